@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const appPort = Number(process.env.E2E_APP_PORT || 5183);
+const standinPort = Number(process.env.E2E_STANDIN_PORT || 8189);
+const chromium: string | null = findChromium();
+
+export const E2E_APP_URL = `http://127.0.0.1:${appPort}/`;
+export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  timeout: 30_000,
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],
+  use: {
+    baseURL: E2E_APP_URL,
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromium ?? undefined,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: `node --import tsx ../dev-server/main.ts`,
+      url: `${E2E_STANDIN_URL}__standin/health`,
+      env: { STANDIN_PORT: String(standinPort) },
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx vite --config ../vite.config.ts --port ${appPort}`,
+      url: E2E_APP_URL,
+      env: { STANDIN_PORT: String(standinPort) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});
