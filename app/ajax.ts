@@ -1,0 +1,519 @@
+import type { LoginContract } from './login-contract';
+
+/*
+ * The app's HTTP client and its REST wrapper.
+ *
+ * Every REST request of screens and stores is described by an `AjaxRequest`
+ * and goes through `RestWrapper.ajax` (the application object's `ajax`), which
+ * settles the single-sign-on token first where needed and hands the request to
+ * `sendHttpRequest`, a small client over `fetch`. Outcomes reach the caller
+ * only through the request's own handlers.
+ */
+
+/** How a request ended, in the words callers test for. */
+export type HttpTextStatus = 'success' | 'notmodified' | 'nocontent' | 'error' | 'timeout' | 'abort' | 'parsererror';
+
+/** The answer (or its absence) as handlers see it. Status 0 means that no answer arrived. */
+export interface HttpResult {
+  readonly url: string;
+  readonly method: string;
+  /** HTTP status; 0 when the server did not answer (network failure, time-out, abort). */
+  readonly status: number;
+  readonly statusText: string;
+  readonly textStatus: HttpTextStatus;
+  /** The answer's body as text ("" for byte answers and when there was no answer). */
+  readonly responseText: string;
+  /** The answer's body parsed as JSON, when it was JSON. */
+  readonly responseJSON?: unknown;
+  getResponseHeader(name: string): string | null;
+  getAllResponseHeaders(): string;
+}
+
+/** A failed request: an HTTP failure with its `status` (0: no answer). */
+export type HttpFailure = HttpResult;
+
+/**
+ * The request handed to the preparation hook just before it is sent: it takes
+ * request headers and handlers for the answer. Handlers attached here run
+ * before the request's own success, error and complete handlers.
+ */
+export interface OutgoingRequest {
+  readonly url: string;
+  readonly method: string;
+  setRequestHeader(name: string, value: string): void;
+  getRequestHeader(name: string): string | null;
+  /** Runs on a successful answer. */
+  done(handler: (result: HttpResult) => void): OutgoingRequest;
+  /** Runs on a failure (status 0 when there was no answer). */
+  fail(handler: (failed: HttpFailure) => void): OutgoingRequest;
+  /** Runs at the end of the request, success or failure. */
+  always(handler: (result: HttpResult) => void): OutgoingRequest;
+  /** Ends the request; its failure handlers receive status 0 with "abort". */
+  abort(): void;
+}
+
+export type RequestBody = string | FormData | Blob | ArrayBuffer | ArrayBufferView | URLSearchParams;
+
+/** The description of one request, as callers fill it. */
+export interface AjaxRequest<T = unknown> {
+  url: string;
+  /** "GET" when absent. */
+  method?: string;
+  /**
+   * The body: text (JSON already stringified by the caller), a multipart
+   * `FormData`, bytes, or a plain object of parameters (the query string of a
+   * GET/HEAD/DELETE request, a form-encoded body otherwise).
+   */
+  data?: RequestBody | Record<string, unknown> | null;
+  /**
+   * Content type of the body; false sends none (multipart bodies get theirs
+   * from the client). A text body without one is sent as a form.
+   */
+  contentType?: string | false;
+  /** Expected answer: "json", "text", or bytes ("arraybuffer", "blob"); from the answer's type when absent. */
+  dataType?: 'json' | 'text' | 'arraybuffer' | 'blob';
+  /** false (every caller): the client must not answer from a cache. */
+  cache?: boolean;
+  /** false: the body is sent exactly as given (bytes, multipart). Plain objects are always encoded. */
+  processData?: boolean;
+  /** Extra request headers. */
+  headers?: Record<string, string>;
+  /** Milliseconds after which the request is given up (status 0, "timeout"); none when absent or 0. */
+  timeout?: number;
+  /** Send cookies and credentials to other origins too. */
+  withCredentials?: boolean;
+  /** Preparation hook run just before sending (callers run `Login.prepareCall` here); false cancels the request. */
+  beforeSend?: (request: OutgoingRequest) => void | boolean;
+  success?: (data: T, textStatus: HttpTextStatus, result: HttpResult) => void;
+  error?: (failed: HttpFailure, textStatus: HttpTextStatus, errorThrown: string) => void;
+  complete?: (result: HttpResult, textStatus: HttpTextStatus) => void;
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A placeholder-free URL: each "{name}" of the template replaced by the URI-encoded value. */
+export function fillUrl(
+  template: string,
+  values: Record<string, string | number | boolean | null | undefined>,
+): string {
+  return template.replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) => {
+    if (!Object.prototype.hasOwnProperty.call(values, name)) return whole;
+    const value = values[name];
+    return value === null || value === undefined ? '' : encodeURIComponent(String(value));
+  });
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function encodeParams(params: Record<string, unknown>): string {
+  const search = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) search.append(key, item === null ? '' : String(item));
+    } else {
+      search.append(key, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value));
+    }
+  }
+  return search.toString();
+}
+
+function appendQuery(url: string, query: string): string {
+  if (!query) return url;
+  const hashAt = url.indexOf('#');
+  const base = hashAt >= 0 ? url.slice(0, hashAt) : url;
+  const hash = hashAt >= 0 ? url.slice(hashAt) : '';
+  return base + (base.includes('?') ? '&' : '?') + query + hash;
+}
+
+const EMPTY_HEADERS = { get: () => null, forEach: () => undefined };
+
+function makeResult(
+  url: string,
+  method: string,
+  status: number,
+  statusText: string,
+  textStatus: HttpTextStatus,
+  responseText: string,
+  responseJSON: unknown,
+  headers: Pick<Headers, 'get' | 'forEach'>,
+): HttpResult {
+  const result: HttpResult = {
+    url,
+    method,
+    status,
+    statusText,
+    textStatus,
+    responseText,
+    getResponseHeader: (name: string) => headers.get(name),
+    getAllResponseHeaders: () => {
+      let all = '';
+      headers.forEach((value, key) => {
+        all += `${key}: ${value}\r\n`;
+      });
+      return all;
+    },
+  };
+  if (responseJSON !== undefined) (result as { responseJSON?: unknown }).responseJSON = responseJSON;
+  return result;
+}
+
+/** Runs a handler so that a fault in it neither stops the other handlers nor turns into a request failure. */
+function runHandler(handler: () => void): void {
+  try {
+    handler();
+  } catch (err) {
+    setTimeout(() => {
+      throw err;
+    }, 0);
+  }
+}
+
+function tryParseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  if (text.trim() === '') return { ok: true, value: null };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function defaultFetch(): FetchLike {
+  return (input, init) => globalThis.fetch(input, init);
+}
+
+/**
+ * Sends one request with `fetch` and reports its outcome to the handlers
+ * attached in the preparation hook first, then to the request's own success
+ * or error handler, then to its complete handler.
+ */
+export function sendHttpRequest<T>(request: AjaxRequest<T>, fetchImpl: FetchLike = defaultFetch()): void {
+  const method = (request.method ?? 'GET').toUpperCase();
+  let url = request.url;
+  const headers = new Map<string, { name: string; value: string }>();
+  const setHeader = (name: string, value: string) => headers.set(name.toLowerCase(), { name, value });
+
+  const doneHooks: ((r: HttpResult) => void)[] = [];
+  const failHooks: ((r: HttpFailure) => void)[] = [];
+  const alwaysHooks: ((r: HttpResult) => void)[] = [];
+  const controller = new AbortController();
+  let settled = false;
+  let endedBy: HttpTextStatus | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const finish = (result: HttpResult, data?: unknown, errorThrown = '') => {
+    if (settled) return;
+    settled = true;
+    if (timer !== undefined) clearTimeout(timer);
+    const ok = result.textStatus === 'success' || result.textStatus === 'notmodified' || result.textStatus === 'nocontent';
+    for (const hook of ok ? doneHooks : failHooks) runHandler(() => hook(result));
+    for (const hook of alwaysHooks) runHandler(() => hook(result));
+    if (ok) {
+      if (request.success) runHandler(() => request.success!(data as T, result.textStatus, result));
+    } else if (request.error) {
+      runHandler(() => request.error!(result, result.textStatus, errorThrown || result.statusText));
+    }
+    if (request.complete) runHandler(() => request.complete!(result, result.textStatus));
+  };
+  const noAnswer = (textStatus: HttpTextStatus, reason: string) =>
+    finish(makeResult(url, method, 0, reason, textStatus, '', undefined, EMPTY_HEADERS), undefined, reason);
+
+  // Body and query string.
+  let body: BodyInit | undefined;
+  const data = request.data;
+  const bodyless = method === 'GET' || method === 'HEAD';
+  if (data !== undefined && data !== null) {
+    if (isPlainObject(data)) {
+      const encoded = encodeParams(data);
+      if (bodyless || method === 'DELETE') url = appendQuery(url, encoded);
+      else {
+        body = encoded;
+        if (request.contentType === undefined) setHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+      }
+    } else if (bodyless) {
+      if (typeof data === 'string' || data instanceof URLSearchParams) url = appendQuery(url, String(data));
+    } else {
+      body = data as BodyInit;
+      if (request.contentType === undefined && typeof data === 'string') {
+        setHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
+      }
+    }
+  }
+  if (typeof request.contentType === 'string' && request.contentType !== '' && body !== undefined) {
+    setHeader('Content-Type', request.contentType);
+  }
+  if (request.dataType === 'json') setHeader('Accept', 'application/json, text/javascript, */*; q=0.01');
+  for (const [name, value] of Object.entries(request.headers ?? {})) setHeader(name, value);
+
+  const outgoing: OutgoingRequest = {
+    get url() {
+      return url;
+    },
+    method,
+    setRequestHeader: (name, value) => setHeader(name, String(value)),
+    getRequestHeader: (name) => headers.get(name.toLowerCase())?.value ?? null,
+    done(handler) {
+      doneHooks.push(handler);
+      return outgoing;
+    },
+    fail(handler) {
+      failHooks.push(handler);
+      return outgoing;
+    },
+    always(handler) {
+      alwaysHooks.push(handler);
+      return outgoing;
+    },
+    abort() {
+      if (settled) return;
+      endedBy = 'abort';
+      controller.abort();
+      noAnswer('abort', 'abort');
+    },
+  };
+
+  if (request.beforeSend) {
+    let proceed: void | boolean;
+    try {
+      proceed = request.beforeSend(outgoing);
+    } catch (err) {
+      // A preparation that cannot run (no login yet, say) ends the request as
+      // unanswered, so the caller's error path still runs.
+      noAnswer('error', err instanceof Error ? err.message : String(err));
+      return;
+    }
+    if (proceed === false) {
+      settled = true; // cancelled by the caller: nothing is sent and nothing reported
+      return;
+    }
+    if (settled) return; // aborted inside the hook
+  }
+
+  if (request.timeout && request.timeout > 0) {
+    timer = setTimeout(() => {
+      endedBy = 'timeout';
+      controller.abort();
+      noAnswer('timeout', 'timeout');
+    }, request.timeout);
+  }
+
+  const init: RequestInit = {
+    method,
+    headers: Array.from(headers.values()).map(({ name, value }) => [name, value] as [string, string]),
+    body,
+    signal: controller.signal,
+  };
+  if (request.cache === false) init.cache = 'no-store';
+  if (request.withCredentials) init.credentials = 'include';
+
+  void (async () => {
+    let response: Response;
+    try {
+      response = await fetchImpl(url, init);
+    } catch (err) {
+      if (endedBy) return; // time-out or abort already reported
+      noAnswer('error', err instanceof Error ? err.message : 'error');
+      return;
+    }
+    if (settled) return;
+    const status = response.status;
+    const ok = (status >= 200 && status < 300) || status === 304;
+    const wantsBytes = request.dataType === 'arraybuffer' || request.dataType === 'blob';
+    try {
+      if (ok && wantsBytes) {
+        const bytes = request.dataType === 'blob' ? await response.blob() : await response.arrayBuffer();
+        if (settled) return;
+        finish(makeResult(url, method, status, response.statusText, 'success', '', undefined, response.headers), bytes);
+        return;
+      }
+      const text = status === 204 || method === 'HEAD' ? '' : await response.text();
+      if (settled) return;
+      const type = response.headers.get('content-type') ?? '';
+      const isJson = request.dataType === 'json' || (request.dataType === undefined && /[/+]json\b/i.test(type));
+      const parsed = isJson || /[/+]json\b/i.test(type) ? tryParseJson(text) : { ok: false as const };
+      const json = parsed.ok ? parsed.value : undefined;
+      if (!ok) {
+        finish(makeResult(url, method, status, response.statusText, 'error', text, json, response.headers));
+        return;
+      }
+      const textStatus: HttpTextStatus = status === 204 ? 'nocontent' : status === 304 ? 'notmodified' : 'success';
+      if (isJson && !parsed.ok) {
+        finish(
+          makeResult(url, method, status, response.statusText, 'parsererror', text, undefined, response.headers),
+          undefined,
+          'parsererror',
+        );
+        return;
+      }
+      finish(makeResult(url, method, status, response.statusText, textStatus, text, json, response.headers), isJson ? json : text);
+    } catch (err) {
+      if (settled) return;
+      // The body could not be read: the answer is incomplete, treat it as none.
+      noAnswer(endedBy ?? 'error', err instanceof Error ? err.message : 'error');
+    }
+  })();
+}
+
+/** The settings of the current environment that the REST wrapper reads. */
+export interface RestEnvironment {
+  /** Base URL of the single-sign-on service (`service_sso2`); absent when the environment has none. */
+  getServiceSSO2(): string | null | undefined;
+  /** Base URL of the token exchange (`service_sso2_exchange_token`). */
+  getServiceSSO2ExchangeToken(): string | null | undefined;
+  /** Base URL of the main services (`service_endpoint`). */
+  getServicesHost(): string | null | undefined;
+}
+
+export interface RestWrapperDeps {
+  /** The current environment (built afresh on each call by the application object). */
+  getEnvironment(): RestEnvironment;
+  /** The login, or null while none has been created yet. */
+  getLogin(): LoginContract | null | undefined;
+  /** The application's REST error dialog. */
+  alertRestError(failed: HttpFailure, followUp?: () => void, title?: string): void;
+  /** The HTTP transport; the global `fetch` when absent. */
+  fetch?: FetchLike;
+}
+
+/** Login context sent with every token exchange. */
+export const SSO_EXCHANGE_LOGIN_CONTEXT = 'ZUZUZO';
+
+function isPresent(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The one REST wrapper: settles the single-sign-on token where the environment
+ * needs it, then sends the request. It keeps no state between calls.
+ */
+export class RestWrapper {
+  private readonly deps: RestWrapperDeps;
+
+  constructor(deps: RestWrapperDeps) {
+    this.deps = deps;
+  }
+
+  private send<T>(request: AjaxRequest<T>): void {
+    sendHttpRequest(request, this.deps.fetch);
+  }
+
+  /**
+   * Sends the request, possibly after a token step:
+   * 1. environment with single sign-on and no OAuth2 token: the login renews
+   *    its single-sign-on token when older than 4 minutes, then the request
+   *    goes out as given;
+   * 2. a request to a service that accepts only a single-sign-on JWT
+   *    (serviceRequireSSO2): a token is obtained by exchange and the request
+   *    goes out with "Authorization: JWT <token>" as its only prepared header;
+   * 3. otherwise the request goes out as given.
+   */
+  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2 = false): void {
+    const env = this.deps.getEnvironment();
+    const login = this.deps.getLogin() ?? null;
+
+    if (isPresent(env.getServiceSSO2()) && !(login?.hasAccessToken() ?? false)) {
+      if (!login) {
+        // No login yet: there is no token to renew.
+        this.send(request);
+        return;
+      }
+      login.refreshSSO2AuthToken(
+        () => this.send(request),
+        (failed) => {
+          if (request.error) {
+            runHandler(() => request.error!(failed, failed.textStatus, failed.statusText));
+          } else {
+            // Nobody waits for this failure: show it, so the request does not vanish silently.
+            this.deps.alertRestError(failed);
+          }
+          if (request.complete) runHandler(() => request.complete!(failed, failed.textStatus));
+        },
+      );
+      return;
+    }
+
+    if (serviceRequireSSO2) {
+      this.getSSO2token(
+        (token) => {
+          this.send({
+            ...request,
+            beforeSend: (outgoing) => {
+              outgoing.setRequestHeader('Authorization', `JWT ${token}`);
+            },
+          });
+        },
+        (failed) => {
+          if (request.error) runHandler(() => request.error!(failed, failed.textStatus, failed.statusText));
+          if (request.complete) runHandler(() => request.complete!(failed, failed.textStatus));
+        },
+      );
+      return;
+    }
+
+    this.send(request);
+  }
+
+  /**
+   * Obtains a fresh single-sign-on JWT: the first-generation token of the
+   * services host ("sso/ssotoken", with the user's ordinary credentials) is
+   * exchanged at "exchange-sso1". A failure of either step is shown as a REST
+   * error; onFailure runs when the user closes it.
+   */
+  getSSO2token(onSuccess: (token: string) => void, onFailure: (failed: HttpFailure) => void): void {
+    const env = this.deps.getEnvironment();
+    const fail = (failed: HttpFailure) => this.deps.alertRestError(failed, () => onFailure(failed));
+    const host = env.getServicesHost();
+    const exchange = env.getServiceSSO2ExchangeToken();
+    if (!isPresent(host) || !isPresent(exchange)) {
+      // A misconfigured environment: no service can answer.
+      fail(notSent(isPresent(host) ? `${host}sso/ssotoken` : 'sso/ssotoken', 'single-sign-on service not configured'));
+      return;
+    }
+    const login = this.deps.getLogin() ?? null;
+    this.send<{ new_token?: unknown }>({
+      url: `${host}sso/ssotoken`,
+      method: 'GET',
+      dataType: 'json',
+      cache: false,
+      beforeSend: login ? (outgoing) => login.prepareCall(outgoing) : undefined,
+      success: (answer, _status, result) => {
+        const ssoToken = answer?.new_token;
+        if (typeof ssoToken !== 'string' || ssoToken === '') {
+          fail(unusableAnswer(result));
+          return;
+        }
+        this.send<{ auth_token?: unknown }>({
+          url: `${exchange}exchange-sso1`,
+          method: 'POST',
+          contentType: 'application/json',
+          data: JSON.stringify({ ssoToken, loginContext: SSO_EXCHANGE_LOGIN_CONTEXT }),
+          dataType: 'json',
+          cache: false,
+          success: (exchanged, _s, exchangeResult) => {
+            const token = exchanged?.auth_token;
+            if (typeof token !== 'string' || token === '') {
+              fail(unusableAnswer(exchangeResult));
+              return;
+            }
+            onSuccess(token);
+          },
+          error: (failed) => fail(failed),
+        });
+      },
+      error: (failed) => fail(failed),
+    });
+  }
+}
+
+/** A successful answer that lacks what was asked for, reported like an unreadable answer. */
+function unusableAnswer(result: HttpResult): HttpFailure {
+  return { ...result, textStatus: 'parsererror' };
+}
+
+function notSent(url: string, reason: string): HttpFailure {
+  return makeResult(url, 'GET', 0, reason, 'error', '', undefined, EMPTY_HEADERS);
+}

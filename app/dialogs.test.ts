@@ -1,0 +1,274 @@
+// @vitest-environment happy-dom
+import type Framework7 from 'framework7';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dialogs, type DialogCreateParams, type DialogHandle, type DialogHost } from './dialogs';
+
+// The real Framework7 app instance must satisfy the narrow interface.
+const _framework7IsAHost: (app: Framework7) => DialogHost = (app) => app;
+void _framework7IsAHost;
+
+const TEXTS: Record<string, string> = {
+  error: 'Error',
+  warning: 'Warning',
+  close: 'Close',
+  load_data_preloader: 'Loading data...',
+  no_response_error: 'No answer',
+  bad_request_error: 'Bad request',
+  unauthorized_error: 'Unauthorized',
+  forbidden_error: 'Forbidden',
+  not_found_error: 'Not found',
+  internal_server_error: 'Server error',
+  generic_rest_error: 'Error {error_status} from server ({error_status})',
+  generic_error_occurred: 'Something went wrong',
+  no_subject_selected: 'No farm selected',
+  switch_to_subject_selection: 'Choose a farm',
+};
+
+interface Alert {
+  text: string;
+  title: string;
+  callback?: () => void;
+}
+
+class FakeHost implements DialogHost {
+  alerts: Alert[] = [];
+  created: DialogCreateParams[] = [];
+  preloaders: { text: string | undefined; open: boolean }[] = [];
+  indicatorShown = false;
+  indicatorShows = 0;
+
+  dialog = {
+    alert: (text: string, title: string, callback?: () => void): DialogHandle => {
+      this.alerts.push({ text, title, callback });
+      return { close: () => undefined };
+    },
+    confirm: (): DialogHandle => ({ close: () => undefined }),
+    preloader: (title?: string): DialogHandle => {
+      const entry = { text: title, open: true };
+      this.preloaders.push(entry);
+      return { close: () => (entry.open = false) };
+    },
+    progress: () => ({ close() {}, setProgress() {}, setText() {}, setTitle() {} }),
+    create: (params: DialogCreateParams) => {
+      this.created.push(params);
+      return { open: () => undefined, close: () => undefined };
+    },
+  };
+  preloader = {
+    show: () => {
+      this.indicatorShown = true;
+      this.indicatorShows++;
+    },
+    hide: () => {
+      this.indicatorShown = false;
+    },
+  };
+
+  /** The texts of the preloader dialogs still open. */
+  openPreloaders(): (string | undefined)[] {
+    return this.preloaders.filter((p) => p.open).map((p) => p.text);
+  }
+}
+
+let host: FakeHost;
+let dialogs: Dialogs;
+const switchToSubject = vi.fn();
+const showTab = vi.fn();
+
+beforeEach(() => {
+  host = new FakeHost();
+  switchToSubject.mockReset();
+  showTab.mockReset();
+  dialogs = new Dialogs(host, { translate: (key) => TEXTS[key], switchToSubject, showTab });
+});
+
+function lastAlert(): Alert {
+  expect(host.alerts.length).toBeGreaterThan(0);
+  return host.alerts[host.alerts.length - 1];
+}
+
+describe('modal preloader', () => {
+  it('shows the default text and one ordinary hide closes however many shows came before', () => {
+    dialogs.showModalPreloader();
+    dialogs.showModalPreloader();
+    expect(host.openPreloaders()).toEqual(['Loading data...']);
+    dialogs.hideModalPreloader();
+    expect(host.openPreloaders()).toEqual([]);
+    expect(dialogs.currentPreloader).toBe(false);
+  });
+
+  it('replaces an open preloader by one with the new text', () => {
+    dialogs.showModalPreloader('a');
+    dialogs.showModalPreloader('b');
+    expect(host.openPreloaders()).toEqual(['b']);
+  });
+
+  it('keeps a forced preloader through shows and ordinary hides until a forced hide', () => {
+    dialogs.showModalPreloader('sync', true);
+    dialogs.showModalPreloader('other step');
+    dialogs.hideModalPreloader();
+    expect(host.openPreloaders()).toEqual(['sync']);
+    expect(dialogs.preloaderForced).toBe(true);
+    dialogs.hideModalPreloader(true);
+    expect(host.openPreloaders()).toEqual([]);
+    expect(dialogs.preloaderForced).toBe(false);
+  });
+
+  it('makes an open preloader forced with its earlier text', () => {
+    dialogs.showModalPreloader('first');
+    dialogs.showModalPreloader('second', true);
+    expect(host.openPreloaders()).toEqual(['first']);
+    dialogs.hideModalPreloader();
+    expect(host.openPreloaders()).toEqual(['first']);
+    dialogs.hideModalPreloader(true);
+    expect(host.openPreloaders()).toEqual([]);
+  });
+
+  it('a forced hide with nothing on screen only clears the forced state', () => {
+    dialogs.preloaderForced = true;
+    dialogs.hideModalPreloader(true);
+    expect(dialogs.preloaderForced).toBe(false);
+    dialogs.showModalPreloader('x');
+    expect(host.openPreloaders()).toEqual(['x']);
+  });
+
+  it('uses the plain indicator while translations are not loaded', () => {
+    const early = new Dialogs(host, { translate: () => undefined });
+    early.showModalPreloader();
+    expect(host.indicatorShown).toBe(true);
+    expect(early.currentPreloader).toBe(true);
+    expect(host.preloaders).toEqual([]);
+    early.hideModalPreloader();
+    expect(host.indicatorShown).toBe(false);
+    expect(early.currentPreloader).toBe(false);
+  });
+
+  it('forgets the preloader even when closing it fails', () => {
+    dialogs.currentPreloader = {
+      close: () => {
+        throw new Error('gone');
+      },
+    };
+    expect(() => dialogs.hideModalPreloader()).toThrow('gone');
+    expect(dialogs.currentPreloader).toBe(false);
+  });
+});
+
+describe('alertRestError', () => {
+  const table: [status: number, text: string, title: string][] = [
+    [0, 'No answer', 'Error'],
+    [400, 'Bad request', 'Error'],
+    [401, 'Unauthorized', 'Warning'],
+    [403, 'Forbidden', 'Error'],
+    [404, 'Not found', 'Error'],
+    [500, 'Server error', 'Error'],
+    [502, 'Error 502 from server ({error_status})', 'Error'],
+    [418, 'Error 418 from server ({error_status})', 'Error'],
+  ];
+
+  it.each(table)('status %i: %s titled %s', (status, text, title) => {
+    dialogs.alertRestError({ status });
+    expect(lastAlert()).toMatchObject({ text, title });
+  });
+
+  it("puts the caller's title over the default one, also for no answer and 401", () => {
+    dialogs.alertRestError({ status: 0 }, undefined, 'Loading plots');
+    expect(lastAlert()).toMatchObject({ text: 'No answer', title: 'Loading plots' });
+    dialogs.alertRestError({ status: 401 }, undefined, 'Loading plots');
+    expect(lastAlert()).toMatchObject({ text: 'Unauthorized', title: 'Loading plots' });
+  });
+
+  it('ignores the body and headers of the answer, and escapes the caller title', () => {
+    dialogs.alertRestError(
+      { status: 500, responseText: '<img src=x onerror=alert(1)>Boom' } as { status: number },
+      undefined,
+      '<img src=x onerror=alert(1)>Plots',
+    );
+    expect(lastAlert()).toMatchObject({ text: 'Server error', title: 'Plots' });
+  });
+
+  it('stays silent for 401 once the session-expired notice came, running the follow-up at once', () => {
+    const followUp = vi.fn();
+    dialogs.reloadOn401 = true;
+    dialogs.alertRestError({ status: 401 }, followUp);
+    expect(host.alerts).toEqual([]);
+    expect(followUp).toHaveBeenCalledOnce();
+    // Other statuses are still shown.
+    dialogs.alertRestError({ status: 0 });
+    expect(lastAlert().text).toBe('No answer');
+  });
+
+  it('runs the follow-up only when OK is tapped', () => {
+    const followUp = vi.fn();
+    dialogs.alertRestError({ status: 404 }, followUp);
+    expect(followUp).not.toHaveBeenCalled();
+    lastAlert().callback?.();
+    expect(followUp).toHaveBeenCalledOnce();
+  });
+});
+
+describe('alertError', () => {
+  const cases: [name: string, failure: unknown, title: string | undefined, text: string, shownTitle: string][] = [
+    ['a text', 'Plot not saved', undefined, 'Plot not saved', 'Error'],
+    ['a text with a title', 'Plot not saved', 'Plots', 'Plot not saved', 'Plots'],
+    ['a failed request', { status: 403 }, undefined, 'Forbidden', 'Error'],
+    ['a failed request with a title', { status: 401 }, 'Sync', 'Unauthorized', 'Sync'],
+    ['status and message: goes by status', { status: 404, message: 'ignored' }, undefined, 'Not found', 'Error'],
+    ['a message', { message: 'Disk full' }, undefined, 'Disk full', 'Error'],
+    ['a message with its title', { message: 'Disk full', title: 'Storage' }, undefined, 'Disk full', 'Storage'],
+    ['caller title beats the object title', { message: 'Disk full', title: 'Storage' }, 'Photos', 'Disk full', 'Photos'],
+    ['empty caller title leaves the object title', { message: 'Disk full', title: 'Storage' }, '', 'Disk full', 'Storage'],
+    ['an Error object', new Error('Query failed'), undefined, 'Query failed', 'Error'],
+    ['an empty object', {}, undefined, 'Something went wrong', 'Error'],
+    ['no value', undefined, undefined, 'Something went wrong', 'Error'],
+    ['null', null, undefined, 'Something went wrong', 'Error'],
+    ['a number', 42, undefined, 'Something went wrong', 'Error'],
+    ['an empty text', '', undefined, 'Something went wrong', 'Error'],
+    ['an empty message', { message: '' }, undefined, 'Something went wrong', 'Error'],
+  ];
+
+  it.each(cases)('%s', (_name, failure, title, text, shownTitle) => {
+    dialogs.alertError(failure, undefined, title);
+    expect(host.alerts).toHaveLength(1);
+    expect(lastAlert()).toMatchObject({ text, title: shownTitle });
+  });
+
+  it('passes the follow-up on unchanged, also through the 401 silence', () => {
+    const followUp = vi.fn();
+    dialogs.alertError('x', followUp);
+    lastAlert().callback?.();
+    dialogs.reloadOn401 = true;
+    dialogs.alertError({ status: 401 }, followUp);
+    expect(followUp).toHaveBeenCalledTimes(2);
+  });
+
+  it('sanitises server markup in messages and titles, keeping line breaks', () => {
+    dialogs.alertError({
+      message: 'Line 1<br>Line 2<script>alert(1)</script><img src=x onerror="alert(2)"><b onclick="x()">bold</b>',
+      title: '<a href="javascript:alert(3)">Server</a>',
+    });
+    expect(lastAlert()).toMatchObject({ text: 'Line 1<br>Line 2<b>bold</b>', title: 'Server' });
+  });
+});
+
+describe('alertOtherError', () => {
+  it('titles with "error" unless a title is given', () => {
+    dialogs.alertOtherError('a<br>b');
+    expect(lastAlert()).toMatchObject({ text: 'a<br>b', title: 'Error' });
+    dialogs.alertOtherError('c', null, 'Mine');
+    expect(lastAlert()).toMatchObject({ text: 'c', title: 'Mine' });
+  });
+});
+
+describe('switchToFarmer', () => {
+  it('offers the farm choice and the home tab, stacked', () => {
+    dialogs.switchToFarmer();
+    const params = host.created[0];
+    expect(params).toMatchObject({ title: 'Warning', text: 'No farm selected', verticalButtons: true });
+    expect(params.buttons?.map((b) => b.text)).toEqual(['Choose a farm', 'Close']);
+    params.buttons?.[0].onClick?.();
+    expect(switchToSubject).toHaveBeenCalledWith(true, null);
+    params.buttons?.[1].onClick?.();
+    expect(showTab).toHaveBeenCalledWith('#viewHome');
+  });
+});

@@ -1,0 +1,238 @@
+import { i18n, t } from './i18n';
+import { sanitizeMarkup } from './markup';
+
+/*
+ * The modal preloader and the failure dialogs of the application object.
+ * Every failure reaches the user through `alertOtherError`, `alertRestError`
+ * or `alertError`, so the message, the title and the preloader rules are the
+ * same on every screen and in every store.
+ */
+
+/** An open dialog of the screen framework. */
+export interface DialogHandle {
+  close(animate?: boolean): void;
+}
+
+/** A progress dialog (percentage bar with a changeable text). */
+export interface ProgressDialogHandle extends DialogHandle {
+  setProgress(progress: number, duration?: number): void;
+  setText(text: string): void;
+  setTitle(title: string): void;
+}
+
+export interface DialogButtonParams {
+  text: string;
+  strong?: boolean;
+  color?: string;
+  /** Whether a tap closes the dialog (default true). */
+  close?: boolean;
+  onClick?: () => void;
+}
+
+export interface DialogCreateParams {
+  title?: string;
+  text?: string;
+  content?: string;
+  buttons?: DialogButtonParams[];
+  verticalButtons?: boolean;
+  destroyOnClose?: boolean;
+  closeByBackdropClick?: boolean;
+}
+
+/**
+ * The part of the screen framework's application object that the dialogs use;
+ * the Framework7 app instance satisfies it as it is.
+ */
+export interface DialogHost {
+  dialog: {
+    alert(text: string, title: string, callback?: () => void): DialogHandle;
+    confirm(text: string, title: string, callbackOk?: () => void, callbackCancel?: () => void): DialogHandle;
+    preloader(title?: string, color?: string): DialogHandle;
+    progress(title?: string, progress?: number, color?: string): ProgressDialogHandle;
+    create(params: DialogCreateParams): DialogHandle & { open(animate?: boolean): void };
+  };
+  /** The plain preloader indicator (no text). */
+  preloader: {
+    show(color?: string): void;
+    hide(): void;
+  };
+}
+
+/**
+ * A failure as it travels through the app: a text, a failed HTTP request
+ * (an object with `status`) or an object with `message` and an optional
+ * `title`. Anything else is shown as a generic failure.
+ */
+export type Failure = unknown;
+
+/** A failed HTTP request as far as its dialog cares: only the status matters. */
+export interface FailedRequestLike {
+  status?: unknown;
+}
+
+export interface DialogsOptions {
+  /**
+   * Translation of a key; undefined while translations are not loaded yet.
+   * Defaults to the app's translation instance.
+   */
+  translate?: (key: string) => string | undefined;
+  /** Resets the farm part of the profile tab and shows it (the app's `switchToSubject`). */
+  switchToSubject?: (reset: boolean, subjectId?: string | number | null) => void;
+  /** Shows a tab view by its selector ("#viewHome"). */
+  showTab?: (tabSelector: string) => void;
+}
+
+export type FollowUp = () => void;
+
+function defaultTranslate(key: string): string | undefined {
+  if (!i18n.isInitialized) return undefined;
+  const text = t(key);
+  return text === '' ? undefined : text;
+}
+
+function isGiven(title: string | null | undefined): title is string {
+  return typeof title === 'string' && title !== '';
+}
+
+/**
+ * Preloader state and failure dialogs. The application object owns one and
+ * forwards its `showModalPreloader`, `hideModalPreloader`, `alert*`,
+ * `switchToFarmer` and the `currentPreloader`, `preloaderForced` and
+ * `reloadOn401` fields to it.
+ */
+export class Dialogs {
+  /** What is on screen: false (nothing), true (the plain indicator) or the open preloader dialog. */
+  currentPreloader: false | true | DialogHandle = false;
+  /** While true, neither a show nor an ordinary hide changes the preloader. */
+  preloaderForced = false;
+  /** Set by the login when an expired session makes the app reload: 401 alerts then stay silent. */
+  reloadOn401 = false;
+
+  private readonly host: DialogHost;
+  private readonly options: DialogsOptions;
+
+  constructor(host: DialogHost, options: DialogsOptions = {}) {
+    this.host = host;
+    this.options = options;
+  }
+
+  private tr(key: string): string {
+    return (this.options.translate ?? defaultTranslate)(key) ?? key;
+  }
+
+  /** Shows the modal preloader with the text ("load_data_preloader" without one); forced: stays until a forced hide. */
+  showModalPreloader(text?: string | null, forced = false): void {
+    if (forced) this.preloaderForced = true;
+    this.hideModalPreloader();
+    if (this.currentPreloader !== false) return;
+    let shown = isGiven(text) ? sanitizeMarkup(text) : undefined;
+    if (shown === undefined) shown = (this.options.translate ?? defaultTranslate)('load_data_preloader');
+    if (shown === undefined) {
+      this.host.preloader.show();
+      this.currentPreloader = true;
+    } else {
+      this.currentPreloader = this.host.dialog.preloader(shown);
+    }
+  }
+
+  /** Closes the preloader unless it is forced; force clears the forced state and closes it. */
+  hideModalPreloader(force = false): void {
+    if (force) this.preloaderForced = false;
+    if (this.currentPreloader === false || this.preloaderForced) return;
+    const current = this.currentPreloader;
+    // Forget it first: a failing close must not leave the state claiming a preloader.
+    this.currentPreloader = false;
+    if (current === true) this.host.preloader.hide();
+    else current.close();
+  }
+
+  /** Alert with the text, titled with the given title or "error". */
+  alertOtherError(text: string, followUp?: FollowUp | null, title?: string | null): void {
+    const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr('error');
+    this.host.dialog.alert(sanitizeMarkup(text), shownTitle, followUp ?? undefined);
+  }
+
+  /** Alert for a failed HTTP request: the message depends only on its status. */
+  alertRestError(failed: FailedRequestLike | null | undefined, followUp?: FollowUp | null, title?: string | null): void {
+    const status = failed?.status;
+    let key: string;
+    let defaultTitle = 'error';
+    if (status === 0 || status === undefined || status === null) {
+      key = 'no_response_error';
+    } else if (this.reloadOn401 && status === 401) {
+      // The session-expired notice is already on screen and the app reloads.
+      if (followUp) followUp();
+      return;
+    } else if (status === 400) {
+      key = 'bad_request_error';
+    } else if (status === 401) {
+      key = 'unauthorized_error';
+      defaultTitle = 'warning';
+    } else if (status === 403) {
+      key = 'forbidden_error';
+    } else if (status === 404) {
+      key = 'not_found_error';
+    } else if (status === 500) {
+      key = 'internal_server_error';
+    } else {
+      key = 'generic_rest_error';
+    }
+    let message = this.tr(key);
+    if (key === 'generic_rest_error') message = message.replace('{error_status}', () => escapeStatus(status));
+    const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr(defaultTitle);
+    this.host.dialog.alert(message, shownTitle, followUp ?? undefined);
+  }
+
+  /** Alert for a failure of any of the three shapes: text, failed request ({status}), or {message, title?}. */
+  alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void {
+    if (typeof failure === 'string') {
+      if (failure.trim() === '') this.alertOtherError(this.tr('generic_error_occurred'), followUp, title);
+      else this.alertOtherError(failure, followUp, title);
+      return;
+    }
+    if (failure !== null && typeof failure === 'object') {
+      const record = failure as Record<string, unknown>;
+      if ('status' in record) {
+        this.alertRestError(record as FailedRequestLike, followUp, title);
+        return;
+      }
+      if ('message' in record) {
+        const message = record.message;
+        const ownTitle = typeof record.title === 'string' ? record.title : undefined;
+        const shownTitle = isGiven(title) ? title : isGiven(ownTitle) ? ownTitle : undefined;
+        const text =
+          message === null || message === undefined || String(message).trim() === ''
+            ? this.tr('generic_error_occurred')
+            : String(message);
+        this.alertOtherError(text, followUp, shownTitle);
+        return;
+      }
+    }
+    this.alertOtherError(this.tr('generic_error_occurred'), followUp, title);
+  }
+
+  /** Tells the user that no farm is selected: go to the farm choice, or close to the home tab. */
+  switchToFarmer(): void {
+    const dialog = this.host.dialog.create({
+      title: this.tr('warning'),
+      text: this.tr('no_subject_selected'),
+      verticalButtons: true,
+      destroyOnClose: true,
+      buttons: [
+        {
+          text: this.tr('switch_to_subject_selection'),
+          onClick: () => this.options.switchToSubject?.(true, null),
+        },
+        {
+          text: this.tr('close'),
+          onClick: () => this.options.showTab?.('#viewHome'),
+        },
+      ],
+    });
+    dialog.open();
+  }
+}
+
+function escapeStatus(status: unknown): string {
+  return sanitizeMarkup(String(status));
+}

@@ -1,0 +1,157 @@
+/**
+ * Markup helpers for texts that reach the screen as HTML.
+ *
+ * Dialog texts and titles are markup (callers join lines with "<br>"), but a
+ * good part of what callers hand in comes from servers: error messages,
+ * titles, names. Such text is either escaped (`escapeHtml`) or reduced to a
+ * small set of harmless formatting elements (`sanitizeMarkup`), so that no
+ * server answer can run script or load content inside the web view.
+ */
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** The text with the five HTML-special characters replaced by entities; null/undefined give "". */
+export function escapeHtml(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  return String(text).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}
+
+/** Formatting elements kept by the sanitiser (without any attribute). */
+const ALLOWED_ELEMENTS = new Set([
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'sub',
+  'sup',
+  'p',
+  'div',
+  'span',
+  'ul',
+  'ol',
+  'li',
+  'br',
+  'hr',
+  'pre',
+  'code',
+]);
+
+const VOID_ELEMENTS = new Set(['br', 'hr']);
+
+/** Elements dropped together with everything inside them. */
+const DROPPED_ELEMENTS = new Set([
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'noscript',
+  'template',
+  'svg',
+  'math',
+  'link',
+  'meta',
+  'base',
+  'head',
+  'title',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'img',
+  'picture',
+  'video',
+  'audio',
+  'source',
+  'track',
+  'canvas',
+]);
+
+// Node type numbers of the DOM standard (kept local: Node may not exist here).
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
+const CDATA_SECTION_NODE = 4;
+
+interface MarkupNode {
+  nodeType: number;
+  nodeName: string;
+  textContent: string | null;
+  childNodes: ArrayLike<MarkupNode>;
+}
+
+function serialize(nodes: ArrayLike<MarkupNode>): string {
+  let out = '';
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    if (node.nodeType === TEXT_NODE || node.nodeType === CDATA_SECTION_NODE) {
+      out += escapeHtml(node.textContent ?? '');
+    } else if (node.nodeType === ELEMENT_NODE) {
+      const tag = node.nodeName.toLowerCase();
+      if (DROPPED_ELEMENTS.has(tag)) continue;
+      if (!ALLOWED_ELEMENTS.has(tag)) {
+        // Unknown or unsafe element (a link, a custom tag): keep its text only.
+        out += serialize(node.childNodes);
+      } else if (VOID_ELEMENTS.has(tag)) {
+        out += `<${tag}>`;
+      } else {
+        out += `<${tag}>${serialize(node.childNodes)}</${tag}>`;
+      }
+    }
+    // Comments, processing instructions and the like are dropped.
+  }
+  return out;
+}
+
+function parseFragment(markup: string): ArrayLike<MarkupNode> | null {
+  const g = globalThis as {
+    document?: { createElement(tag: string): unknown };
+    DOMParser?: new () => { parseFromString(text: string, type: string): { body: MarkupNode | null } };
+  };
+  try {
+    if (g.document && typeof g.document.createElement === 'function') {
+      // A template's content is inert: nothing in it loads or runs while parsed.
+      const template = g.document.createElement('template') as { innerHTML: string; content?: MarkupNode };
+      if (template && 'content' in template && template.content) {
+        template.innerHTML = markup;
+        return template.content.childNodes;
+      }
+    }
+    if (typeof g.DOMParser === 'function') {
+      const parsed = new g.DOMParser().parseFromString(markup, 'text/html');
+      return parsed.body ? parsed.body.childNodes : null;
+    }
+  } catch {
+    // fall through to the parser-free form
+  }
+  return null;
+}
+
+/**
+ * Server or caller markup reduced to plain formatting: only the elements of a
+ * small allow-list survive, without attributes; scripts, frames, images, forms
+ * and styles go with their content; any other element (links included) is
+ * replaced by its text. Where no HTML parser exists (Node), the text is
+ * escaped and only line breaks are kept.
+ */
+export function sanitizeMarkup(markup: unknown): string {
+  if (markup === null || markup === undefined) return '';
+  const text = String(markup);
+  if (!/[<&>]/.test(text)) return escapeHtml(text);
+  const nodes = parseFragment(text);
+  if (nodes) return serialize(nodes);
+  return escapeHtml(text).replace(/&lt;br\s*\/?&gt;/gi, '<br>');
+}
