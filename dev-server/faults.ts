@@ -1,0 +1,126 @@
+/**
+ * Injected faults: rules that make matching requests answer a given status,
+ * wait before answering, or never answer at all.
+ */
+
+export interface FaultSpec {
+  /** HTTP method to match, any letter case; absent matches every method. */
+  method?: string;
+  /** Exact path, or a prefix ending in "*" ("/services/*"); the query is not compared. */
+  path: string;
+  /** Answer with this status instead of the route's answer. */
+  status?: number;
+  /** Body of the injected answer: a string is sent as text, anything else as JSON. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Wait this long first; without `status` the route then answers as usual. */
+  delayMs?: number;
+  /** Hold the request open and never answer. */
+  noAnswer?: boolean;
+  /** How many requests the fault applies to; absent: every request until removed. */
+  times?: number;
+}
+
+export interface Fault extends FaultSpec {
+  id: number;
+  /** Requests the fault has applied to. */
+  hits: number;
+  /** Requests it still applies to, or null for no limit. */
+  remaining: number | null;
+}
+
+/** Longest delay a fault may ask for: ten minutes. */
+export const MAX_FAULT_DELAY_MS = 10 * 60 * 1000;
+
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** Checks a fault description from the control API; answers the fault or the list of problems. */
+export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | { ok: false; problems: string[] } {
+  const problems: string[] = [];
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return { ok: false, problems: ['a JSON object is required'] };
+  const value = input as Record<string, unknown>;
+  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'times']);
+  for (const key of Object.keys(value)) if (!known.has(key)) problems.push(`unknown member "${key}"`);
+  if (typeof value.path !== 'string' || !value.path.startsWith('/')) problems.push('"path" must be a text starting with "/"');
+  else if (value.path.includes('*') && value.path.indexOf('*') !== value.path.length - 1) problems.push('"*" may only end "path"');
+  if (value.method !== undefined && (typeof value.method !== 'string' || !/^[A-Za-z]+$/.test(value.method))) {
+    problems.push('"method" must be a method name');
+  }
+  if (value.status !== undefined && (!Number.isInteger(value.status) || (value.status as number) < 100 || (value.status as number) > 599)) {
+    problems.push('"status" must be a whole number from 100 to 599');
+  }
+  if (
+    value.delayMs !== undefined &&
+    (typeof value.delayMs !== 'number' || !Number.isFinite(value.delayMs) || value.delayMs < 0 || value.delayMs > MAX_FAULT_DELAY_MS)
+  ) {
+    problems.push(`"delayMs" must be a number from 0 to ${MAX_FAULT_DELAY_MS}`);
+  }
+  if (value.noAnswer !== undefined && typeof value.noAnswer !== 'boolean') problems.push('"noAnswer" must be a boolean');
+  if (value.times !== undefined && (!Number.isInteger(value.times) || (value.times as number) < 1)) {
+    problems.push('"times" must be a whole number of at least 1');
+  }
+  if (value.headers !== undefined) {
+    if (!value.headers || typeof value.headers !== 'object' || Array.isArray(value.headers)) {
+      problems.push('"headers" must be an object of texts');
+    } else {
+      for (const [name, headerValue] of Object.entries(value.headers)) {
+        if (!HEADER_NAME.test(name)) problems.push(`header name "${name}" is not valid`);
+        if (typeof headerValue !== 'string' || /[\r\n]/.test(headerValue)) problems.push(`header "${name}" must be a one-line text`);
+      }
+    }
+  }
+  if (value.status === undefined && value.delayMs === undefined && value.noAnswer !== true) {
+    problems.push('a fault needs "status", "delayMs" or "noAnswer"');
+  }
+  if (problems.length > 0) return { ok: false, problems };
+  return { ok: true, spec: value as unknown as FaultSpec };
+}
+
+export class FaultStore {
+  private faults: Fault[] = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): Fault {
+    const fault: Fault = { ...spec, id: this.nextId++, hits: 0, remaining: spec.times ?? null };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  list(): Fault[] {
+    return this.faults.map((fault) => ({ ...fault }));
+  }
+
+  remove(id: number): boolean {
+    const before = this.faults.length;
+    this.faults = this.faults.filter((fault) => fault.id !== id);
+    return this.faults.length < before;
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /**
+   * The fault that applies to a request, counted as used; the most recently
+   * added matching fault wins. A fault whose `times` are used up is dropped.
+   */
+  take(method: string, path: string): Fault | null {
+    for (let i = this.faults.length - 1; i >= 0; i--) {
+      const fault = this.faults[i];
+      if (!faultMatches(fault, method, path)) continue;
+      fault.hits += 1;
+      if (fault.remaining !== null) {
+        fault.remaining -= 1;
+        if (fault.remaining <= 0) this.faults.splice(i, 1);
+      }
+      return { ...fault };
+    }
+    return null;
+  }
+}
+
+export function faultMatches(fault: FaultSpec, method: string, path: string): boolean {
+  if (fault.method && fault.method.toUpperCase() !== method.toUpperCase()) return false;
+  if (fault.path.endsWith('*')) return path.startsWith(fault.path.slice(0, -1));
+  return path === fault.path;
+}
