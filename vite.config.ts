@@ -1,9 +1,9 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { standinEnvironmentsPlugin } from './scripts/standin-environments';
+import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 
-const wwwDir = resolve(__dirname, 'www');
+const wwwDir = resolve(import.meta.dirname, 'www');
 // Data files the app fetches at run time; the build copies them beside the bundle.
 const staticEntries = ['environments.json', 'resources', 'fragments', 'css'];
 
@@ -14,7 +14,7 @@ function copyStaticFiles(): Plugin {
     closeBundle() {
       for (const entry of staticEntries) {
         const from = resolve(wwwDir, entry);
-        if (existsSync(from)) cpSync(from, resolve(__dirname, 'dist', entry), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist', entry), { recursive: true });
       }
     },
   };
@@ -28,7 +28,7 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     strictPort: true,
-    fs: { allow: [__dirname] },
+    fs: { allow: [import.meta.dirname] },
   },
   preview: { host: '127.0.0.1', strictPort: true },
   optimizeDeps: {
@@ -38,7 +38,7 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
