@@ -1,0 +1,221 @@
+/**
+ * The device services of the app. App code reaches each through `Platform`
+ * (for example `Platform.network.isConnected()`); which implementation
+ * answers is decided once at start: `installBrowserPlatform()` in the app,
+ * `installFakePlatform()` in tests (with `resetPlatform()` after each).
+ */
+import type { AnalyticsService } from './analytics';
+import { BrowserAnalytics, type BrowserAnalyticsOptions } from './analytics.browser';
+import { FakeAnalytics } from './analytics.fake';
+import type { BadgeService } from './badge';
+import { BrowserBadge } from './badge.browser';
+import { FakeBadge } from './badge.fake';
+import type { BatteryService } from './battery';
+import { BrowserBattery } from './battery.browser';
+import { FakeBattery } from './battery.fake';
+import type { DeviceService } from './device';
+import { BrowserDevice, type BrowserDeviceOptions } from './device.browser';
+import { FakeDevice } from './device.fake';
+import type { FilesService } from './files';
+import { BrowserFiles } from './files.browser';
+import { FakeFiles } from './files.fake';
+import type { InAppBrowserService } from './in-app-browser';
+import { BrowserInAppBrowser } from './in-app-browser.browser';
+import { FakeInAppBrowser } from './in-app-browser.fake';
+import type { AppLifecycleService } from './lifecycle';
+import { BrowserLifecycle, type BrowserLifecycleOptions } from './lifecycle.browser';
+import { FakeLifecycle } from './lifecycle.fake';
+import type { NetworkService } from './network';
+import { BrowserNetwork } from './network.browser';
+import { FakeNetwork } from './network.fake';
+import type { PushService } from './push';
+import { BrowserPush } from './push.browser';
+import { FakePush } from './push.fake';
+import type { SecureStorageService } from './secure-storage';
+import { BrowserSecureStorage } from './secure-storage.browser';
+import { FakeSecureStorage } from './secure-storage.fake';
+import type { ShareService } from './share';
+import { BrowserShare } from './share.browser';
+import { FakeShare } from './share.fake';
+import type { SplashScreenService } from './splash-screen';
+import { BrowserSplashScreen } from './splash-screen.browser';
+import { FakeSplashScreen } from './splash-screen.fake';
+import type { SystemBrowserService } from './system-browser';
+import { BrowserSystemBrowser } from './system-browser.browser';
+import { FakeSystemBrowser } from './system-browser.fake';
+import type { UrlSchemeService } from './url-scheme';
+import { BrowserUrlScheme } from './url-scheme.browser';
+import { FakeUrlScheme } from './url-scheme.fake';
+
+export interface PlatformServices {
+  secureStorage: SecureStorageService;
+  device: DeviceService;
+  battery: BatteryService;
+  badge: BadgeService;
+  push: PushService;
+  network: NetworkService;
+  analytics: AnalyticsService;
+  inAppBrowser: InAppBrowserService;
+  systemBrowser: SystemBrowserService;
+  urlScheme: UrlSchemeService;
+  splashScreen: SplashScreenService;
+  lifecycle: AppLifecycleService;
+  share: ShareService;
+  files: FilesService;
+}
+
+export type ServiceKey = keyof PlatformServices;
+
+const SERVICE_KEYS: readonly ServiceKey[] = [
+  'secureStorage',
+  'device',
+  'battery',
+  'badge',
+  'push',
+  'network',
+  'analytics',
+  'inAppBrowser',
+  'systemBrowser',
+  'urlScheme',
+  'splashScreen',
+  'lifecycle',
+  'share',
+  'files',
+];
+
+let installed: PlatformServices | undefined;
+
+/** Ends the listeners of the services of a set, except those that stay installed. */
+function dispose(services: PlatformServices | undefined, keep?: PlatformServices): void {
+  if (!services) return;
+  const kept = new Set<unknown>(keep ? SERVICE_KEYS.map((k) => keep[k]) : []);
+  for (const key of SERVICE_KEYS) {
+    const service = services[key] as { dispose?: () => void };
+    if (!kept.has(service)) service.dispose?.();
+  }
+}
+
+function current(): PlatformServices {
+  if (!installed) {
+    throw new Error('device services are not installed: call installBrowserPlatform() at start, installFakePlatform() in tests');
+  }
+  return installed;
+}
+
+/**
+ * The current implementation of each device service. Read a service at each
+ * use (`Platform.files.write(...)`) rather than keeping it, so a test that
+ * installs fresh fakes reaches them.
+ */
+export const Platform: Readonly<PlatformServices> = Object.freeze(
+  Object.defineProperties(
+    {} as PlatformServices,
+    Object.fromEntries(SERVICE_KEYS.map((key) => [key, { get: () => current()[key], enumerable: true }])),
+  ),
+);
+
+/** Installs a complete set of services (a phone host's own, for example), replacing any installed before. */
+export function installPlatform(services: PlatformServices): PlatformServices {
+  for (const key of SERVICE_KEYS) {
+    if (!services[key]) throw new Error(`device service "${key}" is missing`);
+  }
+  dispose(installed, services);
+  installed = services;
+  return services;
+}
+
+export function isPlatformInstalled(): boolean {
+  return installed !== undefined;
+}
+
+/** Uninstalls the services, ending their listeners; `Platform` then throws until the next install. */
+export function resetPlatform(): void {
+  dispose(installed);
+  installed = undefined;
+}
+
+export interface BrowserPlatformOptions {
+  device?: BrowserDeviceOptions;
+  analytics?: BrowserAnalyticsOptions;
+  lifecycle?: BrowserLifecycleOptions;
+}
+
+/** Installs the browser implementations; called once at app start. */
+export function installBrowserPlatform(options: BrowserPlatformOptions = {}): PlatformServices {
+  const files = new BrowserFiles();
+  return installPlatform({
+    secureStorage: new BrowserSecureStorage(),
+    device: new BrowserDevice(options.device),
+    battery: new BrowserBattery(),
+    badge: new BrowserBadge(),
+    push: new BrowserPush(),
+    network: new BrowserNetwork(),
+    analytics: new BrowserAnalytics(options.analytics),
+    inAppBrowser: new BrowserInAppBrowser(),
+    systemBrowser: new BrowserSystemBrowser(),
+    urlScheme: new BrowserUrlScheme(),
+    splashScreen: new BrowserSplashScreen(),
+    lifecycle: new BrowserLifecycle(options.lifecycle),
+    share: new BrowserShare({ files }),
+    files,
+  });
+}
+
+export interface FakePlatform extends PlatformServices {
+  secureStorage: FakeSecureStorage;
+  device: FakeDevice;
+  battery: FakeBattery;
+  badge: FakeBadge;
+  push: FakePush;
+  network: FakeNetwork;
+  analytics: FakeAnalytics;
+  inAppBrowser: FakeInAppBrowser;
+  systemBrowser: FakeSystemBrowser;
+  urlScheme: FakeUrlScheme;
+  splashScreen: FakeSplashScreen;
+  lifecycle: FakeLifecycle;
+  share: FakeShare;
+  files: FakeFiles;
+}
+
+/** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
+export function installFakePlatform(): FakePlatform {
+  const files = new FakeFiles();
+  const fakes: FakePlatform = {
+    secureStorage: new FakeSecureStorage(),
+    device: new FakeDevice(),
+    battery: new FakeBattery(),
+    badge: new FakeBadge(),
+    push: new FakePush(),
+    network: new FakeNetwork(),
+    analytics: new FakeAnalytics(),
+    inAppBrowser: new FakeInAppBrowser(),
+    systemBrowser: new FakeSystemBrowser(),
+    urlScheme: new FakeUrlScheme(),
+    splashScreen: new FakeSplashScreen(),
+    lifecycle: new FakeLifecycle(),
+    share: new FakeShare(files),
+    files,
+  };
+  installPlatform(fakes);
+  return fakes;
+}
+
+export { PlatformError, isPlatformError } from './errors';
+export type { PlatformErrorCode, ServiceName } from './errors';
+export type { Unsubscribe, Handler } from './events';
+export type { AnalyticsEvent, AnalyticsParams, AnalyticsService } from './analytics';
+export type { BadgeService } from './badge';
+export type { BatteryEvents, BatteryService, BatteryStatus } from './battery';
+export type { DeviceInfo, DeviceService } from './device';
+export type { FileData, FileInfo, FilesService } from './files';
+export type { InAppBrowserEvents, InAppBrowserOptions, InAppBrowserService, InAppBrowserWindow } from './in-app-browser';
+export type { AppLifecycleService, LifecycleEvents } from './lifecycle';
+export { Connection } from './network';
+export type { ConnectionType, NetworkEvents, NetworkService } from './network';
+export type { PushEvents, PushMessage, PushService } from './push';
+export type { SecureStorageService, SecureStore } from './secure-storage';
+export type { ShareFile, ShareOptions, ShareResult, ShareService } from './share';
+export type { SplashScreenService } from './splash-screen';
+export type { SystemBrowserService } from './system-browser';
+export type { UrlSchemeEvents, UrlSchemeService } from './url-scheme';
