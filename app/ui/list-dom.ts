@@ -1,0 +1,88 @@
+/*
+ * DOM helpers of the scrolling lists: the loading indicator at the end of a
+ * list, and list rows copied from the page's hidden template elements.
+ *
+ * A template is an element of class "kvtemplate" (hidden by the style sheet);
+ * its descendants of class "kvdata-<field>" receive the row's values as text.
+ * A copy loses the class "kvtemplate" and carries the attribute
+ * "data-kvrow", by which `removeRows` finds what a list has drawn. A list's
+ * empty state is the template of class "kvelement-noitems".
+ */
+
+export const TEMPLATE_CLASS = 'kvtemplate';
+export const NO_ITEMS_CLASS = 'kvelement-noitems';
+export const ROW_ATTRIBUTE = 'data-kvrow';
+const PRELOADER_SELECTOR = '.infinite-scroll-preloader';
+
+function preloaderOf(list: Element | null | undefined): HTMLElement | null {
+  return (list?.querySelector(PRELOADER_SELECTOR) as HTMLElement | null) ?? null;
+}
+
+/** Shows the list's loading indicator (the element of class "infinite-scroll-preloader"). */
+export function showListPreloader(list: Element | null | undefined): void {
+  const el = preloaderOf(list);
+  if (el) el.style.display = '';
+}
+
+/** Hides the list's loading indicator. */
+export function hideListPreloader(list: Element | null | undefined): void {
+  const el = preloaderOf(list);
+  if (el) el.style.display = 'none';
+}
+
+export type RowValue = string | number | boolean | null | undefined;
+
+/** Writes each value as the text of the template's "kvdata-<field>" elements. */
+export function fillFields(el: Element, data: Record<string, RowValue>): void {
+  for (const [field, value] of Object.entries(data)) {
+    const text = value === null || value === undefined ? '' : String(value);
+    const targets = el.querySelectorAll(`.kvdata-${CSS.escape(field)}`);
+    targets.forEach((target) => {
+      if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) target.value = text;
+      else target.textContent = text;
+    });
+    if (el.classList.contains(`kvdata-${field}`)) el.textContent = text;
+  }
+}
+
+/**
+ * A filled copy of the template: the template is the first element inside
+ * `root` matching ".kvtemplate" plus `selector` (for example ".kvelement-plot").
+ * Throws when the page has no such template, a fault of the page itself.
+ */
+export function copyTemplate(root: ParentNode, selector = '', data: Record<string, RowValue> = {}): HTMLElement {
+  const template = root.querySelector(`.${TEMPLATE_CLASS}${selector}`);
+  if (!template) throw new Error(`No template ".${TEMPLATE_CLASS}${selector}" on the page`);
+  const copy = template.cloneNode(true) as HTMLElement;
+  copy.classList.remove(TEMPLATE_CLASS);
+  copy.setAttribute(ROW_ATTRIBUTE, '');
+  fillFields(copy, data);
+  return copy;
+}
+
+/**
+ * Appends a filled copy of the template to `container`, before the loading
+ * indicator when the container holds it (so that it stays at the end).
+ */
+export function appendRow(
+  container: Element,
+  data: Record<string, RowValue>,
+  selector = '',
+  templateRoot: ParentNode = container,
+): HTMLElement {
+  const row = copyTemplate(templateRoot, selector, data);
+  const preloader = preloaderOf(container);
+  if (preloader && preloader.parentElement === container) container.insertBefore(row, preloader);
+  else container.appendChild(row);
+  return row;
+}
+
+/** Shows the list's empty state: a copy of the ".kvtemplate.kvelement-noitems" template. */
+export function appendNoItems(container: Element, templateRoot: ParentNode = container): HTMLElement {
+  return appendRow(container, {}, `.${NO_ITEMS_CLASS}`, templateRoot);
+}
+
+/** Removes every row drawn from a template inside `container` (the empty state included). */
+export function removeRows(container: Element): void {
+  container.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((row) => row.remove());
+}

@@ -1,0 +1,73 @@
+import type { HttpFailure } from '../ajax';
+import { getUiApp, type ListRestHost } from './ui-host';
+
+/** Text of an unexpected failure, for the error dialog. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+/** The REST side of the application object, as registered at start-up. */
+export function registeredRestHost(): ListRestHost {
+  return getUiApp('ajax', 'alertRestError', 'alertOtherError', 'getLogin');
+}
+
+/**
+ * Sends the uncached GET of one page through the app's REST wrapper, with the
+ * login's request headers. Exactly one of the handlers runs.
+ */
+export function requestJsonPage(
+  host: ListRestHost,
+  url: string,
+  serviceRequireSSO2: boolean,
+  onAnswer: (data: unknown) => void,
+  onFailure: (failed: HttpFailure) => void,
+): void {
+  host.ajax<unknown>(
+    {
+      url,
+      method: 'GET',
+      dataType: 'json',
+      cache: false,
+      beforeSend: (request) => {
+        // Without a login (a list shown before any login) the request goes unauthenticated.
+        let login: { prepareCall(r: typeof request): void } | null = null;
+        try {
+          login = host.getLogin();
+        } catch {
+          login = null;
+        }
+        login?.prepareCall(request);
+      },
+      success: (data) => onAnswer(data),
+      error: (failed) => onFailure(failed),
+    },
+    serviceRequireSSO2,
+  );
+}
+
+/**
+ * Calls `ask` with a one-shot callback and resolves with what it passes;
+ * rejects when `ask` throws. Later calls of the callback are ignored.
+ */
+export function askOnce<T>(ask: (callback: (value: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let done = false;
+    try {
+      ask((value) => {
+        if (done) return;
+        done = true;
+        resolve(value);
+      });
+    } catch (error) {
+      if (!done) {
+        done = true;
+        reject(error);
+      }
+    }
+  });
+}

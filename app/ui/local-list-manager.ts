@@ -1,0 +1,217 @@
+import { DBManager } from '../../data/db-manager';
+import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow } from '../../data/sqlite/types';
+import { hideListPreloader, showListPreloader } from './list-dom';
+import { askOnce, failureText } from './list-support';
+import { getUiApp } from './ui-host';
+
+/** The statement of one page of a local list: SQL with placeholders and the bound values in order. */
+export interface LocalListStatement {
+  sqlStatement: string;
+  sqlParams: SqlParams;
+}
+
+export interface LocalListDeps {
+  /** The app's database; `DBManager.getDatabase()` by default. */
+  getDatabase(): SqlDatabase;
+  /** The app's error dialog; the application object's `alertOtherError` by default. */
+  alertOtherError(text: string): void;
+}
+
+export type LocalStatementCallback = (statement: LocalListStatement | null) => void;
+
+/**
+ * A scrolling list of the local database. Each page is one query supplied by
+ * the derived class (`getLocalListSqlStatement`), continuing after the last
+ * loaded row or at an offset; in one-by-one mode each query reads one row and
+ * every row is drawn as soon as it is read. A page shorter than
+ * `itemsPerLoad` ends the list. Only the rows of the latest request are drawn.
+ */
+export abstract class LocalListManager {
+  protected infiniteList: HTMLElement;
+  protected itemsPerLoad = 25;
+  protected lastLoadedRow: SqlRow | null = null;
+  protected offset = 0;
+  protected isLoading = false;
+  protected doNotLoad = false;
+  protected lastRequest = 0;
+  protected loadOneByOne: boolean;
+  private deps: Partial<LocalListDeps>;
+
+  constructor(infiniteList: HTMLElement, loadOneByOne = false, deps: Partial<LocalListDeps> = {}) {
+    this.infiniteList = infiniteList;
+    this.loadOneByOne = loadOneByOne;
+    this.deps = deps;
+    infiniteList.addEventListener('infinite', () => {
+      if (this.loadOneByOne) this.loadDataOneByOne(false);
+      else this.loadData(false);
+    });
+  }
+
+  private database(): SqlDatabase {
+    return (this.deps.getDatabase ?? (() => DBManager.getDatabase()))();
+  }
+
+  private alert(text: string): void {
+    if (this.deps.alertOtherError) this.deps.alertOtherError(text);
+    else getUiApp('alertOtherError').alertOtherError(text);
+  }
+
+  start(): void {
+    this.isLoading = false;
+    this.reloadAll();
+  }
+
+  /** Restarts from the first row; the old rows stay until the new first page (or row) replaces them. */
+  reloadAll(): void {
+    showListPreloader(this.infiniteList);
+    this.offset = 0;
+    this.lastLoadedRow = null;
+    this.doNotLoad = false;
+    if (this.loadOneByOne) this.loadDataOneByOne(true);
+    else this.loadData(true);
+  }
+
+  getInfiniteList(): HTMLElement {
+    return this.infiniteList;
+  }
+
+  getItemsPerLoad(): number {
+    return this.itemsPerLoad;
+  }
+
+  /** The statement of the next `count` rows after `lastLoadedRow` (or from `offset`), or null for none. */
+  getLocalListSqlStatement(count: number, lastLoadedRow: SqlRow | null, offset: number): LocalListStatement | null {
+    void count;
+    void lastLoadedRow;
+    void offset;
+    return null;
+  }
+
+  /** The asynchronous form; by default answers `getLocalListSqlStatement` at once. */
+  getLocalListSqlStatementAsync(
+    count: number,
+    lastLoadedRow: SqlRow | null,
+    callback: LocalStatementCallback,
+    offset = 0,
+  ): void {
+    callback(this.getLocalListSqlStatement(count, lastLoadedRow, offset));
+  }
+
+  /**
+   * Draws a page. A null result set: the list ended after a failure or for
+   * want of a statement. An empty result set with `lastLoadedRow` null: the
+   * list is empty; with `lastLoadedRow` set: it ended on a page boundary.
+   */
+  abstract createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null, offset: number): void;
+  abstract removeAllData(): void;
+
+  private statementFor(count: number): Promise<LocalListStatement | null> {
+    return askOnce<LocalListStatement | null>((cb) =>
+      this.getLocalListSqlStatementAsync(count, this.lastLoadedRow, cb, this.offset),
+    );
+  }
+
+  private run(statement: LocalListStatement): Promise<SqlResultSet> {
+    return new Promise<SqlResultSet>((resolve, reject) => {
+      // getDatabase throws while the database is not open: reported like an SQL failure.
+      this.database().executeSql(statement.sqlStatement, statement.sqlParams, resolve, (error) =>
+        reject(new SqlFailure(error?.message ?? String(error))),
+      );
+    }).catch((error: unknown) => {
+      throw error instanceof SqlFailure ? error : new SqlFailure(failureText(error));
+    });
+  }
+
+  /** Ends the list without rows: indicator hidden, nothing more to load, the derived class told with null. */
+  private endWithoutRows(): void {
+    hideListPreloader(this.infiniteList);
+    this.lastLoadedRow = null;
+    this.doNotLoad = true;
+    this.isLoading = false;
+    try {
+      this.createItems(null, null, 0);
+    } catch {
+      // The list has ended either way; the failure that led here is being reported.
+    }
+  }
+
+  /** A failure of the latest load (SQL, or preparing a statement or drawing): told once, the list ends. */
+  private fail(error: unknown): void {
+    this.alert(failureText(error));
+    this.endWithoutRows();
+  }
+
+  /** Loads the next page (page mode). */
+  loadData(forcedAndClear: boolean): void {
+    if ((this.isLoading && !forcedAndClear) || this.doNotLoad) return;
+    this.isLoading = true;
+    const request = ++this.lastRequest;
+    const latest = () => request === this.lastRequest;
+
+    void (async () => {
+      try {
+        const statement = await this.statementFor(this.itemsPerLoad);
+        if (!latest()) return;
+        if (!statement) {
+          this.endWithoutRows();
+          return;
+        }
+        const resultSet = await this.run(statement);
+        if (!latest()) return;
+        if (forcedAndClear) this.removeAllData();
+        const rows = resultSet.rows.length;
+        if (rows < this.itemsPerLoad) {
+          hideListPreloader(this.infiniteList);
+          this.doNotLoad = true;
+        } else {
+          this.offset += rows;
+          this.lastLoadedRow = resultSet.rows.item(rows - 1);
+        }
+        this.createItems(resultSet, this.lastLoadedRow, this.offset);
+        this.isLoading = false;
+      } catch (error) {
+        if (latest()) this.fail(error);
+      }
+    })();
+  }
+
+  /** Loads up to `itemsPerLoad` rows, one query per row, drawing each as it is read. */
+  loadDataOneByOne(forcedAndClear: boolean): void {
+    if ((this.isLoading && !forcedAndClear) || this.doNotLoad) return;
+    this.isLoading = true;
+    const request = ++this.lastRequest;
+    const latest = () => request === this.lastRequest;
+    if (forcedAndClear) this.removeAllData();
+
+    void (async () => {
+      try {
+        for (let i = 0; i < this.itemsPerLoad && !this.doNotLoad; i++) {
+          const statement = await this.statementFor(1);
+          if (!latest()) return;
+          if (!statement) {
+            this.endWithoutRows();
+            return;
+          }
+          const resultSet = await this.run(statement);
+          // Overtaken by a newer load: stop before drawing anything more.
+          if (!latest()) return;
+          if (resultSet.rows.length > 0) {
+            this.offset += 1;
+            this.lastLoadedRow = resultSet.rows.item(0);
+          } else {
+            this.doNotLoad = true;
+          }
+          this.createItems(resultSet, this.lastLoadedRow, this.offset);
+        }
+        if (!latest()) return;
+        if (this.doNotLoad) hideListPreloader(this.infiniteList);
+        this.isLoading = false;
+      } catch (error) {
+        if (latest()) this.fail(error);
+      }
+    })();
+  }
+}
+
+/** A failed statement, carrying the database's message. */
+class SqlFailure extends Error {}

@@ -1,0 +1,373 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CURRENT_DB_VERSION, DatabaseError, DatabaseNotReadyError, DBManager, DB_NAME } from './db-manager';
+import { SCHEMA_STEPS, type SchemaStep } from './schema/upgrade-steps';
+import { EXPECTED_SCHEMA_V44 } from './schema/expected-schema.fixture';
+import type { OpenOptions, SqlDatabase, SqlitePlugin, SqlParams, SqlRow } from './sqlite/types';
+import { createNodeSqlitePlugin } from './sqlite/node';
+
+// ---- helpers ----
+
+function all(db: SqlDatabase, sql: string, params: SqlParams = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    db.executeSql(
+      sql,
+      params,
+      (rs) => {
+        const rows: SqlRow[] = [];
+        for (let i = 0; i < rs.rows.length; i += 1) rows.push(rs.rows.item(i));
+        resolve(rows);
+      },
+      (error) => reject(new Error(error.message)),
+    );
+  });
+}
+
+function inTransaction(db: SqlDatabase, statements: readonly (string | [string, SqlParams])[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    db.transaction(
+      (tx) => {
+        for (const s of statements) {
+          if (typeof s === 'string') tx.executeSql(s);
+          else tx.executeSql(s[0], s[1]);
+        }
+      },
+      (error) => reject(new Error(error.message)),
+      () => resolve(),
+    );
+  });
+}
+
+/** A plug-in that hands out one given connection and counts what is run on it. */
+function countingPlugin(db: SqlDatabase): SqlitePlugin & { opened: OpenOptions[]; statements: string[]; transactions: number } {
+  const counter = {
+    opened: [] as OpenOptions[],
+    statements: [] as string[],
+    transactions: 0,
+    async openDatabase(options: OpenOptions): Promise<SqlDatabase> {
+      counter.opened.push(options);
+      return {
+        executeSql(sql, params, ok, err) {
+          counter.statements.push(sql);
+          db.executeSql(sql, params, ok, err);
+        },
+        transaction(work, onError, onSuccess) {
+          counter.transactions += 1;
+          db.transaction(
+            (tx) =>
+              work({
+                executeSql(sql, params, ok, err) {
+                  counter.statements.push(sql);
+                  tx.executeSql(sql, params, ok, err);
+                },
+              }),
+            onError,
+            onSuccess,
+          );
+        },
+        close: () => db.close(),
+      };
+    },
+  };
+  return counter;
+}
+
+/** A fresh in-memory connection. */
+async function freshConnection(): Promise<SqlDatabase> {
+  return createNodeSqlitePlugin().openDatabase({ name: DB_NAME, location: 'default' });
+}
+
+/** Builds a file at `version` the way the steps would have left it. */
+async function connectionAtVersion(version: number): Promise<SqlDatabase> {
+  const db = await freshConnection();
+  const statements: (string | [string, SqlParams])[] = [];
+  for (const step of SCHEMA_STEPS.filter((s) => s.version <= version)) statements.push(...step.statements);
+  statements.push(['INSERT INTO VERSION (current_db_version) VALUES (?)', [version]]);
+  await inTransaction(db, statements);
+  return db;
+}
+
+async function storedVersion(db: SqlDatabase): Promise<unknown[]> {
+  return (await all(db, 'SELECT current_db_version FROM VERSION')).map((r) => r.current_db_version);
+}
+
+async function tableNames(db: SqlDatabase): Promise<string[]> {
+  const rows = await all(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+  return rows.map((r) => String(r.name));
+}
+
+function openWithCallbacks(): Promise<{ ok: boolean; error?: DatabaseError; calls: number }> {
+  return new Promise((resolve) => {
+    let calls = 0;
+    let outcome: { ok: boolean; error?: DatabaseError } | undefined;
+    const settle = (result: { ok: boolean; error?: DatabaseError }): void => {
+      calls += 1;
+      if (outcome) return;
+      outcome = result;
+      // Give a stray second callback time to show up before reporting.
+      setTimeout(() => resolve({ ...outcome!, calls }), 50);
+    };
+    DBManager.openDatabase(
+      () => settle({ ok: true }),
+      (error) => settle({ ok: false, error }),
+    );
+  });
+}
+
+afterEach(async () => {
+  await DBManager.resetForTests();
+});
+
+// ---- tests ----
+
+describe('DBManager fresh install', () => {
+  it('opens corvane.db and builds exactly the schema of version 44', async () => {
+    const memory = await freshConnection();
+    const plugin = countingPlugin(memory);
+    DBManager.init(plugin);
+    await DBManager.open();
+
+    expect(plugin.opened).toEqual([{ name: 'corvane.db', location: 'default' }]);
+    expect(plugin.transactions).toBe(CURRENT_DB_VERSION);
+    const db = DBManager.getDatabase();
+    expect(await storedVersion(db)).toEqual([44]);
+
+    const expectedNames = Object.keys(EXPECTED_SCHEMA_V44).sort();
+    expect(expectedNames).toHaveLength(77);
+    expect(await tableNames(db)).toEqual(expectedNames);
+
+    const masters = await all(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table'");
+    const sqlOf = new Map(masters.map((r) => [String(r.name), String(r.sql)]));
+    for (const [table, expected] of Object.entries(EXPECTED_SCHEMA_V44)) {
+      const info = await all(db, `PRAGMA table_info(${table})`);
+      const columns = info.map((c) => `${String(c.name)} ${String(c.type)}`.trim().toLowerCase());
+      expect(columns, `columns of ${table}`).toEqual(expected.columns.map((c) => c.toLowerCase()));
+      const key = info
+        .filter((c) => Number(c.pk) > 0)
+        .sort((a, b) => Number(a.pk) - Number(b.pk))
+        .map((c) => String(c.name));
+      expect(key, `key of ${table}`).toEqual(expected.key);
+      // Primary keys only: nothing is NOT NULL or has a default.
+      expect(info.filter((c) => Number(c.notnull) !== 0 || c.dflt_value !== null), `constraints of ${table}`).toEqual([]);
+      // Declared types keep their letter case (the catalogue keeps the statement text).
+      const sql = sqlOf.get(table)!;
+      for (const column of expected.columns) {
+        const pattern = new RegExp(`[(,]\\s*${column.replace(/ /g, '\\s+')}(\\s+primary key)?\\s*[,)]`);
+        expect(pattern.test(sql), `${table}: "${column}" in ${sql}`).toBe(true);
+      }
+    }
+
+    // No index beyond the keys' own, no view, no trigger, no scratch table left.
+    const others = await all(
+      db,
+      "SELECT type, name FROM sqlite_master WHERE type <> 'table' AND NOT (type = 'index' AND name LIKE 'sqlite_autoindex_%')",
+    );
+    expect(others).toEqual([]);
+    expect(await tableNames(db)).not.toContain('ACTIVITY_CHECK_2');
+  });
+
+  it('declares pk_check as the row id: a new instance gets a number, unique over the table', async () => {
+    DBManager.init(createNodeSqlitePlugin());
+    await DBManager.open();
+    const db = DBManager.getDatabase();
+    await inTransaction(db, [
+      ["INSERT INTO CHECK_INSTANCE (environment, user_id, subject_id) VALUES ('E', 'u1', 1)", []],
+      ["INSERT INTO CHECK_INSTANCE (environment, user_id, subject_id) VALUES ('E', 'u2', 2)", []],
+    ]);
+    const ids = (await all(db, 'SELECT pk_check FROM CHECK_INSTANCE ORDER BY pk_check')).map((r) => r.pk_check);
+    expect(ids).toEqual([1, 2]);
+  });
+
+  it('keeps the keys as declared, also where they refuse rows', async () => {
+    DBManager.init(createNodeSqlitePlugin());
+    await DBManager.open();
+    const db = DBManager.getDatabase();
+    // A status id is held for one object type only within a farm and campaign.
+    await inTransaction(db, [
+      "INSERT INTO GEOPHOTOS_STATUS (environment, user_id, subject_id, campaign, object_type, status_id) VALUES ('E', 'u', 1, 2024, 'STRUCTURE', 7)",
+    ]);
+    await expect(
+      inTransaction(db, [
+        "INSERT INTO GEOPHOTOS_STATUS (environment, user_id, subject_id, campaign, object_type, status_id) VALUES ('E', 'u', 1, 2024, 'EQUIPMENT', 7)",
+      ]),
+    ).rejects.toThrow(/UNIQUE|constraint/i);
+    // A document code is held once per farm and campaign, whatever the job.
+    await inTransaction(db, [
+      "INSERT INTO INSPECTION_FARMER_CHECK (environment, user_id, subject_id, campaign, job_list_id, document_code) VALUES ('E', 'u', 1, 2024, 10, 'DOC')",
+    ]);
+    await expect(
+      inTransaction(db, [
+        "INSERT INTO INSPECTION_FARMER_CHECK (environment, user_id, subject_id, campaign, job_list_id, document_code) VALUES ('E', 'u', 1, 2024, 11, 'DOC')",
+      ]),
+    ).rejects.toThrow(/UNIQUE|constraint/i);
+    // Tables without a key take duplicates.
+    await inTransaction(db, [
+      "INSERT INTO USER_AUTHS VALUES ('E', 'u', 'CONTROLLI', 'MOBILE_INSPECTOR')",
+      "INSERT INTO USER_AUTHS VALUES ('E', 'u', 'CONTROLLI', 'MOBILE_INSPECTOR')",
+    ]);
+    expect(await all(db, 'SELECT * FROM USER_AUTHS')).toHaveLength(2);
+  });
+});
+
+describe('DBManager upgrade of an existing file', () => {
+  it('keeps the ACTIVITY_CHECK rows through the rebuild of version 35 and widens its key', async () => {
+    const db = await connectionAtVersion(34);
+    const rows = [
+      ['E', 'u', 1, 1, 'Title A', 'DOC_A', 'N', 'T1', 5, 'Type one'],
+      ['E', 'u', 1, 2, 'Title B', 'DOC_B', 'Y', null, null, null],
+      ['E', 'v', 2, 3, 'Title A', 'DOC_A', 'N', 'T2', 6, 'Type two'],
+    ];
+    await inTransaction(db, [
+      ...rows.map((r): [string, SqlParams] => ['INSERT INTO ACTIVITY_CHECK VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', r]),
+      ["INSERT INTO SYNC_DATA VALUES ('E', 'u', 1, 0, 'PLOTS', 1700000000000)", []],
+    ]);
+    const before = await all(db, 'SELECT * FROM ACTIVITY_CHECK ORDER BY user_id, document_code');
+
+    const plugin = countingPlugin(db);
+    DBManager.init(plugin);
+    await DBManager.open();
+    expect(plugin.transactions).toBe(10);
+
+    const after = await all(db, 'SELECT * FROM ACTIVITY_CHECK ORDER BY user_id, document_code');
+    expect(after).toEqual(before);
+    expect(Object.keys(after[0])).toEqual([
+      'environment', 'user_id', 'subject_id', 'sort_order', 'document_title', 'document_code',
+      'multi_doc', 'sco_doc_type', 'act_type_id', 'document_type_description',
+    ]);
+    expect(await all(db, 'SELECT sync_date, sync_date_server FROM SYNC_DATA')).toEqual([
+      { sync_date: 1700000000000, sync_date_server: null },
+    ]);
+    expect(await tableNames(db)).not.toContain('ACTIVITY_CHECK_2');
+    expect(await storedVersion(db)).toEqual([44]);
+
+    // Same document code for another activity type is now a row of its own.
+    await inTransaction(db, ["INSERT INTO ACTIVITY_CHECK VALUES ('E', 'u', 1, 4, 'Title A', 'DOC_A', 'N', 'T9', 9, 'Nine')"]);
+    expect(await all(db, "SELECT act_type_id FROM ACTIVITY_CHECK WHERE user_id = 'u' AND document_code = 'DOC_A' ORDER BY act_type_id")).toEqual([
+      { act_type_id: 5 },
+      { act_type_id: 9 },
+    ]);
+  });
+
+  it('gives a file at version 30 the narrow key at 31 and the wide one at 35 in the same start', async () => {
+    const db = await connectionAtVersion(30);
+    const plugin = countingPlugin(db);
+    DBManager.init(plugin);
+    await DBManager.open();
+    expect(plugin.transactions).toBe(14);
+    const key = (await all(db, 'PRAGMA table_info(ACTIVITY_CHECK)')).filter((c) => Number(c.pk) > 0).map((c) => c.name);
+    expect(key).toEqual(['environment', 'user_id', 'subject_id', 'document_code', 'act_type_id']);
+    expect(await storedVersion(db)).toEqual([44]);
+  });
+
+  it('runs nothing but the two version queries on a file at version 44', async () => {
+    const db = await connectionAtVersion(44);
+    const plugin = countingPlugin(db);
+    DBManager.init(plugin);
+    const outcome = await openWithCallbacks();
+    expect(outcome).toEqual({ ok: true, calls: 1 });
+    expect(plugin.transactions).toBe(0);
+    expect(plugin.statements).toHaveLength(2);
+    expect(DBManager.getDatabase()).toBeDefined();
+  });
+
+  it.each([
+    ['a VERSION table named in another letter case', 'CREATE TABLE version (current_db_version integer)', 44, [44]],
+    ['a file written by a later build', 'CREATE TABLE VERSION (current_db_version integer)', 45, [45]],
+  ])('accepts %s unchanged', async (_label, create, value, expected) => {
+    const db = await freshConnection();
+    await inTransaction(db, [create, [`INSERT INTO VERSION VALUES (?)`, [value]]]);
+    const plugin = countingPlugin(db);
+    DBManager.init(plugin);
+    await DBManager.open();
+    expect(plugin.transactions).toBe(0);
+    expect(await storedVersion(db)).toEqual(expected);
+    expect(DBManager.isReady()).toBe(true);
+  });
+
+  it('refuses a VERSION table without a valid version and runs no step', async () => {
+    for (const fill of [[], ["INSERT INTO VERSION VALUES (NULL)"]]) {
+      const db = await freshConnection();
+      await inTransaction(db, ['CREATE TABLE VERSION (current_db_version integer)', ...fill]);
+      const plugin = countingPlugin(db);
+      DBManager.init(plugin);
+      const error = await DBManager.open().then(() => null, (e: unknown) => e);
+      expect(error).toBeInstanceOf(DatabaseError);
+      expect((error as DatabaseError).stage).toBe('version');
+      expect(plugin.transactions).toBe(0);
+      expect(() => DBManager.getDatabase()).toThrow(DatabaseNotReadyError);
+      await DBManager.resetForTests();
+    }
+  });
+});
+
+describe('DBManager failures', () => {
+  const broken = (version: number): SchemaStep[] =>
+    SCHEMA_STEPS.map((step) =>
+      step.version === version ? { version, statements: [...step.statements, 'INSERT INTO NO_SUCH_TABLE VALUES (1)'] } : step,
+    );
+
+  it('stops at a failing step, keeps the last good version and refuses the connection', async () => {
+    const db = await freshConnection();
+    DBManager.init(countingPlugin(db), broken(20));
+    expect(() => DBManager.getDatabase()).toThrow(DatabaseNotReadyError);
+
+    const outcome = await openWithCallbacks();
+    expect(outcome.ok).toBe(false);
+    expect(outcome.calls).toBe(1);
+    expect(outcome.error).toBeInstanceOf(DatabaseError);
+    expect(outcome.error).toMatchObject({ stage: 'upgrade', version: 20 });
+    expect(outcome.error!.message).toMatch(/NO_SUCH_TABLE/);
+
+    expect(await storedVersion(db)).toEqual([19]);
+    // Nothing of step 20 exists, nothing later ran.
+    const names = await tableNames(db);
+    for (const table of ['SUBJECT_CHECK', 'OFFLINE_TILES', 'OBJECTS_OFFLINE_TILES', 'PLOTS_V2']) {
+      expect(names).not.toContain(table);
+    }
+    expect(names).toContain('GEOPHOTO_MARKERS');
+    expect(DBManager.getState()).toBe('failed');
+    expect(DBManager.getLastError()).toBe(outcome.error);
+    expect(() => DBManager.getDatabase()).toThrow(/version 20/);
+
+    // The next start runs step 20 again and goes on to the end.
+    DBManager.init(countingPlugin(db));
+    await DBManager.open();
+    expect(await storedVersion(db)).toEqual([44]);
+    expect(await tableNames(db)).toHaveLength(77);
+  });
+
+  it('leaves ACTIVITY_CHECK untouched when the rebuild step fails', async () => {
+    const db = await connectionAtVersion(34);
+    await inTransaction(db, ["INSERT INTO ACTIVITY_CHECK VALUES ('E', 'u', 1, 1, 'T', 'DOC', 'N', 'X', 3, 'D')"]);
+    DBManager.init(countingPlugin(db), broken(35));
+    await expect(DBManager.open()).rejects.toMatchObject({ stage: 'upgrade', version: 35 });
+    expect(await storedVersion(db)).toEqual([34]);
+    expect(await all(db, 'SELECT document_code, act_type_id FROM ACTIVITY_CHECK')).toEqual([{ document_code: 'DOC', act_type_id: 3 }]);
+    const key = (await all(db, 'PRAGMA table_info(ACTIVITY_CHECK)')).filter((c) => Number(c.pk) > 0).map((c) => c.name);
+    expect(key).toEqual(['environment', 'user_id', 'subject_id', 'document_code']);
+    const names = await tableNames(db);
+    expect(names).not.toContain('ACTIVITY_CHECK_2');
+    expect(names).not.toContain('EQUIPMENTS_SUBCLASSES');
+    expect((await all(db, 'PRAGMA table_info(SYNC_DATA)')).map((c) => c.name)).not.toContain('sync_date_server');
+  });
+
+  it('reports an open failure with the plug-in message and has no connection', async () => {
+    DBManager.init({
+      openDatabase: () => Promise.reject({ message: 'unable to open database file' }),
+    });
+    const outcome = await openWithCallbacks();
+    expect(outcome.ok).toBe(false);
+    expect(outcome.calls).toBe(1);
+    expect(outcome.error).toMatchObject({ stage: 'open', message: 'unable to open database file' });
+    expect(() => DBManager.getDatabase()).toThrow(/could not be opened: unable to open database file/);
+  });
+
+  it('refuses the connection while the upgrade is still running', async () => {
+    DBManager.init(createNodeSqlitePlugin());
+    const opening = DBManager.open();
+    expect(() => DBManager.getDatabase()).toThrow(DatabaseNotReadyError);
+    // A second open during the first shares it.
+    expect(DBManager.open()).toBe(opening);
+    await opening;
+    expect(DBManager.isReady()).toBe(true);
+  });
+});

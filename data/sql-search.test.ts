@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { createNodeSqlitePlugin } from './sqlite/node';
+import type { SqlDatabase } from './sqlite/types';
+import { escapeLike, likeCondition, likeParam } from './sql-search';
+
+const NAMES = ['50% copper', '500 copper', 'a_b', 'axb', 'C:\\path', 'C:path', "O'Brien", 'OBrien', 'Apple'];
+
+async function names(): Promise<SqlDatabase> {
+  const db = await createNodeSqlitePlugin().openDatabase({ name: 'corvane.db' });
+  await new Promise<void>((resolve, reject) =>
+    db.transaction(
+      (tx) => {
+        tx.executeSql('CREATE TABLE CROP (name TEXT, code TEXT)');
+        for (const name of NAMES) tx.executeSql('INSERT INTO CROP VALUES (?, ?)', [name, name.length]);
+      },
+      reject,
+      resolve,
+    ),
+  );
+  return db;
+}
+
+function search(db: SqlDatabase, text: string): Promise<string[]> {
+  const { sql, params } = likeCondition(['name'], text);
+  return new Promise((resolve, reject) =>
+    db.executeSql(
+      `SELECT name FROM CROP WHERE ${sql} ORDER BY name`,
+      params,
+      (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).name as string)),
+      (error) => reject(new Error(error.message)),
+    ),
+  );
+}
+
+describe('search text in SQL', () => {
+  it('escapes the LIKE wildcards and the escape character itself', () => {
+    expect(escapeLike('50%_a\\b')).toBe('50\\%\\_a\\\\b');
+    expect(likeParam("O'Brien")).toEqual({ pattern: "%O'Brien%", escapeClause: "ESCAPE '\\'" });
+    expect(likeParam(null).pattern).toBe('%%');
+  });
+
+  it.each([
+    ['%', ['50% copper']],
+    ['_', ['a_b']],
+    ['\\', ['C:\\path']],
+    ["'", ["O'Brien"]],
+    ["o'b", ["O'Brien"]],
+    ["' OR 1=1 --", []],
+    ['apple', ['Apple']],
+    ['', [...NAMES].sort()],
+  ])('a search for %j matches its text literally', async (text, expected) => {
+    const db = await names();
+    expect(await search(db, text)).toEqual(expected);
+  });
+
+  it('binds one pattern per column and refuses what is not a column name', () => {
+    expect(likeCondition(['c.name', 'code'], 'x')).toEqual({
+      sql: "(c.name LIKE ? ESCAPE '\\' OR code LIKE ? ESCAPE '\\')",
+      params: ['%x%', '%x%'],
+    });
+    expect(() => likeCondition(['name; DROP TABLE CROP'], 'x')).toThrow('Not a column name');
+  });
+});

@@ -1,0 +1,141 @@
+/**
+ * SQLite for the browser: the engine runs in a dedicated module worker over
+ * the OPFS "opfs-sahpool" file system, so the database file survives a
+ * reload. The page side is the same PortDatabase as in Node.
+ */
+import { errorFrom, PortDatabase } from './client';
+import { packRequest, type EngineReply, type EngineRequest, type WorkerRequest, type WorkerResponse } from './protocol';
+import type { OpenOptions, SqlError, SqlitePlugin } from './types';
+
+type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Outgoing = Distribute<WorkerRequest>;
+
+export interface BrowserSqliteOptions {
+  /** Makes the worker; the default is the module worker beside this file. */
+  createWorker?: () => Worker;
+}
+
+export interface BrowserSqlitePlugin extends SqlitePlugin {
+  openDatabase(options: OpenOptions): Promise<PortDatabase>;
+  /** Stops the worker; open databases fail from then on. */
+  terminate(): void;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+/** Thrown at callers as an Error that also carries the engine's code. */
+function asError(error: SqlError): Error & SqlError {
+  const e = new Error(error.message) as Error & SqlError;
+  if (error.code !== undefined) e.code = error.code;
+  return e;
+}
+
+class WorkerChannel {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private broken: SqlError | undefined;
+  private readonly pending = new Map<number, { resolve: (r: WorkerResponse) => void; reject: (e: Error) => void }>();
+
+  constructor(private readonly createWorker: () => Worker) {}
+
+  request(message: Outgoing, transfer: Transferable[] = []): Promise<WorkerResponse & { ok: true }> {
+    if (this.broken) return Promise.reject(asError(this.broken));
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, {
+        resolve: (response) => (response.ok ? resolve(response) : reject(asError(response.error))),
+        reject,
+      });
+      try {
+        worker.postMessage({ ...message, id } as WorkerRequest, transfer);
+      } catch (thrown) {
+        this.pending.delete(id);
+        reject(asError(errorFrom(thrown)));
+      }
+    });
+  }
+
+  terminate(message = 'The database worker was stopped.'): void {
+    this.fail({ message });
+    this.worker?.terminate();
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    let worker: Worker;
+    try {
+      worker = this.createWorker();
+    } catch (thrown) {
+      throw asError({ message: `The database worker could not be started: ${errorFrom(thrown).message}` });
+    }
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const entry = this.pending.get(event.data.id);
+      if (!entry) return;
+      this.pending.delete(event.data.id);
+      entry.resolve(event.data);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail({ message: `The database worker failed: ${event.message || 'it could not be loaded'}` });
+      worker.terminate();
+    };
+    worker.onmessageerror = () => {
+      this.fail({ message: 'The database worker sent a message that could not be read.' });
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: SqlError): void {
+    this.broken = error;
+    for (const entry of this.pending.values()) entry.reject(asError(error));
+    this.pending.clear();
+  }
+}
+
+export function createBrowserSqlitePlugin(options: BrowserSqliteOptions = {}): BrowserSqlitePlugin {
+  const channel = new WorkerChannel(options.createWorker ?? defaultWorker);
+  // One connection per file: a second open of the same name shares it.
+  const open = new Map<string, Promise<PortDatabase>>();
+
+  return {
+    openDatabase({ name }: OpenOptions): Promise<PortDatabase> {
+      const existing = open.get(name);
+      if (existing) return existing;
+      const opening = (async () => {
+        const { handle } = await channel.request({ op: 'open', name });
+        if (handle === undefined) throw new Error('The database worker gave no connection.');
+        const db = new PortDatabase({
+          run: async (request: EngineRequest): Promise<EngineReply> => {
+            const packed = packRequest(request);
+            const transfer = [packed.textIndex.buffer, packed.valueCount.buffer];
+            return (await channel.request({ op: 'run', handle, request: packed }, transfer)).reply!;
+          },
+          close: async () => {
+            open.delete(name);
+            await channel.request({ op: 'close', handle });
+          },
+        });
+        return db;
+      })();
+      open.set(name, opening);
+      opening.catch(() => open.delete(name));
+      return opening;
+    },
+    terminate() {
+      open.clear();
+      channel.terminate();
+    },
+  };
+}
+
+let shared: BrowserSqlitePlugin | undefined;
+
+/** The app's plug-in: one worker for the whole page. */
+export function getSqlitePlugin(): BrowserSqlitePlugin {
+  shared ??= createBrowserSqlitePlugin();
+  return shared;
+}

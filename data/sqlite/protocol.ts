@@ -1,0 +1,134 @@
+/**
+ * What travels between the client side of the database port and the engine
+ * side (in-process in Node, a dedicated worker in the browser). One request
+ * is one round trip: it may open a transaction, runs a batch of statements
+ * and may end the transaction.
+ */
+import type { SqlError, SqlValue } from './types';
+
+export interface EngineStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+export interface EngineRequest {
+  /** Run BEGIN before the statements. */
+  begin?: boolean;
+  statements: EngineStatement[];
+  /** The caller reads no result: `results` stays empty (failures still come back). */
+  discardResults?: boolean;
+  /** After the statements, COMMIT or ROLLBACK the open transaction. */
+  end?: 'commit' | 'rollback';
+}
+
+/** The result of one statement that succeeded. */
+export interface EngineResult {
+  /** Column names (or aliases) of the result rows; empty without rows. */
+  columns: string[];
+  /** One array of values per row, in column order. */
+  rows: SqlValue[][];
+  rowsAffected: number;
+  insertId: number | undefined;
+}
+
+export interface EngineFailure {
+  /** Index of the failing statement in the request. */
+  index: number;
+  error: SqlError;
+  /**
+   * True when the connection is no longer inside the transaction after the
+   * failure (SQLite rolled it back by itself, or the statement ended it):
+   * the transaction cannot go on.
+   */
+  transactionLost: boolean;
+}
+
+export interface EngineReply {
+  /** Set when BEGIN failed; nothing else ran. */
+  beginError?: SqlError;
+  /** Results of the statements that ran, in order, up to the first failure (none when discarded). */
+  results: EngineResult[];
+  /** The first failing statement; the statements after it did not run. */
+  failure?: EngineFailure;
+  /** Set when the COMMIT or ROLLBACK asked for failed. */
+  endError?: SqlError;
+}
+
+/** One round trip to the engine. */
+export interface EngineTransport {
+  run(request: EngineRequest): Promise<EngineReply>;
+  close(): Promise<void>;
+}
+
+/**
+ * A request as it crosses to the worker: each SQL text once, the values of
+ * all statements in one flat array. Copying thousands of small objects and
+ * repeated strings between threads costs more than running the statements.
+ */
+export interface PackedRequest {
+  begin?: boolean;
+  discardResults?: boolean;
+  end?: 'commit' | 'rollback';
+  texts: string[];
+  /** Per statement: index of its SQL text. */
+  textIndex: Int32Array;
+  /** Per statement: number of its values in `values`, or -1 when its parameters are no array. */
+  valueCount: Int32Array;
+  values: unknown[];
+}
+
+export function packRequest(request: EngineRequest): PackedRequest {
+  const statements = request.statements;
+  const texts: string[] = [];
+  const seen = new Map<string, number>();
+  const textIndex = new Int32Array(statements.length);
+  const valueCount = new Int32Array(statements.length);
+  const values: unknown[] = [];
+  for (let i = 0; i < statements.length; i += 1) {
+    const { sql, params } = statements[i];
+    let index = seen.get(sql);
+    if (index === undefined) {
+      index = texts.length;
+      texts.push(sql);
+      seen.set(sql, index);
+    }
+    textIndex[i] = index;
+    if (Array.isArray(params)) {
+      valueCount[i] = params.length;
+      for (let v = 0; v < params.length; v += 1) values.push(params[v]);
+    } else {
+      valueCount[i] = -1;
+      values.push(params);
+    }
+  }
+  return { begin: request.begin, discardResults: request.discardResults, end: request.end, texts, textIndex, valueCount, values };
+}
+
+export function unpackRequest(packed: PackedRequest): EngineRequest {
+  const { texts, textIndex, valueCount, values } = packed;
+  const statements: EngineStatement[] = new Array(textIndex.length);
+  let at = 0;
+  for (let i = 0; i < textIndex.length; i += 1) {
+    const count = valueCount[i];
+    let params: SqlValue[];
+    if (count < 0) {
+      params = values[at] as SqlValue[];
+      at += 1;
+    } else {
+      params = values.slice(at, at + count) as SqlValue[];
+      at += count;
+    }
+    statements[i] = { sql: texts[textIndex[i]], params };
+  }
+  return { begin: packed.begin, discardResults: packed.discardResults, end: packed.end, statements };
+}
+
+/** Messages of the browser worker. */
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'run'; handle: number; request: PackedRequest }
+  | { id: number; op: 'close'; handle: number };
+
+export type WorkerResponse =
+  | { id: number; ok: true; handle?: number; reply?: EngineReply }
+  | { id: number; ok: false; error: SqlError };

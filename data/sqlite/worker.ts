@@ -1,0 +1,119 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker of the browser: loads sqlite-wasm, installs the
+ * "opfs-sahpool" file system (persistent, needs no cross-origin isolation
+ * headers) and runs the requests of the port on its connections.
+ */
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { quietStepWarnings, SqlEngine, toSqlError } from './engine';
+import { unpackRequest, type WorkerRequest, type WorkerResponse } from './protocol';
+
+export const OPFS_UNAVAILABLE_MESSAGE =
+  'This browser offers no origin private file system (OPFS) to workers, so the local database cannot be stored.';
+
+/** Pool slots: each database needs its file and a journal, plus room to spare. */
+const POOL_CAPACITY = 12;
+/** After a reload the previous page's worker may still hold the files for a moment. */
+const INSTALL_ATTEMPTS = 20;
+const INSTALL_RETRY_MS = 250;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+interface Ready {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+let ready: Promise<Ready> | undefined;
+const engines = new Map<number, { name: string; engine: SqlEngine }>();
+let nextHandle = 1;
+
+function opfsAvailable(): boolean {
+  const g = globalThis as unknown as {
+    FileSystemFileHandle?: { prototype?: { createSyncAccessHandle?: unknown } };
+  };
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof g.FileSystemFileHandle?.prototype?.createSyncAccessHandle === 'function'
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt += 1) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        initialCapacity: POOL_CAPACITY,
+        // A failed start must never delete the stored database (another
+        // tab or the previous page may simply still hold its files).
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
+    } catch (error) {
+      lastError = error;
+      await sleep(INSTALL_RETRY_MS);
+    }
+  }
+  const detail = toSqlError(lastError).message;
+  throw new Error(`The local database storage could not be opened (is the app open in another tab?): ${detail}`);
+}
+
+function start(): Promise<Ready> {
+  ready ??= (async () => {
+    if (!opfsAvailable()) throw new Error(OPFS_UNAVAILABLE_MESSAGE);
+    const sqlite3 = await sqlite3InitModule();
+    quietStepWarnings(sqlite3);
+    const pool = await installPool(sqlite3);
+    return { sqlite3, pool };
+  })();
+  // A failed start may be retried by the next openDatabase.
+  ready.catch(() => {
+    ready = undefined;
+  });
+  return ready;
+}
+
+async function handle(message: WorkerRequest): Promise<WorkerResponse> {
+  switch (message.op) {
+    case 'open': {
+      const name = message.name;
+      if (typeof name !== 'string' || !/^[A-Za-z0-9._-]+$/.test(name)) {
+        throw new Error(`"${String(name)}" is no valid database name.`);
+      }
+      for (const open of engines.values()) {
+        if (open.name === name) throw new Error(`The database "${name}" is already open.`);
+      }
+      const { sqlite3, pool } = await start();
+      const db = new pool.OpfsSAHPoolDb(`/${name}`);
+      const handle = nextHandle++;
+      engines.set(handle, { name, engine: new SqlEngine(sqlite3, db) });
+      return { id: message.id, ok: true, handle };
+    }
+    case 'run': {
+      const open = engines.get(message.handle);
+      if (!open) throw new Error('The database is closed.');
+      return { id: message.id, ok: true, reply: open.engine.run(unpackRequest(message.request)) };
+    }
+    case 'close': {
+      const open = engines.get(message.handle);
+      engines.delete(message.handle);
+      open?.engine.close();
+      return { id: message.id, ok: true };
+    }
+    default:
+      throw new Error(`Unknown request ${(message as { op?: unknown }).op as string}.`);
+  }
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const message = event.data;
+  handle(message).then(
+    (response) => scope.postMessage(response),
+    (error: unknown) => scope.postMessage({ id: message.id, ok: false, error: toSqlError(error) } satisfies WorkerResponse),
+  );
+};
