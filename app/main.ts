@@ -1,33 +1,18 @@
-import Framework7 from 'framework7/bundle';
-import { i18n, t } from './i18n';
+import { DBManager } from '../data/db-manager';
+import { getSqlitePlugin } from '../data/sqlite/browser';
+import { installBrowserPlatform } from '../platform';
+import { zodudoViziApp } from './zodudo-vizi-app';
 
-/** Loads one translation file of www/resources. */
-async function loadTranslations(lang: string): Promise<Record<string, string>> {
-  const response = await fetch(`./resources/finalI18n_${lang}.json`);
-  if (!response.ok) throw new Error(`translations ${lang}: HTTP ${response.status}`);
-  return (await response.json()) as Record<string, string>;
-}
-
-/** Starts the screen framework on the host page's #app element. */
+/**
+ * Entry of the host page: installs the device services and the database
+ * plug-in, then starts the application object.
+ */
 export async function bootApp(): Promise<void> {
-  const en = await loadTranslations('en');
-  await i18n.init({
-    lng: 'en',
-    fallbackLng: 'en',
-    resources: { en: { translation: en } },
-    interpolation: { escapeValue: false },
-  });
-  const root = document.getElementById('app');
-  if (!root) return;
-  root.innerHTML = `
-    <div class="view view-main view-init safe-areas">
-      <div class="page" data-name="home">
-        <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="title"></div></div></div>
-        <div class="page-content"><div class="block kvelement-status"></div></div>
-      </div>
-    </div>`;
-  (root.querySelector('.title') as HTMLElement).textContent = 'Corvane';
-  (root.querySelector('.kvelement-status') as HTMLElement).textContent = t('load_data_preloader');
-  new Framework7({ el: '#app', theme: 'ios', name: 'Corvane' });
-  document.documentElement.dataset.appReady = 'true';
+  installBrowserPlatform();
+  DBManager.init(getSqlitePlugin());
+  if (import.meta.env.DEV) {
+    // Lets the browser tests drive the running app.
+    (window as unknown as { zodudoViziApp?: unknown }).zodudoViziApp = zodudoViziApp;
+  }
+  await zodudoViziApp.start();
 }

@@ -1,0 +1,346 @@
+import { describe, expect, it } from 'vitest';
+import {
+  findRoute,
+  hasTemplate,
+  homeRouteRow,
+  loadTemplate,
+  pendingRoutes,
+  routeDefinitions,
+  routeKey,
+  tabRouteRows,
+  TAB_VIEW_ORDER,
+  type HomeStyle,
+} from './routes';
+
+const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
+
+/**
+ * Routes that still open the "not available yet" page. A screen that is
+ * built leaves this list (remove it here); no route may join it.
+ */
+const PINNED_PENDING_ROUTES: readonly string[] = [
+  '/login',
+  '/tutorial',
+  '/viewHome',
+  '/viewPlots',
+  '/viewPlotsList',
+  '/viewParcelsList',
+  '/viewIoTStationsList',
+  '/viewCropsList',
+  '/viewStructuresList',
+  '/viewEquipmentsList',
+  '/viewStorms',
+  '/viewStormDamages',
+  '/viewGeophotoMarkers',
+  '/viewActivitiesList',
+  '/viewWarehousesList',
+  '/viewPaymentList',
+  '/viewApplicationsList',
+  '/viewAppsChecks',
+  '/viewPlotsChecks',
+  '/viewSurveysChecks',
+  '/viewTrapsChecks',
+  '/viewInspectionsList',
+  '/viewAgenda',
+  '/viewConvs',
+  '/viewMessages',
+  '/viewProfile',
+  '/viewTracksList',
+  '/viewSubjectChecks',
+  '/viewHelp',
+  '/viewWorkShifts',
+  '/viewZuzuzoEquipmentsList',
+  '/viewDocuments',
+  '/viewWorkers',
+  '/viewSuppliers',
+  '/viewCostsRevenuesList',
+  '/viewLandCoversList',
+  '/viewInspectionsChecks',
+  '/viewInspectionsForms',
+  '/plotmap',
+  '/plotslistmap',
+  '/plotindices',
+  '/plotblockslist',
+  '/blocksubblockslist',
+  '/plotvarietieslist',
+  '/blockedit',
+  '/varietyedit',
+  '/varietyphenology',
+  '/plotedit',
+  '/brisol/plotedit',
+  '/subjectslist',
+  '/plotslist',
+  '/brisol/plotslist',
+  '/conversation',
+  '/termsandprivacy',
+  '/contacts',
+  '/landuseslist',
+  '/landusesdetaillist',
+  '/varietieslist',
+  '/bbchedit',
+  '/activitieslist',
+  '/activityedit',
+  '/activitytypeslist',
+  '/activityirrigationlist',
+  '/activityProductList',
+  '/brisol/brisolActivityProductList',
+  '/activityEquipmentList',
+  '/activityWorkerList',
+  '/activityWarehouseList',
+  '/activityStockedItemList',
+  '/activityProductTypesList',
+  '/activityUnimisList',
+  '/activityphytochemicalTypesList',
+  '/activityPhytochemicalDosagesList',
+  '/adversitiesList',
+  '/seedsList',
+  '/alertedit',
+  '/precipitationslist',
+  '/precipitationedit',
+  '/credits',
+  '/newsarticle',
+  '/toponymslist',
+  '/parcelslistmap',
+  '/parcelslist',
+  '/parcelslistfilter',
+  '/parcelsviewdocumentsinfo',
+  '/fertilizerplan',
+  '/activityexecutionform',
+  '/activityplan',
+  '/activityplanV2',
+  '/activitytaskslist',
+  '/trapform',
+  '/applicationdetails',
+  '/applicationiframe',
+  '/paymentdetail',
+  '/paymentReductionDetails',
+  '/messagechat',
+  '/cropdeclslist',
+  '/cropdecledit',
+  '/cropslistfilter',
+  '/cropaddnew',
+  '/cropselectparcels',
+  '/pesticideselectparcels',
+  '/geophotoedit',
+  '/geophotoar',
+  '/structureedit',
+  '/geophotomarkermap',
+  '/geophotomarkerphotoview',
+  '/geophotomarkersedit',
+  '/geophotolistfilter',
+  '/equipmentedit',
+  '/equipmentstypeslist',
+  '/trapsurveysrecharges',
+  '/trapsurveyform',
+  '/traprechargeform',
+  '/trapchart',
+  '/trapmap',
+  '/coordsselmap',
+  '/trapsel',
+  '/trapsurveyphoto',
+  '/activityproductform',
+  '/editchecks',
+  '/checkform',
+  '/plotchecks',
+  '/plotadditionaldata',
+  '/sketchcheck',
+  '/subjectUsersList',
+  '/sensorlastreadlist',
+  '/iotstationmap',
+  '/stationsensor',
+  '/pathedit',
+  '/pathnew',
+  '/trackedit',
+  '/trackpathslist',
+  '/plannedactivitydetails',
+  '/geophotomarkersinspectorfilter',
+  '/pedologymap',
+  '/warehousestockslist',
+  '/warehousestockaddnew',
+  '/currencieslist',
+  '/warehousestockload',
+  '/warehousemovestock',
+  '/warehouseslist',
+  '/activitychecks',
+  '/activityeditchecks',
+  '/blockslist',
+  '/portalequipmentdetails',
+  '/portalequipmentedit',
+  '/portalequipmentchecks',
+  '/brandslist',
+  '/portalequipmenteditchecks',
+  '/workeredit',
+  '/peoplesubjectslist',
+  '/teamdetails',
+  '/teamedit',
+  '/peoplesubjectadd',
+  '/councilslist',
+  '/teamworkersedit',
+  '/workerslist',
+  '/changepassword',
+  '/geophotomobilehelp',
+  '/costsrevenuesedit',
+  '/costsrevenuesdetails',
+  '/applicationsmenu',
+  '/pesticideedit',
+  '/croppesticideslist',
+  '/pesticideslist',
+  '/cropslist',
+  '/producteditchecks',
+  '/productchecks',
+  '/landcoverinfo',
+  '/landcoverslistfilter',
+  '/parcelsinspectionslist',
+  '/inspectionslistfilter',
+  '/inspectionchecks',
+  '/confirminspectionupload',
+  '/inspectiondetail',
+  '/newinspection',
+  '/mdtforms',
+  '/employeesforms',
+  '/ntrmlist',
+  '/ntrmforms',
+  '/wondelseedslist',
+  '/wondelseedlistforms',
+  '/wondelseedlinglotdetail',
+  '/wondelseedlinglotdetailforms',
+  '/wondelseedlingirrigationdetail',
+  '/wondelseedlingirrigationdetailforms',
+  '/wondelseedlingfertilizationdetail',
+  '/wondelseedlingfertilizationdetailforms',
+  '/wondelseedlingpesticidedetail',
+  '/wondelseedlingpesticidedetailforms',
+  '/wondelplotslist',
+  '/wondelplotsdetaillist',
+  '/wondelplotsdetailform',
+  '/resetPassword',
+  '/wondelplotsvarietylinelist',
+  '/wondelplotsvarietylineform',
+  '/wondelplotsharvestlist',
+  '/wondelplotsharvestform',
+  '/wondelmultipleselection',
+  '/wondelplotssoilanalysislist',
+  '/wondelplotssoilanalysisform',
+  '/wondelsturnmonitorninglist',
+  '/wondelsturnmonitorningaccidentform',
+  '/wondelsturnmonitorningfollowupform',
+  '/wondelgarbagebestpracticelist',
+  '/wondelgarbagebestpracticeform',
+  '/wondelcpastoragesecuritylist',
+  '/wondelcpastoragesecurityform',
+];
+
+describe('route table', () => {
+  const routes = routeDefinitions('BUTTONS');
+
+  it('holds 209 routes: login, tutorial, the 36 tab routes, then the 171 page routes', () => {
+    expect(routes).toHaveLength(209);
+    expect(routes.slice(0, 2).map((r) => r.path)).toEqual(['/login', '/tutorial']);
+    const tabs = routes.slice(2, 38);
+    expect(tabs.every((r) => r.folder === 'views' && r.tab)).toBe(true);
+    expect(new Set(tabs.map((r) => r.path.slice(1)))).toEqual(new Set(TAB_VIEW_ORDER));
+    expect(routes.slice(38).every((r) => r.folder === 'pages' && !r.tab)).toBe(true);
+  });
+
+  it('has no two paths that differ in letter case only', () => {
+    expect(new Set(routes.map((r) => routeKey(r.path))).size).toBe(routes.length);
+  });
+
+  it('creates the 36 tab views in start-up order, home first', () => {
+    expect(TAB_VIEW_ORDER).toHaveLength(36);
+    expect(TAB_VIEW_ORDER[0]).toBe('viewHome');
+    expect(TAB_VIEW_ORDER.slice(12, 15)).toEqual(['viewWarehousesList', 'viewApplicationsList', 'viewPaymentList']);
+    expect(TAB_VIEW_ORDER.slice(-3)).toEqual(['viewLandCoversList', 'viewInspectionsChecks', 'viewInspectionsForms']);
+  });
+
+  it.each([
+    ['/activityIrrigationList', '/activityirrigationlist'],
+    ['/activityTasksList', '/activitytaskslist'],
+    ['/activityTypesList', '/activitytypeslist'],
+    ['/activityPhytochemicalTypesList', '/activityphytochemicalTypesList'],
+    ['/pathEdit', '/pathedit'],
+    ['/trackPathsList', '/trackpathslist'],
+    ['/subjectUserslist', '/subjectUsersList'],
+    ['/paymentreductiondetails', '/paymentReductionDetails'],
+  ])('%s reaches %s', (opened, path) => {
+    expect(findRoute(routes, opened)?.path).toBe(path);
+  });
+
+  it('an unknown path finds no route; a query or trailing slash does not matter', () => {
+    expect(findRoute(routes, '/nosuchscreen')).toBeUndefined();
+    expect(findRoute(routes, '/plotedit?id=3')?.path).toBe('/plotedit');
+    expect(findRoute(routes, '/PlotEdit/')?.path).toBe('/plotedit');
+  });
+
+  it('keeps only "/pathnew" alive', () => {
+    expect(routes.filter((r) => r.keepAlive).map((r) => r.path)).toEqual(['/pathnew']);
+  });
+
+  it.each([
+    ['/activitytypeslist', 'activitytypeslist'],
+    ['/plotslistmap', 'plotsListMapV2'],
+    ['/plotedit', 'plotEditV2'],
+    ['/cropdecledit', 'cropDeclEditV3'],
+    ['/brisol/plotedit', 'brisol/brisolPlotEdit'],
+    ['/brisol/plotslist', 'brisol/brisolPlotsList'],
+    ['/brisol/brisolActivityProductList', 'activityProductList'],
+    ['/activityProductList', 'activityProductList'],
+    ['/pathedit', 'tracks/pathedit'],
+    ['/pathnew', 'tracks/pathnew'],
+    ['/trackedit', 'tracks/trackedit'],
+    ['/trackpathslist', 'tracks/trackpathslist'],
+    ['/wondelseedlistforms', 'wondelSeedListForm'],
+    ['/wondelseedlinglotdetailforms', 'wondelseedlinglotDetailForm'],
+    ['/wondelseedlingpesticidedetailforms', 'wondelseedlingpesticideDetailForm'],
+    ['/wondelseedlinglotdetail', 'wondelseedlinglotdetail'],
+  ])('%s uses the page template %s', (path, template) => {
+    const route = findRoute(routes, path);
+    expect(route?.folder).toBe('pages');
+    expect(route?.template.toLowerCase()).toBe(template.toLowerCase());
+  });
+
+  it.each([
+    ['/viewPlotsList', 'viewPlotsListV2', 'ViewPlotsListV2'],
+    ['/viewCropsList', 'viewCropsListV3', 'ViewCropsListV3'],
+    ['/viewActivitiesList', 'viewActivitiesListV2', 'ViewActivitiesListV2'],
+    ['/viewSurveysChecks', 'viewPedology', 'ViewPedology'],
+    ['/viewIoTStationsList', 'viewIoTStationsList', 'ViewIoTStationList'],
+  ])('tab route %s: template %s, class %s', (path, template, className) => {
+    const route = findRoute(routes, path);
+    expect(route?.template).toBe(template);
+    expect(route?.tab?.className).toBe(className);
+  });
+
+  it('the home route follows the home style; under ZIZEREZI the photo-task tab has no class', () => {
+    expect(homeRouteRow('BUTTONS')).toMatchObject({ template: 'viewHomeButtons', className: 'ViewHomeButtons' });
+    expect(homeRouteRow('SECTIONS')).toMatchObject({ template: 'viewHome', className: 'ViewHome' });
+    expect(homeRouteRow('ZIZEREZI')).toMatchObject({ template: 'viewGeophotoMarkers', className: 'ViewGeophotoMarkers' });
+    const zizerezi = tabRouteRows('ZIZEREZI');
+    expect(zizerezi.filter((r) => r.className === 'ViewGeophotoMarkers')).toHaveLength(1);
+    expect(zizerezi.find((r) => r.view === 'viewGeophotoMarkers')?.className).toBeNull();
+    expect(tabRouteRows('BUTTONS').find((r) => r.view === 'viewGeophotoMarkers')?.className).toBe('ViewGeophotoMarkers');
+  });
+
+  it('every tab template of every home style exists and is a page with a translated title', async () => {
+    for (const style of STYLES) {
+      for (const row of tabRouteRows(style)) {
+        expect(hasTemplate('views', row.template), row.template).toBe(true);
+        const markup = await loadTemplate('views', row.template);
+        expect(markup).toMatch(/class="page"/);
+        expect(markup).toMatch(/class="title" data-i18n="tab_title\./);
+      }
+    }
+  });
+
+  it('a page whose template is missing loads the shared "not available yet" page', async () => {
+    expect(hasTemplate('pages', 'noSuchScreenTemplate')).toBe(false);
+    expect(await loadTemplate('pages', 'noSuchScreenTemplate')).toContain('data-i18n="not_available_title"');
+  });
+
+  it('pending routes can only shrink', () => {
+    for (const style of STYLES) {
+      const added = pendingRoutes(style).filter((p) => !PINNED_PENDING_ROUTES.includes(p));
+      expect(added, style).toEqual([]);
+    }
+  });
+});

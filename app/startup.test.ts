@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { TAB_VIEW_ORDER } from './routes';
+import { buildHostPage, chooseLanguage, localize, matchShippedLanguage, TABBAR_ENTRIES, translationFileBackend } from './startup';
+
+describe('language choice', () => {
+  it.each([
+    ['it', true, 'de-DE', 'it'],
+    [null, true, 'de-DE', 'mt'],
+    [null, false, 'de-DE', 'de'],
+    [null, false, 'fr', 'fr'],
+    [null, false, 'pt-BR', 'en'],
+    [null, false, '', 'en'],
+    ['xx', false, 'de', 'en'],
+  ])('forced %s, TAMBRO %s, device %s -> %s', (forced, tambro, device, expected) => {
+    expect(chooseLanguage(forced, tambro, device)).toBe(expected);
+  });
+
+  it('matches region tags to the shipped primary language', () => {
+    expect(matchShippedLanguage('IT_it')).toBe('it');
+    expect(matchShippedLanguage('tr-TR')).toBe('tr');
+  });
+});
+
+describe('localize', () => {
+  const texts: Record<string, string> = {
+    title: 'Plots',
+    search: 'Search…',
+    rich: 'A <b>bold</b> <img src=x onerror="alert(1)"> word',
+  };
+  const tr = (key: string) => texts[key] ?? key;
+
+  it('sets text, attributes and sanitised markup, for the root and every marked element inside', () => {
+    document.body.innerHTML = `<div id="root" data-i18n="[title]title">
+      <span class="a" data-i18n="title">old</span>
+      <input class="b" data-i18n="[placeholder]search">
+      <p class="c" data-i18n="[html]rich"></p>
+      <a class="d" data-i18n="title;[aria-label]search"></a>
+      <span class="e" data-i18n="missing_key"></span>
+    </div>`;
+    const root = document.getElementById('root') as HTMLElement;
+    localize(root, tr);
+    expect(root.getAttribute('title')).toBe('Plots');
+    expect(root.querySelector('.a')?.textContent).toBe('Plots');
+    expect(root.querySelector('.b')?.getAttribute('placeholder')).toBe('Search…');
+    const rich = root.querySelector('.c') as HTMLElement;
+    expect(rich.querySelector('b')?.textContent).toBe('bold');
+    expect(rich.innerHTML).not.toContain('onerror');
+    expect(root.querySelector('.d')?.textContent).toBe('Plots');
+    expect(root.querySelector('.d')?.getAttribute('aria-label')).toBe('Search…');
+    expect(root.querySelector('.e')?.textContent).toBe('missing_key');
+  });
+});
+
+describe('translation files', () => {
+  it('reads resources/finalI18n_<lang>.json and reports a failed file', async () => {
+    const asked: string[] = [];
+    const backend = translationFileBackend(async (url) => {
+      asked.push(url);
+      if (url.endsWith('_it.json')) return { ok: false, status: 404, json: async () => ({}) };
+      return { ok: true, status: 200, json: async () => ({ ok: 'OK' }) };
+    });
+    const read = (lng: string) =>
+      new Promise<[unknown, unknown]>((resolve) => backend.read(lng, 'finalI18n', (err, data) => resolve([err, data])));
+    expect(await read('en')).toEqual([null, { ok: 'OK' }]);
+    const [error] = await read('it');
+    expect(String(error)).toContain('HTTP 404');
+    expect(asked).toEqual(['resources/finalI18n_en.json', 'resources/finalI18n_it.json']);
+  });
+});
+
+describe('host page', () => {
+  it('holds the tab bar and one tab element per view in creation order', () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    buildHostPage(document.getElementById('app') as HTMLElement);
+    const tabs = Array.from(document.querySelectorAll('#app .views > .view.tab')).map((el) => el.id);
+    expect(tabs).toEqual([...TAB_VIEW_ORDER]);
+    expect(document.querySelector('#viewHome')?.classList.contains('view-main')).toBe(true);
+    const bar = document.querySelector('.appnavbar') as HTMLElement;
+    expect(bar.querySelectorAll('.tab-link')).toHaveLength(TABBAR_ENTRIES.length);
+    expect((bar.querySelector('.kvelement-tabhome') as HTMLElement).style.display).toBe('');
+    expect((bar.querySelector('.kvelement-tabplots') as HTMLElement).style.display).toBe('none');
+    expect(bar.querySelector('#viewWorkers__tabbar')?.classList.contains('kvelement-tabworkers')).toBe(true);
+    expect(bar.querySelectorAll('[id$="__tabbar"]')).toHaveLength(6);
+    expect(bar.querySelector('.kvelement-badge-offline')).not.toBeNull();
+    expect(bar.querySelector('.kvelement-total_conv_unread .kvdata-total_conv_unread')).not.toBeNull();
+  });
+});

@@ -1,0 +1,277 @@
+import type { BackendModule, ReadCallback } from 'i18next';
+import type { Router } from 'framework7/types';
+import { t } from './i18n';
+import type { LoginContract } from './login-contract';
+import { sanitizeMarkup } from './markup';
+import { TAB_VIEW_ORDER } from './routes';
+
+/*
+ * Start-up helpers of the application object: the choice of language, the
+ * translation-file loader, the localisation of `data-i18n` elements, the host
+ * page's tab bar and tab views, and the place where later subsystems plug in
+ * the objects that the start-up road creates (login, tutorial, ...).
+ */
+
+// ---------------------------------------------------------------------------
+// Languages
+
+/** The languages the app ships translation files for. */
+export const SHIPPED_LANGUAGES: readonly string[] = ['de', 'en', 'es', 'fr', 'it', 'mt', 'tr'];
+export const FALLBACK_LANGUAGE = 'en';
+export const I18N_NAMESPACE = 'finalI18n';
+/** Path pattern of the translation files, relative to the host page. */
+export const I18N_LOAD_PATH = 'resources/{{ns}}_{{lng}}.json';
+/** Language the user chose on the login page or the profile tab. */
+export const FORCED_LANGUAGE_KEY = 'forced_app_language';
+/** Starting language of the TAMBRO edition. */
+export const TAMBRO_LANGUAGE = 'mt';
+
+/**
+ * The shipped language of a language tag: the tag itself, else its primary
+ * language ("it-IT" -> "it"), else the fallback. Asking for a file that
+ * does not exist would only fail and fall back anyway.
+ */
+export function matchShippedLanguage(tag: string | null | undefined): string {
+  const lower = (tag ?? '').trim().toLowerCase().replace('_', '-');
+  if (SHIPPED_LANGUAGES.includes(lower)) return lower;
+  const primary = lower.split('-')[0];
+  return SHIPPED_LANGUAGES.includes(primary) ? primary : FALLBACK_LANGUAGE;
+}
+
+/** The starting language: the forced one, else "mt" in the TAMBRO edition, else the device's. */
+export function chooseLanguage(forced: string | null | undefined, isTambro: boolean, deviceTag: string | null | undefined): string {
+  if (forced) return matchShippedLanguage(forced);
+  if (isTambro) return TAMBRO_LANGUAGE;
+  return matchShippedLanguage(deviceTag);
+}
+
+/** The device's language tag. */
+export function deviceLanguageTag(): string {
+  const nav = (globalThis as { navigator?: { language?: string } }).navigator;
+  return nav?.language ?? FALLBACK_LANGUAGE;
+}
+
+export type TranslationFetch = (url: string) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+
+/** Translation-file loader of the translation library: one JSON file per language and namespace. */
+export function translationFileBackend(fetchImpl?: TranslationFetch, loadPath = I18N_LOAD_PATH): BackendModule {
+  return {
+    type: 'backend',
+    init() {},
+    read(language: string, namespace: string, callback: ReadCallback) {
+      const url = loadPath.replace('{{ns}}', namespace).replace('{{lng}}', language);
+      const doFetch = fetchImpl ?? ((u: string) => fetch(u, { cache: 'no-cache' }));
+      doFetch(url)
+        .then(async (response) => {
+          if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+          const data = await response.json();
+          if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new Error(`${url}: not a JSON object`);
+          callback(null, data as Record<string, string>);
+        })
+        .catch((error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), false));
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Localisation of templates
+
+/**
+ * Localises every element marked with `data-i18n` inside root (root too):
+ * "key" sets the text, "[attr]key" sets the attribute, "[html]key" sets the
+ * markup (sanitised). Several instructions are separated by ";".
+ */
+export function localize(root: ParentNode | null | undefined, translate: (key: string) => string = t): void {
+  if (!root) return;
+  const marked: Element[] = [];
+  if (root instanceof Element && root.hasAttribute('data-i18n')) marked.push(root);
+  marked.push(...Array.from(root.querySelectorAll('[data-i18n]')));
+  for (const element of marked) {
+    const spec = element.getAttribute('data-i18n') ?? '';
+    for (const part of spec.split(';')) {
+      const instruction = part.trim();
+      if (instruction === '') continue;
+      const match = /^\[([^\]]*)\](.*)$/.exec(instruction);
+      const attr = match ? match[1].trim() : '';
+      const key = (match ? match[2] : instruction).trim();
+      if (key === '') continue;
+      const text = translate(key);
+      if (attr === '' || attr === 'text') element.textContent = text;
+      else if (attr === 'html') element.innerHTML = sanitizeMarkup(text);
+      else element.setAttribute(attr, text);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Host page: tab bar and tab views
+
+/** Tab-bar entries in bar order: [entry word, tab view]. The home entry is never hidden. */
+export const TABBAR_ENTRIES: ReadonlyArray<readonly [string, string]> = [
+  ['home', 'viewHome'],
+  ['plots', 'viewPlots'],
+  ['plotslist', 'viewPlotsList'],
+  ['parcelslist', 'viewParcelsList'],
+  ['iotstationslist', 'viewIoTStationsList'],
+  ['cropslist', 'viewCropsList'],
+  ['structureslist', 'viewStructuresList'],
+  ['equipmentslist', 'viewEquipmentsList'],
+  ['storms', 'viewStorms'],
+  ['stormdamages', 'viewStormDamages'],
+  ['geophotomarkers', 'viewGeophotoMarkers'],
+  ['activitieslist', 'viewActivitiesList'],
+  ['warehouseslist', 'viewWarehousesList'],
+  ['applicationslist', 'viewApplicationsList'],
+  ['paymentslist', 'viewPaymentList'],
+  ['appschecks', 'viewAppsChecks'],
+  ['plotschecks', 'viewPlotsChecks'],
+  ['surveyschecks', 'viewSurveysChecks'],
+  ['trapschecks', 'viewTrapsChecks'],
+  ['inspectionslist', 'viewInspectionsList'],
+  ['tracks', 'viewTracksList'],
+  ['agenda', 'viewAgenda'],
+  ['conversations', 'viewConvs'],
+  ['messages', 'viewMessages'],
+  ['profile', 'viewProfile'],
+  ['subjectchecks', 'viewSubjectChecks'],
+  ['help', 'viewHelp'],
+  ['workshifts', 'viewWorkShifts'],
+  ['portalequipmentslist', 'viewZuzuzoEquipmentsList'],
+  ['documents', 'viewDocuments'],
+  ['workers', 'viewWorkers'],
+  ['suppliers', 'viewSuppliers'],
+  ['costsrevenueslist', 'viewCostsRevenuesList'],
+];
+
+/** Tab-bar entries that also carry the id "<view>__tabbar" (shown or hidden by the farm's competences). */
+export const TABBAR_ENTRY_IDS: ReadonlySet<string> = new Set([
+  'viewActivitiesList',
+  'viewCostsRevenuesList',
+  'viewZuzuzoEquipmentsList',
+  'viewSurveysChecks',
+  'viewWarehousesList',
+  'viewWorkers',
+]);
+
+/** Translation key of a tab view's title and tab-bar label. */
+export function tabTitleKey(view: string): string {
+  return `tab_title.${view.replace(/^view/, '').toLowerCase()}`;
+}
+
+/**
+ * Fills the root element with the tab bar (class `appnavbar`) and one tab
+ * element per view. Every entry but home starts hidden: the after-login
+ * step shows the modules of the environment.
+ */
+export function buildHostPage(root: HTMLElement): void {
+  const doc = root.ownerDocument;
+  root.textContent = '';
+  const views = doc.createElement('div');
+  views.className = 'views tabs safe-areas';
+
+  const bar = doc.createElement('div');
+  bar.className = 'toolbar toolbar-bottom tabbar tabbar-scrollable appnavbar';
+  const inner = doc.createElement('div');
+  inner.className = 'toolbar-inner';
+  for (const [word, view] of TABBAR_ENTRIES) {
+    const link = doc.createElement('a');
+    link.href = `#${view}`;
+    link.className = `tab-link kvelement-tab${word}`;
+    if (view === 'viewHome') link.classList.add('tab-link-active');
+    else link.style.display = 'none';
+    if (TABBAR_ENTRY_IDS.has(view)) link.id = `${view}__tabbar`;
+    const label = doc.createElement('span');
+    label.className = 'tabbar-label';
+    label.setAttribute('data-i18n', tabTitleKey(view));
+    link.appendChild(label);
+    if (view === 'viewHome') {
+      const offline = doc.createElement('span');
+      offline.className = 'badge color-red kvelement-badge-offline';
+      offline.setAttribute('data-i18n', 'offline_badge');
+      offline.style.display = 'none';
+      link.appendChild(offline);
+    }
+    if (view === 'viewMessages') {
+      const unread = doc.createElement('span');
+      unread.className = 'badge color-red kvelement-total_conv_unread';
+      unread.style.display = 'none';
+      const count = doc.createElement('span');
+      count.className = 'kvdata-total_conv_unread';
+      unread.appendChild(count);
+      link.appendChild(unread);
+    }
+    inner.appendChild(link);
+  }
+  bar.appendChild(inner);
+  views.appendChild(bar);
+
+  for (const view of TAB_VIEW_ORDER) {
+    const tab = doc.createElement('div');
+    tab.id = view;
+    tab.className = 'view tab';
+    if (view === 'viewHome') tab.classList.add('view-main', 'tab-active');
+    views.appendChild(tab);
+  }
+  root.appendChild(views);
+}
+
+// ---------------------------------------------------------------------------
+// Objects that later subsystems provide
+
+/** The home view's tutorial. */
+export interface TutorialContract {
+  /** Shows the slides; runs onClose at once when there are none or the user chose not to see them again. */
+  showTutorial(onClose: () => void, force?: boolean): void;
+}
+
+/** The GPS track recorder. */
+export interface TrackManagerContract {
+  ready(): Promise<unknown>;
+  isRecording(): boolean;
+}
+
+/** The secure key-value storage of the remembered password. */
+export interface SecureStorageContract {
+  savePassword(password: string, callback?: () => void): void;
+  removePassword(): void;
+  retrieveRememberedPassword(callback: (value: string | null) => void, onFailed?: () => void): void;
+}
+
+/**
+ * What the start-up road and the application object create through other
+ * subsystems. Each is optional until its subsystem registers it; the app
+ * copes with its absence where it is used.
+ */
+export interface AppExtensions {
+  /** Creates the login on the main view's router with the offline callback. */
+  createLogin?: (router: Router.Router, onSwitchToOffline: () => void) => LoginContract;
+  /** Creates the tutorial on the main view's router. */
+  createTutorial?: (router: Router.Router) => TutorialContract;
+  createTrackManager?: () => TrackManagerContract;
+  createSecureStorage?: (name: string) => SecureStorageContract;
+  /** Creates the single shutter-sound player. */
+  createShutterSound?: () => void;
+  /** Refreshes the unread-message counters (messages tab). */
+  refreshMessageStats?: () => void;
+  /** The after-login step (modules, track recorder, farm, home refresh), run after every login. */
+  onLogin?: (app: unknown) => void;
+  /** The synchronisation engine's periodic check. */
+  checkAndSyncPeriodicData?: () => Promise<unknown>;
+}
+
+const extensions: AppExtensions = {};
+
+/** Registers what a subsystem provides; a later registration of the same member replaces it. */
+export function registerAppExtensions(provided: AppExtensions): void {
+  Object.assign(extensions, provided);
+}
+
+/** The registered extensions (read at each use). */
+export function appExtensions(): Readonly<AppExtensions> {
+  return extensions;
+}
+
+/** Test seam: forget every registration. */
+export function resetAppExtensionsForTests(): void {
+  for (const key of Object.keys(extensions)) delete (extensions as Record<string, unknown>)[key];
+}

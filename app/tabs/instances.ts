@@ -1,0 +1,123 @@
+/*
+ * The single instances of the tab classes that other code reaches. A tab
+ * class records itself in its constructor (`recordTabInstance("ViewPlots",
+ * this)`) and answers its static `getInstance()` with
+ * `getTabInstance("ViewPlots")`; before the first construction the answer is
+ * null, and every caller copes with that.
+ */
+
+/** A tab that reloads at once when it is current, else at its next showing. */
+export interface ResettableTab {
+  reset(): void;
+}
+
+/** The profile tab (news, farm card, user settings). */
+export interface ProfileTab {
+  resetNews(): void;
+  resetSubject(subjectIdToBeLoad?: string | number | null): void;
+  disableCampaignRow(): void;
+  enableCampaignRow(): void;
+}
+
+/** The activities tab: reset with an optional plot filter. */
+export interface ActivitiesTab {
+  reset(plotFilter?: unknown, backToFilteredPlot?: boolean): void;
+}
+
+/** The photo-task tab (also the home tab of the ZIZEREZI home style). */
+export interface GeophotoMarkersTab extends ResettableTab {
+  onTabShow(): void;
+}
+
+/** The home screen of sections. */
+export interface SectionsHomeTab {
+  enable(): void;
+  reloadAll(): void;
+}
+
+/** The home screen of module buttons. */
+export interface ButtonsHomeTab {
+  display(): void;
+  enable(): void;
+}
+
+/**
+ * The tab classes that record themselves (23), the home buttons created by
+ * their own getInstance, and the classes that no route constructs
+ * (ViewCropsList, ViewCropsListV2, ViewSurveysChecks: always null).
+ */
+export interface TabInstances {
+  ViewHome: SectionsHomeTab;
+  ViewHomeButtons: ButtonsHomeTab;
+  ViewGeophotoMarkers: GeophotoMarkersTab;
+  ViewPlots: ResettableTab;
+  ViewPlotsListV2: ResettableTab;
+  ViewParcelsList: object;
+  ViewCropsList: ResettableTab;
+  ViewCropsListV2: ResettableTab;
+  ViewCropsListV3: ResettableTab;
+  ViewStructuresList: ResettableTab;
+  ViewEquipmentsList: ResettableTab;
+  ViewActivitiesListV2: ActivitiesTab;
+  ViewAppsChecks: ResettableTab;
+  ViewPlotsChecks: ResettableTab;
+  ViewSurveysChecks: ResettableTab;
+  ViewPedology: object;
+  ViewTrapsChecks: ResettableTab;
+  ViewConvs: ResettableTab;
+  ViewProfile: ProfileTab;
+  ViewTracksList: ResettableTab;
+  ViewSubjectChecks: ResettableTab;
+  ViewWorkShifts: object;
+  ViewDocuments: object;
+  ViewWorkers: object;
+  ViewSuppliers: object;
+  ViewLandCoversList: object;
+  ViewInspectionsChecks: ResettableTab;
+}
+
+export type RecordedTabClass = keyof TabInstances;
+
+/** The 23 tab classes whose constructor records the instance. */
+export const SELF_RECORDING_TAB_CLASSES: readonly RecordedTabClass[] = [
+  'ViewHome',
+  'ViewGeophotoMarkers',
+  'ViewPlots',
+  'ViewPlotsListV2',
+  'ViewParcelsList',
+  'ViewCropsListV3',
+  'ViewStructuresList',
+  'ViewEquipmentsList',
+  'ViewActivitiesListV2',
+  'ViewAppsChecks',
+  'ViewPlotsChecks',
+  'ViewPedology',
+  'ViewTrapsChecks',
+  'ViewConvs',
+  'ViewProfile',
+  'ViewTracksList',
+  'ViewSubjectChecks',
+  'ViewWorkShifts',
+  'ViewDocuments',
+  'ViewWorkers',
+  'ViewSuppliers',
+  'ViewLandCoversList',
+  'ViewInspectionsChecks',
+];
+
+const instances = new Map<RecordedTabClass, unknown>();
+
+/** Records the object as its class's single instance (the last construction wins). */
+export function recordTabInstance<K extends RecordedTabClass>(className: K, instance: TabInstances[K]): void {
+  instances.set(className, instance);
+}
+
+/** The class's single instance, or null before its first construction. */
+export function getTabInstance<K extends RecordedTabClass>(className: K): TabInstances[K] | null {
+  return (instances.get(className) as TabInstances[K] | undefined) ?? null;
+}
+
+/** Test seam: forget every recorded instance. */
+export function resetTabInstancesForTests(): void {
+  instances.clear();
+}

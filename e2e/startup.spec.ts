@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+
+const resources = join(dirname(fileURLToPath(import.meta.url)), '..', 'www', 'resources');
+const readLanguage = (lang: string): Record<string, string> =>
+  JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8'));
+
+const TAB_VIEWS = [
+  'viewHome', 'viewPlots', 'viewPlotsList', 'viewParcelsList', 'viewIoTStationsList', 'viewCropsList',
+  'viewStructuresList', 'viewEquipmentsList', 'viewStorms', 'viewStormDamages', 'viewGeophotoMarkers',
+  'viewActivitiesList', 'viewWarehousesList', 'viewApplicationsList', 'viewPaymentList', 'viewAppsChecks',
+  'viewPlotsChecks', 'viewSurveysChecks', 'viewTrapsChecks', 'viewInspectionsList', 'viewAgenda', 'viewConvs',
+  'viewMessages', 'viewProfile', 'viewTracksList', 'viewSubjectChecks', 'viewWorkShifts', 'viewHelp',
+  'viewZuzuzoEquipmentsList', 'viewDocuments', 'viewWorkers', 'viewSuppliers', 'viewCostsRevenuesList',
+  'viewLandCoversList', 'viewInspectionsChecks', 'viewInspectionsForms',
+];
+
+interface AppHandle {
+  views: Array<{ name: string }> & { main: { router: { navigate(url: string): void; currentRoute: { path: string; route: { path: string } } } } };
+  changeAppLanguage(lang: string, cb?: () => void): Promise<void>;
+}
+
+async function startApp(page: Page, problems: string[]): Promise<void> {
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.push(msg.text());
+  });
+  page.on('pageerror', (err) => problems.push(err.message));
+  await page.goto('/');
+  await expect(page.locator('html[data-app-ready="true"]')).toBeAttached({ timeout: 20_000 });
+}
+
+test('the app starts, creates the 36 tab views and opens the login road', async ({ page }) => {
+  const problems: string[] = [];
+  await startApp(page, problems);
+  const names = await page.evaluate(() =>
+    (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.map((v) => v.name),
+  );
+  expect(names).toEqual(TAB_VIEWS);
+  await expect(page.locator('#app .views > .view.tab')).toHaveCount(36);
+  await expect(page.locator('#viewHome.view-main')).toBeVisible();
+  // The login road's first page (the login screen is not built yet: its shared placeholder page).
+  await expect(page.locator('#viewHome .page-current.kvpage-not-available')).toBeVisible();
+  const route = await page.evaluate(
+    () => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.main.router.currentRoute.path,
+  );
+  expect(route).toBe('/login');
+  expect(problems).toEqual([]);
+});
+
+test('a language change translates every data-i18n element', async ({ page }) => {
+  const problems: string[] = [];
+  await startApp(page, problems);
+  await expect(page.locator('#viewHome .page-current.kvpage-not-available')).toBeVisible();
+  const en = readLanguage('en');
+  for (const lang of ['it', 'en']) {
+    const texts = readLanguage(lang);
+    await page.evaluate((l) => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.changeAppLanguage(l), lang);
+    const marked = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-i18n]')).map((el) => [el.getAttribute('data-i18n') ?? '', el.textContent ?? '']),
+    );
+    expect(marked.length).toBeGreaterThan(36);
+    for (const [key, text] of marked) expect(text, `${lang}: ${key}`).toBe(texts[key] ?? en[key]);
+  }
+  expect(problems).toEqual([]);
+});
+
+test('routes that differ only in letter case open the same page', async ({ page }) => {
+  const problems: string[] = [];
+  await startApp(page, problems);
+  await expect(page.locator('#viewHome .page-current.kvpage-not-available')).toBeVisible();
+  for (const url of ['/activityTypesList', '/activitytypeslist', '/trackPathsList']) {
+    await page.evaluate((u) => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.main.router.navigate(u), url);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.main.router.currentRoute.route.path),
+      )
+      .toBe(url === '/trackPathsList' ? '/trackpathslist' : '/activitytypeslist');
+    await expect(page.locator('#viewHome .page-current.kvpage-not-available')).toBeVisible();
+  }
+  expect(problems).toEqual([]);
+});
