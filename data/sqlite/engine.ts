@@ -138,8 +138,8 @@ export class SqlEngine {
         break;
       }
       if (inTransaction && this.autocommit()) {
-        // COMMIT, ROLLBACK or END inside a transaction: what follows would
-        // no longer be atomic, so the transaction stops here.
+        // Transaction control is refused above, so this is a safety net: once
+        // the transaction is gone what follows would not be atomic.
         reply.failure = {
           index,
           error: { message: 'The statement ended the open transaction.' },
