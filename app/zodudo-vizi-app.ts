@@ -678,6 +678,7 @@ export class ZodudoViziApp extends Framework7 {
     await Promise.all(this.routeTable.filter((r) => r.tab).map((r) => loadTemplate(r.folder, r.template)));
     for (const view of TAB_VIEW_ORDER) this.createTabView(view);
     localize(document);
+    document.documentElement.dataset.appReadyAt = String(Math.round(performance.now()));
     document.documentElement.dataset.appReady = 'true';
     for (const failure of failures) {
       this.alertError(failure.error instanceof Error ? failure.error.message : String(failure.error));

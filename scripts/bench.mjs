@@ -77,9 +77,57 @@ async function benchBrowser() {
   }
 }
 
+// Cold start: a production build served statically, each run in a fresh
+// browser context (empty cache and storage), from navigation to the first
+// screen shown (start-up marks the page ready when the login road's page is up).
+async function benchColdStart() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
+  const build = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('The production build failed.');
+  const previewPort = vitePort + 1;
+  const preview = spawn('npx', ['vite', 'preview', '--config', 'vite.config.ts', '--port', String(previewPort), '--strictPort'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  let browser;
+  try {
+    const base = `http://127.0.0.1:${previewPort}/`;
+    await waitForServer(base, preview);
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    const times = [];
+    for (let i = 0; i < repeats; i++) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(base, { waitUntil: 'commit' });
+      await page.locator('html[data-app-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
+      const shownAt = await page.evaluate(() => Number(document.documentElement.dataset.appReadyAt || performance.now()));
+      times.push(shownAt);
+      await context.close();
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)];
+    console.log(`\nCold start (Chromium, production build, fresh context; ${repeats} runs)`);
+    console.log(`  page load to first screen: median ${median.toFixed(0)} ms (best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms)`);
+    console.log(`  target under 1500 ms: ${median < 1500 ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser?.close();
+    try {
+      process.kill(-preview.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
 try {
   benchNode();
   await benchBrowser();
+  await benchColdStart();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

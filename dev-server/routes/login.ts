@@ -2,7 +2,7 @@
  * The test-login resource of the services host: the login handshake, its
  * keep-alive form ("no_data=true") and the logout (DELETE).
  */
-import { requireUser } from '../auth';
+import { issueToken, readCredentials, requireUser } from '../auth';
 import { bodyObject, HttpError, json, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
@@ -93,19 +93,34 @@ export function testloginAnswer(world: World, user: WorldUser, appVersion: strin
   return answer;
 }
 
+/** Answer header that hands a renewed OAuth2 access token to the app. */
+export const RENEWED_TOKEN_HEADER = 'X-Corvane-Token';
+
+/**
+ * A request authorised with an OAuth2 access token ("Bearer") gets a renewed
+ * token in the answer header; the old one stays valid, so requests already
+ * under way with it still pass.
+ */
+function renewalHeaders(req: StandinRequest, ctx: HandlerContext, user: WorldUser): Record<string, string> {
+  const credentials = readCredentials(req);
+  if (credentials.kind !== 'token' || credentials.scheme !== 'Bearer') return {};
+  return { [RENEWED_TOKEN_HEADER]: issueToken(ctx.world, user.username) };
+}
+
 function handleTestlogin(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
   const user = requireUser(req, ctx);
   const appName = requireAppName(req);
+  const renewal = renewalHeaders(req, ctx, user);
   if (param(req, 'no_data') === 'true') {
     // Keep-alive and foreground re-check: only the login is confirmed.
     const now = new Date().toISOString();
     for (const session of ctx.world.sessions) {
       if (session.username === user.username && session.app_name === appName) session.last_seen_at = now;
     }
-    return json(200, { username: user.username });
+    return json(200, { username: user.username }, renewal);
   }
   recordSession(ctx.world, user, appName, req);
-  return json(200, testloginAnswer(ctx.world, user, param(req, 'app_version')));
+  return json(200, testloginAnswer(ctx.world, user, param(req, 'app_version')), renewal);
 }
 
 function handleLogout(req: StandinRequest, ctx: HandlerContext): StandinAnswer {

@@ -1,0 +1,112 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
+import { initTranslationsForTests } from '../app/i18n';
+import {
+  basicAuthorization,
+  compareVersions,
+  getLoginFailedReasonMessage,
+  isMaintenancePending,
+  isOutdatedVersion,
+} from './login-rules';
+
+const en = JSON.parse(readFileSync(join(__dirname, '../www/resources/finalI18n_en.json'), 'utf8')) as Record<string, string>;
+const fill = (key: string, placeholder: string, value: string) => en[key].split(placeholder).join(value);
+
+beforeAll(async () => {
+  await initTranslationsForTests(en);
+});
+
+afterEach(() => resetBuildConfig());
+
+describe('getLoginFailedReasonMessage', () => {
+  const minutes = (key: string, value: string) => fill(key, '{minutes}', value);
+  it.each([
+    ['sso.error.6|1|interval.minutes', 'Warning', minutes('account_locked_for_minutes_1', '1')],
+    ['sso.error.6|2|interval.minutes', 'Warning', minutes('account_locked_for_minutes_2_10', '2')],
+    ['sso.error.6|10|interval.minutes', 'Warning', minutes('account_locked_for_minutes_2_10', '10')],
+    ['sso.error.6|11|interval.minutes', 'Warning', minutes('account_locked_for_minutes_other', '11')],
+    ['sso.error.6|0|interval.minutes', 'Warning', minutes('account_locked_for_minutes_other', '0')],
+    ['sso.error.6|abc|interval.minutes', 'Warning', minutes('account_locked_for_minutes_other', 'abc')],
+    // The count is read from the leading digits; the value is shown as sent.
+    ['sso.error.6|5min|interval.minutes', 'Warning', minutes('account_locked_for_minutes_2_10', '5min')],
+    ['sso.error.6|30|interval.seconds', 'Warning', minutes('account_locked_for_minutes_1', '30')],
+    ['sso.error.6|2|interval.hours', 'Warning', fill('account_locked_for', '{value}', '2 interval.hours')],
+    ['sso.error.5|help@farm.example', 'Warning', `${en.account_locked_contact}help@farm.example`],
+    ['sso.error.4', 'Error', en.username_locked],
+    ['sso.warning.2||', 'Error', en.password_expired],
+  ])('%s (TAMBRO edition)', (reason, title, message) => {
+    expect(getLoginFailedReasonMessage(reason)).toEqual({ title, message });
+  });
+
+  it('reads seconds as a plain interval outside the TAMBRO edition', () => {
+    useBuildConfig(buildConfigWith({ getCustomization: () => 'ZIZEREZI' }));
+    expect(getLoginFailedReasonMessage('sso.error.6|30|interval.seconds')?.message).toBe(
+      fill('account_locked_for', '{value}', `30 ${en['interval.seconds']}`),
+    );
+  });
+
+  it('gives null for no reason and for unknown codes', () => {
+    for (const reason of [null, undefined, '', 'sso.error.99|1|x', 'garbage']) {
+      expect(getLoginFailedReasonMessage(reason)).toBeNull();
+    }
+  });
+
+  it('escapes what the server sends, so a reason cannot carry markup', () => {
+    const contact = getLoginFailedReasonMessage('sso.error.5|<img src=x onerror=alert(1)>');
+    expect(contact?.message).not.toContain('<img');
+    expect(contact?.message).toContain('&lt;img');
+    const unit = getLoginFailedReasonMessage('sso.error.6|3|<b>x</b>');
+    expect(unit?.message).not.toContain('<b>');
+  });
+});
+
+describe('version comparison', () => {
+  it.each([
+    ['3.4.1', '3.4.2', true],
+    ['1.9', '1.10', true],
+    ['1.10', '1.9', false],
+    ['2.0', '1.99.99', false],
+    ['1.2', '1.2.0', false],
+    ['1.2.0', '1.2.1', true],
+    ['1.0.0', '1.0.0', false],
+    ['10.0', '9.5', false],
+  ])('installed %s against target %s: outdated %s', (installed, target, outdated) => {
+    expect(isOutdatedVersion(installed, target)).toBe(outdated);
+  });
+
+  it('is a total order on parts', () => {
+    expect(compareVersions('1.10', '1.9')).toBe(1);
+    expect(compareVersions('1.9', '1.10')).toBe(-1);
+    expect(compareVersions('v2.1', '2.1.0')).toBe(0);
+  });
+});
+
+describe('maintenance window', () => {
+  const at = (text: string) => new Date(text).getTime();
+  it('counts only the end of the window, inclusive', () => {
+    const window = '2030-05-01T10:00|2030-05-01T12:00';
+    expect(isMaintenancePending(window, at('2030-05-01T09:00'))).toBe(true); // start also ahead
+    expect(isMaintenancePending(window, at('2030-05-01T12:00'))).toBe(true);
+    expect(isMaintenancePending(window, at('2030-05-01T12:01'))).toBe(false);
+  });
+  it('ignores a window it cannot read', () => {
+    expect(isMaintenancePending(undefined, 0)).toBe(false);
+    expect(isMaintenancePending('2030-05-01T10:00', 0)).toBe(false);
+    expect(isMaintenancePending('x|2030-02-30T10:00', 0)).toBe(false);
+  });
+});
+
+describe('basicAuthorization', () => {
+  it('encodes one byte per character and needs both parts', () => {
+    expect(basicAuthorization('demo', 'demo')).toBe('Basic ZGVtbzpkZW1v');
+    expect(basicAuthorization('josé', 'pàss')).toBe(`Basic ${Buffer.from('josé:pàss', 'latin1').toString('base64')}`);
+    expect(basicAuthorization('demo', '')).toBeNull();
+    expect(basicAuthorization('', 'demo')).toBeNull();
+    expect(basicAuthorization(null, null)).toBeNull();
+  });
+  it('sends characters beyond one byte as UTF-8 instead of failing', () => {
+    expect(basicAuthorization('user', 'пароль€')).toBe(`Basic ${Buffer.from('user:пароль€', 'utf8').toString('base64')}`);
+  });
+});
