@@ -12,7 +12,10 @@ export type ServiceName =
   | 'splashScreen'
   | 'lifecycle'
   | 'share'
-  | 'files';
+  | 'files'
+  | 'geolocation'
+  | 'compass'
+  | 'camera';
 
 /**
  * - unavailable: the device or browser cannot provide the service at all

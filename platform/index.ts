@@ -46,6 +46,15 @@ import { FakeSystemBrowser } from './system-browser.fake';
 import type { UrlSchemeService } from './url-scheme';
 import { BrowserUrlScheme } from './url-scheme.browser';
 import { FakeUrlScheme } from './url-scheme.fake';
+import type { GeolocationService } from './geolocation';
+import { BrowserGeolocation } from './geolocation.browser';
+import { FakeGeolocation } from './geolocation.fake';
+import type { CompassService } from './compass';
+import { BrowserCompass } from './compass.browser';
+import { FakeCompass } from './compass.fake';
+import type { CameraService } from './camera';
+import { BrowserCamera } from './camera.browser';
+import { FakeCamera } from './camera.fake';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -62,6 +71,9 @@ export interface PlatformServices {
   lifecycle: AppLifecycleService;
   share: ShareService;
   files: FilesService;
+  geolocation: GeolocationService;
+  compass: CompassService;
+  camera: CameraService;
 }
 
 export type ServiceKey = keyof PlatformServices;
@@ -81,6 +93,9 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'lifecycle',
   'share',
   'files',
+  'geolocation',
+  'compass',
+  'camera',
 ];
 
 let installed: PlatformServices | undefined;
@@ -158,6 +173,9 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     lifecycle: new BrowserLifecycle(options.lifecycle),
     share: new BrowserShare({ files }),
     files,
+    geolocation: new BrowserGeolocation(),
+    compass: new BrowserCompass(),
+    camera: new BrowserCamera({ files }),
   });
 }
 
@@ -176,6 +194,9 @@ export interface FakePlatform extends PlatformServices {
   lifecycle: FakeLifecycle;
   share: FakeShare;
   files: FakeFiles;
+  geolocation: FakeGeolocation;
+  compass: FakeCompass;
+  camera: FakeCamera;
 }
 
 /** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
@@ -196,6 +217,9 @@ export function installFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     share: new FakeShare(files),
     files,
+    geolocation: new FakeGeolocation(),
+    compass: new FakeCompass(),
+    camera: new FakeCamera(files),
   };
   installPlatform(fakes);
   return fakes;
@@ -219,3 +243,8 @@ export type { ShareFile, ShareOptions, ShareResult, ShareService } from './share
 export type { SplashScreenService } from './splash-screen';
 export type { SystemBrowserService } from './system-browser';
 export type { UrlSchemeEvents, UrlSchemeService } from './url-scheme';
+export type { GeolocationService, GeoPosition, GeoPositionOptions, LocationAuthorizationStatus } from './geolocation';
+export { isAuthorizedStatus } from './geolocation';
+export type { CompassHeading, CompassService } from './compass';
+export type { CameraService, PictureOptions, PictureSource } from './camera';
+export { NO_IMAGE_SELECTED, PICTURE_FOLDER } from './camera';

@@ -1,0 +1,306 @@
+import type { AjaxRequest, OutgoingRequest } from '../ajax';
+import { t } from '../i18n';
+import { guessMimeType } from '../../platform/files';
+import { isPlatformError, Platform, PICTURE_FOLDER, type PictureSource } from '../../platform';
+import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-url';
+import { sanitizeFileName } from './file-names';
+
+/*
+ * Operations on images that every subsystem handling photos uses: data URLs
+ * to byte objects (with a report to the server of what cannot be decoded),
+ * images opened in the phone's viewer, pictures from the system camera or
+ * the photo library, the app's own camera page, files and addresses read
+ * into data URLs, and the stamp at the bottom of a task photo.
+ */
+
+/** What the image utilities need of the application object; the application object satisfies it. */
+export interface ImageUtilsHost {
+  showModalPreloader(text?: string | null, forced?: boolean): void;
+  hideModalPreloader(force?: boolean): void;
+  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
+  alertOtherError(text: string, followUp?: (() => void) | null, title?: string | null): void;
+  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
+  getEnvironment(): { getServicesHost(): string | null | undefined };
+  /** Throws while no login exists. */
+  getLogin(): { isLogged(): boolean; prepareCall(request: OutgoingRequest): void };
+  getSubject(): { getSubjectId(): string | number | null };
+}
+
+/** A photo delivered by the app's own camera page. */
+export interface InternalCameraPhoto {
+  imgBase64: string;
+}
+
+/** Opens the app's own camera page in the router with the page theme; calls onPhotoTaken once a photo is taken. */
+export type InternalCameraOpener = (
+  router: unknown,
+  pageTheme: string | null | undefined,
+  options: { onPhotoTaken: (photo: InternalCameraPhoto) => void },
+) => void;
+
+/** The error record posted when a data URL cannot be decoded. */
+export interface ImageErrorRecord {
+  error_source_class: string;
+  error_code: 'ImageUtils.getBlob';
+  error_message: unknown;
+  error_parameters: string;
+  subject_id: string | number | null;
+  operating_system: string;
+  device: string;
+}
+
+/** Characters of the undecodable data URL that the error record carries. */
+export const ERROR_RECORD_DATA_CHARS = 200;
+
+// Messages of a camera service whose user cancelled or refused the library.
+const SILENT_CAMERA_MESSAGES = new Set(['no image selected', 'has no access to assets']);
+
+let host: ImageUtilsHost | null = null;
+let internalCamera: InternalCameraOpener | null = null;
+
+function requireHost(): ImageUtilsHost {
+  if (!host) throw new Error('ImageUtils is not configured: call ImageUtils.configure(app) at start');
+  return host;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+function codeOf(error: unknown): string {
+  if (isPlatformError(error)) return error.code;
+  if (error && typeof error === 'object' && 'code' in error) return String((error as { code: unknown }).code);
+  return 'failed';
+}
+
+function fileReadFailure(error: unknown): string {
+  return t('unable_to_read_file') + '<br>' + t('code') + ': ' + codeOf(error);
+}
+
+export class ImageUtils {
+  private constructor() {}
+
+  /** Connects the utilities to the application object (and, once the camera exists, to its page). */
+  static configure(app: ImageUtilsHost | null, options: { openInternalCamera?: InternalCameraOpener | null } = {}): void {
+    host = app;
+    if (options.openInternalCamera !== undefined) internalCamera = options.openInternalCamera;
+  }
+
+  static setInternalCamera(opener: InternalCameraOpener | null): void {
+    internalCamera = opener;
+  }
+
+  /** A byte object of the type from a Base64 payload; throws on a payload that is not Base64. */
+  static b64toBlob(b64Data: string, contentType = ''): Blob {
+    return b64toBlob(b64Data, contentType);
+  }
+
+  /**
+   * The data URL as a byte object, or null when it cannot be decoded: then,
+   * when logged in online, the failure is reported to the server (its answer
+   * is ignored) and onFailure runs with the failure.
+   */
+  static getBlob(dataUrl: unknown, callerName: string, onFailure: (failure: unknown) => void, extraText?: string): Blob | null {
+    try {
+      return dataUrlToBlob(dataUrl);
+    } catch (failure) {
+      ImageUtils.reportDecodeFailure(dataUrl, callerName, failure, extraText);
+      onFailure(failure);
+      return null;
+    }
+  }
+
+  private static reportDecodeFailure(dataUrl: unknown, callerName: string, failure: unknown, extraText?: string): void {
+    const app = host;
+    if (!app) return;
+    let login: ReturnType<ImageUtilsHost['getLogin']>;
+    try {
+      login = app.getLogin();
+    } catch {
+      return; // no login yet: nobody to report as
+    }
+    if (!login.isLogged()) return;
+    const servicesHost = app.getEnvironment().getServicesHost();
+    if (!servicesHost) return;
+    const info = Platform.device.getInfo();
+    const shown = typeof dataUrl === 'string' && dataUrl !== '' ? dataUrl.slice(0, ERROR_RECORD_DATA_CHARS) : String(dataUrl);
+    const record: ImageErrorRecord = {
+      error_source_class: callerName,
+      error_code: 'ImageUtils.getBlob',
+      error_message: failure instanceof Error ? failure.message : failure,
+      error_parameters: 'base_64=' + shown + (extraText ?? ''),
+      subject_id: app.getSubject().getSubjectId(),
+      operating_system: `${info.platform} ${info.version}`,
+      device: `${info.manufacturer} ${info.model}`,
+    };
+    try {
+      app.ajax({
+        url: servicesHost + 'configuration/log_error',
+        method: 'POST',
+        contentType: 'application/json',
+        data: JSON.stringify(record),
+        cache: false,
+        beforeSend: (request) => login.prepareCall(request),
+        // The report is best effort: its answer and its failure are ignored.
+        success: () => undefined,
+        error: () => undefined,
+      });
+    } catch {
+      // A report that cannot be sent must not hide the decode failure.
+    }
+  }
+
+  /** Writes the image to a top-level file of that name (made safe) and opens it with the phone's viewer. */
+  static async openImageExternal(fileName: string, image: Blob | string): Promise<void> {
+    const app = requireHost();
+    let blob: Blob;
+    try {
+      blob = image instanceof Blob ? image : dataUrlToBlob(image);
+    } catch (error) {
+      app.alertError(t('unable_to_read_file') + '<br>' + messageOf(error));
+      return;
+    }
+    const name = sanitizeFileName(fileName, 'image');
+    const mimeType = blob.type || guessMimeType(name) || 'application/octet-stream';
+    app.showModalPreloader();
+    try {
+      await Platform.files.write(name, blob, { mimeType });
+    } catch (error) {
+      app.hideModalPreloader();
+      if (isPlatformError(error, 'unavailable') || isPlatformError(error, 'invalid_argument')) {
+        app.alertError(t('unable_to_read_file') + '<br>' + t('code') + ': ' + codeOf(error));
+      } else {
+        app.alertError(t('unable_to_read_file') + '<br>' + messageOf(error));
+      }
+      return;
+    }
+    try {
+      await Platform.files.open(name, mimeType);
+      app.hideModalPreloader();
+    } catch (error) {
+      app.hideModalPreloader();
+      app.alertError(t('generic_error_occurred') + ': ' + messageOf(error));
+    }
+  }
+
+  /**
+   * Takes a picture with the system camera or picks one from the library and
+   * hands it on as a data URL. A cancel is silent; other failures are told.
+   */
+  static async handleCamera(source: PictureSource, saveToDevice: boolean, onSuccess: (dataUrl: string) => void): Promise<void> {
+    const app = requireHost();
+    app.showModalPreloader();
+    try {
+      // Whatever the answer, the camera is asked; a refusal shows as its failure.
+      await Platform.camera.requestPermission();
+    } catch {
+      app.hideModalPreloader();
+      app.alertOtherError(t('camera_permissions_required'), null, t('error'));
+      return;
+    }
+    let path: string;
+    try {
+      path = await Platform.camera.getPicture({ source, saveToAlbum: saveToDevice, correctOrientation: true });
+    } catch (error) {
+      app.hideModalPreloader();
+      const message = messageOf(error);
+      if (isPlatformError(error, 'cancelled') || SILENT_CAMERA_MESSAGES.has(message.toLowerCase())) return;
+      app.alertOtherError(t('camera_error') + ' ' + message, null, t('error'));
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      ImageUtils.getBase64string(
+        path,
+        (dataUrl) => {
+          app.hideModalPreloader();
+          // The picture now travels as the data URL; its temporary file is not needed.
+          if (path.startsWith(PICTURE_FOLDER + '/')) void Platform.files.delete(path).catch(() => undefined);
+          onSuccess(dataUrl);
+          resolve();
+        },
+        (message) => {
+          app.hideModalPreloader();
+          app.alertError(message);
+          resolve();
+        },
+      );
+    });
+  }
+
+  /** Opens the app's own camera page; its photo is handed on as a data URL. */
+  static useInternalCamera(page: { router?: unknown }, pageTheme: string | null | undefined, onSuccess: (dataUrl: string) => void): void {
+    if (!internalCamera) throw new Error('the in-app camera is not available: ImageUtils.setInternalCamera was not called');
+    internalCamera(page.router, pageTheme, { onPhotoTaken: (photo) => onSuccess(photo.imgBase64) });
+  }
+
+  /** Reads a file of the app's storage as a data URL. */
+  static getBase64string(fileAddress: string, onSuccess: (dataUrl: string) => void, onFailure: (message: string) => void): void {
+    void (async () => {
+      let dataUrl: string;
+      try {
+        const blob = await Platform.files.read(fileAddress);
+        dataUrl = await blobToDataUrl(blob);
+      } catch (error) {
+        onFailure(fileReadFailure(error));
+        return;
+      }
+      onSuccess(dataUrl);
+    })();
+  }
+
+  /** The image at the address as a data URL; rejects when the address gives no image. */
+  static async getBase64StringFromImageUrl(address: string): Promise<string> {
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(`the image could not be loaded (HTTP ${response.status})`);
+    const blob = await response.blob();
+    return blobToDataUrl(blob);
+  }
+
+  /**
+   * Extends the stamp at the bottom left of a task photo with " - " and the
+   * suffix; detached photos get a black band with the whole stamp redrawn.
+   * Returns the stamped image as a JPEG data URL.
+   */
+  static extendWatermark(image: HTMLImageElement, existingText: string | null | undefined, newSuffix: string, isDetached: boolean): string {
+    const width = image.naturalWidth;
+    const height = image.naturalHeight;
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('Cannot create 2d context');
+    ctx.drawImage(image, 0, 0, width, height);
+
+    const h = height / 50;
+    ctx.font = `${h}px sans-serif`;
+    ctx.fillStyle = 'yellow';
+    ctx.shadowColor = 'black';
+    ctx.shadowBlur = h / 5;
+    ctx.lineWidth = h / 6;
+    const existingWidth = existingText ? ctx.measureText(existingText).width : 0;
+    const newText = ' - ' + newSuffix;
+    const baseline = height - h;
+
+    if (isDetached) {
+      ctx.fillStyle = 'black';
+      ctx.fillRect(0, height - 2 * h, width, 2 * h);
+      ctx.fillStyle = 'yellow';
+      if (existingText) {
+        ctx.strokeText(existingText, h, baseline);
+        ctx.fillText(existingText, h, baseline);
+      }
+    }
+    ctx.strokeText(newText, h + existingWidth, baseline);
+    ctx.fillText(newText, h + existingWidth, baseline);
+    return canvas.toDataURL('image/jpeg');
+  }
+
+  /** The MIME type and payload of a data URL; throws when it has no Base64 part. */
+  static splitDataUrl(dataUrl: string): { mimeType: string; payload: string } {
+    return splitDataUrl(dataUrl);
+  }
+}

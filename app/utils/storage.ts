@@ -1,0 +1,10 @@
+/** The part of the Web Storage interface the utilities use. */
+export type KeyStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** The given storage, or the page's local storage looked up on use. */
+export function storageOr(storage: KeyStorage | undefined): KeyStorage {
+  if (storage) return storage;
+  const local = (globalThis as { localStorage?: Storage }).localStorage;
+  if (!local) throw new Error('local storage is not available');
+  return local;
+}
