@@ -1,0 +1,272 @@
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../../app/config';
+import { DBManager } from '../db-manager';
+import type { SqlRow } from '../sqlite/types';
+import { SyncDataManager } from './sync-data-manager';
+import { execSql, rowsOf, runTransaction } from './sync-db';
+import type { ServerDate, StructuresSyncStore, WorkShiftsSyncStore } from './sync-registry';
+import { replaceInOneTransaction, runStagedDownload, type StagedTableSpec } from './sync-staging';
+import { BeanSyncStatus, SyncDataReason } from './sync-types';
+import { isHttpFailure, uploadOneByOne } from './sync-upload';
+import { CAMPAIGN, ENV_ID, SUBJECT, SyncWorld, USER } from './sync.test-double';
+
+let world: SyncWorld;
+
+beforeEach(() => useBuildConfig(buildConfigWith({ getCustomization: () => 'DRAVIK', getHomeStyle: () => 'BUTTONS', getNewSync: () => true })));
+afterEach(() => {
+  resetBuildConfig();
+  SyncDataManager.resetForTests();
+});
+afterAll(() => DBManager.resetForTests());
+
+const STRUCTURES: StagedTableSpec = { table: 'STRUCTURES', markedBy: 'subject_id', serverId: ['structure_id'], localColumns: ['pk_structure'] };
+
+function getJson(url: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    world.context().ajax<string>({ url, method: 'GET', dataType: 'json', cache: false, success: (text) => resolve(JSON.parse(text)), error: reject });
+  });
+}
+
+interface Page {
+  totalcount: number;
+  rows: { structure_id: number; description: string; sync_status?: BeanSyncStatus }[];
+}
+
+/** A structures download the way a store builds it over the staging helpers: pages of 2. */
+function structuresStore(): Pick<StructuresSyncStore, 'downloadStructuresDataV2'> {
+  return {
+    async downloadStructuresDataV2(dateFrom: ServerDate, dateTo: ServerDate) {
+      const scope = SyncDataManager.currentScope()!;
+      let pk = 1000;
+      await runStagedDownload(world.db, scope, {
+        tables: [STRUCTURES],
+        incremental: dateFrom !== null,
+        stamps: [{ dataType: 'STRUCTURES', campaign: 0, serverDate: dateTo }],
+        now: () => world.now,
+        download: async (writer) => {
+          for (let offset = 0; ; offset += 2) {
+            const page = (await getJson(`S/structures_sync/${SUBJECT}/structures?offset=${offset}`)) as Page;
+            const records = page.rows.map((r) => ({
+              status: r.sync_status ?? BeanSyncStatus.UPDATED,
+              key: { structure_id: r.structure_id },
+              row: { pk_structure: (pk += 1), description: r.description },
+            }));
+            await writer.applyPage('STRUCTURES', records);
+            if (offset + 2 >= page.totalcount) break;
+          }
+        },
+      });
+    },
+  };
+}
+
+async function liveStructures(subject: number = SUBJECT): Promise<SqlRow[]> {
+  const rs = await execSql(
+    world.db,
+    'SELECT pk_structure, structure_id, description FROM STRUCTURES WHERE environment = ? AND user_id = ? AND subject_id = ? ORDER BY structure_id',
+    [ENV_ID, USER, subject],
+  );
+  return rowsOf(rs);
+}
+
+async function seedStructures(): Promise<void> {
+  await runTransaction(world.db, (tx) => {
+    for (const [pk, id, text] of [[1, 10, 'barn'], [2, 11, 'silo'], [3, 12, 'shed']] as const) {
+      tx.executeSql('INSERT INTO STRUCTURES (environment, user_id, subject_id, pk_structure, structure_id, description) VALUES (?, ?, ?, ?, ?, ?)', [
+        ENV_ID, USER, SUBJECT, pk, id, text,
+      ]);
+    }
+  });
+  await world.putSyncRow('STRUCTURES', 0, 111, 222);
+}
+
+function answerPages(pages: Page[]): void {
+  pages.forEach((page, i) => world.answers.set(`structures?offset=${i * 2}`, { text: JSON.stringify(page) }));
+}
+
+const FULL: Page[] = [
+  { totalcount: 5, rows: [{ structure_id: 10, description: 'barn 2' }, { structure_id: 20, description: 'stable' }] },
+  { totalcount: 5, rows: [{ structure_id: 21, description: 'pond' }, { structure_id: 22, description: 'well' }] },
+  { totalcount: 5, rows: [{ structure_id: 23, description: 'fence' }] },
+];
+
+const CHANGES: Page[] = [
+  { totalcount: 4, rows: [{ structure_id: 10, description: 'barn 2', sync_status: BeanSyncStatus.UPDATED }, { structure_id: 11, description: '', sync_status: BeanSyncStatus.DELETED }] },
+  { totalcount: 4, rows: [{ structure_id: 30, description: 'new', sync_status: BeanSyncStatus.UPDATED }, { structure_id: 99, description: '', sync_status: BeanSyncStatus.DELETED }] },
+];
+
+describe('staged downloads', () => {
+  it('a full download replaces the live rows and its stamp together, keeping the local key of a replaced row', async () => {
+    world = await SyncWorld.create([]);
+    await seedStructures();
+    answerPages(FULL);
+    await structuresStore().downloadStructuresDataV2(null, 5000);
+    expect(await liveStructures()).toEqual([
+      { pk_structure: 1, structure_id: 10, description: 'barn 2' },
+      { pk_structure: 1002, structure_id: 20, description: 'stable' },
+      { pk_structure: 1003, structure_id: 21, description: 'pond' },
+      { pk_structure: 1004, structure_id: 22, description: 'well' },
+      { pk_structure: 1005, structure_id: 23, description: 'fence' },
+    ]);
+    expect(await liveStructures(-1)).toEqual([]);
+    expect(await world.syncRows()).toEqual([{ campaign: 0, data_type: 'STRUCTURES', sync_date: world.now, sync_date_server: 5000 }]);
+  });
+
+  it.each([0, 1, 2])('a full download failing at request %i leaves the live rows and SYNC_DATA exactly as before', async (failing) => {
+    world = await SyncWorld.create([]);
+    await seedStructures();
+    answerPages(FULL);
+    world.answers.set(`structures?offset=${failing * 2}`, { status: 500 });
+    const rowsBefore = await liveStructures();
+    const syncBefore = await world.syncRows();
+    await expect(structuresStore().downloadStructuresDataV2(null, 5000)).rejects.toMatchObject({ status: 500 });
+    expect(await liveStructures()).toEqual(rowsBefore);
+    expect(await world.syncRows()).toEqual(syncBefore);
+    // The leftovers of the failed download do not leak into the next one.
+    answerPages(FULL);
+    await structuresStore().downloadStructuresDataV2(null, 5000);
+    expect((await liveStructures()).map((r) => r.structure_id)).toEqual([10, 20, 21, 22, 23]);
+  });
+
+  it('an incremental download: UPDATED replaces, DELETED removes, unnamed rows stay, an unknown DELETED changes nothing', async () => {
+    world = await SyncWorld.create([]);
+    await seedStructures();
+    answerPages(CHANGES);
+    await structuresStore().downloadStructuresDataV2(222, 6000);
+    expect(await liveStructures()).toEqual([
+      { pk_structure: 1, structure_id: 10, description: 'barn 2' },
+      { pk_structure: 3, structure_id: 12, description: 'shed' },
+      { pk_structure: 1003, structure_id: 30, description: 'new' },
+    ]);
+    expect(await liveStructures(-2)).toEqual([]);
+    expect(await world.syncRows()).toEqual([{ campaign: 0, data_type: 'STRUCTURES', sync_date: world.now, sync_date_server: 6000 }]);
+  });
+
+  it.each([0, 1])('an incremental download failing at request %i puts the parked rows back', async (failing) => {
+    world = await SyncWorld.create([]);
+    await seedStructures();
+    answerPages(CHANGES);
+    world.answers.set(`structures?offset=${failing * 2}`, { status: 0 });
+    const rowsBefore = await liveStructures();
+    const syncBefore = await world.syncRows();
+    await expect(structuresStore().downloadStructuresDataV2(222, 6000)).rejects.toMatchObject({ status: 0 });
+    expect(await liveStructures()).toEqual(rowsBefore);
+    expect(await liveStructures(-2)).toEqual([]);
+    expect(await world.syncRows()).toEqual(syncBefore);
+  });
+
+  it('a malformed record changes nothing and fails the download', async () => {
+    world = await SyncWorld.create([]);
+    await seedStructures();
+    const rowsBefore = await liveStructures();
+    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
+    await expect(
+      runStagedDownload(world.db, scope, {
+        tables: [STRUCTURES],
+        incremental: true,
+        stamps: [{ dataType: 'STRUCTURES', campaign: 0 }],
+        now: () => 1,
+        download: async (writer) => {
+          await writer.applyPage('STRUCTURES', [{ status: BeanSyncStatus.DELETED, key: { structure_id: 10 } }]);
+          await writer.applyPage('STRUCTURES', [{ status: 'MOVED' as BeanSyncStatus, key: { structure_id: 11 } }]);
+        },
+      }),
+    ).rejects.toThrow(/Unknown sync status/);
+    expect(await liveStructures()).toEqual(rowsBefore);
+  });
+
+  it('a one-request replacement of a campaign table writes rows and stamp together', async () => {
+    world = await SyncWorld.create([]);
+    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
+    const plots: StagedTableSpec = { table: 'PLOTS', markedBy: 'campaign' };
+    await replaceInOneTransaction(world.db, scope, [{ spec: plots, rows: [{ plot_id: 1, plot_name: 'North' }] }], [{ dataType: 'PLOTS', campaign: CAMPAIGN }], 42);
+    const rs = await execSql(world.db, 'SELECT campaign, plot_id, plot_name FROM PLOTS');
+    expect(rowsOf(rs)).toEqual([{ campaign: CAMPAIGN, plot_id: 1, plot_name: 'North' }]);
+    expect(await world.syncRows()).toEqual([{ campaign: CAMPAIGN, data_type: 'PLOTS', sync_date: 42, sync_date_server: null }]);
+  });
+});
+
+describe('work shifts refused by the server', () => {
+  /** A work-shift upload the way its store builds it: each completed shift sent, deleted once taken. */
+  function workShiftsStore(): WorkShiftsSyncStore {
+    const shiftsOf = async () =>
+      rowsOf(
+        await execSql(
+          world.db,
+          "SELECT DISTINCT work_shift_start_event_date AS start FROM WORKSHIFTS WHERE environment = ? AND user_id = ? AND subject_id = ? AND event_type = 'SHIFT_END' ORDER BY start",
+          [ENV_ID, USER, SUBJECT],
+        ),
+      ).map((r) => Number(r.start));
+    return {
+      hasWorkShiftsToBeUploaded: async () => (await shiftsOf()).length > 0,
+      uploadWorkShiftsData: async () =>
+        uploadOneByOne({
+          dataType: 'WORKSHIFTS',
+          items: await shiftsOf(),
+          send: (start) =>
+            new Promise<void>((resolve, reject) =>
+              world.context().ajax({ url: `W/workshifts/${start}`, method: 'POST', success: () => resolve(), error: reject }),
+            ),
+          onSent: (start) =>
+            runTransaction(world.db, (tx) =>
+              tx.executeSql('DELETE FROM WORKSHIFTS WHERE environment = ? AND user_id = ? AND subject_id = ? AND work_shift_start_event_date = ?', [
+                ENV_ID, USER, SUBJECT, start,
+              ]),
+            ),
+          refusalOf: (failure) => SyncDataManager.workShiftRefusalOf(failure),
+          refusalMessage: (refusals) => SyncDataManager.workShiftRefusalMessage(refusals),
+        }),
+    };
+  }
+
+  async function seedShifts(): Promise<void> {
+    await runTransaction(world.db, (tx) => {
+      for (const start of [1000, 2000, 3000]) {
+        for (const [type, at] of [['SHIFT_START', start], ['SHIFT_END', start + 500]] as const) {
+          tx.executeSql('INSERT INTO WORKSHIFTS (environment, user_id, subject_id, event_type, event_date, work_shift_start_event_date) VALUES (?, ?, ?, ?, ?, ?)', [
+            ENV_ID, USER, SUBJECT, type, at, start,
+          ]);
+        }
+      }
+    });
+  }
+
+  async function shiftStarts(): Promise<number[]> {
+    return rowsOf(await execSql(world.db, 'SELECT DISTINCT work_shift_start_event_date AS s FROM WORKSHIFTS ORDER BY s')).map((r) => Number(r.s));
+  }
+
+  it('a 400 keeps the refused shift, sends the others, shows the refusal and lets the run go on', async () => {
+    world = await SyncWorld.create(['workshifts', 'plotschecks']);
+    world.registerStores(['checks']);
+    SyncDataManager.stores.register('workShifts', workShiftsStore());
+    await seedShifts();
+    world.answers.set('W/workshifts/', { text: '' });
+    world.answers.set('W/workshifts/2000', { status: 400, body: { errorMessage: 'overlapping_shift' } });
+    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)).resolves.toBeUndefined();
+    expect(await shiftStarts()).toEqual([2000]);
+    expect(world.alerts).toEqual(['workshifts_errors.overlapping_shift<br>workshifts_errors.incorrect_workshifts_kept']);
+    expect(world.log).toContain('checks.downloadPlotsChecks');
+    expect(world.log).toContain('ui.enableCampaignRow');
+
+    // The refused shift alone does not start a run at every check ...
+    world.clearLog();
+    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
+    expect(world.log).not.toContain('ui.disableCampaignRow');
+    // ... but goes with the next run, and once taken it is gone.
+    world.answers.set('W/workshifts/2000', { text: '' });
+    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
+    expect(await shiftStarts()).toEqual([]);
+  });
+
+  it('any other failure stops the upload and ends the run; nothing unsent is lost', async () => {
+    world = await SyncWorld.create(['workshifts']);
+    SyncDataManager.stores.register('workShifts', workShiftsStore());
+    await seedShifts();
+    world.answers.set('W/workshifts/', { text: '' });
+    world.answers.set('W/workshifts/2000', { status: 500 });
+    const failure = await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC).catch((e: unknown) => e);
+    expect(isHttpFailure(failure) && failure.status).toBe(500);
+    expect(await shiftStarts()).toEqual([2000, 3000]);
+    expect(world.log).toContain('ui.enable #viewWorkShifts');
+  });
+});
