@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBManager } from './db-manager';
 import { DBData, LayerDataType, LAYER_CREDENTIALS_STORE, type DBDataContext, type OfflineLayerBean, type SubjectBean } from './db-data';
 import { createNodeSqlitePlugin } from './sqlite/node';
-import type { SqlParams, SqlRow } from './sqlite/types';
+import type { SqlParams, SqlRow, SqlValue } from './sqlite/types';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform/index';
 
 interface FakeContext extends DBDataContext {
@@ -251,13 +251,77 @@ describe('DBData offline layers', () => {
     expect(fakes.secureStorage.entries(LAYER_CREDENTIALS_STORE)).toEqual({});
   });
 
-  it('reads a credential written in the clear earlier unchanged', async () => {
-    await exec([
-      ["INSERT INTO OFFLINE_LAYERS (environment, user_id, subject_id, pkid, layer_data_type) VALUES ('ENV1', 'u1', 100, 1, 'OFFLINE_CACHE')", []],
-      ["INSERT INTO OFFLINE_LAYERS_ADDITIONAL_PARAMETERS VALUES ('ENV1', 'u1', 100, 1, 'password', 'old-clear')", []],
-    ]);
+  /** Every text value of every table that contains `secret`, as "TABLE.column". */
+  async function clearCopies(secret: string): Promise<string[]> {
+    const found: string[] = [];
+    for (const { name } of await all("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")) {
+      for (const row of await all(`SELECT * FROM ${String(name)}`)) {
+        for (const [column, value] of Object.entries(row)) {
+          if (String(value).includes(secret)) found.push(`${String(name)}.${column}`);
+        }
+      }
+    }
+    return found;
+  }
+
+  const clearRows = (user: string, subject: number, value: string): [string, SqlParams][] => [
+    ["INSERT INTO OFFLINE_LAYERS (environment, user_id, subject_id, pkid, layer_data_type) VALUES ('ENV1', ?, ?, 1, 'OFFLINE_CACHE')", [user, subject]],
+    ["INSERT INTO OFFLINE_LAYERS_ADDITIONAL_PARAMETERS VALUES ('ENV1', ?, ?, 1, 'password', ?)", [user, subject, value]],
+    ["INSERT INTO OFFLINE_LAYERS_ADDITIONAL_PARAMETERS VALUES ('ENV1', ?, ?, 1, 'username', 'mapuser')", [user, subject]],
+  ];
+
+  it('moves credentials an older build wrote in the clear into the secure storage, of every scope, and still reads them', async () => {
+    await exec([...clearRows('u1', 100, 'old-clear'), ...clearRows('u2', 300, 'other-clear')]);
+
     const [loaded] = await DBData.loadSubjectLayerUsageType(LayerDataType.OFFLINE_CACHE);
-    expect(loaded.additional_parameters).toEqual([{ key: 'password', value: 'old-clear' }]);
+    expect(loaded.additional_parameters).toEqual([
+      { key: 'password', value: 'old-clear' },
+      { key: 'username', value: 'mapuser' },
+    ]);
+    expect(await clearCopies('old-clear')).toEqual([]);
+    expect(await clearCopies('other-clear')).toEqual([]);
+    expect(await all("SELECT user_id, value FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS WHERE key = 'password' ORDER BY user_id")).toEqual([
+      { user_id: 'u1', value: null },
+      { user_id: 'u2', value: null },
+    ]);
+    expect(Object.values(fakes.secureStorage.entries(LAYER_CREDENTIALS_STORE)).sort()).toEqual(['old-clear', 'other-clear']);
+
+    // The other scope reads its credential back from the secure storage.
+    ctx.user = 'u2';
+    ctx.subject = 300;
+    const [theirs] = await DBData.loadSubjectLayerUsageType(LayerDataType.OFFLINE_CACHE);
+    expect(theirs.additional_parameters).toContainEqual({ key: 'password', value: 'other-clear' });
+  });
+
+  it.each([
+    ['the secure write fails', async () => fakes.secureStorage.failNext('set')],
+    [
+      'the table update fails after the secure write',
+      () => exec([["CREATE TRIGGER refuse_update BEFORE UPDATE ON OFFLINE_LAYERS_ADDITIONAL_PARAMETERS BEGIN SELECT RAISE(ABORT, 'busy'); END", []]]),
+    ],
+  ])('loses no credential when %s, and moves it at the next read', async (_label, breakIt) => {
+    await exec(clearRows('u1', 100, 'old-clear'));
+    await breakIt();
+    const [first] = await DBData.loadSubjectLayerUsageType(LayerDataType.OFFLINE_CACHE);
+    expect(first.additional_parameters[0]).toEqual({ key: 'password', value: 'old-clear' });
+    expect(await clearCopies('old-clear')).toEqual(['OFFLINE_LAYERS_ADDITIONAL_PARAMETERS.value']);
+
+    await exec([['DROP TRIGGER IF EXISTS refuse_update', []]]);
+    const [second] = await DBData.loadSubjectLayerUsageType(LayerDataType.OFFLINE_CACHE);
+    expect(second.additional_parameters[0]).toEqual({ key: 'password', value: 'old-clear' });
+    expect(await clearCopies('old-clear')).toEqual([]);
+    expect(Object.values(fakes.secureStorage.entries(LAYER_CREDENTIALS_STORE))).toEqual(['old-clear']);
+  });
+
+  it('leaves a clear credential readable in the table while the device cannot keep secrets', async () => {
+    await exec(clearRows('u1', 100, 'old-clear'));
+    fakes.secureStorage.available = false;
+    const [loaded] = await DBData.loadSubjectLayerUsageType(LayerDataType.OFFLINE_CACHE);
+    expect(loaded.additional_parameters[0]).toEqual({ key: 'password', value: 'old-clear' });
+    await expect(DBData.moveClearLayerCredentials()).rejects.toBeTruthy();
+    fakes.secureStorage.available = true;
+    expect(await DBData.moveClearLayerCredentials()).toBe(1);
+    expect(await clearCopies('old-clear')).toEqual([]);
   });
 
   it('refuses to save credentials when the device cannot keep secrets', async () => {
@@ -272,30 +336,191 @@ describe('DBData offline layers', () => {
 });
 
 describe('DBData.clearOtherSubjectsData', () => {
-  it('keeps only the current user rows in every table with a user_id, and the unscoped tables whole', async () => {
-    const users = ['u1', 'u2', null];
-    await exec([
-      ...users.map((u): [string, SqlParams] => ["INSERT INTO SUBJECT (environment, user_id, subject_id) VALUES ('E', ?, 1)", [u]]),
-      ...users.map((u): [string, SqlParams] => ["INSERT INTO GEOPHOTO_MARKERS (environment, user_id, subject_id, marker_id) VALUES ('E', ?, 1, 1)", [u]]),
-      ...users.map((u): [string, SqlParams] => ["INSERT INTO TRACKS_WORKERS (environment, user_id, subject_id) VALUES ('E2', ?, 1)", [u]]),
-      ["INSERT INTO OFFLINE_TILES (environment, tile_id) VALUES ('E', 1)", []],
-      ["INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id) VALUES (5, 'f')", []],
-    ]);
-    ctx.events.push('export-preloader');
-    await DBData.clearOtherSubjectsData();
+  type Row = Record<string, SqlValue>;
+  interface FixtureRow {
+    table: string;
+    row: Row;
+    /** Whether another user's copy of the row survives the clean-up. */
+    kept: boolean;
+  }
 
-    for (const table of ['SUBJECT', 'GEOPHOTO_MARKERS', 'TRACKS_WORKERS']) {
-      expect((await all(`SELECT user_id FROM ${table} ORDER BY user_id`)).map((r) => r.user_id), table).toEqual([null, 'u1']);
-    }
-    expect(await all('SELECT tile_id FROM OFFLINE_TILES')).toHaveLength(1);
-    expect(await all('SELECT fk_check FROM CHECK_INSTANCE_VALUE')).toHaveLength(1);
-    expect(ctx.events).toEqual(['export-preloader', 'hide']);
+  /**
+   * One user's rows at farm 1 (the pk_check values shifted by `checkBase`,
+   * that key being unique over the whole table): rows made on the phone and
+   * not sent, what they need, and rows that a download brings back.
+   */
+  function userRows(user: string, checkBase: number): FixtureRow[] {
+    const s = { environment: 'E', user_id: user, subject_id: 1 };
+    const c = { ...s, campaign: 2024 };
+    const keep = (table: string, row: Row): FixtureRow => ({ table, row, kept: true });
+    const drop = (table: string, row: Row): FixtureRow => ({ table, row, kept: false });
+    const [checkA, checkP, checkB] = [checkBase + 1, checkBase + 2, checkBase + 3];
+    return [
+      // settings and downloads
+      drop('SUBJECT', { environment: 'E', user_id: user, subject_id: 1 }),
+      drop('USER_AUTHS', { environment: 'E', user_id: user, context: 'CONTROLLI', function: 'MOBILE_INSPECTOR' }),
+      drop('SYNC_DATA', { ...c, data_type: 'PLOTS_LIST', sync_date: 1 }),
+      drop('LAST_PLOTS', { ...c, sort_order: 0, plot_id: 1 }),
+      drop('PLOTS_V2', { ...c, plot_id: 1 }),
+      drop('ACTIVITIES', { ...c, action_id: 1 }),
+      drop('PLOTS_ACTIVITIES_TYPES', { ...c, form_type_id: 1, activity_type_id: 1 }),
+      drop('TRAP_SURVEY_PHYTOPHAGOUS', { ...s, phytophagous: 'moth' }),
+      // first-generation plot activities and what they use
+      keep('PLOTS_ACTIVITIES', { ...c, plot_id: 1, pk_activity: 1 }),
+      keep('PLOTS_ACTIVITIES_IRRIGATIONS', { ...c, fk_activity: 1, pk_activity_irrigation: 1 }),
+      keep('PLOTS_ACTIVITIES_PRODUCTS_USED', {
+        ...c, fk_activity: 1, pk_activity_product_used: 1, warehouse_type: 'PHYTOCHEMICAL', warehouse_id: 3, item_id: 7, stocked_lot_id: 9,
+      }),
+      keep('PLOTS_ACTIVITIES_PRODUCTS', { ...c, warehouse_type: 'PHYTOCHEMICAL', warehouse_id: 3, item_id: 7, stocked_lot_id: 9 }),
+      keep('PLOTS_ACTIVITIES_PRODUCTS', { ...c, warehouse_type: 'FERTILIZER', warehouse_id: -1, item_id: -5, stocked_lot_id: -1 }),
+      drop('PLOTS_ACTIVITIES_PRODUCTS', { ...c, warehouse_type: 'PHYTOCHEMICAL', warehouse_id: 3, item_id: 8, stocked_lot_id: 9 }),
+      // executions
+      keep('ACTIONS', { ...c, pk_execution_id: 1 }),
+      keep('ACTIONS_RESOURCES', { ...c, pkid: 1, fk_execution_id: 1, type: 'WORKER' }),
+      // photos of structures, equipment and crop declarations
+      keep('GEOPHOTOS', { ...s, campaign: 0, object_type: 'STRUCTURE', pk_geophoto: 1, fk_object_id: 10, edit_type: 'INSERT' }),
+      drop('GEOPHOTOS', { ...s, campaign: 0, object_type: 'STRUCTURE', pk_geophoto: 2, fk_object_id: 11, edit_type: null }),
+      // a marked photo of another farm keeps nothing at farm 1
+      keep('GEOPHOTOS', { ...s, subject_id: 2, campaign: 0, object_type: 'STRUCTURE', pk_geophoto: 3, fk_object_id: 11, edit_type: 'UPDATE' }),
+      keep('GEOPHOTOS', { ...s, campaign: 0, object_type: 'EQUIPMENT', pk_geophoto: 1, fk_object_id: 20, edit_type: 'UPDATE' }),
+      keep('GEOPHOTOS', { ...s, campaign: 0, object_type: 'CROP_GCP', pk_geophoto: 1, fk_object_id: 'D1', edit_type: 'UPDATE_AND_PHOTO' }),
+      keep('STRUCTURES', { ...s, pk_structure: 10, structure_id: 510, edit_type: null }),
+      drop('STRUCTURES', { ...s, pk_structure: 11, structure_id: 511, edit_type: null }),
+      keep('STRUCTURES', { ...s, pk_structure: 12, structure_id: null, edit_type: 'INSERT' }),
+      keep('EQUIPMENTS', { ...s, pk_equipment: 20, type: '4', edit_type: null }),
+      keep('EQUIPMENTS', { ...s, pk_equipment: 21, type: '-2', edit_type: 'INSERT' }),
+      drop('EQUIPMENTS', { ...s, pk_equipment: 22, type: '6', edit_type: null }),
+      keep('EQUIPMENTS_TYPES', { ...s, equipment_type_id: '-2' }),
+      keep('EQUIPMENTS_TYPES', { ...s, equipment_type_id: '4' }),
+      drop('EQUIPMENTS_TYPES', { ...s, equipment_type_id: '6' }),
+      keep('CROP_PLAN_DECLS', { ...c, decl_code: 'D1' }),
+      drop('CROP_PLAN_DECLS', { ...c, decl_code: 'D2' }),
+      // photo tasks and their photos
+      keep('GEOPHOTO_MARKERS', { ...s, marker_id: -1, code: 'L1', status: 0 }),
+      keep('GEOPHOTO_MARKERS', { ...s, marker_id: 5, code: 'S5', status: 0 }),
+      keep('GEOPHOTO_MARKERS', { ...s, marker_id: 6, code: 'S6', status: 0, marker_not_accessible_reason: 'FLOODED' }),
+      drop('GEOPHOTO_MARKERS', { ...s, marker_id: 7, code: 'S7', status: 0 }),
+      drop('GEOPHOTO_MARKERS', { ...s, marker_id: 8, code: 'S8', status: 1, marker_not_accessible_reason: 'FLOODED' }),
+      keep('GEOPHOTO_MARKERS_PHOTOS', { ...s, pk_photo: 1, code: null, marker_code: 'S5' }),
+      keep('GEOPHOTO_MARKERS_PHOTOS', { ...s, pk_photo: 2, code: 'P2', marker_code: 'S5' }),
+      drop('GEOPHOTO_MARKERS_PHOTOS', { ...s, pk_photo: 3, code: 'P3', marker_code: 'S7' }),
+      keep('GEOPHOTO_MARKERS_PHOTOS', { ...s, pk_photo: 4, code: 'P4', marker_code: 'S6' }),
+      keep('GEOPHOTO_MARKERS_PHOTOS', { ...s, pk_photo: 5, code: null, marker_code: null }),
+      drop('GEOPHOTO_MARKERS_CATEGORIES', { ...s, id_category: 1 }),
+      // traps
+      keep('TRAP_CHECK', { ...s, pk_trap: 1, edit_type: null }),
+      keep('TRAP_CHECK', { ...s, pk_trap: 2, edit_type: 'UPDATE' }),
+      drop('TRAP_CHECK', { ...s, pk_trap: 3, edit_type: null }),
+      drop('TRAP_CHECK', { ...s, pk_trap: 4, edit_type: '' }),
+      keep('TRAP_SURVEY', { ...s, pk_survey: 1, fk_trap: 1 }),
+      keep('TRAP_RECHARGE', { ...s, pk_recharge: 1, fk_trap: 2 }),
+      // tracks and paths
+      keep('TRACKS', { ...s, app_track_id: 1, edit_type: 'INSERT' }),
+      keep('TRACKS', { ...s, app_track_id: 2, track_id: 302, edit_type: null }),
+      drop('TRACKS', { ...s, app_track_id: 3, track_id: 303, edit_type: null }),
+      keep('PATHS', { ...s, app_path_id: 1, app_track_id: 2, edit_type: 'INSERT' }),
+      keep('PATHS', { ...s, app_path_id: 2, app_track_id: 1, edit_type: null }),
+      drop('PATHS', { ...s, app_path_id: 3, app_track_id: 3, edit_type: null }),
+      keep('TRACKS_WORKERS', { ...s, app_track_id: 1, worker_id: 1 }),
+      keep('TRACKS_EQUIPMENTS', { ...s, app_track_id: 2, equipment_id: 1 }),
+      drop('TRACKS_WORKERS', { ...s, app_track_id: 3, worker_id: 2 }),
+      // work shifts and the storm claim in preparation
+      keep('WORKSHIFTS', { ...s, event_type: 'SHIFT_START', event_date: 1000 }),
+      keep('STORMS_CHECK', { ...s, check_parcels: 1 }),
+      // check-lists: a changed instance, an inspection instance never sent, a downloaded one
+      keep('CHECK_INSTANCE', { ...s, pk_check: checkA, check_type: 'APP_CHECK', check_code: 'DOC_A', external_id: 5, modified: 'M', check_id: 100 }),
+      keep('CHECK_INSTANCE', {
+        ...s, pk_check: checkP, check_type: 'INSPECTION_PARCEL_CHECKS', check_code: 'DOC_P', external_id: 77, modified: 'I', check_id: null,
+      }),
+      drop('CHECK_INSTANCE', { ...s, pk_check: checkB, check_type: 'APP_CHECK', check_code: 'DOC_B', external_id: 5, modified: null, check_id: 200 }),
+      keep('CHECK_INSTANCE_VALUE', { fk_check: checkA, field_id: 'f1', value_text: `${user}-a` }),
+      drop('CHECK_INSTANCE_VALUE', { fk_check: checkB, field_id: 'f1', value_text: `${user}-b` }),
+      keep('CHECK_DEFINITION', { ...s, check_type: 'APP_CHECK', check_code: 'DOC_A', field_id: 'f1' }),
+      drop('CHECK_DEFINITION', { ...s, check_type: 'APP_CHECK', check_code: 'DOC_B', field_id: 'f1' }),
+      keep('CHECK_DEFINITION_COMBO_FIELD_VALUE', { ...s, check_type: 'APP_CHECK', check_code: 'DOC_A', field_id: 'f1', combo_value: 'Y' }),
+      keep('APP_CHECK', { ...s, application_id: 5, document_code: 'DOC_A' }),
+      drop('APP_CHECK', { ...s, application_id: 5, document_code: 'DOC_B' }),
+      keep('INSPECTION_PARCEL_CHECK', { ...c, document_code: 'DOC_P', parcel_id: 77, job_list_id: 9 }),
+      keep('INSPECTION_JOBS', { ...c, id_lav: 9 }),
+      drop('INSPECTION_JOBS', { ...c, id_lav: 10 }),
+      keep('INSPECTION_PARCELS', { ...c, parcel_id: 77 }),
+      drop('INSPECTION_PARCELS', { ...c, parcel_id: 78 }),
+    ];
+  }
+
+  function insert({ table, row }: FixtureRow): [string, SqlParams] {
+    const columns = Object.keys(row);
+    return [`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row)];
+  }
+
+  async function present({ table, row }: FixtureRow): Promise<boolean> {
+    const columns = Object.keys(row);
+    const found = await all(`SELECT COUNT(*) AS cnt FROM ${table} WHERE ${columns.map((col) => `${col} IS ?`).join(' AND ')}`, Object.values(row));
+    return Number(found[0].cnt) === 1;
+  }
+
+  const mine = userRows('u1', 0);
+  const theirs = userRows('u2', 100);
+
+  beforeEach(async () => {
+    await exec([...mine, ...theirs].map(insert));
+    ctx.env = 'E';
+    ctx.subject = 1;
   });
 
-  it('deletes nothing with no user logged in', async () => {
-    await exec([["INSERT INTO SUBJECT (environment, user_id, subject_id) VALUES ('E', 'u2', 1)", []]]);
-    ctx.user = null;
+  it("removes only the other user's downloadable rows and keeps what waits for upload with what it needs", async () => {
+    ctx.events.push('export-preloader');
+    const result = await DBData.clearOtherSubjectsData();
+
+    for (const fixture of mine) expect(await present(fixture), `u1 ${fixture.table} ${JSON.stringify(fixture.row)}`).toBe(true);
+    for (const fixture of theirs) {
+      expect(await present(fixture), `u2 ${fixture.table} ${JSON.stringify(fixture.row)}`).toBe(fixture.kept);
+    }
+    expect(ctx.events).toEqual(['export-preloader', 'hide']);
+    expect(result.failed).toEqual([]);
+    expect(result.cleared[0]).toBe('SYNC_DATA');
+    expect(result.cleared).toHaveLength(73);
+    const keptCounts = new Map<string, number>();
+    for (const f of theirs.filter((x) => x.kept && x.table !== 'CHECK_INSTANCE_VALUE')) keptCounts.set(f.table, (keptCounts.get(f.table) ?? 0) + 1);
+    expect(new Map(result.kept.map((k) => [k.table, k.rows]))).toEqual(keptCounts);
+  });
+
+  it('drops the credentials of the layers it deletes from the secure storage', async () => {
+    ctx.user = 'u2';
+    await DBData.saveSubjectLayerConfig([layer('theirs', [{ key: 'password', value: 'u2-secret' }])], LayerDataType.OFFLINE_CACHE);
+    ctx.user = 'u1';
+    await DBData.saveSubjectLayerConfig([layer('mine', [{ key: 'password', value: 'u1-secret' }])], LayerDataType.OFFLINE_CACHE);
+
     await DBData.clearOtherSubjectsData();
-    expect(await all('SELECT user_id FROM SUBJECT')).toEqual([{ user_id: 'u2' }]);
+    expect(Object.values(fakes.secureStorage.entries(LAYER_CREDENTIALS_STORE))).toEqual(['u1-secret']);
+    expect((await all('SELECT DISTINCT user_id FROM OFFLINE_LAYERS')).map((r) => r.user_id)).toEqual(['u1']);
+  });
+
+  it('reports a table it cannot clear, leaves it as it was and clears the others', async () => {
+    await exec([["CREATE TRIGGER refuse_delete BEFORE DELETE ON LAST_PLOTS BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END", []]]);
+    const result = await DBData.clearOtherSubjectsData();
+
+    expect(result.failed).toEqual([{ table: 'LAST_PLOTS', message: expect.stringContaining('disk I/O error') }]);
+    expect(result.cleared).not.toContain('LAST_PLOTS');
+    expect((await all('SELECT user_id FROM LAST_PLOTS ORDER BY user_id')).map((r) => r.user_id)).toEqual(['u1', 'u2']);
+    expect((await all('SELECT user_id FROM PLOTS_V2')).map((r) => r.user_id)).toEqual(['u1']);
+    expect(ctx.events.filter((e) => e.startsWith('alertOtherError:'))).toEqual(['alertOtherError:other_users_data_not_cleared<br>LAST_PLOTS']);
+  });
+
+  it('keeps the rows without a user and the unscoped tables, and deletes nothing with no user logged in', async () => {
+    await exec([
+      ["INSERT INTO SUBJECT (environment, user_id, subject_id) VALUES ('E2', NULL, 1)", []],
+      ["INSERT INTO OFFLINE_TILES (environment, tile_id) VALUES ('E', 1)", []],
+      ["INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id) VALUES (5, 'orphan')", []],
+    ]);
+    ctx.user = null;
+    expect(await DBData.clearOtherSubjectsData()).toEqual({ cleared: [], kept: [], failed: [] });
+    for (const fixture of [...mine, ...theirs]) expect(await present(fixture)).toBe(true);
+
+    ctx.user = 'u1';
+    await DBData.clearOtherSubjectsData();
+    expect(await all('SELECT user_id FROM SUBJECT ORDER BY user_id')).toEqual([{ user_id: null }, { user_id: 'u1' }]);
+    expect(await all('SELECT tile_id FROM OFFLINE_TILES')).toHaveLength(1);
+    expect(await all("SELECT fk_check FROM CHECK_INSTANCE_VALUE WHERE field_id = 'orphan'")).toHaveLength(1);
   });
 });

@@ -14,6 +14,8 @@ import { DBManager } from './db-manager';
 import type { SqlDatabase, SqlParams, SqlRow, SqlTransaction, SqlValue } from './sqlite/types';
 import { Platform } from '../platform/index';
 import type { SecureStore } from '../platform/secure-storage';
+import { t } from '../app/i18n';
+import { escapeHtml } from '../app/markup';
 
 /** What `DBData` needs of the login, the current subject and the dialogs. */
 export interface DBDataContext {
@@ -152,6 +154,176 @@ export const LAYER_CREDENTIALS_STORE = 'corvane-offline-layer-credentials';
 function credentialEntry(environment: SqlValue, userId: SqlValue, subjectId: SqlValue, pkid: number, key: string): string {
   return JSON.stringify([environment, userId, subjectId, pkid, key]);
 }
+
+// ---- what the clean-up of other users' rows keeps ----
+
+/** What `DBData.clearOtherSubjectsData` did, table by table. */
+export interface ClearOtherSubjectsResult {
+  /** Tables whose other users' rows were deleted (their rows waiting for upload excepted). */
+  cleared: string[];
+  /** Tables where rows of other users were kept because they wait for upload, or such rows need them. */
+  kept: { table: string; rows: number }[];
+  /** Tables that could not be cleared and stay as they were, with the database's message. */
+  failed: { table: string; message: string }[];
+}
+
+/** Same environment, user and farm as the row `t` being cleared. */
+function sameScope(alias: string): string {
+  return `${alias}.environment IS t.environment AND ${alias}.user_id IS t.user_id AND ${alias}.subject_id IS t.subject_id`;
+}
+
+/** A row with an edit mark: made, changed or deleted on the phone and not sent yet. */
+function marked(alias: string): string {
+  return `(${alias}.edit_type IS NOT NULL AND TRIM(${alias}.edit_type) <> '')`;
+}
+
+/** A photo of `objectType` with an edit mark that belongs to the object whose local key is `key`. */
+function markedPhotoOf(objectType: string, key: string): string {
+  return (
+    `EXISTS (SELECT 1 FROM GEOPHOTOS AS g WHERE ${sameScope('g')} AND g.object_type = '${objectType}' ` +
+    `AND ${marked('g')} AND CAST(g.fk_object_id AS TEXT) = CAST(${key} AS TEXT))`
+  );
+}
+
+/** A check-list instance not on the server as it is: made or changed on the phone, or never sent. */
+function instanceWaiting(alias: string): string {
+  return `((${alias}.modified IS NOT NULL AND TRIM(${alias}.modified) <> '') OR ${alias}.check_id IS NULL)`;
+}
+
+/** A check-list document whose form code a waiting instance of `checkType` uses. */
+function documentOfWaitingInstance(checkType: string): string {
+  return (
+    `EXISTS (SELECT 1 FROM CHECK_INSTANCE AS c WHERE ${sameScope('c')} AND c.check_type = '${checkType}' ` +
+    `AND c.check_code = t.document_code AND ${instanceWaiting('c')})`
+  );
+}
+
+/** A photo task with a local change of its own: made on the phone, or declared not accessible or answered while open. */
+function taskWaiting(alias: string): string {
+  return (
+    `(${alias}.marker_id < 0 OR (COALESCE(${alias}.status, 0) = 0 AND ((${alias}.marker_not_accessible_reason IS NOT NULL ` +
+    `AND ${alias}.marker_not_accessible_reason <> '') OR ${alias}.is_confirmed IS NOT NULL)))`
+  );
+}
+
+/** A task photo not uploaded yet (the server gives it its code). */
+function photoWaiting(alias: string): string {
+  return `(${alias}.code IS NULL OR ${alias}.code = '')`;
+}
+
+/** The task photos of the task `code` include one not uploaded yet. */
+function taskHasWaitingPhoto(code: string): string {
+  return `EXISTS (SELECT 1 FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p')} AND p.marker_code = ${code} AND ${photoWaiting('p')})`;
+}
+
+/** The track `appTrackId` waits for upload, itself or through one of its paths. */
+function trackKept(appTrackId: string): string {
+  return (
+    `EXISTS (SELECT 1 FROM TRACKS AS k WHERE ${sameScope('k')} AND k.app_track_id = ${appTrackId} AND (${marked('k')} ` +
+    `OR EXISTS (SELECT 1 FROM PATHS AS p WHERE ${sameScope('p')} AND p.app_track_id = k.app_track_id AND ${marked('p')})))`
+  );
+}
+
+const EVERY_ROW = '1';
+
+/**
+ * Rows of another user that the clean-up keeps, as a condition on the row
+ * `t`; tables not named here lose all the other users' rows, since all of it
+ * comes from the server (dictionaries, plots, downloaded tasks and
+ * check-lists ...) or is a setting the app makes again (chosen farm, rights,
+ * layer configuration, recent plots, download dates).
+ *
+ * The rule: a row is kept when it waits for upload, and so is every row such
+ * a row needs to be shown or sent.
+ * - Waiting for upload: any row with an edit mark (`edit_type`: photos,
+ *   structures, equipment, first-generation declarations, traps, tracks,
+ *   paths); every row of the tables that only hold what was recorded on the
+ *   phone until it is sent (plot activities with their irrigations and
+ *   products used, activity executions with their resources, trap surveys
+ *   and recharges, work-shift events, the storm-claim declarations); phone
+ *   ids below 0 (photo tasks, equipment types, products); products with a
+ *   photo not sent; task photos without their server code; open tasks with a
+ *   not-accessible declaration or an answer; check-list instances made or
+ *   changed on the phone (`modified`) or never sent (no `check_id`).
+ * - Needed by them: the structure, equipment or declaration of a marked
+ *   photo; the equipment type of a kept piece of equipment; the trap of a
+ *   survey or recharge; the track of a marked path, the paths of a marked
+ *   track and the equipment and workers of a kept track; the task of a photo
+ *   not uploaded and every photo of a kept task (the task is sent only with
+ *   its photo count in range); the products that recorded activities use;
+ *   the form definition, options and document row (and inspection job and
+ *   parcel) of a waiting check-list instance. Values of a deleted instance
+ *   go with it; those of a kept one stay.
+ *
+ * Every condition refers only to rows that are themselves kept, so the
+ * outcome does not depend on the order in which the tables are cleared, nor
+ * on a table that failed.
+ */
+const OTHER_USERS_KEPT_ROWS: Readonly<Record<string, string>> = {
+  PLOTS_ACTIVITIES: EVERY_ROW,
+  PLOTS_ACTIVITIES_IRRIGATIONS: EVERY_ROW,
+  PLOTS_ACTIVITIES_PRODUCTS_USED: EVERY_ROW,
+  PLOTS_ACTIVITIES_PRODUCTS:
+    `t.item_id < 0 OR (t.file_base64 IS NOT NULL AND t.file_base64 <> '') OR EXISTS (SELECT 1 FROM PLOTS_ACTIVITIES_PRODUCTS_USED AS u ` +
+    `WHERE ${sameScope('u')} AND u.campaign IS t.campaign AND u.warehouse_type IS t.warehouse_type AND u.warehouse_id IS t.warehouse_id ` +
+    'AND u.item_id IS t.item_id AND u.stocked_lot_id IS t.stocked_lot_id)',
+  ACTIONS: EVERY_ROW,
+  ACTIONS_RESOURCES: EVERY_ROW,
+  TRAP_SURVEY: EVERY_ROW,
+  TRAP_RECHARGE: EVERY_ROW,
+  WORKSHIFTS: EVERY_ROW,
+  STORMS_CHECK: EVERY_ROW,
+
+  GEOPHOTOS: marked('t'),
+  STRUCTURES: `${marked('t')} OR ${markedPhotoOf('STRUCTURE', 't.pk_structure')}`,
+  EQUIPMENTS: `${marked('t')} OR ${markedPhotoOf('EQUIPMENT', 't.pk_equipment')}`,
+  EQUIPMENTS_TYPES:
+    `CAST(t.equipment_type_id AS INTEGER) < 0 OR EXISTS (SELECT 1 FROM EQUIPMENTS AS e WHERE ${sameScope('e')} ` +
+    `AND CAST(e.type AS TEXT) = CAST(t.equipment_type_id AS TEXT) AND (${marked('e')} OR ${markedPhotoOf('EQUIPMENT', 'e.pk_equipment')}))`,
+  CROPS_DECLS: `${marked('t')} OR ${markedPhotoOf('CROP_GCP', 't.pk_crop_decl')}`,
+  CROPS:
+    `EXISTS (SELECT 1 FROM CROPS_DECLS AS d WHERE ${sameScope('d')} AND d.campaign IS t.campaign AND d.fk_crop = t.crop_id ` +
+    `AND (${marked('d')} OR ${markedPhotoOf('CROP_GCP', 'd.pk_crop_decl')}))`,
+  CROP_PLAN_DECLS: markedPhotoOf('CROP_GCP', 't.decl_code'),
+
+  GEOPHOTO_MARKERS: `${taskWaiting('t')} OR ${taskHasWaitingPhoto('t.code')}`,
+  GEOPHOTO_MARKERS_PHOTOS:
+    `${photoWaiting('t')} OR ${taskHasWaitingPhoto('t.marker_code')} OR EXISTS (SELECT 1 FROM GEOPHOTO_MARKERS AS m ` +
+    `WHERE ${sameScope('m')} AND m.code = t.marker_code AND ${taskWaiting('m')})`,
+
+  TRAP_CHECK:
+    `${marked('t')} OR EXISTS (SELECT 1 FROM TRAP_SURVEY AS s WHERE ${sameScope('s')} AND s.fk_trap = t.pk_trap) ` +
+    `OR EXISTS (SELECT 1 FROM TRAP_RECHARGE AS r WHERE ${sameScope('r')} AND r.fk_trap = t.pk_trap)`,
+  TRACKS: trackKept('t.app_track_id'),
+  PATHS: `${marked('t')} OR ${trackKept('t.app_track_id')}`,
+  TRACKS_EQUIPMENTS: trackKept('t.app_track_id'),
+  TRACKS_WORKERS: trackKept('t.app_track_id'),
+
+  CHECK_INSTANCE: instanceWaiting('t'),
+  CHECK_DEFINITION:
+    `EXISTS (SELECT 1 FROM CHECK_INSTANCE AS c WHERE ${sameScope('c')} AND c.check_type = t.check_type ` +
+    `AND c.check_code = t.check_code AND ${instanceWaiting('c')})`,
+  CHECK_DEFINITION_COMBO_FIELD_VALUE:
+    `EXISTS (SELECT 1 FROM CHECK_INSTANCE AS c WHERE ${sameScope('c')} AND c.check_type = t.check_type ` +
+    `AND c.check_code = t.check_code AND ${instanceWaiting('c')})`,
+  APP_CHECK: documentOfWaitingInstance('APP_CHECK'),
+  PLOT_CHECK: documentOfWaitingInstance('PLOT_CHECK'),
+  PLOT_BLOCK_CHECK: documentOfWaitingInstance('BLOCKS_CHECKS'),
+  SUBJECT_CHECK: documentOfWaitingInstance('SUBJECT_CHECKS'),
+  SURVEY_CHECK: documentOfWaitingInstance('SURV_CHECK'),
+  ACTIVITY_CHECK: documentOfWaitingInstance('ACTIVITY_CHECKS'),
+  INSPECTION_FARMER_CHECK: documentOfWaitingInstance('INSPECTION_FARMER_CHECKS'),
+  INSPECTION_PARCEL_CHECK: documentOfWaitingInstance('INSPECTION_PARCEL_CHECKS'),
+  INSPECTION_PARCELS:
+    `EXISTS (SELECT 1 FROM CHECK_INSTANCE AS c WHERE ${sameScope('c')} AND c.check_type = 'INSPECTION_PARCEL_CHECKS' ` +
+    `AND c.external_id = t.parcel_id AND ${instanceWaiting('c')})`,
+  INSPECTION_JOBS:
+    `EXISTS (SELECT 1 FROM CHECK_INSTANCE AS c WHERE ${sameScope('c')} AND ${instanceWaiting('c')} AND (` +
+    `(c.check_type = 'INSPECTION_FARMER_CHECKS' AND EXISTS (SELECT 1 FROM INSPECTION_FARMER_CHECK AS f WHERE ${sameScope('f')} ` +
+    'AND f.document_code = c.check_code AND f.job_list_id = t.id_lav)) ' +
+    `OR (c.check_type = 'INSPECTION_PARCEL_CHECKS' AND EXISTS (SELECT 1 FROM INSPECTION_PARCEL_CHECK AS f WHERE ${sameScope('f')} ` +
+    'AND f.document_code = c.check_code AND f.job_list_id = t.id_lav))))',
+};
 
 // ---- small SQL helpers over the one connection ----
 
@@ -524,6 +696,10 @@ export class DBData {
     const [environment, userId, subjectId] = DBData.layerScope();
     const scope: SqlValue[] = [environment, userId, subjectId];
     const db = await database();
+    // Credentials that an older build kept in the table move to the secure
+    // storage on the first read; when they cannot move yet they are read from
+    // the table as before, and the next read tries again.
+    await DBData.moveClearCredentialsOnce(db).catch(() => undefined);
     const rows = await query(
       db,
       'SELECT pkid, server_baseurl, server_type, server_epsg, server_layer, side_length_meters, zoom_factor_unit_meter, ' +
@@ -572,25 +748,163 @@ export class DBData {
     return layers;
   }
 
+  /** Connections whose clear credentials have been moved (or are being moved) in this run of the app. */
+  private static credentialMoves = new WeakMap<SqlDatabase, Promise<number>>();
+
+  private static moveClearCredentialsOnce(db: SqlDatabase): Promise<number> {
+    let move = DBData.credentialMoves.get(db);
+    if (!move) {
+      move = DBData.moveClearCredentials(db).catch((error: unknown) => {
+        DBData.credentialMoves.delete(db);
+        throw error;
+      });
+      DBData.credentialMoves.set(db, move);
+    }
+    return move;
+  }
+
+  /**
+   * Moves every layer credential ("keyvalue", "password") found in the clear
+   * in `OFFLINE_LAYERS_ADDITIONAL_PARAMETERS`, whatever its scope, into the
+   * secure storage and empties its table value. Resolves with the number
+   * moved. Per credential the secure write comes first and the table update
+   * after it (only while the row still holds that value): when the write
+   * fails the table keeps the value, when the update fails the value is in
+   * both places and is moved again next time; it is never lost. Rejects with
+   * the first failure, once the credentials before it have moved.
+   */
+  static async moveClearLayerCredentials(): Promise<number> {
+    return DBData.moveClearCredentials(await database());
+  }
+
+  private static async moveClearCredentials(db: SqlDatabase): Promise<number> {
+    const keys = [...CREDENTIAL_KEYS];
+    const rows = await query(
+      db,
+      'SELECT environment, user_id, subject_id, layer_fkid, key, value FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS ' +
+        `WHERE key IN (${keys.map(() => '?').join(', ')}) AND value IS NOT NULL AND value <> ''`,
+      keys,
+    );
+    if (rows.length === 0) return 0;
+    const store = await Platform.secureStorage.open(LAYER_CREDENTIALS_STORE);
+    let moved = 0;
+    for (const row of rows) {
+      const pkid = numberOrNull(row.layer_fkid);
+      if (pkid === null) continue;
+      const [environment, userId, subjectId] = [orNull(row.environment), orNull(row.user_id), orNull(row.subject_id)];
+      const key = String(row.key);
+      const value = String(row.value);
+      await store.set(credentialEntry(environment, userId, subjectId, pkid, key), value);
+      await transaction(db, (tx) => {
+        tx.executeSql(
+          'UPDATE OFFLINE_LAYERS_ADDITIONAL_PARAMETERS SET value = NULL WHERE environment IS ? AND user_id IS ? ' +
+            'AND subject_id IS ? AND layer_fkid = ? AND key = ? AND value = ?',
+          [environment, userId, subjectId, pkid, key, value],
+        );
+      });
+      moved += 1;
+    }
+    return moved;
+  }
+
   // ---- clean-up before sharing the file ----
 
   /**
-   * Deletes, table by table, the rows of every other user from every table
-   * that has a `user_id` column. Rejects only when the table list cannot be
-   * read; a failed delete leaves its table as it was and the others go on.
+   * Removes the rows of every other user from every table that has a
+   * `user_id` column, except what that user has not sent to the server yet
+   * (see `OTHER_USERS_KEPT_ROWS`): those rows cannot be downloaded again, so
+   * deleting them would lose the user's work for good.
+   *
+   * `SYNC_DATA` is cleared first, so that whatever happens to the other
+   * tables no download date of another user outlives the rows it stood for
+   * (that user's next synchronisation then downloads everything again).
+   * Each table is cleared in a transaction of its own; a table that cannot be
+   * cleared stays as it was, the others go on, and the failures are shown
+   * (once the user closes the alert the promise resolves) and listed in the
+   * result. Rejects only when the table list cannot be read (the preloader
+   * then stays for the caller to hide). With no user logged in nothing is
+   * deleted.
    */
-  static async clearOtherSubjectsData(): Promise<void> {
+  static async clearOtherSubjectsData(): Promise<ClearOtherSubjectsResult> {
     const ctx = DBData.ctx();
     const userId = ctx.getUserID() ?? null;
     const db = await database();
-    const tables = await query(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%user_id%'", []);
+    const catalogue = await query(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%user_id%'", []);
     ctx.hideModalPreloader();
-    for (const row of tables) {
+    const result: ClearOtherSubjectsResult = { cleared: [], kept: [], failed: [] };
+    if (userId === null) return result;
+
+    const names = catalogue.map((row) => String(row.name));
+    const ordered = [...names.filter((n) => n.toUpperCase() === 'SYNC_DATA'), ...names.filter((n) => n.toUpperCase() !== 'SYNC_DATA')];
+    const credentials = await DBData.otherUsersCredentialEntries(db, userId).catch(() => [] as string[]);
+
+    for (const name of ordered) {
+      const keep = OTHER_USERS_KEPT_ROWS[name.toUpperCase()];
       // The name comes from the catalogue, never from outside; it is quoted all the same.
-      const name = `"${String(row.name).replace(/"/g, '""')}"`;
-      await transaction(db, (tx) => {
-        tx.executeSql(`DELETE FROM ${name} WHERE user_id <> ?`, [userId]);
-      }).catch(() => undefined);
+      const table = `"${name.replace(/"/g, '""')}"`;
+      const condition = keep ? `t.user_id <> ? AND NOT COALESCE((${keep}), 0)` : 't.user_id <> ?';
+      let keptRows = 0;
+      try {
+        await transaction(db, (tx) => {
+          if (keep) {
+            tx.executeSql(`SELECT COUNT(*) AS cnt FROM ${table} AS t WHERE t.user_id <> ? AND COALESCE((${keep}), 0)`, [userId], (_tx, rs) => {
+              keptRows = Number(rs.rows.item(0).cnt);
+            });
+          }
+          if (name.toUpperCase() === 'CHECK_INSTANCE') {
+            // The values have no scope of their own: they go with their instance.
+            tx.executeSql(
+              `DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check IN (SELECT t.pk_check FROM ${table} AS t WHERE ${condition})`,
+              [userId],
+            );
+          }
+          // Through the row ids, so that the condition can name the row `t` on any SQLite version.
+          tx.executeSql(`DELETE FROM ${table} WHERE rowid IN (SELECT t.rowid FROM ${table} AS t WHERE ${condition})`, [userId]);
+        });
+        result.cleared.push(name);
+        if (keptRows > 0) result.kept.push({ table: name, rows: keptRows });
+      } catch (error) {
+        result.failed.push({ table: name, message: messageOf(error) });
+      }
+    }
+
+    await DBData.removeOrphanCredentials(db, credentials);
+
+    if (result.failed.length > 0) {
+      const text = `${escapeHtml(t('other_users_data_not_cleared'))}<br>${result.failed.map((f) => escapeHtml(f.table)).join('<br>')}`;
+      await new Promise<void>((resolve) => ctx.alertOtherError(text, resolve));
+    }
+    return result;
+  }
+
+  /** Secure-storage entries of the other users' credential parameters, read before they are deleted. */
+  private static async otherUsersCredentialEntries(db: SqlDatabase, userId: string): Promise<string[]> {
+    const rows = await query(
+      db,
+      `SELECT environment, user_id, subject_id, layer_fkid, key FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS ` +
+        `WHERE user_id <> ? AND key IN (${[...CREDENTIAL_KEYS].map(() => '?').join(', ')})`,
+      [userId, ...CREDENTIAL_KEYS],
+    );
+    return rows.flatMap((row) => {
+      const pkid = numberOrNull(row.layer_fkid);
+      return pkid === null ? [] : [credentialEntry(orNull(row.environment), orNull(row.user_id), orNull(row.subject_id), pkid, String(row.key))];
+    });
+  }
+
+  /** Drops the kept credentials whose parameter row no longer exists. */
+  private static async removeOrphanCredentials(db: SqlDatabase, entries: readonly string[]): Promise<void> {
+    if (entries.length === 0) return;
+    const store = await Platform.secureStorage.open(LAYER_CREDENTIALS_STORE).catch(() => null);
+    if (!store) return;
+    for (const entry of entries) {
+      const [environment, userId, subjectId, pkid, key] = JSON.parse(entry) as SqlValue[];
+      const still = await query(
+        db,
+        'SELECT 1 AS found FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS WHERE environment IS ? AND user_id IS ? AND subject_id IS ? AND layer_fkid = ? AND key = ?',
+        [environment, userId, subjectId, pkid, key],
+      ).catch(() => [{ found: 1 }]);
+      if (still.length === 0) await store.remove(entry).catch(() => undefined);
     }
   }
 }
+

@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENT_DB_VERSION, DatabaseError, DatabaseNotReadyError, DBManager, DB_NAME } from './db-manager';
 import { SCHEMA_STEPS, type SchemaStep } from './schema/upgrade-steps';
 import { EXPECTED_SCHEMA_V44 } from './schema/expected-schema.fixture';
 import type { OpenOptions, SqlDatabase, SqlitePlugin, SqlParams, SqlRow } from './sqlite/types';
-import { createNodeSqlitePlugin } from './sqlite/node';
+import { createNodeSqlitePlugin, inProcessTransport, loadNodeSqlite } from './sqlite/node';
+import { SqlEngine } from './sqlite/engine';
+import { PortDatabase } from './sqlite/client';
 
 // ---- helpers ----
 
@@ -35,6 +37,38 @@ function inTransaction(db: SqlDatabase, statements: readonly (string | [string, 
       () => resolve(),
     );
   });
+}
+
+/** Runs the queries in one transaction (one round trip) and gives each one's rows. */
+function allInOne(db: SqlDatabase, queries: readonly string[]): Promise<SqlRow[][]> {
+  const results: SqlRow[][] = queries.map(() => []);
+  return new Promise((resolve, reject) => {
+    db.transaction(
+      (tx) =>
+        queries.forEach((sql, i) =>
+          tx.executeSql(sql, [], (_tx, rs) => {
+            for (let r = 0; r < rs.rows.length; r += 1) results[i].push(rs.rows.item(r));
+          }),
+        ),
+      (error) => reject(new Error(error.message)),
+      () => resolve(results),
+    );
+  });
+}
+
+/** Every table's columns as `PRAGMA table_info` gives them, in one query. */
+async function columnsByTable(db: SqlDatabase): Promise<Map<string, SqlRow[]>> {
+  const rows = await all(
+    db,
+    "SELECT m.name AS tbl, p.cid, p.name, p.type, p.pk, p.\"notnull\" AS nn, p.dflt_value FROM sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table' ORDER BY m.name, p.cid",
+  );
+  const byTable = new Map<string, SqlRow[]>();
+  for (const row of rows) {
+    const table = String(row.tbl);
+    if (!byTable.has(table)) byTable.set(table, []);
+    byTable.get(table)!.push(row);
+  }
+  return byTable;
 }
 
 /** A plug-in that hands out one given connection and counts what is run on it. */
@@ -95,6 +129,49 @@ async function tableNames(db: SqlDatabase): Promise<string[]> {
   return rows.map((r) => String(r.name));
 }
 
+/** The file holds exactly the tables, columns, keys and statements of version 44, and nothing else. */
+async function expectCurrentSchema(db: SqlDatabase): Promise<void> {
+  expect(Object.keys(EXPECTED_SCHEMA_V44)).toHaveLength(77);
+  const columnsOf = await columnsByTable(db);
+  const actual = Object.fromEntries(
+    [...columnsOf].map(([table, info]) => [
+      table,
+      {
+        key: info.filter((c) => Number(c.pk) > 0).sort((a, b) => Number(a.pk) - Number(b.pk)).map((c) => String(c.name)),
+        columns: info.map((c) => `${String(c.name)} ${String(c.type)}`.trim().toLowerCase()),
+      },
+    ]),
+  );
+  const expected = Object.fromEntries(
+    Object.entries(EXPECTED_SCHEMA_V44).map(([table, e]) => [table, { key: [...e.key], columns: e.columns.map((c) => c.toLowerCase()) }]),
+  );
+  expect(actual).toEqual(expected);
+
+  // Primary keys only: nothing is NOT NULL or has a default.
+  const constrained = [...columnsOf.values()].flat().filter((c) => Number(c.nn) !== 0 || c.dflt_value !== null);
+  expect(constrained).toEqual([]);
+
+  // Declared types keep their letter case (the catalogue keeps the statement text).
+  const masters = await all(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table'");
+  const sqlOf = new Map(masters.map((r) => [String(r.name), String(r.sql)]));
+  const misdeclared: string[] = [];
+  for (const [table, e] of Object.entries(EXPECTED_SCHEMA_V44)) {
+    const sql = sqlOf.get(table) ?? '';
+    for (const column of e.columns) {
+      const pattern = new RegExp(`[(,]\\s*${column.replace(/ /g, '\\s+')}(\\s+primary key)?\\s*[,)]`);
+      if (!pattern.test(sql)) misdeclared.push(`${table}: "${column}" in ${sql}`);
+    }
+  }
+  expect(misdeclared).toEqual([]);
+
+  // No index beyond the keys' own, no view, no trigger, no scratch table left.
+  const others = await all(
+    db,
+    "SELECT type, name FROM sqlite_master WHERE type <> 'table' AND NOT (type = 'index' AND name LIKE 'sqlite_autoindex_%')",
+  );
+  expect(others).toEqual([]);
+}
+
 function openWithCallbacks(): Promise<{ ok: boolean; error?: DatabaseError; calls: number }> {
   return new Promise((resolve) => {
     let calls = 0;
@@ -131,38 +208,7 @@ describe('DBManager fresh install', () => {
     const db = DBManager.getDatabase();
     expect(await storedVersion(db)).toEqual([44]);
 
-    const expectedNames = Object.keys(EXPECTED_SCHEMA_V44).sort();
-    expect(expectedNames).toHaveLength(77);
-    expect(await tableNames(db)).toEqual(expectedNames);
-
-    const masters = await all(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table'");
-    const sqlOf = new Map(masters.map((r) => [String(r.name), String(r.sql)]));
-    for (const [table, expected] of Object.entries(EXPECTED_SCHEMA_V44)) {
-      const info = await all(db, `PRAGMA table_info(${table})`);
-      const columns = info.map((c) => `${String(c.name)} ${String(c.type)}`.trim().toLowerCase());
-      expect(columns, `columns of ${table}`).toEqual(expected.columns.map((c) => c.toLowerCase()));
-      const key = info
-        .filter((c) => Number(c.pk) > 0)
-        .sort((a, b) => Number(a.pk) - Number(b.pk))
-        .map((c) => String(c.name));
-      expect(key, `key of ${table}`).toEqual(expected.key);
-      // Primary keys only: nothing is NOT NULL or has a default.
-      expect(info.filter((c) => Number(c.notnull) !== 0 || c.dflt_value !== null), `constraints of ${table}`).toEqual([]);
-      // Declared types keep their letter case (the catalogue keeps the statement text).
-      const sql = sqlOf.get(table)!;
-      for (const column of expected.columns) {
-        const pattern = new RegExp(`[(,]\\s*${column.replace(/ /g, '\\s+')}(\\s+primary key)?\\s*[,)]`);
-        expect(pattern.test(sql), `${table}: "${column}" in ${sql}`).toBe(true);
-      }
-    }
-
-    // No index beyond the keys' own, no view, no trigger, no scratch table left.
-    const others = await all(
-      db,
-      "SELECT type, name FROM sqlite_master WHERE type <> 'table' AND NOT (type = 'index' AND name LIKE 'sqlite_autoindex_%')",
-    );
-    expect(others).toEqual([]);
-    expect(await tableNames(db)).not.toContain('ACTIVITY_CHECK_2');
+    await expectCurrentSchema(db);
   });
 
   it('declares pk_check as the row id: a new instance gets a number, unique over the table', async () => {
@@ -209,6 +255,90 @@ describe('DBManager fresh install', () => {
 });
 
 describe('DBManager upgrade of an existing file', () => {
+  /** A value per column that names its table and column, as text or as a number by the declared type. */
+  async function fillEveryTable(db: SqlDatabase): Promise<Map<string, SqlRow>> {
+    const written = new Map<string, SqlRow>();
+    const statements: [string, SqlParams][] = [];
+    for (const [table, columns] of await columnsByTable(db)) {
+      if (table === 'VERSION') continue;
+      const row: SqlRow = {};
+      columns.forEach((column, i) => {
+        const name = String(column.name);
+        row[name] = /int|real|num/i.test(String(column.type)) ? 1000 + i : `${table}.${name}`;
+      });
+      const names = Object.keys(row);
+      statements.push([`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, Object.values(row) as SqlParams]);
+      written.set(table, row);
+    }
+    await inTransaction(db, statements);
+    return written;
+  }
+
+  // The file of every version, built once by running the steps one after the
+  // other as the chain does (each in a transaction ending with its stamp);
+  // every case starts from a fresh in-memory copy of one of them.
+  let images: Map<number, Uint8Array>;
+  let fresh: SqlRow[];
+  const catalogue = "SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name";
+  beforeAll(async () => {
+    const sqlite3 = await loadNodeSqlite();
+    const raw = new sqlite3.oo1.DB(':memory:', 'c');
+    images = new Map();
+    for (const step of SCHEMA_STEPS) {
+      raw.exec('BEGIN');
+      for (const sql of step.statements) raw.exec(sql);
+      raw.exec({
+        sql: step.version === 1 ? 'INSERT INTO VERSION (current_db_version) VALUES (?)' : 'UPDATE VERSION SET current_db_version = ?',
+        bind: [step.version],
+      });
+      raw.exec('COMMIT');
+      images.set(step.version, sqlite3.capi.sqlite3_js_db_export(raw));
+    }
+    raw.close();
+    const db = await connectionFromImage(images.get(CURRENT_DB_VERSION)!);
+    fresh = await all(db, catalogue);
+    await db.close();
+  });
+
+  async function connectionFromImage(image: Uint8Array): Promise<SqlDatabase> {
+    const sqlite3 = await loadNodeSqlite();
+    const raw = new sqlite3.oo1.DB(':memory:', 'c');
+    const { capi, wasm } = sqlite3;
+    const memory = wasm.allocFromTypedArray(image);
+    raw.checkRc(
+      capi.sqlite3_deserialize(raw.pointer!, 'main', memory, image.length, image.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE),
+    );
+    const engine = new SqlEngine(sqlite3, raw);
+    return new PortDatabase(inProcessTransport(engine, () => engine.close()));
+  }
+
+  it.each(Array.from({ length: CURRENT_DB_VERSION - 1 }, (_, i) => i + 1))(
+    'upgrades a file of version %i to the schema of a new one and keeps its rows',
+    async (version) => {
+      const db = await connectionFromImage(images.get(version)!);
+      expect(await storedVersion(db)).toEqual([version]);
+      const written = await fillEveryTable(db);
+      DBManager.init(countingPlugin(db));
+      await DBManager.open();
+
+      expect(await storedVersion(db)).toEqual([CURRENT_DB_VERSION]);
+      expect(await all(db, catalogue)).toEqual(fresh);
+      await expectCurrentSchema(db);
+      const tables = [...written.keys()];
+      const after = await allInOne(db, tables.map((table) => `SELECT * FROM ${table}`));
+      for (const [i, table] of tables.entries()) {
+        const row = written.get(table)!;
+        const rows = after[i];
+        expect(rows, `rows of ${table}`).toHaveLength(1);
+        // The columns the file had keep their values; those added since read NULL.
+        const added = Object.fromEntries(Object.keys(rows[0]).filter((c) => !(c in row)).map((c) => [c, null]));
+        expect(rows[0], `row of ${table}`).toEqual({ ...row, ...added });
+      }
+      if (version >= 31) expect(written.has('ACTIVITY_CHECK')).toBe(true);
+    },
+  );
+
   it('keeps the ACTIVITY_CHECK rows through the rebuild of version 35 and widens its key', async () => {
     const db = await connectionAtVersion(34);
     const rows = [
