@@ -1,6 +1,8 @@
 import { DBManager } from '../data/db-manager';
 import { getSqlitePlugin } from '../data/sqlite/browser';
 import { installBrowserPlatform } from '../platform';
+import { wireData } from './wiring/data-wiring';
+import { wireSynchronisation } from './wiring/sync-wiring';
 import { zodudoViziApp } from './zodudo-vizi-app';
 
 /**
@@ -9,7 +11,10 @@ import { zodudoViziApp } from './zodudo-vizi-app';
  */
 export async function bootApp(): Promise<void> {
   installBrowserPlatform();
-  DBManager.init(getSqlitePlugin());
+  const sqlite = getSqlitePlugin();
+  DBManager.init(sqlite);
+  wireData(zodudoViziApp, sqlite);
+  wireSynchronisation(zodudoViziApp);
   if (import.meta.env.DEV) {
     // Lets the browser tests drive the running app.
     (window as unknown as { zodudoViziApp?: unknown }).zodudoViziApp = zodudoViziApp;

@@ -39,6 +39,10 @@ export interface SectionsHomeTab {
 export interface ButtonsHomeTab {
   display(): void;
   enable(): void;
+  /** Spinners on the module buttons a synchronisation run refreshes. */
+  disableButtons?(): void;
+  /** Stops the spinner of one module button ("#viewPlots"). */
+  enableButton?(tabId: string): void;
 }
 
 /**
