@@ -96,6 +96,56 @@ export interface WorldSettings {
   lock_minutes: number;
 }
 
+/** A background map server offered to a farm (the services host's record). */
+export interface WorldBackground {
+  lumeq_id: number;
+  description: string;
+  bkg_url: string;
+  bkg_epsg: string;
+  bkg_layer: string;
+  bkg_type: string;
+  auth: string;
+  prj_id: number | null;
+  is_active: number;
+  additional_parameters: { key: string; value: string }[];
+}
+
+/** Per-farm configuration the services host hands out when a farm becomes current. */
+export interface WorldFarmConfig {
+  subject_id: number;
+  /** Whether work-shift events carry the device position; null: the server does not say. */
+  position_log_enabled: boolean | null;
+  backgrounds: WorldBackground[];
+  /** Extra WMS layers (HESK edition), per background project. */
+  additional_wms_layers: { prj_id: number; layer_code: string; layer_description: string }[];
+}
+
+/** A competence granted to a user on a farm: software and module code. */
+export interface WorldCompetence {
+  username: string;
+  subject_id: number;
+  software: string;
+  module: string;
+}
+
+/** A user-defined data layer of the photo-task service. */
+export interface WorldUserDefinedLayer {
+  url: string;
+  layer: string;
+  type: string;
+  layerTitle: string;
+  auth: string;
+  additional_parameters: { key: string; value: string }[];
+}
+
+/** A farm's crop plan on the crop-plan service. */
+export interface WorldCropPlan {
+  cropPlanId: number;
+  subject_id: number;
+  cropPlanTypeCode: string;
+  description: string;
+}
+
 export interface World {
   users: WorldUser[];
   farms: WorldFarm[];
@@ -106,6 +156,10 @@ export interface World {
   tokens: Map<string, string>;
   failedLogins: Map<string, FailedLogins>;
   settings: WorldSettings;
+  farmConfigs: WorldFarmConfig[];
+  competences: WorldCompetence[];
+  userDefinedLayers: WorldUserDefinedLayer[];
+  cropPlans: WorldCropPlan[];
 }
 
 export const DEFAULT_SETTINGS: Readonly<WorldSettings> = {
@@ -144,6 +198,7 @@ const FARMER_RIGHTS: Auths = {
     'ENABLE_PLOT_CHECKS_DOWNLOAD',
     'ENABLE_SUBJECT_CHECKS_DOWNLOAD',
     'CAN_UPDATE_DOWNLOADED_PLOT_CHECKS',
+    'ENABLE_VARMEL_BKG',
   ],
 };
 
@@ -160,6 +215,7 @@ const INSPECTOR_RIGHTS: Auths = {
     'VIEW_EXTERNAL_PLOTS',
     'ENABLE_GMAPS_NAV',
     'GEOPHOTOAR_CAN_IGNORE_RESTRICTIONS',
+    'ENABLE_VARMEL_BKG',
   ],
 };
 
@@ -296,6 +352,81 @@ const PLOT_SEEDS: PlotSeed[] = [
   },
 ];
 
+function background(farm: number, n: number, extra: Partial<WorldBackground>): WorldBackground {
+  return {
+    lumeq_id: farm * 10 + n,
+    description: `Orthophoto ${n}`,
+    bkg_url: `http://localhost:8089/background/wms/${n}`,
+    bkg_epsg: 'EPSG:3857',
+    bkg_layer: `ortho${n}`,
+    bkg_type: 'WMS',
+    auth: 'NONE',
+    prj_id: null,
+    is_active: 0,
+    additional_parameters: [],
+    ...extra,
+  };
+}
+
+/** Each farm: a default background that may be cached offline, and a second, active one. */
+const FARM_CONFIGS: WorldFarmConfig[] = [1001, 1002, 1003].map((farm) => ({
+  subject_id: farm,
+  position_log_enabled: farm !== 1003,
+  backgrounds: [
+    background(farm, 1, {
+      description: 'Regional orthophoto 2024',
+      prj_id: 7,
+      additional_parameters: [
+        { key: 'defaultBackground', value: 'true' },
+        { key: 'offlineCache', value: 'true' },
+        { key: 'zoomFactor', value: '2.5' },
+        { key: 'markerCacheDimension', value: '250' },
+      ],
+    }),
+    background(farm, 2, { description: 'Satellite', bkg_type: 'WMTS', is_active: 1 }),
+  ],
+  additional_wms_layers: [
+    { prj_id: 7, layer_code: 'hydro', layer_description: 'Water courses' },
+    { prj_id: 7, layer_code: 'soils', layer_description: 'Soil map' },
+  ],
+}));
+
+/** The codes of every competence the app asks for, as "SOFTWARE/MODULE". */
+const ALL_COMPETENCE_CODES = [
+  'SOGG_GIS/LOT_INSERT', 'SOGG_GIS/LOT_EDIT_UTIL', 'SOGG_GIS/LOT_ROTATION', 'SOGG_GIS/LOT_CROP_HISTORY_VIEW',
+  'BEST_PRACTICE/SOGG_BLOCK_VIEW', 'BEST_PRACTICE/SOGG_BLOCK_EDIT', 'BEST_PRACTICE/SOGG_WAREHOUSE_EDIT',
+  'BEST_PRACTICE/SOGG_ACTIVITY_EDIT', 'BEST_PRACTICE/SOGG_ACTION_EDIT', 'BEST_PRACTICE/SOGG_ACTIVITY_VIEW',
+  'BEST_PRACTICE/SOGG_ACTION_VIEW', 'BEST_PRACTICE/SOGG_PHENOLOGY_VIEW', 'BEST_PRACTICE/SOGG_PHENOLOGY_EDIT',
+  'BEST_PRACTICE/SOGG_WAREHOUSE_VIEW', 'BEST_PRACTICE/SOGG_C&R_VIEW', 'BEST_PRACTICE/SOGG_C&R_EDIT',
+  'BEST_PRACTICE/LOT_THEME_VIEW', 'BEST_PRACTICE/LOT_THEME_EDIT', 'SOGG_EQUIPMENT/VIEW', 'SOGG_EQUIPMENT/EDIT',
+  'SOGG_WORKER/VIEW', 'SOGG_WORKER/EDIT', 'SOGG_WORKER/EDIT_USER', 'PEDOLOGIA/VIEW', 'PEDOLOGIA/EDIT', 'QV_LOOM/POSITION',
+];
+
+/** The farmer may do everything on the farm; the inspector only views. */
+function seedCompetences(): WorldCompetence[] {
+  const grant = (username: string, subject_id: number, codes: string[]) =>
+    codes.map((code) => {
+      const [software, module] = code.split('/');
+      return { username, subject_id, software, module };
+    });
+  const viewOnly = ALL_COMPETENCE_CODES.filter((code) => /VIEW$/.test(code));
+  return [
+    ...grant('demo', 1001, ALL_COMPETENCE_CODES),
+    ...[1001, 1002, 1003].flatMap((farm) => grant('inspector', farm, viewOnly)),
+  ];
+}
+
+const USER_DEFINED_LAYERS: WorldUserDefinedLayer[] = [
+  {
+    url: 'http://localhost:8089/wms/wfs',
+    layer: 'field_boundaries',
+    type: 'WFS',
+    layerTitle: 'Field boundaries',
+    auth: 'NONE',
+    additional_parameters: [{ key: 'outputFormat', value: 'application/json' }],
+  },
+];
+
 function clone<T>(value: T): T {
   return structuredClone(value);
 }
@@ -346,6 +477,10 @@ export function seedWorld(options: SeedOptions = {}): World {
     tokens: new Map(),
     failedLogins: new Map(),
     settings: { ...DEFAULT_SETTINGS },
+    farmConfigs: clone(FARM_CONFIGS),
+    competences: seedCompetences(),
+    userDefinedLayers: clone(USER_DEFINED_LAYERS),
+    cropPlans: [{ cropPlanId: 9001, subject_id: 1001, cropPlanTypeCode: 'CROPPLAN', description: 'Crop plan 2026' }],
   };
 }
 
@@ -376,5 +511,9 @@ export function worldSnapshot(world: World): Record<string, unknown> {
     sessions: world.sessions,
     tokens: [...world.tokens.values()].map((username) => ({ username })),
     settings: world.settings,
+    farmConfigs: world.farmConfigs,
+    competences: world.competences,
+    userDefinedLayers: world.userDefinedLayers,
+    cropPlans: world.cropPlans,
   };
 }

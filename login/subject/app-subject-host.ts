@@ -1,0 +1,126 @@
+import type { AjaxRequest } from '../../app/ajax';
+import type { DialogButtonParams, DialogHandle, DialogCreateParams } from '../../app/dialogs';
+import type { Environment } from '../../app/environment';
+import type { LoginContract } from '../../app/login-contract';
+import { escapeHtml } from '../../app/markup';
+import { getTabInstance, type RecordedTabClass } from '../../app/tabs/instances';
+import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
+import { SyncDataManager } from '../../data/sync/sync-data-manager';
+import { sqliteBackgroundChoices } from './background-choice-store';
+import { CropPlanState } from './crop-plan';
+import { Subject, type SubjectOptions } from './subject';
+import { documentSubjectElements } from './subject-elements';
+import type { DialogButton, SubjectHost, SubjectNeighbours, SubjectStore } from './subject-types';
+
+/*
+ * The farm's holder over the application object. The application object is
+ * created after the holder (it takes the holder as an option), so every
+ * member reaches it through a getter at call time.
+ */
+
+/** The members of the application object the farm's holder uses. */
+export interface SubjectApp {
+  login: LoginContract | null;
+  getEnvironment(): Environment;
+  getEnvironmentID(): string | null;
+  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
+  showModalPreloader(text?: string | null, forced?: boolean): void;
+  hideModalPreloader(force?: boolean): void;
+  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
+  setCampaign(year: number): void;
+  dialog: {
+    alert(text: string, title: string, callback?: () => void): DialogHandle;
+    create(params: DialogCreateParams): DialogHandle & { open(animate?: boolean): void };
+  };
+}
+
+/** The local database's farm rows. */
+export const dbDataSubjectStore: SubjectStore = {
+  saveSubject: (subject) => DBData.saveSubject(subject as unknown as StoredSubjectBean | null),
+  loadSubject: (callback) => DBData.loadSubject(callback),
+  saveSubjectCompetences: (...masks) => DBData.saveSubjectCompetences(...masks),
+  saveSubjectLayerConfig: (layers, type) => DBData.saveSubjectLayerConfig(layers, type),
+};
+
+/**
+ * Stores of other subsystems that the farm's guards and roads call. Each
+ * subsystem registers its own when its module loads; the crop plan falls back
+ * to the farm's own lookup.
+ */
+const registeredNeighbours: SubjectNeighbours = {};
+
+export function registerSubjectNeighbours(neighbours: Partial<SubjectNeighbours>): void {
+  Object.assign(registeredNeighbours, neighbours);
+}
+
+function storage(): Storage {
+  const local = (globalThis as { localStorage?: Storage }).localStorage;
+  if (!local) throw new Error('local storage is not available');
+  return local;
+}
+
+let appCropPlan: CropPlanState | null = null;
+
+/** The current farm's crop plan found by the farm's own lookup (its `CROP_PLAN_ID`), once a holder exists. */
+export function getAppCropPlanState(): CropPlanState | null {
+  return appCropPlan;
+}
+
+export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () => Subject | null): SubjectHost {
+  const cropPlans = (appCropPlan = new CropPlanState({
+    ajax: (request, flag) => getApp().ajax(request, flag),
+    getLogin: () => getApp().login,
+    getEnvironment: () => getApp().getEnvironment(),
+    alertError: (failure, followUp, title) => getApp().alertError(failure, followUp, title),
+  }));
+  const neighbours: SubjectNeighbours = {
+    getGeophotoMarkersToUpload: (checkMustConfirm) => {
+      const read = registeredNeighbours.getGeophotoMarkersToUpload;
+      return read ? read(checkMustConfirm) : Promise.reject(new Error('The photo-task store is not available.'));
+    },
+    saveInspectorFilter: (filter) => {
+      const save = registeredNeighbours.saveInspectorFilter;
+      return save ? save(filter) : Promise.reject(new Error('The photo-task store is not available.'));
+    },
+    hasInspectionInProgress: () => {
+      const ask = registeredNeighbours.hasInspectionInProgress;
+      return ask ? ask() : Promise.reject(new Error('The inspection store is not available.'));
+    },
+    getFirstCropPlanId: () => {
+      const own = registeredNeighbours.getFirstCropPlanId;
+      return own ? own() : cropPlans.getFirstCropPlanId(getSubject()?.getSubjectId() ?? null);
+    },
+  };
+  return {
+    getEnvironment: () => getApp().getEnvironment(),
+    getEnvironmentID: () => getApp().getEnvironmentID(),
+    getLogin: () => getApp().login,
+    ajax: (request, flag) => getApp().ajax(request, flag),
+    showModalPreloader: (text) => getApp().showModalPreloader(text),
+    hideModalPreloader: () => getApp().hideModalPreloader(),
+    alertError: (failure, followUp, title) => getApp().alertError(failure, followUp, title),
+    alert: (text, title, followUp) => {
+      getApp().dialog.alert(escapeHtml(text), escapeHtml(title), followUp);
+    },
+    choose: (title, text, buttons: readonly DialogButton[]) => {
+      const params: DialogButtonParams[] = buttons.map((b) => ({ text: escapeHtml(b.text), onClick: b.onClick }));
+      getApp().dialog.create({ title: escapeHtml(title), text: escapeHtml(text), buttons: params, destroyOnClose: true }).open();
+    },
+    setCampaign: (year) => getApp().setCampaign(year),
+    getTabInstance: (className) => getTabInstance(className as RecordedTabClass),
+    now: () => new Date(),
+    storage,
+    elements: documentSubjectElements(),
+    store: dbDataSubjectStore,
+    backgroundChoices: sqliteBackgroundChoices,
+    sync: { checkAndSyncPeriodicData: (reason) => SyncDataManager.checkAndSyncPeriodicData(reason) },
+    neighbours,
+  };
+}
+
+/** The one current-farm holder of the run, over the application object. */
+export function createAppSubject(getApp: () => SubjectApp, options: SubjectOptions = {}): Subject {
+  let subject: Subject | null = null;
+  subject = new Subject(createAppSubjectHost(getApp, () => subject), options);
+  return subject;
+}

@@ -1,0 +1,64 @@
+import { requestJson, segment } from './requests';
+import type { SubjectHost } from './subject-types';
+
+/*
+ * The crop plan of the current farm that every crop-plan request uses: the
+ * farm's first plan, or one created for it when it has none.
+ */
+
+export const DEFAULT_CROP_PLAN = {
+  cropPlanTypeCode: 'CROPPLAN',
+  description: 'Default crop plan inserted by the system',
+} as const;
+
+interface CropPlanRecord {
+  cropPlanId?: unknown;
+}
+
+function idOf(record: CropPlanRecord | null | undefined): number | string | null {
+  const id = record?.cropPlanId;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : null;
+}
+
+export class CropPlanState {
+  /** The current farm's crop-plan id; null until one is found or made. */
+  CROP_PLAN_ID: number | string | null = null;
+
+  constructor(private readonly host: Pick<SubjectHost, 'ajax' | 'getLogin' | 'getEnvironment' | 'alertError'>) {}
+
+  /**
+   * Clears the id, then asks for the farm's plans: the first plan's id becomes
+   * current; with no plan, one is created and its id kept. A failed request is
+   * shown and the operation rejects with no value. An answer that names no
+   * plan id (no body, or a created plan without id) counts as a failure too,
+   * so that no crop-plan request goes out without a plan.
+   */
+  async getFirstCropPlanId(subjectId: number | null): Promise<void> {
+    this.CROP_PLAN_ID = null;
+    if (subjectId === null) throw undefined;
+    const url = `${this.host.getEnvironment().getServicesCropPlans() ?? ''}v1/crop-plans/${segment(subjectId)}/plans`;
+    let id: number | string | null;
+    try {
+      const answer = await requestJson<{ records?: CropPlanRecord[] } | null>(this.host, url, { serviceRequireSSO2: true });
+      const records = Array.isArray(answer?.records) ? answer.records : [];
+      if (records.length > 0) {
+        id = idOf(records[0]);
+      } else {
+        const created = await requestJson<CropPlanRecord | null>(this.host, url, {
+          method: 'POST',
+          body: DEFAULT_CROP_PLAN,
+          serviceRequireSSO2: true,
+        });
+        id = idOf(created);
+      }
+    } catch (failure) {
+      this.host.alertError(failure);
+      throw undefined;
+    }
+    if (id === null) {
+      this.host.alertError('');
+      throw undefined;
+    }
+    this.CROP_PLAN_ID = id;
+  }
+}

@@ -1,0 +1,151 @@
+import type { AjaxRequest, HttpFailure } from '../../app/ajax';
+import type { Environment, EnvMapServerBean } from '../../app/environment';
+import type { LoginContract } from '../../app/login-contract';
+import type { LayerDataType, LayerParameter, OfflineLayerBean, SubjectBean as StoredSubjectBean } from '../../data/db-data';
+import type { CompetenceFlags } from './competences';
+
+/*
+ * The records of the current farm and what the farm's holder needs of the
+ * application around it. The application object implements `SubjectHost`
+ * (see app-subject-host.ts); tests hand in fakes.
+ */
+
+/** A farm (subject) record: a registry answer, or the stored row with its competences rebuilt. */
+export interface SubjectBean {
+  subject_id: number;
+  full_name?: string | null;
+  fiscal_code?: string | null;
+  vat_number?: string | null;
+  phone_number?: string | null;
+  mobile_number?: string | null;
+  e_mail?: string | null;
+  address?: string | null;
+  residence_council?: string | null;
+  residence_postal_code?: string | null;
+  /** Registry answer only. */
+  residence_locality?: string | null;
+  /** Registry answer only. */
+  residence_province?: string | null;
+  /** What the user may do on the farm; an absent key is not granted. */
+  competences?: CompetenceFlags;
+}
+
+/** A background map server offered to the farm. */
+export interface MapServerBean extends EnvMapServerBean {
+  lumeq_id: number;
+  description?: string | null;
+  auth?: string | null;
+  additional_parameters?: LayerParameter[] | null;
+  is_active?: number | null;
+}
+
+/** A user-defined data layer (LIRNAM and ZIZEREZI editions). */
+export interface UserDefinedLayerBean {
+  url: string;
+  layer: string;
+  type: string;
+  layerTitle?: string | null;
+  additional_parameters?: LayerParameter[] | null;
+  auth?: string | null;
+}
+
+/** An extra WMS layer of the HESK edition. */
+export interface AdditionalWmsLayer {
+  layer_code: string;
+  layer_description: string;
+}
+
+/** The inspector's photo-task filter. */
+export interface InspectorFilter {
+  filterType: string;
+  filters: { value: number | string; displayValue: string | null }[];
+}
+
+/** The farm rows of the local database (the `DBData` operations the farm uses). */
+export interface SubjectStore {
+  saveSubject(subject: SubjectBean | null): Promise<void>;
+  /** The stored farm with its competences rebuilt from the masks, or null; a read failure is shown and gives null. */
+  loadSubject(callback: (subject: StoredSubjectBean | null) => void): void;
+  saveSubjectCompetences(
+    compSoggGis: number,
+    compBestPractice: number,
+    compSoggEquipment: number,
+    compSoggWorker: number,
+    compPedologia: number,
+    compQvLoom: number,
+  ): Promise<void>;
+  saveSubjectLayerConfig(layers: OfflineLayerBean[] | null, layerUsageType: LayerDataType): Promise<void>;
+}
+
+/** Environment, user and farm of the rows a background choice belongs to. */
+export interface ChoiceScope {
+  environment: string | null;
+  userId: string | null;
+  subjectId: number;
+}
+
+/** The user's background choice per environment, user and farm. */
+export interface BackgroundChoiceStore {
+  /** The chosen server's `lumeq_id`, or null. */
+  read(scope: ChoiceScope): Promise<number | null>;
+  /** Replaces the choice in one transaction (null removes it). */
+  write(scope: ChoiceScope, lumeqId: number | null): Promise<void>;
+}
+
+/** What the farm's configuration load needs of the synchronisation engine. */
+export interface SubjectSync {
+  checkAndSyncPeriodicData(reason: number): Promise<unknown>;
+}
+
+/** Stores of other subsystems the farm's guards and roads call. */
+export interface SubjectNeighbours {
+  /** The photo tasks ready for upload of the current farm. */
+  getGeophotoMarkersToUpload?(checkMustConfirm: boolean): Promise<readonly unknown[]>;
+  /** Replaces the inspector's photo-task filter of the current farm. */
+  saveInspectorFilter?(filter: InspectorFilter): Promise<void>;
+  /** Whether an inspection of the current farm is in progress. */
+  hasInspectionInProgress?(): Promise<boolean>;
+  /** Makes the farm's first crop plan current (creates one when it has none). */
+  getFirstCropPlanId?(): Promise<void>;
+}
+
+/** Shows or hides page elements by id; an id that is not in the page is left alone. */
+export interface SubjectElements {
+  setShown(id: string, shown: boolean): void;
+}
+
+export interface DialogButton {
+  text: string;
+  onClick: () => void;
+}
+
+/** Local storage as the farm uses it (texts only). */
+export type SubjectStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+export interface SubjectHost {
+  /** The current environment, built with the farm's chosen background server. */
+  getEnvironment(): Environment;
+  getEnvironmentID(): string | null;
+  getLogin(): LoginContract | null;
+  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
+  showModalPreloader(text?: string | null): void;
+  hideModalPreloader(): void;
+  /** The error dialog: a text, an HTTP failure, or `{ message }`; `followUp` runs when it is closed. */
+  alertError(failure: unknown, followUp?: () => void, title?: string | null): void;
+  /** An alert with a translated text and title. */
+  alert(text: string, title: string, followUp?: () => void): void;
+  /** A dialog with a translated title, text and buttons; each button closes it. */
+  choose(title: string, text: string, buttons: readonly DialogButton[]): void;
+  setCampaign(year: number): void;
+  /** A tab view's single instance, or null before it exists. */
+  getTabInstance(className: string): unknown;
+  now(): Date;
+  storage(): SubjectStorage;
+  readonly elements: SubjectElements;
+  readonly store: SubjectStore;
+  readonly backgroundChoices: BackgroundChoiceStore;
+  readonly sync: SubjectSync;
+  readonly neighbours: SubjectNeighbours;
+}
+
+export type { HttpFailure };
