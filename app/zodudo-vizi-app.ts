@@ -52,6 +52,7 @@ import { BackKeyHandler } from './ui/back-key-handler';
 import { setUiApp, type UiApp } from './ui/ui-host';
 import { DBManager, type DatabaseError } from '../data/db-manager';
 import { Platform, type PushMessage } from '../platform';
+import { createAppSubject } from '../login/subject/app-subject-host';
 
 /*
  * The one application object. It is the screen framework's application
@@ -560,15 +561,21 @@ export class ZodudoViziApp extends Framework7 {
   start(): Promise<void> {
     if (this.started) return Promise.resolve();
     this.started = true;
+    // The tab views' classes and templates load while the rest starts up.
+    this.tabPartsLoading = this.loadTabViewParts();
     return new Promise<void>((resolve) => {
       Platform.battery.on('status', (status) => {
         this.batteryStatus = status.level;
       });
+console.log('[T] start @' + (performance.timeOrigin + performance.now())); /*TMPT*/
       appExtensions().createShutterSound?.();
       this.init_18n(() => {
+console.log('[T] i18n done @' + (performance.timeOrigin + performance.now())); /*TMPT*/
         const root = document.querySelector<HTMLElement>('#app');
         if (root) buildHostPage(root);
+console.log('[T] host page built @' + (performance.timeOrigin + performance.now())); /*TMPT*/
         this.init();
+console.log('[T] f7 init done @' + (performance.timeOrigin + performance.now())); /*TMPT*/
         this.setUpBadge();
         this.setUpPush();
         Platform.device
@@ -580,8 +587,10 @@ export class ZodudoViziApp extends Framework7 {
             () => undefined,
           )
           .then(() => {
+console.log('[T] version read @' + (performance.timeOrigin + performance.now())); /*TMPT*/
             this.initDb(
               () => {
+console.log('[T] db ready @' + (performance.timeOrigin + performance.now())); /*TMPT*/
                 this.createTabViews().then(resolve, (error: unknown) => {
                   this.alertError(error instanceof Error ? error.message : String(error));
                   resolve();
@@ -671,12 +680,32 @@ export class ZodudoViziApp extends Framework7 {
     }
   }
 
+  /** Classes and templates of the tab views, asked for when start-up begins. */
+  private tabPartsLoading: Promise<{ className: string; error: unknown }[]> | null = null;
+
+  private tabClassNames(): string[] {
+    return this.routeTable.map((r) => r.tab?.className).filter((n): n is string => typeof n === 'string');
+  }
+
+  /** Loads the tab classes and templates; resolves with the classes that failed to load. */
+  private loadTabViewParts(): Promise<{ className: string; error: unknown }[]> {
+    const templates = Promise.all(this.routeTable.filter((r) => r.tab).map((r) => loadTemplate(r.folder, r.template)));
+    const loading = Promise.all([loadTabClasses(this.tabClassNames()), templates]).then(([failures]) => failures);
+    // Awaited by createTabViews; a failure until then is not unhandled.
+    loading.catch(() => undefined);
+    return loading;
+  }
+
   /** The tab classes are loaded first, so that each tab page constructs its class when it initialises. */
   private async createTabViews(): Promise<void> {
-    const classNames = this.routeTable.map((r) => r.tab?.className).filter((n): n is string => typeof n === 'string');
-    const failures = await loadTabClasses(classNames);
-    await Promise.all(this.routeTable.filter((r) => r.tab).map((r) => loadTemplate(r.folder, r.template)));
+    const failures = await (this.tabPartsLoading ?? this.loadTabViewParts());
+    // A loader registered while start-up ran loads now; a failed one is not tried twice.
+    const failed = new Set(failures.map((f) => f.className));
+    failures.push(...(await loadTabClasses(this.tabClassNames().filter((n) => !failed.has(n)))));
+console.log('[T] tab classes @' + (performance.timeOrigin + performance.now())); /*TMPT*/
+console.log('[T] templates @' + (performance.timeOrigin + performance.now())); /*TMPT*/
     for (const view of TAB_VIEW_ORDER) this.createTabView(view);
+console.log('[T] views created @' + (performance.timeOrigin + performance.now())); /*TMPT*/
     localize(document);
     document.documentElement.dataset.appReadyAt = String(Math.round(performance.now()));
     document.documentElement.dataset.appReady = 'true';
@@ -798,5 +827,8 @@ export function allowNewAppForTests(): void {
  * The application object of this run, created when this module loads (the
  * framework is initialised later, by `start`). Every module imports it.
  */
-export const zodudoViziApp = new ZodudoViziApp({ animate: import.meta.env.MODE !== 'test' });
+/** The current farm of the run, created with the application object. */
+export const appSubject = createAppSubject(() => zodudoViziApp);
+
+export const zodudoViziApp = new ZodudoViziApp({ animate: import.meta.env.MODE !== 'test', subject: appSubject });
 setUiApp(zodudoViziApp as unknown as Partial<UiApp>);
