@@ -1,9 +1,11 @@
 import { DBManager } from '../data/db-manager';
 import { getSqlitePlugin } from '../data/sqlite/browser';
 import { installBrowserPlatform } from '../platform';
+import './home/register';
 import { wireData } from './wiring/data-wiring';
 import { wireSynchronisation } from './wiring/sync-wiring';
 import { zodudoViziApp } from './zodudo-vizi-app';
+import '../login/register';
 
 /**
  * Entry of the host page: installs the device services and the database

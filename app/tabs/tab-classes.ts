@@ -21,7 +21,11 @@ export type TabPageHandler = (page: TabPage) => void;
 export type TabClassLoader = () => Promise<TabPageHandler>;
 
 /** Tab class name -> loader of its page handler. */
-export const TAB_CLASS_LOADERS: Readonly<Record<string, TabClassLoader>> = {};
+export const TAB_CLASS_LOADERS: Readonly<Record<string, TabClassLoader>> = {
+  ViewHomeButtons: () => import('../home/view-home-buttons').then((m) => (page) => { m.ViewHomeButtons.getInstance(page); }),
+  ViewHome: () => import('../home/view-home').then((m) => (page) => { new m.ViewHome(page); }),
+  ViewHelp: () => import('../home/view-help').then((m) => (page) => { new m.ViewHelp(page); }),
+};
 
 const handlers = new Map<string, TabPageHandler>();
 const extraLoaders = new Map<string, TabClassLoader>();

@@ -7,6 +7,7 @@ import {
   type SyncUi,
   type SyncViews,
 } from '../../data/sync';
+import { ViewHomeButtons } from '../home/view-home-buttons';
 import { t } from '../i18n';
 import { registerAppExtensions } from '../startup';
 import { getTabInstance } from '../tabs/instances';
@@ -17,7 +18,6 @@ import type { ZodudoViziApp } from '../zodudo-vizi-app';
  * home buttons, the profile's campaign row and the tab views a run resets.
  */
 export function createSyncUi(app: ZodudoViziApp): SyncUi {
-  const homeButtons = () => getTabInstance('ViewHomeButtons');
   const profile = () => getTabInstance('ViewProfile');
   return {
     getCurrentViewName: () => app.views?.current?.name ?? null,
@@ -47,8 +47,8 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
           })
           .open();
       }),
-    disableHomeButtons: () => homeButtons()?.disableButtons?.(),
-    enableHomeButton: (tabId) => homeButtons()?.enableButton?.(tabId),
+    disableHomeButtons: () => ViewHomeButtons.disableButtons(),
+    enableHomeButton: (tabId) => ViewHomeButtons.enableButton(tabId),
     disableCampaignRow: () => profile()?.disableCampaignRow?.(),
     enableCampaignRow: () => profile()?.enableCampaignRow?.(),
     disableGeophotoMarkerInNavbar: () => app.disableGeophotoMarkerInNavbar(),

@@ -1,0 +1,178 @@
+import type { AjaxRequest, HttpFailure } from '../ajax';
+import type { Failure, FollowUp } from '../dialogs';
+import type { Environment } from '../environment';
+import type { LoginContract } from '../login-contract';
+import type { AnalyticsHost, DeviceHost } from '../ui/ui-host';
+import { SyncDataManager, type SyncDataReason } from '../../data/sync';
+
+/*
+ * What the home screens, the tutorial and the help tab need of the
+ * application around them. The application object satisfies `HomeApp`;
+ * the collaborators that other subsystems build (current farm, plot store,
+ * plot card, conversation and news pages, the map widget) come through
+ * `HomeServices` and are optional until their subsystem registers them.
+ * Tests hand in fakes for both.
+ */
+
+/** A dialog the home screens open. */
+export interface HomeDialogs {
+  alert(text: string, title: string, callback?: () => void): unknown;
+  confirm(text: string, title: string, callbackOk?: () => void, callbackCancel?: () => void): unknown;
+}
+
+/** The current farm as the home screens read it. */
+export interface HomeSubject {
+  getSubjectId(): string | number | null;
+  getSubject(): { subject_id: string | number | null; competences?: Partial<Record<string, boolean>> } | null;
+  /**
+   * Settles the default farm again, then calls back once. Optional: without
+   * it the current farm stays and the callback runs at once.
+   */
+  loadDefaultSubject?(callback: () => void): void;
+}
+
+/** The application object, as far as the home screens use it. */
+export interface HomeApp extends AnalyticsHost, DeviceHost {
+  login: LoginContract | null;
+  getEnvironment(): Environment;
+  getEnvironmentID(): string | null;
+  getSubject(): HomeSubject;
+  getCampaign(): number;
+  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
+  alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void;
+  alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: string | null): void;
+  showModalPreloader(text?: string | null, forced?: boolean): void;
+  hideModalPreloader(force?: boolean): void;
+  formatArea(squareMetres: number | null | undefined): string;
+  formatDate(date: string | number | Date | null | undefined): string;
+  /** Shows a tab view by its selector ("#viewPlots"). */
+  showTab(selector: string): void;
+  switchToPlots(reset: boolean): void;
+  switchToConvs(reset: boolean): void;
+  switchToNews(reset: boolean): void;
+  switchToSubject(reset: boolean, subjectIdToBeLoad?: string | number | null): void;
+  dialog: HomeDialogs;
+  views: { current?: { name?: string } | null };
+  /** Localises the `data-i18n` elements inside an element. */
+  localize(root: ParentNode | null | undefined): void;
+}
+
+/** The synchronisation engine as the home screens drive it. */
+export interface HomeSync {
+  checkAndSyncPeriodicData(reason: SyncDataReason): Promise<unknown>;
+  getSyncInProgress(): boolean;
+}
+
+/** A box in EPSG:3857. */
+export interface HomeMapBox {
+  xmin: number;
+  ymin: number;
+  xmax: number;
+  ymax: number;
+}
+
+/** One drawn outline of the home map (the map widget's geometry record). */
+export interface HomeMapGeometry {
+  wkt: string;
+  id: string | number | null;
+  size: number;
+  colorIn: string;
+  colorOut: string;
+  colorFill: string | null;
+  pointStyle: unknown;
+}
+
+/** The small map of the last-plot card. */
+export interface HomeMap {
+  /** Takes the current plot-layer parameters, zooms to the box and replaces the outlines. */
+  update(box: HomeMapBox, geometries: HomeMapGeometry[]): void;
+  /** Recomputes the map size. */
+  resize(): void;
+}
+
+/** The plot filters of the plot screens. */
+export type AgriculturalUseFilter = 'all' | 'show_only_agricultural_use' | 'show_only_non_agricultural_use';
+
+/** Collaborators built by other subsystems; each is optional until registered. */
+export interface HomeServices {
+  sync: HomeSync;
+  /** The plot opened last in the current scope, or null (the plot store's recent-plot read). */
+  loadRecentPlot(callback: (plotId: string | number | null) => void): void;
+  getPlotsFilterAgriculturalUse(): AgriculturalUseFilter;
+  getPlotsFilterRotation(): string | null;
+  /** Opens the plot card on a plot; onBack runs when the user comes back. */
+  openPlotCard?(plotId: string | number, onBack: () => void): void;
+  /** Opens the page of one conversation. */
+  openConversation?(conversationId: string | number): void;
+  /** Opens the news article page on an entry. */
+  openNewsArticle?(entry: { title?: unknown; text?: unknown; date?: unknown }): void;
+  /** Builds the home map inside the element with this id and starts it on the box and outlines. */
+  createHomeMap?(elementId: string, box: HomeMapBox, geometries: HomeMapGeometry[]): HomeMap;
+  /** Resets the first-generation plots tab when it exists. */
+  resetPlotsTab?(): void;
+  /** The outline colour of a shown plot. */
+  plotBorderColor?: string;
+}
+
+function storage(): Pick<Storage, 'getItem'> | undefined {
+  return (globalThis as { localStorage?: Storage }).localStorage;
+}
+
+/** Local storage keys of the plot screens' filters. */
+export const AGRICULTURAL_USE_KEY = 'agricultural_use';
+export const PLOT_ROTATION_KEY = 'plot_rotation';
+
+/** The agricultural-use filter as the plot screens keep it; "show_only_agricultural_use" unless a valid value is stored. */
+export function storedAgriculturalUseFilter(): AgriculturalUseFilter {
+  const value = storage()?.getItem(AGRICULTURAL_USE_KEY);
+  return value === 'all' || value === 'show_only_non_agricultural_use' ? value : 'show_only_agricultural_use';
+}
+
+/** The rotation filter as the plot screens keep it ("all" and nothing stored: no filter). */
+export function storedRotationFilter(): string | null {
+  const value = storage()?.getItem(PLOT_ROTATION_KEY);
+  if (value === null || value === undefined || value === '' || value === 'all') return null;
+  return value;
+}
+
+/** The outline colour of a shown plot ("#00DDFF"). */
+export const PLOT_BORDER_COLOR = '#00DDFF';
+
+function defaultServices(): HomeServices {
+  return {
+    sync: SyncDataManager,
+    // Until the plot store is registered there is no recent plot: the largest plot is shown.
+    loadRecentPlot: (callback) => callback(null),
+    getPlotsFilterAgriculturalUse: storedAgriculturalUseFilter,
+    getPlotsFilterRotation: storedRotationFilter,
+  };
+}
+
+let app: HomeApp | null = null;
+let services: HomeServices = defaultServices();
+
+/** Start-up registers the application object for the home screens. */
+export function setHomeApp(host: HomeApp | null): void {
+  app = host;
+}
+
+/** The registered application object; throws when none is registered. */
+export function getHomeApp(): HomeApp {
+  if (!app) throw new Error('The application object is not registered with the home screens');
+  return app;
+}
+
+/** Registers collaborators; a later registration of the same member replaces it. */
+export function registerHomeServices(provided: Partial<HomeServices>): void {
+  services = { ...services, ...provided };
+}
+
+export function getHomeServices(): HomeServices {
+  return services;
+}
+
+/** Test seam: the default collaborators again, no application object. */
+export function resetHomeHostForTests(): void {
+  app = null;
+  services = defaultServices();
+}

@@ -1,0 +1,219 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import Framework7 from 'framework7/bundle';
+import type { AjaxRequest, HttpFailure, HttpResult, OutgoingRequest } from '../ajax';
+import { Environment, type EnvironmentBean } from '../environment';
+import { FakeLogin } from '../login-contract.test-double';
+import type { TabPage } from '../tabs/tab-classes';
+import type { HomeApp, HomeServices, HomeSubject, HomeSync } from './home-host';
+
+/*
+ * A small screen for the home-screen tests: the real screen framework (no
+ * animations) over a tab bar and two tab views, the template of the screen
+ * under test in the home view, and a recording application object.
+ */
+
+export const WWW = join(__dirname, '..', '..', 'www');
+
+export function template(folder: 'views' | 'pages', name: string): string {
+  return readFileSync(join(WWW, 'fragments', folder, `${name}.html`), 'utf8');
+}
+
+export interface Mounted {
+  f7: InstanceType<typeof Framework7>;
+  viewEl: HTMLElement;
+  pageEl: HTMLElement;
+  page: TabPage;
+  destroy(): void;
+}
+
+/** The framework over a tab bar with home, tracks and work-shift entries and the page in "#viewHome". */
+export function mountHome(pageHtml: string): Mounted {
+  document.body.innerHTML = `<div id="app"><div class="views tabs">
+    <div class="toolbar tabbar appnavbar"><div class="toolbar-inner">
+      <a href="#viewHome" class="tab-link tab-link-active kvelement-tabhome"></a>
+      <a href="#viewTracksList" class="tab-link kvelement-tabtracks"></a>
+      <a href="#viewWorkShifts" class="tab-link kvelement-tabworkshifts"></a>
+    </div></div>
+    <div id="viewHome" class="view tab tab-active">${pageHtml}</div>
+    <div id="viewTracksList" class="view tab"></div>
+    <div id="viewWorkShifts" class="view tab"></div>
+    <div id="viewProfile" class="view tab"></div>
+    <div id="viewPlots" class="view tab"></div>
+  </div></div>`;
+  (Framework7 as unknown as { instance?: unknown }).instance = undefined;
+  const f7 = new Framework7({ el: '#app', theme: 'ios', view: { animate: false }, dialog: { animate: false } } as never);
+  const viewEl = document.getElementById('viewHome') as HTMLElement;
+  const pageEl = viewEl.querySelector('.page') as HTMLElement;
+  const page = { el: pageEl, view: { el: viewEl } } as unknown as TabPage;
+  return {
+    f7,
+    viewEl,
+    pageEl,
+    page,
+    destroy: () => (f7 as unknown as { destroy?: () => void }).destroy?.(),
+  };
+}
+
+export interface PendingConfirm {
+  text: string;
+  title: string;
+  ok?: () => void;
+  cancel?: () => void;
+}
+
+export interface FakeHomeApp extends HomeApp {
+  bean: EnvironmentBean;
+  subjectId: string | number | null;
+  competences: Record<string, boolean> | undefined;
+  alerts: { text: string; title: string }[];
+  confirms: PendingConfirm[];
+  shownTabs: string[];
+  loadDefaultSubjectCalls: number;
+}
+
+export function fakeLogin(logged = true): FakeLogin {
+  const login = new FakeLogin();
+  login.logged = logged;
+  login.userId = 'demo';
+  login.checkOnline = (onOnline: () => void, onOffline?: () => void) => {
+    login.calls.checkOnline++;
+    if (login.logged) onOnline();
+    else onOffline?.();
+  };
+  login.checkConnectionAndLogin = vi.fn();
+  return login;
+}
+
+/** A recording application object over the framework of `mounted`. */
+export function fakeHomeApp(mounted: Mounted | null, bean: EnvironmentBean, login: FakeLogin | null = fakeLogin()): FakeHomeApp {
+  const app: FakeHomeApp = {
+    bean,
+    subjectId: 1001,
+    competences: undefined,
+    alerts: [],
+    confirms: [],
+    shownTabs: [],
+    loadDefaultSubjectCalls: 0,
+    login,
+    getEnvironment: () => new Environment(app.bean, null, () => app.login),
+    getEnvironmentID: () => 'TEST',
+    getSubject: (): HomeSubject => ({
+      getSubjectId: () => app.subjectId,
+      getSubject: () => (app.subjectId === null ? null : { subject_id: app.subjectId, competences: app.competences }),
+      loadDefaultSubject: (callback) => {
+        app.loadDefaultSubjectCalls++;
+        callback();
+      },
+    }),
+    getCampaign: () => 2026,
+    ajax: vi.fn(),
+    alertError: vi.fn(),
+    alertRestError: vi.fn(),
+    showModalPreloader: vi.fn(),
+    hideModalPreloader: vi.fn(),
+    formatArea: (n) => (n === null || n === undefined ? '' : `${n} m²`),
+    formatDate: (d) => (d === null || d === undefined ? '' : new Date(d).toISOString().slice(0, 10)),
+    showTab: (selector) => {
+      app.shownTabs.push(selector);
+      mounted?.f7.tab.show(selector);
+    },
+    switchToPlots: vi.fn(),
+    switchToConvs: vi.fn(),
+    switchToNews: vi.fn(),
+    switchToSubject: vi.fn(),
+    dialog: {
+      alert: (text, title, callback) => {
+        app.alerts.push({ text, title });
+        callback?.();
+      },
+      confirm: (text, title, ok, cancel) => {
+        app.confirms.push({ text, title, ok, cancel });
+      },
+    },
+    views: { current: { name: 'viewHome' } },
+    localize: vi.fn(),
+    getDevice: () => 'ANDROID',
+  };
+  return app;
+}
+
+/** A synchronisation engine whose checks the test settles. */
+export function fakeSync(): HomeSync & { inProgress: boolean; checks: number[] } {
+  const sync = {
+    inProgress: false,
+    checks: [] as number[],
+    checkAndSyncPeriodicData: vi.fn(async (reason: number) => {
+      sync.checks.push(reason);
+      return false as unknown;
+    }),
+    getSyncInProgress: () => sync.inProgress,
+  };
+  return sync;
+}
+
+export function servicesWith(overrides: Partial<HomeServices>): () => HomeServices {
+  const services: HomeServices = {
+    sync: fakeSync(),
+    loadRecentPlot: (callback) => callback(null),
+    getPlotsFilterAgriculturalUse: () => 'all',
+    getPlotsFilterRotation: () => null,
+    ...overrides,
+  };
+  return () => services;
+}
+
+export function httpFailure(url: string, status: number): HttpFailure {
+  const result: HttpResult = {
+    url,
+    method: 'GET',
+    status,
+    statusText: String(status),
+    textStatus: 'error',
+    responseText: '',
+    getResponseHeader: () => null,
+    getAllResponseHeaders: () => '',
+  };
+  return result;
+}
+
+/** Answers of a fake REST wrapper by URL: a body, or a failure status. */
+export type FakeRoute = (url: string) => { body: unknown } | { status: number } | undefined;
+
+/** Installs a fake `ajax` on the app; records each URL; answers on the next turn. */
+export function fakeAjax(app: HomeApp, route: FakeRoute): string[] {
+  const urls: string[] = [];
+  app.ajax = (<T>(request: AjaxRequest<T>) => {
+    const headers: Record<string, string> = {};
+    request.beforeSend?.({
+      url: request.url,
+      method: 'GET',
+      setRequestHeader: (n: string, v: string) => {
+        headers[n] = v;
+      },
+      getRequestHeader: (n: string) => headers[n] ?? null,
+    } as unknown as OutgoingRequest);
+    urls.push(request.url);
+    const answer = route(request.url) ?? { status: 404 };
+    setTimeout(() => {
+      if ('body' in answer) request.success?.(answer.body as T, 'success', httpFailure(request.url, 200));
+      else request.error?.(httpFailure(request.url, answer.status), 'error', String(answer.status));
+    }, 0);
+  }) as HomeApp['ajax'];
+  return urls;
+}
+
+export const turn = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function until(check: () => boolean, what: string, timeout = 2000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await turn(5);
+  }
+}
+
+export function visible(el: Element | null | undefined): boolean {
+  return el instanceof HTMLElement && el.style.display !== 'none' && !el.classList.contains('kvtemplate');
+}

@@ -1,0 +1,251 @@
+/**
+ * What the home screen of sections reads from the services host: one plot
+ * of a farm and campaign, the farm's largest plot matching filters, a plot's
+ * outline with its box, the user's last conversations and the last news.
+ */
+import { requireUser } from '../auth';
+import { errorAnswer, HttpError, json, type HandlerContext, type StandinRequest } from '../http';
+import type { Router } from '../router';
+import { servicePath } from '../services';
+import { findFarm, type World, type WorldPlot, type WorldUser } from '../world';
+
+export const HOME_PLOT_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId');
+export const HOME_PLOTS_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots');
+export const HOME_PLOT_OUTLINE_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId/wkt_geometry_3857');
+export const CONVERSATIONS_PATH = servicePath('service_endpoint', 'messages/conversations');
+export const NEWS_PATH = servicePath('service_endpoint', 'news/entries');
+
+/** A plot as the services host sends it. */
+export interface HomePlot {
+  plot_id: number;
+  plot_name: string;
+  declared_area: number;
+  rotation: number | null;
+  council_label: string | null;
+  crop_label: string | null;
+  is_agricultural_use: boolean;
+}
+
+/** Rotation and agricultural use of the seeded plots (the world's plots carry neither). */
+const PLOT_DETAILS: Readonly<Record<number, { rotation: number | null; is_agricultural_use: boolean }>> = {
+  5001: { rotation: 1, is_agricultural_use: true },
+  5002: { rotation: null, is_agricultural_use: true },
+  5003: { rotation: 2, is_agricultural_use: true },
+  5004: { rotation: null, is_agricultural_use: false },
+  5005: { rotation: 1, is_agricultural_use: true },
+  5006: { rotation: 2, is_agricultural_use: true },
+};
+
+interface Conversation {
+  conversation_id: number;
+  title: string;
+  num_messages_to_read: number;
+  last_message_at: string;
+  participants: string[];
+}
+
+interface NewsEntry {
+  date: string | null;
+  title: string;
+  text: string;
+}
+
+interface HomeData {
+  conversations: Conversation[];
+  news: NewsEntry[];
+}
+
+function seedHomeData(): HomeData {
+  return {
+    conversations: [
+      { conversation_id: 301, title: 'Domanda PAC 2026: documenti mancanti', num_messages_to_read: 2, last_message_at: '2026-03-02T09:15:00Z', participants: ['demo'] },
+      { conversation_id: 302, title: 'Sopralluogo vigneto', num_messages_to_read: 0, last_message_at: '2026-02-20T16:40:00Z', participants: ['demo', 'inspector'] },
+      { conversation_id: 303, title: 'Trattamenti fitosanitari di febbraio', num_messages_to_read: 4, last_message_at: '2026-02-27T11:05:00Z', participants: ['demo'] },
+      { conversation_id: 304, title: 'Registro magazzino', num_messages_to_read: 1, last_message_at: '2026-01-12T08:00:00Z', participants: ['demo'] },
+      { conversation_id: 305, title: 'Verifica ispettiva Cascina dei Pioppi', num_messages_to_read: 3, last_message_at: '2026-02-25T10:00:00Z', participants: ['inspector'] },
+    ],
+    news: [
+      { date: '2026-03-01T08:00:00Z', title: 'Apertura domande 2026', text: '<p>Le domande per la campagna 2026 sono aperte.</p>' },
+      { date: '2026-02-15T08:00:00Z', title: 'Bollettino fitosanitario', text: '<p>Rischio peronospora moderato.</p>' },
+      { date: null, title: 'Manutenzione programmata', text: '<p>Il servizio sarà sospeso domenica notte.</p>' },
+      { date: '2026-01-10T08:00:00Z', title: 'Nuove funzioni dell’app', text: '<p>Ora puoi registrare i turni di lavoro.</p>' },
+    ],
+  };
+}
+
+const homeData = new WeakMap<World, HomeData>();
+
+/** The world's conversations and news (seeded at the world's first use; a reset gives a new world). */
+export function homeDataOf(world: World): HomeData {
+  let data = homeData.get(world);
+  if (!data) {
+    data = seedHomeData();
+    homeData.set(world, data);
+  }
+  return data;
+}
+
+function homePlot(world: World, plot: WorldPlot): HomePlot {
+  const details = PLOT_DETAILS[plot.plot_id] ?? { rotation: null, is_agricultural_use: true };
+  return {
+    plot_id: plot.plot_id,
+    plot_name: plot.name,
+    declared_area: plot.area,
+    rotation: details.rotation,
+    council_label: findFarm(world, plot.subject_id)?.residence_council ?? null,
+    crop_label: plot.crop_description,
+    is_agricultural_use: details.is_agricultural_use,
+  };
+}
+
+function wholeNumber(value: string | null | undefined, name: string, fallback?: number): number {
+  if ((value === null || value === undefined || value === '') && fallback !== undefined) return fallback;
+  if (value === null || value === undefined || !/^-?\d+$/.test(value)) throw new HttpError(400, { error: `invalid_${name}` });
+  return Number(value);
+}
+
+/** The farm of the path, refused unless the user is empowered on it. */
+function farmOf(req: StandinRequest, user: WorldUser): number {
+  const subjectId = wholeNumber(req.params.subjectId, 'subject');
+  if (!user.subject_ids.includes(subjectId)) throw new HttpError(403, { error: 'forbidden' });
+  return subjectId;
+}
+
+function plotsOfCampaign(world: World, subjectId: number, campaign: number): WorldPlot[] {
+  return world.plots.filter((plot) => plot.subject_id === subjectId && plot.campaign === campaign);
+}
+
+type PlotFilter = (plot: HomePlot, geometry: string) => boolean;
+
+/** One "field[$type] operator value" filter of the plot list. */
+export function parsePlotFilter(text: string): PlotFilter {
+  const match = /^([a-z_]+)(?:\$(bool|int))?\s+(eq|ne|ge|le)\s+(.+)$/.exec(text.trim());
+  if (!match) throw new HttpError(400, { error: 'invalid_filter', filter: text });
+  const [, field, , op, raw] = match;
+  const compare = (a: number, b: number) => (op === 'eq' ? a === b : op === 'ne' ? a !== b : op === 'ge' ? a >= b : a <= b);
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new HttpError(400, { error: 'invalid_filter', filter: text });
+  switch (field) {
+    case 'has_geometry':
+      return (_plot, geometry) => compare(geometry.trim() !== '' ? 1 : 0, value);
+    case 'is_agricultural_use':
+      return (plot) => compare(plot.is_agricultural_use ? 1 : 0, value);
+    case 'rotation':
+      return (plot) => plot.rotation !== null && compare(plot.rotation, value);
+    case 'declared_area':
+      return (plot) => compare(plot.declared_area, value);
+    default:
+      throw new HttpError(400, { error: 'unknown_filter_field', filter: text });
+  }
+}
+
+const SORT_FIELDS = new Set(['declared_area', 'plot_id', 'plot_name']);
+
+function handlePlot(req: StandinRequest, ctx: HandlerContext) {
+  const user = requireUser(req, ctx);
+  const subjectId = farmOf(req, user);
+  const campaign = wholeNumber(req.searchParams.get('campaign'), 'campaign');
+  const plotId = wholeNumber(req.params.plotId, 'plot');
+  const plot = plotsOfCampaign(ctx.world, subjectId, campaign).find((p) => p.plot_id === plotId);
+  if (!plot) return errorAnswer(404, 'plot_not_found');
+  return json(200, homePlot(ctx.world, plot));
+}
+
+function handlePlots(req: StandinRequest, ctx: HandlerContext) {
+  const user = requireUser(req, ctx);
+  const subjectId = farmOf(req, user);
+  const campaign = wholeNumber(req.searchParams.get('campaign'), 'campaign');
+  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
+  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
+  if (count < 0 || offset < 0) return errorAnswer(400, 'invalid_paging');
+  const filters = req.searchParams.getAll('filter').map(parsePlotFilter);
+  let rows = plotsOfCampaign(ctx.world, subjectId, campaign)
+    .map((plot) => ({ plot: homePlot(ctx.world, plot), geometry: plot.wkt_geometry }))
+    .filter(({ plot, geometry }) => filters.every((f) => f(plot, geometry)));
+  const sort = req.searchParams.get('sort');
+  if (sort) {
+    const descending = sort.startsWith('-');
+    const field = sort.replace(/^[-+]/, '');
+    if (!SORT_FIELDS.has(field)) return errorAnswer(400, 'invalid_sort');
+    const key = field as 'declared_area' | 'plot_id' | 'plot_name';
+    // A stable sort keeps the server's order among ties.
+    rows = [...rows].sort((a, b) => {
+      const x = a.plot[key];
+      const y = b.plot[key];
+      const order = typeof x === 'number' && typeof y === 'number' ? x - y : String(x).localeCompare(String(y));
+      return descending ? -order : order;
+    });
+  }
+  const records = rows.slice(offset, offset + count).map(({ plot }) => plot);
+  return json(200, { count: records.length, totalcount: rows.length, records });
+}
+
+/** The box of a WKT outline: the extremes of its coordinate pairs. */
+export function wktBox(wkt: string): { xmin: number; ymin: number; xmax: number; ymax: number } | null {
+  const numbers = wkt.match(/-?\d+(?:\.\d+)?/g)?.map(Number) ?? [];
+  if (numbers.length < 2) return null;
+  let xmin = Infinity;
+  let ymin = Infinity;
+  let xmax = -Infinity;
+  let ymax = -Infinity;
+  for (let i = 0; i + 1 < numbers.length; i += 2) {
+    xmin = Math.min(xmin, numbers[i]);
+    xmax = Math.max(xmax, numbers[i]);
+    ymin = Math.min(ymin, numbers[i + 1]);
+    ymax = Math.max(ymax, numbers[i + 1]);
+  }
+  return { xmin, ymin, xmax, ymax };
+}
+
+function handleOutline(req: StandinRequest, ctx: HandlerContext) {
+  const user = requireUser(req, ctx);
+  const subjectId = farmOf(req, user);
+  const plotId = wholeNumber(req.params.plotId, 'plot');
+  // The outline does not depend on the campaign: the plot keeps its id and shape.
+  const plot = ctx.world.plots.find((p) => p.subject_id === subjectId && p.plot_id === plotId);
+  const box = plot ? wktBox(plot.wkt_geometry) : null;
+  if (!plot || !box) return errorAnswer(404, 'plot_not_found');
+  return json(200, { wkt: plot.wkt_geometry, ...box });
+}
+
+function handleConversations(req: StandinRequest, ctx: HandlerContext) {
+  const user = requireUser(req, ctx);
+  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
+  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
+  if (count < 0 || offset < 0) return errorAnswer(400, 'invalid_paging');
+  const mine = homeDataOf(ctx.world)
+    .conversations.filter((c) => c.participants.includes(user.username))
+    .sort((a, b) => b.last_message_at.localeCompare(a.last_message_at));
+  const records = mine.slice(offset, offset + count).map(({ conversation_id, title, num_messages_to_read }) => ({
+    conversation_id,
+    title,
+    num_messages_to_read,
+  }));
+  return json(200, { count: records.length, totalcount: mine.length, records });
+}
+
+function handleNews(req: StandinRequest, ctx: HandlerContext) {
+  requireUser(req, ctx);
+  const count = wholeNumber(req.searchParams.get('count'), 'count', 10);
+  if (count < 0) return errorAnswer(400, 'invalid_paging');
+  const withContent = req.searchParams.get('content') === 'true';
+  // Newest first; entries without a date come last.
+  const entries = [...homeDataOf(ctx.world).news].sort((a, b) => {
+    if (a.date === b.date) return 0;
+    if (a.date === null) return 1;
+    if (b.date === null) return -1;
+    return b.date.localeCompare(a.date);
+  });
+  return json(
+    200,
+    entries.slice(0, count).map((entry) => (withContent ? { ...entry } : { date: entry.date, title: entry.title })),
+  );
+}
+
+export function register(router: Router): void {
+  router.get(HOME_PLOTS_PATH, handlePlots);
+  router.get(HOME_PLOT_PATH, handlePlot);
+  router.get(HOME_PLOT_OUTLINE_PATH, handleOutline);
+  router.get(CONVERSATIONS_PATH, handleConversations);
+  router.get(NEWS_PATH, handleNews);
+}
