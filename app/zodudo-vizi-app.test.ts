@@ -289,10 +289,9 @@ describe('start', () => {
     await until(() => document.querySelectorAll('#viewPlots .page .title').length === 1, 'plots page');
     expect(document.querySelector('#viewPlots .page .title')?.textContent).toBe(en['tab_title.plots']);
     expect(document.querySelector('.appnavbar .kvelement-tabhome .tabbar-label')?.textContent).toBe(en['tab_title.home']);
-    // No login subsystem yet: the login route opens the shared page of screens not built yet.
+    // No login subsystem registered: the home view opens the login route by itself.
     await until(() => app.views.main.router.currentRoute.path === '/login', 'login route');
-    await until(() => document.querySelector('#viewHome .page-current.kvpage-not-available') !== null, 'login page');
-    expect(document.querySelector('#viewHome .page-current .title')?.textContent).toBe(en.not_available_title);
+    await until(() => document.querySelector('#viewHome .page-current[data-name]') !== null, 'login page');
   });
 
   it('with a login subsystem: the login is created once and the road loads the environments, then signs in silently', async () => {
@@ -413,8 +412,13 @@ describe('after start', () => {
     const marked = Array.from(document.querySelectorAll('[data-i18n]'));
     expect(marked.length).toBeGreaterThan(36);
     for (const el of marked) {
-      const key = (el.getAttribute('data-i18n') as string).replace(/^\[[^\]]*\]/, '');
-      expect(el.textContent, key).toBe(it[key] ?? en[key]);
+      const spec = el.getAttribute('data-i18n') as string;
+      const attr = /^\[([^\]]*)\]/.exec(spec)?.[1];
+      const key = spec.replace(/^\[[^\]]*\]/, '');
+      const expected = it[key] ?? en[key];
+      if (!attr) expect(el.textContent, key).toBe(expected);
+      else if (attr === 'html') expect(el.innerHTML.length, key).toBeGreaterThan(0);
+      else expect(el.getAttribute(attr), key).toBe(expected);
     }
   });
 

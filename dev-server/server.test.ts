@@ -83,7 +83,7 @@ describe('fault injection', () => {
     expect((await fetch(at('/agri/'))).status).toBe(500);
     // Exact paths do not match longer ones, and other services are untouched.
     await control('POST', 'faults', { path: '/services/testlogin', status: 502 });
-    expect((await fetch(at('/services/testlogin/verticalizations'))).status).toBe(404);
+    expect((await fetch(at('/services/testlogin/unknown'))).status).toBe(404);
   });
 
   it('delays the route answer by delayMs', async () => {

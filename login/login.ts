@@ -1,4 +1,4 @@
-import type { HttpFailure, HttpResult, OutgoingRequest } from '../app/ajax';
+import type { AjaxRequest, HttpFailure, HttpResult, OutgoingRequest } from '../app/ajax';
 import { Config } from '../app/config';
 import { ConfigUtils } from '../app/config-utils';
 import { EnvironmentsFileError, parseEnvironments, type EnvironmentBeans } from '../app/environment';
@@ -6,7 +6,31 @@ import { t } from '../app/i18n';
 import type { LoginContract } from '../app/login-contract';
 import { Platform } from '../platform';
 import { chooseEnvironment } from './environment-choice';
-import type { ClosableHandle, LoginHost, LoginRouter } from './login-host';
+import { ApplicationStyles, StyleUtils } from '../app/app-suite';
+import { ExternalBrowser } from '../app/ui/external-browser';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { ApplicationsMenu, type OnUserSelected } from './applications-menu';
+import {
+  applicationsTotal,
+  isCredentialPageUi,
+  singleApplication,
+  ssoErrorMessages,
+  toApplicationsRecord,
+  type ApplicationsRecord,
+} from './credential-login';
+import type { ClosableHandle, EnvironmentPickerUi, LoginHost, LoginRouter } from './login-host';
+import { LoginSettings } from './login-settings';
+import { loginScreens } from './login-screens';
+import { pageElement } from './page-dom';
+import {
+  CONSENT_SOFTWARE,
+  initializeChecks as linkConsentBoxes,
+  openDevicePrivacy,
+  PrivacyCompetenceService,
+  settleLoginConsents,
+  translatePrivacy as fillPrivacyStatement,
+  type ConsentSheetUi,
+} from './privacy-consents';
 import {
   basicAuthorization,
   getLoginFailedReasonMessage,
@@ -62,12 +86,23 @@ export interface CustomAuthToken {
   auth_token: string;
 }
 
-/** The verticalized applications of an account: user ids per application type. */
-export interface ApplicationsRecord {
-  QUILLET?: string[];
-  ELSBRAND?: string[];
-  HAWKMERE?: string[];
-  [type: string]: unknown;
+export type { ApplicationsRecord } from './credential-login';
+
+/** Opens the applications menu; the handle tells whether its page still shows. */
+export type ApplicationsMenuOpener = (
+  router: UiRouter,
+  applications: ApplicationsRecord,
+  currentUser: string,
+  authToken: string,
+  onUserSelected: OnUserSelected,
+) => { isShowing(): boolean };
+
+/** What a login road put in place before its handshake, so that a failure can put it back. */
+interface SessionSnapshot {
+  own: SSO2AuthBean | null;
+  parent: SSO2AuthBean | null;
+  selectedApplication: string | null;
+  themeColor: string | null;
 }
 
 /** The handshake answer members the login reads. */
@@ -169,7 +204,8 @@ export class Login implements LoginContract {
   auths: AuthsMap | null = null;
   envPicker: unknown = null;
   accessPicker: unknown = null;
-  privacyAndMarketing: unknown = null;
+  /** The login page's consent sheet, made by the login page each time it opens. */
+  privacyAndMarketing: ConsentSheetUi | null = null;
   currentEnvironment: string | null;
   environmentIds: string[] = [];
   sensorServerUrl: string | null = null;
@@ -182,6 +218,10 @@ export class Login implements LoginContract {
   onLogin: () => void = () => undefined;
   switchingApplication = false;
   oldTheme = '';
+  /** Opens the applications menu; the page class when not replaced (tests replace it). */
+  applicationsMenuOpener: ApplicationsMenuOpener | null = null;
+  /** Runs after the post-login step of a switch of application (the app resets its activities tab there). */
+  onApplicationSwitched: () => void = () => undefined;
   currentKeepAliveTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly host: LoginHost;
@@ -853,6 +893,7 @@ export class Login implements LoginContract {
     password: string,
     onLogin: () => void,
     privacyNeverAsked: boolean,
+    onFailed: () => void = () => undefined,
   ): void {
     this.sendTestLogin(
       () =>
@@ -865,17 +906,25 @@ export class Login implements LoginContract {
           this.host.hideModalPreloader();
           this.versionCheckStep(answer, () => this.doLoginSuccess(page, answer, accessToken, username, password, onLogin));
         }),
-      (failed) => this.handleLoginRefused(failed),
+      (failed) => {
+        this.handleLoginRefused(failed);
+        onFailed();
+      },
     );
   }
 
-  /** The handshake after a switch of application, with the tokens the login holds. */
-  testLoginCall(page: unknown, onLogin: () => void): void {
+  /**
+   * The handshake after a switch of application, with the tokens the login
+   * holds; `onFailed` runs after a refused context or a failed request has
+   * been shown.
+   */
+  testLoginCall(page: unknown, onLogin: () => void, onFailed: () => void = () => undefined): void {
     this.getUserContext().then(
       (holds) => {
         if (!holds) {
           this.host.hideModalPreloader();
           this.host.alertOtherError(t('not_associated_context'), undefined, t('error'));
+          onFailed();
           return;
         }
         this.sendTestLogin(
@@ -886,10 +935,13 @@ export class Login implements LoginContract {
               this.doLoginSuccess(page, answer, this.access_token, this.username ?? '', this.password ?? '', onLogin),
             );
           },
-          (failed) => this.handleLoginRefused(failed),
+          (failed) => {
+            this.handleLoginRefused(failed);
+            onFailed();
+          },
         );
       },
-      () => undefined,
+      () => onFailed(),
     );
   }
 
@@ -945,9 +997,15 @@ export class Login implements LoginContract {
     return new Promise((resolve) => this.retrieveSensorServerUrl(resolve));
   }
 
+  /** Registers the device's current push token; a push service that fails or is missing changes nothing. */
   private registerCurrentPushToken(): void {
-    Platform.push
-      .getToken()
+    let pending: Promise<string | null>;
+    try {
+      pending = Platform.push.getToken();
+    } catch {
+      return;
+    }
+    pending
       .then((token) => {
         if (token) this.registerToken(token);
       })
@@ -985,30 +1043,86 @@ export class Login implements LoginContract {
     if (access_token !== null) this.keepAliveBearer();
     const language = this.chooseLanguage(data);
     if (language !== null) storage.setItem(languageStorageKey(this.username, host.getEnvironmentID()), language);
+    const switching = this.switchingApplication;
 
     void (async () => {
       if (language !== null) await this.changeLanguage(language);
       await this.sensorServerStep();
       this.registerCurrentPushToken();
       storage.setItem(USERNAME_STORAGE_KEY, this.username ?? '');
-      if (this.env().getEnabledVerticalizations() && this.switchingApplication) host.resetProfileUser?.();
-      const remember = this.switchingApplication || (this.page !== null && this.page !== undefined && host.loginPageUi(this.page).isRememberMe());
-      if (remember && this.password) {
-        this.switchingApplication = false;
-        storage.setItem(PWD_SAVED_STORAGE_KEY, 'true');
-        const secret = this.password;
-        await new Promise<void>((resolve) => host.getSecureStorage().savePassword(secret, resolve));
-      } else {
-        // Nothing to remember (also after a token login, which has no password).
-        this.switchingApplication = false;
-        storage.removeItem(PWD_SAVED_STORAGE_KEY);
-        host.getSecureStorage().removePassword();
-      }
+      if (this.env().getEnabledVerticalizations() && switching) host.resetProfileUser?.();
+      this.switchingApplication = false;
+      // A switch keeps the choice the user made at the login; otherwise the remember-me box decides.
+      const remember = switching ? storage.getItem(PWD_SAVED_STORAGE_KEY) !== null : this.isRememberMeTicked(page);
+      await this.rememberPassword(remember);
       await this.saveStoredAuths();
-      this.router?.back(undefined, { animate: false });
-      if (Config.isShowPrivacyChecks() === 'corvane' && host.settlePrivacyConsents) host.settlePrivacyConsents(onLogin);
-      else onLogin();
+      // The consents are settled on the login page, which holds their sheet; a switch has no login page open.
+      const finish = () => {
+        if (!switching) this.router?.back(undefined, { animate: false });
+        onLogin();
+      };
+      if (Config.isShowPrivacyChecks() === 'corvane') {
+        this.getPrivacyCompetences(finish, () => this.abandonLogin(!switching, onLogin));
+      } else {
+        finish();
+      }
     })();
+  }
+
+  private isRememberMeTicked(page: unknown): boolean {
+    const shown = this.page ?? page;
+    if (shown === null || shown === undefined) return false;
+    return this.host.loginPageUi(shown).isRememberMe();
+  }
+
+  /**
+   * Remembers the password in the secure storage, or forgets it. "pwd_saved"
+   * is set only once the password reads back from the store: a device
+   * without a lock refuses the write (the store has told the user), and
+   * nothing is then remembered.
+   */
+  private rememberPassword(remember: boolean): Promise<void> {
+    const storage = this.host.storage;
+    const secure = this.host.getSecureStorage();
+    const secret = this.password;
+    if (!remember || !secret) {
+      storage.removeItem(PWD_SAVED_STORAGE_KEY);
+      secure.removePassword();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) =>
+      secure.savePassword(secret, () =>
+        secure.retrieveRememberedPassword(
+          (stored) => {
+            if (stored === secret) storage.setItem(PWD_SAVED_STORAGE_KEY, 'true');
+            else storage.removeItem(PWD_SAVED_STORAGE_KEY);
+            resolve();
+          },
+          () => {
+            storage.removeItem(PWD_SAVED_STORAGE_KEY);
+            resolve();
+          },
+        ),
+      ),
+    );
+  }
+
+  /**
+   * The consents could not be read: the login is not completed. The app is
+   * no longer online with this login's tokens, and the user is on the login
+   * page (still open, or opened again after a switch of application).
+   */
+  private abandonLogin(loginPageShowing: boolean, onLogin: () => void): void {
+    this.is_logged = false;
+    this.access_token = null;
+    this.customAuthToken = null;
+    this.sso2AuthBean = null;
+    this.sso2AuthBeanParent = null;
+    this.auths = null;
+    if (this.currentKeepAliveTimer !== null) clearTimeout(this.currentKeepAliveTimer);
+    this.currentKeepAliveTimer = null;
+    this.host.hideModalPreloader();
+    if (!loginPageShowing) this.manualLogin(onLogin);
   }
 
   /** Takes over an accepted silent login and runs `onLogin`. */
@@ -1036,7 +1150,7 @@ export class Login implements LoginContract {
     })();
   }
 
-  /** Fetches the sensor server's address; `callback` runs also after a failure. */
+  /** Fetches the sensor server's address; `callback` runs also after a failure (once its alert is closed). */
   retrieveSensorServerUrl(callback: () => void): void {
     this.host.ajax<unknown>({
       url: `${this.env().getServicesHost() ?? ''}configuration/sensor_url`,
@@ -1049,11 +1163,16 @@ export class Login implements LoginContract {
         if (url !== undefined) this.sensorServerUrl = url;
         callback();
       },
-      error: () => callback(),
+      error: (failed) => this.host.alertRestError(failed, callback),
     });
   }
 
-  registerToken(token: string): void {
+  private pushTokenUrl(): string {
+    return `${this.env().getServicesHost() ?? ''}firebase/${encodeURIComponent(Config.getAppName())}`;
+  }
+
+  /** Registers a push token with the services host; nothing for an empty token. A failure is shown. */
+  registerToken(token: string | null | undefined): void {
     if (!token) return;
     const host = this.host;
     const query =
@@ -1062,7 +1181,7 @@ export class Login implements LoginContract {
       `&device=${encodeURIComponent(host.getDevice())}` +
       `&os_version=${encodeURIComponent(host.getOsVersion())}`;
     host.ajax({
-      url: `${this.env().getServicesHost() ?? ''}firebase/${encodeURIComponent(Config.getAppName())}${query}`,
+      url: `${this.pushTokenUrl()}${query}`,
       method: 'POST',
       contentType: 'application/json',
       data: JSON.stringify({ token }),
@@ -1070,12 +1189,27 @@ export class Login implements LoginContract {
       cache: false,
       beforeSend: (request) => this.prepareCall(request),
       success: () => undefined,
-      error: () => undefined,
+      error: (failed) => host.alertRestError(failed),
+    });
+  }
+
+  /** Removes a push token from the services host (at logout); nothing for an empty token. A failure is shown. */
+  unregisterToken(token: string | null | undefined): void {
+    if (!token) return;
+    this.host.ajax({
+      url: `${this.pushTokenUrl()}/${encodeURIComponent(token)}`,
+      method: 'DELETE',
+      contentType: 'application/json',
+      dataType: 'json',
+      cache: false,
+      beforeSend: (request) => this.prepareCall(request),
+      success: () => undefined,
+      error: (failed) => this.host.alertRestError(failed),
     });
   }
 
   // ---------------------------------------------------------------------------
-  // Silent login
+  // Credential login
   // ---------------------------------------------------------------------------
 
   /** The address of the single-sign-on login for the access chosen. */
@@ -1108,6 +1242,249 @@ export class Login implements LoginContract {
     this.sso2AuthBean = own;
     this.sso2AuthBeanParent = parent;
     return true;
+  }
+
+  private sessionSnapshot(): SessionSnapshot {
+    const storage = this.host.storage;
+    return {
+      own: this.sso2AuthBean,
+      parent: this.sso2AuthBeanParent,
+      selectedApplication: storage.getItem(SELECTED_APPLICATION_STORAGE_KEY),
+      themeColor: storage.getItem(APP_THEME_COLOR_STORAGE_KEY),
+    };
+  }
+
+  /**
+   * Puts back the token pairs and the chosen application that a failed login
+   * road replaced, so the login never holds one account's tokens beside
+   * another account's rights.
+   */
+  private restoreSession(snapshot: SessionSnapshot): void {
+    const storage = this.host.storage;
+    this.sso2AuthBean = snapshot.own;
+    this.sso2AuthBeanParent = snapshot.parent;
+    const put = (key: string, value: string | null) => (value === null ? storage.removeItem(key) : storage.setItem(key, value));
+    put(SELECTED_APPLICATION_STORAGE_KEY, snapshot.selectedApplication);
+    put(APP_THEME_COLOR_STORAGE_KEY, snapshot.themeColor);
+  }
+
+  /** The user name and password of the login page's fields. */
+  private readCredentials(page: unknown): { username: string; password: string } {
+    if (page === null || page === undefined) return { username: '', password: '' };
+    const ui = this.host.loginPageUi(page);
+    if (isCredentialPageUi(ui)) return { username: ui.getUsername(), password: ui.getPassword() };
+    const value = (hook: string) => {
+      const el = pageElement(page)?.querySelector<HTMLInputElement>(`.${hook}`);
+      return el && typeof el.value === 'string' ? el.value : '';
+    };
+    return { username: value('kvdata-username'), password: value('kvdata-password') };
+  }
+
+  /** Hidden mode: the login page offers every environment of the file from now on. */
+  private revealEveryEnvironment(page: unknown): void {
+    const ui = this.host.loginPageUi(page) as ReturnType<LoginHost['loginPageUi']> & { revealAllEnvironments?(ids: readonly string[]): void };
+    this.host.storage.setItem(FORCE_ENVIRONMENTS_SESSION_STORAGE_KEY, 'true');
+    if (typeof ui.revealAllEnvironments === 'function') {
+      ui.revealAllEnvironments(this.environmentIds);
+      return;
+    }
+    const field = ui.environment;
+    field.setFieldVisible(true);
+    // The field opens the picker again instead of the popup of always-visible environments.
+    field.usePopup(null, () => undefined);
+    const picker = this.envPicker as Partial<EnvironmentPickerUi> | null;
+    picker?.setValues?.(this.environmentIds);
+  }
+
+  /** The interactive login from the login page, or with a token a browser login obtained. */
+  doLogin(page: unknown, access_token: string | null, onLogin: () => void): void {
+    Login.stopWaitForAuth();
+    const { username, password } = this.readCredentials(page);
+    if (access_token === null && this.customAuthToken === null) {
+      if (username === LoginSettings.getHiddenModeUsername() && password === '') {
+        this.revealEveryEnvironment(page);
+        return;
+      }
+      if (username === '' || password === '') {
+        this.host.alertOtherError(t('username_psw_not_empty'), undefined, t('warning'));
+        return;
+      }
+    }
+    const road = (privacyNeverAsked: boolean) => this.loginRoad(page, access_token, username, password, onLogin, privacyNeverAsked);
+    if (this.isPrivacyAsked(username.toUpperCase())) {
+      if (access_token === null) this.openPrivacy(() => road(true));
+      else road(true);
+      return;
+    }
+    road(false);
+  }
+
+  private loginRoad(
+    page: unknown,
+    accessToken: string | null,
+    username: string,
+    password: string,
+    onLogin: () => void,
+    privacyNeverAsked: boolean,
+  ): void {
+    const snapshot = this.sessionSnapshot();
+    const failed = () => this.restoreSession(snapshot);
+    const handshake = () => this.contextThenHandshake(page, accessToken, username, password, onLogin, privacyNeverAsked, failed);
+    this.host.showModalPreloader(t('logging_in'));
+    if (this.env().getServiceSSO2() && accessToken === null) {
+      this.sso2Login(
+        username,
+        password,
+        (answer) => this.onSSO2LoginAnswer(answer, page, username, password, onLogin, privacyNeverAsked, handshake, failed),
+        (refused) => {
+          this.handleLoginRefused(refused);
+          failed();
+        },
+      );
+      return;
+    }
+    handshake();
+  }
+
+  /** The user-context check, then the interactive handshake. */
+  private contextThenHandshake(
+    page: unknown,
+    accessToken: string | null,
+    username: string,
+    password: string,
+    onLogin: () => void,
+    privacyNeverAsked: boolean,
+    failed: () => void,
+    beforeAnswer: () => void = () => undefined,
+  ): void {
+    this.getUserContext().then(
+      (holds) => {
+        if (!holds) {
+          this.host.alertOtherError(t('not_associated_context'), undefined, t('error'));
+          this.host.hideModalPreloader();
+          failed();
+          return;
+        }
+        this.testLoginInteractive(page, accessToken, username, password, onLogin, privacyNeverAsked, failed);
+        beforeAnswer();
+      },
+      () => failed(),
+    );
+  }
+
+  private onSSO2LoginAnswer(
+    answer: SSO2Answer,
+    page: unknown,
+    username: string,
+    password: string,
+    onLogin: () => void,
+    privacyNeverAsked: boolean,
+    handshake: () => void,
+    failed: () => void,
+  ): void {
+    const host = this.host;
+    const errors = ssoErrorMessages(answer.errors);
+    if (errors.length > 0 || !this.takeLoginPair(answer)) {
+      host.hideModalPreloader();
+      host.alertOtherError(errors.length > 0 ? errors.join('<br/>') : t('username_password_incorrect'), undefined, t('error'));
+      failed();
+      return;
+    }
+    if (!this.env().getEnabledVerticalizations()) {
+      handshake();
+      return;
+    }
+    const father = answer.username ?? username;
+    host.storage.setItem(FATHER_USERNAME_STORAGE_KEY, father);
+    host.showModalPreloader();
+    this.applications = null;
+    this.getApplicationsFromServer().then(
+      (applications) => {
+        this.applications = applications;
+        host.hideModalPreloader();
+        const total = applicationsTotal(applications);
+        if (total > 1) {
+          this.oldTheme = StyleUtils.getAppTheme();
+          const parentToken = this.sso2AuthBeanParent?.auth_token ?? '';
+          let menu: { isShowing(): boolean } | null = null;
+          menu = this.openMenu(this.pageRouter(page), applications, father, parentToken, (impersonation, type) => {
+            if (menu?.isShowing()) this.router?.back(undefined, { animate: false });
+            const pair = impersonation ? this.newPair(impersonation) : null;
+            if (pair !== null) this.sso2AuthBean = pair;
+            this.contextThenHandshake(page, null, username, password, onLogin, privacyNeverAsked, failed, () =>
+              host.storage.setItem(SELECTED_APPLICATION_STORAGE_KEY, type),
+            );
+          });
+          return;
+        }
+        const single = singleApplication(applications);
+        if (single === null) {
+          // Nothing to act as: say so rather than leave the user on a silent login page.
+          host.alertOtherError(t('applications_not_found_error'), undefined, t('error'));
+          failed();
+          return;
+        }
+        host.showModalPreloader();
+        host.storage.setItem(SELECTED_APPLICATION_STORAGE_KEY, single.type);
+        host.storage.setItem(APP_THEME_COLOR_STORAGE_KEY, ApplicationStyles[single.type]);
+        if (single.userId === father) {
+          handshake();
+          return;
+        }
+        this.impersonateChild(single.userId).then(handshake, failed);
+      },
+      () => failed(),
+    );
+  }
+
+  /** The router of a page, else the login's own. */
+  private pageRouter(page: unknown): UiRouter {
+    const router = (page as Partial<UiPage> | null)?.router;
+    return router ?? (this.router as unknown as UiRouter);
+  }
+
+  private openMenu(
+    router: UiRouter,
+    applications: ApplicationsRecord,
+    currentUser: string,
+    authToken: string,
+    onUserSelected: OnUserSelected,
+  ): { isShowing(): boolean } {
+    if (this.applicationsMenuOpener) return this.applicationsMenuOpener(router, applications, currentUser, authToken, onUserSelected);
+    return new ApplicationsMenu(router, applications, currentUser, authToken, onUserSelected, this.host);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Verticalized applications
+  // ---------------------------------------------------------------------------
+
+  /** The applications of the parent account (else of the own account). A failure is shown, and the promise rejects. */
+  getApplicationsFromServer(): Promise<ApplicationsRecord> {
+    return new Promise((resolve, reject) => {
+      this.host.ajax<unknown>({
+        url: `${this.env().getServicesHost() ?? ''}testlogin/verticalizations`,
+        method: 'GET',
+        dataType: 'json',
+        cache: false,
+        beforeSend: (request) => {
+          // Read at sending time, after the wrapper has renewed the pairs.
+          const token = this.sso2AuthBeanParent?.auth_token ?? this.sso2AuthBean?.auth_token;
+          if (token) request.setRequestHeader('Authorization', `JWT ${token}`);
+        },
+        success: (answer) => resolve(toApplicationsRecord(answer) ?? {}),
+        error: (failed) => {
+          this.host.hideModalPreloader();
+          this.host.alertRestError(failed);
+          reject(undefined);
+        },
+      });
+    });
+  }
+
+  /** The number of accounts in the held applications record, read first when none is held. */
+  async getApplicationsTotalLength(): Promise<number> {
+    if (this.applications === null) this.applications = await this.getApplicationsFromServer();
+    return applicationsTotal(this.applications);
   }
 
   /** Acts as another account: the impersonation pair becomes the own pair. A failure is shown. */
@@ -1150,16 +1527,62 @@ export class Login implements LoginContract {
     });
   }
 
+  /**
+   * Opens the applications menu on the page's router and logs in again as
+   * the account chosen there. Nothing happens without a parent pair (a login
+   * by another road than the single sign-on).
+   */
+  switchApplication(page: unknown): void {
+    const parent = this.sso2AuthBeanParent;
+    if (parent === null) return;
+    const host = this.host;
+    this.switchingApplication = true;
+    this.oldTheme = StyleUtils.getAppTheme();
+    const snapshot = this.sessionSnapshot();
+    const router = this.pageRouter(page);
+    const currentUser = host.storage.getItem(FATHER_USERNAME_STORAGE_KEY) ?? '';
+    let menu: { isShowing(): boolean } | null = null;
+    menu = this.openMenu(router, this.applications ?? {}, currentUser, parent.auth_token, (impersonation, type) => {
+      if (menu?.isShowing()) router.back(undefined, { animate: false });
+      const pair = impersonation ? this.newPair(impersonation) : null;
+      const parentNow = this.sso2AuthBeanParent ?? parent;
+      this.sso2AuthBean = pair ?? { ...parentNow };
+      if (type) host.storage.setItem(SELECTED_APPLICATION_STORAGE_KEY, type);
+      this.testLoginCall(
+        this.page,
+        () => {
+          this.onLogin();
+          this.onApplicationSwitched();
+        },
+        () => {
+          // Back to the account the app was working as, with its own tokens and rights.
+          this.restoreSession(snapshot);
+          this.switchingApplication = false;
+          if (this.env().getEnabledVerticalizations()) host.setAppTheme(this.oldTheme === '' ? null : this.oldTheme);
+        },
+      );
+    });
+  }
+
+  // ---------------------------------------------------------------------------
+  // Silent login
+  // ---------------------------------------------------------------------------
+
   /** The login without a page, with a user name and password (remembered, or those of the last login). */
   directLogin(isStartup: boolean, savedUsername: string, savedPw: string, onLogin: () => void, onFailed: () => void): void {
     Login.stopWaitForAuth();
     this.host.hideModalPreloader();
     this.host.showModalPreloader(t('logging_in'));
+    const snapshot = this.sessionSnapshot();
+    const failed = () => {
+      this.restoreSession(snapshot);
+      onFailed();
+    };
     this.loadEnvironments(
       null,
       () => {
         if (!this.env().getServiceSSO2()) {
-          this.testLoginSilent(isStartup, savedUsername, savedPw, onLogin, onFailed);
+          this.testLoginSilent(isStartup, savedUsername, savedPw, onLogin, failed);
           return;
         }
         const father = this.host.storage.getItem(FATHER_USERNAME_STORAGE_KEY);
@@ -1168,23 +1591,24 @@ export class Login implements LoginContract {
           loginName,
           savedPw,
           (answer) => {
-            if (!this.takeLoginPair(answer)) {
+            // An answer with errors is a refusal, like on the login page.
+            if (ssoErrorMessages(answer.errors).length > 0 || !this.takeLoginPair(answer)) {
               this.host.hideModalPreloader();
-              onFailed();
+              failed();
               return;
             }
             if (father && father !== savedUsername) {
               this.impersonateChild(savedUsername).then(
-                () => this.testLoginSilent(isStartup, savedUsername, savedPw, onLogin, onFailed),
-                () => onFailed(),
+                () => this.testLoginSilent(isStartup, savedUsername, savedPw, onLogin, failed),
+                () => failed(),
               );
               return;
             }
-            this.testLoginSilent(isStartup, savedUsername, savedPw, onLogin, onFailed);
+            this.testLoginSilent(isStartup, savedUsername, savedPw, onLogin, failed);
           },
           () => {
             this.host.hideModalPreloader();
-            onFailed();
+            failed();
           },
         );
       },
@@ -1271,23 +1695,101 @@ export class Login implements LoginContract {
     notOnline();
   }
 
+
+  // ---------------------------------------------------------------------------
+  // Privacy consents
+  // ---------------------------------------------------------------------------
+
+  /** True in the device-only consent mode while the consent was never accepted here for the name (given in upper case). */
+  isPrivacyAsked(username: string): boolean {
+    if (Config.isShowPrivacyChecks() !== true) return false;
+    return this.host.storage.getItem(privacyAskedStorageKey(this.host.getEnvironmentID(), username)) === null;
+  }
+
+  /** The device-only consent sheet; `callback` runs once the privacy box is accepted. */
+  openPrivacy(callback: () => void): void {
+    const sheet = this.privacyAndMarketing;
+    if (sheet === null) {
+      // Without the sheet the consent cannot be asked, and the login must not go on without it.
+      this.host.alertOtherError(t('generic_error_occurred'));
+      return;
+    }
+    openDevicePrivacy(sheet, this.host, callback);
+  }
+
+  private consentService(): PrivacyCompetenceService {
+    const env = () => this.env() as Partial<{ getServicesTelvarAgri(): string | undefined }>;
+    const rest = {
+      ajax: <T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean) => this.host.ajax(request, serviceRequireSSO2),
+      getEnvironment: () => ({ getServicesTelvarAgri: () => env().getServicesTelvarAgri?.() }),
+    };
+    return new PrivacyCompetenceService(rest, this, false, this.competencePurposes);
+  }
+
+  /**
+   * The server-mode consent step of an interactive login: `onLogin` runs once
+   * the privacy acceptance exists; a failed read is shown and ends in `onFailed`.
+   */
+  getPrivacyCompetences(onLogin: () => void, onFailed: () => void = () => undefined): void {
+    settleLoginConsents(this.privacyAndMarketing, this.consentService(), this.host, onLogin, onFailed);
+  }
+
+  setPrivacyCompetence(software: string, module: string, checked: boolean): Promise<void> {
+    return this.consentService().setPrivacyCompetence(software, module, checked);
+  }
+
+  insertPrivacyCompetence(software: string = CONSENT_SOFTWARE, module: string): Promise<void> {
+    return this.consentService().insertPrivacyCompetence(software, module);
+  }
+
+  deletePrivacyCompetence(software: string = CONSENT_SOFTWARE, module: string): Promise<void> {
+    return this.consentService().deletePrivacyCompetence(software, module);
+  }
+
+  /** Links the boxes of the login page's purposes group. */
+  initializeChecks(): void {
+    if (this.privacyAndMarketing !== null) linkConsentBoxes(this.privacyAndMarketing);
+  }
+
+  /** Sets the privacy statement of the login page's sheet in the current language; nothing without a sheet. */
+  translatePrivacy(): void {
+    fillPrivacyStatement(this.privacyAndMarketing, ConfigUtils.isPrivacyChecksCorvane(), (url) => {
+      void ExternalBrowser.openUrl(this.host, url);
+    });
+  }
+
   // ---------------------------------------------------------------------------
   // Roads built with the login page
   // ---------------------------------------------------------------------------
 
-  /** Opens the login page; built with the login page itself. */
+  /** Opens the login page; every login that succeeds from it ends in `onLogin`. */
   manualLogin(onLogin: () => void): void {
     this.onLogin = onLogin;
-    throw new Error('Login.manualLogin: the login page is not part of this build yet');
+    loginScreens().manualLogin(this, onLogin);
   }
 
-  /** Opens the applications menu again; built with the applications menu. */
-  switchApplication(_page: unknown): void {
-    throw new Error('Login.switchApplication: the applications menu is not part of this build yet');
+  /** Builds the language picker of the login page. */
+  buildLanguagePicker(page: unknown): void {
+    loginScreens().buildLanguagePicker(this, page);
   }
 
-  /** Sets the privacy statement of an open login page in the current language; nothing to do without a page. */
-  translatePrivacy(): void {
-    // The consent sheet belongs to the login page; without one there is nothing to translate.
+  /** Lays out the sign-up, forgotten-password and reset links of the current environment. */
+  setCreateAccountForgotPasswordBtnsVisible(page: unknown): void {
+    loginScreens().setCreateAccountForgotPasswordBtnsVisible(page);
+  }
+
+  /** OAuth2 login through the server's page in a browser. */
+  loginOAuth2(page: unknown, oauth2_url: string, onLogin: () => void): void {
+    loginScreens().loginOAuth2(this, page, oauth2_url, onLogin);
+  }
+
+  /** Login with the token of the custom-token page. */
+  loginCustomAuthEndpoint(page: unknown, oauth2_url: string, onLogin: () => void): void {
+    loginScreens().loginCustomAuthEndpoint(this, page, oauth2_url, onLogin);
+  }
+
+  /** Ends the login; ends with a reload of the app. */
+  logout(): void {
+    loginScreens().logout(this);
   }
 }

@@ -56,7 +56,7 @@ describe('tab classes', () => {
     expect(getTabClassHandler('ViewPlots')).toBe(handler);
     expect(failures.map((f) => f.className)).toEqual(['ViewConvs']);
     expect(getTabClassHandler('ViewConvs')).toBeUndefined();
-    expect(hasTabClass('ViewHelp')).toBe(false);
+    expect(hasTabClass('ViewWorkers')).toBe(false);
   });
 
   it('a class registered directly is available at once', () => {

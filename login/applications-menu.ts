@@ -1,0 +1,276 @@
+import type { AjaxRequest, HttpFailure } from '../app/ajax';
+import { ApplicationStyles, StyleUtils, type ApplicationTypeName } from '../app/app-suite';
+import { t } from '../app/i18n';
+import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
+import { PageUtils } from '../app/ui/page-utils';
+import type { UiAutocomplete } from '../app/ui/picker-page';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { applicationsTotal, toApplicationsRecord, type ApplicationsRecord } from './credential-login';
+import type { LoginStorage } from './login-host';
+
+/*
+ * The applications menu: a parent account of the app suite picks one of its
+ * verticalized applications and, where that application has several
+ * accounts, the account to act as. The page hands the choice back to its
+ * caller (the credential login or the switch of application) with the
+ * impersonation answer, always under the modal preloader and in the chosen
+ * application's colour.
+ */
+
+export const APPLICATIONS_MENU_ROUTE = '/applicationsmenu';
+export const APPLICATIONS_MENU_PAGE = 'applicationsMenu';
+export const APPLICATIONS_MENU_THEME = 'theme-applicationsmenu';
+const DEFAULT_LOGO = 'css_res/logo_main_page.png';
+
+/** An impersonation answer: the token pair of the account acted as. */
+export interface ImpersonationAnswer {
+  auth_token?: string;
+  refresh_token?: string;
+  username?: string;
+}
+
+export type OnUserSelected = (impersonationJWT: ImpersonationAnswer | undefined, selectedApplication: ApplicationTypeName) => void;
+
+/** What the menu needs of the application object (the login's host satisfies it). */
+export interface ApplicationsMenuHost {
+  getEnvironment(): {
+    getServicesHost(): string | undefined;
+    getPublicServiceSSO2(): string | null;
+    getCustomLogoMainPage?(): string | undefined;
+  };
+  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
+  showModalPreloader(text?: string | null): void;
+  hideModalPreloader(): void;
+  alertOtherError(text: string, followUp?: () => void, title?: string): void;
+  alertRestError(failed: HttpFailure | null | undefined, followUp?: () => void, title?: string): void;
+  setAppTheme(color: string | null): void;
+  storage: LoginStorage;
+}
+
+/** The menu's buttons, top to bottom. */
+export const MENU_BUTTONS: readonly { type: ApplicationTypeName; hook: string }[] = [
+  { type: 'ELSBRAND', hook: 'kvelement-button_elsbrand' },
+  { type: 'HAWKMERE', hook: 'kvelement-button_hawkmere' },
+  { type: 'QUILLET', hook: 'kvelement-button_merrow' },
+];
+
+/** The account picker over a list of user ids; `onPick` gets the chosen id. */
+export type AccountPickerFactory = (button: HTMLElement, userIds: readonly string[], onPick: (userId: string) => void) => UiAutocomplete;
+
+const defaultPicker: AccountPickerFactory = (button, userIds, onPick) =>
+  AutoCompleteUtils.create(
+    button,
+    button,
+    userIds.map((id) => ({ value: id, text: id })),
+    t('users'),
+    APPLICATIONS_MENU_THEME,
+    (value) => {
+      if (value !== '') onPick(value);
+    },
+    false,
+    false,
+    null,
+    null,
+    null,
+    null,
+    null,
+    false,
+  );
+
+/** A failure of a choice: a failed request (shown by its status) or a text. */
+type ChoiceFailure = { failed: HttpFailure } | { text: string };
+
+export class ApplicationsMenu {
+  readonly router: UiRouter;
+  readonly application: ApplicationsRecord;
+  readonly currentUser: string;
+  readonly authToken: string;
+  readonly onUserSelected: OnUserSelected;
+  page: UiPage | null = null;
+  oldTheme = '';
+  autocomplete: UiAutocomplete | null = null;
+
+  private readonly host: ApplicationsMenuHost;
+  private readonly createPicker: AccountPickerFactory;
+  /** The menu page has been left (by itself, by the back link, or removed). */
+  private left = false;
+
+  constructor(
+    router: UiRouter,
+    application: ApplicationsRecord,
+    currentUser: string,
+    authToken: string,
+    onUserSelected: OnUserSelected,
+    host: ApplicationsMenuHost,
+    createPicker: AccountPickerFactory = defaultPicker,
+  ) {
+    this.router = router;
+    this.application = application;
+    this.currentUser = currentUser;
+    this.authToken = authToken;
+    this.onUserSelected = onUserSelected;
+    this.host = host;
+    this.createPicker = createPicker;
+    PageUtils.navigate(router, APPLICATIONS_MENU_ROUTE, APPLICATIONS_MENU_PAGE, (page) => this.init(page));
+  }
+
+  /** Whether the menu page still shows (its caller then leaves it). */
+  isShowing(): boolean {
+    return this.page !== null && !this.left;
+  }
+
+  init(page: UiPage): void {
+    this.page = page;
+    this.left = false;
+    this.oldTheme = StyleUtils.getAppTheme();
+    const el = page.el;
+    try {
+      PageUtils.onBeforeRemove(page, () => {
+        this.left = true;
+      });
+    } catch {
+      // Without the document events the menu only knows the leaves it made itself.
+    }
+
+    const logo = el.querySelector<HTMLImageElement>('.kvelement-logo_main_page');
+    if (logo) {
+      const custom = this.host.getEnvironment().getCustomLogoMainPage?.();
+      logo.src = custom ? custom : DEFAULT_LOGO;
+    }
+    const titleImage = el.querySelector<HTMLElement>('.kvelement-title_img');
+    if (titleImage) titleImage.style.display = '';
+
+    const back = el.querySelector<HTMLElement>('.kvpage-applicationsMenu .kvaction-back') ?? el.querySelector<HTMLElement>('.kvaction-back');
+    back?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.leave(true);
+      this.host.setAppTheme(this.oldTheme === '' ? null : this.oldTheme);
+    });
+
+    this.host.setAppTheme(null);
+
+    for (const { type, hook } of MENU_BUTTONS) {
+      const button = el.querySelector<HTMLElement>(`.${hook}`);
+      if (!button) continue;
+      const suite = this.application[type] ?? [];
+      if (suite.length === 0) {
+        button.style.display = 'none';
+        continue;
+      }
+      const style = ApplicationStyles[type];
+      button.style.backgroundColor = style;
+      button.style.display = '';
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        this.onActionSuiteClick(suite, style, button, type);
+      });
+    }
+  }
+
+  /** Goes back from the menu once. */
+  private leave(animate = false): void {
+    if (this.left) return;
+    this.left = true;
+    this.router.back(undefined, { animate });
+  }
+
+  private fail(failure: ChoiceFailure, leaveMenu: boolean): void {
+    this.host.setAppTheme(this.oldTheme === '' ? null : this.oldTheme);
+    if (leaveMenu) this.leave();
+    this.host.hideModalPreloader();
+    if ('failed' in failure) this.host.alertRestError(failure.failed);
+    else this.host.alertOtherError(failure.text, undefined, t('error'));
+  }
+
+  private static asFailure(reason: unknown): ChoiceFailure {
+    if (typeof reason === 'object' && reason !== null && 'status' in reason) return { failed: reason as HttpFailure };
+    return { text: t('applications_not_found_error') };
+  }
+
+  onActionSuiteClick(suite: readonly string[], style: string, button: HTMLElement, selectedApplication: ApplicationTypeName): void {
+    this.host.setAppTheme(style);
+    this.host.storage.setItem('app_theme_color', style);
+
+    if (suite.length > 1) {
+      this.autocomplete = this.createPicker(button, suite, (userId) => {
+        this.host.showModalPreloader();
+        this.leave();
+        void (async () => {
+          try {
+            const answer = await this.impersonateChild(userId);
+            const own = await this.getApplication(answer.auth_token ?? '');
+            if (applicationsTotal(own) === 0) {
+              this.fail({ text: t('applications_not_found_error') }, false);
+              return;
+            }
+            this.onUserSelected(answer, selectedApplication);
+          } catch (reason) {
+            this.fail(ApplicationsMenu.asFailure(reason), false);
+          }
+        })();
+      });
+      this.autocomplete.open();
+      return;
+    }
+    if (suite.length === 1 && suite[0] === this.currentUser) {
+      this.host.showModalPreloader();
+      this.onUserSelected(undefined, selectedApplication);
+      return;
+    }
+    if (suite.length === 1) {
+      this.host.showModalPreloader();
+      this.impersonateChild(suite[0]).then(
+        (answer) => {
+          this.leave();
+          this.onUserSelected(answer, selectedApplication);
+        },
+        (reason: unknown) => this.fail(ApplicationsMenu.asFailure(reason), true),
+      );
+      return;
+    }
+    this.fail({ text: t('applications_not_found_error') }, true);
+  }
+
+  /** The applications of the account whose auth token is given. */
+  getApplication(authToken: string): Promise<ApplicationsRecord> {
+    return new Promise((resolve, reject) => {
+      this.host.ajax<unknown>({
+        url: `${this.host.getEnvironment().getServicesHost() ?? ''}testlogin/verticalizations`,
+        method: 'GET',
+        dataType: 'json',
+        cache: false,
+        beforeSend: (request) => request.setRequestHeader('Authorization', `JWT ${authToken}`),
+        success: (answer) => resolve(toApplicationsRecord(answer) ?? {}),
+        error: (failed) => reject(failed),
+      });
+    });
+  }
+
+  /** The menu's own impersonation with the token it was given; the login's pairs stay as they are. */
+  impersonateChild(userid: string): Promise<ImpersonationAnswer> {
+    return new Promise((resolve, reject) => {
+      const base = this.host.getEnvironment().getPublicServiceSSO2();
+      this.host.ajax<unknown>({
+        url: `${base ?? ''}impersonation`,
+        method: 'POST',
+        contentType: 'application/json',
+        data: JSON.stringify({ userid }),
+        dataType: 'json',
+        cache: false,
+        beforeSend: (request) => {
+          if (this.authToken) request.setRequestHeader('Authorization', `JWT ${this.authToken}`);
+        },
+        success: (answer, _status, result) => {
+          const record = typeof answer === 'object' && answer !== null ? (answer as ImpersonationAnswer) : {};
+          if (typeof record.auth_token !== 'string' || record.auth_token === '') {
+            // An answer without a token cannot act as anybody.
+            reject({ ...result, textStatus: 'parsererror' });
+            return;
+          }
+          resolve(record);
+        },
+        error: (failed) => reject(failed),
+      });
+    });
+  }
+}
