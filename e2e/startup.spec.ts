@@ -40,8 +40,8 @@ test('the app starts, creates the 36 tab views and opens the login road', async 
   expect(names).toEqual(TAB_VIEWS);
   await expect(page.locator('#app .views > .view.tab')).toHaveCount(36);
   await expect(page.locator('#viewHome.view-main')).toBeVisible();
-  // The login road's first page (the login screen is not built yet: its shared placeholder page).
-  await expect(page.locator('#viewHome .page-current.kvpage-not-available')).toBeVisible();
+  // The login road's first page.
+  await expect(page.locator('#viewHome .page-current[data-name="login"]')).toBeVisible();
   const route = await page.evaluate(
     () => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.main.router.currentRoute.path,
   );
@@ -52,16 +52,26 @@ test('the app starts, creates the 36 tab views and opens the login road', async 
 test('a language change translates every data-i18n element', async ({ page }) => {
   const problems: string[] = [];
   await startApp(page, problems);
-  await expect(page.locator('#viewHome .page-current.kvpage-not-available')).toBeVisible();
+  await expect(page.locator('#viewHome .page-current[data-name="login"]')).toBeVisible();
   const en = readLanguage('en');
   for (const lang of ['it', 'en']) {
     const texts = readLanguage(lang);
     await page.evaluate((l) => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.changeAppLanguage(l), lang);
     const marked = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-i18n]')).map((el) => [el.getAttribute('data-i18n') ?? '', el.textContent ?? '']),
+      Array.from(document.querySelectorAll('[data-i18n]')).map((el) => {
+        const spec = el.getAttribute('data-i18n') ?? '';
+        const attr = /^\[([^\]]*)\]/.exec(spec)?.[1];
+        const value = !attr ? el.textContent : attr === 'html' ? el.textContent : el.getAttribute(attr);
+        return [spec, attr ?? '', value ?? ''];
+      }),
     );
     expect(marked.length).toBeGreaterThan(36);
-    for (const [key, text] of marked) expect(text, `${lang}: ${key}`).toBe(texts[key] ?? en[key]);
+    for (const [spec, attr, value] of marked) {
+      const key = spec.replace(/^\[[^\]]*\]/, '');
+      // Markup translations are checked for being filled; the others text for text.
+      if (attr === 'html') expect(value.length, `${lang}: ${spec}`).toBeGreaterThan(0);
+      else expect(value, `${lang}: ${spec}`).toBe(texts[key] ?? en[key]);
+    }
   }
   expect(problems).toEqual([]);
 });
@@ -69,7 +79,7 @@ test('a language change translates every data-i18n element', async ({ page }) =>
 test('routes that differ only in letter case open the same page', async ({ page }) => {
   const problems: string[] = [];
   await startApp(page, problems);
-  await expect(page.locator('#viewHome .page-current.kvpage-not-available')).toBeVisible();
+  await expect(page.locator('#viewHome .page-current[data-name="login"]')).toBeVisible();
   for (const url of ['/activityTypesList', '/activitytypeslist', '/trackPathsList']) {
     await page.evaluate((u) => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.main.router.navigate(u), url);
     await expect

@@ -1,0 +1,100 @@
+import type { AjaxRequest, HttpFailure } from '../app/ajax';
+import type { Environment } from '../app/environment';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import type { LoginDialogButton, LoginStorage } from './login-host';
+import type { AuthsMap } from './user-auths-store';
+
+/*
+ * What the login's screens (login page, browser logins, logout, contacts,
+ * news article, password reset) need of the application object. The
+ * application registers one implementation at start-up (login/register.ts);
+ * tests register fakes. Screens read it at each use.
+ */
+
+/** One-column picker in a sheet, as the screen framework offers it. */
+export interface LoginPickerUi {
+  setValue(value: string): void;
+  getValue(): string | null;
+  /** Replaces the entries (values and their labels). */
+  setEntries(values: readonly string[], labels: readonly string[]): void;
+  setCloseText(text: string): void;
+  destroy(): void;
+}
+
+export interface LoginPickerParams {
+  inputEl: HTMLElement;
+  values: readonly string[];
+  labels: readonly string[];
+  closeText: string;
+  /** Every change of the value, by the user or by code. */
+  onChange?: (value: string) => void;
+  /** The sheet closed (the user is done choosing). */
+  onClose?: (value: string | null) => void;
+}
+
+/** A sheet or popup over the page. */
+export interface LoginModalUi {
+  open(): void;
+  close(): void;
+  /** Runs at every close; returns the unsubscription. */
+  onClose(handler: () => void): () => void;
+}
+
+export interface LoginSheetParams {
+  el: HTMLElement;
+  backdrop: boolean;
+  /** False: neither swipe, a tap outside nor the Escape key closes it. */
+  closable: boolean;
+}
+
+export interface LoginUiServices {
+  /** The current environment, built afresh on each call. */
+  getEnvironment(): Environment;
+  storage: LoginStorage;
+  /** The REST wrapper. */
+  ajax<T>(request: AjaxRequest<T>): void;
+  /** The main view's router. */
+  mainRouter(): UiRouter | null;
+  /** Opens a page through the double-tap-guarded navigation; `callback` runs when it initialises. */
+  navigate(router: UiRouter, url: string, name: string, callback: (page: UiPage) => void): void;
+
+  showModalPreloader(text?: string | null): void;
+  hideModalPreloader(): void;
+  alertOtherError(text: string, followUp?: () => void, title?: string): void;
+  /** Failure of any shape (text, failed request, {message}). */
+  alertError(failure: unknown, followUp?: () => void, title?: string): void;
+  alertRestError(failed: HttpFailure | null | undefined, followUp?: () => void, title?: string): void;
+  openDialog(params: { title: string; text: string; buttons: LoginDialogButton[] }): void;
+
+  reloadApp(): void;
+  getVersion(): string;
+  /** "IOS" or "ANDROID". */
+  getDevice(): string;
+  changeAppLanguage(language: string): Promise<void>;
+  /** The device's language tag ("it-IT"). */
+  deviceLanguage(): string;
+  setAppTheme(color: string | null): void;
+  formatDate(date: unknown): string;
+  /** The environment id in use (the login's, else the stored one). */
+  environmentId(): string | null;
+  /** The rights kept for the environment and user (null when none). */
+  loadAuths(environment: string | null, userId: string | null): Promise<AuthsMap | null>;
+
+  createPicker(params: LoginPickerParams): LoginPickerUi;
+  createSheet(params: LoginSheetParams): LoginModalUi;
+  createPopup(el: HTMLElement): LoginModalUi;
+  /** Applies the translations of `data-i18n` elements inside the element. */
+  localize(root: ParentNode): void;
+}
+
+let services: LoginUiServices | null = null;
+
+export function setLoginUiServices(value: LoginUiServices | null): void {
+  services = value;
+}
+
+/** The registered services; throws when start-up has not registered them. */
+export function loginUi(): LoginUiServices {
+  if (!services) throw new Error('the login screens are not registered with the application');
+  return services;
+}

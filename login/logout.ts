@@ -1,0 +1,139 @@
+import { Config } from '../app/config';
+import { ConfigUtils } from '../app/config-utils';
+import { t } from '../app/i18n';
+import { ExternalBrowser } from '../app/ui/external-browser';
+import { Platform } from '../platform';
+import { BROWSER_RETURN_DELAY_MS, isSchemeReturn } from './browser-logins';
+import { LOGGED_OUT_STORAGE_KEY, Login } from './login';
+import { loginUi } from './login-ui-host';
+
+/*
+ * Logout: in the editions that sign out of the identity provider too, an
+ * OAuth2 login first passes through the server's logout page; then the
+ * server is told (testlogin DELETE), the push token is removed, the logout
+ * is marked and the app reloads to the login page.
+ */
+
+/** Longest wait for the server's answers before the reload goes ahead anyway. */
+export const LOGOUT_ANSWER_WAIT_MS = 5000;
+
+/** "<scheme>://loggedout": where the logout page sends the browser back. */
+export function logoutReturnAddress(): string {
+  return `${Config.getUrlScheme()}://loggedout`;
+}
+
+/** The server's logout page for the token; the token is sent URI-encoded. */
+export function logoutPageAddress(servicesHost: string, accessToken: string): string {
+  return (
+    `${servicesHost}logout/request?auth_token=${encodeURIComponent(accessToken)}` +
+    `&state=url%7C${encodeURIComponent(Config.getUrlScheme())}%3A%2F%2Floggedout`
+  );
+}
+
+/** Resolves when the request has ended either way. */
+function send(url: string, login: Login): Promise<void> {
+  return new Promise((resolve) => {
+    loginUi().ajax({
+      url,
+      method: 'DELETE',
+      contentType: 'application/json',
+      dataType: 'json',
+      cache: false,
+      beforeSend: (request) => login.prepareCall(request, false),
+      success: () => resolve(),
+      error: () => resolve(),
+    });
+  });
+}
+
+/** Removes the device's push token from the server; every failure is ignored. */
+export async function removePushToken(login: Login): Promise<void> {
+  let token: string | null = null;
+  try {
+    token = await Platform.push.getToken();
+  } catch {
+    return;
+  }
+  if (!token) return;
+  const host = loginUi().getEnvironment().getServicesHost() ?? '';
+  await send(`${host}firebase/${encodeURIComponent(Config.getAppName())}/${encodeURIComponent(token)}`, login);
+}
+
+function bounded(work: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    work.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+/**
+ * The local logout. Online, the server is told and the push token removed;
+ * both answers are waited for (at most `LOGOUT_ANSWER_WAIT_MS`), because a
+ * reload would cancel the requests and leave the device registered for the
+ * user's messages. Then "logged_out" is set and the app reloads.
+ */
+export async function localLogout(login: Login): Promise<void> {
+  const ui = loginUi();
+  if (login.isLogged()) {
+    const host = ui.getEnvironment().getServicesHost() ?? '';
+    const told = send(`${host}testlogin?app_name=${encodeURIComponent(Config.getAppName())}`, login);
+    await bounded(Promise.all([told, removePushToken(login)]), LOGOUT_ANSWER_WAIT_MS);
+  }
+  ui.storage.setItem(LOGGED_OUT_STORAGE_KEY, '1');
+  ui.reloadApp();
+}
+
+/** Ends the login and reloads the app. */
+export function logout(login: Login): void {
+  const token = login.access_token;
+  if (token === null || !ConfigUtils.isCustomizationLirnam()) {
+    void localLogout(login);
+    return;
+  }
+  const ui = loginUi();
+  const address = logoutPageAddress(ui.getEnvironment().getServicesHost() ?? '', token);
+  const back = logoutReturnAddress();
+  if (!login.getUseInternalBroswer()) {
+    const handler = (url: string) => {
+      if (!url.startsWith(back)) return;
+      setTimeout(() => {
+        if (Login.authUrlHandler === handler) Login.stopWaitForAuth();
+        Platform.splashScreen.hide();
+        void localLogout(login);
+      }, BROWSER_RETURN_DELAY_MS);
+    };
+    Login.authUrlHandler = handler;
+    void Platform.systemBrowser.openUrl(address).catch(() => {
+      // No browser to sign out in: sign out locally.
+      if (Login.authUrlHandler === handler) Login.stopWaitForAuth();
+      void localLogout(login);
+    });
+    return;
+  }
+  const win = ExternalBrowser.openUrlInternal({ getDevice: () => ui.getDevice() }, address, t('close'));
+  if (!win) {
+    void localLogout(login);
+    return;
+  }
+  let handled = false;
+  const onReturn = (url: string) => {
+    if (handled || !isSchemeReturn(url, back)) return;
+    handled = true;
+    win.close();
+    setTimeout(() => void localLogout(login), BROWSER_RETURN_DELAY_MS);
+  };
+  win.on('loadstart', ({ url }) => onReturn(url));
+  win.on('message', ({ data }) => {
+    const url = typeof data === 'object' && data !== null ? (data as { type?: unknown; url?: unknown }) : null;
+    if (url && url.type === 'corvane:open-url' && typeof url.url === 'string') onReturn(url.url);
+  });
+}

@@ -1,0 +1,125 @@
+import type { AjaxRequest, HttpFailure } from '../../app/ajax';
+import type { Environment } from '../../app/environment';
+import type { LoginContract } from '../../app/login-contract';
+import type { OfflineLayerBean } from '../../app/utils/map-layers';
+import type { UiRouter } from '../../app/ui/ui-host';
+import type { SubjectBean } from '../subject/subject-types';
+
+/*
+ * What the profile tab and its pages need of the application around them.
+ * The wiring (register.ts) provides the application object and the stores
+ * of other subsystems; tests hand in fakes.
+ */
+
+/** The login, with the operations that the profile's account actions use. */
+export interface ProfileLogin extends LoginContract {
+  logout(): void;
+  getApplicationsTotalLength(): Promise<number>;
+  /** Password of the current login, kept in memory for silent re-logins. */
+  password: string | null;
+}
+
+/** The current farm as the profile uses it. */
+export interface ProfileSubject {
+  getSubjectId(): number | null;
+  getSubject(): SubjectBean | null;
+  isSingleSubject(): boolean;
+  setSubject(subject: SubjectBean | null, callback?: (result?: unknown) => void): void;
+  beforeChangeSubject(proceed: () => void): Promise<void> | void;
+  setFirstCampaignWithEntity(subjectId: number, entityType: 'PLOT'): Promise<void>;
+}
+
+export interface ProfileDialogButton {
+  text: string;
+  onClick?: () => void;
+}
+
+/** A one-column picker (a popover with a "done" button). */
+export interface ProfilePicker {
+  getValue(): string | null;
+  setValue(value: string): void;
+  destroy(): void;
+}
+
+export interface ProfilePickerParams {
+  inputEl: HTMLElement;
+  values: readonly string[];
+  labels: readonly string[];
+  value: string;
+  onClose(value: string | null): void;
+}
+
+/** The application object, as far as the profile uses it. */
+export interface ProfileApp {
+  getLogin(): ProfileLogin;
+  getEnvironment(): Environment;
+  getEnvironmentID(): string | null;
+  getSubject(): ProfileSubject;
+  getCampaign(): number;
+  createCampaignPicker(inputEl: HTMLElement, onSyncSuccess?: () => void, onSyncFailure?: () => void): { setValue(values: unknown[]): void } | unknown;
+  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
+  showModalPreloader(text?: string | null, forced?: boolean): void;
+  hideModalPreloader(force?: boolean): void;
+  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
+  alertRestError(failed: HttpFailure | null | undefined, followUp?: (() => void) | null, title?: string | null): void;
+  /** An alert; the text is plain (escaped before showing). */
+  alert(text: string, title: string, callback?: () => void): void;
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+  /** A dialog of buttons; texts are plain. */
+  choose(title: string, text: string, buttons: readonly ProfileDialogButton[]): void;
+  createPicker(params: ProfilePickerParams): ProfilePicker;
+  /** Brings an inner tab to the front. */
+  showInnerTab(tabEl: HTMLElement): void;
+  /** Ends the pull-to-refresh gesture of a content element. */
+  ptrDone(el: HTMLElement): void;
+  /** Name of the tab view the tab bar shows ("viewProfile"). */
+  currentViewName(): string | null;
+  /** Recomputes the layout of a navigation bar. */
+  navbarSize(navbarEl: HTMLElement): void;
+  changeAppLanguage(language: string): Promise<void>;
+  formatDate(date: unknown): string;
+}
+
+/** Collaborators of other subsystems. */
+export interface ProfileServices {
+  getSyncInProgress(): boolean;
+  forceNextSyncDataTypes(subjectId: number, keptTypes: readonly string[]): Promise<void>;
+  /** A forced synchronisation run. */
+  forcedSync(): Promise<unknown>;
+  exportDatabase(): Promise<void>;
+  getAllOfflineOrtophotos(): Promise<OfflineLayerBean[] | null>;
+  /** Synchronisation records of the data types downloaded in the user's language, on the whole device. */
+  removeSyncDataForLanguageChange(dataTypes: readonly string[]): Promise<void>;
+  removeSyncDataOtherMarkers(): Promise<void>;
+  removeSyncDataWFS(): Promise<void>;
+  clearTilesData(objectType: string): Promise<void>;
+  notifyScreen(name: string): void;
+  openUrl(url: string): void;
+  reloadApp(): void;
+  isWifi(): boolean;
+  openNewsArticle(router: UiRouter, entry: { title: string; text: string; date: unknown }): void;
+  openContacts(router: UiRouter): void;
+  openTermsAndPrivacy(router: UiRouter): void;
+  openTutorial?(): void;
+  /** Saves the remembered password again; calls back when done (or after the store's own failure dialog). */
+  saveRememberedPassword(password: string, callback: () => void): void;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+}
+
+let registeredApp: ProfileApp | null = null;
+let registeredServices: ProfileServices | null = null;
+
+export function setProfileHost(app: ProfileApp | null, services: ProfileServices | null): void {
+  registeredApp = app;
+  registeredServices = services;
+}
+
+export function profileApp(): ProfileApp {
+  if (!registeredApp) throw new Error('the profile is not registered with the application');
+  return registeredApp;
+}
+
+export function profileServices(): ProfileServices {
+  if (!registeredServices) throw new Error('the profile is not registered with the application');
+  return registeredServices;
+}
