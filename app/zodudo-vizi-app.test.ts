@@ -51,7 +51,15 @@ function newApp(options: ZodudoViziAppOptions = {}): ZodudoViziApp {
     ...options,
   });
   setUiApp(app as unknown as Partial<UiApp>);
+  createdApps.push(app);
   return app;
+}
+
+/** Apps of this file; the framework keeps open dialogs across instances, so each test closes its own. */
+const createdApps: ZodudoViziApp[] = [];
+
+function closeDialogsOf(app: ZodudoViziApp): void {
+  for (let i = 0; i < 10 && app.dialog.get(); i++) app.dialog.close(undefined, false);
 }
 
 const wait = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -97,6 +105,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  for (const app of createdApps.splice(0)) closeDialogsOf(app);
   resetPlatform();
   resetAppExtensionsForTests();
   resetTabInstancesForTests();
