@@ -8,16 +8,33 @@ const wwwDir = resolve(import.meta.dirname, 'www');
 const staticEntries = ['environments.json', 'resources', 'fragments', 'css'];
 
 function copyStaticFiles(): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist');
   return {
     name: 'copy-www-static',
     apply: 'build',
+    configResolved(config) {
+      // Beside the bundle, also when the build is told another output folder.
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const entry of staticEntries) {
         const from = resolve(wwwDir, entry);
-        if (existsSync(from)) cpSync(from, resolve(import.meta.dirname, 'dist', entry), { recursive: true });
+        if (existsSync(from)) cpSync(from, resolve(outDir, entry), { recursive: true });
       }
     },
   };
+}
+
+const TAB_CLASSES_MODULE = resolve(import.meta.dirname, 'app/tabs/tab-classes.ts');
+
+/**
+ * The screen classes of the tab views all load at start-up: the modules that
+ * the tab-class loaders import go into one chunk, one request instead of one
+ * per tab. Everything else is split as usual.
+ */
+function tabClassesChunk(moduleId: string, ctx: { getModuleInfo(id: string): { dynamicImporters: readonly string[] } | null }) {
+  const importers = ctx.getModuleInfo(moduleId)?.dynamicImporters ?? [];
+  return importers.some((importer) => resolve(importer) === TAB_CLASSES_MODULE) ? 'tab-classes' : null;
 }
 
 export default defineConfig({
@@ -42,5 +59,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4000,
+    rolldownOptions: {
+      // The page web logins return to, beside the app's own page.
+      input: { main: resolve(wwwDir, 'index.html'), authReturn: resolve(wwwDir, 'auth-return.html') },
+      output: {
+        codeSplitting: { groups: [{ name: tabClassesChunk }] },
+      },
+    },
   },
 });

@@ -322,13 +322,13 @@ describe('route table', () => {
   });
 
   it('every tab template of every home style exists and is a page with a translated title', async () => {
-    // The home screens carry the app's logo or name, help its own title key.
-    const ownTitles = new Set(['viewHome', 'viewHomeButtons', 'viewHelp']);
+    // The home screens carry the app's logo or name; help and the profile their own title keys.
+    const ownTitles = new Set(['viewHome', 'viewHomeButtons', 'viewHelp', 'viewProfile']);
     for (const style of STYLES) {
       for (const row of tabRouteRows(style)) {
         expect(hasTemplate('views', row.template), row.template).toBe(true);
         const markup = await loadTemplate('views', row.template);
-        expect(markup).toMatch(/class="page"/);
+        expect(markup).toMatch(/class="page[ "]/);
         if (!ownTitles.has(row.template)) expect(markup).toMatch(/class="title" data-i18n="tab_title\./);
       }
     }

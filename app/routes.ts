@@ -7,8 +7,8 @@ import { hasTabClass } from './tabs/tab-classes';
  * start pages of the tab views), then the page routes that screens open on
  * top of a tab.
  *
- * Templates load lazily: a route's template file is fetched the first time
- * its route opens (the tab templates all at start-up). A route whose
+ * Page templates load lazily: a route's template file is fetched the first
+ * time its route opens; the tab templates come with the bundle. A route whose
  * template, or for a tab route whose screen class, does not exist yet opens
  * the shared "not available yet" page; `PENDING_ROUTES` lists those routes.
  */
@@ -200,17 +200,27 @@ type TemplateLoader = () => Promise<string>;
 /** Template files by folder and lower-case name ("pages:tracks/pathnew"). */
 const templateFiles = new Map<string, TemplateLoader>();
 
-function collectTemplates(folder: TemplateFolder, files: Record<string, () => Promise<unknown>>): void {
+/** Markup of a file already in the bundle, or the loader of a file fetched on first use. */
+type TemplateSource = string | (() => Promise<unknown>);
+
+function collectTemplates(folder: TemplateFolder, files: Record<string, TemplateSource>): void {
   const marker = `/fragments/${folder}/`;
-  for (const [file, load] of Object.entries(files)) {
+  for (const [file, source] of Object.entries(files)) {
     const at = file.indexOf(marker);
     if (at < 0) continue;
     const name = file.slice(at + marker.length).replace(/\.html$/, '');
-    templateFiles.set(`${folder}:${name.toLowerCase()}`, () => load().then((text) => String(text)));
+    const load: TemplateLoader =
+      typeof source === 'string' ? () => Promise.resolve(source) : () => source().then((text) => String(text));
+    templateFiles.set(`${folder}:${name.toLowerCase()}`, load);
   }
 }
 
-collectTemplates('views', import.meta.glob('../www/fragments/views/**/*.html', { query: '?raw', import: 'default' }));
+// The tab templates are all needed at start-up: they come with the bundle
+// rather than as one request each. Page templates load when first opened.
+collectTemplates(
+  'views',
+  import.meta.glob<string>('../www/fragments/views/**/*.html', { query: '?raw', import: 'default', eager: true }),
+);
 collectTemplates('pages', import.meta.glob('../www/fragments/pages/**/*.html', { query: '?raw', import: 'default' }));
 
 /** Template of the shared page of screens that are not built yet. */

@@ -567,15 +567,11 @@ export class ZodudoViziApp extends Framework7 {
       Platform.battery.on('status', (status) => {
         this.batteryStatus = status.level;
       });
-console.log('[T] start @' + (performance.timeOrigin + performance.now())); /*TMPT*/
       appExtensions().createShutterSound?.();
       this.init_18n(() => {
-console.log('[T] i18n done @' + (performance.timeOrigin + performance.now())); /*TMPT*/
         const root = document.querySelector<HTMLElement>('#app');
         if (root) buildHostPage(root);
-console.log('[T] host page built @' + (performance.timeOrigin + performance.now())); /*TMPT*/
         this.init();
-console.log('[T] f7 init done @' + (performance.timeOrigin + performance.now())); /*TMPT*/
         this.setUpBadge();
         this.setUpPush();
         Platform.device
@@ -587,10 +583,8 @@ console.log('[T] f7 init done @' + (performance.timeOrigin + performance.now()))
             () => undefined,
           )
           .then(() => {
-console.log('[T] version read @' + (performance.timeOrigin + performance.now())); /*TMPT*/
             this.initDb(
               () => {
-console.log('[T] db ready @' + (performance.timeOrigin + performance.now())); /*TMPT*/
                 this.createTabViews().then(resolve, (error: unknown) => {
                   this.alertError(error instanceof Error ? error.message : String(error));
                   resolve();
@@ -702,10 +696,7 @@ console.log('[T] db ready @' + (performance.timeOrigin + performance.now())); /*
     // A loader registered while start-up ran loads now; a failed one is not tried twice.
     const failed = new Set(failures.map((f) => f.className));
     failures.push(...(await loadTabClasses(this.tabClassNames().filter((n) => !failed.has(n)))));
-console.log('[T] tab classes @' + (performance.timeOrigin + performance.now())); /*TMPT*/
-console.log('[T] templates @' + (performance.timeOrigin + performance.now())); /*TMPT*/
     for (const view of TAB_VIEW_ORDER) this.createTabView(view);
-console.log('[T] views created @' + (performance.timeOrigin + performance.now())); /*TMPT*/
     localize(document);
     document.documentElement.dataset.appReadyAt = String(Math.round(performance.now()));
     document.documentElement.dataset.appReady = 'true';

@@ -17,6 +17,12 @@ export interface BrowserSqliteOptions {
 
 export interface BrowserSqlitePlugin extends SqlitePlugin {
   openDatabase(options: OpenOptions): Promise<PortDatabase>;
+  /**
+   * Starts the worker now, so that the engine (wasm, storage pool) loads while
+   * the page does other start-up work. Opening works without it; a worker
+   * that cannot start is reported by the first open.
+   */
+  warmUp(): void;
   /** Stops the worker; open databases fail from then on. */
   terminate(): void;
 }
@@ -56,6 +62,16 @@ class WorkerChannel {
         reject(asError(errorFrom(thrown)));
       }
     });
+  }
+
+  /** Creates the worker unless it exists or the channel has failed; never throws. */
+  start(): void {
+    if (this.broken) return;
+    try {
+      this.ensureWorker();
+    } catch {
+      // The next request reports it.
+    }
   }
 
   terminate(message = 'The database worker was stopped.'): void {
@@ -125,6 +141,9 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions = {}): B
       opening.catch(() => open.delete(name));
       return opening;
     },
+    warmUp() {
+      channel.start();
+    },
     terminate() {
       open.clear();
       channel.terminate();
@@ -134,8 +153,15 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions = {}): B
 
 let shared: BrowserSqlitePlugin | undefined;
 
-/** The app's plug-in: one worker for the whole page. */
+/**
+ * The app's plug-in: one worker for the whole page. The worker starts at the
+ * first call (the host page asks for the plug-in first thing at start-up), so
+ * the engine is loaded by the time the database is opened.
+ */
 export function getSqlitePlugin(): BrowserSqlitePlugin {
-  shared ??= createBrowserSqlitePlugin();
+  if (!shared) {
+    shared = createBrowserSqlitePlugin();
+    shared.warmUp();
+  }
   return shared;
 }

@@ -7,11 +7,12 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings, SqlEngine, toSqlError } from './engine';
 import { unpackRequest, type WorkerRequest, type WorkerResponse } from './protocol';
+import { installWriteCoalescing, type SyncHandleLike } from './write-coalescing';
 
 export const OPFS_UNAVAILABLE_MESSAGE =
   'This browser offers no origin private file system (OPFS) to workers, so the local database cannot be stored.';
 
-/** Pool slots: each database needs its file and a journal, plus room to spare. */
+/** Pool slots: each database needs its file and its journal, plus room to spare. */
 const POOL_CAPACITY = 12;
 /** After a reload the previous page's worker may still hold the files for a moment. */
 const INSTALL_ATTEMPTS = 20;
@@ -66,6 +67,11 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 function start(): Promise<Ready> {
   ready ??= (async () => {
     if (!opfsAvailable()) throw new Error(OPFS_UNAVAILABLE_MESSAGE);
+    // Before the pool takes its handles: every handle call is a round trip
+    // into the browser's storage, so adjacent writes travel together.
+    installWriteCoalescing(
+      (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: SyncHandleLike } }).FileSystemSyncAccessHandle.prototype,
+    );
     const sqlite3 = await sqlite3InitModule();
     quietStepWarnings(sqlite3);
     const pool = await installPool(sqlite3);
@@ -77,6 +83,11 @@ function start(): Promise<Ready> {
   });
   return ready;
 }
+
+// The engine loads (wasm fetch and compile, storage pool) as soon as the page
+// creates the worker, while the page is still starting; the first open waits
+// for it. A failure here is reported by that open, which tries again.
+start().catch(() => undefined);
 
 async function handle(message: WorkerRequest): Promise<WorkerResponse> {
   switch (message.op) {
@@ -90,6 +101,20 @@ async function handle(message: WorkerRequest): Promise<WorkerResponse> {
       }
       const { sqlite3, pool } = await start();
       const db = new pool.OpfsSAHPoolDb(`/${name}`);
+      try {
+        // The pool holds every file's access handle for this worker alone and
+        // the worker opens each file once, so the connection keeps its lock:
+        // SQLite then skips re-reading the file header and looking for a hot
+        // journal at every transaction (the check still runs once, at open).
+        db.exec('PRAGMA locking_mode=EXCLUSIVE');
+        // The journal file stays and is emptied at each commit instead of being
+        // created and deleted per transaction (each a header write in the pool).
+        // Commits stay as durable as before: synchronous stays FULL.
+        db.exec('PRAGMA journal_mode=TRUNCATE');
+      } catch (error) {
+        db.close();
+        throw error;
+      }
       const handle = nextHandle++;
       engines.set(handle, { name, engine: new SqlEngine(sqlite3, db) });
       return { id: message.id, ok: true, handle };
