@@ -6,6 +6,7 @@ import { wireData } from './wiring/data-wiring';
 import { wireSynchronisation } from './wiring/sync-wiring';
 import { zodudoViziApp } from './zodudo-vizi-app';
 import '../login/register';
+import '../login/profile/register';
 
 /**
  * Entry of the host page: installs the device services and the database

@@ -405,7 +405,8 @@ describe('seeded world and environment file', () => {
     const world = await control('GET', 'world');
     expect(world.users.map((user: { username: string; subject_ids: number[] }) => [user.username, user.subject_ids])).toEqual([
       ['demo', [1001]],
-      ['inspector', [1001, 1002, 1003]],
+      ['inspector', Array.from({ length: 30 }, (_, i) => 1001 + i)],
+      ['grower', [1002]],
     ]);
     expect(JSON.stringify(world)).not.toContain('password');
     expect(world.campaigns.map((campaign: { year: number }) => campaign.year)).toEqual([2025, 2026]);
@@ -421,7 +422,8 @@ describe('seeded world and environment file', () => {
         expect(numbers[i + 1]).toBeLessThan(6_000_000);
       }
     }
-    for (const farm of farmIds) expect(world.plots.some((plot: { subject_id: number }) => plot.subject_id === farm)).toBe(true);
+    // The three seeded farms have plots; the further farms of the inspector have none.
+    for (const farm of [1001, 1002, 1003]) expect(world.plots.some((plot: { subject_id: number }) => plot.subject_id === farm)).toBe(true);
   });
 
   it('points every service of the demo environment at its own stand-in prefix', () => {

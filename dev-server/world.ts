@@ -267,6 +267,30 @@ const FARMS: WorldFarm[] = [
   },
 ];
 
+/**
+ * Further farms the inspector is empowered on (1004 to 1030), so that the
+ * farm picker has two pages; they have no plots.
+ */
+const INSPECTED_FARMS: WorldFarm[] = Array.from({ length: 27 }, (_, i) => {
+  const n = i + 4;
+  const two = String(n).padStart(2, '0');
+  return {
+    subject_id: 1000 + n,
+    full_name: `Fattoria Ispezionata ${two}`,
+    cuaa: `0456789${String(n).padStart(4, '0')}`,
+    fiscal_code: n % 9 === 0 ? null : `0456789${String(n).padStart(4, '0')}`,
+    vat_number: `0456789${String(n).padStart(4, '0')}`,
+    phone_number: `0522 555 0${two}`,
+    mobile_number: `336 555 0${two}`,
+    e_mail: `fattoria${two}@example.it`,
+    address: `Via dei Campi ${n}`,
+    residence_council: 'Reggio Emilia',
+    residence_postal_code: '42121',
+    residence_locality: `Frazione ${two}`,
+    residence_province: 'RE',
+  };
+});
+
 const CAMPAIGNS: WorldCampaign[] = [
   { year: 2025, description: 'Campagna 2025', ref_date: '2025-05-15' },
   { year: 2026, description: 'Campagna 2026', ref_date: '2026-05-15' },
@@ -450,7 +474,17 @@ export function seedWorld(options: SeedOptions = {}): World {
       e_mail: 'inspector@agenzia-agricola.example',
       language: 'en',
       auths: clone(INSPECTOR_RIGHTS),
-      subject_ids: [1001, 1002, 1003],
+      subject_ids: [1001, 1002, 1003, ...INSPECTED_FARMS.map((farm) => farm.subject_id)],
+    },
+    {
+      // A second farmer, whose password the browser tests change.
+      username: 'grower',
+      password: 'grower',
+      full_name: 'Demo Grower',
+      e_mail: 'grower@cascinapioppi.example',
+      language: 'en',
+      auths: clone(FARMER_RIGHTS),
+      subject_ids: [1002],
     },
   ];
   // One plot record per campaign it is declared in; the id stays the same,
@@ -470,7 +504,7 @@ export function seedWorld(options: SeedOptions = {}): World {
   );
   return {
     users,
-    farms: clone(FARMS),
+    farms: clone([...FARMS, ...INSPECTED_FARMS]),
     campaigns: clone(CAMPAIGNS),
     plots,
     sessions: [],

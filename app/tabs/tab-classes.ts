@@ -25,6 +25,7 @@ export const TAB_CLASS_LOADERS: Readonly<Record<string, TabClassLoader>> = {
   ViewHomeButtons: () => import('../home/view-home-buttons').then((m) => (page) => { m.ViewHomeButtons.getInstance(page); }),
   ViewHome: () => import('../home/view-home').then((m) => (page) => { new m.ViewHome(page); }),
   ViewHelp: () => import('../home/view-help').then((m) => (page) => { new m.ViewHelp(page); }),
+  ViewProfile: () => import('../../login/profile/view-profile').then((m) => (page) => { new m.ViewProfile(page); }),
 };
 
 const handlers = new Map<string, TabPageHandler>();

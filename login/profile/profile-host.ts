@@ -62,7 +62,8 @@ export interface ProfileApp {
   hideModalPreloader(force?: boolean): void;
   alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
   alertRestError(failed: HttpFailure | null | undefined, followUp?: (() => void) | null, title?: string | null): void;
-  /** An alert; the text is plain (escaped before showing). */
+  alertOtherError(text: string, followUp?: (() => void) | null, title?: string | null): void;
+  /** An alert; the text is markup of the app's own (callers escape outside texts). */
   alert(text: string, title: string, callback?: () => void): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
   /** A dialog of buttons; texts are plain. */
@@ -100,7 +101,6 @@ export interface ProfileServices {
   openNewsArticle(router: UiRouter, entry: { title: string; text: string; date: unknown }): void;
   openContacts(router: UiRouter): void;
   openTermsAndPrivacy(router: UiRouter): void;
-  openTutorial?(): void;
   /** Saves the remembered password again; calls back when done (or after the store's own failure dialog). */
   saveRememberedPassword(password: string, callback: () => void): void;
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -1,4 +1,4 @@
-import { hideListPreloader, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../../app/ui/list-dom';
+import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../../app/ui/list-manager';
 import { PageUtils } from '../../app/ui/page-utils';
 import { TimerSearchBar } from '../../app/ui/timer-search-bar';
@@ -85,11 +85,6 @@ export class SubjectsListManager extends ListManager<SubjectsPage> {
     this.content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
     this.content.querySelectorAll<HTMLElement>(`.${TEMPLATE_CLASS}`).forEach((el) => hide(el));
   }
-
-  /** Ends the list's loading indicator (the list base does it too; kept for a reload that draws nothing). */
-  hidePreloader(): void {
-    hideListPreloader(this.content);
-  }
 }
 
 export class SubjectsList {
@@ -109,8 +104,10 @@ export class SubjectsList {
   initializeList(page: UiPage): void {
     const root = page.el;
     const content = query(root, '.kvelement-list-content') ?? root;
-    const searchEl = query(root, '.kvelement-searchbar');
-    const expander = query(root, '.kvaction-expandsearch');
+    // On iOS the framework moves the page's navigation bar into the view's bar container.
+    const navbar = (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? root;
+    const searchEl = query(navbar, '.kvelement-searchbar') ?? query(root, '.kvelement-searchbar');
+    const expander = query(navbar, '.kvaction-expandsearch') ?? query(root, '.kvaction-expandsearch');
     if (searchEl) this.searchBar = new TimerSearchBar(searchEl, expander, () => this.listManager?.reloadAll());
     this.listManager = new SubjectsListManager(
       content,
@@ -120,6 +117,7 @@ export class SubjectsList {
         this.callbackOnSelection(subjectId);
         this.router.back();
       },
+      this.app,
     );
     content.addEventListener('ptr:refresh', () => {
       this.app.ptrDone(content);

@@ -64,7 +64,7 @@ export class NewsListManager extends ListManager<OffsetPage<NewsEntry>> {
     callback(this.newsUrl());
   }
 
-  prepareReturnedData(data: unknown): OffsetPage<NewsEntry> {
+  override prepareReturnedData(data: unknown): OffsetPage<NewsEntry> {
     const records = Array.isArray(data) ? (data as NewsEntry[]) : [];
     return { records, offset: 0, count: records.length, totalcount: records.length };
   }
@@ -335,6 +335,7 @@ export class ViewProfile {
       () => login.isLogged(),
       (date) => this.app.formatDate(date),
       (entry) => this.services.openNewsArticle(this.router(), entry),
+      this.app,
     );
     this.newsListManager.start();
   }

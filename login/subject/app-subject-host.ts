@@ -73,18 +73,20 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
     getEnvironment: () => getApp().getEnvironment(),
     alertError: (failure, followUp, title) => getApp().alertError(failure, followUp, title),
   }));
+  // A store that is not part of the build has nothing waiting: no photo task
+  // to upload, no inspection started, no filter to keep.
   const neighbours: SubjectNeighbours = {
     getGeophotoMarkersToUpload: (checkMustConfirm) => {
       const read = registeredNeighbours.getGeophotoMarkersToUpload;
-      return read ? read(checkMustConfirm) : Promise.reject(new Error('The photo-task store is not available.'));
+      return read ? read(checkMustConfirm) : Promise.resolve([]);
     },
     saveInspectorFilter: (filter) => {
       const save = registeredNeighbours.saveInspectorFilter;
-      return save ? save(filter) : Promise.reject(new Error('The photo-task store is not available.'));
+      return save ? save(filter) : Promise.resolve();
     },
     hasInspectionInProgress: () => {
       const ask = registeredNeighbours.hasInspectionInProgress;
-      return ask ? ask() : Promise.reject(new Error('The inspection store is not available.'));
+      return ask ? ask() : Promise.resolve(false);
     },
     getFirstCropPlanId: () => {
       const own = registeredNeighbours.getFirstCropPlanId;

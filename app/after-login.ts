@@ -1,0 +1,263 @@
+import { ConfigUtils } from './config-utils';
+import type { Environment } from './environment';
+import { formatDate } from './formats';
+import { t } from './i18n';
+import type { LoginContract } from './login-contract';
+import type { HomeStyle } from './routes';
+import { getTabInstance } from './tabs/instances';
+import { storageOr, type KeyStorage } from './utils/storage';
+
+/*
+ * The step that follows every login: the camera sensors are tested once per
+ * phone, the tab bar and the home buttons follow the environment's module
+ * switches, the track recorder gets ready, an optional forced download is
+ * recorded, the farm is settled and the home screen refreshed; in the TAMBRO
+ * edition an inspector is reminded of an inspection started long ago.
+ */
+
+/** The data types that a forced download at start leaves as they are. */
+export const FORCED_SYNC_KEPT_TYPES: readonly string[] = ['CROPS', 'STRUCTURES_PARCELS', 'INSPECTION_JOBS_CHECKS'];
+
+const DAY_MS = 24 * 3600 * 1000;
+/** Days after the first check-list work from which the reminder shows. */
+export const FIRST_INSPECTION_ALERT_DAYS = 10;
+/** Days after the first check-list work that the reminder names as the deadline. */
+export const FIRST_INSPECTION_DEADLINE_DAYS = 7;
+
+/** Local storage key of the first check-list work on a farm's inspection. */
+export function firstCheckDateKey(environmentId: string | null, userId: string | null, subjectId: string | number | null): string {
+  return `${environmentId}_${userId}_${subjectId}_FIRST_CHECK_DATE`;
+}
+
+/**
+ * The deadline (ms) that the inspection reminder names, or null when no
+ * reminder is due: the stored time must be a number, not 0, and ten days
+ * after it must have passed by today's local midnight.
+ */
+export function firstInspectionDeadline(stored: string | null | undefined, now: Date): number | null {
+  if (stored === null || stored === undefined || stored === '' || stored === '0') return null;
+  const first = Number(stored);
+  if (!Number.isFinite(first)) return null;
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0).getTime();
+  if (first + FIRST_INSPECTION_ALERT_DAYS * DAY_MS > midnight) return null;
+  return first + FIRST_INSPECTION_DEADLINE_DAYS * DAY_MS;
+}
+
+/** One tab-bar entry that the after-login step switches: hook word, tab view, its switch, an extra condition. */
+export interface TabbarModule {
+  word: string;
+  view: string;
+  enabled(env: Environment): boolean;
+  /** A competence the current farm must have. */
+  competence?: string;
+}
+
+/** The tab-bar entries in the order they are switched (the home entry is never touched). */
+export const TABBAR_MODULES: readonly TabbarModule[] = [
+  { word: 'plots', view: '#viewPlots', enabled: (e) => e.isPlotsModuleEnabledInTabbar() },
+  { word: 'plotslist', view: '#viewPlotsList', enabled: (e) => e.isPlotsListModuleEnabledInTabbar() },
+  { word: 'parcelslist', view: '#viewParcelsList', enabled: (e) => e.isParcelsModuleEnabledInTabbar() },
+  { word: 'iotstationslist', view: '#viewIoTStationsList', enabled: (e) => e.isIoTStationsListModuleEnabledInTabbar() },
+  { word: 'cropslist', view: '#viewCropsList', enabled: (e) => e.isCropsModuleEnabledInTabbar() },
+  { word: 'structureslist', view: '#viewStructuresList', enabled: (e) => e.isStructuresModuleEnabledInTabbar() },
+  { word: 'equipmentslist', view: '#viewEquipmentsList', enabled: (e) => e.isEquipmentsModuleEnabledInTabbar() },
+  { word: 'storms', view: '#viewStorms', enabled: (e) => e.isStormsModuleEnabledInTabbar() },
+  { word: 'stormdamages', view: '#viewStormDamages', enabled: (e) => e.isStormDamagesModuleEnabledInTabbar() },
+  { word: 'geophotomarkers', view: '#viewGeophotoMarkers', enabled: (e) => e.isGeophotoMarkersModuleEnabledInTabbar() },
+  { word: 'activitieslist', view: '#viewActivitiesList', enabled: (e) => e.isActivitiesModuleEnabledInTabbar() },
+  {
+    word: 'warehouseslist',
+    view: '#viewWarehousesList',
+    enabled: (e) => e.isWarehousesModuleEnabledInTabbar(),
+    competence: 'best_practice_sogg_warehouse_edit',
+  },
+  { word: 'applicationslist', view: '#viewApplicationsList', enabled: (e) => e.isApplicationsModuleEnabledInTabbar() },
+  { word: 'paymentslist', view: '#viewPaymentList', enabled: (e) => e.isPaymentsModuleEnabledInTabbar() },
+  { word: 'appschecks', view: '#viewAppsChecks', enabled: (e) => e.isAppsChecksModuleEnabledInTabbar() },
+  { word: 'plotschecks', view: '#viewPlotsChecks', enabled: (e) => e.isPlotsChecksModuleEnabledInTabbar() },
+  { word: 'surveyschecks', view: '#viewSurveysChecks', enabled: (e) => e.isSurveysChecksModuleEnabledInTabbar() },
+  { word: 'trapschecks', view: '#viewTrapsChecks', enabled: (e) => e.isTrapsChecksModuleEnabledInTabbar() },
+  { word: 'inspectionslist', view: '#viewInspectionsList', enabled: (e) => e.isInspectionsListModuleEnabledInTabbar() },
+  { word: 'tracks', view: '#viewTracksList', enabled: (e) => e.isTracksModuleEnabledInTabbar() },
+  { word: 'agenda', view: '#viewAgenda', enabled: (e) => e.isAgendaModuleEnabledInTabbar() },
+  { word: 'conversations', view: '#viewConvs', enabled: (e) => e.isConversationsModuleEnabledInTabbar() },
+  { word: 'messages', view: '#viewMessages', enabled: (e) => e.isMessagesModuleEnabledInTabbar() },
+  { word: 'profile', view: '#viewProfile', enabled: (e) => e.isProfileModuleEnabledInTabbar() },
+  { word: 'subjectchecks', view: '#viewSubjectChecks', enabled: (e) => e.isSubjectChecksModuleEnabledInTabbar() },
+  { word: 'help', view: '#viewHelp', enabled: (e) => e.isHelpModuleEnabledInTabbar() },
+  { word: 'workshifts', view: '#viewWorkShifts', enabled: (e) => e.isWorkShiftsModuleEnabledInTabbar() },
+  {
+    word: 'portalequipmentslist',
+    view: '#viewZuzuzoEquipmentsList',
+    enabled: (e) => e.isZuzuzoEquipmentsModuleEnabledInTabbar(),
+    competence: 'sogg_equipment_view',
+  },
+  { word: 'documents', view: '#viewDocuments', enabled: (e) => e.isDocumentsModuleEnabledInTabbar() },
+  { word: 'workers', view: '#viewWorkers', enabled: (e) => e.isWorkersModuleEnabledInTabbar(), competence: 'sogg_worker_view' },
+  { word: 'suppliers', view: '#viewSuppliers', enabled: (e) => e.isSuppliersModuleEnabledInTabbar() },
+  { word: 'costsrevenueslist', view: '#viewCostsRevenuesList', enabled: (e) => e.isCostsRevenuesModuleEnabledInTabbar() },
+];
+
+type FarmRecord = { subject_id: string | number | null; competences?: Partial<Record<string, boolean>> } | null;
+
+/** Which tab-bar entries are shown, by hook word, for an environment and the current farm. */
+export function tabbarVisibility(env: Environment, farm: FarmRecord): Map<string, boolean> {
+  const shown = new Map<string, boolean>();
+  for (const module of TABBAR_MODULES) {
+    let visible = module.enabled(env);
+    if (visible && module.competence) visible = farm?.competences?.[module.competence] === true;
+    shown.set(module.word, visible);
+  }
+  return shown;
+}
+
+/** The current farm as the after-login step uses it. */
+export interface AfterLoginSubject {
+  getSubjectId(): string | number | null;
+  getSubject(): FarmRecord;
+  loadDefaultSubject(callback: () => void): void;
+}
+
+/** The application object, as far as the after-login step uses it. */
+export interface AfterLoginApp {
+  readonly homeStyle: HomeStyle;
+  login: LoginContract | null;
+  getEnvironment(): Environment;
+  getEnvironmentID(): string | null;
+  getSubject(): AfterLoginSubject;
+  showModalPreloader(text?: string | null, forced?: boolean): void;
+  hideModalPreloader(force?: boolean): void;
+  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
+  switchToSubject(reset: boolean, subjectIdToBeLoad?: string | number | null): void;
+  dialog: { alert(text: string, title: string, callback?: () => void): unknown };
+}
+
+/** Collaborators of other subsystems, handed in by the wiring (tests hand in fakes). */
+export interface AfterLoginServices {
+  /** The remembered sensor test of the camera view; calls back once it has ended (after its alert, if any). */
+  checkSensorsForAR(callback: () => void): void;
+  /** The track recorder's readiness; null when this build has no track recorder. */
+  trackManagerReady(): Promise<unknown> | null;
+  /** The last chosen farm of the environment and user (null: none, or a database failure already shown). */
+  loadStoredSubject(): Promise<{ subject_id: string | number | null } | null>;
+  forceNextSyncDataTypes(subjectId: string | number, keptTypes: readonly string[]): Promise<void>;
+  refreshMessageStats(): void;
+  clearMessageBadge(): void;
+  storage?: KeyStorage;
+  now?: () => Date;
+  /** The document holding the tab bar; the page's document by default. */
+  document?: Document;
+}
+
+export class AfterLogin {
+  constructor(
+    private readonly app: AfterLoginApp,
+    private readonly services: AfterLoginServices,
+  ) {}
+
+  private doc(): Document {
+    return this.services.document ?? document;
+  }
+
+  private isOnline(): boolean {
+    return this.app.login?.isLogged() === true;
+  }
+
+  /** Runs after every login (start-up, login page, switch of application). */
+  onLogin(): void {
+    this.services.checkSensorsForAR(() => this.afterSensors());
+  }
+
+  private afterSensors(): void {
+    this.enableModules();
+    const env = this.app.getEnvironment();
+    const homeButtons = getTabInstance('ViewHomeButtons');
+    if (this.app.homeStyle === 'BUTTONS' && homeButtons) homeButtons.display();
+    if (env.isTracksModuleEnabled()) this.readyTrackManager();
+    this.forcedSync().then(() => this.app.getSubject().loadDefaultSubject(() => this.afterSubject()));
+  }
+
+  /** Started and not waited for: a failure is shown and changes nothing else. */
+  private readyTrackManager(): void {
+    let ready: Promise<unknown> | null;
+    try {
+      ready = this.services.trackManagerReady();
+    } catch (error) {
+      this.app.alertError(error);
+      return;
+    }
+    ready?.catch((error: unknown) => this.app.alertError(error));
+  }
+
+  /** With "app_start_forced_sync": every data type of the last farm but three downloads again at the next run. */
+  private async forcedSync(): Promise<void> {
+    if (!this.app.getEnvironment().getAppStartForcedSync()) return;
+    this.app.showModalPreloader();
+    try {
+      const stored = await this.services.loadStoredSubject().catch(() => null);
+      const id = stored?.subject_id;
+      if (id !== null && id !== undefined && this.isOnline()) {
+        await this.services.forceNextSyncDataTypes(id, FORCED_SYNC_KEPT_TYPES).catch(() => undefined);
+      }
+    } finally {
+      this.app.hideModalPreloader();
+    }
+  }
+
+  private afterSubject(): void {
+    const sectionsHome = getTabInstance('ViewHome');
+    sectionsHome?.enable();
+    const online = this.isOnline();
+    if (this.app.getSubject().getSubjectId() === null && online && !ConfigUtils.isCustomizationOmbrel()) {
+      this.app.switchToSubject(true, null);
+    } else if (sectionsHome) {
+      sectionsHome.reloadAll();
+    } else if (this.app.homeStyle === 'ZIZEREZI') {
+      const markers = getTabInstance('ViewGeophotoMarkers');
+      if (markers) {
+        markers.onTabShow();
+        markers.reset();
+      }
+    }
+    this.setOfflineBadge(!online);
+    if (online && ConfigUtils.isCustomizationTambro()) this.showFirstInspectionAlert();
+  }
+
+  private setOfflineBadge(visible: boolean): void {
+    this.doc()
+      .querySelectorAll<HTMLElement>('.appnavbar .kvelement-badge-offline')
+      .forEach((el) => {
+        el.style.display = visible ? '' : 'none';
+      });
+  }
+
+  /** The home buttons, then every switched tab-bar entry, from the environment and the current farm. */
+  enableModules(): void {
+    getTabInstance('ViewHomeButtons')?.enable();
+    const env = this.app.getEnvironment();
+    const visibility = tabbarVisibility(env, this.app.getSubject().getSubject());
+    const bar = this.doc().querySelector('.appnavbar');
+    for (const module of TABBAR_MODULES) {
+      const visible = visibility.get(module.word) === true;
+      if (module.word === 'messages') {
+        if (visible && this.isOnline()) this.services.refreshMessageStats();
+        if (!visible) this.services.clearMessageBadge();
+      }
+      bar?.querySelectorAll<HTMLElement>(`.kvelement-tab${module.word}`).forEach((el) => {
+        el.style.display = visible ? '' : 'none';
+      });
+    }
+  }
+
+  /** Reminds the inspector of an inspection whose first check-list work is more than ten days old. */
+  showFirstInspectionAlert(): void {
+    const key = firstCheckDateKey(
+      this.app.getEnvironmentID(),
+      this.app.login?.getUserID() ?? null,
+      this.app.getSubject().getSubjectId(),
+    );
+    const deadline = firstInspectionDeadline(storageOr(this.services.storage).getItem(key), this.services.now?.() ?? new Date());
+    if (deadline === null) return;
+    this.app.dialog.alert(t('inspection_expiring_msg').replace('{date}', formatDate(deadline)), t('warning'));
+  }
+}

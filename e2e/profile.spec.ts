@@ -1,0 +1,220 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+
+/*
+ * After the login and the profile tab against the stand-in services: the
+ * choice of the farm, the tab bar and home buttons, the news and the farm
+ * card, the farm picker, the language change and the password change.
+ */
+
+const resources = join(dirname(fileURLToPath(import.meta.url)), '..', 'www', 'resources');
+const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
+const en = readLanguage('en');
+// This build (TAMBRO) runs in Maltese, with English for texts not translated yet.
+const mt = { ...en, ...readLanguage('mt') };
+
+/** The environments file with the news module on. */
+async function withNews(page: Page): Promise<void> {
+  await page.route('**/environments.json*', async (route) => {
+    const response = await route.fetch();
+    const file = (await response.json()) as Record<string, { modules: Record<string, unknown> }>;
+    file.demo.modules.news = 'both';
+    await route.fulfill({ response, json: file });
+  });
+}
+
+/** Runs the app as a plain edition (not TAMBRO). */
+async function asPlainEdition(page: Page): Promise<void> {
+  await page.route('**/js/config.ts*', async (route) => {
+    const response = await route.fetch();
+    const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, 'getCustomization: () => "FENDRA"');
+    await route.fulfill({ response, body: text });
+  });
+}
+
+async function logIn(page: Page, username: string, password = username): Promise<void> {
+  await page.goto('/');
+  const form = page.locator('.page-current[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
+  await form.locator('.kvdata-username').fill(username);
+  await form.locator('.kvdata-password').fill(password);
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+}
+
+type AppWindow = { zodudoViziApp: { getSubject(): { getSubjectId(): number | null }; getLogin(): { isLogged(): boolean } } };
+
+function subjectId(page: Page): Promise<number | null> {
+  return page.evaluate(() => (window as unknown as AppWindow).zodudoViziApp.getSubject().getSubjectId());
+}
+
+
+// The camera sensors of this "phone" were tested once already (the browser has no compass).
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
+  });
+});
+
+const tabEntry = (page: Page, word: string) => page.locator(`.appnavbar .kvelement-tab${word}`);
+
+/** Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves. */
+async function closeDialogs(page: Page): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  const preloader = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
+  let quiet = 0;
+  for (let i = 0; i < 100 && quiet < 3; i += 1) {
+    if (await dialog.locator('.dialog-button').count()) {
+      await dialog.locator('.dialog-button').last().click();
+      quiet = 0;
+    } else if (await preloader.count()) quiet = 0;
+    else quiet += 1;
+    await page.waitForTimeout(200);
+  }
+}
+
+test('a farmer with one farm: that farm, the tab bar and home buttons of the environment, news and the farm card', async ({ page }) => {
+  await withNews(page);
+  await logIn(page, 'demo');
+  await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1001);
+  await closeDialogs(page);
+
+  // "both" and "tabbar" modules in the tab bar, "home" ones on the home screen only.
+  await expect(tabEntry(page, 'plots')).toBeVisible();
+  await expect(tabEntry(page, 'profile')).toBeVisible();
+  await expect(tabEntry(page, 'plotslist')).toBeHidden();
+  await expect(tabEntry(page, 'structureslist')).toBeHidden();
+  await expect(page.locator('#viewPlotsList__home-button')).toBeVisible();
+  await expect(page.locator('#viewStructuresList__home-button')).toBeVisible();
+  // The farm's competences: the farmer may see activities.
+  await expect(page.locator('#viewActivitiesList__tabbar')).toBeVisible();
+  await expect(page.locator('.appnavbar .kvelement-badge-offline')).toBeHidden();
+
+  await tabEntry(page, 'profile').click();
+  const profile = page.locator('#viewProfile');
+  await expect(profile.locator('.kvelement-user')).toContainText('demo');
+  await page.locator('.kvelement-tabnews').click();
+  const news = profile.locator('#viewProfile_tabNews .kvelement-news:not(.kvtemplate)');
+  await expect(news.first()).toBeVisible();
+  expect(await news.count()).toBeGreaterThan(1);
+
+  await page.locator('.kvelement-tabsubject').click();
+  const card = profile.locator('.kvelement-subject');
+  await expect(card.locator('.kvdata-full-name')).toHaveText('Azienda Agricola Colle Verde');
+  await expect(card.locator('.kvdata-address')).toHaveText('Via dei Vigneti 12, Santa Maria');
+  await expect(card.locator('.kvdata-council')).toHaveText('Negrar di Valpolicella, VR');
+  // A farmer with one farm cannot change it.
+  await expect(profile.locator('.kvelement-change-subject')).toBeHidden();
+});
+
+test('an inspector without a farm chooses one in the two-page picker; the next login takes the previous farm', async ({ page }) => {
+  await logIn(page, 'inspector');
+  // TAMBRO edition: no first-farm road, the profile's farm tab opens.
+  const profile = page.locator('#viewProfile');
+  await expect(profile.locator('.kvelement-nosubject')).toBeVisible({ timeout: 15_000 });
+  expect(await subjectId(page)).toBeNull();
+
+  await profile.locator('.kvaction-change-subject').click();
+  const picker = page.locator('.page-current[data-name="subjectsList"]');
+  const rows = picker.locator('.kvelement-item:not(.kvtemplate)');
+  await expect(rows).toHaveCount(25);
+
+  // Searching sends the text upper-cased; emptying the search lists every farm again.
+  const search = picker.locator('.searchbar input');
+  await picker.locator('.kvaction-expandsearch').click();
+  await search.fill('pioppi');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first().locator('.kvdata-subject_name')).toHaveText('Cascina dei Pioppi');
+  const log = (await (await fetch(`${E2E_STANDIN_URL}__standin/log?path=/services/registry/subjects`)).json()) as {
+    entries: { search: string }[];
+  };
+  expect(log.entries.some((entry) => entry.search.includes('search=PIOPPI'))).toBe(true);
+  await picker.locator('.searchbar-disable-button').click();
+  await expect(rows).toHaveCount(25);
+
+  // The second page comes when the list is scrolled to its end.
+  await picker.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(rows).toHaveCount(30);
+  await expect(picker.locator('.infinite-scroll-preloader')).toBeHidden();
+  const last = rows.nth(29);
+  await expect(last.locator('.kvdata-subject_name')).toHaveText('Tenuta San Marco');
+  // A farm without a fiscal code has no fiscal-code line.
+  await expect(last.locator('.kvelement-subject_fiscal_code')).toBeHidden();
+  await last.click();
+
+  await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1003);
+  await closeDialogs(page);
+  await expect(profile.locator('.kvdata-full-name')).toHaveText('Tenuta San Marco');
+
+  // The next login of the inspector takes the farm chosen last.
+  await page.reload();
+  await logIn(page, 'inspector');
+  await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1003);
+});
+
+test('in a plain edition an inspector without a previous farm gets the first farm', async ({ page }) => {
+  await asPlainEdition(page);
+  await logIn(page, 'inspector');
+  await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1001);
+});
+
+test('the language change reloads the app in the chosen language', async ({ page }) => {
+  await logIn(page, 'demo');
+  await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1001);
+  await closeDialogs(page);
+  await tabEntry(page, 'profile').click();
+  const profile = page.locator('#viewProfile');
+  await expect(page.locator('#viewProfile .kvaction-main-title, .navbar .kvaction-main-title').first()).toHaveText(mt['profile-page']);
+  const language = profile.locator('.kvdata-language');
+  await expect(language).toHaveValue('Tambrish');
+  await language.click();
+  const popover = page.locator('.popover.modal-in');
+  await popover.locator('.picker-item', { hasText: 'English' }).click();
+  await popover.locator('.link.popover-close, .sheet-close, .toolbar .link').first().click();
+  const confirm = page.locator('.dialog.modal-in');
+  await expect(confirm).toContainText(mt.change_language_confirm);
+  await Promise.all([page.waitForEvent('load'), confirm.locator('.dialog-button').last().click()]);
+  expect(await page.evaluate(() => localStorage.getItem('forced_app_language'))).toBe('en');
+  await logIn(page, 'demo');
+  await tabEntry(page, 'profile').click();
+  await expect(page.locator('.kvaction-main-title').first()).toHaveText(en['profile-page']);
+});
+
+test('the password change is refused while the two new fields differ, then changes the password', async ({ page }) => {
+  // A user of its own: the other tests keep their passwords.
+  await logIn(page, 'grower');
+  await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1002);
+  await closeDialogs(page);
+  await tabEntry(page, 'profile').click();
+  await page.locator('#viewProfile .kvaction-change_password').click();
+  const form = page.locator('.page-current[data-name="changePassword"]');
+  await form.locator('.kvdata-password').fill('grower');
+  await form.locator('.kvdata-new_password').fill('harvest2026');
+  await form.locator('.kvdata-confirm_new_password').fill('harvest2025');
+  await expect(form.locator('.kvelement-confirm_new_password_errors')).toContainText(mt.passwords_do_not_match);
+  await form.locator('.kvaction-save-pwd').click();
+  const dialog = page.locator('.dialog.modal-in');
+  await expect(dialog).toContainText(mt.fields_errors);
+  await dialog.locator('.dialog-button').click();
+
+  // A policy refusal shows the server's messages under the field.
+  await form.locator('.kvdata-new_password').fill('short');
+  await expect(form.locator('.kvelement-new_password_errors')).toContainText(mt['sso2.password_too_short']);
+  await form.locator('.kvdata-new_password').fill('harvest2026');
+  await expect(form.locator('.kvelement-new_password_errors')).toBeHidden();
+  await form.locator('.kvdata-confirm_new_password').fill('harvest2026');
+  await expect(form.locator('.kvelement-confirm_new_password_errors')).toBeHidden();
+  await form.locator('.kvaction-save-pwd').click();
+  await expect(dialog).toContainText(mt.password_updated);
+  await Promise.all([page.waitForEvent('load'), dialog.locator('.dialog-button').click()]);
+
+  const answer = await fetch(`${E2E_STANDIN_URL}services/testlogin?app_name=ilverton`, {
+    headers: { Authorization: `Basic ${Buffer.from('grower:harvest2026').toString('base64')}` },
+  });
+  expect(answer.status).toBe(200);
+  await logIn(page, 'grower', 'harvest2026');
+  expect(await page.evaluate(() => (window as unknown as AppWindow).zodudoViziApp.getLogin().isLogged())).toBe(true);
+});

@@ -1,0 +1,73 @@
+import type { SqlDatabase } from '../../data/sqlite/types';
+import { runTransaction } from '../../data/sync/sync-db';
+
+/*
+ * The local-database steps that the profile's settings take: the
+ * synchronisation records dropped at a change of language or of the offline
+ * orthophoto layer, and the offline tiles of photo tasks. Every statement
+ * binds its values.
+ */
+
+export const GEOPHOTO_MARKERS_DATA_TYPE = 'GEOPHOTO_MARKERS';
+export const WFS_LAYERS_DATA_TYPE = 'WFS_LAYERS';
+
+export interface ProfileSyncScope {
+  environment: string | null;
+  userId: string | null;
+  subjectId: number | null;
+}
+
+export class ProfileSyncStore {
+  constructor(
+    private readonly database: () => SqlDatabase,
+    private readonly scope: () => ProfileSyncScope,
+  ) {}
+
+  /** Every record of the data types, for every environment, user, farm and campaign of the device. */
+  removeSyncDataForLanguageChange(dataTypes: readonly string[]): Promise<void> {
+    if (dataTypes.length === 0) return Promise.resolve();
+    const marks = dataTypes.map(() => '?').join(', ');
+    return runTransaction(this.database(), (tx) => {
+      tx.executeSql(`DELETE FROM SYNC_DATA WHERE data_type IN (${marks})`, [...dataTypes]);
+    });
+  }
+
+  /**
+   * The photo-task records of the environment that belong to another user or
+   * another farm: those tasks download again, with the new layer's tiles,
+   * at their next synchronisation.
+   */
+  removeSyncDataOtherMarkers(): Promise<void> {
+    const { environment, userId, subjectId } = this.scope();
+    return runTransaction(this.database(), (tx) => {
+      tx.executeSql(
+        'DELETE FROM SYNC_DATA WHERE environment IS ? AND data_type = ? AND (user_id IS NOT ? OR subject_id IS NOT ?)',
+        [environment, GEOPHOTO_MARKERS_DATA_TYPE, userId, subjectId],
+      );
+    });
+  }
+
+  /** The WFS-layer records of the environment and user (campaign 0, every farm). */
+  removeSyncDataWFS(): Promise<void> {
+    const { environment, userId } = this.scope();
+    return runTransaction(this.database(), (tx) => {
+      tx.executeSql('DELETE FROM SYNC_DATA WHERE environment IS ? AND user_id IS ? AND campaign = 0 AND data_type = ?', [
+        environment,
+        userId,
+        WFS_LAYERS_DATA_TYPE,
+      ]);
+    });
+  }
+
+  /** The tile links of an object type in the environment, then the environment's tiles no link uses. */
+  clearTilesData(objectType: string): Promise<void> {
+    const { environment } = this.scope();
+    return runTransaction(this.database(), (tx) => {
+      tx.executeSql('DELETE FROM OBJECTS_OFFLINE_TILES WHERE environment IS ? AND obj_type = ?', [environment, objectType]);
+      tx.executeSql(
+        'DELETE FROM OFFLINE_TILES WHERE environment IS ? AND tile_id NOT IN (SELECT tile_id FROM OBJECTS_OFFLINE_TILES WHERE environment IS ? AND tile_id IS NOT NULL)',
+        [environment, environment],
+      );
+    });
+  }
+}

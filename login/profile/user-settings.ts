@@ -1,0 +1,466 @@
+import { ConfigUtils } from '../../app/config-utils';
+import { t } from '../../app/i18n';
+import type { TabPage } from '../../app/tabs/tab-classes';
+import type { UiRouter } from '../../app/ui/ui-host';
+import type { OfflineLayerBean } from '../../app/utils/map-layers';
+import { FORCED_APP_LANGUAGE_STORAGE_KEY } from '../login';
+import { hide, query, show } from '../page-dom';
+import { ChangePassword } from './change-password';
+import type { ProfileApp, ProfilePicker, ProfileServices } from './profile-host';
+
+/*
+ * The user tab of the profile: who is logged in, and the device-wide
+ * settings and account actions (campaign, language, photo-image retention,
+ * gallery and in-app camera switches, offline orthophoto layer, password,
+ * switch of application, offline and online, logout, tutorial). Every
+ * setting lives in local storage under a plain key, for the whole device.
+ */
+
+export type ProfilePickerHandle = ProfilePicker;
+
+export const MESSAGE_PHOTO_SAVE_KEY = 'message_photo_save';
+export const CHECKLIST_PHOTO_SAVE_KEY = 'checklist_photo_save';
+export const USE_INTERNAL_CAMERA_KEY = 'use_internal_camera';
+export const OFFLINE_ORTOPHOTO_SAVE_KEY = 'offline_ortophoto_save';
+export const GEOPHOTOS_MARKERS_CACHE_KEY = 'geophotos_markers_cache';
+
+/** Retention periods of photo-task images, in picker order. */
+export const GEOPHOTO_MARKER_CACHE_KEYS: readonly string[] = ['all_f', 'last_month', 'last_3_months', 'last_year'];
+export const DEFAULT_GEOPHOTO_MARKER_CACHE = 'last_3_months';
+
+/** The data types downloaded in the user's language: their records go at a change of language. */
+export const LANGUAGE_CHANGE_DATA_TYPES: readonly string[] = [
+  'CROPS',
+  'CROPS_GEOPHOTOS_STATUS',
+  'EQUIPMENTS',
+  'EQUIPMENTS_PROVENANCES',
+  'EQUIPMENTS_TYPES',
+  'EQUIPMENTS_SUBCLASSES',
+  'EQUIPMENTS_GEOPHOTOS_STATUS',
+  'STRUCTURES',
+  'STRUCTURES_GEOPHOTOS_STATUS',
+  'STRUCTURES_TYPES',
+  'GEOPHOTO_MARKERS',
+];
+
+export const GEOPHOTO_MARKER_OBJECT_TYPE = 'GEOPHOTO_MARKER';
+const NO_LAYER = 'false';
+const FIRST_LAYER_STORED = 'true';
+
+export interface LanguageChoice {
+  codes: readonly string[];
+  labels: readonly string[];
+  defaultCode: string;
+}
+
+/** The language picker of the editions that have one, or null. */
+export function editionLanguages(): LanguageChoice | null {
+  if (ConfigUtils.isCustomizationTambro()) return { codes: ['mt', 'en'], labels: ['Tambrish', 'English'], defaultCode: 'mt' };
+  if (ConfigUtils.isCustomizationGeophoto()) return { codes: ['it', 'en'], labels: ['Italiano', 'English'], defaultCode: 'en' };
+  return null;
+}
+
+type Store = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** The stored retention key when it is a known one; a stored unknown key is removed. */
+export function defaultGeophotoMarkerCache(storage: Store): string {
+  const stored = storage.getItem(GEOPHOTOS_MARKERS_CACHE_KEY);
+  if (stored !== null && GEOPHOTO_MARKER_CACHE_KEYS.includes(stored)) return stored;
+  if (stored !== null) storage.removeItem(GEOPHOTOS_MARKERS_CACHE_KEY);
+  return DEFAULT_GEOPHOTO_MARKER_CACHE;
+}
+
+/** The orthophoto choices: no layer first, then each layer that has an id. */
+export function orthophotoChoices(layers: readonly OfflineLayerBean[]): { values: string[]; labels: string[] } {
+  const values = [NO_LAYER];
+  const labels = [t('no_category')];
+  for (const layer of layers) {
+    if (layer.layer_id === null || layer.layer_id === undefined) continue;
+    values.push(String(layer.layer_id));
+    labels.push(layer.description ?? '');
+  }
+  return { values, labels };
+}
+
+/** The saved orthophoto choice among the values; a stored "true" stands for the first layer. */
+export function savedOrthophotoChoice(stored: string | null, values: readonly string[]): string {
+  if (stored === FIRST_LAYER_STORED) return values.length > 1 ? values[1] : NO_LAYER;
+  if (stored !== null && values.indexOf(stored) > 0) return stored;
+  return NO_LAYER;
+}
+
+/** The external change-password address: its first "{locale}" replaced. */
+export function externalChangePasswordUrl(url: string, locale: string): string {
+  return url.replace('{locale}', locale);
+}
+
+/** What the user tab reads and keeps on the profile view. */
+export interface UserSettingsOwner {
+  pickerCampaign: unknown;
+  pickerGeophotoMarkersCache: ProfilePicker | null;
+  pickerOrtophotoLayer: ProfilePicker | null;
+  readonly page: TabPage;
+  router(): UiRouter;
+}
+
+export class UserSettings {
+  /** The saved orthophoto choice of the last load, and its label. */
+  private savedOrtophoto = NO_LAYER;
+  private ortophotoValues: string[] = [];
+  private ortophotoLabels: string[] = [];
+  private languagePicker: ProfilePicker | null = null;
+  private currentLanguage: string | null = null;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly owner: UserSettingsOwner,
+    private readonly app: ProfileApp,
+    private readonly services: ProfileServices,
+  ) {}
+
+  private el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
+    return query<T>(this.root, selector);
+  }
+
+  private get storage(): Store {
+    return this.services.storage;
+  }
+
+  private tap(selector: string, action: () => void): void {
+    this.el(selector)?.addEventListener('click', (event) => {
+      event.preventDefault();
+      action();
+    });
+  }
+
+  private setDisabled(el: HTMLElement | null, disabled: boolean): void {
+    el?.classList.toggle('disabled', disabled);
+  }
+
+  bindActions(): void {
+    this.tap('.kvaction-change_password', () => this.changePassword());
+    this.tap('.kvaction-switch_application', () => this.switchApplication());
+    this.tap('.kvaction-switch_to_offline', () => this.switchToOffline());
+    this.tap('.kvaction-switch_to_online', () => this.services.reloadApp());
+    this.tap('.kvaction-logout', () =>
+      this.app.confirm(t('sign_out_confirm'), t('warning'), () => this.app.getLogin().logout()),
+    );
+    this.tap('.kvaction-tutorial', () => {
+      const url = this.app.getEnvironment().getTutorialUrl();
+      if (url) this.services.openUrl(url);
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Loading the tab
+
+  async loadUser(): Promise<void> {
+    const env = this.app.getEnvironment();
+    const login = this.app.getLogin();
+    const userId = login.getUserID();
+    const userRow = this.el('.kvelement-user');
+    if (userId) {
+      const value = this.el('.kvdata-user');
+      if (value) value.textContent = userId;
+      show(userRow);
+    } else hide(userRow);
+
+    this.showCampaign();
+
+    if (env.isGeophotoMarkersModuleEnabled() && !this.owner.pickerGeophotoMarkersCache) this.buildRetentionPicker();
+
+    const internalCamera = this.storage.getItem(USE_INTERNAL_CAMERA_KEY) === 'true';
+    const messageRow = this.el('.kvelement-message-photo-save');
+    const checklistRow = this.el('.kvelement-checklist-photo-save');
+    if (env.isMessagesModuleEnabledInHome() || env.isMessagesModuleEnabledInTabbar()) {
+      this.bindGallerySwitch(messageRow, '.kvdata-message-photo-save', MESSAGE_PHOTO_SAVE_KEY);
+    }
+    if (internalCamera) {
+      this.setDisabled(messageRow, true);
+      this.setDisabled(checklistRow, true);
+    }
+    const cameraSwitch = this.el<HTMLInputElement>('.kvdata-use-internal-camera');
+    if (cameraSwitch) cameraSwitch.checked = internalCamera;
+    if (!ConfigUtils.isCustomizationTambro()) {
+      show(this.el('.kvelement-use-internal-camera'));
+      if (cameraSwitch) cameraSwitch.onchange = () => this.onInternalCameraSwitch(cameraSwitch);
+    }
+    const checklists =
+      env.isAppsChecksModuleEnabledInHome() || env.isAppsChecksModuleEnabledInTabbar() ||
+      env.isPlotsChecksModuleEnabledInHome() || env.isPlotsChecksModuleEnabledInTabbar() ||
+      env.isTrapsChecksModuleEnabledInHome() || env.isTrapsChecksModuleEnabledInTabbar() ||
+      env.isSurveysChecksModuleEnabledInHome() || env.isSurveysChecksModuleEnabledInTabbar();
+    if (checklists) this.bindGallerySwitch(checklistRow, '.kvdata-checklist-photo-save', CHECKLIST_PHOTO_SAVE_KEY);
+
+    const campaignInput = this.el('.kvdata-campaign');
+    if (campaignInput && !this.owner.pickerCampaign) {
+      this.owner.pickerCampaign = this.app.createCampaignPicker(
+        campaignInput,
+        () => this.showCampaign(),
+        () => this.showCampaign(),
+      );
+    }
+    (this.owner.pickerCampaign as { setValue?: (v: unknown[]) => void } | null)?.setValue?.([String(this.app.getCampaign())]);
+
+    const hasPasswordChange = Boolean(env.getChangePasswordUrl() || env.getChangePasswordUrlInternal());
+    if (hasPasswordChange && userId) show(this.el('.kvelement-password'));
+    else hide(this.el('.kvelement-password'));
+    if (env.getTutorialUrl()) show(this.el('.kvelement-tutorial'));
+    else hide(this.el('.kvelement-tutorial'));
+    if (env.getEnabledVerticalizations()) show(this.el('.kvelement-switch_application'));
+
+    const offlineMode = env.getEnableOffline();
+    if (login.isLogged()) {
+      show(this.el('.kvelement-logout'));
+      if (offlineMode === 'TRUE') show(this.el('.kvelement-switch_to_offline'));
+      this.setDisabled(this.el('.kvelement-campaign'), false);
+    } else {
+      if (offlineMode !== 'SILENT') show(this.el('.kvelement-switch_to_online'));
+      else show(this.el('.kvelement-logout'));
+      this.setDisabled(this.el('.kvelement-campaign'), true);
+    }
+
+    await this.loadOrtophotoLayers();
+  }
+
+  private showCampaign(): void {
+    const input = this.el<HTMLInputElement>('.kvdata-campaign');
+    if (input) input.value = String(this.app.getCampaign());
+  }
+
+  private bindGallerySwitch(row: HTMLElement | null, selector: string, key: string): void {
+    const input = this.el<HTMLInputElement>(selector);
+    if (!input) return;
+    input.checked = this.storage.getItem(key) === 'true';
+    show(row);
+    input.onchange = () => {
+      if (input.checked) this.storage.setItem(key, 'true');
+      else this.storage.removeItem(key);
+    };
+  }
+
+  private onInternalCameraSwitch(input: HTMLInputElement): void {
+    const messageRow = this.el('.kvelement-message-photo-save');
+    const checklistRow = this.el('.kvelement-checklist-photo-save');
+    if (!input.checked) {
+      this.storage.removeItem(USE_INTERNAL_CAMERA_KEY);
+      this.setDisabled(messageRow, false);
+      this.setDisabled(checklistRow, false);
+      return;
+    }
+    this.app.choose(t('warning'), t('saving_photos_in_gallery_is_not_allowed'), [
+      {
+        text: t('ok'),
+        onClick: () => {
+          this.storage.setItem(USE_INTERNAL_CAMERA_KEY, 'true');
+          for (const selector of ['.kvdata-message-photo-save', '.kvdata-checklist-photo-save']) {
+            const gallery = this.el<HTMLInputElement>(selector);
+            if (gallery) gallery.checked = false;
+          }
+          this.setDisabled(messageRow, true);
+          this.setDisabled(checklistRow, true);
+          this.storage.removeItem(MESSAGE_PHOTO_SAVE_KEY);
+          this.storage.removeItem(CHECKLIST_PHOTO_SAVE_KEY);
+        },
+      },
+      {
+        text: t('close'),
+        onClick: () => {
+          input.checked = false;
+          this.storage.removeItem(USE_INTERNAL_CAMERA_KEY);
+        },
+      },
+    ]);
+  }
+
+  private buildRetentionPicker(): void {
+    const current = defaultGeophotoMarkerCache(this.storage);
+    if (this.storage.getItem(GEOPHOTOS_MARKERS_CACHE_KEY) !== current) this.storage.setItem(GEOPHOTOS_MARKERS_CACHE_KEY, current);
+    show(this.el('.kvelement-geophotos-markers-cache-row'));
+    const input = this.el<HTMLInputElement>('.kvdata-geophotos_markers_cache');
+    if (!input) return;
+    input.value = t(current);
+    this.owner.pickerGeophotoMarkersCache = this.app.createPicker({
+      inputEl: input,
+      values: GEOPHOTO_MARKER_CACHE_KEYS,
+      labels: GEOPHOTO_MARKER_CACHE_KEYS.map((key) => t(key)),
+      value: current,
+      onClose: (chosen) => {
+        if (chosen === null || !GEOPHOTO_MARKER_CACHE_KEYS.includes(chosen)) return;
+        if (chosen === this.storage.getItem(GEOPHOTOS_MARKERS_CACHE_KEY)) return;
+        this.storage.setItem(GEOPHOTOS_MARKERS_CACHE_KEY, chosen);
+        input.value = t(chosen);
+      },
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Offline orthophoto layer
+
+  private async loadOrtophotoLayers(): Promise<void> {
+    let layers: OfflineLayerBean[] | null;
+    try {
+      layers = await this.services.getAllOfflineOrtophotos();
+    } catch {
+      layers = null;
+    }
+    const row = this.el('.kvelement-offline-ortophoto-layer-row');
+    const input = this.el<HTMLInputElement>('.kvdata-offline-ortophoto-layer');
+    if (!layers || layers.length === 0 || !input) {
+      hide(row);
+      return;
+    }
+    const { values, labels } = orthophotoChoices(layers);
+    this.ortophotoValues = values;
+    this.ortophotoLabels = labels;
+    this.savedOrtophoto = savedOrthophotoChoice(this.storage.getItem(OFFLINE_ORTOPHOTO_SAVE_KEY), values);
+    show(row);
+    this.owner.pickerOrtophotoLayer?.destroy();
+    this.owner.pickerOrtophotoLayer = this.app.createPicker({
+      inputEl: input,
+      values,
+      labels,
+      value: this.savedOrtophoto,
+      onClose: (chosen) => this.onOrtophotoChosen(chosen),
+    });
+    input.value = this.labelOf(this.savedOrtophoto);
+  }
+
+  private labelOf(value: string): string {
+    const at = this.ortophotoValues.indexOf(value);
+    return at >= 0 ? this.ortophotoLabels[at] : '';
+  }
+
+  private putOrtophotoBack(): void {
+    this.owner.pickerOrtophotoLayer?.setValue(this.savedOrtophoto);
+    const input = this.el<HTMLInputElement>('.kvdata-offline-ortophoto-layer');
+    if (input) input.value = this.labelOf(this.savedOrtophoto);
+  }
+
+  private onOrtophotoChosen(chosen: string | null): void {
+    if (chosen === null || chosen === this.savedOrtophoto) return;
+    this.app.getLogin().checkOnline(
+      () => {
+        const text =
+          chosen === NO_LAYER
+            ? t('remove_offline_ortophotos_warning')
+            : this.services.isWifi()
+              ? t('offline_ortophoto_memory_warning')
+              : `${t('offline_ortophoto_wifi_warning')}.<br/><br/>${t('offline_ortophoto_memory_warning')}`;
+        this.app.confirm(
+          text,
+          t('warning'),
+          () => void this.applyOrtophoto(chosen),
+          () => this.putOrtophotoBack(),
+        );
+      },
+      () => this.putOrtophotoBack(),
+    );
+  }
+
+  private async applyOrtophoto(chosen: string): Promise<void> {
+    this.savedOrtophoto = chosen;
+    const input = this.el<HTMLInputElement>('.kvdata-offline-ortophoto-layer');
+    if (input) input.value = this.labelOf(chosen);
+    if (chosen === NO_LAYER) this.storage.removeItem(OFFLINE_ORTOPHOTO_SAVE_KEY);
+    else this.storage.setItem(OFFLINE_ORTOPHOTO_SAVE_KEY, chosen);
+    this.app.showModalPreloader();
+    try {
+      await this.services.removeSyncDataOtherMarkers();
+      await this.services.removeSyncDataWFS();
+      await this.services.clearTilesData(GEOPHOTO_MARKER_OBJECT_TYPE);
+    } catch (failure) {
+      this.app.hideModalPreloader();
+      this.app.alertError(failure);
+      return;
+    }
+    this.app.hideModalPreloader();
+    this.services.forcedSync().catch((failure: unknown) => this.app.alertError(failure));
+  }
+
+  // -------------------------------------------------------------------------
+  // Language
+
+  createLanguagePicker(): void {
+    const languages = editionLanguages();
+    const row = this.el('.kvelement-language');
+    const input = this.el<HTMLInputElement>('.kvdata-language');
+    if (!languages || !input) return;
+    show(row);
+    const stored = this.storage.getItem(FORCED_APP_LANGUAGE_STORAGE_KEY);
+    const current = stored && languages.codes.includes(stored) ? stored : languages.defaultCode;
+    this.currentLanguage = current;
+    const labelOf = (code: string) => languages.labels[languages.codes.indexOf(code)] ?? code;
+    input.value = labelOf(current);
+    this.languagePicker = this.app.createPicker({
+      inputEl: input,
+      values: languages.codes,
+      labels: languages.labels,
+      value: current,
+      onClose: (chosen) => {
+        if (chosen === null || chosen === this.currentLanguage || !languages.codes.includes(chosen)) return;
+        const putBack = () => {
+          this.languagePicker?.setValue(this.currentLanguage ?? languages.defaultCode);
+          input.value = labelOf(this.currentLanguage ?? languages.defaultCode);
+        };
+        this.app.confirm(t('change_language_confirm'), t('warning'), () => this.changeLanguage(chosen, putBack), putBack);
+      },
+    });
+  }
+
+  /** Drops the records of the language-bound downloads, stores the language and restarts in it. */
+  private changeLanguage(code: string, onFailure: () => void): void {
+    this.app.showModalPreloader();
+    this.services.removeSyncDataForLanguageChange(LANGUAGE_CHANGE_DATA_TYPES).then(
+      () => {
+        this.app.hideModalPreloader();
+        this.storage.setItem(FORCED_APP_LANGUAGE_STORAGE_KEY, code);
+        this.app.changeAppLanguage(code).then(
+          () => this.services.reloadApp(),
+          () => this.services.reloadApp(),
+        );
+      },
+      (failure: unknown) => {
+        this.app.hideModalPreloader();
+        this.app.alertError(failure, onFailure);
+      },
+    );
+  }
+
+  // -------------------------------------------------------------------------
+  // Account actions
+
+  private changePassword(): void {
+    const env = this.app.getEnvironment();
+    if (env.getChangePasswordUrlInternal()) {
+      new ChangePassword(this.owner.router(), this.app, this.services);
+      return;
+    }
+    const external = env.getChangePasswordUrl();
+    if (external) this.services.openUrl(externalChangePasswordUrl(external, t('main_locale')));
+  }
+
+  private switchApplication(): void {
+    const login = this.app.getLogin();
+    if (!login.isLogged()) {
+      this.app.alert(t('warning_online_required'), t('warning'));
+      return;
+    }
+    login.getApplicationsTotalLength().then(
+      (count) => {
+        if (count > 1) login.switchApplication(this.owner.page);
+        else this.app.alert(t('applications_not_found_error'), t('warning'));
+      },
+      // The application list has shown its own failure.
+      () => undefined,
+    );
+  }
+
+  private switchToOffline(): void {
+    this.app.getLogin().switchToOffline();
+    hide(this.el('.kvelement-logout'));
+    hide(this.el('.kvelement-switch_to_offline'));
+    show(this.el('.kvelement-switch_to_online'));
+    this.setDisabled(this.el('.kvelement-campaign'), true);
+  }
+}
