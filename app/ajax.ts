@@ -515,5 +515,14 @@ function unusableAnswer(result: HttpResult): HttpFailure {
 }
 
 function notSent(url: string, reason: string): HttpFailure {
-  return makeResult(url, 'GET', 0, reason, 'error', '', undefined, EMPTY_HEADERS);
+  return notSentFailure(url, 'GET', reason);
+}
+
+/**
+ * A failure of a request that never reached a server (a service the
+ * environment lacks, a request that could not be built), in the form of a
+ * network failure: `statusText` says why, no answer, no headers.
+ */
+export function notSentFailure(url: string, method: string, statusText: string, status = 0): HttpFailure {
+  return makeResult(url, method, status, statusText, 'error', '', undefined, EMPTY_HEADERS);
 }

@@ -189,6 +189,27 @@ describe('DBData rights', () => {
     expect(ctx.events.some((e) => e.startsWith('alertOtherError:'))).toBe(true);
     expect(await loadAuths()).toEqual({ CONTROLLI: ['MOBILE_INSPECTOR'] });
   });
+
+  it('replaces the rights of a login without an environment and keeps the saved order', async () => {
+    ctx.env = null;
+    await saveAuths({ constructor: ['B', 'A'], Z: ['C'] });
+    await saveAuths({ Z: ['C', 'B', 'A'], constructor: ['D'] });
+    expect(await all('SELECT environment, context, function FROM USER_AUTHS ORDER BY rowid')).toEqual([
+      { environment: null, context: 'Z', function: 'C' },
+      { environment: null, context: 'Z', function: 'B' },
+      { environment: null, context: 'Z', function: 'A' },
+      { environment: null, context: 'constructor', function: 'D' },
+    ]);
+    const auths = await DBData.readAuths(null, 'u1');
+    expect(Object.getPrototypeOf(auths)).toBeNull();
+    expect({ ...auths }).toEqual({ Z: ['C', 'B', 'A'], constructor: ['D'] });
+  });
+
+  it('rejects with an Error when the database is not open', async () => {
+    await DBManager.resetForTests();
+    await expect(DBData.writeAuths('ENV1', 'u1', { A: ['B'] })).rejects.toBeInstanceOf(Error);
+    await expect(DBData.readAuths('ENV1', 'u1')).rejects.toBeInstanceOf(Error);
+  });
 });
 
 describe('DBData offline layers', () => {

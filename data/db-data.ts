@@ -60,9 +60,8 @@ export interface SubjectCompetences {
   qv_loom_position: boolean;
 }
 
-/** The subject record as stored; `competences` is present on a loaded record only. */
-export interface SubjectBean {
-  subject_id: number | null;
+/** The farm (subject) fields that the SUBJECT row keeps, as the registry names them. */
+export interface SubjectFields {
   full_name?: string | null;
   fiscal_code?: string | null;
   vat_number?: string | null;
@@ -72,10 +71,25 @@ export interface SubjectBean {
   address?: string | null;
   residence_council?: string | null;
   residence_postal_code?: string | null;
+}
+
+/** The subject record as stored; `competences` is present on a loaded record only. */
+export interface SubjectBean extends SubjectFields {
+  subject_id: number | null;
   competences?: SubjectCompetences;
 }
 
-type MaskColumn = 'comp_sogg_gis' | 'comp_best_practice' | 'comp_sogg_equipment' | 'comp_sogg_worker' | 'comp_pedologia' | 'comp_qv_loom';
+/** The six competence mask columns of the SUBJECT row, in the order they are saved. */
+export const MASK_COLUMNS = [
+  'comp_sogg_gis',
+  'comp_best_practice',
+  'comp_sogg_equipment',
+  'comp_sogg_worker',
+  'comp_pedologia',
+  'comp_qv_loom',
+] as const;
+
+export type MaskColumn = (typeof MASK_COLUMNS)[number];
 
 /**
  * Competence flags of a loaded record: the mask column and the bits that grant
@@ -357,6 +371,11 @@ function database(): Promise<SqlDatabase> {
   }
 }
 
+/** A failure as an `Error` (the database reports `{ code, message }` objects). */
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(messageOf(error));
+}
+
 function messageOf(error: unknown): string {
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
   return String(error);
@@ -514,7 +533,83 @@ export class DBData {
   // ---- rights ----
 
   /**
-   * Replaces the scope's rights with `auths` (none when null). `callback`
+   * Replaces the rights rows of `environment` and `userId` with those of
+   * `auths` (none when null), in one transaction: on failure the previous
+   * rows stay. A context whose value is not a list adds nothing; a function
+   * name that is not text fails the whole save. Rejects with an `Error`.
+   * `connection` is the app's database by default.
+   */
+  static writeAuths(
+    environment: string | null,
+    userId: string | null,
+    auths: AuthsMap | null,
+    connection: () => SqlDatabase = () => DBManager.getDatabase(),
+  ): Promise<void> {
+    return Promise.resolve()
+      .then(() => {
+        const rows: [string, string][] = [];
+        if (auths !== null && typeof auths === 'object') {
+          for (const context of Object.keys(auths)) {
+            const functions: unknown = auths[context];
+            if (!Array.isArray(functions)) continue;
+            for (const fn of functions as unknown[]) {
+              if (typeof fn !== 'string') throw new Error(`The right ${JSON.stringify(fn) ?? String(fn)} of "${context}" is not a function name.`);
+              rows.push([context, fn]);
+            }
+          }
+        }
+        return transaction(connection(), (tx) => {
+          // IS: rows of a login without an environment are replaced as well.
+          tx.executeSql('DELETE FROM USER_AUTHS WHERE environment IS ? AND user_id IS ?', [environment, userId]);
+          for (const [context, fn] of rows) {
+            tx.executeSql('INSERT INTO USER_AUTHS (environment, user_id, context, function) VALUES (?, ?, ?, ?)', [
+              environment,
+              userId,
+              context,
+              fn,
+            ]);
+          }
+        });
+      })
+      .catch((error: unknown) => {
+        throw asError(error);
+      });
+  }
+
+  /**
+   * The rights of `environment` and `userId`, grouped by context, each
+   * context's functions in the order they were saved; null when there is no
+   * user (the database is then not touched) or no row. Rejects with an `Error`.
+   */
+  static readAuths(
+    environment: string | null,
+    userId: string | null,
+    connection: () => SqlDatabase = () => DBManager.getDatabase(),
+  ): Promise<AuthsMap | null> {
+    if (userId === null) return Promise.resolve(null);
+    return Promise.resolve()
+      .then(() =>
+        query(connection(), 'SELECT context, function FROM USER_AUTHS WHERE environment IS ? AND user_id = ? ORDER BY rowid', [
+          environment,
+          userId,
+        ]),
+      )
+      .then(
+        (rows) => {
+          if (rows.length === 0) return null;
+          // No prototype: a context named like an Object member stays an ordinary key.
+          const auths = Object.create(null) as AuthsMap;
+          for (const row of rows) (auths[String(row.context)] ??= []).push(String(row.function));
+          return auths;
+        },
+        (error: unknown) => {
+          throw asError(error);
+        },
+      );
+  }
+
+  /**
+   * Replaces the scope's rights with `auths` (see `writeAuths`). `callback`
    * runs once the transaction has ended; after a failure, once its alert is
    * closed, with the previous rights left in place.
    */
@@ -528,26 +623,7 @@ export class DBData {
       DBData.alertOrLose(messageOf(error), done);
       return;
     }
-    database()
-      .then((db) =>
-        transaction(db, (tx) => {
-          tx.executeSql('DELETE FROM USER_AUTHS WHERE environment = ? AND user_id = ?', [environment, userId]);
-          if (!auths) return;
-          for (const context of Object.keys(auths)) {
-            const functions = auths[context];
-            if (!Array.isArray(functions)) continue;
-            for (const fn of functions) {
-              tx.executeSql('INSERT INTO USER_AUTHS (environment, user_id, context, function) VALUES (?, ?, ?, ?)', [
-                environment,
-                userId,
-                context,
-                orNull(fn),
-              ]);
-            }
-          }
-        }),
-      )
-      .then(done, (error: unknown) => DBData.alertOrLose(messageOf(error), done));
+    DBData.writeAuths(environment, userId, auths).then(done, (error: unknown) => DBData.alertOrLose(messageOf(error), done));
   }
 
   private static alertOrLose(message: string, followUp: () => void): void {
@@ -565,29 +641,16 @@ export class DBData {
       return;
     }
     ctx.showModalPreloader();
-    database()
-      .then((db) =>
-        query(db, 'SELECT context, function FROM USER_AUTHS WHERE environment = ? AND user_id = ?', [environment, userId]),
-      )
-      .then(
-        (rows) => {
-          ctx.hideModalPreloader();
-          if (rows.length === 0) {
-            callback(null);
-            return;
-          }
-          const auths: AuthsMap = {};
-          for (const row of rows) {
-            const context = String(row.context);
-            (auths[context] ??= []).push(String(row.function));
-          }
-          callback(auths);
-        },
-        (error: unknown) => {
-          ctx.hideModalPreloader();
-          ctx.alertOtherError(messageOf(error), () => callback(null));
-        },
-      );
+    DBData.readAuths(environment, userId).then(
+      (auths) => {
+        ctx.hideModalPreloader();
+        callback(auths);
+      },
+      (error: unknown) => {
+        ctx.hideModalPreloader();
+        ctx.alertOtherError(messageOf(error), () => callback(null));
+      },
+    );
   }
 
   // ---- offline layers ----

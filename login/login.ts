@@ -1,4 +1,4 @@
-import type { AjaxRequest, HttpFailure, HttpResult, OutgoingRequest } from '../app/ajax';
+import { notSentFailure, type AjaxRequest, type HttpFailure, type HttpResult, type OutgoingRequest } from '../app/ajax';
 import { Config } from '../app/config';
 import { ConfigUtils } from '../app/config-utils';
 import { EnvironmentsFileError, parseEnvironments, type EnvironmentBeans } from '../app/environment';
@@ -161,16 +161,7 @@ function toAnswer(data: unknown): TestLoginAnswer {
 /** A failure that never reached a server (a service the environment lacks, an unusable answer). */
 function localFailure(url: string, method: string, statusText: string, status = 0, base?: HttpResult): HttpFailure {
   if (base) return { ...base, textStatus: 'parsererror', statusText };
-  return {
-    url,
-    method,
-    status,
-    statusText,
-    textStatus: 'error',
-    responseText: '',
-    getResponseHeader: () => null,
-    getAllResponseHeaders: () => '',
-  };
+  return notSentFailure(url, method, statusText, status);
 }
 
 type Authorization = string | null;

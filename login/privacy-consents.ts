@@ -1,4 +1,4 @@
-import type { AjaxRequest, HttpFailure, OutgoingRequest } from '../app/ajax';
+import { notSentFailure, type AjaxRequest, type HttpFailure, type OutgoingRequest } from '../app/ajax';
 import { t } from '../app/i18n';
 
 /*
@@ -132,18 +132,6 @@ export interface ConsentRequestPreparer {
   prepareCall(request: OutgoingRequest): void;
 }
 
-function localFailure(url: string, method: string, statusText: string): HttpFailure {
-  return {
-    url,
-    method,
-    status: 0,
-    statusText,
-    textStatus: 'error',
-    responseText: '',
-    getResponseHeader: () => null,
-    getAllResponseHeaders: () => '',
-  };
-}
 
 /**
  * The consent records of the agricultural services. The login's copy gives
@@ -161,7 +149,7 @@ export class PrivacyCompetenceService {
   private send(method: string, path: string, body: unknown, ssoFlag: boolean): Promise<unknown> {
     const base = this.host.getEnvironment().getServicesTelvarAgri();
     const url = `${base ?? ''}${path}`;
-    if (!base) return Promise.reject(localFailure(url, method, 'agricultural services not configured'));
+    if (!base) return Promise.reject(notSentFailure(url, method, 'agricultural services not configured'));
     return new Promise((resolve, reject) => {
       this.host.ajax<unknown>(
         {

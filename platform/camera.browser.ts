@@ -2,6 +2,7 @@ import { nanoid } from 'nanoid';
 import { NO_IMAGE_SELECTED, PICTURE_FOLDER, type CameraService, type PictureOptions } from './camera';
 import { PlatformError } from './errors';
 import type { FilesService } from './files';
+import { downloadBlob } from './hidden-link.browser';
 
 export interface BrowserCameraOptions {
   files: FilesService;
@@ -33,15 +34,7 @@ function defaultChooseFile(accept: string, capture: boolean): Promise<File | nul
 }
 
 function defaultDownload(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadBlob(file, file.name);
 }
 
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif', 'image/heic': 'heic' };

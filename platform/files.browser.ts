@@ -1,4 +1,5 @@
 import { PlatformError } from './errors';
+import { DOWNLOAD_URL_LIFETIME_MS, downloadBlob } from './hidden-link.browser';
 import {
   KeyValueFileBackend,
   StoredFiles,
@@ -119,19 +120,12 @@ const ACTIVE_TYPES = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\
  * instead. Rejects "blocked" when the browser blocks the tab.
  */
 export const objectUrlOpener: FileOpener = async (blob, name) => {
-  const url = URL.createObjectURL(blob);
-  const revokeLater = () => setTimeout(() => URL.revokeObjectURL(url), 60_000);
   if (ACTIVE_TYPES.test(blob.type)) {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    revokeLater();
+    downloadBlob(blob, name);
     return;
   }
+  const url = URL.createObjectURL(blob);
+  const revokeLater = () => setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
   const tab = window.open(url, '_blank');
   if (!tab) {
     URL.revokeObjectURL(url);

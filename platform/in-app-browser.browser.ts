@@ -1,7 +1,7 @@
 import { Emitter, type Handler, type Unsubscribe } from './events';
 import { PlatformError } from './errors';
 import {
-  isWebAddress,
+  inAppAddress,
   normaliseMessageData,
   type InAppBrowserEvents,
   type InAppBrowserOptions,
@@ -64,15 +64,7 @@ export class BrowserInAppBrowser implements InAppBrowserService {
 
   open(url: string, options: InAppBrowserOptions = {}): InAppBrowserWindow | null {
     const base = this.options.appBase ?? location.href;
-    let address: URL;
-    try {
-      address = new URL(url, base);
-    } catch (error) {
-      throw new PlatformError('inAppBrowser', 'invalid_argument', `"${url}" is not an address`, { cause: error });
-    }
-    if (!isWebAddress(address)) {
-      throw new PlatformError('inAppBrowser', 'invalid_argument', `only http and https pages open in the in-app browser, not "${address.protocol}"`);
-    }
+    const address = inAppAddress(url, base);
     const openWindow = this.options.openWindow ?? ((u: string) => window.open(u, '_blank', 'popup') as unknown as WindowLike | null);
     const win = openWindow(address.href);
     if (!win) return null;

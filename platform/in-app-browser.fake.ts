@@ -1,7 +1,7 @@
 import { Emitter, type Handler, type Unsubscribe } from './events';
 import { PlatformError } from './errors';
 import {
-  isWebAddress,
+  inAppAddress,
   normaliseMessageData,
   type InAppBrowserEvents,
   type InAppBrowserOptions,
@@ -21,15 +21,7 @@ export class FakeInAppBrowser implements InAppBrowserService {
   blockNextOpen = false;
 
   open(url: string, options: InAppBrowserOptions = {}): InAppBrowserWindow | null {
-    let address: URL;
-    try {
-      address = new URL(url, 'https://app.invalid/');
-    } catch (error) {
-      throw new PlatformError('inAppBrowser', 'invalid_argument', `"${url}" is not an address`, { cause: error });
-    }
-    if (!isWebAddress(address)) {
-      throw new PlatformError('inAppBrowser', 'invalid_argument', `only http and https pages open in the in-app browser, not "${address.protocol}"`);
-    }
+    inAppAddress(url, 'https://app.invalid/');
     if (this.blockNextOpen) {
       this.blockNextOpen = false;
       return null;

@@ -1,3 +1,4 @@
+import { PlatformError } from './errors';
 import type { EventSource } from './events';
 
 export interface InAppBrowserOptions {
@@ -70,4 +71,21 @@ export function normaliseMessageData(data: unknown): unknown {
 /** The addresses a web page may be opened at: http and https only. */
 export function isWebAddress(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/**
+ * `url` read against `base` as an address the in-app browser may open;
+ * "invalid_argument" when it is no address or not an http or https one.
+ */
+export function inAppAddress(url: string, base: string): URL {
+  let address: URL;
+  try {
+    address = new URL(url, base);
+  } catch (error) {
+    throw new PlatformError('inAppBrowser', 'invalid_argument', `"${url}" is not an address`, { cause: error });
+  }
+  if (!isWebAddress(address)) {
+    throw new PlatformError('inAppBrowser', 'invalid_argument', `only http and https pages open in the in-app browser, not "${address.protocol}"`);
+  }
+  return address;
 }

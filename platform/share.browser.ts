@@ -1,5 +1,6 @@
 import { PlatformError } from './errors';
 import type { FilesService } from './files';
+import { clickHiddenLink, downloadBlob } from './hidden-link.browser';
 import { hasShareContent, type ShareFile, type ShareOptions, type ShareResult, type ShareService } from './share';
 
 export interface BrowserShareOptions {
@@ -11,24 +12,11 @@ export interface BrowserShareOptions {
 }
 
 function defaultDownload(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadBlob(file, file.name);
 }
 
 function defaultOpenMail(mailto: string): void {
-  const link = document.createElement('a');
-  link.href = mailto;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  clickHiddenLink(mailto);
 }
 
 /**

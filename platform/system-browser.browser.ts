@@ -1,4 +1,5 @@
 import { PlatformError } from './errors';
+import { clickHiddenLink } from './hidden-link.browser';
 import { checkExternalAddress, type SystemBrowserService } from './system-browser';
 
 export interface BrowserSystemBrowserOptions {
@@ -36,15 +37,7 @@ export class BrowserSystemBrowser implements SystemBrowserService {
       }
       return;
     }
-    const handOff = this.options.handOff ?? ((u: string) => {
-      const link = document.createElement('a');
-      link.href = u;
-      link.rel = 'noopener noreferrer';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-    });
+    const handOff = this.options.handOff ?? ((u: string) => clickHiddenLink(u, { rel: 'noopener noreferrer' }));
     handOff(address.href);
   }
 

@@ -1,4 +1,5 @@
 import { DBManager } from '../../data/db-manager';
+import type { SqlDatabase } from '../../data/sqlite/types';
 import type { BackgroundChoiceStore, ChoiceScope } from './subject-types';
 
 /*
@@ -10,16 +11,23 @@ function scopeParams(scope: ChoiceScope): [string | null, string | null, number]
   return [scope.environment, scope.userId, scope.subjectId];
 }
 
+/** Runs `work` on the open database; a database that is not open rejects the promise like a failed statement. */
+function withDatabase<T>(work: (db: SqlDatabase, resolve: (value: T) => void, reject: (error: unknown) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let db: SqlDatabase;
+    try {
+      db = DBManager.getDatabase();
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    work(db, resolve, reject);
+  });
+}
+
 export const sqliteBackgroundChoices: BackgroundChoiceStore = {
   read(scope: ChoiceScope): Promise<number | null> {
-    return new Promise((resolve, reject) => {
-      let db;
-      try {
-        db = DBManager.getDatabase();
-      } catch (error) {
-        reject(error);
-        return;
-      }
+    return withDatabase((db, resolve, reject) => {
       db.executeSql(
         'SELECT lumeq_id FROM ORTOPHOTO_LAYERS WHERE environment IS ? AND user_id IS ? AND subject_id = ?',
         scopeParams(scope),
@@ -38,14 +46,7 @@ export const sqliteBackgroundChoices: BackgroundChoiceStore = {
   },
 
   write(scope: ChoiceScope, lumeqId: number | null): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let db;
-      try {
-        db = DBManager.getDatabase();
-      } catch (error) {
-        reject(error);
-        return;
-      }
+    return withDatabase((db, resolve, reject) => {
       db.transaction(
         (tx) => {
           tx.executeSql(

@@ -1,4 +1,4 @@
-import type { SubjectCompetences } from '../../data/db-data';
+import { MASK_COLUMNS, type MaskColumn, type SubjectCompetences } from '../../data/db-data';
 
 /*
  * The competences of a user on a farm: which parts of each module the user
@@ -8,17 +8,7 @@ import type { SubjectCompetences } from '../../data/db-data';
  * offline start finds them again.
  */
 
-/** The six mask columns of the stored farm row, in the order they are saved. */
-export const MASK_COLUMNS = [
-  'comp_sogg_gis',
-  'comp_best_practice',
-  'comp_sogg_equipment',
-  'comp_sogg_worker',
-  'comp_pedologia',
-  'comp_qv_loom',
-] as const;
-
-export type MaskColumn = (typeof MASK_COLUMNS)[number];
+export { MASK_COLUMNS, type MaskColumn };
 
 export type CompetenceMasks = Record<MaskColumn, number>;
 

@@ -1,7 +1,7 @@
 import type { AjaxRequest, HttpFailure } from '../../app/ajax';
 import type { Environment, EnvMapServerBean } from '../../app/environment';
 import type { LoginContract } from '../../app/login-contract';
-import type { LayerDataType, LayerParameter, OfflineLayerBean, SubjectBean as StoredSubjectBean } from '../../data/db-data';
+import type { LayerDataType, LayerParameter, OfflineLayerBean, SubjectBean as StoredSubjectBean, SubjectFields } from '../../data/db-data';
 import type { CompetenceFlags } from './competences';
 
 /*
@@ -11,17 +11,8 @@ import type { CompetenceFlags } from './competences';
  */
 
 /** A farm (subject) record: a registry answer, or the stored row with its competences rebuilt. */
-export interface SubjectBean {
+export interface SubjectBean extends SubjectFields {
   subject_id: number;
-  full_name?: string | null;
-  fiscal_code?: string | null;
-  vat_number?: string | null;
-  phone_number?: string | null;
-  mobile_number?: string | null;
-  e_mail?: string | null;
-  address?: string | null;
-  residence_council?: string | null;
-  residence_postal_code?: string | null;
   /** Registry answer only. */
   residence_locality?: string | null;
   /** Registry answer only. */

@@ -89,14 +89,20 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-function parameterValue(bean: { additional_parameters?: { key: string; value: string }[] | null }, key: string): string | undefined {
+type WithParameters = { additional_parameters?: { key: string; value: string }[] | null };
+
+/** The bean's parameter of `key`; an answer's malformed list or entries count as none. */
+function parameterOf(bean: WithParameters, key: string): { key: string; value: string } | undefined {
   const params = Array.isArray(bean.additional_parameters) ? bean.additional_parameters : [];
-  return params.find((p) => isObject(p) && p.key === key)?.value;
+  return params.find((p) => isObject(p) && p.key === key);
 }
 
-function hasParameter(bean: { additional_parameters?: { key: string; value: string }[] | null }, key: string): boolean {
-  const params = Array.isArray(bean.additional_parameters) ? bean.additional_parameters : [];
-  return params.some((p) => isObject(p) && p.key === key);
+function parameterValue(bean: WithParameters, key: string): string | undefined {
+  return parameterOf(bean, key)?.value;
+}
+
+function hasParameter(bean: WithParameters, key: string): boolean {
+  return parameterOf(bean, key) !== undefined;
 }
 
 function decimal(text: string | undefined): number | null {

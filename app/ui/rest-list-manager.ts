@@ -1,0 +1,147 @@
+import type { HttpFailure } from '../ajax';
+import { hideListPreloader, showListPreloader } from './list-dom';
+import { askOnce, failureText, registeredRestHost, requestJsonPage } from './list-support';
+import type { ListRestHost } from './ui-host';
+
+/** Callback of a list's URL question: the page's URL (null: nothing to load) and the token-exchange flag. */
+export type PageUrlCallback = (url: string | null, serviceRequireSSO2?: boolean) => void;
+
+/**
+ * What every scrolling list of a REST service does, whatever its paging:
+ * answers the infinite-scroll event, starts and restarts from the first
+ * page, asks the derived class for each page's URL, requests it through the
+ * app's REST wrapper, and draws only the latest request's answer. A failure
+ * is shown and ends the list, so that it never stays in the loading state;
+ * `reloadAll` starts it again.
+ *
+ * The paging itself (offset, continuation key ...) is the derived class's:
+ * it resets it, says when the list has ended, builds the page URL, takes a
+ * page's paging data and draws the page.
+ */
+export abstract class RestListManager<P> {
+  protected infiniteList: HTMLElement;
+  protected isLoading = false;
+  protected lastRequest = 0;
+  private host: ListRestHost | undefined;
+
+  constructor(infiniteList: HTMLElement, host?: ListRestHost) {
+    this.infiniteList = infiniteList;
+    this.host = host;
+    infiniteList.addEventListener('infinite', () => this.loadData(false));
+  }
+
+  protected restHost(): ListRestHost {
+    this.host ??= registeredRestHost();
+    return this.host;
+  }
+
+  /** Starts the list; derived classes call it once they are set up. */
+  start(): void {
+    this.isLoading = false;
+    this.reloadAll();
+  }
+
+  /** Restarts the list from its first page. */
+  reloadAll(): void {
+    showListPreloader(this.infiniteList);
+    this.removeAllData();
+    this.resetPaging();
+    this.loadData(true);
+  }
+
+  getInfiniteList(): HTMLElement {
+    return this.infiniteList;
+  }
+
+  /** The answer brought into the form of a page; unchanged by default. */
+  prepareReturnedData(data: unknown): P {
+    return data as P;
+  }
+
+  prepareReturnedDataAsync(data: unknown): Promise<P> {
+    return Promise.resolve().then(() => this.prepareReturnedData(data));
+  }
+
+  abstract removeAllData(): void;
+
+  /** Back to before the first page. */
+  protected abstract resetPaging(): void;
+  /** True once the list has ended: no further page is loaded. */
+  protected abstract pagingEnded(): boolean;
+  /** Ends the paging. */
+  protected abstract stopPaging(): void;
+  /** Asks for the next page's URL. */
+  protected abstract requestPageUrl(isFirstPage: boolean, callback: PageUrlCallback): void;
+  /** Takes the paging data of a received page, before it is drawn; true when it is the last page. */
+  protected abstract takePage(page: P): boolean;
+  /** Draws a page; null: the list ended without rows (failure or no URL). */
+  protected abstract drawPage(page: P | null, isLastPage: boolean, isFirstPage: boolean): void;
+
+  /** Loads the next page (scroll event: not forced; `reloadAll`: forced, the first page). */
+  loadData(forced: boolean): void {
+    if ((this.isLoading && !forced) || this.pagingEnded()) return;
+    this.isLoading = true;
+    const request = ++this.lastRequest;
+    const isFirstPage = forced;
+
+    askOnce<[string | null, boolean]>((cb) => this.requestPageUrl(isFirstPage, (url, sso2) => cb([url, sso2 ?? false]))).then(
+      ([url, sso2]) => {
+        if (request !== this.lastRequest) return;
+        if (url === null || url === undefined) {
+          this.endList(isFirstPage);
+          return;
+        }
+        requestJsonPage(
+          this.restHost(),
+          url,
+          sso2,
+          (data) => this.onAnswer(request, data, isFirstPage),
+          (failed) => this.onFailure(request, failed, isFirstPage),
+        );
+      },
+      (error) => this.onBroken(request, error, isFirstPage),
+    );
+  }
+
+  private onAnswer(request: number, data: unknown, isFirstPage: boolean): void {
+    if (request !== this.lastRequest) return;
+    this.prepareReturnedDataAsync(data)
+      .then((page) => {
+        // A newer load began while the answer was being prepared: drop it.
+        if (request !== this.lastRequest) return;
+        const isLastPage = this.takePage(page);
+        this.drawPage(page, isLastPage, isFirstPage);
+        if (isLastPage) {
+          hideListPreloader(this.infiniteList);
+          this.stopPaging();
+        }
+        this.isLoading = false;
+      })
+      .catch((error) => this.onBroken(request, error, isFirstPage));
+  }
+
+  private onFailure(request: number, failed: HttpFailure, isFirstPage: boolean): void {
+    if (request !== this.lastRequest) return;
+    this.restHost().alertRestError(failed);
+    this.endList(isFirstPage);
+  }
+
+  /** Preparing or drawing a page failed: tell the user and end the list instead of leaving it loading. */
+  private onBroken(request: number, error: unknown, isFirstPage: boolean): void {
+    if (request !== this.lastRequest) return;
+    this.restHost().alertOtherError(failureText(error));
+    this.endList(isFirstPage, false);
+  }
+
+  /** Ends the list: indicator hidden, no further loads, the derived class told with null data. */
+  private endList(isFirstPage: boolean, reportDrawFailure = true): void {
+    hideListPreloader(this.infiniteList);
+    this.stopPaging();
+    this.isLoading = false;
+    try {
+      this.drawPage(null, true, isFirstPage);
+    } catch (error) {
+      if (reportDrawFailure) this.restHost().alertOtherError(failureText(error));
+    }
+  }
+}
