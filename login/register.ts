@@ -6,6 +6,7 @@ import type { EnvironmentBeans } from '../app/environment';
 import { formatDate } from '../app/formats';
 import { deviceLanguageTag, registerAppExtensions } from '../app/startup';
 import { ExternalBrowser } from '../app/ui/external-browser';
+import { getTabInstance } from '../app/tabs/instances';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiRouter } from '../app/ui/ui-host';
 import { zodudoViziApp, type ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -243,6 +244,11 @@ export class AppLoginHost implements LoginHost {
   reloadApp(): void {
     globalThis.location?.reload();
   }
+  /** After a switch of application the profile shows the new account. */
+  resetProfileUser(): void {
+    getTabInstance('ViewProfile')?.resetUser?.();
+  }
+
   showTab(selector: string): void {
     this.app.showTab(selector);
   }

@@ -15,6 +15,8 @@ export interface ResettableTab {
 export interface ProfileTab {
   resetNews(): void;
   resetSubject(subjectIdToBeLoad?: string | number | null): void;
+  /** Reloads the user tab (after a switch of application). */
+  resetUser?(): void;
   disableCampaignRow(): void;
   enableCampaignRow(): void;
 }
