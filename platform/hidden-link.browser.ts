@@ -13,6 +13,9 @@ export function clickHiddenLink(href: string, attributes: { download?: string; r
   link.href = href;
   if (attributes.download !== undefined) link.download = attributes.download;
   if (attributes.rel !== undefined) link.rel = attributes.rel;
+  // The screen framework routes clicks on links itself; "external" leaves
+  // this one to the browser, so the download or hand-off really happens.
+  link.classList.add('external');
   link.style.display = 'none';
   document.body.appendChild(link);
   link.click();

@@ -31,6 +31,7 @@ export function wireData(app: ZodudoViziApp, plugin: SqlitePlugin): void {
     alertError: (failure, followUp) => app.alertError(failure as Parameters<ZodudoViziApp['alertError']>[0], followUp),
     alertOtherError: (text, followUp) => app.alertOtherError(text, followUp),
   });
+  const exportFile = plugin.exportDatabase?.bind(plugin);
   FileUtils.configure({
     showModalPreloader: (text, forced) => app.showModalPreloader(text, forced),
     hideModalPreloader: (force) => app.hideModalPreloader(force),
@@ -40,6 +41,9 @@ export function wireData(app: ZodudoViziApp, plugin: SqlitePlugin): void {
     confirm: (text, title, onOk, onCancel) => app.dialog.confirm(text, title, onOk, onCancel),
     getDatabase: () => DBManager.getDatabase(),
     openDatabase: (name) => plugin.openDatabase({ name, location: 'default' }),
+    // The plug-in keeps its files where only it can read them (the browser
+    // worker's storage pool): the export asks it for the closed copy's bytes.
+    ...(exportFile ? { readDatabaseFile: (name: string) => exportFile(name) } : {}),
     getUserID: () => currentUserId(app),
     getEnvironmentID: () => app.getEnvironmentID(),
   });

@@ -18,6 +18,11 @@ export interface BrowserSqliteOptions {
 export interface BrowserSqlitePlugin extends SqlitePlugin {
   openDatabase(options: OpenOptions): Promise<PortDatabase>;
   /**
+   * The bytes of the database file of that name in the worker's storage. A
+   * database open here first finishes the work queued on it so far.
+   */
+  exportDatabase(name: string): Promise<Uint8Array>;
+  /**
    * Starts the worker now, so that the engine (wasm, storage pool) loads while
    * the page does other start-up work. Opening works without it; a worker
    * that cannot start is reported by the first open.
@@ -140,6 +145,17 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions = {}): B
       open.set(name, opening);
       opening.catch(() => open.delete(name));
       return opening;
+    },
+    async exportDatabase(name: string): Promise<Uint8Array> {
+      const opening = open.get(name);
+      if (opening) {
+        const db = await opening.catch(() => undefined);
+        // An empty transaction runs after everything queued before it.
+        if (db) await new Promise<void>((resolve) => db.transaction(() => undefined, () => resolve(), () => resolve()));
+      }
+      const { bytes } = await channel.request({ op: 'export', name });
+      if (!(bytes instanceof Uint8Array)) throw new Error('The database worker gave no file.');
+      return bytes;
     },
     warmUp() {
       channel.start();

@@ -123,12 +123,32 @@ export function unpackRequest(packed: PackedRequest): EngineRequest {
   return { begin: packed.begin, discardResults: packed.discardResults, end: packed.end, statements };
 }
 
+/** SQLite's result code for a file that cannot be opened; an export of a database that does not exist has it. */
+export const SQLITE_CANTOPEN = 14;
+/** SQLite's result code for a busy database; an export while a transaction is open has it. */
+export const SQLITE_BUSY = 5;
+
+/** The failure of an export whose database does not exist. */
+export function noSuchDatabase(name: string): SqlError {
+  return { message: `The database "${name}" does not exist.`, code: SQLITE_CANTOPEN };
+}
+
+/** The failure of an export while a connection to the database is inside a transaction. */
+export function exportDuringTransaction(name: string): SqlError {
+  return {
+    message: `The database "${name}" is in the middle of a transaction; it can be exported once the transaction has ended.`,
+    code: SQLITE_BUSY,
+  };
+}
+
 /** Messages of the browser worker. */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; handle: number; request: PackedRequest }
-  | { id: number; op: 'close'; handle: number };
+  | { id: number; op: 'close'; handle: number }
+  /** The bytes of a database file (open on a connection or closed). */
+  | { id: number; op: 'export'; name: string };
 
 export type WorkerResponse =
-  | { id: number; ok: true; handle?: number; reply?: EngineReply }
+  | { id: number; ok: true; handle?: number; reply?: EngineReply; bytes?: Uint8Array }
   | { id: number; ok: false; error: SqlError };

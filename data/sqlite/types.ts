@@ -76,4 +76,12 @@ export interface OpenOptions {
 
 export interface SqlitePlugin {
   openDatabase(options: OpenOptions): Promise<SqlDatabase>;
+  /**
+   * The bytes of the database file of that name, as a copy (an SQLite
+   * database image). Work already committed is in it; a connection to that
+   * name that is inside a transaction makes it reject rather than hand out a
+   * half-written file. Rejects with code 14 (SQLITE_CANTOPEN) when no such
+   * database exists. Optional: plug-ins that cannot reach their files lack it.
+   */
+  exportDatabase?(name: string): Promise<Uint8Array>;
 }

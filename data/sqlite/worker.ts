@@ -4,9 +4,10 @@
  * "opfs-sahpool" file system (persistent, needs no cross-origin isolation
  * headers) and runs the requests of the port on its connections.
  */
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings, SqlEngine, toSqlError } from './engine';
-import { unpackRequest, type WorkerRequest, type WorkerResponse } from './protocol';
+import { exportDuringTransaction, noSuchDatabase, unpackRequest, type WorkerRequest, type WorkerResponse } from './protocol';
+import type { SqlError } from './types';
 import { installWriteCoalescing, type SyncHandleLike } from './write-coalescing';
 
 export const OPFS_UNAVAILABLE_MESSAGE =
@@ -26,7 +27,7 @@ interface Ready {
 }
 
 let ready: Promise<Ready> | undefined;
-const engines = new Map<number, { name: string; engine: SqlEngine }>();
+const engines = new Map<number, { name: string; engine: SqlEngine; db: Database }>();
 let nextHandle = 1;
 
 function opfsAvailable(): boolean {
@@ -89,34 +90,79 @@ function start(): Promise<Ready> {
 // for it. A failure here is reported by that open, which tries again.
 start().catch(() => undefined);
 
+/** Database names are plain file names of the pool, nothing that could reach another path. */
+function checkName(name: unknown): string {
+  if (typeof name !== 'string' || !/^[A-Za-z0-9._-]+$/.test(name)) {
+    throw new Error(`"${String(name)}" is no valid database name.`);
+  }
+  return name;
+}
+
+/** Thrown as an Error that carries the SQLite code. */
+function failWith(error: SqlError): never {
+  throw Object.assign(new Error(error.message), error.code === undefined ? {} : { code: error.code });
+}
+
+function openInPool(pool: SAHPoolUtil, name: string): Database {
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  try {
+    // The pool holds every file's access handle for this worker alone and
+    // the worker opens each file once, so the connection keeps its lock:
+    // SQLite then skips re-reading the file header and looking for a hot
+    // journal at every transaction (the check still runs once, at open).
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    // The journal file stays and is emptied at each commit instead of being
+    // created and deleted per transaction (each a header write in the pool).
+    // Commits stay as durable as before: synchronous stays FULL.
+    db.exec('PRAGMA journal_mode=TRUNCATE');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * The bytes of a database file. An open connection serialises its committed
+ * state through its own pager (the writes the handles still hold are drained
+ * by the reads). A closed file is read straight from the pool, unless a
+ * non-empty journal is left beside it (a transaction cut off mid-way): then
+ * a connection opens once to roll it back, so the copy is never half-written.
+ */
+async function exportDatabase(name: string): Promise<Uint8Array> {
+  const { sqlite3, pool } = await start();
+  for (const open of engines.values()) {
+    if (open.name !== name) continue;
+    const pointer = open.db.pointer as number;
+    if (sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) failWith(exportDuringTransaction(name));
+    return sqlite3.capi.sqlite3_js_db_export(pointer);
+  }
+  const files = new Set(pool.getFileNames());
+  const path = `/${name}`;
+  if (!files.has(path)) failWith(noSuchDatabase(name));
+  const journal = `${path}-journal`;
+  if (files.has(journal) && pool.exportFile(journal).byteLength > 0) {
+    const db = openInPool(pool, name);
+    try {
+      db.exec('SELECT count(*) FROM sqlite_master');
+    } finally {
+      db.close();
+    }
+  }
+  return pool.exportFile(path);
+}
+
 async function handle(message: WorkerRequest): Promise<WorkerResponse> {
   switch (message.op) {
     case 'open': {
-      const name = message.name;
-      if (typeof name !== 'string' || !/^[A-Za-z0-9._-]+$/.test(name)) {
-        throw new Error(`"${String(name)}" is no valid database name.`);
-      }
+      const name = checkName(message.name);
       for (const open of engines.values()) {
         if (open.name === name) throw new Error(`The database "${name}" is already open.`);
       }
       const { sqlite3, pool } = await start();
-      const db = new pool.OpfsSAHPoolDb(`/${name}`);
-      try {
-        // The pool holds every file's access handle for this worker alone and
-        // the worker opens each file once, so the connection keeps its lock:
-        // SQLite then skips re-reading the file header and looking for a hot
-        // journal at every transaction (the check still runs once, at open).
-        db.exec('PRAGMA locking_mode=EXCLUSIVE');
-        // The journal file stays and is emptied at each commit instead of being
-        // created and deleted per transaction (each a header write in the pool).
-        // Commits stay as durable as before: synchronous stays FULL.
-        db.exec('PRAGMA journal_mode=TRUNCATE');
-      } catch (error) {
-        db.close();
-        throw error;
-      }
+      const db = openInPool(pool, name);
       const handle = nextHandle++;
-      engines.set(handle, { name, engine: new SqlEngine(sqlite3, db) });
+      engines.set(handle, { name, engine: new SqlEngine(sqlite3, db), db });
       return { id: message.id, ok: true, handle };
     }
     case 'run': {
@@ -130,6 +176,10 @@ async function handle(message: WorkerRequest): Promise<WorkerResponse> {
       open?.engine.close();
       return { id: message.id, ok: true };
     }
+    case 'export': {
+      const bytes = await exportDatabase(checkName(message.name));
+      return { id: message.id, ok: true, bytes };
+    }
     default:
       throw new Error(`Unknown request ${(message as { op?: unknown }).op as string}.`);
   }
@@ -138,7 +188,8 @@ async function handle(message: WorkerRequest): Promise<WorkerResponse> {
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const message = event.data;
   handle(message).then(
-    (response) => scope.postMessage(response),
+    // The exported bytes are a copy made for this answer: moved, not copied again.
+    (response) => scope.postMessage(response, response.ok && response.bytes ? [response.bytes.buffer as ArrayBuffer] : []),
     (error: unknown) => scope.postMessage({ id: message.id, ok: false, error: toSqlError(error) } satisfies WorkerResponse),
   );
 };
