@@ -1,3 +1,4 @@
+import type { OutgoingRequest } from './ajax';
 import { t } from './i18n';
 
 /*
@@ -21,7 +22,7 @@ export type CampaignStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'
  * A request preparation hook (Login's `prepareCall`): handed to the REST
  * wrapper unchanged, never called here.
  */
-export type PrepareHook = (...args: never[]) => unknown;
+export type PrepareHook = (request: OutgoingRequest) => void;
 
 /** The reference-date request as handed to the REST wrapper. */
 export interface CampaignRefDateRequest {

@@ -1,5 +1,6 @@
 import type { BackendModule, ReadCallback } from 'i18next';
 import type { Router } from 'framework7/types';
+import { TABBAR_MODULES } from './after-login';
 import { t } from './i18n';
 import type { LoginContract } from './login-contract';
 import { sanitizeMarkup } from './markup';
@@ -106,41 +107,14 @@ export function localize(root: ParentNode | null | undefined, translate: (key: s
 // ---------------------------------------------------------------------------
 // Host page: tab bar and tab views
 
-/** Tab-bar entries in bar order: [entry word, tab view]. The home entry is never hidden. */
+/**
+ * Tab-bar entries in bar order: [entry word, tab view]. The home entry comes
+ * first and is never hidden; the others are the entries the after-login step
+ * switches.
+ */
 export const TABBAR_ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ['home', 'viewHome'],
-  ['plots', 'viewPlots'],
-  ['plotslist', 'viewPlotsList'],
-  ['parcelslist', 'viewParcelsList'],
-  ['iotstationslist', 'viewIoTStationsList'],
-  ['cropslist', 'viewCropsList'],
-  ['structureslist', 'viewStructuresList'],
-  ['equipmentslist', 'viewEquipmentsList'],
-  ['storms', 'viewStorms'],
-  ['stormdamages', 'viewStormDamages'],
-  ['geophotomarkers', 'viewGeophotoMarkers'],
-  ['activitieslist', 'viewActivitiesList'],
-  ['warehouseslist', 'viewWarehousesList'],
-  ['applicationslist', 'viewApplicationsList'],
-  ['paymentslist', 'viewPaymentList'],
-  ['appschecks', 'viewAppsChecks'],
-  ['plotschecks', 'viewPlotsChecks'],
-  ['surveyschecks', 'viewSurveysChecks'],
-  ['trapschecks', 'viewTrapsChecks'],
-  ['inspectionslist', 'viewInspectionsList'],
-  ['tracks', 'viewTracksList'],
-  ['agenda', 'viewAgenda'],
-  ['conversations', 'viewConvs'],
-  ['messages', 'viewMessages'],
-  ['profile', 'viewProfile'],
-  ['subjectchecks', 'viewSubjectChecks'],
-  ['help', 'viewHelp'],
-  ['workshifts', 'viewWorkShifts'],
-  ['portalequipmentslist', 'viewZuzuzoEquipmentsList'],
-  ['documents', 'viewDocuments'],
-  ['workers', 'viewWorkers'],
-  ['suppliers', 'viewSuppliers'],
-  ['costsrevenueslist', 'viewCostsRevenuesList'],
+  ...TABBAR_MODULES.map((module) => [module.word, module.view.replace(/^#/, '')] as const),
 ];
 
 /** Tab-bar entries that also carry the id "<view>__tabbar" (shown or hidden by the farm's competences). */

@@ -135,7 +135,12 @@ describe('service locator', () => {
 
   it('getEnvironment is built afresh: a later call sees the new map server, an earlier one does not change', () => {
     let mapServer: { bkg_url: string } | null = { bkg_url: 'https://old.example/' };
-    const subject: SubjectContract = { getMapServer: () => mapServer, getSubjectId: () => null, getSubject: () => null };
+    const subject: SubjectContract = {
+      getMapServer: () => mapServer,
+      getSubjectId: () => null,
+      getSubject: () => null,
+      loadDefaultSubject: (callback) => callback(),
+    };
     const app = newApp({ subject });
     localStorage.setItem('environment', 'demo');
     app.setEnvironmentsBean({ demo: { service_endpoint: 'https://host.example/' } });
@@ -164,6 +169,16 @@ describe('service locator', () => {
     expect(app.isTrackManagerInitaliazed()).toBe(true);
     expect(app.getTrackManager()).toBe(recorder);
     expect(created).toHaveBeenCalledTimes(1);
+  });
+
+  it('mapLayersVisibility is the layer memory of the run, for the maps the environment lists', () => {
+    const app = newApp();
+    localStorage.setItem('environment', 'demo');
+    app.setEnvironmentsBean({ demo: { layers_visibility_persistence: ['geophotoMarkerMap'] } });
+    expect(app.mapLayersVisibility).toEqual([]);
+    app.mapLayerMemory.setMapLayerVisibility('geophotoMarkerMap', 7, false);
+    app.mapLayerMemory.setMapLayerVisibility('otherMap', 7, false);
+    expect(app.mapLayersVisibility).toEqual([{ mapName: 'geophotoMarkerMap', layersVisibility: [{ layer: 7, isOn: false }] }]);
   });
 });
 

@@ -49,6 +49,7 @@ import { getTabClassHandler, loadTabClasses, type TabPage } from './tabs/tab-cla
 import { getTabInstance } from './tabs/instances';
 import { AnalyticsUtils } from './ui/analytics-utils';
 import { BackKeyHandler } from './ui/back-key-handler';
+import { MapLayerVisibilityMemory, type MapLayersVisibilityEntry } from './utils/map-layers';
 import { setUiApp, type UiApp } from './ui/ui-host';
 import { DBManager, type DatabaseError } from '../data/db-manager';
 import { Platform, type PushMessage } from '../platform';
@@ -68,6 +69,8 @@ export interface SubjectContract {
   getMapServer(): EnvMapServerBean | null;
   getSubjectId(): string | number | null;
   getSubject(): { subject_id: string | number; competences?: Record<string, boolean> } | null;
+  /** Chooses the current farm after a login; the callback runs once the choice has ended. */
+  loadDefaultSubject(callback: () => void): void;
 }
 
 /** The holder used until the farm subsystem provides its own: no farm, no map server. */
@@ -80,6 +83,9 @@ export class NoSubject implements SubjectContract {
   }
   getSubject(): null {
     return null;
+  }
+  loadDefaultSubject(callback: () => void): void {
+    callback();
   }
 }
 
@@ -149,8 +155,8 @@ export class ZodudoViziApp extends Framework7 {
   /** The app's version number, read at start-up. */
   appVersion = '';
   trackManager: TrackManagerContract | null = null;
-  /** Remembered map-layer states. */
-  mapLayersVisibility: unknown[] = [];
+  /** The run's memory of the layers switched on or off per map; the map screens read and write it. */
+  readonly mapLayerMemory = new MapLayerVisibilityMemory(() => this.getEnvironment());
   /** Last battery level reported by the device. */
   batteryStatus: number | null = null;
 
@@ -214,8 +220,8 @@ export class ZodudoViziApp extends Framework7 {
     this.campaignStore = new Campaign({
       services: {
         getServicesHost: () => this.getEnvironment().getServicesHost() ?? '',
-        ajax: (request: CampaignRefDateRequest, flag?: boolean) => this.ajax(request as unknown as AjaxRequest, flag),
-        prepareCall: ((request: Parameters<LoginContract['prepareCall']>[0]) => this.login?.prepareCall(request)) as never,
+        ajax: (request: CampaignRefDateRequest, flag?: boolean) => this.ajax(request, flag),
+        prepareCall: (request) => this.login?.prepareCall(request),
         showModalPreloader: () => this.showModalPreloader(),
         hideModalPreloader: () => this.hideModalPreloader(),
         alertRestError: (failed: unknown, followUp?: () => void) => this.alertRestError(failed as HttpFailure, followUp),
@@ -262,6 +268,11 @@ export class ZodudoViziApp extends Framework7 {
 
   getSubject(): SubjectContract {
     return this.subject;
+  }
+
+  /** Remembered map-layer states (empty at start, kept for the run only): the memory's own list. */
+  get mapLayersVisibility(): MapLayersVisibilityEntry[] {
+    return this.mapLayerMemory.mapLayersVisibility;
   }
 
   /** The secure storage of the remembered password, created at the first call. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBManager } from './db-manager';
 import { DBData, LayerDataType, LAYER_CREDENTIALS_STORE, type DBDataContext, type OfflineLayerBean, type SubjectBean } from './db-data';
+import { queryRows, runTransaction } from './sql';
 import { createNodeSqlitePlugin } from './sqlite/node';
 import type { SqlParams, SqlRow, SqlValue } from './sqlite/types';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform/index';
@@ -35,26 +36,10 @@ function fakeContext(): FakeContext {
   return ctx;
 }
 
-function all(sql: string, params: SqlParams = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    DBManager.getDatabase().executeSql(
-      sql,
-      params,
-      (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
-      (e) => reject(new Error(e.message)),
-    );
-  });
-}
+const all = (sql: string, params: SqlParams = []): Promise<SqlRow[]> => queryRows(DBManager.getDatabase(), sql, params);
 
-function exec(statements: [string, SqlParams][]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    DBManager.getDatabase().transaction(
-      (tx) => statements.forEach(([sql, params]) => tx.executeSql(sql, params)),
-      (e) => reject(new Error(e.message)),
-      () => resolve(),
-    );
-  });
-}
+const exec = (statements: [string, SqlParams][]): Promise<void> =>
+  runTransaction(DBManager.getDatabase(), (tx) => statements.forEach(([sql, params]) => tx.executeSql(sql, params)));
 
 const loadSubject = () => new Promise<SubjectBean | null>((resolve) => DBData.loadSubject(resolve));
 const loadAuths = () => new Promise<Record<string, string[]> | null>((resolve) => DBData.loadAuths(resolve));

@@ -11,7 +11,8 @@
  */
 
 import { DBManager } from './db-manager';
-import type { SqlDatabase, SqlParams, SqlRow, SqlTransaction, SqlValue } from './sqlite/types';
+import { queryRows, rowsOf, runTransaction } from './sql';
+import type { SqlDatabase, SqlRow, SqlValue } from './sqlite/types';
 import { Platform } from '../platform/index';
 import type { SecureStore } from '../platform/secure-storage';
 import { t } from '../app/i18n';
@@ -339,28 +340,7 @@ const OTHER_USERS_KEPT_ROWS: Readonly<Record<string, string>> = {
     'AND f.document_code = c.check_code AND f.job_list_id = t.id_lav))))',
 };
 
-// ---- small SQL helpers over the one connection ----
-
-function query(db: SqlDatabase, sql: string, params: SqlParams): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    db.executeSql(
-      sql,
-      params,
-      (rs) => {
-        const rows: SqlRow[] = [];
-        for (let i = 0; i < rs.rows.length; i += 1) rows.push(rs.rows.item(i));
-        resolve(rows);
-      },
-      reject,
-    );
-  });
-}
-
-function transaction(db: SqlDatabase, work: (tx: SqlTransaction) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    db.transaction(work, reject, () => resolve());
-  });
-}
+// ---- small helpers over the one connection ----
 
 /** The connection, or a rejected promise when the database is not ready. */
 function database(): Promise<SqlDatabase> {
@@ -427,7 +407,7 @@ export class DBData {
   static async saveSubject(subject: SubjectBean | null): Promise<void> {
     const { environment, userId } = DBData.scope();
     const db = await database();
-    await transaction(db, (tx) => {
+    await runTransaction(db, (tx) => {
       tx.executeSql('DELETE FROM SUBJECT WHERE environment = ? AND user_id = ?', [environment, userId]);
       if (subject) {
         tx.executeSql(
@@ -461,7 +441,7 @@ export class DBData {
     const { environment, userId } = DBData.scope();
     ctx.showModalPreloader();
     database()
-      .then((db) => query(db, 'SELECT * FROM SUBJECT WHERE environment = ? AND user_id = ?', [environment, userId]))
+      .then((db) => queryRows(db, 'SELECT * FROM SUBJECT WHERE environment = ? AND user_id = ?', [environment, userId]))
       .then(
         (rows) => {
           ctx.hideModalPreloader();
@@ -512,7 +492,7 @@ export class DBData {
   ): Promise<void> {
     const { environment, userId } = DBData.scope();
     const db = await database();
-    await transaction(db, (tx) => {
+    await runTransaction(db, (tx) => {
       tx.executeSql(
         'UPDATE SUBJECT SET comp_sogg_gis = ?, comp_best_practice = ?, comp_sogg_equipment = ?, ' +
           'comp_sogg_worker = ?, comp_pedologia = ?, comp_qv_loom = ? WHERE environment = ? AND user_id = ?',
@@ -558,7 +538,7 @@ export class DBData {
             }
           }
         }
-        return transaction(connection(), (tx) => {
+        return runTransaction(connection(), (tx) => {
           // IS: rows of a login without an environment are replaced as well.
           tx.executeSql('DELETE FROM USER_AUTHS WHERE environment IS ? AND user_id IS ?', [environment, userId]);
           for (const [context, fn] of rows) {
@@ -589,7 +569,7 @@ export class DBData {
     if (userId === null) return Promise.resolve(null);
     return Promise.resolve()
       .then(() =>
-        query(connection(), 'SELECT context, function FROM USER_AUTHS WHERE environment IS ? AND user_id = ? ORDER BY rowid', [
+        queryRows(connection(), 'SELECT context, function FROM USER_AUTHS WHERE environment IS ? AND user_id = ? ORDER BY rowid', [
           environment,
           userId,
         ]),
@@ -675,7 +655,7 @@ export class DBData {
 
     const removedCredentials: string[] = [];
     const newCredentials: [string, string][] = [];
-    await transaction(db, (tx) => {
+    await runTransaction(db, (tx) => {
       tx.executeSql(
         'DELETE FROM OFFLINE_LAYERS WHERE environment = ? AND user_id = ? AND subject_id = ? AND layer_data_type = ?',
         [...scope, layerUsageType],
@@ -685,21 +665,14 @@ export class DBData {
         'AND NOT EXISTS (SELECT 1 FROM OFFLINE_LAYERS AS l WHERE l.environment = p.environment ' +
         'AND l.user_id = p.user_id AND l.subject_id = p.subject_id AND l.pkid = p.layer_fkid)';
       tx.executeSql(`SELECT p.layer_fkid AS layer_fkid, p.key AS key ${orphans}`, scope, (_tx, rs) => {
-        for (let i = 0; i < rs.rows.length; i += 1) {
-          const row = rs.rows.item(i);
+        for (const row of rowsOf(rs)) {
           const pkid = numberOrNull(row.layer_fkid);
           if (pkid !== null && CREDENTIAL_KEYS.has(String(row.key))) {
             removedCredentials.push(credentialEntry(environment, userId, subjectId, pkid, String(row.key)));
           }
         }
       });
-      tx.executeSql(
-        'DELETE FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS WHERE environment = ? AND user_id = ? AND subject_id = ? ' +
-          'AND NOT EXISTS (SELECT 1 FROM OFFLINE_LAYERS AS l WHERE l.environment = OFFLINE_LAYERS_ADDITIONAL_PARAMETERS.environment ' +
-          'AND l.user_id = OFFLINE_LAYERS_ADDITIONAL_PARAMETERS.user_id AND l.subject_id = OFFLINE_LAYERS_ADDITIONAL_PARAMETERS.subject_id ' +
-          'AND l.pkid = OFFLINE_LAYERS_ADDITIONAL_PARAMETERS.layer_fkid)',
-        scope,
-      );
+      tx.executeSql(`DELETE FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS WHERE rowid IN (SELECT p.rowid ${orphans})`, scope);
       if (!layers) return;
       tx.executeSql(
         'SELECT COALESCE(MAX(pkid), 0) + 1 AS base FROM OFFLINE_LAYERS WHERE environment = ? AND user_id = ? AND subject_id = ?',
@@ -763,7 +736,7 @@ export class DBData {
     // storage on the first read; when they cannot move yet they are read from
     // the table as before, and the next read tries again.
     await DBData.moveClearCredentialsOnce(db).catch(() => undefined);
-    const rows = await query(
+    const rows = await queryRows(
       db,
       'SELECT pkid, server_baseurl, server_type, server_epsg, server_layer, side_length_meters, zoom_factor_unit_meter, ' +
         'auth, layer_data_type, description, layer_id FROM OFFLINE_LAYERS ' +
@@ -777,17 +750,28 @@ export class DBData {
       if (!opened) return '';
       return opened.get(credentialEntry(environment, userId, subjectId, pkid, key)).catch(() => '');
     };
+    // The scope's parameters in one read (key order within a layer, as its key index gives them).
+    const parametersOf = new Map<number, SqlRow[]>();
+    if (rows.length > 0) {
+      const parameterRows = await queryRows(
+        db,
+        'SELECT layer_fkid, key, value FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS ' +
+          'WHERE environment = ? AND user_id = ? AND subject_id = ? ORDER BY layer_fkid, key',
+        scope,
+      );
+      for (const p of parameterRows) {
+        const fkid = numberOrNull(p.layer_fkid);
+        if (fkid === null) continue;
+        const list = parametersOf.get(fkid);
+        if (list) list.push(p);
+        else parametersOf.set(fkid, [p]);
+      }
+    }
     const layers: OfflineLayerBean[] = [];
     for (const row of rows) {
       const pkid = numberOrNull(row.pkid);
-      const parameters = await query(
-        db,
-        'SELECT key, value FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS ' +
-          'WHERE environment = ? AND user_id = ? AND subject_id = ? AND layer_fkid = ?',
-        [...scope, pkid],
-      );
       const additional: LayerParameter[] = [];
-      for (const p of parameters) {
+      for (const p of pkid === null ? [] : (parametersOf.get(pkid) ?? [])) {
         const key = String(p.key);
         // A value found in the table (written in the clear before) is read unchanged.
         const value = p.value !== null && p.value !== undefined ? String(p.value) : CREDENTIAL_KEYS.has(key) && pkid !== null ? await secret(pkid, key) : '';
@@ -842,7 +826,7 @@ export class DBData {
 
   private static async moveClearCredentials(db: SqlDatabase): Promise<number> {
     const keys = [...CREDENTIAL_KEYS];
-    const rows = await query(
+    const rows = await queryRows(
       db,
       'SELECT environment, user_id, subject_id, layer_fkid, key, value FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS ' +
         `WHERE key IN (${keys.map(() => '?').join(', ')}) AND value IS NOT NULL AND value <> ''`,
@@ -858,7 +842,7 @@ export class DBData {
       const key = String(row.key);
       const value = String(row.value);
       await store.set(credentialEntry(environment, userId, subjectId, pkid, key), value);
-      await transaction(db, (tx) => {
+      await runTransaction(db, (tx) => {
         tx.executeSql(
           'UPDATE OFFLINE_LAYERS_ADDITIONAL_PARAMETERS SET value = NULL WHERE environment IS ? AND user_id IS ? ' +
             'AND subject_id IS ? AND layer_fkid = ? AND key = ? AND value = ?',
@@ -892,7 +876,7 @@ export class DBData {
     const ctx = DBData.ctx();
     const userId = ctx.getUserID() ?? null;
     const db = await database();
-    const catalogue = await query(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%user_id%'", []);
+    const catalogue = await queryRows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%user_id%'", []);
     ctx.hideModalPreloader();
     const result: ClearOtherSubjectsResult = { cleared: [], kept: [], failed: [] };
     if (userId === null) return result;
@@ -908,7 +892,7 @@ export class DBData {
       const condition = keep ? `t.user_id <> ? AND NOT COALESCE((${keep}), 0)` : 't.user_id <> ?';
       let keptRows = 0;
       try {
-        await transaction(db, (tx) => {
+        await runTransaction(db, (tx) => {
           if (keep) {
             tx.executeSql(`SELECT COUNT(*) AS cnt FROM ${table} AS t WHERE t.user_id <> ? AND COALESCE((${keep}), 0)`, [userId], (_tx, rs) => {
               keptRows = Number(rs.rows.item(0).cnt);
@@ -942,7 +926,7 @@ export class DBData {
 
   /** Secure-storage entries of the other users' credential parameters, read before they are deleted. */
   private static async otherUsersCredentialEntries(db: SqlDatabase, userId: string): Promise<string[]> {
-    const rows = await query(
+    const rows = await queryRows(
       db,
       `SELECT environment, user_id, subject_id, layer_fkid, key FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS ` +
         `WHERE user_id <> ? AND key IN (${[...CREDENTIAL_KEYS].map(() => '?').join(', ')})`,
@@ -961,7 +945,7 @@ export class DBData {
     if (!store) return;
     for (const entry of entries) {
       const [environment, userId, subjectId, pkid, key] = JSON.parse(entry) as SqlValue[];
-      const still = await query(
+      const still = await queryRows(
         db,
         'SELECT 1 AS found FROM OFFLINE_LAYERS_ADDITIONAL_PARAMETERS WHERE environment IS ? AND user_id IS ? AND subject_id IS ? AND layer_fkid = ? AND key = ?',
         [environment, userId, subjectId, pkid, key],

@@ -2,40 +2,25 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENT_DB_VERSION, DatabaseError, DatabaseNotReadyError, DBManager, DB_NAME } from './db-manager';
 import { SCHEMA_STEPS, type SchemaStep } from './schema/upgrade-steps';
 import { EXPECTED_SCHEMA_V44 } from './schema/expected-schema.fixture';
-import type { OpenOptions, SqlDatabase, SqlitePlugin, SqlParams, SqlRow } from './sqlite/types';
+import { queryRows, runTransaction } from './sql';
+import type { OpenOptions, SqlDatabase, SqlError, SqlitePlugin, SqlParams, SqlRow } from './sqlite/types';
 import { createNodeSqlitePlugin, inProcessTransport, loadNodeSqlite } from './sqlite/node';
 import { SqlEngine } from './sqlite/engine';
 import { PortDatabase } from './sqlite/client';
 
 // ---- helpers ----
 
-function all(db: SqlDatabase, sql: string, params: SqlParams = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    db.executeSql(
-      sql,
-      params,
-      (rs) => {
-        const rows: SqlRow[] = [];
-        for (let i = 0; i < rs.rows.length; i += 1) rows.push(rs.rows.item(i));
-        resolve(rows);
-      },
-      (error) => reject(new Error(error.message)),
-    );
-  });
-}
+const all = (db: SqlDatabase, sql: string, params: SqlParams = []): Promise<SqlRow[]> => queryRows(db, sql, params);
 
+/** Runs the statements in one transaction; rejects with an `Error` carrying the database's message. */
 function inTransaction(db: SqlDatabase, statements: readonly (string | [string, SqlParams])[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    db.transaction(
-      (tx) => {
-        for (const s of statements) {
-          if (typeof s === 'string') tx.executeSql(s);
-          else tx.executeSql(s[0], s[1]);
-        }
-      },
-      (error) => reject(new Error(error.message)),
-      () => resolve(),
-    );
+  return runTransaction(db, (tx) => {
+    for (const s of statements) {
+      if (typeof s === 'string') tx.executeSql(s);
+      else tx.executeSql(s[0], s[1]);
+    }
+  }).catch((error: SqlError) => {
+    throw new Error(error.message);
   });
 }
 

@@ -10,7 +10,8 @@
  * `getDatabase()` throws a `DatabaseNotReadyError`.
  */
 
-import type { SqlDatabase, SqlError, SqlitePlugin } from './sqlite/types';
+import { execSql, runTransaction } from './sql';
+import type { SqlDatabase, SqlError, SqlitePlugin, SqlRows } from './sqlite/types';
 import { CURRENT_DB_VERSION, SCHEMA_STEPS, type SchemaStep } from './schema/upgrade-steps';
 
 export { CURRENT_DB_VERSION } from './schema/upgrade-steps';
@@ -188,7 +189,7 @@ export class DBManager {
     DBManager.deliver(DBManager.runExclusive(() => DBManager.chain(version)), successCallback, errorCallback);
   }
 
-  // One upgrade step each; the chain calls them in order.
+  // One upgrade step each, as the chain runs them.
   static upgradeToVersion1(s: SuccessCallback, e: ErrorCallback): void { DBManager.upgradeToVersion(1, s, e); }
   static upgradeToVersion2(s: SuccessCallback, e: ErrorCallback): void { DBManager.upgradeToVersion(2, s, e); }
   static upgradeToVersion3(s: SuccessCallback, e: ErrorCallback): void { DBManager.upgradeToVersion(3, s, e); }
@@ -323,24 +324,15 @@ export class DBManager {
     return version;
   }
 
-  private static query(sql: string): Promise<{ length: number; item(i: number): Record<string, unknown> }> {
+  private static query(sql: string): Promise<SqlRows> {
     const db = DBManager.db;
-    return new Promise((resolve, reject) => {
-      if (!db) {
-        reject(new DatabaseError('version', 'The database has not been opened.'));
-        return;
-      }
-      try {
-        db.executeSql(
-          sql,
-          [],
-          (resultSet) => resolve(resultSet.rows),
-          (error) => reject(toDatabaseError('version', error)),
-        );
-      } catch (error) {
-        reject(toDatabaseError('version', error));
-      }
-    });
+    if (!db) return Promise.reject(new DatabaseError('version', 'The database has not been opened.'));
+    return execSql(db, sql).then(
+      (resultSet) => resultSet.rows,
+      (error: unknown) => {
+        throw toDatabaseError('version', error);
+      },
+    );
   }
 
   /** Steps after `version` up to the current version, each after the previous one committed. */
@@ -361,41 +353,17 @@ export class DBManager {
   private static runStep(version: number): Promise<void> {
     const db = DBManager.db;
     const step = DBManager.steps.find((s) => s.version === version);
-    return new Promise<void>((resolve, reject) => {
-      if (!db) {
-        reject(new DatabaseError('upgrade', 'The database has not been opened.', { version }));
-        return;
+    if (!db) return Promise.reject(new DatabaseError('upgrade', 'The database has not been opened.', { version }));
+    if (!step) return Promise.reject(new DatabaseError('upgrade', `No upgrade step leads to version ${version}.`, { version }));
+    return runTransaction(db, (tx) => {
+      for (const sql of step.statements) tx.executeSql(sql);
+      if (version === 1) {
+        tx.executeSql('INSERT INTO VERSION (current_db_version) VALUES (?)', [version]);
+      } else {
+        tx.executeSql('UPDATE VERSION SET current_db_version = ?', [version]);
       }
-      if (!step) {
-        reject(new DatabaseError('upgrade', `No upgrade step leads to version ${version}.`, { version }));
-        return;
-      }
-      let settled = false;
-      const fail = (error: unknown): void => {
-        if (settled) return;
-        settled = true;
-        reject(toDatabaseError('upgrade', error, version));
-      };
-      try {
-        db.transaction(
-          (tx) => {
-            for (const sql of step.statements) tx.executeSql(sql);
-            if (version === 1) {
-              tx.executeSql('INSERT INTO VERSION (current_db_version) VALUES (?)', [version]);
-            } else {
-              tx.executeSql('UPDATE VERSION SET current_db_version = ?', [version]);
-            }
-          },
-          fail,
-          () => {
-            if (settled) return;
-            settled = true;
-            resolve();
-          },
-        );
-      } catch (error) {
-        fail(error);
-      }
+    }).catch((error: unknown) => {
+      throw toDatabaseError('upgrade', error, version);
     });
   }
 }

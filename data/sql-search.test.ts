@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { queryRows, runTransaction } from './sql';
 import { createNodeSqlitePlugin } from './sqlite/node';
 import type { SqlDatabase } from './sqlite/types';
 import { escapeLike, likeCondition, likeParam } from './sql-search';
@@ -7,29 +8,16 @@ const NAMES = ['50% copper', '500 copper', 'a_b', 'axb', 'C:\\path', 'C:path', "
 
 async function names(): Promise<SqlDatabase> {
   const db = await createNodeSqlitePlugin().openDatabase({ name: 'corvane.db' });
-  await new Promise<void>((resolve, reject) =>
-    db.transaction(
-      (tx) => {
-        tx.executeSql('CREATE TABLE CROP (name TEXT, code TEXT)');
-        for (const name of NAMES) tx.executeSql('INSERT INTO CROP VALUES (?, ?)', [name, name.length]);
-      },
-      reject,
-      resolve,
-    ),
-  );
+  await runTransaction(db, (tx) => {
+    tx.executeSql('CREATE TABLE CROP (name TEXT, code TEXT)');
+    for (const name of NAMES) tx.executeSql('INSERT INTO CROP VALUES (?, ?)', [name, name.length]);
+  });
   return db;
 }
 
-function search(db: SqlDatabase, text: string): Promise<string[]> {
+async function search(db: SqlDatabase, text: string): Promise<string[]> {
   const { sql, params } = likeCondition(['name'], text);
-  return new Promise((resolve, reject) =>
-    db.executeSql(
-      `SELECT name FROM CROP WHERE ${sql} ORDER BY name`,
-      params,
-      (rs) => resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i).name as string)),
-      (error) => reject(new Error(error.message)),
-    ),
-  );
+  return (await queryRows(db, `SELECT name FROM CROP WHERE ${sql} ORDER BY name`, params)).map((row) => row.name as string);
 }
 
 describe('search text in SQL', () => {

@@ -32,11 +32,6 @@ export function likeParam(text: string | null | undefined): LikeParam {
   return { pattern: `%${escapeLike(text ?? '')}%`, escapeClause: LIKE_ESCAPE_CLAUSE };
 }
 
-/** A "starts with" pattern, for the same clause. */
-export function likePrefixParam(text: string | null | undefined): LikeParam {
-  return { pattern: `${escapeLike(text ?? '')}%`, escapeClause: LIKE_ESCAPE_CLAUSE };
-}
-
 /**
  * A condition matching rows where any of the columns contains the text, with
  * its parameters (one per column). Column names come from the store's own

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { openDatabaseImage } from '../data/sqlite/node';
-import type { SqlDatabase, SqlRow } from '../data/sqlite/types';
+import { queryRows } from '../data/sql';
 import { E2E_STANDIN_URL } from './playwright.config';
 
 /*
@@ -355,12 +355,6 @@ async function playShareSheet(page: Page): Promise<void> {
   });
 }
 
-function rowsOf(db: SqlDatabase, sql: string): Promise<SqlRow[]> {
-  return new Promise((done, fail) =>
-    db.executeSql(sql, [], (rs) => done(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))), fail),
-  );
-}
-
 test('the export holds only the current user\'s rows while the live database keeps everyone\'s', async ({ page }) => {
   await playShareSheet(page);
   await logIn(page);
@@ -403,13 +397,13 @@ test('the export holds only the current user\'s rows while the live database kee
 
   const exported = await openDatabaseImage(new Uint8Array(bytes));
   try {
-    const users = await rowsOf(exported, 'SELECT DISTINCT user_id FROM USER_AUTHS ORDER BY user_id');
+    const users = await queryRows(exported, 'SELECT DISTINCT user_id FROM USER_AUTHS ORDER BY user_id');
     expect(users.map((r) => r.user_id)).toEqual(['demo']);
     // Every table with a user column holds no other user's row.
-    const tables = await rowsOf(exported, "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%user_id%'");
+    const tables = await queryRows(exported, "SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%user_id%'");
     expect(tables.length).toBeGreaterThan(1);
     for (const { name } of tables) {
-      const foreign = await rowsOf(exported, `SELECT count(*) AS n FROM "${String(name)}" WHERE user_id IS NOT NULL AND user_id <> 'demo'`);
+      const foreign = await queryRows(exported, `SELECT count(*) AS n FROM "${String(name)}" WHERE user_id IS NOT NULL AND user_id <> 'demo'`);
       expect(foreign[0].n, String(name)).toBe(0);
     }
   } finally {
@@ -454,7 +448,7 @@ test('the browser port exports an open database with the work queued on it, and 
   }, SRC);
   const copy = await openDatabaseImage(new Uint8Array(Buffer.from(outcome.image, 'base64')));
   try {
-    expect((await rowsOf(copy, 'SELECT v FROM probe')).map((r) => r.v)).toEqual(['queued-row']);
+    expect((await queryRows(copy, 'SELECT v FROM probe')).map((r) => r.v)).toEqual(['queued-row']);
   } finally {
     await copy.close();
   }

@@ -1,57 +1,30 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EnvironmentBean } from '../app/environment';
-import { DBManager } from '../data/db-manager';
-import { createNodeSqlitePlugin } from '../data/sqlite/node';
-import { startStandin, type Standin } from '../dev-server/server';
-import { installFakePlatform, resetPlatform } from '../platform';
-import { Login } from './login';
-import { FakeLoginHost } from './login-host.fake';
-import { SqlUserAuthsStore } from './user-auths-store';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Login } from './login';
+import type { FakeLoginHost } from './login-host.fake';
+import { useStandinFixture } from './standin-fixture.test-double';
 
 /*
  * The REST wrapper with the real login against the stand-in: a request made
  * while the single-sign-on token is older than 4 minutes first renews it.
  */
 
-let standin: Standin;
+const fixture = useStandinFixture();
 let host: FakeLoginHost;
 let login: Login;
 let now: number;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(async () => {
-  await standin.close();
-});
-
-beforeEach(async () => {
-  standin.reset();
+beforeEach(() => {
   now = Date.now();
-  installFakePlatform();
-  DBManager.init(createNodeSqlitePlugin());
-  await DBManager.open();
-  const environment: EnvironmentBean = {
-    service_endpoint: `${standin.url}/services/`,
-    service_public_sso2: `${standin.url}/sso-public/`,
-    service_sso2: `${standin.url}/sso/`,
-    required_context: 'ZODUDOVIZI',
-  };
-  host = new FakeLoginHost({ environment, environmentId: 'demo', fetch: (url, init) => fetch(url, init), now: () => now });
-  host.storage.setItem('environment', 'demo');
-  host.auths = new SqlUserAuthsStore(() => DBManager.getDatabase());
-  login = new Login(host, { back: vi.fn() }, vi.fn());
-  host.login = login;
-  const file = JSON.stringify({ demo: environment });
-  host.fetch = (url, init) =>
-    url === './environments.json'
-      ? Promise.resolve(new Response(file, { status: 200, headers: { 'content-type': 'application/json' } }))
-      : fetch(url, init);
-});
-afterEach(async () => {
-  login.dispose();
-  resetPlatform();
-  await DBManager.resetForTests();
+  const url = fixture.standin.url;
+  ({ host, login } = fixture.makeLogin(
+    {
+      service_endpoint: `${url}/services/`,
+      service_public_sso2: `${url}/sso-public/`,
+      service_sso2: `${url}/sso/`,
+      required_context: 'ZODUDOVIZI',
+    },
+    () => now,
+  ));
 });
 
 function signIn(): Promise<void> {
@@ -63,7 +36,7 @@ function signIn(): Promise<void> {
 function getRefDate(): Promise<unknown> {
   return new Promise((resolve, reject) =>
     host.ajax({
-      url: `${standin.url}/services/configuration/campaign_ref_date/2026`,
+      url: `${fixture.standin.url}/services/configuration/campaign_ref_date/2026`,
       dataType: 'json',
       beforeSend: (req) => login.prepareCall(req),
       success: resolve,
@@ -79,13 +52,13 @@ describe('request with a stale single-sign-on token', () => {
   ])('%s', async (_title, age, renews) => {
     await signIn();
     const before = login.sso2AuthBean!.auth_token;
-    standin.log.clear();
+    fixture.standin.log.clear();
     now += age;
 
     await getRefDate();
 
     // The push-token registration that follows a login may land at any time.
-    const log = standin.log.list().filter((e) => !e.path.includes('/firebase/'));
+    const log = fixture.standin.log.list().filter((e) => !e.path.includes('/firebase/'));
     const paths = log.map((e) => `${e.method} ${e.path}`);
     const call = log.find((e) => e.path.endsWith('/campaign_ref_date/2026'))!;
     if (renews) {

@@ -1,4 +1,4 @@
-import type { AjaxRequest, HttpFailure } from '../app/ajax';
+import { notSentFailure, type AjaxRequest, type HttpFailure, type OutgoingRequest } from '../app/ajax';
 import { ApplicationStyles, StyleUtils, type ApplicationTypeName } from '../app/app-suite';
 import { t } from '../app/i18n';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
@@ -76,6 +76,77 @@ const defaultPicker: AccountPickerFactory = (button, userIds, onPick) =>
     null,
     false,
   );
+
+/** What the applications and impersonation requests need of the application object. */
+export type SuiteRequestHost = Pick<ApplicationsMenuHost, 'ajax' | 'getEnvironment'>;
+
+/** A preparation hook that sets `JWT <token>` as Authorization when the token is there (read at sending time). */
+export function jwtAuthorization(token: () => string | undefined) {
+  return (request: OutgoingRequest) => {
+    const value = token();
+    if (value) request.setRequestHeader('Authorization', `JWT ${value}`);
+  };
+}
+
+/**
+ * The applications of an account, asked with the JWT `authToken` gives at
+ * sending time (after the REST wrapper has renewed the pairs). Rejects with
+ * the failed request.
+ */
+export function requestApplications(host: SuiteRequestHost, authToken: () => string | undefined): Promise<ApplicationsRecord> {
+  return new Promise((resolve, reject) => {
+    host.ajax<unknown>({
+      url: `${host.getEnvironment().getServicesHost() ?? ''}testlogin/verticalizations`,
+      method: 'GET',
+      dataType: 'json',
+      cache: false,
+      beforeSend: jwtAuthorization(authToken),
+      success: (answer) => resolve(toApplicationsRecord(answer) ?? {}),
+      error: (failed) => reject(failed),
+    });
+  });
+}
+
+/**
+ * Acting as `userid`, asked with the JWT `authToken` gives at sending time.
+ * Resolves with the answer once it holds a token pair; rejects with the
+ * failed request, with a status-0 failure when the environment has no public
+ * single-sign-on service, and with a "parsererror" for an answer without a
+ * pair (it cannot act as anybody).
+ */
+export function requestImpersonation(host: SuiteRequestHost, authToken: () => string | undefined, userid: string): Promise<ImpersonationAnswer> {
+  return new Promise((resolve, reject) => {
+    const base = host.getEnvironment().getPublicServiceSSO2();
+    const url = `${base ?? ''}impersonation`;
+    if (!base) {
+      reject(notSentFailure(url, 'POST', 'public single-sign-on service not configured'));
+      return;
+    }
+    host.ajax<unknown>({
+      url,
+      method: 'POST',
+      contentType: 'application/json',
+      data: JSON.stringify({ userid }),
+      dataType: 'json',
+      cache: false,
+      beforeSend: jwtAuthorization(authToken),
+      success: (answer, _status, result) => {
+        const record = typeof answer === 'object' && answer !== null ? (answer as ImpersonationAnswer) : {};
+        if (!hasTokenPair(record)) {
+          reject({ ...result, textStatus: 'parsererror', statusText: 'no token pair in the answer' });
+          return;
+        }
+        resolve(record);
+      },
+      error: (failed) => reject(failed),
+    });
+  });
+}
+
+/** Whether an answer holds a usable token pair: a non-empty auth token and a refresh token. */
+export function hasTokenPair(answer: ImpersonationAnswer): answer is ImpersonationAnswer & { auth_token: string; refresh_token: string } {
+  return typeof answer.auth_token === 'string' && answer.auth_token !== '' && typeof answer.refresh_token === 'string';
+}
 
 /** A failure of a choice: a failed request (shown by its status) or a text. */
 type ChoiceFailure = { failed: HttpFailure } | { text: string };
@@ -233,44 +304,11 @@ export class ApplicationsMenu {
 
   /** The applications of the account whose auth token is given. */
   getApplication(authToken: string): Promise<ApplicationsRecord> {
-    return new Promise((resolve, reject) => {
-      this.host.ajax<unknown>({
-        url: `${this.host.getEnvironment().getServicesHost() ?? ''}testlogin/verticalizations`,
-        method: 'GET',
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => request.setRequestHeader('Authorization', `JWT ${authToken}`),
-        success: (answer) => resolve(toApplicationsRecord(answer) ?? {}),
-        error: (failed) => reject(failed),
-      });
-    });
+    return requestApplications(this.host, () => authToken);
   }
 
   /** The menu's own impersonation with the token it was given; the login's pairs stay as they are. */
   impersonateChild(userid: string): Promise<ImpersonationAnswer> {
-    return new Promise((resolve, reject) => {
-      const base = this.host.getEnvironment().getPublicServiceSSO2();
-      this.host.ajax<unknown>({
-        url: `${base ?? ''}impersonation`,
-        method: 'POST',
-        contentType: 'application/json',
-        data: JSON.stringify({ userid }),
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => {
-          if (this.authToken) request.setRequestHeader('Authorization', `JWT ${this.authToken}`);
-        },
-        success: (answer, _status, result) => {
-          const record = typeof answer === 'object' && answer !== null ? (answer as ImpersonationAnswer) : {};
-          if (typeof record.auth_token !== 'string' || record.auth_token === '') {
-            // An answer without a token cannot act as anybody.
-            reject({ ...result, textStatus: 'parsererror' });
-            return;
-          }
-          resolve(record);
-        },
-        error: (failed) => reject(failed),
-      });
-    });
+    return requestImpersonation(this.host, () => this.authToken, userid);
   }
 }

@@ -23,22 +23,9 @@ interface OpenUrlMessage {
   url: string;
 }
 
-/** The members of the login that the browser roads use beyond the login state itself. */
-interface LoginRoads {
-  doLogin?(page: unknown, accessToken: string | null, onLogin: () => void): void;
-  isPrivacyAsked?(username: string): boolean;
-  openPrivacy?(callback: () => void): void;
-}
-
-function roads(login: Login): LoginRoads {
-  return login as unknown as LoginRoads;
-}
-
 /** Hands a browser login's result to the credential road. */
 export function startDoLogin(login: Login, page: unknown, accessToken: string | null, onLogin: () => void): void {
-  const doLogin = roads(login).doLogin;
-  if (typeof doLogin !== 'function') throw new Error('Login.doLogin is not part of this build');
-  doLogin.call(login, page, accessToken, onLogin);
+  login.doLogin(page, accessToken, onLogin);
 }
 
 /** The app's own scheme prefix, "ilverton://". */
@@ -69,7 +56,8 @@ export function tokenOfReturn(url: string, requestId: string): string | null {
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
-function openUrlMessage(data: unknown): string | null {
+/** The app address a return page of the app's origin posted; null for any other message. */
+export function openUrlMessage(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const message = data as Partial<OpenUrlMessage>;
   return message.type === 'corvane:open-url' && typeof message.url === 'string' ? message.url : null;
@@ -80,7 +68,7 @@ function deviceHost() {
 }
 
 /** Clears the hand-off hook only while it is still this handler (a newer login keeps its own). */
-function clearHook(handler: (url: string) => void): void {
+export function clearHook(handler: (url: string) => void): void {
   if (Login.authUrlHandler === handler) Login.stopWaitForAuth();
 }
 
@@ -92,9 +80,8 @@ function typedUsername(page: unknown): string {
 
 /** Runs `goOn` once the consents allow it (the sheet first when they were never asked). */
 function afterConsent(login: Login, page: unknown, goOn: () => void): void {
-  const r = roads(login);
-  if (typeof r.isPrivacyAsked === 'function' && typeof r.openPrivacy === 'function' && r.isPrivacyAsked.call(login, typedUsername(page))) {
-    r.openPrivacy.call(login, goOn);
+  if (login.isPrivacyAsked(typedUsername(page))) {
+    login.openPrivacy(goOn);
     return;
   }
   goOn();

@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
 import type { EnvironmentBean } from '../app/environment';
-import { DBManager } from '../data/db-manager';
-import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import { loginServicesOf } from '../dev-server/routes/login-services';
-import { startStandin, type Standin } from '../dev-server/server';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import type { Standin } from '../dev-server/server';
+import type { FakePlatform } from '../platform';
 import type { OnUserSelected } from './applications-menu';
-import { Login, type ApplicationsMenuOpener } from './login';
-import { FakeLoginHost, FakeLoginPage } from './login-host.fake';
+import type { ApplicationsMenuOpener, Login } from './login';
+import { FakeLoginPage, type FakeLoginHost } from './login-host.fake';
 import { NO_BOXES, type ConsentBoxes, type ConsentSheetUi } from './privacy-consents';
-import { SqlUserAuthsStore } from './user-auths-store';
+import { useStandinFixture } from './standin-fixture.test-double';
 
 /*
  * The credential, silent and suite logins against the stand-in services:
@@ -18,29 +16,20 @@ import { SqlUserAuthsStore } from './user-auths-store';
  * database.
  */
 
+const fixture = useStandinFixture();
 let standin: Standin;
 let platform: FakePlatform;
 let host: FakeLoginHost;
 let login: Login;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
+beforeAll(() => {
+  standin = fixture.standin;
 });
-afterAll(async () => {
-  await standin.close();
+beforeEach(() => {
+  platform = fixture.platform;
 });
-
-beforeEach(async () => {
-  standin.reset();
-  platform = installFakePlatform();
-  DBManager.init(createNodeSqlitePlugin());
-  await DBManager.open();
-});
-afterEach(async () => {
-  login?.dispose();
-  resetPlatform();
+afterEach(() => {
   resetBuildConfig();
-  await DBManager.resetForTests();
 });
 
 function environment(extra: EnvironmentBean = {}): EnvironmentBean {
@@ -71,15 +60,7 @@ class CredentialPage extends FakeLoginPage {
 }
 
 function makeLogin(env: EnvironmentBean): void {
-  host = new FakeLoginHost({ environment: env, environmentId: 'demo', fetch: (url, init) => fetch(url, init) });
-  host.auths = new SqlUserAuthsStore(() => DBManager.getDatabase());
-  const file = JSON.stringify({ demo: env });
-  host.fetch = (url, init) =>
-    url === './environments.json'
-      ? Promise.resolve(new Response(file, { status: 200, headers: { 'content-type': 'application/json' } }))
-      : fetch(url, init);
-  login = new Login(host, { back: vi.fn() }, vi.fn());
-  host.login = login;
+  ({ host, login } = fixture.makeLogin(env));
 }
 
 function pageWith(username: string, password: string, rememberMe = false): object {
@@ -94,23 +75,7 @@ function doLogin(page: object): Promise<void> {
   return new Promise((resolve) => login.doLogin(page, null, resolve));
 }
 
-function userAuthRows(): Promise<string[]> {
-  return new Promise((resolve, reject) =>
-    DBManager.getDatabase().executeSql(
-      'SELECT user_id, context, function FROM USER_AUTHS ORDER BY rowid',
-      [],
-      (rs) => {
-        const rows: string[] = [];
-        for (let i = 0; i < rs.rows.length; i++) {
-          const r = rs.rows.item(i);
-          rows.push(`${r.user_id}/${r.context}/${r.function}`);
-        }
-        resolve(rows);
-      },
-      reject,
-    ),
-  );
-}
+const userAuthRows = () => fixture.userAuthRows(['user_id', 'context', 'function']);
 
 const rightsOf = (user: string) =>
   Object.entries(standin.world.users.find((u) => u.username === user)!.auths).flatMap(([c, fs]) => fs.map((f) => `${user}/${c}/${f}`));

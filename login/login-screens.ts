@@ -1,14 +1,14 @@
 import type { Login } from './login';
 
 /*
- * The login's screen roads (login page, layout of the login options,
- * browser logins, logout). `Login` delegates to them; the screens register
+ * The login's screen roads (login page, its links and language picker,
+ * browser logins, logout); the layout of the login options goes through the
+ * login's host. `Login` delegates to them; the screens register
  * themselves at start-up (login/register.ts), so the login object itself
  * stays free of page code.
  */
 export interface LoginScreens {
   manualLogin(login: Login, onLogin: () => void): void;
-  setUIforEnvironment(login: Login, page: unknown, forceCredentialsLogin: boolean, onLogin: () => void): void;
   setCreateAccountForgotPasswordBtnsVisible(page: unknown): void;
   buildLanguagePicker(login: Login, page: unknown): void;
   loginOAuth2(login: Login, page: unknown, oauth2Url: string, onLogin: () => void): void;
@@ -26,8 +26,4 @@ export function registerLoginScreens(value: LoginScreens | null): void {
 export function loginScreens(): LoginScreens {
   if (!screens) throw new Error('the login screens are not registered');
   return screens;
-}
-
-export function hasLoginScreens(): boolean {
-  return screens !== null;
 }

@@ -1,13 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnvironmentBean } from '../app/environment';
-import { DBManager } from '../data/db-manager';
-import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import { issueToken } from '../dev-server/auth';
-import { startStandin, type Standin } from '../dev-server/server';
-import { installFakePlatform, resetPlatform } from '../platform';
-import { Login } from './login';
-import { FakeLoginHost } from './login-host.fake';
-import { SqlUserAuthsStore } from './user-auths-store';
+import type { Standin } from '../dev-server/server';
+import type { Login } from './login';
+import type { FakeLoginHost } from './login-host.fake';
+import { useStandinFixture } from './standin-fixture.test-double';
 
 /*
  * The login against the stand-in services, with the real REST wrapper, the
@@ -15,13 +12,10 @@ import { SqlUserAuthsStore } from './user-auths-store';
  * database.
  */
 
+const fixture = useStandinFixture();
 let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(async () => {
-  await standin.close();
+beforeAll(() => {
+  standin = fixture.standin;
 });
 
 let host: FakeLoginHost;
@@ -37,53 +31,18 @@ function environment(withSso: boolean): EnvironmentBean {
 }
 
 function makeLogin(withSso: boolean): void {
-  host = new FakeLoginHost({ environment: environment(withSso), environmentId: 'demo', fetch: (url, init) => fetch(url, init), now: () => now });
-  // The environments file of this run names the stand-in.
-  host.storage.setItem('environment', 'demo');
-  host.auths = new SqlUserAuthsStore(() => DBManager.getDatabase());
-  login = new Login(host, { back: vi.fn() }, vi.fn());
-  host.login = login;
-  const file = JSON.stringify({ demo: environment(withSso) });
-  host.fetch = (url, init) =>
-    url === './environments.json'
-      ? Promise.resolve(new Response(file, { status: 200, headers: { 'content-type': 'application/json' } }))
-      : fetch(url, init);
+  ({ host, login } = fixture.makeLogin(environment(withSso), () => now));
 }
 
-beforeEach(async () => {
-  standin.reset();
+beforeEach(() => {
   now = Date.now();
-  installFakePlatform();
-  DBManager.init(createNodeSqlitePlugin());
-  await DBManager.open();
-});
-afterEach(async () => {
-  login.dispose();
-  resetPlatform();
-  await DBManager.resetForTests();
 });
 
 function directLogin(user: string, password: string, isStartup = true): Promise<void> {
   return new Promise((resolve, reject) => login.directLogin(isStartup, user, password, resolve, () => reject(new Error('login failed'))));
 }
 
-function userAuthRows(): Promise<string[]> {
-  return new Promise((resolve, reject) =>
-    DBManager.getDatabase().executeSql(
-      'SELECT environment, user_id, context, function FROM USER_AUTHS ORDER BY rowid',
-      [],
-      (rs) => {
-        const rows: string[] = [];
-        for (let i = 0; i < rs.rows.length; i++) {
-          const r = rs.rows.item(i);
-          rows.push(`${r.environment}/${r.user_id}/${r.context}/${r.function}`);
-        }
-        resolve(rows);
-      },
-      reject,
-    ),
-  );
-}
+const userAuthRows = () => fixture.userAuthRows(['environment', 'user_id', 'context', 'function']);
 
 const ALL_RIGHTS: [string, string][] = [
   ['CONTROLLI', 'MOBILE_INSPECTOR'],

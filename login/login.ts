@@ -9,13 +9,12 @@ import { chooseEnvironment } from './environment-choice';
 import { ApplicationStyles, StyleUtils } from '../app/app-suite';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { ApplicationsMenu, type OnUserSelected } from './applications-menu';
+import { ApplicationsMenu, hasTokenPair, jwtAuthorization, requestApplications, requestImpersonation, type OnUserSelected } from './applications-menu';
 import {
   applicationsTotal,
   isCredentialPageUi,
   singleApplication,
   ssoErrorMessages,
-  toApplicationsRecord,
   type ApplicationsRecord,
 } from './credential-login';
 import type { ClosableHandle, EnvironmentPickerUi, LoginHost, LoginRouter } from './login-host';
@@ -528,35 +527,53 @@ export class Login implements LoginContract {
   }
 
   private newPair(answer: SSO2Answer): SSO2AuthBean | null {
-    if (typeof answer.auth_token !== 'string' || answer.auth_token === '' || typeof answer.refresh_token !== 'string') {
-      return null;
-    }
+    if (!hasTokenPair(answer)) return null;
     return { auth_token: answer.auth_token, refresh_token: answer.refresh_token, auth_token_start_time: this.now() };
   }
 
   private requestRenewal(refreshToken: string): Promise<SSO2AuthBean> {
     return new Promise((resolve, reject) => {
       const base = this.env().getServiceSSO2();
-      const url = `${base ?? ''}refresh`;
-      if (!base) {
-        reject(localFailure(url, 'POST', 'single-sign-on service not configured'));
-        return;
-      }
-      this.host.send<SSO2Answer>({
-        url,
-        method: 'POST',
-        contentType: 'application/json',
-        data: JSON.stringify({ refresh_token: refreshToken }),
-        dataType: 'json',
-        cache: false,
-        success: (answer, _status, result) => {
-          const pair = this.newPair(isRecord(answer) ? answer : {});
-          if (pair === null) reject(localFailure(url, 'POST', 'no token pair in the answer', 0, result));
-          else resolve(pair);
+      this.callService<SSO2Answer>(
+        base,
+        `${base ?? ''}refresh`,
+        'single-sign-on service not configured',
+        {
+          method: 'POST',
+          contentType: 'application/json',
+          data: JSON.stringify({ refresh_token: refreshToken }),
+          success: (answer, _status, result) => {
+            const pair = this.newPair(isRecord(answer) ? answer : {});
+            if (pair === null) reject(localFailure(result.url, 'POST', 'no token pair in the answer', 0, result));
+            else resolve(pair);
+          },
+          error: (failed) => reject(failed),
         },
-        error: (failed) => reject(failed),
-      });
+        'send',
+      );
     });
+  }
+
+  /**
+   * A JSON request, never answered from a cache, to a service of the
+   * environment at `base`. When the environment lacks the service nothing is
+   * sent and `error` gets a failure saying so. "send" goes straight to the
+   * HTTP client, without the REST wrapper's token step.
+   */
+  private callService<T>(
+    base: string | null | undefined,
+    url: string,
+    missing: string,
+    request: Omit<AjaxRequest<T>, 'url' | 'dataType' | 'cache'> & { error: (failed: HttpFailure) => void },
+    via: 'ajax' | 'send' = 'ajax',
+  ): void {
+    if (!base) {
+      request.error(localFailure(url, request.method ?? 'GET', missing));
+      return;
+    }
+    const full: AjaxRequest<T> = { ...request, url, dataType: 'json', cache: false };
+    if (via === 'send') this.host.send(full);
+    else this.host.ajax(full);
   }
 
   // ---------------------------------------------------------------------------
@@ -732,20 +749,10 @@ export class Login implements LoginContract {
         reject(undefined);
       };
       const base = this.env().getPublicServiceSSO2();
-      if (!base) {
-        fail(localFailure('user-contexts', 'GET', 'public single-sign-on service not configured'));
-        return;
-      }
-      this.host.ajax<unknown>({
-        url: `${base}user-contexts`,
+      this.callService<unknown>(base, `${base ?? ''}user-contexts`, 'public single-sign-on service not configured', {
         method: 'GET',
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => {
-          // Read at sending time, after the wrapper has renewed the pairs.
-          const token = this.sso2AuthBeanParent?.auth_token ?? this.sso2AuthBean?.auth_token;
-          if (token) request.setRequestHeader('Authorization', `JWT ${token}`);
-        },
+        // Read at sending time, after the wrapper has renewed the pairs.
+        beforeSend: jwtAuthorization(() => this.sso2AuthBeanParent?.auth_token ?? this.sso2AuthBean?.auth_token),
         success: (contexts) => resolve(Array.isArray(contexts) && contexts.some((c) => c === required)),
         error: (failed) => fail(failed),
       });
@@ -758,17 +765,8 @@ export class Login implements LoginContract {
     onAnswer: (answer: TestLoginAnswer) => void,
     onFailure: (failed: HttpFailure) => void,
   ): void {
-    const base = this.env().getServicesHost();
-    const url = this.testLoginUrl(false);
-    if (!base) {
-      onFailure(localFailure(url, 'GET', 'services host not configured'));
-      return;
-    }
-    this.host.ajax<unknown>({
-      url,
+    this.callService<unknown>(this.env().getServicesHost(), this.testLoginUrl(false), 'services host not configured', {
       method: 'GET',
-      dataType: 'json',
-      cache: false,
       beforeSend: (request) => {
         const value = authorization();
         if (value !== null) request.setRequestHeader('Authorization', value);
@@ -1451,25 +1449,14 @@ export class Login implements LoginContract {
 
   /** The applications of the parent account (else of the own account). A failure is shown, and the promise rejects. */
   getApplicationsFromServer(): Promise<ApplicationsRecord> {
-    return new Promise((resolve, reject) => {
-      this.host.ajax<unknown>({
-        url: `${this.env().getServicesHost() ?? ''}testlogin/verticalizations`,
-        method: 'GET',
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => {
-          // Read at sending time, after the wrapper has renewed the pairs.
-          const token = this.sso2AuthBeanParent?.auth_token ?? this.sso2AuthBean?.auth_token;
-          if (token) request.setRequestHeader('Authorization', `JWT ${token}`);
-        },
-        success: (answer) => resolve(toApplicationsRecord(answer) ?? {}),
-        error: (failed) => {
-          this.host.hideModalPreloader();
-          this.host.alertRestError(failed);
-          reject(undefined);
-        },
-      });
-    });
+    // Read at sending time, after the wrapper has renewed the pairs.
+    return requestApplications(this.host, () => this.sso2AuthBeanParent?.auth_token ?? this.sso2AuthBean?.auth_token).catch(
+      (failed: HttpFailure) => {
+        this.host.hideModalPreloader();
+        this.host.alertRestError(failed);
+        throw undefined;
+      },
+    );
   }
 
   /** The number of accounts in the held applications record, read first when none is held. */
@@ -1480,42 +1467,17 @@ export class Login implements LoginContract {
 
   /** Acts as another account: the impersonation pair becomes the own pair. A failure is shown. */
   impersonateChild(userid: string): Promise<SSO2Answer> {
-    return new Promise((resolve, reject) => {
-      const base = this.env().getPublicServiceSSO2();
-      const url = `${base ?? ''}impersonation`;
-      const fail = (failed: HttpFailure) => {
+    return requestImpersonation(this.host, () => this.sso2AuthBeanParent?.auth_token, userid).then(
+      (answer) => {
+        this.sso2AuthBean = this.newPair(answer);
+        return answer;
+      },
+      (failed: HttpFailure) => {
         this.host.hideModalPreloader();
         this.host.alertRestError(failed);
-        reject(failed);
-      };
-      if (!base) {
-        fail(localFailure(url, 'POST', 'public single-sign-on service not configured'));
-        return;
-      }
-      this.host.ajax<unknown>({
-        url,
-        method: 'POST',
-        contentType: 'application/json',
-        data: JSON.stringify({ userid }),
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => {
-          const token = this.sso2AuthBeanParent?.auth_token;
-          if (token) request.setRequestHeader('Authorization', `JWT ${token}`);
-        },
-        success: (answer, _status, result) => {
-          const record = isRecord(answer) ? (answer as SSO2Answer) : {};
-          const pair = this.newPair(record);
-          if (pair === null) {
-            fail(localFailure(url, 'POST', 'no token pair in the answer', 0, result));
-            return;
-          }
-          this.sso2AuthBean = pair;
-          resolve(record);
-        },
-        error: (failed) => fail(failed),
-      });
-    });
+        throw failed;
+      },
+    );
   }
 
   /**

@@ -3,7 +3,7 @@ import { ConfigUtils } from '../app/config-utils';
 import { t } from '../app/i18n';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import { Platform } from '../platform';
-import { BROWSER_RETURN_DELAY_MS, isSchemeReturn } from './browser-logins';
+import { BROWSER_RETURN_DELAY_MS, clearHook, isSchemeReturn, openUrlMessage } from './browser-logins';
 import { LOGGED_OUT_STORAGE_KEY, Login } from './login';
 import { loginUi } from './login-ui-host';
 
@@ -26,7 +26,7 @@ export function logoutReturnAddress(): string {
 export function logoutPageAddress(servicesHost: string, accessToken: string): string {
   return (
     `${servicesHost}logout/request?auth_token=${encodeURIComponent(accessToken)}` +
-    `&state=url%7C${encodeURIComponent(Config.getUrlScheme())}%3A%2F%2Floggedout`
+    `&state=url%7C${encodeURIComponent(logoutReturnAddress())}`
   );
 }
 
@@ -106,7 +106,7 @@ export function logout(login: Login): void {
     const handler = (url: string) => {
       if (!url.startsWith(back)) return;
       setTimeout(() => {
-        if (Login.authUrlHandler === handler) Login.stopWaitForAuth();
+        clearHook(handler);
         Platform.splashScreen.hide();
         void localLogout(login);
       }, BROWSER_RETURN_DELAY_MS);
@@ -114,7 +114,7 @@ export function logout(login: Login): void {
     Login.authUrlHandler = handler;
     void Platform.systemBrowser.openUrl(address).catch(() => {
       // No browser to sign out in: sign out locally.
-      if (Login.authUrlHandler === handler) Login.stopWaitForAuth();
+      clearHook(handler);
       void localLogout(login);
     });
     return;
@@ -133,7 +133,7 @@ export function logout(login: Login): void {
   };
   win.on('loadstart', ({ url }) => onReturn(url));
   win.on('message', ({ data }) => {
-    const url = typeof data === 'object' && data !== null ? (data as { type?: unknown; url?: unknown }) : null;
-    if (url && url.type === 'corvane:open-url' && typeof url.url === 'string') onReturn(url.url);
+    const url = openUrlMessage(data);
+    if (url !== null) onReturn(url);
   });
 }

@@ -317,7 +317,6 @@ export function registerLogin(app: ZodudoViziApp = zodudoViziApp): void {
   setLoginUiServices(appLoginUiServices(app));
   registerLoginScreens({
     manualLogin,
-    setUIforEnvironment,
     setCreateAccountForgotPasswordBtnsVisible,
     buildLanguagePicker,
     loginOAuth2,

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import Framework7 from 'framework7/bundle';
-import type { AjaxRequest, HttpFailure, HttpResult, OutgoingRequest } from '../ajax';
+import { notSentFailure, type AjaxRequest, type HttpFailure, type OutgoingRequest } from '../ajax';
 import { Environment, type EnvironmentBean } from '../environment';
 import { FakeLogin } from '../login-contract.test-double';
 import type { TabPage } from '../tabs/tab-classes';
@@ -164,18 +164,9 @@ export function servicesWith(overrides: Partial<HomeServices>): () => HomeServic
   return () => services;
 }
 
+/** A failed answer of this status, without body or headers. */
 export function httpFailure(url: string, status: number): HttpFailure {
-  const result: HttpResult = {
-    url,
-    method: 'GET',
-    status,
-    statusText: String(status),
-    textStatus: 'error',
-    responseText: '',
-    getResponseHeader: () => null,
-    getAllResponseHeaders: () => '',
-  };
-  return result;
+  return notSentFailure(url, 'GET', String(status), status);
 }
 
 /** Answers of a fake REST wrapper by URL: a body, or a failure status. */

@@ -45,10 +45,6 @@ function hide(el: Element | null | undefined): void {
   show(el, false);
 }
 
-function isHidden(el: HTMLElement): boolean {
-  return el.style.display === 'none';
-}
-
 /**
  * The home tab of the BUTTONS home style: a grid of module buttons built
  * from the environment at every login, a navbar title, an optional
@@ -476,9 +472,4 @@ export class ViewHomeButtons {
 function recordingBadge(cls: string): string {
   const text = sanitizeMarkup(t('rec'));
   return `<span class="badge color-red ${cls}" style="display: none; text-transform: uppercase; position: absolute; top: -6px; right: -18px">${text}</span>`;
-}
-
-/** The grid's entries that are shown now (tests and screens that report on the grid). */
-export function visibleHomeButtons(): HomeModuleEntry[] {
-  return ViewHomeButtons.modules.filter((entry) => entry.buttonInstance && !isHidden(entry.buttonInstance));
 }

@@ -269,7 +269,7 @@ export class ViewHome {
     services.loadRecentPlot((plotId) => {
       if (!current()) return;
       if (plotId === null || plotId === undefined) {
-        this.loadRandomPlot(true, load);
+        this.loadRandomPlot(load);
         return;
       }
       const url = `${this.host()}plots/${this.subjectPart()}/plots/${encodeURIComponent(String(plotId))}?campaign=${encodeURIComponent(
@@ -281,12 +281,12 @@ export class ViewHome {
           if (!current()) return;
           const agricultural = services.getPlotsFilterAgriculturalUse();
           const rotation = services.getPlotsFilterRotation();
-          if (!plot || plotFailsFilters(plot, agricultural, rotation)) this.loadRandomPlot(true, load);
+          if (!plot || plotFailsFilters(plot, agricultural, rotation)) this.loadRandomPlot(load);
           else this.showLastPlot(plot);
         },
         (failed) => {
           if (!current()) return;
-          if (failed?.status === 404) this.loadRandomPlot(true, load);
+          if (failed?.status === 404) this.loadRandomPlot(load);
           else this.app.alertRestError(failed, () => current() && this.plotOutcome('empty'));
         },
       );
@@ -294,8 +294,7 @@ export class ViewHome {
   }
 
   /** The largest plot with a geometry that matches the current filters. */
-  loadRandomPlot(noItem = true, load = this.loads.plot): void {
-    void noItem;
+  loadRandomPlot(load = this.loads.plot): void {
     const current = () => load === this.loads.plot;
     const services = this.services();
     const filters = fallbackPlotFilters(services.getPlotsFilterAgriculturalUse(), services.getPlotsFilterRotation());

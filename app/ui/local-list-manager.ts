@@ -1,5 +1,6 @@
 import { DBManager } from '../../data/db-manager';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow } from '../../data/sqlite/types';
+import { execSql } from '../../data/sql';
 import { hideListPreloader, showListPreloader } from './list-dom';
 import { askOnce, failureText } from './list-support';
 import { getUiApp } from './ui-host';
@@ -111,15 +112,9 @@ export abstract class LocalListManager {
     );
   }
 
-  private run(statement: LocalListStatement): Promise<SqlResultSet> {
-    return new Promise<SqlResultSet>((resolve, reject) => {
-      // getDatabase throws while the database is not open: reported like an SQL failure.
-      this.database().executeSql(statement.sqlStatement, statement.sqlParams, resolve, (error) =>
-        reject(new SqlFailure(error?.message ?? String(error))),
-      );
-    }).catch((error: unknown) => {
-      throw error instanceof SqlFailure ? error : new SqlFailure(failureText(error));
-    });
+  /** One statement; a database that is not open (getDatabase throws) fails like the statement. */
+  private async run(statement: LocalListStatement): Promise<SqlResultSet> {
+    return execSql(this.database(), statement.sqlStatement, statement.sqlParams);
   }
 
   /** Ends the list without rows: indicator hidden, nothing more to load, the derived class told with null. */
@@ -141,12 +136,21 @@ export abstract class LocalListManager {
     this.endWithoutRows();
   }
 
-  /** Loads the next page (page mode). */
-  loadData(forcedAndClear: boolean): void {
-    if ((this.isLoading && !forcedAndClear) || this.doNotLoad) return;
+  /**
+   * Starts a load unless one is running (a forced load overtakes it) or the
+   * list has ended; answers whether this load is still the latest request.
+   */
+  private beginLoad(forcedAndClear: boolean): (() => boolean) | null {
+    if ((this.isLoading && !forcedAndClear) || this.doNotLoad) return null;
     this.isLoading = true;
     const request = ++this.lastRequest;
-    const latest = () => request === this.lastRequest;
+    return () => request === this.lastRequest;
+  }
+
+  /** Loads the next page (page mode). */
+  loadData(forcedAndClear: boolean): void {
+    const latest = this.beginLoad(forcedAndClear);
+    if (!latest) return;
 
     void (async () => {
       try {
@@ -177,10 +181,8 @@ export abstract class LocalListManager {
 
   /** Loads up to `itemsPerLoad` rows, one query per row, drawing each as it is read. */
   loadDataOneByOne(forcedAndClear: boolean): void {
-    if ((this.isLoading && !forcedAndClear) || this.doNotLoad) return;
-    this.isLoading = true;
-    const request = ++this.lastRequest;
-    const latest = () => request === this.lastRequest;
+    const latest = this.beginLoad(forcedAndClear);
+    if (!latest) return;
     if (forcedAndClear) this.removeAllData();
 
     void (async () => {
@@ -212,6 +214,3 @@ export abstract class LocalListManager {
     })();
   }
 }
-
-/** A failed statement, carrying the database's message. */
-class SqlFailure extends Error {}

@@ -1,4 +1,5 @@
-import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../../data/sqlite/types';
+import type { SqlDatabase, SqlValue } from '../../data/sqlite/types';
+import { queryRows, rowsOf, runTransaction } from '../../data/sql';
 
 /*
  * The copy of the app's database that the export shares: every table with
@@ -33,20 +34,6 @@ export function quoteIdentifier(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
 
-function rowsOf(result: SqlResultSet): SqlRow[] {
-  const out: SqlRow[] = [];
-  for (let i = 0; i < result.rows.length; i++) out.push(result.rows.item(i));
-  return out;
-}
-
-function query(db: SqlDatabase, sql: string, params?: SqlParams): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => db.executeSql(sql, params, (rs) => resolve(rowsOf(rs)), reject));
-}
-
-function run(db: SqlDatabase, work: (tx: SqlTransaction) => void): Promise<void> {
-  return new Promise((resolve, reject) => db.transaction(work, reject, resolve));
-}
-
 interface TableInfo {
   name: string;
   sql: string;
@@ -54,14 +41,14 @@ interface TableInfo {
 }
 
 async function listTables(db: SqlDatabase): Promise<TableInfo[]> {
-  const rows = await query(
+  const rows = await queryRows(
     db,
     "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' AND sql IS NOT NULL ORDER BY name",
   );
   const tables: TableInfo[] = [];
   for (const row of rows) {
     const name = String(row.name);
-    const info = await query(db, `PRAGMA table_info(${quoteIdentifier(name)})`);
+    const info = await queryRows(db, `PRAGMA table_info(${quoteIdentifier(name)})`);
     tables.push({ name, sql: String(row.sql), columns: info.map((c) => String(c.name)) });
   }
   return tables;
@@ -107,9 +94,9 @@ function selectFor(table: TableInfo, byName: Map<string, TableInfo>, scope: Expo
 
 /** Removes every table of the target, so a copy left by an earlier export does not mix in. */
 export async function clearDatabase(target: SqlDatabase): Promise<void> {
-  const rows = await query(target, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'");
+  const rows = await queryRows(target, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'");
   if (rows.length === 0) return;
-  await run(target, (tx) => {
+  await runTransaction(target, (tx) => {
     for (const row of rows) tx.executeSql(`DROP TABLE IF EXISTS ${quoteIdentifier(String(row.name))}`);
   });
 }
@@ -126,19 +113,19 @@ export async function copyDatabaseForScope(source: SqlDatabase, target: SqlDatab
   await clearDatabase(target);
   let copied = 0;
   for (const table of tables) {
-    await run(target, (tx) => tx.executeSql(table.sql));
+    await runTransaction(target, (tx) => tx.executeSql(table.sql));
     const { sql, params } = selectFor(table, byName, scope);
     const insert =
       `INSERT INTO ${quoteIdentifier(table.name)} (${table.columns.map(quoteIdentifier).join(', ')}) ` +
       `VALUES (${table.columns.map(() => '?').join(', ')})`;
     const writes: Promise<void>[] = [];
-    await run(source, (tx) => {
+    await runTransaction(source, (tx) => {
       const readPage = (offset: number) => {
         tx.executeSql(`${sql} LIMIT ? OFFSET ?`, [...params, COPY_PAGE_ROWS, offset], (_tx, result) => {
           const rows = rowsOf(result);
           if (rows.length > 0) {
             copied += rows.length;
-            const write = run(target, (wtx) => {
+            const write = runTransaction(target, (wtx) => {
               for (const row of rows) wtx.executeSql(insert, table.columns.map((c) => (row[c] ?? null) as SqlValue));
             });
             // Awaited below; a failure is not left unhandled meanwhile.

@@ -4,6 +4,7 @@ import type { SqlDatabase } from '../../data/sqlite/types';
 import { isPlatformError, Platform } from '../../platform';
 import { clearDatabase, copyDatabaseForScope } from './database-export';
 import { sanitizeFileName } from './file-names';
+import { failureText } from '../ui/list-support';
 
 /*
  * PDF documents downloaded and opened in the phone's viewer, and the export
@@ -62,14 +63,6 @@ async function toBytes(data: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Arra
   if (data instanceof Uint8Array) return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   return new Uint8Array(await data.arrayBuffer());
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 /** A document answer that is not a PDF: shown, and the rejection of the download. */
@@ -165,7 +158,7 @@ export class FileUtils {
     try {
       await Platform.files.open(path, PDF_MIME_TYPE);
     } catch (error) {
-      app.alertOtherError(t('generic_error_occurred') + ': ' + messageOf(error));
+      app.alertOtherError(t('generic_error_occurred') + ': ' + failureText(error));
     }
   }
 
@@ -237,7 +230,7 @@ export class FileUtils {
       blob = new Blob([data as BlobPart], { type: 'application/vnd.sqlite3' });
     } catch (error) {
       app.hideModalPreloader();
-      const code = isPlatformError(error) ? error.code : ((error as { code?: unknown })?.code ?? messageOf(error));
+      const code = isPlatformError(error) ? error.code : ((error as { code?: unknown })?.code ?? failureText(error));
       console.log('[!] Database not found: ' + path + ' errorcode: ' + String(code));
       return;
     }
@@ -253,7 +246,7 @@ export class FileUtils {
         files: [{ name: SHARED_DATABASE_NAME, data: blob }],
       });
     } catch (error) {
-      app.alertOtherError(t('generic_error_occurred') + ': ' + messageOf(error));
+      app.alertOtherError(t('generic_error_occurred') + ': ' + failureText(error));
     }
   }
 }

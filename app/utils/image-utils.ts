@@ -4,6 +4,7 @@ import { guessMimeType } from '../../platform/files';
 import { isPlatformError, Platform, PICTURE_FOLDER, type PictureSource } from '../../platform';
 import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-url';
 import { sanitizeFileName } from './file-names';
+import { failureText } from '../ui/list-support';
 
 /*
  * Operations on images that every subsystem handling photos uses: data URLs
@@ -61,14 +62,6 @@ let internalCamera: InternalCameraOpener | null = null;
 function requireHost(): ImageUtilsHost {
   if (!host) throw new Error('ImageUtils is not configured: call ImageUtils.configure(app) at start');
   return host;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
 }
 
 function codeOf(error: unknown): string {
@@ -161,7 +154,7 @@ export class ImageUtils {
     try {
       blob = image instanceof Blob ? image : dataUrlToBlob(image);
     } catch (error) {
-      app.alertError(t('unable_to_read_file') + '<br>' + messageOf(error));
+      app.alertError(t('unable_to_read_file') + '<br>' + failureText(error));
       return;
     }
     const name = sanitizeFileName(fileName, 'image');
@@ -174,7 +167,7 @@ export class ImageUtils {
       if (isPlatformError(error, 'unavailable') || isPlatformError(error, 'invalid_argument')) {
         app.alertError(t('unable_to_read_file') + '<br>' + t('code') + ': ' + codeOf(error));
       } else {
-        app.alertError(t('unable_to_read_file') + '<br>' + messageOf(error));
+        app.alertError(t('unable_to_read_file') + '<br>' + failureText(error));
       }
       return;
     }
@@ -183,7 +176,7 @@ export class ImageUtils {
       app.hideModalPreloader();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertError(t('generic_error_occurred') + ': ' + messageOf(error));
+      app.alertError(t('generic_error_occurred') + ': ' + failureText(error));
     }
   }
 
@@ -207,7 +200,7 @@ export class ImageUtils {
       path = await Platform.camera.getPicture({ source, saveToAlbum: saveToDevice, correctOrientation: true });
     } catch (error) {
       app.hideModalPreloader();
-      const message = messageOf(error);
+      const message = failureText(error);
       if (isPlatformError(error, 'cancelled') || SILENT_CAMERA_MESSAGES.has(message.toLowerCase())) return;
       app.alertOtherError(t('camera_error') + ' ' + message, null, t('error'));
       return;

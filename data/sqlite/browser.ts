@@ -4,7 +4,7 @@
  * reload. The page side is the same PortDatabase as in Node.
  */
 import { errorFrom, PortDatabase } from './client';
-import { packRequest, type EngineReply, type EngineRequest, type WorkerRequest, type WorkerResponse } from './protocol';
+import { errorWithCode, packRequest, type EngineReply, type EngineRequest, type WorkerRequest, type WorkerResponse } from './protocol';
 import type { OpenOptions, SqlError, SqlitePlugin } from './types';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -36,13 +36,6 @@ function defaultWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
-/** Thrown at callers as an Error that also carries the engine's code. */
-function asError(error: SqlError): Error & SqlError {
-  const e = new Error(error.message) as Error & SqlError;
-  if (error.code !== undefined) e.code = error.code;
-  return e;
-}
-
 class WorkerChannel {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -52,19 +45,19 @@ class WorkerChannel {
   constructor(private readonly createWorker: () => Worker) {}
 
   request(message: Outgoing, transfer: Transferable[] = []): Promise<WorkerResponse & { ok: true }> {
-    if (this.broken) return Promise.reject(asError(this.broken));
+    if (this.broken) return Promise.reject(errorWithCode(this.broken));
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, {
-        resolve: (response) => (response.ok ? resolve(response) : reject(asError(response.error))),
+        resolve: (response) => (response.ok ? resolve(response) : reject(errorWithCode(response.error))),
         reject,
       });
       try {
         worker.postMessage({ ...message, id } as WorkerRequest, transfer);
       } catch (thrown) {
         this.pending.delete(id);
-        reject(asError(errorFrom(thrown)));
+        reject(errorWithCode(errorFrom(thrown)));
       }
     });
   }
@@ -90,7 +83,7 @@ class WorkerChannel {
     try {
       worker = this.createWorker();
     } catch (thrown) {
-      throw asError({ message: `The database worker could not be started: ${errorFrom(thrown).message}` });
+      throw errorWithCode({ message: `The database worker could not be started: ${errorFrom(thrown).message}` });
     }
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const entry = this.pending.get(event.data.id);
@@ -112,7 +105,7 @@ class WorkerChannel {
 
   private fail(error: SqlError): void {
     this.broken = error;
-    for (const entry of this.pending.values()) entry.reject(asError(error));
+    for (const entry of this.pending.values()) entry.reject(errorWithCode(error));
     this.pending.clear();
   }
 }

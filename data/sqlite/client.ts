@@ -5,7 +5,7 @@
  * and sends them to the engine together, one round trip per round of
  * callbacks. The same code serves the Node and the browser engine.
  */
-import type { EngineReply, EngineRequest, EngineResult, EngineStatement, EngineTransport } from './protocol';
+import { DATABASE_CLOSED_MESSAGE, type EngineReply, type EngineRequest, type EngineResult, type EngineStatement, type EngineTransport } from './protocol';
 import type {
   SqlDatabase,
   SqlError,
@@ -19,7 +19,6 @@ import type {
   StatementErrorCallback,
 } from './types';
 
-export const DATABASE_CLOSED_MESSAGE = 'The database is closed.';
 export const TRANSACTION_FINISHED_MESSAGE = 'The transaction has already finished; no more statements can be queued.';
 
 /** An error with a message, whatever was thrown. */

@@ -5,7 +5,7 @@
  * when a transaction begins and ends; the engine only executes.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { EngineFailure, EngineReply, EngineRequest, EngineResult, EngineStatement } from './protocol';
+import { DATABASE_CLOSED_MESSAGE, type EngineFailure, type EngineReply, type EngineRequest, type EngineResult, type EngineStatement } from './protocol';
 import type { SqlError, SqlValue } from './types';
 
 /** Prepared statements kept per connection, reused by SQL text. */
@@ -117,7 +117,7 @@ export class SqlEngine {
   run(request: EngineRequest): EngineReply {
     const reply: EngineReply = { results: [] };
     if (this.closed) {
-      reply.beginError = { message: 'The database is closed.' };
+      reply.beginError = { message: DATABASE_CLOSED_MESSAGE };
       return reply;
     }
     if (request.begin) {

@@ -7,8 +7,8 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { PortDatabase } from './client';
 import { quietStepWarnings, SqlEngine } from './engine';
-import { exportDuringTransaction, noSuchDatabase, type EngineReply, type EngineRequest, type EngineTransport } from './protocol';
-import type { OpenOptions, SqlError, SqlitePlugin } from './types';
+import { errorWithCode, exportDuringTransaction, noSuchDatabase, type EngineReply, type EngineRequest, type EngineTransport } from './protocol';
+import type { OpenOptions, SqlitePlugin } from './types';
 
 // Taken at load time so that tests with fake timers still get real turns.
 const nextTurn: (callback: () => void) => void =
@@ -70,18 +70,11 @@ interface MemoryDatabase {
   db: Database;
 }
 
-/** Thrown at callers as an Error that also carries the engine's code. */
-function asError(error: SqlError): Error & SqlError {
-  const e = new Error(error.message) as Error & SqlError;
-  if (error.code !== undefined) e.code = error.code;
-  return e;
-}
-
 /** The image of an in-memory database as SQLite writes it to a file. */
 function imageOf(sqlite3: Sqlite3Static, name: string, db: Database): Uint8Array {
   const pointer = db.pointer as number;
   // An open transaction's changes are not committed: no half-written image.
-  if (sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) throw asError(exportDuringTransaction(name));
+  if (sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) throw errorWithCode(exportDuringTransaction(name));
   return sqlite3.capi.sqlite3_js_db_export(pointer);
 }
 
@@ -126,7 +119,7 @@ export function createNodeSqlitePlugin(options: NodeSqliteOptions = {}): NodeSql
       // The same turn as the engine's requests, so work sent before is done.
       await new Promise<void>((resolve) => nextTurn(resolve));
       const memory = kept.get(name) ?? live.get(name)?.at(-1);
-      if (!memory) throw asError(noSuchDatabase(name));
+      if (!memory) throw errorWithCode(noSuchDatabase(name));
       return imageOf(sqlite3, name, memory.db);
     },
     dispose() {
@@ -157,7 +150,7 @@ export async function openDatabaseImage(bytes: Uint8Array): Promise<PortDatabase
       bytes.byteLength,
       capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
     );
-    if (rc !== 0) throw asError({ message: `The bytes could not be loaded as a database (${capi.sqlite3_js_rc_str(rc) ?? rc}).`, code: rc });
+    if (rc !== 0) throw errorWithCode({ message: `The bytes could not be loaded as a database (${capi.sqlite3_js_rc_str(rc) ?? rc}).`, code: rc });
     // Deserialising checks nothing: a first read tells a database from other bytes.
     db.exec('SELECT count(*) FROM sqlite_master');
   } catch (error) {

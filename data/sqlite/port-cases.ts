@@ -3,7 +3,8 @@
  * the browser test against the worker. Each case runs on a database and
  * returns plain JSON observations that must equal `expected`.
  */
-import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
+import { execSql as exec, rowsOf } from '../sql';
+import type { SqlDatabase, SqlError, SqlResultSet, SqlTransaction, SqlValue } from './types';
 
 export type PortCaseDatabase = SqlDatabase & { readonly roundTrips: number };
 
@@ -25,9 +26,7 @@ export interface TxOutcome {
 }
 
 /** Runs one statement on its own; rejects with the database error. */
-export function exec(db: SqlDatabase, sql: string, params: SqlValue[] = []): Promise<SqlResultSet> {
-  return new Promise((resolve, reject) => db.executeSql(sql, params, resolve, reject));
-}
+export { execSql as exec, rowsOf } from '../sql';
 
 /** Runs a transaction and tells how it ended. */
 export function runTx(db: SqlDatabase, work: (tx: SqlTransaction) => void): Promise<TxOutcome> {
@@ -38,12 +37,6 @@ export function runTx(db: SqlDatabase, work: (tx: SqlTransaction) => void): Prom
       () => resolve({ ok: true }),
     );
   });
-}
-
-export function rowsOf(rs: SqlResultSet): SqlRow[] {
-  const rows: SqlRow[] = [];
-  for (let i = 0; i < rs.rows.length; i += 1) rows.push(rs.rows.item(i));
-  return rows;
 }
 
 async function freshTable(db: SqlDatabase, table: string, columns = 'id INTEGER PRIMARY KEY, v TEXT'): Promise<void> {

@@ -123,10 +123,20 @@ export function unpackRequest(packed: PackedRequest): EngineRequest {
   return { begin: packed.begin, discardResults: packed.discardResults, end: packed.end, statements };
 }
 
+/** The failure of any work sent to a connection that has been closed. */
+export const DATABASE_CLOSED_MESSAGE = 'The database is closed.';
+
 /** SQLite's result code for a file that cannot be opened; an export of a database that does not exist has it. */
 export const SQLITE_CANTOPEN = 14;
 /** SQLite's result code for a busy database; an export while a transaction is open has it. */
 export const SQLITE_BUSY = 5;
+
+/** A failure thrown at callers: an `Error` that also carries the engine's code. */
+export function errorWithCode(error: SqlError): Error & SqlError {
+  const e = new Error(error.message) as Error & SqlError;
+  if (error.code !== undefined) e.code = error.code;
+  return e;
+}
 
 /** The failure of an export whose database does not exist. */
 export function noSuchDatabase(name: string): SqlError {

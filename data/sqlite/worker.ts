@@ -6,8 +6,7 @@
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings, SqlEngine, toSqlError } from './engine';
-import { exportDuringTransaction, noSuchDatabase, unpackRequest, type WorkerRequest, type WorkerResponse } from './protocol';
-import type { SqlError } from './types';
+import { DATABASE_CLOSED_MESSAGE, errorWithCode, exportDuringTransaction, noSuchDatabase, unpackRequest, type WorkerRequest, type WorkerResponse } from './protocol';
 import { installWriteCoalescing, type SyncHandleLike } from './write-coalescing';
 
 export const OPFS_UNAVAILABLE_MESSAGE =
@@ -98,11 +97,6 @@ function checkName(name: unknown): string {
   return name;
 }
 
-/** Thrown as an Error that carries the SQLite code. */
-function failWith(error: SqlError): never {
-  throw Object.assign(new Error(error.message), error.code === undefined ? {} : { code: error.code });
-}
-
 function openInPool(pool: SAHPoolUtil, name: string): Database {
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   try {
@@ -134,12 +128,12 @@ async function exportDatabase(name: string): Promise<Uint8Array> {
   for (const open of engines.values()) {
     if (open.name !== name) continue;
     const pointer = open.db.pointer as number;
-    if (sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) failWith(exportDuringTransaction(name));
+    if (sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) throw errorWithCode(exportDuringTransaction(name));
     return sqlite3.capi.sqlite3_js_db_export(pointer);
   }
   const files = new Set(pool.getFileNames());
   const path = `/${name}`;
-  if (!files.has(path)) failWith(noSuchDatabase(name));
+  if (!files.has(path)) throw errorWithCode(noSuchDatabase(name));
   const journal = `${path}-journal`;
   if (files.has(journal) && pool.exportFile(journal).byteLength > 0) {
     const db = openInPool(pool, name);
@@ -167,7 +161,7 @@ async function handle(message: WorkerRequest): Promise<WorkerResponse> {
     }
     case 'run': {
       const open = engines.get(message.handle);
-      if (!open) throw new Error('The database is closed.');
+      if (!open) throw new Error(DATABASE_CLOSED_MESSAGE);
       return { id: message.id, ok: true, reply: open.engine.run(unpackRequest(message.request)) };
     }
     case 'close': {

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { fillUrl, type HttpFailure } from '../../app/ajax';
+import type { Environment } from '../../app/environment';
 import { ConfigUtils } from '../../app/config-utils';
 import { t } from '../../app/i18n';
 import { escapeHtml } from '../../app/markup';
@@ -295,8 +296,12 @@ export class SyncDataManager {
 
   // --- module switches --------------------------------------------------------
 
-  private static moduleEnabled(module: SyncModule): boolean {
-    const env = SyncDataManager.ctx().getEnvironment();
+  /**
+   * Whether the module is switched on at home or in the tab bar. The context
+   * builds a new environment on each `getEnvironment` call, so each check or
+   * run takes one and asks all its modules of it.
+   */
+  private static moduleEnabled(module: SyncModule, env: Environment): boolean {
     switch (module) {
       case 'plotslist':
         return env.isPlotsListModuleEnabledInHome() || env.isPlotsListModuleEnabledInTabbar();
@@ -551,27 +556,29 @@ export class SyncDataManager {
   /** The codes of the local changes waiting for upload, asking the enabled modules' registered stores in order. */
   static async getDataTypesToBeUploaded(): Promise<string[]> {
     const stores = SyncDataManager.stores;
+    const env = SyncDataManager.ctx().getEnvironment();
+    const enabled = (module: SyncModule) => SyncDataManager.moduleEnabled(module, env);
     const list: string[] = [];
-    const ask = async (test: (() => Promise<boolean>) | null, code: string) => {
-      if (test && (await test())) list.push(code);
+    const ask = async (test: () => Promise<boolean>, code: string) => {
+      if (await test()) list.push(code);
     };
     const plots = stores.get('plots');
-    if (plots && SyncDataManager.moduleEnabled('plots')) await ask(() => plots.hasActivitiesToBeUploaded(), SyncDataType.PLOTS_ACTIVITIES);
+    if (plots && enabled('plots')) await ask(() => plots.hasActivitiesToBeUploaded(), SyncDataType.PLOTS_ACTIVITIES);
     const crops = stores.get('crops');
-    if (crops && SyncDataManager.moduleEnabled('crops')) await ask(() => crops.hasCropsToBeUploaded(), SyncDataType.CROPS);
+    if (crops && enabled('crops')) await ask(() => crops.hasCropsToBeUploaded(), SyncDataType.CROPS);
     const structures = stores.get('structures');
-    if (structures && SyncDataManager.moduleEnabled('structures')) await ask(() => structures.hasStructuresToBeUploaded(), SyncDataType.STRUCTURES);
+    if (structures && enabled('structures')) await ask(() => structures.hasStructuresToBeUploaded(), SyncDataType.STRUCTURES);
     const equipments = stores.get('equipments');
-    if (equipments && SyncDataManager.moduleEnabled('equipments')) await ask(() => equipments.hasEquipmentsToBeUploaded(), SyncDataType.EQUIPMENTS);
+    if (equipments && enabled('equipments')) await ask(() => equipments.hasEquipmentsToBeUploaded(), SyncDataType.EQUIPMENTS);
     const tracks = stores.get('tracks');
-    if (tracks && SyncDataManager.moduleEnabled('tracks') && !SyncDataManager.isTrackRecording()) {
+    if (tracks && enabled('tracks') && !SyncDataManager.isTrackRecording()) {
       await ask(() => tracks.hasTracksToBeUploaded(), SyncDataType.TRACKS);
       await ask(() => tracks.hasPathsToBeUploaded(), SyncDataType.PATHS);
       await ask(() => tracks.hasLocationsToBeUploaded(), SyncDataType.LOCATIONS);
     }
     const workShifts = stores.get('workShifts');
-    if (workShifts && SyncDataManager.moduleEnabled('workshifts')) await ask(() => workShifts.hasWorkShiftsToBeUploaded(), SyncDataType.WORKSHIFTS);
-    if (SyncDataManager.moduleEnabled('activities')) {
+    if (workShifts && enabled('workshifts')) await ask(() => workShifts.hasWorkShiftsToBeUploaded(), SyncDataType.WORKSHIFTS);
+    if (enabled('activities')) {
       const activities = stores.get('activities');
       const checks = stores.get('checks');
       if (activities) await ask(() => activities.hasActionsToBeUploaded(), SyncDataType.ACTIVITIES);
@@ -583,9 +590,10 @@ export class SyncDataManager {
   /** Necessity of a periodic run over the enabled modules' types that a registered store can download. */
   static async getPeriodicSyncDataNecessary(): Promise<SyncDataNecessary> {
     const rows = SyncDataManager.withDownloadAttempts(await SyncDataManager.getPromiseSyncData());
+    const env = SyncDataManager.ctx().getEnvironment();
     let suggested = false;
     for (const [module, types] of DECISION_ORDER) {
-      if (!SyncDataManager.moduleEnabled(module)) continue;
+      if (!SyncDataManager.moduleEnabled(module, env)) continue;
       if (module === 'trapschecks') {
         const traps = SyncDataManager.stores.get('traps');
         // Never over traps, surveys or recharges waiting for upload.
@@ -924,9 +932,10 @@ export class SyncDataManager {
 
   private static unlockAfterFailure(run: RunState): void {
     const ui = SyncDataManager.ctx().ui;
+    const env = SyncDataManager.ctx().getEnvironment();
     const tambro = ConfigUtils.isCustomizationTambro();
     for (const [module, tabId] of MODULE_TABS) {
-      if (run.reenabled.has(tabId) || !SyncDataManager.moduleEnabled(module)) continue;
+      if (run.reenabled.has(tabId) || !SyncDataManager.moduleEnabled(module, env)) continue;
       if (module === 'geophotomarkers' && tambro) continue;
       SyncDataManager.enableButton(run, tabId);
     }
@@ -939,7 +948,8 @@ export class SyncDataManager {
     const context = SyncDataManager.ctx();
     const pending = (code: string) => run.pending.has(code);
     const due = (code: string) => SyncDataManager.due(run, code);
-    const enabled = (module: SyncModule) => SyncDataManager.moduleEnabled(module);
+    const env = context.getEnvironment();
+    const enabled = (module: SyncModule) => SyncDataManager.moduleEnabled(module, env);
     const tr = (key: string) => SyncDataManager.tr(key);
 
     // 1. Plot list.

@@ -1,6 +1,13 @@
-import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow, SqlTransaction } from '../sqlite/types';
+import * as sql from '../sql';
+import type { SqlDatabase, SqlError, SqlParams, SqlResultSet, SqlTransaction } from '../sqlite/types';
 
-/** Promise forms of the plug-in's calls, for the engine and the staging helpers. */
+/*
+ * The shared promise forms of the plug-in's calls, rejecting with a
+ * `SyncDatabaseError` so that the engine and the staging helpers fail with
+ * an `Error`.
+ */
+
+export { rowsOf } from '../sql';
 
 /** Why a statement or transaction failed, as an `Error` carrying the engine's message and code. */
 export class SyncDatabaseError extends Error {
@@ -12,22 +19,16 @@ export class SyncDatabaseError extends Error {
   }
 }
 
-export function execSql(db: SqlDatabase, sql: string, params: SqlParams = []): Promise<SqlResultSet> {
-  return new Promise((resolve, reject) => {
-    db.executeSql(sql, params, resolve, (error) => reject(new SyncDatabaseError(error.message, error.code)));
-  });
+function asSyncError(error: SqlError): never {
+  throw new SyncDatabaseError(error.message, error.code);
+}
+
+export function execSql(db: SqlDatabase, statement: string, params: SqlParams = []): Promise<SqlResultSet> {
+  return sql.execSql(db, statement, params).catch(asSyncError);
 }
 
 export function runTransaction(db: SqlDatabase, work: (tx: SqlTransaction) => void): Promise<void> {
-  return new Promise((resolve, reject) => {
-    db.transaction(work, (error) => reject(new SyncDatabaseError(error.message, error.code)), () => resolve());
-  });
-}
-
-export function rowsOf(rs: SqlResultSet): SqlRow[] {
-  const rows: SqlRow[] = [];
-  for (let i = 0; i < rs.rows.length; i += 1) rows.push(rs.rows.item(i));
-  return rows;
+  return sql.runTransaction(db, work).catch(asSyncError);
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -3,7 +3,7 @@ import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../../app/con
 import { DBManager } from '../db-manager';
 import type { SqlRow } from '../sqlite/types';
 import { SyncDataManager } from './sync-data-manager';
-import { execSql, rowsOf, runTransaction } from './sync-db';
+import { execSql, rowsOf, runTransaction, SyncDatabaseError } from './sync-db';
 import type { ServerDate, StructuresSyncStore, WorkShiftsSyncStore } from './sync-registry';
 import { replaceInOneTransaction, runStagedDownload, type StagedTableSpec } from './sync-staging';
 import { BeanSyncStatus, SyncDataReason } from './sync-types';
@@ -173,6 +173,23 @@ describe('staged downloads', () => {
       }),
     ).rejects.toThrow(/Unknown sync status/);
     expect(await liveStructures()).toEqual(rowsBefore);
+  });
+
+  it('a database failure in a page rejects with a SyncDatabaseError and leaves the live rows as before', async () => {
+    world = await SyncWorld.create([]);
+    await seedStructures();
+    const rowsBefore = await liveStructures();
+    const failure = await runStagedDownload(world.db, SyncDataManager.currentScope()!, {
+      tables: [STRUCTURES],
+      incremental: false,
+      stamps: [{ dataType: 'STRUCTURES', campaign: 0 }],
+      now: () => 1,
+      download: (writer) => writer.insertPage('STRUCTURES', [{ structure_id: 40, no_such_column: 'x' }]),
+    }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyncDatabaseError);
+    expect((failure as SyncDatabaseError).message).toMatch(/no_such_column/);
+    expect(await liveStructures()).toEqual(rowsBefore);
+    await expect(execSql(world.db, 'SELECT * FROM NO_SUCH_TABLE')).rejects.toBeInstanceOf(SyncDatabaseError);
   });
 
   it('a one-request replacement of a campaign table writes rows and stamp together', async () => {

@@ -78,32 +78,34 @@ function liveCampaign(spec: StagedTableSpec, scope: SyncScope): number {
   return spec.liveCampaign ?? scope.campaign;
 }
 
-/** The live rows of the scope. */
-function liveWhere(spec: StagedTableSpec, scope: SyncScope, alias = ''): Where {
+/** The column that tells live, staged and parked rows apart. */
+function markColumn(spec: StagedTableSpec): 'subject_id' | 'campaign' {
+  return spec.markedBy === 'subject_id' ? 'subject_id' : 'campaign';
+}
+
+/** The value of the mark column on the live rows of the scope. */
+function liveMarkValue(spec: StagedTableSpec, scope: SyncScope): SqlValue {
+  return spec.markedBy === 'subject_id' ? scope.subjectId : liveCampaign(spec, scope);
+}
+
+/** The rows of the scope whose mark column holds one of the values. */
+function scopeWhere(spec: StagedTableSpec, scope: SyncScope, marks: readonly SqlValue[], alias = ''): Where {
   const a = alias ? `${alias}.` : '';
+  const mark = marks.length === 1 ? `${a}${markColumn(spec)} = ?` : `${a}${markColumn(spec)} IN (${marks.map(() => '?').join(', ')})`;
   if (spec.markedBy === 'subject_id') {
-    return { sql: `${a}environment = ? AND ${a}user_id = ? AND ${a}subject_id = ?`, params: [scope.environment, scope.userId, scope.subjectId] };
+    return { sql: `${a}environment = ? AND ${a}user_id = ? AND ${mark}`, params: [scope.environment, scope.userId, ...marks] };
   }
-  return {
-    sql: `${a}environment = ? AND ${a}user_id = ? AND ${a}subject_id = ? AND ${a}campaign = ?`,
-    params: [scope.environment, scope.userId, scope.subjectId, liveCampaign(spec, scope)],
-  };
+  return { sql: `${a}environment = ? AND ${a}user_id = ? AND ${a}subject_id = ? AND ${mark}`, params: [scope.environment, scope.userId, scope.subjectId, ...marks] };
+}
+
+/** The live rows of the scope. */
+function liveWhere(spec: StagedTableSpec, scope: SyncScope): Where {
+  return scopeWhere(spec, scope, [liveMarkValue(spec, scope)]);
 }
 
 /** The staged (-1) or parked (-2) rows of the scope. */
-function markWhere(spec: StagedTableSpec, scope: SyncScope, mark: number, alias = ''): Where {
-  const a = alias ? `${alias}.` : '';
-  if (spec.markedBy === 'subject_id') {
-    return { sql: `${a}environment = ? AND ${a}user_id = ? AND ${a}subject_id = ?`, params: [scope.environment, scope.userId, mark] };
-  }
-  return {
-    sql: `${a}environment = ? AND ${a}user_id = ? AND ${a}subject_id = ? AND ${a}campaign = ?`,
-    params: [scope.environment, scope.userId, scope.subjectId, mark],
-  };
-}
-
-function liveMarkValue(spec: StagedTableSpec, scope: SyncScope): SqlValue {
-  return spec.markedBy === 'subject_id' ? scope.subjectId : liveCampaign(spec, scope);
+function markWhere(spec: StagedTableSpec, scope: SyncScope, mark: number): Where {
+  return scopeWhere(spec, scope, [mark]);
 }
 
 function serverIdOf(spec: StagedTableSpec): readonly string[] {
@@ -170,19 +172,7 @@ function queueCopyLocalColumns(tx: SqlTransaction, spec: StagedTableSpec, scope:
   const ids = serverIdOf(spec);
   const match = ids.map((c) => `s.${c} = ${table}.${c}`).join(' AND ');
   // Source rows: the live ones, and the parked ones of an incremental download.
-  let source: Where;
-  if (spec.markedBy === 'subject_id') {
-    source = incremental
-      ? { sql: 's.environment = ? AND s.user_id = ? AND s.subject_id IN (?, ?)', params: [scope.environment, scope.userId, scope.subjectId, PARKING_MARK] }
-      : liveWhere(spec, scope, 's');
-  } else {
-    source = incremental
-      ? {
-          sql: 's.environment = ? AND s.user_id = ? AND s.subject_id = ? AND s.campaign IN (?, ?)',
-          params: [scope.environment, scope.userId, scope.subjectId, liveCampaign(spec, scope), PARKING_MARK],
-        }
-      : liveWhere(spec, scope, 's');
-  }
+  const source = scopeWhere(spec, scope, incremental ? [liveMarkValue(spec, scope), PARKING_MARK] : [liveMarkValue(spec, scope)], 's');
   const staged = markWhere(spec, scope, STAGING_MARK);
   const sets = locals.map((c) => `${c} = (SELECT s.${c} FROM ${table} AS s WHERE ${source.sql} AND ${match} LIMIT 1)`);
   const params: SqlValue[] = [];
@@ -236,8 +226,7 @@ export async function applyIncrementalPage(db: SqlDatabase, scope: SyncScope, sp
   await runTransaction(db, (tx) => {
     for (const { record, key } of checked) {
       tx.executeSql(`DELETE FROM ${table} WHERE ${staged.sql} AND ${key.sql}`, [...staged.params, ...key.params]);
-      const parkColumn = spec.markedBy === 'subject_id' ? 'subject_id' : 'campaign';
-      tx.executeSql(`UPDATE ${table} SET ${parkColumn} = ? WHERE ${live.sql} AND ${key.sql}`, [PARKING_MARK, ...live.params, ...key.params]);
+      tx.executeSql(`UPDATE ${table} SET ${markColumn(spec)} = ? WHERE ${live.sql} AND ${key.sql}`, [PARKING_MARK, ...live.params, ...key.params]);
       if (record.status === BeanSyncStatus.UPDATED) queueStagedInsert(tx, spec, scope, { ...(record.row as StagedRow), ...record.key });
     }
   });
@@ -264,8 +253,7 @@ export function finishStaged(
       const dropped = incremental ? markWhere(spec, scope, PARKING_MARK) : liveWhere(spec, scope);
       tx.executeSql(`DELETE FROM ${table} WHERE ${dropped.sql}`, dropped.params);
       const staged = markWhere(spec, scope, STAGING_MARK);
-      const column = spec.markedBy === 'subject_id' ? 'subject_id' : 'campaign';
-      tx.executeSql(`UPDATE ${table} SET ${column} = ? WHERE ${staged.sql}`, [liveMarkValue(spec, scope), ...staged.params]);
+      tx.executeSql(`UPDATE ${table} SET ${markColumn(spec)} = ? WHERE ${staged.sql}`, [liveMarkValue(spec, scope), ...staged.params]);
     }
     queueStamps(tx, scope, stamps, now);
   });
@@ -276,8 +264,7 @@ export function restoreParked(db: SqlDatabase, scope: SyncScope, tables: readonl
   return runTransaction(db, (tx) => {
     for (const spec of tables) {
       const parked = markWhere(spec, scope, PARKING_MARK);
-      const column = spec.markedBy === 'subject_id' ? 'subject_id' : 'campaign';
-      tx.executeSql(`UPDATE ${identifier(spec.table)} SET ${column} = ? WHERE ${parked.sql}`, [liveMarkValue(spec, scope), ...parked.params]);
+      tx.executeSql(`UPDATE ${identifier(spec.table)} SET ${markColumn(spec)} = ? WHERE ${parked.sql}`, [liveMarkValue(spec, scope), ...parked.params]);
     }
   });
 }

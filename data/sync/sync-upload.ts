@@ -12,7 +12,6 @@ import type { HttpFailure } from '../../app/ajax';
 export class SyncUploadRefusal extends Error {
   readonly dataType: string;
   readonly refusals: readonly string[];
-  readonly title?: string;
 
   constructor(dataType: string, refusals: readonly string[], message: string) {
     super(message);

@@ -8,6 +8,7 @@ import { execSql, rowsOf, runTransaction } from './sync-db';
 import type { SuggestedSyncQuestion, SyncContext, SyncProgressDialog, SyncUi, SyncViews } from './sync-host';
 import type { ServerDate, SyncStores } from './sync-registry';
 import { SyncDataManager } from './sync-data-manager';
+import { replaceInOneTransaction } from './sync-staging';
 import { SYNC_DATA_TYPES, type SyncDataTypeCode, type SyncStoreKey } from './sync-types';
 
 /*
@@ -266,19 +267,8 @@ export class SyncWorld {
   private async stamp(code: SyncDataTypeCode, serverDate: ServerDate = null, allCampaigns = false): Promise<void> {
     if (this.noStamp.has(code)) return;
     const campaign = SYNC_DATA_TYPES[code].rowCampaign === 'current' ? this.campaign : 0;
-    await runTransaction(this.db, (tx) => {
-      if (allCampaigns) {
-        tx.executeSql('DELETE FROM SYNC_DATA WHERE environment = ? AND user_id = ? AND subject_id = ? AND data_type = ?', [ENV_ID, USER, this.subjectId, code]);
-      } else {
-        tx.executeSql('DELETE FROM SYNC_DATA WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND data_type = ?', [
-          ENV_ID, USER, this.subjectId, campaign, code,
-        ]);
-      }
-      tx.executeSql(
-        'INSERT INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date, sync_date_server) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [ENV_ID, USER, this.subjectId, campaign, code, this.now, serverDate],
-      );
-    });
+    const scope = { environment: ENV_ID, userId: USER, subjectId: this.subjectId ?? SUBJECT, campaign: this.campaign };
+    await replaceInOneTransaction(this.db, scope, [], [{ dataType: code, campaign, serverDate, allCampaigns }], this.now);
   }
 
   // --- recording stores -------------------------------------------------------

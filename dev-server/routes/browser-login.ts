@@ -13,6 +13,7 @@
  * - "logout/request": ends the token's session and goes back to
  *   "<scheme>://loggedout" (the address named in `state` as "url|<address>").
  */
+import { escapeHtml } from '../../app/markup';
 import { authenticate, basicAuthorization, issueToken } from '../auth';
 import { bodyObject, HttpError, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import { isLocalOrigin } from '../cors';
@@ -27,13 +28,9 @@ export const APP_URL_SCHEME = 'ilverton';
 /** Page of the app's origin that hands a scheme address back to the app window. */
 export const RETURN_PAGE = 'auth-return.html';
 
-function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string);
-}
-
 function html(status: number, title: string, body: string): StandinAnswer {
   const page = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title></head><body><h1>${esc(title)}</h1>${body}</body></html>`;
+<title>${escapeHtml(title)}</title></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
   return { status, body: page, headers: { 'Content-Type': 'text/html; charset=utf-8' } };
 }
 
@@ -62,10 +59,10 @@ export function returnLocation(schemeUrl: string, origin: string | null): string
 
 function signInForm(action: string, hidden: Record<string, string>, error: string | null): string {
   const fields = Object.entries(hidden)
-    .map(([name, value]) => `<input type="hidden" name="${esc(name)}" value="${esc(value)}">`)
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
     .join('');
-  return `${error ? `<p class="error" role="alert">${esc(error)}</p>` : ''}
-<form method="post" action="${esc(action)}" id="signin">${fields}
+  return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${escapeHtml(action)}" id="signin">${fields}
 <label>User name <input name="username" autocomplete="username"></label>
 <label>Password <input name="password" type="password" autocomplete="current-password"></label>
 <button type="submit">Sign in</button></form>`;
@@ -104,7 +101,7 @@ function customSubmit(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
   const username = checkCredentials(req, ctx);
   if (username === null) return html(401, 'Sign in', signInForm(CUSTOM_AUTH_PATH, {}, 'Wrong user name or password'));
   const token = issueToken(ctx.world, username);
-  return html(200, 'Signed in', `<form id="jwtform"><input type="hidden" name="token" value="${esc(token)}"></form><p>Signed in.</p>`);
+  return html(200, 'Signed in', `<form id="jwtform"><input type="hidden" name="token" value="${escapeHtml(token)}"></form><p>Signed in.</p>`);
 }
 
 function logoutRequest(req: StandinRequest, ctx: HandlerContext): StandinAnswer {

@@ -6,6 +6,7 @@
  * token's user is not empowered on, answers 404 with an HTML error page, as a
  * real print server does.
  */
+import { escapeHtml } from '../../app/markup';
 import type { HandlerContext, StandinAnswer, StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
@@ -81,10 +82,6 @@ export function buildPdf(title: string, lines: readonly string[]): Buffer {
   for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
   body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(body, 'latin1');
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function errorPage(status: number, title: string, detail: string): StandinAnswer {

@@ -104,6 +104,14 @@ function wholeNumber(value: string | null | undefined, name: string, fallback?: 
   return Number(value);
 }
 
+/** The `count` (25 by default) and `offset` of a paged list; negative values are refused. */
+function paging(req: StandinRequest): { count: number; offset: number } {
+  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
+  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
+  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
+  return { count, offset };
+}
+
 /** The farm of the path, refused unless the user is empowered on it. */
 function farmOf(req: StandinRequest, user: WorldUser): number {
   const subjectId = wholeNumber(req.params.subjectId, 'subject');
@@ -155,9 +163,7 @@ function handlePlots(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const subjectId = farmOf(req, user);
   const campaign = wholeNumber(req.searchParams.get('campaign'), 'campaign');
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) return errorAnswer(400, 'invalid_paging');
+  const { count, offset } = paging(req);
   const filters = req.searchParams.getAll('filter').map(parsePlotFilter);
   let rows = plotsOfCampaign(ctx.world, subjectId, campaign)
     .map((plot) => ({ plot: homePlot(ctx.world, plot), geometry: plot.wkt_geometry }))
@@ -210,9 +216,7 @@ function handleOutline(req: StandinRequest, ctx: HandlerContext) {
 
 function handleConversations(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) return errorAnswer(400, 'invalid_paging');
+  const { count, offset } = paging(req);
   const mine = homeDataOf(ctx.world)
     .conversations.filter((c) => c.participants.includes(user.username))
     .sort((a, b) => b.last_message_at.localeCompare(a.last_message_at));

@@ -6,6 +6,7 @@ import type { UiPage, UiRouter } from '../../app/ui/ui-host';
 import { PWD_SAVED_STORAGE_KEY } from '../login';
 import { hide, query, show } from '../page-dom';
 import { profileApp, profileServices, type ProfileApp, type ProfileServices } from './profile-host';
+import { requestJson } from '../subject/requests';
 
 /*
  * The change-password page ("/changepassword") over the environment's
@@ -100,19 +101,7 @@ export class ChangePassword {
   }
 
   private send(method: 'POST' | 'PUT', path: string, body: Record<string, string>): Promise<PasswordAnswer> {
-    return new Promise((resolve, reject) => {
-      this.app.ajax<PasswordAnswer>({
-        url: this.serviceUrl(path),
-        method,
-        data: JSON.stringify(body),
-        contentType: 'application/json',
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => this.app.getLogin().prepareCall(request),
-        success: (answer) => resolve(answer ?? {}),
-        error: (failed: HttpFailure) => reject(failed),
-      });
-    });
+    return requestJson<PasswordAnswer | null>(this.app, this.serviceUrl(path), { method, body }).then((answer) => answer ?? {});
   }
 
   /** The server's policy check of the new password. */

@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '../../data/sqlite/types';
 import { runTransaction } from '../../data/sync/sync-db';
+import { SyncDataType } from '../../data/sync/sync-types';
 
 /*
  * The local-database steps that the profile's settings take: the
@@ -7,9 +8,6 @@ import { runTransaction } from '../../data/sync/sync-db';
  * orthophoto layer, and the offline tiles of photo tasks. Every statement
  * binds its values.
  */
-
-export const GEOPHOTO_MARKERS_DATA_TYPE = 'GEOPHOTO_MARKERS';
-export const WFS_LAYERS_DATA_TYPE = 'WFS_LAYERS';
 
 export interface ProfileSyncScope {
   environment: string | null;
@@ -42,7 +40,7 @@ export class ProfileSyncStore {
     return runTransaction(this.database(), (tx) => {
       tx.executeSql(
         'DELETE FROM SYNC_DATA WHERE environment IS ? AND data_type = ? AND (user_id IS NOT ? OR subject_id IS NOT ?)',
-        [environment, GEOPHOTO_MARKERS_DATA_TYPE, userId, subjectId],
+        [environment, SyncDataType.GEOPHOTO_MARKERS, userId, subjectId],
       );
     });
   }
@@ -54,7 +52,7 @@ export class ProfileSyncStore {
       tx.executeSql('DELETE FROM SYNC_DATA WHERE environment IS ? AND user_id IS ? AND campaign = 0 AND data_type = ?', [
         environment,
         userId,
-        WFS_LAYERS_DATA_TYPE,
+        SyncDataType.WFS_LAYERS,
       ]);
     });
   }

@@ -1,5 +1,5 @@
 import { ConfigUtils } from '../../app/config-utils';
-import type { Environment } from '../../app/environment';
+import { EnvironmentModulePosition, type Environment } from '../../app/environment';
 import { t } from '../../app/i18n';
 import { LayerDataType, type OfflineLayerBean } from '../../data/db-data';
 import { SyncDataReason } from '../../data/sync/sync-types';
@@ -56,33 +56,17 @@ export interface SubjectOptions {
   competenceConcurrency?: number;
 }
 
+/** The modules this class reads; none has a rule beyond its module value. */
 type ModuleKey = GroupModule | 'workshifts' | 'inspectionschecks' | 'documents' | 'crops';
 
-/** The environment's home-screen and tab-bar switches of each module this class reads. */
-const MODULE_SWITCHES: Record<ModuleKey, { home: (e: Environment) => boolean; tabbar: (e: Environment) => boolean }> = {
-  plotslist: { home: (e) => e.isPlotsListModuleEnabledInHome(), tabbar: (e) => e.isPlotsListModuleEnabledInTabbar() },
-  activities: { home: (e) => e.isActivitiesModuleEnabledInHome(), tabbar: (e) => e.isActivitiesModuleEnabledInTabbar() },
-  warehouses: { home: (e) => e.isWarehousesModuleEnabledInHome(), tabbar: (e) => e.isWarehousesModuleEnabledInTabbar() },
-  portalequipments: {
-    home: (e) => e.isZuzuzoEquipmentsModuleEnabledInHome(),
-    tabbar: (e) => e.isZuzuzoEquipmentsModuleEnabledInTabbar(),
-  },
-  workers: { home: (e) => e.isWorkersModuleEnabledInHome(), tabbar: (e) => e.isWorkersModuleEnabledInTabbar() },
-  surveyschecks: { home: (e) => e.isSurveysChecksModuleEnabledInHome(), tabbar: (e) => e.isSurveysChecksModuleEnabledInTabbar() },
-  costsrevenues: { home: (e) => e.isCostsRevenuesModuleEnabledInHome(), tabbar: (e) => e.isCostsRevenuesModuleEnabledInTabbar() },
-  iotStations: { home: (e) => e.isIoTStationsListModuleEnabledInHome(), tabbar: (e) => e.isIoTStationsListModuleEnabledInTabbar() },
-  workshifts: { home: (e) => e.isWorkShiftsModuleEnabledInHome(), tabbar: (e) => e.isWorkShiftsModuleEnabledInTabbar() },
-  inspectionschecks: {
-    home: (e) => e.isInspectionsChecksModuleEnabledInHome(),
-    tabbar: (e) => e.isInspectionsChecksModuleEnabledInTabbar(),
-  },
-  documents: { home: (e) => e.isDocumentsModuleEnabledInHome(), tabbar: (e) => e.isDocumentsModuleEnabledInTabbar() },
-  crops: { home: (e) => e.isCropsModuleEnabledInHome(), tabbar: (e) => e.isCropsModuleEnabledInTabbar() },
-};
+/** Whether the environment's module value switches the module on at a place. */
+function moduleAt(env: Environment, module: ModuleKey, position: EnvironmentModulePosition): boolean {
+  return env.isModuleEnabled(position, env.bean?.modules?.[module]);
+}
 
+/** Whether the module is on on the home screen or in the tab bar. */
 function moduleOn(env: Environment, module: ModuleKey): boolean {
-  const sw = MODULE_SWITCHES[module];
-  return sw.home(env) || sw.tabbar(env);
+  return moduleAt(env, module, EnvironmentModulePosition.HOME) || moduleAt(env, module, EnvironmentModulePosition.TABBAR);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -646,9 +630,9 @@ export class Subject {
   private applyGroupDecision(group: CompetenceGroup, flags: CompetenceFlags, env: Environment): void {
     if (!group.elements || !group.decide) return;
     const shown = group.decide(flags);
-    const sw = MODULE_SWITCHES[group.elements.module];
-    if (sw.tabbar(env)) this.host.elements.setShown(tabbarElementId(group.elements.view), shown);
-    if (sw.home(env)) this.host.elements.setShown(homeButtonElementId(group.elements.view), shown);
+    const { module, view } = group.elements;
+    if (moduleAt(env, module, EnvironmentModulePosition.TABBAR)) this.host.elements.setShown(tabbarElementId(view), shown);
+    if (moduleAt(env, module, EnvironmentModulePosition.HOME)) this.host.elements.setShown(homeButtonElementId(view), shown);
   }
 
   // -------------------------------------------------------------------------

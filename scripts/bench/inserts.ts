@@ -5,6 +5,7 @@
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase, SqlValue } from '../../data/sqlite/types';
+import { execSql, runTransaction } from '../../data/sql';
 
 export const BENCH_TABLE_SQL =
   'CREATE TABLE bench_rows (id INTEGER PRIMARY KEY, name TEXT, qty REAL, code TEXT, flag INTEGER, note TEXT)';
@@ -24,23 +25,13 @@ function figure(rows: number, ms: number): BenchFigure {
   return { rows, ms: Math.round(ms * 10) / 10, rowsPerSecond: Math.round(rows / (ms / 1000)) };
 }
 
-function exec(db: SqlDatabase, sql: string): Promise<void> {
-  return new Promise((resolve, reject) => db.executeSql(sql, [], () => resolve(), reject));
-}
-
 /** Inserts `rows` rows in one transaction through the port. */
 export async function portInserts(db: SqlDatabase, rows: number): Promise<BenchFigure> {
-  await exec(db, 'DROP TABLE IF EXISTS bench_rows');
-  await exec(db, BENCH_TABLE_SQL);
+  await execSql(db, 'DROP TABLE IF EXISTS bench_rows');
+  await execSql(db, BENCH_TABLE_SQL);
   const started = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    db.transaction(
-      (tx) => {
-        for (let i = 0; i < rows; i += 1) tx.executeSql(BENCH_INSERT_SQL, benchRow(i));
-      },
-      reject,
-      resolve,
-    );
+  await runTransaction(db, (tx) => {
+    for (let i = 0; i < rows; i += 1) tx.executeSql(BENCH_INSERT_SQL, benchRow(i));
   });
   return figure(rows, performance.now() - started);
 }
