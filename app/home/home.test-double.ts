@@ -7,6 +7,7 @@ import { Environment, type EnvironmentBean } from '../environment';
 import { FakeLogin } from '../login-contract.test-double';
 import type { TabPage } from '../tabs/tab-classes';
 import type { HomeApp, HomeServices, HomeSubject, HomeSync } from './home-host';
+import { ViewHomeButtons } from './view-home-buttons';
 
 /*
  * A small screen for the home-screen tests: the real screen framework (no
@@ -139,10 +140,21 @@ export function fakeHomeApp(mounted: Mounted | null, bean: EnvironmentBean, logi
   return app;
 }
 
-/** A synchronisation engine whose checks the test settles. */
+/**
+ * A synchronisation engine whose checks the test settles. Like the wired
+ * engine, it tells the home buttons when a run in progress ends.
+ */
 export function fakeSync(): HomeSync & { inProgress: boolean; checks: number[] } {
+  let running = false;
   const sync = {
-    inProgress: false,
+    get inProgress(): boolean {
+      return running;
+    },
+    set inProgress(value: boolean) {
+      const ended = running && !value;
+      running = value;
+      if (ended) ViewHomeButtons.syncRunEnded();
+    },
     checks: [] as number[],
     checkAndSyncPeriodicData: vi.fn(async (reason: number) => {
       sync.checks.push(reason);

@@ -208,6 +208,7 @@ describe('ViewHomeButtons: the sync button against the synchronisation engine', 
         ...context.ui,
         disableHomeButtons: () => ViewHomeButtons.disableButtons(),
         enableHomeButton: (tabId) => ViewHomeButtons.enableButton(tabId),
+        syncRunEnded: () => ViewHomeButtons.syncRunEnded(),
       },
     });
     mounted = mountHome(template('views', 'viewHomeButtons'));

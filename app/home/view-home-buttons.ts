@@ -32,8 +32,6 @@ export interface HomeModuleEntry {
 
 /** Main-page logo when the environment names none. */
 export const DEFAULT_LOGO_MAIN_PAGE = 'css_res/logo_main_page.png';
-/** How often a disabled grid looks whether the run that disabled it has ended (ms). */
-export const SYNC_END_POLL_MS = 500;
 
 const TABBAR = '.appnavbar';
 
@@ -56,7 +54,6 @@ export class ViewHomeButtons {
   static theInstance: ViewHomeButtons | null = null;
   /** The entries of the grid as last built. */
   static modules: HomeModuleEntry[] = [];
-  private static syncEndWatch: ReturnType<typeof setInterval> | null = null;
 
   readonly page: TabPage;
   isTracksModuleRecording = false;
@@ -420,7 +417,6 @@ export class ViewHomeButtons {
     for (const entry of ViewHomeButtons.modules) {
       ViewHomeButtons.setBusy(entry.buttonInstance, entry.row.duringSync === 'waits');
     }
-    ViewHomeButtons.watchForRunEnd();
   }
 
   /** The run's step for a module ended: its button is usable again. Unknown tab ids change nothing. */
@@ -437,32 +433,11 @@ export class ViewHomeButtons {
    * button that the TAMBRO run leaves locked.
    */
   static syncRunEnded(): void {
-    if (ViewHomeButtons.syncEndWatch !== null) {
-      clearInterval(ViewHomeButtons.syncEndWatch);
-      ViewHomeButtons.syncEndWatch = null;
-    }
     for (const entry of ViewHomeButtons.modules) ViewHomeButtons.setBusy(entry.buttonInstance, false);
-  }
-
-  /** A run started by another screen is not awaited here: its end is noticed by the engine's in-progress flag. */
-  private static watchForRunEnd(): void {
-    if (ViewHomeButtons.syncEndWatch !== null) return;
-    let sync: { getSyncInProgress(): boolean };
-    try {
-      sync = (ViewHomeButtons.theInstance?.services ?? getHomeServices)().sync;
-    } catch {
-      return;
-    }
-    if (!sync.getSyncInProgress()) return;
-    ViewHomeButtons.syncEndWatch = setInterval(() => {
-      if (!sync.getSyncInProgress()) ViewHomeButtons.syncRunEnded();
-    }, SYNC_END_POLL_MS);
   }
 
   /** Test seam: no instance, no grid, no watch. */
   static resetForTests(): void {
-    if (ViewHomeButtons.syncEndWatch !== null) clearInterval(ViewHomeButtons.syncEndWatch);
-    ViewHomeButtons.syncEndWatch = null;
     ViewHomeButtons.theInstance = null;
     ViewHomeButtons.modules = [];
   }

@@ -49,6 +49,7 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
       }),
     disableHomeButtons: () => ViewHomeButtons.disableButtons(),
     enableHomeButton: (tabId) => ViewHomeButtons.enableButton(tabId),
+    syncRunEnded: () => ViewHomeButtons.syncRunEnded(),
     disableCampaignRow: () => profile()?.disableCampaignRow?.(),
     enableCampaignRow: () => profile()?.enableCampaignRow?.(),
     disableGeophotoMarkerInNavbar: () => app.disableGeophotoMarkerInNavbar(),

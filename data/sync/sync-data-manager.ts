@@ -668,6 +668,11 @@ export class SyncDataManager {
   private static releaseFlags(): void {
     SyncDataManager.isSyncInProgress = false;
     SyncDataManager.isSyncNotSilent = true;
+    try {
+      SyncDataManager.context?.ui.syncRunEnded?.();
+    } catch {
+      // A screen's failure to redraw must not change the run's outcome.
+    }
   }
 
   /** The detached-photos alert (LIRNAM, ZIZEREZI), after which the upload reminder runs; else the awaited reminder. */

@@ -56,6 +56,8 @@ export interface SyncUi {
   enableCampaignRow(): void;
   disableGeophotoMarkerInNavbar(): void;
   enableGeophotoMarkerInNavbar(): void;
+  /** The run ended, completed or failed (after its in-progress mark was cleared). */
+  syncRunEnded?(): void;
 }
 
 /** A tab view that a run refreshes. */

@@ -1,4 +1,4 @@
-import { AfterLogin, type AfterLoginApp } from '../../app/after-login';
+import { AfterLogin } from '../../app/after-login';
 import { t } from '../../app/i18n';
 import { escapeHtml } from '../../app/markup';
 import { appExtensions, registerAppExtensions } from '../../app/startup';
@@ -148,7 +148,7 @@ export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileS
 /** The after-login step over the application object. */
 export function createAfterLogin(app: ZodudoViziApp = zodudoViziApp): AfterLogin {
   const sensors = new SensorChecks(app);
-  return new AfterLogin(app as unknown as AfterLoginApp, {
+  return new AfterLogin(app, {
     checkSensorsForAR: (callback) => sensors.checkSensorsForAR(false, () => callback()),
     trackManagerReady: () => (appExtensions().createTrackManager ? app.getTrackManager().ready() : null),
     loadStoredSubject: () => new Promise((resolve) => DBData.loadSubject((subject) => resolve(subject))),
