@@ -115,7 +115,7 @@ export function tabbarVisibility(env: Environment, farm: FarmRecord): Map<string
 export interface AfterLoginSubject {
   getSubjectId(): string | number | null;
   getSubject(): FarmRecord;
-  loadDefaultSubject(callback: () => void): void;
+  loadDefaultSubject(callback: (failure?: unknown) => void): void;
 }
 
 /** The application object, as far as the after-login step uses it. */

@@ -69,8 +69,8 @@ export interface SubjectContract {
   getMapServer(): EnvMapServerBean | null;
   getSubjectId(): string | number | null;
   getSubject(): { subject_id: string | number; competences?: Record<string, boolean> } | null;
-  /** Chooses the current farm after a login; the callback runs once the choice has ended. */
-  loadDefaultSubject(callback: () => void): void;
+  /** Chooses the current farm after a login; the callback runs once the choice has ended, with its first failed request if any. */
+  loadDefaultSubject(callback: (failure?: unknown) => void): void;
 }
 
 /** The holder used until the farm subsystem provides its own: no farm, no map server. */
@@ -84,7 +84,7 @@ export class NoSubject implements SubjectContract {
   getSubject(): null {
     return null;
   }
-  loadDefaultSubject(callback: () => void): void {
+  loadDefaultSubject(callback: (failure?: unknown) => void): void {
     callback();
   }
 }

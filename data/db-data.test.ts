@@ -89,6 +89,8 @@ describe('DBData subject', () => {
     address: 'Road 1',
     residence_council: 'Town',
     residence_postal_code: '12345',
+    residence_locality: 'Hamlet',
+    residence_province: 'TN',
   };
 
   it('stores the farm, replaces it on another choice, and loads every flag false until the masks are saved', async () => {
@@ -103,6 +105,13 @@ describe('DBData subject', () => {
 
     await DBData.saveSubject(null);
     expect(await loadSubject()).toBeNull();
+  });
+
+  it('keeps every field of the farm card and whether it is the only farm, for the card offline', async () => {
+    await DBData.saveSubject(farm, true);
+    expect(await loadSubject()).toMatchObject({ ...farm, single_subject: true });
+    await DBData.saveSubject({ ...farm, residence_locality: null, residence_province: undefined });
+    expect(await loadSubject()).toMatchObject({ residence_locality: null, residence_province: null, single_subject: false });
   });
 
   it.each([

@@ -234,6 +234,7 @@ export class DBManager {
   static upgradeToVersion42(s: SuccessCallback, e: ErrorCallback): void { DBManager.upgradeToVersion(42, s, e); }
   static upgradeToVersion43(s: SuccessCallback, e: ErrorCallback): void { DBManager.upgradeToVersion(43, s, e); }
   static upgradeToVersion44(s: SuccessCallback, e: ErrorCallback): void { DBManager.upgradeToVersion(44, s, e); }
+  static upgradeToVersion45(s: SuccessCallback, e: ErrorCallback): void { DBManager.upgradeToVersion(45, s, e); }
 
   /** Runs upgrade step `version` in one transaction. */
   static upgradeToVersion(version: number, successCallback: SuccessCallback, errorCallback: ErrorCallback): void {

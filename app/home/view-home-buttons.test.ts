@@ -254,6 +254,18 @@ describe('ViewHomeButtons: the sync button against the synchronisation engine', 
     expect(usable('#viewPlotsList') && usable('#viewCropsList') && usable('#viewTracksList')).toBe(true);
   });
 
+  it('a failed farm request at the start of a manual run is alerted and no run starts', async () => {
+    await engine(['plotslist']);
+    const failed = { status: 500, textStatus: 'error' };
+    app.subjectChoiceFailure = failed;
+    tapSync();
+    await turn();
+    expect(app.alertError).toHaveBeenCalledWith(failed);
+    expect(world.log).not.toContain('plots.downloadDataV2');
+    expect(SyncDataManager.getSyncInProgress()).toBe(false);
+    expect(usable('#viewPlotsList')).toBe(true);
+  });
+
   it('showing the home tab runs the periodic check; its failure is alerted and the grid is usable after it', async () => {
     await engine(['plotslist']);
     world.failOn.set('plots.downloadDataV2', new Error('down'));

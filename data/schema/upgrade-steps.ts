@@ -13,7 +13,7 @@
  */
 
 /** Schema version of a file that has had every step. */
-export const CURRENT_DB_VERSION = 44;
+export const CURRENT_DB_VERSION = 45;
 
 export interface SchemaStep {
   /** The version the step leads to. */
@@ -68,7 +68,7 @@ function rebuildActivityCheck(): string[] {
   ];
 }
 
-/** Steps 1 to 44, in order; `SCHEMA_STEPS[i].version` is i + 1. */
+/** Steps 1 to 45, in order; `SCHEMA_STEPS[i].version` is i + 1. */
 export const SCHEMA_STEPS: readonly SchemaStep[] = [
   {
     version: 1,
@@ -739,6 +739,16 @@ export const SCHEMA_STEPS: readonly SchemaStep[] = [
     statements: [
       addColumn('GEOPHOTO_MARKERS', 'is_gps_required number'),
       addColumn('GEOPHOTO_MARKERS_PHOTOS', 'is_detached number'),
+    ],
+  },
+  {
+    // The farm kept for offline use holds the whole card (locality and
+    // province too) and whether it is the user's only farm.
+    version: 45,
+    statements: [
+      addColumn('SUBJECT', 'locality text'),
+      addColumn('SUBJECT', 'province text'),
+      addColumn('SUBJECT', 'single_subject integer'),
     ],
   },
 ];
