@@ -5,11 +5,12 @@ import { t } from './i18n';
 import type { LoginContract } from './login-contract';
 import type { HomeStyle } from './routes';
 import { getTabInstance } from './tabs/instances';
+import { askToKeepLocalData } from './utils/keep-local-data';
 import { storageOr, type KeyStorage } from './utils/storage';
 
 /*
- * The step that follows every login: the camera sensors are tested once per
- * phone, the tab bar and the home buttons follow the environment's module
+ * The step that follows every login: the device is asked once to keep the
+ * app's data, the camera sensors are tested once per phone, the tab bar and the home buttons follow the environment's module
  * switches, the track recorder gets ready, an optional forced download is
  * recorded, the farm is settled and the home screen refreshed; in the TAMBRO
  * edition an inspector is reminded of an inspection started long ago.
@@ -165,6 +166,8 @@ export class AfterLogin {
 
   /** Runs after every login (start-up, login page, switch of application). */
   onLogin(): void {
+    // Not waited for: the answer is remembered, so only the first login asks.
+    void askToKeepLocalData(this.services.storage);
     this.services.checkSensorsForAR(() => this.afterSensors());
   }
 

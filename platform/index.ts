@@ -55,6 +55,9 @@ import { FakeCompass } from './compass.fake';
 import type { CameraService } from './camera';
 import { BrowserCamera } from './camera.browser';
 import { FakeCamera } from './camera.fake';
+import type { StoragePersistenceService } from './storage-persistence';
+import { BrowserStoragePersistence } from './storage-persistence.browser';
+import { FakeStoragePersistence } from './testing/storage-persistence.fake';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -74,6 +77,7 @@ export interface PlatformServices {
   geolocation: GeolocationService;
   compass: CompassService;
   camera: CameraService;
+  storagePersistence: StoragePersistenceService;
 }
 
 export type ServiceKey = keyof PlatformServices;
@@ -96,6 +100,7 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'geolocation',
   'compass',
   'camera',
+  'storagePersistence',
 ];
 
 let installed: PlatformServices | undefined;
@@ -176,6 +181,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     geolocation: new BrowserGeolocation(),
     compass: new BrowserCompass(),
     camera: new BrowserCamera({ files }),
+    storagePersistence: new BrowserStoragePersistence(),
   });
 }
 
@@ -197,6 +203,7 @@ export interface FakePlatform extends PlatformServices {
   geolocation: FakeGeolocation;
   compass: FakeCompass;
   camera: FakeCamera;
+  storagePersistence: FakeStoragePersistence;
 }
 
 /** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
@@ -220,6 +227,7 @@ export function installFakePlatform(): FakePlatform {
     geolocation: new FakeGeolocation(),
     compass: new FakeCompass(),
     camera: new FakeCamera(files),
+    storagePersistence: new FakeStoragePersistence(),
   };
   installPlatform(fakes);
   return fakes;
@@ -248,3 +256,4 @@ export { isAuthorizedStatus } from './geolocation';
 export type { CompassHeading, CompassService } from './compass';
 export type { CameraService, PictureOptions, PictureSource } from './camera';
 export { NO_IMAGE_SELECTED, PICTURE_FOLDER } from './camera';
+export type { StoragePersistenceService } from './storage-persistence';
