@@ -10,8 +10,9 @@ import { storageOr, type KeyStorage } from './utils/storage';
 
 /*
  * The step that follows every login: the device is asked once to keep the
- * app's data, the camera sensors are tested once per phone, the tab bar and the home buttons follow the environment's module
- * switches, the track recorder gets ready, an optional forced download is
+ * app's data, the tab bar and the home buttons follow the environment's
+ * module switches, the camera sensors are tested once per phone (over the
+ * drawn home screen), the track recorder gets ready, an optional forced download is
  * recorded, the farm is settled and the home screen refreshed; in the TAMBRO
  * edition an inspector is reminded of an inspection started long ago.
  */
@@ -168,14 +169,15 @@ export class AfterLogin {
   onLogin(): void {
     // Not waited for: the answer is remembered, so only the first login asks.
     void askToKeepLocalData(this.services.storage);
+    // The home screen is drawn first, so the sensor notice never shows over an empty screen.
+    this.enableModules();
+    const homeButtons = getTabInstance('ViewHomeButtons');
+    if (this.app.homeStyle === 'BUTTONS' && homeButtons) homeButtons.display();
     this.services.checkSensorsForAR(() => this.afterSensors());
   }
 
   private afterSensors(): void {
-    this.enableModules();
     const env = this.app.getEnvironment();
-    const homeButtons = getTabInstance('ViewHomeButtons');
-    if (this.app.homeStyle === 'BUTTONS' && homeButtons) homeButtons.display();
     if (env.isTracksModuleEnabled()) this.readyTrackManager();
     this.forcedSync().then(() => this.app.getSubject().loadDefaultSubject(() => this.afterSubject()));
   }
