@@ -486,6 +486,26 @@ export function seedWorld(options: SeedOptions = {}): World {
       auths: clone(FARMER_RIGHTS),
       subject_ids: [1002],
     },
+    {
+      // Farmers whose requests the browser tests fail or hold with faults
+      // aimed at them alone: one farm, and two farms.
+      username: 'ranger',
+      password: 'ranger',
+      full_name: 'Demo Ranger',
+      e_mail: 'ranger@tenutasanmarco.example',
+      language: 'en',
+      auths: clone(FARMER_RIGHTS),
+      subject_ids: [1003],
+    },
+    {
+      username: 'scout',
+      password: 'scout',
+      full_name: 'Demo Scout',
+      e_mail: 'scout@tenutasanmarco.example',
+      language: 'en',
+      auths: clone(FARMER_RIGHTS),
+      subject_ids: [1002, 1003],
+    },
   ];
   // One plot record per campaign it is declared in; the id stays the same,
   // as the agricultural service keeps a plot's id across campaigns.

@@ -158,8 +158,9 @@ describe('subject picker', () => {
     };
     const chosen: number[] = [];
     const list = new SubjectsListManager(content, () => 'http://h/', () => '', (id) => chosen.push(id), host);
-    // The shown rows: copies of the templates, never the hidden templates themselves.
-    const shown = (name: string) => content.querySelectorAll(`.${name}:not(.kvtemplate)`);
+    // The shown rows: visible copies of the templates, never the hidden templates themselves.
+    const shown = (name: string) =>
+      [...content.querySelectorAll<HTMLElement>(`.${name}:not(.kvtemplate)`)].filter((el) => el.style.display !== 'none');
     return { content, requests, host, chosen, list, shown };
   }
 

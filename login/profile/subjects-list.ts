@@ -52,11 +52,12 @@ export class SubjectsListManager extends ListManager<SubjectsPage> {
     if (!data && this.lastLoadFailed) {
       // The failure has been shown; the rows so far stay and the last row
       // says that pulling the list down tries again.
-      if (list) appendRow(list, {}, '.kvelement-loadfailed');
+      if (list) show(appendRow(list, {}, '.kvelement-loadfailed'));
       return;
     }
     if (!data || (count === 0 && (Number(data.offset) || 0) === 0)) {
-      if (list) appendNoItems(list);
+      // A copy of the template: the template itself stays hidden by its class.
+      if (list) show(appendNoItems(list));
       return;
     }
     const records = Array.isArray(data.records) ? data.records : [];
