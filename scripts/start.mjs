@@ -98,6 +98,12 @@ async function waitUntilAnswering(server, url, deadline) {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => void stopAll(0));
 }
+// Under `npm start`, a SIGTERM sent to npm ends the shell between npm and this
+// script, not this script: once its parent is gone, it stops the servers too.
+const parentAtStart = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parentAtStart) void stopAll(0);
+}, 500).unref();
 
 /** Whether nothing listens on the port yet (so that another server answering there is not taken for ours). */
 function portIsFree(portNumber, address) {
