@@ -11,7 +11,7 @@ import { RestWrapper, type AjaxRequest, type HttpFailure } from './ajax';
 import { Campaign, type CampaignRefDate, type CampaignRefDateRequest, type PickerFactory } from './campaign';
 import { Config } from './config';
 import { ConfigUtils } from './config-utils';
-import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp } from './dialogs';
+import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type TextLines } from './dialogs';
 import { Environment, type EnvironmentBean, type EnvironmentBeans, type EnvMapServerBean } from './environment';
 import * as formats from './formats';
 import { i18n, t } from './i18n';
@@ -420,7 +420,7 @@ export class ZodudoViziApp extends Framework7 {
     this.dialogs.alertRestError(failed, followUp, title);
   }
 
-  alertOtherError(text: string, followUp?: FollowUp | null, title?: string | null): void {
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
     this.dialogs.alertOtherError(text, followUp, title);
   }
 

@@ -16,7 +16,6 @@ import type { SqlDatabase, SqlRow, SqlValue } from './sqlite/types';
 import { Platform } from '../platform/index';
 import type { SecureStore } from '../platform/secure-storage';
 import { t } from '../app/i18n';
-import { escapeHtml } from '../app/markup';
 
 /** What `DBData` needs of the login, the current subject and the dialogs. */
 export interface DBDataContext {
@@ -30,8 +29,12 @@ export interface DBDataContext {
   hideModalPreloader(): void;
   /** Shows a failure (text, HTTP failure or `{ message, title? }`); `followUp` runs when closed. */
   alertError(failure: unknown, followUp?: () => void): void;
-  /** Shows a text under the title "error"; `followUp` runs when closed. */
-  alertOtherError(text: string, followUp?: () => void): void;
+  /**
+   * Shows a text under the title "error"; `followUp` runs when closed. A list
+   * is plain text, one line each (the dialog escapes it): this module writes
+   * no markup.
+   */
+  alertOtherError(text: string | readonly string[], followUp?: () => void): void;
 }
 
 export interface SubjectCompetences {
@@ -918,8 +921,8 @@ export class DBData {
     await DBData.removeOrphanCredentials(db, credentials);
 
     if (result.failed.length > 0) {
-      const text = `${escapeHtml(t('other_users_data_not_cleared'))}<br>${result.failed.map((f) => escapeHtml(f.table)).join('<br>')}`;
-      await new Promise<void>((resolve) => ctx.alertOtherError(text, resolve));
+      const lines = [t('other_users_data_not_cleared'), ...result.failed.map((f) => f.table)];
+      await new Promise<void>((resolve) => ctx.alertOtherError(lines, resolve));
     }
     return result;
   }

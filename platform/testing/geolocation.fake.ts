@@ -1,7 +1,7 @@
-import { PlatformError } from './errors';
-import type { Unsubscribe } from './events';
-import type { GeolocationService, GeoPosition, GeoPositionOptions, LocationAuthorizationStatus } from './geolocation';
-import { isAuthorizedStatus } from './geolocation';
+import { PlatformError } from '../errors';
+import type { Unsubscribe } from '../events';
+import type { GeolocationService, GeoPosition, GeoPositionOptions, LocationAuthorizationStatus } from '../geolocation';
+import { isAuthorizedStatus } from '../geolocation';
 
 export const FAKE_POSITION: GeoPosition = {
   latitude: 45.07,
