@@ -274,6 +274,15 @@ const EVERY_ROW = '1';
  * outcome does not depend on the order in which the tables are cleared, nor
  * on a table that failed.
  */
+/** Conditions that subsystems added through `DBData.keepOtherUsersRows`, by table. */
+const registeredKeptRows = new Map<string, string[]>();
+
+/** Everything a table keeps of other users: its own rule and the added ones, or undefined when it keeps nothing. */
+function keptRowsCondition(table: string): string | undefined {
+  const conditions = [OTHER_USERS_KEPT_ROWS[table], ...(registeredKeptRows.get(table) ?? [])].filter((c): c is string => Boolean(c));
+  return conditions.length ? conditions.map((c) => `(${c})`).join(' OR ') : undefined;
+}
+
 const OTHER_USERS_KEPT_ROWS: Readonly<Record<string, string>> = {
   PLOTS_ACTIVITIES: EVERY_ROW,
   PLOTS_ACTIVITIES_IRRIGATIONS: EVERY_ROW,
@@ -378,6 +387,18 @@ function orNull(value: unknown): SqlValue {
 
 export class DBData {
   private static context: DBDataContext | null = null;
+
+  /**
+   * Adds rows that the clean-up of other users' data keeps in a table: an SQL
+   * condition over the table's row `t`, written by the subsystem that owns the
+   * table (never built from outside input). Conditions add up with OR.
+   */
+  static keepOtherUsersRows(table: string, condition: string): void {
+    const key = table.toUpperCase();
+    const list = registeredKeptRows.get(key) ?? [];
+    if (!list.includes(condition)) list.push(condition);
+    registeredKeptRows.set(key, list);
+  }
 
   private constructor() {}
 
@@ -886,7 +907,7 @@ export class DBData {
     const credentials = await DBData.otherUsersCredentialEntries(db, userId).catch(() => [] as string[]);
 
     for (const name of ordered) {
-      const keep = OTHER_USERS_KEPT_ROWS[name.toUpperCase()];
+      const keep = keptRowsCondition(name.toUpperCase());
       // The name comes from the catalogue, never from outside; it is quoted all the same.
       const table = `"${name.replace(/"/g, '""')}"`;
       const condition = keep ? `t.user_id <> ? AND NOT COALESCE((${keep}), 0)` : 't.user_id <> ?';

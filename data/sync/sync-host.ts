@@ -6,10 +6,11 @@ import type { SyncLatLon } from './sync-registry';
 
 /*
  * What the synchronisation engine needs of the application around it. The
- * engine is data code: the dialogs, the home buttons, the campaign row, the
- * current view and the tab views come through `SyncUi` and `SyncViews`, which
- * the app implements over its screen framework; storage, clock, REST wrapper
- * and database are injected too, so the engine runs the same in Node tests.
+ * engine is data code: its dialogs and the current view's name come through
+ * `SyncUi`, which the app implements over its screen framework; what the
+ * screens must redraw leaves as run events (sync-events.ts); storage, clock,
+ * REST wrapper and database are injected too, so the engine runs the same in
+ * Node tests.
  */
 
 /** An open progress dialog of the screen framework. */
@@ -48,48 +49,6 @@ export interface SyncUi {
    * buttons. Resolves true for the run button, false for "remind me later".
    */
   confirmSuggestedSync(question: SuggestedSyncQuestion): Promise<boolean>;
-  /** Spinners on the home buttons of the modules a run refreshes. */
-  disableHomeButtons(): void;
-  /** Re-enables one home button by tab id ("#viewPlots"); nothing when the home screen lacks it. */
-  enableHomeButton(tabId: string): void;
-  disableCampaignRow(): void;
-  enableCampaignRow(): void;
-  disableGeophotoMarkerInNavbar(): void;
-  enableGeophotoMarkerInNavbar(): void;
-  /** The run ended, completed or failed (after its in-progress mark was cleared). */
-  syncRunEnded?(): void;
-}
-
-/** A tab view that a run refreshes. */
-export interface SyncView {
-  /** Reloads at once when its tab is current, else marks itself for a reload when next shown. */
-  reset(): void;
-}
-
-/** The traps tab also lends its last known position to the trap download. */
-export interface SyncTrapsView extends SyncView {
-  latLon?: SyncLatLon | null;
-}
-
-/** A tab view accessor: the view's single instance, or none before it was created. */
-export type ViewAccessor<V extends SyncView = SyncView> = () => V | null | undefined;
-
-/** getInstance-style accessors of the tab views a run resets; a missing accessor counts as no view. */
-export interface SyncViews {
-  plotsList?: ViewAccessor; // ViewPlotsListV2
-  plots?: ViewAccessor; // ViewPlots
-  traps?: ViewAccessor<SyncTrapsView>; // ViewTrapsChecks
-  activities?: ViewAccessor; // ViewActivitiesListV2
-  crops?: ViewAccessor; // ViewCropsListV3
-  structures?: ViewAccessor; // ViewStructuresList
-  equipments?: ViewAccessor; // ViewEquipmentsList
-  geophotoMarkers?: ViewAccessor; // ViewGeophotoMarkers
-  tracks?: ViewAccessor; // ViewTracksList
-  appsChecks?: ViewAccessor; // ViewAppsChecks
-  subjectChecks?: ViewAccessor; // ViewSubjectChecks
-  surveysChecks?: ViewAccessor; // ViewSurveysChecks
-  inspections?: ViewAccessor; // ViewInspectionsChecks
-  plotsChecks?: ViewAccessor; // ViewPlotsChecks
 }
 
 /** The current subject (farm). */
@@ -117,7 +76,10 @@ export interface SyncContext {
   /** The one database connection (`DBManager.getDatabase`). */
   getDatabase(): SqlDatabase;
   ui: SyncUi;
-  views?: SyncViews;
+  /** The position the traps tab last knew, handed to the trap download; null when none. */
+  getTrapsPosition?(): SyncLatLon | null;
+  /** Whether the photo-task screen exists in this run (the upload reminder needs it). */
+  hasPhotoTasksScreen?(): boolean;
   /** True while the track recorder exists and records a path. */
   isTrackRecording?(): boolean;
   /** Translation of a key; the app's translations when absent. */
