@@ -11,6 +11,7 @@
  */
 
 import { DBManager } from './db-manager';
+import type { AppServices } from '../app/services';
 import { queryRows, rowsOf, runTransaction } from './sql';
 import type { SqlDatabase, SqlRow, SqlValue } from './sqlite/types';
 import { Platform } from '../platform/index';
@@ -18,20 +19,11 @@ import type { SecureStore } from '../platform/secure-storage';
 import { t } from '../app/i18n';
 import { escapeHtml } from '../app/markup';
 
-/** What `DBData` needs of the login, the current subject and the dialogs. */
-export interface DBDataContext {
-  /** The current environment id. */
-  getEnvironmentID(): string | null | undefined;
-  /** The login user id; null before any login. */
-  getUserID(): string | null | undefined;
-  /** The current farm's id; null while none is chosen. */
+/** What `DBData` needs of the login, the current subject and the dialogs: a pick of the services port. */
+export interface DBDataContext
+  extends Pick<AppServices, 'getEnvironmentID' | 'getUserID' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError'> {
+  /** The current farm's id as the rows store it; null while none is chosen. */
   getSubjectId(): number | null | undefined;
-  showModalPreloader(): void;
-  hideModalPreloader(): void;
-  /** Shows a failure (text, HTTP failure or `{ message, title? }`); `followUp` runs when closed. */
-  alertError(failure: unknown, followUp?: () => void): void;
-  /** Shows a text under the title "error"; `followUp` runs when closed. */
-  alertOtherError(text: string, followUp?: () => void): void;
 }
 
 export interface SubjectCompetences {

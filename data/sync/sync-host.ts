@@ -1,5 +1,5 @@
 import type { AjaxRequest } from '../../app/ajax';
-import type { Environment } from '../../app/environment';
+import type { AppServices } from '../../app/services';
 import type { LoginContract } from '../../app/login-contract';
 import type { SqlDatabase } from '../sqlite/types';
 import type { SyncLatLon } from './sync-registry';
@@ -31,17 +31,12 @@ export interface SuggestedSyncQuestion {
   okButton: string;
 }
 
-export interface SyncUi {
+export interface SyncUi
+  extends Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError'> {
   /** Name of the screen framework's current view ("viewHome", "viewProfile", ...), or null. */
   getCurrentViewName(): string | null;
-  /** The modal preloader ("load_data_preloader" without a text). */
-  showModalPreloader(text?: string): void;
-  /** Closes the preloader; force also closes a forced one. */
-  hideModalPreloader(force?: boolean): void;
   /** The progress dialog: a title, the phase text and the bar at the percentage. */
   openProgressDialog(title: string, text: string, percent: number | null): SyncProgressDialog;
-  /** Shows a failure (a text, a failed request with `status`, or an object with `message`). */
-  alertError(failure: unknown): void;
   /** An alert; resolves when the user closes it. */
   alert(text: string, title: string): Promise<void>;
   /**
@@ -61,14 +56,12 @@ export type SyncStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 /** The REST wrapper's call: `RestWrapper.ajax(request, serviceRequireSSO2)`. */
 export type SyncAjax = <T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean) => void;
 
-export interface SyncContext {
-  getEnvironment(): Environment;
+export interface SyncContext
+  extends Pick<AppServices, 'getEnvironment' | 'getCampaign'> {
   /** The current environment id; null while none is known. */
   getEnvironmentId(): string | null;
   getLogin(): LoginContract | null;
   subject: SyncSubject;
-  /** The current campaign year. */
-  getCampaign(): number;
   storage: SyncStorage;
   /** Device time in milliseconds. */
   now(): number;

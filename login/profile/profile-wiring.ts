@@ -1,4 +1,4 @@
-import { localStorageOrMemory, subjectIdForRows } from '../../app/services';
+import { localStorageOrMemory } from '../../app/services';
 import { AfterLogin } from '../../app/after-login';
 import { t } from '../../app/i18n';
 import { escapeHtml } from '../../app/markup';
@@ -48,14 +48,6 @@ interface F7Parts {
 
 function f7(app: ZodudoViziApp): F7Parts {
   return app as unknown as F7Parts;
-}
-
-function currentUserId(app: ZodudoViziApp): string | null {
-  try {
-    return app.getLogin().getUserID();
-  } catch {
-    return null;
-  }
 }
 
 function createPicker(app: ZodudoViziApp, params: ProfilePickerParams) {
@@ -117,10 +109,7 @@ export function appProfileApp(app: ZodudoViziApp = zodudoViziApp): ProfileApp {
 
 /** The collaborators of other subsystems that the profile uses. */
 export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileServices {
-  const store = new ProfileSyncStore(
-    () => DBManager.getDatabase(),
-    () => ({ environment: app.getEnvironmentID(), userId: currentUserId(app), subjectId: subjectIdForRows(app.getSubject().getSubjectId()) }),
-  );
+  const store = new ProfileSyncStore(() => DBManager.getDatabase(), app.getServices());
   const layers = new OfflineOrtophotoSources(app, (type) =>
     DBData.loadSubjectLayerUsageType(type as LayerDataType) as Promise<OfflineLayerBean[]>,
   );
