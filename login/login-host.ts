@@ -11,21 +11,6 @@ import type { UserAuthsStore } from './user-auths-store';
  * device services through platform/.
  */
 
-/** The settings of the current environment that the login reads (`Environment` satisfies it). */
-export interface LoginEnvironment {
-  getServicesHost(): string | undefined;
-  getServiceSSO2(): string | undefined;
-  getPublicServiceSSO2(): string | null;
-  getVerticalization(): string | undefined;
-  getEnabledVerticalizations(): boolean;
-  getRequiredContext(): string | undefined;
-  /** "TRUE", "SILENT" or "FALSE" ("FALSE" when absent). */
-  getEnableOffline(): string;
-  getForceOauth2ExternalBrowser(): boolean | null;
-  isIoTStationsListModuleEnabledInHome(): boolean;
-  isIoTStationsListModuleEnabledInTabbar(): boolean;
-}
-
 export interface LoginDialogButton {
   text: string;
   onClick?: () => void;

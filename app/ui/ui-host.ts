@@ -42,7 +42,6 @@ export interface UiView {
   history?: string[];
 }
 
-export type UiPageEvent = 'pageInit' | 'pageMounted' | 'pageAfterIn' | 'pageBeforeRemove' | 'pageBeforeUnmount';
 
 /** Event subscription of the framework app (its router events bubble up to it). */
 export interface UiEvents {
