@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadAppModules } from './module-glob';
-import { defineModule, modulesOf, registerModules, type ModuleContext } from './modules';
+import { emitSyncRunEvent, resetSyncRunListenersForTests, SyncDataManager, type SyncRunEvent, type SyncStores } from '../data/sync';
+import { createModuleContext, defineModule, modulesOf, notifySwitchToOffline, registerModules, resetModulesForTests, type ModuleContext } from './modules';
+import type { ZodudoViziApp } from './zodudo-vizi-app';
 import { registerModulesForTests } from './modules.test-double';
 import { routeDefinitions, type HomeStyle } from './routes';
 
@@ -38,5 +40,29 @@ describe('subsystem modules', () => {
         ['ViewProfile', 'profile'],
       ]),
     );
+  });
+
+  it("the context hands a module's store to the engine and its listeners the run's and the offline events", () => {
+    resetSyncRunListenersForTests();
+    resetModulesForTests();
+    SyncDataManager.stores.clear();
+    const ctx = createModuleContext({ getServices: () => ({}) } as unknown as ZodudoViziApp);
+    const store = { downloadJobsData: async () => undefined } as SyncStores['inspections'];
+    const heard: (SyncRunEvent | 'offline')[] = [];
+    defineModule({
+      name: 'inspections',
+      register(c) {
+        c.syncStore('inspections', store);
+        c.onSyncRunEvent((event) => heard.push(event));
+        c.onSwitchToOffline(() => heard.push('offline'));
+      },
+    }).register(ctx);
+    expect(SyncDataManager.stores.get('inspections')).toBe(store);
+    emitSyncRunEvent({ type: 'data-refreshed', data: 'inspections' });
+    notifySwitchToOffline();
+    expect(heard).toEqual([{ type: 'data-refreshed', data: 'inspections' }, 'offline']);
+    SyncDataManager.stores.clear();
+    resetSyncRunListenersForTests();
+    resetModulesForTests();
   });
 });

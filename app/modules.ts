@@ -78,7 +78,7 @@ export function createModuleContext(app: ZodudoViziApp): ModuleContext {
     syncStore: (key, store) => SyncDataManager.stores.register(key, store),
     onSyncRunEvent: (listener) => void onSyncRunEvent(listener),
     onSwitchToOffline: (listener) => void offlineListeners.push(listener),
-    keepOtherUsersRows: (table, condition) => DBData.keepOtherUsersRows(table, condition),
+    keepOtherUsersRows: (table, condition) => void DBData.keepOtherUsersRows(table, condition),
     provide: (extensions) => registerAppExtensions(extensions),
   };
 }

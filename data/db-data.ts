@@ -385,11 +385,15 @@ export class DBData {
    * condition over the table's row `t`, written by the subsystem that owns the
    * table (never built from outside input). Conditions add up with OR.
    */
-  static keepOtherUsersRows(table: string, condition: string): void {
+  static keepOtherUsersRows(table: string, condition: string): () => void {
     const key = table.toUpperCase();
     const list = registeredKeptRows.get(key) ?? [];
     if (!list.includes(condition)) list.push(condition);
     registeredKeptRows.set(key, list);
+    return () => {
+      const at = list.indexOf(condition);
+      if (at >= 0) list.splice(at, 1);
+    };
   }
 
   private constructor() {}
