@@ -149,13 +149,11 @@ const mapLibrariesOnlyInMap = {
   },
 };
 
-// The shell reaches subsystems only through the glob of their `module.ts`.
-// Temporary exceptions, until the start-up collects the modules by that glob:
-// they still import login/ directly.
-const SHELL_SUBSYSTEM_EXCEPTIONS = ['app/main.ts', 'app/zodudo-vizi-app.ts', 'app/tabs/tab-classes.ts'];
+// The shell reaches subsystems only through the glob of their `module.ts`
+// (app/module-glob.ts), which no import rule sees.
 const shellNoSubsystem = Array.from({ length: MAX_DEPTH }, (_, i) => ({
   files: filesAtDepth('app', i + 1),
-  ignores: [...NOT_PRODUCTION, ...SHELL_SUBSYSTEM_EXCEPTIONS],
+  ignores: NOT_PRODUCTION,
   rules: {
     'layers/shell-no-subsystem': [
       'error',

@@ -492,6 +492,19 @@ describe('DBData.clearOtherSubjectsData', () => {
     expect(new Map(result.kept.map((k) => [k.table, k.rows]))).toEqual(keptCounts);
   });
 
+  it("keeps the rows a subsystem registers as kept, besides the table's own rule", async () => {
+    const forget = DBData.keepOtherUsersRows('plots_v2', 't.plot_id = 1');
+    try {
+      const result = await DBData.clearOtherSubjectsData();
+      expect((await all('SELECT user_id FROM PLOTS_V2 ORDER BY user_id')).map((r) => r.user_id)).toEqual(['u1', 'u2']);
+      expect(result.kept).toContainEqual({ table: 'PLOTS_V2', rows: 1 });
+    } finally {
+      forget();
+    }
+    await DBData.clearOtherSubjectsData();
+    expect((await all('SELECT user_id FROM PLOTS_V2')).map((r) => r.user_id)).toEqual(['u1']);
+  });
+
   it('drops the credentials of the layers it deletes from the secure storage', async () => {
     ctx.user = 'u2';
     await DBData.saveSubjectLayerConfig([layer('theirs', [{ key: 'password', value: 'u2-secret' }])], LayerDataType.OFFLINE_CACHE);
