@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult, OutgoingRequest } from '../app/ajax';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
 import type { EnvironmentBean } from '../app/environment';
 import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
 import { Login, type SSO2AuthBean } from './login';
@@ -593,5 +594,35 @@ describe('loadEnvironments', () => {
     expect(login.environmentId).toBe('c');
     expect(field.picker?.getValue()).toBe('c');
     expect(host.layouts.length).toBeGreaterThanOrEqual(2);
+  });
+
+  // An object would put "2024" first; the page keeps the order of the file.
+  const NUMERIC = '{"b": {"always_visible": true}, "2024": {"always_visible": true}, "a": {}}';
+
+  it('an id that looks like a number keeps its place: picker list, first environment, popup', async () => {
+    files.push(NUMERIC);
+    const page = {};
+    login.loadEnvironments(page, vi.fn());
+    const field = (host.loginPageUi(page) as FakeLoginPage).environment;
+    await vi.waitFor(() => expect(field.picker).not.toBeNull());
+    expect(login.environmentIds).toEqual(['b', '2024', 'a']);
+    // Hidden environments, nothing stored: the first flagged one in file order, and the popup in that order.
+    expect(login.environmentId).toBe('b');
+    expect(field.popup?.map((entry) => entry.id)).toEqual(['b', '2024']);
+  });
+
+  it('an id that looks like a number keeps its place when the environments are shown', async () => {
+    useBuildConfig(buildConfigWith({ isHideEnvironments: () => false }));
+    try {
+      files.push('{"b": {}, "2024": {}, "a": {}}');
+      const page = {};
+      login.loadEnvironments(page, vi.fn());
+      const field = (host.loginPageUi(page) as FakeLoginPage).environment;
+      await vi.waitFor(() => expect(field.picker).not.toBeNull());
+      expect(field.picker?.ids).toEqual(['b', '2024', 'a']);
+      expect(login.environmentId).toBe('b');
+    } finally {
+      resetBuildConfig();
+    }
   });
 });
