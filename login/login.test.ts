@@ -500,10 +500,24 @@ describe('handshake decisions', () => {
     await flush();
     await flush();
     const question = host.lastDialog();
-    expect(question.kind).toBe('confirm');
+    expect(question).toMatchObject({ kind: 'confirm', title: 'warning', text: 'warning' });
     question.onCancel?.();
     expect(onFailed).toHaveBeenCalledOnce();
     expect(onLogin).not.toHaveBeenCalled();
+  });
+
+  it('silent login at start-up: an accepted suggested update logs in', async () => {
+    answer = () => jsonResponse(200, { username: 'demo', auths: { Z: ['F'] }, version_check: 'UPDATE_SUGGESTED' });
+    const onLogin = vi.fn();
+    const onFailed = vi.fn();
+    login.testLoginSilent(true, 'demo', 'demo', onLogin, onFailed);
+    await vi.waitFor(() => expect(host.dialogs).toHaveLength(1));
+    expect(host.lastDialog()).toMatchObject({ kind: 'confirm', title: 'warning', text: 'warning' });
+    expect(host.preloaderShown).toBe(false);
+    host.lastDialog().followUp?.();
+    await vi.waitFor(() => expect(onLogin).toHaveBeenCalledOnce());
+    expect(login.isLogged()).toBe(true);
+    expect(onFailed).not.toHaveBeenCalled();
   });
 
   it('silent login while running completes even when an update is required; at start-up it fails quietly', async () => {
