@@ -22,6 +22,8 @@ import {
   type Mounted,
 } from './home.test-double';
 import { ViewHomeButtons } from './view-home-buttons';
+import { homeButtonsFollowRun } from './module';
+import { onSyncRunEvent } from '../../data/sync/sync-events';
 
 function edition(code: string, newSync = true): void {
   useBuildConfig(buildConfigWith({ getCustomization: () => code, getHomeStyle: () => 'BUTTONS', getNewSync: () => newSync }));
@@ -201,16 +203,7 @@ describe('ViewHomeButtons: the sync button against the synchronisation engine', 
     world = await SyncWorld.create(modules);
     world.registerStores();
     world.viewName = 'viewHome';
-    const context = world.context();
-    SyncDataManager.configure({
-      ...context,
-      ui: {
-        ...context.ui,
-        disableHomeButtons: () => ViewHomeButtons.disableButtons(),
-        enableHomeButton: (tabId) => ViewHomeButtons.enableButton(tabId),
-        syncRunEnded: () => ViewHomeButtons.syncRunEnded(),
-      },
-    });
+    onSyncRunEvent(homeButtonsFollowRun);
     mounted = mountHome(template('views', 'viewHomeButtons'));
     app = fakeHomeApp(mounted, bean(Object.fromEntries(modules.map((m) => [m, 'both']))));
     app.login = world.login;

@@ -1,14 +1,15 @@
+import { localStorageOrMemory } from '../../app/services';
 import { AfterLogin } from '../../app/after-login';
 import { t } from '../../app/i18n';
 import { escapeHtml } from '../../app/markup';
-import { appExtensions, registerAppExtensions } from '../../app/startup';
+import { appExtensions, registerAppExtensions, type AppExtensions } from '../../app/startup';
 import { AnalyticsUtils } from '../../app/ui/analytics-utils';
 import { ExternalBrowser } from '../../app/ui/external-browser';
 import type { UiRouter } from '../../app/ui/ui-host';
 import { FileUtils } from '../../app/utils/file-utils';
 import { OfflineOrtophotoSources, type OfflineLayerBean } from '../../app/utils/map-layers';
 import { SensorChecks } from '../../app/utils/sensor-checks';
-import { appSubject, zodudoViziApp, type ZodudoViziApp } from '../../app/zodudo-vizi-app';
+import { zodudoViziApp, type ZodudoViziApp } from '../../app/zodudo-vizi-app';
 import { DBData, LayerDataType } from '../../data/db-data';
 import { DBManager } from '../../data/db-manager';
 import { SyncDataManager, SyncDataReason } from '../../data/sync';
@@ -23,7 +24,7 @@ import { ProfileSyncStore } from './profile-sync-store';
  * Plugs the after-login step and the profile tab into the application
  * object: the profile's host over the application, the stores its settings
  * use, and the after-login step registered as the login's success callback.
- * Imported once for its effect by app/main.ts.
+ * The profile's module (login/profile/module.ts) registers it.
  */
 
 interface F7Parts {
@@ -47,14 +48,6 @@ interface F7Parts {
 
 function f7(app: ZodudoViziApp): F7Parts {
   return app as unknown as F7Parts;
-}
-
-function currentUserId(app: ZodudoViziApp): string | null {
-  try {
-    return app.getLogin().getUserID();
-  } catch {
-    return null;
-  }
 }
 
 function createPicker(app: ZodudoViziApp, params: ProfilePickerParams) {
@@ -83,7 +76,7 @@ export function appProfileApp(app: ZodudoViziApp = zodudoViziApp): ProfileApp {
     getLogin: () => app.getLogin() as unknown as ProfileLogin,
     getEnvironment: () => app.getEnvironment(),
     getEnvironmentID: () => app.getEnvironmentID(),
-    getSubject: () => appSubject,
+    getSubject: () => app.getSubject() as unknown as ReturnType<ProfileApp['getSubject']>,
     getCampaign: () => app.getCampaign(),
     createCampaignPicker: (inputEl, onSyncSuccess, onSyncFailure) => app.createCampaignPicker(inputEl, onSyncSuccess, onSyncFailure),
     ajax: (request, flag) => app.ajax(request, flag),
@@ -116,10 +109,7 @@ export function appProfileApp(app: ZodudoViziApp = zodudoViziApp): ProfileApp {
 
 /** The collaborators of other subsystems that the profile uses. */
 export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileServices {
-  const store = new ProfileSyncStore(
-    () => DBManager.getDatabase(),
-    () => ({ environment: app.getEnvironmentID(), userId: currentUserId(app), subjectId: appSubject.getSubjectId() }),
-  );
+  const store = new ProfileSyncStore(() => DBManager.getDatabase(), app.getServices());
   const layers = new OfflineOrtophotoSources(app, (type) =>
     DBData.loadSubjectLayerUsageType(type as LayerDataType) as Promise<OfflineLayerBean[]>,
   );
@@ -141,7 +131,7 @@ export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileS
     openContacts: (router: UiRouter) => void new contacts(router),
     openTermsAndPrivacy: (router: UiRouter) => void new TermsAndPrivacy(router),
     saveRememberedPassword: (password, callback) => app.getSecureStorage().savePassword(password, callback),
-    storage: window.localStorage,
+    storage: localStorageOrMemory(),
   };
 }
 
@@ -163,10 +153,9 @@ export function createAfterLogin(app: ZodudoViziApp = zodudoViziApp): AfterLogin
   });
 }
 
-export function registerProfile(app: ZodudoViziApp = zodudoViziApp): void {
+export function registerProfile(app: ZodudoViziApp = zodudoViziApp, provide: (extensions: AppExtensions) => void = registerAppExtensions): void {
   setProfileHost(appProfileApp(app), appProfileServices(app));
   const afterLogin = createAfterLogin(app);
-  registerAppExtensions({ onLogin: () => afterLogin.onLogin() });
+  provide({ onLogin: () => afterLogin.onLogin() });
 }
 
-registerProfile();

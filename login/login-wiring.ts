@@ -4,7 +4,7 @@ import { StyleUtils } from '../app/app-suite';
 import { Config } from '../app/config';
 import type { EnvironmentBeans } from '../app/environment';
 import { formatDate } from '../app/formats';
-import { deviceLanguageTag, registerAppExtensions } from '../app/startup';
+import { deviceLanguageTag, registerAppExtensions, type AppExtensions } from '../app/startup';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import { getTabInstance } from '../app/tabs/instances';
 import { PageUtils } from '../app/ui/page-utils';
@@ -36,7 +36,7 @@ import { SqlUserAuthsStore } from './user-auths-store';
  * login screens, the secure storage of the remembered password, and the
  * hand-off of addresses that open the app through its URL scheme.
  *
- * Imported once for its effect by app/main.ts.
+ * The login's module (login/module.ts) registers it.
  */
 
 /** The screen framework's parts used here (typed loosely: the framework's own types are wide). */
@@ -313,7 +313,7 @@ export function createLogin(app: ZodudoViziApp, router: Router.Router, onSwitchT
 }
 
 /** Registers the login screens and the login object with the application. */
-export function registerLogin(app: ZodudoViziApp = zodudoViziApp): void {
+export function registerLogin(app: ZodudoViziApp = zodudoViziApp, provide: (extensions: AppExtensions) => void = registerAppExtensions): void {
   setLoginUiServices(appLoginUiServices(app));
   registerLoginScreens({
     manualLogin,
@@ -323,7 +323,7 @@ export function registerLogin(app: ZodudoViziApp = zodudoViziApp): void {
     loginCustomAuthEndpoint,
     logout,
   });
-  registerAppExtensions({
+  provide({
     createLogin: (router, onSwitchToOffline) => createLogin(app, router, onSwitchToOffline),
     createSecureStorage: (name) => {
       const storage = new TelvarSecureStorage(name, app);
@@ -337,4 +337,3 @@ export function registerLogin(app: ZodudoViziApp = zodudoViziApp): void {
   });
 }
 
-registerLogin();
