@@ -810,21 +810,20 @@ export class Login implements LoginContract {
   /**
    * The server's `version_check`: "UPDATE_REQUIRED" stops the login (the
    * variant decides how), "UPDATE_SUGGESTED" asks the user under the title
-   * "warning" with the text of `suggestedKey`, anything else goes on.
+   * "warning" with the text "warning" (on every road), anything else goes on.
    */
   private versionCheckStep(
     answer: TestLoginAnswer,
     onSuccess: () => void,
     onRequired: () => void = () => this.host.alertOtherError(t('update_required'), undefined, t('error')),
     onCancel: () => void = () => undefined,
-    suggestedKey = 'update_suggested',
   ): void {
     if (answer.version_check === 'UPDATE_REQUIRED') {
       onRequired();
       return;
     }
     if (answer.version_check === 'UPDATE_SUGGESTED') {
-      this.host.confirm(t(suggestedKey), t('warning'), onSuccess, onCancel);
+      this.host.confirm(t('warning'), t('warning'), onSuccess, onCancel);
       return;
     }
     onSuccess();
@@ -958,7 +957,7 @@ export class Login implements LoginContract {
             const success = () => this.doDirectLoginSuccess(isStartup, answer, username, password, onLogin);
             if (!isStartup) success();
             // At a silent start-up the question is the plain "warning" under the title "warning".
-            else this.versionCheckStep(answer, success, onFailed, onFailed, 'warning');
+            else this.versionCheckStep(answer, success, onFailed, onFailed);
           },
           () => {
             this.host.hideModalPreloader();
