@@ -255,6 +255,6 @@ export class AfterLogin {
     );
     const deadline = firstInspectionDeadline(storageOr(this.services.storage).getItem(key), this.services.now?.() ?? new Date());
     if (deadline === null) return;
-    this.app.dialog.alert(t('inspection_expiring_msg').replace('{date}', formatDate(deadline)), t('warning'));
+    this.app.dialog.alert(t('inspection_expiring_msg', { date: formatDate(deadline) }), t('warning'));
   }
 }

@@ -87,7 +87,7 @@ export interface DialogsOptions {
    * Translation of a key; undefined while translations are not loaded yet.
    * Defaults to the app's translation instance.
    */
-  translate?: (key: string) => string | undefined;
+  translate?: (key: string, values?: Record<string, string>) => string | undefined;
   /** Resets the farm part of the profile tab and shows it (the app's `switchToSubject`). */
   switchToSubject?: (reset: boolean, subjectId?: string | number | null) => void;
   /** Shows a tab view by its selector ("#viewHome"). */
@@ -96,9 +96,9 @@ export interface DialogsOptions {
 
 export type FollowUp = () => void;
 
-function defaultTranslate(key: string): string | undefined {
+function defaultTranslate(key: string, values?: Record<string, string>): string | undefined {
   if (!i18n.isInitialized) return undefined;
-  const text = t(key);
+  const text = t(key, values);
   return text === '' ? undefined : text;
 }
 
@@ -128,8 +128,8 @@ export class Dialogs {
     this.options = options;
   }
 
-  private tr(key: string): string {
-    return (this.options.translate ?? defaultTranslate)(key) ?? key;
+  private tr(key: string, values?: Record<string, string>): string {
+    return (this.options.translate ?? defaultTranslate)(key, values) ?? key;
   }
 
   /** Shows the modal preloader with the text ("load_data_preloader" without one); forced: stays until a forced hide. */
@@ -189,8 +189,7 @@ export class Dialogs {
     } else {
       key = 'generic_rest_error';
     }
-    let message = this.tr(key);
-    if (key === 'generic_rest_error') message = message.replace('{error_status}', () => escapeStatus(status));
+    const message = key === 'generic_rest_error' ? this.tr(key, { error_status: escapeStatus(status) }) : this.tr(key);
     const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr(defaultTitle);
     this.host.dialog.alert(message, shownTitle, followUp ?? undefined);
   }

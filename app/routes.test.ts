@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { registerModulesForTests } from './modules.test-double';
 import {
+  ambiguousTemplateNames,
   findRoute,
   hasTemplate,
   homeRouteRow,
@@ -327,6 +328,11 @@ describe('route table', () => {
         if (!ownTitles.has(row.template)) expect(markup).toMatch(/class="title" data-i18n="tab_title\./);
       }
     }
+  });
+
+  it('a template in a subsystem folder serves the route that names it; no name is found twice', () => {
+    expect(hasTemplate('pages', 'subjectslist')).toBe(true);
+    expect(ambiguousTemplateNames()).toEqual([]);
   });
 
   it('a page whose template is missing loads the shared "not available yet" page', async () => {

@@ -726,12 +726,14 @@ export class SyncDataManager {
         return on(env.getServicesEquipments(), 'equipments_sync/{subject}/equipments/provenances/last_update?main_locale={locale}', { subject, locale }, FORMAT_SERVER);
       case SyncDataType.EQUIPMENTS_SUBCLASSES:
         return on(env.getServicesEquipments(), 'equipments_sync/{subject}/equipments/types_subclass/last_update?main_locale={locale}', { subject, locale }, FORMAT_SERVER);
-      // The photo statuses live on the photo service, which also serves their
-      // download; the same service answers their last update.
+      // Each photo check goes to its own service, as the servers answer them:
+      // the crop and structure photo statuses on the equipment service, the
+      // equipment photo statuses on the photo service (and the crop photos on
+      // the crops service, above). Not one host for all photo checks.
       case SyncDataType.CROPS_GEOPHOTOS_STATUS:
-        return on(env.getServicesGeophotos(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.CROP }, FORMAT_SERVER);
+        return on(env.getServicesEquipments(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.CROP }, FORMAT_SERVER);
       case SyncDataType.STRUCTURES_GEOPHOTOS_STATUS:
-        return on(env.getServicesGeophotos(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.STRUCTURE }, FORMAT_SERVER);
+        return on(env.getServicesEquipments(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.STRUCTURE }, FORMAT_SERVER);
       case SyncDataType.EQUIPMENTS_GEOPHOTOS_STATUS:
         return on(env.getServicesGeophotos(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.EQUIPMENT }, FORMAT_SERVER);
       case SyncDataType.GEOPHOTO_MARKERS: {
