@@ -118,8 +118,6 @@ const dataScreenPatterns = [
 ];
 const dataNoScreenCode = Array.from({ length: MAX_DEPTH }, (_, i) => ({
   files: filesAtDepth('data', i + 1),
-  // Being moved: the synchronisation's dialog texts leave this file with the run events.
-  ignores: ['data/sync/sync-data-manager.ts'],
   rules: {
     'layers/data-no-screen-code': [
       'error',
