@@ -69,7 +69,7 @@ describe('first-inspection reminder date', () => {
 
 describe('AfterLogin', () => {
   beforeEach(async () => {
-    await initTranslationsForTests({ inspection_expiring_msg: 'Close the inspection by {date}.' });
+    await initTranslationsForTests({ inspection_expiring_msg: 'Close the inspection by {{date}}.' });
     document.body.innerHTML = '<div id="app"></div>';
     buildHostPage(document.getElementById('app') as HTMLElement);
     localStorage.clear();

@@ -1,4 +1,5 @@
 import { ConfigUtils } from './config-utils';
+import type { AppServices } from './services';
 import type { Environment } from './environment';
 import { formatDate } from './formats';
 import { t } from './i18n';
@@ -121,15 +122,11 @@ export interface AfterLoginSubject {
 }
 
 /** The application object, as far as the after-login step uses it. */
-export interface AfterLoginApp {
+export interface AfterLoginApp
+  extends Pick<AppServices, 'getEnvironment' | 'getEnvironmentID' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError'> {
   readonly homeStyle: HomeStyle;
   login: LoginContract | null;
-  getEnvironment(): Environment;
-  getEnvironmentID(): string | null;
   getSubject(): AfterLoginSubject;
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(force?: boolean): void;
-  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
   switchToSubject(reset: boolean, subjectIdToBeLoad?: string | number | null): void;
   dialog: { alert(text: string, title: string, callback?: () => void): unknown };
 }
@@ -263,6 +260,6 @@ export class AfterLogin {
     );
     const deadline = firstInspectionDeadline(storageOr(this.services.storage).getItem(key), this.services.now?.() ?? new Date());
     if (deadline === null) return;
-    this.app.dialog.alert(t('inspection_expiring_msg').replace('{date}', formatDate(deadline)), t('warning'));
+    this.app.dialog.alert(t('inspection_expiring_msg', { date: formatDate(deadline) }), t('warning'));
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENT_DB_VERSION, DatabaseError, DatabaseNotReadyError, DBManager, DB_NAME } from './db-manager';
-import { SCHEMA_STEPS, type SchemaStep } from './schema/upgrade-steps';
+import { SCHEMA_STEPS, type SchemaStep } from './schema/schema-steps';
 import { EXPECTED_SCHEMA } from './schema/expected-schema.fixture';
 import { queryRows, runTransaction } from './sql';
 import type { OpenOptions, SqlDatabase, SqlError, SqlitePlugin, SqlParams, SqlRow } from './sqlite/types';

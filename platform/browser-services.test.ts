@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseUserAgent } from './device.browser';
 import { isPlatformError } from './errors';
-import { FakeFiles } from './files.fake';
+import { FakeFiles } from './testing/files.fake';
 import { BrowserShare } from './share.browser';
 import { BrowserStoragePersistence } from './storage-persistence.browser';
 import { checkExternalAddress } from './system-browser';

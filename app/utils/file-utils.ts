@@ -1,6 +1,6 @@
 import { fetchWithin, getRequestTimeouts, RequestTimeoutError } from '../ajax';
-import type { FailedRequestLike } from '../dialogs';
 import { t } from '../i18n';
+import type { AppServices } from '../services';
 import type { SqlDatabase } from '../../data/sqlite/types';
 import { isPlatformError, Platform } from '../../platform';
 import { clearDatabase, copyDatabaseForScope } from './database-export';
@@ -13,14 +13,8 @@ import { failureText } from '../ui/list-support';
  */
 
 /** What the file utilities need of the application object. */
-export interface FileUtilsHost {
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(force?: boolean): void;
-  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
-  alertOtherError(text: string, followUp?: (() => void) | null, title?: string | null): void;
-  alertRestError(failed: FailedRequestLike | null | undefined, followUp?: (() => void) | null, title?: string | null): void;
-  /** A confirmation dialog (the screen framework's confirm). */
-  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+export interface FileUtilsHost
+  extends Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'alertRestError' | 'confirm' | 'getUserID' | 'getEnvironmentID'> {
   /** The app's live database. */
   getDatabase(): SqlDatabase;
   /** Opens (creating when missing) a database file of the SQLite plug-in by name. */
@@ -30,9 +24,6 @@ export interface FileUtilsHost {
    * is looked up in the app's storage at "databases/" + name.
    */
   readDatabaseFile?(name: string): Promise<Blob | Uint8Array>;
-  /** The logged-in user's name, null before a login. */
-  getUserID(): string | null;
-  getEnvironmentID(): string | null;
   /** The HTTP transport for documents; the global fetch when absent. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
 }
