@@ -17,7 +17,7 @@ import { MemoryStorage } from './login-host.fake';
  * the three kinds of choice and their failures.
  */
 
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../www/fragments/pages/applicationsMenu.html'), 'utf8');
+const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../www/fragments/pages/login/applicationsMenu.html'), 'utf8');
 
 type Handler = (page: UiPage) => void;
 const handlers = new Map<string, Set<Handler>>();

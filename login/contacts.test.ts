@@ -10,7 +10,7 @@ import { FakeLoginUi } from './login-ui-host.fake';
 import { setLoginUiServices } from './login-ui-host';
 import { NewsArticle } from './news-article';
 
-const pages = join(__dirname, '..', 'www', 'fragments', 'pages');
+const pages = join(__dirname, '..', 'www', 'fragments', 'pages', 'login');
 
 function pageOf(template: string): { el: HTMLElement } {
   const holder = document.createElement('div');

@@ -12,7 +12,7 @@ import { registerLoginScreens, type LoginScreens } from './login-screens';
 import { FakeLoginUi } from './login-ui-host.fake';
 import { setLoginUiServices } from './login-ui-host';
 
-const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'login.html'), 'utf8');
+const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'login', 'login.html'), 'utf8');
 const key = (k: string) => k;
 
 function plan(bean: EnvironmentBean, force = false, mode: false | true | 'corvane' = false, translate = key) {

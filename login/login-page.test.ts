@@ -19,7 +19,7 @@ import {
 import { FakeLoginUi } from './login-ui-host.fake';
 import { setLoginUiServices } from './login-ui-host';
 
-const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'login.html'), 'utf8');
+const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'login', 'login.html'), 'utf8');
 
 describe('five-tap reveal', () => {
   beforeEach(() => vi.useFakeTimers());

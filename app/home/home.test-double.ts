@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { vi } from 'vitest';
 import Framework7 from 'framework7/bundle';
 import { notSentFailure, type AjaxRequest, type HttpFailure, type OutgoingRequest } from '../ajax';
@@ -17,8 +17,12 @@ import { ViewHomeButtons } from './view-home-buttons';
 
 export const WWW = join(__dirname, '..', '..', 'www');
 
+/** A template by its name, at the top of its folder or in a subsystem's sub-folder. */
 export function template(folder: 'views' | 'pages', name: string): string {
-  return readFileSync(join(WWW, 'fragments', folder, `${name}.html`), 'utf8');
+  const root = join(WWW, 'fragments', folder);
+  const found = readdirSync(root, { recursive: true }).map(String).filter((file) => basename(file) === `${name}.html`);
+  if (found.length !== 1) throw new Error(`template ${folder}/${name}: ${found.length} files`);
+  return readFileSync(join(root, found[0]), 'utf8');
 }
 
 export interface Mounted {

@@ -147,7 +147,7 @@ describe('subject picker', () => {
   });
 
   function pickerList() {
-    const page = mount('pages', 'subjectslist.html');
+    const page = mount('pages', 'login/subjectslist.html');
     const content = page.querySelector('.kvelement-list-content') as HTMLElement;
     const { app, requests } = fakeApp();
     const host: ListRestHost = {
@@ -217,7 +217,7 @@ describe('subject picker', () => {
 
 describe('profile tab', () => {
   function profile(options: Parameters<typeof fakeApp>[0] = {}, now = () => 1_000_000) {
-    const page = mount('views', 'viewProfile.html');
+    const page = mount('views', 'login/viewProfile.html');
     const fake = fakeApp(options);
     const view = new ViewProfile(
       { el: page, view: { el: page.parentElement }, router: { navigate: vi.fn(), back: vi.fn() } } as unknown as TabPage,
@@ -375,7 +375,7 @@ describe('user settings helpers', () => {
 
 describe('change-password page', () => {
   function open() {
-    const page = mount('pages', 'changepassword.html');
+    const page = mount('pages', 'login/changepassword.html');
     const fake = fakeApp({ bean: { change_password_url_internal: 'http://h/password/' } });
     let handler: ((p: UiPage) => void) | null = null;
     const cp = new ChangePassword({} as UiRouter, fake.app, fake.services, (_r, _u, _n, cb) => (handler = cb));
