@@ -55,6 +55,21 @@ import { FakeCompass } from './compass.fake';
 import type { CameraService } from './camera';
 import { BrowserCamera } from './camera.browser';
 import { FakeCamera } from './camera.fake';
+import type { OrientationService } from './orientation';
+import { BrowserOrientation } from './orientation.browser';
+import { FakeOrientation } from './testing/orientation.fake';
+import type { CameraStreamService } from './camera-stream';
+import { BrowserCameraStream } from './camera-stream.browser';
+import { FakeCameraStream } from './testing/camera-stream.fake';
+import type { GnssStatusService } from './gnss-status';
+import { BrowserGnssStatus } from './gnss-status.browser';
+import { FakeGnssStatus } from './testing/gnss-status.fake';
+import type { ShutterSoundService } from './shutter-sound';
+import { BrowserShutterSound } from './shutter-sound.browser';
+import { FakeShutterSound } from './testing/shutter-sound.fake';
+import type { DeveloperOptionsService } from './developer-options';
+import { BrowserDeveloperOptions } from './developer-options.browser';
+import { FakeDeveloperOptions } from './testing/developer-options.fake';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -74,6 +89,11 @@ export interface PlatformServices {
   geolocation: GeolocationService;
   compass: CompassService;
   camera: CameraService;
+  orientation: OrientationService;
+  cameraStream: CameraStreamService;
+  gnssStatus: GnssStatusService;
+  shutterSound: ShutterSoundService;
+  developerOptions: DeveloperOptionsService;
 }
 
 export type ServiceKey = keyof PlatformServices;
@@ -96,6 +116,11 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'geolocation',
   'compass',
   'camera',
+  'orientation',
+  'cameraStream',
+  'gnssStatus',
+  'shutterSound',
+  'developerOptions',
 ];
 
 let installed: PlatformServices | undefined;
@@ -176,6 +201,11 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     geolocation: new BrowserGeolocation(),
     compass: new BrowserCompass(),
     camera: new BrowserCamera({ files }),
+    orientation: new BrowserOrientation(),
+    cameraStream: new BrowserCameraStream(),
+    gnssStatus: new BrowserGnssStatus(),
+    shutterSound: new BrowserShutterSound(),
+    developerOptions: new BrowserDeveloperOptions(),
   });
 }
 
@@ -197,6 +227,11 @@ export interface FakePlatform extends PlatformServices {
   geolocation: FakeGeolocation;
   compass: FakeCompass;
   camera: FakeCamera;
+  orientation: FakeOrientation;
+  cameraStream: FakeCameraStream;
+  gnssStatus: FakeGnssStatus;
+  shutterSound: FakeShutterSound;
+  developerOptions: FakeDeveloperOptions;
 }
 
 /** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
@@ -220,6 +255,11 @@ export function installFakePlatform(): FakePlatform {
     geolocation: new FakeGeolocation(),
     compass: new FakeCompass(),
     camera: new FakeCamera(files),
+    orientation: new FakeOrientation(),
+    cameraStream: new FakeCameraStream(),
+    gnssStatus: new FakeGnssStatus(),
+    shutterSound: new FakeShutterSound(),
+    developerOptions: new FakeDeveloperOptions(),
   };
   installPlatform(fakes);
   return fakes;
@@ -248,3 +288,8 @@ export { isAuthorizedStatus } from './geolocation';
 export type { CompassHeading, CompassService } from './compass';
 export type { CameraService, PictureOptions, PictureSource } from './camera';
 export { NO_IMAGE_SELECTED, PICTURE_FOLDER } from './camera';
+export type { CompassAccuracyLevel, OrientationEventName, OrientationReading, OrientationService } from './orientation';
+export type { CameraStreamRequest, CameraStreamService } from './camera-stream';
+export type { GnssStatusChunk, GnssStatusService } from './gnss-status';
+export type { ShutterSoundService } from './shutter-sound';
+export type { DeveloperOptionsService, DeveloperOptionsState } from './developer-options';
