@@ -413,7 +413,13 @@ export class AR {
             for (const track of stream.getTracks()) track.stop();
             return;
           }
-          this.videoEl.srcObject = stream;
+          try {
+            this.videoEl.srcObject = stream;
+          } catch (error) {
+            console.error('The camera preview could not start', error);
+            for (const track of stream.getTracks()) track.stop();
+            return;
+          }
           void Promise.resolve(this.videoEl.play?.()).catch(() => undefined);
           this.timers.setTimeout(() => {
             if (generation === this.previewGeneration) this.videoEl.style.display = 'block';

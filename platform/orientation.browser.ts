@@ -99,12 +99,12 @@ export class BrowserOrientation implements OrientationService {
     const type = this.eventName();
     if (!target || !type) return () => undefined;
     const listener = (event: Event) => onReading(this.toReading(target, event as OrientationEventLike));
-    target.addEventListener(type, listener, true);
+    target.addEventListener(type, listener, { capture: true });
     let active = true;
     return () => {
       if (!active) return;
       active = false;
-      target.removeEventListener(type, listener, true);
+      target.removeEventListener(type, listener, { capture: true });
     };
   }
 

@@ -11,14 +11,26 @@ export class FakeMediaStreamTrack {
 }
 
 /** A stream for tests, with one video track. */
-export class FakeMediaStream {
-  readonly tracks = [new FakeMediaStreamTrack()];
-  getTracks(): FakeMediaStreamTrack[] {
-    return [...this.tracks];
-  }
-  getVideoTracks(): FakeMediaStreamTrack[] {
-    return [...this.tracks];
-  }
+export interface FakeMediaStream {
+  readonly tracks: FakeMediaStreamTrack[];
+  getTracks(): FakeMediaStreamTrack[];
+  getVideoTracks(): FakeMediaStreamTrack[];
+}
+
+/**
+ * A fake stream; where the host has a MediaStream type (a test DOM), the
+ * fake passes for one, so a video element takes it as its source.
+ */
+export function fakeMediaStream(): FakeMediaStream {
+  const tracks = [new FakeMediaStreamTrack()];
+  const stream: FakeMediaStream = {
+    tracks,
+    getTracks: () => [...tracks],
+    getVideoTracks: () => [...tracks],
+  };
+  const host = (globalThis as { MediaStream?: { prototype: object } }).MediaStream;
+  if (host) Object.setPrototypeOf(stream, host.prototype);
+  return stream;
 }
 
 /**
@@ -46,7 +58,7 @@ export class FakeCameraStream implements CameraStreamService {
     if (this.refuseExactFacingMode && request.exactFacingMode) {
       throw new PlatformError('cameraStream', 'invalid_argument', 'no camera faces that way');
     }
-    const stream = new FakeMediaStream();
+    const stream = fakeMediaStream();
     this.streams.push(stream);
     return stream as unknown as MediaStream;
   }
