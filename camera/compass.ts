@@ -40,7 +40,6 @@ export interface CompassOptions {
 export class Compass {
   private onHeading: ((heading: number) => void) | undefined;
   private onError: ((error: unknown) => void) | undefined;
-  private onlyForCompassCheck = false;
   private readingArrived = false;
   /** Counts the starts, so that the time limit of an earlier start never judges a later one. */
   private generation = 0;
@@ -65,16 +64,10 @@ export class Compass {
     );
   }
 
-  /** Whether headings are being delivered. */
-  isWatching(): boolean {
-    return this.unwatch !== undefined;
-  }
-
   start(onHeading: (heading: number) => void, onError?: (error: unknown) => void, onlyForCompassCheck = false): void {
     this.stopWatching();
     this.onHeading = onHeading;
     this.onError = onError;
-    this.onlyForCompassCheck = onlyForCompassCheck;
     this.readingArrived = false;
     const generation = ++this.generation;
     const timers = this.options.timers ?? realTimers;
@@ -104,13 +97,7 @@ export class Compass {
   }
 
   stop(): void {
-    this.onlyForCompassCheck = false;
     this.stopWatching();
-  }
-
-  /** Whether the current start is a self-check. */
-  isSelfCheck(): boolean {
-    return this.onlyForCompassCheck;
   }
 
   private stopWatching(): void {

@@ -11,7 +11,7 @@ import type { ComponentDefinition, SceneEntity, SceneKit } from './scene-kit';
 export const FACE_CAMERA_COMPONENT = 'face-camera';
 export const FIXED_SIZE_COMPONENT = 'fixed-screen-size';
 
-type KitThis<D> = { el: SceneEntity & { sceneEl?: SceneEntity & { camera?: any; canvas?: HTMLCanvasElement } }; data: D; kit: SceneKit; vector?: any };
+type KitThis<D> = { el: SceneEntity & { sceneEl?: SceneEntity & { camera?: any; canvas?: HTMLCanvasElement } }; data: D; vector?: any };
 
 function faceCamera(kit: SceneKit): ComponentDefinition {
   return {
