@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import type { FakeMediaStream } from '../platform/testing/camera-stream.fake';
 import { accuracyOf, AccuracyLevel as L, AR, SHOOTING_CLASS, stampPhoto, stampText, type AROptions, type TakePhotoData } from './ar';
 import type { GeophotoArBean, PositionCoords } from './geophoto-ar-bean';

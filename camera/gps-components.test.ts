@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import {
   GPS_CAMERA_ORIGIN_COORD_SET,
   GPS_CAMERA_TICK,

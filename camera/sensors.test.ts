@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, isPlatformError, resetPlatform, type FakePlatform } from '../platform';
+import { isPlatformError, resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { AudioUtils } from './audio-utils';
 import { Compass, COMPASS_SELF_CHECK_MS, compassHeadingOf } from './compass';
 import { GpsFunctionalityChecker, type GnssData } from './gps-functionality-checker';

@@ -12,9 +12,9 @@
 
 import { execSql, runTransaction } from './sql';
 import type { SqlDatabase, SqlError, SqlitePlugin, SqlRows } from './sqlite/types';
-import { CURRENT_DB_VERSION, SCHEMA_STEPS, type SchemaStep } from './schema/upgrade-steps';
+import { CURRENT_DB_VERSION, SCHEMA_STEPS, type SchemaStep } from './schema/schema-steps';
 
-export { CURRENT_DB_VERSION } from './schema/upgrade-steps';
+export { CURRENT_DB_VERSION } from './schema/schema-steps';
 
 /** File name of the app's database; the export of the database expects it. */
 export const DB_NAME = 'corvane.db';
@@ -335,10 +335,16 @@ export class DBManager {
     );
   }
 
+  /** The version the chain leads to: `CURRENT_DB_VERSION`, unless a test gave other steps. */
+  private static targetVersion(): number {
+    return DBManager.steps === SCHEMA_STEPS ? CURRENT_DB_VERSION : Math.max(0, ...DBManager.steps.map((s) => s.version));
+  }
+
   /** Steps after `version` up to the current version, each after the previous one committed. */
   private static async chain(version: number): Promise<void> {
     let current = version;
-    while (current < CURRENT_DB_VERSION) {
+    const target = DBManager.targetVersion();
+    while (current < target) {
       const step = nextStepAfter(current);
       await DBManager.runStep(step);
       current = step;

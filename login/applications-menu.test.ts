@@ -76,7 +76,7 @@ beforeEach(() => {
     },
     showModalPreloader: () => void (host.preloader = true),
     hideModalPreloader: () => void (host.preloader = false),
-    alertOtherError: (text) => void host.dialogs.push(text),
+    alertOtherError: (text) => void host.dialogs.push(typeof text === 'string' ? text : text.join('\n')),
     alertRestError: (failed) => void host.dialogs.push(`status ${failed?.status}`),
     setAppTheme: (color) => {
       host.themes.push(color);

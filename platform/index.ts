@@ -2,74 +2,56 @@
  * The device services of the app. App code reaches each through `Platform`
  * (for example `Platform.network.isConnected()`); which implementation
  * answers is decided once at start: `installBrowserPlatform()` in the app,
- * `installFakePlatform()` in tests (with `resetPlatform()` after each).
+ * `installFakePlatform()` from `platform/testing` in tests (with
+ * `resetPlatform()` after each). This module imports no fake, so none can
+ * reach the app's build.
  */
 import type { AnalyticsService } from './analytics';
 import { BrowserAnalytics, type BrowserAnalyticsOptions } from './analytics.browser';
-import { FakeAnalytics } from './analytics.fake';
 import type { BadgeService } from './badge';
 import { BrowserBadge } from './badge.browser';
-import { FakeBadge } from './badge.fake';
 import type { BatteryService } from './battery';
 import { BrowserBattery } from './battery.browser';
-import { FakeBattery } from './battery.fake';
 import type { DeviceService } from './device';
 import { BrowserDevice, type BrowserDeviceOptions } from './device.browser';
-import { FakeDevice } from './device.fake';
 import type { FilesService } from './files';
 import { BrowserFiles } from './files.browser';
-import { FakeFiles } from './files.fake';
 import type { InAppBrowserService } from './in-app-browser';
 import { BrowserInAppBrowser } from './in-app-browser.browser';
-import { FakeInAppBrowser } from './in-app-browser.fake';
 import type { AppLifecycleService } from './lifecycle';
 import { BrowserLifecycle, type BrowserLifecycleOptions } from './lifecycle.browser';
-import { FakeLifecycle } from './lifecycle.fake';
 import type { NetworkService } from './network';
 import { BrowserNetwork } from './network.browser';
-import { FakeNetwork } from './network.fake';
 import type { PushService } from './push';
 import { BrowserPush } from './push.browser';
-import { FakePush } from './push.fake';
 import type { SecureStorageService } from './secure-storage';
 import { BrowserSecureStorage } from './secure-storage.browser';
-import { FakeSecureStorage } from './secure-storage.fake';
 import type { ShareService } from './share';
 import { BrowserShare } from './share.browser';
-import { FakeShare } from './share.fake';
 import type { SplashScreenService } from './splash-screen';
 import { BrowserSplashScreen } from './splash-screen.browser';
-import { FakeSplashScreen } from './splash-screen.fake';
 import type { SystemBrowserService } from './system-browser';
 import { BrowserSystemBrowser } from './system-browser.browser';
-import { FakeSystemBrowser } from './system-browser.fake';
 import type { UrlSchemeService } from './url-scheme';
 import { BrowserUrlScheme } from './url-scheme.browser';
-import { FakeUrlScheme } from './url-scheme.fake';
 import type { GeolocationService } from './geolocation';
 import { BrowserGeolocation } from './geolocation.browser';
-import { FakeGeolocation } from './geolocation.fake';
 import type { CompassService } from './compass';
 import { BrowserCompass } from './compass.browser';
-import { FakeCompass } from './compass.fake';
 import type { CameraService } from './camera';
 import { BrowserCamera } from './camera.browser';
-import { FakeCamera } from './camera.fake';
+import type { StoragePersistenceService } from './storage-persistence';
+import { BrowserStoragePersistence } from './storage-persistence.browser';
 import type { OrientationService } from './orientation';
 import { BrowserOrientation } from './orientation.browser';
-import { FakeOrientation } from './testing/orientation.fake';
 import type { CameraStreamService } from './camera-stream';
 import { BrowserCameraStream } from './camera-stream.browser';
-import { FakeCameraStream } from './testing/camera-stream.fake';
 import type { GnssStatusService } from './gnss-status';
 import { BrowserGnssStatus } from './gnss-status.browser';
-import { FakeGnssStatus } from './testing/gnss-status.fake';
 import type { ShutterSoundService } from './shutter-sound';
 import { BrowserShutterSound } from './shutter-sound.browser';
-import { FakeShutterSound } from './testing/shutter-sound.fake';
 import type { DeveloperOptionsService } from './developer-options';
 import { BrowserDeveloperOptions } from './developer-options.browser';
-import { FakeDeveloperOptions } from './testing/developer-options.fake';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -94,6 +76,7 @@ export interface PlatformServices {
   gnssStatus: GnssStatusService;
   shutterSound: ShutterSoundService;
   developerOptions: DeveloperOptionsService;
+  storagePersistence: StoragePersistenceService;
 }
 
 export type ServiceKey = keyof PlatformServices;
@@ -121,6 +104,7 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'gnssStatus',
   'shutterSound',
   'developerOptions',
+  'storagePersistence',
 ];
 
 let installed: PlatformServices | undefined;
@@ -206,63 +190,8 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     gnssStatus: new BrowserGnssStatus(),
     shutterSound: new BrowserShutterSound(),
     developerOptions: new BrowserDeveloperOptions(),
+    storagePersistence: new BrowserStoragePersistence(),
   });
-}
-
-export interface FakePlatform extends PlatformServices {
-  secureStorage: FakeSecureStorage;
-  device: FakeDevice;
-  battery: FakeBattery;
-  badge: FakeBadge;
-  push: FakePush;
-  network: FakeNetwork;
-  analytics: FakeAnalytics;
-  inAppBrowser: FakeInAppBrowser;
-  systemBrowser: FakeSystemBrowser;
-  urlScheme: FakeUrlScheme;
-  splashScreen: FakeSplashScreen;
-  lifecycle: FakeLifecycle;
-  share: FakeShare;
-  files: FakeFiles;
-  geolocation: FakeGeolocation;
-  compass: FakeCompass;
-  camera: FakeCamera;
-  orientation: FakeOrientation;
-  cameraStream: FakeCameraStream;
-  gnssStatus: FakeGnssStatus;
-  shutterSound: FakeShutterSound;
-  developerOptions: FakeDeveloperOptions;
-}
-
-/** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
-export function installFakePlatform(): FakePlatform {
-  const files = new FakeFiles();
-  const fakes: FakePlatform = {
-    secureStorage: new FakeSecureStorage(),
-    device: new FakeDevice(),
-    battery: new FakeBattery(),
-    badge: new FakeBadge(),
-    push: new FakePush(),
-    network: new FakeNetwork(),
-    analytics: new FakeAnalytics(),
-    inAppBrowser: new FakeInAppBrowser(),
-    systemBrowser: new FakeSystemBrowser(),
-    urlScheme: new FakeUrlScheme(),
-    splashScreen: new FakeSplashScreen(),
-    lifecycle: new FakeLifecycle(),
-    share: new FakeShare(files),
-    files,
-    geolocation: new FakeGeolocation(),
-    compass: new FakeCompass(),
-    camera: new FakeCamera(files),
-    orientation: new FakeOrientation(),
-    cameraStream: new FakeCameraStream(),
-    gnssStatus: new FakeGnssStatus(),
-    shutterSound: new FakeShutterSound(),
-    developerOptions: new FakeDeveloperOptions(),
-  };
-  installPlatform(fakes);
-  return fakes;
 }
 
 export { PlatformError, isPlatformError } from './errors';
@@ -293,3 +222,4 @@ export type { CameraStreamRequest, CameraStreamService } from './camera-stream';
 export type { GnssStatusChunk, GnssStatusService } from './gnss-status';
 export type { ShutterSoundService } from './shutter-sound';
 export type { DeveloperOptionsService, DeveloperOptionsState } from './developer-options';
+export type { StoragePersistenceService } from './storage-persistence';

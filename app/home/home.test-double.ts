@@ -72,6 +72,8 @@ export interface FakeHomeApp extends HomeApp {
   confirms: PendingConfirm[];
   shownTabs: string[];
   loadDefaultSubjectCalls: number;
+  /** What the farm choice reports as its failed request (none by default). */
+  subjectChoiceFailure: unknown;
 }
 
 export function fakeLogin(logged = true): FakeLogin {
@@ -97,6 +99,7 @@ export function fakeHomeApp(mounted: Mounted | null, bean: EnvironmentBean, logi
     confirms: [],
     shownTabs: [],
     loadDefaultSubjectCalls: 0,
+    subjectChoiceFailure: undefined,
     login,
     getEnvironment: () => new Environment(app.bean, null, () => app.login),
     getEnvironmentID: () => 'TEST',
@@ -105,7 +108,7 @@ export function fakeHomeApp(mounted: Mounted | null, bean: EnvironmentBean, logi
       getSubject: () => (app.subjectId === null ? null : { subject_id: app.subjectId, competences: app.competences }),
       loadDefaultSubject: (callback) => {
         app.loadDefaultSubjectCalls++;
-        callback();
+        callback(app.subjectChoiceFailure);
       },
     }),
     getCampaign: () => 2026,

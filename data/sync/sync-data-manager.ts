@@ -4,7 +4,6 @@ import { fillUrl, type HttpFailure } from '../../app/ajax';
 import type { Environment } from '../../app/environment';
 import { ConfigUtils } from '../../app/config-utils';
 import { t } from '../../app/i18n';
-import { escapeHtml } from '../../app/markup';
 import { execSql, rowsOf, runTransaction } from './sync-db';
 import type { SyncContext, SyncProgressDialog } from './sync-host';
 import { emitSyncRunEvent, SYNC_WAITING_MODULES, type SyncRefreshedData } from './sync-events';
@@ -726,12 +725,14 @@ export class SyncDataManager {
         return on(env.getServicesEquipments(), 'equipments_sync/{subject}/equipments/provenances/last_update?main_locale={locale}', { subject, locale }, FORMAT_SERVER);
       case SyncDataType.EQUIPMENTS_SUBCLASSES:
         return on(env.getServicesEquipments(), 'equipments_sync/{subject}/equipments/types_subclass/last_update?main_locale={locale}', { subject, locale }, FORMAT_SERVER);
-      // The photo statuses live on the photo service, which also serves their
-      // download; the same service answers their last update.
+      // Each photo check goes to its own service, as the servers answer them:
+      // the crop and structure photo statuses on the equipment service, the
+      // equipment photo statuses on the photo service (and the crop photos on
+      // the crops service, above). Not one host for all photo checks.
       case SyncDataType.CROPS_GEOPHOTOS_STATUS:
-        return on(env.getServicesGeophotos(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.CROP }, FORMAT_SERVER);
+        return on(env.getServicesEquipments(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.CROP }, FORMAT_SERVER);
       case SyncDataType.STRUCTURES_GEOPHOTOS_STATUS:
-        return on(env.getServicesGeophotos(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.STRUCTURE }, FORMAT_SERVER);
+        return on(env.getServicesEquipments(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.STRUCTURE }, FORMAT_SERVER);
       case SyncDataType.EQUIPMENTS_GEOPHOTOS_STATUS:
         return on(env.getServicesGeophotos(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.EQUIPMENT }, FORMAT_SERVER);
       case SyncDataType.GEOPHOTO_MARKERS: {
@@ -1143,7 +1144,7 @@ export class SyncDataManager {
         } catch (failure) {
           if (!(failure instanceof SyncUploadRefusal)) throw failure;
           SyncDataManager.refusedUploads.add(key);
-          context.ui.alertError(failure.message);
+          context.ui.alertOtherError(failure.lines);
         }
       }
       SyncDataManager.moduleDone(run, 'workshifts');
@@ -1215,14 +1216,14 @@ export class SyncDataManager {
   }
 
   /** The message of refused work shifts: each refusal, then the note that they were kept. */
-  static workShiftRefusalMessage(refusals: readonly string[]): string {
-    return [...refusals, SyncDataManager.tr('workshifts_errors.incorrect_workshifts_kept')].join('<br>');
+  static workShiftRefusalMessage(refusals: readonly string[]): readonly string[] {
+    return [...refusals, SyncDataManager.tr('workshifts_errors.incorrect_workshifts_kept')];
   }
 
   /** The refusal text of a work-shift upload failure (HTTP 400), or null for any other failure. */
   static workShiftRefusalOf(failure: unknown): string | null {
     if (!isHttpFailure(failure) || failure.status !== 400) return null;
     const code = refusalErrorMessage(failure);
-    return code === null ? SyncDataManager.tr('bad_request_error') : escapeHtml(SyncDataManager.tr(`workshifts_errors.${code}`));
+    return code === null ? SyncDataManager.tr('bad_request_error') : SyncDataManager.tr(`workshifts_errors.${code}`);
   }
 }

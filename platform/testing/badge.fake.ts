@@ -1,5 +1,5 @@
-import { checkBadgeCount, type BadgeService } from './badge';
-import { PlatformError } from './errors';
+import { checkBadgeCount, type BadgeService } from '../badge';
+import { PlatformError } from '../errors';
 
 /**
  * Badge for tests. `granted` is the permission now; `answer` is what the

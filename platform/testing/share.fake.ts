@@ -1,6 +1,6 @@
-import { PlatformError } from './errors';
-import type { FilesService } from './files';
-import { hasShareContent, type ShareOptions, type ShareResult, type ShareService } from './share';
+import { PlatformError } from '../errors';
+import type { FilesService } from '../files';
+import { hasShareContent, type ShareOptions, type ShareResult, type ShareService } from '../share';
 
 export interface SharedContent {
   options: ShareOptions;

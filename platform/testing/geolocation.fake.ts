@@ -1,7 +1,7 @@
-import { PlatformError } from './errors';
-import type { Unsubscribe } from './events';
-import type { GeolocationService, GeoPosition, GeoPositionOptions, LocationAuthorizationStatus } from './geolocation';
-import { isAuthorizedStatus } from './geolocation';
+import { PlatformError } from '../errors';
+import type { Unsubscribe } from '../events';
+import type { GeolocationService, GeoPosition, GeoPositionOptions, LocationAuthorizationStatus } from '../geolocation';
+import { isAuthorizedStatus } from '../geolocation';
 
 export const FAKE_POSITION: GeoPosition = {
   latitude: 45.07,
@@ -20,7 +20,8 @@ type Question = 'isLocationAuthorized' | 'getLocationAuthorizationStatus' | 'req
  * Location for tests. `status` is the authorisation; `requestAnswer` is what
  * the user answers when asked (the status becomes it); `serviceOn` is the
  * location switch; `failing` makes the named questions reject. `calls` lists
- * the questions asked, in order. `emitPosition` / `emitError` drive watches.
+ * the questions asked, in order. A watch hears the position when it starts;
+ * `emitPosition` / `emitError` drive it after that.
  */
 export class FakeGeolocation implements GeolocationService {
   status: LocationAuthorizationStatus = 'granted_when_in_use';
@@ -48,7 +49,8 @@ export class FakeGeolocation implements GeolocationService {
 
   async requestLocationAuthorization(): Promise<LocationAuthorizationStatus> {
     this.ask('requestLocationAuthorization');
-    if (this.status !== 'denied_always') this.status = this.requestAnswer;
+    // As on a device, the user is asked only while undecided or refused just once.
+    if (this.status === 'not_requested' || this.status === 'denied_once') this.status = this.requestAnswer;
     return this.status;
   }
 
@@ -69,9 +71,20 @@ export class FakeGeolocation implements GeolocationService {
     return { ...this.position, timestamp: this.position.timestamp || Date.now() };
   }
 
+  /**
+   * As a device does, a new watch hears the current position soon after it
+   * starts, or the reason there is none (refused, service off); then every
+   * `emitPosition` and `emitError`.
+   */
   watchPosition(onPosition: (p: GeoPosition) => void, onError: (e: Error) => void, _options?: GeoPositionOptions): Unsubscribe {
     const watch = { onPosition, onError };
     this.watches.add(watch);
+    queueMicrotask(() => {
+      if (!this.watches.has(watch)) return;
+      if (!isAuthorizedStatus(this.status)) onError(new PlatformError('geolocation', 'refused', 'location permission denied'));
+      else if (!this.serviceOn) onError(new PlatformError('geolocation', 'unavailable', 'location service is off'));
+      else onPosition({ ...this.position, timestamp: this.position.timestamp || Date.now() });
+    });
     return () => {
       this.watches.delete(watch);
     };

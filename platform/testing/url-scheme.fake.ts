@@ -1,5 +1,5 @@
-import { Emitter, type Handler, type Unsubscribe } from './events';
-import type { UrlSchemeEvents, UrlSchemeService } from './url-scheme';
+import { Emitter, type Handler, type Unsubscribe } from '../events';
+import type { UrlSchemeEvents, UrlSchemeService } from '../url-scheme';
 
 /** Incoming URL-scheme addresses for tests: `openWith(url)` opens the app with an address. */
 export class FakeUrlScheme implements UrlSchemeService {

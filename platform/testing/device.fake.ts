@@ -1,4 +1,4 @@
-import type { DeviceInfo, DeviceService } from './device';
+import type { DeviceInfo, DeviceService } from '../device';
 
 export const FAKE_DEVICE_INFO: DeviceInfo = {
   manufacturer: 'samsung',

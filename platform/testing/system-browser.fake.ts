@@ -1,5 +1,5 @@
-import { PlatformError } from './errors';
-import { checkExternalAddress, type SystemBrowserService } from './system-browser';
+import { PlatformError } from '../errors';
+import { checkExternalAddress, type SystemBrowserService } from '../system-browser';
 
 /**
  * System browser for tests: `opened`, `launched` and `launchedPackages`

@@ -1,5 +1,5 @@
-import { Emitter, type Handler, type Unsubscribe } from './events';
-import { PlatformError } from './errors';
+import { Emitter, type Handler, type Unsubscribe } from '../events';
+import { PlatformError } from '../errors';
 import {
   inAppAddress,
   normaliseMessageData,
@@ -7,7 +7,7 @@ import {
   type InAppBrowserOptions,
   type InAppBrowserService,
   type InAppBrowserWindow,
-} from './in-app-browser';
+} from '../in-app-browser';
 
 /**
  * In-app browser for tests. Every opened window is kept in `windows`; a test

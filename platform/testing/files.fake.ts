@@ -1,6 +1,6 @@
-import { PlatformError } from './errors';
-import { KeyValueFileBackend, StoredFiles, type StoredFileRecord } from './files';
-import { MemoryKeyValueStore } from './kv';
+import { PlatformError } from '../errors';
+import { KeyValueFileBackend, StoredFiles, type StoredFileRecord } from '../files';
+import { MemoryKeyValueStore } from '../kv';
 
 export interface OpenedFile {
   name: string;

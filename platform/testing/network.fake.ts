@@ -1,5 +1,5 @@
-import { Emitter, type Handler, type Unsubscribe } from './events';
-import type { ConnectionType, NetworkEvents, NetworkService } from './network';
+import { Emitter, type Handler, type Unsubscribe } from '../events';
+import type { ConnectionType, NetworkEvents, NetworkService } from '../network';
 
 /**
  * Network for tests. `setConnectionType` changes the type and fires the

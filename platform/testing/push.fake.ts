@@ -1,6 +1,6 @@
-import { Emitter, type Handler, type Unsubscribe } from './events';
-import { PlatformError } from './errors';
-import type { PushEvents, PushMessage, PushService } from './push';
+import { Emitter, type Handler, type Unsubscribe } from '../events';
+import { PlatformError } from '../errors';
+import type { PushEvents, PushMessage, PushService } from '../push';
 
 /**
  * Push service for tests: `token` is what `getToken` gives, `topics` the

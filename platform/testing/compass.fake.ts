@@ -1,6 +1,6 @@
-import type { CompassHeading, CompassService } from './compass';
-import { PlatformError } from './errors';
-import type { Unsubscribe } from './events';
+import type { CompassHeading, CompassService } from '../compass';
+import { PlatformError } from '../errors';
+import type { Unsubscribe } from '../events';
 
 /**
  * Compass for tests: `emitHeading` and `emitError` drive the watches;

@@ -1,5 +1,5 @@
-import { Emitter, type Handler, type Unsubscribe } from './events';
-import type { AppLifecycleService, LifecycleEvents } from './lifecycle';
+import { Emitter, type Handler, type Unsubscribe } from '../events';
+import type { AppLifecycleService, LifecycleEvents } from '../lifecycle';
 
 /** App events for tests: `pressBack`, `pause`, `resume` fire them. */
 export class FakeLifecycle implements AppLifecycleService {

@@ -1,7 +1,7 @@
 import { nanoid } from 'nanoid';
-import { NO_IMAGE_SELECTED, PICTURE_FOLDER, type CameraService, type PictureOptions } from './camera';
-import { PlatformError } from './errors';
-import type { FilesService } from './files';
+import { NO_IMAGE_SELECTED, PICTURE_FOLDER, type CameraService, type PictureOptions } from '../camera';
+import { PlatformError } from '../errors';
+import type { FilesService } from '../files';
 
 /**
  * Camera for tests. `picture` is what the next shot gives (stored in the

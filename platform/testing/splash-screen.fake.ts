@@ -1,4 +1,4 @@
-import type { SplashScreenService } from './splash-screen';
+import type { SplashScreenService } from '../splash-screen';
 
 /** Splash screen for tests: `visible` and the `history` of "show"/"hide" calls. */
 export class FakeSplashScreen implements SplashScreenService {

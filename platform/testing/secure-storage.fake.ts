@@ -1,4 +1,4 @@
-import { PlatformError } from './errors';
+import { PlatformError } from '../errors';
 import {
   checkEntryKey,
   checkStoreName,
@@ -6,7 +6,7 @@ import {
   secureStorageUnavailable,
   type SecureStorageService,
   type SecureStore,
-} from './secure-storage';
+} from '../secure-storage';
 
 export type SecureStorageOp = 'open' | 'get' | 'set' | 'remove' | 'keys' | 'clear';
 

@@ -1,4 +1,4 @@
-import { checkEventName, type AnalyticsEvent, type AnalyticsParams, type AnalyticsService } from './analytics';
+import { checkEventName, type AnalyticsEvent, type AnalyticsParams, type AnalyticsService } from '../analytics';
 
 /** Analytics for tests: `events` holds what was logged while enabled, `allCalls` every call. */
 export class FakeAnalytics implements AnalyticsService {

@@ -1,5 +1,5 @@
-import type { BatteryEvents, BatteryService, BatteryStatus } from './battery';
-import { Emitter, type Handler, type Unsubscribe } from './events';
+import type { BatteryEvents, BatteryService, BatteryStatus } from '../battery';
+import { Emitter, type Handler, type Unsubscribe } from '../events';
 
 /** Battery for tests: `emitStatus` drives the event. */
 export class FakeBattery implements BatteryService {
