@@ -42,6 +42,16 @@ import type { CameraService } from './camera';
 import { BrowserCamera } from './camera.browser';
 import type { StoragePersistenceService } from './storage-persistence';
 import { BrowserStoragePersistence } from './storage-persistence.browser';
+import type { OrientationService } from './orientation';
+import { BrowserOrientation } from './orientation.browser';
+import type { CameraStreamService } from './camera-stream';
+import { BrowserCameraStream } from './camera-stream.browser';
+import type { GnssStatusService } from './gnss-status';
+import { BrowserGnssStatus } from './gnss-status.browser';
+import type { ShutterSoundService } from './shutter-sound';
+import { BrowserShutterSound } from './shutter-sound.browser';
+import type { DeveloperOptionsService } from './developer-options';
+import { BrowserDeveloperOptions } from './developer-options.browser';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -61,6 +71,11 @@ export interface PlatformServices {
   geolocation: GeolocationService;
   compass: CompassService;
   camera: CameraService;
+  orientation: OrientationService;
+  cameraStream: CameraStreamService;
+  gnssStatus: GnssStatusService;
+  shutterSound: ShutterSoundService;
+  developerOptions: DeveloperOptionsService;
   storagePersistence: StoragePersistenceService;
 }
 
@@ -84,6 +99,11 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'geolocation',
   'compass',
   'camera',
+  'orientation',
+  'cameraStream',
+  'gnssStatus',
+  'shutterSound',
+  'developerOptions',
   'storagePersistence',
 ];
 
@@ -165,6 +185,11 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     geolocation: new BrowserGeolocation(),
     compass: new BrowserCompass(),
     camera: new BrowserCamera({ files }),
+    orientation: new BrowserOrientation(),
+    cameraStream: new BrowserCameraStream(),
+    gnssStatus: new BrowserGnssStatus(),
+    shutterSound: new BrowserShutterSound(),
+    developerOptions: new BrowserDeveloperOptions(),
     storagePersistence: new BrowserStoragePersistence(),
   });
 }
@@ -192,4 +217,9 @@ export { isAuthorizedStatus } from './geolocation';
 export type { CompassHeading, CompassService } from './compass';
 export type { CameraService, PictureOptions, PictureSource } from './camera';
 export { NO_IMAGE_SELECTED, PICTURE_FOLDER } from './camera';
+export type { CompassAccuracyLevel, OrientationEventName, OrientationReading, OrientationService } from './orientation';
+export type { CameraStreamRequest, CameraStreamService } from './camera-stream';
+export type { GnssStatusChunk, GnssStatusService } from './gnss-status';
+export type { ShutterSoundService } from './shutter-sound';
+export type { DeveloperOptionsService, DeveloperOptionsState } from './developer-options';
 export type { StoragePersistenceService } from './storage-persistence';

@@ -23,6 +23,11 @@ import { FakeSplashScreen } from './splash-screen.fake';
 import { FakeStoragePersistence } from './storage-persistence.fake';
 import { FakeSystemBrowser } from './system-browser.fake';
 import { FakeUrlScheme } from './url-scheme.fake';
+import { FakeOrientation } from './orientation.fake';
+import { FakeCameraStream } from './camera-stream.fake';
+import { FakeGnssStatus } from './gnss-status.fake';
+import { FakeShutterSound } from './shutter-sound.fake';
+import { FakeDeveloperOptions } from './developer-options.fake';
 
 export interface FakePlatform extends PlatformServices {
   secureStorage: FakeSecureStorage;
@@ -43,6 +48,11 @@ export interface FakePlatform extends PlatformServices {
   compass: FakeCompass;
   camera: FakeCamera;
   storagePersistence: FakeStoragePersistence;
+  orientation: FakeOrientation;
+  cameraStream: FakeCameraStream;
+  gnssStatus: FakeGnssStatus;
+  shutterSound: FakeShutterSound;
+  developerOptions: FakeDeveloperOptions;
 }
 
 /** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
@@ -67,6 +77,11 @@ export function installFakePlatform(): FakePlatform {
     compass: new FakeCompass(),
     camera: new FakeCamera(files),
     storagePersistence: new FakeStoragePersistence(),
+    orientation: new FakeOrientation(),
+    cameraStream: new FakeCameraStream(),
+    gnssStatus: new FakeGnssStatus(),
+    shutterSound: new FakeShutterSound(),
+    developerOptions: new FakeDeveloperOptions(),
   };
   installPlatform(fakes);
   return fakes;
