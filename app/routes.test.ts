@@ -115,7 +115,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/cropselectparcels',
   '/pesticideselectparcels',
   '/geophotoedit',
-  '/geophotoar',
   '/structureedit',
   '/geophotomarkermap',
   '/geophotomarkerphotoview',
