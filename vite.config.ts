@@ -1,11 +1,12 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { framework7ColorStyles } from './scripts/framework7-colors.ts';
 import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 
 const wwwDir = resolve(import.meta.dirname, 'www');
 // Data files the app fetches at run time; the build copies them beside the bundle.
-const staticEntries = ['environments.json', 'resources', 'fragments', 'css', 'pages'];
+const staticEntries = ['environments.json', 'resources', 'fragments', 'css', 'css_res', 'pages'];
 
 function copyStaticFiles(): Plugin {
   let outDir = resolve(import.meta.dirname, 'dist');
@@ -37,8 +38,12 @@ function tabClassesChunk(moduleId: string, ctx: { getModuleInfo(id: string): { d
   return importers.some((importer) => resolve(importer) === TAB_CLASSES_MODULE) ? 'tab-classes' : null;
 }
 
-export default defineConfig({
+export default defineConfig(async (): Promise<UserConfig> => ({
   root: wwwDir,
+  define: {
+    // The framework's palette for the app's colours, computed once here instead of at every start.
+    __FRAMEWORK7_COLOR_STYLES__: JSON.stringify(await framework7ColorStyles()),
+  },
   base: './',
   publicDir: false,
   plugins: [standinEnvironmentsPlugin(), copyStaticFiles()],
@@ -67,4 +72,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -594,4 +594,35 @@ describe('loadEnvironments', () => {
     expect(field.picker?.getValue()).toBe('c');
     expect(host.layouts.length).toBeGreaterThanOrEqual(2);
   });
+
+  it('is fetched once per run: the login page after the start-up road fills its picker from the same file', async () => {
+    let fetched = 0;
+    host.fetch = async () => {
+      fetched += 1;
+      return new Response(JSON.stringify({ demo: { always_visible: true, service_endpoint: 'x/' } }), { status: 200 });
+    };
+    const onRoad = vi.fn();
+    login.loadEnvironments(null, onRoad);
+    await vi.waitFor(() => expect(onRoad).toHaveBeenCalledOnce());
+    host.hideModalPreloader();
+
+    const page = {};
+    login.loadEnvironments(page, vi.fn());
+    const field = (host.loginPageUi(page) as FakeLoginPage).environment;
+    expect(field.picker?.getValue()).toBe('demo');
+    expect(fetched).toBe(1);
+    // Served from memory: no preloader flashes over the page.
+    expect(host.preloaderShown).toBe(false);
+  });
+
+  it('a file that failed is fetched again at the next load', async () => {
+    files.push('{ not json', JSON.stringify({ demo: {} }));
+    const failed = vi.fn();
+    login.loadEnvironments(null, vi.fn(), failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
+    const loaded = vi.fn();
+    login.loadEnvironments(null, loaded);
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce());
+    expect(files).toEqual([]);
+  });
 });

@@ -217,6 +217,8 @@ export class Login implements LoginContract {
   private readonly host: LoginHost;
   /** The renewal of the single-sign-on pairs under way; every request that finds them old waits for it. */
   private renewal: Promise<void> | null = null;
+  /** The environments file as this run last loaded it; null until a load succeeds. */
+  private environmentsFileText: string | null = null;
   /** The session-expired alert is open (one is enough: its button reloads the app). */
   private expiryShown = false;
   private readonly stopForegroundListener: () => void;
@@ -638,8 +640,6 @@ export class Login implements LoginContract {
 
   loadEnvironments(page: unknown, onEnvironmentsLoaded?: () => void, onFailed?: () => void): void {
     const host = this.host;
-    host.showModalPreloader();
-    const url = Config.getRemoteConfigJsonUrl() + Config.getConfigJsonFileName();
     const failed = (problem: EnvironmentsFileError | HttpFailure) => {
       host.hideModalPreloader();
       if (page === null || page === undefined) {
@@ -652,31 +652,41 @@ export class Login implements LoginContract {
       if (problem instanceof EnvironmentsFileError) host.alertOtherError(problem.message, retry, title);
       else host.alertRestError(problem, retry, title);
     };
+    const loaded = (body: unknown) => {
+      let beans: EnvironmentBeans;
+      try {
+        beans = parseEnvironments(typeof body === 'string' ? body : null);
+        if (Object.keys(beans).length === 0) throw new EnvironmentsFileError('empty', 'the file lists no environment');
+      } catch (error) {
+        failed(error instanceof EnvironmentsFileError ? error : new EnvironmentsFileError('malformed', String(error)));
+        return;
+      }
+      // Fetched once per run: the next loads (the login page's picker right
+      // after the start-up road, the silent logins) use the same file.
+      this.environmentsFileText = body as string;
+      host.setEnvironmentsBean(beans);
+      if (page === null || page === undefined) {
+        // The continuation hides the preloader.
+        onEnvironmentsLoaded?.();
+        return;
+      }
+      const onLogin = onEnvironmentsLoaded ?? (() => undefined);
+      this.fillEnvironmentPicker(page, beans, onLogin);
+      host.hideModalPreloader();
+      this.setUIforEnvironment(page, false, onLogin);
+    };
+    if (this.environmentsFileText !== null) {
+      loaded(this.environmentsFileText);
+      return;
+    }
+    host.showModalPreloader();
+    const url = Config.getRemoteConfigJsonUrl() + Config.getConfigJsonFileName();
     host.send<string>({
       url,
       method: 'GET',
       dataType: 'text',
       cache: false,
-      success: (body) => {
-        let beans: EnvironmentBeans;
-        try {
-          beans = parseEnvironments(typeof body === 'string' ? body : null);
-          if (Object.keys(beans).length === 0) throw new EnvironmentsFileError('empty', 'the file lists no environment');
-        } catch (error) {
-          failed(error instanceof EnvironmentsFileError ? error : new EnvironmentsFileError('malformed', String(error)));
-          return;
-        }
-        host.setEnvironmentsBean(beans);
-        if (page === null || page === undefined) {
-          // The continuation hides the preloader.
-          onEnvironmentsLoaded?.();
-          return;
-        }
-        const onLogin = onEnvironmentsLoaded ?? (() => undefined);
-        this.fillEnvironmentPicker(page, beans, onLogin);
-        host.hideModalPreloader();
-        this.setUIforEnvironment(page, false, onLogin);
-      },
+      success: (body) => loaded(body),
       error: (failure) => failed(failure),
     });
   }
