@@ -1,13 +1,9 @@
-// Entry of the host page: loads the styles, starts the database worker and
-// then loads the application module and starts it.
-// The app's own styles come after the framework's, so that they win at equal specificity.
-import 'framework7/css/bundle';
-import '../css/icons.css';
-import '../css/app.css';
+// Entry of the host page. It starts the database worker first: the worker
+// loads the database engine (its wasm file, the storage pool) while the
+// application module and its styles are still loading; then it starts the app.
+// Nothing here blocks the first paint: the host page draws its splash at once.
 import { getSqlitePlugin } from '../../data/sqlite/browser';
 
-// The worker loads the database engine (its wasm file, the storage pool)
-// while the application module is still loading and starting.
 getSqlitePlugin();
 
-void import('../../app/main').then(({ bootApp }) => bootApp());
+void import('./app-entry').then(({ bootApp }) => bootApp());
