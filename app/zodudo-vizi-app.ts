@@ -783,6 +783,10 @@ export class ZodudoViziApp extends Framework7 {
     const ext = appExtensions();
     this.tutorial = ext.createTutorial?.(router) ?? null;
     if (ext.createLogin) this.login = ext.createLogin(router, () => this.onSwitchToOffline());
+    // What the road needs loads during the wait: the environments file, and
+    // the login page's template, so that the page opens at once if it comes to that.
+    this.login?.preloadEnvironments?.();
+    loadTemplate('pages', 'login').catch(() => undefined);
     setTimeout(() => this.loginRoad(router), this.loginRoadDelay);
   }
 

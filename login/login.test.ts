@@ -615,6 +615,25 @@ describe('loadEnvironments', () => {
     expect(host.preloaderShown).toBe(false);
   });
 
+  it('a preload fetches the file quietly for the next load; a failed preload is fetched again by that load', async () => {
+    let fetched = 0;
+    const answers = [new Response('', { status: 500 }), new Response(JSON.stringify({ demo: {} }), { status: 200 })];
+    host.fetch = async () => {
+      fetched += 1;
+      return answers.shift() ?? new Response('{}', { status: 200 });
+    };
+    login.preloadEnvironments();
+    login.preloadEnvironments();
+    await vi.waitFor(() => expect(fetched).toBe(1));
+    expect(host.preloaderShown).toBe(false);
+    expect(host.dialogs).toEqual([]);
+    const loaded = vi.fn();
+    login.loadEnvironments(null, loaded);
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce());
+    expect(fetched).toBe(2);
+    expect(Object.keys(host.environmentBeans ?? {})).toEqual(['demo']);
+  });
+
   it('a file that failed is fetched again at the next load', async () => {
     files.push('{ not json', JSON.stringify({ demo: {} }));
     const failed = vi.fn();

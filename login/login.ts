@@ -219,6 +219,8 @@ export class Login implements LoginContract {
   private renewal: Promise<void> | null = null;
   /** The environments file as this run last loaded it; null until a load succeeds. */
   private environmentsFileText: string | null = null;
+  /** The quiet fetch of `preloadEnvironments`, until a load takes it. */
+  private environmentsPreload: Promise<unknown> | null = null;
   /** The session-expired alert is open (one is enough: its button reloads the app). */
   private expiryShown = false;
   private readonly stopForegroundListener: () => void;
@@ -680,14 +682,36 @@ export class Login implements LoginContract {
       return;
     }
     host.showModalPreloader();
+    const preloading = this.environmentsPreload;
+    this.environmentsPreload = null;
+    if (preloading) {
+      // The quiet fetch already on its way; should it have failed, the file is asked for again.
+      preloading.then(loaded, () => this.fetchEnvironmentsFile().then(loaded, failed));
+      return;
+    }
+    this.fetchEnvironmentsFile().then(loaded, failed);
+  }
+
+  /** Starts fetching the environments file, without preloader or messages, for the next `loadEnvironments`. */
+  preloadEnvironments(): void {
+    if (this.environmentsFileText !== null || this.environmentsPreload) return;
+    const preloading = this.fetchEnvironmentsFile();
+    // Its failure is handled by the load that uses it.
+    preloading.catch(() => undefined);
+    this.environmentsPreload = preloading;
+  }
+
+  private fetchEnvironmentsFile(): Promise<unknown> {
     const url = Config.getRemoteConfigJsonUrl() + Config.getConfigJsonFileName();
-    host.send<string>({
-      url,
-      method: 'GET',
-      dataType: 'text',
-      cache: false,
-      success: (body) => loaded(body),
-      error: (failure) => failed(failure),
+    return new Promise((resolve, reject) => {
+      this.host.send<string>({
+        url,
+        method: 'GET',
+        dataType: 'text',
+        cache: false,
+        success: (body) => resolve(body),
+        error: (failure) => reject(failure),
+      });
     });
   }
 
