@@ -26,16 +26,16 @@ function copyStaticFiles(): Plugin {
   };
 }
 
-const TAB_CLASSES_MODULE = resolve(import.meta.dirname, 'app/tabs/tab-classes.ts');
-
 /**
- * The screen classes of the tab views all load at start-up: the modules that
- * the tab-class loaders import go into one chunk, one request instead of one
- * per tab. Everything else is split as usual.
+ * The screen classes of the tab views all load at start-up: the `view-*.ts`
+ * files that a subsystem's `module.ts` loads as tab classes go into one
+ * chunk, one request instead of one per tab. Everything else is split as
+ * usual, so a page's class loads when the page first opens.
  */
 function tabClassesChunk(moduleId: string, ctx: { getModuleInfo(id: string): { dynamicImporters: readonly string[] } | null }) {
+  if (!/[\\/]view-[^\\/]*\.ts$/.test(moduleId) || moduleId.includes('node_modules')) return null;
   const importers = ctx.getModuleInfo(moduleId)?.dynamicImporters ?? [];
-  return importers.some((importer) => resolve(importer) === TAB_CLASSES_MODULE) ? 'tab-classes' : null;
+  return importers.some((importer) => /[\\/]module\.ts$/.test(importer)) ? 'tab-classes' : null;
 }
 
 export default defineConfig(async (): Promise<UserConfig> => ({
@@ -44,6 +44,9 @@ export default defineConfig(async (): Promise<UserConfig> => ({
     // The framework's palette for the app's colours, computed once here instead of at every start.
     __FRAMEWORK7_COLOR_STYLES__: JSON.stringify(await framework7ColorStyles()),
   },
+  // A second dev server of the project (the browser tests' beside `npm start`)
+  // keeps its pre-bundled dependencies apart, so neither rewrites the other's.
+  cacheDir: process.env.VITE_CACHE_DIR ? resolve(import.meta.dirname, process.env.VITE_CACHE_DIR) : undefined,
   base: './',
   publicDir: false,
   plugins: [standinEnvironmentsPlugin(), copyStaticFiles()],

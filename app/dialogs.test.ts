@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import type Framework7 from 'framework7';
+import i18next from 'i18next';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dialogs, type DialogCreateParams, type DialogHandle, type DialogHost } from './dialogs';
 
@@ -18,11 +19,15 @@ const TEXTS: Record<string, string> = {
   forbidden_error: 'Forbidden',
   not_found_error: 'Not found',
   internal_server_error: 'Server error',
-  generic_rest_error: 'Error {error_status} from server ({error_status})',
+  generic_rest_error: 'Error {{error_status}} from server',
   generic_error_occurred: 'Something went wrong',
   no_subject_selected: 'No farm selected',
   switch_to_subject_selection: 'Choose a farm',
 };
+
+// The texts go through the translation library, as in the app.
+const texts = i18next.createInstance();
+void texts.init({ lng: 'en', resources: { en: { translation: TEXTS } }, interpolation: { escapeValue: false }, initAsync: false });
 
 interface Alert {
   text: string;
@@ -79,7 +84,7 @@ beforeEach(() => {
   host = new FakeHost();
   switchToSubject.mockReset();
   showTab.mockReset();
-  dialogs = new Dialogs(host, { translate: (key) => TEXTS[key], switchToSubject, showTab });
+  dialogs = new Dialogs(host, { translate: (key, values) => (key in TEXTS ? texts.t(key, values) : undefined), switchToSubject, showTab });
 });
 
 function lastAlert(): Alert {
@@ -162,8 +167,8 @@ describe('alertRestError', () => {
     [403, 'Forbidden', 'Error'],
     [404, 'Not found', 'Error'],
     [500, 'Server error', 'Error'],
-    [502, 'Error 502 from server ({error_status})', 'Error'],
-    [418, 'Error 418 from server ({error_status})', 'Error'],
+    [502, 'Error 502 from server', 'Error'],
+    [418, 'Error 418 from server', 'Error'],
   ];
 
   it.each(table)('status %i: %s titled %s', (status, text, title) => {
@@ -185,6 +190,12 @@ describe('alertRestError', () => {
       '<img src=x onerror=alert(1)>Plots',
     );
     expect(lastAlert()).toMatchObject({ text: 'Server error', title: 'Plots' });
+  });
+
+  it('a status that is not a number goes into the message without markup', () => {
+    dialogs.alertRestError({ status: '<img src=x onerror=alert(1)>9' });
+    expect(lastAlert().text).not.toContain('<img');
+    expect(lastAlert().text).toMatch(/^Error .*9 from server$/);
   });
 
   it('stays silent for 401 once the session-expired notice came, running the follow-up at once', () => {
@@ -257,6 +268,14 @@ describe('alertOtherError', () => {
     expect(lastAlert()).toMatchObject({ text: 'a<br>b', title: 'Error' });
     dialogs.alertOtherError('c', null, 'Mine');
     expect(lastAlert()).toMatchObject({ text: 'c', title: 'Mine' });
+  });
+
+  it('escapes plain lines and shows one per line', () => {
+    dialogs.alertOtherError(['Not cleared:', 'LAST_PLOTS', '<img src=x onerror="alert(1)">', 'A & B']);
+    expect(lastAlert()).toMatchObject({
+      text: 'Not cleared:<br>LAST_PLOTS<br>&lt;img src=x onerror=&quot;alert(1)&quot;&gt;<br>A &amp; B',
+      title: 'Error',
+    });
   });
 });
 

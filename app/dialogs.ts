@@ -1,5 +1,5 @@
 import { i18n, t } from './i18n';
-import { sanitizeMarkup } from './markup';
+import { escapeHtml, sanitizeMarkup } from './markup';
 
 /*
  * The modal preloader and the failure dialogs of the application object.
@@ -7,6 +7,18 @@ import { sanitizeMarkup } from './markup';
  * or `alertError`, so the message, the title and the preloader rules are the
  * same on every screen and in every store.
  */
+
+/**
+ * Plain-text lines for a dialog, never markup: the dialog escapes each line
+ * and shows one per line. Code below the screens (the data stores) hands its
+ * texts this way, so it writes no HTML of its own.
+ */
+export type TextLines = readonly string[];
+
+/** The dialog markup of a text: markup is sanitised, plain lines are escaped and joined by line breaks. */
+export function dialogMarkup(text: string | TextLines): string {
+  return typeof text === 'string' ? sanitizeMarkup(text) : text.map((line) => escapeHtml(line)).join('<br>');
+}
 
 /** An open dialog of the screen framework. */
 export interface DialogHandle {
@@ -75,7 +87,7 @@ export interface DialogsOptions {
    * Translation of a key; undefined while translations are not loaded yet.
    * Defaults to the app's translation instance.
    */
-  translate?: (key: string) => string | undefined;
+  translate?: (key: string, values?: Record<string, string>) => string | undefined;
   /** Resets the farm part of the profile tab and shows it (the app's `switchToSubject`). */
   switchToSubject?: (reset: boolean, subjectId?: string | number | null) => void;
   /** Shows a tab view by its selector ("#viewHome"). */
@@ -84,9 +96,9 @@ export interface DialogsOptions {
 
 export type FollowUp = () => void;
 
-function defaultTranslate(key: string): string | undefined {
+function defaultTranslate(key: string, values?: Record<string, string>): string | undefined {
   if (!i18n.isInitialized) return undefined;
-  const text = t(key);
+  const text = t(key, values);
   return text === '' ? undefined : text;
 }
 
@@ -116,8 +128,8 @@ export class Dialogs {
     this.options = options;
   }
 
-  private tr(key: string): string {
-    return (this.options.translate ?? defaultTranslate)(key) ?? key;
+  private tr(key: string, values?: Record<string, string>): string {
+    return (this.options.translate ?? defaultTranslate)(key, values) ?? key;
   }
 
   /** Shows the modal preloader with the text ("load_data_preloader" without one); forced: stays until a forced hide. */
@@ -146,10 +158,10 @@ export class Dialogs {
     else current.close();
   }
 
-  /** Alert with the text, titled with the given title or "error". */
-  alertOtherError(text: string, followUp?: FollowUp | null, title?: string | null): void {
+  /** Alert with the text (markup, or plain lines), titled with the given title or "error". */
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
     const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr('error');
-    this.host.dialog.alert(sanitizeMarkup(text), shownTitle, followUp ?? undefined);
+    this.host.dialog.alert(dialogMarkup(text), shownTitle, followUp ?? undefined);
   }
 
   /** Alert for a failed HTTP request: the message depends only on its status. */
@@ -177,8 +189,7 @@ export class Dialogs {
     } else {
       key = 'generic_rest_error';
     }
-    let message = this.tr(key);
-    if (key === 'generic_rest_error') message = message.replace('{error_status}', () => escapeStatus(status));
+    const message = key === 'generic_rest_error' ? this.tr(key, { error_status: escapeStatus(status) }) : this.tr(key);
     const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr(defaultTitle);
     this.host.dialog.alert(message, shownTitle, followUp ?? undefined);
   }

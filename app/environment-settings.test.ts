@@ -8,7 +8,6 @@ import {
   fillPageTemplate,
   parseEnvironments,
   templateNeedsSsoToken,
-  toEnvironmentBeans,
   type EnvironmentBean,
   type EnvMapServerBean,
 } from './environment';
@@ -286,15 +285,33 @@ describe('environment without an entry', () => {
 
 describe('parseEnvironments', () => {
   it('parses entries in file order', () => {
-    const beans = parseEnvironments(JSON.stringify({ prod: { description: 'Production' }, test: { always_visible: true } }));
-    expect(Object.keys(beans)).toEqual(['prod', 'test']);
+    const { ids, beans } = parseEnvironments(JSON.stringify({ prod: { description: 'Production' }, test: { always_visible: true } }));
+    expect(ids).toEqual(['prod', 'test']);
     expect(beans.prod.description).toBe('Production');
     expect(beans.test.always_visible).toBe(true);
   });
 
+  it.each<[string, string, string[]]>([
+    // An object would list "2024" first: the ids keep the text's order.
+    ['an id that looks like a number', '{"b": {"description": "B"}, "2024": {}, "a": {}}', ['b', '2024', 'a']],
+    ['several numeric ids, not sorted', '{"10": {}, "prod": {}, "2": {}, "1": {}}', ['10', 'prod', '2', '1']],
+    ['nested values and tricky strings', '{ "z\\"}": {"x": [1, {"}": "{"}], "y": "a,b"}, "9": {"n": null, "t": true, "f": -1.5e3} }', ['z"}', '9']],
+    ['escaped ids', '{"\\u0041": {}, "3": {}}', ['A', '3']],
+    ['an id written twice keeps its first place and the later entry', '{"x": {"v": 1}, "5": {}, "x": {"v": 2}}', ['x', '5']],
+    ['whitespace everywhere', ' \n{ "b" : { } ,\t"7":{}\r\n}\n', ['b', '7']],
+  ])('%s: ids in file order', (_label, text, order) => {
+    const { ids, beans } = parseEnvironments(text);
+    expect(ids).toEqual(order);
+    expect(Object.keys(beans).sort()).toEqual([...order].sort());
+  });
+
+  it('a repeated id takes the later entry, as JSON reads it', () => {
+    expect(parseEnvironments('{"x": {"v": 1}, "x": {"v": 2}}').beans.x).toEqual({ v: 2 });
+  });
+
   it('ids that name object members are ordinary ids; unknown ids find nothing', () => {
-    const beans = parseEnvironments('{"__proto__": {"description": "odd"}, "constructor": {}}');
-    expect(Object.keys(beans)).toEqual(['__proto__', 'constructor']);
+    const { ids, beans } = parseEnvironments('{"__proto__": {"description": "odd"}, "constructor": {}}');
+    expect(ids).toEqual(['__proto__', 'constructor']);
     expect(beans['__proto__'].description).toBe('odd');
     expect(beans['toString']).toBeUndefined();
   });
@@ -328,15 +345,10 @@ describe('parseEnvironments', () => {
     expect(fileError.message).toBe('The environments could not be read.');
   });
 
-  it('names the entry that is not an object', () => {
-    expect(() => parseEnvironments('{"prod": {}, "test": 3}')).toThrow(
+  it('names the first entry, in file order, that is not an object', () => {
+    expect(() => parseEnvironments('{"prod": {}, "test": 3, "2024": 4}')).toThrow(
       expect.objectContaining({ fault: 'entry_not_object', environmentId: 'test' }),
     );
-  });
-
-  it('toEnvironmentBeans checks an already parsed file', () => {
-    expect(Object.keys(toEnvironmentBeans({ a: {} }))).toEqual(['a']);
-    expect(() => toEnvironmentBeans([])).toThrow(EnvironmentsFileError);
   });
 });
 
@@ -375,8 +387,8 @@ describe('the shipped environments file', () => {
   const OBJECT_SERVICE_KEYS = ['service_geophoto_markers', 'service_tracks', 'service_wondel_inspection'];
 
   it.skipIf(!shipped)('parses, and every service base URL ends with "/"', () => {
-    const beans = parseEnvironments(readFileSync(file, 'utf8'));
-    expect(Object.keys(beans).length).toBeGreaterThan(0);
+    const { ids, beans } = parseEnvironments(readFileSync(file, 'utf8'));
+    expect(ids.length).toBeGreaterThan(0);
     const problems: string[] = [];
     for (const [id, bean] of Object.entries(beans)) {
       const entry = bean as Record<string, unknown>;

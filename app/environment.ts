@@ -1,5 +1,6 @@
 import { ConfigUtils } from './config-utils';
 import { t } from './i18n';
+import { topLevelKeyOrder } from './utils/json-key-order';
 
 /*
  * The environments file and the read-only view of its current entry.
@@ -295,34 +296,48 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
+/** The environments file as read: its entries, and their ids in the file's order. */
+export interface EnvironmentsFile {
+  /**
+   * The ids in the order the file writes them. The map of entries cannot
+   * keep that order: an object lists integer-like ids such as "2024" first.
+   */
+  ids: string[];
+  /**
+   * The entries by id. The map has no prototype, so an id such as
+   * "constructor" or "__proto__" is just another id.
+   */
+  beans: EnvironmentBeans;
+}
+
 /**
- * Checks an already parsed environments file and returns it as a map of
- * entries in file order. The map has no prototype, so an id such as
- * "constructor" or "__proto__" is just another id. Throws
- * `EnvironmentsFileError` when the top level or an entry is not an object.
+ * Checks an already parsed environments file, taking the entries in the
+ * order `ids` gives. Throws `EnvironmentsFileError` when the top level or an
+ * entry (the first in that order) is not an object.
  */
-export function toEnvironmentBeans(value: unknown): EnvironmentBeans {
+function toEnvironmentsFile(value: unknown, ids: readonly string[]): EnvironmentsFile {
   if (value === undefined) throw new EnvironmentsFileError('missing', 'no environments file');
   if (!isPlainObject(value)) {
     throw new EnvironmentsFileError('not_object', `top level is ${kindOf(value)}, not an object`);
   }
   const beans = Object.create(null) as EnvironmentBeans;
-  for (const id of Object.keys(value)) {
+  for (const id of ids) {
     const entry = value[id];
     if (!isPlainObject(entry)) {
       throw new EnvironmentsFileError('entry_not_object', `entry is ${kindOf(entry)}, not an object`, id);
     }
     Object.defineProperty(beans, id, { value: entry, enumerable: true, writable: true, configurable: true });
   }
-  return beans;
+  return { ids: [...ids], beans };
 }
 
 /**
- * Parses the text of the environments file. Throws `EnvironmentsFileError`
- * for a missing or empty file, text that is not JSON, or a file that is not
- * an object of entry objects; never another error.
+ * Parses the text of the environments file; the ids keep the order the text
+ * writes them. Throws `EnvironmentsFileError` for a missing or empty file,
+ * text that is not JSON, or a file that is not an object of entry objects;
+ * never another error.
  */
-export function parseEnvironments(text: string | null | undefined): EnvironmentBeans {
+export function parseEnvironments(text: string | null | undefined): EnvironmentsFile {
   if (text === null || text === undefined) throw new EnvironmentsFileError('missing', 'no environments file');
   if (text.trim() === '') throw new EnvironmentsFileError('empty', 'environments file is empty');
   let parsed: unknown;
@@ -331,7 +346,9 @@ export function parseEnvironments(text: string | null | undefined): EnvironmentB
   } catch (e) {
     throw new EnvironmentsFileError('malformed', e instanceof Error ? e.message : String(e));
   }
-  return toEnvironmentBeans(parsed);
+  if (!isPlainObject(parsed)) return toEnvironmentsFile(parsed, []);
+  // The text is valid JSON with an object at the top: the walk cannot fail.
+  return toEnvironmentsFile(parsed, topLevelKeyOrder(text));
 }
 
 // ---------------------------------------------------------------------------

@@ -1,16 +1,16 @@
 import { DBManager } from '../data/db-manager';
 import { getSqlitePlugin } from '../data/sqlite/browser';
 import { installBrowserPlatform } from '../platform';
-import './home/register';
+import { loadAppModules } from './module-glob';
+import { createModuleContext, registerModules } from './modules';
 import { wireData } from './wiring/data-wiring';
 import { wireSynchronisation } from './wiring/sync-wiring';
 import { zodudoViziApp } from './zodudo-vizi-app';
-import '../login/register';
-import '../login/profile/register';
 
 /**
  * Entry of the host page: installs the device services and the database
- * plug-in, then starts the application object.
+ * plug-in, wires the data records and the synchronisation engine, lets every
+ * subsystem join through its module, then starts the application object.
  */
 export async function bootApp(): Promise<void> {
   installBrowserPlatform();
@@ -22,9 +22,13 @@ export async function bootApp(): Promise<void> {
   DBManager.open().catch(() => undefined);
   wireData(zodudoViziApp, sqlite);
   wireSynchronisation(zodudoViziApp);
+  const failures = registerModules(loadAppModules(), createModuleContext(zodudoViziApp));
   if (import.meta.env.DEV) {
     // Lets the browser tests drive the running app.
     (window as unknown as { zodudoViziApp?: unknown }).zodudoViziApp = zodudoViziApp;
   }
   await zodudoViziApp.start();
+  for (const failure of failures) {
+    zodudoViziApp.alertError(`${failure.name}: ${failure.error instanceof Error ? failure.error.message : String(failure.error)}`);
+  }
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { registerModulesForTests } from './modules.test-double';
 import {
+  ambiguousTemplateNames,
   findRoute,
   hasTemplate,
   homeRouteRow,
@@ -15,13 +17,11 @@ import {
 const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
 
 /**
- * Routes that still open the "not available yet" page. A screen that is
- * built leaves this list (remove it here); no route may join it.
+ * Routes that still open the "not available yet" page with the build's
+ * modules registered, in table order. A screen that is built leaves this
+ * list (remove it here in the same change); no route may join it.
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/login',
-  '/tutorial',
-  '/viewHome',
   '/viewPlots',
   '/viewPlotsList',
   '/viewParcelsList',
@@ -44,10 +44,8 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewAgenda',
   '/viewConvs',
   '/viewMessages',
-  '/viewProfile',
   '/viewTracksList',
   '/viewSubjectChecks',
-  '/viewHelp',
   '/viewWorkShifts',
   '/viewZuzuzoEquipmentsList',
   '/viewDocuments',
@@ -68,12 +66,9 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/varietyphenology',
   '/plotedit',
   '/brisol/plotedit',
-  '/subjectslist',
   '/plotslist',
   '/brisol/plotslist',
   '/conversation',
-  '/termsandprivacy',
-  '/contacts',
   '/landuseslist',
   '/landusesdetaillist',
   '/varietieslist',
@@ -97,8 +92,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/alertedit',
   '/precipitationslist',
   '/precipitationedit',
-  '/credits',
-  '/newsarticle',
   '/toponymslist',
   '/parcelslistmap',
   '/parcelslist',
@@ -177,11 +170,9 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/councilslist',
   '/teamworkersedit',
   '/workerslist',
-  '/changepassword',
   '/geophotomobilehelp',
   '/costsrevenuesedit',
   '/costsrevenuesdetails',
-  '/applicationsmenu',
   '/pesticideedit',
   '/croppesticideslist',
   '/pesticideslist',
@@ -213,7 +204,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/wondelplotslist',
   '/wondelplotsdetaillist',
   '/wondelplotsdetailform',
-  '/resetPassword',
   '/wondelplotsvarietylinelist',
   '/wondelplotsvarietylineform',
   '/wondelplotsharvestlist',
@@ -229,6 +219,12 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/wondelcpastoragesecuritylist',
   '/wondelcpastoragesecurityform',
 ];
+
+/** The home style of photo tasks: its home tab is the photo-task tab, which is not built yet. */
+function pinnedFor(style: HomeStyle): string[] {
+  if (style !== 'ZIZEREZI') return [...PINNED_PENDING_ROUTES];
+  return ['/viewHome', ...PINNED_PENDING_ROUTES.filter((p) => p !== '/viewGeophotoMarkers')];
+}
 
 describe('route table', () => {
   const routes = routeDefinitions('BUTTONS');
@@ -334,15 +330,18 @@ describe('route table', () => {
     }
   });
 
+  it('a template in a subsystem folder serves the route that names it; no name is found twice', () => {
+    expect(hasTemplate('pages', 'subjectslist')).toBe(true);
+    expect(ambiguousTemplateNames()).toEqual([]);
+  });
+
   it('a page whose template is missing loads the shared "not available yet" page', async () => {
     expect(hasTemplate('pages', 'noSuchScreenTemplate')).toBe(false);
     expect(await loadTemplate('pages', 'noSuchScreenTemplate')).toContain('data-i18n="not_available_title"');
   });
 
-  it('pending routes can only shrink', () => {
-    for (const style of STYLES) {
-      const added = pendingRoutes(style).filter((p) => !PINNED_PENDING_ROUTES.includes(p));
-      expect(added, style).toEqual([]);
-    }
+  it('the pending routes are exactly the pinned ones, with every module of the build registered', () => {
+    registerModulesForTests();
+    for (const style of STYLES) expect(pendingRoutes(style), style).toEqual(pinnedFor(style));
   });
 });

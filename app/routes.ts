@@ -200,6 +200,9 @@ type TemplateLoader = () => Promise<string>;
 /** Template files by folder and lower-case name ("pages:tracks/pathnew"). */
 const templateFiles = new Map<string, TemplateLoader>();
 
+/** Templates inside sub-folders by folder and lower-case base name; used only when the name is unique. */
+const templatesInFolders = new Map<string, TemplateLoader[]>();
+
 /** Markup of a file already in the bundle, or the loader of a file fetched on first use. */
 type TemplateSource = string | (() => Promise<unknown>);
 
@@ -212,7 +215,32 @@ function collectTemplates(folder: TemplateFolder, files: Record<string, Template
     const load: TemplateLoader =
       typeof source === 'string' ? () => Promise.resolve(source) : () => source().then((text) => String(text));
     templateFiles.set(`${folder}:${name.toLowerCase()}`, load);
+    // A subsystem keeps its templates in a folder of its own
+    // ("pages/plots/plotmap.html"): the route table names them without it.
+    const slash = name.lastIndexOf('/');
+    if (slash >= 0) {
+      const base = `${folder}:${name.slice(slash + 1).toLowerCase()}`;
+      templatesInFolders.set(base, [...(templatesInFolders.get(base) ?? []), load]);
+    }
   }
+}
+
+/** The loader of a template: by its own name, else the one file of that name in a sub-folder. */
+function templateLoader(key: string): TemplateLoader | undefined {
+  const own = templateFiles.get(key);
+  if (own) return own;
+  const nested = templatesInFolders.get(key);
+  return nested && nested.length === 1 ? nested[0] : undefined;
+}
+
+/**
+ * Template names found more than once (in two sub-folders, or at the top and
+ * in a sub-folder): a route could not tell which one it means.
+ */
+export function ambiguousTemplateNames(): string[] {
+  return [...templatesInFolders.entries()]
+    .filter(([key, loaders]) => loaders.length > 1 || templateFiles.has(key))
+    .map(([key]) => key);
 }
 
 // The tab templates are all needed at start-up: they come with the bundle
@@ -228,7 +256,7 @@ export const NOT_AVAILABLE_TEMPLATE = 'notAvailable';
 
 /** Whether a template file exists, matching its name without regard to letter case. */
 export function hasTemplate(folder: TemplateFolder, name: string): boolean {
-  return templateFiles.has(`${folder}:${name.toLowerCase()}`);
+  return templateLoader(`${folder}:${name.toLowerCase()}`) !== undefined;
 }
 
 const loadedTemplates = new Map<string, Promise<string>>();
@@ -239,7 +267,7 @@ const loadedTemplates = new Map<string, Promise<string>>();
  */
 export function loadTemplate(folder: TemplateFolder, name: string): Promise<string> {
   const key = `${folder}:${name.toLowerCase()}`;
-  const load = templateFiles.get(key) ?? templateFiles.get(`pages:${NOT_AVAILABLE_TEMPLATE.toLowerCase()}`);
+  const load = templateLoader(key) ?? templateFiles.get(`pages:${NOT_AVAILABLE_TEMPLATE.toLowerCase()}`);
   if (!load) return Promise.reject(new Error(`template ${folder}/${name} not found`));
   let pending = loadedTemplates.get(key);
   if (!pending) {

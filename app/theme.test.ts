@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { framework7ColorStyles } from '../scripts/framework7-colors';
-import { installFakePlatform, resetPlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform } from '../platform/testing';
 import { colorStylesKey, prebuiltColorStyles } from './theme';
 import { allowNewAppForTests, ZodudoViziApp } from './zodudo-vizi-app';
 

@@ -1,6 +1,13 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import {
+  compareLanguage,
+  otherPlaceholderStyles,
+  placeholderFaults,
+  placeholdersOf,
+  pluralBases,
+} from '../scripts/missing-translations.mjs';
 
 const root = join(__dirname, '..');
 const LANGUAGES = ['de', 'en', 'es', 'fr', 'it', 'mt', 'tr'];
@@ -68,20 +75,64 @@ describe('translation files', () => {
     }
   });
 
-  it('every key used in code and templates is in the English file', () => {
+  it('every key used in code and templates is in the English file (a plural key by its forms)', () => {
     const en = readTranslations('en');
+    const plurals = pluralBases(en, 'en');
     const missing: string[] = [];
     for (const [key, where] of [...keysInCode(), ...keysInTemplates()]) {
-      if (!(key in en)) missing.push(`${key} (${where})`);
+      if (!(key in en) && !plurals.has(key)) missing.push(`${key} (${where})`);
     }
     expect(missing).toEqual([]);
   });
 
-  it('other languages hold no key unknown to English', () => {
-    const en = readTranslations('en');
-    for (const lang of LANGUAGES) {
-      const extra = Object.keys(readTranslations(lang)).filter((k) => !(k in en));
-      expect(extra, lang).toEqual([]);
-    }
+  it.each(LANGUAGES.filter((lang) => lang !== 'en'))('%s holds every English key, no other, and its own plural forms', (lang) => {
+    expect(compareLanguage(readTranslations('en'), readTranslations(lang), lang)).toEqual({ missing: {}, extra: [] });
+  });
+
+  it.each(LANGUAGES)('%s: one placeholder style, {{name}}, and the placeholders of English per key', (lang) => {
+    expect(placeholderFaults(readTranslations('en'), readTranslations(lang), lang)).toEqual([]);
+  });
+});
+
+describe('translation checks', () => {
+  it.each<[string, string[]]>([
+    ['Try again in {{minutes}} minutes.', []],
+    ['{{- name}} and {{ value }} and {{date, datetime}}', []],
+    ['error {error_status}', ['{error_status}', '{']],
+    ['value {0}', ['{0}', '{']],
+    ['%s items, %d left, %1$s first', ['%s']],
+    ['#count# items', ['#count#']],
+    ['hello ${name}', ['{name}', '{', '${name}']],
+    ['hello __name__', ['__name__']],
+    ['broken {{name}', ['{name}', '{']],
+    ['100% sure, 50 %', []],
+  ])('%j: other styles %j', (text, found) => {
+    expect(otherPlaceholderStyles(text)).toEqual(found);
+  });
+
+  it('reads placeholder names once each, in order', () => {
+    expect(placeholdersOf('{{b}} {{a}} {{- b}} {{c, number}}')).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a language with other placeholders than English, or in another style, is reported', () => {
+    const en = { greet: 'Hello {{name}}', count_one: '{{n}} item', count_other: '{{n}} items' };
+    const faults = placeholderFaults(en, { greet: 'Ciao {nome}', count_one: 'un oggetto', count_many: '{{n}} oggetti', count_other: '{{n}} oggetti' }, 'it');
+    expect(faults).toEqual(['it.greet: placeholder of another style {nome} {', 'it.greet: placeholders [], English has [name]']);
+    // A plural form may leave the number out, as long as the family holds it.
+    expect(placeholderFaults(en, { greet: 'Ciao {{name}}', count_one: 'un oggetto', count_many: 'x', count_other: '{{n}} oggetti' }, 'it')).toEqual([]);
+    expect(placeholderFaults(en, { greet: 'Ciao {{nome}}', count_one: '{{m}}', count_many: '{{n}}', count_other: '{{n}}' }, 'it')).toEqual([
+      'it.greet: placeholders [nome], English has [name]',
+      'it.count: placeholders [m, n], English has [n]',
+    ]);
+  });
+
+  it('a plural family needs exactly the forms of the language', () => {
+    const en = { x_one: 'one', x_other: 'other', new_one: 'not a plural' };
+    expect(compareLanguage(en, { x_one: 'a', x_two: 'b', x_few: 'c', x_many: 'd', x_other: 'e', new_one: 'f' }, 'mt')).toEqual({ missing: {}, extra: [] });
+    expect(compareLanguage(en, { x_one: 'a', x_other: 'e', x_few: 'c', new_one: 'f' }, 'tr')).toEqual({ missing: {}, extra: ['x_few'] });
+    expect(compareLanguage(en, { x_one: 'a', x_other: 'e' }, 'mt')).toEqual({
+      missing: { x_two: 'other', x_few: 'other', x_many: 'other', new_one: 'not a plural' },
+      extra: [],
+    });
   });
 });

@@ -11,11 +11,13 @@ import { RestWrapper, type AjaxRequest, type HttpFailure } from './ajax';
 import { Campaign, type CampaignRefDate, type CampaignRefDateRequest, type PickerFactory } from './campaign';
 import { Config } from './config';
 import { ConfigUtils } from './config-utils';
-import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp } from './dialogs';
+import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type TextLines } from './dialogs';
 import { Environment, type EnvironmentBean, type EnvironmentBeans, type EnvMapServerBean } from './environment';
 import * as formats from './formats';
 import { i18n, t } from './i18n';
 import type { LoginContract } from './login-contract';
+import { notifySwitchToOffline } from './modules';
+import { localStorageOrMemory, subjectIdForRows, type AppServices } from './services';
 import { escapeHtml } from './markup';
 import {
   findRoute,
@@ -54,7 +56,6 @@ import { setUiApp, type UiApp } from './ui/ui-host';
 import { prebuiltColorStyles, THEME_COLORS } from './theme';
 import { DBManager, type DatabaseError } from '../data/db-manager';
 import { Platform, type PushMessage } from '../platform';
-import { createAppSubject } from '../login/subject/app-subject-host';
 
 /*
  * The one application object. It is the screen framework's application
@@ -70,8 +71,8 @@ export interface SubjectContract {
   getMapServer(): EnvMapServerBean | null;
   getSubjectId(): string | number | null;
   getSubject(): { subject_id: string | number; competences?: Record<string, boolean> } | null;
-  /** Chooses the current farm after a login; the callback runs once the choice has ended. */
-  loadDefaultSubject(callback: () => void): void;
+  /** Chooses the current farm after a login; the callback runs once the choice has ended, with its first failed request if any. */
+  loadDefaultSubject(callback: (failure?: unknown) => void): void;
 }
 
 /** The holder used until the farm subsystem provides its own: no farm, no map server. */
@@ -85,7 +86,7 @@ export class NoSubject implements SubjectContract {
   getSubject(): null {
     return null;
   }
-  loadDefaultSubject(callback: () => void): void {
+  loadDefaultSubject(callback: (failure?: unknown) => void): void {
     callback();
   }
 }
@@ -150,8 +151,8 @@ export class ZodudoViziApp extends Framework7 {
   login: LoginContract | null = null;
   /** The parsed environments file. */
   environmentBeans: EnvironmentBeans = {};
-  /** The current farm and its configuration; never replaced. */
-  readonly subject: SubjectContract;
+  /** The current farm and its configuration: the farm subsystem's holder once it joined (`useSubject`). */
+  private subjectHolder: SubjectContract;
   secureStorage: SecureStorageContract | null = null;
   /** The app's version number, read at start-up. */
   appVersion = '';
@@ -210,7 +211,7 @@ export class ZodudoViziApp extends Framework7 {
     this.animate = animate;
     this.translationFetch = options.translationFetch;
     this.loginRoadDelay = options.loginRoadDelay ?? 500;
-    this.subject = options.subject ?? new NoSubject();
+    this.subjectHolder = options.subject ?? new NoSubject();
 
     this.dialogs = new Dialogs(this as unknown as DialogHost, {
       switchToSubject: (reset, subjectId) => this.switchToSubject(reset, subjectId),
@@ -271,7 +272,17 @@ export class ZodudoViziApp extends Framework7 {
   }
 
   getSubject(): SubjectContract {
-    return this.subject;
+    return this.subjectHolder;
+  }
+
+  /** The current farm and its configuration. */
+  get subject(): SubjectContract {
+    return this.subjectHolder;
+  }
+
+  /** The farm subsystem hands in its holder when it joins, before the app starts; it is not replaced afterwards. */
+  useSubject(holder: SubjectContract): void {
+    this.subjectHolder = holder;
   }
 
   /** Remembered map-layer states (empty at start, kept for the run only): the memory's own list. */
@@ -302,6 +313,58 @@ export class ZodudoViziApp extends Framework7 {
   /** Whether the track recorder exists, without creating it. */
   isTrackManagerInitaliazed(): boolean {
     return this.trackManager !== null;
+  }
+
+  private servicesPort: AppServices | null = null;
+
+  /** The application's services as every subsystem reaches them (one object for the run). */
+  getServices(): AppServices {
+    if (this.servicesPort) return this.servicesPort;
+    const userId = (): string | null => {
+      try {
+        return this.login?.getUserID() ?? null;
+      } catch {
+        return null;
+      }
+    };
+    this.servicesPort = {
+      showModalPreloader: (text, forced) => this.showModalPreloader(text, forced),
+      hideModalPreloader: (force) => this.hideModalPreloader(force),
+      alertError: (failure, followUp, title) => this.alertError(failure as Failure, followUp, title),
+      alertRestError: (failed, followUp, title) => this.alertRestError(failed, followUp, title),
+      alertOtherError: (text, followUp, title) => this.alertOtherError(text, followUp, title),
+      alert: (text, title, callback) => void this.dialog.alert(escapeHtml(text), escapeHtml(title), callback),
+      confirm: (text, title, onOk, onCancel) =>
+        void this.dialog.confirm(escapeHtml(text), escapeHtml(title), onOk, onCancel ?? (() => undefined)),
+      choose: (title, text, buttons) =>
+        void this.dialog
+          .create({
+            title: escapeHtml(title),
+            text: escapeHtml(text),
+            verticalButtons: true,
+            destroyOnClose: true,
+            buttons: buttons.map((b) => ({ text: escapeHtml(b.text), onClick: () => b.onClick?.() })),
+          })
+          .open(),
+      ajax: (request, flag) => this.ajax(request, flag),
+      getEnvironment: () => this.getEnvironment(),
+      getEnvironmentID: () => this.getEnvironmentID(),
+      currentLogin: () => this.login,
+      getUserID: userId,
+      getSubjectId: () => this.subject.getSubjectId(),
+      scope: () => ({
+        environment: this.getEnvironmentID(),
+        userId: userId(),
+        subjectId: subjectIdForRows(this.subject.getSubjectId()),
+      }),
+      getCampaign: () => this.getCampaign(),
+      setCampaign: (year) => this.setCampaign(year),
+      showTab: (selector) => this.showTab(selector),
+      currentViewName: () => this.views?.current?.name ?? null,
+      translate: (key, values) => (values ? t(key, values) : t(key)),
+      storage: localStorageOrMemory(),
+    };
+    return this.servicesPort;
   }
 
   // -------------------------------------------------------------------------
@@ -424,7 +487,7 @@ export class ZodudoViziApp extends Framework7 {
     this.dialogs.alertRestError(failed, followUp, title);
   }
 
-  alertOtherError(text: string, followUp?: FollowUp | null, title?: string | null): void {
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
     this.dialogs.alertOtherError(text, followUp, title);
   }
 
@@ -859,16 +922,12 @@ export class ZodudoViziApp extends Framework7 {
     appExtensions().onLogin?.(this);
   }
 
-  /** The login fell back to offline mode: offline badge on, and the offline-capable tabs reload. */
+  /** The login fell back to offline mode: offline badge on, and the subsystems' offline-capable tabs reload. */
   onSwitchToOffline(): void {
     document.querySelectorAll<HTMLElement>('.appnavbar .kvelement-badge-offline').forEach((el) => {
       el.style.display = '';
     });
-    getTabInstance('ViewPlots')?.reset();
-    getTabInstance('ViewCropsList')?.reset();
-    getTabInstance('ViewCropsListV2')?.reset();
-    getTabInstance('ViewCropsListV3')?.reset();
-    getTabInstance('ViewGeophotoMarkers')?.reset();
+    notifySwitchToOffline();
   }
 
   /** The routes that still open the "not available yet" page in this build. */
@@ -891,8 +950,5 @@ export function allowNewAppForTests(): void {
  * The application object of this run, created when this module loads (the
  * framework is initialised later, by `start`). Every module imports it.
  */
-/** The current farm of the run, created with the application object. */
-export const appSubject = createAppSubject(() => zodudoViziApp);
-
-export const zodudoViziApp = new ZodudoViziApp({ animate: import.meta.env.MODE !== 'test', subject: appSubject });
+export const zodudoViziApp = new ZodudoViziApp({ animate: import.meta.env.MODE !== 'test' });
 setUiApp(zodudoViziApp as unknown as Partial<UiApp>);

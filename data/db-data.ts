@@ -11,27 +11,18 @@
  */
 
 import { DBManager } from './db-manager';
+import type { AppServices } from '../app/services';
 import { queryRows, rowsOf, runTransaction } from './sql';
 import type { SqlDatabase, SqlRow, SqlValue } from './sqlite/types';
 import { Platform } from '../platform/index';
 import type { SecureStore } from '../platform/secure-storage';
 import { t } from '../app/i18n';
-import { escapeHtml } from '../app/markup';
 
-/** What `DBData` needs of the login, the current subject and the dialogs. */
-export interface DBDataContext {
-  /** The current environment id. */
-  getEnvironmentID(): string | null | undefined;
-  /** The login user id; null before any login. */
-  getUserID(): string | null | undefined;
-  /** The current farm's id; null while none is chosen. */
+/** What `DBData` needs of the login, the current subject and the dialogs: a pick of the services port. */
+export interface DBDataContext
+  extends Pick<AppServices, 'getEnvironmentID' | 'getUserID' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError'> {
+  /** The current farm's id as the rows store it; null while none is chosen. */
   getSubjectId(): number | null | undefined;
-  showModalPreloader(): void;
-  hideModalPreloader(): void;
-  /** Shows a failure (text, HTTP failure or `{ message, title? }`); `followUp` runs when closed. */
-  alertError(failure: unknown, followUp?: () => void): void;
-  /** Shows a text under the title "error"; `followUp` runs when closed. */
-  alertOtherError(text: string, followUp?: () => void): void;
 }
 
 export interface SubjectCompetences {
@@ -72,12 +63,16 @@ export interface SubjectFields {
   address?: string | null;
   residence_council?: string | null;
   residence_postal_code?: string | null;
+  residence_locality?: string | null;
+  residence_province?: string | null;
 }
 
-/** The subject record as stored; `competences` is present on a loaded record only. */
+/** The subject record as stored; `competences` and `single_subject` are present on a loaded record only. */
 export interface SubjectBean extends SubjectFields {
   subject_id: number | null;
   competences?: SubjectCompetences;
+  /** Whether the farm was the user's only farm when it was chosen. */
+  single_subject?: boolean;
 }
 
 /** The six competence mask columns of the SUBJECT row, in the order they are saved. */
@@ -274,6 +269,15 @@ const EVERY_ROW = '1';
  * outcome does not depend on the order in which the tables are cleared, nor
  * on a table that failed.
  */
+/** Conditions that subsystems added through `DBData.keepOtherUsersRows`, by table. */
+const registeredKeptRows = new Map<string, string[]>();
+
+/** Everything a table keeps of other users: its own rule and the added ones, or undefined when it keeps nothing. */
+function keptRowsCondition(table: string): string | undefined {
+  const conditions = [OTHER_USERS_KEPT_ROWS[table], ...(registeredKeptRows.get(table) ?? [])].filter((c): c is string => Boolean(c));
+  return conditions.length ? conditions.map((c) => `(${c})`).join(' OR ') : undefined;
+}
+
 const OTHER_USERS_KEPT_ROWS: Readonly<Record<string, string>> = {
   PLOTS_ACTIVITIES: EVERY_ROW,
   PLOTS_ACTIVITIES_IRRIGATIONS: EVERY_ROW,
@@ -379,6 +383,22 @@ function orNull(value: unknown): SqlValue {
 export class DBData {
   private static context: DBDataContext | null = null;
 
+  /**
+   * Adds rows that the clean-up of other users' data keeps in a table: an SQL
+   * condition over the table's row `t`, written by the subsystem that owns the
+   * table (never built from outside input). Conditions add up with OR.
+   */
+  static keepOtherUsersRows(table: string, condition: string): () => void {
+    const key = table.toUpperCase();
+    const list = registeredKeptRows.get(key) ?? [];
+    if (!list.includes(condition)) list.push(condition);
+    registeredKeptRows.set(key, list);
+    return () => {
+      const at = list.indexOf(condition);
+      if (at >= 0) list.splice(at, 1);
+    };
+  }
+
   private constructor() {}
 
   /** Connects the store to the login, the current subject and the dialogs. */
@@ -403,8 +423,12 @@ export class DBData {
 
   // ---- subject ----
 
-  /** Replaces the scope's subject row (none when `subject` is null); the masks stay NULL. */
-  static async saveSubject(subject: SubjectBean | null): Promise<void> {
+  /**
+   * Replaces the scope's subject row (none when `subject` is null) with every
+   * field of the farm card and whether it is the user's only farm, so that
+   * the card offline is the card online; the masks stay NULL.
+   */
+  static async saveSubject(subject: SubjectBean | null, singleSubject = false): Promise<void> {
     const { environment, userId } = DBData.scope();
     const db = await database();
     await runTransaction(db, (tx) => {
@@ -412,7 +436,8 @@ export class DBData {
       if (subject) {
         tx.executeSql(
           'INSERT INTO SUBJECT (environment, user_id, subject_id, full_name, fiscal_code, vat, phone_number, ' +
-            'mobile_number, e_mail, address, council, postal_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            'mobile_number, e_mail, address, council, postal_code, locality, province, single_subject) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           [
             environment,
             userId,
@@ -426,6 +451,9 @@ export class DBData {
             orNull(subject.address),
             orNull(subject.residence_council),
             orNull(subject.residence_postal_code),
+            orNull(subject.residence_locality),
+            orNull(subject.residence_province),
+            singleSubject ? 1 : 0,
           ],
         );
       }
@@ -471,7 +499,10 @@ export class DBData {
       address: text(row.address),
       residence_council: text(row.council),
       residence_postal_code: text(row.postal_code),
+      residence_locality: text(row.locality),
+      residence_province: text(row.province),
       competences,
+      single_subject: Number(row.single_subject) === 1,
     };
   }
 
@@ -886,7 +917,7 @@ export class DBData {
     const credentials = await DBData.otherUsersCredentialEntries(db, userId).catch(() => [] as string[]);
 
     for (const name of ordered) {
-      const keep = OTHER_USERS_KEPT_ROWS[name.toUpperCase()];
+      const keep = keptRowsCondition(name.toUpperCase());
       // The name comes from the catalogue, never from outside; it is quoted all the same.
       const table = `"${name.replace(/"/g, '""')}"`;
       const condition = keep ? `t.user_id <> ? AND NOT COALESCE((${keep}), 0)` : 't.user_id <> ?';
@@ -918,8 +949,8 @@ export class DBData {
     await DBData.removeOrphanCredentials(db, credentials);
 
     if (result.failed.length > 0) {
-      const text = `${escapeHtml(t('other_users_data_not_cleared'))}<br>${result.failed.map((f) => escapeHtml(f.table)).join('<br>')}`;
-      await new Promise<void>((resolve) => ctx.alertOtherError(text, resolve));
+      const lines = [t('other_users_data_not_cleared'), ...result.failed.map((f) => f.table)];
+      await new Promise<void>((resolve) => ctx.alertOtherError(lines, resolve));
     }
     return result;
   }

@@ -12,9 +12,9 @@
 
 import { execSql, runTransaction } from './sql';
 import type { SqlDatabase, SqlError, SqlitePlugin, SqlRows } from './sqlite/types';
-import { CURRENT_DB_VERSION, SCHEMA_STEPS, type SchemaStep } from './schema/upgrade-steps';
+import { CURRENT_DB_VERSION, SCHEMA_STEPS, type SchemaStep } from './schema/schema-steps';
 
-export { CURRENT_DB_VERSION } from './schema/upgrade-steps';
+export { CURRENT_DB_VERSION } from './schema/schema-steps';
 
 /** File name of the app's database; the export of the database expects it. */
 export const DB_NAME = 'corvane.db';
@@ -335,11 +335,17 @@ export class DBManager {
     );
   }
 
+  /** The version the chain leads to: `CURRENT_DB_VERSION`, unless a test gave other steps. */
+  private static targetVersion(): number {
+    return DBManager.steps === SCHEMA_STEPS ? CURRENT_DB_VERSION : Math.max(0, ...DBManager.steps.map((s) => s.version));
+  }
+
   /** Steps after `version` up to the current version, each after the previous one committed. */
   private static async chain(version: number): Promise<void> {
     if (version === 0 && (await DBManager.installInOneCommit())) return;
     let current = version;
-    while (current < CURRENT_DB_VERSION) {
+    const target = DBManager.targetVersion();
+    while (current < target) {
       const step = nextStepAfter(current);
       await DBManager.runStep(step);
       current = step;
@@ -348,7 +354,7 @@ export class DBManager {
 
   /**
    * A new file gets all the steps in one transaction: the same statements in
-   * the same order, committed once instead of 44 times (each commit a round
+   * the same order, committed once instead of once per step (each commit a round
    * of writes to the phone's storage, half a second of the first start in
    * all). False when that transaction failed: nothing of it remains, and the
    * chain then runs step by step, so that a failing step leaves the file at
@@ -358,14 +364,15 @@ export class DBManager {
    */
   private static async installInOneCommit(): Promise<boolean> {
     const db = DBManager.db;
-    const steps = DBManager.steps.filter((s) => s.version > 0 && s.version <= CURRENT_DB_VERSION);
+    const target = DBManager.targetVersion();
+    const steps = DBManager.steps.filter((s) => s.version > 0 && s.version <= target);
     const versions = steps.map((s) => s.version);
-    const complete = versions.length === CURRENT_DB_VERSION && versions.every((v, i) => v === i + 1);
+    const complete = versions.length === target && versions.every((v, i) => v === i + 1);
     if (!db || !complete) return false;
     try {
       await runTransaction(db, (tx) => {
         for (const step of steps) for (const sql of step.statements) tx.executeSql(sql);
-        tx.executeSql('INSERT INTO VERSION (current_db_version) VALUES (?)', [CURRENT_DB_VERSION]);
+        tx.executeSql('INSERT INTO VERSION (current_db_version) VALUES (?)', [target]);
       });
       return true;
     } catch {

@@ -5,6 +5,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { claimedUsername } from './auth';
 import { parseBody } from './body';
 import { buildControlRouter, CONTROL_PREFIX } from './control';
 import { corsHeaders, isPreflight, preflightHeaders } from './cors';
@@ -13,6 +14,7 @@ import { HttpError, type StandinAnswer, type StandinRequest } from './http';
 import { loggableBody, MAX_LOGGED_TEXT, queryRecord, RequestLog, type LogEntry } from './log';
 import { Router, type MatchResult } from './router';
 import { registerRouteModules } from './routes/index';
+import { loadSeeds } from './seeds/index';
 import { passwordsFromEnv, seedWorld, type SeedOptions, type World } from './world';
 
 export interface StandinOptions {
@@ -109,14 +111,16 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const host = options.host ?? '127.0.0.1';
   const startedAt = Date.now();
-  let world = seedWorld(seed);
+  // The kernel world and the part of every seed file, made again at each reset.
+  const seeds = await loadSeeds();
+  let world = seedWorld(seed, seeds);
   const log = new RequestLog();
   const faults = new FaultStore();
   const router = new Router();
   await registerRouteModules(router);
 
   const reset = () => {
-    world = seedWorld(seed);
+    world = seedWorld(seed, seeds);
     log.clear();
     faults.clear();
   };
@@ -207,7 +211,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       send(res, answer, cors);
     };
 
-    const fault: Fault | null = faults.take(method, path);
+    const fault: Fault | null = faults.take(method, path, () => claimedUsername(request, world));
     if (fault) {
       entry.faultId = fault.id;
       if (fault.delayMs && !(await wait(fault.delayMs, res))) return;

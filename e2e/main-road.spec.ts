@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { topLevelKeyOrder } from '../app/utils/json-key-order';
 import { E2E_STANDIN_URL } from './playwright.config';
 
 /*
@@ -18,7 +19,10 @@ const resources = join(root, 'www', 'resources');
 const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
 // This build (TAMBRO) runs in Maltese, with English for texts not translated yet.
 const texts = { ...readLanguage('en'), ...readLanguage('mt') };
-const environments = JSON.parse(readFileSync(join(root, 'www', 'environments.json'), 'utf8')) as Record<string, { always_visible?: boolean }>;
+const environmentsText = readFileSync(join(root, 'www', 'environments.json'), 'utf8');
+const environments = JSON.parse(environmentsText) as Record<string, { always_visible?: boolean }>;
+// The page lists the environments in the file's order, which the parsed object loses for numeric ids.
+const environmentIds = topLevelKeyOrder(environmentsText);
 
 interface AppWindow {
   zodudoViziApp: {
@@ -54,7 +58,7 @@ test('the main road: start, environment, login, farm, home, synchronisation, pro
   const form = page.locator('.page[data-name="login"]');
 
   await test.step('environment: the demo environment is the one chosen', async () => {
-    const offered = Object.entries(environments).filter(([, entry]) => entry.always_visible).map(([id]) => id);
+    const offered = environmentIds.filter((id) => environments[id]?.always_visible);
     expect(offered).toContain('demo');
     if (offered.length > 1) {
       await form.locator('.kvaction-environment').click();

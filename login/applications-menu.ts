@@ -1,4 +1,5 @@
-import { notSentFailure, type AjaxRequest, type HttpFailure, type OutgoingRequest } from '../app/ajax';
+import { notSentFailure, type HttpFailure, type OutgoingRequest } from '../app/ajax';
+import type { AppServices } from '../app/services';
 import { ApplicationStyles, StyleUtils, type ApplicationTypeName } from '../app/app-suite';
 import { t } from '../app/i18n';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
@@ -32,17 +33,13 @@ export interface ImpersonationAnswer {
 export type OnUserSelected = (impersonationJWT: ImpersonationAnswer | undefined, selectedApplication: ApplicationTypeName) => void;
 
 /** What the menu needs of the application object (the login's host satisfies it). */
-export interface ApplicationsMenuHost {
+export interface ApplicationsMenuHost
+  extends Pick<AppServices, 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'alertRestError'> {
   getEnvironment(): {
     getServicesHost(): string | undefined;
     getPublicServiceSSO2(): string | null;
     getCustomLogoMainPage?(): string | undefined;
   };
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
-  showModalPreloader(text?: string | null): void;
-  hideModalPreloader(): void;
-  alertOtherError(text: string, followUp?: () => void, title?: string): void;
-  alertRestError(failed: HttpFailure | null | undefined, followUp?: () => void, title?: string): void;
   setAppTheme(color: string | null): void;
   storage: LoginStorage;
 }

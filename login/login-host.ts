@@ -1,4 +1,5 @@
-import type { AjaxRequest, HttpFailure } from '../app/ajax';
+import type { AjaxRequest } from '../app/ajax';
+import type { AppServices } from '../app/services';
 import type { EnvironmentBeans } from '../app/environment';
 import type { TelvarSecureStorage } from './telvar-secure-storage';
 import type { UserAuthsStore } from './user-auths-store';
@@ -9,21 +10,6 @@ import type { UserAuthsStore } from './user-auths-store';
  * hand in fakes. Everything the login shows or sends goes through here, the
  * device services through platform/.
  */
-
-/** The settings of the current environment that the login reads (`Environment` satisfies it). */
-export interface LoginEnvironment {
-  getServicesHost(): string | undefined;
-  getServiceSSO2(): string | undefined;
-  getPublicServiceSSO2(): string | null;
-  getVerticalization(): string | undefined;
-  getEnabledVerticalizations(): boolean;
-  getRequiredContext(): string | undefined;
-  /** "TRUE", "SILENT" or "FALSE" ("FALSE" when absent). */
-  getEnableOffline(): string;
-  getForceOauth2ExternalBrowser(): boolean | null;
-  isIoTStationsListModuleEnabledInHome(): boolean;
-  isIoTStationsListModuleEnabledInTabbar(): boolean;
-}
 
 export interface LoginDialogButton {
   text: string;
@@ -78,22 +64,13 @@ export interface LoginRouter {
   back(url?: string, options?: Record<string, unknown>): unknown;
 }
 
-export interface LoginHost {
-  /** The current environment, built afresh on each call. */
-  getEnvironment(): LoginEnvironment;
-  /** The login's environment id, else local storage "environment"; null when neither exists. */
-  getEnvironmentID(): string | null;
+export interface LoginHost
+  extends Pick<AppServices, 'getEnvironment' | 'getEnvironmentID' | 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'alertRestError' | 'showTab'> {
   setEnvironmentsBean(beans: EnvironmentBeans): void;
 
-  /** The REST wrapper (renews the single-sign-on pair first where the environment has one). */
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
   /** The HTTP client itself: no token step, nothing added to the request. */
   send<T>(request: AjaxRequest<T>): void;
 
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(forced?: boolean): void;
-  alertOtherError(text: string, followUp?: () => void, title?: string): void;
-  alertRestError(failed: HttpFailure | null | undefined, followUp?: () => void, title?: string): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
   /** A dialog with buttons stacked vertically; every button closes it. */
   openDialog(params: { title: string; text: string; buttons: LoginDialogButton[] }): void;
@@ -103,8 +80,6 @@ export interface LoginHost {
   markReloadOn401(): void;
   /** Reloads the whole app. */
   reloadApp(): void;
-  /** Shows a tab view by its selector ("#viewHome"). */
-  showTab(selector: string): void;
   /** Shows or hides the offline badge of the navigation bars. */
   setOfflineBadgeVisible(visible: boolean): void;
   /** Applies a theme colour; null gives the default colour. */

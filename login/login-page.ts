@@ -18,7 +18,7 @@ import { startDoLogin } from './browser-logins';
 import { DomConsentSheet } from './privacy-consents';
 import { TermsAndPrivacy } from './terms-and-privacy';
 import { openResetPassword } from './reset-password';
-import { hide, isShown, pageElement, query, queryAll, setVisible, show } from './page-dom';
+import { hide, pageElement, query, queryAll, setVisible, show } from './page-dom';
 
 /*
  * The login page ("/login"): environment choice, the login roads of the
@@ -500,7 +500,3 @@ function createConsentSheet(login: Login, root: HTMLElement): void {
   login.initializeChecks();
 }
 
-/** Whether a login page's row is shown (for the page's own checks and tests). */
-export function isRowShown(page: unknown, selector: string): boolean {
-  return isShown(query(pageElement(page), selector));
-}

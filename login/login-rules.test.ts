@@ -12,7 +12,7 @@ import {
 } from './login-rules';
 
 const en = JSON.parse(readFileSync(join(__dirname, '../www/resources/finalI18n_en.json'), 'utf8')) as Record<string, string>;
-const fill = (key: string, placeholder: string, value: string) => en[key].split(placeholder).join(value);
+const fill = (key: string, name: string, value: string) => en[key].split(`{{${name}}}`).join(value);
 
 beforeAll(async () => {
   await initTranslationsForTests(en);
@@ -21,19 +21,22 @@ beforeAll(async () => {
 afterEach(() => resetBuildConfig());
 
 describe('getLoginFailedReasonMessage', () => {
-  const minutes = (key: string, value: string) => fill(key, '{minutes}', value);
+  // English has two plural forms: one for 1, the other form for every other count.
+  const minutes = (form: 'one' | 'other', value: string) => fill(`account_locked_for_minutes_${form}`, 'minutes', value);
   it.each([
-    ['sso.error.6|1|interval.minutes', 'Warning', minutes('account_locked_for_minutes_1', '1')],
-    ['sso.error.6|2|interval.minutes', 'Warning', minutes('account_locked_for_minutes_2_10', '2')],
-    ['sso.error.6|10|interval.minutes', 'Warning', minutes('account_locked_for_minutes_2_10', '10')],
-    ['sso.error.6|11|interval.minutes', 'Warning', minutes('account_locked_for_minutes_other', '11')],
-    ['sso.error.6|0|interval.minutes', 'Warning', minutes('account_locked_for_minutes_other', '0')],
-    ['sso.error.6|abc|interval.minutes', 'Warning', minutes('account_locked_for_minutes_other', 'abc')],
+    ['sso.error.6|1|interval.minutes', 'Warning', minutes('one', '1')],
+    ['sso.error.6|2|interval.minutes', 'Warning', minutes('other', '2')],
+    ['sso.error.6|10|interval.minutes', 'Warning', minutes('other', '10')],
+    ['sso.error.6|11|interval.minutes', 'Warning', minutes('other', '11')],
+    ['sso.error.6|0|interval.minutes', 'Warning', minutes('other', '0')],
+    ['sso.error.6|abc|interval.minutes', 'Warning', minutes('other', 'abc')],
     // The count is read from the leading digits; the value is shown as sent.
-    ['sso.error.6|5min|interval.minutes', 'Warning', minutes('account_locked_for_minutes_2_10', '5min')],
-    ['sso.error.6|30|interval.seconds', 'Warning', minutes('account_locked_for_minutes_1', '30')],
-    ['sso.error.6|2|interval.hours', 'Warning', fill('account_locked_for', '{value}', '2 interval.hours')],
-    ['sso.error.5|help@farm.example', 'Warning', `${en.account_locked_contact}help@farm.example`],
+    ['sso.error.6|1min|interval.minutes', 'Warning', minutes('one', '1min')],
+    ['sso.error.6|30|interval.seconds', 'Warning', minutes('one', '30')],
+    ['sso.error.6|2|interval.hours', 'Warning', fill('account_locked_for', 'value', '2 interval.hours')],
+    ['sso.error.5|help@farm.example', 'Warning', fill('account_locked_contact', 'contact', 'help@farm.example')],
+    // Values are inserted literally: no replacement patterns, no placeholders of their own.
+    ['sso.error.5|$$ {{contact}} $1', 'Warning', fill('account_locked_contact', 'contact', '$$ {{contact}} $1')],
     ['sso.error.4', 'Error', en.username_locked],
     ['sso.warning.2||', 'Error', en.password_expired],
   ])('%s (TAMBRO edition)', (reason, title, message) => {
@@ -43,8 +46,34 @@ describe('getLoginFailedReasonMessage', () => {
   it('reads seconds as a plain interval outside the TAMBRO edition', () => {
     useBuildConfig(buildConfigWith({ getCustomization: () => 'ZIZEREZI' }));
     expect(getLoginFailedReasonMessage('sso.error.6|30|interval.seconds')?.message).toBe(
-      fill('account_locked_for', '{value}', `30 ${en['interval.seconds']}`),
+      fill('account_locked_for', 'value', `30 ${en['interval.seconds']}`),
     );
+  });
+
+  it.each<[string, string, string, string]>([
+    // Each language's own plural rules choose the form; the value stays as sent.
+    ['mt', '1', 'one', 'minuta'],
+    ['mt', '2', 'two', 'minuti'],
+    ['mt', '7', 'few', 'minuti'],
+    ['mt', '0', 'few', 'minuti'],
+    ['mt', '15', 'many', 'minuta'],
+    ['mt', '25', 'other', 'minuta'],
+    ['fr', '0', 'one', 'minute'],
+    ['fr', '5', 'other', 'minutes'],
+    ['tr', '1', 'one', 'dakika'],
+    ['tr', '40', 'other', 'dakika'],
+    ['de', '1', 'one', 'Minute'],
+    ['de', '3', 'other', 'Minuten'],
+  ])('in %s, %s minutes takes the form "%s"', async (lang, value, form, word) => {
+    const texts = JSON.parse(readFileSync(join(__dirname, `../www/resources/finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
+    await initTranslationsForTests(texts, lang);
+    try {
+      const message = getLoginFailedReasonMessage(`sso.error.6|${value}|interval.minutes`)?.message;
+      expect(message).toBe(texts[`account_locked_for_minutes_${form}`].replace('{{minutes}}', value));
+      expect(message).toContain(`${value} ${word}`);
+    } finally {
+      await initTranslationsForTests(en);
+    }
   });
 
   it('gives null for no reason and for unknown codes', () => {

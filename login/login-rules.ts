@@ -20,11 +20,6 @@ function leadingWholeNumber(text: string): number {
   return match ? Number(match[1]) : Number.NaN;
 }
 
-/** Replaces one placeholder with a value taken literally (no "$" patterns). */
-function fill(text: string, placeholder: string, value: string): string {
-  return text.split(placeholder).join(value);
-}
-
 /**
  * The message for the reason a server gives for refusing a login, the
  * `X-CORVANE-REASON` header: "code|value|unit". Null for no header or a code
@@ -40,24 +35,21 @@ export function getLoginFailedReasonMessage(reason: string | null | undefined): 
   switch (code) {
     case 'sso.error.6': {
       if (unit === 'interval.minutes') {
+        // The count (leading digits; NaN without any) chooses the language's
+        // plural form; the value goes into the text as it was sent.
         const count = leadingWholeNumber(rawValue);
-        const key =
-          count === 1
-            ? 'account_locked_for_minutes_1'
-            : count >= 2 && count <= 10
-              ? 'account_locked_for_minutes_2_10'
-              : 'account_locked_for_minutes_other';
-        return { title: t('warning'), message: fill(t(key), '{minutes}', value) };
+        return { title: t('warning'), message: t('account_locked_for_minutes', { count, minutes: value }) };
       }
       if (unit === 'interval.seconds' && ConfigUtils.isCustomizationTambro()) {
-        return { title: t('warning'), message: fill(t('account_locked_for_minutes_1'), '{minutes}', value) };
+        // This edition's servers send the lock in seconds under the singular minute text.
+        return { title: t('warning'), message: t('account_locked_for_minutes', { count: 1, minutes: value }) };
       }
       // The unit is itself a translation key; an unknown one reads as itself.
       const unitText = unit === '' ? '' : escapeHtml(t(unit));
-      return { title: t('warning'), message: fill(t('account_locked_for'), '{value}', `${value} ${unitText}`) };
+      return { title: t('warning'), message: t('account_locked_for', { value: `${value} ${unitText}` }) };
     }
     case 'sso.error.5':
-      return { title: t('warning'), message: t('account_locked_contact') + value };
+      return { title: t('warning'), message: t('account_locked_contact', { contact: value }) };
     case 'sso.error.4':
       return { title: t('error'), message: t('username_locked') };
     case 'sso.warning.2':

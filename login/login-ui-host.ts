@@ -1,5 +1,4 @@
-import type { AjaxRequest, HttpFailure } from '../app/ajax';
-import type { Environment } from '../app/environment';
+import type { AppServices } from '../app/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { LoginDialogButton, LoginStorage } from './login-host';
 import type { AuthsMap } from './user-auths-store';
@@ -47,23 +46,14 @@ export interface LoginSheetParams {
   closable: boolean;
 }
 
-export interface LoginUiServices {
-  /** The current environment, built afresh on each call. */
-  getEnvironment(): Environment;
+export interface LoginUiServices
+  extends Pick<AppServices, 'getEnvironment' | 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'alertError' | 'alertRestError'> {
   storage: LoginStorage;
-  /** The REST wrapper. */
-  ajax<T>(request: AjaxRequest<T>): void;
   /** The main view's router. */
   mainRouter(): UiRouter | null;
   /** Opens a page through the double-tap-guarded navigation; `callback` runs when it initialises. */
   navigate(router: UiRouter, url: string, name: string, callback: (page: UiPage) => void): void;
 
-  showModalPreloader(text?: string | null): void;
-  hideModalPreloader(): void;
-  alertOtherError(text: string, followUp?: () => void, title?: string): void;
-  /** Failure of any shape (text, failed request, {message}). */
-  alertError(failure: unknown, followUp?: () => void, title?: string): void;
-  alertRestError(failed: HttpFailure | null | undefined, followUp?: () => void, title?: string): void;
   openDialog(params: { title: string; text: string; buttons: LoginDialogButton[] }): void;
 
   reloadApp(): void;

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnvironmentBean } from '../app/environment';
+import { initTranslationsForTests } from '../app/i18n';
 import { issueToken } from '../dev-server/auth';
 import type { Standin } from '../dev-server/server';
 import type { Login } from './login';
@@ -98,13 +99,15 @@ describe('online handshake against the stand-in', () => {
 
     login.dispose();
     makeLogin(false);
+    // Only the lock message is translated here: every other text reads as its key.
+    await initTranslationsForTests({ account_locked_for_minutes_one: 'locked: {{minutes}} minute', account_locked_for_minutes_other: 'locked: {{minutes}} minutes' });
     for (let i = 0; i < 5; i++) {
       login.testLoginInteractive(null, null, 'demo', 'wrong', vi.fn(), false);
       await vi.waitFor(() => expect(host.dialogs).toHaveLength(i + 1));
     }
     expect(host.dialogs.slice(0, 4).map((d) => d.text)).toEqual(Array(4).fill('username_password_incorrect'));
     // The fifth refusal locks the account for 15 minutes and says so.
-    expect(host.lastDialog()).toMatchObject({ kind: 'alert', title: 'warning', text: 'account_locked_for_minutes_other' });
+    expect(host.lastDialog()).toMatchObject({ kind: 'alert', title: 'warning', text: 'locked: 15 minutes' });
   });
 
   it('sends no Basic header without a password, and the refusal is the plain one', async () => {

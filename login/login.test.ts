@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult, OutgoingRequest } from '../app/ajax';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
 import type { EnvironmentBean } from '../app/environment';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { Login, type SSO2AuthBean } from './login';
 import { FakeLoginHost, FakeLoginPage, MemoryAuthsStore, type FakeLoginHostOptions } from './login-host.fake';
 
@@ -499,10 +501,24 @@ describe('handshake decisions', () => {
     await flush();
     await flush();
     const question = host.lastDialog();
-    expect(question.kind).toBe('confirm');
+    expect(question).toMatchObject({ kind: 'confirm', title: 'warning', text: 'warning' });
     question.onCancel?.();
     expect(onFailed).toHaveBeenCalledOnce();
     expect(onLogin).not.toHaveBeenCalled();
+  });
+
+  it('silent login at start-up: an accepted suggested update logs in', async () => {
+    answer = () => jsonResponse(200, { username: 'demo', auths: { Z: ['F'] }, version_check: 'UPDATE_SUGGESTED' });
+    const onLogin = vi.fn();
+    const onFailed = vi.fn();
+    login.testLoginSilent(true, 'demo', 'demo', onLogin, onFailed);
+    await vi.waitFor(() => expect(host.dialogs).toHaveLength(1));
+    expect(host.lastDialog()).toMatchObject({ kind: 'confirm', title: 'warning', text: 'warning' });
+    expect(host.preloaderShown).toBe(false);
+    host.lastDialog().followUp?.();
+    await vi.waitFor(() => expect(onLogin).toHaveBeenCalledOnce());
+    expect(login.isLogged()).toBe(true);
+    expect(onFailed).not.toHaveBeenCalled();
   });
 
   it('silent login while running completes even when an update is required; at start-up it fails quietly', async () => {
@@ -643,5 +659,35 @@ describe('loadEnvironments', () => {
     login.loadEnvironments(null, loaded);
     await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce());
     expect(files).toEqual([]);
+  });
+
+  // An object would put "2024" first; the page keeps the order of the file.
+  const NUMERIC = '{"b": {"always_visible": true}, "2024": {"always_visible": true}, "a": {}}';
+
+  it('an id that looks like a number keeps its place: picker list, first environment, popup', async () => {
+    files.push(NUMERIC);
+    const page = {};
+    login.loadEnvironments(page, vi.fn());
+    const field = (host.loginPageUi(page) as FakeLoginPage).environment;
+    await vi.waitFor(() => expect(field.picker).not.toBeNull());
+    expect(login.environmentIds).toEqual(['b', '2024', 'a']);
+    // Hidden environments, nothing stored: the first flagged one in file order, and the popup in that order.
+    expect(login.environmentId).toBe('b');
+    expect(field.popup?.map((entry) => entry.id)).toEqual(['b', '2024']);
+  });
+
+  it('an id that looks like a number keeps its place when the environments are shown', async () => {
+    useBuildConfig(buildConfigWith({ isHideEnvironments: () => false }));
+    try {
+      files.push('{"b": {}, "2024": {}, "a": {}}');
+      const page = {};
+      login.loadEnvironments(page, vi.fn());
+      const field = (host.loginPageUi(page) as FakeLoginPage).environment;
+      await vi.waitFor(() => expect(field.picker).not.toBeNull());
+      expect(field.picker?.ids).toEqual(['b', '2024', 'a']);
+      expect(login.environmentId).toBe('b');
+    } finally {
+      resetBuildConfig();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { notSentFailure, type AjaxRequest, type HttpFailure, type HttpResult, type OutgoingRequest } from '../app/ajax';
 import { Config } from '../app/config';
 import { ConfigUtils } from '../app/config-utils';
-import { EnvironmentsFileError, parseEnvironments, type EnvironmentBeans } from '../app/environment';
+import { EnvironmentsFileError, parseEnvironments, type EnvironmentsFile } from '../app/environment';
 import { t } from '../app/i18n';
 import type { LoginContract } from '../app/login-contract';
 import { Platform } from '../platform';
@@ -655,10 +655,10 @@ export class Login implements LoginContract {
       else host.alertRestError(problem, retry, title);
     };
     const loaded = (body: unknown) => {
-      let beans: EnvironmentBeans;
+      let file: EnvironmentsFile;
       try {
-        beans = parseEnvironments(typeof body === 'string' ? body : null);
-        if (Object.keys(beans).length === 0) throw new EnvironmentsFileError('empty', 'the file lists no environment');
+        file = parseEnvironments(typeof body === 'string' ? body : null);
+        if (file.ids.length === 0) throw new EnvironmentsFileError('empty', 'the file lists no environment');
       } catch (error) {
         failed(error instanceof EnvironmentsFileError ? error : new EnvironmentsFileError('malformed', String(error)));
         return;
@@ -666,14 +666,14 @@ export class Login implements LoginContract {
       // Fetched once per run: the next loads (the login page's picker right
       // after the start-up road, the silent logins) use the same file.
       this.environmentsFileText = body as string;
-      host.setEnvironmentsBean(beans);
+      host.setEnvironmentsBean(file.beans);
       if (page === null || page === undefined) {
         // The continuation hides the preloader.
         onEnvironmentsLoaded?.();
         return;
       }
       const onLogin = onEnvironmentsLoaded ?? (() => undefined);
-      this.fillEnvironmentPicker(page, beans, onLogin);
+      this.fillEnvironmentPicker(page, file, onLogin);
       host.hideModalPreloader();
       this.setUIforEnvironment(page, false, onLogin);
     };
@@ -715,10 +715,11 @@ export class Login implements LoginContract {
     });
   }
 
-  private fillEnvironmentPicker(page: unknown, beans: EnvironmentBeans, onLogin: () => void): void {
+  private fillEnvironmentPicker(page: unknown, { ids, beans }: EnvironmentsFile, onLogin: () => void): void {
     const storage = this.host.storage;
     const field = this.host.loginPageUi(page).environment;
-    this.environmentIds = Object.keys(beans);
+    // The file's order, which the map of entries loses for ids such as "2024".
+    this.environmentIds = ids;
     const choice = chooseEnvironment({
       ids: this.environmentIds,
       beans,
@@ -842,7 +843,8 @@ export class Login implements LoginContract {
 
   /**
    * The server's `version_check`: "UPDATE_REQUIRED" stops the login (the
-   * variant decides how), "UPDATE_SUGGESTED" asks the user, anything else goes on.
+   * variant decides how), "UPDATE_SUGGESTED" asks the user under the title
+   * "warning" with the text "warning" (on every road), anything else goes on.
    */
   private versionCheckStep(
     answer: TestLoginAnswer,
@@ -855,7 +857,7 @@ export class Login implements LoginContract {
       return;
     }
     if (answer.version_check === 'UPDATE_SUGGESTED') {
-      this.host.confirm(t('update_suggested'), t('warning'), onSuccess, onCancel);
+      this.host.confirm(t('warning'), t('warning'), onSuccess, onCancel);
       return;
     }
     onSuccess();
@@ -988,6 +990,7 @@ export class Login implements LoginContract {
             this.host.hideModalPreloader();
             const success = () => this.doDirectLoginSuccess(isStartup, answer, username, password, onLogin);
             if (!isStartup) success();
+            // At a silent start-up the question is the plain "warning" under the title "warning".
             else this.versionCheckStep(answer, success, onFailed, onFailed);
           },
           () => {

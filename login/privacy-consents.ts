@@ -1,4 +1,5 @@
-import { notSentFailure, type AjaxRequest, type HttpFailure, type OutgoingRequest } from '../app/ajax';
+import { notSentFailure, type HttpFailure, type OutgoingRequest } from '../app/ajax';
+import type { AppServices } from '../app/services';
 import { t } from '../app/i18n';
 
 /*
@@ -123,8 +124,8 @@ export function consentWrites(boxes: ConsentBoxes, purposes: readonly string[] =
 // Requests
 // ---------------------------------------------------------------------------
 
-export interface ConsentRestHost {
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
+export interface ConsentRestHost
+  extends Pick<AppServices, 'ajax'> {
   getEnvironment(): { getServicesTelvarAgri(): string | undefined };
 }
 

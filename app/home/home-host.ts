@@ -1,5 +1,4 @@
-import type { AjaxRequest, HttpFailure } from '../ajax';
-import type { Failure, FollowUp } from '../dialogs';
+import type { AppServices } from '../services';
 import type { Environment } from '../environment';
 import type { LoginContract } from '../login-contract';
 import type { AnalyticsHost, DeviceHost } from '../ui/ui-host';
@@ -25,28 +24,21 @@ export interface HomeSubject {
   getSubjectId(): string | number | null;
   getSubject(): { subject_id: string | number | null; competences?: Partial<Record<string, boolean>> } | null;
   /**
-   * Settles the default farm again, then calls back once. Optional: without
-   * it the current farm stays and the callback runs at once.
+   * Settles the default farm again, then calls back once, with the first
+   * failed request of the choice if one failed. Optional: without it the
+   * current farm stays and the callback runs at once.
    */
-  loadDefaultSubject?(callback: () => void): void;
+  loadDefaultSubject?(callback: (failure?: unknown) => void): void;
 }
 
 /** The application object, as far as the home screens use it. */
-export interface HomeApp extends AnalyticsHost, DeviceHost {
-  login: LoginContract | null;
+export interface HomeApp
+  extends Pick<AppServices, 'getEnvironmentID' | 'getCampaign' | 'ajax' | 'alertError' | 'alertRestError' | 'showModalPreloader' | 'hideModalPreloader' | 'showTab'>, AnalyticsHost, DeviceHost {
   getEnvironment(): Environment;
-  getEnvironmentID(): string | null;
+  login: LoginContract | null;
   getSubject(): HomeSubject;
-  getCampaign(): number;
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
-  alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void;
-  alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: string | null): void;
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(force?: boolean): void;
   formatArea(squareMetres: number | null | undefined): string;
   formatDate(date: string | number | Date | null | undefined): string;
-  /** Shows a tab view by its selector ("#viewPlots"). */
-  showTab(selector: string): void;
   switchToPlots(reset: boolean): void;
   switchToConvs(reset: boolean): void;
   switchToNews(reset: boolean): void;

@@ -3,13 +3,13 @@ import type { Router } from 'framework7/types';
 /*
  * The screen classes behind the tab routes. The page-initialisation handler
  * of a tab route runs the handler registered for its class with the page;
- * a tab route whose class has no handler yet shows its template alone.
+ * a tab route whose class has no handler shows its template alone.
  *
- * A screen module adds its class by an entry in TAB_CLASS_LOADERS, loaded
- * at start-up before the tab views are created:
+ * Each subsystem's module registers the loaders of its tab classes
+ * (`ModuleContext.tabClass`); they are loaded at start-up, before the tab
+ * views are created:
  *
- *   ViewPlots: () => import('../../plots/view-plots').then((m) => (page) => { new m.ViewPlots(page); }),
- *   ViewHomeButtons: () => import('../home/view-home-buttons').then((m) => (page) => { m.ViewHomeButtons.getInstance(page); }),
+ *   ctx.tabClass('ViewPlots', () => import('./view-plots').then((m) => (page) => void new m.ViewPlots(page)));
  */
 
 /** The framework's page as a tab class receives it (element, view, router, route). */
@@ -20,30 +20,22 @@ export type TabPageHandler = (page: TabPage) => void;
 
 export type TabClassLoader = () => Promise<TabPageHandler>;
 
-/** Tab class name -> loader of its page handler. */
-export const TAB_CLASS_LOADERS: Readonly<Record<string, TabClassLoader>> = {
-  ViewHomeButtons: () => import('../home/view-home-buttons').then((m) => (page) => { m.ViewHomeButtons.getInstance(page); }),
-  ViewHome: () => import('../home/view-home').then((m) => (page) => { new m.ViewHome(page); }),
-  ViewHelp: () => import('../home/view-help').then((m) => (page) => { new m.ViewHelp(page); }),
-  ViewProfile: () => import('../../login/profile/view-profile').then((m) => (page) => { new m.ViewProfile(page); }),
-};
-
 const handlers = new Map<string, TabPageHandler>();
-const extraLoaders = new Map<string, TabClassLoader>();
+const loaders = new Map<string, TabClassLoader>();
 
 /** Registers a tab class's handler at run time (a module that registers itself, or a test). */
 export function registerTabClass(className: string, handler: TabPageHandler): void {
   handlers.set(className, handler);
 }
 
-/** Registers a loader at run time, loaded by the next `loadTabClasses`. */
+/** Registers the loader of a tab class, loaded by the next `loadTabClasses`. */
 export function registerTabClassLoader(className: string, loader: TabClassLoader): void {
-  extraLoaders.set(className, loader);
+  loaders.set(className, loader);
 }
 
 /** Whether a tab class can be constructed (registered, or loadable). */
 export function hasTabClass(className: string): boolean {
-  return handlers.has(className) || className in TAB_CLASS_LOADERS || extraLoaders.has(className);
+  return handlers.has(className) || loaders.has(className);
 }
 
 /** The handler of a loaded or registered class; undefined when there is none. */
@@ -61,7 +53,7 @@ export async function loadTabClasses(classNames: readonly string[]): Promise<{ c
   await Promise.all(
     classNames.map(async (className) => {
       if (handlers.has(className)) return;
-      const loader = extraLoaders.get(className) ?? TAB_CLASS_LOADERS[className];
+      const loader = loaders.get(className);
       if (!loader) return;
       try {
         handlers.set(className, await loader());
@@ -73,8 +65,8 @@ export async function loadTabClasses(classNames: readonly string[]): Promise<{ c
   return failures;
 }
 
-/** Test seam: forget the run-time registrations. */
+/** Test seam: forget the registrations. */
 export function resetTabClassesForTests(): void {
   handlers.clear();
-  extraLoaders.clear();
+  loaders.clear();
 }

@@ -54,10 +54,6 @@ export function setAutoCompleteChoice(itemInput: Element, choice: AutoCompleteCh
   el.dom7ElementDataStorage[AUTOCOMPLETE_ITEM_KEY] = choice;
 }
 
-export function removeAutoCompleteChoice(itemInput: Element): void {
-  delete (itemInput as WithData).dom7ElementDataStorage?.[AUTOCOMPLETE_ITEM_KEY];
-}
-
 /**
  * The entries the page shows for the search text, in order: a typed value
  * offered as new, the current choice when no entry holds it, then the

@@ -1,4 +1,5 @@
-import type { AjaxRequest, HttpFailure, OutgoingRequest } from '../ajax';
+import type { OutgoingRequest } from '../ajax';
+import type { AppServices } from '../services';
 
 /*
  * What the screen utilities need of the application object. The application
@@ -41,7 +42,6 @@ export interface UiView {
   history?: string[];
 }
 
-export type UiPageEvent = 'pageInit' | 'pageMounted' | 'pageAfterIn' | 'pageBeforeRemove' | 'pageBeforeUnmount';
 
 /** Event subscription of the framework app (its router events bubble up to it). */
 export interface UiEvents {
@@ -50,10 +50,8 @@ export interface UiEvents {
 }
 
 /** The REST side of the application object used by the server lists. */
-export interface ListRestHost {
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
-  alertRestError(failed: HttpFailure | null | undefined): void;
-  alertOtherError(text: string): void;
+export interface ListRestHost
+  extends Pick<AppServices, 'ajax' | 'alertRestError' | 'alertOtherError'> {
   /** The login; throws "login is null" before it exists. */
   getLogin(): { prepareCall(request: OutgoingRequest): void };
 }
@@ -66,7 +64,7 @@ export interface AnalyticsEnvironment {
 
 export interface AnalyticsHost {
   getEnvironment(): AnalyticsEnvironment;
-  getEnvironmentID(): string | null | undefined;
+  getEnvironmentID(): string | null;
 }
 
 export interface DeviceHost {

@@ -1,5 +1,6 @@
-import type { FailedRequestLike } from '../dialogs';
+import { fetchWithin, getRequestTimeouts, RequestTimeoutError } from '../ajax';
 import { t } from '../i18n';
+import type { AppServices } from '../services';
 import type { SqlDatabase } from '../../data/sqlite/types';
 import { isPlatformError, Platform } from '../../platform';
 import { clearDatabase, copyDatabaseForScope } from './database-export';
@@ -12,14 +13,8 @@ import { failureText } from '../ui/list-support';
  */
 
 /** What the file utilities need of the application object. */
-export interface FileUtilsHost {
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(force?: boolean): void;
-  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
-  alertOtherError(text: string, followUp?: (() => void) | null, title?: string | null): void;
-  alertRestError(failed: FailedRequestLike | null | undefined, followUp?: (() => void) | null, title?: string | null): void;
-  /** A confirmation dialog (the screen framework's confirm). */
-  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+export interface FileUtilsHost
+  extends Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'alertRestError' | 'confirm' | 'getUserID' | 'getEnvironmentID'> {
   /** The app's live database. */
   getDatabase(): SqlDatabase;
   /** Opens (creating when missing) a database file of the SQLite plug-in by name. */
@@ -29,9 +24,6 @@ export interface FileUtilsHost {
    * is looked up in the app's storage at "databases/" + name.
    */
   readDatabaseFile?(name: string): Promise<Blob | Uint8Array>;
-  /** The logged-in user's name, null before a login. */
-  getUserID(): string | null;
-  getEnvironmentID(): string | null;
   /** The HTTP transport for documents; the global fetch when absent. */
   fetch?: (input: string, init: RequestInit) => Promise<Response>;
 }
@@ -110,11 +102,17 @@ export class FileUtils {
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await (app.fetch ?? ((u, init) => globalThis.fetch(u, init)))(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
-      bytes = new Uint8Array(await response.arrayBuffer());
+      // A document is a file transfer: it has the longer time limit, then it is given up as unanswered.
+      [response, bytes] = await fetchWithin(
+        url,
+        { method: 'GET', credentials: 'omit', cache: 'no-store' },
+        async (answer) => [answer, new Uint8Array(await answer.arrayBuffer())] as const,
+        { timeoutMs: getRequestTimeouts().transferMs, fetch: app.fetch },
+      );
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError(t('generic_error_occurred'), null, t('error'));
+      if (error instanceof RequestTimeoutError) app.alertRestError({ status: 0 });
+      else app.alertOtherError(t('generic_error_occurred'), null, t('error'));
       throw error;
     }
     app.hideModalPreloader();

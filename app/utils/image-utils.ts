@@ -1,5 +1,6 @@
-import type { AjaxRequest, OutgoingRequest } from '../ajax';
+import { fetchWithin, type OutgoingRequest } from '../ajax';
 import { t } from '../i18n';
+import type { AppServices } from '../services';
 import { guessMimeType } from '../../platform/files';
 import { isPlatformError, Platform, PICTURE_FOLDER, type PictureSource } from '../../platform';
 import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-url';
@@ -15,12 +16,8 @@ import { failureText } from '../ui/list-support';
  */
 
 /** What the image utilities need of the application object; the application object satisfies it. */
-export interface ImageUtilsHost {
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(force?: boolean): void;
-  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
-  alertOtherError(text: string, followUp?: (() => void) | null, title?: string | null): void;
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
+export interface ImageUtilsHost
+  extends Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'ajax'> {
   getEnvironment(): { getServicesHost(): string | null | undefined };
   /** Throws while no login exists. */
   getLogin(): { isLogged(): boolean; prepareCall(request: OutgoingRequest): void };
@@ -247,9 +244,10 @@ export class ImageUtils {
 
   /** The image at the address as a data URL; rejects when the address gives no image. */
   static async getBase64StringFromImageUrl(address: string): Promise<string> {
-    const response = await fetch(address);
-    if (!response.ok) throw new Error(`the image could not be loaded (HTTP ${response.status})`);
-    const blob = await response.blob();
+    const blob = await fetchWithin(address, {}, async (response) => {
+      if (!response.ok) throw new Error(`the image could not be loaded (HTTP ${response.status})`);
+      return response.blob();
+    });
     return blobToDataUrl(blob);
   }
 

@@ -1,4 +1,5 @@
 import { t } from '../i18n';
+import type { AppServices } from '../services';
 import type { OfflineOrtophotosBean } from '../environment';
 import { storageOr, type KeyStorage } from './storage';
 
@@ -87,11 +88,9 @@ export interface OfflineLayerBean {
 }
 
 /** What the offline source choice needs of the application object. */
-export interface OfflineOrtophotoHost {
+export interface OfflineOrtophotoHost
+  extends Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError'> {
   getEnvironment(): { getOfflineOrtophotos(): OfflineOrtophotosBean | null };
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(force?: boolean): void;
-  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
 }
 
 /** Reads the current farm's layers of a usage type, with their additional parameters. */

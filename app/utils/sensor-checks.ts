@@ -1,4 +1,5 @@
 import { t } from '../i18n';
+import type { AppServices } from '../services';
 import { Platform } from '../../platform';
 import type { Unsubscribe } from '../../platform';
 import { storageOr, type KeyStorage } from './storage';
@@ -74,11 +75,9 @@ export class PlatformCompassReader implements CompassReader {
 }
 
 /** What the sensor test needs of the application object. */
-export interface SensorChecksHost {
+export interface SensorChecksHost
+  extends Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError'> {
   getEnvironment(): { isGeophotoMarkersModuleEnabled(): boolean };
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(force?: boolean): void;
-  alertOtherError(text: string, followUp?: (() => void) | null, title?: string | null): void;
 }
 
 export interface SensorChecksOptions {

@@ -1,24 +1,24 @@
 import { DBManager } from '../../data/db-manager';
 import {
+  onSyncRunEvent,
   SyncDataManager,
   SyncDataReason,
   type SyncContext,
+  type SyncLatLon,
   type SyncProgressDialog,
   type SyncUi,
-  type SyncViews,
 } from '../../data/sync';
-import { ViewHomeButtons } from '../home/view-home-buttons';
 import { t } from '../i18n';
 import { registerAppExtensions } from '../startup';
 import { getTabInstance } from '../tabs/instances';
 import type { ZodudoViziApp } from '../zodudo-vizi-app';
 
 /**
- * Connects the synchronisation engine to the running app: its dialogs, the
- * home buttons, the profile's campaign row and the tab views a run resets.
+ * Connects the synchronisation engine to the running app: its dialogs and
+ * the current view's name. What the screens redraw during a run follows the
+ * run's events, which each screen's module listens to.
  */
 export function createSyncUi(app: ZodudoViziApp): SyncUi {
-  const profile = () => getTabInstance('ViewProfile');
   return {
     getCurrentViewName: () => app.views?.current?.name ?? null,
     showModalPreloader: (text) => app.showModalPreloader(text),
@@ -33,6 +33,7 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
       };
     },
     alertError: (failure) => app.alertError(failure as Parameters<ZodudoViziApp['alertError']>[0]),
+    alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
     alert: (text, title) => new Promise<void>((resolve) => app.dialog.alert(text, title, () => resolve())),
     confirmSuggestedSync: (question) =>
       new Promise<boolean>((resolve) => {
@@ -47,36 +48,6 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
           })
           .open();
       }),
-    disableHomeButtons: () => ViewHomeButtons.disableButtons(),
-    enableHomeButton: (tabId) => ViewHomeButtons.enableButton(tabId),
-    syncRunEnded: () => ViewHomeButtons.syncRunEnded(),
-    disableCampaignRow: () => profile()?.disableCampaignRow?.(),
-    enableCampaignRow: () => profile()?.enableCampaignRow?.(),
-    disableGeophotoMarkerInNavbar: () => app.disableGeophotoMarkerInNavbar(),
-    enableGeophotoMarkerInNavbar: () => app.enableGeophotoMarkerInNavbar(),
-  };
-}
-
-/** The tab views a run resets, each none until its tab was created. */
-export function syncViews(): SyncViews {
-  return {
-    plotsList: () => getTabInstance('ViewPlotsListV2'),
-    plots: () => getTabInstance('ViewPlots'),
-    traps: () => getTabInstance('ViewTrapsChecks'),
-    activities: () => {
-      const tab = getTabInstance('ViewActivitiesListV2');
-      return tab ? { reset: () => tab.reset() } : null;
-    },
-    crops: () => getTabInstance('ViewCropsListV3'),
-    structures: () => getTabInstance('ViewStructuresList'),
-    equipments: () => getTabInstance('ViewEquipmentsList'),
-    geophotoMarkers: () => getTabInstance('ViewGeophotoMarkers'),
-    tracks: () => getTabInstance('ViewTracksList'),
-    appsChecks: () => getTabInstance('ViewAppsChecks'),
-    subjectChecks: () => getTabInstance('ViewSubjectChecks'),
-    surveysChecks: () => getTabInstance('ViewSurveysChecks'),
-    inspections: () => getTabInstance('ViewInspectionsChecks'),
-    plotsChecks: () => getTabInstance('ViewPlotsChecks'),
   };
 }
 
@@ -98,7 +69,8 @@ export function createSyncContext(app: ZodudoViziApp): SyncContext {
     ajax: (request, flag) => app.ajax(request, flag),
     getDatabase: () => DBManager.getDatabase(),
     ui: createSyncUi(app),
-    views: syncViews(),
+    getTrapsPosition: () => (getTabInstance('ViewTrapsChecks') as { latLon?: SyncLatLon | null } | null)?.latLon ?? null,
+    hasPhotoTasksScreen: () => getTabInstance('ViewGeophotoMarkers') !== null,
     isTrackRecording: () =>
       app.isTrackManagerInitaliazed() &&
       Boolean((app.getTrackManager() as { isRecording?: () => boolean }).isRecording?.()),
@@ -106,9 +78,13 @@ export function createSyncContext(app: ZodudoViziApp): SyncContext {
   };
 }
 
-/** Configures the engine and lets the shell start periodic checks. */
+/** Configures the engine and lets the shell start periodic checks; the tab bar's photo-task entry follows the run. */
 export function wireSynchronisation(app: ZodudoViziApp): void {
   SyncDataManager.configure(createSyncContext(app));
+  onSyncRunEvent((event) => {
+    if (event.type === 'run-started') app.disableGeophotoMarkerInNavbar();
+    else if (event.type === 'photo-tasks-done') app.enableGeophotoMarkerInNavbar();
+  });
   registerAppExtensions({
     checkAndSyncPeriodicData: () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC),
   });

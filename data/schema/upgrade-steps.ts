@@ -1,7 +1,9 @@
 /**
- * The numbered upgrade steps of the local database. Step N brings a file from
- * schema version N - 1 to N; `DBManager` runs each one in a transaction of its
- * own and appends the statement that records N in `VERSION`.
+ * The numbered upgrade steps 1 to 44 of the local database. Step N brings a
+ * file from schema version N - 1 to N; `DBManager` runs each one in a
+ * transaction of its own and appends the statement that records N in
+ * `VERSION`. Steps from 45 on live one file each in `./steps/` (see its
+ * README); `./schema-steps.ts` puts the whole chain together.
  *
  * The schema declares primary keys only: no NOT NULL, DEFAULT, UNIQUE, CHECK,
  * foreign key, extra index, view or trigger. References between tables are
@@ -12,8 +14,8 @@
  * input.
  */
 
-/** Schema version of a file that has had every step. */
-export const CURRENT_DB_VERSION = 44;
+/** Schema version of a file that has had every step of this module. */
+export const BASE_DB_VERSION = 44;
 
 export interface SchemaStep {
   /** The version the step leads to. */
@@ -68,8 +70,8 @@ function rebuildActivityCheck(): string[] {
   ];
 }
 
-/** Steps 1 to 44, in order; `SCHEMA_STEPS[i].version` is i + 1. */
-export const SCHEMA_STEPS: readonly SchemaStep[] = [
+/** Steps 1 to 44, in order; `BASE_STEPS[i].version` is i + 1. */
+export const BASE_STEPS: readonly SchemaStep[] = [
   {
     version: 1,
     statements: [

@@ -1,6 +1,7 @@
 export * from './sync-types';
 export * from './sync-registry';
 export * from './sync-host';
+export * from './sync-events';
 export * from './sync-staging';
 export * from './sync-upload';
 export { execSql, runTransaction, rowsOf, SyncDatabaseError } from './sync-db';

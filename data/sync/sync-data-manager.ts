@@ -4,9 +4,9 @@ import { fillUrl, type HttpFailure } from '../../app/ajax';
 import type { Environment } from '../../app/environment';
 import { ConfigUtils } from '../../app/config-utils';
 import { t } from '../../app/i18n';
-import { escapeHtml } from '../../app/markup';
 import { execSql, rowsOf, runTransaction } from './sync-db';
-import type { SyncContext, SyncProgressDialog, SyncView, ViewAccessor, SyncViews } from './sync-host';
+import type { SyncContext, SyncProgressDialog } from './sync-host';
+import { emitSyncRunEvent, SYNC_WAITING_MODULES, type SyncRefreshedData } from './sync-events';
 import { SyncStoreRegistry, type ChecksSyncStore, type InspectorFilter, type ServerDate } from './sync-registry';
 import type { SyncScope } from './sync-staging';
 import { isHttpFailure, refusalErrorMessage, SyncUploadRefusal } from './sync-upload';
@@ -69,25 +69,6 @@ const POSTPONE_TIME_KEY = 'lastPostponeSyncTime';
 const HAS_DETACHED_PHOTOS_KEY = 'hasDetachedPhotos';
 const CHECK_CAMPAIGN_SUFFIX = '_CHECK_CAMPAIGN';
 
-/** Tab ids of the modules' home buttons, in the order of the run. */
-const MODULE_TABS: readonly [SyncModule, string][] = [
-  ['plotslist', '#viewPlotsList'],
-  ['plots', '#viewPlots'],
-  ['trapschecks', '#viewTrapsChecks'],
-  ['activities', '#viewActivitiesList'],
-  ['crops', '#viewCropsList'],
-  ['structures', '#viewStructuresList'],
-  ['equipments', '#viewEquipmentsList'],
-  ['geophotomarkers', '#viewGeophotoMarkers'],
-  ['tracks', '#viewTracksList'],
-  ['appschecks', '#viewAppsChecks'],
-  ['subjectchecks', '#viewSubjectChecks'],
-  ['surveyschecks', '#viewSurveysChecks'],
-  ['workshifts', '#viewWorkShifts'],
-  ['inspectionschecks', '#viewInspectionsChecks'],
-  ['plotschecks', '#viewPlotsChecks'],
-];
-
 /** The types the decision consults, module by module, in its order. */
 const DECISION_ORDER: readonly [SyncModule, readonly SyncDataTypeCode[]][] = [
   ['plots', ['PLOTS', 'PLOTS_ACTIVITIES_TYPES', 'PLOTS_ACTIVITIES_IRRIGATIONS_TYPES', 'PLOTS_ACTIVITIES_PRODUCTS', 'PLOTS_ACTIVITIES_PRODUCTS_TYPES', 'PLOTS_ACTIVITIES_UNIMIS']],
@@ -122,8 +103,9 @@ interface RunState {
   pending: ReadonlySet<string>;
   snapshot: SyncDataRow[];
   newSync: boolean;
-  reenabled: Set<string>;
-  navbarEnabled: boolean;
+  /** Waiting modules whose step has ended. */
+  done: Set<SyncModule>;
+  photoTasksDone: boolean;
 }
 
 function toMillis(value: unknown): number | null {
@@ -668,11 +650,7 @@ export class SyncDataManager {
   private static releaseFlags(): void {
     SyncDataManager.isSyncInProgress = false;
     SyncDataManager.isSyncNotSilent = true;
-    try {
-      SyncDataManager.context?.ui.syncRunEnded?.();
-    } catch {
-      // A screen's failure to redraw must not change the run's outcome.
-    }
+    emitSyncRunEvent({ type: 'run-ended' });
   }
 
   /** The detached-photos alert (LIRNAM, ZIZEREZI), after which the upload reminder runs; else the awaited reminder. */
@@ -698,7 +676,7 @@ export class SyncDataManager {
       const env = context.getEnvironment();
       const store = SyncDataManager.stores.get('geophotoMarkers');
       if (!env.getGeophotoMarkerUploadReminder() || !env.isGeophotoMarkersModuleEnabled()) return;
-      if (!SyncDataManager.view(context.views?.geophotoMarkers) || !store) return;
+      if (!context.hasPhotoTasksScreen?.() || !store) return;
       try {
         await store.uploadGeophotos();
       } catch (failure) {
@@ -747,12 +725,14 @@ export class SyncDataManager {
         return on(env.getServicesEquipments(), 'equipments_sync/{subject}/equipments/provenances/last_update?main_locale={locale}', { subject, locale }, FORMAT_SERVER);
       case SyncDataType.EQUIPMENTS_SUBCLASSES:
         return on(env.getServicesEquipments(), 'equipments_sync/{subject}/equipments/types_subclass/last_update?main_locale={locale}', { subject, locale }, FORMAT_SERVER);
-      // The photo statuses live on the photo service, which also serves their
-      // download; the same service answers their last update.
+      // Each photo check goes to its own service, as the servers answer them:
+      // the crop and structure photo statuses on the equipment service, the
+      // equipment photo statuses on the photo service (and the crop photos on
+      // the crops service, above). Not one host for all photo checks.
       case SyncDataType.CROPS_GEOPHOTOS_STATUS:
-        return on(env.getServicesGeophotos(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.CROP }, FORMAT_SERVER);
+        return on(env.getServicesEquipments(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.CROP }, FORMAT_SERVER);
       case SyncDataType.STRUCTURES_GEOPHOTOS_STATUS:
-        return on(env.getServicesGeophotos(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.STRUCTURE }, FORMAT_SERVER);
+        return on(env.getServicesEquipments(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.STRUCTURE }, FORMAT_SERVER);
       case SyncDataType.EQUIPMENTS_GEOPHOTOS_STATUS:
         return on(env.getServicesGeophotos(), 'geophotos_sync/{subject}/geophotos/{type}/status/last_update', { subject, type: PhotoObjectType.EQUIPMENT }, FORMAT_SERVER);
       case SyncDataType.GEOPHOTO_MARKERS: {
@@ -841,17 +821,9 @@ export class SyncDataManager {
 
   // --- the run -------------------------------------------------------------------------
 
-  private static view<V extends SyncView>(accessor: ViewAccessor<V> | undefined): V | null {
-    if (!accessor) return null;
-    try {
-      return accessor() ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  private static resetView(name: keyof SyncViews): void {
-    SyncDataManager.view(SyncDataManager.ctx().views?.[name])?.reset();
+  /** A data set changed: the screens that show it reload. */
+  private static refreshed(data: SyncRefreshedData): void {
+    emitSyncRunEvent({ type: 'data-refreshed', data });
   }
 
   private static due(run: RunState, dataType: string): boolean {
@@ -859,14 +831,14 @@ export class SyncDataManager {
     return SyncDataManager.checkPeriodicSync(run.snapshot, dataType) !== SyncDataNecessary.NO;
   }
 
-  private static enableButton(run: RunState, tabId: string): void {
-    run.reenabled.add(tabId);
-    if (run.newSync) SyncDataManager.ctx().ui.enableHomeButton(tabId);
+  private static moduleDone(run: RunState, module: SyncModule): void {
+    run.done.add(module);
+    emitSyncRunEvent({ type: 'module-done', module, lockModules: run.newSync });
   }
 
-  private static enableNavbar(run: RunState): void {
-    run.navbarEnabled = true;
-    SyncDataManager.ctx().ui.enableGeophotoMarkerInNavbar();
+  private static photoTasksDone(run: RunState): void {
+    run.photoTasksDone = true;
+    emitSyncRunEvent({ type: 'photo-tasks-done' });
   }
 
   /**
@@ -907,23 +879,19 @@ export class SyncDataManager {
   /**
    * One synchronisation run: for each enabled module with a registered store,
    * its uploads, then its due downloads, in the fixed order. The first failure
-   * ends the run; the home buttons, the campaign row and the photo-task entry
-   * are then unlocked again before the failure is passed on.
+   * ends the run; every waiting module and the photo tasks are then announced
+   * as done, and the steps as ended, before the failure is passed on.
    */
   static async syncData(reason: SyncDataReason, dataTypesToBeUploaded: readonly string[]): Promise<void> {
-    const context = SyncDataManager.ctx();
-    const ui = context.ui;
     const run: RunState = {
       reason,
       pending: new Set(dataTypesToBeUploaded),
       snapshot: [],
       newSync: ConfigUtils.getNewSync(),
-      reenabled: new Set(),
-      navbarEnabled: false,
+      done: new Set(),
+      photoTasksDone: false,
     };
-    if (run.newSync) ui.disableHomeButtons();
-    ui.disableCampaignRow();
-    ui.disableGeophotoMarkerInNavbar();
+    emitSyncRunEvent({ type: 'run-started', lockModules: run.newSync });
     SyncDataManager.removePostponement();
     try {
       run.snapshot = SyncDataManager.withDownloadAttempts(await SyncDataManager.getPromiseSyncData());
@@ -932,20 +900,19 @@ export class SyncDataManager {
       SyncDataManager.unlockAfterFailure(run);
       throw failure;
     }
-    ui.enableCampaignRow();
+    emitSyncRunEvent({ type: 'steps-ended', ok: true });
   }
 
   private static unlockAfterFailure(run: RunState): void {
-    const ui = SyncDataManager.ctx().ui;
     const env = SyncDataManager.ctx().getEnvironment();
     const tambro = ConfigUtils.isCustomizationTambro();
-    for (const [module, tabId] of MODULE_TABS) {
-      if (run.reenabled.has(tabId) || !SyncDataManager.moduleEnabled(module, env)) continue;
+    for (const module of SYNC_WAITING_MODULES) {
+      if (run.done.has(module) || !SyncDataManager.moduleEnabled(module, env)) continue;
       if (module === 'geophotomarkers' && tambro) continue;
-      SyncDataManager.enableButton(run, tabId);
+      SyncDataManager.moduleDone(run, module);
     }
-    if (!run.navbarEnabled) SyncDataManager.enableNavbar(run);
-    ui.enableCampaignRow();
+    if (!run.photoTasksDone) SyncDataManager.photoTasksDone(run);
+    emitSyncRunEvent({ type: 'steps-ended', ok: false });
   }
 
   private static async runSteps(run: RunState): Promise<void> {
@@ -963,9 +930,9 @@ export class SyncDataManager {
       if (plots && due(SyncDataType.PLOTS_LIST)) {
         await plots.downloadDataV2();
         SyncDataManager.noteDownloaded(SyncDataType.PLOTS_LIST);
-        SyncDataManager.resetView('plotsList');
+        SyncDataManager.refreshed('plotsList');
       }
-      SyncDataManager.enableButton(run, '#viewPlotsList');
+      SyncDataManager.moduleDone(run, 'plotslist');
     }
 
     // 2. First-generation plots (downloaded before their activities are sent) and the activity dictionaries.
@@ -975,7 +942,7 @@ export class SyncDataManager {
         if (due(SyncDataType.PLOTS)) {
           await plots.downloadData();
           SyncDataManager.noteDownloaded(SyncDataType.PLOTS);
-          SyncDataManager.resetView('plots');
+          SyncDataManager.refreshed('plots');
         }
         if (pending(SyncDataType.PLOTS_ACTIVITIES)) await plots.uploadActivitiesData();
         const dictionaries: [string, () => Promise<void>][] = [
@@ -991,19 +958,18 @@ export class SyncDataManager {
           SyncDataManager.noteDownloaded(code);
         }
       }
-      SyncDataManager.enableButton(run, '#viewPlots');
+      SyncDataManager.moduleDone(run, 'plots');
     }
 
     // 3. Traps: never sent by a run, never downloaded over local changes.
     if (enabled('trapschecks')) {
       const traps = stores.get('traps');
       if (traps && !(await traps.hasTrapsChecksToBeUploaded()) && due(SyncDataType.TRAPS_CHECKS)) {
-        const view = SyncDataManager.view(context.views?.traps);
-        await traps.downloadTrapsChecks(view?.latLon ?? null, true);
+        await traps.downloadTrapsChecks(context.getTrapsPosition?.() ?? null, true);
         SyncDataManager.noteDownloaded(SyncDataType.TRAPS_CHECKS);
-        view?.reset();
+        SyncDataManager.refreshed('traps');
       }
-      SyncDataManager.enableButton(run, '#viewTrapsChecks');
+      SyncDataManager.moduleDone(run, 'trapschecks');
     }
 
     // 4. Activities.
@@ -1015,9 +981,9 @@ export class SyncDataManager {
       if (activities && due(SyncDataType.ACTIVITIES)) {
         await activities.downloadActivities();
         SyncDataManager.noteDownloaded(SyncDataType.ACTIVITIES);
-        SyncDataManager.resetView('activities');
+        SyncDataManager.refreshed('activities');
       }
-      SyncDataManager.enableButton(run, '#viewActivitiesList');
+      SyncDataManager.moduleDone(run, 'activities');
       if (activities && due(SyncDataType.ACTIVITIES_TYPES)) {
         await activities.downloadActivitiesTypes();
         SyncDataManager.noteDownloaded(SyncDataType.ACTIVITIES_TYPES);
@@ -1040,9 +1006,9 @@ export class SyncDataManager {
         const downloaded = await SyncDataManager.serverDated(run, SyncDataType.CROPS_GEOPHOTOS_STATUS, (from, to) =>
           geophotos.downloadGeophotosStatusDataV2(PhotoObjectType.CROP, SyncDataType.CROPS_GEOPHOTOS_STATUS, tr('download_crops_geophotos_status'), 0, from, to),
         );
-        if (downloaded) SyncDataManager.resetView('crops');
+        if (downloaded) SyncDataManager.refreshed('crops');
       }
-      SyncDataManager.enableButton(run, '#viewCropsList');
+      SyncDataManager.moduleDone(run, 'crops');
     }
 
     // 6. Structures.
@@ -1053,7 +1019,7 @@ export class SyncDataManager {
         if (pending(SyncDataType.STRUCTURES)) await structures.uploadStructuresData();
         if (due(SyncDataType.STRUCTURES)) {
           const downloaded = await SyncDataManager.serverDated(run, SyncDataType.STRUCTURES, (from, to) => structures.downloadStructuresDataV2(from, to));
-          if (downloaded) SyncDataManager.resetView('structures');
+          if (downloaded) SyncDataManager.refreshed('structures');
           if (geophotos) await geophotos.updateNotEditReasons(PhotoObjectType.STRUCTURE, tr('download_geophotos_structures'), null);
         }
         if (due(SyncDataType.STRUCTURES_TYPES)) {
@@ -1064,9 +1030,9 @@ export class SyncDataManager {
         const downloaded = await SyncDataManager.serverDated(run, SyncDataType.STRUCTURES_GEOPHOTOS_STATUS, (from, to) =>
           geophotos.downloadGeophotosStatusDataV2(PhotoObjectType.STRUCTURE, SyncDataType.STRUCTURES_GEOPHOTOS_STATUS, tr('download_structures_geophotos_status'), 0, from, to),
         );
-        if (downloaded) SyncDataManager.resetView('structures');
+        if (downloaded) SyncDataManager.refreshed('structures');
       }
-      SyncDataManager.enableButton(run, '#viewStructuresList');
+      SyncDataManager.moduleDone(run, 'structures');
     }
 
     // 7. Equipment.
@@ -1077,7 +1043,7 @@ export class SyncDataManager {
         if (pending(SyncDataType.EQUIPMENTS)) await equipments.uploadEquipmentsData();
         if (due(SyncDataType.EQUIPMENTS)) {
           const downloaded = await SyncDataManager.serverDated(run, SyncDataType.EQUIPMENTS, (from, to) => equipments.downloadEquipmentsDataV2(from, to));
-          if (downloaded) SyncDataManager.resetView('equipments');
+          if (downloaded) SyncDataManager.refreshed('equipments');
           if (geophotos) await geophotos.updateNotEditReasons(PhotoObjectType.EQUIPMENT, tr('download_geophotos_equipments'), null);
         }
         const dictionaries: [string, (from: ServerDate, to: ServerDate) => Promise<void>][] = [
@@ -1093,9 +1059,9 @@ export class SyncDataManager {
         const downloaded = await SyncDataManager.serverDated(run, SyncDataType.EQUIPMENTS_GEOPHOTOS_STATUS, (from, to) =>
           geophotos.downloadGeophotosStatusDataV2(PhotoObjectType.EQUIPMENT, SyncDataType.EQUIPMENTS_GEOPHOTOS_STATUS, tr('download_equipments_geophotos_status'), 0, from, to),
         );
-        if (downloaded) SyncDataManager.resetView('equipments');
+        if (downloaded) SyncDataManager.refreshed('equipments');
       }
-      SyncDataManager.enableButton(run, '#viewEquipmentsList');
+      SyncDataManager.moduleDone(run, 'equipments');
     }
 
     // 8. Photo tasks.
@@ -1120,9 +1086,9 @@ export class SyncDataManager {
         await wfs.synchronizeOfflineWFSLayers(run.reason);
         if (wfsDue) SyncDataManager.noteDownloaded(SyncDataType.WFS_LAYERS);
       }
-      if (synchronised) SyncDataManager.resetView('geophotoMarkers');
-      SyncDataManager.enableNavbar(run);
-      if (!tambro) SyncDataManager.enableButton(run, '#viewGeophotoMarkers');
+      if (synchronised) SyncDataManager.refreshed('geophotoMarkers');
+      SyncDataManager.photoTasksDone(run);
+      if (!tambro) SyncDataManager.moduleDone(run, 'geophotomarkers');
     }
 
     // 9. Tracks.
@@ -1142,29 +1108,29 @@ export class SyncDataManager {
         if (due(SyncDataType.TRACKS)) {
           await tracks.downloadTracksPathsData();
           SyncDataManager.noteDownloaded(SyncDataType.TRACKS);
-          SyncDataManager.resetView('tracks');
+          SyncDataManager.refreshed('tracks');
         } else if (uploaded) {
-          SyncDataManager.resetView('tracks');
+          SyncDataManager.refreshed('tracks');
         }
       }
-      SyncDataManager.enableButton(run, '#viewTracksList');
+      SyncDataManager.moduleDone(run, 'tracks');
     }
 
     // 10.-12. Application, subject and survey check-lists.
     const checks = stores.get('checks');
-    const checkSteps: [SyncModule, string, (store: ChecksSyncStore) => Promise<void>, keyof SyncViews, string][] = [
-      ['appschecks', SyncDataType.APPS_CHECKS, (store) => store.downloadAppsChecks(), 'appsChecks', '#viewAppsChecks'],
-      ['subjectchecks', SyncDataType.SUBJECT_CHECKS, (store) => store.downloadSubjectChecks(), 'subjectChecks', '#viewSubjectChecks'],
-      ['surveyschecks', SyncDataType.SURVEYS_CHECKS, (store) => store.downloadSurveysChecks(), 'surveysChecks', '#viewSurveysChecks'],
+    const checkSteps: [SyncModule, string, (store: ChecksSyncStore) => Promise<void>, SyncRefreshedData][] = [
+      ['appschecks', SyncDataType.APPS_CHECKS, (store) => store.downloadAppsChecks(), 'appsChecks'],
+      ['subjectchecks', SyncDataType.SUBJECT_CHECKS, (store) => store.downloadSubjectChecks(), 'subjectChecks'],
+      ['surveyschecks', SyncDataType.SURVEYS_CHECKS, (store) => store.downloadSurveysChecks(), 'surveysChecks'],
     ];
-    for (const [module, code, download, viewName, tabId] of checkSteps) {
+    for (const [module, code, download, data] of checkSteps) {
       if (!enabled(module)) continue;
       if (checks && due(code)) {
         await download(checks);
         SyncDataManager.noteDownloaded(code);
-        SyncDataManager.resetView(viewName);
+        SyncDataManager.refreshed(data);
       }
-      SyncDataManager.enableButton(run, tabId);
+      SyncDataManager.moduleDone(run, module);
     }
 
     // 13. Work shifts: uploaded only; a shift the server refuses stays on the phone.
@@ -1178,10 +1144,10 @@ export class SyncDataManager {
         } catch (failure) {
           if (!(failure instanceof SyncUploadRefusal)) throw failure;
           SyncDataManager.refusedUploads.add(key);
-          context.ui.alertError(failure.message);
+          context.ui.alertOtherError(failure.lines);
         }
       }
-      SyncDataManager.enableButton(run, '#viewWorkShifts');
+      SyncDataManager.moduleDone(run, 'workshifts');
     }
 
     // 14. Inspection jobs, of the campaign chosen in the inspections tab.
@@ -1190,9 +1156,9 @@ export class SyncDataManager {
       if (inspections && due(SyncDataType.INSPECTION_JOBS_CHECKS)) {
         await inspections.downloadJobsData(SyncDataManager.inspectionsCampaign());
         SyncDataManager.noteDownloaded(SyncDataType.INSPECTION_JOBS_CHECKS);
-        SyncDataManager.resetView('inspections');
+        SyncDataManager.refreshed('inspections');
       }
-      SyncDataManager.enableButton(run, '#viewInspectionsChecks');
+      SyncDataManager.moduleDone(run, 'inspectionschecks');
     }
 
     // 15. Plot and block check-lists: either one due brings both.
@@ -1202,9 +1168,9 @@ export class SyncDataManager {
         await checks.downloadPlotsChecks();
         await checks.downloadBlocksChecks();
         SyncDataManager.noteDownloaded(SyncDataType.PLOTS_CHECKS, SyncDataType.BLOCKS_CHECKS);
-        SyncDataManager.resetView('plotsChecks');
+        SyncDataManager.refreshed('plotsChecks');
       }
-      SyncDataManager.enableButton(run, '#viewPlotsChecks');
+      SyncDataManager.moduleDone(run, 'plotschecks');
     }
   }
 
@@ -1240,7 +1206,7 @@ export class SyncDataManager {
       const dayChanged = !stored || (downloaded !== null && midnight > downloaded);
       if (necessity === SyncDataNecessary.MANDATORY && dayChanged) stored = null;
       const changed = await SyncDataManager.downloadOrRestamp(code, stored, latest, (from, to) => crops.downloadCropPlanDataV2(from, to));
-      if (changed) SyncDataManager.resetView('crops');
+      if (changed) SyncDataManager.refreshed('crops');
     } else {
       // Without a crop plan there is nothing to ask or download; the type
       // must not stay MANDATORY for every check of this session.
@@ -1250,14 +1216,14 @@ export class SyncDataManager {
   }
 
   /** The message of refused work shifts: each refusal, then the note that they were kept. */
-  static workShiftRefusalMessage(refusals: readonly string[]): string {
-    return [...refusals, SyncDataManager.tr('workshifts_errors.incorrect_workshifts_kept')].join('<br>');
+  static workShiftRefusalMessage(refusals: readonly string[]): readonly string[] {
+    return [...refusals, SyncDataManager.tr('workshifts_errors.incorrect_workshifts_kept')];
   }
 
   /** The refusal text of a work-shift upload failure (HTTP 400), or null for any other failure. */
   static workShiftRefusalOf(failure: unknown): string | null {
     if (!isHttpFailure(failure) || failure.status !== 400) return null;
     const code = refusalErrorMessage(failure);
-    return code === null ? SyncDataManager.tr('bad_request_error') : escapeHtml(SyncDataManager.tr(`workshifts_errors.${code}`));
+    return code === null ? SyncDataManager.tr('bad_request_error') : SyncDataManager.tr(`workshifts_errors.${code}`);
   }
 }

@@ -5,7 +5,7 @@ import { SyncDataManager, SyncNoAddressError } from './sync-data-manager';
 import type { SyncContext } from './sync-host';
 import type { InspectorFilter } from './sync-registry';
 import { SyncDataNecessary, SyncDataReason } from './sync-types';
-import { CAMPAIGN, SyncWorld } from './sync.test-double';
+import { BASES, CAMPAIGN, SyncWorld } from './sync.test-double';
 
 function edition(code: string, newSync = true): void {
   useBuildConfig(buildConfigWith({ getCustomization: () => code, getHomeStyle: () => 'BUTTONS', getNewSync: () => newSync }));
@@ -327,27 +327,41 @@ describe('SYNC_DATA dates', () => {
 });
 
 describe('server last-update checks', () => {
-  const URLS: [string, string, boolean][] = [
-    ['CROPS', 'P/v1/crop-plans/1042/plans/7/declarations/updates/last-modification-date?1=1&landCoverCode=110&landCoverCode=742', true],
-    ['CROP_GEOPHOTOS', 'C/geophotos_sync/1042/geophotos/CROP_GCP/last_update', false],
-    ['STRUCTURES', 'S/structures_sync/1042/structures/last_update', false],
-    ['STRUCTURES_TYPES', 'S/structures_sync/1042/structures/types/last_update?main_locale=main_locale', false],
-    ['EQUIPMENTS', 'E/equipments_sync/1042/equipments/last_update', false],
-    ['EQUIPMENTS_TYPES', 'E/equipments_sync/1042/equipments/types/last_update', false],
-    ['EQUIPMENTS_PROVENANCES', 'E/equipments_sync/1042/equipments/provenances/last_update?main_locale=main_locale', false],
-    ['EQUIPMENTS_SUBCLASSES', 'E/equipments_sync/1042/equipments/types_subclass/last_update?main_locale=main_locale', false],
-    // Every photo-status check goes to the photo service, where the statuses are downloaded from.
-    ['CROPS_GEOPHOTOS_STATUS', 'G/geophotos_sync/1042/geophotos/CROP_GCP/status/last_update', false],
-    ['STRUCTURES_GEOPHOTOS_STATUS', 'G/geophotos_sync/1042/geophotos/STRUCTURE/status/last_update', false],
-    ['EQUIPMENTS_GEOPHOTOS_STATUS', 'G/geophotos_sync/1042/geophotos/EQUIPMENT/status/last_update', false],
-    ['GEOPHOTO_MARKERS', 'M/geophotomarkers_sync/1042/markers/last_update', false],
+  // One row per data type: the service whose base URL the check is sent to,
+  // the path behind it, and whether it goes with the single-sign-on flag.
+  // The photo checks do not share one host: crop photos on the crops
+  // service, crop and structure photo statuses on the equipment service,
+  // equipment photo statuses on the photo service.
+  type Service = keyof typeof BASES | 'service_geophoto_markers';
+  const ROWS: [string, Service, string, boolean][] = [
+    ['CROPS', 'service_crop_plans', 'v1/crop-plans/1042/plans/7/declarations/updates/last-modification-date?1=1&landCoverCode=110&landCoverCode=742', true],
+    ['CROP_GEOPHOTOS', 'service_crops', 'geophotos_sync/1042/geophotos/CROP_GCP/last_update', false],
+    ['STRUCTURES', 'service_structures', 'structures_sync/1042/structures/last_update', false],
+    ['STRUCTURES_TYPES', 'service_structures', 'structures_sync/1042/structures/types/last_update?main_locale=main_locale', false],
+    ['EQUIPMENTS', 'service_equipments', 'equipments_sync/1042/equipments/last_update', false],
+    ['EQUIPMENTS_TYPES', 'service_equipments', 'equipments_sync/1042/equipments/types/last_update', false],
+    ['EQUIPMENTS_PROVENANCES', 'service_equipments', 'equipments_sync/1042/equipments/provenances/last_update?main_locale=main_locale', false],
+    ['EQUIPMENTS_SUBCLASSES', 'service_equipments', 'equipments_sync/1042/equipments/types_subclass/last_update?main_locale=main_locale', false],
+    ['CROPS_GEOPHOTOS_STATUS', 'service_equipments', 'geophotos_sync/1042/geophotos/CROP_GCP/status/last_update', false],
+    ['STRUCTURES_GEOPHOTOS_STATUS', 'service_equipments', 'geophotos_sync/1042/geophotos/STRUCTURE/status/last_update', false],
+    ['EQUIPMENTS_GEOPHOTOS_STATUS', 'service_geophotos', 'geophotos_sync/1042/geophotos/EQUIPMENT/status/last_update', false],
+    ['GEOPHOTO_MARKERS', 'service_geophoto_markers', 'geophotomarkers_sync/1042/markers/last_update', false],
   ];
+  const base = (service: Service): string => (service === 'service_geophoto_markers' ? 'M/' : BASES[service]);
 
-  it.each(URLS)('%s: GET %s as text, uncached, prepared by the login', async (dataType, url, sso2) => {
+  it.each(ROWS)('%s: GET on %s + %s as text, uncached, prepared by the login', async (dataType, service, path, sso2) => {
     world = await SyncWorld.create([]);
     world.registerStores(['crops']);
     await SyncDataManager.getLastUpdate(dataType);
-    expect(world.sentRequests).toEqual([{ url, sso2, dataType: 'text', cache: false, headers: expect.objectContaining({ Authorization: expect.stringMatching(/^Basic /) }) }]);
+    expect(world.sentRequests).toEqual([{ url: base(service) + path, sso2, dataType: 'text', cache: false, headers: expect.objectContaining({ Authorization: expect.stringMatching(/^Basic /) }) }]);
+  });
+
+  it.each(ROWS)('%s: without the %s address there is nothing to ask, and no request', async (dataType, service) => {
+    const missing = service === 'service_geophoto_markers' ? { service_geophoto_markers: {} } : { [service]: undefined };
+    world = await SyncWorld.create([], missing as never);
+    world.registerStores(['crops']);
+    await expect(SyncDataManager.getLastUpdate(dataType)).rejects.toBeInstanceOf(SyncNoAddressError);
+    expect(world.sentRequests).toEqual([]);
   });
 
   it('reads each format as a local date and time; six-digit fractions to whole milliseconds', () => {

@@ -1,15 +1,16 @@
 import type { AjaxRequest } from '../../app/ajax';
-import type { Environment } from '../../app/environment';
+import type { AppServices } from '../../app/services';
 import type { LoginContract } from '../../app/login-contract';
 import type { SqlDatabase } from '../sqlite/types';
 import type { SyncLatLon } from './sync-registry';
 
 /*
  * What the synchronisation engine needs of the application around it. The
- * engine is data code: the dialogs, the home buttons, the campaign row, the
- * current view and the tab views come through `SyncUi` and `SyncViews`, which
- * the app implements over its screen framework; storage, clock, REST wrapper
- * and database are injected too, so the engine runs the same in Node tests.
+ * engine is data code: its dialogs and the current view's name come through
+ * `SyncUi`, which the app implements over its screen framework; what the
+ * screens must redraw leaves as run events (sync-events.ts); storage, clock,
+ * REST wrapper and database are injected too, so the engine runs the same in
+ * Node tests.
  */
 
 /** An open progress dialog of the screen framework. */
@@ -30,17 +31,12 @@ export interface SuggestedSyncQuestion {
   okButton: string;
 }
 
-export interface SyncUi {
+export interface SyncUi
+  extends Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError'> {
   /** Name of the screen framework's current view ("viewHome", "viewProfile", ...), or null. */
   getCurrentViewName(): string | null;
-  /** The modal preloader ("load_data_preloader" without a text). */
-  showModalPreloader(text?: string): void;
-  /** Closes the preloader; force also closes a forced one. */
-  hideModalPreloader(force?: boolean): void;
   /** The progress dialog: a title, the phase text and the bar at the percentage. */
   openProgressDialog(title: string, text: string, percent: number | null): SyncProgressDialog;
-  /** Shows a failure (a text, a failed request with `status`, or an object with `message`). */
-  alertError(failure: unknown): void;
   /** An alert; resolves when the user closes it. */
   alert(text: string, title: string): Promise<void>;
   /**
@@ -48,48 +44,6 @@ export interface SyncUi {
    * buttons. Resolves true for the run button, false for "remind me later".
    */
   confirmSuggestedSync(question: SuggestedSyncQuestion): Promise<boolean>;
-  /** Spinners on the home buttons of the modules a run refreshes. */
-  disableHomeButtons(): void;
-  /** Re-enables one home button by tab id ("#viewPlots"); nothing when the home screen lacks it. */
-  enableHomeButton(tabId: string): void;
-  disableCampaignRow(): void;
-  enableCampaignRow(): void;
-  disableGeophotoMarkerInNavbar(): void;
-  enableGeophotoMarkerInNavbar(): void;
-  /** The run ended, completed or failed (after its in-progress mark was cleared). */
-  syncRunEnded?(): void;
-}
-
-/** A tab view that a run refreshes. */
-export interface SyncView {
-  /** Reloads at once when its tab is current, else marks itself for a reload when next shown. */
-  reset(): void;
-}
-
-/** The traps tab also lends its last known position to the trap download. */
-export interface SyncTrapsView extends SyncView {
-  latLon?: SyncLatLon | null;
-}
-
-/** A tab view accessor: the view's single instance, or none before it was created. */
-export type ViewAccessor<V extends SyncView = SyncView> = () => V | null | undefined;
-
-/** getInstance-style accessors of the tab views a run resets; a missing accessor counts as no view. */
-export interface SyncViews {
-  plotsList?: ViewAccessor; // ViewPlotsListV2
-  plots?: ViewAccessor; // ViewPlots
-  traps?: ViewAccessor<SyncTrapsView>; // ViewTrapsChecks
-  activities?: ViewAccessor; // ViewActivitiesListV2
-  crops?: ViewAccessor; // ViewCropsListV3
-  structures?: ViewAccessor; // ViewStructuresList
-  equipments?: ViewAccessor; // ViewEquipmentsList
-  geophotoMarkers?: ViewAccessor; // ViewGeophotoMarkers
-  tracks?: ViewAccessor; // ViewTracksList
-  appsChecks?: ViewAccessor; // ViewAppsChecks
-  subjectChecks?: ViewAccessor; // ViewSubjectChecks
-  surveysChecks?: ViewAccessor; // ViewSurveysChecks
-  inspections?: ViewAccessor; // ViewInspectionsChecks
-  plotsChecks?: ViewAccessor; // ViewPlotsChecks
 }
 
 /** The current subject (farm). */
@@ -102,14 +56,12 @@ export type SyncStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 /** The REST wrapper's call: `RestWrapper.ajax(request, serviceRequireSSO2)`. */
 export type SyncAjax = <T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean) => void;
 
-export interface SyncContext {
-  getEnvironment(): Environment;
+export interface SyncContext
+  extends Pick<AppServices, 'getEnvironment' | 'getCampaign'> {
   /** The current environment id; null while none is known. */
   getEnvironmentId(): string | null;
   getLogin(): LoginContract | null;
   subject: SyncSubject;
-  /** The current campaign year. */
-  getCampaign(): number;
   storage: SyncStorage;
   /** Device time in milliseconds. */
   now(): number;
@@ -117,7 +69,10 @@ export interface SyncContext {
   /** The one database connection (`DBManager.getDatabase`). */
   getDatabase(): SqlDatabase;
   ui: SyncUi;
-  views?: SyncViews;
+  /** The position the traps tab last knew, handed to the trap download; null when none. */
+  getTrapsPosition?(): SyncLatLon | null;
+  /** Whether the photo-task screen exists in this run (the upload reminder needs it). */
+  hasPhotoTasksScreen?(): boolean;
   /** True while the track recorder exists and records a path. */
   isTrackRecording?(): boolean;
   /** Translation of a key; the app's translations when absent. */

@@ -5,7 +5,9 @@ import { DBManager } from '../db-manager';
 import { createNodeSqlitePlugin } from '../sqlite/node';
 import type { SqlDatabase, SqlRow } from '../sqlite/types';
 import { execSql, rowsOf, runTransaction } from './sync-db';
-import type { SuggestedSyncQuestion, SyncContext, SyncProgressDialog, SyncUi, SyncViews } from './sync-host';
+import { onSyncRunEvent, resetSyncRunListenersForTests, type SyncRefreshedData, type SyncRunEvent } from './sync-events';
+import type { SuggestedSyncQuestion, SyncContext, SyncProgressDialog, SyncUi } from './sync-host';
+import type { SyncLatLon } from './sync-registry';
 import type { ServerDate, SyncStores } from './sync-registry';
 import { SyncDataManager } from './sync-data-manager';
 import { replaceInOneTransaction } from './sync-staging';
@@ -18,6 +20,34 @@ import { SYNC_DATA_TYPES, type SyncDataTypeCode, type SyncStoreKey } from './syn
  * that stamp `SYNC_DATA` as the real stores do. Everything the engine does
  * lands in one ordered log.
  */
+
+/** A tab view as the tests stand it up: it reloads, and the traps tab lends its position. */
+export interface WorldView {
+  reset(): void;
+  latLon?: SyncLatLon | null;
+}
+
+/** The tab views of a world, by the data set they show; a missing one counts as not created. */
+export type WorldViews = Partial<Record<SyncRefreshedData, () => WorldView | null | undefined>>;
+
+/** The home buttons' tab ids of the waiting modules, as the run's trace names them. */
+const MODULE_TAB_IDS: Record<string, string> = {
+  plotslist: '#viewPlotsList',
+  plots: '#viewPlots',
+  trapschecks: '#viewTrapsChecks',
+  activities: '#viewActivitiesList',
+  crops: '#viewCropsList',
+  structures: '#viewStructuresList',
+  equipments: '#viewEquipmentsList',
+  geophotomarkers: '#viewGeophotoMarkers',
+  tracks: '#viewTracksList',
+  appschecks: '#viewAppsChecks',
+  subjectchecks: '#viewSubjectChecks',
+  surveyschecks: '#viewSurveysChecks',
+  workshifts: '#viewWorkShifts',
+  inspectionschecks: '#viewInspectionsChecks',
+  plotschecks: '#viewPlotsChecks',
+};
 
 export const ENV_ID = 'test';
 export const USER = 'user1';
@@ -123,7 +153,7 @@ export class SyncWorld {
   /** Last-update answers by URL substring; anything else gets a fixed date in its format. */
   readonly answers = new Map<string, FakeAnswer>();
   cropPlanId: number | null = 7;
-  views: SyncViews = {};
+  views: WorldViews = {};
   readonly db: SqlDatabase;
 
   private constructor(db: SqlDatabase, modules: readonly string[], extra: Partial<EnvironmentBean>) {
@@ -141,6 +171,8 @@ export class SyncWorld {
     const world = new SyncWorld(DBManager.getDatabase(), modules, extra);
     SyncDataManager.resetForTests();
     SyncDataManager.configure(world.context());
+    resetSyncRunListenersForTests();
+    onSyncRunEvent((event) => world.onRunEvent(event));
     return world;
   }
 
@@ -160,7 +192,8 @@ export class SyncWorld {
       ajax: (request, sso2) => this.ajax(request, sso2 ?? false),
       getDatabase: () => this.db,
       ui: this.ui(),
-      views: new Proxy({} as SyncViews, { get: (_t, key: string) => (this.views as Record<string, unknown>)[key] }),
+      getTrapsPosition: () => this.view('traps')?.latLon ?? null,
+      hasPhotoTasksScreen: () => Boolean(this.view('geophotoMarkers')),
       isTrackRecording: () => this.trackRecording,
       translate: (key) => key,
     };
@@ -192,6 +225,10 @@ export class SyncWorld {
         this.alerts.push(failure);
         log('alertError');
       },
+      alertOtherError: (text) => {
+        this.alerts.push(text);
+        log('alertError');
+      },
       alert: async (text) => {
         this.alerts.push(text);
         log(`alert ${text}`);
@@ -201,13 +238,41 @@ export class SyncWorld {
         const answer = this.suggestedAnswer;
         return typeof answer === 'boolean' ? answer : answer.promise;
       },
-      disableHomeButtons: () => log('disableHomeButtons'),
-      enableHomeButton: (tabId) => log(`enable ${tabId}`),
-      disableCampaignRow: () => log('disableCampaignRow'),
-      enableCampaignRow: () => log('enableCampaignRow'),
-      disableGeophotoMarkerInNavbar: () => log('disableNavbar'),
-      enableGeophotoMarkerInNavbar: () => log('enableNavbar'),
     };
+  }
+
+  private view(data: SyncRefreshedData): WorldView | null {
+    try {
+      return this.views[data]?.() ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The run's events, written into the log as the screens that listen to them act. */
+  private onRunEvent(event: SyncRunEvent): void {
+    const log = (entry: string) => this.log.push(`ui.${entry}`);
+    switch (event.type) {
+      case 'run-started':
+        if (event.lockModules) log('disableHomeButtons');
+        log('disableCampaignRow');
+        log('disableNavbar');
+        break;
+      case 'module-done':
+        if (event.lockModules) log(`enable ${MODULE_TAB_IDS[event.module]}`);
+        break;
+      case 'photo-tasks-done':
+        log('enableNavbar');
+        break;
+      case 'data-refreshed':
+        this.view(event.data)?.reset();
+        break;
+      case 'steps-ended':
+        log('enableCampaignRow');
+        break;
+      case 'run-ended':
+        break;
+    }
   }
 
   private ajax<T>(request: AjaxRequest<T>, sso2: boolean): void {

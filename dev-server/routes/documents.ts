@@ -10,39 +10,10 @@ import { escapeHtml } from '../../app/markup';
 import type { HandlerContext, StandinAnswer, StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
-import { findFarm, findUser, type World } from '../world';
+import { printablePlansOf } from '../seeds/documents';
+import { findFarm, findUser } from '../world';
 
 export const FERTILIZER_PLAN_PRINT_PATH = servicePath('service_fertilizer_plan', 'plans/:planId/print');
-
-/** A fertilizer plan that can be printed. */
-export interface PrintablePlan {
-  id: number;
-  subject_id: number;
-  parcel_name: string;
-  date: string;
-  nitrogen_kg_ha: number;
-  phosphorus_kg_ha: number;
-  potassium_kg_ha: number;
-}
-
-function seedPlans(): PrintablePlan[] {
-  return [
-    { id: 7001, subject_id: 1001, parcel_name: 'Vigneto Alto', date: '2026-02-10T09:30:00Z', nitrogen_kg_ha: 60, phosphorus_kg_ha: 30, potassium_kg_ha: 90 },
-    { id: 7002, subject_id: 1002, parcel_name: 'Campo del Pioppo', date: '2026-02-18T14:05:00Z', nitrogen_kg_ha: 170, phosphorus_kg_ha: 60, potassium_kg_ha: 40 },
-  ];
-}
-
-const plans = new WeakMap<World, PrintablePlan[]>();
-
-/** The world's printable plans (seeded at the world's first use; a reset gives a new world). */
-export function printablePlansOf(world: World): PrintablePlan[] {
-  let list = plans.get(world);
-  if (!list) {
-    list = seedPlans();
-    plans.set(world, list);
-  }
-  return list;
-}
 
 /** Text for a PDF string literal: printable ASCII, with its three special characters escaped. */
 function pdfText(text: string): string {

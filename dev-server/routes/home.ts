@@ -7,7 +7,9 @@ import { requireUser } from '../auth';
 import { errorAnswer, HttpError, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
-import { findFarm, type World, type WorldPlot, type WorldUser } from '../world';
+import { homeDataOf } from '../seeds/home';
+import { plotDetails, plotsOf, plotsOfWorld, type WorldPlot } from '../seeds/plots';
+import { findFarm, type World, type WorldUser } from '../world';
 
 export const HOME_PLOT_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId');
 export const HOME_PLOTS_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots');
@@ -26,67 +28,8 @@ export interface HomePlot {
   is_agricultural_use: boolean;
 }
 
-/** Rotation and agricultural use of the seeded plots (the world's plots carry neither). */
-const PLOT_DETAILS: Readonly<Record<number, { rotation: number | null; is_agricultural_use: boolean }>> = {
-  5001: { rotation: 1, is_agricultural_use: true },
-  5002: { rotation: null, is_agricultural_use: true },
-  5003: { rotation: 2, is_agricultural_use: true },
-  5004: { rotation: null, is_agricultural_use: false },
-  5005: { rotation: 1, is_agricultural_use: true },
-  5006: { rotation: 2, is_agricultural_use: true },
-};
-
-interface Conversation {
-  conversation_id: number;
-  title: string;
-  num_messages_to_read: number;
-  last_message_at: string;
-  participants: string[];
-}
-
-interface NewsEntry {
-  date: string | null;
-  title: string;
-  text: string;
-}
-
-interface HomeData {
-  conversations: Conversation[];
-  news: NewsEntry[];
-}
-
-function seedHomeData(): HomeData {
-  return {
-    conversations: [
-      { conversation_id: 301, title: 'Domanda PAC 2026: documenti mancanti', num_messages_to_read: 2, last_message_at: '2026-03-02T09:15:00Z', participants: ['demo'] },
-      { conversation_id: 302, title: 'Sopralluogo vigneto', num_messages_to_read: 0, last_message_at: '2026-02-20T16:40:00Z', participants: ['demo', 'inspector'] },
-      { conversation_id: 303, title: 'Trattamenti fitosanitari di febbraio', num_messages_to_read: 4, last_message_at: '2026-02-27T11:05:00Z', participants: ['demo'] },
-      { conversation_id: 304, title: 'Registro magazzino', num_messages_to_read: 1, last_message_at: '2026-01-12T08:00:00Z', participants: ['demo'] },
-      { conversation_id: 305, title: 'Verifica ispettiva Cascina dei Pioppi', num_messages_to_read: 3, last_message_at: '2026-02-25T10:00:00Z', participants: ['inspector'] },
-    ],
-    news: [
-      { date: '2026-03-01T08:00:00Z', title: 'Apertura domande 2026', text: '<p>Le domande per la campagna 2026 sono aperte.</p>' },
-      { date: '2026-02-15T08:00:00Z', title: 'Bollettino fitosanitario', text: '<p>Rischio peronospora moderato.</p>' },
-      { date: null, title: 'Manutenzione programmata', text: '<p>Il servizio sarà sospeso domenica notte.</p>' },
-      { date: '2026-01-10T08:00:00Z', title: 'Nuove funzioni dell’app', text: '<p>Ora puoi registrare i turni di lavoro.</p>' },
-    ],
-  };
-}
-
-const homeData = new WeakMap<World, HomeData>();
-
-/** The world's conversations and news (seeded at the world's first use; a reset gives a new world). */
-export function homeDataOf(world: World): HomeData {
-  let data = homeData.get(world);
-  if (!data) {
-    data = seedHomeData();
-    homeData.set(world, data);
-  }
-  return data;
-}
-
 function homePlot(world: World, plot: WorldPlot): HomePlot {
-  const details = PLOT_DETAILS[plot.plot_id] ?? { rotation: null, is_agricultural_use: true };
+  const details = plotDetails(plot.plot_id);
   return {
     plot_id: plot.plot_id,
     plot_name: plot.name,
@@ -117,10 +60,6 @@ function farmOf(req: StandinRequest, user: WorldUser): number {
   const subjectId = wholeNumber(req.params.subjectId, 'subject');
   if (!user.subject_ids.includes(subjectId)) throw new HttpError(403, { error: 'forbidden' });
   return subjectId;
-}
-
-function plotsOfCampaign(world: World, subjectId: number, campaign: number): WorldPlot[] {
-  return world.plots.filter((plot) => plot.subject_id === subjectId && plot.campaign === campaign);
 }
 
 type PlotFilter = (plot: HomePlot, geometry: string) => boolean;
@@ -154,7 +93,7 @@ function handlePlot(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = farmOf(req, user);
   const campaign = wholeNumber(req.searchParams.get('campaign'), 'campaign');
   const plotId = wholeNumber(req.params.plotId, 'plot');
-  const plot = plotsOfCampaign(ctx.world, subjectId, campaign).find((p) => p.plot_id === plotId);
+  const plot = plotsOf(ctx.world, subjectId, campaign).find((p) => p.plot_id === plotId);
   if (!plot) return errorAnswer(404, 'plot_not_found');
   return json(200, homePlot(ctx.world, plot));
 }
@@ -165,7 +104,7 @@ function handlePlots(req: StandinRequest, ctx: HandlerContext) {
   const campaign = wholeNumber(req.searchParams.get('campaign'), 'campaign');
   const { count, offset } = paging(req);
   const filters = req.searchParams.getAll('filter').map(parsePlotFilter);
-  let rows = plotsOfCampaign(ctx.world, subjectId, campaign)
+  let rows = plotsOf(ctx.world, subjectId, campaign)
     .map((plot) => ({ plot: homePlot(ctx.world, plot), geometry: plot.wkt_geometry }))
     .filter(({ plot, geometry }) => filters.every((f) => f(plot, geometry)));
   const sort = req.searchParams.get('sort');
@@ -208,7 +147,7 @@ function handleOutline(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = farmOf(req, user);
   const plotId = wholeNumber(req.params.plotId, 'plot');
   // The outline does not depend on the campaign: the plot keeps its id and shape.
-  const plot = ctx.world.plots.find((p) => p.subject_id === subjectId && p.plot_id === plotId);
+  const plot = plotsOfWorld(ctx.world).find((p) => p.subject_id === subjectId && p.plot_id === plotId);
   const box = plot ? wktBox(plot.wkt_geometry) : null;
   if (!plot || !box) return errorAnswer(404, 'plot_not_found');
   return json(200, { wkt: plot.wkt_geometry, ...box });

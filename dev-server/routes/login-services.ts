@@ -6,34 +6,15 @@
  *
  * The parent account of the app suite is "inspector": it may act for "demo"
  * (the impersonation of routes/sso.ts allows exactly that) and for itself.
- * State lives beside the world, so a reset starts it afresh.
+ * The state is the world's part of seeds/login-services.ts, so a reset
+ * starts it afresh.
  */
 import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
-import type { World, WorldUser } from '../world';
-
-export type ApplicationLists = Record<'QUILLET' | 'ELSBRAND' | 'HAWKMERE', string[]>;
-
-export interface PushRegistration {
-  username: string;
-  app_name: string;
-  token: string;
-  locale: string | null;
-  app_version: string | null;
-  device: string | null;
-  os_version: string | null;
-}
-
-export interface LoginServicesState {
-  /** User name -> the accounts it may use per application type. */
-  verticalizations: Map<string, ApplicationLists>;
-  sensorServerUrl: string;
-  pushTokens: PushRegistration[];
-  /** User name -> consent module -> authorised ("ZUZUZO" software only). */
-  consents: Map<string, Map<string, boolean>>;
-}
+import { loginServicesOf } from '../seeds/login-services';
+import type { WorldUser } from '../world';
 
 export const VERTICALIZATIONS_PATH = servicePath('service_endpoint', 'testlogin/verticalizations');
 export const SENSOR_URL_PATH = servicePath('service_endpoint', 'configuration/sensor_url');
@@ -45,31 +26,6 @@ export const CONSENT_DELETE_PATH = servicePath('service_telvaragri', 'user_regis
 
 export const CONSENT_SOFTWARE = 'ZUZUZO';
 export const CONSENT_MODULES = ['ACCEPT_PRIVACY_1', 'ACCEPT_TOS', 'PRIVACY_2_MARK', 'PRIVACY_2_COM', 'PRIVACY_2_STATS'] as const;
-export const DEFAULT_SENSOR_SERVER_URL = 'http://localhost:8089/sensors/';
-
-function seedState(): LoginServicesState {
-  return {
-    verticalizations: new Map<string, ApplicationLists>([
-      ['inspector', { QUILLET: [], ELSBRAND: ['inspector', 'demo'], HAWKMERE: ['demo'] }],
-      ['demo', { QUILLET: [], ELSBRAND: [], HAWKMERE: ['demo'] }],
-    ]),
-    sensorServerUrl: DEFAULT_SENSOR_SERVER_URL,
-    pushTokens: [],
-    consents: new Map(),
-  };
-}
-
-const states = new WeakMap<World, LoginServicesState>();
-
-/** The state of these services for a world (tests read and change it). */
-export function loginServicesOf(world: World): LoginServicesState {
-  let state = states.get(world);
-  if (!state) {
-    state = seedState();
-    states.set(world, state);
-  }
-  return state;
-}
 
 function requireJwtUser(req: StandinRequest, ctx: HandlerContext): WorldUser {
   const header = req.headers.authorization;

@@ -9,7 +9,9 @@ import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, queryValue, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
-import { farmsOfUser, findFarm, plotsOf, type WorldFarm, type WorldUser } from '../world';
+import { plotsOf } from '../seeds/plots';
+import { competencesSeed, cropPlansSeed, farmConfigsSeed, userDefinedLayersSeed } from '../seeds/subject';
+import { farmsOfUser, findFarm, type WorldFarm, type WorldUser } from '../world';
 
 export const SUBJECTS_PATH = servicePath('service_endpoint', 'registry/subjects');
 export const SUBJECT_PATH = servicePath('service_endpoint', 'registry/subjects/:subjectId');
@@ -55,7 +57,7 @@ function farmParam(req: StandinRequest, ctx: HandlerContext, user: WorldUser): W
 }
 
 function configOf(ctx: HandlerContext, subjectId: number) {
-  return ctx.world.farmConfigs.find((config) => config.subject_id === subjectId);
+  return farmConfigsSeed.of(ctx.world).find((config) => config.subject_id === subjectId);
 }
 
 /** The registry record of a farm: its subject fields (the business code is the registry's own). */
@@ -111,7 +113,7 @@ function handleCompetence(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const farm = empoweredFarm(req, ctx, user);
   const { software, module } = req.params;
-  const result = ctx.world.competences.some(
+  const result = competencesSeed.of(ctx.world).some(
     (c) => c.username === user.username && c.subject_id === farm.subject_id && c.software === software && c.module === module,
   );
   return json(200, { result });
@@ -128,7 +130,7 @@ function handlePlotsCount(req: StandinRequest, ctx: HandlerContext) {
 function handleUserDefinedLayers(req: StandinRequest, ctx: HandlerContext) {
   requireUser(req, ctx);
   if (queryValue(req, 'user_layer_type') !== 'data') throw new HttpError(400, { error: 'bad_user_layer_type' });
-  return json(200, ctx.world.userDefinedLayers);
+  return json(200, userDefinedLayersSeed.of(ctx.world));
 }
 
 function handleFarmers(req: StandinRequest, ctx: HandlerContext) {
@@ -143,7 +145,7 @@ function handleFarmers(req: StandinRequest, ctx: HandlerContext) {
 function handleCropPlans(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const farm = empoweredFarm(req, ctx, user);
-  const records = ctx.world.cropPlans.filter((plan) => plan.subject_id === farm.subject_id).map(({ subject_id: _s, ...plan }) => plan);
+  const records = cropPlansSeed.of(ctx.world).filter((plan) => plan.subject_id === farm.subject_id).map(({ subject_id: _s, ...plan }) => plan);
   return json(200, { count: records.length, offset: 0, totalcount: records.length, records });
 }
 
@@ -154,14 +156,15 @@ function handleCreateCropPlan(req: StandinRequest, ctx: HandlerContext) {
   if (typeof body.cropPlanTypeCode !== 'string' || body.cropPlanTypeCode === '') {
     throw new HttpError(400, { error: 'missing_crop_plan_type_code' });
   }
-  const nextId = Math.max(9000, ...ctx.world.cropPlans.map((plan) => plan.cropPlanId)) + 1;
+  const cropPlans = cropPlansSeed.of(ctx.world);
+  const nextId = Math.max(9000, ...cropPlans.map((plan) => plan.cropPlanId)) + 1;
   const plan = {
     cropPlanId: nextId,
     subject_id: farm.subject_id,
     cropPlanTypeCode: body.cropPlanTypeCode,
     description: typeof body.description === 'string' ? body.description : '',
   };
-  ctx.world.cropPlans.push(plan);
+  cropPlans.push(plan);
   const { subject_id: _s, ...answer } = plan;
   return json(201, answer);
 }

@@ -1,5 +1,4 @@
-import type { AjaxRequest, HttpFailure } from '../../app/ajax';
-import type { Environment } from '../../app/environment';
+import type { AppServices } from '../../app/services';
 import type { LoginContract } from '../../app/login-contract';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';
 import type { UiRouter } from '../../app/ui/ui-host';
@@ -50,19 +49,11 @@ export interface ProfilePickerParams {
 }
 
 /** The application object, as far as the profile uses it. */
-export interface ProfileApp {
+export interface ProfileApp
+  extends Pick<AppServices, 'getEnvironment' | 'getEnvironmentID' | 'getCampaign' | 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertRestError' | 'alertOtherError'> {
   getLogin(): ProfileLogin;
-  getEnvironment(): Environment;
-  getEnvironmentID(): string | null;
   getSubject(): ProfileSubject;
-  getCampaign(): number;
   createCampaignPicker(inputEl: HTMLElement, onSyncSuccess?: () => void, onSyncFailure?: () => void): { setValue(values: unknown[]): void } | unknown;
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(force?: boolean): void;
-  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
-  alertRestError(failed: HttpFailure | null | undefined, followUp?: (() => void) | null, title?: string | null): void;
-  alertOtherError(text: string, followUp?: (() => void) | null, title?: string | null): void;
   /** An alert; the text is markup of the app's own (callers escape outside texts). */
   alert(text: string, title: string, callback?: () => void): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;

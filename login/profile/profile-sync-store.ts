@@ -1,3 +1,4 @@
+import type { AppServices, RowScope } from '../../app/services';
 import type { SqlDatabase } from '../../data/sqlite/types';
 import { runTransaction } from '../../data/sync/sync-db';
 import { SyncDataType } from '../../data/sync/sync-types';
@@ -9,17 +10,15 @@ import { SyncDataType } from '../../data/sync/sync-types';
  * binds its values.
  */
 
-export interface ProfileSyncScope {
-  environment: string | null;
-  userId: string | null;
-  subjectId: number | null;
-}
-
 export class ProfileSyncStore {
   constructor(
     private readonly database: () => SqlDatabase,
-    private readonly scope: () => ProfileSyncScope,
+    private readonly services: Pick<AppServices, 'scope'>,
   ) {}
+
+  private scope(): RowScope {
+    return this.services.scope();
+  }
 
   /** Every record of the data types, for every environment, user, farm and campaign of the device. */
   removeSyncDataForLanguageChange(dataTypes: readonly string[]): Promise<void> {

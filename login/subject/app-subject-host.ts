@@ -1,12 +1,12 @@
-import type { AjaxRequest } from '../../app/ajax';
+import type { AppServices } from '../../app/services';
 import type { DialogButtonParams, DialogHandle, DialogCreateParams } from '../../app/dialogs';
-import type { Environment } from '../../app/environment';
 import type { LoginContract } from '../../app/login-contract';
 import { escapeHtml } from '../../app/markup';
 import { getTabInstance, type RecordedTabClass } from '../../app/tabs/instances';
+import { DBManager } from '../../data/db-manager';
 import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
 import { SyncDataManager } from '../../data/sync/sync-data-manager';
-import { sqliteBackgroundChoices } from './background-choice-store';
+import { SqlBackgroundChoices } from './background-choice-store';
 import { CropPlanState } from './crop-plan';
 import { Subject, type SubjectOptions } from './subject';
 import { documentSubjectElements } from './subject-elements';
@@ -19,15 +19,9 @@ import type { DialogButton, SubjectHost, SubjectNeighbours, SubjectStore } from 
  */
 
 /** The members of the application object the farm's holder uses. */
-export interface SubjectApp {
+export interface SubjectApp
+  extends Pick<AppServices, 'getEnvironment' | 'getEnvironmentID' | 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'setCampaign'> {
   login: LoginContract | null;
-  getEnvironment(): Environment;
-  getEnvironmentID(): string | null;
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
-  showModalPreloader(text?: string | null, forced?: boolean): void;
-  hideModalPreloader(force?: boolean): void;
-  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
-  setCampaign(year: number): void;
   dialog: {
     alert(text: string, title: string, callback?: () => void): DialogHandle;
     create(params: DialogCreateParams): DialogHandle & { open(animate?: boolean): void };
@@ -36,7 +30,7 @@ export interface SubjectApp {
 
 /** The local database's farm rows. */
 export const dbDataSubjectStore: SubjectStore = {
-  saveSubject: (subject) => DBData.saveSubject(subject as unknown as StoredSubjectBean | null),
+  saveSubject: (subject, singleSubject) => DBData.saveSubject(subject as unknown as StoredSubjectBean | null, singleSubject),
   loadSubject: (callback) => DBData.loadSubject(callback),
   saveSubjectCompetences: (...masks) => DBData.saveSubjectCompetences(...masks),
   saveSubjectLayerConfig: (layers, type) => DBData.saveSubjectLayerConfig(layers, type),
@@ -114,7 +108,7 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
     storage,
     elements: documentSubjectElements(),
     store: dbDataSubjectStore,
-    backgroundChoices: sqliteBackgroundChoices,
+    backgroundChoices: new SqlBackgroundChoices(() => DBManager.getDatabase()),
     sync: { checkAndSyncPeriodicData: (reason) => SyncDataManager.checkAndSyncPeriodicData(reason) },
     neighbours,
   };

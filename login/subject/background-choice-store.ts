@@ -1,5 +1,5 @@
-import { DBManager } from '../../data/db-manager';
 import { execSql, runTransaction } from '../../data/sql';
+import type { SqlDatabase } from '../../data/sqlite/types';
 import type { BackgroundChoiceStore, ChoiceScope } from './subject-types';
 
 /*
@@ -12,10 +12,12 @@ function scopeParams(scope: ChoiceScope): [string | null, string | null, number]
   return [scope.environment, scope.userId, scope.subjectId];
 }
 
-export const sqliteBackgroundChoices: BackgroundChoiceStore = {
+export class SqlBackgroundChoices implements BackgroundChoiceStore {
+  constructor(private readonly database: () => SqlDatabase) {}
+
   async read(scope: ChoiceScope): Promise<number | null> {
     const rs = await execSql(
-      DBManager.getDatabase(),
+      this.database(),
       'SELECT lumeq_id FROM ORTOPHOTO_LAYERS WHERE environment IS ? AND user_id IS ? AND subject_id = ?',
       scopeParams(scope),
     );
@@ -23,10 +25,10 @@ export const sqliteBackgroundChoices: BackgroundChoiceStore = {
     const value = rs.rows.item(0).lumeq_id;
     const id = value === null || value === undefined ? NaN : Number(value);
     return Number.isFinite(id) ? id : null;
-  },
+  }
 
   async write(scope: ChoiceScope, lumeqId: number | null): Promise<void> {
-    await runTransaction(DBManager.getDatabase(), (tx) => {
+    await runTransaction(this.database(), (tx) => {
       tx.executeSql('DELETE FROM ORTOPHOTO_LAYERS WHERE environment IS ? AND user_id IS ? AND subject_id = ?', scopeParams(scope));
       if (lumeqId !== null) {
         tx.executeSql('INSERT INTO ORTOPHOTO_LAYERS (environment, user_id, subject_id, lumeq_id) VALUES (?, ?, ?, ?)', [
@@ -35,5 +37,5 @@ export const sqliteBackgroundChoices: BackgroundChoiceStore = {
         ]);
       }
     });
-  },
-};
+  }
+}

@@ -259,7 +259,3 @@ export function applyCompetenceAnswer(
   }
 }
 
-/** Whether a stored mask grants the competence: all bits of its value are set. */
-export function isGrantedInMask(mask: number | null | undefined, descriptor: CompetenceDescriptor): boolean {
-  return typeof mask === 'number' && (mask & descriptor.value) === descriptor.value;
-}

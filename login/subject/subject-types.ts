@@ -1,5 +1,6 @@
-import type { AjaxRequest, HttpFailure } from '../../app/ajax';
-import type { Environment, EnvMapServerBean } from '../../app/environment';
+import type { HttpFailure } from '../../app/ajax';
+import type { AppServices } from '../../app/services';
+import type { EnvMapServerBean } from '../../app/environment';
 import type { LoginContract } from '../../app/login-contract';
 import type { LayerDataType, LayerParameter, OfflineLayerBean, SubjectBean as StoredSubjectBean, SubjectFields } from '../../data/db-data';
 import type { CompetenceFlags } from './competences';
@@ -11,12 +12,11 @@ import type { CompetenceFlags } from './competences';
  */
 
 /** A farm (subject) record: a registry answer, or the stored row with its competences rebuilt. */
+/** The end of a choice of farm: the first failed registry request of its road, if any. */
+export type SubjectChoiceCallback = (failure?: unknown) => void;
+
 export interface SubjectBean extends SubjectFields {
   subject_id: number;
-  /** Registry answer only. */
-  residence_locality?: string | null;
-  /** Registry answer only. */
-  residence_province?: string | null;
   /** What the user may do on the farm; an absent key is not granted. */
   competences?: CompetenceFlags;
 }
@@ -54,7 +54,8 @@ export interface InspectorFilter {
 
 /** The farm rows of the local database (the `DBData` operations the farm uses). */
 export interface SubjectStore {
-  saveSubject(subject: SubjectBean | null): Promise<void>;
+  /** Keeps the chosen farm with every field of its card, and whether it is the user's only farm, for offline use. */
+  saveSubject(subject: SubjectBean | null, singleSubject?: boolean): Promise<void>;
   /** The stored farm with its competences rebuilt from the masks, or null; a read failure is shown and gives null. */
   loadSubject(callback: (subject: StoredSubjectBean | null) => void): void;
   saveSubjectCompetences(
@@ -113,21 +114,13 @@ export interface DialogButton {
 /** Local storage as the farm uses it (texts only). */
 export type SubjectStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
-export interface SubjectHost {
-  /** The current environment, built with the farm's chosen background server. */
-  getEnvironment(): Environment;
-  getEnvironmentID(): string | null;
+export interface SubjectHost
+  extends Pick<AppServices, 'getEnvironment' | 'getEnvironmentID' | 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'setCampaign'> {
   getLogin(): LoginContract | null;
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
-  showModalPreloader(text?: string | null): void;
-  hideModalPreloader(): void;
-  /** The error dialog: a text, an HTTP failure, or `{ message }`; `followUp` runs when it is closed. */
-  alertError(failure: unknown, followUp?: () => void, title?: string | null): void;
   /** An alert with a translated text and title. */
   alert(text: string, title: string, followUp?: () => void): void;
   /** A dialog with a translated title, text and buttons; each button closes it. */
   choose(title: string, text: string, buttons: readonly DialogButton[]): void;
-  setCampaign(year: number): void;
   /** A tab view's single instance, or null before it exists. */
   getTabInstance(className: string): unknown;
   now(): Date;

@@ -8,9 +8,10 @@ import { FakeLogin } from '../../app/login-contract.test-double';
 import { DBData, LayerDataType } from '../../data/db-data';
 import { DBManager } from '../../data/db-manager';
 import { createNodeSqlitePlugin } from '../../data/sqlite/node';
-import { installFakePlatform, resetPlatform } from '../../platform/index';
+import { resetPlatform } from '../../platform/index';
+import { installFakePlatform } from '../../platform/testing';
 import { dbDataSubjectStore } from './app-subject-host';
-import { sqliteBackgroundChoices } from './background-choice-store';
+import { SqlBackgroundChoices } from './background-choice-store';
 import { CropPlanState } from './crop-plan';
 import { Subject, type SubjectOptions } from './subject';
 import type { SubjectBean, SubjectHost } from './subject-types';
@@ -89,7 +90,7 @@ function harness(options: SubjectOptions = {}): Harness {
     }),
     elements: { setShown: (id, value) => void shown.set(id, value) },
     store: dbDataSubjectStore,
-    backgroundChoices: sqliteBackgroundChoices,
+    backgroundChoices: new SqlBackgroundChoices(() => DBManager.getDatabase()),
     sync: { checkAndSyncPeriodicData: async () => false },
     neighbours: { getFirstCropPlanId: () => cropPlans.getFirstCropPlanId(subject?.getSubjectId() ?? null) },
   };
@@ -102,7 +103,7 @@ function harness(options: SubjectOptions = {}): Harness {
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
     alertError,
-    alertOtherError: (text, followUp) => alertError({ message: text }, followUp),
+    alertOtherError: (text, followUp) => alertError({ message: text }, followUp ?? undefined),
   });
   return { subject, shown, alerts, cropPlans };
 }

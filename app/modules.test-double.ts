@@ -1,0 +1,44 @@
+import { loadAppModules } from './module-glob';
+import { registerModules, type AppModule, type ModuleContext } from './modules';
+import { registerTabClassLoader } from './tabs/tab-classes';
+
+/*
+ * Lets tests see what the build's modules register without starting an app:
+ * tab classes are registered for real, everything else is recorded.
+ */
+
+/** A stand-in that answers every member with a function doing nothing. */
+function inert<T extends object>(): T {
+  const fn = () => undefined;
+  return new Proxy(fn, { get: (_t, key) => (key === 'then' ? undefined : inert()), apply: () => undefined }) as unknown as T;
+}
+
+export interface RecordedModules {
+  modules: AppModule[];
+  tabClasses: Map<string, string>;
+  syncStores: Map<string, string>;
+  runListeners: string[];
+  failures: { name: string; error: unknown }[];
+}
+
+/** Registers every module of the build with a recording context. */
+export function registerModulesForTests(modules: AppModule[] = loadAppModules()): RecordedModules {
+  const recorded: RecordedModules = { modules, tabClasses: new Map(), syncStores: new Map(), runListeners: [], failures: [] };
+  for (const module of modules) {
+    const context: ModuleContext = {
+      app: inert(),
+      services: inert(),
+      tabClass: (className, loader) => {
+        recorded.tabClasses.set(className, module.name);
+        registerTabClassLoader(className, loader);
+      },
+      syncStore: (key) => void recorded.syncStores.set(key, module.name),
+      onSyncRunEvent: () => void recorded.runListeners.push(module.name),
+      onSwitchToOffline: () => undefined,
+      keepOtherUsersRows: () => undefined,
+      provide: () => undefined,
+    };
+    recorded.failures.push(...registerModules([module], context));
+  }
+  return recorded;
+}

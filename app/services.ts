@@ -1,0 +1,112 @@
+import type { AjaxRequest, HttpFailure } from './ajax';
+import type { Failure, FollowUp, TextLines } from './dialogs';
+import type { Environment } from './environment';
+import type { LoginContract } from './login-contract';
+
+/*
+ * The application's services that every subsystem uses, declared once. The
+ * application object implements them (`appServices`); a subsystem's host
+ * interface is a pick of this one plus what is truly its own, and a store is
+ * a class over an injected database and this port:
+ *
+ *   export class PlotsStore {
+ *     constructor(private readonly db: () => SqlDatabase,
+ *                 private readonly services: Pick<AppServices, 'ajax' | 'getEnvironment' | 'scope'>) {}
+ *   }
+ *
+ * Tests hand in a plain object with the members they need.
+ */
+
+/** The environment, user and farm that scope every row of the local database. */
+export interface RowScope {
+  environment: string | null;
+  userId: string | null;
+  /** The current farm's id as the database stores it (a number), or null without a farm. */
+  subjectId: number | null;
+}
+
+/** Local storage as the app uses it: texts only. */
+export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** A button of a choice dialog; every button closes the dialog. */
+export interface ChoiceButton {
+  text: string;
+  onClick?: () => void;
+}
+
+export interface AppServices {
+  // --- dialogs and preloader -------------------------------------------------
+  /** The modal preloader ("load_data_preloader" without a text); a forced one stays until hidden with force. */
+  showModalPreloader(text?: string | null, forced?: boolean): void;
+  hideModalPreloader(force?: boolean): void;
+  /** The error dialog: a text, a failed request (by its status) or `{ message, title? }`. */
+  alertError(failure: Failure | unknown, followUp?: FollowUp | null, title?: string | null): void;
+  /** The error dialog of a failed request, by its HTTP status. */
+  alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: string | null): void;
+  /**
+   * The error dialog of a translated text (markup, sanitised), or of plain
+   * lines that the dialog escapes and shows one per line: code below the
+   * screens hands its texts this way and writes no markup.
+   */
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void;
+  /** An alert of texts given as text (never as markup); the callback runs when it is closed. */
+  alert(text: string, title: string, callback?: () => void): void;
+  /** A confirmation of texts given as text. */
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+  /** A dialog with vertical buttons, texts given as text. */
+  choose(title: string, text: string, buttons: readonly ChoiceButton[]): void;
+
+  // --- REST --------------------------------------------------------------------
+  /** The REST wrapper: renews the single-sign-on token when needed, then sends. */
+  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
+
+  // --- environment, user, farm and campaign --------------------------------------
+  /** A new environment over the current entry and the farm's map server; nothing is cached. */
+  getEnvironment(): Environment;
+  getEnvironmentID(): string | null;
+  /** The login, or null before the home view created it. */
+  currentLogin(): LoginContract | null;
+  /** The logged user's id, or null. */
+  getUserID(): string | null;
+  /** The current farm's id, or null without a farm. */
+  getSubjectId(): string | number | null;
+  /** The environment, user and farm of every row the stores read and write. */
+  scope(): RowScope;
+  getCampaign(): number;
+  setCampaign(year: number): void;
+
+  // --- navigation ------------------------------------------------------------------
+  /** Shows a tab view by its selector ("#viewPlots"). */
+  showTab(selector: string): void;
+  /** The name of the current view ("viewHome", "viewProfile", ...), or null. */
+  currentViewName(): string | null;
+
+  // --- texts and storage -----------------------------------------------------------
+  /** The translation of a key in the current language, with its placeholders filled. */
+  translate(key: string, values?: Record<string, unknown>): string;
+  /** Local storage (texts only); a memory stand-in where the browser has none. */
+  readonly storage: KeyValueStorage;
+}
+
+/** A memory store with the local-storage calls, for runs without a browser storage. */
+export function memoryStorage(): KeyValueStorage {
+  const memory = new Map<string, string>();
+  return {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => void memory.set(key, String(value)),
+    removeItem: (key) => void memory.delete(key),
+  };
+}
+
+/** The browser's local storage, or a memory store where there is none. */
+export function localStorageOrMemory(): KeyValueStorage {
+  const local = (globalThis as { localStorage?: Storage }).localStorage;
+  return local ?? memoryStorage();
+}
+
+/** A farm id as the database stores it: a finite number, else null. */
+export function subjectIdForRows(id: string | number | null | undefined): number | null {
+  if (id === null || id === undefined || id === '') return null;
+  const n = Number(id);
+  return Number.isFinite(n) ? n : null;
+}

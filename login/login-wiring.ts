@@ -1,0 +1,339 @@
+import type { Router } from 'framework7/types';
+import { sendHttpRequest, type AjaxRequest, type HttpFailure } from '../app/ajax';
+import { StyleUtils } from '../app/app-suite';
+import { Config } from '../app/config';
+import type { EnvironmentBeans } from '../app/environment';
+import { formatDate } from '../app/formats';
+import { deviceLanguageTag, registerAppExtensions, type AppExtensions } from '../app/startup';
+import { ExternalBrowser } from '../app/ui/external-browser';
+import { getTabInstance } from '../app/tabs/instances';
+import { PageUtils } from '../app/ui/page-utils';
+import type { UiRouter } from '../app/ui/ui-host';
+import { zodudoViziApp, type ZodudoViziApp } from '../app/zodudo-vizi-app';
+import { DBManager } from '../data/db-manager';
+import { Platform } from '../platform';
+import { loginCustomAuthEndpoint, loginOAuth2 } from './browser-logins';
+import { Login } from './login';
+import type { ClosableHandle, LoginDialogButton, LoginHost, LoginPageUi, LoginStorage } from './login-host';
+import { setCreateAccountForgotPasswordBtnsVisible, setUIforEnvironment } from './login-options';
+import { buildLanguagePicker, loginPageDom, manualLogin, setRememberedPasswordSource } from './login-page';
+import { registerLoginScreens } from './login-screens';
+import {
+  setLoginUiServices,
+  type LoginModalUi,
+  type LoginPickerParams,
+  type LoginPickerUi,
+  type LoginSheetParams,
+  type LoginUiServices,
+} from './login-ui-host';
+import { logout } from './logout';
+import { TelvarSecureStorage } from './telvar-secure-storage';
+import { SqlUserAuthsStore } from './user-auths-store';
+
+/*
+ * Plugs the login into the application object: the login object created at
+ * the home view's first initialisation, its host over the application, the
+ * login screens, the secure storage of the remembered password, and the
+ * hand-off of addresses that open the app through its URL scheme.
+ *
+ * The login's module (login/module.ts) registers it.
+ */
+
+/** The screen framework's parts used here (typed loosely: the framework's own types are wide). */
+interface F7Parts {
+  picker: { create(params: Record<string, unknown>): F7Picker };
+  sheet: { create(params: Record<string, unknown>): F7Modal };
+  popup: { create(params: Record<string, unknown>): F7Modal };
+  dialog: {
+    create(params: Record<string, unknown>): { open(): unknown };
+    confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): unknown;
+  };
+  toast: { create(params: Record<string, unknown>): { open(): unknown; close(): unknown } };
+}
+
+interface F7Picker {
+  value?: unknown[];
+  params: { cols: { values: unknown[]; displayValues?: unknown[] }[]; toolbarCloseText?: string };
+  cols?: { replaceValues(values: unknown[], displayValues?: unknown[]): void }[];
+  setValue(values: unknown[]): void;
+  destroy(): void;
+}
+
+interface F7Modal {
+  open(): unknown;
+  close(): unknown;
+  on(event: string, handler: () => void): unknown;
+  off(event: string, handler: () => void): unknown;
+}
+
+function f7(app: ZodudoViziApp): F7Parts {
+  return app as unknown as F7Parts;
+}
+
+function localStore(): LoginStorage {
+  const store = (globalThis as { localStorage?: Storage }).localStorage;
+  if (store) return store;
+  const memory = new Map<string, string>();
+  return {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => void memory.set(key, String(value)),
+    removeItem: (key) => void memory.delete(key),
+  };
+}
+
+/** A one-column picker in a sheet; a change of value to the value it holds already is not reported again. */
+function createPicker(app: ZodudoViziApp, params: LoginPickerParams): LoginPickerUi {
+  let last: string | null = null;
+  const picker = f7(app).picker.create({
+    inputEl: params.inputEl,
+    openIn: 'sheet',
+    rotateEffect: false,
+    toolbarCloseText: params.closeText,
+    cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.labels] }],
+    formatValue: (_values: unknown[], displayValues: unknown[]) => String(displayValues?.[0] ?? ''),
+    on: {
+      change: (_p: unknown, values: unknown[]) => {
+        const value = values?.[0] === undefined ? null : String(values[0]);
+        if (value === null || value === last) return;
+        last = value;
+        params.onChange?.(value);
+      },
+      close: (p: F7Picker) => params.onClose?.(p.value?.[0] === undefined ? null : String(p.value[0])),
+    },
+  });
+  return {
+    setValue: (value) => picker.setValue([value]),
+    getValue: () => (picker.value?.[0] === undefined ? null : String(picker.value[0])),
+    setEntries: (values, labels) => {
+      picker.params.cols[0].values = [...values];
+      picker.params.cols[0].displayValues = [...labels];
+      picker.cols?.[0]?.replaceValues([...values], [...labels]);
+    },
+    setCloseText: (text) => {
+      picker.params.toolbarCloseText = text;
+    },
+    destroy: () => picker.destroy(),
+  };
+}
+
+function modal(instance: F7Modal): LoginModalUi {
+  return {
+    open: () => void instance.open(),
+    close: () => void instance.close(),
+    onClose: (handler) => {
+      instance.on('close', handler);
+      return () => void instance.off('close', handler);
+    },
+  };
+}
+
+function createSheet(app: ZodudoViziApp, params: LoginSheetParams): LoginModalUi {
+  return modal(
+    f7(app).sheet.create({
+      el: params.el,
+      backdrop: params.backdrop,
+      closeByBackdropClick: params.closable,
+      closeByOutsideClick: params.closable,
+      swipeToClose: params.closable,
+      closeOnEscape: params.closable,
+    }),
+  );
+}
+
+function openDialog(app: ZodudoViziApp, params: { title: string; text: string; buttons: LoginDialogButton[] }): void {
+  f7(app)
+    .dialog.create({
+      title: params.title,
+      text: params.text,
+      verticalButtons: true,
+      buttons: params.buttons.map((button) => ({ text: button.text, onClick: () => button.onClick?.() })),
+    })
+    .open();
+}
+
+/** The login's services over the application object. */
+export function appLoginUiServices(app: ZodudoViziApp): LoginUiServices {
+  const storage = localStore();
+  const auths = new SqlUserAuthsStore(() => DBManager.getDatabase());
+  return {
+    getEnvironment: () => app.getEnvironment(),
+    storage,
+    ajax: <T>(request: AjaxRequest<T>) => app.ajax(request),
+    mainRouter: () => (app.views.main?.router as unknown as UiRouter | undefined) ?? null,
+    navigate: (router, url, name, callback) => PageUtils.navigate(router, url, name, callback),
+    showModalPreloader: (text) => app.showModalPreloader(text),
+    hideModalPreloader: () => app.hideModalPreloader(),
+    alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
+    alertError: (failure, followUp, title) => app.alertError(failure, followUp, title),
+    alertRestError: (failed, followUp, title) => app.alertRestError(failed, followUp, title),
+    openDialog: (params) => openDialog(app, params),
+    reloadApp: () => globalThis.location?.reload(),
+    getVersion: () => app.getVersion(),
+    getDevice: () => app.getDevice(),
+    changeAppLanguage: (language) => app.changeAppLanguage(language),
+    deviceLanguage: () => deviceLanguageTag(),
+    setAppTheme: (color) => StyleUtils.setAppTheme(color),
+    formatDate: (date) => formatDate(date as Parameters<typeof formatDate>[0]),
+    environmentId: () => app.getEnvironmentID(),
+    loadAuths: (environment, userId) => auths.loadAuths(environment, userId),
+    createPicker: (params) => createPicker(app, params),
+    createSheet: (params) => createSheet(app, params),
+    createPopup: (el) => modal(f7(app).popup.create({ el })),
+    localize: (root) => app.localize(root),
+  };
+}
+
+/** The login's host over the application object. */
+export class AppLoginHost implements LoginHost {
+  login: Login | null = null;
+  readonly storage: LoginStorage;
+  readonly auths = new SqlUserAuthsStore(() => DBManager.getDatabase());
+  private secure: TelvarSecureStorage | null = null;
+
+  constructor(private readonly app: ZodudoViziApp) {
+    this.storage = localStore();
+  }
+
+  getEnvironment() {
+    return this.app.getEnvironment();
+  }
+  getEnvironmentID(): string | null {
+    return this.app.getEnvironmentID();
+  }
+  setEnvironmentsBean(beans: EnvironmentBeans): void {
+    this.app.setEnvironmentsBean(beans);
+  }
+  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void {
+    this.app.ajax(request, serviceRequireSSO2);
+  }
+  send<T>(request: AjaxRequest<T>): void {
+    sendHttpRequest(request);
+  }
+  showModalPreloader(text?: string | null, forced?: boolean): void {
+    this.app.showModalPreloader(text, forced);
+  }
+  hideModalPreloader(forced?: boolean): void {
+    this.app.hideModalPreloader(forced);
+  }
+  alertOtherError(text: string, followUp?: () => void, title?: string): void {
+    this.app.alertOtherError(text, followUp, title);
+  }
+  alertRestError(failed: HttpFailure | null | undefined, followUp?: () => void, title?: string): void {
+    this.app.alertRestError(failed, followUp, title);
+  }
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
+    f7(this.app).dialog.confirm(text, title, onOk, onCancel);
+  }
+  openDialog(params: { title: string; text: string; buttons: LoginDialogButton[] }): void {
+    openDialog(this.app, params);
+  }
+  openToast(params: { text: string; closeButtonText: string; onClosed: () => void }): ClosableHandle {
+    const toast = f7(this.app).toast.create({
+      text: params.text,
+      position: 'top',
+      closeButton: true,
+      closeButtonText: params.closeButtonText,
+      on: { closed: params.onClosed },
+    });
+    toast.open();
+    return { close: () => void toast.close() };
+  }
+  markReloadOn401(): void {
+    this.app.reloadOn401 = true;
+  }
+  reloadApp(): void {
+    globalThis.location?.reload();
+  }
+  /** After a switch of application the profile shows the new account. */
+  resetProfileUser(): void {
+    getTabInstance('ViewProfile')?.resetUser?.();
+  }
+
+  showTab(selector: string): void {
+    this.app.showTab(selector);
+  }
+  setOfflineBadgeVisible(visible: boolean): void {
+    document.querySelectorAll<HTMLElement>('.appnavbar .kvelement-badge-offline').forEach((el) => {
+      el.style.display = visible ? '' : 'none';
+    });
+  }
+  setAppTheme(color: string | null): void {
+    StyleUtils.setAppTheme(color);
+  }
+  changeAppLanguage(language: string): Promise<void> {
+    return this.app.changeAppLanguage(language);
+  }
+  openAppPage(link: string, appId: string, appleAppId: string): void {
+    void ExternalBrowser.openAppPage(this.app, link, appId, appleAppId);
+  }
+  getVersion(): string {
+    return this.app.getVersion();
+  }
+  getDeviceModel(): string {
+    return this.app.getDeviceModel();
+  }
+  getDevice(): string {
+    return this.app.getDevice();
+  }
+  getOsVersion(): string {
+    return this.app.getOsVersion();
+  }
+  getBatteryStatus(): string {
+    return this.app.getBatteryStatus();
+  }
+  getSecureStorage(): TelvarSecureStorage {
+    this.secure ??= new TelvarSecureStorage(Config.getAppName(), this);
+    return this.secure;
+  }
+  loginPageUi(page: unknown): LoginPageUi {
+    return loginPageDom(page);
+  }
+  layoutLoginOptions(page: unknown, forceCredentialsLogin: boolean, onLogin: () => void): void {
+    if (this.login) setUIforEnvironment(this.login, page, forceCredentialsLogin, onLogin);
+  }
+}
+
+let urlSchemeListening = false;
+
+/** Delivers every address that opens the app through its scheme to the waiting browser login, if any. */
+function listenToUrlScheme(): void {
+  if (urlSchemeListening) return;
+  urlSchemeListening = true;
+  Platform.urlScheme.on('url', (url) => Login.authUrlHandler?.(url));
+}
+
+/** Creates the one login object on the main view's router. */
+export function createLogin(app: ZodudoViziApp, router: Router.Router, onSwitchToOffline: () => void): Login {
+  const host = new AppLoginHost(app);
+  const login = new Login(host, router as unknown as ConstructorParameters<typeof Login>[1], onSwitchToOffline);
+  host.login = login;
+  setRememberedPasswordSource(() => host.getSecureStorage());
+  listenToUrlScheme();
+  return login;
+}
+
+/** Registers the login screens and the login object with the application. */
+export function registerLogin(app: ZodudoViziApp = zodudoViziApp, provide: (extensions: AppExtensions) => void = registerAppExtensions): void {
+  setLoginUiServices(appLoginUiServices(app));
+  registerLoginScreens({
+    manualLogin,
+    setCreateAccountForgotPasswordBtnsVisible,
+    buildLanguagePicker,
+    loginOAuth2,
+    loginCustomAuthEndpoint,
+    logout,
+  });
+  provide({
+    createLogin: (router, onSwitchToOffline) => createLogin(app, router, onSwitchToOffline),
+    createSecureStorage: (name) => {
+      const storage = new TelvarSecureStorage(name, app);
+      return {
+        savePassword: (password, callback) => storage.savePassword(password, callback ?? (() => undefined)),
+        removePassword: () => storage.removePassword(),
+        retrieveRememberedPassword: (callback, onFailed) =>
+          storage.retrieveRememberedPassword(callback, onFailed ?? (() => undefined)),
+      };
+    },
+  });
+}
+

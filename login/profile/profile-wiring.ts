@@ -1,0 +1,161 @@
+import { localStorageOrMemory } from '../../app/services';
+import { AfterLogin } from '../../app/after-login';
+import { t } from '../../app/i18n';
+import { escapeHtml } from '../../app/markup';
+import { appExtensions, registerAppExtensions, type AppExtensions } from '../../app/startup';
+import { AnalyticsUtils } from '../../app/ui/analytics-utils';
+import { ExternalBrowser } from '../../app/ui/external-browser';
+import type { UiRouter } from '../../app/ui/ui-host';
+import { FileUtils } from '../../app/utils/file-utils';
+import { OfflineOrtophotoSources, type OfflineLayerBean } from '../../app/utils/map-layers';
+import { SensorChecks } from '../../app/utils/sensor-checks';
+import { zodudoViziApp, type ZodudoViziApp } from '../../app/zodudo-vizi-app';
+import { DBData, LayerDataType } from '../../data/db-data';
+import { DBManager } from '../../data/db-manager';
+import { SyncDataManager, SyncDataReason } from '../../data/sync';
+import { Platform } from '../../platform';
+import { contacts } from '../contacts';
+import { NewsArticle } from '../news-article';
+import { TermsAndPrivacy } from '../terms-and-privacy';
+import { setProfileHost, type ProfileApp, type ProfileLogin, type ProfilePickerParams, type ProfileServices } from './profile-host';
+import { ProfileSyncStore } from './profile-sync-store';
+
+/*
+ * Plugs the after-login step and the profile tab into the application
+ * object: the profile's host over the application, the stores its settings
+ * use, and the after-login step registered as the login's success callback.
+ * The profile's module (login/profile/module.ts) registers it.
+ */
+
+interface F7Parts {
+  picker: {
+    create(params: Record<string, unknown>): {
+      value?: unknown[];
+      setValue(values: unknown[]): void;
+      destroy(): void;
+    };
+  };
+  dialog: {
+    alert(text: string, title: string, callback?: () => void): unknown;
+    confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): unknown;
+    create(params: Record<string, unknown>): { open(): unknown };
+  };
+  tab: { show(el: HTMLElement): unknown };
+  ptr: { done(el: HTMLElement): unknown };
+  navbar: { size(el: HTMLElement): unknown };
+  views: { current?: { name?: string } | null };
+}
+
+function f7(app: ZodudoViziApp): F7Parts {
+  return app as unknown as F7Parts;
+}
+
+function createPicker(app: ZodudoViziApp, params: ProfilePickerParams) {
+  const picker = f7(app).picker.create({
+    inputEl: params.inputEl,
+    openIn: 'popover',
+    rotateEffect: false,
+    toolbarCloseText: t('done'),
+    value: [params.value],
+    cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.labels] }],
+    formatValue: (_values: unknown[], displayValues: unknown[]) => String(displayValues?.[0] ?? ''),
+    on: {
+      close: (p: { value?: unknown[] }) => params.onClose(p.value?.[0] === undefined ? null : String(p.value[0])),
+    },
+  });
+  return {
+    getValue: () => (picker.value?.[0] === undefined ? null : String(picker.value[0])),
+    setValue: (value: string) => picker.setValue([value]),
+    destroy: () => picker.destroy(),
+  };
+}
+
+/** The profile's view of the application object. */
+export function appProfileApp(app: ZodudoViziApp = zodudoViziApp): ProfileApp {
+  return {
+    getLogin: () => app.getLogin() as unknown as ProfileLogin,
+    getEnvironment: () => app.getEnvironment(),
+    getEnvironmentID: () => app.getEnvironmentID(),
+    getSubject: () => app.getSubject() as unknown as ReturnType<ProfileApp['getSubject']>,
+    getCampaign: () => app.getCampaign(),
+    createCampaignPicker: (inputEl, onSyncSuccess, onSyncFailure) => app.createCampaignPicker(inputEl, onSyncSuccess, onSyncFailure),
+    ajax: (request, flag) => app.ajax(request, flag),
+    showModalPreloader: (text, forced) => app.showModalPreloader(text, forced),
+    hideModalPreloader: (force) => app.hideModalPreloader(force),
+    alertError: (failure, followUp, title) => app.alertError(failure as Parameters<ZodudoViziApp['alertError']>[0], followUp, title),
+    alertRestError: (failed, followUp, title) => app.alertRestError(failed, followUp, title),
+    alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
+    alert: (text, title, callback) => void f7(app).dialog.alert(text, escapeHtml(title), callback),
+    confirm: (text, title, onOk, onCancel) => void f7(app).dialog.confirm(text, escapeHtml(title), onOk, onCancel ?? (() => undefined)),
+    choose: (title, text, buttons) =>
+      void f7(app)
+        .dialog.create({
+          title: escapeHtml(title),
+          text: escapeHtml(text),
+          verticalButtons: true,
+          destroyOnClose: true,
+          buttons: buttons.map((b) => ({ text: escapeHtml(b.text), onClick: () => b.onClick?.() })),
+        })
+        .open(),
+    createPicker: (params) => createPicker(app, params),
+    showInnerTab: (tabEl) => void f7(app).tab.show(tabEl),
+    ptrDone: (el) => void f7(app).ptr.done(el),
+    currentViewName: () => f7(app).views.current?.name ?? null,
+    navbarSize: (el) => void f7(app).navbar.size(el),
+    changeAppLanguage: (language) => app.changeAppLanguage(language),
+    formatDate: (date) => app.formatDate(date as Parameters<ZodudoViziApp['formatDate']>[0]),
+  };
+}
+
+/** The collaborators of other subsystems that the profile uses. */
+export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileServices {
+  const store = new ProfileSyncStore(() => DBManager.getDatabase(), app.getServices());
+  const layers = new OfflineOrtophotoSources(app, (type) =>
+    DBData.loadSubjectLayerUsageType(type as LayerDataType) as Promise<OfflineLayerBean[]>,
+  );
+  return {
+    getSyncInProgress: () => SyncDataManager.getSyncInProgress(),
+    forceNextSyncDataTypes: (subjectId, kept) => SyncDataManager.forceNextSyncDataTypes(subjectId, kept),
+    forcedSync: () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC),
+    exportDatabase: () => FileUtils.exportDatabase(),
+    getAllOfflineOrtophotos: () => layers.getAllOfflineOrtophotos(),
+    removeSyncDataForLanguageChange: (types) => store.removeSyncDataForLanguageChange(types),
+    removeSyncDataOtherMarkers: () => store.removeSyncDataOtherMarkers(),
+    removeSyncDataWFS: () => store.removeSyncDataWFS(),
+    clearTilesData: (objectType) => store.clearTilesData(objectType),
+    notifyScreen: (name) => AnalyticsUtils.notifyScreen(name, app),
+    openUrl: (url) => void ExternalBrowser.openUrl(app, url),
+    reloadApp: () => globalThis.location?.reload(),
+    isWifi: () => Platform.network.isWifi(),
+    openNewsArticle: (router: UiRouter, entry) => void new NewsArticle(router, entry),
+    openContacts: (router: UiRouter) => void new contacts(router),
+    openTermsAndPrivacy: (router: UiRouter) => void new TermsAndPrivacy(router),
+    saveRememberedPassword: (password, callback) => app.getSecureStorage().savePassword(password, callback),
+    storage: localStorageOrMemory(),
+  };
+}
+
+/** The after-login step over the application object. */
+export function createAfterLogin(app: ZodudoViziApp = zodudoViziApp): AfterLogin {
+  const sensors = new SensorChecks(app);
+  return new AfterLogin(app, {
+    checkSensorsForAR: (callback) => sensors.checkSensorsForAR(false, () => callback()),
+    trackManagerReady: () => (appExtensions().createTrackManager ? app.getTrackManager().ready() : null),
+    loadStoredSubject: () => new Promise((resolve) => DBData.loadSubject((subject) => resolve(subject))),
+    forceNextSyncDataTypes: (subjectId, kept) => SyncDataManager.forceNextSyncDataTypes(subjectId, kept),
+    refreshMessageStats: () => appExtensions().refreshMessageStats?.(),
+    clearMessageBadge: () => {
+      document.querySelectorAll<HTMLElement>('.appnavbar .kvelement-total_conv_unread').forEach((el) => {
+        el.style.display = 'none';
+      });
+      Platform.badge.clear().catch(() => undefined);
+    },
+  });
+}
+
+export function registerProfile(app: ZodudoViziApp = zodudoViziApp, provide: (extensions: AppExtensions) => void = registerAppExtensions): void {
+  setProfileHost(appProfileApp(app), appProfileServices(app));
+  const afterLogin = createAfterLogin(app);
+  provide({ onLogin: () => afterLogin.onLogin() });
+}
+
