@@ -166,8 +166,8 @@ export async function benchColdStart({ root, port, repeats, launch }) {
     const ratio = app.median / blank.median;
     const ms = (value) => `${Number.isFinite(value) ? value.toFixed(0) : '?'} ms`;
     console.log(`\nCold start to a usable login form (Chromium, production build, fresh context, 390x844; ${repeats} runs)`);
-    console.log(`  app:       median ${ms(app.median)} (best ${ms(app.best)}, worst ${ms(app.worst)}); first paint ${ms(app.firstPaint)}`);
-    console.log(`  blank F7:  median ${ms(blank.median)} (best ${ms(blank.best)}, worst ${ms(blank.worst)}); first paint ${ms(blank.firstPaint)}`);
+    console.log(`  app:       median ${ms(app.median)} (best ${ms(app.best)}, worst ${ms(app.worst)}); splash painted at ${ms(app.firstPaint)}`);
+    console.log(`  blank F7:  median ${ms(blank.median)} (best ${ms(blank.best)}, worst ${ms(blank.worst)})`);
     console.log(`  app / blank: ${ratio.toFixed(2)} (at most ${COLD_START_MAX_RATIO}: ${ratio <= COLD_START_MAX_RATIO ? 'met' : 'NOT met'})`);
     console.log(`  under ${COLD_START_TARGET_MS} ms: ${app.median < COLD_START_TARGET_MS ? 'met' : 'NOT met'}`);
     return { app, blank, ratio };

@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
  * each glyph is the Phosphor (light) glyph its rule names.
  */
 
-const root = join(__dirname, '..', '..');
-const iconsCss = readFileSync(join(__dirname, 'icons.css'), 'utf8');
+const root = join(__dirname, '..');
+const iconsCss = readFileSync(join(root, 'www', 'css', 'icons.css'), 'utf8');
 const phosphorCss = readFileSync(join(root, 'node_modules', '@phosphor-icons', 'web', 'src', 'light', 'style.css'), 'utf8');
 
 function filesUnder(dir: string, pattern: RegExp): string[] {
@@ -24,7 +24,7 @@ function filesUnder(dir: string, pattern: RegExp): string[] {
 
 const sources = [
   ...filesUnder(join(root, 'www', 'fragments'), /\.html$/),
-  ...['app', 'login', 'data', 'platform'].flatMap((dir) => filesUnder(join(root, dir), /\.ts$/)),
+  ...['app', 'login', 'data', 'platform', 'camera'].flatMap((dir) => filesUnder(join(root, dir), /\.ts$/)),
 ];
 
 /** Names used in a source, with where they come from. */
