@@ -70,7 +70,12 @@ export function buildPlotMapData(
 }
 
 /** Makes the home's plot map in the element with this id and starts it on the box and outlines. */
-export function createHomePlotMap(host: PlotMapHost, elementId: string, box: HomeMapBox, geometries: HomeMapGeometry[]): HomeMap {
+export function createHomePlotMap(
+  host: PlotMapHost,
+  elementId: string,
+  box: HomeMapBox,
+  geometries: HomeMapGeometry[],
+): HomeMap & { readonly component: Lumeqcomponent } {
   const component = initLumeq(elementId, (_id, divId) => {
     const lumeq = new Lumeqcomponent(divId);
     lumeq.setOptions({ enabledRotateControl: false });
@@ -80,6 +85,7 @@ export function createHomePlotMap(host: PlotMapHost, elementId: string, box: Hom
     return lumeq;
   });
   return {
+    component,
     update(next, outlines) {
       component.updateServersParameters(plotLayerParameters(host));
       component.zoomTo(next.xmin, next.ymin, next.xmax, next.ymax);
