@@ -5,7 +5,7 @@ import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 
 const wwwDir = resolve(import.meta.dirname, 'www');
 // Data files the app fetches at run time; the build copies them beside the bundle.
-const staticEntries = ['environments.json', 'resources', 'fragments', 'css', 'pages'];
+const staticEntries = ['environments.json', 'resources', 'fragments', 'css', 'pages', 'img'];
 
 function copyStaticFiles(): Plugin {
   let outDir = resolve(import.meta.dirname, 'dist');
