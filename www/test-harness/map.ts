@@ -8,6 +8,7 @@
  *
  *   test-harness/map.html                 every layer answers
  *   test-harness/map.html?failures=1      plus a layer refused (401) and a broken capabilities document
+ *   ...&run=<id>                          the map servers' requests carry run=<id>, so a test finds its own in the log
  */
 import 'framework7/css/bundle';
 import Framework7 from 'framework7/bundle';
@@ -70,6 +71,7 @@ installPlatform({ ...installBrowserPlatform(), geolocation, compass });
 const statusEl = document.getElementById('harness_status')!;
 const params = new URLSearchParams(location.search);
 const withFailures = params.get('failures') === '1';
+const runQuery = params.get('run') ? `?run=${encodeURIComponent(params.get('run')!)}` : '';
 
 const [environments, english] = await Promise.all([
   fetch('environments.json').then((r) => r.json() as Promise<Record<string, EnvironmentBean>>),
@@ -157,7 +159,7 @@ function items(): MapGeometry[] {
 }
 
 const wmsServer = (kind: string, layer: string, label: string, extra: Partial<MapServerInfo> = {}): MapServerInfo => ({
-  url: `${standin}/mapservers/${kind}/wms`,
+  url: `${standin}/mapservers/${kind}/wms${runQuery}`,
   epsg: 'none',
   type: 'WMS',
   layers: [layer],
@@ -192,7 +194,7 @@ const servers: MapServerInfo[] = [
     ],
   }),
   wmsServer('login', 'Toponyms', 'Place names (login)', { type: 'WMS_AUTH' }),
-  { ...wmsServer('none', 'Foreign', 'Foreign host (login)', { type: 'WMS_AUTH' }), url: `${foreign}/mapservers/none/wms` },
+  { ...wmsServer('none', 'Foreign', 'Foreign host (login)', { type: 'WMS_AUTH' }), url: `${foreign}/mapservers/none/wms${runQuery}` },
   wmsServer('none', 'Open', 'Open layer'),
 ];
 if (withFailures) {
@@ -205,7 +207,7 @@ if (withFailures) {
       ],
     }),
     {
-      url: `${standin}/mapservers/broken/wmts;GoogleMapsCompatible`,
+      url: `${standin}/mapservers/broken/wmts${runQuery};GoogleMapsCompatible`,
       epsg: 'EPSG:3857',
       type: 'WMTS',
       layers: ['satellite'],
@@ -224,7 +226,7 @@ const lumeq = new (class extends Lumeqcomponent {
 lumeq.setMinMapViewDelta(200);
 
 const data: MapData = {
-  bkg_url: `${standin}/mapservers/bearer/wmts;GoogleMapsCompatible`,
+  bkg_url: `${standin}/mapservers/bearer/wmts${runQuery};GoogleMapsCompatible`,
   bkg_epsg: 'EPSG:3857',
   bkg_type: 'WMTS',
   bkg_layer: 'satellite',
@@ -280,6 +282,7 @@ const harness = {
   emitPosition: (lat: number, lon: number, accuracy = 5) => geolocation.emit(lat, lon, accuracy),
   emitHeading: (degrees: number) => compass.emit(degrees),
   rotation: () => lumeq.map!.getView().getRotation(),
+  resolution: () => lumeq.map!.getView().getResolution()!,
   controlState: () => {
     const control = lumeq.customRotateControl!;
     return { status: control.status, classes: [...control.container.classList], icon: control.icon.className };
