@@ -8,6 +8,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-chromium.mjs';
+import { benchMap } from './bench/map-bench.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rows = Number(process.env.BENCH_ROWS || 10_000);
@@ -128,6 +129,7 @@ try {
   benchNode();
   await benchBrowser();
   await benchColdStart();
+  await benchMap();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
