@@ -228,3 +228,58 @@ test.describe('map widget', () => {
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   });
 });
+
+test('the sections home draws the last plot on its map, over the background, plots and place-name layers', async ({ page }) => {
+  await page.goto('test-harness/home-sections.html');
+  const form = page.locator('.page[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
+  await form.locator('.kvdata-username').fill('demo');
+  await form.locator('.kvdata-password').fill('demo');
+  await form.locator('.kvaction-login').click();
+  const home = page.locator('#viewHome .page[data-name="viewHome"]');
+  await expect(home).toBeVisible({ timeout: 15_000 });
+  // The start-up notices about the phone sensors this browser lacks.
+  const notice = page.locator('.dialog.modal-in');
+  try {
+    await notice.waitFor({ state: 'visible', timeout: 4_000 });
+    await notice.locator('.dialog-button').last().click();
+  } catch {
+    // none shown
+  }
+  const area = home.locator('.kvelement-lumeq-home');
+  await expect(area).toBeVisible({ timeout: 15_000 });
+  // The widget's map fills the area, without the locate/rotate button.
+  await expect(area.locator('#lumeq_div_home .ol-viewport')).toHaveCount(1);
+  await expect(area.locator('.custom-rotate-control')).toHaveCount(0);
+  // The plot's outline is drawn on the geometry layer.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('#lumeq_div_home .lumeq-geometries canvas');
+        if (!canvas || canvas.width === 0) return 0;
+        const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let drawn = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) drawn++;
+        return drawn;
+      }),
+    )
+    .toBeGreaterThan(50);
+  // Its layers ask the environment's servers, the plots layer with the farm and campaign.
+  const campaign = await page.evaluate(() => (window as unknown as { zodudoViziApp: { getCampaign(): number } }).zodudoViziApp.getCampaign());
+  await expect
+    .poll(async () => {
+      const entries = [
+        ...(await standin<{ entries: LogEntry[] }>(page, 'GET', 'log?path=/background/*')).entries,
+        ...(await standin<{ entries: LogEntry[] }>(page, 'GET', 'log?path=/wms/*')).entries,
+      ].filter((e) => q(e, 'REQUEST') === 'GetMap' && e.status === 200);
+      return {
+        // The farm's chosen background server.
+        background: entries.some((e) => e.path === '/background/wms/1' && q(e, 'LAYERS') === 'ortho1'),
+        plots: entries.some((e) => q(e, 'LAYERS') === 'Plots' && q(e, 'p_subject_id') === '1001' && q(e, 'p_campaign') === String(campaign)),
+        toponyms: entries.some((e) => q(e, 'LAYERS') === 'Toponyms'),
+      };
+    })
+    .toEqual({ background: true, plots: true, toponyms: true });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: 'test-results/home-map.png' });
+});
