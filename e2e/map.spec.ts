@@ -159,6 +159,10 @@ test.describe('map widget', () => {
     await tap(px, py, -20);
     await expect(page.locator('#harness_status')).toHaveText('Selected: POINT_PIN_ACTIVE');
 
+    // Where two features overlap, both are picked (in the order the map reports them).
+    await tap(cx + 90, cy + 165);
+    await expect(page.locator('#harness_status')).toHaveText(/^Selected: (WELL_B, PLOT_B|PLOT_B, WELL_B)$/);
+
     await tap(cx, cy - 345);
     await expect(page.locator('#harness_status')).toHaveText('Nothing here');
   });

@@ -149,6 +149,8 @@ const PLOTS: MapGeometry[] = [
   { wkt: square(CX - 160, CY + 120, 140, 90), id: 'PLOT_A', size: 2, colorIn: '#FFFFFF', colorOut: '#000000', colorFill: 'rgba(255, 255, 0, 0.2)', text: 'A' },
   { wkt: square(CX + 20, CY + 120, 140, 90), id: 'PLOT_B', size: 2, colorIn: '#FFFFFF', colorOut: '#000000', colorFill: 'rgba(255, 255, 0, 0.2)', text: 'B' },
   { wkt: `LINESTRING(${CX - 160} ${CY - 380}, ${CX + 160} ${CY - 380})`, id: 'TRACK', size: 3, colorIn: '#e91e63', pointStyle: 'LINE_DASH' },
+  // A well inside plot B: a tap there picks both.
+  { wkt: `POINT(${CX + 90} ${CY + 165})`, id: 'WELL_B', size: 6, colorIn: '#29b6f6', colorOut: '#01579b', pointStyle: 'DOT' },
 ];
 
 let selected: string | null = null;
