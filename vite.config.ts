@@ -39,6 +39,9 @@ function tabClassesChunk(moduleId: string, ctx: { getModuleInfo(id: string): { d
 
 export default defineConfig({
   root: wwwDir,
+  // A second dev server of the project (the browser tests' beside `npm start`)
+  // keeps its pre-bundled dependencies apart, so neither rewrites the other's.
+  cacheDir: process.env.VITE_CACHE_DIR ? resolve(import.meta.dirname, process.env.VITE_CACHE_DIR) : undefined,
   base: './',
   publicDir: false,
   plugins: [standinEnvironmentsPlugin(), copyStaticFiles()],

@@ -11,7 +11,7 @@ import { RestWrapper, type AjaxRequest, type HttpFailure } from './ajax';
 import { Campaign, type CampaignRefDate, type CampaignRefDateRequest, type PickerFactory } from './campaign';
 import { Config } from './config';
 import { ConfigUtils } from './config-utils';
-import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp } from './dialogs';
+import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type TextLines } from './dialogs';
 import { Environment, type EnvironmentBean, type EnvironmentBeans, type EnvMapServerBean } from './environment';
 import * as formats from './formats';
 import { i18n, t } from './i18n';
@@ -70,8 +70,8 @@ export interface SubjectContract {
   getMapServer(): EnvMapServerBean | null;
   getSubjectId(): string | number | null;
   getSubject(): { subject_id: string | number; competences?: Record<string, boolean> } | null;
-  /** Chooses the current farm after a login; the callback runs once the choice has ended. */
-  loadDefaultSubject(callback: () => void): void;
+  /** Chooses the current farm after a login; the callback runs once the choice has ended, with its first failed request if any. */
+  loadDefaultSubject(callback: (failure?: unknown) => void): void;
 }
 
 /** The holder used until the farm subsystem provides its own: no farm, no map server. */
@@ -85,7 +85,7 @@ export class NoSubject implements SubjectContract {
   getSubject(): null {
     return null;
   }
-  loadDefaultSubject(callback: () => void): void {
+  loadDefaultSubject(callback: (failure?: unknown) => void): void {
     callback();
   }
 }
@@ -483,7 +483,7 @@ export class ZodudoViziApp extends Framework7 {
     this.dialogs.alertRestError(failed, followUp, title);
   }
 
-  alertOtherError(text: string, followUp?: FollowUp | null, title?: string | null): void {
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
     this.dialogs.alertOtherError(text, followUp, title);
   }
 

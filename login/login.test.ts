@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult, OutgoingRequest } from '../app/ajax';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
 import type { EnvironmentBean } from '../app/environment';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { Login, type SSO2AuthBean } from './login';
 import { FakeLoginHost, FakeLoginPage, MemoryAuthsStore, type FakeLoginHostOptions } from './login-host.fake';
 

@@ -13,6 +13,7 @@
 import 'framework7/css/bundle';
 import Framework7 from 'framework7/bundle';
 import { RestWrapper, type OutgoingRequest } from '../../app/ajax';
+import { dialogMarkup } from '../../app/dialogs';
 import { Environment, type EnvironmentBean } from '../../app/environment';
 import { i18n, t } from '../../app/i18n';
 import type { LoginContract } from '../../app/login-contract';
@@ -99,8 +100,8 @@ setMapHost({
   getEnvironment: environment,
   currentLogin: () => login,
   alertOtherError: (text, followUp, title) => {
-    alerts.push(text);
-    f7.dialog.alert(text, title ?? t('error'), () => followUp?.());
+    alerts.push(typeof text === 'string' ? text : text.join('\n'));
+    f7.dialog.alert(dialogMarkup(text), title ?? t('error'), () => followUp?.());
   },
   translate: (key, values) => t(key, values as never),
   dialog: f7.dialog as never,
