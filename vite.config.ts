@@ -6,7 +6,7 @@ import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 
 const wwwDir = resolve(import.meta.dirname, 'www');
 // Data files the app fetches at run time; the build copies them beside the bundle.
-const staticEntries = ['environments.json', 'resources', 'fragments', 'css', 'css_res', 'pages'];
+const staticEntries = ['environments.json', 'resources', 'fragments', 'css', 'css_res', 'pages', 'img'];
 
 function copyStaticFiles(): Plugin {
   let outDir = resolve(import.meta.dirname, 'dist');

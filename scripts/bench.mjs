@@ -6,7 +6,7 @@
 //   best run of each is shown. BENCH_ROWS changes the row count.
 // - Cold start ("start"): the production build to a usable login form, beside
 //   a blank Framework7 app built in the same run (scripts/bench/cold-start.mjs).
-// BENCH_ONLY picks some of them ("start", "node,browser"); BENCH_PORT is the
+// BENCH_ONLY picks some of them ("start", "node,browser", "map"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { benchColdStart } from './bench/cold-start.mjs';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-chromium.mjs';
+import { benchMap } from './bench/map-bench.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rows = Number(process.env.BENCH_ROWS || 10_000);
@@ -84,7 +85,7 @@ async function benchBrowser() {
   }
 }
 
-const only = new Set((process.env.BENCH_ONLY || 'node,browser,start').split(',').map((part) => part.trim()));
+const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map').split(',').map((part) => part.trim()));
 
 try {
   if (only.has('node')) benchNode();
@@ -101,6 +102,7 @@ try {
       },
     });
   }
+  if (only.has('map')) await benchMap();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
