@@ -182,14 +182,14 @@ afterEach(async () => {
 // ---- tests ----
 
 describe('DBManager fresh install', () => {
-  it('opens corvane.db and builds exactly the schema of the current version', async () => {
+  it('opens corvane.db and builds exactly the schema of the current version, all steps in one commit', async () => {
     const memory = await freshConnection();
     const plugin = countingPlugin(memory);
     DBManager.init(plugin);
     await DBManager.open();
 
     expect(plugin.opened).toEqual([{ name: 'corvane.db', location: 'default' }]);
-    expect(plugin.transactions).toBe(CURRENT_DB_VERSION);
+    expect(plugin.transactions).toBe(1);
     const db = DBManager.getDatabase();
     expect(await storedVersion(db)).toEqual([CURRENT_DB_VERSION]);
 
@@ -422,7 +422,8 @@ describe('DBManager failures', () => {
 
   it('stops at a failing step, keeps the last good version and refuses the connection', async () => {
     const db = await freshConnection();
-    DBManager.init(countingPlugin(db), broken(20));
+    const plugin = countingPlugin(db);
+    DBManager.init(plugin, broken(20));
     expect(() => DBManager.getDatabase()).toThrow(DatabaseNotReadyError);
 
     const outcome = await openWithCallbacks();
@@ -433,6 +434,8 @@ describe('DBManager failures', () => {
     expect(outcome.error!.message).toMatch(/NO_SUCH_TABLE/);
 
     expect(await storedVersion(db)).toEqual([19]);
+    // The one-commit install failed whole; then the steps ran one transaction each up to the failing one.
+    expect(plugin.transactions).toBe(1 + 20);
     // Nothing of step 20 exists, nothing later ran.
     const names = await tableNames(db);
     for (const table of ['SUBJECT_CHECK', 'OFFLINE_TILES', 'OBJECTS_OFFLINE_TILES', 'PLOTS_V2']) {

@@ -611,6 +611,56 @@ describe('loadEnvironments', () => {
     expect(host.layouts.length).toBeGreaterThanOrEqual(2);
   });
 
+  it('is fetched once per run: the login page after the start-up road fills its picker from the same file', async () => {
+    let fetched = 0;
+    host.fetch = async () => {
+      fetched += 1;
+      return new Response(JSON.stringify({ demo: { always_visible: true, service_endpoint: 'x/' } }), { status: 200 });
+    };
+    const onRoad = vi.fn();
+    login.loadEnvironments(null, onRoad);
+    await vi.waitFor(() => expect(onRoad).toHaveBeenCalledOnce());
+    host.hideModalPreloader();
+
+    const page = {};
+    login.loadEnvironments(page, vi.fn());
+    const field = (host.loginPageUi(page) as FakeLoginPage).environment;
+    expect(field.picker?.getValue()).toBe('demo');
+    expect(fetched).toBe(1);
+    // Served from memory: no preloader flashes over the page.
+    expect(host.preloaderShown).toBe(false);
+  });
+
+  it('a preload fetches the file quietly for the next load; a failed preload is fetched again by that load', async () => {
+    let fetched = 0;
+    const answers = [new Response('', { status: 500 }), new Response(JSON.stringify({ demo: {} }), { status: 200 })];
+    host.fetch = async () => {
+      fetched += 1;
+      return answers.shift() ?? new Response('{}', { status: 200 });
+    };
+    login.preloadEnvironments();
+    login.preloadEnvironments();
+    await vi.waitFor(() => expect(fetched).toBe(1));
+    expect(host.preloaderShown).toBe(false);
+    expect(host.dialogs).toEqual([]);
+    const loaded = vi.fn();
+    login.loadEnvironments(null, loaded);
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce());
+    expect(fetched).toBe(2);
+    expect(Object.keys(host.environmentBeans ?? {})).toEqual(['demo']);
+  });
+
+  it('a file that failed is fetched again at the next load', async () => {
+    files.push('{ not json', JSON.stringify({ demo: {} }));
+    const failed = vi.fn();
+    login.loadEnvironments(null, vi.fn(), failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
+    const loaded = vi.fn();
+    login.loadEnvironments(null, loaded);
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce());
+    expect(files).toEqual([]);
+  });
+
   // An object would put "2024" first; the page keeps the order of the file.
   const NUMERIC = '{"b": {"always_visible": true}, "2024": {"always_visible": true}, "a": {}}';
 
