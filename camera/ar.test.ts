@@ -100,6 +100,7 @@ describe('building the engine', () => {
     expect(ar.scene.querySelector('a-assets img')?.getAttribute('src')).toBe('pin.svg');
     expect(ar.scene.querySelector('a-assets img')?.id).toBe('pinTexture2');
     expect(ar.scene.getAttribute('device-orientation-permission-ui')).toBe('allowButtonText: Allow');
+    expect(ar.scene.getAttribute('xr-mode-ui')).toBe('enabled: false');
     expect(ar.camera.id).toBe('camera1');
     expect(ar.camera.getAttribute(GPS_CAMERA_COMPONENT)).toBe('maxDistance: 1000');
     expect(ar.camera.hasAttribute('look-controls')).toBe(true);

@@ -274,7 +274,7 @@ export class AR {
   createScene(): SceneEntity {
     const scene = document.createElement('a-scene') as SceneEntity;
     scene.setAttribute('embedded', '');
-    scene.setAttribute('vr-mode-ui', 'enabled: false');
+    scene.setAttribute('xr-mode-ui', 'enabled: false');
     scene.setAttribute('loading-screen', 'enabled: false');
     scene.setAttribute('renderer', 'alpha: true; antialias: true');
     if (this.options.permissionLabels) scene.setAttribute('device-orientation-permission-ui', this.options.permissionLabels);

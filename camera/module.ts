@@ -32,7 +32,7 @@ export default defineModule({
       motionSensorPermissionLabels: () => app.motionSensorPermissionLabels,
       isTambro: () => ConfigUtils.isCustomizationTambro(),
       offlineOrtophotoEpsg: async () => (await layers.getOfflineOrtophotos())?.server_epsg ?? null,
-      mapSupport: () => Promise.resolve(null),
+      mapSupport: () => import('./camera-map').then((m) => m.cameraMapSupport),
     });
     ctx.provide({ createShutterSound: () => void AudioUtils.getInstance() });
     ImageUtils.setInternalCamera((router, pageTheme, options) => {

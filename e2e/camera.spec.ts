@@ -1,4 +1,5 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
 import piexif from 'piexifjs';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -168,5 +169,315 @@ test.describe('camera engine', () => {
     expect(gps[8]).toBeUndefined(); // a browser knows no satellites
     expect((tags.Exif as Record<number, unknown>)[37500]).toBe('horizontalAccuracy:3.50;verticalAccuracy:4.25');
     expect((tags['0th'] as Record<number, unknown>)[272]).toBe(shot.deviceModel);
+  });
+});
+
+/*
+ * The camera pages inside the app (a plain edition) against the stand-in,
+ * opened by a harness caller: the evidence rules give exactly their message
+ * or the shot, with and without the right to ignore the restrictions; an
+ * accepted shot reaches the caller as one record with its EXIF tags; the
+ * plain camera takes one photo without tags; an undecodable image is
+ * reported to the services.
+ */
+
+interface CameraPageHarness {
+  openGeophotoAR(options: Record<string, unknown>, theme?: string): void;
+  openInternalCamera(theme?: string): void;
+  photos(): { imgBase64: string; position?: { latitude: number; longitude: number }; compassHeading?: number }[];
+  engineState(): { started: boolean; position: unknown; heading: number | null; hasPin: boolean; framed: boolean; angle: number };
+  setDeveloperOptions(on: boolean): void;
+  setLocationService(state: 'on' | 'off' | 'no-fix'): void;
+  t(key: string, values?: Record<string, unknown>): string;
+}
+
+const HALF_EQUATOR = 20037508.34;
+function mercator(lat: number, lon: number): [number, number] {
+  return [(lon / 180) * HALF_EQUATOR, (Math.log(Math.tan(((90 + lat) * Math.PI) / 360)) / (Math.PI / 180)) * (HALF_EQUATOR / 180)];
+}
+const [FIX_X, FIX_Y] = mercator(FIX.latitude, FIX.longitude);
+const square = (xmin: number, ymin: number, xmax: number, ymax: number) =>
+  `POLYGON ((${xmin} ${ymin}, ${xmax} ${ymin}, ${xmax} ${ymax}, ${xmin} ${ymax}, ${xmin} ${ymin}))`;
+/** The task's area around the fix, and one whose nearest edge lies 50 units east of it. */
+const AREA_AROUND = square(FIX_X - 200, FIX_Y - 200, FIX_X + 200, FIX_Y + 200);
+const AREA_EAST = square(FIX_X + 50, FIX_Y - 50, FIX_X + 150, FIX_Y + 50);
+const TASK = { checkAccuracyToTakePhoto: true, marker: PIN, constraintWktGeometry3857: AREA_AROUND, constraintAngle: 30 };
+
+/** Runs `call` on the harness caller inside the page. */
+async function harness<T, A = undefined>(page: Page, call: (h: CameraPageHarness, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
+  const handle = await page.evaluateHandle(() => (globalThis as unknown as { cameraPageHarness: CameraPageHarness }).cameraPageHarness);
+  return (await handle.evaluate(call as (h: CameraPageHarness, arg: unknown) => T | Promise<T>, arg)) as T;
+}
+
+const text = (page: Page, key: string, values?: Record<string, unknown>) =>
+  harness(page, (h, [k, v]: [string, Record<string, unknown> | undefined]) => h.t(k, v), [key, values]);
+const cameraPage = (page: Page) => page.locator('.page-current[data-name="geophotoAR"]');
+const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+
+/** Logs in through the harness page of a plain edition and closes the start-up notices. */
+async function logInToHarness(page: Page, username: string, edition = 'FENDRA'): Promise<CDPSession> {
+  await page.addInitScript(() => {
+    localStorage.setItem('sensors_for_ar_ok', 'true');
+    localStorage.setItem('geophotoArInstructions', 'dont_show_again');
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
+  await pointCompass(cdp, BEARING);
+  await page.goto(`test-harness/camera-page.html?edition=${edition}`);
+  const form = page.locator('.page[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
+  await form.locator('.kvdata-username').fill(username);
+  await form.locator('.kvdata-password').fill(username);
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
+  // Whatever the after-login work leaves open (a synchronisation's question or report) is closed.
+  let quiet = 0;
+  for (let i = 0; i < 60 && quiet < 4; i += 1) {
+    const buttons = openDialog(page).locator('.dialog-button');
+    if (await buttons.count()) {
+      await buttons.last().click();
+      quiet = 0;
+    } else if (await page.locator('.dialog.modal-in').count()) quiet = 0;
+    else quiet += 1;
+    await page.waitForTimeout(250);
+  }
+  await expect(page.locator('html')).toHaveAttribute('data-camera-harness', 'ready');
+  return cdp;
+}
+
+/** Opens the camera page and waits until its engine knows what the situation gives it. */
+async function openGeophotoAR(page: Page, options: Record<string, unknown>, waitFor: 'fix' | 'nothing' = 'fix'): Promise<void> {
+  await harness(page, (h, o: Record<string, unknown>) => h.openGeophotoAR(o), options);
+  await expect(cameraPage(page)).toBeVisible({ timeout: 10_000 });
+  await expect
+    .poll(async () => {
+      const s = await harness(page, (h) => h.engineState());
+      if (waitFor === 'nothing') return s.started;
+      return s.started && s.position !== null && s.heading !== null && (!options.marker || s.hasPin);
+    }, { timeout: 20_000 })
+    .toBe(true);
+  // The throttled reports of position and heading have reached the page.
+  await page.waitForTimeout(waitFor === 'nothing' ? 1_500 : 700);
+}
+
+async function leaveCamera(page: Page): Promise<void> {
+  await cameraPage(page).locator('.navbar .link.back').click();
+  await expect(cameraPage(page)).toHaveCount(0, { timeout: 10_000 });
+}
+
+async function tapShutter(page: Page): Promise<void> {
+  await cameraPage(page).locator('.kvaction-take_photo').click();
+}
+
+/** The one open dialog's title, text and buttons. */
+async function dialogShown(page: Page): Promise<{ title: string; text: string; buttons: string[] }> {
+  const dialog = openDialog(page);
+  await expect(dialog).toHaveCount(1, { timeout: 15_000 });
+  return {
+    title: (await dialog.locator('.dialog-title').textContent())?.trim() ?? '',
+    text: (await dialog.locator('.dialog-text').textContent())?.trim() ?? '',
+    buttons: (await dialog.locator('.dialog-button').allTextContents()).map((b) => b.trim()),
+  };
+}
+
+async function pressDialogButton(page: Page, label: string): Promise<void> {
+  await openDialog(page).locator('.dialog-button', { hasText: label }).click();
+  await expect(openDialog(page)).toHaveCount(0);
+}
+
+interface Situation {
+  name: string;
+  /** Puts the device into the situation before the camera opens. */
+  arrange?(page: Page, cdp: CDPSession): Promise<void>;
+  /** Puts it back afterwards. */
+  restore?(page: Page, cdp: CDPSession): Promise<void>;
+  options?: Record<string, unknown>;
+  waitFor?: 'fix' | 'nothing';
+  /** The refusal's message key (and values) and title; null: the shot passes every rule. */
+  refusal: { key: string; values?: Record<string, unknown>; title: string; ignorable: boolean; pattern?: boolean } | null;
+}
+
+const fixAt = (cdp: CDPSession, accuracy: number) => cdp.send('Emulation.setGeolocationOverride', { ...FIX, accuracy });
+
+const SITUATIONS: Situation[] = [
+  {
+    name: 'location service off',
+    arrange: (page) => harness(page, (h) => h.setLocationService('off')),
+    restore: (page) => harness(page, (h) => h.setLocationService('on')),
+    waitFor: 'nothing',
+    refusal: { key: 'gps_disabled_warning', title: 'warning', ignorable: false },
+  },
+  {
+    name: 'no fix yet',
+    arrange: (page) => harness(page, (h) => h.setLocationService('no-fix')),
+    restore: (page) => harness(page, (h) => h.setLocationService('on')),
+    waitFor: 'nothing',
+    refusal: { key: 'unable_to_retrieve_coordinates', title: 'error', ignorable: false },
+  },
+  {
+    name: 'poor accuracy',
+    arrange: async (_page, cdp) => void (await fixAt(cdp, 25)),
+    restore: async (_page, cdp) => void (await fixAt(cdp, FIX.accuracy)),
+    refusal: { key: 'position_accuracy_too_low', title: 'error', ignorable: true },
+  },
+  {
+    name: 'outside the allowed area',
+    options: { ...TASK, constraintWktGeometry3857: AREA_EAST },
+    refusal: { key: 'take_photo_far_from_the_marker', values: { distance: '50 m' }, title: 'error', ignorable: true },
+  },
+  {
+    name: 'wrong angle',
+    arrange: (_page, cdp) => pointCompass(cdp, BEARING + 90),
+    restore: (_page, cdp) => pointCompass(cdp, BEARING),
+    refusal: { key: 'take_photo_within_constraint_angle', values: { current_angle: '§', marker_angle: 30 }, title: 'error', ignorable: true, pattern: true },
+  },
+  {
+    name: 'developer options on',
+    arrange: (page) => harness(page, (h) => h.setDeveloperOptions(true)),
+    restore: (page) => harness(page, (h) => h.setDeveloperOptions(false)),
+    refusal: { key: 'take_photo_developer_mode_active', title: 'error', ignorable: true },
+  },
+  { name: 'all good', refusal: null },
+];
+
+/** Runs the table for one user; the holder of the right ignores what may be ignored. */
+async function runSituations(page: Page, cdp: CDPSession, canIgnore: boolean): Promise<void> {
+  await fixAt(cdp, FIX.accuracy);
+  let expectedPhotos = 0;
+  for (const situation of SITUATIONS) {
+    await test.step(situation.name, async () => {
+      await situation.arrange?.(page, cdp);
+      await openGeophotoAR(page, situation.options ?? TASK, situation.waitFor);
+      const refusal = situation.refusal;
+      if (refusal === null) {
+        // The live check agrees before the shot.
+        await expect(cameraPage(page).locator('.kvelement-take_photo')).toHaveClass(/bg-color-green/, { timeout: 10_000 });
+      }
+      await tapShutter(page);
+      let accepted = refusal === null;
+      if (refusal) {
+        const shown = await dialogShown(page);
+        const wanted = await text(page, refusal.key, refusal.values);
+        if (refusal.pattern) {
+          const [before, after] = wanted.split('§');
+          expect(shown.text.startsWith(before!) && shown.text.endsWith(after!), shown.text).toBe(true);
+          const angle = Number(shown.text.slice(before!.length, shown.text.length - after!.length));
+          expect(angle).toBeGreaterThanOrEqual(88);
+          expect(angle).toBeLessThanOrEqual(91);
+        } else {
+          expect(shown.text).toBe(wanted);
+        }
+        expect(shown.title).toBe(await text(page, refusal.title));
+        await expect(cameraPage(page).locator('.kvelement-take_photo')).not.toHaveClass(/bg-color-green/);
+        if (canIgnore && refusal.ignorable) {
+          expect(shown.buttons).toEqual([await text(page, 'ignore'), await text(page, 'ok')]);
+          await pressDialogButton(page, await text(page, 'ignore'));
+          accepted = true;
+        } else {
+          expect(shown.buttons).toHaveLength(1);
+          await pressDialogButton(page, shown.buttons[0]!);
+        }
+      }
+      if (accepted) {
+        expectedPhotos += 1;
+        await expect(cameraPage(page)).toHaveCount(0, { timeout: 10_000 });
+        const photos = await harness(page, (h) => h.photos());
+        expect(photos).toHaveLength(expectedPhotos);
+        const tags = piexif.load(photos[expectedPhotos - 1]!.imgBase64);
+        expect((tags.GPS as Record<number, unknown>)[1]).toBe('N');
+      } else {
+        await page.waitForTimeout(300);
+        expect(await harness(page, (h) => h.photos())).toHaveLength(expectedPhotos);
+        await expect(cameraPage(page)).toBeVisible();
+        await leaveCamera(page);
+      }
+      await situation.restore?.(page, cdp);
+    });
+  }
+}
+
+test.describe('camera page', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a farmer gets exactly the rule\'s message or the shot; an accepted shot reaches the caller as one record', async ({ page }) => {
+    test.setTimeout(240_000);
+    const cdp = await logInToHarness(page, 'demo');
+    await runSituations(page, cdp, false);
+
+    // The one photo of the table, as the caller received it.
+    const [photo] = await harness(page, (h) => h.photos());
+    expect(photo!.position?.latitude).toBeCloseTo(FIX.latitude, 6);
+    expect(headingGap(photo!.compassHeading!, BEARING)).toBeLessThan(1);
+    const gps = piexif.load(photo!.imgBase64).GPS as Record<number, unknown>;
+    expect(degreesOf(gps[2] as [number, number][], gps[1] as string)).toBeCloseTo(FIX.latitude, 6);
+  });
+
+  test('the holder of the right to ignore the restrictions lets each one through, but not a missing service or position', async ({ page }) => {
+    test.setTimeout(240_000);
+    const cdp = await logInToHarness(page, 'inspector');
+    await runSituations(page, cdp, true);
+  });
+
+  test('the information box, a screenshot, and an image that does not decode: told, reported to the services, no photo', async ({ page }) => {
+    test.setTimeout(120_000);
+    const cdp = await logInToHarness(page, 'demo');
+    await fixAt(cdp, FIX.accuracy);
+    await openGeophotoAR(page, { ...TASK, showBackToMap: true });
+    const camera = cameraPage(page);
+    await camera.locator('.kvelement-gps_info').click();
+    const box = camera.locator('.kvelement-info_AR_textbox');
+    await expect(box).toBeVisible();
+    await expect(box).toContainText(await text(page, 'horizontal_accuracy'));
+    await expect(box).toContainText(await text(page, 'distance_from_marker'));
+    await expect(box).toContainText(`${await text(page, 'distance_from_geometry')}: 0 m`);
+    await expect(camera.locator('.kvelement-gps_info')).toHaveClass(/kvgreen/);
+    await expect(camera.locator('.kvelement-distance_from_marker')).toBeVisible();
+    // The scene kit shows no button of its own over the camera.
+    await expect(camera.locator('.a-enter-vr, .a-enter-ar')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/camera-page.png' });
+    await camera.locator('.kvelement-gps_info').click();
+    await expect(box).toBeHidden();
+
+    await fetch(`${E2E_STANDIN_URL}__standin/log`, { method: 'DELETE' });
+    await page.evaluate(() => {
+      HTMLCanvasElement.prototype.toDataURL = () => 'data:image/jpeg;base64,@@not-base64@@';
+    });
+    await tapShutter(page);
+    const shown = await dialogShown(page);
+    expect(shown.text).toBe(await text(page, 'atob_take_photo_error'));
+    await pressDialogButton(page, shown.buttons[0]!);
+    await expect(camera).toBeVisible();
+    expect(await harness(page, (h) => h.photos())).toEqual([]);
+    const log = (await (await fetch(`${E2E_STANDIN_URL}__standin/log?path=/services/configuration/log_error`)).json()) as {
+      entries: { method: string; body: Record<string, unknown> }[];
+    };
+    expect(log.entries).toHaveLength(1);
+    expect(log.entries[0]!.body).toMatchObject({
+      error_source_class: 'GeophotoAR.takePhotoHandler',
+      error_code: 'ImageUtils.getBlob',
+      subject_id: 1001,
+    });
+    expect(String(log.entries[0]!.body.error_parameters)).toMatch(/^base_64=data:image\/jpeg;base64,@@not-base64@@\|source=GeophotoAR\.takePhotoHandler\(\)$/);
+  });
+
+  test('the plain camera: no GPS button or information box, two quick taps give one photo without EXIF tags', async ({ page }) => {
+    test.setTimeout(120_000);
+    const cdp = await logInToHarness(page, 'demo');
+    await fixAt(cdp, FIX.accuracy);
+    await harness(page, (h) => h.openInternalCamera());
+    const camera = cameraPage(page);
+    await expect(camera).toBeVisible({ timeout: 10_000 });
+    await expect(camera.locator('.kvelement-gps_info')).toBeHidden();
+    await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: 'test-results/internal-camera.png' });
+    await camera.locator('.kvaction-take_photo').click();
+    await camera.locator('.kvaction-take_photo').click({ force: true, timeout: 1_000 }).catch(() => undefined);
+    await expect(camera).toHaveCount(0, { timeout: 10_000 });
+    await page.waitForTimeout(500);
+    const photos = await harness(page, (h) => h.photos());
+    expect(photos).toHaveLength(1);
+    const tags = piexif.load(photos[0]!.imgBase64);
+    expect(Object.keys(tags.GPS ?? {})).toEqual([]);
+    expect(Object.keys(tags['0th'] ?? {})).toEqual([]);
   });
 });

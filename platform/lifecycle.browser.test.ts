@@ -21,6 +21,17 @@ describe('BrowserLifecycle', () => {
     expect(seen).toEqual(['pause', 'resume', 'backbutton']);
   });
 
+  it('ignores events of the same names that bubble up from elements', () => {
+    service = new BrowserLifecycle({ trapBackNavigation: false });
+    const seen: string[] = [];
+    for (const e of ['pause', 'resume', 'backbutton'] as const) service.on(e, () => seen.push(e));
+    const entity = document.body.appendChild(document.createElement('a-entity'));
+    for (const e of ['pause', 'resume', 'backbutton']) entity.dispatchEvent(new Event(e, { bubbles: true }));
+    document.dispatchEvent(new Event('pause'));
+    expect(seen).toEqual(['pause']);
+    entity.remove();
+  });
+
   it('keeps the app on back navigation and reports it as the back key', () => {
     const before = history.length;
     service = new BrowserLifecycle();

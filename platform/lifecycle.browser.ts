@@ -31,6 +31,10 @@ export class BrowserLifecycle implements AppLifecycleService {
     history.pushState(TRAP_STATE, '');
   };
   private readonly onHostEvent = (event: Event) => {
+    // A host shell dispatches its events on the document itself; events of
+    // the same name that bubble up from elements (the 3D scene's entities
+    // emit "pause" and "play") are not the app's.
+    if (event.target !== document) return;
     this.emitter.emit(event.type as keyof LifecycleEvents);
   };
 
