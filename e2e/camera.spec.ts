@@ -185,7 +185,7 @@ interface CameraPageHarness {
   openGeophotoAR(options: Record<string, unknown>, theme?: string): void;
   openInternalCamera(theme?: string): void;
   photos(): { imgBase64: string; position?: { latitude: number; longitude: number }; compassHeading?: number }[];
-  engineState(): { started: boolean; position: unknown; heading: number | null; hasPin: boolean; framed: boolean; angle: number };
+  engineState(): { started: boolean; position: unknown; heading: number | null; hasPin: boolean; pinPlaced: boolean; framed: boolean; angle: number };
   setDeveloperOptions(on: boolean): void;
   setLocationService(state: 'on' | 'off' | 'no-fix'): void;
   t(key: string, values?: Record<string, unknown>): string;
@@ -221,8 +221,9 @@ async function logInToHarness(page: Page, username: string, edition = 'FENDRA'):
     localStorage.setItem('geophotoArInstructions', 'dont_show_again');
   });
   const cdp = await page.context().newCDPSession(page);
+  currentFix = null;
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
-  await pointCompass(cdp, BEARING);
+  await aimAt(cdp, BEARING);
   await page.goto(`test-harness/camera-page.html?edition=${edition}`);
   const form = page.locator('.page[data-name="login"]');
   await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
@@ -246,18 +247,33 @@ async function logInToHarness(page: Page, username: string, edition = 'FENDRA'):
 }
 
 /** Opens the camera page and waits until its engine knows what the situation gives it. */
-async function openGeophotoAR(page: Page, options: Record<string, unknown>, waitFor: 'fix' | 'nothing' = 'fix'): Promise<void> {
+async function openGeophotoAR(page: Page, cdp: CDPSession, options: Record<string, unknown>, waitFor: 'fix' | 'nothing' = 'fix'): Promise<void> {
   await harness(page, (h, o: Record<string, unknown>) => h.openGeophotoAR(o), options);
   await expect(cameraPage(page)).toBeVisible({ timeout: 10_000 });
   await expect
     .poll(async () => {
       const s = await harness(page, (h) => h.engineState());
       if (waitFor === 'nothing') return s.started;
-      return s.started && s.position !== null && s.heading !== null && (!options.marker || s.hasPin);
+      if (!s.started || s.heading === null || s.position === null || (options.marker && !s.pinPlaced)) {
+        await repeatFix(cdp);
+        return false;
+      }
+      return true;
     }, { timeout: 20_000 })
     .toBe(true);
   // The throttled reports of position and heading have reached the page.
   await page.waitForTimeout(waitFor === 'nothing' ? 1_500 : 700);
+}
+
+/** Waits until the scene shows the pin straight ahead (the compass points at it). */
+async function waitFramed(page: Page, cdp: CDPSession): Promise<void> {
+  await expect
+    .poll(async () => {
+      if ((await harness(page, (h) => h.engineState())).framed) return true;
+      await repeatFix(cdp);
+      return false;
+    }, { timeout: 20_000 })
+    .toBe(true);
 }
 
 async function leaveCamera(page: Page): Promise<void> {
@@ -297,7 +313,31 @@ interface Situation {
   refusal: { key: string; values?: Record<string, unknown>; title: string; ignorable: boolean; pattern?: boolean } | null;
 }
 
-const fixAt = (cdp: CDPSession, accuracy: number) => cdp.send('Emulation.setGeolocationOverride', { ...FIX, accuracy });
+/** The emulated receiver's fix; null while none is given. */
+let currentFix: (typeof FIX & { accuracy: number }) | null = null;
+async function fixAt(cdp: CDPSession, accuracy: number): Promise<void> {
+  currentFix = { ...FIX, accuracy };
+  await cdp.send('Emulation.setGeolocationOverride', currentFix);
+}
+/**
+ * The same fix again. A phone's receiver reports every second; the browser
+ * tells a fixed position only to the watches of its time, so the scene's
+ * camera, made anew when the page first measures its size, is told again.
+ */
+async function repeatFix(cdp: CDPSession): Promise<void> {
+  if (currentFix) await cdp.send('Emulation.setGeolocationOverride', { ...currentFix, accuracy: currentFix.accuracy + Math.random() * 1e-6 });
+  // Orientation readings are rounded to a tenth of a degree: a smaller change reports nothing.
+  repeats += 1;
+  await pointCompass(cdp, currentHeading + (repeats % 2 === 0 ? 0.2 : -0.2));
+}
+
+/** The emulated compass's heading, told again with the fix. */
+let currentHeading = BEARING;
+let repeats = 0;
+async function aimAt(cdp: CDPSession, heading: number): Promise<void> {
+  currentHeading = heading;
+  await pointCompass(cdp, heading);
+}
 
 const SITUATIONS: Situation[] = [
   {
@@ -327,8 +367,8 @@ const SITUATIONS: Situation[] = [
   },
   {
     name: 'wrong angle',
-    arrange: (_page, cdp) => pointCompass(cdp, BEARING + 90),
-    restore: (_page, cdp) => pointCompass(cdp, BEARING),
+    arrange: (_page, cdp) => aimAt(cdp, BEARING + 90),
+    restore: (_page, cdp) => aimAt(cdp, BEARING),
     refusal: { key: 'take_photo_within_constraint_angle', values: { current_angle: '§', marker_angle: 30 }, title: 'error', ignorable: true, pattern: true },
   },
   {
@@ -347,7 +387,7 @@ async function runSituations(page: Page, cdp: CDPSession, canIgnore: boolean): P
   for (const situation of SITUATIONS) {
     await test.step(situation.name, async () => {
       await situation.arrange?.(page, cdp);
-      await openGeophotoAR(page, situation.options ?? TASK, situation.waitFor);
+      await openGeophotoAR(page, cdp, situation.options ?? TASK, situation.waitFor);
       const refusal = situation.refusal;
       if (refusal === null) {
         // The live check agrees before the shot.
@@ -422,7 +462,8 @@ test.describe('camera page', () => {
     test.setTimeout(120_000);
     const cdp = await logInToHarness(page, 'demo');
     await fixAt(cdp, FIX.accuracy);
-    await openGeophotoAR(page, { ...TASK, showBackToMap: true });
+    await openGeophotoAR(page, cdp, { ...TASK, showBackToMap: true });
+    await waitFramed(page, cdp);
     const camera = cameraPage(page);
     await camera.locator('.kvelement-gps_info').click();
     const box = camera.locator('.kvelement-info_AR_textbox');
@@ -458,6 +499,34 @@ test.describe('camera page', () => {
       subject_id: 1001,
     });
     expect(String(log.entries[0]!.body.error_parameters)).toMatch(/^base_64=data:image\/jpeg;base64,@@not-base64@@\|source=GeophotoAR\.takePhotoHandler\(\)$/);
+  });
+
+  test('with the task map\'s descriptor the minimap shows the task; the back-to-map button hides and shows it, the back link leaves', async ({ page }) => {
+    test.setTimeout(120_000);
+    const cdp = await logInToHarness(page, 'demo');
+    await fixAt(cdp, FIX.accuracy);
+    const [pinX, pinY] = mercator(PIN.latitude, PIN.longitude);
+    const lumeqdata = {
+      wkts: [
+        { wkt: AREA_AROUND, colorIn: '#ffeb3b', size: 2 },
+        { wkt: `POINT (${pinX} ${pinY})`, pointStyle: 'PIN_ACTIVE' },
+      ],
+    };
+    await openGeophotoAR(page, cdp, { ...TASK, showBackToMap: true, lumeqdata });
+    const camera = cameraPage(page);
+    const minimap = camera.locator('#geophoto-ar-minimap');
+    await expect(minimap.locator('.ol-viewport')).toHaveCount(1, { timeout: 15_000 });
+    await expect(minimap).toBeVisible();
+    await waitFramed(page, cdp);
+    await page.waitForTimeout(1_000);
+    await page.screenshot({ path: 'test-results/camera-page-minimap.png' });
+    await camera.locator('.kvelement-back_to_map').click();
+    await expect(minimap).toHaveClass(/kvminimap-hidden/);
+    await camera.locator('.kvelement-back_to_map').click();
+    await expect(minimap).not.toHaveClass(/kvminimap-hidden/);
+    await expect(camera).toBeVisible();
+    await leaveCamera(page);
+    expect(await harness(page, (h) => h.photos())).toEqual([]);
   });
 
   test('the plain camera: no GPS button or information box, two quick taps give one photo without EXIF tags', async ({ page }) => {

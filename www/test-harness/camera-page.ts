@@ -53,6 +53,8 @@ const realGeolocation = Platform.geolocation;
       position: ar?.currentPosition ?? null,
       heading: ar?.currentCompassHeading ?? null,
       hasPin: !!ar?.markerEl,
+      /** The pin stands at its place (the scene's camera had an origin when it came). */
+      pinPlaced: !!ar?.markerEl?.getAttribute('distance'),
       framed: ar?.isMarkerFramed ?? false,
       angle: ar?.currentAngleFromMarker ?? 180,
     };
