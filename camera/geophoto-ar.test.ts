@@ -150,6 +150,9 @@ describe('from shot to caller', () => {
     expect(order).toEqual(['back', 'photo']);
     expect(world.router.back).toHaveBeenCalledWith(undefined, { animate: false });
     expect(fakes.shutterSound.played).toBe(1);
+    // The capture and the location question each run under the preloader, and each closes it.
+    expect(vi.mocked(world.host.services.showModalPreloader)).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(world.host.services.hideModalPreloader)).toHaveBeenCalledTimes(2);
     const [photo] = photos;
     expect(photo!.position).toMatchObject({ latitude: 45.07, longitude: 7.69 });
     expect(photo!.compassHeading).toBe(30);

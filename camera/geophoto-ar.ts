@@ -392,7 +392,15 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
     };
     const services = this.host.services;
     try {
-      const [state, context] = await Promise.all([askLocationService(this.host.getDevice()), this.evidenceContext()]);
+      // The location service may take a while to answer (a browser waits for a fix).
+      services.showModalPreloader();
+      let state: LocationServiceState;
+      let context: EvidenceContext;
+      try {
+        [state, context] = await Promise.all([askLocationService(this.host.getDevice()), this.evidenceContext()]);
+      } finally {
+        services.hideModalPreloader();
+      }
       const verdict = preShotVerdict(state, data, this.options, context, this.canIgnoreRestrictions());
       switch (verdict.kind) {
         case 'refuse':
