@@ -180,7 +180,7 @@ export class PlotsStore {
   private readonly requestTimeoutMs: number;
 
   constructor(
-    private readonly database: () => SqlDatabase,
+    private readonly getDatabase: () => SqlDatabase,
     private readonly services: PlotsStoreServices,
     options: PlotsStoreOptions = {},
   ) {
@@ -193,7 +193,18 @@ export class PlotsStore {
   }
 
   private db(): SqlDatabase {
-    return this.database();
+    return this.getDatabase();
+  }
+
+  /** The database the store works on (the offline lists run their statements there). */
+  database(): SqlDatabase {
+    return this.getDatabase();
+  }
+
+  /** [x, y] in EPSG:3857 of a WGS84 position, through the map's helpers. */
+  toMercator(lat: number, lon: number): [number, number] {
+    if (!this.geometry) throw new PlotsStoreError('The plot store was built without its geometry helpers.');
+    return this.geometry.toMercator(lat, lon);
   }
 
   private tr(key: string, values?: Record<string, unknown>): string {
@@ -462,11 +473,11 @@ export class PlotsStore {
    */
   async updatePlotsV2Distance(lat: number, lon: number): Promise<boolean> {
     const geometry = this.geometry;
-    if (!geometry) throw new PlotsStoreError('The plot store was built without its geometry helpers.');
     const scope = this.scopeParams();
     const where = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
     this.services.showModalPreloader();
     try {
+      if (!geometry) throw new PlotsStoreError('The plot store was built without its geometry helpers.');
       const point = geometry.toMercator(lat, lon);
       await runTransaction(this.db(), (tx: SqlTransaction) => {
         tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${where}`, scope);
