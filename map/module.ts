@@ -1,0 +1,69 @@
+import { defineModule } from '../app/modules';
+import { getHomeServices, registerHomeServices, type HomeMap } from '../app/home/home-host';
+import type { MapHost } from './map-host';
+import { setMapHost } from './map-host';
+
+/*
+ * The map joins the app: its host (the application's REST wrapper, login
+ * headers, environment, dialogs and device kind), the global `initLumeq` of
+ * the map screens, and the plot map of the sections home. The web-map
+ * library loads with the first map, not at start-up.
+ */
+
+declare global {
+  // The map screens' embedding call.
+  var initLumeq: (<T>(id: string, callback: (id: string, divId: string) => T) => T) | undefined;
+}
+
+export default defineModule({
+  name: 'map',
+  register(ctx) {
+    const services = ctx.services;
+    const host: MapHost = {
+      ajax: (request, serviceRequireSSO2) => services.ajax(request, serviceRequireSSO2),
+      getEnvironment: () => services.getEnvironment(),
+      currentLogin: () => services.currentLogin(),
+      alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
+      translate: (key, values) => services.translate(key, values),
+      get dialog() {
+        return ctx.app.dialog;
+      },
+      getDevice: () => ctx.app.getDevice(),
+    };
+    setMapHost(host);
+    globalThis.initLumeq = (id, callback) => callback(id, id);
+
+    registerHomeServices({
+      createHomeMap(elementId, box, geometries): HomeMap {
+        const home = getHomeServices();
+        let map: HomeMap | null = null;
+        let pending: (() => void)[] = [];
+        void import('./home-map').then(({ createHomePlotMap }) => {
+          map = createHomePlotMap(
+            {
+              getEnvironment: () => services.getEnvironment(),
+              getSubjectId: () => services.getSubjectId(),
+              getCampaign: () => services.getCampaign(),
+              getPlotsFilterAgriculturalUse: () => home.getPlotsFilterAgriculturalUse(),
+              getPlotsFilterRotation: () => home.getPlotsFilterRotation(),
+            },
+            elementId,
+            box,
+            geometries,
+          );
+          for (const call of pending) call();
+          pending = [];
+        });
+        // Calls made while the map's code loads wait for it.
+        const later = (call: (m: HomeMap) => void) => {
+          if (map) call(map);
+          else pending.push(() => call(map!));
+        };
+        return {
+          update: (nextBox, nextGeometries) => later((m) => m.update(nextBox, nextGeometries)),
+          resize: () => later((m) => m.resize()),
+        };
+      },
+    });
+  },
+});
