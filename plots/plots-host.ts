@@ -62,7 +62,12 @@ export interface PlotsApp
    * over the background (none without `withBackground`). Absent while the
    * map widget is not part of the build: the item keeps its circle.
    */
-  createPlotThumbnail?(divId: string, plot: PlotBeanV2, withBackground: boolean): void;
+  createPlotThumbnail?(divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail;
+}
+
+/** A plot's small map, ended when its item leaves the list. */
+export interface PlotThumbnail {
+  destroy(): void;
 }
 
 /** The block picker of one plot (the plot-editing subsystem's `BlocksList`). */

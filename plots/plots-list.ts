@@ -8,7 +8,8 @@ import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import { ConfigUtils } from '../app/config-utils';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, toPlotBeanV2, type PlainRecord, type PlotBeanV2, type PlotBlockBean } from './plot-beans';
-import { blocksPickerFactory, plotsHost, type ColumnPicker, type PlotsHost } from './plots-host';
+import { listRestHost, setShown, setText } from './dictionary-list';
+import { blocksPickerFactory, plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
 import { getJson, queryString, segment } from './plots-requests';
 
@@ -46,15 +47,6 @@ type PlotsPage = OffsetPage<PlainRecord>;
 
 function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
   return root ? root.querySelector<T>(selector) : null;
-}
-
-function setShown(el: Element | null | undefined, shown: boolean): void {
-  if (el instanceof HTMLElement) el.style.display = shown ? '' : 'none';
-}
-
-function setText(root: ParentNode, selector: string, text: string): void {
-  const el = q(root, selector);
-  if (el) el.textContent = text;
 }
 
 /** The position of a page's navigation bar (iOS moves it out of the page). */
@@ -144,6 +136,7 @@ export class PlotsList {
   readonly checkBoxSelected = new Map<number, CheckEntry>();
   plotListManager: ListManager<PlotsPage> | null = null;
   plotListManagerOffline: LocalListManager | null = null;
+  private thumbnails: PlotThumbnail[] = [];
 
   constructor(
     readonly router: UiRouter,
@@ -182,6 +175,13 @@ export class PlotsList {
     return q(root, '.kvelement-list-content') ?? (root as HTMLElement);
   }
 
+  /** The page's maps end with it. */
+  private endMapsWithPage(page: UiPage): void {
+    page.el.addEventListener('page:beforeremove', () => {
+      for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
+    });
+  }
+
   private takeScope(): void {
     const subject = this.host.app.getSubjectId();
     this.plotSubjectId = subject === null || subject === undefined || subject === '' ? null : Number(subject);
@@ -192,6 +192,7 @@ export class PlotsList {
   initializeList(page: UiPage): void {
     this.offline = false;
     this.page = page;
+    this.endMapsWithPage(page);
     this.toggleCheckBoxVisibility();
     this.takeScope();
     if (this.mapPoint) {
@@ -210,7 +211,7 @@ export class PlotsList {
     }
     this.buildSearchBar(page);
     this.bindPullToRefresh(() => this.plotListManager?.reloadAll());
-    const onlineList = new OnlinePlotsList(this, this.content(), this.restHost());
+    const onlineList = new OnlinePlotsList(this, this.content(), listRestHost(this.host.app));
     this.plotListManager = onlineList;
     this.bindConfirm();
     onlineList.start();
@@ -220,6 +221,7 @@ export class PlotsList {
   initializeListOffline(page: UiPage): void {
     this.offline = true;
     this.page = page;
+    this.endMapsWithPage(page);
     this.toggleCheckBoxVisibility();
     this.takeScope();
     this.buildSortPicker();
@@ -230,20 +232,6 @@ export class PlotsList {
     this.plotListManagerOffline = offlineList;
     this.bindConfirm();
     offlineList.start();
-  }
-
-  private restHost(): ListRestHost {
-    const { app } = this.host;
-    return {
-      ajax: (request, sso2) => app.ajax(request, sso2),
-      alertRestError: (failed, followUp, title) => app.alertRestError(failed, followUp, title),
-      alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
-      getLogin: () => {
-        const login = app.currentLogin();
-        if (!login) throw new Error('login is null');
-        return login;
-      },
-    };
   }
 
   private reload(): void {
@@ -362,7 +350,7 @@ export class PlotsList {
     ];
     if (this.mapPoint) params.push(...this.mapPointParams());
     else if (this.plotSort === 'distance' && this.currentLat !== null && this.currentLon !== null) {
-      const [x, y] = this.host.store.toMercator(this.currentLat, this.currentLon);
+      const [x, y] = await this.host.store.toMercator(this.currentLat, this.currentLon);
       params.push(['distance_x', x], ['distance_y', y]);
     } else {
       const column = this.plotSort === 'crop' ? 'crop_label' : this.plotSort === 'council' ? 'council_label' : 'plot_name';
@@ -596,7 +584,8 @@ export class PlotsList {
   createLumeq(plot: PlotBeanV2, divId: string): void {
     if (!plot.has_geometry || !plot.wkt_geometry) return;
     try {
-      this.host.app.createPlotThumbnail?.(divId, plot, this.host.app.currentLogin()?.isLogged() === true);
+      const thumbnail = this.host.app.createPlotThumbnail?.(divId, plot, this.host.app.currentLogin()?.isLogged() === true);
+      if (thumbnail) this.thumbnails.push(thumbnail);
     } catch {
       // A map that cannot be drawn leaves the item without it.
     }
@@ -709,6 +698,7 @@ export class PlotsList {
   removeAllData(): void {
     const content = this.content();
     content.querySelectorAll(`.${TEMPLATE_CLASS}`).forEach((el) => setShown(el, false));
+    for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
     content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
     this.checkBoxSelected.clear();
     this.plotBeans = [];

@@ -58,7 +58,8 @@ export interface PlotsGeometry {
 
 export interface PlotsStoreOptions {
   crops?: CropsUtils;
-  geometry?: PlotsGeometry;
+  /** The geometry helpers, or how to load them (the map's code loads with its first use). */
+  geometry?: PlotsGeometry | (() => Promise<PlotsGeometry>);
   /** The synchronisation's progress dialog, under its rule (nothing shown in a silent run). */
   openProgress?: (text: string) => SyncProgress;
   /** Whether a synchronisation step may show dialogs now (false during a silent run). */
@@ -173,7 +174,7 @@ function plotColumns(bean: PlotBeanV2, rotationEnabled: SqlValue): Record<string
 
 export class PlotsStore {
   readonly crops: CropsUtils;
-  private readonly geometry: PlotsGeometry | null;
+  private geometry: PlotsGeometry | (() => Promise<PlotsGeometry>) | null;
   private readonly openProgressDialog: (text: string) => SyncProgress;
   private readonly dialogsAllowed: () => boolean;
   private readonly now: () => number;
@@ -201,10 +202,18 @@ export class PlotsStore {
     return this.getDatabase();
   }
 
+  private async geometryHelpers(): Promise<PlotsGeometry> {
+    const geometry = this.geometry;
+    if (!geometry) throw new PlotsStoreError('The plot store was built without its geometry helpers.');
+    if (typeof geometry !== 'function') return geometry;
+    const loaded = await geometry();
+    this.geometry = loaded;
+    return loaded;
+  }
+
   /** [x, y] in EPSG:3857 of a WGS84 position, through the map's helpers. */
-  toMercator(lat: number, lon: number): [number, number] {
-    if (!this.geometry) throw new PlotsStoreError('The plot store was built without its geometry helpers.');
-    return this.geometry.toMercator(lat, lon);
+  async toMercator(lat: number, lon: number): Promise<[number, number]> {
+    return (await this.geometryHelpers()).toMercator(lat, lon);
   }
 
   private tr(key: string, values?: Record<string, unknown>): string {
@@ -472,12 +481,11 @@ export class PlotsStore {
    * outline undoes it all, is shown, and resolves false.
    */
   async updatePlotsV2Distance(lat: number, lon: number): Promise<boolean> {
-    const geometry = this.geometry;
     const scope = this.scopeParams();
     const where = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
     this.services.showModalPreloader();
     try {
-      if (!geometry) throw new PlotsStoreError('The plot store was built without its geometry helpers.');
+      const geometry = await this.geometryHelpers();
       const point = geometry.toMercator(lat, lon);
       await runTransaction(this.db(), (tx: SqlTransaction) => {
         tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${where}`, scope);
