@@ -20,6 +20,37 @@ export const LAND_USES_LIST_PAGE_NAME = 'landUsesList';
 /** All editions but NUVELO: (crop code, crop name, whether it takes rotations, whether planting data is available). NUVELO: (code, description). */
 export type LandUseCallback = (code: unknown, label: unknown, isRotationEnabled?: boolean, isPlantingAvailable?: boolean) => void;
 
+/** The request of one page of crops (land uses in NUVELO); a search text goes upper-cased, as typed otherwise; null without a service or a farm. */
+export function landUsesPageUrl(
+  app: Pick<PlotsHost['app'], 'getEnvironment' | 'getSubjectId' | 'getCampaign'>,
+  count: number,
+  offset: number,
+  search: string,
+  nuvelo: boolean,
+): string | null {
+  const env = app.getEnvironment();
+  const text = search.toUpperCase();
+  if (nuvelo) {
+    const base = env.getServicesHost();
+    if (!base) return null;
+    const params: [string, string | number][] = [['count', count], ['offset', offset]];
+    if (search !== '') params.push(['search', text]);
+    return `${base}plots/land_uses?${queryString(params)}`;
+  }
+  const base = env.getServicesTelvarAgri();
+  const subject = app.getSubjectId();
+  if (!base || subject === null || subject === undefined || subject === '') return null;
+  const params: [string, string | number][] = [
+    ['count', count],
+    ['offset', offset],
+    ['sort', '+crop_label'],
+    ['filter', 'fg_active eq 1'],
+    ['filter', 'is_main eq 1'],
+  ];
+  if (search !== '') params.push(['filter', `^full_text_search like ${text}`]);
+  return `${base}plots/subjects/${segment(subject)}/${segment(app.getCampaign())}/dictionary_crops?${queryString(params)}`;
+}
+
 export class LandUsesList {
   list: DictionaryList | null = null;
 
@@ -31,30 +62,8 @@ export class LandUsesList {
     PageUtils.navigate(router, LAND_USES_LIST_ROUTE, LAND_USES_LIST_PAGE_NAME, (page) => this.initializeList(page));
   }
 
-  /** The request of one page; a search text goes upper-cased, as typed otherwise. */
   pageUrl(count: number, offset: number, search: string): string | null {
-    const { app } = this.host;
-    const env = app.getEnvironment();
-    const text = search.toUpperCase();
-    if (ConfigUtils.isCustomizationNuvelo()) {
-      const base = env.getServicesHost();
-      if (!base) return null;
-      const params: [string, string | number][] = [['count', count], ['offset', offset]];
-      if (search !== '') params.push(['search', text]);
-      return `${base}plots/land_uses?${queryString(params)}`;
-    }
-    const base = env.getServicesTelvarAgri();
-    const subject = app.getSubjectId();
-    if (!base || subject === null || subject === undefined || subject === '') return null;
-    const params: [string, string | number][] = [
-      ['count', count],
-      ['offset', offset],
-      ['sort', '+crop_label'],
-      ['filter', 'fg_active eq 1'],
-      ['filter', 'is_main eq 1'],
-    ];
-    if (search !== '') params.push(['filter', `^full_text_search like ${text}`]);
-    return `${base}plots/subjects/${segment(subject)}/${segment(app.getCampaign())}/dictionary_crops?${queryString(params)}`;
+    return landUsesPageUrl(this.host.app, count, offset, search, ConfigUtils.isCustomizationNuvelo());
   }
 
   initializeList(page: UiPage): void {

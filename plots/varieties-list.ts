@@ -24,6 +24,24 @@ function millis(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** The request of one page of a crop's varieties (or a seed's clones); null without a service or a farm. */
+export function varietiesPageUrl(
+  app: Pick<PlotsHost['app'], 'getEnvironment' | 'getSubjectId' | 'getCampaign'>,
+  cropCode: number | string,
+  cloneOf: number | string | null | undefined,
+  count: number,
+  offset: number,
+  search: string,
+): string | null {
+  const base = app.getEnvironment().getServicesTelvarAgri();
+  const subject = app.getSubjectId();
+  if (!base || subject === null || subject === undefined || subject === '') return null;
+  const params: [string, string | number][] = [['count', count], ['offset', offset]];
+  if (cloneOf !== null && cloneOf !== undefined) params.push(['filter', `clone_of eq ${cloneOf}`]);
+  if (search !== '') params.push(['filter', `^seed_name like ${search.toUpperCase()}`]);
+  return `${base}land_uses/${segment(subject)}/${segment(app.getCampaign())}/crops/${segment(cropCode)}/dictionary_seeds?${queryString(params)}`;
+}
+
 export class VarietiesList {
   list: DictionaryList | null = null;
 
@@ -54,14 +72,7 @@ export class VarietiesList {
   }
 
   pageUrl(count: number, offset: number, search: string): string | null {
-    const { app } = this.host;
-    const base = app.getEnvironment().getServicesTelvarAgri();
-    const subject = app.getSubjectId();
-    if (!base || subject === null || subject === undefined || subject === '') return null;
-    const params: [string, string | number][] = [['count', count], ['offset', offset]];
-    if (this.cloneOf !== null && this.cloneOf !== undefined) params.push(['filter', `clone_of eq ${this.cloneOf}`]);
-    if (search !== '') params.push(['filter', `^seed_name like ${search.toUpperCase()}`]);
-    return `${base}land_uses/${segment(subject)}/${segment(app.getCampaign())}/crops/${segment(this.selectedLandUseCode)}/dictionary_seeds?${queryString(params)}`;
+    return varietiesPageUrl(this.host.app, this.selectedLandUseCode, this.cloneOf, count, offset, search);
   }
 
   initializeList(page: UiPage): void {
