@@ -1,3 +1,4 @@
+import './plots.css';
 import { formatArea, formatDistance } from '../app/formats';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
@@ -663,10 +664,12 @@ export class PlotsList {
   }
 
   private bindConfirm(): void {
-    const root = this.page?.el;
-    if (!root) return;
-    setShown(q(root, '.kvelement-confirm'), this.multiSelect);
-    q(root, '.kvaction-confirm')?.addEventListener('click', (event) => {
+    const page = this.page;
+    if (!page) return;
+    // The confirm link sits in the navigation bar (which iOS moves out of the page).
+    const bar = q(navbarOf(page), '.kvelement-confirm') ?? q(page.el, '.kvelement-confirm');
+    setShown(bar, this.multiSelect);
+    bar?.addEventListener('click', (event) => {
       event.preventDefault();
       this.confirm();
     });
