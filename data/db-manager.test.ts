@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENT_DB_VERSION, DatabaseError, DatabaseNotReadyError, DBManager, DB_NAME } from './db-manager';
 import { SCHEMA_STEPS, type SchemaStep } from './schema/schema-steps';
-import { EXPECTED_SCHEMA_V44 } from './schema/expected-schema.fixture';
+import { EXPECTED_INDEXES, EXPECTED_SCHEMA_V44 } from './schema/expected-schema.fixture';
 import { queryRows, runTransaction } from './sql';
 import type { OpenOptions, SqlDatabase, SqlError, SqlitePlugin, SqlParams, SqlRow } from './sqlite/types';
 import { createNodeSqlitePlugin, inProcessTransport, loadNodeSqlite } from './sqlite/node';
@@ -114,7 +114,7 @@ async function tableNames(db: SqlDatabase): Promise<string[]> {
   return rows.map((r) => String(r.name));
 }
 
-/** The file holds exactly the tables, columns, keys and statements of version 44, and nothing else. */
+/** The file holds exactly the tables, columns, keys and statements of the current version, and nothing else. */
 async function expectCurrentSchema(db: SqlDatabase): Promise<void> {
   expect(Object.keys(EXPECTED_SCHEMA_V44)).toHaveLength(77);
   const columnsOf = await columnsByTable(db);
@@ -149,12 +149,12 @@ async function expectCurrentSchema(db: SqlDatabase): Promise<void> {
   }
   expect(misdeclared).toEqual([]);
 
-  // No index beyond the keys' own, no view, no trigger, no scratch table left.
+  // No index beyond the keys' own and those the later steps add, no view, no trigger, no scratch table left.
   const others = await all(
     db,
-    "SELECT type, name FROM sqlite_master WHERE type <> 'table' AND NOT (type = 'index' AND name LIKE 'sqlite_autoindex_%')",
+    "SELECT type, name, tbl_name FROM sqlite_master WHERE type <> 'table' AND NOT (type = 'index' AND name LIKE 'sqlite_autoindex_%') ORDER BY name",
   );
-  expect(others).toEqual([]);
+  expect(others).toEqual(EXPECTED_INDEXES.map(({ name, table }) => ({ type: 'index', name, tbl_name: table })));
 }
 
 function openWithCallbacks(): Promise<{ ok: boolean; error?: DatabaseError; calls: number }> {
@@ -182,7 +182,7 @@ afterEach(async () => {
 // ---- tests ----
 
 describe('DBManager fresh install', () => {
-  it('opens corvane.db and builds exactly the schema of version 44', async () => {
+  it('opens corvane.db and builds exactly the schema of the current version', async () => {
     const memory = await freshConnection();
     const plugin = countingPlugin(memory);
     DBManager.init(plugin);
@@ -191,7 +191,7 @@ describe('DBManager fresh install', () => {
     expect(plugin.opened).toEqual([{ name: 'corvane.db', location: 'default' }]);
     expect(plugin.transactions).toBe(CURRENT_DB_VERSION);
     const db = DBManager.getDatabase();
-    expect(await storedVersion(db)).toEqual([44]);
+    expect(await storedVersion(db)).toEqual([CURRENT_DB_VERSION]);
 
     await expectCurrentSchema(db);
   });
@@ -340,7 +340,7 @@ describe('DBManager upgrade of an existing file', () => {
     const plugin = countingPlugin(db);
     DBManager.init(plugin);
     await DBManager.open();
-    expect(plugin.transactions).toBe(10);
+    expect(plugin.transactions).toBe(CURRENT_DB_VERSION - 34);
 
     const after = await all(db, 'SELECT * FROM ACTIVITY_CHECK ORDER BY user_id, document_code');
     expect(after).toEqual(before);
@@ -352,7 +352,7 @@ describe('DBManager upgrade of an existing file', () => {
       { sync_date: 1700000000000, sync_date_server: null },
     ]);
     expect(await tableNames(db)).not.toContain('ACTIVITY_CHECK_2');
-    expect(await storedVersion(db)).toEqual([44]);
+    expect(await storedVersion(db)).toEqual([CURRENT_DB_VERSION]);
 
     // Same document code for another activity type is now a row of its own.
     await inTransaction(db, ["INSERT INTO ACTIVITY_CHECK VALUES ('E', 'u', 1, 4, 'Title A', 'DOC_A', 'N', 'T9', 9, 'Nine')"]);
@@ -367,14 +367,14 @@ describe('DBManager upgrade of an existing file', () => {
     const plugin = countingPlugin(db);
     DBManager.init(plugin);
     await DBManager.open();
-    expect(plugin.transactions).toBe(14);
+    expect(plugin.transactions).toBe(CURRENT_DB_VERSION - 30);
     const key = (await all(db, 'PRAGMA table_info(ACTIVITY_CHECK)')).filter((c) => Number(c.pk) > 0).map((c) => c.name);
     expect(key).toEqual(['environment', 'user_id', 'subject_id', 'document_code', 'act_type_id']);
-    expect(await storedVersion(db)).toEqual([44]);
+    expect(await storedVersion(db)).toEqual([CURRENT_DB_VERSION]);
   });
 
-  it('runs nothing but the two version queries on a file at version 44', async () => {
-    const db = await connectionAtVersion(44);
+  it('runs nothing but the two version queries on a file at the current version', async () => {
+    const db = await connectionAtVersion(CURRENT_DB_VERSION);
     const plugin = countingPlugin(db);
     DBManager.init(plugin);
     const outcome = await openWithCallbacks();
@@ -385,8 +385,8 @@ describe('DBManager upgrade of an existing file', () => {
   });
 
   it.each([
-    ['a VERSION table named in another letter case', 'CREATE TABLE version (current_db_version integer)', 44, [44]],
-    ['a file written by a later build', 'CREATE TABLE VERSION (current_db_version integer)', 45, [45]],
+    ['a VERSION table named in another letter case', 'CREATE TABLE version (current_db_version integer)', CURRENT_DB_VERSION, [CURRENT_DB_VERSION]],
+    ['a file written by a later build', 'CREATE TABLE VERSION (current_db_version integer)', CURRENT_DB_VERSION + 1, [CURRENT_DB_VERSION + 1]],
   ])('accepts %s unchanged', async (_label, create, value, expected) => {
     const db = await freshConnection();
     await inTransaction(db, [create, [`INSERT INTO VERSION VALUES (?)`, [value]]]);
@@ -446,7 +446,7 @@ describe('DBManager failures', () => {
     // The next start runs step 20 again and goes on to the end.
     DBManager.init(countingPlugin(db));
     await DBManager.open();
-    expect(await storedVersion(db)).toEqual([44]);
+    expect(await storedVersion(db)).toEqual([CURRENT_DB_VERSION]);
     expect(await tableNames(db)).toHaveLength(77);
   });
 

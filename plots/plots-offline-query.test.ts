@@ -123,6 +123,22 @@ describe('offline plot picker statement', () => {
     expect((await scroll({ search: 'PLOT 1', rotation: 2 })).every((r) => String(r.plot_name).startsWith('Plot 1') && r.rotation === 2)).toBe(true);
   });
 
+  it('the distance sort reads its pages through the list index, also after the last row of a page', async () => {
+    await seedPlots();
+    const query: OfflinePlotsQuery = { sort: 'distance', search: '', rotation: null, formTypeId: null };
+    const plan = async (last: SqlRow | null) => {
+      const statement = offlinePlotsStatement(SCOPE, query, 25, last);
+      return rowsOf(await execSql(world.db, `EXPLAIN QUERY PLAN ${statement.sqlStatement}`, statement.sqlParams)).map((r) => String(r.detail));
+    };
+    const first = await plan(null);
+    expect(first).toEqual([expect.stringContaining('USING INDEX PLOTS_V2_DISTANCE_SORT')]);
+    const [lastOfFirstPage] = (await scroll({ sort: 'distance' })).slice(24, 25);
+    const next = await plan(lastOfFirstPage);
+    const searches = next.filter((d) => d.startsWith('SEARCH') || d.startsWith('SCAN p'));
+    expect(searches).toHaveLength(3);
+    expect(searches.every((d) => d.includes('USING INDEX PLOTS_V2_DISTANCE_SORT'))).toBe(true);
+  });
+
   it('no plot in the scope: an empty first page', async () => {
     expect(await scroll({})).toEqual([]);
   });

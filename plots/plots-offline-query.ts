@@ -76,7 +76,16 @@ export const OFFLINE_PLOT_COLUMNS = [
   'planting_distance',
 ] as const;
 
-/** The next `count` plots after `lastLoadedRow` (a row this statement gave), or from the start. */
+/**
+ * The next `count` plots after `lastLoadedRow` (a row this statement gave),
+ * or from the start. A continuation is the sort key's tuple comparison
+ * written as disjoint ranges in key order, each one a range of the list
+ * index and each cut at `count` rows: for the key (a, b, c), first the rows
+ * with a and b equal to the last row's and a greater c, then those with a
+ * equal and a greater b, then those with a greater a. Together, in key
+ * order, they are the continuation, and a page reads a few times `count`
+ * index entries wherever it lies in the list, the last page included.
+ */
 export function offlinePlotsStatement(
   scope: OfflinePlotsScope,
   query: OfflinePlotsQuery,
@@ -86,39 +95,51 @@ export function offlinePlotsStatement(
   const key = sortKey(query.sort);
   const params: SqlValue[] = [];
   const columns = OFFLINE_PLOT_COLUMNS.map((c) => `p.${c}`);
+  const selectParams: SqlValue[] = [];
   if (query.formTypeId === null) {
     columns.push('p.form_type_id');
   } else {
     // A listed plot accepts the chosen form type: it answers with that one.
     columns.push('? AS form_type_id');
-    params.push(query.formTypeId);
+    selectParams.push(query.formTypeId);
   }
   key.forEach((expression, i) => columns.push(`${expression} AS k${i + 1}`));
 
-  const where = ['p.environment = ?', 'p.subject_id = ?', 'p.user_id = ?', 'p.campaign = ?'];
-  params.push(scope.environment, scope.subjectId, scope.userId, scope.campaign);
+  const filters = ['p.environment = ?', 'p.subject_id = ?', 'p.user_id = ?', 'p.campaign = ?'];
+  const filterParams: SqlValue[] = [scope.environment, scope.subjectId, scope.userId, scope.campaign];
   if (query.formTypeId !== null) {
-    where.push(
+    filters.push(
       '(p.form_type_id = ? OR EXISTS (SELECT 1 FROM PLOTS_FORM_TYPES f WHERE f.environment = p.environment AND f.user_id = p.user_id AND f.subject_id = p.subject_id AND f.campaign = p.campaign AND f.plot_id = p.plot_id AND f.form_type_id = ?))',
     );
-    params.push(query.formTypeId, query.formTypeId);
-  }
-  if (lastLoadedRow) {
-    where.push(`(${key.join(', ')}) > (${key.map(() => '?').join(', ')})`);
-    key.forEach((_expression, i) => params.push(lastLoadedRow[`k${i + 1}`] as SqlValue));
+    filterParams.push(query.formTypeId, query.formTypeId);
   }
   if (query.search !== '') {
     const like = likeParam(query.search);
-    where.push(`UPPER(p.plot_name) LIKE ? ${like.escapeClause}`);
-    params.push(like.pattern);
+    filters.push(`UPPER(p.plot_name) LIKE ? ${like.escapeClause}`);
+    filterParams.push(like.pattern);
   }
   if (query.rotation !== null) {
-    where.push('p.rotation = ?');
-    params.push(query.rotation);
+    filters.push('p.rotation = ?');
+    filterParams.push(query.rotation);
+  }
+  const order = `ORDER BY ${key.join(', ')} LIMIT ?`;
+  const select = `SELECT ${columns.join(', ')} FROM PLOTS_V2 p WHERE ${filters.join(' AND ')}`;
+
+  if (!lastLoadedRow) {
+    params.push(...selectParams, ...filterParams, count);
+    return { sqlStatement: `${select} ${order}`, sqlParams: params };
+  }
+  const last = key.map((_expression, i) => lastLoadedRow[`k${i + 1}`] as SqlValue);
+  const parts: string[] = [];
+  for (let equal = key.length - 1; equal >= 0; equal -= 1) {
+    const conditions = key.slice(0, equal).map((expression) => `${expression} = ?`);
+    conditions.push(`${key[equal]} > ?`);
+    // The leading terms are fixed within the range: ordering by the others lets the index give the order.
+    parts.push(`SELECT * FROM (${select} AND ${conditions.join(' AND ')} ORDER BY ${key.slice(equal).join(', ')} LIMIT ?)`);
+    params.push(...selectParams, ...filterParams, ...last.slice(0, equal + 1), count);
   }
   params.push(count);
-  return {
-    sqlStatement: `SELECT ${columns.join(', ')} FROM PLOTS_V2 p WHERE ${where.join(' AND ')} ORDER BY ${key.join(', ')} LIMIT ?`,
-    sqlParams: params,
-  };
+  // At most `count` rows of each range: putting them in order is cheap, and does not rest on how UNION ALL is run.
+  const keyOrder = key.map((_expression, i) => `k${i + 1}`).join(', ');
+  return { sqlStatement: `SELECT * FROM (${parts.join(' UNION ALL ')}) ORDER BY ${keyOrder} LIMIT ?`, sqlParams: params };
 }
