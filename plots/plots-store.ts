@@ -729,9 +729,12 @@ export class PlotsStore {
             poplar.push(row);
           }
         }
-        await writer.insertPage('PLOTS_FORM_TYPES', formTypes);
-        await writer.insertPage('PLOTS_V2', plots);
-        await writer.insertPage('PLOT_POPLAR_DATA', poplar);
+        // The page's rows of the three tables in one transaction.
+        await writer.insertPages([
+          { table: 'PLOTS_FORM_TYPES', rows: formTypes },
+          { table: 'PLOTS_V2', rows: plots },
+          { table: 'PLOT_POPLAR_DATA', rows: poplar },
+        ]);
       },
     );
   }

@@ -128,6 +128,7 @@ try {
   benchNode();
   await benchBrowser();
   await benchColdStart();
+  await (await import('./bench/plots-bench.mjs')).benchPlots();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -163,10 +163,19 @@ export function planarDistanceToOutline(wkt: string, x: number, y: number): numb
 const PLOT_FILTERS = { rotation: 'eq', distance: 'eq', '^full_text_search': 'like' } as const;
 const PLOT_SORT_FIELDS = new Set(['plot_name', 'crop_label', 'council_label', 'plot_id', 'rotation', 'declared_area']);
 
+/** The highest rotation on each shared piece of land, in one pass over the farm's plots. */
+function maxRotations(all: readonly WorldPlot[]): Map<number, number> {
+  const highest = new Map<number, number>();
+  for (const plot of all) {
+    if (plot.shared_lot_id === null || plot.rotation === null) continue;
+    highest.set(plot.shared_lot_id, Math.max(plot.rotation, highest.get(plot.shared_lot_id) ?? plot.rotation));
+  }
+  return highest;
+}
+
 /** A plot as the agriculture service sends it. */
-function plotRecord(plot: WorldPlot, all: readonly WorldPlot[], options: { graphic: boolean; distance: number | null | undefined; poplar: boolean }) {
-  const sameLand = plot.shared_lot_id === null ? [plot] : all.filter((other) => other.shared_lot_id === plot.shared_lot_id);
-  const rotations = sameLand.map((other) => other.rotation).filter((r): r is number => r !== null);
+function plotRecord(plot: WorldPlot, highest: ReadonlyMap<number, number>, options: { graphic: boolean; distance: number | null | undefined; poplar: boolean }) {
+  const max = plot.shared_lot_id === null ? plot.rotation : (highest.get(plot.shared_lot_id) ?? null);
   const record: Record<string, unknown> = {
     plot_id: plot.plot_id,
     plot_name: plot.name,
@@ -179,7 +188,7 @@ function plotRecord(plot: WorldPlot, all: readonly WorldPlot[], options: { graph
     form_type: plot.form_type,
     form_types: [...plot.form_types],
     rotation: plot.rotation,
-    max_rotation: rotations.length > 0 ? Math.max(...rotations) : null,
+    max_rotation: max,
     valid_from: plot.valid_from,
     shared_lot_id: plot.shared_lot_id,
     included_from_sc: plot.included_from_sc,
@@ -212,39 +221,46 @@ function handlePlots(poplar: boolean) {
     const filters = filtersOf(req, PLOT_FILTERS);
     const at = position(req);
     const all = plotsOf(ctx.world, farm.subject_id, year);
-    let rows = all.map((plot) => ({
-      plot,
-      distance: at ? planarDistanceToOutline(plot.wkt_geometry, at.x, at.y) : undefined,
-      plot_name: plot.name,
-      crop_label: plot.crop_description,
-      council_label: plot.council_label,
-      plot_id: plot.plot_id,
-      rotation: plot.rotation,
-      declared_area: plot.area,
-    }));
-    for (const filter of filters) {
-      if (filter.field === 'rotation') {
-        const n = numberValue(filter);
-        rows = rows.filter((row) => row.rotation === n);
-      } else if (filter.field === 'distance') {
-        if (!at) throw new HttpError(400, { error: 'distance_filter_without_position' });
-        const n = numberValue(filter);
-        rows = rows.filter((row) => row.distance !== null && row.distance !== undefined && row.distance === n);
-      } else {
-        rows = rows.filter((row) => contains([row.plot.name, row.plot.code, row.plot.crop_description, row.plot.council_label], filter.value));
-      }
-    }
     const sort = req.searchParams.get('sort');
-    if (sort) rows = sortRows(rows, sort, PLOT_SORT_FIELDS);
-    else if (at) {
-      // By distance, nearest first; plots without an outline last.
-      rows = [...rows].sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity) || a.plot_id - b.plot_id);
+    let rows: readonly { plot: WorldPlot; distance?: number | null }[] | null = null;
+    if (filters.length > 0 || at || sort) {
+      let sortable = all.map((plot) => ({
+        plot,
+        distance: at ? planarDistanceToOutline(plot.wkt_geometry, at.x, at.y) : undefined,
+        plot_name: plot.name,
+        crop_label: plot.crop_description,
+        council_label: plot.council_label,
+        plot_id: plot.plot_id,
+        rotation: plot.rotation,
+        declared_area: plot.area,
+      }));
+      for (const filter of filters) {
+        if (filter.field === 'rotation') {
+          const n = numberValue(filter);
+          sortable = sortable.filter((row) => row.rotation === n);
+        } else if (filter.field === 'distance') {
+          if (!at) throw new HttpError(400, { error: 'distance_filter_without_position' });
+          const n = numberValue(filter);
+          sortable = sortable.filter((row) => row.distance !== null && row.distance !== undefined && row.distance === n);
+        } else {
+          sortable = sortable.filter((row) => contains([row.plot.name, row.plot.code, row.plot.crop_description, row.plot.council_label], filter.value));
+        }
+      }
+      if (sort) sortable = sortRows(sortable, sort, PLOT_SORT_FIELDS);
+      else if (at) {
+        // By distance, nearest first; plots without an outline last.
+        sortable = [...sortable].sort((a, b) => (a.distance ?? Infinity) - (b.distance ?? Infinity) || a.plot_id - b.plot_id);
+      }
+      rows = sortable;
     }
     const graphic = req.searchParams.get('include_graphic') === 'true';
-    const answer = page(req, rows);
+    // Without filter, sort or position the farm's own order is the list: only the page is built.
+    const plain = rows ? null : page(req, all);
+    const answer = rows ? page(req, rows) : { ...plain!, records: plain!.records.map((plot) => ({ plot, distance: undefined })) };
+    const highest = maxRotations(all);
     return json(200, {
       ...answer,
-      records: answer.records.map((row) => plotRecord(row.plot, all, { graphic, distance: row.distance, poplar })),
+      records: answer.records.map((row) => plotRecord(row.plot, highest, { graphic, distance: row.distance, poplar })),
     });
   };
 }

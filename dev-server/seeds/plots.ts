@@ -490,12 +490,39 @@ export function plotsOfWorld(world: World): WorldPlot[] {
   return plotsSeed.of(world);
 }
 
+interface FarmIndex<T> {
+  size: number;
+  byFarm: Map<string, T[]>;
+}
+
+const farmIndexes = new WeakMap<readonly object[], FarmIndex<unknown>>();
+
+/**
+ * The records of a farm in a campaign, from an index of the part kept until
+ * records are added or removed (a farm of the benchmarks has thousands).
+ */
+function ofFarm<T extends { subject_id: number; campaign: number }>(all: T[], subjectId: number, campaign: number): T[] {
+  let index = farmIndexes.get(all) as FarmIndex<T> | undefined;
+  if (!index || index.size !== all.length) {
+    const byFarm = new Map<string, T[]>();
+    for (const record of all) {
+      const key = `${record.subject_id}/${record.campaign}`;
+      const list = byFarm.get(key);
+      if (list) list.push(record);
+      else byFarm.set(key, [record]);
+    }
+    index = { size: all.length, byFarm };
+    farmIndexes.set(all, index as FarmIndex<unknown>);
+  }
+  return [...(index.byFarm.get(`${subjectId}/${campaign}`) ?? [])];
+}
+
 /** The plots of a farm in a campaign. */
 export function plotsOf(world: World, subjectId: number, campaign: number): WorldPlot[] {
-  return plotsSeed.of(world).filter((plot) => plot.subject_id === subjectId && plot.campaign === campaign);
+  return ofFarm(plotsSeed.of(world), subjectId, campaign);
 }
 
 /** The blocks of a farm in a campaign. */
 export function blocksOf(world: World, subjectId: number, campaign: number): WorldBlock[] {
-  return plotBlocksSeed.of(world).filter((block) => block.subject_id === subjectId && block.campaign === campaign);
+  return ofFarm(plotBlocksSeed.of(world), subjectId, campaign);
 }
