@@ -248,3 +248,59 @@ describe('offline plot picker', () => {
     expect(pickers.map((p) => p.values)).toEqual([['name', 'council', 'crop', 'distance']]);
   });
 });
+
+describe('online plot picker requests', () => {
+  const BASE = 'http://127.0.0.1:9/agri/plots/subjects/1001/2026/plots';
+
+  function online(x: number | null = null, y: number | null = null) {
+    const h = host();
+    const asked: string[] = [];
+    h.app.ajax = (request) => {
+      asked.push(request.url);
+      queueMicrotask(() => request.success?.({ count: 1, offset: 0, totalcount: 1, records: [{ rotation: 3 }] } as never, 'success', {} as never));
+    };
+    const picker = new PlotsList(router as never, x, y, () => undefined, true, null, false, h);
+    return { picker, asked };
+  }
+
+  it('by name, then with a rotation filter and a search, each filter one encoded parameter', async () => {
+    const { picker } = online();
+    picker.plotSort = 'name';
+    expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&sort=plot_name%2Cplot_id`);
+    picker.plotSort = 'council';
+    picker.plotFilterRotation = '2';
+    picker.searchbar = { getValue: () => "  ca' bianca " } as never;
+    expect(await picker.onlinePageUrl(25, 25)).toBe(
+      `${BASE}?include_graphic=true&offset=25&count=25&sort=council_label%2Cplot_id&filter=rotation%20eq%202&filter=%5Efull_text_search%20like%20CA'%20BIANCA`,
+    );
+  });
+
+  it('at a map point: the plots there, without a sort', async () => {
+    const { picker } = online(1216938, 5703982);
+    expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&distance_x=1216938&distance_y=5703982&filter=distance%20eq%200`);
+  });
+
+  it('by distance: the position in EPSG:3857 and no sort; a cancelled position sorts by name', async () => {
+    const { picker } = online();
+    picker.plotSort = 'distance';
+    fix = [45, 10];
+    const [x, y] = TEST_GEOMETRY.toMercator(45, 10);
+    expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&distance_x=${x}&distance_y=${y}`);
+    picker.resetDistance();
+    fix = null;
+    expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&sort=plot_name%2Cplot_id`);
+    expect(picker.plotSort).toBe('name');
+  });
+
+  it('no farm: no request', async () => {
+    world.subjectId = null;
+    expect(await online().picker.onlinePageUrl(25, 0)).toBeNull();
+  });
+
+  it('the online rotation filter asks for the highest rotation (at the map point too) and offers "all" and 1 to it', async () => {
+    const { picker, asked } = online(1, 2);
+    await picker.loadFilterRotation({ el: document.querySelector('.page') as HTMLElement }, 1, 2);
+    expect(asked).toEqual([`${BASE}?count=1&sort=-rotation&distance_x=1&distance_y=2&filter=distance%20eq%200`]);
+    expect(pickers.at(-1)?.values).toEqual(['All', '1', '2', '3']);
+  });
+});

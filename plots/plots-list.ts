@@ -278,7 +278,7 @@ export class PlotsList {
   private showSort(sort: PlotSort): void {
     this.plotSort = sort;
     this.pickerSort?.setValue(sort);
-    setText(this.page?.el as HTMLElement, '.kvdata-sort', this.tr(sort));
+    if (this.page) setText(this.page.el, '.kvdata-sort', this.tr(sort));
   }
 
   private async onSortChosen(value: string | null): Promise<void> {
@@ -377,6 +377,7 @@ export class PlotsList {
 
   /** The online rotation filter: a picker of the rotations up to the highest one (at the map point, in map-point mode). */
   async loadFilterRotation(page: UiPage, x: number | null, y: number | null): Promise<void> {
+    this.takeScope();
     this.plotFilterRotation = this.tr('all');
     setText(page.el, '.kvdata-filter_rotation', this.plotFilterRotation);
     const base = this.plotsBase();

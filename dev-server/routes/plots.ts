@@ -4,7 +4,8 @@
  * crop and seed dictionaries, and the main service's land uses. Lists are
  * paged by `count` and `offset` and answer `{ count, offset, totalcount,
  * records }`; they take the service's `filter` and `sort` parameters and a
- * position (`distance_x`, `distance_y` in EPSG:3857) for the distance.
+ * position (`distance_x`, `distance_y` in EPSG:3857) for the distance, which
+ * the plots then carry in ground metres (0 inside a plot).
  */
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
@@ -145,6 +146,11 @@ function segmentDistance(x: number, y: number, [x1, y1]: [number, number], [x2, 
   return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
 }
 
+/** Cosine of the latitude of a Web Mercator northing: how many ground metres one EPSG:3857 unit is there. */
+export function groundScale(y: number): number {
+  return Math.cos(2 * Math.atan(Math.exp(y / 6378137)) - Math.PI / 2);
+}
+
 /** Planar distance in EPSG:3857 units from the point to the outline: 0 inside; null without an outline. */
 export function planarDistanceToOutline(wkt: string, x: number, y: number): number | null {
   const rings = polygonRings(wkt);
@@ -203,6 +209,11 @@ function plotRecord(plot: WorldPlot, highest: ReadonlyMap<number, number>, optio
   return record;
 }
 
+function groundDistance(wkt: string, x: number, y: number): number | null {
+  const planar = planarDistanceToOutline(wkt, x, y);
+  return planar === null ? null : planar * groundScale(y);
+}
+
 function position(req: StandinRequest): { x: number; y: number } | null {
   const xs = req.searchParams.get('distance_x');
   const ys = req.searchParams.get('distance_y');
@@ -226,7 +237,8 @@ function handlePlots(poplar: boolean) {
     if (filters.length > 0 || at || sort) {
       let sortable = all.map((plot) => ({
         plot,
-        distance: at ? planarDistanceToOutline(plot.wkt_geometry, at.x, at.y) : undefined,
+        // The service answers ground metres.
+      distance: at ? groundDistance(plot.wkt_geometry, at.x, at.y) : undefined,
         plot_name: plot.name,
         crop_label: plot.crop_description,
         council_label: plot.council_label,
