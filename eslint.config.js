@@ -1,19 +1,99 @@
 // @ts-check
+import { builtinRules } from 'eslint/use-at-your-own-risk';
 import tseslint from 'typescript-eslint';
+
+/*
+ * Who may import whom. Each layer rule is ESLint's own `no-restricted-imports`
+ * under a name of its own (`layers/...`), so the rules do not replace one
+ * another's options where their files overlap, and a lint message names the
+ * layer it breaks. scripts/lint-layers.test.ts plants one violation of each.
+ *
+ *   platform/   device services            imports nothing of the app
+ *   data/       database, stores, sync     platform/ and the pure shell helpers
+ *   app/        the shell                  data/, platform/; subsystems only through their modules
+ *   login/ ...  one folder per subsystem   app/, data/, platform/
+ */
+
+const coreRestrictedImports = builtinRules.get('no-restricted-imports');
+if (!coreRestrictedImports) throw new Error('ESLint has no no-restricted-imports rule');
+
+/**
+ * The core rule, applied as well to `import('...')` with a literal path: the
+ * lazy loaders of screens are the usual way one folder reaches into another.
+ * @type {import('eslint').Rule.RuleModule}
+ */
+const restrictedImports = {
+  meta: { ...coreRestrictedImports.meta, docs: { description: 'Layer rule over no-restricted-imports, including dynamic imports' } },
+  create(context) {
+    const listeners = coreRestrictedImports.create(context);
+    const checkImport = listeners.ImportDeclaration;
+    if (typeof checkImport !== 'function') return listeners;
+    return {
+      ...listeners,
+      ImportExpression(node) {
+        if (node.source.type !== 'Literal' || typeof node.source.value !== 'string') return;
+        // A dynamic import loads the whole module, as a bare `import 'x'` does.
+        checkImport(/** @type {any} */ ({ ...node, type: 'ImportDeclaration', specifiers: [], importKind: 'value', attributes: [] }));
+      },
+    };
+  },
+};
+
+const LAYER_RULES = [
+  'stores-no-screen-framework',
+  'data-no-screen-code',
+  'map-libraries-only-in-map',
+  'shell-no-subsystem',
+  'no-test-doubles-in-production',
+];
+const layersPlugin = { rules: Object.fromEntries(LAYER_RULES.map((name) => [name, restrictedImports])) };
+
+/** Top-level folders below the subsystems; every other top-level folder is a subsystem's (or a tool's). */
+const LOWER_FOLDERS = ['app', 'data', 'platform', 'www'];
+/** Deepest folder nesting the depth-dependent rules are generated for. */
+const MAX_DEPTH = 8;
+
+/**
+ * A pattern for relative imports that climb from a file `depth` folders below
+ * the root up to the root and into a top-level folder other than `allowed`.
+ * Import paths are matched as written, so the number of "../" tells the root.
+ */
+function otherTopLevelFolder(depth, allowed, message) {
+  const up = '\\.\\./'.repeat(depth);
+  return { regex: `^${up}(?!(?:${allowed.join('|')})(?:/|$))[^./][^/]*(?:/|$)`, message };
+}
+
+/** The globs of the files exactly `depth` folders below the root, inside `top`. */
+function filesAtDepth(top, depth) {
+  return [`${top}/${'*/'.repeat(depth - 1)}*.ts`];
+}
+
+// Test files, test doubles and development tools; everything else is production code.
+const NOT_PRODUCTION = [
+  '**/*.test.ts',
+  '**/*.spec.ts',
+  '**/*.test-double.ts',
+  '**/*.fake.ts',
+  'e2e/**',
+  'scripts/**',
+  'dev-server/**',
+  'platform/testing/**',
+  'www/test-harness/**',
+  '*.config.ts',
+];
 
 // Data stores and rules work without a screen: they never import the screen
 // framework nor touch the document, so they run the same in Node tests.
-const noScreenInData = {
-  'no-restricted-imports': [
+const STORE_FILES = ['data/**/*.ts', '**/db-data*.ts', '**/*-store.ts'];
+const storesNoScreen = {
+  'layers/stores-no-screen-framework': [
     'error',
     {
       paths: [
         { name: 'framework7', message: 'Data code must not use the screen framework.' },
         { name: 'dom7', message: 'Data code must not use the document query library.' },
       ],
-      patterns: [
-        { group: ['framework7/*', 'dom7/*'], message: 'Data code must not use the screen framework.' },
-      ],
+      patterns: [{ group: ['framework7/*', 'dom7/*'], message: 'Data code must not use the screen framework.' }],
     },
   ],
   'no-restricted-globals': [
@@ -24,20 +104,99 @@ const noScreenInData = {
   ],
 };
 
+// data/ sits below the screens: of app/ it uses only the pure shell helpers
+// (ajax, environment, config, config-utils, i18n, login-contract, services).
+// A type carries no screen code, so type-only imports of shell modules pass.
+const DATA_NO_SCREEN_MESSAGE = 'Data code must not import screen code or a shell module (it writes no HTML either); hand texts and events to the caller.';
+const dataScreenPatterns = [
+  { regex: '^(?:\\.\\./)+app/(?:ui|home|tabs|wiring)(?:/|$)', message: DATA_NO_SCREEN_MESSAGE, allowTypeImports: true },
+  {
+    regex: '^(?:\\.\\./)+app/(?:zodudo-vizi-app|startup|main|routes|route-table-pages|dialogs|markup)(?:\\.ts)?$',
+    message: DATA_NO_SCREEN_MESSAGE,
+    allowTypeImports: true,
+  },
+];
+const dataNoScreenCode = Array.from({ length: MAX_DEPTH }, (_, i) => ({
+  files: filesAtDepth('data', i + 1),
+  rules: {
+    'layers/data-no-screen-code': [
+      'error',
+      {
+        patterns: [
+          ...dataScreenPatterns,
+          otherTopLevelFolder(i + 1, LOWER_FOLDERS, 'Data code must not import a subsystem: subsystems build on data/, not the other way round.'),
+        ],
+      },
+    ],
+  },
+}));
+
+// The map's libraries stay inside map/: everyone else uses the map's WKT and geometry helpers.
+const MAP_LIBRARIES_MESSAGE = 'Only map/ uses the map libraries; use the WKT and geometry helpers of map/.';
+const mapLibrariesOnlyInMap = {
+  files: ['**/*.ts'],
+  ignores: ['map/**'],
+  rules: {
+    'layers/map-libraries-only-in-map': [
+      'error',
+      {
+        paths: ['ol', 'proj4', 'jsts'].map((name) => ({ name, message: MAP_LIBRARIES_MESSAGE })),
+        patterns: [{ group: ['ol/*', 'proj4/*', 'jsts/*'], message: MAP_LIBRARIES_MESSAGE }],
+      },
+    ],
+  },
+};
+
+// The shell reaches subsystems only through the glob of their `module.ts`
+// (app/module-glob.ts), which no import rule sees.
+const shellNoSubsystem = Array.from({ length: MAX_DEPTH }, (_, i) => ({
+  files: filesAtDepth('app', i + 1),
+  ignores: NOT_PRODUCTION,
+  rules: {
+    'layers/shell-no-subsystem': [
+      'error',
+      { patterns: [otherTopLevelFolder(i + 1, LOWER_FOLDERS, 'The shell must not import a subsystem folder: the subsystem registers itself in its module.ts.')] },
+    ],
+  },
+}));
+
+// Fakes and test doubles (and the test runners) never reach production code.
+const TEST_DOUBLE_MESSAGE = 'Production code must not import a fake or a test double; tests install them.';
+const noTestDoublesInProduction = {
+  files: ['**/*.ts'],
+  ignores: NOT_PRODUCTION,
+  rules: {
+    'layers/no-test-doubles-in-production': [
+      'error',
+      {
+        paths: ['vitest', '@playwright/test', 'happy-dom'].map((name) => ({ name, message: TEST_DOUBLE_MESSAGE })),
+        patterns: [
+          {
+            group: ['**/*.fake', '**/*.fake.ts', '**/*.test-double', '**/*.test-double.ts', '**/testing', '**/testing/**', '**/platform/testing*', 'vitest/*'],
+            message: TEST_DOUBLE_MESSAGE,
+          },
+        ],
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts'],
   },
   ...tseslint.configs.recommended,
   {
+    plugins: { layers: layersPlugin },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-expressions': 'off',
     },
   },
-  {
-    files: ['data/**/*.ts', '**/db-data*.ts', '**/*-store.ts'],
-    rules: noScreenInData,
-  },
+  { files: STORE_FILES, rules: storesNoScreen },
+  ...dataNoScreenCode,
+  mapLibrariesOnlyInMap,
+  ...shellNoSubsystem,
+  noTestDoublesInProduction,
 );

@@ -1,11 +1,12 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { framework7ColorStyles } from './scripts/framework7-colors.ts';
 import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 
 const wwwDir = resolve(import.meta.dirname, 'www');
 // Data files the app fetches at run time; the build copies them beside the bundle.
-const staticEntries = ['environments.json', 'resources', 'fragments', 'css', 'pages'];
+const staticEntries = ['environments.json', 'resources', 'fragments', 'css', 'css_res', 'pages', 'img'];
 
 function copyStaticFiles(): Plugin {
   let outDir = resolve(import.meta.dirname, 'dist');
@@ -37,8 +38,15 @@ function tabClassesChunk(moduleId: string, ctx: { getModuleInfo(id: string): { d
   return importers.some((importer) => /[\\/]module\.ts$/.test(importer)) ? 'tab-classes' : null;
 }
 
-export default defineConfig({
+export default defineConfig(async (): Promise<UserConfig> => ({
   root: wwwDir,
+  define: {
+    // The framework's palette for the app's colours, computed once here instead of at every start.
+    __FRAMEWORK7_COLOR_STYLES__: JSON.stringify(await framework7ColorStyles()),
+  },
+  // A second dev server of the project (the browser tests' beside `npm start`)
+  // keeps its pre-bundled dependencies apart, so neither rewrites the other's.
+  cacheDir: process.env.VITE_CACHE_DIR ? resolve(import.meta.dirname, process.env.VITE_CACHE_DIR) : undefined,
   base: './',
   publicDir: false,
   plugins: [standinEnvironmentsPlugin(), copyStaticFiles()],
@@ -67,4 +75,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -145,7 +145,20 @@ describe('AfterLogin', () => {
     await vi.waitFor(() => expect(calls).toContain('switchToSubject true null'));
     expect(calls.indexOf('sensors')).toBeLessThan(calls.indexOf('loadDefaultSubject'));
     expect(homeButtons.display).toHaveBeenCalledOnce();
+    expect(homeButtons.enable).toHaveBeenCalledOnce();
     expect(badge().style.display).toBe('none');
+  });
+
+  it('the home buttons are drawn before the sensor test, whose notice then shows over them', () => {
+    const { after, services } = setUp();
+    const homeButtons = { enable: vi.fn(), display: vi.fn() };
+    recordTabInstance('ViewHomeButtons', homeButtons);
+    let drawnAtTest = false;
+    services.checkSensorsForAR = () => {
+      drawnAtTest = homeButtons.enable.mock.calls.length === 1 && homeButtons.display.mock.calls.length === 1;
+    };
+    after.onLogin();
+    expect(drawnAtTest).toBe(true);
   });
 
   it('offline: badge shown, no picker, no forced download, no reminder', async () => {

@@ -6,12 +6,14 @@ import { t } from './i18n';
 import type { LoginContract } from './login-contract';
 import type { HomeStyle } from './routes';
 import { getTabInstance } from './tabs/instances';
+import { askToKeepLocalData } from './utils/keep-local-data';
 import { storageOr, type KeyStorage } from './utils/storage';
 
 /*
- * The step that follows every login: the camera sensors are tested once per
- * phone, the tab bar and the home buttons follow the environment's module
- * switches, the track recorder gets ready, an optional forced download is
+ * The step that follows every login: the device is asked once to keep the
+ * app's data, the tab bar and the home buttons follow the environment's
+ * module switches, the camera sensors are tested once per phone (over the
+ * drawn home screen), the track recorder gets ready, an optional forced download is
  * recorded, the farm is settled and the home screen refreshed; in the TAMBRO
  * edition an inspector is reminded of an inspection started long ago.
  */
@@ -116,7 +118,7 @@ export function tabbarVisibility(env: Environment, farm: FarmRecord): Map<string
 export interface AfterLoginSubject {
   getSubjectId(): string | number | null;
   getSubject(): FarmRecord;
-  loadDefaultSubject(callback: () => void): void;
+  loadDefaultSubject(callback: (failure?: unknown) => void): void;
 }
 
 /** The application object, as far as the after-login step uses it. */
@@ -162,14 +164,17 @@ export class AfterLogin {
 
   /** Runs after every login (start-up, login page, switch of application). */
   onLogin(): void {
+    // Not waited for: the answer is remembered, so only the first login asks.
+    void askToKeepLocalData(this.services.storage);
+    // The home screen is drawn first, so the sensor notice never shows over an empty screen.
+    this.enableModules();
+    const homeButtons = getTabInstance('ViewHomeButtons');
+    if (this.app.homeStyle === 'BUTTONS' && homeButtons) homeButtons.display();
     this.services.checkSensorsForAR(() => this.afterSensors());
   }
 
   private afterSensors(): void {
-    this.enableModules();
     const env = this.app.getEnvironment();
-    const homeButtons = getTabInstance('ViewHomeButtons');
-    if (this.app.homeStyle === 'BUTTONS' && homeButtons) homeButtons.display();
     if (env.isTracksModuleEnabled()) this.readyTrackManager();
     this.forcedSync().then(() => this.app.getSubject().loadDefaultSubject(() => this.afterSubject()));
   }

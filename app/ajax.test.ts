@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  fetchWithin,
   fillUrl,
+  RequestTimeoutError,
   RestWrapper,
+  setRequestTimeouts,
   sendHttpRequest,
   type AjaxRequest,
   type FetchLike,
@@ -155,6 +158,59 @@ describe('sendHttpRequest', () => {
     server.on('slow', () => answer);
     const result = await outcome({ url: 'https://h/slow', timeout }, (r) => sendHttpRequest(r, server.fetch));
     expect(result).toMatchObject({ ok: false, failed: { status: 0, textStatus } });
+  });
+
+  describe('time limits', () => {
+    afterEach(() => {
+      setRequestTimeouts();
+      vi.useRealTimers();
+    });
+
+    // What each kind of request waits by default before it ends as unanswered.
+    it.each([
+      ['an ordinary request', { url: 'https://h/slow' }, 60_000],
+      ['a byte download', { url: 'https://h/slow', dataType: 'blob' as const }, 300_000],
+      ['a file upload', { url: 'https://h/slow', method: 'POST', data: new FormData(), processData: false }, 300_000],
+      ['a request with its own limit', { url: 'https://h/slow', timeout: 5_000 }, 5_000],
+    ])('%s without an answer ends as status 0 after its limit', async (_name, request, limit) => {
+      vi.useFakeTimers();
+      server.on('slow', () => 'hang');
+      let ended: Outcome | null = null;
+      void outcome(request, (r) => sendHttpRequest(r, server.fetch)).then((o) => (ended = o));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(ended).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toMatchObject({ ok: false, failed: { status: 0, textStatus: 'timeout' } });
+    });
+
+    it('a shortened limit holds for later requests; an unusable value leaves the limit as it was', async () => {
+      setRequestTimeouts({ requestMs: 30, transferMs: -1 });
+      server.on('slow', () => 'hang').on('fast', () => json({ a: 1 }));
+      expect(await outcome({ url: 'https://h/slow' }, (r) => sendHttpRequest(r, server.fetch))).toMatchObject({
+        ok: false,
+        failed: { status: 0, textStatus: 'timeout' },
+      });
+      const done = await outcome({ url: 'https://h/fast', dataType: 'json' }, (r) => sendHttpRequest(r, server.fetch));
+      expect(done).toMatchObject({ ok: true, data: { a: 1 } });
+    });
+
+    it('a body that stops coming also ends the request', async () => {
+      setRequestTimeouts({ requestMs: 30 });
+      const stalled = new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"a":')) });
+      server.on('stall', () => new Response(stalled, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+      const result = await outcome({ url: 'https://h/stall', dataType: 'json' }, (r) => sendHttpRequest(r, server.fetch));
+      expect(result).toMatchObject({ ok: false, failed: { status: 0, textStatus: 'timeout' } });
+    });
+
+    it('fetchWithin ends a fetch whose answer or body does not come, and passes answers and failures through', async () => {
+      server.on('slow', () => 'hang').on('fast', () => json({ a: 1 })).on('broken', () => 'network-error');
+      const read = (r: Response) => r.json();
+      await expect(fetchWithin('https://h/slow', { headers: [] }, read, { timeoutMs: 20, fetch: server.fetch })).rejects.toBeInstanceOf(
+        RequestTimeoutError,
+      );
+      await expect(fetchWithin('https://h/fast', { headers: [] }, read, { timeoutMs: 20, fetch: server.fetch })).resolves.toEqual({ a: 1 });
+      await expect(fetchWithin('https://h/broken', { headers: [] }, read, { timeoutMs: 20, fetch: server.fetch })).rejects.toThrow('Failed to fetch');
+    });
   });
 
   it('reports an unreadable JSON answer as a parser error with the status', async () => {

@@ -78,7 +78,11 @@ export interface AjaxRequest<T = unknown> {
   processData?: boolean;
   /** Extra request headers. */
   headers?: Record<string, string>;
-  /** Milliseconds after which the request is given up (status 0, "timeout"); none when absent or 0. */
+  /**
+   * Milliseconds after which the request is given up (status 0, "timeout").
+   * Absent (or not a positive number): the default of `requestTimeouts`, the
+   * longer transfer time for uploads and byte downloads. Every request ends.
+   */
   timeout?: number;
   /** Send cookies and credentials to other origins too. */
   withCredentials?: boolean;
@@ -90,6 +94,106 @@ export interface AjaxRequest<T = unknown> {
 }
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * How long a request may wait for its answer before it is given up as
+ * unanswered (status 0, "no_response_error"). `requestMs` holds for ordinary
+ * requests; `transferMs` for file uploads and downloads, whose bodies take
+ * longer on a slow connection. Tests shorten them with `setRequestTimeouts`.
+ */
+export interface RequestTimeouts {
+  requestMs: number;
+  transferMs: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUTS: Readonly<RequestTimeouts> = Object.freeze({ requestMs: 60_000, transferMs: 300_000 });
+
+const requestTimeouts: RequestTimeouts = { ...DEFAULT_REQUEST_TIMEOUTS };
+
+/** The time limits in force. */
+export function getRequestTimeouts(): Readonly<RequestTimeouts> {
+  return { ...requestTimeouts };
+}
+
+/** Changes the time limits (positive milliseconds; other values are ignored); no argument restores the defaults. */
+export function setRequestTimeouts(changes?: Partial<RequestTimeouts>): Readonly<RequestTimeouts> {
+  if (!changes) Object.assign(requestTimeouts, DEFAULT_REQUEST_TIMEOUTS);
+  for (const key of ['requestMs', 'transferMs'] as const) {
+    const value = changes?.[key];
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) requestTimeouts[key] = value;
+  }
+  return getRequestTimeouts();
+}
+
+function isTransferBody(data: unknown): boolean {
+  return (
+    (typeof FormData !== 'undefined' && data instanceof FormData) ||
+    (typeof Blob !== 'undefined' && data instanceof Blob) ||
+    data instanceof ArrayBuffer ||
+    ArrayBuffer.isView(data)
+  );
+}
+
+/** The time limit of a request: its own, else the transfer limit for files and bytes, else the ordinary one. */
+export function timeoutOf(request: Pick<AjaxRequest, 'timeout' | 'data' | 'dataType'>): number {
+  if (typeof request.timeout === 'number' && Number.isFinite(request.timeout) && request.timeout > 0) return request.timeout;
+  const transfer = request.dataType === 'arraybuffer' || request.dataType === 'blob' || isTransferBody(request.data);
+  return transfer ? requestTimeouts.transferMs : requestTimeouts.requestMs;
+}
+
+/** A request given up because no (complete) answer came within its time limit. */
+export class RequestTimeoutError extends Error {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`no answer from ${url} within ${Math.round(timeoutMs / 1000)} s`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
+ * A `fetch` that ends: the answer, read by `read` (its body included), must
+ * arrive within `timeoutMs` (the ordinary limit when absent), else the
+ * request is aborted and the promise rejects with `RequestTimeoutError`. For
+ * the few requests that do not go through `sendHttpRequest` (translation
+ * files, documents, images).
+ */
+export function fetchWithin<T>(
+  url: string,
+  init: RequestInit,
+  read: (response: Response) => Promise<T>,
+  options: { timeoutMs?: number; fetch?: FetchLike } = {},
+): Promise<T> {
+  const timeoutMs = options.timeoutMs ?? requestTimeouts.requestMs;
+  const fetchImpl = options.fetch ?? defaultFetch();
+  const controller = new AbortController();
+  const outer = init.signal;
+  if (outer) {
+    if (outer.aborted) controller.abort(outer.reason);
+    else outer.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
+  }
+  return new Promise<T>((resolve, reject) => {
+    let ended = false;
+    const end = (settle: () => void) => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      settle();
+    };
+    const timer = setTimeout(() => {
+      const error = new RequestTimeoutError(url, timeoutMs);
+      end(() => reject(error));
+      controller.abort(error);
+    }, timeoutMs);
+    fetchImpl(url, { ...init, signal: controller.signal })
+      .then(read)
+      .then(
+        (value) => end(() => resolve(value)),
+        (error: unknown) => end(() => reject(error)),
+      );
+  });
+}
 
 /** A placeholder-free URL: each "{name}" of the template replaced by the URI-encoded value. */
 export function fillUrl(
@@ -203,7 +307,7 @@ export function sendHttpRequest<T>(request: AjaxRequest<T>, fetchImpl: FetchLike
   const controller = new AbortController();
   let settled = false;
   let endedBy: HttpTextStatus | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   const finish = (result: HttpResult, data?: unknown, errorThrown = '') => {
     if (settled) return;
@@ -293,13 +397,13 @@ export function sendHttpRequest<T>(request: AjaxRequest<T>, fetchImpl: FetchLike
     if (settled) return; // aborted inside the hook
   }
 
-  if (request.timeout && request.timeout > 0) {
-    timer = setTimeout(() => {
-      endedBy = 'timeout';
-      controller.abort();
-      noAnswer('timeout', 'timeout');
-    }, request.timeout);
-  }
+  // Every request ends: without an answer (or with one whose body stops
+  // coming) it is given up after its time limit.
+  timer = setTimeout(() => {
+    endedBy = 'timeout';
+    controller.abort();
+    noAnswer('timeout', 'timeout');
+  }, timeoutOf(request));
 
   const init: RequestInit = {
     method,

@@ -269,6 +269,14 @@ describe('alertOtherError', () => {
     dialogs.alertOtherError('c', null, 'Mine');
     expect(lastAlert()).toMatchObject({ text: 'c', title: 'Mine' });
   });
+
+  it('escapes plain lines and shows one per line', () => {
+    dialogs.alertOtherError(['Not cleared:', 'LAST_PLOTS', '<img src=x onerror="alert(1)">', 'A & B']);
+    expect(lastAlert()).toMatchObject({
+      text: 'Not cleared:<br>LAST_PLOTS<br>&lt;img src=x onerror=&quot;alert(1)&quot;&gt;<br>A &amp; B',
+      title: 'Error',
+    });
+  });
 });
 
 describe('switchToFarmer', () => {

@@ -1,5 +1,5 @@
 import { i18n, t } from './i18n';
-import { sanitizeMarkup } from './markup';
+import { escapeHtml, sanitizeMarkup } from './markup';
 
 /*
  * The modal preloader and the failure dialogs of the application object.
@@ -7,6 +7,18 @@ import { sanitizeMarkup } from './markup';
  * or `alertError`, so the message, the title and the preloader rules are the
  * same on every screen and in every store.
  */
+
+/**
+ * Plain-text lines for a dialog, never markup: the dialog escapes each line
+ * and shows one per line. Code below the screens (the data stores) hands its
+ * texts this way, so it writes no HTML of its own.
+ */
+export type TextLines = readonly string[];
+
+/** The dialog markup of a text: markup is sanitised, plain lines are escaped and joined by line breaks. */
+export function dialogMarkup(text: string | TextLines): string {
+  return typeof text === 'string' ? sanitizeMarkup(text) : text.map((line) => escapeHtml(line)).join('<br>');
+}
 
 /** An open dialog of the screen framework. */
 export interface DialogHandle {
@@ -146,10 +158,10 @@ export class Dialogs {
     else current.close();
   }
 
-  /** Alert with the text, titled with the given title or "error". */
-  alertOtherError(text: string, followUp?: FollowUp | null, title?: string | null): void {
+  /** Alert with the text (markup, or plain lines), titled with the given title or "error". */
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
     const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr('error');
-    this.host.dialog.alert(sanitizeMarkup(text), shownTitle, followUp ?? undefined);
+    this.host.dialog.alert(dialogMarkup(text), shownTitle, followUp ?? undefined);
   }
 
   /** Alert for a failed HTTP request: the message depends only on its status. */

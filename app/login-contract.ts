@@ -64,6 +64,9 @@ export interface LoginContract {
   /** Loads the environments file (with a page: fills its environment picker). */
   loadEnvironments(page: unknown, onEnvironmentsLoaded?: () => void, onFailed?: () => void): void;
 
+  /** Starts fetching the environments file, quietly, for the next `loadEnvironments`. */
+  preloadEnvironments?(): void;
+
   /** Opens the login page; every login that succeeds from it ends in onLogin. */
   manualLogin(onLogin: () => void): void;
 

@@ -16,6 +16,10 @@ export async function bootApp(): Promise<void> {
   installBrowserPlatform();
   const sqlite = getSqlitePlugin();
   DBManager.init(sqlite);
+  // The file opens and upgrades in its worker while translations and the
+  // framework start; the start-up's database step then waits for this same
+  // run and reports its outcome (a failure here is reported there).
+  DBManager.open().catch(() => undefined);
   wireData(zodudoViziApp, sqlite);
   wireSynchronisation(zodudoViziApp);
   const failures = registerModules(loadAppModules(), createModuleContext(zodudoViziApp));

@@ -1,5 +1,5 @@
 import type { AjaxRequest, HttpFailure } from './ajax';
-import type { Failure, FollowUp } from './dialogs';
+import type { Failure, FollowUp, TextLines } from './dialogs';
 import type { Environment } from './environment';
 import type { LoginContract } from './login-contract';
 
@@ -43,8 +43,12 @@ export interface AppServices {
   alertError(failure: Failure | unknown, followUp?: FollowUp | null, title?: string | null): void;
   /** The error dialog of a failed request, by its HTTP status. */
   alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: string | null): void;
-  /** The error dialog of a translated text. */
-  alertOtherError(text: string, followUp?: FollowUp | null, title?: string | null): void;
+  /**
+   * The error dialog of a translated text (markup, sanitised), or of plain
+   * lines that the dialog escapes and shows one per line: code below the
+   * screens hands its texts this way and writes no markup.
+   */
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void;
   /** An alert of texts given as text (never as markup); the callback runs when it is closed. */
   alert(text: string, title: string, callback?: () => void): void;
   /** A confirmation of texts given as text. */

@@ -1,6 +1,7 @@
 import type { BackendModule, ReadCallback } from 'i18next';
 import type { Router } from 'framework7/types';
 import { TABBAR_MODULES } from './after-login';
+import { fetchWithin } from './ajax';
 import { t } from './i18n';
 import type { LoginContract } from './login-contract';
 import { sanitizeMarkup } from './markup';
@@ -61,7 +62,14 @@ export function translationFileBackend(fetchImpl?: TranslationFetch, loadPath = 
     init() {},
     read(language: string, namespace: string, callback: ReadCallback) {
       const url = loadPath.replace('{{ns}}', namespace).replace('{{lng}}', language);
-      const doFetch = fetchImpl ?? ((u: string) => fetch(u, { cache: 'no-cache' }));
+      // A file that does not come within the request time limit counts as missing.
+      const doFetch =
+        fetchImpl ??
+        ((u: string) =>
+          fetchWithin(u, { cache: 'no-cache' }, async (response) => {
+            const data: unknown = response.ok ? await response.json() : null;
+            return { ok: response.ok, status: response.status, json: async () => data };
+          }));
       doFetch(url)
         .then(async (response) => {
           if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);

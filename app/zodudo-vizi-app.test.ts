@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlitePlugin } from '../data/sqlite/types';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from './config';
 import { i18n } from './i18n';
 import type { LoginContract } from './login-contract';
@@ -342,6 +343,37 @@ describe('start', () => {
     expect(login.manualLogin).not.toHaveBeenCalled();
   });
 
+  it('the splash stays until the login page is in; that first page comes without sliding, later ones slide again', async () => {
+    DBManager.init(createNodeSqlitePlugin());
+    const app = newApp({ animate: true });
+    let animatedAtLoginPage: unknown = 'not seen';
+    app.on('pageInit', (page: { name?: string }) => {
+      if (page.name === 'login') animatedAtLoginPage = app.views.main.router.params.animate;
+    });
+    await app.start();
+    expect(platform.splashScreen.history).toEqual([]);
+    await until(() => platform.splashScreen.history.length > 0, 'splash hidden');
+    expect(animatedAtLoginPage).toBe(false);
+    expect(app.views.main.router.currentRoute.path).toBe('/login');
+    expect(app.views.main.router.params.animate).toBe(true);
+    expect(platform.splashScreen.history).toEqual(['hide']);
+  });
+
+  it('a silent login on the road: the home is the first screen and the splash goes with the login', async () => {
+    DBManager.init(createNodeSqlitePlugin());
+    let app: ZodudoViziApp | null = null;
+    const login = fakeLogin({
+      loadEnvironments: (_page, onLoaded) => onLoaded?.(),
+      checkConnectionAndLogin: () => app?.onLogin(),
+    });
+    registerAppExtensions({ createLogin: () => login });
+    app = newApp();
+    await app.start();
+    await until(() => platform.splashScreen.history.length > 0, 'splash hidden');
+    expect(platform.splashScreen.visible).toBe(false);
+    expect(login.manualLogin).not.toHaveBeenCalled();
+  });
+
   it('after a logout the login page opens at once: no tutorial, no silent attempt', async () => {
     DBManager.init(createNodeSqlitePlugin());
     localStorage.setItem('logged_out', '1');
@@ -376,6 +408,8 @@ describe('start', () => {
     expect(document.documentElement.dataset.appReady).toBe('false');
     expect(document.querySelector('.kvelement-startup-failure')?.textContent).toContain(readLanguage('en').database_unavailable);
     expect(document.querySelector('.kvdata-error-message')?.textContent).toBe('disk <b>full</b>');
+    // The failure is the first screen: no splash covers it.
+    expect(platform.splashScreen.visible).toBe(false);
   });
 
   it('asks for the badge permission only while not refused before, and stores the answer', async () => {

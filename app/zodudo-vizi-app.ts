@@ -11,7 +11,7 @@ import { RestWrapper, type AjaxRequest, type HttpFailure } from './ajax';
 import { Campaign, type CampaignRefDate, type CampaignRefDateRequest, type PickerFactory } from './campaign';
 import { Config } from './config';
 import { ConfigUtils } from './config-utils';
-import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp } from './dialogs';
+import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type TextLines } from './dialogs';
 import { Environment, type EnvironmentBean, type EnvironmentBeans, type EnvMapServerBean } from './environment';
 import * as formats from './formats';
 import { i18n, t } from './i18n';
@@ -53,6 +53,7 @@ import { AnalyticsUtils } from './ui/analytics-utils';
 import { BackKeyHandler } from './ui/back-key-handler';
 import { MapLayerVisibilityMemory, type MapLayersVisibilityEntry } from './utils/map-layers';
 import { setUiApp, type UiApp } from './ui/ui-host';
+import { prebuiltColorStyles, THEME_COLORS } from './theme';
 import { DBManager, type DatabaseError } from '../data/db-manager';
 import { Platform, type PushMessage } from '../platform';
 
@@ -70,8 +71,8 @@ export interface SubjectContract {
   getMapServer(): EnvMapServerBean | null;
   getSubjectId(): string | number | null;
   getSubject(): { subject_id: string | number; competences?: Record<string, boolean> } | null;
-  /** Chooses the current farm after a login; the callback runs once the choice has ended. */
-  loadDefaultSubject(callback: () => void): void;
+  /** Chooses the current farm after a login; the callback runs once the choice has ended, with its first failed request if any. */
+  loadDefaultSubject(callback: (failure?: unknown) => void): void;
 }
 
 /** The holder used until the farm subsystem provides its own: no farm, no map server. */
@@ -85,7 +86,7 @@ export class NoSubject implements SubjectContract {
   getSubject(): null {
     return null;
   }
-  loadDefaultSubject(callback: () => void): void {
+  loadDefaultSubject(callback: (failure?: unknown) => void): void {
     callback();
   }
 }
@@ -174,6 +175,8 @@ export class ZodudoViziApp extends Framework7 {
   private tutorial: TutorialContract | null = null;
   private backKeyHandler: BackKeyHandler | null = null;
   private homeFirstInitDone = false;
+  /** Ends the start-up's first-screen state (see `awaitFirstScreen`); null once it has ended. */
+  private endFirstScreen: (() => void) | null = null;
   private started = false;
   private startupFailed = false;
 
@@ -189,6 +192,7 @@ export class ZodudoViziApp extends Framework7 {
       init: false,
       iosTranslucentBars: false,
       iosTranslucentModals: false,
+      colors: { ...THEME_COLORS },
       routes: table.map((route) => frameworkRoute(route, () => self.app as ZodudoViziApp)),
     };
     if (options.userAgent) params.userAgent = options.userAgent;
@@ -483,7 +487,7 @@ export class ZodudoViziApp extends Framework7 {
     this.dialogs.alertRestError(failed, followUp, title);
   }
 
-  alertOtherError(text: string, followUp?: FollowUp | null, title?: string | null): void {
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
     this.dialogs.alertOtherError(text, followUp, title);
   }
 
@@ -622,6 +626,24 @@ export class ZodudoViziApp extends Framework7 {
     });
   }
 
+  /**
+   * The framework's palette style sheet: the one the build computed for
+   * these colours when there is one, else the framework computes it.
+   */
+  setColors(): void {
+    const css = prebuiltColorStyles(this.colors as Record<string, unknown>, (this as unknown as { mdColorScheme?: unknown }).mdColorScheme);
+    if (css === null) {
+      (Framework7.prototype as unknown as { setColors(this: unknown): void }).setColors.call(this);
+      return;
+    }
+    const self = this as unknown as { colorsStyleEl?: HTMLStyleElement };
+    if (!self.colorsStyleEl) {
+      self.colorsStyleEl = document.createElement('style');
+      document.head.prepend(self.colorsStyleEl);
+    }
+    self.colorsStyleEl.textContent = css;
+  }
+
   // -------------------------------------------------------------------------
   // Start-up
 
@@ -681,6 +703,7 @@ export class ZodudoViziApp extends Framework7 {
 
   private showStartupFailure(error: DatabaseError): void {
     this.startupFailed = true;
+    this.hideSplash();
     const root = document.querySelector<HTMLElement>('#app');
     if (root) {
       root.innerHTML = `<div class="page"><div class="page-content"><div class="block kvelement-startup-failure">
@@ -823,10 +846,47 @@ export class ZodudoViziApp extends Framework7 {
     const ext = appExtensions();
     this.tutorial = ext.createTutorial?.(router) ?? null;
     if (ext.createLogin) this.login = ext.createLogin(router, () => this.onSwitchToOffline());
+    // What the road needs loads during the wait: the environments file, and
+    // the login page's template, so that the page opens at once if it comes to that.
+    this.login?.preloadEnvironments?.();
+    loadTemplate('pages', 'login').catch(() => undefined);
     setTimeout(() => this.loginRoad(router), this.loginRoadDelay);
   }
 
+  /**
+   * The host page's splash stays until the first screen is up: the first
+   * page that comes in on the main view (the login page or the tutorial),
+   * or the home itself when the road logs in without a page. Until then the
+   * main view shows pages at once instead of sliding them in over the
+   * splash, so the first screen can be used as soon as it is there.
+   */
+  private awaitFirstScreen(router: Router.Router): void {
+    const params = (router as unknown as { params?: { animate?: boolean } }).params;
+    const animate = params?.animate;
+    if (params) params.animate = false;
+    const onPageIn = (page: { view?: unknown; router?: unknown } | undefined) => {
+      if (page?.router === router || page?.view === (router as unknown as { view?: unknown }).view) this.endFirstScreen?.();
+    };
+    this.endFirstScreen = () => {
+      this.endFirstScreen = null;
+      this.off('pageAfterIn', onPageIn);
+      if (params) params.animate = animate;
+      this.hideSplash();
+    };
+    this.on('pageAfterIn', onPageIn);
+  }
+
+  /** Removes the host page's splash; without a splash service there is nothing to remove. */
+  private hideSplash(): void {
+    try {
+      Platform.splashScreen.hide();
+    } catch {
+      // No device services (a run already torn down): nothing covers the app.
+    }
+  }
+
   private loginRoad(router: Router.Router): void {
+    this.awaitFirstScreen(router);
     const login = this.login;
     const loginPage = () => {
       if (login) login.manualLogin(() => this.onLogin());
@@ -857,6 +917,8 @@ export class ZodudoViziApp extends Framework7 {
 
   /** Runs after every successful login: the after-login step of the login subsystem, when present. */
   onLogin(): void {
+    // A login straight from the start-up road: the home is the first screen.
+    this.endFirstScreen?.();
     appExtensions().onLogin?.(this);
   }
 

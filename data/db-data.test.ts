@@ -4,7 +4,8 @@ import { DBData, LayerDataType, LAYER_CREDENTIALS_STORE, type DBDataContext, typ
 import { queryRows, runTransaction } from './sql';
 import { createNodeSqlitePlugin } from './sqlite/node';
 import type { SqlParams, SqlRow, SqlValue } from './sqlite/types';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform/index';
+import { resetPlatform } from '../platform/index';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 
 interface FakeContext extends DBDataContext {
   env: string | null;
@@ -29,7 +30,7 @@ function fakeContext(): FakeContext {
       followUp?.();
     },
     alertOtherError: (message, followUp) => {
-      ctx.events.push(`alertOtherError:${message}`);
+      ctx.events.push(`alertOtherError:${typeof message === 'string' ? message : message.join(' | ')}`);
       followUp?.();
     },
   };
@@ -89,6 +90,8 @@ describe('DBData subject', () => {
     address: 'Road 1',
     residence_council: 'Town',
     residence_postal_code: '12345',
+    residence_locality: 'Hamlet',
+    residence_province: 'TN',
   };
 
   it('stores the farm, replaces it on another choice, and loads every flag false until the masks are saved', async () => {
@@ -103,6 +106,13 @@ describe('DBData subject', () => {
 
     await DBData.saveSubject(null);
     expect(await loadSubject()).toBeNull();
+  });
+
+  it('keeps every field of the farm card and whether it is the only farm, for the card offline', async () => {
+    await DBData.saveSubject(farm, true);
+    expect(await loadSubject()).toMatchObject({ ...farm, single_subject: true });
+    await DBData.saveSubject({ ...farm, residence_locality: null, residence_province: undefined });
+    expect(await loadSubject()).toMatchObject({ residence_locality: null, residence_province: null, single_subject: false });
   });
 
   it.each([
@@ -523,7 +533,8 @@ describe('DBData.clearOtherSubjectsData', () => {
     expect(result.cleared).not.toContain('LAST_PLOTS');
     expect((await all('SELECT user_id FROM LAST_PLOTS ORDER BY user_id')).map((r) => r.user_id)).toEqual(['u1', 'u2']);
     expect((await all('SELECT user_id FROM PLOTS_V2')).map((r) => r.user_id)).toEqual(['u1']);
-    expect(ctx.events.filter((e) => e.startsWith('alertOtherError:'))).toEqual(['alertOtherError:other_users_data_not_cleared<br>LAST_PLOTS']);
+    // Plain lines: the dialog escapes them, the data layer writes no markup.
+    expect(ctx.events.filter((e) => e.startsWith('alertOtherError:'))).toEqual(['alertOtherError:other_users_data_not_cleared | LAST_PLOTS']);
   });
 
   it('keeps the rows without a user and the unscoped tables, and deletes nothing with no user logged in', async () => {

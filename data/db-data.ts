@@ -17,7 +17,6 @@ import type { SqlDatabase, SqlRow, SqlValue } from './sqlite/types';
 import { Platform } from '../platform/index';
 import type { SecureStore } from '../platform/secure-storage';
 import { t } from '../app/i18n';
-import { escapeHtml } from '../app/markup';
 
 /** What `DBData` needs of the login, the current subject and the dialogs: a pick of the services port. */
 export interface DBDataContext
@@ -64,12 +63,16 @@ export interface SubjectFields {
   address?: string | null;
   residence_council?: string | null;
   residence_postal_code?: string | null;
+  residence_locality?: string | null;
+  residence_province?: string | null;
 }
 
-/** The subject record as stored; `competences` is present on a loaded record only. */
+/** The subject record as stored; `competences` and `single_subject` are present on a loaded record only. */
 export interface SubjectBean extends SubjectFields {
   subject_id: number | null;
   competences?: SubjectCompetences;
+  /** Whether the farm was the user's only farm when it was chosen. */
+  single_subject?: boolean;
 }
 
 /** The six competence mask columns of the SUBJECT row, in the order they are saved. */
@@ -420,8 +423,12 @@ export class DBData {
 
   // ---- subject ----
 
-  /** Replaces the scope's subject row (none when `subject` is null); the masks stay NULL. */
-  static async saveSubject(subject: SubjectBean | null): Promise<void> {
+  /**
+   * Replaces the scope's subject row (none when `subject` is null) with every
+   * field of the farm card and whether it is the user's only farm, so that
+   * the card offline is the card online; the masks stay NULL.
+   */
+  static async saveSubject(subject: SubjectBean | null, singleSubject = false): Promise<void> {
     const { environment, userId } = DBData.scope();
     const db = await database();
     await runTransaction(db, (tx) => {
@@ -429,7 +436,8 @@ export class DBData {
       if (subject) {
         tx.executeSql(
           'INSERT INTO SUBJECT (environment, user_id, subject_id, full_name, fiscal_code, vat, phone_number, ' +
-            'mobile_number, e_mail, address, council, postal_code) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            'mobile_number, e_mail, address, council, postal_code, locality, province, single_subject) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           [
             environment,
             userId,
@@ -443,6 +451,9 @@ export class DBData {
             orNull(subject.address),
             orNull(subject.residence_council),
             orNull(subject.residence_postal_code),
+            orNull(subject.residence_locality),
+            orNull(subject.residence_province),
+            singleSubject ? 1 : 0,
           ],
         );
       }
@@ -488,7 +499,10 @@ export class DBData {
       address: text(row.address),
       residence_council: text(row.council),
       residence_postal_code: text(row.postal_code),
+      residence_locality: text(row.locality),
+      residence_province: text(row.province),
       competences,
+      single_subject: Number(row.single_subject) === 1,
     };
   }
 
@@ -935,8 +949,8 @@ export class DBData {
     await DBData.removeOrphanCredentials(db, credentials);
 
     if (result.failed.length > 0) {
-      const text = `${escapeHtml(t('other_users_data_not_cleared'))}<br>${result.failed.map((f) => escapeHtml(f.table)).join('<br>')}`;
-      await new Promise<void>((resolve) => ctx.alertOtherError(text, resolve));
+      const lines = [t('other_users_data_not_cleared'), ...result.failed.map((f) => f.table)];
+      await new Promise<void>((resolve) => ctx.alertOtherError(lines, resolve));
     }
     return result;
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENT_DB_VERSION, DatabaseError, DatabaseNotReadyError, DBManager, DB_NAME } from './db-manager';
 import { SCHEMA_STEPS, type SchemaStep } from './schema/schema-steps';
-import { EXPECTED_INDEXES, EXPECTED_SCHEMA_V44 } from './schema/expected-schema.fixture';
+import { EXPECTED_INDEXES, EXPECTED_SCHEMA } from './schema/expected-schema.fixture';
 import { queryRows, runTransaction } from './sql';
 import type { OpenOptions, SqlDatabase, SqlError, SqlitePlugin, SqlParams, SqlRow } from './sqlite/types';
 import { createNodeSqlitePlugin, inProcessTransport, loadNodeSqlite } from './sqlite/node';
@@ -116,7 +116,7 @@ async function tableNames(db: SqlDatabase): Promise<string[]> {
 
 /** The file holds exactly the tables, columns, keys and statements of the current version, and nothing else. */
 async function expectCurrentSchema(db: SqlDatabase): Promise<void> {
-  expect(Object.keys(EXPECTED_SCHEMA_V44)).toHaveLength(77);
+  expect(Object.keys(EXPECTED_SCHEMA)).toHaveLength(77);
   const columnsOf = await columnsByTable(db);
   const actual = Object.fromEntries(
     [...columnsOf].map(([table, info]) => [
@@ -128,7 +128,7 @@ async function expectCurrentSchema(db: SqlDatabase): Promise<void> {
     ]),
   );
   const expected = Object.fromEntries(
-    Object.entries(EXPECTED_SCHEMA_V44).map(([table, e]) => [table, { key: [...e.key], columns: e.columns.map((c) => c.toLowerCase()) }]),
+    Object.entries(EXPECTED_SCHEMA).map(([table, e]) => [table, { key: [...e.key], columns: e.columns.map((c) => c.toLowerCase()) }]),
   );
   expect(actual).toEqual(expected);
 
@@ -140,7 +140,7 @@ async function expectCurrentSchema(db: SqlDatabase): Promise<void> {
   const masters = await all(db, "SELECT name, sql FROM sqlite_master WHERE type = 'table'");
   const sqlOf = new Map(masters.map((r) => [String(r.name), String(r.sql)]));
   const misdeclared: string[] = [];
-  for (const [table, e] of Object.entries(EXPECTED_SCHEMA_V44)) {
+  for (const [table, e] of Object.entries(EXPECTED_SCHEMA)) {
     const sql = sqlOf.get(table) ?? '';
     for (const column of e.columns) {
       const pattern = new RegExp(`[(,]\\s*${column.replace(/ /g, '\\s+')}(\\s+primary key)?\\s*[,)]`);
@@ -182,14 +182,14 @@ afterEach(async () => {
 // ---- tests ----
 
 describe('DBManager fresh install', () => {
-  it('opens corvane.db and builds exactly the schema of the current version', async () => {
+  it('opens corvane.db and builds exactly the schema of the current version, all steps in one commit', async () => {
     const memory = await freshConnection();
     const plugin = countingPlugin(memory);
     DBManager.init(plugin);
     await DBManager.open();
 
     expect(plugin.opened).toEqual([{ name: 'corvane.db', location: 'default' }]);
-    expect(plugin.transactions).toBe(CURRENT_DB_VERSION);
+    expect(plugin.transactions).toBe(1);
     const db = DBManager.getDatabase();
     expect(await storedVersion(db)).toEqual([CURRENT_DB_VERSION]);
 
@@ -422,7 +422,8 @@ describe('DBManager failures', () => {
 
   it('stops at a failing step, keeps the last good version and refuses the connection', async () => {
     const db = await freshConnection();
-    DBManager.init(countingPlugin(db), broken(20));
+    const plugin = countingPlugin(db);
+    DBManager.init(plugin, broken(20));
     expect(() => DBManager.getDatabase()).toThrow(DatabaseNotReadyError);
 
     const outcome = await openWithCallbacks();
@@ -433,6 +434,8 @@ describe('DBManager failures', () => {
     expect(outcome.error!.message).toMatch(/NO_SUCH_TABLE/);
 
     expect(await storedVersion(db)).toEqual([19]);
+    // The one-commit install failed whole; then the steps ran one transaction each up to the failing one.
+    expect(plugin.transactions).toBe(1 + 20);
     // Nothing of step 20 exists, nothing later ran.
     const names = await tableNames(db);
     for (const table of ['SUBJECT_CHECK', 'OFFLINE_TILES', 'OBJECTS_OFFLINE_TILES', 'PLOTS_V2']) {

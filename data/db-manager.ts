@@ -342,12 +342,41 @@ export class DBManager {
 
   /** Steps after `version` up to the current version, each after the previous one committed. */
   private static async chain(version: number): Promise<void> {
+    if (version === 0 && (await DBManager.installInOneCommit())) return;
     let current = version;
     const target = DBManager.targetVersion();
     while (current < target) {
       const step = nextStepAfter(current);
       await DBManager.runStep(step);
       current = step;
+    }
+  }
+
+  /**
+   * A new file gets all the steps in one transaction: the same statements in
+   * the same order, committed once instead of once per step (each commit a round
+   * of writes to the phone's storage, half a second of the first start in
+   * all). False when that transaction failed: nothing of it remains, and the
+   * chain then runs step by step, so that a failing step leaves the file at
+   * the version before it, as it always does. A file that already holds data
+   * is upgraded step by step only, so that a long upgrade cut short keeps
+   * the steps it finished.
+   */
+  private static async installInOneCommit(): Promise<boolean> {
+    const db = DBManager.db;
+    const target = DBManager.targetVersion();
+    const steps = DBManager.steps.filter((s) => s.version > 0 && s.version <= target);
+    const versions = steps.map((s) => s.version);
+    const complete = versions.length === target && versions.every((v, i) => v === i + 1);
+    if (!db || !complete) return false;
+    try {
+      await runTransaction(db, (tx) => {
+        for (const step of steps) for (const sql of step.statements) tx.executeSql(sql);
+        tx.executeSql('INSERT INTO VERSION (current_db_version) VALUES (?)', [target]);
+      });
+      return true;
+    } catch {
+      return false;
     }
   }
 

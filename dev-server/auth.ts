@@ -97,6 +97,18 @@ export function authenticate(req: Pick<StandinRequest, 'headers'>, world: World,
   return refused(401, 'invalid_credentials');
 }
 
+/**
+ * Whom a request is made as, without checking it: the user name of Basic
+ * credentials, the user of an issued token, else null. Faults aimed at one
+ * user match by it.
+ */
+export function claimedUsername(req: Pick<StandinRequest, 'headers'>, world: World): string | null {
+  const credentials = readCredentials(req);
+  if (credentials.kind === 'basic') return credentials.username;
+  if (credentials.kind === 'token') return world.tokens.get(credentials.token) ?? null;
+  return null;
+}
+
 /** The authorised user of a request; throws the refusal for the server to answer. */
 export function requireUser(req: StandinRequest, ctx: HandlerContext): WorldUser {
   const result = authenticate(req, ctx.world);

@@ -92,6 +92,17 @@ export function buildControlRouter(deps: ControlDeps): Router {
     return json(200, deps.world().settings);
   });
 
+  // Puts a user's password back (a test that changed it restores the seeded one).
+  router.put(at('users/:username/password'), (req) => {
+    const user = findUser(deps.world(), req.params.username);
+    if (!user) return errorAnswer(404, 'user_not_found');
+    const password = bodyObject(req).password;
+    if (typeof password !== 'string' || password === '') return errorAnswer(400, 'invalid_password', 'A non-empty "password" text is required.');
+    user.password = password;
+    deps.world().failedLogins.delete(user.username);
+    return json(200, { ok: true, username: user.username });
+  });
+
   router.post(at('tokens'), (req) => {
     const username = bodyObject(req).username;
     if (typeof username !== 'string' || !findUser(deps.world(), username)) return errorAnswer(404, 'user_not_found');

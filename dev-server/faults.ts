@@ -21,6 +21,12 @@ export interface FaultSpec {
   times?: number;
   /** Let this many matching requests through first (the fault hits the one after them); absent: none. */
   after?: number;
+  /**
+   * Only requests made as this user (Basic credentials or a token issued for
+   * them); absent: every request. Lets parallel tests fail their own user's
+   * requests without touching the others'.
+   */
+  user?: string;
 }
 
 export interface Fault extends FaultSpec {
@@ -43,7 +49,7 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
   const problems: string[] = [];
   if (!input || typeof input !== 'object' || Array.isArray(input)) return { ok: false, problems: ['a JSON object is required'] };
   const value = input as Record<string, unknown>;
-  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'times', 'after']);
+  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'times', 'after', 'user']);
   for (const key of Object.keys(value)) if (!known.has(key)) problems.push(`unknown member "${key}"`);
   if (typeof value.path !== 'string' || !value.path.startsWith('/')) problems.push('"path" must be a text starting with "/"');
   else if (value.path.includes('*') && value.path.indexOf('*') !== value.path.length - 1) problems.push('"*" may only end "path"');
@@ -60,6 +66,7 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
     problems.push(`"delayMs" must be a number from 0 to ${MAX_FAULT_DELAY_MS}`);
   }
   if (value.noAnswer !== undefined && typeof value.noAnswer !== 'boolean') problems.push('"noAnswer" must be a boolean');
+  if (value.user !== undefined && (typeof value.user !== 'string' || value.user === '')) problems.push('"user" must be a user name');
   if (value.times !== undefined && (!Number.isInteger(value.times) || (value.times as number) < 1)) {
     problems.push('"times" must be a whole number of at least 1');
   }
@@ -111,12 +118,16 @@ export class FaultStore {
    * The fault that applies to a request, counted as used; the most recently
    * added matching fault wins. A fault whose `times` are used up is dropped;
    * one still letting requests through (`after`) counts this one and
-   * leaves it to the older faults and the route.
+   * leaves it to the older faults and the route. `user` tells, when asked,
+   * whom the request is made as.
    */
-  take(method: string, path: string): Fault | null {
+  take(method: string, path: string, user: () => string | null = () => null): Fault | null {
+    let requestUser: string | null | undefined;
+    const userOf = () => (requestUser === undefined ? (requestUser = user()) : requestUser);
     for (let i = this.faults.length - 1; i >= 0; i--) {
       const fault = this.faults[i];
       if (!faultMatches(fault, method, path)) continue;
+      if (fault.user !== undefined && fault.user !== userOf()) continue;
       if (fault.waiting > 0) {
         fault.waiting -= 1;
         continue;

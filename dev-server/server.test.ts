@@ -94,6 +94,17 @@ describe('fault injection', () => {
     expect((await control('POST', 'faults', { path: '/x', status: 500, after: -1 })).http).toBe(400);
   });
 
+  it('a fault aimed at a user fails only that user\'s requests, by credentials or token', async () => {
+    await control('POST', 'faults', { path: '/services/testlogin', status: 500, user: 'ranger', times: 2 });
+    expect((await testlogin(basicAuthorization('demo', 'demo'))).status).toBe(200);
+    expect((await testlogin(null)).status).toBe(401);
+    expect((await testlogin(basicAuthorization('ranger', 'wrong'))).status).toBe(500);
+    const { token } = await control('POST', 'tokens', { username: 'ranger' });
+    expect((await testlogin(`Bearer ${token}`)).status).toBe(500);
+    expect((await testlogin(basicAuthorization('ranger', 'ranger'))).status).toBe(200);
+    expect((await control('POST', 'faults', { path: '/x', status: 500, user: '' })).http).toBe(400);
+  });
+
   it('delays the route answer by delayMs', async () => {
     await control('POST', 'faults', { path: '/services/testlogin', delayMs: 250, times: 1 });
     const started = Date.now();
@@ -143,6 +154,18 @@ describe('fault injection', () => {
     await control('POST', 'faults', { path: '/services/testlogin', status: 500 });
     await control('POST', 'reset');
     expect((await testlogin(basicAuthorization('demo', 'demo'))).status).toBe(200);
+  });
+});
+
+describe('control of the users', () => {
+  it('puts a changed password back and forgets the refused ones', async () => {
+    for (let i = 0; i < 2; i++) expect((await testlogin(basicAuthorization('grower', 'nope'))).status).toBe(401);
+    expect((await control('PUT', 'users/grower/password', { password: 'harvest2026' })).http).toBe(200);
+    expect((await testlogin(basicAuthorization('grower', 'harvest2026'))).status).toBe(200);
+    expect((await control('PUT', 'users/grower/password', { password: 'grower' })).http).toBe(200);
+    expect((await testlogin(basicAuthorization('grower', 'grower'))).status).toBe(200);
+    expect((await control('PUT', 'users/nobody/password', { password: 'x' })).http).toBe(404);
+    expect((await control('PUT', 'users/grower/password', { password: '' })).http).toBe(400);
   });
 });
 
@@ -409,12 +432,14 @@ describe('testlogin', () => {
 });
 
 describe('seeded world and environment file', () => {
-  it('holds the two users, their farms, two campaigns and plots with EPSG:3857 outlines in Italy', async () => {
+  it('holds the seeded users, their farms, two campaigns and plots with EPSG:3857 outlines in Italy', async () => {
     const world = await control('GET', 'world');
     expect(world.users.map((user: { username: string; subject_ids: number[] }) => [user.username, user.subject_ids])).toEqual([
       ['demo', [1001]],
       ['inspector', Array.from({ length: 30 }, (_, i) => 1001 + i)],
       ['grower', [1002]],
+      ['ranger', [1003]],
+      ['scout', [1002, 1003]],
     ]);
     expect(JSON.stringify(world)).not.toContain('password');
     expect(world.campaigns.map((campaign: { year: number }) => campaign.year)).toEqual([2025, 2026]);

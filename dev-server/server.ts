@@ -5,6 +5,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { claimedUsername } from './auth';
 import { parseBody } from './body';
 import { buildControlRouter, CONTROL_PREFIX } from './control';
 import { corsHeaders, isPreflight, preflightHeaders } from './cors';
@@ -210,7 +211,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       send(res, answer, cors);
     };
 
-    const fault: Fault | null = faults.take(method, path);
+    const fault: Fault | null = faults.take(method, path, () => claimedUsername(request, world));
     if (fault) {
       entry.faultId = fault.id;
       if (fault.delayMs && !(await wait(fault.delayMs, res))) return;

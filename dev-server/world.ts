@@ -270,6 +270,26 @@ export function seedWorld(options: SeedOptions = {}, seeds: readonly Seed<unknow
       auths: clone(FARMER_RIGHTS),
       subject_ids: [1002],
     },
+    {
+      // Farmers whose requests the browser tests fail or hold with faults
+      // aimed at them alone: one farm, and two farms.
+      username: 'ranger',
+      password: 'ranger',
+      full_name: 'Demo Ranger',
+      e_mail: 'ranger@tenutasanmarco.example',
+      language: 'en',
+      auths: clone(FARMER_RIGHTS),
+      subject_ids: [1003],
+    },
+    {
+      username: 'scout',
+      password: 'scout',
+      full_name: 'Demo Scout',
+      e_mail: 'scout@tenutasanmarco.example',
+      language: 'en',
+      auths: clone(FARMER_RIGHTS),
+      subject_ids: [1002, 1003],
+    },
   ];
   const world: World = {
     users,

@@ -9,7 +9,8 @@ test('the app starts with no console error and the stand-in answers', async ({ p
   page.on('pageerror', (err) => problems.push(err.message));
 
   await page.goto('/');
-  await expect(page.locator('html[data-app-ready="true"]')).toBeAttached();
+  // A fresh dev server transforms the app's modules at this first load, beside the other tests' pages.
+  await expect(page.locator('html[data-app-ready="true"]')).toBeAttached({ timeout: 20_000 });
   await expect(page.locator('#app .view-main')).toBeVisible();
 
   const health = await request.get(`${E2E_STANDIN_URL}__standin/health`);

@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
+// Ports of their own, apart from `npm start`'s (5173 and 8089), so the tests run beside it.
 const appPort = Number(process.env.E2E_APP_PORT || 5183);
 const standinPort = Number(process.env.E2E_STANDIN_PORT || 8189);
 const chromium: string | null = findChromium();
@@ -41,9 +42,9 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite --config ../vite.config.ts --port ${appPort}`,
+      command: `npx vite --config ../vite.config.ts --port ${appPort} --strictPort`,
       url: E2E_APP_URL,
-      env: { STANDIN_PORT: String(standinPort) },
+      env: { STANDIN_PORT: String(standinPort), VITE_CACHE_DIR: `node_modules/.vite-e2e-${appPort}` },
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -183,8 +183,27 @@ test('the language change reloads the app in the chosen language', async ({ page
   await expect(page.locator('.kvaction-main-title').first()).toHaveText(en['profile-page']);
 });
 
+/** Gives the grower its seeded password again, so that the suite passes run after run against one stand-in. */
+async function restoreGrowerPassword(): Promise<void> {
+  const answer = await fetch(`${E2E_STANDIN_URL}__standin/users/grower/password`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ password: 'grower' }),
+  });
+  expect(answer.status).toBe(200);
+}
+
 test('the password change is refused while the two new fields differ, then changes the password', async ({ page }) => {
-  // A user of its own: the other tests keep their passwords.
+  // A user of its own: the other tests keep their passwords. A run stopped half-way may have left another one.
+  await restoreGrowerPassword();
+  try {
+    await changeGrowerPassword(page);
+  } finally {
+    await restoreGrowerPassword();
+  }
+});
+
+async function changeGrowerPassword(page: Page): Promise<void> {
   await logIn(page, 'grower');
   await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1002);
   await closeDialogs(page);
@@ -217,4 +236,4 @@ test('the password change is refused while the two new fields differ, then chang
   expect(answer.status).toBe(200);
   await logIn(page, 'grower', 'harvest2026');
   expect(await page.evaluate(() => (window as unknown as AppWindow).zodudoViziApp.getLogin().isLogged())).toBe(true);
-});
+}

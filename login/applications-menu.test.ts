@@ -17,7 +17,7 @@ import { MemoryStorage } from './login-host.fake';
  * the three kinds of choice and their failures.
  */
 
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../www/fragments/pages/applicationsMenu.html'), 'utf8');
+const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../www/fragments/pages/login/applicationsMenu.html'), 'utf8');
 
 type Handler = (page: UiPage) => void;
 const handlers = new Map<string, Set<Handler>>();
@@ -76,7 +76,7 @@ beforeEach(() => {
     },
     showModalPreloader: () => void (host.preloader = true),
     hideModalPreloader: () => void (host.preloader = false),
-    alertOtherError: (text) => void host.dialogs.push(text),
+    alertOtherError: (text) => void host.dialogs.push(typeof text === 'string' ? text : text.join('\n')),
     alertRestError: (failed) => void host.dialogs.push(`status ${failed?.status}`),
     setAppTheme: (color) => {
       host.themes.push(color);

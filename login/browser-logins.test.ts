@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnvironmentBean } from '../app/environment';
 import { resetBuildConfig, useBuildConfig, buildConfigWith } from '../app/config';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import {
   customTokenScript,
   isSchemeReturn,

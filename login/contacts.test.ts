@@ -3,13 +3,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
-import { installFakePlatform, resetPlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform } from '../platform/testing';
 import { contacts } from './contacts';
 import { FakeLoginUi } from './login-ui-host.fake';
 import { setLoginUiServices } from './login-ui-host';
 import { NewsArticle } from './news-article';
 
-const pages = join(__dirname, '..', 'www', 'fragments', 'pages');
+const pages = join(__dirname, '..', 'www', 'fragments', 'pages', 'login');
 
 function pageOf(template: string): { el: HTMLElement } {
   const holder = document.createElement('div');

@@ -3,7 +3,7 @@ import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config
 import type { EnvironmentBean } from '../app/environment';
 import { loginServicesOf } from '../dev-server/seeds/login-services';
 import type { Standin } from '../dev-server/server';
-import type { FakePlatform } from '../platform';
+import type { FakePlatform } from '../platform/testing';
 import type { OnUserSelected } from './applications-menu';
 import type { ApplicationsMenuOpener, Login } from './login';
 import { FakeLoginPage, type FakeLoginHost } from './login-host.fake';

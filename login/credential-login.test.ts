@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnvironmentBean } from '../app/environment';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { applicationsTotal, singleApplication, toApplicationsRecord } from './credential-login';
 import { Login } from './login';
 import { FakeLoginHost, FakeLoginPage, FakePicker } from './login-host.fake';

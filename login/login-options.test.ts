@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment, type EnvironmentBean } from '../app/environment';
-import { installFakePlatform, resetPlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform } from '../platform/testing';
 import { Login } from './login';
 import { FakeLoginHost } from './login-host.fake';
 import { planLinks, planLoginOptions, setUIforEnvironment } from './login-options';
@@ -11,7 +12,7 @@ import { registerLoginScreens, type LoginScreens } from './login-screens';
 import { FakeLoginUi } from './login-ui-host.fake';
 import { setLoginUiServices } from './login-ui-host';
 
-const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'login.html'), 'utf8');
+const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'login', 'login.html'), 'utf8');
 const key = (k: string) => k;
 
 function plan(bean: EnvironmentBean, force = false, mode: false | true | 'corvane' = false, translate = key) {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResult, OutgoingRequest } from '../app/ajax';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
 import type { EnvironmentBean } from '../app/environment';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { Login, type SSO2AuthBean } from './login';
 import { FakeLoginHost, FakeLoginPage, MemoryAuthsStore, type FakeLoginHostOptions } from './login-host.fake';
 
@@ -608,6 +609,56 @@ describe('loadEnvironments', () => {
     expect(login.environmentId).toBe('c');
     expect(field.picker?.getValue()).toBe('c');
     expect(host.layouts.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('is fetched once per run: the login page after the start-up road fills its picker from the same file', async () => {
+    let fetched = 0;
+    host.fetch = async () => {
+      fetched += 1;
+      return new Response(JSON.stringify({ demo: { always_visible: true, service_endpoint: 'x/' } }), { status: 200 });
+    };
+    const onRoad = vi.fn();
+    login.loadEnvironments(null, onRoad);
+    await vi.waitFor(() => expect(onRoad).toHaveBeenCalledOnce());
+    host.hideModalPreloader();
+
+    const page = {};
+    login.loadEnvironments(page, vi.fn());
+    const field = (host.loginPageUi(page) as FakeLoginPage).environment;
+    expect(field.picker?.getValue()).toBe('demo');
+    expect(fetched).toBe(1);
+    // Served from memory: no preloader flashes over the page.
+    expect(host.preloaderShown).toBe(false);
+  });
+
+  it('a preload fetches the file quietly for the next load; a failed preload is fetched again by that load', async () => {
+    let fetched = 0;
+    const answers = [new Response('', { status: 500 }), new Response(JSON.stringify({ demo: {} }), { status: 200 })];
+    host.fetch = async () => {
+      fetched += 1;
+      return answers.shift() ?? new Response('{}', { status: 200 });
+    };
+    login.preloadEnvironments();
+    login.preloadEnvironments();
+    await vi.waitFor(() => expect(fetched).toBe(1));
+    expect(host.preloaderShown).toBe(false);
+    expect(host.dialogs).toEqual([]);
+    const loaded = vi.fn();
+    login.loadEnvironments(null, loaded);
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce());
+    expect(fetched).toBe(2);
+    expect(Object.keys(host.environmentBeans ?? {})).toEqual(['demo']);
+  });
+
+  it('a file that failed is fetched again at the next load', async () => {
+    files.push('{ not json', JSON.stringify({ demo: {} }));
+    const failed = vi.fn();
+    login.loadEnvironments(null, vi.fn(), failed);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledOnce());
+    const loaded = vi.fn();
+    login.loadEnvironments(null, loaded);
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledOnce());
+    expect(files).toEqual([]);
   });
 
   // An object would put "2024" first; the page keeps the order of the file.

@@ -217,6 +217,10 @@ export class Login implements LoginContract {
   private readonly host: LoginHost;
   /** The renewal of the single-sign-on pairs under way; every request that finds them old waits for it. */
   private renewal: Promise<void> | null = null;
+  /** The environments file as this run last loaded it; null until a load succeeds. */
+  private environmentsFileText: string | null = null;
+  /** The quiet fetch of `preloadEnvironments`, until a load takes it. */
+  private environmentsPreload: Promise<unknown> | null = null;
   /** The session-expired alert is open (one is enough: its button reloads the app). */
   private expiryShown = false;
   private readonly stopForegroundListener: () => void;
@@ -638,8 +642,6 @@ export class Login implements LoginContract {
 
   loadEnvironments(page: unknown, onEnvironmentsLoaded?: () => void, onFailed?: () => void): void {
     const host = this.host;
-    host.showModalPreloader();
-    const url = Config.getRemoteConfigJsonUrl() + Config.getConfigJsonFileName();
     const failed = (problem: EnvironmentsFileError | HttpFailure) => {
       host.hideModalPreloader();
       if (page === null || page === undefined) {
@@ -652,32 +654,64 @@ export class Login implements LoginContract {
       if (problem instanceof EnvironmentsFileError) host.alertOtherError(problem.message, retry, title);
       else host.alertRestError(problem, retry, title);
     };
-    host.send<string>({
-      url,
-      method: 'GET',
-      dataType: 'text',
-      cache: false,
-      success: (body) => {
-        let file: EnvironmentsFile;
-        try {
-          file = parseEnvironments(typeof body === 'string' ? body : null);
-          if (file.ids.length === 0) throw new EnvironmentsFileError('empty', 'the file lists no environment');
-        } catch (error) {
-          failed(error instanceof EnvironmentsFileError ? error : new EnvironmentsFileError('malformed', String(error)));
-          return;
-        }
-        host.setEnvironmentsBean(file.beans);
-        if (page === null || page === undefined) {
-          // The continuation hides the preloader.
-          onEnvironmentsLoaded?.();
-          return;
-        }
-        const onLogin = onEnvironmentsLoaded ?? (() => undefined);
-        this.fillEnvironmentPicker(page, file, onLogin);
-        host.hideModalPreloader();
-        this.setUIforEnvironment(page, false, onLogin);
-      },
-      error: (failure) => failed(failure),
+    const loaded = (body: unknown) => {
+      let file: EnvironmentsFile;
+      try {
+        file = parseEnvironments(typeof body === 'string' ? body : null);
+        if (file.ids.length === 0) throw new EnvironmentsFileError('empty', 'the file lists no environment');
+      } catch (error) {
+        failed(error instanceof EnvironmentsFileError ? error : new EnvironmentsFileError('malformed', String(error)));
+        return;
+      }
+      // Fetched once per run: the next loads (the login page's picker right
+      // after the start-up road, the silent logins) use the same file.
+      this.environmentsFileText = body as string;
+      host.setEnvironmentsBean(file.beans);
+      if (page === null || page === undefined) {
+        // The continuation hides the preloader.
+        onEnvironmentsLoaded?.();
+        return;
+      }
+      const onLogin = onEnvironmentsLoaded ?? (() => undefined);
+      this.fillEnvironmentPicker(page, file, onLogin);
+      host.hideModalPreloader();
+      this.setUIforEnvironment(page, false, onLogin);
+    };
+    if (this.environmentsFileText !== null) {
+      loaded(this.environmentsFileText);
+      return;
+    }
+    host.showModalPreloader();
+    const preloading = this.environmentsPreload;
+    this.environmentsPreload = null;
+    if (preloading) {
+      // The quiet fetch already on its way; should it have failed, the file is asked for again.
+      preloading.then(loaded, () => this.fetchEnvironmentsFile().then(loaded, failed));
+      return;
+    }
+    this.fetchEnvironmentsFile().then(loaded, failed);
+  }
+
+  /** Starts fetching the environments file, without preloader or messages, for the next `loadEnvironments`. */
+  preloadEnvironments(): void {
+    if (this.environmentsFileText !== null || this.environmentsPreload) return;
+    const preloading = this.fetchEnvironmentsFile();
+    // Its failure is handled by the load that uses it.
+    preloading.catch(() => undefined);
+    this.environmentsPreload = preloading;
+  }
+
+  private fetchEnvironmentsFile(): Promise<unknown> {
+    const url = Config.getRemoteConfigJsonUrl() + Config.getConfigJsonFileName();
+    return new Promise((resolve, reject) => {
+      this.host.send<string>({
+        url,
+        method: 'GET',
+        dataType: 'text',
+        cache: false,
+        success: (body) => resolve(body),
+        error: (failure) => reject(failure),
+      });
     });
   }
 

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest, HttpFailure } from '../app/ajax';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
-import { installFakePlatform, resetPlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform } from '../platform/testing';
 import { Login } from './login';
 import { FakeLoginHost, FakeLoginPage } from './login-host.fake';
 import {

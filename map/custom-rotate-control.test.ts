@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import { installCanvasStub } from './canvas.test-double';
 import { CustomRotateControl, Status } from './custom-rotate-control';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogCreateParams } from '../app/dialogs';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../platform';
+import { resetPlatform } from '../platform';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { GPS_WAIT_LIMIT_MS, GpsUtils, type GpsDialogApp } from './gps-utils';
 
 /** The application's dialogs as the position wait uses them, recording what it does. */
@@ -21,7 +22,7 @@ function fakeApp() {
         };
       },
     },
-    alertOtherError: (text, followUp) => void alerts.push({ text, followUp }),
+    alertOtherError: (text, followUp) => void alerts.push({ text: typeof text === 'string' ? text : text.join('\n'), followUp }),
   };
   return { app, dialogs, alerts, tapCancel: (i = 0) => dialogs[i].params.buttons![0].onClick!() };
 }

@@ -1,6 +1,6 @@
 import proj4 from 'proj4';
 import { getDistance } from 'ol/sphere.js';
-import type { DialogCreateParams, FollowUp } from '../app/dialogs';
+import type { DialogCreateParams, FollowUp, TextLines } from '../app/dialogs';
 import { t } from '../app/i18n';
 import { escapeHtml } from '../app/markup';
 import { isPlatformError, Platform } from '../platform';
@@ -57,7 +57,8 @@ export interface GpsWaitDialog {
 /** What the position wait needs of the application object: its dialogs. */
 export interface GpsDialogApp {
   dialog: { create(params: DialogCreateParams): GpsWaitDialog };
-  alertOtherError(text: string, followUp?: FollowUp | null, title?: string | null): void;
+  /** The error dialog; plain lines are shown as text. */
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void;
 }
 
 /** A running position request; `cancel` ends it as the dialog's button does. */
@@ -117,7 +118,7 @@ export class GpsUtils {
     const fail = (failure: GpsFailure) => {
       if (!finish()) return;
       if (callbackOnFailure) callbackOnFailure(failure);
-      else app.alertOtherError(t(failure.messageKey), () => callbackOnCancel?.());
+      else app.alertOtherError([t(failure.messageKey)], () => callbackOnCancel?.());
     };
 
     dialog = app.dialog.create({

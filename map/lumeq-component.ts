@@ -22,7 +22,6 @@ import VectorLayer from 'ol/layer/Vector.js';
 import VectorSource from 'ol/source/Vector.js';
 import type Style from 'ol/style/Style.js';
 import { t } from '../app/i18n';
-import { escapeHtml } from '../app/markup';
 import { ConfigUtils } from '../app/config-utils';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import { CustomRotateControl } from './custom-rotate-control';
@@ -101,8 +100,9 @@ export function initLumeq<T>(id: string, callback: (id: string, divId: string) =
 const shownFailures = new Map<string, number>();
 const FAILURE_QUIET_MS = 60_000;
 
+/** The message of a layer's failure; the layer's name is shown as text. */
 function failureMessage(failure: LayerFailure): string {
-  const layer = escapeHtml(failure.layerName);
+  const layer = failure.layerName;
   if (failure.kind === 'unsupported') return t('map_layer_unsupported_error', { layer });
   if (failure.status === 401 || failure.status === 403) return t('map_layer_unauthorized_error', { layer });
   return t('map_layer_load_error', { layer });
@@ -319,7 +319,7 @@ export class Lumeqcomponent {
     const shownAt = shownFailures.get(key);
     if (shownAt !== undefined && now - shownAt < FAILURE_QUIET_MS) return;
     shownFailures.set(key, now);
-    getMapHost().alertOtherError(failureMessage(failure));
+    getMapHost().alertOtherError([failureMessage(failure)]);
   }
 
   private copyrightOf(parameters: readonly MapServerParameter[] | null | undefined): string | undefined {

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import CircleStyle from 'ol/style/Circle.js';
 import Icon from 'ol/style/Icon.js';
 import RegularShape from 'ol/style/RegularShape.js';
 import type Style from 'ol/style/Style.js';
 import { cameraArrowDegrees, clearStyleCacheForTests, computeStyle, featuresOf, TRANSPARENT, type MapGeometry } from './map-features';
+import { BULLET_DIR_ICON, BULLET_ICON, WINDROSE_ICON } from './ol-geolocation';
 
 function point(pointStyle: string | null | undefined, extra: Partial<MapGeometry> = {}): MapGeometry {
   return { wkt: 'POINT(10 20)', id: 'X', size: 4, colorIn: '#123456', pointStyle, ...extra };
@@ -61,6 +64,18 @@ describe('point-style codes', () => {
   ])('%s', (code, expected) => {
     expect(imageOf(point(code))).toEqual(expected);
     expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('draws only images the app ships', () => {
+    const codes = [
+      'PIN_ACTIVE', 'PIN_INACTIVE', 'PIN_TODO', 'PIN_SUBMITTED', 'PIN_IN_PROGRESS', 'PEDOLOGY_ACTIVE', 'PEDOLOGY_INACTIVE',
+      'EQUIPMENT_ACTIVE', 'EQUIPMENT_INACTIVE', 'CAMERA', 'CAMERA_NOT_ASSIGNED', 'ANTENNA_ACTIVE', 'PHOTO_INACTIVE', 'CAMERA_ARROW;1',
+      ...Array.from({ length: 10 }, (_, i) => `PIN_${i}`),
+      ...['0', '1', '2', '3', 'INACTIVE'].flatMap((state) => [`TRAP_MARKER_${state}`, `TRAP_MARKER_SELECTED_${state}`]),
+    ];
+    const sources = [...codes.map((code) => (main(point(code)).getImage() as Icon).getSrc()!), BULLET_ICON, BULLET_DIR_ICON, WINDROSE_ICON];
+    const missing = sources.filter((src) => !existsSync(join(__dirname, '..', 'www', src)));
+    expect(missing).toEqual([]);
   });
 
   it('tints the antennas', () => {

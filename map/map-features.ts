@@ -97,32 +97,6 @@ const CATEGORY_PIN = /^PIN_[0-9]$/;
 const TRAP_MARKER = /^TRAP_MARKER_(?:SELECTED_)?(?:[0-3]|INACTIVE)$/;
 const CAMERA_ARROW = /^CAMERA_ARROW;([^;]*)/;
 
-/** Every code the style rules know (the category pins, trap markers and arrows as patterns). */
-export const POINT_STYLE_CODES: readonly string[] = [
-  'LINE_DASH',
-  'DOT',
-  'SQUARE',
-  'PIN_ACTIVE',
-  'PIN_INACTIVE',
-  'PIN_TODO',
-  'PIN_SUBMITTED',
-  'PIN_IN_PROGRESS',
-  'PEDOLOGY_ACTIVE',
-  'PEDOLOGY_INACTIVE',
-  'EQUIPMENT_ACTIVE',
-  'EQUIPMENT_INACTIVE',
-  'PIN_0 … PIN_9',
-  'CAMERA',
-  'CAMERA_NOT_ASSIGNED',
-  'ANTENNA_ACTIVE',
-  'ANTENNA_INACTIVE',
-  'CUSTOM_ICON',
-  'CAMERA_ARROW;<degrees>',
-  'TRAP_MARKER_[SELECTED_]<0-3|INACTIVE>',
-  'PHOTO_INACTIVE',
-  '(default circle)',
-];
-
 /** The heading in degrees of a "CAMERA_ARROW;" code: "" counts as 0; null when the text is no number. */
 export function cameraArrowDegrees(code: string): number | null {
   const match = CAMERA_ARROW.exec(code);

@@ -107,7 +107,7 @@ export function fakeMapHost(bean: EnvironmentBean = TEST_ENVIRONMENT): FakeMapHo
     },
     getEnvironment: () => new Environment(bean, null),
     currentLogin: () => login,
-    alertOtherError: (text) => void host.alerts.push(text),
+    alertOtherError: (text) => void host.alerts.push(typeof text === 'string' ? text : text.join('\n')),
     translate: (key) => key,
     dialog: {
       create(params) {

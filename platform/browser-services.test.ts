@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseUserAgent } from './device.browser';
 import { isPlatformError } from './errors';
-import { FakeFiles } from './files.fake';
+import { FakeFiles } from './testing/files.fake';
 import { BrowserShare } from './share.browser';
+import { BrowserStoragePersistence } from './storage-persistence.browser';
 import { checkExternalAddress } from './system-browser';
 import { BrowserUrlScheme } from './url-scheme.browser';
 
@@ -89,5 +90,17 @@ describe('BrowserShare without the Web Share API', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('BrowserStoragePersistence', () => {
+  it.each([
+    ['the Storage API', { persisted: async () => false, persist: async () => true }, false, true],
+    ['a browser without it', {}, null, null],
+    ['a browser whose request fails', { persisted: () => Promise.reject(new Error('x')), persist: () => Promise.reject(new Error('x')) }, null, null],
+  ])('over %s', async (_name, manager, persisted, granted) => {
+    const service = new BrowserStoragePersistence(manager);
+    expect(await service.isPersisted()).toBe(persisted);
+    expect(await service.persist()).toBe(granted);
   });
 });

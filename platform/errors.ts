@@ -15,7 +15,12 @@ export type ServiceName =
   | 'files'
   | 'geolocation'
   | 'compass'
-  | 'camera';
+  | 'camera'
+  | 'orientation'
+  | 'cameraStream'
+  | 'gnssStatus'
+  | 'shutterSound'
+  | 'developerOptions';
 
 /**
  * - unavailable: the device or browser cannot provide the service at all

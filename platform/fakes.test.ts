@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isPlatformError } from './errors';
-import { installFakePlatform, Platform } from './index';
+import { Platform } from './index';
+import { installFakePlatform } from './testing';
 
 describe('fakes driven by tests', () => {
   it('secure storage: records calls without values, refuses and fails on demand', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from './errors';
-import { FakeFiles } from './files.fake';
+import { FakeFiles } from './testing/files.fake';
 
 async function text(blob: Blob): Promise<string> {
   return blob.text();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, installPlatform, isPlatformInstalled, Platform, resetPlatform } from './index';
+import { installPlatform, isPlatformInstalled, Platform, resetPlatform } from './index';
+import { installFakePlatform } from './testing';
 
 afterEach(() => resetPlatform());
 

@@ -2,59 +2,56 @@
  * The device services of the app. App code reaches each through `Platform`
  * (for example `Platform.network.isConnected()`); which implementation
  * answers is decided once at start: `installBrowserPlatform()` in the app,
- * `installFakePlatform()` in tests (with `resetPlatform()` after each).
+ * `installFakePlatform()` from `platform/testing` in tests (with
+ * `resetPlatform()` after each). This module imports no fake, so none can
+ * reach the app's build.
  */
 import type { AnalyticsService } from './analytics';
 import { BrowserAnalytics, type BrowserAnalyticsOptions } from './analytics.browser';
-import { FakeAnalytics } from './analytics.fake';
 import type { BadgeService } from './badge';
 import { BrowserBadge } from './badge.browser';
-import { FakeBadge } from './badge.fake';
 import type { BatteryService } from './battery';
 import { BrowserBattery } from './battery.browser';
-import { FakeBattery } from './battery.fake';
 import type { DeviceService } from './device';
 import { BrowserDevice, type BrowserDeviceOptions } from './device.browser';
-import { FakeDevice } from './device.fake';
 import type { FilesService } from './files';
 import { BrowserFiles } from './files.browser';
-import { FakeFiles } from './files.fake';
 import type { InAppBrowserService } from './in-app-browser';
 import { BrowserInAppBrowser } from './in-app-browser.browser';
-import { FakeInAppBrowser } from './in-app-browser.fake';
 import type { AppLifecycleService } from './lifecycle';
 import { BrowserLifecycle, type BrowserLifecycleOptions } from './lifecycle.browser';
-import { FakeLifecycle } from './lifecycle.fake';
 import type { NetworkService } from './network';
 import { BrowserNetwork } from './network.browser';
-import { FakeNetwork } from './network.fake';
 import type { PushService } from './push';
 import { BrowserPush } from './push.browser';
-import { FakePush } from './push.fake';
 import type { SecureStorageService } from './secure-storage';
 import { BrowserSecureStorage } from './secure-storage.browser';
-import { FakeSecureStorage } from './secure-storage.fake';
 import type { ShareService } from './share';
 import { BrowserShare } from './share.browser';
-import { FakeShare } from './share.fake';
 import type { SplashScreenService } from './splash-screen';
 import { BrowserSplashScreen } from './splash-screen.browser';
-import { FakeSplashScreen } from './splash-screen.fake';
 import type { SystemBrowserService } from './system-browser';
 import { BrowserSystemBrowser } from './system-browser.browser';
-import { FakeSystemBrowser } from './system-browser.fake';
 import type { UrlSchemeService } from './url-scheme';
 import { BrowserUrlScheme } from './url-scheme.browser';
-import { FakeUrlScheme } from './url-scheme.fake';
 import type { GeolocationService } from './geolocation';
 import { BrowserGeolocation } from './geolocation.browser';
-import { FakeGeolocation } from './geolocation.fake';
 import type { CompassService } from './compass';
 import { BrowserCompass } from './compass.browser';
-import { FakeCompass } from './compass.fake';
 import type { CameraService } from './camera';
 import { BrowserCamera } from './camera.browser';
-import { FakeCamera } from './camera.fake';
+import type { StoragePersistenceService } from './storage-persistence';
+import { BrowserStoragePersistence } from './storage-persistence.browser';
+import type { OrientationService } from './orientation';
+import { BrowserOrientation } from './orientation.browser';
+import type { CameraStreamService } from './camera-stream';
+import { BrowserCameraStream } from './camera-stream.browser';
+import type { GnssStatusService } from './gnss-status';
+import { BrowserGnssStatus } from './gnss-status.browser';
+import type { ShutterSoundService } from './shutter-sound';
+import { BrowserShutterSound } from './shutter-sound.browser';
+import type { DeveloperOptionsService } from './developer-options';
+import { BrowserDeveloperOptions } from './developer-options.browser';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -74,6 +71,12 @@ export interface PlatformServices {
   geolocation: GeolocationService;
   compass: CompassService;
   camera: CameraService;
+  orientation: OrientationService;
+  cameraStream: CameraStreamService;
+  gnssStatus: GnssStatusService;
+  shutterSound: ShutterSoundService;
+  developerOptions: DeveloperOptionsService;
+  storagePersistence: StoragePersistenceService;
 }
 
 export type ServiceKey = keyof PlatformServices;
@@ -96,6 +99,12 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'geolocation',
   'compass',
   'camera',
+  'orientation',
+  'cameraStream',
+  'gnssStatus',
+  'shutterSound',
+  'developerOptions',
+  'storagePersistence',
 ];
 
 let installed: PlatformServices | undefined;
@@ -176,53 +185,13 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     geolocation: new BrowserGeolocation(),
     compass: new BrowserCompass(),
     camera: new BrowserCamera({ files }),
+    orientation: new BrowserOrientation(),
+    cameraStream: new BrowserCameraStream(),
+    gnssStatus: new BrowserGnssStatus(),
+    shutterSound: new BrowserShutterSound(),
+    developerOptions: new BrowserDeveloperOptions(),
+    storagePersistence: new BrowserStoragePersistence(),
   });
-}
-
-export interface FakePlatform extends PlatformServices {
-  secureStorage: FakeSecureStorage;
-  device: FakeDevice;
-  battery: FakeBattery;
-  badge: FakeBadge;
-  push: FakePush;
-  network: FakeNetwork;
-  analytics: FakeAnalytics;
-  inAppBrowser: FakeInAppBrowser;
-  systemBrowser: FakeSystemBrowser;
-  urlScheme: FakeUrlScheme;
-  splashScreen: FakeSplashScreen;
-  lifecycle: FakeLifecycle;
-  share: FakeShare;
-  files: FakeFiles;
-  geolocation: FakeGeolocation;
-  compass: FakeCompass;
-  camera: FakeCamera;
-}
-
-/** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
-export function installFakePlatform(): FakePlatform {
-  const files = new FakeFiles();
-  const fakes: FakePlatform = {
-    secureStorage: new FakeSecureStorage(),
-    device: new FakeDevice(),
-    battery: new FakeBattery(),
-    badge: new FakeBadge(),
-    push: new FakePush(),
-    network: new FakeNetwork(),
-    analytics: new FakeAnalytics(),
-    inAppBrowser: new FakeInAppBrowser(),
-    systemBrowser: new FakeSystemBrowser(),
-    urlScheme: new FakeUrlScheme(),
-    splashScreen: new FakeSplashScreen(),
-    lifecycle: new FakeLifecycle(),
-    share: new FakeShare(files),
-    files,
-    geolocation: new FakeGeolocation(),
-    compass: new FakeCompass(),
-    camera: new FakeCamera(files),
-  };
-  installPlatform(fakes);
-  return fakes;
 }
 
 export { PlatformError, isPlatformError } from './errors';
@@ -248,3 +217,9 @@ export { isAuthorizedStatus } from './geolocation';
 export type { CompassHeading, CompassService } from './compass';
 export type { CameraService, PictureOptions, PictureSource } from './camera';
 export { NO_IMAGE_SELECTED, PICTURE_FOLDER } from './camera';
+export type { CompassAccuracyLevel, OrientationEventName, OrientationReading, OrientationService } from './orientation';
+export type { CameraStreamRequest, CameraStreamService } from './camera-stream';
+export type { GnssStatusChunk, GnssStatusService } from './gnss-status';
+export type { ShutterSoundService } from './shutter-sound';
+export type { DeveloperOptionsService, DeveloperOptionsState } from './developer-options';
+export type { StoragePersistenceService } from './storage-persistence';

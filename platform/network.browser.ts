@@ -20,15 +20,10 @@ export class BrowserNetwork implements NetworkService {
   private readonly emitter = new Emitter<NetworkEvents>();
   private listening = false;
   private lastType: ConnectionType | undefined;
-  private readonly onOnline = () => {
-    this.emitter.emit('online');
-    this.reportChange();
-  };
-  private readonly onOffline = () => {
-    this.emitter.emit('offline');
-    this.reportChange();
-  };
-  private readonly onChange = () => this.reportChange();
+  // The browser fires its "change" before or after "online"/"offline",
+  // depending on the browser; every event only makes the service compare the
+  // type with the last one, so the events come once each and in one order.
+  private readonly onLinkEvent = () => this.reportChange();
 
   getConnectionType(): ConnectionType {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'none';
@@ -63,23 +58,27 @@ export class BrowserNetwork implements NetworkService {
     if (this.listening || typeof window === 'undefined') return;
     this.listening = true;
     this.lastType = this.getConnectionType();
-    window.addEventListener('online', this.onOnline);
-    window.addEventListener('offline', this.onOffline);
-    connection()?.addEventListener('change', this.onChange);
+    window.addEventListener('online', this.onLinkEvent);
+    window.addEventListener('offline', this.onLinkEvent);
+    connection()?.addEventListener('change', this.onLinkEvent);
   }
 
+  /** "offline" when the link is lost, "online" when it comes back, then "change" for every new type. */
   private reportChange(): void {
     const type = this.getConnectionType();
-    if (type === this.lastType) return;
+    const before = this.lastType;
+    if (type === before) return;
     this.lastType = type;
+    if (type === 'none') this.emitter.emit('offline');
+    else if (before === 'none') this.emitter.emit('online');
     this.emitter.emit('change', type);
   }
 
   dispose(): void {
     if (this.listening) {
-      window.removeEventListener('online', this.onOnline);
-      window.removeEventListener('offline', this.onOffline);
-      connection()?.removeEventListener('change', this.onChange);
+      window.removeEventListener('online', this.onLinkEvent);
+      window.removeEventListener('offline', this.onLinkEvent);
+      connection()?.removeEventListener('change', this.onLinkEvent);
     }
     this.listening = false;
     this.emitter.clear();

@@ -38,6 +38,11 @@ export function checkStoreName(storeName: string): void {
   if (typeof storeName !== 'string' || storeName === '') {
     throw new PlatformError('secureStorage', 'invalid_argument', 'a secure store needs a non-empty name');
   }
+  // Implementations join the store name and the entry key with a NUL
+  // character: a name holding one could reach into another store's entries.
+  if (storeName.includes('\u0000')) {
+    throw new PlatformError('secureStorage', 'invalid_argument', 'a secure store name cannot hold a NUL character');
+  }
 }
 
 export function checkEntryKey(key: string): void {

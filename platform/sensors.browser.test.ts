@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BrowserCamera } from './camera.browser';
 import { BrowserCompass } from './compass.browser';
 import { isPlatformError } from './errors';
-import { FakeFiles } from './files.fake';
+import { FakeFiles } from './testing/files.fake';
 import { BrowserGeolocation } from './geolocation.browser';
 
 function orientationTarget(absolute: boolean, angle = 0) {

@@ -124,7 +124,7 @@ export class PlotsWorld {
         queueMicrotask(() => callback?.());
       },
       alertOtherError: (text, followUp, title) => {
-        world.alerts.push({ kind: 'other', text, title });
+        world.alerts.push({ kind: 'other', text: typeof text === 'string' ? text : text.join('\n'), title });
         queueMicrotask(() => followUp?.());
       },
       alertRestError: (failed, followUp) => {
@@ -196,6 +196,7 @@ export class PlotsWorld {
         showModalPreloader: () => world.log.push('showPreloader'),
         hideModalPreloader: () => world.log.push('hidePreloader'),
         alertError: (failure) => world.alerts.push({ kind: 'other', text: String((failure as { message?: unknown })?.message ?? failure) }),
+        alertOtherError: (text) => world.alerts.push({ kind: 'other', text: typeof text === 'string' ? text : text.join('\n') }),
         alert: async (text) => {
           world.alerts.push({ kind: 'alert', text });
         },

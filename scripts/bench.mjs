@@ -1,18 +1,26 @@
-// Insert benchmark of the database port (not a test): one transaction of
-// 10,000 bound INSERTs of a 6-column row through the port against the same
-// inserts straight on the engine, in Node and in the browser worker.
-// Each side runs BENCH_REPEATS times (5), alternating, and the best run of
-// each is shown. BENCH_ROWS changes the row count; BENCH_PORT the Vite port (5199).
+// Benchmarks (not tests).
+// - Inserts through the database port: one transaction of 10,000 bound
+//   INSERTs of a 6-column row through the port against the same inserts
+//   straight on the engine, in Node ("node") and in the browser worker
+//   ("browser"). Each side runs BENCH_REPEATS times (5), alternating, and the
+//   best run of each is shown. BENCH_ROWS changes the row count.
+// - Cold start ("start"): the production build to a usable login form, beside
+//   a blank Framework7 app built in the same run (scripts/bench/cold-start.mjs).
+// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots"); BENCH_PORT is the
+// Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { benchColdStart } from './bench/cold-start.mjs';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-chromium.mjs';
+import { benchMap } from './bench/map-bench.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rows = Number(process.env.BENCH_ROWS || 10_000);
 const vitePort = Number(process.env.BENCH_PORT || 5199);
 const repeats = Number(process.env.BENCH_REPEATS || 5);
+const previewPort = Number(process.env.BENCH_PREVIEW_PORT || vitePort + 1);
 
 function report(where, { port, direct }) {
   const ratio = port.rowsPerSecond / direct.rowsPerSecond;
@@ -77,58 +85,25 @@ async function benchBrowser() {
   }
 }
 
-// Cold start: a production build served statically, each run in a fresh
-// browser context (empty cache and storage), from navigation to the first
-// screen shown (start-up marks the page ready when the login road's page is up).
-async function benchColdStart() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('The production build failed.');
-  const previewPort = vitePort + 1;
-  const preview = spawn('npx', ['vite', 'preview', '--config', 'vite.config.ts', '--port', String(previewPort), '--strictPort'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  let browser;
-  try {
-    const base = `http://127.0.0.1:${previewPort}/`;
-    await waitForServer(base, preview);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-    const times = [];
-    for (let i = 0; i < repeats; i++) {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(base, { waitUntil: 'commit' });
-      await page.locator('html[data-app-ready="true"]').waitFor({ state: 'attached', timeout: 30_000 });
-      const shownAt = await page.evaluate(() => Number(document.documentElement.dataset.appReadyAt || performance.now()));
-      times.push(shownAt);
-      await context.close();
-    }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
-    console.log(`\nCold start (Chromium, production build, fresh context; ${repeats} runs)`);
-    console.log(`  page load to first screen: median ${median.toFixed(0)} ms (best ${times[0].toFixed(0)} ms, worst ${times[times.length - 1].toFixed(0)} ms)`);
-    console.log(`  target under 1500 ms: ${median < 1500 ? 'met' : 'NOT met'}`);
-  } finally {
-    await browser?.close();
-    try {
-      process.kill(-preview.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-}
+const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map,plots').split(',').map((part) => part.trim()));
 
 try {
-  benchNode();
-  await benchBrowser();
-  await benchColdStart();
-  await (await import('./bench/plots-bench.mjs')).benchPlots();
+  if (only.has('node')) benchNode();
+  if (only.has('browser')) await benchBrowser();
+  if (only.has('start')) {
+    await benchColdStart({
+      root,
+      port: previewPort,
+      repeats,
+      launch: async () => {
+        const executablePath = findChromium();
+        if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
+        return chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+      },
+    });
+  }
+  if (only.has('map')) await benchMap();
+  if (only.has('plots')) await (await import('./bench/plots-bench.mjs')).benchPlots();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -1,5 +1,6 @@
-// Runs every check: typecheck, lint, unit tests and browser tests, then
-// prints one line summing the passed and failed tests of all runners.
+// Runs every check: typecheck, lint, the build check (no fake in the built
+// chunks), unit tests and browser tests, then prints one line summing the
+// passed and failed tests of all runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -23,6 +24,7 @@ function countCheck(ok) {
 
 countCheck(step('typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']));
 countCheck(step('lint', 'npx', ['eslint', '.']));
+countCheck(step('build check', process.execPath, ['--import', 'tsx', 'scripts/build-check.ts']));
 
 const unitJson = `${resultsDir}/unit-results.json`;
 rmSync(unitJson, { force: true });

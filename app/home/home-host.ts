@@ -24,10 +24,11 @@ export interface HomeSubject {
   getSubjectId(): string | number | null;
   getSubject(): { subject_id: string | number | null; competences?: Partial<Record<string, boolean>> } | null;
   /**
-   * Settles the default farm again, then calls back once. Optional: without
-   * it the current farm stays and the callback runs at once.
+   * Settles the default farm again, then calls back once, with the first
+   * failed request of the choice if one failed. Optional: without it the
+   * current farm stays and the callback runs at once.
    */
-  loadDefaultSubject?(callback: () => void): void;
+  loadDefaultSubject?(callback: (failure?: unknown) => void): void;
 }
 
 /** The application object, as far as the home screens use it. */

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { vi } from 'vitest';
 import Framework7 from 'framework7/bundle';
 import { notSentFailure, type AjaxRequest, type HttpFailure, type OutgoingRequest } from '../ajax';
@@ -17,8 +17,12 @@ import { ViewHomeButtons } from './view-home-buttons';
 
 export const WWW = join(__dirname, '..', '..', 'www');
 
+/** A template by its name, at the top of its folder or in a subsystem's sub-folder. */
 export function template(folder: 'views' | 'pages', name: string): string {
-  return readFileSync(join(WWW, 'fragments', folder, `${name}.html`), 'utf8');
+  const root = join(WWW, 'fragments', folder);
+  const found = readdirSync(root, { recursive: true }).map(String).filter((file) => basename(file) === `${name}.html`);
+  if (found.length !== 1) throw new Error(`template ${folder}/${name}: ${found.length} files`);
+  return readFileSync(join(root, found[0]), 'utf8');
 }
 
 export interface Mounted {
@@ -72,6 +76,8 @@ export interface FakeHomeApp extends HomeApp {
   confirms: PendingConfirm[];
   shownTabs: string[];
   loadDefaultSubjectCalls: number;
+  /** What the farm choice reports as its failed request (none by default). */
+  subjectChoiceFailure: unknown;
 }
 
 export function fakeLogin(logged = true): FakeLogin {
@@ -97,6 +103,7 @@ export function fakeHomeApp(mounted: Mounted | null, bean: EnvironmentBean, logi
     confirms: [],
     shownTabs: [],
     loadDefaultSubjectCalls: 0,
+    subjectChoiceFailure: undefined,
     login,
     getEnvironment: () => new Environment(app.bean, null, () => app.login),
     getEnvironmentID: () => 'TEST',
@@ -105,7 +112,7 @@ export function fakeHomeApp(mounted: Mounted | null, bean: EnvironmentBean, logi
       getSubject: () => (app.subjectId === null ? null : { subject_id: app.subjectId, competences: app.competences }),
       loadDefaultSubject: (callback) => {
         app.loadDefaultSubjectCalls++;
-        callback();
+        callback(app.subjectChoiceFailure);
       },
     }),
     getCampaign: () => 2026,

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EnvironmentBean } from '../environment';
 import { initTranslationsForTests } from '../i18n';
-import { installFakePlatform, resetPlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform } from '../../platform/testing';
 import { fakeHomeApp, fakeLogin, mountHome, template, type Mounted } from './home.test-double';
 import { ViewHelp } from './view-help';
 

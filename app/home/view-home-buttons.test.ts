@@ -4,7 +4,8 @@ import type { EnvironmentBean } from '../environment';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../config';
 import { initTranslationsForTests } from '../i18n';
 import { getTabInstance, resetTabInstancesForTests } from '../tabs/instances';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { DBManager } from '../../data/db-manager';
 import { SyncDataManager } from '../../data/sync/sync-data-manager';
 import { deferred, SyncWorld } from '../../data/sync/sync.test-double';
@@ -245,6 +246,18 @@ describe('ViewHomeButtons: the sync button against the synchronisation engine', 
     await until(() => (app.alertError as unknown as { mock: { calls: unknown[] } }).mock.calls.length > 0, 'failure alerted');
     expect((app.alertError as unknown as { mock: { calls: unknown[][] } }).mock.calls[0][0]).toEqual(new Error('plots down'));
     expect(usable('#viewPlotsList') && usable('#viewCropsList') && usable('#viewTracksList')).toBe(true);
+  });
+
+  it('a failed farm request at the start of a manual run is alerted and no run starts', async () => {
+    await engine(['plotslist']);
+    const failed = { status: 500, textStatus: 'error' };
+    app.subjectChoiceFailure = failed;
+    tapSync();
+    await turn();
+    expect(app.alertError).toHaveBeenCalledWith(failed);
+    expect(world.log).not.toContain('plots.downloadDataV2');
+    expect(SyncDataManager.getSyncInProgress()).toBe(false);
+    expect(usable('#viewPlotsList')).toBe(true);
   });
 
   it('showing the home tab runs the periodic check; its failure is alerted and the grid is usable after it', async () => {

@@ -119,8 +119,20 @@ export class ViewHomeButtons {
         this.app.dialog.confirm(t('sync_data_confirm'), t('warning'), () => {
           const run = () => this.runSync(SyncDataReason.FORCED_SYNC);
           const subject = this.app.getSubject();
-          if (subject.loadDefaultSubject) subject.loadDefaultSubject(run);
-          else run();
+          if (!subject.loadDefaultSubject) {
+            void run();
+            return;
+          }
+          // The run's first requests settle the farm: when one of them fails
+          // the run stops there and says so, as at every later step.
+          subject.loadDefaultSubject((failure) => {
+            if (failure === undefined) {
+              void run();
+              return;
+            }
+            ViewHomeButtons.afterRun(this.services().sync);
+            this.app.alertError(failure);
+          });
         });
       },
       () => undefined,

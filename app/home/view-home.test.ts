@@ -4,7 +4,8 @@ import type { EnvironmentBean } from '../environment';
 import { initTranslationsForTests } from '../i18n';
 import { getTabInstance, resetTabInstancesForTests } from '../tabs/instances';
 import { ResizeMonitor } from '../ui/resize-monitor';
-import { installFakePlatform, resetPlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform } from '../../platform/testing';
 import type { HomeMap, HomeServices } from './home-host';
 import {
   fakeAjax,

@@ -22,6 +22,8 @@ export abstract class RestListManager<P> {
   protected infiniteList: HTMLElement;
   protected isLoading = false;
   protected lastRequest = 0;
+  /** Whether the list ended because its last page could not be had (so it can offer a retry instead of "no rows"). */
+  protected lastLoadFailed = false;
   private host: ListRestHost | undefined;
 
   constructor(infiniteList: HTMLElement, host?: ListRestHost) {
@@ -81,6 +83,7 @@ export abstract class RestListManager<P> {
   loadData(forced: boolean): void {
     if ((this.isLoading && !forced) || this.pagingEnded()) return;
     this.isLoading = true;
+    this.lastLoadFailed = false;
     const request = ++this.lastRequest;
     const isFirstPage = forced;
 
@@ -123,6 +126,7 @@ export abstract class RestListManager<P> {
   private onFailure(request: number, failed: HttpFailure, isFirstPage: boolean): void {
     if (request !== this.lastRequest) return;
     this.restHost().alertRestError(failed);
+    this.lastLoadFailed = true;
     this.endList(isFirstPage);
   }
 
@@ -130,6 +134,7 @@ export abstract class RestListManager<P> {
   private onBroken(request: number, error: unknown, isFirstPage: boolean): void {
     if (request !== this.lastRequest) return;
     this.restHost().alertOtherError(failureText(error));
+    this.lastLoadFailed = true;
     this.endList(isFirstPage, false);
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { initTranslationsForTests } from '../i18n';
 import { AnalyticsUtils, routeScreenName } from './analytics-utils';
 import { BackKeyHandler } from './back-key-handler';

@@ -2,10 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { initTranslationsForTests } from '../i18n';
 import { createNodeSqlitePlugin, type NodeSqlitePlugin } from '../../data/sqlite/node';
 import type { SqlDatabase, SqlRow } from '../../data/sqlite/types';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { COPY_PAGE_ROWS } from './database-export';
 import { EXPORT_DATABASE_NAME, FileUtils, isPdfBytes, type FileUtilsHost } from './file-utils';
-import { dialogHost } from './test-host';
+import { dialogHost } from './test-host.test-double';
 
 beforeAll(async () => {
   await initTranslationsForTests({

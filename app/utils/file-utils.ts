@@ -1,3 +1,4 @@
+import { fetchWithin, getRequestTimeouts, RequestTimeoutError } from '../ajax';
 import { t } from '../i18n';
 import type { AppServices } from '../services';
 import type { SqlDatabase } from '../../data/sqlite/types';
@@ -101,11 +102,17 @@ export class FileUtils {
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await (app.fetch ?? ((u, init) => globalThis.fetch(u, init)))(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
-      bytes = new Uint8Array(await response.arrayBuffer());
+      // A document is a file transfer: it has the longer time limit, then it is given up as unanswered.
+      [response, bytes] = await fetchWithin(
+        url,
+        { method: 'GET', credentials: 'omit', cache: 'no-store' },
+        async (answer) => [answer, new Uint8Array(await answer.arrayBuffer())] as const,
+        { timeoutMs: getRequestTimeouts().transferMs, fetch: app.fetch },
+      );
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError(t('generic_error_occurred'), null, t('error'));
+      if (error instanceof RequestTimeoutError) app.alertRestError({ status: 0 });
+      else app.alertOtherError(t('generic_error_occurred'), null, t('error'));
       throw error;
     }
     app.hideModalPreloader();

@@ -1,11 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../ajax';
 import { initTranslationsForTests } from '../i18n';
-import { installFakePlatform, PICTURE_FOLDER, resetPlatform, type FakePlatform } from '../../platform';
+import { PICTURE_FOLDER, resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { b64toBlob, blobToDataUrl, dataUrlToBlob } from './data-url';
 import { MAX_FILE_NAME_LENGTH, sanitizeFileName } from './file-names';
 import { ImageUtils, type ImageUtilsHost } from './image-utils';
-import { dialogHost } from './test-host';
+import { dialogHost } from './test-host.test-double';
 
 beforeAll(async () => {
   await initTranslationsForTests({

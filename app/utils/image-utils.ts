@@ -1,4 +1,4 @@
-import type { OutgoingRequest } from '../ajax';
+import { fetchWithin, type OutgoingRequest } from '../ajax';
 import { t } from '../i18n';
 import type { AppServices } from '../services';
 import { guessMimeType } from '../../platform/files';
@@ -244,9 +244,10 @@ export class ImageUtils {
 
   /** The image at the address as a data URL; rejects when the address gives no image. */
   static async getBase64StringFromImageUrl(address: string): Promise<string> {
-    const response = await fetch(address);
-    if (!response.ok) throw new Error(`the image could not be loaded (HTTP ${response.status})`);
-    const blob = await response.blob();
+    const blob = await fetchWithin(address, {}, async (response) => {
+      if (!response.ok) throw new Error(`the image could not be loaded (HTTP ${response.status})`);
+      return response.blob();
+    });
     return blobToDataUrl(blob);
   }
 

@@ -10,7 +10,7 @@ import {
   OfflineOrtophotoSources,
   type OfflineLayerBean,
 } from './map-layers';
-import { dialogHost, memoryStorage } from './test-host';
+import { dialogHost, memoryStorage } from './test-host.test-double';
 
 beforeAll(async () => {
   await initTranslationsForTests({ ortophoto: 'Orthophoto' });

@@ -1,8 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTranslationsForTests } from '../i18n';
-import { installFakePlatform, resetPlatform, type FakePlatform } from '../../platform';
+import { resetPlatform } from '../../platform';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { COMPASS_CHECK_TIMEOUT_MS, SENSORS_FOR_AR_OK_KEY, SensorChecks } from './sensor-checks';
-import { dialogHost, memoryStorage } from './test-host';
+import { dialogHost, memoryStorage } from './test-host.test-double';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

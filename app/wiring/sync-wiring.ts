@@ -33,6 +33,7 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
       };
     },
     alertError: (failure) => app.alertError(failure as Parameters<ZodudoViziApp['alertError']>[0]),
+    alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
     alert: (text, title) => new Promise<void>((resolve) => app.dialog.alert(text, title, () => resolve())),
     confirmSuggestedSync: (question) =>
       new Promise<boolean>((resolve) => {

@@ -1,5 +1,5 @@
 /**
- * The schema of a file at version 44, written out table by table (columns in
+ * The schema of a file at the current version, written out table by table (columns in
  * order with their declared types, and the primary key in key order). It is
  * kept apart from the upgrade steps on purpose: the steps build tables from
  * their creating columns plus the additions of later versions, this list gives
@@ -7,9 +7,9 @@
  * compared. A column declared without a type has only its name here.
  */
 
-/** The indexes beyond the keys' own, added by the steps after version 44 (which change no table), by name. */
+/** The indexes beyond the keys' own, added by the steps after version 44, by name. */
 export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
-  // v045: the offline plot picker's distance order.
+  // v046: the offline plot picker's distance order.
   { name: 'PLOTS_V2_DISTANCE_SORT', table: 'PLOTS_V2' },
 ];
 
@@ -18,7 +18,7 @@ export interface ExpectedTable {
   readonly columns: readonly string[];
 }
 
-export const EXPECTED_SCHEMA_V44: Readonly<Record<string, ExpectedTable>> = {
+export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
   VERSION: {
     key: [],
     columns: [
@@ -32,7 +32,8 @@ export const EXPECTED_SCHEMA_V44: Readonly<Record<string, ExpectedTable>> = {
       'fiscal_code text', 'vat text', 'phone_number text', 'mobile_number text', 'e_mail text',
       'address text', 'council text', 'postal_code text', 'comp_sogg_gis integer',
       'comp_best_practice integer', 'comp_sogg_equipment integer', 'comp_sogg_worker integer',
-      'comp_pedologia integer', 'comp_qv_loom integer',
+      'comp_pedologia integer', 'comp_qv_loom integer', 'locality text', 'province text',
+      'single_subject integer',
     ],
   },
   USER_AUTHS: {

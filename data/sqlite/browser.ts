@@ -4,7 +4,16 @@
  * reload. The page side is the same PortDatabase as in Node.
  */
 import { errorFrom, PortDatabase } from './client';
-import { errorWithCode, packRequest, type EngineReply, type EngineRequest, type WorkerRequest, type WorkerResponse } from './protocol';
+import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import {
+  errorWithCode,
+  packRequest,
+  type EngineModuleMessage,
+  type EngineReply,
+  type EngineRequest,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 import type { OpenOptions, SqlError, SqlitePlugin } from './types';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -30,6 +39,34 @@ export interface BrowserSqlitePlugin extends SqlitePlugin {
   warmUp(): void;
   /** Stops the worker; open databases fail from then on. */
   terminate(): void;
+}
+
+/**
+ * The engine's wasm module, compiled here while the worker's script is still
+ * loading (the worker would only start fetching it once its script has run).
+ */
+async function compileEngine(): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(engineWasmUrl));
+  } catch {
+    // A server that does not label the file as wasm: compile its bytes.
+    const response = await fetch(engineWasmUrl);
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
+/** Sends the worker its engine: the compiled module, or null (the worker then loads the engine itself). */
+function sendEngine(worker: Worker): void {
+  const send = (module: WebAssembly.Module | null) => {
+    try {
+      worker.postMessage({ op: 'engine', module } satisfies EngineModuleMessage);
+    } catch {
+      // A module the browser cannot hand to a worker: the worker loads its own.
+      if (module) send(null);
+    }
+  };
+  compileEngine().then(send, () => send(null));
 }
 
 function defaultWorker(): Worker {
@@ -100,6 +137,7 @@ class WorkerChannel {
       this.fail({ message: 'The database worker sent a message that could not be read.' });
     };
     this.worker = worker;
+    sendEngine(worker);
     return worker;
   }
 

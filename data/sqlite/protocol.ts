@@ -159,6 +159,16 @@ export type WorkerRequest =
   /** The bytes of a database file (open on a connection or closed). */
   | { id: number; op: 'export'; name: string };
 
+/**
+ * The page's first message to the browser worker: the engine's wasm module,
+ * compiled by the page while the worker's own script loads, or null when the
+ * worker is to load it itself.
+ */
+export interface EngineModuleMessage {
+  op: 'engine';
+  module: WebAssembly.Module | null;
+}
+
 export type WorkerResponse =
   | { id: number; ok: true; handle?: number; reply?: EngineReply; bytes?: Uint8Array }
   | { id: number; ok: false; error: SqlError };

@@ -6,14 +6,29 @@
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { quietStepWarnings, SqlEngine, toSqlError } from './engine';
-import { DATABASE_CLOSED_MESSAGE, errorWithCode, exportDuringTransaction, noSuchDatabase, unpackRequest, type WorkerRequest, type WorkerResponse } from './protocol';
+import {
+  DATABASE_CLOSED_MESSAGE,
+  errorWithCode,
+  exportDuringTransaction,
+  noSuchDatabase,
+  unpackRequest,
+  type EngineModuleMessage,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol';
 import { installWriteCoalescing, type SyncHandleLike } from './write-coalescing';
 
 export const OPFS_UNAVAILABLE_MESSAGE =
   'This browser offers no origin private file system (OPFS) to workers, so the local database cannot be stored.';
 
-/** Pool slots: each database needs its file and its journal, plus room to spare. */
-const POOL_CAPACITY = 12;
+/**
+ * Pool slots at the first start: the app's database and its journal, plus
+ * room to spare. Every slot is a file the first start creates, so the pool
+ * starts small and grows when a database is opened (`FREE_SLOTS_AT_OPEN`).
+ */
+const POOL_CAPACITY = 4;
+/** Free slots an open makes sure of: the file, its journal and two spare (temporary files). */
+const FREE_SLOTS_AT_OPEN = 4;
 /** After a reload the previous page's worker may still hold the files for a moment. */
 const INSTALL_ATTEMPTS = 20;
 const INSTALL_RETRY_MS = 250;
@@ -41,6 +56,42 @@ function opfsAvailable(): boolean {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How long the worker waits for the page's engine before it loads the engine itself. */
+const ENGINE_WAIT_MS = 3000;
+let announceEngine: (module: WebAssembly.Module | null) => void = () => undefined;
+/** The engine the page compiled (null: none), from the page's first message. */
+const engineFromPage = new Promise<WebAssembly.Module | null>((resolve) => {
+  announceEngine = resolve;
+});
+
+/**
+ * The engine's initialiser with the one option it takes from its caller here:
+ * `instantiateWasm`, the library's documented way to supply the wasm module.
+ */
+const initWithOptions = sqlite3InitModule as unknown as (options: {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object;
+}) => Promise<Sqlite3Static>;
+
+/** The engine's module: from the page's compiled wasm when it sent one, else loaded here. */
+async function initEngine(): Promise<Sqlite3Static> {
+  const compiled = await Promise.race([engineFromPage, sleep(ENGINE_WAIT_MS).then(() => null)]);
+  if (compiled) {
+    try {
+      return await new Promise<Sqlite3Static>((resolve, reject) => {
+        initWithOptions({
+          instantiateWasm(imports, done) {
+            WebAssembly.instantiate(compiled, imports).then((instance) => done(instance, compiled), reject);
+            return {};
+          },
+        }).then(resolve, reject);
+      });
+    } catch {
+      // The page's module would not instantiate here: load the engine as usual.
+    }
+  }
+  return sqlite3InitModule();
+}
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   let lastError: unknown;
@@ -72,7 +123,7 @@ function start(): Promise<Ready> {
     installWriteCoalescing(
       (globalThis as unknown as { FileSystemSyncAccessHandle: { prototype: SyncHandleLike } }).FileSystemSyncAccessHandle.prototype,
     );
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await initEngine();
     quietStepWarnings(sqlite3);
     const pool = await installPool(sqlite3);
     return { sqlite3, pool };
@@ -154,6 +205,9 @@ async function handle(message: WorkerRequest): Promise<WorkerResponse> {
         if (open.name === name) throw new Error(`The database "${name}" is already open.`);
       }
       const { sqlite3, pool } = await start();
+      const known = pool.getFileNames().includes(`/${name}`);
+      // A known file brings its journal: only the spare slots are needed then.
+      await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + FREE_SLOTS_AT_OPEN - (known ? 2 : 0));
       const db = openInPool(pool, name);
       const handle = nextHandle++;
       engines.set(handle, { name, engine: new SqlEngine(sqlite3, db), db });
@@ -179,8 +233,12 @@ async function handle(message: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+scope.onmessage = (event: MessageEvent<WorkerRequest | EngineModuleMessage>) => {
   const message = event.data;
+  if (message.op === 'engine') {
+    announceEngine(message.module instanceof WebAssembly.Module ? message.module : null);
+    return;
+  }
   handle(message).then(
     // The exported bytes are a copy made for this answer: moved, not copied again.
     (response) => scope.postMessage(response, response.ok && response.bytes ? [response.bytes.buffer as ArrayBuffer] : []),

@@ -1,7 +1,4 @@
 import { isDeepStrictEqual } from 'node:util';
-import type { FaultSpec } from '../../dev-server/faults';
-import type { LogEntry } from '../../dev-server/log';
-import type { Standin } from '../../dev-server/server';
 
 /*
  * The fault table every store's download passes: the download runs against
@@ -13,12 +10,39 @@ import type { Standin } from '../../dev-server/server';
  * leave the same rows as the fault-free run.
  */
 
+/** A fault as the stand-in takes it (its control API's fault). */
+export interface StandinFault {
+  method?: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  noAnswer?: boolean;
+  times?: number;
+  /** Matching requests let through before the fault applies. */
+  after?: number;
+}
+
+/** A request of the stand-in's log. */
+export interface StandinLogEntry {
+  method: string;
+  path: string;
+  /** The query with its "?" ("" when none). */
+  search: string;
+}
+
+/** The running stand-in, as far as the table drives it (dev-server's `Standin`). */
+export interface FaultStandin {
+  faults: { add(fault: StandinFault): unknown; clear(): void };
+  log: { list(): StandinLogEntry[]; clear(): void };
+}
+
 export type DownloadFaultKind = 'http500' | 'malformedJson' | 'noAnswer';
 
 export const DOWNLOAD_FAULT_KINDS: readonly DownloadFaultKind[] = ['http500', 'malformedJson', 'noAnswer'];
 
 /** The fault of each kind, as the stand-in injects it. */
-const FAULTS: Record<DownloadFaultKind, Omit<FaultSpec, 'path'>> = {
+const FAULTS: Record<DownloadFaultKind, Omit<StandinFault, 'path'>> = {
   http500: { status: 500, body: { error: 'injected' } },
   malformedJson: { status: 200, body: '{"count": 1, "totalcount": 3, "records": [{"id": ', headers: { 'Content-Type': 'application/json' } },
   // The store's client gives up after its request timeout: keep it short in the test.
@@ -26,7 +50,7 @@ const FAULTS: Record<DownloadFaultKind, Omit<FaultSpec, 'path'>> = {
 };
 
 export interface DownloadFaultSubject {
-  standin: Standin;
+  standin: FaultStandin;
   /** Brings the database to the state before a download: its live rows and SYNC_DATA as the test seeds them. */
   prepare(): Promise<void>;
   /** Runs the store's download once, as the synchronisation does (a fresh store each time, so no cache hides a request). */
@@ -34,7 +58,7 @@ export interface DownloadFaultSubject {
   /** The live rows and the SYNC_DATA rows of every table the download writes. */
   snapshot(): Promise<unknown>;
   /** Which logged requests are the download's own; every one by default. */
-  isDownloadRequest?(entry: LogEntry): boolean;
+  isDownloadRequest?(entry: StandinLogEntry): boolean;
   /** The fault kinds to try; all by default. */
   kinds?: readonly DownloadFaultKind[];
 }

@@ -4,7 +4,6 @@ import { fillUrl, type HttpFailure } from '../../app/ajax';
 import type { Environment } from '../../app/environment';
 import { ConfigUtils } from '../../app/config-utils';
 import { t } from '../../app/i18n';
-import { escapeHtml } from '../../app/markup';
 import { execSql, rowsOf, runTransaction } from './sync-db';
 import type { SyncContext, SyncProgressDialog } from './sync-host';
 import { emitSyncRunEvent, SYNC_WAITING_MODULES, type SyncRefreshedData } from './sync-events';
@@ -1145,7 +1144,7 @@ export class SyncDataManager {
         } catch (failure) {
           if (!(failure instanceof SyncUploadRefusal)) throw failure;
           SyncDataManager.refusedUploads.add(key);
-          context.ui.alertError(failure.message);
+          context.ui.alertOtherError(failure.lines);
         }
       }
       SyncDataManager.moduleDone(run, 'workshifts');
@@ -1217,14 +1216,14 @@ export class SyncDataManager {
   }
 
   /** The message of refused work shifts: each refusal, then the note that they were kept. */
-  static workShiftRefusalMessage(refusals: readonly string[]): string {
-    return [...refusals, SyncDataManager.tr('workshifts_errors.incorrect_workshifts_kept')].join('<br>');
+  static workShiftRefusalMessage(refusals: readonly string[]): readonly string[] {
+    return [...refusals, SyncDataManager.tr('workshifts_errors.incorrect_workshifts_kept')];
   }
 
   /** The refusal text of a work-shift upload failure (HTTP 400), or null for any other failure. */
   static workShiftRefusalOf(failure: unknown): string | null {
     if (!isHttpFailure(failure) || failure.status !== 400) return null;
     const code = refusalErrorMessage(failure);
-    return code === null ? SyncDataManager.tr('bad_request_error') : escapeHtml(SyncDataManager.tr(`workshifts_errors.${code}`));
+    return code === null ? SyncDataManager.tr('bad_request_error') : SyncDataManager.tr(`workshifts_errors.${code}`);
   }
 }

@@ -32,7 +32,7 @@ export interface SuggestedSyncQuestion {
 }
 
 export interface SyncUi
-  extends Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError'> {
+  extends Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError'> {
   /** Name of the screen framework's current view ("viewHome", "viewProfile", ...), or null. */
   getCurrentViewName(): string | null;
   /** The progress dialog: a title, the phase text and the bar at the percentage. */

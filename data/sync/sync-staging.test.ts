@@ -284,7 +284,7 @@ describe('work shifts refused by the server', () => {
     world.answers.set('W/workshifts/2000', { status: 400, body: { errorMessage: 'overlapping_shift' } });
     await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)).resolves.toBeUndefined();
     expect(await shiftStarts()).toEqual([2000]);
-    expect(world.alerts).toEqual(['workshifts_errors.overlapping_shift<br>workshifts_errors.incorrect_workshifts_kept']);
+    expect(world.alerts).toEqual([['workshifts_errors.overlapping_shift', 'workshifts_errors.incorrect_workshifts_kept']]);
     expect(world.log).toContain('checks.downloadPlotsChecks');
     expect(world.log).toContain('ui.enableCampaignRow');
 

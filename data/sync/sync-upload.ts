@@ -8,16 +8,18 @@ import type { HttpFailure } from '../../app/ajax';
  * shows and then goes on.
  */
 
-/** The server refused some items; they were kept. `message` is the text to show (markup lines). */
+/** The server refused some items; they were kept. `lines` is the text to show, one plain line each. */
 export class SyncUploadRefusal extends Error {
   readonly dataType: string;
   readonly refusals: readonly string[];
+  readonly lines: readonly string[];
 
-  constructor(dataType: string, refusals: readonly string[], message: string) {
-    super(message);
+  constructor(dataType: string, refusals: readonly string[], lines: readonly string[]) {
+    super(lines.join('\n'));
     this.name = 'SyncUploadRefusal';
     this.dataType = dataType;
     this.refusals = refusals;
+    this.lines = lines;
   }
 }
 
@@ -50,8 +52,8 @@ export interface OneByOneUpload<T> {
   onProgress?(done: number, total: number): void;
   /** The refusal text of a failure, or null when the failure is not a refusal of this item. */
   refusalOf(failure: unknown, item: T): string | null;
-  /** Composes the message of the refusals (already translated lines). */
-  refusalMessage(refusals: readonly string[]): string;
+  /** Composes the message of the refusals: plain, already translated lines. */
+  refusalMessage(refusals: readonly string[]): readonly string[];
 }
 
 /**

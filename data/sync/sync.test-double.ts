@@ -225,6 +225,10 @@ export class SyncWorld {
         this.alerts.push(failure);
         log('alertError');
       },
+      alertOtherError: (text) => {
+        this.alerts.push(text);
+        log('alertError');
+      },
       alert: async (text) => {
         this.alerts.push(text);
         log(`alert ${text}`);

@@ -56,11 +56,14 @@ export interface WorldCropPlan {
   description: string;
 }
 
+/** The stand-in as the app reaches it: the demo's port, or the one it was started on (browser tests). */
+const STANDIN_ORIGIN = `http://localhost:${process.env.STANDIN_PORT || 8089}`;
+
 function background(farm: number, n: number, extra: Partial<WorldBackground>): WorldBackground {
   return {
     lumeq_id: farm * 10 + n,
     description: `Orthophoto ${n}`,
-    bkg_url: `http://localhost:8089/background/wms/${n}`,
+    bkg_url: `${STANDIN_ORIGIN}/background/wms/${n}`,
     bkg_epsg: 'EPSG:3857',
     bkg_layer: `ortho${n}`,
     bkg_type: 'WMS',
@@ -122,7 +125,7 @@ function seedCompetences(): WorldCompetence[] {
 
 const USER_DEFINED_LAYERS: WorldUserDefinedLayer[] = [
   {
-    url: 'http://localhost:8089/wms/wfs',
+    url: `${STANDIN_ORIGIN}/wms/wfs`,
     layer: 'field_boundaries',
     type: 'WFS',
     layerTitle: 'Field boundaries',

@@ -11,7 +11,7 @@ import type { ListRestHost, UiPage, UiRouter } from '../../app/ui/ui-host';
 import { ChangePassword, InputStatus } from './change-password';
 import type { ProfileApp, ProfileServices } from './profile-host';
 import { subjectsListUrl, SubjectsListManager } from './subjects-list';
-import { defaultGeophotoMarkerCache, externalChangePasswordUrl, orthophotoChoices, savedOrthophotoChoice } from './user-settings';
+import { defaultGeophotoMarkerCache, externalChangePasswordUrl, languageRow, orthophotoChoices, savedOrthophotoChoice } from './user-settings';
 import { ViewProfile } from './view-profile';
 
 /** Lets the promise continuations of the lists and requests run. */
@@ -146,8 +146,8 @@ describe('subject picker', () => {
     expect(subjectsListUrl('http://h/', 25, 0, search)).toBe(url);
   });
 
-  it('30 farms: two pages; a failure on the second keeps the first rows and adds the empty row', async () => {
-    const page = mount('pages', 'subjectslist.html');
+  function pickerList() {
+    const page = mount('pages', 'login/subjectslist.html');
     const content = page.querySelector('.kvelement-list-content') as HTMLElement;
     const { app, requests } = fakeApp();
     const host: ListRestHost = {
@@ -158,6 +158,41 @@ describe('subject picker', () => {
     };
     const chosen: number[] = [];
     const list = new SubjectsListManager(content, () => 'http://h/', () => '', (id) => chosen.push(id), host);
+    // The shown rows: visible copies of the templates, never the hidden templates themselves.
+    const shown = (name: string) =>
+      [...content.querySelectorAll<HTMLElement>(`.${name}:not(.kvtemplate)`)].filter((el) => el.style.display !== 'none');
+    return { content, requests, host, chosen, list, shown };
+  }
+
+  it('an empty answer shows the "no farm" row; a failed first page shows the failure and a row to pull to retry', async () => {
+    const { requests, host, list, shown } = pickerList();
+    list.start();
+    await flush();
+    requests[0].respond({ count: 0, offset: 0, totalcount: 0, records: [] });
+    await flush();
+    expect(shown('kvelement-noitems')).toHaveLength(1);
+    expect(shown('kvelement-loadfailed')).toHaveLength(0);
+
+    list.reloadAll();
+    await flush();
+    requests[1].fail(0);
+    await flush();
+    expect(host.alertRestError).toHaveBeenCalledWith(expect.objectContaining({ status: 0 }));
+    expect(shown('kvelement-noitems')).toHaveLength(0);
+    expect(shown('kvelement-loadfailed')).toHaveLength(1);
+
+    // Pulling the list down loads it again from the first page.
+    list.reloadAll();
+    await flush();
+    expect(requests[2].url).toContain('offset=0');
+    expect(shown('kvelement-loadfailed')).toHaveLength(0);
+    requests[2].respond({ count: 1, offset: 0, totalcount: 1, records: [{ subject_id: 7, full_name: 'Farm 7' }] });
+    await flush();
+    expect(shown('kvelement-item')).toHaveLength(1);
+  });
+
+  it('30 farms: two pages; a failure on the second keeps the first rows and adds the retry row', async () => {
+    const { content, requests, host, chosen, list, shown } = pickerList();
     list.start();
     await flush();
     const farm = (i: number) => ({ subject_id: 1000 + i, full_name: `Farm ${i}`, fiscal_code: i === 3 ? null : `FC${i}` });
@@ -173,7 +208,8 @@ describe('subject picker', () => {
     await flush();
     expect(host.alertRestError).toHaveBeenCalled();
     expect(rows()).toHaveLength(25);
-    expect((content.querySelector('.kvelement-noitems') as HTMLElement).style.display).toBe('');
+    expect(shown('kvelement-loadfailed')).toHaveLength(1);
+    expect(shown('kvelement-noitems')).toHaveLength(0);
     rows()[1].click();
     expect(chosen).toEqual([1001]);
   });
@@ -181,7 +217,7 @@ describe('subject picker', () => {
 
 describe('profile tab', () => {
   function profile(options: Parameters<typeof fakeApp>[0] = {}, now = () => 1_000_000) {
-    const page = mount('views', 'viewProfile.html');
+    const page = mount('views', 'login/viewProfile.html');
     const fake = fakeApp(options);
     const view = new ViewProfile(
       { el: page, view: { el: page.parentElement }, router: { navigate: vi.fn(), back: vi.fn() } } as unknown as TabPage,
@@ -322,6 +358,16 @@ describe('user settings helpers', () => {
     expect(savedOrthophotoChoice('false', values)).toBe('false');
   });
 
+  it.each([
+    ['the language in use', 'en', 'mt', { value: 'en', label: 'English', offered: true }],
+    ['a regional tag of it', 'en-GB', null, { value: 'en', label: 'English', offered: true }],
+    ['the edition default while nothing runs yet', undefined, null, { value: 'mt', label: 'Tambrish', offered: true }],
+    ['a language the picker does not offer, by its own name', 'de', 'en', { value: 'en', label: 'Deutsch', offered: false }],
+  ])('the language row shows %s', (_name, inUse, stored, expected) => {
+    const tambro = { codes: ['mt', 'en'], labels: ['Tambrish', 'English'], defaultCode: 'mt' };
+    expect(languageRow(tambro, inUse, stored)).toEqual(expected);
+  });
+
   it('only the first "{locale}" of the external address is replaced', () => {
     expect(externalChangePasswordUrl('https://x/{locale}/pw?l={locale}', 'it')).toBe('https://x/it/pw?l={locale}');
   });
@@ -329,7 +375,7 @@ describe('user settings helpers', () => {
 
 describe('change-password page', () => {
   function open() {
-    const page = mount('pages', 'changepassword.html');
+    const page = mount('pages', 'login/changepassword.html');
     const fake = fakeApp({ bean: { change_password_url_internal: 'http://h/password/' } });
     let handler: ((p: UiPage) => void) | null = null;
     const cp = new ChangePassword({} as UiRouter, fake.app, fake.services, (_r, _u, _n, cb) => (handler = cb));

@@ -1,4 +1,4 @@
-import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../../app/ui/list-dom';
+import { appendNoItems, appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../../app/ui/list-manager';
 import { PageUtils } from '../../app/ui/page-utils';
 import { TimerSearchBar } from '../../app/ui/timer-search-bar';
@@ -48,8 +48,16 @@ export class SubjectsListManager extends ListManager<SubjectsPage> {
 
   createItems(data: SubjectsPage | null): void {
     const count = Number(data?.count) || 0;
+    const list = this.items();
+    if (!data && this.lastLoadFailed) {
+      // The failure has been shown; the rows so far stay and the last row
+      // says that pulling the list down tries again.
+      if (list) show(appendRow(list, {}, '.kvelement-loadfailed'));
+      return;
+    }
     if (!data || (count === 0 && (Number(data.offset) || 0) === 0)) {
-      show(query(this.content, `.${TEMPLATE_CLASS}.kvelement-noitems`));
+      // A copy of the template: the template itself stays hidden by its class.
+      if (list) show(appendNoItems(list));
       return;
     }
     const records = Array.isArray(data.records) ? data.records : [];

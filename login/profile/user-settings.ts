@@ -1,5 +1,5 @@
 import { ConfigUtils } from '../../app/config-utils';
-import { t } from '../../app/i18n';
+import { i18n, t } from '../../app/i18n';
 import type { TabPage } from '../../app/tabs/tab-classes';
 import type { UiRouter } from '../../app/ui/ui-host';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';
@@ -51,6 +51,37 @@ export interface LanguageChoice {
   codes: readonly string[];
   labels: readonly string[];
   defaultCode: string;
+}
+
+/** The primary language of a tag ("en-US" -> "en"), lower case. */
+function primaryLanguage(tag: string | null | undefined): string {
+  return (tag ?? '').split(/[-_]/)[0].toLowerCase();
+}
+
+/**
+ * What the language row shows and where its picker starts: the language the
+ * app runs in when the edition offers it, else the stored choice, else the
+ * edition's default. A language in use that the picker does not offer (the
+ * device's, say) is shown by its own name.
+ */
+export function languageRow(
+  languages: LanguageChoice,
+  inUse: string | null | undefined,
+  stored: string | null,
+): { value: string; label: string; offered: boolean } {
+  const labelOf = (code: string) => languages.labels[languages.codes.indexOf(code)] ?? code;
+  const running = primaryLanguage(inUse);
+  if (languages.codes.includes(running)) return { value: running, label: labelOf(running), offered: true };
+  const value = stored && languages.codes.includes(stored) ? stored : languages.defaultCode;
+  if (!running) return { value, label: labelOf(value), offered: true };
+  let name: string | undefined;
+  try {
+    name = new Intl.DisplayNames([running], { type: 'language' }).of(running);
+  } catch {
+    name = undefined;
+  }
+  const label = name && name !== running ? name.charAt(0).toLocaleUpperCase(running) + name.slice(1) : labelOf(value);
+  return { value, label, offered: false };
 }
 
 /** The language picker of the editions that have one, or null. */
@@ -387,25 +418,26 @@ export class UserSettings {
     const input = this.el<HTMLInputElement>('.kvdata-language');
     if (!languages || !input) return;
     show(row);
-    const stored = this.storage.getItem(FORCED_APP_LANGUAGE_STORAGE_KEY);
-    const current = stored && languages.codes.includes(stored) ? stored : languages.defaultCode;
-    this.currentLanguage = current;
+    const shown = languageRow(languages, i18n.resolvedLanguage ?? i18n.language, this.storage.getItem(FORCED_APP_LANGUAGE_STORAGE_KEY));
+    // A language in use that the picker does not offer is no choice yet: any entry changes it.
+    this.currentLanguage = shown.offered ? shown.value : null;
     const labelOf = (code: string) => languages.labels[languages.codes.indexOf(code)] ?? code;
-    input.value = labelOf(current);
     this.languagePicker = this.app.createPicker({
       inputEl: input,
       values: languages.codes,
       labels: languages.labels,
-      value: current,
+      value: shown.value,
       onClose: (chosen) => {
         if (chosen === null || chosen === this.currentLanguage || !languages.codes.includes(chosen)) return;
         const putBack = () => {
-          this.languagePicker?.setValue(this.currentLanguage ?? languages.defaultCode);
-          input.value = labelOf(this.currentLanguage ?? languages.defaultCode);
+          this.languagePicker?.setValue(this.currentLanguage ?? shown.value);
+          input.value = this.currentLanguage ? labelOf(this.currentLanguage) : shown.label;
         };
         this.app.confirm(t('change_language_confirm'), t('warning'), () => this.changeLanguage(chosen, putBack), putBack);
       },
     });
+    // The row names the language in use (the picker's own text is its starting value's label).
+    input.value = shown.label;
   }
 
   /** Drops the records of the language-bound downloads, stores the language and restarts in it. */

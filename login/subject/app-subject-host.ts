@@ -30,7 +30,7 @@ export interface SubjectApp
 
 /** The local database's farm rows. */
 export const dbDataSubjectStore: SubjectStore = {
-  saveSubject: (subject) => DBData.saveSubject(subject as unknown as StoredSubjectBean | null),
+  saveSubject: (subject, singleSubject) => DBData.saveSubject(subject as unknown as StoredSubjectBean | null, singleSubject),
   loadSubject: (callback) => DBData.loadSubject(callback),
   saveSubjectCompetences: (...masks) => DBData.saveSubjectCompetences(...masks),
   saveSubjectLayerConfig: (layers, type) => DBData.saveSubjectLayerConfig(layers, type),

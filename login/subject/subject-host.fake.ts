@@ -55,6 +55,7 @@ export class FakeSubjectHost implements SubjectHost {
   /** What the farm rows saw: the saved subject, masks and layer writes (with the subject current at the write). */
   readonly db = {
     savedSubject: undefined as SubjectBean | null | undefined,
+    savedSingle: false,
     masks: [] as { subjectId: number | null; masks: number[] }[],
     layers: [] as { type: LayerDataType; layers: OfflineLayerBean[] | null; subjectId: number | null }[],
     stored: null as StoredSubjectBean | null,
@@ -144,9 +145,10 @@ export class FakeSubjectHost implements SubjectHost {
     setShown: (id: string, shown: boolean) => void this.shown.set(id, shown),
   };
   readonly store = {
-    saveSubject: async (subject: SubjectBean | null) => {
+    saveSubject: async (subject: SubjectBean | null, singleSubject?: boolean) => {
       if (this.db.fail.has('saveSubject')) throw new Error('disk full');
       this.db.savedSubject = subject;
+      this.db.savedSingle = singleSubject === true;
     },
     loadSubject: (callback: (subject: StoredSubjectBean | null) => void) => {
       queueMicrotask(() => callback(this.db.stored));

@@ -12,12 +12,11 @@ import type { CompetenceFlags } from './competences';
  */
 
 /** A farm (subject) record: a registry answer, or the stored row with its competences rebuilt. */
+/** The end of a choice of farm: the first failed registry request of its road, if any. */
+export type SubjectChoiceCallback = (failure?: unknown) => void;
+
 export interface SubjectBean extends SubjectFields {
   subject_id: number;
-  /** Registry answer only. */
-  residence_locality?: string | null;
-  /** Registry answer only. */
-  residence_province?: string | null;
   /** What the user may do on the farm; an absent key is not granted. */
   competences?: CompetenceFlags;
 }
@@ -55,7 +54,8 @@ export interface InspectorFilter {
 
 /** The farm rows of the local database (the `DBData` operations the farm uses). */
 export interface SubjectStore {
-  saveSubject(subject: SubjectBean | null): Promise<void>;
+  /** Keeps the chosen farm with every field of its card, and whether it is the user's only farm, for offline use. */
+  saveSubject(subject: SubjectBean | null, singleSubject?: boolean): Promise<void>;
   /** The stored farm with its competences rebuilt from the masks, or null; a read failure is shown and gives null. */
   loadSubject(callback: (subject: StoredSubjectBean | null) => void): void;
   saveSubjectCompetences(

@@ -429,10 +429,12 @@ describe('choice of the farm after a login', () => {
   function road(options: {
     logged: boolean;
     total: number;
-    saved: SubjectBean | null;
+    saved: (SubjectBean & { single_subject?: boolean }) | null;
     inspector?: boolean;
     edition?: string;
     registry?: FakeAnswer;
+    /** The answer of the count request, when not the list of `total` farms. */
+    count?: FakeAnswer;
   }) {
     edition(options.edition ?? 'FENDRA');
     const host = new FakeSubjectHost();
@@ -442,32 +444,41 @@ describe('choice of the farm after a login', () => {
     const saved = options.saved?.subject_id ?? 0;
     const inner = world(0, []);
     host.responder = (url, method) => {
-      if (url === `${BASE}${LIST}`) return list(options.total ? [farm(50)] : [], options.total);
+      if (url === `${BASE}${LIST}`) return options.count ?? list(options.total ? [farm(50)] : [], options.total);
       if (url === `${BASE}services/registry/subjects/${saved}`) return options.registry ?? { data: { ...farm(saved), residence_locality: 'X' } };
       if (url.includes('/subjects/50/') || url.includes('subject_id=50')) return world(50, [])(url, method);
       if (url.includes(`/subjects/${saved}/`) || url.includes(`subject_id=${saved}`)) return world(saved, [])(url, method);
       return inner(url, method);
     };
     const subject = make(host);
-    const done = new Promise<void>((resolve) => subject.loadDefaultSubject(resolve));
+    const done = new Promise<unknown>((resolve) => subject.loadDefaultSubject(resolve));
     return { host, subject, done };
   }
 
   it.each([
     { name: 'online, one empowered farm', logged: true, total: 1, saved: farm(9), current: 50, single: true },
     { name: 'online, two farms, saved one re-read', logged: true, total: 2, saved: farm(9), current: 9, single: false },
-    { name: 'online, saved farm gone (404)', logged: true, total: 2, saved: farm(9), registry: { status: 404 }, current: null, single: false },
+    { name: 'online, saved farm gone (404)', logged: true, total: 2, saved: farm(9), registry: { status: 404 }, current: null, single: false, failed: 404 },
+    { name: 'online, count request fails (500), saved farm re-read', logged: true, total: 2, saved: farm(9), count: { status: 500 }, current: 9, single: false, failed: 500 },
+    { name: 'online, both requests fail', logged: true, total: 2, saved: farm(9), count: { status: 401 }, registry: { status: 500 }, current: null, single: false, failed: 401 },
+    { name: 'online, count request without answer, nothing saved', logged: true, total: 2, saved: null, count: { status: 0 }, current: null, single: false, failed: 0 },
     { name: 'online, nothing saved, inspector', logged: true, total: 2, saved: null, inspector: true, current: 50, single: false },
     { name: 'online, nothing saved, farmer', logged: true, total: 2, saved: null, current: null, single: false },
     { name: 'TAMBRO inspector, nothing saved', logged: true, total: 2, saved: null, inspector: true, edition: 'TAMBRO', current: null, single: false },
     { name: 'offline with a saved farm', logged: false, total: 0, saved: farm(9), current: 9, single: false },
+    { name: 'offline with the saved only farm', logged: false, total: 0, saved: { ...farm(9), single_subject: true }, current: 9, single: true },
     { name: 'offline, nothing saved, inspector', logged: false, total: 3, saved: null, inspector: true, current: 50, single: false },
-  ])('$name', async ({ current, single, ...options }) => {
+  ])('$name', async ({ current, single, failed, ...options }) => {
     const { host, subject, done } = road(options);
-    await done;
+    // The road shows nothing itself; the first failed request reaches the caller.
+    const failure = await done;
     expect(subject.getSubjectId()).toBe(current);
     expect(subject.isSingleSubject()).toBe(single);
     expect(host.events.filter((e) => e.startsWith('alert'))).toEqual([]);
+    // An online choice keeps, with the farm, whether it is the user's only one.
+    if (options.logged && current !== null) expect(host.db.savedSingle).toBe(single);
+    if (failed === undefined) expect(failure).toBeUndefined();
+    else expect(failure).toMatchObject({ status: failed });
     if (!options.logged && options.saved) expect(host.requests).toEqual([]);
     if (options.name.includes('re-read')) expect(subject.getSubject()?.residence_locality).toBe('X');
   });

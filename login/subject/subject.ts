@@ -24,6 +24,7 @@ import type {
   InspectorFilter,
   MapServerBean,
   SubjectBean,
+  SubjectChoiceCallback,
   SubjectHost,
   UserDefinedLayerBean,
 } from './subject-types';
@@ -192,6 +193,8 @@ export class Subject {
   private generation = 0;
   /** Bumped by every choice after a login; a road of an earlier choice stops at its next answer. */
   private road = 0;
+  /** The first failed registry request of the current road. */
+  private roadFailure: unknown = undefined;
   private readonly competenceConcurrency: number;
 
   constructor(
@@ -451,7 +454,7 @@ export class Subject {
     const login = this.host.getLogin();
     if (!subject || !login?.isLogged()) return;
 
-    await this.host.store.saveSubject(subject);
+    await this.host.store.saveSubject(subject, this.singleSubject);
     current();
 
     if (moduleOn(env, 'documents')) this.resetTab('ViewDocuments');
@@ -638,22 +641,39 @@ export class Subject {
   // -------------------------------------------------------------------------
   // Choosing the farm after a login
 
-  /** Chooses the current farm after a login or before a forced synchronisation; the callback runs when the road ends. */
-  loadDefaultSubject(callback: () => void): void {
+  /**
+   * Chooses the current farm after a login or before a forced
+   * synchronisation; the callback runs when the road ends. The roads show no
+   * dialog of their own: when one of their registry requests failed, the
+   * callback receives the first such failure, so that a caller that must
+   * not go on as if all were well (the forced synchronisation) can show it.
+   */
+  loadDefaultSubject(callback: SubjectChoiceCallback): void {
     // A load still under way belongs to the previous choice: drop it.
     this.generation += 1;
     this.road += 1;
+    this.roadFailure = undefined;
     this.singleSubject = false;
     this.currentSubject = null;
     if (this.host.getLogin()?.isLogged()) this.loadUniqueSubject(callback);
     else this.loadPreviousSubject(callback);
   }
 
+  /** Notes the first failed registry request of the current road. */
+  private noteRoadFailure(road: number, failure: unknown): void {
+    if (road === this.road && this.roadFailure === undefined) this.roadFailure = failure ?? new Error('request failed');
+  }
+
+  /** The end of a road: the callback with the road's first failure, if any. */
+  private endRoad(callback: SubjectChoiceCallback): () => void {
+    return () => callback(this.roadFailure);
+  }
+
   private registryList(): string {
     return `${this.host.getEnvironment().getServicesHost() ?? ''}registry/subjects?only_empowered=true&count=1&offset=0`;
   }
 
-  loadUniqueSubject(callback: () => void): void {
+  loadUniqueSubject(callback: SubjectChoiceCallback): void {
     const road = this.road;
     this.host.showModalPreloader();
     requestJson<SubjectPage | null>(this.host, this.registryList()).then(
@@ -663,19 +683,20 @@ export class Subject {
         const first = firstRecord(answer);
         if (Number(answer?.totalcount) === 1 && first) {
           this.singleSubject = true;
-          this.setSubject(first, callback);
+          this.setSubject(first, this.endRoad(callback));
         } else {
           this.loadPreviousSubject(callback);
         }
       },
-      () => {
+      (failure: unknown) => {
         this.host.hideModalPreloader();
+        this.noteRoadFailure(road, failure);
         if (road === this.road) this.loadPreviousSubject(callback);
       },
     );
   }
 
-  loadPreviousSubject(callback: () => void): void {
+  loadPreviousSubject(callback: SubjectChoiceCallback): void {
     const road = this.road;
     this.host.store.loadSubject((saved) => {
       if (road !== this.road) return;
@@ -689,26 +710,30 @@ export class Subject {
               this.host.hideModalPreloader();
               if (road !== this.road) return;
               if (ConfigUtils.isCustomizationOmbrel()) this.loadFirstSubject(callback);
-              else if (isObject(answer) && answer.subject_id !== undefined && answer.subject_id !== null) this.setSubject(answer, callback);
-              else this.setSubject(null, callback);
+              else if (isObject(answer) && answer.subject_id !== undefined && answer.subject_id !== null) {
+                this.setSubject(answer, this.endRoad(callback));
+              } else this.setSubject(null, this.endRoad(callback));
             },
-            () => {
+            (failure: unknown) => {
               this.host.hideModalPreloader();
-              if (road === this.road) this.setSubject(null, callback);
+              this.noteRoadFailure(road, failure);
+              if (road === this.road) this.setSubject(null, this.endRoad(callback));
             },
           );
         } else {
-          this.setSubject(saved as SubjectBean, callback);
+          // Offline: the farm as stored, and whether it was the user's only one.
+          this.singleSubject = saved.single_subject === true;
+          this.setSubject(saved as SubjectBean, this.endRoad(callback));
         }
         return;
       }
       const inspector = this.host.getLogin()?.hasContextFunction(INSPECTOR_RIGHT.context, INSPECTOR_RIGHT.function) === true;
       if ((inspector && !ConfigUtils.isCustomizationTambro()) || ConfigUtils.isCustomizationOmbrel()) this.loadFirstSubject(callback);
-      else callback();
+      else this.endRoad(callback)();
     });
   }
 
-  loadFirstSubject(callback: () => void): void {
+  loadFirstSubject(callback: SubjectChoiceCallback): void {
     const road = this.road;
     this.host.showModalPreloader();
     requestJson<SubjectPage | null>(this.host, this.registryList()).then(
@@ -717,14 +742,15 @@ export class Subject {
         if (road !== this.road) return;
         const first = firstRecord(answer);
         if (Number(answer?.totalcount) > 0 && first) {
-          this.setSubject(first, callback, (next) => this.beforeFirstSync(first.subject_id, next));
+          this.setSubject(first, this.endRoad(callback), (next) => this.beforeFirstSync(first.subject_id, next));
         } else {
-          callback();
+          this.endRoad(callback)();
         }
       },
-      () => {
+      (failure: unknown) => {
         this.host.hideModalPreloader();
-        if (road === this.road) callback();
+        this.noteRoadFailure(road, failure);
+        if (road === this.road) this.endRoad(callback)();
       },
     );
   }

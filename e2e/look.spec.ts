@@ -1,0 +1,182 @@
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+
+/*
+ * The first screens as a phone user sees them (390x844): the splash until
+ * the login page, icons drawn as glyphs and never as their names, the home
+ * grid two buttons to a row, the header logo, the floating sync button's
+ * cloud, a solid tab bar; screenshots of the login page, the home grid and
+ * the farm picker go into the test report.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+// The camera sensors of this "phone" were tested once already (the browser has no compass).
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
+  });
+});
+
+const loginForm = (page: Page) => page.locator('.page-current[data-name="login"]');
+
+async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+/** Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves. */
+async function closeDialogs(page: Page): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  const preloader = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
+  let quiet = 0;
+  for (let i = 0; i < 100 && quiet < 3; i += 1) {
+    if (await dialog.locator('.dialog-button').count()) {
+      await dialog.locator('.dialog-button').last().click();
+      quiet = 0;
+    } else if (await preloader.count()) quiet = 0;
+    else quiet += 1;
+    await page.waitForTimeout(200);
+  }
+}
+
+async function logIn(page: Page, username: string): Promise<void> {
+  await page.goto('/');
+  const form = loginForm(page);
+  await form.locator('.kvdata-username').fill(username);
+  await form.locator('.kvdata-password').fill(username);
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+  await closeDialogs(page);
+}
+
+interface IconWordProblem {
+  text: string;
+  why: string;
+}
+
+/**
+ * Icon names that show as words on the screen: a visible text that is an
+ * icon word of the framework (a single lower-case word or snake_case name
+ * inside an icon element, or one of the words the templates use) unless its
+ * element draws it with the loaded icon font as one glyph; and app icons
+ * whose glyph does not come from the loaded icon font.
+ */
+async function iconWordsShown(page: Page): Promise<IconWordProblem[]> {
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate(() => {
+    const problems: { text: string; why: string }[] = [];
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
+    };
+    const fontLoaded = (family: string) => [...document.fonts].some((face) => face.family.replace(/"/g, '') === family && face.status === 'loaded');
+    const iconWords = /^(xmark|search|house|square_arrow_up|chevron_left|chevron_right|[a-z0-9]+(_[a-z0-9]+)+)$/;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const el = node.parentElement;
+      if (!el || !text || !visible(el)) continue;
+      const inIcon = el.matches('.f7-icons, .icon, i');
+      if (!inIcon && !iconWords.test(text)) continue;
+      const style = getComputedStyle(el);
+      const size = parseFloat(style.fontSize);
+      if (!style.fontFamily.includes('Framework7 Icons')) problems.push({ text, why: `drawn in ${style.fontFamily}` });
+      else if (!fontLoaded('Framework7 Icons')) problems.push({ text, why: 'icon font not loaded' });
+      else if (el.getBoundingClientRect().width > size * 1.6) problems.push({ text, why: 'wider than one glyph' });
+    }
+    for (const el of document.querySelectorAll('.qim-icon, .fal')) {
+      if (!visible(el)) continue;
+      const before = getComputedStyle(el, '::before');
+      const name = el.className;
+      if (!before.content || before.content === 'none' || before.content === 'normal') problems.push({ text: name, why: 'no glyph' });
+      else if (!before.fontFamily.includes('Phosphor-Light')) problems.push({ text: name, why: `glyph drawn in ${before.fontFamily}` });
+      else if (!fontLoaded('Phosphor-Light')) problems.push({ text: name, why: 'icon font not loaded' });
+    }
+    return problems;
+  });
+}
+
+test('the splash covers the start until the login page, which shows no icon words and fields that look like fields', async ({ page }, testInfo) => {
+  await page.goto('/', { waitUntil: 'commit' });
+  // The host page's own splash is there with the first paint, before any script has run.
+  await expect(page.locator('#app-splash')).toBeVisible();
+  const form = loginForm(page);
+  await expect(form.locator('.kvdata-username')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('[data-splash-screen]')).toHaveCount(0);
+  // The field takes a tap: nothing covers it.
+  await form.locator('.kvdata-username').click({ trial: true, timeout: 2_000 });
+
+  expect(await iconWordsShown(page)).toEqual([]);
+  const underline = await form
+    .locator('.kvelement-login-credentials-item .item-input-wrap')
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).borderBottomWidth));
+  expect(underline).toBeGreaterThanOrEqual(1);
+  // The two stacked buttons keep their distance.
+  const signIn = await form.locator('.kvaction-login').boundingBox();
+  const offline = form.locator('.kvaction-offline');
+  if (signIn && (await offline.isVisible())) {
+    const below = (await offline.boundingBox())!;
+    expect(below.y - (signIn.y + signIn.height)).toBeGreaterThanOrEqual(8);
+  }
+  await shot(page, testInfo, 'login page');
+});
+
+test('home grid two buttons to a row with glyphs, the header logo, the sync button cloud, a solid tab bar; the farm picker and the profile without icon words', async ({ page }, testInfo) => {
+  await logIn(page, 'inspector');
+  // The inspector starts without a farm: the profile's farm tab opens; the home grid is one tap away.
+  await page.locator('.appnavbar .kvelement-tabhome').click();
+  const home = page.locator('#viewHome .page-current[data-name="viewHomeButtons"]');
+  const buttons = home.locator('.kvelement-buttons_row > .kvelement-button:visible');
+  await expect(buttons.first()).toBeVisible();
+
+  const boxes = await buttons.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((b) => ({ x: b.x, y: b.y, width: b.width })));
+  expect(boxes.length).toBeGreaterThanOrEqual(2);
+  const rows = new Map<number, typeof boxes>();
+  for (const box of boxes) rows.set(Math.round(box.y), [...(rows.get(Math.round(box.y)) ?? []), box]);
+  const sizes = [...rows.values()].map((row) => row.length);
+  // Two to a row; only the last row may hold one.
+  expect(sizes.slice(0, -1).every((n) => n === 2)).toBe(true);
+  expect(sizes[sizes.length - 1]).toBeLessThanOrEqual(2);
+  const [left, right] = [...rows.values()][0];
+  expect(right.x).toBeGreaterThan(left.x + left.width);
+  expect(Math.abs(left.width - right.width)).toBeLessThan(1);
+  expect(left.width).toBeGreaterThan(150);
+
+  const logo = home.locator('.kvelement-navbar_title img.kvelement-logo_main_page');
+  await expect(logo).toBeVisible();
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+
+  const cloud = home.locator('.kvelement-sync_data .qim-icon');
+  await expect(cloud).toBeVisible();
+  const glyph = await cloud.evaluate(async (el) => {
+    await document.fonts.ready;
+    const before = getComputedStyle(el, '::before');
+    const face = [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'Phosphor-Light');
+    return { family: before.fontFamily, content: before.content, status: face?.status, width: el.getBoundingClientRect().width };
+  });
+  expect(glyph.family).toContain('Phosphor-Light');
+  expect(glyph.content).not.toMatch(/^(none|normal|"")$/);
+  expect(glyph.status).toBe('loaded');
+  expect(glyph.width).toBeGreaterThan(10);
+
+  // The tab bar is drawn opaque: nothing scrolls through it.
+  const barBackground = await page.locator('.appnavbar').evaluate((el) => getComputedStyle(el, '::after').backgroundColor);
+  expect(barBackground).toMatch(/^rgb\(/);
+
+  expect(await iconWordsShown(page)).toEqual([]);
+  await shot(page, testInfo, 'home grid');
+
+  await page.locator('.appnavbar .kvelement-tabprofile').click();
+  const profile = page.locator('#viewProfile');
+  await expect(profile.locator('.kvaction-change-subject')).toBeVisible({ timeout: 15_000 });
+  expect(await iconWordsShown(page)).toEqual([]);
+  await shot(page, testInfo, 'profile');
+
+  await profile.locator('.kvaction-change-subject').click();
+  const picker = page.locator('.page-current[data-name="subjectsList"]');
+  await expect(picker.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 15_000 });
+  expect(await iconWordsShown(page)).toEqual([]);
+  await shot(page, testInfo, 'farm picker');
+});

@@ -1,0 +1,168 @@
+import type Feature from 'ol/Feature.js';
+import OlMap from 'ol/Map.js';
+import View from 'ol/View.js';
+import WKT from 'ol/format/WKT.js';
+import VectorLayer from 'ol/layer/Vector.js';
+import VectorSource from 'ol/source/Vector.js';
+import Fill from 'ol/style/Fill.js';
+import Stroke from 'ol/style/Stroke.js';
+import Style from 'ol/style/Style.js';
+import type { Extent } from 'ol/extent.js';
+import { Lumeqcomponent } from './lumeq-component';
+import type { MapGeometry } from './map-features';
+
+/*
+ * Benchmark of the widget's first frame (development only, loaded by the
+ * benchmark page, never by the app): a farm region's plot outlines from WKT
+ * to the first rendered frame, through the widget and through a bare vector
+ * layer of the web-map library built here with the same look.
+ */
+
+export interface FrameBenchOptions {
+  polygons: number;
+  vertices: number;
+  repeats: number;
+}
+
+export interface FrameBenchFigures {
+  polygons: number;
+  vertices: number;
+  repeats: number;
+  /** Milliseconds of each run to the first frame, in run order. */
+  widget: number[];
+  bare: number[];
+  /** Milliseconds of each run until the features were made from the WKT (the rest is drawing). */
+  widgetFeatures: number[];
+  bareFeatures: number[];
+}
+
+interface RunTimes {
+  features: number;
+  frame: number;
+}
+
+/** A small seeded generator, so both sides draw the same region. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** Centre of the benchmark region, and its side (EPSG:3857). */
+const REGION_CENTRE: [number, number] = [1216940, 5703990];
+const REGION_SIDE = 20_000;
+
+export function regionExtent(): Extent {
+  const h = REGION_SIDE / 2;
+  return [REGION_CENTRE[0] - h, REGION_CENTRE[1] - h, REGION_CENTRE[0] + h, REGION_CENTRE[1] + h];
+}
+
+/** Plot outlines of a farm region: irregular rings of `vertices` points, 40 to 150 m across their centre. */
+export function farmRegionWkts(polygons: number, vertices: number, seed = 42): string[] {
+  const next = random(seed);
+  const [xmin, ymin] = regionExtent();
+  const wkts: string[] = [];
+  for (let p = 0; p < polygons; p++) {
+    const cx = xmin + next() * REGION_SIDE;
+    const cy = ymin + next() * REGION_SIDE;
+    const radius = 40 + next() * 110;
+    const ring: string[] = [];
+    for (let v = 0; v < vertices; v++) {
+      const angle = (v / vertices) * 2 * Math.PI;
+      const r = radius * (0.75 + next() * 0.5);
+      ring.push(`${(cx + r * Math.cos(angle)).toFixed(2)} ${(cy + r * Math.sin(angle)).toFixed(2)}`);
+    }
+    ring.push(ring[0]);
+    wkts.push(`POLYGON((${ring.join(', ')}))`);
+  }
+  return wkts;
+}
+
+/** The plot look of the mini-maps: a white line on a black outline, a fifth-opaque yellow fill. */
+const LOOK = { size: 1, colorIn: '#FFFFFF', colorOut: '#000000', colorFill: 'rgba(255, 255, 0, 0.2)' };
+
+function sizedElement(id: string): HTMLElement {
+  const el = document.createElement('div');
+  el.id = id;
+  el.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%';
+  document.body.appendChild(el);
+  return el;
+}
+
+function firstFrame(map: OlMap): Promise<void> {
+  return new Promise((resolve) => map.once('rendercomplete', () => resolve()));
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
+}
+
+async function widgetRun(wkts: readonly string[], run: number): Promise<RunTimes> {
+  const el = sizedElement(`bench_widget_${run}`);
+  const started = performance.now();
+  const items: MapGeometry[] = wkts.map((wkt, i) => ({ wkt, id: `PLOT_${i}`, ...LOOK }));
+  const lumeq = new Lumeqcomponent(el.id, true);
+  lumeq.setOptions({ enabledRotateControl: false });
+  lumeq.start({ wkts: items });
+  lumeq.zoomToExtent(regionExtent());
+  const features = performance.now() - started;
+  await firstFrame(lumeq.map!);
+  const frame = performance.now() - started;
+  lumeq.destroy();
+  el.remove();
+  return { features, frame };
+}
+
+async function bareRun(wkts: readonly string[], run: number): Promise<RunTimes> {
+  const el = sizedElement(`bench_bare_${run}`);
+  const started = performance.now();
+  const format = new WKT();
+  const styles = [
+    new Style({ stroke: new Stroke({ color: LOOK.colorOut, width: LOOK.size + 2 }) }),
+    new Style({ stroke: new Stroke({ color: LOOK.colorIn, width: LOOK.size }), fill: new Fill({ color: LOOK.colorFill }) }),
+  ];
+  const features: Feature[] = [];
+  for (const wkt of wkts) {
+    const feature = format.readFeature(wkt);
+    if (!feature) continue;
+    feature.setStyle(styles);
+    features.push(feature);
+  }
+  const map = new OlMap({
+    target: el,
+    layers: [new VectorLayer({ source: new VectorSource({ features }) })],
+    view: new View({ projection: 'EPSG:3857' }),
+    controls: [],
+  });
+  map.getView().fit(regionExtent(), { size: map.getSize() });
+  const made = performance.now() - started;
+  await firstFrame(map);
+  const frame = performance.now() - started;
+  map.setTarget(undefined);
+  map.dispose();
+  el.remove();
+  return { features: made, frame };
+}
+
+/** Runs both sides `repeats` times, alternating, after one warm-up run of each. */
+export async function runFrameBench(options: FrameBenchOptions): Promise<FrameBenchFigures> {
+  const wkts = farmRegionWkts(options.polygons, options.vertices);
+  await widgetRun(wkts, -1);
+  await nextFrame();
+  await bareRun(wkts, -1);
+  await nextFrame();
+  const figures: FrameBenchFigures = { ...options, widget: [], bare: [], widgetFeatures: [], bareFeatures: [] };
+  for (let run = 0; run < options.repeats; run++) {
+    const widget = await widgetRun(wkts, run);
+    figures.widget.push(widget.frame);
+    figures.widgetFeatures.push(widget.features);
+    await nextFrame();
+    const bare = await bareRun(wkts, run);
+    figures.bare.push(bare.frame);
+    figures.bareFeatures.push(bare.features);
+    await nextFrame();
+  }
+  return figures;
+}

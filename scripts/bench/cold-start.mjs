@@ -1,0 +1,178 @@
+// Cold start to a usable login form: the production build of the app and a
+// blank Framework7 app (one view, one page with an input) built in the same
+// run, each served statically and opened BENCH_REPEATS times in a fresh
+// browser context (empty cache and storage) at phone size. A run ends when
+// the user name field can be typed in: shown, enabled, not covered (by the
+// splash, a preloader or a backdrop) and able to take the focus.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Limits the cold start must meet. */
+export const COLD_START_TARGET_MS = 1500;
+export const COLD_START_MAX_RATIO = 2.5;
+
+const USERNAME_FIELD = '.page-current[data-name="login"] input.kvdata-username';
+
+/** In the page: resolves with performance.now() once the field can be typed in. */
+function fieldUsable(selector) {
+  const input = document.querySelector(selector);
+  if (!input || input.disabled || input.readOnly) return false;
+  const box = input.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  if (document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) !== input) return false;
+  input.focus();
+  if (document.activeElement !== input) return false;
+  return performance.now();
+}
+
+const BLANK_HTML = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>Blank</title>
+  </head>
+  <body>
+    <div id="app"><div class="view view-main"></div></div>
+    <script type="module" src="./main.js"></script>
+  </body>
+</html>
+`;
+
+const BLANK_MAIN = `import Framework7 from 'framework7/bundle';
+import 'framework7/css/bundle';
+
+const app = new Framework7({
+  el: '#app',
+  theme: 'ios',
+  routes: [
+    {
+      path: '/',
+      content:
+        '<div class="page" data-name="login"><div class="page-content"><div class="list"><ul>' +
+        '<li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">' +
+        '<input type="text" class="kvdata-username" /></div></div></li></ul></div></div></div>',
+    },
+  ],
+});
+app.views.create('.view-main', { url: '/' });
+`;
+
+/** Builds the blank app into a temp folder that resolves packages from the project. */
+function buildBlankApp(root) {
+  const dir = mkdtempSync(join(tmpdir(), 'blank-f7-'));
+  writeFileSync(join(dir, 'index.html'), BLANK_HTML);
+  writeFileSync(join(dir, 'main.js'), BLANK_MAIN);
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', dir, '--config', join(root, 'scripts', 'bench', 'blank-vite.config.mjs'), '--outDir', join(dir, 'dist'), '--logLevel', 'error'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (build.status !== 0) throw new Error('The blank app did not build.');
+  return dir;
+}
+
+async function waitForServer(url, child) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The preview server for ${url} stopped.`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`No preview server answered at ${url}.`);
+}
+
+/** Serves a built folder with the Vite preview server while `work` runs. */
+async function served(args, port, root, work) {
+  const server = spawn('npx', ['vite', 'preview', ...args, '--port', String(port), '--strictPort'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  try {
+    const base = `http://127.0.0.1:${port}/`;
+    await waitForServer(base, server);
+    return await work(base);
+  } finally {
+    // The server runs in its own process group; end that group only.
+    try {
+      process.kill(-server.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+    await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)));
+  }
+}
+
+/** Median, best and worst time to a usable field, and the median first paint. */
+async function measure(browser, base, repeats) {
+  const usable = [];
+  const paints = [];
+  for (let i = 0; i < repeats; i += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(base, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(fieldUsable, USERNAME_FIELD, { polling: 'raf', timeout: 30_000 });
+    usable.push(await handle.jsonValue());
+    paints.push(
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            // Paint entries arrive a little after the frame.
+            new PerformanceObserver((list) => {
+              const entry = list.getEntriesByName('first-contentful-paint')[0];
+              if (entry) resolve(entry.startTime);
+            }).observe({ type: 'paint', buffered: true });
+            setTimeout(() => resolve(NaN), 1000);
+          }),
+      ),
+    );
+    await context.close();
+  }
+  const sorted = [...usable].sort((a, b) => a - b);
+  const paintSorted = [...paints].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)],
+    best: sorted[0],
+    worst: sorted[sorted.length - 1],
+    firstPaint: paintSorted[Math.floor(paintSorted.length / 2)],
+  };
+}
+
+/**
+ * Builds both apps, measures them and prints the figures. `launch` starts a
+ * browser; `port` is the preview port, used by one server at a time.
+ */
+export async function benchColdStart({ root, port, repeats, launch }) {
+  const build = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('The production build failed.');
+  const blankDir = buildBlankApp(root);
+  const browser = await launch();
+  try {
+    const app = await served(['--config', 'vite.config.ts'], port, root, (base) => measure(browser, base, repeats));
+    const blank = await served([blankDir, '--outDir', join(blankDir, 'dist'), '--config', join(root, 'scripts', 'bench', 'blank-vite.config.mjs')], port, root, (base) =>
+      measure(browser, base, repeats),
+    );
+    const ratio = app.median / blank.median;
+    const ms = (value) => `${Number.isFinite(value) ? value.toFixed(0) : '?'} ms`;
+    console.log(`\nCold start to a usable login form (Chromium, production build, fresh context, 390x844; ${repeats} runs)`);
+    console.log(`  app:       median ${ms(app.median)} (best ${ms(app.best)}, worst ${ms(app.worst)}); splash painted at ${ms(app.firstPaint)}`);
+    console.log(`  blank F7:  median ${ms(blank.median)} (best ${ms(blank.best)}, worst ${ms(blank.worst)})`);
+    console.log(`  app / blank: ${ratio.toFixed(2)} (at most ${COLD_START_MAX_RATIO}: ${ratio <= COLD_START_MAX_RATIO ? 'met' : 'NOT met'})`);
+    console.log(`  under ${COLD_START_TARGET_MS} ms: ${app.median < COLD_START_TARGET_MS ? 'met' : 'NOT met'}`);
+    return { app, blank, ratio };
+  } finally {
+    await browser.close();
+    rmSync(blankDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,143 @@
+/**
+ * Checks that the app's build holds no fake and no test double: builds the
+ * app into a temporary folder and looks at every emitted JavaScript chunk,
+ * both at the source modules the bundler put in it and at its text for the
+ * names of the classes that platform/testing declares.
+ *
+ * The check build is the production build without minification: the same
+ * modules end up in the same chunks, and the fakes' names stay readable.
+ *
+ *   node --import tsx scripts/build-check.ts
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Plugin } from 'vite';
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Source modules that only tests may use: fakes, test doubles, tests and the test runners. */
+const TEST_ONLY_MODULE = /(^|\/)platform\/testing\/|\.fake\.ts$|\.test-double\.ts$|\.test\.ts$|\.spec\.ts$|\/node_modules\/(vitest|@vitest|@playwright|playwright|playwright-core|happy-dom)\//;
+
+export interface BuiltChunk {
+  fileName: string;
+  code: string;
+  /** Source modules in the chunk, as the bundler names them (absolute paths or virtual ids). */
+  moduleIds: readonly string[];
+}
+
+export interface Finding {
+  chunk: string;
+  what: string;
+}
+
+/** The names of the top-level classes declared by the given test-only sources. */
+export function markersOf(sources: readonly string[]): string[] {
+  const names = new Set<string>();
+  for (const source of sources) {
+    for (const match of source.matchAll(/^(?:export\s+)?(?:abstract\s+)?class\s+([A-Za-z_$][\w$]*)/gm)) {
+      names.add(match[1]!);
+    }
+  }
+  return [...names].sort();
+}
+
+function toRootPath(id: string): string {
+  const path = id.replace(/^\0/, '').split('?')[0]!;
+  const inside = relative(root, path);
+  return (inside.startsWith('..') ? path : inside).split(sep).join('/');
+}
+
+/** Every test-only module and every marker name found in the chunks. */
+export function findTestDoubles(chunks: readonly BuiltChunk[], markers: readonly string[]): Finding[] {
+  const findings: Finding[] = [];
+  const byName = markers.map((name) => ({ name, pattern: new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w])`) }));
+  for (const chunk of chunks) {
+    for (const id of chunk.moduleIds) {
+      const path = toRootPath(id);
+      if (TEST_ONLY_MODULE.test(path.startsWith('/') ? path : `/${path}`)) findings.push({ chunk: chunk.fileName, what: `module ${path}` });
+    }
+    for (const { name, pattern } of byName) {
+      if (pattern.test(chunk.code)) findings.push({ chunk: chunk.fileName, what: `name ${name}` });
+    }
+  }
+  return findings;
+}
+
+function testingMarkers(): string[] {
+  const folder = join(root, 'platform', 'testing');
+  const sources = readdirSync(folder)
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .map((name) => readFileSync(join(folder, name), 'utf8'));
+  return markersOf(sources);
+}
+
+function jsFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.m?js$/.test(entry.name))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** Builds the app into a temporary folder and returns its chunks. */
+async function buildChunks(): Promise<BuiltChunk[]> {
+  const { build } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'corvane-build-check-'));
+  const moduleIds = new Map<string, string[]>();
+  const collect = (): Plugin => ({
+    name: 'build-check-modules',
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk') moduleIds.set(item.fileName, [...(moduleIds.get(item.fileName) ?? []), ...item.moduleIds]);
+      }
+    },
+  });
+  try {
+    await build({
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      plugins: [collect()],
+      worker: { plugins: () => [collect()] },
+      build: { outDir, emptyOutDir: true, minify: false, reportCompressedSize: false },
+    });
+    return jsFiles(outDir).map((file) => {
+      const fileName = relative(outDir, file).split(sep).join('/');
+      return { fileName, code: readFileSync(file, 'utf8'), moduleIds: moduleIds.get(fileName) ?? [] };
+    });
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const markers = testingMarkers();
+  if (markers.length === 0) {
+    console.error('build check: platform/testing declares no class to look for');
+    return 1;
+  }
+  const chunks = await buildChunks();
+  if (chunks.length === 0) {
+    console.error('build check: the build emitted no JavaScript chunk');
+    return 1;
+  }
+  const findings = findTestDoubles(chunks, markers);
+  for (const finding of findings) console.error(`build check: ${finding.chunk} holds ${finding.what}`);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (findings.length > 0) {
+    console.error(`build check: test doubles in the build (${findings.length} findings, ${seconds} s)`);
+    return 1;
+  }
+  console.log(`build check: ${chunks.length} chunks, none holds a fake or test double (${markers.length} names looked for, ${seconds} s)`);
+  return 0;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error('build check: the build failed', error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,78 @@
+import { resolve } from 'node:path';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+/*
+ * Feeds the project's lint configuration one planted import per layer rule,
+ * at a file path inside the folder the rule guards (the files need not
+ * exist), and one import that the rule lets through.
+ */
+
+const root = resolve(import.meta.dirname, '..');
+let eslint: ESLint;
+
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root, overrideConfigFile: resolve(root, 'eslint.config.js') });
+});
+
+const LAYER_RULE = /^(layers\/|no-restricted-globals$)/;
+
+async function layerErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath: resolve(root, filePath) });
+  return result!.messages.filter((m) => m.ruleId && LAYER_RULE.test(m.ruleId)).map((m) => m.ruleId!);
+}
+
+type Case = [rule: string, filePath: string, code: string];
+
+const violations: Case[] = [
+  ['layers/stores-no-screen-framework', 'data/sync/x.ts', "import Framework7 from 'framework7/bundle';"],
+  ['layers/stores-no-screen-framework', 'login/farm-store.ts', "import $ from 'dom7';"],
+  ['layers/stores-no-screen-framework', 'app/db-data-extra.ts', "import Framework7 from 'framework7';"],
+  ['no-restricted-globals', 'data/x.ts', 'const title = document.title;'],
+  ['layers/data-no-screen-code', 'data/x.ts', "import { escapeHtml } from '../app/markup';"],
+  ['layers/data-no-screen-code', 'data/sync/x.ts', "import { ListDom } from '../../app/ui/list-dom';"],
+  ['layers/data-no-screen-code', 'data/sync/x.ts', "const tabs = () => import('../../app/tabs/instances');"],
+  ['layers/data-no-screen-code', 'data/schema/steps/x.ts', "import { Dialogs } from '../../../app/dialogs';"],
+  ['layers/data-no-screen-code', 'data/x.ts', "import { LoginPage } from '../login/login-page';"],
+  ['layers/map-libraries-only-in-map', 'login/x.ts', "import Map from 'ol/Map';"],
+  ['layers/map-libraries-only-in-map', 'data/x.ts', "import proj4 from 'proj4';"],
+  ['layers/map-libraries-only-in-map', 'app/ui/x.ts', "import { WKTReader } from 'jsts/org/locationtech/jts/io';"],
+  ['layers/map-libraries-only-in-map', 'plots/view-plots.ts', "import { Feature } from 'ol';"],
+  ['layers/shell-no-subsystem', 'app/x.ts', "import { createAppSubject } from '../login/subject/app-subject-host';"],
+  ['layers/shell-no-subsystem', 'app/tabs/x.ts', "const load = () => import('../../plots/view-plots');"],
+  ['layers/shell-no-subsystem', 'app/ui/x.ts', "export { toWkt } from '../../map/wkt';"],
+  ['layers/no-test-doubles-in-production', 'platform/index.ts', "import { installFakePlatform } from './testing';"],
+  ['layers/no-test-doubles-in-production', 'app/x.ts', "import { FakeNetwork } from '../platform/testing/network.fake';"],
+  ['layers/no-test-doubles-in-production', 'login/x.ts', "import { MemoryStorage } from './login-host.fake';"],
+  ['layers/no-test-doubles-in-production', 'data/sync/x.ts', "import { fakeAjax } from './sync.test-double';"],
+  ['layers/no-test-doubles-in-production', 'app/ui/x.ts', "import { vi } from 'vitest';"],
+];
+
+const allowed: Case[] = [
+  ['layers/stores-no-screen-framework', 'data/x.ts', "import { Platform } from '../platform/index';"],
+  ['layers/stores-no-screen-framework', 'app/ui/x.ts', "import $ from 'dom7';"],
+  ['layers/data-no-screen-code', 'data/sync/x.ts', "import { ajax } from '../../app/ajax';\nimport { t } from '../../app/i18n';"],
+  ['layers/data-no-screen-code', 'data/x.ts', "import { getConfig } from '../app/config';\nimport { LoginContract } from '../app/login-contract';"],
+  ['layers/data-no-screen-code', 'data/x.ts', "import type { ZodudoViziApp } from '../app/zodudo-vizi-app';"],
+  ['layers/data-no-screen-code', 'data/sync/x.ts', "import { DBManager } from '../db-manager';\nimport { Platform } from '../../platform';"],
+  ['layers/map-libraries-only-in-map', 'map/wkt.ts', "import WKT from 'ol/format/WKT';\nimport proj4 from 'proj4';"],
+  ['layers/map-libraries-only-in-map', 'map/geometry/x.ts', "import { WKTReader } from 'jsts/org/locationtech/jts/io';"],
+  ['layers/shell-no-subsystem', 'app/tabs/x.ts', "const load = () => import('../home/view-home');"],
+  ['layers/shell-no-subsystem', 'app/x.ts', "import { DBManager } from '../data/db-manager';\nimport { Platform } from '../platform';"],
+  ['layers/shell-no-subsystem', 'app/ajax.standin.test.ts', "import { fixture } from '../login/standin-fixture.test-double';"],
+  ['layers/no-test-doubles-in-production', 'app/x.test.ts', "import { installFakePlatform } from '../platform/testing';"],
+  ['layers/no-test-doubles-in-production', 'platform/testing/index.ts', "import { FakeNetwork } from './network.fake';"],
+  ['layers/no-test-doubles-in-production', 'login/login-ui-host.fake.ts', "import { MemoryStorage } from './login-host.fake';"],
+  ['layers/no-test-doubles-in-production', 'www/test-harness/x.ts', "import { networkCases } from '../../platform/testing/network.contract';"],
+  ['layers/no-test-doubles-in-production', 'app/x.ts', "import { retestingDelay } from './retesting-delay';"],
+];
+
+describe('layer rules of the lint configuration', () => {
+  it.each(violations)('%s reports %s: %s', async (rule, filePath, code) => {
+    expect(await layerErrors(filePath, code)).toContain(rule);
+  });
+
+  it.each(allowed)('%s lets %s through: %s', async (_rule, filePath, code) => {
+    expect(await layerErrors(filePath, code)).toEqual([]);
+  });
+});
