@@ -204,7 +204,8 @@ export class PlotsStore {
 
   private async geometryHelpers(): Promise<PlotsGeometry> {
     const geometry = this.geometry;
-    if (!geometry) throw new PlotsStoreError('The plot store was built without its geometry helpers.');
+    // A store built without the map's helpers cannot measure: the user sees the app's general error.
+    if (!geometry) throw new PlotsStoreError(this.tr('generic_error_occurred'));
     if (typeof geometry !== 'function') return geometry;
     const loaded = await geometry();
     this.geometry = loaded;
