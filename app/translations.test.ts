@@ -75,6 +75,12 @@ describe('translation files', () => {
     }
   });
 
+  it.each(LANGUAGES)('finalI18n_%s.json holds each key once (a second entry would silently win over the first)', (lang) => {
+    const text = readFileSync(join(root, 'www/resources', `finalI18n_${lang}.json`), 'utf8');
+    const keys = [...text.matchAll(/^\s*"((?:[^"\\]|\\.)*)"\s*:/gm)].map((match) => match[1]);
+    expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
+  });
+
   it('every key used in code and templates is in the English file (a plural key by its forms)', () => {
     const en = readTranslations('en');
     const plurals = pluralBases(en, 'en');
