@@ -2,8 +2,9 @@
  * Owner of the app's one SQLite connection. Opens `corvane.db` once at
  * start-up, brings its schema to the current version by running the upgrade
  * steps the file has not had yet (one transaction per version, each ending by
- * recording its number in `VERSION`), and then hands the connection to every
- * store through `getDatabase()`.
+ * recording its number in `VERSION`; a new, empty file instead gets the
+ * final tables of version 44 and the steps after it, in one transaction), and
+ * then hands the connection to every store through `getDatabase()`.
  *
  * A store never receives a connection whose schema is not current: until the
  * upgrade has finished, and after a failed open or a failed step,
