@@ -295,7 +295,7 @@ describe('waiting for upload and readiness', () => {
     { name: 'declaration answered no', row: { must_confirm: 1, is_confirmed: 0 }, photos: 1, ready: true, readyAny: true },
     { name: 'must_confirm null', row: { must_confirm: null }, photos: 1, ready: false, readyAny: true },
   ])('$name', async ({ row, photos, ready, readyAny }) => {
-    await world.marker({ marker_id: 1, code: 'T', ...row });
+    await world.marker({ marker_id: 1, code: 'T', ...(row as Record<string, string | number | null>) });
     for (let i = 1; i <= photos; i += 1) await world.photo({ pk_photo: i, marker_code: 'T', code: `srv${i}` });
     expect((await store.getGeophotoMarkersToUpload()).length).toBe(ready ? 1 : 0);
     expect((await store.getGeophotoMarkersToUpload(false)).length).toBe(readyAny ? 1 : 0);

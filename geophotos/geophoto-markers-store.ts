@@ -672,7 +672,8 @@ export class GeophotoMarkersStore {
       txQuery(tx, `SELECT filter_type FROM GEOPHOTO_MARKERS_INSPECTOR_FILTER WHERE ${SCOPE}`, scope, (rs, t) => {
         if (rs.rows.length === 0) return;
         type = text(rs.rows.item(0).filter_type) ?? '';
-        t.executeSql(`SELECT filter_id, filter_text FROM GEOPHOTO_MARKERS_INSPECTOR_FILTER_ENTITY WHERE ${SCOPE}`, scope, (_t, read) => {
+        // Entries come back in the order they were saved.
+        t.executeSql(`SELECT filter_id, filter_text FROM GEOPHOTO_MARKERS_INSPECTOR_FILTER_ENTITY WHERE ${SCOPE} ORDER BY rowid`, scope, (_t, read) => {
           entries = rowsOf(read).map((r) => ({ value: r.filter_id as number | string, displayValue: text(r.filter_text) }));
         });
       });
