@@ -195,6 +195,12 @@ describe('compatible free photos', () => {
     expect(await failures(task())).toEqual([['labelled', 'category_code_mismatch {"category":"Olive grove"}<br>']]);
   });
 
+  it('the category label from outside goes into the message as text, never as markup', async () => {
+    await photo({ note: 'odd', category: '<img src=x onerror=alert(1)>', category_code: 'OLIVE', ...south });
+    const [[, message]] = await failures(task());
+    expect(message).toBe('category_code_mismatch {"category":"&lt;img src=x onerror=alert(1)&gt;"}<br>');
+  });
+
   it('a photo failing all three rules carries three lines in rule order', async () => {
     await photo({ note: 'bad', category: 'Olive grove', category_code: 'OLIVE', angle_heading: 200.7, ...south });
     const [[, message]] = await failures(task({ constraint_angle: 10, constraint_wkt_geometry_3857: square(tx + 10, ty + 10, tx + 20, ty + 20) }));

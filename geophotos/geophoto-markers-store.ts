@@ -1,5 +1,6 @@
 import { nanoid } from 'nanoid';
 import { ConfigUtils } from '../app/config-utils';
+import { escapeHtml } from '../app/markup';
 import type { AppServices } from '../app/services';
 import { execSql, rowsOf, runTransaction } from '../data/sql';
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
@@ -818,7 +819,7 @@ export class GeophotoMarkersStore {
       if (!rules.applies(photo)) continue;
       let message = '';
       if (photo.category && photo.category_code && photo.category_code !== marker.category_code) {
-        message += `${translate('category_code_mismatch', { category: photo.category })}<br>`;
+        message += `${translate('category_code_mismatch', { category: escapeHtml(photo.category) })}<br>`;
       }
       if (!rules.insideArea(photo)) message += `${translate('photo_too_far')}<br>`;
       if (!rules.withinAngle(photo)) {
