@@ -2,11 +2,13 @@ import { defineModule } from '../app/modules';
 import { getHomeServices, registerHomeServices, type HomeMap } from '../app/home/home-host';
 import type { MapHost } from './map-host';
 import { setMapHost } from './map-host';
+import { createOfflineStores, setOfflineStores, type OfflineSubject } from './offline-stores';
 
 /*
  * The map joins the app: its host (the application's REST wrapper, login
  * headers, environment, dialogs and device kind), the global `initLumeq` of
- * the map screens, and the plot map of the sections home. The web-map
+ * the map screens, the plot map of the sections home, and the offline
+ * orthophoto tiles and WFS layer (the synchronisation's "wfsLayers"). The web-map
  * library loads with the first map, not at start-up.
  */
 
@@ -31,6 +33,12 @@ export default defineModule({
       getDevice: () => ctx.app.getDevice(),
     };
     setMapHost(host);
+
+    // The offline tiles and WFS layer; the synchronisation drives the WFS layer (and its tiles).
+    const offline = createOfflineStores(services, () => ctx.app.getSubject() as unknown as OfflineSubject | null);
+    setOfflineStores(offline);
+    ctx.syncStore('wfsLayers', offline.wfs);
+
     globalThis.initLumeq = (id, callback) => callback(id, id);
 
     registerHomeServices({
