@@ -92,7 +92,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/alertedit',
   '/precipitationslist',
   '/precipitationedit',
-  '/toponymslist',
   '/parcelslistmap',
   '/parcelslist',
   '/parcelslistfilter',

@@ -2,6 +2,7 @@ import { defineModule } from '../app/modules';
 import { getHomeServices, registerHomeServices, type HomeMap } from '../app/home/home-host';
 import type { MapHost } from './map-host';
 import { setMapHost } from './map-host';
+import { setToponymsHost } from './toponyms-host';
 import { createOfflineStores, setOfflineStores, type OfflineSubject } from './offline-stores';
 
 /*
@@ -39,6 +40,22 @@ export default defineModule({
     setOfflineStores(offline);
     ctx.syncStore('wfsLayers', offline.wfs);
 
+    setToponymsHost({
+      ajax: (request, serviceRequireSSO2) => services.ajax(request, serviceRequireSSO2),
+      alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
+      alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
+      alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
+      getLogin: () => {
+        const login = services.currentLogin();
+        if (!login) throw new Error('login is null');
+        return login;
+      },
+      getEnvironment: () => services.getEnvironment(),
+      currentLogin: () => services.currentLogin(),
+      showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
+      hideModalPreloader: (force) => services.hideModalPreloader(force),
+      ptrDone: (el) => void (ctx.app as unknown as { ptr?: { done(el: HTMLElement): unknown } }).ptr?.done(el),
+    });
     globalThis.initLumeq = (id, callback) => callback(id, id);
 
     registerHomeServices({
