@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENT_DB_VERSION, DatabaseError, DatabaseNotReadyError, DBManager, DB_NAME } from './db-manager';
 import { SCHEMA_STEPS, type SchemaStep } from './schema/schema-steps';
-import { EXPECTED_SCHEMA } from './schema/expected-schema.fixture';
+import { EXPECTED_INDEXES, EXPECTED_SCHEMA } from './schema/expected-schema.fixture';
 import { queryRows, runTransaction } from './sql';
 import type { OpenOptions, SqlDatabase, SqlError, SqlitePlugin, SqlParams, SqlRow } from './sqlite/types';
 import { createNodeSqlitePlugin, inProcessTransport, loadNodeSqlite } from './sqlite/node';
@@ -149,12 +149,12 @@ async function expectCurrentSchema(db: SqlDatabase): Promise<void> {
   }
   expect(misdeclared).toEqual([]);
 
-  // No index beyond the keys' own, no view, no trigger, no scratch table left.
+  // No index beyond the keys' own and those the later steps add, no view, no trigger, no scratch table left.
   const others = await all(
     db,
-    "SELECT type, name FROM sqlite_master WHERE type <> 'table' AND NOT (type = 'index' AND name LIKE 'sqlite_autoindex_%')",
+    "SELECT type, name, tbl_name FROM sqlite_master WHERE type <> 'table' AND NOT (type = 'index' AND name LIKE 'sqlite_autoindex_%') ORDER BY name",
   );
-  expect(others).toEqual([]);
+  expect(others).toEqual(EXPECTED_INDEXES.map(({ name, table }) => ({ type: 'index', name, tbl_name: table })));
 }
 
 function openWithCallbacks(): Promise<{ ok: boolean; error?: DatabaseError; calls: number }> {

@@ -19,6 +19,8 @@ export interface FaultSpec {
   noAnswer?: boolean;
   /** How many requests the fault applies to; absent: every request until removed. */
   times?: number;
+  /** Let this many matching requests through first (the fault hits the one after them); absent: none. */
+  after?: number;
   /**
    * Only requests made as this user (Basic credentials or a token issued for
    * them); absent: every request. Lets parallel tests fail their own user's
@@ -33,6 +35,8 @@ export interface Fault extends FaultSpec {
   hits: number;
   /** Requests it still applies to, or null for no limit. */
   remaining: number | null;
+  /** Matching requests still to let through before it applies. */
+  waiting: number;
 }
 
 /** Longest delay a fault may ask for: ten minutes. */
@@ -45,7 +49,7 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
   const problems: string[] = [];
   if (!input || typeof input !== 'object' || Array.isArray(input)) return { ok: false, problems: ['a JSON object is required'] };
   const value = input as Record<string, unknown>;
-  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'times', 'user']);
+  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'times', 'after', 'user']);
   for (const key of Object.keys(value)) if (!known.has(key)) problems.push(`unknown member "${key}"`);
   if (typeof value.path !== 'string' || !value.path.startsWith('/')) problems.push('"path" must be a text starting with "/"');
   else if (value.path.includes('*') && value.path.indexOf('*') !== value.path.length - 1) problems.push('"*" may only end "path"');
@@ -65,6 +69,9 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
   if (value.user !== undefined && (typeof value.user !== 'string' || value.user === '')) problems.push('"user" must be a user name');
   if (value.times !== undefined && (!Number.isInteger(value.times) || (value.times as number) < 1)) {
     problems.push('"times" must be a whole number of at least 1');
+  }
+  if (value.after !== undefined && (!Number.isInteger(value.after) || (value.after as number) < 0)) {
+    problems.push('"after" must be a whole number of at least 0');
   }
   if (value.headers !== undefined) {
     if (!value.headers || typeof value.headers !== 'object' || Array.isArray(value.headers)) {
@@ -88,7 +95,7 @@ export class FaultStore {
   private nextId = 1;
 
   add(spec: FaultSpec): Fault {
-    const fault: Fault = { ...spec, id: this.nextId++, hits: 0, remaining: spec.times ?? null };
+    const fault: Fault = { ...spec, id: this.nextId++, hits: 0, remaining: spec.times ?? null, waiting: spec.after ?? 0 };
     this.faults.push(fault);
     return fault;
   }
@@ -109,8 +116,10 @@ export class FaultStore {
 
   /**
    * The fault that applies to a request, counted as used; the most recently
-   * added matching fault wins. A fault whose `times` are used up is dropped.
-   * `user` tells, when asked, whom the request is made as.
+   * added matching fault wins. A fault whose `times` are used up is dropped;
+   * one still letting requests through (`after`) counts this one and
+   * leaves it to the older faults and the route. `user` tells, when asked,
+   * whom the request is made as.
    */
   take(method: string, path: string, user: () => string | null = () => null): Fault | null {
     let requestUser: string | null | undefined;
@@ -119,6 +128,10 @@ export class FaultStore {
       const fault = this.faults[i];
       if (!faultMatches(fault, method, path)) continue;
       if (fault.user !== undefined && fault.user !== userOf()) continue;
+      if (fault.waiting > 0) {
+        fault.waiting -= 1;
+        continue;
+      }
       fault.hits += 1;
       if (fault.remaining !== null) {
         fault.remaining -= 1;

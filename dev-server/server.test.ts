@@ -86,6 +86,14 @@ describe('fault injection', () => {
     expect((await fetch(at('/services/testlogin/unknown'))).status).toBe(404);
   });
 
+  it('lets the first "after" matching requests through and hits the next one', async () => {
+    await control('POST', 'faults', { path: '/services/testlogin', status: 500, after: 2, times: 1 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await testlogin(basicAuthorization('demo', 'demo'))).status);
+    expect(statuses).toEqual([200, 200, 500, 200]);
+    expect((await control('POST', 'faults', { path: '/x', status: 500, after: -1 })).http).toBe(400);
+  });
+
   it('a fault aimed at a user fails only that user\'s requests, by credentials or token', async () => {
     await control('POST', 'faults', { path: '/services/testlogin', status: 500, user: 'ranger', times: 2 });
     expect((await testlogin(basicAuthorization('demo', 'demo'))).status).toBe(200);
@@ -438,7 +446,8 @@ describe('seeded world and environment file', () => {
     const farmIds = new Set(world.farms.map((farm: { subject_id: number }) => farm.subject_id));
     for (const plot of world.plots) {
       expect(farmIds.has(plot.subject_id)).toBe(true);
-      const numbers = (plot.wkt_geometry.match(/-?\d+(\.\d+)?/g) as string[]).map(Number);
+      // A plot may have no outline yet ("").
+      const numbers = ((plot.wkt_geometry.match(/-?\d+(\.\d+)?/g) ?? []) as string[]).map(Number);
       for (let i = 0; i < numbers.length; i += 2) {
         // Italy in Web Mercator: x about 0.7e6 to 2.1e6, y about 4.3e6 to 6.0e6.
         expect(numbers[i]).toBeGreaterThan(700_000);

@@ -7,6 +7,12 @@
  * compared. A column declared without a type has only its name here.
  */
 
+/** The indexes beyond the keys' own, added by the steps after version 44, by name. */
+export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
+  // v046: the offline plot picker's distance order.
+  { name: 'PLOTS_V2_DISTANCE_SORT', table: 'PLOTS_V2' },
+];
+
 export interface ExpectedTable {
   readonly key: readonly string[];
   readonly columns: readonly string[];

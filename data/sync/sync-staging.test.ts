@@ -192,6 +192,29 @@ describe('staged downloads', () => {
     await expect(execSql(world.db, 'SELECT * FROM NO_SUCH_TABLE')).rejects.toBeInstanceOf(SyncDatabaseError);
   });
 
+  it("one page's rows of several tables are staged in one transaction: a failing row stages none of them", async () => {
+    world = await SyncWorld.create([]);
+    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
+    const tables: StagedTableSpec[] = [
+      { table: 'PLOTS_V2', markedBy: 'campaign' },
+      { table: 'PLOT_BLOCKS', markedBy: 'campaign' },
+    ];
+    const staged = async () => rowsOf(await execSql(world.db, 'SELECT (SELECT COUNT(*) FROM PLOTS_V2 WHERE campaign = -1) AS plots, (SELECT COUNT(*) FROM PLOT_BLOCKS WHERE campaign = -1) AS blocks'));
+    const failure = await runStagedDownload(world.db, scope, {
+      tables,
+      incremental: false,
+      stamps: [{ dataType: 'PLOTS_LIST', campaign: CAMPAIGN }],
+      now: () => 1,
+      download: async (writer) => {
+        await writer.insertPages([{ table: 'PLOTS_V2', rows: [{ plot_id: 1 }] }, { table: 'PLOT_BLOCKS', rows: [{ block_id: '11', plot_id: 1 }] }]);
+        expect(await staged()).toEqual([{ plots: 1, blocks: 1 }]);
+        await writer.insertPages([{ table: 'PLOTS_V2', rows: [{ plot_id: 2 }] }, { table: 'PLOT_BLOCKS', rows: [{ block_id: '21', no_such_column: 1 }] }]);
+      },
+    }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyncDatabaseError);
+    expect(await staged()).toEqual([{ plots: 1, blocks: 1 }]);
+  });
+
   it('a one-request replacement of a campaign table writes rows and stamp together', async () => {
     world = await SyncWorld.create([]);
     const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };

@@ -202,6 +202,18 @@ export function insertStagedPage(db: SqlDatabase, scope: SyncScope, spec: Staged
   });
 }
 
+/** Download step of a full replacement: one page's rows of several tables as staging rows, in one transaction. */
+export function insertStagedPages(
+  db: SqlDatabase,
+  scope: SyncScope,
+  pages: readonly { spec: StagedTableSpec; rows: readonly StagedRow[] }[],
+): Promise<void> {
+  if (pages.every((p) => p.rows.length === 0)) return Promise.resolve();
+  return runTransaction(db, (tx) => {
+    for (const { spec, rows } of pages) for (const row of rows) queueStagedInsert(tx, spec, scope, row);
+  });
+}
+
 /**
  * Download step of an incremental replacement, one transaction per page: an
  * UPDATED record parks the live row with its server id and is staged; a
@@ -274,6 +286,8 @@ export interface StagingWriter {
   readonly incremental: boolean;
   /** One page of rows, staged (full replacement, or the full part of an incremental store). */
   insertPage(table: string, rows: readonly StagedRow[]): Promise<void>;
+  /** One page's rows of several tables, staged together in one transaction. */
+  insertPages(pages: readonly { table: string; rows: readonly StagedRow[] }[]): Promise<void>;
   /**
    * One page of records with their sync status: parked and staged when the
    * download is incremental; when it is full, UPDATED rows are staged and
@@ -310,6 +324,7 @@ export async function runStagedDownload(db: SqlDatabase, scope: SyncScope, job: 
   const writer: StagingWriter = {
     incremental: job.incremental,
     insertPage: (table, rows) => insertStagedPage(db, scope, specOf(table), rows),
+    insertPages: (pages) => insertStagedPages(db, scope, pages.map(({ table, rows }) => ({ spec: specOf(table), rows }))),
     applyPage: (table, records) => {
       const spec = specOf(table);
       if (job.incremental) return applyIncrementalPage(db, scope, spec, records);

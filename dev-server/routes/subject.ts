@@ -1,15 +1,15 @@
 /**
  * The current farm's services: the registry's subjects (paged, and one by
  * id), the farm's configuration on the services host (position flag,
- * background servers, HESK extra layers), the module competences and plot
- * counts of the agricultural services, the photo-task service's user-defined
- * layers and farmers, and the farm's crop plan.
+ * background servers, HESK extra layers), the module competences of the
+ * agricultural services (the farm's plots are served by routes/plots.ts),
+ * the photo-task service's user-defined layers and farmers, and the farm's
+ * crop plan.
  */
 import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, queryValue, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
-import { plotsOf } from '../seeds/plots';
 import { competencesSeed, cropPlansSeed, farmConfigsSeed, userDefinedLayersSeed } from '../seeds/subject';
 import { farmsOfUser, findFarm, type WorldFarm, type WorldUser } from '../world';
 
@@ -22,7 +22,6 @@ export const COMPETENCE_PATH = servicePath(
   'service_telvaragri',
   'user_registry/subjects/:subjectId/module_competencies/:software/:module',
 );
-export const PLOTS_COUNT_PATH = servicePath('service_telvaragri', 'plots/subjects/:subjectId/:year/plots');
 export const USER_DEFINED_LAYERS_PATH = servicePath('service_geophoto_markers', 'configuration/user_defined_layers');
 export const FARMERS_PATH = servicePath('service_geophoto_markers', 'registry/farmers');
 export const CROP_PLANS_PATH = servicePath('service_crop_plans', 'v1/crop-plans/:subjectId/plans');
@@ -120,14 +119,6 @@ function handleCompetence(req: StandinRequest, ctx: HandlerContext) {
   return json(200, { result });
 }
 
-function handlePlotsCount(req: StandinRequest, ctx: HandlerContext) {
-  const user = requireUser(req, ctx);
-  const farm = empoweredFarm(req, ctx, user);
-  const year = Number(req.params.year);
-  if (!Number.isInteger(year)) throw new HttpError(400, { error: 'bad_year' });
-  return json(200, page(req, plotsOf(ctx.world, farm.subject_id, year)));
-}
-
 function handleUserDefinedLayers(req: StandinRequest, ctx: HandlerContext) {
   requireUser(req, ctx);
   if (queryValue(req, 'user_layer_type') !== 'data') throw new HttpError(400, { error: 'bad_user_layer_type' });
@@ -177,7 +168,6 @@ export function register(router: Router): void {
   router.get(BACKGROUNDS_PATH, handleBackgrounds);
   router.get(HESK_LAYERS_PATH, handleHeskLayers);
   router.get(COMPETENCE_PATH, handleCompetence);
-  router.get(PLOTS_COUNT_PATH, handlePlotsCount);
   router.get(USER_DEFINED_LAYERS_PATH, handleUserDefinedLayers);
   router.get(FARMERS_PATH, handleFarmers);
   router.get(CROP_PLANS_PATH, handleCropPlans);

@@ -1,0 +1,116 @@
+import type { AppServices } from '../app/services';
+import type { UiRouter } from '../app/ui/ui-host';
+import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
+import type { FilterPicker, FilterPickerParams, PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import type { PlotsStore } from './plots-store';
+
+/*
+ * What the plot pickers need of the application around them. The wiring
+ * (plots-wiring.ts) provides the application object's parts, the module
+ * the store and the filter; other subsystems register the block picker.
+ * Tests hand in fakes.
+ */
+
+/** A one-column popover picker opened from a control of the page. */
+export interface ColumnPicker {
+  open(): void;
+  setValue(value: string): void;
+  getValue(): string | null;
+  destroy(): void;
+}
+
+export interface ColumnPickerParams {
+  /** The element the popover is anchored at; a tap on it opens the picker. */
+  anchor: HTMLElement;
+  values: readonly string[];
+  /** Texts shown for the values; the values themselves when absent. */
+  displayValues?: readonly string[];
+  value: string;
+  /** The value selected when the picker closes. */
+  onClose(value: string | null): void;
+}
+
+export interface PlotsApp
+  extends Pick<
+    AppServices,
+    | 'getEnvironment'
+    | 'getCampaign'
+    | 'getSubjectId'
+    | 'currentLogin'
+    | 'scope'
+    | 'ajax'
+    | 'alert'
+    | 'alertOtherError'
+    | 'alertRestError'
+    | 'showModalPreloader'
+    | 'hideModalPreloader'
+    | 'translate'
+  > {
+  /** Ends the pull-to-refresh gesture of a content element. */
+  ptrDone(el: HTMLElement): void;
+  createColumnPicker(params: ColumnPickerParams): ColumnPicker;
+  /** The plot filter's picker of the screen framework. */
+  createFilterPicker(params: FilterPickerParams): FilterPicker;
+  /**
+   * The position dialog ("retrieving_coordinates", "cancel"): resolves the
+   * first good enough fix as [latitude, longitude], or null when the user
+   * cancels (or the position cannot be had, after its own message).
+   */
+  getCurrentCoordinates(): Promise<[number, number] | null>;
+  /**
+   * Builds the small map of one plot on the element with this id: its outline
+   * over the background (none without `withBackground`). Absent while the
+   * map widget is not part of the build: the item keeps its circle.
+   */
+  createPlotThumbnail?(divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail;
+}
+
+/** A plot's small map, ended when its item leaves the list. */
+export interface PlotThumbnail {
+  destroy(): void;
+}
+
+/** The block picker of one plot (the plot-editing subsystem's `BlocksList`). */
+export interface BlocksPicker {
+  /** Opens it on the agriculture service. */
+  init(): void;
+  /** Opens it on the local copy. */
+  initOffline(): void;
+}
+
+export type BlocksPickerFactory = (
+  router: UiRouter,
+  plot: PlotBeanV2,
+  onlyChecks: boolean,
+  multiSelect: boolean,
+  callbackOnSelection: (blocks: PlotBlockBean[]) => void,
+  selectedBlocks: readonly PlotBlockBean[],
+) => BlocksPicker;
+
+export interface PlotsHost {
+  app: PlotsApp;
+  store: PlotsStore;
+  filter: PlotsFilterAgriculturalUseUtils;
+}
+
+let host: PlotsHost | null = null;
+let blocksPicker: BlocksPickerFactory | null = null;
+
+export function setPlotsHost(registered: PlotsHost | null): void {
+  host = registered;
+}
+
+export function plotsHost(): PlotsHost {
+  if (!host) throw new Error('the plot subsystem is not registered with the application');
+  return host;
+}
+
+/** The plot-editing subsystem registers its block picker here. */
+export function registerBlocksPicker(factory: BlocksPickerFactory | null): void {
+  blocksPicker = factory;
+}
+
+/** The registered block picker, or null while none is. */
+export function blocksPickerFactory(): BlocksPickerFactory | null {
+  return blocksPicker;
+}

@@ -1,0 +1,711 @@
+import './plots.css';
+import { formatArea, formatDistance } from '../app/formats';
+import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
+import { PageUtils } from '../app/ui/page-utils';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
+import { ConfigUtils } from '../app/config-utils';
+import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { flagIsSet, fromDbToPlotBeanV2, toPlotBeanV2, type PlainRecord, type PlotBeanV2, type PlotBlockBean } from './plot-beans';
+import { listRestHost, setShown, setText } from './dictionary-list';
+import { blocksPickerFactory, plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
+import { getJson, queryString, segment } from './plots-requests';
+
+/*
+ * The plot picker ("/plotslist"): the user picks one or more
+ * second-generation plots of the current farm and campaign, optionally
+ * with some of their blocks, and hands them back to the screen that opened
+ * it. Online it lists the agriculture service's plots (optionally only
+ * those at a map point), offline the local copy in PLOTS_V2; page, items,
+ * eligibility for a form type, block button, multi select, confirm and
+ * answer are the same in both. A choice goes back first and then calls
+ * back; the back link answers nothing.
+ */
+
+export const PLOTS_LIST_ROUTE = '/plotslist';
+export const PLOTS_LIST_PAGE_NAME = 'plotsList';
+/** Id prefix of an item's thumbnail map. */
+export const THUMBNAIL_ID_PREFIX = 'plots_list_lumeq_';
+
+/** The form type of the activity module that the chosen plots must accept; only `frm_type_id` is read. */
+export interface PlotsFormType {
+  frm_type_id: number | string;
+  [field: string]: unknown;
+}
+
+export type PlotsSelectionCallback = (plots: PlotBeanV2[], blocks: PlotBlockBean[] | null) => void;
+
+interface CheckEntry {
+  selected: boolean;
+  plotId: number;
+  item: HTMLElement;
+}
+
+type PlotsPage = OffsetPage<PlainRecord>;
+
+function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
+  return root ? root.querySelector<T>(selector) : null;
+}
+
+/** The position of a page's navigation bar (iOS moves it out of the page). */
+function navbarOf(page: UiPage): HTMLElement {
+  return (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? page.el;
+}
+
+/** The server list of the online mode. */
+class OnlinePlotsList extends ListManager<PlotsPage> {
+  constructor(
+    private readonly picker: PlotsList,
+    content: HTMLElement,
+    restHost: ListRestHost,
+  ) {
+    super(content, restHost);
+  }
+
+  getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
+    void this.picker.onlinePageUrl(count, offset).then((url) => callback(url), () => callback(null));
+  }
+
+  override async prepareReturnedDataAsync(data: unknown): Promise<PlotsPage> {
+    // The rule's dictionary, one crop after the other, so the items are answered from its cache.
+    const page = (data ?? null) as PlotsPage | null;
+    const records = Array.isArray(page?.records) ? page.records : [];
+    for (const record of records.slice(0, Number(page?.count) || 0)) {
+      await this.picker.host.store.crops.isRotationEnabled((record?.crop_code as number | null | undefined) ?? null);
+    }
+    return page as PlotsPage;
+  }
+
+  createItems(data: PlotsPage | null): void {
+    this.picker.drawOnlinePage(data);
+  }
+
+  removeAllData(): void {
+    this.picker.removeAllData();
+  }
+}
+
+/** The local list of the offline mode. */
+class OfflinePlotsList extends LocalListManager {
+  constructor(
+    private readonly picker: PlotsList,
+    content: HTMLElement,
+  ) {
+    super(content, false, {
+      getDatabase: () => picker.host.store.database(),
+      alertOtherError: (text) => picker.host.app.alertOtherError(text),
+    });
+  }
+
+  override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
+    void this.picker.offlineStatement(count, lastLoadedRow).then(
+      (statement) => callback(statement),
+      () => callback(null),
+    );
+  }
+
+  createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    this.picker.drawOfflinePage(resultSet, lastLoadedRow);
+  }
+
+  removeAllData(): void {
+    this.picker.removeAllData();
+  }
+}
+
+export class PlotsList {
+  static readonly NO_DISTANCE_VALUE = NO_DISTANCE_VALUE;
+
+  readonly host: PlotsHost;
+  page: UiPage | null = null;
+  offline = false;
+  plotSubjectId: number | null = null;
+  plotCampaign: number | null = null;
+  searchbar: TimerSearchBar | null = null;
+  plotSearch = '';
+  pickerSort: ColumnPicker | null = null;
+  plotSort: PlotSort | null = null;
+  pickerRotation: ColumnPicker | null = null;
+  plotFilterRotation = '';
+  currentLat: number | null = null;
+  currentLon: number | null = null;
+  plotBeans: PlotBeanV2[] = [];
+  blockBeans: PlotBlockBean[] = [];
+  readonly checkBoxSelected = new Map<number, CheckEntry>();
+  plotListManager: ListManager<PlotsPage> | null = null;
+  plotListManagerOffline: LocalListManager | null = null;
+  private thumbnails: PlotThumbnail[] = [];
+
+  constructor(
+    readonly router: UiRouter,
+    readonly x: number | null,
+    readonly y: number | null,
+    readonly callbackOnSelection: PlotsSelectionCallback,
+    readonly animateRouterBack = true,
+    readonly formType: PlotsFormType | null = null,
+    readonly multiSelect = false,
+    host: PlotsHost = plotsHost(),
+  ) {
+    this.host = host;
+    this.plotFilterRotation = this.tr('all');
+  }
+
+  private tr(key: string): string {
+    return this.host.app.translate(key);
+  }
+
+  private get mapPoint(): boolean {
+    return this.x !== null && this.x !== undefined && this.y !== null && this.y !== undefined;
+  }
+
+  /** Opens the page on the agriculture service. */
+  init(): void {
+    PageUtils.navigate(this.router, PLOTS_LIST_ROUTE, PLOTS_LIST_PAGE_NAME, (page) => this.initializeList(page));
+  }
+
+  /** Opens the page on the local copy. */
+  initOffline(): void {
+    PageUtils.navigate(this.router, PLOTS_LIST_ROUTE, PLOTS_LIST_PAGE_NAME, (page) => this.initializeListOffline(page));
+  }
+
+  private content(): HTMLElement {
+    const root = this.page?.el;
+    return q(root, '.kvelement-list-content') ?? (root as HTMLElement);
+  }
+
+  /** The page's maps end with it. */
+  private endMapsWithPage(page: UiPage): void {
+    page.el.addEventListener('page:beforeremove', () => {
+      for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
+    });
+  }
+
+  private takeScope(): void {
+    const subject = this.host.app.getSubjectId();
+    this.plotSubjectId = subject === null || subject === undefined || subject === '' ? null : Number(subject);
+    this.plotCampaign = this.host.app.getCampaign();
+  }
+
+  /** The online page (the map point, when given, restricts it to the plots there). */
+  initializeList(page: UiPage): void {
+    this.offline = false;
+    this.page = page;
+    this.endMapsWithPage(page);
+    this.toggleCheckBoxVisibility();
+    this.takeScope();
+    if (this.mapPoint) {
+      // Its place stays, so the row keeps its layout.
+      const sort = q(page.el, '.kvelement-sort');
+      if (sort) sort.style.visibility = 'hidden';
+      this.plotSort = null;
+    } else {
+      this.buildSortPicker();
+    }
+    if (!ConfigUtils.isCustomizationPentar()) {
+      setShown(q(page.el, '.kvelement-filter_rotation'), true);
+      void this.loadFilterRotation(page, this.x, this.y);
+    } else {
+      setText(page.el, '.kvdata-filter_rotation', this.plotFilterRotation);
+    }
+    this.buildSearchBar(page);
+    this.bindPullToRefresh(() => this.plotListManager?.reloadAll());
+    const onlineList = new OnlinePlotsList(this, this.content(), listRestHost(this.host.app));
+    this.plotListManager = onlineList;
+    this.bindConfirm();
+    onlineList.start();
+  }
+
+  /** The offline page: always sortable; the map point plays no part. */
+  initializeListOffline(page: UiPage): void {
+    this.offline = true;
+    this.page = page;
+    this.endMapsWithPage(page);
+    this.toggleCheckBoxVisibility();
+    this.takeScope();
+    this.buildSortPicker();
+    void this.loadFilterRotationOffline(page);
+    this.buildSearchBar(page);
+    this.bindPullToRefresh(() => this.plotListManagerOffline?.reloadAll());
+    const offlineList = new OfflinePlotsList(this, this.content());
+    this.plotListManagerOffline = offlineList;
+    this.bindConfirm();
+    offlineList.start();
+  }
+
+  private reload(): void {
+    if (this.offline) this.plotListManagerOffline?.reloadAll();
+    else this.plotListManager?.reloadAll();
+  }
+
+  private buildSearchBar(page: UiPage): void {
+    const navbar = navbarOf(page);
+    const searchEl = q(navbar, '.kvelement-searchbar') ?? q(page.el, '.kvelement-searchbar');
+    const expander = q(navbar, '.kvaction-expandsearch') ?? q(page.el, '.kvaction-expandsearch');
+    if (searchEl) this.searchbar = new TimerSearchBar(searchEl, expander, () => this.reload());
+  }
+
+  private bindPullToRefresh(reload: () => void): void {
+    const content = this.content();
+    content.addEventListener('ptr:refresh', () => {
+      this.resetDistance();
+      reload();
+      this.host.app.ptrDone(content);
+    });
+  }
+
+  private buildSortPicker(): void {
+    const root = this.page?.el;
+    const label = q(root, '.kvdata-sort');
+    this.plotSort = 'name';
+    if (label) label.textContent = this.tr('name');
+    if (!label) return;
+    this.pickerSort = this.host.app.createColumnPicker({
+      anchor: label,
+      values: PLOT_SORTS,
+      displayValues: PLOT_SORTS.map((sort) => this.tr(sort)),
+      value: 'name',
+      onClose: (value) => void this.onSortChosen(value),
+    });
+    q(root, '.kvelement-sort')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.pickerSort?.open();
+    });
+  }
+
+  private showSort(sort: PlotSort): void {
+    this.plotSort = sort;
+    this.pickerSort?.setValue(sort);
+    if (this.page) setText(this.page.el, '.kvdata-sort', this.tr(sort));
+  }
+
+  private async onSortChosen(value: string | null): Promise<void> {
+    if (value === null || value === this.plotSort || !(PLOT_SORTS as readonly string[]).includes(value)) return;
+    const previous = this.plotSort ?? 'name';
+    this.resetDistance();
+    this.showSort(value as PlotSort);
+    if (this.offline && value === 'distance') {
+      if (!(await this.updateCoordinates())) this.showSort(previous);
+    }
+    this.reload();
+  }
+
+  /** With a page: multi select shows the tick boxes and hides the circles, single select the other way round. */
+  toggleCheckBoxVisibility(): void {
+    const root = this.page?.el;
+    if (!root) return;
+    root.querySelectorAll('.kvelement-check_plot').forEach((el) => setShown(el, this.multiSelect));
+    root.querySelectorAll('.kvelement-circle').forEach((el) => setShown(el, !this.multiSelect));
+  }
+
+  resetDistance(): void {
+    this.currentLat = null;
+    this.currentLon = null;
+  }
+
+  /** Asks the position for the distance sort; a cancel sorts by name. */
+  private async positionOrName(): Promise<void> {
+    if (this.plotSort !== 'distance' || this.currentLat !== null) return;
+    const fix = await this.host.app.getCurrentCoordinates();
+    if (fix) {
+      [this.currentLat, this.currentLon] = fix;
+    } else {
+      this.resetDistance();
+      this.showSort('name');
+    }
+  }
+
+  private readSearch(): void {
+    this.plotSearch = (this.searchbar?.getValue() ?? '').trim().toUpperCase();
+  }
+
+  // --- online ------------------------------------------------------------------
+
+  private plotsBase(): string | null {
+    const base = this.host.app.getEnvironment().getServicesTelvarAgri();
+    if (!base || this.plotSubjectId === null || this.plotCampaign === null) return null;
+    return `${base}plots/subjects/${segment(this.plotSubjectId)}/${segment(this.plotCampaign)}/plots`;
+  }
+
+  private mapPointParams(): [string, string | number][] {
+    return [
+      ['distance_x', this.x as number],
+      ['distance_y', this.y as number],
+      ['filter', 'distance eq 0'],
+    ];
+  }
+
+  /** The request of one online page, or null without a farm. */
+  async onlinePageUrl(count: number, offset: number): Promise<string | null> {
+    this.readSearch();
+    this.takeScope();
+    const base = this.plotsBase();
+    if (base === null) return null;
+    await this.positionOrName();
+    const params: [string, string | number][] = [
+      ['include_graphic', 'true'],
+      ['offset', offset],
+      ['count', count],
+    ];
+    if (this.mapPoint) params.push(...this.mapPointParams());
+    else if (this.plotSort === 'distance' && this.currentLat !== null && this.currentLon !== null) {
+      const [x, y] = await this.host.store.toMercator(this.currentLat, this.currentLon);
+      params.push(['distance_x', x], ['distance_y', y]);
+    } else {
+      const column = this.plotSort === 'crop' ? 'crop_label' : this.plotSort === 'council' ? 'council_label' : 'plot_name';
+      params.push(['sort', `${column},plot_id`]);
+    }
+    if (this.plotFilterRotation !== this.tr('all')) params.push(['filter', `rotation eq ${this.plotFilterRotation}`]);
+    if (this.plotSearch !== '') params.push(['filter', `^full_text_search like ${this.plotSearch}`]);
+    return `${base}?${queryString(params)}`;
+  }
+
+  drawOnlinePage(data: PlotsPage | null): void {
+    const count = Number(data?.count) || 0;
+    if (!data || (count === 0 && (Number(data.offset) || 0) === 0)) {
+      this.showNoItems();
+      return;
+    }
+    const records = Array.isArray(data.records) ? data.records.slice(0, count) : [];
+    for (const record of records) {
+      if (!record || typeof record !== 'object') continue;
+      this.addPlot(toPlotBeanV2(record));
+    }
+  }
+
+  /** The online rotation filter: a picker of the rotations up to the highest one (at the map point, in map-point mode). */
+  async loadFilterRotation(page: UiPage, x: number | null, y: number | null): Promise<void> {
+    this.takeScope();
+    this.plotFilterRotation = this.tr('all');
+    setText(page.el, '.kvdata-filter_rotation', this.plotFilterRotation);
+    const base = this.plotsBase();
+    if (base === null) return;
+    const params: [string, string | number][] = [
+      ['count', 1],
+      ['sort', '-rotation'],
+    ];
+    if (x !== null && y !== null) params.push(...this.mapPointParams());
+    const { app } = this.host;
+    app.showModalPreloader();
+    let answer: { count?: unknown; records?: { rotation?: unknown }[] } | null;
+    try {
+      answer = await getJson(app, `${base}?${queryString(params)}`);
+    } catch (failed) {
+      app.hideModalPreloader();
+      app.alertRestError(failed as { status?: unknown });
+      return;
+    }
+    app.hideModalPreloader();
+    const max = Number(answer?.count) > 0 ? Number(answer?.records?.[0]?.rotation) : NaN;
+    this.buildRotationPicker(page, max);
+  }
+
+  // --- offline -----------------------------------------------------------------
+
+  async offlineStatement(count: number, lastLoadedRow: SqlRow | null): Promise<OfflinePlotsStatement | null> {
+    this.takeScope();
+    this.readSearch();
+    if (this.plotSubjectId === null || this.plotCampaign === null) return null;
+    await this.positionOrName();
+    const { environment, userId } = this.host.app.scope();
+    const rotation = this.plotFilterRotation === this.tr('all') ? null : Number(this.plotFilterRotation);
+    return offlinePlotsStatement(
+      { environment: environment ?? '', userId: userId ?? '', subjectId: this.plotSubjectId, campaign: this.plotCampaign },
+      {
+        sort: this.plotSort ?? 'name',
+        search: this.plotSearch,
+        rotation: Number.isFinite(rotation) ? rotation : null,
+        formTypeId: this.formType ? Number(this.formType.frm_type_id) : null,
+      },
+      count,
+      lastLoadedRow,
+    );
+  }
+
+  drawOfflinePage(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    const rows = resultSet?.rows.length ?? 0;
+    if (!resultSet || (rows === 0 && lastLoadedRow === null && this.plotBeans.length === 0)) {
+      this.showNoItems();
+      return;
+    }
+    for (let i = 0; i < rows; i += 1) this.addPlot(fromDbToPlotBeanV2(resultSet.rows.item(i)));
+  }
+
+  /** The offline rotation filter: the rotations of the local copy. */
+  async loadFilterRotationOffline(page: UiPage): Promise<void> {
+    this.plotFilterRotation = this.tr('all');
+    setText(page.el, '.kvdata-filter_rotation', this.plotFilterRotation);
+    // Without rotations (the PENTAR edition) the filter has nothing to offer, as online.
+    if (ConfigUtils.isCustomizationPentar()) return;
+    setShown(q(page.el, '.kvelement-filter_rotation'), true);
+    if (this.plotSubjectId === null) return;
+    const { app } = this.host;
+    app.showModalPreloader();
+    let max: number | null;
+    try {
+      max = await this.host.store.getMaxRotationV2();
+    } finally {
+      app.hideModalPreloader();
+    }
+    this.buildRotationPicker(page, max ?? NaN);
+  }
+
+  private buildRotationPicker(page: UiPage, max: number): void {
+    const label = q(page.el, '.kvdata-filter_rotation');
+    if (!label || !Number.isFinite(max) || max < 1) return;
+    const values = [this.tr('all')];
+    for (let n = 1; n <= Math.floor(max); n += 1) values.push(String(n));
+    this.pickerRotation = this.host.app.createColumnPicker({
+      anchor: label,
+      values,
+      value: this.plotFilterRotation,
+      onClose: (value) => {
+        if (value === null || value === this.plotFilterRotation) return;
+        this.plotFilterRotation = value;
+        label.textContent = value;
+        this.reload();
+      },
+    });
+    q(page.el, '.kvelement-filter_rotation')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.pickerRotation?.open();
+    });
+  }
+
+  /**
+   * Takes the position and measures the local plots against it. Resolves
+   * true once the distances are stored; false after a cancel (the sort is
+   * then "name") or a failed computation (shown by the store).
+   */
+  async updateCoordinates(): Promise<boolean> {
+    const fix = await this.host.app.getCurrentCoordinates();
+    if (!fix) {
+      this.resetDistance();
+      this.plotSort = 'name';
+      this.pickerSort?.setValue('name');
+      return false;
+    }
+    [this.currentLat, this.currentLon] = fix;
+    return this.host.store.updatePlotsV2Distance(fix[0], fix[1]);
+  }
+
+  // --- items ---------------------------------------------------------------------
+
+  private items(): HTMLElement | null {
+    return q(this.content(), '.kvelement-items');
+  }
+
+  private showNoItems(): void {
+    setShown(q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`), true);
+  }
+
+  /** Whether the plot accepts the form type (every plot without one). */
+  isEligible(plot: PlotBeanV2): boolean {
+    if (!this.formType) return true;
+    const id = Number(this.formType.frm_type_id);
+    if (Number(plot.form_type_id) === id) return true;
+    return Array.isArray(plot.form_types) && plot.form_types.some((entry) => Number(entry) === id);
+  }
+
+  private addPlot(plot: PlotBeanV2): void {
+    // An online list whose pages shift on the server could bring a plot twice: it is listed once.
+    if (!this.isEligible(plot) || this.plotBeans.some((listed) => listed.plot_id === plot.plot_id)) return;
+    const item = this.createItem(plot);
+    if (!item) return;
+    this.plotBeans.push(plot);
+    const list = this.items();
+    list?.insertBefore(item, q(list, `.${TEMPLATE_CLASS}.kvelement-noitems`));
+    const thumbnail = q(item, '.kvelement-plot_lumeq');
+    if (thumbnail) thumbnail.id = `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`;
+    this.createLumeq(plot, `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`);
+  }
+
+  /** The distance shown: ground metres. Stored distances are Web Mercator units, which the latitude's cosine brings to the ground. */
+  private shownDistance(plot: PlotBeanV2): string {
+    const distance = plot.distance;
+    if (distance === null || distance === undefined || !Number.isFinite(Number(distance))) return this.tr('na');
+    let metres = Number(distance);
+    if (this.offline && this.currentLat !== null) metres *= Math.cos((this.currentLat * Math.PI) / 180);
+    return formatDistance(metres);
+  }
+
+  private createItem(plot: PlotBeanV2): HTMLElement | null {
+    const template = q(this.content(), `.${TEMPLATE_CLASS}.kvelement-item`);
+    if (!template) return null;
+    const item = template.cloneNode(true) as HTMLElement;
+    item.classList.remove(TEMPLATE_CLASS);
+    item.setAttribute(ROW_ATTRIBUTE, '');
+    item.dataset.plotId = String(plot.plot_id);
+    setShown(item, true);
+    setText(item, '.kvdata-plot_name', plot.plot_name ?? '');
+    setText(item, '.kvdata-council_label', plot.council_label ?? '');
+    setText(item, '.kvdata-declared_area', formatArea(plot.declared_area ?? null));
+    setText(item, '.kvdata-crop_label', plot.crop_label ?? '');
+    const rotation = q(item, '.kvelement-rotation');
+    const showRotation = () => {
+      setText(item, '.kvdata-rotation', plot.rotation === null || plot.rotation === undefined ? '' : String(plot.rotation));
+      setShown(rotation, true);
+    };
+    if (this.offline) {
+      if (flagIsSet(plot.rotation_enabled)) showRotation();
+    } else {
+      void this.host.store.crops.isRotationEnabled(plot.crop_code ?? null).then((enabled) => {
+        if (enabled) showRotation();
+      });
+    }
+    if (this.plotSort === 'distance') {
+      setText(item, '.kvdata-distance', this.shownDistance(plot));
+      setShown(q(item, '.kvelement-distance'), true);
+    }
+    setShown(q(item, '.kvelement-check_plot'), this.multiSelect);
+    const canDrawMap = plot.has_geometry && typeof this.host.app.createPlotThumbnail === 'function';
+    setShown(q(item, '.kvelement-circle'), !this.multiSelect && !canDrawMap);
+    if (canDrawMap) setShown(q(item, '.kvelement-plot_lumeq'), true);
+    const blocksButton = q(item, '.kvaction-btn_blocks');
+    if (this.formType && blocksPickerFactory()) {
+      setShown(q(item, '.kvelement-btn_blocks'), true);
+      blocksButton?.addEventListener('click', (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        this.openBlocks(plot);
+      });
+    }
+    if (this.multiSelect) this.setUpCheckBox(plot, item);
+    else {
+      item.addEventListener('click', (event) => {
+        event.preventDefault();
+        this.onTapPlot(plot);
+      });
+    }
+    return item;
+  }
+
+  /** The plot's small map: its outline, over the background only when logged in. */
+  createLumeq(plot: PlotBeanV2, divId: string): void {
+    if (!plot.has_geometry || !plot.wkt_geometry) return;
+    try {
+      const thumbnail = this.host.app.createPlotThumbnail?.(divId, plot, this.host.app.currentLogin()?.isLogged() === true);
+      if (thumbnail) this.thumbnails.push(thumbnail);
+    } catch {
+      // A map that cannot be drawn leaves the item without it.
+    }
+  }
+
+  private alertNotEligible(): void {
+    this.host.app.alert(this.tr('no_plot_activities_available'), this.tr('warning'));
+  }
+
+  private onTapPlot(plot: PlotBeanV2): void {
+    if (!this.isEligible(plot)) {
+      this.alertNotEligible();
+      return;
+    }
+    this.goBack([plot], null);
+  }
+
+  private openBlocks(plot: PlotBeanV2): void {
+    const factory = blocksPickerFactory();
+    if (!factory) return;
+    if (!this.isEligible(plot)) {
+      this.alertNotEligible();
+      return;
+    }
+    const picker = factory(this.router, plot, false, this.multiSelect, (blocks) => this.onBlocksChosen(plot, blocks), [...this.blockBeans]);
+    if (this.offline) picker.initOffline();
+    else picker.init();
+  }
+
+  private onBlocksChosen(plot: PlotBeanV2, blocks: PlotBlockBean[]): void {
+    if (!this.multiSelect) {
+      this.goBack([plot], blocks);
+      return;
+    }
+    for (const block of blocks) {
+      if (!this.blockBeans.some((chosen) => chosen.block_id === block.block_id)) this.blockBeans.push(block);
+      const entry = this.checkBoxSelected.get(Number(block.plot_id));
+      if (entry) {
+        entry.selected = true;
+        const box = q<HTMLInputElement>(entry.item, 'input.check_plot');
+        if (box) box.checked = true;
+      }
+    }
+  }
+
+  private setUpCheckBox(plot: PlotBeanV2, item: HTMLElement): void {
+    const box = q<HTMLInputElement>(item, 'input.check_plot');
+    if (!box) return;
+    box.id = String(plot.plot_id);
+    box.checked = false;
+    const entry: CheckEntry = { selected: false, plotId: plot.plot_id, item };
+    this.checkBoxSelected.set(plot.plot_id, entry);
+    const follow = () => {
+      entry.selected = box.checked;
+      // Unticking a plot drops the blocks chosen for it.
+      if (!box.checked) this.blockBeans = this.blockBeans.filter((block) => Number(block.plot_id) !== plot.plot_id);
+    };
+    box.addEventListener('change', follow);
+    item.addEventListener('click', (event) => {
+      // The tick box's own label toggles it; anywhere else on the item does the same.
+      if ((event.target as HTMLElement | null)?.closest('.kvelement-check_plot, .kvelement-btn_blocks')) return;
+      event.preventDefault();
+      box.checked = !box.checked;
+      follow();
+    });
+  }
+
+  /** The ids of the ticked plots; an empty list when that fails. */
+  getPlotsSelected(): number[] {
+    try {
+      return [...this.checkBoxSelected.values()].filter((entry) => entry.selected).map((entry) => entry.plotId);
+    } catch {
+      return [];
+    }
+  }
+
+  private bindConfirm(): void {
+    const page = this.page;
+    if (!page) return;
+    // The confirm link sits in the navigation bar (which iOS moves out of the page).
+    const bar = q(navbarOf(page), '.kvelement-confirm') ?? q(page.el, '.kvelement-confirm');
+    setShown(bar, this.multiSelect);
+    bar?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.confirm();
+    });
+  }
+
+  /** Multi select: the ticked plots in list order with the blocks chosen. */
+  confirm(): void {
+    const selected = new Set(this.getPlotsSelected());
+    const chosen = this.plotBeans.filter((plot) => selected.has(plot.plot_id));
+    if (chosen.some((plot) => !this.isEligible(plot))) {
+      this.alertNotEligible();
+      return;
+    }
+    if (chosen.length === 0) {
+      this.host.app.alert(this.tr('no_plot_or_block_selected'), this.tr('warning'));
+      return;
+    }
+    this.goBack(chosen, [...this.blockBeans]);
+  }
+
+  /** Back to the opener, then its callback, so that it can open a page of its own from its page. */
+  goBack(plots: PlotBeanV2[], blocks: PlotBlockBean[] | null): void {
+    if (this.animateRouterBack) this.router.back();
+    else this.router.back(undefined, { animate: false });
+    this.callbackOnSelection(plots, blocks);
+  }
+
+  /** Empties the list before a reload: rows, choices and blocks go; the templates and the sort and filter row stay. */
+  removeAllData(): void {
+    const content = this.content();
+    content.querySelectorAll(`.${TEMPLATE_CLASS}`).forEach((el) => setShown(el, false));
+    for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
+    content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
+    this.checkBoxSelected.clear();
+    this.plotBeans = [];
+    this.blockBeans = [];
+  }
+}

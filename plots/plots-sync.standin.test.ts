@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SyncDataManager } from '../data/sync/sync-data-manager';
+import { onSyncRunEvent, type SyncRunEvent } from '../data/sync/sync-events';
+import { SyncDataReason } from '../data/sync/sync-types';
+import { startStandin, type Standin } from '../dev-server/server';
+import { plotsOf } from '../dev-server/seeds/plots';
+import { plotsSyncStore } from './plots-sync';
+import { PLOTS_FARM, PlotsWorld } from './plots.test-double';
+
+let standin: Standin;
+let world: PlotsWorld;
+let events: SyncRunEvent[];
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: {} });
+});
+afterAll(async () => {
+  await standin.close();
+  await PlotsWorld.dispose();
+});
+beforeEach(async () => {
+  standin.reset();
+  world = await PlotsWorld.create({ base: standin.url });
+  SyncDataManager.stores.register('plots', plotsSyncStore(world.store()));
+  events = [];
+  onSyncRunEvent((event) => events.push(event));
+});
+
+describe('the plot store in a synchronisation run', () => {
+  it("a manual run downloads the farm's plots in its first step, tells the plots tab, and the first-generation steps change nothing", async () => {
+    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC)).resolves.toBeUndefined();
+    expect((await world.rows('PLOTS_V2', 'plot_id', 'plot_id')).length).toBe(plotsOf(standin.world, PLOTS_FARM, 2026).length);
+    expect((await world.syncRows()).map((r) => r.data_type)).toEqual(['PLOTS_LIST']);
+    expect(events).toContainEqual({ type: 'data-refreshed', data: 'plotsList' });
+    expect(events.filter((e) => e.type === 'module-done').map((e) => (e as { module: string }).module).slice(0, 2)).toEqual(['plotslist', 'plots']);
+    // Only the plot service was asked.
+    expect(new Set(standin.log.list().map((e) => e.path.split('/')[1]))).toEqual(new Set(['agri']));
+  });
+
+  it('a periodic check after a complete download finds the plots fresh and downloads nothing', async () => {
+    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
+    standin.log.clear();
+    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
+    expect(standin.log.list().filter((e) => e.path.includes('/plots'))).toEqual([]);
+  });
+
+  it('a failed download fails the run with its failure and keeps the plots stored before', async () => {
+    await world.putPlots([{ plot_id: 1, plot_name: 'Kept' }]);
+    standin.faults.add({ path: `/agri/plots/subjects/${PLOTS_FARM}/2026/blocks`, status: 503 });
+    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC)).rejects.toMatchObject({ status: 503 });
+    expect(await world.rows('PLOTS_V2', 'plot_name', 'plot_id')).toEqual([{ plot_name: 'Kept' }]);
+    expect(await world.syncRows()).toEqual([]);
+    expect(world.progress.every((dialog) => dialog.closed)).toBe(true);
+    expect(SyncDataManager.getSyncInProgress()).toBe(false);
+  });
+});

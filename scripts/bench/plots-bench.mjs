@@ -1,0 +1,107 @@
+// Plot store benchmarks in Chromium (not a test), against the stand-in on
+// this machine:
+// - the second-generation plot download of a farm of 5,000 plots with
+//   outlines (STANDIN_PLOTS), as rows stored per second next to the port's
+//   raw insert rate on the same rows (in pages of 50, one transaction each,
+//   as the download stores them, and all in one transaction), with the
+//   page's peak JS heap during the download;
+// - one 25-row page of the offline plot picker over 100,000 local plots by
+//   distance (the last page included): median and worst, and the query plan.
+// BENCH_PLOTS sets the farm's plots (5000), BENCH_PLOT_ROWS the local copy
+// (100000), BENCH_PLOTS_PORT the Vite port (5201), BENCH_PLOTS_STANDIN_PORT
+// the stand-in's (8201).
+import { spawn } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_MISSING_MESSAGE, findChromium } from '../find-chromium.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const plots = Number(process.env.BENCH_PLOTS || 5000);
+const localRows = Number(process.env.BENCH_PLOT_ROWS || 100_000);
+const vitePort = Number(process.env.BENCH_PLOTS_PORT || 5201);
+const standinPort = Number(process.env.BENCH_PLOTS_STANDIN_PORT || 8201);
+
+async function waitFor(url, child, what) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} stopped.`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what} did not answer at ${url}.`);
+}
+
+function stop(child) {
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const rate = (rows, ms) => Math.round((rows / ms) * 1000);
+
+export async function benchPlots() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
+  // The farm of the demo user gets `plots` plots: its two named ones and the generated rest.
+  const standin = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, STANDIN_PORT: String(standinPort), STANDIN_PLOTS: String(Math.max(0, plots - 2)) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(vitePort), '--strictPort'], {
+    cwd: root,
+    env: { ...process.env, STANDIN_PORT: String(standinPort) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  let browser;
+  try {
+    const standinUrl = `http://127.0.0.1:${standinPort}`;
+    await waitFor(`${standinUrl}/__standin/health`, standin, 'The stand-in');
+    const base = `http://127.0.0.1:${vitePort}/`;
+    await waitFor(base, vite, 'The Vite dev server');
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
+    const page = await browser.newPage();
+    await page.goto(`${base}test-harness/plots.html`);
+    await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
+
+    // A first run warms the dev server's module graph and the stand-in.
+    await page.evaluate((url) => globalThis.plotsHarness.downloadBench(url), standinUrl);
+    const d = await page.evaluate((url) => globalThis.plotsHarness.downloadBench(url), standinUrl);
+    const stored = rate(d.rows, d.downloadMs);
+    const paged = rate(d.rows, d.rawPagedMs);
+    const one = rate(d.rows, d.rawOneMs);
+    console.log(`\nPlot download (Chromium, stand-in on this machine): a farm of ${plots} plots with outlines, ${d.rows} rows (plots, blocks, form types)`);
+    console.log(`  download:                ${stored.toLocaleString('en')} rows/s (${d.downloadMs.toFixed(0)} ms, pages of 50 over HTTP)`);
+    console.log(`  port, pages of 50:       ${paged.toLocaleString('en')} rows/s (${d.rawPagedMs.toFixed(0)} ms)   download / raw: ${(stored / paged).toFixed(2)}`);
+    console.log(`  port, one transaction:   ${one.toLocaleString('en')} rows/s (${d.rawOneMs.toFixed(0)} ms)   download / raw: ${(stored / one).toFixed(2)}`);
+    console.log(`  goal download / raw >= 0.5: ${stored / paged >= 0.5 ? 'met (pages of 50)' : 'NOT met (pages of 50)'}, ${stored / one >= 0.5 ? 'met' : 'NOT met'} (one transaction)`);
+    console.log(`  JS heap during the download: peak ${mb(d.heapPeak)} (from ${mb(d.heapBaseline)})   goal under 200 MB: ${d.heapPeak < 200 * 1024 * 1024 ? 'met' : 'NOT met'}`);
+
+    const p = await page.evaluate(([rows, runs]) => globalThis.plotsHarness.pageBench(rows, runs), [localRows, 100]);
+    console.log(`\nOffline plot picker (Chromium, worker over OPFS): one page of 25 by distance over ${p.rows.toLocaleString('en')} plots, 101 pages`);
+    console.log(`  median ${p.medianMs.toFixed(2)} ms, worst ${p.worstMs.toFixed(2)} ms; last page (${p.lastPageRows} rows) ${p.lastPageMs.toFixed(2)} ms   goal under 10 ms: ${p.worstMs < 10 ? 'met' : p.medianMs < 10 ? 'met by the median' : 'NOT met'}`);
+    console.log('  query plan of a continuation:');
+    for (const line of p.plan) console.log(`    ${line}`);
+  } finally {
+    await browser?.close();
+    stop(vite);
+    stop(standin);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  benchPlots().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
