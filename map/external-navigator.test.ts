@@ -22,7 +22,7 @@ describe('navigation hand-off', () => {
   ])('answering %s passes the decision on and clears the asked mark only for no', async (_name, button, remembered, forgotten) => {
     const fakes = installFakePlatform();
     const h = host({ select_navigation_app_header_text: 'Pick', cancel: 'Stop', yes: 'Yes', no: 'No', warning: 'Warning' });
-    ExternalNavigator.navigate(h, [45.5, 9.25]);
+    ExternalNavigator.navigate([45.5, 9.25], h);
     await Promise.resolve();
     expect(fakes.navigation.navigations).toEqual([{ destination: [45.5, 9.25], chooserHeader: 'Pick', cancelText: 'Stop' }]);
     const [dialog] = h.dialogs;
@@ -36,8 +36,8 @@ describe('navigation hand-off', () => {
 
   it('takes the texts in the language of the moment of the call', async () => {
     const fakes = installFakePlatform();
-    ExternalNavigator.navigate(host({ select_navigation_app_header_text: 'Scegli' }), [1, 2]);
-    ExternalNavigator.navigate(host({ select_navigation_app_header_text: 'Wählen' }), [1, 2]);
+    ExternalNavigator.navigate([1, 2], host({ select_navigation_app_header_text: 'Scegli' }));
+    ExternalNavigator.navigate([1, 2], host({ select_navigation_app_header_text: 'Wählen' }));
     await Promise.resolve();
     expect(fakes.navigation.navigations.map((n) => n.chooserHeader)).toEqual(['Scegli', 'Wählen']);
   });

@@ -2,6 +2,7 @@ import type { DialogCreateParams } from '../app/dialogs';
 import { escapeHtml } from '../app/markup';
 import { Platform } from '../platform';
 import type { NavigationDestination } from '../platform/navigation';
+import { getMapHost } from './map-host';
 
 /*
  * Hands a destination (WGS84, latitude first) to a navigation app of the
@@ -19,7 +20,7 @@ export interface NavigatorHost {
 export class ExternalNavigator {
   private constructor() {}
 
-  static navigate(host: NavigatorHost, direction: NavigationDestination): void {
+  static navigate(direction: NavigationDestination, host: NavigatorHost = getMapHost()): void {
     const launcher = Platform.navigation;
     void launcher
       .navigate(direction, {

@@ -57,6 +57,18 @@ export function backgroundChoices(servers: readonly BackgroundServer[]): AutoCom
   return list.map((s) => ({ text: String(s.description ?? ''), value: String(s.lumeq_id) }));
 }
 
+let registeredHost: BackgroundHost | null = null;
+
+/** The application's services for the background choice, registered by the map module. */
+export function setBackgroundHost(host: BackgroundHost | null): void {
+  registeredHost = host;
+}
+
+export function getBackgroundHost(): BackgroundHost {
+  if (!registeredHost) throw new Error('The background choice has no application host: the map module registers it at start-up');
+  return registeredHost;
+}
+
 function textParameters(parameters: BackgroundServer['additional_parameters']): MapServerParameter[] | null {
   if (!parameters) return null;
   return parameters.map((p) => ({ key: p.key, value: p.value === null || p.value === undefined ? null : String(p.value) }));
@@ -132,12 +144,12 @@ export async function applyBackgroundChoice(
 
 /** The searchable background picker, anchored on a hidden element of the page; the screen opens it. */
 export function createSelectBgLayerAutocomplete(
-  host: BackgroundHost,
   map: BackgroundMap,
   serverId: string,
   pageContent: HTMLElement,
   pageTheme: string,
   onDone: () => void,
+  host: BackgroundHost = getBackgroundHost(),
 ): UiAutocomplete {
   const anchor = pageContent.ownerDocument.createElement('div');
   anchor.style.display = 'none';

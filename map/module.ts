@@ -3,7 +3,9 @@ import { getHomeServices, registerHomeServices, type HomeMap } from '../app/home
 import type { MapHost } from './map-host';
 import { setMapHost } from './map-host';
 import { setToponymsHost } from './toponyms-host';
-import { createOfflineStores, setOfflineStores, type OfflineSubject } from './offline-stores';
+import { setBackgroundHost, type BackgroundSubject } from './layer-management';
+import { setOfflineStoresLoader, offlineStores } from './offline-access';
+import type { OfflineSubject } from './offline-stores';
 
 /*
  * The map joins the app: its host (the application's REST wrapper, login
@@ -36,10 +38,21 @@ export default defineModule({
     setMapHost(host);
 
     // The offline tiles and WFS layer; the synchronisation drives the WFS layer (and its tiles).
-    const offline = createOfflineStores(services, () => ctx.app.getSubject() as unknown as OfflineSubject | null);
-    setOfflineStores(offline);
-    ctx.syncStore('wfsLayers', offline.wfs);
+    setOfflineStoresLoader(() =>
+      import('./offline-stores').then((m) => m.createOfflineStores(services, () => ctx.app.getSubject() as unknown as OfflineSubject | null)),
+    );
+    ctx.syncStore('wfsLayers', {
+      synchronizeOfflineWFSLayers: (reason) => offlineStores().then((stores) => stores.wfs.synchronizeOfflineWFSLayers(reason)),
+    });
 
+    setBackgroundHost({
+      subject: () => ctx.app.getSubject() as unknown as BackgroundSubject | null,
+      getEnvironment: () => services.getEnvironment(),
+      translate: (key, values) => services.translate(key, values),
+      showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
+      hideModalPreloader: (force) => services.hideModalPreloader(force),
+      alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
+    });
     setToponymsHost({
       ajax: (request, serviceRequireSSO2) => services.ajax(request, serviceRequireSSO2),
       alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),

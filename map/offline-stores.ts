@@ -103,18 +103,6 @@ function textParameters(parameters: readonly { key: string; value: unknown }[] |
   return (parameters ?? []).map((p) => ({ key: p.key, value: p.value === null || p.value === undefined ? null : String(p.value) }));
 }
 
-let current: OfflineStores | null = null;
-
-export function setOfflineStores(stores: OfflineStores | null): void {
-  current = stores;
-}
-
-/** The run's offline stores; throws before the map module has registered them. */
-export function offlineStores(): OfflineStores {
-  if (!current) throw new Error('The offline map stores are not registered: the map module registers them at start-up');
-  return current;
-}
-
 /** Whether the WFS layer is kept offline in this edition. */
 export function wfsLayersKept(): boolean {
   return ConfigUtils.isCustomizationLirnam();
