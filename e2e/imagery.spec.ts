@@ -34,9 +34,9 @@ declare global {
   }
 }
 
-async function openHarness(page: Page): Promise<void> {
+async function openHarness(page: Page, query = ''): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto('test-harness/imagery.html');
+  await page.goto(`test-harness/imagery.html${query}`);
   await page.waitForFunction(() => window.imageryHarness?.ready === true, null, { timeout: 40_000 });
 }
 
@@ -71,9 +71,11 @@ test.describe('offline imagery', () => {
   });
 
   test('stores nothing when the orthophoto server answers an XML error with status 200', async ({ page, request }) => {
-    await openHarness(page);
+    // A source path of this test's own: the fault reaches no other test's requests.
+    const ortho = `/mapservers/none/xmlfault-${process.pid}-${Date.now()}/wms`;
+    await openHarness(page, `?ortho=${encodeURIComponent(ortho)}`);
     const fault = await request.post(`${E2E_STANDIN_URL}__standin/faults`, {
-      data: { path: '/background/*', status: 200, body: '<ServiceExceptionReport><ServiceException>no layer</ServiceException></ServiceExceptionReport>', headers: { 'Content-Type': 'text/xml' }, times: 1 },
+      data: { path: `${ortho}*`, status: 200, body: '<ServiceExceptionReport><ServiceException>no layer</ServiceException></ServiceExceptionReport>', headers: { 'Content-Type': 'text/xml' }, times: 1 },
     });
     expect(fault.ok()).toBe(true);
     const error = await page.evaluate(() => window.imageryHarness.storeTiles().then(() => 'stored', (e: Error) => e.name));

@@ -60,7 +60,8 @@ const FARM = 1001;
 const scope = () => ({ environment: 'demo', userId: 'demo', subjectId: FARM });
 const SOURCE: OfflineLayerBean = {
   server_type: 'WMS',
-  server_baseurl: `${standin}/background/wms?map=ortho`,
+  // "?ortho=<path>" puts the orthophoto source on a path of its own (a test's faults then touch no other test).
+  server_baseurl: `${standin}${new URLSearchParams(location.search).get('ortho') ?? '/background/wms'}?map=ortho`,
   server_layer: 'Ortho',
   server_epsg: 'EPSG:3857',
   zoom_factor_unit_meter: 0.5,
