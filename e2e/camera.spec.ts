@@ -309,6 +309,8 @@ interface Situation {
   restore?(page: Page, cdp: CDPSession): Promise<void>;
   options?: Record<string, unknown>;
   waitFor?: 'fix' | 'nothing';
+  /** The live check turns the shutter green while aiming (it never reads the developer options). */
+  aimingGreen?: boolean;
   /** The refusal's message key (and values) and title; null: the shot passes every rule. */
   refusal: { key: string; values?: Record<string, unknown>; title: string; ignorable: boolean; pattern?: boolean } | null;
 }
@@ -375,9 +377,10 @@ const SITUATIONS: Situation[] = [
     name: 'developer options on',
     arrange: (page) => harness(page, (h) => h.setDeveloperOptions(true)),
     restore: (page) => harness(page, (h) => h.setDeveloperOptions(false)),
+    aimingGreen: true,
     refusal: { key: 'take_photo_developer_mode_active', title: 'error', ignorable: true },
   },
-  { name: 'all good', refusal: null },
+  { name: 'all good', aimingGreen: true, refusal: null },
 ];
 
 /** Runs the table for one user; the holder of the right ignores what may be ignored. */
@@ -389,8 +392,7 @@ async function runSituations(page: Page, cdp: CDPSession, canIgnore: boolean): P
       await situation.arrange?.(page, cdp);
       await openGeophotoAR(page, cdp, situation.options ?? TASK, situation.waitFor);
       const refusal = situation.refusal;
-      if (refusal === null) {
-        // The live check agrees before the shot.
+      if (situation.aimingGreen) {
         await expect(cameraPage(page).locator('.kvelement-take_photo')).toHaveClass(/bg-color-green/, { timeout: 10_000 });
       }
       await tapShutter(page);
@@ -408,7 +410,7 @@ async function runSituations(page: Page, cdp: CDPSession, canIgnore: boolean): P
           expect(shown.text).toBe(wanted);
         }
         expect(shown.title).toBe(await text(page, refusal.title));
-        await expect(cameraPage(page).locator('.kvelement-take_photo')).not.toHaveClass(/bg-color-green/);
+        if (!situation.aimingGreen) await expect(cameraPage(page).locator('.kvelement-take_photo')).not.toHaveClass(/bg-color-green/);
         if (canIgnore && refusal.ignorable) {
           expect(shown.buttons).toEqual([await text(page, 'ignore'), await text(page, 'ok')]);
           await pressDialogButton(page, await text(page, 'ignore'));
