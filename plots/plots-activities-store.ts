@@ -557,7 +557,8 @@ export class PlotsActivitiesStore {
         download: async (writer) => {
           for (let i = 0; i < urls.length; i += 1) {
             const part = urls[i];
-            if (urls.length > 1) progress.setPercent(itemPercent(i, urls.length));
+            // The dialog opens at 0%.
+            if (urls.length > 1 && i > 0) progress.setPercent(itemPercent(i, urls.length));
             const seen = new Set<string>();
             await this.pages(
               part.url,
@@ -787,7 +788,10 @@ export class PlotsActivitiesStore {
       const newCode = sqlValue(answer.item_code);
       const keyWhere = 'warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?';
       await runTransaction(this.db(), (tx) => {
-        tx.executeSql(`UPDATE PLOTS_ACTIVITIES_PRODUCTS SET item_id = ?, item_code = ? WHERE ${SCOPE} AND ${keyWhere}`, [newId, newCode, ...params, ...key]);
+        // The service may name a product the phone holds already (the same fertilizer made twice):
+        // then the lines go over to that row and the phone's copy goes.
+        tx.executeSql(`UPDATE OR IGNORE PLOTS_ACTIVITIES_PRODUCTS SET item_id = ?, item_code = ? WHERE ${SCOPE} AND ${keyWhere}`, [newId, newCode, ...params, ...key]);
+        tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS WHERE ${SCOPE} AND ${keyWhere}`, [...params, ...key]);
         tx.executeSql(`UPDATE PLOTS_ACTIVITIES_PRODUCTS_USED SET item_id = ? WHERE ${SCOPE} AND ${keyWhere}`, [newId, ...params, ...key]);
       });
       itemId = newId;
