@@ -112,6 +112,10 @@ async function expectTabBarAnswers(page: Page): Promise<void> {
 }
 
 async function startSync(page: Page): Promise<void> {
+  // The run the login started (every data type is due on a fresh phone) ends first.
+  await expect
+    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
+    .toBe(false);
   await page.locator('#viewHome .kvaction-sync_data').click();
   await expect(dialog(page)).toContainText(texts.sync_data_confirm);
   await dialog(page).locator('.dialog-button').last().click();
