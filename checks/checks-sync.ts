@@ -42,6 +42,8 @@ export interface ChecksSyncOptions {
   loadBlocks?: () => Promise<readonly { plot_id: unknown; block_id: unknown }[]>;
   /** Page size of the block check-list pages. */
   pageSize?: number;
+  /** Milliseconds after which a request is given up; the REST wrapper's default when absent. */
+  requestTimeoutMs?: number;
 }
 
 /** An answer that lacks what the step needs: the step fails and nothing is replaced. */
@@ -132,6 +134,7 @@ export class ChecksSync implements ChecksSyncStore {
         method,
         dataType,
         cache: false,
+        ...(this.options.requestTimeoutMs ? { timeout: this.options.requestTimeoutMs } : {}),
         ...(body ? { data: body.data, contentType: body.contentType, processData: false } : {}),
         beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
         success: (data) => resolve(data),
