@@ -306,6 +306,8 @@ export class ChecksStore {
       step(tx, 'SELECT COALESCE(MAX(pk_check), 0) + 1 AS next FROM CHECK_INSTANCE', [], (rs) => {
         const pk = Number(rs.rows.item(0).next);
         key = pk;
+        // Values left behind by an instance deleted elsewhere never attach to the new one.
+        step(tx, 'DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check = ?', [pk]);
         step(
           tx,
           'INSERT INTO CHECK_INSTANCE (pk_check, environment, user_id, subject_id, check_type, check_code, last_update, external_id, valid, check_id, check_version, modified, fld_status, year) ' +
@@ -393,6 +395,7 @@ export class ChecksStore {
   private importInstance(tx: SqlTransaction, scope: ChecksScope, checkType: string, checkCode: string, externalId: number, doc: ServerDocument, done: () => void): void {
     step(tx, 'SELECT COALESCE(MAX(pk_check), 0) + 1 AS next FROM CHECK_INSTANCE', [], (rs) => {
       const pk = Number(rs.rows.item(0).next);
+      step(tx, 'DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check = ?', [pk]);
       step(
         tx,
         'INSERT INTO CHECK_INSTANCE (pk_check, environment, user_id, subject_id, check_type, check_code, last_update, external_id, valid, check_id, check_version, modified, fld_status, year) ' +
