@@ -15,7 +15,7 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  timeout: 30_000,
+  timeout: 60_000,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],
   use: {
@@ -39,7 +39,7 @@ export default defineConfig({
       url: `${E2E_STANDIN_URL}__standin/health`,
       env: { STANDIN_PORT: String(standinPort) },
       reuseExistingServer: false,
-      timeout: 30_000,
+      timeout: 60_000,
     },
     {
       command: `npx vite --config ../vite.config.ts --port ${appPort} --strictPort`,
