@@ -39,7 +39,7 @@ export interface ChecksSyncOptions {
   /** The synchronisation's progress dialog, under its rule (nothing shown in a silent run). */
   openProgress?: (text: string, withPercent: boolean) => SyncProgress;
   /** The blocks of the current campaign ({plot_id, block_id}); none when the plot store cannot read them. */
-  loadBlocks?: () => Promise<readonly { plot_id: unknown; block_id: unknown }[]>;
+  loadBlocks?: () => Promise<readonly { plot_id?: unknown; block_id?: unknown }[]>;
   /** Page size of the block check-list pages. */
   pageSize?: number;
   /** Milliseconds after which a request is given up; the REST wrapper's default when absent. */
@@ -370,9 +370,9 @@ export class ChecksSync implements ChecksSyncStore {
     const entries: ImportChecksRow[] = [];
     const withInstances = this.hasRight(RIGHT_PLOT_CHECKS_DOWNLOAD);
     if (withInstances) {
-      let blocks: readonly { plot_id: unknown; block_id: unknown }[] = [];
+      let blocks: readonly { plot_id?: unknown; block_id?: unknown }[] = [];
       try {
-        blocks = this.options.loadBlocks ? await this.options.loadBlocks() : ((await this.localBlocks(scope, campaign)) as { plot_id: unknown; block_id: unknown }[]);
+        blocks = this.options.loadBlocks ? await this.options.loadBlocks() : ((await this.localBlocks(scope, campaign)) as { plot_id?: unknown; block_id?: unknown }[]);
       } catch {
         blocks = [];
       }

@@ -207,6 +207,10 @@ test.describe('home of module buttons', () => {
       await expect(page.locator('#viewHome .kvelement-button .kvelement-preloader:visible')).toHaveCount(0);
     };
     const startRun = async () => {
+      // A run the start-up began (data of a registered store due) ends first.
+      await expect
+        .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
+        .toBe(false);
       await page.locator('#viewHome .kvaction-sync_data').click();
       await expect(dialog(page)).toContainText(texts.sync_data_confirm);
       await dialog(page).locator('.dialog-button').last().click();
