@@ -1,7 +1,6 @@
-import { DBManager } from '../data/db-manager';
-import { getSqlitePlugin } from '../data/sqlite/browser';
 import { installBrowserPlatform } from '../platform';
 import { loadAppModules } from './module-glob';
+import { startAppDatabase } from './start-database';
 import { createModuleContext, registerModules } from './modules';
 import { wireData } from './wiring/data-wiring';
 import { wireSynchronisation } from './wiring/sync-wiring';
@@ -14,12 +13,10 @@ import { zodudoViziApp } from './zodudo-vizi-app';
  */
 export async function bootApp(): Promise<void> {
   installBrowserPlatform();
-  const sqlite = getSqlitePlugin();
-  DBManager.init(sqlite);
-  // The file opens and upgrades in its worker while translations and the
-  // framework start; the start-up's database step then waits for this same
-  // run and reports its outcome (a failure here is reported there).
-  DBManager.open().catch(() => undefined);
+  // The host page has started the database already (a second call only
+  // gives the plug-in): the file opens and upgrades in its worker while
+  // translations and the framework start.
+  const sqlite = startAppDatabase();
   wireData(zodudoViziApp, sqlite);
   wireSynchronisation(zodudoViziApp);
   const failures = registerModules(loadAppModules(), createModuleContext(zodudoViziApp));

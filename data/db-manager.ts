@@ -2,8 +2,9 @@
  * Owner of the app's one SQLite connection. Opens `corvane.db` once at
  * start-up, brings its schema to the current version by running the upgrade
  * steps the file has not had yet (one transaction per version, each ending by
- * recording its number in `VERSION`), and then hands the connection to every
- * store through `getDatabase()`.
+ * recording its number in `VERSION`; a new, empty file instead gets the
+ * final tables of version 44 and the steps after it, in one transaction), and
+ * then hands the connection to every store through `getDatabase()`.
  *
  * A store never receives a connection whose schema is not current: until the
  * upgrade has finished, and after a failed open or a failed step,
@@ -12,6 +13,7 @@
 
 import { execSql, runTransaction } from './sql';
 import type { SqlDatabase, SqlError, SqlitePlugin, SqlRows } from './sqlite/types';
+import { BASE_SCHEMA } from './schema/base-schema';
 import { CURRENT_DB_VERSION, SCHEMA_STEPS, type SchemaStep } from './schema/schema-steps';
 
 export { CURRENT_DB_VERSION } from './schema/schema-steps';
@@ -85,6 +87,7 @@ function nextStepAfter(version: number): number {
 export class DBManager {
   private static plugin: SqlitePlugin | null = null;
   private static steps: readonly SchemaStep[] = SCHEMA_STEPS;
+  private static base: SchemaStep | null = BASE_SCHEMA;
   private static db: SqlDatabase | null = null;
   private static state: DatabaseState = 'closed';
   private static lastError: DatabaseError | null = null;
@@ -94,13 +97,20 @@ export class DBManager {
 
   /**
    * Chooses the SQLite plug-in (the browser one in the app, the in-memory Node
-   * one in tests). `steps` replaces the upgrade chain, for tests only.
+   * one in tests). `steps` replaces the upgrade chain, for tests only;
+   * `base` builds a new file at its version in place of the steps up to it
+   * (the app's tables at version 44 for the app's chain, none for another).
    * Forgets any connection of an earlier `init` without closing it; tests
    * close it through `resetForTests`.
    */
-  static init(plugin: SqlitePlugin, steps: readonly SchemaStep[] = SCHEMA_STEPS): void {
+  static init(
+    plugin: SqlitePlugin,
+    steps: readonly SchemaStep[] = SCHEMA_STEPS,
+    base: SchemaStep | null = steps === SCHEMA_STEPS ? BASE_SCHEMA : null,
+  ): void {
     DBManager.plugin = plugin;
     DBManager.steps = steps;
+    DBManager.base = base;
     DBManager.db = null;
     DBManager.state = 'closed';
     DBManager.lastError = null;
@@ -113,6 +123,7 @@ export class DBManager {
     const pending = DBManager.pending;
     DBManager.plugin = null;
     DBManager.steps = SCHEMA_STEPS;
+    DBManager.base = BASE_SCHEMA;
     DBManager.db = null;
     DBManager.state = 'closed';
     DBManager.lastError = null;
@@ -353,24 +364,30 @@ export class DBManager {
   }
 
   /**
-   * A new file gets all the steps in one transaction: the same statements in
-   * the same order, committed once instead of once per step (each commit a round
-   * of writes to the phone's storage, half a second of the first start in
-   * all). False when that transaction failed: nothing of it remains, and the
-   * chain then runs step by step, so that a failing step leaves the file at
-   * the version before it, as it always does. A file that already holds data
-   * is upgraded step by step only, so that a long upgrade cut short keeps
-   * the steps it finished.
+   * A new file is built in one transaction, committed once instead of once
+   * per step (each commit a round of writes to the phone's storage, half a
+   * second of the first start in all): the base tables created straight at
+   * their final shape, then the steps after the base. Creating each table
+   * once spares the schema re-reads of the steps' many column additions.
+   * Without a base, all the steps run in that one transaction. False when
+   * that transaction failed: nothing of it remains, and the chain then runs
+   * step by step, so that a failing step leaves the file at the version
+   * before it, as it always does. A file that already holds data is
+   * upgraded step by step only, so that a long upgrade cut short keeps the
+   * steps it finished.
    */
   private static async installInOneCommit(): Promise<boolean> {
     const db = DBManager.db;
     const target = DBManager.targetVersion();
-    const steps = DBManager.steps.filter((s) => s.version > 0 && s.version <= target);
+    const base = DBManager.base && DBManager.base.version <= target ? DBManager.base : null;
+    const from = base?.version ?? 0;
+    const steps = DBManager.steps.filter((s) => s.version > from && s.version <= target);
     const versions = steps.map((s) => s.version);
-    const complete = versions.length === target && versions.every((v, i) => v === i + 1);
+    const complete = versions.length === target - from && versions.every((v, i) => v === from + i + 1);
     if (!db || !complete) return false;
     try {
       await runTransaction(db, (tx) => {
+        for (const sql of base?.statements ?? []) tx.executeSql(sql);
         for (const step of steps) for (const sql of step.statements) tx.executeSql(sql);
         tx.executeSql('INSERT INTO VERSION (current_db_version) VALUES (?)', [target]);
       });

@@ -3,7 +3,9 @@
  * file from schema version N - 1 to N; `DBManager` runs each one in a
  * transaction of its own and appends the statement that records N in
  * `VERSION`. Steps from 45 on live one file each in `./steps/` (see its
- * README); `./schema-steps.ts` puts the whole chain together.
+ * README); `./schema-steps.ts` puts the whole chain together. A new, empty
+ * file is not built by these steps but from the tables they leave
+ * (`./base-schema.ts`), followed by the steps from 45 on.
  *
  * The schema declares primary keys only: no NOT NULL, DEFAULT, UNIQUE, CHECK,
  * foreign key, extra index, view or trigger. References between tables are

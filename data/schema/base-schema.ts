@@ -1,0 +1,742 @@
+import { BASE_DB_VERSION, createTable, type SchemaStep } from './upgrade-steps';
+
+/*
+ * The tables exactly as steps 1 to 44 of `upgrade-steps.ts` leave them, each
+ * with its final columns in order and its primary key. A new, empty file is
+ * built from these in one go instead of by running the 44 steps: the steps
+ * add 71 columns one ALTER TABLE at a time, and each makes SQLite re-read and
+ * re-check the whole schema, which is most of the first start's database
+ * work. A file of any earlier version is still upgraded by the steps.
+ *
+ * Like the steps, this list never changes: the step files from 45 on run on
+ * top of it. A test builds a file from it and one by the steps and compares
+ * their tables, columns, types and keys.
+ */
+
+export interface BaseTable {
+  readonly name: string;
+  /** Columns of the composite primary key, in key order; empty for none. */
+  readonly key: readonly string[];
+  /** Column declarations in table order, as the steps declare them. */
+  readonly columns: readonly string[];
+}
+
+/** The schema version of a file built from `BASE_TABLES`. */
+export const BASE_SCHEMA_VERSION = BASE_DB_VERSION;
+
+/** The tables of a file at version 44, in the order the steps leave them created. */
+export const BASE_TABLES: readonly BaseTable[] = [
+  {
+    name: 'VERSION',
+    key: [],
+    columns: [
+      'current_db_version integer',
+    ],
+  },
+  {
+    name: 'LAST_PLOTS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'sort_order'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'sort_order integer', 'plot_id integer',
+    ],
+  },
+  {
+    name: 'SUBJECT',
+    key: ['environment', 'user_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'full_name text',
+      'fiscal_code text', 'vat text', 'phone_number text', 'mobile_number text', 'e_mail text',
+      'address text', 'council text', 'postal_code text', 'comp_sogg_gis integer',
+      'comp_best_practice integer', 'comp_sogg_equipment integer', 'comp_sogg_worker integer',
+      'comp_pedologia integer', 'comp_qv_loom integer',
+    ],
+  },
+  {
+    name: 'USER_AUTHS',
+    key: [],
+    columns: [
+      'environment text', 'user_id text', 'context text', 'function text',
+    ],
+  },
+  {
+    name: 'SYNC_DATA',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'data_type'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'data_type text', 'sync_date integer', 'sync_date_server integer',
+    ],
+  },
+  {
+    name: 'PLOTS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'plot_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'plot_id integer', 'crop_label text', 'council_label text', 'declared_area real',
+      'plot_name text', 'is_agricultural_use integer', 'is_deletable integer',
+      'has_geometry integer', 'position_lat real', 'position_lon real', 'distance real',
+      'form_type_id integer', 'rotation integer', 'shared_plot_id integer',
+    ],
+  },
+  {
+    name: 'CROPS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'crop_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'crop_id integer', 'parcel_id integer', 'parcel_name text', 'council_sector_label text',
+      'area integer', 'soil_class text', 'wkt_geometry_3857 text', 'xmin real', 'ymin real',
+      'xmax real', 'ymax real', 'position_lat real', 'position_lon real', 'distance real',
+    ],
+  },
+  {
+    name: 'CROPS_DECLS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'pk_crop_decl'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'pk_crop_decl integer', 'fk_crop integer', 'crop_decl_id integer', 'decl_id integer',
+      'land_type_code text', 'area_percentage real', 'rotation integer', 'dt_from integer',
+      'dt_to integer', 'edit_type text',
+    ],
+  },
+  {
+    name: 'CROPS_LAND_USES',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'land_use_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'land_use_code text', 'land_use_description text', 'sort_order integer',
+    ],
+  },
+  {
+    name: 'CROPS_LAND_USES_MATRIX',
+    key: [],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'soil_class text', 'land_use_code text',
+    ],
+  },
+  {
+    name: 'GEOPHOTOS_STATUS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'status_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'object_type text', 'status_id integer', 'status_code text', 'status_description text',
+      'dt_from integer', 'dt_to integer',
+    ],
+  },
+  {
+    name: 'GEOPHOTOS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'object_type', 'pk_geophoto'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'object_type text', 'pk_geophoto integer', 'geophoto_id integer', 'fk_object_id number',
+      'object_id integer', 'status_id integer', 'note text', 'geophoto_date integer',
+      'edit_type text', 'file_base64 text', 'latitude real', 'longitude real', 'angle_heading real',
+      'gps_altitude real', 'gps_altitude_accuracy real', 'gps_accuracy real', 'gps_course real',
+      'gps_satellites integer', 'smartphone_model text', 'not_edit_reason text',
+      'damage_percentage real', 'dt_last_update integer',
+    ],
+  },
+  {
+    name: 'STORMS_CHECK',
+    key: ['environment', 'user_id', 'subject_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'check_parcels integer',
+      'check_receipts integer', 'check_crops integer', 'check_structures integer',
+      'check_photos integer', 'submitDate text',
+    ],
+  },
+  {
+    name: 'STRUCTURES',
+    key: ['environment', 'user_id', 'subject_id', 'pk_structure'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'pk_structure integer',
+      'structure_id integer', 'type text', 'parcel_id integer', 'address text', 'area real',
+      'volume real', 'width real', 'length real', 'description text', 'dt_last_update integer',
+      'edit_type text',
+    ],
+  },
+  {
+    name: 'STRUCTURES_TYPES',
+    key: ['environment', 'user_id', 'subject_id', 'structure_type_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'structure_type_code text',
+      'structure_type_description text',
+    ],
+  },
+  {
+    name: 'PARCELS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'parcel_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'parcel_id integer', 'parcel_name text', 'council_sector_label text', 'sheet_label text',
+      'parcel_label text', 'holding_type text', 'holding_percentage real', 'area real',
+      'proposal_area real', 'has_gis integer', 'bps_maximum_eligible_area real', 'commitments text',
+    ],
+  },
+  {
+    name: 'GEOPHOTO_MARKERS',
+    key: ['environment', 'user_id', 'subject_id', 'marker_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'marker_id integer', 'code text',
+      'name text', 'category text', 'status integer', 'description text', 'position_lat real',
+      'position_lon real', 'distance real', 'constraint_wkt_geometry_3857 text',
+      'draw_wkt_geometry_3857 text', 'due_date integer', 'id_icon integer',
+      'constraint_angle integer', 'request_date integer', 'marker_usercode text',
+      'category_code text', 'business_code number', 'business_name text', 'locality text',
+      'object_name text', 'marker_not_accessible_reason text', 'marker_not_accessible_notes text',
+      'additional_id number', 'locality_id number', 'must_confirm number', 'is_confirmed number',
+      'min_photos number', 'max_photos number', 'is_gps_required number',
+    ],
+  },
+  {
+    name: 'GEOPHOTO_MARKERS_PHOTOS',
+    key: ['environment', 'user_id', 'subject_id', 'pk_photo'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'pk_photo integer', 'code text',
+      'marker_code text', 'note text', 'photo_date integer', 'file_base64 text',
+      'position_lat real', 'position_lon real', 'angle_heading real', 'gps_altitude real',
+      'gps_altitude_accuracy real', 'gps_accuracy real', 'gps_course real',
+      'gps_satellites integer', 'smartphone_model text', 'user_insert text',
+      'user_description text', 'category text', 'category_code text', 'is_detached number',
+    ],
+  },
+  {
+    name: 'EQUIPMENTS_PROVENANCES',
+    key: ['environment', 'user_id', 'subject_id', 'equipment_provenance_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'equipment_provenance_code text',
+      'equipment_provenance_description text',
+    ],
+  },
+  {
+    name: 'EQUIPMENTS_TYPES',
+    key: ['environment', 'user_id', 'subject_id', 'equipment_type_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'equipment_type_id text',
+      'equipment_type_description text', 'equipment_type_make text', 'equipment_type_class text',
+      'equipment_type_subclass text', 'fg_active_make integer', 'fg_active_model integer',
+      'equipment_type_subclass_code text',
+    ],
+  },
+  {
+    name: 'EQUIPMENTS',
+    key: ['environment', 'user_id', 'subject_id', 'pk_equipment'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'pk_equipment integer',
+      'equipment_id integer', 'type text', 'description text', 'serial_number text',
+      'provenance text', 'dt_from integer', 'dt_last_update integer', 'edit_type text',
+    ],
+  },
+  {
+    name: 'PLOTS_ACTIVITIES_TYPES',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'form_type_id', 'activity_type_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'form_type_id integer', 'activity_type_id integer', 'activity_type_code text',
+      'description text', 'fg_irrigation integer', 'fg_phyto integer', 'fg_fertilizer integer',
+      'fg_worker integer',
+    ],
+  },
+  {
+    name: 'PLOTS_ACTIVITIES_TASKS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'activity_type_id', 'code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'activity_type_id integer', 'code', 'description',
+    ],
+  },
+  {
+    name: 'PLOTS_ACTIVITIES_IRRIGATIONS_TYPES',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer', 'code text',
+      'description text', 'efficiency integer',
+    ],
+  },
+  {
+    name: 'PLOTS_ACTIVITIES_PRODUCTS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'warehouse_type', 'warehouse_id', 'item_id', 'stocked_lot_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'warehouse_type text', 'warehouse_id integer', 'item_id integer', 'stocked_lot_id integer',
+      'item_code text', 'item_name text', 'physical_quantity text', 'product_type text',
+      'file_base64 text', 'note text',
+    ],
+  },
+  {
+    name: 'PLOTS_ACTIVITIES_PRODUCTS_TYPES',
+    key: ['environment', 'user_id', 'subject_id', 'warehouse_type', 'product_type'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'warehouse_type text',
+      'product_type text', 'description text',
+    ],
+  },
+  {
+    name: 'PLOTS_ACTIVITIES_UNIMIS',
+    key: ['environment', 'user_id', 'subject_id', 'family_name', 'code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'family_name text', 'code text',
+      'description text',
+    ],
+  },
+  {
+    name: 'PLOTS_ACTIVITIES',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'plot_id', 'pk_activity'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'plot_id integer', 'pk_activity integer', 'activity_type_id integer',
+      'activity_task_code text', 'execution_date integer', 'execution_notes text',
+      'area_covered real',
+    ],
+  },
+  {
+    name: 'PLOTS_ACTIVITIES_IRRIGATIONS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'fk_activity', 'pk_activity_irrigation'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'fk_activity integer', 'pk_activity_irrigation integer', 'code text', 'efficiency integer',
+      'quantity real', 'unit_of_measure text',
+    ],
+  },
+  {
+    name: 'PLOTS_ACTIVITIES_PRODUCTS_USED',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'fk_activity', 'pk_activity_product_used'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'fk_activity integer', 'pk_activity_product_used integer', 'warehouse_type text',
+      'warehouse_id integer', 'item_id integer', 'stocked_lot_id integer', 'area real',
+      'quantity real', 'unit_of_measure text',
+    ],
+  },
+  {
+    name: 'TRAP_CHECK',
+    key: ['environment', 'user_id', 'subject_id', 'pk_trap'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'pk_trap integer',
+      'server_pkid integer', 'survey_id integer', 'position_lat real', 'position_lon real',
+      'placement_date integer', 'end_date_of_use integer', 'description text', 'range real',
+      'trap_type text', 'pheromone text', 'edit_type text', 'valid integer', 'distance real',
+      'group_descr text', 'gg_recharge integer', 'server_last_recharge integer',
+      'server_last_capture integer', 'server_last_signal_reading integer',
+      'server_last_battery_reading integer', 'server_last_capture_insects_number integer',
+      'external_code text', 'alarm_capt_warn integer', 'alarm_capt_crit integer',
+    ],
+  },
+  {
+    name: 'TRAP_SURVEY',
+    key: ['environment', 'user_id', 'subject_id', 'pk_survey'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'pk_survey integer',
+      'fk_trap integer', 'survey_date integer', 'insects_number integer', 'phytophagous text',
+      'valid integer',
+    ],
+  },
+  {
+    name: 'TRAP_SURVEY_PHYTOPHAGOUS',
+    key: [],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'phytophagous text',
+    ],
+  },
+  {
+    name: 'TRAP_RECHARGE',
+    key: ['environment', 'user_id', 'subject_id', 'pk_recharge'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'pk_recharge integer',
+      'fk_trap integer', 'recharge_date integer', 'valid integer',
+    ],
+  },
+  {
+    name: 'APP_CHECK',
+    key: ['environment', 'user_id', 'subject_id', 'application_id', 'document_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'sort_order integer',
+      'document_title text', 'document_code text', 'campaign integer', 'zuzuzo_status text',
+      'application_id integer', 'app_type_short_descr text', 'application_code text',
+      'multi_doc text', 'sector text',
+    ],
+  },
+  {
+    name: 'CHECK_DEFINITION',
+    key: ['environment', 'user_id', 'subject_id', 'check_type', 'check_code', 'field_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'check_type text',
+      'check_code text', 'field_id text', 'sort_order integer', 'label text', 'sub_label text',
+      'group_id text', 'editable integer', 'mandatory integer', 'field_type text',
+      'summary integer', 'range_min real', 'range_max real', 'parent_field_id text',
+      'default_value text', 'field_sub_type text', 'fld_compliant number', 'fld_minor number',
+      'child_field_id text',
+    ],
+  },
+  {
+    name: 'CHECK_DEFINITION_COMBO_FIELD_VALUE',
+    key: ['environment', 'user_id', 'subject_id', 'check_type', 'check_code', 'field_id', 'combo_value'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'check_type text',
+      'check_code text', 'field_id text', 'sort_order integer', 'combo_value text',
+      'combo_label text',
+    ],
+  },
+  {
+    name: 'CHECK_INSTANCE',
+    key: [],
+    columns: [
+      'pk_check integer primary key', 'environment text', 'user_id text', 'subject_id integer',
+      'check_type text', 'check_code text', 'last_update integer', 'external_id integer',
+      'valid integer', 'check_id number', 'check_version number', 'modified text',
+      'fld_status number', 'year integer',
+    ],
+  },
+  {
+    name: 'CHECK_INSTANCE_VALUE',
+    key: ['fk_check', 'field_id'],
+    columns: [
+      'fk_check integer', 'field_id text', 'value_integer integer', 'value_text text',
+      'value_real real', 'value_date text', 'value_datetime integer', 'value_lat real',
+      'value_lon real', 'value_file_base64 text', 'value_fileid number',
+    ],
+  },
+  {
+    name: 'TMP_CHECK_INSTANCE_VALUE_FILES',
+    key: ['field_id'],
+    columns: [
+      'field_id text', 'file_name text', 'value_file_base64 text', 'value_fileid number',
+    ],
+  },
+  {
+    name: 'PLOT_CHECK',
+    key: ['environment', 'user_id', 'subject_id', 'plot_id', 'document_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'sort_order integer',
+      'document_title text', 'document_code text', 'campaign integer', 'included_from_sc integer',
+      'plot_id integer', 'plot_name text', 'declared_area real', 'declared_area_mask text',
+      'declared_area_unimis text', 'crop_label text', 'council_label text', 'company_code text',
+      'multi_doc text', 'plot_subject_id integer',
+    ],
+  },
+  {
+    name: 'SURVEY_CHECK',
+    key: ['environment', 'user_id', 'subject_id', 'document_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'sort_order integer',
+      'document_title text', 'document_code text', 'multi_doc text',
+    ],
+  },
+  {
+    name: 'GEOPHOTO_MARKERS_CATEGORIES',
+    key: ['environment', 'user_id', 'subject_id', 'id_category'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'id_category integer', 'code text',
+      'description text', 'constraint_angle number', 'min_photos number', 'max_photos number',
+    ],
+  },
+  {
+    name: 'ORTOPHOTO_LAYERS',
+    key: ['environment', 'user_id', 'subject_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'lumeq_id number',
+    ],
+  },
+  {
+    name: 'GEOPHOTO_MARKERS_INSPECTOR_FILTER',
+    key: ['environment', 'user_id', 'subject_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'filter_type text',
+    ],
+  },
+  {
+    name: 'GEOPHOTO_MARKERS_INSPECTOR_FILTER_ENTITY',
+    key: ['environment', 'user_id', 'subject_id', 'filter_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'filter_id integer',
+      'filter_text text',
+    ],
+  },
+  {
+    name: 'GEOPHOTO_MARKERS_NOT_ACCESSIBILE_REASONS',
+    key: ['environment', 'user_id', 'subject_id', 'code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'code text', 'description text',
+    ],
+  },
+  {
+    name: 'TRACKS',
+    key: ['environment', 'user_id', 'subject_id', 'app_track_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'app_track_id integer',
+      'track_id integer', 'track_name text', 'is_private integer', 'is_completed integer',
+      'edit_type text', 'activity_id number',
+    ],
+  },
+  {
+    name: 'PATHS',
+    key: ['environment', 'user_id', 'subject_id', 'app_path_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'app_path_id integer',
+      'path_id integer', 'app_track_id integer', 'track_id integer', 'recording_user_id integer',
+      'start_recording_datetime integer', 'end_recording_datetime integer', 'distance integer',
+      'wkt_geometry text', 'edit_type text',
+    ],
+  },
+  {
+    name: 'TRACKS_EQUIPMENTS',
+    key: [],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'app_track_id integer',
+      'equipment_id integer', 'equipment_description text',
+    ],
+  },
+  {
+    name: 'TRACKS_WORKERS',
+    key: [],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'app_track_id integer',
+      'worker_id integer', 'worker_full_name text',
+    ],
+  },
+  {
+    name: 'SUBJECT_CHECK',
+    key: ['environment', 'user_id', 'subject_id', 'document_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'sort_order integer',
+      'document_title text', 'document_code text', 'multi_doc text', 'is_annual text',
+    ],
+  },
+  {
+    name: 'OFFLINE_TILES',
+    key: ['environment', 'tile_id'],
+    columns: [
+      'environment text', 'tile_id number', 'file_base64 text', 'min_x number', 'min_y number',
+      'max_x number', 'max_y number', 'img_size_byte',
+    ],
+  },
+  {
+    name: 'OBJECTS_OFFLINE_TILES',
+    key: ['environment', 'user_id', 'subject_id', 'obj_type', 'obj_id', 'tile_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'obj_type text', 'obj_id number',
+      'tile_id number',
+    ],
+  },
+  {
+    name: 'PLOTS_V2',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'plot_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'plot_id integer', 'plot_name text', 'declared_area real', 'crop_label text',
+      'council_label text', 'included_from_sc integer', 'company_code text', 'wkt_geometry TEXT',
+      'rotation INTEGER', 'crop_code INTEGER', 'valid_from INTEGER', 'rotation_enabled INTEGER',
+      'distance INTEGER', 'planting_year INTEGER', 'rootstock_code TEXT', 'num_of_plants INTEGER',
+      'interrow_distance REAL', 'planting_distance REAL', 'form_type_id INTEGER',
+      'plot_form_type_id integer',
+    ],
+  },
+  {
+    name: 'PLOT_BLOCKS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'block_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'plot_id integer', 'block_id text', 'block_code text', 'declared_area real',
+    ],
+  },
+  {
+    name: 'PLOT_BLOCK_CHECK',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'block_id', 'document_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'block_id integer', 'document_title text', 'document_code text', 'multi_doc text',
+      'sort_order integer',
+    ],
+  },
+  {
+    name: 'OFFLINE_WFS_LAYERS',
+    key: ['environment', 'user_id', 'subject_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'wfs_base_64 text',
+    ],
+  },
+  {
+    name: 'OFFLINE_LAYERS',
+    key: ['environment', 'user_id', 'subject_id', 'pkid'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'pkid integer',
+      'server_baseurl text', 'server_type text', 'server_epsg text', 'server_layer text',
+      'side_length_meters real', 'zoom_factor_unit_meter real', 'auth text', 'description text',
+      'layer_data_type text', 'layer_id integer',
+    ],
+  },
+  {
+    name: 'OFFLINE_LAYERS_ADDITIONAL_PARAMETERS',
+    key: ['environment', 'user_id', 'subject_id', 'layer_fkid', 'key'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'layer_fkid integer', 'key text',
+      'value text',
+    ],
+  },
+  {
+    name: 'WORKSHIFTS',
+    key: ['environment', 'user_id', 'subject_id', 'event_date'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'event_type text',
+      'event_date integer', 'work_shift_start_event_date integer',
+      'breaks_duration_minutes integer', 'position_lat real', 'position_lon real',
+    ],
+  },
+  {
+    name: 'ACTIVITIES',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'action_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'action_id integer', 'description text', 'act_type_id integer', 'act_type_description text',
+      'plot_id integer', 'planned_date integer', 'is_protocol integer', 'track_assigned integer',
+    ],
+  },
+  {
+    name: 'ACTIVITIES_FORM_TYPES',
+    key: ['environment', 'user_id', 'subject_id', 'frm_type_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'frm_type_id integer',
+      'frm_type_code text', 'description text', 'plot_related integer',
+    ],
+  },
+  {
+    name: 'ACTIONS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'pk_execution_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'action_id integer', 'pk_execution_id integer', 'execution_date integer',
+      'execution_notes text', 'act_type_id integer', 'act_type_description text',
+      'task_s_code text', 'task_description text', 'plot_id integer', 'block_id integer',
+      'area_covered integer',
+    ],
+  },
+  {
+    name: 'ACTIVITY_AVAILABLE_WORKERS',
+    key: ['environment', 'user_id', 'subject_id', 'worker_id', 'worker_user_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'worker_id integer',
+      'worker_full_name text', 'worker_user_id integer',
+    ],
+  },
+  {
+    name: 'ACTIVITY_PRIVATE_AGENDA',
+    key: ['environment', 'user_id', 'subject_id', 'campaign'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'has_private_agenda integer',
+    ],
+  },
+  {
+    name: 'ACTIONS_RESOURCES',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'pkid'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer', 'pkid integer',
+      'type text', 'fk_execution_id integer', 'product_id integer', 'quantity integer',
+      'sco_unit_measure text',
+    ],
+  },
+  {
+    name: 'ACTIVITY_CHECK',
+    key: ['environment', 'user_id', 'subject_id', 'document_code', 'act_type_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'sort_order integer',
+      'document_title text', 'document_code text', 'multi_doc text', 'sco_doc_type text',
+      'act_type_id integer', 'document_type_description text',
+    ],
+  },
+  {
+    name: 'EQUIPMENTS_SUBCLASSES',
+    key: ['environment', 'user_id', 'subject_id', 'equipment_subclass_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'equipment_subclass_code text',
+      'equipment_subclass_description text',
+    ],
+  },
+  {
+    name: 'CROP_PLAN_DECLS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'decl_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id number', 'campaign number', 'decl_code text',
+      'area_perc text', 'from_date integer', 'to_date integer', 'landuse_code text',
+      'landuse_description text', 'geom text', 'mbr_overview text', 'editability text',
+      'domain_zone_code text', 'domain_zone_description text', 'plot_id number', 'plot_code text',
+      'plot_description text', 'plot_area_sqm number', 'plot_from_date integer',
+      'plot_to_date integer',
+    ],
+  },
+  {
+    name: 'CROP_PLAN_PARCELS_INTERSECTIONS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'code', 'fk_crop_plan_decl'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id number', 'campaign number', 'code text',
+      'description text', 'land_cover_code text', 'land_cover_description text', 'area_sqm number',
+      'fk_crop_plan_decl text', 'parcel_code text',
+    ],
+  },
+  {
+    name: 'PLOT_POPLAR_DATA',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'fk_plot_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id number', 'campaign number',
+      'fk_plot_id number', 'proprietario text', 'numero_piante number', 'media_pri_anno number',
+      'media_sec_anno number', 'media_ter_anno number', 'varieta text', 'anno_prev_taglio number',
+      'anno_impianto number', 'theme_code text', 'regione text', 'provincia text', 'comune text',
+      'theme_descr text',
+    ],
+  },
+  {
+    name: 'INSPECTION_FARMER_CHECK',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'document_code'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'act_type_id integer', 'job_list_id integer', 'sort_order integer', 'descr_abbr_sector text',
+      'descr_sector text', 'document_code text', 'document_title text', 'fields_table_name text',
+      'mandatory text', 'pkid_doc_type integer', 'position integer', 'sector_id integer',
+      'multi_doc text',
+    ],
+  },
+  {
+    name: 'INSPECTION_PARCEL_CHECK',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'document_code', 'parcel_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'act_type_id integer', 'job_list_id integer', 'sort_order integer', 'descr_abbr_sector text',
+      'descr_sector text', 'document_code text', 'document_title text', 'fields_table_name text',
+      'mandatory text', 'pkid_doc_type integer', 'position integer', 'sector_id integer',
+      'parcel_id integer', 'multi_doc text',
+    ],
+  },
+  {
+    name: 'INSPECTION_PARCELS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'parcel_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer', 'sheet integer',
+      'cod_nazionale text', 'parcel_id integer', 'particella text', 'sub text', 'csp text',
+      'council_descr text', 'wkt text', 'distance real',
+    ],
+  },
+  {
+    name: 'INSPECTION_JOBS',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'id_lav'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'description text', 'id_lav integer',
+    ],
+  },
+  {
+    name: 'PLOTS_FORM_TYPES',
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'plot_form_type_id'],
+    columns: [
+      'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
+      'plot_form_type_id integer', 'form_type_id integer', 'plot_id',
+    ],
+  },
+];
+
+/** The CREATE TABLE statements that build a new file straight at version 44. */
+export function baseSchemaStatements(): string[] {
+  return BASE_TABLES.map((table) => createTable(table.name, table.key, table.columns));
+}
+
+/** Builds a new, empty file at version 44 in place of steps 1 to 44. */
+export const BASE_SCHEMA: SchemaStep = { version: BASE_SCHEMA_VERSION, statements: baseSchemaStatements() };

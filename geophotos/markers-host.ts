@@ -1,0 +1,17 @@
+import type { GeophotoMarkersStore } from './geophoto-markers-store';
+
+/*
+ * The photo-task store of the running app, set by the module when it joins;
+ * the photo-task screens and the server exchange reach it here. Null until
+ * the module has registered (and in tests that hand in their own store).
+ */
+
+let current: GeophotoMarkersStore | null = null;
+
+export function setGeophotoMarkersStore(store: GeophotoMarkersStore | null): void {
+  current = store;
+}
+
+export function getGeophotoMarkersStore(): GeophotoMarkersStore | null {
+  return current;
+}
