@@ -89,7 +89,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/alertedit',
   '/precipitationslist',
   '/precipitationedit',
-  '/toponymslist',
   '/parcelslistmap',
   '/parcelslist',
   '/parcelslistfilter',

@@ -103,7 +103,9 @@ describe('the home plot map', () => {
       getCampaign: () => 2026,
     };
     const app = { dialog: { create: vi.fn() }, getDevice: () => 'IOS' as const };
-    mapModule.register({ app, services } as never);
+    const syncStore = vi.fn();
+    mapModule.register({ app, services, syncStore } as never);
+    expect(syncStore).toHaveBeenCalledWith('wfsLayers', expect.objectContaining({ synchronizeOfflineWFSLayers: expect.any(Function) }));
     expect(globalThis.initLumeq?.('a', (x: string, y: string) => x + y)).toBe('aa');
     const el = document.createElement('div');
     el.id = 'lumeq_div_home';

@@ -2,11 +2,16 @@ import { defineModule } from '../app/modules';
 import { getHomeServices, registerHomeServices, type HomeMap } from '../app/home/home-host';
 import type { MapHost } from './map-host';
 import { setMapHost } from './map-host';
+import { setToponymsHost } from './toponyms-host';
+import { setBackgroundHost, type BackgroundSubject } from './layer-management';
+import { setOfflineStoresLoader, offlineStores } from './offline-access';
+import type { OfflineSubject } from './offline-stores';
 
 /*
  * The map joins the app: its host (the application's REST wrapper, login
  * headers, environment, dialogs and device kind), the global `initLumeq` of
- * the map screens, and the plot map of the sections home. The web-map
+ * the map screens, the plot map of the sections home, and the offline
+ * orthophoto tiles and WFS layer (the synchronisation's "wfsLayers"). The web-map
  * library loads with the first map, not at start-up.
  */
 
@@ -31,6 +36,39 @@ export default defineModule({
       getDevice: () => ctx.app.getDevice(),
     };
     setMapHost(host);
+
+    // The offline tiles and WFS layer; the synchronisation drives the WFS layer (and its tiles).
+    setOfflineStoresLoader(() =>
+      import('./offline-stores').then((m) => m.createOfflineStores(services, () => ctx.app.getSubject() as unknown as OfflineSubject | null)),
+    );
+    ctx.syncStore('wfsLayers', {
+      synchronizeOfflineWFSLayers: (reason) => offlineStores().then((stores) => stores.wfs.synchronizeOfflineWFSLayers(reason)),
+    });
+
+    setBackgroundHost({
+      subject: () => ctx.app.getSubject() as unknown as BackgroundSubject | null,
+      getEnvironment: () => services.getEnvironment(),
+      translate: (key, values) => services.translate(key, values),
+      showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
+      hideModalPreloader: (force) => services.hideModalPreloader(force),
+      alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
+    });
+    setToponymsHost({
+      ajax: (request, serviceRequireSSO2) => services.ajax(request, serviceRequireSSO2),
+      alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
+      alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
+      alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
+      getLogin: () => {
+        const login = services.currentLogin();
+        if (!login) throw new Error('login is null');
+        return login;
+      },
+      getEnvironment: () => services.getEnvironment(),
+      currentLogin: () => services.currentLogin(),
+      showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
+      hideModalPreloader: (force) => services.hideModalPreloader(force),
+      ptrDone: (el) => void (ctx.app as unknown as { ptr?: { done(el: HTMLElement): unknown } }).ptr?.done(el),
+    });
     globalThis.initLumeq = (id, callback) => callback(id, id);
 
     registerHomeServices({

@@ -52,6 +52,8 @@ import type { ShutterSoundService } from './shutter-sound';
 import { BrowserShutterSound } from './shutter-sound.browser';
 import type { DeveloperOptionsService } from './developer-options';
 import { BrowserDeveloperOptions } from './developer-options.browser';
+import type { NavigationService } from './navigation';
+import { BrowserNavigation } from './navigation.browser';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -77,6 +79,7 @@ export interface PlatformServices {
   shutterSound: ShutterSoundService;
   developerOptions: DeveloperOptionsService;
   storagePersistence: StoragePersistenceService;
+  navigation: NavigationService;
 }
 
 export type ServiceKey = keyof PlatformServices;
@@ -105,6 +108,7 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'shutterSound',
   'developerOptions',
   'storagePersistence',
+  'navigation',
 ];
 
 let installed: PlatformServices | undefined;
@@ -167,6 +171,7 @@ export interface BrowserPlatformOptions {
 /** Installs the browser implementations; called once at app start. */
 export function installBrowserPlatform(options: BrowserPlatformOptions = {}): PlatformServices {
   const files = new BrowserFiles();
+  const systemBrowser = new BrowserSystemBrowser();
   return installPlatform({
     secureStorage: new BrowserSecureStorage(),
     device: new BrowserDevice(options.device),
@@ -176,7 +181,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     network: new BrowserNetwork(),
     analytics: new BrowserAnalytics(options.analytics),
     inAppBrowser: new BrowserInAppBrowser(),
-    systemBrowser: new BrowserSystemBrowser(),
+    systemBrowser,
     urlScheme: new BrowserUrlScheme(),
     splashScreen: new BrowserSplashScreen(),
     lifecycle: new BrowserLifecycle(options.lifecycle),
@@ -191,6 +196,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     shutterSound: new BrowserShutterSound(),
     developerOptions: new BrowserDeveloperOptions(),
     storagePersistence: new BrowserStoragePersistence(),
+    navigation: new BrowserNavigation(() => systemBrowser),
   });
 }
 
@@ -211,6 +217,7 @@ export type { SecureStorageService, SecureStore } from './secure-storage';
 export type { ShareFile, ShareOptions, ShareResult, ShareService } from './share';
 export type { SplashScreenService } from './splash-screen';
 export type { SystemBrowserService } from './system-browser';
+export type { NavigationDestination, NavigationOptions, NavigationService } from './navigation';
 export type { UrlSchemeEvents, UrlSchemeService } from './url-scheme';
 export type { GeolocationService, GeoPosition, GeoPositionOptions, LocationAuthorizationStatus } from './geolocation';
 export { isAuthorizedStatus } from './geolocation';

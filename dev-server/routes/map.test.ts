@@ -132,3 +132,42 @@ describe('stand-in map servers', () => {
     ]);
   });
 });
+
+describe('stand-in offline imagery services', () => {
+  const demo = { Authorization: basicAuthorization('demo', 'demo') };
+
+  it('answers one farm plots by business code, and none for an unknown code', async () => {
+    const one = JSON.parse((await get('/wms/wfs?SERVICE=WFS&REQUEST=GetFeature&TYPENAMES=x&business_code=01234560231')).bytes.toString());
+    expect(one.features.length).toBeGreaterThan(0);
+    expect(one.features.every((f: { properties: { subject_id: number } }) => f.properties.subject_id === 1001)).toBe(true);
+    const none = JSON.parse((await get('/wms/wfs?SERVICE=WFS&REQUEST=GetFeature&TYPENAMES=x&business_code=nobody')).bytes.toString());
+    expect(none.features).toEqual([]);
+  });
+
+  it('names a farm of the registry by its business code', async () => {
+    const record = JSON.parse((await get('/services/registry/subjects/1001', demo)).bytes.toString());
+    expect(record.name).toBe('01234560231');
+  });
+
+  it('searches places, answers the box of one and the provider', async () => {
+    const found = JSON.parse((await get('/geocoding/geocoding/results?search=negrar', demo)).bytes.toString());
+    expect(found.map((p: { id: string }) => p.id)).toEqual(['pl-1', 'pl-2']);
+    const place = JSON.parse((await get('/geocoding/geocoding/results/pl-2', demo)).bytes.toString());
+    expect(place.mbr).toEqual({ bottomLeft: { x: 1216500, y: 5702500 }, topRight: { x: 1218500, y: 5704500 } });
+    expect(place.position).toEqual({ x: 1217500, y: 5703500 });
+    expect(JSON.parse((await get('/geocoding/geocoding/status', demo)).bytes.toString()).currentProvider).toMatch(/\.geocoding\.providers\.HereProvider$/);
+    expect((await get('/geocoding/geocoding/results/none', demo)).status).toBe(404);
+    expect((await get('/geocoding/geocoding/status')).status).toBe(401);
+  });
+
+  it('answers an XML error with status 200 in place of an image on a fault', async () => {
+    await fetch(`${standin.url}/__standin/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/wms/*', status: 200, body: '<ServiceExceptionReport><ServiceException>layer</ServiceException></ServiceExceptionReport>', headers: { 'Content-Type': 'text/xml' } }),
+    });
+    const answer = await get(`/wms/?${GETMAP}`);
+    expect(answer.status).toBe(200);
+    expect(answer.type).toContain('text/xml');
+  });
+});

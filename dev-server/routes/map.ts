@@ -2,8 +2,11 @@
  * Map servers of the demo world: WMS GetMap answering a small generated PNG
  * (the environment's background and main WMS server, the farms' backgrounds),
  * a WMTS capabilities document of our own with its GetTile, WFS GetFeature
- * answering the farms' plots as GeoJSON, and the photo-task service's
- * "auth/token". Under "/mapservers/<kind>/" the same map services check one
+ * answering the farms' plots as GeoJSON (all, or one farm's by its
+ * "business_code"), the photo-task service's "auth/token" and the geocoding
+ * service (places, the box of a place, the provider). A map server that
+ * answers an XML error with status 200 is a fault of the control API
+ * (status 200, a text/xml body). Under "/mapservers/<kind>/" the same map services check one
  * authentication kind each and answer 401 without the right credential, so
  * tests can see in the request log which credential went where.
  */
@@ -212,7 +215,13 @@ function bboxOf(req: StandinRequest): number[] | null {
 function featureCollection(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
   const box = bboxOf(req);
   // A plot has one record per campaign it is declared in; its outline is the same.
-  const plots = [...new Map(plotsOfWorld(ctx.world).map((plot) => [plot.plot_id, plot])).values()];
+  let plots = [...new Map(plotsOfWorld(ctx.world).map((plot) => [plot.plot_id, plot])).values()];
+  // "business_code" narrows the answer to one farm's plots (the offline WFS layer asks by business code).
+  const businessCode = param(req, 'business_code');
+  if (businessCode !== null) {
+    const farm = ctx.world.farms.find((f) => f.cuaa === businessCode);
+    plots = farm ? plots.filter((plot) => plot.subject_id === farm.subject_id) : [];
+  }
   const features = plots
     .map((plot) => ({ plot, rings: polygonCoordinates(plot.wkt_geometry) }))
     .filter(({ rings }) => rings !== null && intersects(rings[0], box))
@@ -292,7 +301,49 @@ export function checkMapCredential(kind: MapServerKind, req: StandinRequest, ctx
   }
 }
 
+// --- geocoding ---------------------------------------------------------------------------------
+
+/** The class name the geocoding service reports for its HERE provider. */
+export const HERE_PROVIDER_CLASS = 'com.zodudo.geocoding.providers.HereProvider';
+export const GEOCODING_RESULTS_PATH = servicePath('service_geocoding', 'geocoding/results');
+export const GEOCODING_PLACE_PATH = servicePath('service_geocoding', 'geocoding/results/:id');
+export const GEOCODING_STATUS_PATH = servicePath('service_geocoding', 'geocoding/status');
+
+/** Places of the demo world, boxes in EPSG:3857 metres. */
+export const PLACES = [
+  { id: 'pl-1', label: 'Negrar di Valpolicella (VR)', mbr: { bottomLeft: { x: 1214000, y: 5700000 }, topRight: { x: 1222000, y: 5708000 } } },
+  { id: 'pl-2', label: 'Santa Maria di Negrar (VR)', mbr: { bottomLeft: { x: 1216500, y: 5702500 }, topRight: { x: 1218500, y: 5704500 } } },
+  { id: 'pl-3', label: 'Valeggio sul Mincio (VR)', mbr: { bottomLeft: { x: 1192000, y: 5666000 }, topRight: { x: 1200000, y: 5674000 } } },
+  { id: 'pl-4', label: 'Bardolino (VR)', mbr: { bottomLeft: { x: 1191000, y: 5696000 }, topRight: { x: 1197000, y: 5702000 } } },
+];
+
+function placeAnswer(place: (typeof PLACES)[number]) {
+  const { bottomLeft, topRight } = place.mbr;
+  return { ...place, position: { x: (bottomLeft.x + topRight.x) / 2, y: (bottomLeft.y + topRight.y) / 2 } };
+}
+
+function registerGeocoding(router: Router): void {
+  router.get(GEOCODING_RESULTS_PATH, (req, ctx) => {
+    requireUser(req, ctx);
+    const search = (param(req, 'search') ?? '').trim().toLowerCase();
+    if (search === '') throw new HttpError(400, { error: 'missing_search' });
+    return json(200, PLACES.filter((p) => p.label.toLowerCase().includes(search)).map(({ id, label }) => ({ id, label })));
+  });
+  router.get(GEOCODING_STATUS_PATH, (req, ctx) => {
+    requireUser(req, ctx);
+    return json(200, { currentProvider: HERE_PROVIDER_CLASS, status: 'UP' });
+  });
+  router.get(GEOCODING_PLACE_PATH, (req, ctx) => {
+    requireUser(req, ctx);
+    const place = PLACES.find((p) => p.id === req.params.id);
+    if (!place) throw new HttpError(404, { error: 'place_not_found' });
+    return json(200, placeAnswer(place));
+  });
+}
+
 export function register(router: Router): void {
+  registerGeocoding(router);
+
   // The environment's own background and main WMS server, and the farms' backgrounds below them.
   for (const prefix of [servicePath('map_background_server', ''), servicePath('main_wms_server', '')]) {
     const opaque = prefix.startsWith('/background');

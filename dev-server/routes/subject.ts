@@ -61,8 +61,9 @@ function configOf(ctx: HandlerContext, subjectId: number) {
 
 /** The registry record of a farm: its subject fields (the business code is the registry's own). */
 function registryRecord(farm: WorldFarm) {
-  const { cuaa: _cuaa, ...record } = farm;
-  return record;
+  const { cuaa, ...record } = farm;
+  // The registry names a farm by its business code.
+  return { ...record, name: cuaa };
 }
 
 function handleSubjects(req: StandinRequest, ctx: HandlerContext) {

@@ -6,8 +6,8 @@ import { SyncDataType } from '../../data/sync/sync-types';
 /*
  * The local-database steps that the profile's settings take: the
  * synchronisation records dropped at a change of language or of the offline
- * orthophoto layer, and the offline tiles of photo tasks. Every statement
- * binds its values.
+ * orthophoto layer. The offline tiles and WFS layer are the map's stores
+ * (map/offline-stores.ts). Every statement binds its values.
  */
 
 export class ProfileSyncStore {
@@ -40,30 +40,6 @@ export class ProfileSyncStore {
       tx.executeSql(
         'DELETE FROM SYNC_DATA WHERE environment IS ? AND data_type = ? AND (user_id IS NOT ? OR subject_id IS NOT ?)',
         [environment, SyncDataType.GEOPHOTO_MARKERS, userId, subjectId],
-      );
-    });
-  }
-
-  /** The WFS-layer records of the environment and user (campaign 0, every farm). */
-  removeSyncDataWFS(): Promise<void> {
-    const { environment, userId } = this.scope();
-    return runTransaction(this.database(), (tx) => {
-      tx.executeSql('DELETE FROM SYNC_DATA WHERE environment IS ? AND user_id IS ? AND campaign = 0 AND data_type = ?', [
-        environment,
-        userId,
-        SyncDataType.WFS_LAYERS,
-      ]);
-    });
-  }
-
-  /** The tile links of an object type in the environment, then the environment's tiles no link uses. */
-  clearTilesData(objectType: string): Promise<void> {
-    const { environment } = this.scope();
-    return runTransaction(this.database(), (tx) => {
-      tx.executeSql('DELETE FROM OBJECTS_OFFLINE_TILES WHERE environment IS ? AND obj_type = ?', [environment, objectType]);
-      tx.executeSql(
-        'DELETE FROM OFFLINE_TILES WHERE environment IS ? AND tile_id NOT IN (SELECT tile_id FROM OBJECTS_OFFLINE_TILES WHERE environment IS ? AND tile_id IS NOT NULL)',
-        [environment, environment],
       );
     });
   }

@@ -19,6 +19,7 @@ import { NewsArticle } from '../news-article';
 import { TermsAndPrivacy } from '../terms-and-privacy';
 import { setProfileHost, type ProfileApp, type ProfileLogin, type ProfilePickerParams, type ProfileServices } from './profile-host';
 import { ProfileSyncStore } from './profile-sync-store';
+import { offlineStores } from '../../map/offline-access';
 
 /*
  * Plugs the after-login step and the profile tab into the application
@@ -121,8 +122,9 @@ export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileS
     getAllOfflineOrtophotos: () => layers.getAllOfflineOrtophotos(),
     removeSyncDataForLanguageChange: (types) => store.removeSyncDataForLanguageChange(types),
     removeSyncDataOtherMarkers: () => store.removeSyncDataOtherMarkers(),
-    removeSyncDataWFS: () => store.removeSyncDataWFS(),
-    clearTilesData: (objectType) => store.clearTilesData(objectType),
+    // The offline WFS layer and the tiles belong to the map's stores.
+    removeSyncDataWFS: () => offlineStores().then((stores) => stores.wfs.removeSyncDataWFS()),
+    clearTilesData: (objectType) => offlineStores().then((stores) => stores.tiles.clearTilesData(objectType)),
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name, app),
     openUrl: (url) => void ExternalBrowser.openUrl(app, url),
     reloadApp: () => globalThis.location?.reload(),

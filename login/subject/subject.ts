@@ -134,6 +134,11 @@ export function wfsLayers(layers: readonly UserDefinedLayerBean[]): OfflineLayer
   }));
 }
 
+/** Whether a server is marked as the farm's default background ("defaultBackground" = "true"). */
+export function isDefaultBackground(server: WithParameters): boolean {
+  return parameterValue(server, DEFAULT_BACKGROUND_PARAMETER) === 'true';
+}
+
 /**
  * The background choice rule: the stored choice when it is still offered,
  * else the first server in list order that is marked default or active.
@@ -144,7 +149,7 @@ export function chooseBackground(servers: readonly MapServerBean[], storedLumeqI
     if (stored) return stored;
   }
   return (
-    servers.find((server) => parameterValue(server, DEFAULT_BACKGROUND_PARAMETER) === 'true' || server.is_active === 1) ?? null
+    servers.find((server) => isDefaultBackground(server) || server.is_active === 1) ?? null
   );
 }
 

@@ -28,6 +28,7 @@ import { FakeCameraStream } from './camera-stream.fake';
 import { FakeGnssStatus } from './gnss-status.fake';
 import { FakeShutterSound } from './shutter-sound.fake';
 import { FakeDeveloperOptions } from './developer-options.fake';
+import { FakeNavigation } from './navigation.fake';
 
 export interface FakePlatform extends PlatformServices {
   secureStorage: FakeSecureStorage;
@@ -53,6 +54,7 @@ export interface FakePlatform extends PlatformServices {
   gnssStatus: FakeGnssStatus;
   shutterSound: FakeShutterSound;
   developerOptions: FakeDeveloperOptions;
+  navigation: FakeNavigation;
 }
 
 /** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
@@ -82,6 +84,7 @@ export function installFakePlatform(): FakePlatform {
     gnssStatus: new FakeGnssStatus(),
     shutterSound: new FakeShutterSound(),
     developerOptions: new FakeDeveloperOptions(),
+    navigation: new FakeNavigation(),
   };
   installPlatform(fakes);
   return fakes;
