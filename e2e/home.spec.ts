@@ -206,7 +206,10 @@ test.describe('home of module buttons', () => {
       await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0);
       await expect(page.locator('#viewHome .kvelement-button .kvelement-preloader:visible')).toHaveCount(0);
     };
+    const runEnded = () => page.evaluate(async (src) => !((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC);
     const startRun = async () => {
+      // The run the login started (every data type is due on a fresh phone) ends first.
+      await expect.poll(runEnded, { timeout: 30_000 }).toBe(true);
       await page.locator('#viewHome .kvaction-sync_data').click();
       await expect(dialog(page)).toContainText(texts.sync_data_confirm);
       await dialog(page).locator('.dialog-button').last().click();

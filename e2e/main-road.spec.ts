@@ -110,6 +110,8 @@ test('the main road: start, environment, login, farm, home, synchronisation, pro
   });
 
   await test.step('manual synchronisation with the stores registered so far', async () => {
+    // The run the login started (every data type is due on a fresh phone) ends first.
+    await expect.poll(async () => (await syncState(page)).running, { timeout: 30_000 }).toBe(false);
     const before = await syncState(page);
     test.info().annotations.push({ type: 'sync stores', description: before.stores.join(', ') || '(none registered yet)' });
     await page.locator('#viewHome .kvaction-sync_data').click();

@@ -112,6 +112,10 @@ async function expectTabBarAnswers(page: Page): Promise<void> {
 }
 
 async function startSync(page: Page): Promise<void> {
+  // The run the login started (every data type is due on a fresh phone) ends first.
+  await expect
+    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
+    .toBe(false);
   await page.locator('#viewHome .kvaction-sync_data').click();
   await expect(dialog(page)).toContainText(texts.sync_data_confirm);
   await dialog(page).locator('.dialog-button').last().click();
@@ -169,6 +173,10 @@ test('a synchronisation whose farm request fails shows the failure, and one that
   await expectHome(page);
   await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1003);
   await settle(page);
+  // A run the start-up began (data of a registered store due) ends first.
+  await expect
+    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
+    .toBe(false);
 
   try {
     // The first request of the run, the farm look-up, answers 500.

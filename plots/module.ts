@@ -1,6 +1,7 @@
 import { registerHomeServices } from '../app/home/home-host';
 import { defineModule } from '../app/modules';
 import { DBManager } from '../data/db-manager';
+import { PlotsActivitiesStore } from './plots-activities-store';
 import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
 import { setPlotsHost } from './plots-host';
 import { PlotsStore, type PlotsGeometry } from './plots-store';
@@ -8,8 +9,8 @@ import { plotsSyncStore } from './plots-sync';
 import { appPlotsApp } from './plots-wiring';
 
 /*
- * The plot subsystem joins the app: its store, which the synchronisation run
- * drives, the host of its pickers, and the recent plot and the plot filter
+ * The plot subsystem joins the app: its store and the first-generation
+ * activities store, which the synchronisation run drives, the host of its pickers, and the recent plot and the plot filter
  * that the home screens read. The map's geometry helpers load with their
  * first use (the distance sort), not at start-up.
  */
@@ -38,8 +39,9 @@ export default defineModule({
       getMaxRotation: (use) => store.getMaxRotation(use),
       createPicker: (params) => app.createFilterPicker(params),
     });
-    setPlotsHost({ app, store, filter });
-    ctx.syncStore('plots', plotsSyncStore(store));
+    const activities = new PlotsActivitiesStore(() => DBManager.getDatabase(), services, { toMercator: (lat, lon) => store.toMercator(lat, lon) });
+    setPlotsHost({ app, store, filter, activities });
+    ctx.syncStore('plots', plotsSyncStore(store, activities));
     registerHomeServices({
       loadRecentPlot: (callback) => void store.loadRecentPlot().then(callback),
       getPlotsFilterAgriculturalUse: () => filter.getPlotsFilterAgriculturalUse(),

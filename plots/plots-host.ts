@@ -1,3 +1,4 @@
+import type { PlotsActivitiesStore } from './plots-activities-store';
 import type { AppServices } from '../app/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
@@ -91,6 +92,8 @@ export interface PlotsHost {
   app: PlotsApp;
   store: PlotsStore;
   filter: PlotsFilterAgriculturalUseUtils;
+  /** The first-generation activities: what the activity form records and its product pickers keep. */
+  activities?: PlotsActivitiesStore;
 }
 
 let host: PlotsHost | null = null;

@@ -21,20 +21,30 @@ afterAll(async () => {
 beforeEach(async () => {
   standin.reset();
   world = await PlotsWorld.create({ base: standin.url });
-  SyncDataManager.stores.register('plots', plotsSyncStore(world.store()));
+  SyncDataManager.stores.register('plots', plotsSyncStore(world.store(), world.activities()));
   events = [];
   onSyncRunEvent((event) => events.push(event));
 });
 
 describe('the plot store in a synchronisation run', () => {
-  it("a manual run downloads the farm's plots in its first step, tells the plots tab, and the first-generation steps change nothing", async () => {
+  it("a manual run downloads the farm's plots of both generations and the activity dictionaries, and tells the plots tabs", async () => {
     await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC)).resolves.toBeUndefined();
     expect((await world.rows('PLOTS_V2', 'plot_id', 'plot_id')).length).toBe(plotsOf(standin.world, PLOTS_FARM, 2026).length);
-    expect((await world.syncRows()).map((r) => r.data_type)).toEqual(['PLOTS_LIST']);
+    expect((await world.rows('PLOTS', 'plot_id', 'plot_id')).length).toBe(plotsOf(standin.world, PLOTS_FARM, 2026).length);
+    expect((await world.syncRows()).map((r) => r.data_type)).toEqual([
+      'PLOTS',
+      'PLOTS_ACTIVITIES_IRRIGATIONS_TYPES',
+      'PLOTS_ACTIVITIES_PRODUCTS',
+      'PLOTS_ACTIVITIES_PRODUCTS_TYPES',
+      'PLOTS_ACTIVITIES_TYPES',
+      'PLOTS_ACTIVITIES_UNIMIS',
+      'PLOTS_LIST',
+    ]);
+    expect(events).toContainEqual({ type: 'data-refreshed', data: 'plots' });
     expect(events).toContainEqual({ type: 'data-refreshed', data: 'plotsList' });
     expect(events.filter((e) => e.type === 'module-done').map((e) => (e as { module: string }).module).slice(0, 2)).toEqual(['plotslist', 'plots']);
-    // Only the plot service was asked.
-    expect(new Set(standin.log.list().map((e) => e.path.split('/')[1]))).toEqual(new Set(['agri']));
+    // Only the plot services were asked: the agriculture service and the main services' first-generation plots.
+    expect(new Set(standin.log.list().map((e) => e.path.split('/')[1]))).toEqual(new Set(['agri', 'services']));
   });
 
   it('a periodic check after a complete download finds the plots fresh and downloads nothing', async () => {
@@ -49,7 +59,7 @@ describe('the plot store in a synchronisation run', () => {
     standin.faults.add({ path: `/agri/plots/subjects/${PLOTS_FARM}/2026/blocks`, status: 503 });
     await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC)).rejects.toMatchObject({ status: 503 });
     expect(await world.rows('PLOTS_V2', 'plot_name', 'plot_id')).toEqual([{ plot_name: 'Kept' }]);
-    expect(await world.syncRows()).toEqual([]);
+    expect((await world.syncRows()).map((r) => r.data_type)).not.toContain('PLOTS_LIST');
     expect(world.progress.every((dialog) => dialog.closed)).toBe(true);
     expect(SyncDataManager.getSyncInProgress()).toBe(false);
   });

@@ -1,29 +1,25 @@
 import type { PlotsSyncStore } from '../data/sync/sync-registry';
+import type { PlotsActivitiesStore } from './plots-activities-store';
 import type { PlotsStore } from './plots-store';
 
 /*
- * What the synchronisation run drives of the plot store. The
- * second-generation plot download is the store's own. The first-generation
- * steps (their plot download, the upload of recorded plot activities and
- * the five activity dictionaries) come with the first-generation plot
- * screens: until they exist these steps resolve at once, write no
- * SYNC_DATA row (so they are due again once they exist) and touch no row,
- * and no recorded activity is reported as waiting, so no run is forced for
- * an upload that cannot happen yet.
+ * What the synchronisation run drives of the plot subsystem: the
+ * second-generation plot download of the plot store, and the
+ * first-generation steps of the activities store (their plot download,
+ * the upload of recorded plot activities, which makes a run mandatory
+ * while any waits, and the five activity dictionaries).
  */
 
-const notYet = (): Promise<void> => Promise.resolve();
-
-export function plotsSyncStore(store: PlotsStore): PlotsSyncStore {
+export function plotsSyncStore(store: PlotsStore, activities: PlotsActivitiesStore): PlotsSyncStore {
   return {
     downloadDataV2: () => store.downloadDataV2(),
-    downloadData: notYet,
-    uploadActivitiesData: notYet,
-    hasActivitiesToBeUploaded: () => Promise.resolve(false),
-    downloadActivitiesTypes: notYet,
-    downloadIrrigationsTypes: notYet,
-    downloadProducts: notYet,
-    downloadProductsTypes: notYet,
-    downloadUnimis: notYet,
+    downloadData: () => activities.downloadData(),
+    uploadActivitiesData: () => activities.uploadActivitiesData(),
+    hasActivitiesToBeUploaded: () => activities.hasActivitiesToBeUploaded(),
+    downloadActivitiesTypes: () => activities.downloadActivitiesTypes(),
+    downloadIrrigationsTypes: () => activities.downloadIrrigationsTypes(),
+    downloadProducts: () => activities.downloadProducts(),
+    downloadProductsTypes: () => activities.downloadProductsTypes(),
+    downloadUnimis: () => activities.downloadUnimis(),
   };
 }

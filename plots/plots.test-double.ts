@@ -10,6 +10,7 @@ import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import type { SyncContext, SyncProgressDialog } from '../data/sync/sync-host';
 import { resetSyncRunListenersForTests } from '../data/sync/sync-events';
+import { PlotsActivitiesStore, type PlotsActivitiesOptions } from './plots-activities-store';
 import { PlotsStore, type PlotsGeometry, type PlotsStoreOptions, type PlotsStoreServices } from './plots-store';
 
 /*
@@ -111,7 +112,7 @@ export class PlotsWorld {
     const world = this;
     this.services = {
       ajax: <T>(request: AjaxRequest<T>, sso2?: boolean) => {
-        world.log.push(`GET ${request.url}`);
+        world.log.push(`${request.method ?? 'GET'} ${request.url}`);
         world.rest.ajax(request, sso2);
       },
       currentLogin: () => world.login,
@@ -175,6 +176,14 @@ export class PlotsWorld {
 
   store(options: PlotsStoreOptions = {}): PlotsStore {
     return new PlotsStore(() => this.db, this.services, { geometry: TEST_GEOMETRY, now: () => this.now, ...options });
+  }
+
+  activities(options: PlotsActivitiesOptions = {}): PlotsActivitiesStore {
+    return new PlotsActivitiesStore(() => this.db, this.services, {
+      toMercator: (lat, lon) => Promise.resolve(TEST_GEOMETRY.toMercator(lat, lon)),
+      now: () => this.now,
+      ...options,
+    });
   }
 
   syncContext(): SyncContext {

@@ -10,6 +10,7 @@ import { servicePath } from '../services';
 import { homeDataOf } from '../seeds/home';
 import { plotDetails, plotsOf, plotsOfWorld, type WorldPlot } from '../seeds/plots';
 import { findFarm, type World, type WorldUser } from '../world';
+import { firstGenerationExtras } from './plots-activities';
 
 export const HOME_PLOT_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId');
 export const HOME_PLOTS_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots');
@@ -105,7 +106,7 @@ function handlePlots(req: StandinRequest, ctx: HandlerContext) {
   const { count, offset } = paging(req);
   const filters = req.searchParams.getAll('filter').map(parsePlotFilter);
   let rows = plotsOf(ctx.world, subjectId, campaign)
-    .map((plot) => ({ plot: homePlot(ctx.world, plot), geometry: plot.wkt_geometry }))
+    .map((plot) => ({ plot: homePlot(ctx.world, plot), geometry: plot.wkt_geometry, source: plot }))
     .filter(({ plot, geometry }) => filters.every((f) => f(plot, geometry)));
   const sort = req.searchParams.get('sort');
   if (sort) {
@@ -121,7 +122,8 @@ function handlePlots(req: StandinRequest, ctx: HandlerContext) {
       return descending ? -order : order;
     });
   }
-  const records = rows.slice(offset, offset + count).map(({ plot }) => plot);
+  // The list is also the first-generation plot download's, which reads the extra members.
+  const records = rows.slice(offset, offset + count).map(({ plot, source }) => ({ ...plot, ...firstGenerationExtras(source) }));
   return json(200, { count: records.length, totalcount: rows.length, records });
 }
 
