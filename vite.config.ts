@@ -60,8 +60,10 @@ export default defineConfig(async (): Promise<UserConfig> => ({
     // The SQLite engine loads its wasm file relative to its own module.
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Every dependency the app and its harness pages load, bundled when the
-    // dev server starts: one discovered later makes the server reload the
-    // open pages, which breaks a browser test running on a fresh clone.
+    // dev server starts, and no discovery while pages are open: a dependency
+    // found later makes the server reload the open pages, which breaks a
+    // browser test running on a fresh clone. A new dependency joins this list.
+    noDiscovery: true,
     include: [
       'aframe',
       'dayjs',
