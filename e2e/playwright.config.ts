@@ -14,7 +14,7 @@ export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  workers: undefined,
   timeout: 60_000,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],

@@ -223,7 +223,7 @@ test('the online picker pages, ticks plots across pages and answers them to its 
   const byName = [...expected].sort((a, b) => a.name.localeCompare(b.name) || a.plot_id - b.plot_id);
   const requested: string[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/agri/plots/subjects/1001/2026/plots?') && request.url().includes('include_graphic')) requested.push(new URL(request.url()).search);
+    if (request.url().includes('/agri/plots/subjects/1001/2026/plots?') && request.url().includes('include_graphic') && request.url().includes('sort=')) requested.push(new URL(request.url()).search);
   });
 
   await openPicker(page, { offline: false, multiSelect: true });
