@@ -4,6 +4,10 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 
+// The tests of this file aim their faults at the same seeded users: they run
+// one after another in one worker, never beside each other.
+test.describe.configure({ mode: 'default' });
+
 /*
  * Requests that never end or fail, against the stand-in told to hold or fail
  * them: a login and a synchronisation end with "no_response_error" after the
