@@ -7,7 +7,7 @@ import { isHttpFailure } from '../data/sync/sync-upload';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { DBDataPlots, DOWNLOAD_PAGE_SIZE } from './plots-constants';
 import { getJson, queryString, segment } from './plots-requests';
-import { PlotsStoreError, sqlValue, type PlotsStoreServices } from './plots-store';
+import { plotsScopeParams, plotsSyncScope, PlotsStoreError, sqlValue, type PlotsStoreServices } from './plots-store';
 
 /*
  * The first-generation plot activities: what the activity form records
@@ -186,14 +186,11 @@ export class PlotsActivitiesStore {
   }
 
   private scopeParams(): [string, string, number | null, number] {
-    const { environment, userId, subjectId } = this.services.scope();
-    return [environment ?? '', userId ?? '', subjectId, this.services.getCampaign()];
+    return plotsScopeParams(this.services);
   }
 
   private syncScope(): SyncScope {
-    const [environment, userId, subjectId, campaign] = this.scopeParams();
-    if (subjectId === null) throw new PlotsStoreError(this.tr('no_subject_selected'));
-    return { environment, userId, subjectId, campaign };
+    return plotsSyncScope(this.services);
   }
 
   private async rows(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {

@@ -116,6 +116,19 @@ class SkippedRecords {
 }
 
 /** A failure of the store that carries a translated message for the error dialog. */
+/** Environment, user, farm and campaign of the current rows, as bound values. */
+export function plotsScopeParams(services: Pick<PlotsStoreServices, 'scope' | 'getCampaign'>): [string, string, number | null, number] {
+  const { environment, userId, subjectId } = services.scope();
+  return [environment ?? '', userId ?? '', subjectId, services.getCampaign()];
+}
+
+/** The scope of a download; refused without a farm, whose rows could not be told apart. */
+export function plotsSyncScope(services: Pick<PlotsStoreServices, 'scope' | 'getCampaign' | 'translate'>): SyncScope {
+  const [environment, userId, subjectId, campaign] = plotsScopeParams(services);
+  if (subjectId === null) throw new PlotsStoreError(services.translate('no_subject_selected'));
+  return { environment, userId, subjectId, campaign };
+}
+
 export class PlotsStoreError extends Error {
   constructor(message: string) {
     super(message);
@@ -221,17 +234,12 @@ export class PlotsStore {
     return this.services.translate(key, values);
   }
 
-  /** Environment, user, farm and campaign of the current rows, as bound values. */
   private scopeParams(): [string, string, number | null, number] {
-    const { environment, userId, subjectId } = this.services.scope();
-    return [environment ?? '', userId ?? '', subjectId, this.services.getCampaign()];
+    return plotsScopeParams(this.services);
   }
 
-  /** The scope of a download; refused without a farm, whose rows could not be told apart. */
   private syncScope(): SyncScope {
-    const [environment, userId, subjectId, campaign] = this.scopeParams();
-    if (subjectId === null) throw new PlotsStoreError(this.tr('no_subject_selected'));
-    return { environment, userId, subjectId, campaign };
+    return plotsSyncScope(this.services);
   }
 
   /** Shows the database error's message; resolves once the alert is closed. */
