@@ -1,4 +1,5 @@
 import { t } from '../app/i18n';
+import './checks-fields.css';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { initLumeq, Lumeqcomponent, type MapData } from '../map/lumeq-component';

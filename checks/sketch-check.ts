@@ -1,4 +1,5 @@
 import SignaturePad from 'signature_pad';
+import './checks-fields.css';
 import { t } from '../app/i18n';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
