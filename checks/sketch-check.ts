@@ -31,7 +31,6 @@ export class SketchCheck {
     readonly onSave: (pad: SignaturePadLike) => void,
     private readonly host: ChecksFieldsHost = checksFieldsHost(),
   ) {
-    window.addEventListener('resize', this.onResize);
     host.navigate(router, SKETCH_CHECK_URL, SKETCH_CHECK_PAGE, (page) => this.init(page));
   }
 
@@ -49,6 +48,8 @@ export class SketchCheck {
     canvas.width = container.clientWidth;
     canvas.height = container.clientHeight;
     this.signaturePad = new SignaturePad(canvas, { backgroundColor: SIGNATURE_BACKGROUND });
+    // From the page's creation to its removal, a resize of the window redraws the strokes at the new size.
+    window.addEventListener('resize', this.onResize);
 
     page.el.querySelector('.kvaction-save')?.addEventListener('click', (event) => {
       event.preventDefault();

@@ -87,6 +87,10 @@ test.describe('check-list field pages', () => {
     await expect(sketch.locator('.navbar .title, .title').first()).toHaveText(await harness(page, (h) => h.t('signature')));
     await drawStroke(page);
     await page.screenshot({ path: 'test-results/checkfields-signature.png' });
+    // A resize gives the pad the new size and keeps the strokes.
+    await page.setViewportSize({ width: 390, height: 700 });
+    await page.waitForTimeout(300);
+    const fieldHeight = await sketch.locator('.kvelement-sketch_field').evaluate((el) => el.clientHeight);
 
     // Clear asks first; cancelling keeps the drawing.
     await sketch.locator('.kvaction-clear').click();
@@ -102,6 +106,7 @@ test.describe('check-list field pages', () => {
     expect(row.value_file_base64).toMatch(/^data:image\/jpeg;base64,/);
     const info = await harness(page, (h, url) => h.imageInfo(url), row.value_file_base64!);
     expect(info.width).toBeGreaterThan(200);
+    expect(info.height).toBe(fieldHeight);
     expect(info.corner.slice(0, 3).every((c) => c > 240)).toBe(true);
     expect(info.darkPixels).toBeGreaterThan(50);
   });
