@@ -91,8 +91,9 @@ describe('CoordsSelMap', () => {
     expect(document.querySelector('.navbar')!.classList.contains('theme-checks')).toBe(true);
   });
 
-  it('saving without a tap leaves the inputs as they were', () => {
+  it('saving without a tap leaves the inputs as they were; a second tap on save does not leave the form too', () => {
     open();
+    save();
     save();
     expect([lat.value, lon.value, backs]).toEqual(['44.5', '11.25', 1]);
   });

@@ -24,6 +24,7 @@ export class SketchCheck {
   signaturePad: SignaturePad | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private container: HTMLElement | null = null;
+  private saved = false;
   private readonly onResize = () => this.resizeCanvas();
 
   constructor(
@@ -62,10 +63,15 @@ export class SketchCheck {
     PageUtils.onBeforeRemove(page, () => this.dispose());
   }
 
-  /** Hands the pad to the caller, then goes back one page. An untouched pad gives a blank white drawing. */
+  /**
+   * Hands the pad to the caller, then goes back one page. An untouched pad
+   * gives a blank white drawing. A second tap while the page leaves does
+   * nothing: it would store the signature twice and leave the form too.
+   */
   save(): void {
     const pad = this.signaturePad;
-    if (!pad) return;
+    if (!pad || this.saved) return;
+    this.saved = true;
     this.onSave(pad);
     this.router.back();
   }
