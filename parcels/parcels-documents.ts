@@ -208,6 +208,7 @@ export class ParcelsViewDocumentsInfo {
     fillFields(page.el, { title: values.title, header: values.header, is_parcel_dry_or_irrigated: values.is_parcel_dry_or_irrigated, co_cultivator: values.co_cultivator, irrigation_type: values.irrigation_type ?? '' });
     this.show('.kvelement-irrigation_type', values.irrigation_type !== null);
     this.show('.kvelement-tambro_list', true);
+    this.host.app.sizeNavbar(page.el);
   }
 
   initDravik(page: UiPage): void {
@@ -221,5 +222,6 @@ export class ParcelsViewDocumentsInfo {
     }
     this.show('.kvelement-intersecting_layers', this.dravikIntersectingLayersDataBean.length > 0);
     this.show('.kvelement-dravik_list', true);
+    this.host.app.sizeNavbar(page.el);
   }
 }

@@ -77,6 +77,8 @@ export interface ParcelsApp
   resetGeophotoTab(): void;
   /** Renames the parcel in the local crops and hands the parcel to the crops tab, when the crops subsystem is part of the build. */
   crops(): ParcelsCropsNeighbour | null;
+  /** Recomputes the layout of a page's navigation bar after its title changed. */
+  sizeNavbar(pageEl: HTMLElement): void;
   /** Watches an element's size. */
   watchSize(el: HTMLElement, onChange: () => void): () => void;
 }

@@ -187,7 +187,8 @@ export class ParcelsListMap {
       if (campaign) campaign.textContent = String(this.app.getCampaign());
     }
     page.el.addEventListener('page:beforeremove', () => this.end(), { once: true });
-    this.markNameEditable(this.canEditName() && !(this.edition === 'TAMBRO' && this.otherThanToday()));
+    // Only TAMBRO offers the change of name: elsewhere the name carries no pen that would do nothing.
+    this.markNameEditable(this.edition === 'TAMBRO' && this.canEditName() && !this.otherThanToday());
     if (this.parcelBean) {
       this.initParcelData(this.parcelBean);
     } else if ([this.xmin, this.ymin, this.xmax, this.ymax].every((n) => n !== null && n !== undefined)) {

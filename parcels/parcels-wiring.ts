@@ -120,6 +120,10 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
     },
     resetGeophotoTab: () => getTabInstance('ViewGeophotoMarkers')?.reset(),
     crops: () => null,
+    sizeNavbar: (pageEl) => {
+      const navbar = (pageEl.querySelector('.navbar') ?? pageEl.closest('.view')?.querySelector('.navbar-current')) as HTMLElement | null;
+      if (navbar) (app as unknown as { navbar?: { size(el: HTMLElement): void } }).navbar?.size(navbar);
+    },
     watchSize: (el, onChange) => {
       ResizeMonitor.addMonitor(el, onChange);
       return () => ResizeMonitor.removeMonitor(el);
