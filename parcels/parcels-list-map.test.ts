@@ -288,3 +288,71 @@ describe("another farm's parcel (TAMBRO)", () => {
     expect(world.last('choose')).toBeUndefined();
   });
 });
+
+describe('the parcel map page, further roads', () => {
+  it('on the user\'s position: a box of zero size on the fix, no outline, no panel; a cancelled wait only says so', async () => {
+    await setUp('FENDRA');
+    const map = new ParcelsListMap(router as never, false, () => undefined, null, world.host());
+    await map.showMyPosition();
+    expect(world.last('other')?.text).toBe('unable_to_retrieve_coordinates');
+    expect(router.pages).toEqual([]);
+    world.app.getCurrentCoordinates = async () => [45.5, 10.9];
+    PageUtils.expiredIn.clear();
+    await map.showMyPosition();
+    await turns();
+    expect(world.maps[0].data).toMatchObject({ xmin: 10900, ymin: 45500, xmax: 10900, ymax: 45500, wkts: [] });
+    expect(shown('parcelslistmapdata')).toBe(false);
+  });
+
+  it('TAMBRO: the documents row opens the TAMBRO documents with the additional data; the crops row leaves for the crops tab', async () => {
+    await setUp('TAMBRO');
+    const tabs: string[] = [];
+    world.app.showTab = (selector) => void tabs.push(selector);
+    await open(P7001);
+    (page().querySelector('.kvaction-documents') as HTMLElement).click();
+    await turns();
+    const documents = router.pages.at(-1)!;
+    expect(documents.url).toBe('/parcelsviewdocumentsinfo');
+    expect(documents.el.querySelector('.kvdata-irrigation_type')?.textContent).toBe('Drip');
+    expect(documents.el.querySelector('.kvdata-co_cultivator')?.textContent).toBe('yes');
+    router.back();
+    await turns();
+    (page().querySelector('.kvaction-crops') as HTMLElement).click();
+    expect(tabs).toEqual(['#viewCropsList']);
+  });
+
+  it('TAMBRO: a failed layer-visibility request is shown and leaves the page; no map is built', async () => {
+    await setUp('TAMBRO');
+    world.answer('/configuration/layers_visibility/', () => {
+      throw { status: 500 };
+    });
+    await open(null);
+    expect(world.maps).toEqual([]);
+    expect(world.last('rest')?.text).toBe('500');
+    expect(router.backs).toBe(1);
+  });
+
+  it('the place-name layer only when the environment enables it; the layer toggles switch the map\'s layers', async () => {
+    await setUp('FENDRA');
+    world.environment = new (world.environment.constructor as new (b: unknown, s: null) => typeof world.environment)(
+      { service_endpoint: 'https://h/services/', main_wms_server: 'https://h/wms/', enable_toponyms_layer: true, modules: {} },
+      null,
+    );
+    const calls: unknown[] = [];
+    const create = world.app.createMap;
+    world.app.createMap = async (id, data, onSwitch) => {
+      const map = await create(id, data, onSwitch);
+      map.setLayerOn = (...args) => void calls.push(['on', ...args]);
+      map.repaint = (force) => void calls.push(['repaint', force]);
+      return map;
+    };
+    await open(P7001);
+    const servers = world.maps[0].data.servers as { layers: string[] }[];
+    expect(servers.map((s) => s.layers)).toEqual([['Proposal parcels', 'Parcels'], ['Toponyms']]);
+    const toggle = page().querySelectorAll<HTMLInputElement>('.kvelement-layer:not(.kvtemplate) .kvelement-layer_toggle')[1];
+    expect(toggle.checked).toBe(true);
+    toggle.checked = false;
+    toggle.dispatchEvent(new Event('change'));
+    expect(calls).toEqual([['on', 'serv2', '', false], ['repaint', false]]);
+  });
+});
