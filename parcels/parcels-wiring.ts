@@ -60,10 +60,12 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
     showTab: (selector) => services.showTab(selector),
     ptrDone: (el) => void f7(app).ptr.done(el),
     prompt: (text, value, onOk, onCancel) => {
-      const dialog = f7(app).dialog.prompt(escapeHtml(text), '', onOk, onCancel, value);
+      // The framework writes a default value into the dialog's markup unescaped: the name goes into the input as a value instead.
+      const dialog = f7(app).dialog.prompt(escapeHtml(text), '', onOk, onCancel, '');
+      const input = dialog.el?.querySelector<HTMLInputElement>('.dialog-input') ?? null;
+      if (input) input.value = value;
       // Once open, the input has the focus and its text is selected.
       setTimeout(() => {
-        const input = (dialog.el ?? document).querySelector?.<HTMLInputElement>('.dialog.modal-in input');
         input?.focus();
         input?.select();
       }, 350);
