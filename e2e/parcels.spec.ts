@@ -19,6 +19,8 @@ const resources = join(root, 'www', 'resources');
 const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
 // This build runs in Maltese, with English for texts not translated yet.
 const texts = { ...readLanguage('en'), ...readLanguage('mt') };
+// The other editions run in English.
+const en = readLanguage('en');
 
 /** Inside both 7001 and 7002 (dev-server/seeds/parcels.ts). */
 const OVERLAP_POINT: [number, number] = [1216875, 5703925];
@@ -138,6 +140,18 @@ test('plain edition: the downloaded parcel outlined with its panel; a tap where 
   await expect(mapPage(page).locator('.kvdata-campaign')).toHaveText('2026');
   await page.waitForTimeout(1_500);
   await page.screenshot({ path: info.outputPath('parcel-map-plain.png') });
+
+  // The layers: the background and the two parcels layers, each with its switch.
+  await mapPage(page).locator('.kvelement-parcel_map_fab > a').click();
+  await mapPage(page).locator('.kvelement-layers').click();
+  const popover = page.locator('#parcelsListMap_layers_popover.modal-in');
+  await expect(popover.locator('.kvelement-layer:not(.kvtemplate) .kvdata-layer')).toHaveText([en.layer_ortophoto, en.layer_proposal_parcels, en.layer_parcels]);
+  await expect(mapPage(page).locator('.navbar, .kvaction-back').first()).toBeInViewport();
+  await page.screenshot({ path: info.outputPath('parcel-map-layers.png') });
+  await popover.locator('.kvelement-layer:not(.kvtemplate) .toggle').nth(2).click();
+  await expect(popover.locator('.kvelement-layer:not(.kvtemplate) .kvelement-layer_toggle').nth(2)).not.toBeChecked();
+  await page.mouse.click(30, 300);
+  await expect(popover).toHaveCount(0);
 
   const picker = page.locator('.page-current[data-name="parcelsList"]');
   await tapAt(page, OVERLAP_POINT);

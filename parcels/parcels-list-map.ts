@@ -93,6 +93,7 @@ export class ParcelsListMap {
   private pendingOutlines: ParcelOutline[] | null = null;
   private building = false;
   private unwatchSize: (() => void) | null = null;
+  private unkeepViews: (() => void) | null = null;
   /** Counts the shown parcels: answers for a parcel no longer shown are dropped. */
   private shown = 0;
   private nameHandlerBound = false;
@@ -187,6 +188,7 @@ export class ParcelsListMap {
       if (campaign) campaign.textContent = String(this.app.getCampaign());
     }
     page.el.addEventListener('page:beforeremove', () => this.end(), { once: true });
+    this.keepViewsInPlace(page.el);
     // Only TAMBRO offers the change of name: elsewhere the name carries no pen that would do nothing.
     this.markNameEditable(this.edition === 'TAMBRO' && this.canEditName() && !this.otherThanToday());
     if (this.parcelBean) {
@@ -197,7 +199,25 @@ export class ParcelsListMap {
     }
   }
 
+  /**
+   * The floating button sits where the hidden tab bar would be: focusing it
+   * makes the browser scroll the tab views to reveal it, which pushes the
+   * navigation bar out of sight. The views stay where they are while the
+   * page is shown.
+   */
+  private keepViewsInPlace(el: HTMLElement): void {
+    const views = el.closest<HTMLElement>('.views');
+    if (!views) return;
+    const keep = () => {
+      if (views.scrollTop !== 0) views.scrollTop = 0;
+    };
+    views.addEventListener('scroll', keep);
+    this.unkeepViews = () => views.removeEventListener('scroll', keep);
+  }
+
   private end(): void {
+    this.unkeepViews?.();
+    this.unkeepViews = null;
     this.lumeqComponent?.stop();
     this.unwatchSize?.();
     this.unwatchSize = null;
