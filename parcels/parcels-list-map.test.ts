@@ -321,6 +321,28 @@ describe('the parcel map page, further roads', () => {
     expect(tabs).toEqual(['#viewCropsList']);
   });
 
+  it('TAMBRO: the layer-visibility records set the parcels layers\' first state', async () => {
+    await setUp('TAMBRO');
+    world.answer('/configuration/layers_visibility/', () => ({ records: [{ layer_name: 'Land cover', is_visible: false }] }));
+    await open(null);
+    expect((world.maps[0].data.servers as { layers: string[]; layers_visibility: boolean[] }[])[0]).toMatchObject({ layers: ['Parcels', 'Land cover'], layers_visibility: [true, false] });
+  });
+
+  it('a failed update of the local photo tasks after a saved name is shown; the record keeps the name the server holds', async () => {
+    await setUp('TAMBRO');
+    world.answer('/name/7001', () => undefined);
+    world.app.updateMarkersObjectNames = async () => {
+      throw new Error('disk full');
+    };
+    const map = await open({ ...P7001 });
+    (page().querySelector('.kvelement-parcel_custom_name') as HTMLElement).click();
+    world.last('prompt')!.ok!('Vigna');
+    await turns();
+    expect(map.parcelBean?.parcel_custom_name).toBe('Vigna');
+    expect(world.last('error')?.text).toBe('{}');
+    expect(map.reloadList).toBe(true);
+  });
+
   it('TAMBRO: a failed layer-visibility request is shown and leaves the page; no map is built', async () => {
     await setUp('TAMBRO');
     world.answer('/configuration/layers_visibility/', () => {

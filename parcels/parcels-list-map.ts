@@ -495,7 +495,8 @@ export class ParcelsListMap {
           userId: this.app.getUserID(),
           onlyWithCommitments: this.onlyWithCommitments,
         }),
-        ...(edition === 'default' ? { layers_visibility: getLumeqLayersOn(layers.names, visibility) } : {}),
+        // The visibility records of TAMBRO set the parcels layers' first state too; DRAVIK has none (all visible).
+        ...(edition !== 'DRAVIK' ? { layers_visibility: getLumeqLayersOn(layers.names, visibility) } : {}),
       },
     ];
     if (env.getEnableToponymsLayer()) {
