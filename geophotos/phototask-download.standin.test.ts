@@ -3,6 +3,7 @@ import { runDownloadFaultTable } from '../data/sync/download-faults.test-double'
 import { startStandin, type Standin } from '../dev-server/server';
 import { geophotoTasksOf, SEEDED_PHOTO_PNG, touch } from '../dev-server/seeds/geophotos';
 import { FilterType } from './geophoto-markers-store';
+import { downloadGeophotoFile } from './phototask-cache';
 import { DEMO_FARM, MarkersDownloadWorld } from './phototask-download.test-double';
 
 let standin: Standin;
@@ -140,6 +141,27 @@ describe('full photo-task download against the stand-in', () => {
     expect(world.storage.getItem('hasDetachedPhotos')).toBe('true');
     await world.download({ isLirnam: () => true }).downloadGeophotoMarkersData();
     expect(world.storage.getItem('hasDetachedPhotos')).toBe('false');
+  });
+
+  it('a failure of the tiles comes after the finish: the download rejects, its rows and record stay', async () => {
+    world.tilesFailure = new Error('tiles down');
+    await expect(world.download().downloadGeophotoMarkersData()).rejects.toThrow('tiles down');
+    expect(await world.tasks()).toHaveLength(34);
+    expect(await world.syncRows()).toHaveLength(1);
+  });
+
+  it("fetches one photo's image under the farm's path, smaller only for a maximum height other than 0", async () => {
+    for (const height of [undefined, 0, 100]) {
+      const image = await downloadGeophotoFile(world.services, { code: 'PH-7003-1' }, DEMO_FARM, height);
+      expect(image.type).toBe('image/png');
+    }
+    expect(requests()).toEqual([
+      'geophotomarkers/1001/markers/photos/PH-7003-1/file',
+      'geophotomarkers/1001/markers/photos/PH-7003-1/file',
+      'geophotomarkers/1001/markers/photos/PH-7003-1/file?maxHeight=100',
+    ]);
+    await expect(downloadGeophotoFile(world.services, { code: 'a/b' }, DEMO_FARM)).rejects.toMatchObject({ status: 404 });
+    expect(requests().at(-1)).toBe('geophotomarkers/1001/markers/photos/a%2Fb/file');
   });
 
   it('a task sent twice is kept once and reported; the record is written and the next run succeeds', async () => {
