@@ -1,4 +1,5 @@
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
+import type { GeophotoMarkersDownload } from './phototask-download';
 
 /*
  * The photo-task store of the running app, set by the module when it joins;
@@ -14,4 +15,15 @@ export function setGeophotoMarkersStore(store: GeophotoMarkersStore | null): voi
 
 export function getGeophotoMarkersStore(): GeophotoMarkersStore | null {
   return current;
+}
+
+let download: GeophotoMarkersDownload | null = null;
+
+/** The photo-task downloads of the running app (the tab drops the download record through it). */
+export function setGeophotoMarkersDownload(value: GeophotoMarkersDownload | null): void {
+  download = value;
+}
+
+export function getGeophotoMarkersDownload(): GeophotoMarkersDownload | null {
+  return download;
 }
