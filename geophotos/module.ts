@@ -3,7 +3,8 @@ import { DBManager } from '../data/db-manager';
 import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
 import { mapGeometry } from './markers-geometry';
-import { setGeophotoMarkersStore } from './markers-host';
+import { setGeophotoMarkersStore, setPhotoTaskUploader } from './markers-host';
+import { PhotoTaskUploader } from './phototask-upload';
 
 /*
  * The photo-task subsystem joins the app: its local store, which the farm's
@@ -21,6 +22,8 @@ export default defineModule({
       currentSubject: () => app.subject.getSubject() as { full_name?: unknown; fiscal_code?: unknown } | null,
     });
     setGeophotoMarkersStore(store);
+    const uploader = new PhotoTaskUploader(store, ctx.services);
+    setPhotoTaskUploader(uploader);
     registerSubjectNeighbours({
       getGeophotoMarkersToUpload: (checkMustConfirm) => store.getGeophotoMarkersToUpload(checkMustConfirm),
       saveInspectorFilter: (filter) => store.saveInspectorFilter(filter),
