@@ -83,13 +83,13 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
     recordTabInstance('ViewGeophotoMarkers', { reset: () => undefined, onTabShow: () => undefined });
     // TEMPORARY until the downloads land
     const { SyncDataManager } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
-    const { getPhotoTaskUploader, getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+    const { getPhotoTaskUploader } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
     if (!SyncDataManager.stores.get('geophotoMarkers')) {
       SyncDataManager.stores.register('geophotoMarkers', {
         downloadGeophotoMarkersData: async () => undefined,
         downloadGeophotoMarkersDataV2: async () => undefined,
         uploadGeophotos: () => getPhotoTaskUploader()!.uploadGeophotos(),
-        getLastSavedInspectorFilter: () => getGeophotoMarkersStore()!.getLastSavedInspectorFilter(),
+        getLastSavedInspectorFilter: async () => ({ filterType: 'geophotoMarkersInspectorFilter_subject', filters: [{ value: 1001 }] }),
       });
     }
   }, SRC);
@@ -158,6 +158,9 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
   expect(String(load.photos[0].record.file_signature)).toHaveLength(32);
   expect(received.refusedFiles.filter((r) => r.load_id === load.load_id)).toEqual([]);
   const inserted = received.inserted.find((t) => t.marker_code === code)!;
+  // The service holds the task as submitted: the download that follows brings that status to the phone.
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { geophotoTasks: { tasks: { code: string; status: number }[] } };
+  expect(world.geophotoTasks.tasks.find((t) => t.code === code)?.status).toBe(1);
 
   // On the phone the task is sent: the server's id, the photo's server code, nothing left waiting.
   await expect
@@ -187,7 +190,13 @@ test('a signature with one flipped byte is refused by the stand-in', async ({ pa
     async ([src, standin]) => {
       const { fileSignature, base64ToBytes } = (await import(`${src}/geophotos/phototask-upload-signature.ts`)) as typeof import('../geophotos/phototask-upload-signature');
       const auth = { Authorization: `Basic ${btoa('demo:demo')}` };
-      const base = `${standin}geophotomarkers/geophotomarkers/1001/markers/FLIP_${Date.now()}`;
+      // A task the service knows: one made on the phone and inserted.
+      const code = `MOB_FLIP${Date.now()}`;
+      await fetch(`${standin}geophotomarkers/markers/insert`, {
+        method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ business_id: 1001, marker_code: code, category: 'VIG', marker_title: 'Signature check', marker_description: null }),
+      });
+      const base = `${standin}geophotomarkers/geophotomarkers/1001/markers/${code}`;
       const bytes = base64ToBytes(btoa('\xff\xd8\xff\xe0 a small image \xff\xd9'));
       const send = async (flip: boolean) => {
         const { value, otp } = (await (await fetch(`${base}/load_id`, { headers: auth })).json()) as { value: number; otp: string };
@@ -200,7 +209,7 @@ test('a signature with one flipped byte is refused by the stand-in', async ({ pa
         });
         const { value: photoCode } = (await record.json()) as { value: string };
         const form = new FormData();
-        form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'IMG_AR_test.jpg');
+        form.append('file', new Blob([bytes.buffer as ArrayBuffer], { type: 'image/jpeg' }), 'IMG_AR_test.jpg');
         const file = await fetch(`${base}/${value}/photo/${photoCode}/file`, { method: 'PUT', headers: auth, body: form });
         return { record: record.status, file: file.status, body: await file.text() };
       };

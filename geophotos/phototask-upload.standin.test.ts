@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../dev-server/faults';
 import { submittedTasks } from '../dev-server/routes/geophotos-upload';
+import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import { GpsUtils } from '../map/gps-utils';
 import { FARM, OTHER_FARM } from './markers.test-double';
 import { batchUploadMessage, type BatchUploadReport } from './phototask-upload';
@@ -76,6 +77,27 @@ describe('the upload road of one task', () => {
     ]);
   });
 
+  it('makes the service’s task submitted with the photos received, and refuses a second submission naming the task', async () => {
+    const { code } = await world.localTaskWithPhotos('West row', [12]);
+    await world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code));
+    const part = geophotoTasksOf(world.standin.world);
+    const task = part.tasks.find((t) => t.code === code)!;
+    expect(task).toMatchObject({ status: 1, from_phone: true, name: 'West row', business_code: FARM, category_code: 'VIN' });
+    expect(task.position_lat).toBeCloseTo(45.4, 9);
+    expect(task.position_lon).toBeCloseTo(10.98, 9);
+    const [photo] = part.photos.filter((p) => p.marker_code === code);
+    expect(photo).toMatchObject({ photo_date: '2026-05-03 12:05:09+0000', image_type: 'image/jpeg', image_base64: testImage(12).split('base64,')[1] });
+
+    // Until the download brings the new status the task is still ready on the phone; the server refuses it.
+    await expect(world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code))).rejects.toThrow('marker_already_submitted {"geophotomarker_name":"West row"}');
+    expect(world.received.loads).toHaveLength(1);
+  });
+
+  it('fails with the HTTP failure for a task the service does not know', async () => {
+    await world.markers.marker({ marker_id: 49, code: 'UNKNOWN', name: 'Nowhere', business_code: FARM, marker_not_accessible_reason: 'GONE' });
+    await expect(world.uploader().initUploadGeophotoMarkerPhotos(await taskOf('UNKNOWN'))).rejects.toMatchObject({ status: 404 });
+  });
+
   it('inserts a task without a position (or at 0) without lat_lon and epsg_code', async () => {
     const { code } = await world.localTaskWithPhotos('No place', [3], null);
     const zero = await world.localTaskWithPhotos('At zero', [4], { lat: '0', lon: '10' });
@@ -88,7 +110,7 @@ describe('the upload road of one task', () => {
   });
 
   it('sends only the encoded reason of a task declared not accessible, with the declaration and notes as query values', async () => {
-    await world.markers.marker({ marker_id: 41, code: 'T/41 #', name: 'Flooded', business_code: FARM, must_confirm: 1 });
+    await world.serverTaskWithPhotos(41, 'T/41 #', [], { name: 'Flooded', must_confirm: 1 });
     await world.store.setMarkerNotEditable(41, 'FLOOD/ROAD #2', 'gate & fence #3 closed');
     // Submitted directly (the batch offers no task with an unanswered declaration).
     await world.uploader().initUploadGeophotoMarkerPhotos(await world.store.loadGeophotoMarker(41));
@@ -110,7 +132,7 @@ describe('the upload road of one task', () => {
   });
 
   it('closes a task without photos or reason at once', async () => {
-    await world.markers.marker({ marker_id: 43, code: 'T43', name: 'Empty', business_code: FARM });
+    await world.serverTaskWithPhotos(43, 'T43', [], { name: 'Empty' });
     await world.uploader().initUploadGeophotoMarkerPhotos({ marker_id: 43, code: 'T43', name: 'Empty', business_code: FARM, num_of_photos: 0, must_confirm: 0, hasCoordinates: true });
     expect(world.received.loads[0]).toMatchObject({ photos: [], closed: { query: {} } });
   });

@@ -5,6 +5,7 @@ import type { SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
 import { startStandin, type Standin } from '../dev-server/server';
 import { uploadsOf, type UploadsPart } from '../dev-server/routes/geophotos-upload';
+import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import { FARM, HERE, MarkersWorld } from './markers.test-double';
 import { PhotoTaskUploader, type DataTypeEntry, type PhotoTaskUploadOptions, type PhotoTaskUploadServices } from './phototask-upload';
@@ -164,9 +165,13 @@ export class UploadWorld {
     return { code, markerId: Number(row.marker_id) };
   }
 
-  /** A task the server made (positive id), open, with photos. */
+  /** A task the server made (positive id), open on the phone and on the stand-in, with photos on the phone. */
   async serverTaskWithPhotos(markerId: number, code: string, images: number[], extra: Record<string, SqlValue> = {}): Promise<void> {
-    await this.markers.marker({ marker_id: markerId, code, name: `Task ${code}`, business_code: FARM, ...extra });
+    const row = { marker_id: markerId, code, name: `Task ${code}`, business_code: FARM, ...extra };
+    await this.markers.marker(row);
+    const tasks = geophotoTasksOf(this.standin.world).tasks;
+    const model = tasks.find((t) => t.status === 0)!;
+    tasks.push({ ...model, marker_id: markerId, code, name: String(row.name), business_code: Number(row.business_code), status: 0 });
     for (const seed of images) await this.store.insertGeophotoMarkerPhoto({ marker_code: code, photo_date: Date.UTC(2026, 0, 2, 3, 4, 5, 6), file_base64: testImage(seed) });
   }
 }

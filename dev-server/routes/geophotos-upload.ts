@@ -10,8 +10,11 @@
  *
  * Everything received is kept in the world's part "geophotoMarkerUploads"
  * (see `uploadsOf`), so tests read it back from the control API's snapshot.
- * A task whose load was closed is submitted: a new load id for it is
- * answered with `value` 0.
+ * The tasks themselves are those of the photo-task seed: an inserted task
+ * joins them (open, made on the phone); a closed load or a declaration makes
+ * its task submitted (status 1) with the photos received, so the next
+ * download brings the new status; a load id for a task that is no longer
+ * open is answered with `value` 0.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { Blowfish } from 'egoroof-blowfish';
@@ -20,7 +23,8 @@ import { HttpError, isMultipart, json, type HandlerContext, type StandinRequest 
 import type { Router } from '../router';
 import { defineSeed } from '../seed';
 import { servicePath } from '../services';
-import type { World, WorldUser } from '../world';
+import { geophotoTasksOf, touch, type WorldPhotoTask } from '../seeds/geophotos';
+import { findFarm, type World, type WorldUser } from '../world';
 
 const path = (relative: string) => servicePath('service_geophoto_markers', relative);
 
@@ -109,6 +113,73 @@ export function signatureMatches(signature: unknown, otp: string, file: Buffer):
   return Buffer.from(digest).equals(createHash('sha1').update(file).digest());
 }
 
+const MERCATOR_RADIUS = 6_378_137;
+
+/** A WGS84 point of an EPSG:3857 "POINT(x y)" text. */
+function fromMercator(wkt: string): { lat: number; lon: number } | null {
+  const match = /^POINT\((\S+) (\S+)\)$/.exec(wkt);
+  if (!match) return null;
+  const [x, y] = [Number(match[1]), Number(match[2])];
+  return { lon: ((x / MERCATOR_RADIUS) * 180) / Math.PI, lat: ((2 * Math.atan(Math.exp(y / MERCATOR_RADIUS)) - Math.PI / 2) * 180) / Math.PI };
+}
+
+/** The images of the files received, by photo code: kept beside the part, out of its snapshot. */
+const images = new WeakMap<World, Map<string, { base64: string; type: string }>>();
+function imagesOf(world: World): Map<string, { base64: string; type: string }> {
+  let map = images.get(world);
+  if (!map) images.set(world, (map = new Map()));
+  return map;
+}
+
+/** The service's task of the farm with that code. */
+function taskOf(world: World, subjectId: number, code: string): WorldPhotoTask | undefined {
+  return geophotoTasksOf(world).tasks.find((t) => t.business_code === subjectId && t.code === code && !t.deleted);
+}
+
+/** The record's date as the service lists photo dates ("YYYY-MM-DD HH:mm:ss+0000"). */
+function listedPhotoDate(value: unknown): string {
+  const at = typeof value === 'string' && /Z$/.test(value) ? new Date(value) : null;
+  if (at && !Number.isNaN(at.getTime())) return `${at.toISOString().slice(0, 19).replace('T', ' ')}+0000`;
+  return typeof value === 'string' && value !== '' ? `${value}+0000` : `${new Date().toISOString().slice(0, 19).replace('T', ' ')}+0000`;
+}
+
+const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** The load's task becomes submitted, with the photos of the load. */
+function submit(world: World, load: Load, user: WorldUser): void {
+  const task = taskOf(world, load.subject_id, load.code);
+  if (!task) return;
+  task.status = 1;
+  touch(task);
+  const part = geophotoTasksOf(world);
+  for (const photo of load.photos) {
+    const image = imagesOf(world).get(photo.photo_code) ?? null;
+    const r = photo.record;
+    part.photos.push({
+      code: photo.photo_code,
+      marker_code: load.code,
+      note: textOrNull(r.note),
+      photo_date: listedPhotoDate(r.photo_date),
+      position_lat: numberOrNull(r.latitude),
+      position_lon: numberOrNull(r.longitude),
+      angle_heading: numberOrNull(r.angle_heading),
+      gps_altitude: numberOrNull(r.gps_altitude),
+      gps_altitude_accuracy: numberOrNull(r.gps_altitude_accuracy),
+      gps_accuracy: numberOrNull(r.gps_accuracy),
+      gps_course: numberOrNull(r.gps_course),
+      gps_satellites: numberOrNull(r.gps_satellites),
+      smartphone_model: textOrNull(r.smartphone_model),
+      user_insert: user.username,
+      user_description: null,
+      last_update: task.last_update,
+      deleted: false,
+      image_base64: image?.base64 ?? null,
+      image_type: image?.type ?? 'image/jpeg',
+    });
+  }
+}
+
 function wholeNumber(text: string | undefined, name: string): number {
   if (text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
   return Number(text);
@@ -162,6 +233,41 @@ function handleInsert(req: StandinRequest, ctx: HandlerContext) {
   }
   const marker_id = uploads.nextMarkerId++;
   uploads.inserted.push({ marker_id, business_id: businessId, marker_code: code, body });
+  const part = geophotoTasksOf(ctx.world);
+  const categoryCode = textOrNull(body.category);
+  const point = body.lat_lon === undefined ? null : fromMercator(String(body.lat_lon));
+  part.tasks.push({
+    marker_id,
+    code,
+    name: body.marker_title,
+    category: part.categories.find((c) => c.code === categoryCode)?.descr ?? null,
+    category_code: categoryCode,
+    status: 0,
+    description: textOrNull(body.marker_description),
+    position_lat: point?.lat ?? null,
+    position_lon: point?.lon ?? null,
+    distance: null,
+    constraint_wkt_geometry_3857: null,
+    draw_wkt_geometry_3857: null,
+    due_date: null,
+    id_icon: 0,
+    constraint_angle: null,
+    request_date: new Date().toISOString().slice(0, 19).replace('T', ' '),
+    marker_usercode: null,
+    business_code: businessId,
+    business_name: findFarm(ctx.world, businessId)?.full_name ?? '',
+    locality: null,
+    locality_id: null,
+    object_name: null,
+    parcel_id: null,
+    must_confirm: 0,
+    min_photos: null,
+    max_photos: null,
+    is_gps_required: null,
+    last_update: new Date().toISOString(),
+    deleted: false,
+    from_phone: true,
+  });
   return json(200, { marker_id });
 }
 
@@ -170,7 +276,10 @@ function handleLoadId(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = farmOf(user, req.params.subjectId);
   const code = req.params.code;
   const uploads = uploadsOf(ctx.world);
-  if (submittedTasks(ctx.world).some((t) => t.subject_id === subjectId && t.code === code)) return json(200, { value: 0 });
+  const task = taskOf(ctx.world, subjectId, code);
+  if (!task) throw new HttpError(404, { error: 'marker_not_found' });
+  // Submitted, verified or withdrawn: nothing more is taken for it.
+  if (task.status !== 0) return json(200, { value: 0 });
   const otp = uploads.giveOtp ? randomBytes(12).toString('base64url') : null;
   const load: Load = { load_id: uploads.nextLoadId++, subject_id: subjectId, code, otp, photos: [], not_accessible: null, closed: null };
   uploads.loads.push(load);
@@ -181,6 +290,7 @@ function handleNotAccessible(req: StandinRequest, ctx: HandlerContext) {
   const load = openLoad(req, ctx);
   if (load.photos.length > 0) throw new HttpError(409, { error: 'load_has_photos' });
   load.not_accessible = { reason: req.params.reason, query: queryOf(req) };
+  submit(ctx.world, load, requireUser(req, ctx));
   return json(200, { value: load.load_id });
 }
 
@@ -206,6 +316,7 @@ function handlePhotoFile(req: StandinRequest, ctx: HandlerContext) {
     throw new HttpError(400, { error: 'file_signature_mismatch' });
   }
   photo.file = { filename: file.filename, contentType: file.contentType, size: file.size, sha1: createHash('sha1').update(file.data).digest('hex') };
+  imagesOf(ctx.world).set(photo.photo_code, { base64: file.data.toString('base64'), type: file.contentType ?? 'image/jpeg' });
   return json(200, {});
 }
 
@@ -213,6 +324,7 @@ function handleClose(req: StandinRequest, ctx: HandlerContext) {
   const load = openLoad(req, ctx);
   if (load.photos.some((p) => p.file === null)) throw new HttpError(409, { error: 'photo_file_missing' });
   load.closed = { query: queryOf(req) };
+  submit(ctx.world, load, requireUser(req, ctx));
   return json(200, { value: load.load_id });
 }
 
