@@ -81,17 +81,6 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
   await page.evaluate(async (src) => {
     const { recordTabInstance } = (await import(`${src}/app/tabs/instances.ts`)) as typeof import('../app/tabs/instances');
     recordTabInstance('ViewGeophotoMarkers', { reset: () => undefined, onTabShow: () => undefined });
-    // TEMPORARY until the downloads land
-    const { SyncDataManager } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
-    const { getPhotoTaskUploader } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
-    if (!SyncDataManager.stores.get('geophotoMarkers')) {
-      SyncDataManager.stores.register('geophotoMarkers', {
-        downloadGeophotoMarkersData: async () => undefined,
-        downloadGeophotoMarkersDataV2: async () => undefined,
-        uploadGeophotos: () => getPhotoTaskUploader()!.uploadGeophotos(),
-        getLastSavedInspectorFilter: async () => ({ filterType: 'geophotoMarkersInspectorFilter_subject', filters: [{ value: 1001 }] }),
-      });
-    }
   }, SRC);
 
   // The plain camera over the browser's fake camera; the page opens online (the dev server serves its
@@ -179,8 +168,30 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
       { timeout: 20_000 },
     )
     .toMatchObject({ photoCodes: [load.photos[0].photo_code], waiting: { markers: 0, photos: 0 } });
-  await expect(openDialog(page)).toHaveCount(0, { timeout: 20_000 });
   expect(inserted.marker_id).toBeGreaterThan(0);
+
+  // The download the upload asked for brings the task's new status: submitted. The engine's run was
+  // still going when the upload ended, so the download comes with the next synchronisation.
+  await expect.poll(() => syncRunning(page), { timeout: 30_000 }).toBe(false);
+  await expect(openDialog(page)).toHaveCount(0, { timeout: 20_000 });
+  await page.locator('#viewHome .kvaction-sync_data').click();
+  await openDialog(page).locator('.dialog-button').last().click();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ([src, markerId]) => {
+            const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+            return (await getGeophotoMarkersStore()!.loadGeophotoMarker(markerId).catch(() => null))?.status ?? null;
+          },
+          [SRC, inserted.marker_id] as const,
+        ),
+      { timeout: 60_000 },
+    )
+    .toBe(1);
+  await expect.poll(() => syncRunning(page), { timeout: 30_000 }).toBe(false);
+  // Nothing is ready any more: the run ends without offering an upload.
+  await expect(openDialog(page)).toHaveCount(0, { timeout: 20_000 });
   await page.screenshot({ path: info.outputPath('after-upload.png') });
 });
 

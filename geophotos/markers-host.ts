@@ -1,4 +1,5 @@
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
+import type { GeophotoMarkersDownload } from './phototask-download';
 import type { PhotoTaskUploader } from './phototask-upload';
 
 /*
@@ -26,4 +27,15 @@ export function setPhotoTaskUploader(next: PhotoTaskUploader | null): void {
 
 export function getPhotoTaskUploader(): PhotoTaskUploader | null {
   return uploader;
+}
+
+let download: GeophotoMarkersDownload | null = null;
+
+/** The photo-task downloads of the running app (the tab drops the download record through it). */
+export function setGeophotoMarkersDownload(value: GeophotoMarkersDownload | null): void {
+  download = value;
+}
+
+export function getGeophotoMarkersDownload(): GeophotoMarkersDownload | null {
+  return download;
 }

@@ -415,8 +415,3 @@ export class PhotoTaskUploader {
     return report;
   }
 }
-
-/** The synchronisation store's upload member: the engine's upload reminder offers the ready tasks through it. */
-export function photoTaskUploadMembers(uploader: PhotoTaskUploader): { uploadGeophotos(): Promise<BatchUploadResult> } {
-  return { uploadGeophotos: () => uploader.uploadGeophotos() };
-}
