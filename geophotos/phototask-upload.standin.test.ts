@@ -98,6 +98,17 @@ describe('the upload road of one task', () => {
     await expect(world.uploader().initUploadGeophotoMarkerPhotos(await taskOf('UNKNOWN'))).rejects.toMatchObject({ status: 404 });
   });
 
+  it('sends the photo date as local time without zone in the TAMBRO edition', async () => {
+    await world.serverTaskWithPhotos(50, 'T50', [13]);
+    await world.uploader({ isTambro: () => true }).initUploadGeophotoMarkerPhotos(await taskOf('T50'));
+    const at = new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6));
+    const two = (n: number) => String(n).padStart(2, '0');
+    const local = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+    const [photo] = world.received.loads[0].photos;
+    expect(photo.record.photo_date).toBe(local);
+    expect(photo.file?.filename).toBe(`IMG_AR_${local.replace(' ', 'T').replaceAll(':', '-')}_006Z.jpg`);
+  });
+
   it('inserts a task without a position (or at 0) without lat_lon and epsg_code', async () => {
     const { code } = await world.localTaskWithPhotos('No place', [3], null);
     const zero = await world.localTaskWithPhotos('At zero', [4], { lat: '0', lon: '10' });
