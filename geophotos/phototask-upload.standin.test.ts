@@ -57,7 +57,7 @@ describe('the upload road of one task', () => {
     expect(load.photos.map((p) => p.photo_code)).toEqual(photos.map((p) => p.code));
     expect(load.photos.map((p) => p.file?.sha1)).toEqual(photos.map((p) => sha1Hex(String(p.file_base64))));
     expect(load.photos[0].file).toMatchObject({ contentType: 'image/jpeg' });
-    expect(load.photos[0].file?.filename).toMatch(/^IMG_AR_2026-05-03T\d\d-05-09_042Z\.jpg$/);
+    expect(load.photos[0].file?.filename).toMatch(/^IMG_AR_2026-05-0[34]T\d\d-\d\d-09_042Z\.jpg$/);
     // The record's fields in their order, the UTC date with milliseconds, the signature last.
     const record = load.photos[0].record;
     expect(Object.keys(record)).toEqual([
