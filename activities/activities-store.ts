@@ -497,7 +497,7 @@ export class ActivitiesStore implements ActivitiesSyncStore {
         now: this.now,
         download: async (writer) => {
           await this.downloadActivitiesData(base, scope, writer, progress);
-          await this.downloadWorkerLinkedToUserData(writer, progress);
+          await this.downloadWorkerLinkedToUserData(writer);
         },
       });
     } finally {
@@ -559,7 +559,7 @@ export class ActivitiesStore implements ActivitiesSyncStore {
     return { records: second.records.filter(isRecord), hasPrivateAgenda: false };
   }
 
-  private async downloadWorkerLinkedToUserData(writer: StagingWriter, progress: SyncProgress): Promise<void> {
+  private async downloadWorkerLinkedToUserData(writer: StagingWriter): Promise<void> {
     const { records, hasPrivateAgenda } = await this.getLinkedToUserWorkerOnline();
     const userId = this.scopeParams()[1];
     const seen = new Set<number>();
@@ -574,7 +574,6 @@ export class ActivitiesStore implements ActivitiesSyncStore {
       { table: 'ACTIVITY_AVAILABLE_WORKERS', rows: workers },
       { table: 'ACTIVITY_PRIVATE_AGENDA', rows: [{ has_private_agenda: hasPrivateAgenda ? 1 : 0 }] },
     ]);
-    progress.setPercent(100);
   }
 
   // --- activity dictionaries -------------------------------------------------------------------
