@@ -60,7 +60,9 @@ export interface ReceivedEdit {
 }
 
 export interface ActivitiesWorld {
+  /** Planted on first use (they name the farms' plots, another part of the world). */
   activities: WorldPlannedActivity[];
+  planted: boolean;
   workers: WorldWorker[];
   formTypes: WorldFormType[];
   executions: ReceivedExecution[];
@@ -116,9 +118,10 @@ function plannedActivities(world: World): WorldPlannedActivity[] {
   return out;
 }
 
-function activitiesWorld(world: World): ActivitiesWorld {
+function activitiesWorld(): ActivitiesWorld {
   return {
-    activities: plannedActivities(world),
+    activities: [],
+    planted: false,
     workers: [
       { subject_id: 501, farm_id: 1001, subject_full_name: 'Mario Rossi', username: 'demo', has_private_agenda: true },
       { subject_id: 502, farm_id: 1001, subject_full_name: 'Anna Bianchi', username: null, has_private_agenda: false },
@@ -139,10 +142,16 @@ function activitiesWorld(world: World): ActivitiesWorld {
   };
 }
 
-export const activitiesSeed = defineSeed<ActivitiesWorld>('activities', (world) => activitiesWorld(world));
+export const activitiesSeed = defineSeed<ActivitiesWorld>('activities', () => activitiesWorld());
 
+/** The activities part of the world, its planned activities planted on first use. */
 export function activitiesOf(world: World): ActivitiesWorld {
-  return activitiesSeed.of(world);
+  const part = activitiesSeed.of(world);
+  if (!part.planted) {
+    part.planted = true;
+    part.activities.unshift(...plannedActivities(world));
+  }
+  return part;
 }
 
 export const seeds: readonly Seed<unknown>[] = [activitiesSeed];
