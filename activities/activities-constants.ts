@@ -41,7 +41,7 @@ export interface ActionInput {
   action_id?: number | null;
   execution_date: number;
   execution_notes?: string | null;
-  activity_types?: ActionActivityTypes | null;
+  activity_types?: ActionActivityTypes | readonly ActionActivityTypes[] | null;
   plot_id?: number | null;
   block_id?: number | null;
   area_covered?: number | null;

@@ -27,7 +27,7 @@ describe('recording offline executions', () => {
     await store.insertActions(
       [
         { execution_date: DAY, activity_types: pruning, plot_id: 1, block_id: 11 },
-        { execution_date: DAY, activity_types: pruning, plot_id: 1, block_id: 12 },
+        { execution_date: DAY, activity_types: [pruning], plot_id: 1, block_id: 12 },
       ],
       workers([501, 4]),
     );

@@ -217,7 +217,9 @@ export class ActivitiesStore implements ActivitiesSyncStore {
   }
 
   private queueInsertAction(tx: SqlTransaction, scope: SqlValue[], action: ActionInput, entities: readonly ResourceGroup<WorkerEntry>[], pk: number, saveKey: number): void {
-    const types = action.activity_types ?? {};
+    // The editor hands the type as one object, or as a list of one entry.
+    const given = action.activity_types;
+    const types = (Array.isArray(given) ? given[0] : given) ?? {};
     tx.executeSql(
       'INSERT INTO ACTIONS (environment, user_id, subject_id, campaign, action_id, pk_execution_id, execution_date, execution_notes, act_type_id, act_type_description, task_s_code, task_description, plot_id, block_id, area_covered, save_key) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
@@ -262,17 +264,22 @@ export class ActivitiesStore implements ActivitiesSyncStore {
    * one transaction, under the preloader. A failure deletes nothing, is shown,
    * and rejects; `onSuccess` runs only after every delete committed.
    */
-  async deleteAction(keys: readonly number[], onSuccess?: () => void): Promise<void> {
-    this.services.showModalPreloader();
-    try {
-      await this.deleteActionsNow(keys, true);
-    } catch (error) {
+  deleteAction(keys: readonly number[], onSuccess?: () => void): Promise<void> {
+    const result = (async () => {
+      this.services.showModalPreloader();
+      try {
+        await this.deleteActionsNow(keys, true);
+      } catch (error) {
+        this.services.hideModalPreloader();
+        this.services.alertError(error instanceof Error ? { message: error.message } : error);
+        throw error;
+      }
       this.services.hideModalPreloader();
-      this.services.alertError(error instanceof Error ? { message: error.message } : error);
-      throw error;
-    }
-    this.services.hideModalPreloader();
-    onSuccess?.();
+      onSuccess?.();
+    })();
+    // The failure is shown: a caller that only passes onSuccess leaves no unhandled rejection.
+    result.catch(() => undefined);
+    return result;
   }
 
   private deleteActionsNow(keys: readonly number[], clearTempFiles: boolean): Promise<void> {
@@ -316,7 +323,10 @@ export class ActivitiesStore implements ActivitiesSyncStore {
     return groups;
   }
 
-  /** The worker group in the shape of the mode: the upload's entries (`WORKER`) or the editor's (`WORKER_DISPLAY`). */
+  /** The worker group in the shape of the mode: the upload's entries (`WORKER`) or the editor's (`WORKER_DISPLAY`); any other mode gives none. */
+  getFromEntityType(entities: readonly ResourceGroup<SqlRow>[], mode: typeof ActionResourceTypes.WORKER): Promise<WorkerEntry[]>;
+  getFromEntityType(entities: readonly ResourceGroup<SqlRow>[], mode: typeof ActionResourceTypes.WORKER_DISPLAY): Promise<WorkerDisplayEntry[]>;
+  getFromEntityType(entities: readonly ResourceGroup<SqlRow>[], mode: string): Promise<WorkerEntry[] | WorkerDisplayEntry[]>;
   async getFromEntityType(entities: readonly ResourceGroup<SqlRow>[], mode: string): Promise<WorkerEntry[] | WorkerDisplayEntry[]> {
     const workers = entities.find((g) => g.entityType === ActionResourceTypes.WORKER)?.products ?? [];
     if (mode === ActionResourceTypes.WORKER) {
@@ -709,7 +719,7 @@ export class ActivitiesStore implements ActivitiesSyncStore {
       for (const group of groups) {
         progress.setPercent(itemPercent(group.lastIndex, rows.length));
         const entities = await this.loadActionEntities(Number(group.last.pk_execution_id));
-        const workers = (await this.getFromEntityType(entities, ActionResourceTypes.WORKER)) as WorkerEntry[];
+        const workers = await this.getFromEntityType(entities, ActionResourceTypes.WORKER);
         await this.uploadAction(base, scope, group.rows, executionRequest(group.last, group.plots, workers, DBDataPlots.areaSqmUMCode));
       }
       progress.setPercent(100);
