@@ -1,6 +1,11 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ModuleContext } from '../app/modules';
+import { SyncDataManager } from '../data/sync/sync-data-manager';
+import { PlotsWorld } from '../plots/plots.test-double';
 import { ActionResourceTypes } from './activities-constants';
 import { ACT_ENV, ACT_FARM, ACT_USER, ActivitiesWorld } from './activities.test-double';
+import { activitiesStore } from './activities-host';
+import activitiesModule from './module';
 
 let world: ActivitiesWorld;
 
@@ -158,5 +163,16 @@ describe('stored dictionaries and the linked worker', () => {
       activity_type_id: 301, activity_type_code: 'P', description: 'Potatura', fg_irrigation: true, fg_fertilizer: false, fg_worker: false, fg_phyto: 1,
     });
     expect(store.toWorkerBean({ worker_id: 501, worker_full_name: 'Mario Rossi' })).toEqual({ subject_id: 501, subject_full_name: 'Mario Rossi' });
+  });
+});
+
+describe('the module', () => {
+  it('registers the store with the synchronisation: an execution waiting makes "ACTIVITIES" a type to upload', async () => {
+    world.plots.environment = PlotsWorld.environmentFor(world.plots.base, { activities: 'both' });
+    const ctx = { services: world.services, syncStore: (key, store) => SyncDataManager.stores.register(key, store) } as Pick<ModuleContext, 'services' | 'syncStore'> as ModuleContext;
+    activitiesModule.register(ctx);
+    expect(await SyncDataManager.getDataTypesToBeUploaded()).toEqual([]);
+    await activitiesStore().insertAction({ execution_date: DAY }, []);
+    expect(await SyncDataManager.getDataTypesToBeUploaded()).toEqual(['ACTIVITIES']);
   });
 });
