@@ -60,6 +60,11 @@ describe('grouping of the offline executions', () => {
       groups: [{ keys: [1, 2], plots: [[1, []], [2, []]], last: 1 }, { keys: [3], plots: [[3, []]], last: 2 }, { keys: [4], plots: [[4, []]], last: 3 }],
     },
     {
+      name: 'a row of a save whose notes were edited on their own since is sent on its own',
+      rows: [row(1, 1, 1, null), row(2, 1, 2, null, { execution_notes: 'edited' }), row(3, 1, 3, null)],
+      groups: [{ keys: [1], plots: [[1, []]], last: 0 }, { keys: [2], plots: [[2, []]], last: 1 }, { keys: [3], plots: [[3, []]], last: 2 }],
+    },
+    {
       name: 'a row with a save key never joins one without',
       rows: [row(1, null, 1, null), row(2, 2, 2, null)],
       groups: [{ keys: [1], plots: [[1, []]], last: 0 }, { keys: [2], plots: [[2, []]], last: 1 }],
@@ -68,9 +73,9 @@ describe('grouping of the offline executions', () => {
     expect(shape(rows)).toEqual(groups);
   });
 
-  it('rows without a save key and with other workers stay apart', () => {
+  it('rows with other workers stay apart', () => {
     const workers: Record<number, string> = { 1: '[501]', 2: '[502]' };
-    expect(shape([row(1, null, 1, null), row(2, null, 2, null)], (r) => workers[r.pk_execution_id as number]).map((g) => g.keys)).toEqual([[1], [2]]);
+    expect(shape([row(1, 1, 1, null), row(2, 1, 2, null)], (r) => workers[r.pk_execution_id as number]).map((g) => g.keys)).toEqual([[1], [2]]);
   });
 
   it('no rows, no requests', () => {

@@ -8,10 +8,11 @@ import type { WorkerEntry } from './activities-constants';
  * plots list each run of consecutive rows on the same plot once, with the
  * blocks of those rows.
  *
- * Rows stored before saves had keys carry none: such rows join only when
- * they agree in everything a save shares (date, type, task, notes, area,
- * planned activity and workers), so no two different executions are ever
- * merged and nothing of either is lost.
+ * Rows join only when they also agree in everything a save shares (date,
+ * type, task, notes, area, planned activity and workers): rows stored before
+ * saves had keys carry none, and a row of a save may have been edited on its
+ * own since; so no two different executions are ever merged and nothing of
+ * either is lost.
  */
 
 /** The plot entry of a request: a plot (null for the farm) and its blocks. */
@@ -40,14 +41,17 @@ function same(a: SqlValue, b: SqlValue): boolean {
 }
 
 /**
- * Whether the next row belongs to the same save: the same save key, or, for
- * rows without one, the same shared values and workers.
+ * Whether the next row goes into the same request: the same save key (none
+ * for both rows stored before saves had keys) and still the same shared
+ * values and workers. A row of a save edited on its own since (its date,
+ * notes or workers) is sent on its own, so its changes are not lost.
  */
 function sameSave(row: SqlRow, next: SqlRow, workersOf: (row: SqlRow) => string): boolean {
-  const a = value(row, 'save_key');
-  const b = value(next, 'save_key');
-  if (a !== null || b !== null) return same(a, b);
-  return SHARED_COLUMNS.every((c) => same(value(row, c), value(next, c))) && workersOf(row) === workersOf(next);
+  return (
+    same(value(row, 'save_key'), value(next, 'save_key')) &&
+    SHARED_COLUMNS.every((c) => same(value(row, c), value(next, c))) &&
+    workersOf(row) === workersOf(next)
+  );
 }
 
 /**

@@ -77,12 +77,18 @@ describe('planned activities download', () => {
     for (let i = 0; i < 120; i += 1) {
       seeded().activities.push({ action_id: 20_000 + i, subject_id: ACT_FARM, campaign: 2026, description: `extra ${i}`, act_type_id: 301, act_type_description: 'Potatura', plot_id: null, planned_date: start + (i % 30) * DAY_MS, working_date: null, is_protocol: 0, track_assigned: 0 });
     }
+    // The first instant of the window is in it; the first instant after it is not.
+    const plan = (action_id: number, planned_date: number) => ({ action_id, subject_id: ACT_FARM, campaign: 2026, description: 'edge', act_type_id: 301, act_type_description: 'Potatura', plot_id: null, planned_date, working_date: null, is_protocol: 0, track_assigned: 0 });
+    seeded().activities.push(plan(30_001, start), plan(30_002, end + 1));
     await world.store().downloadActivities();
-    const total = 120 + expectedPlanned().length - 120;
+    const total = expectedPlanned().length;
     expect(requests('/activities')).toEqual(
       [0, 50, 100].map((offset) => `GET plots/subjects/${ACT_FARM}/2026/activities?count=50&offset=${offset}&sort=-planned_date&filter=working_date+eq&filter=planned_date+ge+${start}&filter=planned_date+le+${end}`),
     );
-    expect((await live('ACTIVITIES', 'action_id', 'action_id')).length).toBe(total);
+    const stored = (await live('ACTIVITIES', 'action_id', 'action_id')).map((a) => a.action_id);
+    expect(stored.length).toBe(total);
+    expect(stored).toContain(30_001);
+    expect(stored).not.toContain(30_002);
     expect(total).toBeGreaterThan(100);
     expect(world.progress[0]).toMatchObject({ text: 'download_activities', closed: true });
     expect(world.progress[0].percents).toEqual([Math.round((5000 / total)), Math.round(10_000 / total), 100]);
