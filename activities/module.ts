@@ -1,10 +1,12 @@
 import { defineModule } from '../app/modules';
 import { DBManager } from '../data/db-manager';
 import { ActivitiesStore } from './activities-store';
-import { setActivitiesStore } from './activities-host';
+import { setActivitiesHost } from './activities-host';
+import { ActivityEditCallsUtils } from './activity-edit-calls';
 
 /*
- * The activity subsystem joins the app: its store, which the
+ * The activity subsystem joins the app: its store and its online edit
+ * calls for the screens and the editor; the store is also what the
  * synchronisation run drives (the "waiting for upload" question of the
  * offline executions, their grouped upload, the planned activities and the
  * activity dictionaries). The executions are kept per farm and campaign, so
@@ -16,7 +18,7 @@ export default defineModule({
   name: 'activities',
   register(ctx) {
     const store = new ActivitiesStore(() => DBManager.getDatabase(), ctx.services);
-    setActivitiesStore(store);
+    setActivitiesHost({ store, editCalls: new ActivityEditCallsUtils(ctx.services) });
     ctx.syncStore('activities', store);
   },
 });
