@@ -6,6 +6,7 @@ import { activitiesOf } from '../dev-server/seeds/activities';
 import { startStandin, type Standin } from '../dev-server/server';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_ENV, ACT_FARM, ACT_USER, ActivitiesWorld } from './activities.test-double';
+import { ActivityEditCallsUtils } from './activity-edit-calls';
 
 let standin: Standin;
 let world: ActivitiesWorld;
@@ -273,5 +274,31 @@ describe('upload of the offline executions', () => {
     await store.uploadActionsData();
     expect(world.progress.at(-1)?.percents).toEqual([40, 80, 100]);
     expect(executions().map((e) => (e.body.plots as unknown[]).length)).toEqual([3, 2]);
+  });
+});
+
+describe('online edit calls against the stand-in', () => {
+  it('each section reaches its path and the service keeps it; a failed call shows the failure and calls no done', async () => {
+    const calls = new ActivityEditCallsUtils(world.editServices);
+    const done: string[] = [];
+    await calls.updateInfoExec({ execution_notes: 'late' }, 88001, () => done.push('exec'));
+    await calls.updateInfoPlan({ description: 'new' }, 7002, () => done.push('plan'), 5);
+    const added = await calls.addProductinExec(88001, 'HARVEST', { quantity: 4 }, (answer) => done.push(`harvest ${JSON.stringify(answer)}`));
+    await calls.deleteEntityinPlan(5, 7002, 9, 'WORKER', () => done.push('worker'));
+    await calls.editIrrigationinPlan(5, 7002, { quantity: 3 }, () => done.push('irrigation'));
+    expect(seeded().edits.map((e) => `${e.method} ${e.path.replace('/agri/', '')}`)).toEqual([
+      `PUT plots/subjects/${ACT_FARM}/2026/actions/88001`,
+      'PUT plots/plots/5/activities/7002',
+      `POST plots/subjects/${ACT_FARM}/2026/actions/88001/harvests`,
+      `DELETE plots/subjects/${ACT_FARM}/2026/activities/7002/workers/9`,
+      'PUT plots/plots/5/activities/7002/irrigation',
+    ]);
+    expect(added).toMatchObject({ quantity: 4, execution_resource_id: 99001 });
+    expect(done).toEqual(['exec', 'plan', `harvest ${JSON.stringify(added)}`, 'worker', 'irrigation']);
+
+    standin.faults.add({ method: 'DELETE', path: `/agri/plots/subjects/${ACT_FARM}/2026/actions/88001`, status: 500, times: 1 });
+    await expect(calls.deleteExec(88001, () => done.push('deleted'))).rejects.toMatchObject({ status: 500 });
+    expect(done.at(-1)).toBe('irrigation');
+    expect(world.errors).toEqual([expect.objectContaining({ status: 500 })]);
   });
 });
