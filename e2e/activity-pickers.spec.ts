@@ -78,6 +78,9 @@ interface Opening {
 
 /** Opens a picker on the main view's router; its choice lands in `window.pickerChoices`. */
 async function openPicker(page: Page, opening: Opening): Promise<void> {
+  // A page that went back is still moving out for a moment: the next one opens after it, as a user's tap would.
+  await expect(page.locator('.router-transition, .page-previous.page-transitioning, .page-next.page-transitioning')).toHaveCount(0);
+  await page.waitForTimeout(600);
   await page.evaluate(
     async ({ src, opening }) => {
       const module = (await import(`${src}/activities/${opening.file}.ts`)) as Record<string, new (...args: unknown[]) => Record<string, (...a: unknown[]) => void>>;
@@ -124,7 +127,13 @@ function pickerNavbar(page: Page, name: string) {
 }
 
 async function goBack(page: Page, name: string): Promise<void> {
-  await pickerNavbar(page, name).locator('.link.back').click();
+  const back = pickerNavbar(page, name).locator('.link.back');
+  // An open search bar covers the navigation bar: its cancel button closes it first.
+  if (!(await back.isVisible()) || (await pickerNavbar(page, name).locator('.searchbar-enabled').count()) > 0) {
+    await pickerNavbar(page, name).locator('.searchbar-disable-button').click();
+    await page.waitForTimeout(400);
+  }
+  await back.click();
   await expect(pickerPage(page, name)).toHaveCount(0);
 }
 
@@ -324,7 +333,8 @@ test.describe('online activity pickers', () => {
     const seedsBefore = await requestCount('seeds');
     await openPicker(page, { file: 'activity-stock-list', cls: 'SeedsList', args: ['CALLBACK'] });
     await expect(rows(page, 'seedsList')).toHaveCount(25);
-    await expect(rows(page, 'seedsList').nth(1).locator('.kvdata-variety_group')).toHaveText('');
+    // Sorted by name: the wheat first; Seme 02 has no variety group, its label stays.
+    await expect(rows(page, 'seedsList').nth(2).locator('.kvdata-variety_group')).toHaveText('');
     await scrollOn(page, 'seedsList');
     await expect(rows(page, 'seedsList')).toHaveCount(27);
     await search(page, 'seedsList', "dell'anno");
