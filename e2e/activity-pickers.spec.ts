@@ -480,7 +480,7 @@ test.describe('offline activity pickers over 26 stored rows', () => {
       await page.locator('.dialog.modal-in .dialog-button').last().click();
       await search(page, name, 'letame');
       await pickerPage(page, name).locator('[data-kvshown="search_others"] .kvaction-search_others').click();
-      await expect(rows(page, name)).toHaveText(['LETAME BOVINO MATURO - REG-001', 'LETAME EQUINO - REG-003']);
+      await expect(rows(page, name).locator('.kvdata-product_description')).toHaveText(['LETAME BOVINO MATURO - REG-001', 'LETAME EQUINO - REG-003']);
       if (pick === 0) await page.screenshot({ path: 'test-results/activity-pickers-registry.png' });
       await rows(page, name).first().click();
       await expect(pickerPage(page, name)).toHaveCount(0);
