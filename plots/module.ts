@@ -4,6 +4,7 @@ import { DBManager } from '../data/db-manager';
 import { PlotsActivitiesStore } from './plots-activities-store';
 import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
 import { setPlotsHost } from './plots-host';
+import { registerPlotScreens } from './plot-screens-module';
 import { PlotsStore, type PlotsGeometry } from './plots-store';
 import { plotsSyncStore } from './plots-sync';
 import { appPlotsApp } from './plots-wiring';
@@ -42,6 +43,7 @@ export default defineModule({
     const activities = new PlotsActivitiesStore(() => DBManager.getDatabase(), services, { toMercator: (lat, lon) => store.toMercator(lat, lon) });
     setPlotsHost({ app, store, filter, activities });
     ctx.syncStore('plots', plotsSyncStore(store, activities));
+    registerPlotScreens(ctx, { app, store, activities, filter });
     registerHomeServices({
       loadRecentPlot: (callback) => void store.loadRecentPlot().then(callback),
       getPlotsFilterAgriculturalUse: () => filter.getPlotsFilterAgriculturalUse(),
