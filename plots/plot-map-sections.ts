@@ -38,10 +38,11 @@ export function rotationButtons(plot: PlotBean, shared: readonly PlotRotationRow
  */
 export function phenologyMarkup(description: unknown): string {
   if (description === null || description === undefined) return '';
-  const OPEN = '\u0000h4\u0000';
-  const CLOSE = '\u0000/h4\u0000';
+  // Private-use characters: the parser keeps them as text, and the server's text loses its own.
+  const OPEN = '\uE000';
+  const CLOSE = '\uE001';
   const marked = String(description)
-    .replace(/\u0000/g, '')
+    .replace(/[\uE000\uE001]/g, '')
     .replace(/<\/?(ul|li)\b[^>]*>/gi, '')
     .replace(/<h4\b[^>]*>/gi, OPEN)
     .replace(/<\/h4\s*>/gi, CLOSE);

@@ -140,6 +140,9 @@ export class ViewPlots {
       this.topoListManager?.reloadAll();
       this.host.ui.ptrDone(this.topoTab()!);
     });
+    // A page made while its tab is the current view (the router may build the tab's page again
+    // when a page opened over it goes back) gets no show event: it shows itself.
+    if (this.host.ui.isCurrentView(VIEW_PLOTS_NAME)) queueMicrotask(() => this.onShow());
   }
 
   private get services() {
@@ -193,7 +196,11 @@ export class ViewPlots {
       return;
     }
     this.resetNeeded = false;
-    this.searchbar?.clear();
+    if (this.searchbar && this.searchbar.getValue() !== '') {
+      this.searchbar.clear();
+      // Clearing focuses the field, which would leave the bar's backdrop over the list.
+      this.searchbar.searchbar.disable();
+    }
     this.plotListManager?.reloadAll();
     const tab = this.plotsTab();
     if (tab && !tab.classList.contains('tab-active')) this.host.ui.showInnerTab(tab);
