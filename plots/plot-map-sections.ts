@@ -50,14 +50,6 @@ export function phenologyMarkup(description: unknown): string {
   return sanitizeMarkup(marked).split(OPEN).join('<div class="bbch-description-h4">').split(CLOSE).join('</div>');
 }
 
-/** The text form of the heading change, as the phenology editor hands it on (no sanitising here). */
-export function cleanBbchDescription(markup: string): string {
-  return markup
-    .replace(/<\/?(ul|li)\b[^>]*\/?>/gi, '')
-    .replace(/<h4\b[^>]*>/gi, '<div class="bbch-description-h4">')
-    .replace(/<\/h4\s*>/gi, '</div>');
-}
-
 export interface ActivityRow {
   description: string;
   data: string;
