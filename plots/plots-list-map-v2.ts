@@ -768,7 +768,9 @@ export class PlotsListMapV2 {
       this.s.alertRestError(failed as HttpFailure);
       return false;
     }
-    while ((this.router.history?.length ?? 0) > 1) this.router.back(undefined, { animate: false });
+    // Back to the view's first page in one step (the router's history shrinks only as pages leave).
+    const history = this.router.history ?? [];
+    if (history.length > 1) this.router.back(history[0], { force: true, animate: false });
     this.app.switchToSubject(id);
     return true;
   }
