@@ -14,6 +14,7 @@ export interface PlotMapServer {
   epsg: 'none';
   layers: string[];
   layers_labels: string[];
+  layers_visibility?: boolean[];
   parameters: { key: string; value: string }[];
 }
 
@@ -42,6 +43,25 @@ export interface PlotMapContext {
   viewExternalPlots: boolean;
   themeView: boolean;
   translate(key: string): string;
+  /** The HESK edition's extra layers: present when the edition, the background's project and the extra server allow them. */
+  hesk?: { baseUrl: string; prjId: number; layers: { layer_code: string; layer_description: string }[]; refDate: string } | null;
+}
+
+/** The eleven parameters of the HESK layers' requests, in order. */
+export function heskParameters(c: PlotMapContext, prjId: number, refDate: string): { key: string; value: string }[] {
+  return [
+    { key: 'project', value: 'STD_FREE' },
+    { key: 'extrauser', value: c.userId ?? '' },
+    { key: 'extraprj_id', value: String(prjId) },
+    { key: 'extralanguage', value: c.translate('main_locale') },
+    { key: 'extrarefdate', value: refDate },
+    { key: 'extraoid', value: String(c.subjectId) },
+    { key: 'extrayear', value: String(c.campaign) },
+    { key: 'extraid_comune', value: '0' },
+    { key: 'extraview_context', value: 'ACTIVE_LAYERS' },
+    { key: 'extraconnection', value: 'telvar' },
+    { key: 'extralayer_code', value: 'STD' },
+  ];
 }
 
 export type MapBoxArgs = [number | null, number | null, number | null, number | null];
@@ -74,6 +94,18 @@ export function buildPlotMapData(
     if (verticalization) parameters.push({ key: 'p_verticalization', value: verticalization });
     servers.push({ url: wms, type: 'WMS', epsg: 'none', layers, layers_labels: labels, parameters });
   }
+  if (hasFarm && c.hesk) {
+    const layers = ['HESK_DUALEX', 'HESK_LIDAR', ...c.hesk.layers.map((l) => l.layer_code)];
+    servers.push({
+      url: c.hesk.baseUrl,
+      type: 'WMS',
+      epsg: 'none',
+      layers,
+      layers_labels: [c.translate('hesk_dualex'), c.translate('hesk_lidar'), ...c.hesk.layers.map((l) => l.layer_description)],
+      layers_visibility: layers.map(() => false),
+      parameters: heskParameters(c, c.hesk.prjId, c.hesk.refDate),
+    });
+  }
   if (c.env.getEnableToponymsLayer() && !c.readOnly) {
     servers.push({ url: wms, type: 'WMS', epsg: 'none', layers: ['Toponyms'], layers_labels: [c.translate('layer_toponyms')], parameters: [] });
   }
@@ -103,6 +135,7 @@ export interface PlotMapHandle {
   repaint(force: boolean): void;
   resize(): void;
   setLayerOn(serverId: string, on: boolean): void;
+  isLayerOnByLabel(label: string): boolean;
   stop(): void;
 }
 
@@ -127,6 +160,7 @@ export async function createPlotMap(divId: string, data: PlotMapData, onLayerSwi
     repaint: (force) => map.repaint(force),
     resize: () => map.resize(),
     setLayerOn: (serverId, on) => map.setLayerOn(serverId, '', on),
+    isLayerOnByLabel: (label) => map.isLayerOnByLayerLabel(label),
     stop: () => map.destroy(),
   };
 }
@@ -149,4 +183,37 @@ export async function extentCentreLatLon(wkt: string | null | undefined): Promis
 export async function toMercator(lat: number, lon: number): Promise<[number, number]> {
   const { GpsUtils } = await import('../map/gps-utils');
   return GpsUtils.toMercator(lat, lon);
+}
+
+/** The hosts of the environment's own services: what a server's page opened in the app may load from. */
+export function environmentOrigins(urls: readonly (string | null | undefined)[]): string[] {
+  const origins = new Set<string>();
+  for (const url of urls) {
+    if (!url) continue;
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol === 'https:' || parsed.protocol === 'http:') origins.add(parsed.origin);
+    } catch {
+      // Not an address: no host of the environment.
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * The feature information's message as a page of its own: the server's
+ * markup reduced to plain formatting, no script, and nothing loaded but
+ * from the environment's own hosts.
+ */
+export function featureInfoDocument(cleanMarkup: string, origins: readonly string[]): string {
+  const sources = origins.map((o) => o.replace(/[^A-Za-z0-9:/.\-]/g, '')).join(' ');
+  return [
+    '<!DOCTYPE html><html><head><meta charset="UTF-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src ${sources} data:">`,
+    '<style>body{font-family:sans-serif;font-size:14px;margin:8px}ul{list-style:none;padding:0;margin:0}',
+    'li{border:1px solid #ccc;border-radius:6px;margin:6px 0;padding:8px;background:#fffbe6}',
+    'li:first-child{text-align:center;font-weight:bold;background:#2e7d32;color:#fff}</style>',
+    `</head><body>${cleanMarkup}</body></html>`,
+  ].join('');
 }

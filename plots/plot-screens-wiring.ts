@@ -1,3 +1,4 @@
+import { ConfigUtils } from '../app/config-utils';
 import type { AppServices } from '../app/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { DialogCreateParams } from '../app/dialogs';
@@ -24,7 +25,11 @@ const NEIGHBOUR_ROUTES = { varieties: '/plotvarietieslist', blocks: '/plotblocks
 
 export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store: PlotsStore, plotsApp: PlotsApp): PlotPageApp {
   const f7 = app as unknown as F7Parts;
-  const subjectHolder = () => app.getSubject() as ReturnType<ZodudoViziApp['getSubject']> & { isSingleSubject?: () => boolean };
+  const subjectHolder = () =>
+    app.getSubject() as ReturnType<ZodudoViziApp['getSubject']> & {
+      isSingleSubject?: () => boolean;
+      getAditionalWmsLayers?: () => { layer_code: string; layer_description: string }[];
+    };
   return {
     services,
     store,
@@ -60,6 +65,17 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     openToponyms: (router, onChosen) =>
       void import('../map/toponyms-list').then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
     openPlotEditor: (router) => router.navigate('/plotedit'),
+    isHesk: () => ConfigUtils.isCustomizationHesk(),
+    heskLayers: () => subjectHolder().getAditionalWmsLayers?.() ?? [],
+    openHtmlDocument: (html, closeCaption) => {
+      const address = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+      const win = Platform.inAppBrowser.open(address, { closeCaption, showAddressBar: false, closeButtonPosition: 'left' });
+      if (!win) {
+        URL.revokeObjectURL(address);
+        return;
+      }
+      win.on('exit', () => URL.revokeObjectURL(address));
+    },
     openPlotPage: (router, what) => router.navigate(NEIGHBOUR_ROUTES[what]),
   };
 }

@@ -35,6 +35,9 @@ let switched: number[];
 let mapGeometries: (PlotMapGeometry[] | null)[];
 let confirmYes: boolean;
 let rules: ((call: Call) => boolean)[];
+let shownLayers: string[];
+let opened: string[];
+let infoUrl: string | null;
 
 beforeAll(() => initTranslationsForTests({ na: 'n/a', council: 'Council', fiscal_code: 'Fiscal code', change_selected_farmer_confirm: 'Switch to {{subject_fiscal_code}}?' }));
 beforeEach(() => {
@@ -45,6 +48,9 @@ beforeEach(() => {
   mapGeometries = [];
   confirmYes = true;
   rules = [];
+  shownLayers = [];
+  opened = [];
+  infoUrl = null;
   document.body.innerHTML = TEMPLATE;
 });
 
@@ -73,6 +79,9 @@ function services(): AppServices {
     getMapBackgroundEpsg: () => null,
     getMapBackgroundServerType: () => null,
     getMapBackgroundLayer: () => null,
+    getMapBackgroundServerPrjId: () => 42,
+    getAdditionalWmsServerBaseUrl: () => 'https://wms.example/hesk',
+    getAdditionalWmsServerInfoUrl: () => infoUrl,
   } as unknown as Environment;
   return {
     showModalPreloader: () => undefined,
@@ -127,6 +136,7 @@ function fakeMap(data: PlotMapData): PlotMapHandle {
     repaint: () => undefined,
     resize: () => undefined,
     setLayerOn: () => undefined,
+    isLayerOnByLabel: (label) => shownLayers.includes(label),
     stop: () => undefined,
   };
 }
@@ -164,6 +174,9 @@ function app(overrides: Partial<PlotPageApp> = {}): PlotPageApp & { updated: Plo
     openPlotPage: () => undefined,
     createMap: async (_divId, data) => fakeMap(data),
     geodesicArea: async () => 1_000,
+    isHesk: () => false,
+    heskLayers: () => [],
+    openHtmlDocument: (html) => void opened.push(html),
     ...overrides,
   };
 }
@@ -328,5 +341,51 @@ describe('drawing an outline', () => {
     expect(alerts).toEqual(['reached_hectares_limit']);
     expect(screen.mapmode).toBe('EDIT_PLOT');
     expect(calls.filter((c) => c.method === 'PUT')).toEqual([]);
+  });
+});
+
+describe('the HESK feature information', () => {
+  async function heskPage() {
+    const screen = new PlotsListMapV2(router(), null, app({ isHesk: () => true }));
+    screen.page = page();
+    await screen.prepareLumeq(0, 0, 0, 0, null);
+    shownLayers = ['hesk_dualex'];
+    return screen;
+  }
+  const lookups = () => calls.filter((c) => c.url.includes('/plots?'));
+
+  it("opens the server's message as a page without scripts that loads only from the environment, and looks up no plot", async () => {
+    infoUrl = 'https://wms.example/info?svccode=old';
+    const screen = await heskPage();
+    screen.onMapClick(45, 11, 1.5, 2.5);
+    await turns();
+    const info = new URL(calls[0].url);
+    expect(info.origin + info.pathname).toBe('https://wms.example/info');
+    expect(info.searchParams.get('svccode')).toBe('zuzuzo/get_map_tooltip');
+    expect([info.searchParams.get('x'), info.searchParams.get('y'), info.searchParams.get('prj_id')]).toEqual(['1.5', '2.5', '42']);
+    calls.shift()!.answer({ services: [{ entities: [{ message: '<ul><li>Title</li><li onclick="x()">Note<script>steal()</script><img src="https://evil.example/p.png"></li></ul>' }] }] });
+    await turns();
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toContain('<li>Title</li>');
+    expect(opened[0]).not.toMatch(/<script|onclick|evil\.example/);
+    expect(opened[0]).toContain("default-src 'none'");
+    expect(opened[0]).toContain('img-src https://main.example https://agri.example https://wms.example data:');
+    expect(lookups()).toEqual([]);
+  });
+
+  it.each([
+    ['an information address outside the environment is never asked', 'https://elsewhere.example/info', null],
+    ['an answer without a message', 'https://wms.example/info', (c: Call) => c.answer({ services: [] })],
+    ['a failed request, after its alert', 'https://wms.example/info', (c: Call) => c.fail(500)],
+  ])('the plot lookup follows: %s', async (_name, address, reply) => {
+    infoUrl = address;
+    const screen = await heskPage();
+    screen.onMapClick(45, 11, 1.5, 2.5);
+    await turns();
+    if (reply) reply(calls.shift()!);
+    await turns();
+    expect(calls.map((c) => new URL(c.url).host)).toEqual(['agri.example']);
+    expect(lookups()).toHaveLength(1);
+    expect(opened).toEqual([]);
   });
 });

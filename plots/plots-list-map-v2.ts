@@ -2,7 +2,7 @@ import './plot-screens.css';
 import type { HttpFailure } from '../app/ajax';
 import { ConfigUtils } from '../app/config-utils';
 import { formatArea } from '../app/formats';
-import { escapeHtml } from '../app/markup';
+import { escapeHtml, sanitizeMarkup } from '../app/markup';
 import type { AppServices } from '../app/services';
 import { PageUtils } from '../app/ui/page-utils';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
@@ -11,7 +11,9 @@ import { toPlotBeanV2, type PlainRecord, type PlotBeanV2 } from './plot-beans';
 import {
   buildPlotMapData,
   createPlotMap,
+  environmentOrigins,
   extentCentreLatLon,
+  featureInfoDocument,
   geodesicArea,
   toMercator,
   type LayerSwitchHook,
@@ -102,6 +104,11 @@ export interface PlotPageApp {
   openPlotEditor(router: UiRouter, mode: { edit: PlotBeanV2 } | { newPlot: string } | { newRotation: PlotBeanV2 }, onSaved: (plotId: number) => void): void;
   /** Opens a page of the plot's neighbours (varieties, blocks, indices). */
   openPlotPage(router: UiRouter, what: 'varieties' | 'blocks' | 'indices', plot: PlotBeanV2): void;
+  /** The HESK edition, and the farm's extra layers of its map. */
+  isHesk(): boolean;
+  heskLayers(): { layer_code: string; layer_description: string }[];
+  /** Opens a page made here in the in-app browser; its address is released when the window closes. */
+  openHtmlDocument(html: string, closeCaption: string): void;
   /** Map widget, area and projections; tests hand in fakes. */
   createMap?(divId: string, data: PlotMapData, onLayerSwitch: LayerSwitchHook): Promise<PlotMapHandle>;
   geodesicArea?(wkt: string): Promise<number | null>;
@@ -616,11 +623,27 @@ export class PlotsListMapV2 {
         viewExternalPlots: this.contextFunctions.viewExternalPlots,
         themeView: this.competences.themeView,
         translate: (key) => this.tr(key),
+        hesk: this.heskContext(),
       },
       [xmin, ymin, xmax, ymax],
       wkts,
       pickPointListener,
     );
+  }
+
+  /** The HESK layers' server, when the edition, the background's project and the environment's extra server allow it. */
+  private heskContext(): { baseUrl: string; prjId: number; layers: { layer_code: string; layer_description: string }[]; refDate: string } | null {
+    const env = this.s.getEnvironment();
+    const prjId = env.getMapBackgroundServerPrjId();
+    const baseUrl = env.getAdditionalWmsServerBaseUrl();
+    if (!this.app.isHesk() || prjId === null || !baseUrl) return null;
+    return { baseUrl, prjId, layers: this.app.heskLayers(), refDate: new Date(this.app.now?.() ?? Date.now()).toISOString() };
+  }
+
+  /** Where the app's own services live; a server's page opened in the app reaches only these. */
+  private ownOrigins(): string[] {
+    const env = this.s.getEnvironment();
+    return environmentOrigins([env.getServicesHost(), env.getServicesTelvarAgri(), env.getMainWmsServer(), env.getAdditionalWmsServerBaseUrl()]);
   }
 
   resizeLumeq(): void {
@@ -663,7 +686,68 @@ export class PlotsListMapV2 {
       return;
     }
     if (this.mapmode === MAP_MODE_EDIT_PLOT) return;
-    void this.lookUpPlots(lat, lon, x, y);
+    const lookUp = () => void this.lookUpPlots(lat, lon, x, y);
+    const env = this.s.getEnvironment();
+    const heskShown = () => ['hesk_dualex', 'hesk_lidar'].some((key) => this.lumeqComponent?.isLayerOnByLabel(this.tr(key)) ?? false);
+    if (this.app.isHesk() && env.getMapBackgroundServerPrjId() !== null && typeof env.getAdditionalWmsServerInfoUrl() === 'string' && heskShown()) {
+      void this.onMapClickForAdditionalWMS(x, y, lookUp);
+    } else {
+      lookUp();
+    }
+  }
+
+  /**
+   * The HESK feature information of a point, shown as a page in the in-app
+   * browser; `notFound` runs when there is none or the request failed. The
+   * information address must be one of the environment's own hosts, and the
+   * server's message is reduced to plain formatting, with nothing loaded
+   * from elsewhere.
+   */
+  async onMapClickForAdditionalWMS(x: number, y: number, notFound: () => void): Promise<void> {
+    const env = this.s.getEnvironment();
+    const base = env.getAdditionalWmsServerInfoUrl();
+    let url: URL;
+    try {
+      url = new URL(base ?? '');
+    } catch {
+      notFound();
+      return;
+    }
+    const origins = this.ownOrigins();
+    if (!origins.includes(url.origin)) {
+      notFound();
+      return;
+    }
+    const params: [string, string][] = [
+      ['svccode', 'zuzuzo/get_map_tooltip'],
+      ['campaign', String(this.s.getCampaign())],
+      ['lang', this.tr('main_locale')],
+      ['layer_key', '0'],
+      ['prj_id', String(env.getMapBackgroundServerPrjId())],
+      ['rapid_info', ''],
+      ['refdate', new Date(this.app.now?.() ?? Date.now()).toISOString()],
+      ['username', this.s.currentLogin()?.getUserID() ?? this.s.getUserID() ?? ''],
+      ['view_context', 'FREE'],
+      ['x', String(x)],
+      ['y', String(y)],
+    ];
+    for (const [key, value] of params) url.searchParams.set(key, value);
+    this.s.showModalPreloader();
+    let answer: { services?: { entities?: { message?: unknown }[] }[] };
+    try {
+      answer = await getJson(this.s, url.toString());
+    } catch (failed) {
+      this.s.hideModalPreloader();
+      this.s.alertRestError(failed as HttpFailure, notFound);
+      return;
+    }
+    this.s.hideModalPreloader();
+    const message = answer?.services?.[0]?.entities?.[0]?.message;
+    if (typeof message !== 'string' || message.trim() === '') {
+      notFound();
+      return;
+    }
+    this.app.openHtmlDocument(featureInfoDocument(sanitizeMarkup(message), origins), this.tr('close'));
   }
 
   private async lookUpPlots(lat: number, lon: number, x: number, y: number): Promise<void> {
