@@ -63,4 +63,21 @@ describe('stand-in of the plot page services', () => {
     expect(plotsOf(standin.world, 1001, 2026).some((p) => p.plot_id === 5002)).toBe(false);
     expect(plotScreensOf(standin.world).received.deleted).toEqual([5002]);
   });
+
+  it('answers the first-generation card: latest operation, phenological phase, rain, council and weather', async () => {
+    const actions = await call('GET', 'agri/plots/plots/5001/actions?count=1&sort=-execution_date');
+    expect(actions.body).toMatchObject({ count: 1, records: [{ action_id: 8801, irrigations: [{ accumulate_water: 12.5 }] }] });
+    expect((await call('GET', 'agri/plots/plots/5001/actions?sort=name')).status).toBe(400);
+    expect((await call('GET', 'agri/plots/plots/5002/bbch_at_time')).body).toEqual({ start_date: null, bbch_description: null });
+    expect((await call('GET', 'agri/plots/plots/5001/bbch_at_time')).body.bbch_description).toContain('BBCH 57');
+    const rain = await call('GET', 'services/plots/1001/plots/5001/precipitations?count=1');
+    expect(rain.body).toMatchObject({ count: 1, totalcount: 2, records: [{ quantity_mm: 3.25 }] });
+    expect((await call('GET', 'services/plots/1002/plots/5003/precipitations?count=1')).status).toBe(403);
+    expect((await call('GET', 'services/lpis/councils?x=1215000&y=5705000')).body).toEqual({ council_label: 'Negrar di Valpolicella' });
+    expect((await call('GET', 'services/lpis/councils?x=0&y=0')).body).toEqual({});
+    expect((await call('GET', 'services/lpis/councils?x=abc&y=0')).status).toBe(400);
+    const weather = await call('GET', 'services/meteo/current_values?lat=45.52&lon=10.93');
+    expect(weather.body).toMatchObject({ humidity: 64, direction: 'NE' });
+    expect((await call('GET', 'services/meteo/current_values?lat=95&lon=10')).status).toBe(400);
+  });
 });

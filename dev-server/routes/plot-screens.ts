@@ -21,6 +21,11 @@ export const PLOT_EDITABILITY_PATH = servicePath('service_telvaragri', 'plots/pl
 export const PLOT_CROPS_HISTORY_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId/crops_history');
 export const CONTRACTS_PATH = servicePath('service_telvaragri', 'bc_business/contracts/getAllContractsForAdminUser/:userId');
 export const USED_AREAS_PATH = servicePath('service_telvaragri', 'bc_business/contracts/:contractId/verifyUsedAreas');
+export const PLOT_ACTIONS_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId/actions');
+export const PLOT_PHENOLOGY_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId/bbch_at_time');
+export const PRECIPITATIONS_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId/precipitations');
+export const COUNCILS_PATH = servicePath('service_endpoint', 'lpis/councils');
+export const CURRENT_WEATHER_PATH = servicePath('service_endpoint', 'meteo/current_values');
 export const EXTERNAL_PLOTS_PATH = servicePath('service_endpoint', 'plots/:subjectId/external_plots');
 
 function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
@@ -139,7 +144,87 @@ function handleExternalPlots(req: StandinRequest, ctx: HandlerContext) {
   return json(200, { count: records.length, records });
 }
 
+function paged<T>(req: StandinRequest, all: readonly T[]) {
+  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
+  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
+  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
+  const records = all.slice(offset, offset + count);
+  return { count: records.length, offset, totalcount: all.length, records };
+}
+
+/** The plot's operations, newest first ("sort=-execution_date" is the only order). */
+function handleActions(req: StandinRequest, ctx: HandlerContext) {
+  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const sort = req.searchParams.get('sort');
+  if (sort !== null && sort !== '-execution_date') throw new HttpError(400, { error: 'invalid_sort' });
+  const actions = plotScreensOf(ctx.world)
+    .actions.filter((a) => a.plot_id === plot.plot_id)
+    .sort((a, b) => b.execution_date - a.execution_date)
+    .map(({ plot_id: _plot, ...action }) => structuredClone(action));
+  return json(200, paged(req, actions));
+}
+
+/** The phenological phase in force now; both fields null when none is recorded. */
+function handlePhenology(req: StandinRequest, ctx: HandlerContext) {
+  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const phase = plotScreensOf(ctx.world).phenology.find((p) => p.plot_id === plot.plot_id);
+  return json(200, { start_date: phase?.start_date ?? null, bbch_description: phase?.bbch_description ?? null });
+}
+
+/** The plot's rain records, newest first. */
+function handlePrecipitations(req: StandinRequest, ctx: HandlerContext) {
+  const user = requireUser(req, ctx);
+  const farm = wholeNumber(req.params.subjectId, 'subject');
+  if (!user.subject_ids.includes(farm)) throw new HttpError(403, { error: 'forbidden' });
+  const id = wholeNumber(req.params.plotId, 'plot');
+  const rows = plotScreensOf(ctx.world)
+    .precipitations.filter((p) => p.plot_id === id)
+    .sort((a, b) => b.survey_date - a.survey_date)
+    .map(({ survey_date, quantity_mm }) => ({ survey_date, quantity_mm }));
+  return json(200, paged(req, rows));
+}
+
+function point(req: StandinRequest, xKey: string, yKey: string): [number, number] {
+  const x = Number(req.searchParams.get(xKey));
+  const y = Number(req.searchParams.get(yKey));
+  if (req.searchParams.get(xKey) === null || req.searchParams.get(yKey) === null || !Number.isFinite(x) || !Number.isFinite(y)) {
+    throw new HttpError(400, { error: 'invalid_point' });
+  }
+  return [x, y];
+}
+
+/** The council at a point of EPSG:3857; no label outside the known ones. */
+function handleCouncils(req: StandinRequest, ctx: HandlerContext) {
+  requireUser(req, ctx);
+  const [x, y] = point(req, 'x', 'y');
+  const council = plotScreensOf(ctx.world).councils.find(({ box }) => x >= box[0] && x <= box[2] && y >= box[1] && y <= box[3]);
+  return json(200, council ? { council_label: council.council_label } : {});
+}
+
+/** Current weather at a WGS84 point: a fixed, plausible reading that varies a little with the place. */
+function handleCurrentWeather(req: StandinRequest, ctx: HandlerContext) {
+  requireUser(req, ctx);
+  const [lat, lon] = point(req, 'lat', 'lon');
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw new HttpError(400, { error: 'invalid_point' });
+  return json(200, {
+    temp: Math.round((18 - (lat - 45) * 2) * 10) / 10,
+    precipitation: 0.2,
+    humidity: 64,
+    wind: 3.5,
+    direction: 'NE',
+    direction_icon: 'wi-direction-up-right',
+    weather_icon: 'wi-day-cloudy',
+    weather_descr: 'Poco nuvoloso',
+    date_epoch: Math.floor(Date.UTC(2026, 5, 1, 10) / 1000),
+  });
+}
+
 export function register(router: Router): void {
+  router.get(PLOT_ACTIONS_PATH, handleActions);
+  router.get(PLOT_PHENOLOGY_PATH, handlePhenology);
+  router.get(PRECIPITATIONS_PATH, handlePrecipitations);
+  router.get(COUNCILS_PATH, handleCouncils);
+  router.get(CURRENT_WEATHER_PATH, handleCurrentWeather);
   router.get(PLOT_PATH, handleGet);
   router.put(PLOT_PATH, handlePut);
   router.delete(PLOT_PATH, handleDelete);

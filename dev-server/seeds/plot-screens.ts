@@ -32,6 +32,34 @@ export interface WorldExternalPlot {
   wkt_geometry: string;
 }
 
+/** A recorded field operation of a plot, with its activities and irrigations. */
+export interface WorldPlotAction {
+  plot_id: number;
+  action_id: number;
+  /** Milliseconds since 1970. */
+  execution_date: number;
+  activities: { action_id: number; act_type_description: string; fg_irrigation: number }[];
+  irrigations: { action_id: number; accumulate_water: number; accumulate_water_um: string }[];
+}
+
+export interface WorldPhenology {
+  plot_id: number;
+  start_date: number | null;
+  bbch_description: string | null;
+}
+
+export interface WorldPrecipitation {
+  plot_id: number;
+  survey_date: number;
+  quantity_mm: number;
+}
+
+/** A council of the land registry by its box in EPSG:3857. */
+export interface WorldCouncil {
+  council_label: string;
+  box: [number, number, number, number];
+}
+
 /** What the stand-in received: outline updates and deletions, in order. */
 export interface PlotScreensLog {
   outlines: { plot_id: number; wkt: string; srs: string }[];
@@ -42,6 +70,10 @@ export interface PlotScreensPart {
   cropHistory: WorldCropHistory[];
   contracts: WorldContract[];
   externalPlots: WorldExternalPlot[];
+  actions: WorldPlotAction[];
+  phenology: WorldPhenology[];
+  precipitations: WorldPrecipitation[];
+  councils: WorldCouncil[];
   received: PlotScreensLog;
 }
 
@@ -61,6 +93,27 @@ function seedPart(): PlotScreensPart {
       },
     ],
     externalPlots: [],
+    actions: [
+      {
+        plot_id: 5001,
+        action_id: 8801,
+        execution_date: Date.UTC(2026, 3, 14),
+        activities: [
+          { action_id: 8801, act_type_description: 'Irrigazione', fg_irrigation: 1 },
+          { action_id: 8801, act_type_description: 'Concimazione', fg_irrigation: 0 },
+        ],
+        irrigations: [{ action_id: 8801, accumulate_water: 12.5, accumulate_water_um: 'mm' }],
+      },
+    ],
+    phenology: [{ plot_id: 5001, start_date: Date.UTC(2026, 4, 2), bbch_description: '<h4>BBCH 57</h4><ul><li>Infiorescenze ben sviluppate</li></ul>' }],
+    precipitations: [
+      { plot_id: 5001, survey_date: Date.UTC(2026, 4, 20), quantity_mm: 8.4 },
+      { plot_id: 5001, survey_date: Date.UTC(2026, 4, 28), quantity_mm: 3.25 },
+    ],
+    councils: [
+      { council_label: 'Negrar di Valpolicella', box: [1212000, 5700000, 1222000, 5712000] },
+      { council_label: 'Fumane', box: [1205000, 5700000, 1212000, 5712000] },
+    ],
     received: { outlines: [], deleted: [] },
   };
 }
