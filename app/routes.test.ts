@@ -22,7 +22,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  * list (remove it here in the same change); no route may join it.
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/viewPlotsList',
   '/viewParcelsList',
   '/viewIoTStationsList',
   '/viewCropsList',
@@ -54,7 +53,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewLandCoversList',
   '/viewInspectionsChecks',
   '/viewInspectionsForms',
-  '/plotslistmap',
   '/plotindices',
   '/plotblockslist',
   '/blocksubblockslist',

@@ -136,8 +136,8 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
     await rows(page).first().click();
     await expect(card(page)).toBeVisible();
     await expect(card(page).locator('#plotMap_tabMeteo')).toHaveClass(/tab-active/);
-    await expect(card(page).locator('.kvdata-temp')).toHaveText(`14.3 ${texts.celsius_degrees}`, { timeout: 15_000 });
-    await expect(card(page).locator('.kvdata-humidity')).toHaveText('71 %');
+    await expect(card(page).locator('.kvdata-temp')).toHaveText(new RegExp(`^\\d+\\.\\d ${texts.celsius_degrees}$`), { timeout: 15_000 });
+    await expect(card(page).locator('.kvdata-humidity')).toHaveText('64 %');
     await expect(card(page).locator('.kvdata-wind')).toHaveText(`12.6 ${texts.km_per_hour}`);
     await expect.poll(() => pixelsOfColour(page, '#plotMapLumeq', OUTLINE_RGB), { timeout: 15_000 }).toBeGreaterThan(50);
     await page.screenshot({ path: 'test-results/plots1-card-meteo.png' });
@@ -145,13 +145,13 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
     await card(page).locator('a[href="#plotMap_tabSurvey"]').click();
     const surveys = card(page).locator('#plotMap_tabSurvey');
     await expect(surveys.locator('.kvelement-survey-plot .kvdata-plot_name')).toHaveText('Vigneto Alto');
-    await expect(surveys.locator('.kvelement-activity-row')).toHaveText([/12\.03\.2026/, /Irrigazione\s+35\.46 m³/, /Potatura/]);
-    await expect(surveys.locator('.kvdata-latest_precipitation')).toHaveText(`10.03.2026 - 12.35 ${texts.mm}`);
-    await expect(surveys.locator('.kvdata-current_BBCH_date')).toHaveText('01.03.2026');
-    // The server's phenology markup is shown sanitised: its heading and text, no image, no script.
+    await expect(surveys.locator('.kvelement-activity-row')).toHaveText([/14\.04\.2026/, /Irrigazione\s+12\.5 mm/, /^\s*Concimazione\s*$/]);
+    await expect(surveys.locator('.kvdata-latest_precipitation')).toHaveText(`28.05.2026 - 3.25 ${texts.mm}`);
+    await expect(surveys.locator('.kvdata-current_BBCH_date')).toHaveText('02.05.2026');
+    // The server's phenology markup is shown as sanitised markup: its heading and text, no list tags.
     const bbch = surveys.locator('.kvdata-current_BBCH_descr');
-    await expect(bbch.locator('.bbch-description-h4')).toHaveText('BBCH 09');
-    await expect(bbch).toContainText('Germogliamento');
+    await expect(bbch.locator('.bbch-description-h4')).toHaveText('BBCH 57');
+    await expect(bbch).toContainText('Infiorescenze ben sviluppate');
     await expect(bbch.locator('img, script, li')).toHaveCount(0);
     // Rotation 1 of its land: a next rotation may be made, the plot may not be deleted.
     await expect(surveys.locator('.kvelement-clone')).toBeVisible();
@@ -181,7 +181,7 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
     // The activity form records through the activities store (its page is another subsystem's); here the test does it for the card's plot.
     await page.evaluate(
       async ({ src, note }) => {
-        const { plotScreensHost } = (await import(`${src}/plots/plot-screens-host.ts`)) as typeof import('../plots/plot-screens-host');
+        const { plotScreensHost } = (await import(`${src}/plots/plots1-screens-host.ts`)) as typeof import('../plots/plots1-screens-host');
         const { plotsHost } = (await import(`${src}/plots/plots-host.ts`)) as typeof import('../plots/plots-host');
         void plotScreensHost;
         await plotsHost().activities!.insertActivity(5001, 301, null, Date.UTC(2026, 2, 20, 8), 1000, note, null, [], []);

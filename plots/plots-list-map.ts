@@ -7,7 +7,7 @@ import { setShown, setText } from './dictionary-list';
 import { LumeqGeometryBorderColor, loadPlotGeometry, type PlotMapFeature } from './lumeq-geometry-border-color';
 import type { PlainRecord } from './plot-beans';
 import { IndicesType, plotPages, type PlotPages } from './plot-pages';
-import { plotScreensHost, type PlotScreensHost } from './plot-screens-host';
+import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
 import {
   drawingGeometries,
   EDIT_PLOTS_RIGHT,

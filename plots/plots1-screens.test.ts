@@ -3,10 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../app/ajax';
 import { Environment, type EnvironmentBean } from '../app/environment';
 import { loadPlotGeometry, LumeqGeometryBorderColor } from './lumeq-geometry-border-color';
-import type { PlotScreensHost } from './plot-screens-host';
+import type { PlotScreensHost } from './plots1-screens-host';
 import { drawingGeometries, isEnvironmentAddress, panelButtons, pointInfoDocument } from './plots-list-map-helpers';
 import { PlotsListMap } from './plots-list-map';
-import { PlotMap } from './plot-map';
+import { PlotMap } from './plot-map-card';
 
 /** Services that answer each request with the next scripted outcome and record what the screens did. */
 function fakeServices(outcomes: ({ ok: unknown } | { fail: number })[], rights: string[] = ['ZODUDOVIZI/EDIT_PLOTS'], logged = true) {

@@ -1,7 +1,7 @@
 import { registerHomeServices } from '../app/home/home-host';
 import type { ModuleContext } from '../app/modules';
 import { SyncDataManager, SyncDataReason } from '../data/sync';
-import { appPlotScreensUi, setPlotScreensHost, type PlotScreensHost } from './plot-screens-host';
+import { appPlotScreensUi, setPlotScreensHost, type PlotScreensHost } from './plots1-screens-host';
 import type { PlotsActivitiesStore } from './plots-activities-store';
 import type { PlotsFilterAgriculturalUseUtils } from './plots-filter';
 import type { PlotsApp } from './plots-host';
@@ -36,7 +36,7 @@ export function registerPlotScreens(
   ctx.onSwitchToOffline(resetTab);
   registerHomeServices({
     openPlotCard: (plotId, onBack) => {
-      void import('./plot-map').then(({ PlotMap }) => {
+      void import('./plot-map-card').then(({ PlotMap }) => {
         const router = (ctx.app as unknown as { views: { current?: { router?: unknown } | null } }).views.current?.router;
         if (!router) return;
         new PlotMap(router as never, () => onBack(), host).loadPlot(Number(plotId));
