@@ -231,7 +231,9 @@ export class PlotsListMap {
   init(page: UiPage): void {
     this.page = page;
     const root = page.el;
-    setText(root, '.kvdata-plot_map_header', `${this.tr('plots')} ${this.services.getCampaign()}`);
+    this.setTitle('plots', true);
+    // The title is laid out again once the page is in (its width changed with the campaign).
+    requestAnimationFrame(() => this.host.ui.sizeNavbar?.(root));
     const on = (selector: string, action: () => void) =>
       q(root, selector)?.addEventListener('click', (event) => {
         event.preventDefault();
@@ -637,7 +639,10 @@ export class PlotsListMap {
   }
 
   private setTitle(key: string, withCampaign: boolean): void {
-    setText(this.page?.el ?? document, '.kvdata-plot_map_header', withCampaign ? `${this.tr(key)} ${this.services.getCampaign()}` : this.tr(key));
+    const root = this.page?.el;
+    if (!root) return;
+    setText(root, '.kvdata-plot_map_header', withCampaign ? `${this.tr(key)} ${this.services.getCampaign()}` : this.tr(key));
+    this.host.ui.sizeNavbar?.(root);
   }
 
   startEditPlot(): void {

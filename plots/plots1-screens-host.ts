@@ -30,6 +30,8 @@ export interface PlotScreensUi {
   openInAppBrowser(url: string, closeCaption: string, onClose: () => void): void;
   /** Whether the user is empowered on a single farm only. */
   isSingleSubject(): boolean;
+  /** Lays a page's navigation bar out again after its title changed. */
+  sizeNavbar?(pageEl: HTMLElement): void;
 }
 
 export type PlotScreensServices = Pick<
@@ -82,6 +84,7 @@ interface F7Parts {
   tab: { show(el: HTMLElement): unknown };
   accordion: { open(el: HTMLElement): unknown; close(el: HTMLElement): unknown };
   ptr: { done(el: HTMLElement): unknown };
+  navbar?: { size(el: HTMLElement): unknown };
 }
 
 /** The framework's side of the screens, over the application object. */
@@ -105,6 +108,10 @@ export function appPlotScreensUi(
         if (!win) onClose();
         else win.on('exit', () => onClose());
       });
+    },
+    sizeNavbar: (pageEl) => {
+      const navbar = pageEl.querySelector<HTMLElement>('.navbar') ?? (pageEl as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl;
+      if (navbar) f7.navbar?.size(navbar);
     },
     isSingleSubject: () => (app.getSubject() as unknown as { isSingleSubject?: () => boolean }).isSingleSubject?.() === true,
   };
