@@ -8,10 +8,11 @@ import { LumeqGeometryBorderColor, loadPlotGeometry, type PlotMapFeature } from 
 import type { PlainRecord } from './plot-beans';
 import { IndicesType, plotPages, type PlotPages } from './plot-pages';
 import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
+import { drawingGeometries, type Vertex } from './plot-page-rules';
 import {
-  drawingGeometries,
   EDIT_PLOTS_RIGHT,
-  isEnvironmentAddress,
+  isOwnAddress,
+  ownOrigins,
   MAP_MODE_DRAW_PLOT,
   MAP_MODE_EDIT_PLOT,
   MAP_MODE_PICK_PLOT,
@@ -20,7 +21,6 @@ import {
   pointInfoMessage,
   VIEW_EXTERNAL_PLOTS_RIGHT,
   type MapMode,
-  type Vertex,
 } from './plots-list-map-helpers';
 import { getJson, queryString, segment } from './plots-requests';
 
@@ -470,7 +470,8 @@ export class PlotsListMap {
     const env = this.services.getEnvironment();
     const infoUrl = env.getAdditionalWmsServerInfoUrl();
     // The information comes only from an address of the environment's own hosts.
-    if (!isEnvironmentAddress(infoUrl, env)) {
+    const origins = ownOrigins(env);
+    if (!isOwnAddress(infoUrl, origins)) {
       notFound();
       return;
     }
@@ -504,7 +505,7 @@ export class PlotsListMap {
       notFound();
       return;
     }
-    const local = URL.createObjectURL(new Blob([pointInfoDocument(message)], { type: 'text/html' }));
+    const local = URL.createObjectURL(new Blob([pointInfoDocument(message, origins)], { type: 'text/html' }));
     this.host.ui.openInAppBrowser(local, this.tr('close'), () => URL.revokeObjectURL(local));
   }
 
@@ -544,8 +545,8 @@ export class PlotsListMap {
 
   getDrawingPlotGeometries(): PlotMapFeature[] {
     const drawing = drawingGeometries(this.currentPlotDrawingPoints);
-    this.currentPlotDrawingWkt = drawing.wkt;
-    return drawing.features;
+    this.currentPlotDrawingWkt = drawing.polygonWkt;
+    return drawing.geometries as PlotMapFeature[];
   }
 
   private redrawDrawing(): void {

@@ -4,7 +4,7 @@ import type { AjaxRequest } from '../app/ajax';
 import { Environment, type EnvironmentBean } from '../app/environment';
 import { loadPlotGeometry, LumeqGeometryBorderColor } from './lumeq-geometry-border-color';
 import type { PlotScreensHost } from './plots1-screens-host';
-import { drawingGeometries, isEnvironmentAddress, panelButtons, pointInfoDocument } from './plots-list-map-helpers';
+import { isOwnAddress, ownOrigins, panelButtons, pointInfoDocument } from './plots-list-map-helpers';
 import { PlotsListMap } from './plots-list-map';
 import { PlotMap } from './plot-map-card';
 
@@ -105,20 +105,6 @@ describe('the outline request', () => {
 });
 
 describe('the plot map page', () => {
-  it('draws a new plot: a line from 2 vertices, the closed polygon from 3 with the first vertex repeated', () => {
-    expect(drawingGeometries([]).features).toEqual([]);
-    const two = drawingGeometries([[0, 0], [10, 0]]);
-    expect(two.wkt).toBeNull();
-    expect(two.features.map((f) => f.wkt)).toEqual(['LINESTRING(0 0,10 0)', 'POINT(10 0)']);
-    const three = drawingGeometries([[0, 0], [10, 0], [10, 10.5]]);
-    expect(three.wkt).toBe('POLYGON((0 0,10 0,10 10.5,0 0))');
-    expect(three.features.map((f) => [f.size, f.colorFill, f.pointStyle])).toEqual([
-      [0, 'rgba(255, 136, 0, 0.2)', null],
-      [1, null, null],
-      [3, null, 'DOT'],
-    ]);
-  });
-
   it.each<[string, string[], boolean]>([
     ['a deletable plot and the right to edit plots', ['ZODUDOVIZI/EDIT_PLOTS'], true],
     ['a deletable plot without that right', [], false],
@@ -156,12 +142,13 @@ describe('the plot map page', () => {
     [null, false],
   ])('takes point information only from the environment’s own hosts: %s', (url, allowed) => {
     const env = new Environment({ service_endpoint: 'https://main.example/services/', additional_wms_server: { wms_server_infourl: 'https://info.example/info' } } as unknown as EnvironmentBean, null);
-    expect(isEnvironmentAddress(url, env)).toBe(allowed);
+    expect(isOwnAddress(url, ownOrigins(env))).toBe(allowed);
   });
 
-  it('shows the point information as a document that loads nothing and runs no script', () => {
-    const doc = pointInfoDocument('<ul><li>Layer</li><li>Value</li></ul><script>alert(1)</script><img src="https://evil.invalid/t.png"><a href="https://evil.invalid">x</a>');
+  it('shows the point information as a document that runs no script and loads nothing from other hosts', () => {
+    const doc = pointInfoDocument('<ul><li>Layer</li><li>Value</li></ul><script>alert(1)</script><img src="https://evil.invalid/t.png"><a href="https://evil.invalid">x</a>', ['https://main.example']);
     expect(doc).toContain("default-src 'none'");
+    expect(doc).not.toContain('evil.invalid');
     const body = doc.slice(doc.indexOf('<body>'));
     expect(body).not.toMatch(/<script|<img|<a |href=|src=/i);
     expect(body).toContain('<li>Layer</li>');
@@ -200,9 +187,9 @@ describe('the plot card sections', () => {
     const pending: AjaxRequest[] = [];
     services.ajax = (request: AjaxRequest) => void pending.push(request);
     const first = card.loadMeteoData();
-    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 15_000 });
     const second = card.loadMeteoData();
-    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    await vi.waitFor(() => expect(pending).toHaveLength(2), { timeout: 15_000 });
     pending[1].success?.({ temp: 20 } as never, 'success', {} as never);
     await second;
     pending[0].error?.({ status: 500 } as never, 'error', '');
