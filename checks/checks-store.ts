@@ -52,6 +52,14 @@ export interface ServerDocument {
   fields?: unknown;
 }
 
+/** A file of the open form: captured on the phone (`value_file_base64`) or held by the server only (`value_fileid`). */
+export interface TempFileRow {
+  field_id: string;
+  file_name: string | null;
+  value_file_base64: string | null;
+  value_fileid: number | null;
+}
+
 export class ChecksScopeError extends Error {
   constructor() {
     super('No user or farm is selected.');
@@ -273,6 +281,32 @@ export class ChecksStore {
     );
   }
 
+  /** The field's temporary file row, or null when it has none. */
+  async loadTempFile(fieldId: string): Promise<TempFileRow | null> {
+    const rows = await this.rows('SELECT field_id, file_name, value_file_base64, value_fileid FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE field_id = ?', [fieldId]);
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      field_id: String(row.field_id),
+      file_name: typeof row.file_name === 'string' ? row.file_name : null,
+      value_file_base64: typeof row.value_file_base64 === 'string' ? row.value_file_base64 : null,
+      value_fileid: row.value_fileid === null || row.value_fileid === undefined ? null : Number(row.value_fileid),
+    };
+  }
+
+  /** Replaces the field's temporary file row by a file captured on the phone, in one transaction. */
+  saveTempFile(fieldId: string, fileName: string, dataUrl: string): Promise<void> {
+    return runTransaction(this.db(), (tx) => {
+      tx.executeSql('DELETE FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE field_id = ?', [fieldId]);
+      tx.executeSql('INSERT INTO TMP_CHECK_INSTANCE_VALUE_FILES (field_id, file_name, value_file_base64, value_fileid) VALUES (?, ?, ?, NULL)', [fieldId, fileName, dataUrl]);
+    });
+  }
+
+  /** Deletes the field's temporary file row; the other fields' rows stay. */
+  deleteTempFile(fieldId: string): Promise<void> {
+    return runTransaction(this.db(), (tx) => tx.executeSql('DELETE FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE field_id = ?', [fieldId]));
+  }
+
   // --- writing ------------------------------------------------------------------------------
 
   /** Saves one instance in one transaction; resolves with its key after the commit. */
@@ -467,3 +501,55 @@ export class ChecksStore {
     });
   }
 }
+
+/** What viewing a file of the open form needs: the temporary file rows, the dialogs, the login and the download. */
+export interface FileViewerDeps {
+  store: Pick<ChecksStore, 'loadTempFile'>;
+  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'currentLogin' | 'translate'>;
+  /** Fetches a file that only the server holds and opens it. */
+  downloadFile(fileId: number): void | Promise<void>;
+}
+
+let fileViewer: FileViewerDeps | null = null;
+
+/** The check-list store's static entries that the form's buttons call; the check-list module configures them. */
+export const DBDataChecks = {
+  configureFileViewer(deps: FileViewerDeps | null): void {
+    fileViewer = deps;
+  },
+
+  /**
+   * Hands the data URL of the field's file to onSuccess when the temporary
+   * file row holds it; a file that only the server holds is downloaded and
+   * opened instead (offline: the "not_available_offline" warning). A failed
+   * read shows "unable_to_read_file" with the database's message. The
+   * preloader is hidden on every road.
+   */
+  async loadBase64file(fieldId: string, onSuccess: (dataUrl: string) => void): Promise<void> {
+    const deps = fileViewer;
+    if (!deps) throw new Error('The check-list file viewer is not configured: the check-list module configures it at start-up');
+    const { services } = deps;
+    services.showModalPreloader(services.translate('loading_image'));
+    let row: TempFileRow | null;
+    try {
+      row = await deps.store.loadTempFile(fieldId);
+    } catch (error) {
+      services.hideModalPreloader();
+      const message = error instanceof Error ? error.message : String(error ?? '');
+      services.alertOtherError([services.translate('unable_to_read_file'), message], null, services.translate('error'));
+      return;
+    }
+    services.hideModalPreloader();
+    if (!row) return;
+    if (row.value_file_base64 !== null) {
+      onSuccess(row.value_file_base64);
+      return;
+    }
+    if (row.value_fileid === null) return;
+    if (!services.currentLogin()?.isLogged()) {
+      services.alertOtherError([services.translate('not_available_offline')], null, services.translate('warning'));
+      return;
+    }
+    await deps.downloadFile(row.value_fileid);
+  },
+};
