@@ -133,7 +133,7 @@ export class LabelNumbering {
  * keeps its count whatever its field id, and an ordinary number field whose
  * id happens to look like a counter's keeps its typed answer.
  */
-export function isCounter(row: Pick<CheckDefinitionRow, 'field_type' | 'group_id'>): boolean {
+export function isCounter(row: Pick<CheckDefinitionRow, 'field_type' | 'group_id'> & Partial<CheckDefinitionRow>): boolean {
   return row.field_type === FIELD_TYPES.INTEGER && row.group_id === COUNTER_GROUP;
 }
 
