@@ -42,6 +42,8 @@ function calendarOf(app: ZodudoViziApp, translate: (key: string) => string, para
   const calendar = f7(app).calendar.create(
     translateCalendar({
       openIn: 'customModal',
+      // The iOS look has no footer: its close button and the "clear" link go into the header.
+      header: true,
       footer: true,
       backdrop: true,
       closeOnSelect: !params.withTime,
@@ -57,7 +59,7 @@ function calendarOf(app: ZodudoViziApp, translate: (key: string) => string, para
         },
         open: (c: F7Calendar) => {
           const el = c.$el?.[0] ?? c.el ?? null;
-          params.onOpen(el?.querySelector<HTMLElement>('.calendar-footer') ?? null);
+          params.onOpen(el?.querySelector<HTMLElement>('.calendar-footer') ?? el?.querySelector<HTMLElement>('.calendar-header .toolbar-pane') ?? el);
         },
       },
     }),

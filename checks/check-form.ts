@@ -27,6 +27,7 @@ import {
   quotedDefault,
   readCoordinates,
   saveRefusal,
+  serverText,
   type CheckDefinitionRow,
   type FormValue,
 } from './check-form-values';
@@ -245,8 +246,13 @@ export class CheckForm {
       return;
     }
     this.host.app.hideModalPreloader();
-    if (this.pk_check !== null) await this.loadCheckFormFieldValues();
-    else this.initialFormValues = this.getFormValues();
+    if (this.pk_check !== null) {
+      await this.loadCheckFormFieldValues();
+      return;
+    }
+    // A field whose default is an answer shows the fields that depend on it.
+    for (const row of this.rows.values()) if (this.dependants(row.el).length > 0) this.handleParentFieldsItem(row.el);
+    this.initialFormValues = this.getFormValues();
   }
 
   /** Attaches to every "COMBO" row its options, one row after another. */
@@ -490,7 +496,7 @@ export class CheckForm {
     const display = q(li, '.kvdata-select_option') as HTMLElement;
     const options = (def.combo_field_values ?? []).map((o) => ({
       value: o.combo_value === null || o.combo_value === undefined ? '' : String(o.combo_value),
-      text: o.combo_label === null || o.combo_label === undefined ? '' : String(o.combo_label),
+      text: serverText(o.combo_label, (key) => this.t(key)),
     }));
     const row: FieldRow = { def, el: li, group, numberedLabel: label, options };
     this.rows.set(String(def.field_id), row);
