@@ -1,4 +1,5 @@
 import { t } from '../app/i18n';
+import './checks-fields.css';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { initLumeq, Lumeqcomponent, type MapData } from '../map/lumeq-component';
@@ -31,6 +32,7 @@ export class CoordsSelMap {
   /** The last tapped point (WGS84); null until the first tap. */
   lat: number | null = null;
   lon: number | null = null;
+  private saved = false;
 
   constructor(
     readonly router: UiRouter,
@@ -110,8 +112,10 @@ export class CoordsSelMap {
     this.lumeq?.resetGeometries(this.geometries(x, y));
   }
 
-  /** Writes the tapped point into the inputs (unrounded), then goes back. */
+  /** Writes the tapped point into the inputs (unrounded), then goes back; a second tap while the page leaves does nothing. */
   save(): void {
+    if (this.saved) return;
+    this.saved = true;
     if (this.lat !== null && this.lon !== null) {
       this.itemLat.value = String(this.lat);
       this.itemLon.value = String(this.lon);

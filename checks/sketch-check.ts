@@ -1,4 +1,5 @@
 import SignaturePad from 'signature_pad';
+import './checks-fields.css';
 import { t } from '../app/i18n';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -23,6 +24,7 @@ export class SketchCheck {
   signaturePad: SignaturePad | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private container: HTMLElement | null = null;
+  private saved = false;
   private readonly onResize = () => this.resizeCanvas();
 
   constructor(
@@ -30,7 +32,6 @@ export class SketchCheck {
     readonly onSave: (pad: SignaturePadLike) => void,
     private readonly host: ChecksFieldsHost = checksFieldsHost(),
   ) {
-    window.addEventListener('resize', this.onResize);
     host.navigate(router, SKETCH_CHECK_URL, SKETCH_CHECK_PAGE, (page) => this.init(page));
   }
 
@@ -48,6 +49,8 @@ export class SketchCheck {
     canvas.width = container.clientWidth;
     canvas.height = container.clientHeight;
     this.signaturePad = new SignaturePad(canvas, { backgroundColor: SIGNATURE_BACKGROUND });
+    // From the page's creation to its removal, a resize of the window redraws the strokes at the new size.
+    window.addEventListener('resize', this.onResize);
 
     page.el.querySelector('.kvaction-save')?.addEventListener('click', (event) => {
       event.preventDefault();
@@ -60,10 +63,15 @@ export class SketchCheck {
     PageUtils.onBeforeRemove(page, () => this.dispose());
   }
 
-  /** Hands the pad to the caller, then goes back one page. An untouched pad gives a blank white drawing. */
+  /**
+   * Hands the pad to the caller, then goes back one page. An untouched pad
+   * gives a blank white drawing. A second tap while the page leaves does
+   * nothing: it would store the signature twice and leave the form too.
+   */
   save(): void {
     const pad = this.signaturePad;
-    if (!pad) return;
+    if (!pad || this.saved) return;
+    this.saved = true;
     this.onSave(pad);
     this.router.back();
   }
