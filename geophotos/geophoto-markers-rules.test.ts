@@ -229,8 +229,12 @@ describe('the module joins the farm holder', () => {
     const ctx = {
       app: { subject: { getSubject: () => subjectRecord } },
       services: world.services,
+      syncStore: (key: string, registered: unknown) => void synced.push([key, registered]),
     } as unknown as ModuleContext;
+    const synced: [string, unknown][] = [];
     geophotosModule.register(ctx);
+    // The synchronisation drives the photo-task downloads through the module's registration.
+    expect(synced.map(([key]) => key)).toEqual(['geophotoMarkers']);
     const appHost = createAppSubjectHost(() => ({}) as SubjectApp, () => null);
 
     const host = new FakeSubjectHost();

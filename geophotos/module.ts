@@ -3,13 +3,16 @@ import { DBManager } from '../data/db-manager';
 import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
 import { mapGeometry } from './markers-geometry';
-import { setGeophotoMarkersStore } from './markers-host';
+import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUploader } from './markers-host';
+import { GeophotoMarkersDownload } from './phototask-download';
+import { PhotoTaskUploader } from './phototask-upload';
 
 /*
  * The photo-task subsystem joins the app: its local store, which the farm's
  * holder asks for the tasks waiting for upload (the guard before a change of
- * farm) and through which it saves the inspector filter. The map's helpers
- * load with their first use (distances and the compatible-photo rules).
+ * farm) and through which it saves the inspector filter, the downloads the
+ * synchronisation runs and the upload road its upload reminder offers. The map's helpers load with their first use
+ * (distances, the compatible-photo rules and the offline tiles).
  */
 
 export default defineModule({
@@ -21,6 +24,19 @@ export default defineModule({
       currentSubject: () => app.subject.getSubject() as { full_name?: unknown; fiscal_code?: unknown } | null,
     });
     setGeophotoMarkersStore(store);
+    const uploader = new PhotoTaskUploader(store, ctx.services);
+    setPhotoTaskUploader(uploader);
+    const download = new GeophotoMarkersDownload(() => DBManager.getDatabase(), ctx.services, store);
+    setGeophotoMarkersDownload(download);
+    ctx.syncStore('geophotoMarkers', {
+      downloadGeophotoMarkersData: () => download.downloadGeophotoMarkersData(),
+      downloadGeophotoMarkersDataV2: (dateFrom, dateTo) => download.downloadGeophotoMarkersDataV2(dateFrom, dateTo),
+      getLastSavedInspectorFilter: async () => {
+        const filter = await store.getLastSavedInspectorFilter();
+        return { filterType: filter.filterType, filters: filter.filters.map((f) => ({ value: f.value, displayValue: f.displayValue ?? undefined })) };
+      },
+      uploadGeophotos: () => uploader.uploadGeophotos(),
+    });
     registerSubjectNeighbours({
       getGeophotoMarkersToUpload: (checkMustConfirm) => store.getGeophotoMarkersToUpload(checkMustConfirm),
       saveInspectorFilter: (filter) => store.saveInspectorFilter(filter),

@@ -247,7 +247,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'category_code text', 'business_code number', 'business_name text', 'locality text',
       'object_name text', 'marker_not_accessible_reason text', 'marker_not_accessible_notes text',
       'additional_id number', 'locality_id number', 'must_confirm number', 'is_confirmed number',
-      'min_photos number', 'max_photos number', 'is_gps_required number',
+      'min_photos number', 'max_photos number', 'is_gps_required number', 'parked_subject_id integer',
     ],
   },
   GEOPHOTO_MARKERS_PHOTOS: {
@@ -259,6 +259,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'gps_altitude_accuracy real', 'gps_accuracy real', 'gps_course real',
       'gps_satellites integer', 'smartphone_model text', 'user_insert text',
       'user_description text', 'category text', 'category_code text', 'is_detached number',
+      'parked_subject_id integer',
     ],
   },
   GEOPHOTO_MARKERS_CATEGORIES: {
