@@ -8,8 +8,8 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * The check-list form against the stand-in: the seeded activity check-list
  * with every field type opens on a new instance, each field takes a value
  * (text, numbers clamped to their range, a tick, a date and a date-time from
- * the calendar, an option that enables its follow-up field, a position, a
- * photo and a drawn signature), invalid answers are refused with their
+ * the calendar, an option that enables its follow-up field, a position typed
+ * and then picked on the map, a photo and a drawn signature), invalid answers are refused with their
  * messages, the instance saves, opening it again shows every value, and the
  * next synchronisation uploads its values and files to the stand-in.
  */
@@ -142,6 +142,7 @@ test('a check-list with every field type: filled, refused, saved, opened again a
   const today = new Date();
   const month = String(today.getMonth() + 1).padStart(2, '0');
   const year = today.getFullYear();
+  let picked: [number, number] = [0, 0];
 
   await test.step('a new instance opens with its rows, numbering, defaults and groups', async () => {
     await openForm(page, null);
@@ -206,6 +207,22 @@ test('a check-list with every field type: filled, refused, saved, opened again a
     await expect(row(page, 'photo').locator('.kvelement-view-btn')).not.toHaveClass(/disabled/);
     await refusedWith(page, 'invalid_coordinates');
     await row(page, 'position').locator('.kvdata-lat-input').fill('45.5214');
+    // The position is then moved on the map: a tap above the typed point.
+    await row(page, 'position').locator('.btn-coordinates').click();
+    await dialog(page).locator('.dialog-button', { hasText: texts.show_edit_onmap }).click();
+    const mapPage = page.locator('.page-current[data-name="coordsSelMap"]');
+    await expect(mapPage.locator('#coordsSelMap canvas').first()).toBeVisible({ timeout: 10_000 });
+    // The widget zooms half a second after its start.
+    await page.waitForTimeout(1_000);
+    const box = (await mapPage.locator('#coordsSelMap').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
+    await page.waitForTimeout(400);
+    await mapPage.locator('.kvaction-close').click();
+    await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
+    picked = [Number(await row(page, 'position').locator('.kvdata-lat-input').inputValue()), Number(await row(page, 'position').locator('.kvdata-lon-input').inputValue())];
+    expect(picked[0]).toBeGreaterThan(45.5214);
+    expect(picked[0]).toBeLessThan(45.53);
+    expect(Math.abs(picked[1] - 10.93)).toBeLessThan(0.0005);
     const title = row(page, 'title').locator('textarea');
     await title.fill('');
     await refusedWith(page, 'fill_mandatory_fields');
@@ -249,8 +266,8 @@ test('a check-list with every field type: filled, refused, saved, opened again a
     await expect(row(page, 'compliant').locator('.kvdata-select_option')).toHaveText(texts.no);
     await expect(row(page, 'reason').locator('textarea')).toHaveValue('Rete strappata');
     await expect(row(page, 'markup').locator('textarea')).toHaveValue('<b>testo</b>');
-    await expect(row(page, 'position').locator('.kvdata-lat-input')).toHaveValue('45.5214');
-    await expect(row(page, 'position').locator('.kvdata-lon-input')).toHaveValue('10.93');
+    await expect(row(page, 'position').locator('.kvdata-lat-input')).toHaveValue(String(picked[0]));
+    await expect(row(page, 'position').locator('.kvdata-lon-input')).toHaveValue(String(picked[1]));
     await expect(row(page, 'photo').locator('.kvelement-view-btn')).not.toHaveClass(/disabled/);
     await expect(row(page, 'signature').locator('.kvelement-view-btn')).not.toHaveClass(/disabled/);
     await page.screenshot({ path: test.info().outputPath('checkform-reopened.png'), fullPage: false });
@@ -277,7 +294,7 @@ test('a check-list with every field type: filled, refused, saved, opened again a
     expect(values.get('irrigated')).toMatchObject({ value_integer: 1 });
     expect(values.get('visit_date')).toMatchObject({ value_date: `${year}-${month}-15` });
     expect(values.get('compliant')).toMatchObject({ value_text: '2' });
-    expect(values.get('position')).toMatchObject({ value_lat: 45.5214, value_lon: 10.93 });
+    expect(values.get('position')).toMatchObject({ value_lat: picked[0], value_lon: picked[1] });
     expect(values.get('photo')).toMatchObject({ value_text: 'photo', is_file: 1 });
     expect(values.get('signature')).toMatchObject({ is_file: 1 });
     const files = sent.filter((r) => r.method === 'PUT').map((r) => [r.query.field_id, r.file?.contentType]);
