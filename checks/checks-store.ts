@@ -80,6 +80,34 @@ function scopeParams(scope: ChecksScope): SqlValue[] {
   return [scope.environment, scope.userId, scope.subjectId];
 }
 
+/**
+ * The activity check-lists of an execution: check type "ACTIVITY_CHECKS" and
+ * the execution's external id (the server's execution id, or the negated
+ * local key of an offline execution). Local keys restart in every campaign,
+ * so the instances of an offline execution are also told apart by their
+ * year, the campaign they were recorded in; an instance without a year
+ * (recorded before years were kept) goes with the key in any campaign.
+ */
+export function actionChecksOf(scope: ChecksScope, externalId: number, campaign: number): { sql: string; params: SqlValue[] } {
+  return {
+    sql: `${SCOPE} AND check_type = ? AND external_id = ? AND (year = ? OR year IS NULL)`,
+    params: [...scopeParams(scope), ChecksUtils.CHECK_TYPE_ACTIVITY, externalId, campaign],
+  };
+}
+
+/** Queues on the caller's transaction the move of an execution's activity check-lists to another external id. */
+export function queueMoveActionChecks(tx: SqlTransaction, scope: ChecksScope, fromExternalId: number, toExternalId: number, campaign: number): void {
+  const linked = actionChecksOf(scope, fromExternalId, campaign);
+  tx.executeSql(`UPDATE CHECK_INSTANCE SET external_id = ? WHERE ${linked.sql}`, [toExternalId, ...linked.params]);
+}
+
+/** Queues on the caller's transaction the delete of an execution's activity check-lists with their values. */
+export function queueClearActionChecks(tx: SqlTransaction, scope: ChecksScope, externalId: number, campaign: number): void {
+  const linked = actionChecksOf(scope, externalId, campaign);
+  tx.executeSql(`DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check IN (SELECT pk_check FROM CHECK_INSTANCE WHERE ${linked.sql})`, linked.params);
+  tx.executeSql(`DELETE FROM CHECK_INSTANCE WHERE ${linked.sql}`, linked.params);
+}
+
 /** A statement queued on an open transaction, its result handed to `next`. */
 function step(tx: SqlTransaction, sql: string, params: SqlParams, next?: (rs: SqlResultSet) => void): void {
   tx.executeSql(sql, params, next ? (_tx, rs) => next(rs) : undefined);
@@ -413,9 +441,17 @@ export class ChecksStore {
     await this.deleteEach(await this.loadCheckInstance(ChecksUtils.CHECK_TYPE_SURVEY, 'pedological_survey', -1, 0));
   }
 
-  /** Deletes every activity check-list instance of one execution, whatever its code. */
-  async clearActionChecks(externalId: number): Promise<void> {
-    await this.deleteEach(await this.loadCheckInstances(ChecksUtils.CHECK_TYPE_ACTIVITY, externalId));
+  /**
+   * Deletes every activity check-list instance of one execution, whatever its
+   * code; with a campaign, only those of that campaign (see `actionChecksOf`).
+   */
+  async clearActionChecks(externalId: number, campaign?: number): Promise<void> {
+    if (campaign === undefined) {
+      await this.deleteEach(await this.loadCheckInstances(ChecksUtils.CHECK_TYPE_ACTIVITY, externalId));
+      return;
+    }
+    const linked = actionChecksOf(this.scope(), externalId, campaign);
+    await this.deleteEach(await this.rows(`SELECT pk_check FROM CHECK_INSTANCE WHERE ${linked.sql} ORDER BY pk_check`, linked.params));
   }
 
   // --- import of the server's documents --------------------------------------------------------
