@@ -7,7 +7,7 @@ import { resetTabInstancesForTests } from '../app/tabs/instances';
 import { setUiApp, type UiSearchbar, type UiSearchbarParams } from '../app/ui/ui-host';
 import type { SqlValue } from '../data/sqlite/types';
 import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
-import type { ColumnPicker, PlotsApp, PlotsHost } from './plots-host';
+import type { ColumnPicker, ColumnPickerParams, PlotsApp, PlotsHost } from './plots-host';
 import type { PlotPageApp } from './plots-list-map-v2';
 import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
 import { ViewPlotsListV2 } from './view-plots-list-v2';
@@ -18,6 +18,8 @@ let world: PlotsWorld;
 let searchbar: UiSearchbar;
 let currentView: string | null;
 let noPlotsKey: string | undefined;
+let pickers: ColumnPickerParams[];
+let fix: [number, number] | null;
 
 beforeAll(() => initTranslationsForTests({ all: 'All', name: 'Name', na: 'n/a', sqm: 'm²', extra_no_plots: 'Ask your office to draw your plots.' }));
 afterAll(() => PlotsWorld.dispose());
@@ -25,6 +27,8 @@ beforeEach(async () => {
   world = await PlotsWorld.create();
   currentView = 'viewPlotsList';
   noPlotsKey = undefined;
+  pickers = [];
+  fix = null;
   searchbar = { query: '', enable: () => undefined, disable: () => undefined, toggle: () => undefined, clear: () => undefined };
   setUiApp({ searchbar: { create: (_params: UiSearchbarParams) => searchbar } });
   document.body.innerHTML = `<div class="view" id="viewPlotsList">${TEMPLATE}</div>`;
@@ -47,13 +51,14 @@ function tab(): { view: ViewPlotsListV2; statements: ReturnType<typeof vi.fn> } 
     translate: (key) => t(key),
     ptrDone: () => undefined,
     createColumnPicker: (params) => {
+      pickers.push(params);
       let value: string | null = params.value;
       return { open: () => undefined, setValue: (v) => (value = v), getValue: () => value, destroy: () => undefined } as ColumnPicker;
     },
     createFilterPicker: () => {
       throw new Error('not used here');
     },
-    getCurrentCoordinates: async () => null,
+    getCurrentCoordinates: async () => fix,
   };
   const host: PlotsHost = { app, store, filter: new PlotsFilterAgriculturalUseUtils({ ...app, storage: world.storage, getMaxRotation: async () => null, createPicker: app.createFilterPicker }) };
   const pageApp = { services: { ...base, currentViewName: () => currentView } } as unknown as PlotPageApp;
@@ -120,5 +125,31 @@ describe('the plots tab', () => {
     expect(names()).toHaveLength(25);
     expect(shown('.kvelement-noitems')).toBe(false);
     expect(shown('.kvelement-additional_no_plots_text')).toBe(false);
+  });
+
+  it('the distance order lists the nearest first and plots without an outline last with "n/a"; a cancelled position keeps the order it had', async () => {
+    const square = (x: number) => `POLYGON((${x} 0, ${x + 10} 0, ${x + 10} 10, ${x} 10, ${x} 0))`;
+    await world.putPlots([
+      { plot_id: 1, plot_name: 'A far', wkt_geometry: square(5_000) },
+      { plot_id: 2, plot_name: 'B none', wkt_geometry: null },
+      { plot_id: 3, plot_name: 'C near', wkt_geometry: square(100) },
+    ]);
+    const { view } = tab();
+    view.onTabShow();
+    await turns();
+    const sort = pickers.find((p) => p.values.includes('distance'))!;
+    fix = [0, 0];
+    sort.onClose('distance');
+    await turns();
+    expect(names()).toEqual(['C near', 'A far', 'B none']);
+    const badges = [...document.querySelectorAll('.kvelement-item:not(.kvtemplate) .kvdata-distance')].map((el) => el.textContent);
+    expect(badges[2]).toBe('n/a');
+    sort.onClose('council');
+    await turns();
+    fix = null;
+    sort.onClose('distance');
+    await turns();
+    expect(view.plotSort).toBe('council');
+    expect(document.querySelector('.kvdata-sort')?.textContent).toBe(t('council'));
   });
 });
