@@ -123,8 +123,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/trapsel',
   '/trapsurveyphoto',
   '/activityproductform',
-  '/editchecks',
-  '/checkform',
   '/plotchecks',
   '/plotadditionaldata',
   '/subjectUsersList',
