@@ -3,24 +3,36 @@ import { checkStatusOf, complianceFlag, fieldHasVal, phaseOf, progressTextOf, st
 
 const combo = (id: string, child: string | null = null, mandatory = 0): StatusDefinitionRow => ({ field_id: id, field_type: 'COMBO', fld_compliant: 'true', child_field_id: child, mandatory });
 const text = (id: string, mandatory = 0): StatusDefinitionRow => ({ field_id: id, field_type: 'STRING', mandatory });
-const answer = (fieldId: string, valText: string | null, more: Partial<CheckFieldValue> = {}): Partial<CheckFieldValue> => ({ fieldId, valText, ...more });
+const answer = (fieldId: string, valText: string | null, fieldType = 'COMBO'): CheckFieldValue => ({
+  fieldId,
+  fieldType,
+  valInt: null,
+  valText,
+  valReal: null,
+  valDate: null,
+  valDatetime: null,
+  valLat: null,
+  valLon: null,
+  isFile: false,
+  isMandatory: false,
+});
 
 describe('status of a saved check-list', () => {
-  const cases: [string, StatusDefinitionRow[], Partial<CheckFieldValue>[], boolean, number][] = [
+  const cases: [string, StatusDefinitionRow[], CheckFieldValue[], boolean, number][] = [
     ['no compliance question', [text('a')], [answer('a', 'x')], false, 1],
     ['compliance answered yes / not applicable', [combo('q1'), combo('q2')], [answer('q1', '1'), answer('q2', '3')], false, 1],
     ['NO without follow-up field', [combo('q1')], [answer('q1', '2')], false, 2],
     ['NO whose named follow-up is not in the check-list', [combo('q1', 'missing')], [answer('q1', '2')], false, 2],
-    ['NO with an empty follow-up', [combo('q1', 'v1'), text('v1')], [answer('q1', '2')], false, 3],
+    ['NO with an empty follow-up', [combo('q1', 'v1'), text('v1')], [answer('q1', '2'), answer('v1', null, 'STRING')], false, 3],
     ['NO without follow-up and NO whose follow-up is Y', [combo('q1'), combo('q2', 'v2'), text('v2')], [answer('q1', '2'), answer('q2', '2'), answer('v2', 'Y')], false, 4],
     ['... and a further NO whose follow-up is N', [combo('q1'), combo('q2', 'v2'), text('v2'), combo('q3', 'v3'), text('v3')], [answer('q1', '2'), answer('q2', '2'), answer('v2', 'Y'), answer('q3', '2'), answer('v3', 'N')], false, 5],
     ['a follow-up holding neither Y nor N adds nothing', [combo('q1', 'v1'), text('v1')], [answer('q1', '2'), answer('v1', 'forse')], false, 1],
-    ['several follow-ups each count', [combo('q1', 'v1|v2'), text('v1'), text('v2')], [answer('q1', '2'), answer('v1', 'Y'), answer('v2', 'N')], false, 5],
+    ['a list of follow-ups names no single field: the NO counts as without follow-up', [combo('q1', 'v1|v2'), text('v1'), text('v2')], [answer('q1', '2'), answer('v1', 'Y'), answer('v2', 'N')], false, 2],
     ['a follow-up of a question not answered NO is ignored', [combo('q1', 'v1'), text('v1')], [answer('q1', '1'), answer('v1', 'N')], false, 1],
     ['a COMBO without the compliance mark answered "2"', [{ field_id: 'c', field_type: 'COMBO', fld_compliant: null }], [answer('c', '2')], false, 1],
     ['bulk: a mandatory text besides the compliance question gives 0', [combo('q1'), text('t', 1)], [answer('q1', '1')], true, 0],
     ['form save: the same check-list is not held at 0', [combo('q1'), text('t', 1)], [answer('q1', '1')], false, 1],
-    ['bulk NO with a follow-up in the check-list', [combo('q1', 'v1', 1), text('v1')], [answer('q1', '2')], true, 3],
+    ['bulk NO with a follow-up in the check-list', [combo('q1', 'v1', 1), text('v1')], [answer('q1', '2'), answer('v1', null, 'STRING')], true, 3],
     ['bulk NO without follow-up', [combo('q1', null, 1)], [answer('q1', '2')], true, 2],
   ];
   it.each(cases)('%s', (_name, rows, answers, bulk, expected) => {

@@ -1,3 +1,5 @@
+import { complianceStatus, type CheckDefinitionRow, type FormValue } from '../checks/check-form-values';
+
 /*
  * The closed value sets of the inspections and their pure rules: the
  * compliance answers, the outcome and the server state of an inspection, the
@@ -64,20 +66,8 @@ export function statusDisplay(status: unknown): { label: string; color: 'gray' |
   }
 }
 
-/** One answer of one check-list field, in memory. */
-export interface CheckFieldValue {
-  fieldId: string;
-  fieldType: string;
-  valInt: number | null;
-  valText: string | null;
-  valReal: number | null;
-  valDate: string | null;
-  valDatetime: number | null;
-  valLat: number | null;
-  valLon: number | null;
-  isFile: boolean;
-  isMandatory: boolean;
-}
+/** One answer of one check-list field, in memory (the form engine's value). */
+export type CheckFieldValue = FormValue;
 
 /** A definition row as far as the status rule reads it. */
 export interface StatusDefinitionRow {
@@ -109,45 +99,18 @@ export function isComplianceRow(row: StatusDefinitionRow): boolean {
   return row.field_type === 'COMBO' && complianceFlag(row.fld_compliant) === 'true';
 }
 
-/** The ids a `child_field_id` names ("|" separates several). */
-export function childFieldIds(row: StatusDefinitionRow): string[] {
-  if (typeof row.child_field_id !== 'string') return [];
-  return row.child_field_id
-    .split('|')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
-
 /**
  * The status of a saved check-list from its definition rows and the form's
- * answers. 1 to start with; in a bulk answer, 0 as soon as a mandatory field
- * has no value. Every compliance question answered NO ("2") contributes: 2
- * when it names no follow-up field that the check-list has, 3 while a
- * follow-up is empty, 4 for a follow-up "Y", 5 for one "N". Each follow-up
- * named (several separated by "|") counts on its own. The largest wins.
+ * answers: the form engine's compliance rule (1; a compliance question
+ * answered NO contributes 2 without follow-up field, 3 while its follow-up
+ * is empty, 4 for "Y", 5 for "N"; the largest wins), so a bulk answer and a
+ * form save rate the same answers alike. A bulk answer first gives 0 when a
+ * mandatory field has no value.
  */
-export function checkStatusOf(rows: readonly StatusDefinitionRow[], answers: readonly Partial<CheckFieldValue>[], bulk = false): InspectionCheckStatus {
-  const byField = new Map<string, Partial<CheckFieldValue>>();
-  for (const a of answers) if (typeof a.fieldId === 'string') byField.set(a.fieldId, a);
-  const defined = new Set(rows.map((r) => String(r.field_id)));
+export function checkStatusOf(rows: readonly StatusDefinitionRow[], answers: readonly CheckFieldValue[], bulk = false): InspectionCheckStatus {
+  const byField = new Map(answers.map((a) => [a.fieldId, a]));
   if (bulk && rows.some((r) => Number(r.mandatory) === 1 && !fieldHasVal(byField.get(String(r.field_id))))) return InspectionCheckStatus.IN_PROGRESS;
-  let status: number = InspectionCheckStatus.COMPLIANT;
-  for (const row of rows) {
-    if (!isComplianceRow(row)) continue;
-    if (byField.get(String(row.field_id))?.valText !== String(ComboValue.NO)) continue;
-    const followUps = childFieldIds(row).filter((id) => defined.has(id));
-    if (followUps.length === 0) {
-      status = Math.max(status, InspectionCheckStatus.SECOND_INSPECTION_PENDING);
-      continue;
-    }
-    for (const id of followUps) {
-      const answer = byField.get(id);
-      if (!fieldHasVal(answer)) status = Math.max(status, InspectionCheckStatus.SECOND_INSPECTION_IN_PROGRESS);
-      else if (answer?.valText === 'Y') status = Math.max(status, InspectionCheckStatus.SECOND_INSPECTION_COMPLIANT);
-      else if (answer?.valText === 'N') status = Math.max(status, InspectionCheckStatus.SECOND_INSPECTION_NOT_COMPLIANT);
-    }
-  }
-  return status as InspectionCheckStatus;
+  return complianceStatus(rows as readonly CheckDefinitionRow[], answers) as InspectionCheckStatus;
 }
 
 export type InspectionPhase = 1 | 2;

@@ -160,6 +160,19 @@ describe('the jobs download against the stand-in', () => {
     expect(world.progress.every((p) => p.closed)).toBe(true);
   });
 
+  it('progress: "download_jobs" at 0 % first; in the TAMBRO edition a plain preloader text without percentages', async () => {
+    await download();
+    expect(world.progress).toHaveLength(1);
+    expect(world.progress[0]).toMatchObject({ withPercent: true, closed: true });
+    expect(world.progress[0].texts).toEqual(['download_jobs', 'download_inspections', 'download_farmer_checks', 'download_parcel_checks', 'download_farmer_checks', 'download_parcel_checks']);
+
+    world = await InspectionsTestWorld.create({ base: standin.url, edition: 'TAMBRO' });
+    world.setTabCampaign(2026);
+    await download();
+    expect(world.progress.map((p) => [p.texts, p.withPercent, p.percents, p.closed])).toEqual([[['load_data_preloader'], false, [], true]]);
+    expect(await world.query('SELECT COUNT(*) AS n FROM INSPECTION_JOBS')).toEqual([{ n: 2 }]);
+  });
+
   it('the distance update: 0 inside a parcel, planar metres outside, NULL without an outline', async () => {
     await download();
     const [lat, lon] = GpsUtils.toLatLon(1216650, 5705550);
