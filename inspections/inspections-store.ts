@@ -441,9 +441,16 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
     }
   }
 
-  /** Deletes the server's inspection of the job; rejects with the HTTP failure. */
-  deleteRemoteInspection(campaign: number, jobId: number): Promise<unknown> {
-    return this.request(`${this.jobBase(campaign, jobId)}/inspection`, 'DELETE', { data: '', contentType: 'application/json' });
+  /**
+   * Deletes the server's inspection of the job; rejects with the HTTP
+   * failure. An outcome of the job waiting on the phone counts as not sent
+   * any more, so the next road sends it again.
+   */
+  async deleteRemoteInspection(campaign: number, jobId: number): Promise<unknown> {
+    const answer = await this.request(`${this.jobBase(campaign, jobId)}/inspection`, 'DELETE', { data: '', contentType: 'application/json' });
+    const pending = this.pendingOutcome(jobId);
+    if (pending) this.writePending(jobId, { ...pending, outcomeSent: false, outcomeAccepted: false });
+    return answer;
   }
 
   /** The server's state of the job's inspection (its `inspectionStatus`); rejects with the HTTP failure. */
@@ -506,9 +513,11 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
 
   /**
    * An inspection is in progress while a valid instance changed or made on
-   * the phone, not yet sent, carries an answered status (1, 2, 4 or 5).
+   * the phone, not yet sent, carries an answered status (1, 2, 4 or 5), or
+   * while an outcome or a signature waits on the phone.
    */
   async hasInspectionInProgress(): Promise<boolean> {
+    if (Object.keys(this.pendingAll()).length > 0) return true;
     const rows = await this.rows(
       'SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND valid = 1 AND modified IS NOT NULL AND fld_status IN (1, 2, 4, 5)',
       this.sp(),

@@ -284,9 +284,27 @@ describe('the upload road against the stand-in', () => {
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
     expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
     expect(store.pendingOutcome(801)).toMatchObject({ outcomeAccepted: true });
+    // A signature waiting on the phone keeps the inspection in progress for the farm change.
+    await expect(store.hasInspectionInProgress()).resolves.toBe(true);
     standin.log.clear();
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
     expect(roadRequests()).toEqual(['PUT campaign/2026/job_list/801/inspection/file']);
+    await expect(store.hasInspectionInProgress()).resolves.toBe(false);
+  });
+
+  it('deleting the server\'s inspection makes a waiting outcome due again', async () => {
+    const store = world.store();
+    await download(store);
+    await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
+    standin.faults.add({ method: 'PUT', path: `${JOB_PATH}/801/inspection/file`, status: 500, body: {}, times: 1 });
+    const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+    await store.deleteRemoteInspection(2026, 801);
+    expect(inspectionsOf(standin.world).outcomes).toEqual([]);
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+    expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
+    expect(inspectionsOf(standin.world).outcomes).toHaveLength(1);
   });
 
   it('a first outcome answered 400 says "already submitted" and sends no signature; nothing modified ends with "no_checklist_to_upload"', async () => {
