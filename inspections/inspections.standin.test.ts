@@ -121,6 +121,10 @@ describe('the jobs download against the stand-in', () => {
     const made = await world.putInstance({ checkType: 'INSPECTION_PARCEL_CHECKS', code: 'PARC_VISIT', externalId: 9101, status: 1, modified: 'I' }, { comp_crop: '1' });
     // A downloaded copy the server no longer lists goes.
     await world.putInstance({ checkType: 'INSPECTION_PARCEL_CHECKS', code: 'PARC_VISIT', externalId: 9102, status: 1, modified: null, checkId: 91234, version: 'v' });
+    // Meanwhile the server holds a newer version of the edited document: the phone's edit still wins until it is sent.
+    const serverDoc = inspectionsOf(standin.world).documents[0];
+    serverDoc.version = '2026-06-01T00:00:00Z';
+    serverDoc.fields = [{ field_id: 'comp_register', value_text: '3' }];
     await download();
     expect(await world.query('SELECT pk_check, check_code, external_id, modified, fld_status FROM CHECK_INSTANCE ORDER BY pk_check')).toEqual([
       { pk_check: imported.pk_check, check_code: 'FARM_GEN', external_id: -1, modified: 'M', fld_status: 2 },
