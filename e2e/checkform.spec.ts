@@ -3,16 +3,28 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 /*
  * The check-list form against the stand-in: the seeded activity check-list
  * with every field type opens on a new instance, each field takes a value
  * (text, numbers clamped to their range, a tick, a date and a date-time from
- * the calendar, an option that enables its follow-up field, a position, a
- * photo and a drawn signature), invalid answers are refused with their
+ * the calendar, an option that enables its follow-up field, a position typed
+ * and then picked on the map, a photo of the fake camera and a drawn signature), invalid answers are refused with their
  * messages, the instance saves, opening it again shows every value, and the
  * next synchronisation uploads its values and files to the stand-in.
  */
+
+// The photo comes from the in-app camera over Chromium's fake camera; the coordinate map and the camera page want a position.
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['geolocation', 'camera'],
+  geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 },
+});
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the dev server serves a source file of the project, for imports inside the page. */
@@ -24,12 +36,6 @@ const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 
 /** The execution the instance belongs to: known to the server, so the run uploads it. */
 const EXECUTION_ID = 4242;
-/** A 1x1 JPEG. */
-const PHOTO = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
-  'base64',
-);
-
 interface Received {
   method: 'POST' | 'PUT';
   path: string;
@@ -142,6 +148,7 @@ test('a check-list with every field type: filled, refused, saved, opened again a
   const today = new Date();
   const month = String(today.getMonth() + 1).padStart(2, '0');
   const year = today.getFullYear();
+  let picked: [number, number] = [0, 0];
 
   await test.step('a new instance opens with its rows, numbering, defaults and groups', async () => {
     await openForm(page, null);
@@ -198,14 +205,32 @@ test('a check-list with every field type: filled, refused, saved, opened again a
     await row(page, 'position').locator('.kvdata-lon-input').fill('10.93');
     // The photo is mandatory: without it the form is not saved.
     await refusedWith(page, 'fill_mandatory_fields');
+    // The in-app camera, as the profile's settings choose it.
+    await page.evaluate(() => localStorage.setItem('use_internal_camera', 'true'));
     await formPage(page).locator('[id="field_id_photo"] .kvaction-insert-btn').click();
-    const chooser = page.waitForEvent('filechooser');
-    // The first choice is the camera.
-    await dialog(page).locator('.dialog-button').first().click();
-    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
+    const camera = page.locator('.page-current[data-name="geophotoAR"]');
+    await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
+    await camera.locator('.kvaction-take_photo').click();
+    await expect(camera).toHaveCount(0, { timeout: 10_000 });
     await expect(row(page, 'photo').locator('.kvelement-view-btn')).not.toHaveClass(/disabled/);
     await refusedWith(page, 'invalid_coordinates');
     await row(page, 'position').locator('.kvdata-lat-input').fill('45.5214');
+    // The position is then moved on the map: a tap above the typed point.
+    await row(page, 'position').locator('.btn-coordinates').click();
+    await dialog(page).locator('.dialog-button', { hasText: texts.show_edit_onmap }).click();
+    const mapPage = page.locator('.page-current[data-name="coordsSelMap"]');
+    await expect(mapPage.locator('#coordsSelMap canvas').first()).toBeVisible({ timeout: 10_000 });
+    // The widget zooms half a second after its start.
+    await page.waitForTimeout(1_000);
+    const box = (await mapPage.locator('#coordsSelMap').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
+    await page.waitForTimeout(400);
+    await mapPage.locator('.kvaction-close').click();
+    await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
+    picked = [Number(await row(page, 'position').locator('.kvdata-lat-input').inputValue()), Number(await row(page, 'position').locator('.kvdata-lon-input').inputValue())];
+    expect(picked[0]).toBeGreaterThan(45.5214);
+    expect(picked[0]).toBeLessThan(45.53);
+    expect(Math.abs(picked[1] - 10.93)).toBeLessThan(0.0005);
     const title = row(page, 'title').locator('textarea');
     await title.fill('');
     await refusedWith(page, 'fill_mandatory_fields');
@@ -249,8 +274,8 @@ test('a check-list with every field type: filled, refused, saved, opened again a
     await expect(row(page, 'compliant').locator('.kvdata-select_option')).toHaveText(texts.no);
     await expect(row(page, 'reason').locator('textarea')).toHaveValue('Rete strappata');
     await expect(row(page, 'markup').locator('textarea')).toHaveValue('<b>testo</b>');
-    await expect(row(page, 'position').locator('.kvdata-lat-input')).toHaveValue('45.5214');
-    await expect(row(page, 'position').locator('.kvdata-lon-input')).toHaveValue('10.93');
+    await expect(row(page, 'position').locator('.kvdata-lat-input')).toHaveValue(String(picked[0]));
+    await expect(row(page, 'position').locator('.kvdata-lon-input')).toHaveValue(String(picked[1]));
     await expect(row(page, 'photo').locator('.kvelement-view-btn')).not.toHaveClass(/disabled/);
     await expect(row(page, 'signature').locator('.kvelement-view-btn')).not.toHaveClass(/disabled/);
     await page.screenshot({ path: test.info().outputPath('checkform-reopened.png'), fullPage: false });
@@ -277,7 +302,7 @@ test('a check-list with every field type: filled, refused, saved, opened again a
     expect(values.get('irrigated')).toMatchObject({ value_integer: 1 });
     expect(values.get('visit_date')).toMatchObject({ value_date: `${year}-${month}-15` });
     expect(values.get('compliant')).toMatchObject({ value_text: '2' });
-    expect(values.get('position')).toMatchObject({ value_lat: 45.5214, value_lon: 10.93 });
+    expect(values.get('position')).toMatchObject({ value_lat: picked[0], value_lon: picked[1] });
     expect(values.get('photo')).toMatchObject({ value_text: 'photo', is_file: 1 });
     expect(values.get('signature')).toMatchObject({ is_file: 1 });
     const files = sent.filter((r) => r.method === 'PUT').map((r) => [r.query.field_id, r.file?.contentType]);
