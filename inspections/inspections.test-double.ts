@@ -77,12 +77,14 @@ export class InspectionsTestWorld {
         close: () => void (record.closed = true),
       };
     };
+    // A request is given up after 5 s (a loaded test machine can be slow); tests of lost answers pass a shorter time.
+    const requestTimeoutMs = options.requestTimeoutMs ?? 5000;
     return new InspectionsStore(() => this.plots.db, this.services, {
       now: () => this.plots.now,
-      requestTimeoutMs: 800,
       openProgress,
-      checks: this.checksWorld.sync({ openProgress: (text, withPercent) => openProgress(text, withPercent) }),
+      checks: this.checksWorld.sync({ requestTimeoutMs, openProgress: (text, withPercent) => openProgress(text, withPercent) }),
       ...options,
+      requestTimeoutMs,
     });
   }
 
