@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LANGUAGE_CHANGE_DATA_TYPES } from '../login/profile/user-settings';
 import { ELSEWHERE, GeophotosWorld, HERE, testImage } from './geophotos-store.test-double';
 import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, EDIT_TYPE_UPDATE_AND_PHOTO, isStatusAvailable, type GeophotoBean } from './geophotos-store';
 
@@ -120,6 +121,8 @@ describe('local photos and their journal', () => {
     expect(await store.hasGeophotosToBeUploaded('STRUCTURE')).toBe(false);
     await world.photo({ object_type: 'STRUCTURE', pk_geophoto: 1, edit_type: 'UPDATE', upload_refusal: 'no' });
     expect(await store.hasGeophotosToBeUploaded('STRUCTURE')).toBe(true);
+    // Refused, it is not on the server, but there is nothing to send until it changes.
+    expect(await store.hasGeophotosToBeUploaded('STRUCTURE', { includeRefused: false })).toBe(false);
   });
 });
 
@@ -223,7 +226,7 @@ describe('the language change', () => {
         await world.insert('SYNC_DATA', scope, { campaign: 0, data_type: type, sync_date: 1 });
       }
     }
-    await world.store().removeGeophotosSyncDataForLanguageChange();
+    await world.store().removeGeophotosSyncDataForLanguageChange(LANGUAGE_CHANGE_DATA_TYPES);
     expect((await world.syncRows()).map((r) => r.data_type)).toEqual(Array(1 + ELSEWHERE.length).fill('PLOTS_LIST'));
   });
 });

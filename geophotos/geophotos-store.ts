@@ -58,12 +58,6 @@ export const CROPS_GEOPHOTOS_STATUS_DATA_TYPE = 'CROPS_GEOPHOTOS_STATUS';
 export const STRUCTURES_GEOPHOTOS_STATUS_DATA_TYPE = 'STRUCTURES_GEOPHOTOS_STATUS';
 export const EQUIPMENTS_GEOPHOTOS_STATUS_DATA_TYPE = 'EQUIPMENTS_GEOPHOTOS_STATUS';
 
-/** The data types whose labels follow the app's language: a change of language downloads them again. */
-export const LOCALIZED_DATA_TYPES: readonly string[] = [
-  'CROPS', CROPS_GEOPHOTOS_STATUS_DATA_TYPE, 'EQUIPMENTS', 'EQUIPMENTS_PROVENANCES', 'EQUIPMENTS_TYPES', 'EQUIPMENTS_SUBCLASSES',
-  EQUIPMENTS_GEOPHOTOS_STATUS_DATA_TYPE, 'STRUCTURES', STRUCTURES_GEOPHOTOS_STATUS_DATA_TYPE, 'STRUCTURES_TYPES', 'GEOPHOTO_MARKERS',
-];
-
 export const GEOPHOTOS_PAGE_SIZE = 50;
 
 const LIVE = 0;
@@ -464,12 +458,18 @@ export class GeophotosStore {
     return rows.length > 0 ? (rows[0] as GeophotoBean) : null;
   }
 
-  /** Whether any photo of the object type is not on the server as held here (refused ones included). */
-  async hasGeophotosToBeUploaded(objectType: string): Promise<boolean> {
+  /**
+   * Whether any photo of the object type is not on the server as held here.
+   * Refused photos count unless left out: they are not on the server (a
+   * change of farm must not forget them), but an upload run has nothing to
+   * send for them until the user changes them.
+   */
+  async hasGeophotosToBeUploaded(objectType: string, options: { includeRefused?: boolean } = {}): Promise<boolean> {
     const [environment, userId, subjectId] = this.scope();
+    const refused = options.includeRefused === false ? ' AND (upload_refusal IS NULL OR edit_type = ?)' : '';
     const rows = await this.query(
-      "SELECT 1 FROM GEOPHOTOS WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND object_type = ? AND COALESCE(edit_type, '') <> '' LIMIT 1",
-      [environment, userId, subjectId, LIVE, objectType],
+      `SELECT 1 FROM GEOPHOTOS WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND object_type = ? AND COALESCE(edit_type, '') <> ''${refused} LIMIT 1`,
+      [environment, userId, subjectId, LIVE, objectType, ...(refused ? [EDIT_TYPE_DELETE] : [])],
     );
     return rows.length > 0;
   }
@@ -1128,7 +1128,7 @@ export class GeophotosStore {
   }
 
   /** Deletes every `SYNC_DATA` row of the listed data types, of every environment, user, farm and campaign. */
-  removeGeophotosSyncDataForLanguageChange(dataTypes: readonly string[] = LOCALIZED_DATA_TYPES): Promise<void> {
+  removeGeophotosSyncDataForLanguageChange(dataTypes: readonly string[]): Promise<void> {
     return this.transaction((tx) => {
       for (const dataType of dataTypes) tx.executeSql('DELETE FROM SYNC_DATA WHERE data_type = ?', [dataType]);
     });
