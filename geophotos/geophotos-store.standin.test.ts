@@ -111,6 +111,19 @@ describe('the upload of the journal', () => {
     expect(await world.photos('STRUCTURE', 'edit_type, upload_refusal')).toEqual([{ edit_type: 'UPDATE', upload_refusal: 'Bound to the storm-damage claim 2026/118' }]);
   });
 
+  it('a photo the server no longer holds is refused, not a failure of the run; its deletion is done', async () => {
+    const store = world.store();
+    await world.photo({ object_type: 'STRUCTURE', pk_geophoto: 1, geophoto_id: 49000, object_id: 3001, fk_object_id: 3001, status_id: 1, edit_type: 'UPDATE' });
+    await world.photo({ object_type: 'STRUCTURE', pk_geophoto: 2, geophoto_id: 49001, object_id: 3001, fk_object_id: 3001, status_id: 1, edit_type: 'DELETE' });
+    const sent = await store.insertGeophoto('STRUCTURE', 3001, 3001, shot(7), 0);
+    const report = await store.uploadGeophotos('STRUCTURE');
+    expect(report).toEqual({ sent: [2, sent], refused: [{ pk_geophoto: 1, fk_object_id: 3001, reason: 'geophoto_not_on_server' }], waiting: [] });
+    expect(await world.photos('STRUCTURE', 'pk_geophoto, edit_type, upload_refusal')).toEqual([
+      { pk_geophoto: 1, edit_type: 'UPDATE', upload_refusal: 'geophoto_not_on_server' },
+      { pk_geophoto: sent, edit_type: null, upload_refusal: null },
+    ]);
+  });
+
   it('a failure keeps the mark and the new id: the next run sends under that id, and a failed file is sent again with its record', async () => {
     const store = world.store();
     const pk = await store.insertGeophoto('EQUIPMENT', 4001, 4001, shot(3), 0);
@@ -212,6 +225,16 @@ describe('the download of an object type’s photos', () => {
     await store.downloadGeophotosV2(0, progress, 'CROP_GCP', 2025, 'download_geophotos_crops', null, T1);
     expect(shown.percents).toEqual([100]);
     expect(world.requests.at(-1)).toContain('&campaign=2025&');
+  });
+
+  it('in the TAMBRO edition the pages leave the dialog as it is', async () => {
+    const store = world.store({ isTambro: () => true });
+    const calls: string[] = [];
+    const progress = { shown: true, setPhase: () => void calls.push('phase'), setPercent: () => void calls.push('percent'), close: () => undefined };
+    await store.downloadGeophotosV2(0, progress, 'STRUCTURE', null, 'm', null, T1);
+    expect(calls).toEqual([]);
+    await store.updateNotEditReasons('STRUCTURE', 'm', null);
+    expect(world.progress.map((p) => [p.texts, p.withPercent])).toEqual([[['load_data_preloader'], false]]);
   });
 
   it('a page without rows ends the paging, whatever the total says', async () => {

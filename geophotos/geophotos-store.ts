@@ -215,6 +215,12 @@ export function isStatusAvailable(photoDate: number | null | undefined, dtFrom: 
   return photoDate >= dtFrom && photoDate < endOfLastDay;
 }
 
+/** The HTTP status of a failed request, or null for another failure. */
+function statusOf(failure: unknown): number | null {
+  const status = isRecord(failure) ? failure.status : undefined;
+  return typeof status === 'number' ? status : null;
+}
+
 /** The reason a refusing answer gives, '' when it gives none. */
 function refusalReason(answer: unknown): string {
   if (!isRecord(answer)) return '';
@@ -632,7 +638,12 @@ export class GeophotosStore {
           await this.deleteRow(objectType, pkGeophoto);
           return { outcome: 'sent' as const };
         }
-        await this.uploadDeletedGeophoto(objectType, row);
+        try {
+          await this.uploadDeletedGeophoto(objectType, row);
+        } catch (failure) {
+          // The server no longer holds it: the deletion has nothing left to do there.
+          if (statusOf(failure) !== 404) throw failure;
+        }
         await this.deleteRow(objectType, pkGeophoto);
         return { outcome: 'sent' as const };
       }
@@ -643,7 +654,20 @@ export class GeophotosStore {
         bean.geophoto_id = await this.getNewGeophotoId(objectType, Number(row.object_id));
         await this.writeRow(objectType, pkGeophoto, { geophoto_id: bean.geophoto_id });
       }
-      const answer = await this.uploadGeophotoData(objectType, null, bean);
+      let answer: unknown;
+      try {
+        answer = await this.uploadGeophotoData(objectType, null, bean);
+      } catch (failure) {
+        // A record the server turns down as bad (400), or for a photo it no
+        // longer holds (404), is a refusal of this photo: it stays here with the
+        // reason, and the other photos still go. Any other failure ends the run.
+        const status = statusOf(failure);
+        if (status !== 400 && status !== 404) throw failure;
+        // Only a message is meant for people; an error code is not.
+        const body = (failure as { responseJSON?: unknown }).responseJSON;
+        const given = isRecord(body) && typeof body.message === 'string' ? body.message.trim() : '';
+        answer = { success: false, message: given || this.tr(status === 404 ? 'geophoto_not_on_server' : 'geophoto_refused_without_reason') };
+      }
       if (!isRecord(answer) || answer.success !== true) {
         const reason = refusalReason(answer);
         await this.writeRow(objectType, pkGeophoto, { upload_refusal: reason });
