@@ -280,7 +280,7 @@ describe('the download of an object type’s photos', () => {
         await world.photo({ object_type: 'STRUCTURE', pk_geophoto: 4, geophoto_id: 49000, object_id: 3001, fk_object_id: 3001, note: 'to delete', edit_type: 'DELETE' });
         await world.insert('SYNC_DATA', HERE, { campaign: 0, data_type: 'STRUCTURES', sync_date: 5, sync_date_server: T1 });
       },
-      download: () => world.store().downloadObjectGeophotos('STRUCTURE', { dateFrom, dateTo: T2, message: 'm', stamp: stamp(T2) }),
+      download: () => world.store({ requestTimeoutMs: 600 }).downloadObjectGeophotos('STRUCTURE', { dateFrom, dateTo: T2, message: 'm', stamp: stamp(T2) }),
       snapshot: async () => ({
         photos: (await world.query('SELECT * FROM GEOPHOTOS WHERE campaign <> -1 ORDER BY campaign, object_type, pk_geophoto')),
         sync: await world.syncRows(),
@@ -355,7 +355,7 @@ describe('statuses and not-edit reasons', () => {
         await world.run('DELETE FROM SYNC_DATA');
         await world.status({ object_type: 'EQUIPMENT', status_id: 1, status_code: 'OLD' });
       },
-      download: () => world.store().downloadGeophotosStatusDataV2('EQUIPMENT', 'EQUIPMENTS_GEOPHOTOS_STATUS', 'm', 0, null, T1),
+      download: () => world.store({ requestTimeoutMs: 600 }).downloadGeophotosStatusDataV2('EQUIPMENT', 'EQUIPMENTS_GEOPHOTOS_STATUS', 'm', 0, null, T1),
       snapshot: async () => ({ statuses: await world.query('SELECT * FROM GEOPHOTOS_STATUS WHERE campaign <> -1 ORDER BY status_id'), sync: await world.syncRows() }),
     });
     expect(report.requests).toHaveLength(1);

@@ -232,6 +232,26 @@ describe('full photo-task download against the stand-in', () => {
   }, 60_000);
 });
 
+describe('download records', () => {
+  it("dropping the other users' and farms' records keeps the current farm's and other data types", async () => {
+    const insert = (user: string, farm: number, type = 'GEOPHOTO_MARKERS', env = 'demo') =>
+      world.run('INSERT INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date) VALUES (?, ?, ?, 0, ?, 1)', [env, user, farm, type]);
+    await insert('demo', DEMO_FARM);
+    await insert('demo', 1002);
+    await insert('inspector', DEMO_FARM);
+    await insert('demo', 1002, 'PLOTS');
+    await insert('demo', 1002, 'GEOPHOTO_MARKERS', 'other');
+    await world.download().removeSyncDataOtherMarkers();
+    expect(await world.query('SELECT environment, user_id, subject_id, data_type FROM SYNC_DATA ORDER BY environment, user_id, subject_id, data_type')).toEqual([
+      { environment: 'demo', user_id: 'demo', subject_id: DEMO_FARM, data_type: 'GEOPHOTO_MARKERS' },
+      { environment: 'demo', user_id: 'demo', subject_id: 1002, data_type: 'PLOTS' },
+      { environment: 'other', user_id: 'demo', subject_id: 1002, data_type: 'GEOPHOTO_MARKERS' },
+    ]);
+    await world.download().removeSyncDataMarkers();
+    expect((await world.query("SELECT COUNT(*) AS n FROM SYNC_DATA WHERE environment = 'demo' AND data_type = 'GEOPHOTO_MARKERS'"))[0].n).toBe(0);
+  });
+});
+
 describe('incremental photo-task download against the stand-in', () => {
   const T0 = Date.parse('2026-06-01T08:00:00Z');
   const T1 = Date.parse('2026-06-02T10:00:00Z');
@@ -316,6 +336,21 @@ describe('incremental photo-task download against the stand-in', () => {
     expect(report.requests).toHaveLength(3);
     expect(report.failures).toEqual([]);
   }, 60_000);
+
+  it('a photo set aside by a run that never ended gets a fresh key when a newer photo took its own meanwhile', async () => {
+    await world.download().downloadGeophotoMarkersDataV2(null, T0);
+    const parkedKey = (await world.photos()).find((p) => p.code === 'PH-7004-1')!.pk_photo as number;
+    await world.download().saveDownloadedGeophotosV2([{ code: 'PH-7004-1', sync_status: 'DELETED' }], { repeated: [], invalid: 0, any: false } as never);
+    // After the crash the user takes a photo: it gets the free key, the one the parked photo had.
+    await world.markersStore().insertGeophotoMarkerPhoto({ marker_code: 'GPM-7001', file_base64: IMAGE, photo_date: 1 });
+    expect((await world.photos()).map((p) => p.pk_photo)).toContain(parkedKey);
+    await world.download().restoreGeophotoMarkers();
+    const photos = await world.photos();
+    expect(photos).toHaveLength(3);
+    expect(new Set(photos.map((p) => p.pk_photo)).size).toBe(3);
+    expect(photos.find((p) => p.code === 'PH-7004-1')!.pk_photo).toBeGreaterThan(parkedKey);
+    expect(await world.photos(-2)).toEqual([]);
+  });
 
   it('rows set aside by a run that never ended go back to their own farm at the start of the next run, of any farm', async () => {
     world = await MarkersDownloadWorld.create(standin.url, 'inspector');

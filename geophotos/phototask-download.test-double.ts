@@ -60,8 +60,8 @@ export class MarkersDownloadWorld {
     };
   }
 
-  static async create(base: string, user: 'demo' | 'inspector' = 'demo', auths?: Record<string, string[]>): Promise<MarkersDownloadWorld> {
-    const plots = await PlotsWorld.create({ base, password: user });
+  static async create(base: string, user: 'demo' | 'inspector' = 'demo', auths?: Record<string, string[]>, edition?: string): Promise<MarkersDownloadWorld> {
+    const plots = await PlotsWorld.create({ base, password: user, edition });
     plots.login.userId = user;
     plots.login.auths = auths ?? (user === 'demo' ? { ZODUDOVIZI: ['CREATE_MARKERS'] } : { CONTROLLI: ['MOBILE_INSPECTOR'], ZODUDOVIZI: ['CREATE_MARKERS'] });
     plots.subjectId = DEMO_FARM;

@@ -273,19 +273,27 @@ export class GeophotoMarkersDownload {
   }
 
   /**
-   * All pages of one list from offset 0, each saved before the next is
-   * asked for. A page without rows, or with a count of 0 or less, ends the
-   * list: it could never bring the offset further.
+   * All pages of one list from offset 0, in order, each saved in its own
+   * transaction; the next page is asked for as soon as this one's answer
+   * gives its offset. A page without rows, or with a count of 0 or less,
+   * ends the list: it could never bring the offset further.
    */
   private async pages(url: (offset: number) => string, progress: SyncProgress, label: string | null, save: (records: unknown[]) => Promise<void>): Promise<void> {
     let offset = 0;
+    let next: Promise<unknown> = this.getJson(url(offset));
     for (;;) {
-      const page = this.readPage(await this.getJson(url(offset)));
+      const page = this.readPage(await next);
       if (label !== null) progress.setPercent(pagePercent(offset, page.count, page.totalcount));
+      const more = page.count > 0 && page.records.length > 0 && offset + page.count < page.totalcount;
+      // The next page is on its way while this one is stored: at most two pages are held.
+      if (more) {
+        next = this.getJson(url(offset + page.count));
+        // Its failure is taken up at the next turn; never unhandled meanwhile.
+        next.catch(() => undefined);
+      }
       await save(page.records);
-      if (page.count <= 0 || page.records.length === 0) return;
+      if (!more) return;
       offset += page.count;
-      if (offset >= page.totalcount) return;
     }
   }
 

@@ -6,7 +6,8 @@
 //   best run of each is shown. BENCH_ROWS changes the row count.
 // - Cold start ("start"): the production build to a usable login form, beside
 //   a blank Framework7 app built in the same run (scripts/bench/cold-start.mjs).
-// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots"); BENCH_PORT is the
+// - The photo-task download ("phototasks", scripts/bench/phototasks-download.run.ts).
+// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -85,7 +86,7 @@ async function benchBrowser() {
   }
 }
 
-const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map,plots').split(',').map((part) => part.trim()));
+const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map,plots,phototasks').split(',').map((part) => part.trim()));
 
 try {
   if (only.has('node')) benchNode();
@@ -104,6 +105,10 @@ try {
   }
   if (only.has('map')) await benchMap();
   if (only.has('plots')) await (await import('./bench/plots-bench.mjs')).benchPlots();
+  if (only.has('phototasks')) {
+    const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/phototasks-download.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) throw new Error('The photo-task download benchmark failed.');
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

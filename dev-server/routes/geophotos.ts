@@ -101,20 +101,50 @@ function selectorOf(req: StandinRequest, ctx: HandlerContext): Selector {
   return { locality: localityOf(req, user), farms: user.subject_ids };
 }
 
-/** Every task the selector names, deleted ones included, by id. */
-function tasksOf(world: World, selector: Selector): WorldPhotoTask[] {
-  const all = geophotoTasksOf(world).tasks.filter((t) =>
-    'farm' in selector ? t.business_code === selector.farm : t.locality_id === selector.locality && selector.farms.includes(t.business_code),
-  );
-  return all.sort((a, b) => a.marker_id - b.marker_id);
+/**
+ * The lists of the selectors asked for, per world part: a paged download
+ * asks for the same list page after page. A list is made again when tasks
+ * or photos are added or removed (the upload routes add them); a task that
+ * leaves its farm or locality is left out on every call.
+ */
+const lists = new WeakMap<object, Map<string, { stamp: string; tasks: WorldPhotoTask[]; photos: WorldTaskPhoto[] | null }>>();
+
+function selectorKey(selector: Selector): string {
+  return 'farm' in selector ? `f${selector.farm}` : `l${selector.locality}|${selector.farms.join(',')}`;
 }
 
-/** Every photo of the selector's tasks, deleted ones included, by code. */
+function listFor(world: World, selector: Selector) {
+  const part = geophotoTasksOf(world);
+  let byKey = lists.get(part);
+  if (!byKey) lists.set(part, (byKey = new Map()));
+  const stamp = `${part.tasks.length}|${part.photos.length}`;
+  const key = selectorKey(selector);
+  let entry = byKey.get(key);
+  if (!entry || entry.stamp !== stamp) {
+    entry = { stamp, tasks: part.tasks.filter((t) => matches(t, selector)), photos: null };
+    byKey.set(key, entry);
+  }
+  return { part, entry };
+}
+
+function matches(task: WorldPhotoTask, selector: Selector): boolean {
+  return 'farm' in selector ? task.business_code === selector.farm : task.locality_id === selector.locality && selector.farms.includes(task.business_code);
+}
+
+/** Every task the selector names, deleted ones included, in the order the service holds them. */
+function tasksOf(world: World, selector: Selector): WorldPhotoTask[] {
+  const { entry } = listFor(world, selector);
+  // Membership may change without a change of length (a task moved to another farm): checked on every call.
+  return entry.tasks.filter((t) => matches(t, selector));
+}
+
+/** Every photo of the selector's tasks, deleted ones included, in the order the service holds them. */
 function photosOf(world: World, selector: Selector): WorldTaskPhoto[] {
-  const codes = new Set(tasksOf(world, selector).map((t) => t.code));
-  return geophotoTasksOf(world)
-    .photos.filter((p) => codes.has(p.marker_code))
-    .sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
+  const { part, entry } = listFor(world, selector);
+  const codes = new Set(entry.tasks.map((t) => t.code));
+  if (!entry.photos) entry.photos = part.photos.filter((p) => codes.has(p.marker_code));
+  // A photo whose task changed code is found again.
+  return entry.photos.every((p) => codes.has(p.marker_code)) ? entry.photos : (entry.photos = part.photos.filter((p) => codes.has(p.marker_code)));
 }
 
 /**
