@@ -347,6 +347,22 @@ describe('statuses and not-edit reasons', () => {
     ]);
   });
 
+  it('without the server’s time both downloads take the plain path, in full', async () => {
+    const store = world.store();
+    await store.downloadGeophotosStatusDataV2('EQUIPMENT', 'EQUIPMENTS_GEOPHOTOS_STATUS', 'm', 0, T0, null);
+    await store.downloadObjectGeophotos('EQUIPMENT', { dateFrom: T0, dateTo: null, message: 'm', stamp: { dataType: 'EQUIPMENTS', campaign: 0, serverDate: null } });
+    expect(world.requests).toEqual([
+      'GET /geophotos/geophotos/1001/geophotos/EQUIPMENT/status?count=50&offset=0&main_locale=it',
+      'GET /geophotos/geophotos/1001/geophotos/EQUIPMENT?count=50&offset=0&main_locale=it',
+    ]);
+    expect(await world.query("SELECT COUNT(*) AS n FROM GEOPHOTOS_STATUS WHERE object_type = 'EQUIPMENT' AND campaign = 0")).toEqual([{ n: 3 }]);
+    expect(await world.photos('EQUIPMENT', 'campaign, geophoto_id')).toEqual([{ campaign: 0, geophoto_id: 50003 }]);
+    expect((await world.syncRows()).map((r) => [r.data_type, r.sync_date_server])).toEqual([
+      ['EQUIPMENTS', null],
+      ['EQUIPMENTS_GEOPHOTOS_STATUS', null],
+    ]);
+  });
+
   it('the dictionary download passes the fault table', async () => {
     const report = await runDownloadFaultTable({
       standin,

@@ -956,10 +956,12 @@ export class GeophotosStore {
    * the failure is passed on.
    */
   async downloadObjectGeophotos(objectType: string, job: ObjectGeophotosDownload): Promise<void> {
-    const incremental = job.dateFrom !== null;
+    // Without the server's time the synchronising path cannot be asked: a full download on the plain path.
+    const incremental = job.dateFrom !== null && job.dateTo !== null;
     await this.initGeophotosDownload(objectType);
     try {
-      await this.downloadGeophotosV2(0, job.progress ?? null, objectType, job.campaign ?? null, job.message, job.dateFrom, job.dateTo);
+      if (job.dateTo === null) await this.downloadGeophotos(0, job.progress ?? null, objectType, job.campaign ?? null, job.message);
+      else await this.downloadGeophotosV2(0, job.progress ?? null, objectType, job.campaign ?? null, job.message, job.dateFrom, job.dateTo);
       const scope = this.scope();
       await this.transaction((tx) => {
         job.beforeSwap?.(tx);
@@ -1123,6 +1125,8 @@ export class GeophotosStore {
    * failure the held dictionary is whole (parked statuses put back).
    */
   async downloadGeophotosStatusDataV2(objectType: string, dataType: string, message: string, campaign: number, dateFrom: number | null, dateTo: number | null): Promise<void> {
+    // Without the server's time (its last-update answer was unreadable) the synchronising path cannot be asked: the plain full download.
+    if (dateTo === null) return this.downloadGeophotosStatusData(objectType, dataType, message, campaign);
     const isV2 = dateFrom !== null;
     const progress = this.statusProgress(message);
     try {
