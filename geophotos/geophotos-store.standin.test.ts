@@ -124,6 +124,19 @@ describe('the upload of the journal', () => {
     ]);
   });
 
+  it('a photo whose image cannot be decoded waits with the reason and holds up no other photo; its record is not sent', async () => {
+    const store = world.store();
+    const broken = await store.insertGeophoto('STRUCTURE', 3001, 3001, shot(1, { file_base64: 'data:image/jpeg;base64,@@not base64@@' }), 0);
+    const good = await store.insertGeophoto('STRUCTURE', 3001, 3001, shot(2), 0);
+    const report = await store.uploadGeophotos('STRUCTURE');
+    expect(report).toMatchObject({ sent: [good], refused: [{ pk_geophoto: broken, reason: 'atob_upload_photos_error' }] });
+    expect(part().received.filter((c) => c.method === 'PUT')).toHaveLength(1);
+    expect(await world.photos('STRUCTURE', 'pk_geophoto, edit_type')).toEqual([
+      { pk_geophoto: broken, edit_type: 'INSERT' },
+      { pk_geophoto: good, edit_type: null },
+    ]);
+  });
+
   it('a failure keeps the mark and the new id: the next run sends under that id, and a failed file is sent again with its record', async () => {
     const store = world.store();
     const pk = await store.insertGeophoto('EQUIPMENT', 4001, 4001, shot(3), 0);

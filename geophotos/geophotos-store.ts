@@ -215,6 +215,15 @@ export function isStatusAvailable(photoDate: number | null | undefined, dtFrom: 
   return photoDate >= dtFrom && photoDate < endOfLastDay;
 }
 
+/** Whether the data URL decodes into image bytes. */
+function isDecodable(dataUrl: unknown): boolean {
+  try {
+    return dataUrlToBlob(dataUrl).size > 0;
+  } catch {
+    return false;
+  }
+}
+
 /** The HTTP status of a failed request, or null for another failure. */
 function statusOf(failure: unknown): number | null {
   const status = isRecord(failure) ? failure.status : undefined;
@@ -649,6 +658,13 @@ export class GeophotosStore {
       }
       if (mark !== EDIT_TYPE_INSERT && mark !== EDIT_TYPE_UPDATE && mark !== EDIT_TYPE_UPDATE_AND_PHOTO) return { outcome: 'skipped' as const };
       if (row.object_id === null || row.object_id === undefined) return { outcome: 'waiting' as const };
+      const withFile = mark === EDIT_TYPE_INSERT || mark === EDIT_TYPE_UPDATE_AND_PHOTO;
+      if (withFile && !isDecodable(row.file_base64)) {
+        // An image that cannot be sent would fail every run and hold up the other photos: the photo waits with the reason.
+        const reason = this.tr('atob_upload_photos_error');
+        await this.writeRow(objectType, pkGeophoto, { upload_refusal: reason });
+        return { outcome: 'refused' as const, reason };
+      }
       const bean: GeophotoBean = { ...row };
       if (mark === EDIT_TYPE_INSERT && (bean.geophoto_id === null || bean.geophoto_id === undefined)) {
         bean.geophoto_id = await this.getNewGeophotoId(objectType, Number(row.object_id));
@@ -673,7 +689,7 @@ export class GeophotosStore {
         await this.writeRow(objectType, pkGeophoto, { upload_refusal: reason });
         return { outcome: 'refused' as const, reason };
       }
-      if (mark === EDIT_TYPE_INSERT || mark === EDIT_TYPE_UPDATE_AND_PHOTO) {
+      if (withFile) {
         await this.writeRow(objectType, pkGeophoto, { edit_type: EDIT_TYPE_UPDATE_AND_PHOTO });
         await this.uploadGeophotoFile(objectType, bean);
       }
