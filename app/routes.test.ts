@@ -23,7 +23,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewPlots',
-  '/viewPlotsList',
   '/viewParcelsList',
   '/viewIoTStationsList',
   '/viewCropsList',
@@ -56,7 +55,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewInspectionsChecks',
   '/viewInspectionsForms',
   '/plotmap',
-  '/plotslistmap',
   '/plotindices',
   '/plotblockslist',
   '/blocksubblockslist',
@@ -123,8 +121,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/trapsel',
   '/trapsurveyphoto',
   '/activityproductform',
-  '/editchecks',
-  '/checkform',
   '/plotchecks',
   '/plotadditionaldata',
   '/subjectUsersList',
