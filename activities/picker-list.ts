@@ -5,7 +5,7 @@ import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { quotedFilterValue } from '../parcels/parcels-requests';
+import { quotedFilterValue } from '../app/utils/filter-values';
 import { listRestHost, setShown } from '../plots/dictionary-list';
 import type { PlainRecord } from '../plots/plot-beans';
 import { queryString, segment } from '../plots/plots-requests';
