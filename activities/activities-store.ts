@@ -7,6 +7,8 @@ import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import type { ActivitiesSyncStore } from '../data/sync/sync-registry';
 import { runStagedDownload, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
+import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
+import { activityTypeRow, taskRow } from '../plots/activity-dictionary-rows';
 import { DBDataPlots } from '../plots/plots-constants';
 import { getJson } from '../plots/plots-requests';
 import { plotsScopeParams, plotsSyncScope, sqlValue } from '../plots/plots-store';
@@ -79,21 +81,7 @@ const DICTIONARY_TABLES: readonly StagedTableSpec[] = [
   { table: 'PLOTS_ACTIVITIES_TASKS', markedBy: 'campaign' },
 ];
 
-interface Page {
-  count: number;
-  totalcount: number;
-  records: unknown[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function idOf(value: unknown): number | null {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
+type Page = DownloadPage;
 
 const seg = (value: string | number) => encodeURIComponent(String(value));
 
@@ -474,30 +462,12 @@ export class ActivitiesStore implements ActivitiesSyncStore {
 
   /** A paged answer; absent or null records are an empty page, anything else unreadable fails. */
   private readPage(answer: unknown): Page {
-    if (!isRecord(answer)) throw new ActivitiesStoreError(this.tr('download_activities_bad_answer'));
-    const raw = answer.records;
-    if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new ActivitiesStoreError(this.tr('download_activities_bad_answer'));
-    const records = (raw ?? []) as unknown[];
-    const count = answer.count === undefined || answer.count === null ? records.length : Number(answer.count);
-    const total = answer.totalcount === undefined || answer.totalcount === null ? Number.NaN : Number(answer.totalcount);
-    if (!Number.isFinite(count)) throw new ActivitiesStoreError(this.tr('download_activities_bad_answer'));
-    return { count, totalcount: Number.isFinite(total) ? total : count, records };
+    return readDownloadPage(answer, () => new ActivitiesStoreError(this.tr('download_activities_bad_answer')));
   }
 
-  /**
-   * Every page from offset 0, each stored before the next is asked for. A
-   * page without rows, or with a count of 0 or less, ends the paging: it
-   * could never bring the offset further.
-   */
-  private async pages(url: (offset: number) => string, store: (records: unknown[], page: Page, offset: number) => Promise<void>): Promise<void> {
-    let offset = 0;
-    for (;;) {
-      const page = this.readPage(await this.get(url(offset)));
-      await store(page.records, page, offset);
-      if (page.count <= 0 || page.records.length === 0) return;
-      offset += page.count;
-      if (offset >= page.totalcount) return;
-    }
+  /** Every page from offset 0, each stored before the next is asked for (see downloadPages). */
+  private pages(url: (offset: number) => string, store: (records: unknown[], page: Page, offset: number) => Promise<void>): Promise<void> {
+    return downloadPages(async (offset) => this.readPage(await this.get(url(offset))), store);
   }
 
   // --- planned activities ---------------------------------------------------------------------
@@ -662,29 +632,24 @@ export class ActivitiesStore implements ActivitiesSyncStore {
     await this.pages(
       (offset) => `${base}plots/subjects/${seg(scope.subjectId)}/form_types/${seg(formTypeId)}/dictionary_generic_activities?${form([['count', DBDataActivities.PAGE_SIZE], ['offset', offset]])}`,
       async (records) => {
-        const rows: StagedRow[] = [];
         const withTasks: number[] = [];
-        for (const record of records) {
-          const id = isRecord(record) ? idOf(record.act_type_id) : null;
-          if (!isRecord(record) || id === null || seen.has(id)) continue;
-          seen.add(id);
-          rows.push({
-            form_type_id: formTypeId,
-            activity_type_id: id,
-            activity_type_code: sqlValue(record.act_type_code),
-            description: sqlValue(record.act_type_description),
-            fg_irrigation: sqlValue(record.fg_irrigation),
-            fg_phyto: sqlValue(record.fg_phyto),
-            fg_fertilizer: sqlValue(record.fg_fertilizer),
-            fg_worker: sqlValue(record.fg_worker),
-          });
-          const described = record.code_description;
-          // Tasks belong to the type whatever form type lists it: asked for once.
-          if (described !== undefined && described !== null && described !== '' && !tasksOf.has(id)) {
-            tasksOf.add(id);
-            withTasks.push(id);
-          }
-        }
+        const rows = uniqueRows<StagedRow, number>(
+          records,
+          seen,
+          (record) => {
+            const row = activityTypeRow(formTypeId, record);
+            if (row === null) return null;
+            const id = Number(row.activity_type_id);
+            const described = record.code_description;
+            // Tasks belong to the type whatever form type lists it: asked for once.
+            if (!seen.has(id) && described !== undefined && described !== null && described !== '' && !tasksOf.has(id)) {
+              tasksOf.add(id);
+              withTasks.push(id);
+            }
+            return { ...row, fg_worker: sqlValue(record.fg_worker) };
+          },
+          (row) => Number(row.activity_type_id),
+        );
         await writer.insertPage('PLOTS_ACTIVITIES_TYPES', rows);
         for (const id of withTasks) await this.downloadActivitiesTasksData(base, scope, id, writer);
       },
@@ -696,14 +661,7 @@ export class ActivitiesStore implements ActivitiesSyncStore {
     await this.pages(
       (offset) => `${base}plots/subjects/${seg(scope.subjectId)}/dictionary_generic_activities/${seg(activityTypeId)}/tasks?${form([['count', DBDataActivities.PAGE_SIZE], ['offset', offset]])}`,
       async (records) => {
-        const rows: StagedRow[] = [];
-        for (const record of records) {
-          const code = isRecord(record) ? sqlValue(record.task_s_code) : null;
-          if (!isRecord(record) || code === null || seen.has(String(code))) continue;
-          seen.add(String(code));
-          rows.push({ activity_type_id: activityTypeId, code, description: sqlValue(record.task_description) });
-        }
-        await writer.insertPage('PLOTS_ACTIVITIES_TASKS', rows);
+        await writer.insertPage('PLOTS_ACTIVITIES_TASKS', uniqueRows(records, seen, (record) => taskRow(activityTypeId, record), (row) => String(row.code)));
       },
     );
   }

@@ -3,8 +3,10 @@ import type { HttpFailure } from '../app/ajax';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import { clearStaging, insertStagedPage, runStagedDownload, STAGING_MARK, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
+import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { isHttpFailure } from '../data/sync/sync-upload';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
+import { activityTypeRow, taskRow } from './activity-dictionary-rows';
 import { DBDataPlots, DOWNLOAD_PAGE_SIZE } from './plots-constants';
 import { getJson, queryString, segment } from './plots-requests';
 import { plotsScopeParams, plotsSyncScope, PlotsStoreError, sqlValue, type PlotsStoreServices } from './plots-store';
@@ -119,16 +121,6 @@ export function greatCircleDistance(lat1: number, lon1: number, lat2: number, lo
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function idOf(value: unknown): number | null {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 const flag = (value: unknown): number => (value ? 1 : 0);
 
 /** A stocked batch id; absent, empty or 0 means none. */
@@ -152,11 +144,7 @@ function alreadyExists(failure: unknown): Record<string, unknown> | null {
   return isRecord(body) && body.error === 'already_exists' ? body : null;
 }
 
-interface Page {
-  count: number;
-  totalcount: number;
-  records: unknown[];
-}
+type Page = DownloadPage;
 
 export class PlotsActivitiesStore {
   private readonly toMercator: (lat: number, lon: number) => Promise<[number, number]>;
@@ -308,31 +296,16 @@ export class PlotsActivitiesStore {
 
   /** A paged answer; no records (absent or null) is an empty page, anything else unreadable fails. */
   private readPage(answer: unknown): Page {
-    if (!isRecord(answer)) throw new PlotsStoreError(this.tr('download_plots_bad_answer'));
-    const raw = answer.records;
-    if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new PlotsStoreError(this.tr('download_plots_bad_answer'));
-    const records = (raw ?? []) as unknown[];
-    const count = answer.count === undefined || answer.count === null ? records.length : Number(answer.count);
-    const total = answer.totalcount === undefined || answer.totalcount === null ? Number.NaN : Number(answer.totalcount);
-    if (!Number.isFinite(count)) throw new PlotsStoreError(this.tr('download_plots_bad_answer'));
-    return { count, totalcount: Number.isFinite(total) ? total : count, records };
+    return readDownloadPage(answer, () => new PlotsStoreError(this.tr('download_plots_bad_answer')));
   }
 
-  /**
-   * Pages of 50 from offset 0, each stored before the next is asked for. A
-   * page without rows, or with a count of 0 or less, ends the paging: it
-   * could never bring the offset further.
-   */
-  private async pages(url: (offset: number) => string, store: (records: unknown[]) => Promise<void>, progress?: SyncProgress): Promise<void> {
-    let offset = 0;
-    for (;;) {
-      const page = this.readPage(await this.get(url(offset)));
-      progress?.setPercent(pagePercent(offset, page.count, page.totalcount));
-      await store(page.records);
-      if (page.count <= 0 || page.records.length === 0) return;
-      offset += page.count;
-      if (offset >= page.totalcount) return;
-    }
+  /** Pages of 50 from offset 0, each stored before the next is asked for (see downloadPages). */
+  private pages(url: (offset: number) => string, store: (records: unknown[]) => Promise<void>, progress?: SyncProgress): Promise<void> {
+    return downloadPages(
+      async (offset) => this.readPage(await this.get(url(offset))),
+      (records) => store(records),
+      progress ? (page, offset) => progress.setPercent(pagePercent(offset, page.count, page.totalcount)) : undefined,
+    );
   }
 
   private static stamp(tx: SqlTransaction, scope: SyncScope, dataType: string, campaign: number, now: number): void {
@@ -504,22 +477,7 @@ export class PlotsActivitiesStore {
     await this.pages(
       (offset) => `${base}plots/subjects/${segment(scope.subjectId)}/form_types/${segment(formTypeId)}/dictionary_generic_activities?${queryString([['count', DOWNLOAD_PAGE_SIZE], ['offset', offset]])}`,
       async (records) => {
-        const rows: StagedRow[] = [];
-        for (const record of records) {
-          const id = isRecord(record) ? idOf(record.act_type_id) : null;
-          if (!isRecord(record) || id === null || seen.has(id)) continue;
-          seen.add(id);
-          rows.push({
-            form_type_id: formTypeId,
-            activity_type_id: id,
-            activity_type_code: sqlValue(record.act_type_code),
-            description: sqlValue(record.act_type_description),
-            fg_irrigation: sqlValue(record.fg_irrigation),
-            fg_phyto: sqlValue(record.fg_phyto),
-            fg_fertilizer: sqlValue(record.fg_fertilizer),
-          });
-        }
-        await writer.insertPage('PLOTS_ACTIVITIES_TYPES', rows);
+        await writer.insertPage('PLOTS_ACTIVITIES_TYPES', uniqueRows(records, seen, (record) => activityTypeRow(formTypeId, record), (row) => Number(row.activity_type_id)));
       },
     );
   }
@@ -529,14 +487,7 @@ export class PlotsActivitiesStore {
     await this.pages(
       (offset) => `${base}plots/subjects/${segment(scope.subjectId)}/dictionary_generic_activities/${segment(actTypeId)}/tasks?${queryString([['count', DOWNLOAD_PAGE_SIZE], ['offset', offset]])}`,
       async (records) => {
-        const rows: StagedRow[] = [];
-        for (const record of records) {
-          const code = isRecord(record) ? sqlValue(record.task_s_code) : null;
-          if (!isRecord(record) || code === null || seen.has(String(code))) continue;
-          seen.add(String(code));
-          rows.push({ activity_type_id: actTypeId, code, description: sqlValue(record.task_description) });
-        }
-        await writer.insertPage('PLOTS_ACTIVITIES_TASKS', rows);
+        await writer.insertPage('PLOTS_ACTIVITIES_TASKS', uniqueRows(records, seen, (record) => taskRow(actTypeId, record), (row) => String(row.code)));
       },
     );
   }
@@ -566,14 +517,7 @@ export class PlotsActivitiesStore {
             await this.pages(
               part.url,
               async (records) => {
-                const rows: StagedRow[] = [];
-                for (const record of records) {
-                  const row = isRecord(record) ? part.row(record) : null;
-                  if (!row || seen.has(part.key(row))) continue;
-                  seen.add(part.key(row));
-                  rows.push(row);
-                }
-                await writer.insertPage(spec.table, rows);
+                await writer.insertPage(spec.table, uniqueRows(records, seen, part.row, part.key));
               },
               urls.length > 1 ? undefined : progress,
             );

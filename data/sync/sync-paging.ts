@@ -1,0 +1,72 @@
+/** One page of a paged download answer. */
+export interface DownloadPage {
+  count: number;
+  totalcount: number;
+  records: unknown[];
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A paged answer; absent or null records are an empty page, anything else
+ * unreadable fails with the error `bad()` makes. A missing count is the number
+ * of records; a missing or unreadable total is the count.
+ */
+export function readDownloadPage(answer: unknown, bad: () => Error): DownloadPage {
+  if (!isRecord(answer)) throw bad();
+  const raw = answer.records;
+  if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw bad();
+  const records = (raw ?? []) as unknown[];
+  const count = answer.count === undefined || answer.count === null ? records.length : Number(answer.count);
+  const total = answer.totalcount === undefined || answer.totalcount === null ? Number.NaN : Number(answer.totalcount);
+  if (!Number.isFinite(count)) throw bad();
+  return { count, totalcount: Number.isFinite(total) ? total : count, records };
+}
+
+/**
+ * Every page from offset 0, each stored before the next is asked for. A page
+ * without rows, or with a count of 0 or less, ends the paging: it could never
+ * bring the offset further. `seen` hears of each page before it is stored.
+ */
+export async function downloadPages(
+  fetchPage: (offset: number) => Promise<DownloadPage>,
+  store: (records: unknown[], page: DownloadPage, offset: number) => Promise<void>,
+  seen?: (page: DownloadPage, offset: number) => void,
+): Promise<void> {
+  let offset = 0;
+  for (;;) {
+    const page = await fetchPage(offset);
+    seen?.(page, offset);
+    await store(page.records, page, offset);
+    if (page.count <= 0 || page.records.length === 0) return;
+    offset += page.count;
+    if (offset >= page.totalcount) return;
+  }
+}
+
+/**
+ * The rows of one page's records that are records, turn into a row and whose
+ * key was not met before on an earlier page or this one (`seen` is kept by the
+ * caller across pages).
+ */
+export function uniqueRows<R, K>(records: readonly unknown[], seen: Set<K>, toRow: (record: Record<string, unknown>) => R | null, keyOf: (row: R) => K): R[] {
+  const rows: R[] = [];
+  for (const record of records) {
+    const row = isRecord(record) ? toRow(record) : null;
+    if (row === null) continue;
+    const key = keyOf(row);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** A numeric id of a downloaded record; absent, blank, boolean or not a number is none. */
+export function idOf(value: unknown): number | null {
+  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
