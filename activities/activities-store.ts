@@ -7,7 +7,7 @@ import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import type { ActivitiesSyncStore } from '../data/sync/sync-registry';
 import { runStagedDownload, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
-import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
+import { alreadyExists, downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { activityTypeRow, taskRow } from '../plots/activity-dictionary-rows';
 import { DBDataPlots } from '../plots/plots-constants';
 import { getJson } from '../plots/plots-requests';
@@ -90,21 +90,6 @@ function form(pairs: readonly (readonly [string, string | number])[]): string {
   const params = new URLSearchParams();
   for (const [key, v] of pairs) params.append(key, String(v));
   return params.toString();
-}
-
-/** A failed post that the server answered "already exists", with its body. */
-function alreadyExists(failure: unknown): Record<string, unknown> | null {
-  const failed = failure as HttpFailure | null;
-  if (!failed || typeof failed !== 'object' || failed.status !== 409) return null;
-  let body: unknown = failed.responseJSON;
-  if (body === undefined && typeof failed.responseText === 'string') {
-    try {
-      body = JSON.parse(failed.responseText);
-    } catch {
-      body = undefined;
-    }
-  }
-  return isRecord(body) && body.error === 'already_exists' ? body : null;
 }
 
 /** The start of the local day `days` days from the day of `now`, and the end of that day. */

@@ -3,7 +3,7 @@ import type { HttpFailure } from '../app/ajax';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import { clearStaging, insertStagedPage, runStagedDownload, STAGING_MARK, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
-import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
+import { alreadyExists, downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { isHttpFailure } from '../data/sync/sync-upload';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { activityTypeRow, taskRow } from './activity-dictionary-rows';
@@ -127,21 +127,6 @@ const flag = (value: unknown): number => (value ? 1 : 0);
 function lotOf(value: unknown): number {
   const id = idOf(value);
   return id === null || id === 0 ? DBDataPlots.NO_STOCKED_LOT_ID : id;
-}
-
-/** Whether a failed post is the service's "already exists" answer; its body when it is. */
-function alreadyExists(failure: unknown): Record<string, unknown> | null {
-  const failed = failure as HttpFailure | null;
-  if (!failed || typeof failed !== 'object' || failed.status !== 409) return null;
-  let body: unknown = failed.responseJSON;
-  if (body === undefined && typeof failed.responseText === 'string') {
-    try {
-      body = JSON.parse(failed.responseText);
-    } catch {
-      body = undefined;
-    }
-  }
-  return isRecord(body) && body.error === 'already_exists' ? body : null;
 }
 
 type Page = DownloadPage;
