@@ -2,7 +2,7 @@ import './plots.css';
 import { formatArea, formatDistance } from '../app/formats';
 import { appendNoItems, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
-import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
+import type { LocalListManager } from '../app/ui/local-list-manager';
 import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
@@ -11,6 +11,7 @@ import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, toPlotBeanV2, type PlainRecord, type PlotBeanV2, type PlotBlockBean } from './plot-beans';
 import { listRestHost, setShown, setText } from './dictionary-list';
 import { blocksPickerFactory, plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { PlotsLocalList } from './plots-local-list';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
 import { getJson, queryString, segment } from './plots-requests';
 
@@ -81,34 +82,6 @@ class OnlinePlotsList extends ListManager<PlotsPage> {
 
   createItems(data: PlotsPage | null): void {
     this.picker.drawOnlinePage(data);
-  }
-
-  removeAllData(): void {
-    this.picker.removeAllData();
-  }
-}
-
-/** The local list of the offline mode. */
-class OfflinePlotsList extends LocalListManager {
-  constructor(
-    private readonly picker: PlotsList,
-    content: HTMLElement,
-  ) {
-    super(content, false, {
-      getDatabase: () => picker.host.store.database(),
-      alertOtherError: (text) => picker.host.app.alertOtherError(text),
-    });
-  }
-
-  override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
-    void this.picker.offlineStatement(count, lastLoadedRow).then(
-      (statement) => callback(statement),
-      () => callback(null),
-    );
-  }
-
-  createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
-    this.picker.drawOfflinePage(resultSet, lastLoadedRow);
   }
 
   removeAllData(): void {
@@ -229,7 +202,16 @@ export class PlotsList {
     void this.loadFilterRotationOffline(page);
     this.buildSearchBar(page);
     this.bindPullToRefresh(() => this.plotListManagerOffline?.reloadAll());
-    const offlineList = new OfflinePlotsList(this, this.content());
+    const offlineList = new PlotsLocalList(
+      {
+        database: () => this.host.store.database(),
+        alertOtherError: (text) => this.host.app.alertOtherError(text),
+        statement: (count, lastLoadedRow) => this.offlineStatement(count, lastLoadedRow),
+        draw: (resultSet, lastLoadedRow) => this.drawOfflinePage(resultSet, lastLoadedRow),
+        clear: () => this.removeAllData(),
+      },
+      this.content(),
+    );
     this.plotListManagerOffline = offlineList;
     this.bindConfirm();
     offlineList.start();

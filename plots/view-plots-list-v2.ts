@@ -5,13 +5,13 @@ import { formatArea, formatDistance } from '../app/formats';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
-import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, type PlotBeanV2 } from './plot-beans';
 import { plotPageApp } from './plot-screens-host';
 import { plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { PlotsLocalList } from './plots-local-list';
 import { PlotsListMapV2, type PlotPageApp } from './plots-list-map-v2';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, POPLAR_COLUMNS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
 
@@ -47,37 +47,6 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '' && value !== 0;
 }
 
-class PlotsTabList extends LocalListManager {
-  constructor(
-    private readonly tab: ViewPlotsListV2,
-    content: HTMLElement,
-  ) {
-    super(content, false, {
-      getDatabase: () => tab.host.store.database(),
-      alertOtherError: (text) => tab.host.app.alertOtherError(text),
-    });
-  }
-
-  override getItemsPerLoad(): number {
-    return PAGE_SIZE;
-  }
-
-  override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
-    void this.tab.statement(count, lastLoadedRow).then(
-      (statement) => callback(statement),
-      () => callback(null),
-    );
-  }
-
-  createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
-    this.tab.drawPage(resultSet, lastLoadedRow);
-  }
-
-  removeAllData(): void {
-    this.tab.removeAllData();
-  }
-}
-
 export class ViewPlotsListV2 {
   static readonly NO_DISTANCE_VALUE = NO_DISTANCE_VALUE;
 
@@ -85,7 +54,7 @@ export class ViewPlotsListV2 {
   readonly root: HTMLElement;
   private readonly viewEl: HTMLElement | null;
   searchbar: TimerSearchBar | null = null;
-  plotListManager: PlotsTabList | null = null;
+  plotListManager: PlotsLocalList | null = null;
   plotSubjectId: number | null = null;
   plotSearch = '';
   plotCampaign: number | null = null;
@@ -253,7 +222,17 @@ export class ViewPlotsListV2 {
     this.buildRotationPicker();
     void this.loadFilterRotation();
     const content = this.content();
-    this.plotListManager = new PlotsTabList(this, content);
+    this.plotListManager = new PlotsLocalList(
+      {
+        database: () => this.host.store.database(),
+        alertOtherError: (text) => this.host.app.alertOtherError(text),
+        statement: (count, lastLoadedRow) => this.statement(count, lastLoadedRow),
+        draw: (resultSet, lastLoadedRow) => this.drawPage(resultSet, lastLoadedRow),
+        clear: () => this.removeAllData(),
+        itemsPerLoad: PAGE_SIZE,
+      },
+      content,
+    );
     content.addEventListener('ptr:refresh', () => {
       this.host.app.ptrDone(content);
       void this.pullToRefresh();

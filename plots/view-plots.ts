@@ -4,7 +4,6 @@ import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
-import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
@@ -13,6 +12,7 @@ import { toPlotBean, type PlainRecord, type PlotBean } from './plot-beans';
 import { buildPointWkt, PlotMap } from './plot-map-card';
 import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
 import type { ColumnPicker } from './plots-host';
+import { PlotsLocalList } from './plots-local-list';
 import { NO_DISTANCE_VALUE, PLOT_SORTS, type PlotSort } from './plots-offline-query';
 import type { PlotsFilterAgriculturalUse } from './plots-filter';
 import { getJson, queryString, segment } from './plots-requests';
@@ -34,33 +34,6 @@ type TopoPage = OffsetPage<PlainRecord>;
 
 function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
   return root ? root.querySelector<T>(selector) : null;
-}
-
-class PlotsTabList extends LocalListManager {
-  constructor(
-    private readonly view: ViewPlots,
-    content: HTMLElement,
-  ) {
-    super(content, false, {
-      getDatabase: () => view.host.store.database(),
-      alertOtherError: (text) => view.host.services.alertOtherError(text),
-    });
-  }
-
-  override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
-    void this.view.plotStatement(count, lastLoadedRow).then(
-      (statement) => callback(statement),
-      () => callback(null),
-    );
-  }
-
-  createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
-    this.view.drawPlots(resultSet, lastLoadedRow);
-  }
-
-  removeAllData(): void {
-    this.view.clearList(this.getInfiniteList(), true);
-  }
 }
 
 class ToponymsTabList extends ListManager<TopoPage> {
@@ -96,7 +69,7 @@ export class ViewPlots {
   readonly page: UiPage;
   readonly host: PlotScreensHost;
   searchbar: TimerSearchBar | null = null;
-  plotListManager: PlotsTabList | null = null;
+  plotListManager: PlotsLocalList | null = null;
   topoListManager: ToponymsTabList | null = null;
   plotSubjectId: number | null = null;
   plotSearch = '';
@@ -289,7 +262,16 @@ export class ViewPlots {
   initPlotListManager(): void {
     const tab = this.plotsTab();
     if (!tab || this.plotListManager) return;
-    this.plotListManager = new PlotsTabList(this, tab);
+    this.plotListManager = new PlotsLocalList(
+      {
+        database: () => this.host.store.database(),
+        alertOtherError: (text) => this.host.services.alertOtherError(text),
+        statement: (count, lastLoadedRow) => this.plotStatement(count, lastLoadedRow),
+        draw: (resultSet, lastLoadedRow) => this.drawPlots(resultSet, lastLoadedRow),
+        clear: (list) => this.clearList(list, true),
+      },
+      tab,
+    );
     this.plotListManager.start();
   }
 
