@@ -7,6 +7,7 @@ import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import { shownArea, type ParcelBean } from './parcel-beans';
 import { currentEdition, pickerPageUrl, type ParcelsEdition } from './parcels-editions';
 import { parcelsHost, type ParcelsApp, type ParcelsHost } from './parcels-host';
+import { q, setShown } from '../app/ui/dom-query';
 
 /*
  * The parcel picker ("/parcelslist"): the user picks one parcel of the
@@ -21,14 +22,6 @@ export const PARCELS_LIST_PAGE_NAME = 'parcelsList';
 const PAGE_SIZE = 25;
 
 type ParcelsPage = OffsetPage<ParcelBean>;
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
-
-function setShown(el: Element | null | undefined, shown: boolean): void {
-  if (el instanceof HTMLElement) el.style.display = shown ? '' : 'none';
-}
 
 export function listRestHost(app: ParcelsApp): ListRestHost {
   return {

@@ -4,6 +4,7 @@ import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage } from '../app/ui/ui-host';
 import type { PlainRecord } from './plot-beans';
 import type { PlotsApp } from './plots-host';
+import { setShown, setText } from '../app/ui/dom-query';
 
 /*
  * The scrolling list of a dictionary picker (crops, land uses, varieties):
@@ -21,14 +22,7 @@ export interface DictionaryListOptions {
   onTap(record: PlainRecord): void;
 }
 
-export function setShown(el: Element | null | undefined, shown: boolean): void {
-  if (el instanceof HTMLElement) el.style.display = shown ? '' : 'none';
-}
-
-export function setText(root: ParentNode, selector: string, text: string): void {
-  const el = root.querySelector<HTMLElement>(selector);
-  if (el) el.textContent = text;
-}
+export { setShown, setText };
 
 /** The app's REST side as the list base wants it. */
 export function listRestHost(app: PlotsApp): ListRestHost {

@@ -10,6 +10,7 @@ import { latestActivity, latestPrecipitation, phenologyMarkup, rotationButtons, 
 import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
 import type { PlotRotationRow } from './plots-store';
 import { getJson, queryString, segment } from './plots-requests';
+import { q } from '../app/ui/dom-query';
 
 /*
  * The card of one first-generation plot, or of one place: a page with the
@@ -81,10 +82,6 @@ export function widgetCardMapFactory(host: PlotScreensHost): CardMapFactory {
 /** The point marker of a place: a dot of size 5 in the outline colour with a black rim. */
 export function buildPointWkt(x: number, y: number): PlotMapFeature {
   return { wkt: `POINT(${x} ${y})`, id: null, size: 5, colorIn: LumeqGeometryBorderColor, colorOut: '#000000', colorFill: null, pointStyle: 'DOT' };
-}
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
 }
 
 function all(root: ParentNode | null | undefined, selector: string): HTMLElement[] {

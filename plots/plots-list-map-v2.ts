@@ -48,6 +48,7 @@ import {
 } from './plot-page-rules';
 import { getJson, queryString, segment } from './plots-requests';
 import type { PlotsStore } from './plots-store';
+import { q, setShown, setText } from '../app/ui/dom-query';
 
 /*
  * The plot page ("/plotslistmap"): one plot of the current farm on a card
@@ -113,19 +114,6 @@ export interface PlotPageApp {
   createMap?(divId: string, data: PlotMapData, onLayerSwitch: LayerSwitchHook): Promise<PlotMapHandle>;
   geodesicArea?(wkt: string): Promise<number | null>;
   now?(): number;
-}
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
-
-function setShown(el: Element | null | undefined, shown: boolean): void {
-  if (el instanceof HTMLElement) el.style.display = shown ? '' : 'none';
-}
-
-function setText(root: ParentNode | null | undefined, selector: string, text: string): void {
-  const el = q(root, selector);
-  if (el) el.textContent = text;
 }
 
 function present(value: unknown): boolean {

@@ -23,6 +23,7 @@ import {
   type MapMode,
 } from './plots-list-map-helpers';
 import { getJson, queryString, segment } from './plots-requests';
+import { q } from '../app/ui/dom-query';
 
 /*
  * The first-generation plot map page: a full-screen map of the farm's plots
@@ -102,10 +103,6 @@ export function widgetPageMapFactory(host: PlotScreensHost): PageMapFactory {
       };
     });
   };
-}
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
 }
 
 function flag(value: unknown): boolean {

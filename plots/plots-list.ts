@@ -14,6 +14,7 @@ import { blocksPickerFactory, plotsHost, type ColumnPicker, type PlotsHost, type
 import { PlotsLocalList } from './plots-local-list';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
 import { getJson, queryString, segment } from './plots-requests';
+import { q } from '../app/ui/dom-query';
 
 /*
  * The plot picker ("/plotslist"): the user picks one or more
@@ -46,10 +47,6 @@ interface CheckEntry {
 }
 
 type PlotsPage = OffsetPage<PlainRecord>;
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
 
 /** The position of a page's navigation bar (iOS moves it out of the page). */
 function navbarOf(page: UiPage): HTMLElement {

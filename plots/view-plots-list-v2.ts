@@ -14,6 +14,7 @@ import { plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from
 import { PlotsLocalList } from './plots-local-list';
 import { PlotsListMapV2, type PlotPageApp } from './plots-list-map-v2';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, POPLAR_COLUMNS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
+import { q, setShown, setText } from '../app/ui/dom-query';
 
 /*
  * The plots tab ("/viewPlotsList"): the current farm's plots of the
@@ -29,19 +30,6 @@ export const PLOTS_TAB_VIEW = 'viewPlotsList';
 export const PAGE_SIZE = 25;
 /** Id prefix of an item's small map. */
 export const TAB_THUMBNAIL_PREFIX = 'plots_tab_lumeq_';
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
-
-function setShown(el: Element | null | undefined, shown: boolean): void {
-  if (el instanceof HTMLElement) el.style.display = shown ? '' : 'none';
-}
-
-function setText(root: ParentNode | null | undefined, selector: string, text: string): void {
-  const el = q(root, selector);
-  if (el) el.textContent = text;
-}
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '' && value !== 0;

@@ -17,6 +17,7 @@ import { NO_DISTANCE_VALUE, PLOT_SORTS, type PlotSort } from './plots-offline-qu
 import type { PlotsFilterAgriculturalUse } from './plots-filter';
 import { getJson, queryString, segment } from './plots-requests';
 import { plotsTabStatement } from './view-plots-query';
+import { q } from '../app/ui/dom-query';
 
 /*
  * The first-generation plots tab: the farm's outlined plots of PLOTS,
@@ -31,10 +32,6 @@ import { plotsTabStatement } from './view-plots-query';
 export const VIEW_PLOTS_NAME = 'viewPlots';
 
 type TopoPage = OffsetPage<PlainRecord>;
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
 
 class ToponymsTabList extends ListManager<TopoPage> {
   constructor(
