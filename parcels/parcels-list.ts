@@ -6,8 +6,9 @@ import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import { shownArea, type ParcelBean } from './parcel-beans';
 import { currentEdition, pickerPageUrl, type ParcelsEdition } from './parcels-editions';
-import { parcelsHost, type ParcelsApp, type ParcelsHost } from './parcels-host';
+import { parcelsHost, type ParcelsHost } from './parcels-host';
 import { q, setShown } from '../app/ui/dom-query';
+import { listRestHost } from '../app/ui/list-rest-host';
 
 /*
  * The parcel picker ("/parcelslist"): the user picks one parcel of the
@@ -23,18 +24,7 @@ const PAGE_SIZE = 25;
 
 type ParcelsPage = OffsetPage<ParcelBean>;
 
-export function listRestHost(app: ParcelsApp): ListRestHost {
-  return {
-    ajax: (request, sso2) => app.ajax(request, sso2),
-    alertRestError: (failed, followUp, title) => app.alertRestError(failed, followUp, title),
-    alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
-    getLogin: () => {
-      const login = app.currentLogin();
-      if (!login) throw new Error('login is null');
-      return login;
-    },
-  };
-}
+export { listRestHost };
 
 class OnlineParcelsList extends ListManager<ParcelsPage> {
   constructor(

@@ -5,6 +5,7 @@ import type { ListRestHost, UiPage } from '../app/ui/ui-host';
 import type { PlainRecord } from './plot-beans';
 import type { PlotsApp } from './plots-host';
 import { setShown, setText } from '../app/ui/dom-query';
+import { listRestHost } from '../app/ui/list-rest-host';
 
 /*
  * The scrolling list of a dictionary picker (crops, land uses, varieties):
@@ -25,18 +26,7 @@ export interface DictionaryListOptions {
 export { setShown, setText };
 
 /** The app's REST side as the list base wants it. */
-export function listRestHost(app: PlotsApp): ListRestHost {
-  return {
-    ajax: (request, sso2) => app.ajax(request, sso2),
-    alertRestError: (failed, followUp, title) => app.alertRestError(failed, followUp, title),
-    alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
-    getLogin: () => {
-      const login = app.currentLogin();
-      if (!login) throw new Error('login is null');
-      return login;
-    },
-  };
-}
+export { listRestHost };
 
 export class DictionaryList extends ListManager<OffsetPage<PlainRecord>> {
   constructor(

@@ -18,6 +18,7 @@ import type { PlotsFilterAgriculturalUse } from './plots-filter';
 import { getJson, queryString, segment } from './plots-requests';
 import { plotsTabStatement } from './view-plots-query';
 import { q } from '../app/ui/dom-query';
+import { listRestHost } from '../app/ui/list-rest-host';
 
 /*
  * The first-generation plots tab: the farm's outlined plots of PLOTS,
@@ -372,16 +373,7 @@ export class ViewPlots {
   initializeTopoList(): void {
     const tab = this.topoTab();
     if (!tab || this.topoListManager) return;
-    const rest: ListRestHost = {
-      ajax: (request, sso2) => this.services.ajax(request, sso2),
-      alertRestError: (failed, followUp, title) => this.services.alertRestError(failed, followUp, title),
-      alertOtherError: (text, followUp, title) => this.services.alertOtherError(text, followUp, title),
-      getLogin: () => {
-        const login = this.services.currentLogin();
-        if (!login) throw new Error('login is null');
-        return login;
-      },
-    };
+    const rest = listRestHost(this.services);
     this.topoListManager = new ToponymsTabList(this, tab, rest);
     this.topoListManager.start();
     void import('../map/toponyms').then(({ CheckHereProvider }) =>

@@ -1,0 +1,22 @@
+import type { OutgoingRequest } from '../ajax';
+import type { AppServices } from '../services';
+import type { ListRestHost } from './ui-host';
+
+/** What a list's REST side needs of the app. */
+export type ListRestApp = Pick<AppServices, 'ajax' | 'alertRestError' | 'alertOtherError'> & {
+  currentLogin(): { prepareCall(request: OutgoingRequest): void } | null;
+};
+
+/** The app's REST side as the list base wants it; the login is read at each call and is required then. */
+export function listRestHost(app: ListRestApp): ListRestHost {
+  return {
+    ajax: (request, sso2) => app.ajax(request, sso2),
+    alertRestError: (failed, followUp, title) => app.alertRestError(failed, followUp, title),
+    alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
+    getLogin: () => {
+      const login = app.currentLogin();
+      if (!login) throw new Error('login is null');
+      return login;
+    },
+  };
+}
