@@ -9,6 +9,7 @@ import { SyncDataManager, pagePercent, type SyncProgress } from '../data/sync/sy
 import { PhotoObjectType } from '../data/sync/sync-types';
 import { photoFileName } from './geophotos-file-name';
 import { PhotoLocks, photoLockKey } from './geophotos-locks';
+import { isRecord, type DownloadPage } from '../data/sync/sync-paging';
 
 /*
  * The geotagged photos of crop declarations, structures and equipment: one
@@ -158,17 +159,9 @@ export class GeophotosError extends Error {
   }
 }
 
-interface Page {
-  count: number;
-  totalcount: number;
-  records: unknown[];
-}
+type Page = DownloadPage;
 
 type Scope = [string, string, number];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function num(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -779,6 +772,17 @@ export class GeophotosStore {
       .join('&');
   }
 
+  /** The address of one page of a list of the campaign (of every campaign for none or 0) at an offset. */
+  private campaignPageUrl(path: string, campaign: number | null): (at: number) => string {
+    return (at) =>
+      `${this.base()}${path}?${this.query2([
+        ['count', GEOPHOTOS_PAGE_SIZE],
+        ['offset', at],
+        ['main_locale', this.tr('main_locale')],
+        ['campaign', this.campaignParam(campaign)],
+      ])}`;
+  }
+
   private campaignParam(campaign: number | null | undefined): number | null {
     return campaign === 0 || campaign === null || campaign === undefined ? null : campaign;
   }
@@ -812,13 +816,7 @@ export class GeophotosStore {
   /** The plain full download of an object type's photos, optionally of one campaign. */
   downloadGeophotos(offset: number, progress: SyncProgress | null, objectType: string, campaign: number | null, message: string): Promise<void> {
     const path = fillUrl('geophotos/{subject}/geophotos/{objectType}', { subject: this.subjectPath(), objectType });
-    const url = (at: number) =>
-      `${this.base()}${path}?${this.query2([
-        ['count', GEOPHOTOS_PAGE_SIZE],
-        ['offset', at],
-        ['main_locale', this.tr('main_locale')],
-        ['campaign', this.campaignParam(campaign)],
-      ])}`;
+    const url = this.campaignPageUrl(path, campaign);
     return this.pages(offset, url, progress, message, (records) => this.saveDownloadedGeophotos(records, objectType));
   }
 
@@ -1203,13 +1201,7 @@ export class GeophotosStore {
 
   downloadNotEditReasons(offset: number, progress: SyncProgress | null, objectType: string, campaign: number | null, message: string): Promise<void> {
     const path = fillUrl('geophotos_sync/{subject}/geophotos/{objectType}/not_edit_reasons', { subject: this.subjectPath(), objectType });
-    const url = (at: number) =>
-      `${this.base()}${path}?${this.query2([
-        ['count', GEOPHOTOS_PAGE_SIZE],
-        ['offset', at],
-        ['main_locale', this.tr('main_locale')],
-        ['campaign', this.campaignParam(campaign)],
-      ])}`;
+    const url = this.campaignPageUrl(path, campaign);
     return this.pages(offset, url, progress, message, (records) => this.updateDownloadedReasons(records, objectType));
   }
 

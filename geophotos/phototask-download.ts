@@ -8,6 +8,7 @@ import type { SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from '../dat
 import { FilterType, GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type InspectorFilterBean } from './geophoto-markers-store';
 import { cleanSpace } from './phototask-cache';
 import { mapTiles, prepareTilesDataMarkers, type MarkerTilesMap } from './phototask-tiles';
+import { isRecord, type DownloadPage } from '../data/sync/sync-paging';
 
 /*
  * The photo-task downloads: the full one, which replaces the farm's server
@@ -62,18 +63,10 @@ export class MarkersDownloadError extends Error {
   }
 }
 
-interface Page {
-  count: number;
-  totalcount: number;
-  records: unknown[];
-}
+type Page = DownloadPage;
 
 type Scope = [string, string, number];
 type Row = Record<string, SqlValue>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function sqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
