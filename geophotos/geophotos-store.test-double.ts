@@ -2,13 +2,13 @@ import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/ajax';
 import { Environment, type EnvironmentBean } from '../app/environment';
 import { FakeLogin } from '../app/login-contract.test-double';
 import { DBManager } from '../data/db-manager';
-import { execSql, rowsOf } from '../data/sql';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
 import type { Standin } from '../dev-server/server';
 import { PhotoLocks } from './geophotos-locks';
 import { GeophotosStore, type GeophotosServices, type GeophotosStoreOptions } from './geophotos-store';
+import { insertScopedRow, queryRows, runSql, type Scope } from './scoped-rows.test-double';
 
 /*
  * A test world of the geotagged-photo store: the app's database in memory
@@ -22,11 +22,7 @@ export const ENV = 'demo';
 export const USER = 'demo';
 export const FARM = 1001;
 
-export interface Scope {
-  environment: string;
-  userId: string;
-  subjectId: number;
-}
+export type { Scope };
 
 export const HERE: Scope = { environment: ENV, userId: USER, subjectId: FARM };
 export const ELSEWHERE: readonly Scope[] = [
@@ -129,22 +125,16 @@ export class GeophotosWorld {
     });
   }
 
-  async run(sql: string, params: SqlValue[] = []): Promise<void> {
-    await execSql(this.db, sql, params);
+  run(sql: string, params: SqlValue[] = []): Promise<void> {
+    return runSql(this.db, sql, params);
   }
 
-  async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-    return rowsOf(await execSql(this.db, sql, params));
+  query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    return queryRows(this.db, sql, params);
   }
 
-  async insert(table: string, scope: Scope, row: Record<string, SqlValue>): Promise<void> {
-    const names = ['environment', 'user_id', 'subject_id', ...Object.keys(row)];
-    await this.run(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [
-      scope.environment,
-      scope.userId,
-      scope.subjectId,
-      ...Object.values(row),
-    ]);
+  insert(table: string, scope: Scope, row: Record<string, SqlValue>): Promise<void> {
+    return insertScopedRow(this.db, table, scope, row);
   }
 
   /** A photo row (campaign 0 unless given). */

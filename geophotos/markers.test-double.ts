@@ -2,9 +2,9 @@ import { memoryStorage, type RowScope } from '../app/services';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
-import { execSql, rowsOf } from '../data/sql';
 import { GeophotoMarkersStore, type MarkersGeometry, type MarkersStoreOptions, type MarkersStoreServices, type MarkersSubject } from './geophoto-markers-store';
 import { mapGeometry } from './markers-geometry';
+import { insertScopedRow, queryRows, runSql, type Scope } from './scoped-rows.test-double';
 
 /*
  * A test world of the photo-task store: the app's database in memory at its
@@ -20,11 +20,7 @@ export const OTHER_USER = 'inspector2';
 export const FARM = 1001;
 export const OTHER_FARM = 1002;
 
-export interface Scope {
-  environment: string;
-  userId: string;
-  subjectId: number;
-}
+export type { Scope };
 
 export const HERE: Scope = { environment: ENV, userId: USER, subjectId: FARM };
 /** Every scope the store must not see from HERE, staging and parked rows included. */
@@ -80,22 +76,16 @@ export class MarkersWorld {
     });
   }
 
-  async run(sql: string, params: SqlValue[] = []): Promise<void> {
-    await execSql(this.db, sql, params);
+  run(sql: string, params: SqlValue[] = []): Promise<void> {
+    return runSql(this.db, sql, params);
   }
 
-  async query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
-    return rowsOf(await execSql(this.db, sql, params));
+  query(sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    return queryRows(this.db, sql, params);
   }
 
-  async insert(table: string, scope: Scope, row: Record<string, SqlValue>): Promise<void> {
-    const names = ['environment', 'user_id', 'subject_id', ...Object.keys(row)];
-    await this.run(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, [
-      scope.environment,
-      scope.userId,
-      scope.subjectId,
-      ...Object.values(row),
-    ]);
+  insert(table: string, scope: Scope, row: Record<string, SqlValue>): Promise<void> {
+    return insertScopedRow(this.db, table, scope, row);
   }
 
   marker(row: Record<string, SqlValue>, scope: Scope = HERE): Promise<void> {
