@@ -14,6 +14,7 @@ import type { Router } from '../router';
 import { listQuery, pickerWorkers } from './activity-pickers';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
+import { wholeNumber, page } from './_paging';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 
@@ -27,20 +28,6 @@ export const FARM_PLAN_EXECUTIONS_PATH = agri('plots/subjects/:subjectId/:campai
 const FARM_PLAN = 'plots/subjects/:subjectId/:campaign/activities/:actionId';
 const PLOT_PLAN = 'plots/plots/:plotId/activities/:actionId';
 const EXECUTION = 'plots/subjects/:subjectId/:campaign/actions/:executionId';
-
-function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
-  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
-  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
-  return Number(text);
-}
-
-function page<T>(req: StandinRequest, all: readonly T[]) {
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
-  const records = all.slice(offset, offset + count);
-  return { count: records.length, offset, totalcount: all.length, records };
-}
 
 function farmOf(req: StandinRequest, ctx: HandlerContext): number {
   const user = requireUser(req, ctx);

@@ -16,7 +16,8 @@ import { bodyObject, HttpError, json, type HandlerContext, type StandinRequest }
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { parcelsSeed, type WorldParcel } from '../seeds/parcels';
-import { findFarm, type WorldFarm, type WorldUser } from '../world';
+import { findFarm, type WorldFarm } from '../world';
+import { wholeNumber, page, farmOf } from './_paging';
 
 export const PARCELS_PATH = servicePath('service_endpoint', 'parcels/:subjectId/parcels');
 export const EXTERNAL_PARCELS_PATH = servicePath('service_endpoint', 'parcels/:subjectId/external_parcels');
@@ -38,12 +39,6 @@ const OPTIONAL_FIELDS = {
   load_land_covers: 'land_covers',
 } as const;
 
-function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
-  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
-  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
-  return Number(text);
-}
-
 function coordinate(text: string | null, name: string): number | null {
   if (text === null) return null;
   const n = Number(text);
@@ -54,14 +49,6 @@ function coordinate(text: string | null, name: string): number | null {
 function checkDay(req: StandinRequest): void {
   const date = req.searchParams.get('date');
   if (date !== null && !/^\d{4}-\d{2}-\d{2}$/.test(date)) throw new HttpError(400, { error: 'invalid_date' });
-}
-
-function farmOf(req: StandinRequest, ctx: HandlerContext, user: WorldUser): WorldFarm {
-  const id = wholeNumber(req.params.subjectId, 'subject');
-  const farm = findFarm(ctx.world, id);
-  if (!farm) throw new HttpError(404, { error: 'subject_not_found' });
-  if (!user.subject_ids.includes(farm.subject_id)) throw new HttpError(403, { error: 'forbidden' });
-  return farm;
 }
 
 function parcelOf(req: StandinRequest, ctx: HandlerContext, farm: WorldFarm): WorldParcel {
@@ -126,14 +113,6 @@ function recordOf(req: StandinRequest, parcel: WorldParcel, extra: Record<string
 function inCampaign(req: StandinRequest, parcel: WorldParcel): boolean {
   const campaign = req.searchParams.get('campaign');
   return campaign === null || parcel.campaigns.includes(wholeNumber(campaign, 'campaign'));
-}
-
-function page<T>(req: StandinRequest, all: readonly T[]) {
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
-  const records = all.slice(offset, offset + count);
-  return { count: records.length, offset, totalcount: all.length, records };
 }
 
 function handleParcels(req: StandinRequest, ctx: HandlerContext) {

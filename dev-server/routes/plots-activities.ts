@@ -16,9 +16,10 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { plotDetails, plotsOf, type WorldPlot } from '../seeds/plots';
 import { plotActivitiesReceivedSeed, plotActivityDictionariesSeed } from '../seeds/plots-activities';
-import { findFarm, type World, type WorldFarm, type WorldUser } from '../world';
+import { findFarm, type World } from '../world';
 import { polygonRings } from './plots';
 import { listQuery, pickerWarehouses } from './activity-pickers';
+import { farmOf, page, wholeNumber } from './_paging';
 
 const agri = (path: string) => servicePath('service_telvaragri', path);
 
@@ -36,27 +37,6 @@ export const PLOT_ACTIONS_PATH = agri('plots/plots/:plotId/actions');
 
 const EARTH_RADIUS = 6_371_000;
 const MERCATOR_RADIUS = 6_378_137;
-
-function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
-  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
-  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
-  return Number(text);
-}
-
-function page<T>(req: StandinRequest, all: readonly T[]) {
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
-  const records = all.slice(offset, offset + count);
-  return { count: records.length, offset, totalcount: all.length, records };
-}
-
-function farmOf(req: StandinRequest, ctx: HandlerContext, user: WorldUser): WorldFarm {
-  const farm = findFarm(ctx.world, wholeNumber(req.params.subjectId, 'subject'));
-  if (!farm) throw new HttpError(404, { error: 'subject_not_found' });
-  if (!user.subject_ids.includes(farm.subject_id)) throw new HttpError(403, { error: 'forbidden' });
-  return farm;
-}
 
 // --- first-generation plots ------------------------------------------------------------
 

@@ -20,7 +20,7 @@ import {
   type WorldBlock,
   type WorldPlot,
 } from '../seeds/plots';
-import { findFarm, type WorldFarm, type WorldUser } from '../world';
+import { wholeNumber, page, farmOf } from './_paging';
 
 export const PLOTS_PATH = servicePath('service_telvaragri', 'plots/subjects/:subjectId/:year/plots');
 export const POPLAR_PLOTS_PATH = servicePath('service_telvaragri', 'dashboard/quelbarino/subjects/:subjectId/:year/plots');
@@ -31,29 +31,6 @@ export const SEED_DICTIONARY_PATH = servicePath('service_telvaragri', 'land_uses
 export const LAND_USES_PATH = servicePath('service_endpoint', 'plots/land_uses');
 
 // --- requests ------------------------------------------------------------------
-
-function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
-  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
-  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
-  return Number(text);
-}
-
-function page<T>(req: StandinRequest, all: readonly T[]) {
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
-  const records = all.slice(offset, offset + count);
-  return { count: records.length, offset, totalcount: all.length, records };
-}
-
-/** The farm of the path, refused unless the user is empowered on it. */
-function farmOf(req: StandinRequest, ctx: HandlerContext, user: WorldUser): WorldFarm {
-  const id = wholeNumber(req.params.subjectId, 'subject');
-  const farm = findFarm(ctx.world, id);
-  if (!farm) throw new HttpError(404, { error: 'subject_not_found' });
-  if (!user.subject_ids.includes(farm.subject_id)) throw new HttpError(403, { error: 'forbidden' });
-  return farm;
-}
 
 /** One `filter` parameter: "field operator value", with the service's "^" for the full-text fields. */
 interface Filter {

@@ -1,0 +1,27 @@
+import { HttpError, type HandlerContext, type StandinRequest } from '../http';
+import { findFarm, type WorldFarm, type WorldUser } from '../world';
+
+/** A whole number of the request, or the fallback when blank; anything else is refused as "invalid_<name>". */
+export function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
+  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
+  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
+  return Number(text);
+}
+
+/** The page of `all` that the request's count (25 unless given) and offset (0 unless given) ask for. */
+export function page<T>(req: StandinRequest, all: readonly T[]) {
+  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
+  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
+  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
+  const records = all.slice(offset, offset + count);
+  return { count: records.length, offset, totalcount: all.length, records };
+}
+
+/** The farm of the path, refused unless the user is empowered on it. */
+export function farmOf(req: StandinRequest, ctx: HandlerContext, user: WorldUser): WorldFarm {
+  const id = wholeNumber(req.params.subjectId, 'subject');
+  const farm = findFarm(ctx.world, id);
+  if (!farm) throw new HttpError(404, { error: 'subject_not_found' });
+  if (!user.subject_ids.includes(farm.subject_id)) throw new HttpError(403, { error: 'forbidden' });
+  return farm;
+}
