@@ -5,7 +5,10 @@ import { DBManager } from '../data/db-manager';
 import { execSql, rowsOf } from '../data/sql';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
+import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
+import type { SyncContext, SyncProgressDialog } from '../data/sync/sync-host';
+import { resetSyncRunListenersForTests } from '../data/sync/sync-events';
+import { memoryStorage } from '../app/services';
 import type { Standin } from '../dev-server/server';
 import { PhotoLocks } from '../geophotos/geophotos-locks';
 import { GeophotosStore } from '../geophotos/geophotos-store';
@@ -117,6 +120,7 @@ export class CropsWorld {
   }
 
   static async dispose(): Promise<void> {
+    SyncDataManager.resetForTests();
     setRequestTimeouts();
     await DBManager.resetForTests();
   }
@@ -189,6 +193,58 @@ export class CropsWorld {
 
   syncRows(): Promise<SqlRow[]> {
     return this.query('SELECT subject_id, campaign, data_type, sync_date, sync_date_server FROM SYNC_DATA ORDER BY data_type, campaign');
+  }
+
+  /**
+   * Configures the synchronisation engine over this world, with the crop
+   * store and the photo store registered as the module does; progress
+   * dialogs are recorded like the stores' own.
+   */
+  configureSync(): void {
+    SyncDataManager.resetForTests();
+    resetSyncRunListenersForTests();
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the context's members read the world's current state
+    const world = this;
+    const storage = memoryStorage();
+    const context: SyncContext = {
+      getEnvironment: () => world.environment,
+      getEnvironmentId: () => CROPS_ENV,
+      getLogin: () => world.login,
+      subject: { getSubjectId: () => world.subjectId },
+      getCampaign: () => world.campaign,
+      storage,
+      now: () => world.now,
+      ajax: (request, sso2) => world.services.ajax(request, sso2),
+      getDatabase: () => world.db,
+      translate: (key) => key,
+      ui: {
+        getCurrentViewName: () => 'viewHome',
+        showModalPreloader: () => void world.preloader.push('show'),
+        hideModalPreloader: () => void world.preloader.push('hide'),
+        alertError: (failure) => void world.alerts.push(`error: ${String((failure as { message?: unknown })?.message ?? JSON.stringify(failure))}`),
+        alertOtherError: (text) => void world.alerts.push(`error: ${typeof text === 'string' ? text : text.join('\n')}`),
+        alert: async (text) => void world.alerts.push(`alert: ${text}`),
+        confirmSuggestedSync: async () => true,
+        openProgressDialog: (_title, text, percent): SyncProgressDialog => {
+          const shown: RecordedProgress = { texts: [text], percents: percent === null ? [] : [percent], withPercent: percent !== null, closed: false };
+          world.progress.push(shown);
+          return { setText: (next) => void shown.texts.push(next), setProgress: (p) => void shown.percents.push(p), close: () => void (shown.closed = true) };
+        },
+      },
+    };
+    SyncDataManager.configure(context);
+    const photos = this.photos();
+    SyncDataManager.stores.register('crops', {
+      hasCropsToBeUploaded: () => this.store({ geophotos: () => photos }).hasCropsToBeUploaded(),
+      uploadCropsData: () => this.store({ geophotos: () => photos }).uploadCropsData(),
+      downloadCropPlanDataV2: (from, to) => this.store({ geophotos: () => photos }).downloadCropPlanDataV2(from, to),
+      getCropPlanId: () => this.store().getCropPlanId(),
+      getLandCoverCodes: () => this.store().getLandCoverCodes(),
+    });
+    SyncDataManager.stores.register('geophotos', {
+      downloadGeophotosStatusDataV2: (type, dataType, message, campaign, from, to) => photos.downloadGeophotosStatusDataV2(type, dataType, message, campaign, from, to),
+      updateNotEditReasons: (type, message, campaign) => photos.updateNotEditReasons(type, message, campaign),
+    });
   }
 
   /** Makes every write to the table fail, as a full disk would. */
