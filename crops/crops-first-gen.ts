@@ -174,19 +174,19 @@ export class FirstGenCropsStore {
 
   // --- declarations edited on the phone ------------------------------------------------------
 
-  private readDecl(tx: SqlTransaction, scope: Scope, cropId: number, pk: () => number, done: (bean: CropDeclBean | null) => void): void {
-    tx.executeSql(`${DECL_SELECT} AND d.pk_crop_decl = ?`, [...this.declParams(scope), pk()], (_t, rs) => {
+  private readDecl(tx: SqlTransaction, scope: Scope, cropId: number, pk: number, done: (bean: CropDeclBean | null) => void): void {
+    tx.executeSql(`${DECL_SELECT} AND d.pk_crop_decl = ?`, [...this.declParams(scope), pk], (_t, rs) => {
       const rows = rowsOf(rs);
       done(rows.length > 0 ? toCropDeclBean(cropId, rows[0]) : null);
     });
   }
 
-  private async withDecl(cropId: number, work: (tx: SqlTransaction, scope: Scope) => () => number): Promise<CropDeclBean> {
+  /** Runs the writes, then reads the declaration back in the same transaction (`read` is called with its key once known). */
+  private async withDecl(cropId: number, work: (tx: SqlTransaction, scope: Scope, read: (tx: SqlTransaction, pk: number) => void) => void): Promise<CropDeclBean> {
     const scope = this.scope();
     let bean: CropDeclBean | null = null;
     await this.transaction((tx) => {
-      const pk = work(tx, scope);
-      this.readDecl(tx, scope, cropId, pk, (read) => void (bean = read));
+      work(tx, scope, (t, pk) => this.readDecl(t, scope, cropId, pk, (read) => void (bean = read)));
     });
     if (!bean) throw new CropsError(this.tr('generic_error_occurred'));
     return bean;
@@ -194,29 +194,28 @@ export class FirstGenCropsStore {
 
   /** A declaration made on the phone: the next key of the scope, rotation 1, marked "INSERT". */
   insertCropDecl(cropId: number, landUseCode: string, areaPercentage: number, dtFrom: number | null, dtTo: number | null): Promise<CropDeclBean> {
-    return this.withDecl(cropId, (tx, scope) => {
-      let key = 0;
+    return this.withDecl(cropId, (tx, scope, read) => {
       tx.executeSql('SELECT COALESCE(MAX(pk_crop_decl), 0) AS top FROM CROPS_DECLS WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?', scope, (t, rs) => {
-        key = Number(rs.rows.item(0).top) + 1;
+        const key = Number(rs.rows.item(0).top) + 1;
         t.executeSql(
           'INSERT INTO CROPS_DECLS (environment, user_id, subject_id, campaign, pk_crop_decl, fk_crop, crop_decl_id, decl_id, land_type_code, area_percentage, rotation, dt_from, dt_to, edit_type) ' +
             'VALUES (?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, 1, ?, ?, ?)',
           [...scope, key, cropId, landUseCode, areaPercentage, dtFrom, dtTo, C.EDIT_TYPE_INSERT],
         );
+        read(t, key);
       });
-      return () => key;
     });
   }
 
   private update(cropId: number, pk: number, sets: Record<string, SqlValue>): Promise<CropDeclBean> {
-    return this.withDecl(cropId, (tx, scope) => {
+    return this.withDecl(cropId, (tx, scope, read) => {
       const names = Object.keys(sets);
       tx.executeSql(
         `UPDATE CROPS_DECLS SET ${names.map((n) => `${n} = ?`).join(', ')}, edit_type = CASE WHEN edit_type = ? THEN edit_type ELSE ? END ` +
           'WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND pk_crop_decl = ?',
         [...names.map((n) => sets[n]), C.EDIT_TYPE_INSERT, C.EDIT_TYPE_UPDATE, ...scope, pk],
       );
-      return () => pk;
+      read(tx, pk);
     });
   }
 

@@ -66,7 +66,7 @@ export const MAX_PERIOD_MS = 366 * 24 * 60 * 60 * 1000;
 export class CropsSearchError extends Error {
   constructor(
     readonly messageKey: string,
-    readonly message: string,
+    message: string,
     readonly title: string,
   ) {
     super(message);
