@@ -1,7 +1,10 @@
 import type { SyncDataTypeEntry } from '../data/sync/sync-types';
 import { DBDataCropsConstants as C } from './crop-beans';
 import type { FirstGenCropsStore } from './crops-first-gen';
+import type { CropsListFilter } from './crops-list-filter';
+import type { CropsSearchParams } from './crops-search';
 import type { CropsStore } from './crops-store';
+import type { UiRouter } from '../app/ui/ui-host';
 
 /*
  * The crop stores of the running app, set by the module when it joins: the
@@ -12,6 +15,8 @@ import type { CropsStore } from './crops-store';
 export interface CropsHost {
   store: CropsStore;
   firstGen: FirstGenCropsStore;
+  /** Opens the crops filter page on the router; the callback receives the record back when it closes. */
+  openFilter(router: UiRouter, params: Partial<CropsSearchParams> | null, callback: (params: CropsSearchParams) => void): CropsListFilter;
 }
 
 let current: CropsHost | null = null;
