@@ -14,7 +14,7 @@ const STATUS_COLUMNS = [
 const STATUS_NAMES = STATUS_COLUMNS.map((c) => c.split(' ')[0]).join(', ');
 
 export default {
-  version: 48,
+  version: 49,
   statements: [
     createTable('GEOPHOTOS_STATUS_REKEYED', ['environment', 'user_id', 'subject_id', 'campaign', 'object_type', 'status_id'], STATUS_COLUMNS),
     `INSERT INTO GEOPHOTOS_STATUS_REKEYED (${STATUS_NAMES}) SELECT ${STATUS_NAMES} FROM GEOPHOTOS_STATUS`,
