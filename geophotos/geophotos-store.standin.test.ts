@@ -111,6 +111,32 @@ describe('the upload of the journal', () => {
     expect(await world.photos('STRUCTURE', 'edit_type, upload_refusal')).toEqual([{ edit_type: 'UPDATE', upload_refusal: 'Bound to the storm-damage claim 2026/118' }]);
   });
 
+  it('a photo the server no longer holds is refused, not a failure of the run; its deletion is done', async () => {
+    const store = world.store();
+    await world.photo({ object_type: 'STRUCTURE', pk_geophoto: 1, geophoto_id: 49000, object_id: 3001, fk_object_id: 3001, status_id: 1, edit_type: 'UPDATE' });
+    await world.photo({ object_type: 'STRUCTURE', pk_geophoto: 2, geophoto_id: 49001, object_id: 3001, fk_object_id: 3001, status_id: 1, edit_type: 'DELETE' });
+    const sent = await store.insertGeophoto('STRUCTURE', 3001, 3001, shot(7), 0);
+    const report = await store.uploadGeophotos('STRUCTURE');
+    expect(report).toEqual({ sent: [2, sent], refused: [{ pk_geophoto: 1, fk_object_id: 3001, reason: 'geophoto_not_on_server' }], waiting: [] });
+    expect(await world.photos('STRUCTURE', 'pk_geophoto, edit_type, upload_refusal')).toEqual([
+      { pk_geophoto: 1, edit_type: 'UPDATE', upload_refusal: 'geophoto_not_on_server' },
+      { pk_geophoto: sent, edit_type: null, upload_refusal: null },
+    ]);
+  });
+
+  it('a photo whose image cannot be decoded waits with the reason and holds up no other photo; its record is not sent', async () => {
+    const store = world.store();
+    const broken = await store.insertGeophoto('STRUCTURE', 3001, 3001, shot(1, { file_base64: 'data:image/jpeg;base64,@@not base64@@' }), 0);
+    const good = await store.insertGeophoto('STRUCTURE', 3001, 3001, shot(2), 0);
+    const report = await store.uploadGeophotos('STRUCTURE');
+    expect(report).toMatchObject({ sent: [good], refused: [{ pk_geophoto: broken, reason: 'atob_upload_photos_error' }] });
+    expect(part().received.filter((c) => c.method === 'PUT')).toHaveLength(1);
+    expect(await world.photos('STRUCTURE', 'pk_geophoto, edit_type')).toEqual([
+      { pk_geophoto: broken, edit_type: 'INSERT' },
+      { pk_geophoto: good, edit_type: null },
+    ]);
+  });
+
   it('a failure keeps the mark and the new id: the next run sends under that id, and a failed file is sent again with its record', async () => {
     const store = world.store();
     const pk = await store.insertGeophoto('EQUIPMENT', 4001, 4001, shot(3), 0);
@@ -214,6 +240,16 @@ describe('the download of an object type’s photos', () => {
     expect(world.requests.at(-1)).toContain('&campaign=2025&');
   });
 
+  it('in the TAMBRO edition the pages leave the dialog as it is', async () => {
+    const store = world.store({ isTambro: () => true });
+    const calls: string[] = [];
+    const progress = { shown: true, setPhase: () => void calls.push('phase'), setPercent: () => void calls.push('percent'), close: () => undefined };
+    await store.downloadGeophotosV2(0, progress, 'STRUCTURE', null, 'm', null, T1);
+    expect(calls).toEqual([]);
+    await store.updateNotEditReasons('STRUCTURE', 'm', null);
+    expect(world.progress.map((p) => [p.texts, p.withPercent])).toEqual([[['load_data_preloader'], false]]);
+  });
+
   it('a page without rows ends the paging, whatever the total says', async () => {
     standin.faults.add({ path: '/geophotos/geophotos_sync/1001/geophotos/STRUCTURE', status: 200, body: { count: 0, totalcount: 500, records: [] } });
     await world.store().downloadObjectGeophotos('STRUCTURE', { dateFrom: null, dateTo: T1, message: 'm', stamp: stamp(T1) });
@@ -257,7 +293,7 @@ describe('the download of an object type’s photos', () => {
         await world.photo({ object_type: 'STRUCTURE', pk_geophoto: 4, geophoto_id: 49000, object_id: 3001, fk_object_id: 3001, note: 'to delete', edit_type: 'DELETE' });
         await world.insert('SYNC_DATA', HERE, { campaign: 0, data_type: 'STRUCTURES', sync_date: 5, sync_date_server: T1 });
       },
-      download: () => world.store().downloadObjectGeophotos('STRUCTURE', { dateFrom, dateTo: T2, message: 'm', stamp: stamp(T2) }),
+      download: () => world.store({ requestTimeoutMs: 600 }).downloadObjectGeophotos('STRUCTURE', { dateFrom, dateTo: T2, message: 'm', stamp: stamp(T2) }),
       snapshot: async () => ({
         photos: (await world.query('SELECT * FROM GEOPHOTOS WHERE campaign <> -1 ORDER BY campaign, object_type, pk_geophoto')),
         sync: await world.syncRows(),
@@ -324,6 +360,22 @@ describe('statuses and not-edit reasons', () => {
     ]);
   });
 
+  it('without the server’s time both downloads take the plain path, in full', async () => {
+    const store = world.store();
+    await store.downloadGeophotosStatusDataV2('EQUIPMENT', 'EQUIPMENTS_GEOPHOTOS_STATUS', 'm', 0, T0, null);
+    await store.downloadObjectGeophotos('EQUIPMENT', { dateFrom: T0, dateTo: null, message: 'm', stamp: { dataType: 'EQUIPMENTS', campaign: 0, serverDate: null } });
+    expect(world.requests).toEqual([
+      'GET /geophotos/geophotos/1001/geophotos/EQUIPMENT/status?count=50&offset=0&main_locale=it',
+      'GET /geophotos/geophotos/1001/geophotos/EQUIPMENT?count=50&offset=0&main_locale=it',
+    ]);
+    expect(await world.query("SELECT COUNT(*) AS n FROM GEOPHOTOS_STATUS WHERE object_type = 'EQUIPMENT' AND campaign = 0")).toEqual([{ n: 3 }]);
+    expect(await world.photos('EQUIPMENT', 'campaign, geophoto_id')).toEqual([{ campaign: 0, geophoto_id: 50003 }]);
+    expect((await world.syncRows()).map((r) => [r.data_type, r.sync_date_server])).toEqual([
+      ['EQUIPMENTS', null],
+      ['EQUIPMENTS_GEOPHOTOS_STATUS', null],
+    ]);
+  });
+
   it('the dictionary download passes the fault table', async () => {
     const report = await runDownloadFaultTable({
       standin,
@@ -332,7 +384,7 @@ describe('statuses and not-edit reasons', () => {
         await world.run('DELETE FROM SYNC_DATA');
         await world.status({ object_type: 'EQUIPMENT', status_id: 1, status_code: 'OLD' });
       },
-      download: () => world.store().downloadGeophotosStatusDataV2('EQUIPMENT', 'EQUIPMENTS_GEOPHOTOS_STATUS', 'm', 0, null, T1),
+      download: () => world.store({ requestTimeoutMs: 600 }).downloadGeophotosStatusDataV2('EQUIPMENT', 'EQUIPMENTS_GEOPHOTOS_STATUS', 'm', 0, null, T1),
       snapshot: async () => ({ statuses: await world.query('SELECT * FROM GEOPHOTOS_STATUS WHERE campaign <> -1 ORDER BY status_id'), sync: await world.syncRows() }),
     });
     expect(report.requests).toHaveLength(1);

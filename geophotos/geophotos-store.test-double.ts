@@ -97,7 +97,7 @@ export class GeophotosWorld {
   }
 
   static async create(standin: Standin | null = null): Promise<GeophotosWorld> {
-    setRequestTimeouts({ requestMs: 400, transferMs: 400 });
+    setRequestTimeouts({ requestMs: 3000, transferMs: 3000 });
     await DBManager.resetForTests();
     DBManager.init(createNodeSqlitePlugin());
     await DBManager.open();

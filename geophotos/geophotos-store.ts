@@ -215,6 +215,21 @@ export function isStatusAvailable(photoDate: number | null | undefined, dtFrom: 
   return photoDate >= dtFrom && photoDate < endOfLastDay;
 }
 
+/** Whether the data URL decodes into image bytes. */
+function isDecodable(dataUrl: unknown): boolean {
+  try {
+    return dataUrlToBlob(dataUrl).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The HTTP status of a failed request, or null for another failure. */
+function statusOf(failure: unknown): number | null {
+  const status = isRecord(failure) ? failure.status : undefined;
+  return typeof status === 'number' ? status : null;
+}
+
 /** The reason a refusing answer gives, '' when it gives none. */
 function refusalReason(answer: unknown): string {
   if (!isRecord(answer)) return '';
@@ -632,24 +647,49 @@ export class GeophotosStore {
           await this.deleteRow(objectType, pkGeophoto);
           return { outcome: 'sent' as const };
         }
-        await this.uploadDeletedGeophoto(objectType, row);
+        try {
+          await this.uploadDeletedGeophoto(objectType, row);
+        } catch (failure) {
+          // The server no longer holds it: the deletion has nothing left to do there.
+          if (statusOf(failure) !== 404) throw failure;
+        }
         await this.deleteRow(objectType, pkGeophoto);
         return { outcome: 'sent' as const };
       }
       if (mark !== EDIT_TYPE_INSERT && mark !== EDIT_TYPE_UPDATE && mark !== EDIT_TYPE_UPDATE_AND_PHOTO) return { outcome: 'skipped' as const };
       if (row.object_id === null || row.object_id === undefined) return { outcome: 'waiting' as const };
+      const withFile = mark === EDIT_TYPE_INSERT || mark === EDIT_TYPE_UPDATE_AND_PHOTO;
+      if (withFile && !isDecodable(row.file_base64)) {
+        // An image that cannot be sent would fail every run and hold up the other photos: the photo waits with the reason.
+        const reason = this.tr('atob_upload_photos_error');
+        await this.writeRow(objectType, pkGeophoto, { upload_refusal: reason });
+        return { outcome: 'refused' as const, reason };
+      }
       const bean: GeophotoBean = { ...row };
       if (mark === EDIT_TYPE_INSERT && (bean.geophoto_id === null || bean.geophoto_id === undefined)) {
         bean.geophoto_id = await this.getNewGeophotoId(objectType, Number(row.object_id));
         await this.writeRow(objectType, pkGeophoto, { geophoto_id: bean.geophoto_id });
       }
-      const answer = await this.uploadGeophotoData(objectType, null, bean);
+      let answer: unknown;
+      try {
+        answer = await this.uploadGeophotoData(objectType, null, bean);
+      } catch (failure) {
+        // A record the server turns down as bad (400), or for a photo it no
+        // longer holds (404), is a refusal of this photo: it stays here with the
+        // reason, and the other photos still go. Any other failure ends the run.
+        const status = statusOf(failure);
+        if (status !== 400 && status !== 404) throw failure;
+        // Only a message is meant for people; an error code is not.
+        const body = (failure as { responseJSON?: unknown }).responseJSON;
+        const given = isRecord(body) && typeof body.message === 'string' ? body.message.trim() : '';
+        answer = { success: false, message: given || this.tr(status === 404 ? 'geophoto_not_on_server' : 'geophoto_refused_without_reason') };
+      }
       if (!isRecord(answer) || answer.success !== true) {
         const reason = refusalReason(answer);
         await this.writeRow(objectType, pkGeophoto, { upload_refusal: reason });
         return { outcome: 'refused' as const, reason };
       }
-      if (mark === EDIT_TYPE_INSERT || mark === EDIT_TYPE_UPDATE_AND_PHOTO) {
+      if (withFile) {
         await this.writeRow(objectType, pkGeophoto, { edit_type: EDIT_TYPE_UPDATE_AND_PHOTO });
         await this.uploadGeophotoFile(objectType, bean);
       }
@@ -932,10 +972,12 @@ export class GeophotosStore {
    * the failure is passed on.
    */
   async downloadObjectGeophotos(objectType: string, job: ObjectGeophotosDownload): Promise<void> {
-    const incremental = job.dateFrom !== null;
+    // Without the server's time the synchronising path cannot be asked: a full download on the plain path.
+    const incremental = job.dateFrom !== null && job.dateTo !== null;
     await this.initGeophotosDownload(objectType);
     try {
-      await this.downloadGeophotosV2(0, job.progress ?? null, objectType, job.campaign ?? null, job.message, job.dateFrom, job.dateTo);
+      if (job.dateTo === null) await this.downloadGeophotos(0, job.progress ?? null, objectType, job.campaign ?? null, job.message);
+      else await this.downloadGeophotosV2(0, job.progress ?? null, objectType, job.campaign ?? null, job.message, job.dateFrom, job.dateTo);
       const scope = this.scope();
       await this.transaction((tx) => {
         job.beforeSwap?.(tx);
@@ -1099,6 +1141,8 @@ export class GeophotosStore {
    * failure the held dictionary is whole (parked statuses put back).
    */
   async downloadGeophotosStatusDataV2(objectType: string, dataType: string, message: string, campaign: number, dateFrom: number | null, dateTo: number | null): Promise<void> {
+    // Without the server's time (its last-update answer was unreadable) the synchronising path cannot be asked: the plain full download.
+    if (dateTo === null) return this.downloadGeophotosStatusData(objectType, dataType, message, campaign);
     const isV2 = dateFrom !== null;
     const progress = this.statusProgress(message);
     try {

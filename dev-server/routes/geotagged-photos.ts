@@ -133,8 +133,9 @@ function photosOf(part: GeotaggedPhotosPart, farm: number, objectType: string, r
     .sort((a, b) => a.geophoto_id - b.geophoto_id);
 }
 
-function statusesOf(part: GeotaggedPhotosPart, farm: number, objectType: string): WorldGeophotoStatus[] {
-  return part.statuses.filter((s) => s.subject_id === farm && s.object_type === objectType).sort((a, b) => a.status_id - b.status_id);
+/** The service's status dictionary of an object type: the same for every farm the user may ask about. */
+function statusesOf(part: GeotaggedPhotosPart, _farm: number, objectType: string): WorldGeophotoStatus[] {
+  return part.statuses.filter((s) => s.object_type === objectType).sort((a, b) => a.status_id - b.status_id);
 }
 
 /** The photo of the path: held, or with an id issued for that object. */

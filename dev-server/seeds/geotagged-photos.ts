@@ -11,7 +11,8 @@ import type { World } from '../world';
  *
  * Farm 1001 holds two photos of structure 3001 (one bound to a storm-damage
  * claim, so it must not be changed), one of equipment 4001 and one of the
- * crop declaration "D2026-0001". Every object type numbers its statuses
+ * crop declaration "D2026-0001". The status dictionaries are the service's,
+ * the same for every farm. Every object type numbers its statuses
  * 1 (intact), 2 (damaged) and 3 (destroyed); the crop photos also have
  * status 4, valid only in 2021.
  */
@@ -52,8 +53,8 @@ export interface WorldGeophoto {
   deleted: boolean;
 }
 
+/** A status of the service's dictionary, the same for every farm. */
 export interface WorldGeophotoStatus {
-  subject_id: number;
   object_type: GeophotoObjectType;
   status_id: number;
   status_code: string;
@@ -122,7 +123,7 @@ function photo(values: Partial<WorldGeophoto> & Pick<WorldGeophoto, 'object_type
 }
 
 function statuses(objectType: GeophotoObjectType): WorldGeophotoStatus[] {
-  const base = { subject_id: 1001, object_type: objectType, dt_from: '2020-01-01', dt_to: '2030-12-31', last_update: GEOPHOTOS_SEED_TIME, deleted: false };
+  const base = { object_type: objectType, dt_from: '2020-01-01', dt_to: '2030-12-31', last_update: GEOPHOTOS_SEED_TIME, deleted: false };
   const list: WorldGeophotoStatus[] = [
     { ...base, status_id: 1, status_code: 'INTACT', labels: { en: 'Intact', it: 'Integro' } },
     { ...base, status_id: 2, status_code: 'DAMAGED', labels: { en: 'Damaged', it: 'Danneggiato' } },
