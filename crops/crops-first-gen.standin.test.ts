@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
 import { startStandin, type Standin } from '../dev-server/server';
+import { cropsOf } from '../dev-server/seeds/crops';
 import { greatCircleDistance, overlapTypeOf } from './crops-first-gen';
 import { CropsWorld } from './crops.test-double';
 
@@ -163,6 +164,35 @@ describe('first-generation crop downloads against the stand-in', () => {
       expect(report.failures).toEqual([]);
     }
   }, 60_000);
+});
+
+describe('the first-generation declaration upload against the stand-in', () => {
+  it('a new one gets its id (its photos too), then its record; a deleted one is deleted there, then here', async () => {
+    const store = world.firstGen();
+    await crop(801);
+    await decl(1, { crop_decl_id: null, decl_id: null, edit_type: 'INSERT', dt_from: day(2026, 3, 1), dt_to: null });
+    await decl(2, { crop_decl_id: 9002, edit_type: 'DELETE' });
+    await world.insert('GEOPHOTOS', { campaign: 2026, object_type: 'CROP_GCP', pk_geophoto: 1, fk_object_id: 1, edit_type: 'INSERT' });
+    for (const row of await world.rows('CROPS_DECLS', '*', 'pk_crop_decl', 2026)) await store.uploadCropDecl(row);
+    expect(await world.rows('CROPS_DECLS', 'pk_crop_decl, crop_decl_id, edit_type', 'pk_crop_decl', 2026)).toEqual([{ pk_crop_decl: 1, crop_decl_id: 9501, edit_type: null }]);
+    expect((await world.rows('GEOPHOTOS', 'object_id', 'pk_geophoto', 2026))[0].object_id).toBe(9501);
+    expect(cropsOf(standin.world).received).toEqual([
+      { method: 'PUT', crop_id: 801, crop_decl_id: 9501, body: { decl_id: null, land_type_code: '201', area_percentage: 50, rotation: 1, dt_from: '2026-03-01', dt_to: null } },
+      { method: 'DELETE', crop_id: 801, crop_decl_id: 9002, body: null },
+    ]);
+  });
+
+  it('a failed record keeps the id it got, marked "UPDATE": the next upload sends it without a new id', async () => {
+    await crop(801);
+    await decl(1, { crop_decl_id: null, edit_type: 'INSERT' });
+    standin.faults.add({ method: 'PUT', path: '/crops/crops/1001/crops/801/declarations/*', status: 500, times: 1 });
+    const [row] = await world.rows('CROPS_DECLS', '*', 'pk_crop_decl', 2026);
+    await expect(world.firstGen().uploadCropDecl(row)).rejects.toMatchObject({ status: 500 });
+    const [kept] = await world.rows('CROPS_DECLS', '*', 'pk_crop_decl', 2026);
+    expect(kept).toMatchObject({ crop_decl_id: 9501, edit_type: 'UPDATE' });
+    await world.firstGen().uploadCropDecl(kept);
+    expect(cropsOf(standin.world).received.map((r) => r.crop_decl_id)).toEqual([9501]);
+  });
 });
 
 describe('distances and overlaps', () => {

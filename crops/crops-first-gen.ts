@@ -8,6 +8,7 @@ import {
   CropPlanSlot,
   DBDataCropsConstants as C,
   isoDayToMs,
+  msToIsoDay,
   msToServiceDay,
   numberOf,
   textOf,
@@ -245,6 +246,53 @@ export class FirstGenCropsStore {
       ]);
       tx.executeSql(`DELETE FROM GEOPHOTOS WHERE ${where} AND object_type = ? AND fk_object_id = ? AND edit_type = ?`, [...scope, C.CROPS_OBJECT_TYPE, pk, C.EDIT_TYPE_INSERT]);
     });
+  }
+
+  /**
+   * Sends one first-generation declaration by its mark: a new one first gets
+   * its server id (and its photos that id), then the record goes; a deleted
+   * one is deleted on the server, then here. Each local change is a
+   * transaction of its own, so a failure leaves the last completed step.
+   */
+  async uploadCropDecl(row: SqlRow): Promise<void> {
+    const scope = this.scope();
+    const where = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND pk_crop_decl = ?';
+    const pk = Number(row.pk_crop_decl);
+    const crop = Number(row.fk_crop);
+    const path = (decl: unknown) => `${this.base()}crops/${segment(crop)}/declarations/${segment(String(decl))}`;
+    const mark = textOf(row.edit_type);
+    if (mark === C.EDIT_TYPE_INSERT || mark === C.EDIT_TYPE_UPDATE) {
+      let declId = numberOf(row.crop_decl_id);
+      if (mark === C.EDIT_TYPE_INSERT) {
+        const answer = numberOf(await cropsJson(this.services, `${path('new_crop_decl_id')}`, { timeoutMs: this.requestTimeoutMs }));
+        if (answer === null) throw new CropsError(this.tr('crops_bad_answer'));
+        declId = answer;
+        await this.transaction((tx) => {
+          tx.executeSql(`UPDATE CROPS_DECLS SET edit_type = ?, crop_decl_id = ? WHERE ${where}`, [C.EDIT_TYPE_UPDATE, answer, ...scope, pk]);
+          tx.executeSql('UPDATE GEOPHOTOS SET object_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND object_type = ? AND fk_object_id = ?', [
+            answer, ...scope, C.CROPS_OBJECT_TYPE, pk,
+          ]);
+        });
+      }
+      const dtFrom = numberOf(row.dt_from);
+      const dtTo = numberOf(row.dt_to);
+      await cropsJson(this.services, path(declId), {
+        method: 'PUT',
+        body: {
+          decl_id: numberOf(row.decl_id),
+          land_type_code: textOf(row.land_type_code),
+          area_percentage: numberOf(row.area_percentage),
+          rotation: numberOf(row.rotation),
+          dt_from: dtFrom === null ? null : msToIsoDay(dtFrom),
+          dt_to: dtTo === null ? null : msToIsoDay(dtTo),
+        },
+        timeoutMs: this.requestTimeoutMs,
+      });
+      await this.transaction((tx) => tx.executeSql(`UPDATE CROPS_DECLS SET edit_type = NULL WHERE ${where}`, [...scope, pk]));
+    } else if (mark === C.EDIT_TYPE_DELETE) {
+      await cropsJson(this.services, path(row.crop_decl_id), { method: 'DELETE', timeoutMs: this.requestTimeoutMs });
+      await this.transaction((tx) => tx.executeSql(`DELETE FROM CROPS_DECLS WHERE ${where}`, [...scope, pk]));
+    }
   }
 
   // --- queries -------------------------------------------------------------------------------------

@@ -24,6 +24,9 @@
  *   (`count`, `offset`, `campaign`) and `crops_distances` (with `x`, `y` in
  *   EPSG:3857, the planar distance to the crop's box): pages of
  *   `{ count, offset, totalcount, records }`.
+ * - GET `crops/:subject/crops/:crop/declarations/new_crop_decl_id` (a new id),
+ *   PUT and DELETE `crops/:subject/crops/:crop/declarations/:decl`; each
+ *   write is kept in the part's `received`.
  */
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
@@ -46,6 +49,8 @@ export const FIRST_GEN_CROPS_PATH = crops('crops/:subjectId/crops');
 export const FIRST_GEN_LAND_USES_PATH = crops('crops/:subjectId/land_uses');
 export const FIRST_GEN_MATRIX_PATH = crops('crops/:subjectId/land_uses_matrix');
 export const FIRST_GEN_DISTANCES_PATH = crops('crops/:subjectId/crops_distances');
+export const FIRST_GEN_NEW_DECL_ID_PATH = crops('crops/:subjectId/crops/:cropId/declarations/new_crop_decl_id');
+export const FIRST_GEN_DECL_PATH = crops('crops/:subjectId/crops/:cropId/declarations/:declId');
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -202,6 +207,22 @@ export function register(router: Router): void {
     const { part, mine } = firstGen(req, ctx);
     return paged(req, mine(part.matrix));
   });
+  router.get(FIRST_GEN_NEW_DECL_ID_PATH, (req, ctx) => {
+    farmOf(req, ctx);
+    const part = cropsOf(ctx.world);
+    part.nextCropDeclId += 1;
+    return json(200, part.nextCropDeclId);
+  });
+  for (const method of ['put', 'delete'] as const) {
+    router[method](FIRST_GEN_DECL_PATH, (req, ctx) => {
+      farmOf(req, ctx);
+      const crop = Number(req.params.cropId);
+      const decl = Number(req.params.declId);
+      if (!Number.isInteger(crop) || !Number.isInteger(decl)) throw new HttpError(400, { error: 'invalid_declaration' });
+      cropsOf(ctx.world).received.push({ method: method.toUpperCase(), crop_id: crop, crop_decl_id: decl, body: req.body ?? null });
+      return json(200, { success: true });
+    });
+  }
   router.get(FIRST_GEN_DISTANCES_PATH, (req, ctx) => {
     const { part, mine } = firstGen(req, ctx);
     const x = Number(req.searchParams.get('x'));

@@ -90,6 +90,10 @@ export interface CropsPart {
   crops: WorldFirstGenCrop[];
   landUses: { subject_id: number; campaign: number; land_use_code: string; land_use_description: string }[];
   matrix: { subject_id: number; campaign: number; soil_class: number; land_use_code: string }[];
+  /** The next first-generation declaration id handed out. */
+  nextCropDeclId: number;
+  /** Every first-generation declaration write received: method, crop, declaration and body. */
+  received: { method: string; crop_id: number; crop_decl_id: number; body: unknown }[];
 }
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -199,6 +203,8 @@ export const cropsSeed: Seed<CropsPart> = defineSeed<CropsPart>('crops', () => {
     pageSize: 25,
     lastPageKey: 'absent',
     crops: firstGenCrops(),
+    nextCropDeclId: 9500,
+    received: [],
     landUses: [
       { subject_id: 1001, campaign: 2026, land_use_code: '210', land_use_description: 'Grano 10' },
       { subject_id: 1001, campaign: 2026, land_use_code: '201', land_use_description: 'Grano 2' },
