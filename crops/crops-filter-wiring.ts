@@ -81,7 +81,8 @@ export function cropsFilterHost(deps: CropsFilterDeps): CropsFilterHost {
         toolbarCloseText: params.closeText,
         value: [params.value],
         cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.texts] }],
-        formatValue: () => '',
+        // The page writes the field itself: the picker keeps what is there.
+        formatValue: () => (params.anchor instanceof HTMLInputElement ? params.anchor.value : ''),
         on: {
           change: (p: F7Picker, values: unknown[], texts: unknown[]) => params.onChange?.(String(values?.[0] ?? ''), String(texts?.[0] ?? '')),
           close: (p: F7Picker) => params.onClose?.(String(p.value?.[0] ?? '')),

@@ -152,6 +152,8 @@ export class CropsListFilter {
       input.closest('.item-input, .searchbar')?.classList.toggle('with-value', this.searchParams.search !== '');
       const store = () => void (this.searchParams.search = input.value.trim());
       for (const event of ['input', 'change', 'focus', 'blur']) input.addEventListener(event, store);
+      // The search bar is open and takes the focus when the page opens.
+      input.focus();
       this.find('kvaction-search_by_text_clear')?.addEventListener('click', () => {
         input.value = '';
         store();
