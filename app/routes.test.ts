@@ -84,7 +84,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/messagechat',
   '/cropdeclslist',
   '/cropdecledit',
-  '/cropslistfilter',
   '/cropaddnew',
   '/cropselectparcels',
   '/pesticideselectparcels',
