@@ -75,6 +75,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
       'dayjs/locale/tr',
       'dayjs/plugin/customParseFormat',
       'dom7',
+      'egoroof-blowfish',
       'framework7/bundle',
       'i18next',
       'jsts/org/locationtech/jts/algorithm/Centroid.js',

@@ -459,6 +459,34 @@ export class GeophotoMarkersStore {
     });
   }
 
+  // --- the upload road's local writes --------------------------------------------------
+
+  /** The open task made on the phone with that (negative) id, as its row; null when the farm holds none. */
+  async loadOpenLocalMarkerRow(markerId: number): Promise<SqlRow | null> {
+    const rows = await this.rows(`SELECT * FROM GEOPHOTO_MARKERS WHERE ${SCOPE} AND status = ? AND marker_id = ?`, [...this.scope(), MARKER_STATUS_OPEN, markerId]);
+    return rows[0] ?? null;
+  }
+
+  /** Gives a task made on the phone, found by its code, the id the server gave it; fails when no row took it. */
+  async setServerMarkerId(code: string, markerId: number): Promise<void> {
+    const scope = this.scope();
+    let changed = 0;
+    await this.transaction((tx) => {
+      tx.executeSql(`UPDATE GEOPHOTO_MARKERS SET marker_id = ? WHERE ${SCOPE} AND code = ?`, [markerId, ...scope, code], (_t, rs) => (changed = rs.rowsAffected));
+    });
+    if (changed < 1) throw new MarkersStoreError(`task ${code} is not held`);
+  }
+
+  /** Writes the server's code of a photo the server accepted. */
+  async setPhotoServerCode(pkPhoto: number, code: string): Promise<void> {
+    const scope = this.scope();
+    let changed = 0;
+    await this.transaction((tx) => {
+      tx.executeSql(`UPDATE GEOPHOTO_MARKERS_PHOTOS SET code = ? WHERE ${SCOPE} AND pk_photo = ?`, [code, ...scope, pkPhoto], (_t, rs) => (changed = rs.rowsAffected));
+    });
+    if (changed < 1) throw new MarkersStoreError(`photo ${pkPhoto} is not held`);
+  }
+
   // --- lists and counts ----------------------------------------------------------------
 
   /** One page of the task list: the farm's tasks with their photo count, category limits and offline tiles. */

@@ -1,5 +1,6 @@
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import type { GeophotoMarkersDownload } from './phototask-download';
+import type { PhotoTaskUploader } from './phototask-upload';
 
 /*
  * The photo-task store of the running app, set by the module when it joins;
@@ -15,6 +16,17 @@ export function setGeophotoMarkersStore(store: GeophotoMarkersStore | null): voi
 
 export function getGeophotoMarkersStore(): GeophotoMarkersStore | null {
   return current;
+}
+
+let uploader: PhotoTaskUploader | null = null;
+
+/** The upload road of the running app (the task map's submit and the tab's upload-all use it). */
+export function setPhotoTaskUploader(next: PhotoTaskUploader | null): void {
+  uploader = next;
+}
+
+export function getPhotoTaskUploader(): PhotoTaskUploader | null {
+  return uploader;
 }
 
 let download: GeophotoMarkersDownload | null = null;

@@ -3,14 +3,15 @@ import { DBManager } from '../data/db-manager';
 import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
 import { mapGeometry } from './markers-geometry';
-import { setGeophotoMarkersDownload, setGeophotoMarkersStore } from './markers-host';
+import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUploader } from './markers-host';
 import { GeophotoMarkersDownload } from './phototask-download';
+import { PhotoTaskUploader } from './phototask-upload';
 
 /*
  * The photo-task subsystem joins the app: its local store, which the farm's
  * holder asks for the tasks waiting for upload (the guard before a change of
- * farm) and through which it saves the inspector filter, and the downloads
- * the synchronisation runs. The map's helpers load with their first use
+ * farm) and through which it saves the inspector filter, the downloads the
+ * synchronisation runs and the upload road its upload reminder offers. The map's helpers load with their first use
  * (distances, the compatible-photo rules and the offline tiles).
  */
 
@@ -23,6 +24,8 @@ export default defineModule({
       currentSubject: () => app.subject.getSubject() as { full_name?: unknown; fiscal_code?: unknown } | null,
     });
     setGeophotoMarkersStore(store);
+    const uploader = new PhotoTaskUploader(store, ctx.services);
+    setPhotoTaskUploader(uploader);
     const download = new GeophotoMarkersDownload(() => DBManager.getDatabase(), ctx.services, store);
     setGeophotoMarkersDownload(download);
     ctx.syncStore('geophotoMarkers', {
@@ -32,8 +35,7 @@ export default defineModule({
         const filter = await store.getLastSavedInspectorFilter();
         return { filterType: filter.filterType, filters: filter.filters.map((f) => ({ value: f.value, displayValue: f.displayValue ?? undefined })) };
       },
-      // The upload road joins here with its own member.
-      uploadGeophotos: () => Promise.resolve(null),
+      uploadGeophotos: () => uploader.uploadGeophotos(),
     });
     registerSubjectNeighbours({
       getGeophotoMarkersToUpload: (checkMustConfirm) => store.getGeophotoMarkersToUpload(checkMustConfirm),

@@ -1,0 +1,234 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+/*
+ * The photo-task upload road in Chromium against the stand-in: a task is
+ * made on the phone and a photo is taken for it with the browser's fake
+ * camera while the phone is offline; back online, the next synchronisation
+ * offers the ready task, and the upload sends it with a file signature the
+ * stand-in accepts; the task then carries the server's id and its photo the
+ * server's code, and nothing waits for upload. A signature with one byte
+ * flipped is refused by the stand-in.
+ */
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = `/@fs${root}`;
+const EN = JSON.parse(readFileSync(join(root, 'www', 'resources', 'finalI18n_en.json'), 'utf8')) as Record<string, string>;
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['geolocation', 'camera'],
+  geolocation: { latitude: 45.4, longitude: 10.98, accuracy: 4 },
+  viewport: { width: 390, height: 844 },
+});
+
+const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+
+interface Uploads {
+  loads: { load_id: number; subject_id: number; code: string; photos: { photo_code: string; record: Record<string, unknown>; file: { sha1: string } | null }[]; closed: unknown }[];
+  inserted: { marker_id: number; marker_code: string }[];
+  refusedFiles: { load_id: number; photo_code: string; reason: string }[];
+}
+
+async function uploads(page: Page): Promise<Uploads> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { geophotoMarkerUploads?: Uploads };
+  return world.geophotoMarkerUploads ?? { loads: [], inserted: [], refusedFiles: [] };
+}
+
+async function syncRunning(page: Page): Promise<boolean> {
+  return page.evaluate(async (src) => {
+    const { SyncDataManager } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
+    return SyncDataManager.getSyncInProgress();
+  }, SRC);
+}
+
+/** Logs in through the camera pages' harness (a plain edition) and closes what the after-login work leaves open. */
+async function logIn(page: Page, username: string): Promise<void> {
+  await page.goto('test-harness/camera-page.html?edition=FENDRA');
+  const form = page.locator('.page[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
+  await form.locator('.kvdata-username').fill(username);
+  await form.locator('.kvdata-password').fill(username);
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
+  let quiet = 0;
+  for (let i = 0; i < 80 && quiet < 4; i += 1) {
+    const buttons = openDialog(page).locator('.dialog-button');
+    if (await buttons.count()) {
+      await buttons.last().click();
+      quiet = 0;
+    } else if ((await page.locator('.dialog.modal-in').count()) || (await syncRunning(page))) quiet = 0;
+    else quiet += 1;
+    await page.waitForTimeout(250);
+  }
+  await expect(page.locator('html')).toHaveAttribute('data-camera-harness', 'ready');
+}
+
+test('a photo taken offline on a task is sent by the next synchronisation with a signature the stand-in accepts', async ({ page, context }, info) => {
+  test.setTimeout(150_000);
+  await logIn(page, 'demo');
+
+  // The photo-task tab is not part of the app yet; the engine offers the upload once a tab exists.
+  await page.evaluate(async (src) => {
+    const { recordTabInstance } = (await import(`${src}/app/tabs/instances.ts`)) as typeof import('../app/tabs/instances');
+    recordTabInstance('ViewGeophotoMarkers', { reset: () => undefined, onTabShow: () => undefined });
+  }, SRC);
+
+  // The plain camera over the browser's fake camera; the page opens online (the dev server serves its
+  // template), then the phone goes offline for the shot and its storing.
+  await page.evaluate(() => (globalThis as unknown as { cameraPageHarness: { openInternalCamera(): void } }).cameraPageHarness.openInternalCamera());
+  const camera = page.locator('.page-current[data-name="geophotoAR"]');
+  await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
+  await context.setOffline(true);
+  const name = `Hedge ${Date.now()}`;
+  // A task made on the phone, offline.
+  const code = await page.evaluate(
+    async ([src, taskName]) => {
+      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const row = await getGeophotoMarkersStore()!.saveLocalGeophotoMarkers({
+        subject_id: 1001, name: taskName, category: 'Hedges', category_code: 'HEDGE', description: 'Offline task', position_lat: '45.4', position_lon: '10.98',
+      });
+      return String(row.code);
+    },
+    [SRC, name] as const,
+  );
+
+  await camera.locator('.kvaction-take_photo').click();
+  await expect(camera).toHaveCount(0, { timeout: 15_000 });
+  const image = await page.evaluate(
+    async ([src, markerCode]) => {
+      const photos = (globalThis as unknown as { cameraPageHarness: { photos(): { imgBase64: string }[] } }).cameraPageHarness.photos();
+      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const shot = photos[photos.length - 1].imgBase64;
+      await getGeophotoMarkersStore()!.insertGeophotoMarkerPhoto({
+        marker_code: markerCode, photo_date: Date.now(), file_base64: shot, position_lat: 45.4, position_lon: 10.98, gps_accuracy: 4, smartphone_model: 'Chromium',
+      });
+      return shot;
+    },
+    [SRC, code] as const,
+  );
+  expect(image.startsWith('data:image/jpeg;base64,')).toBe(true);
+  const imageSha1 = createHash('sha1').update(Buffer.from(image.split('base64,')[1], 'base64')).digest('hex');
+  expect((await uploads(page)).inserted.some((t) => t.marker_code === code)).toBe(false);
+
+  // Online again: the next synchronisation ends by offering the ready task.
+  await context.setOffline(false);
+  await expect.poll(() => syncRunning(page), { timeout: 30_000 }).toBe(false);
+  await page.locator('#viewHome .kvaction-sync_data').click();
+  await openDialog(page).locator('.dialog-button').last().click();
+  const question = openDialog(page).filter({ has: page.locator('.dialog-title', { hasText: EN.photo_upload }) });
+  await expect(question).toBeVisible({ timeout: 60_000 });
+  await expect(question.locator('.dialog-text')).toHaveText(
+    `${EN['markers_photos_upload_message.task_one']} ${EN['markers_photos_upload_message.photo_one']} ${EN['markers_photos_upload_message.proceed_message']}`.replaceAll('{{count}}', '1'),
+  );
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: info.outputPath('upload-question.png') });
+  await question.locator('.dialog-button').last().click();
+  // Off WiFi (a desktop browser reports no WiFi) a second question asks about mobile data.
+  await expect(openDialog(page).locator('.dialog-text')).toHaveText(EN.geophoto_markers_cellular_confirm, { timeout: 10_000 });
+  await openDialog(page).locator('.dialog-button').last().click();
+
+  await expect
+    .poll(async () => (await uploads(page)).loads.some((l) => l.code === code && l.closed !== null), { timeout: 60_000 })
+    .toBe(true);
+  const received = await uploads(page);
+  const [load] = received.loads.filter((l) => l.code === code && l.closed !== null);
+  expect(load.photos).toHaveLength(1);
+  expect(load.photos[0].file?.sha1).toBe(imageSha1);
+  expect(String(load.photos[0].record.file_signature)).toHaveLength(32);
+  expect(received.refusedFiles.filter((r) => r.load_id === load.load_id)).toEqual([]);
+  const inserted = received.inserted.find((t) => t.marker_code === code)!;
+  // The service holds the task as submitted: the download that follows brings that status to the phone.
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { geophotoTasks: { tasks: { code: string; status: number }[] } };
+  expect(world.geophotoTasks.tasks.find((t) => t.code === code)?.status).toBe(1);
+
+  // On the phone the task is sent: the server's id, the photo's server code, nothing left waiting.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ([src, markerCode]) => {
+            const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+            const store = getGeophotoMarkersStore()!;
+            const ready = (await store.getGeophotoMarkersToUpload()).find((t) => t.code === markerCode);
+            const photos = await store.loadGeophotoMarkerPhotos(markerCode);
+            return { markerId: ready?.marker_id ?? null, photoCodes: photos.map((p) => p.code), waiting: await store.countWaitingForUpload() };
+          },
+          [SRC, code] as const,
+        ),
+      { timeout: 20_000 },
+    )
+    .toMatchObject({ photoCodes: [load.photos[0].photo_code], waiting: { markers: 0, photos: 0 } });
+  expect(inserted.marker_id).toBeGreaterThan(0);
+
+  // The download the upload asked for brings the task's new status: submitted. The engine's run was
+  // still going when the upload ended, so the download comes with the next synchronisation.
+  await expect.poll(() => syncRunning(page), { timeout: 30_000 }).toBe(false);
+  await expect(openDialog(page)).toHaveCount(0, { timeout: 20_000 });
+  await page.locator('#viewHome .kvaction-sync_data').click();
+  await openDialog(page).locator('.dialog-button').last().click();
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ([src, markerId]) => {
+            const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+            return (await getGeophotoMarkersStore()!.loadGeophotoMarker(markerId).catch(() => null))?.status ?? null;
+          },
+          [SRC, inserted.marker_id] as const,
+        ),
+      { timeout: 60_000 },
+    )
+    .toBe(1);
+  await expect.poll(() => syncRunning(page), { timeout: 30_000 }).toBe(false);
+  // Nothing is ready any more: the run ends without offering an upload.
+  await expect(openDialog(page)).toHaveCount(0, { timeout: 20_000 });
+  await page.screenshot({ path: info.outputPath('after-upload.png') });
+});
+
+test('a signature with one flipped byte is refused by the stand-in', async ({ page }) => {
+  await page.goto('test-harness/camera-page.html?edition=FENDRA');
+  const outcome = await page.evaluate(
+    async ([src, standin]) => {
+      const { fileSignature, base64ToBytes } = (await import(`${src}/geophotos/phototask-upload-signature.ts`)) as typeof import('../geophotos/phototask-upload-signature');
+      const auth = { Authorization: `Basic ${btoa('demo:demo')}` };
+      // A task the service knows: one made on the phone and inserted.
+      const code = `MOB_FLIP${Date.now()}`;
+      await fetch(`${standin}geophotomarkers/markers/insert`, {
+        method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ business_id: 1001, marker_code: code, category: 'VIG', marker_title: 'Signature check', marker_description: null }),
+      });
+      const base = `${standin}geophotomarkers/geophotomarkers/1001/markers/${code}`;
+      const bytes = base64ToBytes(btoa('\xff\xd8\xff\xe0 a small image \xff\xd9'));
+      const send = async (flip: boolean) => {
+        const { value, otp } = (await (await fetch(`${base}/load_id`, { headers: auth })).json()) as { value: number; otp: string };
+        const good = await fileSignature(bytes, otp);
+        const raw = base64ToBytes(good);
+        if (flip) raw[7] ^= 0x01;
+        const signature = btoa(String.fromCharCode(...raw));
+        const record = await fetch(`${base}/${value}/photo`, {
+          method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify({ photo_date: null, file_signature: signature }),
+        });
+        const { value: photoCode } = (await record.json()) as { value: string };
+        const form = new FormData();
+        form.append('file', new Blob([bytes.buffer as ArrayBuffer], { type: 'image/jpeg' }), 'IMG_AR_test.jpg');
+        const file = await fetch(`${base}/${value}/photo/${photoCode}/file`, { method: 'PUT', headers: auth, body: form });
+        return { record: record.status, file: file.status, body: await file.text() };
+      };
+      return { flipped: await send(true), right: await send(false) };
+    },
+    [SRC, E2E_STANDIN_URL] as const,
+  );
+  expect(outcome.flipped).toMatchObject({ record: 200, file: 400 });
+  expect(outcome.flipped.body).toContain('file_signature_mismatch');
+  expect(outcome.right).toMatchObject({ record: 200, file: 200 });
+});

@@ -1,0 +1,417 @@
+import dayjs from 'dayjs';
+import { fillUrl, type HttpFailure } from '../app/ajax';
+import { ConfigUtils } from '../app/config-utils';
+import type { AppServices } from '../app/services';
+import { getTabInstance } from '../app/tabs/instances';
+import { ImageUtils } from '../app/utils/image-utils';
+import type { SqlRow } from '../data/sqlite/types';
+import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
+import { Platform } from '../platform';
+import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
+import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeometry } from './geophoto-markers-store';
+import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
+
+/*
+ * The photo-task upload road. One task is submitted by a load: a phone-made
+ * task is first inserted on the server (and takes the server's id), then a
+ * load id (with, optionally, a one-time key for the photo signatures) is
+ * asked; a task declared not accessible without photos sends its reason,
+ * every other task sends each photo as a record and then its image file, and
+ * the load is closed. Every step waits for the previous one; the first
+ * failure ends the submission and the task stays open and ready on the phone
+ * with all its photos, so the next run submits it again from the start with
+ * a new load. The task's new status comes only with the download that
+ * follows every submission.
+ *
+ * The batch upload submits every ready task one after another, reports the
+ * ones that failed, and asks the synchronisation engine for the tasks again.
+ */
+
+export type PhotoTaskUploadServices = Pick<
+  AppServices,
+  | 'ajax'
+  | 'currentLogin'
+  | 'getEnvironment'
+  | 'getSubjectId'
+  | 'translate'
+  | 'showModalPreloader'
+  | 'hideModalPreloader'
+  | 'alert'
+  | 'alertError'
+  | 'confirm'
+>;
+
+/** One entry of a download request of the synchronisation engine. */
+export interface DataTypeEntry {
+  dataType: string;
+  campaign: number;
+}
+
+export interface PhotoTaskUploadOptions {
+  /** TAMBRO edition: local photo dates, a progress dialog without a measure. */
+  isTambro?: () => boolean;
+  /** Whether the phone is on WiFi (else a second confirmation is asked). */
+  isWifi?: () => boolean;
+  /** The projection of a task's position (loaded with its first use). */
+  geometry?: () => Promise<Pick<MarkersGeometry, 'toMercator'>>;
+  /** The image bytes of a data URL, reporting an undecodable one; null when it cannot be decoded. */
+  getBlob?: (dataUrl: string, callerName: string, extraText: string) => Blob | null;
+  /** Asks the synchronisation engine to download these data types again. */
+  syncDataTypes?: (entries: readonly DataTypeEntry[]) => Promise<void>;
+  /** The batch upload's progress dialog. */
+  openProgress?: (text: string, withPercent: boolean) => SyncProgress;
+  /** Reloads the photo-task tab, when it exists. */
+  resetTab?: () => void;
+}
+
+/** What a submitted photo record answers. */
+interface ValueAnswer {
+  value?: unknown;
+  otp?: unknown;
+  marker_id?: unknown;
+}
+
+/** A task that the batch upload could not submit, with what went wrong. */
+export interface FailedTask {
+  code: string;
+  name: string | null;
+  failure: unknown;
+}
+
+/** How a batch upload ended when it ran. */
+export interface BatchUploadReport {
+  /** Codes of the tasks the server accepted. */
+  sent: string[];
+  /** The tasks that failed; they stay open and ready on the phone. */
+  failed: FailedTask[];
+}
+
+export type BatchUploadResult = 'aborted' | 'no_markers_to_upload' | BatchUploadReport;
+
+/** A failure of the road that is no HTTP or database failure: its message is for the user. */
+export class PhotoTaskUploadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhotoTaskUploadError';
+  }
+}
+
+const FILE_SOURCE = 'DBDataGeophotoMarkers.uploadGeophotoMarkerPhotoFile';
+
+/** A positive load id of a load-id answer, else null. */
+function loadIdOf(answer: ValueAnswer | null | undefined): number | null {
+  const value = answer?.value;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** A non-empty text one-time key, else null. */
+function otpOf(answer: ValueAnswer | null | undefined): string | null {
+  const otp = answer?.otp;
+  return typeof otp === 'string' && otp !== '' ? otp : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+function orNull<T>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+/** The message to show for what a batch run answered; null when nothing is to be shown. */
+export function batchUploadMessage(result: BatchUploadResult): { key: string; title: string } | null {
+  if (result === 'aborted') return null;
+  if (result === 'no_markers_to_upload') return { key: 'no_geophoto_request_to_upload', title: 'warning' };
+  // A run in which a task failed has already shown which: it never says "sent".
+  return result.failed.length > 0 ? null : { key: 'marker_submit_success', title: 'operation_result' };
+}
+
+export class PhotoTaskUploader {
+  constructor(
+    private readonly store: GeophotoMarkersStore,
+    private readonly services: PhotoTaskUploadServices,
+    private readonly options: PhotoTaskUploadOptions = {},
+  ) {}
+
+  private tr(key: string, values?: Record<string, unknown>): string {
+    return this.services.translate(key, values);
+  }
+
+  private isTambro(): boolean {
+    return (this.options.isTambro ?? (() => ConfigUtils.isCustomizationTambro()))();
+  }
+
+  private base(): string {
+    const base = this.services.getEnvironment().getServicesGeophotoMarkers();
+    if (!base) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
+    return base;
+  }
+
+  /** One request of the road; resolves the answer, rejects with the HTTP failure. */
+  private request<T>(method: string, path: string, body?: string | FormData, dataType: 'json' | 'text' = 'json'): Promise<T> {
+    const url = this.base() + path;
+    const env = this.services.getEnvironment();
+    return new Promise<T>((resolve, reject) => {
+      this.services.ajax<T>(
+        {
+          url,
+          method,
+          ...(body === undefined
+            ? {}
+            : typeof body === 'string'
+              ? { data: body, contentType: 'application/json' }
+              : { data: body, contentType: false as const, processData: false }),
+          dataType,
+          cache: false,
+          beforeSend: (outgoing) => this.services.currentLogin()?.prepareCall(outgoing),
+          success: (answer) => resolve(answer),
+          error: (failed: HttpFailure) => reject(failed),
+        },
+        env.geophotoMarkersRequiresSSO2(),
+      );
+    });
+  }
+
+  /** The farm that a request about the task names: the task's own for an inspector, else the current farm. */
+  private requestSubject(task: GeophotoMarkerBean): string | number {
+    const inspector = this.services.currentLogin()?.hasContextFunction('CONTROLLI', 'MOBILE_INSPECTOR') ?? false;
+    const subject = inspector ? task.business_code : this.services.getSubjectId();
+    if (subject === null || subject === undefined || subject === '') throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
+    return subject;
+  }
+
+  /** A photo's date as the server reads it: local time without zone in TAMBRO, else UTC ISO text with milliseconds. */
+  photoDateText(ms: number | null | undefined): string | null {
+    if (typeof ms !== 'number' || !Number.isFinite(ms)) return null;
+    return this.isTambro() ? dayjs(ms).format('YYYY-MM-DD HH:mm:ss') : new Date(ms).toISOString();
+  }
+
+  /** The image's file name: its local date and time, then the fixed letter Z (no conversion to UTC). */
+  fileName(ms: number | null | undefined): string {
+    const at = typeof ms === 'number' && Number.isFinite(ms) ? ms : Date.now();
+    return `IMG_AR_${dayjs(at).format('YYYY-MM-DD[T]HH-mm-ss_SSS')}Z.jpg`;
+  }
+
+  // --- readiness -------------------------------------------------------------------------
+
+  getGeophotoMarkersToUpload(checkMustConfirm = true): Promise<GeophotoMarkerBean[]> {
+    return this.store.getGeophotoMarkersToUpload(checkMustConfirm);
+  }
+
+  // --- one task ----------------------------------------------------------------------------
+
+  /** Posts one phone-made task's row; resolves the server's answer. */
+  async insertGeophotoMarkers(row: SqlRow): Promise<ValueAnswer> {
+    const lat = row.position_lat;
+    const lon = row.position_lon;
+    const body: Record<string, unknown> = {
+      business_id: this.services.getSubjectId(),
+      marker_code: orNull(row.code),
+      category: orNull(row.category_code),
+      marker_title: orNull(row.name),
+      marker_description: orNull(row.description),
+    };
+    if (isPresentNumber(lat) && isPresentNumber(lon)) {
+      const geometry = await (this.options.geometry ?? (() => import('./markers-geometry').then((m) => m.mapGeometry())))();
+      const [x, y] = geometry.toMercator(lat, lon);
+      body.lat_lon = `POINT(${String(x)} ${String(y)})`;
+      body.epsg_code = 'EPSG:3857';
+    }
+    return this.request<ValueAnswer>('POST', 'markers/insert', JSON.stringify(body));
+  }
+
+  /**
+   * Inserts a phone-made task on the server and writes the server's id into
+   * its row; the road goes on only once that write has committed. A task
+   * that is no longer held open is not inserted.
+   */
+  async uploadGeophotoMarkers(task: GeophotoMarkerBean): Promise<void> {
+    const row = await this.store.loadOpenLocalMarkerRow(task.marker_id as number);
+    if (!row) return;
+    const answer = await this.insertGeophotoMarkers(row);
+    const raw = answer?.marker_id;
+    const markerId = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+    // An answer without a usable id is a failed insert: the task keeps its phone id and is sent again.
+    if (!Number.isInteger(markerId) || markerId <= 0) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
+    await this.store.setServerMarkerId(String(row.code), markerId);
+  }
+
+  /** The photo record; signed when a one-time key was given. Resolves the server's answer. */
+  async uploadGeophotoMarkerPhotoData(
+    code: string,
+    loadId: number,
+    otp: string | null,
+    photo: GeophotoMarkerPhotoBean,
+    subject: string | number,
+  ): Promise<ValueAnswer> {
+    const record: Record<string, unknown> = {
+      photo_date: this.photoDateText(photo.photo_date),
+      note: orNull(photo.note),
+      latitude: orNull(photo.position_lat),
+      longitude: orNull(photo.position_lon),
+      angle_heading: orNull(photo.angle_heading),
+      gps_altitude: orNull(photo.gps_altitude),
+      gps_altitude_accuracy: orNull(photo.gps_altitude_accuracy),
+      gps_accuracy: orNull(photo.gps_accuracy),
+      gps_course: orNull(photo.gps_course),
+      gps_satellites: orNull(photo.gps_satellites),
+      smartphone_model: orNull(photo.smartphone_model),
+    };
+    if (otp !== null) {
+      const image = typeof photo.file_base64 === 'string' ? photo.file_base64 : null;
+      if (!image || image === TO_BE_LOADED) throw new PhotoTaskUploadError(this.tr('marker_photo_without_image'));
+      const text = dataUrlBase64(image);
+      let bytes: Uint8Array;
+      try {
+        if (text === null) throw new Error('no Base64 text');
+        bytes = base64ToBytes(text);
+      } catch {
+        throw new PhotoTaskUploadError(this.tr('atob_upload_photos_error'));
+      }
+      record.file_signature = await fileSignature(bytes, otp);
+    }
+    return this.request<ValueAnswer>('POST', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/photo', { subject, code, loadId }), JSON.stringify(record));
+  }
+
+  /** The photo's image file as one multipart part "file". */
+  async uploadGeophotoMarkerPhotoFile(code: string, loadId: number, photo: GeophotoMarkerPhotoBean, photoCode: string, subject: string | number): Promise<void> {
+    const image = typeof photo.file_base64 === 'string' && photo.file_base64 !== TO_BE_LOADED ? photo.file_base64 : '';
+    const extra = `|source=${FILE_SOURCE}()|geophotoMarkerCode=${code}|loadId=${loadId}`;
+    const getBlob = this.options.getBlob ?? ((dataUrl, caller, text) => ImageUtils.getBlob(dataUrl, caller, () => undefined, text));
+    const blob = getBlob(image, FILE_SOURCE, extra);
+    if (!blob) throw new PhotoTaskUploadError(this.tr('atob_upload_photos_error'));
+    const form = new FormData();
+    form.append('file', blob, this.fileName(photo.photo_date));
+    await this.request<unknown>('PUT', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/photo/{photoCode}/file', { subject, code, loadId, photoCode }), form, 'text');
+  }
+
+  /** Closes the load, with the declaration's answer when the task carries one. */
+  finishUploadGeophotoMarkerPhotos(code: string, loadId: number, subject: string | number, declaration: 0 | 1 | null = null): Promise<unknown> {
+    const query = declaration === null ? '' : `?is_declaration_confirmed=${declaration}`;
+    return this.request<unknown>('POST', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}', { subject, code, loadId }) + query, undefined, 'text');
+  }
+
+  /** Runs the protocol for one task; resolves when the server accepted the whole submission. */
+  async initUploadGeophotoMarkerPhotos(task: GeophotoMarkerBean): Promise<void> {
+    const refusal = this.tr('marker_already_submitted', { geophotomarker_name: task.name ?? '' });
+    if (typeof task.marker_id === 'number' && task.marker_id < 0) await this.uploadGeophotoMarkers(task);
+    const code = String(task.code ?? '');
+    if (!code) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
+    const subject = this.requestSubject(task);
+    const answer = await this.request<ValueAnswer>('GET', fillUrl('geophotomarkers/{subject}/markers/{code}/load_id', { subject, code }));
+    const loadId = loadIdOf(answer);
+    const otp = otpOf(answer);
+    const declaration: 0 | 1 | null = task.must_confirm === 1 ? (task.is_confirmed === 1 ? 1 : 0) : null;
+
+    const reason = task.marker_not_accessible_reason;
+    if (reason !== null && reason !== undefined && (task.num_of_photos ?? 0) === 0) {
+      if (loadId === null) throw new PhotoTaskUploadError(refusal);
+      const query: string[] = [];
+      if (declaration !== null) query.push(`is_declaration_confirmed=${declaration}`);
+      const notes = task.marker_not_accessible_notes;
+      if (notes !== null && notes !== undefined && notes !== '') query.push(`notes=${encodeURIComponent(notes)}`);
+      const path = fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/{reason}', { subject, code, loadId, reason });
+      await this.request<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'text');
+      return;
+    }
+
+    if (loadId === null) throw new PhotoTaskUploadError(refusal);
+    const photos = await this.store.loadGeophotoMarkerPhotos(code);
+    for (const listed of photos) {
+      const photo: GeophotoMarkerPhotoBean =
+        listed.file_base64 === TO_BE_LOADED ? { ...listed, file_base64: await this.store.loadPhotoBase64(listed.pk_photo as number) } : listed;
+      const record = await this.uploadGeophotoMarkerPhotoData(code, loadId, otp, photo, subject);
+      const photoCode = textOrNull(record?.value);
+      // Without the server's code of the photo its file has nowhere to go: the step failed.
+      if (!photoCode) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
+      await this.uploadGeophotoMarkerPhotoFile(code, loadId, photo, photoCode, subject);
+      await this.store.setPhotoServerCode(photo.pk_photo as number, photoCode);
+    }
+    await this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration);
+  }
+
+  /** Submits one task under the preloader, shows the outcome, downloads the tasks again and then calls `done`. */
+  uploadGeophotoMarkerPhotos(task: GeophotoMarkerBean, done: () => void): void {
+    this.services.showModalPreloader();
+    const redownload = () => {
+      this.downloadAgain().then(
+        () => done(),
+        (failure: unknown) => this.services.alertError(failure),
+      );
+    };
+    this.initUploadGeophotoMarkerPhotos(task).then(
+      () => {
+        this.services.hideModalPreloader();
+        this.services.alert(this.tr('marker_submit_success'), this.tr('operation_result'), redownload);
+      },
+      (failure: unknown) => {
+        this.services.hideModalPreloader();
+        this.services.alertError(failure, redownload);
+      },
+    );
+  }
+
+  // --- every ready task ------------------------------------------------------------------------
+
+  private confirm(text: string, title: string): Promise<boolean> {
+    return new Promise((resolve) => this.services.confirm(text, title, () => resolve(true), () => resolve(false)));
+  }
+
+  private downloadAgain(): Promise<void> {
+    const entries = [{ dataType: GEOPHOTO_MARKERS_DATA_TYPE, campaign: 0 }];
+    return (this.options.syncDataTypes ?? ((e) => SyncDataManager.syncDataTypes(e)))(entries);
+  }
+
+  private openProgress(): SyncProgress {
+    const open = this.options.openProgress ?? ((text, withPercent) => SyncDataManager.openProgress(text, { withPercent }));
+    return this.isTambro() ? open(this.tr('load_data_preloader'), false) : open(this.tr('upload_geophoto_markers'), true);
+  }
+
+  /**
+   * Submits every ready task after the user's confirmation, one after
+   * another; a failed task does not stop the others. The tasks that failed
+   * are shown (they stay ready on the phone) before the tasks are downloaded
+   * again. Resolves "no_markers_to_upload", "aborted" or the run's report.
+   */
+  async uploadGeophotos(): Promise<BatchUploadResult> {
+    const tasks = await this.store.getGeophotoMarkersToUpload(true);
+    if (tasks.length === 0) return 'no_markers_to_upload';
+    const photos = tasks.reduce((sum, task) => sum + (task.num_of_photos ?? 0), 0);
+    this.services.hideModalPreloader();
+    const question = [
+      this.tr('markers_photos_upload_message.task', { count: tasks.length }),
+      this.tr('markers_photos_upload_message.photo', { count: photos }),
+      this.tr('markers_photos_upload_message.proceed_message'),
+    ].join(' ');
+    if (!(await this.confirm(question, this.tr('photo_upload')))) return 'aborted';
+    const onWifi = (this.options.isWifi ?? (() => Platform.network.isWifi()))();
+    if (!onWifi && !(await this.confirm(this.tr('geophoto_markers_cellular_confirm'), this.tr('warning')))) return 'aborted';
+
+    const report: BatchUploadReport = { sent: [], failed: [] };
+    const progress = this.openProgress();
+    try {
+      for (let i = 0; i < tasks.length; i += 1) {
+        progress.setPercent((i / tasks.length) * 100);
+        const task = tasks[i];
+        try {
+          await this.initUploadGeophotoMarkerPhotos(task);
+          report.sent.push(String(task.code));
+        } catch (failure) {
+          report.failed.push({ code: String(task.code), name: textOrNull(task.name), failure });
+        }
+      }
+    } finally {
+      progress.close();
+    }
+    if (report.failed.length > 0) {
+      const names = report.failed.map((f) => f.name ?? f.code).join(', ');
+      await new Promise<void>((closed) =>
+        this.services.alert(this.tr('markers_not_submitted', { count: report.failed.length, markers: names }), this.tr('warning'), () => closed()),
+      );
+    }
+    await this.downloadAgain();
+    (this.options.resetTab ?? (() => getTabInstance('ViewGeophotoMarkers')?.reset()))();
+    return report;
+  }
+}
