@@ -43,7 +43,11 @@ export default defineModule({
     });
     setPhototabHost(phototabHostOf(app, store, uploader, download));
     ctx.tabClass('ViewGeophotoMarkers', () =>
-      import('./view-geophoto-markers').then((m) => (page) => void (m.ViewGeophotoMarkers.getInstance() ?? new m.ViewGeophotoMarkers(page))),
+      import('./view-geophoto-markers').then((m) => (page) => {
+        const existing = m.ViewGeophotoMarkers.getInstance();
+        if (existing) existing.rebind(page);
+        else new m.ViewGeophotoMarkers(page);
+      }),
     );
     // The tab reloads when a run brought new tasks, and when the phone falls back to offline work.
     const resetTab = () => getTabInstance('ViewGeophotoMarkers')?.reset();

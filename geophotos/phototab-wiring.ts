@@ -41,7 +41,7 @@ function picker(app: ZodudoViziApp, params: TabPickerParams): TabPicker {
     scrollToInput: false,
     cssClass: params.twoColumns ? 'picker_two_cols' : undefined,
     toolbarCloseText: app.getServices().translate('done'),
-    value: [...params.values],
+    value: params.values.filter((_v, i) => !params.columns[i]?.divider),
     cols: params.columns.map((c) =>
       c.divider
         ? { divider: true, content: '\u00a0' }

@@ -107,8 +107,8 @@ export class ViewGeophotoMarkers {
   private static theInstance: ViewGeophotoMarkers | null = null;
 
   readonly host: PhototabHost;
-  readonly page: TabPage;
-  readonly root: HTMLElement;
+  page: TabPage;
+  root: HTMLElement;
   private readonly viewEl: HTMLElement | null;
   currentTab: TabId = Tab.TASKS;
   geophotoMarkerSubjectId: number | string | null = null;
@@ -135,7 +135,35 @@ export class ViewGeophotoMarkers {
     this.searchParams = { ...this.initialSearchParams };
     ViewGeophotoMarkers.theInstance = this;
     recordTabInstance('ViewGeophotoMarkers', this);
+    this.viewEl?.addEventListener('tab:show', (event) => {
+      if (event.target !== this.viewEl) return;
+      this.onViewShown();
+    });
+    this.bindPage();
+  }
 
+  /**
+   * A new page of the tab: the router builds it again when the tab's page
+   * left the document while pages were opened over it. The lists and
+   * pickers are built again on the new page; filters, sort and state stay.
+   */
+  rebind(page: TabPage): void {
+    if (page.el === this.root) return;
+    this.page = page;
+    this.root = page.el as HTMLElement;
+    const tasks = this.geophotoMarkerListManagers[Tab.TASKS];
+    tasks.pickerSort?.destroy();
+    tasks.filterPicker?.destroy();
+    tasks.pickerSort = null;
+    tasks.filterPicker = null;
+    tasks.listManager = null;
+    this.searchbar = null;
+    this.bindPage();
+    this.onTabShowInternal();
+  }
+
+  private bindPage(): void {
+    const host = this.host;
     host.localize(this.root);
     if (host.isLirnam()) setShown(this.navQuery('.kvelement-geophoto_mobile_help'), true);
     const expander = this.navQuery('.kvaction-expandsearch');
@@ -153,11 +181,6 @@ export class ViewGeophotoMarkers {
       }
       this.root.querySelectorAll('.kvelement-filter').forEach((el) => setShown(el, true));
     }
-
-    this.viewEl?.addEventListener('tab:show', (event) => {
-      if (event.target !== this.viewEl) return;
-      this.onViewShown();
-    });
     this.root.addEventListener('tab:show', (event) => {
       const id = (event.target as HTMLElement | null)?.id ?? '';
       if (!id.startsWith('viewGeophotoMarkers_')) return;
@@ -165,7 +188,7 @@ export class ViewGeophotoMarkers {
     });
     this.onTap(this.root, '.kvaction-geophoto_markers_upload', () => this.uploadAll());
     this.onTap(this.root, '.kvaction-geophoto_markers_create', () => void this.newTask());
-    this.onTap(this.navRoot(), '.kvaction-inspector_filters', () => this.openInspectorFilter());
+    this.onTap(this.navBar(), '.kvaction-inspector_filters', () => this.openInspectorFilter());
     this.onTap(this.root, '.kvaction-search_params_reset', () => this.onSearchParamsReset());
     const tasks = this.tasksPane();
     tasks?.addEventListener('ptr:refresh', () => void this.onPullToRefresh());
@@ -182,8 +205,9 @@ export class ViewGeophotoMarkers {
     );
   }
 
-  private navRoot(): ParentNode {
-    return this.viewEl ?? this.root;
+  /** The page's navigation bar (the framework may move it out of the page into the view). */
+  private navBar(): ParentNode {
+    return q(this.root, '.navbar') ?? q(this.viewEl, '.navbar') ?? this.root;
   }
 
   private navQuery(selector: string): HTMLElement | null {
@@ -333,15 +357,15 @@ export class ViewGeophotoMarkers {
     const pane = this.tasksPane();
     if (!pane) return;
     const tasks = this.geophotoMarkerListManagers[Tab.TASKS];
-    tasks.geophotoMarkerSort = 'name';
+    tasks.geophotoMarkerSort ??= 'name';
     const sortText = q(pane, '.kvdata-sort');
-    if (sortText) sortText.textContent = this.tr('name');
+    if (sortText) sortText.textContent = this.tr(tasks.geophotoMarkerSort);
     const sorts: MarkerSort[] = this.host.isTambro() ? ['name', 'distance', 'status'] : ['name', 'distance', 'due_date'];
     if (sortText) {
       tasks.pickerSort = this.host.createPicker({
         anchor: sortText,
         columns: [{ values: sorts, displayValues: sorts.map((s) => this.tr(s)) }],
-        values: ['name'],
+        values: [tasks.geophotoMarkerSort],
         onClose: ([value]) => {
           if (!value || value === tasks.geophotoMarkerSort) return;
           this.resetDistance(Tab.TASKS);
@@ -510,9 +534,16 @@ export class ViewGeophotoMarkers {
           tasks.listManager?.reloadAll();
         },
       });
-      tasks.categoriesFilter = this.initialSearchParams.category;
-      tasks.statusFilter = this.initialSearchParams.status;
-      label.textContent = tasks.statusFilter ?? '';
+      // A page built again keeps the filter the user chose.
+      const kept = tasks.categoriesFilter !== null && tasks.statusFilter !== null;
+      if (!kept) {
+        tasks.categoriesFilter = this.initialSearchParams.category;
+        tasks.statusFilter = this.initialSearchParams.status;
+        label.textContent = tasks.statusFilter ?? '';
+      } else {
+        tasks.filterPicker.setValue([tasks.categoriesFilter ?? '', '\u00a0', tasks.statusFilter ?? '']);
+        this.setTaskFilterLabel();
+      }
       label.addEventListener('click', (event) => {
         event.preventDefault();
         tasks.filterPicker?.open();

@@ -1,6 +1,7 @@
 /**
  * The photo-task service's lists of the inspector filter: the farmers the
- * inspector is empowered on and the localities of their tasks, each with
+ * user is empowered on (served on the subject routes' path) and the
+ * localities of their tasks, each with
  * the number of its tasks, in pages of `{ count, totalcount, records }`.
  * Both take the category ("category_code") and the status ("status": TODO
  * for open tasks, DONE for submitted ones) of the tasks counted, and a
@@ -11,7 +12,7 @@
  * world) so that tests can read back what the phone asked.
  */
 import { requireUser } from '../auth';
-import { HttpError, json, type StandinRequest } from '../http';
+import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { defineSeed } from '../seed';
 import { servicePath } from '../services';
@@ -20,7 +21,6 @@ import type { World, WorldUser } from '../world';
 
 const path = (relative: string) => servicePath('service_geophoto_markers', relative);
 
-export const FARMERS_PATH = path('registry/farmers');
 export const LOCALITIES_PATHS = [path('markers/localities'), path('geophotomarkers/localities')];
 
 /** The requests received, newest last. */
@@ -56,26 +56,31 @@ function paged<T>(req: StandinRequest, all: readonly T[]) {
   return { count: records.length, offset, totalcount: all.length, records };
 }
 
+/**
+ * The farmers list: the farms the user is empowered on, with their names and
+ * task counts. The farm picker of the login reads the same list (it is
+ * registered with the subject routes), so every user may read it.
+ */
+export function handleFarmers(req: StandinRequest, ctx: HandlerContext) {
+  const user = requireUser(req, ctx);
+  keep(ctx.world, req);
+  const tasks = counted(req, geophotoTasksOf(ctx.world).tasks);
+  const text = (req.searchParams.get('search') ?? req.searchParams.get('filter') ?? '').toUpperCase();
+  const one = req.searchParams.get('cod_soggetto');
+  const farmers = ctx.world.farms
+    .filter((f) => user.subject_ids.includes(f.subject_id))
+    .filter((f) => one === null || String(f.subject_id) === one)
+    .filter((f) => !text || f.full_name.toUpperCase().includes(text) || (f.fiscal_code ?? f.cuaa ?? '').toUpperCase().includes(text))
+    .map((f) => ({
+      cod_soggetto: f.subject_id,
+      denominazione: f.full_name,
+      cod_fiscale: f.fiscal_code ?? f.cuaa,
+      marker_count: tasks.filter((t) => t.business_code === f.subject_id).length,
+    }));
+  return json(200, paged(req, farmers));
+}
+
 export function register(router: Router): void {
-  router.get(FARMERS_PATH, (req, ctx) => {
-    const user = requireUser(req, ctx);
-    keep(ctx.world, req);
-    if (!isInspector(user)) throw new HttpError(403, { error: 'forbidden' });
-    const tasks = counted(req, geophotoTasksOf(ctx.world).tasks);
-    const text = (req.searchParams.get('search') ?? req.searchParams.get('filter') ?? '').toUpperCase();
-    const one = req.searchParams.get('cod_soggetto');
-    const farmers = ctx.world.farms
-      .filter((f) => user.subject_ids.includes(f.subject_id))
-      .filter((f) => one === null || String(f.subject_id) === one)
-      .filter((f) => !text || f.full_name.toUpperCase().includes(text) || (f.fiscal_code ?? '').toUpperCase().includes(text))
-      .map((f) => ({
-        cod_soggetto: f.subject_id,
-        denominazione: f.full_name,
-        cod_fiscale: f.fiscal_code,
-        marker_count: tasks.filter((t) => t.business_code === f.subject_id).length,
-      }));
-    return json(200, paged(req, farmers));
-  });
   for (const pattern of LOCALITIES_PATHS) {
     router.get(pattern, (req, ctx) => {
       const user = requireUser(req, ctx);
