@@ -121,6 +121,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
       'ol/style/Text.js',
       'piexifjs',
       'proj4',
+      'signature_pad',
     ],
   },
   worker: { format: 'es' },

@@ -52,6 +52,14 @@ export interface ServerDocument {
   fields?: unknown;
 }
 
+/** A file of the open form: captured on the phone (`value_file_base64`) or held by the server only (`value_fileid`). */
+export interface TempFileRow {
+  field_id: string;
+  file_name: string | null;
+  value_file_base64: string | null;
+  value_fileid: number | null;
+}
+
 export class ChecksScopeError extends Error {
   constructor() {
     super('No user or farm is selected.');
@@ -70,6 +78,34 @@ const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
 
 function scopeParams(scope: ChecksScope): SqlValue[] {
   return [scope.environment, scope.userId, scope.subjectId];
+}
+
+/**
+ * The activity check-lists of an execution: check type "ACTIVITY_CHECKS" and
+ * the execution's external id (the server's execution id, or the negated
+ * local key of an offline execution). Local keys restart in every campaign,
+ * so the instances of an offline execution are also told apart by their
+ * year, the campaign they were recorded in; an instance without a year
+ * (recorded before years were kept) goes with the key in any campaign.
+ */
+export function actionChecksOf(scope: ChecksScope, externalId: number, campaign: number): { sql: string; params: SqlValue[] } {
+  return {
+    sql: `${SCOPE} AND check_type = ? AND external_id = ? AND (year = ? OR year IS NULL)`,
+    params: [...scopeParams(scope), ChecksUtils.CHECK_TYPE_ACTIVITY, externalId, campaign],
+  };
+}
+
+/** Queues on the caller's transaction the move of an execution's activity check-lists to another external id. */
+export function queueMoveActionChecks(tx: SqlTransaction, scope: ChecksScope, fromExternalId: number, toExternalId: number, campaign: number): void {
+  const linked = actionChecksOf(scope, fromExternalId, campaign);
+  tx.executeSql(`UPDATE CHECK_INSTANCE SET external_id = ? WHERE ${linked.sql}`, [toExternalId, ...linked.params]);
+}
+
+/** Queues on the caller's transaction the delete of an execution's activity check-lists with their values. */
+export function queueClearActionChecks(tx: SqlTransaction, scope: ChecksScope, externalId: number, campaign: number): void {
+  const linked = actionChecksOf(scope, externalId, campaign);
+  tx.executeSql(`DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check IN (SELECT pk_check FROM CHECK_INSTANCE WHERE ${linked.sql})`, linked.params);
+  tx.executeSql(`DELETE FROM CHECK_INSTANCE WHERE ${linked.sql}`, linked.params);
 }
 
 /** A statement queued on an open transaction, its result handed to `next`. */
@@ -273,6 +309,32 @@ export class ChecksStore {
     );
   }
 
+  /** The field's temporary file row, or null when it has none. */
+  async loadTempFile(fieldId: string): Promise<TempFileRow | null> {
+    const rows = await this.rows('SELECT field_id, file_name, value_file_base64, value_fileid FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE field_id = ?', [fieldId]);
+    const row = rows[0];
+    if (!row) return null;
+    return {
+      field_id: String(row.field_id),
+      file_name: typeof row.file_name === 'string' ? row.file_name : null,
+      value_file_base64: typeof row.value_file_base64 === 'string' ? row.value_file_base64 : null,
+      value_fileid: row.value_fileid === null || row.value_fileid === undefined ? null : Number(row.value_fileid),
+    };
+  }
+
+  /** Replaces the field's temporary file row by a file captured on the phone, in one transaction. */
+  saveTempFile(fieldId: string, fileName: string, dataUrl: string): Promise<void> {
+    return runTransaction(this.db(), (tx) => {
+      tx.executeSql('DELETE FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE field_id = ?', [fieldId]);
+      tx.executeSql('INSERT INTO TMP_CHECK_INSTANCE_VALUE_FILES (field_id, file_name, value_file_base64, value_fileid) VALUES (?, ?, ?, NULL)', [fieldId, fileName, dataUrl]);
+    });
+  }
+
+  /** Deletes the field's temporary file row; the other fields' rows stay. */
+  deleteTempFile(fieldId: string): Promise<void> {
+    return runTransaction(this.db(), (tx) => tx.executeSql('DELETE FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE field_id = ?', [fieldId]));
+  }
+
   // --- writing ------------------------------------------------------------------------------
 
   /** Saves one instance in one transaction; resolves with its key after the commit. */
@@ -320,6 +382,42 @@ export class ChecksStore {
     return key as number;
   }
 
+  /** Queues on the save's transaction the compliance status of the instance with that object, in the current row scope. */
+  updateInspectionStatus(tx: SqlTransaction, status: number, externalId: number, pkCheck: number): void {
+    step(tx, `UPDATE CHECK_INSTANCE SET fld_status = ? WHERE pk_check = ? AND external_id = ? AND ${SCOPE}`, [status, pkCheck, externalId, ...scopeParams(this.scope())]);
+  }
+
+  /** Queues on the save's transaction the file value of a field from its temporary file row (nothing without one). */
+  insertFileValue(tx: SqlTransaction, pkCheck: number, fieldId: string): void {
+    step(
+      tx,
+      'INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text, value_file_base64, value_fileid) ' +
+        'SELECT ?, field_id, file_name, value_file_base64, value_fileid FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE field_id = ? ' +
+        'AND (value_file_base64 IS NOT NULL OR value_fileid IS NOT NULL)',
+      [pkCheck, fieldId],
+    );
+  }
+
+  /** Queues on the save's transaction one answer of the form. */
+  insertValue(tx: SqlTransaction, pkCheck: number, value: { fieldId: string; valInt: SqlValue; valText: SqlValue; valReal: SqlValue; valDate: SqlValue; valDatetime: SqlValue; valLat: SqlValue; valLon: SqlValue }): void {
+    step(
+      tx,
+      'INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_integer, value_text, value_real, value_date, value_datetime, value_lat, value_lon) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [pkCheck, value.fieldId, value.valInt, value.valText, value.valReal, value.valDate, value.valDatetime, value.valLat, value.valLon],
+    );
+  }
+
+  /** One page of a check-list's instances on an object, newest change first; with `annual` 1 only the current campaign's. */
+  loadInstancesPage(checkType: string, checkCode: string, externalId: number, annual: 0 | 1, limit: number, offset: number): Promise<SqlRow[]> {
+    const params: SqlValue[] = [...scopeParams(this.scope()), checkType, checkCode, externalId];
+    let sql = `SELECT * FROM CHECK_INSTANCE WHERE ${SCOPE} AND check_type = ? AND check_code = ? AND external_id = ?`;
+    if (annual === 1) {
+      sql += ' AND year = ?';
+      params.push(this.services.getCampaign());
+    }
+    return this.rows(`${sql} ORDER BY last_update DESC, pk_check DESC LIMIT ? OFFSET ?`, [...params, limit, offset]);
+  }
+
   /** Deletes the instance with its values, and empties the temporary file table. */
   deleteCheckForm(pkCheck: number): Promise<void> {
     return runTransaction(this.db(), (tx) => {
@@ -338,9 +436,17 @@ export class ChecksStore {
     await this.deleteEach(await this.loadCheckInstance(ChecksUtils.CHECK_TYPE_SURVEY, 'pedological_survey', -1, 0));
   }
 
-  /** Deletes every activity check-list instance of one execution, whatever its code. */
-  async clearActionChecks(externalId: number): Promise<void> {
-    await this.deleteEach(await this.loadCheckInstances(ChecksUtils.CHECK_TYPE_ACTIVITY, externalId));
+  /**
+   * Deletes every activity check-list instance of one execution, whatever its
+   * code; with a campaign, only those of that campaign (see `actionChecksOf`).
+   */
+  async clearActionChecks(externalId: number, campaign?: number): Promise<void> {
+    if (campaign === undefined) {
+      await this.deleteEach(await this.loadCheckInstances(ChecksUtils.CHECK_TYPE_ACTIVITY, externalId));
+      return;
+    }
+    const linked = actionChecksOf(this.scope(), externalId, campaign);
+    await this.deleteEach(await this.rows(`SELECT pk_check FROM CHECK_INSTANCE WHERE ${linked.sql} ORDER BY pk_check`, linked.params));
   }
 
   // --- import of the server's documents --------------------------------------------------------
@@ -426,3 +532,55 @@ export class ChecksStore {
     });
   }
 }
+
+/** What viewing a file of the open form needs: the temporary file rows, the dialogs, the login and the download. */
+export interface FileViewerDeps {
+  store: Pick<ChecksStore, 'loadTempFile'>;
+  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'currentLogin' | 'translate'>;
+  /** Fetches a file that only the server holds and opens it. */
+  downloadFile(fileId: number): void | Promise<void>;
+}
+
+let fileViewer: FileViewerDeps | null = null;
+
+/** The check-list store's static entries that the form's buttons call; the check-list module configures them. */
+export const DBDataChecks = {
+  configureFileViewer(deps: FileViewerDeps | null): void {
+    fileViewer = deps;
+  },
+
+  /**
+   * Hands the data URL of the field's file to onSuccess when the temporary
+   * file row holds it; a file that only the server holds is downloaded and
+   * opened instead (offline: the "not_available_offline" warning). A failed
+   * read shows "unable_to_read_file" with the database's message. The
+   * preloader is hidden on every road.
+   */
+  async loadBase64file(fieldId: string, onSuccess: (dataUrl: string) => void): Promise<void> {
+    const deps = fileViewer;
+    if (!deps) throw new Error('The check-list file viewer is not configured: the check-list module configures it at start-up');
+    const { services } = deps;
+    services.showModalPreloader(services.translate('loading_image'));
+    let row: TempFileRow | null;
+    try {
+      row = await deps.store.loadTempFile(fieldId);
+    } catch (error) {
+      services.hideModalPreloader();
+      const message = error instanceof Error ? error.message : String(error ?? '');
+      services.alertOtherError([services.translate('unable_to_read_file'), message], null, services.translate('error'));
+      return;
+    }
+    services.hideModalPreloader();
+    if (!row) return;
+    if (row.value_file_base64 !== null) {
+      onSuccess(row.value_file_base64);
+      return;
+    }
+    if (row.value_fileid === null) return;
+    if (!services.currentLogin()?.isLogged()) {
+      services.alertOtherError([services.translate('not_available_offline')], null, services.translate('warning'));
+      return;
+    }
+    await deps.downloadFile(row.value_fileid);
+  },
+};

@@ -197,3 +197,18 @@ export function getDecimalsMask(numOfDecimals: number | null | undefined): strin
   if (numOfDecimals === null || numOfDecimals === undefined || !Number.isFinite(numOfDecimals)) return null;
   return `0.${'0'.repeat(Math.max(0, Math.trunc(numOfDecimals)))}`;
 }
+
+/**
+ * The number as display text: empty for null or absent; with a mask holding
+ * a ".", exactly as many decimals as the mask has characters after its
+ * first "."; otherwise no trailing zeros and at most three decimals.
+ */
+export function formatNumber(theNumber: number | null | undefined, mask?: string | null, locale?: string): string {
+  if (theNumber === null || theNumber === undefined || !Number.isFinite(theNumber)) return '';
+  const dot = typeof mask === 'string' ? mask.indexOf('.') : -1;
+  if (dot >= 0) {
+    const d = (mask as string).length - dot - 1;
+    return numberToLocaleString(theNumber, d, d, locale);
+  }
+  return numberToLocaleString(theNumber, 0, undefined, locale);
+}

@@ -1,6 +1,11 @@
 import { defineModule } from '../app/modules';
+import { PageUtils } from '../app/ui/page-utils';
 import { DBManager } from '../data/db-manager';
 import { plotsHost } from '../plots/plots-host';
+import { setCheckFormHost } from './check-form-host';
+import { checkFieldOps, checkFormApp, hasChecksRight } from './check-form-wiring';
+import { setChecksFieldsHost } from './checks-fields-host';
+import { ChecksStore, DBDataChecks } from './checks-store';
 import { ChecksSync } from './checks-sync';
 
 /*
@@ -9,7 +14,11 @@ import { ChecksSync } from './checks-sync';
  * question, and the downloads of application, farm, survey, plot, block and
  * activity check-lists). The blocks whose documents the block download asks
  * for come from the plot store; without it (or after its read failed) no
- * block document is asked for.
+ * block document is asked for. The form's file, signature, number and
+ * coordinate fields find the app through their host; the file viewer of the
+ * store downloads server files through the file fields' download. The form
+ * page and the instance chooser find the app, the store and the field
+ * operations through their host.
  */
 
 export default defineModule({
@@ -22,5 +31,19 @@ export default defineModule({
       },
     });
     ctx.syncStore('checks', sync);
+
+    const store = new ChecksStore(() => DBManager.getDatabase(), ctx.services);
+    setChecksFieldsHost({
+      services: ctx.services,
+      store,
+      navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
+    });
+    DBDataChecks.configureFileViewer({
+      store,
+      services: ctx.services,
+      downloadFile: (fileId) => import('./checks-file-fields-utils').then((m) => m.ChecksFileFieldsUtils.downloadFile(fileId)),
+    });
+    // The form page and the instance chooser.
+    setCheckFormHost({ app: checkFormApp(ctx.app, ctx.services), store, fields: checkFieldOps, hasRight: (name) => hasChecksRight(ctx.services, name) });
   },
 });

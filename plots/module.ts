@@ -7,6 +7,9 @@ import { setPlotsHost } from './plots-host';
 import { PlotsStore, type PlotsGeometry } from './plots-store';
 import { plotsSyncStore } from './plots-sync';
 import { appPlotsApp } from './plots-wiring';
+import { appPlotPageApp } from './plot-screens-wiring';
+import { setPlotPageApp } from './plot-screens-host';
+import { getTabInstance } from '../app/tabs/instances';
 
 /*
  * The plot subsystem joins the app: its store and the first-generation
@@ -42,6 +45,13 @@ export default defineModule({
     const activities = new PlotsActivitiesStore(() => DBManager.getDatabase(), services, { toMercator: (lat, lon) => store.toMercator(lat, lon) });
     setPlotsHost({ app, store, filter, activities });
     ctx.syncStore('plots', plotsSyncStore(store, activities));
+    setPlotPageApp(appPlotPageApp(ctx.app, services, store, app));
+    // The plots tab: the local copy of the second-generation plots, reloaded after a download of them.
+    ctx.tabClass('ViewPlotsListV2', () => import('./view-plots-list-v2').then((m) => (page) => void new m.ViewPlotsListV2(page)));
+    ctx.onSyncRunEvent((event) => {
+      if (event.type === 'data-refreshed' && event.data === 'plotsList') getTabInstance('ViewPlotsListV2')?.reset();
+    });
+    ctx.onSwitchToOffline(() => getTabInstance('ViewPlotsListV2')?.reset());
     registerHomeServices({
       loadRecentPlot: (callback) => void store.loadRecentPlot().then(callback),
       getPlotsFilterAgriculturalUse: () => filter.getPlotsFilterAgriculturalUse(),

@@ -142,4 +142,26 @@ describe('offline plot picker statement', () => {
   it('no plot in the scope: an empty first page', async () => {
     expect(await scroll({})).toEqual([]);
   });
+
+  it('with the poplar data: each row carries its poplar columns and the search looks in its places, status and planting year', async () => {
+    await world.putPlots([
+      { plot_id: 201, plot_name: 'Pioppeto Argine' },
+      { plot_id: 202, plot_name: 'Campo Grande' },
+      { plot_id: 203, plot_name: 'Vigna 2011' },
+    ]);
+    const poplar = 'INSERT INTO PLOT_POPLAR_DATA (environment, user_id, subject_id, campaign, fk_plot_id, proprietario, comune, theme_descr, anno_impianto) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+    await world.run(poplar, [PLOTS_ENV, PLOTS_USER, PLOTS_FARM, PLOTS_CAMPAIGN, 201, 'Rossi', 'Ostiglia', 'Regolare', 2011]);
+    // Another farm's row of the same plot id never joins.
+    await world.run(poplar, [PLOTS_ENV, PLOTS_USER, PLOTS_FARM + 1, PLOTS_CAMPAIGN, 202, 'Bianchi', 'Ostiglia', 'Da verificare', 2019]);
+    const ids = async (search: string) => (await scroll({ search, poplar: true })).map((r) => r.plot_id);
+    expect(await ids('OSTIGLIA')).toEqual([201]);
+    expect(await ids('2011')).toEqual([201, 203]);
+    expect(await ids('VERIFICARE')).toEqual([]);
+    expect(await ids('')).toEqual([202, 201, 203]);
+    const rows = await scroll({ poplar: true });
+    expect(rows.find((r) => r.plot_id === 201)).toMatchObject({ proprietario: 'Rossi', comune: 'Ostiglia', anno_impianto: 2011 });
+    expect(rows.find((r) => r.plot_id === 202)?.proprietario).toBeNull();
+    // Without the poplar data the search stays on the name.
+    expect((await scroll({ search: 'OSTIGLIA' })).map((r) => r.plot_id)).toEqual([]);
+  });
 });

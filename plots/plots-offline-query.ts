@@ -33,7 +33,32 @@ export interface OfflinePlotsQuery {
   rotation: number | null;
   /** The form type the plots must accept, or null for every plot. */
   formTypeId: number | null;
+  /**
+   * With the poplar-grove data: each row carries its PLOT_POPLAR_DATA
+   * columns, and the search also looks in the place names, the plot status
+   * and the planting year of that row.
+   */
+  poplar?: boolean;
 }
+
+/** The poplar-grove columns a row carries with `poplar`. */
+export const POPLAR_COLUMNS = [
+  'proprietario',
+  'numero_piante',
+  'media_pri_anno',
+  'media_sec_anno',
+  'media_ter_anno',
+  'varieta',
+  'anno_prev_taglio',
+  'anno_impianto',
+  'regione',
+  'provincia',
+  'comune',
+  'theme_descr',
+] as const;
+
+const POPLAR_JOIN =
+  'LEFT JOIN PLOT_POPLAR_DATA pp ON pp.fk_plot_id = p.plot_id AND pp.environment = p.environment AND pp.subject_id = p.subject_id AND pp.user_id = p.user_id AND pp.campaign = p.campaign';
 
 export interface OfflinePlotsStatement {
   sqlStatement: string;
@@ -103,6 +128,7 @@ export function offlinePlotsStatement(
     columns.push('? AS form_type_id');
     selectParams.push(query.formTypeId);
   }
+  if (query.poplar) columns.push(...POPLAR_COLUMNS.map((c) => `pp.${c}`));
   key.forEach((expression, i) => columns.push(`${expression} AS k${i + 1}`));
 
   const filters = ['p.environment = ?', 'p.subject_id = ?', 'p.user_id = ?', 'p.campaign = ?'];
@@ -115,15 +141,21 @@ export function offlinePlotsStatement(
   }
   if (query.search !== '') {
     const like = likeParam(query.search);
-    filters.push(`UPPER(p.plot_name) LIKE ? ${like.escapeClause}`);
-    filterParams.push(like.pattern);
+    if (query.poplar) {
+      const fields = ['p.plot_name', 'pp.regione', 'pp.provincia', 'pp.comune', 'pp.theme_descr', 'CAST(pp.anno_impianto AS TEXT)'];
+      filters.push(`(${fields.map((f) => `UPPER(${f}) LIKE ? ${like.escapeClause}`).join(' OR ')})`);
+      filterParams.push(...fields.map(() => like.pattern));
+    } else {
+      filters.push(`UPPER(p.plot_name) LIKE ? ${like.escapeClause}`);
+      filterParams.push(like.pattern);
+    }
   }
   if (query.rotation !== null) {
     filters.push('p.rotation = ?');
     filterParams.push(query.rotation);
   }
   const order = `ORDER BY ${key.join(', ')} LIMIT ?`;
-  const select = `SELECT ${columns.join(', ')} FROM PLOTS_V2 p WHERE ${filters.join(' AND ')}`;
+  const select = `SELECT ${columns.join(', ')} FROM PLOTS_V2 p ${query.poplar ? POPLAR_JOIN : ''} WHERE ${filters.join(' AND ')}`;
 
   if (!lastLoadedRow) {
     params.push(...selectParams, ...filterParams, count);

@@ -464,6 +464,17 @@ export class PlotsStore {
   }
 
   /**
+   * After a change of a plot on the service: the download records of the plot
+   * and block check-lists go, in every scope, so the next synchronisation
+   * fetches them again. Rejects with a database error.
+   */
+  async removePlotsChecksSyncDataForPlotChange(): Promise<void> {
+    await runTransaction(this.db(), (tx) => {
+      tx.executeSql('DELETE FROM SYNC_DATA WHERE data_type IN (?, ?)', ['PLOTS_CHECKS', 'BLOCKS_CHECKS']);
+    });
+  }
+
+  /**
    * Removes a plot the service deleted from the local copy; its blocks, poplar
    * data and form types stay until the next download. Resolves after the
    * write: true when a row went. Rejects with a database error.

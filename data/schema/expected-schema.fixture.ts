@@ -497,7 +497,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'action_id integer', 'pk_execution_id integer', 'execution_date integer',
       'execution_notes text', 'act_type_id integer', 'act_type_description text',
       'task_s_code text', 'task_description text', 'plot_id integer', 'block_id integer',
-      'area_covered integer',
+      'area_covered integer', 'save_key integer',
     ],
   },
   ACTIONS_RESOURCES: {

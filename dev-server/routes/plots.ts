@@ -170,7 +170,7 @@ const PLOT_FILTERS = { rotation: 'eq', distance: 'eq', '^full_text_search': 'lik
 const PLOT_SORT_FIELDS = new Set(['plot_name', 'crop_label', 'council_label', 'plot_id', 'rotation', 'declared_area']);
 
 /** The highest rotation on each shared piece of land, in one pass over the farm's plots. */
-function maxRotations(all: readonly WorldPlot[]): Map<number, number> {
+export function maxRotations(all: readonly WorldPlot[]): Map<number, number> {
   const highest = new Map<number, number>();
   for (const plot of all) {
     if (plot.shared_lot_id === null || plot.rotation === null) continue;
@@ -180,7 +180,7 @@ function maxRotations(all: readonly WorldPlot[]): Map<number, number> {
 }
 
 /** A plot as the agriculture service sends it. */
-function plotRecord(plot: WorldPlot, highest: ReadonlyMap<number, number>, options: { graphic: boolean; distance: number | null | undefined; poplar: boolean }) {
+export function plotRecord(plot: WorldPlot, highest: ReadonlyMap<number, number>, options: { graphic: boolean; distance: number | null | undefined; poplar: boolean }) {
   const max = plot.shared_lot_id === null ? plot.rotation : (highest.get(plot.shared_lot_id) ?? null);
   const record: Record<string, unknown> = {
     plot_id: plot.plot_id,

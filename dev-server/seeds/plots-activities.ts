@@ -16,6 +16,9 @@ export interface WorldActivityType {
   fg_irrigation: number;
   fg_phyto: number;
   fg_fertilizer: number;
+  /** The worker flag and the "code - description" text of types with tasks, read by the activity dictionaries. */
+  fg_worker?: number;
+  code_description?: string;
 }
 
 export interface WorldTask {
@@ -84,10 +87,10 @@ export interface PlotActivitiesReceived {
 }
 
 const TYPES: Record<string, WorldActivityType> = {
-  pruning: { act_type_id: 301, act_type_code: 'POTATURA', act_type_description: 'Potatura', fg_irrigation: 0, fg_phyto: 0, fg_fertilizer: 0 },
+  pruning: { act_type_id: 301, act_type_code: 'POTATURA', act_type_description: 'Potatura', fg_irrigation: 0, fg_phyto: 0, fg_fertilizer: 0, fg_worker: 1, code_description: 'POTATURA - Potatura' },
   irrigation: { act_type_id: 302, act_type_code: 'IRRIGAZIONE', act_type_description: 'Irrigazione', fg_irrigation: 1, fg_phyto: 0, fg_fertilizer: 0 },
   fertilizing: { act_type_id: 303, act_type_code: 'CONCIMAZIONE', act_type_description: 'Concimazione', fg_irrigation: 0, fg_phyto: 0, fg_fertilizer: 1 },
-  protection: { act_type_id: 304, act_type_code: 'DIFESA', act_type_description: 'Trattamento fitosanitario', fg_irrigation: 0, fg_phyto: 1, fg_fertilizer: 0 },
+  protection: { act_type_id: 304, act_type_code: 'DIFESA', act_type_description: 'Trattamento fitosanitario', fg_irrigation: 0, fg_phyto: 1, fg_fertilizer: 0, fg_worker: 0, code_description: 'DIFESA - Trattamento fitosanitario' },
   sowing: { act_type_id: 305, act_type_code: 'SEMINA', act_type_description: 'Semina', fg_irrigation: 0, fg_phyto: 0, fg_fertilizer: 0 },
 };
 

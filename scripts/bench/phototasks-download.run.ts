@@ -71,6 +71,19 @@ async function rawInserts(world: MarkersDownloadWorld, taskRows: number, photoRo
   return performance.now() - started;
 }
 
+/** The same pages fetched and parsed one after another without storing them: what the network and the stand-in cost alone. */
+async function pagesAlone(url: string, taskRows: number, photoRows: number): Promise<number> {
+  const headers = { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` };
+  const started = performance.now();
+  for (let offset = 0; offset < taskRows; offset += 25) {
+    await (await fetch(`${url}/geophotomarkers/geophotomarkers/1001/markers?main_locale=en&count=25&offset=${offset}`, { headers })).json();
+  }
+  for (let offset = 0; offset < photoRows; offset += 50) {
+    await (await fetch(`${url}/geophotomarkers/geophotomarkers/1001/markers/photos?count=50&offset=${offset}`, { headers })).json();
+  }
+  return performance.now() - started;
+}
+
 async function main(): Promise<void> {
   const standin = await startStandinProcess();
   const world = await MarkersDownloadWorld.create(standin.url);
@@ -93,11 +106,13 @@ async function main(): Promise<void> {
     const [{ n: photoRows }] = (await world.query('SELECT COUNT(*) AS n FROM GEOPHOTO_MARKERS_PHOTOS WHERE subject_id = 1001')) as { n: number }[];
     const rows = taskRows + photoRows;
     const rawMs = await rawInserts(world, taskRows, photoRows);
+    const fetchMs = await pagesAlone(standin.url, taskRows, photoRows);
     const stored = rate(rows, downloadMs);
     const raw = rate(rows, rawMs);
     console.log(`\nPhoto-task download (Node, database port, stand-in on this machine): ${taskRows.toLocaleString('en')} tasks and ${photoRows.toLocaleString('en')} photo records`);
     console.log(`  download:           ${stored.toLocaleString('en')} rows/s (${downloadMs.toFixed(0)} ms, pages of 25 tasks and 50 photos over HTTP, finish in one transaction)`);
     console.log(`  port, same pages:   ${raw.toLocaleString('en')} rows/s (${rawMs.toFixed(0)} ms)   download / raw: ${(stored / raw).toFixed(2)}   goal >= 0.5: ${stored / raw >= 0.5 ? 'met' : 'NOT met'}`);
+    console.log(`  the pages alone:    ${rate(rows, fetchMs).toLocaleString('en')} rows/s (${fetchMs.toFixed(0)} ms fetched one after another, nothing stored)   download / pages alone: ${(stored / rate(rows, fetchMs)).toFixed(2)}`);
     console.log(`  JS heap during the download: peak ${mb(peak)} (from ${mb(baseline)})   goal under 200 MB: ${peak < 200 * 1024 * 1024 ? 'met' : 'NOT met'}`);
   } finally {
     stop(standin.child);

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import type { AjaxRequest } from '../app/ajax';
+import { Environment, type EnvironmentBean } from '../app/environment';
+import { ActivityEditCallsUtils, getActivityString, type ActivityEditServices } from './activity-edit-calls';
+
+const BASE = 'https://agri.test/';
+
+/** The calls over a recording REST wrapper whose requests wait until the test answers them. */
+function harness(subjectId: string | number | null = 1001) {
+  const sent: AjaxRequest<unknown>[] = [];
+  const log: string[] = [];
+  const services: ActivityEditServices = {
+    ajax: <T>(request: AjaxRequest<T>) => {
+      log.push(`${request.method} ${request.url}`);
+      sent.push(request as AjaxRequest<unknown>);
+    },
+    currentLogin: () => null,
+    getEnvironment: () => new Environment({ service_telvaragri: BASE } as unknown as EnvironmentBean, null),
+    getSubjectId: () => subjectId,
+    getCampaign: () => 2026,
+    showModalPreloader: () => log.push('show'),
+    hideModalPreloader: () => log.push('hide'),
+    alertError: (failure) => log.push(`alert ${JSON.stringify(failure)}`),
+    translate: (key) => key,
+  };
+  return { calls: new ActivityEditCallsUtils(services), sent, log };
+}
+
+const path = (request: AjaxRequest<unknown>) => `${request.method} ${request.url.slice(BASE.length)}`;
+
+describe('paths and methods', () => {
+  const E = 'plots/subjects/1001/2026/actions/55';
+  it.each<[string, (c: ActivityEditCallsUtils) => unknown, string]>([
+    ['plan by farm', (c) => c.updateInfoPlan({}, 9), 'PUT plots/subjects/1001/2026/activities/9'],
+    ['plan by plot', (c) => c.updateInfoPlan({}, 9, undefined, 12), 'PUT plots/plots/12/activities/9'],
+    ['execution', (c) => c.updateInfoExec({}, 55), `PUT ${E}`],
+    ['delete execution', (c) => c.deleteExec(55), `DELETE ${E}`],
+    ['plan worker under the farm', (c) => c.deleteEntityinPlan(12, 9, 3, 'WORKER'), 'DELETE plots/subjects/1001/2026/activities/9/workers/3'],
+    ['plan phytochemical under the plot', (c) => c.deleteEntityinPlan(12, 9, 3, 'PHYTOCHEMICAL'), 'DELETE plots/plots/12/activities/9/phytochemicals/3'],
+    ['plan product added', (c) => c.addProductinPlan(12, 9, 'PRODUCT', {}), 'POST plots/subjects/1001/2026/activities/9/products'],
+    ['plan fertilizer changed', (c) => c.editProductInPlan(12, 9, 3, 'FERTILIZER', {}), 'PUT plots/plots/12/activities/9/fertilizers/3'],
+    ['plan irrigation', (c) => c.editIrrigationinPlan(12, 9, {}), 'PUT plots/plots/12/activities/9/irrigation'],
+    ['plan water with id', (c) => c.editWaterinPlan(9, 4, {}), 'PUT plots/subjects/1001/2026/activities/9/waters/4'],
+    ['plan water with 0', (c) => c.editWaterinPlan(9, 0, {}), 'POST plots/subjects/1001/2026/activities/9/waters'],
+    ['plan seed', (c) => c.editSeedPlan(12, 9, 6, {}), 'PUT plots/plots/12/activities/9/seed/6'],
+    ['execution fertilizer added', (c) => c.addProductinExec(55, 'FERTILIZER', {}), `POST ${E}/fertilizersV2`],
+    ['execution product added', (c) => c.addProductinExec(55, 'PRODUCT', {}), `POST ${E}/productsV2`],
+    ['execution harvest added', (c) => c.addProductinExec(55, 'HARVEST', {}), `POST ${E}/harvests`],
+    ['execution fertilizer changed', (c) => c.editProductinExec(55, 3, 'FERTILIZER', {}), `PUT ${E}/fertilizers/3`],
+    ['execution equipment removed', (c) => c.deleteEntityinExec(55, 3, 'EQUIPMENT'), `DELETE ${E}/equipments/3`],
+    ['execution water without id', (c) => c.editWaterinExec(55, null, {}), `POST ${E}/waters`],
+    ['execution seed', (c) => c.editSeedExec(55, 6, {}), `PUT ${E}/seed/6`],
+    ['segments encoded', (c) => c.updateInfoPlan({}, '9/../x', undefined, 'a b'), 'PUT plots/plots/a%20b/activities/9%2F..%2Fx'],
+    ['phases of a plot', (c) => c.getPhenologicalPhases(12), 'GET plots/plots/12/dictionary_bbch?offset=0&count=300'],
+    ['one phase', (c) => c.getPhenologicalPhases(12, 'BB 09'), 'GET plots/plots/12/dictionary_bbch?offset=0&filter=s_bbch_code+eq+BB+09&count=1'],
+    ['one adversity', (c) => c.getAdversity('410', 'PERO'), 'GET land_uses/crops/410/adversities?offset=0&filter=adversity_s_code+eq+PERO&count=1'],
+  ])('%s', (_name, call, expected) => {
+    const { calls, sent } = harness();
+    void call(calls);
+    expect(sent.map(path)).toEqual([expected]);
+  });
+
+  it('bodies go as JSON; the farm and campaign are those of the moment of the call', () => {
+    const { calls, sent } = harness();
+    void calls.updateInfoExec({ execution_notes: 'x' }, 55);
+    expect(sent[0]).toMatchObject({ data: '{"execution_notes":"x"}', contentType: 'application/json', dataType: 'json', cache: false });
+    void calls.deleteExec(55);
+    expect(sent[1].data).toBeUndefined();
+  });
+
+  it('path words', () => {
+    expect(['FUEL', 'ELECTRICITY', 'SEED', 'IRRIGATION', 'toString', undefined].map(getActivityString)).toEqual(['fuels', 'electricities', 'seeds', '', '', '']);
+  });
+});
+
+describe('settling', () => {
+  it('settles only after the answer: preloader, answer, done, then the promise', async () => {
+    const { calls, sent, log } = harness();
+    let settled = false;
+    const result = calls.addProductinExec(55, 'HARVEST', { q: 1 }, (answer) => log.push(`done ${JSON.stringify(answer)}`)).then((a) => {
+      settled = true;
+      return a;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    sent[0].success?.({ execution_resource_id: 7 } as never, 'success', {} as never);
+    expect(await result).toEqual({ execution_resource_id: 7 });
+    expect(log).toEqual(['show', `POST ${BASE}plots/subjects/1001/2026/actions/55/harvests`, 'hide', 'done {"execution_resource_id":7}']);
+  });
+
+  it('the water of an execution waits for its answer too', async () => {
+    const { calls, sent } = harness();
+    let settled = false;
+    void calls.editWaterinExec(55, 4, {}).then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(false);
+    sent[0].success?.({} as never, 'success', {} as never);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(settled).toBe(true);
+  });
+
+  it('a failure is shown, failed runs, done never; a caller that ignores the promise leaves no unhandled rejection', async () => {
+    const { calls, sent, log } = harness();
+    const events: string[] = [];
+    void calls.deleteExec(55, () => events.push('done'));
+    const awaited = calls.editProductinExec(55, 3, 'EQUIPMENT', {}, () => events.push('done'), () => events.push('failed'));
+    sent[0].error?.({ status: 500 } as never, 'error', 'x');
+    sent[1].error?.({ status: 404 } as never, 'error', 'x');
+    await expect(awaited).rejects.toMatchObject({ status: 404 });
+    expect(events).toEqual(['failed']);
+    expect(log.filter((l) => l.startsWith('alert'))).toEqual(['alert {"status":500}', 'alert {"status":404}']);
+  });
+
+  it('an unknown entity kind is an error: no request, shown, failed runs', async () => {
+    const { calls, sent, log } = harness();
+    let failed: unknown = null;
+    await expect(calls.deleteEntityinExec(55, 3, 'IRRIGATION')).rejects.toThrow('activity_unknown_entity_kind');
+    await expect(calls.addProductinPlan(12, 9, 'NOPE', {}, undefined, (f) => (failed = f))).rejects.toThrow();
+    expect(failed).toBeInstanceOf(Error);
+    expect(sent).toEqual([]);
+    expect(log).toEqual(['show', 'hide', expect.stringContaining('alert'), 'show', 'hide', expect.stringContaining('alert')]);
+  });
+
+  it('without a farm nothing is sent', async () => {
+    const { calls, sent } = harness(null);
+    await expect(calls.updateInfoExec({}, 55)).rejects.toThrow('no_subject_selected');
+    expect(sent).toEqual([]);
+  });
+
+  it('an adversity: the one record, or null without calling done when there are two', async () => {
+    const { calls, sent } = harness();
+    const got: unknown[] = [];
+    const one = calls.getAdversity('410', 'A', (r) => got.push(r));
+    sent[0].success?.({ records: [{ adversity_s_code: 'A' }] } as never, 'success', {} as never);
+    expect(await one).toEqual({ adversity_s_code: 'A' });
+    const two = calls.getAdversity('410', 'A', (r) => got.push(r));
+    sent[1].success?.({ records: [{}, {}] } as never, 'success', {} as never);
+    expect(await two).toBeNull();
+    expect(got).toEqual([{ adversity_s_code: 'A' }]);
+    const failing = calls.getPhenologicalPhases(12);
+    sent[2].error?.({ status: 0 } as never, 'error', 'x');
+    await expect(failing).rejects.toMatchObject({ status: 0 });
+  });
+});

@@ -1,0 +1,267 @@
+import type { HttpFailure } from '../app/ajax';
+import type { AppServices } from '../app/services';
+
+/*
+ * The online changes of a saved planned activity or execution, one section
+ * at a time, and the two dictionaries the activity screens show. Each call
+ * builds its path from the farm and campaign current at the call, shows the
+ * modal preloader, sends one request and settles once its answer came: on
+ * success the preloader goes and `done` runs (with the answer where the
+ * section needs it); on failure the preloader goes, the failure is shown and
+ * `failed` runs. The returned promise settles after that, with the answer or
+ * the failure; a caller that only uses the callbacks need not handle it.
+ *
+ * Every path segment is encoded. An entity kind without a path word is an
+ * error shown like a failed request, never a request to an empty segment.
+ */
+
+export type ActivityEditServices = Pick<
+  AppServices,
+  'ajax' | 'currentLogin' | 'getEnvironment' | 'getSubjectId' | 'getCampaign' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'translate'
+>;
+
+/** Kinds of the entity enumeration; nothing in the app reads it. */
+export enum ActivityEntity {
+  IRRIGATION = 0,
+  FERTILIZER = 1,
+  PHYTOCHEMICAL = 2,
+}
+
+const PATH_WORDS: Readonly<Record<string, string>> = {
+  EQUIPMENT: 'equipments',
+  FERTILIZER: 'fertilizers',
+  PHYTOCHEMICAL: 'phytochemicals',
+  PRODUCT: 'products',
+  WORKER: 'workers',
+  HARVEST: 'harvests',
+  SEED: 'seeds',
+  WATER: 'waters',
+  FUEL: 'fuels',
+  ELECTRICITY: 'electricities',
+};
+
+/** The path word of an entity kind or warehouse type; "" for any other value. */
+export function getActivityString(entity: unknown): string {
+  return typeof entity === 'string' && Object.prototype.hasOwnProperty.call(PATH_WORDS, entity) ? PATH_WORDS[entity] : '';
+}
+
+/** A call refused before any request (an unknown entity kind, no farm, no service). */
+export class ActivityEditError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ActivityEditError';
+  }
+}
+
+type Done<T = unknown> = ((answer: T) => void) | undefined | null;
+type Failed = ((failure: unknown) => void) | undefined | null;
+
+const seg = (value: unknown) => encodeURIComponent(String(value));
+
+/** A water or seed resource id counts when it is a non-empty value other than 0. */
+function present(id: unknown): boolean {
+  return id !== null && id !== undefined && id !== '' && id !== 0 && id !== '0';
+}
+
+export class ActivityEditCallsUtils {
+  constructor(private readonly services: ActivityEditServices) {}
+
+  static getActivityString(entity: unknown): string {
+    return getActivityString(entity);
+  }
+
+  // --- paths ------------------------------------------------------------------------------------
+
+  private base(): string {
+    const base = this.services.getEnvironment().getServicesTelvarAgri();
+    if (!base) throw new ActivityEditError(this.services.translate('activities_service_missing'));
+    return base;
+  }
+
+  private subject(): string {
+    const id = this.services.getSubjectId();
+    if (id === null || id === undefined || id === '') throw new ActivityEditError(this.services.translate('no_subject_selected'));
+    return seg(id);
+  }
+
+  private planBySubject(actionId: unknown): string {
+    return `plots/subjects/${this.subject()}/${seg(this.services.getCampaign())}/activities/${seg(actionId)}`;
+  }
+
+  private planByPlot(plotId: unknown, actionId: unknown): string {
+    return `plots/plots/${seg(plotId)}/activities/${seg(actionId)}`;
+  }
+
+  private exec(executionId: unknown): string {
+    return `plots/subjects/${this.subject()}/${seg(this.services.getCampaign())}/actions/${seg(executionId)}`;
+  }
+
+  /** Products and workers of a plan live under the farm and campaign; every other kind under the plot. */
+  private planFor(entity: string, plotId: unknown, actionId: unknown): string {
+    return entity === 'PRODUCT' || entity === 'WORKER' ? this.planBySubject(actionId) : this.planByPlot(plotId, actionId);
+  }
+
+  private word(entity: unknown): string {
+    const word = getActivityString(entity);
+    if (word === '') throw new ActivityEditError(this.services.translate('activity_unknown_entity_kind', { entity: String(entity) }));
+    return word;
+  }
+
+  // --- one request ------------------------------------------------------------------------------
+
+  /**
+   * Sends one request under the preloader. The path is built first: a
+   * refusal there is reported like a failed request and sends nothing.
+   */
+  private send<T = unknown>(method: string, path: () => string, body: unknown, done: Done<T>, failed: Failed, query?: string): Promise<T> {
+    const result = new Promise<T>((resolve, reject) => {
+      const fail = (failure: unknown) => {
+        this.services.hideModalPreloader();
+        this.services.alertError(failure instanceof Error ? { message: failure.message } : failure);
+        failed?.(failure);
+        reject(failure);
+      };
+      let url: string;
+      try {
+        url = `${this.base()}${path()}${query ? `?${query}` : ''}`;
+      } catch (refusal) {
+        this.services.showModalPreloader();
+        fail(refusal);
+        return;
+      }
+      this.services.showModalPreloader();
+      this.services.ajax<T>({
+        url,
+        method,
+        ...(body !== undefined ? { data: JSON.stringify(body), contentType: 'application/json' } : {}),
+        dataType: 'json',
+        cache: false,
+        beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
+        success: (answer) => {
+          this.services.hideModalPreloader();
+          done?.(answer);
+          resolve(answer);
+        },
+        error: (failed: HttpFailure) => fail(failed),
+      });
+    });
+    // The callbacks report the outcome; a caller that does not await the promise leaves no unhandled rejection.
+    result.catch(() => undefined);
+    return result;
+  }
+
+  // --- general data -----------------------------------------------------------------------------
+
+  updateInfoPlan(body: unknown, actionId: unknown, done?: Done<void>, plotId: unknown = null): Promise<unknown> {
+    return this.send('PUT', () => (plotId === null || plotId === undefined || plotId === '' ? this.planBySubject(actionId) : this.planByPlot(plotId, actionId)), body, done && (() => done()), null);
+  }
+
+  updateInfoExec(body: unknown, executionId: unknown, done?: Done<void>): Promise<unknown> {
+    return this.send('PUT', () => this.exec(executionId), body, done && (() => done()), null);
+  }
+
+  deleteExec(executionId: unknown, done?: Done<void>): Promise<unknown> {
+    return this.send('DELETE', () => this.exec(executionId), undefined, done && (() => done()), null);
+  }
+
+  // --- sub-resources of a planned activity ---------------------------------------------------------
+
+  deleteEntityinPlan(plotId: unknown, actionId: unknown, resourceId: unknown, entity: string, done?: Done<void>): Promise<unknown> {
+    return this.send('DELETE', () => `${this.planFor(entity, plotId, actionId)}/${this.word(entity)}/${seg(resourceId)}`, undefined, done && (() => done()), null);
+  }
+
+  addProductinPlan(plotId: unknown, actionId: unknown, entity: string, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
+    return this.send('POST', () => `${this.planFor(entity, plotId, actionId)}/${this.word(entity)}`, body, done, failed);
+  }
+
+  editProductInPlan(plotId: unknown, actionId: unknown, resourceId: unknown, entity: string, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
+    return this.send('PUT', () => `${this.planFor(entity, plotId, actionId)}/${this.word(entity)}/${seg(resourceId)}`, body, done, failed);
+  }
+
+  editIrrigationinPlan(plotId: unknown, actionId: unknown, body: unknown, done?: Done<void>, failed?: Failed): Promise<unknown> {
+    return this.send('PUT', () => `${this.planByPlot(plotId, actionId)}/irrigation`, body, done && (() => done()), failed);
+  }
+
+  editWaterinPlan(actionId: unknown, resourceId: unknown, body: unknown, done?: Done<void>, failed?: Failed): Promise<unknown> {
+    return present(resourceId)
+      ? this.send('PUT', () => `${this.planBySubject(actionId)}/waters/${seg(resourceId)}`, body, done && (() => done()), failed)
+      : this.send('POST', () => `${this.planBySubject(actionId)}/waters`, body, done && (() => done()), failed);
+  }
+
+  editSeedPlan(plotId: unknown, actionId: unknown, resourceId: unknown, body: unknown, done?: Done<void>, failed?: Failed): Promise<unknown> {
+    return this.send('PUT', () => `${this.planByPlot(plotId, actionId)}/seed/${seg(resourceId)}`, body, done && (() => done()), failed);
+  }
+
+  // --- sub-resources of an execution ---------------------------------------------------------------
+
+  deleteEntityinExec(executionId: unknown, resourceId: unknown, entity: string, done?: Done<void>): Promise<unknown> {
+    return this.send('DELETE', () => `${this.exec(executionId)}/${this.word(entity)}/${seg(resourceId)}`, undefined, done && (() => done()), null);
+  }
+
+  addProductinExec(executionId: unknown, entity: string, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
+    const word = () => (entity === 'PRODUCT' ? 'productsV2' : entity === 'FERTILIZER' ? 'fertilizersV2' : this.word(entity));
+    return this.send('POST', () => `${this.exec(executionId)}/${word()}`, body, done, failed);
+  }
+
+  editProductinExec(executionId: unknown, resourceId: unknown, entity: string, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
+    return this.send('PUT', () => `${this.exec(executionId)}/${this.word(entity)}/${seg(resourceId)}`, body, done, failed);
+  }
+
+  /** Settles after the answer, like every other call. */
+  editWaterinExec(executionId: unknown, resourceId: unknown, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
+    return present(resourceId)
+      ? this.send('PUT', () => `${this.exec(executionId)}/waters/${seg(resourceId)}`, body, done, failed)
+      : this.send('POST', () => `${this.exec(executionId)}/waters`, body, done, failed);
+  }
+
+  editSeedExec(executionId: unknown, resourceId: unknown, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
+    return this.send('PUT', () => `${this.exec(executionId)}/seed/${seg(resourceId)}`, body, done, failed);
+  }
+
+  // --- dictionaries -----------------------------------------------------------------------------
+
+  getPhenologicalPhasesBaseURL(plotId: unknown): string {
+    return `${this.base()}plots/plots/${seg(plotId)}/dictionary_bbch`;
+  }
+
+  /** One phase by its code, or up to 300 phases from offset 0; rejects with the failure after showing it. */
+  getPhenologicalPhases(plotId: unknown, bbchCode?: string | null, done?: Done): Promise<unknown> {
+    const params = new URLSearchParams({ offset: '0' });
+    if (bbchCode !== undefined && bbchCode !== null && bbchCode !== '') {
+      params.append('filter', `s_bbch_code eq ${bbchCode}`);
+      params.append('count', '1');
+    } else {
+      params.append('count', '300');
+    }
+    return this.read(() => `plots/plots/${seg(plotId)}/dictionary_bbch`, params.toString(), (answer) => answer, done);
+  }
+
+  /** The adversity when the answer holds exactly one, else null (and `done` is not called). */
+  getAdversity(cropCode: unknown, adversityCode: unknown, done?: Done): Promise<unknown> {
+    const params = new URLSearchParams({ offset: '0', filter: `adversity_s_code eq ${String(adversityCode)}`, count: '1' });
+    return this.read(
+      () => `land_uses/crops/${seg(cropCode)}/adversities`,
+      params.toString(),
+      (answer) => {
+        const records = answer && typeof answer === 'object' ? (answer as { records?: unknown }).records : undefined;
+        return Array.isArray(records) && records.length === 1 ? records[0] : null;
+      },
+      (record) => {
+        if (record !== null) done?.(record);
+      },
+    );
+  }
+
+  private read(path: () => string, query: string, pick: (answer: unknown) => unknown, done?: Done): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.send('GET', path, undefined, null, null, query).then(
+        (answer) => {
+          const value = pick(answer);
+          resolve(value);
+          done?.(value);
+        },
+        (failure) => reject(failure),
+      );
+    });
+  }
+}

@@ -1,0 +1,165 @@
+/**
+ * The agriculture service's activities: a farm's planned activities of a
+ * campaign (filtered by working date and a window of planned dates, sorted,
+ * paged), the workers of a farm linked to the asking user, the farm's
+ * activity form types, the execution posts on their three paths, and the
+ * online edits of plans and executions (general data, deletes and
+ * sub-resources). Everything received is kept; an execution posted again
+ * with the same body on the same path answers 409 "already_exists" with the
+ * execution id of the first post.
+ */
+import { requireUser } from '../auth';
+import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
+import type { Router } from '../router';
+import { servicePath } from '../services';
+import { activitiesOf } from '../seeds/activities';
+
+const agri = (relative: string) => servicePath('service_telvaragri', relative);
+
+export const ACTIVITIES_PATH = agri('plots/subjects/:subjectId/:campaign/activities');
+export const WORKERS_PATH = agri('plots/subjects/:subjectId/dictionary_workers');
+export const FORM_TYPES_PATH = agri('plots/subjects/:subjectId/form_types');
+export const FARM_EXECUTIONS_PATH = agri('plots/subjects/:subjectId/:campaign/actions');
+export const PLOT_PLAN_EXECUTIONS_PATH = agri('plots/plots/:plotId/activities/:actionId/actions');
+export const FARM_PLAN_EXECUTIONS_PATH = agri('plots/subjects/:subjectId/:campaign/activities/:actionId/actions');
+
+const FARM_PLAN = 'plots/subjects/:subjectId/:campaign/activities/:actionId';
+const PLOT_PLAN = 'plots/plots/:plotId/activities/:actionId';
+const EXECUTION = 'plots/subjects/:subjectId/:campaign/actions/:executionId';
+
+function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
+  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
+  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
+  return Number(text);
+}
+
+function page<T>(req: StandinRequest, all: readonly T[]) {
+  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
+  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
+  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
+  const records = all.slice(offset, offset + count);
+  return { count: records.length, offset, totalcount: all.length, records };
+}
+
+function farmOf(req: StandinRequest, ctx: HandlerContext): number {
+  const user = requireUser(req, ctx);
+  const subjectId = wholeNumber(req.params.subjectId, 'subject');
+  if (!user.subject_ids.includes(subjectId)) throw new HttpError(403, { error: 'forbidden' });
+  return subjectId;
+}
+
+function jsonObject(req: StandinRequest): Record<string, unknown> {
+  const body = req.body;
+  if (!body || typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) throw new HttpError(400, { error: 'invalid_body' });
+  return body as Record<string, unknown>;
+}
+
+function handleActivities(req: StandinRequest, ctx: HandlerContext) {
+  const subjectId = farmOf(req, ctx);
+  const campaign = wholeNumber(req.params.campaign, 'campaign');
+  let list = activitiesOf(ctx.world).activities.filter((a) => a.subject_id === subjectId && a.campaign === campaign);
+  for (const filter of req.searchParams.getAll('filter')) {
+    if (filter.trim() === 'working_date eq') {
+      list = list.filter((a) => a.working_date === null);
+      continue;
+    }
+    const match = /^planned_date (ge|le) (-?\d+)$/.exec(filter);
+    if (!match) throw new HttpError(400, { error: 'invalid_filter', filter });
+    const bound = Number(match[2]);
+    list = list.filter((a) => (match[1] === 'ge' ? a.planned_date >= bound : a.planned_date <= bound));
+  }
+  const sort = req.searchParams.get('sort');
+  if (sort !== null && sort !== '-planned_date' && sort !== 'planned_date') throw new HttpError(400, { error: 'invalid_sort', sort });
+  const sorted = [...list].sort((a, b) => (sort === '-planned_date' ? b.planned_date - a.planned_date : a.planned_date - b.planned_date) || a.action_id - b.action_id);
+  return json(200, page(req, sorted.map(({ subject_id: _s, campaign: _c, ...record }) => record)));
+}
+
+function handleWorkers(req: StandinRequest, ctx: HandlerContext) {
+  const user = requireUser(req, ctx);
+  const subjectId = farmOf(req, ctx);
+  let workers = activitiesOf(ctx.world).workers.filter((w) => w.farm_id === subjectId);
+  if (req.searchParams.get('byUser') === 'true') workers = workers.filter((w) => w.username === user.username);
+  if (req.searchParams.get('hasPrivateAgenda') === 'true') workers = workers.filter((w) => w.has_private_agenda);
+  return json(200, page(req, workers.map((w) => ({ subject_id: w.subject_id, subject_full_name: w.subject_full_name }))));
+}
+
+function handleFormTypes(req: StandinRequest, ctx: HandlerContext) {
+  farmOf(req, ctx);
+  return json(200, page(req, activitiesOf(ctx.world).formTypes.map((f) => ({ ...f }))));
+}
+
+/** One execution of a farm; a repeated post of the same body on the same path answers "already exists". */
+function receiveExecution(req: StandinRequest, ctx: HandlerContext, subjectId: number, actionId: number | null) {
+  const body = jsonObject(req);
+  if (!Array.isArray(body.plots)) throw new HttpError(400, { error: 'plots_expected', errorMessage: 'plots is required' });
+  if (typeof body.execution_date !== 'number') throw new HttpError(400, { error: 'invalid_execution_date' });
+  const world = activitiesOf(ctx.world);
+  const earlier = world.executions.find((e) => e.path === req.path && JSON.stringify(e.body) === JSON.stringify(body));
+  if (earlier) {
+    world.repeated.push(req.path);
+    return json(409, { error: 'already_exists', errorMessage: 'The execution exists already.', execution_id: earlier.execution_id });
+  }
+  const execution_id = world.nextExecutionId++;
+  world.executions.push({ execution_id, subject_id: subjectId, path: req.path, action_id: actionId, body });
+  return json(201, { ...body, execution_id });
+}
+
+function handleFarmExecution(req: StandinRequest, ctx: HandlerContext) {
+  const subjectId = farmOf(req, ctx);
+  wholeNumber(req.params.campaign, 'campaign');
+  return receiveExecution(req, ctx, subjectId, null);
+}
+
+function handleFarmPlanExecution(req: StandinRequest, ctx: HandlerContext) {
+  const subjectId = farmOf(req, ctx);
+  wholeNumber(req.params.campaign, 'campaign');
+  return receiveExecution(req, ctx, subjectId, wholeNumber(req.params.actionId, 'action'));
+}
+
+function handlePlotPlanExecution(req: StandinRequest, ctx: HandlerContext) {
+  requireUser(req, ctx);
+  wholeNumber(req.params.plotId, 'plot');
+  const actionId = wholeNumber(req.params.actionId, 'action');
+  const plan = activitiesOf(ctx.world).activities.find((a) => a.action_id === actionId);
+  return receiveExecution(req, ctx, plan?.subject_id ?? 0, actionId);
+}
+
+/** An edit of a plan or an execution: checked ids, kept, answered with what it received (a new resource gets an id). */
+function edit(kind: 'change' | 'create' | 'delete') {
+  return (req: StandinRequest, ctx: HandlerContext) => {
+    if (req.params.subjectId !== undefined) farmOf(req, ctx);
+    else requireUser(req, ctx);
+    for (const name of ['campaign', 'plotId', 'actionId', 'executionId', 'resourceId']) {
+      if (req.params[name] !== undefined) wholeNumber(req.params[name], name);
+    }
+    const world = activitiesOf(ctx.world);
+    const body = kind === 'delete' ? null : req.body;
+    if (kind !== 'delete' && (body === null || typeof body !== 'object')) throw new HttpError(400, { error: 'invalid_body' });
+    world.edits.push({ method: req.method, path: req.path, body });
+    if (kind === 'delete') return json(200, {});
+    if (kind === 'create') return json(201, { ...(body as Record<string, unknown>), execution_resource_id: world.nextResourceId++ });
+    return json(200, body);
+  };
+}
+
+export function register(router: Router): void {
+  router.get(ACTIVITIES_PATH, handleActivities);
+  router.get(WORKERS_PATH, handleWorkers);
+  router.get(FORM_TYPES_PATH, handleFormTypes);
+  router.post(FARM_EXECUTIONS_PATH, handleFarmExecution);
+  router.post(FARM_PLAN_EXECUTIONS_PATH, handleFarmPlanExecution);
+  router.post(PLOT_PLAN_EXECUTIONS_PATH, handlePlotPlanExecution);
+  // General data of plans and executions.
+  router.put(agri(FARM_PLAN), edit('change'));
+  router.put(agri(PLOT_PLAN), edit('change'));
+  router.put(agri(EXECUTION), edit('change'));
+  router.delete(agri(EXECUTION), edit('delete'));
+  // Sub-resources: a collection word, then one resource.
+  for (const base of [FARM_PLAN, PLOT_PLAN, EXECUTION]) {
+    router.post(agri(`${base}/:word`), edit('create'));
+    router.put(agri(`${base}/:word/:resourceId`), edit('change'));
+    router.delete(agri(`${base}/:word/:resourceId`), edit('delete'));
+  }
+  // The single irrigation of a plan.
+  router.put(agri(`${PLOT_PLAN}/irrigation`), edit('change'));
+}

@@ -1,0 +1,211 @@
+/**
+ * The cadastral parcels of the seeded farms and what the parcels services
+ * tell of them: their outlines (rectangles in EPSG:3857), land covers, the
+ * TAMBRO additional data, the DRAVIK documents and intersecting layers, the
+ * crop-plan declarations of a parcel, and the names the farms gave them.
+ *
+ * - Farm 1001 (the demo user's) has three named parcels beside plot 5001
+ *   "Vigneto Alto": 7001 and 7002 overlap (the point 1216875, 5703925 lies
+ *   in both), 7003 carries a GIS proposal; 57 generated ones (7101 on) lie
+ *   further east, so that a download takes two pages of 50. In 2025 only the
+ *   three named parcels were declared.
+ * - Farm 1002 holds parcel 8001 just east of 7003: another farm's parcel for
+ *   the TAMBRO other-farm lookup.
+ *
+ * The part keeps every rename it receives (`renames`).
+ */
+import { defineSeed, type Seed } from '../seed';
+
+export interface WorldLandCover {
+  land_cover_code: string;
+  land_cover_desc: string;
+  land_cover_area: number;
+}
+
+export interface WorldParcel {
+  parcel_id: number;
+  subject_id: number;
+  campaigns: number[];
+  parcel_name: string;
+  parcel_custom_name: string | null;
+  council_sector_label: string;
+  sheet_label: string;
+  parcel_label: string;
+  holding_type: string;
+  holding_percentage: number;
+  area: number;
+  proposal_area: number | null;
+  has_gis: boolean;
+  bps_maximum_eligible_area: number | null;
+  commitments: string | null;
+  cph: string | null;
+  council_name: string | null;
+  /** Outline as a box in EPSG:3857: xmin, ymin, xmax, ymax. */
+  box: [number, number, number, number];
+  land_covers: WorldLandCover[];
+  additional_data: { irrigation: string | null; is_co_cultivated: boolean; can_be_part_of_payment_claim: boolean } | null;
+}
+
+export interface WorldDeclaration {
+  subject_id: number;
+  cropPlanId: number;
+  parcelCode: string;
+  records: { landuse: { code: string; description: string }; plotAreaSqm: number }[];
+}
+
+export type DocumentAttributes = Record<string, { valueString?: string | null; valueDate?: number | null }>;
+
+export interface WorldParcelDocuments {
+  parcel_id: number;
+  ORGANIC_LAND?: DocumentAttributes;
+  PARCEL_PROPS_PAGE?: DocumentAttributes;
+  intersecting_layers: { descrizione: string; area_inte: number }[];
+}
+
+export interface WorldRename {
+  subject_id: number;
+  parcel_id: number;
+  name: string;
+}
+
+export interface ParcelsPart {
+  parcels: WorldParcel[];
+  declarations: WorldDeclaration[];
+  documents: WorldParcelDocuments[];
+  layersVisibility: { layer_name: string; is_visible: boolean }[];
+  renames: WorldRename[];
+}
+
+/** A point inside both 7001 and 7002. */
+export const OVERLAP_POINT: readonly [number, number] = [1216875, 5703925];
+/** A point inside 7003 only. */
+export const SINGLE_POINT: readonly [number, number] = [1217200, 5703900];
+/** A point inside the other farm's parcel 8001 only. */
+export const EXTERNAL_POINT: readonly [number, number] = [1217500, 5703900];
+
+function boxArea([xmin, ymin, xmax, ymax]: readonly number[]): number {
+  return (xmax - xmin) * (ymax - ymin);
+}
+
+function parcel(fields: Partial<WorldParcel> & Pick<WorldParcel, 'parcel_id' | 'subject_id' | 'parcel_name' | 'box'>): WorldParcel {
+  const area = boxArea(fields.box);
+  return {
+    campaigns: [2026],
+    parcel_custom_name: null,
+    council_sector_label: 'Negrar',
+    sheet_label: '12',
+    parcel_label: String(fields.parcel_id % 1000),
+    holding_type: 'Proprietà',
+    holding_percentage: 100,
+    area,
+    proposal_area: null,
+    has_gis: true,
+    bps_maximum_eligible_area: area / 10000,
+    commitments: null,
+    cph: null,
+    council_name: null,
+    land_covers: [{ land_cover_code: '110', land_cover_desc: 'Seminativo', land_cover_area: area }],
+    additional_data: null,
+    ...fields,
+  };
+}
+
+function createParcels(): ParcelsPart {
+  const named: WorldParcel[] = [
+    parcel({
+      parcel_id: 7001,
+      subject_id: 1001,
+      campaigns: [2025, 2026],
+      parcel_name: 'NEG-12-101',
+      box: [1216700, 5703800, 1216900, 5704000],
+      commitments: 'Misura 10.1 (2024-2028)',
+      bps_maximum_eligible_area: 3.8,
+      cph: '12/345/0001',
+      council_name: 'Negrar di Valpolicella',
+      land_covers: [
+        { land_cover_code: '110', land_cover_desc: 'Seminativo', land_cover_area: 20000 },
+        { land_cover_code: '410', land_cover_desc: 'Vigneto', land_cover_area: 5000 },
+      ],
+      additional_data: { irrigation: 'Drip', is_co_cultivated: true, can_be_part_of_payment_claim: true },
+    }),
+    parcel({
+      parcel_id: 7002,
+      subject_id: 1001,
+      campaigns: [2025, 2026],
+      parcel_name: 'NEG-12-102',
+      parcel_custom_name: 'Ronco basso',
+      box: [1216850, 5703850, 1217050, 5704050],
+      holding_type: 'Affitto',
+      holding_percentage: 50,
+      bps_maximum_eligible_area: null,
+      additional_data: { irrigation: 'DRY', is_co_cultivated: false, can_be_part_of_payment_claim: false },
+    }),
+    parcel({
+      parcel_id: 7003,
+      subject_id: 1001,
+      campaigns: [2025, 2026],
+      parcel_name: 'NEG-12-103',
+      box: [1217100, 5703800, 1217300, 5704000],
+      proposal_area: 38250,
+      commitments: null,
+    }),
+  ];
+  const generated = Array.from({ length: 57 }, (_, i) => {
+    const x = 1218000 + (i % 10) * 150;
+    const y = 5703800 + Math.floor(i / 10) * 150;
+    return parcel({ parcel_id: 7101 + i, subject_id: 1001, parcel_name: `NEG-13-${String(i + 1).padStart(3, '0')}`, sheet_label: '13', box: [x, y, x + 100, y + 100] });
+  });
+  const external = parcel({
+    parcel_id: 8001,
+    subject_id: 1002,
+    parcel_name: 'MAN-04-001',
+    council_sector_label: 'Mantova',
+    box: [1217400, 5703800, 1217600, 5704000],
+  });
+  return {
+    parcels: [...named, ...generated, external],
+    declarations: [
+      {
+        subject_id: 1001,
+        cropPlanId: 9001,
+        parcelCode: 'NEG-12-101',
+        records: [
+          { landuse: { code: '110', description: 'Frumento tenero' }, plotAreaSqm: 20000 },
+          { landuse: { code: '410', description: '' }, plotAreaSqm: 5000 },
+        ],
+      },
+    ],
+    documents: [
+      {
+        parcel_id: 7001,
+        ORGANIC_LAND: {
+          CODICE: { valueString: 'BIO' },
+          INSP_BODY_ID: { valueString: 'IT-BIO-006' },
+          DT_START_IN_CONV: { valueDate: Date.UTC(2021, 2, 1, 11) },
+          DT_END_IN_CONV: { valueDate: Date.UTC(2023, 1, 28, 11) },
+          DT_START: { valueDate: Date.UTC(2023, 2, 1, 11) },
+          DT_END: { valueDate: null },
+        },
+        PARCEL_PROPS_PAGE: {
+          SOIL_EROSION_RISK: { valueString: 'Basso' },
+          INH_TAX_EXEMPTION: { valueString: 'Sì' },
+          DT_START: { valueDate: Date.UTC(2020, 0, 1, 11) },
+          DT_END: { valueDate: new Date(9999, 11, 31).getTime() },
+        },
+        intersecting_layers: [
+          { descrizione: 'Zona vulnerabile ai nitrati', area_inte: 12500 },
+          { descrizione: 'Area Natura 2000', area_inte: 3000 },
+        ],
+      },
+    ],
+    layersVisibility: [
+      { layer_name: 'Parcels', is_visible: true },
+      { layer_name: 'Land cover', is_visible: false },
+    ],
+    renames: [],
+  };
+}
+
+export const parcelsSeed = defineSeed<ParcelsPart>('parcels', createParcels);
+
+export const seeds: readonly Seed<unknown>[] = [parcelsSeed];

@@ -1,0 +1,186 @@
+import { expect, test, type Page } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+/*
+ * The check-list form's field pages in Chromium, logged in to the stand-in
+ * through a harness page that calls the field operations as the form's
+ * buttons do: the signature page draws and hands back a signature, the
+ * coordinate map page picks a point, and a photo of the fake camera lands
+ * in the field's temporary file row.
+ */
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['geolocation', 'camera'],
+  viewport: { width: 390, height: 844 },
+});
+
+interface TempFile {
+  field_id: string;
+  file_name: string;
+  value_file_base64: string | null;
+  value_fileid: number | null;
+}
+
+interface Harness {
+  t(key: string): string;
+  events(): string[];
+  signatures(): string[];
+  insertSignature(fieldId: string): void;
+  insertSignatureWithoutSave(): void;
+  insertPhoto(fieldId: string): void;
+  tempFiles(): Promise<TempFile[]>;
+  imageInfo(dataUrl: string): Promise<{ width: number; height: number; corner: number[]; darkPixels: number }>;
+  openCoords(lat: string, lon: string): void;
+  coords(): [string, string];
+}
+
+async function harness<T, A = undefined>(page: Page, call: (h: Harness, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
+  const handle = await page.evaluateHandle(() => (globalThis as unknown as { checkFieldsHarness: Harness }).checkFieldsHarness);
+  return (await handle.evaluate(call as (h: Harness, arg: unknown) => T | Promise<T>, arg)) as T;
+}
+
+const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('test-harness/checkfields.html');
+  const form = page.locator('.page[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
+  await form.locator('.kvdata-username').fill('demo');
+  await form.locator('.kvdata-password').fill('demo');
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
+  // Whatever the after-login work leaves open (a synchronisation's question or report) is closed.
+  let quiet = 0;
+  for (let i = 0; i < 60 && quiet < 4; i += 1) {
+    const buttons = openDialog(page).locator('.dialog-button');
+    if (await buttons.count()) {
+      await buttons.last().click();
+      quiet = 0;
+    } else if (await page.locator('.dialog.modal-in').count()) quiet = 0;
+    else quiet += 1;
+    await page.waitForTimeout(250);
+  }
+  await expect(page.locator('html')).toHaveAttribute('data-check-fields-harness', 'ready');
+}
+
+/** Draws a stroke across the middle of the signature pad. */
+async function drawStroke(page: Page): Promise<void> {
+  const canvas = page.locator('.page-current[data-name="sketchCheck"] canvas');
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i += 1) await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.5 + (i % 2 ? 0.1 : -0.1)), { steps: 3 });
+  await page.mouse.up();
+}
+
+test.describe('check-list field pages', () => {
+  test('the signature page draws a signature and stores it as a white JPEG in the field\'s row', async ({ page }) => {
+    await logIn(page);
+    await harness(page, (h) => h.insertSignature('SIGN_1'));
+    const sketch = page.locator('.page-current[data-name="sketchCheck"]');
+    await expect(sketch).toBeVisible({ timeout: 10_000 });
+    await expect(sketch.locator('.navbar .title, .title').first()).toHaveText(await harness(page, (h) => h.t('signature')));
+    await drawStroke(page);
+    await page.screenshot({ path: 'test-results/checkfields-signature.png' });
+    // A resize gives the pad the new size and keeps the strokes.
+    await page.setViewportSize({ width: 390, height: 700 });
+    await page.waitForTimeout(300);
+    const fieldHeight = await sketch.locator('.kvelement-sketch_field').evaluate((el) => el.clientHeight);
+
+    // Clear asks first; cancelling keeps the drawing.
+    await sketch.locator('.kvaction-clear').click();
+    await expect(openDialog(page)).toContainText(await harness(page, (h) => h.t('delete_current_signature')));
+    await openDialog(page).locator('.dialog-button').first().click();
+    await sketch.locator('.kvaction-save').click();
+    await expect(sketch).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => harness(page, (h) => h.events())).toEqual(['signature:SIGN_1']);
+
+    const [row] = await harness(page, (h) => h.tempFiles());
+    expect(row.field_id).toBe('SIGN_1');
+    expect(row.file_name).toMatch(/^SIGN_1_\d{13}\.jpg$/);
+    expect(row.value_file_base64).toMatch(/^data:image\/jpeg;base64,/);
+    const info = await harness(page, (h, url) => h.imageInfo(url), row.value_file_base64!);
+    expect(info.width).toBeGreaterThan(200);
+    expect(info.height).toBe(fieldHeight);
+    expect(info.corner.slice(0, 3).every((c) => c > 240)).toBe(true);
+    expect(info.darkPixels).toBeGreaterThan(50);
+  });
+
+  test('an untouched pad hands over a blank white drawing; the back arrow hands over nothing', async ({ page }) => {
+    await logIn(page);
+    const sketch = page.locator('.page-current[data-name="sketchCheck"]');
+    await harness(page, (h) => h.insertSignatureWithoutSave());
+    await expect(sketch).toBeVisible({ timeout: 10_000 });
+    await sketch.locator('.link.back').click();
+    await expect(sketch).toHaveCount(0, { timeout: 10_000 });
+    expect(await harness(page, (h) => h.signatures())).toEqual([]);
+
+    await page.waitForTimeout(400);
+    await harness(page, (h) => h.insertSignatureWithoutSave());
+    await expect(sketch).toBeVisible({ timeout: 10_000 });
+    await sketch.locator('.kvaction-save').click();
+    await expect.poll(() => harness(page, (h) => h.signatures().length)).toBe(1);
+    const [dataUrl] = await harness(page, (h) => h.signatures());
+    const info = await harness(page, (h, url) => h.imageInfo(url), dataUrl);
+    expect(info.darkPixels).toBe(0);
+    expect(info.corner.slice(0, 3).every((c) => c > 240)).toBe(true);
+    expect(await harness(page, (h) => h.tempFiles())).toEqual([]);
+  });
+
+  test('the coordinate map page opens at the inputs\' point and a tap picks the point that saving writes', async ({ page }) => {
+    await logIn(page);
+    await harness(page, (h) => h.openCoords('45.07', '7.69'));
+    await openDialog(page).locator('.dialog-button', { hasText: await harness(page, (h) => h.t('show_edit_onmap')) }).click();
+    const mapPage = page.locator('.page-current[data-name="coordsSelMap"]');
+    await expect(mapPage).toBeVisible({ timeout: 10_000 });
+    const map = mapPage.locator('#coordsSelMap');
+    await expect(map.locator('canvas').first()).toBeVisible({ timeout: 10_000 });
+    // The widget zooms half a second after its start.
+    await page.waitForTimeout(1_000);
+    await page.screenshot({ path: 'test-results/checkfields-coordsselmap.png' });
+
+    // Saving without a tap leaves the inputs as they were.
+    const box = (await map.boundingBox())!;
+    await mapPage.locator('.kvaction-close').click();
+    await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
+    expect(await harness(page, (h) => h.coords())).toEqual(['45.07', '7.69']);
+
+    await page.waitForTimeout(400);
+    await harness(page, (h) => h.openCoords('45.07', '7.69'));
+    await openDialog(page).locator('.dialog-button', { hasText: await harness(page, (h) => h.t('show_edit_onmap')) }).click();
+    await expect(mapPage).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(1_000);
+    // A tap right of the centre, then one above it: only the second counts.
+    await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+    await page.waitForTimeout(400);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
+    await page.waitForTimeout(400);
+    await mapPage.locator('.kvaction-close').click();
+    await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
+    const [lat, lon] = (await harness(page, (h) => h.coords())).map(Number);
+    expect(lat).toBeGreaterThan(45.07);
+    expect(lat).toBeLessThan(45.08);
+    expect(Math.abs(lon - 7.69)).toBeLessThan(0.0005);
+  });
+
+  test('a photo of the fake camera lands in the field\'s temporary file row under the field id', async ({ page }) => {
+    await logIn(page);
+    await harness(page, (h) => h.insertPhoto('PHOTO_1'));
+    const camera = page.locator('.page-current[data-name="geophotoAR"]');
+    await expect(camera).toBeVisible({ timeout: 10_000 });
+    await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
+    await camera.locator('.kvaction-take_photo').click();
+    await expect(camera).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => harness(page, (h) => h.events())).toEqual(['photo:PHOTO_1']);
+    const rows = await harness(page, (h) => h.tempFiles());
+    expect(rows.map((r) => [r.field_id, r.file_name, r.value_fileid])).toEqual([['PHOTO_1', 'PHOTO_1', null]]);
+    expect(rows[0].value_file_base64).toMatch(/^data:image\/jpeg;base64,/);
+    const info = await harness(page, (h, url) => h.imageInfo(url), rows[0].value_file_base64!);
+    expect(info.width).toBeGreaterThan(100);
+  });
+});

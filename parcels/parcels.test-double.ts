@@ -1,0 +1,229 @@
+import { vi } from 'vitest';
+import type { AjaxRequest } from '../app/ajax';
+import { buildConfigWith, useBuildConfig } from '../app/config';
+import { Environment, type EnvironmentBean } from '../app/environment';
+import { FakeLogin } from '../app/login-contract.test-double';
+import type { ChoiceButton } from '../app/services';
+import type { ParcelsApp, ParcelsHost, ParcelsMap, ParcelsMapSwitch } from './parcels-host';
+import type { ParcelsStore } from './parcels-store';
+
+/*
+ * A test world of the parcel screens: the parcels host over recording
+ * fakes. Requests are answered from a table of handlers by path (a handler
+ * returns the answer, or throws `{ status }` to fail); every request is
+ * logged as "METHOD url". Dialogs are recorded and answered by the test.
+ */
+
+export type Answer = (url: URL, body: unknown) => unknown;
+
+export interface RecordedDialog {
+  kind: 'alert' | 'rest' | 'other' | 'error' | 'confirm' | 'choose' | 'prompt';
+  text: string;
+  title?: string;
+  buttons?: readonly ChoiceButton[];
+  ok?: (value?: string) => void;
+  cancel?: () => void;
+}
+
+export class ParcelsWorld {
+  readonly login = new FakeLogin();
+  readonly requests: string[] = [];
+  readonly bodies: unknown[] = [];
+  readonly dialogs: RecordedDialog[] = [];
+  readonly answers = new Map<string, Answer>();
+  readonly switched: (number | string)[] = [];
+  readonly maps: { data: Record<string, unknown>; outlines: unknown[][]; switches: ParcelsMapSwitch[] }[] = [];
+  readonly markerRenames: [number, string][] = [];
+  subjectId: number | null = 1001;
+  singleSubject = true;
+  cropPlanId: number | string | null = 9001;
+  guardAllows = true;
+  preloader = 0;
+  environment: Environment;
+  readonly app: ParcelsApp;
+  readonly resetGeophotoTab = vi.fn();
+
+  constructor(edition = 'FENDRA') {
+    useBuildConfig(buildConfigWith({ getCustomization: () => edition, getHomeStyle: () => 'BUTTONS', getNewSync: () => true }));
+    this.environment = new Environment(
+      {
+        service_endpoint: 'https://h/services/',
+        service_tambro_parcels: 'https://h/tambro/',
+        service_crop_plans: 'https://h/plans/',
+        main_wms_server: 'https://h/wms/',
+        map_background_server: 'https://h/bkg/',
+        modules: {},
+      } as unknown as EnvironmentBean,
+      null,
+    );
+    this.login.userId = 'demo';
+    this.login.auths = { ZODUDOVIZI: ['EDIT_PARCEL_NAME'] };
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the fakes read the world's current state
+    const w = this;
+    this.app = {
+      getEnvironment: () => w.environment,
+      getCampaign: () => 2026,
+      getSubjectId: () => w.subjectId,
+      getUserID: () => 'demo',
+      currentLogin: () => w.login,
+      scope: () => ({ environment: 'demo', userId: 'demo', subjectId: w.subjectId }),
+      ajax: <T>(request: AjaxRequest<T>) => {
+        const method = request.method ?? 'GET';
+        w.requests.push(`${method} ${request.url}`);
+        const body = typeof request.data === 'string' ? JSON.parse(request.data) : undefined;
+        if (body !== undefined) w.bodies.push(body);
+        const url = new URL(request.url);
+        const handler = [...w.answers.entries()].find(([path]) => url.pathname.endsWith(path))?.[1];
+        queueMicrotask(() => {
+          if (!handler) {
+            request.error?.({ status: 404 } as never, 'error', '');
+            return;
+          }
+          try {
+            request.success?.(handler(url, body) as T, 'success', {} as never);
+          } catch (failure) {
+            request.error?.(failure as never, 'error', '');
+          }
+        });
+      },
+      alert: (text, title, callback) => {
+        w.dialogs.push({ kind: 'alert', text, title });
+        queueMicrotask(() => callback?.());
+      },
+      alertError: (failure, followUp) => {
+        w.dialogs.push({ kind: 'error', text: JSON.stringify(failure) });
+        queueMicrotask(() => followUp?.());
+      },
+      alertOtherError: (text, followUp) => {
+        w.dialogs.push({ kind: 'other', text: String(text) });
+        queueMicrotask(() => followUp?.());
+      },
+      alertRestError: (failed, followUp) => {
+        w.dialogs.push({ kind: 'rest', text: String((failed as { status?: unknown })?.status) });
+        queueMicrotask(() => followUp?.());
+      },
+      confirm: (text, title, onOk, onCancel) => void w.dialogs.push({ kind: 'confirm', text, title, ok: onOk, cancel: onCancel }),
+      choose: (title, text, buttons) => void w.dialogs.push({ kind: 'choose', text, title, buttons }),
+      prompt: (text, value, onOk, onCancel) => void w.dialogs.push({ kind: 'prompt', text, title: value, ok: (v) => onOk(v ?? ''), cancel: onCancel }),
+      showModalPreloader: () => void (w.preloader += 1),
+      hideModalPreloader: () => void (w.preloader = 0),
+      translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+      showTab: () => undefined,
+      ptrDone: () => undefined,
+      loadCampaignRefDate: async () => '2026-05-15',
+      isSingleSubject: () => w.singleSubject,
+      beforeChangeSubject: (proceed) => {
+        if (w.guardAllows) proceed();
+      },
+      hasBackgroundServers: () => false,
+      switchToSubject: (_reset, id) => void w.switched.push(id),
+      getCropPlanId: () => w.cropPlanId,
+      getLandCoverCodes: () => null,
+      getCurrentCoordinates: async () => null,
+      toMercator: async (lat, lon) => [lon * 1000, lat * 1000],
+      createMap: async (_id, data, onSwitch) => {
+        const entry = { data, outlines: [data.wkts as unknown[]], switches: [] as ParcelsMapSwitch[] };
+        w.maps.push(entry);
+        const map: ParcelsMap = {
+          resetGeometries: (items) => void entry.outlines.push(items ?? []),
+          setLayerOn: () => undefined,
+          repaint: () => undefined,
+          resize: () => undefined,
+          stop: () => undefined,
+        };
+        const labels = ((data.servers as { layers_labels: string[] }[])[0]?.layers_labels ?? []) as string[];
+        labels.forEach((label, i) => {
+          const s = { serverId: `serv${i + 1}`, layerName: '', label, isOn: true, isBgLayer: false };
+          entry.switches.push(s);
+          onSwitch(s, map);
+        });
+        return map;
+      },
+      createBackgroundChooser: async () => ({ open: () => undefined }),
+      updateMarkersObjectNames: async (id, name) => void w.markerRenames.push([id, name]),
+      resetGeophotoTab: () => w.resetGeophotoTab(),
+      crops: () => null,
+      sizeNavbar: () => undefined,
+      watchSize: () => () => undefined,
+    };
+  }
+
+  host(): ParcelsHost {
+    return { app: this.app, store: {} as ParcelsStore };
+  }
+
+  answer(path: string, handler: Answer): void {
+    this.answers.set(path, handler);
+  }
+
+  last(kind: RecordedDialog['kind']): RecordedDialog | undefined {
+    return [...this.dialogs].reverse().find((d) => d.kind === kind);
+  }
+}
+
+export const turns = async (n = 20): Promise<void> => {
+  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
+};
+
+/** Page templates of the parcel routes, read from the project. */
+const TEMPLATES: Record<string, string> = {
+  '/parcelslistmap': 'parcelsListMap',
+  '/parcelslist': 'parcelsList',
+  '/parcelsviewdocumentsinfo': 'parcelsViewDocumentsInfo',
+};
+
+export interface FakeRouter {
+  navigate(url: string, options?: unknown): void;
+  back(url?: string, options?: unknown): void;
+  history: string[];
+  /** The pages opened, newest last. */
+  pages: { url: string; el: HTMLElement }[];
+  backs: number;
+}
+
+/**
+ * A router over the document: `navigate` builds the route's page from its
+ * template and tells the page events (as the screen framework would), `back`
+ * removes the newest page. The page events and the search bar are the
+ * registered UI app's.
+ */
+export async function fakeUi(): Promise<FakeRouter> {
+  const { readFileSync } = await import('node:fs');
+  const { resolve } = await import('node:path');
+  const { setUiApp } = await import('../app/ui/ui-host');
+  const handlers = new Map<string, Set<(page: unknown) => void>>();
+  const emit = (event: string, page: unknown) => [...(handlers.get(event) ?? [])].forEach((h) => h(page));
+  setUiApp({
+    on: (event: string, handler: (...args: never[]) => void) => {
+      if (!handlers.has(event)) handlers.set(event, new Set());
+      handlers.get(event)!.add(handler as (page: unknown) => void);
+    },
+    off: (event: string, handler: (...args: never[]) => void) => void handlers.get(event)?.delete(handler as (page: unknown) => void),
+    searchbar: { create: () => ({ query: '', enable: () => undefined, disable: () => undefined, toggle: () => undefined, clear: () => undefined }) },
+  } as never);
+  const router: FakeRouter = {
+    history: ['/'],
+    pages: [],
+    backs: 0,
+    navigate(url: string) {
+      const name = TEMPLATES[url];
+      const html = readFileSync(resolve(__dirname, `../www/fragments/pages/parcels/${name}.html`), 'utf8');
+      const holder = document.createElement('div');
+      holder.innerHTML = html;
+      const el = holder.firstElementChild as HTMLElement;
+      document.body.appendChild(el);
+      router.history.push(url);
+      router.pages.push({ url, el });
+      queueMicrotask(() => emit('pageInit', { el, name: el.dataset.name, router, route: { url } }));
+    },
+    back() {
+      router.backs += 1;
+      const page = router.pages.pop();
+      router.history.pop();
+      page?.el.remove();
+      const shown = router.pages[router.pages.length - 1];
+      queueMicrotask(() => emit('pageAfterIn', { el: shown?.el ?? null }));
+    },
+  };
+  return router;
+}

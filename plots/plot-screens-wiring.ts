@@ -1,0 +1,81 @@
+import { ConfigUtils } from '../app/config-utils';
+import type { AppServices } from '../app/services';
+import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import type { DialogCreateParams } from '../app/dialogs';
+import { Platform } from '../platform';
+import type { PlotBeanV2 } from './plot-beans';
+import type { PlotsApp } from './plots-host';
+import type { PlotPageApp, SheetButton } from './plots-list-map-v2';
+import type { PlotsStore } from './plots-store';
+
+/*
+ * The plot page's view of the application object: login and rights, the
+ * farm's competences, the screen framework's dialogs and action sheets, the
+ * tabs it switches to, the device's navigation and sharing, and the pages of
+ * the plot's neighbours (opened by their routes; a page not built yet shows
+ * the shared "not available" page).
+ */
+
+interface F7Parts {
+  dialog: { create(params: DialogCreateParams & { cssClass?: string }): { open(): unknown } };
+  actions: { create(params: { buttons: { text: string; onClick?: () => void; color?: string }[][] }): { open(): unknown } };
+}
+
+const NEIGHBOUR_ROUTES = { varieties: '/plotvarietieslist', blocks: '/plotblockslist', indices: '/plotindices' } as const;
+
+export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store: PlotsStore, plotsApp: PlotsApp): PlotPageApp {
+  const f7 = app as unknown as F7Parts;
+  const subjectHolder = () =>
+    app.getSubject() as ReturnType<ZodudoViziApp['getSubject']> & {
+      isSingleSubject?: () => boolean;
+      getAditionalWmsLayers?: () => { layer_code: string; layer_description: string }[];
+    };
+  return {
+    services,
+    store,
+    isLogged: () => (services.currentLogin()?.isLogged() ?? false) && Platform.network.isConnected(),
+    checkConnectionAndLogin: (onOnline, onOffline) => {
+      const login = services.currentLogin();
+      if (!login) onOffline();
+      else login.checkConnectionAndLogin(() => onOnline(), () => onOffline());
+    },
+    hasContextFunction: (name) => services.currentLogin()?.hasContextFunction('ZODUDOVIZI', name) ?? false,
+    competences: () => subjectHolder().getSubject()?.competences ?? {},
+    isSingleSubject: () => subjectHolder().isSingleSubject?.() ?? true,
+    markupDialog: (params) =>
+      void f7.dialog
+        .create({
+          title: params.title,
+          text: params.text,
+          verticalButtons: true,
+          destroyOnClose: true,
+          buttons: params.buttons.map((b) => ({ text: b.text, ...(b.cssClass ? { cssClass: b.cssClass } : {}), onClick: () => b.onClick?.() })),
+        } as DialogCreateParams)
+        .open(),
+    actionSheet: (buttons: SheetButton[]) => {
+      const sheet = f7.actions.create({ buttons: [buttons.map((b) => ({ text: b.text, ...(b.onClick ? { onClick: b.onClick } : { color: 'red' }) }))] });
+      return { open: () => void sheet.open() };
+    },
+    getCurrentCoordinates: () => plotsApp.getCurrentCoordinates(),
+    switchToActivities: (plot: PlotBeanV2, back) => app.switchToActivities(true, plot, back),
+    switchToSubject: (subjectId) => app.switchToSubject(true, subjectId),
+    removePlotsChecksSyncData: () => void store.removePlotsChecksSyncDataForPlotChange().catch(() => undefined),
+    navigateTo: (lat, lon) => void import('../map/external-navigator').then(({ ExternalNavigator }) => ExternalNavigator.navigate([lat, lon])),
+    shareLink: (url) => void Platform.share.share({ url }).catch(() => undefined),
+    openToponyms: (router, onChosen) =>
+      void import('../map/toponyms-list').then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
+    openPlotEditor: (router) => router.navigate('/plotedit'),
+    isHesk: () => ConfigUtils.isCustomizationHesk(),
+    heskLayers: () => subjectHolder().getAditionalWmsLayers?.() ?? [],
+    openHtmlDocument: (html, closeCaption) => {
+      const address = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
+      const win = Platform.inAppBrowser.open(address, { closeCaption, showAddressBar: false, closeButtonPosition: 'left' });
+      if (!win) {
+        URL.revokeObjectURL(address);
+        return;
+      }
+      win.on('exit', () => URL.revokeObjectURL(address));
+    },
+    openPlotPage: (router, what) => router.navigate(NEIGHBOUR_ROUTES[what]),
+  };
+}

@@ -1,0 +1,543 @@
+import './plot-screens.css';
+import { ConfigUtils } from '../app/config-utils';
+import { Platform } from '../platform';
+import { formatArea, formatDistance } from '../app/formats';
+import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import type { UiRouter } from '../app/ui/ui-host';
+import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { flagIsSet, fromDbToPlotBeanV2, type PlotBeanV2 } from './plot-beans';
+import { plotPageApp } from './plot-screens-host';
+import { plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { PlotsListMapV2, type PlotPageApp } from './plots-list-map-v2';
+import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, POPLAR_COLUMNS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
+
+/*
+ * The plots tab ("/viewPlotsList"): the current farm's plots of the
+ * campaign from the local copy, so it works without a network. Sorted by
+ * name, council, crop or distance from the user, filtered by rotation and
+ * by a search text (over the name and the poplar-grove place names, status
+ * and planting year), 25 at a time continued by key; a tap opens the plot
+ * page online or on the stored copy offline. The synchronisation resets it
+ * after it has downloaded the plots.
+ */
+
+export const PLOTS_TAB_VIEW = 'viewPlotsList';
+export const PAGE_SIZE = 25;
+/** Id prefix of an item's small map. */
+export const TAB_THUMBNAIL_PREFIX = 'plots_tab_lumeq_';
+
+function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
+  return root ? root.querySelector<T>(selector) : null;
+}
+
+function setShown(el: Element | null | undefined, shown: boolean): void {
+  if (el instanceof HTMLElement) el.style.display = shown ? '' : 'none';
+}
+
+function setText(root: ParentNode | null | undefined, selector: string, text: string): void {
+  const el = q(root, selector);
+  if (el) el.textContent = text;
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '' && value !== 0;
+}
+
+class PlotsTabList extends LocalListManager {
+  constructor(
+    private readonly tab: ViewPlotsListV2,
+    content: HTMLElement,
+  ) {
+    super(content, false, {
+      getDatabase: () => tab.host.store.database(),
+      alertOtherError: (text) => tab.host.app.alertOtherError(text),
+    });
+  }
+
+  override getItemsPerLoad(): number {
+    return PAGE_SIZE;
+  }
+
+  override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
+    void this.tab.statement(count, lastLoadedRow).then(
+      (statement) => callback(statement),
+      () => callback(null),
+    );
+  }
+
+  createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    this.tab.drawPage(resultSet, lastLoadedRow);
+  }
+
+  removeAllData(): void {
+    this.tab.removeAllData();
+  }
+}
+
+export class ViewPlotsListV2 {
+  static readonly NO_DISTANCE_VALUE = NO_DISTANCE_VALUE;
+
+  readonly host: PlotsHost;
+  readonly root: HTMLElement;
+  private readonly viewEl: HTMLElement | null;
+  searchbar: TimerSearchBar | null = null;
+  plotListManager: PlotsTabList | null = null;
+  plotSubjectId: number | null = null;
+  plotSearch = '';
+  plotCampaign: number | null = null;
+  plotSort: PlotSort = 'name';
+  plotFilterRotation: string;
+  currentLat: number | null = null;
+  currentLon: number | null = null;
+  resetNeeded = false;
+  pickerSort: ColumnPicker | null = null;
+  pickerRotation: ColumnPicker | null = null;
+  private maxRotation = 0;
+  private shownRows = 0;
+  private thumbnails: PlotThumbnail[] = [];
+
+  static getInstance(): ViewPlotsListV2 | null {
+    return getTabInstance('ViewPlotsListV2') as ViewPlotsListV2 | null;
+  }
+
+  constructor(
+    readonly page: TabPage,
+    host: PlotsHost = plotsHost(),
+    private readonly pageApp: () => PlotPageApp = plotPageApp,
+  ) {
+    this.host = host;
+    this.root = page.el as HTMLElement;
+    this.viewEl = (page.view?.el as HTMLElement | undefined) ?? this.root.closest<HTMLElement>('.view');
+    this.plotFilterRotation = this.tr('all');
+    recordTabInstance('ViewPlotsListV2', this);
+    const searchEl = this.navQuery('.kvelement-searchbar');
+    if (searchEl) this.searchbar = new TimerSearchBar(searchEl, this.navQuery('.kvaction-expandsearch'), () => this.loadPlots());
+    this.onTap(this.root, '.kvaction-my_position', () => this.whenOnline(() => void this.newPage().showMyPosition(true)));
+    this.onTap(this.root, '.kvaction-search_toponym', () =>
+      this.whenOnline(() => this.pageApp().openToponyms(this.router(), (box) => this.newPage().showToponym(box[0], box[1], box[2], box[3], true))),
+    );
+    this.onTap(this.root, '.kvaction-additional_data_option', () => this.additionalDataDialog());
+    this.viewEl?.addEventListener('tab:show', (event) => {
+      if (event.target !== this.viewEl) return;
+      this.onTabShow();
+    });
+  }
+
+  private tr(key: string): string {
+    return this.host.app.translate(key);
+  }
+
+  private navQuery(selector: string): HTMLElement | null {
+    return q(this.root, selector) ?? q(this.viewEl, selector);
+  }
+
+  private onTap(root: ParentNode, selector: string, action: (el: HTMLElement, event: Event) => void): void {
+    root.querySelectorAll<HTMLElement>(selector).forEach((el) =>
+      el.addEventListener('click', (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        action(el, event);
+      }),
+    );
+  }
+
+  router(): UiRouter {
+    return (this.page.router ?? this.page.view?.router) as unknown as UiRouter;
+  }
+
+  private content(): HTMLElement {
+    return q(this.root, '.kvelement-list-content') ?? this.root;
+  }
+
+  /** Logged in online, with a network link: the plot page can ask the services. */
+  private isLogged(): boolean {
+    return (this.host.app.currentLogin()?.isLogged() ?? false) && Platform.network.isConnected();
+  }
+
+  private whenOnline(action: () => void): void {
+    if (this.isLogged()) action();
+    else this.showOnlineAlert();
+  }
+
+  private showOnlineAlert(): void {
+    this.host.app.alert(this.tr('warning_online_required'), this.tr('warning'));
+  }
+
+  private poplarRight(): boolean {
+    return this.host.app.currentLogin()?.hasContextFunction('ZODUDOVIZI', 'PLOT_POPLAR_DATA') ?? false;
+  }
+
+  isCurrent(): boolean {
+    return this.pageApp().services.currentViewName() === PLOTS_TAB_VIEW;
+  }
+
+  /** A plot page whose return reloads this tab. */
+  private newPage(): PlotsListMapV2 {
+    return new PlotsListMapV2(this.router(), () => this.reload(), this.pageApp());
+  }
+
+  onTabShow(): void {
+    const app = this.host.app;
+    const campaignEl = this.navQuery('.kvdata-campaign');
+    this.host.app.currentLogin()?.checkConnectionAndLogin(
+      () => setShown(campaignEl, true),
+      () => setShown(campaignEl, false),
+    );
+    if (campaignEl) campaignEl.textContent = String(app.getCampaign());
+    setShown(q(this.root, '.kvelement-search_toponym'), !!app.getEnvironment().getServicesGeocoding());
+    if (this.resetNeeded) this.reset();
+    else this.loadPlots();
+    setShown(q(this.root, '.kvelement-additional_data_option'), this.poplarRight());
+  }
+
+  reset(): void {
+    if (this.isCurrent()) {
+      this.resetNeeded = false;
+      this.loadPlots(true);
+    } else {
+      this.resetNeeded = true;
+    }
+  }
+
+  /** Opens a plot's page on behalf of another tab (the activities list). */
+  showBackToPlot(plot: PlotBeanV2): void {
+    const page = this.newPage();
+    this.host.app.currentLogin()?.checkConnectionAndLogin(
+      () => void page.showPlot(plot.plot_id, true),
+      () => void page.showPlotOffline(plot.plot_id, true),
+    );
+  }
+
+  private currentScope(): [number | null, string, number] {
+    const subject = this.host.app.getSubjectId();
+    const id = subject === null || subject === undefined || subject === '' ? null : Number(subject);
+    return [Number.isFinite(id) ? id : null, (this.searchbar?.getValue() ?? '').trim().toUpperCase(), this.host.app.getCampaign()];
+  }
+
+  loadPlots(forceReloadAll = false): void {
+    if (!this.plotListManager) {
+      this.buildList();
+      return;
+    }
+    const [subject, search, campaign] = this.currentScope();
+    if (forceReloadAll || subject !== this.plotSubjectId || search !== this.plotSearch || campaign !== this.plotCampaign) this.reload();
+  }
+
+  reload(): void {
+    if (!this.plotListManager) return;
+    this.plotListManager.reloadAll();
+    void this.loadFilterRotation();
+  }
+
+  private buildList(): void {
+    const campaignEl = this.navQuery('.kvdata-campaign');
+    if (campaignEl) {
+      const ui = this.host.app as unknown as { createCampaignPicker?: (el: HTMLElement, ok?: () => void, failed?: () => void) => unknown };
+      ui.createCampaignPicker?.(
+        campaignEl,
+        () => {
+          campaignEl.textContent = String(this.host.app.getCampaign());
+          this.reload();
+        },
+        () => {
+          campaignEl.textContent = String(this.host.app.getCampaign());
+        },
+      );
+    }
+    this.buildSortPicker();
+    if (!ConfigUtils.isCustomizationPentar()) setShown(q(this.root, '.kvelement-filter_rotation'), true);
+    this.buildRotationPicker();
+    void this.loadFilterRotation();
+    const content = this.content();
+    this.plotListManager = new PlotsTabList(this, content);
+    content.addEventListener('ptr:refresh', () => {
+      this.host.app.ptrDone(content);
+      void this.pullToRefresh();
+    });
+    this.plotListManager.start();
+  }
+
+  private buildSortPicker(): void {
+    const label = q(this.root, '.kvdata-sort');
+    this.plotSort = 'name';
+    if (label) label.textContent = this.tr('name');
+    if (!label) return;
+    this.pickerSort = this.host.app.createColumnPicker({
+      anchor: label,
+      values: PLOT_SORTS,
+      displayValues: PLOT_SORTS.map((sort) => this.tr(sort)),
+      value: 'name',
+      onClose: (value) => void this.onSortChosen(value),
+    });
+    q(this.root, '.kvelement-sort')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.pickerSort?.open();
+    });
+  }
+
+  private showSort(sort: PlotSort): void {
+    this.plotSort = sort;
+    this.pickerSort?.setValue(sort);
+    setText(this.root, '.kvdata-sort', this.tr(sort));
+  }
+
+  private async onSortChosen(value: string | null): Promise<void> {
+    if (value === null || value === this.plotSort || !(PLOT_SORTS as readonly string[]).includes(value)) return;
+    const previous = this.plotSort;
+    this.currentLat = this.currentLon = null;
+    this.showSort(value as PlotSort);
+    if (value === 'distance') {
+      const refreshed = await this.refreshDistances();
+      if (refreshed === 'cancelled') this.showSort(previous);
+      if (refreshed === 'failed') return;
+    }
+    this.plotListManager?.reloadAll();
+  }
+
+  /** Takes a position and stores every plot's distance from it. */
+  private async refreshDistances(): Promise<'done' | 'cancelled' | 'failed'> {
+    const fix = await this.host.app.getCurrentCoordinates();
+    if (!fix) {
+      this.currentLat = this.currentLon = null;
+      this.showSort('name');
+      return 'cancelled';
+    }
+    [this.currentLat, this.currentLon] = fix;
+    try {
+      return (await this.host.store.updatePlotsV2Distance(fix[0], fix[1])) ? 'done' : 'failed';
+    } catch {
+      return 'failed';
+    }
+  }
+
+  private async pullToRefresh(): Promise<void> {
+    const reload = async () => {
+      if (this.plotSort === 'distance') {
+        if ((await this.refreshDistances()) === 'failed') return;
+      }
+      this.plotListManager?.reloadAll();
+    };
+    if (!this.isLogged()) {
+      await reload();
+      return;
+    }
+    try {
+      const { SyncDataManager, SyncDataReason } = await import('../data/sync');
+      await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
+    } catch (failure) {
+      this.pageApp().services.alertError(failure);
+      return;
+    }
+    await reload();
+  }
+
+  private buildRotationPicker(): void {
+    const label = q(this.root, '.kvdata-filter_rotation');
+    this.plotFilterRotation = this.tr('all');
+    if (label) label.textContent = this.plotFilterRotation;
+    if (!label) return;
+    this.pickerRotation?.destroy();
+    const values = [this.tr('all')];
+    for (let n = 1; n <= this.maxRotation; n += 1) values.push(String(n));
+    this.pickerRotation = this.host.app.createColumnPicker({
+      anchor: label,
+      values,
+      value: this.plotFilterRotation,
+      onClose: (value) => {
+        if (value === null || value === this.plotFilterRotation) return;
+        this.plotFilterRotation = value;
+        label.textContent = value;
+        this.plotListManager?.reloadAll();
+      },
+    });
+  }
+
+  /** The rotation values up to the highest stored rotation; a chosen rotation above it goes back to all. */
+  async loadFilterRotation(): Promise<void> {
+    if (this.currentScope()[0] === null || ConfigUtils.isCustomizationPentar()) return;
+    const app = this.host.app;
+    app.showModalPreloader();
+    let max: number | null = null;
+    try {
+      max = await this.host.store.getMaxRotationV2();
+    } catch {
+      return;
+    } finally {
+      app.hideModalPreloader();
+    }
+    if (max === null || max === 0) return;
+    const chosen = this.plotFilterRotation;
+    const keep = chosen !== this.tr('all') && Number(chosen) <= max ? chosen : null;
+    if (max !== this.maxRotation || !this.pickerRotation) {
+      this.maxRotation = max;
+      this.buildRotationPicker();
+      if (keep !== null) {
+        this.plotFilterRotation = keep;
+        this.pickerRotation?.setValue(keep);
+        setText(this.root, '.kvdata-filter_rotation', keep);
+      }
+    }
+    if (chosen !== this.tr('all') && keep === null) this.plotListManager?.reloadAll();
+  }
+
+
+  // --- the list's pages ------------------------------------------------------------
+
+  async statement(count: number, lastLoadedRow: SqlRow | null): Promise<OfflinePlotsStatement | null> {
+    const [subject, search, campaign] = this.currentScope();
+    this.plotSubjectId = subject;
+    this.plotSearch = search;
+    this.plotCampaign = campaign;
+    if (subject === null) return null;
+    if (this.plotSort === 'distance' && this.currentLat === null) {
+      const fix = await this.host.app.getCurrentCoordinates();
+      if (fix) [this.currentLat, this.currentLon] = fix;
+      else this.showSort('name');
+    }
+    const { environment, userId } = this.host.app.scope();
+    const rotation = this.plotFilterRotation === this.tr('all') ? null : Number(this.plotFilterRotation);
+    return offlinePlotsStatement(
+      { environment: environment ?? '', userId: userId ?? '', subjectId: subject, campaign },
+      { sort: this.plotSort, search, rotation: Number.isFinite(rotation) ? rotation : null, formTypeId: null, poplar: true },
+      count,
+      lastLoadedRow,
+    );
+  }
+
+  drawPage(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    const rows = resultSet?.rows.length ?? 0;
+    if (!resultSet || (rows === 0 && lastLoadedRow === null && this.shownRows === 0)) {
+      this.showNoItems();
+      return;
+    }
+    for (let i = 0; i < rows; i += 1) this.addItem(fromDbToPlotBeanV2(resultSet.rows.item(i)));
+  }
+
+  private showNoItems(): void {
+    setShown(q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`), true);
+    const key = this.host.app.getEnvironment().getCustomNoPlotsText();
+    if (key) {
+      setText(this.root, '.kvdata-additional_no_plots_text', this.tr(key));
+      setShown(q(this.root, '.kvelement-additional_no_plots_text'), true);
+    }
+  }
+
+  removeAllData(): void {
+    for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
+    this.content()
+      .querySelectorAll(`[${ROW_ATTRIBUTE}]`)
+      .forEach((el) => el.remove());
+    this.shownRows = 0;
+    setShown(q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`), false);
+    setShown(q(this.root, '.kvelement-additional_no_plots_text'), false);
+  }
+
+  private shownDistance(plot: PlotBeanV2): string {
+    const distance = plot.distance;
+    if (distance === null || distance === undefined || !Number.isFinite(Number(distance))) return this.tr('na');
+    // Stored distances are Web Mercator units: the latitude's cosine brings them to the ground.
+    const metres = Number(distance) * (this.currentLat !== null ? Math.cos((this.currentLat * Math.PI) / 180) : 1);
+    return formatDistance(metres);
+  }
+
+  private addItem(plot: PlotBeanV2): void {
+    const list = q(this.content(), '.kvelement-items');
+    const template = q(list, `.${TEMPLATE_CLASS}.kvelement-item`);
+    if (!list || !template) return;
+    const item = template.cloneNode(true) as HTMLElement;
+    item.classList.remove(TEMPLATE_CLASS);
+    item.setAttribute(ROW_ATTRIBUTE, '');
+    item.dataset.plotId = String(plot.plot_id);
+    setShown(item, true);
+    setText(item, '.kvdata-plot_name', plot.plot_name ?? '');
+    setText(item, '.kvdata-council_label', plot.council_label ?? '');
+    setText(item, '.kvdata-declared_area', formatArea(plot.declared_area ?? null));
+    setText(item, '.kvdata-crop_label', plot.crop_label ?? '');
+    if (flagIsSet(plot.rotation_enabled)) {
+      setText(item, '.kvdata-rotation', plot.rotation === null || plot.rotation === undefined ? '' : String(plot.rotation));
+      setShown(q(item, '.kvelement-crop_rotation'), true);
+    }
+    if (this.plotSort === 'distance') {
+      setText(item, '.kvdata-distance', this.shownDistance(plot));
+      setShown(q(item, '.kvelement-distance'), true);
+    }
+    const planting = plot.planting;
+    if (plot.has_planting && planting) {
+      const row = (cls: string, value: unknown) => {
+        if (!present(value)) return;
+        setText(item, `.kvdata-${cls}`, String(value));
+        setShown(q(item, `.kvelement-${cls}`), true);
+      };
+      row('planting_year', planting.planting_year);
+      row('rootstock', planting.rootstock_code);
+      row('plants', planting.num_of_plants);
+      if (present(planting.interrow_distance) && present(planting.planting_distance)) {
+        setText(item, '.kvdata-gap', `${planting.interrow_distance} x ${planting.planting_distance}`);
+        setShown(q(item, '.kvelement-gap'), true);
+      }
+    }
+    if (this.poplarRight()) {
+      setShown(q(item, '.kvelement-plot_additional_fields_toggle'), true);
+      const bean = plot as unknown as Record<string, unknown>;
+      for (const column of POPLAR_COLUMNS) {
+        const value = column === 'theme_descr' ? (plot.dressing?.theme_descr ?? bean[column]) : bean[column];
+        setText(item, `.kvdata-${column}`, value === null || value === undefined || value === '' ? this.tr('na') : String(value));
+      }
+      this.onTap(item, '.kvaction-plot_additional_fields_toggle', () => this.toggleGroup(item));
+    }
+    this.onTap(item, '.kvaction-btn_indices', () => this.whenOnline(() => this.pageApp().openPlotPage(this.router(), 'indices', plot)));
+    item.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.openPlot(plot.plot_id);
+    });
+    list.insertBefore(item, q(list, `.${TEMPLATE_CLASS}.kvelement-noitems`));
+    this.shownRows += 1;
+    if (plot.has_geometry) this.addThumbnail(item, plot);
+  }
+
+  private addThumbnail(item: HTMLElement, plot: PlotBeanV2): void {
+    const box = q(item, '.kvelement-plot_lumeq');
+    const create = this.host.app.createPlotThumbnail;
+    if (!box || !create) return;
+    setShown(q(item, '.kvelement-circle'), false);
+    setShown(box, true);
+    box.id = `${TAB_THUMBNAIL_PREFIX}${plot.plot_id}`;
+    setShown(q(item, '.kvelement-btn_indices'), !!this.host.app.getEnvironment().getPlotIndexesUrl());
+    this.thumbnails.push(create(box.id, plot, this.isLogged()));
+  }
+
+  private toggleGroup(item: HTMLElement, expand?: boolean): void {
+    const group = q(item, '.kvelement-plot_additional_fields');
+    const open = expand ?? (!!group && group.style.display === 'none');
+    setShown(group, open);
+    setShown(q(item, '.kvelement-group_collapse'), open);
+    setShown(q(item, '.kvelement-group_expand'), !open);
+  }
+
+  private additionalDataDialog(): void {
+    const items = [...this.content().querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}].kvelement-item`)];
+    this.pageApp().services.choose(this.tr('additional_data'), '', [
+      { text: this.tr('expand_all'), onClick: () => items.forEach((item) => this.toggleGroup(item, true)) },
+      { text: this.tr('reduce_all'), onClick: () => items.forEach((item) => this.toggleGroup(item, false)) },
+      { text: this.tr('cancel') },
+    ]);
+  }
+
+  /** Online the service's plot, offline the stored copy. */
+  openPlot(plotId: number): void {
+    const page = this.newPage();
+    const login = this.host.app.currentLogin();
+    if (!login || !Platform.network.isConnected()) {
+      void page.showPlotOffline(plotId);
+      return;
+    }
+    login.checkConnectionAndLogin(
+      () => void page.showPlot(plotId),
+      () => void page.showPlotOffline(plotId),
+    );
+  }
+}
