@@ -41,7 +41,7 @@ export default defineModule({
       },
       uploadGeophotos: () => uploader.uploadGeophotos(),
     });
-    setPhototabHost(phototabHostOf(app, store, uploader, download));
+    setPhototabHost(phototabHostOf(app, ctx.services, store, uploader, download));
     ctx.tabClass('ViewGeophotoMarkers', () =>
       import('./view-geophoto-markers').then((m) => (page) => {
         const existing = m.ViewGeophotoMarkers.getInstance();

@@ -1,4 +1,5 @@
 import { ConfigUtils } from '../app/config-utils';
+import type { AppServices } from '../app/services';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
@@ -32,7 +33,7 @@ interface F7Parts {
   tab: { show(el: HTMLElement, animate?: boolean): unknown };
 }
 
-function picker(app: ZodudoViziApp, params: TabPickerParams): TabPicker {
+function picker(app: ZodudoViziApp, services: AppServices, params: TabPickerParams): TabPicker {
   const f7 = app as unknown as F7Parts;
   const created = f7.picker.create({
     inputEl: params.anchor,
@@ -40,7 +41,7 @@ function picker(app: ZodudoViziApp, params: TabPickerParams): TabPicker {
     rotateEffect: false,
     scrollToInput: false,
     cssClass: params.twoColumns ? 'picker_two_cols' : undefined,
-    toolbarCloseText: app.getServices().translate('done'),
+    toolbarCloseText: services.translate('done'),
     value: params.values.filter((_v, i) => !params.columns[i]?.divider),
     cols: params.columns.map((c) =>
       c.divider
@@ -70,11 +71,11 @@ function picker(app: ZodudoViziApp, params: TabPickerParams): TabPicker {
 
 export function phototabHostOf(
   app: ZodudoViziApp,
+  services: AppServices,
   store: GeophotoMarkersStore,
   uploader: PhotoTaskUploader,
   download: GeophotoMarkersDownload,
 ): PhototabHost {
-  const services = app.getServices();
   const f7 = app as unknown as F7Parts;
   return {
     services,
@@ -83,7 +84,7 @@ export function phototabHostOf(
     removeSyncDataMarkers: () => download.removeSyncDataMarkers(),
     syncDataTypes: (entries) => SyncDataManager.syncDataTypes(entries),
     navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
-    createPicker: (params) => picker(app, params),
+    createPicker: (params) => picker(app, services, params),
     createChoicePage: (params) =>
       void AutoCompleteUtils.create(params.field, params.opener, params.items, params.title, 'theme-geophotomarker', (value) => params.onChoice(value), false, false),
     ptrDone: (el) => void f7.ptr.done(el),
