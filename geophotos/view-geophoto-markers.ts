@@ -159,7 +159,8 @@ export class ViewGeophotoMarkers {
     tasks.listManager = null;
     this.searchbar = null;
     this.bindPage();
-    this.onTabShowInternal();
+    // Shown now: the lists come back at once; otherwise at the tab's next show.
+    if (this.isCurrentView()) this.onTabShowInternal();
   }
 
   private bindPage(): void {
