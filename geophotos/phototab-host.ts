@@ -44,6 +44,8 @@ export interface PhototabHost {
   removeSyncDataMarkers(): Promise<void>;
   /** Marks the data types due and runs a synchronisation (nothing offline). */
   syncDataTypes(entries: readonly { dataType: string; campaign: number }[]): Promise<void>;
+  /** Reloads the current farm, then runs a forced synchronisation of every module; rejects on a failure. */
+  downloadEverything(): Promise<void>;
   navigate(router: UiRouter, url: string, name: string, init: (page: UiPage) => void, onBack?: (() => void) | null): void;
   createPicker(params: TabPickerParams): TabPicker;
   createChoicePage(params: ChoicePageParams): void;

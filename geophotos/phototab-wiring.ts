@@ -4,7 +4,7 @@ import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { SyncDataManager } from '../data/sync';
+import { SyncDataManager, SyncDataReason } from '../data/sync';
 import type { GpsDialogApp } from '../map/gps-utils';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import type { GeophotoMarkersDownload } from './phototask-download';
@@ -83,6 +83,13 @@ export function phototabHostOf(
     uploadGeophotos: () => uploader.uploadGeophotos(),
     removeSyncDataMarkers: () => download.removeSyncDataMarkers(),
     syncDataTypes: (entries) => SyncDataManager.syncDataTypes(entries),
+    downloadEverything: () =>
+      new Promise<void>((resolve, reject) => {
+        app.getSubject().loadDefaultSubject((failure) => {
+          if (failure) reject(failure);
+          else SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).then(() => resolve(), reject);
+        });
+      }),
     navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
     createPicker: (params) => picker(app, services, params),
     createChoicePage: (params) =>

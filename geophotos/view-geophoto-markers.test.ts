@@ -40,6 +40,10 @@ function services(): AppServices {
     showModalPreloader: () => log.push('show'),
     hideModalPreloader: () => log.push('hide'),
     alert: (text: string, title: string) => log.push(`alert:${title}:${text}`),
+    confirm: (text: string, _title: string, onOk: () => void) => {
+      log.push(`confirm:${text}`);
+      onOk();
+    },
     alertError: (failure: unknown) => log.push(`error:${String((failure as Error)?.message ?? failure)}`),
     alertOtherError: (text: unknown) => log.push(`error:${String(text)}`),
     currentLogin: () => login,
@@ -57,6 +61,7 @@ function host(): PhototabHost {
     uploadGeophotos: () => upload(),
     removeSyncDataMarkers: async () => undefined,
     syncDataTypes: async () => undefined,
+    downloadEverything: async () => void log.push('download'),
     navigate: (_r, url) => log.push(`navigate:${url}`),
     createPicker: (params) => {
       pickers.push(params);
@@ -174,6 +179,22 @@ describe('upload all', () => {
     await settle();
     expect(log).toContain('error:read failed');
     expect(log.some((l) => l.includes('marker_submit_success'))).toBe(false);
+  });
+});
+
+describe('download again', () => {
+  it('asks first, then reloads the current inner tab and flags the other', async () => {
+    const view = mount();
+    view.onTabShow();
+    await settle();
+    await world.marker({ marker_id: 3, code: 'C', name: 'Delta', status: 0 });
+    document.querySelector<HTMLElement>('.kvaction-geophoto_markers_download')!.click();
+    await settle();
+    expect(log).toContain(`confirm:${tr('sync_data_confirm')}`);
+    expect(log).toContain('download');
+    expect(names()).toContain('Delta');
+    expect(view.geophotoMarkerListManagers.viewGeophotoMarkers_tasks.resetNeeded).toBe(false);
+    expect(view.geophotoMarkerListManagers.viewGeophotoMarkers_photos.resetNeeded).toBe(true);
   });
 });
 

@@ -188,6 +188,7 @@ export class ViewGeophotoMarkers {
       this.onInnerTabShown(id as TabId);
     });
     this.onTap(this.root, '.kvaction-geophoto_markers_upload', () => this.uploadAll());
+    this.onTap(this.root, '.kvaction-geophoto_markers_download', () => this.downloadAll());
     this.onTap(this.root, '.kvaction-geophoto_markers_create', () => void this.newTask());
     this.onTap(this.navBar(), '.kvaction-inspector_filters', () => this.openInspectorFilter());
     this.onTap(this.root, '.kvaction-search_params_reset', () => this.onSearchParamsReset());
@@ -270,6 +271,7 @@ export class ViewGeophotoMarkers {
       setShown(this.navQuery('.kvelement-inspector_filters'), true);
       void this.setInspectorFilterIconColor();
     }
+    if (this.host.isHomeStyleGeophoto() || this.host.isOmbrel()) setShown(q(this.root, '.kvelement-geophoto_markers_download'), true);
     this.removePhotosPaneWhenOff();
     const current = this.geophotoMarkerListManagers[this.currentTab];
     if (current.resetNeeded) this.reset();
@@ -642,6 +644,27 @@ export class ViewGeophotoMarkers {
     };
     if (!login) return;
     login.checkOnline(run, () => services.showTab('#viewHome'));
+  }
+
+  /** Downloads everything again after the user's confirmation; both inner tabs reload. */
+  private downloadAll(): void {
+    const services = this.host.services;
+    const login = this.login();
+    if (!login) return;
+    login.checkOnline(() => {
+      services.confirm(this.tr('sync_data_confirm'), this.tr('warning'), () => {
+        this.host.downloadEverything().then(
+          () => {
+            const fab = q(this.root, '.kvelement-upload_markers_fab');
+            if (fab) this.host.closeFab(fab);
+            this.geophotoMarkerListManagers[Tab.TASKS].resetNeeded = true;
+            this.geophotoMarkerListManagers[Tab.PHOTOS].resetNeeded = true;
+            this.reset();
+          },
+          (failure: unknown) => services.alertError(failure),
+        );
+      });
+    }, () => undefined);
   }
 
   /** True when the saved inspector filter is the current farm alone; null after a failure (shown). */
