@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { GpsDialogApp } from '../map/gps-utils';
+import type { GeophotoArBean } from '../camera/geophoto-ar-bean';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import type { BatchUploadResult } from './phototask-upload';
 
@@ -46,6 +47,15 @@ export interface PhototabHost {
   syncDataTypes(entries: readonly { dataType: string; campaign: number }[]): Promise<void>;
   /** Reloads the current farm, then runs a forced synchronisation of every module; rejects on a failure. */
   downloadEverything(): Promise<void>;
+  /**
+   * The camera road of a free photo: the sensor check, the compass
+   * permission, then the camera page without task; the photo record goes to
+   * onPhoto after the page has gone back. Nothing happens when a check fails
+   * (it has shown its message).
+   */
+  openFreePhotoCamera(router: UiRouter, onPhoto: (photo: GeophotoArBean) => void): void;
+  /** The device description stored with each photo. */
+  deviceModel(): string;
   navigate(router: UiRouter, url: string, name: string, init: (page: UiPage) => void, onBack?: (() => void) | null): void;
   createPicker(params: TabPickerParams): TabPicker;
   createChoicePage(params: ChoicePageParams): void;

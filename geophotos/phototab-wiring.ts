@@ -1,4 +1,6 @@
 import { ConfigUtils } from '../app/config-utils';
+import { SensorChecks } from '../app/utils/sensor-checks';
+import { Compass } from '../camera/compass';
 import type { AppServices } from '../app/services';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
@@ -90,6 +92,17 @@ export function phototabHostOf(
           else SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).then(() => resolve(), reject);
         });
       }),
+    openFreePhotoCamera: (router, onPhoto) => {
+      void new SensorChecks(app).checkSensorsForAR(true, (ok) => {
+        if (!ok) return;
+        Compass.requestPermission(() => {
+          void import('../camera/geophoto-ar').then(({ GeophotoAR }) => {
+            new GeophotoAR(router, 'theme-geophotomarker', { ignoreGpsWarning: true, checkAccuracyToTakePhoto: true, onPhotoTaken: onPhoto });
+          });
+        });
+      });
+    },
+    deviceModel: () => app.getDeviceModel(),
     navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
     createPicker: (params) => picker(app, services, params),
     createChoicePage: (params) =>

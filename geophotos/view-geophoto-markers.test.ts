@@ -48,6 +48,7 @@ function services(): AppServices {
     alertOtherError: (text: unknown) => log.push(`error:${String(text)}`),
     currentLogin: () => login,
     getSubjectId: () => world.scope.subjectId,
+    getUserID: () => world.scope.userId,
     currentViewName: () => currentView,
     showTab: (selector: string) => log.push(`tab:${selector}`),
     getEnvironment: () => ({ getEnableGeophotoMarkersPhotosList: () => true }),
@@ -62,6 +63,14 @@ function host(): PhototabHost {
     removeSyncDataMarkers: async () => undefined,
     syncDataTypes: async () => undefined,
     downloadEverything: async () => void log.push('download'),
+    openFreePhotoCamera: (_router, onPhoto) =>
+      onPhoto({
+        imgBase64: 'data:image/jpeg;base64,AAAA',
+        positionTimestamp: 5000,
+        position: { latitude: 45.5, longitude: 10.9, accuracy: 10, altitude: 120, altitudeAccuracy: null, heading: null } as never,
+        compassHeading: 90,
+      }),
+    deviceModel: () => 'Test phone',
     navigate: (_r, url) => log.push(`navigate:${url}`),
     createPicker: (params) => {
       pickers.push(params);
@@ -195,6 +204,23 @@ describe('download again', () => {
     expect(names()).toContain('Delta');
     expect(view.geophotoMarkerListManagers.viewGeophotoMarkers_tasks.resetNeeded).toBe(false);
     expect(view.geophotoMarkerListManagers.viewGeophotoMarkers_photos.resetNeeded).toBe(true);
+  });
+});
+
+describe('free photo', () => {
+  it.each([
+    ['with a category', { value: 'HEDGE', text: 'Hedges' }, 'Hedges', 'HEDGE'],
+    ['with "no category"', { value: '', text: tr('no_category') }, null, null],
+    ['without a choice', null, null, null],
+  ])('is stored without task %s', async (_name, choice, category, code) => {
+    const view = mount();
+    view.ARViewHandler(choice);
+    await settle();
+    const [photo] = await world.query('SELECT * FROM GEOPHOTO_MARKERS_PHOTOS');
+    expect(photo).toMatchObject({
+      marker_code: null, code: null, category, category_code: code, photo_date: 5000, position_lat: 45.5, angle_heading: 90,
+      gps_accuracy: 10, gps_altitude_accuracy: 15, smartphone_model: 'Test phone',
+    });
   });
 });
 

@@ -6,6 +6,7 @@ import { LocalListManager, type LocalListStatement, type LocalStatementCallback 
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { storedPhotoValues, type GeophotoArBean } from '../camera/geophoto-ar-bean';
 import { GpsUtils } from '../map/gps-utils';
 import { toTaskGeophotoMarkersBeans, type GeophotoMarkerBean } from './geophoto-marker-beans';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type MarkerSort } from './geophoto-markers-store';
@@ -190,6 +191,7 @@ export class ViewGeophotoMarkers {
     this.onTap(this.root, '.kvaction-geophoto_markers_upload', () => this.uploadAll());
     this.onTap(this.root, '.kvaction-geophoto_markers_download', () => this.downloadAll());
     this.onTap(this.root, '.kvaction-geophoto_markers_create', () => void this.newTask());
+    this.onTap(this.root, '.kvaction-ar_view', () => void this.freePhoto());
     this.onTap(this.navBar(), '.kvaction-inspector_filters', () => this.openInspectorFilter());
     this.onTap(this.root, '.kvaction-search_params_reset', () => this.onSearchParamsReset());
     const tasks = this.tasksPane();
@@ -644,6 +646,76 @@ export class ViewGeophotoMarkers {
     };
     if (!login) return;
     login.checkOnline(run, () => services.showTab('#viewHome'));
+  }
+
+  /** A photo without task; the environment decides whether it takes a category first. */
+  async freePhoto(): Promise<void> {
+    const setting = this.host.services.getEnvironment().getGeophotoMarkersCategoryForNoTaskPhotos?.() ?? 'NONE';
+    if (setting === 'NONE') {
+      this.ARViewHandler();
+      return;
+    }
+    let categories: { code: string | null; description: string | null }[];
+    try {
+      categories = await this.host.store.getGeophotoMarkerCategories();
+    } catch {
+      return;
+    }
+    const items = [
+      ...(setting === 'OPTIONAL' ? [{ value: '', text: this.tr('no_category') }] : []),
+      ...categories.map((c) => ({ value: String(c.code ?? ''), text: String(c.description ?? c.code ?? '') })),
+    ];
+    const anchor = document.createElement('div');
+    anchor.style.display = 'none';
+    (q(this.root, '.page-content') ?? this.root).appendChild(anchor);
+    this.host.createChoicePage({
+      field: anchor,
+      opener: anchor,
+      items,
+      title: this.tr('category'),
+      onChoice: (value) => {
+        const chosen = items.find((i) => i.value === value) ?? null;
+        this.ARViewHandler(chosen);
+      },
+    });
+    anchor.click();
+  }
+
+  /** The camera road of a free photo; the photo is stored without task. */
+  ARViewHandler(category: { value: string; text: string } | null = null): void {
+    this.host.openFreePhotoCamera(this.router(), (photo) => void this.storeFreePhoto(photo, category));
+  }
+
+  private async storeFreePhoto(photo: GeophotoArBean, category: { value: string; text: string } | null): Promise<void> {
+    const services = this.host.services;
+    const values = storedPhotoValues(photo, this.host.deviceModel());
+    services.showModalPreloader();
+    try {
+      await this.host.store.insertGeophotoMarkerPhoto({
+        code: null,
+        note: null,
+        marker_code: null,
+        user_description: null,
+        photo_date: values.photoDate,
+        file_base64: values.image,
+        position_lat: values.latitude,
+        position_lon: values.longitude,
+        angle_heading: values.heading,
+        gps_altitude: values.altitude,
+        gps_altitude_accuracy: values.altitudeAccuracy,
+        gps_accuracy: values.accuracy,
+        gps_course: values.course,
+        gps_satellites: values.satellites,
+        smartphone_model: values.smartphoneModel,
+        user_insert: services.getUserID(),
+        category: category && category.value ? category.text : null,
+        category_code: category && category.value ? category.value : null,
+      });
+      services.hideModalPreloader();
+    } catch (failure) {
+      services.hideModalPreloader();
+      services.alertError(failure);
+    }
   }
 
   /** Downloads everything again after the user's confirmation; both inner tabs reload. */
