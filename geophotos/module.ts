@@ -3,6 +3,8 @@ import { getTabInstance } from '../app/tabs/instances';
 import { DBManager } from '../data/db-manager';
 import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
+import { setGeophotosStore } from './geophotos-host';
+import { GeophotosStore } from './geophotos-store';
 import { mapGeometry } from './markers-geometry';
 import { setPhototabHost } from './phototab-host';
 import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUploader } from './markers-host';
@@ -17,6 +19,10 @@ import { phototabHostOf } from './phototab-wiring';
  * synchronisation runs and the upload road its upload reminder offers;
  * the photo-task tab and its pages, which reload when a run refreshed the tasks. The map's helpers load with their first use
  * (distances, the compatible-photo rules and the offline tiles).
+ *
+ * The geotagged photos of crops, structures and equipment join too: the run
+ * downloads their status dictionaries and not-edit reasons through the
+ * store; the object stores reach it through its host.
  */
 
 export default defineModule({
@@ -55,6 +61,13 @@ export default defineModule({
       if (event.type === 'data-refreshed' && event.data === 'geophotoMarkers') resetTab();
     });
     ctx.onSwitchToOffline(resetTab);
+    const geophotos = new GeophotosStore(() => DBManager.getDatabase(), ctx.services);
+    setGeophotosStore(geophotos);
+    ctx.syncStore('geophotos', {
+      downloadGeophotosStatusDataV2: (objectType, dataType, message, campaign, dateFrom, dateTo) =>
+        geophotos.downloadGeophotosStatusDataV2(objectType, dataType, message, campaign, dateFrom, dateTo),
+      updateNotEditReasons: (objectType, message, campaign) => geophotos.updateNotEditReasons(objectType, message, campaign),
+    });
     registerSubjectNeighbours({
       getGeophotoMarkersToUpload: (checkMustConfirm) => store.getGeophotoMarkersToUpload(checkMustConfirm),
       saveInspectorFilter: (filter) => store.saveInspectorFilter(filter),
