@@ -29,7 +29,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewEquipmentsList',
   '/viewStorms',
   '/viewStormDamages',
-  '/viewGeophotoMarkers',
   '/viewActivitiesList',
   '/viewWarehousesList',
   '/viewPaymentList',
@@ -91,8 +90,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/structureedit',
   '/geophotomarkermap',
   '/geophotomarkerphotoview',
-  '/geophotomarkersedit',
-  '/geophotolistfilter',
   '/equipmentedit',
   '/equipmentstypeslist',
   '/trapsurveysrecharges',
@@ -114,7 +111,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/trackedit',
   '/trackpathslist',
   '/plannedactivitydetails',
-  '/geophotomarkersinspectorfilter',
   '/pedologymap',
   '/warehousestockslist',
   '/warehousestockaddnew',
@@ -188,10 +184,9 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/wondelcpastoragesecurityform',
 ];
 
-/** The home style of photo tasks: its home tab is the photo-task tab, which is not built yet. */
-function pinnedFor(style: HomeStyle): string[] {
-  if (style !== 'ZIZEREZI') return [...PINNED_PENDING_ROUTES];
-  return ['/viewHome', ...PINNED_PENDING_ROUTES.filter((p) => p !== '/viewGeophotoMarkers')];
+/** Every home style pins the same routes: the photo-task tab, home of one style, is built. */
+function pinnedFor(_style: HomeStyle): string[] {
+  return [...PINNED_PENDING_ROUTES];
 }
 
 describe('route table', () => {
