@@ -121,8 +121,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/trapsel',
   '/trapsurveyphoto',
   '/activityproductform',
-  '/editchecks',
-  '/checkform',
   '/plotchecks',
   '/plotadditionaldata',
   '/subjectUsersList',

@@ -382,6 +382,47 @@ export class ChecksStore {
     return key as number;
   }
 
+  /** Queues on the save's transaction the compliance status of the instance with that object, in the current row scope. */
+  updateInspectionStatus(tx: SqlTransaction, status: number, externalId: number, pkCheck: number): void {
+    step(tx, `UPDATE CHECK_INSTANCE SET fld_status = ? WHERE pk_check = ? AND external_id = ? AND ${SCOPE}`, [status, pkCheck, externalId, ...scopeParams(this.scope())]);
+  }
+
+  /** The fields of the open form that hold a file in the temporary file table. */
+  async tempFileFieldIds(): Promise<string[]> {
+    return (await this.rows('SELECT field_id FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE value_file_base64 IS NOT NULL OR value_fileid IS NOT NULL', [])).map((r) => String(r.field_id));
+  }
+
+  /** Queues on the save's transaction the file value of a field from its temporary file row (nothing without one). */
+  insertFileValue(tx: SqlTransaction, pkCheck: number, fieldId: string): void {
+    step(
+      tx,
+      'INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text, value_file_base64, value_fileid) ' +
+        'SELECT ?, field_id, file_name, value_file_base64, value_fileid FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE field_id = ? ' +
+        'AND (value_file_base64 IS NOT NULL OR value_fileid IS NOT NULL)',
+      [pkCheck, fieldId],
+    );
+  }
+
+  /** Queues on the save's transaction one answer of the form. */
+  insertValue(tx: SqlTransaction, pkCheck: number, value: { fieldId: string; valInt: SqlValue; valText: SqlValue; valReal: SqlValue; valDate: SqlValue; valDatetime: SqlValue; valLat: SqlValue; valLon: SqlValue }): void {
+    step(
+      tx,
+      'INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_integer, value_text, value_real, value_date, value_datetime, value_lat, value_lon) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [pkCheck, value.fieldId, value.valInt, value.valText, value.valReal, value.valDate, value.valDatetime, value.valLat, value.valLon],
+    );
+  }
+
+  /** One page of a check-list's instances on an object, newest change first; with `annual` 1 only the current campaign's. */
+  loadInstancesPage(checkType: string, checkCode: string, externalId: number, annual: 0 | 1, limit: number, offset: number): Promise<SqlRow[]> {
+    const params: SqlValue[] = [...scopeParams(this.scope()), checkType, checkCode, externalId];
+    let sql = `SELECT * FROM CHECK_INSTANCE WHERE ${SCOPE} AND check_type = ? AND check_code = ? AND external_id = ?`;
+    if (annual === 1) {
+      sql += ' AND year = ?';
+      params.push(this.services.getCampaign());
+    }
+    return this.rows(`${sql} ORDER BY last_update DESC, pk_check DESC LIMIT ? OFFSET ?`, [...params, limit, offset]);
+  }
+
   /** Deletes the instance with its values, and empties the temporary file table. */
   deleteCheckForm(pkCheck: number): Promise<void> {
     return runTransaction(this.db(), (tx) => {

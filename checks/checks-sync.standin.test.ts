@@ -68,6 +68,7 @@ describe('check-list downloads against the stand-in', () => {
     expect((await world.all('ACTIVITY_CHECK', 'act_type_id')).map((r) => [r.document_code, r.act_type_id])).toEqual([
       ['ACT_SPRAY', 31],
       ['ACT_SPRAY', 32],
+      ['FORM_ALL', 41],
     ]);
     expect(await world.sync().executionHasChecklist(31)).toBe(true);
     expect(await world.sync().executionHasChecklist(99)).toBe(false);

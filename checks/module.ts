@@ -2,6 +2,8 @@ import { defineModule } from '../app/modules';
 import { PageUtils } from '../app/ui/page-utils';
 import { DBManager } from '../data/db-manager';
 import { plotsHost } from '../plots/plots-host';
+import { setCheckFormHost } from './check-form-host';
+import { checkFieldOps, checkFormApp, hasChecksRight } from './check-form-wiring';
 import { setChecksFieldsHost } from './checks-fields-host';
 import { ChecksStore, DBDataChecks } from './checks-store';
 import { ChecksSync } from './checks-sync';
@@ -14,7 +16,9 @@ import { ChecksSync } from './checks-sync';
  * for come from the plot store; without it (or after its read failed) no
  * block document is asked for. The form's file, signature, number and
  * coordinate fields find the app through their host; the file viewer of the
- * store downloads server files through the file fields' download.
+ * store downloads server files through the file fields' download. The form
+ * page and the instance chooser find the app, the store and the field
+ * operations through their host.
  */
 
 export default defineModule({
@@ -39,5 +43,7 @@ export default defineModule({
       services: ctx.services,
       downloadFile: (fileId) => import('./checks-file-fields-utils').then((m) => m.ChecksFileFieldsUtils.downloadFile(fileId)),
     });
+    // The form page and the instance chooser.
+    setCheckFormHost({ app: checkFormApp(ctx.app, ctx.services), store, fields: checkFieldOps, hasRight: (name) => hasChecksRight(ctx.services, name) });
   },
 });
