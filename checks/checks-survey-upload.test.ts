@@ -44,8 +44,8 @@ function upload(answer: (sent: Sent) => number | unknown) {
       sent.push(record);
       const result = answer(record);
       queueMicrotask(() => {
-        if (typeof result === 'number') request.error?.({ status: result } as never);
-        else request.success?.(result as T);
+        if (typeof result === 'number') request.error?.({ status: result } as never, 'error', '');
+        else request.success?.(result as T, 'success', {} as never);
       });
     },
   } as unknown as SurveyUploadServices;
