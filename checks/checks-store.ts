@@ -394,11 +394,6 @@ export class ChecksStore {
     step(tx, `UPDATE CHECK_INSTANCE SET fld_status = ? WHERE pk_check = ? AND external_id = ? AND ${SCOPE}`, [status, pkCheck, externalId, ...scopeParams(this.scope())]);
   }
 
-  /** The fields of the open form that hold a file in the temporary file table. */
-  async tempFileFieldIds(): Promise<string[]> {
-    return (await this.rows('SELECT field_id FROM TMP_CHECK_INSTANCE_VALUE_FILES WHERE value_file_base64 IS NOT NULL OR value_fileid IS NOT NULL', [])).map((r) => String(r.field_id));
-  }
-
   /** Queues on the save's transaction the file value of a field from its temporary file row (nothing without one). */
   insertFileValue(tx: SqlTransaction, pkCheck: number, fieldId: string): void {
     step(
