@@ -185,6 +185,30 @@ test('the check-list tabs list, fill and send the farm check-lists, and work off
     await expect(checksPage).toHaveCount(0);
   });
 
+  await test.step("a plot's certification data: its holding type and its planted blocks from the services", async () => {
+    // The demo user is no user of the certification body, so the page is opened as its buttons do.
+    await page.evaluate(async (src) => {
+      const { PlotAdditionalData } = (await import(`${src}/checks/plot-additional-data.ts`)) as typeof import('../checks/plot-additional-data');
+      const { checksViewsHost } = (await import(`${src}/checks/view-checks-host.ts`)) as typeof import('../checks/view-checks-host');
+      const app = window as unknown as { zodudoViziApp: { views: { get(s: string): { router: never } } } };
+      const plot = { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_label: 'Vite da vino', council_label: 'Negrar di Valpolicella', campaign: 2026, included_from_sc: 1, company_code: 'AZ-0451' };
+      new PlotAdditionalData(app.zodudoViziApp.views.get('#viewPlotsChecks').router, plot, checksViewsHost());
+    }, SRC);
+    const data = view(page, 'viewPlotsChecks').locator('.page-current[data-name="plotAdditionalData"]');
+    await expect(data).toBeVisible();
+    await expect(data.locator('.kvdata-title')).toHaveText('Proprietà');
+    await expect(data.locator('.kvdata-biological')).toHaveText('Sì');
+    await expect(data.locator('.kvdata-plotsel-managed-from-val')).toHaveText('AZ-0451');
+    const blocks = data.locator('[data-kvrow].kvelement-item');
+    await expect(blocks).toHaveCount(1);
+    await expect(blocks.locator('.kvdata-planting-distance')).toHaveText('110');
+    await expect(blocks.locator('.kvdata-interrow-distance')).toHaveText('250');
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await page.screenshot({ path: join(SHOTS, 'additional-data.png') });
+    await data.locator('.link.back').first().click();
+    await expect(data).toHaveCount(0);
+  });
+
   await test.step('a survey check-list filled from its tab is sent and leaves the phone', async () => {
     await showTab(page, 'viewSurveysChecks');
     await expect(rows(page, 'viewSurveysChecks')).toHaveCount(2);
