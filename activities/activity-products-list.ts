@@ -328,9 +328,9 @@ export class BrisolActivityProductList extends ProductPicker {
     root.querySelector<HTMLElement>('.kvaction-add_product')?.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
-      // The new local product form takes the picker's place.
+      // The new local product form takes the picker's place; its product goes to the picker's caller.
       this.router.back(undefined, { animate: false });
-      this.router.navigate(NEW_LOCAL_PRODUCT_ROUTE);
+      void import('./activity-product-form').then(({ ActivityProductForm }) => new ActivityProductForm(this.router, this.warehouseType, this.callbackOnSelection));
     });
   }
 }
