@@ -9,7 +9,7 @@ import type { PlainRecord, PlotBean } from '../plots/plot-beans';
 import { DBDataPlots } from '../plots/plots-constants';
 import { queryString, segment } from '../plots/plots-requests';
 import type { ActivityTypeBean } from './activities-constants';
-import { activityScreensHost, type ActivityScreensHost } from './activity-edit-host';
+import { activityScreensHost, keepPageAcrossRebuilds, type ActivityScreensHost } from './activity-edit-host';
 import type { PlotProductUsedBean } from './activity-edit-rules';
 
 /*
@@ -151,7 +151,7 @@ class ExecutionsList extends ListManager<ExecutionsPage> {
 
   removeAllData(): void {
     for (const row of Array.from(this.list.querySelectorAll(`[${ROW_ATTRIBUTE}]`))) row.remove();
-    for (const template of Array.from(this.list.querySelectorAll<HTMLElement>(`.${TEMPLATE_CLASS}`))) setShown(template, false);
+    for (const notice of Array.from(this.list.querySelectorAll<HTMLElement>('.kvelement-noitems, .kvelement-offline'))) setShown(notice, false);
     this.lastGroupDate = null;
   }
 }
@@ -186,6 +186,8 @@ export class ActivitiesList {
 
   init(page: UiPage): void {
     this.page = page;
+    // Pages further down may make the router build this page again: the new one takes this page's content.
+    keepPageAcrossRebuilds(ACTIVITIES_LIST_PAGE, 'plotMap', () => this.page, (next) => (this.page = next));
     const el = page.el;
     const plot = this.plot;
     setText(el, '.kvdata-plot_name', String(plot.plot_name ?? ''));
@@ -233,7 +235,7 @@ export class ActivitiesList {
   }
 
   private template(name: string): HTMLElement | null {
-    return this.page?.el.querySelector<HTMLElement>(`.kvelement-activities .${TEMPLATE_CLASS}.${name}`) ?? null;
+    return this.page?.el.querySelector<HTMLElement>(`.kvelement-activities .${name}`) ?? null;
   }
 
   /** No executions: the empty row online; offline the notice and the count waiting for upload. */

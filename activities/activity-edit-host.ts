@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/services';
-import type { UiRouter } from '../app/ui/ui-host';
+import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import type { ActivityTypeBean } from './activities-constants';
 import type { PlotsActivitiesStore, ProductBean } from '../plots/plots-activities-store';
 import type { ColumnPicker, ColumnPickerParams } from '../plots/plots-host';
@@ -82,4 +82,34 @@ export function setActivityScreensHost(registered: ActivityScreensHost | null): 
 export function activityScreensHost(): ActivityScreensHost {
   if (!host) throw new Error('The first-generation activity screens are not registered with the application.');
   return host;
+}
+
+/**
+ * The router may drop a page that lies two or more levels below the current
+ * one and build it again from its route when the user comes back, without
+ * its screen. While the screen lives, a new page of its name that appears
+ * while the screen's own page is out of the document takes over the
+ * screen's content (with its listeners, and whatever was chosen and typed).
+ * The watch ends once a page named `endOn` (the opener) shows again.
+ */
+export function keepPageAcrossRebuilds(name: string, endOn: string, current: () => UiPage | null, adopt: (page: UiPage) => void): void {
+  let events: ReturnType<typeof getUiApp<'on' | 'off'>>;
+  try {
+    events = getUiApp('on', 'off');
+  } catch {
+    return;
+  }
+  const onInit = (page: UiPage) => {
+    const mine = current();
+    if (!mine || page?.name !== name || page.el === mine.el || mine.el.isConnected) return;
+    page.el.replaceChildren(...Array.from(mine.el.childNodes));
+    adopt(page);
+  };
+  const onAfterIn = (page: UiPage) => {
+    if (page?.name !== endOn) return;
+    events.off('pageInit', onInit as (...args: never[]) => void);
+    events.off('pageAfterIn', onAfterIn as (...args: never[]) => void);
+  };
+  events.on('pageInit', onInit as (...args: never[]) => void);
+  events.on('pageAfterIn', onAfterIn as (...args: never[]) => void);
 }

@@ -9,7 +9,7 @@ import type { ProductBean } from '../plots/plots-activities-store';
 import { DBDataPlots } from '../plots/plots-constants';
 import { segment } from '../plots/plots-requests';
 import type { ActivityTypeBean } from './activities-constants';
-import { activityScreensHost, type ActivityCalendar, type ActivityScreensHost } from './activity-edit-host';
+import { activityScreensHost, keepPageAcrossRebuilds, type ActivityCalendar, type ActivityScreensHost } from './activity-edit-host';
 import {
   activityFormMessages,
   IRRIGATION_UM_CODE,
@@ -134,15 +134,21 @@ export class ActivityEdit {
 
   init(page: UiPage): void {
     this.page = page;
+    this.keepAcrossRebuilds();
     setText(page.el, '.kvdata-area_unit', `(${getAreaUnimisLabel()})`);
     if (this.isView) this.initView();
     else this.initNew();
   }
 
+  /** A page two levels down may make the router build this page again: the new one takes this form's content. */
+  private keepAcrossRebuilds(): void {
+    keepPageAcrossRebuilds(ACTIVITY_EDIT_PAGE, 'activitiesList', () => this.page, (page) => (this.page = page));
+  }
+
   // --- new activity ---------------------------------------------------------------
 
   private initNew(): void {
-    setText(this.page!.el, '.kvdata-title', this.tr('new_activity'));
+    setText(this.page!.el, '.navbar .kvdata-title', this.tr('new_activity'));
     showChoice(this.el('.kvdata-activity_type'), null, this.tr('no_activity_selected'));
     this.tap(this.page!.el, '.kvaction-select_activity', () =>
       this.host.pickers.activityTypes(this.router, this.plot.form_type_id, (type) => this.chooseType(type)),
@@ -458,13 +464,12 @@ export class ActivityEdit {
   private initView(): void {
     const el = this.page!.el;
     const execution = this.execution!;
-    setText(el, '.kvdata-title', this.tr('activity'));
+    setText(el, '.navbar .kvdata-title', this.tr('activity'));
     // The delete address names the planned activity: without one there is nothing to delete by.
     const canDelete = execution.actionId !== null && execution.actionId !== undefined && execution.actionId !== '';
     setShown(this.el('.kvelement-delete_activity'), canDelete);
     if (canDelete) this.tap(el, '.kvaction-delete_activity', () => this.deleteActivity());
     setShown(this.el('.kvelement-save'), false);
-    el.querySelector('.page-content')?.classList.add('no-toolbar-bottom');
     showChoice(this.el('.kvdata-activity_type'), String(this.activityTypeBean?.description ?? ''), '');
     this.el('.kvaction-select_activity')?.classList.remove('item-link');
     const taskDescription = this.activityTaskBean?.description;

@@ -1,5 +1,5 @@
 import { PageUtils } from '../app/ui/page-utils';
-import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import { setText } from '../plots/dictionary-list';
 import type { ProductBean } from '../plots/plots-activities-store';
 import type { ColumnPicker } from '../plots/plots-host';
@@ -46,9 +46,22 @@ export class ActivityProductForm {
     readonly warehouseType: string,
     readonly callbackOnSelection: (product: ProductBean) => void,
     readonly host: ActivityScreensHost = activityScreensHost(),
-    open = true,
+    open: 'push' | 'replace' | 'none' = 'push',
   ) {
-    if (open) PageUtils.navigate(router, ACTIVITY_PRODUCT_FORM_ROUTE, ACTIVITY_PRODUCT_FORM_PAGE, (page) => this.init(page));
+    if (open === 'push') PageUtils.navigate(router, ACTIVITY_PRODUCT_FORM_ROUTE, ACTIVITY_PRODUCT_FORM_PAGE, (page) => this.init(page));
+    else if (open === 'replace') this.openInPlace();
+  }
+
+  /** Opens the form in place of the current page (the product picker), so that going back returns to the picker's caller. */
+  private openInPlace(): void {
+    const events = getUiApp('on', 'off');
+    const handler = (page: UiPage) => {
+      if (page?.name !== ACTIVITY_PRODUCT_FORM_PAGE) return;
+      events.off('pageInit', handler as (...args: never[]) => void);
+      this.init(page);
+    };
+    events.on('pageInit', handler as (...args: never[]) => void);
+    (this.router.navigate as (url: string, options: Record<string, unknown>) => unknown)(ACTIVITY_PRODUCT_FORM_ROUTE, { reloadCurrent: true, animate: false });
   }
 
   private get services() {

@@ -310,7 +310,11 @@ export class BrisolActivityProductList extends ProductPicker {
         afterPage: () => rows.showTemplate('search_others', this.registryAvailable()),
       });
       this.rows = rows;
-      if (fixed) rows.showTemplate(fixed, true);
+      if (fixed) {
+        rows.showTemplate(fixed, true);
+        // Shown for the page's life: no longer a template, which the style sheet keeps hidden.
+        rows.template(fixed)?.classList.remove('kvtemplate');
+      }
       return new OfflinePickerList(
         rows,
         (count, last) => store.offlinePickerStatement('products', this.warehouseType, this.trimmedSearch(), count, last),
@@ -328,9 +332,8 @@ export class BrisolActivityProductList extends ProductPicker {
     root.querySelector<HTMLElement>('.kvaction-add_product')?.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
-      // The new local product form takes the picker's place; its product goes to the picker's caller.
-      this.router.back(undefined, { animate: false });
-      void import('./activity-product-form').then(({ ActivityProductForm }) => new ActivityProductForm(this.router, this.warehouseType, this.callbackOnSelection));
+      // The new local product form takes the picker's place (so its save returns to the caller); its product goes to the picker's caller.
+      void import('./activity-product-form').then(({ ActivityProductForm }) => new ActivityProductForm(this.router, this.warehouseType, this.callbackOnSelection, undefined, 'replace'));
     });
   }
 }
