@@ -102,7 +102,8 @@ function content(): HTMLElement {
   return el;
 }
 
-const shown = (el: Element | null) => el instanceof HTMLElement && el.style.display !== 'none';
+const shown = (el: Element | null) => el instanceof HTMLElement && el.style.display !== 'none' && !el.classList.contains('kvtemplate');
+const shownTemplate = (root: HTMLElement, name: string) => root.querySelector(`[data-kvshown="${name}"]`) !== null;
 const texts = (root: HTMLElement) => [...root.querySelectorAll('[data-kvrow] .kvdata-name')].map((e) => e.textContent);
 
 describe('the rows of an online picker', () => {
@@ -145,9 +146,9 @@ describe('the rows of an online picker', () => {
     });
     manager.start();
     await vi.waitFor(() => expect(texts(root)).toHaveLength(25));
-    expect(shown(root.querySelector('.kvelement-noitems'))).toBe(false);
+    expect(shownTemplate(root, 'noitems')).toBe(false);
     manager.loadData(false);
-    await vi.waitFor(() => expect(shown(root.querySelector('.kvelement-noitems'))).toBe(true));
+    await vi.waitFor(() => expect(shownTemplate(root, 'noitems')).toBe(true));
     expect(texts(root)).toHaveLength(25);
   });
 
@@ -167,8 +168,8 @@ describe('the rows of an online picker', () => {
     expect(order).toEqual(['A', 'B', 'C', 'add']);
     expect(made.urls.map((u) => new URL(u).searchParams.get('offset'))).toEqual(['0', '2']);
     made.manager.reloadAll();
-    await vi.waitFor(() => expect(shown(root.querySelector('.kvelement-noitems'))).toBe(true));
-    expect(shown(root.querySelector('.kvelement-add'))).toBe(true);
+    await vi.waitFor(() => expect(shownTemplate(root, 'noitems')).toBe(true));
+    expect(shownTemplate(root, 'add')).toBe(true);
     expect(made.alerts).toEqual([{ status: 500 }]);
   });
 });

@@ -11,6 +11,7 @@ import {
   fillOptional,
   fillText,
   OfflinePickerList,
+  onAction,
   OnlinePickerList,
   openPickerPage,
   pagePairs,
@@ -158,6 +159,7 @@ abstract class ProductPicker {
     }
     app.hideModalPreloader();
     rows.content.querySelectorAll('[data-kvrow]').forEach((el) => el.remove());
+    // The registry's rows take the place of the list.
     rows.showTemplate('noitems', false);
     rows.showTemplate('search_others', false);
     const elements = Array.isArray(answer) ? answer.filter((e): e is PickerRecord => e !== null && typeof e === 'object') : [];
@@ -218,11 +220,7 @@ abstract class ProductPicker {
 
   protected wireRegistryButton(root: HTMLElement, wired: boolean): void {
     if (!wired) return;
-    root.querySelector<HTMLElement>('.kvaction-search_others')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      this.searchOthers();
-    });
+    onAction(root, 'search_others', () => this.searchOthers());
   }
 }
 
@@ -310,11 +308,7 @@ export class BrisolActivityProductList extends ProductPicker {
         afterPage: () => rows.showTemplate('search_others', this.registryAvailable()),
       });
       this.rows = rows;
-      if (fixed) {
-        rows.showTemplate(fixed, true);
-        // Shown for the page's life: no longer a template, which the style sheet keeps hidden.
-        rows.template(fixed)?.classList.remove('kvtemplate');
-      }
+      if (fixed) rows.showTemplate(fixed, true);
       return new OfflinePickerList(
         rows,
         (count, last) => store.offlinePickerStatement('products', this.warehouseType, this.trimmedSearch(), count, last),
@@ -329,9 +323,7 @@ export class BrisolActivityProductList extends ProductPicker {
         app,
       );
     });
-    root.querySelector<HTMLElement>('.kvaction-add_product')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
+    onAction(root, 'add_product', () => {
       // The new local product form takes the picker's place (so its save returns to the caller); its product goes to the picker's caller.
       void import('./activity-product-form').then(({ ActivityProductForm }) => new ActivityProductForm(this.router, this.warehouseType, this.callbackOnSelection, undefined, 'replace'));
     });

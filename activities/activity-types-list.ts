@@ -4,6 +4,7 @@ import {
   buildPickerPage,
   fillText,
   OfflinePickerList,
+  onAction,
   OnlinePickerList,
   openPickerPage,
   pagePairs,
@@ -177,16 +178,13 @@ export class ActivityTasksList {
 
   private build(page: UiPage, makeList: (rows: PickerListRows<ActivityTaskBean>, search: () => string) => { start(): void; reloadAll(): void }): void {
     const { app } = this.host;
-    const button = page.el.querySelector<HTMLElement>('.kvaction-add');
-    button?.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
+    onAction(page.el, 'add', () =>
       app.prompt(
         app.translate('insert_task_description'),
         (text) => this.choose({ code: ActivityTasksList.CUSTOM_ACTIVITY_CODE, description: text ?? '' }),
         () => undefined,
-      );
-    });
+      ),
+    );
     buildPickerPage(page, ACTIVITY_TASKS_LIST_PAGE, app, (content, search) => makeList(this.rows(content), search));
   }
 

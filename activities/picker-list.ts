@@ -5,7 +5,7 @@ import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { quotedFilterValue } from '../parcels/parcels-requests';
+import { quotedFilterValue } from '../app/utils/filter-values';
 import { listRestHost, setShown } from '../plots/dictionary-list';
 import type { PlainRecord } from '../plots/plot-beans';
 import { queryString, segment } from '../plots/plots-requests';
@@ -22,6 +22,20 @@ import type { PickersApp } from './pickers-host';
  */
 
 export type PickerRecord = PlainRecord;
+
+/** Marks the shown copy of a template row with the template's name. */
+export const SHOWN_ATTRIBUTE = 'data-kvshown';
+
+/** Runs `action` on taps on the page's controls of this class, in template copies too. */
+export function onAction(root: HTMLElement, action: string, handler: () => void): void {
+  root.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target.closest(`.kvaction-${action}`) : null;
+    if (!target || target.closest(`.${TEMPLATE_CLASS}`)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    handler();
+  });
+}
 
 /** Query pairs of a picker request, in order; repeated keys stay repeated. */
 export type QueryPairs = [string, string | number][];
@@ -105,17 +119,39 @@ export class PickerListRows<R> {
     return this.content.querySelector<HTMLElement>(`.${TEMPLATE_CLASS}.kvelement-${name}`);
   }
 
-  showTemplate(name: string, shown: boolean): void {
-    setShown(this.template(name), shown);
+  /** The shown copy of a template row (the no-items row, a button row ...), or null while it is hidden. */
+  shownCopy(name: string): HTMLElement | null {
+    return this.content.querySelector<HTMLElement>(`[${SHOWN_ATTRIBUTE}="${name}"]`);
   }
 
-  /** Removes the rows (and hides the templates, but those kept and in "each-answer" mode). */
+  /**
+   * Shows or hides a template row. Templates stay hidden by the style sheet:
+   * a shown one is a copy standing right after its template, so the rows
+   * put before the template stay above it. Its controls answer through the
+   * page's delegated taps.
+   */
+  showTemplate(name: string, shown: boolean): void {
+    const existing = this.shownCopy(name);
+    if (!shown) {
+      existing?.remove();
+      return;
+    }
+    const template = this.template(name);
+    if (existing || !template) return;
+    const copy = template.cloneNode(true) as HTMLElement;
+    copy.classList.remove(TEMPLATE_CLASS);
+    copy.setAttribute(SHOWN_ATTRIBUTE, name);
+    setShown(copy, true);
+    template.after(copy);
+  }
+
+  /** Removes the rows (and, but in "each-answer" mode, the shown template rows that are not kept). */
   clear(): void {
     this.content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
     if (this.rows.noItems === 'each-answer') return;
-    const keep = new Set(this.rows.keep ?? []);
-    this.content.querySelectorAll<HTMLElement>(`.${TEMPLATE_CLASS}`).forEach((el) => {
-      if (![...keep].some((selector) => el.matches(selector))) setShown(el, false);
+    const keep = this.rows.keep ?? [];
+    this.content.querySelectorAll<HTMLElement>(`[${SHOWN_ATTRIBUTE}]`).forEach((el) => {
+      if (!keep.some((selector) => el.matches(selector))) el.remove();
     });
   }
 

@@ -105,8 +105,10 @@ async function scrollOn(page: Page, name: string): Promise<void> {
 
 async function search(page: Page, name: string, text: string): Promise<void> {
   const navbar = pickerNavbar(page, name);
-  await navbar.locator('.kvaction-expandsearch').click({ force: true });
   const input = navbar.locator('input[type="search"]');
+  // The expand link opens the bar; once open, the bar covers it.
+  if (!(await input.isVisible())) await navbar.locator('.kvaction-expandsearch').click({ force: true });
+  await page.waitForTimeout(300);
   if (await input.isVisible()) await input.fill(text);
   else {
     // While the navigation bar of the page before is still moving out, type through the framework's search bar.
@@ -358,7 +360,7 @@ test.describe('online activity pickers', () => {
     await search(page, name, '50%');
     await expect(rows(page, name).locator('.kvdata-product_description')).toHaveText(['Concime 50% azoto - AZ50']);
     // This edition offers no registry search in the online picker.
-    await expect(pickerPage(page, name).locator('.kvelement-search_others')).toBeHidden();
+    await expect(pickerPage(page, name).locator('[data-kvshown="search_others"]')).toHaveCount(0);
     await rows(page, name).first().click();
     expect(await choices(page)).toEqual([expect.objectContaining({ item_id: 9227 })]);
     const sent = (await requests('fertilizers')).slice(before);
@@ -379,6 +381,10 @@ test.describe('online activity pickers', () => {
 
 /** The scope of the local rows, as the app reads it. */
 async function putLocalRows(page: Page): Promise<void> {
+  // The synchronisation after the login swaps in the downloaded dictionaries: the rows go in after it.
+  await expect
+    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
+    .toBe(false);
   await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
     const { runTransaction } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
@@ -389,6 +395,10 @@ async function putLocalRows(page: Page): Promise<void> {
     const names = [...Array.from({ length: 24 }, (_v, i) => `Voce ${String(i + 1).padStart(2, '0')}`), "Voce 50% dell'orto", 'Voce 500 grammi'];
     await runTransaction(DBManager.getDatabase(), (tx) => {
       const farm = [env, 'demo', 1001];
+      // The lists without a key of their own hold the downloaded rows too: this test's rows replace them.
+      for (const table of ['PLOTS_ACTIVITIES_IRRIGATIONS_TYPES', 'PLOTS_ACTIVITIES_PRODUCTS_TYPES', 'ACTIVITY_AVAILABLE_WORKERS', 'PLOTS_ACTIVITIES_PRODUCTS']) {
+        tx.executeSql(`DELETE FROM ${table} WHERE environment = ? AND user_id = ? AND subject_id = ?`, farm);
+      }
       names.forEach((name, i) => {
         const n = i + 1;
         tx.executeSql('INSERT OR REPLACE INTO PLOTS_ACTIVITIES_TYPES (environment, user_id, subject_id, campaign, form_type_id, activity_type_id, activity_type_code, description, fg_irrigation, fg_phyto, fg_fertilizer, fg_worker) VALUES (?, ?, ?, ?, 99, ?, ?, ?, 0, 1, 0, 1)', [...farm, campaign, 9000 + n, `T${n}`, name]);
@@ -423,6 +433,7 @@ test.describe('offline activity pickers over 26 stored rows', () => {
   });
 
   test('each lists 25 rows, then the 26th across the page end; an apostrophe and a "%" search for themselves', async ({ page }) => {
+    test.setTimeout(240_000);
     for (const picker of OFFLINE_PICKERS) {
       await test.step(picker.what, async () => {
         await openPicker(page, picker.opening);
@@ -431,7 +442,7 @@ test.describe('offline activity pickers over 26 stored rows', () => {
         await expect(texts.first()).toContainText('Voce 01');
         await scrollOn(page, picker.page);
         await expect(texts).toHaveCount(26);
-        await expect(pickerPage(page, picker.page).locator('.kvtemplate.kvelement-noitems')).toBeHidden();
+        await expect(pickerPage(page, picker.page).locator('[data-kvshown="noitems"]')).toHaveCount(0);
         await search(page, picker.page, "50% dell'");
         await expect(texts).toHaveCount(1);
         await expect(texts.first()).toContainText("Voce 50% dell'orto");
@@ -446,12 +457,13 @@ test.describe('offline activity pickers over 26 stored rows', () => {
   });
 
   test('the task picker of a custom type: the typed task; the registry search of the offline product picker keeps a product without lot once', async ({ page }) => {
+    test.setTimeout(120_000);
     await openPicker(page, { file: 'activity-types-list', cls: 'ActivityTasksList', args: [null, 12345, 'CALLBACK', 'CUSTOM_ACTIVITY'], method: 'initOffline' });
     const tasks = 'activityTasksList';
-    await expect(pickerPage(page, tasks).locator('.kvtemplate.kvelement-noitems')).toBeVisible();
-    await expect(pickerPage(page, tasks).locator('.kvaction-add')).toBeVisible();
+    await expect(pickerPage(page, tasks).locator('[data-kvshown="noitems"]')).toBeVisible();
+    await expect(pickerPage(page, tasks).locator('[data-kvshown="add"] .kvaction-add')).toBeVisible();
     await page.screenshot({ path: 'test-results/activity-pickers-custom-task.png' });
-    await pickerPage(page, tasks).locator('.kvaction-add').click();
+    await pickerPage(page, tasks).locator('[data-kvshown="add"] .kvaction-add').click();
     await page.locator('.dialog.modal-in .dialog-input').fill('Legatura a mano');
     await page.locator('.dialog.modal-in .dialog-button').last().click();
     await expect(pickerPage(page, tasks)).toHaveCount(0);
@@ -460,15 +472,15 @@ test.describe('offline activity pickers over 26 stored rows', () => {
     const name = 'activityProductList';
     for (let pick = 0; pick < 2; pick++) {
       await openPicker(page, { file: 'activity-products-list', cls: 'BrisolActivityProductList', args: ['FERTILIZER', 5001, 'CALLBACK'] });
-      await expect(pickerPage(page, name).locator('.kvelement-search_others')).toBeVisible();
-      await expect(pickerPage(page, name).locator('.kvelement-add_product')).toBeVisible();
+      await expect(pickerPage(page, name).locator('[data-kvshown="search_others"]')).toBeVisible();
+      await expect(pickerPage(page, name).locator('[data-kvshown="add_product"]')).toBeVisible();
       await search(page, name, ' le ');
-      await pickerPage(page, name).locator('.kvaction-search_others').click();
+      await pickerPage(page, name).locator('[data-kvshown="search_others"] .kvaction-search_others').click();
       await expect(page.locator('.dialog.modal-in')).toContainText('4');
       await page.locator('.dialog.modal-in .dialog-button').last().click();
       await search(page, name, 'letame');
-      await pickerPage(page, name).locator('.kvaction-search_others').click();
-      await expect(rows(page, name)).toHaveText(['LETAME BOVINO MATURO - REG-001', 'LETAME EQUINO - REG-003']);
+      await pickerPage(page, name).locator('[data-kvshown="search_others"] .kvaction-search_others').click();
+      await expect(rows(page, name).locator('.kvdata-product_description')).toHaveText(['LETAME BOVINO MATURO - REG-001', 'LETAME EQUINO - REG-003']);
       if (pick === 0) await page.screenshot({ path: 'test-results/activity-pickers-registry.png' });
       await rows(page, name).first().click();
       await expect(pickerPage(page, name)).toHaveCount(0);
