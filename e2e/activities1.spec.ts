@@ -167,8 +167,8 @@ test('offline an activity with a fertilizer made on the phone waits on the activ
     await expect(fertilizer).toHaveCount(1);
     await fertilizer.locator('.kvaction-product_used').click();
     const products = current(page, 'activityProductList');
-    await expect(products.locator('.kvaction-add_product')).toBeVisible();
-    await products.locator('.kvaction-add_product').click();
+    await expect(products.locator('.kvelement-add_product:not(.kvtemplate) .kvaction-add_product')).toBeVisible();
+    await products.locator('.kvelement-add_product:not(.kvtemplate) .kvaction-add_product').click();
 
     const productForm = current(page, 'activityProductForm');
     await expect(productForm).toBeVisible();
