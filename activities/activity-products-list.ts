@@ -324,9 +324,8 @@ export class BrisolActivityProductList extends ProductPicker {
       );
     });
     onAction(root, 'add_product', () => {
-      // The new local product form takes the picker's place.
-      this.router.back(undefined, { animate: false });
-      this.router.navigate(NEW_LOCAL_PRODUCT_ROUTE);
+      // The new local product form takes the picker's place (so its save returns to the caller); its product goes to the picker's caller.
+      void import('./activity-product-form').then(({ ActivityProductForm }) => new ActivityProductForm(this.router, this.warehouseType, this.callbackOnSelection, undefined, 'replace'));
     });
   }
 }

@@ -7,6 +7,7 @@ import { escapeHtml } from '../app/markup';
 import { appPlotsApp } from '../plots/plots-wiring';
 import { plotsHost } from '../plots/plots-host';
 import { setPickersHost } from './pickers-host';
+import { registerFirstGenerationActivityScreens } from './activities-list-wiring';
 
 interface F7Prompt {
   dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): unknown };
@@ -43,5 +44,6 @@ export default defineModule({
         return products.insertOtherProduct(product);
       },
     });
+    registerFirstGenerationActivityScreens(ctx);
   },
 });

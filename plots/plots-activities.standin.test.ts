@@ -213,6 +213,25 @@ describe('upload of the recorded activities', () => {
     expect(await world.activities().hasActivitiesToBeUploaded()).toBe(false);
   });
 
+  it('a fertilizer made on the phone that a waiting activity uses survives every products download, before and after the service took it', async () => {
+    const plotId = await recordActivityWithNewFertilizer();
+    const store = world.activities();
+    const kept = () => world.rows('PLOTS_ACTIVITIES_PRODUCTS', 'warehouse_id, item_id, item_name', 'item_id').then((rows) => rows.filter((r) => r.item_name === 'Compost'));
+    await store.downloadProducts();
+    expect(await kept()).toEqual([{ warehouse_id: -1, item_id: -1, item_name: 'Compost' }]);
+    // The fertilizer is created, the execution refused: the activity waits with the fertilizer's server id.
+    standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${plotId}/actions`, status: 500, times: 1 });
+    await expect(store.uploadActivitiesData()).rejects.toMatchObject({ status: 500 });
+    const serverId = received().fertilizers[0].item_id;
+    await store.downloadProducts();
+    await store.downloadProducts();
+    expect(await kept()).toEqual([{ warehouse_id: -1, item_id: serverId, item_name: 'Compost' }]);
+    expect((await waiting()).lines.map((l) => l.item_id)).toEqual([9001, serverId]);
+    await store.uploadActivitiesData();
+    expect(received().fertilizers).toHaveLength(1);
+    expect(received().actions.at(-1)?.body.fertilizers).toEqual([expect.objectContaining({ item_id: serverId })]);
+  });
+
   it('a run failing in the middle sends nothing twice on the next run', async () => {
     const first = plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id;
     const second = plotsOf(standin.world, PLOTS_FARM, 2026)[1].plot_id;
