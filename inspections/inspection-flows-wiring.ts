@@ -50,7 +50,8 @@ function picker(app: ZodudoViziApp, translate: (key: string) => string, params: 
     toolbarCloseText: translate('done'),
     value: params.value === null ? undefined : [params.value],
     cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.displayValues] }],
-    formatValue: () => '',
+    // The field shows the label of the value the picker holds.
+    formatValue: (_values: unknown[], displayValues: unknown[]) => first(displayValues) ?? '',
     on: {
       open: (opened: F7Picker) => {
         if (params.values.length === 0) opened.close?.();

@@ -15,6 +15,8 @@ export class InspectionFlows {
   dialogRefuse: InspectionDialog | null = null;
   /** The farmer's signature held for a refusal (JPEG data URL); empty when none. */
   dataUrl = '';
+  /** The refusal dialog's content: it moves into the dialog while open, so it is found once and held. */
+  private refuseContent: HTMLElement | null = null;
 
   constructor(private readonly tab: ViewInspectionsChecks) {}
 
@@ -105,7 +107,7 @@ export class InspectionFlows {
         this.host.services.alert(this.t('inspection_choose_one_job'), this.t('warning'));
         return;
       }
-      const content = this.tab.el('kvelement-refuse_dialog');
+      const content = this.content();
       if (!content) return;
       this.dialogRefuse = this.host.ui.createDialog(content, [
         { text: this.t('yes'), close: false, onClick: () => void this.refuseYes() },
@@ -125,12 +127,17 @@ export class InspectionFlows {
     });
   }
 
+  private content(): HTMLElement | null {
+    this.refuseContent ??= this.tab.el('kvelement-refuse_dialog');
+    return this.refuseContent;
+  }
+
   private noteEl(): HTMLTextAreaElement | null {
-    return this.tab.el('kvelement-refuse_dialog')?.querySelector<HTMLTextAreaElement>('textarea') ?? null;
+    return this.content()?.querySelector<HTMLTextAreaElement>('textarea') ?? null;
   }
 
   private notice(hook: string, shown: boolean): void {
-    const el = this.tab.el(hook);
+    const el = this.content()?.querySelector<HTMLElement>(`.${hook}`) ?? null;
     if (el) el.style.display = shown ? '' : 'none';
   }
 
