@@ -2,12 +2,16 @@ import { defineModule } from '../app/modules';
 import { registerInspectionsChecks } from '../checks/check-form-host';
 import { DBManager } from '../data/db-manager';
 import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
+import { getTabInstance } from '../app/tabs/instances';
+import { setInspectionScreensHost } from './inspection-flows-host';
+import { inspectionScreensUi } from './inspection-flows-wiring';
 import { InspectionsStore } from './inspections-store';
 
 /*
  * The inspections join the app: their store is the synchronisation run's
  * jobs download, the check-list form's status writer on every save, and the
- * farm holder's answer to "is an inspection in progress".
+ * farm holder's answer to "is an inspection in progress", and the
+ * inspector's tab with its sending flows.
  */
 
 let store: InspectionsStore | null = null;
@@ -25,5 +29,12 @@ export default defineModule({
     ctx.syncStore('inspections', registered);
     registerInspectionsChecks(registered);
     registerSubjectNeighbours({ hasInspectionInProgress: () => registered.hasInspectionInProgress() });
+    setInspectionScreensHost({ services: ctx.services, store: registered, ui: inspectionScreensUi(ctx.app, ctx.services), now: () => new Date() });
+    // The inspector's tab: reset after every download of the inspection jobs and when the login goes offline.
+    ctx.tabClass('ViewInspectionsChecks', () => import('./view-inspections-checks').then((m) => (page) => void new m.ViewInspectionsChecks(page)));
+    const resetTab = () => void (getTabInstance('ViewInspectionsChecks') as { reset(): unknown } | null)?.reset();
+    ctx.onSyncRunEvent((event) => {
+      if (event.type === 'data-refreshed' && event.data === 'inspections') resetTab();
+    });
   },
 });

@@ -1,0 +1,104 @@
+import { escapeHtml } from '../app/markup';
+import type { AppServices } from '../app/services';
+import { PageUtils } from '../app/ui/page-utils';
+import type { UiRouter } from '../app/ui/ui-host';
+import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import type { InspectionDialog, InspectionDialogButton, InspectionPicker, InspectionPickerParams, InspectionScreensUi } from './inspection-flows-host';
+
+/*
+ * The inspection screens' view of the screen framework: its pickers,
+ * dialogs and pull-to-refresh, the check-list signature page and the
+ * synchronisation engine (both loaded with their first use).
+ */
+
+interface F7Picker {
+  value?: unknown[];
+  displayValue?: unknown[];
+  open(): void;
+  setValue(values: unknown[]): void;
+  close?(): void;
+  destroy(): void;
+}
+
+interface F7Dialog {
+  el: HTMLElement;
+  open(): unknown;
+  close(): unknown;
+}
+
+interface F7Parts {
+  picker: { create(params: Record<string, unknown>): F7Picker };
+  dialog: { create(params: Record<string, unknown>): F7Dialog };
+  ptr: { done(el: HTMLElement): unknown };
+}
+
+function f7(app: ZodudoViziApp): F7Parts {
+  return app as unknown as F7Parts;
+}
+
+function first(list: unknown[] | undefined): string | null {
+  const value = list?.[0];
+  return value === undefined || value === null ? null : String(value);
+}
+
+function picker(app: ZodudoViziApp, translate: (key: string) => string, params: InspectionPickerParams): InspectionPicker {
+  const created = f7(app).picker.create({
+    inputEl: params.anchor,
+    openIn: 'popover',
+    rotateEffect: false,
+    scrollToInput: false,
+    toolbarCloseText: translate('done'),
+    value: params.value === null ? undefined : [params.value],
+    cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.displayValues] }],
+    // The field shows the label of the value the picker holds.
+    formatValue: (_values: unknown[], displayValues: unknown[]) => first(displayValues) ?? '',
+    on: {
+      open: (opened: F7Picker) => {
+        if (params.values.length === 0) opened.close?.();
+      },
+      change: (changed: F7Picker, values: unknown[], displayValues: unknown[]) => params.onChange?.(first(values), first(displayValues)),
+      close: (closed: F7Picker) => params.onClose(first(closed.value)),
+    },
+  });
+  return {
+    open: () => created.open(),
+    setValue: (value) => created.setValue([value]),
+    destroy: () => created.destroy(),
+  };
+}
+
+function dialogOver(app: ZodudoViziApp, contentEl: HTMLElement, buttons: readonly InspectionDialogButton[]): InspectionDialog {
+  const home = contentEl.parentElement;
+  const dialog = f7(app).dialog.create({
+    content: '<div class="kvelement-dialog_holder"></div>',
+    buttons: buttons.map((b) => ({ text: escapeHtml(b.text), close: b.close !== false, onClick: () => b.onClick?.() })),
+    destroyOnClose: false,
+    on: {
+      open: (opened: F7Dialog) => {
+        opened.el.querySelector('.kvelement-dialog_holder')?.appendChild(contentEl);
+        contentEl.style.display = '';
+      },
+      closed: () => {
+        contentEl.style.display = 'none';
+        home?.appendChild(contentEl);
+      },
+    },
+  });
+  return { open: () => void dialog.open(), close: () => void dialog.close() };
+}
+
+export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): InspectionScreensUi {
+  const translate = (key: string) => services.translate(key);
+  return {
+    createPicker: (params) => picker(app, translate, params),
+    createDialog: (contentEl, buttons) => dialogOver(app, contentEl, buttons),
+    ptrDone: (el) => void f7(app).ptr.done(el),
+    insertSignature: (router, done) => void import('../checks/checks-file-fields-utils').then((m) => m.ChecksFileFieldsUtils.insertSignatureWithoutSave(router, done)),
+    navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
+    back: (router: UiRouter) => void router.back(),
+    syncInspectionsChecks: async () => {
+      const { SyncDataManager, SyncDataType } = await import('../data/sync');
+      await SyncDataManager.syncDataTypes([{ dataType: SyncDataType.INSPECTION_JOBS_CHECKS, campaign: services.getCampaign() }]);
+    },
+  };
+}
