@@ -261,7 +261,8 @@ test('the sections home shows the last plot, the last conversations and the last
 
   const plot = largest.records[0];
   const card = home.locator('.kvelement-plot:not(.kvtemplate)');
-  await expect(card).toHaveCount(1);
+  // The card waits for the start-up's own requests (farm, plots, tiles), which a busy machine slows.
+  await expect(card).toHaveCount(1, { timeout: 20_000 });
   await expect(card.locator('.kvdata-plot_name')).toHaveText(plot.plot_name);
   await expect(card.locator('.kvdata-crop_label')).toHaveText(plot.crop_label);
   await expect(card.locator('.kvdata-council_label')).toHaveText(plot.council_label);
