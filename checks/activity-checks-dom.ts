@@ -17,6 +17,20 @@ export function setText(root: ParentNode | null | undefined, selector: string, v
   for (const el of Array.from(root?.querySelectorAll<HTMLElement>(selector) ?? [])) el.textContent = value === null || value === undefined ? '' : String(value);
 }
 
+/**
+ * When the screen framework has built the page anew (it may drop a page
+ * that lies deep under others and build it again on the way back), runs
+ * `init` on the new page and answers true; the old element is gone.
+ */
+export function rebuiltPage<P extends { el: HTMLElement }>(page: P | null, name: string, init: (page: P) => void): boolean {
+  if (!page || page.el.isConnected) return false;
+  const fresh = Array.from(document.querySelectorAll<HTMLElement>(`.page[data-name="${name}"]`)).filter((el) => el.isConnected && !el.dataset.checksBound);
+  const el = fresh.at(-1);
+  if (!el) return false;
+  init({ ...page, el });
+  return true;
+}
+
 /** A fresh copy of a template row of the list, shown, not yet in the list. */
 export function groupedItem(itemsEl: HTMLElement | null, selector: string): HTMLElement | null {
   const tpl = q(itemsEl, `:scope > ${selector}.kvtemplate`);

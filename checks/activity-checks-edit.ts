@@ -9,7 +9,7 @@ import type { DocumentPostAnswer, PostedValue, RequestOptions } from './checks-o
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { OnlineDocumentEditor, failureMessage, type OnlineDocumentRecord } from './checks-online-documents-editor';
 import { ONLINE_TYPES } from './checks-scratch';
-import { groupedItem, q, setShown, setText, showNoCheck, clearItems } from './activity-checks-dom';
+import { groupedItem, q, rebuiltPage, setShown, setText, showNoCheck, clearItems } from './activity-checks-dom';
 
 /*
  * The documents of one check-list of one execution ("/activityeditchecks"):
@@ -179,6 +179,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
 
   init(page: UiPage): void {
     this.page = page;
+    page.el.dataset.checksBound = '1';
     const el = page.el;
     const header = q(el, '.kvelement-header_header');
     if (header) header.textContent = String(this.activityBean.act_type_description ?? '');
@@ -211,6 +212,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
   }
 
   reload(): void {
+    if (rebuiltPage(this.page, ACTIVITY_EDIT_CHECKS_PAGE_NAME, (page) => this.init(page))) return;
     void this.loadPage(true);
   }
 

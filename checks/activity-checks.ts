@@ -5,7 +5,7 @@ import { serverText } from './check-form-values';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { ActivityEditChecks, type ActivityCheckRow } from './activity-checks-edit';
 import { failureMessage } from './checks-online-documents-editor';
-import { clearItems, groupedItem, placeInGroup, q, setShown, setText, showNoCheck } from './activity-checks-dom';
+import { clearItems, groupedItem, placeInGroup, q, rebuiltPage, setShown, setText, showNoCheck } from './activity-checks-dom';
 
 /*
  * The check-lists of an execution's activity type ("/activitychecks"),
@@ -44,6 +44,7 @@ export class ActivityChecks {
 
   init(page: UiPage): void {
     this.page = page;
+    page.el.dataset.checksBound = '1';
     const el = page.el;
     setText(el, '.kvdata-act_type_description', this.activityBean.act_type_description);
     setText(el, '.kvdata-execution_date', formatDate(Number(this.activityBean.execution_date), true));
@@ -60,6 +61,7 @@ export class ActivityChecks {
   }
 
   reload(): void {
+    if (rebuiltPage(this.page, ACTIVITY_CHECKS_PAGE_NAME, (page) => this.init(page))) return;
     void this.loadPage(true);
   }
 

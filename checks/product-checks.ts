@@ -6,7 +6,7 @@ import type { DocumentPostAnswer, PagedAnswer, PostedValue, RequestOptions } fro
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { OnlineDocumentEditor, type OnlineDocumentRecord } from './checks-online-documents-editor';
 import { ONLINE_TYPES, toProductCheckBean, type ProductCheckBean } from './checks-scratch';
-import { clearItems, groupedItem, placeInGroup, q, setText, showNoCheck } from './activity-checks-dom';
+import { clearItems, groupedItem, placeInGroup, q, rebuiltPage, setText, showNoCheck } from './activity-checks-dom';
 
 /*
  * The check-list documents of a stock item that an execution generated,
@@ -109,6 +109,7 @@ export class ProductChecks {
 
   init(page: UiPage): void {
     this.page = page;
+    page.el.dataset.checksBound = '1';
     const el = page.el;
     setText(el, '.kvdata-product_type_description', this.activityBean.act_type_description);
     setText(el, '.kvdata-execution_date', formatDate(Number(this.activityBean.execution_date), true));
@@ -123,6 +124,7 @@ export class ProductChecks {
   }
 
   initializeList(): void {
+    if (rebuiltPage(this.page, PRODUCT_CHECKS_PAGE_NAME, (page) => this.init(page))) return;
     void this.loadPage(true);
   }
 
