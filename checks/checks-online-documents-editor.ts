@@ -27,7 +27,7 @@ export interface OnlineDocumentRecord {
 }
 
 /** What one opening of the form keeps between its saves. */
-interface OpeningState {
+export interface OpeningState {
   /** The server document being edited, absent for a new one. */
   document: OnlineDocumentRecord | null;
   /** The id the server gave a new document whose saving did not end (failed files). */

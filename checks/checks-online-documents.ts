@@ -69,9 +69,14 @@ function withQuery(url: string, query: Record<string, string | undefined>): URL 
   return u;
 }
 
-/** Whether a document id names a document (a number, 0 included). */
+/** Whether a document id is given (0 included). */
+function given(documentId: unknown): boolean {
+  return documentId !== null && documentId !== undefined && documentId !== '';
+}
+
+/** Whether a document id is a number (0 included). */
 function hasId(documentId: unknown): boolean {
-  return documentId !== null && documentId !== undefined && documentId !== '' && Number.isFinite(Number(documentId));
+  return given(documentId) && Number.isFinite(Number(documentId));
 }
 
 export interface RequestOptions {
@@ -154,7 +159,7 @@ export class ActivityChecklistUtils extends OnlineDocumentsBase {
   }
 
   getDictionaryDocumentsURL(executionId: unknown, documentId?: unknown): URL {
-    return new URL(`${this.actions(executionId)}/documents${hasId(documentId) ? `/${seg(documentId)}` : ''}`);
+    return new URL(`${this.actions(executionId)}/documents${given(documentId) ? `/${seg(documentId)}` : ''}`);
   }
 
   getDictionaryDocumentDefinitionValuesURL(executionId: unknown, documentCode: unknown, documentId: unknown): URL {
@@ -214,7 +219,7 @@ export class ActivityChecklistUtils extends OnlineDocumentsBase {
 
   /** Posts the values array: a new document without an id, an update of that document with one. */
   createOrUpdateDocument(executionId: unknown, docCode: unknown, fields: readonly PostedValue[], documentId?: unknown, options: RequestOptions = {}): Promise<DocumentPostAnswer> {
-    const url = withQuery(`${this.checks(executionId)}/activity_checks/${seg(docCode)}`, { document_id: hasId(documentId) ? String(documentId) : undefined });
+    const url = withQuery(`${this.checks(executionId)}/activity_checks/${seg(docCode)}`, { document_id: given(documentId) ? String(documentId) : undefined });
     return this.request(url, 'POST', fields, options);
   }
 
@@ -271,7 +276,7 @@ export class ProductChecklistUtils extends OnlineDocumentsBase {
   }
 
   createOrUpdateProductDocument(stockItemId: unknown, docCode: unknown, fields: readonly PostedValue[], documentId?: unknown, options: RequestOptions = {}): Promise<DocumentPostAnswer> {
-    const url = withQuery(`${this.host()}checks/${this.subject()}/stock/${seg(stockItemId)}/stock_checks/${seg(docCode)}`, { document_id: hasId(documentId) ? String(documentId) : undefined });
+    const url = withQuery(`${this.host()}checks/${this.subject()}/stock/${seg(stockItemId)}/stock_checks/${seg(docCode)}`, { document_id: given(documentId) ? String(documentId) : undefined });
     return this.request(url, 'POST', fields, options);
   }
 
