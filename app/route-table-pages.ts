@@ -6,6 +6,7 @@
 export const PAGE_ROUTE_ROWS: ReadonlyArray<readonly [string, string?]> = [
   ['/plotmap'],
   ['/plotslistmap', 'plotsListMapV2'],
+  ['/plotslistmap1', 'plotsListMap'],
   ['/plotindices'],
   ['/plotblockslist'],
   ['/blocksubblockslist'],

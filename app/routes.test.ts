@@ -22,7 +22,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  * list (remove it here in the same change); no route may join it.
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/viewPlots',
   '/viewParcelsList',
   '/viewIoTStationsList',
   '/viewCropsList',
@@ -54,7 +53,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewLandCoversList',
   '/viewInspectionsChecks',
   '/viewInspectionsForms',
-  '/plotmap',
   '/plotindices',
   '/plotblockslist',
   '/blocksubblockslist',
@@ -211,8 +209,8 @@ function pinnedFor(style: HomeStyle): string[] {
 describe('route table', () => {
   const routes = routeDefinitions('BUTTONS');
 
-  it('holds 209 routes: login, tutorial, the 36 tab routes, then the 171 page routes', () => {
-    expect(routes).toHaveLength(209);
+  it('holds 210 routes: login, tutorial, the 36 tab routes, then the 172 page routes', () => {
+    expect(routes).toHaveLength(210);
     expect(routes.slice(0, 2).map((r) => r.path)).toEqual(['/login', '/tutorial']);
     const tabs = routes.slice(2, 38);
     expect(tabs.every((r) => r.folder === 'views' && r.tab)).toBe(true);

@@ -162,7 +162,7 @@ export function pageTemplateName(path: string, explicit?: string): string {
   return parts[parts.length - 1];
 }
 
-/** The 209 routes in table order for a home style. */
+/** The 210 routes in table order for a home style. */
 export function routeDefinitions(style: HomeStyle): RouteDefinition[] {
   const routes: RouteDefinition[] = [
     { path: '/login', template: 'login', folder: 'pages' },

@@ -476,16 +476,18 @@ export class ChecksSync implements ChecksSyncStore {
    * on the phone; only when all of them reached the server is the instance
    * deleted. A 409 to the values is a conflict (counted; the instance stays);
    * any other failure ends the run and leaves that instance and the following
-   * ones on the phone. Resolves with the number of conflicts.
+   * ones on the phone. Resolves with the number of conflicts. With
+   * `keepSent` an accepted instance stays as an unchanged copy of the
+   * server's document (the next download replaces it) instead of going.
    */
-  async uploadChecks(rows: readonly SqlRow[], checkType: string, checkMessage: string): Promise<number> {
+  async uploadChecks(rows: readonly SqlRow[], checkType: string, checkMessage: string, options: { keepSent?: boolean } = {}): Promise<number> {
     const withPercent = !ConfigUtils.isCustomizationTambro();
     const progress = this.openProgressDialog(checkMessage, withPercent);
     let conflicts = 0;
     try {
       for (let i = 0; i < rows.length; i += 1) {
         progress.setPercent((100 * i) / rows.length);
-        if (!(await this.uploadCheck({ ...rows[i] }, checkType))) conflicts += 1;
+        if (!(await this.uploadCheck({ ...rows[i] }, checkType, options.keepSent === true))) conflicts += 1;
       }
       progress.setPercent(100);
     } finally {
@@ -495,7 +497,7 @@ export class ChecksSync implements ChecksSyncStore {
   }
 
   /** One instance; false when the server refused its values as a conflict. */
-  private async uploadCheck(row: SqlRow, checkType: string): Promise<boolean> {
+  private async uploadCheck(row: SqlRow, checkType: string, keepSent = false): Promise<boolean> {
     const pk = Number(row.pk_check);
     if ((row.check_id === null || row.check_id === undefined) && row.multi_doc !== 'N') {
       const answer = await this.request<{ document_id?: unknown }>(`${this.host()}checks/${this.subject()}/document_id`);
@@ -526,6 +528,10 @@ export class ChecksSync implements ChecksSyncStore {
       const query = `document_id=${seg(documentId)}&field_id=${seg(value.field_id)}`;
       // The answer of the file service is not read.
       await this.request(`${this.fileUrl(row, checkType)}?${query}`, 'PUT', { data: form, contentType: false }, 'text');
+    }
+    if (keepSent) {
+      await execSql(this.db(), 'UPDATE CHECK_INSTANCE SET modified = NULL, check_id = ? WHERE pk_check = ?', [sqlValue(documentId), pk]);
+      return true;
     }
     await runTransaction(this.db(), (tx) => {
       tx.executeSql('DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check = ?', [pk]);

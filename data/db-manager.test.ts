@@ -212,9 +212,10 @@ describe('DBManager fresh install', () => {
     DBManager.init(createNodeSqlitePlugin());
     await DBManager.open();
     const db = DBManager.getDatabase();
-    // A status id is held for one object type only within a farm and campaign.
+    // A status id is held once per object type within a farm and campaign (the key took the object type later on).
     await inTransaction(db, [
       "INSERT INTO GEOPHOTOS_STATUS (environment, user_id, subject_id, campaign, object_type, status_id) VALUES ('E', 'u', 1, 2024, 'STRUCTURE', 7)",
+      "INSERT INTO GEOPHOTOS_STATUS (environment, user_id, subject_id, campaign, object_type, status_id) VALUES ('E', 'u', 1, 2024, 'EQUIPMENT', 7)",
     ]);
     await expect(
       inTransaction(db, [

@@ -233,8 +233,8 @@ describe('the module joins the farm holder', () => {
     } as unknown as ModuleContext;
     const synced: [string, unknown][] = [];
     geophotosModule.register(ctx);
-    // The synchronisation drives the photo-task downloads through the module's registration.
-    expect(synced.map(([key]) => key)).toEqual(['geophotoMarkers']);
+    // The synchronisation drives the photo-task downloads (and the geotagged photos' statuses) through the module's registration.
+    expect(synced.map(([key]) => key)).toEqual(['geophotoMarkers', 'geophotos']);
     const appHost = createAppSubjectHost(() => ({}) as SubjectApp, () => null);
 
     const host = new FakeSubjectHost();

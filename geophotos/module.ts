@@ -2,6 +2,8 @@ import { defineModule } from '../app/modules';
 import { DBManager } from '../data/db-manager';
 import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
+import { setGeophotosStore } from './geophotos-host';
+import { GeophotosStore } from './geophotos-store';
 import { mapGeometry } from './markers-geometry';
 import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUploader } from './markers-host';
 import { GeophotoMarkersDownload } from './phototask-download';
@@ -13,6 +15,10 @@ import { PhotoTaskUploader } from './phototask-upload';
  * farm) and through which it saves the inspector filter, the downloads the
  * synchronisation runs and the upload road its upload reminder offers. The map's helpers load with their first use
  * (distances, the compatible-photo rules and the offline tiles).
+ *
+ * The geotagged photos of crops, structures and equipment join too: the run
+ * downloads their status dictionaries and not-edit reasons through the
+ * store; the object stores reach it through its host.
  */
 
 export default defineModule({
@@ -36,6 +42,13 @@ export default defineModule({
         return { filterType: filter.filterType, filters: filter.filters.map((f) => ({ value: f.value, displayValue: f.displayValue ?? undefined })) };
       },
       uploadGeophotos: () => uploader.uploadGeophotos(),
+    });
+    const geophotos = new GeophotosStore(() => DBManager.getDatabase(), ctx.services);
+    setGeophotosStore(geophotos);
+    ctx.syncStore('geophotos', {
+      downloadGeophotosStatusDataV2: (objectType, dataType, message, campaign, dateFrom, dateTo) =>
+        geophotos.downloadGeophotosStatusDataV2(objectType, dataType, message, campaign, dateFrom, dateTo),
+      updateNotEditReasons: (objectType, message, campaign) => geophotos.updateNotEditReasons(objectType, message, campaign),
     });
     registerSubjectNeighbours({
       getGeophotoMarkersToUpload: (checkMustConfirm) => store.getGeophotoMarkersToUpload(checkMustConfirm),

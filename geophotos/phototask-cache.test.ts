@@ -35,7 +35,7 @@ describe('photo cache periods', () => {
     expect(cacheLimit('all_f', NOW)).toBeNull();
   });
 
-  it('the clean-up drops old images of closed tasks only, everywhere on the phone, never those waiting for upload', async () => {
+  it('the clean-up drops old images of closed tasks only, in every farm of the user, never those waiting for upload', async () => {
     const storage = memoryStorage();
     storage.setItem(LOCAL_STORAGE_GEOPHOTOS_MARKERS_CACHE, 'last_month');
     const other = ELSEWHERE[0];
@@ -55,16 +55,22 @@ describe('photo cache periods', () => {
     ];
     for (const [pk, code, marker, date] of photos) await world.photo({ pk_photo: pk, code, marker_code: marker, photo_date: date, file_base64: IMAGE });
     await world.photo({ pk_photo: 1, code: 'O1', marker_code: 'CLOSED', photo_date: NOW - 40 * DAY, file_base64: IMAGE }, other);
+    // Another user's and another environment's photos of closed tasks are theirs to clean.
+    for (const owner of [ELSEWHERE[1], ELSEWHERE[2]]) {
+      await world.marker({ marker_id: 1, code: 'CLOSED', status: 1 }, owner);
+      await world.photo({ pk_photo: 1, code: 'X1', marker_code: 'CLOSED', photo_date: NOW - 40 * DAY, file_base64: IMAGE }, owner);
+    }
 
-    await cleanSpace(world.db, storage, NOW);
-    const kept = await world.query('SELECT subject_id, pk_photo FROM GEOPHOTO_MARKERS_PHOTOS WHERE file_base64 IS NOT NULL ORDER BY subject_id, pk_photo');
-    expect(kept).toEqual([2, 3, 4, 5, 6].map((pk) => ({ subject_id: HERE.subjectId, pk_photo: pk })));
+    await cleanSpace(world.db, storage, NOW, { environment: HERE.environment, userId: HERE.userId });
+    const kept = await world.query('SELECT environment, user_id, subject_id, pk_photo FROM GEOPHOTO_MARKERS_PHOTOS WHERE file_base64 IS NOT NULL ORDER BY environment, user_id, subject_id, pk_photo');
+    const row = (scope: typeof HERE, pk: number) => ({ environment: scope.environment, user_id: scope.userId, subject_id: scope.subjectId, pk_photo: pk });
+    expect(kept).toEqual([...[2, 3, 4, 5, 6].map((pk) => row(HERE, pk)), row(ELSEWHERE[1], 1), row(ELSEWHERE[2], 1)]);
     // The rows stay; only images go.
-    expect(await world.query('SELECT COUNT(*) AS n FROM GEOPHOTO_MARKERS_PHOTOS')).toEqual([{ n: 7 }]);
+    expect(await world.query('SELECT COUNT(*) AS n FROM GEOPHOTO_MARKERS_PHOTOS')).toEqual([{ n: 9 }]);
 
     storage.setItem(LOCAL_STORAGE_GEOPHOTOS_MARKERS_CACHE, 'all_f');
     await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET file_base64 = ?', [IMAGE]);
-    await cleanSpace(world.db, storage, NOW);
+    await cleanSpace(world.db, storage, NOW, { environment: HERE.environment, userId: HERE.userId });
     expect(await world.query('SELECT COUNT(*) AS n FROM GEOPHOTO_MARKERS_PHOTOS WHERE file_base64 IS NULL')).toEqual([{ n: 0 }]);
   });
 });

@@ -65,20 +65,21 @@ export function cacheLimit(key: GeophotoMarkerCacheKey, now: number): number | n
 /**
  * Drops the images of photos taken before the limit whose task (in the
  * photo's own environment, user and farm) is no longer open. It runs over
- * everything the phone holds, other users and farms included, but never
- * touches a photo waiting for upload (no server code yet): its image is
- * the only copy.
+ * every farm of the current environment and user (the period is the
+ * current user's choice), never over another user's or environment's
+ * photos, and never touches a photo waiting for upload (no server code
+ * yet): its image is the only copy.
  */
-export async function cleanSpace(db: SqlDatabase, storage: KeyValueStorage, now: number): Promise<void> {
+export async function cleanSpace(db: SqlDatabase, storage: KeyValueStorage, now: number, owner: { environment: string; userId: string }): Promise<void> {
   const limit = cacheLimit(getDefaultGeophotoMarkerCache(storage), now);
   if (limit === null) return;
   await runTransaction(db, (tx) => {
     tx.executeSql(
-      'UPDATE GEOPHOTO_MARKERS_PHOTOS SET file_base64 = NULL WHERE file_base64 IS NOT NULL AND photo_date < ? ' +
+      'UPDATE GEOPHOTO_MARKERS_PHOTOS SET file_base64 = NULL WHERE environment = ? AND user_id = ? AND file_base64 IS NOT NULL AND photo_date < ? ' +
         "AND code IS NOT NULL AND code <> '' AND EXISTS (SELECT 1 FROM GEOPHOTO_MARKERS AS m WHERE m.environment = GEOPHOTO_MARKERS_PHOTOS.environment " +
         'AND m.user_id = GEOPHOTO_MARKERS_PHOTOS.user_id AND m.subject_id = GEOPHOTO_MARKERS_PHOTOS.subject_id ' +
         'AND m.code = GEOPHOTO_MARKERS_PHOTOS.marker_code AND m.status > 0)',
-      [limit],
+      [owner.environment, owner.userId, limit],
     );
   });
 }

@@ -219,6 +219,12 @@ export class GeophotoMarkersDownload {
     return [environment, userId, subjectId];
   }
 
+  /** The environment and user whose images the clean-up may drop. */
+  private owner(): { environment: string; userId: string } {
+    const [environment, userId] = this.scope();
+    return { environment, userId };
+  }
+
   private has(right: readonly [string, string]): boolean {
     return this.services.currentLogin()?.hasContextFunction(right[0], right[1]) === true;
   }
@@ -682,7 +688,7 @@ export class GeophotoMarkersDownload {
       const progress = this.openProgress(this.tr('download_geophoto_markers'), true);
       try {
         await this.restoreGeophotoMarkers();
-        await cleanSpace(this.db(), this.services.storage, this.now());
+        await cleanSpace(this.db(), this.services.storage, this.now(), this.owner());
         await this.initGeophotoMarkersDownload();
         const reasonsRight = this.services.getEnvironment().getGeophotoMarkersNotAccessibleCtxFunc();
         if (this.has([reasonsRight.ctx ?? INSPECTOR[0], reasonsRight.func ?? INSPECTOR[1]])) await this.downloadReasons(progress, true);
@@ -713,7 +719,7 @@ export class GeophotoMarkersDownload {
       try {
         await this.restoreGeophotoMarkers();
         try {
-          await cleanSpace(this.db(), this.services.storage, this.now());
+          await cleanSpace(this.db(), this.services.storage, this.now(), this.owner());
           await this.initGeophotoMarkersDownload();
           await this.tasksAndPhotos(progress, { from: incremental ? dateFrom : null, to: dateTo }, skipped, false);
           if (this.has(CREATE_MARKERS)) await this.downloadCategories(progress);

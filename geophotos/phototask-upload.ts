@@ -8,6 +8,7 @@ import type { SqlRow } from '../data/sqlite/types';
 import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
 import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
+import { photoFileName } from './geophotos-file-name';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeometry } from './geophoto-markers-store';
 import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
 
@@ -189,8 +190,7 @@ export class PhotoTaskUploader {
 
   /** The image's file name: its local date and time, then the fixed letter Z (no conversion to UTC). */
   fileName(ms: number | null | undefined): string {
-    const at = typeof ms === 'number' && Number.isFinite(ms) ? ms : Date.now();
-    return `IMG_AR_${dayjs(at).format('YYYY-MM-DD[T]HH-mm-ss_SSS')}Z.jpg`;
+    return photoFileName(ms);
   }
 
   // --- readiness -------------------------------------------------------------------------

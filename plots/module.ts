@@ -4,6 +4,7 @@ import { DBManager } from '../data/db-manager';
 import { PlotsActivitiesStore } from './plots-activities-store';
 import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
 import { setPlotsHost } from './plots-host';
+import { registerPlotScreens } from './plots1-screens-module';
 import { PlotsStore, type PlotsGeometry } from './plots-store';
 import { plotsSyncStore } from './plots-sync';
 import { appPlotsApp } from './plots-wiring';
@@ -52,6 +53,7 @@ export default defineModule({
       if (event.type === 'data-refreshed' && event.data === 'plotsList') getTabInstance('ViewPlotsListV2')?.reset();
     });
     ctx.onSwitchToOffline(() => getTabInstance('ViewPlotsListV2')?.reset());
+    registerPlotScreens(ctx, { app, store, activities, filter });
     registerHomeServices({
       loadRecentPlot: (callback) => void store.loadRecentPlot().then(callback),
       getPlotsFilterAgriculturalUse: () => filter.getPlotsFilterAgriculturalUse(),

@@ -294,6 +294,12 @@ export class PlotsActivitiesStore {
     return Number(rows[0]?.n ?? 0) > 0;
   }
 
+  /** How many first-generation activities of one plot wait for upload in the scope; rejects with the database error. */
+  async getActivitiesToBeUploaded(plotId: number): Promise<number> {
+    const rows = await this.rows(`SELECT COUNT(*) AS n FROM PLOTS_ACTIVITIES WHERE ${SCOPE} AND plot_id = ?`, [...this.scopeParams(), plotId]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
   // --- paging --------------------------------------------------------------------------
 
   private get<T = unknown>(url: string): Promise<T> {

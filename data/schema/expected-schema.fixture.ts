@@ -225,11 +225,11 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'edit_type text', 'file_base64 text', 'latitude real', 'longitude real',
       'angle_heading real', 'gps_altitude real', 'gps_altitude_accuracy real', 'gps_accuracy real',
       'gps_course real', 'gps_satellites integer', 'smartphone_model text', 'not_edit_reason text',
-      'damage_percentage real', 'dt_last_update integer',
+      'damage_percentage real', 'dt_last_update integer', 'upload_refusal text',
     ],
   },
   GEOPHOTOS_STATUS: {
-    key: ['environment', 'user_id', 'subject_id', 'campaign', 'status_id'],
+    key: ['environment', 'user_id', 'subject_id', 'campaign', 'object_type', 'status_id'],
     columns: [
       'environment text', 'user_id text', 'subject_id integer', 'campaign integer',
       'object_type text', 'status_id integer', 'status_code text', 'status_description text',

@@ -22,10 +22,12 @@ describe('stand-in of the sections home', () => {
     const plot = await get('plots/1001/plots/5001?campaign=2026');
     expect(plot).toEqual({
       status: 200,
-      body: {
+      body: expect.objectContaining({
         plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, rotation: 1,
         council_label: expect.any(String), crop_label: 'Vite da vino', is_agricultural_use: true,
-      },
+        // What the first-generation map page reads besides.
+        has_geometry: true, is_deletable: true, is_editable: true,
+      }),
     });
     expect((await get('plots/1003/plots/5005?campaign=2026', 'inspector')).status).toBe(404);
     // A farm the user is not empowered on is refused.

@@ -11,6 +11,7 @@ import { homeDataOf } from '../seeds/home';
 import { plotDetails, plotsOf, plotsOfWorld, type WorldPlot } from '../seeds/plots';
 import { findFarm, type World, type WorldUser } from '../world';
 import { firstGenerationExtras } from './plots-activities';
+import { planarDistanceToOutline } from './plots';
 
 export const HOME_PLOT_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId');
 export const HOME_PLOTS_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots');
@@ -96,7 +97,8 @@ function handlePlot(req: StandinRequest, ctx: HandlerContext) {
   const plotId = wholeNumber(req.params.plotId, 'plot');
   const plot = plotsOf(ctx.world, subjectId, campaign).find((p) => p.plot_id === plotId);
   if (!plot) return errorAnswer(404, 'plot_not_found');
-  return json(200, homePlot(ctx.world, plot));
+  // The first-generation map page reads the extras and whether the plot may be edited.
+  return json(200, { ...homePlot(ctx.world, plot), ...firstGenerationExtras(plot), is_editable: plot.wkt_geometry !== '' });
 }
 
 function handlePlots(req: StandinRequest, ctx: HandlerContext) {
@@ -108,6 +110,15 @@ function handlePlots(req: StandinRequest, ctx: HandlerContext) {
   let rows = plotsOf(ctx.world, subjectId, campaign)
     .map((plot) => ({ plot: homePlot(ctx.world, plot), geometry: plot.wkt_geometry, source: plot }))
     .filter(({ plot, geometry }) => filters.every((f) => f(plot, geometry)));
+  // With a point (EPSG:3857): the plots whose outline holds it.
+  const xs = req.searchParams.get('x');
+  const ys = req.searchParams.get('y');
+  if (xs !== null || ys !== null) {
+    const x = Number(xs);
+    const y = Number(ys);
+    if (!Number.isFinite(x) || !Number.isFinite(y) || xs === '' || ys === '') return errorAnswer(400, 'invalid_point');
+    rows = rows.filter(({ geometry }) => geometry !== '' && planarDistanceToOutline(geometry, x, y) === 0);
+  }
   const sort = req.searchParams.get('sort');
   if (sort) {
     const descending = sort.startsWith('-');

@@ -1,0 +1,206 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+
+/*
+ * The first-generation plot screens against the stand-in, as `demo` on the
+ * demo environment (its `plots` module is on): the plots tab lists the
+ * downloaded plots with their distances, the plot card opens with its
+ * weather, plot and survey sections, the plot map page draws the outline
+ * in its colour, and an activity recorded for the card's plot reaches the
+ * activity upload of the forced synchronisation started from the tab.
+ */
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = `/@fs${root}`;
+const resources = join(root, 'www', 'resources');
+const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
+// This build runs in Maltese, with English for texts not translated yet.
+const texts = { ...readLanguage('en'), ...readLanguage('mt') };
+
+/** Inside plot 5001 "Vigneto Alto" of the demo farm. */
+const POSITION = { latitude: 45.5214, longitude: 10.93194 };
+
+test.use({ geolocation: { ...POSITION, accuracy: 10 }, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
+
+interface LogEntry {
+  method: string;
+  path: string;
+  body: unknown;
+  status: number | null;
+}
+
+const dialog = (page: Page) => page.locator('.dialog.modal-in');
+const tab = (page: Page) => page.locator('#viewPlots .page[data-name="viewPlots"]');
+const rows = (page: Page) => tab(page).locator('#viewPlots_tabPlots .kvelement-item:not(.kvtemplate)');
+const card = (page: Page) => page.locator('#viewPlots .page-current[data-name="plotMap"]');
+const mapPage = (page: Page) => page.locator('#viewPlots .page-current[data-name="plotsListMap"]');
+
+async function waitForSyncEnd(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
+    .toBe(false);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const form = page.locator('.page[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
+  await form.locator('.kvdata-username').fill('demo');
+  await form.locator('.kvdata-password').fill('demo');
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+  const notice = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  if (await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
+    await notice.locator('.dialog-button').last().click();
+  }
+  await waitForSyncEnd(page);
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** A forced run, tried again while the one after the login still goes on. */
+async function forcedRun(page: Page): Promise<void> {
+  await page.evaluate(async (src) => {
+    const { SyncDataManager, SyncDataReason } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    for (let tries = 0; tries < 50; tries += 1) {
+      const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
+      if ((await Promise.race([run, pause(300).then(() => 'started')])) !== false) return;
+      await pause(300);
+    }
+    throw new Error('no run could start');
+  }, SRC);
+  await waitForSyncEnd(page);
+}
+
+async function log(page: Page, path: string): Promise<LogEntry[]> {
+  const response = await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=${encodeURIComponent(path)}`);
+  return ((await response.json()) as { entries: LogEntry[] }).entries;
+}
+
+/** Pixels of the colour on the map's geometry layer. */
+function pixelsOfColour(page: Page, selector: string, rgb: [number, number, number]): Promise<number> {
+  return page.evaluate(
+    ({ selector, rgb }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(`${selector} .lumeq-geometries canvas`);
+      if (!canvas || canvas.width === 0) return 0;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] > 200 && Math.abs(data[i] - rgb[0]) < 8 && Math.abs(data[i + 1] - rgb[1]) < 8 && Math.abs(data[i + 2] - rgb[2]) < 8) n += 1;
+      }
+      return n;
+    },
+    { selector, rgb },
+  );
+}
+
+const OUTLINE_RGB: [number, number, number] = [0x00, 0xdd, 0xff];
+
+test('the first-generation plots tab, the plot card, the plot map page and an activity recorded for the card’s plot', async ({ page }) => {
+  test.setTimeout(180_000);
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  page.on('dialog', (d) => {
+    problems.push(`native dialog: ${d.message()}`);
+    void d.dismiss();
+  });
+  await logIn(page);
+  await forcedRun(page);
+
+  await test.step('the tab lists the downloaded plots, then by distance from the position', async () => {
+    await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewPlots'));
+    await expect(tab(page)).toBeVisible();
+    await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+    await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts.name);
+    await expect(rows(page).first().locator('.kvelement-distance')).toBeHidden();
+    // The order picker: distance.
+    await tab(page).locator('.kvdata-sort').click();
+    const popover = page.locator('.popover.modal-in.picker-popover');
+    await expect(popover).toBeVisible();
+    await popover.locator('.picker-item[data-picker-value="distance"]').click();
+    await page.waitForTimeout(300);
+    await popover.locator('.popover-close, .sheet-close').first().click();
+    await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts.distance);
+    // Online, the plots are downloaded again by distance from the position.
+    await expect.poll(async () => (await log(page, '/services/plots/1001/plots_by_distance')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect(rows(page).first().locator('.kvelement-distance')).toBeVisible({ timeout: 15_000 });
+    await expect(rows(page).first().locator('.kvdata-plot_name')).toHaveText('Vigneto Alto');
+    await expect(rows(page).first().locator('.kvdata-distance')).toHaveText(/^\d+ m$/);
+    await page.screenshot({ path: 'test-results/plots1-tab.png' });
+  });
+
+  await test.step('the card opens on the plot with its weather, figures and surveys', async () => {
+    await rows(page).first().click();
+    await expect(card(page)).toBeVisible();
+    await expect(card(page).locator('#plotMap_tabMeteo')).toHaveClass(/tab-active/);
+    await expect(card(page).locator('.kvdata-temp')).toHaveText(new RegExp(`^\\d+\\.\\d ${texts.celsius_degrees}$`), { timeout: 15_000 });
+    await expect(card(page).locator('.kvdata-humidity')).toHaveText('64 %');
+    await expect(card(page).locator('.kvdata-wind')).toHaveText(`12.6 ${texts.km_per_hour}`);
+    await expect.poll(() => pixelsOfColour(page, '#plotMapLumeq', OUTLINE_RGB), { timeout: 15_000 }).toBeGreaterThan(50);
+    await page.screenshot({ path: 'test-results/plots1-card-meteo.png' });
+
+    await card(page).locator('a[href="#plotMap_tabSurvey"]').click();
+    const surveys = card(page).locator('#plotMap_tabSurvey');
+    await expect(surveys.locator('.kvelement-survey-plot .kvdata-plot_name')).toHaveText('Vigneto Alto');
+    await expect(surveys.locator('.kvelement-activity-row')).toHaveText([/14\.04\.2026/, /Irrigazione\s+12\.5 mm/, /^\s*Concimazione\s*$/]);
+    await expect(surveys.locator('.kvdata-latest_precipitation')).toHaveText(`28.05.2026 - 3.25 ${texts.mm}`);
+    await expect(surveys.locator('.kvdata-current_BBCH_date')).toHaveText('02.05.2026');
+    // The server's phenology markup is shown as sanitised markup: its heading and text, no list tags.
+    const bbch = surveys.locator('.kvdata-current_BBCH_descr');
+    await expect(bbch.locator('.bbch-description-h4')).toHaveText('BBCH 57');
+    await expect(bbch).toContainText('Infiorescenze ben sviluppate');
+    await expect(bbch.locator('img, script, li')).toHaveCount(0);
+    // Rotation 1 of its land: a next rotation may be made, the plot may not be deleted.
+    await expect(surveys.locator('.kvelement-clone')).toBeVisible();
+    await expect(surveys.locator('.kvelement-delete')).toBeHidden();
+    await page.screenshot({ path: 'test-results/plots1-card-surveys.png' });
+  });
+
+  await test.step('the map page, opened from the card, draws the plot’s outline in its colour', async () => {
+    await card(page).locator('a[href="#plotMap_tabPlot"]').click();
+    const plotTab = card(page).locator('#plotMap_tabPlot');
+    await plotTab.locator('.kvelement-plot > .item-link').click();
+    await plotTab.locator('.kvaction-plotslistmap').click();
+    await expect(mapPage(page)).toBeVisible();
+    await expect(mapPage(page).locator('.kvelement-plotslistmapdata .kvdata-plot_name')).toHaveText('Vigneto Alto');
+    await expect(mapPage(page).locator('.kvdata-plot_map_header')).toHaveText(/ 20\d\d$/);
+    await expect.poll(() => pixelsOfColour(page, '#plotsListMap', OUTLINE_RGB), { timeout: 15_000 }).toBeGreaterThan(50);
+    // The farmer may edit and delete the plot.
+    await expect(mapPage(page).locator('.kvelement-btn_edit')).toBeVisible();
+    await expect(mapPage(page).locator('.kvelement-btn_delete')).toBeVisible();
+    await page.screenshot({ path: 'test-results/plots1-map-page.png' });
+    await mapPage(page).locator('.kvaction-back').click();
+    await expect(card(page)).toBeVisible();
+  });
+
+  await test.step('an activity recorded for the card’s plot reaches the upload of the forced run from the tab', async () => {
+    const note = `e2e plots1 ${Date.now()}`;
+    // The activity form records through the activities store (its page is another subsystem's); here the test does it for the card's plot.
+    await page.evaluate(
+      async ({ src, note }) => {
+        const { plotScreensHost } = (await import(`${src}/plots/plots1-screens-host.ts`)) as typeof import('../plots/plots1-screens-host');
+        const { plotsHost } = (await import(`${src}/plots/plots-host.ts`)) as typeof import('../plots/plots-host');
+        void plotScreensHost;
+        await plotsHost().activities!.insertActivity(5001, 301, null, Date.UTC(2026, 2, 20, 8), 1000, note, null, [], []);
+      },
+      { src: SRC, note },
+    );
+    await card(page).locator('.kvaction-back').click();
+    await expect(tab(page).locator('.kvelement-sync_data')).toBeVisible();
+    await tab(page).locator('.kvaction-sync_data').click();
+    await expect(dialog(page)).toContainText(texts.sync_data_confirm);
+    await dialog(page).locator('.dialog-button').last().click();
+    await expect
+      .poll(async () => (await log(page, '/agri/plots/plots/5001/actions')).filter((e) => e.method === 'POST' && JSON.stringify(e.body).includes(note) && e.status === 201).length, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    await waitForSyncEnd(page);
+    await expect(rows(page).first()).toBeVisible();
+  });
+
+  expect(problems).toEqual([]);
+});

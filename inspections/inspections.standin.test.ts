@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SyncDataManager } from '../data/sync/sync-data-manager';
+import { SyncDataReason } from '../data/sync/sync-types';
+import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { inspectionsOf } from '../dev-server/seeds/inspections';
+import { startStandin, type Standin } from '../dev-server/server';
+import { GpsUtils } from '../map/gps-utils';
+import { ComboValue, InspectionState } from './inspection-rules';
+import { InspectionsTestWorld } from './inspections.test-double';
+import type { InspectionsStore } from './inspections-store';
+
+let standin: Standin;
+let world: InspectionsTestWorld;
+
+const SIGNATURE = `data:image/jpeg;base64,${Buffer.from('signature-bytes').toString('base64')}`;
+const JOB_PATH = '/services/telvarfile/checks/1001/campaign/2026/job_list';
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
+});
+afterAll(async () => {
+  await standin.close();
+  await InspectionsTestWorld.dispose();
+});
+beforeEach(async () => {
+  standin.reset();
+  world = await InspectionsTestWorld.create({ base: standin.url });
+  world.setTabCampaign(2026);
+});
+
+/** The logged requests without the host prefix. */
+function requests(): string[] {
+  return standin.log.list().map((e) => `${e.method} ${e.path.replace(/^\/services\/telvarfile\/checks\/1001\//, '')}${e.search}`);
+}
+
+async function download(store: InspectionsStore = world.store()): Promise<void> {
+  await store.downloadJobs(2026);
+}
+
+describe('the jobs download against the stand-in', () => {
+  it('a forced synchronisation fills the tables of the stored campaign; the two jobs share a form and a parcel, stored once', async () => {
+    SyncDataManager.stores.register('inspections', world.store());
+    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
+
+    expect(await world.query('SELECT campaign, id_lav, description FROM INSPECTION_JOBS ORDER BY id_lav')).toEqual([
+      { campaign: 2026, id_lav: 801, description: 'Controllo ordinario 2026' },
+      { campaign: 2026, id_lav: 802, description: 'Controllo condizionalità 2026' },
+    ]);
+    expect(await world.query('SELECT campaign, job_list_id, document_code, mandatory, sector_id, multi_doc, sort_order FROM INSPECTION_FARMER_CHECK ORDER BY job_list_id')).toEqual([
+      { campaign: 2026, job_list_id: 801, document_code: 'FARM_GEN', mandatory: 'Y', sector_id: 11, multi_doc: 'N', sort_order: 1 },
+      { campaign: 2026, job_list_id: 802, document_code: 'FARM_COND', mandatory: 'N', sector_id: 12, multi_doc: 'S', sort_order: 1 },
+    ]);
+    expect(await world.query('SELECT job_list_id, document_code, parcel_id, sort_order FROM INSPECTION_PARCEL_CHECK ORDER BY job_list_id, sort_order')).toEqual([
+      { job_list_id: 801, document_code: 'PARC_VISIT', parcel_id: 9101, sort_order: 1 },
+      { job_list_id: 801, document_code: 'PARC_VISIT', parcel_id: 9102, sort_order: 2 },
+      { job_list_id: 802, document_code: 'PARC_VISIT', parcel_id: 9103, sort_order: 1 },
+      { job_list_id: 802, document_code: 'PARC_COND', parcel_id: 9102, sort_order: 2 },
+    ]);
+    expect(await world.query('SELECT parcel_id, sheet, csp, wkt IS NULL AS no_wkt FROM INSPECTION_PARCELS ORDER BY parcel_id')).toEqual([
+      { parcel_id: 9101, sheet: 12, csp: 'F861-12-101', no_wkt: 0 },
+      { parcel_id: 9102, sheet: 12, csp: 'F861-12-102', no_wkt: 0 },
+      { parcel_id: 9103, sheet: 14, csp: 'F861-14-7', no_wkt: 1 },
+    ]);
+    // The shared definition once; the compliance mark in one form whatever the server's JSON type (true, "true", false).
+    expect(await world.query("SELECT check_type, check_code, field_id, fld_compliant, child_field_id FROM CHECK_DEFINITION WHERE field_type = 'COMBO' ORDER BY check_code, sort_order")).toEqual([
+      { check_type: 'INSPECTION_FARMER_CHECKS', check_code: 'FARM_COND', field_id: 'comp_water', fld_compliant: 'true', child_field_id: null },
+      { check_type: 'INSPECTION_FARMER_CHECKS', check_code: 'FARM_GEN', field_id: 'comp_register', fld_compliant: 'true', child_field_id: 'verdict_register' },
+      { check_type: 'INSPECTION_PARCEL_CHECKS', check_code: 'PARC_COND', field_id: 'comp_buffer', fld_compliant: 'true', child_field_id: null },
+      { check_type: 'INSPECTION_PARCEL_CHECKS', check_code: 'PARC_VISIT', field_id: 'comp_crop', fld_compliant: 'true', child_field_id: 'verdict_crop' },
+      { check_type: 'INSPECTION_PARCEL_CHECKS', check_code: 'PARC_VISIT', field_id: 'irrigation', fld_compliant: null, child_field_id: null },
+    ]);
+    // The server's answer came in with its status.
+    expect(await world.query('SELECT check_type, check_code, external_id, check_id, modified, fld_status FROM CHECK_INSTANCE')).toEqual([
+      { check_type: 'INSPECTION_FARMER_CHECKS', check_code: 'FARM_GEN', external_id: -1, check_id: 90001, modified: null, fld_status: 1 },
+    ]);
+    expect((await world.plots.syncRows()).map((r) => [r.data_type, r.campaign])).toEqual([['INSPECTION_JOBS_CHECKS', 2026]]);
+    expect(world.dialogs).toEqual([]);
+    expect(requests().slice(0, 5)).toEqual([
+      'GET job_list?campaign=2026',
+      'GET campaign/2026/job_list/801/farmer_checks?get_instances=true',
+      'GET campaign/2026/job_list/801/farmer_parcels_checks?get_instances=true',
+      'GET campaign/2026/job_list/802/farmer_checks?get_instances=true',
+      'GET campaign/2026/job_list/802/farmer_parcels_checks?get_instances=true',
+    ]);
+    expect(world.progress[0].texts[0]).toBe('download_jobs');
+  });
+
+  it('passes the fault table: a fault at any request leaves the live rows and SYNC_DATA as they were, the next run succeeds', async () => {
+    const report = await runDownloadFaultTable({
+      standin,
+      prepare: async () => {
+        await world.run('DELETE FROM INSPECTION_JOBS');
+        await world.run('DELETE FROM INSPECTION_FARMER_CHECK');
+        await world.run('DELETE FROM INSPECTION_PARCEL_CHECK');
+        await world.run('DELETE FROM INSPECTION_PARCELS');
+        await world.run('DELETE FROM CHECK_INSTANCE_VALUE');
+        await world.run('DELETE FROM CHECK_INSTANCE');
+        await world.run('DELETE FROM SYNC_DATA');
+        await world.run("DELETE FROM CHECK_DEFINITION WHERE check_type LIKE 'INSPECTION_%'");
+        // Last run's live rows: an old job and its definition, and an answer changed on the phone.
+        await world.run("INSERT INTO INSPECTION_JOBS (environment, user_id, subject_id, campaign, id_lav, description) VALUES ('demo', 'inspector', 1001, 2026, 700, 'Vecchio')");
+        await world.run(
+          "INSERT INTO CHECK_DEFINITION (environment, user_id, subject_id, check_type, check_code, field_id, sort_order, field_type, mandatory) VALUES ('demo', 'inspector', 1001, 'INSPECTION_FARMER_CHECKS', 'OLD', 'q', 1, 'COMBO', 0)",
+        );
+        await world.run("INSERT INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date) VALUES ('demo', 'inspector', 1001, 2026, 'INSPECTION_JOBS_CHECKS', 5)");
+        await world.putInstance({ checkType: 'INSPECTION_FARMER_CHECKS', code: 'FARM_GEN', externalId: -1, status: 2, modified: 'I' }, { comp_register: '2' });
+      },
+      download: () => download(world.store({ requestTimeoutMs: 800 })),
+      snapshot: () => world.snapshot(),
+    });
+    expect(report.requests).toHaveLength(5);
+    expect(report.failures).toEqual([]);
+  });
+
+  it('the import keeps answers edited on the phone and made on the phone, and replaces unchanged ones', async () => {
+    await download();
+    const [imported] = await world.query('SELECT pk_check, check_version FROM CHECK_INSTANCE WHERE check_id = 90001');
+    // Edited on the phone on the server's current version: stays with its changes.
+    await world.run("UPDATE CHECK_INSTANCE SET modified = 'M', fld_status = 2 WHERE pk_check = ?", [imported.pk_check as number]);
+    await world.run("UPDATE CHECK_INSTANCE_VALUE SET value_text = '2' WHERE fk_check = ? AND field_id = 'comp_register'", [imported.pk_check as number]);
+    const made = await world.putInstance({ checkType: 'INSPECTION_PARCEL_CHECKS', code: 'PARC_VISIT', externalId: 9101, status: 1, modified: 'I' }, { comp_crop: '1' });
+    // A downloaded copy the server no longer lists goes.
+    await world.putInstance({ checkType: 'INSPECTION_PARCEL_CHECKS', code: 'PARC_VISIT', externalId: 9102, status: 1, modified: null, checkId: 91234, version: 'v' });
+    // Meanwhile the server holds a newer version of the edited document: the phone's edit still wins until it is sent.
+    const serverDoc = inspectionsOf(standin.world).documents[0];
+    serverDoc.version = '2026-06-01T00:00:00Z';
+    serverDoc.fields = [{ field_id: 'comp_register', value_text: '3' }];
+    await download();
+    expect(await world.query('SELECT pk_check, check_code, external_id, modified, fld_status FROM CHECK_INSTANCE ORDER BY pk_check')).toEqual([
+      { pk_check: imported.pk_check, check_code: 'FARM_GEN', external_id: -1, modified: 'M', fld_status: 2 },
+      { pk_check: made, check_code: 'PARC_VISIT', external_id: 9101, modified: 'I', fld_status: 1 },
+    ]);
+    expect(await world.query("SELECT value_text FROM CHECK_INSTANCE_VALUE WHERE fk_check = ? AND field_id = 'comp_register'", [imported.pk_check as number])).toEqual([{ value_text: '2' }]);
+  });
+
+  it('a farmer check-list assigned in two jobs is stored once with the first job and the run warns; an empty job list empties the campaign', async () => {
+    standin.faults.add({
+      method: 'GET',
+      path: `${JOB_PATH}/802/farmer_checks`,
+      status: 200,
+      body: { checksList: [{ document_code: 'FARM_GEN', mandatory: 'N', sector_id: 99, multi_doc: 'N', instances: [] }], definitions: [] },
+    });
+    await download();
+    expect(await world.query('SELECT job_list_id, document_code, sector_id FROM INSPECTION_FARMER_CHECK')).toEqual([{ job_list_id: 801, document_code: 'FARM_GEN', sector_id: 11 }]);
+    expect(world.dialogs).toEqual(['alert: phase_01_error']);
+    expect(await world.query('SELECT COUNT(*) AS n FROM INSPECTION_PARCEL_CHECK')).toEqual([{ n: 4 }]);
+
+    standin.faults.clear();
+    inspectionsOf(standin.world).jobs = [];
+    await download();
+    for (const table of ['INSPECTION_JOBS', 'INSPECTION_FARMER_CHECK', 'INSPECTION_PARCEL_CHECK', 'INSPECTION_PARCELS']) {
+      expect(await world.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    }
+    expect((await world.plots.syncRows()).map((r) => r.data_type)).toEqual(['INSPECTION_JOBS_CHECKS']);
+  });
+
+  it('the synchronisation step shows a failure and resolves; nothing live changes', async () => {
+    await download();
+    const before = await world.snapshot();
+    standin.faults.add({ method: 'GET', path: `${JOB_PATH}/802/farmer_parcels_checks`, status: 500, body: {} });
+    await expect(world.store().downloadJobsData(2026)).resolves.toBeUndefined();
+    expect(world.dialogs).toEqual(['error: HTTP 500']);
+    expect(await world.snapshot()).toEqual(before);
+    expect(world.progress.every((p) => p.closed)).toBe(true);
+  });
+
+  it('progress: "download_jobs" at 0 % first; in the TAMBRO edition a plain preloader text without percentages', async () => {
+    await download();
+    expect(world.progress).toHaveLength(1);
+    expect(world.progress[0]).toMatchObject({ withPercent: true, closed: true });
+    expect(world.progress[0].texts).toEqual(['download_jobs', 'download_inspections', 'download_farmer_checks', 'download_parcel_checks', 'download_farmer_checks', 'download_parcel_checks']);
+
+    world = await InspectionsTestWorld.create({ base: standin.url, edition: 'TAMBRO' });
+    world.setTabCampaign(2026);
+    await download();
+    expect(world.progress.map((p) => [p.texts, p.withPercent, p.percents, p.closed])).toEqual([[['load_data_preloader'], false, [], true]]);
+    expect(await world.query('SELECT COUNT(*) AS n FROM INSPECTION_JOBS')).toEqual([{ n: 2 }]);
+  });
+
+  it('the distance update: 0 inside a parcel, planar metres outside, NULL without an outline', async () => {
+    await download();
+    const [lat, lon] = GpsUtils.toLatLon(1216650, 5705550);
+    await expect(world.store().updateParcelsDistance(2026, lat, lon)).resolves.toBe(true);
+    const rows = await world.query('SELECT parcel_id, distance FROM INSPECTION_PARCELS ORDER BY parcel_id');
+    expect(rows[0]).toEqual({ parcel_id: 9101, distance: 0 });
+    expect(Number(rows[1].distance)).toBeCloseTo(150, 3);
+    expect(rows[2]).toEqual({ parcel_id: 9103, distance: null });
+  });
+
+  it('the server state of an inspection and its deletion', async () => {
+    const store = world.store();
+    await expect(store.getCurrentInspectionStatusFromServer(2026, 801)).resolves.toMatchObject({ inspectionStatus: 'NONE' });
+    inspectionsOf(standin.world).outcomes.push({ subject_id: 1001, campaign: 2026, job_id: 801, inspectionStatus: 'CONFIRM_BENEFICIARY', notes: null });
+    await expect(store.getCurrentInspectionStatusFromServer(2026, 801)).resolves.toMatchObject({ inspectionStatus: 'CONFIRM_BENEFICIARY' });
+    await store.deleteRemoteInspection(2026, 801);
+    await expect(store.getCurrentInspectionStatusFromServer(2026, 801)).resolves.toMatchObject({ inspectionStatus: 'NONE' });
+    await expect(store.getCurrentInspectionStatusFromServer(2026, 999)).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('the upload road against the stand-in', () => {
+  /** The road's own requests, in order. */
+  function roadRequests(): string[] {
+    return requests().filter((r) => !r.startsWith('GET'));
+  }
+
+  it('bulk NO, then the full road: the check-lists, then the outcome, then the signature; the next download brings the answers back', async () => {
+    const store = world.store();
+    await download(store);
+    standin.log.clear();
+    await expect(store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO)).resolves.toBe(3);
+    let completed = 0;
+    const outcome = await store.uploadFarmerAndParcelInspectionsChecks({
+      state: InspectionState.REFUSED,
+      jobId: 801,
+      refusedNote: 'Il titolare rifiuta il controllo',
+      campaign: 2026,
+      signature: SIGNATURE,
+      validation: false,
+      onAfterUpload: () => void (completed += 1),
+    });
+    expect([outcome, completed]).toEqual(['completed', 1]);
+    expect(roadRequests()).toEqual([
+      'POST campaign/2026/sector/11/documents/FARM_GEN/upload?document_id=90001&checklist_status=2',
+      'POST campaign/2026/sector/21/parcel/9101/documents/PARC_VISIT/upload?checklist_status=2',
+      'POST campaign/2026/sector/21/parcel/9102/documents/PARC_VISIT/upload?checklist_status=2',
+      'POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION',
+      'PUT campaign/2026/job_list/801/inspection/file',
+    ]);
+    const server = inspectionsOf(standin.world);
+    expect(server.outcomes).toEqual([
+      { subject_id: 1001, campaign: 2026, job_id: 801, inspectionStatus: 'REFUSED_INSPECTION', notes: { refused_note: 'Il titolare rifiuta il controllo', inspector_note: null, farmer_note: null, farmer_email: null } },
+    ]);
+    expect(server.signatures).toEqual([{ subject_id: 1001, campaign: 2026, job_id: 801, filename: 'image.jpg', contentType: 'image/jpeg', size: 15 }]);
+    // The additional check-lists of the other job were not touched; the sent ones wait as unchanged copies.
+    expect(await world.query('SELECT check_code, external_id, modified, fld_status FROM CHECK_INSTANCE ORDER BY pk_check')).toEqual([
+      { check_code: 'FARM_GEN', external_id: -1, modified: null, fld_status: 2 },
+      { check_code: 'PARC_VISIT', external_id: 9101, modified: null, fld_status: 2 },
+      { check_code: 'PARC_VISIT', external_id: 9102, modified: null, fld_status: 2 },
+    ]);
+    expect(store.pendingOutcome(801)).toBeNull();
+
+    await download(store);
+    const back = await world.query('SELECT check_code, external_id, check_id IS NOT NULL AS has_id, modified, fld_status FROM CHECK_INSTANCE ORDER BY check_code, external_id');
+    expect(back).toEqual([
+      { check_code: 'FARM_GEN', external_id: -1, has_id: 1, modified: null, fld_status: 2 },
+      { check_code: 'PARC_VISIT', external_id: 9101, has_id: 1, modified: null, fld_status: 2 },
+      { check_code: 'PARC_VISIT', external_id: 9102, has_id: 1, modified: null, fld_status: 2 },
+    ]);
+  });
+
+  it('a fault at the outcome: nothing is deleted on the phone, the outcome and signature wait; the next attempt completes the road once', async () => {
+    const store = world.store();
+    await download(store);
+    await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
+    const before = await world.query('SELECT pk_check FROM CHECK_INSTANCE ORDER BY pk_check');
+    standin.log.clear();
+    standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, status: 500, body: {}, times: 1 });
+    let completed = 0;
+    const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false, onAfterUpload: () => void (completed += 1) };
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+    expect(world.dialogs).toEqual(['error: HTTP 500']);
+    expect(completed).toBe(0);
+    expect(await world.query('SELECT pk_check FROM CHECK_INSTANCE ORDER BY pk_check')).toEqual(before);
+    expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, outcomeAccepted: false, signature: SIGNATURE });
+    expect(inspectionsOf(standin.world).signatures).toEqual([]);
+
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+    expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
+    expect(completed).toBe(1);
+    expect(store.pendingOutcome(801)).toBeNull();
+    expect(inspectionsOf(standin.world).outcomes).toHaveLength(1);
+    expect(inspectionsOf(standin.world).signatures).toHaveLength(1);
+  });
+
+  it('an outcome whose answer was lost counts as accepted when the resend hears "already submitted"; a failed signature is sent again alone', async () => {
+    const store = world.store({ requestTimeoutMs: 800 });
+    await download(store);
+    await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
+    standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, noAnswer: true, times: 1 });
+    const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
+    // The stand-in stores the outcome but the phone hears nothing.
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+    standin.faults.clear();
+    standin.faults.add({ method: 'PUT', path: `${JOB_PATH}/801/inspection/file`, status: 500, body: {}, times: 1 });
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+    expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
+    expect(store.pendingOutcome(801)).toMatchObject({ outcomeAccepted: true });
+    // A signature waiting on the phone keeps the inspection in progress for the farm change.
+    await expect(store.hasInspectionInProgress()).resolves.toBe(true);
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+    expect(roadRequests()).toEqual(['PUT campaign/2026/job_list/801/inspection/file']);
+    await expect(store.hasInspectionInProgress()).resolves.toBe(false);
+  });
+
+  it('deleting the server\'s inspection makes a waiting outcome due again', async () => {
+    const store = world.store();
+    await download(store);
+    await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
+    standin.faults.add({ method: 'PUT', path: `${JOB_PATH}/801/inspection/file`, status: 500, body: {}, times: 1 });
+    const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+    await store.deleteRemoteInspection(2026, 801);
+    expect(inspectionsOf(standin.world).outcomes).toEqual([]);
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+    expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
+    expect(inspectionsOf(standin.world).outcomes).toHaveLength(1);
+  });
+
+  it('a first outcome answered 400 says "already submitted" and sends no signature; nothing modified ends with "no_checklist_to_upload"', async () => {
+    const store = world.store();
+    await download(store);
+    let completed = 0;
+    const params = { state: InspectionState.CONFIRMED, jobId: 801, inspectorNote: 'Tutto in ordine', farmerNote: 'Nessuna', campaign: 2026, signature: SIGNATURE, onAfterUpload: () => void (completed += 1) };
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('nothing_to_upload');
+    expect(world.dialogs).toEqual(['alert: no_checklist_to_upload']);
+    expect(completed).toBe(1);
+
+    inspectionsOf(standin.world).outcomes.push({ subject_id: 1001, campaign: 2026, job_id: 801, inspectionStatus: 'CONFIRM_BENEFICIARY', notes: null });
+    await world.putInstance({ checkType: 'INSPECTION_FARMER_CHECKS', code: 'FARM_GEN', externalId: -1, status: 1, modified: 'M', checkId: 90001 }, { comp_register: '1' });
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('already_submitted');
+    expect(world.dialogs.at(-1)).toBe('alert: inspection_already_submitted');
+    expect(completed).toBe(2);
+    expect(roadRequests().at(-1)).toBe('POST campaign/2026/job_list/801/inspection/CONFIRM_BENEFICIARY');
+    expect(inspectionsOf(standin.world).signatures).toEqual([]);
+    expect(store.pendingOutcome(801)).toBeNull();
+  });
+
+  it('with validation an invalid instance stays unsent; a 409 is a conflict shown, the instance kept and the others go on', async () => {
+    const store = world.store();
+    await download(store);
+    const invalid = await world.putInstance({ checkType: 'INSPECTION_PARCEL_CHECKS', code: 'PARC_VISIT', externalId: 9101, status: 1, modified: 'I', valid: 0 });
+    const stale = await world.putInstance({ checkType: 'INSPECTION_PARCEL_CHECKS', code: 'PARC_VISIT', externalId: 9102, status: 1, modified: 'M', checkId: 95555 }, { comp_crop: '1' });
+    await world.run("UPDATE CHECK_INSTANCE SET modified = 'M' WHERE check_id = 90001");
+    inspectionsOf(standin.world).staleDocuments.push(95555);
+    inspectionsOf(standin.world).documents.push({ document_id: 95555, subject_id: 1001, kind: 'PARCEL', document_code: 'PARC_VISIT', parcel_id: 9102, version: 'x', year: 2026, fl_status: 1, fields: [] });
+    standin.log.clear();
+    const outcome = await store.uploadFarmerAndParcelInspectionsChecks({ state: InspectionState.CONFIRMED, jobId: 801, inspectorNote: 'a', farmerNote: 'b', campaign: 2026, signature: SIGNATURE });
+    expect(outcome).toBe('completed');
+    expect(world.dialogs).toEqual(['alert: error_conflicts_during_inspection_parcel_checklists_upload {"num_of_conflicts":1}']);
+    expect(roadRequests()).toEqual([
+      'POST campaign/2026/sector/11/documents/FARM_GEN/upload?document_id=90001&checklist_status=1',
+      'POST campaign/2026/sector/21/parcel/9102/documents/PARC_VISIT/upload?document_id=95555&checklist_status=1',
+      'POST campaign/2026/job_list/801/inspection/CONFIRM_BENEFICIARY',
+      'PUT campaign/2026/job_list/801/inspection/file',
+    ]);
+    expect(await world.query('SELECT pk_check, modified FROM CHECK_INSTANCE WHERE pk_check IN (?, ?) ORDER BY pk_check', [invalid, stale])).toEqual([
+      { pk_check: invalid, modified: 'I' },
+      { pk_check: stale, modified: 'M' },
+    ]);
+  });
+
+  it('the check-lists-only road sends valid and invalid check-lists, deletes what was accepted, and says when nothing is left', async () => {
+    const store = world.store();
+    await download(store);
+    await world.putInstance({ checkType: 'INSPECTION_PARCEL_CHECKS', code: 'PARC_COND', externalId: 9102, status: 0, modified: 'I', valid: 0 });
+    let completed = 0;
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecksOnly({ campaign: 2026, jobId: 802, onAfterUpload: () => void (completed += 1) })).resolves.toBe('completed');
+    expect(roadRequests()).toEqual(['POST campaign/2026/sector/22/parcel/9102/documents/PARC_COND/upload?checklist_status=0']);
+    expect(await world.query("SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE check_code = 'PARC_COND'")).toEqual([{ n: 0 }]);
+    await expect(store.uploadFarmerAndParcelInspectionsChecksOnly({ campaign: 2026, jobId: 802, onAfterUpload: () => void (completed += 1) })).resolves.toBe('nothing_to_upload');
+    expect(completed).toBe(2);
+    expect(world.dialogs).toEqual(['alert: no_checklist_to_upload']);
+  });
+});

@@ -1,0 +1,138 @@
+import type { SqlRow, SqlValue } from '../data/sqlite/types';
+import { rowsOf } from '../data/sql';
+import { execSql, runTransaction } from '../data/sync/sync-db';
+import type { SyncProgress } from '../data/sync/sync-data-manager';
+import { ChecksWorld } from '../checks/checks.test-double';
+import { PlotsWorld, type PlotsWorldOptions } from '../plots/plots.test-double';
+import { InspectionsStore, type InspectionsServices, type InspectionsStoreOptions } from './inspections-store';
+
+/*
+ * A test world of the inspection store over the check-list store's world,
+ * logged in as the inspector on farm 1001: the same version-44 database,
+ * fake login and environment (with the inspections module on), the store's
+ * own services with recorded alerts and progress, and helpers to read and
+ * plant rows.
+ */
+
+export const INSPECTOR = 'inspector';
+
+export interface ProgressRecord {
+  texts: string[];
+  withPercent: boolean;
+  percents: number[];
+  closed: boolean;
+}
+
+export class InspectionsTestWorld {
+  readonly progress: ProgressRecord[] = [];
+  /** Every alert and error dialog, in order, as "kind: text". */
+  readonly dialogs: string[] = [];
+
+  private constructor(readonly checksWorld: ChecksWorld) {}
+
+  static async create(options: PlotsWorldOptions = {}): Promise<InspectionsTestWorld> {
+    const checksWorld = await ChecksWorld.create({ password: INSPECTOR, ...options });
+    const plots = checksWorld.plots;
+    plots.login.userId = INSPECTOR;
+    plots.environment = PlotsWorld.environmentFor(options.base ?? 'http://127.0.0.1:9', { inspectionschecks: 'both' });
+    return new InspectionsTestWorld(checksWorld);
+  }
+
+  static dispose(): Promise<void> {
+    return ChecksWorld.dispose();
+  }
+
+  get plots(): PlotsWorld {
+    return this.checksWorld.plots;
+  }
+
+  get services(): InspectionsServices {
+    const base = this.checksWorld.services as unknown as InspectionsServices;
+    return {
+      ...base,
+      alert: (text, _title, callback) => {
+        this.dialogs.push(`alert: ${text}`);
+        queueMicrotask(() => callback?.());
+      },
+      alertError: (failure, callback) => {
+        const f = failure as { status?: unknown; message?: unknown };
+        this.dialogs.push(`error: ${typeof f?.status === 'number' ? `HTTP ${f.status}` : String(f?.message ?? failure)}`);
+        queueMicrotask(() => callback?.());
+      },
+      alertOtherError: (text, callback) => {
+        this.dialogs.push(`other: ${typeof text === 'string' ? text : text.join('\n')}`);
+        queueMicrotask(() => callback?.());
+      },
+    };
+  }
+
+  store(options: InspectionsStoreOptions = {}): InspectionsStore {
+    const openProgress = (text: string, withPercent: boolean): SyncProgress => {
+      const record: ProgressRecord = { texts: [text], withPercent, percents: [], closed: false };
+      this.progress.push(record);
+      return {
+        shown: true,
+        setPhase: (phase) => void record.texts.push(phase),
+        setPercent: (percent) => void record.percents.push(Math.floor(percent)),
+        close: () => void (record.closed = true),
+      };
+    };
+    // A request is given up after 5 s (a loaded test machine can be slow); tests of lost answers pass a shorter time.
+    const requestTimeoutMs = options.requestTimeoutMs ?? 5000;
+    return new InspectionsStore(() => this.plots.db, this.services, {
+      now: () => this.plots.now,
+      openProgress,
+      checks: this.checksWorld.sync({ requestTimeoutMs, openProgress: (text, withPercent) => openProgress(text, withPercent) }),
+      ...options,
+      requestTimeoutMs,
+    });
+  }
+
+  /** Stores the inspections tab's campaign for the farm. */
+  setTabCampaign(campaign: number | null): void {
+    const key = `demo_${INSPECTOR}_${this.plots.subjectId}_CHECK_CAMPAIGN`;
+    if (campaign === null) this.plots.storage.removeItem(key);
+    else this.plots.storage.setItem(key, String(campaign));
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return rowsOf(await execSql(this.plots.db, sql, params));
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await runTransaction(this.plots.db, (tx) => tx.executeSql(sql, params));
+  }
+
+  /** The instances with their values, as one comparable value. */
+  instances(): Promise<unknown[]> {
+    return this.checksWorld.instances();
+  }
+
+  /** Every table the jobs download writes (live rows only), the instances and SYNC_DATA. */
+  async snapshot(): Promise<unknown> {
+    const out: Record<string, unknown> = {};
+    for (const table of ['INSPECTION_JOBS', 'INSPECTION_FARMER_CHECK', 'INSPECTION_PARCEL_CHECK', 'INSPECTION_PARCELS']) {
+      out[table] = (await this.query(`SELECT * FROM ${table} WHERE campaign <> -1 ORDER BY rowid`)).map((r) => r);
+    }
+    out.definitions = await this.query("SELECT * FROM CHECK_DEFINITION WHERE check_type LIKE 'INSPECTION_%' ORDER BY check_type, check_code, sort_order");
+    out.options = await this.query("SELECT * FROM CHECK_DEFINITION_COMBO_FIELD_VALUE WHERE check_type LIKE 'INSPECTION_%' ORDER BY check_type, check_code, field_id, sort_order");
+    out.instances = await this.instances();
+    out.sync = await this.plots.syncRows();
+    return out;
+  }
+
+  /** An instance made or changed on the phone, with its values; returns its key. */
+  async putInstance(row: { checkType: string; code: string; externalId: number; status: number | null; modified: 'I' | 'M' | null; valid?: number; checkId?: number | null; version?: string | null }, values: Record<string, string> = {}): Promise<number> {
+    const [next] = await this.query('SELECT COALESCE(MAX(pk_check), 0) + 1 AS pk FROM CHECK_INSTANCE');
+    const pk = Number(next.pk);
+    await this.run(
+      'INSERT INTO CHECK_INSTANCE (pk_check, environment, user_id, subject_id, check_type, check_code, last_update, external_id, valid, check_id, check_version, modified, fld_status, year) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL)',
+      [pk, 'demo', INSPECTOR, this.plots.subjectId, row.checkType, row.code, this.plots.now, row.externalId, row.valid ?? 1, row.checkId ?? null, row.version ?? null, row.modified, row.status],
+    );
+    for (const [fieldId, text] of Object.entries(values)) {
+      await this.run('INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text) VALUES (?, ?, ?)', [pk, fieldId, text]);
+    }
+    return pk;
+  }
+}

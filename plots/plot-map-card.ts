@@ -1,0 +1,768 @@
+import './plots.css';
+import { formatArea } from '../app/formats';
+import { PageUtils } from '../app/ui/page-utils';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { setShown, setText } from './dictionary-list';
+import { LumeqGeometryBorderColor, outlineFeature, plotOutlineUrl, type PlotMapFeature } from './lumeq-geometry-border-color';
+import type { PlainRecord, PlotBean } from './plot-beans';
+import { IndicesType, plotPages, type PlotPages } from './plot-pages';
+import { latestActivity, latestPrecipitation, phenologyMarkup, rotationButtons, weatherTexts } from './plot-map-sections';
+import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
+import type { PlotRotationRow } from './plots-store';
+import { getJson, queryString, segment } from './plots-requests';
+
+/*
+ * The card of one first-generation plot, or of one place: a page with the
+ * tabs "meteo" (the place's name, its current weather, the point's
+ * indices), "plot" (the plot's figures, its indices) and "surveys" (the
+ * figures, the latest activity, precipitation and phenological phase, and
+ * the editing actions). The meteo and plot tabs share one map of the farm's
+ * plots under the plot filter, with the shown plot's outline or a point
+ * marker; a tap on the map moves the card to what lies under the finger.
+ * Every request runs under the modal preloader, one after the other; a
+ * failed step shows its error, in its section too, and the next step
+ * starts once the alert is closed.
+ */
+
+export const PLOT_MAP_ROUTE = '/plotmap';
+export const PLOT_MAP_PAGE_NAME = 'plotMap';
+export const PLOT_MAP_ELEMENT_ID = 'plotMapLumeq';
+
+export type PlotMapTab = 'meteo' | 'plot' | 'surveys';
+
+/** A box in EPSG:3857. */
+export interface CoordsBox {
+  xmin: number;
+  ymin: number;
+  xmax: number;
+  ymax: number;
+}
+
+/** The card's map, as the map widget gives it. */
+export interface CardMap {
+  resetGeometries(features: readonly PlotMapFeature[]): void;
+  resize(): void;
+  stop(): void;
+}
+
+export type MapTapListener = (lat: number, lon: number, x: number, y: number) => void;
+
+/** Builds the card's map in the element with this id, on the box and features. */
+export type CardMapFactory = (elementId: string, box: CoordsBox, features: readonly PlotMapFeature[], onTap: MapTapListener) => Promise<CardMap>;
+
+/** The map widget with the plots and place-name layers, loaded with the first map. */
+export function widgetCardMapFactory(host: PlotScreensHost): CardMapFactory {
+  return async (elementId, box, features, onTap) => {
+    const [{ initLumeq, Lumeqcomponent }, { buildPlotMapData, PLOT_MAP_MIN_VIEW }] = await Promise.all([
+      import('../map/lumeq-component'),
+      import('../map/home-map'),
+    ]);
+    const mapHost = {
+      getEnvironment: () => host.services.getEnvironment(),
+      getSubjectId: () => host.services.getSubjectId(),
+      getCampaign: () => host.services.getCampaign(),
+      getPlotsFilterAgriculturalUse: () => host.filter.getPlotsFilterAgriculturalUse(),
+      getPlotsFilterRotation: () => host.filter.getPlotsFilterRotation(),
+    };
+    return initLumeq(elementId, (_id, divId) => {
+      const lumeq = new Lumeqcomponent(divId);
+      lumeq.setMinMapViewDelta(PLOT_MAP_MIN_VIEW);
+      lumeq.getLumeq().removeScaleBar();
+      lumeq.start(buildPlotMapData(mapHost, box, features as never[], onTap));
+      return {
+        resetGeometries: (next: readonly PlotMapFeature[]) => lumeq.resetGeometries(next as never[]),
+        resize: () => lumeq.resize(),
+        stop: () => lumeq.stop(),
+      };
+    });
+  };
+}
+
+/** The point marker of a place: a dot of size 5 in the outline colour with a black rim. */
+export function buildPointWkt(x: number, y: number): PlotMapFeature {
+  return { wkt: `POINT(${x} ${y})`, id: null, size: 5, colorIn: LumeqGeometryBorderColor, colorOut: '#000000', colorFill: null, pointStyle: 'DOT' };
+}
+
+function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
+  return root ? root.querySelector<T>(selector) : null;
+}
+
+function all(root: ParentNode | null | undefined, selector: string): HTMLElement[] {
+  return root ? Array.from(root.querySelectorAll<HTMLElement>(selector)) : [];
+}
+
+/** Icon classes of a server answer: plain class names only. */
+function setIcon(el: HTMLElement | null, classes: string | null): void {
+  if (!el) return;
+  el.className = el.dataset.baseClass ?? el.className;
+  if (el.dataset.baseClass === undefined) el.dataset.baseClass = el.className;
+  for (const name of (classes ?? '').split(/\s+/)) if (/^[A-Za-z0-9_-]+$/.test(name)) el.classList.add(name);
+}
+
+export class PlotMap {
+  /** The tab last shown, on every card of the run. */
+  static currentTab: PlotMapTab = 'meteo';
+  /** Whether the user last left the info panel open. */
+  static accordionIsOpen = false;
+
+  page: UiPage | null = null;
+  currentPlotId: number | null = null;
+  currentPlot: PlotBean | null = null;
+  currentSharedPlots: PlotRotationRow[] = [];
+  currentCoordsMbr: CoordsBox | null = null;
+  lumeqComponent: CardMap | null = null;
+  currentZoom: CoordsBox | null = null;
+  currentWkts: PlotMapFeature[] = [];
+  reload = false;
+  lastRequest = 0;
+
+  private mapPending: Promise<CardMap | null> | null = null;
+  private pageRemoved = false;
+  private readonly pages: PlotPages;
+  private readonly mapFactory: CardMapFactory;
+
+  /** Bound once, so they can be attached and detached without stacking. */
+  readonly addNewSharedPlot = (event?: Event): void => {
+    event?.preventDefault();
+    this.onAddNewSharedPlot();
+  };
+  readonly deleteSharedPlot = (event?: Event): void => {
+    event?.preventDefault();
+    void this.onDeleteSharedPlot();
+  };
+
+  constructor(
+    readonly router: UiRouter,
+    readonly onCallback: ((changed: boolean) => void) | null,
+    readonly host: PlotScreensHost = plotScreensHost(),
+    options: { pages?: PlotPages; mapFactory?: CardMapFactory } = {},
+  ) {
+    this.pages = options.pages ?? plotPages();
+    this.mapFactory = options.mapFactory ?? widgetCardMapFactory(host);
+  }
+
+  private get services() {
+    return this.host.services;
+  }
+
+  private tr(key: string, values?: Record<string, unknown>): string {
+    return this.services.translate(key, values);
+  }
+
+  private isLogged(): boolean {
+    return this.services.currentLogin()?.isLogged() === true;
+  }
+
+  // --- entry points -----------------------------------------------------------
+
+  loadPlot(plotId: number): void {
+    this.loadPlotInternal(null, null, plotId);
+  }
+
+  loadPlotInternal(x: number | null, y: number | null, plotId: number): void {
+    this.currentPlotId = plotId;
+    this.currentCoordsMbr = x !== null && y !== null ? { xmin: x, ymin: y, xmax: x, ymax: y } : null;
+    void this.host.store.addRecentPlot(plotId);
+    if (!this.page) this.goWithPage([]);
+    else void this.loadPlotData();
+  }
+
+  loadCoordinates(xmin: number, ymin: number, xmax: number, ymax: number, wkts: PlotMapFeature[]): void {
+    this.currentPlotId = null;
+    this.currentPlot = null;
+    this.currentCoordsMbr = { xmin, ymin, xmax, ymax };
+    if (!this.page) this.goWithPage(wkts);
+    else void this.loadCoordsData(wkts);
+  }
+
+  buildPointWkt(x: number, y: number): PlotMapFeature {
+    return buildPointWkt(x, y);
+  }
+
+  /** The plots layer's WMS parameters: farm, campaign and the plot filters. */
+  static getLumeqParameters(host: PlotScreensHost = plotScreensHost()): { key: string; value: string }[] {
+    const parameters = [
+      { key: 'p_subject_id', value: String(host.services.getSubjectId()) },
+      { key: 'p_campaign', value: String(host.services.getCampaign()) },
+    ];
+    const use = host.filter.getPlotsFilterAgriculturalUse();
+    if (use === 'show_only_agricultural_use') parameters.push({ key: 'p_agricultural_use', value: '1' });
+    else if (use === 'show_only_non_agricultural_use') parameters.push({ key: 'p_agricultural_use', value: '0' });
+    const rotation = host.filter.getPlotsFilterRotation();
+    if (rotation !== null) parameters.push({ key: 'p_rotation', value: rotation });
+    return parameters;
+  }
+
+  // --- the page ---------------------------------------------------------------
+
+  private goWithPage(wkts: PlotMapFeature[]): void {
+    PageUtils.navigate(
+      this.router,
+      PLOT_MAP_ROUTE,
+      PLOT_MAP_PAGE_NAME,
+      (page) => this.initPage(page, wkts),
+      () => {
+        if (this.reload) this.onCallback?.(true);
+      },
+    );
+  }
+
+  private tabEl(tab: PlotMapTab): HTMLElement | null {
+    const id = tab === 'meteo' ? 'plotMap_tabMeteo' : tab === 'plot' ? 'plotMap_tabPlot' : 'plotMap_tabSurvey';
+    return q(this.page?.el, `#${id}`);
+  }
+
+  /** Sets the page up; exposed for tests, which hand in a page of the template. */
+  initPage(page: UiPage, wkts: PlotMapFeature[]): void {
+    this.page = page;
+    const root = page.el;
+    this.tabEl('meteo')?.addEventListener('tab:show', () => this.onTabMeteo());
+    this.tabEl('plot')?.addEventListener('tab:show', () => this.onTabPlot());
+    this.tabEl('surveys')?.addEventListener('tab:show', () => this.onTabSurvey());
+    for (const panel of all(root, '.kvelement-plot, .kvelement-meteo')) {
+      panel.addEventListener('accordion:opened', () => (PlotMap.accordionIsOpen = true));
+      panel.addEventListener('accordion:closed', () => (PlotMap.accordionIsOpen = false));
+    }
+    const env = this.services.getEnvironment();
+    if (env.getPlotIndexesUrl()) {
+      q(root, '.kvaction-plotindices')?.addEventListener('click', (event) => {
+        event.preventDefault();
+        if (this.currentPlot) this.pages.indices(this.router, this.currentPlot as PlainRecord, IndicesType.PLOT);
+      });
+    } else {
+      setShown(q(root, '.kvelement-plotindices'), false);
+    }
+    if (env.getPointIndexesUrl()) {
+      q(root, '.kvaction-pointindices')?.addEventListener('click', (event) => {
+        event.preventDefault();
+        const box = this.currentCoordsMbr;
+        if (!box) return;
+        this.pages.indices(this.router, { x: (box.xmin + box.xmax) / 2, y: (box.ymin + box.ymax) / 2 }, IndicesType.COORDINATE);
+      });
+    } else {
+      setShown(q(root, '.kvelement-pointindices'), false);
+    }
+    this.bindSurveyActions(root);
+    for (const button of all(root, '.kvaction-plotslistmap')) {
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        void this.openPlotsMap();
+      });
+    }
+
+    const hasPlot = this.currentPlotId !== null;
+    const first: PlotMapTab = !this.isLogged()
+      ? 'surveys'
+      : PlotMap.currentTab === 'plot' && hasPlot
+        ? 'plot'
+        : PlotMap.currentTab === 'surveys' && hasPlot
+          ? 'surveys'
+          : 'meteo';
+    const firstEl = this.tabEl(first);
+    if (firstEl) this.host.ui.showInnerTab(firstEl);
+
+    if (this.currentPlotId !== null) void this.loadPlotData();
+    else if (this.currentCoordsMbr) void this.loadCoordsData(wkts);
+
+    const mapEl = q(root, `#${PLOT_MAP_ELEMENT_ID}`);
+    let observer: ResizeObserver | null = null;
+    if (mapEl && typeof ResizeObserver !== 'undefined') {
+      observer = new ResizeObserver(() => this.lumeqComponent?.resize());
+      observer.observe(mapEl);
+    }
+    PageUtils.onBeforeRemove(page, () => {
+      this.pageRemoved = true;
+      this.lumeqComponent?.stop();
+      observer?.disconnect();
+    });
+  }
+
+  onTabMeteo(): void {
+    PlotMap.currentTab = 'meteo';
+    this.showMapTab('meteo', '.kvelement-meteo');
+  }
+
+  onTabPlot(): void {
+    PlotMap.currentTab = 'plot';
+    this.showMapTab('plot', '.kvelement-plot');
+  }
+
+  onTabSurvey(): void {
+    PlotMap.currentTab = 'surveys';
+  }
+
+  private showMapTab(tab: PlotMapTab, panelSelector: string): void {
+    const tabEl = this.tabEl(tab);
+    if (!tabEl) return;
+    const logged = this.isLogged();
+    setShown(q(tabEl, '.kvelement-online'), logged);
+    setShown(q(tabEl, '.kvelement-offline'), !logged);
+    if (!logged) return;
+    const mapEl = q(this.page?.el, `#${PLOT_MAP_ELEMENT_ID}`);
+    const holder = q(tabEl, '.lumeq_div');
+    if (mapEl && holder && mapEl.parentElement !== holder) holder.appendChild(mapEl);
+    setShown(mapEl, true);
+    this.collapseOrExpandIfNecessary(q(tabEl, panelSelector), PlotMap.accordionIsOpen);
+    this.showLumeq();
+  }
+
+  collapseOrExpandIfNecessary(panel: HTMLElement | null, expand: boolean): void {
+    if (!panel) return;
+    const open = panel.classList.contains('accordion-item-opened');
+    if (expand && !open) this.host.ui.openAccordion(panel);
+    else if (!expand && open) this.host.ui.closeAccordion(panel);
+  }
+
+  // --- the map ----------------------------------------------------------------
+
+  prepareLumeq(box: CoordsBox, wkts: PlotMapFeature[]): void {
+    this.currentZoom = box;
+    this.currentWkts = wkts;
+    if (PlotMap.currentTab === 'surveys' || this.pageRemoved) return;
+    if (this.mapPending) {
+      void this.mapPending.then((map) => map?.resetGeometries(wkts));
+      return;
+    }
+    this.mapPending = this.mapFactory(PLOT_MAP_ELEMENT_ID, box, wkts, (lat, lon, x, y) => this.onMapClick(lat, lon, x, y)).then(
+      (map) => {
+        this.lumeqComponent = map;
+        if (this.pageRemoved) map.stop();
+        // Features prepared while the map loaded replace the first ones.
+        else if (this.currentWkts !== wkts) map.resetGeometries(this.currentWkts);
+        return map;
+      },
+      () => null,
+    );
+  }
+
+  showLumeq(): void {
+    if (this.currentZoom) this.prepareLumeq(this.currentZoom, this.currentWkts);
+  }
+
+  private useFilterParam(): string | null {
+    const use = this.host.filter.getPlotsFilterAgriculturalUse();
+    if (use === 'show_only_agricultural_use') return 'is_agricultural_use$bool eq 1';
+    if (use === 'show_only_non_agricultural_use') return 'is_agricultural_use$bool eq 0';
+    return null;
+  }
+
+  /** The plots of the farm at a point, under the plot filters. */
+  plotsAtPointUrl(x: number, y: number): string {
+    const host = this.services.getEnvironment().getServicesHost() ?? '';
+    const params: [string, string | number][] = [
+      ['x', x],
+      ['y', y],
+      ['campaign', this.services.getCampaign()],
+    ];
+    const use = this.useFilterParam();
+    if (use) params.push(['filter', use]);
+    const rotation = this.host.filter.getPlotsFilterRotation();
+    if (rotation !== null) params.push(['filter', `rotation eq ${rotation}`]);
+    return `${host}plots/${segment(this.services.getSubjectId() ?? '')}/plots?${queryString(params)}`;
+  }
+
+  async onMapClick(_lat: number, _lon: number, x: number, y: number): Promise<void> {
+    const subject = this.services.getSubjectId();
+    if (subject === null || subject === undefined || subject === '') {
+      this.loadCoordinates(x, y, x, y, [buildPointWkt(x, y)]);
+      return;
+    }
+    const answer = await this.request<{ count?: unknown; records?: PlainRecord[] }>(this.plotsAtPointUrl(x, y));
+    if (!answer.ok) return;
+    const count = Number(answer.data?.count) || 0;
+    const first = answer.data?.records?.[0];
+    if (count === 0 || !first) this.loadCoordinates(x, y, x, y, [buildPointWkt(x, y)]);
+    else if (count === 1) this.loadPlotInternal(x, y, Number(first.plot_id));
+    else this.pages.plotsAtPoint(this.router, x, y, (plot) => this.loadPlot(Number(plot.plot_id)));
+  }
+
+  // --- requests ---------------------------------------------------------------
+
+  /** One GET; a failure is shown by its status and resolves once the alert is closed. */
+  private async request<T>(url: string, preloader = true): Promise<{ ok: true; data: T } | { ok: false; failure: unknown }> {
+    if (preloader) this.services.showModalPreloader();
+    try {
+      const data = await getJson<T>(this.services, url);
+      if (preloader) this.services.hideModalPreloader();
+      return { ok: true, data };
+    } catch (failure) {
+      if (preloader) this.services.hideModalPreloader();
+      await new Promise<void>((closed) => this.services.alertRestError(failure as { status?: unknown }, () => closed()));
+      return { ok: false, failure };
+    }
+  }
+
+  private mainHost(): string {
+    return this.services.getEnvironment().getServicesHost() ?? '';
+  }
+
+  private agriHost(): string {
+    return this.services.getEnvironment().getServicesTelvarAgri() ?? '';
+  }
+
+  private centre(): [number, number] | null {
+    const box = this.currentCoordsMbr;
+    return box ? [(box.xmin + box.xmax) / 2, (box.ymin + box.ymax) / 2] : null;
+  }
+
+  async loadCoordsData(wkts: PlotMapFeature[]): Promise<void> {
+    this.showHidePlotData(false);
+    await this.loadCouncilData();
+    if (this.currentCoordsMbr) this.prepareLumeq(this.currentCoordsMbr, wkts);
+    await this.loadMeteoData();
+  }
+
+  async loadPlotGeometry(): Promise<void> {
+    if (this.currentPlotId === null) return;
+    const answer = await this.request<Record<string, unknown>>(plotOutlineUrl(this.services, this.currentPlotId));
+    if (!answer.ok) return;
+    const a = answer.data ?? {};
+    const box = [a.xmin, a.ymin, a.xmax, a.ymax].map(Number);
+    if (typeof a.wkt !== 'string' || box.some((v) => !Number.isFinite(v))) return;
+    const geometryBox = { xmin: box[0], ymin: box[1], xmax: box[2], ymax: box[3] };
+    if (!this.currentCoordsMbr) this.currentCoordsMbr = geometryBox;
+    void this.loadMeteoData();
+    this.prepareLumeq(geometryBox, [outlineFeature(a.wkt)]);
+  }
+
+  async loadCouncilData(): Promise<void> {
+    const centre = this.centre();
+    if (!centre) return;
+    const url = `${this.mainHost()}lpis/councils?${queryString([['x', centre[0]], ['y', centre[1]]])}`;
+    this.services.showModalPreloader();
+    let answer: { council_label?: unknown } | null;
+    try {
+      answer = await getJson(this.services, url);
+    } catch (failure) {
+      this.services.hideModalPreloader();
+      if (this.page) setText(this.page.el, '.kvelement-meteo .kvdata-current_name', this.tr('na'));
+      await new Promise<void>((closed) => this.services.alertRestError(failure as { status?: unknown }, () => closed()));
+      return;
+    }
+    this.services.hideModalPreloader();
+    const label = answer?.council_label;
+    const name = label === null || label === undefined || label === '' ? this.tr('na') : String(label);
+    if (this.page) {
+      setText(this.page.el, '.kvelement-meteo .kvdata-current_name', name);
+      setText(this.page.el, '.kvelement-plot .kvdata-plot_name', name);
+    }
+  }
+
+  async loadMeteoData(): Promise<void> {
+    const centre = this.centre();
+    const root = this.page?.el;
+    if (!centre || !root) return;
+    const { GpsUtils } = await import('../map/gps-utils');
+    const [lat, lon] = GpsUtils.toLatLon(centre[0], centre[1]);
+    setShown(q(root, '.kvelement-meteo-data'), false);
+    setShown(q(root, '.kvelement-meteo-data-loading'), true);
+    this.lastRequest += 1;
+    const number = this.lastRequest;
+    const url = `${this.mainHost()}meteo/current_values?${queryString([['lat', lat], ['lon', lon]])}`;
+    let answer: unknown = null;
+    let failure: unknown = null;
+    try {
+      answer = await getJson(this.services, url);
+    } catch (failed) {
+      failure = failed ?? { status: 0 };
+    }
+    // Only the newest weather request touches the screen.
+    if (number !== this.lastRequest) return;
+    setShown(q(root, '.kvelement-meteo-data'), true);
+    setShown(q(root, '.kvelement-meteo-data-loading'), false);
+    const texts = weatherTexts(failure ? null : answer, (key) => this.tr(key));
+    setIcon(q(root, '.kvdata-weather-icon'), texts.weatherIcon);
+    setIcon(q(root, '.kvdata-direction-icon'), texts.directionIcon);
+    setText(root, '.kvdata-temp', texts.temp);
+    setText(root, '.kvdata-precipitation', texts.precipitation);
+    setText(root, '.kvdata-humidity', texts.humidity);
+    setText(root, '.kvdata-wind', texts.wind);
+    setText(root, '.kvdata-direction', texts.direction);
+    setText(root, '.kvdata-weather_descr', texts.description);
+    setText(root, '.kvdata-date', texts.date);
+    if (failure) await new Promise<void>((closed) => this.services.alertRestError(failure as { status?: unknown }, () => closed()));
+  }
+
+  // --- the plot sections --------------------------------------------------------
+
+  showHidePlotData(show: boolean): void {
+    const root = this.page?.el;
+    const noPlotIndices = !this.services.getEnvironment().getPlotIndexesUrl();
+    for (const el of all(root, '.kvelement-plotdata')) {
+      setShown(el, show && !(noPlotIndices && el.classList.contains('kvelement-plotindices')));
+    }
+    for (const el of all(root, '.kvelement-noplotdata')) setShown(el, !show);
+  }
+
+  async loadPlotData(): Promise<void> {
+    this.showHidePlotData(true);
+    await this.loadPlotDetails();
+    await this.loadLatestActivity();
+    const root = this.page?.el;
+    if (this.isLogged()) {
+      setShown(q(root, '.kvelement-other_data_offline'), false);
+      setShown(q(root, '.kvelement-plot-precipitation'), true);
+      setShown(q(root, '.kvelement-plot-bbch'), true);
+      await this.loadLatestPrecipitation();
+      await this.loadCurrentPhenologicalPhase();
+      await this.loadPlotGeometry();
+    } else {
+      setShown(q(root, '.kvelement-other_data_offline'), true);
+      setShown(q(root, '.kvelement-plot-precipitation'), false);
+      setShown(q(root, '.kvelement-plot-bbch'), false);
+    }
+  }
+
+  async loadPlotDetails(): Promise<void> {
+    if (this.currentPlotId === null) return;
+    const plot = await this.host.store.loadPlot(this.currentPlotId);
+    if (!plot) return;
+    try {
+      this.currentSharedPlots = await this.host.store.loadPlotsRotationByPlotId(this.currentPlotId);
+    } catch {
+      // The store has shown the error; the rotations stay as they were.
+    }
+    this.setPlotDetail(plot);
+  }
+
+  setPlotDetail(plot: PlotBean): void {
+    this.currentPlot = plot;
+    const root = this.page?.el;
+    if (!root) return;
+    const clone = q(root, '.kvelement-clone');
+    const remove = q(root, '.kvelement-delete');
+    q(root, '.kvaction-clone')?.removeEventListener('click', this.addNewSharedPlot);
+    q(root, '.kvaction-delete')?.removeEventListener('click', this.deleteSharedPlot);
+    setShown(clone, false);
+    setShown(remove, false);
+    const buttons = rotationButtons(plot, this.currentSharedPlots);
+    if (buttons.clone) {
+      setShown(clone, true);
+      q(root, '.kvaction-clone')?.addEventListener('click', this.addNewSharedPlot);
+    }
+    if (buttons.delete) {
+      setShown(remove, true);
+      q(root, '.kvaction-delete')?.addEventListener('click', this.deleteSharedPlot);
+    }
+    setText(root, '.kvelement-meteo .kvdata-current_name', plot.council_label ?? '');
+    const rotation = typeof plot.rotation === 'number' && Number.isFinite(plot.rotation) ? String(plot.rotation) : null;
+    for (const scope of all(root, '.kvelement-plot, .kvelement-survey-plot')) {
+      setText(scope, '.kvdata-plot_name', plot.plot_name ?? '');
+      setText(scope, '.kvdata-declared_area', formatArea(plot.declared_area ?? null));
+      setText(scope, '.kvdata-council_label', plot.council_label ?? '');
+      setText(scope, '.kvdata-crop_label', plot.crop_label ?? '');
+      setText(scope, '.kvdata-crop_rotation', rotation ?? '');
+      setShown(q(scope, '.kvelement-crop_rotation'), rotation !== null);
+    }
+  }
+
+  private activityContainer(): HTMLElement | null {
+    return q(this.page?.el, '.kvelement-latest_activity');
+  }
+
+  private addActivityRow(kind: 'date' | 'data' | 'none', first: string, second = ''): void {
+    const box = this.activityContainer();
+    const selector = kind === 'date' ? '.kvelement-latest_activity_date' : kind === 'data' ? '.kvelement-activity_data' : '.kvelement-no_activity';
+    const template = q(box, `${selector}.kvtemplate`);
+    if (!box || !template) return;
+    const row = template.cloneNode(true) as HTMLElement;
+    row.classList.remove('kvtemplate');
+    row.classList.add('kvelement-activity-row');
+    setShown(row, true);
+    if (kind === 'date') setText(row, '.kvdata-latest_activity_date', first);
+    else if (kind === 'data') {
+      setText(row, '.kvdata-activity_description', first);
+      setText(row, '.kvdata-activity_data', second);
+    } else if (first !== '') setText(row, '.kvdata-no_activity', first);
+    box.appendChild(row);
+  }
+
+  async loadLatestActivity(): Promise<void> {
+    const box = this.activityContainer();
+    for (const row of all(box, '.kvelement-activity-row')) row.remove();
+    for (const template of all(box, '.kvtemplate')) setShown(template, false);
+    if (this.currentPlotId === null) return;
+    if (this.isLogged()) {
+      const url = `${this.agriHost()}plots/plots/${segment(this.currentPlotId)}/actions?${queryString([['count', 1], ['sort', '-execution_date']])}`;
+      const answer = await this.request<unknown>(url);
+      if (!answer.ok) {
+        this.addActivityRow('data', this.tr('plot_section_load_failed'));
+        return;
+      }
+      const latest = latestActivity(answer.data);
+      if (latest.date === null) {
+        this.addActivityRow('none', '');
+        return;
+      }
+      this.addActivityRow('date', latest.date);
+      for (const row of latest.rows) this.addActivityRow('data', row.description, row.data);
+      return;
+    }
+    this.addActivityRow('data', this.tr('warning_online_required_for_activities_history'));
+    this.services.showModalPreloader();
+    let waiting: number;
+    try {
+      waiting = await this.host.activities.getActivitiesToBeUploaded(this.currentPlotId);
+    } catch (error) {
+      this.services.hideModalPreloader();
+      await new Promise<void>((closed) => this.services.alertError(error, () => closed()));
+      return;
+    }
+    this.services.hideModalPreloader();
+    if (waiting === 1) this.addActivityRow('data', this.tr('new_activity_to_be_uploaded'));
+    else if (waiting > 1) this.addActivityRow('data', this.tr('new_activitites_to_uploaded', { num_of_activities: waiting }));
+  }
+
+  async loadLatestPrecipitation(): Promise<void> {
+    if (this.currentPlotId === null) return;
+    const url = `${this.mainHost()}plots/${segment(this.services.getSubjectId() ?? '')}/plots/${segment(this.currentPlotId)}/precipitations?count=1`;
+    const answer = await this.request<unknown>(url);
+    const text = answer.ok ? latestPrecipitation(answer.data, (key) => this.tr(key)) : this.tr('plot_section_load_failed');
+    if (this.page) setText(this.page.el, '.kvdata-latest_precipitation', text);
+  }
+
+  async loadCurrentPhenologicalPhase(): Promise<void> {
+    if (this.currentPlotId === null) return;
+    const root = this.page?.el;
+    const url = `${this.agriHost()}plots/plots/${segment(this.currentPlotId)}/bbch_at_time`;
+    const answer = await this.request<{ start_date?: unknown; bbch_description?: unknown } | null>(url);
+    const descrEl = q(root, '.kvelement-current_BBCH_descr');
+    const descr = q(root, '.kvdata-current_BBCH_descr');
+    if (!answer.ok) {
+      if (root) setText(root, '.kvdata-current_BBCH_date', this.tr('plot_section_load_failed'));
+      setShown(descrEl, false);
+      return;
+    }
+    const { start_date: start, bbch_description: description } = answer.data ?? {};
+    if (start !== null && start !== undefined && description !== null && description !== undefined && description !== '') {
+      const { formatDate } = await import('../app/formats');
+      if (root) setText(root, '.kvdata-current_BBCH_date', formatDate(Number(start)));
+      if (descr) descr.innerHTML = phenologyMarkup(description);
+      setShown(descrEl, true);
+    } else {
+      if (root) setText(root, '.kvdata-current_BBCH_date', this.tr('no_one_f'));
+      setShown(descrEl, false);
+    }
+  }
+
+  // --- actions ----------------------------------------------------------------
+
+  /** The plot map page on the card's plot (its record as the services have it), or on the card's box. */
+  async openPlotsMap(): Promise<void> {
+    const { PlotsListMap } = await import('./plots-list-map');
+    const page = new PlotsListMap(this.router, () => {
+      this.reload = true;
+    }, this.host);
+    if (this.currentPlotId === null) {
+      const box = this.currentCoordsMbr;
+      if (box) page.showToponym(box.xmin, box.ymin, box.xmax, box.ymax);
+      return;
+    }
+    const url = `${this.mainHost()}plots/${segment(this.services.getSubjectId() ?? '')}/plots/${segment(this.currentPlotId)}?${queryString([['campaign', this.services.getCampaign()]])}`;
+    const answer = await this.request<PlainRecord | null>(url);
+    if (answer.ok && answer.data) page.showPlot(answer.data);
+  }
+
+  private bindSurveyActions(root: HTMLElement): void {
+    const on = (selector: string, action: () => void) =>
+      q(root, selector)?.addEventListener('click', (event) => {
+        event.preventDefault();
+        action();
+      });
+    on('.kvaction-BBCH', () => {
+      if (this.currentPlot) this.pages.bbchEdit(this.router, this.currentPlot, () => void this.loadCurrentPhenologicalPhase());
+    });
+    on('.kvaction-precipitation', () => {
+      if (this.currentPlot) this.pages.precipitationsList(this.router, this.currentPlot, () => void this.loadLatestPrecipitation());
+    });
+    on('.kvaction-activity', () => {
+      if (this.currentPlot) this.pages.activitiesList(this.router, this.currentPlot, () => void this.loadLatestActivity());
+    });
+    on('.kvaction-editplot', () => {
+      const plotId = this.currentPlotId;
+      if (plotId === null) return;
+      this.checkOnline(() =>
+        this.pages.editPlot(this.router, plotId, () => {
+          void this.downloadPlots().then(() => {
+            this.reload = true;
+            return this.loadPlotData();
+          });
+        }),
+      );
+    });
+  }
+
+  private checkOnline(onOnline: () => void): void {
+    const login = this.services.currentLogin();
+    if (login) login.checkOnline(onOnline, () => undefined);
+  }
+
+  /** Downloads the first-generation plots again; resolves false when that failed (its dialog is closed, no further message). */
+  private async downloadPlots(): Promise<boolean> {
+    try {
+      await this.host.activities.downloadData();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private onAddNewSharedPlot(): void {
+    const plotId = this.currentPlotId;
+    if (plotId === null) return;
+    this.checkOnline(() =>
+      this.pages.clonePlot(this.router, plotId, (newPlotId) => {
+        if (newPlotId !== null && newPlotId !== undefined) {
+          this.currentPlotId = newPlotId;
+          void this.host.store.addRecentPlot(newPlotId);
+        }
+        this.reload = true;
+        void this.loadPlotData();
+      }),
+    );
+  }
+
+  private async onDeleteSharedPlot(): Promise<void> {
+    const plotId = this.currentPlotId;
+    const plot = this.currentPlot;
+    if (plotId === null || !plot) return;
+    const online = await new Promise<boolean>((resolve) => {
+      const login = this.services.currentLogin();
+      if (!login) resolve(false);
+      else login.checkOnline(() => resolve(true), () => resolve(false));
+    });
+    if (!online) return;
+    const record = await this.request<{ max_rotation?: unknown }>(`${this.agriHost()}plots/plots/${segment(plotId)}`);
+    if (!record.ok) return;
+    if (Number(record.data?.max_rotation) !== plot.rotation) {
+      await new Promise<void>((closed) => this.services.alert(this.tr('data_not_synch'), this.tr('warning'), () => closed()));
+      if (await this.downloadPlots()) this.loadPlot(plotId);
+      return;
+    }
+    const confirmed = await new Promise<boolean>((resolve) =>
+      this.services.confirm(this.tr('delete_plot_confirm'), this.tr('warning'), () => resolve(true), () => resolve(false)),
+    );
+    if (!confirmed) return;
+    this.services.showModalPreloader(this.tr('save_data_preloader'));
+    try {
+      await new Promise<void>((resolve, reject) =>
+        this.services.ajax({
+          url: `${this.agriHost()}plots/plots/${segment(plotId)}`,
+          method: 'DELETE',
+          cache: false,
+          beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
+          success: () => resolve(),
+          error: (failed) => reject(failed),
+        }),
+      );
+    } catch (failure) {
+      this.services.hideModalPreloader();
+      this.services.alertRestError(failure as { status?: unknown });
+      return;
+    }
+    this.services.hideModalPreloader();
+    if (!(await this.downloadPlots())) return;
+    this.reload = true;
+    this.router.back();
+  }
+}

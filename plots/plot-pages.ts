@@ -1,0 +1,68 @@
+import { PageUtils } from '../app/ui/page-utils';
+import type { UiRouter } from '../app/ui/ui-host';
+import type { PlainRecord, PlotBean } from './plot-beans';
+
+/*
+ * The pages that the first-generation plot screens open and that other
+ * subsystems build: the plot's activities, phenological phases and
+ * precipitations, the online plot editor (edit and next rotation), the plot
+ * picker at a map point, the decision-support indices and the new-plot form.
+ * Each subsystem registers its page here; until one is registered the
+ * screens open its route, which shows the shared "not available yet" page.
+ */
+
+/** Kinds of subject of the indices page. */
+export const IndicesType = { PLOT: 0, IOT_STATION: 1, IOT_SENSOR: 2, COORDINATE: 3 } as const;
+export type IndicesKind = (typeof IndicesType)[keyof typeof IndicesType];
+
+export interface PlotPages {
+  /** The first-generation activities of the plot; `onReturn` when the opener shows again. */
+  activitiesList(router: UiRouter, plot: PlotBean, onReturn: () => void): void;
+  /** The phenological stages of the plot. */
+  bbchEdit(router: UiRouter, plot: PlotBean, onReturn: () => void): void;
+  /** The precipitation records of the plot. */
+  precipitationsList(router: UiRouter, plot: PlotBean, onReturn: () => void): void;
+  /** The online plot form on a plot; `onSaved` with the plot id after a save. */
+  editPlot(router: UiRouter, plotId: number, onSaved: (plotId: number | null) => void): void;
+  /** The online plot form for the next rotation; `onSaved` with the new plot's id once the plots are downloaded again. */
+  clonePlot(router: UiRouter, plotId: number, onSaved: (plotId: number | null) => void): void;
+  /** The plot picker at an EPSG:3857 point; `onChosen` with the chosen plot's record. */
+  plotsAtPoint(router: UiRouter, x: number, y: number, onChosen: (plot: PlainRecord) => void): void;
+  /** The decision-support widgets of a plot or a point. */
+  indices(router: UiRouter, subject: PlainRecord | { x: number; y: number }, type: IndicesKind): void;
+  /** The first-generation new-plot form on a drawn polygon (WKT, EPSG:3857); `onSaved` with the new plot's id. */
+  newPlot(router: UiRouter, wkt: string, onSaved: (plotId: number) => void): void;
+}
+
+function openRoute(router: UiRouter, route: string, name: string, onReturn: (() => void) | null = null): void {
+  PageUtils.navigate(router, route, name, () => undefined, onReturn);
+}
+
+/** The routes of the pages, opened while their subsystem has not registered them. */
+const routesOnly: PlotPages = {
+  activitiesList: (router, _plot, onReturn) => openRoute(router, '/activitieslist', 'activitiesList', onReturn),
+  bbchEdit: (router, _plot, onReturn) => openRoute(router, '/bbchedit', 'bbchEdit', onReturn),
+  precipitationsList: (router, _plot, onReturn) => openRoute(router, '/precipitationslist', 'precipitationsList', onReturn),
+  editPlot: (router) => openRoute(router, '/brisol/plotedit', 'brisolPlotEdit'),
+  clonePlot: (router) => openRoute(router, '/brisol/plotedit', 'brisolPlotEdit'),
+  plotsAtPoint: (router) => openRoute(router, '/brisol/plotslist', 'brisolPlotsList'),
+  indices: (router) => openRoute(router, '/plotindices', 'plotIndices'),
+  newPlot: (router) => openRoute(router, '/plotedit', 'plotEdit'),
+};
+
+let registered: Partial<PlotPages> = {};
+
+/** A subsystem registers the pages it builds; a later registration of the same page replaces it. */
+export function registerPlotPages(pages: Partial<PlotPages>): void {
+  registered = { ...registered, ...pages };
+}
+
+/** The pages as the screens open them. */
+export function plotPages(): PlotPages {
+  return { ...routesOnly, ...registered };
+}
+
+/** Test seam. */
+export function resetPlotPagesForTests(): void {
+  registered = {};
+}

@@ -1,0 +1,47 @@
+import { registerHomeServices } from '../app/home/home-host';
+import type { ModuleContext } from '../app/modules';
+import { SyncDataManager, SyncDataReason } from '../data/sync';
+import { appPlotScreensUi, setPlotScreensHost, type PlotScreensHost } from './plots1-screens-host';
+import type { PlotsActivitiesStore } from './plots-activities-store';
+import type { PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import type { PlotsApp } from './plots-host';
+import type { PlotsStore } from './plots-store';
+
+/*
+ * The first-generation plot screens join the app: the plots tab's class,
+ * its resets (after a first-generation plot download, on the switch to
+ * offline work), the home screen's plot card and the tab's reset after it.
+ */
+
+export function registerPlotScreens(
+  ctx: ModuleContext,
+  parts: { app: PlotsApp; store: PlotsStore; activities: PlotsActivitiesStore; filter: PlotsFilterAgriculturalUseUtils },
+): void {
+  const services = ctx.services;
+  const host: PlotScreensHost = {
+    services,
+    ui: appPlotScreensUi(ctx.app, services, () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC)),
+    store: parts.store,
+    activities: parts.activities,
+    filter: parts.filter,
+    getCurrentCoordinates: () => parts.app.getCurrentCoordinates(),
+    createColumnPicker: (params) => parts.app.createColumnPicker(params),
+  };
+  setPlotScreensHost(host);
+  ctx.tabClass('ViewPlots', () => import('./view-plots').then((m) => (page) => void new m.ViewPlots(page as never, host)));
+  const resetTab = () => void import('./view-plots').then((m) => m.ViewPlots.getInstance()?.reset());
+  ctx.onSyncRunEvent((event) => {
+    if (event.type === 'data-refreshed' && event.data === 'plots') resetTab();
+  });
+  ctx.onSwitchToOffline(resetTab);
+  registerHomeServices({
+    openPlotCard: (plotId, onBack) => {
+      void import('./plot-map-card').then(({ PlotMap }) => {
+        const router = (ctx.app as unknown as { views: { current?: { router?: unknown } | null } }).views.current?.router;
+        if (!router) return;
+        new PlotMap(router as never, () => onBack(), host).loadPlot(Number(plotId));
+      });
+    },
+    resetPlotsTab: resetTab,
+  });
+}

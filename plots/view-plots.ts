@@ -1,0 +1,492 @@
+import './plots.css';
+import { formatArea, formatDistance } from '../app/formats';
+import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
+import { AnalyticsUtils } from '../app/ui/analytics-utils';
+import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
+import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { setShown, setText } from './dictionary-list';
+import { toPlotBean, type PlainRecord, type PlotBean } from './plot-beans';
+import { buildPointWkt, PlotMap } from './plot-map-card';
+import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
+import type { ColumnPicker } from './plots-host';
+import { NO_DISTANCE_VALUE, PLOT_SORTS, type PlotSort } from './plots-offline-query';
+import type { PlotsFilterAgriculturalUse } from './plots-filter';
+import { getJson, queryString, segment } from './plots-requests';
+import { plotsTabStatement } from './view-plots-query';
+
+/*
+ * The first-generation plots tab: the farm's outlined plots of PLOTS,
+ * offline, with order, search and the plot filter, and beside them a
+ * place-name search of the environment's geocoding service. A plot opens
+ * the plot card on it; a place opens the card on the place's box. The
+ * distance order takes the position once: online the plots are downloaded
+ * again by distance from it (the server fills the distances), offline the
+ * phone measures them.
+ */
+
+export const VIEW_PLOTS_NAME = 'viewPlots';
+
+type TopoPage = OffsetPage<PlainRecord>;
+
+function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
+  return root ? root.querySelector<T>(selector) : null;
+}
+
+class PlotsTabList extends LocalListManager {
+  constructor(
+    private readonly view: ViewPlots,
+    content: HTMLElement,
+  ) {
+    super(content, false, {
+      getDatabase: () => view.host.store.database(),
+      alertOtherError: (text) => view.host.services.alertOtherError(text),
+    });
+  }
+
+  override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
+    void this.view.plotStatement(count, lastLoadedRow).then(
+      (statement) => callback(statement),
+      () => callback(null),
+    );
+  }
+
+  createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    this.view.drawPlots(resultSet, lastLoadedRow);
+  }
+
+  removeAllData(): void {
+    this.view.clearList(this.getInfiniteList(), true);
+  }
+}
+
+class ToponymsTabList extends ListManager<TopoPage> {
+  constructor(
+    private readonly view: ViewPlots,
+    content: HTMLElement,
+    rest: ListRestHost,
+  ) {
+    super(content, rest);
+  }
+
+  getJsonURLAsync(_count: number, offset: number, callback: JsonUrlCallback): void {
+    callback(offset > 0 ? null : this.view.topoUrl());
+  }
+
+  override prepareReturnedData(data: unknown): TopoPage {
+    const records = Array.isArray(data) ? (data as PlainRecord[]) : [];
+    return { records, count: records.length, totalcount: records.length, offset: 0 };
+  }
+
+  createItems(data: TopoPage | null): void {
+    this.view.drawToponyms(data);
+  }
+
+  removeAllData(): void {
+    this.view.clearList(this.getInfiniteList(), false);
+  }
+}
+
+export class ViewPlots {
+  static readonly NO_DISTANCE_VALUE = NO_DISTANCE_VALUE;
+
+  readonly page: UiPage;
+  readonly host: PlotScreensHost;
+  searchbar: TimerSearchBar | null = null;
+  plotListManager: PlotsTabList | null = null;
+  topoListManager: ToponymsTabList | null = null;
+  plotSubjectId: number | null = null;
+  plotSearch = '';
+  plotCampaign: number | null = null;
+  plotFilter: PlotsFilterAgriculturalUse | null = null;
+  plotRotationFilter: string | null = null;
+  topoSearch = '';
+  plotSort: PlotSort = 'name';
+  pickerSort: ColumnPicker | null = null;
+  currentLat: number | null = null;
+  currentLon: number | null = null;
+  resetNeeded = false;
+  private plotsShown = 0;
+
+  static getInstance(): ViewPlots | null {
+    return (getTabInstance('ViewPlots') as ViewPlots | null) ?? null;
+  }
+
+  constructor(page: UiPage, host: PlotScreensHost = plotScreensHost()) {
+    this.page = page;
+    this.host = host;
+    recordTabInstance('ViewPlots', this);
+    const root = page.el;
+    const viewEl = (page as UiPage & { view?: { el?: HTMLElement } }).view?.el ?? root.closest<HTMLElement>('.view');
+    viewEl?.addEventListener('tab:show', (event) => {
+      if (event.target === viewEl) this.onShow();
+    });
+    this.plotsTab()?.addEventListener('tab:show', () => this.onTabPlots());
+    this.topoTab()?.addEventListener('tab:show', () => this.onTabTopo());
+    const searchEl = q(root, '.kvelement-searchbar');
+    if (searchEl) this.searchbar = new TimerSearchBar(searchEl, null, () => this.refreshActive(), true);
+    q(root, '.kvaction-sync_data')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.forcedSync();
+    });
+    this.plotsTab()?.addEventListener('ptr:refresh', () => {
+      this.plotListManager?.reloadAll();
+      this.host.ui.ptrDone(this.plotsTab()!);
+    });
+    this.topoTab()?.addEventListener('ptr:refresh', () => {
+      this.topoListManager?.reloadAll();
+      this.host.ui.ptrDone(this.topoTab()!);
+    });
+    // A page made while its tab is the current view (the router may build the tab's page again
+    // when a page opened over it goes back) gets no show event: it shows itself.
+    if (this.host.ui.isCurrentView(VIEW_PLOTS_NAME)) queueMicrotask(() => this.onShow());
+  }
+
+  private get services() {
+    return this.host.services;
+  }
+
+  private tr(key: string): string {
+    return this.services.translate(key);
+  }
+
+  private get router(): UiRouter {
+    return (this.page.router ?? (this.page as UiPage & { view?: { router?: UiRouter } }).view?.router) as UiRouter;
+  }
+
+  private plotsTab(): HTMLElement | null {
+    return q(this.page.el, '#viewPlots_tabPlots');
+  }
+
+  private topoTab(): HTMLElement | null {
+    return q(this.page.el, '#viewPlots_tabToponyms');
+  }
+
+  private plotsTabActive(): boolean {
+    return this.plotsTab()?.classList.contains('tab-active') !== false;
+  }
+
+  private isLogged(): boolean {
+    return this.services.currentLogin()?.isLogged() === true;
+  }
+
+  /** Every show of the tab view. */
+  onShow(): void {
+    AnalyticsUtils.notifyScreen('ViewPlots');
+    this.services.currentLogin()?.checkConnectionAndLogin?.(
+      () => undefined,
+      () => undefined,
+    );
+    setShown(q(this.page.el, '.kvelement-sync_data'), this.services.getEnvironment().isEnableOffline());
+    if (this.resetNeeded) this.reset();
+    this.refreshActive();
+  }
+
+  private refreshActive(): void {
+    if (this.plotsTabActive()) this.onTabPlots();
+    else this.onTabTopo();
+  }
+
+  reset(): void {
+    if (!this.host.ui.isCurrentView(VIEW_PLOTS_NAME)) {
+      this.resetNeeded = true;
+      return;
+    }
+    this.resetNeeded = false;
+    if (this.searchbar && this.searchbar.getValue() !== '') {
+      this.searchbar.clear();
+      // Clearing focuses the field, which would leave the bar's backdrop over the list.
+      this.searchbar.searchbar.disable();
+    }
+    this.plotListManager?.reloadAll();
+    const tab = this.plotsTab();
+    if (tab && !tab.classList.contains('tab-active')) this.host.ui.showInnerTab(tab);
+  }
+
+  resetDistance(): void {
+    this.currentLat = null;
+    this.currentLon = null;
+  }
+
+  private searchText(): string {
+    return (this.searchbar?.getValue() ?? '').trim();
+  }
+
+  private subjectId(): number | null {
+    const id = this.services.getSubjectId();
+    return id === null || id === undefined || id === '' || !Number.isFinite(Number(id)) ? null : Number(id);
+  }
+
+  onTabPlots(): void {
+    if (!this.plotListManager) {
+      void this.initializePlotList();
+      return;
+    }
+    const changed =
+      this.subjectId() !== this.plotSubjectId ||
+      this.searchText().toUpperCase() !== this.plotSearch ||
+      this.services.getCampaign() !== this.plotCampaign ||
+      this.host.filter.getPlotsFilterAgriculturalUse() !== this.plotFilter ||
+      this.host.filter.getPlotsFilterRotation() !== this.plotRotationFilter;
+    if (changed) this.plotListManager.reloadAll();
+  }
+
+  onTabTopo(): void {
+    if (!this.topoListManager) {
+      this.initializeTopoList();
+      return;
+    }
+    if (this.searchText() !== this.topoSearch) this.topoListManager.reloadAll();
+  }
+
+  private initializing = false;
+
+  async initializePlotList(): Promise<void> {
+    if (this.initializing) return;
+    this.initializing = true;
+    const root = this.page.el;
+    const label = q(root, '.kvdata-sort');
+    this.plotSort = 'name';
+    if (label) {
+      label.textContent = this.tr('name');
+      this.pickerSort = this.host.createColumnPicker({
+        anchor: label,
+        values: PLOT_SORTS,
+        displayValues: PLOT_SORTS.map((sort) => this.tr(sort)),
+        value: 'name',
+        onClose: (value) => this.onSortChosen(value),
+      });
+      q(root, '.kvelement-sort')?.addEventListener('click', (event) => {
+        event.preventDefault();
+        this.pickerSort?.open();
+      });
+    }
+    const filterLabel = q(root, '.kvdata-filter');
+    await this.host.filter.buildPlotsFilterAgriculturalUsePicker(
+      q(root, '.kvelement-filter'),
+      filterLabel ?? document.createElement('span'),
+      () => this.plotListManager?.reloadAll(),
+      () => this.initPlotListManager(),
+    );
+  }
+
+  private onSortChosen(value: string | null): void {
+    if (value === null || value === this.plotSort || !(PLOT_SORTS as readonly string[]).includes(value)) return;
+    this.resetDistance();
+    this.showSort(value as PlotSort);
+    this.plotListManager?.reloadAll();
+  }
+
+  private showSort(sort: PlotSort): void {
+    this.plotSort = sort;
+    this.pickerSort?.setValue(sort);
+    setText(this.page.el, '.kvdata-sort', this.tr(sort));
+  }
+
+  initPlotListManager(): void {
+    const tab = this.plotsTab();
+    if (!tab || this.plotListManager) return;
+    this.plotListManager = new PlotsTabList(this, tab);
+    this.plotListManager.start();
+  }
+
+  /** The statement of one page; null ends the list (no farm, or the distances could not be had). */
+  async plotStatement(count: number, lastLoadedRow: SqlRow | null): Promise<{ sqlStatement: string; sqlParams: import('../data/sqlite/types').SqlValue[] } | null> {
+    this.plotSubjectId = this.subjectId();
+    this.plotSearch = this.searchText().toUpperCase();
+    this.plotCampaign = this.services.getCampaign();
+    this.plotFilter = this.host.filter.getPlotsFilterAgriculturalUse();
+    if (this.plotSubjectId === null) return null;
+    await this.host.filter.updateFilterAvailableRotations();
+    this.plotRotationFilter = this.host.filter.getPlotsFilterRotation();
+    if (this.plotSort === 'distance' && this.currentLat === null) {
+      const fix = await this.host.getCurrentCoordinates();
+      if (fix) {
+        [this.currentLat, this.currentLon] = fix;
+        if (this.isLogged()) {
+          try {
+            await this.host.activities.downloadData(fix[0], fix[1]);
+          } catch (failure) {
+            this.alertDownloadFailure(failure);
+            throw failure;
+          }
+        } else if (!(await this.host.activities.updatePlotsDistance(fix[0], fix[1]))) {
+          throw new Error('distances not stored');
+        }
+      } else {
+        this.resetDistance();
+        this.showSort('name');
+      }
+    }
+    const { environment, userId } = this.services.scope();
+    return plotsTabStatement(
+      { environment: environment ?? '', userId: userId ?? '', subjectId: this.plotSubjectId, campaign: this.plotCampaign },
+      { sort: this.plotSort, search: this.plotSearch, use: this.plotFilter, rotation: this.plotRotationFilter },
+      count,
+      lastLoadedRow,
+    );
+  }
+
+  private alertDownloadFailure(failure: unknown): void {
+    const status = (failure as { status?: unknown } | null)?.status;
+    if (typeof status === 'number') this.services.alertRestError(failure as { status: number });
+    else this.services.alertOtherError(failure instanceof Error ? failure.message : String(failure));
+  }
+
+  /** Empties a list: the template rows hide, the other rows go; the plots tab keeps its order-and-filter row. */
+  clearList(list: HTMLElement, plots: boolean): void {
+    for (const row of Array.from(list.querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}]`))) row.remove();
+    for (const template of Array.from(list.querySelectorAll<HTMLElement>(`.${TEMPLATE_CLASS}`))) setShown(template, false);
+    if (plots) {
+      this.plotsShown = 0;
+      setShown(q(list, '.kvelement-offline_distance_sort'), false);
+    }
+  }
+
+  drawPlots(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    const tab = this.plotsTab();
+    if (!tab) return;
+    const rows = resultSet?.rows.length ?? 0;
+    if (lastLoadedRow === null) this.clearList(tab, true);
+    if (!resultSet || (rows === 0 && lastLoadedRow === null)) {
+      setShown(q(tab, `.kvelement-noitems`), true);
+      return;
+    }
+    if (this.plotSort === 'distance' && !this.isLogged()) setShown(q(tab, '.kvelement-offline_distance_sort'), true);
+    for (let i = 0; i < rows; i += 1) this.plotListCreateItem(toPlotBean(resultSet.rows.item(i)));
+  }
+
+  plotListCreateItem(plot: PlotBean): void {
+    const tab = this.plotsTab();
+    const template = q(tab, `.${TEMPLATE_CLASS}.kvelement-item`);
+    if (!tab || !template) return;
+    const item = template.cloneNode(true) as HTMLElement;
+    item.classList.remove(TEMPLATE_CLASS);
+    item.setAttribute(ROW_ATTRIBUTE, '');
+    item.dataset.plotId = String(plot.plot_id);
+    setShown(item, true);
+    setText(item, '.kvdata-plot_name', plot.plot_name ?? '');
+    setText(item, '.kvdata-declared_area', formatArea(plot.declared_area ?? null));
+    setText(item, '.kvdata-council_label', plot.council_label ?? '');
+    setText(item, '.kvdata-crop_label', plot.crop_label ?? '');
+    const rotation = typeof plot.rotation === 'number' && Number.isFinite(plot.rotation);
+    setText(item, '.kvdata-crop_rotation', rotation ? String(plot.rotation) : '');
+    setShown(q(item, '.kvelement-crop_rotation'), rotation);
+    const distance = plot.distance;
+    setText(item, '.kvdata-distance', distance === null || distance === undefined || !Number.isFinite(Number(distance)) ? this.tr('na') : formatDistance(Number(distance)));
+    setShown(q(item, '.kvelement-distance'), this.plotSort === 'distance');
+    item.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (plot.plot_id === undefined) return;
+      new PlotMap(this.router, () => this.plotListManager?.reloadAll(), this.host).loadPlot(plot.plot_id);
+    });
+    const list = template.parentElement ?? tab;
+    list.appendChild(item);
+    this.plotsShown += 1;
+  }
+
+  // --- places -------------------------------------------------------------------
+
+  initializeTopoList(): void {
+    const tab = this.topoTab();
+    if (!tab || this.topoListManager) return;
+    const rest: ListRestHost = {
+      ajax: (request, sso2) => this.services.ajax(request, sso2),
+      alertRestError: (failed, followUp, title) => this.services.alertRestError(failed, followUp, title),
+      alertOtherError: (text, followUp, title) => this.services.alertOtherError(text, followUp, title),
+      getLogin: () => {
+        const login = this.services.currentLogin();
+        if (!login) throw new Error('login is null');
+        return login;
+      },
+    };
+    this.topoListManager = new ToponymsTabList(this, tab, rest);
+    this.topoListManager.start();
+    void import('../map/toponyms').then(({ CheckHereProvider }) =>
+      CheckHereProvider.isHereProvider(this.services).then(
+        (here) => setShown(q(tab, '.toponyms-credits'), here),
+        () => setShown(q(tab, '.toponyms-credits'), false),
+      ),
+    );
+  }
+
+  /** The place search, or null (offline, or nothing to look for). */
+  topoUrl(): string | null {
+    if (!this.isLogged()) return null;
+    this.topoSearch = this.searchText();
+    const base = this.services.getEnvironment().getServicesGeocoding();
+    if (this.topoSearch === '' || !base) return null;
+    return `${base}geocoding/results?${queryString([['search', this.topoSearch]])}`;
+  }
+
+  drawToponyms(data: TopoPage | null): void {
+    const tab = this.topoTab();
+    if (!tab) return;
+    const records = data?.records ?? [];
+    if (records.length === 0) {
+      const key = !this.isLogged() ? '.kvelement-offline' : this.searchText() === '' ? '.kvelement-nosearch' : '.kvelement-noitems';
+      setShown(q(tab, `.${TEMPLATE_CLASS}${key}`), true);
+      return;
+    }
+    const template = q(tab, `.${TEMPLATE_CLASS}.kvelement-item`);
+    if (!template) return;
+    for (const record of records) {
+      const item = template.cloneNode(true) as HTMLElement;
+      item.classList.remove(TEMPLATE_CLASS);
+      item.setAttribute(ROW_ATTRIBUTE, '');
+      setShown(item, true);
+      setText(item, '.kvdata-name', String(record?.label ?? ''));
+      item.addEventListener('click', (event) => {
+        event.preventDefault();
+        void this.showToponymOnMap(record?.id as string | number);
+      });
+      (template.parentElement ?? tab).appendChild(item);
+    }
+  }
+
+  async showToponymOnMap(id: string | number): Promise<void> {
+    const base = this.services.getEnvironment().getServicesGeocoding() ?? '';
+    this.services.showModalPreloader();
+    let answer: { mbr?: { bottomLeft?: { x?: unknown; y?: unknown }; topRight?: { x?: unknown; y?: unknown } }; position?: { x?: unknown; y?: unknown } } | null;
+    try {
+      answer = await getJson(this.services, `${base}geocoding/results/${segment(id)}`);
+    } catch (failure) {
+      this.services.hideModalPreloader();
+      this.services.alertRestError(failure as { status?: unknown });
+      return;
+    }
+    this.services.hideModalPreloader();
+    const box = [answer?.mbr?.bottomLeft?.x, answer?.mbr?.bottomLeft?.y, answer?.mbr?.topRight?.x, answer?.mbr?.topRight?.y].map(Number);
+    const point = [answer?.position?.x, answer?.position?.y].map(Number);
+    if (box.some((v) => !Number.isFinite(v)) || point.some((v) => !Number.isFinite(v))) {
+      this.services.alertOtherError(this.tr('generic_error_occurred'));
+      return;
+    }
+    new PlotMap(this.router, (changed) => {
+      if (changed) this.plotListManager?.reloadAll();
+    }, this.host).loadCoordinates(box[0], box[1], box[2], box[3], [buildPointWkt(point[0], point[1])]);
+  }
+
+  // --- forced synchronisation ------------------------------------------------------
+
+  forcedSync(): void {
+    const login = this.services.currentLogin();
+    if (!login) return;
+    login.checkOnline(
+      () =>
+        this.services.confirm(this.tr('sync_data_confirm'), this.tr('warning'), () => {
+          this.host.ui.forcedSync().then(
+            () => this.plotListManager?.reloadAll(),
+            (failure) => {
+              this.services.alertError(failure);
+              this.plotListManager?.reloadAll();
+            },
+          );
+        }),
+      () => undefined,
+    );
+  }
+}
