@@ -185,3 +185,44 @@ test('an activity check-list document: found by its title, saved, its file refus
 
   expect(problems).toEqual([]);
 });
+
+test('the product check-lists of a stock item: grouped, counted among its documents, the existing document opened and saved back', async ({ page }) => {
+  test.setTimeout(150_000);
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await logIn(page);
+  const productsPage = page.locator('#viewHome .page-current[data-name="productChecks"]');
+  const product = (title: string) => productsPage.locator('.kvelement-item:not(.kvtemplate)', { hasText: title });
+
+  await page.evaluate(
+    async ([src, executionId]) => {
+      const { openProductChecklists } = (await import(`${src}/checks/product-checks.ts`)) as typeof import('../checks/product-checks');
+      const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };
+      await openProductChecklists(w.zodudoViziApp.views.current.router, { execution_id: executionId, act_type_id: 51, act_type_description: 'Raccolta', execution_date: Date.UTC(2026, 4, 10, 8, 30) }, 6601);
+    },
+    [SRC, EXECUTION_ID] as const,
+  );
+  await expect(productsPage).toBeVisible();
+  await expect(productsPage.locator('.kvdata-product_type_description')).toHaveText('Raccolta');
+  await expect(productsPage.locator('.kvelement-group:not(.kvtemplate)')).toHaveText(['Tracciabilità']);
+  await expect(product('Scheda lotto').locator('.kvdata-num_docs')).toHaveText('0');
+  await expect(product('Stoccaggio').locator('.kvdata-num_docs')).toHaveText('1');
+  await page.screenshot({ path: 'test-results/checkdocs-product-checks.png' });
+
+  await product('Stoccaggio').click();
+  await expect(formPage(page)).toBeVisible();
+  await expect(row(page, 'title').locator('textarea')).toHaveValue('Magazzino nord');
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+  await row(page, 'title').locator('textarea').fill('Magazzino sud');
+  await formPage(page).locator('.kvaction-save_check_form').click();
+  await expect(productsPage).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+
+  const w = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as {
+    checkDocuments: { stockDocuments: { document_id: number; fields: { field_id: string; value_text?: string }[] }[]; received: { method: string; path: string; query: Record<string, string> }[] };
+  };
+  expect(w.checkDocuments.stockDocuments).toEqual([expect.objectContaining({ document_id: 82001, fields: expect.arrayContaining([expect.objectContaining({ field_id: 'title', value_text: 'Magazzino sud' })]) })]);
+  expect(w.checkDocuments.received.filter((r) => r.method === 'POST').map((r) => [r.path, r.query.document_id])).toEqual([['/services/checks/1001/stock/6601/stock_checks/DOC_STORE', '82001']]);
+  expect(problems).toEqual([]);
+});
