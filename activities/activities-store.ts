@@ -11,6 +11,7 @@ import { DBDataPlots } from '../plots/plots-constants';
 import { getJson } from '../plots/plots-requests';
 import { plotsScopeParams, plotsSyncScope, sqlValue } from '../plots/plots-store';
 import { executionPath, executionRequest, groupActions } from './actions-grouping';
+import { offlinePickerStatement, type OfflinePickerKind, type OfflinePickerStatement } from './picker-queries';
 import {
   ActionResourceTypes,
   DBDataActivities,
@@ -428,6 +429,18 @@ export class ActivitiesStore implements ActivitiesSyncStore {
     };
     if ('fl_type' in row) bean.fl_type = row.fl_type;
     return bean;
+  }
+
+  /**
+   * One page of an offline picker's dictionary in the current scope (the
+   * login user's own worker rows for the worker picker), or null without a
+   * farm: there is nothing to list then.
+   */
+  offlinePickerStatement(kind: OfflinePickerKind, keyValue: SqlValue, search: string, count: number, lastLoadedRow: SqlRow | null): OfflinePickerStatement | null {
+    const [environment, userId, subjectId, campaign] = this.scopeParams();
+    if (subjectId === null) return null;
+    const key = kind === 'workers' ? userId : keyValue;
+    return offlinePickerStatement(kind, { environment, userId, subjectId, campaign }, key, search, count, lastLoadedRow);
   }
 
   /** The first task of the type in the current campaign by description, or null. */

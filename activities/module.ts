@@ -3,6 +3,14 @@ import { DBManager } from '../data/db-manager';
 import { ActivitiesStore } from './activities-store';
 import { setActivitiesHost } from './activities-host';
 import { ActivityEditCallsUtils } from './activity-edit-calls';
+import { escapeHtml } from '../app/markup';
+import { appPlotsApp } from '../plots/plots-wiring';
+import { plotsHost } from '../plots/plots-host';
+import { setPickersHost } from './pickers-host';
+
+interface F7Prompt {
+  dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): unknown };
+}
 
 /*
  * The activity subsystem joins the app: its store and its online edit
@@ -20,5 +28,20 @@ export default defineModule({
     const store = new ActivitiesStore(() => DBManager.getDatabase(), ctx.services);
     setActivitiesHost({ store, editCalls: new ActivityEditCallsUtils(ctx.services) });
     ctx.syncStore('activities', store);
+    const services = ctx.services;
+    setPickersHost({
+      app: {
+        ...appPlotsApp(ctx.app, services),
+        alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
+        prompt: (text, onOk, onCancel) => void (ctx.app as unknown as F7Prompt).dialog.prompt(escapeHtml(text), '', onOk, onCancel, ''),
+      },
+      store,
+      // The plot module keeps the local product table; it registers after this module, so it is asked at the pick.
+      insertOtherProduct: (product) => {
+        const products = plotsHost().activities;
+        if (!products) return Promise.reject(new Error('The local product table is not registered.'));
+        return products.insertOtherProduct(product);
+      },
+    });
   },
 });

@@ -80,13 +80,13 @@ test('routes that differ only in letter case open the same page', async ({ page 
   const problems: string[] = [];
   await startApp(page, problems);
   await expect(page.locator('#viewHome .page-current[data-name="login"]')).toBeVisible();
-  for (const url of ['/activityTypesList', '/activitytypeslist', '/trackPathsList']) {
+  for (const url of ['/wondelPlotsList', '/wondelplotslist', '/trackPathsList']) {
     await page.evaluate((u) => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.main.router.navigate(u), url);
     await expect
       .poll(() =>
         page.evaluate(() => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.main.router.currentRoute.route.path),
       )
-      .toBe(url === '/trackPathsList' ? '/trackpathslist' : '/activitytypeslist');
+      .toBe(url === '/trackPathsList' ? '/trackpathslist' : '/wondelplotslist');
     await expect(page.locator('#viewHome .page-current.kvpage-not-available')).toBeVisible();
   }
   expect(problems).toEqual([]);

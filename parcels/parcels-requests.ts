@@ -1,5 +1,6 @@
 import type { HttpFailure } from '../app/ajax';
 import type { AppServices } from '../app/services';
+import { quotedFilterValue } from '../app/utils/filter-values';
 
 /*
  * The request frame of the parcels service: the base ("parcels/" + farm id +
@@ -56,10 +57,7 @@ export function withQuery(url: string, pairs: QueryPairs): string {
   return pairs.length === 0 ? url : `${url}?${queryString(pairs)}`;
 }
 
-/** A text as one filter value: in single quotes, a quote inside doubled. */
-export function quotedFilterValue(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
-}
+export { quotedFilterValue };
 
 /** The name filter of a search: the text upper-cased, as one quoted value. */
 export function parcelNameFilter(search: string): string {

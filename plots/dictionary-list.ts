@@ -1,4 +1,4 @@
-import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { appendNoItems, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage } from '../app/ui/ui-host';
@@ -61,7 +61,10 @@ export class DictionaryList extends ListManager<OffsetPage<PlainRecord>> {
   createItems(data: OffsetPage<PlainRecord> | null): void {
     const count = Number(data?.count) || 0;
     if (!data || (count === 0 && (Number(data.offset) || 0) === 0)) {
-      setShown(this.content.querySelector(`.${TEMPLATE_CLASS}.kvelement-noitems`), true);
+      // A copy of the empty-state template: the style sheet hides templates
+      // with `!important`, so the template itself can never be shown.
+      const list = this.content.querySelector<HTMLElement>('.kvelement-items');
+      if (list && !list.querySelector(`.kvelement-noitems[${ROW_ATTRIBUTE}]`)) appendNoItems(list);
       return;
     }
     const records = Array.isArray(data.records) ? data.records.slice(0, count) : [];

@@ -244,7 +244,10 @@ describe('offline plot picker', () => {
     open();
     await turns();
     expect(items()).toEqual([]);
-    expect(document.querySelector<HTMLElement>('.kvelement-noitems')!.style.display).toBe('');
+    // The empty state is a copy of its template (templates stay hidden by the style sheet).
+    const empty = document.querySelectorAll<HTMLElement>('.kvelement-noitems:not(.kvtemplate)');
+    expect(empty).toHaveLength(1);
+    expect(empty[0].querySelector('[data-i18n="no_plot_found"]')).not.toBeNull();
     expect(pickers.map((p) => p.values)).toEqual([['name', 'council', 'crop', 'distance']]);
   });
 });

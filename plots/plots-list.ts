@@ -1,6 +1,6 @@
 import './plots.css';
 import { formatArea, formatDistance } from '../app/formats';
-import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { appendNoItems, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import { PageUtils } from '../app/ui/page-utils';
@@ -497,8 +497,15 @@ export class PlotsList {
     return q(this.content(), '.kvelement-items');
   }
 
+  /**
+   * The empty state is a copy of its template placed after it: the style
+   * sheet hides every template with `!important`, so showing the template
+   * itself would leave the list blank.
+   */
   private showNoItems(): void {
-    setShown(q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`), true);
+    const list = this.items();
+    if (!list || list.querySelector(`.kvelement-noitems[${ROW_ATTRIBUTE}]`)) return;
+    appendNoItems(list);
   }
 
   /** Whether the plot accepts the form type (every plot without one). */

@@ -114,10 +114,14 @@ function toMillis(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Today 00:00:00.000 UTC of the given instant. */
-function utcMidnight(now: number): number {
+/**
+ * Today 00:00:00.000 of the given instant on the phone's clock: the day the
+ * crop plan's declarations are asked "valid today" for (the download's
+ * `pointInTime`), so the first run of each such day downloads the plan whole.
+ */
+function localMidnight(now: number): number {
   const d = new Date(now);
-  d.setUTCHours(0, 0, 0, 0);
+  d.setHours(0, 0, 0, 0);
   return d.getTime();
 }
 
@@ -526,7 +530,7 @@ export class SyncDataManager {
     const d = SyncDataManager.getSyncDate(results, dataType);
     const now = SyncDataManager.now();
     if (d === null) return SyncDataNecessary.MANDATORY;
-    if (dataType === SyncDataType.CROPS && utcMidnight(now) > d) return SyncDataNecessary.MANDATORY;
+    if (dataType === SyncDataType.CROPS && localMidnight(now) > d) return SyncDataNecessary.MANDATORY;
     if (now - d > SyncDataManager.MAX_ALLOWED_TIME) return SyncDataNecessary.SUGGESTED;
     return SyncDataNecessary.NO;
   }
@@ -1186,7 +1190,7 @@ export class SyncDataManager {
     return context.getCampaign();
   }
 
-  /** The crop plan: in full at the first refresh of each UTC day, incrementally in between. */
+  /** The crop plan: in full at the first refresh of each local day, incrementally in between. */
   private static async cropRefresh(run: RunState): Promise<void> {
     const crops = SyncDataManager.stores.get('crops');
     if (!crops) return;
@@ -1201,7 +1205,7 @@ export class SyncDataManager {
       const cropsLast = await SyncDataManager.getLastUpdate(code);
       const photosLast = await SyncDataManager.getLastUpdate(SyncDataType.CROP_GEOPHOTOS);
       const latest = Math.max(cropsLast, photosLast);
-      const midnight = utcMidnight(SyncDataManager.now());
+      const midnight = localMidnight(SyncDataManager.now());
       const downloaded = SyncDataManager.getSyncDate(run.snapshot, code);
       const dayChanged = !stored || (downloaded !== null && midnight > downloaded);
       if (necessity === SyncDataNecessary.MANDATORY && dayChanged) stored = null;

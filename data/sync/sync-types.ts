@@ -152,7 +152,8 @@ export const SYNC_DATA_TYPES: Readonly<Record<SyncDataTypeCode, SyncDataTypeInfo
   PLOTS_ACTIVITIES_UNIMIS: { store: 'plots', module: 'plots', rowCampaign: 'zero', serverDate: false },
   CROPS: { store: 'crops', module: 'crops', rowCampaign: 'zero', serverDate: true },
   CROP_GEOPHOTOS: { store: 'crops', module: null, rowCampaign: 'none', serverDate: false },
-  CROPS_MATRIX: { store: 'crops', module: null, rowCampaign: 'current', serverDate: false },
+  // Under 0 like the crop plan: the crops tab clears the three crop types under campaign 0.
+  CROPS_MATRIX: { store: 'crops', module: null, rowCampaign: 'zero', serverDate: false },
   CROPS_GEOPHOTOS_STATUS: { store: 'geophotos', module: 'crops', rowCampaign: 'zero', serverDate: true },
   STRUCTURES: { store: 'structures', module: 'structures', rowCampaign: 'zero', serverDate: true },
   STRUCTURES_TYPES: { store: 'structures', module: 'structures', rowCampaign: 'zero', serverDate: true },

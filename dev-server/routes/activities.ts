@@ -11,6 +11,7 @@
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
+import { listQuery, pickerWorkers } from './activity-pickers';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
 
@@ -80,7 +81,10 @@ function handleWorkers(req: StandinRequest, ctx: HandlerContext) {
   let workers = activitiesOf(ctx.world).workers.filter((w) => w.farm_id === subjectId);
   if (req.searchParams.get('byUser') === 'true') workers = workers.filter((w) => w.username === user.username);
   if (req.searchParams.get('hasPrivateAgenda') === 'true') workers = workers.filter((w) => w.has_private_agenda);
-  return json(200, page(req, workers.map((w) => ({ subject_id: w.subject_id, subject_full_name: w.subject_full_name }))));
+  if (req.searchParams.get('byUser') === 'true') return json(200, page(req, workers.map((w) => ({ subject_id: w.subject_id, subject_full_name: w.subject_full_name }))));
+  // The worker picker's list: the farm's workers with their roles.
+  const listed = listQuery(req, ctx, pickerWorkers(ctx, subjectId), { list: 'workers', like: ['subject_full_name'], sort: ['subject_full_name'] });
+  return json(200, page(req, listed));
 }
 
 function handleFormTypes(req: StandinRequest, ctx: HandlerContext) {

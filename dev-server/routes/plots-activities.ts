@@ -18,6 +18,7 @@ import { plotDetails, plotsOf, type WorldPlot } from '../seeds/plots';
 import { plotActivitiesReceivedSeed, plotActivityDictionariesSeed } from '../seeds/plots-activities';
 import { findFarm, type World, type WorldFarm, type WorldUser } from '../world';
 import { polygonRings } from './plots';
+import { listQuery, pickerWarehouses } from './activity-pickers';
 
 const agri = (path: string) => servicePath('service_telvaragri', path);
 
@@ -139,29 +140,34 @@ function handlePlotsByDistance() {
 function handleActivityTypes(req: StandinRequest, ctx: HandlerContext) {
   farmOf(req, ctx, requireUser(req, ctx));
   const formType = wholeNumber(req.params.formTypeId, 'form_type');
-  return json(200, page(req, (plotActivityDictionariesSeed.of(ctx.world).activityTypes[formType] ?? []).map((t) => ({ ...t }))));
+  const types = (plotActivityDictionariesSeed.of(ctx.world).activityTypes[formType] ?? []).map((t) => ({ ...t }));
+  return json(200, page(req, listQuery(req, ctx, types, { list: 'types', like: ['act_type_description'], sort: ['act_type_description'] })));
 }
 
 function handleTasks(req: StandinRequest, ctx: HandlerContext) {
   farmOf(req, ctx, requireUser(req, ctx));
   const type = wholeNumber(req.params.actTypeId, 'activity_type');
-  return json(200, page(req, (plotActivityDictionariesSeed.of(ctx.world).tasks[type] ?? []).map((t) => ({ ...t }))));
+  const tasks = (plotActivityDictionariesSeed.of(ctx.world).tasks[type] ?? []).map((t) => ({ ...t }));
+  return json(200, page(req, listQuery(req, ctx, tasks, { list: 'tasks', like: ['task_description'], sort: ['task_description'] })));
 }
 
 function handleIrrigationTypes(req: StandinRequest, ctx: HandlerContext) {
   requireUser(req, ctx);
-  return json(200, page(req, plotActivityDictionariesSeed.of(ctx.world).irrigationTypes.map((t) => ({ ...t }))));
+  const types = plotActivityDictionariesSeed.of(ctx.world).irrigationTypes.map((t) => ({ ...t }));
+  return json(200, page(req, listQuery(req, ctx, types, { list: 'irrigation_types', like: ['ds_irrigation_type'], sort: ['ds_irrigation_type'] })));
 }
 
 function handleWarehouses(req: StandinRequest, ctx: HandlerContext) {
   const farm = farmOf(req, ctx, requireUser(req, ctx));
-  let warehouses = plotActivityDictionariesSeed.of(ctx.world).warehouses.filter((w) => w.subject_id === farm.subject_id);
-  for (const filter of req.searchParams.getAll('filter')) {
-    const match = /^\^warehouse_type eq (PHYTOCHEMICAL|FERTILIZER)$/.exec(filter);
-    if (!match) throw new HttpError(400, { error: 'invalid_filter', filter });
-    warehouses = warehouses.filter((w) => w.warehouse_type === match[1]);
-  }
-  return json(200, page(req, warehouses.map(({ warehouse_id, warehouse_type, warehouse_name }) => ({ warehouse_id, warehouse_type, warehouse_name }))));
+  // The first-generation warehouses, with the pickers' warehouses of other types after them.
+  const all = [
+    ...plotActivityDictionariesSeed.of(ctx.world).warehouses
+      .filter((w) => w.subject_id === farm.subject_id)
+      .map(({ warehouse_id, warehouse_type, warehouse_name }) => ({ warehouse_id, warehouse_type, warehouse_name, warehouse_description: warehouse_name, apply_logic: 0 })),
+    ...pickerWarehouses(ctx, farm.subject_id).map(({ subject_id: _s, ...w }) => ({ ...w, warehouse_name: w.warehouse_description })),
+  ];
+  const warehouses = listQuery(req, ctx, all, { list: 'warehouses', like: ['warehouse_description'], eq: ['warehouse_type'], sort: ['warehouse_description'] });
+  return json(200, page(req, warehouses));
 }
 
 function handleWarehouse(req: StandinRequest, ctx: HandlerContext) {
@@ -181,7 +187,7 @@ function handleUnits(req: StandinRequest, ctx: HandlerContext) {
   requireUser(req, ctx);
   const units = plotActivityDictionariesSeed.of(ctx.world).units[req.params.familyName];
   if (!units) throw new HttpError(404, { error: 'unit_family_not_found' });
-  return json(200, page(req, units.map((u) => ({ ...u }))));
+  return json(200, page(req, listQuery(req, ctx, units.map((u) => ({ ...u, ds_unit_of_measure: u.de_unit_of_measure })), { list: 'units', like: ['de_unit_of_measure'], sort: ['de_unit_of_measure'] })));
 }
 
 // --- what the phone sends ----------------------------------------------------------------

@@ -23,6 +23,11 @@ function idOf(record: CropPlanRecord | null | undefined): number | string | null
 export class CropPlanState {
   /** The current farm's crop-plan id; null until one is found or made. */
   CROP_PLAN_ID: number | string | null = null;
+  /** The lookup in flight, by farm: a second call while it runs shares it instead of asking (and creating) again. */
+  private readonly running = new Map<number, Promise<number | string>>();
+  /** The plans this app run created, by farm: a list that does not show one yet never makes a second. */
+  private readonly created = new Map<number, number | string>();
+  private calls = 0;
 
   constructor(private readonly host: Pick<SubjectHost, 'ajax' | 'getLogin' | 'getEnvironment' | 'alertError'>) {}
 
@@ -35,7 +40,21 @@ export class CropPlanState {
    */
   async getFirstCropPlanId(subjectId: number | null): Promise<void> {
     this.CROP_PLAN_ID = null;
+    const call = (this.calls += 1);
     if (subjectId === null) throw undefined;
+    let lookup = this.running.get(subjectId);
+    if (!lookup) {
+      lookup = this.lookUp(subjectId);
+      this.running.set(subjectId, lookup);
+      const done = () => void this.running.delete(subjectId);
+      lookup.then(done, done);
+    }
+    const id = await lookup;
+    // A later call (another farm made current meanwhile) decides the id.
+    if (call === this.calls) this.CROP_PLAN_ID = id;
+  }
+
+  private async lookUp(subjectId: number): Promise<number | string> {
     const url = `${this.host.getEnvironment().getServicesCropPlans() ?? ''}v1/crop-plans/${segment(subjectId)}/plans`;
     let id: number | string | null;
     try {
@@ -43,6 +62,8 @@ export class CropPlanState {
       const records = Array.isArray(answer?.records) ? answer.records : [];
       if (records.length > 0) {
         id = idOf(records[0]);
+      } else if (this.created.has(subjectId)) {
+        id = this.created.get(subjectId) ?? null;
       } else {
         const created = await requestJson<CropPlanRecord | null>(this.host, url, {
           method: 'POST',
@@ -50,6 +71,7 @@ export class CropPlanState {
           serviceRequireSSO2: true,
         });
         id = idOf(created);
+        if (id !== null) this.created.set(subjectId, id);
       }
     } catch (failure) {
       this.host.alertError(failure);
@@ -59,6 +81,6 @@ export class CropPlanState {
       this.host.alertError('');
       throw undefined;
     }
-    this.CROP_PLAN_ID = id;
+    return id;
   }
 }

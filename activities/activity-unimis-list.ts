@@ -1,0 +1,122 @@
+import type { UiRouter } from '../app/ui/ui-host';
+import {
+  buildPickerPage,
+  fillText,
+  OfflinePickerList,
+  OnlinePickerList,
+  openPickerPage,
+  pagePairs,
+  PickerListRows,
+  segment,
+  serviceUrl,
+  textOf,
+  type PickerRecord,
+} from './picker-list';
+import { pickersHost, type PickersHost } from './pickers-host';
+
+/*
+ * The unit pickers of one unit family (online from the service's warehouse
+ * dictionary, offline from the units kept on the phone) and the offline
+ * picker of the product types of one warehouse type.
+ */
+
+export const ACTIVITY_UNIMIS_LIST_ROUTE = '/activityUnimisList';
+export const ACTIVITY_UNIMIS_LIST_PAGE = 'activityUnimisList';
+export const ACTIVITY_PRODUCT_TYPES_LIST_ROUTE = '/activityProductTypesList';
+export const ACTIVITY_PRODUCT_TYPES_LIST_PAGE = 'activityProductTypesList';
+
+type App = PickersHost['app'];
+
+export function unimisUrl(app: App, familyName: unknown, count: number, offset: number, search: string): string | null {
+  return serviceUrl(
+    app.getEnvironment().getServicesTelvarAgri(),
+    `warehouse/dictionary/units_of_measure/${segment(textOf(familyName))}`,
+    pagePairs(count, offset, 'de_unit_of_measure', 'de_unit_of_measure', search),
+  );
+}
+
+function tapThenBack<R>(router: UiRouter, callback: (record: R) => void): (record: R) => void {
+  return (record) => {
+    callback(record);
+    router.back();
+  };
+}
+
+export class ActivityUnimisListV2 {
+  constructor(
+    readonly router: UiRouter,
+    readonly familyName: unknown,
+    readonly callbackOnSelection: (unit: PickerRecord) => void,
+    readonly host: PickersHost = pickersHost(),
+  ) {
+    openPickerPage(router, ACTIVITY_UNIMIS_LIST_ROUTE, ACTIVITY_UNIMIS_LIST_PAGE, (page) => this.initializeList(page));
+  }
+
+  initializeList(page: Parameters<typeof buildPickerPage>[0]): void {
+    const { app } = this.host;
+    buildPickerPage(page, ACTIVITY_UNIMIS_LIST_PAGE, app, (content, search) =>
+      new OnlinePickerList(
+        new PickerListRows<PickerRecord>(content, {
+          noItems: 'each-answer',
+          fill: (row, unit) => fillText(row, 'unimis_description', `${textOf(unit.de_unit_of_measure)} (${textOf(unit.ds_unit_of_measure)})`),
+          onTap: tapThenBack(this.router, this.callbackOnSelection),
+        }),
+        (count, offset) => unimisUrl(app, this.familyName, count, offset, search()),
+        (r) => r,
+        app,
+      ),
+    );
+  }
+}
+
+export class ActivityUnimisList {
+  constructor(
+    readonly router: UiRouter,
+    readonly familyName: unknown,
+    readonly callbackOnSelection: (unit: PickerRecord) => void,
+    readonly host: PickersHost = pickersHost(),
+  ) {
+    openPickerPage(router, ACTIVITY_UNIMIS_LIST_ROUTE, ACTIVITY_UNIMIS_LIST_PAGE, (page) => this.initializeList(page));
+  }
+
+  initializeList(page: Parameters<typeof buildPickerPage>[0]): void {
+    const { app, store } = this.host;
+    buildPickerPage(page, ACTIVITY_UNIMIS_LIST_PAGE, app, (content, search) =>
+      new OfflinePickerList(
+        new PickerListRows<PickerRecord>(content, {
+          fill: (row, unit) => fillText(row, 'unimis_description', unit.description),
+          onTap: tapThenBack(this.router, this.callbackOnSelection),
+        }),
+        (count, last) => store.offlinePickerStatement('unimis', textOf(this.familyName), search().trim(), count, last),
+        (row) => ({ code: row.code, description: row.description }),
+        app,
+      ),
+    );
+  }
+}
+
+export class ActivityProductTypesList {
+  constructor(
+    readonly router: UiRouter,
+    readonly warehouseType: unknown,
+    readonly callbackOnSelection: (type: PickerRecord) => void,
+    readonly host: PickersHost = pickersHost(),
+  ) {
+    openPickerPage(router, ACTIVITY_PRODUCT_TYPES_LIST_ROUTE, ACTIVITY_PRODUCT_TYPES_LIST_PAGE, (page) => this.initializeList(page));
+  }
+
+  initializeList(page: Parameters<typeof buildPickerPage>[0]): void {
+    const { app, store } = this.host;
+    buildPickerPage(page, ACTIVITY_PRODUCT_TYPES_LIST_PAGE, app, (content, search) =>
+      new OfflinePickerList(
+        new PickerListRows<PickerRecord>(content, {
+          fill: (row, type) => fillText(row, 'activity_product_type_description', type.description),
+          onTap: tapThenBack(this.router, this.callbackOnSelection),
+        }),
+        (count, last) => store.offlinePickerStatement('productTypes', textOf(this.warehouseType), search().trim(), count, last),
+        (row) => ({ product_type: row.product_type, description: row.description }),
+        app,
+      ),
+    );
+  }
+}

@@ -1,0 +1,38 @@
+import type { AppServices } from '../app/services';
+import type { PlotsActivitiesStore, ProductBean } from '../plots/plots-activities-store';
+import type { PlotsApp } from '../plots/plots-host';
+import type { ActivitiesStore } from './activities-store';
+
+/*
+ * What the activity pickers need of the application around them: the plot
+ * pickers' view of the application object (services, pull-to-refresh, the
+ * framework's pickers), a prompt, the activity store that builds the
+ * offline pickers' statements, and the copy of a picked registry product
+ * into the local product table. The module registers it; tests hand in
+ * fakes.
+ */
+
+export interface PickersApp extends PlotsApp, Pick<AppServices, 'alertError'> {
+  /** A prompt without title and with an empty input; OK gives the text. */
+  prompt(text: string, onOk: (value: string) => void, onCancel: () => void): void;
+}
+
+export interface PickersHost {
+  app: PickersApp;
+  store: Pick<ActivitiesStore, 'offlinePickerStatement' | 'toActivityTypeBean' | 'toWorkerBean'>;
+  /** Keeps a product picked from the registry in the campaign's local product table. */
+  insertOtherProduct(product: ProductBean): Promise<void>;
+}
+
+let host: PickersHost | null = null;
+
+export function setPickersHost(registered: PickersHost | null): void {
+  host = registered;
+}
+
+export function pickersHost(): PickersHost {
+  if (!host) throw new Error('The activity pickers are not registered with the application.');
+  return host;
+}
+
+export type { PlotsActivitiesStore };

@@ -1,0 +1,146 @@
+import { formatDate, getCalendarDateFormat, translateCalendar } from '../app/formats';
+import type { AppServices } from '../app/services';
+import type { UiRouter } from '../app/ui/ui-host';
+import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import { msToServiceDay } from './crop-beans';
+import type { FirstGenCropsStore } from './crops-first-gen';
+import { CropsListFilter, type CropsFilterHost, type FilterCalendar, type FilterColumnPicker } from './crops-list-filter';
+import { cropsJson, segment } from './crops-requests';
+import type { CropsSearchParams } from './crops-search';
+
+/*
+ * The crops filter page over the application object: the framework's
+ * pickers and calendars, the crop-plan service's parcel and land-use lists
+ * of the plan (sent with a JWT obtained for the call), and the
+ * first-generation tables when offline.
+ */
+
+interface F7Picker {
+  value?: unknown[];
+  displayValue?: unknown[];
+  cols: { replaceValues(values: unknown[], displayValues: unknown[]): void }[];
+  open(): void;
+  setValue(values: unknown[]): void;
+  destroy(): void;
+}
+
+interface F7Calendar {
+  value?: Date[];
+  footerEl?: HTMLElement | null;
+  setValue(values: Date[]): void;
+  close(): void;
+  destroy(): void;
+}
+
+interface F7Parts {
+  picker: { create(params: Record<string, unknown>): F7Picker };
+  calendar: { create(params: Record<string, unknown>): F7Calendar };
+  searchbar?: { disable(el: HTMLElement | string): unknown };
+}
+
+function f7(app: ZodudoViziApp): F7Parts {
+  return app as unknown as F7Parts;
+}
+
+export interface CropsFilterDeps {
+  app: ZodudoViziApp;
+  services: AppServices;
+  firstGen: FirstGenCropsStore;
+  cropPlanId(): number | string | null;
+}
+
+function dayOf(calendar: F7Calendar): number | null {
+  const day = calendar.value?.[0];
+  return day instanceof Date ? day.getTime() : null;
+}
+
+export function cropsFilterHost(deps: CropsFilterDeps): CropsFilterHost {
+  const { app, services, firstGen } = deps;
+  const planPath = (what: string) => {
+    const base = services.getEnvironment().getServicesCropPlans() ?? '';
+    const subject = services.getSubjectId() ?? '';
+    return `${base}v1/crop-plans/${segment(subject)}/plans/${segment(String(deps.cropPlanId()))}/declarations/${what}?pointInTime=${msToServiceDay(Date.now())}`;
+  };
+  return {
+    translate: (key) => services.translate(key),
+    isLogged: () => services.currentLogin()?.isLogged() === true,
+    now: () => new Date(),
+    showModalPreloader: () => services.showModalPreloader(),
+    hideModalPreloader: () => services.hideModalPreloader(),
+    alertError: (failure) => services.alertError(failure),
+    getParcels: () => cropsJson(services, planPath('parcels'), { sso: true }),
+    getLandUses: () => cropsJson(services, planPath('land-uses'), { sso: true }),
+    loadCropsParcels: () => firstGen.loadCropsParcels(),
+    loadCropsDeclsLandUses: () => firstGen.loadCropsDeclsLandUses(),
+    createPicker: (params): FilterColumnPicker => {
+      const picker = f7(app).picker.create({
+        inputEl: params.anchor,
+        openIn: 'popover',
+        rotateEffect: false,
+        scrollToInput: false,
+        toolbarCloseText: params.closeText,
+        value: [params.value],
+        cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.texts] }],
+        // The page writes the field itself: the picker keeps what is there.
+        formatValue: () => (params.anchor instanceof HTMLInputElement ? params.anchor.value : ''),
+        on: {
+          change: (p: F7Picker, values: unknown[], texts: unknown[]) => params.onChange?.(String(values?.[0] ?? ''), String(texts?.[0] ?? '')),
+          close: (p: F7Picker) => params.onClose?.(String(p.value?.[0] ?? '')),
+        },
+      });
+      return {
+        replace: (values, texts, value) => {
+          picker.cols[0]?.replaceValues([...values], [...texts]);
+          picker.setValue([value]);
+        },
+        open: () => picker.open(),
+        destroy: () => picker.destroy(),
+      };
+    },
+    createCalendar: (params): FilterCalendar => {
+      const calendar = f7(app).calendar.create(
+        translateCalendar({
+          inputEl: params.input,
+          openIn: 'customModal',
+          header: false,
+          footer: true,
+          backdrop: true,
+          closeOnSelect: true,
+          dateFormat: getCalendarDateFormat(),
+          value: params.value === null ? [] : [new Date(params.value)],
+          on: {
+            open: (c: F7Calendar) => {
+              const model = params.resetModel;
+              if (!model || !c.footerEl || c.footerEl.querySelector('.kvaction-calendar_reset_date')) return;
+              const link = model.cloneNode(true) as HTMLElement;
+              link.classList.remove('kvtemplate');
+              link.style.display = '';
+              link.addEventListener('click', (event) => {
+                event.preventDefault();
+                c.close();
+                c.setValue([]);
+              });
+              c.footerEl.prepend(link);
+            },
+            change: (c: F7Calendar) => params.onChange(dayOf(c)),
+            close: (c: F7Calendar) => params.onClose(dayOf(c)),
+          },
+        }),
+      );
+      return {
+        setValue: (ms) => calendar.setValue(ms === null ? [] : [new Date(ms)]),
+        destroy: () => calendar.destroy(),
+      };
+    },
+    formatDate: (ms) => formatDate(ms),
+    closeSearchbar: (page) => {
+      const bar = page.querySelector('.kvelement-searchbar');
+      if (bar) f7(app).searchbar?.disable(bar as HTMLElement);
+    },
+  };
+}
+
+/** Opens the filter page on the router with the caller's record; the callback receives the record back. */
+export function openCropsListFilter(deps: CropsFilterDeps, router: UiRouter, params: Partial<CropsSearchParams> | null, callback: (params: CropsSearchParams) => void): CropsListFilter {
+  return new CropsListFilter(router, params, callback, cropsFilterHost(deps));
+}

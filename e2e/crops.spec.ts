@@ -1,0 +1,135 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+
+/*
+ * The crop plan in Chromium against the stand-in, as demo: the login's
+ * synchronisation brings down the declarations valid today (the whole plan,
+ * by pages), a second run asks only from the stored server time; the crops
+ * filter page refuses a search without soil class and hands back the
+ * edited record.
+ */
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = `/@fs${root}`;
+
+test.use({ viewport: { width: 390, height: 844 } });
+test.describe.configure({ mode: 'serial' });
+
+interface LogEntry {
+  path: string;
+  search: string;
+}
+
+async function updates(page: Page): Promise<LogEntry[]> {
+  const answer = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/crop-plans/*`)).json()) as { entries: LogEntry[] };
+  return answer.entries.filter((e) => e.path.endsWith('/declarations/updates'));
+}
+
+async function syncIdle(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
+    .toBe(false);
+}
+
+async function closeDialogs(page: Page): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  const busy = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
+  let quiet = 0;
+  for (let i = 0; i < 100 && quiet < 3; i += 1) {
+    if (await dialog.locator('.dialog-button').count()) {
+      await dialog.locator('.dialog-button').last().click();
+      quiet = 0;
+    } else if (await busy.count()) quiet = 0;
+    else quiet += 1;
+    await page.waitForTimeout(200);
+  }
+  await syncIdle(page);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
+  });
+  await page.goto('/');
+  const form = page.locator('.page[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
+  await form.locator('.kvdata-username').fill('demo');
+  await form.locator('.kvdata-password').fill('demo');
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+  await closeDialogs(page);
+}
+
+test.beforeAll(async ({ request }) => {
+  await request.post(`${E2E_STANDIN_URL}__standin/reset`);
+});
+
+test('the login brings down the whole crop plan; the next run asks only from the stored server time', async ({ page }) => {
+  await logIn(page);
+  const first = await updates(page);
+  expect(first.length).toBeGreaterThanOrEqual(3);
+  expect(first.every((e) => !new URLSearchParams(e.search).has('updateTimeFrom'))).toBe(true);
+  const held = await page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+    return rowsOf(await execSql(DBManager.getDatabase(), 'SELECT COUNT(*) AS n FROM CROP_PLAN_DECLS WHERE campaign = 0 AND subject_id = 1001'))[0].n;
+  }, SRC);
+  expect(held).toBe(58);
+
+  await page.request.delete(`${E2E_STANDIN_URL}__standin/log`);
+  await page.evaluate(async (src) => {
+    const { SyncDataManager } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { execSql } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+    // The crops tab clears the date to ask for fresh data: the stored server time stays.
+    await execSql(DBManager.getDatabase(), "UPDATE SYNC_DATA SET sync_date = NULL WHERE data_type = 'CROPS'");
+    void SyncDataManager.checkAndSyncPeriodicData('PERIODIC_SYNC' as never);
+  }, SRC);
+  await closeDialogs(page);
+  // The server's time is unchanged: nothing to download, the date is only stamped again.
+  expect((await updates(page)).filter((e) => !new URLSearchParams(e.search).has('updateTimeFrom'))).toEqual([]);
+});
+
+test('the crops filter refuses a search without soil class, then hands back the edited record', async ({ page }) => {
+  await logIn(page);
+  await page.evaluate(async (src) => {
+    const { getCropsHost } = (await import(`${src}/crops/crops-host.ts`)) as typeof import('../crops/crops-host');
+    const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } }; cropsFilterResult: unknown };
+    getCropsHost()!.openFilter(w.zodudoViziApp.views.main.router, { search: '' }, (params) => void (w.cropsFilterResult = params));
+  }, SRC);
+  const filter = page.locator('.page-current[data-name="cropsListFilter"]');
+  await expect(filter.locator('.kvaction-search')).toBeVisible({ timeout: 15_000 });
+  await expect(filter.locator('.kvelement-select_time_period')).toBeVisible();
+  await closeDialogs(page);
+  await page.screenshot({ path: 'test-results/crops-filter.png' });
+  await filter.locator('.kvelement-check_arable_land').evaluate((el: HTMLInputElement) => {
+    el.checked = false;
+    el.dispatchEvent(new Event('change'));
+  });
+  await filter.locator('.kvelement-check_permanent_crops').evaluate((el: HTMLInputElement) => {
+    el.checked = false;
+    el.dispatchEvent(new Event('change'));
+  });
+  await filter.locator('.kvaction-search').click();
+  const warning = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  await expect(warning).toBeVisible();
+  await warning.locator('.dialog-button').last().click();
+  await expect(filter).toBeVisible();
+  await filter.locator('.kvelement-check_permanent_crops').evaluate((el: HTMLInputElement) => {
+    el.checked = true;
+    el.dispatchEvent(new Event('change'));
+  });
+  await filter.locator('.kvaction-search_by_text_input').fill('  vite ');
+  await filter.locator('.kvaction-search').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { cropsFilterResult?: unknown }).cropsFilterResult ?? null), { timeout: 10_000 }).toEqual({
+    search: 'vite',
+    dateFrom: null,
+    dateTo: null,
+    soilClassArableLand: false,
+    soilClassPermanentCrops: true,
+    parcel: null,
+    crop: null,
+  });
+});
