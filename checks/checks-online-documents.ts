@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/services';
+import { quotedFilterValue } from '../app/utils/filter-values';
 
 /*
  * The addresses and REST calls of the check-list documents that live only on
@@ -53,7 +54,7 @@ export function seg(value: unknown): string {
 
 /** The value as an OData string literal: in single quotes, each quote inside doubled. */
 export function odataString(value: unknown): string {
-  return `'${String(value ?? '').replace(/'/g, "''")}'`;
+  return quotedFilterValue(String(value ?? ''));
 }
 
 /** A filter value: a finite number as it is, anything else as an OData string literal. */
