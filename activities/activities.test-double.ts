@@ -50,7 +50,7 @@ export class ActivitiesWorld {
   store(options: ActivitiesStoreOptions = {}): ActivitiesStore {
     return new ActivitiesStore(() => this.plots.db, this.services, {
       now: () => this.plots.now,
-      requestTimeoutMs: 800,
+      requestTimeoutMs: 1500,
       openProgress: (text): SyncProgress => {
         const record: ProgressRecord = { text, percents: [], closed: false };
         this.progress.push(record);

@@ -29,21 +29,16 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewEquipmentsList',
   '/viewStorms',
   '/viewStormDamages',
-  '/viewGeophotoMarkers',
   '/viewActivitiesList',
   '/viewWarehousesList',
   '/viewPaymentList',
   '/viewApplicationsList',
-  '/viewAppsChecks',
-  '/viewPlotsChecks',
-  '/viewSurveysChecks',
   '/viewTrapsChecks',
   '/viewInspectionsList',
   '/viewAgenda',
   '/viewConvs',
   '/viewMessages',
   '/viewTracksList',
-  '/viewSubjectChecks',
   '/viewWorkShifts',
   '/viewZuzuzoEquipmentsList',
   '/viewDocuments',
@@ -91,8 +86,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/structureedit',
   '/geophotomarkermap',
   '/geophotomarkerphotoview',
-  '/geophotomarkersedit',
-  '/geophotolistfilter',
   '/equipmentedit',
   '/equipmentstypeslist',
   '/trapsurveysrecharges',
@@ -103,8 +96,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/trapsel',
   '/trapsurveyphoto',
   '/activityproductform',
-  '/plotchecks',
-  '/plotadditionaldata',
   '/subjectUsersList',
   '/sensorlastreadlist',
   '/iotstationmap',
@@ -114,7 +105,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/trackedit',
   '/trackpathslist',
   '/plannedactivitydetails',
-  '/geophotomarkersinspectorfilter',
   '/pedologymap',
   '/warehousestockslist',
   '/warehousestockaddnew',
@@ -184,10 +174,9 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/wondelcpastoragesecurityform',
 ];
 
-/** The home style of photo tasks: its home tab is the photo-task tab, which is not built yet. */
-function pinnedFor(style: HomeStyle): string[] {
-  if (style !== 'ZIZEREZI') return [...PINNED_PENDING_ROUTES];
-  return ['/viewHome', ...PINNED_PENDING_ROUTES.filter((p) => p !== '/viewGeophotoMarkers')];
+/** Every home style pins the same routes: the photo-task tab, home of one style, is built. */
+function pinnedFor(_style: HomeStyle): string[] {
+  return [...PINNED_PENDING_ROUTES];
 }
 
 describe('route table', () => {
@@ -263,7 +252,7 @@ describe('route table', () => {
     ['/viewPlotsList', 'viewPlotsListV2', 'ViewPlotsListV2'],
     ['/viewCropsList', 'viewCropsListV3', 'ViewCropsListV3'],
     ['/viewActivitiesList', 'viewActivitiesListV2', 'ViewActivitiesListV2'],
-    ['/viewSurveysChecks', 'viewPedology', 'ViewPedology'],
+    ['/viewSurveysChecks', 'viewSurveysChecks', 'ViewSurveysChecks'],
     ['/viewIoTStationsList', 'viewIoTStationsList', 'ViewIoTStationList'],
   ])('tab route %s: template %s, class %s', (path, template, className) => {
     const route = findRoute(routes, path);

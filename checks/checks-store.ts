@@ -292,6 +292,13 @@ export class ChecksStore {
     );
   }
 
+  /** The stored data URL of one file value of an instance, or null. */
+  async loadFileValue(pkCheck: number, fieldId: string): Promise<string | null> {
+    const rows = await this.rows('SELECT value_file_base64 FROM CHECK_INSTANCE_VALUE WHERE fk_check = ? AND field_id = ?', [pkCheck, fieldId]);
+    const value = rows[0]?.value_file_base64;
+    return typeof value === 'string' && value !== '' ? value : null;
+  }
+
   // --- temporary file rows --------------------------------------------------------------
 
   deleteTempCheckInstanceValue(): Promise<void> {

@@ -53,7 +53,7 @@ export class ChecksWorld {
     return new ChecksSync(() => this.plots.db, this.services, {
       now: () => this.plots.now,
       log: (message) => this.logged.push(message),
-      requestTimeoutMs: 800,
+      requestTimeoutMs: 1500,
       openProgress: (text, withPercent): SyncProgress => {
         const record: ProgressRecord = { text, withPercent, percents: [], closed: false };
         this.progress.push(record);

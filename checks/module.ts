@@ -8,6 +8,9 @@ import { setChecksFieldsHost } from './checks-fields-host';
 import { ChecksStore, DBDataChecks } from './checks-store';
 import { ChecksSync } from './checks-sync';
 import { registerOnlineDocuments } from './checks-online-documents-module';
+import { getTabInstance } from '../app/tabs/instances';
+import { setChecksViewsHost } from './view-checks-host';
+import { checksViewsHostOf } from './view-checks-wiring';
 
 /*
  * The check-list engine joins the app: its store, which the synchronisation
@@ -49,5 +52,18 @@ export default defineModule({
     setCheckFormHost(formHost);
     // The activity and product check-list documents.
     registerOnlineDocuments(ctx, formHost);
+
+    // The check-list tabs: each reloads after the run downloaded its check-lists.
+    setChecksViewsHost(checksViewsHostOf(ctx.app, ctx.services, store, sync));
+    ctx.tabClass('ViewAppsChecks', () => import('./view-apps-checks').then((m) => (page) => void new m.ViewAppsChecks(page)));
+    ctx.tabClass('ViewSubjectChecks', () => import('./view-subject-checks').then((m) => (page) => void new m.ViewSubjectChecks(page)));
+    ctx.tabClass('ViewSurveysChecks', () => import('./view-surveys-checks').then((m) => (page) => void new m.ViewSurveysChecks(page)));
+    ctx.tabClass('ViewPlotsChecks', () => import('./view-plots-checks').then((m) => (page) => void new m.ViewPlotsChecks(page)));
+    const tabOf = { appsChecks: 'ViewAppsChecks', subjectChecks: 'ViewSubjectChecks', surveysChecks: 'ViewSurveysChecks', plotsChecks: 'ViewPlotsChecks' } as const;
+    ctx.onSyncRunEvent((event) => {
+      if (event.type !== 'data-refreshed') return;
+      const tab = tabOf[event.data as keyof typeof tabOf] as (typeof tabOf)[keyof typeof tabOf] | undefined;
+      if (tab) getTabInstance(tab)?.reset();
+    });
   },
 });

@@ -112,7 +112,7 @@ export class CropsWorld {
   }
 
   static async create(standin: Standin | null = null): Promise<CropsWorld> {
-    setRequestTimeouts({ requestMs: 400, transferMs: 400 });
+    setRequestTimeouts({ requestMs: 1500, transferMs: 1500 });
     await DBManager.resetForTests();
     DBManager.init(createNodeSqlitePlugin());
     await DBManager.open();

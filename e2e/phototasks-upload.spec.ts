@@ -77,12 +77,6 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
   test.setTimeout(150_000);
   await logIn(page, 'demo');
 
-  // The photo-task tab is not part of the app yet; the engine offers the upload once a tab exists.
-  await page.evaluate(async (src) => {
-    const { recordTabInstance } = (await import(`${src}/app/tabs/instances.ts`)) as typeof import('../app/tabs/instances');
-    recordTabInstance('ViewGeophotoMarkers', { reset: () => undefined, onTabShow: () => undefined });
-  }, SRC);
-
   // The plain camera over the browser's fake camera; the page opens online (the dev server serves its
   // template), then the phone goes offline for the shot and its storing.
   await page.evaluate(() => (globalThis as unknown as { cameraPageHarness: { openInternalCamera(): void } }).cameraPageHarness.openInternalCamera());

@@ -230,6 +230,9 @@ describe('the module joins the farm holder', () => {
       app: { subject: { getSubject: () => subjectRecord } },
       services: world.services,
       syncStore: (key: string, registered: unknown) => void synced.push([key, registered]),
+      tabClass: () => undefined,
+      onSyncRunEvent: () => undefined,
+      onSwitchToOffline: () => undefined,
     } as unknown as ModuleContext;
     const synced: [string, unknown][] = [];
     geophotosModule.register(ctx);

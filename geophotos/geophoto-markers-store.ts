@@ -204,7 +204,8 @@ const WORKED = `(${HAS_PHOTOS} OR m.marker_not_accessible_reason IS NOT NULL)`;
 const STATUS_CONDITIONS: Record<MarkerStatusFilter, string | null> = {
   all: null,
   not_submitted_f: 'm.status = 0',
-  to_do: `m.status = 0 AND num_of_photos = 0 AND m.marker_not_accessible_reason IS NULL AND ${NOT_ANSWERED}`,
+  // Every open task without photos or reason shows "to do", answered declaration or not: the filter selects the same tasks.
+  to_do: 'm.status = 0 AND num_of_photos = 0 AND m.marker_not_accessible_reason IS NULL',
   ready_for_submit_confirmed: `m.status = 0 AND ${WORKED} AND m.must_confirm = 1 AND m.is_confirmed = 1`,
   ready_for_submit_not_confirmed: `m.status = 0 AND ${WORKED} AND m.must_confirm = 1 AND m.is_confirmed = 0`,
   with_photos: `m.status = 0 AND ${HAS_PHOTOS} AND ${NOT_ANSWERED}`,
@@ -294,6 +295,11 @@ export class GeophotoMarkersStore {
       this.geometryReady.catch(() => (this.geometryReady = null));
     }
     return this.geometryReady;
+  }
+
+  /** The database the store works on (the task list runs the store's page statements on it). */
+  database(): SqlDatabase {
+    return this.db();
   }
 
   static readonly toTaskGeophotoMarkersBeans = toTaskGeophotoMarkersBeans;
@@ -489,8 +495,12 @@ export class GeophotoMarkersStore {
 
   // --- lists and counts ----------------------------------------------------------------
 
-  /** One page of the task list: the farm's tasks with their photo count, category limits and offline tiles. */
-  async loadMarkerPage(query: MarkerPageQuery = {}): Promise<GeophotoMarkerBean[]> {
+  /**
+   * The statement of one page of the task list (the farm's tasks with their
+   * photo count, category limits and offline tiles), for a list that runs it
+   * itself; every value is bound. A count of -1 reads every matching task.
+   */
+  markerPageStatement(query: MarkerPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
     const params: SqlValue[] = [GEOPHOTO_MARKERS_OBJECT_TYPE, ...this.scope()];
     const where = ['m.environment = ?', 'm.user_id = ?', 'm.subject_id = ?'];
     const search = (query.search ?? '').trim().toUpperCase();
@@ -512,7 +522,13 @@ export class GeophotoMarkersStore {
       `(SELECT COUNT(*) FROM OBJECTS_OFFLINE_TILES AS o WHERE ${sameScope('o', 'm')} AND o.obj_type = ? AND o.obj_id = m.marker_id) AS has_bg_ortophoto, ` +
       `m.environment, m.user_id, m.subject_id FROM GEOPHOTO_MARKERS AS m) AS m ` +
       `WHERE ${where.join(' AND ')} ORDER BY ${MARKER_ORDERS[query.sort ?? 'name']} LIMIT ? OFFSET ?`;
-    return (await this.rows(sql, params)).map(toGeophotoMarkerBean);
+    return { sqlStatement: sql, sqlParams: params };
+  }
+
+  /** One page of the task list as task records. */
+  async loadMarkerPage(query: MarkerPageQuery = {}): Promise<GeophotoMarkerBean[]> {
+    const { sqlStatement, sqlParams } = this.markerPageStatement(query);
+    return (await this.rows(sqlStatement, sqlParams)).map(toGeophotoMarkerBean);
   }
 
   /**

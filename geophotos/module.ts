@@ -1,19 +1,23 @@
 import { defineModule } from '../app/modules';
+import { getTabInstance } from '../app/tabs/instances';
 import { DBManager } from '../data/db-manager';
 import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
 import { setGeophotosStore } from './geophotos-host';
 import { GeophotosStore } from './geophotos-store';
 import { mapGeometry } from './markers-geometry';
+import { setPhototabHost } from './phototab-host';
 import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUploader } from './markers-host';
 import { GeophotoMarkersDownload } from './phototask-download';
 import { PhotoTaskUploader } from './phototask-upload';
+import { phototabHostOf } from './phototab-wiring';
 
 /*
  * The photo-task subsystem joins the app: its local store, which the farm's
  * holder asks for the tasks waiting for upload (the guard before a change of
  * farm) and through which it saves the inspector filter, the downloads the
- * synchronisation runs and the upload road its upload reminder offers. The map's helpers load with their first use
+ * synchronisation runs and the upload road its upload reminder offers;
+ * the photo-task tab and its pages, which reload when a run refreshed the tasks. The map's helpers load with their first use
  * (distances, the compatible-photo rules and the offline tiles).
  *
  * The geotagged photos of crops, structures and equipment join too: the run
@@ -43,6 +47,20 @@ export default defineModule({
       },
       uploadGeophotos: () => uploader.uploadGeophotos(),
     });
+    setPhototabHost(phototabHostOf(app, ctx.services, store, uploader, download));
+    ctx.tabClass('ViewGeophotoMarkers', () =>
+      import('./view-geophoto-markers').then((m) => (page) => {
+        const existing = m.ViewGeophotoMarkers.getInstance();
+        if (existing) existing.rebind(page);
+        else new m.ViewGeophotoMarkers(page);
+      }),
+    );
+    // The tab reloads when a run brought new tasks, and when the phone falls back to offline work.
+    const resetTab = () => getTabInstance('ViewGeophotoMarkers')?.reset();
+    ctx.onSyncRunEvent((event) => {
+      if (event.type === 'data-refreshed' && event.data === 'geophotoMarkers') resetTab();
+    });
+    ctx.onSwitchToOffline(resetTab);
     const geophotos = new GeophotosStore(() => DBManager.getDatabase(), ctx.services);
     setGeophotosStore(geophotos);
     ctx.syncStore('geophotos', {

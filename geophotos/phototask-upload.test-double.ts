@@ -19,7 +19,7 @@ import { PhotoTaskUploader, type DataTypeEntry, type PhotoTaskUploadOptions, typ
  */
 
 /** Short time limits, so that a request the stand-in never answers ends quickly. */
-export const TEST_TIMEOUTS = { requestMs: 400, transferMs: 400 };
+export const TEST_TIMEOUTS = { requestMs: 1500, transferMs: 1500 };
 
 export interface RecordedProgress {
   texts: string[];

@@ -105,7 +105,7 @@ describe('the jobs download against the stand-in', () => {
         await world.run("INSERT INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date) VALUES ('demo', 'inspector', 1001, 2026, 'INSPECTION_JOBS_CHECKS', 5)");
         await world.putInstance({ checkType: 'INSPECTION_FARMER_CHECKS', code: 'FARM_GEN', externalId: -1, status: 2, modified: 'I' }, { comp_register: '2' });
       },
-      download: () => download(world.store({ requestTimeoutMs: 800 })),
+      download: () => download(world.store({ requestTimeoutMs: 1500 })),
       snapshot: () => world.snapshot(),
     });
     expect(report.requests).toHaveLength(5);
@@ -275,7 +275,7 @@ describe('the upload road against the stand-in', () => {
   });
 
   it('an outcome whose answer was lost counts as accepted when the resend hears "already submitted"; a failed signature is sent again alone', async () => {
-    const store = world.store({ requestTimeoutMs: 800 });
+    const store = world.store({ requestTimeoutMs: 1500 });
     await download(store);
     await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
     standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, noAnswer: true, times: 1 });

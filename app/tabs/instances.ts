@@ -97,7 +97,7 @@ export const SELF_RECORDING_TAB_CLASSES: readonly RecordedTabClass[] = [
   'ViewActivitiesListV2',
   'ViewAppsChecks',
   'ViewPlotsChecks',
-  'ViewPedology',
+  'ViewSurveysChecks',
   'ViewTrapsChecks',
   'ViewConvs',
   'ViewProfile',

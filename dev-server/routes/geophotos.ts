@@ -53,11 +53,19 @@ function farmOf(req: StandinRequest, user: WorldUser): number {
   return id;
 }
 
-/** A locality of the path; only inspectors list tasks by locality, and only of their farms. */
-function localityOf(req: StandinRequest, user: WorldUser): number {
-  const id = wholeNumber(req.params.localityId, 'locality');
+/**
+ * A locality of the path, by its id or (as the editions that filter by
+ * locality name send it) by its name; only inspectors list tasks by
+ * locality, and only of their farms.
+ */
+function localityOf(req: StandinRequest, user: WorldUser, world: World): number {
   if (!isInspector(user)) throw new HttpError(403, { error: 'forbidden' });
-  return id;
+  const text = req.params.localityId ?? '';
+  if (!/^-?\d+$/.test(text)) {
+    const named = geophotoTasksOf(world).tasks.find((t) => t.locality !== null && t.locality === text && t.locality_id !== null);
+    if (named) return named.locality_id as number;
+  }
+  return wholeNumber(text, 'locality');
 }
 
 /** "YYYY-MM-DD HH:mm:ss" read as UTC; null when the key is absent. */
@@ -98,7 +106,7 @@ type Selector = { farm: number } | { locality: number; farms: readonly number[] 
 function selectorOf(req: StandinRequest, ctx: HandlerContext): Selector {
   const user = requireUser(req, ctx);
   if (req.params.subjectId !== undefined) return { farm: farmOf(req, user) };
-  return { locality: localityOf(req, user), farms: user.subject_ids };
+  return { locality: localityOf(req, user, ctx.world), farms: user.subject_ids };
 }
 
 /**

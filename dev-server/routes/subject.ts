@@ -9,6 +9,7 @@
 import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, queryValue, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
+import { handleFarmers } from './phototab';
 import { servicePath } from '../services';
 import { competencesSeed, cropPlansSeed, farmConfigsSeed, userDefinedLayersSeed } from '../seeds/subject';
 import { farmsOfUser, findFarm, type WorldFarm, type WorldUser } from '../world';
@@ -125,15 +126,6 @@ function handleUserDefinedLayers(req: StandinRequest, ctx: HandlerContext) {
   return json(200, userDefinedLayersSeed.of(ctx.world));
 }
 
-function handleFarmers(req: StandinRequest, ctx: HandlerContext) {
-  const user = requireUser(req, ctx);
-  const farmers = farmsOfUser(ctx.world, user).map((farm) => ({
-    cod_soggetto: farm.subject_id,
-    cod_fiscale: farm.fiscal_code ?? farm.cuaa,
-  }));
-  return json(200, page(req, farmers));
-}
-
 function handleCropPlans(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const farm = empoweredFarm(req, ctx, user);
@@ -169,6 +161,7 @@ export function register(router: Router): void {
   router.get(HESK_LAYERS_PATH, handleHeskLayers);
   router.get(COMPETENCE_PATH, handleCompetence);
   router.get(USER_DEFINED_LAYERS_PATH, handleUserDefinedLayers);
+  // The farmers list with names and task counts, which the inspector filter reads too.
   router.get(FARMERS_PATH, handleFarmers);
   router.get(CROP_PLANS_PATH, handleCropPlans);
   router.post(CROP_PLANS_PATH, handleCreateCropPlan);

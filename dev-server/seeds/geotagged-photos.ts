@@ -11,7 +11,7 @@ import type { World } from '../world';
  *
  * Farm 1001 holds two photos of structure 3001 (one bound to a storm-damage
  * claim, so it must not be changed), one of equipment 4001 and one of the
- * crop declaration "D2026-0001". The status dictionaries are the service's,
+ * crop declaration "1" (declaration codes are digits). The status dictionaries are the service's,
  * the same for every farm. Every object type numbers its statuses
  * 1 (intact), 2 (damaged) and 3 (destroyed); the crop photos also have
  * status 4, valid only in 2021.
@@ -146,7 +146,7 @@ export const geotaggedPhotosSeed = defineSeed<GeotaggedPhotosPart>('geotaggedPho
       not_edit_reason: 'Bound to the storm-damage claim 2026/118',
     }),
     photo({ object_type: 'EQUIPMENT', object_id: 4001, geophoto_id: 50003, note: 'Sprayer' }),
-    photo({ object_type: 'CROP_GCP', object_id: 'D2026-0001', geophoto_id: 50004, campaign: 2026 }),
+    photo({ object_type: 'CROP_GCP', object_id: '1', geophoto_id: 50004, campaign: 2026 }),
   ],
   statuses: [...statuses('CROP_GCP'), ...statuses('STRUCTURE'), ...statuses('EQUIPMENT')],
   nextGeophotoId: 60001,

@@ -1,0 +1,95 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AjaxRequest } from '../app/ajax';
+import { SurveyChecksUpload, type SurveyUploadServices } from './checks-survey-upload';
+import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
+
+let world: ChecksWorld;
+const PHOTO = `data:image/jpeg;base64,${btoa('jpeg bytes')}`;
+
+interface Sent {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+beforeEach(async () => {
+  world = await ChecksWorld.create();
+});
+afterAll(() => ChecksWorld.dispose());
+
+async function surveyInstance(pk: number, code: string, withPhoto = false): Promise<void> {
+  await world.run('INSERT INTO CHECK_INSTANCE (pk_check, environment, user_id, subject_id, check_type, check_code, external_id, valid) VALUES (?, ?, ?, ?, ?, ?, -1, 1)', [
+    pk,
+    CHECKS_ENV,
+    CHECKS_USER,
+    CHECKS_FARM,
+    'SURV_CHECK',
+    code,
+  ]);
+  await world.run('INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text) VALUES (?, ?, ?)', [pk, 'notes', `note ${pk}`]);
+  if (withPhoto) await world.run('INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text, value_file_base64) VALUES (?, ?, ?, ?)', [pk, 'photo', 'p.jpg', PHOTO]);
+}
+
+/** An upload whose server answers each request by `answer` (a status to fail with, or the JSON answer). */
+function upload(answer: (sent: Sent) => number | unknown) {
+  const sent: Sent[] = [];
+  const percents: number[] = [];
+  const store = world.sync().store;
+  const services = {
+    getEnvironment: () => ({ getServicesHost: () => 'https://host/' }),
+    currentLogin: () => null,
+    translate: (key: string) => key,
+    ajax: <T>(request: AjaxRequest<T>) => {
+      const record = { method: String(request.method), url: String(request.url), body: request.data instanceof FormData ? request.data.get('file') : JSON.parse(String(request.data)) };
+      sent.push(record);
+      const result = answer(record);
+      queueMicrotask(() => {
+        if (typeof result === 'number') request.error?.({ status: result } as never, 'error', '');
+        else request.success?.(result as T, 'success', {} as never);
+      });
+    },
+  } as unknown as SurveyUploadServices;
+  const road = new SurveyChecksUpload(services, {
+    store,
+    loadFile: (pk, fieldId) => store.loadFileValue(pk, fieldId),
+    openProgress: () => ({ shown: true, setPhase: () => undefined, setPercent: (p) => void percents.push(p), close: () => undefined }),
+  });
+  return { road, sent, percents };
+}
+
+const pksLeft = async () => (await world.query('SELECT pk_check FROM CHECK_INSTANCE ORDER BY pk_check')).map((r) => r.pk_check);
+
+describe('survey check-list upload', () => {
+  it('posts each instance, counts a 409 as a conflict and keeps it, deletes the others, showing 0, 33, 66 and 100 %', async () => {
+    for (const pk of [1, 2, 3]) await surveyInstance(pk, 'SOIL');
+    const { road, sent, percents } = upload((s) => (s.body && (s.body as { value_text: string }[])[0]?.value_text === 'note 2' ? 409 : { document_id: 7 }));
+    const rows = await world.query('SELECT * FROM CHECK_INSTANCE ORDER BY pk_check');
+    expect(await road.upload(rows)).toBe(1);
+    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual(Array(3).fill(`POST https://host/checks/${CHECKS_FARM}/survey_checks/SOIL`));
+    expect(sent[0].body).toEqual([{ field_id: 'notes', value_integer: null, value_text: 'note 1', value_real: null, value_date: null, value_datetime: null, value_lat: null, value_lon: null, is_file: 0 }]);
+    expect(percents).toEqual([0, 33, 66, 100]);
+    expect(await pksLeft()).toEqual([2]);
+  });
+
+  it("sends a captured file after the values, naming the field and the server's document, before the instance goes", async () => {
+    await surveyInstance(1, 'SOIL', true);
+    const { road, sent } = upload((s) => (s.method === 'POST' ? { document_id: 55 } : ''));
+    await road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
+    expect(sent.map((s) => `${s.method} ${s.url.replace(`/${CHECKS_FARM}/`, '/F/')}`)).toEqual([
+      'POST https://host/checks/F/survey_checks/SOIL',
+      'PUT https://host/checks/F/survey_checks/SOIL/file?field_id=photo&document_id=55',
+    ]);
+    const file = sent[1].body as File;
+    expect([file.name, file.type, await file.text()]).toEqual(['p.jpg', 'image/jpeg', 'jpeg bytes']);
+    expect(await pksLeft()).toEqual([]);
+  });
+
+  it('a failed file ends the road and leaves that instance and the next ones on the phone', async () => {
+    await surveyInstance(1, 'SOIL', true);
+    await surveyInstance(2, 'SOIL');
+    const { road, sent } = upload((s) => (s.method === 'PUT' ? 500 : { document_id: 1 }));
+    await expect(road.upload(await world.query('SELECT * FROM CHECK_INSTANCE ORDER BY pk_check'))).rejects.toMatchObject({ status: 500 });
+    expect(sent).toHaveLength(2);
+    expect(await pksLeft()).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,74 @@
+import type { TabPage } from '../app/tabs/tab-classes';
+import { getTabInstance } from '../app/tabs/instances';
+import type { SqlRow } from '../data/sqlite/types';
+import { serverText } from './check-form-values';
+import { surveysChecksStatement, type ListStatement } from './checks-lists-queries';
+import { ChecksUtils } from './checks-utils';
+import type { ChecksViewsHost } from './view-checks-host';
+import { ChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
+
+/*
+ * The survey check-lists tab ("/viewSurveysChecks"): the farm's survey
+ * check-lists from the local copy, each with its number of instances and
+ * whether they are all valid. Its upload posts each valid instance to the
+ * survey service, sends its files, and deletes it from the phone.
+ */
+
+export class ViewSurveysChecks extends ChecksTab {
+  static getInstance(): ViewSurveysChecks | null {
+    return getTabInstance('ViewSurveysChecks') as ViewSurveysChecks | null;
+  }
+
+  constructor(page: TabPage, host?: ChecksViewsHost) {
+    super(page, { view: 'viewSurveysChecks', screenName: 'ViewSurveysChecks', uploadSelector: '.kvaction-surveys_checks_upload', className: 'ViewSurveysChecks' }, host);
+  }
+
+  protected override hasPullToRefresh(): boolean {
+    return false;
+  }
+
+  statement(count: number, lastLoadedRow: SqlRow | null): ListStatement | null {
+    const scope = this.checksScope();
+    this.subjectId = scope?.subjectId ?? null;
+    return scope ? surveysChecksStatement(scope, count, lastLoadedRow) : null;
+  }
+
+  fillItem(item: HTMLElement, row: SqlRow): void {
+    setText(item, '.kvdata-document_title', serverText(row.document_title, (key) => this.tr(key)));
+    const multiple = multipleOf(row.multi_doc) === 1;
+    setShown(q(item, '.kvelement-multi_doc'), multiple);
+    if (multiple) setText(item, '.kvdata-multi_doc', row.num_of_checks ?? 0);
+    const valid = row.valid === null || row.valid === undefined ? null : Number(row.valid);
+    setShown(q(item, '.kvelement-valid'), valid === 1);
+    setShown(q(item, '.kvelement-invalid'), valid === 0);
+  }
+
+  openRow(row: SqlRow): void {
+    this.host.openEditChecks(this.router(), ChecksUtils.CHECK_TYPE_SURVEY, String(row.document_code), -1, multipleOf(row.multi_doc), 0, row, 'theme-surveys', () => this.reloadList());
+  }
+
+  async upload(): Promise<void> {
+    const services = this.host.services;
+    const rows = await this.rowsToUpload(() => this.host.sync.loadSurveysToUpload());
+    if (rows === null) return;
+    if (rows.length === 0) {
+      services.alertOtherError(this.tr('no_checklist_to_upload'), null, this.tr('warning'));
+      return;
+    }
+    let conflicts: number;
+    try {
+      conflicts = await this.host.surveyUpload.upload(rows);
+    } catch (failure) {
+      services.hideModalPreloader();
+      await new Promise<void>((resolve) => {
+        if (failure instanceof Error) services.alertOtherError(failure.message, () => resolve());
+        else services.alertRestError(failure as { status?: unknown }, () => resolve());
+      });
+      this.reloadList();
+      return;
+    }
+    services.hideModalPreloader();
+    if (conflicts > 0) await this.warn(this.tr('error_conflicts_during_app_checklists_upload', { num_of_conflicts: conflicts }));
+    this.reloadList();
+  }
+}

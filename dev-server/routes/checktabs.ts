@@ -1,0 +1,71 @@
+/**
+ * The services of the check-list tabs: the survey check-list upload (values,
+ * then each file, kept in the check-lists' `received`), the certification
+ * body's data of a plot and the planted blocks of a plot.
+ */
+import { requireUser } from '../auth';
+import { HttpError, json, type HandlerContext, type MultipartBody, type StandinRequest } from '../http';
+import type { Router } from '../router';
+import { servicePath } from '../services';
+import { checksOf } from '../seeds/checks';
+import { checkTabsOf } from '../seeds/checktabs';
+
+const host = (relative: string) => servicePath('service_endpoint', relative);
+const agri = (relative: string) => servicePath('service_telvaragri', relative);
+
+function farmOf(req: StandinRequest, ctx: HandlerContext): number {
+  const user = requireUser(req, ctx);
+  const subjectId = Number(req.params.subjectId);
+  if (!user.subject_ids.includes(subjectId)) throw new HttpError(403, { error: 'forbidden' });
+  return subjectId;
+}
+
+function wholeNumber(text: string | null, fallback: number): number {
+  if (text === null || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new HttpError(400, { error: 'invalid_paging' });
+  return Number(text);
+}
+
+export function register(router: Router): void {
+  router.post(host('checks/:subjectId/survey_checks/:code'), (req, ctx) => {
+    farmOf(req, ctx);
+    if (!Array.isArray(req.body)) throw new HttpError(400, { error: 'values array expected' });
+    const world = checksOf(ctx.world);
+    world.received.push({ method: 'POST', path: req.path, query: { ...req.query }, body: req.body });
+    return json(200, { document_id: world.nextDocumentId++ });
+  });
+
+  router.put(host('checks/:subjectId/survey_checks/:code/file'), (req, ctx) => {
+    farmOf(req, ctx);
+    const part = (req.body as MultipartBody | null)?.files?.[0];
+    if (!part) throw new HttpError(400, { error: 'file expected' });
+    if (!req.query.field_id) throw new HttpError(400, { error: 'field_id expected' });
+    checksOf(ctx.world).received.push({
+      method: 'PUT',
+      path: req.path,
+      query: { ...req.query },
+      body: null,
+      file: { name: part.name, filename: part.filename ?? '', contentType: part.contentType ?? '', size: part.size },
+    });
+    return { status: 200, body: '' };
+  });
+
+  router.get(host('morvessa/:subjectId/plots/:plotId'), (req, ctx) => {
+    const subjectId = farmOf(req, ctx);
+    const plot = checkTabsOf(ctx.world).morvessaPlots.find((p) => p.subject_id === subjectId && p.plot_id === Number(req.params.plotId));
+    if (!plot) throw new HttpError(404, { error: 'plot_not_found' });
+    return json(200, { holding_type: plot.holding_type, biological: plot.biological });
+  });
+
+  router.get(agri('plots/plots/:plotId/blocks'), (req, ctx) => {
+    requireUser(req, ctx);
+    const filter = req.searchParams.get('filter');
+    let blocks = checkTabsOf(ctx.world).plantedBlocks.filter((b) => b.plot_id === Number(req.params.plotId));
+    if (filter === 'has_planting eq 1') blocks = blocks.filter((b) => b.planting !== null);
+    else if (filter) throw new HttpError(400, { error: 'unknown_filter' });
+    const count = wholeNumber(req.searchParams.get('count'), 25);
+    const offset = wholeNumber(req.searchParams.get('offset'), 0);
+    const records = blocks.slice(offset, offset + count);
+    return json(200, { count: records.length, offset, totalcount: blocks.length, records });
+  });
+}

@@ -1,0 +1,240 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+
+/*
+ * The check-list tabs against the stand-in, as the demo user: each tab
+ * lists the check-lists the login's synchronisation downloaded; an
+ * application and a survey check-list filled from their tabs reach the
+ * stand-in through the tabs' upload buttons; the plot tab opens the
+ * check-lists of the chosen plot and of the chosen block; and without a
+ * network the tabs still list and open their instances.
+ */
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = `/@fs${root}`;
+const resources = join(root, 'www', 'resources');
+const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
+// This build runs in Maltese, with English for texts not translated yet.
+const texts = { ...readLanguage('en'), ...readLanguage('mt') };
+const SHOTS = join(root, 'test-results', 'checktabs');
+
+interface Received {
+  method: 'POST' | 'PUT';
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+}
+
+const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+const view = (page: Page, name: string) => page.locator(`#${name}`);
+const rows = (page: Page, name: string) => view(page, name).locator('.page-current [data-kvrow].kvelement-item');
+
+async function waitForSyncEnd(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
+    .toBe(false);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const form = page.locator('.page[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
+  await form.locator('.kvdata-username').fill('demo');
+  await form.locator('.kvdata-password').fill('demo');
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+  const notice = dialog(page);
+  if (await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
+    await notice.locator('.dialog-button').last().click();
+  }
+  await waitForSyncEnd(page);
+  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
+  await waitForSyncEnd(page);
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** A manual synchronisation from the home view: it brings the check-lists. */
+async function synchronise(page: Page): Promise<void> {
+  // The run the login started may still be going (or about to start): the button then says so, and is tried again.
+  await expect(async () => {
+    await expect(dialog(page)).toHaveCount(0);
+    await page.locator('#viewHome .kvaction-sync_data').click({ timeout: 5_000 });
+    await expect(dialog(page)).toBeVisible();
+    const text = (await dialog(page).textContent({ timeout: 2_000 })) ?? '';
+    if (!text.includes(texts.sync_data_confirm)) {
+      await dialog(page).locator('.dialog-button').last().click({ timeout: 2_000 });
+      throw new Error(`not the synchronisation's question: ${text}`);
+    }
+  }).toPass({ timeout: 60_000, intervals: [1_000] });
+  await dialog(page).locator('.dialog-button').last().click();
+  await waitForSyncEnd(page);
+  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/**
+ * The demo environment shows neither the application nor the survey
+ * check-lists module, so no synchronisation brings them: they are
+ * downloaded here by the store's own downloads, as a run would.
+ */
+async function downloadAppsAndSurveys(page: Page): Promise<void> {
+  await page.evaluate(async (src) => {
+    const { ChecksSync } = (await import(`${src}/checks/checks-sync.ts`)) as typeof import('../checks/checks-sync');
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const app = (window as unknown as { zodudoViziApp: { getServices(): import('../app/services').AppServices } }).zodudoViziApp;
+    const sync = new ChecksSync(() => DBManager.getDatabase(), app.getServices());
+    await sync.downloadAppsChecks();
+    await sync.downloadSurveysChecks();
+  }, SRC);
+}
+
+async function showTab(page: Page, name: string): Promise<void> {
+  await page.evaluate((selector) => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab(selector), `#${name}`);
+  await expect(view(page, name)).toBeVisible();
+}
+
+async function received(page: Page): Promise<Received[]> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { checks: { received: Received[] } };
+  return world.checks.received;
+}
+
+/** Saves the open form (the mandatory fields carry their defaults); a single-document form stays open, so it is left by its back link. */
+async function saveForm(page: Page, name: string): Promise<void> {
+  const form = view(page, name).locator('.page-current[data-name="checkForm"]');
+  await expect(form).toBeVisible();
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+  await form.locator('.kvaction-save_check_form').click();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  await expect(view(page, name).locator('.page-previous [data-kvrow] .kvdata-num_docs, .page-previous [data-kvrow].kvelement-item')).not.toHaveCount(0);
+  await form.locator('.kvaction-back').click();
+  await expect(form).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** The upload button of a tab: the online check, the question, the upload. */
+async function upload(page: Page, name: string, hook: string): Promise<void> {
+  await view(page, name).locator(`.page-current .${hook}`).click();
+  await expect(dialog(page)).toContainText(texts.upload_updates_on_server);
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0, { timeout: 20_000 });
+}
+
+test('the check-list tabs list, fill and send the farm check-lists, and work offline', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  await logIn(page);
+  await synchronise(page);
+  await downloadAppsAndSurveys(page);
+
+  await test.step('the farm tab lists both farm check-lists; the annual one counts this campaign only', async () => {
+    await showTab(page, 'viewSubjectChecks');
+    await expect(rows(page, 'viewSubjectChecks')).toHaveCount(2);
+    const annual = rows(page, 'viewSubjectChecks').filter({ hasText: 'Autocontrollo annuale' });
+    await expect(annual.locator('.kvelement-annual')).toBeVisible();
+    await expect(annual.locator('.kvdata-year')).toHaveText('2026');
+    await expect(annual.locator('.kvdata-num_docs')).toHaveText('1');
+    await page.screenshot({ path: join(SHOTS, 'subject-checks.png') });
+  });
+
+  await test.step('an application check-list filled from its tab reaches the stand-in', async () => {
+    await showTab(page, 'viewAppsChecks');
+    const row = rows(page, 'viewAppsChecks');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('.kvdata-document_title_val')).toHaveText('Controllo domanda');
+    await expect(row.locator('.kvdata-app_campaign_val')).toHaveText('2026');
+    await page.screenshot({ path: join(SHOTS, 'apps-checks.png') });
+    await row.click();
+    await saveForm(page, 'viewAppsChecks');
+    await expect(row.locator('.kvdata-num_docs')).toHaveText('1');
+    const before = (await received(page)).length;
+    await upload(page, 'viewAppsChecks', 'kvaction-apps_checks_upload');
+    const sent = (await received(page)).slice(before);
+    expect(sent.map((r) => `${r.method} ${r.path.replace(/^.*\/checks\//, '')}`)).toContain('POST 1001/app_checks/applications/9001/documents/APP_CONTROL');
+    await expect(row.locator('.kvdata-num_docs')).toHaveText('0');
+  });
+
+  await test.step('the plot tab opens the check-lists of the chosen plot and of the chosen block', async () => {
+    await showTab(page, 'viewPlotsChecks');
+    const plots = rows(page, 'viewPlotsChecks');
+    await expect(plots.first()).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'plots-checks.png') });
+    const vineyard = plots.filter({ hasText: 'Vigneto Alto' }).filter({ has: page.locator('.kvdata-plotsel-campaign-val', { hasText: '2026' }) }).first();
+    await vineyard.click();
+    const checksPage = view(page, 'viewPlotsChecks').locator('.page-current[data-name="plotChecks"]');
+    await expect(checksPage).toBeVisible();
+    await expect(checksPage.locator('.kvdata-plot_checks_title')).toHaveText(texts.my_plot_checklists);
+    await expect(checksPage.locator('.kvdata-plot_name')).toHaveText('Vigneto Alto');
+    await expect(checksPage.locator('[data-kvrow].kvelement-item').first()).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'plot-checks.png') });
+    await checksPage.locator('.navbar .back, .link.back').first().click();
+    await expect(checksPage).toHaveCount(0);
+
+    await vineyard.locator('.kvaction-btn_blocks').click();
+    await expect(dialog(page)).toBeVisible();
+    await dialog(page).locator('.dialog-button').first().click();
+    await expect(checksPage).toBeVisible();
+    await expect(checksPage.locator('.kvdata-plot_checks_title')).toHaveText(texts.my_block_checklists);
+    await expect(checksPage.locator('.kvelement-block_title')).toBeVisible();
+    await expect(checksPage.locator('[data-kvrow].kvelement-item')).not.toHaveCount(0);
+    await page.screenshot({ path: join(SHOTS, 'block-checks.png') });
+    await checksPage.locator('.link.back').first().click();
+    await expect(checksPage).toHaveCount(0);
+  });
+
+  await test.step("a plot's certification data: its holding type and its planted blocks from the services", async () => {
+    // The demo user is no user of the certification body, so the page is opened as its buttons do.
+    await page.evaluate(async (src) => {
+      const { PlotAdditionalData } = (await import(`${src}/checks/plot-additional-data.ts`)) as typeof import('../checks/plot-additional-data');
+      const { checksViewsHost } = (await import(`${src}/checks/view-checks-host.ts`)) as typeof import('../checks/view-checks-host');
+      const app = window as unknown as { zodudoViziApp: { views: { get(s: string): { router: never } } } };
+      const plot = { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_label: 'Vite da vino', council_label: 'Negrar di Valpolicella', campaign: 2026, included_from_sc: 1, company_code: 'AZ-0451' };
+      new PlotAdditionalData(app.zodudoViziApp.views.get('#viewPlotsChecks').router, plot, checksViewsHost());
+    }, SRC);
+    const data = view(page, 'viewPlotsChecks').locator('.page-current[data-name="plotAdditionalData"]');
+    await expect(data).toBeVisible();
+    await expect(data.locator('.kvdata-title')).toHaveText('Proprietà');
+    await expect(data.locator('.kvdata-biological')).toHaveText('Sì');
+    await expect(data.locator('.kvdata-plotsel-managed-from-val')).toHaveText('AZ-0451');
+    const blocks = data.locator('[data-kvrow].kvelement-item');
+    await expect(blocks).toHaveCount(1);
+    await expect(blocks.locator('.kvdata-planting-distance')).toHaveText('110');
+    await expect(blocks.locator('.kvdata-interrow-distance')).toHaveText('250');
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await page.screenshot({ path: join(SHOTS, 'additional-data.png') });
+    await data.locator('.link.back').first().click();
+    await expect(data).toHaveCount(0);
+  });
+
+  await test.step('a survey check-list filled from its tab is sent and leaves the phone', async () => {
+    await showTab(page, 'viewSurveysChecks');
+    await expect(rows(page, 'viewSurveysChecks')).toHaveCount(2);
+    const soil = rows(page, 'viewSurveysChecks').filter({ hasText: 'Campione di suolo' });
+    await soil.click();
+    await saveForm(page, 'viewSurveysChecks');
+    await expect(soil.locator('.kvelement-valid')).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'surveys-checks.png') });
+    const before = (await received(page)).length;
+    await upload(page, 'viewSurveysChecks', 'kvaction-surveys_checks_upload');
+    const sent = (await received(page)).slice(before);
+    expect(sent.map((r) => `${r.method} ${r.path.replace(/^.*\/checks\//, '')}`)).toContain('POST 1001/survey_checks/SURV_SOIL');
+    await expect(soil.locator('.kvelement-valid')).toBeHidden();
+  });
+
+  await test.step('offline, the tabs list their check-lists and open their instances', async () => {
+    await page.context().setOffline(true);
+    await showTab(page, 'viewSubjectChecks');
+    await expect(rows(page, 'viewSubjectChecks')).toHaveCount(2);
+    await rows(page, 'viewSubjectChecks').filter({ hasText: 'Autocontrollo annuale' }).click();
+    await expect(view(page, 'viewSubjectChecks').locator('.page-current[data-name="checkForm"]')).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'offline-form.png') });
+    await showTab(page, 'viewAppsChecks');
+    await expect(rows(page, 'viewAppsChecks')).toHaveCount(1);
+    await page.context().setOffline(false);
+  });
+
+  expect(problems).toEqual([]);
+});

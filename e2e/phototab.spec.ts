@@ -1,0 +1,278 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+
+/*
+ * The photo-task tab in Chromium against the stand-in, in a plain edition:
+ * after the login's synchronisation the farm's tasks are listed with their
+ * statuses; the category and status filter and the search narrow the list
+ * and stay when the user leaves the tab and comes back; an inspector picks
+ * a farmer and then a locality in the inspector filter and the list follows
+ * each download; a task made on the phone shows with its negative id and is
+ * sent by the next synchronisation.
+ */
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = `/@fs${root}`;
+const EN = JSON.parse(readFileSync(join(root, 'www', 'resources', 'finalI18n_en.json'), 'utf8')) as Record<string, string>;
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  permissions: ['geolocation'],
+  geolocation: { latitude: 45.5432, longitude: 10.9321, accuracy: 5 },
+});
+
+const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+const tab = (page: Page) => page.locator('#viewGeophotoMarkers .page[data-name="viewGeophotoMarkers"]');
+const items = (page: Page) => tab(page).locator('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow]');
+const item = (page: Page, name: string) => items(page).filter({ has: page.locator('.kvdata-name', { hasText: new RegExp(`^${name}$`) }) });
+
+async function asPlainEdition(page: Page): Promise<void> {
+  await page.route('**/js/config.ts*', async (route) => {
+    const response = await route.fetch();
+    const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, 'getCustomization: () => "FENDRA"');
+    await route.fulfill({ response, body: text });
+  });
+  await page.addInitScript(() => {
+    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
+  });
+}
+
+function syncRunning(page: Page): Promise<boolean> {
+  return page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC);
+}
+
+/** Closes what the after-login work leaves open and waits for its synchronisation to end. */
+async function settle(page: Page): Promise<void> {
+  let quiet = 0;
+  for (let i = 0; i < 120 && quiet < 4; i += 1) {
+    const buttons = openDialog(page).locator('.dialog-button');
+    if (await buttons.count()) {
+      await buttons.last().click();
+      quiet = 0;
+    } else if ((await page.locator('.dialog.modal-in').count()) || (await syncRunning(page))) quiet = 0;
+    else quiet += 1;
+    await page.waitForTimeout(250);
+  }
+}
+
+async function logIn(page: Page, username: string): Promise<void> {
+  await asPlainEdition(page);
+  await page.goto('/');
+  const form = page.locator('.page-current[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
+  await form.locator('.kvdata-username').fill(username);
+  await form.locator('.kvdata-password').fill(username);
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+}
+
+async function openTab(page: Page): Promise<void> {
+  await page.locator('.appnavbar .kvelement-tabgeophotomarkers').click();
+  await expect(tab(page)).toBeVisible();
+}
+
+/** Types into the tab's search bar and waits for the search to run. */
+async function searchFor(page: Page, text: string): Promise<void> {
+  const input = tab(page).locator('.kvelement-searchbar input');
+  if (!(await input.isVisible())) await tab(page).locator('.kvaction-expandsearch').click();
+  await input.fill(text);
+  await page.waitForTimeout(1500);
+}
+
+/** Picks values (one text per value column, empty to leave one) in the popover picker, then closes it. */
+async function pick(page: Page, opener: Locator, texts: string[]): Promise<void> {
+  await opener.click();
+  const picker = page.locator('.popover.modal-in .picker');
+  await expect(picker).toBeVisible();
+  const columns = picker.locator('.picker-column:not(.picker-column-divider)');
+  for (const [i, text] of texts.entries()) {
+    if (!text) continue;
+    await columns.nth(i).locator(`.picker-item[data-picker-value="${text}"]`).click();
+    await page.waitForTimeout(300);
+  }
+  await page.locator('.popover.modal-in .toolbar .link').click();
+  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+}
+
+test('the farm\'s tasks with their statuses; filters narrow the list and stay when the tab is left', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await logIn(page, 'demo');
+  await openTab(page);
+
+  // Open tasks are shown first ("not submitted"), 25 at a time.
+  const pane = tab(page).locator('#viewGeophotoMarkers_tasks');
+  await expect(pane.locator('.kvdata-filter')).toHaveText(EN.not_submitted_f);
+  await expect(items(page)).toHaveCount(25, { timeout: 20_000 });
+  await expect(items(page).first().locator('.kvdata-name')).toHaveText('Controllo 001');
+  await page.screenshot({ path: info.outputPath('tasks.png') });
+  // The next page comes when the list is scrolled to its end: 32 open tasks in all.
+  await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(items(page)).toHaveCount(32, { timeout: 10_000 });
+  await expect(item(page, 'Filare nord').locator('.kvdata-status')).toHaveText(EN.to_do);
+  await expect(item(page, 'Filare nord').locator('.kvdata-status')).toHaveClass(/geomarker-status-todo/);
+  await expect(item(page, 'Siepe inviata')).toHaveCount(0);
+
+  // Every status, then the submitted task alone, with its colour.
+  await pick(page, pane.locator('.kvdata-filter'), ['', EN.all]);
+  await expect(pane.locator('.kvdata-filter')).toHaveText(EN.all);
+  await expect(items(page)).toHaveCount(25);
+  await pick(page, pane.locator('.kvdata-filter'), ['', EN.submitted_f]);
+  await expect(items(page)).toHaveCount(1);
+  await expect(items(page).first().locator('.kvdata-name')).toHaveText('Siepe inviata');
+  await expect(items(page).first().locator('.kvdata-status')).toHaveText(EN.submitted_f);
+  await expect(items(page).first().locator('.kvdata-status')).toHaveClass(/geomarker-status-submitted/);
+  await page.screenshot({ path: info.outputPath('tasks-submitted.png') });
+
+  // Away and back: the filter and the list stay.
+  await page.locator('.appnavbar .kvelement-tabprofile').click();
+  await expect(page.locator('#viewProfile')).toBeVisible();
+  await openTab(page);
+  await expect(pane.locator('.kvdata-filter')).toHaveText(EN.submitted_f);
+  await expect(items(page)).toHaveCount(1);
+
+  // The search narrows the list: the verified task among all, then the open tasks; a quote finds
+  // nothing and breaks nothing.
+  await pick(page, pane.locator('.kvdata-filter'), ['', EN.all]);
+  await searchFor(page, 'muretto');
+  await expect(items(page)).toHaveCount(1);
+  await expect(items(page).first().locator('.kvdata-status')).toHaveText(EN.verified);
+  await expect(items(page).first().locator('.kvdata-status')).toHaveClass(/geomarker-status-verified/);
+  await pick(page, pane.locator('.kvdata-filter'), ['', EN.not_submitted_f]);
+  await searchFor(page, 'pozzo');
+  await expect(items(page)).toHaveCount(1, { timeout: 5_000 });
+  await expect(items(page).first().locator('.kvdata-name')).toHaveText('Dichiarazione pozzo');
+  await searchFor(page, "l'");
+  await expect(tab(page).locator('#viewGeophotoMarkers_tasks .kvelement-noitems[data-kvrow]')).toBeVisible({ timeout: 5_000 });
+  await expect(openDialog(page)).toHaveCount(0);
+});
+
+test('a task made on the phone shows with its negative id and is sent by the next synchronisation', async ({ page }, info) => {
+  test.setTimeout(150_000);
+  await logIn(page, 'demo');
+  await openTab(page);
+  await expect(items(page)).toHaveCount(25, { timeout: 20_000 });
+
+  await tab(page).locator('.kvaction-geophoto_markers_create').click();
+  const form = page.locator('.page-current[data-name="geophotoMarkersEdit"]');
+  await expect(form).toBeVisible();
+  // Typed coordinates are checked before anything is stored.
+  await form.locator('.kvaction-select_category').click();
+  const picker = page.locator('.page-current.autocomplete-page');
+  await expect(picker).toBeVisible();
+  await picker.locator('li').first().click();
+  await expect(form.locator('.kvdata-select_category')).not.toBeEmpty();
+  const name = `Siepe ${Date.now()}`;
+  await form.locator('.kvdata-name').fill(name);
+  await form.locator('.kvdata-lat-input').fill('north');
+  await form.locator('.kvdata-lon-input').fill('10.93');
+  await form.locator('.kvaction-save').click();
+  await expect(openDialog(page).locator('.dialog-text')).toHaveText(EN.invalid_coordinates);
+  await page.screenshot({ path: info.outputPath('new-task-refused.png') });
+  await openDialog(page).locator('.dialog-button').last().click();
+  await form.locator('.kvdata-lat-input').fill('45.5401');
+  await form.locator('.kvaction-save').click();
+  await expect(form).toHaveCount(0, { timeout: 10_000 });
+
+  // Back on the list: the new task, to be synchronised, with a negative id.
+  await searchFor(page, name);
+  const created = item(page, name);
+  await expect(created).toHaveCount(1, { timeout: 10_000 });
+  await expect(created.locator('.kvelement-to_be_synced')).toBeVisible();
+  expect(Number(await created.getAttribute('data-marker-id'))).toBeLessThan(0);
+  await page.screenshot({ path: info.outputPath('new-task.png') });
+
+  // A photo for it (the camera road is the task map's), then the next synchronisation offers the upload.
+  const code = await page.evaluate(
+    async ([src, taskName]) => {
+      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const store = getGeophotoMarkersStore()!;
+      const task = (await store.loadMarkerPage({ search: taskName }))[0];
+      await store.insertGeophotoMarkerPhoto({
+        marker_code: task.code, photo_date: Date.now(), file_base64: 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==', position_lat: 45.5401, position_lon: 10.93, gps_accuracy: 4, smartphone_model: 'Chromium',
+      });
+      return String(task.code);
+    },
+    [SRC, name] as const,
+  );
+  await page.locator('.appnavbar .kvelement-tabhome').click();
+  const question = openDialog(page).filter({ has: page.locator('.dialog-title', { hasText: EN.photo_upload }) });
+  // Showing home may start a periodic run that offers the upload; otherwise the user asks for one.
+  if (!(await question.waitFor({ timeout: 8_000 }).then(() => true, () => false))) {
+    await page.locator('#viewHome .kvaction-sync_data').click();
+    await openDialog(page).locator('.dialog-button').last().click();
+  }
+  await expect(question).toBeVisible({ timeout: 60_000 });
+  await question.locator('.dialog-button').last().click();
+  await expect(openDialog(page).locator('.dialog-text')).toHaveText(EN.geophoto_markers_cellular_confirm, { timeout: 10_000 });
+  await openDialog(page).locator('.dialog-button').last().click();
+  const inserted = async () => {
+    const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { geophotoMarkerUploads?: { inserted: { marker_id: number; marker_code: string }[] } };
+    return world.geophotoMarkerUploads?.inserted.find((t) => t.marker_code === code) ?? null;
+  };
+  await expect.poll(async () => (await inserted())?.marker_id ?? null, { timeout: 60_000 }).toBeGreaterThan(0);
+  const serverId = (await inserted())!.marker_id;
+  await settle(page);
+  await openTab(page);
+  // Sent, the task may come back submitted: every status is listed.
+  await pick(page, tab(page).locator('#viewGeophotoMarkers_tasks .kvdata-filter'), ['', EN.all]);
+  await expect(item(page, name)).toHaveAttribute('data-marker-id', String(serverId), { timeout: 30_000 });
+  await expect(item(page, name).locator('.kvelement-to_be_synced')).toBeHidden();
+});
+
+test('an inspector picks a farmer, then a locality, and the list follows', async ({ page }, info) => {
+  test.setTimeout(180_000);
+  await logIn(page, 'inspector');
+  await openTab(page);
+  await expect(items(page)).toHaveCount(25, { timeout: 20_000 });
+  const link = page.locator('#viewGeophotoMarkers .kvaction-inspector_filters');
+  await expect(link).toBeVisible();
+
+  await link.click();
+  const filter = page.locator('.page-current[data-name="geophotoMarkersInspectorFilter"]');
+  await expect(filter).toBeVisible();
+  const farmers = filter.locator('#geophotoMarkersInspectorFilter_subject');
+  // The current farm alone at first.
+  await expect(farmers.locator('.kvelement-badge[data-kvrow]')).toHaveCount(1);
+  const pioppi = farmers.locator('.kvelement-item[data-kvrow][data-value="1002"]');
+  await expect(pioppi).toHaveCount(1, { timeout: 10_000 });
+  await pioppi.locator('.kvaction-toggle_add_remove').click();
+  await expect(farmers.locator('.kvelement-badge[data-kvrow]')).toHaveCount(2);
+  await farmers.locator('.kvelement-badge[data-kvrow][data-value="1001"] .kvaction-remove_from_selected').click();
+  await expect(farmers.locator('.kvelement-badge[data-kvrow]')).toHaveCount(1);
+  await page.screenshot({ path: info.outputPath('inspector-farmers.png') });
+  await farmers.locator('.kvaction-apply').click();
+  await expect(openDialog(page).locator('.dialog-text')).toHaveText(EN.marker_apply);
+  await openDialog(page).locator('.dialog-button').last().click();
+  await expect(filter).toHaveCount(0, { timeout: 10_000 });
+  await settle(page);
+  await expect(item(page, 'Pioppeto')).toHaveCount(1, { timeout: 30_000 });
+  await expect(item(page, 'Filare nord')).toHaveCount(0);
+  await expect(link.locator('.icon')).toHaveClass(/link-active-color/);
+
+  // The localities tab: the farmer selection is left behind, Negrar alone is applied.
+  await link.click();
+  await expect(filter).toBeVisible();
+  await filter.locator('.tab-link[href="#geophotoMarkersInspectorFilter_locality"]').click();
+  const localities = filter.locator('#geophotoMarkersInspectorFilter_locality');
+  const negrar = localities.locator('.kvelement-item[data-kvrow][data-value="Negrar"]');
+  await expect(negrar).toHaveCount(1, { timeout: 10_000 });
+  await negrar.locator('.kvaction-toggle_add_remove').click();
+  await expect(localities.locator('.kvelement-badge[data-kvrow]')).toHaveText(['Negrar']);
+  await page.screenshot({ path: info.outputPath('inspector-localities.png') });
+  await localities.locator('.kvaction-apply').click();
+  await openDialog(page).locator('.dialog-button').last().click();
+  await expect(filter).toHaveCount(0, { timeout: 10_000 });
+  await settle(page);
+  await expect(items(page).first().locator('.kvdata-name')).toHaveText('Controllo 001', { timeout: 30_000 });
+  await expect(item(page, 'Pioppeto')).toHaveCount(0);
+  await searchFor(page, 'filare');
+  await expect(item(page, 'Filare nord').locator('.kvdata-locality')).toHaveText('Negrar');
+
+  // The stand-in received the locality list request with its encoded values.
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { phototabRequests: { path: string; query: Record<string, string> }[] };
+  expect(world.phototabRequests.some((r) => r.path.endsWith('markers/localities') && r.query.count === '25')).toBe(true);
+});

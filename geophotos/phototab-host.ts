@@ -1,0 +1,85 @@
+import type { AppServices } from '../app/services';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import type { GpsDialogApp } from '../map/gps-utils';
+import type { GeophotoArBean } from '../camera/geophoto-ar-bean';
+import type { GeophotoMarkersStore } from './geophoto-markers-store';
+import type { BatchUploadResult } from './phototask-upload';
+
+/*
+ * What the photo-task tab and its pages need of the application around
+ * them. The module provides the application object's parts, the store and
+ * the upload road; tests hand in fakes.
+ */
+
+/** A popover picker of one or more columns. */
+export interface TabPicker {
+  open(): void;
+  setValue(values: string[]): void;
+  replaceColumn(index: number, values: readonly string[], displayValues?: readonly string[]): void;
+  destroy(): void;
+}
+
+export interface TabPickerParams {
+  anchor: HTMLElement;
+  columns: { values: readonly string[]; displayValues?: readonly string[]; divider?: boolean }[];
+  values: string[];
+  twoColumns?: boolean;
+  onClose(values: (string | null)[]): void;
+}
+
+/** A searchable picker page over texts with values. */
+export interface ChoicePageParams {
+  field: HTMLElement;
+  opener: HTMLElement;
+  items: { value: string; text: string }[];
+  title: string;
+  onChoice(value: string): void;
+}
+
+export interface PhototabHost {
+  services: AppServices;
+  store: GeophotoMarkersStore;
+  /** The batch upload of every ready task. */
+  uploadGeophotos(): Promise<BatchUploadResult>;
+  /** Drops the tasks' download record, so that the next run downloads them again. */
+  removeSyncDataMarkers(): Promise<void>;
+  /** Marks the data types due and runs a synchronisation (nothing offline). */
+  syncDataTypes(entries: readonly { dataType: string; campaign: number }[]): Promise<void>;
+  /** Reloads the current farm, then runs a forced synchronisation of every module; rejects on a failure. */
+  downloadEverything(): Promise<void>;
+  /**
+   * The camera road of a free photo: the sensor check, the compass
+   * permission, then the camera page without task; the photo record goes to
+   * onPhoto after the page has gone back. Nothing happens when a check fails
+   * (it has shown its message).
+   */
+  openFreePhotoCamera(router: UiRouter, onPhoto: (photo: GeophotoArBean) => void): void;
+  /** The device description stored with each photo. */
+  deviceModel(): string;
+  navigate(router: UiRouter, url: string, name: string, init: (page: UiPage) => void, onBack?: (() => void) | null): void;
+  createPicker(params: TabPickerParams): TabPicker;
+  createChoicePage(params: ChoicePageParams): void;
+  ptrDone(el: HTMLElement): void;
+  closeFab(el: HTMLElement): void;
+  showTab(el: HTMLElement): void;
+  gpsApp(): GpsDialogApp;
+  notifyScreen(name: string): void;
+  isTambro(): boolean;
+  isLirnam(): boolean;
+  isOmbrel(): boolean;
+  isHomeStyleGeophoto(): boolean;
+  formatDate(value: unknown): string;
+  formatDistance(metres: number): string;
+  localize(root: ParentNode): void;
+}
+
+let host: PhototabHost | null = null;
+
+export function setPhototabHost(next: PhototabHost | null): void {
+  host = next;
+}
+
+export function phototabHost(): PhototabHost {
+  if (!host) throw new Error('the photo-task screens are not registered with the application');
+  return host;
+}

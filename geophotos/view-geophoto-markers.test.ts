@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app/services';
+import type { LoginContract } from '../app/login-contract';
+import { setUiApp } from '../app/ui/ui-host';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { MarkersWorld } from './markers.test-double';
+import type { PhototabHost, TabPickerParams } from './phototab-host';
+import type { BatchUploadResult } from './phototask-upload';
+import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
+
+/*
+ * The photo-task tab over a real store in memory and a fake application:
+ * what the list shows, the status filter, the upload messages, the reset
+ * protocol and the guard of a new task under an inspector filter.
+ */
+
+const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'views', 'geophotos', 'viewGeophotoMarkers.html'), 'utf8');
+const tr = (key: string, values?: Record<string, unknown>) => `«${key}»${values ? JSON.stringify(values) : ''}`;
+
+let world: MarkersWorld;
+let log: string[];
+let pickers: TabPickerParams[];
+let currentView: string;
+let upload: () => Promise<BatchUploadResult>;
+let rights: string[];
+
+function services(): AppServices {
+  const login = {
+    hasContextFunction: (c: string, f: string) => rights.includes(`${c}/${f}`),
+    checkOnline: (onOnline: () => void) => onOnline(),
+    checkConnectionAndLogin: () => undefined,
+    isLogged: () => true,
+  } as unknown as LoginContract;
+  return {
+    ...world.services,
+    translate: tr,
+    showModalPreloader: () => log.push('show'),
+    hideModalPreloader: () => log.push('hide'),
+    alert: (text: string, title: string) => log.push(`alert:${title}:${text}`),
+    confirm: (text: string, _title: string, onOk: () => void) => {
+      log.push(`confirm:${text}`);
+      onOk();
+    },
+    alertError: (failure: unknown) => log.push(`error:${String((failure as Error)?.message ?? failure)}`),
+    alertOtherError: (text: unknown) => log.push(`error:${String(text)}`),
+    currentLogin: () => login,
+    getSubjectId: () => world.scope.subjectId,
+    getUserID: () => world.scope.userId,
+    currentViewName: () => currentView,
+    showTab: (selector: string) => log.push(`tab:${selector}`),
+    getEnvironment: () => ({ getEnableGeophotoMarkersPhotosList: () => true }),
+  } as unknown as AppServices;
+}
+
+function host(): PhototabHost {
+  return {
+    services: services(),
+    store: world.store(),
+    uploadGeophotos: () => upload(),
+    removeSyncDataMarkers: async () => undefined,
+    syncDataTypes: async () => undefined,
+    downloadEverything: async () => void log.push('download'),
+    openFreePhotoCamera: (_router, onPhoto) =>
+      onPhoto({
+        imgBase64: 'data:image/jpeg;base64,AAAA',
+        positionTimestamp: 5000,
+        position: { latitude: 45.5, longitude: 10.9, accuracy: 10, altitude: 120, altitudeAccuracy: null, heading: null } as never,
+        compassHeading: 90,
+      }),
+    deviceModel: () => 'Test phone',
+    navigate: (_r, url) => log.push(`navigate:${url}`),
+    createPicker: (params) => {
+      pickers.push(params);
+      return { open: () => undefined, setValue: () => undefined, replaceColumn: () => undefined, destroy: () => undefined };
+    },
+    createChoicePage: () => undefined,
+    ptrDone: () => undefined,
+    closeFab: () => undefined,
+    showTab: () => undefined,
+    gpsApp: () => ({ dialog: { create: () => ({ open: () => undefined, close: () => undefined }) }, alertOtherError: () => undefined }),
+    notifyScreen: () => undefined,
+    isTambro: () => false,
+    isLirnam: () => false,
+    isOmbrel: () => false,
+    isHomeStyleGeophoto: () => false,
+    formatDate: (v) => String(v),
+    formatDistance: (m) => `${m} m`,
+    localize: () => undefined,
+  };
+}
+
+function mount(): ViewGeophotoMarkers {
+  document.body.innerHTML = `<div class="view" id="viewGeophotoMarkers">${template}</div>`;
+  const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view') } } as unknown as TabPage;
+  return new ViewGeophotoMarkers(page, host());
+}
+
+const names = () => [...document.querySelectorAll('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow] .kvdata-name')].map((e) => e.textContent);
+const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await new Promise((r) => setTimeout(r, 5));
+};
+
+beforeEach(async () => {
+  world = await MarkersWorld.create();
+  log = [];
+  pickers = [];
+  currentView = 'viewGeophotoMarkers';
+  rights = ['ZODUDOVIZI/CREATE_MARKERS'];
+  upload = async () => 'no_markers_to_upload';
+  resetGeophotoMarkersViewForTests();
+  setUiApp({ searchbar: { create: () => ({ query: '', enable: () => undefined, disable: () => undefined, toggle: () => undefined, clear: () => undefined }) } });
+  await world.marker({ marker_id: 1, code: 'A', name: 'Alpha <b>x</b>', category: 'Hedges', status: 0 });
+  await world.marker({ marker_id: 2, code: 'B', name: 'Beta', category: 'Wells', status: 1 });
+  await world.marker({ marker_id: -1, code: 'MOB_1', name: 'Gamma', category: 'Hedges', status: 0, must_confirm: 1, is_confirmed: 1 });
+});
+afterAll(() => MarkersWorld.dispose());
+
+describe('the task list', () => {
+  it('lists the open tasks with their status; texts stay text; a phone task shows its upload mark', async () => {
+    const view = mount();
+    view.onTabShow();
+    await settle();
+    expect(names()).toEqual(['Alpha <b>x</b>', 'Gamma']);
+    expect(document.querySelector('#viewGeophotoMarkers_tasks .kvdata-name b')).toBeNull();
+    const gamma = document.querySelector<HTMLElement>('[data-marker-id="-1"]')!;
+    expect(gamma.querySelector('.kvdata-status')!.textContent).toBe(tr('to_do'));
+    expect(gamma.querySelector<HTMLElement>('.kvelement-to_be_synced')!.style.display).toBe('');
+    expect(document.querySelector<HTMLElement>('.kvelement-geophoto_markers_create')!.style.display).toBe('');
+  });
+
+  it('the "to do" filter selects the tasks labelled "to do", answered declarations included', async () => {
+    const view = mount();
+    view.onTabShow();
+    await settle();
+    const filter = pickers.find((p) => p.columns.length === 3)!;
+    filter.onClose([tr('all_f'), '\u00a0', tr('to_do')]);
+    await settle();
+    expect(names()).toEqual(['Alpha <b>x</b>', 'Gamma']);
+    expect(document.querySelector('.kvdata-filter')!.textContent).toBe(tr('to_do'));
+    filter.onClose(['Wells', '\u00a0', tr('all')]);
+    await settle();
+    expect(names()).toEqual(['Beta']);
+  });
+
+  it('reset while another view is current waits for the next show', async () => {
+    const view = mount();
+    view.onTabShow();
+    await settle();
+    await world.marker({ marker_id: 3, code: 'C', name: 'Delta', status: 0 });
+    currentView = 'viewHome';
+    view.reset();
+    await settle();
+    expect(names()).not.toContain('Delta');
+    expect(view.geophotoMarkerListManagers.viewGeophotoMarkers_tasks.resetNeeded).toBe(true);
+    currentView = 'viewGeophotoMarkers';
+    view.onTabShow();
+    await settle();
+    expect(names()).toContain('Delta');
+    expect(view.geophotoMarkerListManagers.viewGeophotoMarkers_tasks.resetNeeded).toBe(false);
+  });
+});
+
+describe('upload all', () => {
+  const click = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+
+  it.each([
+    ['every task sent', { sent: ['A'], failed: [] }, [`alert:${tr('operation_result')}:${tr('marker_submit_success')}`]],
+    ['a task failed: never "sent"', { sent: ['A'], failed: [{ code: 'B', name: 'Beta', failure: new Error('x') }] }, []],
+    ['nothing ready', 'no_markers_to_upload', [`alert:${tr('warning')}:${tr('no_geophoto_request_to_upload')}`]],
+    ['declined', 'aborted', []],
+  ] as const)('%s', async (_name, result, alerts) => {
+    upload = async () => result as BatchUploadResult;
+    mount();
+    click('.kvaction-geophoto_markers_upload');
+    await settle();
+    expect(log.filter((l) => l.startsWith('alert:'))).toEqual(alerts);
+  });
+
+  it('a failure of the upload is shown as an error', async () => {
+    upload = async () => {
+      throw new Error('read failed');
+    };
+    mount();
+    click('.kvaction-geophoto_markers_upload');
+    await settle();
+    expect(log).toContain('error:read failed');
+    expect(log.some((l) => l.includes('marker_submit_success'))).toBe(false);
+  });
+});
+
+describe('download again', () => {
+  it('asks first, then reloads the current inner tab and flags the other', async () => {
+    const view = mount();
+    view.onTabShow();
+    await settle();
+    await world.marker({ marker_id: 3, code: 'C', name: 'Delta', status: 0 });
+    document.querySelector<HTMLElement>('.kvaction-geophoto_markers_download')!.click();
+    await settle();
+    expect(log).toContain(`confirm:${tr('sync_data_confirm')}`);
+    expect(log).toContain('download');
+    expect(names()).toContain('Delta');
+    expect(view.geophotoMarkerListManagers.viewGeophotoMarkers_tasks.resetNeeded).toBe(false);
+    expect(view.geophotoMarkerListManagers.viewGeophotoMarkers_photos.resetNeeded).toBe(true);
+  });
+});
+
+describe('free photo', () => {
+  it.each([
+    ['with a category', { value: 'HEDGE', text: 'Hedges' }, 'Hedges', 'HEDGE'],
+    ['with "no category"', { value: '', text: tr('no_category') }, null, null],
+    ['without a choice', null, null, null],
+  ])('is stored without task %s', async (_name, choice, category, code) => {
+    const view = mount();
+    view.ARViewHandler(choice);
+    await settle();
+    const [photo] = await world.query('SELECT * FROM GEOPHOTO_MARKERS_PHOTOS');
+    expect(photo).toMatchObject({
+      marker_code: null, code: null, category, category_code: code, photo_date: 5000, position_lat: 45.5, angle_heading: 90,
+      gps_accuracy: 10, gps_altitude_accuracy: 15, smartphone_model: 'Test phone',
+    });
+  });
+});
+
+describe('new task', () => {
+  it('is refused while the inspector filter is not the farm alone', async () => {
+    await world.insert('GEOPHOTO_MARKERS_INSPECTOR_FILTER', world.scope, { filter_type: 'geophotoMarkersInspectorFilter_locality' });
+    await world.insert('GEOPHOTO_MARKERS_INSPECTOR_FILTER_ENTITY', world.scope, { filter_id: 'Negrar', filter_text: 'Negrar' });
+    mount();
+    document.querySelector<HTMLElement>('.kvaction-geophoto_markers_create')!.click();
+    await settle();
+    expect(log).toContain(`alert:${tr('warning')}:${tr('marker_filter_not_available_inspector_mode')}`);
+    expect(log.some((l) => l.startsWith('navigate:'))).toBe(false);
+  });
+
+  it('opens the form under the default filter', async () => {
+    mount();
+    document.querySelector<HTMLElement>('.kvaction-geophoto_markers_create')!.click();
+    await vi.waitFor(() => expect(log).toContain('navigate:/geophotomarkersedit'));
+  });
+});
