@@ -1,6 +1,5 @@
 /**
- * Check-list documents that live only on the server, and the certification
- * body's plot data:
+ * Check-list documents that live only on the server:
  * - on the agriculture service, an execution's documents (listed by the
  *   OData filter "ds_document eq '<title>'", the title a quoted string
  *   literal with inner quotes doubled; any other filter answers 400), their
@@ -11,9 +10,6 @@
  *   document and the post of its values (a new document, or with
  *   `document_id` an update of that one), the values of a stock item's
  *   document and their post;
- * - the certification body's data of a plot (`morvessa/:subject/plots/:plot`)
- *   and the plot's planted blocks (`plots/plots/:plot/blocks`, filter
- *   "has_planting eq 1").
  * Every post and delete is kept in `received`; the execution's value posts
  * also go to the check-list part's `received`, beside the uploads.
  */
@@ -227,18 +223,5 @@ export function register(router: Router): void {
       doc.last_updated = Date.now();
     }
     return json(200, { document_id: doc.document_id });
-  });
-
-  router.get(host('morvessa/:subjectId/plots/:plotId'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
-    const data = checkDocumentsOf(ctx.world).morvessa.find((m) => m.subject_id === subjectId && m.plot_id === Number(req.params.plotId));
-    return json(200, { holding_type: data?.holding_type ?? null, biological: data?.biological ?? null });
-  });
-
-  router.get(agri('plots/plots/:plotId/blocks'), (req, ctx) => {
-    requireUser(req, ctx);
-    const planted = filterValue(req, 'has_planting', 'number') === 1;
-    const blocks = checkDocumentsOf(ctx.world).plantedBlocks.filter((b) => b.plot_id === Number(req.params.plotId) && (!planted || b.planting !== undefined));
-    return json(200, paged(req, blocks));
   });
 }

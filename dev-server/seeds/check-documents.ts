@@ -2,9 +2,7 @@
  * Check-list documents that live only on the server: the documents of the
  * demo farm's executions (their check-lists are those of activity type 51,
  * one of which has a title with a quote and a slash), the check-list types
- * and documents of a stock item of a generated product, and the
- * certification body's data of plots 5001 and 5002 with their planted
- * blocks. The check-list part of the world (seeds/checks.ts) takes the
+ * and documents of a stock item of a generated product. The check-list part of the world (seeds/checks.ts) takes the
  * activity assignments and the definitions from here, so the check-list
  * routes serve them. What the document routes received is kept in order.
  */
@@ -72,8 +70,6 @@ export interface CheckDocumentsWorld {
   actionDocuments: ActionDocument[];
   stockDocumentTypes: StockDocumentType[];
   stockDocuments: StockDocument[];
-  morvessa: { subject_id: number; plot_id: number; holding_type: string | null; biological: string | null }[];
-  plantedBlocks: { plot_id: number; block_id: number; declared_area: number; planting: Record<string, unknown> | null }[];
   nextDocumentId: number;
   received: ReceivedDocumentCall[];
 }
@@ -125,14 +121,6 @@ function seedCheckDocuments(): CheckDocumentsWorld {
       { subject_id: 1001, stock_item_id: DOCS_STOCK_ITEM_ID, act_type_id: DOCS_ACT_TYPE, doc_code: STORE_CODE, de_document: 'Stoccaggio', ds_document: 'Stoccaggio', de_doc_type: 'Tracciabilità', ds_doc_type: 'Tracciabilità', sco_doc_type: 'TRACE', cod_doc_type: 'TRACE', is_multi: 'S', is_annual: 'N', document_id: 82001 },
     ],
     stockDocuments: [{ document_id: 82001, subject_id: 1001, stock_item_id: DOCS_STOCK_ITEM_ID, doc_code: STORE_CODE, last_updated: now, fields: [{ field_id: 'title', value_text: 'Magazzino nord' }] }],
-    morvessa: [
-      { subject_id: 1001, plot_id: 5001, holding_type: 'Conduzione diretta', biological: 'Biologico' },
-      { subject_id: 1001, plot_id: 5002, holding_type: 'Affitto', biological: null },
-    ],
-    plantedBlocks: [
-      { plot_id: 5001, block_id: 50011, declared_area: 5400, planting: { last_update: now, num_of_plants: 2200, ds_training_system: 'Guyot', ds_irrigation_type: 'Goccia', planting_year: 2012, planting_distance: 1.1, interrow_distance: 2.5 } },
-      { plot_id: 5001, block_id: 50012, declared_area: 3100, planting: null },
-    ],
     nextDocumentId: 83001,
     received: [],
   };
