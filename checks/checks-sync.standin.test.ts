@@ -65,10 +65,13 @@ describe('check-list downloads against the stand-in', () => {
       ['pedological_survey', 'Y'],
       ['SURV_SOIL', 'N'],
     ]);
-    expect((await world.all('ACTIVITY_CHECK', 'act_type_id')).map((r) => [r.document_code, r.act_type_id])).toEqual([
+    expect((await world.all('ACTIVITY_CHECK', 'act_type_id, sort_order')).map((r) => [r.document_code, r.act_type_id])).toEqual([
       ['ACT_SPRAY', 31],
       ['ACT_SPRAY', 32],
       ['FORM_ALL', 41],
+      ['DOC_OPERATOR', 51],
+      ['DOC_FIELD', 51],
+      ['DOC_WASTE', 51],
     ]);
     expect(await world.sync().executionHasChecklist(31)).toBe(true);
     expect(await world.sync().executionHasChecklist(99)).toBe(false);

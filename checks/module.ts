@@ -7,6 +7,7 @@ import { checkFieldOps, checkFormApp, hasChecksRight } from './check-form-wiring
 import { setChecksFieldsHost } from './checks-fields-host';
 import { ChecksStore, DBDataChecks } from './checks-store';
 import { ChecksSync } from './checks-sync';
+import { registerOnlineDocuments } from './checks-online-documents-module';
 import { getTabInstance } from '../app/tabs/instances';
 import { setChecksViewsHost } from './view-checks-host';
 import { checksViewsHostOf } from './view-checks-wiring';
@@ -47,7 +48,10 @@ export default defineModule({
       downloadFile: (fileId) => import('./checks-file-fields-utils').then((m) => m.ChecksFileFieldsUtils.downloadFile(fileId)),
     });
     // The form page and the instance chooser.
-    setCheckFormHost({ app: checkFormApp(ctx.app, ctx.services), store, fields: checkFieldOps, hasRight: (name) => hasChecksRight(ctx.services, name) });
+    const formHost = { app: checkFormApp(ctx.app, ctx.services), store, fields: checkFieldOps, hasRight: (name: string) => hasChecksRight(ctx.services, name) };
+    setCheckFormHost(formHost);
+    // The activity and product check-list documents.
+    registerOnlineDocuments(ctx, formHost);
 
     // The check-list tabs: each reloads after the run downloaded its check-lists.
     setChecksViewsHost(checksViewsHostOf(ctx.app, ctx.services, store, sync));

@@ -197,7 +197,11 @@ function markedPhotoOf(objectType: string, key: string): string {
 
 /** A check-list instance not on the server as it is: made or changed on the phone, or never sent. */
 function instanceWaiting(alias: string): string {
-  return `((${alias}.modified IS NOT NULL AND TRIM(${alias}.modified) <> '') OR ${alias}.check_id IS NULL)`;
+  // A scratch instance of a server-only document (check code = its online check type) waits for nothing.
+  return (
+    `(NOT (${alias}.check_type IN ('EQUIPMENT_CHECKS', 'ACTIVITY_CHECKS', 'PRODUCT_CHECKS') AND ${alias}.check_code = ${alias}.check_type) ` +
+    `AND ((${alias}.modified IS NOT NULL AND TRIM(${alias}.modified) <> '') OR ${alias}.check_id IS NULL))`
+  );
 }
 
 /** A check-list document whose form code a waiting instance of `checkType` uses. */

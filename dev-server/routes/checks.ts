@@ -213,12 +213,7 @@ export function register(router: Router): void {
   router.post(host('checks/:subjectId/subj_checks/:code'), (req, ctx) =>
     receiveValues(req, ctx, 'SUBJECT_CHECKS', -1, req.params.code, req.query.year ? Number(req.query.year) : undefined),
   );
-  router.post(host('checks/:subjectId/:campaign/actions/:id/activity_checks/:code'), (req, ctx) => {
-    farmOf(req, ctx);
-    const world = checksOf(ctx.world);
-    world.received.push({ method: 'POST', path: req.path, query: { ...req.query }, body: req.body });
-    return json(200, { document_id: req.query.document_id ? Number(req.query.document_id) : world.nextDocumentId++ });
-  });
+  // The values of an execution's documents: routes/check-documents.ts, which keeps them as documents.
 
   // Files.
   router.put(host('checks/:subjectId/app_checks/applications/:id/documents/:code'), receiveFile);

@@ -7,6 +7,7 @@
  */
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
+import { checkDocumentsActivityChecks, checkDocumentsDefinitions } from './check-documents';
 import { formAllActivityCheck, formAllDefinition } from './checks-form';
 
 export interface ChecksDefinitionField {
@@ -116,7 +117,7 @@ function fullDefinition(code: string): ChecksDefinition {
 function seedChecks(): ChecksWorld {
   const codes = ['PLOT_VISIT', 'PLOT_SOIL', 'APP_CONTROL', 'FARM_YEAR', 'FARM_SAFETY', 'SURV_SOIL', 'pedological_survey', 'ACT_SPRAY', 'BLOCK_PRUNE', 'BLOCK_YIELD'];
   return {
-    definitions: [...codes.map(fullDefinition), formAllDefinition()],
+    definitions: [...codes.map(fullDefinition), formAllDefinition(), ...checkDocumentsDefinitions()],
     surveyChecks: [
       { code: 'pedological_survey', description: 'Rilievo pedologico', multi: true },
       { code: 'SURV_SOIL', description: 'Campione di suolo', multi: false },
@@ -134,6 +135,7 @@ function seedChecks(): ChecksWorld {
       { subject_id: 1001, doc_code: 'ACT_SPRAY', ds_document: 'Scheda trattamento', is_multi: 'N', sco_doc_type: 'SAFETY', act_type_id: 31, ds_doc_type: 'Sicurezza' },
       { subject_id: 1001, doc_code: 'ACT_SPRAY', ds_document: 'Scheda trattamento', is_multi: 'N', sco_doc_type: 'SAFETY', act_type_id: 32, ds_doc_type: 'Sicurezza' },
       formAllActivityCheck(),
+      ...checkDocumentsActivityChecks(),
     ],
     subjectTypes: [
       { subject_id: 1001, doc_code: 'FARM_YEAR', ds_document: 'Autocontrollo annuale', is_multi: 'N', is_annual: 'S' },

@@ -1,0 +1,148 @@
+import { formatDate } from '../app/formats';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import type { ActivityBean } from '../activities/activity-bean';
+import { serverText } from './check-form-values';
+import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
+import { ActivityEditChecks, type ActivityCheckRow } from './activity-checks-edit';
+import { failureMessage } from './checks-online-documents-editor';
+import { clearItems, groupedItem, placeInGroup, q, rebuiltPage, setShown, setText, showNoCheck } from './activity-checks-dom';
+
+/*
+ * The check-lists of an execution's activity type ("/activitychecks"),
+ * grouped by document type, each with the number of documents the execution
+ * has: online those on the server, offline the local ones. A tap opens the
+ * documents of that check-list.
+ */
+
+export const ACTIVITY_CHECKS_ROUTE = '/activitychecks';
+export const ACTIVITY_CHECKS_PAGE_NAME = 'activityChecks';
+const PAGE_SIZE = 25;
+
+export class ActivityChecks {
+  page: UiPage | null = null;
+  private requestNo = 0;
+  private lastSortOrder: number | null = null;
+  private exhausted = false;
+  private loading = false;
+
+  constructor(
+    readonly router: UiRouter,
+    readonly activityBean: ActivityBean,
+    readonly callbackOnClose: () => void,
+    private readonly host: OnlineDocumentsHost = onlineDocumentsHost(),
+  ) {
+    host.navigate(router, ACTIVITY_CHECKS_ROUTE, ACTIVITY_CHECKS_PAGE_NAME, (page) => this.init(page), () => this.callbackOnClose());
+  }
+
+  private t(key: string): string {
+    return this.host.services.translate(key);
+  }
+
+  private isLogged(): boolean {
+    return this.host.services.currentLogin()?.isLogged() === true;
+  }
+
+  init(page: UiPage): void {
+    this.page = page;
+    page.el.dataset.checksBound = '1';
+    const el = page.el;
+    setText(el, '.kvdata-act_type_description', this.activityBean.act_type_description);
+    setText(el, '.kvdata-execution_date', formatDate(Number(this.activityBean.execution_date), true));
+    // Offline the counts are those of the phone's documents: the notice says so.
+    setShown(q(el, '.kvelement-offline_notice'), !this.isLogged());
+    const content = q(el, '.kvelement-list-content');
+    content?.addEventListener('ptr:refresh', () => {
+      this.reload();
+      this.host.ptrDone(content);
+    });
+    content?.addEventListener('infinite', () => void this.loadPage(false));
+    this.reload();
+    this.host.services.hideModalPreloader();
+  }
+
+  reload(): void {
+    if (rebuiltPage(this.page, ACTIVITY_CHECKS_PAGE_NAME, (page) => this.init(page))) return;
+    void this.loadPage(true);
+  }
+
+  private itemsEl(): HTMLElement | null {
+    return q(this.page?.el, '.kvelement-items');
+  }
+
+  private async loadPage(first: boolean): Promise<void> {
+    if (!first && (this.loading || this.exhausted)) return;
+    const request = ++this.requestNo;
+    if (first) {
+      this.lastSortOrder = null;
+      this.exhausted = false;
+    }
+    this.loading = true;
+    let rows: ActivityCheckRow[];
+    try {
+      rows = await this.host.activityChecks.loadActivityChecks(this.activityBean.act_type_id, this.activityBean.execution_id, PAGE_SIZE, this.lastSortOrder);
+    } catch (error) {
+      if (request !== this.requestNo) return;
+      this.loading = false;
+      this.exhausted = true;
+      clearItems(this.itemsEl());
+      showNoCheck(this.itemsEl());
+      this.host.services.alertOtherError([failureMessage(error)]);
+      return;
+    }
+    if (request !== this.requestNo) return;
+    this.loading = false;
+    if (first) clearItems(this.itemsEl());
+    if (rows.length < PAGE_SIZE) this.exhausted = true;
+    if (rows.length > 0) this.lastSortOrder = Number(rows[rows.length - 1].sort_order);
+    if (first && rows.length === 0) {
+      showNoCheck(this.itemsEl());
+      return;
+    }
+    const online = this.isLogged();
+    for (const row of rows) this.addItem(row, online);
+  }
+
+  private addItem(row: ActivityCheckRow, online: boolean): void {
+    const itemsEl = this.itemsEl();
+    const li = groupedItem(itemsEl, '.kvelement-item');
+    if (!li) return;
+    const translate = (key: string) => this.t(key);
+    setText(li, '.kvdata-document_title', serverText(row.document_title, translate));
+    setShown(q(li, '.kvelement-multi_doc'), row.multi_doc !== 'N');
+    setShown(q(li, '.kvelement-single_doc'), row.multi_doc === 'N');
+    li.addEventListener('click', (event) => {
+      event.preventDefault();
+      new ActivityEditChecks(this.router, row, this.activityBean, () => this.reload(), this.host);
+    });
+    placeInGroup(itemsEl, li, row.sco_doc_type, serverText(row.document_type_description, translate));
+    if (!online) {
+      setText(li, '.kvdata-num_docs', row.num_of_checks);
+      return;
+    }
+    this.host.activity.getDictionaryDocuments(this.activityBean.execution_id, row.document_title, '1', '0', false).then(
+      (answer) => setText(li, '.kvdata-num_docs', answer?.totalcount ?? 0),
+      () => undefined,
+    );
+  }
+}
+
+/**
+ * The check-lists button of an execution: several check-lists of its type
+ * open their list page, exactly one opens its documents at once; a failed
+ * read opens the list page. The form leaves itself after a save, so the
+ * opener's callback does nothing (going back once more would also leave the
+ * screen that opened the check-lists).
+ */
+export async function openActivityChecklists(router: UiRouter, activityBean: ActivityBean, host: OnlineDocumentsHost = onlineDocumentsHost()): Promise<void> {
+  let rows: ActivityCheckRow[] | null = null;
+  try {
+    rows = await host.activityChecks.loadActivityChecks(activityBean.act_type_id, activityBean.execution_id, 2);
+  } catch {
+    rows = null;
+  }
+  if (rows !== null && rows.length === 1) {
+    new ActivityEditChecks(router, rows[0], activityBean, () => undefined, host);
+    return;
+  }
+  new ActivityChecks(router, activityBean, () => undefined, host);
+}

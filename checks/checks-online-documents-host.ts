@@ -1,0 +1,80 @@
+import type { AppServices } from '../app/services';
+import type { UiRouter } from '../app/ui/ui-host';
+import type { SqlDatabase } from '../data/sqlite/types';
+import type { CheckFormHost } from './check-form-host';
+import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils } from './checks-online-documents';
+import { ChecksScratchStore, type ChecksScratchOptions } from './checks-scratch';
+import { ActivityChecksStore } from './activity-checks-store';
+
+/*
+ * What the activity and product check-list document screens reach: the
+ * application's services, the document services, the scratch instances,
+ * the local activity check-lists and the form's host. The check-list module
+ * registers the real ones; tests hand in their own.
+ */
+
+export interface OnlineDocumentsHost {
+  services: AppServices;
+  activity: ActivityChecklistUtils;
+  product: ProductChecklistUtils;
+  subject: SubjectChecklistUtils;
+  scratch: ChecksScratchStore;
+  activityChecks: ActivityChecksStore;
+  form: CheckFormHost;
+  /** Opens a page by its route (the screen framework's guarded navigation). */
+  navigate(router: UiRouter, url: string, name: string, init: (page: import('../app/ui/ui-host').UiPage) => void, onBack?: (() => void) | null): void;
+  /** Ends the pull-to-refresh indicator of a page content. */
+  ptrDone(el: HTMLElement): void;
+  /** Sends a multipart form (PUT) with the login's headers; resolves on any 2xx answer. */
+  putForm(url: string, form: FormData): Promise<void>;
+}
+
+let host: OnlineDocumentsHost | null = null;
+
+export function setOnlineDocumentsHost(registered: OnlineDocumentsHost | null): void {
+  host = registered;
+}
+
+export function onlineDocumentsHost(): OnlineDocumentsHost {
+  if (!host) throw new Error('The online check-list documents are not registered with the application.');
+  return host;
+}
+
+/** The host's parts over a database and the services; the module and the tests build it the same way. */
+export function buildOnlineDocumentsHost(
+  db: () => SqlDatabase,
+  services: AppServices,
+  form: CheckFormHost,
+  navigate: OnlineDocumentsHost['navigate'],
+  ptrDone: OnlineDocumentsHost['ptrDone'],
+  options: ChecksScratchOptions = {},
+): OnlineDocumentsHost {
+  const activity = new ActivityChecklistUtils(services);
+  const product = new ProductChecklistUtils(services);
+  return {
+    services,
+    activity,
+    product,
+    subject: new SubjectChecklistUtils(services),
+    scratch: new ChecksScratchStore(db, services, { activity, product }, options),
+    activityChecks: new ActivityChecksStore(db, services),
+    form,
+    navigate,
+    ptrDone,
+    putForm: (url, body) =>
+      new Promise<void>((resolve, reject) => {
+        services.ajax<unknown>({
+          url,
+          method: 'PUT',
+          dataType: 'text',
+          cache: false,
+          data: body,
+          contentType: false,
+          processData: false,
+          beforeSend: (request) => services.currentLogin()?.prepareCall(request),
+          success: () => resolve(),
+          error: (failed) => reject(failed),
+        });
+      }),
+  };
+}
