@@ -202,7 +202,6 @@ test.describe('online activity pickers', () => {
   });
 
   test('workers: only those with an active role, with their roles; the next page continues by the counts', async ({ page }) => {
-    const before = await requestCount('workers');
     await openPicker(page, { file: 'activity-resources-list', cls: 'ActivityWorkerList', args: ['CALLBACK'], method: 'init' });
     const name = 'activityWorkerList';
     // Of the first 25 workers, the 6 without an active role are left out.
@@ -217,7 +216,9 @@ test.describe('online activity pickers', () => {
     await expect(rows(page, name).locator('.kvdata-description')).toHaveText(["Maria D'Angelo"]);
     await rows(page, name).first().click();
     expect(await choices(page)).toEqual([expect.objectContaining({ subject_id: 727, subject_full_name: "Maria D'Angelo" })]);
-    const sent = (await requests('workers')).slice(before);
+    // The workers list is also asked for by other tests' synchronisations (and a
+    // world reset empties the log), so only this picker's last three requests count.
+    const sent = (await requests('workers')).filter((r) => r.sort === 'subject_full_name').slice(-3);
     expect(sent.map((r) => [r.count, r.offset, r.sort, r.filters])).toEqual([
       ['25', '0', 'subject_full_name', []],
       ['25', '25', 'subject_full_name', []],

@@ -152,6 +152,10 @@ test('the plots tab lists, searches and opens plots; an outline is drawn, saved 
   });
 
   await test.step('the outline of a plot without one is drawn with four taps and saved', async () => {
+    // The drawing starts from the position: about 3 km north of the demo farm's
+    // plots, so the new outline never becomes the nearest plot of the tests
+    // that share the demo farm and sort by distance from the farm.
+    await page.context().setGeolocation({ latitude: POSITION.latitude + 0.03, longitude: POSITION.longitude, accuracy: 10 });
     await search(page, bare!.name);
     await items(page).filter({ hasText: bare!.name }).first().click();
     await expect(plotPage(page).locator('.kvelement-map_not_available')).toBeVisible();

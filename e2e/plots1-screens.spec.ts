@@ -127,13 +127,17 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
     // Online, the plots are downloaded again by distance from the position.
     await expect.poll(async () => (await log(page, '/services/plots/1001/plots_by_distance')).length, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect(rows(page).first().locator('.kvelement-distance')).toBeVisible({ timeout: 15_000 });
-    await expect(rows(page).first().locator('.kvdata-plot_name')).toHaveText('Vigneto Alto');
     await expect(rows(page).first().locator('.kvdata-distance')).toHaveText(/^\d+ m$/);
+    // Nearest first. Other tests share the demo farm and may give its plots
+    // outlines near the same place, so the check is on the distances shown.
+    const distances = (await rows(page).locator('.kvdata-distance').allTextContents()).map((text) => Number.parseInt(text, 10));
+    expect(distances.length).toBeGreaterThan(1);
+    expect(distances[0]).toBe(Math.min(...distances));
     await page.screenshot({ path: 'test-results/plots1-tab.png' });
   });
 
   await test.step('the card opens on the plot with its weather, figures and surveys', async () => {
-    await rows(page).first().click();
+    await rows(page).filter({ hasText: 'Vigneto Alto' }).first().click();
     await expect(card(page)).toBeVisible();
     await expect(card(page).locator('#plotMap_tabMeteo')).toHaveClass(/tab-active/);
     await expect(card(page).locator('.kvdata-temp')).toHaveText(new RegExp(`^\\d+\\.\\d ${texts.celsius_degrees}$`), { timeout: 15_000 });
