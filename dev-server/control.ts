@@ -16,6 +16,8 @@ export interface ControlDeps {
   faults: FaultStore;
   world(): World;
   reset(): void;
+  /** Makes one seed's part afresh, leaving the rest of the world, the log and the faults alone; false for an unknown part. */
+  resetPart(name: string): boolean;
   routes(): string[];
   startedAt: number;
 }
@@ -77,6 +79,13 @@ export function buildControlRouter(deps: ControlDeps): Router {
 
   router.post(at('reset'), () => {
     deps.reset();
+    return json(200, { ok: true });
+  });
+
+  // One subsystem's part only: browser tests that run beside others reseed
+  // their own part without wiping the state the other tests are using.
+  router.post(at('reset/:part'), (req) => {
+    if (!deps.resetPart(String(req.params.part))) return errorAnswer(404, 'part_not_found');
     return json(200, { ok: true });
   });
 

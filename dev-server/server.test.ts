@@ -155,6 +155,19 @@ describe('fault injection', () => {
     await control('POST', 'reset');
     expect((await testlogin(basicAuthorization('demo', 'demo'))).status).toBe(200);
   });
+
+  it('reseeds one part of the world alone, leaving the others, the faults and the log', async () => {
+    const inspections = standin.world.parts.get('inspections')!.value as { outcomes: unknown[] };
+    inspections.outcomes.push({ changed: true });
+    const crops = standin.world.parts.get('crops')!;
+    await control('POST', 'faults', { path: '/agri/*', status: 500 });
+    expect((await control('POST', 'reset/inspections')).http).toBe(200);
+    expect((standin.world.parts.get('inspections')!.value as { outcomes: unknown[] }).outcomes).not.toContainEqual({ changed: true });
+    expect(standin.world.parts.get('crops')).toBe(crops);
+    expect((await control('GET', 'faults')).faults).toHaveLength(1);
+    expect((await control('POST', 'reset/nothing-of-that-name')).http).toBe(404);
+    await control('POST', 'reset');
+  });
 });
 
 describe('control of the users', () => {

@@ -14,6 +14,7 @@ import { HttpError, type StandinAnswer, type StandinRequest } from './http';
 import { loggableBody, MAX_LOGGED_TEXT, queryRecord, RequestLog, type LogEntry } from './log';
 import { Router, type MatchResult } from './router';
 import { registerRouteModules } from './routes/index';
+import { plantPart } from './seed';
 import { loadSeeds } from './seeds/index';
 import { passwordsFromEnv, seedWorld, type SeedOptions, type World } from './world';
 
@@ -124,7 +125,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     log.clear();
     faults.clear();
   };
-  const control = buildControlRouter({ log, faults, world: () => world, reset, routes: () => router.list(), startedAt });
+  const resetPart = (name: string) => {
+    const part = seeds.find((s) => s.name === name);
+    if (!part) return false;
+    plantPart(world, part);
+    return true;
+  };
+  const control = buildControlRouter({ log, faults, world: () => world, reset, resetPart, routes: () => router.list(), startedAt });
 
   // Waits out a fault's delay; false when the client went away meanwhile
   // (closing the stand-in drops every connection, which ends the wait too).

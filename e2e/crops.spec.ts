@@ -63,7 +63,7 @@ async function logIn(page: Page): Promise<void> {
 }
 
 test.beforeAll(async ({ request }) => {
-  await request.post(`${E2E_STANDIN_URL}__standin/reset`);
+  await request.post(`${E2E_STANDIN_URL}__standin/reset/crops`);
 });
 
 test('the login brings down the whole crop plan; the next run asks only from the stored server time', async ({ page }) => {

@@ -103,7 +103,7 @@ test('the inspector refuses one job, takes the other to its confirmation, and of
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   await page.setViewportSize({ width: 390, height: 844 });
-  await page.request.post(`${E2E_STANDIN_URL}__standin/reset`);
+  await page.request.post(`${E2E_STANDIN_URL}__standin/reset/inspections`);
   await logIn(page);
   await openTab(page);
 
