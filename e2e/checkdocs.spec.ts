@@ -104,7 +104,6 @@ test('an activity check-list document: found by its title, saved, its file refus
   await page.setViewportSize({ width: 390, height: 844 });
   await logIn(page);
   await synchronise(page);
-  await page.request.delete(`${E2E_STANDIN_URL}__standin/log`);
 
   await test.step('the check-lists of the execution, grouped by document type, with their server counts', async () => {
     await page.evaluate(

@@ -17,16 +17,6 @@ const SRC = `/@fs${root}`;
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ mode: 'serial' });
 
-interface LogEntry {
-  path: string;
-  search: string;
-}
-
-async function updates(page: Page): Promise<LogEntry[]> {
-  const answer = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/crop-plans/*`)).json()) as { entries: LogEntry[] };
-  return answer.entries.filter((e) => e.path.endsWith('/declarations/updates'));
-}
-
 async function syncIdle(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
@@ -67,10 +57,15 @@ test.beforeAll(async ({ request }) => {
 });
 
 test('the login brings down the whole crop plan; the next run asks only from the stored server time', async ({ page }) => {
+  // This page's own update requests: other tests log in as demo at the same
+  // time, so the stand-in's shared log holds theirs too.
+  const own: URL[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/declarations/updates')) own.push(new URL(request.url()));
+  });
   await logIn(page);
-  const first = await updates(page);
-  expect(first.length).toBeGreaterThanOrEqual(3);
-  expect(first.every((e) => !new URLSearchParams(e.search).has('updateTimeFrom'))).toBe(true);
+  await expect.poll(() => own.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+  expect(own.every((url) => !url.searchParams.has('updateTimeFrom'))).toBe(true);
   const held = await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
     const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
@@ -78,7 +73,7 @@ test('the login brings down the whole crop plan; the next run asks only from the
   }, SRC);
   expect(held).toBe(58);
 
-  await page.request.delete(`${E2E_STANDIN_URL}__standin/log`);
+  own.length = 0;
   await page.evaluate(async (src) => {
     const { SyncDataManager } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
@@ -89,7 +84,7 @@ test('the login brings down the whole crop plan; the next run asks only from the
   }, SRC);
   await closeDialogs(page);
   // The server's time is unchanged: nothing to download, the date is only stamped again.
-  expect((await updates(page)).filter((e) => !new URLSearchParams(e.search).has('updateTimeFrom'))).toEqual([]);
+  expect(own.filter((url) => !url.searchParams.has('updateTimeFrom')).map(String)).toEqual([]);
 });
 
 test('the crops filter refuses a search without soil class, then hands back the edited record', async ({ page }) => {
