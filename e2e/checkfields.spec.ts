@@ -85,11 +85,14 @@ test.describe('check-list field pages', () => {
     const sketch = page.locator('.page-current[data-name="sketchCheck"]');
     await expect(sketch).toBeVisible({ timeout: 10_000 });
     await expect(sketch.locator('.navbar .title, .title').first()).toHaveText(await harness(page, (h) => h.t('signature')));
+    // The pad takes its size once the page has settled; a stroke drawn before is lost on a busy machine.
+    await expect.poll(() => sketch.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(200);
+    await page.waitForTimeout(500);
     await drawStroke(page);
     await page.screenshot({ path: 'test-results/checkfields-signature.png' });
     // A resize gives the pad the new size and keeps the strokes.
     await page.setViewportSize({ width: 390, height: 700 });
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(1_000);
     const fieldHeight = await sketch.locator('.kvelement-sketch_field').evaluate((el) => el.clientHeight);
 
     // Clear asks first; cancelling keeps the drawing.
