@@ -68,14 +68,43 @@ async function logIn(page: Page): Promise<void> {
   await expect(page.locator('html')).toHaveAttribute('data-check-fields-harness', 'ready');
 }
 
-/** Draws a stroke across the middle of the signature pad. */
+/** Counts the pad's dark pixels as the canvas shows them now. */
+function padInk(page: Page): Promise<number> {
+  return page.locator('.page-current[data-name="sketchCheck"] canvas').first().evaluate((c) => {
+    const canvas = c as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i] < 128 && data[i + 3] > 0) dark += 1;
+    return dark;
+  });
+}
+
+/**
+ * Draws a stroke across the middle of the signature pad. It first waits
+ * until the canvas itself is what a finger would touch there (not the
+ * page's transition still covering it), and draws again when a busy machine
+ * swallowed the stroke, so that the test is about the saved drawing.
+ */
 async function drawStroke(page: Page): Promise<void> {
-  const canvas = page.locator('.page-current[data-name="sketchCheck"] canvas');
-  const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i += 1) await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.5 + (i % 2 ? 0.1 : -0.1)), { steps: 3 });
-  await page.mouse.up();
+  const canvas = page.locator('.page-current[data-name="sketchCheck"] canvas').first();
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await expect.poll(() => canvas.evaluate((c) => {
+      const r = c.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === c;
+    }), { timeout: 10_000 }).toBe(true);
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i += 1) await page.mouse.move(box.x + box.width * (0.2 + i * 0.05), box.y + box.height * (0.5 + (i % 2 ? 0.1 : -0.1)), { steps: 3 });
+    await page.mouse.up();
+    try {
+      await expect.poll(() => padInk(page), { timeout: 3_000 }).toBeGreaterThan(50);
+      return;
+    } catch {
+      // Swallowed stroke: draw it again.
+    }
+  }
+  throw new Error('the signature pad took no stroke in three attempts');
 }
 
 test.describe('check-list field pages', () => {
@@ -93,6 +122,7 @@ test.describe('check-list field pages', () => {
     // A resize gives the pad the new size and keeps the strokes.
     await page.setViewportSize({ width: 390, height: 700 });
     await page.waitForTimeout(1_000);
+    await expect.poll(() => padInk(page)).toBeGreaterThan(50);
     const fieldHeight = await sketch.locator('.kvelement-sketch_field').evaluate((el) => el.clientHeight);
 
     // Clear asks first; cancelling keeps the drawing.
