@@ -24,7 +24,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
 const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewParcelsList',
   '/viewIoTStationsList',
-  '/viewCropsList',
   '/viewStructuresList',
   '/viewEquipmentsList',
   '/viewStorms',

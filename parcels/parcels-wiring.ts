@@ -8,6 +8,7 @@ import { SyncDataManager } from '../data/sync/sync-data-manager';
 import type { GpsWaitDialog } from '../map/gps-utils';
 import { getAppCropPlanState } from '../login/subject/app-subject-host';
 import { getGeophotoMarkersStore } from '../geophotos/markers-host';
+import { getCropsHost } from '../crops/crops-host';
 import type { ParcelsApp, ParcelsMap } from './parcels-host';
 
 /*
@@ -121,7 +122,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       if (store) await store.updateMarkersObjectNames(parcelId, name);
     },
     resetGeophotoTab: () => getTabInstance('ViewGeophotoMarkers')?.reset(),
-    crops: () => null,
+    crops: () => getCropsHost()?.parcels ?? null,
     sizeNavbar: (pageEl) => {
       const navbar = (pageEl.querySelector('.navbar') ?? pageEl.closest('.view')?.querySelector('.navbar-current')) as HTMLElement | null;
       if (navbar) (app as unknown as { navbar?: { size(el: HTMLElement): void } }).navbar?.size(navbar);

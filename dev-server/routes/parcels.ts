@@ -207,6 +207,20 @@ function handleRename(req: StandinRequest, ctx: HandlerContext) {
   return { status: 204 };
 }
 
+/**
+ * The declarations of one seeded parcel (the parcel map's crop rows), or
+ * null when this parcel has no entry here: the crop-plan declarations read
+ * (routes/crops.ts), which owns the path, answers those.
+ */
+export function parcelDeclarations(req: StandinRequest, ctx: HandlerContext) {
+  const code = req.searchParams.get('parcelCode');
+  if (!code) return null;
+  const planId = Number(req.params.planId);
+  const farmId = Number(req.params.subjectId);
+  const known = parcelsSeed.of(ctx.world).declarations.some((d) => d.subject_id === farmId && d.cropPlanId === planId && d.parcelCode === code);
+  return known ? handleDeclarations(req, ctx) : null;
+}
+
 function handleDeclarations(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const farm = farmOf(req, ctx, user);
@@ -230,5 +244,4 @@ export function register(router: Router): void {
   router.get(LAYERS_VISIBILITY_PATH, handleLayersVisibility);
   router.get(ADDITIONAL_DATA_PATH, handleAdditionalData);
   router.post(RENAME_PATH, handleRename);
-  router.get(DECLARATIONS_PATH, handleDeclarations);
 }
