@@ -99,6 +99,8 @@ export class ViewCropsListV3 {
       const end = q(container, '.infinite-scroll-preloader');
       if (end && end.parentElement === container) container.insertBefore(copy, end);
       else container.appendChild(copy);
+      const order = q(container, '.kvelement-sortfilter .kvdata-order');
+      if (order) order.textContent = this.tr(this.cropOrder);
       container.addEventListener('tab:show', () => this.onSubTabShow(id));
       container.addEventListener('ptr:refresh', () => void this.onPullToRefresh(id));
     }
@@ -313,6 +315,7 @@ export class ViewCropsListV3 {
     if (this.hasSearchParams()) {
       if (text) text.textContent = this.formatSearchParams();
       setShown(summary, true);
+      this.root.classList.add('crops-filtered');
       const tab = this.isLogged() ? Tab.FUTURE : Tab.CURRENT;
       if (this.currentTab !== tab) this.showSubTab(tab);
       this.link(tab)?.classList.remove('tab-link-active');
@@ -320,6 +323,7 @@ export class ViewCropsListV3 {
       this.enableSwiper(false);
     } else {
       setShown(summary, false);
+      this.root.classList.remove('crops-filtered');
       if (text) text.textContent = '';
       this.resetTabs();
     }
@@ -334,6 +338,7 @@ export class ViewCropsListV3 {
       reload = true;
     }
     setShown(q(this.root, '.kvelement-search_params'), false);
+    this.root.classList.remove('crops-filtered');
     const text = q(this.root, '.kvdata-search_params');
     if (text) text.textContent = '';
     this.resetTabs();

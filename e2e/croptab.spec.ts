@@ -93,12 +93,138 @@ test.beforeAll(async ({ request }) => {
   await request.post(`${E2E_STANDIN_URL}__standin/reset/crops`);
 });
 
+async function chooseOrder(page: Page, id: 'current' | 'future' | 'past', value: string, label: string): Promise<void> {
+  await container(page, id).locator('.kvelement-sortfilter .kvelement-order').click();
+  const popover = page.locator('.popover.modal-in.picker-popover');
+  await expect(popover).toBeVisible();
+  await popover.locator(`.picker-item[data-picker-value="${value}"]`).click();
+  await page.waitForTimeout(300);
+  await popover.locator('.popover-close, .sheet-close').first().click();
+  await expect(container(page, id).locator('.kvelement-sortfilter .kvdata-order')).toHaveText(label);
+}
+
+const BASIC_INSPECTOR = `Basic ${Buffer.from('inspector:inspector').toString('base64')}`;
+const LOCK_URL = `${E2E_STANDIN_URL}crop-plans/v1/crop-plans/1001/plans/9001/lock`;
+
 test('CURRENT lists the local copy: a declaration on two parcels twice, a parcel with two plots as part 1 and part 2 in both orders', async ({ page }, info) => {
   await logIn(page);
   await showCropsTab(page);
   await closeDialogs(page);
-  await expect(container(page, 'current').locator('.crops-card:not(.kvtemplate)').first()).toBeVisible({ timeout: 15_000 });
-  await page.screenshot({ path: info.outputPath('croptab-current.png') });
-  const landuse = await cardNames(page, 'current');
-  console.log(landuse.slice(0, 30));
+  const cards = container(page, 'current').locator('.crops-card:not(.kvtemplate)');
+  await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: info.outputPath('croptab-current-landuse.png') });
+  // Land-use order: every declaration its own card; the two plots of parcel 7101 (declarations 1 and 115) are its parts 1 and 2.
+  const part = texts.part;
+  let names = await cardNames(page, 'current');
+  expect(names.slice(0, 3)).toEqual([`Particella 7101 - ${part} 1`, 'Particella 7100', `Particella 7101 - ${part} 2`]);
+  expect(await container(page, 'current').locator('.crops-title:not(.kvtemplate)').first().textContent()).toContain('Frumento tenero');
+
+  await chooseOrder(page, 'current', 'parcel', texts.parcel);
+  // Within a page the cards follow the declaration code: 1 (parcel 7101, part 1), 2 on 7001 and on 7002, 3 on 7003.
+  await expect.poll(async () => (await cardNames(page, 'current')).slice(0, 4)).toEqual([`Particella 7101 - ${part} 1`, 'Particella 7001', 'Particella 7002', 'Particella 7003']);
+  await page.screenshot({ path: info.outputPath('croptab-current-parcel.png') });
+  names = await cardNames(page, 'current');
+  // Declaration 2 crosses parcels 7001 and 7002: it is listed under each.
+  const shown = container(page, 'current').locator('.crops-card:not(.kvtemplate)');
+  await expect(shown.nth(1).locator('.kvelement-decl:not(.kvtemplate) .kvdata-crop_decl')).toHaveText(['Mais da granella']);
+  await expect(shown.nth(2).locator('.kvelement-decl:not(.kvtemplate) .kvdata-crop_decl')).toHaveText(['Mais da granella']);
+  // Declaration 3 lies on a vine that is not maintained, without a harvest day.
+  await expect(shown.nth(3).locator('.kvelement-nmm')).toBeVisible();
+  await expect(shown.nth(3).locator('.kvelement-decl:not(.kvtemplate) .kvelement-harvest')).toBeHidden();
+  expect(names).toContain(`Particella 7101 - ${part} 1`);
+  expect(names).toContain(`Particella 7101 - ${part} 2`);
+});
+
+test('FUTURE pages through three pages of the service by key', async ({ page }, info) => {
+  const asked: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/plans/9001/declarations')) asked.push(url);
+  });
+  await logIn(page);
+  await showCropsTab(page);
+  await closeDialogs(page);
+  await tab(page).locator('#tab_future').click();
+  const cards = container(page, 'future').locator('.crops-card:not(.kvtemplate)');
+  await expect(cards).toHaveCount(10, { timeout: 15_000 });
+  for (let i = 0; i < 20 && (await cards.count()) < 25; i += 1) {
+    await container(page, 'future').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+  }
+  await expect(cards).toHaveCount(25);
+  // The small maps of the cards in view draw their tiles.
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: info.outputPath('croptab-future.png') });
+  expect(asked).toHaveLength(3);
+  expect(asked[0].searchParams.has('nextKey')).toBe(false);
+  expect(asked[1].searchParams.get('nextKey')).toBeTruthy();
+  expect(asked[2].searchParams.get('nextKey')).toBeTruthy();
+  expect(asked[0].searchParams.get('excludePlantedBefore')).toBe(asked[0].searchParams.get('pointInTime'));
+  expect(asked[0].searchParams.get('pointInTimeTo')).toBe('99991231');
+  expect(asked[0].searchParams.getAll('landCoverCodes')).toHaveLength(54);
+});
+
+test('a filter shows its summary and fills the FUTURE container with the sub-tabs locked; the reset goes back to CURRENT', async ({ page }, info) => {
+  await logIn(page);
+  await showCropsTab(page);
+  await closeDialogs(page);
+  await tab(page).locator('.kvaction-search_crops').click();
+  const filter = page.locator('.page-current[data-name="cropsListFilter"]');
+  await expect(filter.locator('.kvaction-search')).toBeVisible({ timeout: 15_000 });
+  await closeDialogs(page);
+  await filter.locator('.kvaction-search_by_text_input').fill(' Particella 7130 ');
+  await filter.locator('.kvaction-search').click();
+  await expect(tab(page).locator('.kvelement-search_params')).toBeVisible();
+  await expect(tab(page).locator('.kvdata-search_params')).toHaveText('Particella 7130');
+  await expect(container(page, 'future').locator('.crops-card:not(.kvtemplate) .kvdata-parcel_name').first()).toHaveText(/Particella 7130/, { timeout: 15_000 });
+  for (const id of ['tab_current', 'tab_future', 'tab_past']) await expect(tab(page).locator(`#${id}`)).toHaveClass(/disabled/);
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: info.outputPath('croptab-filter.png') });
+  await tab(page).locator('.kvaction-search_params_reset').click();
+  await expect(tab(page).locator('.kvelement-search_params')).toBeHidden();
+  await expect(tab(page).locator('#tab_future')).not.toHaveClass(/disabled/);
+  await expect(container(page, 'current').locator('.crops-card:not(.kvtemplate)').first()).toBeVisible();
+});
+
+test('TAMBRO: the LPIS synchronisation is read every 5 s while in progress, then the list loads; leaving the tab gives the lock back', async ({ page }, info) => {
+  await logIn(page);
+  await control(page, { inProgressReads: 2 });
+  try {
+    const since = Date.now();
+    await showCropsTab(page);
+    await expect(page.locator('.dialog.modal-in.dialog-preloader')).toBeVisible();
+    await expect.poll(async () => (await planCalls(page)).filter((c) => c.at >= since && c.what === 'status').length, { timeout: 20_000 }).toBe(3);
+    await closeDialogs(page);
+    await expect(container(page, 'current').locator('.crops-card:not(.kvtemplate)').first()).toBeVisible();
+    await page.screenshot({ path: info.outputPath('croptab-after-sync.png') });
+    const calls = (await planCalls(page)).filter((c) => c.at >= since);
+    expect(calls.map((c) => `${c.method} ${c.what}`).slice(0, 5)).toEqual(['PUT lock', 'PUT sync', 'GET status', 'GET status', 'GET status']);
+    const reads = calls.filter((c) => c.what === 'status').map((c) => c.at);
+    expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(4500);
+    expect(reads[2] - reads[1]).toBeGreaterThanOrEqual(4500);
+    expect(reads[2] - reads[1]).toBeLessThan(8000);
+    await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewHome'));
+    await expect.poll(async () => (await planCalls(page)).filter((c) => c.at >= since && c.what === 'unlock').length).toBe(1);
+  } finally {
+    await control(page, { inProgressReads: 0 });
+  }
+});
+
+test('a plan locked by another user: the lock answers 409, its message closed, the app shows the home tab', async ({ page }, info) => {
+  await logIn(page);
+  const taken = await page.request.put(LOCK_URL, { headers: { Authorization: BASIC_INSPECTOR } });
+  expect(taken.status()).toBe(204);
+  try {
+    await showCropsTab(page);
+    const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog.locator('.dialog-text')).toHaveText(texts.plan_in_use_msg);
+    await page.screenshot({ path: info.outputPath('croptab-plan-in-use.png') });
+    await dialog.locator('.dialog-button').last().click();
+    await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
+    const calls = await planCalls(page);
+    expect(calls.filter((c) => c.what === 'lock').at(-1)?.status).toBe(409);
+  } finally {
+    await page.request.delete(LOCK_URL, { headers: { Authorization: BASIC_INSPECTOR } });
+  }
 });
