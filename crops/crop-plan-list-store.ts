@@ -11,6 +11,8 @@ import { SoilClass } from './soil-class';
  * CURRENT list (one row per declaration and parcel it crosses, with the
  * declaration's photo count and the status of its newest photo), and the
  * photo figures of a page of online declarations. Every value is bound.
+ * A photo's status is looked up among the statuses of its own object type
+ * (status ids repeat across object types).
  */
 
 export type CropPlanListServices = Pick<AppServices, 'scope'>;
@@ -42,7 +44,7 @@ export class CropPlanListStore {
   d.domain_zone_code, d.domain_zone_description, d.plot_id, d.plot_code, d.plot_description, d.plot_area_sqm, d.plot_from_date, d.plot_to_date,
   i.code, i.description, i.parcel_code, i.land_cover_code, i.land_cover_description, i.area_sqm,
   (SELECT COUNT(*) ${PHOTOS}) AS num_of_photos,
-  (SELECT s.status_description ${PHOTOS.replace('FROM GEOPHOTOS g', 'FROM GEOPHOTOS g JOIN GEOPHOTOS_STATUS s ON s.environment = g.environment AND s.user_id = g.user_id AND s.subject_id = g.subject_id AND s.campaign = g.campaign AND s.status_id = g.status_id')}
+  (SELECT s.status_description ${PHOTOS.replace('FROM GEOPHOTOS g', 'FROM GEOPHOTOS g JOIN GEOPHOTOS_STATUS s ON s.environment = g.environment AND s.user_id = g.user_id AND s.subject_id = g.subject_id AND s.campaign = g.campaign AND s.object_type = g.object_type AND s.status_id = g.status_id')}
     ORDER BY g.geophoto_date DESC LIMIT 1) AS last_status
 FROM CROP_PLAN_DECLS d
 JOIN CROP_PLAN_PARCELS_INTERSECTIONS i ON i.environment = d.environment AND i.user_id = d.user_id AND i.subject_id = d.subject_id AND i.campaign = d.campaign
@@ -109,7 +111,8 @@ WHERE d.environment = ? AND d.user_id = ? AND d.subject_id = ? AND d.campaign = 
       tx.executeSql(`SELECT d.decl_code, COUNT(*) AS num_of_photos ${join} ${where} GROUP BY d.decl_code`, params, (_t, rs) => void (counts = rowsOf(rs)));
       tx.executeSql(
         `SELECT d.decl_code, s.status_description, g.geophoto_date ${join}
-  JOIN GEOPHOTOS_STATUS s ON s.environment = g.environment AND s.user_id = g.user_id AND s.subject_id = g.subject_id AND s.campaign = g.campaign AND s.status_id = g.status_id
+  JOIN GEOPHOTOS_STATUS s ON s.environment = g.environment AND s.user_id = g.user_id AND s.subject_id = g.subject_id AND s.campaign = g.campaign
+    AND s.object_type = g.object_type AND s.status_id = g.status_id
   ${where} ORDER BY d.decl_code, g.geophoto_date DESC`,
         params,
         (_t, rs) => void (statuses = rowsOf(rs)),
