@@ -70,6 +70,7 @@ export class ViewCropsListV3 {
   private readonly viewEl: HTMLElement | null;
   /** The show steps of the TAMBRO edition run once at a time. */
   private showSteps: Promise<void> | null = null;
+  private shows = 0;
 
   static getInstance(): ViewCropsListV3 | null {
     return (getTabInstance('ViewCropsListV3') as ViewCropsListV3 | null) ?? null;
@@ -119,8 +120,10 @@ export class ViewCropsListV3 {
     this.viewEl?.addEventListener('tab:hide', (event) => {
       if (event.target === this.viewEl) void this.onViewHide();
     });
-    // A page made while its tab is the current view gets no show event: it shows itself.
-    if (this.isCurrentView()) queueMicrotask(() => this.onViewShow());
+    // A page made while its tab is the current view gets no show event: it shows itself (unless the event came first).
+    if (this.isCurrentView()) queueMicrotask(() => {
+      if (this.shows === 0) this.onViewShow();
+    });
   }
 
   get app(): CropPlanTabApp {
@@ -185,6 +188,7 @@ export class ViewCropsListV3 {
 
   /** Every show of the tab view. */
   onViewShow(): void {
+    this.shows += 1;
     this.app.notifyScreen('ViewCropsListV3');
     this.app.currentLogin()?.checkConnectionAndLogin(
       () => undefined,
