@@ -186,6 +186,38 @@ test('a filter shows its summary and fills the FUTURE container with the sub-tab
   await expect(container(page, 'current').locator('.crops-card:not(.kvtemplate)').first()).toBeVisible();
 });
 
+test('from the parcel map: the crops of one parcel in FUTURE, its summary, and a back control that returns to the parcels tab', async ({ page }, info) => {
+  await logIn(page);
+  const day = new Date();
+  const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 20).getTime();
+  // What the parcel map page does: back to the tabs, the crops tab, then the search of its parcel.
+  await page.evaluate(
+    async ({ src, midnight }) => {
+      const { parcelsHost } = (await import(`${src}/parcels/parcels-host.ts`)) as typeof import('../parcels/parcels-host');
+      const w = window as unknown as { zodudoViziApp: { showTab(s: string): void } };
+      w.zodudoViziApp.showTab('#viewCropsList');
+      parcelsHost()
+        .app.crops()
+        ?.showParcelCrops(
+          { search: '', dateFrom: midnight, dateTo: midnight, soilClassArableLand: true, soilClassPermanentCrops: true, parcel: { id: '7130', name: 'Particella 7130' }, crop: null },
+          { parcel_id: 7130, parcel_name: 'Particella 7130' },
+        );
+    },
+    { src: SRC, midnight },
+  );
+  await closeDialogs(page);
+  await expect(tab(page).locator('.kvdata-search_params')).toHaveText(new RegExp(`^Particella 7130, \\d{2}\\.\\d{2}\\.\\d{4}$`));
+  // On that day the parcel carries declaration 130 (valid today) and 201 (from in ten days), on two plots.
+  await expect(container(page, 'future').locator('.crops-card:not(.kvtemplate) .kvdata-parcel_name')).toHaveText([`Particella 7130 - ${texts.part} 1`, `Particella 7130 - ${texts.part} 2`], {
+    timeout: 15_000,
+  });
+  await expect(tab(page).locator('.kvelement-back')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: info.outputPath('croptab-from-parcel.png') });
+  await tab(page).locator('.kvaction-back').click();
+  await expect(page.locator('#viewParcelsList')).toHaveClass(/tab-active/);
+});
+
 test('TAMBRO: the LPIS synchronisation is read every 5 s while in progress, then the list loads; leaving the tab gives the lock back', async ({ page }, info) => {
   await logIn(page);
   await control(page, { inProgressReads: 2 });
