@@ -314,6 +314,23 @@ describe('the online lists', () => {
     expect(asked).toEqual(['GET /v1/crop-plans/1001/plans/9001/declarations', 'GET /v1/crop-plans/1001/plans/9001/declarations']);
   });
 
+  it('a page whose token exchange failed (shown by the REST wrapper) ends the list without a second message; a failed page is shown', async () => {
+    let exchangeFails = true;
+    const tab = view();
+    const app = tab.app as unknown as { ajax: (request: AjaxRequest<unknown>) => void };
+    app.ajax = (request) =>
+      queueMicrotask(() => request.error?.({ status: 500, url: exchangeFails ? 'https://sso/exchange-sso1' : request.url } as never, 'error', ''));
+    tab.container(Tab.FUTURE)!.dispatchEvent(new Event('tab:show', { bubbles: true }));
+    await turns();
+    await tab.cropListManagerFuture!.whenBuilt();
+    expect(alerts).toEqual([]);
+    expect((tab.container(Tab.FUTURE)!.querySelector('.kvelement-noitemscrops') as HTMLElement).style.display).toBe('');
+    exchangeFails = false;
+    tab.cropListManagerFuture!.reloadAll();
+    await turns();
+    expect(alerts).toEqual(['rest 500']);
+  });
+
   it('without a plan id the list ends empty without a request', async () => {
     planId = null;
     const tab = view();

@@ -4,7 +4,7 @@ import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';
 import { listRestHost } from '../app/ui/list-rest-host';
-import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropPlanDeclBean } from './crop-beans';
 import type { MiniMap } from './crop-mini-maps';
 import { createLumeq, CurrentCropList, OnlineCropList, type ParcelCardEntry } from './crop-plan-lists';
@@ -43,6 +43,28 @@ export type CropSearchParams = CropsSearchParams;
 export const CROPS_TAB_VIEW = 'viewCropsList';
 const TAB_IDS: readonly TabValue[] = [Tab.CURRENT, Tab.FUTURE, Tab.PAST];
 const TAB_LINK_IDS: Readonly<Record<TabValue, string>> = { [Tab.CURRENT]: 'tab_current', [Tab.FUTURE]: 'tab_future', [Tab.PAST]: 'tab_past' };
+
+/**
+ * The REST side of an online list. A failure that is not the page's own is
+ * the token exchange's, which the REST wrapper has shown already: the list
+ * ends without showing it a second time.
+ */
+function pageRestHost(app: CropPlanTabApp): ListRestHost {
+  const rest = listRestHost(app);
+  let asked: string | null = null;
+  return {
+    ...rest,
+    ajax: (request, sso2) => {
+      asked = request.url;
+      rest.ajax(request, sso2);
+    },
+    alertRestError: (failed, followUp, title) => {
+      const url = (failed as { url?: unknown } | null)?.url;
+      if (typeof url === 'string' && url !== '' && asked !== null && url !== asked) followUp?.();
+      else rest.alertRestError(failed, followUp, title);
+    },
+  };
+}
 
 function sameText(a: unknown, b: unknown): boolean {
   return JSON.stringify(a).toLowerCase() === JSON.stringify(b).toLowerCase();
@@ -441,7 +463,7 @@ export class ViewCropsListV3 {
     const tab = this.currentTab;
     const container = this.container(tab);
     if (!container || tab === Tab.CURRENT) return;
-    const list = new OnlineCropList(this, container, tab, listRestHost(this.app), this.host.lists, (id, key) => {
+    const list = new OnlineCropList(this, container, tab, pageRestHost(this.app), this.host.lists, (id, key) => {
       if (this.service.planId() === null) return null;
       return this.pageUrl(id, key);
     });
