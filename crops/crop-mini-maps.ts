@@ -18,10 +18,14 @@ export interface ViewWatcher {
 
 export type ViewWatcherFactory = (onChange: (entries: readonly { target: Element; isIntersecting: boolean }[]) => void) => ViewWatcher;
 
-/** The browser's observer, with a margin so a map is ready just before its card scrolls in. */
-export function browserViewWatcher(root: Element | null): ViewWatcherFactory | null {
+/**
+ * The browser's observer over the screen (so a card of a sub-tab swiped
+ * away, clipped by the swipe container, counts as out of view), with a
+ * margin so a map is ready just before its card scrolls in.
+ */
+export function browserViewWatcher(): ViewWatcherFactory | null {
   if (typeof IntersectionObserver === 'undefined') return null;
-  return (onChange) => new IntersectionObserver((entries) => onChange(entries), { root, rootMargin: '100px 0px' });
+  return (onChange) => new IntersectionObserver((entries) => onChange(entries), { root: null, rootMargin: '100px 0px' });
 }
 
 interface Entry {

@@ -138,7 +138,7 @@ export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): Cr
         return { destroy: () => map.destroy() };
       });
     },
-    viewWatcher: (root) => browserViewWatcher(root),
+    viewWatcher: () => browserViewWatcher(),
     envelope: async (wkt) => {
       const { WktUtils } = await import('../map/wkt-utils');
       return WktUtils.getExtent(wkt);

@@ -155,6 +155,12 @@ test('FUTURE pages through three pages of the service by key', async ({ page }, 
   // The small maps of the cards in view draw their tiles.
   await page.waitForTimeout(1500);
   await page.screenshot({ path: info.outputPath('croptab-future.png') });
+  // Only the cards on screen hold a live map: none of the CURRENT sub-tab swiped away, a few of the 25 FUTURE cards.
+  const live = (id: 'current' | 'future') => container(page, id).locator('.crops-card:not(.kvtemplate) .fill-item .ol-viewport').count();
+  expect(await live('current')).toBe(0);
+  const onScreen = await live('future');
+  expect(onScreen).toBeGreaterThan(0);
+  expect(onScreen).toBeLessThan(10);
   expect(asked).toHaveLength(3);
   expect(asked[0].searchParams.has('nextKey')).toBe(false);
   expect(asked[1].searchParams.get('nextKey')).toBeTruthy();
