@@ -401,6 +401,55 @@ describe('the way back to the parcels tab', () => {
   });
 });
 
+describe('opening declarations', () => {
+  it('a message link: an unknown code says so and opens nothing; a known one opens on the link page\'s router with its first parcel', async () => {
+    routes = (_method, url) =>
+      url.searchParams.get('declCodes') === '2' ? { status: 200, body: { count: 1, records: [decl('2', 'X', 'P1')], nextKey: null } } : { status: 200, body: { count: 0, records: [], nextKey: null } };
+    const tab = view();
+    await tab.goToCropInfo('77', null);
+    expect(alerts).toEqual(['no_crop_found']);
+    expect(editors).toEqual([]);
+    const router = { navigate: () => undefined, back: () => undefined };
+    await tab.goToCropInfo('2', { router } as never);
+    expect(editors.map((e) => [e.record.declCode, e.sectionName])).toEqual([['2', 'Parcel X']]);
+    const asked = new URL(`https://cp${log.find((line) => line.includes('declarations'))!.split(' ')[1]}`);
+    expect(asked.pathname).toBe('/v1/crop-plans/1001/plans/9001/declarations');
+  });
+
+  it('the editor\'s return: plan in use goes back; a reload synchronises the plan and the crop data; otherwise the tab starts again', async () => {
+    routes = (_method, url) => (url.pathname.endsWith('/sync/LPIS_LITE') ? { status: 200, body: { syncProgressStatus: 'COMPLETED' } } : { status: 404 });
+    const backs: number[] = [];
+    const tab = view();
+    (tab.page as unknown as { router: unknown }).router = { navigate: () => undefined, back: () => void backs.push(1), history: ['/a', '/b'] };
+    const card = new CropPlanCards(tab, tab.container(Tab.CURRENT)!, true);
+    card.createItems([decl('1', 'X', 'P1')]);
+    cards(tab.container(Tab.CURRENT)!)[0].click();
+    const [opened] = editors;
+    expect(opened.sectionName).toBe('Parcel X');
+    opened.onBack(false, true);
+    expect(backs).toEqual([1]);
+    log.length = 0;
+    opened.onBack(true, false);
+    await turns();
+    expect(log.filter((line) => !line.startsWith('preloader'))).toEqual(['PUT /v1.1/crop-plans/1001/plans/9001/sync/LPIS_LITE', 'sync CROPS,CROPS_GEOPHOTOS_STATUS,CROPS_MATRIX']);
+  });
+
+  it('reset() does nothing while another tab is shown', async () => {
+    const tab = view();
+    await turns();
+    currentView = 'viewHome';
+    tab.reset();
+    expect(tab.cropListManagerCurrent).not.toBeNull();
+    const reloads: number[] = [];
+    tab.cropListManagerCurrent!.reloadAll = () => void reloads.push(1);
+    tab.reset();
+    expect(reloads).toEqual([]);
+    currentView = 'viewCropsList';
+    tab.reset();
+    expect(reloads).toEqual([1]);
+  });
+});
+
 describe('the TAMBRO show steps', () => {
   const plan = '/v1/crop-plans/1001/plans/9001';
 
