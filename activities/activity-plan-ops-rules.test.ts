@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   executionChecks,
@@ -295,5 +297,29 @@ describe('stored executions (offline)', () => {
     });
     expect(storedWorkers(execution)).toEqual([{ worker_id: 501, quantity: 2.5, sco_unit_measure: 'HH' }]);
     expect(storedWorkers(form({ workers: execution.workers }))).toEqual([]);
+  });
+});
+
+describe('texts', () => {
+  it('every message the checks can give, and the save and look-up notices, exist in all seven languages', () => {
+    const all = { fg_irrigation: 1, fg_water: 1, fg_seed: 1, fg_phyto: 1, fg_fertilizer: 1, fg_product_gen: 1, fg_product_use: 1, fl_type: 1, fg_equipment: 1, fg_worker: 1 };
+    const empty = product({ product: undefined, unimis: undefined, quantity: '', area: '' });
+    const broken = form(
+      { description: '', date: null, area: '0', harvest: {}, seedRow: { quantity: null, area: null }, planProducts: [empty], planOtherProducts: [empty], executionProducts: [empty], generatedProducts: [empty], equipment: [{ hours: null }], workers: [{ hours: null }], action: 'edit_planned_activity' },
+      all,
+    );
+    const keys = new Set([
+      ...planChecks(broken).flatMap((s) => s.messages),
+      ...planChecks({ ...broken, flags: { ...broken.flags, irrigation: false } }).flatMap((s) => s.messages),
+      ...planChecks({ ...broken, type: null }).flatMap((s) => s.messages),
+      ...executionChecks(broken).flatMap((s) => s.messages),
+      ...executionChecks({ ...broken, area: '' }).flatMap((s) => s.messages),
+      'activity_plan_saved_plots', 'activity_plan_unsaved_plots', 'warehouses_list_cut', 'save_data_preloader', 'warning',
+    ]);
+    expect(keys.size).toBeGreaterThan(20);
+    for (const lang of ['de', 'en', 'es', 'fr', 'it', 'mt', 'tr']) {
+      const texts = JSON.parse(readFileSync(join(__dirname, '..', 'www/resources', `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
+      expect([...keys].filter((k) => !texts[k]), lang).toEqual([]);
+    }
   });
 });
