@@ -257,11 +257,13 @@ describe('execution requests', () => {
     if (!('activity_types' in fields)) expect('activity_types' in request.body).toBe(false);
   });
 
-  it('a water type without water product or quantity leaves waters out; a harvest record goes as harvests', () => {
-    const execution = form({ waterRow: { quantity: '', area: null }, harvest: { item_id: 5, sco_unit_measure: 'Q', quantity: 10, area_covered: 200 } }, { fg_water: 1 });
-    const { body } = executionRequestOf(execution, [], [], 1001, 2026);
+  it('a water type without water product or quantity leaves waters out; a harvest record goes as harvests of a harvest type only', () => {
+    const harvest = { item_id: 5, sco_unit_measure: 'Q', quantity: 10, area_covered: 200 };
+    const { body } = executionRequestOf(form({ waterRow: { quantity: '', area: null }, harvest }, { fg_water: 1, fl_type: 1 }), [], [], 1001, 2026);
     expect('waters' in body).toBe(false);
     expect(body.harvests).toEqual([{ area_covered: 200, quantity: 10, sco_unit_measure: 'Q', sco_uom_area: '000007', item_id: 5 }]);
+    // A record left from a harvest type chosen before: never checked, never sent.
+    expect('harvests' in executionRequestOf(form({ harvest }, { fg_water: 1 }), [], [], 1001, 2026).body).toBe(false);
   });
 
   it('an irrigation type sends its form in irrigations and never waters', () => {

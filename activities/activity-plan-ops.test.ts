@@ -333,6 +333,13 @@ describe('look-ups', () => {
     expect(fx.left).toEqual([false]);
   });
 
+  it('offline nothing is asked (a failure would close the editor)', async () => {
+    logged = false;
+    const fx = plotsEditor(1);
+    await newOps().checkSingleIrrigationType(fx.editor, irrigationRow(fx).row);
+    expect([sent, shown, fx.left]).toEqual([[], [], []]);
+  });
+
   it('warehouses of a type: form-encoded filter, at most 300, and a cut list is told once', async () => {
     const ops = newOps();
     const many = Array.from({ length: 301 }, (_, i) => ({ warehouse_id: i + 1 }));
