@@ -135,10 +135,12 @@ export class CropPlanCards {
     return q(this.container, `.kvtemplate${selector}`);
   }
 
-  /** Template rows hidden, every drawn row but the order row removed, the grouping started anew. */
+  /** Template rows and the empty state hidden, every drawn row but the order row removed, the grouping started anew. */
   removeAllData(): void {
     this.maps.clear();
     this.container.querySelectorAll<HTMLElement>('.kvtemplate').forEach((el) => setShown(el, false));
+    // A reload does not show the last load's empty state while it waits.
+    setShown(q(this.container, '.kvelement-noitemscrops'), false);
     const list = this.list();
     if (list) {
       for (const row of Array.from(list.children)) {

@@ -310,8 +310,11 @@ describe('the online lists', () => {
     expect(labels(container)).toEqual(['Parcel A', 'Parcel B']);
     expect((container.querySelector('.kvelement-noitemscrops') as HTMLElement).style.display).toBe('');
     expect((container.querySelector('.kvelement-sortfilter') as HTMLElement).style.display).toBe('none');
+    tab.cropListManagerFuture!.reloadAll();
+    expect(labels(container)).toEqual([]);
+    expect((container.querySelector('.kvelement-noitemscrops') as HTMLElement).style.display).toBe('none');
     const asked = log.filter((line) => line.includes('/declarations'));
-    expect(asked).toEqual(['GET /v1/crop-plans/1001/plans/9001/declarations', 'GET /v1/crop-plans/1001/plans/9001/declarations']);
+    expect(asked.slice(0, 2)).toEqual(['GET /v1/crop-plans/1001/plans/9001/declarations', 'GET /v1/crop-plans/1001/plans/9001/declarations']);
   });
 
   it('a page whose token exchange failed (shown by the REST wrapper) ends the list without a second message; a failed page is shown', async () => {
