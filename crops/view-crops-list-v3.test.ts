@@ -480,6 +480,31 @@ describe('the TAMBRO show steps', () => {
     expect(log.at(-1)).toBe(`DELETE ${plan}/lock`);
   });
 
+  it('a lock that arrives after the user left the tab is given back at once', async () => {
+    tambro = true;
+    let answerLock: (() => void) | null = null;
+    routes = (_method, url) => (url.pathname.endsWith('/sync/LPIS_LITE') ? { status: 200, body: { syncProgressStatus: 'COMPLETED' } } : { status: 204 });
+    const tab = view();
+    const app = tab.app as unknown as { ajax: (request: AjaxRequest<unknown>, sso2?: boolean) => void };
+    const plain = app.ajax;
+    app.ajax = (request, sso2) => {
+      if (request.method === 'PUT' && request.url.endsWith('/lock')) {
+        log.push('PUT lock (held)');
+        answerLock = () => request.success?.(undefined as never, 'success', {} as never);
+      } else plain(request, sso2);
+    };
+    document.querySelector('.view')!.dispatchEvent(new Event('tab:show'));
+    await turns();
+    document.querySelector('.view')!.dispatchEvent(new Event('tab:hide'));
+    await turns();
+    expect(log).not.toContain(`DELETE ${plan}/lock`);
+    answerLock!();
+    await turns();
+    expect(log).toContain(`DELETE ${plan}/lock`);
+    // Nothing more runs behind another tab.
+    expect(log.some((line) => line.includes('LPIS_LITE'))).toBe(false);
+  });
+
   it('a plan in use elsewhere: its message, the home tab, and no synchronisation of a plan someone else edits', async () => {
     tambro = true;
     routes = () => ({ status: 409 });

@@ -93,6 +93,7 @@ export class ViewCropsListV3 {
   /** The show steps of the TAMBRO edition run once at a time. */
   private showSteps: Promise<void> | null = null;
   private shows = 0;
+  private visible = false;
 
   static getInstance(): ViewCropsListV3 | null {
     return (getTabInstance('ViewCropsListV3') as ViewCropsListV3 | null) ?? null;
@@ -211,6 +212,7 @@ export class ViewCropsListV3 {
   /** Every show of the tab view. */
   onViewShow(): void {
     this.shows += 1;
+    this.visible = true;
     this.app.notifyScreen('ViewCropsListV3');
     this.app.currentLogin()?.checkConnectionAndLogin(
       () => undefined,
@@ -261,6 +263,11 @@ export class ViewCropsListV3 {
       this.loadCrops();
       return;
     }
+    // The user left while the lock was being taken: it goes back at once, and the next showing starts again.
+    if (!this.visible) {
+      await this.service.releaseLock();
+      return;
+    }
     await this.syncCropPlan();
     await this.refreshCropData();
     setShown(q(this.root, '.kvelement-add_pesticides'), this.pesticideAllowed);
@@ -270,6 +277,7 @@ export class ViewCropsListV3 {
 
   /** The user left the tab: the polling stops waiting and the plan's lock goes back. */
   private async onViewHide(): Promise<void> {
+    this.visible = false;
     await this.service.releaseLock();
   }
 
