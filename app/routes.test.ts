@@ -82,7 +82,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/geophotoedit',
   '/structureedit',
   '/geophotomarkermap',
-  '/geophotomarkerphotoview',
   '/equipmentedit',
   '/equipmentstypeslist',
   '/trapsurveysrecharges',

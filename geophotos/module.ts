@@ -11,6 +11,7 @@ import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUpload
 import { GeophotoMarkersDownload } from './phototask-download';
 import { PhotoTaskUploader } from './phototask-upload';
 import { phototabHostOf } from './phototab-wiring';
+import { registerPhotoViewer } from './photo-viewer-port';
 
 /*
  * The photo-task subsystem joins the app: its local store, which the farm's
@@ -48,6 +49,12 @@ export default defineModule({
       uploadGeophotos: () => uploader.uploadGeophotos(),
     });
     setPhototabHost(phototabHostOf(app, ctx.services, store, uploader, download));
+    // The photo viewer loads with its first opening.
+    registerPhotoViewer((router, photos, selected, task, openEditNoteModal, onBack) => {
+      void Promise.all([import('./photo-view'), import('./photo-screens-wiring')]).then(([{ GeophotoMarkerPhotoView }, { photoViewHostOf }]) => {
+        new GeophotoMarkerPhotoView(router, photos, selected, task, openEditNoteModal, onBack, photoViewHostOf(app, ctx.services, store));
+      });
+    });
     ctx.tabClass('ViewGeophotoMarkers', () =>
       import('./view-geophoto-markers').then((m) => (page) => {
         const existing = m.ViewGeophotoMarkers.getInstance();
