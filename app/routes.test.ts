@@ -121,7 +121,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/councilslist',
   '/teamworkersedit',
   '/workerslist',
-  '/geophotomobilehelp',
   '/costsrevenuesedit',
   '/costsrevenuesdetails',
   '/pesticideedit',
