@@ -79,7 +79,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/cropaddnew',
   '/cropselectparcels',
   '/pesticideselectparcels',
-  '/geophotoedit',
   '/structureedit',
   '/geophotomarkermap',
   '/equipmentedit',

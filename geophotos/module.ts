@@ -12,6 +12,8 @@ import { GeophotoMarkersDownload } from './phototask-download';
 import { PhotoTaskUploader } from './phototask-upload';
 import { phototabHostOf } from './phototab-wiring';
 import { registerPhotoViewer } from './photo-viewer-port';
+import { setGeophotoEditHost } from './geophoto-edit-host';
+import { geophotoEditHostOf, photoViewHostOf } from './photo-screens-wiring';
 
 /*
  * The photo-task subsystem joins the app: its local store, which the farm's
@@ -48,10 +50,11 @@ export default defineModule({
       },
       uploadGeophotos: () => uploader.uploadGeophotos(),
     });
-    setPhototabHost(phototabHostOf(app, ctx.services, store, uploader, download));
+    const tabHost = phototabHostOf(app, ctx.services, store, uploader, download);
+    setPhototabHost(tabHost);
     // The photo viewer loads with its first opening.
     registerPhotoViewer((router, photos, selected, task, openEditNoteModal, onBack) => {
-      void Promise.all([import('./photo-view'), import('./photo-screens-wiring')]).then(([{ GeophotoMarkerPhotoView }, { photoViewHostOf }]) => {
+      void import('./photo-view').then(({ GeophotoMarkerPhotoView }) => {
         new GeophotoMarkerPhotoView(router, photos, selected, task, openEditNoteModal, onBack, photoViewHostOf(app, ctx.services, store));
       });
     });
@@ -70,6 +73,8 @@ export default defineModule({
     ctx.onSwitchToOffline(resetTab);
     const geophotos = new GeophotosStore(() => DBManager.getDatabase(), ctx.services);
     setGeophotosStore(geophotos);
+    // The photo editor of crop, structure and equipment photos stores through this store.
+    setGeophotoEditHost(() => geophotoEditHostOf(app, ctx.services, geophotos, tabHost));
     ctx.syncStore('geophotos', {
       downloadGeophotosStatusDataV2: (objectType, dataType, message, campaign, dateFrom, dateTo) =>
         geophotos.downloadGeophotosStatusDataV2(objectType, dataType, message, campaign, dateFrom, dateTo),

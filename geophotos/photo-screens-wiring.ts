@@ -1,17 +1,22 @@
 import { ConfigUtils } from '../app/config-utils';
-import { formatDate, formatDirection } from '../app/formats';
+import { formatDate, formatDirection, parseDate } from '../app/formats';
 import type { AppServices } from '../app/services';
 import { PageUtils } from '../app/ui/page-utils';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import { Platform } from '../platform';
+import type { GeophotoEditHost } from './geophoto-edit-host';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
+import type { GeophotosStore } from './geophotos-store';
+import type { PhototabHost } from './phototab-host';
 import type { PhotoSwiper, PhotoSwiperParams, PhotoViewHost } from './photo-view';
 import { downloadGeophotoFile } from './phototask-cache';
 
 /*
- * The photo viewer's view of the application object: the screen
- * framework's swiper and dialogs, the page navigation, the image utilities
- * and the photo-task service's image download.
+ * The photo viewer's and the photo editor's view of the application
+ * object: the screen framework's swiper, pickers and dialogs, the page
+ * navigation, the phone's back key, the image utilities and the image
+ * downloads.
  */
 
 interface F7Swiper {
@@ -84,6 +89,21 @@ export function photoViewHostOf(app: ZodudoViziApp, services: AppServices, store
     formatDateTime: (ms) => formatDate(ms as never, true),
     formatDirection: (degrees) => formatDirection(degrees),
     isTambro: () => ConfigUtils.isCustomizationTambro(),
+    localize: (root) => app.localize(root),
+  };
+}
+
+export function geophotoEditHostOf(app: ZodudoViziApp, services: AppServices, store: GeophotosStore, tab: Pick<PhototabHost, 'createPicker'>): GeophotoEditHost {
+  return {
+    services,
+    store,
+    navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack),
+    createPicker: (params) => tab.createPicker(params),
+    openImageExternal: (fileName, image) => ImageUtils.openImageExternal(fileName, image),
+    onBackKey: (handler) => Platform.lifecycle.on('backbutton', handler),
+    onBeforeRemove: (page, callback) => PageUtils.onBeforeRemove(page, callback),
+    formatDateTime: (ms) => formatDate(ms as never, true),
+    parseDate: (text) => parseDate(text),
     localize: (root) => app.localize(root),
   };
 }
