@@ -1,4 +1,5 @@
 import './photo-screens.css';
+import { formatDate } from '../app/formats';
 import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { UiRouter } from '../app/ui/ui-host';
@@ -246,7 +247,7 @@ export class PhotoList {
     const item = copyTemplate(this.tab.photosPane()!, '.kvelement-photo_item', {
       name: row.name as string | null,
       category: row.category as string | null,
-      photo_date: this.host.formatDate(row.photo_date),
+      photo_date: formatDate(row.photo_date as number | null, true),
       captured_by: author,
       note: row.note as string | null,
       status: this.tr(status.key),
