@@ -193,6 +193,32 @@ test('a photo noted in the viewer and attached to a task keeps its position, hea
   expect(tags.Exif[37500]).toBe('horizontalAccuracy:3.50;verticalAccuracy:5.00');
   expect(tags.Exif[37510]).toBe('Filare est, palo 12');
   expect(tags['0th'][272]).toBe('Chromium test phone');
+
+  // The task's photos in the swiper: the counter and the header follow the bullets.
+  const second = await storeFreePhoto(page);
+  await page.evaluate(
+    async ([src, key, code]) => {
+      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const { openPhotoViewer } = (await import(`${src}/geophotos/photo-viewer-port.ts`)) as typeof import('../geophotos/photo-viewer-port');
+      const store = getGeophotoMarkersStore()!;
+      await store.assignGeophotoMarkerPhoto({ pk_photo: key, file_base64: await store.loadPhotoBase64(key) }, code);
+      await store.updateGeophotoMarkerPhotoNotes(key, 'Secondo scatto', null);
+      const photos = await store.loadGeophotoMarkerPhotos(code);
+      const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };
+      openPhotoViewer(w.zodudoViziApp.views.current.router, photos as unknown as Record<string, unknown>[], null as never, (await store.loadGeophotoMarker(7001)) as unknown as Record<string, unknown>, false, () => undefined);
+    },
+    [SRC, second.pk, taskCode] as const,
+  );
+  await expect(viewer(page)).toBeVisible();
+  await expect(viewer(page).locator('.navbar .kvelement-navbar_title')).toHaveText(`${EN.photo} 1/2`);
+  await expect(viewer(page).locator('.kvdata-notes')).toHaveText('Filare est, palo 12');
+  await viewer(page).locator('.swiper-pagination-bullet').nth(1).click();
+  await expect(viewer(page).locator('.navbar .kvelement-navbar_title')).toHaveText(`${EN.photo} 2/2`);
+  await expect(viewer(page).locator('.kvdata-notes')).toHaveText('Secondo scatto');
+  await expect(viewer(page).locator('.kvdata-status')).toHaveText(EN.no_synchronized_f_s);
+  // The slide's 400 ms transition ends before the picture.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: info.outputPath('viewer-swiper.png') });
   expect(problems).toEqual([]);
 });
 

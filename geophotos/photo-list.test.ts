@@ -240,6 +240,17 @@ describe('the photo list', () => {
     expect(log).toContain('picker:date');
   });
 
+  it('follows a change of farm even after the task list queried the new farm first', async () => {
+    const view = await showPhotos();
+    expect(keys()).toEqual([4, 3, 2, 1]);
+    world.scope = { ...world.scope, subjectId: OTHER_FARM };
+    view.geophotoMarkerSubjectId = OTHER_FARM;
+    view.loadPhotoGeophotoMarkers();
+    await settle();
+    expect(keys()).toEqual([3]);
+    expect(items()[0].querySelector('.kvdata-photo_date')!.textContent).not.toBe('');
+  });
+
   it('searches task names and notes, quotes included', async () => {
     const view = await showPhotos();
     searchText = "L'ANG";

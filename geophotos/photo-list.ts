@@ -75,6 +75,12 @@ class PhotoListManager extends LocalListManager {
 export class PhotoList {
   listManager: PhotoListManager | null = null;
   private nextJobAt = 0;
+  /**
+   * The farm of this list's last query. The tab's own field is shared with
+   * the task list, which may have queried the new farm already: the photo
+   * list compares with its own, so it never keeps another farm's photos.
+   */
+  private querySubject: number | string | null = null;
 
   constructor(readonly tab: PhotoListTab) {}
 
@@ -97,7 +103,7 @@ export class PhotoList {
       this.initialize();
       return;
     }
-    const subjectChanged = this.host.services.getSubjectId() !== this.tab.geophotoMarkerSubjectId;
+    const subjectChanged = this.host.services.getSubjectId() !== this.querySubject;
     const searchChanged = this.host.isTambro() || entry.geophotoMarkerSearch !== this.tab.photoSearchText();
     // Another farm's distances are never shown: its photos get theirs from a new fix.
     if (subjectChanged) this.resetDistance();
@@ -171,6 +177,7 @@ export class PhotoList {
     const entry = this.entry();
     const store = this.host.store;
     this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
+    this.querySubject = this.tab.geophotoMarkerSubjectId;
     entry.geophotoMarkerSearch = this.host.isTambro() ? '' : this.tab.photoSearchText();
     const subject = this.tab.geophotoMarkerSubjectId;
     if (subject === null || subject === undefined || subject === '') return null;
