@@ -282,6 +282,16 @@ describe('the photo editor', () => {
     expect(backs).toEqual([true]);
   });
 
+  it('statuses none of which is valid at the photo\'s date: nothing to pick, Save asks for a status', async () => {
+    await open({ geophoto_date: new Date(2019, 5, 1).getTime(), file_base64: JPEG });
+    expect(pickers.filter((p) => !p.columns[0].values.includes('100'))).toEqual([]);
+    click('.kvaction-select_status');
+    click('.kvaction-save');
+    await settle();
+    expect(log).toContain('alert:«warning»:«fill_mandatory_fields»');
+    expect(log).not.toContain('closed');
+  });
+
   it('no statuses for the object type: the message, then the page closes', async () => {
     await world.run("DELETE FROM GEOPHOTOS_STATUS WHERE object_type = 'STRUCTURE'");
     await open(await storedBean(1));

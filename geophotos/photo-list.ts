@@ -81,6 +81,8 @@ export class PhotoList {
    * list compares with its own, so it never keeps another farm's photos.
    */
   private querySubject: number | string | null = null;
+  /** Addresses of the downloaded thumbnails shown, released with their items. */
+  private thumbnails: string[] = [];
 
   constructor(readonly tab: PhotoListTab) {}
 
@@ -217,6 +219,8 @@ export class PhotoList {
 
   removeRows(): void {
     this.tab.photosPane()?.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((row) => row.remove());
+    for (const url of this.thumbnails) URL.revokeObjectURL(url);
+    this.thumbnails = [];
   }
 
   drawRows(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
@@ -319,7 +323,11 @@ export class PhotoList {
     const subject = services.getSubjectId() ?? '';
     return () => {
       downloadGeophotoFile(services, row as { code?: string | null }, subject, THUMBNAIL_HEIGHT).then(
-        (image) => show(URL.createObjectURL(image.blob)),
+        (image) => {
+          const url = URL.createObjectURL(image.blob);
+          this.thumbnails.push(url);
+          show(url);
+        },
         (failure: unknown) => {
           fail();
           services.alertError(failure);
