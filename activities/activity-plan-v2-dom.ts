@@ -63,6 +63,22 @@ export function copyTemplate(template: HTMLElement): HTMLElement {
   return copy;
 }
 
+/** Marks the rows of the sections (and the add buttons): the copies the page's states apply to. */
+export const ROW = 'kvrow';
+export const ADD_BUTTON = 'kvelement-add_button';
+
+/** A shown copy of a section's row template, marked as a row and with its own marker. */
+export function copyRow(template: HTMLElement, ...markers: string[]): HTMLElement {
+  const row = copyTemplate(template);
+  row.classList.add(ROW, ...markers);
+  return row;
+}
+
+/** The row template of a section container (`.kvlist-<name> > .kvtemplate`). */
+export function rowTemplate(root: ParentNode | null | undefined, listClass: string): HTMLElement | null {
+  return q(root, `.${listClass} > .${TEMPLATE}`);
+}
+
 /** Inserts `el` right after `anchor`. */
 export function insertAfter(anchor: Element, el: Element): void {
   anchor.parentNode?.insertBefore(el, anchor.nextSibling);
@@ -133,7 +149,7 @@ export function readOnlyPage(activity: HTMLElement, savePanel: HTMLElement | nul
   for (const list of lists(activity)) {
     for (const el of qa(list, `[${MANDATORY}="true"]`)) el.setAttribute(MANDATORY, 'false');
     for (const el of qa(list, `.${CLICKABLE}`)) takeTappable(el);
-    if (!list.classList.contains('kvlist-add_products')) {
+    if (!list.classList.contains(ADD_BUTTON)) {
       lockInputs(list);
       list.classList.add(READONLY);
     }
@@ -150,9 +166,10 @@ export function editMode(section: HTMLElement): void {
   unlockInputs(section);
 }
 
-/** The lists of the activity area that are not templates (general lists and every copy). */
+/** The lists of the activity area that are not templates: the general lists and every row and add button. */
 export function lists(activity: HTMLElement): HTMLElement[] {
-  return qa(activity, '[class*="kvlist-"]').filter((el) => !el.classList.contains(TEMPLATE) && !el.closest(`.${TEMPLATE}`));
+  const general = Array.from(activity.children).filter((el): el is HTMLElement => el.classList.contains('kvlist-activity'));
+  return [...general, ...qa(activity, `.${ROW}`)];
 }
 
 /** Whether an element sits where a tap must do nothing: a read-only list (or row) that is not marked always editable. */

@@ -128,7 +128,8 @@ export interface ActivityPlanHost {
   services: ActivityPlanServices;
   store: ActivityPlanStore;
   calls: ActivityPlanCalls;
-  ops: ActivityPlanOps;
+  /** A fresh set of the editor's operations (each page keeps its own). */
+  newOps(): ActivityPlanOps;
   pickers: ActivityPlanPickers;
   /** The resource sections, or null while their module is not part of the app. */
   resources(): ActivityPlanResources | null;
@@ -139,8 +140,6 @@ export interface ActivityPlanHost {
   createCalendar(params: PlanCalendarParams): PlanCalendar;
   createOptionPicker(params: PlanOptionPickerParams): void;
   actionSheet(groups: readonly SheetGroup[]): void;
-  /** Shows or hides with the framework's fast animation (at once in tests). */
-  animateShown(el: HTMLElement, shown: boolean): void;
   /** The competence flags of the current farm. */
   competences(): Record<string, boolean | undefined>;
   /** Whether an activity type has check-lists on the phone. */
@@ -153,8 +152,6 @@ export interface ActivityPlanHost {
   plotThumbnail(divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail | null;
   /** Calls `onVisible` once the element comes into view; gives the function that stops watching. */
   whenVisible(el: HTMLElement, onVisible: () => void): () => void;
-  /** Whether the element's page is the current page of the current view. */
-  isCurrentPage(pageEl: HTMLElement): boolean;
 }
 
 let host: ActivityPlanHost | null = null;

@@ -1,7 +1,7 @@
 import { ActionResourceTypes } from './activities-constants';
 import { rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
-import { copyTemplate, editMode, insertAfter, present, q, qa, readOnlyMode, setShown, setText, TEMPLATE } from './activity-plan-v2-dom';
+import { copyRow, editMode, insertAfter, present, q, readOnlyMode, rowTemplate, setShown, setText } from './activity-plan-v2-dom';
 
 /*
  * The equipment and worker rows of the activity editor. In a new plan or
@@ -51,12 +51,6 @@ function answered(answer: ResourceBean, row: HTMLElement, kind: RowKind, body: R
   return bean;
 }
 
-/** The list's last row of that kind, else its template: new rows go after it. */
-function lastOf(ed: ActivityPlanV2, list: string): HTMLElement | null {
-  const all = qa(ed.activityEl(), `.${list}`);
-  return all[all.length - 1] ?? null;
-}
-
 function place(ed: ActivityPlanV2, row: HTMLElement, list: string, toReplace: HTMLElement | null, fromBean: boolean): void {
   if (toReplace && toReplace.isConnected) {
     readOnlyMode(row);
@@ -64,8 +58,8 @@ function place(ed: ActivityPlanV2, row: HTMLElement, list: string, toReplace: HT
     toReplace.remove();
     return;
   }
-  const last = lastOf(ed, list);
-  if (last) insertAfter(last, row);
+  // Rows follow their template in the order they were made.
+  q(ed.activityEl(), `.${list}`)?.appendChild(row);
   // A stored row added once the page is built starts read-only, as the page's rows did.
   if (fromBean && ed.built && ed.isEditAction()) readOnlyMode(row);
 }
@@ -80,10 +74,9 @@ function stored(ed: ActivityPlanV2, id: unknown): boolean {
 // --- equipment ---------------------------------------------------------------------------------
 
 export function addEquipment(ed: ActivityPlanV2, bean: ResourceBean | null = null, toReplace: HTMLElement | null = null): HTMLElement | null {
-  const template = q(ed.activityEl(), `.kvlist-equipment.${TEMPLATE}`);
+  const template = rowTemplate(ed.activityEl(), 'kvlist-equipment');
   if (!template) return null;
-  const row = copyTemplate(template);
-  row.classList.add('kvelement-equipment');
+  const row = copyRow(template, 'kvelement-equipment');
   setText(row, '.kvdata-title', ed.tr('equipment'));
   const field = q(row, '.kvdata-equipment_selected');
   field?.addEventListener('click', (event) => {
@@ -174,10 +167,9 @@ function deleteEquipment(ed: ActivityPlanV2, row: HTMLElement, bean: ResourceBea
 // --- workers -----------------------------------------------------------------------------------
 
 export function addWorker(ed: ActivityPlanV2, bean: ResourceBean | null = null, toReplace: HTMLElement | null = null): HTMLElement | null {
-  const template = q(ed.activityEl(), `.kvlist-worker.${TEMPLATE}`);
+  const template = rowTemplate(ed.activityEl(), 'kvlist-worker');
   if (!template) return null;
-  const row = copyTemplate(template);
-  row.classList.add('kvelement-worker');
+  const row = copyRow(template, 'kvelement-worker');
   setText(row, '.kvdata-title', ed.tr('worker'));
   const field = q(row, '.kvdata-worker_selected');
   if (ed.hasPrivateAgenda) {

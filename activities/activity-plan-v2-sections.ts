@@ -1,7 +1,7 @@
 import { PRODUCT_GEN_LOAD_ACTIVITY, PRODUCT_USE_UNLOAD_ACTIVITY, type HarvestRecord } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { copyTemplate, editMode, flag, insertAfter, numberOf, present, productText, q, readOnlyMode, setShown, setText, TEMPLATE } from './activity-plan-v2-dom';
+import { ADD_BUTTON, copyRow, editMode, flag, insertAfter, numberOf, present, productText, q, qa, readOnlyMode, rowTemplate, ROW, setShown, setText } from './activity-plan-v2-dom';
 import { addWorker, insertExplodedWorker } from './activity-plan-v2-rows';
 
 /*
@@ -22,10 +22,9 @@ const nonZero = (value: unknown) => present(value) && value !== 0 && value !== '
 
 /** A shown copy of the add-button template with its text and marker, placed after `anchor`. */
 function addButton(ed: ActivityPlanV2, key: string, anchor: Element | null, onClick: () => unknown, marker?: string, shown = true): HTMLElement | null {
-  const template = q(ed.activityEl(), `.kvlist-add_products.${TEMPLATE}`);
+  const template = rowTemplate(ed.activityEl(), 'kvlist-add_products');
   if (!template || !anchor) return null;
-  const button = copyTemplate(template);
-  button.classList.add(`kvelement-${key}_button`);
+  const button = copyRow(template, ADD_BUTTON, `kvelement-${key}_button`);
   if (marker) button.classList.add(marker);
   setText(button, '.kvaction-add_product', ed.tr(key));
   q(button, '.kvaction-add_product')?.addEventListener('click', (event) => {
@@ -38,7 +37,8 @@ function addButton(ed: ActivityPlanV2, key: string, anchor: Element | null, onCl
   return button;
 }
 
-const template = (ed: ActivityPlanV2, cls: string) => q(ed.activityEl(), `.${cls}.${TEMPLATE}`);
+/** A section's container: buttons of the section follow it. */
+const container = (ed: ActivityPlanV2, cls: string) => q(ed.activityEl(), `.${cls}`);
 
 /**
  * Builds the sections of the type in force: drops every section and row of
@@ -49,17 +49,15 @@ export function setActivityTypeForms(ed: ActivityPlanV2, isLogged: boolean, addL
   const activity = ed.activityEl();
   const type = ed.selectedActivityTypeBean;
   if (!activity) return;
-  for (const child of Array.from(activity.children)) {
-    if (!child.classList.contains('kvlist-activity') && !child.classList.contains(TEMPLATE)) child.remove();
-  }
+  for (const row of qa(activity, `.${ROW}`)) row.remove();
   ed.clearHarvest();
   if (!type) return;
   const resources = ed.host.resources();
   const plan = isPlanAction(ed);
   if (isLogged) {
-    if (flag(type.fg_worker) && !ed.hasPrivateAgenda) addButton(ed, 'add_worker', template(ed, 'kvlist-worker'), () => addWorker(ed));
+    if (flag(type.fg_worker) && !ed.hasPrivateAgenda) addButton(ed, 'add_worker', container(ed, 'kvlist-worker'), () => addWorker(ed));
     resources?.setIrrigationWaterForm(ed);
-    const addTemplate = template(ed, 'kvlist-add_products');
+    const addTemplate = rowTemplate(activity, 'kvlist-add_products');
     if (flag(type.fg_fertilizer) && resources) {
       addButton(ed, 'add_fertilizer', addTemplate, () =>
         plan ? resources.addPhytoOrFertilizer(ed, FERTILIZER) : resources.addExecutionPhytoOrFertilizer(ed, FERTILIZER),
@@ -75,20 +73,20 @@ export function setActivityTypeForms(ed: ActivityPlanV2, isLogged: boolean, addL
       }
       if (plan || (ed.action === 'new_executed_activity' && !ed.isPlanned)) void ed.setAdversityeForm();
     }
-    if (flag(type.fg_equipment) && !plan) addButton(ed, 'add_equipment', template(ed, 'kvlist-equipment'), () => ed.addEquipment());
+    if (flag(type.fg_equipment) && !plan) addButton(ed, 'add_equipment', container(ed, 'kvlist-equipment'), () => ed.addEquipment());
     const harvestType = Number(type.fl_type) === 1;
     if (flag(type.fg_product_gen) || flag(type.fg_product_use) || harvestType) {
       if (plan) {
-        if (resources) addButton(ed, 'add_product', template(ed, 'kvlist-plan_products'), () => resources.addProductPlan(ed));
+        if (resources) addButton(ed, 'add_product', container(ed, 'kvlist-plan_products'), () => resources.addProductPlan(ed));
       } else {
         if (flag(type.fg_product_gen) && resources) {
-          addButton(ed, 'add_generated_product', template(ed, 'kvlist-products_gen'), () => chooseCandidate(ed, 'gen'), 'kvelement-add_product_gen_button');
+          addButton(ed, 'add_generated_product', container(ed, 'kvlist-products_gen'), () => chooseCandidate(ed, 'gen'), 'kvelement-add_product_gen_button');
         }
         if (flag(type.fg_product_use) && resources) {
           addButton(ed, 'add_use_product', addTemplate, () => chooseCandidate(ed, 'use'), 'kvelement-add_product_use_button');
         }
         if (harvestType) {
-          addButton(ed, 'add_harvest', template(ed, 'kvelement-harvest_placeholder'), () => addHarvestExec(ed, true, true), 'kvelement-add_harvest_button', false);
+          addButton(ed, 'add_harvest', container(ed, 'kvelement-harvest_placeholder'), () => addHarvestExec(ed, true, true), 'kvelement-add_harvest_button', false);
           addHarvestExec(ed);
         }
       }
@@ -169,11 +167,10 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
     return null;
   }
   setShown(addBtn, false);
-  const tpl = template(ed, 'kvlist-products_gen');
-  const placeholder = template(ed, 'kvelement-harvest_placeholder');
+  const tpl = rowTemplate(ed.activityEl(), 'kvlist-products_gen');
+  const placeholder = container(ed, 'kvelement-harvest_placeholder');
   if (!tpl || !placeholder) return null;
-  const row = copyTemplate(tpl);
-  row.classList.add('kvelement-harvest');
+  const row = copyRow(tpl, 'kvelement-harvest');
   setText(row, '.kvdata-title', ed.tr('harvest'));
   setShown(q(row, '.kvelement-product_area_covered'), ed.plot !== null);
   const stored = present(record.execution_resource_id);
@@ -261,7 +258,7 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
     show('save_item', true);
     wire('save_item', () => saveHarvest(ed, row, record, 'add'));
   }
-  insertAfter(placeholder, row);
+  placeholder.prepend(row);
   return row;
 }
 

@@ -109,7 +109,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     readonly formType: ActivityFormType | null = null,
     activityBean: ActivityBean | null = null,
     readonly onSavedCallback: () => void = () => undefined,
-    readonly ops: ActivityPlanOps = activityPlanHost().ops,
+    readonly ops: ActivityPlanOps = activityPlanHost().newOps(),
     readonly host: ActivityPlanHost = activityPlanHost(),
     open = true,
   ) {
@@ -257,9 +257,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
   }
 
   private title(rules: ModeRules): void {
-    const title = q(this.page?.el, '.kvdata-main_title');
-    if (title) title.textContent = this.tr(rules.title);
-    this.ops.setNavbarTitle(this);
+    this.ops.setNavbarTitle(this, this.tr(rules.title));
   }
 
   private async wireChecklist(): Promise<void> {
@@ -290,7 +288,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     setShown(q(el, '.kvelement-description_mandatory'), rules.descriptionMark);
     setText(el, '.kvdata-planning_execution_date_label', this.tr(rules.dateLabel));
     // The irrigation section's copies carry its title.
-    setText(q(el, `.kvlist-irrigation_activity.${TEMPLATE}`), '.kvdata-title', this.tr('irrigation'));
+    setText(q(el, `.kvlist-irrigation_activity > .${TEMPLATE}`), '.kvdata-title', this.tr('irrigation'));
     const related = this.plotRelated();
     const bean = this.selectedActivityResponseBean;
     const fillRows = () => (related ? fillPlotRows(general, this, (k) => this.tr(k)) : 0);
@@ -752,7 +750,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
 
   harvestRow(): HTMLElement | null {
     const activity = this.activityEl();
-    return activity ? (activity.querySelector<HTMLElement>(':scope > .kvelement-harvest') ?? null) : null;
+    return q(activity, '.kvelement-harvest_placeholder > .kvelement-harvest');
   }
 
   addEquipment(bean: ResourceBean | null = null, toReplace: HTMLElement | null = null): HTMLElement | null {
