@@ -102,7 +102,8 @@ export function readDate(text: string | null): number | null {
 export function readPlanForm(editor: ActivityPlanEditor, online: boolean): PlanForm {
   const area = formArea(editor);
   const general = area.querySelector<HTMLElement>('.kvlist-activity');
-  const generalScope: ParentNode = general ?? area;
+  // The general fields are looked for in the general list first, then anywhere in the form area.
+  const generalText = (className: string) => (general ? fieldText(general, className) : null) ?? fieldText(area, className);
   const bean = editor.selectedActivityResponseBean;
   const isPlanned = !!bean && isSet(bean.planned_date);
   const type = (editor.selectedActivityTypeBean as Rec | null) ?? null;
@@ -124,9 +125,9 @@ export function readPlanForm(editor: ActivityPlanEditor, online: boolean): PlanF
     plotId: editor.plotId,
     hasPlot: isSet(editor.plotId),
     block: editor.block ?? null,
-    description: fieldText(generalScope, 'kvdata-description') ?? '',
-    date: readDate(fieldText(generalScope, 'kvdata-activity_planning_date')),
-    area: fieldText(generalScope, 'kvdata-area_covered'),
+    description: generalText('kvdata-description') ?? '',
+    date: readDate(generalText('kvdata-activity_planning_date')),
+    area: generalText('kvdata-area_covered'),
     adversity: generalRecord(general, 'adversity'),
     phenologicalPhase: generalRecord(general, 'phenologicalPhase'),
     irrigationRow: readWaterRow(sectionRow(editor, 'kvlist-irrigation_activity')),

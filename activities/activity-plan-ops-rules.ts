@@ -528,7 +528,8 @@ export function executionRequestOf(form: PlanForm, plots: readonly EditorPlot[],
   if (f.irrigation) body.irrigations = [irrigationForm(form)];
   put('equipments', f.equipment ? form.equipment.map(equipmentUsedBean) : []);
   put('workers', workerLines(form));
-  const harvest = harvestForm(form);
+  // A harvest record left from a harvest type chosen before is not sent with another type: it was never checked.
+  const harvest = f.harvest ? harvestForm(form) : null;
   if (harvest) body.harvests = [harvest];
   if (f.seed) body.seed = executionProductUsedBean(form.seedRow ?? { quantity: null, area: null });
   const water = f.water && !f.irrigation ? waterForm(form) : null;

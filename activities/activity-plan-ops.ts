@@ -428,6 +428,8 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
     // --- look-ups -----------------------------------------------------------------------------
 
     async checkSingleIrrigationType(editor, section) {
+      // Offline the dictionary cannot answer, and its failure would close the editor.
+      if (!online()) return;
       services.showModalPreloader();
       let answer: unknown;
       try {
