@@ -48,7 +48,11 @@ async function logIn(page: Page): Promise<void> {
   await form.locator('.kvaction-login').click();
   await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
   await waitForSyncEnd(page);
-  // The after-login work leaves notices: close them.
+  await closeNotices(page);
+}
+
+/** Closes the notices the app leaves (after the login, on going offline). */
+async function closeNotices(page: Page): Promise<void> {
   for (let i = 0; i < 20; i++) {
     await page.waitForTimeout(400);
     if ((await dialog(page).count()) === 0) {
@@ -153,4 +157,136 @@ test('a new plan on two plots sends one plan per plot with the type, task, date,
     ['/agri/plots/plots/5002/activities', body],
   ]);
   expect(await page.evaluate(() => (window as unknown as { editorSaved: number }).editorSaved)).toBe(1);
+});
+
+/** Answers the open confirmation dialog with its last (OK) or first (cancel) button. */
+async function answerDialog(page: Page, text: string, ok: boolean): Promise<void> {
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).locator('.dialog-text')).toContainText(text);
+  const buttons = dialog(page).locator('.dialog-button');
+  await (ok ? buttons.last() : buttons.first()).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+const savedCount = (page: Page) => page.evaluate(() => (window as unknown as { editorSaved: number }).editorSaved);
+
+async function dateMs(page: Page, text: string): Promise<number> {
+  return page.evaluate(async ({ src, text }) => ((await import(`${src}/app/formats.ts`)) as typeof import('../app/formats')).parseDate(text, true).getTime(), { src: SRC, text });
+}
+
+test('a new execution online on one plot sends its execution with the area, the task and the own worker', async ({ page }) => {
+  await logIn(page);
+  await openEditor(page, { action: 'new_executed_activity', plots: [PLOT_A], formType: VINEYARD });
+  const ed = editor(page);
+  await expect(ed.locator('.kvdata-main_title')).toHaveText(texts.new_execution);
+  // A single plot shows in the template row itself; the area starts at its declared area, up to it.
+  await expect(ed.locator('.kvelement-activity_plot:visible')).toHaveCount(1);
+  const area = ed.locator('.kvdata-area_covered');
+  await expect(area).toHaveValue('12285');
+  await expect(area).toHaveAttribute('max', '12285');
+  await ed.locator('.kvaction-select_activity').click();
+  await pickRow(page, 'activityTypesList', 'Potatura');
+  await area.fill('9000');
+  await ed.locator('.kvdata-description').fill('eseguita online');
+  // The own worker's hours are asked for before anything is sent.
+  const before = (await world(page)).activities.executions.length;
+  await ed.locator('.kvaction-save').click();
+  await answerDialog(page, texts.insert_worker_used, true);
+  expect((await world(page)).activities.executions.length).toBe(before);
+  await ed.locator('.kvlist-worker > .kvelement-worker .kvdata-worker_used').fill('2.5');
+  const date = await dateMs(page, await dateText(page));
+  await ed.locator('.kvaction-save').click();
+  await expect(ed).toHaveCount(0);
+  const sent = (await world(page)).activities.executions.slice(before);
+  expect(sent.map((e) => [e.path, e.body])).toEqual([
+    [
+      '/agri/plots/subjects/1001/2026/actions',
+      {
+        execution_notes: 'eseguita online',
+        execution_date: date,
+        area_covered: '9000',
+        sco_uom_area: '000007',
+        activity_types: [{ act_type_id: 301, task_s_code: 'SECCO' }],
+        workers: [{ worker_id: 501, quantity: '2.5', sco_unit_measure: 'HH' }],
+        plots: [{ plot_id: 5001, blocks: [] }],
+      },
+    ],
+  ]);
+  expect(await savedCount(page)).toBe(1);
+});
+
+async function localRows(page: Page): Promise<{ actions: Record<string, unknown>[]; resources: Record<string, unknown>[] }> {
+  return page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const rows = async (sql: string) => rowsOf(await execSql(DBManager.getDatabase(), sql, []));
+    return {
+      actions: await rows('SELECT pk_execution_id, action_id, execution_notes, execution_date, act_type_id, task_s_code, plot_id, block_id, area_covered FROM ACTIONS ORDER BY pk_execution_id'),
+      resources: await rows('SELECT type, fk_execution_id, product_id, quantity FROM ACTIONS_RESOURCES ORDER BY pkid'),
+    };
+  }, SRC);
+}
+
+let blockedMatcher: ((url: URL) => boolean) | null = null;
+
+/** Makes every request to the services fail as without network, or lets them through again. */
+async function serverUnreachable(page: Page, on: boolean): Promise<void> {
+  if (on) {
+    const appOrigin = new URL(page.url()).origin;
+    blockedMatcher = (url: URL) => url.origin !== appOrigin;
+    await page.route(blockedMatcher, (route) => route.abort('internetdisconnected'));
+  } else if (blockedMatcher) {
+    await page.unroute(blockedMatcher);
+    blockedMatcher = null;
+  }
+}
+
+/** A forced run, tried again while the one after the login still goes on. */
+async function forcedRun(page: Page): Promise<void> {
+  await page.evaluate(async (src) => {
+    const { SyncDataManager, SyncDataReason } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
+    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+    for (let tries = 0; tries < 50; tries += 1) {
+      const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
+      if ((await Promise.race([run, pause(300).then(() => 'started')])) !== false) return;
+      await pause(300);
+    }
+    throw new Error('no run could start');
+  }, SRC);
+  await waitForSyncEnd(page);
+}
+
+test('offline a new execution is kept in the local tables with its worker, and the next synchronisation sends it', async ({ page }) => {
+  test.setTimeout(120_000);
+  await logIn(page);
+  await serverUnreachable(page, true);
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
+  await closeNotices(page);
+  await openEditor(page, { action: 'new_executed_activity', plots: [PLOT_A], formType: VINEYARD });
+  const ed = editor(page);
+  await ed.locator('.kvaction-select_activity').click();
+  await pickRow(page, 'activityTypesList', 'Potatura');
+  // Offline the type shows no section: only the own worker, from the phone.
+  await expect(ed.locator('.kvelement-add_button')).toHaveCount(0);
+  const worker = ed.locator('.kvlist-worker > .kvelement-worker');
+  await expect(worker.locator('.kvdata-worker_selected')).toHaveText('Mario Rossi');
+  await worker.locator('.kvdata-worker_used').fill('4');
+  await ed.locator('.kvdata-description').fill('eseguita offline');
+  const date = await dateMs(page, await dateText(page));
+  await ed.locator('.kvaction-save').click();
+  await expect(ed).toHaveCount(0);
+  const rows = await localRows(page);
+  expect(rows.actions).toEqual([
+    { pk_execution_id: 1, action_id: null, execution_notes: 'eseguita offline', execution_date: date, act_type_id: 301, task_s_code: 'SECCO', plot_id: 5001, block_id: null, area_covered: 12285 },
+  ]);
+  expect(rows.resources).toEqual([{ type: 'WORKER', fk_execution_id: 1, product_id: 501, quantity: 4 }]);
+
+  await serverUnreachable(page, false);
+  const before = (await world(page)).activities.executions.length;
+  await logIn(page);
+  await forcedRun(page);
+  const sent = (await world(page)).activities.executions.slice(before).filter((e) => e.body.execution_notes === 'eseguita offline');
+  expect(sent).toHaveLength(1);
+  expect(sent[0].body).toMatchObject({ execution_date: date, activity_types: [expect.objectContaining({ act_type_id: 301 })], workers: [expect.objectContaining({ worker_id: 501 })] });
+  expect(await localRows(page)).toEqual({ actions: [], resources: [] });
 });
