@@ -88,6 +88,8 @@ export function setActivityTypeForms(ed: ActivityPlanV2, isLogged: boolean, addL
         if (harvestType) {
           addButton(ed, 'add_harvest', container(ed, 'kvelement-harvest_placeholder'), () => addHarvestExec(ed, true, true), 'kvelement-add_harvest_button', false);
           addHarvestExec(ed);
+          // Without a harvest record the add button shows.
+          if (!ed.selectedHarvestTypeBean) setShown(q(activity, '.kvelement-add_harvest_button'), true);
         }
       }
     }

@@ -138,7 +138,7 @@ test('a new plan on two plots sends one plan per plot with the type, task, date,
   const before = (await world(page)).activityPlansReceived.plans.length;
   await ed.locator('.kvaction-save').click();
   await expect(ed).toHaveCount(0);
-  const plans = (await world(page)).activityPlansReceived.plans.slice(before);
+  const plans = (await world(page)).activityPlansReceived.plans.slice(before).filter((p) => p.body.action_description === 'Potatura invernale');
   const planned = await page.evaluate(async ({ src, date }) => ((await import(`${src}/app/formats.ts`)) as typeof import('../app/formats')).parseDate(date, true).getTime(), { src: SRC, date });
   const body = {
     act_type_id: 301,
@@ -192,12 +192,12 @@ test('a new execution online on one plot sends its execution with the area, the 
   const before = (await world(page)).activities.executions.length;
   await ed.locator('.kvaction-save').click();
   await answerDialog(page, texts.insert_worker_used, true);
-  expect((await world(page)).activities.executions.length).toBe(before);
+  expect((await world(page)).activities.executions.slice(before).filter((e) => e.body.execution_notes === 'eseguita online')).toEqual([]);
   await ed.locator('.kvlist-worker > .kvelement-worker .kvdata-worker_used').fill('2.5');
   const date = await dateMs(page, await dateText(page));
   await ed.locator('.kvaction-save').click();
   await expect(ed).toHaveCount(0);
-  const sent = (await world(page)).activities.executions.slice(before);
+  const sent = (await world(page)).activities.executions.slice(before).filter((e) => e.body.execution_notes === 'eseguita online');
   expect(sent.map((e) => [e.path, e.body])).toEqual([
     [
       '/agri/plots/subjects/1001/2026/actions',
@@ -289,4 +289,167 @@ test('offline a new execution is kept in the local tables with its worker, and t
   expect(sent).toHaveLength(1);
   expect(sent[0].body).toMatchObject({ execution_date: date, activity_types: [expect.objectContaining({ act_type_id: 301 })], workers: [expect.objectContaining({ worker_id: 501 })] });
   expect(await localRows(page)).toEqual({ actions: [], resources: [] });
+});
+
+const DAY = 86_400_000;
+
+function harvestExecution(executionId: number) {
+  return {
+    execution_id: executionId,
+    action_id: null,
+    act_type_id: 309,
+    act_type_description: 'Raccolta - Vendemmia',
+    execution_date: Date.now() - DAY,
+    execution_notes: 'raccolta',
+    plot_id: 5001,
+    fl_type: 1,
+    fg_worker: 1,
+    fg_equipment: 1,
+    products: [{ item_id: 9301, item_name: 'Uva', item_code: 'UVA', physical_quantity: 'WEIGHT', sco_unit_measure: 'KG', ds_unit_measure: 'kg', quantity: 800 }],
+    workers: [{ worker: { subject_id: 501, subject_full_name: 'Mario Rossi' }, quantity: 5, sco_unit_measure: 'HH', execution_resource_id: 99501 }],
+  };
+}
+
+/** The edits received since `before` whose path names `about` (tests beside this one share the log). */
+async function editsSince(page: Page, before: number, about: string) {
+  return (await world(page)).activities.edits
+    .slice(before)
+    .filter((e) => e.path.includes(about))
+    .map((e) => [e.method, e.path, e.body]);
+}
+
+test('an existing execution: its general data change, its harvest is added, changed and deleted, and back asks while a section is edited', async ({ page }) => {
+  test.setTimeout(120_000);
+  await logIn(page);
+  await openEditor(page, { action: 'edit_executed_activity', plots: [PLOT_A], formType: { plot_related: 1 }, bean: harvestExecution(88501) });
+  const ed = editor(page);
+  const general = ed.locator('.kvelement-general');
+  await expect(ed.locator('.kvdata-main_title')).toHaveText(texts.execution);
+  await expect(general.locator('.kvdata-activity_type')).toHaveText('Raccolta - Vendemmia');
+  await expect(general.locator('.kvdata-activity_task_label')).toHaveText('Raccolta');
+  await expect(general.locator('.kvdata-activity_task')).toHaveText('Vendemmia');
+  await expect(general).toHaveClass(/readonly/);
+  await expect(ed.locator('.kvelement-save_button')).toBeHidden();
+  // The stored worker row comes read-only; the involved plot is listed from the phone with its map.
+  await expect(ed.locator('.kvlist-worker > .kvelement-worker .kvdata-worker_selected')).toHaveText('Mario Rossi');
+  const plotItem = ed.locator('.kvelement-plots .kvelement-item:not(.kvtemplate)');
+  await expect(plotItem).toHaveCount(1);
+  await expect(plotItem.locator('.kvdata-plot_name')).toHaveText('Vigneto Alto');
+  await expect(plotItem.locator('.kvelement-plot_lumeq')).toBeVisible();
+
+  await test.step('the general data: an emptied date is refused, then the notes and date are saved', async () => {
+    const before = (await world(page)).activities.edits.length;
+    await general.locator('.kvaction-edit_info').click();
+    await expect(general).toHaveClass(/edit-mode/);
+    const description = general.locator('.kvdata-description');
+    await description.fill('raccolta corretta');
+    await general.locator('.kvdata-activity_planning_date').evaluate((input: HTMLInputElement) => (input.value = ''));
+    await general.locator('.kvaction-save_info').click();
+    await answerDialog(page, texts.insert_a_execution_date, true);
+    expect(await editsSince(page, before, '/88501')).toEqual([]);
+    const shown = new Date(Date.now() - DAY);
+    const text = await page.evaluate(async ({ src, ms }) => ((await import(`${src}/app/formats.ts`)) as typeof import('../app/formats')).formatDate(ms, true), { src: SRC, ms: shown.getTime() });
+    await general.locator('.kvdata-activity_planning_date').evaluate((input: HTMLInputElement, value) => (input.value = value), text);
+    await general.locator('.kvaction-save_info').click();
+    await expect(general).toHaveClass(/readonly/);
+    expect(await editsSince(page, before, '/88501')).toEqual([
+      ['PUT', '/agri/plots/subjects/1001/2026/actions/88501', { activity_types: [{ act_type_id: 309, action_id: null }], execution_notes: 'raccolta corretta', execution_date: await dateMs(page, text) }],
+    ]);
+  });
+
+  await test.step('the harvest: chosen among the products, added, changed and deleted', async () => {
+    const before = (await world(page)).activities.edits.length;
+    const add = ed.locator('.kvelement-add_harvest_button');
+    await expect(add).toBeVisible();
+    await add.locator('.kvaction-add_product').click();
+    const sheet = page.locator('.actions-modal.modal-in');
+    await expect(sheet).toBeVisible();
+    await sheet.locator('.actions-button').filter({ hasText: 'Uva - UVA' }).click();
+    const harvest = ed.locator('.kvelement-harvest_placeholder > .kvelement-harvest');
+    await expect(harvest).toHaveCount(1);
+    await expect(harvest.locator('.kvdata-product_type')).toHaveText('Uva - UVA');
+    await expect(harvest.locator('.kvdata-unit_of_measure')).toHaveText('kg');
+    await expect(harvest.locator('.kvdata-quantity_used')).toHaveValue('800');
+    await expect(harvest.locator('.kvdata-product_area_covered')).toHaveValue('12285');
+    await expect(add).toBeHidden();
+    await page.screenshot({ path: 'test-results/activity-plan-harvest.png' });
+    await harvest.locator('.kvaction-save_item').click();
+    await expect(harvest.locator('.kvelement-edit_item')).toBeVisible();
+    await expect(harvest).toHaveClass(/readonly/);
+    const [added] = await editsSince(page, before, '/88501');
+    expect(added.slice(0, 2)).toEqual(['POST', '/agri/plots/subjects/1001/2026/actions/88501/harvests']);
+    expect(added[2]).toEqual({ area_covered: 12285, quantity: 800, sco_unit_measure: 'KG', sco_uom_area: '000007', item_id: 9301 });
+
+    await harvest.locator('.kvaction-edit_item').click();
+    await harvest.locator('.kvdata-quantity_used').fill('750');
+    await harvest.locator('.kvdata-quantity_used').dispatchEvent('change');
+    await harvest.locator('.kvaction-save_item').click();
+    await expect(harvest.locator('.kvelement-save_item')).toBeHidden();
+    const edits = await editsSince(page, before, '/88501');
+    expect(edits).toHaveLength(2);
+    expect(edits[1][0]).toBe('PUT');
+    expect(String(edits[1][1])).toMatch(/^\/agri\/plots\/subjects\/1001\/2026\/actions\/88501\/harvests\/\d+$/);
+    expect(edits[1][2]).toMatchObject({ quantity: 750, item_id: 9301 });
+
+    await harvest.locator('.kvaction-delete_item').click();
+    await answerDialog(page, texts.delete_item, true);
+    await expect(harvest).toHaveCount(0);
+    await expect(add).toBeVisible();
+    const all = await editsSince(page, before, '/88501');
+    expect(all[2]).toEqual(['DELETE', edits[1][1], null]);
+  });
+
+  await test.step('back while the general section is edited asks first; cancelling keeps it, confirming leaves and calls the opener', async () => {
+    await general.locator('.kvaction-edit_info').click();
+    await general.locator('.kvdata-description').fill('non salvata');
+    await ed.locator('.kvaction-back').click();
+    await answerDialog(page, texts.form_back_confirm, false);
+    await expect(general).toHaveClass(/edit-mode/);
+    await expect(general.locator('.kvdata-description')).toHaveValue('non salvata');
+    await ed.locator('.kvaction-back').click();
+    await answerDialog(page, texts.form_back_confirm, true);
+    await expect(ed).toHaveCount(0);
+    expect(await savedCount(page)).toBe(1);
+  });
+});
+
+test('an existing plan: a description left empty is refused, the changed one is saved on the plan of its plot', async ({ page }) => {
+  await logIn(page);
+  const planned = Date.now() + 2 * DAY;
+  const bean = { action_id: 7001, act_type_id: 301, act_type_description: 'Potatura', act_task_description: 'Potatura verde', task_s_code: 'VERDE', planned_date: planned, description: 'Potatura 1', plot_id: 5001, fg_worker: 1, workers: [] };
+  await openEditor(page, { action: 'edit_planned_activity', plots: [PLOT_A], formType: VINEYARD, bean });
+  const ed = editor(page);
+  const general = ed.locator('.kvelement-general');
+  await expect(ed.locator('.kvdata-main_title')).toHaveText(texts.activity);
+  await expect(general.locator('.kvdata-description')).toHaveValue('Potatura 1');
+  await expect(ed.locator('.kvelement-area_covered')).toBeVisible();
+  await expect(ed.locator('.kvdata-area_covered')).toHaveValue('12285');
+  const before = (await world(page)).activities.edits.length;
+  await general.locator('.kvaction-edit_info').click();
+  // The area of a plan stays read-only while its general data are edited.
+  await expect(ed.locator('.kvdata-area_covered')).toHaveJSProperty('readOnly', true);
+  await general.locator('.kvdata-description').fill('');
+  await general.locator('.kvaction-save_info').click();
+  await answerDialog(page, texts.insert_a_description, true);
+  expect(await editsSince(page, before, '/7001')).toEqual([]);
+  await general.locator('.kvdata-description').fill('Potatura rinviata');
+  const date = await dateMs(page, await dateText(page));
+  await general.locator('.kvaction-save_info').click();
+  await expect(general).toHaveClass(/readonly/);
+  expect(await editsSince(page, before, '/7001')).toEqual([['PUT', '/agri/plots/plots/5001/activities/7001', { description: 'Potatura rinviata', planned_date: date, task_s_code: 'VERDE' }]]);
+  await ed.locator('.kvaction-back').click();
+  await expect(ed).toHaveCount(0);
+  expect(await savedCount(page)).toBe(1);
+});
+
+test('an existing execution is deleted after its question, and the editor leaves calling the opener', async ({ page }) => {
+  await logIn(page);
+  await openEditor(page, { action: 'edit_executed_activity', plots: [PLOT_A], formType: { plot_related: 1 }, bean: { ...harvestExecution(88502), fl_type: 0 } });
+  const ed = editor(page);
+  const before = (await world(page)).activities.edits.length;
+  await ed.locator('.kvaction-delete_execution').click();
+  await answerDialog(page, texts.delete_execution_confirm, true);
+  await expect(ed).toHaveCount(0);
+  expect(await editsSince(page, before, '/88502')).toEqual([['DELETE', '/agri/plots/subjects/1001/2026/actions/88502', null]]);
+  expect(await savedCount(page)).toBe(1);
 });
