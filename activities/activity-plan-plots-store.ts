@@ -18,7 +18,7 @@ export class ActivityPlanPlotsStore {
     private readonly services: Pick<AppServices, 'scope' | 'getCampaign'>,
   ) {}
 
-  async loadPlots(plotIds: readonly unknown[], count: number, after: { plot_name: unknown; plot_id: unknown } | null): Promise<PlotBeanV2[]> {
+  async loadPlots(plotIds: readonly unknown[], count: number, after: { plot_name?: unknown; plot_id: unknown } | null): Promise<PlotBeanV2[]> {
     const [environment, userId, subjectId, campaign] = plotsScopeParams(this.services);
     const ids = plotIds.filter((id) => id !== null && id !== undefined && id !== '' && Number.isFinite(Number(id))).map(Number);
     if (subjectId === null || ids.length === 0 || count <= 0) return [];

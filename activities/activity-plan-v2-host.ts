@@ -147,7 +147,7 @@ export interface ActivityPlanHost {
   /** Opens the check-lists of an execution (its list, or the documents of its only check-list). */
   openChecklists(router: UiRouter, activityBean: ActivityBean): void;
   /** The plots stored on the phone with one of these ids, by name then id, after the given pair, at most `count`. */
-  loadPlots(plotIds: readonly unknown[], count: number, after: { plot_name: unknown; plot_id: unknown } | null): Promise<PlotBeanV2[]>;
+  loadPlots(plotIds: readonly unknown[], count: number, after: { plot_name?: unknown; plot_id: unknown } | null): Promise<PlotBeanV2[]>;
   /** The small map of a plot in the element of that id; with the background map only online. */
   plotThumbnail(divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail | null;
   /** Calls `onVisible` once the element comes into view; gives the function that stops watching. */

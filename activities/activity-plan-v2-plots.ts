@@ -116,7 +116,7 @@ export interface InvolvedPlotsDeps {
   blocks: readonly EditorBlock[];
   online: boolean;
   tr: Tr;
-  loadPlots(plotIds: readonly unknown[], count: number, after: { plot_name: unknown; plot_id: unknown } | null): Promise<PlotBeanV2[]>;
+  loadPlots(plotIds: readonly unknown[], count: number, after: { plot_name?: unknown; plot_id: unknown } | null): Promise<PlotBeanV2[]>;
   plotThumbnail(divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail | null;
   whenVisible(el: HTMLElement, onVisible: () => void): () => void;
   alertOtherError(text: string): void;

@@ -17,6 +17,9 @@ const PHYTOCHEMICAL = 'PHYTOCHEMICAL';
 const FERTILIZER = 'FERTILIZER';
 const PRODUCT = 'PRODUCT';
 
+/** The fields a product brings to the harvest record; another product replaces them all. */
+const PRODUCT_FIELDS = ['item_id', 'item_name', 'item_code', 'physical_quantity', 'sco_unit_measure', 'ds_unit_of_measure', 'ds_unit_measure', 'quantity', 'stocked_lot_id'];
+
 const isPlanAction = (ed: ActivityPlanV2) => ed.action === 'new_planned_activity' || ed.action === 'edit_planned_activity';
 const nonZero = (value: unknown) => present(value) && value !== 0 && value !== '0';
 
@@ -198,6 +201,8 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
   };
   tap('product_type', () =>
     ed.host.pickers.products(ed.router, PRODUCT, ed.plotId, (product) => {
+      // The former product's fields go with it: a new product without a code shows none.
+      for (const field of PRODUCT_FIELDS) delete record[field];
       Object.assign(record, product);
       setText(row, '.kvdata-product_type', productText(record));
       if (quantity) quantity.value = '';

@@ -212,9 +212,11 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     this.title(rules);
     await this.buildMode(rules);
     if (this.readonly) {
+      // Everything shows, nothing takes input, nothing can be saved.
       const content = q(el, '.page-content');
-      if (content) readOnlyPage(content, null);
-      content?.classList.add('readonly');
+      const activity = this.activityEl();
+      if (activity) readOnlyPage(activity, q(el, '.kvelement-save_button'));
+      if (content) readOnlyRow(content);
     }
     this.wireSave();
     for (const toggle of Array.from(el.querySelectorAll<HTMLElement>('.kvaction-toggle_group'))) {
