@@ -32,6 +32,19 @@ export function setText(root: ParentNode | null | undefined, selector: string, t
   if (el) el.textContent = text === null || text === undefined ? '' : String(text);
 }
 
+const EMPTY_LOOK = 'text-color-gray';
+
+/**
+ * A tappable value: the chosen text, or (nothing chosen) the placeholder in
+ * the placeholder look, so that an empty value still has something to tap.
+ */
+export function showPicked(el: HTMLElement | null | undefined, text: unknown, placeholder: string): void {
+  if (!el) return;
+  const empty = text === null || text === undefined || text === '';
+  el.textContent = empty ? placeholder : String(text);
+  el.classList.toggle(EMPTY_LOOK, empty);
+}
+
 /** A value shown as text: present unless null, undefined or "". */
 export function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';

@@ -1,7 +1,7 @@
 import { ActionResourceTypes } from './activities-constants';
 import { rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
-import { copyRow, editMode, insertAfter, present, q, readOnlyMode, rowTemplate, setShown, setText } from './activity-plan-v2-dom';
+import { copyRow, editMode, insertAfter, present, q, readOnlyMode, rowTemplate, setShown, setText, showPicked } from './activity-plan-v2-dom';
 
 /*
  * The equipment and worker rows of the activity editor. In a new plan or
@@ -79,12 +79,14 @@ export function addEquipment(ed: ActivityPlanV2, bean: ResourceBean | null = nul
   const row = copyRow(template, 'kvelement-equipment');
   setText(row, '.kvdata-title', ed.tr('equipment'));
   const field = q(row, '.kvdata-equipment_selected');
+  const choose = ed.tr('select_option');
+  showPicked(field, null, choose);
   field?.addEventListener('click', (event) => {
     event.preventDefault();
     if (ed.isLockedTap(field)) return;
     ed.host.pickers.equipment(ed.router, (equipment) => {
       setRowValue(row, 'equipment', equipment);
-      if (field) field.textContent = present(equipment.description) ? String(equipment.description) : '';
+      showPicked(field, equipment.description, choose);
     });
   });
   if (!bean) {
@@ -97,7 +99,7 @@ export function addEquipment(ed: ActivityPlanV2, bean: ResourceBean | null = nul
   } else {
     const equipment = bean.equipment && typeof bean.equipment === 'object' ? (bean.equipment as ResourceBean) : null;
     setRowValue(row, 'equipment', equipment);
-    if (field) field.textContent = present(equipment?.description) ? String(equipment!.description) : '';
+    showPicked(field, equipment?.description, choose);
     const hours = q<HTMLInputElement>(row, '.kvdata-equipment_used');
     if (hours) hours.value = present(bean.quantity) ? String(bean.quantity) : '';
     if (ed.action === 'edit_executed_activity') {
@@ -172,6 +174,8 @@ export function addWorker(ed: ActivityPlanV2, bean: ResourceBean | null = null, 
   const row = copyRow(template, 'kvelement-worker');
   setText(row, '.kvdata-title', ed.tr('worker'));
   const field = q(row, '.kvdata-worker_selected');
+  const choose = ed.tr('select_option');
+  showPicked(field, null, choose);
   if (ed.hasPrivateAgenda) {
     // The user's own worker stays: the field neither looks nor acts tappable.
     field?.classList.remove('item-after-clickable');
@@ -182,7 +186,7 @@ export function addWorker(ed: ActivityPlanV2, bean: ResourceBean | null = null, 
       if (ed.isLockedTap(field)) return;
       ed.host.pickers.workers(ed.router, ed.isLogged(), (worker) => {
         setRowValue(row, 'worker', worker);
-        if (field) field.textContent = present(worker.subject_full_name) ? String(worker.subject_full_name) : '';
+        showPicked(field, worker.subject_full_name, choose);
       });
     });
   }
@@ -197,7 +201,7 @@ export function addWorker(ed: ActivityPlanV2, bean: ResourceBean | null = null, 
   } else {
     const worker = bean.worker && typeof bean.worker === 'object' ? (bean.worker as ResourceBean) : null;
     setRowValue(row, 'worker', worker);
-    if (field) field.textContent = present(worker?.subject_full_name) ? String(worker!.subject_full_name) : '';
+    showPicked(field, worker?.subject_full_name, choose);
     const hours = q<HTMLInputElement>(row, '.kvdata-worker_used');
     if (hours) hours.value = present(bean.quantity) ? String(bean.quantity) : '';
     if (editing) {

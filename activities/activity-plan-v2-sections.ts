@@ -1,7 +1,7 @@
 import { PRODUCT_GEN_LOAD_ACTIVITY, PRODUCT_USE_UNLOAD_ACTIVITY, type HarvestRecord } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { ADD_BUTTON, copyRow, editMode, flag, insertAfter, numberOf, present, productText, q, qa, readOnlyMode, rowTemplate, ROW, setShown, setText } from './activity-plan-v2-dom';
+import { ADD_BUTTON, showPicked, copyRow, editMode, flag, insertAfter, numberOf, present, productText, q, qa, readOnlyMode, rowTemplate, ROW, setShown, setText } from './activity-plan-v2-dom';
 import { addWorker, insertExplodedWorker } from './activity-plan-v2-rows';
 
 /*
@@ -185,11 +185,15 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
   }
   const quantity = q<HTMLInputElement>(row, '.kvdata-quantity_used');
   const areaInput = q<HTMLInputElement>(row, '.kvdata-product_area_covered');
-  if (present(record.item_name)) setText(row, '.kvdata-product_type', productText(record));
-  if (nonZero(record.ds_unit_of_measure)) setText(row, '.kvdata-unit_of_measure', record.ds_unit_of_measure);
+  const choose = ed.tr('select_option');
+  const productEl = q(row, '.kvdata-product_type');
+  const unitEl = q(row, '.kvdata-unit_of_measure');
+  const warehouseEl = q(row, '.kvdata-warehouse');
+  showPicked(productEl, present(record.item_name) ? productText(record) : null, choose);
+  showPicked(unitEl, nonZero(record.ds_unit_of_measure) ? record.ds_unit_of_measure : null, choose);
+  showPicked(warehouseEl, nonZero(record.warehouse_description) ? record.warehouse_description : null, choose);
   if (areaInput && nonZero(record.area_covered)) areaInput.value = String(record.area_covered);
   if (quantity && nonZero(record.quantity)) quantity.value = String(record.quantity);
-  if (nonZero(record.warehouse_description)) setText(row, '.kvdata-warehouse', record.warehouse_description);
 
   const tap = (cls: string, handler: (el: HTMLElement) => void) => {
     const el = q(row, `.kvaction-${cls}`);
@@ -204,10 +208,10 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
       // The former product's fields go with it: a new product without a code shows none.
       for (const field of PRODUCT_FIELDS) delete record[field];
       Object.assign(record, product);
-      setText(row, '.kvdata-product_type', productText(record));
+      showPicked(productEl, productText(record), choose);
       if (quantity) quantity.value = '';
       delete record.quantity;
-      setText(row, '.kvdata-unit_of_measure', '');
+      showPicked(unitEl, null, choose);
       delete record.sco_unit_measure;
     }),
   );
@@ -219,13 +223,13 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
     ed.host.pickers.units(ed.router, record.physical_quantity, (unit) => {
       Object.assign(record, unit);
       record.sco_unit_measure = unit.sco_unit_of_measure;
-      setText(row, '.kvdata-unit_of_measure', record.ds_unit_of_measure);
+      showPicked(unitEl, record.ds_unit_of_measure, choose);
     });
   });
   tap('warehouse', () =>
     ed.host.pickers.warehouses(ed.router, PRODUCT, (warehouse) => {
       Object.assign(record, warehouse);
-      setText(row, '.kvdata-warehouse', record.warehouse_description);
+      showPicked(warehouseEl, record.warehouse_description, choose);
     }),
   );
   const numberField = (input: HTMLInputElement | null, field: 'quantity' | 'area_covered') =>

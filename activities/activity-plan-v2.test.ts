@@ -240,7 +240,7 @@ describe('the harvest row', () => {
     const row = q(el, '.kvelement-harvest')!;
     tap(q(row, '.kvaction-product_type'));
     world.pickers.at(-1)!.choose({ item_id: 9400, item_name: 'Vino', physical_quantity: 'VOLUME' });
-    expect([q(row, '.kvdata-product_type')!.textContent, q(row, '.kvdata-unit_of_measure')!.textContent, q<HTMLInputElement>(row, '.kvdata-quantity_used')!.value]).toEqual(['Vino', '', '']);
+    expect([q(row, '.kvdata-product_type')!.textContent, q(row, '.kvdata-unit_of_measure')!.textContent, q<HTMLInputElement>(row, '.kvdata-quantity_used')!.value]).toEqual(['Vino', 'select_option', '']);
     expect(editor.selectedHarvestTypeBean).not.toHaveProperty('quantity');
     expect(editor.selectedHarvestTypeBean).not.toHaveProperty('sco_unit_measure');
     tap(q(row, '.kvaction-delete_item'));

@@ -17,7 +17,7 @@ import {
   type WaterChoice,
 } from './activity-plan-editor';
 import { activityPlanHost, type ActivityPlanHost, type PickedRecord, type PlanCalendar } from './activity-plan-v2-host';
-import { editMode, flag, isLocked, lists, present, q, readOnlyMode, readOnlyPage, readOnlyRow, setShown, setText, TEMPLATE, EDIT_MODE } from './activity-plan-v2-dom';
+import { editMode, flag, isLocked, showPicked, lists, present, q, readOnlyMode, readOnlyPage, readOnlyRow, setShown, setText, TEMPLATE, EDIT_MODE } from './activity-plan-v2-dom';
 import { fillPlotRows, InvolvedPlotsList } from './activity-plan-v2-plots';
 import { addEquipment, addWorker, insertExplodedWorker, type ResourceBean } from './activity-plan-v2-rows';
 import { addHarvestExec, buildHarvestRow, setActivityTypeForms } from './activity-plan-v2-sections';
@@ -652,11 +652,11 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     const row = q(general, '.kvelement-adversity');
     const value = q(general, '.kvdata-adversity');
     setShown(row, true);
-    if (value) value.textContent = '';
     const show = (adversity: PickedRecord | null) => {
       setRowValue(general, 'adversity', adversity);
-      if (value) value.textContent = adversity ? String(present(adversity.ds_adversity) ? adversity.ds_adversity : (adversity.adversity_s_code ?? '')) : '';
+      showPicked(value, adversity ? (present(adversity.ds_adversity) ? adversity.ds_adversity : adversity.adversity_s_code) : null, this.tr('select_option'));
     };
+    show(null);
     if (!this.adversityWired) {
       this.adversityWired = true;
       value?.addEventListener('click', (event) => {

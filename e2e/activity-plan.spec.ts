@@ -318,9 +318,28 @@ async function editsSince(page: Page, before: number, about: string) {
     .map((e) => [e.method, e.path, e.body]);
 }
 
+/** Waits until the synchronisation stored the plot on the phone. */
+async function plotStored(page: Page, plotId: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ({ src, plotId }) => {
+            const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+            const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+            return rowsOf(await execSql(DBManager.getDatabase(), 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE plot_id = ?', [plotId]))[0].n;
+          },
+          { src: SRC, plotId },
+        ),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
 test('an existing execution: its general data change, its harvest is added, changed and deleted, and back asks while a section is edited', async ({ page }) => {
   test.setTimeout(120_000);
   await logIn(page);
+  await plotStored(page, 5001);
   await openEditor(page, { action: 'edit_executed_activity', plots: [PLOT_A], formType: { plot_related: 1 }, bean: harvestExecution(88501) });
   const ed = editor(page);
   const general = ed.locator('.kvelement-general');
@@ -397,6 +416,26 @@ test('an existing execution: its general data change, its harvest is added, chan
     await expect(add).toBeVisible();
     const all = await editsSince(page, before, '/88501');
     expect(all[2]).toEqual(['DELETE', edits[1][1], null]);
+  });
+
+  await test.step('an equipment row: added, its equipment picked, saved on its own and shown read-only from the answer', async () => {
+    const before = (await world(page)).activities.edits.length;
+    await ed.locator('.kvelement-add_equipment_button .kvaction-add_product').click();
+    const row = ed.locator('.kvlist-equipment > .kvelement-equipment');
+    await expect(row).toHaveCount(1);
+    await row.locator('.kvaction-equipment_selected').click();
+    await pickRow(page, 'activityEquipmentList', "Atomizzatore d'epoca");
+    await expect(row.locator('.kvdata-equipment_selected')).toHaveText("Atomizzatore d'epoca");
+    await row.locator('.kvdata-equipment_used').fill('1.5');
+    await row.locator('.kvaction-save_item').click();
+    await expect(row.locator('.kvelement-edit_item')).toBeVisible();
+    await expect(row).toHaveClass(/readonly/);
+    await expect(row.locator('.kvdata-equipment_selected')).toHaveText("Atomizzatore d'epoca");
+    const [added] = await editsSince(page, before, '/88501');
+    expect(added[0]).toBe('POST');
+    expect(added[1]).toBe('/agri/plots/subjects/1001/2026/actions/88501/equipments');
+    expect(added[2]).toEqual({ equipment_id: expect.any(Number), quantity: '1.5', sco_unit_measure: 'HH' });
+    await page.screenshot({ path: 'test-results/activity-plan-execution.png', fullPage: true });
   });
 
   await test.step('back while the general section is edited asks first; cancelling keeps it, confirming leaves and calls the opener', async () => {
