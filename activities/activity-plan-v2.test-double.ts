@@ -39,6 +39,8 @@ export interface WorldOptions {
   /** Edit calls that fail (by name). */
   failing?: string[];
   contextFunctions?: string[];
+  /** Whether the activity type has check-lists on the phone. */
+  checklists?: boolean;
   /** Answers of edit calls (by name) in place of the stand-in's echo of the body. */
   answers?: Record<string, (...args: unknown[]) => unknown>;
 }
@@ -191,8 +193,11 @@ export function planWorld(options: WorldOptions = {}): PlanWorld {
     createOptionPicker: (params) => void world.optionPickers.push(params),
     actionSheet: (groups) => void world.sheets.push([...groups]),
     competences: () => options.competences ?? { best_practice_sogg_activity_edit: true, best_practice_sogg_action_edit: true },
-    hasChecklists: async () => false,
-    openChecklists: () => undefined,
+    hasChecklists: async (typeId) => {
+      world.calls.push(['hasChecklists', typeId]);
+      return options.checklists ?? false;
+    },
+    openChecklists: (_router, bean) => void world.calls.push(['openChecklists', bean]),
     loadPlots: async (ids, count, after) => {
       world.calls.push(['loadPlots', ids, count, after]);
       const wanted = new Set(ids.map(String));

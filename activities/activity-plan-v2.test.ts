@@ -388,3 +388,69 @@ describe('the involved plots of an execution', () => {
     expect(world.calls.some((c) => c[0] === 'loadPlots' && (c[1] as unknown[]).length > 0)).toBe(queried);
   });
 });
+
+describe('the check-list button and the rows of a plan on one plot', () => {
+  it('shows only for an existing execution whose type has check-lists, and opens them with the execution', async () => {
+    const bean = { execution_id: 5, execution_date: PLAN_DATE, act_type_id: 31 };
+    for (const [action, checklists, expected] of [
+      ['edit_executed_activity', true, true],
+      ['edit_executed_activity', false, false],
+      ['new_executed_activity', true, false],
+    ] as const) {
+      const { world, el } = await open({ action, plots: [A], formType: VINEYARD, bean }, { checklists });
+      expect(shown(q(el, '.kvelement-new_checklist'))).toBe(expected);
+      if (expected) {
+        tap(q(el, '.kvaction-new_checklist'));
+        expect(world.calls.filter((c) => c[0] !== 'getLinkedToUserWorkerOnline' && c[0] !== 'loadPlots')).toEqual([['hasChecklists', 31], ['openChecklists', bean]]);
+      }
+    }
+  });
+
+  it('a new plan with a phenology and protection type on one plot: the phase picker lists the plot’s phases, the adversity picker its crop’s', async () => {
+    const phases = [
+      { bbch_code: '10', s_bbch_code: '10', bbch_description: 'Germogliamento', fk_bbch_parent_code: null },
+      { bbch_code: '11', s_bbch_code: '11', bbch_description: 'Prima foglia', fk_bbch_parent_code: '10' },
+    ];
+    const { world, editor, el } = await open({ action: 'new_planned_activity', plots: [A], formType: VINEYARD }, { answers: { getPhenologicalPhases: () => ({ records: phases }) } });
+    await chooseType(world, el, { activity_type_id: 4, description: 'Difesa', fg_phyto: true, fg_phenology: true });
+    await chooseType(world, el, { activity_type_id: 4, description: 'Difesa', fg_phyto: true, fg_phenology: true });
+    // Made once for the page, however often the type is chosen.
+    expect(world.optionPickers).toHaveLength(1);
+    const [picker] = world.optionPickers;
+    expect(picker.options).toEqual([
+      { value: '10', text: '10 \u25aa Germogliamento' },
+      { value: '11', text: '11 \u2192 Prima foglia' },
+    ]);
+    picker.onChange('11');
+    expect([q(el, '.kvdata-phenological_phase')!.textContent, rowValue(q(el, '.kvelement-general')!, 'phenologicalPhase')]).toEqual(['11 - Prima foglia', phases[1]]);
+    tap(q(el, '.kvaction-select_adversity'));
+    const adversities = world.pickers.filter((p) => p.name === 'adversities');
+    expect(adversities).toHaveLength(1);
+    expect(adversities[0].args[1]).toBe(410);
+    adversities[0].choose({ adversity_s_code: 'OID', ds_adversity: '' });
+    expect(q(el, '.kvdata-adversity')!.textContent).toBe('OID');
+    adversities[0].choose(null);
+    expect(rowValue(q(el, '.kvelement-general')!, 'adversity')).toBeUndefined();
+    expect(editor.isMulti).toBe(false);
+  });
+
+  it('on two plots neither the adversity nor the phase shows, and the plant-protection button does nothing', async () => {
+    const added: string[] = [];
+    const resources = {
+      setIrrigationWaterForm: () => undefined,
+      setSeedFormPlan: () => undefined,
+      setSeedFormExec: () => undefined,
+      addPhytoOrFertilizer: (_e: unknown, type: string) => void added.push(type),
+      addProductPlan: () => undefined,
+      addProductGenExec: () => undefined,
+      addExecutionPhytoOrFertilizer: () => undefined,
+    };
+    const { world, el } = await open({ action: 'new_planned_activity', plots: [A, B], formType: VINEYARD }, { resources });
+    await chooseType(world, el, { activity_type_id: 4, description: 'Difesa', fg_phyto: true, fg_phenology: true, fg_fertilizer: true });
+    expect([shown(q(el, '.kvelement-adversity')), shown(q(el, '.kvelement-phenological_phase'))]).toEqual([false, false]);
+    tap(q(el, '.kvelement-add_phytochemical_button .kvaction-add_product'));
+    tap(q(el, '.kvelement-add_fertilizer_button .kvaction-add_product'));
+    await settle();
+    expect(added).toEqual(['FERTILIZER']);
+  });
+});
