@@ -93,6 +93,9 @@ async function openEditor(page: Page, opening: Opening): Promise<void> {
     { src: SRC, opening },
   );
   await expect(editor(page)).toBeVisible();
+  // The page is built (its linked worker read, its sections made) and has moved in.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { editor: { built: boolean } }).editor.built), { timeout: 15_000 }).toBe(true);
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
 }
 
@@ -490,5 +493,33 @@ test('an existing execution is deleted after its question, and the editor leaves
   await answerDialog(page, texts.delete_execution_confirm, true);
   await expect(ed).toHaveCount(0);
   expect(await editsSince(page, before, '/88502')).toEqual([['DELETE', '/agri/plots/subjects/1001/2026/actions/88502', null]]);
+  expect(await savedCount(page)).toBe(1);
+});
+
+test('a plan on two plots whose second post fails stays, says which plot was saved, and its retry posts only the other', async ({ page }) => {
+  await logIn(page);
+  await openEditor(page, { action: 'new_planned_activity', plots: [PLOT_A, PLOT_B], formType: VINEYARD });
+  const ed = editor(page);
+  await ed.locator('.kvaction-select_activity').click();
+  await pickRow(page, 'activityTypesList', 'Potatura');
+  await ed.locator('.kvdata-description').fill('Potatura a metà');
+  await ed.locator('.kvlist-worker > .kvelement-worker .kvdata-worker_used').fill('1');
+  const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'POST', path: '/agri/plots/plots/5002/activities', status: 500, times: 1 } });
+  expect(fault.status()).toBe(201);
+  const mine = async () => (await world(page)).activityPlansReceived.plans.filter((p) => p.body.action_description === 'Potatura a metà').map((p) => p.plot_id);
+  await ed.locator('.kvaction-save').click();
+  // The failure first, then which plots were saved and which not.
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(dialog(page)).toContainText('Vigneto Alto');
+  await expect(dialog(page)).toContainText('Oliveto del Colle');
+  await page.screenshot({ path: 'test-results/activity-plan-partial.png' });
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(ed).toBeVisible();
+  expect(await mine()).toEqual([5001]);
+  await ed.locator('.kvaction-save').click();
+  await expect(ed).toHaveCount(0);
+  expect(await mine()).toEqual([5001, 5002]);
   expect(await savedCount(page)).toBe(1);
 });
