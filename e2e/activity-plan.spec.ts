@@ -99,6 +99,32 @@ async function openEditor(page: Page, opening: Opening): Promise<void> {
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
 }
 
+/** Waits until the phone's database holds a row for the count query (the synchronisation stored it). */
+async function stored(page: Page, sql: string, params: unknown[] = []): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ({ src, sql, params }) => {
+            const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+            const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+            return Number(rowsOf(await execSql(DBManager.getDatabase(), sql, params as never))[0].n);
+          },
+          { src: SRC, sql, params },
+        ),
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
+/** The pruning type's tasks (its first is the chosen one) and the user's own worker are on the phone. */
+async function dictionariesStored(page: Page): Promise<void> {
+  await stored(page, 'SELECT COUNT(*) AS n FROM PLOTS_ACTIVITIES_TASKS WHERE activity_type_id = ?', [301]);
+  await stored(page, 'SELECT COUNT(*) AS n FROM ACTIVITY_AVAILABLE_WORKERS');
+  await stored(page, 'SELECT COUNT(*) AS n FROM PLOTS_ACTIVITIES_TYPES WHERE activity_type_id = ? AND fg_worker = 1', [301]);
+  await waitForSyncEnd(page);
+}
+
 interface StandinWorld {
   activityPlansReceived: { plans: { path: string; plot_id: number | null; body: Record<string, unknown> }[] };
   activities: { executions: { path: string; body: Record<string, unknown>; execution_id: number }[]; edits: { method: string; path: string; body: unknown }[] };
@@ -120,6 +146,7 @@ const dateText = (page: Page) => editor(page).locator('.kvdata-activity_planning
 
 test('a new plan on two plots sends one plan per plot with the type, task, date, description and the own worker', async ({ page }) => {
   await logIn(page);
+  await dictionariesStored(page);
   await openEditor(page, { action: 'new_planned_activity', plots: [PLOT_A, PLOT_B], formType: VINEYARD });
   const ed = editor(page);
   await expect(ed.locator('.kvdata-main_title')).toHaveText(texts.new_activity);
@@ -179,6 +206,7 @@ async function dateMs(page: Page, text: string): Promise<number> {
 
 test('a new execution online on one plot sends its execution with the area, the task and the own worker', async ({ page }) => {
   await logIn(page);
+  await dictionariesStored(page);
   await openEditor(page, { action: 'new_executed_activity', plots: [PLOT_A], formType: VINEYARD });
   const ed = editor(page);
   await expect(ed.locator('.kvdata-main_title')).toHaveText(texts.new_execution);
@@ -260,8 +288,9 @@ async function forcedRun(page: Page): Promise<void> {
 }
 
 test('offline a new execution is kept in the local tables with its worker, and the next synchronisation sends it', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   await logIn(page);
+  await dictionariesStored(page);
   await serverUnreachable(page, true);
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
   await closeNotices(page);
@@ -323,20 +352,7 @@ async function editsSince(page: Page, before: number, about: string) {
 
 /** Waits until the synchronisation stored the plot on the phone. */
 async function plotStored(page: Page, plotId: number): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          async ({ src, plotId }) => {
-            const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-            const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
-            return rowsOf(await execSql(DBManager.getDatabase(), 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE plot_id = ?', [plotId]))[0].n;
-          },
-          { src: SRC, plotId },
-        ),
-      { timeout: 30_000 },
-    )
-    .toBeGreaterThan(0);
+  await stored(page, 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE plot_id = ?', [plotId]);
 }
 
 test('an existing execution: its general data change, its harvest is added, changed and deleted, and back asks while a section is edited', async ({ page }) => {
@@ -498,6 +514,7 @@ test('an existing execution is deleted after its question, and the editor leaves
 
 test('a plan on two plots whose second post fails stays, says which plot was saved, and its retry posts only the other', async ({ page }) => {
   await logIn(page);
+  await dictionariesStored(page);
   await openEditor(page, { action: 'new_planned_activity', plots: [PLOT_A, PLOT_B], formType: VINEYARD });
   const ed = editor(page);
   await ed.locator('.kvaction-select_activity').click();
