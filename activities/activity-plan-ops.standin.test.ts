@@ -1,5 +1,5 @@
 import { Window } from 'happy-dom';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlTransaction } from '../data/sqlite/types';
 import { activityPlansReceivedSeed } from '../dev-server/seeds/activity-plans';
 import { activitiesOf } from '../dev-server/seeds/activities';
@@ -20,6 +20,7 @@ let standin: Standin;
 let world: ActivitiesWorld;
 let shown: { kind: string; text: string }[];
 let doc: Document;
+let win: Window;
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: {} });
@@ -33,7 +34,11 @@ beforeEach(async () => {
   world = await ActivitiesWorld.create({ base: standin.url });
   world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
   shown = [];
-  doc = new Window().document as unknown as Document;
+  win = new Window();
+  doc = win.document as unknown as Document;
+});
+afterEach(async () => {
+  await win.happyDOM.close();
 });
 
 const TYPE = { activity_type_id: 301, activity_type_code: 'POT', description: 'Potatura', fg_irrigation: false, fg_phyto: true, fg_fertilizer: false, fg_worker: true };

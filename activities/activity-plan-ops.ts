@@ -92,7 +92,7 @@ export interface ActivityPlanOpsDeps {
   ui: ActivityPlanOpsUi;
 }
 
-/** A warehouse list the service cut: its records and how many there were. */
+/** The warehouses of a type asked for in one list; any beyond them are not searched (and the user is told). */
 export const WAREHOUSES_PAGE = 300;
 
 const seg = (value: unknown) => encodeURIComponent(String(value));
