@@ -1,18 +1,16 @@
+export { q, setShown } from '../app/ui/dom-query';
+import { q } from '../app/ui/dom-query';
+
 /*
- * Small page helpers of the activity and product check-list screens: their
+ * What the check-list list pages share (the activity and product check-lists,
+ * the documents of one check-list, the local instances of one object): their
  * lists are built from the templates of the page (rows marked `kvtemplate`),
- * texts are always written as text, and the check-lists are grouped under
- * one header per document type, in the order in which each type first comes.
+ * texts are always written as text, the check-lists are grouped under one
+ * header per document type, in the order in which each type first comes, and
+ * pages of rows are read one after the other as the list scrolls.
  */
 
-export function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
-
-export function setShown(el: HTMLElement | null | undefined, shown: boolean): void {
-  if (el) el.style.display = shown ? '' : 'none';
-}
-
+/** Writes the text into every element under `root` that matches (null and undefined as nothing). */
 export function setText(root: ParentNode | null | undefined, selector: string, value: unknown): void {
   for (const el of Array.from(root?.querySelectorAll<HTMLElement>(selector) ?? [])) el.textContent = value === null || value === undefined ? '' : String(value);
 }
@@ -73,4 +71,75 @@ export function placeInGroup(itemsEl: HTMLElement | null, item: HTMLElement, gro
   const members = children.filter((c) => c.classList.contains('kvelement-item') && !c.classList.contains('kvtemplate') && c.dataset.scoDocType === key);
   const after = members.at(-1) ?? header;
   after.after(item);
+}
+
+/** Pull-to-refresh reloads the list; reaching its end reads the next page. */
+export function bindListContent(pageEl: HTMLElement, host: { ptrDone(el: HTMLElement): void }, reload: () => void, more: () => void): void {
+  const content = q(pageEl, '.kvelement-list-content');
+  content?.addEventListener('ptr:refresh', () => {
+    reload();
+    host.ptrDone(content);
+  });
+  content?.addEventListener('infinite', () => more());
+}
+
+/** What one list page reads and shows; the cursor over the pages is the source's own. */
+export interface PagedListSource<A, R> {
+  itemsEl(): HTMLElement | null;
+  /** Back to the first page. */
+  restart(): void;
+  /** Reads the page at the cursor. */
+  read(): Promise<A>;
+  /** Takes a page that arrived in time: moves the cursor past it and tells whether it was the last. */
+  accept(answer: A): { rows: readonly R[]; last: boolean };
+  /** After a failed read (the list already shows that nothing was found). */
+  failed(error: unknown): void;
+  add(rows: readonly R[]): void;
+}
+
+/**
+ * Reads a list page after page. A new first page supersedes every read still
+ * under way (their answers are dropped), the next page is asked for only once
+ * the one before has come and more may follow, and a failed read leaves the
+ * list empty with its "nothing found" row.
+ */
+export class PagedList<A, R> {
+  private requestNo = 0;
+  private exhausted = false;
+  private loading = false;
+
+  constructor(private readonly source: PagedListSource<A, R>) {}
+
+  async load(first: boolean): Promise<void> {
+    if (!first && (this.loading || this.exhausted)) return;
+    const { source } = this;
+    const request = ++this.requestNo;
+    if (first) {
+      source.restart();
+      this.exhausted = false;
+    }
+    this.loading = true;
+    let answer: A;
+    try {
+      answer = await source.read();
+    } catch (error) {
+      if (request !== this.requestNo) return;
+      this.loading = false;
+      this.exhausted = true;
+      clearItems(source.itemsEl());
+      showNoCheck(source.itemsEl());
+      source.failed(error);
+      return;
+    }
+    if (request !== this.requestNo) return;
+    this.loading = false;
+    if (first) clearItems(source.itemsEl());
+    const { rows, last } = source.accept(answer);
+    if (last) this.exhausted = true;
+    if (first && rows.length === 0) {
+      showNoCheck(source.itemsEl());
+      return;
+    }
+    source.add(rows);
+  }
 }
