@@ -174,6 +174,8 @@ test('the product check-lists of a stock item: grouped, counted among its docume
     checkDocuments: { stockDocuments: { document_id: number; fields: { field_id: string; value_text?: string }[] }[]; received: { method: string; path: string; query: Record<string, string> }[] };
   };
   expect(w.checkDocuments.stockDocuments).toEqual([expect.objectContaining({ document_id: 82001, fields: expect.arrayContaining([expect.objectContaining({ field_id: 'title', value_text: 'Magazzino sud' })]) })]);
-  expect(w.checkDocuments.received.filter((r) => r.method === 'POST').map((r) => [r.path, r.query.document_id])).toEqual([['/services/checks/1001/stock/6601/stock_checks/DOC_STORE', '82001']]);
+  // The stand-in's log is shared with the other tests (the activity documents post there too): only the stock items' posts count.
+  const stockPosts = w.checkDocuments.received.filter((r) => r.method === 'POST' && r.path.startsWith('/services/checks/1001/stock/'));
+  expect(stockPosts.map((r) => [r.path, r.query.document_id])).toEqual([['/services/checks/1001/stock/6601/stock_checks/DOC_STORE', '82001']]);
   expect(problems).toEqual([]);
 });
