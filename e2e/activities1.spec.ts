@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, texts } from './helpers/app';
+import { SRC, showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
@@ -87,7 +87,7 @@ test('offline an activity with a fertilizer made on the phone waits on the activ
   const form = current(page, 'activityEdit');
 
   await test.step('online the plot card opens the plot’s history under its day headers', async () => {
-    await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewPlots'));
+    await showTab(page, '#viewPlots');
     const tab = page.locator('#viewPlots .page[data-name="viewPlots"]');
     await tab.locator('#viewPlots_tabPlots .kvelement-item:not(.kvtemplate)').filter({ hasText: 'Vigneto Alto' }).first().click();
     const card = current(page, 'plotMap');

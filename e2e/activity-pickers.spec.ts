@@ -43,7 +43,7 @@ async function logIn(page: Page): Promise<void> {
     if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
   });
   await page.goto('/');
-  await fillLogin(page, 'demo', { formTimeout: 20_000 });
+  await fillLogin(page, 'demo');
   await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
   // The after-login work leaves notices: close them.
   const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');

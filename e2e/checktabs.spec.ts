@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { ROOT, SRC, texts } from './helpers/app';
+import { ROOT, SRC, showTab as showAppTab, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
 import { synchronise } from './helpers/sync';
 
@@ -44,7 +44,7 @@ async function downloadAppsAndSurveys(page: Page): Promise<void> {
 }
 
 async function showTab(page: Page, name: string): Promise<void> {
-  await page.evaluate((selector) => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab(selector), `#${name}`);
+  await showAppTab(page, `#${name}`);
   await expect(view(page, name)).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, texts } from './helpers/app';
+import { SRC, showTab as showAppTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
@@ -47,7 +47,7 @@ async function openTabWithDownload(page: Page): Promise<void> {
 }
 
 async function showTab(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab('#viewPlotsList'));
+  await showAppTab(page, '#viewPlotsList');
   await expect(tab(page)).toBeVisible();
 }
 

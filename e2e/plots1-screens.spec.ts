@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, texts } from './helpers/app';
+import { SRC, showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
@@ -74,7 +74,7 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
   await forcedRun(page);
 
   await test.step('the tab lists the downloaded plots, then by distance from the position', async () => {
-    await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewPlots'));
+    await showTab(page, '#viewPlots');
     await expect(tab(page)).toBeVisible();
     await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
     await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts.name);

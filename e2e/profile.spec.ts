@@ -32,7 +32,7 @@ async function asPlainEdition(page: Page): Promise<void> {
 }
 
 async function logIn(page: Page, username: string, password = username): Promise<void> {
-  await signIn(page, { username, password, formTimeout: 20_000 });
+  await signIn(page, { username, password });
 }
 
 type AppWindow = { zodudoViziApp: { getSubject(): { getSubjectId(): number | null }; getLogin(): { isLogged(): boolean } } };

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 
 /*
- * Where the browser tests find the project and the texts the app shows.
- * Waits for nothing: plain values read once when a spec loads.
+ * Where the browser tests find the project and the texts the app shows
+ * (plain values read once when a spec loads), and the app's tab switch.
+ * Waits for nothing.
  */
 
 /** The project's root folder. */
@@ -20,3 +22,8 @@ export function readLanguage(lang: string): Record<string, string> {
 
 /** The texts of the build the tests run: Maltese, with English for texts not translated yet. */
 export const texts: Record<string, string> = { ...readLanguage('en'), ...readLanguage('mt') };
+
+/** Shows a tab view of the app by its selector (e.g. `#viewPlots`), as a tap on its tab entry does; waits for nothing. */
+export async function showTab(page: Page, selector: string): Promise<void> {
+  await page.evaluate((s) => (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab(s), selector);
+}

@@ -21,7 +21,7 @@ export interface HarnessLogIn {
 }
 
 export async function logInOnHarness(page: Page, options: HarnessLogIn): Promise<void> {
-  await signIn(page, { path: options.path, username: options.username, homePage: null, formTimeout: 20_000, homeTimeout: 20_000 });
+  await signIn(page, { path: options.path, username: options.username, homePage: null });
   await closeDialogsUntilQuiet(page, options.quiet);
   await expect(page.locator('html')).toHaveAttribute(options.readyAttribute, 'ready');
 }

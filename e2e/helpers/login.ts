@@ -17,10 +17,13 @@ import { waitForHomeIdle, waitForSyncEnd } from './sync';
 /** A dialog that asks or tells something (not the preloader). */
 export const noticeDialog = (page: Page): Locator => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 
+/** The app's start (it loads its data before the login page shows) and the first home page may take long on a busy machine. */
+const START_TIMEOUT = 30_000;
+
 /** Waits for the login form, fills in the user's name and password and presses the login button. */
 export async function fillLogin(page: Page, username: string, options: { password?: string; formTimeout?: number; form?: Locator } = {}): Promise<void> {
   const form = options.form ?? page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: options.formTimeout ?? 15_000 });
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: options.formTimeout ?? START_TIMEOUT });
   await form.locator('.kvdata-username').fill(username);
   await form.locator('.kvdata-password').fill(options.password ?? username);
   await form.locator('.kvaction-login').click();
@@ -41,7 +44,7 @@ export interface SignInOptions {
 
 /** Opens `path`, signs in and waits for the home view's page. */
 export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
-  const { path = '/', username = 'demo', homePage = 'viewHomeButtons', formTimeout = 15_000, homeTimeout = 15_000 } = options;
+  const { path = '/', username = 'demo', homePage = 'viewHomeButtons', formTimeout = START_TIMEOUT, homeTimeout = START_TIMEOUT } = options;
   await page.goto(path);
   await fillLogin(page, username, { password: options.password, formTimeout });
   const home = homePage === null ? '#viewHome .page-current' : `#viewHome .page-current[data-name="${homePage}"]`;
