@@ -21,8 +21,8 @@ export const noticeDialog = (page: Page): Locator => page.locator('.dialog.modal
 const START_TIMEOUT = 30_000;
 
 /** Waits for the login form, fills in the user's name and password and presses the login button. */
-export async function fillLogin(page: Page, username: string, options: { password?: string; formTimeout?: number; form?: Locator } = {}): Promise<void> {
-  const form = options.form ?? page.locator('.page[data-name="login"]');
+export async function fillLogin(page: Page, username: string, options: { password?: string; formTimeout?: number } = {}): Promise<void> {
+  const form = page.locator('.page[data-name="login"]');
   await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: options.formTimeout ?? START_TIMEOUT });
   await form.locator('.kvdata-username').fill(username);
   await form.locator('.kvdata-password').fill(options.password ?? username);
