@@ -22,7 +22,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  * list (remove it here in the same change); no route may join it.
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/viewParcelsList',
   '/viewIoTStationsList',
   '/viewCropsList',
   '/viewStructuresList',
@@ -45,7 +44,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewWorkers',
   '/viewSuppliers',
   '/viewCostsRevenuesList',
-  '/viewLandCoversList',
   '/viewInspectionsForms',
   '/plotindices',
   '/plotblockslist',
@@ -63,8 +61,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/alertedit',
   '/precipitationslist',
   '/precipitationedit',
-  '/parcelslistfilter',
-  '/fertilizerplan',
   '/activityexecutionform',
   '/activityplan',
   '/activityplanV2',
@@ -129,8 +125,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/croppesticideslist',
   '/pesticideslist',
   '/cropslist',
-  '/landcoverinfo',
-  '/landcoverslistfilter',
   '/parcelsinspectionslist',
   '/inspectionslistfilter',
   '/inspectionchecks',
