@@ -20,9 +20,17 @@ import type { ParcelMiniMap, ParcelsApp, ParcelsCalendar, ParcelsCalendarParams,
  * first map), the position wait and the photo-task store.
  */
 
+interface F7PickerColumn {
+  values?: unknown[];
+  displayValues?: unknown[];
+  replaceValues?(values: unknown[], displayValues: unknown[]): void;
+}
+
 interface F7Picker {
   value?: unknown[];
-  cols: { replaceValues(values: unknown[], displayValues: unknown[]): void }[];
+  opened?: boolean;
+  params: { cols: F7PickerColumn[] };
+  cols: F7PickerColumn[];
   open(): void;
   setValue(values: unknown[]): void;
   destroy(): void;
@@ -87,7 +95,13 @@ function createPicker(app: ZodudoViziApp, services: AppServices, params: Parcels
     open: () => picker.open(),
     setValue: (value) => picker.setValue([value]),
     replace: (values, texts, value) => {
-      picker.cols[0]?.replaceValues([...values], [...texts]);
+      // The framework builds the columns from its parameters at each opening: both are given the new entries.
+      for (const col of [picker.params.cols[0], picker.cols[0]]) {
+        if (!col) continue;
+        col.values = [...values];
+        col.displayValues = [...texts];
+      }
+      if (picker.opened) picker.cols[0]?.replaceValues?.([...values], [...texts]);
       picker.setValue([value]);
     },
     getValue: () => firstValue(picker),

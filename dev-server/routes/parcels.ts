@@ -133,12 +133,11 @@ function recordOf(req: StandinRequest, parcel: WorldParcel, extra: Record<string
     area: parcel.area,
     proposal_area: parcel.proposal_area,
     has_gis: parcel.has_gis,
-    ...extra,
   };
   for (const [flag, field] of Object.entries(OPTIONAL_FIELDS)) {
     if (req.searchParams.get(flag) === 'true') record[field] = parcel[field];
   }
-  return record;
+  return { ...record, ...extra };
 }
 
 function inCampaign(req: StandinRequest, parcel: WorldParcel): boolean {

@@ -9,6 +9,12 @@
  *   in both), 7003 carries a GIS proposal; 57 generated ones (7101 on) lie
  *   further east, so that a download takes two pages of 50. In 2025 only the
  *   three named parcels were declared.
+ *   Every fourth generated parcel lies in the locality Marano (council
+ *   sector 22), the others in Negrar (21); 7101 to 7110 exist only from ten
+ *   days before the world was made; every third is part vineyard; NEG-12-101
+ *   and NEG-13-021 are sent in two parts by the land-cover list; the land
+ *   uses of the arable land cover take three pages; 7001 has a fertilizer
+ *   plan for 2026 (id 7001, the printable plan of seeds/documents.ts).
  * - Farm 1002 holds parcel 8001 just east of 7003: another farm's parcel for
  *   the TAMBRO other-farm lookup.
  *
@@ -146,7 +152,17 @@ function parcel(fields: Partial<WorldParcel> & Pick<WorldParcel, 'parcel_id' | '
   };
 }
 
+/** A local day "YYYY-MM-DD" some days from the moment the world is made. */
+function dayFromNow(days: number): string {
+  const d = new Date(Date.now() + days * 86_400_000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The first day of the generated parcels 7101 to 7110: ten days before the world was made. */
+export const NEW_PARCELS_FROM = (): string => dayFromNow(-10);
+
 function createParcels(): ParcelsPart {
+  const newFrom = NEW_PARCELS_FROM();
   const named: WorldParcel[] = [
     parcel({
       parcel_id: 7001,
@@ -193,9 +209,9 @@ function createParcels(): ParcelsPart {
   const generated = Array.from({ length: 57 }, (_, i) => {
     const x = 1218000 + (i % 10) * 150;
     const y = 5703800 + Math.floor(i / 10) * 150;
-    // Every fourth lies in Marano; the first ten exist only from June 2026; every third is part vineyard.
+    // Every fourth lies in Marano; the first ten exist only from ten days ago; every third is part vineyard.
     const marano = i % 4 === 1;
-    const mixed = i % 3 === 0;
+    const mixed = i % 3 === 0 || i === 20;
     const landCovers = mixed
       ? [
           { land_cover_code: '110', land_cover_desc: 'Seminativo', land_cover_area: 6000 },
@@ -212,7 +228,7 @@ function createParcels(): ParcelsPart {
       council_sector_label: marano ? 'Marano' : 'Negrar',
       council_name: marano ? 'Marano di Valpolicella' : 'Negrar di Valpolicella',
       cph: `13/${String(i + 1).padStart(3, '0')}/0001`,
-      valid_from: i < 10 ? '2026-06-01' : null,
+      valid_from: i < 10 ? newFrom : null,
       land_covers: landCovers,
       // NEG-13-021 is sent in two parts that fall on the two sides of the first page's end.
       land_cover_parts: i === 20 ? landCovers.map((l) => [l]) : null,
