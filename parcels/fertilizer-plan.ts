@@ -90,6 +90,7 @@ export class FertilizerPlan {
   init(page: UiPage): void {
     this.page = page;
     setText(page.el, '.kvdata-title', `${this.tr('fertilizer_plan')}\u00a0${this.host.app.getCampaign()}`);
+    this.host.app.sizeNavbar(page.el);
     this.initializeData();
     const print = q(page.el, '.kvaction-print');
     setShown(print, this.host.app.getEnvironment().isFertilizerPlanPrintEnabled());

@@ -273,3 +273,64 @@ export async function fakeUi(): Promise<FakeRouter> {
   };
   return router;
 }
+
+/** A tab's page inside its view element, from the project's tab template. */
+export async function tabPage(template: 'viewParcelsList' | 'viewLandCoversList', router: FakeRouter): Promise<{ el: HTMLElement; view: { el: HTMLElement; router: FakeRouter }; router: FakeRouter }> {
+  const { readFileSync } = await import('node:fs');
+  const { resolve } = await import('node:path');
+  const view = document.createElement('div');
+  view.className = 'view tab';
+  view.innerHTML = readFileSync(resolve(__dirname, `../www/fragments/views/parcels/${template}.html`), 'utf8');
+  document.body.appendChild(view);
+  const el = view.firstElementChild as HTMLElement;
+  return { el, view: { el: view, router }, router };
+}
+
+/**
+ * An IntersectionObserver the test drives: `show(el)` tells the observers
+ * watching the element that it came into view.
+ */
+export class FakeIntersections {
+  private readonly observers = new Set<{ callback: IntersectionObserverCallback; watched: Set<Element> }>();
+  private saved: unknown;
+
+  install(): void {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the fake class reads the driver's registry
+    const driver = this;
+    this.observers.clear();
+    this.saved = (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = class {
+      private readonly entry: { callback: IntersectionObserverCallback; watched: Set<Element> };
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback, watched: new Set() };
+        driver.observers.add(this.entry);
+      }
+      observe(el: Element) {
+        this.entry.watched.add(el);
+      }
+      unobserve(el: Element) {
+        this.entry.watched.delete(el);
+      }
+      disconnect() {
+        this.entry.watched.clear();
+        driver.observers.delete(this.entry);
+      }
+    };
+  }
+
+  uninstall(): void {
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = this.saved;
+  }
+
+  /** The elements watched and not yet seen. */
+  watched(): Element[] {
+    return [...this.observers].flatMap((o) => [...o.watched]);
+  }
+
+  show(...els: Element[]): void {
+    for (const o of this.observers) {
+      const seen = els.filter((el) => o.watched.has(el));
+      if (seen.length > 0) o.callback(seen.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), o as never);
+    }
+  }
+}
