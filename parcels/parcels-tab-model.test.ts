@@ -158,7 +158,8 @@ describe('fertilizer plan', () => {
     ['an afternoon time on the 24-hour clock', 'NEG-12-101', new Date(2026, 1, 10, 14, 5).getTime(), 'Plan NEG-12-101_2026_02_10_14_05'],
     ['a morning time', 'NEG-12-101', new Date(2026, 1, 10, 9, 30).getTime(), 'Plan NEG-12-101_2026_02_10_09_30'],
     ['a date text', 'A', '2026-02-10T14:05:00', 'Plan A_2026_02_10_14_05'],
-    ['a name that would leave the folder or hold reserved characters', '../etc/x:y*?', new Date(2026, 0, 2, 3, 4).getTime(), 'Plan xy_2026_01_02_03_04'],
+    ['a name with separators and reserved characters', '../etc/x:y*?', new Date(2026, 0, 2, 3, 4).getTime(), 'Plan -etc-xy_2026_01_02_03_04'],
+    ['a cadastral name with a slash', 'NEG 12/101', new Date(2026, 0, 2, 3, 4).getTime(), 'Plan NEG 12-101_2026_01_02_03_04'],
     ['no date', 'A', null, 'Plan A'],
   ])('file name: %s', (_name, parcelName, date, expected) => {
     expect(planFileName('Plan', parcelName, date)).toBe(expected);

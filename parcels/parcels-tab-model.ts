@@ -334,7 +334,8 @@ export function planStamp(ms: number): string {
 
 /** The PDF's base name: the title, the parcel's name made safe for a file, and the plan's date and time. */
 export function planFileName(title: string, parcelName: unknown, date: unknown): string {
-  const name = sanitizeFileName(parcelName, '').replace(/\s+/g, ' ');
+  // A cadastral name often holds "/" ("12/101"): kept readable as "-" instead of being cut at it.
+  const name = sanitizeFileName(String(parcelName ?? '').replace(/[\\/]/g, '-'), '').replace(/\s+/g, ' ');
   const time = planTime(date);
   const stamp = time === null ? '' : `_${planStamp(time)}`;
   return sanitizeFileName(`${title} ${name}${stamp}`.trim(), 'fertilizer_plan');
