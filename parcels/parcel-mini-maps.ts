@@ -82,13 +82,6 @@ export class ParcelMiniMaps {
     this.observe(entry);
   }
 
-  /** How many rows wait for their map, and how many maps are drawn (tests and diagnostics). */
-  counts(): { watched: number; drawn: number } {
-    let drawn = 0;
-    for (const entry of this.watched.values()) if (entry.map) drawn += 1;
-    return { watched: this.watched.size, drawn };
-  }
-
   private start(entry: Watched): void {
     if (entry.started) return;
     entry.started = true;
@@ -116,14 +109,6 @@ export class ParcelMiniMaps {
     if (this.failureShown) return;
     this.failureShown = true;
     show();
-  }
-
-  /** Destroys the maps of rows that have left the page. */
-  sweep(): void {
-    for (const [el, entry] of this.watched) {
-      if (entry.row.isConnected) continue;
-      this.forget(el, entry);
-    }
   }
 
   private forget(el: HTMLElement, entry: Watched): void {
