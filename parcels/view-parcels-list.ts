@@ -55,7 +55,11 @@ class ParcelsTabList extends ListManager<ParcelsPage> {
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    void this.tab.pageUrl(count, offset).then((url) => callback(url));
+    // A position that cannot be converted ends the list rather than leaving it loading.
+    this.tab.pageUrl(count, offset).then(
+      (url) => callback(url),
+      () => callback(null),
+    );
   }
 
   createItems(data: ParcelsPage | null): void {
