@@ -22,7 +22,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  * list (remove it here in the same change); no route may join it.
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/viewParcelsList',
   '/viewIoTStationsList',
   '/viewStructuresList',
   '/viewEquipmentsList',
@@ -44,7 +43,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewWorkers',
   '/viewSuppliers',
   '/viewCostsRevenuesList',
-  '/viewLandCoversList',
   '/viewInspectionsForms',
   '/plotindices',
   '/plotblockslist',
@@ -62,8 +60,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/alertedit',
   '/precipitationslist',
   '/precipitationedit',
-  '/parcelslistfilter',
-  '/fertilizerplan',
   '/activityexecutionform',
   '/trapform',
   '/applicationdetails',
@@ -123,8 +119,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/croppesticideslist',
   '/pesticideslist',
   '/cropslist',
-  '/landcoverinfo',
-  '/landcoverslistfilter',
   '/parcelsinspectionslist',
   '/inspectionslistfilter',
   '/inspectionchecks',
