@@ -1,3 +1,4 @@
+import './inspections.css';
 import { LocalListManager } from '../app/ui/local-list-manager';
 import { copyTemplate, removeRows } from '../app/ui/list-dom';
 import type { UiRouter } from '../app/ui/ui-host';
@@ -150,19 +151,23 @@ class ChecksSection extends LocalListManager {
     if (box) {
       box.value = code;
       box.checked = false;
-      box.addEventListener('click', (event) => event.stopPropagation());
       box.addEventListener('change', () => this.owner.setSelected(code, box.checked));
     }
-    q(item, '.kvelement-inspection_checkbox')?.addEventListener('click', (event) => event.stopPropagation());
     const selecting = this.isSelecting();
     show(q(item, '.kvelement-inspection_checkbox'), selecting);
     show(q(item, '.kvelement-qim-icon'), !selecting);
     this.codes.add(code);
     this.owner.register(code, item, this);
-    q(item, '.item-link')?.addEventListener('click', (event) => {
+    // A tap on the row opens the check-list; in selection mode it ticks the row instead.
+    q(item, '.kvaction-open_check')?.addEventListener('click', (event) => {
       event.preventDefault();
-      if (this.isSelecting()) return;
-      this.owner.openCheckList(row, this);
+      if (!this.isSelecting()) {
+        this.owner.openCheckList(row, this);
+        return;
+      }
+      if (!box) return;
+      box.checked = !box.checked;
+      this.owner.setSelected(code, box.checked);
     });
   }
 }
@@ -226,8 +231,12 @@ export class InspectionChecks {
     return this.inspectionType === InspectionType.PARCEL && this.parcelId !== null;
   }
 
-  init(page: { el: HTMLElement }): void {
+  init(page: { el: HTMLElement; router?: UiRouter }): void {
     this.page = page;
+    this.checksSelected.clear();
+    this.allSelected = false;
+    this.lastSelectedElement = null;
+    this.host.ui.followRebuilds?.(page, INSPECTION_CHECKS_PAGE, (rebuilt) => this.init(rebuilt));
     for (const section of [this.el('kvelement-mandatory_list'), this.el('kvelement-additional_list')]) {
       q(section, '.kvaction-toggle_group')?.addEventListener('click', (event) => {
         event.preventDefault();
@@ -271,6 +280,7 @@ export class InspectionChecks {
       this.additionalChecksListManager.start();
     }
     this.initializeFilter();
+    showSummary(this.el('kvelement-search_params'), this.el('kvdata-search_params'), this.searchParams, this.initialSearchParams);
   }
 
   private sections(): ChecksSection[] {
@@ -412,7 +422,8 @@ export class InspectionChecks {
       formTitle: String(row.document_title ?? ''),
       onSave: () => {
         this.forceReloadOnBack = true;
-        section.reloadAll();
+        // The section of the page shown now: the framework may have built the page anew meanwhile.
+        (section.mandatory ? this.mandatoryChecksListManager : this.additionalChecksListManager)?.reloadAll();
         this.firstInspectionDone = this.setFirstInspection();
       },
     });
@@ -424,11 +435,12 @@ export class InspectionChecks {
     const codes = this.getChecksSelected();
     if (codes.length === 0) return;
     const store = this.host.store;
-    if (this.isParcelPage()) {
-      await store.setInspectionsChecksStati(codes, this.campaign, ChecksUtils.CHECK_TYPE_INSPECTION_PARCEL, this.jobId, this.parcelId!, answer);
-    } else {
-      await store.setInspectionsChecksStati(codes, this.campaign, ChecksUtils.CHECK_TYPE_INSPECTION_FARMER, this.jobId, -1, answer);
-    }
+    const saved = this.isParcelPage()
+      ? await store.setInspectionsChecksStati(codes, this.campaign, ChecksUtils.CHECK_TYPE_INSPECTION_PARCEL, this.jobId, this.parcelId!, answer)
+      : await store.setInspectionsChecksStati(codes, this.campaign, ChecksUtils.CHECK_TYPE_INSPECTION_FARMER, this.jobId, -1, answer);
+    // Answers saved in bulk change the job's progress as a form save does:
+    // the page below reloads when this one is left.
+    if (saved > 0) this.forceReloadOnBack = true;
     this.firstInspectionDone = this.setFirstInspection();
     this.reloadAll();
     this.toggleSelectVisibility();

@@ -116,6 +116,11 @@ export interface InspectionScreensUi {
   subjectName(): string;
   /** One position fix behind the wait dialog; null when the user cancelled it. */
   getCoordinates(): Promise<[number, number] | null>;
+  /**
+   * Runs `init` again on the page of that name that the framework builds
+   * anew on the way back after it dropped this one deep under others.
+   */
+  followRebuilds?(page: { el: HTMLElement; router?: UiRouter }, name: string, init: (page: { el: HTMLElement; router?: UiRouter }) => void): void;
   /** The database the lists read (the app's own by default). */
   database?(): SqlDatabase;
 }

@@ -136,8 +136,11 @@ export class ParcelsInspectionsList {
     return written;
   }
 
-  initializeList(page: { el: HTMLElement }): void {
+  initializeList(page: { el: HTMLElement; router?: UiRouter }): void {
     this.page = page;
+    this.host.ui.followRebuilds?.(page, PARCELS_INSPECTIONS_LIST_PAGE, (rebuilt) => this.initializeList(rebuilt));
+    this.pickerSort?.destroy();
+    this.pickerSort = null;
     this.el('kvaction-expandsearch')?.addEventListener('click', (event) => {
       event.preventDefault();
       new InspectionsListFilter(this.host, this.router, { ...this.searchParams }, (params) => this.onSelection(params), true);
@@ -177,6 +180,7 @@ export class ParcelsInspectionsList {
       }
       this.host.ui.ptrDone(ptr);
     });
+    showSummary(this.el('kvelement-search_params'), this.el('kvdata-search_params'), this.searchParams, this.initialSearchParams);
     const list = this.el('kvelement-list') ?? page.el;
     this.parcelsListManager = new ParcelsListManager(this, list);
     this.parcelsListManager.start();
