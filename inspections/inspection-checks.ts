@@ -68,9 +68,11 @@ class ChecksSection extends LocalListManager {
     return this.owner.statement(this.mandatory, lastLoadedRow);
   }
 
+  /** Selection mode; it outlives a reload (a filter change), whose rows come unticked. */
+  selecting = false;
+
   isSelecting(): boolean {
-    const toggle = q(this.element, '[data-kvrow] .kvaction-toggle_select');
-    return toggle !== null && !toggle.classList.contains('off');
+    return this.selecting;
   }
 
   removeAllData(): void {
@@ -121,9 +123,11 @@ class ChecksSection extends LocalListManager {
     const bar = this.append(copyTemplate(this.ul, '.kvelement-selector'));
     const t = (key: string) => this.owner.t(key);
     const label = q(bar, '.kvdata-select_checks');
-    if (label) label.textContent = t('select_checks');
+    if (label) label.textContent = t(this.selecting ? 'cancel' : 'select_checks');
+    q(bar, '.kvaction-toggle_select')?.classList.toggle('off', !this.selecting);
     const all = q(bar, '.kvaction-select_all');
     if (all) all.textContent = t('select_all');
+    show(all, this.selecting);
     q(bar, '.kvaction-toggle_select')?.addEventListener('click', (event) => {
       event.preventDefault();
       this.owner.toggleSelectVisibility(this);
@@ -339,6 +343,7 @@ export class InspectionChecks {
     const entering = !section.isSelecting();
     this.clearChecksSelection();
     if (!entering) return;
+    section.selecting = true;
     const toggle = q(section.element, '[data-kvrow] .kvaction-toggle_select');
     toggle?.classList.remove('off');
     const label = q(toggle, '.kvdata-select_checks');
@@ -366,6 +371,7 @@ export class InspectionChecks {
       all.textContent = this.t('select_all');
     });
     this.allSelected = false;
+    for (const section of this.sections()) section.selecting = false;
     for (const entry of this.checksSelected.values()) entry.selected = false;
   }
 
