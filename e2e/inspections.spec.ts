@@ -136,6 +136,17 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
     await expect(items.nth(0).locator('.kvelement-inspection_checkbox')).toBeHidden();
     await expect(items.nth(0).locator('.kvelement-modified')).toBeVisible();
     await page.screenshot({ path: 'test-results/inspections-farmer-page.png' });
+    // The filter page narrows the list by text; its summary's reset control brings every row back.
+    await checks.locator('.kvaction-expandsearch').click();
+    const filter = current(page, 'inspectionsListFilter');
+    await filter.locator('.kvaction-search_by_text_input').fill('  documenti ');
+    await page.screenshot({ path: 'test-results/inspections-filter.png' });
+    await filter.locator('.kvaction-search').click();
+    await expect(checks.locator('.kvdata-search_params')).toHaveText('documenti');
+    await expect(items.locator('.kvdata-document_title')).toHaveText(['Documenti aziendali']);
+    await checks.locator('.kvaction-search_params_reset').click();
+    await expect(checks.locator('.kvelement-search_params')).toBeHidden();
+    await expect(items).toHaveCount(2);
     await checks.locator('.link.back').first().click();
     await expect(tab(page).locator('.kvdata-farmer_status')).toHaveText(texts.completed_compliant, { timeout: 15_000 });
   });
