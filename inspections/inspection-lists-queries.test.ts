@@ -73,7 +73,7 @@ const checks = (query: Partial<ChecksListQuery>) =>
 beforeEach(async () => {
   world = await InspectionsTestWorld.create();
   store = world.store();
-});
+}, 60_000);
 afterAll(() => InspectionsTestWorld.dispose());
 
 describe('the parcels list', () => {

@@ -154,7 +154,7 @@ beforeEach(async () => {
   await assign('INSPECTION_FARMER_CHECK', { job: 801, code: 'A1', mandatory: 'N', sort: 2, sector: 2, title: 'Water' });
   await assign('INSPECTION_FARMER_CHECK', { job: 801, code: 'A2', mandatory: 'N', sort: 3, sector: 3, title: 'Documents', multi: 'S' });
   await assign('INSPECTION_FARMER_CHECK', { job: 801, code: 'A3', mandatory: 'N', sort: 4, sector: 2, title: 'Wells' });
-});
+}, 60_000);
 afterAll(() => InspectionsTestWorld.dispose());
 
 describe('the check-lists page', () => {

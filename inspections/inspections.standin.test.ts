@@ -15,9 +15,10 @@ let world: InspectionsTestWorld;
 const SIGNATURE = `data:image/jpeg;base64,${Buffer.from('signature-bytes').toString('base64')}`;
 const JOB_PATH = '/services/telvarfile/checks/1001/campaign/2026/job_list';
 
+// Starting the stand-in and building the database take longer on a loaded machine.
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
+}, 60_000);
 afterAll(async () => {
   await standin.close();
   await InspectionsTestWorld.dispose();
@@ -26,7 +27,7 @@ beforeEach(async () => {
   standin.reset();
   world = await InspectionsTestWorld.create({ base: standin.url });
   world.setTabCampaign(2026);
-});
+}, 60_000);
 
 /** The logged requests without the host prefix. */
 function requests(): string[] {
