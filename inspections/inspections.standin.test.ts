@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
@@ -15,10 +15,13 @@ let world: InspectionsTestWorld;
 const SIGNATURE = `data:image/jpeg;base64,${Buffer.from('signature-bytes').toString('base64')}`;
 const JOB_PATH = '/services/telvarfile/checks/1001/campaign/2026/job_list';
 
-// Starting the stand-in and building the database take longer on a loaded machine.
+// The stand-in, the database and the fault table (dozens of downloads) take
+// far longer on a loaded machine than their own request time-outs.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-}, 60_000);
+});
 afterAll(async () => {
   await standin.close();
   await InspectionsTestWorld.dispose();
@@ -27,7 +30,7 @@ beforeEach(async () => {
   standin.reset();
   world = await InspectionsTestWorld.create({ base: standin.url });
   world.setTabCampaign(2026);
-}, 60_000);
+});
 
 /** The logged requests without the host prefix. */
 function requests(): string[] {
