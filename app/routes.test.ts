@@ -81,7 +81,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/pesticideselectparcels',
   '/geophotoedit',
   '/structureedit',
-  '/geophotomarkermap',
   '/geophotomarkerphotoview',
   '/equipmentedit',
   '/equipmentstypeslist',

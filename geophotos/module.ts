@@ -11,13 +11,15 @@ import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUpload
 import { GeophotoMarkersDownload } from './phototask-download';
 import { PhotoTaskUploader } from './phototask-upload';
 import { phototabHostOf } from './phototab-wiring';
+import { setMarkerMapHost } from './marker-map-host';
+import { markerMapHostOf } from './marker-map-wiring';
 
 /*
  * The photo-task subsystem joins the app: its local store, which the farm's
  * holder asks for the tasks waiting for upload (the guard before a change of
  * farm) and through which it saves the inspector filter, the downloads the
  * synchronisation runs and the upload road its upload reminder offers;
- * the photo-task tab and its pages, which reload when a run refreshed the tasks. The map's helpers load with their first use
+ * the photo-task tab and its pages (the task map among them), which reload when a run refreshed the tasks. The map's helpers load with their first use
  * (distances, the compatible-photo rules and the offline tiles).
  *
  * The geotagged photos of crops, structures and equipment join too: the run
@@ -47,7 +49,9 @@ export default defineModule({
       },
       uploadGeophotos: () => uploader.uploadGeophotos(),
     });
-    setPhototabHost(phototabHostOf(app, ctx.services, store, uploader, download));
+    const tabHost = phototabHostOf(app, ctx.services, store, uploader, download);
+    setPhototabHost(tabHost);
+    setMarkerMapHost(markerMapHostOf(app, ctx.services, tabHost, uploader));
     ctx.tabClass('ViewGeophotoMarkers', () =>
       import('./view-geophoto-markers').then((m) => (page) => {
         const existing = m.ViewGeophotoMarkers.getInstance();
