@@ -30,7 +30,8 @@ function handleSsoToken(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const token = randomBytes(18).toString('base64url');
   tokensOf(ctx.world).set(token, user.username);
-  return json(200, { new_token: token });
+  // The token also comes as a ready query parameter, for pages opened with it.
+  return json(200, { new_token: token, new_token_param: `sso_token=${token}` });
 }
 
 /** Exchanges a first-generation token (sent without credentials) for a JWT. */
