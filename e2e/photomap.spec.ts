@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -12,7 +12,8 @@ import { findChromium } from '../scripts/find-chromium.mjs';
  * its map with its header; the camera (the browser's fake camera, an
  * emulated position inside the task's allowed area and a compass pointing
  * at the task) takes a photo that passes the evidence rules; the photo is
- * stored for the task; the header then offers Submit, whose upload the
+ * stored for the task and described in the photo viewer (the note also in
+ * the image's EXIF data); the header then offers Submit, whose upload the
  * stand-in accepts with a valid signature; the tab shows the task as
  * submitted. Offline, the map of another task still shows the images
  * stored around it.
@@ -64,6 +65,21 @@ async function asPlainEdition(page: Page): Promise<void> {
     // The farm's first offline-cache layer: the tasks' images are stored for offline work.
     localStorage.setItem('offline_ortophoto_save', 'true');
   });
+}
+
+/** Picks texts in the columns of the popover picker that the opener opens (an empty text leaves a column). */
+async function pick(page: Page, opener: Locator, texts: string[]): Promise<void> {
+  await opener.click();
+  const picker = page.locator('.popover.modal-in .picker');
+  await expect(picker).toBeVisible();
+  const columns = picker.locator('.picker-column:not(.picker-column-divider)');
+  for (const [i, text] of texts.entries()) {
+    if (!text) continue;
+    await columns.nth(i).locator(`.picker-item[data-picker-value="${text}"]`).click();
+    await page.waitForTimeout(300);
+  }
+  await page.locator('.popover.modal-in .toolbar .link').click();
+  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
 function syncRunning(page: Page): Promise<boolean> {
@@ -172,9 +188,27 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
   });
 
   await test.step('back on the map the header counts the photo and offers Submit', async () => {
-    // The photo viewer opens on the new photo; back from it the map shows the task again.
-    const viewer = page.locator('.page-current[data-name="notAvailable"]');
+    // The photo viewer opens on the new photo with its note dialog; the note goes into the photo's record and image.
+    const viewer = page.locator('.page-current[data-name="geophotoMarkerPhotoView"]');
     await expect(viewer).toBeVisible({ timeout: 15_000 });
+    const note = openDialog(page).filter({ has: page.locator('textarea.kvdata-note') });
+    await expect(note).toBeVisible({ timeout: 10_000 });
+    await note.locator('textarea.kvdata-note').fill('Filare centrale, lato sud');
+    await page.screenshot({ path: info.outputPath('viewer-note.png') });
+    await note.locator('.dialog-button').last().click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (src) => {
+            const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+            const store = getGeophotoMarkersStore()!;
+            const [photo] = await store.loadGeophotoMarkerPhotos('GPM-7301');
+            const image = (await store.loadPhotoBase64(Number(photo.pk_photo))) ?? '';
+            return { note: photo.note, commented: atob(image.split(',')[1] ?? '').includes('Filare centrale, lato sud') };
+          }, SRC),
+        { timeout: 15_000 },
+      )
+      .toEqual({ note: 'Filare centrale, lato sud', commented: true });
     await viewer.locator('.navbar .link.back').click();
     await expect(mapPage(page)).toBeVisible({ timeout: 15_000 });
     const header = mapPage(page).locator('.kvelement-geophotomarkermapdata');
@@ -203,8 +237,14 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
     // The tasks come down again and the page closes: the tab lists the task as submitted.
     await expect(mapPage(page)).toHaveCount(0, { timeout: 60_000 });
     await expect(tab(page)).toBeVisible();
+    // Sent: no longer among the tasks still to submit, listed among the submitted ones.
+    await expect(item(page, 'Pozzo ovest')).toHaveCount(1, { timeout: 30_000 });
+    await expect(item(page, 'Frutteto est')).toHaveCount(0, { timeout: 30_000 });
+    const filter = tab(page).locator('#viewGeophotoMarkers_tasks .kvdata-filter');
+    await pick(page, filter, ['', EN.submitted_f]);
     await expect(item(page, 'Frutteto est').locator('.kvdata-status')).toHaveText(EN.submitted_f, { timeout: 30_000 });
     await page.screenshot({ path: info.outputPath('tab-after-submit.png') });
+    await pick(page, filter, ['', EN.not_submitted_f]);
   });
 
   await test.step('offline, the map of another task still shows the images stored around it', async () => {
