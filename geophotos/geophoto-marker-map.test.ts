@@ -1,0 +1,438 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AjaxRequest } from '../app/ajax';
+import { memoryStorage, type AppServices } from '../app/services';
+import type { UiRouter } from '../app/ui/ui-host';
+import type { GeophotoMarkerBean, GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
+import { GeophotoMarkerMap } from './geophoto-marker-map';
+import type { MarkerCameraOptions, MarkerMapHost, MarkerMapWidget } from './marker-map-host';
+import type { PhototabHost } from './phototab-host';
+import { registerPhotoViewer } from './photo-viewer-port';
+
+/*
+ * The task map page over a fake application, a fake store and a fake map
+ * widget: a tap between two features, the switch to another task, the
+ * life-cycle actions with their failures, the camera's options, the
+ * stored photo and the land-information page with its token.
+ */
+
+const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMarkerMap.html'), 'utf8');
+const tr = (key: string, values?: Record<string, unknown>) => `«${key}»${values ? JSON.stringify(values) : ''}`;
+const OWN = 'http://own.example';
+
+const task = (fields: Partial<GeophotoMarkerBean> = {}): GeophotoMarkerBean => ({
+  marker_id: 7,
+  code: 'T7',
+  name: 'Filare',
+  category: 'Vigneto',
+  status: 0,
+  num_of_photos: 0,
+  must_confirm: 0,
+  is_confirmed: null,
+  marker_not_accessible_reason: null,
+  position_lat: 45,
+  position_lon: 10,
+  hasCoordinates: false,
+  is_gps_required: 1,
+  ...fields,
+});
+
+interface World {
+  log: string[];
+  confirms: boolean[];
+  photos: Map<string, GeophotoMarkerPhotoBean[]>;
+  stored: Map<number, GeophotoMarkerBean>;
+  answers: Map<string, { status: number } | unknown>;
+  rights: string[];
+  logged: boolean;
+  wifi: boolean;
+  landTemplate: string | undefined;
+  widget: MarkerMapWidget & { ids: string[] };
+  router: UiRouter & { back: ReturnType<typeof vi.fn> };
+  cameras: MarkerCameraOptions[];
+  browser: string[];
+  prompt: string | null;
+  choice: string | null;
+  failStore: string | null;
+}
+
+let w: World;
+
+function services(): AppServices {
+  const login = {
+    isLogged: () => w.logged,
+    hasContextFunction: (c: string, f: string) => w.rights.includes(`${c}/${f}`),
+    checkOnline: (onOnline: () => void) => (w.logged ? onOnline() : w.log.push('online-required')),
+    prepareCall: () => undefined,
+  };
+  const env = {
+    getMapBackgroundServer: () => `${OWN}/background/`,
+    getMapBackgroundEpsg: () => 'EPSG:3857',
+    getMapBackgroundServerType: () => 'WMS',
+    getMapBackgroundLayer: () => 'ortho',
+    getMainWmsServer: () => `${OWN}/wms/`,
+    getAdditionalWmsServer: () => ({ wms_server_baseurl: null, wms_server_infourl: null }),
+    getEnableToponymsLayer: () => false,
+    getServicesHost: () => `${OWN}/services/`,
+    getServicesGeophotoMarkers: () => `${OWN}/geophotomarkers/`,
+    getServiceSSO2: () => undefined,
+    getServicesGeophotos: () => undefined,
+    getMarkerLandInfoUrl: () => w.landTemplate,
+    geophotoMarkersRequiresSSO2: () => false,
+    getGeophotoMarkersNotAccessibleCtxFunc: () => ({}),
+    getGeophotoMarkersCategoryForNoTaskPhotos: () => 'NONE',
+  };
+  return {
+    translate: tr,
+    showModalPreloader: () => w.log.push('show'),
+    hideModalPreloader: () => w.log.push('hide'),
+    alert: (text: string) => w.log.push(`alert:${text}`),
+    alertError: (failure: unknown) => w.log.push(`error:${String((failure as Error)?.message ?? failure)}`),
+    alertOtherError: (text: unknown) => w.log.push(`error:${String(text)}`),
+    alertRestError: (failed: { status?: unknown }) => w.log.push(`rest:${String(failed?.status)}`),
+    confirm: (text: string, _title: string, onOk: () => void, onCancel?: () => void) => {
+      w.log.push(`confirm:${text}`);
+      if (w.confirms.shift() ?? true) onOk();
+      else onCancel?.();
+    },
+    choose: (_title: string, text: string, buttons: { text: string; onClick?: () => void }[]) => {
+      w.log.push(`choose:${text}`);
+      buttons.find((b) => b.text === tr('yes'))?.onClick?.();
+    },
+    ajax: <T,>(request: AjaxRequest<T>) => {
+      const url = request.url;
+      w.log.push(`GET ${url}`);
+      const key = [...w.answers.keys()].find((k) => url.includes(k));
+      const answer = key === undefined ? { status: 404 } : w.answers.get(key);
+      if (answer && typeof answer === 'object' && 'status' in answer) (request.error as (f: unknown) => void)(answer);
+      else (request.success as (a: unknown) => void)(answer);
+    },
+    getEnvironment: () => env,
+    currentLogin: () => login,
+    getSubjectId: () => 1001,
+    getCampaign: () => 2026,
+    getUserID: () => 'demo',
+    storage: memoryStorage(),
+  } as unknown as AppServices;
+}
+
+function store() {
+  const fail = (name: string) => {
+    if (w.failStore === name) throw new Error(`${name} failed`);
+  };
+  return {
+    loadGeophotoMarkerPhotos: async (code: string) => (w.photos.get(code) ?? []).map((p) => ({ ...p })),
+    loadCompatibleGeophotoMarkerPhotos: async () => [],
+    loadNotCompatibleGeophotoMarkerPhotos: async () => [],
+    loadGeophotoMarker: async (id: number) => {
+      const row = w.stored.get(id);
+      if (!row) throw new Error('no task');
+      // A reloaded record has its photos counted and no substitute position.
+      return { ...row, num_of_photos: (w.photos.get(String(row.code)) ?? []).length };
+    },
+    getNotAccessibleReasons: async () => [{ code: 'FLOODED', description: 'Flooded' }],
+    setMarkerNotEditable: async (id: number, reason: string, ...notes: [] | [string | null]) => {
+      fail('setMarkerNotEditable');
+      w.log.push(`not-editable:${id}:${reason}:${notes.length ? String(notes[0]) : '-'}`);
+      Object.assign(w.stored.get(id)!, { marker_not_accessible_reason: reason, ...(notes.length ? { marker_not_accessible_notes: notes[0] } : {}) });
+    },
+    setMarkerEditable: async (id: number) => {
+      Object.assign(w.stored.get(id)!, { marker_not_accessible_reason: null, marker_not_accessible_notes: null });
+    },
+    confirmDeclarationGeophotoMarker: async (answer: number, id: number) => {
+      w.stored.get(id)!.is_confirmed = answer;
+    },
+    undoDeclarationGeophotoMarker: async (id: number) => {
+      w.stored.get(id)!.is_confirmed = null;
+    },
+    insertGeophotoMarkerPhoto: async (photo: GeophotoMarkerPhotoBean) => {
+      fail('insertGeophotoMarkerPhoto');
+      const stored = { ...photo, pk_photo: 99 };
+      const code = String(photo.marker_code);
+      w.photos.set(code, [...(w.photos.get(code) ?? []), stored]);
+      return stored;
+    },
+    getGeophotoMarkerCategories: async () => [],
+    deleteLocalGeophotoMarker: async () => undefined,
+  };
+}
+
+function widget(): World['widget'] {
+  const ids: string[] = [];
+  return {
+    ids,
+    resetGeometries: () => undefined,
+    getGeometriesIds: () => [...ids],
+    zoomTo: () => undefined,
+    customRotateControlReset: () => undefined,
+    repaint: () => undefined,
+    resize: () => undefined,
+    stop: () => undefined,
+    setLayerOn: () => undefined,
+    isLayerOnByLayerLabel: () => false,
+    getZoomFactor: () => 17,
+    addLayer: async (key: string) => void w.log.push(`layer+:${key}`),
+    removeLayers: (key: string) => void w.log.push(`layer-:${key}`),
+  };
+}
+
+function host(): MarkerMapHost {
+  const tab = {
+    services: services(),
+    store: store(),
+    navigate: (_router: UiRouter, _url: string, _name: string, init: (page: { el: HTMLElement }) => void) => {
+      document.body.innerHTML = template;
+      init({ el: document.body.firstElementChild as HTMLElement });
+    },
+    localize: () => undefined,
+    isTambro: () => false,
+    isLirnam: () => false,
+    isOmbrel: () => false,
+    formatDate: (v: unknown) => `date:${String(v)}`,
+    deviceModel: () => 'Pixel 7',
+    createChoicePage: (params: { onChoice(value: string): void }) => {
+      if (w.choice !== null) params.onChoice(w.choice);
+    },
+  } as unknown as PhototabHost;
+  return {
+    tab,
+    uploadTask: (t, done) => {
+      w.log.push(`upload:${String(t.code)}`);
+      done();
+    },
+    createMap: async () => w.widget,
+    createBackgroundChooser: async () => ({ open: () => undefined }),
+    geometry: async () => ({ toMercator: (lat, lon) => [lon * 1000, lat * 1000], planarDistance: () => 0, extentOf: () => null }),
+    offlineSource: async () => (w.logged ? null : { server_epsg: 'EPSG:3857' }),
+    loadObjectTiles: async (id) => (id === 7 ? [{ file_base64: 'data:image/png;base64,AA', extent: [0, 0, 1, 1] }] : []),
+    offlineWfsLayers: async () => [],
+    wfsLayerUsage: async () => null,
+    objectUrlOf: (dataUrl) => `blob:${dataUrl.length}`,
+    openCamera: (_router, options) => void w.cameras.push(options),
+    navigateTo: (lat, lon) => void w.log.push(`navigate:${lat},${lon}`),
+    openInAppBrowser: (url) => void w.browser.push(url),
+    prompt: (_text, _title, onOk, onCancel) => (w.prompt === null ? onCancel() : onOk(w.prompt)),
+    isWifi: () => w.wifi,
+    getLayerVisibility: (_layer, defaultValue) => defaultValue,
+    setLayerVisibility: () => undefined,
+    hasBackgroundServers: () => false,
+    isSingleSubject: () => true,
+    mapServer: () => null,
+    pinStyle: () => 'STATUS',
+    syncTaskTiles: async () => undefined,
+    openPlaceSearch: () => undefined,
+    externalParcels: (_lat, _lon, _x, _y, _router, onNotFound) => onNotFound(),
+  };
+}
+
+const el = (selector: string) => document.querySelector<HTMLElement>(selector);
+const shown = (selector: string) => el(selector)?.style.display !== 'none';
+
+async function open(t: GeophotoMarkerBean | null, available: GeophotoMarkerBean[] = t ? [t] : []): Promise<GeophotoMarkerMap> {
+  for (const entry of available) if (!w.stored.has(Number(entry.marker_id))) w.stored.set(Number(entry.marker_id), { ...entry });
+  const map = new GeophotoMarkerMap(w.router, t, available, null, null, host());
+  await vi.waitFor(() => expect(map.lumeqComponent).not.toBeNull());
+  await new Promise((r) => setTimeout(r, 0));
+  return map;
+}
+
+beforeEach(() => {
+  w = {
+    log: [],
+    confirms: [],
+    photos: new Map(),
+    stored: new Map(),
+    answers: new Map(),
+    rights: ['CONTROLLI/MOBILE_INSPECTOR'],
+    logged: true,
+    wifi: true,
+    landTemplate: undefined,
+    widget: widget(),
+    router: { back: vi.fn() } as unknown as World['router'],
+    cameras: [],
+    browser: [],
+    prompt: '',
+    choice: 'FLOODED',
+    failStore: null,
+  };
+  registerPhotoViewer((_router, photos, selected, _task, openNote, onBack) => {
+    w.log.push(`viewer:${photos.length}:${String(selected.pk_photo)}:${String(openNote)}`);
+    onBack(true);
+  });
+});
+
+describe('taps on the map', () => {
+  it('a tap between another task\'s pin and a photo opens the nearer one; another task becomes the open one and its header replaces the old', async () => {
+    w.photos.set('T7', [{ pk_photo: 1, position_lat: 45.002, position_lon: 10 }]);
+    const other = task({ marker_id: 8, code: 'T8', name: 'Pozzo', description: null, position_lat: 45.004, due_date: null });
+    const map = await open(task({ description: 'Lato nord', due_date: 1_780_000_000_000 }), [task(), other]);
+    expect(el('.kvdata-description')?.textContent).toBe('Lato nord');
+    // Pin at y 45004, photo at y 45002: a tap at 45002.9 is nearer the photo, one at 45003.1 nearer the pin.
+    w.widget.ids.push('MARKER_T8', 'PHOTO_1', 'PHOTO_1');
+    await map.onMapClick(45, 10, 10_000, 45_002.9);
+    expect(w.log.filter((l) => l.startsWith('viewer'))).toEqual(['viewer:1:1:false']);
+    w.log = [];
+    await map.onMapClick(45, 10, 10_000, 45_003.1);
+    expect(map.geophotoMarkerBean?.code).toBe('T8');
+    expect(w.log).toContain('layer-:7');
+    await vi.waitFor(() => expect(el('.kvdata-name')?.textContent).toBe('Pozzo'));
+    expect([shown('.kvelement-description'), shown('.kvelement-due_date')]).toEqual([false, false]);
+  });
+
+  it('an empty spot opens the land information: the token goes only to the environment\'s own hosts', async () => {
+    const map = await open(task());
+    w.answers.set('sso/ssotoken', { new_token_param: 'sso_token=secret' });
+    w.answers.set('geophotoconfig/info_layer', { param_value: `${OWN}/info?s={subject_id}&x={x}&y={y}&z={zoom_factor}&x={x}` });
+    await map.onMapClick(45, 10, 1213.5, 5_700_000);
+    await vi.waitFor(() => expect(w.browser).toEqual([`${OWN}/info?s=1001&x=1213.5&y=5700000&z=17&x={x}&sso_token=secret`]));
+
+    w.browser = [];
+    w.log = [];
+    w.answers.set('geophotoconfig/info_layer', { param_value: 'https://elsewhere.example/info?x={x}' });
+    await map.onMapClick(45, 10, 1, 2);
+    await vi.waitFor(() => expect(w.browser).toEqual(['https://elsewhere.example/info?x=1']));
+    expect(w.log.some((l) => l.includes('sso/ssotoken'))).toBe(false);
+
+    w.browser = [];
+    w.answers.set('geophotoconfig/info_layer', { param_value: 'javascript:alert({x})' });
+    await map.onMapClick(45, 10, 1, 2);
+    await vi.waitFor(() => expect(w.log).toContain('error:«land_info_address_refused»'));
+    expect(w.browser).toEqual([]);
+  });
+
+  it('the land-information request: no template ends quietly, a 404 says nothing, another failure is shown; offline a tap does nothing', async () => {
+    const map = await open(task());
+    w.answers.set('geophotoconfig/info_layer', { param_value: '' });
+    await map.onMapClick(45, 10, 1, 2);
+    w.answers.set('geophotoconfig/info_layer', { status: 404 });
+    await map.onMapClick(45, 10, 1, 2);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(w.log.filter((l) => l.startsWith('rest') || l.startsWith('error'))).toEqual([]);
+    w.answers.set('geophotoconfig/info_layer', { status: 500 });
+    await map.onMapClick(45, 10, 1, 2);
+    await vi.waitFor(() => expect(w.log).toContain('rest:500'));
+    expect(w.browser).toEqual([]);
+    w.logged = false;
+    w.log = [];
+    await map.onMapClick(45, 10, 1, 2);
+    expect(w.log).toEqual([]);
+  });
+});
+
+describe('the camera and the stored photo', () => {
+  it('a task without a position of its own gets no pin; a task that wants no position gets the warning off; offline the stored images go along', async () => {
+    w.logged = false;
+    const map = await open(task({ hasCoordinates: true, position_lat: 44, position_lon: 9, is_gps_required: 0, code: 'T7' }));
+    await vi.waitFor(() => expect(map.mapBgOfflineMarkers).toHaveLength(1));
+    await map.onCamera();
+    expect(w.cameras).toHaveLength(1);
+    expect(w.cameras[0]).toMatchObject({ marker: null, ignoreGpsWarning: true, afterDatePhotoText: 'T7', checkAccuracyToTakePhoto: true, showBackToMap: true });
+    expect(w.cameras[0].markerBackground).toEqual([{ url: 'blob:24', extent: [0, 0, 1, 1] }]);
+    expect((w.cameras[0].lumeqdata as { pick_point_listener: unknown }).pick_point_listener).toBeNull();
+  });
+
+  it('online: the pin goes along and no background; the maximum of photos refuses the camera', async () => {
+    const map = await open(task({ is_gps_required: null, max_photos: 2 }));
+    await map.onCamera();
+    expect(w.cameras[0]).toMatchObject({ marker: { latitude: 45, longitude: 10 }, ignoreGpsWarning: false });
+    expect('markerBackground' in w.cameras[0]).toBe(false);
+    w.photos.set('T7', [{ pk_photo: 1 }, { pk_photo: 2 }]);
+    await map.initMapAndData();
+    await map.onCamera();
+    expect(w.cameras).toHaveLength(1);
+    expect(w.log).toContain('error:«geophotos_max_reached»{"max":2}');
+  });
+
+  it('the shot is stored for the task and opens the viewer with the note dialog; back, the header counts it', async () => {
+    const map = await open(task());
+    await map.onCamera();
+    w.cameras[0].onPhotoTaken({ imgBase64: 'data:image/jpeg;base64,AA', positionTimestamp: 5, position: { latitude: 45, longitude: 10, altitude: 1, accuracy: 2, altitudeAccuracy: 3, heading: null, speed: null } });
+    await vi.waitFor(() => expect(w.log).toContain('viewer:1:99:true'));
+    await vi.waitFor(() => expect(el('.kvdata-photos')?.textContent).toBe('1'));
+    expect(shown('.kvelement-btn_submit')).toBe(true);
+  });
+
+  it('a failed insert hides the preloader and shows the error; the page stays', async () => {
+    const map = await open(task());
+    await map.onCamera();
+    w.failStore = 'insertGeophotoMarkerPhoto';
+    w.log = [];
+    w.cameras[0].onPhotoTaken({ imgBase64: 'data:image/jpeg;base64,AA', positionTimestamp: 5 });
+    await vi.waitFor(() => expect(w.log).toEqual(['show', 'hide', 'error:insertGeophotoMarkerPhoto failed']));
+  });
+});
+
+describe('life-cycle actions', () => {
+  it('not accessible: reason, notes, stored, header reloaded; a task without its own position keeps the supplied one', async () => {
+    const map = await open(task({ hasCoordinates: true, position_lat: 44, position_lon: 9 }));
+    w.stored.get(7)!.position_lat = null;
+    w.prompt = 'gate locked';
+    await map.onNotAccessible();
+    await vi.waitFor(() => expect(w.log).toContain('not-editable:7:FLOODED:gate locked'));
+    await vi.waitFor(() => expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBe('FLOODED'));
+    expect([map.geophotoMarkerBean?.position_lat, map.geophotoMarkerBean?.position_lon]).toEqual([44, 9]);
+    expect(shown('.kvelement-btn_submit')).toBe(true);
+    expect(shown('.kvelement-ar_view')).toBe(false);
+  });
+
+  it('not accessible: a cancelled prompt or a closed picker stores nothing; a store failure keeps the task as it was', async () => {
+    const map = await open(task());
+    w.prompt = null;
+    await map.onNotAccessible();
+    w.prompt = '';
+    w.choice = null;
+    await map.onNotAccessible();
+    expect(w.log.some((l) => l.startsWith('not-editable'))).toBe(false);
+    w.choice = 'FLOODED';
+    w.failStore = 'setMarkerNotEditable';
+    await map.onNotAccessible();
+    await vi.waitFor(() => expect(w.log).toContain('error:setMarkerNotEditable failed'));
+    expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBeNull();
+  });
+
+  it('an answered declaration: the icon says it is not available; undo, then the task can be made accessible again', async () => {
+    const map = await open(task({ must_confirm: 1, is_confirmed: 1, marker_not_accessible_reason: 'FLOODED' }));
+    await map.onNotAccessible();
+    expect(w.log).toContain('alert:«marker_not_accessibile_button_not_available»');
+    await map.onUndoDeclaration();
+    expect(map.geophotoMarkerBean?.is_confirmed).toBeNull();
+    await map.onNotAccessible();
+    await vi.waitFor(() => expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBeNull());
+  });
+
+  it('the declaration answer is stored and the header offers submit and undo', async () => {
+    w.photos.set('T7', [{ pk_photo: 1 }]);
+    const map = await open(task({ must_confirm: 1 }));
+    expect([shown('.kvelement-confirm_declaration'), shown('.kvelement-btn_submit')]).toEqual([true, false]);
+    map.onDeclaration();
+    await vi.waitFor(() => expect(map.geophotoMarkerBean?.is_confirmed).toBe(1));
+    expect([shown('.kvelement-confirm_declaration'), shown('.kvelement-btn_submit'), shown('.kvelement-undo_declaration')]).toEqual([false, true, true]);
+    expect(el('.kvdata-undo_declaration')?.textContent).toBe('«revert_to_state»{"state":"«with_photos»"}');
+  });
+
+  it.each([
+    ['on WiFi: one question', true, ['confirm:«photos_upload_message»{"num_of_photos":3}', 'upload:T7']],
+    ['off WiFi: a second question', false, ['confirm:«photos_upload_message»{"num_of_photos":3}', 'confirm:«geophoto_markers_cellular_confirm»', 'upload:T7']],
+  ])('submit %s, then the page closes', async (_name, wifi, expected) => {
+    w.photos.set('T7', [{ pk_photo: 1 }, { pk_photo: 2 }, { pk_photo: 3 }]);
+    w.wifi = wifi;
+    const map = await open(task());
+    w.log = [];
+    map.onSubmit();
+    expect(w.log).toEqual(expected);
+    expect(w.router.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('submit refuses a photo count outside the limits, and offline asks to go online', async () => {
+    w.photos.set('T7', [{ pk_photo: 1 }, { pk_photo: 2 }]);
+    const map = await open(task({ min_photos: 3 }));
+    map.onSubmit();
+    expect(w.log).toContain('error:«geophotos_min_required»{"min":3}');
+    w.logged = false;
+    map.onSubmit();
+    expect(w.log).toContain('online-required');
+    expect(w.log.some((l) => l.startsWith('upload'))).toBe(false);
+  });
+});
