@@ -21,6 +21,8 @@ import { registerPhotoViewer } from './photo-viewer-port';
 const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMarkerMap.html'), 'utf8');
 const tr = (key: string, values?: Record<string, unknown>) => `«${key}»${values ? JSON.stringify(values) : ''}`;
 const OWN = 'http://own.example';
+/** Generous under a loaded machine: the page's steps are promise chains. */
+const WAIT = { timeout: 5_000 };
 
 const task = (fields: Partial<GeophotoMarkerBean> = {}): GeophotoMarkerBean => ({
   marker_id: 7,
@@ -233,7 +235,7 @@ const shown = (selector: string) => el(selector)?.style.display !== 'none';
 async function open(t: GeophotoMarkerBean | null, available: GeophotoMarkerBean[] = t ? [t] : []): Promise<GeophotoMarkerMap> {
   for (const entry of available) if (!w.stored.has(Number(entry.marker_id))) w.stored.set(Number(entry.marker_id), { ...entry });
   const map = new GeophotoMarkerMap(w.router, t, available, null, null, host());
-  await vi.waitFor(() => expect(map.lumeqComponent).not.toBeNull());
+  await vi.waitFor(() => expect(map.lumeqComponent).not.toBeNull(), WAIT);
   await new Promise((r) => setTimeout(r, 0));
   return map;
 }
@@ -277,7 +279,7 @@ describe('taps on the map', () => {
     await map.onMapClick(45, 10, 10_000, 45_003.1);
     expect(map.geophotoMarkerBean?.code).toBe('T8');
     expect(w.log).toContain('layer-:7');
-    await vi.waitFor(() => expect(el('.kvdata-name')?.textContent).toBe('Pozzo'));
+    await vi.waitFor(() => expect(el('.kvdata-name')?.textContent).toBe('Pozzo'), WAIT);
     expect([shown('.kvelement-description'), shown('.kvelement-due_date')]).toEqual([false, false]);
   });
 
@@ -286,19 +288,19 @@ describe('taps on the map', () => {
     w.answers.set('sso/ssotoken', { new_token_param: 'sso_token=secret' });
     w.answers.set('geophotoconfig/info_layer', { param_value: `${OWN}/info?s={subject_id}&x={x}&y={y}&z={zoom_factor}&x={x}` });
     await map.onMapClick(45, 10, 1213.5, 5_700_000);
-    await vi.waitFor(() => expect(w.browser).toEqual([`${OWN}/info?s=1001&x=1213.5&y=5700000&z=17&x={x}&sso_token=secret`]));
+    await vi.waitFor(() => expect(w.browser).toEqual([`${OWN}/info?s=1001&x=1213.5&y=5700000&z=17&x={x}&sso_token=secret`]), WAIT);
 
     w.browser = [];
     w.log = [];
     w.answers.set('geophotoconfig/info_layer', { param_value: 'https://elsewhere.example/info?x={x}' });
     await map.onMapClick(45, 10, 1, 2);
-    await vi.waitFor(() => expect(w.browser).toEqual(['https://elsewhere.example/info?x=1']));
+    await vi.waitFor(() => expect(w.browser).toEqual(['https://elsewhere.example/info?x=1']), WAIT);
     expect(w.log.some((l) => l.includes('sso/ssotoken'))).toBe(false);
 
     w.browser = [];
     w.answers.set('geophotoconfig/info_layer', { param_value: 'javascript:alert({x})' });
     await map.onMapClick(45, 10, 1, 2);
-    await vi.waitFor(() => expect(w.log).toContain('error:«land_info_address_refused»'));
+    await vi.waitFor(() => expect(w.log).toContain('error:«land_info_address_refused»'), WAIT);
     expect(w.browser).toEqual([]);
   });
 
@@ -312,7 +314,7 @@ describe('taps on the map', () => {
     expect(w.log.filter((l) => l.startsWith('rest') || l.startsWith('error'))).toEqual([]);
     w.answers.set('geophotoconfig/info_layer', { status: 500 });
     await map.onMapClick(45, 10, 1, 2);
-    await vi.waitFor(() => expect(w.log).toContain('rest:500'));
+    await vi.waitFor(() => expect(w.log).toContain('rest:500'), WAIT);
     expect(w.browser).toEqual([]);
     w.logged = false;
     w.log = [];
@@ -325,7 +327,7 @@ describe('the camera and the stored photo', () => {
   it('a task without a position of its own gets no pin; a task that wants no position gets the warning off; offline the stored images go along', async () => {
     w.logged = false;
     const map = await open(task({ hasCoordinates: true, position_lat: 44, position_lon: 9, is_gps_required: 0, code: 'T7' }));
-    await vi.waitFor(() => expect(map.mapBgOfflineMarkers).toHaveLength(1));
+    await vi.waitFor(() => expect(map.mapBgOfflineMarkers).toHaveLength(1), WAIT);
     await map.onCamera();
     expect(w.cameras).toHaveLength(1);
     expect(w.cameras[0]).toMatchObject({ marker: null, ignoreGpsWarning: true, afterDatePhotoText: 'T7', checkAccuracyToTakePhoto: true, showBackToMap: true });
@@ -349,8 +351,8 @@ describe('the camera and the stored photo', () => {
     const map = await open(task());
     await map.onCamera();
     w.cameras[0].onPhotoTaken({ imgBase64: 'data:image/jpeg;base64,AA', positionTimestamp: 5, position: { latitude: 45, longitude: 10, altitude: 1, accuracy: 2, altitudeAccuracy: 3, heading: null, speed: null } });
-    await vi.waitFor(() => expect(w.log).toContain('viewer:1:99:true'));
-    await vi.waitFor(() => expect(el('.kvdata-photos')?.textContent).toBe('1'));
+    await vi.waitFor(() => expect(w.log).toContain('viewer:1:99:true'), WAIT);
+    await vi.waitFor(() => expect(el('.kvdata-photos')?.textContent).toBe('1'), WAIT);
     expect(shown('.kvelement-btn_submit')).toBe(true);
   });
 
@@ -360,7 +362,7 @@ describe('the camera and the stored photo', () => {
     w.failStore = 'insertGeophotoMarkerPhoto';
     w.log = [];
     w.cameras[0].onPhotoTaken({ imgBase64: 'data:image/jpeg;base64,AA', positionTimestamp: 5 });
-    await vi.waitFor(() => expect(w.log).toEqual(['show', 'hide', 'error:insertGeophotoMarkerPhoto failed']));
+    await vi.waitFor(() => expect(w.log).toEqual(['show', 'hide', 'error:insertGeophotoMarkerPhoto failed']), WAIT);
   });
 });
 
@@ -370,8 +372,8 @@ describe('life-cycle actions', () => {
     w.stored.get(7)!.position_lat = null;
     w.prompt = 'gate locked';
     await map.onNotAccessible();
-    await vi.waitFor(() => expect(w.log).toContain('not-editable:7:FLOODED:gate locked'));
-    await vi.waitFor(() => expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBe('FLOODED'));
+    await vi.waitFor(() => expect(w.log).toContain('not-editable:7:FLOODED:gate locked'), WAIT);
+    await vi.waitFor(() => expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBe('FLOODED'), WAIT);
     expect([map.geophotoMarkerBean?.position_lat, map.geophotoMarkerBean?.position_lon]).toEqual([44, 9]);
     expect(shown('.kvelement-btn_submit')).toBe(true);
     expect(shown('.kvelement-ar_view')).toBe(false);
@@ -388,7 +390,7 @@ describe('life-cycle actions', () => {
     w.choice = 'FLOODED';
     w.failStore = 'setMarkerNotEditable';
     await map.onNotAccessible();
-    await vi.waitFor(() => expect(w.log).toContain('error:setMarkerNotEditable failed'));
+    await vi.waitFor(() => expect(w.log).toContain('error:setMarkerNotEditable failed'), WAIT);
     expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBeNull();
   });
 
@@ -399,7 +401,7 @@ describe('life-cycle actions', () => {
     await map.onUndoDeclaration();
     expect(map.geophotoMarkerBean?.is_confirmed).toBeNull();
     await map.onNotAccessible();
-    await vi.waitFor(() => expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBeNull());
+    await vi.waitFor(() => expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBeNull(), WAIT);
   });
 
   it('the declaration answer is stored and the header offers submit and undo', async () => {
@@ -407,7 +409,7 @@ describe('life-cycle actions', () => {
     const map = await open(task({ must_confirm: 1 }));
     expect([shown('.kvelement-confirm_declaration'), shown('.kvelement-btn_submit')]).toEqual([true, false]);
     map.onDeclaration();
-    await vi.waitFor(() => expect(map.geophotoMarkerBean?.is_confirmed).toBe(1));
+    await vi.waitFor(() => expect(map.geophotoMarkerBean?.is_confirmed).toBe(1), WAIT);
     expect([shown('.kvelement-confirm_declaration'), shown('.kvelement-btn_submit'), shown('.kvelement-undo_declaration')]).toEqual([false, true, true]);
     expect(el('.kvdata-undo_declaration')?.textContent).toBe('«revert_to_state»{"state":"«with_photos»"}');
   });

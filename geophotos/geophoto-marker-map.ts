@@ -1,5 +1,6 @@
 import './marker-map.css';
 import type { HttpFailure } from '../app/ajax';
+import { ExternalBrowser } from '../app/ui/external-browser';
 import { copyTemplate } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -551,7 +552,6 @@ export class GeophotoMarkerMap {
     }
     this.services.hideModalPreloader();
     const param = answer?.new_token_param;
-    const { ExternalBrowser } = await import('../app/ui/external-browser');
     const withToken = typeof param === 'string' && param !== '' ? ExternalBrowser.addTokenToUrl(url, param) : url;
     this.host.openInAppBrowser(withToken, this.tr('close'));
   }
