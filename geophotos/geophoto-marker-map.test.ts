@@ -58,6 +58,10 @@ interface World {
   prompt: string | null;
   choice: string | null;
   failStore: string | null;
+  switches: { serverId: string; layerName: string; label: string; isOn: boolean; isBgLayer: boolean }[];
+  remembered: Map<string, boolean>;
+  drawn: { id: string }[];
+  layersOn: Map<string, boolean>;
 }
 
 let w: World;
@@ -165,14 +169,14 @@ function widget(): World['widget'] {
   const ids: string[] = [];
   return {
     ids,
-    resetGeometries: () => undefined,
+    resetGeometries: (items: readonly { id: string }[]) => void (w.drawn = [...items]),
     getGeometriesIds: () => [...ids],
     zoomTo: () => undefined,
     customRotateControlReset: () => undefined,
     repaint: () => undefined,
     resize: () => undefined,
     stop: () => undefined,
-    setLayerOn: () => undefined,
+    setLayerOn: (serverId: string, _name: string, isOn: boolean) => void w.layersOn.set(serverId, isOn),
     isLayerOnByLayerLabel: () => false,
     getZoomFactor: () => 17,
     addLayer: async (key: string) => void w.log.push(`layer+:${key}`),
@@ -204,7 +208,11 @@ function host(): MarkerMapHost {
       w.log.push(`upload:${String(t.code)}`);
       done();
     },
-    createMap: async () => w.widget,
+    createMap: async (_id, data, onSwitch) => {
+      w.drawn = [...(data.wkts as { id: string }[])];
+      for (const entry of w.switches) onSwitch(entry, w.widget);
+      return w.widget;
+    },
     createBackgroundChooser: async () => ({ open: () => undefined }),
     geometry: async () => ({ toMercator: (lat, lon) => [lon * 1000, lat * 1000], planarDistance: () => 0, extentOf: () => null }),
     offlineSource: async () => (w.logged ? null : { server_epsg: 'EPSG:3857' }),
@@ -217,8 +225,8 @@ function host(): MarkerMapHost {
     openInAppBrowser: (url) => void w.browser.push(url),
     prompt: (_text, _title, onOk, onCancel) => (w.prompt === null ? onCancel() : onOk(w.prompt)),
     isWifi: () => w.wifi,
-    getLayerVisibility: (_layer, defaultValue) => defaultValue,
-    setLayerVisibility: () => undefined,
+    getLayerVisibility: (layer, defaultValue) => w.remembered.get(layer) ?? defaultValue,
+    setLayerVisibility: (layer, isOn) => void w.remembered.set(layer, isOn),
     hasBackgroundServers: () => false,
     isSingleSubject: () => true,
     mapServer: () => null,
@@ -258,6 +266,10 @@ beforeEach(() => {
     prompt: '',
     choice: 'FLOODED',
     failStore: null,
+    switches: [],
+    remembered: new Map(),
+    drawn: [],
+    layersOn: new Map(),
   };
   registerPhotoViewer((_router, photos, selected, _task, openNote, onBack) => {
     w.log.push(`viewer:${photos.length}:${String(selected.pk_photo)}:${String(openNote)}`);
@@ -320,6 +332,52 @@ describe('taps on the map', () => {
     w.log = [];
     await map.onMapClick(45, 10, 1, 2);
     expect(w.log).toEqual([]);
+  });
+});
+
+describe('the layers popover', () => {
+  it('one row per layer in the widget\'s order before the allowed-area row; a remembered state wins over the layer\'s own', async () => {
+    w.switches = [
+      { serverId: 'serv0', layerName: '', label: 'Orthophoto', isOn: true, isBgLayer: true },
+      { serverId: 'serv1', layerName: '', label: 'Place names', isOn: true, isBgLayer: false },
+    ];
+    w.remembered.set('serv1', false);
+    await open(task());
+    const rows = [...document.querySelectorAll('.kvelement-layers_list > li:not(.kvtemplate)')].map((li) =>
+      li.classList.contains('kvelement-constraint_wkt') ? 'allowed area' : li.querySelector('.kvdata-layer')?.textContent,
+    );
+    expect(rows).toEqual(['Orthophoto', 'Place names', 'allowed area']);
+    expect([...w.layersOn]).toEqual([
+      ['serv0', true],
+      ['serv1', false],
+    ]);
+    const toggle = document.querySelector<HTMLInputElement>('[data-layer="serv1"] .kvelement-layer_toggle')!;
+    expect(toggle.checked).toBe(false);
+    toggle.checked = true;
+    toggle.dispatchEvent(new Event('change'));
+    expect([w.layersOn.get('serv1'), w.remembered.get('serv1')]).toEqual([true, true]);
+  });
+
+  it('the allowed area: off by default in this edition; on draws it at once and every refresh keeps it; off takes it away', async () => {
+    const map = await open(task({ constraint_wkt_geometry_3857: 'POLYGON((0 0,1 0,1 1,0 0))' }));
+    const ids = () => w.drawn.map((i) => i.id);
+    expect(ids()).not.toContain('CONSTRAINT_WKT');
+    const toggle = document.querySelector<HTMLInputElement>('.kvelement-constraint_wkt_toggle')!;
+    toggle.checked = true;
+    toggle.dispatchEvent(new Event('change'));
+    expect(ids()).toContain('CONSTRAINT_WKT');
+    expect(w.remembered.get('constraintWktItem')).toBe(true);
+    await map.initMapAndData();
+    expect(ids().filter((id) => id === 'CONSTRAINT_WKT')).toHaveLength(1);
+    toggle.checked = false;
+    toggle.dispatchEvent(new Event('change'));
+    expect(ids()).not.toContain('CONSTRAINT_WKT');
+  });
+
+  it('a remembered "on" draws the allowed area from the first display', async () => {
+    w.remembered.set('constraintWktItem', true);
+    await open(task({ constraint_wkt_geometry_3857: 'POLYGON((0 0,1 0,1 1,0 0))' }));
+    expect(w.drawn.map((i) => i.id)).toContain('CONSTRAINT_WKT');
   });
 });
 

@@ -701,11 +701,11 @@ export class GeophotoMarkerMap {
     });
   }
 
-  private openChoice(items: { value: string; text: string }[], title: string, onChoice: (value: string) => void): void {
+  private openChoice(items: { value: string; text: string }[], title: string, onChoice: (value: string) => void, listHeaderText: string | null = null): void {
     const anchor = document.createElement('div');
     anchor.style.display = 'none';
     (this.q('.page-content') ?? this.page?.el)?.appendChild(anchor);
-    this.host.tab.createChoicePage({ field: anchor, opener: anchor, items, title, onChoice });
+    this.host.tab.createChoicePage({ field: anchor, opener: anchor, items, title, onChoice, listHeaderText });
     anchor.click();
   }
 
@@ -874,7 +874,7 @@ export class GeophotoMarkerMap {
         (notes) => void this.change(() => store.setMarkerNotEditable(id, code, notes ?? '')),
         () => undefined,
       );
-    });
+    }, this.tr('not_accessible_reasons_alert'));
   }
 
   onDeclaration(): void {
