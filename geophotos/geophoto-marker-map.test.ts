@@ -62,6 +62,8 @@ interface World {
   remembered: Map<string, boolean>;
   drawn: { id: string }[];
   layersOn: Map<string, boolean>;
+  holdPhotos: Map<string, Promise<void>>;
+  tambro: boolean;
 }
 
 let w: World;
@@ -129,7 +131,11 @@ function store() {
     if (w.failStore === name) throw new Error(`${name} failed`);
   };
   return {
-    loadGeophotoMarkerPhotos: async (code: string) => (w.photos.get(code) ?? []).map((p) => ({ ...p })),
+    loadGeophotoMarkerPhotos: async (code: string) => {
+      const held = w.holdPhotos.get(code);
+      if (held) await held;
+      return (w.photos.get(code) ?? []).map((p) => ({ ...p }));
+    },
     loadCompatibleGeophotoMarkerPhotos: async () => [],
     loadNotCompatibleGeophotoMarkerPhotos: async () => [],
     loadGeophotoMarker: async (id: number) => {
@@ -193,7 +199,7 @@ function host(): MarkerMapHost {
       init({ el: document.body.firstElementChild as HTMLElement });
     },
     localize: () => undefined,
-    isTambro: () => false,
+    isTambro: () => w.tambro,
     isLirnam: () => false,
     isOmbrel: () => false,
     formatDate: (v: unknown) => `date:${String(v)}`,
@@ -270,6 +276,8 @@ beforeEach(() => {
     remembered: new Map(),
     drawn: [],
     layersOn: new Map(),
+    holdPhotos: new Map(),
+    tambro: false,
   };
   registerPhotoViewer((_router, photos, selected, _task, openNote, onBack) => {
     w.log.push(`viewer:${photos.length}:${String(selected.pk_photo)}:${String(openNote)}`);
@@ -293,6 +301,40 @@ describe('taps on the map', () => {
     expect(w.log).toContain('layer-:7');
     await vi.waitFor(() => expect(el('.kvdata-name')?.textContent).toBe('Pozzo'), WAIT);
     expect([shown('.kvelement-description'), shown('.kvelement-due_date')]).toEqual([false, false]);
+  });
+
+  it('the photos of a task left behind never draw over the task tapped after it', async () => {
+    let release = () => undefined as void;
+    w.photos.set('T7', [{ pk_photo: 1, position_lat: 45.002, position_lon: 10 }]);
+    const other = task({ marker_id: 8, code: 'T8', name: 'Pozzo', position_lat: 45.004 });
+    const map = await open(task(), [task(), other]);
+    // A refresh of T7 whose photos arrive late, then a tap on T8.
+    w.holdPhotos.set('T7', new Promise<void>((resolve) => (release = resolve)));
+    const late = map.initMapAndData();
+    await new Promise((r) => setTimeout(r, 0));
+    w.widget.ids.push('MARKER_T8');
+    await map.onMapClick(45, 10, 10_000, 45_004);
+    release();
+    await late;
+    expect(map.geophotoMarkerBean?.code).toBe('T8');
+    expect(map.currentGeophotoMarkerPhotosBeans).toEqual([]);
+    expect(w.drawn.map((i) => i.id)).not.toContain('PHOTO_1');
+    expect(el('.kvdata-name')?.textContent).toBe('Pozzo');
+  });
+
+  it('TAMBRO: the land information only where the farm has a parcel', async () => {
+    w.tambro = true;
+    w.landTemplate = `${OWN}/land?x={x}`;
+    w.answers.set('sso/ssotoken', { new_token_param: 't=1' });
+    const map = await open(task());
+    w.answers.set('/parcels?x=', { count: 0 });
+    await map.onMapClick(45, 10, 5, 6);
+    await vi.waitFor(() => expect(w.log.some((l) => l.includes('parcels/1001/parcels?x=5&y=6'))).toBe(true), WAIT);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(w.browser).toEqual([]);
+    w.answers.set('/parcels?x=', { count: 1 });
+    await map.onMapClick(45, 10, 5, 6);
+    await vi.waitFor(() => expect(w.browser).toEqual([`${OWN}/land?x=5&t=1`]), WAIT);
   });
 
   it('an empty spot opens the land information: the token goes only to the environment\'s own hosts', async () => {
@@ -425,6 +467,24 @@ describe('the camera and the stored photo', () => {
 });
 
 describe('life-cycle actions', () => {
+  it('TAMBRO header: the object row before the status, no category or due date, the request date or "na", no status colour', async () => {
+    w.tambro = true;
+    await open(task({ object_name: 'Vigneto Alto', request_date: null, due_date: 5 }));
+    const rows = [...document.querySelectorAll('.marker-map-rows > div')].map((d) => d.className.replace('marker-map-row ', ''));
+    expect(rows.indexOf('kvelement-object_name')).toBe(rows.indexOf('kvelement-status') - 1);
+    expect([shown('.kvelement-category'), shown('.kvelement-due_date'), shown('.kvelement-request_date')]).toEqual([false, false, true]);
+    expect(el('.kvdata-request_date')?.textContent).toBe('«na»');
+    expect(el('.kvdata-status')?.className).toBe('kvdata-status');
+  });
+
+  it('delete of a phone-made task: confirmed, removed, the page closes', async () => {
+    const map = await open(task({ marker_id: -2, code: 'MOB_x' }));
+    expect(shown('.kvelement-delete')).toBe(true);
+    map.onDelete();
+    await vi.waitFor(() => expect(w.router.back).toHaveBeenCalledTimes(1), WAIT);
+    expect(w.log).toContain('confirm:«delete_geophoto_marker_confirm»');
+  });
+
   it('not accessible: reason, notes, stored, header reloaded; a task without its own position keeps the supplied one', async () => {
     const map = await open(task({ hasCoordinates: true, position_lat: 44, position_lon: 9 }));
     w.stored.get(7)!.position_lat = null;
