@@ -147,8 +147,12 @@ export interface ActivityPlanOps {
   isValidWorker(editor: ActivityPlanEditor, row: HTMLElement, printAlert?: boolean): string[];
   /** The save of a new plan: one post per plot (a retry posts only the plots not yet saved). */
   insertActivity(editor: ActivityPlanEditor): Promise<void>;
+  /** One plan request for one plot (or the farm with null) and that plot's blocks; resolves whether it was taken. */
+  insertSingleActivity(editor: ActivityPlanEditor, plot: EditorPlot | null, blocks: readonly EditorBlock[]): Promise<boolean>;
   /** The save of a new execution, online one post, offline the local rows in one transaction. */
   insertExecution(editor: ActivityPlanEditor): Promise<void>;
+  /** The execution of the editor's form on these plots and blocks, without the form check; resolves whether it was saved. */
+  insertSingleExecution(editor: ActivityPlanEditor, plots: readonly EditorPlot[] | null, blocks: readonly EditorBlock[] | null): Promise<boolean>;
   /** The request lines of one row, as the row's own edit sends them in the edit modes. */
   getProductsUsedBeans(editor: ActivityPlanEditor, warehouseType: string): Record<string, unknown>[];
   getExecutionProductsUsedBean(editor: ActivityPlanEditor, row: HTMLElement, operationType?: string): Record<string, unknown>;
@@ -162,8 +166,10 @@ export interface ActivityPlanOps {
   checkSingleIrrigationType(editor: ActivityPlanEditor, section: HTMLElement): Promise<void>;
   getWarehousesByType(warehouseType: string): Promise<WarehouseRecord[]>;
   getWarehouseStockedProduct(warehouseId: unknown, itemId: unknown): Promise<{ warehouse_description: unknown; warehouse_id: unknown } | null>;
+  /** Expands a collapsed plot group, collapses an open one; `icon` is the group's toggle or any element inside the group. */
   collapseOrExpandGroup(editor: ActivityPlanEditor, icon: HTMLElement): void;
-  setNavbarTitle(editor: ActivityPlanEditor): void;
+  /** Writes the title (as text) into the editor's `kvdata-main_title` and resizes its navbar. */
+  setNavbarTitle(editor: ActivityPlanEditor, title: string): void;
   /** The device back key while the editor is current: goBack. Returns the remover. */
   backButtonListener(editor: ActivityPlanEditor): () => void;
 }

@@ -8,6 +8,7 @@ import { appPlotsApp } from '../plots/plots-wiring';
 import { plotsHost } from '../plots/plots-host';
 import { setPickersHost } from './pickers-host';
 import { registerFirstGenerationActivityScreens } from './activities-list-wiring';
+import { registerActivityPlanOps } from './activity-plan-ops-wiring';
 
 interface F7Prompt {
   dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): unknown };
@@ -45,5 +46,6 @@ export default defineModule({
       },
     });
     registerFirstGenerationActivityScreens(ctx);
+    registerActivityPlanOps(ctx);
   },
 });

@@ -82,7 +82,8 @@ function handleFormTypes(req: StandinRequest, ctx: HandlerContext) {
 /** One execution of a farm; a repeated post of the same body on the same path answers "already exists". */
 function receiveExecution(req: StandinRequest, ctx: HandlerContext, subjectId: number, actionId: number | null) {
   const body = jsonObject(req);
-  if (!Array.isArray(body.plots)) throw new HttpError(400, { error: 'plots_expected', errorMessage: 'plots is required' });
+  // The execution of a planned activity, and one on the farm from the editor, name no plots.
+  if (body.plots !== undefined && !Array.isArray(body.plots)) throw new HttpError(400, { error: 'invalid_plots', errorMessage: 'plots must be a list' });
   if (typeof body.execution_date !== 'number') throw new HttpError(400, { error: 'invalid_execution_date' });
   const world = activitiesOf(ctx.world);
   const earlier = world.executions.find((e) => e.path === req.path && JSON.stringify(e.body) === JSON.stringify(body));
