@@ -157,6 +157,20 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
     await expect(mapPage(page).locator('#geophotoMarkerMap canvas').first()).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(1_500);
     await page.screenshot({ path: info.outputPath('task-map.png') });
+
+    // The layers popover: the background's row, then the allowed area, whose switch draws it.
+    await mapPage(page).locator('.kvelement-marker_map_fab > a').click();
+    await mapPage(page).locator('.kvaction-layers').click();
+    const popover = page.locator('.popover.modal-in.kvelement-layers_popover');
+    await expect(popover).toBeVisible();
+    await expect(popover.locator('.kvelement-layer[data-kvrow] .kvdata-layer')).toHaveText([EN.layer_ortophoto]);
+    await expect(popover.locator('.kvelement-constraint_wkt')).toContainText(EN.allowed_area);
+    await popover.locator('.kvelement-constraint_wkt .toggle').click();
+    await expect(popover.locator('.kvelement-constraint_wkt_toggle')).toBeChecked();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: info.outputPath('layers.png') });
+    await page.locator('.popover-backdrop.backdrop-in').click({ position: { x: 10, y: 300 } });
+    await expect(popover).toHaveCount(0);
   });
 
   await test.step('the camera takes a photo that passes the evidence rules; it is stored for the task', async () => {

@@ -204,6 +204,7 @@ function host(): MarkerMapHost {
     isOmbrel: () => false,
     formatDate: (v: unknown) => `date:${String(v)}`,
     deviceModel: () => 'Pixel 7',
+    closeFab: () => undefined,
     createChoicePage: (params: { onChoice(value: string): void }) => {
       if (w.choice !== null) params.onChoice(w.choice);
     },

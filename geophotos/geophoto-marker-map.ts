@@ -653,7 +653,7 @@ export class GeophotoMarkerMap {
     const box = this.currentBox();
     if (widget && box) widget.zoomTo(box.xmin, box.ymin, box.xmax, box.ymax);
     const fab = this.q('.kvelement-marker_map_fab');
-    (this.host.tab as { closeFab?: (el: HTMLElement) => void }).closeFab?.(fab as HTMLElement);
+    if (fab) this.host.tab.closeFab(fab);
     widget?.customRotateControlReset();
   }
 
