@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDate } from '../app/formats';
 import type { AppServices } from '../app/services';
 import type { UiPage } from '../app/ui/ui-host';
@@ -122,6 +122,14 @@ function host(): GeophotoEditHost {
   };
 }
 
+/** Waits for the page to reach the state (a busy machine may take a while). */
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+/** Waits until every preloader the page opened is closed again. */
+const quiet = () =>
+  until(() => {
+    const shows = log.filter((l) => l.startsWith('show')).length;
+    expect(shows > 0 && shows === log.filter((l) => l === 'hide').length).toBe(true);
+  });
 const settle = async () => {
   for (let i = 0; i < 20; i += 1) await new Promise((r) => setTimeout(r, 2));
 };
@@ -135,6 +143,7 @@ async function open(bean: GeophotoBean, options: { objectType?: string; header?:
   const header = document.createElement('div');
   header.innerHTML = `<span class="kvdata-planting_date">${options.header ?? ''}</span>`;
   const editor = new GeophotoEdit(router, header, bean, options.objectType ?? 'STRUCTURE', 3001, 30, 0, (saved) => backs.push(saved), options.photoListStatus ?? [], options.readonly ?? false, host());
+  await quiet();
   await settle();
   return editor;
 }
@@ -171,7 +180,7 @@ describe('the photo editor', () => {
     expect(shown('.kvelement-damage_percentage')).toBe(false);
     note().value = 'North wall, repaired';
     click('.kvaction-save');
-    await settle();
+    await quiet();
     expect(await stored(1)).toEqual({ status_id: 1, note: 'North wall, repaired', damage_percentage: null, edit_type: 'UPDATE' });
     expect(log).toContain('show:«save_data_preloader»');
     expect(log.at(-1)).toBe('closed');
@@ -181,7 +190,7 @@ describe('the photo editor', () => {
   it('a stored photo saved without change writes nothing', async () => {
     await open(await storedBean(1));
     click('.kvaction-save');
-    await settle();
+    await quiet();
     expect((await stored(1)).edit_type).toBeNull();
     expect(backs).toEqual([false]);
   });
@@ -193,13 +202,13 @@ describe('the photo editor', () => {
     expect(log).toContain('choose:«form_back_confirm»');
     choices.find((c) => c.text === '«no»')?.onClick?.();
     click('.kvaction-save');
-    await settle();
+    await quiet();
     expect(log).toContain('alert:«warning»:«fill_mandatory_fields»');
     expect(log).not.toContain('closed');
     statusPicker().onClose(['3']);
     note().value = 'Fallen roof';
     click('.kvaction-save');
-    await settle();
+    await quiet();
     const rows = await world.query("SELECT pk_geophoto, status_id, note, latitude, gps_accuracy, edit_type FROM GEOPHOTOS WHERE object_type = 'STRUCTURE' AND pk_geophoto = 3");
     expect(rows).toEqual([{ pk_geophoto: 3, status_id: 3, note: 'Fallen roof', latitude: 45.5, gps_accuracy: 4, edit_type: 'INSERT' }]);
     expect(backs).toEqual([true]);
@@ -230,7 +239,7 @@ describe('the photo editor', () => {
     statusPicker().onClose(['1']);
     expect(shown('.kvelement-damage_percentage')).toBe(false);
     click('.kvaction-save');
-    await settle();
+    await quiet();
     expect(await stored(2)).toMatchObject({ status_id: 1, damage_percentage: null, edit_type: 'UPDATE' });
 
     await world.run('DELETE FROM GEOPHOTOS WHERE pk_geophoto = 4');
@@ -243,7 +252,7 @@ describe('the photo editor', () => {
     await open({ geophoto_date: new Date(2026, 3, 15, 18).getTime(), file_base64: JPEG }, { objectType: 'CROP_GCP', header: '01.04.2026' });
     statusPicker().onClose(['5']);
     click('.kvaction-save');
-    await settle();
+    await quiet();
     expect(log).toContain('alert:«error»:«error_geophoto_early_dead»');
     expect(await world.query("SELECT 1 FROM GEOPHOTOS WHERE object_type = 'CROP_GCP'")).toEqual([]);
 
@@ -251,7 +260,7 @@ describe('the photo editor', () => {
     await open({ geophoto_date: new Date(2026, 3, 15, 18).getTime(), file_base64: JPEG }, { objectType: 'CROP_GCP', header: '' });
     statusPicker().onClose(['5']);
     click('.kvaction-save');
-    await settle();
+    await quiet();
     expect(await world.query("SELECT status_id FROM GEOPHOTOS WHERE object_type = 'CROP_GCP'")).toEqual([{ status_id: 5 }]);
   });
 
@@ -271,15 +280,25 @@ describe('the photo editor', () => {
     await open(await storedBean(1));
     await world.failWrites('GEOPHOTOS');
     click('.kvaction-delete_geophoto');
-    await settle();
+    await quiet();
     expect(log.some((l) => l.startsWith('error:') && l.includes('disk full'))).toBe(true);
     expect(log).not.toContain('closed');
     await world.run('DROP TRIGGER fail_update_GEOPHOTOS');
     await world.run('DROP TRIGGER fail_delete_GEOPHOTOS');
     click('.kvaction-delete_geophoto');
-    await settle();
+    await quiet();
     expect((await stored(1)).edit_type).toBe('DELETE');
     expect(backs).toEqual([true]);
+  });
+
+  it('statuses none of which is valid at the photo\'s date: nothing to pick, Save asks for a status', async () => {
+    await open({ geophoto_date: new Date(2019, 5, 1).getTime(), file_base64: JPEG });
+    expect(pickers.filter((p) => !p.columns[0].values.includes('100'))).toEqual([]);
+    click('.kvaction-select_status');
+    click('.kvaction-save');
+    await quiet();
+    expect(log).toContain('alert:«warning»:«fill_mandatory_fields»');
+    expect(log).not.toContain('closed');
   });
 
   it('no statuses for the object type: the message, then the page closes', async () => {
@@ -293,8 +312,7 @@ describe('the photo editor', () => {
     await open(await storedBean(2));
     expect(log).toContain('download');
     click('.kvaction-expand_photo');
-    await settle();
-    expect(log).toContain('external:2');
+    await until(() => expect(log).toContain('external:2'));
     expect(log.filter((l) => l === 'download')).toHaveLength(1);
 
     online = false;

@@ -237,7 +237,8 @@ export class GeophotoEdit {
     this.statuses = offeredStatuses(statuses, this.objectType, this.photoListStatus);
     const field = q(root, '.kvdata-select_status');
     setText(field, this.tr('select_status'));
-    if (field) {
+    // With nothing offered at the photo's date there is nothing to pick: Save then asks for a status.
+    if (field && this.statuses.length > 0) {
       this.statusPicker = this.host.createPicker({
         anchor: field,
         columns: [{ values: this.statuses.map((s) => String(s.status_id)), displayValues: this.statuses.map((s) => s.status_description ?? '') }],

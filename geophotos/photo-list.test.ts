@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
@@ -108,17 +108,24 @@ const items = () => [...pane().querySelectorAll<HTMLElement>('.kvelement-photo_i
 const keys = () => items().map((i) => Number(i.getAttribute('data-pk-photo')));
 const field = (item: HTMLElement, name: string) => item.querySelector(`.kvdata-${name}`)?.textContent ?? '';
 const shown = (item: HTMLElement, selector: string) => (item.querySelector(selector) as HTMLElement | null)?.style.display !== 'none';
+/** Waits for the list to reach the state (a busy machine may take a while). */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 const settle = async () => {
   for (let i = 0; i < 40; i += 1) await new Promise((r) => setTimeout(r, 5));
 };
 const sortPicker = () => pickers.find((p) => p.columns[0].values.includes('distance') && p.columns[0].values.includes('date'))!;
 const filterPicker = () => pickers.find((p) => p.columns[0].values.includes('no_assigned_f_p'))!;
 
-async function showPhotos(): Promise<ViewGeophotoMarkers> {
+/** Mounts the tab, shows the Photos pane and waits for its first rows (or its empty entry). */
+async function showPhotos(rows = 4): Promise<ViewGeophotoMarkers> {
   document.body.innerHTML = `<div class="view" id="viewGeophotoMarkers">${template}</div>`;
   const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view') } } as unknown as TabPage;
   const view = new ViewGeophotoMarkers(page, host());
   pane().dispatchEvent(new Event('tab:show', { bubbles: true }));
+  await until(() => {
+    if (rows === 0) expect(pane().querySelectorAll('.kvelement-noitems[data-kvrow]')).toHaveLength(1);
+    else expect(items()).toHaveLength(rows);
+  });
   await settle();
   return view;
 }
@@ -163,7 +170,7 @@ afterAll(() => MarkersWorld.dispose());
 describe('the photo list', () => {
   it('lists the farm\'s photos newest first with their task, author, note and status', async () => {
     await showPhotos();
-    expect(keys()).toEqual([4, 3, 2, 1]);
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
     const [gone, free, sent, mine] = items();
     expect(field(mine, 'name')).toBe('beta row');
     expect(field(mine, 'captured_by')).toBe('«me»');
@@ -185,8 +192,7 @@ describe('the photo list', () => {
     expect(shown(free, '.kvelement-not_geolocated')).toBe(false);
     await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET position_lat = NULL WHERE pk_photo = 1');
     ViewGeophotoMarkers.getInstance()!.loadPhotoGeophotoMarkers(true);
-    await settle();
-    expect(shown(items()[3], '.kvelement-not_geolocated')).toBe(true);
+    await until(() => expect(shown(items()[3], '.kvelement-not_geolocated')).toBe(true));
     expect(items().every((i) => !shown(i, '.kvelement-distance'))).toBe(true);
   });
 
@@ -201,13 +207,13 @@ describe('the photo list', () => {
     for (const [key, expected] of cases) {
       filterPicker().onClose([key]);
       await settle();
-      expect(keys(), key).toEqual(expected);
+      await until(() => expect(keys(), key).toEqual(expected));
       expect(pane().querySelector('.kvdata-filter')!.textContent).toBe(`«${key}»`);
     }
     sortPicker().onClose(['name']);
     await settle();
     // Free photos and the one whose task is gone first (newest first), then names as stored: upper case first.
-    expect(keys()).toEqual([4, 3, 2, 1]);
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
   });
 
   it('sorts by distance from a fix, per farm; a cancelled position dialog falls back to date', async () => {
@@ -216,7 +222,7 @@ describe('the photo list', () => {
     sortPicker().onClose(['distance']);
     await settle();
     // Without a position first; the photo at latitude 0 is far away.
-    expect(keys()).toEqual([3, 1, 2, 4]);
+    await until(() => expect(keys()).toEqual([3, 1, 2, 4]));
     expect(field(items()[0], 'distance')).toBe('«na»');
     expect(field(items()[1], 'distance')).toBe('0 m');
     expect(field(items()[2], 'distance')).toMatch(/^1\d{3} m$/);
@@ -225,19 +231,31 @@ describe('the photo list', () => {
     world.scope = { ...world.scope, subjectId: OTHER_FARM };
     ViewGeophotoMarkers.getInstance()!.loadPhotoGeophotoMarkers();
     await settle();
-    expect(keys()).toEqual([3]);
+    await until(() => expect(keys()).toEqual([3]));
     expect(field(items()[0], 'distance')).toBe('0 m');
     world.scope = { ...world.scope, subjectId: FARM };
 
     // Without a fix (sort chosen again after the subject change forgot it), the dialog's cancel gives the date order.
     platform.geolocation.position = { ...platform.geolocation.position, accuracy: 500 };
+    gpsButtons = [];
     ViewGeophotoMarkers.getInstance()!.loadPhotoGeophotoMarkers();
-    await settle();
+    await until(() => expect(gpsButtons).toHaveLength(1));
     gpsButtons[0].onClick();
     await settle();
-    expect(keys()).toEqual([4, 3, 2, 1]);
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
     expect(pane().querySelector('.kvdata-sort')!.textContent).toBe('«date»');
     expect(log).toContain('picker:date');
+  });
+
+  it('follows a change of farm even after the task list queried the new farm first', async () => {
+    const view = await showPhotos();
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
+    world.scope = { ...world.scope, subjectId: OTHER_FARM };
+    view.geophotoMarkerSubjectId = OTHER_FARM;
+    view.loadPhotoGeophotoMarkers();
+    await settle();
+    await until(() => expect(keys()).toEqual([3]));
+    expect(items()[0].querySelector('.kvdata-photo_date')!.textContent).not.toBe('');
   });
 
   it('searches task names and notes, quotes included', async () => {
@@ -245,25 +263,24 @@ describe('the photo list', () => {
     searchText = "L'ANG";
     view.loadPhotoGeophotoMarkers();
     await settle();
-    expect(keys()).toEqual([1]);
+    await until(() => expect(keys()).toEqual([1]));
     searchText = 'alpha';
     view.loadPhotoGeophotoMarkers();
     await settle();
-    expect(keys()).toEqual([2]);
+    await until(() => expect(keys()).toEqual([2]));
     expect(log.filter((l) => l.startsWith('error') && l !== 'error:404')).toEqual([]);
   });
 
   it('a photo held only on the server: a thumbnail download online, the no-photo sign offline', async () => {
     await showPhotos();
-    await settle();
+    await until(() => expect(log).toContain('error:404'));
     expect(requests).toEqual(['http://standin/geophotomarkers/geophotomarkers/1001/markers/photos/PH-2/file?maxHeight=100']);
-    const sent = items()[2];
-    expect(shown(sent, '.kvelement-no_photo')).toBe(true);
-    expect(log).toContain('error:404');
+    expect(shown(items()[2], '.kvelement-no_photo')).toBe(true);
 
     online = false;
     requests = [];
     ViewGeophotoMarkers.getInstance()!.loadPhotoGeophotoMarkers(true);
+    await until(() => expect(items()).toHaveLength(4));
     await settle();
     expect(requests).toEqual([]);
     expect(shown(items()[2], '.kvelement-no_photo')).toBe(true);
@@ -272,7 +289,7 @@ describe('the photo list', () => {
 
   it('without a farm only the empty entry shows', async () => {
     world.scope = { ...world.scope, subjectId: null as never };
-    await showPhotos();
+    await showPhotos(0);
     expect(items()).toHaveLength(0);
     expect(pane().querySelectorAll('.kvelement-noitems[data-kvrow]')).toHaveLength(1);
   });
@@ -287,10 +304,10 @@ describe('the photo list', () => {
     await world.run('DELETE FROM GEOPHOTO_MARKERS_PHOTOS WHERE pk_photo = 1');
     opened[0].onBack(false);
     await settle();
-    expect(keys()).toEqual([4, 3, 2, 1]);
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
     opened[0].onBack(true);
     await settle();
-    expect(keys()).toEqual([4, 3, 2]);
+    await until(() => expect(keys()).toEqual([4, 3, 2]));
   });
 
   it('pull to refresh synchronises the tasks and reloads', async () => {
@@ -300,18 +317,17 @@ describe('the photo list', () => {
     await settle();
     expect(log).toContain('sync');
     expect(log).toContain('ptr-done');
-    expect(keys()).toEqual([3, 2, 1]);
+    await until(() => expect(keys()).toEqual([3, 2, 1]));
   });
 
   it('a free photo, once stored, opens in the viewer with its description dialog; a change reloads the list', async () => {
     const view = await showPhotos();
     view.ARViewHandler();
-    await settle();
-    expect(opened).toHaveLength(1);
+    await until(() => expect(opened).toHaveLength(1));
     expect(opened[0]).toMatchObject({ task: null, note: true, selected: { marker_code: null, photo_date: 7000, file_base64: JPEG } });
-    expect(keys()).toEqual([4, 3, 2, 1]);
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
     opened[0].onBack(true);
     await settle();
-    expect(keys()).toEqual([opened[0].selected.pk_photo, 4, 3, 2, 1]);
+    await until(() => expect(keys()).toEqual([opened[0].selected.pk_photo, 4, 3, 2, 1]));
   });
 });

@@ -1,4 +1,5 @@
 import './photo-screens.css';
+import { formatDate } from '../app/formats';
 import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { UiRouter } from '../app/ui/ui-host';
@@ -74,6 +75,14 @@ class PhotoListManager extends LocalListManager {
 export class PhotoList {
   listManager: PhotoListManager | null = null;
   private nextJobAt = 0;
+  /**
+   * The farm of this list's last query. The tab's own field is shared with
+   * the task list, which may have queried the new farm already: the photo
+   * list compares with its own, so it never keeps another farm's photos.
+   */
+  private querySubject: number | string | null = null;
+  /** Addresses of the downloaded thumbnails shown, released with their items. */
+  private thumbnails: string[] = [];
 
   constructor(readonly tab: PhotoListTab) {}
 
@@ -96,7 +105,7 @@ export class PhotoList {
       this.initialize();
       return;
     }
-    const subjectChanged = this.host.services.getSubjectId() !== this.tab.geophotoMarkerSubjectId;
+    const subjectChanged = this.host.services.getSubjectId() !== this.querySubject;
     const searchChanged = this.host.isTambro() || entry.geophotoMarkerSearch !== this.tab.photoSearchText();
     // Another farm's distances are never shown: its photos get theirs from a new fix.
     if (subjectChanged) this.resetDistance();
@@ -170,6 +179,7 @@ export class PhotoList {
     const entry = this.entry();
     const store = this.host.store;
     this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
+    this.querySubject = this.tab.geophotoMarkerSubjectId;
     entry.geophotoMarkerSearch = this.host.isTambro() ? '' : this.tab.photoSearchText();
     const subject = this.tab.geophotoMarkerSubjectId;
     if (subject === null || subject === undefined || subject === '') return null;
@@ -209,6 +219,8 @@ export class PhotoList {
 
   removeRows(): void {
     this.tab.photosPane()?.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((row) => row.remove());
+    for (const url of this.thumbnails) URL.revokeObjectURL(url);
+    this.thumbnails = [];
   }
 
   drawRows(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
@@ -246,7 +258,7 @@ export class PhotoList {
     const item = copyTemplate(this.tab.photosPane()!, '.kvelement-photo_item', {
       name: row.name as string | null,
       category: row.category as string | null,
-      photo_date: this.host.formatDate(row.photo_date),
+      photo_date: formatDate(row.photo_date as number | null, true),
       captured_by: author,
       note: row.note as string | null,
       status: this.tr(status.key),
@@ -311,7 +323,11 @@ export class PhotoList {
     const subject = services.getSubjectId() ?? '';
     return () => {
       downloadGeophotoFile(services, row as { code?: string | null }, subject, THUMBNAIL_HEIGHT).then(
-        (image) => show(URL.createObjectURL(image.blob)),
+        (image) => {
+          const url = URL.createObjectURL(image.blob);
+          this.thumbnails.push(url);
+          show(url);
+        },
         (failure: unknown) => {
           fail();
           services.alertError(failure);

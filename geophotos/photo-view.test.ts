@@ -186,6 +186,8 @@ const swiper: { change: (index: number) => void } = { change: () => undefined };
 
 const text = (selector: string) => document.querySelector(selector)?.textContent ?? '';
 const shown = (selector: string) => (document.querySelector(selector) as HTMLElement | null)?.style.display !== 'none';
+/** Waits for the page to reach the state (a busy machine may take a while). */
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
 const settle = async () => {
   for (let i = 0; i < 20; i += 1) await new Promise((r) => setTimeout(r, 2));
 };
@@ -234,7 +236,7 @@ describe('the photo viewer', () => {
   it('pages through a task\'s photos: counter, header and status follow the shown photo', async () => {
     const photos = await taskPhotos();
     open(photos, photos[1], await task());
-    await settle();
+    await until(() => expect((document.querySelector('.kvelement-swiper-slide[data-index="0"] img') as HTMLImageElement).src).toBe(TAGGED));
     expect(text('.navbar .kvelement-navbar_title')).toBe('«photo» 2/3');
     expect(text('.kvdata-latitude')).toBe('45.2');
     expect(text('.kvdata-direction')).toBe('«na»');
@@ -257,7 +259,8 @@ describe('the photo viewer', () => {
     expect(noteDialog?.text).toBe('');
     expect(text('.navbar .kvelement-navbar_title')).toBe('«photo»');
     noteDialog!.save('Lato est');
-    await settle();
+    await until(async () => expect((await storedPhoto(4)).note).toBe('Lato est'));
+    await until(() => expect(text('.kvdata-notes')).toBe('Lato est'));
     let row = await storedPhoto(4);
     expect(row.note).toBe('Lato est');
     const tags = piexif.load(String(row.file_base64));
@@ -269,7 +272,7 @@ describe('the photo viewer', () => {
     document.querySelector<HTMLElement>('.kvaction-edit-notes')!.click();
     expect(noteDialog?.text).toBe('Lato est');
     noteDialog!.save('');
-    await settle();
+    await until(() => expect(shown('.kvelement-notes')).toBe(false));
     row = await storedPhoto(4);
     expect(row.note).toBeNull();
     expect(row.file_base64).toBe(noted);
@@ -282,7 +285,7 @@ describe('the photo viewer', () => {
     await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET file_base64 = ? WHERE pk_photo = 4', ['data:image/png;base64,iVBORw0KGgo=']);
     open([], await freePhoto(), null, true);
     noteDialog!.save('Pozzo');
-    await settle();
+    await until(async () => expect((await storedPhoto(4)).note).toBe('Pozzo'));
     const row = await storedPhoto(4);
     expect(row.note).toBe('Pozzo');
     expect(row.file_base64).toBe('data:image/png;base64,iVBORw0KGgo=');
@@ -293,8 +296,7 @@ describe('the photo viewer', () => {
     open([], await freePhoto(), null, true);
     await world.failWrites('GEOPHOTO_MARKERS_PHOTOS');
     noteDialog!.save('Lato est');
-    await settle();
-    expect(log.some((l) => l.startsWith('error:') && l.includes('disk full'))).toBe(true);
+    await until(() => expect(log.some((l) => l.startsWith('error:') && l.includes('disk full'))).toBe(true));
     expect(log.at(-2)).toBe('hide');
     expect((await storedPhoto(4)).note).toBeNull();
     router.back();
@@ -306,7 +308,7 @@ describe('the photo viewer', () => {
     await settle();
     expect(shown('.kvelement-assign_photo')).toBe(true);
     document.querySelector<HTMLElement>('.kvaction-assign_photo')!.click();
-    await settle();
+    await until(() => expect(closed).toEqual([true]));
     expect(log).toContain('confirm:«assign_geophoto_confirm»{"marker":"North row"}');
     const d = new Date(4000);
     const stamp = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')} ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -344,7 +346,7 @@ describe('the photo viewer', () => {
     await settle();
     swiper.change(2);
     document.querySelector<HTMLElement>('.kvaction-delete_photo')!.click();
-    await settle();
+    await until(() => expect(closed).toEqual([true]));
     expect(await storedPhoto(3)).toBeUndefined();
     expect(await storedPhoto(1)).toBeDefined();
     expect(closed).toEqual([true]);
@@ -354,11 +356,10 @@ describe('the photo viewer', () => {
     await world.photo({ pk_photo: 6, code: 'PH-6', marker_code: 'T1', photo_date: 6000, file_base64: null });
     const photo = { ...(await storedPhoto(6)) };
     open([], photo, { ...(await task()), business_code: 1002 });
+    await until(() => expect(downloads).toEqual(['1002/PH-6']));
     await settle();
-    expect(downloads).toEqual(['1002/PH-6']);
     document.querySelector<HTMLElement>('.kvaction-expand_photo')!.click();
-    await settle();
-    expect(log).toContain('external:6');
+    await until(() => expect(log).toContain('external:6'));
     expect(downloads).toHaveLength(1);
 
     online = false;
