@@ -73,7 +73,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/cropselectparcels',
   '/pesticideselectparcels',
   '/structureedit',
-  '/geophotomarkermap',
   '/equipmentedit',
   '/equipmentstypeslist',
   '/trapsurveysrecharges',

@@ -106,9 +106,10 @@ describe('stand-in of the parcels service', () => {
     expect((await call('fertilizer/farm/1001/campaigns/2026/parcels/7002/plans')).status).toBe(404);
     const token = await call('services/sso/ssotoken');
     const param = token.body.new_token_param as string;
-    expect(param).toMatch(/%2B%2F%3D$/);
-    const print = await fetch(`${standin.url}/fertilizer/plans/7001/print?sso_token=${param}`);
+    // A ready query parameter whose value is encoded.
+    expect(param).toMatch(/^sso_token=.*%2B%2F%3D$/);
+    const print = await fetch(`${standin.url}/fertilizer/plans/7001/print?${param}`);
     expect(print.status).toBe(200);
-    expect((await fetch(`${standin.url}/fertilizer/plans/7001/print?sso_token=${decodeURIComponent(param)}`)).status).toBe(401);
+    expect((await fetch(`${standin.url}/fertilizer/plans/7001/print?${decodeURIComponent(param)}`)).status).toBe(401);
   });
 });
