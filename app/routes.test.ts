@@ -74,7 +74,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/paymentdetail',
   '/paymentReductionDetails',
   '/messagechat',
-  '/cropdeclslist',
   '/cropdecledit',
   '/cropaddnew',
   '/cropselectparcels',

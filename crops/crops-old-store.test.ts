@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../data/sqlite/types';
-import { OrderBy, toCropsBeans } from './crop-beans';
+import { OrderBy, toCropsBeans, type OrderByValue } from './crop-beans';
 import { CropsOldStore, Tab, type TabValue } from './crops-old-store';
 import { defaultCropsSearchParams } from './crops-search';
 import { CropsWorld } from './crops.test-double';
@@ -26,7 +26,7 @@ function decl(pk: number, cropId: number, values: Record<string, string | number
   return world.insert('CROPS_DECLS', { campaign: 2026, pk_crop_decl: pk, fk_crop: cropId, crop_decl_id: 9000 + pk, land_type_code: '1', area_percentage: 50, rotation: 1, ...values });
 }
 
-async function v2All(tab: TabValue, order = OrderBy.CROP, filter = null as ReturnType<typeof defaultCropsSearchParams> | null): Promise<SqlRow[]> {
+async function v2All(tab: TabValue, order: OrderByValue = OrderBy.CROP, filter = null as ReturnType<typeof defaultCropsSearchParams> | null): Promise<SqlRow[]> {
   const rows: SqlRow[] = [];
   for (let offset = 0; ; offset += 25) {
     const page = await store.run(store.v2PageStatement({ tab, order, filter, now: NOW, count: 25, offset }));
@@ -156,5 +156,18 @@ describe('the photos of a declaration', () => {
     const facts = await store.loadPhotoFacts(5);
     expect(facts.length).toBe(30);
     expect(facts.some((f) => f.not_edit_reason !== null)).toBe(false);
+  });
+});
+
+describe('a declaration on several crops', () => {
+  it('goes in whole or not at all', async () => {
+    await crop(1);
+    await crop(2);
+    const firstGen = world.firstGen();
+    expect(await firstGen.insertCropDeclOnCrops([1, 2], '1', 40, day(2026, 3, 1), day(2026, 6, 1))).toEqual([1, 2]);
+    await world.run("CREATE TRIGGER no_crop_3 BEFORE INSERT ON CROPS_DECLS WHEN NEW.fk_crop = 3 BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await expect(firstGen.insertCropDeclOnCrops([2, 3], '1', 40, null, null)).rejects.toBeTruthy();
+    const rows = await world.rows('CROPS_DECLS', 'pk_crop_decl, fk_crop, edit_type', 'pk_crop_decl', 2026);
+    expect(rows).toEqual([{ pk_crop_decl: 1, fk_crop: 1, edit_type: 'INSERT' }, { pk_crop_decl: 2, fk_crop: 2, edit_type: 'INSERT' }]);
   });
 });

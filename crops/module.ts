@@ -6,6 +6,10 @@ import { FirstGenCropsStore } from './crops-first-gen';
 import { openCropsListFilter } from './crops-filter-wiring';
 import { setCropsHost } from './crops-host';
 import { CropsStore, cropsSyncStore } from './crops-store';
+import { setCropsOldHost } from './crops-old-host';
+import { CropsOldStore } from './crops-old-store';
+import { cropsOldHost } from './crops-old-wiring';
+import { getTabInstance } from '../app/tabs/instances';
 
 /*
  * The crop subsystem joins the app: its crop-plan store, which the
@@ -28,5 +32,11 @@ export default defineModule({
     const filterDeps = { app: ctx.app, services: ctx.services, firstGen, cropPlanId: options.cropPlanId };
     setCropsHost({ store, firstGen, openFilter: (router, params, callback) => openCropsListFilter(filterDeps, router, params, callback) });
     ctx.syncStore('crops', cropsSyncStore(store));
+    // The older crops tabs and declaration pages, over the first-generation tables.
+    setCropsOldHost(cropsOldHost(ctx.app, ctx.services, firstGen, new CropsOldStore(() => DBManager.getDatabase(), ctx.services)));
+    ctx.onSwitchToOffline(() => {
+      getTabInstance('ViewCropsListV2')?.reset();
+      getTabInstance('ViewCropsList')?.reset();
+    });
   },
 });

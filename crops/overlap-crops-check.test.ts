@@ -130,7 +130,7 @@ describe('the overlap rule over several crops and failures', () => {
     expect(asked).toEqual([801]);
   });
 
-  it('a failed load: false with no kinds; switched off: true and nothing read; percentages read as their whole part', async () => {
+  it('a failed load: false with no kinds; switched off: true and nothing read; a share with a fraction counts whole', async () => {
     const failing: OverlapLoader = { loadCropsDeclForCheck: () => Promise.reject(new Error('no such table')) };
     const c = check('60', day(2025, 3, 1), day(2025, 6, 1), [801], null, failing);
     expect(await c.checkOverlap()).toBe(false);
@@ -140,6 +140,7 @@ describe('the overlap rule over several crops and failures', () => {
 
     const one: OverlapEntry = { pk_crop_decl: 1, fk_crop: 801, area_percentage: 50, dt_from: null, dt_to: null, overlap_type: null };
     const fixed: OverlapLoader = { loadCropsDeclForCheck: async () => [one] };
-    expect(await check('50.9', day(2025, 3, 1), day(2025, 6, 1), [801], null, fixed).checkOverlap()).toBe(true);
+    expect(await check('50', day(2025, 3, 1), day(2025, 6, 1), [801], null, fixed).checkOverlap()).toBe(true);
+    expect(await check('50.5', day(2025, 3, 1), day(2025, 6, 1), [801], null, fixed).checkOverlap()).toBe(false);
   });
 });

@@ -91,6 +91,12 @@ export class CheckStatus {
   }
 }
 
+/** The leading number of a text ("60" -> 60, "33.5" -> 33.5, "40%" -> 40); null without one. */
+export function leadingNumber(text: unknown): number | null {
+  const match = /^\s*([+-]?\d+(?:\.\d+)?)/.exec(String(text ?? ''));
+  return match ? Number.parseFloat(match[1]) : null;
+}
+
 /** The leading whole number of a text ("60" -> 60, "33.5" -> 33); null without one. */
 export function leadingInteger(text: unknown): number | null {
   const match = /^\s*([+-]?\d+)/.exec(String(text ?? ''));
@@ -131,7 +137,8 @@ export class OverlapCropsCheck {
   ) {
     this.plantingMs = timeOf(input.selectedPlantingDate) ?? MIN_TIME;
     this.harvestMs = timeOf(input.selectedHarvestDate) ?? MAX_TIME;
-    this.percentage = leadingInteger(input.percentageStr) ?? 0;
+    // A held share with a fraction (33.5) counts as it is stored, not cut to its whole part.
+    this.percentage = leadingNumber(input.percentageStr) ?? 0;
   }
 
   async checkOverlap(enabled = overlapCheckEnabled): Promise<boolean> {
