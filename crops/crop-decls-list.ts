@@ -45,7 +45,8 @@ export class CropDeclsList {
     page.el.querySelector('.kvaction-new_crop_decl')?.addEventListener('click', (e) => {
       e.preventDefault();
       void this.openEditor(null, (forceReload) => {
-        if (forceReload) this.reloadCropDecls(page);
+        // The page the user comes back to (the framework may have built it anew meanwhile).
+        if (forceReload && this.page) this.reloadCropDecls(this.page);
       });
     });
     setText(page.el, '.kvdata-parcel_name', this.cropBean.parcel_name ?? '');
@@ -79,6 +80,7 @@ export class CropDeclsList {
 
   createDeclItem(page: UiPage, decl: CropDeclBean): HTMLElement {
     const item = cloneTemplate(this.list(page), '.kvelement-item');
+    item.dataset.pk = String(decl.pk_crop_decl);
     setText(item, '.kvdata-description', `${decl.description || decl.land_type_code || ''} ${decl.area_percentage ?? ''}%`);
     const date = (cls: string, ms: number | null) => {
       setText(item, `.kvdata-${cls}`, ms ? this.host.formatDate(ms) : '');
@@ -91,8 +93,11 @@ export class CropDeclsList {
     item.querySelector('.kvaction-decl')?.addEventListener('click', (e) => {
       e.preventDefault();
       void this.openEditor(decl, (forceReload, numOfPhotos, lastStatus) => {
-        if (forceReload) this.reloadCropDecls(page);
-        else if (numOfPhotos !== undefined) this.fillPhotos(item, numOfPhotos, lastStatus ?? null);
+        if (forceReload && this.page) this.reloadCropDecls(this.page);
+        else if (numOfPhotos !== undefined) {
+          const shown = this.page?.el.contains(item) ? item : this.page?.el.querySelector<HTMLElement>(`.kvelement-item[data-pk="${decl.pk_crop_decl}"]`);
+          if (shown) this.fillPhotos(shown, numOfPhotos, lastStatus ?? null);
+        }
       });
     });
     return item;

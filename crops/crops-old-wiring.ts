@@ -4,7 +4,7 @@ import type { AppServices } from '../app/services';
 import { PageUtils } from '../app/ui/page-utils';
 import { TelvarAutoComplete } from '../app/ui/telvar-auto-complete';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
-import type { UiRouter } from '../app/ui/ui-host';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { loadTemplate } from '../app/routes';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
@@ -171,7 +171,7 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
     },
     navigate: (router, path, template, pageName, onInit, onBack = null) => {
       ensureOwnRoute(router, path, template, (error) => services.alertError(error instanceof Error ? error.message : String(error)));
-      PageUtils.navigate(router, path, pageName, onInit, onBack);
+      followPage(app as unknown as PageEvents, router, path, pageName, onInit, onBack);
     },
     back: (router) => void router.back(),
     drawCropLumeq: (crop: CropBean, elementId: string) => drawCropLumeq(services, crop, elementId),
@@ -242,3 +242,42 @@ export function drawCropLumeq(services: AppServices, crop: CropBean, elementId: 
   });
 }
 
+
+interface PageEvents {
+  on(event: string, handler: (page: UiPage) => void): unknown;
+  off(event: string, handler: (page: UiPage) => void): unknown;
+}
+
+/**
+ * Opens a page and follows it while the user is on it or above it: the
+ * framework may build the page again from its route (after a picker page
+ * opened on top of it), so a new page of the same name and path is set up
+ * like the first; the opener is told once when a page of its own name comes
+ * back into view.
+ */
+function followPage(events: PageEvents, router: UiRouter, path: string, pageName: string, onInit: (page: UiPage) => void, onBack: (() => void) | null): void {
+  const fromName = router.currentPageEl?.dataset?.name ?? null;
+  const fromEl = router.currentPageEl ?? null;
+  let ours: HTMLElement | null = null;
+  const isOurs = (page: UiPage) => page?.name === pageName && [page.route?.path, page.route?.url, page.route?.route?.path].some((p) => (p ?? '').split('?')[0].toLowerCase() === path.toLowerCase());
+  const again = (page: UiPage) => {
+    if (isOurs(page) && page.el !== ours) {
+      ours = page.el;
+      onInit(page);
+    }
+  };
+  const back = (page: UiPage) => {
+    if (page.el === ours || isOurs(page)) return;
+    if (page.el === fromEl || (fromName !== null && page.name === fromName)) {
+      events.off('pageAfterIn', back);
+      events.off('pageInit', again);
+      onBack?.();
+    }
+  };
+  PageUtils.navigate(router, path, pageName, (page) => {
+    ours = page.el;
+    events.on('pageInit', again);
+    events.on('pageAfterIn', back);
+    onInit(page);
+  });
+}
