@@ -532,10 +532,13 @@ export class GeophotoMarkersStore {
   }
 
   /**
-   * One page of the photo list: every photo of the farm with its task's
-   * columns and its distance of the last refresh, images left out.
+   * The statement of one page of the photo list, for a list that runs it
+   * itself: every photo of the farm with its task's columns (the category
+   * of the task, else the photo's own) and its distance of the last
+   * refresh, images left out (placeholder when one is held). Every value is
+   * bound; the temporary distance table must exist.
    */
-  async loadPhotoPage(query: PhotoPageQuery = {}): Promise<SqlRow[]> {
+  photoPageStatement(query: PhotoPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
     const params: SqlValue[] = [...this.scope()];
     const where = ['p.environment = ?', 'p.user_id = ?', 'p.subject_id = ?'];
     const filter = PHOTO_FILTERS[query.filter ?? 'all_f'];
@@ -546,7 +549,6 @@ export class GeophotoMarkersStore {
       params.push(`%${search}%`, `%${search}%`);
     }
     params.push(query.count ?? 25, query.offset ?? 0);
-    await this.createTempPhotoGeophotoMarkersDistance();
     const photoColumns = PHOTO_COLUMNS.filter((c) => c !== 'category' && c !== 'category_code').map((c) => `p.${c}`);
     const sql =
       `SELECT m.name, COALESCE(m.category, p.category) AS category, COALESCE(m.category_code, p.category_code) AS category_code, ` +
@@ -555,7 +557,14 @@ export class GeophotoMarkersStore {
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
       `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} ` +
       `WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[query.sort ?? 'date']} LIMIT ? OFFSET ?`;
-    return this.rows(sql, params);
+    return { sqlStatement: sql, sqlParams: params };
+  }
+
+  /** One page of the photo list (see `photoPageStatement`). */
+  async loadPhotoPage(query: PhotoPageQuery = {}): Promise<SqlRow[]> {
+    await this.createTempPhotoGeophotoMarkersDistance();
+    const { sqlStatement, sqlParams } = this.photoPageStatement(query);
+    return this.rows(sqlStatement, sqlParams);
   }
 
   /**

@@ -11,6 +11,9 @@ import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUpload
 import { GeophotoMarkersDownload } from './phototask-download';
 import { PhotoTaskUploader } from './phototask-upload';
 import { phototabHostOf } from './phototab-wiring';
+import { registerPhotoViewer } from './photo-viewer-port';
+import { setGeophotoEditHost } from './geophoto-edit-host';
+import { geophotoEditHostOf, photoViewHostOf } from './photo-screens-wiring';
 
 /*
  * The photo-task subsystem joins the app: its local store, which the farm's
@@ -47,7 +50,14 @@ export default defineModule({
       },
       uploadGeophotos: () => uploader.uploadGeophotos(),
     });
-    setPhototabHost(phototabHostOf(app, ctx.services, store, uploader, download));
+    const tabHost = phototabHostOf(app, ctx.services, store, uploader, download);
+    setPhototabHost(tabHost);
+    // The photo viewer loads with its first opening.
+    registerPhotoViewer((router, photos, selected, task, openEditNoteModal, onBack) => {
+      void import('./photo-view').then(({ GeophotoMarkerPhotoView }) => {
+        new GeophotoMarkerPhotoView(router, photos, selected, task, openEditNoteModal, onBack, photoViewHostOf(app, ctx.services, store));
+      });
+    });
     ctx.tabClass('ViewGeophotoMarkers', () =>
       import('./view-geophoto-markers').then((m) => (page) => {
         const existing = m.ViewGeophotoMarkers.getInstance();
@@ -63,6 +73,8 @@ export default defineModule({
     ctx.onSwitchToOffline(resetTab);
     const geophotos = new GeophotosStore(() => DBManager.getDatabase(), ctx.services);
     setGeophotosStore(geophotos);
+    // The photo editor of crop, structure and equipment photos stores through this store.
+    setGeophotoEditHost(() => geophotoEditHostOf(app, ctx.services, geophotos, tabHost));
     ctx.syncStore('geophotos', {
       downloadGeophotosStatusDataV2: (objectType, dataType, message, campaign, dateFrom, dateTo) =>
         geophotos.downloadGeophotosStatusDataV2(objectType, dataType, message, campaign, dateFrom, dateTo),

@@ -9,7 +9,10 @@ import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { storedPhotoValues, type GeophotoArBean } from '../camera/geophoto-ar-bean';
 import { GpsUtils } from '../map/gps-utils';
 import { toTaskGeophotoMarkersBeans, type GeophotoMarkerBean } from './geophoto-marker-beans';
-import { GEOPHOTO_MARKERS_DATA_TYPE, type MarkerSort } from './geophoto-markers-store';
+import { GEOPHOTO_MARKERS_DATA_TYPE, type MarkerSort, type PhotoSort } from './geophoto-markers-store';
+import type { PhotoList } from './photo-list';
+import { openPhotoViewer } from './photo-viewer-port';
+import { photoStatus, setPhotoStatusColour } from './photo-view-rules';
 import { batchUploadMessage } from './phototask-upload';
 import { phototabHost, type PhototabHost, type TabPicker } from './phototab-host';
 import {
@@ -50,7 +53,7 @@ export interface ListManagerEntry {
   pickerSort: TabPicker | null;
   filterPicker: TabPicker | null;
   listManager: LocalListManager | null;
-  geophotoMarkerSort: MarkerSort | null;
+  geophotoMarkerSort: MarkerSort | PhotoSort | null;
   categoriesFilter: string | null;
   categoriesFilters: string[];
   statusFilter: string | null;
@@ -123,6 +126,20 @@ export class ViewGeophotoMarkers {
     return ViewGeophotoMarkers.theInstance;
   }
 
+  /** The translated label of a photo's derived status (the photo list and the viewer show it). */
+  static getGeophotoStatusLabel(markerCode: unknown, markerStatus: unknown): string {
+    const view = ViewGeophotoMarkers.theInstance;
+    const status = photoStatus(markerCode, markerStatus, view?.host.isTambro() ?? false);
+    return view ? view.tr(status.key) : status.key;
+  }
+
+  /** Puts the colour class of a photo's derived status on the element. */
+  static setGeophotoStatusColor(markerCode: unknown, markerStatus: unknown, element: Element | null): void {
+    setPhotoStatusColour(element, photoStatus(markerCode, markerStatus, ViewGeophotoMarkers.theInstance?.host.isTambro() ?? false));
+  }
+
+  private photoList: PhotoList | null = null;
+
   constructor(page: TabPage, host: PhototabHost = phototabHost()) {
     this.host = host;
     this.page = page;
@@ -158,6 +175,12 @@ export class ViewGeophotoMarkers {
     tasks.pickerSort = null;
     tasks.filterPicker = null;
     tasks.listManager = null;
+    const photos = this.geophotoMarkerListManagers[Tab.PHOTOS];
+    photos.pickerSort?.destroy();
+    photos.filterPicker?.destroy();
+    photos.pickerSort = null;
+    photos.filterPicker = null;
+    photos.listManager = null;
     this.searchbar = null;
     this.bindPage();
     // Shown now: the lists come back at once; otherwise at the tab's next show.
@@ -179,6 +202,7 @@ export class ViewGeophotoMarkers {
       if (bar) {
         this.searchbar = new TimerSearchBar(bar, expander, () => {
           if (this.currentTab === Tab.TASKS) this.loadTaskGeophotoMarkers();
+          else if (this.currentTab === Tab.PHOTOS) this.loadPhotoGeophotoMarkers();
         }, true);
       }
       this.root.querySelectorAll('.kvelement-filter').forEach((el) => setShown(el, true));
@@ -193,6 +217,7 @@ export class ViewGeophotoMarkers {
     this.onTap(this.root, '.kvaction-geophoto_markers_create', () => void this.newTask());
     this.onTap(this.root, '.kvaction-ar_view', () => void this.freePhoto());
     this.onTap(this.navBar(), '.kvaction-inspector_filters', () => this.openInspectorFilter());
+    this.onTap(this.navBar(), '.kvaction-geophoto_mobile_help', () => this.openHelp());
     this.onTap(this.root, '.kvaction-search_params_reset', () => this.onSearchParamsReset());
     const tasks = this.tasksPane();
     tasks?.addEventListener('ptr:refresh', () => void this.onPullToRefresh());
@@ -324,8 +349,22 @@ export class ViewGeophotoMarkers {
   }
 
   onStart(tab: TabId, forceReloadAll = false): void {
-    if (tab !== Tab.TASKS) return;
     const services = this.host.services;
+    if (tab === Tab.PHOTOS) {
+      services.showModalPreloader();
+      this.host.store.createTempPhotoGeophotoMarkersDistance().then(
+        () => {
+          services.hideModalPreloader();
+          this.loadPhotoGeophotoMarkers(forceReloadAll);
+        },
+        (failure: unknown) => {
+          services.hideModalPreloader();
+          services.alertError(failure);
+        },
+      );
+      return;
+    }
+    if (tab !== Tab.TASKS) return;
     services.showModalPreloader();
     this.host.store.loadAvailableCategories().then(
       (categories) => {
@@ -354,6 +393,33 @@ export class ViewGeophotoMarkers {
     const subjectChanged = this.host.services.getSubjectId() !== this.geophotoMarkerSubjectId;
     const searchChanged = this.host.isTambro() || tasks.geophotoMarkerSearch !== this.searchText();
     if (forceReloadAll || subjectChanged || searchChanged) tasks.listManager.reloadAll();
+  }
+
+  // --- the photo list ----------------------------------------------------------------
+
+  /** Builds the photo list on its first start; later calls reload it when forced or when the farm or the search changed. */
+  loadPhotoGeophotoMarkers(forceReloadAll = false): void {
+    if (!q(this.root, `#${Tab.PHOTOS}`)) return;
+    void import('./photo-list').then(({ PhotoList }) => {
+      this.photoList ??= new PhotoList(this);
+      this.photoList.load(forceReloadAll);
+    });
+  }
+
+  photosEntry(): ListManagerEntry {
+    return this.geophotoMarkerListManagers[Tab.PHOTOS];
+  }
+
+  photosPane(): HTMLElement | null {
+    return q(this.root, `#${Tab.PHOTOS}`);
+  }
+
+  photoSearchText(): string {
+    return this.host.isTambro() ? '' : (this.searchbar?.getValue() ?? '').trim().toUpperCase();
+  }
+
+  reloadTaskList(): void {
+    this.geophotoMarkerListManagers[Tab.TASKS].listManager?.reloadAll();
   }
 
   // --- the task list -----------------------------------------------------------------
@@ -408,7 +474,7 @@ export class ViewGeophotoMarkers {
         if (sortText) sortText.textContent = this.tr('name');
       }
     }
-    return this.host.store.markerPageStatement({ ...this.currentQuery(), sort: tasks.geophotoMarkerSort ?? 'name', count, offset });
+    return this.host.store.markerPageStatement({ ...this.currentQuery(), sort: (tasks.geophotoMarkerSort ?? 'name') as MarkerSort, count, offset });
   }
 
   private currentQuery() {
@@ -691,7 +757,7 @@ export class ViewGeophotoMarkers {
     const values = storedPhotoValues(photo, this.host.deviceModel());
     services.showModalPreloader();
     try {
-      await this.host.store.insertGeophotoMarkerPhoto({
+      const stored = await this.host.store.insertGeophotoMarkerPhoto({
         code: null,
         note: null,
         marker_code: null,
@@ -712,10 +778,18 @@ export class ViewGeophotoMarkers {
         category_code: category && category.value ? category.value : null,
       });
       services.hideModalPreloader();
+      // The new photo opens in the viewer with its description dialog.
+      openPhotoViewer(this.router(), [], stored as Record<string, unknown>, null, true, (changed) => {
+        if (changed) this.geophotoMarkerListManagers[Tab.PHOTOS].listManager?.reloadAll();
+      });
     } catch (failure) {
       services.hideModalPreloader();
       services.alertError(failure);
     }
+  }
+
+  private openHelp(): void {
+    void import('./geophoto-mobile-help').then(({ GeophotoMobileHelp }) => new GeophotoMobileHelp(this.router(), this.host));
   }
 
   /** Downloads everything again after the user's confirmation; both inner tabs reload. */

@@ -1,0 +1,54 @@
+import type { HttpFailure } from '../app/ajax';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import type { PhototabHost } from './phototab-host';
+
+/*
+ * The help page of the photo-task screens ("/geophotomobilehelp"): one
+ * document among the app's own files, in German for every language, read
+ * afresh at each opening. A document that cannot be read is told with the
+ * message of its status, and the page closes.
+ */
+
+export const GEOPHOTO_MOBILE_HELP_ROUTE = '/geophotomobilehelp';
+export const GEOPHOTO_MOBILE_HELP_PAGE = 'geophotoMobileHelp';
+export const GEOPHOTO_MOBILE_HELP_DOCUMENT = 'pages/geophoto_mobile_help_de.html';
+
+export class GeophotoMobileHelp {
+  constructor(
+    private readonly router: UiRouter,
+    private readonly host: Pick<PhototabHost, 'services' | 'navigate' | 'localize'>,
+  ) {
+    host.navigate(router, GEOPHOTO_MOBILE_HELP_ROUTE, GEOPHOTO_MOBILE_HELP_PAGE, (page) => void this.init(page));
+  }
+
+  private fetchDocument(): Promise<string> {
+    return new Promise((resolve, reject) =>
+      this.host.services.ajax<string>({
+        url: GEOPHOTO_MOBILE_HELP_DOCUMENT,
+        method: 'GET',
+        dataType: 'text',
+        cache: false,
+        success: (body) => resolve(typeof body === 'string' ? body : String(body ?? '')),
+        error: (failed: HttpFailure) => reject(failed),
+      }),
+    );
+  }
+
+  async init(page: UiPage): Promise<void> {
+    const root = page.el;
+    this.host.localize(root);
+    const loading = root.querySelector<HTMLElement>('.kvelement-preloader');
+    let markup: string;
+    try {
+      markup = await this.fetchDocument();
+    } catch (failed) {
+      if (loading) loading.style.display = 'none';
+      this.host.services.alertRestError(failed as HttpFailure, () => this.router.back());
+      return;
+    }
+    if (loading) loading.style.display = 'none';
+    const target = root.querySelector<HTMLElement>('.kvdata-geophoto_mobile_help');
+    // The document is one of the app's own files, shipped with it.
+    if (target) target.innerHTML = markup;
+  }
+}

@@ -1,0 +1,333 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app/services';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { setUiApp } from '../app/ui/ui-host';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { FARM, MarkersWorld, OTHER_FARM } from './markers.test-double';
+import { registerPhotoViewer } from './photo-viewer-port';
+import type { PhototabHost, TabPickerParams } from './phototab-host';
+import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
+
+/*
+ * The photo list of the photo-task tab over a real store in memory and a
+ * fake application: what each item shows, the sort and filter pickers, the
+ * distance sort and its position dialog, the search, images held only on
+ * the server, and the viewer's hand-back.
+ */
+
+const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'views', 'geophotos', 'viewGeophotoMarkers.html'), 'utf8');
+const tr = (key: string, values?: Record<string, unknown>) => `«${key}»${values ? JSON.stringify(values) : ''}`;
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+
+let world: MarkersWorld;
+let platform: FakePlatform;
+let log: string[];
+let pickers: TabPickerParams[];
+let online: boolean;
+let searchText: string;
+let requests: string[];
+let gpsButtons: { onClick: () => void }[];
+let opened: { selected: Record<string, unknown>; task: Record<string, unknown> | null; note: boolean; onBack: (changed: boolean) => void }[];
+
+function services(): AppServices {
+  const login = {
+    hasContextFunction: () => false,
+    checkOnline: (onOnline: () => void) => onOnline(),
+    checkConnectionAndLogin: () => undefined,
+    isLogged: () => online,
+    prepareCall: () => undefined,
+  };
+  return {
+    ...world.services,
+    translate: tr,
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertError: (failure: unknown) => log.push(`error:${String((failure as { status?: unknown })?.status ?? failure)}`),
+    alertOtherError: (text: unknown) => log.push(`error:${String(text)}`),
+    currentLogin: () => login,
+    getSubjectId: () => world.scope.subjectId,
+    getUserID: () => world.scope.userId,
+    currentViewName: () => 'viewGeophotoMarkers',
+    getEnvironment: () => ({
+      getEnableGeophotoMarkersPhotosList: () => true,
+      getServicesGeophotoMarkers: () => 'http://standin/geophotomarkers/',
+      geophotoMarkersRequiresSSO2: () => false,
+    }),
+    ajax: (request: { url: string; error: (f: unknown) => void }) => {
+      requests.push(request.url);
+      request.error({ status: 404 });
+    },
+  } as unknown as AppServices;
+}
+
+function host(): PhototabHost {
+  return {
+    services: services(),
+    store: world.store(),
+    uploadGeophotos: async () => 'no_markers_to_upload',
+    removeSyncDataMarkers: async () => undefined,
+    syncDataTypes: async () => void log.push('sync'),
+    downloadEverything: async () => undefined,
+    openFreePhotoCamera: (_router, onPhoto) =>
+      onPhoto({ imgBase64: JPEG, positionTimestamp: 7000, position: { latitude: 45.5, longitude: 10.9, accuracy: 4, altitude: null, altitudeAccuracy: null, heading: null, speed: null } }),
+    deviceModel: () => 'Test phone',
+    navigate: () => undefined,
+    createPicker: (params) => {
+      pickers.push(params);
+      return { open: () => undefined, setValue: (v) => log.push(`picker:${v.join(',')}`), replaceColumn: () => undefined, destroy: () => undefined };
+    },
+    createChoicePage: () => undefined,
+    ptrDone: () => void log.push('ptr-done'),
+    closeFab: () => undefined,
+    showTab: () => undefined,
+    gpsApp: () => ({
+      dialog: {
+        create: (params: { buttons: { onClick: () => void }[] }) => {
+          gpsButtons = params.buttons;
+          return { open: () => undefined, close: () => undefined };
+        },
+      },
+      alertOtherError: () => undefined,
+    }) as never,
+    notifyScreen: () => undefined,
+    isTambro: () => false,
+    isLirnam: () => false,
+    isOmbrel: () => false,
+    isHomeStyleGeophoto: () => false,
+    formatDate: (v) => `d${String(v)}`,
+    formatDistance: (m) => `${Math.round(m)} m`,
+    localize: () => undefined,
+  };
+}
+
+const pane = () => document.querySelector('#viewGeophotoMarkers_photos') as HTMLElement;
+const items = () => [...pane().querySelectorAll<HTMLElement>('.kvelement-photo_item[data-kvrow]')];
+const keys = () => items().map((i) => Number(i.getAttribute('data-pk-photo')));
+const field = (item: HTMLElement, name: string) => item.querySelector(`.kvdata-${name}`)?.textContent ?? '';
+const shown = (item: HTMLElement, selector: string) => (item.querySelector(selector) as HTMLElement | null)?.style.display !== 'none';
+/** Waits for the list to reach the state (a busy machine may take a while). */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 10_000, interval: 20 });
+const settle = async () => {
+  for (let i = 0; i < 40; i += 1) await new Promise((r) => setTimeout(r, 5));
+};
+const sortPicker = () => pickers.find((p) => p.columns[0].values.includes('distance') && p.columns[0].values.includes('date'))!;
+const filterPicker = () => pickers.find((p) => p.columns[0].values.includes('no_assigned_f_p'))!;
+
+/** Mounts the tab, shows the Photos pane and waits for its first rows (or its empty entry). */
+async function showPhotos(rows = 4): Promise<ViewGeophotoMarkers> {
+  document.body.innerHTML = `<div class="view" id="viewGeophotoMarkers">${template}</div>`;
+  const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view') } } as unknown as TabPage;
+  const view = new ViewGeophotoMarkers(page, host());
+  pane().dispatchEvent(new Event('tab:show', { bubbles: true }));
+  await until(() => {
+    if (rows === 0) expect(pane().querySelectorAll('.kvelement-noitems[data-kvrow]')).toHaveLength(1);
+    else expect(items()).toHaveLength(rows);
+  });
+  await settle();
+  return view;
+}
+
+beforeEach(async () => {
+  world = await MarkersWorld.create();
+  platform = installFakePlatform();
+  log = [];
+  pickers = [];
+  online = true;
+  searchText = '';
+  requests = [];
+  gpsButtons = [];
+  opened = [];
+  resetGeophotoMarkersViewForTests();
+  setUiApp({
+    searchbar: {
+      create: () => ({
+        get query() {
+          return searchText;
+        },
+        enable: () => undefined,
+        disable: () => undefined,
+        toggle: () => undefined,
+        clear: () => undefined,
+      }),
+    },
+  });
+  registerPhotoViewer((_router, _photos, selected, task, note, onBack) => opened.push({ selected, task, note, onBack }));
+  await world.marker({ marker_id: 1, code: 'T-OPEN', name: 'beta row', category: 'Vineyard', status: 0, is_gps_required: 0 });
+  await world.marker({ marker_id: 2, code: 'T-SENT', name: 'Alpha well', category: 'Well', status: 1 });
+  await world.photo({ pk_photo: 1, marker_code: 'T-OPEN', photo_date: 1000, file_base64: JPEG, position_lat: 45.54, position_lon: 10.93, user_insert: world.scope.userId, note: "l'angolo" });
+  await world.photo({ pk_photo: 2, marker_code: 'T-SENT', photo_date: 2000, file_base64: null, code: 'PH-2', position_lat: 45.55, position_lon: 10.94, user_insert: 'someone' });
+  await world.photo({ pk_photo: 3, marker_code: null, photo_date: 3000, file_base64: JPEG, category: 'Hedge', position_lat: null, position_lon: null });
+  await world.photo({ pk_photo: 4, marker_code: 'T-GONE', photo_date: 4000, file_base64: JPEG, position_lat: 0, position_lon: 10.9 });
+  // Another farm's photo under the same key: never listed, never its distance.
+  await world.photo({ pk_photo: 3, marker_code: null, photo_date: 9000, file_base64: JPEG, position_lat: 45.54, position_lon: 10.93 }, { ...world.scope, subjectId: OTHER_FARM });
+});
+afterEach(() => platform.geolocation.dispose());
+afterAll(() => MarkersWorld.dispose());
+
+describe('the photo list', () => {
+  it('lists the farm\'s photos newest first with their task, author, note and status', async () => {
+    await showPhotos();
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
+    const [gone, free, sent, mine] = items();
+    expect(field(mine, 'name')).toBe('beta row');
+    expect(field(mine, 'captured_by')).toBe('«me»');
+    expect(field(mine, 'note')).toBe("l'angolo");
+    expect(field(mine, 'status')).toBe('«no_synchronized_f_s»');
+    expect(mine.querySelector('.kvdata-status')!.classList.contains('geophoto-status-not-synch')).toBe(true);
+    expect(field(sent, 'captured_by')).toBe('someone');
+    expect(field(sent, 'status')).toBe('«synchronized_f_s»');
+    // A free photo: no task row, its own category, no author.
+    expect(shown(free, '.kvelement-row_task')).toBe(false);
+    expect(field(free, 'category')).toBe('Hedge');
+    expect(field(free, 'captured_by')).toBe('«na»');
+    expect(field(free, 'status')).toBe('«no_assigned_f_s»');
+    expect(free.querySelector('.kvdata-status')!.classList.contains('geophoto-status-not-assigned')).toBe(true);
+    // A photo whose task is no longer held counts as sent.
+    expect(field(gone, 'status')).toBe('«synchronized_f_s»');
+    // The sign of a photo without position shows only where its task may do without one.
+    expect(shown(mine, '.kvelement-not_geolocated')).toBe(false);
+    expect(shown(free, '.kvelement-not_geolocated')).toBe(false);
+    await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET position_lat = NULL WHERE pk_photo = 1');
+    ViewGeophotoMarkers.getInstance()!.loadPhotoGeophotoMarkers(true);
+    await until(() => expect(shown(items()[3], '.kvelement-not_geolocated')).toBe(true));
+    expect(items().every((i) => !shown(i, '.kvelement-distance'))).toBe(true);
+  });
+
+  it('filters by status key and sorts by task name with free photos first', async () => {
+    await showPhotos();
+    const cases: [string, number[]][] = [
+      ['synchronized_f_p', [2]],
+      ['no_synchronized_f_p', [1]],
+      ['no_assigned_f_p', [3]],
+      ['all_f', [4, 3, 2, 1]],
+    ];
+    for (const [key, expected] of cases) {
+      filterPicker().onClose([key]);
+      await settle();
+      await until(() => expect(keys(), key).toEqual(expected));
+      expect(pane().querySelector('.kvdata-filter')!.textContent).toBe(`«${key}»`);
+    }
+    sortPicker().onClose(['name']);
+    await settle();
+    // Free photos and the one whose task is gone first (newest first), then names as stored: upper case first.
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
+  });
+
+  it('sorts by distance from a fix, per farm; a cancelled position dialog falls back to date', async () => {
+    platform.geolocation.position = { ...platform.geolocation.position, latitude: 45.54, longitude: 10.93, accuracy: 5 };
+    await showPhotos();
+    sortPicker().onClose(['distance']);
+    await settle();
+    // Without a position first; the photo at latitude 0 is far away.
+    await until(() => expect(keys()).toEqual([3, 1, 2, 4]));
+    expect(field(items()[0], 'distance')).toBe('«na»');
+    expect(field(items()[1], 'distance')).toBe('0 m');
+    expect(field(items()[2], 'distance')).toMatch(/^1\d{3} m$/);
+
+    // Another farm: its photos get their own distances from a new fix, never this farm's.
+    world.scope = { ...world.scope, subjectId: OTHER_FARM };
+    ViewGeophotoMarkers.getInstance()!.loadPhotoGeophotoMarkers();
+    await settle();
+    await until(() => expect(keys()).toEqual([3]));
+    expect(field(items()[0], 'distance')).toBe('0 m');
+    world.scope = { ...world.scope, subjectId: FARM };
+
+    // Without a fix (sort chosen again after the subject change forgot it), the dialog's cancel gives the date order.
+    platform.geolocation.position = { ...platform.geolocation.position, accuracy: 500 };
+    gpsButtons = [];
+    ViewGeophotoMarkers.getInstance()!.loadPhotoGeophotoMarkers();
+    await until(() => expect(gpsButtons).toHaveLength(1));
+    gpsButtons[0].onClick();
+    await settle();
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
+    expect(pane().querySelector('.kvdata-sort')!.textContent).toBe('«date»');
+    expect(log).toContain('picker:date');
+  });
+
+  it('follows a change of farm even after the task list queried the new farm first', async () => {
+    const view = await showPhotos();
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
+    world.scope = { ...world.scope, subjectId: OTHER_FARM };
+    view.geophotoMarkerSubjectId = OTHER_FARM;
+    view.loadPhotoGeophotoMarkers();
+    await settle();
+    await until(() => expect(keys()).toEqual([3]));
+    expect(items()[0].querySelector('.kvdata-photo_date')!.textContent).not.toBe('');
+  });
+
+  it('searches task names and notes, quotes included', async () => {
+    const view = await showPhotos();
+    searchText = "L'ANG";
+    view.loadPhotoGeophotoMarkers();
+    await settle();
+    await until(() => expect(keys()).toEqual([1]));
+    searchText = 'alpha';
+    view.loadPhotoGeophotoMarkers();
+    await settle();
+    await until(() => expect(keys()).toEqual([2]));
+    expect(log.filter((l) => l.startsWith('error') && l !== 'error:404')).toEqual([]);
+  });
+
+  it('a photo held only on the server: a thumbnail download online, the no-photo sign offline', async () => {
+    await showPhotos();
+    await until(() => expect(log).toContain('error:404'));
+    expect(requests).toEqual(['http://standin/geophotomarkers/geophotomarkers/1001/markers/photos/PH-2/file?maxHeight=100']);
+    expect(shown(items()[2], '.kvelement-no_photo')).toBe(true);
+
+    online = false;
+    requests = [];
+    ViewGeophotoMarkers.getInstance()!.loadPhotoGeophotoMarkers(true);
+    await until(() => expect(items()).toHaveLength(4));
+    await settle();
+    expect(requests).toEqual([]);
+    expect(shown(items()[2], '.kvelement-no_photo')).toBe(true);
+    expect(shown(items()[2], '.kvelement-photo')).toBe(false);
+  });
+
+  it('without a farm only the empty entry shows', async () => {
+    world.scope = { ...world.scope, subjectId: null as never };
+    await showPhotos(0);
+    expect(items()).toHaveLength(0);
+    expect(pane().querySelectorAll('.kvelement-noitems[data-kvrow]')).toHaveLength(1);
+  });
+
+  it('a tap opens the viewer with the row as its task; a change reloads the list', async () => {
+    await showPhotos();
+    items()[3].querySelector<HTMLElement>('.kvaction-open_photo')!.click();
+    items()[1].querySelector<HTMLElement>('.kvaction-open_photo')!.click();
+    expect(opened[0].selected.pk_photo).toBe(1);
+    expect(opened[0].task).toMatchObject({ code: 'T-OPEN', status: 0, name: 'beta row' });
+    expect(opened[1].task).toBeNull();
+    await world.run('DELETE FROM GEOPHOTO_MARKERS_PHOTOS WHERE pk_photo = 1');
+    opened[0].onBack(false);
+    await settle();
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
+    opened[0].onBack(true);
+    await settle();
+    await until(() => expect(keys()).toEqual([4, 3, 2]));
+  });
+
+  it('pull to refresh synchronises the tasks and reloads', async () => {
+    await showPhotos();
+    await world.run('DELETE FROM GEOPHOTO_MARKERS_PHOTOS WHERE pk_photo = 4');
+    pane().dispatchEvent(new Event('ptr:refresh'));
+    await settle();
+    expect(log).toContain('sync');
+    expect(log).toContain('ptr-done');
+    await until(() => expect(keys()).toEqual([3, 2, 1]));
+  });
+
+  it('a free photo, once stored, opens in the viewer with its description dialog; a change reloads the list', async () => {
+    const view = await showPhotos();
+    view.ARViewHandler();
+    await until(() => expect(opened).toHaveLength(1));
+    expect(opened[0]).toMatchObject({ task: null, note: true, selected: { marker_code: null, photo_date: 7000, file_base64: JPEG } });
+    await until(() => expect(keys()).toEqual([4, 3, 2, 1]));
+    opened[0].onBack(true);
+    await settle();
+    await until(() => expect(keys()).toEqual([opened[0].selected.pk_photo, 4, 3, 2, 1]));
+  });
+});

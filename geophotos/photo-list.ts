@@ -1,0 +1,364 @@
+import './photo-screens.css';
+import { formatDate } from '../app/formats';
+import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
+import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
+import type { UiRouter } from '../app/ui/ui-host';
+import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { GpsUtils } from '../map/gps-utils';
+import { TO_BE_LOADED } from './geophoto-marker-beans';
+import { GEOPHOTO_MARKERS_DATA_TYPE, type PhotoFilter, type PhotoSort } from './geophoto-markers-store';
+import { openPhotoViewer } from './photo-viewer-port';
+import { photoStatus, setPhotoStatusColour } from './photo-view-rules';
+import { downloadGeophotoFile } from './phototask-cache';
+import type { PhototabHost } from './phototab-host';
+import type { ListManagerEntry } from './view-geophoto-markers';
+
+/*
+ * The photo list of the photo-task tab (its "Photos" pane): every photo the
+ * phone holds for the farm, taken for a task or without one, one row per
+ * query, newest first unless sorted by task name or by distance from the
+ * user's position. Each item shows the image (held, or a small copy from
+ * the server while online), the task, category, date, author, note and
+ * the photo's status. A tap opens the photo viewer; when it changed
+ * something, this list and the task list reload.
+ */
+
+export const PHOTO_SORTS: readonly PhotoSort[] = ['date', 'name', 'distance'];
+export const PHOTO_FILTERS: readonly PhotoFilter[] = ['all_f', 'synchronized_f_p', 'no_synchronized_f_p', 'no_assigned_f_p'];
+/** Thumbnails asked of the server start this far apart. */
+export const PREVIEW_JOB_SPACING_MS = 300;
+const THUMBNAIL_HEIGHT = 100;
+const MARKERS_SYNC = [{ dataType: GEOPHOTO_MARKERS_DATA_TYPE, campaign: 0 }] as const;
+
+/** What the photo list needs of the tab around it. */
+export interface PhotoListTab {
+  readonly host: PhototabHost;
+  geophotoMarkerSubjectId: number | string | null;
+  photosEntry(): ListManagerEntry;
+  photosPane(): HTMLElement | null;
+  /** The tab's search text, trimmed and upper-cased; empty without a search bar. */
+  photoSearchText(): string;
+  router(): UiRouter;
+  /** The task list reloads, when it exists. */
+  reloadTaskList(): void;
+}
+
+const q = <T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null =>
+  root ? root.querySelector<T>(selector) : null;
+const setShown = (el: Element | null | undefined, shown: boolean) => {
+  if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
+};
+const isBlank = (value: unknown) => value === null || value === undefined || value === '';
+const noPosition = (value: unknown) => isBlank(value) || Number(value) === 0;
+
+class PhotoListManager extends LocalListManager {
+  constructor(private readonly list: PhotoList, content: HTMLElement) {
+    super(content, true, {
+      getDatabase: () => list.tab.host.store.database(),
+      alertOtherError: (text) => list.tab.host.services.alertOtherError(text),
+    });
+  }
+
+  override getLocalListSqlStatementAsync(count: number, _lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {
+    void this.list.prepareQuery(count, offset).then(callback, () => callback(null));
+  }
+
+  createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    this.list.drawRows(resultSet, lastLoadedRow);
+  }
+
+  removeAllData(): void {
+    this.list.removeRows();
+  }
+}
+
+export class PhotoList {
+  listManager: PhotoListManager | null = null;
+  private nextJobAt = 0;
+  /**
+   * The farm of this list's last query. The tab's own field is shared with
+   * the task list, which may have queried the new farm already: the photo
+   * list compares with its own, so it never keeps another farm's photos.
+   */
+  private querySubject: number | string | null = null;
+  /** Addresses of the downloaded thumbnails shown, released with their items. */
+  private thumbnails: string[] = [];
+
+  constructor(readonly tab: PhotoListTab) {}
+
+  private get host(): PhototabHost {
+    return this.tab.host;
+  }
+
+  private tr(key: string, values?: Record<string, unknown>): string {
+    return this.host.services.translate(key, values);
+  }
+
+  private entry(): ListManagerEntry {
+    return this.tab.photosEntry();
+  }
+
+  /** The list on the current page: built the first time, else reloaded when forced or when the farm or the search changed. */
+  load(forceReloadAll = false): void {
+    const entry = this.entry();
+    if (!entry.listManager) {
+      this.initialize();
+      return;
+    }
+    const subjectChanged = this.host.services.getSubjectId() !== this.querySubject;
+    const searchChanged = this.host.isTambro() || entry.geophotoMarkerSearch !== this.tab.photoSearchText();
+    // Another farm's distances are never shown: its photos get theirs from a new fix.
+    if (subjectChanged) this.resetDistance();
+    if (forceReloadAll || subjectChanged || searchChanged) entry.listManager.reloadAll();
+  }
+
+  reload(): void {
+    this.entry().listManager?.reloadAll();
+  }
+
+  private resetDistance(): void {
+    const entry = this.entry();
+    entry.currentLat = null;
+    entry.currentLon = null;
+  }
+
+  private initialize(): void {
+    const pane = this.tab.photosPane();
+    if (!pane) return;
+    const entry = this.entry();
+    entry.geophotoMarkerSort ??= 'date';
+    entry.categoriesFilter ??= PHOTO_FILTERS[0];
+    const sortText = q(pane, '.kvdata-sort');
+    const filterText = q(pane, '.kvdata-filter');
+    if (sortText) {
+      sortText.textContent = this.tr(entry.geophotoMarkerSort);
+      entry.pickerSort = this.host.createPicker({
+        anchor: sortText,
+        columns: [{ values: PHOTO_SORTS, displayValues: PHOTO_SORTS.map((s) => this.tr(s)) }],
+        values: [entry.geophotoMarkerSort],
+        onClose: ([value]) => {
+          if (!value || value === entry.geophotoMarkerSort) return;
+          this.resetDistance();
+          entry.geophotoMarkerSort = value as PhotoSort;
+          sortText.textContent = this.tr(value);
+          this.reload();
+        },
+      });
+      sortText.addEventListener('click', (event) => {
+        event.preventDefault();
+        entry.pickerSort?.open();
+      });
+    }
+    if (filterText) {
+      filterText.textContent = this.tr(entry.categoriesFilter);
+      entry.filterPicker = this.host.createPicker({
+        anchor: filterText,
+        columns: [{ values: PHOTO_FILTERS, displayValues: PHOTO_FILTERS.map((f) => this.tr(f)) }],
+        values: [entry.categoriesFilter],
+        onClose: ([value]) => {
+          if (!value || value === entry.categoriesFilter) return;
+          entry.categoriesFilter = value;
+          filterText.textContent = this.tr(value);
+          this.reload();
+        },
+      });
+      filterText.addEventListener('click', (event) => {
+        event.preventDefault();
+        entry.filterPicker?.open();
+      });
+    }
+    pane.addEventListener('ptr:refresh', () => void this.onPullToRefresh());
+    const manager = new PhotoListManager(this, pane);
+    entry.listManager = manager;
+    this.listManager = manager;
+    manager.start();
+  }
+
+  /** The statement of the next row, after the position fix a distance sort needs; null without a farm. */
+  async prepareQuery(count: number, offset: number): Promise<LocalListStatement | null> {
+    const entry = this.entry();
+    const store = this.host.store;
+    this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
+    this.querySubject = this.tab.geophotoMarkerSubjectId;
+    entry.geophotoMarkerSearch = this.host.isTambro() ? '' : this.tab.photoSearchText();
+    const subject = this.tab.geophotoMarkerSubjectId;
+    if (subject === null || subject === undefined || subject === '') return null;
+    if (offset === 0) await store.createTempPhotoGeophotoMarkersDistance();
+    if (entry.geophotoMarkerSort === 'distance' && (entry.currentLat === null || entry.currentLon === null)) {
+      const fix = await this.currentCoordinates();
+      if (fix) {
+        [entry.currentLat, entry.currentLon] = fix;
+        const ok = await store.updatePhotoGeophotoMarkersDistance({ lat: fix[0], lon: fix[1] });
+        if (!ok) {
+          // The message is shown; the next reload asks for a fix again.
+          this.resetDistance();
+          throw new Error('distances not computed');
+        }
+      } else {
+        this.resetDistance();
+        entry.geophotoMarkerSort = 'date';
+        entry.pickerSort?.setValue(['date']);
+        const sortText = q(this.tab.photosPane(), '.kvdata-sort');
+        if (sortText) sortText.textContent = this.tr('date');
+      }
+    }
+    return store.photoPageStatement({
+      sort: (entry.geophotoMarkerSort ?? 'date') as PhotoSort,
+      filter: (entry.categoriesFilter ?? 'all_f') as PhotoFilter,
+      search: entry.geophotoMarkerSearch,
+      count,
+      offset,
+    });
+  }
+
+  private currentCoordinates(): Promise<[number, number] | null> {
+    return new Promise((resolve) => {
+      GpsUtils.getCurrentCoordinates(this.host.gpsApp(), this.tr('retrieving_coordinates'), this.tr('cancel'), (lat, lon) => resolve([lat, lon]), () => resolve(null));
+    });
+  }
+
+  removeRows(): void {
+    this.tab.photosPane()?.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((row) => row.remove());
+    for (const url of this.thumbnails) URL.revokeObjectURL(url);
+    this.thumbnails = [];
+  }
+
+  drawRows(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    const pane = this.tab.photosPane();
+    const list = q(pane, '.kvelement-photo_items');
+    if (!pane || !list) return;
+    if (!resultSet || (resultSet.rows.length === 0 && lastLoadedRow === null)) {
+      this.removeRows();
+      list.appendChild(copyTemplate(list, `.${NO_ITEMS_CLASS}`));
+      return;
+    }
+    for (let i = 0; i < resultSet.rows.length; i += 1) {
+      const row = resultSet.rows.item(i);
+      const { item, job } = this.createItem(row);
+      list.appendChild(item);
+      if (job) this.schedule(job);
+    }
+  }
+
+  /** Server downloads start one after another, 300 ms apart, without waiting for each other. */
+  private schedule(job: () => void): void {
+    const now = Date.now();
+    const at = Math.max(now, this.nextJobAt);
+    this.nextJobAt = at + PREVIEW_JOB_SPACING_MS;
+    if (at === now) job();
+    else setTimeout(job, at - now);
+  }
+
+  private createItem(row: SqlRow): { item: HTMLElement; job: (() => void) | null } {
+    const services = this.host.services;
+    const entry = this.entry();
+    const userInsert = row.user_insert;
+    const author = isBlank(userInsert) ? this.tr('na') : String(userInsert) === services.getUserID() ? this.tr('me') : String(userInsert);
+    const status = photoStatus(row.marker_code, row.status, this.host.isTambro());
+    const item = copyTemplate(this.tab.photosPane()!, '.kvelement-photo_item', {
+      name: row.name as string | null,
+      category: row.category as string | null,
+      photo_date: formatDate(row.photo_date as number | null, true),
+      captured_by: author,
+      note: row.note as string | null,
+      status: this.tr(status.key),
+    });
+    item.setAttribute('data-pk-photo', String(row.pk_photo));
+    setPhotoStatusColour(q(item, '.kvelement-status'), status);
+    setShown(q(item, '.kvelement-row_task'), !isBlank(row.name));
+    setShown(q(item, '.kvelement-row_category'), !isBlank(row.category));
+    setShown(q(item, '.kvelement-row_note'), !isBlank(row.note));
+    const gpsOptional = row.is_gps_required !== null && row.is_gps_required !== undefined && Number(row.is_gps_required) === 0;
+    setShown(q(item, '.kvelement-not_geolocated'), gpsOptional && (noPosition(row.position_lat) || noPosition(row.position_lon)));
+    const byDistance = entry.geophotoMarkerSort === 'distance';
+    setShown(q(item, '.kvelement-distance'), byDistance);
+    if (byDistance) fillFields(item, { distance: isBlank(row.distance) ? this.tr('na') : this.host.formatDistance(Number(row.distance)) });
+    q(item, '.kvaction-open_photo')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this.openPhoto(row);
+    });
+    return { item, job: this.imageOf(item, row) };
+  }
+
+  /** Shows the item's image; answers the job that downloads it from the server, when one is needed. */
+  private imageOf(item: HTMLElement, row: SqlRow): (() => void) | null {
+    const img = q<HTMLImageElement>(item, '.kvelement-photo');
+    const loading = q(item, '.kvelement-photo_loading');
+    const noPhoto = q(item, '.kvelement-no_photo');
+    const show = (src: string) => {
+      setShown(loading, false);
+      if (img) {
+        img.src = src;
+        setShown(img, true);
+      }
+    };
+    const fail = () => {
+      setShown(loading, false);
+      setShown(img, false);
+      setShown(noPhoto, true);
+    };
+    const file = row.file_base64;
+    if (file === TO_BE_LOADED) {
+      // The row leaves the image out; the store reads it.
+      setShown(loading, true);
+      this.host.store.loadPhotoBase64(Number(row.pk_photo)).then(
+        (image) => (image ? show(image) : fail()),
+        (failure: unknown) => {
+          fail();
+          this.host.services.alertError(failure);
+        },
+      );
+      return null;
+    }
+    if (!isBlank(file)) {
+      show(String(file));
+      return null;
+    }
+    const services = this.host.services;
+    if (services.currentLogin()?.isLogged() !== true) {
+      fail();
+      return null;
+    }
+    setShown(loading, true);
+    const subject = services.getSubjectId() ?? '';
+    return () => {
+      downloadGeophotoFile(services, row as { code?: string | null }, subject, THUMBNAIL_HEIGHT).then(
+        (image) => {
+          const url = URL.createObjectURL(image.blob);
+          this.thumbnails.push(url);
+          show(url);
+        },
+        (failure: unknown) => {
+          fail();
+          services.alertError(failure);
+        },
+      );
+    };
+  }
+
+  private openPhoto(row: SqlRow): void {
+    // The row carries its task's columns; as the task record its code is the task's.
+    const task = isBlank(row.marker_code) ? null : { ...row, code: row.marker_code };
+    openPhotoViewer(this.tab.router(), [], { ...row }, task, false, (changed) => {
+      if (!changed) return;
+      this.reload();
+      this.tab.reloadTaskList();
+    });
+  }
+
+  private async onPullToRefresh(): Promise<void> {
+    const pane = this.tab.photosPane();
+    try {
+      await this.host.syncDataTypes(MARKERS_SYNC);
+    } catch (failure) {
+      this.host.services.alertError(failure);
+      if (pane) this.host.ptrDone(pane);
+      return;
+    }
+    if (this.entry().listManager) {
+      this.resetDistance();
+      this.reload();
+    }
+    if (pane) this.host.ptrDone(pane);
+  }
+}
