@@ -250,12 +250,15 @@ export class CropDeclEditV2 {
     if (!input) return;
     const now = this.host.now();
     if (this.soilClass === SoilClass.ARABLE_LAND && this.cropSelected !== null && this.selectedPlantingDate !== null) this.selectedCropCatalogDays = cycleDaysOfLandUse(this.cropSelected);
+    // The preset of the calendar moves no other value: its change event is only a pick once built.
+    let presetting = true;
     this.plantingCalendar = this.host.createCalendar({
       input,
       value: this.selectedPlantingDate,
       minDate: earliestPlantingDay(now),
       maxDate: this.soilClass === SoilClass.PERMANENT_CROPS ? now : null,
       onChange: (ms) => {
+        if (presetting) return;
         this.selectedPlantingDate = ms;
         setText(this.page?.el, '.kvlist-crop_decl .kvdata-planting_date', ms === null ? '' : this.host.formatDate(ms));
         if (ms === null) return;
@@ -268,20 +271,24 @@ export class CropDeclEditV2 {
         }
       },
     });
+    presetting = false;
     this.bind('.kvaction-planting_date', () => this.plantingCalendar?.open());
   }
 
   private createHarvestCalendar(): void {
     const input = this.el('.kvlist-crop_decl .kvdata-harvest_date');
     if (!input) return;
+    let presetting = true;
     this.harvestCalendar = this.host.createCalendar({
       input,
       value: this.selectedHarvestDate,
       onChange: (ms) => {
+        if (presetting) return;
         this.selectedHarvestDate = ms;
         setText(this.page?.el, '.kvlist-crop_decl .kvdata-harvest_date', ms === null ? '' : this.host.formatDate(ms));
       },
     });
+    presetting = false;
     this.bind('.kvaction-harvest_date', () => this.harvestCalendar?.open());
   }
 
@@ -414,7 +421,59 @@ export class CropDeclEditV2 {
     const content = this.el('.kvelement-page_content');
     const list = this.el('.kvelement-photos');
     if (!content || !list) return;
-    this.photos = new CropDeclPhotosList(this.host, content, list, () => this.cropDeclBean.pk_crop_decl, true);
+    this.photos = new CropDeclPhotosList(this.host, content, list, () => this.cropDeclBean.pk_crop_decl, true, (row) => this.saveAndActionPhoto(() => this.openPhoto(row)));
     this.photos.start();
+  }
+
+  /** With unsaved changes, offers to save them first; the action runs after a successful save. */
+  saveAndActionPhoto(action: () => void): void {
+    if (!this.needsSaving()) {
+      action();
+      return;
+    }
+    this.host.services.choose(this.tr('warning'), this.tr('form_save_before_continue_confirm'), [
+      {
+        text: this.tr('yes'),
+        onClick: () => {
+          this.host.services.showModalPreloader(this.tr('save_data_preloader'));
+          this.editCrop().then(
+            () => {
+              this.host.services.hideModalPreloader();
+              action();
+            },
+            (error: unknown) => {
+              this.host.services.hideModalPreloader();
+              this.host.services.alertError(error);
+            },
+          );
+        },
+      },
+      { text: this.tr('no') },
+    ]);
+  }
+
+  /** The header the photo editor shows: the crop's header without its map, with the declaration's crop and dates. */
+  buildCropDeclHeader(): ParentNode | null {
+    const header = this.el('.kvelement-cropdata')?.cloneNode(true) as HTMLElement | undefined;
+    if (!header) return null;
+    header.querySelector('.kvelement-crop_lumeq')?.remove();
+    const d = this.cropDeclBean;
+    const at = this.availableCropsLandUsesValues.indexOf(d.land_type_code ?? '');
+    const line = (cls: string, text: string | null) => {
+      const el = header.querySelector<HTMLElement>(`.kvelement-${cls}`);
+      if (!el || !text) return;
+      el.style.display = '';
+      setText(el, `.kvdata-${cls}`, text);
+    };
+    line('crop', at >= 0 ? this.availableCropsLandUsesLabels[at] : null);
+    line('planting_date', d.dt_from ? this.host.formatDate(d.dt_from) : null);
+    line('harvest_date', d.dt_to ? this.host.formatDate(d.dt_to) : null);
+    return header;
+  }
+
+  private openPhoto(row: Record<string, unknown>): void {
+    this.host.openPhotoEditor(this.router, this.buildCropDeclHeader(), row, this.cropDeclBean.pk_crop_decl, this.cropDeclBean.crop_decl_id, (saved) => {
+      if (saved) this.getAllPhotosInfo(() => this.photos?.reloadAll());
+    });
   }
 }

@@ -247,6 +247,26 @@ export class CropDeclEdit {
     });
   }
 
+  /** A photo opens after the declaration is saved (a failed save shows its error and opens nothing). */
+  private openPhoto(row: Record<string, unknown>): void {
+    this.host.services.showModalPreloader(this.tr('save_data_preloader'));
+    this.saveDeclaration().then(
+      () => {
+        this.host.services.hideModalPreloader();
+        const d = this.cropDeclBean!;
+        const header = this.el('.kvelement-cropdata')?.cloneNode(true) as HTMLElement | undefined;
+        header?.querySelector('.kvelement-crop_lumeq')?.remove();
+        this.host.openPhotoEditor(this.router, header ?? null, row, d.pk_crop_decl, d.crop_decl_id, (saved) => {
+          if (saved) this.photosListManager?.reloadAll();
+        });
+      },
+      (error: unknown) => {
+        this.host.services.hideModalPreloader();
+        this.host.services.alertError(error);
+      },
+    );
+  }
+
   private returnToCaller(): void {
     if (this.forceReloadOnBack) {
       this.onBack(true);
@@ -274,7 +294,7 @@ export class CropDeclEdit {
     const content = this.el('.kvelement-page_content');
     const list = this.el('.kvelement-photos');
     if (!content || !list) return;
-    this.photosListManager = new CropDeclPhotosList(this.host, content, list, () => this.cropDeclBean?.pk_crop_decl ?? null, false);
+    this.photosListManager = new CropDeclPhotosList(this.host, content, list, () => this.cropDeclBean?.pk_crop_decl ?? null, false, (row) => this.openPhoto(row));
     this.photosListManager.start();
   }
 }

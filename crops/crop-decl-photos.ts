@@ -21,6 +21,7 @@ export class CropDeclPhotosList extends LocalListManager {
     private readonly list: HTMLElement,
     private readonly pkCropDecl: () => number | null,
     private readonly withStatusOnly: boolean,
+    private readonly onTap: ((row: SqlRow) => void) | null = null,
   ) {
     super(content);
   }
@@ -74,6 +75,12 @@ export class CropDeclPhotosList extends LocalListManager {
     setText(item, '.kvdata-note', note);
     const noteEl = item.querySelector<HTMLElement>('.kvelement-note');
     if (noteEl) noteEl.style.display = note ? '' : 'none';
+    if (this.onTap) {
+      item.addEventListener('click', (e) => {
+        e.preventDefault();
+        this.onTap?.(row);
+      });
+    }
     return item;
   }
 

@@ -91,6 +91,8 @@ export interface CropsOldHost {
   createCampaignPicker(input: HTMLElement, onSuccess: () => void, onFailure: () => void): void;
   /** A timed search bar (1000 ms after the last change). */
   createSearchBar(el: HTMLElement, expander: HTMLElement | null, onSearch: () => void): { getValue(): string };
+  /** Opens the photo editor on a declaration's photo; onBack(isSaved) when it closes. */
+  openPhotoEditor(router: UiRouter, header: ParentNode | null, photo: Record<string, unknown>, fkObjectId: number, objectId: number | null, onBack: (isSaved: boolean) => void): void;
   /** Brings a tab of the app to the front ("#viewParcelsList"). */
   showTab(selector: string): void;
 }

@@ -10,7 +10,9 @@ import { loadTemplate } from '../app/routes';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { C as CROPS_C } from './crops-old-constants';
-import type { CropBean } from './crop-beans';
+import { DBDataCropsConstants, type CropBean } from './crop-beans';
+
+const CROPS_OBJECT_TYPE = DBDataCropsConstants.CROPS_OBJECT_TYPE;
 import type { FirstGenCropsStore } from './crops-first-gen';
 import { getCropsHost } from './crops-host';
 import type { CropsOldHost, OldCalendarParams, OldColumnPickerParams } from './crops-old-host';
@@ -203,6 +205,11 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
     toMercator: (lat, lon) => import('../map/gps-utils').then(({ GpsUtils }) => GpsUtils.toMercator(lat, lon)),
     createCampaignPicker: (input, onSuccess, onFailure) => void app.createCampaignPicker(input, onSuccess, onFailure),
     createSearchBar: (el, expander, onSearch) => new TimerSearchBar(el, expander, onSearch),
+    openPhotoEditor: (router, header, photo, fkObjectId, objectId, onBack) => {
+      void import('../geophotos/geophoto-edit').then(({ GeophotoEdit }) => {
+        new GeophotoEdit(router, header, photo as never, CROPS_OBJECT_TYPE, fkObjectId, objectId, services.getCampaign(), onBack, null, false);
+      });
+    },
   };
 }
 

@@ -88,7 +88,16 @@ test('the second-generation tab lists the current declarations with parcel parts
   await expect(editor.locator('.kvdata-parcel_name')).toHaveText('Field A', { timeout: 15_000 });
   await expect(editor.locator('.kvlist-crop_decl .kvdata-percentage')).toHaveValue('40%');
   await expect(editor.locator('.kvelement-delete_crop_decl')).toBeVisible();
+  // The declaration's photo of the campaign is listed and opens in the photo editor.
+  const photo = editor.locator('.kvelement-photos .kvelement-item[data-kvrow]');
+  await expect(photo).toHaveCount(1);
+  await expect(photo.locator('.kvdata-status')).toHaveText('Good growth');
+  await expect(photo.locator('.kvdata-note')).toHaveText('North corner');
   await page.screenshot({ path: 'test-results/crops-old-v2-editor.png' });
+  await photo.click();
+  await expect(page.locator('.page-current[data-name="geophotoEdit"]')).toBeVisible({ timeout: 15_000 });
+  await page.locator('.page-current[data-name="geophotoEdit"] .kvaction-back').first().click();
+  await expect(page.locator('.page-current[data-name="cropDeclEditV2"]')).toBeVisible({ timeout: 15_000 });
   await editor.locator('.kvaction-delete_crop_decl').click();
   await openDialog(page).locator('.dialog-button').last().click();
   await expect(page.locator('.page-current[data-name="viewCropsListV2"]')).toBeVisible({ timeout: 15_000 });

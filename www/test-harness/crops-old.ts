@@ -22,6 +22,9 @@ const appWindow = window as unknown as { zodudoViziApp: { views: { current: { ro
 const currentRouter = () => appWindow.zodudoViziApp.views.current.router;
 
 
+/** A one-pixel JPEG-sized stand-in image (a PNG data URL). */
+const PIXEL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 function square(x: number, y: number): string {
   return `POLYGON((${x} ${y}, ${x + 120} ${y}, ${x + 120} ${y + 90}, ${x} ${y + 90}, ${x} ${y}))`;
 }
@@ -40,6 +43,17 @@ async function seed(): Promise<{ crops: number; decls: number }> {
   let decls = 0;
   await runTransaction(DBManager.getDatabase(), (tx) => {
     for (const table of ['CROPS', 'CROPS_DECLS', 'CROPS_LAND_USES', 'CROPS_LAND_USES_MATRIX']) tx.executeSql(`DELETE FROM ${table} WHERE ${where}`, scope);
+    // One photo of the first declaration, with its status, held on the phone.
+    tx.executeSql(`DELETE FROM GEOPHOTOS WHERE ${where} AND object_type = 'CROP_GCP' AND pk_geophoto = 990001`, scope);
+    tx.executeSql(`DELETE FROM GEOPHOTOS_STATUS WHERE ${where} AND object_type = 'CROP_GCP' AND status_id = 991`, scope);
+    tx.executeSql(
+      'INSERT INTO GEOPHOTOS_STATUS (environment, user_id, subject_id, campaign, object_type, status_id, status_code, status_description) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [...scope, 'CROP_GCP', 991, 'GOOD', 'Good growth'],
+    );
+    tx.executeSql(
+      'INSERT INTO GEOPHOTOS (environment, user_id, subject_id, campaign, object_type, pk_geophoto, fk_object_id, object_id, status_id, note, geophoto_date, file_base64, edit_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [...scope, 'CROP_GCP', 990001, 1, 50_001, 991, 'North corner', t0 - 2 * dayMs + 9 * 3600_000, PIXEL, null],
+    );
     const landUses: [string, string, number][] = [['1', 'Tomatoes', 1], ['122', 'Wheat', 2], ['60', 'Beans', 3], ['99', 'Olive grove', 4]];
     for (const [code, name, order] of landUses) {
       tx.executeSql(`INSERT INTO CROPS_LAND_USES (environment, user_id, subject_id, campaign, land_use_code, land_use_description, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)`, [...scope, code, name, order]);
