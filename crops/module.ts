@@ -6,6 +6,9 @@ import { FirstGenCropsStore } from './crops-first-gen';
 import { openCropsListFilter } from './crops-filter-wiring';
 import { setCropsHost } from './crops-host';
 import { CropsStore, cropsSyncStore } from './crops-store';
+import { setCropsOldHost } from './crops-old-host';
+import { CropsOldStore } from './crops-old-store';
+import { cropsOldHost } from './crops-old-wiring';
 import { CropPlanListStore } from './crop-plan-list-store';
 import { setCropPlanTabHost } from './crop-plan-tab-host';
 import { appCropPlanTabApp } from './crop-plan-tab-wiring';
@@ -49,6 +52,12 @@ export default defineModule({
       },
     });
     ctx.syncStore('crops', cropsSyncStore(store));
+    // The older crops tabs and declaration pages, over the first-generation tables.
+    setCropsOldHost(cropsOldHost(ctx.app, ctx.services, firstGen, new CropsOldStore(() => DBManager.getDatabase(), ctx.services)));
+    ctx.onSwitchToOffline(() => {
+      getTabInstance('ViewCropsListV2')?.reset();
+      getTabInstance('ViewCropsList')?.reset();
+    });
     setCropPlanTabHost({ app: appCropPlanTabApp(ctx.app, ctx.services), lists: new CropPlanListStore(() => DBManager.getDatabase(), ctx.services) });
     ctx.tabClass('ViewCropsListV3', () => import('./view-crops-list-v3').then((m) => (page) => void new m.ViewCropsListV3(page)));
     ctx.onSyncRunEvent((event) => {
