@@ -9,6 +9,7 @@ import { plotsHost } from '../plots/plots-host';
 import { setPickersHost } from './pickers-host';
 import { registerFirstGenerationActivityScreens } from './activities-list-wiring';
 import { registerActivityPlanOps } from './activity-plan-ops-wiring';
+import { registerActivityPlanPage } from './activity-plan-v2-wiring';
 
 interface F7Prompt {
   dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): unknown };
@@ -28,7 +29,8 @@ export default defineModule({
   name: 'activities',
   register(ctx) {
     const store = new ActivitiesStore(() => DBManager.getDatabase(), ctx.services);
-    setActivitiesHost({ store, editCalls: new ActivityEditCallsUtils(ctx.services) });
+    const editCalls = new ActivityEditCallsUtils(ctx.services);
+    setActivitiesHost({ store, editCalls });
     ctx.syncStore('activities', store);
     const services = ctx.services;
     setPickersHost({
@@ -47,5 +49,6 @@ export default defineModule({
     });
     registerFirstGenerationActivityScreens(ctx);
     registerActivityPlanOps(ctx);
+    registerActivityPlanPage(ctx, store, editCalls);
   },
 });

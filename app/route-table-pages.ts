@@ -54,7 +54,7 @@ export const PAGE_ROUTE_ROWS: ReadonlyArray<readonly [string, string?]> = [
   ['/parcelsviewdocumentsinfo'],
   ['/fertilizerplan'],
   ['/activityexecutionform'],
-  ['/activityplan'],
+  ['/activityplan', 'activityPlanV2'],
   ['/activityplanV2'],
   ['/activitytaskslist'],
   ['/trapform'],

@@ -66,8 +66,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/parcelslistfilter',
   '/fertilizerplan',
   '/activityexecutionform',
-  '/activityplan',
-  '/activityplanV2',
   '/trapform',
   '/applicationdetails',
   '/applicationiframe',

@@ -11,7 +11,7 @@
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
-import { listQuery, pickerWorkers } from './activity-pickers';
+import { listQuery, pickerEquipmentById, pickerWorkers } from './activity-pickers';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
 import { wholeNumber, page } from './_paging';
@@ -116,6 +116,25 @@ function handlePlotPlanExecution(req: StandinRequest, ctx: HandlerContext) {
   return receiveExecution(req, ctx, plan?.subject_id ?? 0, actionId);
 }
 
+/**
+ * The records a worker or equipment resource carries in the service's
+ * answers beside the ids it was sent: the worker's name, the equipment's
+ * description.
+ */
+function namedResource(ctx: HandlerContext, word: string | null, body: Record<string, unknown>): Record<string, unknown> {
+  if (word === 'workers' && body.worker_id !== undefined) {
+    const same = (w: Record<string, unknown> | { subject_id: unknown }) => String(w.subject_id) === String(body.worker_id);
+    const linked = activitiesOf(ctx.world).workers.find(same);
+    const listed = ctx.world.farms.flatMap((farm) => pickerWorkers(ctx, farm.subject_id)).find(same);
+    return { worker: { subject_id: body.worker_id, subject_full_name: linked?.subject_full_name ?? listed?.subject_full_name ?? null } };
+  }
+  if (word === 'equipments' && body.equipment_id !== undefined) {
+    const equipment = pickerEquipmentById(ctx, body.equipment_id);
+    return { equipment: { equipment_id: body.equipment_id, description: equipment?.description ?? null } };
+  }
+  return {};
+}
+
 /** An edit of a plan or an execution: checked ids, kept, answered with what it received (a new resource gets an id). */
 function edit(kind: 'change' | 'create' | 'delete') {
   return (req: StandinRequest, ctx: HandlerContext) => {
@@ -129,8 +148,13 @@ function edit(kind: 'change' | 'create' | 'delete') {
     if (kind !== 'delete' && (body === null || typeof body !== 'object')) throw new HttpError(400, { error: 'invalid_body' });
     world.edits.push({ method: req.method, path: req.path, body });
     if (kind === 'delete') return json(200, {});
-    if (kind === 'create') return json(201, { ...(body as Record<string, unknown>), execution_resource_id: world.nextResourceId++ });
-    return json(200, body);
+    const resource = { ...(body as Record<string, unknown>), ...namedResource(ctx, req.params.word ?? null, body as Record<string, unknown>) };
+    if (kind === 'create') {
+      const id = world.nextResourceId++;
+      // A plan's resource is known by its action resource id, an execution's by its execution resource id.
+      return json(201, req.path.includes('/actions/') ? { ...resource, execution_resource_id: id } : { ...resource, action_resource_id: id });
+    }
+    return json(200, resource);
   };
 }
 

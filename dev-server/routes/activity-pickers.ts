@@ -242,6 +242,15 @@ export function register(router: Router): void {
   router.post(REGISTRY_DOWNLOAD_PATH, handleRegistryDownload);
 }
 
+/** An equipment of any farm by its id, as the equipment picker lists it. */
+export function pickerEquipmentById(ctx: HandlerContext, equipmentId: unknown): Row | null {
+  for (const list of Object.values(data(ctx).equipment)) {
+    const found = list.find((e) => String(e.equipment_id) === String(equipmentId));
+    if (found) return found;
+  }
+  return null;
+}
+
 /** The farm's workers with their roles, as the worker picker lists them. */
 export function pickerWorkers(ctx: HandlerContext, subjectId: number): Row[] {
   return data(ctx).workers[subjectId] ?? [];
