@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { rowValue } from './activity-plan-editor';
-import { activityPlanResources } from './activity-plan-res';
+import { openResources, tapAdd } from './activity-plan-res.test-double';
 import type { PhytochemicalChoice } from './activity-plan-res-plan';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { openPlan, planWorld, settle, tap, type Opening, type WorldOptions } from './activity-plan-v2.test-double';
+import { planWorld, settle, tap, type Opening, type WorldOptions } from './activity-plan-v2.test-double';
 
 const A = { plot_id: 1, plot_name: 'Alto', declared_area: 1000, crop_code: 410 };
 const B = { plot_id: 2, plot_name: 'Basso', declared_area: 400, crop_code: 420 };
@@ -16,14 +16,9 @@ const rows = (el: ParentNode, list: string) => Array.from(el.querySelectorAll<HT
 const shown = (el: Element | null) => !!el && (el as HTMLElement).style.display !== 'none';
 
 async function open(opening: Opening, options: WorldOptions = {}) {
-  const phyto: { crop: unknown; adversity: unknown; choose(c: PhytochemicalChoice): void }[] = [];
-  const resources = activityPlanResources({
-    phytochemicals: (_router, crop, adversity, onChosen) => void phyto.push({ crop, adversity, choose: onChosen }),
-  });
-  const world = planWorld({ ...options, resources });
-  const page = await openPlan(world, opening);
-  await settle();
-  return { world, phyto, ...page };
+  const opened = await openResources(opening, options);
+  const phyto = () => opened.picks.filter((p) => p.name === 'phytochemicals').map((p) => ({ crop: p.args[0], adversity: p.args[1], choose: (c: PhytochemicalChoice) => p.choose(c) }));
+  return { ...opened, phyto };
 }
 
 async function newPlan(plots = [A]) {
@@ -34,15 +29,13 @@ async function newPlan(plots = [A]) {
   return opened;
 }
 
-async function add(el: HTMLElement, key: string) {
-  tap(q(el, `.kvelement-${key}_button .kvaction-add_product`));
-  await settle();
-}
+const add = tapAdd;
 const sheetButton = (world: ReturnType<typeof planWorld>, text: string) => world.sheets.at(-1)!.flat().find((b) => b.text === text)!;
 
 describe('rows of a new plan', () => {
   it('assisted filling sets product, unit and the dosage as hint; a manual choice after it keeps quantity and hint but asks for the unit again', async () => {
-    const { world, el, editor, phyto } = await newPlan();
+    const opened = await newPlan();
+    const { world, el, editor } = opened;
     await add(el, 'add_phytochemical');
     const [row] = rows(el, 'kvlist-products');
     expect(row.classList.contains('kvelement-PHYTOCHEMICAL')).toBe(true);
@@ -50,8 +43,8 @@ describe('rows of a new plan', () => {
 
     tap(q(row, '.kvaction-product_used'));
     sheetButton(world, 'assisted_filling').onClick!();
-    expect(phyto[0]).toMatchObject({ crop: 410, adversity: null });
-    phyto[0].choose({
+    expect(opened.phyto()[0]).toMatchObject({ crop: 410, adversity: null });
+    opened.phyto()[0].choose({
       phytochemicalType: { item_id: 71, item_code: 'R1', item_name: 'Rame', physical_quantity: 'MASS' },
       dosage: { dose_sco_uom_num: 'KG', dose_ds_uom_num: 'kg' },
       dosageText: '1 - 2 kg/ha',

@@ -117,13 +117,14 @@ export function planResourceRequest(row: HTMLElement, bean: PlanResourceBean | n
   return body;
 }
 
-/** The inputs and records of a row, to put back when a change is refused. */
-function snapshot(row: HTMLElement): () => void {
-  const inputs = qa<HTMLInputElement>(row, 'input').map((input) => [input, input.value, input.placeholder] as const);
+/** The inputs, texts, shown lines and records of a row, to put back when a change is refused. */
+function snapshot(row: HTMLElement, moreKeys: readonly string[] = []): () => void {
+  const inputs = qa<HTMLInputElement>(row, 'input, textarea').map((input) => [input, input.value, input.placeholder] as const);
   const texts = qa(row, '[class*="kvdata-"]')
-    .filter((el) => el.tagName !== 'INPUT')
+    .filter((el) => el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA')
     .map((el) => [el, el.textContent, el.className] as const);
-  const values = ['product', 'unimis'].map((key) => [key, rowValue(row, key)] as const);
+  const lines = qa(row, 'li').map((li) => [li, li.style.display] as const);
+  const values = ['product', 'unimis', ...moreKeys].map((key) => [key, rowValue(row, key)] as const);
   return () => {
     for (const [input, value, placeholder] of inputs) {
       input.value = value;
@@ -133,6 +134,7 @@ function snapshot(row: HTMLElement): () => void {
       el.textContent = text;
       el.className = className;
     }
+    for (const [li, display] of lines) li.style.display = display;
     for (const [key, value] of values) setRowValue(row, key, value);
   };
 }

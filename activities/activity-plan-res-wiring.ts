@@ -12,6 +12,9 @@ export function registerActivityPlanResourceSections(): void {
         void import('./activity-phytochemicals-list').then(
           (m) => new m.ActivityphytochemicalTypesList(router, cropCode, adversityCode, ({ phytochemicalType, dosage }) => onChosen({ phytochemicalType, dosage, dosageText: m.formatDosage(dosage) })),
         ),
+      warehousesHolding: (router, warehouseType, warehouses, onChosen) =>
+        void import('./activity-stock-list').then((m) => new m.ActivityWarehouseList(router, warehouseType, warehouses, onChosen)),
+      stockedItems: (router, warehouseId, itemId, onChosen) => void import('./activity-stock-list').then((m) => new m.ActivityStockedItemList(router, warehouseId, itemId, onChosen)),
     }),
   );
 }

@@ -1,7 +1,8 @@
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import type { ActivityPlanEditor } from './activity-plan-editor';
 import type { ActivityPlanResources } from './activity-plan-v2-host';
-import { addPlanResourceRow, PRODUCT, type PlanProductPickers } from './activity-plan-res-plan';
+import { addExecutionResourceRow, type ExecProductPickers } from './activity-plan-res-exec';
+import { addPlanResourceRow, PRODUCT } from './activity-plan-res-plan';
 
 /*
  * The resource sections of the activity editor, gathered into what the
@@ -9,7 +10,7 @@ import { addPlanResourceRow, PRODUCT, type PlanProductPickers } from './activity
  * section left out here is not offered by the page.
  */
 
-export type ResourcePickers = PlanProductPickers;
+export type ResourcePickers = ExecProductPickers;
 
 /** The page that builds the sections (the editor's operations only see its contract). */
 const page = (editor: ActivityPlanEditor) => editor as unknown as ActivityPlanV2;
@@ -18,5 +19,6 @@ export function activityPlanResources(pickers: ResourcePickers): ActivityPlanRes
   return {
     addPhytoOrFertilizer: (editor, warehouseType, product) => void addPlanResourceRow(page(editor), pickers, warehouseType, product ?? null),
     addProductPlan: (editor, product) => void addPlanResourceRow(page(editor), pickers, PRODUCT, product ?? null),
+    addExecutionPhytoOrFertilizer: async (editor, warehouseType, product) => void (await addExecutionResourceRow(page(editor), pickers, warehouseType, product ?? null)),
   };
 }
