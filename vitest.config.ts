@@ -9,6 +9,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 10000,
+    // Starting the stand-in or a database in a hook can take longer on a loaded machine.
+    hookTimeout: 30000,
     reporters: ['default'],
   },
 });

@@ -1,4 +1,3 @@
-import type { HttpFailure } from '../app/ajax';
 import { ConfigUtils } from '../app/config-utils';
 import type { AppServices } from '../app/services';
 import { queueClearActionChecks, queueMoveActionChecks } from '../checks/checks-store';
@@ -10,7 +9,7 @@ import { runStagedDownload, type StagedRow, type StagedTableSpec, type StagingWr
 import { alreadyExists, downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { activityTypeRow, taskRow } from '../plots/activity-dictionary-rows';
 import { DBDataPlots } from '../plots/plots-constants';
-import { getJson } from '../plots/plots-requests';
+import { getJson, postData } from '../plots/plots-requests';
 import { plotsScopeParams, plotsSyncScope, sqlValue } from '../plots/plots-store';
 import { executionPath, executionRequest, groupActions } from './actions-grouping';
 import { offlinePickerStatement, type OfflinePickerKind, type OfflinePickerStatement } from './picker-queries';
@@ -429,20 +428,7 @@ export class ActivitiesStore implements ActivitiesSyncStore {
   }
 
   private post<T = unknown>(url: string, body: unknown): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.services.ajax<T>({
-        url,
-        method: 'POST',
-        data: JSON.stringify(body),
-        contentType: 'application/json',
-        dataType: 'json',
-        cache: false,
-        ...(this.requestTimeoutMs > 0 ? { timeout: this.requestTimeoutMs } : {}),
-        beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
-        success: (answer) => resolve(answer),
-        error: (failed: HttpFailure) => reject(failed),
-      });
-    });
+    return postData<T>(this.services, url, JSON.stringify(body), { timeoutMs: this.requestTimeoutMs });
   }
 
   /** A paged answer; absent or null records are an empty page, anything else unreadable fails. */

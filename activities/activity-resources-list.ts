@@ -2,6 +2,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import type { WorkerBean } from './activities-constants';
 import {
   buildPickerPage,
+  chooseAndClose,
   fillOptional,
   fillText,
   OfflinePickerList,
@@ -53,10 +54,7 @@ export class ActivityIrrigationList {
   private rows(content: HTMLElement): PickerListRows<IrrigationTypeBean> {
     return new PickerListRows<IrrigationTypeBean>(content, {
       fill: (row, type) => fillText(row, 'irrigation_type_description', type.description),
-      onTap: (type) => {
-        this.callbackOnSelection(type);
-        this.router.back();
-      },
+      onTap: chooseAndClose(this.router, this.callbackOnSelection),
     });
   }
 
@@ -113,10 +111,7 @@ export class ActivityEquipmentList {
               fillOptional(row, 'equipment_type', 'equipment_type', equipment.ds_type);
               fillOptional(row, 'serial_number', 'serial_number', equipment.serial_number);
             },
-            onTap: (equipment) => {
-              this.callbackOnSelection(equipment);
-              this.router.back();
-            },
+            onTap: chooseAndClose(this.router, this.callbackOnSelection),
           }),
           (count, offset) => equipmentUrl(app, count, offset, search()),
           (record) => record,

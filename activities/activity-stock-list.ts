@@ -1,6 +1,7 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import {
   buildPickerPage,
+  chooseAndClose,
   eqFilter,
   fillText,
   FixedPickerList,
@@ -86,10 +87,7 @@ export class ActivityWarehouseList {
             fillText(row, 'warehouse_description', warehouse.warehouse_description);
             setShown(row.querySelector('.kvelement-fifo'), Boolean(warehouse.apply_logic));
           },
-          onTap: (warehouse) => {
-            this.callbackOnSelection(warehouse);
-            this.router.back();
-          },
+          onTap: chooseAndClose(this.router, this.callbackOnSelection),
         });
         // A given list is shown as it is: the search does not narrow it, and nothing is asked for.
         if (Array.isArray(this.warehouses)) return new FixedPickerList(rows, this.warehouses);
@@ -124,10 +122,7 @@ export class ActivityStockedItemList {
               setShown(row.querySelector('.kvelement-quantity'), hasQuantity);
               fillText(row, 'quantity', hasQuantity ? `${textOf(quantity)} ${textOf(item.ds_unit_measure)}`.trim() : '');
             },
-            onTap: (item) => {
-              this.callbackOnSelection(item);
-              this.router.back();
-            },
+            onTap: chooseAndClose(this.router, this.callbackOnSelection),
           }),
           (count, offset) => stockedItemsUrl(app, this.warehouseId, this.itemId, count, offset, search()),
           (r) => r,
@@ -196,10 +191,7 @@ export class SeedsList {
               fillText(row, 'variety_group', seed.ds_agm_group);
               fillText(row, 'precocity', seed.ds_precocity);
             },
-            onTap: (seed) => {
-              this.callbackOnSelection(seed);
-              this.router.back();
-            },
+            onTap: chooseAndClose(this.router, this.callbackOnSelection),
           }),
           (count, offset) => seedsUrl(app, count, offset, search()),
           (r) => r,

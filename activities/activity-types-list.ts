@@ -2,6 +2,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ActivityFormType, ActivityTypeBean } from './activities-constants';
 import {
   buildPickerPage,
+  chooseAndClose,
   fillText,
   OfflinePickerList,
   onAction,
@@ -98,10 +99,7 @@ export class ActivityTypesList {
   private rows(content: HTMLElement): PickerListRows<ActivityTypeBean> {
     return new PickerListRows<ActivityTypeBean>(content, {
       fill: (row, type) => fillText(row, 'activity_type_description', type.description),
-      onTap: (type) => {
-        this.callbackOnSelection(type);
-        this.router.back();
-      },
+      onTap: chooseAndClose(this.router, this.callbackOnSelection),
     });
   }
 

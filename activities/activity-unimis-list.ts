@@ -1,6 +1,7 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import {
   buildPickerPage,
+  chooseAndClose,
   fillText,
   OfflinePickerList,
   OnlinePickerList,
@@ -35,13 +36,6 @@ export function unimisUrl(app: App, familyName: unknown, count: number, offset: 
   );
 }
 
-function tapThenBack<R>(router: UiRouter, callback: (record: R) => void): (record: R) => void {
-  return (record) => {
-    callback(record);
-    router.back();
-  };
-}
-
 export class ActivityUnimisListV2 {
   constructor(
     readonly router: UiRouter,
@@ -59,7 +53,7 @@ export class ActivityUnimisListV2 {
         new PickerListRows<PickerRecord>(content, {
           noItems: 'each-answer',
           fill: (row, unit) => fillText(row, 'unimis_description', `${textOf(unit.de_unit_of_measure)} (${textOf(unit.ds_unit_of_measure)})`),
-          onTap: tapThenBack(this.router, this.callbackOnSelection),
+          onTap: chooseAndClose(this.router, this.callbackOnSelection),
         }),
         (count, offset) => unimisUrl(app, this.familyName, count, offset, search()),
         (r) => r,
@@ -85,7 +79,7 @@ export class ActivityUnimisList {
       new OfflinePickerList(
         new PickerListRows<PickerRecord>(content, {
           fill: (row, unit) => fillText(row, 'unimis_description', unit.description),
-          onTap: tapThenBack(this.router, this.callbackOnSelection),
+          onTap: chooseAndClose(this.router, this.callbackOnSelection),
         }),
         (count, last) => store.offlinePickerStatement('unimis', textOf(this.familyName), search().trim(), count, last),
         (row) => ({ code: row.code, description: row.description }),
@@ -111,7 +105,7 @@ export class ActivityProductTypesList {
       new OfflinePickerList(
         new PickerListRows<PickerRecord>(content, {
           fill: (row, type) => fillText(row, 'activity_product_type_description', type.description),
-          onTap: tapThenBack(this.router, this.callbackOnSelection),
+          onTap: chooseAndClose(this.router, this.callbackOnSelection),
         }),
         (count, last) => store.offlinePickerStatement('productTypes', textOf(this.warehouseType), search().trim(), count, last),
         (row) => ({ product_type: row.product_type, description: row.description }),

@@ -325,7 +325,16 @@ export function openPickerPage(router: UiRouter, route: string, pageName: string
   PageUtils.navigate(router, route, pageName, build);
 }
 
+/** A tap on a picker row: hands the record to the caller, then closes the picker page. */
+export function chooseAndClose<R>(router: Pick<UiRouter, 'back'>, callback: (record: R) => void): (record: R) => void {
+  return (record) => {
+    callback(record);
+    router.back();
+  };
+}
+
 /** Whether a value counts as present (neither null, nor missing, nor the empty text). */
+
 export function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }

@@ -9,7 +9,7 @@ import type { DocumentPostAnswer, PostedValue, RequestOptions } from './checks-o
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { OnlineDocumentEditor, failureMessage, type OnlineDocumentRecord } from './checks-online-documents-editor';
 import { ONLINE_TYPES } from './checks-scratch';
-import { groupedItem, q, rebuiltPage, setShown, setText, showNoCheck, clearItems } from './activity-checks-dom';
+import { PagedList, bindListContent, groupedItem, q, rebuiltPage, setShown, setText } from './checks-list-page';
 
 /*
  * The documents of one check-list of one execution ("/activityeditchecks"):
@@ -45,10 +45,33 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
   protected readonly onlineType = ONLINE_TYPES.ACTIVITY;
   page: UiPage | null = null;
   private online = false;
-  private requestNo = 0;
   private offset = 0;
-  private exhausted = false;
-  private loading = false;
+  private readonly list = new PagedList<{ rows: Record<string, unknown>[]; total: number }, Record<string, unknown>>({
+    itemsEl: () => this.itemsEl(),
+    restart: () => {
+      this.offset = 0;
+    },
+    read: async () => {
+      if (!this.online) {
+        const rows = await this.host.form.store.loadInstancesPage(ChecksUtils.CHECK_TYPE_ACTIVITY, String(this.documentCode()), this.offlineId(), 0, PAGE_SIZE, this.offset);
+        return { rows, total: Number.POSITIVE_INFINITY };
+      }
+      const url = this.host.activity.documentsPageURL(this.executionId(), this.activityCheckBean.document_title, PAGE_SIZE, this.offset);
+      const answer = (await this.host.activity.request<{ records?: Record<string, unknown>[]; count?: number; totalcount?: number } | null>(url, 'GET')) ?? {};
+      return { rows: Array.isArray(answer.records) ? answer.records : [], total: Number(answer.totalcount ?? 0) };
+    },
+    accept: ({ rows, total }) => {
+      this.offset += rows.length;
+      return { rows, last: rows.length < PAGE_SIZE || this.offset >= total };
+    },
+    // The online failure has been shown by the service.
+    failed: (error) => {
+      if (!this.online) this.host.services.alertOtherError([failureMessage(error)]);
+    },
+    add: (rows) => {
+      for (const row of rows) this.addItem(row);
+    },
+  });
 
   constructor(
     router: UiRouter,
@@ -191,12 +214,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
       event.preventDefault();
       void this.addNewDocument();
     });
-    const content = q(el, '.kvelement-list-content');
-    content?.addEventListener('ptr:refresh', () => {
-      this.reload();
-      this.host.ptrDone(content);
-    });
-    content?.addEventListener('infinite', () => void this.loadPage(false));
+    bindListContent(el, this.host, () => this.reload(), () => void this.list.load(false));
     this.initializeEditChecksList();
   }
 
@@ -213,52 +231,11 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
 
   reload(): void {
     if (rebuiltPage(this.page, ACTIVITY_EDIT_CHECKS_PAGE_NAME, (page) => this.init(page))) return;
-    void this.loadPage(true);
+    void this.list.load(true);
   }
 
   private itemsEl(): HTMLElement | null {
     return q(this.page?.el, '.kvelement-items');
-  }
-
-  private async loadPage(first: boolean): Promise<void> {
-    if (!first && (this.loading || this.exhausted)) return;
-    const request = ++this.requestNo;
-    if (first) {
-      this.offset = 0;
-      this.exhausted = false;
-    }
-    this.loading = true;
-    let rows: Record<string, unknown>[];
-    let total = Number.POSITIVE_INFINITY;
-    try {
-      if (this.online) {
-        const url = this.host.activity.documentsPageURL(this.executionId(), this.activityCheckBean.document_title, PAGE_SIZE, this.offset);
-        const answer = (await this.host.activity.request<{ records?: Record<string, unknown>[]; count?: number; totalcount?: number } | null>(url, 'GET')) ?? {};
-        rows = Array.isArray(answer.records) ? answer.records : [];
-        total = Number(answer.totalcount ?? 0);
-      } else {
-        rows = await this.host.form.store.loadInstancesPage(ChecksUtils.CHECK_TYPE_ACTIVITY, String(this.documentCode()), this.offlineId(), 0, PAGE_SIZE, this.offset);
-      }
-    } catch (error) {
-      if (request !== this.requestNo) return;
-      this.loading = false;
-      this.exhausted = true;
-      clearItems(this.itemsEl());
-      showNoCheck(this.itemsEl());
-      // The online failure has been shown by the service.
-      if (!this.online) this.host.services.alertOtherError([failureMessage(error)]);
-      return;
-    }
-    if (request !== this.requestNo) return;
-    this.loading = false;
-    if (first) clearItems(this.itemsEl());
-    this.offset += rows.length;
-    if (rows.length < PAGE_SIZE || this.offset >= total) this.exhausted = true;
-    if (first && rows.length === 0) {
-      showNoCheck(this.itemsEl());
-      return;
-    }
-    for (const row of rows) this.addItem(row);
   }
 
   private addItem(row: Record<string, unknown>): void {

@@ -5,7 +5,7 @@ import { serverText } from './check-form-values';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { ActivityEditChecks, type ActivityCheckRow } from './activity-checks-edit';
 import { failureMessage } from './checks-online-documents-editor';
-import { clearItems, groupedItem, placeInGroup, q, rebuiltPage, setShown, setText, showNoCheck } from './activity-checks-dom';
+import { PagedList, bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setShown, setText } from './checks-list-page';
 
 /*
  * The check-lists of an execution's activity type ("/activitychecks"),
@@ -20,10 +20,24 @@ const PAGE_SIZE = 25;
 
 export class ActivityChecks {
   page: UiPage | null = null;
-  private requestNo = 0;
+  /** The pages follow one another by the sort order of the last row shown. */
   private lastSortOrder: number | null = null;
-  private exhausted = false;
-  private loading = false;
+  private readonly list = new PagedList<ActivityCheckRow[], ActivityCheckRow>({
+    itemsEl: () => this.itemsEl(),
+    restart: () => {
+      this.lastSortOrder = null;
+    },
+    read: () => this.host.activityChecks.loadActivityChecks(this.activityBean.act_type_id, this.activityBean.execution_id, PAGE_SIZE, this.lastSortOrder),
+    accept: (rows) => {
+      if (rows.length > 0) this.lastSortOrder = Number(rows[rows.length - 1].sort_order);
+      return { rows, last: rows.length < PAGE_SIZE };
+    },
+    failed: (error) => this.host.services.alertOtherError([failureMessage(error)]),
+    add: (rows) => {
+      const online = this.isLogged();
+      for (const row of rows) this.addItem(row, online);
+    },
+  });
 
   constructor(
     readonly router: UiRouter,
@@ -50,56 +64,18 @@ export class ActivityChecks {
     setText(el, '.kvdata-execution_date', formatDate(Number(this.activityBean.execution_date), true));
     // Offline the counts are those of the phone's documents: the notice says so.
     setShown(q(el, '.kvelement-offline_notice'), !this.isLogged());
-    const content = q(el, '.kvelement-list-content');
-    content?.addEventListener('ptr:refresh', () => {
-      this.reload();
-      this.host.ptrDone(content);
-    });
-    content?.addEventListener('infinite', () => void this.loadPage(false));
+    bindListContent(el, this.host, () => this.reload(), () => void this.list.load(false));
     this.reload();
     this.host.services.hideModalPreloader();
   }
 
   reload(): void {
     if (rebuiltPage(this.page, ACTIVITY_CHECKS_PAGE_NAME, (page) => this.init(page))) return;
-    void this.loadPage(true);
+    void this.list.load(true);
   }
 
   private itemsEl(): HTMLElement | null {
     return q(this.page?.el, '.kvelement-items');
-  }
-
-  private async loadPage(first: boolean): Promise<void> {
-    if (!first && (this.loading || this.exhausted)) return;
-    const request = ++this.requestNo;
-    if (first) {
-      this.lastSortOrder = null;
-      this.exhausted = false;
-    }
-    this.loading = true;
-    let rows: ActivityCheckRow[];
-    try {
-      rows = await this.host.activityChecks.loadActivityChecks(this.activityBean.act_type_id, this.activityBean.execution_id, PAGE_SIZE, this.lastSortOrder);
-    } catch (error) {
-      if (request !== this.requestNo) return;
-      this.loading = false;
-      this.exhausted = true;
-      clearItems(this.itemsEl());
-      showNoCheck(this.itemsEl());
-      this.host.services.alertOtherError([failureMessage(error)]);
-      return;
-    }
-    if (request !== this.requestNo) return;
-    this.loading = false;
-    if (first) clearItems(this.itemsEl());
-    if (rows.length < PAGE_SIZE) this.exhausted = true;
-    if (rows.length > 0) this.lastSortOrder = Number(rows[rows.length - 1].sort_order);
-    if (first && rows.length === 0) {
-      showNoCheck(this.itemsEl());
-      return;
-    }
-    const online = this.isLogged();
-    for (const row of rows) this.addItem(row, online);
   }
 
   private addItem(row: ActivityCheckRow, online: boolean): void {

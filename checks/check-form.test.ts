@@ -363,6 +363,8 @@ describe('opening a stored instance', () => {
     first.row('day').querySelector('.kvdata-date')!.textContent = '01.02.2024';
     choose(first, 'q', '1', 'One');
     await first.save();
+    // A form that stays open after its save holds nothing unsaved.
+    expect(first.form.formIsDirty()).toBe(false);
     const v = await values(first.saved[0]);
     expect(v.SAMPLES_A).toMatchObject({ value_integer: 7 });
     expect(v.RIGA_CONT_NOT_A_COUNTER).toMatchObject({ value_integer: 42 });

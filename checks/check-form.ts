@@ -905,6 +905,9 @@ export class CheckForm {
         (key) => {
           this.host.app.hideModalPreloader();
           this.pk_check = key;
+          // What is stored now is what the page shows: leaving it asks nothing.
+          this.initialFormValues = this.getFormValues();
+          this.changedFile = false;
           this.callbackOnSave(key);
           if (this.goBackOnSave) this.router.back();
         },

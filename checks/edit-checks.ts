@@ -5,6 +5,7 @@ import type { SqlRow } from '../data/sqlite/types';
 import { checkFormHost, type CheckFormHost } from './check-form-host';
 import { serverText } from './check-form-values';
 import { CheckForm } from './check-form';
+import { PagedList, groupedItem, q, setShown, setText } from './checks-list-page';
 import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIGHT_SUBJECT_CHECKS_DOWNLOAD, formatNumber } from './checks-utils';
 
 /*
@@ -70,28 +71,28 @@ export interface EditChecksOptions {
   formTitle?: string | null;
 }
 
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
-
-function setShown(el: HTMLElement | null | undefined, shown: boolean): void {
-  if (el) el.style.display = shown ? '' : 'none';
-}
-
-function setText(root: ParentNode | null | undefined, selector: string, value: unknown): void {
-  for (const el of Array.from(root?.querySelectorAll<HTMLElement>(selector) ?? [])) el.textContent = value === null || value === undefined ? '' : String(value);
-}
-
 function isSet(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '' && value !== 0 && value !== '0';
 }
 
 export class EditChecks {
   page: UiPage | null = null;
-  private requestNo = 0;
   private offset = 0;
-  private exhausted = false;
-  private loading = false;
+  private readonly list = new PagedList<SqlRow[], SqlRow>({
+    itemsEl: () => this.itemsEl(),
+    restart: () => {
+      this.offset = 0;
+    },
+    read: () => this.host.store.loadInstancesPage(this.checkType, this.checkCode, this.externalId, this.annual, PAGE_SIZE, this.offset),
+    accept: (rows) => {
+      this.offset += rows.length;
+      return { rows, last: rows.length < PAGE_SIZE };
+    },
+    failed: (error) => this.host.app.alertOtherError([error instanceof Error ? error.message : String(error)]),
+    add: (rows) => {
+      for (const row of rows) this.addItem(row);
+    },
+  });
 
   constructor(
     readonly router: UiRouter,
@@ -251,70 +252,22 @@ export class EditChecks {
   /** The list of the object's instances, newest change first, in pages of 25. */
   initializeEditChecksList(page: UiPage): void {
     const content = q(page.el, '.kvelement-list-content');
-    content?.addEventListener('infinite', () => void this.loadPage(false));
-    void this.loadPage(true);
+    content?.addEventListener('infinite', () => void this.list.load(false));
+    void this.list.load(true);
   }
 
   /** Reads the list again from its first page (after a save or delete in a form opened from it). */
   reload(): void {
-    void this.loadPage(true);
-  }
-
-  private async loadPage(first: boolean): Promise<void> {
-    if (!first && (this.loading || this.exhausted)) return;
-    const request = ++this.requestNo;
-    if (first) {
-      this.offset = 0;
-      this.exhausted = false;
-    }
-    this.loading = true;
-    let rows: SqlRow[];
-    try {
-      rows = await this.host.store.loadInstancesPage(this.checkType, this.checkCode, this.externalId, this.annual, PAGE_SIZE, this.offset);
-    } catch (error) {
-      if (request !== this.requestNo) return;
-      this.loading = false;
-      this.clearItems();
-      this.showNoCheck();
-      this.host.app.alertOtherError([error instanceof Error ? error.message : String(error)]);
-      return;
-    }
-    // A newer reload has started: this answer is dropped.
-    if (request !== this.requestNo) return;
-    this.loading = false;
-    if (first) this.clearItems();
-    this.offset += rows.length;
-    if (rows.length < PAGE_SIZE) this.exhausted = true;
-    if (first && rows.length === 0) {
-      this.showNoCheck();
-      return;
-    }
-    for (const row of rows) this.addItem(row);
+    void this.list.load(true);
   }
 
   private itemsEl(): HTMLElement | null {
     return q(this.page?.el, '.kvelement-items');
   }
 
-  private clearItems(): void {
-    for (const el of Array.from(this.itemsEl()?.querySelectorAll<HTMLElement>(':scope > li:not(.kvtemplate)') ?? [])) el.remove();
-  }
-
-  private showNoCheck(): void {
-    const tpl = q(this.itemsEl(), ':scope > .kvelement-no_check_found.kvtemplate');
-    if (!tpl) return;
-    const li = tpl.cloneNode(true) as HTMLElement;
-    li.classList.remove('kvtemplate');
-    li.style.display = '';
-    this.itemsEl()?.appendChild(li);
-  }
-
   private addItem(row: SqlRow): void {
-    const tpl = q(this.itemsEl(), ':scope > .kvelement-item.kvtemplate');
-    if (!tpl) return;
-    const li = tpl.cloneNode(true) as HTMLElement;
-    li.classList.remove('kvtemplate');
-    li.style.display = '';
+    const li = groupedItem(this.itemsEl(), '.kvelement-item');
+    if (!li) return;
     const pk = Number(row.pk_check);
     li.dataset.pkCheck = String(pk);
     setText(li, '.kvdata-last_update', formatDate(Number(row.last_update), true));

@@ -6,7 +6,7 @@ import type { DocumentPostAnswer, PagedAnswer, PostedValue, RequestOptions } fro
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { OnlineDocumentEditor, type OnlineDocumentRecord } from './checks-online-documents-editor';
 import { ONLINE_TYPES, toProductCheckBean, type ProductCheckBean } from './checks-scratch';
-import { clearItems, groupedItem, placeInGroup, q, rebuiltPage, setText, showNoCheck } from './activity-checks-dom';
+import { PagedList, bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setText } from './checks-list-page';
 
 /*
  * The check-list documents of a stock item that an execution generated,
@@ -88,10 +88,29 @@ export class ProductEditChecks extends OnlineDocumentEditor {
 
 export class ProductChecks {
   page: UiPage | null = null;
-  private requestNo = 0;
   private offset = 0;
-  private exhausted = false;
-  private loading = false;
+  private readonly list = new PagedList<PagedAnswer, ProductCheckBean>({
+    itemsEl: () => this.itemsEl(),
+    restart: () => {
+      this.offset = 0;
+    },
+    read: async () => {
+      const url = this.host.product.getDictionaryProductDocumentsURL(this.stockItemId, this.activityBean.act_type_id);
+      url.searchParams.set('count', String(PAGE_SIZE));
+      url.searchParams.set('offset', String(this.offset));
+      return (await this.host.product.request<PagedAnswer | null>(url, 'GET')) ?? {};
+    },
+    accept: (answer) => {
+      const records = Array.isArray(answer.records) ? answer.records : [];
+      this.offset += records.length;
+      return { rows: records.map((record) => toProductCheckBean(record)), last: records.length === 0 || this.offset >= Number(answer.totalcount ?? 0) };
+    },
+    // Shown by the service.
+    failed: () => undefined,
+    add: (beans) => {
+      for (const bean of beans) this.addItem(bean);
+    },
+  });
 
   constructor(
     readonly router: UiRouter,
@@ -113,59 +132,18 @@ export class ProductChecks {
     const el = page.el;
     setText(el, '.kvdata-product_type_description', this.activityBean.act_type_description);
     setText(el, '.kvdata-execution_date', formatDate(Number(this.activityBean.execution_date), true));
-    const content = q(el, '.kvelement-list-content');
-    content?.addEventListener('ptr:refresh', () => {
-      this.initializeList();
-      this.host.ptrDone(content);
-    });
-    content?.addEventListener('infinite', () => void this.loadPage(false));
+    bindListContent(el, this.host, () => this.initializeList(), () => void this.list.load(false));
     this.initializeList();
     this.host.services.hideModalPreloader();
   }
 
   initializeList(): void {
     if (rebuiltPage(this.page, PRODUCT_CHECKS_PAGE_NAME, (page) => this.init(page))) return;
-    void this.loadPage(true);
+    void this.list.load(true);
   }
 
   private itemsEl(): HTMLElement | null {
     return q(this.page?.el, '.kvelement-items');
-  }
-
-  private async loadPage(first: boolean): Promise<void> {
-    if (!first && (this.loading || this.exhausted)) return;
-    const request = ++this.requestNo;
-    if (first) {
-      this.offset = 0;
-      this.exhausted = false;
-    }
-    this.loading = true;
-    let answer: PagedAnswer;
-    try {
-      const url = this.host.product.getDictionaryProductDocumentsURL(this.stockItemId, this.activityBean.act_type_id);
-      url.searchParams.set('count', String(PAGE_SIZE));
-      url.searchParams.set('offset', String(this.offset));
-      answer = (await this.host.product.request<PagedAnswer | null>(url, 'GET')) ?? {};
-    } catch {
-      // Shown by the service.
-      if (request !== this.requestNo) return;
-      this.loading = false;
-      this.exhausted = true;
-      clearItems(this.itemsEl());
-      showNoCheck(this.itemsEl());
-      return;
-    }
-    if (request !== this.requestNo) return;
-    this.loading = false;
-    if (first) clearItems(this.itemsEl());
-    const records = Array.isArray(answer.records) ? answer.records : [];
-    this.offset += records.length;
-    if (records.length === 0 || this.offset >= Number(answer.totalcount ?? 0)) this.exhausted = true;
-    if (first && records.length === 0) {
-      showNoCheck(this.itemsEl());
-      return;
-    }
-    for (const record of records) this.addItem(toProductCheckBean(record));
   }
 
   private addItem(bean: ProductCheckBean): void {

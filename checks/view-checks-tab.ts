@@ -9,6 +9,7 @@ import { subjectIdForRows } from '../app/services';
 import type { ChecksScope } from './checks-utils';
 import type { ListStatement } from './checks-lists-queries';
 import { checksViewsHost, type ChecksViewsHost } from './view-checks-host';
+import { q, setShown, setText } from './checks-list-page';
 
 /*
  * What the check-list tabs share: a local list of assignment rows (25 a
@@ -21,19 +22,7 @@ import { checksViewsHost, type ChecksViewsHost } from './view-checks-host';
 
 export const PAGE_SIZE = 25;
 
-export function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
-
-export function setShown(el: Element | null | undefined, shown: boolean): void {
-  if (el instanceof HTMLElement) el.style.display = shown ? '' : 'none';
-}
-
-export function setText(root: ParentNode | null | undefined, selector: string, value: unknown): void {
-  root?.querySelectorAll<HTMLElement>(selector).forEach((el) => {
-    el.textContent = value === null || value === undefined ? '' : String(value);
-  });
-}
+export { q, setShown, setText };
 
 /** A tap on an element of the root that goes no further (a row's button does not open the row). */
 export function onTap(root: ParentNode | null | undefined, selector: string, action: (el: HTMLElement) => void): void {

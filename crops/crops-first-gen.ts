@@ -208,6 +208,32 @@ export class FirstGenCropsStore {
     });
   }
 
+  /**
+   * The same declaration on several crops in one transaction: each takes the
+   * next key of the scope; a failure stores none of them, so a repeated save
+   * never doubles the ones that went in before it.
+   */
+  async insertCropDeclOnCrops(cropIds: readonly number[], landUseCode: string, areaPercentage: number, dtFrom: number | null, dtTo: number | null): Promise<number[]> {
+    const scope = this.scope();
+    const keys: number[] = [];
+    if (cropIds.length === 0) return keys;
+    await this.transaction((tx) => {
+      tx.executeSql('SELECT COALESCE(MAX(pk_crop_decl), 0) AS top FROM CROPS_DECLS WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?', scope, (t, rs) => {
+        let key = Number(rs.rows.item(0).top);
+        for (const cropId of cropIds) {
+          key += 1;
+          keys.push(key);
+          t.executeSql(
+            'INSERT INTO CROPS_DECLS (environment, user_id, subject_id, campaign, pk_crop_decl, fk_crop, crop_decl_id, decl_id, land_type_code, area_percentage, rotation, dt_from, dt_to, edit_type) ' +
+              'VALUES (?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, 1, ?, ?, ?)',
+            [...scope, key, cropId, landUseCode, areaPercentage, dtFrom, dtTo, C.EDIT_TYPE_INSERT],
+          );
+        }
+      });
+    });
+    return keys;
+  }
+
   private update(cropId: number, pk: number, sets: Record<string, SqlValue>): Promise<CropDeclBean> {
     return this.withDecl(cropId, (tx, scope, read) => {
       const names = Object.keys(sets);

@@ -17,6 +17,11 @@ export interface CropsHost {
   firstGen: FirstGenCropsStore;
   /** Opens the crops filter page on the router; the callback receives the record back when it closes. */
   openFilter(router: UiRouter, params: Partial<CropsSearchParams> | null, callback: (params: CropsSearchParams) => void): CropsListFilter;
+  /** What the parcel screens ask of the crops: a parcel's new name in the local crops, and the crop-plan tab on one parcel. */
+  parcels?: {
+    updateCropsName(parcelId: number, name: string): void;
+    showParcelCrops(search: Record<string, unknown>, parcel: unknown): void;
+  };
 }
 
 let current: CropsHost | null = null;

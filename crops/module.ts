@@ -6,6 +6,13 @@ import { FirstGenCropsStore } from './crops-first-gen';
 import { openCropsListFilter } from './crops-filter-wiring';
 import { setCropsHost } from './crops-host';
 import { CropsStore, cropsSyncStore } from './crops-store';
+import { setCropsOldHost } from './crops-old-host';
+import { CropsOldStore } from './crops-old-store';
+import { cropsOldHost } from './crops-old-wiring';
+import { CropPlanListStore } from './crop-plan-list-store';
+import { setCropPlanTabHost } from './crop-plan-tab-host';
+import { appCropPlanTabApp } from './crop-plan-tab-wiring';
+import { getTabInstance } from '../app/tabs/instances';
 
 /*
  * The crop subsystem joins the app: its crop-plan store, which the
@@ -13,7 +20,10 @@ import { CropsStore, cropsSyncStore } from './crops-store';
  * download), and the first-generation tables, reached by the crop screens
  * and the filter page (opened through the host). The crop photos go through the
  * geotagged-photo store; the crop plan's id is the one the farm's lookup
- * found when the farm was loaded.
+ * found when the farm was loaded. The crop-plan tab (`ViewCropsListV3`)
+ * reloads after a download of the declarations or of the crop photo
+ * statuses, and when the app falls back to offline work; the parcel map
+ * reaches it through the host to show one parcel's crops.
  */
 
 export default defineModule({
@@ -26,7 +36,33 @@ export default defineModule({
     const store = new CropsStore(() => DBManager.getDatabase(), ctx.services, options);
     const firstGen = new FirstGenCropsStore(() => DBManager.getDatabase(), ctx.services, options);
     const filterDeps = { app: ctx.app, services: ctx.services, firstGen, cropPlanId: options.cropPlanId };
-    setCropsHost({ store, firstGen, openFilter: (router, params, callback) => openCropsListFilter(filterDeps, router, params, callback) });
+    const tab = () => getTabInstance('ViewCropsListV3') as unknown as import('./view-crops-list-v3').ViewCropsListV3 | null;
+    setCropsHost({
+      store,
+      firstGen,
+      openFilter: (router, params, callback) => openCropsListFilter(filterDeps, router, params, callback),
+      parcels: {
+        updateCropsName: (parcelId, name) => firstGen.updateCropsName(parcelId, name, () => undefined),
+        showParcelCrops: (search, parcel) => {
+          const view = tab();
+          if (!view) return;
+          view.handleCropsSearch(search);
+          view.showBackToParcel(parcel);
+        },
+      },
+    });
     ctx.syncStore('crops', cropsSyncStore(store));
+    // The older crops tabs and declaration pages, over the first-generation tables.
+    setCropsOldHost(cropsOldHost(ctx.app, ctx.services, firstGen, new CropsOldStore(() => DBManager.getDatabase(), ctx.services)));
+    ctx.onSwitchToOffline(() => {
+      getTabInstance('ViewCropsListV2')?.reset();
+      getTabInstance('ViewCropsList')?.reset();
+    });
+    setCropPlanTabHost({ app: appCropPlanTabApp(ctx.app, ctx.services), lists: new CropPlanListStore(() => DBManager.getDatabase(), ctx.services) });
+    ctx.tabClass('ViewCropsListV3', () => import('./view-crops-list-v3').then((m) => (page) => void new m.ViewCropsListV3(page)));
+    ctx.onSyncRunEvent((event) => {
+      if (event.type === 'data-refreshed' && event.data === 'crops') tab()?.reset();
+    });
+    ctx.onSwitchToOffline(() => tab()?.reset());
   },
 });

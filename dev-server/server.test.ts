@@ -452,6 +452,7 @@ describe('seeded world and environment file', () => {
       ['inspector', Array.from({ length: 30 }, (_, i) => 1001 + i)],
       ['grower', [1002]],
       ['ranger', [1003]],
+      ['surveyor', [1030]],
       ['scout', [1002, 1003]],
     ]);
     expect(JSON.stringify(world)).not.toContain('password');

@@ -282,6 +282,16 @@ export function seedWorld(options: SeedOptions = {}, seeds: readonly Seed<unknow
       subject_ids: [1003],
     },
     {
+      // The photo-task map's browser test submits its farm's tasks: a farm no other test reads.
+      username: 'surveyor',
+      password: 'surveyor',
+      full_name: 'Demo Surveyor',
+      e_mail: 'surveyor@example.it',
+      language: 'en',
+      auths: clone(FARMER_RIGHTS),
+      subject_ids: [1030],
+    },
+    {
       username: 'scout',
       password: 'scout',
       full_name: 'Demo Scout',

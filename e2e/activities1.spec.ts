@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC, showTab, texts } from './helpers/app';
+import { closeStartNotice, signIn } from './helpers/login';
+import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The first-generation activity screens against the stand-in, as `demo`:
@@ -14,13 +14,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * are gone.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
-
 /** A small PNG as the camera's picture. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -29,38 +22,9 @@ test.use({ geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 }
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const current = (page: Page, name: string) => page.locator(`#viewPlots .page-current[data-name="${name}"]`);
 
-async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
-}
-
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  if (await dialog(page).waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
-    await dialog(page).locator('.dialog-button').last().click();
-  }
-  await waitForSyncEnd(page);
-}
-
-/** A forced run, tried again while the one after the login still goes on. */
-async function forcedRun(page: Page): Promise<void> {
-  await page.evaluate(async (src) => {
-    const { SyncDataManager, SyncDataReason } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
-    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-    for (let tries = 0; tries < 50; tries += 1) {
-      const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
-      if ((await Promise.race([run, pause(300).then(() => 'started')])) !== false) return;
-      await pause(300);
-    }
-    throw new Error('no run could start');
-  }, SRC);
+  await signIn(page);
+  await closeStartNotice(page);
   await waitForSyncEnd(page);
 }
 
@@ -123,7 +87,7 @@ test('offline an activity with a fertilizer made on the phone waits on the activ
   const form = current(page, 'activityEdit');
 
   await test.step('online the plot card opens the plot’s history under its day headers', async () => {
-    await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewPlots'));
+    await showTab(page, '#viewPlots');
     const tab = page.locator('#viewPlots .page[data-name="viewPlots"]');
     await tab.locator('#viewPlots_tabPlots .kvelement-item:not(.kvtemplate)').filter({ hasText: 'Vigneto Alto' }).first().click();
     const card = current(page, 'plotMap');

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC, texts } from './helpers/app';
+import { fillLogin } from './helpers/login';
+import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * The activity pickers inside the app against the stand-in, opened on the
@@ -13,12 +13,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * filters every list asked for. The offline pickers run over 26 rows put
  * into their local tables, with searches holding an apostrophe and "%".
  */
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(root, 'www', 'resources', `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ mode: 'serial' });
@@ -49,11 +43,7 @@ async function logIn(page: Page): Promise<void> {
     if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
   });
   await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
+  await fillLogin(page, 'demo');
   await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
   // The after-login work leaves notices: close them.
   const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
@@ -383,9 +373,7 @@ test.describe('online activity pickers', () => {
 /** The scope of the local rows, as the app reads it. */
 async function putLocalRows(page: Page): Promise<void> {
   // The synchronisation after the login swaps in the downloaded dictionaries: the rows go in after it.
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
+  await waitForSyncEnd(page);
   await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
     const { runTransaction } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');

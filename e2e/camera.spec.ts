@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import piexif from 'piexifjs';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { callHarness, logInOnHarness } from './helpers/harness';
 
 /*
  * The camera engine in Chromium with a fake camera, a fake position and a
@@ -205,8 +206,7 @@ const TASK = { checkAccuracyToTakePhoto: true, marker: PIN, constraintWktGeometr
 
 /** Runs `call` on the harness caller inside the page. */
 async function harness<T, A = undefined>(page: Page, call: (h: CameraPageHarness, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await page.evaluateHandle(() => (globalThis as unknown as { cameraPageHarness: CameraPageHarness }).cameraPageHarness);
-  return (await handle.evaluate(call as (h: CameraPageHarness, arg: unknown) => T | Promise<T>, arg)) as T;
+  return callHarness(page, 'cameraPageHarness', call, arg);
 }
 
 const text = (page: Page, key: string, values?: Record<string, unknown>) =>
@@ -224,25 +224,7 @@ async function logInToHarness(page: Page, username: string, edition = 'FENDRA'):
   currentFix = null;
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
   await aimAt(cdp, BEARING);
-  await page.goto(`test-harness/camera-page.html?edition=${edition}`);
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill(username);
-  await form.locator('.kvdata-password').fill(username);
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
-  // Whatever the after-login work leaves open (a synchronisation's question or report) is closed.
-  let quiet = 0;
-  for (let i = 0; i < 60 && quiet < 4; i += 1) {
-    const buttons = openDialog(page).locator('.dialog-button');
-    if (await buttons.count()) {
-      await buttons.last().click();
-      quiet = 0;
-    } else if (await page.locator('.dialog.modal-in').count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(250);
-  }
-  await expect(page.locator('html')).toHaveAttribute('data-camera-harness', 'ready');
+  await logInOnHarness(page, { path: `test-harness/camera-page.html?edition=${edition}`, username, readyAttribute: 'data-camera-harness' });
   return cdp;
 }
 

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC, texts } from './helpers/app';
+import { logInAndSettle } from './helpers/login';
+import { synchronise } from './helpers/sync';
 
 /*
  * The activity check-list documents against the stand-in, online. No screen
@@ -14,12 +14,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * once, and saving again updates the document the server already took: the
  * server ends up with one document holding the values and the file.
  */
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 
 const EXECUTION_ID = 4343;
 const OPERATOR_TITLE = "Registro dell'operatore / DPI";
@@ -37,48 +31,6 @@ interface World {
 
 async function world(page: Page): Promise<World> {
   return (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as World;
-}
-
-async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  const notice = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  if (await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
-    await notice.locator('.dialog-button').last().click();
-  }
-  await waitForSyncEnd(page);
-  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
-  await waitForSyncEnd(page);
-  await expect(dialog(page)).toHaveCount(0);
-}
-
-/** A manual synchronisation from the home view: it brings the activity check-lists and their definitions. */
-async function synchronise(page: Page): Promise<void> {
-  await expect(async () => {
-    await expect(dialog(page)).toHaveCount(0);
-    await page.locator('#viewHome .kvaction-sync_data').click({ timeout: 5_000 });
-    await expect(dialog(page)).toBeVisible();
-    const text = (await dialog(page).textContent({ timeout: 2_000 })) ?? '';
-    if (!text.includes(texts.sync_data_confirm)) {
-      await dialog(page).locator('.dialog-button').last().click({ timeout: 2_000 });
-      throw new Error(`not the synchronisation's question: ${text}`);
-    }
-  }).toPass({ timeout: 60_000, intervals: [1_000] });
-  await dialog(page).locator('.dialog-button').last().click();
-  await waitForSyncEnd(page);
-  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
-  await expect(dialog(page)).toHaveCount(0);
 }
 
 async function drawSignature(page: Page): Promise<void> {
@@ -102,7 +54,7 @@ test('an activity check-list document: found by its title, saved, its file refus
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   await page.setViewportSize({ width: 390, height: 844 });
-  await logIn(page);
+  await logInAndSettle(page);
   await synchronise(page);
 
   await test.step('the check-lists of the execution, grouped by document type, with their server counts', async () => {
@@ -190,7 +142,7 @@ test('the product check-lists of a stock item: grouped, counted among its docume
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   await page.setViewportSize({ width: 390, height: 844 });
-  await logIn(page);
+  await logInAndSettle(page);
   const productsPage = page.locator('#viewHome .page-current[data-name="productChecks"]');
   const product = (title: string) => productsPage.locator('.kvelement-item:not(.kvtemplate)', { hasText: title });
 
@@ -222,6 +174,8 @@ test('the product check-lists of a stock item: grouped, counted among its docume
     checkDocuments: { stockDocuments: { document_id: number; fields: { field_id: string; value_text?: string }[] }[]; received: { method: string; path: string; query: Record<string, string> }[] };
   };
   expect(w.checkDocuments.stockDocuments).toEqual([expect.objectContaining({ document_id: 82001, fields: expect.arrayContaining([expect.objectContaining({ field_id: 'title', value_text: 'Magazzino sud' })]) })]);
-  expect(w.checkDocuments.received.filter((r) => r.method === 'POST').map((r) => [r.path, r.query.document_id])).toEqual([['/services/checks/1001/stock/6601/stock_checks/DOC_STORE', '82001']]);
+  // The stand-in's log is shared with the other tests (the activity documents post there too): only the stock items' posts count.
+  const stockPosts = w.checkDocuments.received.filter((r) => r.method === 'POST' && r.path.startsWith('/services/checks/1001/stock/'));
+  expect(stockPosts.map((r) => [r.path, r.query.document_id])).toEqual([['/services/checks/1001/stock/6601/stock_checks/DOC_STORE', '82001']]);
   expect(problems).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { callHarness, logInOnHarness } from './helpers/harness';
 
 /*
  * The check-list form's field pages in Chromium, logged in to the stand-in
@@ -40,32 +41,13 @@ interface Harness {
 }
 
 async function harness<T, A = undefined>(page: Page, call: (h: Harness, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await page.evaluateHandle(() => (globalThis as unknown as { checkFieldsHarness: Harness }).checkFieldsHarness);
-  return (await handle.evaluate(call as (h: Harness, arg: unknown) => T | Promise<T>, arg)) as T;
+  return callHarness(page, 'checkFieldsHarness', call, arg);
 }
 
 const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 
 async function logIn(page: Page): Promise<void> {
-  await page.goto('test-harness/checkfields.html');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
-  // Whatever the after-login work leaves open (a synchronisation's question or report) is closed.
-  let quiet = 0;
-  for (let i = 0; i < 60 && quiet < 4; i += 1) {
-    const buttons = openDialog(page).locator('.dialog-button');
-    if (await buttons.count()) {
-      await buttons.last().click();
-      quiet = 0;
-    } else if (await page.locator('.dialog.modal-in').count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(250);
-  }
-  await expect(page.locator('html')).toHaveAttribute('data-check-fields-harness', 'ready');
+  await logInOnHarness(page, { path: 'test-harness/checkfields.html', readyAttribute: 'data-check-fields-harness' });
 }
 
 /** Counts the pad's dark pixels as the canvas shows them now. */

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { SRC, texts } from './helpers/app';
+import { logInAndSettle } from './helpers/login';
+import { synchronise, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The check-list form against the stand-in: the seeded activity check-list
@@ -26,14 +26,6 @@ test.use({
   geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 },
 });
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** Where the dev server serves a source file of the project, for imports inside the page. */
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
-
 /** The execution the instance belongs to: known to the server, so the run uploads it. */
 const EXECUTION_ID = 4242;
 interface Received {
@@ -47,31 +39,6 @@ interface Received {
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const formPage = (page: Page) => page.locator('#viewHome .page-current[data-name="checkForm"]');
 const row = (page: Page, fieldId: string) => formPage(page).locator(`[id="field_id_${fieldId}"]`);
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  const notice = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  if (await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
-    await notice.locator('.dialog-button').last().click();
-  }
-  await waitForSyncEnd(page);
-  // The run the login started has ended once the home buttons are usable again.
-  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
-  await waitForSyncEnd(page);
-  await expect(dialog(page)).toHaveCount(0);
-}
-
-async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
-}
 
 /** Opens the form on the home view, as the activity screens do. */
 async function openForm(page: Page, pkCheck: number | null): Promise<void> {
@@ -113,26 +80,6 @@ async function pickDay(page: Page, display: Locator, day: number, close: boolean
   await expect(calendar).toHaveCount(0);
 }
 
-/** A manual synchronisation from the home view: it brings the check-lists and sends the waiting ones. */
-async function synchronise(page: Page): Promise<void> {
-  // The run the login started may still be going (or about to start): the button then says so, and is tried again.
-  await expect(async () => {
-    await expect(dialog(page)).toHaveCount(0);
-    await page.locator('#viewHome .kvaction-sync_data').click({ timeout: 5_000 });
-    await expect(dialog(page)).toBeVisible();
-    const text = (await dialog(page).textContent({ timeout: 2_000 })) ?? '';
-    if (!text.includes(texts.sync_data_confirm)) {
-      await dialog(page).locator('.dialog-button').last().click({ timeout: 2_000 });
-      throw new Error(`not the synchronisation's question: ${text}`);
-    }
-  }).toPass({ timeout: 60_000, intervals: [1_000] });
-  await dialog(page).locator('.dialog-button').last().click();
-  await waitForSyncEnd(page);
-  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.locator('#viewHome .kvelement-button .kvelement-preloader:visible')).toHaveCount(0);
-  await expect(dialog(page)).toHaveCount(0);
-}
-
 async function received(page: Page): Promise<Received[]> {
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { checks: { received: Received[] } };
   return world.checks.received.filter((r) => r.path.includes(`/actions/${EXECUTION_ID}/`));
@@ -143,7 +90,7 @@ test('a check-list with every field type: filled, refused, saved, opened again a
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   await page.setViewportSize({ width: 390, height: 844 });
-  await logIn(page);
+  await logInAndSettle(page);
   await synchronise(page);
   const today = new Date();
   const month = String(today.getMonth() + 1).padStart(2, '0');

@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { ROOT, SRC, showTab as showAppTab, texts } from './helpers/app';
+import { logInAndSettle } from './helpers/login';
+import { synchronise } from './helpers/sync';
 
 /*
  * The check-list tabs against the stand-in, as the demo user: each tab
@@ -13,13 +14,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * network the tabs still list and open their instances.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
-const SHOTS = join(root, 'test-results', 'checktabs');
+const SHOTS = join(ROOT, 'test-results', 'checktabs');
 
 interface Received {
   method: 'POST' | 'PUT';
@@ -31,49 +26,6 @@ interface Received {
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const view = (page: Page, name: string) => page.locator(`#${name}`);
 const rows = (page: Page, name: string) => view(page, name).locator('.page-current [data-kvrow].kvelement-item');
-
-async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  const notice = dialog(page);
-  if (await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
-    await notice.locator('.dialog-button').last().click();
-  }
-  await waitForSyncEnd(page);
-  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
-  await waitForSyncEnd(page);
-  await expect(dialog(page)).toHaveCount(0);
-}
-
-/** A manual synchronisation from the home view: it brings the check-lists. */
-async function synchronise(page: Page): Promise<void> {
-  // The run the login started may still be going (or about to start): the button then says so, and is tried again.
-  await expect(async () => {
-    await expect(dialog(page)).toHaveCount(0);
-    await page.locator('#viewHome .kvaction-sync_data').click({ timeout: 5_000 });
-    await expect(dialog(page)).toBeVisible();
-    const text = (await dialog(page).textContent({ timeout: 2_000 })) ?? '';
-    if (!text.includes(texts.sync_data_confirm)) {
-      await dialog(page).locator('.dialog-button').last().click({ timeout: 2_000 });
-      throw new Error(`not the synchronisation's question: ${text}`);
-    }
-  }).toPass({ timeout: 60_000, intervals: [1_000] });
-  await dialog(page).locator('.dialog-button').last().click();
-  await waitForSyncEnd(page);
-  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
-  await expect(dialog(page)).toHaveCount(0);
-}
 
 /**
  * The demo environment shows neither the application nor the survey
@@ -92,7 +44,7 @@ async function downloadAppsAndSurveys(page: Page): Promise<void> {
 }
 
 async function showTab(page: Page, name: string): Promise<void> {
-  await page.evaluate((selector) => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab(selector), `#${name}`);
+  await showAppTab(page, `#${name}`);
   await expect(view(page, name)).toBeVisible();
 }
 
@@ -126,7 +78,7 @@ test('the check-list tabs list, fill and send the farm check-lists, and work off
   await page.setViewportSize({ width: 390, height: 844 });
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
-  await logIn(page);
+  await logInAndSettle(page);
   await synchronise(page);
   await downloadAppsAndSurveys(page);
 

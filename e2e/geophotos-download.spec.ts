@@ -1,6 +1,7 @@
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+import { SRC } from './helpers/app';
+import { closeStartNotice, noticeDialog, signIn } from './helpers/login';
+import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * The photo-task downloads in Chromium against the stand-in: a first
@@ -10,28 +11,14 @@ import { expect, test, type Page } from '@playwright/test';
  * download puts every one of them back into its farm, nothing lost.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-
 const T0 = Date.parse('2026-06-01T08:00:00Z');
 const T1 = Date.parse('2026-06-02T10:00:00Z');
 
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  const notice = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  if (await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
-    await notice.locator('.dialog-button').last().click();
-  }
-  await expect(notice).toHaveCount(0);
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
+  await signIn(page);
+  await closeStartNotice(page);
+  await expect(noticeDialog(page)).toHaveCount(0);
+  await waitForSyncEnd(page);
 }
 
 interface Held {

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { openDatabaseImage } from '../data/sqlite/node';
 import { queryRows } from '../data/sql';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { ROOT, SRC, texts } from './helpers/app';
+import { closeStartNotice, signIn } from './helpers/login';
 
 /*
  * The home screens against the stand-in services: the module grid of this
@@ -12,14 +13,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * (through its harness page), PDF documents and the database export.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** Where the dev server serves a source file of the project, for imports inside the page. */
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build (TAMBRO) runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
-const environments = JSON.parse(readFileSync(join(root, 'www', 'environments.json'), 'utf8')) as Record<string, { modules?: Record<string, unknown> }>;
+const environments = JSON.parse(readFileSync(join(ROOT, 'www', 'environments.json'), 'utf8')) as Record<string, { modules?: Record<string, unknown> }>;
 
 interface AppWindow {
   zodudoViziApp: {
@@ -37,25 +31,8 @@ const homeButtons = (page: Page) => page.locator('#viewHome .kvelement-buttons_r
 
 /** Logs in as demo/demo through the login page of `path`, then closes the start-up notices (the phone sensors this browser lacks). */
 async function logIn(page: Page, path = '/', homePage = 'viewHomeButtons'): Promise<void> {
-  await page.goto(path);
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator(`#viewHome .page-current[data-name="${homePage}"]`)).toBeVisible({ timeout: 15_000 });
-  await closeStartNotices(page);
-}
-
-async function closeStartNotices(page: Page): Promise<void> {
-  const notice = dialog(page);
-  try {
-    await notice.waitFor({ state: 'visible', timeout: 4_000 });
-  } catch {
-    return;
-  }
-  await notice.locator('.dialog-button').last().click();
-  await expect(notice).toHaveCount(0);
+  await signIn(page, { path, homePage });
+  if (await closeStartNotice(page, dialog(page))) await expect(dialog(page)).toHaveCount(0);
 }
 
 async function standin<T>(page: Page, method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown): Promise<T> {

@@ -5,12 +5,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 
 /*
- * The inspections tab against the stand-in, as the inspector on the farm
- * 1001: campaign 2026 with its two jobs, the status texts of each job, a
- * refusal with a note and a drawn signature, the confirmation page with
- * its checks, comments and a drawn signature once the mandatory check-lists
- * are answered, and offline the sending buttons answering that the network
- * is needed.
+ * The inspector's road against the stand-in, as the inspector on the farm
+ * 1001, campaign 2026: a job's farmer check-lists answered in bulk on the
+ * check-lists page, its parcels listed by code after the location dialog is
+ * cancelled, a parcel check-list filled in the form, the confirmation with
+ * comments and a drawn signature; then the other job refused with a note
+ * and a signature, its forms read-only afterwards; and offline the sending
+ * buttons answering that the network is needed.
  */
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +22,10 @@ const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `
 const texts = readLanguage('en');
 
 const tab = (page: Page) => page.locator('#viewInspectionsChecks');
+const current = (page: Page, name: string) => page.locator(`#viewInspectionsChecks .page-current[data-name="${name}"]`);
+
+// A position that is never good enough: the location dialog waits until it is cancelled.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.52, longitude: 10.93, accuracy: 800 } });
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader):has(.dialog-button)');
 
 async function asPlainEdition(page: Page): Promise<void> {
@@ -98,8 +103,8 @@ async function outcomeOf(page: Page, job: number): Promise<StandinInspections['o
   return world.inspections.outcomes.find((o) => o.subject_id === 1001 && o.campaign === 2026 && o.job_id === job);
 }
 
-test('the inspector refuses one job, takes the other to its confirmation, and offline is told the network is needed', async ({ page }) => {
-  test.setTimeout(240_000);
+test('the inspector answers, lists, confirms one job, refuses the other, and offline is told the network is needed', async ({ page }) => {
+  test.setTimeout(300_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   await page.setViewportSize({ width: 390, height: 844 });
@@ -107,19 +112,112 @@ test('the inspector refuses one job, takes the other to its confirmation, and of
   await logIn(page);
   await openTab(page);
 
-  await test.step('campaign 2026, its first job and the status of its groups', async () => {
+  await test.step('campaign 2026 and its second job; the farmer page answers two check-lists compliant at once', async () => {
     await expect(tab(page).locator('.kvdata-filter_job')).toHaveValue('Controllo ordinario 2026');
-    await expect(tab(page).locator('.kvelement-item_farmer_inspection')).toBeVisible();
-    await expect(tab(page).locator('.kvelement-item_parcel_inspection')).toBeVisible();
-    // The farmer check-list comes answered from the server, the parcel ones not yet: only the refusal is possible.
-    await expect(tab(page).locator('.kvdata-farmer_status')).toHaveText(texts.completed_compliant);
-    await expect(tab(page).locator('.kvdata-parcel_status')).toHaveText(texts.not_started);
-    await expect(tab(page).locator('.kvelement-compliant_btn')).toHaveClass(/disabled/);
-    await expect(tab(page).locator('.kvelement-refuse_btn')).not.toHaveClass(/disabled/);
-    await page.screenshot({ path: 'test-results/inspections-tab.png' });
+    await pickJob(page, 'Controllo condizionalità 2026');
+    await expect(tab(page).locator('.kvdata-farmer_status')).toHaveText(texts.not_started);
+    await tab(page).locator('.kvelement-item_farmer_inspection').click();
+    const checks = current(page, 'inspectionChecks');
+    await expect(checks.locator('.kvdata-inspection_type_title')).toHaveText(texts.farmer_inspections);
+    const mandatory = checks.locator('.kvelement-mandatory_list');
+    const additional = checks.locator('.kvelement-additional_list');
+    await expect(mandatory.locator('[data-kvrow].kvelement-noitems')).toBeVisible();
+    const items = additional.locator('[data-kvrow].kvelement-item');
+    await expect(items).toHaveCount(2);
+    await expect(additional.locator('[data-kvrow].kvelement-sector')).toHaveText(['Acqua', 'Documenti']);
+    await expect(items.locator('.kvdata-status')).toHaveText([texts.not_started, texts.not_started]);
+    await additional.locator('[data-kvrow] .kvaction-toggle_select').click();
+    await expect(additional.locator('[data-kvrow] .kvdata-select_checks')).toHaveText(texts.cancel);
+    await items.nth(0).locator('.kvelement-inspection_checkbox').click();
+    await items.nth(1).locator('.kvelement-inspection_checkbox').click();
+    await page.screenshot({ path: 'test-results/inspections-farmer-selection.png' });
+    await checks.locator('.kvaction-compliant_btn').click();
+    await expect(items.locator('.kvdata-status')).toHaveText([texts.completed_compliant, texts.completed_compliant], { timeout: 15_000 });
+    await expect(items.nth(0).locator('.kvelement-inspection_checkbox')).toBeHidden();
+    await expect(items.nth(0).locator('.kvelement-modified')).toBeVisible();
+    await page.screenshot({ path: 'test-results/inspections-farmer-page.png' });
+    // The filter page narrows the list by text; its summary's reset control brings every row back.
+    await checks.locator('.kvaction-expandsearch').click();
+    const filter = current(page, 'inspectionsListFilter');
+    await filter.locator('.kvaction-search_by_text_input').fill('  documenti ');
+    await page.screenshot({ path: 'test-results/inspections-filter.png' });
+    await filter.locator('.kvaction-search').click();
+    await expect(checks.locator('.kvdata-search_params')).toHaveText('documenti');
+    await expect(items.locator('.kvdata-document_title')).toHaveText(['Documenti aziendali']);
+    await checks.locator('.kvaction-search_params_reset').click();
+    await expect(checks.locator('.kvelement-search_params')).toBeHidden();
+    await expect(items).toHaveCount(2);
+    await checks.locator('.link.back').first().click();
+    await expect(tab(page).locator('.kvdata-farmer_status')).toHaveText(texts.completed_compliant, { timeout: 15_000 });
   });
 
-  await test.step('the refusal asks for a note and a signature, then sends them', async () => {
+  await test.step('the parcels list, its location dialog cancelled, sorted by code; a parcel check-list filled in the form', async () => {
+    await tab(page).locator('.kvelement-item_parcel_inspection').click();
+    const gps = page.locator('.dialog.modal-in', { hasText: texts.retrieving_coordinates });
+    await expect(gps).toBeVisible({ timeout: 15_000 });
+    await gps.locator('.dialog-button').click();
+    const list = current(page, 'parcelsInspectionsList');
+    await expect(list.locator('.kvdata-sort')).toHaveValue(texts.parcel_id);
+    const parcels = list.locator('[data-kvrow].kvelement-item');
+    // By distance the parcel F861-14-7 would come first.
+    await expect(parcels.locator('.kvdata-parcel_id')).toHaveText(['F861-12-102', 'F861-14-7']);
+    await expect(parcels.locator('.kvelement-distance').first()).toBeHidden();
+    await expect(parcels.locator('.kvdata-status')).toHaveText([texts.not_started, texts.not_started]);
+    await page.screenshot({ path: 'test-results/inspections-parcels-list.png' });
+    await parcels.first().click();
+    const checks = current(page, 'inspectionChecks');
+    await expect(checks.locator('.kvdata-inspection_type_title')).toHaveText(texts.parcel_inspections);
+    await expect(checks.locator('.kvdata-parcel_id')).toHaveText('F861-12-102');
+    await checks.locator('.kvelement-mandatory_list [data-kvrow].kvelement-item').click();
+    const form = current(page, 'checkForm');
+    await expect(form).toBeVisible();
+    await form.locator('[id="field_id_comp_buffer"] .kvdata-select_option').click();
+    await page.locator('.page-current[data-name="autocomplete-page"] li', { hasText: 'Sì' }).first().click();
+    const width = form.locator('[id="field_id_buffer_width"] input');
+    await width.fill('3.5');
+    await width.blur();
+    await form.locator('.kvaction-save_check_form').click();
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
+    await expect(form.locator('.kvelement-delete_check_form')).toBeVisible();
+    await page.screenshot({ path: 'test-results/inspections-parcel-form.png' });
+    await form.locator('.kvaction-back').click();
+    await page.screenshot({ path: 'test-results/inspections-parcel-page.png' });
+    await expect(checks.locator('.kvelement-mandatory_list [data-kvrow] .kvdata-status')).toHaveText(texts.completed_compliant, { timeout: 15_000 });
+    await checks.locator('.link.back').first().click();
+    await expect(parcels.first().locator('.kvdata-status')).toHaveText(texts.completed_compliant, { timeout: 15_000 });
+    await list.locator('.link.back').first().click();
+    await expect(tab(page).locator('.kvdata-parcel_status')).toHaveText(/50/, { timeout: 15_000 });
+  });
+
+  await test.step('the confirmation with comments and a drawn signature reaches the stand-in', async () => {
+    await expect(tab(page).locator('.kvelement-compliant_btn')).not.toHaveClass(/disabled/, { timeout: 15_000 });
+    await tab(page).locator('.kvaction-compliant_btn').click();
+    await expect(dialog(page)).toContainText(texts.confirm_beneficiary_msg);
+    await dialog(page).locator('.dialog-button').last().click();
+    const confirm = current(page, 'confirmInspectionUpload');
+    await expect(confirm).toBeVisible();
+    await confirm.locator('.kvaction-confirm_beneficiary').click();
+    await expect(dialog(page)).toContainText(texts.fill_signature);
+    await closeNotices(page);
+    await confirm.locator('.kvdata-inspector_comments').fill('Tutto regolare');
+    await confirm.locator('.kvdata-farmer_comments').fill('Nessuna osservazione');
+    await confirm.locator('.kvaction-sign_checklists').click();
+    await drawSignature(page, '#viewInspectionsChecks');
+    await expect(confirm).toBeVisible();
+    await page.screenshot({ path: 'test-results/inspections-confirm.png' });
+    await confirm.locator('.kvaction-confirm_beneficiary').click();
+    await expect.poll(async () => (await outcomeOf(page, 802))?.inspectionStatus, { timeout: 30_000 }).toBe('CONFIRM_BENEFICIARY');
+    expect((await outcomeOf(page, 802))?.notes).toMatchObject({ inspector_note: 'Tutto regolare', farmer_note: 'Nessuna osservazione' });
+    await closeNotices(page);
+    await waitForSyncEnd(page);
+  });
+
+  await test.step('the other job refused with a note and a signature; its forms open read-only', async () => {
+    await pickJob(page, 'Controllo ordinario 2026');
+    // The farmer check-list comes answered from the server, the parcel ones not yet: only the refusal is possible.
+    await expect(tab(page).locator('.kvdata-farmer_status')).toHaveText(texts.completed_compliant);
+    await expect(tab(page).locator('.kvelement-compliant_btn')).toHaveClass(/disabled/);
+    await expect(tab(page).locator('.kvelement-refuse_btn')).not.toHaveClass(/disabled/);
     await tab(page).locator('.kvaction-refuse_btn').click();
     const refusal = dialog(page);
     await expect(refusal.locator('.kvdata-refuse_note')).toBeVisible();
@@ -136,54 +234,36 @@ test('the inspector refuses one job, takes the other to its confirmation, and of
     expect((await outcomeOf(page, 801))?.notes).toMatchObject({ refused_note: 'Il titolare rifiuta il controllo' });
     await closeNotices(page);
     await waitForSyncEnd(page);
-    // Back on the tab the refused job keeps the compliant button off and a second refusal only alerts.
+    await expect(tab(page).locator('.kvdata-filter_job')).toHaveValue('Controllo ordinario 2026', { timeout: 15_000 });
     await expect(tab(page).locator('.kvelement-compliant_btn')).toHaveClass(/disabled/, { timeout: 15_000 });
     await tab(page).locator('.kvaction-refuse_btn').click();
     await expect(dialog(page)).toContainText(texts.inspection_already_refused);
     await closeNotices(page);
-  });
-
-  await test.step('the second job, its mandatory check-lists answered, opens the confirmation with comments and a signature', async () => {
-    await pickJob(page, 'Controllo condizionalità 2026');
-    // The check-lists are answered "yes" as the bulk answer of the check-lists page does.
-    await page.evaluate(async (src) => {
-      const { inspectionsStore } = (await import(`${src}/inspections/module.ts`)) as typeof import('../inspections/module');
-      const { ComboValue } = (await import(`${src}/inspections/inspection-rules.ts`)) as typeof import('../inspections/inspection-rules');
-      await inspectionsStore()!.setAllInspectionsChecksStati(802, 2026, ComboValue.YES);
-    }, SRC);
-    await pickJob(page, 'Controllo ordinario 2026');
-    await pickJob(page, 'Controllo condizionalità 2026');
-    await expect(tab(page).locator('.kvelement-compliant_btn')).not.toHaveClass(/disabled/);
-    await tab(page).locator('.kvaction-compliant_btn').click();
-    await expect(dialog(page)).toContainText(texts.confirm_beneficiary_msg);
-    await dialog(page).locator('.dialog-button').last().click();
-    const confirm = page.locator('#viewInspectionsChecks .page-current[data-name="confirmInspectionUpload"]');
-    await expect(confirm).toBeVisible();
-    await confirm.locator('.kvaction-confirm_beneficiary').click();
-    await expect(dialog(page)).toContainText(texts.fill_signature);
-    await closeNotices(page);
-    await confirm.locator('.kvdata-inspector_comments').fill('Tutto regolare');
-    await confirm.locator('.kvdata-farmer_comments').fill('Nessuna osservazione');
-    await confirm.locator('.kvaction-sign_checklists').click();
-    await drawSignature(page, '#viewInspectionsChecks');
-    await expect(confirm).toBeVisible();
-    await page.screenshot({ path: 'test-results/inspections-confirm.png' });
-    await confirm.locator('.kvaction-confirm_beneficiary').click();
-    // The "yes" answers leave the measured width of the buffer strip empty: no check-list
-    // is valid yet, so nothing goes and the server's state stays as it was.
-    await expect(dialog(page)).toContainText(texts.no_checklist_to_upload, { timeout: 30_000 });
-    expect(await outcomeOf(page, 802)).toBeUndefined();
-    await closeNotices(page);
-    await waitForSyncEnd(page);
+    await tab(page).locator('.kvelement-item_farmer_inspection').click();
+    const checks = current(page, 'inspectionChecks');
+    await checks.locator('.kvelement-mandatory_list [data-kvrow].kvelement-item').first().click();
+    const form = current(page, 'checkForm');
+    await expect(form).toBeVisible();
+    await expect(form.locator('.kvelement-save_check_form')).toBeHidden();
+    await page.screenshot({ path: 'test-results/inspections-refused-form.png' });
+    await form.locator('.kvaction-back').click();
+    await checks.locator('.link.back').first().click();
+    await expect(tab(page).locator('.kvaction-refuse_btn')).toBeVisible();
   });
 
   await test.step('offline the sending buttons say the network is needed', async () => {
     await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
     await closeNotices(page);
-    await tab(page).locator('.kvaction-inspections_upload').click({ force: true });
-    await expect(dialog(page)).toContainText(texts.warning_online_required);
-    await page.screenshot({ path: 'test-results/inspections-offline.png' });
-    await closeNotices(page);
+    // Each warning's "close" shows the home tab, so the taps reach the buttons directly.
+    for (const button of ['.kvaction-inspections_upload', '.kvaction-compliant_btn', '.kvaction-refuse_btn']) {
+      await tab(page).locator(button).evaluate((el) => {
+        el.classList.remove('disabled');
+        (el as HTMLElement).click();
+      });
+      await expect(dialog(page)).toContainText(texts.warning_online_required);
+      if (button.includes('upload')) await page.screenshot({ path: 'test-results/inspections-offline.png' });
+      await closeNotices(page);
+    }
   });
 
   expect(problems).toEqual([]);

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { texts } from './helpers/app';
 
 /*
  * The login page against the stand-in services: environments, the five-tap
@@ -10,10 +8,8 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * reset.
  */
 
-const resources = join(dirname(fileURLToPath(import.meta.url)), '..', 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
 // This build (TAMBRO) runs in Maltese, with English for texts not translated yet.
-const en = { ...readLanguage('en'), ...readLanguage('mt') };
+const en = texts;
 
 const OAUTH_ENV = 'demo-oauth';
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { settle, signIn } from './helpers/login';
 
 /*
  * The first screens as a phone user sees them (390x844): the splash until
@@ -23,29 +24,9 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
   await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
 }
 
-/** Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves. */
-async function closeDialogs(page: Page): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  const preloader = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
-  let quiet = 0;
-  for (let i = 0; i < 100 && quiet < 3; i += 1) {
-    if (await dialog.locator('.dialog-button').count()) {
-      await dialog.locator('.dialog-button').last().click();
-      quiet = 0;
-    } else if (await preloader.count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(200);
-  }
-}
-
 async function logIn(page: Page, username: string): Promise<void> {
-  await page.goto('/');
-  const form = loginForm(page);
-  await form.locator('.kvdata-username').fill(username);
-  await form.locator('.kvdata-password').fill(username);
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  await closeDialogs(page);
+  await signIn(page, { username });
+  await settle(page);
 }
 
 interface IconWordProblem {

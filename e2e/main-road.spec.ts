@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { topLevelKeyOrder } from '../app/utils/json-key-order';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { ROOT, SRC, texts } from './helpers/app';
 
 /*
  * The main road of the app against the stand-in services, in one go: start,
@@ -12,14 +12,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * prefilled login page.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** Where the dev server serves a source file of the project, for imports inside the page. */
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build (TAMBRO) runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
-const environmentsText = readFileSync(join(root, 'www', 'environments.json'), 'utf8');
+const environmentsText = readFileSync(join(ROOT, 'www', 'environments.json'), 'utf8');
 const environments = JSON.parse(environmentsText) as Record<string, { always_visible?: boolean }>;
 // The page lists the environments in the file's order, which the parsed object loses for numeric ids.
 const environmentIds = topLevelKeyOrder(environmentsText);

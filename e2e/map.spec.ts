@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { closeStartNotice, fillLogin } from './helpers/login';
 
 /*
  * The map widget in Chromium over the stand-in's map servers (through its
@@ -235,21 +236,11 @@ test.describe('map widget', () => {
 
 test('the sections home draws the last plot on its map, over the background, plots and place-name layers', async ({ page }) => {
   await page.goto('test-harness/home-sections.html');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
+  await fillLogin(page, 'demo');
   const home = page.locator('#viewHome .page[data-name="viewHome"]');
   await expect(home).toBeVisible({ timeout: 15_000 });
   // The start-up notices about the phone sensors this browser lacks.
-  const notice = page.locator('.dialog.modal-in');
-  try {
-    await notice.waitFor({ state: 'visible', timeout: 4_000 });
-    await notice.locator('.dialog-button').last().click();
-  } catch {
-    // none shown
-  }
+  await closeStartNotice(page, page.locator('.dialog.modal-in'));
   const area = home.locator('.kvelement-lumeq-home');
   await expect(area).toBeVisible({ timeout: 15_000 });
   // The widget's map fills the area, without the locate/rotate button.

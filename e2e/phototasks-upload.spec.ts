@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { SRC, readLanguage } from './helpers/app';
+import { logInOnHarness } from './helpers/harness';
+import { anyDialogOpen } from './helpers/login';
+import { syncInProgress, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The photo-task upload road in Chromium against the stand-in: a task is
@@ -17,9 +18,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
  * flipped is refused by the stand-in.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const EN = JSON.parse(readFileSync(join(root, 'www', 'resources', 'finalI18n_en.json'), 'utf8')) as Record<string, string>;
+const EN = readLanguage('en');
 
 test.use({
   launchOptions: {
@@ -44,33 +43,15 @@ async function uploads(page: Page): Promise<Uploads> {
   return world.geophotoMarkerUploads ?? { loads: [], inserted: [], refusedFiles: [] };
 }
 
-async function syncRunning(page: Page): Promise<boolean> {
-  return page.evaluate(async (src) => {
-    const { SyncDataManager } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
-    return SyncDataManager.getSyncInProgress();
-  }, SRC);
-}
-
 /** Logs in through the camera pages' harness (a plain edition) and closes what the after-login work leaves open. */
 async function logIn(page: Page, username: string): Promise<void> {
-  await page.goto('test-harness/camera-page.html?edition=FENDRA');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill(username);
-  await form.locator('.kvdata-password').fill(username);
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
-  let quiet = 0;
-  for (let i = 0; i < 80 && quiet < 4; i += 1) {
-    const buttons = openDialog(page).locator('.dialog-button');
-    if (await buttons.count()) {
-      await buttons.last().click();
-      quiet = 0;
-    } else if ((await page.locator('.dialog.modal-in').count()) || (await syncRunning(page))) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(250);
-  }
-  await expect(page.locator('html')).toHaveAttribute('data-camera-harness', 'ready');
+  await logInOnHarness(page, {
+    path: 'test-harness/camera-page.html?edition=FENDRA',
+    username,
+    readyAttribute: 'data-camera-harness',
+    // A run the login started is waited out too: it may still open its report.
+    quiet: { rounds: 80, busy: async (p) => (await anyDialogOpen(p)) || (await syncInProgress(p)) },
+  });
 }
 
 test('a photo taken offline on a task is sent by the next synchronisation with a signature the stand-in accepts', async ({ page, context }, info) => {
@@ -116,7 +97,7 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
 
   // Online again: the next synchronisation ends by offering the ready task.
   await context.setOffline(false);
-  await expect.poll(() => syncRunning(page), { timeout: 30_000 }).toBe(false);
+  await waitForSyncEnd(page);
   await page.locator('#viewHome .kvaction-sync_data').click();
   await openDialog(page).locator('.dialog-button').last().click();
   const question = openDialog(page).filter({ has: page.locator('.dialog-title', { hasText: EN.photo_upload }) });
@@ -166,7 +147,7 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
 
   // The download the upload asked for brings the task's new status: submitted. The engine's run was
   // still going when the upload ended, so the download comes with the next synchronisation.
-  await expect.poll(() => syncRunning(page), { timeout: 30_000 }).toBe(false);
+  await waitForSyncEnd(page);
   await expect(openDialog(page)).toHaveCount(0, { timeout: 20_000 });
   await page.locator('#viewHome .kvaction-sync_data').click();
   await openDialog(page).locator('.dialog-button').last().click();
@@ -183,7 +164,7 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
       { timeout: 60_000 },
     )
     .toBe(1);
-  await expect.poll(() => syncRunning(page), { timeout: 30_000 }).toBe(false);
+  await waitForSyncEnd(page);
   // Nothing is ready any more: the run ends without offering an upload.
   await expect(openDialog(page)).toHaveCount(0, { timeout: 20_000 });
   await page.screenshot({ path: info.outputPath('after-upload.png') });

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC, showTab as showAppTab, texts } from './helpers/app';
+import { closeStartNotice, signIn } from './helpers/login';
+import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The plots tab and the plot page against the stand-in, as the demo user:
@@ -12,12 +12,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * page shows it with its area; with the browser offline the tab still
  * lists the plots and opens the stored copy.
  */
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 
 /** Inside plot 5001 "Vigneto Alto" of the demo farm. */
 const POSITION = { latitude: 45.5214, longitude: 10.93194 };
@@ -39,47 +33,21 @@ const items = (page: Page) => tab(page).locator('.kvelement-item:not(.kvtemplate
 const plotPage = (page: Page) => page.locator('.page-current[data-name="plotsListMapV2"]');
 
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  const notice = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  if (await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
-    await notice.locator('.dialog-button').last().click();
-  }
+  await signIn(page);
+  await closeStartNotice(page);
   await waitForSyncEnd(page);
   await expect(dialog(page)).toHaveCount(0);
 }
 
-async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 20_000 })
-    .toBe(false);
-}
-
 /** Shows the plots tab and downloads the plots (a forced run, tried again while the login's run goes on). */
 async function openTabWithDownload(page: Page): Promise<void> {
-  await page.evaluate(async (src) => {
-    const { SyncDataManager, SyncDataReason } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
-    (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab('#viewPlotsList');
-    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-    for (let tries = 0; tries < 50; tries += 1) {
-      const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
-      if ((await Promise.race([run, pause(300).then(() => 'started')])) !== false) return;
-      await pause(300);
-    }
-    throw new Error('no run could start');
-  }, SRC);
-  await waitForSyncEnd(page);
+  await forcedRun(page, { showTab: '#viewPlotsList' });
   await expect(dialog(page)).toHaveCount(0);
   await expect(tab(page)).toBeVisible();
 }
 
 async function showTab(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab('#viewPlotsList'));
+  await showAppTab(page, '#viewPlotsList');
   await expect(tab(page)).toBeVisible();
 }
 

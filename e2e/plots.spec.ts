@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC, texts } from './helpers/app';
+import { closeStartNotice, noticeDialog, signIn } from './helpers/login';
+import { startForcedRun, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The plot store and the plot picker against the stand-in services: a
@@ -11,14 +11,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * distance from the browser's (fake) position with the rotation filter, and
  * the online picker pages, ticks plots across pages and answers them.
  */
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** Where the dev server serves a source file of the project, for imports inside the page. */
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 
 /** Inside plot 5001 "Vigneto Alto" of the demo farm. */
 const POSITION = { latitude: 45.5214, longitude: 10.93194 };
@@ -38,31 +30,16 @@ const pickerPage = (page: Page) => page.locator('#viewHome .page-current[data-na
 const items = (page: Page) => pickerPage(page).locator('.kvelement-item:not(.kvtemplate)');
 
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+  await signIn(page);
   await closeNotices(page);
 }
 
 /** Closes the start-up notice (the phone sensors this browser lacks) and waits for the run that follows a login. */
 async function closeNotices(page: Page): Promise<void> {
-  const notice = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  if (await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
-    await notice.locator('.dialog-button').last().click();
-  }
-  await expect(notice).toHaveCount(0);
+  await closeStartNotice(page);
+  await expect(noticeDialog(page)).toHaveCount(0);
   await waitForSyncEnd(page);
   await expect(dialog(page)).toHaveCount(0);
-}
-
-async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 20_000 })
-    .toBe(false);
 }
 
 async function demoPlots(page: Page): Promise<WorldPlot[]> {
@@ -147,18 +124,7 @@ test("a manual synchronisation downloads the demo farm's plots, a reload keeps t
       await new Promise((done) => setTimeout(done, 1_000));
       await route.continue();
     });
-    await page.evaluate(async (src) => {
-      const { SyncDataManager, SyncDataReason } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
-      (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab('#viewPlotsList');
-      const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-      // A run refused because the one after the login still goes on is tried again.
-      for (let tries = 0; tries < 50; tries += 1) {
-        const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
-        if ((await Promise.race([run, pause(300).then(() => 'started')])) !== false) return;
-        await pause(300);
-      }
-      throw new Error('no run could start');
-    }, SRC);
+    await startForcedRun(page, { showTab: '#viewPlotsList' });
     await expect(dialog(page)).toContainText(`${texts.download_plots}: 0%`);
     await waitForSyncEnd(page);
     await expect(dialog(page)).toHaveCount(0);

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC, showTab, texts } from './helpers/app';
+import { closeStartNotice, signIn } from './helpers/login';
+import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The first-generation plot screens against the stand-in, as `demo` on the
@@ -12,13 +12,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * in its colour, and an activity recorded for the card's plot reaches the
  * activity upload of the forced synchronisation started from the tab.
  */
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 
 /** Inside plot 5001 "Vigneto Alto" of the demo farm. */
 const POSITION = { latitude: 45.5214, longitude: 10.93194 };
@@ -38,41 +31,11 @@ const rows = (page: Page) => tab(page).locator('#viewPlots_tabPlots .kvelement-i
 const card = (page: Page) => page.locator('#viewPlots .page-current[data-name="plotMap"]');
 const mapPage = (page: Page) => page.locator('#viewPlots .page-current[data-name="plotsListMap"]');
 
-async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
-}
-
 async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 15_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  const notice = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  if (await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false)) {
-    await notice.locator('.dialog-button').last().click();
-  }
+  await signIn(page);
+  await closeStartNotice(page);
   await waitForSyncEnd(page);
   await expect(dialog(page)).toHaveCount(0);
-}
-
-/** A forced run, tried again while the one after the login still goes on. */
-async function forcedRun(page: Page): Promise<void> {
-  await page.evaluate(async (src) => {
-    const { SyncDataManager, SyncDataReason } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
-    const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-    for (let tries = 0; tries < 50; tries += 1) {
-      const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
-      if ((await Promise.race([run, pause(300).then(() => 'started')])) !== false) return;
-      await pause(300);
-    }
-    throw new Error('no run could start');
-  }, SRC);
-  await waitForSyncEnd(page);
 }
 
 async function log(page: Page, path: string): Promise<LogEntry[]> {
@@ -111,7 +74,7 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
   await forcedRun(page);
 
   await test.step('the tab lists the downloaded plots, then by distance from the position', async () => {
-    await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewPlots'));
+    await showTab(page, '#viewPlots');
     await expect(tab(page)).toBeVisible();
     await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
     await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts.name);

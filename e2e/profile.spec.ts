@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { readLanguage } from './helpers/app';
+import { settle, signIn } from './helpers/login';
 
 /*
  * After the login and the profile tab against the stand-in services: the
@@ -10,10 +9,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * card, the farm picker, the language change and the password change.
  */
 
-const resources = join(dirname(fileURLToPath(import.meta.url)), '..', 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
 const en = readLanguage('en');
-// This build (TAMBRO) runs in Maltese, with English for texts not translated yet.
 const mt = { ...en, ...readLanguage('mt') };
 
 /** The environments file with the news module on. */
@@ -36,13 +32,7 @@ async function asPlainEdition(page: Page): Promise<void> {
 }
 
 async function logIn(page: Page, username: string, password = username): Promise<void> {
-  await page.goto('/');
-  const form = page.locator('.page-current[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill(username);
-  await form.locator('.kvdata-password').fill(password);
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+  await signIn(page, { username, password });
 }
 
 type AppWindow = { zodudoViziApp: { getSubject(): { getSubjectId(): number | null }; getLogin(): { isLogged(): boolean } } };
@@ -50,7 +40,6 @@ type AppWindow = { zodudoViziApp: { getSubject(): { getSubjectId(): number | nul
 function subjectId(page: Page): Promise<number | null> {
   return page.evaluate(() => (window as unknown as AppWindow).zodudoViziApp.getSubject().getSubjectId());
 }
-
 
 // The camera sensors of this "phone" were tested once already (the browser has no compass).
 test.beforeEach(async ({ page }) => {
@@ -61,26 +50,11 @@ test.beforeEach(async ({ page }) => {
 
 const tabEntry = (page: Page, word: string) => page.locator(`.appnavbar .kvelement-tab${word}`);
 
-/** Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves. */
-async function closeDialogs(page: Page): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  const preloader = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
-  let quiet = 0;
-  for (let i = 0; i < 100 && quiet < 3; i += 1) {
-    if (await dialog.locator('.dialog-button').count()) {
-      await dialog.locator('.dialog-button').last().click();
-      quiet = 0;
-    } else if (await preloader.count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(200);
-  }
-}
-
 test('a farmer with one farm: that farm, the tab bar and home buttons of the environment, news and the farm card', async ({ page }) => {
   await withNews(page);
   await logIn(page, 'demo');
   await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1001);
-  await closeDialogs(page);
+  await settle(page);
 
   // "both" and "tabbar" modules in the tab bar, "home" ones on the home screen only.
   await expect(tabEntry(page, 'plots')).toBeVisible();
@@ -146,7 +120,7 @@ test('an inspector without a farm chooses one in the two-page picker; the next l
   await last.click();
 
   await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1003);
-  await closeDialogs(page);
+  await settle(page);
   await expect(profile.locator('.kvdata-full-name')).toHaveText('Tenuta San Marco');
 
   // The next login of the inspector takes the farm chosen last.
@@ -164,7 +138,7 @@ test('in a plain edition an inspector without a previous farm gets the first far
 test('the language change reloads the app in the chosen language', async ({ page }) => {
   await logIn(page, 'demo');
   await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1001);
-  await closeDialogs(page);
+  await settle(page);
   await tabEntry(page, 'profile').click();
   const profile = page.locator('#viewProfile');
   await expect(page.locator('#viewProfile .kvaction-main-title, .navbar .kvaction-main-title').first()).toHaveText(mt['profile-page']);
@@ -206,7 +180,7 @@ test('the password change is refused while the two new fields differ, then chang
 async function changeGrowerPassword(page: Page): Promise<void> {
   await logIn(page, 'grower');
   await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1002);
-  await closeDialogs(page);
+  await settle(page);
   await tabEntry(page, 'profile').click();
   await page.locator('#viewProfile .kvaction-change_password').click();
   const form = page.locator('.page-current[data-name="changePassword"]');

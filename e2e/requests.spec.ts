@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC, texts } from './helpers/app';
+import { fillLogin, settle } from './helpers/login';
+import { waitForSyncEnd } from './helpers/sync';
 
 // The tests of this file aim their faults at the same seeded users: they run
 // one after another in one worker, never beside each other.
@@ -16,14 +16,6 @@ test.describe.configure({ mode: 'default' });
  * farm kept for offline use. The faults are aimed at the users "ranger" and
  * "scout" only, so the tests that run beside these are not touched.
  */
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** Where the dev server serves a source file of the project, for imports inside the page. */
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build (TAMBRO) runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 
 /** The time limit of a request in these tests (the app's own is a minute). */
 const SHORT_TIMEOUT_MS = 2_500;
@@ -75,27 +67,11 @@ async function openLoginPage(page: Page): Promise<void> {
 }
 
 async function signIn(page: Page, username: string): Promise<void> {
-  const form = loginForm(page);
-  await form.locator('.kvdata-username').fill(username);
-  await form.locator('.kvdata-password').fill(username);
-  await form.locator('.kvaction-login').click();
+  await fillLogin(page, username);
 }
 
 async function expectHome(page: Page): Promise<void> {
   await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-}
-
-/** Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves. */
-async function settle(page: Page): Promise<void> {
-  let quiet = 0;
-  for (let i = 0; i < 100 && quiet < 3; i += 1) {
-    if (await dialog(page).locator('.dialog-button').count()) {
-      await dialog(page).locator('.dialog-button').last().click();
-      quiet = 0;
-    } else if (await preloader(page).count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(200);
-  }
 }
 
 function subjectId(page: Page): Promise<number | null> {
@@ -117,9 +93,7 @@ async function expectTabBarAnswers(page: Page): Promise<void> {
 
 async function startSync(page: Page): Promise<void> {
   // The run the login started (every data type is due on a fresh phone) ends first.
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
+  await waitForSyncEnd(page);
   await page.locator('#viewHome .kvaction-sync_data').click();
   await expect(dialog(page)).toContainText(texts.sync_data_confirm);
   await dialog(page).locator('.dialog-button').last().click();
@@ -178,9 +152,7 @@ test('a synchronisation whose farm request fails shows the failure, and one that
   await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1003);
   await settle(page);
   // A run the start-up began (data of a registered store due) ends first.
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
+  await waitForSyncEnd(page);
 
   try {
     // The first request of the run, the farm look-up, answers 500.

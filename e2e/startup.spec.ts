@@ -1,11 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-
-const resources = join(dirname(fileURLToPath(import.meta.url)), '..', 'www', 'resources');
-const readLanguage = (lang: string): Record<string, string> =>
-  JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8'));
+import { readLanguage } from './helpers/app';
 
 const TAB_VIEWS = [
   'viewHome', 'viewPlots', 'viewPlotsList', 'viewParcelsList', 'viewIoTStationsList', 'viewCropsList',

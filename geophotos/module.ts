@@ -11,6 +11,8 @@ import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUpload
 import { GeophotoMarkersDownload } from './phototask-download';
 import { PhotoTaskUploader } from './phototask-upload';
 import { phototabHostOf } from './phototab-wiring';
+import { setMarkerMapHost } from './marker-map-host';
+import { markerMapHostOf } from './marker-map-wiring';
 import { registerPhotoViewer } from './photo-viewer-port';
 import { setGeophotoEditHost } from './geophoto-edit-host';
 import { geophotoEditHostOf, photoViewHostOf } from './photo-screens-wiring';
@@ -20,7 +22,7 @@ import { geophotoEditHostOf, photoViewHostOf } from './photo-screens-wiring';
  * holder asks for the tasks waiting for upload (the guard before a change of
  * farm) and through which it saves the inspector filter, the downloads the
  * synchronisation runs and the upload road its upload reminder offers;
- * the photo-task tab and its pages, which reload when a run refreshed the tasks. The map's helpers load with their first use
+ * the photo-task tab and its pages (the task map among them), which reload when a run refreshed the tasks. The map's helpers load with their first use
  * (distances, the compatible-photo rules and the offline tiles).
  *
  * The geotagged photos of crops, structures and equipment join too: the run
@@ -52,6 +54,7 @@ export default defineModule({
     });
     const tabHost = phototabHostOf(app, ctx.services, store, uploader, download);
     setPhototabHost(tabHost);
+    setMarkerMapHost(markerMapHostOf(app, ctx.services, tabHost, uploader));
     // The photo viewer loads with its first opening.
     registerPhotoViewer((router, photos, selected, task, openEditNoteModal, onBack) => {
       void import('./photo-view').then(({ GeophotoMarkerPhotoView }) => {

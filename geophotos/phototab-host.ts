@@ -33,6 +33,8 @@ export interface ChoicePageParams {
   opener: HTMLElement;
   items: { value: string; text: string }[];
   title: string;
+  /** A line of text above the list. */
+  listHeaderText?: string | null;
   onChoice(value: string): void;
 }
 

@@ -106,7 +106,7 @@ export function phototabHostOf(
     navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
     createPicker: (params) => picker(app, services, params),
     createChoicePage: (params) =>
-      void AutoCompleteUtils.create(params.field, params.opener, params.items, params.title, 'theme-geophotomarker', (value) => params.onChoice(value), false, false),
+      void AutoCompleteUtils.create(params.field, params.opener, params.items, params.title, 'theme-geophotomarker', (value) => params.onChoice(value), false, false, null, params.listHeaderText ?? null),
     ptrDone: (el) => void f7.ptr.done(el),
     closeFab: (el) => void f7.fab.close(el),
     showTab: (el) => void f7.tab.show(el, true),

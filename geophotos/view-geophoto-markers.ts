@@ -10,6 +10,7 @@ import { storedPhotoValues, type GeophotoArBean } from '../camera/geophoto-ar-be
 import { GpsUtils } from '../map/gps-utils';
 import { toTaskGeophotoMarkersBeans, type GeophotoMarkerBean } from './geophoto-marker-beans';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type MarkerSort, type PhotoSort } from './geophoto-markers-store';
+import { openMapAtPlace, openMapAtPosition, openTaskMap, type MapOpenerTab } from './marker-map-open';
 import type { PhotoList } from './photo-list';
 import { openPhotoViewer } from './photo-viewer-port';
 import { photoStatus, setPhotoStatusColour } from './photo-view-rules';
@@ -216,6 +217,15 @@ export class ViewGeophotoMarkers {
     this.onTap(this.root, '.kvaction-geophoto_markers_download', () => this.downloadAll());
     this.onTap(this.root, '.kvaction-geophoto_markers_create', () => void this.newTask());
     this.onTap(this.root, '.kvaction-ar_view', () => void this.freePhoto());
+    this.onTap(this.root, '.kvaction-my_position', () => {
+      this.closeSpeedDial();
+      void openMapAtPosition(this.mapOpener());
+    });
+    this.onTap(this.root, '.kvaction-search_toponym', () => {
+      this.closeSpeedDial();
+      openMapAtPlace(this.mapOpener());
+    });
+    setShown(q(this.root, '.kvelement-search_toponym'), !!this.host.services.getEnvironment().getServicesGeocoding?.());
     this.onTap(this.navBar(), '.kvaction-inspector_filters', () => this.openInspectorFilter());
     this.onTap(this.navBar(), '.kvaction-geophoto_mobile_help', () => this.openHelp());
     this.onTap(this.root, '.kvaction-search_params_reset', () => this.onSearchParamsReset());
@@ -224,6 +234,24 @@ export class ViewGeophotoMarkers {
   }
 
   private readonly tr = (key: string, values?: Record<string, unknown>) => this.host.services.translate(key, values);
+
+  private closeSpeedDial(): void {
+    const fab = q(this.root, '.kvelement-upload_markers_fab');
+    if (fab) this.host.closeFab(fab);
+  }
+
+  /** What the task map's openers use of the tab; the map's back step reloads the lists. */
+  mapOpener(): MapOpenerTab {
+    return {
+      router: () => this.router(),
+      loadFilteredTaskGeophotoMarkers: () => this.loadFilteredTaskGeophotoMarkers(),
+      currentCoordinates: () => this.currentCoordinates(),
+      afterMap: () => {
+        this.geophotoMarkerListManagers[Tab.TASKS].listManager?.reloadAll();
+        this.geophotoMarkerListManagers[Tab.PHOTOS].listManager?.reloadAll();
+      },
+    };
+  }
 
   private onTap(root: ParentNode, selector: string, action: () => void): void {
     root.querySelectorAll<HTMLElement>(selector).forEach((el) =>
@@ -531,6 +559,10 @@ export class ViewGeophotoMarkers {
       num_of_photos: String(Math.trunc(Number(task.num_of_photos) || 0)),
     });
     item.setAttribute('data-marker-id', String(task.marker_id));
+    q(item, '.kvaction-open_marker')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      void openTaskMap(this.mapOpener(), task);
+    });
     const statusEl = q(item, '.kvelement-status');
     if (statusEl) {
       statusEl.classList.remove(...STATUS_CLASSES);

@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/services';
 import type { UiRouter } from '../app/ui/ui-host';
+import type { SqlDatabase } from '../data/sqlite/types';
 import type { InspectionsStore } from './inspections-store';
 
 /*
@@ -41,7 +42,25 @@ export type InspectionScreensStore = Pick<
   | 'uploadFarmerAndParcelInspectionsChecks'
   | 'uploadFarmerAndParcelInspectionsChecksOnly'
   | 'setAllInspectionsChecksStati'
+  | 'setInspectionsChecksStati'
+  | 'checksListStatement'
+  | 'parcelsListStatement'
+  | 'updateParcelsDistance'
+  | 'getParcelById'
 >;
+
+/** What the check-lists page hands the check-list form engine to open one check-list. */
+export interface CheckListOpening {
+  checkType: string;
+  checkCode: string;
+  externalId: number;
+  multiple: 0 | 1;
+  headerData: Record<string, unknown>;
+  inspectionStatus: string;
+  formTitle: string;
+  /** Runs after every save or deletion of a copy. */
+  onSave: () => void;
+}
 
 /** A one-column popover picker; the screen writes the field's label itself. */
 export interface InspectionPicker {
@@ -86,9 +105,24 @@ export interface InspectionScreensUi {
   back(router: UiRouter): void;
   /** A new synchronisation of the inspection jobs of the app's current campaign. */
   syncInspectionsChecks(): Promise<void>;
-  /** The pages opened from the tab's entries, where they are available. */
+  /** The pages opened from the tab's entries. */
   openParcelsList?(router: UiRouter, campaign: number, jobId: number | null, status: string, onBack: (reload: boolean) => void): void;
   openFarmerChecks?(router: UiRouter, campaign: number, jobId: number | null, status: string, onBack: (reload: boolean) => void): void;
+  /** Opens a check-list in the check-list form engine. */
+  openCheckList(router: UiRouter, opening: CheckListOpening): void;
+  /** Opens the parcel map on a record of the parcels service. */
+  showParcelMap(router: UiRouter, record: Record<string, unknown>): void;
+  /** The current farm's full name; empty without one. */
+  subjectName(): string;
+  /** One position fix behind the wait dialog; null when the user cancelled it. */
+  getCoordinates(): Promise<[number, number] | null>;
+  /**
+   * Runs `init` again on the page of that name that the framework builds
+   * anew on the way back after it dropped this one deep under others.
+   */
+  followRebuilds?(page: { el: HTMLElement; router?: UiRouter }, name: string, init: (page: { el: HTMLElement; router?: UiRouter }) => void): void;
+  /** The database the lists read (the app's own by default). */
+  database?(): SqlDatabase;
 }
 
 export interface InspectionScreensHost {

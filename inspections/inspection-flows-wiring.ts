@@ -1,8 +1,9 @@
 import { escapeHtml } from '../app/markup';
 import type { AppServices } from '../app/services';
 import { PageUtils } from '../app/ui/page-utils';
-import type { UiRouter } from '../app/ui/ui-host';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import type { ParcelBean } from '../parcels/parcel-beans';
 import type { InspectionDialog, InspectionDialogButton, InspectionPicker, InspectionPickerParams, InspectionScreensUi } from './inspection-flows-host';
 
 /*
@@ -87,6 +88,35 @@ function dialogOver(app: ZodudoViziApp, contentEl: HTMLElement, buttons: readonl
   return { open: () => void dialog.open(), close: () => void dialog.close() };
 }
 
+interface F7PageEvents {
+  on(event: string, handler: (page: RebuiltPage) => void): void;
+  off(event: string, handler: (page: RebuiltPage) => void): void;
+}
+
+type RebuiltPage = UiPage & { direction?: string };
+
+/**
+ * When the framework removes the page while it lies under others (not when
+ * the user leaves it), the next page of that name built on the way back in
+ * the same router gets `init` again; a forward opening of that name instead
+ * ends the watch.
+ */
+function followRebuilds(app: ZodudoViziApp, page: UiPage, name: string, init: (page: UiPage) => void): void {
+  const events = app as unknown as F7PageEvents;
+  PageUtils.onBeforeRemove(page, () => {
+    if (!page.el.classList.contains('page-previous')) return;
+    const handler = (built: RebuiltPage) => {
+      if (built?.name !== name || (built.router && page.router && built.router !== page.router)) return;
+      events.off('pageInit', handler);
+      if (built.direction === 'backward') {
+        init(built);
+        followRebuilds(app, built, name, init);
+      }
+    };
+    events.on('pageInit', handler);
+  });
+}
+
 export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): InspectionScreensUi {
   const translate = (key: string) => services.translate(key);
   return {
@@ -99,6 +129,39 @@ export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): 
     syncInspectionsChecks: async () => {
       const { SyncDataManager, SyncDataType } = await import('../data/sync');
       await SyncDataManager.syncDataTypes([{ dataType: SyncDataType.INSPECTION_JOBS_CHECKS, campaign: services.getCampaign() }]);
+    },
+    openParcelsList: (router, campaign, jobId, status, onBack) =>
+      void import('./parcels-inspections-list').then((m) => new m.ParcelsInspectionsList(router, campaign, jobId, status, onBack)),
+    openFarmerChecks: (router, campaign, jobId, status, onBack) =>
+      void import('./inspection-checks').then((m) => new m.InspectionChecks(router, campaign, jobId, status, onBack).showFarmerChecks()),
+    openCheckList: (router, o) =>
+      void import('../checks/edit-checks').then(
+        (m) =>
+          new m.EditChecks(router, o.checkType, o.checkCode, o.externalId, o.multiple, 0, o.headerData, 'theme-inspectionschecks', o.onSave, {
+            defaultCoords: null,
+            inspectionStatus: o.inspectionStatus,
+            formTitle: o.formTitle,
+          }),
+      ),
+    showParcelMap: (router, record) =>
+      void import('../parcels/parcels-list-map').then((m) => new m.ParcelsListMap(router, false, () => undefined).showParcel(record as unknown as ParcelBean)),
+    subjectName: () => {
+      const holder = app.getSubject() as unknown as { getSubject?: () => { full_name?: unknown } | null };
+      const name = holder?.getSubject?.()?.full_name;
+      return typeof name === 'string' ? name : '';
+    },
+    followRebuilds: (page, name, init) => followRebuilds(app, page, name, init),
+    getCoordinates: async () => {
+      const { GpsUtils } = await import('../map/gps-utils');
+      return new Promise<[number, number] | null>((resolve) => {
+        GpsUtils.getCurrentCoordinates(
+          { dialog: f7(app).dialog as never, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+          services.translate('retrieving_coordinates'),
+          services.translate('cancel'),
+          (lat, lon) => resolve([lat, lon]),
+          () => resolve(null),
+        );
+      });
     },
   };
 }

@@ -180,3 +180,30 @@ describe('the form engine joins through the registered status writer', () => {
     expect(await world.query('SELECT fld_status FROM CHECK_INSTANCE WHERE pk_check = ?', [pk])).toEqual([{ fld_status: 4 }]);
   });
 });
+
+describe('the parcel record for the parcel map', () => {
+  function storeWith(logged: boolean, answer: (request: { url: string; success: (data: unknown) => void; error: (failure: unknown) => void }) => void) {
+    const urls: string[] = [];
+    const services = {
+      ...world.services,
+      currentLogin: () => ({ isLogged: () => logged, prepareCall: () => undefined }),
+      getEnvironment: () => ({ getServicesHost: () => 'https://services.example/' }),
+      ajax: (request: { url: string; success: (data: unknown) => void; error: (failure: unknown) => void }) => {
+        urls.push(request.url);
+        answer(request);
+      },
+    };
+    return { store: new (store.constructor as typeof InspectionsStore)(() => world.plots.db, services as never), urls };
+  }
+
+  it('asks the parcels service by parcel and campaign, each filter encoded; offline or failing it gives nothing', async () => {
+    const online = storeWith(true, (r) => r.success({ records: [{ parcel_id: 9101 }] }));
+    expect(await online.store.getParcelById(9101, 2026)).toEqual([{ parcel_id: 9101 }]);
+    expect(online.urls).toEqual(['https://services.example/parcels/1001/parcels?filter=parcel_id%20eq%209101&filter=campaign%20eq%202026']);
+    const failing = storeWith(true, (r) => r.error({ status: 500 }));
+    expect(await failing.store.getParcelById(9101, 2026)).toBeNull();
+    const offline = storeWith(false, (r) => r.success({ records: [] }));
+    expect(await offline.store.getParcelById(9101, 2026)).toBeNull();
+    expect(offline.urls).toEqual([]);
+  });
+});

@@ -12,6 +12,7 @@ import type { InspectionsChecksPort } from '../checks/check-form-host';
 import { checksScope, type ImportChecksRow } from '../checks/checks-store';
 import { ChecksSync, decodeDataUrl } from '../checks/checks-sync';
 import { ChecksUtils, definitionsOf, deleteDefs, saveDefs, sqlValue, type ChecksScope, type DefinitionJson } from '../checks/checks-utils';
+import { checksListStatement, parcelsListStatement, type ChecksListQuery, type ListStatement, type ParcelsListQuery } from './inspection-lists-queries';
 import {
   checkStatusOf,
   ComboValue,
@@ -392,6 +393,37 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
     } catch (failure) {
       await execSql(this.db(), 'DELETE FROM SYNC_DATA WHERE environment = ? AND user_id = ? AND subject_id = ? AND data_type = ?', [...this.sp(), INSPECTIONS_JOBS_CHECKS_DATA_TYPE]).catch(() => undefined);
       throw failure;
+    }
+  }
+
+  // --- the lists of the screens --------------------------------------------------------
+
+  /** One page of a section of the check-lists page (see inspection-lists-queries.ts). */
+  checksListStatement(query: ChecksListQuery): ListStatement {
+    return checksListStatement(this.scope(), query);
+  }
+
+  /** One page of the parcels inspection list. */
+  parcelsListStatement(query: ParcelsListQuery): ListStatement {
+    return parcelsListStatement(this.scope(), query);
+  }
+
+  /**
+   * The parcels service's records of one parcel in the campaign (for the
+   * parcel map); null without a farm or an online login, or when the request
+   * fails.
+   */
+  async getParcelById(parcelId: number, campaign: number): Promise<Record<string, unknown>[] | null> {
+    const subjectId = this.services.scope().subjectId;
+    if (subjectId === null || subjectId === undefined || this.services.currentLogin()?.isLogged() !== true) return null;
+    const host = this.services.getEnvironment().getServicesHost();
+    if (!host) return null;
+    const url = `${host}parcels/${seg(subjectId)}/parcels?filter=${encodeURIComponent(`parcel_id eq ${parcelId}`)}&filter=${encodeURIComponent(`campaign eq ${campaign}`)}`;
+    try {
+      const answer = await this.request<{ records?: unknown }>(url);
+      return Array.isArray(answer?.records) ? (answer.records as Record<string, unknown>[]) : null;
+    } catch {
+      return null;
     }
   }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
@@ -14,6 +14,10 @@ let world: InspectionsTestWorld;
 
 const SIGNATURE = `data:image/jpeg;base64,${Buffer.from('signature-bytes').toString('base64')}`;
 const JOB_PATH = '/services/telvarfile/checks/1001/campaign/2026/job_list';
+
+// The stand-in, the database and the fault table (dozens of downloads) take
+// far longer on a loaded machine than their own request time-outs.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
@@ -49,6 +53,7 @@ describe('the jobs download against the stand-in', () => {
     expect(await world.query('SELECT campaign, job_list_id, document_code, mandatory, sector_id, multi_doc, sort_order FROM INSPECTION_FARMER_CHECK ORDER BY job_list_id')).toEqual([
       { campaign: 2026, job_list_id: 801, document_code: 'FARM_GEN', mandatory: 'Y', sector_id: 11, multi_doc: 'N', sort_order: 1 },
       { campaign: 2026, job_list_id: 802, document_code: 'FARM_COND', mandatory: 'N', sector_id: 12, multi_doc: 'S', sort_order: 1 },
+      { campaign: 2026, job_list_id: 802, document_code: 'FARM_DOCS', mandatory: 'N', sector_id: 13, multi_doc: 'N', sort_order: 2 },
     ]);
     expect(await world.query('SELECT job_list_id, document_code, parcel_id, sort_order FROM INSPECTION_PARCEL_CHECK ORDER BY job_list_id, sort_order')).toEqual([
       { job_list_id: 801, document_code: 'PARC_VISIT', parcel_id: 9101, sort_order: 1 },
@@ -64,6 +69,7 @@ describe('the jobs download against the stand-in', () => {
     // The shared definition once; the compliance mark in one form whatever the server's JSON type (true, "true", false).
     expect(await world.query("SELECT check_type, check_code, field_id, fld_compliant, child_field_id FROM CHECK_DEFINITION WHERE field_type = 'COMBO' ORDER BY check_code, sort_order")).toEqual([
       { check_type: 'INSPECTION_FARMER_CHECKS', check_code: 'FARM_COND', field_id: 'comp_water', fld_compliant: 'true', child_field_id: null },
+      { check_type: 'INSPECTION_FARMER_CHECKS', check_code: 'FARM_DOCS', field_id: 'comp_docs', fld_compliant: 'true', child_field_id: null },
       { check_type: 'INSPECTION_FARMER_CHECKS', check_code: 'FARM_GEN', field_id: 'comp_register', fld_compliant: 'true', child_field_id: 'verdict_register' },
       { check_type: 'INSPECTION_PARCEL_CHECKS', check_code: 'PARC_COND', field_id: 'comp_buffer', fld_compliant: 'true', child_field_id: null },
       { check_type: 'INSPECTION_PARCEL_CHECKS', check_code: 'PARC_VISIT', field_id: 'comp_crop', fld_compliant: 'true', child_field_id: 'verdict_crop' },

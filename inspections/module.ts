@@ -30,11 +30,14 @@ export default defineModule({
     registerInspectionsChecks(registered);
     registerSubjectNeighbours({ hasInspectionInProgress: () => registered.hasInspectionInProgress() });
     setInspectionScreensHost({ services: ctx.services, store: registered, ui: inspectionScreensUi(ctx.app, ctx.services), now: () => new Date() });
-    // The inspector's tab: reset after every download of the inspection jobs and when the login goes offline.
+    // The inspector's tab: reset after every download of the inspection jobs and when the login goes
+    // offline; the farm holder resets it on a change of farm through the recorded tab instance.
     ctx.tabClass('ViewInspectionsChecks', () => import('./view-inspections-checks').then((m) => (page) => void new m.ViewInspectionsChecks(page)));
     const resetTab = () => void (getTabInstance('ViewInspectionsChecks') as { reset(): unknown } | null)?.reset();
     ctx.onSyncRunEvent((event) => {
       if (event.type === 'data-refreshed' && event.data === 'inspections') resetTab();
     });
+    // Offline the sending area hides and the server state cannot be read: the tab starts over.
+    ctx.onSwitchToOffline(resetTab);
   },
 });

@@ -42,6 +42,7 @@ function setUp(partial: Partial<World> = {}) {
   let dialogButtons: readonly InspectionDialogButton[] = [];
   const signatures: ((url: string) => void)[] = [];
   const opened: { campaign: number; job: number | null }[] = [];
+  const backs: ((reload: boolean) => void)[] = [];
   const login = {
     isLogged: () => world.online,
     hasContextFunction: () => world.inspector,
@@ -114,7 +115,10 @@ function setUp(partial: Partial<World> = {}) {
       },
       back: () => void calls.push('back'),
       syncInspectionsChecks: vi.fn(async () => void calls.push('sync')),
-      openParcelsList: (_r: UiRouter, campaign: number, job: number | null) => void opened.push({ campaign, job }),
+      openParcelsList: (_r: UiRouter, campaign: number, job: number | null, _status: string, onBack: (reload: boolean) => void) => {
+        opened.push({ campaign, job });
+        backs.push(onBack);
+      },
     },
     now: () => new Date(2026, 11, 28),
   } as unknown as InspectionScreensHost;
@@ -128,7 +132,7 @@ function setUp(partial: Partial<World> = {}) {
     hook(name).click();
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { world, tab, host, store, calls, alerts, storage, pickers, hook, tap, signatures, opened, navigated, dialog: () => dialogButtons, flows: () => tab.flows };
+  return { world, tab, host, store, calls, alerts, storage, pickers, hook, tap, signatures, opened, backs, navigated, dialog: () => dialogButtons, flows: () => tab.flows };
 }
 
 const shown = (el: HTMLElement) => el.style.display !== 'none';
@@ -217,6 +221,25 @@ describe('the inspections tab', () => {
     await t.tap('kvaction-refuse_btn');
     expect(t.alerts).toEqual(['warning_online_required', 'warning_online_required', 'warning_online_required']);
     expect(t.calls).toEqual([]);
+  });
+
+  it('a tab built anew with its page reloads when a page the old one opened comes back, on the job picked last', async () => {
+    const t = setUp({ jobs: { 2026: [{ id_lav: 3, description: 'A' }, { id_lav: 4, description: 'B' }] } });
+    await t.tab.init();
+    await t.tab.onJobChosen('4');
+    t.tab.openParcels();
+    // The framework dropped the tab's page under the pages above it and built it again.
+    const holder = document.createElement('div');
+    holder.innerHTML = TAB;
+    const pageEl = holder.firstElementChild as HTMLElement;
+    const rebuilt = new ViewInspectionsChecks({ el: pageEl, router: { navigate: () => undefined, back: () => undefined } }, t.host);
+    t.store.loadJobsListFilter.mockClear();
+    t.backs[0](true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.store.loadJobsListFilter).toHaveBeenCalledTimes(1);
+    expect(ViewInspectionsChecks.getInstance()).toBe(rebuilt);
+    expect(rebuilt.selectedJobId).toBe(4);
+    expect((pageEl.querySelector('.kvdata-filter_job') as HTMLInputElement).value).toBe('B');
   });
 
   it('loads nothing for a user without the inspector\'s right', async () => {

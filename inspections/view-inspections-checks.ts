@@ -47,8 +47,12 @@ export class ViewInspectionsChecks {
   resetNeeded = false;
   phase: InspectionPhase = 1;
   serverInspStatus: string = InspectionStatus.NONE;
-  /** The single "Refresh" jobs whose parcels list already opened by itself (farm, campaign, job). */
-  private readonly refreshOpened = new Set<string>();
+  /**
+   * The single "Refresh" jobs whose parcels list already opened by itself
+   * (farm, campaign, job): kept for the run, as the tab object is built anew
+   * with its page.
+   */
+  private static readonly refreshOpened = new Set<string>();
   /** Counts the loads, so that an older load's late answers never overwrite a newer one's. */
   private loadSerial = 0;
 
@@ -63,7 +67,8 @@ export class ViewInspectionsChecks {
     recordTabInstance('ViewInspectionsChecks', this);
     const viewEl = (page as UiPage & { view?: { el?: HTMLElement } }).view?.el ?? page.el.closest<HTMLElement>('.view');
     viewEl?.addEventListener('tab:show', (event) => {
-      if (event.target === viewEl) void this.init();
+      // A tab object whose page the framework replaced leaves the showing to the new one.
+      if (event.target === viewEl && ViewInspectionsChecks.getInstance() === this) void this.init();
     });
   }
 
@@ -252,7 +257,11 @@ export class ViewInspectionsChecks {
       show(this.el('kvelement-filter_job'), false);
       return;
     }
-    const known = entries.find((e) => e.value === this.selectedJobId);
+    // The job shown, else the one the inspector picked last on this farm
+    // (a tab built anew or reset keeps it while the campaign still has it),
+    // else the first job.
+    const stored = storedNumber(services, '_CHECK_JOB');
+    const known = entries.find((e) => e.value === this.selectedJobId) ?? entries.find((e) => e.value === stored);
     const job = known ?? entries.find((e) => e.value === jobs[0].id_lav)!;
     this.selectedJobId = job.value;
     this.pickerJobList?.setValue(String(job.value));
@@ -266,9 +275,9 @@ export class ViewInspectionsChecks {
     const description = job.description ?? '';
     if (description.includes('Control') || !description.includes('Refresh')) return;
     const key = `${String(this.host.services.getSubjectId())}|${campaign}|${job.id_lav}`;
-    if (this.refreshOpened.has(key)) return;
-    this.refreshOpened.add(key);
-    this.host.ui.openParcelsList?.(this.router, campaign, this.selectedJobId === ALL_JOBS ? null : this.selectedJobId, this.serverInspStatus, (flag) => void this.loadPage(flag));
+    if (ViewInspectionsChecks.refreshOpened.has(key)) return;
+    ViewInspectionsChecks.refreshOpened.add(key);
+    this.host.ui.openParcelsList?.(this.router, campaign, this.selectedJobId === ALL_JOBS ? null : this.selectedJobId, this.serverInspStatus, (flag) => this.reloadAfterPage(flag));
   }
 
   async onJobChosen(value: string | null): Promise<void> {
@@ -347,16 +356,26 @@ export class ViewInspectionsChecks {
     return this.host.ui.syncInspectionsChecks().catch(() => undefined);
   }
 
+  /**
+   * The back action of the pages the tab opens. The framework may have built
+   * the tab's page anew meanwhile (with a new tab object): the current one
+   * reloads.
+   */
+  private reloadAfterPage(flag: boolean): void {
+    const current = ViewInspectionsChecks.getInstance() ?? this;
+    void current.loadPage(flag);
+  }
+
   private entryJob(): number | null {
     return this.selectedJobId === ALL_JOBS ? null : this.selectedJobId;
   }
 
   openParcels(): void {
-    this.host.ui.openParcelsList?.(this.router, this.selectedCampaign ?? this.storedCampaign(), this.entryJob(), this.serverInspStatus, (flag) => void this.loadPage(flag));
+    this.host.ui.openParcelsList?.(this.router, this.selectedCampaign ?? this.storedCampaign(), this.entryJob(), this.serverInspStatus, (flag) => this.reloadAfterPage(flag));
   }
 
   openFarmer(): void {
-    this.host.ui.openFarmerChecks?.(this.router, this.selectedCampaign ?? this.storedCampaign(), this.entryJob(), this.serverInspStatus, (flag) => void this.loadPage(flag));
+    this.host.ui.openFarmerChecks?.(this.router, this.selectedCampaign ?? this.storedCampaign(), this.entryJob(), this.serverInspStatus, (flag) => this.reloadAfterPage(flag));
   }
 }
 

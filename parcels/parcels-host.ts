@@ -81,6 +81,65 @@ export interface ParcelsApp
   sizeNavbar(pageEl: HTMLElement): void;
   /** Watches an element's size. */
   watchSize(el: HTMLElement, onChange: () => void): () => void;
+  /** A popover picker of one column. */
+  createPicker(params: ParcelsPickerParams): ParcelsPicker;
+  /** A calendar in a modal of its own. */
+  createCalendar(params: ParcelsCalendarParams): ParcelsCalendar;
+  /** The campaign picker of a tab: the campaign changes and the periodic synchronisation runs before `onSuccess`. */
+  createCampaignPicker(input: HTMLElement, onSuccess: () => void, onFailure: () => void): void;
+  /** Leaves a search bar's enabled state. */
+  closeSearchbar(el: HTMLElement): void;
+  /** The place-name search; the chosen place's box in EPSG:3857. */
+  openToponyms(router: UiRouter, onChosen: (box: [number, number, number, number]) => void): void;
+  /** Draws a parcel's outline in the element, fixed: no pan, zoom, rotation or position bullet. */
+  createMiniMap(elementId: string, wkt: string, box: [number, number, number, number], withBackground: boolean): ParcelMiniMap;
+  /** Reports a screen to the usage analytics. */
+  notifyScreen(name: string): void;
+  /** Downloads a PDF (a plain GET, the address carries its token) and opens it; rejects after its own alert. */
+  downloadPdf(address: string, name: string): Promise<void>;
+}
+
+/** A one-column picker opened from a field of a page. */
+export interface ParcelsPicker {
+  open(): void;
+  /** Puts the wheel on the value. */
+  setValue(value: string): void;
+  /** Replaces the entries and puts the wheel on `value`. */
+  replace(values: readonly string[], texts: readonly string[], value: string): void;
+  getValue(): string | null;
+  destroy(): void;
+}
+
+export interface ParcelsPickerParams {
+  anchor: HTMLElement;
+  values: readonly string[];
+  texts: readonly string[];
+  value: string;
+  /** A choice on the wheel: its value and text. */
+  onChange?(value: string, text: string): void;
+  /** The picker closed on this value. */
+  onClose?(value: string | null): void;
+}
+
+/** The calendar of one date field. */
+export interface ParcelsCalendar {
+  /** Sets the day or clears it; counts as a change. */
+  setValue(ms: number | null): void;
+  destroy(): void;
+}
+
+export interface ParcelsCalendarParams {
+  input: HTMLElement;
+  value: number | null;
+  /** The model of a "clear_date" link shown first in the calendar's footer; none: no footer. */
+  resetModel: HTMLElement | null;
+  onChange(ms: number | null): void;
+  onClose(ms: number | null): void;
+}
+
+/** A static mini map of a parcel. */
+export interface ParcelMiniMap {
+  destroy(): void;
 }
 
 export interface ParcelsCropsNeighbour {

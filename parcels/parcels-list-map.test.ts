@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetBuildConfig } from '../app/config';
+import { recordTabInstance } from '../app/tabs/instances';
 import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp } from '../app/ui/ui-host';
 import type { ParcelBean } from './parcel-beans';
@@ -319,6 +320,25 @@ describe('the parcel map page, further roads', () => {
     await turns();
     (page().querySelector('.kvaction-crops') as HTMLElement).click();
     expect(tabs).toEqual(['#viewCropsList']);
+  });
+
+  it('DRAVIK: the land-covers row leaves for the land-covers tab narrowed to the parcel, with the way back to it', async () => {
+    await setUp('DRAVIK');
+    const tabs: string[] = [];
+    world.app.showTab = (selector) => void tabs.push(selector);
+    const calls: unknown[][] = [];
+    recordTabInstance('ViewLandCoversList', {
+      handleLandCoversSearch: (params: unknown) => calls.push(['search', params]),
+      showBackToParcel: (parcel: unknown) => calls.push(['back', parcel]),
+    } as never);
+    await open(P7001, { refDate: null });
+    (page().querySelector('.kvaction-crops') as HTMLElement).click();
+    expect(tabs).toEqual(['#viewLandCoversList']);
+    expect(calls).toEqual([
+      ['search', { search: '', date: null, parcel: { id: 7001, name: 'NEG-12-101' }, landCover: null, landUse: null }],
+      ['back', P7001],
+    ]);
+    expect(router.backs).toBe(1);
   });
 
   it('TAMBRO: the layer-visibility records set the parcels layers\' first state', async () => {

@@ -30,6 +30,14 @@ import {
 import { parcelsHost, type ParcelsHost, type ParcelsMap, type ParcelsMapSwitch } from './parcels-host';
 import { ParcelsList } from './parcels-list';
 import { callJson, localDay, withQuery } from './parcels-requests';
+import { getTabInstance } from '../app/tabs/instances';
+import type { LandCoversSearchParams } from './parcels-tab-model';
+
+/** What the parcel map page asks of the land-covers tab. */
+interface LandCoversTab {
+  handleLandCoversSearch(params: LandCoversSearchParams): void;
+  showBackToParcel(parcel: ParcelBean): void;
+}
 
 /*
  * The parcel map page ("/parcelslistmap"): one parcel of the current farm
@@ -351,6 +359,23 @@ export class ParcelsListMap {
     const cropLines = answer && Array.isArray(records) ? landCoverLinesOf(records, parcel.area, (sqm) => formatArea(sqm)) : null;
     this.applyPanel(parcel, { cropLines, additionalData: null });
     this.setDocumentsHandler(() => void new ParcelsViewDocumentsInfo(this.router, parcel, this.host).showDravikDocuments());
+    // The land-covers row leads to the land-covers tab narrowed to this parcel, with a way back to it.
+    if (cropLines !== null) this.setCropsHandler(() => this.openLandCovers(parcel));
+  }
+
+  /** The land-covers row (DRAVIK): back to the tabs, the land-covers tab showing this parcel's land covers. */
+  private openLandCovers(parcel: ParcelBean): void {
+    this.router.back(undefined, { animate: false });
+    this.app.showTab('#viewLandCoversList');
+    const tab = getTabInstance('ViewLandCoversList') as LandCoversTab | null;
+    tab?.handleLandCoversSearch({
+      search: '',
+      date: this.refDate ?? null,
+      parcel: { id: parcel.parcel_id, name: String(parcel.parcel_name ?? '') },
+      landCover: null,
+      landUse: null,
+    });
+    tab?.showBackToParcel(parcel);
   }
 
   /** The crops row (TAMBRO): back to the tabs, the crops tab searching this parcel. */

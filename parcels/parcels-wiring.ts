@@ -8,7 +8,11 @@ import { SyncDataManager } from '../data/sync/sync-data-manager';
 import type { GpsWaitDialog } from '../map/gps-utils';
 import { getAppCropPlanState } from '../login/subject/app-subject-host';
 import { getGeophotoMarkersStore } from '../geophotos/markers-host';
-import type { ParcelsApp, ParcelsMap } from './parcels-host';
+import { getCropsHost } from '../crops/crops-host';
+import { getCalendarDateFormat, translateCalendar } from '../app/formats';
+import { AnalyticsUtils } from '../app/ui/analytics-utils';
+import { FileUtils } from '../app/utils/file-utils';
+import type { ParcelMiniMap, ParcelsApp, ParcelsCalendar, ParcelsCalendarParams, ParcelsMap, ParcelsPicker, ParcelsPickerParams } from './parcels-host';
 
 /*
  * The parcel screens' view of the application object: its services, the
@@ -17,8 +21,35 @@ import type { ParcelsApp, ParcelsMap } from './parcels-host';
  * first map), the position wait and the photo-task store.
  */
 
+interface F7PickerColumn {
+  values?: unknown[];
+  displayValues?: unknown[];
+  replaceValues?(values: unknown[], displayValues: unknown[]): void;
+}
+
+interface F7Picker {
+  value?: unknown[];
+  opened?: boolean;
+  params: { cols: F7PickerColumn[] };
+  cols: F7PickerColumn[];
+  open(): void;
+  setValue(values: unknown[]): void;
+  destroy(): void;
+}
+
+interface F7Calendar {
+  value?: Date[];
+  footerEl?: HTMLElement | null;
+  setValue(values: Date[]): void;
+  close(): void;
+  destroy(): void;
+}
+
 interface F7Parts {
   ptr: { done(el: HTMLElement): unknown };
+  picker: { create(params: Record<string, unknown>): F7Picker };
+  calendar: { create(params: Record<string, unknown>): F7Calendar };
+  searchbar?: { disable(el: HTMLElement | string): unknown };
   dialog: {
     prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): { $el?: unknown; el?: HTMLElement; on?(event: string, handler: () => void): unknown };
     create(params: DialogCreateParams): GpsWaitDialog;
@@ -33,6 +64,123 @@ interface SubjectParts {
 
 function f7(app: ZodudoViziApp): F7Parts {
   return app as unknown as F7Parts;
+}
+
+function firstValue(picker: F7Picker): string | null {
+  const value = picker.value?.[0];
+  return value === undefined || value === null ? null : String(value);
+}
+
+function dayOf(calendar: F7Calendar): number | null {
+  const day = calendar.value?.[0];
+  return day instanceof Date ? day.getTime() : null;
+}
+
+function createPicker(app: ZodudoViziApp, services: AppServices, params: ParcelsPickerParams): ParcelsPicker {
+  const picker = f7(app).picker.create({
+    inputEl: params.anchor,
+    openIn: 'popover',
+    rotateEffect: false,
+    scrollToInput: false,
+    toolbarCloseText: services.translate('done'),
+    value: [params.value],
+    cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.texts] }],
+    // The page writes the field itself: the picker keeps what is there.
+    formatValue: () => (params.anchor instanceof HTMLInputElement ? params.anchor.value : (params.anchor.textContent ?? '')),
+    on: {
+      change: (_p: F7Picker, values: unknown[], texts: unknown[]) => params.onChange?.(String(values?.[0] ?? ''), String(texts?.[0] ?? '')),
+      close: (p: F7Picker) => params.onClose?.(firstValue(p)),
+    },
+  });
+  return {
+    open: () => picker.open(),
+    setValue: (value) => picker.setValue([value]),
+    replace: (values, texts, value) => {
+      // The framework builds the columns from its parameters at each opening: both are given the new entries.
+      for (const col of [picker.params.cols[0], picker.cols[0]]) {
+        if (!col) continue;
+        col.values = [...values];
+        col.displayValues = [...texts];
+      }
+      if (picker.opened) picker.cols[0]?.replaceValues?.([...values], [...texts]);
+      picker.setValue([value]);
+    },
+    getValue: () => firstValue(picker),
+    destroy: () => picker.destroy(),
+  };
+}
+
+function createCalendar(app: ZodudoViziApp, params: ParcelsCalendarParams): ParcelsCalendar {
+  const calendar = f7(app).calendar.create(
+    translateCalendar({
+      inputEl: params.input,
+      openIn: 'customModal',
+      header: false,
+      footer: params.resetModel !== null,
+      backdrop: true,
+      closeOnSelect: true,
+      dateFormat: getCalendarDateFormat(),
+      value: params.value === null ? [] : [new Date(params.value)],
+      on: {
+        open: (c: F7Calendar) => {
+          const model = params.resetModel;
+          if (!model || !c.footerEl || c.footerEl.querySelector('.kvaction-calendar_reset_date')) return;
+          const link = model.cloneNode(true) as HTMLElement;
+          link.classList.remove('kvtemplate');
+          link.style.display = '';
+          link.addEventListener('click', (event) => {
+            event.preventDefault();
+            c.close();
+            c.setValue([]);
+          });
+          c.footerEl.prepend(link);
+        },
+        change: (c: F7Calendar) => params.onChange(dayOf(c)),
+        close: (c: F7Calendar) => params.onClose(dayOf(c)),
+      },
+    }),
+  );
+  return {
+    setValue: (ms) => calendar.setValue(ms === null ? [] : [new Date(ms)]),
+    destroy: () => calendar.destroy(),
+  };
+}
+
+/** A parcel's fixed mini map: its outline over the background, without gestures, rotation or bullet. */
+function miniMap(services: AppServices, elementId: string, wkt: string, box: [number, number, number, number], withBackground: boolean): ParcelMiniMap {
+  let destroyed = false;
+  let destroyMap: (() => void) | null = null;
+  void import('../map/lumeq-component').then(({ Lumeqcomponent, initLumeq }) => {
+    if (destroyed) return;
+    initLumeq(elementId, (_id, divId) => {
+      const map = new Lumeqcomponent(divId, true);
+      map.setOptions({ enabledRotateControl: false, reportLayerFailures: false });
+      map.setMinMapViewDelta(100);
+      const env = services.getEnvironment();
+      map.start({
+        pick_point_listener: null,
+        servers: [],
+        bkg_url: withBackground ? env.getMapBackgroundServer() : null,
+        bkg_epsg: withBackground ? env.getMapBackgroundEpsg() : null,
+        bkg_type: withBackground ? env.getMapBackgroundServerType() : null,
+        bkg_layer: withBackground ? env.getMapBackgroundLayer() : null,
+        xmin: box[0],
+        ymin: box[1],
+        xmax: box[2],
+        ymax: box[3],
+        wkts: [{ wkt, id: null, size: 1, colorIn: '#FFFFFF', colorOut: '#000000', colorFill: 'rgba(255, 255, 0, 0.2)', pointStyle: null }],
+      } as Parameters<typeof map.start>[0]);
+      map.disablePanAndZoom();
+      destroyMap = () => map.destroy();
+    });
+  });
+  return {
+    destroy: () => {
+      destroyed = true;
+      destroyMap?.();
+      destroyMap = null;
+    },
+  };
 }
 
 function subjectOf(app: ZodudoViziApp): SubjectParts {
@@ -121,7 +269,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       if (store) await store.updateMarkersObjectNames(parcelId, name);
     },
     resetGeophotoTab: () => getTabInstance('ViewGeophotoMarkers')?.reset(),
-    crops: () => null,
+    crops: () => getCropsHost()?.parcels ?? null,
     sizeNavbar: (pageEl) => {
       const navbar = (pageEl.querySelector('.navbar') ?? pageEl.closest('.view')?.querySelector('.navbar-current')) as HTMLElement | null;
       if (navbar) (app as unknown as { navbar?: { size(el: HTMLElement): void } }).navbar?.size(navbar);
@@ -130,5 +278,17 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       ResizeMonitor.addMonitor(el, onChange);
       return () => ResizeMonitor.removeMonitor(el);
     },
+    createPicker: (params) => createPicker(app, services, params),
+    createCalendar: (params) => createCalendar(app, params),
+    createCampaignPicker: (input, onSuccess, onFailure) => void app.createCampaignPicker(input, onSuccess, onFailure),
+    closeSearchbar: (el) => {
+      const bar = el.querySelector('.kvelement-searchbar');
+      if (bar) f7(app).searchbar?.disable(bar as HTMLElement);
+    },
+    openToponyms: (router, onChosen) =>
+      void import('../map/toponyms-list').then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
+    createMiniMap: (elementId, wkt, box, withBackground) => miniMap(services, elementId, wkt, box, withBackground),
+    notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
+    downloadPdf: (address, name) => FileUtils.downloadPdfBlob(address, name),
   };
 }

@@ -4,7 +4,7 @@ import { buildConfigWith, useBuildConfig } from '../app/config';
 import { Environment, type EnvironmentBean } from '../app/environment';
 import { FakeLogin } from '../app/login-contract.test-double';
 import type { ChoiceButton } from '../app/services';
-import type { ParcelsApp, ParcelsHost, ParcelsMap, ParcelsMapSwitch } from './parcels-host';
+import type { ParcelsApp, ParcelsCalendar, ParcelsCalendarParams, ParcelsHost, ParcelsMap, ParcelsMapSwitch, ParcelsPicker, ParcelsPickerParams } from './parcels-host';
 import type { ParcelsStore } from './parcels-store';
 
 /*
@@ -25,6 +25,20 @@ export interface RecordedDialog {
   cancel?: () => void;
 }
 
+export interface FakePicker extends ParcelsPicker {
+  params: ParcelsPickerParams;
+  values: string[];
+  texts: string[];
+  value: string | null;
+  opened: number;
+  destroyed: boolean;
+}
+
+export interface FakeCalendar extends ParcelsCalendar {
+  params: ParcelsCalendarParams;
+  value: number | null;
+}
+
 export class ParcelsWorld {
   readonly login = new FakeLogin();
   readonly requests: string[] = [];
@@ -42,6 +56,11 @@ export class ParcelsWorld {
   environment: Environment;
   readonly app: ParcelsApp;
   readonly resetGeophotoTab = vi.fn();
+  readonly pickers: FakePicker[] = [];
+  readonly calendars: FakeCalendar[] = [];
+  readonly miniMaps: { elementId: string; wkt: string; box: number[]; destroyed: boolean }[] = [];
+  readonly downloads: { address: string; name: string }[] = [];
+  downloadFails = false;
 
   constructor(edition = 'FENDRA') {
     useBuildConfig(buildConfigWith({ getCustomization: () => edition, getHomeStyle: () => 'BUTTONS', getNewSync: () => true }));
@@ -145,6 +164,29 @@ export class ParcelsWorld {
       crops: () => null,
       sizeNavbar: () => undefined,
       watchSize: () => () => undefined,
+      createPicker: (params) => {
+        const picker: FakePicker = { params, values: [...params.values], texts: [...params.texts], value: params.value, opened: 0, destroyed: false, open: () => void (picker.opened += 1), setValue: (v) => void (picker.value = v), replace: (values, texts, value) => { picker.values = [...values]; picker.texts = [...texts]; picker.value = value; }, getValue: () => picker.value, destroy: () => void (picker.destroyed = true) };
+        w.pickers.push(picker);
+        return picker;
+      },
+      createCalendar: (params) => {
+        const calendar: FakeCalendar = { params, value: params.value, setValue: (ms) => { calendar.value = ms; params.onChange(ms); }, destroy: () => undefined };
+        w.calendars.push(calendar);
+        return calendar;
+      },
+      createCampaignPicker: () => undefined,
+      closeSearchbar: () => undefined,
+      openToponyms: () => undefined,
+      createMiniMap: (elementId, wkt, box) => {
+        const entry = { elementId, wkt, box, destroyed: false };
+        w.miniMaps.push(entry);
+        return { destroy: () => void (entry.destroyed = true) };
+      },
+      notifyScreen: () => undefined,
+      downloadPdf: async (address, name) => {
+        w.downloads.push({ address, name });
+        if (w.downloadFails) throw new Error('download failed');
+      },
     };
   }
 
@@ -170,6 +212,10 @@ const TEMPLATES: Record<string, string> = {
   '/parcelslistmap': 'parcelsListMap',
   '/parcelslist': 'parcelsList',
   '/parcelsviewdocumentsinfo': 'parcelsViewDocumentsInfo',
+  '/parcelslistfilter': 'parcelsListFilter',
+  '/fertilizerplan': 'fertilizerPlan',
+  '/landcoverinfo': 'landCoverInfo',
+  '/landcoverslistfilter': 'landCoversListFilter',
 };
 
 export interface FakeRouter {
@@ -226,4 +272,65 @@ export async function fakeUi(): Promise<FakeRouter> {
     },
   };
   return router;
+}
+
+/** A tab's page inside its view element, from the project's tab template. */
+export async function tabPage(template: 'viewParcelsList' | 'viewLandCoversList', router: FakeRouter): Promise<{ el: HTMLElement; view: { el: HTMLElement; router: FakeRouter }; router: FakeRouter }> {
+  const { readFileSync } = await import('node:fs');
+  const { resolve } = await import('node:path');
+  const view = document.createElement('div');
+  view.className = 'view tab';
+  view.innerHTML = readFileSync(resolve(__dirname, `../www/fragments/views/parcels/${template}.html`), 'utf8');
+  document.body.appendChild(view);
+  const el = view.firstElementChild as HTMLElement;
+  return { el, view: { el: view, router }, router };
+}
+
+/**
+ * An IntersectionObserver the test drives: `show(el)` tells the observers
+ * watching the element that it came into view.
+ */
+export class FakeIntersections {
+  private readonly observers = new Set<{ callback: IntersectionObserverCallback; watched: Set<Element> }>();
+  private saved: unknown;
+
+  install(): void {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the fake class reads the driver's registry
+    const driver = this;
+    this.observers.clear();
+    this.saved = (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver;
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = class {
+      private readonly entry: { callback: IntersectionObserverCallback; watched: Set<Element> };
+      constructor(callback: IntersectionObserverCallback) {
+        this.entry = { callback, watched: new Set() };
+        driver.observers.add(this.entry);
+      }
+      observe(el: Element) {
+        this.entry.watched.add(el);
+      }
+      unobserve(el: Element) {
+        this.entry.watched.delete(el);
+      }
+      disconnect() {
+        this.entry.watched.clear();
+        driver.observers.delete(this.entry);
+      }
+    };
+  }
+
+  uninstall(): void {
+    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = this.saved;
+  }
+
+  /** The elements watched and not yet seen. */
+  watched(): Element[] {
+    return [...this.observers].flatMap((o) => [...o.watched]);
+  }
+
+  show(...els: Element[]): void {
+    for (const o of this.observers) {
+      const seen = els.filter((el) => o.watched.has(el));
+      if (seen.length > 0) o.callback(seen.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry), o as never);
+    }
+  }
 }

@@ -1,5 +1,4 @@
 import { dataUrlToBlob } from '../app/utils/data-url';
-import type { HttpFailure } from '../app/ajax';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import { clearStaging, insertStagedPage, runStagedDownload, STAGING_MARK, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
@@ -8,7 +7,7 @@ import { isHttpFailure } from '../data/sync/sync-upload';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { activityTypeRow, taskRow } from './activity-dictionary-rows';
 import { DBDataPlots, DOWNLOAD_PAGE_SIZE } from './plots-constants';
-import { getJson, queryString, segment } from './plots-requests';
+import { getJson, postData, queryString, segment } from './plots-requests';
 import { plotsScopeParams, plotsSyncScope, PlotsStoreError, sqlValue, type PlotsStoreServices } from './plots-store';
 
 /*
@@ -637,19 +636,7 @@ export class PlotsActivitiesStore {
   // --- upload ----------------------------------------------------------------------------
 
   private post<T = unknown>(url: string, data: string | FormData, dataType: 'json' | 'text' = 'json'): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.services.ajax<T>({
-        url,
-        method: 'POST',
-        data,
-        ...(typeof data === 'string' ? { contentType: 'application/json' } : { contentType: false, processData: false }),
-        dataType,
-        cache: false,
-        beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
-        success: (answer) => resolve(answer),
-        error: (failed: HttpFailure) => reject(failed),
-      });
-    });
+    return postData<T>(this.services, url, data, { dataType });
   }
 
   /**

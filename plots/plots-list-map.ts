@@ -439,10 +439,8 @@ export class PlotsListMap {
     else await this.pick(lat, lon, x, y);
   }
 
-  private async pick(lat: number, lon: number, x: number, y: number): Promise<void> {
-    let url = `${this.mainBase()}plots?${queryString([['x', x], ['y', y], ['campaign', this.services.getCampaign()]])}`;
-    const use = this.useFilter();
-    if (use !== null) url += `&filter=${encodeURIComponent(`is_agricultural_use$bool eq ${use}`)}`;
+  /** The plots a point query answers, read under the modal preloader; null after a failure, which has been shown. */
+  private async plotsAt(url: string): Promise<{ answer: { count?: unknown; records?: PlainRecord[] } | null } | null> {
     this.services.showModalPreloader();
     let answer: { count?: unknown; records?: PlainRecord[] } | null;
     try {
@@ -450,9 +448,19 @@ export class PlotsListMap {
     } catch (failure) {
       this.services.hideModalPreloader();
       this.services.alertRestError(failure as { status?: unknown });
-      return;
+      return null;
     }
     this.services.hideModalPreloader();
+    return { answer };
+  }
+
+  private async pick(lat: number, lon: number, x: number, y: number): Promise<void> {
+    let url = `${this.mainBase()}plots?${queryString([['x', x], ['y', y], ['campaign', this.services.getCampaign()]])}`;
+    const use = this.useFilter();
+    if (use !== null) url += `&filter=${encodeURIComponent(`is_agricultural_use$bool eq ${use}`)}`;
+    const read = await this.plotsAt(url);
+    if (!read) return;
+    const { answer } = read;
     const count = Number(answer?.count) || 0;
     const first = answer?.records?.[0];
     if (count === 1 && first) this.initPlotData(first);
@@ -510,16 +518,9 @@ export class PlotsListMap {
     let url = `${this.mainBase()}external_plots?${queryString([['x', x], ['y', y], ['campaign', this.services.getCampaign()]])}`;
     const use = this.useFilter();
     if (use !== null) url += `&is_agricultural_use=${use}`;
-    this.services.showModalPreloader();
-    let answer: { count?: unknown; records?: PlainRecord[] } | null;
-    try {
-      answer = await getJson(this.services, url);
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertRestError(failure as { status?: unknown });
-      return;
-    }
-    this.services.hideModalPreloader();
+    const read = await this.plotsAt(url);
+    if (!read) return;
+    const { answer } = read;
     const plot = Number(answer?.count) > 0 ? answer?.records?.[0] : undefined;
     if (!plot) return;
     const fiscal = String(plot.subject_fiscal_code ?? '');

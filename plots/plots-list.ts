@@ -12,6 +12,7 @@ import { flagIsSet, fromDbToPlotBeanV2, toPlotBeanV2, type PlainRecord, type Plo
 import { listRestHost, setShown, setText } from './dictionary-list';
 import { blocksPickerFactory, plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
+import { buildPlotSortPicker } from './plot-sort-picker';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
 import { getJson, queryString, segment } from './plots-requests';
 import { q } from '../app/ui/dom-query';
@@ -236,22 +237,9 @@ export class PlotsList {
   }
 
   private buildSortPicker(): void {
-    const root = this.page?.el;
-    const label = q(root, '.kvdata-sort');
     this.plotSort = 'name';
-    if (label) label.textContent = this.tr('name');
-    if (!label) return;
-    this.pickerSort = this.host.app.createColumnPicker({
-      anchor: label,
-      values: PLOT_SORTS,
-      displayValues: PLOT_SORTS.map((sort) => this.tr(sort)),
-      value: 'name',
-      onClose: (value) => void this.onSortChosen(value),
-    });
-    q(root, '.kvelement-sort')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.pickerSort?.open();
-    });
+    const picker = buildPlotSortPicker(this.host.app, this.page?.el, (key) => this.tr(key), (value) => void this.onSortChosen(value));
+    if (picker) this.pickerSort = picker;
   }
 
   private showSort(sort: PlotSort): void {

@@ -2,8 +2,8 @@ import type { HttpFailure } from '../app/ajax';
 import type { AppServices } from '../app/services';
 
 /*
- * The plot subsystem's requests to the agriculture and main services: one
- * uncached JSON GET through the app's REST wrapper with the login's request
+ * The plot subsystem's requests to the agriculture and main services: an
+ * uncached GET or POST through the app's REST wrapper with the login's request
  * headers. Every outside value that goes into a path or query is encoded.
  */
 
@@ -20,6 +20,28 @@ export function getJson<T = unknown>(services: RequestServices, url: string, tim
       ...(timeoutMs !== undefined && timeoutMs > 0 ? { timeout: timeoutMs } : {}),
       beforeSend: (request) => services.currentLogin()?.prepareCall(request),
       success: (data) => resolve(data),
+      error: (failed: HttpFailure) => reject(failed),
+    });
+  });
+}
+
+/**
+ * One POST of a JSON text or of a multipart form; resolves with the answer
+ * (parsed as `dataType` says), rejects with the failed request (status 0: no answer).
+ */
+export function postData<T = unknown>(services: RequestServices, url: string, data: string | FormData, options: { dataType?: 'json' | 'text'; timeoutMs?: number } = {}): Promise<T> {
+  const { dataType = 'json', timeoutMs } = options;
+  return new Promise<T>((resolve, reject) => {
+    services.ajax<T>({
+      url,
+      method: 'POST',
+      data,
+      ...(typeof data === 'string' ? { contentType: 'application/json' } : { contentType: false, processData: false }),
+      dataType,
+      cache: false,
+      ...(timeoutMs !== undefined && timeoutMs > 0 ? { timeout: timeoutMs } : {}),
+      beforeSend: (request) => services.currentLogin()?.prepareCall(request),
+      success: (answer) => resolve(answer),
       error: (failed: HttpFailure) => reject(failed),
     });
   });

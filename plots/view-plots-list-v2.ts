@@ -12,6 +12,7 @@ import { flagIsSet, fromDbToPlotBeanV2, type PlotBeanV2 } from './plot-beans';
 import { plotPageApp } from './plot-screens-host';
 import { plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
+import { buildPlotSortPicker } from './plot-sort-picker';
 import { PlotsListMapV2, type PlotPageApp } from './plots-list-map-v2';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, POPLAR_COLUMNS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
 import { q, setShown, setText } from '../app/ui/dom-query';
@@ -229,21 +230,9 @@ export class ViewPlotsListV2 {
   }
 
   private buildSortPicker(): void {
-    const label = q(this.root, '.kvdata-sort');
     this.plotSort = 'name';
-    if (label) label.textContent = this.tr('name');
-    if (!label) return;
-    this.pickerSort = this.host.app.createColumnPicker({
-      anchor: label,
-      values: PLOT_SORTS,
-      displayValues: PLOT_SORTS.map((sort) => this.tr(sort)),
-      value: 'name',
-      onClose: (value) => void this.onSortChosen(value),
-    });
-    q(this.root, '.kvelement-sort')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.pickerSort?.open();
-    });
+    const picker = buildPlotSortPicker(this.host.app, this.root, (key) => this.tr(key), (value) => void this.onSortChosen(value));
+    if (picker) this.pickerSort = picker;
   }
 
   private showSort(sort: PlotSort): void {

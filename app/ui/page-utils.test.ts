@@ -126,6 +126,22 @@ describe('PageUtils.navigate', () => {
     events.emit('pageAfterIn', { el: opener });
     expect(onback).toHaveBeenCalledTimes(1);
   });
+
+  it('runs onback when the opener was dropped and built anew, but not for another page of that router', () => {
+    const router = fakeRouter();
+    const opener = pageOf(router, 'parcelsInspectionsList', '/parcelsinspectionslist');
+    document.body.appendChild(opener.el);
+    const onback = vi.fn();
+    PageUtils.navigate(router, '/inspectionchecks', 'inspectionChecks', vi.fn(), onback);
+    events.emit('pageInit', { ...pageOf(router, 'inspectionChecks', '/inspectionchecks'), pageFrom: opener });
+    // Deep under other pages, the opener leaves the document.
+    opener.el.remove();
+    events.emit('pageAfterIn', pageOf(router, 'checkForm', '/checkform'));
+    events.emit('pageAfterIn', pageOf(fakeRouter(), 'parcelsInspectionsList', '/parcelsinspectionslist'));
+    expect(onback).not.toHaveBeenCalled();
+    events.emit('pageAfterIn', pageOf(router, 'parcelsInspectionsList', '/parcelsinspectionslist'));
+    expect(onback).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('PageUtils.onBeforeRemove', () => {

@@ -99,8 +99,14 @@ export class PageUtils {
       stop();
       if (onback) {
         const from = page.pageFrom?.el ?? fromEl;
+        const fromName = page.pageFrom?.name ?? from?.dataset?.name ?? null;
+        // The framework drops a page that lies deep under others and builds
+        // it anew on the way back: the new page of that name in this router
+        // counts as the page the navigation came from.
+        const isFrom = (shown: UiPage | undefined): boolean =>
+          shown?.el === from || (from !== null && !from.isConnected && fromName !== null && shown?.name === fromName && (!shown.router || shown.router === router));
         const stopBack = listen(events, 'pageAfterIn', (shown) => {
-          if (!from || shown?.el === from) {
+          if (!from || isFrom(shown)) {
             stopBack();
             onback();
           }

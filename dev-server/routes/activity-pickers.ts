@@ -13,7 +13,7 @@ import { HttpError, json, type HandlerContext, type StandinRequest } from '../ht
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activityPickersReceivedSeed, activityPickersSeed, type Row } from '../seeds/activity-pickers';
-import { findFarm, type WorldFarm } from '../world';
+import { farmOf, paging, wholeNumber } from './_paging';
 
 const agri = (path: string) => servicePath('service_telvaragri', path);
 const registry = (path: string) => servicePath('service_sync', `sync/service/DUNMOR/objects/:object/directions/IN/${path}`);
@@ -37,12 +37,6 @@ export interface ListSpec {
   eq?: readonly string[];
   ge?: readonly string[];
   sort?: readonly string[];
-}
-
-function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
-  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
-  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
-  return Number(text);
 }
 
 /** A quoted filter value: '...' with each quote inside doubled; null when it is not one. */
@@ -102,19 +96,9 @@ export function listQuery(req: StandinRequest, ctx: HandlerContext, rows: readon
 
 /** One page of the rows. */
 export function listPage(req: StandinRequest, rows: readonly Row[]) {
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
+  const { count, offset } = paging(req);
   const records = rows.slice(offset, offset + count).map((r) => structuredClone(r));
   return { count: records.length, offset, totalcount: rows.length, records };
-}
-
-function farmOf(req: StandinRequest, ctx: HandlerContext): WorldFarm {
-  const user = requireUser(req, ctx);
-  const farm = findFarm(ctx.world, wholeNumber(req.params.subjectId, 'subject'));
-  if (!farm) throw new HttpError(404, { error: 'subject_not_found' });
-  if (!user.subject_ids.includes(farm.subject_id)) throw new HttpError(403, { error: 'forbidden' });
-  return farm;
 }
 
 const answer = (req: StandinRequest, ctx: HandlerContext, rows: readonly Row[], spec: ListSpec) => json(200, listPage(req, listQuery(req, ctx, rows, spec)));
@@ -134,13 +118,13 @@ function handlePlotTasks(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleEquipment(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOf(req, ctx);
+  const farm = farmOf(req, ctx, requireUser(req, ctx));
   return answer(req, ctx, data(ctx).equipment[farm.subject_id] ?? [], { list: 'equipment', like: ['description'], sort: ['description'] });
 }
 
 /** Products for the crop and the adversity (parameters), as the product picker and the assisted filling read them. */
 function handlePhytochemicals(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOf(req, ctx);
+  const farm = farmOf(req, ctx, requireUser(req, ctx));
   const crop = req.searchParams.get('crop_code');
   const adversity = req.searchParams.get('adversity_s_code');
   const rows = (data(ctx).phytochemicals[farm.subject_id] ?? []).filter(
@@ -153,7 +137,7 @@ function handlePhytochemicals(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleDosages(req: StandinRequest, ctx: HandlerContext) {
-  farmOf(req, ctx);
+  farmOf(req, ctx, requireUser(req, ctx));
   const crop = req.searchParams.get('crop_code');
   if (crop === null) throw new HttpError(400, { error: 'crop_code_expected' });
   const rows = (data(ctx).dosages[wholeNumber(req.params.itemId, 'item')] ?? []).filter((d) => d.crop_code === crop);
@@ -161,7 +145,7 @@ function handleDosages(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleStockedItems(req: StandinRequest, ctx: HandlerContext) {
-  farmOf(req, ctx);
+  farmOf(req, ctx, requireUser(req, ctx));
   const rows = data(ctx).stockedItems[wholeNumber(req.params.warehouseId, 'warehouse')] ?? [];
   return answer(req, ctx, rows, { list: 'stocked_items', like: ['item_name'], eq: ['item_id'], sort: ['item_name'] });
 }
@@ -172,13 +156,13 @@ function handleAdversities(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleSeeds(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOf(req, ctx);
+  const farm = farmOf(req, ctx, requireUser(req, ctx));
   return answer(req, ctx, data(ctx).seeds[farm.subject_id] ?? [], { list: 'seeds', like: ['item_name'], sort: ['item_name'] });
 }
 
 function handleItems(word: string) {
   return (req: StandinRequest, ctx: HandlerContext) => {
-    const farm = farmOf(req, ctx);
+    const farm = farmOf(req, ctx, requireUser(req, ctx));
     return answer(req, ctx, data(ctx).items[farm.subject_id]?.[word] ?? [], { list: word, like: ['item_name'], sort: ['item_name'] });
   };
 }

@@ -13,22 +13,15 @@
  * Every post and delete is kept in `received`; the execution's value posts
  * also go to the check-list part's `received`, beside the uploads.
  */
-import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { checkDocumentsOf, type CheckDocumentsWorld } from '../seeds/check-documents';
 import { checksOf, type ServerValue } from '../seeds/checks';
+import { requestSubjectId } from './_paging';
 
 const host = (relative: string) => servicePath('service_endpoint', relative);
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
-
-function farmOf(req: StandinRequest, ctx: HandlerContext): number {
-  const user = requireUser(req, ctx);
-  const subjectId = Number(req.params.subjectId);
-  if (!user.subject_ids.includes(subjectId)) throw new HttpError(403, { error: 'forbidden' });
-  return subjectId;
-}
 
 function paged<T>(req: StandinRequest, all: readonly T[], defaultCount = 25) {
   const count = Math.max(1, Number(req.query.count ?? defaultCount) || defaultCount);
@@ -72,7 +65,7 @@ export function register(router: Router): void {
   const actions = 'plots/subjects/:subjectId/:year/actions/:executionId';
 
   router.get(agri(`${actions}/documents`), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const title = filterValue(req, 'ds_document', 'text');
     const docs = checkDocumentsOf(ctx.world).actionDocuments.filter(
       (d) => d.subject_id === subjectId && d.campaign === Number(req.params.year) && d.execution_id === Number(req.params.executionId) && d.ds_document === title,
@@ -81,7 +74,7 @@ export function register(router: Router): void {
   });
 
   router.post(agri(`${actions}/documents`), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checkDocumentsOf(ctx.world);
     keep(world, req);
     const code = String((req.body as { doc_code?: unknown } | null)?.doc_code ?? '');
@@ -93,7 +86,7 @@ export function register(router: Router): void {
   });
 
   router.delete(agri(`${actions}/documents/:documentId`), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checkDocumentsOf(ctx.world);
     keep(world, req);
     const at = world.actionDocuments.findIndex((d) => d.subject_id === subjectId && d.execution_id === Number(req.params.executionId) && d.document_id === Number(req.params.documentId));
@@ -104,7 +97,7 @@ export function register(router: Router): void {
 
   for (const kind of ['dictionary_document_types', 'dictionary_document_categories'] as const) {
     router.get(agri(`${actions}/${kind}`), (req, ctx) => {
-      const subjectId = farmOf(req, ctx);
+      const subjectId = requestSubjectId(req, ctx);
       const known = checkDocumentsOf(ctx.world).actionDocuments.some((d) => d.subject_id === subjectId && d.execution_id === Number(req.params.executionId));
       const checks = known ? checksOf(ctx.world).activityChecks.filter((c) => c.subject_id === subjectId) : [];
       const records =
@@ -117,13 +110,13 @@ export function register(router: Router): void {
 
   const activityChecks = 'checks/:subjectId/:campaign/actions/:executionId/activity_checks/:code';
   router.get(host(activityChecks), (req, ctx) => {
-    farmOf(req, ctx);
+    requestSubjectId(req, ctx);
     const def = checksOf(ctx.world).definitions.find((d) => d.form_code === req.params.code);
     return json(200, def ?? {});
   });
 
   router.get(host(`${activityChecks}/:documentId`), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const doc = checkDocumentsOf(ctx.world).actionDocuments.find(
       (d) => d.subject_id === subjectId && d.execution_id === Number(req.params.executionId) && d.doc_code === req.params.code && d.document_id === Number(req.params.documentId),
     );
@@ -133,7 +126,7 @@ export function register(router: Router): void {
 
   // Values of an execution's document: from the document screens, and from the synchronisation's upload.
   router.post(host(activityChecks), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checkDocumentsOf(ctx.world);
     const fields = valuesOf(req);
     keep(world, req);
@@ -168,7 +161,7 @@ export function register(router: Router): void {
 
   const stocks = 'warehouse/subjects/:subjectId/stocks/:stockItemId';
   const stockTypes = (req: StandinRequest, ctx: HandlerContext) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const actTypeId = filterValue(req, '^act_type_id', 'number');
     return checkDocumentsOf(ctx.world).stockDocumentTypes.filter((t) => t.subject_id === subjectId && t.stock_item_id === Number(req.params.stockItemId) && t.act_type_id === actTypeId);
   };
@@ -182,13 +175,13 @@ export function register(router: Router): void {
   );
 
   router.get(agri(`${stocks}/documents`), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const docs = checkDocumentsOf(ctx.world).stockDocuments.filter((d) => d.subject_id === subjectId && d.stock_item_id === Number(req.params.stockItemId));
     return json(200, paged(req, docs.map(({ fields: _f, subject_id: _s, ...record }) => record)));
   });
 
   router.delete(agri(`${stocks}/documents/:documentId`), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checkDocumentsOf(ctx.world);
     keep(world, req);
     const at = world.stockDocuments.findIndex((d) => d.subject_id === subjectId && d.stock_item_id === Number(req.params.stockItemId) && d.document_id === Number(req.params.documentId));
@@ -199,14 +192,14 @@ export function register(router: Router): void {
 
   const stockChecks = 'checks/:subjectId/stock/:stockItemId/stock_checks/:code';
   router.get(host(`${stockChecks}/:documentId`), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const doc = checkDocumentsOf(ctx.world).stockDocuments.find((d) => d.subject_id === subjectId && d.stock_item_id === Number(req.params.stockItemId) && d.document_id === Number(req.params.documentId));
     if (!doc) throw new HttpError(404, { error: 'not found' });
     return json(200, { document_id: doc.document_id, fields: doc.fields });
   });
 
   router.post(host(stockChecks), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checkDocumentsOf(ctx.world);
     const fields = valuesOf(req);
     keep(world, req);

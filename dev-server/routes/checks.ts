@@ -13,16 +13,10 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { checksOf, type ChecksWorld, type ServerChecksDocument, type ServerValue } from '../seeds/checks';
 import { blocksOf, plotsOf } from '../seeds/plots';
+import { requestSubjectId } from './_paging';
 
 const host = (relative: string) => servicePath('service_endpoint', relative);
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
-
-function farmOf(req: StandinRequest, ctx: HandlerContext): number {
-  const user = requireUser(req, ctx);
-  const subjectId = Number(req.params.subjectId);
-  if (!user.subject_ids.includes(subjectId)) throw new HttpError(403, { error: 'forbidden' });
-  return subjectId;
-}
 
 function defsFor(world: ChecksWorld, codes: Iterable<string>) {
   const wanted = new Set(codes);
@@ -39,7 +33,7 @@ function docsOf(world: ChecksWorld, subjectId: number, kind: ServerChecksDocumen
 
 /** Stores posted values as the server's document (a new version); 409 when the document id is unknown for the object. */
 function receiveValues(req: StandinRequest, ctx: HandlerContext, kind: ServerChecksDocument['kind'], objectId: number, code: string, year?: number): ReturnType<typeof json> {
-  const subjectId = farmOf(req, ctx);
+  const subjectId = requestSubjectId(req, ctx);
   const world = checksOf(ctx.world);
   if (!Array.isArray(req.body)) throw new HttpError(400, { error: 'values array expected' });
   world.received.push({ method: 'POST', path: req.path, query: { ...req.query }, body: req.body });
@@ -61,7 +55,7 @@ function receiveValues(req: StandinRequest, ctx: HandlerContext, kind: ServerChe
 }
 
 function receiveFile(req: StandinRequest, ctx: HandlerContext): ReturnType<typeof json> {
-  farmOf(req, ctx);
+  requestSubjectId(req, ctx);
   const body = req.body as MultipartBody | null;
   const part = body?.files?.[0];
   if (!part) throw new HttpError(400, { error: 'file expected' });
@@ -78,13 +72,13 @@ function receiveFile(req: StandinRequest, ctx: HandlerContext): ReturnType<typeo
 
 export function register(router: Router): void {
   router.get(host('checks/:subjectId/survey_checks'), (req, ctx) => {
-    farmOf(req, ctx);
+    requestSubjectId(req, ctx);
     const world = checksOf(ctx.world);
     return json(200, { checksList: world.surveyChecks, definitions: defsFor(world, world.surveyChecks.map((c) => c.code)) });
   });
 
   router.get(host('checks/:subjectId/plot_checks_v2'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checksOf(ctx.world);
     const campaign = Number(req.query.campaign);
     if (!Number.isInteger(campaign)) throw new HttpError(400, { error: 'campaign expected' });
@@ -114,7 +108,7 @@ export function register(router: Router): void {
   });
 
   router.get(host('checks/:subjectId/app_checks'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checksOf(ctx.world);
     const withInstances = req.query.get_instances === 'true';
     const list = world.appChecks
@@ -127,19 +121,19 @@ export function register(router: Router): void {
   });
 
   router.get(host('checks/:subjectId/app_checks/attachment/:id'), (req, ctx) => {
-    farmOf(req, ctx);
+    requestSubjectId(req, ctx);
     return { status: 200, body: Buffer.from(`attachment ${req.params.id}\n`), headers: { 'Content-Type': 'application/octet-stream' } };
   });
 
   router.get(host('checks/:subjectId/activities_checks_definition'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checksOf(ctx.world);
     const docs = world.activityChecks.filter((c) => c.subject_id === subjectId).map(({ subject_id: _s, ...c }) => c);
     return json(200, { docs, definitions: defsFor(world, docs.map((d) => d.doc_code)) });
   });
 
   router.get(agri('dossier/dossiers/subjects/:subjectId/dictionary_document_types'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checksOf(ctx.world);
     const records = world.subjectTypes
       .filter((t) => t.subject_id === subjectId)
@@ -148,19 +142,19 @@ export function register(router: Router): void {
   });
 
   router.get(agri('dossier/dossiers/subjects/:subjectId/document_types/:code/documents'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const records = docsOf(checksOf(ctx.world), subjectId, 'SUBJECT_CHECKS', req.params.code, -1).map((d) => ({ document_id: d.document_id, year: d.year ?? null }));
     return json(200, { count: records.length, records });
   });
 
   router.get(host('checks/:subjectId/subj_checks/:code'), (req, ctx) => {
-    farmOf(req, ctx);
+    requestSubjectId(req, ctx);
     const def = checksOf(ctx.world).definitions.find((d) => d.form_code === req.params.code);
     return json(200, def ?? {});
   });
 
   router.get(host('checks/:subjectId/subj_checks/:code/:docId'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const doc = docsOf(checksOf(ctx.world), subjectId, 'SUBJECT_CHECKS', req.params.code, -1).find((d) => d.document_id === Number(req.params.docId));
     if (!doc) throw new HttpError(404, { error: 'not found' });
     const { year: _year, ...rest } = serverDocument(doc);
@@ -174,7 +168,7 @@ export function register(router: Router): void {
   });
 
   router.get(agri('plots/subjects/:subjectId/:year/plots/blocks/dictionary_document_types'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checksOf(ctx.world);
     const count = Math.max(1, Number(req.query.count ?? 50));
     const offset = Math.max(0, Number(req.query.offset ?? 0));
@@ -192,7 +186,7 @@ export function register(router: Router): void {
   });
 
   router.get(host('checks/:subjectId/plot/:plotId/block/:blockId/instances'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const world = checksOf(ctx.world);
     const blockId = Number(req.params.blockId);
     const multi = new Map(world.blockChecks.map((b) => [b.doc_code, b.is_multi]));
@@ -201,7 +195,7 @@ export function register(router: Router): void {
   });
 
   router.get(host('checks/:subjectId/document_id'), (req, ctx) => {
-    farmOf(req, ctx);
+    requestSubjectId(req, ctx);
     const world = checksOf(ctx.world);
     return json(200, { document_id: world.nextDocumentId++ });
   });

@@ -4,21 +4,15 @@
  * body's data of a plot and the planted blocks of a plot.
  */
 import { requireUser } from '../auth';
-import { HttpError, json, type HandlerContext, type MultipartBody, type StandinRequest } from '../http';
+import { HttpError, json, type MultipartBody } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { checksOf } from '../seeds/checks';
 import { checkTabsOf } from '../seeds/checktabs';
+import { requestSubjectId } from './_paging';
 
 const host = (relative: string) => servicePath('service_endpoint', relative);
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
-
-function farmOf(req: StandinRequest, ctx: HandlerContext): number {
-  const user = requireUser(req, ctx);
-  const subjectId = Number(req.params.subjectId);
-  if (!user.subject_ids.includes(subjectId)) throw new HttpError(403, { error: 'forbidden' });
-  return subjectId;
-}
 
 function wholeNumber(text: string | null, fallback: number): number {
   if (text === null || text === '') return fallback;
@@ -28,7 +22,7 @@ function wholeNumber(text: string | null, fallback: number): number {
 
 export function register(router: Router): void {
   router.post(host('checks/:subjectId/survey_checks/:code'), (req, ctx) => {
-    farmOf(req, ctx);
+    requestSubjectId(req, ctx);
     if (!Array.isArray(req.body)) throw new HttpError(400, { error: 'values array expected' });
     const world = checksOf(ctx.world);
     world.received.push({ method: 'POST', path: req.path, query: { ...req.query }, body: req.body });
@@ -36,7 +30,7 @@ export function register(router: Router): void {
   });
 
   router.put(host('checks/:subjectId/survey_checks/:code/file'), (req, ctx) => {
-    farmOf(req, ctx);
+    requestSubjectId(req, ctx);
     const part = (req.body as MultipartBody | null)?.files?.[0];
     if (!part) throw new HttpError(400, { error: 'file expected' });
     if (!req.query.field_id) throw new HttpError(400, { error: 'field_id expected' });
@@ -51,7 +45,7 @@ export function register(router: Router): void {
   });
 
   router.get(host('morvessa/:subjectId/plots/:plotId'), (req, ctx) => {
-    const subjectId = farmOf(req, ctx);
+    const subjectId = requestSubjectId(req, ctx);
     const plot = checkTabsOf(ctx.world).morvessaPlots.find((p) => p.subject_id === subjectId && p.plot_id === Number(req.params.plotId));
     if (!plot) throw new HttpError(404, { error: 'plot_not_found' });
     return json(200, { holding_type: plot.holding_type, biological: plot.biological });

@@ -15,6 +15,33 @@
  * - GET `…/declarations/parcels` and `…/declarations/land-uses`
  *   (`pointInTime`): the parcels and land uses of the declarations valid
  *   that day, as arrays.
+ * - GET `v1/crop-plans/:subject/plans/:plan/declarations`: the declarations
+ *   read of the crop-plan tab. `pointInTime` and `pointInTimeTo` (required,
+ *   "YYYYMMDD") give a period; a declaration counts when its own period
+ *   overlaps it. `excludeHarvestedAfter` drops those harvested after the day
+ *   (or never), `excludePlantedBefore` those planted before it; `search`
+ *   (case ignored, in the parcel, zone and land-use descriptions),
+ *   `landUseCode`, `parcelCode` (of an intersection), `landCoverCodes`
+ *   (repeated; none: every land cover) and `declCodes` (repeated) narrow it;
+ *   `sort` "LAND_USE" or "PARCEL". Pages of the part's `readPageSize` by an
+ *   opaque `nextKey`: `{ count, records, nextKey }`, `nextKey` null on the
+ *   last page. A parcel of the parcels seed (`parcelCode` of
+ *   seeds/parcels.ts) answers that seed's rows instead.
+ * - PUT `…/plans/:plan/lock`: locks the plan for the user (204); 409 while
+ *   another user's lock lasts. DELETE `…/lock` releases the user's own lock.
+ * - PUT `v1.1/crop-plans/:subject/plans/:plan/sync/LPIS_LITE`: starts the LPIS
+ *   synchronisation: `{ syncProgressStatus }` "COMPLETED", or "IN_PROGRESS"
+ *   when the part's `sync.inProgressReads` is above 0; 409 while another
+ *   user holds the lock. GET `…/sync/status`: "IN_PROGRESS" for that many
+ *   reads, then "COMPLETED" with `withErrors`.
+ * - GET on the pesticide crop-plan service (`/crop-plans-public/`)
+ *   `_/public/v1/crop-plans/:subject/plans/:plan/config`: the part's
+ *   `config` ({ paramName, paramValue }).
+ * - PATCH `/crop-plans/__standin/crop-plan` (for tests, no credentials):
+ *   `{ inProgressReads?, withErrors?, config?, readPageSize? }` changes the
+ *   part's synchronisation, configuration and page size.
+ * Every lock, release, synchronisation and status read is kept in the part's
+ * `planCalls` (method, what, user, time and the status answered).
  * Times are the phone's local times without a zone.
  *
  * Crops service (`/crops/`):
@@ -29,17 +56,26 @@
  *   write is kept in the part's `received`.
  */
 import { requireUser } from '../auth';
-import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
+import { bodyObject, HttpError, json, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
-import { cropsOf, isValidOn, type WorldCropDeclaration } from '../seeds/crops';
+import { cropsOf, isValidOn, type CropPlanCall, type WorldCropDeclaration } from '../seeds/crops';
 import { geotaggedPhotosOf } from '../seeds/geotagged-photos';
 import { findFarm, type WorldFarm } from '../world';
 import { serviceTime } from './geotagged-photos';
+import { parcelDeclarations } from './parcels';
 
 const plans = (relative: string) => servicePath('service_crop_plans', `v1/crop-plans/:subjectId/plans/:planId/declarations/${relative}`);
 const crops = (relative: string) => servicePath('service_crops', relative);
 
+const plan = (version: string, relative: string) => servicePath('service_crop_plans', `${version}/crop-plans/:subjectId/plans/:planId/${relative}`);
+
+export const DECLARATIONS_READ_PATH = plan('v1', 'declarations');
+export const LOCK_PATH = plan('v1', 'lock');
+export const LPIS_SYNC_PATH = plan('v1.1', 'sync/LPIS_LITE');
+export const LPIS_STATUS_PATH = plan('v1.1', 'sync/status');
+export const PLAN_CONFIG_PATH = servicePath('service_crop_plans_pesticide', '_/public/v1/crop-plans/:subjectId/plans/:planId/config');
+export const CROP_PLAN_CONTROL_PATH = servicePath('service_crop_plans', '__standin/crop-plan');
 export const UPDATES_PATH = plans('updates');
 export const LAST_MODIFICATION_PATH = plans('updates/last-modification-date');
 export const PARCELS_OF_PLAN_PATH = plans('parcels');
@@ -189,7 +225,152 @@ function firstGen(req: StandinRequest, ctx: HandlerContext) {
   return { part, mine };
 }
 
+function day(req: StandinRequest, key: string, required: boolean): string | null {
+  const text = req.searchParams.get(key);
+  if (text === null || text === '') {
+    if (required) throw new HttpError(400, { error: `missing_${key}` });
+    return null;
+  }
+  if (!/^\d{8}$/.test(text)) throw new HttpError(400, { error: `invalid_${key}`, value: text });
+  return text;
+}
+
+function firstParcel(d: WorldCropDeclaration): string {
+  return d.parcelIntersections[0]?.description ?? '';
+}
+
+function handleDeclarationsRead(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
+  const seeded = parcelDeclarations(req, ctx);
+  if (seeded) return seeded;
+  const { declarations } = planOf(req, ctx);
+  const from = day(req, 'pointInTime', true)!;
+  const to = day(req, 'pointInTimeTo', false) ?? from;
+  const harvestedBy = day(req, 'excludeHarvestedAfter', false);
+  const plantedFrom = day(req, 'excludePlantedBefore', false);
+  const search = (req.searchParams.get('search') ?? '').trim().toUpperCase();
+  const landUse = req.searchParams.get('landUseCode');
+  const parcel = req.searchParams.get('parcelCode');
+  const codes = new Set(req.searchParams.getAll('declCodes'));
+  const covers = coversOf(req, 'landCoverCodes');
+  const sort = req.searchParams.get('sort') ?? 'LAND_USE';
+  if (sort !== 'LAND_USE' && sort !== 'PARCEL') throw new HttpError(400, { error: 'invalid_sort', value: sort });
+  const chosen = declarations
+    .filter((d) => !d.deleted)
+    .filter((d) => (d.fromDate === '' || d.fromDate <= to) && (d.toDate === '' || d.toDate >= from))
+    .filter((d) => harvestedBy === null || (d.toDate !== '' && d.toDate <= harvestedBy))
+    .filter((d) => plantedFrom === null || (d.fromDate !== '' && d.fromDate >= plantedFrom))
+    .filter((d) => codes.size === 0 || codes.has(d.declCode))
+    .filter((d) => landUse === null || d.landuse.code === landUse)
+    .filter((d) => parcel === null || d.parcelIntersections.some((i) => i.parcelCode === parcel))
+    .filter((d) => covers.size === 0 || d.parcelIntersections.some((i) => covers.has(i.landCoverCode)))
+    .filter(
+      (d) =>
+        search === '' ||
+        [d.landuse.description, d.domainZoneDescription, ...d.parcelIntersections.map((i) => i.description)].some((text) => text.toUpperCase().includes(search)),
+    )
+    .sort((a, b) =>
+      sort === 'PARCEL'
+        ? firstParcel(a).localeCompare(firstParcel(b)) || Number(a.declCode) - Number(b.declCode)
+        : a.landuse.description.localeCompare(b.landuse.description) || Number(a.declCode) - Number(b.declCode),
+    );
+  const key = req.searchParams.get('nextKey');
+  let offset = 0;
+  if (key !== null) {
+    const decoded = /^r(\d+)$/.exec(Buffer.from(key, 'base64url').toString('utf8'));
+    if (!decoded) throw new HttpError(400, { error: 'invalid_next_key' });
+    offset = Number(decoded[1]);
+  }
+  const size = Math.max(1, cropsOf(ctx.world).readPageSize);
+  const records = chosen.slice(offset, offset + size).map((d) => record(d, covers));
+  const next = offset + size < chosen.length ? Buffer.from(`r${offset + size}`, 'utf8').toString('base64url') : null;
+  return json(200, { count: records.length, records, nextKey: next });
+}
+
+/** The plan of the path and the user asking, with the lock of someone else that still lasts. */
+function planCall(req: StandinRequest, ctx: HandlerContext) {
+  const user = requireUser(req, ctx);
+  const { farm, plan: planId } = planOf(req, ctx);
+  const part = cropsOf(ctx.world);
+  const now = Date.now();
+  part.locks = part.locks.filter((l) => now - l.at < part.lockMinutes * 60_000);
+  const others = part.locks.find((l) => l.subject_id === farm.subject_id && l.cropPlanId === planId && l.username !== user.username);
+  const note = (method: string, what: CropPlanCall['what'], status: number) =>
+    part.planCalls.push({ method, what, username: user.username, subject_id: farm.subject_id, cropPlanId: planId, at: now, status });
+  return { user, farm, planId, part, others, note, now };
+}
+
+function handleLock(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
+  const { user, farm, planId, part, others, note, now } = planCall(req, ctx);
+  if (others) {
+    note('PUT', 'lock', 409);
+    return json(409, { error: 'plan_in_use', lockedBy: others.username });
+  }
+  part.locks = part.locks.filter((l) => !(l.subject_id === farm.subject_id && l.cropPlanId === planId));
+  part.locks.push({ subject_id: farm.subject_id, cropPlanId: planId, username: user.username, at: now });
+  note('PUT', 'lock', 204);
+  return { status: 204 };
+}
+
+function handleUnlock(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
+  const { user, farm, planId, part, note } = planCall(req, ctx);
+  part.locks = part.locks.filter((l) => !(l.subject_id === farm.subject_id && l.cropPlanId === planId && l.username === user.username));
+  note('DELETE', 'unlock', 204);
+  return { status: 204 };
+}
+
+function handleSync(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
+  const { part, others, note } = planCall(req, ctx);
+  if (others) {
+    note('PUT', 'sync', 409);
+    return json(409, { error: 'plan_in_use', lockedBy: others.username });
+  }
+  part.sync.remaining = Math.max(0, part.sync.inProgressReads);
+  note('PUT', 'sync', 200);
+  return json(200, { syncProgressStatus: part.sync.remaining > 0 ? 'IN_PROGRESS' : 'COMPLETED' });
+}
+
+function handleSyncStatus(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
+  const { part, note } = planCall(req, ctx);
+  note('GET', 'status', 200);
+  if (part.sync.remaining > 0) {
+    part.sync.remaining -= 1;
+    return json(200, { syncProgressStatus: 'IN_PROGRESS', withErrors: false });
+  }
+  return json(200, { syncProgressStatus: 'COMPLETED', withErrors: part.sync.withErrors });
+}
+
+function handleConfig(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
+  const { part, note } = planCall(req, ctx);
+  note('GET', 'config', 200);
+  return json(200, { ...part.config });
+}
+
+function handleControl(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
+  const body = bodyObject(req);
+  const part = cropsOf(ctx.world);
+  const whole = (value: unknown) => Number.isInteger(value) && (value as number) >= 0;
+  if (body.inProgressReads !== undefined) {
+    if (!whole(body.inProgressReads)) throw new HttpError(400, { error: 'invalid_in_progress_reads' });
+    part.sync.inProgressReads = body.inProgressReads as number;
+  }
+  if (body.withErrors !== undefined) part.sync.withErrors = body.withErrors === true;
+  if (body.readPageSize !== undefined) {
+    if (!whole(body.readPageSize) || (body.readPageSize as number) < 1) throw new HttpError(400, { error: 'invalid_read_page_size' });
+    part.readPageSize = body.readPageSize as number;
+  }
+  const config = body.config as { paramName?: unknown; paramValue?: unknown } | undefined;
+  if (config !== undefined) part.config = { paramName: String(config?.paramName ?? ''), paramValue: String(config?.paramValue ?? '') };
+  return json(200, { sync: part.sync, config: part.config, readPageSize: part.readPageSize });
+}
+
 export function register(router: Router): void {
+  router.get(DECLARATIONS_READ_PATH, handleDeclarationsRead);
+  router.put(LOCK_PATH, handleLock);
+  router.delete(LOCK_PATH, handleUnlock);
+  router.put(LPIS_SYNC_PATH, handleSync);
+  router.get(LPIS_STATUS_PATH, handleSyncStatus);
+  router.get(PLAN_CONFIG_PATH, handleConfig);
+  router.patch(CROP_PLAN_CONTROL_PATH, handleControl);
   router.get(UPDATES_PATH, handleUpdates);
   router.get(LAST_MODIFICATION_PATH, handleLastModification);
   router.get(PARCELS_OF_PLAN_PATH, handleParcelsOfPlan);

@@ -17,6 +17,7 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { geophotoTasksOf, type WorldPhotoTask, type WorldTaskPhoto } from '../seeds/geophotos';
 import type { World, WorldUser } from '../world';
+import { page, requestSubjectId, subjectIdOf, wholeNumber } from './_paging';
 
 const path = (relative: string) => servicePath('service_geophoto_markers', relative);
 
@@ -36,21 +37,8 @@ export const REASONS_PATH = path('geophotoconfig/reasons');
 
 const INSPECTOR = { context: 'CONTROLLI', fn: 'MOBILE_INSPECTOR' };
 
-function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
-  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
-  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
-  return Number(text);
-}
-
 function isInspector(user: WorldUser): boolean {
   return user.auths[INSPECTOR.context]?.includes(INSPECTOR.fn) === true;
-}
-
-/** The farm of the path, refused unless the user is empowered on it. */
-function farmOf(req: StandinRequest, user: WorldUser): number {
-  const id = wholeNumber(req.params.subjectId, 'subject');
-  if (!user.subject_ids.includes(id)) throw new HttpError(403, { error: 'forbidden' });
-  return id;
 }
 
 /**
@@ -83,14 +71,6 @@ function iso(ms: number): string {
   return new Date(ms).toISOString();
 }
 
-function page<T>(req: StandinRequest, all: readonly T[], defaultCount: number) {
-  const count = wholeNumber(req.searchParams.get('count'), 'count', defaultCount);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
-  const records = all.slice(offset, offset + count);
-  return { count: records.length, offset, totalcount: all.length, records };
-}
-
 function taskRecord(task: WorldPhotoTask, withStatus: boolean): Record<string, unknown> {
   const { deleted, from_phone: _fromPhone, ...record } = task;
   return withStatus ? { ...record, sync_status: deleted ? 'DELETED' : 'UPDATED' } : record;
@@ -105,7 +85,7 @@ type Selector = { farm: number } | { locality: number; farms: readonly number[] 
 
 function selectorOf(req: StandinRequest, ctx: HandlerContext): Selector {
   const user = requireUser(req, ctx);
-  if (req.params.subjectId !== undefined) return { farm: farmOf(req, user) };
+  if (req.params.subjectId !== undefined) return { farm: subjectIdOf(req, user) };
   return { locality: localityOf(req, user, ctx.world), farms: user.subject_ids };
 }
 
@@ -212,7 +192,7 @@ export function register(router: Router): void {
     }));
   }
   router.get(PHOTO_FILE_PATH, (req, ctx): StandinAnswer => {
-    const farm = farmOf(req, requireUser(req, ctx));
+    const farm = requestSubjectId(req, ctx);
     const photo = photosOf(ctx.world, { farm }).find((p) => p.code === req.params.code && !p.deleted);
     if (!photo || photo.image_base64 === null) throw new HttpError(404, { error: 'photo_not_found' });
     const maxHeight = wholeNumber(req.searchParams.get('maxHeight'), 'maxHeight', 0);

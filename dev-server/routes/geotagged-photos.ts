@@ -18,10 +18,10 @@
  * the part "geotaggedPhotos" (`received`), with what was answered.
  */
 import { createHash } from 'node:crypto';
-import { requireUser } from '../auth';
-import { HttpError, isMultipart, json, type HandlerContext, type StandinRequest } from '../http';
+import { HttpError, isMultipart, json, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
+import { page, requestSubjectId, wholeNumber } from './_paging';
 import {
   geotaggedPhotosOf,
   type GeophotoObjectType,
@@ -73,31 +73,10 @@ function readTime(req: StandinRequest, key: string): number | null {
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
 
-function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
-  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
-  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
-  return Number(text);
-}
-
-function farmOf(req: StandinRequest, ctx: HandlerContext): number {
-  const user = requireUser(req, ctx);
-  const id = wholeNumber(req.params.subjectId, 'subject');
-  if (!user.subject_ids.includes(id)) throw new HttpError(403, { error: 'forbidden' });
-  return id;
-}
-
 function objectTypeOf(req: StandinRequest): GeophotoObjectType {
   const type = req.params.objectType;
   if (!OBJECT_TYPES.includes(type)) throw new HttpError(404, { error: 'unknown_object_type', object_type: type });
   return type as GeophotoObjectType;
-}
-
-function page<T>(req: StandinRequest, all: readonly T[]) {
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 50);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
-  const records = all.slice(offset, offset + count);
-  return { count: records.length, offset, totalcount: all.length, records };
 }
 
 /** Changes between the request's two times (to the second); everything that exists without `dt_last_update`. */
@@ -161,7 +140,7 @@ function lastUpdate(entries: readonly { last_update: number }[]): string {
 
 export function register(router: Router): void {
   router.get(NEW_ID_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const part = geotaggedPhotosOf(ctx.world);
     const objectType = objectTypeOf(req);
     const id = part.nextGeophotoId;
@@ -171,7 +150,7 @@ export function register(router: Router): void {
   });
 
   router.put(RECORD_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const part = geotaggedPhotosOf(ctx.world);
     const { photo, objectType, objectId, id } = photoOf(part, farm, req);
     const body = req.body;
@@ -224,7 +203,7 @@ export function register(router: Router): void {
   });
 
   router.put(FILE_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const part = geotaggedPhotosOf(ctx.world);
     const { photo, objectType, objectId, id } = photoOf(part, farm, req);
     if (!photo) throw new HttpError(409, { error: 'record_first' });
@@ -245,7 +224,7 @@ export function register(router: Router): void {
   });
 
   router.get(FILE_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const { photo } = photoOf(geotaggedPhotosOf(ctx.world), farm, req);
     if (!photo) throw new HttpError(404, { error: 'not_found' });
     const bytes = photo.file ? Buffer.from(photo.file.data, 'base64') : PLACEHOLDER_JPEG;
@@ -253,7 +232,7 @@ export function register(router: Router): void {
   });
 
   router.delete(RECORD_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const part = geotaggedPhotosOf(ctx.world);
     const { photo, objectType, objectId, id } = photoOf(part, farm, req);
     const answer = photo?.not_edit_reason ? { success: false, message: photo.not_edit_reason } : { success: true };
@@ -266,53 +245,53 @@ export function register(router: Router): void {
   });
 
   router.get(LIST_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const photos = photosOf(geotaggedPhotosOf(ctx.world), farm, objectTypeOf(req), req).filter((p) => !p.deleted);
-    const answer = page(req, photos);
+    const answer = page(req, photos, 50);
     return json(200, { ...answer, records: answer.records.map((p) => photoRecord(p, false)) });
   });
 
   router.get(SYNC_LIST_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const photos = changed(req, photosOf(geotaggedPhotosOf(ctx.world), farm, objectTypeOf(req), req));
-    const answer = page(req, photos);
+    const answer = page(req, photos, 50);
     return json(200, { ...answer, records: answer.records.map((p) => photoRecord(p, true)) });
   });
 
   router.get(LAST_UPDATE_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const part = geotaggedPhotosOf(ctx.world);
     const objectType = objectTypeOf(req);
     return { status: 200, body: lastUpdate(part.photos.filter((p) => p.subject_id === farm && p.object_type === objectType)) };
   });
 
   router.get(STATUS_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const list = statusesOf(geotaggedPhotosOf(ctx.world), farm, objectTypeOf(req)).filter((s) => !s.deleted);
-    const answer = page(req, list);
+    const answer = page(req, list, 50);
     const locale = req.searchParams.get('main_locale');
     return json(200, { ...answer, records: answer.records.map((s) => statusRecord(s, locale, false)) });
   });
 
   router.get(SYNC_STATUS_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const list = changed(req, statusesOf(geotaggedPhotosOf(ctx.world), farm, objectTypeOf(req)));
-    const answer = page(req, list);
+    const answer = page(req, list, 50);
     const locale = req.searchParams.get('main_locale');
     return json(200, { ...answer, records: answer.records.map((s) => statusRecord(s, locale, true)) });
   });
 
   for (const pattern of STATUS_LAST_UPDATE_PATHS) {
     router.get(pattern, (req, ctx) => {
-      const farm = farmOf(req, ctx);
+      const farm = requestSubjectId(req, ctx);
       return { status: 200, body: lastUpdate(statusesOf(geotaggedPhotosOf(ctx.world), farm, objectTypeOf(req))) };
     });
   }
 
   router.get(NOT_EDIT_REASONS_PATH, (req, ctx) => {
-    const farm = farmOf(req, ctx);
+    const farm = requestSubjectId(req, ctx);
     const photos = photosOf(geotaggedPhotosOf(ctx.world), farm, objectTypeOf(req), req).filter((p) => !p.deleted);
-    const answer = page(req, photos);
+    const answer = page(req, photos, 50);
     return json(200, { ...answer, records: answer.records.map((p) => ({ geophoto_id: p.geophoto_id, not_edit_reason: p.not_edit_reason })) });
   });
 }

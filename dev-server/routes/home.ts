@@ -9,9 +9,10 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { homeDataOf } from '../seeds/home';
 import { plotDetails, plotsOf, plotsOfWorld, type WorldPlot } from '../seeds/plots';
-import { findFarm, type World, type WorldUser } from '../world';
+import { findFarm, type World } from '../world';
 import { firstGenerationExtras } from './plots-activities';
 import { planarDistanceToOutline } from './plots';
+import { paging, subjectIdOf, wholeNumber } from './_paging';
 
 export const HOME_PLOT_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId');
 export const HOME_PLOTS_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots');
@@ -43,27 +44,6 @@ function homePlot(world: World, plot: WorldPlot): HomePlot {
   };
 }
 
-function wholeNumber(value: string | null | undefined, name: string, fallback?: number): number {
-  if ((value === null || value === undefined || value === '') && fallback !== undefined) return fallback;
-  if (value === null || value === undefined || !/^-?\d+$/.test(value)) throw new HttpError(400, { error: `invalid_${name}` });
-  return Number(value);
-}
-
-/** The `count` (25 by default) and `offset` of a paged list; negative values are refused. */
-function paging(req: StandinRequest): { count: number; offset: number } {
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
-  return { count, offset };
-}
-
-/** The farm of the path, refused unless the user is empowered on it. */
-function farmOf(req: StandinRequest, user: WorldUser): number {
-  const subjectId = wholeNumber(req.params.subjectId, 'subject');
-  if (!user.subject_ids.includes(subjectId)) throw new HttpError(403, { error: 'forbidden' });
-  return subjectId;
-}
-
 type PlotFilter = (plot: HomePlot, geometry: string) => boolean;
 
 /** One "field[$type] operator value" filter of the plot list. */
@@ -92,7 +72,7 @@ const SORT_FIELDS = new Set(['declared_area', 'plot_id', 'plot_name']);
 
 function handlePlot(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
-  const subjectId = farmOf(req, user);
+  const subjectId = subjectIdOf(req, user);
   const campaign = wholeNumber(req.searchParams.get('campaign'), 'campaign');
   const plotId = wholeNumber(req.params.plotId, 'plot');
   const plot = plotsOf(ctx.world, subjectId, campaign).find((p) => p.plot_id === plotId);
@@ -103,7 +83,7 @@ function handlePlot(req: StandinRequest, ctx: HandlerContext) {
 
 function handlePlots(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
-  const subjectId = farmOf(req, user);
+  const subjectId = subjectIdOf(req, user);
   const campaign = wholeNumber(req.searchParams.get('campaign'), 'campaign');
   const { count, offset } = paging(req);
   const filters = req.searchParams.getAll('filter').map(parsePlotFilter);
@@ -157,7 +137,7 @@ export function wktBox(wkt: string): { xmin: number; ymin: number; xmax: number;
 
 function handleOutline(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
-  const subjectId = farmOf(req, user);
+  const subjectId = subjectIdOf(req, user);
   const plotId = wholeNumber(req.params.plotId, 'plot');
   // The outline does not depend on the campaign: the plot keeps its id and shape.
   const plot = plotsOfWorld(ctx.world).find((p) => p.subject_id === subjectId && p.plot_id === plotId);

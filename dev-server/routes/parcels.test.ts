@@ -63,4 +63,53 @@ describe('stand-in of the parcels service', () => {
     expect((await call(`crop-plans/v1/crop-plans/1001/plans/9001/declarations?${q}`)).body.records).toEqual([{ landuse: { code: '110', description: 'Frumento tenero' }, plotAreaSqm: 20000 }]);
     expect((await call(`crop-plans/v1/crop-plans/1001/plans/null/declarations?${q}`)).status).toBe(400);
   });
+
+  it('the tabs\' services: the nearest first, the TAMBRO search by locality and date, parcels in parts, land covers grouped', async () => {
+    const near = await call('services/parcels/1001/parcels_by_distance?x=1218700&y=5704100&count=3&offset=0&campaign=2026');
+    expect(names(near.body)[0]).toBe('NEG-13-025');
+    const distances = (near.body.records as { distance: number }[]).map((r) => r.distance);
+    expect([...distances].sort((a, b) => a - b)).toEqual(distances);
+    expect((await call('services/parcels/1001/parcels_by_distance?x=1&y=2&sort=parcel_name,parcel_id')).status).toBe(400);
+
+    const old = new Date(Date.now() - 20 * 86_400_000);
+    const day = `${old.getFullYear()}-${String(old.getMonth() + 1).padStart(2, '0')}-${String(old.getDate()).padStart(2, '0')}`;
+    const marano = await call(`services/parcels/1001/parcels?campaign=2026&count=60&council_sector_id=22&date=${day}`);
+    expect(marano.body.totalcount).toBe(11);
+    expect((await call('services/parcels/1001/parcels?campaign=2026&count=60&search=ronco')).body.records).toEqual([expect.objectContaining({ parcel_id: 7002 })]);
+    expect((await call(`services/parcels/1001/councils?date=${day}`)).body.records).toEqual([
+      { council_sector_id: 21, council_description: 'Negrar' },
+      { council_sector_id: 22, council_description: 'Marano' },
+    ]);
+    expect((await call('services/parcels/1001/councils')).status).toBe(400);
+
+    const parts = await call('services/parcels/1001/parcels?campaign=2026&count=2&offset=0&sort=parcel_name,parcel_id&load_land_covers=true');
+    expect((parts.body.records as { parcel_id: number; area: number; land_covers: unknown[] }[]).map((r) => [r.parcel_id, r.area, r.land_covers.length])).toEqual([
+      [7001, 20000, 1],
+      [7001, 5000, 1],
+    ]);
+    const covers = await call('services/parcels/1001/parcels_land_cover?campaign=2026&count=100&offset=0&load_cph=true');
+    const descs = (covers.body.records as { land_cover_desc: string }[]).map((r) => r.land_cover_desc);
+    expect(descs.indexOf('Vigneto')).toBe(descs.lastIndexOf('Seminativo') + 1);
+  });
+
+  it('pages the land uses by an opaque key that must arrive encoded', async () => {
+    const first = await call('services/parcels/1001/parcels/7001/land_cover/110/land_uses?');
+    expect(first.body).toMatchObject({ count: 4, nextKey: 'o+4/k=' });
+    const second = await call(`services/parcels/1001/parcels/7001/land_cover/110/land_uses?&nextKey=${encodeURIComponent('o+4/k=')}`);
+    expect((second.body.records as { land_use_code: string }[])[0].land_use_code).toBe('S05');
+    expect((await call('services/parcels/1001/parcels/7001/land_cover/110/land_uses?&nextKey=o+4/k=')).status).toBe(400);
+  });
+
+  it('answers the fertilizer plan of a parcel, 404 for a parcel without one; the print token of an address is a credential', async () => {
+    const plan = await call('fertilizer/farm/1001/campaigns/2026/parcels/7001/plans');
+    expect(plan.body).toMatchObject({ id: 7001, kgTotalOfOrganicNApplied: 170 });
+    expect((await call('fertilizer/farm/1001/campaigns/2026/parcels/7002/plans')).status).toBe(404);
+    const token = await call('services/sso/ssotoken');
+    const param = token.body.new_token_param as string;
+    // A ready query parameter whose value is encoded.
+    expect(param).toMatch(/^sso_token=.*%2B%2F%3D$/);
+    const print = await fetch(`${standin.url}/fertilizer/plans/7001/print?${param}`);
+    expect(print.status).toBe(200);
+    expect((await fetch(`${standin.url}/fertilizer/plans/7001/print?${decodeURIComponent(param)}`)).status).toBe(401);
+  });
 });

@@ -8,8 +8,12 @@
  * search text ("filter", or "search" for farmers and "filter" holding
  * "locality like TEXT" in the TAMBRO edition); "cod_soggetto" and
  * "locality" ask for one entity, as the filter's count does. Only
- * inspectors may list. Every request is kept (`phototabRequests` of the
- * world) so that tests can read back what the phone asked.
+ * inspectors may list. The task map asks for the land-information page's
+ * address template ("geophotoconfig/info_layer", `param_value` with the
+ * placeholders "{subject_id}", "{x}", "{y}" and "{zoom_factor}"); the
+ * template points at the stand-in's own services host. Every request is
+ * kept (`phototabRequests` of the world) so that tests can read back what
+ * the phone asked.
  */
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
@@ -20,6 +24,12 @@ import { geophotoTasksOf, type WorldPhotoTask } from '../seeds/geophotos';
 import type { World, WorldUser } from '../world';
 
 const path = (relative: string) => servicePath('service_geophoto_markers', relative);
+
+export const INFO_LAYER_PATH = path('geophotoconfig/info_layer');
+
+/** The stand-in as the app reaches it: the demo's port, or the one it was started on (browser tests). */
+const STANDIN_ORIGIN = `http://localhost:${process.env.STANDIN_PORT || 8089}`;
+export const LAND_INFO_TEMPLATE = `${STANDIN_ORIGIN}/services/landinfo?subject={subject_id}&x={x}&y={y}&zoom={zoom_factor}`;
 
 export const LOCALITIES_PATHS = [path('markers/localities'), path('geophotomarkers/localities')];
 
@@ -81,6 +91,11 @@ export function handleFarmers(req: StandinRequest, ctx: HandlerContext) {
 }
 
 export function register(router: Router): void {
+  router.get(INFO_LAYER_PATH, (req, ctx) => {
+    requireUser(req, ctx);
+    keep(ctx.world, req);
+    return json(200, { param_key: 'info_layer', param_value: LAND_INFO_TEMPLATE });
+  });
   for (const pattern of LOCALITIES_PATHS) {
     router.get(pattern, (req, ctx) => {
       const user = requireUser(req, ctx);

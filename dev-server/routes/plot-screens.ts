@@ -15,6 +15,7 @@ import { plotsOfWorld, type WorldPlot } from '../seeds/plots';
 import { plotScreensOf } from '../seeds/plot-screens';
 import type { WorldUser } from '../world';
 import { groundScale, maxRotations, plotRecord, polygonRings, planarDistanceToOutline } from './plots';
+import { page, paging, wholeNumber } from './_paging';
 
 export const PLOT_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId');
 export const PLOT_EDITABILITY_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId/editability');
@@ -27,12 +28,6 @@ export const PRECIPITATIONS_PATH = servicePath('service_endpoint', 'plots/:subje
 export const COUNCILS_PATH = servicePath('service_endpoint', 'lpis/councils');
 export const CURRENT_WEATHER_PATH = servicePath('service_endpoint', 'meteo/current_values');
 export const EXTERNAL_PLOTS_PATH = servicePath('service_endpoint', 'plots/:subjectId/external_plots');
-
-function wholeNumber(text: string | null | undefined, name: string, fallback?: number): number {
-  if ((text === null || text === undefined || text === '') && fallback !== undefined) return fallback;
-  if (text === null || text === undefined || !/^-?\d+$/.test(text)) throw new HttpError(400, { error: `invalid_${name}` });
-  return Number(text);
-}
 
 /** The plot of the path, refused unless the user is empowered on its farm. */
 function plotOf(req: StandinRequest, ctx: HandlerContext, user: WorldUser): WorldPlot {
@@ -114,9 +109,7 @@ function handleCropsHistory(req: StandinRequest, ctx: HandlerContext) {
 function handleContracts(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   if (req.params.userId !== user.username) throw new HttpError(403, { error: 'forbidden' });
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 300);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
+  const { count, offset } = paging(req, 300);
   const all = plotScreensOf(ctx.world).contracts.filter((c) => c.username === user.username);
   const page = all.slice(offset, offset + count).map((c) => ({ contractId: c.contractId, contractEndDate: c.contractEndDate }));
   return json(200, { contract: page, count: page.length, offset, totalcount: all.length });
@@ -144,14 +137,6 @@ function handleExternalPlots(req: StandinRequest, ctx: HandlerContext) {
   return json(200, { count: records.length, records });
 }
 
-function paged<T>(req: StandinRequest, all: readonly T[]) {
-  const count = wholeNumber(req.searchParams.get('count'), 'count', 25);
-  const offset = wholeNumber(req.searchParams.get('offset'), 'offset', 0);
-  if (count < 0 || offset < 0) throw new HttpError(400, { error: 'invalid_paging' });
-  const records = all.slice(offset, offset + count);
-  return { count: records.length, offset, totalcount: all.length, records };
-}
-
 /** The plot's operations, newest first ("sort=-execution_date" is the only order). */
 function handleActions(req: StandinRequest, ctx: HandlerContext) {
   const plot = plotOf(req, ctx, requireUser(req, ctx));
@@ -161,7 +146,7 @@ function handleActions(req: StandinRequest, ctx: HandlerContext) {
     .actions.filter((a) => a.plot_id === plot.plot_id)
     .sort((a, b) => b.execution_date - a.execution_date)
     .map(({ plot_id: _plot, ...action }) => structuredClone(action));
-  return json(200, paged(req, actions));
+  return json(200, page(req, actions));
 }
 
 /** The phenological phase in force now; both fields null when none is recorded. */
@@ -181,7 +166,7 @@ function handlePrecipitations(req: StandinRequest, ctx: HandlerContext) {
     .precipitations.filter((p) => p.plot_id === id)
     .sort((a, b) => b.survey_date - a.survey_date)
     .map(({ survey_date, quantity_mm }) => ({ survey_date, quantity_mm }));
-  return json(200, paged(req, rows));
+  return json(200, page(req, rows));
 }
 
 function point(req: StandinRequest, xKey: string, yKey: string): [number, number] {

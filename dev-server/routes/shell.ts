@@ -30,7 +30,12 @@ function handleSsoToken(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const token = randomBytes(18).toString('base64url');
   tokensOf(ctx.world).set(token, user.username);
-  return json(200, { new_token: token });
+  // The token of addresses (print services, land information): a ready query parameter
+  // ("sso_token=<value>"). Its value holds "+", "/" and "=", handed out encoded, so an
+  // address that does not take the parameter as given does not work.
+  const paramToken = `${randomBytes(18).toString('base64')}+/=`;
+  ctx.world.tokens.set(paramToken, user.username);
+  return json(200, { new_token: token, new_token_param: `sso_token=${encodeURIComponent(paramToken)}` });
 }
 
 /** Exchanges a first-generation token (sent without credentials) for a JWT. */

@@ -11,6 +11,15 @@
  * that begins in a month (5). Declaration 2 crosses two parcels; 3 lies on
  * a permanent crop that is not maintained. Every change time is one day
  * before the world was made; `touch` marks a declaration changed now.
+ * Beside them the plan holds 24 more declarations that begin after today
+ * (201 to 224, so that with the declaration 5 the future list takes three
+ * pages of the declarations read's 10) and three more that ended (301 to 303).
+ *
+ * The plan's server state: the locks taken (a lock of another user makes
+ * the lock and the LPIS synchronisation answer 409), the LPIS
+ * synchronisation (how many status reads stay "IN_PROGRESS" after a request,
+ * whether it ends with errors) and the plan's configuration answer. Every
+ * lock, release, synchronisation and status read is kept in `planCalls`.
  *
  * The first-generation crops of farm 1001 in 2026: crops 801 and 802 on
  * parcel 7001 (arable), 803 on parcel 7002 (permanent crops, no name), with
@@ -81,10 +90,44 @@ export interface WorldFirstGenCrop {
   declarations: WorldFirstGenDecl[] | null;
 }
 
+export interface CropPlanLock {
+  subject_id: number;
+  cropPlanId: number;
+  username: string;
+  /** When it was taken (ms); a lock lasts `lockMinutes`. */
+  at: number;
+}
+
+export interface CropPlanCall {
+  method: string;
+  what: 'lock' | 'unlock' | 'sync' | 'status' | 'config';
+  username: string;
+  subject_id: number;
+  cropPlanId: number;
+  at: number;
+  status: number;
+}
+
+export interface CropPlanSyncState {
+  /** Status reads that answer "IN_PROGRESS" after each synchronisation request. */
+  inProgressReads: number;
+  /** The finished synchronisation reports errors. */
+  withErrors: boolean;
+  /** Reads left "IN_PROGRESS" of the running synchronisation. */
+  remaining: number;
+}
+
 export interface CropsPart {
   declarations: WorldCropDeclaration[];
   /** Records per page of the declaration updates. */
   pageSize: number;
+  /** Records per page of the declarations read (the crop-plan tab's lists). */
+  readPageSize: number;
+  locks: CropPlanLock[];
+  lockMinutes: number;
+  sync: CropPlanSyncState;
+  config: { paramName: string; paramValue: string };
+  planCalls: CropPlanCall[];
   /** How the last page of the updates says that it is the last: without `nextKey`, or with null. */
   lastPageKey: 'absent' | 'null';
   crops: WorldFirstGenCrop[];
@@ -198,9 +241,21 @@ export const cropsSeed: Seed<CropsPart> = defineSeed<CropsPart>('crops', () => {
     declaration({ declCode: '5', fromDate: serviceDay(now + 30 * DAY), toDate: serviceDay(now + 200 * DAY) }, now),
   ];
   const generated = Array.from({ length: 55 }, (_v, i) => declaration({ declCode: String(101 + i) }, now));
+  const future = Array.from({ length: 24 }, (_v, i) =>
+    declaration({ declCode: String(201 + i), fromDate: serviceDay(now + (10 + i) * DAY), toDate: serviceDay(now + (200 + i) * DAY) }, now),
+  );
+  const past = Array.from({ length: 3 }, (_v, i) =>
+    declaration({ declCode: String(301 + i), fromDate: serviceDay(now - (300 + i) * DAY), toDate: serviceDay(now - (20 + i) * DAY) }, now),
+  );
   return {
-    declarations: [...named, ...generated],
+    declarations: [...named, ...generated, ...future, ...past],
     pageSize: 25,
+    readPageSize: 10,
+    locks: [],
+    lockMinutes: 15,
+    sync: { inProgressReads: 0, withErrors: false, remaining: 0 },
+    config: { paramName: 'enable_pesticides', paramValue: 'true' },
+    planCalls: [],
     lastPageKey: 'absent',
     crops: firstGenCrops(),
     nextCropDeclId: 9500,

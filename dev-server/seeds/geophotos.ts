@@ -9,6 +9,7 @@
  *   tasks 10001 on, in locality 501. `STANDIN_PHOTO_TASKS=N` gives it N
  *   generated tasks with one photo each instead (the benchmark uses 20,000).
  * - Farm 1002 has tasks 7201 to 7203 in locality 502.
+ * - Farm 1030 (the surveyor's) has tasks 7301 to 7303 without locality.
  *
  * Every task and photo carries `last_update`, the time of its last change
  * as an instant in UTC (ISO text with "Z"); a deleted one stays in the list
@@ -204,6 +205,27 @@ function namedTasks(): WorldPhotoTask[] {
     task({ marker_id: 7201, business_code: 1002, business_name: PIOPPI, name: 'Pioppeto', position_lat: 45.1402, position_lon: 10.8421, locality: 'Mantova', locality_id: 502 }),
     task({ marker_id: 7202, business_code: 1002, business_name: PIOPPI, name: 'Argine', position_lat: 45.1411, position_lon: 10.8434, locality: 'Mantova', locality_id: 502, status: 1 }),
     task({ marker_id: 7203, business_code: 1002, business_name: PIOPPI, name: 'Fosso', locality: 'Mantova', locality_id: 502 }),
+    ...surveyedTasks(),
+  ];
+}
+
+const ISPEZIONATA_30 = 'Fattoria Ispezionata 30';
+
+/**
+ * Farm 1030's tasks, the surveyor's alone (the task map's browser test
+ * submits them): an orchard with its allowed area and framing rule, a well
+ * and a hedge already submitted.
+ */
+function surveyedTasks(): WorldPhotoTask[] {
+  const [x, y] = mercator(44.6981, 10.6312);
+  return [
+    task({
+      marker_id: 7301, business_code: 1030, business_name: ISPEZIONATA_30, name: 'Frutteto est', position_lat: 44.6981, position_lon: 10.6312,
+      constraint_wkt_geometry_3857: squareAround(x, y, 200), draw_wkt_geometry_3857: squareAround(x, y, 60), constraint_angle: 45, min_photos: 1, max_photos: 2,
+      due_date: '2026-08-31', description: 'Foto del filare centrale',
+    }),
+    task({ marker_id: 7302, business_code: 1030, business_name: ISPEZIONATA_30, name: 'Pozzo ovest', category: 'Pozzo', category_code: 'POZ', id_icon: 2, position_lat: 44.699, position_lon: 10.6295 }),
+    task({ marker_id: 7303, business_code: 1030, business_name: ISPEZIONATA_30, name: 'Siepe consegnata', status: 1, position_lat: 44.6975, position_lon: 10.633 }),
   ];
 }
 

@@ -6,7 +6,9 @@
  * brought (so tests can read it back and the next download returns it).
  *
  * Farm 1001, campaign 2026, has two jobs that share the parcel check-list
- * PARC_VISIT (its definition comes with both jobs) and the parcel 9102.
+ * PARC_VISIT (its definition comes with both jobs) and the parcel 9102; the
+ * second job has two farmer check-lists in two sectors, and its parcels lie
+ * in a different order by distance than by code.
  */
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
@@ -129,6 +131,10 @@ function seedInspections(): InspectionsWorld {
         fields: [field('comp_water', 'Prelievi idrici autorizzati', 'COMBO', { fldCompliant: 'true', comboFieldValues: YES_NO_NA })],
       },
       {
+        form_code: 'FARM_DOCS',
+        fields: [field('comp_docs', 'Documentazione aziendale completa', 'COMBO', { fldCompliant: 'true', comboFieldValues: YES_NO_NA })],
+      },
+      {
         form_code: 'PARC_VISIT',
         fields: [
           field('comp_crop', 'Coltura conforme alla dichiarazione', 'COMBO', { mandatory: true, fldCompliant: 'true', childFieldId: 'verdict_crop', comboFieldValues: YES_NO_NA }),
@@ -162,7 +168,10 @@ function seedInspections(): InspectionsWorld {
         campaign: 2026,
         id_lav: 802,
         descrizione: 'Controllo condizionalità 2026',
-        farmerChecks: [{ document_code: 'FARM_COND', document_title: 'Risorse idriche', mandatory: 'N', multi_doc: 'S', ...sector(12, 'Acqua', 'ACQ') }],
+        farmerChecks: [
+          { document_code: 'FARM_COND', document_title: 'Risorse idriche', mandatory: 'N', multi_doc: 'S', ...sector(12, 'Acqua', 'ACQ') },
+          { document_code: 'FARM_DOCS', document_title: 'Documenti aziendali', mandatory: 'N', multi_doc: 'N', ...sector(13, 'Documenti', 'DOC') },
+        ],
         parcelChecks: [
           { document_code: 'PARC_VISIT', document_title: 'Sopralluogo particella', mandatory: 'N', multi_doc: 'N', parcel_id: 9103, ...sector(21, 'Superfici', 'SUP') },
           { document_code: 'PARC_COND', document_title: 'Fasce tampone', mandatory: 'Y', multi_doc: 'N', parcel_id: 9102, ...sector(22, 'Fasce tampone', 'FT') },
@@ -182,7 +191,7 @@ function seedInspections(): InspectionsWorld {
     parcels: [
       { parcel_id: 9101, subject_id: 1001, foglio: 12, cod_nazionale: 'F861', particella: '101', sub: null, csp: 'F861-12-101', council_descr: 'Negrar di Valpolicella', wkt: squareWkt(1216600, 5705500, 100), distance: 1500 },
       { parcel_id: 9102, subject_id: 1001, foglio: 12, cod_nazionale: 'F861', particella: '102', sub: 'A', csp: 'F861-12-102', council_descr: 'Negrar di Valpolicella', wkt: squareWkt(1216800, 5705500, 100), distance: 1700 },
-      { parcel_id: 9103, subject_id: 1001, foglio: 14, cod_nazionale: 'F861', particella: '7', sub: null, csp: 'F861-14-7', council_descr: 'Negrar di Valpolicella', wkt: null, distance: null },
+      { parcel_id: 9103, subject_id: 1001, foglio: 14, cod_nazionale: 'F861', particella: '7', sub: null, csp: 'F861-14-7', council_descr: 'Negrar di Valpolicella', wkt: null, distance: 900 },
     ],
     documents: [
       {

@@ -9,6 +9,12 @@
  *   in both), 7003 carries a GIS proposal; 57 generated ones (7101 on) lie
  *   further east, so that a download takes two pages of 50. In 2025 only the
  *   three named parcels were declared.
+ *   Every fourth generated parcel lies in the locality Marano (council
+ *   sector 22), the others in Negrar (21); 7101 to 7110 exist only from ten
+ *   days before the world was made; every third is part vineyard; NEG-12-101
+ *   and NEG-13-021 are sent in two parts by the land-cover list; the land
+ *   uses of the arable land cover take three pages; 7001 has a fertilizer
+ *   plan for 2026 (id 7001, the printable plan of seeds/documents.ts).
  * - Farm 1002 holds parcel 8001 just east of 7003: another farm's parcel for
  *   the TAMBRO other-farm lookup.
  *
@@ -43,6 +49,16 @@ export interface WorldParcel {
   /** Outline as a box in EPSG:3857: xmin, ymin, xmax, ymax. */
   box: [number, number, number, number];
   land_covers: WorldLandCover[];
+  /** Council sector (locality) of the TAMBRO search. */
+  council_sector_id: number;
+  /** First day ("YYYY-MM-DD") the parcel exists; null: always. */
+  valid_from: string | null;
+  /**
+   * How the land-cover list of the parcel order sends the parcel: one record
+   * per part, consecutive (a parcel recorded in several cadastral parts);
+   * null: one record with every land cover.
+   */
+  land_cover_parts: WorldLandCover[][] | null;
   additional_data: { irrigation: string | null; is_co_cultivated: boolean; can_be_part_of_payment_claim: boolean } | null;
 }
 
@@ -68,8 +84,31 @@ export interface WorldRename {
   name: string;
 }
 
+export interface WorldLandUse {
+  land_use_code: string;
+  land_use_desc: string;
+  area: number;
+}
+
+export interface WorldCouncil {
+  council_sector_id: number;
+  council_description: string;
+}
+
+/** A fertilizer plan of one parcel and campaign, as the fertilizer-plan service answers it. */
+export interface WorldFertilizerPlan {
+  subject_id: number;
+  campaign: number;
+  parcel_id: number;
+  plan: Record<string, unknown>;
+}
+
 export interface ParcelsPart {
   parcels: WorldParcel[];
+  councils: WorldCouncil[];
+  /** The land uses inside each land cover (by land-cover code), for every parcel that has it. */
+  landUses: Record<string, WorldLandUse[]>;
+  fertilizerPlans: WorldFertilizerPlan[];
   declarations: WorldDeclaration[];
   documents: WorldParcelDocuments[];
   layersVisibility: { layer_name: string; is_visible: boolean }[];
@@ -104,13 +143,26 @@ function parcel(fields: Partial<WorldParcel> & Pick<WorldParcel, 'parcel_id' | '
     commitments: null,
     cph: null,
     council_name: null,
+    council_sector_id: 21,
+    valid_from: null,
+    land_cover_parts: null,
     land_covers: [{ land_cover_code: '110', land_cover_desc: 'Seminativo', land_cover_area: area }],
     additional_data: null,
     ...fields,
   };
 }
 
+/** A local day "YYYY-MM-DD" some days from the moment the world is made. */
+function dayFromNow(days: number): string {
+  const d = new Date(Date.now() + days * 86_400_000);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The first day of the generated parcels 7101 to 7110: ten days before the world was made. */
+export const NEW_PARCELS_FROM = (): string => dayFromNow(-10);
+
 function createParcels(): ParcelsPart {
+  const newFrom = NEW_PARCELS_FROM();
   const named: WorldParcel[] = [
     parcel({
       parcel_id: 7001,
@@ -125,6 +177,10 @@ function createParcels(): ParcelsPart {
       land_covers: [
         { land_cover_code: '110', land_cover_desc: 'Seminativo', land_cover_area: 20000 },
         { land_cover_code: '410', land_cover_desc: 'Vigneto', land_cover_area: 5000 },
+      ],
+      land_cover_parts: [
+        [{ land_cover_code: '110', land_cover_desc: 'Seminativo', land_cover_area: 20000 }],
+        [{ land_cover_code: '410', land_cover_desc: 'Vigneto', land_cover_area: 5000 }],
       ],
       additional_data: { irrigation: 'Drip', is_co_cultivated: true, can_be_part_of_payment_claim: true },
     }),
@@ -153,7 +209,30 @@ function createParcels(): ParcelsPart {
   const generated = Array.from({ length: 57 }, (_, i) => {
     const x = 1218000 + (i % 10) * 150;
     const y = 5703800 + Math.floor(i / 10) * 150;
-    return parcel({ parcel_id: 7101 + i, subject_id: 1001, parcel_name: `NEG-13-${String(i + 1).padStart(3, '0')}`, sheet_label: '13', box: [x, y, x + 100, y + 100] });
+    // Every fourth lies in Marano; the first ten exist only from ten days ago; every third is part vineyard.
+    const marano = i % 4 === 1;
+    const mixed = i % 3 === 0 || i === 20;
+    const landCovers = mixed
+      ? [
+          { land_cover_code: '110', land_cover_desc: 'Seminativo', land_cover_area: 6000 },
+          { land_cover_code: '410', land_cover_desc: 'Vigneto', land_cover_area: 4000 },
+        ]
+      : [{ land_cover_code: '110', land_cover_desc: 'Seminativo', land_cover_area: 10000 }];
+    return parcel({
+      parcel_id: 7101 + i,
+      subject_id: 1001,
+      parcel_name: `NEG-13-${String(i + 1).padStart(3, '0')}`,
+      sheet_label: '13',
+      box: [x, y, x + 100, y + 100],
+      council_sector_id: marano ? 22 : 21,
+      council_sector_label: marano ? 'Marano' : 'Negrar',
+      council_name: marano ? 'Marano di Valpolicella' : 'Negrar di Valpolicella',
+      cph: `13/${String(i + 1).padStart(3, '0')}/0001`,
+      valid_from: i < 10 ? newFrom : null,
+      land_covers: landCovers,
+      // NEG-13-021 is sent in two parts that fall on the two sides of the first page's end.
+      land_cover_parts: i === 20 ? landCovers.map((l) => [l]) : null,
+    });
   });
   const external = parcel({
     parcel_id: 8001,
@@ -164,6 +243,49 @@ function createParcels(): ParcelsPart {
   });
   return {
     parcels: [...named, ...generated, external],
+    councils: [
+      { council_sector_id: 21, council_description: 'Negrar' },
+      { council_sector_id: 22, council_description: 'Marano' },
+    ],
+    landUses: {
+      '110': [
+        { land_use_code: 'S01', land_use_desc: 'Frumento tenero', area: 4000 },
+        { land_use_code: 'S02', land_use_desc: 'Orzo', area: 3000 },
+        { land_use_code: 'S03', land_use_desc: 'Mais', area: 2500 },
+        { land_use_code: 'S04', land_use_desc: 'Girasole', area: 2000 },
+        { land_use_code: 'S05', land_use_desc: 'Soia', area: 1500 },
+        { land_use_code: 'S06', land_use_desc: 'Erba medica', area: 1200 },
+        { land_use_code: 'S07', land_use_desc: 'Colza', area: 1000 },
+        { land_use_code: 'S08', land_use_desc: 'Sorgo', area: 800 },
+        { land_use_code: 'S09', land_use_desc: 'Avena', area: 600 },
+        { land_use_code: 'S10', land_use_desc: 'Riposo', area: 400 },
+      ],
+      '410': [{ land_use_code: 'V01', land_use_desc: 'Vite da vino', area: 5000 }],
+    },
+    fertilizerPlans: [
+      {
+        subject_id: 1001,
+        campaign: 2026,
+        parcel_id: 7001,
+        plan: {
+          id: 7001,
+          // 14:05 local time of the stand-in's zone: the PDF's name carries the hour on the 24-hour clock.
+          date: new Date(2026, 1, 10, 14, 5).getTime(),
+          eligibleAreaAr: 38000,
+          eligibleAreaPc: 2000,
+          nutrientPeriods: [
+            { timePeriod: 'trees', n: 12.5, p: 4, k: 9 },
+            { timePeriod: 'quarter_1', n: 40, p: 20, k: 30 },
+            { timePeriod: 'quarter_2', n: 35.25, p: 10, k: 25 },
+            { timePeriod: 'quarter_3', n: 0, p: 0, k: 0 },
+            { timePeriod: 'quarter_4', n: 10, p: 5, k: 5 },
+          ],
+          kgTotalOfOrganicNApplied: 170,
+          kgsN_haTotalOfOrganicNApplied: 42.5,
+          budgetNextYear: { n: 18, p: 22, k: 140 },
+        },
+      },
+    ],
     declarations: [
       {
         subject_id: 1001,

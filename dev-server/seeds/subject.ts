@@ -76,7 +76,7 @@ function background(farm: number, n: number, extra: Partial<WorldBackground>): W
 }
 
 /** Each farm: a default background that may be cached offline, and a second, active one. */
-const FARM_CONFIGS: WorldFarmConfig[] = [1001, 1002, 1003].map((farm) => ({
+const FARM_CONFIGS: WorldFarmConfig[] = [1001, 1002, 1003, 1030].map((farm) => ({
   subject_id: farm,
   position_log_enabled: farm !== 1003,
   backgrounds: [

@@ -5,12 +5,8 @@
  * the place-name search that centres the map. The browser tests drive it
  * through `window.imageryHarness`. Development only.
  */
-import 'framework7/css/bundle';
-import Framework7 from 'framework7/bundle';
-import { RestWrapper, type AjaxRequest, type OutgoingRequest } from '../../app/ajax';
-import { Environment, type EnvironmentBean } from '../../app/environment';
-import { i18n, t } from '../../app/i18n';
-import type { LoginContract } from '../../app/login-contract';
+import type { AjaxRequest } from '../../app/ajax';
+import { t } from '../../app/i18n';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';
 import { DBManager } from '../../data/db-manager';
 import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
@@ -18,40 +14,14 @@ import { SyncDataReason } from '../../data/sync/sync-types';
 import { installBrowserPlatform } from '../../platform';
 import { Lumeqcomponent, type MapData } from '../../map/lumeq-component';
 import { layerCensus } from '../../map/layer-census';
-import { setMapHost } from '../../map/map-host';
 import { OfflineTilesStore, type TileObject } from '../../map/offline-tiles-store';
 import { OlLayerBuilder, type MapServerInfo } from '../../map/ol-layer-builder';
 import { Geocoding } from '../../map/toponyms';
 import { FILTER_TYPE_SUBJECT, WfsLayersStore } from '../../map/wfs-layers-store';
+import { startMapHarnessApp } from './map-harness-app';
 
 installBrowserPlatform();
-const statusEl = document.getElementById('harness_status')!;
-const [environments, english] = await Promise.all([
-  fetch('environments.json').then((r) => r.json() as Promise<Record<string, EnvironmentBean>>),
-  fetch('resources/finalI18n_en.json').then((r) => r.json() as Promise<Record<string, string>>),
-]);
-await i18n.init({ lng: 'en', resources: { en: { translation: english } }, interpolation: { escapeValue: false }, initAsync: false });
-const bean = environments.demo;
-const environment = () => new Environment(bean, null);
-const standin = new URL(environment().getServicesHost()!).origin;
-const login = {
-  prepareCall(request: OutgoingRequest) {
-    request.setRequestHeader('Authorization', `Basic ${btoa('demo:demo')}`);
-  },
-  hasContextFunction: () => false,
-} as unknown as LoginContract;
-const f7 = new Framework7({ el: '#app', theme: 'md', dialog: { animate: false } } as never);
-const rest = new RestWrapper({ getEnvironment: environment, getLogin: () => login, alertRestError: () => undefined });
-const alerts: string[] = [];
-setMapHost({
-  ajax: (request, flag) => rest.ajax(request, flag),
-  getEnvironment: environment,
-  currentLogin: () => login,
-  alertOtherError: (text) => void alerts.push(typeof text === 'string' ? text : text.join('\n')),
-  translate: (key, values) => t(key, values as never),
-  dialog: f7.dialog as never,
-  getDevice: () => 'ANDROID',
-});
+const { environment, standin, login, rest, alerts, statusEl } = await startMapHarnessApp();
 
 DBManager.init(createBrowserSqlitePlugin());
 await DBManager.open();

@@ -10,20 +10,14 @@
  *   test-harness/map.html?failures=1      plus a layer refused (401) and a broken capabilities document
  *   ...&run=<id>                          the map servers' requests carry run=<id>, so a test finds its own in the log
  */
-import 'framework7/css/bundle';
-import Framework7 from 'framework7/bundle';
-import { RestWrapper, type OutgoingRequest } from '../../app/ajax';
-import { dialogMarkup } from '../../app/dialogs';
-import { Environment, type EnvironmentBean } from '../../app/environment';
-import { i18n, t } from '../../app/i18n';
-import type { LoginContract } from '../../app/login-contract';
+import { t } from '../../app/i18n';
 import { installBrowserPlatform, installPlatform } from '../../platform';
 import type { CompassHeading, CompassService } from '../../platform/compass';
 import type { GeolocationService, GeoPosition } from '../../platform/geolocation';
 import { Lumeqcomponent, GEOMETRY_LAYER_CLASS, type MapData } from '../../map/lumeq-component';
 import type { MapGeometry } from '../../map/map-features';
-import { setMapHost } from '../../map/map-host';
 import type { MapServerInfo } from '../../map/ol-layer-builder';
+import { startMapHarnessApp } from './map-harness-app';
 
 // --- position and compass, driven by the tests ---------------------------------------------
 
@@ -69,44 +63,13 @@ installPlatform({ ...installBrowserPlatform(), geolocation, compass });
 
 // --- the application around the widget ------------------------------------------------------
 
-const statusEl = document.getElementById('harness_status')!;
 const params = new URLSearchParams(location.search);
 const withFailures = params.get('failures') === '1';
 const runQuery = params.get('run') ? `?run=${encodeURIComponent(params.get('run')!)}` : '';
 
-const [environments, english] = await Promise.all([
-  fetch('environments.json').then((r) => r.json() as Promise<Record<string, EnvironmentBean>>),
-  fetch('resources/finalI18n_en.json').then((r) => r.json() as Promise<Record<string, string>>),
-]);
-await i18n.init({ lng: 'en', resources: { en: { translation: english } }, interpolation: { escapeValue: false }, initAsync: false });
-const bean = environments.demo;
-const environment = () => new Environment(bean, null);
-/** The environment's own host of the stand-in, and the same stand-in under a host the environment does not name. */
-const standin = new URL(environment().getServicesHost()!).origin;
+const { standin, alerts, statusEl } = await startMapHarnessApp({ showAlerts: true });
+/** The same stand-in under a host the environment does not name. */
 const foreign = standin.replace('//localhost:', '//127.0.0.1:');
-
-const login = {
-  prepareCall(request: OutgoingRequest) {
-    request.setRequestHeader('Authorization', `Basic ${btoa('demo:demo')}`);
-  },
-} as unknown as LoginContract;
-
-const f7 = new Framework7({ el: '#app', theme: 'md', dialog: { animate: false } } as never);
-const alerts: string[] = [];
-const rest = new RestWrapper({ getEnvironment: environment, getLogin: () => login, alertRestError: () => undefined });
-
-setMapHost({
-  ajax: (request, flag) => rest.ajax(request, flag),
-  getEnvironment: environment,
-  currentLogin: () => login,
-  alertOtherError: (text, followUp, title) => {
-    alerts.push(typeof text === 'string' ? text : text.join('\n'));
-    f7.dialog.alert(dialogMarkup(text), title ?? t('error'), () => followUp?.());
-  },
-  translate: (key, values) => t(key, values as never),
-  dialog: f7.dialog as never,
-  getDevice: () => 'ANDROID',
-});
 
 // --- what the map shows --------------------------------------------------------------------
 

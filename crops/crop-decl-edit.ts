@@ -1,0 +1,300 @@
+import './crops-old.css';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import type { CropBean, CropDeclBean } from './crop-beans';
+import { CropDeclPhotosList } from './crop-decl-photos';
+import { requireFilled, requireHarvestAfterPlanting } from './crop-decl-rules';
+import { PERCENTAGES, numberText, setText } from './crops-old-common';
+import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
+import { leadingNumber } from './overlap-crops-check';
+
+/*
+ * The first-generation declaration editor: creates, changes and deletes one
+ * declaration of a crop in the local table (the store keeps the edit
+ * marks), with its photos. Leaving by the back arrow or key saves first;
+ * only the trash button leaves without saving.
+ */
+
+export const CROP_DECL_EDIT_PATH = '/cropdecledit/v1';
+
+export class CropDeclEdit {
+  readonly host: CropsOldHost;
+  page: UiPage | null = null;
+  availableCropsLandUsesValues: string[] = [];
+  availableCropsLandUsesLabels: string[] = [];
+  selectedPercentage: string | null = null;
+  selectedPlantingDate: number | null = null;
+  selectedHarvestDate: number | null = null;
+  forceReloadOnBack = false;
+  private percentagePicker: OldColumnPicker | null = null;
+  private plantingDateCalendar: OldCalendar | null = null;
+  private harvestDateCalendar: OldCalendar | null = null;
+  private landUsePicker: OldAutoComplete | null = null;
+  private photosListManager: CropDeclPhotosList | null = null;
+  private backButtonListener: (() => void) | null = null;
+
+  constructor(
+    readonly router: UiRouter,
+    readonly cropBean: CropBean,
+    public cropDeclBean: CropDeclBean | null,
+    readonly onBack: (forceReload: boolean, numOfPhotos?: number, lastStatus?: string | null) => void,
+    host?: CropsOldHost,
+  ) {
+    this.host = host ?? getCropsOldHost();
+    this.host.navigate(router, CROP_DECL_EDIT_PATH, 'crops/cropDeclEdit', 'cropDeclEdit', (page) => this.init(page), () => this.returnToCaller());
+  }
+
+  private tr(key: string): string {
+    return this.host.services.translate(key);
+  }
+
+  private el(selector: string): HTMLElement | null {
+    return this.page?.el.querySelector<HTMLElement>(selector) ?? null;
+  }
+
+  private on(selector: string, handler: () => void): void {
+    this.el(selector)?.addEventListener('click', (e) => {
+      e.preventDefault();
+      handler();
+    });
+  }
+
+  private field(name: string): HTMLElement | null {
+    return this.el(`.kvlist-crop_decl .kvdata-${name}`);
+  }
+
+  private show(name: string, text: string): void {
+    setText(this.page?.el.querySelector('.kvlist-crop_decl'), `.kvdata-${name}`, text);
+  }
+
+  init(page: UiPage): void {
+    this.page = page;
+    this.backButtonListener = () => {
+      if (page.el.isConnected && page.el.classList.contains('page-current')) this.saveAndBack();
+    };
+    document.addEventListener('backbutton', this.backButtonListener);
+    page.el.addEventListener('page:beforeremove', () => {
+      if (this.backButtonListener) document.removeEventListener('backbutton', this.backButtonListener);
+      this.percentagePicker?.destroy();
+      this.plantingDateCalendar?.destroy();
+      this.harvestDateCalendar?.destroy();
+      this.landUsePicker?.destroy();
+    });
+    this.on('.kvaction-back', () => this.saveAndBack());
+    const crop = this.cropBean;
+    setText(page.el, '.kvdata-parcel_name', crop.parcel_name ?? '');
+    setText(page.el, '.kvdata-section', crop.council_sector_label ?? '');
+    setText(page.el, '.kvdata-area', this.host.formatArea(crop.area));
+    this.host.drawCropLumeq(crop, 'crop_decl_edit_lumeq');
+    this.on('.kvaction-delete_crop_decl', () => this.deleteDeclaration());
+    this.initializePhotosList();
+
+    const planting = this.field('planting_date');
+    if (planting) {
+      this.plantingDateCalendar = this.host.createCalendar({
+        input: planting,
+        value: null,
+        onChange: (ms) => {
+          this.selectedPlantingDate = ms;
+          this.show('planting_date', ms === null ? '' : this.host.formatDate(ms));
+        },
+      });
+      this.on('.kvaction-planting_date', () => this.plantingDateCalendar?.open());
+    }
+    const harvest = this.field('harvest_date');
+    if (harvest) {
+      this.harvestDateCalendar = this.host.createCalendar({
+        input: harvest,
+        value: null,
+        resetModel: this.el('.kvelement-calendar_reset_date'),
+        onChange: (ms) => {
+          this.selectedHarvestDate = ms;
+          this.show('harvest_date', ms === null ? '' : this.host.formatDate(ms));
+        },
+      });
+      this.on('.kvaction-harvest_date', () => this.harvestDateCalendar?.open());
+    }
+    const percentage = this.field('percentage');
+    if (percentage) {
+      this.percentagePicker = this.host.createPicker({
+        anchor: percentage,
+        values: PERCENTAGES,
+        texts: PERCENTAGES.map((p) => `${p}%`),
+        value: '100',
+        closeText: this.tr('done'),
+        momentumRatio: 20,
+        onClose: (value) => {
+          if (value && value !== this.selectedPercentage) {
+            this.selectedPercentage = value;
+            this.show('percentage', `${value}%`);
+          }
+        },
+      });
+      this.on('.kvaction-percentage', () => this.percentagePicker?.open());
+    }
+
+    this.host.services.showModalPreloader();
+    this.host.firstGen.loadAvailableCropLandUses(crop.soil_class).then(
+      (landUses) => {
+        this.host.services.hideModalPreloader();
+        if (landUses.length === 0) {
+          this.host.services.alertOtherError(this.tr('no_compatible_crop_found_error'), () => this.host.back(this.router), this.tr('error'));
+          return;
+        }
+        this.availableCropsLandUsesValues = landUses.map((l) => l.land_use_code);
+        this.availableCropsLandUsesLabels = landUses.map((l) => l.land_use_description ?? l.land_use_code);
+        const input = this.field('select_crop');
+        const opener = this.el('.kvaction-select_crop');
+        const navbar = this.el('.kvelement-searchbar');
+        if (input && opener && navbar) {
+          this.landUsePicker = this.host.createAutoComplete(input, opener, this.availableCropsLandUsesLabels, this.tr('crops'), navbar, () => undefined);
+        }
+        this.fillFromDeclaration();
+      },
+      (error: unknown) => {
+        this.host.services.hideModalPreloader();
+        this.host.services.alertError(error);
+      },
+    );
+    setText(page.el, '.kvdata-crop_decl_title', this.tr(this.cropDeclBean ? 'edit_crop_decl' : 'new_crop_decl'));
+  }
+
+  private fillFromDeclaration(): void {
+    const d = this.cropDeclBean;
+    if (!d) {
+      this.percentagePicker?.setValue('100');
+      return;
+    }
+    const at = this.availableCropsLandUsesValues.indexOf(d.land_type_code ?? '');
+    this.show('select_crop', at >= 0 ? this.availableCropsLandUsesLabels[at] : '');
+    this.selectedPercentage = numberText(d.area_percentage) || null;
+    // The stored share shows as it is, a fraction included.
+    this.show('percentage', this.selectedPercentage ? `${this.selectedPercentage}%` : '');
+    if (this.selectedPercentage && PERCENTAGES.includes(this.selectedPercentage)) this.percentagePicker?.setValue(this.selectedPercentage);
+    if (d.dt_from) {
+      this.selectedPlantingDate = d.dt_from;
+      this.plantingDateCalendar?.setValue(d.dt_from);
+      this.show('planting_date', this.host.formatDate(d.dt_from));
+    }
+    if (d.dt_to) {
+      this.selectedHarvestDate = d.dt_to;
+      this.harvestDateCalendar?.setValue(d.dt_to);
+      this.show('harvest_date', this.host.formatDate(d.dt_to));
+    }
+  }
+
+  private cropText(): string {
+    const input = this.field('select_crop');
+    return input instanceof HTMLInputElement ? input.value : (input?.textContent ?? '');
+  }
+
+  validateForm(): void {
+    const tr = (k: string) => this.tr(k);
+    requireFilled(this.cropText() !== '' && this.selectedPercentage !== null && this.selectedPlantingDate !== null, tr);
+    requireHarvestAfterPlanting({ cropSelected: null, selectedPercentage: this.selectedPercentage, selectedPlantingDate: this.selectedPlantingDate, selectedHarvestDate: this.selectedHarvestDate }, tr);
+  }
+
+  async saveDeclaration(): Promise<void> {
+    this.validateForm();
+    const at = this.availableCropsLandUsesLabels.indexOf(this.cropText());
+    const code = at >= 0 ? this.availableCropsLandUsesValues[at] : '';
+    // A stored share with a fraction is kept as it is, not cut to its whole part.
+    const pct = leadingNumber(this.selectedPercentage) ?? 0;
+    const d = this.cropDeclBean;
+    if (d) {
+      const changed = pct !== d.area_percentage || code !== d.land_type_code || (this.selectedPlantingDate ?? null) !== (d.dt_from ?? null) || (this.selectedHarvestDate ?? null) !== (d.dt_to ?? null);
+      if (!changed) return;
+      this.cropDeclBean = await this.host.firstGen.updateCropDecl(this.cropBean.crop_id, d.pk_crop_decl, code, pct, this.selectedPlantingDate, this.selectedHarvestDate);
+    } else {
+      this.cropDeclBean = await this.host.firstGen.insertCropDecl(this.cropBean.crop_id, code, pct, this.selectedPlantingDate, this.selectedHarvestDate);
+    }
+    this.forceReloadOnBack = true;
+    this.photosListManager?.reloadAll();
+  }
+
+  saveAndBack(): void {
+    this.host.services.showModalPreloader(this.tr('save_data_preloader'));
+    this.saveDeclaration().then(
+      () => {
+        this.host.services.hideModalPreloader();
+        this.host.back(this.router);
+      },
+      (error: unknown) => {
+        this.host.services.hideModalPreloader();
+        this.host.services.alertError(error);
+      },
+    );
+  }
+
+  private deleteDeclaration(): void {
+    this.host.services.confirm(this.tr('delete_crop_decl_confirm'), this.tr('warning'), () => {
+      const d = this.cropDeclBean;
+      if (!d) {
+        this.host.back(this.router);
+        return;
+      }
+      this.host.services.showModalPreloader(this.tr('save_data_preloader'));
+      this.host.firstGen.deleteCropDecl(d.pk_crop_decl).then(
+        () => {
+          this.host.services.hideModalPreloader();
+          this.forceReloadOnBack = true;
+          this.host.back(this.router);
+        },
+        (error: unknown) => {
+          this.host.services.hideModalPreloader();
+          this.host.services.alertError(error);
+        },
+      );
+    });
+  }
+
+  /** A photo opens after the declaration is saved (a failed save shows its error and opens nothing). */
+  private openPhoto(row: Record<string, unknown>): void {
+    this.host.services.showModalPreloader(this.tr('save_data_preloader'));
+    this.saveDeclaration().then(
+      () => {
+        this.host.services.hideModalPreloader();
+        const d = this.cropDeclBean!;
+        const header = this.el('.kvelement-cropdata')?.cloneNode(true) as HTMLElement | undefined;
+        header?.querySelector('.kvelement-crop_lumeq')?.remove();
+        this.host.openPhotoEditor(this.router, header ?? null, row, d.pk_crop_decl, d.crop_decl_id, (saved) => {
+          if (saved) this.photosListManager?.reloadAll();
+        });
+      },
+      (error: unknown) => {
+        this.host.services.hideModalPreloader();
+        this.host.services.alertError(error);
+      },
+    );
+  }
+
+  private returnToCaller(): void {
+    if (this.forceReloadOnBack) {
+      this.onBack(true);
+      return;
+    }
+    const d = this.cropDeclBean;
+    if (!d) {
+      this.onBack(false);
+      return;
+    }
+    this.host.services.showModalPreloader();
+    this.host.firstGen.loadCropDecls(this.cropBean.crop_id, d.pk_crop_decl).then(
+      (decls) => {
+        this.host.services.hideModalPreloader();
+        this.onBack(false, decls[0]?.num_of_photos ?? 0, decls[0]?.last_status ?? null);
+      },
+      (error: unknown) => {
+        this.host.services.hideModalPreloader();
+        this.host.services.alertError(error, () => this.onBack(true));
+      },
+    );
+  }
+
+  private initializePhotosList(): void {
+    const content = this.el('.kvelement-page_content');
+    const list = this.el('.kvelement-photos');
+    if (!content || !list) return;
+    this.photosListManager = new CropDeclPhotosList(this.host, content, list, () => this.cropDeclBean?.pk_crop_decl ?? null, false, (row) => this.openPhoto(row));
+    this.photosListManager.start();
+  }
+}

@@ -1,0 +1,268 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+
+/*
+ * The crop-plan tab in Chromium against the stand-in, as demo in the TAMBRO
+ * build: every showing locks the plan, runs the LPIS synchronisation (its
+ * status read every 5 s while the stand-in says "in progress") and reloads
+ * the crop data; CURRENT lists the local copy (a declaration on two parcels
+ * twice, parcels with two plots as "part 1" and "part 2" in both orders),
+ * FUTURE pages through the service, a filter shows its summary, and a plan
+ * locked by another user ends on the home tab.
+ */
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SRC = `/@fs${root}`;
+const resources = join(root, 'www', 'resources');
+const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
+// This build runs in Maltese, with English for texts not translated yet.
+const texts = { ...readLanguage('en'), ...readLanguage('mt') };
+
+test.use({ viewport: { width: 390, height: 844 } });
+// The tests change the plan's lock and synchronisation on the shared stand-in: one after the other.
+test.describe.configure({ mode: 'serial' });
+
+const tab = (page: Page) => page.locator('#viewCropsList .page[data-name="viewCropsListV3"]');
+const container = (page: Page, id: 'current' | 'future' | 'past') => tab(page).locator(`#viewCropsListV3_${id}`);
+const cardNames = (page: Page, id: 'current' | 'future' | 'past') =>
+  container(page, id).locator('.crops-card:not(.kvtemplate) .kvdata-parcel_name').allTextContents();
+
+async function control(page: Page, body: Record<string, unknown>): Promise<void> {
+  const response = await page.request.patch(`${E2E_STANDIN_URL}crop-plans/__standin/crop-plan`, { data: body });
+  expect(response.ok()).toBe(true);
+}
+
+interface PlanCall {
+  method: string;
+  what: string;
+  username: string;
+  at: number;
+  status: number;
+}
+
+async function planCalls(page: Page): Promise<PlanCall[]> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { crops: { planCalls: PlanCall[] } };
+  return world.crops.planCalls.filter((c) => c.username === 'demo');
+}
+
+async function syncIdle(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
+    .toBe(false);
+}
+
+/** Closes the notices the work leaves and waits until nothing is busy. */
+async function closeDialogs(page: Page): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  const busy = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
+  let quiet = 0;
+  for (let i = 0; i < 150 && quiet < 3; i += 1) {
+    if (await dialog.locator('.dialog-button').count()) {
+      await dialog.locator('.dialog-button').last().click();
+      quiet = 0;
+    } else if (await busy.count()) quiet = 0;
+    else quiet += 1;
+    await page.waitForTimeout(200);
+  }
+  await syncIdle(page);
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
+  });
+  await page.goto('/');
+  const form = page.locator('.page[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
+  await form.locator('.kvdata-username').fill('demo');
+  await form.locator('.kvdata-password').fill('demo');
+  await form.locator('.kvaction-login').click();
+  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+  await closeDialogs(page);
+}
+
+async function showCropsTab(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewCropsList'));
+  await expect(tab(page)).toBeVisible();
+}
+
+test.beforeAll(async ({ request }) => {
+  await request.post(`${E2E_STANDIN_URL}__standin/reset/crops`);
+});
+
+async function chooseOrder(page: Page, id: 'current' | 'future' | 'past', value: string, label: string): Promise<void> {
+  await container(page, id).locator('.kvelement-sortfilter .kvelement-order').click();
+  const popover = page.locator('.popover.modal-in.picker-popover');
+  await expect(popover).toBeVisible();
+  await popover.locator(`.picker-item[data-picker-value="${value}"]`).click();
+  await page.waitForTimeout(300);
+  await popover.locator('.popover-close, .sheet-close').first().click();
+  await expect(container(page, id).locator('.kvelement-sortfilter .kvdata-order')).toHaveText(label);
+}
+
+const BASIC_INSPECTOR = `Basic ${Buffer.from('inspector:inspector').toString('base64')}`;
+const LOCK_URL = `${E2E_STANDIN_URL}crop-plans/v1/crop-plans/1001/plans/9001/lock`;
+
+test('CURRENT lists the local copy: a declaration on two parcels twice, a parcel with two plots as part 1 and part 2 in both orders', async ({ page }, info) => {
+  await logIn(page);
+  await showCropsTab(page);
+  await closeDialogs(page);
+  const cards = container(page, 'current').locator('.crops-card:not(.kvtemplate)');
+  await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: info.outputPath('croptab-current-landuse.png') });
+  // Land-use order: every declaration its own card; the two plots of parcel 7101 (declarations 1 and 115) are its parts 1 and 2.
+  const part = texts.part;
+  let names = await cardNames(page, 'current');
+  expect(names.slice(0, 3)).toEqual([`Particella 7101 - ${part} 1`, 'Particella 7100', `Particella 7101 - ${part} 2`]);
+  expect(await container(page, 'current').locator('.crops-title:not(.kvtemplate)').first().textContent()).toContain('Frumento tenero');
+
+  await chooseOrder(page, 'current', 'parcel', texts.parcel);
+  // Within a page the cards follow the declaration code: 1 (parcel 7101, part 1), 2 on 7001 and on 7002, 3 on 7003.
+  await expect.poll(async () => (await cardNames(page, 'current')).slice(0, 4)).toEqual([`Particella 7101 - ${part} 1`, 'Particella 7001', 'Particella 7002', 'Particella 7003']);
+  await page.screenshot({ path: info.outputPath('croptab-current-parcel.png') });
+  names = await cardNames(page, 'current');
+  // Declaration 2 crosses parcels 7001 and 7002: it is listed under each.
+  const shown = container(page, 'current').locator('.crops-card:not(.kvtemplate)');
+  await expect(shown.nth(1).locator('.kvelement-decl:not(.kvtemplate) .kvdata-crop_decl')).toHaveText(['Mais da granella']);
+  await expect(shown.nth(2).locator('.kvelement-decl:not(.kvtemplate) .kvdata-crop_decl')).toHaveText(['Mais da granella']);
+  // Declaration 3 lies on a vine that is not maintained, without a harvest day.
+  await expect(shown.nth(3).locator('.kvelement-nmm')).toBeVisible();
+  await expect(shown.nth(3).locator('.kvelement-decl:not(.kvtemplate) .kvelement-harvest')).toBeHidden();
+  expect(names).toContain(`Particella 7101 - ${part} 1`);
+  expect(names).toContain(`Particella 7101 - ${part} 2`);
+});
+
+test('FUTURE pages through three pages of the service by key', async ({ page }, info) => {
+  const asked: URL[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/plans/9001/declarations')) asked.push(url);
+  });
+  await logIn(page);
+  await showCropsTab(page);
+  await closeDialogs(page);
+  await tab(page).locator('#tab_future').click();
+  const cards = container(page, 'future').locator('.crops-card:not(.kvtemplate)');
+  await expect(cards).toHaveCount(10, { timeout: 15_000 });
+  for (let i = 0; i < 20 && (await cards.count()) < 25; i += 1) {
+    await container(page, 'future').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+  }
+  await expect(cards).toHaveCount(25);
+  // The small maps of the cards in view draw their tiles.
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: info.outputPath('croptab-future.png') });
+  // Only the cards on screen hold a live map: none of the CURRENT sub-tab swiped away, a few of the 25 FUTURE cards.
+  const live = (id: 'current' | 'future') => container(page, id).locator('.crops-card:not(.kvtemplate) .fill-item .ol-viewport').count();
+  expect(await live('current')).toBe(0);
+  const onScreen = await live('future');
+  expect(onScreen).toBeGreaterThan(0);
+  expect(onScreen).toBeLessThan(10);
+  expect(asked).toHaveLength(3);
+  expect(asked[0].searchParams.has('nextKey')).toBe(false);
+  expect(asked[1].searchParams.get('nextKey')).toBeTruthy();
+  expect(asked[2].searchParams.get('nextKey')).toBeTruthy();
+  expect(asked[0].searchParams.get('excludePlantedBefore')).toBe(asked[0].searchParams.get('pointInTime'));
+  expect(asked[0].searchParams.get('pointInTimeTo')).toBe('99991231');
+  expect(asked[0].searchParams.getAll('landCoverCodes')).toHaveLength(54);
+});
+
+test('a filter shows its summary and fills the FUTURE container with the sub-tabs locked; the reset goes back to CURRENT', async ({ page }, info) => {
+  await logIn(page);
+  await showCropsTab(page);
+  await closeDialogs(page);
+  await tab(page).locator('.kvaction-search_crops').click();
+  const filter = page.locator('.page-current[data-name="cropsListFilter"]');
+  await expect(filter.locator('.kvaction-search')).toBeVisible({ timeout: 15_000 });
+  await closeDialogs(page);
+  await filter.locator('.kvaction-search_by_text_input').fill(' Particella 7130 ');
+  await filter.locator('.kvaction-search').click();
+  await expect(tab(page).locator('.kvelement-search_params')).toBeVisible();
+  await expect(tab(page).locator('.kvdata-search_params')).toHaveText('Particella 7130');
+  await expect(container(page, 'future').locator('.crops-card:not(.kvtemplate) .kvdata-parcel_name').first()).toHaveText(/Particella 7130/, { timeout: 15_000 });
+  for (const id of ['tab_current', 'tab_future', 'tab_past']) await expect(tab(page).locator(`#${id}`)).toHaveClass(/disabled/);
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: info.outputPath('croptab-filter.png') });
+  await tab(page).locator('.kvaction-search_params_reset').click();
+  await expect(tab(page).locator('.kvelement-search_params')).toBeHidden();
+  await expect(tab(page).locator('#tab_future')).not.toHaveClass(/disabled/);
+  await expect(container(page, 'current').locator('.crops-card:not(.kvtemplate)').first()).toBeVisible();
+});
+
+test('from the parcel map: the crops of one parcel in FUTURE, its summary, and a back control that returns to the parcels tab', async ({ page }, info) => {
+  await logIn(page);
+  const day = new Date();
+  const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 20).getTime();
+  // What the parcel map page does: back to the tabs, the crops tab, then the search of its parcel.
+  await page.evaluate(
+    async ({ src, midnight }) => {
+      const { parcelsHost } = (await import(`${src}/parcels/parcels-host.ts`)) as typeof import('../parcels/parcels-host');
+      const w = window as unknown as { zodudoViziApp: { showTab(s: string): void } };
+      w.zodudoViziApp.showTab('#viewCropsList');
+      parcelsHost()
+        .app.crops()
+        ?.showParcelCrops(
+          { search: '', dateFrom: midnight, dateTo: midnight, soilClassArableLand: true, soilClassPermanentCrops: true, parcel: { id: '7130', name: 'Particella 7130' }, crop: null },
+          { parcel_id: 7130, parcel_name: 'Particella 7130' },
+        );
+    },
+    { src: SRC, midnight },
+  );
+  await closeDialogs(page);
+  await expect(tab(page).locator('.kvdata-search_params')).toHaveText(new RegExp(`^Particella 7130, \\d{2}\\.\\d{2}\\.\\d{4}$`));
+  // On that day the parcel carries declaration 130 (valid today) and 201 (from in ten days), on two plots.
+  await expect(container(page, 'future').locator('.crops-card:not(.kvtemplate) .kvdata-parcel_name')).toHaveText([`Particella 7130 - ${texts.part} 1`, `Particella 7130 - ${texts.part} 2`], {
+    timeout: 15_000,
+  });
+  await expect(tab(page).locator('.kvelement-back')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: info.outputPath('croptab-from-parcel.png') });
+  await tab(page).locator('.kvaction-back').click();
+  await expect(page.locator('#viewParcelsList')).toHaveClass(/tab-active/);
+});
+
+test('TAMBRO: the LPIS synchronisation is read every 5 s while in progress, then the list loads; leaving the tab gives the lock back', async ({ page }, info) => {
+  await logIn(page);
+  await control(page, { inProgressReads: 2 });
+  try {
+    const since = Date.now();
+    await showCropsTab(page);
+    await expect(page.locator('.dialog.modal-in.dialog-preloader')).toBeVisible();
+    await expect.poll(async () => (await planCalls(page)).filter((c) => c.at >= since && c.what === 'status').length, { timeout: 20_000 }).toBe(3);
+    await closeDialogs(page);
+    await expect(container(page, 'current').locator('.crops-card:not(.kvtemplate)').first()).toBeVisible();
+    await page.screenshot({ path: info.outputPath('croptab-after-sync.png') });
+    const calls = (await planCalls(page)).filter((c) => c.at >= since);
+    expect(calls.map((c) => `${c.method} ${c.what}`).slice(0, 5)).toEqual(['PUT lock', 'PUT sync', 'GET status', 'GET status', 'GET status']);
+    const reads = calls.filter((c) => c.what === 'status').map((c) => c.at);
+    expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(4500);
+    expect(reads[2] - reads[1]).toBeGreaterThanOrEqual(4500);
+    expect(reads[2] - reads[1]).toBeLessThan(8000);
+    await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewHome'));
+    await expect.poll(async () => (await planCalls(page)).filter((c) => c.at >= since && c.what === 'unlock').length).toBe(1);
+  } finally {
+    await control(page, { inProgressReads: 0 });
+  }
+});
+
+test('a plan locked by another user: the lock answers 409, its message closed, the app shows the home tab', async ({ page }, info) => {
+  await logIn(page);
+  const taken = await page.request.put(LOCK_URL, { headers: { Authorization: BASIC_INSPECTOR } });
+  expect(taken.status()).toBe(204);
+  try {
+    await showCropsTab(page);
+    const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog.locator('.dialog-text')).toHaveText(texts.plan_in_use_msg);
+    await page.screenshot({ path: info.outputPath('croptab-plan-in-use.png') });
+    await dialog.locator('.dialog-button').last().click();
+    await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
+    const calls = await planCalls(page);
+    expect(calls.filter((c) => c.what === 'lock').at(-1)?.status).toBe(409);
+  } finally {
+    await page.request.delete(LOCK_URL, { headers: { Authorization: BASIC_INSPECTOR } });
+  }
+});

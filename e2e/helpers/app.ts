@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+
+/*
+ * Where the browser tests find the project and the texts the app shows
+ * (plain values read once when a spec loads), and the app's tab switch.
+ * Waits for nothing.
+ */
+
+/** The project's root folder. */
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Where the dev server serves a source file of the project, for imports inside the page. */
+export const SRC = `/@fs${ROOT}`;
+
+/** One translation file of the app, by its language code. */
+export function readLanguage(lang: string): Record<string, string> {
+  return JSON.parse(readFileSync(join(ROOT, 'www', 'resources', `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
+}
+
+/** The texts of the build the tests run: Maltese, with English for texts not translated yet. */
+export const texts: Record<string, string> = { ...readLanguage('en'), ...readLanguage('mt') };
+
+/** Shows a tab view of the app by its selector (e.g. `#viewPlots`), as a tap on its tab entry does; waits for nothing. */
+export async function showTab(page: Page, selector: string): Promise<void> {
+  await page.evaluate((s) => (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab(s), selector);
+}

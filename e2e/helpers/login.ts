@@ -1,0 +1,107 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { waitForHomeIdle, waitForSyncEnd } from './sync';
+
+/*
+ * Signing in through the app's own login page, and closing what the
+ * after-login work leaves open.
+ * - fillLogin waits for the login form's button, then fills and submits the form.
+ * - signIn opens a page, signs in and waits for the home view's page.
+ * - closeStartNotice waits a few seconds for one notice and closes it.
+ * - closeDialogsUntilQuiet closes dialogs until none has come for a few rounds
+ *   in a row while nothing is busy (by default: while no dialog is open).
+ * - settle does the same while no preloader or progress bar shows.
+ * - logInAndSettle signs in and waits until the run the login started has ended,
+ *   the home buttons are usable and no dialog is open.
+ */
+
+/** A dialog that asks or tells something (not the preloader). */
+export const noticeDialog = (page: Page): Locator => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+
+/** The app's start (it loads its data before the login page shows) and the first home page may take long on a busy machine. */
+const START_TIMEOUT = 30_000;
+
+/** Waits for the login form, fills in the user's name and password and presses the login button. */
+export async function fillLogin(page: Page, username: string, options: { password?: string; formTimeout?: number } = {}): Promise<void> {
+  const form = page.locator('.page[data-name="login"]');
+  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: options.formTimeout ?? START_TIMEOUT });
+  await form.locator('.kvdata-username').fill(username);
+  await form.locator('.kvdata-password').fill(options.password ?? username);
+  await form.locator('.kvaction-login').click();
+}
+
+export interface SignInOptions {
+  /** The address to open (the app, or a harness page). */
+  path?: string;
+  username?: string;
+  /** The user's name when not given. */
+  password?: string;
+  /** The home view's page expected after the login; null: whichever page is current. */
+  homePage?: string | null;
+  /** How long the login form and the home page may take to show. */
+  formTimeout?: number;
+  homeTimeout?: number;
+}
+
+/** Opens `path`, signs in and waits for the home view's page. */
+export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
+  const { path = '/', username = 'demo', homePage = 'viewHomeButtons', formTimeout = START_TIMEOUT, homeTimeout = START_TIMEOUT } = options;
+  await page.goto(path);
+  await fillLogin(page, username, { password: options.password, formTimeout });
+  const home = homePage === null ? '#viewHome .page-current' : `#viewHome .page-current[data-name="${homePage}"]`;
+  await expect(page.locator(home)).toBeVisible({ timeout: homeTimeout });
+}
+
+/** Waits up to four seconds for a notice and presses its last button; says whether one was closed. */
+export async function closeStartNotice(page: Page, notice: Locator = noticeDialog(page)): Promise<boolean> {
+  if (!(await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false))) return false;
+  await notice.locator('.dialog-button').last().click();
+  return true;
+}
+
+export interface QuietOptions {
+  /** Rounds at the most. */
+  rounds?: number;
+  /** Pause after each round, in milliseconds. */
+  interval?: number;
+  /** Rounds in a row with nothing to close and nothing busy that end the wait. */
+  quietRounds?: number;
+  /** Whether something is still at work (a round with it is not quiet); by default any open dialog. */
+  busy?: (page: Page) => Promise<boolean>;
+}
+
+/** Something is still at work while any dialog is open, a preloader included. */
+export const anyDialogOpen = async (page: Page): Promise<boolean> => (await page.locator('.dialog.modal-in').count()) > 0;
+
+/** Something is still at work while a preloader or a progress bar shows. */
+export const preloaderShown = async (page: Page): Promise<boolean> =>
+  (await page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar').count()) > 0;
+
+/** Closes whatever the after-login work leaves open (a synchronisation's question or report) until it is quiet. */
+export async function closeDialogsUntilQuiet(page: Page, options: QuietOptions = {}): Promise<void> {
+  const { rounds = 60, interval = 250, quietRounds = 4, busy = anyDialogOpen } = options;
+  const buttons = noticeDialog(page).locator('.dialog-button');
+  let quiet = 0;
+  for (let i = 0; i < rounds && quiet < quietRounds; i += 1) {
+    if (await buttons.count()) {
+      await buttons.last().click();
+      quiet = 0;
+    } else if (await busy(page)) quiet = 0;
+    else quiet += 1;
+    await page.waitForTimeout(interval);
+  }
+}
+
+/** Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves. */
+export async function settle(page: Page): Promise<void> {
+  await closeDialogsUntilQuiet(page, { rounds: 100, interval: 200, quietRounds: 3, busy: preloaderShown });
+}
+
+/** Signs in as the demo user and waits until the run the login started has ended and nothing is left open. */
+export async function logInAndSettle(page: Page): Promise<void> {
+  await signIn(page);
+  await closeStartNotice(page);
+  // The run the login started has ended once the home buttons are usable again.
+  await waitForHomeIdle(page);
+  await waitForSyncEnd(page);
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+}

@@ -1,0 +1,74 @@
+import { expect, type Page } from '@playwright/test';
+import { SRC, texts } from './app';
+
+/*
+ * The synchronisation as the browser tests drive it.
+ * - waitForSyncEnd polls the page's SyncDataManager until no run is in progress.
+ * - startForcedRun returns once a forced run has been accepted (a run refused
+ *   because another one still goes on is tried again), without waiting for its end.
+ * - waitForHomeIdle waits for the run's end and for the home buttons to be usable again.
+ * - synchronise presses the home view's synchronisation button until the app asks
+ *   its question (a run still going answers otherwise), confirms, then waits for
+ *   the run's end, the home buttons usable and no dialog left.
+ */
+
+/** Whether a synchronisation run is in progress in the page. */
+export function syncInProgress(page: Page): Promise<boolean> {
+  return page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC);
+}
+
+/** Waits until no synchronisation run is in progress. */
+export async function waitForSyncEnd(page: Page): Promise<void> {
+  await expect.poll(() => syncInProgress(page), { timeout: 30_000 }).toBe(false);
+}
+
+/** Starts a forced run, showing the tab `showTab` (a view selector) first when given; returns once the run has started. */
+export async function startForcedRun(page: Page, options: { showTab?: string } = {}): Promise<void> {
+  await page.evaluate(
+    async ([src, tab]) => {
+      const { SyncDataManager, SyncDataReason } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../../data/sync/index');
+      if (tab) (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab(tab);
+      const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      // A run refused because the one after the login still goes on is tried again.
+      for (let tries = 0; tries < 50; tries += 1) {
+        const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
+        if ((await Promise.race([run, pause(300).then(() => 'started')])) !== false) return;
+        await pause(300);
+      }
+      throw new Error('no run could start');
+    },
+    [SRC, options.showTab ?? ''] as const,
+  );
+}
+
+/** A forced run, to its end. */
+export async function forcedRun(page: Page, options: { showTab?: string } = {}): Promise<void> {
+  await startForcedRun(page, options);
+  await waitForSyncEnd(page);
+}
+
+/** Waits for the run's end and for the home view's buttons to be usable again (a run disables them). */
+export async function waitForHomeIdle(page: Page): Promise<void> {
+  await waitForSyncEnd(page);
+  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
+}
+
+/** A manual synchronisation from the home view, to its end. */
+export async function synchronise(page: Page): Promise<void> {
+  const dialog = page.locator('.dialog.modal-in');
+  // The run the login started may still be going (or about to start): the button then says so, and is tried again.
+  await expect(async () => {
+    await expect(dialog).toHaveCount(0);
+    await page.locator('#viewHome .kvaction-sync_data').click({ timeout: 5_000 });
+    await expect(dialog).toBeVisible();
+    const text = (await dialog.textContent({ timeout: 2_000 })) ?? '';
+    if (!text.includes(texts.sync_data_confirm)) {
+      await dialog.locator('.dialog-button').last().click({ timeout: 2_000 });
+      throw new Error(`not the synchronisation's question: ${text}`);
+    }
+  }).toPass({ timeout: 60_000, intervals: [1_000] });
+  await dialog.locator('.dialog-button').last().click();
+  await waitForHomeIdle(page);
+  await expect(page.locator('#viewHome .kvelement-button .kvelement-preloader:visible')).toHaveCount(0);
+  await expect(dialog).toHaveCount(0);
+}

@@ -1,0 +1,125 @@
+import { ConfigUtils } from '../app/config-utils';
+import { escapeHtml } from '../app/markup';
+import type { AppServices } from '../app/services';
+import { ImageUtils } from '../app/utils/image-utils';
+import { GEOPHOTO_MARKER_MAP_NAME } from '../app/utils/map-layers';
+import { SensorChecks } from '../app/utils/sensor-checks';
+import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import { Compass } from '../camera/compass';
+import { DBData, LayerDataType } from '../data/db-data';
+import { Platform } from '../platform';
+import { GEOPHOTO_MARKERS_OBJECT_TYPE } from './geophoto-markers-store';
+import type { MarkerMapHost, MarkerMapWidget } from './marker-map-host';
+import type { PhotoTaskUploader } from './phototask-upload';
+import type { PhototabHost } from './phototab-host';
+
+/*
+ * The photo-task map's view of the application object: the map widget
+ * and the map's helpers (loaded with the first map), the offline stores,
+ * the camera road, the navigation app, the in-app browser, the framework's
+ * prompt and the remembered layer states.
+ */
+
+interface SubjectParts {
+  isSingleSubject?(): boolean;
+  getAvailableMapServerBeans?(): readonly unknown[];
+  getMapServer?(): { auth?: unknown; additional_parameters?: unknown } | null;
+}
+
+interface F7Dialog {
+  prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): { el?: HTMLElement };
+}
+
+export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: PhototabHost, uploader: PhotoTaskUploader): MarkerMapHost {
+  const subject = () => app.getSubject() as unknown as SubjectParts;
+  return {
+    tab,
+    uploadTask: (task, done) => uploader.uploadGeophotoMarkerPhotos(task, done),
+    createMap: async (elementId, data, onSwitch) => {
+      const { Lumeqcomponent } = await import('../map/lumeq-component');
+      const map = new Lumeqcomponent(elementId, false);
+      map.addLayerOnOffSwitch = (serverId, layerName, label, isOn, isBgLayer) =>
+        onSwitch({ serverId, layerName, label, isOn, isBgLayer }, map as unknown as MarkerMapWidget);
+      map.setMinMapViewDelta(200);
+      map.removeScaleBar();
+      map.start(data as Parameters<typeof map.start>[0]);
+      return map as unknown as MarkerMapWidget;
+    },
+    createBackgroundChooser: async (map, serverId, pageContent, onChosen) => {
+      const { createSelectBgLayerAutocomplete } = await import('../map/layer-management');
+      const chooser = createSelectBgLayerAutocomplete(map as never, serverId, pageContent, 'theme-geophotomarker', onChosen);
+      return { open: () => chooser.open() };
+    },
+    geometry: async () => {
+      const [{ GpsUtils }, { WktUtils }] = await Promise.all([import('../map/gps-utils'), import('../map/wkt-utils')]);
+      return {
+        toMercator: (lat, lon) => GpsUtils.toMercator(lat, lon) as [number, number],
+        planarDistance: (wkt, point) => WktUtils.getPlanarDistance(wkt, point as [number, number]),
+        extentOf: (wkt) => WktUtils.getExtent(wkt) as [number, number, number, number] | null,
+      };
+    },
+    offlineSource: async () => {
+      const { offlineStores } = await import('../map/offline-access');
+      return (await offlineStores()).source();
+    },
+    loadObjectTiles: async (objectId, objectType, offset, count) => {
+      const { offlineStores } = await import('../map/offline-access');
+      return (await offlineStores()).tiles.loadObjectTiles(objectId, objectType, offset, count);
+    },
+    offlineWfsLayers: async () => {
+      const { offlineStores } = await import('../map/offline-access');
+      return (await offlineStores()).wfs.getOfflineWFSLayers();
+    },
+    wfsLayerUsage: async () => {
+      const layers = await DBData.loadSubjectLayerUsageType(LayerDataType.WFS);
+      return (layers[0] as unknown as Record<string, unknown> | undefined) ?? null;
+    },
+    objectUrlOf: (dataUrl) => {
+      const blob = ImageUtils.getBlob(dataUrl, 'GeophotoMarkerMap.loadStaticImages', (failure) => services.alertError(failure));
+      return blob ? URL.createObjectURL(blob) : null;
+    },
+    openCamera: (router, options) => {
+      void new SensorChecks(app).checkSensorsForAR(true, (ok) => {
+        if (!ok) return;
+        Compass.requestPermission(() => {
+          void import('../camera/geophoto-ar').then(({ GeophotoAR }) => {
+            new GeophotoAR(router, 'theme-geophotomarker', options as never);
+          });
+        });
+      });
+    },
+    navigateTo: (lat, lon) => {
+      void import('../map/external-navigator').then(({ ExternalNavigator }) => ExternalNavigator.navigate([lat, lon]));
+    },
+    openInAppBrowser: (url, closeCaption) => {
+      void import('../app/ui/external-browser').then(({ ExternalBrowser }) => ExternalBrowser.openUrlInternal(app, url, closeCaption));
+    },
+    prompt: (text, title, onOk, onCancel) => {
+      const dialog = (app as unknown as { dialog: F7Dialog }).dialog;
+      const opened = dialog.prompt(escapeHtml(text), escapeHtml(title), onOk, onCancel, '');
+      setTimeout(() => opened.el?.querySelector<HTMLInputElement>('.dialog-input')?.focus(), 350);
+    },
+    isWifi: () => Platform.network.isWifi(),
+    getLayerVisibility: (layer, defaultValue) => app.mapLayerMemory.getMapLayerVisibility(GEOPHOTO_MARKER_MAP_NAME, layer, defaultValue),
+    setLayerVisibility: (layer, isOn) => app.mapLayerMemory.setMapLayerVisibility(GEOPHOTO_MARKER_MAP_NAME, layer, isOn),
+    hasBackgroundServers: () => (subject().getAvailableMapServerBeans?.() ?? []).length > 0,
+    isSingleSubject: () => subject().isSingleSubject?.() ?? true,
+    mapServer: () => subject().getMapServer?.() ?? null,
+    pinStyle: () => ConfigUtils.getGeophotoMarkersPinStyle(),
+    syncTaskTiles: async (markerId, lat, lon) => {
+      const { offlineStores } = await import('../map/offline-access');
+      const subjectId = services.scope().subjectId;
+      if (subjectId === null) return;
+      await (await offlineStores()).tiles.syncTiles(GEOPHOTO_MARKERS_OBJECT_TYPE, { object_id: markerId, position_lat: lat, position_lon: lon, type: 'ObjectLatLon' }, subjectId);
+    },
+    openPlaceSearch: (router, onPlace) => {
+      void import('../map/toponyms-list').then(({ ToponymsList }) => new ToponymsList(router, onPlace));
+    },
+    externalParcels: (lat, lon, x, y, router, onNotFound) => {
+      void import('../parcels/parcels-list-map').then(
+        ({ ParcelsListMap }) => ParcelsListMap.onMapClickForExternalParcels(lat, lon, x, y, router, null, onNotFound),
+        () => onNotFound(),
+      );
+    },
+  };
+}

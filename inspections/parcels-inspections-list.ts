@@ -1,0 +1,282 @@
+import { formatDistance } from '../app/formats';
+import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
+import { copyTemplate, removeRows } from '../app/ui/list-dom';
+import type { UiRouter } from '../app/ui/ui-host';
+import { rowsOf } from '../data/sql';
+import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { InspectionChecks } from './inspection-checks';
+import { inspectionScreensHost, type InspectionPicker, type InspectionScreensHost } from './inspection-flows-host';
+import type { ListStatement, ParcelSort } from './inspection-lists-queries';
+import { phaseOf, progressTextOf, type InspectionPhase } from './inspection-rules';
+import { differsIgnoringCase, formatSearchParams, hasSearchParams, InspectionsListFilter, showSummary, type InspectionSearchParams } from './inspections-list-filter';
+
+/*
+ * The parcels of an inspection job with the progress of their check-lists,
+ * sorted by distance from the inspector (a position fix first) or by parcel
+ * code, filtered by a text and by pending second inspections. A tap opens
+ * the parcel's check-lists. It works on the phone's rows only.
+ */
+
+export const PARCELS_INSPECTIONS_LIST_ROUTE = '/parcelsinspectionslist';
+export const PARCELS_INSPECTIONS_LIST_PAGE = 'parcelsInspectionsList';
+
+const PROGRESS_COLOURS: Record<string, string> = {
+  not_started: 'text-color-grey',
+  completed_not_compliant: 'text-color-red',
+  completed_compliant: 'text-color-green',
+  in_progress_insp: 'text-color-orange',
+};
+
+function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
+  return root ? root.querySelector<T>(selector) : null;
+}
+
+class ParcelsListManager extends LocalListManager {
+  constructor(
+    private readonly owner: ParcelsInspectionsList,
+    element: HTMLElement,
+  ) {
+    super(element, false, {
+      ...(owner.host.ui.database ? { getDatabase: () => owner.host.ui.database!() } : {}),
+      alertOtherError: (text) => owner.host.services.alertOtherError(text),
+    });
+  }
+
+  get ul(): HTMLElement {
+    return q(this.infiniteList, '.kvelement-items') ?? this.infiniteList;
+  }
+
+  override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
+    void this.owner.statementFor(count, lastLoadedRow).then(callback, () => callback(null));
+  }
+
+  createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    const rows = resultSet ? rowsOf(resultSet) : [];
+    if (rows.length === 0) {
+      if (q(this.ul, '[data-kvrow]') === null && (resultSet === null || lastLoadedRow === null)) this.ul.appendChild(copyTemplate(this.ul, '.kvelement-noitems'));
+      return;
+    }
+    for (const row of rows) this.ul.appendChild(this.owner.createItem(this.ul, row));
+  }
+
+  removeAllData(): void {
+    removeRows(this.ul);
+  }
+}
+
+export class ParcelsInspectionsList {
+  readonly host: InspectionScreensHost;
+  page: { el: HTMLElement } | null = null;
+  searchParams: InspectionSearchParams;
+  readonly initialSearchParams: InspectionSearchParams;
+  parcelSort: ParcelSort = 'distance';
+  pickerSort: InspectionPicker | null = null;
+  currentLat: number | null = null;
+  currentLon: number | null = null;
+  parcelsListManager: ParcelsListManager | null = null;
+  forceReloadOnBack = false;
+  /** The distance update or location request under way, if any (tests wait for it). */
+  pending: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly router: UiRouter,
+    readonly campaign: number,
+    readonly jobId: number | null,
+    readonly inspectionStatus: string,
+    readonly onBack: (forceReload: boolean) => void = () => undefined,
+    host: InspectionScreensHost = inspectionScreensHost(),
+  ) {
+    this.host = host;
+    this.initialSearchParams = { search: '', status: this.t('all') };
+    this.searchParams = { ...this.initialSearchParams };
+    host.ui.navigate(router, PARCELS_INSPECTIONS_LIST_ROUTE, PARCELS_INSPECTIONS_LIST_PAGE, (page) => this.initializeList(page), () => this.onBack(this.forceReloadOnBack));
+  }
+
+  t(key: string, values?: Record<string, unknown>): string {
+    return this.host.services.translate(key, values);
+  }
+
+  private el<T extends HTMLElement = HTMLElement>(hook: string): T | null {
+    return q<T>(this.page?.el, `.${hook}`);
+  }
+
+  resetDistance(): void {
+    this.currentLat = null;
+    this.currentLon = null;
+  }
+
+  private showSortLabel(): void {
+    const label = this.el('kvdata-sort');
+    if (!label) return;
+    const text = this.t(this.parcelSort);
+    if (label instanceof HTMLInputElement) label.value = text;
+    else label.textContent = text;
+  }
+
+  private reload(): void {
+    this.parcelsListManager?.reloadAll();
+  }
+
+  /**
+   * A position fix behind the wait dialog, then the parcels' distances from
+   * it. Resolves true once the distances are written; false when the dialog
+   * was cancelled (the list then sorts by code) or the update failed.
+   */
+  async updateCoordinates(): Promise<boolean> {
+    const fix = await this.host.ui.getCoordinates();
+    if (!fix) {
+      this.resetDistance();
+      this.parcelSort = 'parcel_id';
+      this.pickerSort?.setValue('parcel_id');
+      return false;
+    }
+    [this.currentLat, this.currentLon] = fix;
+    const written = await this.host.store.updateParcelsDistance(this.campaign, fix[0], fix[1]);
+    if (!written) this.resetDistance();
+    return written;
+  }
+
+  initializeList(page: { el: HTMLElement; router?: UiRouter }): void {
+    this.page = page;
+    this.host.ui.followRebuilds?.(page, PARCELS_INSPECTIONS_LIST_PAGE, (rebuilt) => this.initializeList(rebuilt));
+    this.pickerSort?.destroy();
+    this.pickerSort = null;
+    this.el('kvaction-expandsearch')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      new InspectionsListFilter(this.host, this.router, { ...this.searchParams }, (params) => this.onSelection(params), true);
+    });
+    this.el('kvaction-search_params_reset')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (differsIgnoringCase(this.searchParams, this.initialSearchParams)) {
+        this.searchParams = { ...this.initialSearchParams };
+        this.reload();
+      }
+      showSummary(this.el('kvelement-search_params'), this.el('kvdata-search_params'), this.searchParams, this.initialSearchParams);
+    });
+    const sortField = this.el('kvdata-sort');
+    if (sortField) {
+      const values: ParcelSort[] = ['distance', 'parcel_id'];
+      this.pickerSort = this.host.ui.createPicker({
+        anchor: sortField,
+        values,
+        displayValues: values.map((v) => this.t(v)),
+        value: this.parcelSort,
+        onClose: (value) => this.onSortChosen(value),
+      });
+      this.el('kvelement-sort')?.addEventListener('click', (event) => {
+        event.preventDefault();
+        this.pickerSort?.open();
+      });
+    }
+    this.showSortLabel();
+    const ptr = q(page.el, '.ptr-content');
+    ptr?.addEventListener('ptr:refresh', () => {
+      if (this.parcelSort === 'distance') {
+        this.pending = this.updateCoordinates().then((ok) => {
+          if (ok) this.reload();
+        });
+      } else {
+        this.reload();
+      }
+      this.host.ui.ptrDone(ptr);
+    });
+    showSummary(this.el('kvelement-search_params'), this.el('kvdata-search_params'), this.searchParams, this.initialSearchParams);
+    const list = this.el('kvelement-list') ?? page.el;
+    this.parcelsListManager = new ParcelsListManager(this, list);
+    this.parcelsListManager.start();
+  }
+
+  onSortChosen(value: string | null): void {
+    if (value !== 'distance' && value !== 'parcel_id') return;
+    if (value === this.parcelSort) return;
+    this.resetDistance();
+    const old = this.parcelSort;
+    this.parcelSort = value;
+    this.showSortLabel();
+    if (!this.parcelsListManager) return;
+    if (value === 'parcel_id') {
+      this.reload();
+      return;
+    }
+    this.pending = this.updateCoordinates().then((ok) => {
+      if (ok) {
+        this.reload();
+      } else if (this.parcelSort === 'parcel_id' && old !== 'distance') {
+        this.parcelSort = old;
+        this.pickerSort?.setValue(old);
+        this.reload();
+        this.showSortLabel();
+      }
+    });
+  }
+
+  onSelection(params: InspectionSearchParams): void {
+    if (differsIgnoringCase(params, this.searchParams)) {
+      this.searchParams = { ...params };
+      this.reload();
+    }
+    showSummary(this.el('kvelement-search_params'), this.el('kvdata-search_params'), this.searchParams, this.initialSearchParams);
+  }
+
+  hasSearchParams(): boolean {
+    return hasSearchParams(this.searchParams, this.initialSearchParams);
+  }
+
+  formatSearchParams(): string {
+    return formatSearchParams(this.searchParams, this.initialSearchParams);
+  }
+
+  /** The statement of the next page, after a position fix when sorting by distance without one. */
+  async statementFor(count: number, lastLoadedRow: SqlRow | null): Promise<ListStatement | null> {
+    let phase: InspectionPhase = 1;
+    if (this.jobId !== null) phase = phaseOf(await this.host.store.getGlobalInspectionChecksStatus(this.jobId));
+    if (this.parcelSort === 'distance' && this.currentLat === null) {
+      const request = this.updateCoordinates();
+      this.pending = request;
+      const ok = await request;
+      if (!ok && this.parcelSort === 'distance') return null;
+      this.showSortLabel();
+    }
+    return this.host.store.parcelsListStatement({
+      campaign: this.campaign,
+      jobId: this.jobId,
+      phase,
+      sort: this.parcelSort,
+      search: this.searchParams.search ?? '',
+      pendingOnly: this.searchParams.status === this.t('second_inspection_pending'),
+      lastLoadedRow,
+      count,
+    });
+  }
+
+  createItem(root: HTMLElement, row: SqlRow): HTMLElement {
+    const item = copyTemplate(root, '.kvelement-item', { parcel_id: (row.csp as string | null) ?? '' });
+    const badge = q(item, '.kvelement-distance');
+    if (this.parcelSort === 'distance' && badge) {
+      const text = q(item, '.kvdata-distance');
+      if (text) text.textContent = row.distance === null || row.distance === undefined ? this.t('na') : formatDistance(Number(row.distance));
+      badge.style.display = '';
+    }
+    this.setInspectionStatiLabel(row, q(item, '.kvdata-status'));
+    q(item, '.item-link')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      const checks = new InspectionChecks(this.router, this.campaign, this.jobId, this.inspectionStatus, (forceReload) => {
+        if (forceReload) this.forceReloadOnBack = true;
+        this.reload();
+      }, this.host);
+      checks.showParcelChecks(Number(row.parcel_id), (row.csp as string | null) ?? null);
+    });
+    return item;
+  }
+
+  setInspectionStatiLabel(row: SqlRow, element: HTMLElement | null): void {
+    if (!element || this.jobId === null) return;
+    const text = progressTextOf({
+      compiled_instances: Number(row.compiled_instances ?? 0),
+      not_compliant_instances: Number(row.not_compliant_instances ?? 0),
+      all_checks: Number(row.all_checks ?? 0),
+    });
+    element.textContent = this.t(text.key, text.values);
+    element.classList.add(PROGRESS_COLOURS[text.key]);
+  }
+}

@@ -1,0 +1,50 @@
+/**
+ * The application around the map widget in the map harness pages
+ * (map.html, imagery.html): the demo environment of the stand-in, English
+ * texts, the demo user's basic login on every request, the screen
+ * framework for dialogs, and the map host over them. Alerts are kept for
+ * the tests to read; `showAlerts` also shows them as the app's dialogs.
+ * Development only. The caller installs the platform first.
+ */
+import 'framework7/css/bundle';
+import Framework7 from 'framework7/bundle';
+import { RestWrapper, type OutgoingRequest } from '../../app/ajax';
+import { dialogMarkup } from '../../app/dialogs';
+import { Environment, type EnvironmentBean } from '../../app/environment';
+import { i18n, t } from '../../app/i18n';
+import type { LoginContract } from '../../app/login-contract';
+import { setMapHost } from '../../map/map-host';
+
+export async function startMapHarnessApp(options: { showAlerts?: boolean } = {}) {
+  const [environments, english] = await Promise.all([
+    fetch('environments.json').then((r) => r.json() as Promise<Record<string, EnvironmentBean>>),
+    fetch('resources/finalI18n_en.json').then((r) => r.json() as Promise<Record<string, string>>),
+  ]);
+  await i18n.init({ lng: 'en', resources: { en: { translation: english } }, interpolation: { escapeValue: false }, initAsync: false });
+  const bean = environments.demo;
+  const environment = () => new Environment(bean, null);
+  /** The environment's own host of the stand-in. */
+  const standin = new URL(environment().getServicesHost()!).origin;
+  const login = {
+    prepareCall(request: OutgoingRequest) {
+      request.setRequestHeader('Authorization', `Basic ${btoa('demo:demo')}`);
+    },
+    hasContextFunction: () => false,
+  } as unknown as LoginContract;
+  const f7 = new Framework7({ el: '#app', theme: 'md', dialog: { animate: false } } as never);
+  const rest = new RestWrapper({ getEnvironment: environment, getLogin: () => login, alertRestError: () => undefined });
+  const alerts: string[] = [];
+  setMapHost({
+    ajax: (request, flag) => rest.ajax(request, flag),
+    getEnvironment: environment,
+    currentLogin: () => login,
+    alertOtherError: (text, followUp, title) => {
+      alerts.push(typeof text === 'string' ? text : text.join('\n'));
+      if (options.showAlerts) f7.dialog.alert(dialogMarkup(text), title ?? t('error'), () => followUp?.());
+    },
+    translate: (key, values) => t(key, values as never),
+    dialog: f7.dialog as never,
+    getDevice: () => 'ANDROID',
+  });
+  return { environment, standin, login, f7, rest, alerts, statusEl: document.getElementById('harness_status')! };
+}
