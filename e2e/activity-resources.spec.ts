@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { E2E_STANDIN_URL } from './playwright.config';
+import { texts } from './helpers/app';
+import { editor, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
 
 /*
  * The product rows of the activity editor inside the app against the
@@ -12,12 +10,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * warehouse asks for its lot number and sends it with the execution.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(root, 'www', 'resources', `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
-
 test.use({ viewport: { width: 390, height: 844 } });
 
 const VINEYARD = { frm_type_id: 10, frm_type_code: 'VIGNETO', description: 'Vigneto', plot_related: 1 };
@@ -25,102 +17,9 @@ const PLOT_A = { plot_id: 5001, plot_name: 'Vigneto Alto', council_label: 'Negra
 
 const DAY = 86_400_000;
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
-const editor = (page: Page) => page.locator('.page-current[data-name="activityPlanV2"]');
 
-async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
-  });
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  await waitForSyncEnd(page);
-  await closeNotices(page);
-}
-
-/** Closes the notices the app leaves (after the login, on going offline). */
-async function closeNotices(page: Page): Promise<void> {
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(400);
-    if ((await dialog(page).count()) === 0) {
-      await page.waitForTimeout(400);
-      if ((await dialog(page).count()) === 0) break;
-    }
-    await dialog(page).first().locator('.dialog-button').last().click();
-  }
-}
-
-interface Opening {
-  action: string;
-  plots?: unknown[] | null;
-  blocks?: unknown[] | null;
-  formType?: unknown;
-  bean?: unknown;
-}
-
-/** Opens the editor on the main view; `window.editorSaved` counts the opener's callbacks. */
-async function openEditor(page: Page, opening: Opening): Promise<void> {
-  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
-  await page.evaluate(
-    async ({ src, opening }) => {
-      const { ActivityPlanV2 } = (await import(`${src}/activities/activity-plan-v2.ts`)) as typeof import('../activities/activity-plan-v2');
-      const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } }; editorSaved: number; editor: unknown };
-      w.editorSaved = 0;
-      w.editor = new ActivityPlanV2(
-        w.zodudoViziApp.views.main.router,
-        (opening.plots ?? null) as never,
-        (opening.blocks ?? null) as never,
-        null,
-        opening.action as never,
-        (opening.formType ?? null) as never,
-        (opening.bean ?? null) as never,
-        () => void (w.editorSaved += 1),
-      );
-    },
-    { src: SRC, opening },
-  );
-  await expect(editor(page)).toBeVisible();
-  // The page is built (its linked worker read, its sections made) and has moved in.
-  await expect.poll(() => page.evaluate(() => (window as unknown as { editor: { built: boolean } }).editor.built), { timeout: 15_000 }).toBe(true);
-  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
-  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
-}
-
-interface StandinWorld {
-  activityPlansReceived: { plans: { path: string; plot_id: number | null; body: Record<string, unknown> }[] };
-  activities: { executions: { path: string; body: Record<string, unknown>; execution_id: number }[]; edits: { method: string; path: string; body: unknown }[] };
-}
-
-async function world(page: Page): Promise<StandinWorld> {
-  return (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as StandinWorld;
-}
-
-async function pickRow(page: Page, pageName: string, text: string): Promise<void> {
-  const picker = page.locator(`.page-current[data-name="${pageName}"]`);
-  await expect(picker).toBeVisible();
-  await picker.locator('li:not(.kvtemplate)').filter({ hasText: text }).first().click();
-  await expect(editor(page)).toBeVisible();
-  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
-}
-
-
-/** The edits received since `before` whose path names `about` (tests beside this one share the log). */
-async function editsSince(page: Page, before: number, about: string) {
-  return (await world(page)).activities.edits
-    .slice(before)
-    .filter((e) => e.path.includes(about))
-    .map((e) => [e.method, e.path, e.body] as const);
-}
+/** The pickers' rows here are every row but the list's template. */
+const pickRow = (page: Page, pageName: string, text: string) => pickEditorRow(page, pageName, text, 'li:not(.kvtemplate)');
 
 async function editsCount(page: Page): Promise<number> {
   return (await world(page)).activities.edits.length;

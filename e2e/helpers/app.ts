@@ -5,8 +5,8 @@ import type { Page } from '@playwright/test';
 
 /*
  * Where the browser tests find the project and the texts the app shows
- * (plain values read once when a spec loads), and the app's tab switch.
- * Waits for nothing.
+ * (plain values read once when a spec loads), the app's tab switch, and the
+ * build's edition switched for a test. Waits for nothing.
  */
 
 /** The project's root folder. */
@@ -26,4 +26,14 @@ export const texts: Record<string, string> = { ...readLanguage('en'), ...readLan
 /** Shows a tab view of the app by its selector (e.g. `#viewPlots`), as a tap on its tab entry does; waits for nothing. */
 export async function showTab(page: Page, selector: string): Promise<void> {
   await page.evaluate((s) => (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab(s), selector);
+}
+
+/** Serves the build as edition `edition` (the build itself is TAMBRO): its configuration module is rewritten on its way to the page. */
+export async function asEdition(page: Page, edition: string): Promise<void> {
+  if (edition === 'TAMBRO') return;
+  await page.route('**/js/config.ts*', async (route) => {
+    const response = await route.fetch();
+    const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, `getCustomization: () => "${edition}"`);
+    await route.fulfill({ response, body: text });
+  });
 }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { waitForHomeIdle, waitForSyncEnd } from './sync';
+import { syncInProgress, waitForHomeIdle, waitForSyncEnd } from './sync';
 
 /*
  * Signing in through the app's own login page, and closing what the
@@ -10,6 +10,9 @@ import { waitForHomeIdle, waitForSyncEnd } from './sync';
  * - closeDialogsUntilQuiet closes dialogs until none has come for a few rounds
  *   in a row while nothing is busy (by default: while no dialog is open).
  * - settle does the same while no preloader or progress bar shows.
+ * - logInAndClose signs in as demo and settles until no run is in progress.
+ * - closeUntilRunEnds does the same while no dialog is open and no run goes on.
+ * - acceptSensors makes the app start without asking about the camera's sensors.
  * - logInAndSettle signs in and waits until the run the login started has ended,
  *   the home buttons are usable and no dialog is open.
  */
@@ -21,8 +24,8 @@ export const noticeDialog = (page: Page): Locator => page.locator('.dialog.modal
 const START_TIMEOUT = 30_000;
 
 /** Waits for the login form, fills in the user's name and password and presses the login button. */
-export async function fillLogin(page: Page, username: string, options: { password?: string; formTimeout?: number } = {}): Promise<void> {
-  const form = page.locator('.page[data-name="login"]');
+export async function fillLogin(page: Page, username: string, options: { password?: string; formTimeout?: number; currentForm?: boolean } = {}): Promise<void> {
+  const form = page.locator(options.currentForm ? '.page-current[data-name="login"]' : '.page[data-name="login"]');
   await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: options.formTimeout ?? START_TIMEOUT });
   await form.locator('.kvdata-username').fill(username);
   await form.locator('.kvdata-password').fill(options.password ?? username);
@@ -40,13 +43,15 @@ export interface SignInOptions {
   /** How long the login form and the home page may take to show. */
   formTimeout?: number;
   homeTimeout?: number;
+  /** Waits for the login form as the current page (not only for a login page's button). */
+  currentForm?: boolean;
 }
 
 /** Opens `path`, signs in and waits for the home view's page. */
 export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
   const { path = '/', username = 'demo', homePage = 'viewHomeButtons', formTimeout = START_TIMEOUT, homeTimeout = START_TIMEOUT } = options;
   await page.goto(path);
-  await fillLogin(page, username, { password: options.password, formTimeout });
+  await fillLogin(page, username, { password: options.password, formTimeout, currentForm: options.currentForm });
   const home = homePage === null ? '#viewHome .page-current' : `#viewHome .page-current[data-name="${homePage}"]`;
   await expect(page.locator(home)).toBeVisible({ timeout: homeTimeout });
 }
@@ -91,9 +96,20 @@ export async function closeDialogsUntilQuiet(page: Page, options: QuietOptions =
   }
 }
 
-/** Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves. */
-export async function settle(page: Page): Promise<void> {
-  await closeDialogsUntilQuiet(page, { rounds: 100, interval: 200, quietRounds: 3, busy: preloaderShown });
+/**
+ * Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves;
+ * `rounds` of 200 ms at the most (100 by default), then with `syncEnd` until no run is in progress.
+ */
+export async function settle(page: Page, options: { rounds?: number; syncEnd?: boolean } = {}): Promise<void> {
+  await closeDialogsUntilQuiet(page, { rounds: options.rounds ?? 100, interval: 200, quietRounds: 3, busy: preloaderShown });
+  if (options.syncEnd) await waitForSyncEnd(page);
+}
+
+/** Makes the app start as if the user had already accepted the camera's sensors, so it does not ask about them. */
+export async function acceptSensors(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
+  });
 }
 
 /** Signs in as the demo user and waits until the run the login started has ended and nothing is left open. */
@@ -104,4 +120,22 @@ export async function logInAndSettle(page: Page): Promise<void> {
   await waitForHomeIdle(page);
   await waitForSyncEnd(page);
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+}
+
+/**
+ * Signs in as the demo user (the sensors already accepted), closes what the after-login work
+ * leaves open until nothing is busy (`rounds` of 200 ms at the most) and waits for the run's end.
+ */
+export async function logInAndClose(page: Page, options: { rounds?: number } = {}): Promise<void> {
+  await acceptSensors(page);
+  await signIn(page, { formTimeout: 20_000, homeTimeout: 15_000 });
+  await settle(page, { rounds: options.rounds, syncEnd: true });
+}
+
+/** Something is still at work while any dialog is open or a synchronisation run is in progress. */
+export const dialogOrRunBusy = async (page: Page): Promise<boolean> => (await anyDialogOpen(page)) || (await syncInProgress(page));
+
+/** Closes what the after-login work leaves open until, for four rounds of 250 ms, no dialog is open and no run is in progress. */
+export async function closeUntilRunEnds(page: Page): Promise<void> {
+  await closeDialogsUntilQuiet(page, { rounds: 120, interval: 250, quietRounds: 4, busy: dialogOrRunBusy });
 }
