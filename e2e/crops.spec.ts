@@ -1,7 +1,7 @@
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC } from './helpers/app';
+import { logInAndClose as logIn, settle } from './helpers/login';
 
 /*
  * The crop plan in Chromium against the stand-in, as demo: the login's
@@ -11,46 +11,11 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * edited record.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ mode: 'serial' });
 
-async function syncIdle(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
-}
-
-async function closeDialogs(page: Page): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  const busy = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
-  let quiet = 0;
-  for (let i = 0; i < 100 && quiet < 3; i += 1) {
-    if (await dialog.locator('.dialog-button').count()) {
-      await dialog.locator('.dialog-button').last().click();
-      quiet = 0;
-    } else if (await busy.count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(200);
-  }
-  await syncIdle(page);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
-  });
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  await closeDialogs(page);
-}
+/** Closes the notices the work leaves, waits until nothing is busy and no run is in progress. */
+const closeDialogs = (page: Page) => settle(page, { syncEnd: true });
 
 test.beforeAll(async ({ request }) => {
   await request.post(`${E2E_STANDIN_URL}__standin/reset/crops`);

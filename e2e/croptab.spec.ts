@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { showTab, SRC, texts } from './helpers/app';
+import { logInAndClose, settle } from './helpers/login';
 
 /*
  * The crop-plan tab in Chromium against the stand-in, as demo in the TAMBRO
@@ -13,13 +12,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * FUTURE pages through the service, a filter shows its summary, and a plan
  * locked by another user ends on the home tab.
  */
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 
 test.use({ viewport: { width: 390, height: 844 } });
 // The tests change the plan's lock and synchronisation on the shared stand-in: one after the other.
@@ -48,44 +40,12 @@ async function planCalls(page: Page): Promise<PlanCall[]> {
   return world.crops.planCalls.filter((c) => c.username === 'demo');
 }
 
-async function syncIdle(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
-}
-
-/** Closes the notices the work leaves and waits until nothing is busy. */
-async function closeDialogs(page: Page): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  const busy = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
-  let quiet = 0;
-  for (let i = 0; i < 150 && quiet < 3; i += 1) {
-    if (await dialog.locator('.dialog-button').count()) {
-      await dialog.locator('.dialog-button').last().click();
-      quiet = 0;
-    } else if (await busy.count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(200);
-  }
-  await syncIdle(page);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
-  });
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  await closeDialogs(page);
-}
+/** Closes the notices the work leaves, waits until nothing is busy and no run is in progress. */
+const closeDialogs = (page: Page) => settle(page, { rounds: 150, syncEnd: true });
+const logIn = (page: Page) => logInAndClose(page, { rounds: 150 });
 
 async function showCropsTab(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewCropsList'));
+  await showTab(page, '#viewCropsList');
   await expect(tab(page)).toBeVisible();
 }
 

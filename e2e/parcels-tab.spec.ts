@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Download, type Page } from '@playwright/test';
+import { showTab, texts } from './helpers/app';
+import { logInAndClose as logIn, settle } from './helpers/login';
 
 /*
  * The parcels tab and the land-covers tab inside the app against the
@@ -13,12 +13,6 @@ import { expect, test, type Download, type Page } from '@playwright/test';
  * cover (group titles), and a land cover's detail paging its land uses.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -26,40 +20,8 @@ const parcelsTab = (page: Page) => page.locator('#viewParcelsList .page[data-nam
 const parcelItems = (page: Page) => parcelsTab(page).locator('.kvelement-item-tambro[data-kvrow]');
 const landCoversTab = (page: Page) => page.locator('#viewLandCoversList .page[data-name="viewLandCoversList"]');
 
-async function closeDialogs(page: Page): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  const busy = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
-  let quiet = 0;
-  for (let i = 0; i < 100 && quiet < 3; i += 1) {
-    if (await dialog.locator('.dialog-button').count()) {
-      await dialog.locator('.dialog-button').last().click();
-      quiet = 0;
-    } else if (await busy.count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(200);
-  }
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 20_000 })
-    .toBe(false);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
-  });
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  await closeDialogs(page);
-}
-
-async function showTab(page: Page, tab: string): Promise<void> {
-  await page.evaluate((id) => (window as unknown as { zodudoViziApp: { showTab(id: string): void } }).zodudoViziApp.showTab(id), tab);
-}
+/** Closes the notices the work leaves, waits until nothing is busy and no run is in progress. */
+const closeDialogs = (page: Page) => settle(page, { syncEnd: true });
 
 /** Scrolls a tab's list to its end, so that the next page loads. */
 async function scrollToEnd(page: Page, content: string): Promise<void> {

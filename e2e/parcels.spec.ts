@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { asEdition, readLanguage, SRC, texts } from './helpers/app';
+import { logInAndClose as logIn } from './helpers/login';
 
 /*
  * The parcel map page inside the app against the stand-in, in the plain,
@@ -13,12 +12,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * local photo tasks; the DRAVIK documents page.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
-// This build runs in Maltese, with English for texts not translated yet.
-const texts = { ...readLanguage('en'), ...readLanguage('mt') };
 // The other editions run in English.
 const en = readLanguage('en');
 
@@ -31,47 +24,6 @@ test.describe.configure({ mode: 'serial' });
 
 const mapPage = (page: Page) => page.locator('.page-current[data-name="parcelsListMap"]');
 const panelRow = (page: Page, row: string) => mapPage(page).locator(`.kvelement-${row}`);
-
-async function asEdition(page: Page, edition: string): Promise<void> {
-  if (edition === 'TAMBRO') return;
-  await page.route('**/js/config.ts*', async (route) => {
-    const response = await route.fetch();
-    const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, `getCustomization: () => "${edition}"`);
-    await route.fulfill({ response, body: text });
-  });
-}
-
-async function logIn(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
-  });
-  await page.goto('/');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
-  await closeDialogs(page);
-}
-
-/** Waits for the after-login work and closes the notices it leaves. */
-async function closeDialogs(page: Page): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  const busy = page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
-  let quiet = 0;
-  for (let i = 0; i < 100 && quiet < 3; i += 1) {
-    if (await dialog.locator('.dialog-button').count()) {
-      await dialog.locator('.dialog-button').last().click();
-      quiet = 0;
-    } else if (await busy.count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(200);
-  }
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 20_000 })
-    .toBe(false);
-}
 
 /** Downloads the farm's parcels into the local table and opens the map page on one of them, read back from the table. */
 async function openDownloadedParcel(page: Page, parcelId: number): Promise<void> {

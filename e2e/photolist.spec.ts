@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import piexif from 'piexifjs';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { asEdition, readLanguage, SRC } from './helpers/app';
+import { closeUntilRunEnds as settle, signIn } from './helpers/login';
 
 /*
  * The photo screens of the photo-task tab in Chromium against the
@@ -15,9 +14,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * exist): the test opens it in the running app as they will.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const EN = JSON.parse(readFileSync(join(root, 'www', 'resources', 'finalI18n_en.json'), 'utf8')) as Record<string, string>;
+const EN = readLanguage('en');
 const GPS = { latitude: 2, longitude: 4, imgDirection: 17 };
 
 test.use({
@@ -27,47 +24,15 @@ test.use({
 });
 
 const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+async function logIn(page: Page, edition = 'FENDRA'): Promise<void> {
+  await asEdition(page, edition);
+  await signIn(page, { homePage: null, currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
+  await settle(page);
+}
+
 const tab = (page: Page) => page.locator('#viewGeophotoMarkers .page[data-name="viewGeophotoMarkers"]');
 const photosPane = (page: Page) => tab(page).locator('#viewGeophotoMarkers_photos');
 const viewer = (page: Page) => page.locator('.page-current[data-name="geophotoMarkerPhotoView"]');
-
-async function asPlainEdition(page: Page, edition = 'FENDRA'): Promise<void> {
-  await page.route('**/js/config.ts*', async (route) => {
-    const response = await route.fetch();
-    const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, `getCustomization: () => "${edition}"`);
-    await route.fulfill({ response, body: text });
-  });
-}
-
-function syncRunning(page: Page): Promise<boolean> {
-  return page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC);
-}
-
-/** Closes what the after-login work leaves open and waits for its synchronisation to end. */
-async function settle(page: Page): Promise<void> {
-  let quiet = 0;
-  for (let i = 0; i < 120 && quiet < 4; i += 1) {
-    const buttons = openDialog(page).locator('.dialog-button');
-    if (await buttons.count()) {
-      await buttons.last().click();
-      quiet = 0;
-    } else if ((await page.locator('.dialog.modal-in').count()) || (await syncRunning(page))) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(250);
-  }
-}
-
-async function logIn(page: Page, edition?: string): Promise<void> {
-  await asPlainEdition(page, edition);
-  await page.goto('/');
-  const form = page.locator('.page-current[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
-  await settle(page);
-}
 
 async function openPhotos(page: Page): Promise<void> {
   await page.locator('.appnavbar .kvelement-tabgeophotomarkers').click();

@@ -3,6 +3,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { asEdition } from './helpers/app';
+import { closeUntilRunEnds as settle } from './helpers/login';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -54,11 +56,7 @@ async function uploads(page: Page): Promise<Uploads> {
 }
 
 async function asPlainEdition(page: Page): Promise<void> {
-  await page.route('**/js/config.ts*', async (route) => {
-    const response = await route.fetch();
-    const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, 'getCustomization: () => "FENDRA"');
-    await route.fulfill({ response, body: text });
-  });
+  await asEdition(page, 'FENDRA');
   await page.addInitScript(() => {
     localStorage.setItem('sensors_for_ar_ok', 'true');
     localStorage.setItem('geophotoArInstructions', 'dont_show_again');
@@ -80,24 +78,6 @@ async function pick(page: Page, opener: Locator, texts: string[]): Promise<void>
   }
   await page.locator('.popover.modal-in .toolbar .link').click();
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
-}
-
-function syncRunning(page: Page): Promise<boolean> {
-  return page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC);
-}
-
-/** Closes what the after-login work leaves open and waits for its synchronisation to end. */
-async function settle(page: Page): Promise<void> {
-  let quiet = 0;
-  for (let i = 0; i < 120 && quiet < 4; i += 1) {
-    const buttons = openDialog(page).locator('.dialog-button');
-    if (await buttons.count()) {
-      await buttons.last().click();
-      quiet = 0;
-    } else if ((await page.locator('.dialog.modal-in').count()) || (await syncRunning(page))) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(250);
-  }
 }
 
 /** An upright phone whose back faces the compass heading, as the absolute-orientation sensor reports it. */

@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { asEdition, readLanguage, SRC } from './helpers/app';
+import { closeUntilRunEnds as settle, acceptSensors, signIn } from './helpers/login';
 
 /*
  * The photo-task tab in Chromium against the stand-in, in a plain edition:
@@ -14,9 +13,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * sent by the next synchronisation.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const EN = JSON.parse(readFileSync(join(root, 'www', 'resources', 'finalI18n_en.json'), 'utf8')) as Record<string, string>;
+const EN = readLanguage('en');
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -25,50 +22,21 @@ test.use({
 });
 
 const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
-const tab = (page: Page) => page.locator('#viewGeophotoMarkers .page[data-name="viewGeophotoMarkers"]');
-const items = (page: Page) => tab(page).locator('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow]');
-const item = (page: Page, name: string) => items(page).filter({ has: page.locator('.kvdata-name', { hasText: new RegExp(`^${name}$`) }) });
-
+/** The plain edition, the sensors already accepted. */
 async function asPlainEdition(page: Page): Promise<void> {
-  await page.route('**/js/config.ts*', async (route) => {
-    const response = await route.fetch();
-    const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, 'getCustomization: () => "FENDRA"');
-    await route.fulfill({ response, body: text });
-  });
-  await page.addInitScript(() => {
-    if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
-  });
-}
-
-function syncRunning(page: Page): Promise<boolean> {
-  return page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC);
-}
-
-/** Closes what the after-login work leaves open and waits for its synchronisation to end. */
-async function settle(page: Page): Promise<void> {
-  let quiet = 0;
-  for (let i = 0; i < 120 && quiet < 4; i += 1) {
-    const buttons = openDialog(page).locator('.dialog-button');
-    if (await buttons.count()) {
-      await buttons.last().click();
-      quiet = 0;
-    } else if ((await page.locator('.dialog.modal-in').count()) || (await syncRunning(page))) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(250);
-  }
+  await asEdition(page, 'FENDRA');
+  await acceptSensors(page);
 }
 
 async function logIn(page: Page, username: string): Promise<void> {
   await asPlainEdition(page);
-  await page.goto('/');
-  const form = page.locator('.page-current[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill(username);
-  await form.locator('.kvdata-password').fill(username);
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
+  await signIn(page, { username, homePage: null, currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
   await settle(page);
 }
+
+const tab = (page: Page) => page.locator('#viewGeophotoMarkers .page[data-name="viewGeophotoMarkers"]');
+const items = (page: Page) => tab(page).locator('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow]');
+const item = (page: Page, name: string) => items(page).filter({ has: page.locator('.kvdata-name', { hasText: new RegExp(`^${name}$`) }) });
 
 async function openTab(page: Page): Promise<void> {
   await page.locator('.appnavbar .kvelement-tabgeophotomarkers').click();
