@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { asEdition, readLanguage } from './helpers/app';
+import { signIn } from './helpers/login';
+import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The inspector's road against the stand-in, as the inspector on the farm
@@ -14,10 +14,6 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * buttons answering that the network is needed.
  */
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SRC = `/@fs${root}`;
-const resources = join(root, 'www', 'resources');
-const readLanguage = (lang: string) => JSON.parse(readFileSync(join(resources, `finalI18n_${lang}.json`), 'utf8')) as Record<string, string>;
 // This edition runs in English.
 const texts = readLanguage('en');
 
@@ -28,20 +24,6 @@ const current = (page: Page, name: string) => page.locator(`#viewInspectionsChec
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 45.52, longitude: 10.93, accuracy: 800 } });
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader):has(.dialog-button)');
 
-async function asPlainEdition(page: Page): Promise<void> {
-  await page.route('**/js/config.ts*', async (route) => {
-    const response = await route.fetch();
-    const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, 'getCustomization: () => "FENDRA"');
-    await route.fulfill({ response, body: text });
-  });
-}
-
-async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC), { timeout: 30_000 })
-    .toBe(false);
-}
-
 async function closeNotices(page: Page): Promise<void> {
   while (await dialog(page).waitFor({ state: 'visible', timeout: 3_000 }).then(() => true, () => false)) {
     await dialog(page).locator('.dialog-button').last().click();
@@ -50,17 +32,11 @@ async function closeNotices(page: Page): Promise<void> {
 }
 
 async function logIn(page: Page): Promise<void> {
-  await asPlainEdition(page);
-  await page.goto('/');
-  const form = page.locator('.page-current[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('inspector');
-  await form.locator('.kvdata-password').fill('inspector');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+  await asEdition(page, 'FENDRA');
+  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 15_000 });
   await closeNotices(page);
-  await waitForSyncEnd(page);
-  await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 30_000 });
+  // The run the login started has ended once the home buttons are usable again.
+  await waitForHomeIdle(page);
   await waitForSyncEnd(page);
   await closeNotices(page);
 }
