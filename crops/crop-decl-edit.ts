@@ -3,7 +3,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { CropDeclPhotosList } from './crop-decl-photos';
 import { requireFilled, requireHarvestAfterPlanting } from './crop-decl-rules';
-import { PERCENTAGES, numberText, setText } from './crops-old-common';
+import { createPercentagePicker, numberText, PERCENTAGES, setText } from './crops-old-common';
 import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingNumber } from './overlap-crops-check';
 
@@ -115,20 +115,16 @@ export class CropDeclEdit {
     }
     const percentage = this.field('percentage');
     if (percentage) {
-      this.percentagePicker = this.host.createPicker({
-        anchor: percentage,
-        values: PERCENTAGES,
-        texts: PERCENTAGES.map((p) => `${p}%`),
-        value: '100',
-        closeText: this.tr('done'),
-        momentumRatio: 20,
-        onClose: (value) => {
-          if (value && value !== this.selectedPercentage) {
-            this.selectedPercentage = value;
-            this.show('percentage', `${value}%`);
-          }
+      this.percentagePicker = createPercentagePicker(
+        this.host,
+        percentage,
+        this.tr('done'),
+        () => this.selectedPercentage,
+        (value) => {
+          this.selectedPercentage = value;
+          this.show('percentage', `${value}%`);
         },
-      });
+      );
       this.on('.kvaction-percentage', () => this.percentagePicker?.open());
     }
 
