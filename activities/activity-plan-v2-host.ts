@@ -112,16 +112,16 @@ export interface PlotThumbnail {
  * The resource sections a type may ask for beyond the general data, the
  * harvest, the equipment and the workers: irrigation and water, seed, and
  * the product rows of plans and executions. They are built by their own
- * module; until it registers, the editor offers none of them.
+ * module, section by section; a section it does not offer is not shown.
  */
 export interface ActivityPlanResources {
-  setIrrigationWaterForm(editor: ActivityPlanEditor): void;
-  setSeedFormPlan(editor: ActivityPlanEditor): void;
-  setSeedFormExec(editor: ActivityPlanEditor): void;
-  addPhytoOrFertilizer(editor: ActivityPlanEditor, warehouseType: string, product?: PickedRecord): void | Promise<void>;
-  addProductPlan(editor: ActivityPlanEditor, product?: PickedRecord): void | Promise<void>;
-  addProductGenExec(editor: ActivityPlanEditor, product?: PickedRecord): void | Promise<void>;
-  addExecutionPhytoOrFertilizer(editor: ActivityPlanEditor, warehouseType: string, product?: PickedRecord): void | Promise<void>;
+  setIrrigationWaterForm?(editor: ActivityPlanEditor): void;
+  setSeedFormPlan?(editor: ActivityPlanEditor): void;
+  setSeedFormExec?(editor: ActivityPlanEditor): void;
+  addPhytoOrFertilizer?(editor: ActivityPlanEditor, warehouseType: string, product?: PickedRecord): void | Promise<void>;
+  addProductPlan?(editor: ActivityPlanEditor, product?: PickedRecord): void | Promise<void>;
+  addProductGenExec?(editor: ActivityPlanEditor, product?: PickedRecord): void | Promise<void>;
+  addExecutionPhytoOrFertilizer?(editor: ActivityPlanEditor, warehouseType: string, product?: PickedRecord): void | Promise<void>;
 }
 
 export interface ActivityPlanHost {

@@ -59,19 +59,19 @@ export function setActivityTypeForms(ed: ActivityPlanV2, isLogged: boolean, addL
   const plan = isPlanAction(ed);
   if (isLogged) {
     if (flag(type.fg_worker) && !ed.hasPrivateAgenda) addButton(ed, 'add_worker', container(ed, 'kvlist-worker'), () => addWorker(ed));
-    resources?.setIrrigationWaterForm(ed);
+    resources?.setIrrigationWaterForm?.(ed);
     const addTemplate = rowTemplate(activity, 'kvlist-add_products');
-    if (flag(type.fg_fertilizer) && resources) {
+    if (flag(type.fg_fertilizer) && resources && (plan ? resources.addPhytoOrFertilizer : resources.addExecutionPhytoOrFertilizer)) {
       addButton(ed, 'add_fertilizer', addTemplate, () =>
-        plan ? resources.addPhytoOrFertilizer(ed, FERTILIZER) : resources.addExecutionPhytoOrFertilizer(ed, FERTILIZER),
+        plan ? resources.addPhytoOrFertilizer?.(ed, FERTILIZER) : resources.addExecutionPhytoOrFertilizer?.(ed, FERTILIZER),
       );
     }
     if (flag(type.fg_phyto)) {
-      if (resources) {
+      if (resources && (plan ? resources.addPhytoOrFertilizer : resources.addExecutionPhytoOrFertilizer)) {
         addButton(ed, 'add_phytochemical', addTemplate, () => {
           // A plan's plant-protection product is chosen for one plot's crop.
-          if (plan) return ed.plot ? resources.addPhytoOrFertilizer(ed, PHYTOCHEMICAL) : undefined;
-          return resources.addExecutionPhytoOrFertilizer(ed, PHYTOCHEMICAL);
+          if (plan) return ed.plot ? resources.addPhytoOrFertilizer?.(ed, PHYTOCHEMICAL) : undefined;
+          return resources.addExecutionPhytoOrFertilizer?.(ed, PHYTOCHEMICAL);
         });
       }
       if (plan || (ed.action === 'new_executed_activity' && !ed.isPlanned)) void ed.setAdversityeForm();
@@ -80,12 +80,12 @@ export function setActivityTypeForms(ed: ActivityPlanV2, isLogged: boolean, addL
     const harvestType = Number(type.fl_type) === 1;
     if (flag(type.fg_product_gen) || flag(type.fg_product_use) || harvestType) {
       if (plan) {
-        if (resources) addButton(ed, 'add_product', container(ed, 'kvlist-plan_products'), () => resources.addProductPlan(ed));
+        if (resources?.addProductPlan) addButton(ed, 'add_product', container(ed, 'kvlist-plan_products'), () => resources.addProductPlan?.(ed));
       } else {
-        if (flag(type.fg_product_gen) && resources) {
+        if (flag(type.fg_product_gen) && resources?.addProductGenExec) {
           addButton(ed, 'add_generated_product', container(ed, 'kvlist-products_gen'), () => chooseCandidate(ed, 'gen'), 'kvelement-add_product_gen_button');
         }
-        if (flag(type.fg_product_use) && resources) {
+        if (flag(type.fg_product_use) && resources?.addExecutionPhytoOrFertilizer) {
           addButton(ed, 'add_use_product', addTemplate, () => chooseCandidate(ed, 'use'), 'kvelement-add_product_use_button');
         }
         if (harvestType) {
@@ -97,10 +97,10 @@ export function setActivityTypeForms(ed: ActivityPlanV2, isLogged: boolean, addL
       }
     }
     if (plan) {
-      resources?.setSeedFormPlan(ed);
+      resources?.setSeedFormPlan?.(ed);
       void ed.setPhenologicalPhaseForm();
     } else {
-      resources?.setSeedFormExec(ed);
+      resources?.setSeedFormExec?.(ed);
     }
   }
   if (flag(type.fg_worker) && addLinkedWorker) insertExplodedWorker(ed);
@@ -120,9 +120,9 @@ function chooseCandidate(ed: ActivityPlanV2, kind: 'gen' | 'use'): void {
   const resources = ed.host.resources();
   if (!resources) return;
   const add = (product?: PickedRecord) => {
-    if (kind === 'gen') return void resources.addProductGenExec(ed, product);
+    if (kind === 'gen') return void resources.addProductGenExec?.(ed, product);
     ed.host.services.showModalPreloader();
-    void Promise.resolve(resources.addExecutionPhytoOrFertilizer(ed, PRODUCT, product)).finally(() => ed.host.services.hideModalPreloader());
+    void Promise.resolve(resources.addExecutionPhytoOrFertilizer?.(ed, PRODUCT, product)).finally(() => ed.host.services.hideModalPreloader());
   };
   const candidates = candidateProducts(ed.selectedActivityTypeBean?.products);
   if (candidates.length === 0) {

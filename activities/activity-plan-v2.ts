@@ -520,14 +520,14 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     try {
       for (const product of products) {
         if (warehouseType === 'PHYTOCHEMICAL' || warehouseType === 'FERTILIZER') {
-          if (isPlanned) await resources.addPhytoOrFertilizer(this, warehouseType, product);
-          else await resources.addExecutionPhytoOrFertilizer(this, warehouseType, product);
+          if (isPlanned) await resources.addPhytoOrFertilizer?.(this, warehouseType, product);
+          else await resources.addExecutionPhytoOrFertilizer?.(this, warehouseType, product);
         } else if (warehouseType === 'PRODUCT') {
-          if (isPlanned) await resources.addProductPlan(this, product);
+          if (isPlanned) await resources.addProductPlan?.(this, product);
         } else if (warehouseType === 'UNLOAD_ACTIVITY') {
-          if (!isPlanned) await resources.addExecutionPhytoOrFertilizer(this, 'PRODUCT', product);
+          if (!isPlanned) await resources.addExecutionPhytoOrFertilizer?.(this, 'PRODUCT', product);
         } else if (warehouseType === 'LOAD_ACTIVITY') {
-          if (!isPlanned) await resources.addProductGenExec(this, product);
+          if (!isPlanned) await resources.addProductGenExec?.(this, product);
         }
       }
     } finally {

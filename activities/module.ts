@@ -10,6 +10,7 @@ import { setPickersHost } from './pickers-host';
 import { registerFirstGenerationActivityScreens } from './activities-list-wiring';
 import { registerActivityPlanOps } from './activity-plan-ops-wiring';
 import { registerActivityPlanPage } from './activity-plan-v2-wiring';
+import { registerActivityPlanResourceSections } from './activity-plan-res-wiring';
 
 interface F7Prompt {
   dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): unknown };
@@ -50,5 +51,6 @@ export default defineModule({
     registerFirstGenerationActivityScreens(ctx);
     registerActivityPlanOps(ctx);
     registerActivityPlanPage(ctx, store, editCalls);
+    registerActivityPlanResourceSections();
   },
 });

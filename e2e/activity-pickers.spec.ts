@@ -20,6 +20,7 @@ test.describe.configure({ mode: 'serial' });
 interface PickerRequest {
   list: string;
   path: string;
+  url: string;
   count: string | null;
   offset: string | null;
   sort: string | null;
@@ -27,11 +28,26 @@ interface PickerRequest {
   params: Record<string, string>;
 }
 
+/**
+ * The addresses this test's page sent to the stand-in, in order. Other tests
+ * run at the same time against the same stand-in and open the same pickers,
+ * so the stand-in's log is read through them.
+ */
+let ownUrls: string[] = [];
+
 async function requests(list: string): Promise<PickerRequest[]> {
   const world = (await (await fetch(`${E2E_STANDIN_URL}__standin/world`)).json()) as { activityPickersReceived: { requests: PickerRequest[] } };
   // The synchronisation after the login reads some of the same lists, never sorted: the pickers always sort (but the adversities and dosages).
   const picker = (r: PickerRequest) => r.sort !== null || list === 'adversities' || list === 'dosages';
-  return world.activityPickersReceived.requests.filter((r) => r.list === list && picker(r));
+  const left = new Map<string, number>();
+  for (const url of ownUrls) left.set(url, (left.get(url) ?? 0) + 1);
+  return world.activityPickersReceived.requests.filter((r) => {
+    if (r.list !== list || !picker(r)) return false;
+    const n = left.get(r.url) ?? 0;
+    if (n === 0) return false;
+    left.set(r.url, n - 1);
+    return true;
+  });
 }
 
 async function requestCount(list: string): Promise<number> {
@@ -39,6 +55,12 @@ async function requestCount(list: string): Promise<number> {
 }
 
 async function logIn(page: Page): Promise<void> {
+  ownUrls = [];
+  const standin = new URL(E2E_STANDIN_URL);
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.port === standin.port) ownUrls.push(url.pathname + url.search);
+  });
   await page.addInitScript(() => {
     if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
   });

@@ -53,6 +53,15 @@ async function received(page: Page): Promise<Received[]> {
   return world.checks.received;
 }
 
+/**
+ * How many requests "METHOD path-after-checks/" the stand-in has received.
+ * Other tests post to the same stand-in at the same time, so a test counts
+ * its own document's requests rather than reading the log's tail.
+ */
+async function posts(page: Page, request: string): Promise<number> {
+  return (await received(page)).filter((r) => `${r.method} ${r.path.replace(/^.*\/checks\//, '')}` === request).length;
+}
+
 /** Saves the open form (the mandatory fields carry their defaults); a single-document form stays open, so it is left by its back link. */
 async function saveForm(page: Page, name: string): Promise<void> {
   const form = view(page, name).locator('.page-current[data-name="checkForm"]');
@@ -102,10 +111,9 @@ test('the check-list tabs list, fill and send the farm check-lists, and work off
     await row.click();
     await saveForm(page, 'viewAppsChecks');
     await expect(row.locator('.kvdata-num_docs')).toHaveText('1');
-    const before = (await received(page)).length;
+    const before = await posts(page, 'POST 1001/app_checks/applications/9001/documents/APP_CONTROL');
     await upload(page, 'viewAppsChecks', 'kvaction-apps_checks_upload');
-    const sent = (await received(page)).slice(before);
-    expect(sent.map((r) => `${r.method} ${r.path.replace(/^.*\/checks\//, '')}`)).toContain('POST 1001/app_checks/applications/9001/documents/APP_CONTROL');
+    await expect.poll(() => posts(page, 'POST 1001/app_checks/applications/9001/documents/APP_CONTROL')).toBe(before + 1);
     await expect(row.locator('.kvdata-num_docs')).toHaveText('0');
   });
 
@@ -169,10 +177,9 @@ test('the check-list tabs list, fill and send the farm check-lists, and work off
     await saveForm(page, 'viewSurveysChecks');
     await expect(soil.locator('.kvelement-valid')).toBeVisible();
     await page.screenshot({ path: join(SHOTS, 'surveys-checks.png') });
-    const before = (await received(page)).length;
+    const before = await posts(page, 'POST 1001/survey_checks/SURV_SOIL');
     await upload(page, 'viewSurveysChecks', 'kvaction-surveys_checks_upload');
-    const sent = (await received(page)).slice(before);
-    expect(sent.map((r) => `${r.method} ${r.path.replace(/^.*\/checks\//, '')}`)).toContain('POST 1001/survey_checks/SURV_SOIL');
+    await expect.poll(() => posts(page, 'POST 1001/survey_checks/SURV_SOIL')).toBe(before + 1);
     await expect(soil.locator('.kvelement-valid')).toBeHidden();
   });
 

@@ -78,6 +78,8 @@ export function listQuery(req: StandinRequest, ctx: HandlerContext, rows: readon
   activityPickersReceivedSeed.of(ctx.world).requests.push({
     list: spec.list,
     path: req.path,
+    // The address as sent, so that a test sharing the stand-in can tell its own requests.
+    url: req.path + req.search,
     count: req.searchParams.get('count'),
     offset: req.searchParams.get('offset'),
     sort,

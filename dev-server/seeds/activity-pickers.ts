@@ -16,6 +16,8 @@ export type Row = Record<string, unknown>;
 export interface PickerRequest {
   list: string;
   path: string;
+  /** The address as sent (path and query). */
+  url: string;
   count: string | null;
   offset: string | null;
   sort: string | null;

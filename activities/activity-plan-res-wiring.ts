@@ -1,0 +1,20 @@
+import { registerActivityPlanResources } from './activity-plan-v2-wiring';
+import { activityPlanResources } from './activity-plan-res';
+
+/*
+ * Joins the editor's resource sections to the page, with their pickers
+ * (each loaded when first opened).
+ */
+export function registerActivityPlanResourceSections(): void {
+  registerActivityPlanResources(
+    activityPlanResources({
+      phytochemicals: (router, cropCode, adversityCode, onChosen) =>
+        void import('./activity-phytochemicals-list').then(
+          (m) => new m.ActivityphytochemicalTypesList(router, cropCode, adversityCode, ({ phytochemicalType, dosage }) => onChosen({ phytochemicalType, dosage, dosageText: m.formatDosage(dosage) })),
+        ),
+      warehousesHolding: (router, warehouseType, warehouses, onChosen) =>
+        void import('./activity-stock-list').then((m) => new m.ActivityWarehouseList(router, warehouseType, warehouses, onChosen)),
+      stockedItems: (router, warehouseId, itemId, onChosen) => void import('./activity-stock-list').then((m) => new m.ActivityStockedItemList(router, warehouseId, itemId, onChosen)),
+    }),
+  );
+}
