@@ -8,6 +8,8 @@ import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { loadTemplate } from '../app/routes';
+import { Compass } from '../camera/compass';
+import { Platform } from '../platform';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { C as CROPS_C } from './crops-old-constants';
@@ -156,11 +158,19 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
     toMercator: (lat, lon) => import('../map/gps-utils').then(({ GpsUtils }) => GpsUtils.toMercator(lat, lon)),
     createCampaignPicker: (input, onSuccess, onFailure) => void app.createCampaignPicker(input, onSuccess, onFailure),
     createSearchBar: (el, expander, onSearch) => new TimerSearchBar(el, expander, onSearch),
-    openPhotoEditor: (router, header, photo, fkObjectId, objectId, onBack) => {
+    openPhotoEditor: (router, header, photo, fkObjectId, objectId, onBack, statuses) => {
       void import('../geophotos/geophoto-edit').then(({ GeophotoEdit }) => {
-        new GeophotoEdit(router, header, photo as never, CROPS_OBJECT_TYPE, fkObjectId, objectId, services.getCampaign(), onBack, null, false);
+        new GeophotoEdit(router, header, photo as never, CROPS_OBJECT_TYPE, fkObjectId, objectId, services.getCampaign(), onBack, statuses ?? null, false);
       });
     },
+    requestCameraPermission: () => Platform.camera.requestPermission(),
+    requestCompassPermission: (callback) => Compass.requestPermission(callback),
+    openCamera: (router, pageTheme, options) => {
+      void import('../camera/geophoto-ar').then(({ GeophotoAR }) => {
+        new GeophotoAR(router, pageTheme, options);
+      }, (error: unknown) => services.alertError(error));
+    },
+    deviceModel: () => app.getDeviceModel(),
   };
 }
 
