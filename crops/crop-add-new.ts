@@ -2,7 +2,7 @@ import './crops-old.css';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { toCropsBeans, type CropBean } from './crop-beans';
 import { cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
-import { PERCENTAGES, setText } from './crops-old-common';
+import { createPercentagePicker, setText } from './crops-old-common';
 import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingInteger } from './overlap-crops-check';
 import { requireFilled, requireHarvestAfterPlanting, requireNoOverlap, requireWithinCycle } from './crop-decl-rules';
@@ -113,20 +113,16 @@ export class CropAddNew {
 
     const percentage = this.el('.kvdata-percentage');
     if (percentage) {
-      this.percentagePicker = this.host.createPicker({
-        anchor: percentage,
-        values: PERCENTAGES,
-        texts: PERCENTAGES.map((p) => `${p}%`),
-        value: '100',
-        closeText: this.tr('done'),
-        momentumRatio: 20,
-        onClose: (value) => {
-          if (value && value !== this.selectedPercentage) {
-            this.selectedPercentage = value;
-            setText(page.el, '.kvdata-percentage', `${value}%`);
-          }
+      this.percentagePicker = createPercentagePicker(
+        this.host,
+        percentage,
+        this.tr('done'),
+        () => this.selectedPercentage,
+        (value) => {
+          this.selectedPercentage = value;
+          setText(page.el, '.kvdata-percentage', `${value}%`);
         },
-      });
+      );
       this.on('.kvaction-percentage', () => this.percentagePicker?.open());
     }
     const planting = this.el('.kvdata-planting_date');

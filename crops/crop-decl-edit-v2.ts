@@ -3,9 +3,10 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { addCalendarMonths, cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
 import { CropDeclPhotosList } from './crop-decl-photos';
+import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting, requireNoOverlap, requirePhotosInside, requireWithinCycle } from './crop-decl-rules';
 import { CropTimePeriod, PERCENTAGES, numberText, periodOf, setText, type CropTimePeriodValue } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
+import { CropsFormError, getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { OverlapType, leadingNumber } from './overlap-crops-check';
 import { SoilClass } from './soil-class';
 
@@ -79,6 +80,7 @@ export class CropDeclEditV2 {
   private plantingCalendar: OldCalendar | null = null;
   private harvestCalendar: OldCalendar | null = null;
   private photos: CropDeclPhotosList | null = null;
+  private canAddPhoto = false;
   private backButtonListener: (() => void) | null = null;
 
   constructor(
@@ -168,7 +170,11 @@ export class CropDeclEditV2 {
       const el = this.el(selector);
       if (el) el.style.display = shown ? '' : 'none';
     };
+    this.canAddPhoto = rules.canAddPhoto;
     show('.kvelement-new_photo', rules.canAddPhoto);
+    this.bind('.kvaction-new_photo', () => {
+      if (this.canAddPhoto) this.saveAndActionPhoto(() => this.addPhoto(), true);
+    });
     show('.kvelement-planting_date_mandatory', rules.dateMarks);
     show('.kvelement-harvest_date_mandatory', rules.dateMarks);
     show('.kvlist-crop_decl .kvelement-harvest_date', rules.harvestRow !== 'hidden');
@@ -425,8 +431,12 @@ export class CropDeclEditV2 {
     this.photos.start();
   }
 
-  /** With unsaved changes, offers to save them first; the action runs after a successful save. */
-  saveAndActionPhoto(action: () => void): void {
+  /**
+   * With unsaved changes, offers to save them first; the action runs after
+   * a successful save. A new photo (`add`) also needs the saved dates to
+   * keep the declaration in the current period.
+   */
+  saveAndActionPhoto(action: () => void, add = false): void {
     if (!this.needsSaving()) {
       action();
       return;
@@ -439,6 +449,10 @@ export class CropDeclEditV2 {
           this.editCrop().then(
             () => {
               this.host.services.hideModalPreloader();
+              if (add && this.timePeriod !== CropTimePeriod.CURRENT) {
+                this.host.services.alertError(new CropsFormError(this.tr('error_crop_photos_only_current_message'), this.tr('warning')));
+                return;
+              }
               action();
             },
             (error: unknown) => {
@@ -469,6 +483,18 @@ export class CropDeclEditV2 {
     line('planting_date', d.dt_from ? this.host.formatDate(d.dt_from) : null);
     line('harvest_date', d.dt_to ? this.host.formatDate(d.dt_to) : null);
     return header;
+  }
+
+  /** Takes a new photo of the declaration; a stored one refreshes the photo facts and the list. */
+  addPhoto(): void {
+    addCropPhoto(this.host, {
+      router: this.router,
+      fkObjectId: this.cropDeclBean.pk_crop_decl,
+      objectId: this.cropDeclBean.crop_decl_id,
+      header: () => this.buildCropDeclHeader(),
+      photosStatus: () => this.photosStatus,
+      onSaved: () => this.getAllPhotosInfo(() => this.photos?.reloadAll()),
+    });
   }
 
   private openPhoto(row: Record<string, unknown>): void {

@@ -2,8 +2,9 @@ import './crops-old.css';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { CropDeclPhotosList } from './crop-decl-photos';
+import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting } from './crop-decl-rules';
-import { PERCENTAGES, numberText, setText } from './crops-old-common';
+import { createPercentagePicker, numberText, PERCENTAGES, setText } from './crops-old-common';
 import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingNumber } from './overlap-crops-check';
 
@@ -86,6 +87,7 @@ export class CropDeclEdit {
     setText(page.el, '.kvdata-area', this.host.formatArea(crop.area));
     this.host.drawCropLumeq(crop, 'crop_decl_edit_lumeq');
     this.on('.kvaction-delete_crop_decl', () => this.deleteDeclaration());
+    this.on('.kvaction-new_photo', () => this.addPhoto());
     this.initializePhotosList();
 
     const planting = this.field('planting_date');
@@ -115,20 +117,16 @@ export class CropDeclEdit {
     }
     const percentage = this.field('percentage');
     if (percentage) {
-      this.percentagePicker = this.host.createPicker({
-        anchor: percentage,
-        values: PERCENTAGES,
-        texts: PERCENTAGES.map((p) => `${p}%`),
-        value: '100',
-        closeText: this.tr('done'),
-        momentumRatio: 20,
-        onClose: (value) => {
-          if (value && value !== this.selectedPercentage) {
-            this.selectedPercentage = value;
-            this.show('percentage', `${value}%`);
-          }
+      this.percentagePicker = createPercentagePicker(
+        this.host,
+        percentage,
+        this.tr('done'),
+        () => this.selectedPercentage,
+        (value) => {
+          this.selectedPercentage = value;
+          this.show('percentage', `${value}%`);
         },
-      });
+      );
       this.on('.kvaction-percentage', () => this.percentagePicker?.open());
     }
 
@@ -247,24 +245,48 @@ export class CropDeclEdit {
     });
   }
 
-  /** A photo opens after the declaration is saved (a failed save shows its error and opens nothing). */
-  private openPhoto(row: Record<string, unknown>): void {
+  /** Saves the declaration (a new one gets its local key), then runs the photo action; a failed save shows its error and runs nothing. */
+  private saveAndActionPhoto(action: (d: CropDeclBean) => void): void {
     this.host.services.showModalPreloader(this.tr('save_data_preloader'));
     this.saveDeclaration().then(
       () => {
         this.host.services.hideModalPreloader();
-        const d = this.cropDeclBean!;
-        const header = this.el('.kvelement-cropdata')?.cloneNode(true) as HTMLElement | undefined;
-        header?.querySelector('.kvelement-crop_lumeq')?.remove();
-        this.host.openPhotoEditor(this.router, header ?? null, row, d.pk_crop_decl, d.crop_decl_id, (saved) => {
-          if (saved) this.photosListManager?.reloadAll();
-        });
+        if (this.cropDeclBean) action(this.cropDeclBean);
       },
       (error: unknown) => {
         this.host.services.hideModalPreloader();
         this.host.services.alertError(error);
       },
     );
+  }
+
+  private photoHeader(): ParentNode | null {
+    const header = this.el('.kvelement-cropdata')?.cloneNode(true) as HTMLElement | undefined;
+    header?.querySelector('.kvelement-crop_lumeq')?.remove();
+    return header ?? null;
+  }
+
+  /** A photo opens after the declaration is saved. */
+  private openPhoto(row: Record<string, unknown>): void {
+    this.saveAndActionPhoto((d) => {
+      this.host.openPhotoEditor(this.router, this.photoHeader(), row, d.pk_crop_decl, d.crop_decl_id, (saved) => {
+        if (saved) this.photosListManager?.reloadAll();
+      });
+    });
+  }
+
+  /** A new photo is taken after the declaration is saved; a stored one reloads the list. */
+  private addPhoto(): void {
+    this.saveAndActionPhoto((d) => {
+      addCropPhoto(this.host, {
+        router: this.router,
+        fkObjectId: d.pk_crop_decl,
+        objectId: d.crop_decl_id,
+        header: () => this.photoHeader(),
+        photosStatus: () => null,
+        onSaved: () => this.photosListManager?.reloadAll(),
+      });
+    });
   }
 
   private returnToCaller(): void {

@@ -1,4 +1,5 @@
-import { formatDate, getCalendarDateFormat, translateCalendar } from '../app/formats';
+import { formatDate } from '../app/formats';
+import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
 import type { AppServices } from '../app/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -24,17 +25,9 @@ interface F7Picker {
   destroy(): void;
 }
 
-interface F7Calendar {
-  value?: Date[];
-  footerEl?: HTMLElement | null;
-  setValue(values: Date[]): void;
-  close(): void;
-  destroy(): void;
-}
-
 interface F7Parts {
   picker: { create(params: Record<string, unknown>): F7Picker };
-  calendar: { create(params: Record<string, unknown>): F7Calendar };
+  calendar: UiCalendarFactory;
   searchbar?: { disable(el: HTMLElement | string): unknown };
 }
 
@@ -47,11 +40,6 @@ export interface CropsFilterDeps {
   services: AppServices;
   firstGen: FirstGenCropsStore;
   cropPlanId(): number | string | null;
-}
-
-function dayOf(calendar: F7Calendar): number | null {
-  const day = calendar.value?.[0];
-  return day instanceof Date ? day.getTime() : null;
 }
 
 export function cropsFilterHost(deps: CropsFilterDeps): CropsFilterHost {
@@ -98,39 +86,8 @@ export function cropsFilterHost(deps: CropsFilterDeps): CropsFilterHost {
       };
     },
     createCalendar: (params): FilterCalendar => {
-      const calendar = f7(app).calendar.create(
-        translateCalendar({
-          inputEl: params.input,
-          openIn: 'customModal',
-          header: false,
-          footer: true,
-          backdrop: true,
-          closeOnSelect: true,
-          dateFormat: getCalendarDateFormat(),
-          value: params.value === null ? [] : [new Date(params.value)],
-          on: {
-            open: (c: F7Calendar) => {
-              const model = params.resetModel;
-              if (!model || !c.footerEl || c.footerEl.querySelector('.kvaction-calendar_reset_date')) return;
-              const link = model.cloneNode(true) as HTMLElement;
-              link.classList.remove('kvtemplate');
-              link.style.display = '';
-              link.addEventListener('click', (event) => {
-                event.preventDefault();
-                c.close();
-                c.setValue([]);
-              });
-              c.footerEl.prepend(link);
-            },
-            change: (c: F7Calendar) => params.onChange(dayOf(c)),
-            close: (c: F7Calendar) => params.onClose(dayOf(c)),
-          },
-        }),
-      );
-      return {
-        setValue: (ms) => calendar.setValue(ms === null ? [] : [new Date(ms)]),
-        destroy: () => calendar.destroy(),
-      };
+      const { setValue, destroy } = createResetCalendar(f7(app).calendar, params);
+      return { setValue, destroy };
     },
     formatDate: (ms) => formatDate(ms),
     closeSearchbar: (page) => {

@@ -1,5 +1,6 @@
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import type { CropBean, CropDeclBean } from './crop-beans';
+import type { CropsOldHost, OldColumnPicker } from './crops-old-host';
 
 /*
  * Helpers shared by the older crops screens: cloning of row templates,
@@ -61,3 +62,22 @@ export function numberText(value: number | null | undefined): string {
 
 /** The percentages a picker offers, "1" to "100". */
 export const PERCENTAGES: readonly string[] = Array.from({ length: 100 }, (_v, i) => String(i + 1));
+
+/**
+ * The declaration form's share picker (1% to 100%, starting at 100%):
+ * `onChosen` receives a share when the picker closes on one other than the
+ * current share.
+ */
+export function createPercentagePicker(host: Pick<CropsOldHost, 'createPicker'>, anchor: HTMLElement, closeText: string, current: () => string | null, onChosen: (value: string) => void): OldColumnPicker {
+  return host.createPicker({
+    anchor,
+    values: PERCENTAGES,
+    texts: PERCENTAGES.map((p) => `${p}%`),
+    value: '100',
+    closeText,
+    momentumRatio: 20,
+    onClose: (value) => {
+      if (value && value !== current()) onChosen(value);
+    },
+  });
+}

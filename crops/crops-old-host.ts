@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean } from './crop-beans';
+import type { CropPhotoAddHost } from './crop-photo-add';
 import type { FirstGenCropsStore } from './crops-first-gen';
 import type { CropsOldStore } from './crops-old-store';
 import type { CropsSearchParams } from './crops-search';
@@ -52,7 +53,7 @@ export interface OldAutoComplete {
   destroy(): void;
 }
 
-export interface CropsOldHost {
+export interface CropsOldHost extends CropPhotoAddHost {
   services: AppServices;
   firstGen: FirstGenCropsStore;
   lists: CropsOldStore;
@@ -91,8 +92,6 @@ export interface CropsOldHost {
   createCampaignPicker(input: HTMLElement, onSuccess: () => void, onFailure: () => void): void;
   /** A timed search bar (1000 ms after the last change). */
   createSearchBar(el: HTMLElement, expander: HTMLElement | null, onSearch: () => void): { getValue(): string };
-  /** Opens the photo editor on a declaration's photo; onBack(isSaved) when it closes. */
-  openPhotoEditor(router: UiRouter, header: ParentNode | null, photo: Record<string, unknown>, fkObjectId: number, objectId: number | null, onBack: (isSaved: boolean) => void): void;
   /** Brings a tab of the app to the front ("#viewParcelsList"). */
   showTab(selector: string): void;
 }

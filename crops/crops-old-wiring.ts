@@ -1,4 +1,5 @@
-import { formatArea, formatDate, getCalendarDateFormat, translateCalendar } from '../app/formats';
+import { formatArea, formatDate } from '../app/formats';
+import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
 import { i18n } from '../app/i18n';
 import type { AppServices } from '../app/services';
 import { PageUtils } from '../app/ui/page-utils';
@@ -7,6 +8,8 @@ import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { loadTemplate } from '../app/routes';
+import { Compass } from '../camera/compass';
+import { Platform } from '../platform';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { C as CROPS_C } from './crops-old-constants';
@@ -36,18 +39,9 @@ interface F7Picker {
   destroy(): void;
 }
 
-interface F7Calendar {
-  value?: Date[];
-  footerEl?: HTMLElement | null;
-  setValue(values: Date[]): void;
-  open(): void;
-  close(): void;
-  destroy(): void;
-}
-
 interface F7Parts {
   picker: { create(params: Record<string, unknown>): F7Picker };
-  calendar: { create(params: Record<string, unknown>): F7Calendar };
+  calendar: UiCalendarFactory;
   ptr: { done(el: HTMLElement): void };
 }
 
@@ -57,11 +51,6 @@ interface RouterWithRoutes extends UiRouter {
 
 function f7(app: ZodudoViziApp): F7Parts {
   return app as unknown as F7Parts;
-}
-
-function dayOf(calendar: F7Calendar): number | null {
-  const day = calendar.value?.[0];
-  return day instanceof Date ? day.getTime() : null;
 }
 
 /** Adds, once per router, a route of a crops page template under its own path. */
@@ -130,43 +119,7 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
         destroy: () => picker.destroy(),
       };
     },
-    createCalendar: (params: OldCalendarParams) => {
-      const calendar = f7(app).calendar.create(
-        translateCalendar({
-          inputEl: params.input,
-          openIn: 'customModal',
-          header: false,
-          footer: true,
-          backdrop: true,
-          closeOnSelect: true,
-          dateFormat: getCalendarDateFormat(),
-          value: params.value === null ? [] : [new Date(params.value)],
-          ...(params.minDate !== undefined && params.minDate !== null ? { minDate: new Date(params.minDate) } : {}),
-          ...(params.maxDate !== undefined && params.maxDate !== null ? { maxDate: new Date(params.maxDate) } : {}),
-          on: {
-            open: (c: F7Calendar) => {
-              const model = params.resetModel;
-              if (!model || !c.footerEl || c.footerEl.querySelector('.kvaction-calendar_reset_date')) return;
-              const link = model.cloneNode(true) as HTMLElement;
-              link.classList.remove('kvtemplate');
-              link.style.display = '';
-              link.addEventListener('click', (event) => {
-                event.preventDefault();
-                c.close();
-                c.setValue([]);
-              });
-              c.footerEl.prepend(link);
-            },
-            change: (c: F7Calendar) => params.onChange(dayOf(c)),
-          },
-        }),
-      );
-      return {
-        setValue: (ms) => calendar.setValue(ms === null ? [] : [new Date(ms)]),
-        open: () => calendar.open(),
-        destroy: () => calendar.destroy(),
-      };
-    },
+    createCalendar: (params: OldCalendarParams) => createResetCalendar(f7(app).calendar, params),
     createAutoComplete: (input, opener, texts, title, navbarTemplate, onChoice) => {
       const picker = TelvarAutoComplete.create(input, opener, texts, title, navbarTemplate, onChoice, false, services.translate('no_crop_found'));
       return { destroy: () => (picker as { destroy?: () => void }).destroy?.() };
@@ -205,11 +158,19 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
     toMercator: (lat, lon) => import('../map/gps-utils').then(({ GpsUtils }) => GpsUtils.toMercator(lat, lon)),
     createCampaignPicker: (input, onSuccess, onFailure) => void app.createCampaignPicker(input, onSuccess, onFailure),
     createSearchBar: (el, expander, onSearch) => new TimerSearchBar(el, expander, onSearch),
-    openPhotoEditor: (router, header, photo, fkObjectId, objectId, onBack) => {
+    openPhotoEditor: (router, header, photo, fkObjectId, objectId, onBack, statuses) => {
       void import('../geophotos/geophoto-edit').then(({ GeophotoEdit }) => {
-        new GeophotoEdit(router, header, photo as never, CROPS_OBJECT_TYPE, fkObjectId, objectId, services.getCampaign(), onBack, null, false);
+        new GeophotoEdit(router, header, photo as never, CROPS_OBJECT_TYPE, fkObjectId, objectId, services.getCampaign(), onBack, statuses ?? null, false);
       });
     },
+    requestCameraPermission: () => Platform.camera.requestPermission(),
+    requestCompassPermission: (callback) => Compass.requestPermission(callback),
+    openCamera: (router, pageTheme, options) => {
+      void import('../camera/geophoto-ar').then(({ GeophotoAR }) => {
+        new GeophotoAR(router, pageTheme, options);
+      }, (error: unknown) => services.alertError(error));
+    },
+    deviceModel: () => app.getDeviceModel(),
   };
 }
 
@@ -248,7 +209,6 @@ export function drawCropLumeq(services: AppServices, crop: CropBean, elementId: 
     });
   });
 }
-
 
 interface PageEvents {
   on(event: string, handler: (page: UiPage) => void): unknown;

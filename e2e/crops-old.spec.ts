@@ -1,5 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/find-chromium.mjs';
 
 /*
  * The older crops screens in Chromium, logged in to the stand-in as demo,
@@ -9,10 +13,21 @@ import { E2E_STANDIN_URL } from './playwright.config';
  * marks the journal; the first-generation tab lists the crops with their
  * declarations, opens a crop's declaration list and the editor of a new
  * declaration, whose save lands in the journal that the upload sends to
- * the crops service.
+ * the crops service. The second-generation editor takes a photo with the
+ * browser's fake camera at an emulated position, which is listed first and
+ * stored waiting for upload.
  */
 
-test.use({ viewport: { width: 390, height: 844 } });
+const SRC = `/@fs${resolve(dirname(fileURLToPath(import.meta.url)), '..')}`;
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['geolocation', 'camera', 'accelerometer', 'gyroscope', 'magnetometer'],
+  viewport: { width: 390, height: 844 },
+});
 test.describe.configure({ mode: 'serial' });
 
 interface JournalRow {
@@ -152,4 +167,94 @@ test('the first-generation tab opens a crop and a new declaration is saved to th
   const log = (await (await request.get(`${E2E_STANDIN_URL}__standin/log?path=/crops/crops/1001/crops/${cropId}/declarations/*`)).json()) as { entries: { method: string; path: string; body: unknown }[] };
   const sent = log.entries.filter((e) => e.method === 'PUT').at(-1);
   expect(sent?.body).toMatchObject({ land_type_code: '60', area_percentage: 100, dt_to: null });
+});
+
+const FIX = { latitude: 42.001, longitude: 12.501, accuracy: 3, altitude: 120, altitudeAccuracy: 4 };
+
+/** The fix and an upright phone facing north told again: the browser tells a fixed position only to the watches of its time. */
+async function repeatFix(cdp: CDPSession, n: number): Promise<void> {
+  await cdp.send('Emulation.setGeolocationOverride', { ...FIX, accuracy: FIX.accuracy + Math.random() * 1e-6 });
+  const alpha = ((n % 2 === 0 ? 0.2 : 359.8) * Math.PI) / 180;
+  const beta = Math.PI / 2;
+  const quaternion = {
+    x: Math.cos(alpha / 2) * Math.sin(beta / 2),
+    y: Math.sin(alpha / 2) * Math.sin(beta / 2),
+    z: Math.sin(alpha / 2) * Math.cos(beta / 2),
+    w: Math.cos(alpha / 2) * Math.cos(beta / 2),
+  };
+  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'absolute-orientation', reading: { quaternion } });
+}
+
+test('the second-generation editor takes a photo that is listed first and waits for upload', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setGeolocationOverride', FIX);
+  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
+  await repeatFix(cdp, 0);
+  await page.addInitScript(() => localStorage.setItem('geophotoArInstructions', 'dont_show_again'));
+  await logIn(page);
+  await harness(page, (h) => h.seed());
+  // The fixture's status is offered for photos of this year.
+  await page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { execSql } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+    const year = 365 * 86_400_000;
+    await execSql(DBManager.getDatabase(), "UPDATE GEOPHOTOS_STATUS SET dt_from = ?, dt_to = ? WHERE object_type = 'CROP_GCP' AND status_id = 991", [Date.now() - year, Date.now() + year]);
+  }, SRC);
+  await harness(page, (h) => h.mountV2());
+  const pane = page.locator('.page-current[data-name="viewCropsListV2"] #viewCropsListV2_current');
+  const part = await harness(page, (h) => h.t('part'));
+  await pane.locator('.kvelement-item_crop[data-kvrow]').filter({ has: page.locator('.kvdata-parcel_name', { hasText: `Field A - ${part} 1` }) }).click();
+  const editor = page.locator('.page-current[data-name="cropDeclEditV2"]');
+  const photos = editor.locator('.kvelement-photos .kvelement-item[data-kvrow]');
+  await expect(photos).toHaveCount(1, { timeout: 15_000 });
+  // A declaration of the current period offers the add control.
+  await expect(editor.locator('.kvaction-new_photo')).toBeVisible();
+  await editor.locator('.kvaction-new_photo').click();
+
+  const camera = page.locator('.page-current[data-name="geophotoAR"]');
+  await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
+  const shutter = camera.locator('.kvelement-take_photo');
+  let n = 0;
+  await expect
+    .poll(async () => {
+      if (await shutter.evaluate((el) => el.classList.contains('bg-color-green'))) return true;
+      await repeatFix(cdp, ++n);
+      return false;
+    }, { timeout: 40_000, intervals: [700] })
+    .toBe(true);
+  await camera.locator('.kvaction-take_photo').click();
+  await expect(camera).toHaveCount(0, { timeout: 20_000 });
+
+  const photoEditor = page.locator('.page-current[data-name="geophotoEdit"]');
+  await expect(photoEditor).toBeVisible({ timeout: 15_000 });
+  await photoEditor.locator('.kvdata-select_status').click();
+  const picker = page.locator('.popover.modal-in, .sheet-modal.modal-in');
+  await picker.locator('.picker-item', { hasText: 'Good growth' }).click();
+  await picker.locator('.link.popover-close, .link.sheet-close, .toolbar .link').first().click();
+  await expect(photoEditor.locator('.kvdata-select_status')).toHaveText('Good growth');
+  await photoEditor.locator('.kvdata-note').fill('South edge');
+  await page.screenshot({ path: 'test-results/crops-old-v2-new-photo.png' });
+  await photoEditor.locator('.kvaction-save').click();
+
+  await expect(page.locator('.page-current[data-name="cropDeclEditV2"]')).toBeVisible({ timeout: 15_000 });
+  await expect(photos).toHaveCount(2, { timeout: 15_000 });
+  await expect(photos.first().locator('.kvdata-note')).toHaveText('South edge');
+  await expect(photos.nth(1).locator('.kvdata-note')).toHaveText('North corner');
+  await page.screenshot({ path: 'test-results/crops-old-v2-editor-with-new-photo.png' });
+
+  const stored = await page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+    return rowsOf(
+      await execSql(
+        DBManager.getDatabase(),
+        "SELECT fk_object_id, object_id, geophoto_id, edit_type, note, latitude, longitude, gps_accuracy, file_base64 LIKE 'data:image/jpeg%' AS jpeg FROM GEOPHOTOS WHERE object_type = 'CROP_GCP' AND edit_type IS NOT NULL",
+        [],
+      ),
+    );
+  }, SRC);
+  expect(stored).toEqual([
+    expect.objectContaining({ fk_object_id: 1, object_id: 50_001, geophoto_id: null, edit_type: 'INSERT', note: 'South edge', latitude: expect.closeTo(FIX.latitude, 5), longitude: expect.closeTo(FIX.longitude, 5), jpeg: 1 }),
+  ]);
 });

@@ -1,11 +1,12 @@
 import './inspections.css';
+import { q } from '../app/ui/dom-query';
 import { LocalListManager } from '../app/ui/local-list-manager';
 import { copyTemplate, removeRows } from '../app/ui/list-dom';
 import type { UiRouter } from '../app/ui/ui-host';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { ChecksUtils } from '../checks/checks-utils';
-import { inspectionScreensHost, type InspectionScreensHost } from './inspection-flows-host';
+import { inspectionListDeps, inspectionScreensHost, type InspectionScreensHost } from './inspection-flows-host';
 import { CHECK_STATUS_FILTERS, type CheckStatusFilter, type ListStatement } from './inspection-lists-queries';
 import { ComboValue, statusDisplay } from './inspection-rules';
 import { differsIgnoringCase, formatSearchParams, hasSearchParams, InspectionsListFilter, showSummary, type InspectionSearchParams } from './inspections-list-filter';
@@ -37,10 +38,6 @@ function show(el: Element | null | undefined, shown: boolean): void {
   if (el instanceof HTMLElement) el.style.display = shown ? '' : 'none';
 }
 
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
-
 const STATUS_COLOURS: Record<string, string> = { gray: 'text-color-grey', orange: 'text-color-orange', green: 'text-color-green', red: 'text-color-red' };
 
 /** One section of the page (mandatory or additional) over its list element. */
@@ -54,10 +51,7 @@ class ChecksSection extends LocalListManager {
     readonly element: HTMLElement,
     readonly mandatory: boolean,
   ) {
-    super(element, false, {
-      ...(owner.host.ui.database ? { getDatabase: () => owner.host.ui.database!() } : {}),
-      alertOtherError: (text) => owner.host.services.alertOtherError(text),
-    });
+    super(element, false, inspectionListDeps(owner.host));
   }
 
   get ul(): HTMLElement {

@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/services';
+import type { LocalListDeps } from '../app/ui/local-list-manager';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase } from '../data/sqlite/types';
 import type { InspectionsStore } from './inspections-store';
@@ -158,4 +159,12 @@ export function storedNumber(services: Pick<AppServices, 'storage' | 'getEnviron
   if (text === null || text.trim() === '') return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
+}
+
+/** The database and error dialog a local list of the inspector's screens uses: the host's, the app's database when it names none. */
+export function inspectionListDeps(host: InspectionScreensHost): Partial<LocalListDeps> {
+  return {
+    ...(host.ui.database ? { getDatabase: () => host.ui.database!() } : {}),
+    alertOtherError: (text) => host.services.alertOtherError(text),
+  };
 }

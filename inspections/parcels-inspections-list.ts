@@ -1,3 +1,4 @@
+import { q } from '../app/ui/dom-query';
 import { formatDistance } from '../app/formats';
 import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import { copyTemplate, removeRows } from '../app/ui/list-dom';
@@ -5,7 +6,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { InspectionChecks } from './inspection-checks';
-import { inspectionScreensHost, type InspectionPicker, type InspectionScreensHost } from './inspection-flows-host';
+import { inspectionListDeps, inspectionScreensHost, type InspectionPicker, type InspectionScreensHost } from './inspection-flows-host';
 import type { ListStatement, ParcelSort } from './inspection-lists-queries';
 import { phaseOf, progressTextOf, type InspectionPhase } from './inspection-rules';
 import { differsIgnoringCase, formatSearchParams, hasSearchParams, InspectionsListFilter, showSummary, type InspectionSearchParams } from './inspections-list-filter';
@@ -27,19 +28,12 @@ const PROGRESS_COLOURS: Record<string, string> = {
   in_progress_insp: 'text-color-orange',
 };
 
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
-
 class ParcelsListManager extends LocalListManager {
   constructor(
     private readonly owner: ParcelsInspectionsList,
     element: HTMLElement,
   ) {
-    super(element, false, {
-      ...(owner.host.ui.database ? { getDatabase: () => owner.host.ui.database!() } : {}),
-      alertOtherError: (text) => owner.host.services.alertOtherError(text),
-    });
+    super(element, false, inspectionListDeps(owner.host));
   }
 
   get ul(): HTMLElement {

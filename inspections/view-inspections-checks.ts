@@ -1,3 +1,4 @@
+import { q } from '../app/ui/dom-query';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { INSPECTOR_RIGHT } from '../login/subject/subject';
@@ -14,10 +15,6 @@ import type { InspectionJob } from './inspections-store';
  * Everything shown comes from the local inspection store except the
  * inspection's state on the server, read at every status computation.
  */
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
 
 function show(el: HTMLElement | null, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';

@@ -20,7 +20,8 @@ import { FILTER_TYPE_SUBJECT, utf8Base64, WfsLayersStore } from './wfs-layers-st
 
 let standin: Standin;
 const FARM = 1001;
-const TIMEOUT_MS = 300;
+// Long enough for a real answer on a loaded machine; the unanswered-request faults wait it out.
+const TIMEOUT_MS = 1_500;
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });

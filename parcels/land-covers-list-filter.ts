@@ -2,6 +2,7 @@ import { formatDate } from '../app/formats';
 import { q, setShown } from '../app/ui/dom-query';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { wireFilterSearchText } from './filter-page-search';
 import { parcelsHost, type ParcelsCalendar, type ParcelsHost, type ParcelsPicker } from './parcels-host';
 import { callJson } from './parcels-requests';
 import { endOfDay, landCoversLookupUrl, mergeLandCoversSearch, type LandCoversSearchParams } from './parcels-tab-model';
@@ -78,23 +79,14 @@ export class LandCoversListFilter {
 
   async init(page: UiPage): Promise<void> {
     this.el = page.el;
-    const input = this.find<HTMLInputElement>('kvaction-search_by_text_input');
-    if (input) {
-      input.value = this.searchParams.search;
-      input.closest('.searchbar, .item-input')?.classList.toggle('with-value', this.searchParams.search !== '');
-      const store = () => void (this.searchParams.search = input.value.trim());
-      for (const event of ['input', 'change', 'blur', 'focus']) input.addEventListener(event, store);
-      this.find('kvaction-search_by_text_clear')?.addEventListener('click', () => {
-        input.value = '';
-        store();
-      });
-    }
-    this.find('kvelement-searchbar_form')?.addEventListener('submit', (event) => event.preventDefault());
-    this.find('kvaction-search_by_text_cancel')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.host.app.closeSearchbar(page.el);
-      this.searchCancel = true;
-      this.router.back();
+    wireFilterSearchText(page.el, {
+      text: this.searchParams.search,
+      store: (text) => void (this.searchParams.search = text),
+      cancel: () => {
+        this.host.app.closeSearchbar(page.el);
+        this.searchCancel = true;
+        this.router.back();
+      },
     });
     await this.initPickers();
     setShown(this.find('kvelement-select_date'), true);

@@ -3,6 +3,7 @@ import { q } from '../app/ui/dom-query';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { currentEdition } from './parcels-editions';
+import { wireFilterSearchText } from './filter-page-search';
 import { parcelsHost, type ParcelsCalendar, type ParcelsHost, type ParcelsPicker } from './parcels-host';
 import { callJson } from './parcels-requests';
 import { endOfDay, localitiesUrl, mergeParcelSearch, type ParcelSearchParams } from './parcels-tab-model';
@@ -86,24 +87,15 @@ export class ParcelsListFilter {
     const label = this.find('kvdata-locality_label');
     if (label) label.textContent = this.tr(this.dravik ? 'location' : 'section');
 
-    const input = this.find<HTMLInputElement>('kvaction-search_by_text_input');
-    if (input) {
-      input.value = this.searchParams.search;
-      input.closest('.searchbar, .item-input')?.classList.toggle('with-value', this.searchParams.search !== '');
-      const store = () => void (this.searchParams.search = input.value.trim());
-      for (const event of ['input', 'change', 'blur', 'focus']) input.addEventListener(event, store);
-      this.find('kvaction-search_by_text_clear')?.addEventListener('click', () => {
-        input.value = '';
-        store();
-      });
-      input.focus();
-    }
-    this.find('kvelement-searchbar_form')?.addEventListener('submit', (event) => event.preventDefault());
-    this.find('kvaction-search_by_text_cancel')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.host.app.closeSearchbar(page.el);
-      this.searchCancel = true;
-      this.router.back();
+    wireFilterSearchText(page.el, {
+      text: this.searchParams.search,
+      store: (text) => void (this.searchParams.search = text),
+      focus: true,
+      cancel: () => {
+        this.host.app.closeSearchbar(page.el);
+        this.searchCancel = true;
+        this.router.back();
+      },
     });
 
     const field = this.find('kvdata-picker_locality');

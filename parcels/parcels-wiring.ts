@@ -9,7 +9,7 @@ import type { GpsWaitDialog } from '../map/gps-utils';
 import { getAppCropPlanState } from '../login/subject/app-subject-host';
 import { getGeophotoMarkersStore } from '../geophotos/markers-host';
 import { getCropsHost } from '../crops/crops-host';
-import { getCalendarDateFormat, translateCalendar } from '../app/formats';
+import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { FileUtils } from '../app/utils/file-utils';
 import type { ParcelMiniMap, ParcelsApp, ParcelsCalendar, ParcelsCalendarParams, ParcelsMap, ParcelsPicker, ParcelsPickerParams } from './parcels-host';
@@ -37,18 +37,10 @@ interface F7Picker {
   destroy(): void;
 }
 
-interface F7Calendar {
-  value?: Date[];
-  footerEl?: HTMLElement | null;
-  setValue(values: Date[]): void;
-  close(): void;
-  destroy(): void;
-}
-
 interface F7Parts {
   ptr: { done(el: HTMLElement): unknown };
   picker: { create(params: Record<string, unknown>): F7Picker };
-  calendar: { create(params: Record<string, unknown>): F7Calendar };
+  calendar: UiCalendarFactory;
   searchbar?: { disable(el: HTMLElement | string): unknown };
   dialog: {
     prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): { $el?: unknown; el?: HTMLElement; on?(event: string, handler: () => void): unknown };
@@ -69,11 +61,6 @@ function f7(app: ZodudoViziApp): F7Parts {
 function firstValue(picker: F7Picker): string | null {
   const value = picker.value?.[0];
   return value === undefined || value === null ? null : String(value);
-}
-
-function dayOf(calendar: F7Calendar): number | null {
-  const day = calendar.value?.[0];
-  return day instanceof Date ? day.getTime() : null;
 }
 
 function createPicker(app: ZodudoViziApp, services: AppServices, params: ParcelsPickerParams): ParcelsPicker {
@@ -111,39 +98,8 @@ function createPicker(app: ZodudoViziApp, services: AppServices, params: Parcels
 }
 
 function createCalendar(app: ZodudoViziApp, params: ParcelsCalendarParams): ParcelsCalendar {
-  const calendar = f7(app).calendar.create(
-    translateCalendar({
-      inputEl: params.input,
-      openIn: 'customModal',
-      header: false,
-      footer: params.resetModel !== null,
-      backdrop: true,
-      closeOnSelect: true,
-      dateFormat: getCalendarDateFormat(),
-      value: params.value === null ? [] : [new Date(params.value)],
-      on: {
-        open: (c: F7Calendar) => {
-          const model = params.resetModel;
-          if (!model || !c.footerEl || c.footerEl.querySelector('.kvaction-calendar_reset_date')) return;
-          const link = model.cloneNode(true) as HTMLElement;
-          link.classList.remove('kvtemplate');
-          link.style.display = '';
-          link.addEventListener('click', (event) => {
-            event.preventDefault();
-            c.close();
-            c.setValue([]);
-          });
-          c.footerEl.prepend(link);
-        },
-        change: (c: F7Calendar) => params.onChange(dayOf(c)),
-        close: (c: F7Calendar) => params.onClose(dayOf(c)),
-      },
-    }),
-  );
-  return {
-    setValue: (ms) => calendar.setValue(ms === null ? [] : [new Date(ms)]),
-    destroy: () => calendar.destroy(),
-  };
+  const { setValue, destroy } = createResetCalendar(f7(app).calendar, { ...params, footer: params.resetModel !== null });
+  return { setValue, destroy };
 }
 
 /** A parcel's fixed mini map: its outline over the background, without gestures, rotation or bullet. */

@@ -4,12 +4,11 @@ import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendRow, copyTemplate, removeRows, ROW_ATTRIBUTE } from '../app/ui/list-dom';
-import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
-import { listRestHost } from '../app/ui/list-rest-host';
 import type { UiRouter } from '../app/ui/ui-host';
 import { Platform } from '../platform';
 import type { LandCoverBean, ParcelBean } from './parcel-beans';
 import { ParcelMiniMaps } from './parcel-mini-maps';
+import { ParcelsTabList, type ParcelsTabPage } from './parcels-tab-list';
 import { parcelsHost, type ParcelsHost, type ParcelsPicker } from './parcels-host';
 import { LandCoverInfo } from './land-cover-info';
 import { LandCoversListFilter } from './land-covers-list-filter';
@@ -42,8 +41,6 @@ export const LAND_COVERS_TAB_VIEW = 'viewLandCoversList';
 export const PAGE_SIZE = 25;
 export const LAND_COVER_MAP_PREFIX = 'crop_lumeq_';
 
-type LandCoversPage = OffsetPage<ParcelBean>;
-
 const orDash = (value: unknown): string => (value === null || value === undefined || value === '' ? '-' : String(value));
 
 function areaOf(value: unknown): number {
@@ -59,29 +56,6 @@ interface ParcelItem {
   landCovers: LandCoverBean[];
 }
 
-class LandCoversTabList extends ListManager<LandCoversPage> {
-  constructor(
-    private readonly tab: ViewLandCoversList,
-    content: HTMLElement,
-  ) {
-    super(content, listRestHost(tab.host.app));
-    this.itemsPerLoad = PAGE_SIZE;
-    this.start();
-  }
-
-  getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.tab.pageUrl(count, offset));
-  }
-
-  createItems(data: LandCoversPage | null): void {
-    this.tab.createItems(data);
-  }
-
-  removeAllData(): void {
-    this.tab.removeAllData();
-  }
-}
-
 export class ViewLandCoversList {
   readonly host: ParcelsHost;
   readonly root: HTMLElement;
@@ -89,7 +63,7 @@ export class ViewLandCoversList {
   searchParams: LandCoversSearchParams;
   readonly initialSearchParams: LandCoversSearchParams;
   cropOrder: LandCoverOrder = 'parcel';
-  landCoversListManager: LandCoversTabList | null = null;
+  landCoversListManager: ParcelsTabList | null = null;
   pickerOrder: ParcelsPicker | null = null;
   lastCropTitle: string | null = null;
   counter = 0;
@@ -273,7 +247,7 @@ export class ViewLandCoversList {
 
   initializeLandCoversList(): void {
     const content = this.content();
-    this.landCoversListManager = new LandCoversTabList(this, content);
+    this.landCoversListManager = new ParcelsTabList(this, content, PAGE_SIZE);
     content.addEventListener('ptr:refresh', () => {
       this.landCoversListManager?.reloadAll();
       this.host.app.ptrDone(content);
@@ -306,7 +280,7 @@ export class ViewLandCoversList {
     return this.items().querySelector(`[${ROW_ATTRIBUTE}]`) !== null;
   }
 
-  createItems(data: LandCoversPage | null): void {
+  createItems(data: ParcelsTabPage | null): void {
     const count = Number(data?.count) || 0;
     const message = q(this.root, '.kvelement-noitemslandcovers');
     const order = q(this.root, '.kvelement-order');

@@ -4,14 +4,13 @@ import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
-import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
-import { listRestHost } from '../app/ui/list-rest-host';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiRouter } from '../app/ui/ui-host';
 import { shownArea, shownName, type ParcelBean } from './parcel-beans';
 import { ParcelMiniMaps } from './parcel-mini-maps';
 import { currentEdition, type ParcelsEdition } from './parcels-editions';
 import { FertilizerPlan } from './fertilizer-plan';
+import { ParcelsTabList, type ParcelsTabPage } from './parcels-tab-list';
 import { parcelsHost, type ParcelsHost, type ParcelsPicker } from './parcels-host';
 import { ParcelsListFilter } from './parcels-list-filter';
 import { ParcelsListMap } from './parcels-list-map';
@@ -41,35 +40,6 @@ export const PARCEL_SORTS: readonly ParcelSort[] = ['name', 'distance'];
 export const PARCEL_FILTERS: readonly ParcelFilter[] = ['all_f', 'show_only_with_commitments'];
 /** Id prefix of an item's mini map. */
 export const MINI_MAP_PREFIX = 'parcel_lumeq_';
-
-type ParcelsPage = OffsetPage<ParcelBean>;
-
-class ParcelsTabList extends ListManager<ParcelsPage> {
-  constructor(
-    private readonly tab: ViewParcelsList,
-    content: HTMLElement,
-  ) {
-    super(content, listRestHost(tab.host.app));
-    this.itemsPerLoad = PAGE_SIZE;
-    this.start();
-  }
-
-  getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    // A position that cannot be converted ends the list rather than leaving it loading.
-    this.tab.pageUrl(count, offset).then(
-      (url) => callback(url),
-      () => callback(null),
-    );
-  }
-
-  createItems(data: ParcelsPage | null): void {
-    this.tab.createItems(data);
-  }
-
-  removeAllData(): void {
-    this.tab.removeAllData();
-  }
-}
 
 function hasGeometry(parcel: ParcelBean): boolean {
   return parcel.has_gis === true || parcel.has_gis === 1 || (parcel.proposal_area !== null && parcel.proposal_area !== undefined);
@@ -314,7 +284,7 @@ export class ViewParcelsList {
     }
     setShown(q(this.root, '.kvelement-sortfilter'), true);
     const content = this.content();
-    this.parcelListManager = new ParcelsTabList(this, content);
+    this.parcelListManager = new ParcelsTabList(this, content, PAGE_SIZE);
     content.addEventListener('ptr:refresh', () => {
       if (this.parcelListManager) {
         this.resetDistance();
@@ -374,7 +344,7 @@ export class ViewParcelsList {
     removeRows(this.items());
   }
 
-  createItems(data: ParcelsPage | null): void {
+  createItems(data: ParcelsTabPage | null): void {
     const count = Number(data?.count) || 0;
     if (!data || (count === 0 && (Number(data.offset) || 0) === 0)) {
       appendNoItems(this.items(), this.root);
