@@ -1,8 +1,8 @@
 import { PRODUCT_USE_UNLOAD_ACTIVITY, rowValue, setRowValue, type WarehouseRecord } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
-import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowTemplate, setShown, setText, showPicked } from './activity-plan-v2-dom';
+import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { defaultArea, FERTILIZER, itemText, PHYTOCHEMICAL, PRODUCT, rowSnapshot, wireControl, wireTap, type PlanProductPickers } from './activity-plan-res-plan';
+import { defaultArea, FERTILIZER, itemText, PHYTOCHEMICAL, PRODUCT, rowSnapshot, wireTap, type PlanProductPickers } from './activity-plan-res-plan';
 
 /*
  * The phytochemical, fertilizer and used-product rows of an execution.

@@ -1,7 +1,7 @@
 import { getAreaSqm } from '../app/formats';
 import { AREA_UOM_HECTARE, rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
-import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowTemplate, setShown, setText, showPicked } from './activity-plan-v2-dom';
+import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
 
 /*
@@ -64,26 +64,6 @@ export function defaultArea(ed: ActivityPlanV2): unknown {
   if (ed.block && present(ed.block.declared_area)) return ed.block.declared_area;
   if (ed.plot && present(ed.plot.declared_area)) return ed.plot.declared_area;
   return null;
-}
-
-function control(row: HTMLElement, name: string): HTMLElement | null {
-  return q(row, `.kvelement-${name}`);
-}
-
-/** Wires a row control; a second tap while its work runs does nothing. */
-export function wireControl(ed: ActivityPlanV2, row: HTMLElement, name: string, handler: () => unknown): void {
-  const link = q(row, `.kvaction-${name}`);
-  if (!link) return;
-  let busy = false;
-  link.addEventListener('click', (event) => {
-    event.preventDefault();
-    if (busy || ed.pageLocked()) return;
-    busy = true;
-    void Promise.resolve()
-      .then(handler)
-      .catch(() => undefined)
-      .finally(() => (busy = false));
-  });
 }
 
 /** Wires a tappable value of a row; nothing happens while the row is read-only. */
@@ -160,7 +140,7 @@ export function addPlanResourceRow(
   const productEl = q(row, `.kvdata-${kind.field}`);
   const unitEl = q(row, '.kvdata-unit_of_measure');
   const quantity = q<HTMLInputElement>(row, '.kvdata-quantity_used');
-  const areaItem = control(row, 'product_area_covered');
+  const areaItem = rowControl(row, 'product_area_covered');
   const area = q<HTMLInputElement>(row, '.kvdata-product_area_covered');
   showPicked(productEl, null, choose);
   showPicked(unitEl, null, choose);
@@ -179,10 +159,10 @@ export function addPlanResourceRow(
   });
 
   if (!bean) {
-    setShown(control(row, 'delete_item'), true);
+    setShown(rowControl(row, 'delete_item'), true);
     wireControl(ed, row, 'delete_item', () => row.remove());
     if (ed.action === 'edit_planned_activity') {
-      setShown(control(row, 'save_item'), true);
+      setShown(rowControl(row, 'save_item'), true);
       wireControl(ed, row, 'save_item', () => saveNewRow(ed, pickers, row, warehouseType));
     }
     const declared = defaultArea(ed);
@@ -194,11 +174,11 @@ export function addPlanResourceRow(
       }
     } else setShown(areaItem, false);
   } else {
-    setShown(control(row, 'edit_item'), true);
-    setShown(control(row, 'delete_item'), true);
+    setShown(rowControl(row, 'edit_item'), true);
+    setShown(rowControl(row, 'delete_item'), true);
     wireControl(ed, row, 'edit_item', () => {
-      setShown(control(row, 'edit_item'), false);
-      setShown(control(row, 'save_item'), true);
+      setShown(rowControl(row, 'edit_item'), false);
+      setShown(rowControl(row, 'save_item'), true);
       editMode(row);
     });
     wireControl(ed, row, 'save_item', () => saveStoredRow(ed, pickers, row, warehouseType, bean));
@@ -324,8 +304,8 @@ async function saveStoredRow(ed: ActivityPlanV2, pickers: PlanProductPickers, ro
     ds_unit_measure: unit?.ds_unit_of_measure,
     quantity: body.quantity,
   });
-  setShown(control(row, 'save_item'), false);
-  setShown(control(row, 'edit_item'), true);
+  setShown(rowControl(row, 'save_item'), false);
+  setShown(rowControl(row, 'edit_item'), true);
   readOnlyMode(row);
 }
 

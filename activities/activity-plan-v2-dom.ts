@@ -191,3 +191,24 @@ export function isLocked(el: Element): boolean {
   if (!locked) return false;
   return !el.closest('.always_editable');
 }
+
+/** The element of a row's control `name` (its `kvelement-` class). */
+export function rowControl(row: HTMLElement, name: string): HTMLElement | null {
+  return q(row, `.kvelement-${name}`);
+}
+
+/** Wires a row control (its `kvaction-` link); a second tap while its work runs does nothing, nor a tap on a locked page. */
+export function wireControl(ed: { pageLocked(): boolean }, row: HTMLElement, name: string, handler: () => unknown): void {
+  const link = q(row, `.kvaction-${name}`);
+  if (!link) return;
+  let busy = false;
+  link.addEventListener('click', (event) => {
+    event.preventDefault();
+    if (busy || ed.pageLocked()) return;
+    busy = true;
+    void Promise.resolve()
+      .then(handler)
+      .catch(() => undefined)
+      .finally(() => (busy = false));
+  });
+}

@@ -1,7 +1,7 @@
 import { ActionResourceTypes } from './activities-constants';
 import { rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
-import { copyRow, editMode, insertAfter, present, q, readOnlyMode, rowTemplate, setShown, setText, showPicked } from './activity-plan-v2-dom';
+import { copyRow, editMode, insertAfter, present, q, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 
 /*
  * The equipment and worker rows of the activity editor. In a new plan or
@@ -16,28 +16,6 @@ export type ResourceBean = Record<string, unknown>;
 
 type RowKind = 'equipment' | 'worker';
 
-
-function control(row: HTMLElement, name: string): HTMLElement | null {
-  return q(row, `.kvelement-${name}`);
-}
-
-/** Wires a row control once; a second tap while its call runs does nothing. */
-function wire(ed: ActivityPlanV2, row: HTMLElement, name: string, handler: () => unknown): void {
-  const link = q(row, `.kvaction-${name}`);
-  if (!link) return;
-  let busy = false;
-  link.addEventListener('click', (event) => {
-    event.preventDefault();
-    if (busy || ed.pageLocked()) return;
-    busy = true;
-    void Promise.resolve()
-      .then(handler)
-      .catch(() => undefined)
-      .finally(() => {
-        busy = false;
-      });
-  });
-}
 
 function firstOf(answer: unknown): ResourceBean | null {
   const first = Array.isArray(answer) ? answer[0] : answer;
@@ -90,11 +68,11 @@ export function addEquipment(ed: ActivityPlanV2, bean: ResourceBean | null = nul
     });
   });
   if (!bean) {
-    setShown(control(row, 'delete_item'), true);
-    wire(ed, row, 'delete_item', () => row.remove());
+    setShown(rowControl(row, 'delete_item'), true);
+    wireControl(ed, row, 'delete_item', () => row.remove());
     if (ed.action === 'edit_executed_activity') {
-      setShown(control(row, 'save_item'), true);
-      wire(ed, row, 'save_item', () => saveNewEquipment(ed, row));
+      setShown(rowControl(row, 'save_item'), true);
+      wireControl(ed, row, 'save_item', () => saveNewEquipment(ed, row));
     }
   } else {
     const equipment = bean.equipment && typeof bean.equipment === 'object' ? (bean.equipment as ResourceBean) : null;
@@ -103,15 +81,15 @@ export function addEquipment(ed: ActivityPlanV2, bean: ResourceBean | null = nul
     const hours = q<HTMLInputElement>(row, '.kvdata-equipment_used');
     if (hours) hours.value = present(bean.quantity) ? String(bean.quantity) : '';
     if (ed.action === 'edit_executed_activity') {
-      setShown(control(row, 'edit_item'), true);
-      setShown(control(row, 'delete_item'), true);
-      wire(ed, row, 'edit_item', () => startEdit(row));
-      wire(ed, row, 'save_item', () => saveEquipment(ed, row, bean));
-      wire(ed, row, 'delete_item', () => deleteEquipment(ed, row, bean));
+      setShown(rowControl(row, 'edit_item'), true);
+      setShown(rowControl(row, 'delete_item'), true);
+      wireControl(ed, row, 'edit_item', () => startEdit(row));
+      wireControl(ed, row, 'save_item', () => saveEquipment(ed, row, bean));
+      wireControl(ed, row, 'delete_item', () => deleteEquipment(ed, row, bean));
     } else if (ed.action === 'new_executed_activity') {
       // The plan's equipment goes with the new execution; it can be left out before the save.
-      setShown(control(row, 'delete_item'), true);
-      wire(ed, row, 'delete_item', () => row.remove());
+      setShown(rowControl(row, 'delete_item'), true);
+      wireControl(ed, row, 'delete_item', () => row.remove());
     }
   }
   place(ed, row, 'kvlist-equipment', toReplace, bean !== null);
@@ -119,8 +97,8 @@ export function addEquipment(ed: ActivityPlanV2, bean: ResourceBean | null = nul
 }
 
 function startEdit(row: HTMLElement): void {
-  setShown(control(row, 'edit_item'), false);
-  setShown(control(row, 'save_item'), true);
+  setShown(rowControl(row, 'edit_item'), false);
+  setShown(rowControl(row, 'save_item'), true);
   editMode(row);
 }
 
@@ -192,11 +170,11 @@ export function addWorker(ed: ActivityPlanV2, bean: ResourceBean | null = null, 
   }
   const editing = ed.action === 'edit_executed_activity' || ed.action === 'edit_planned_activity';
   if (!bean) {
-    setShown(control(row, 'delete_item'), true);
-    wire(ed, row, 'delete_item', () => row.remove());
+    setShown(rowControl(row, 'delete_item'), true);
+    wireControl(ed, row, 'delete_item', () => row.remove());
     if (editing) {
-      setShown(control(row, 'save_item'), true);
-      wire(ed, row, 'save_item', () => saveNewWorker(ed, row));
+      setShown(rowControl(row, 'save_item'), true);
+      wireControl(ed, row, 'save_item', () => saveNewWorker(ed, row));
     }
   } else {
     const worker = bean.worker && typeof bean.worker === 'object' ? (bean.worker as ResourceBean) : null;
@@ -205,13 +183,13 @@ export function addWorker(ed: ActivityPlanV2, bean: ResourceBean | null = null, 
     const hours = q<HTMLInputElement>(row, '.kvdata-worker_used');
     if (hours) hours.value = present(bean.quantity) ? String(bean.quantity) : '';
     if (editing) {
-      setShown(control(row, 'edit_item'), true);
-      wire(ed, row, 'edit_item', () => startEdit(row));
-      wire(ed, row, 'save_item', () => saveWorker(ed, row, bean));
+      setShown(rowControl(row, 'edit_item'), true);
+      wireControl(ed, row, 'edit_item', () => startEdit(row));
+      wireControl(ed, row, 'save_item', () => saveWorker(ed, row, bean));
     }
     if (!ed.hasPrivateAgenda) {
-      setShown(control(row, 'delete_item'), true);
-      wire(ed, row, 'delete_item', () => deleteWorker(ed, row, bean));
+      setShown(rowControl(row, 'delete_item'), true);
+      wireControl(ed, row, 'delete_item', () => deleteWorker(ed, row, bean));
     }
   }
   place(ed, row, 'kvlist-worker', toReplace, bean !== null);
@@ -262,8 +240,8 @@ async function saveWorker(ed: ActivityPlanV2, row: HTMLElement, bean: ResourceBe
     if (!stored(ed, activity?.action_id) || !stored(ed, bean.action_resource_id)) return;
     await ed.host.calls.editProductInPlan(ed.plotId, activity!.action_id, bean.action_resource_id, 'WORKER', body);
     // The plan's row keeps what was typed.
-    setShown(control(row, 'save_item'), false);
-    setShown(control(row, 'edit_item'), true);
+    setShown(rowControl(row, 'save_item'), false);
+    setShown(rowControl(row, 'edit_item'), true);
     readOnlyMode(row);
     ed.reload = true;
     return;
