@@ -1,4 +1,5 @@
 import './crops-old.css';
+import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { toCropsBeans, type CropBean } from './crop-beans';
 import { cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
@@ -66,9 +67,10 @@ export class CropAddNew {
     this.backButtonListener = () => {
       if (page.el.isConnected && page.el.classList.contains('page-current')) this.goBack();
     };
-    document.addEventListener('backbutton', this.backButtonListener);
+    // The device back key through the platform's lifecycle (the browser's back navigation too); the field keeps its remover.
+    this.backButtonListener = Platform.lifecycle.on('backbutton', this.backButtonListener);
     page.el.addEventListener('page:beforeremove', () => {
-      if (this.backButtonListener) document.removeEventListener('backbutton', this.backButtonListener);
+      this.backButtonListener?.();
       this.percentagePicker?.destroy();
       this.plantingDateCalendar?.destroy();
       this.harvestDateCalendar?.destroy();

@@ -1,4 +1,5 @@
 import './crops-old.css';
+import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { addCalendarMonths, cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
@@ -129,9 +130,10 @@ export class CropDeclEditV2 {
     this.backButtonListener = () => {
       if (page.el.isConnected && page.el.classList.contains('page-current')) this.goBack();
     };
-    document.addEventListener('backbutton', this.backButtonListener);
+    // The device back key through the platform's lifecycle (the browser's back navigation too); the field keeps its remover.
+    this.backButtonListener = Platform.lifecycle.on('backbutton', this.backButtonListener);
     page.el.addEventListener('page:beforeremove', () => {
-      if (this.backButtonListener) document.removeEventListener('backbutton', this.backButtonListener);
+      this.backButtonListener?.();
       this.destroyPickers(true);
     });
     this.bind('.kvaction-back', () => this.goBack());

@@ -1,4 +1,5 @@
 import './crops-old.css';
+import { Platform } from '../platform';
 import type { UiPage } from '../app/ui/ui-host';
 import { LocalListManager } from '../app/ui/local-list-manager';
 import { hideListPreloader } from '../app/ui/list-dom';
@@ -148,7 +149,7 @@ export class ViewCropsListV2 {
   private readonly pickers = new Map<TabValue, OldColumnPicker>();
   searchParams: CropsSearchParams = defaultCropsSearchParams();
   readonly initialSearchParams: CropsSearchParams = defaultCropsSearchParams();
-  private backListener: ((e: Event) => void) | null = null;
+  private backListener: (() => void) | null = null;
   private backTap: ((e: Event) => void) | null = null;
   readonly onBackHandler = (reload: boolean) => {
     if (reload) this.loadCrops();
@@ -406,7 +407,8 @@ export class ViewCropsListV2 {
     this.backListener = () => {
       if (this.page.el.isConnected) this.goBackToParcelList(parcelBean);
     };
-    document.addEventListener('backbutton', this.backListener);
+    // The device back key through the platform's lifecycle (the browser's back navigation too); the field keeps its remover.
+    this.backListener = Platform.lifecycle.on('backbutton', this.backListener);
   }
 
   goBackToParcelList(parcelBean: unknown): void {
@@ -417,7 +419,7 @@ export class ViewCropsListV2 {
   }
 
   clearBackListeners(): void {
-    if (this.backListener) document.removeEventListener('backbutton', this.backListener);
+    this.backListener?.();
     this.backListener = null;
     if (this.backTap) this.el('.kvaction-back')?.removeEventListener('click', this.backTap);
     this.backTap = null;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
+import { installFakePlatform } from '../platform/testing';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/ajax';
@@ -385,13 +386,15 @@ describe('the filter', () => {
 
 describe('the way back to the parcels tab', () => {
   it('the parcel map\'s search shows the back control, which returns to the parcel; a change of parcel removes it', () => {
+    // The device back key reaches the tab through the platform's lifecycle.
+    const fakes = installFakePlatform();
     const tab = view();
     const parcel = { parcel_id: 7001, parcel_name: 'NEG-12-101' };
     tab.handleCropsSearch({ parcel: { id: 'NEG-12-101', name: 'NEG-12-101' }, dateFrom: 5, dateTo: 5 });
     tab.showBackToParcel(parcel);
     const back = document.querySelector<HTMLElement>('.kvelement-back')!;
     expect(back.style.display).toBe('');
-    document.dispatchEvent(new Event('backbutton'));
+    fakes.lifecycle.pressBack();
     expect(log.slice(-2)).toEqual(['show #viewParcelsList', `parcel ${JSON.stringify(parcel)}`]);
     expect(back.style.display).toBe('none');
 
@@ -399,7 +402,7 @@ describe('the way back to the parcels tab', () => {
     tab.handleCropsSearch({ parcel: { id: 'NEG-12-102', name: 'NEG-12-102' }, dateFrom: 5, dateTo: 5 });
     expect(back.style.display).toBe('none');
     document.querySelector<HTMLElement>('.kvaction-back')!.click();
-    document.dispatchEvent(new Event('backbutton'));
+    fakes.lifecycle.pressBack();
     expect(log.filter((line) => line.startsWith('parcel'))).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import './crops.css';
+import { Platform } from '../platform';
 import { formatDate } from '../app/formats';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
@@ -85,7 +86,7 @@ export class ViewCropsListV3 {
   readonly layers: CropPlanLayer[] = [];
   pesticideAllowed = true;
   cropPlanConfigDataBean: CropPlanConfig | null = null;
-  backButtonListener: ((event: Event) => void) | null = null;
+  backButtonListener: (() => void) | null = null;
   private backControlHandler: ((event: Event) => void) | null = null;
   private readonly pickers = new Map<TabValue, ColumnPicker>();
   private readonly root: HTMLElement;
@@ -554,7 +555,8 @@ export class ViewCropsListV3 {
       const router = this.router();
       if (this.isCurrentView() && (router?.currentPageEl ?? this.root) === this.root) this.goBackToParcelList(parcelBean);
     };
-    document.addEventListener('backbutton', this.backButtonListener);
+    // The device back key through the platform's lifecycle (the browser's back navigation too); the field keeps its remover.
+    this.backButtonListener = Platform.lifecycle.on('backbutton', this.backButtonListener);
   }
 
   goBackToParcelList(parcelBean: unknown): void {
@@ -564,7 +566,7 @@ export class ViewCropsListV3 {
   }
 
   clearBackListeners(): void {
-    if (this.backButtonListener) document.removeEventListener('backbutton', this.backButtonListener);
+    this.backButtonListener?.();
     this.backButtonListener = null;
     if (this.backControlHandler) q(this.root, '.kvaction-back')?.removeEventListener('click', this.backControlHandler);
     this.backControlHandler = null;
