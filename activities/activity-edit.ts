@@ -1,4 +1,5 @@
 import { formatArea, formatDate, formatNumber, getArea, getAreaSqm, getAreaUnimisLabel } from '../app/formats';
+import { q } from '../app/ui/dom-query';
 import type { HttpFailure } from '../app/ajax';
 import { TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
@@ -59,10 +60,6 @@ export interface ExecutionView {
 
 const GRAY = 'text-color-gray';
 const isSet = (value: unknown): boolean => value === true || value === 1 || value === '1';
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
-}
 
 /** Shows a chosen value, or the placeholder text in the placeholder look. */
 function showChoice(el: HTMLElement | null, text: string | null, placeholder: string): void {

@@ -1,4 +1,5 @@
 import { ConfigUtils } from '../app/config-utils';
+import { q } from '../app/ui/dom-query';
 import { formatDate } from '../app/formats';
 import { getAutoCompleteChoice, setAutoCompleteChoice } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
@@ -77,10 +78,6 @@ interface FieldRow {
   picker?: FormOptionPicker;
   options?: { value: string; text: string }[];
   count?: number;
-}
-
-function q<T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null {
-  return root ? root.querySelector<T>(selector) : null;
 }
 
 function setShown(el: HTMLElement | null | undefined, shown: boolean): void {

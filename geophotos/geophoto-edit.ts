@@ -1,4 +1,5 @@
 import './photo-screens.css';
+import { q } from '../app/ui/dom-query';
 import type { AppServices } from '../app/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import {
@@ -35,8 +36,6 @@ class FormRefusal extends Error {
   }
 }
 
-const q = <T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null =>
-  root ? root.querySelector<T>(selector) : null;
 const setShown = (el: Element | null | undefined, shown: boolean) => {
   if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
 };

@@ -1,4 +1,5 @@
 import './marker-map.css';
+import { q } from '../app/ui/dom-query';
 import type { HttpFailure } from '../app/ajax';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import { copyTemplate } from '../app/ui/list-dom';
@@ -67,8 +68,6 @@ export interface OfflineImageEntry {
   extent: readonly [number, number, number, number];
 }
 
-const q = <T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null =>
-  root ? root.querySelector<T>(selector) : null;
 const setShown = (el: Element | null | undefined, shown: boolean) => {
   if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
 };

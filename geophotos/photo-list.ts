@@ -1,4 +1,5 @@
 import './photo-screens.css';
+import { q } from '../app/ui/dom-query';
 import { formatDate } from '../app/formats';
 import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
@@ -43,8 +44,6 @@ export interface PhotoListTab {
   reloadTaskList(): void;
 }
 
-const q = <T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null =>
-  root ? root.querySelector<T>(selector) : null;
 const setShown = (el: Element | null | undefined, shown: boolean) => {
   if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
 };

@@ -1,4 +1,5 @@
 import './photo-screens.css';
+import { q } from '../app/ui/dom-query';
 import type { AppServices } from '../app/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { blobToDataUrl } from '../app/utils/data-url';
@@ -61,8 +62,6 @@ export interface PhotoViewHost {
   localize(root: ParentNode): void;
 }
 
-const q = <T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null =>
-  root ? root.querySelector<T>(selector) : null;
 const setShown = (el: Element | null | undefined, shown: boolean) => {
   if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
 };

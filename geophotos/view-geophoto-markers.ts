@@ -1,4 +1,5 @@
 import './phototab.css';
+import { q } from '../app/ui/dom-query';
 import { recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
@@ -80,8 +81,6 @@ function entry(categoriesFilters: string[]): ListManagerEntry {
   };
 }
 
-const q = <T extends HTMLElement = HTMLElement>(root: ParentNode | null | undefined, selector: string): T | null =>
-  root ? root.querySelector<T>(selector) : null;
 const setShown = (el: Element | null | undefined, shown: boolean) => {
   if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
 };
