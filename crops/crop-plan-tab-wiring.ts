@@ -11,6 +11,7 @@ import { getAppCropPlanState } from '../login/subject/app-subject-host';
 import { browserViewWatcher } from './crop-mini-maps';
 import type { ColumnPicker, CropDeclEditorArgs, CropPlanTabApp } from './crop-plan-tab-host';
 import { getCropsHost } from './crops-host';
+import type { CropPlanDeclBean } from './crop-beans';
 
 /*
  * The crop-plan tab's view of the application object: its services, the
@@ -49,7 +50,9 @@ export const cropPlanPages: {
   declEditor: ((router: UiRouter, args: CropDeclEditorArgs) => void) | null;
   newDeclaration: ((router: UiRouter, onBack: (reload: boolean) => void) => void) | null;
   pesticideEdit: ((router: UiRouter) => void) | null;
-} = { declEditor: null, newDeclaration: null, pesticideEdit: null };
+  /** The pesticide entries of one declaration (the declaration editor's insect button). */
+  pesticidesOfDeclaration: ((router: UiRouter, declaration: CropPlanDeclBean) => void) | null;
+} = { declEditor: null, newDeclaration: null, pesticideEdit: null, pesticidesOfDeclaration: null };
 
 export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): CropPlanTabApp {
   return {
