@@ -154,10 +154,11 @@ class ExecutionRows {
     for (const row of this.beans.keys()) row.remove();
     this.beans.clear();
     for (const template of qa(this.list, `.${TEMPLATE}`)) setShown(template, false);
+    setShown(q(this.list, '.kvelement-no_executions'), false);
   }
 
   showEmpty(): void {
-    setShown(q(this.list, `.${TEMPLATE}.kvelement-no_executions`), true);
+    setShown(q(this.list, '.kvelement-no_executions'), true);
   }
 
   append(execution: Plain, shown: ActivityBean): void {
@@ -172,7 +173,7 @@ class ExecutionRows {
     const notes = present(shown.execution_notes) ? String(shown.execution_notes) : '';
     setShown(q(row, '.kvelement-execution_notes'), notes !== '');
     setText(row, '.kvdata-execution_notes', notes);
-    template.parentElement?.insertBefore(row, q(this.list, `.${TEMPLATE}.kvelement-no_executions`));
+    template.parentElement?.insertBefore(row, q(this.list, '.kvelement-no_executions'));
     this.beans.set(row, execution);
   }
 }

@@ -74,7 +74,9 @@ export function phaseText(answer: unknown): string | null {
   const records = answer && typeof answer === 'object' ? (answer as { records?: unknown }).records : null;
   if (!Array.isArray(records) || records.length !== 1) return null;
   const phase = (records[0] ?? {}) as Plain;
-  return `${present(phase.s_bbch_code) ? String(phase.s_bbch_code) : ''} - ${plainTextOfMarkup(phase.bbch_description)}`;
+  // Tags closing one after the other leave empty lines: one break is kept of each run.
+  const text = plainTextOfMarkup(phase.bbch_description).replace(/(\r?\n[ \t]*)+/g, '\n').trim();
+  return `${present(phase.s_bbch_code) ? String(phase.s_bbch_code) : ''} - ${text}`;
 }
 
 /** The protocol row's text: the first record's note, when there is one. */

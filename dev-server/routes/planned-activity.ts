@@ -11,6 +11,7 @@ import { HttpError, json, type HandlerContext, type StandinRequest } from '../ht
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
+import { plotBlocksSeed } from '../seeds/plots';
 import { plannedActivitySeed, type Row, type WorldPlanDetail } from '../seeds/planned-activity';
 import { page, requestSubjectId, wholeNumber } from './_paging';
 
@@ -68,7 +69,14 @@ function handlePlan(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = requestSubjectId(req, ctx);
   const record = planRecord(ctx, subjectId, wholeNumber(req.params.campaign, 'campaign'), wholeNumber(req.params.actionId, 'action'));
   if (!record) throw new HttpError(404, { error: 'activity_not_found' });
-  return json(200, structuredClone(record));
+  const { block_ids: blockIds, ...answer } = structuredClone(record);
+  if (Array.isArray(blockIds)) {
+    answer.blocks = plotBlocksSeed
+      .of(ctx.world)
+      .filter((b) => blockIds.includes(b.block_id) && b.campaign === wholeNumber(req.params.campaign, 'campaign'))
+      .map((b) => ({ block_id: b.block_id, block_code: b.block_code, declared_area: b.declared_area, plot_id: b.plot_id }));
+  }
+  return json(200, answer);
 }
 
 function handleExecutions(req: StandinRequest, ctx: HandlerContext) {

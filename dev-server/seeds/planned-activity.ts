@@ -8,8 +8,6 @@
  * them back.
  */
 import { defineSeed, type Seed } from '../seed';
-import type { World } from '../world';
-import { plotBlocksSeed } from './plots';
 
 export type Row = Record<string, unknown>;
 
@@ -50,9 +48,8 @@ function startOfDay(at: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
-function plannedActivityWorld(world: World): PlannedActivityWorld {
+function plannedActivityWorld(): PlannedActivityWorld {
   const today = startOfDay(Date.now());
-  const block = plotBlocksSeed.of(world).find((b) => b.plot_id === 5001 && b.campaign === 2026) ?? null;
   const plans: WorldPlanDetail[] = [];
   for (const campaign of [2025, 2026]) {
     const base = campaign === 2026 ? 7501 : 7551;
@@ -74,7 +71,8 @@ function plannedActivityWorld(world: World): PlannedActivityWorld {
           fg_phyto: 1,
           adversity_s_code: 'PERONOSPORA',
           track_assigned: 0,
-          blocks: block ? [{ block_id: block.block_id, block_code: block.block_code, declared_area: block.declared_area, plot_id: block.plot_id }] : [],
+          // The service answers the blocks' records (code, area, plot) from the plot seed's blocks.
+          block_ids: [50011],
           products: [{ item_id: 8001, item_name: 'Rame 20%', quantity: 2 }],
         },
         executions: [
@@ -124,6 +122,6 @@ function plannedActivityWorld(world: World): PlannedActivityWorld {
   };
 }
 
-export const plannedActivitySeed = defineSeed<PlannedActivityWorld>('plannedActivity', (world) => plannedActivityWorld(world));
+export const plannedActivitySeed = defineSeed<PlannedActivityWorld>('plannedActivity', () => plannedActivityWorld());
 
 export const seeds: readonly Seed<unknown>[] = [plannedActivitySeed];
