@@ -167,3 +167,48 @@ test('a failed assignment shows the error and takes back the track it made', asy
     await page.request.delete(`${E2E_STANDIN_URL}__standin/faults/${id}`);
   }
 });
+
+test('offline the page reads the stored plan, its plot card and the executions recorded on the phone', async ({ page }) => {
+  await ready(page);
+  // A stored plan on a plot, and an execution of it recorded on the phone.
+  const stored = await page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const db = DBManager.getDatabase();
+    const [plan] = rowsOf(await execSql(db, 'SELECT * FROM ACTIVITIES WHERE plot_id IN (5001, 5002) ORDER BY action_id LIMIT 1', []));
+    await execSql(
+      db,
+      'INSERT INTO ACTIONS (environment, user_id, subject_id, campaign, action_id, pk_execution_id, execution_date, execution_notes, act_type_id, plot_id, save_key) VALUES (?, ?, ?, ?, ?, 9001, ?, ?, ?, ?, 9001)',
+      [plan.environment, plan.user_id, plan.subject_id, plan.campaign, plan.action_id, Date.now(), 'registrata sul telefono', plan.act_type_id, plan.plot_id],
+    );
+    return plan;
+  }, SRC);
+  const requestsBefore = ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/agri/*`)).json()) as { entries: unknown[] }).entries.length;
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
+  await closeNotices(page);
+  try {
+    await openDetails(page, stored);
+    const d = details(page);
+    await expect(d.locator('.kvelement-header .kvdata-act_type_description')).toHaveText(String(stored.act_type_description));
+    await expect(d.locator('.kvelement-plots .kvelement-item:not(.kvtemplate)')).toHaveCount(1);
+    const executions = d.locator('.kvelement-executions .kvelement-execution:not(.kvtemplate)');
+    await expect(executions).toHaveCount(1);
+    await expect(executions).toContainText('registrata sul telefono');
+    await page.screenshot({ path: 'test-results/planned-activity-offline.png' });
+    await d.locator('.kvaction-delete_activity').click();
+    await expect(dialog(page).locator('.dialog-text')).toContainText(texts.delete_activity_with_executions_warning);
+    await dialog(page).locator('.dialog-button').last().click();
+    await d.locator('.kvelement-edit_activity').click();
+    await expect(dialog(page).locator('.dialog-text')).toContainText(texts.warning_online_required);
+    await dialog(page).locator('.dialog-button').last().click();
+    const log = ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/agri/*`)).json()) as { entries: { path: string; headers: Record<string, string> }[] }).entries;
+    // Offline the page asked the services for nothing of this plan.
+    expect(log.slice(requestsBefore).filter((e) => e.path.includes(`/activities/${String(stored.action_id)}`))).toEqual([]);
+  } finally {
+    await page.evaluate(async (src) => {
+      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+      const { execSql } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+      await execSql(DBManager.getDatabase(), 'DELETE FROM ACTIONS WHERE pk_execution_id = 9001', []);
+    }, SRC);
+  }
+});

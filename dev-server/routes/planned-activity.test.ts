@@ -29,7 +29,9 @@ async function call(method: string, path: string, body?: unknown): Promise<{ sta
 
 describe('stand-in of the planned-activity page', () => {
   it('answers a plan, its executions newest first and its dictionaries', async () => {
-    expect((await call('GET', '/agri/plots/subjects/1001/2026/activities/7501')).body).toMatchObject({ action_id: 7501, protocol_id: 41, plot_id: 5001 });
+    const plan = (await call('GET', '/agri/plots/subjects/1001/2026/activities/7501')).body;
+    expect(plan).toMatchObject({ action_id: 7501, protocol_id: 41, plot_id: 5001, blocks: [{ block_id: 50011, plot_id: 5001 }] });
+    expect(plan.block_ids).toBeUndefined();
     const executions = await call('GET', '/agri/plots/subjects/1001/2026/activities/7501/actions?offset=0&count=25&sort=-execution_date');
     expect(executions.body).toMatchObject({ count: 2, totalcount: 2, offset: 0 });
     expect(executions.body.records.map((e: { execution_id: number }) => e.execution_id)).toEqual([66002, 66001]);
