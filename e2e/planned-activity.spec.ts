@@ -179,7 +179,7 @@ test('offline the page reads the stored plan, its plot card and the executions r
     await execSql(
       db,
       'INSERT INTO ACTIONS (environment, user_id, subject_id, campaign, action_id, pk_execution_id, execution_date, execution_notes, act_type_id, plot_id, save_key) VALUES (?, ?, ?, ?, ?, 9001, ?, ?, ?, ?, 9001)',
-      [plan.environment, plan.user_id, plan.subject_id, plan.campaign, plan.action_id, Date.now(), 'registrata sul telefono', plan.act_type_id, plan.plot_id],
+      [plan.environment, plan.user_id, plan.subject_id, plan.campaign, plan.action_id, Date.now(), 'registrata sul telefono', plan.act_type_id, plan.plot_id] as never,
     );
     return plan;
   }, SRC);
