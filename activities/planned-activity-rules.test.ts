@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { addMissingPlannedProducts, adversityText, deletePlanPath, editorBlocks, fabChoice, lineBreaksAfterTags, phaseText, plainTextOfMarkup, trackName } from './planned-activity-rules';
 import { buildInsertTracksUrl, buildTrackUrl } from './planned-activity-tracks';
+import { subjectUsersUrl } from './planned-activity-users';
 
 const scope = { subjectId: 1001, campaign: 2026 };
 
@@ -88,5 +89,14 @@ describe('what the editor and the buttons get', () => {
     expect(buildInsertTracksUrl(env, 1001)).toBe('https://tr/tracks/demo/context/1001/tracks');
     expect(buildTrackUrl(env, 1001, 7)).toBe('https://tr/tracks/demo/context/1001/tracks/7');
     expect([buildInsertTracksUrl({ ...env, getServicesTracks: () => '' }, 1001), buildInsertTracksUrl({ ...env, getTracksEnvName: () => null }, 1001), buildInsertTracksUrl(env, null)]).toEqual([null, null, null]);
+  });
+});
+
+describe('the farm users picker', () => {
+  it('pages by count and offset and searches in upper case, the search encoded; nothing without a farm', () => {
+    const app = (subject: number | null) => ({ getSubjectId: () => subject, getEnvironment: () => ({ getServicesHost: () => 'https://host/' }) }) as never;
+    expect(subjectUsersUrl(app(1001), 25, 50, '')).toBe('https://host/registry/subjects/1001/users?count=25&offset=50');
+    expect(subjectUsersUrl(app(1001), 25, 0, ' anna & co ')).toBe('https://host/registry/subjects/1001/users?count=25&offset=0&search=ANNA%20%26%20CO');
+    expect(subjectUsersUrl(app(null), 25, 0, 'x')).toBeNull();
   });
 });
