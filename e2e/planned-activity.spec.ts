@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { closeNotices, logInForEditor as logIn } from './helpers/activity-editor';
+import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * The planned-activity page inside the app against the stand-in, as `demo`,
@@ -170,22 +171,31 @@ test('a failed assignment shows the error and takes back the track it made', asy
 
 test('offline the page reads the stored plan, its plot card and the executions recorded on the phone', async ({ page }) => {
   await ready(page);
-  // A stored plan on a plot, and an execution of it recorded on the phone.
+  const requestsBefore = ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/agri/*`)).json()) as { entries: unknown[] }).entries.length;
+  // Offline first: no synchronisation swaps the stored plans while the test writes its own.
+  await waitForSyncEnd(page);
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
+  await closeNotices(page);
+  // A stored plan on a stored plot (in the plot's scope), and an execution of it recorded on the phone.
   const stored = await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
     const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
     const db = DBManager.getDatabase();
-    const [plan] = rowsOf(await execSql(db, 'SELECT * FROM ACTIVITIES WHERE plot_id IN (5001, 5002) ORDER BY action_id LIMIT 1', []));
+    const [plot] = rowsOf(await execSql(db, 'SELECT environment, user_id, subject_id, campaign FROM PLOTS_V2 WHERE plot_id = 5002 ORDER BY campaign DESC LIMIT 1', []));
+    const scope = [plot.environment, plot.user_id, plot.subject_id, plot.campaign] as never[];
+    const plan = { action_id: 7599, description: 'Potatura sul telefono', act_type_id: 301, act_type_description: 'Potatura', plot_id: 5002, planned_date: Date.now(), is_protocol: 0, track_assigned: 0 };
+    await execSql(
+      db,
+      'INSERT OR REPLACE INTO ACTIVITIES (environment, user_id, subject_id, campaign, action_id, description, act_type_id, act_type_description, plot_id, planned_date, is_protocol, track_assigned) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [...scope, plan.action_id, plan.description, plan.act_type_id, plan.act_type_description, plan.plot_id, plan.planned_date, 0, 0] as never,
+    );
     await execSql(
       db,
       'INSERT INTO ACTIONS (environment, user_id, subject_id, campaign, action_id, pk_execution_id, execution_date, execution_notes, act_type_id, plot_id, save_key) VALUES (?, ?, ?, ?, ?, 9001, ?, ?, ?, ?, 9001)',
-      [plan.environment, plan.user_id, plan.subject_id, plan.campaign, plan.action_id, Date.now(), 'registrata sul telefono', plan.act_type_id, plan.plot_id] as never,
+      [...scope, plan.action_id, Date.now(), 'registrata sul telefono', plan.act_type_id, plan.plot_id] as never,
     );
     return plan;
   }, SRC);
-  const requestsBefore = ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/agri/*`)).json()) as { entries: unknown[] }).entries.length;
-  await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
-  await closeNotices(page);
   try {
     await openDetails(page, stored);
     const d = details(page);
@@ -209,6 +219,7 @@ test('offline the page reads the stored plan, its plot card and the executions r
       const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
       const { execSql } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
       await execSql(DBManager.getDatabase(), 'DELETE FROM ACTIONS WHERE pk_execution_id = 9001', []);
+      await execSql(DBManager.getDatabase(), 'DELETE FROM ACTIVITIES WHERE action_id = 7599', []);
     }, SRC);
   }
 });
