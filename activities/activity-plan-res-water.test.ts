@@ -180,7 +180,7 @@ describe('a stored plan', () => {
     expect(controls(irrigation(el)!, 'irrigation')).toEqual({ edit: false, save: false });
   });
 
-  it('its water is changed on its resource; a plan without water adds one, and without the new water's id in the answer offers no second add', async () => {
+  it('its water is changed on its resource; a plan without water adds one, and without the id of the new water in the answer offers no second add', async () => {
     const stored = await openPlan(planBean({ fg_water: 1, waters: [planWater] }));
     const row = water(stored.el)!;
     expect([text(row, 'water_type'), text(row, 'water_unit_measure'), input(row, 'water_quantity').value]).toEqual(['Pozzo - P1', 'm³', '20']);
