@@ -113,6 +113,7 @@ test('a stored plan: its irrigation, its water and its seed are each changed on 
   const seed = ed.locator('.kvlist-seed > .kvrow');
   await expect(seed.locator('.kvdata-seed_type')).toHaveText('Seme 01 - SM01');
   await expect(seed.locator('.kvdata-product_area_covered')).toHaveValue('12000');
+  await seed.locator('.kvdata-product_area_covered').scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/activity-res-water-seed-plan.png' });
   before = await editsCount(page);
   await edit(seed, 'seed');
@@ -214,6 +215,8 @@ test('the execution of a sowing plan: a seed in a warehouse is refused without i
   await ed.locator('.kvaction-save').click();
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page)).toContainText(texts.select_warehouse_item);
+  // The alert has finished opening.
+  await expect(dialog(page)).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'test-results/activity-res-water-seed-refused.png' });
   await dialog(page).locator('.dialog-button').last().click();
   await expect(dialog(page)).toHaveCount(0);
