@@ -6,7 +6,7 @@ import { editor, editsSince, logInForEditor as logIn, openEditor, pickRow as pic
  * The generated products of a stored execution inside the app against the
  * stand-in: a row is changed, added and deleted on its own path; the
  * check-lists button shows only on the row of a stocked item and opens that
- * item's check-lists.
+ * item's check-lists, or says that it has none.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -40,12 +40,12 @@ test('a stored execution: generated products are changed, added and deleted on t
     act_type_id: HARVEST_TYPE,
     act_type_description: 'Raccolta',
     fg_product_gen: 1,
-    products_gen: [generated(611, STOCK_ITEM), generated(612, null)],
+    products_gen: [generated(611, STOCK_ITEM), generated(612, null), generated(613, STOCK_ITEM + 98)],
   };
   await openEditor(page, { action: 'edit_executed_activity', plots: [PLOT_A], formType: VINEYARD, bean: execution });
   const ed = editor(page);
   const rows = ed.locator('.kvlist-products_gen > .kvelement-product_gen');
-  await expect(rows).toHaveCount(2);
+  await expect(rows).toHaveCount(3);
   await expect(rows.first().locator('.kvdata-product_type')).toHaveText('Uva da vino - UVA');
   await expect(rows.first().locator('.kvdata-warehouse')).toHaveText('Cantina');
   await expect(rows.first()).toHaveClass(/readonly/);
@@ -71,7 +71,7 @@ test('a stored execution: generated products are changed, added and deleted on t
 
   await test.step('add', async () => {
     await ed.locator('.kvelement-add_generated_product_button .kvaction-add_product').click();
-    await expect(rows).toHaveCount(3);
+    await expect(rows).toHaveCount(4);
     const fresh = rows.last();
     await expect(fresh.locator('.kvdata-product_area_covered')).toHaveValue('12285');
     await fresh.locator('.kvaction-unit_of_measure').click();
@@ -91,7 +91,7 @@ test('a stored execution: generated products are changed, added and deleted on t
     await rows.nth(1).locator('.kvaction-delete_item').click();
     await expect(dialog(page)).toContainText(texts.delete_item);
     await dialog(page).locator('.dialog-button').last().click();
-    await expect(rows).toHaveCount(2);
+    await expect(rows).toHaveCount(3);
     await expect(page.locator('.dialog.modal-in, .dialog.modal-out, .dialog-backdrop.backdrop-in')).toHaveCount(0);
   });
 
@@ -105,7 +105,14 @@ test('a stored execution: generated products are changed, added and deleted on t
   expect(edits[1][2]).toEqual({ item_id: 9301, area_covered: '12285', quantity: '12', sco_unit_measure: '000020', sco_uom_area: '000007', operation_type: 'LOAD_ACTIVITY' });
   await page.screenshot({ path: 'test-results/activity-res-generated-edited.png' });
 
-  await test.step('check-lists of the stocked item', async () => {
+  await test.step('check-lists of the stocked items', async () => {
+    // A stocked item without check-lists for the activity's type says so and opens nothing.
+    await rows.nth(1).locator('.kvaction-product_checks').click();
+    await expect(dialog(page)).toContainText(texts.no_available_checklists);
+    await dialog(page).locator('.dialog-button').last().click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(ed).toBeVisible();
+
     await rows.first().locator('.kvaction-product_checks').click();
     const checks = page.locator('.page-current[data-name="productChecks"]');
     await expect(checks).toBeVisible();
