@@ -82,9 +82,14 @@ test('a stored execution: generated products are changed, added and deleted on t
     await fresh.locator('.kvaction-unit_of_measure').click();
     await pickRow(page, 'activityUnimisList', 'kg');
     await fresh.locator('.kvdata-quantity_used').fill('12');
+    await fresh.locator('.kvaction-warehouse').click();
+    await pickRow(page, 'activityWarehouseList', 'Cantina');
     await fresh.locator('.kvaction-save_item').click();
+    // Built from the answer: the product and the new stock it made, whose check-lists the row now offers.
     await expect(rows.last().locator('.kvelement-edit_item')).toBeVisible();
     await expect(rows.last().locator('.kvdata-product_type')).toHaveText('Uva da vino - UVA');
+    await expect(rows.last().locator('.kvdata-warehouse')).toHaveText('Cantina');
+    await expect(rows.last().locator('.kvelement-product_checks')).toBeVisible();
   });
 
   await test.step('delete', async () => {
@@ -102,7 +107,7 @@ test('a stored execution: generated products are changed, added and deleted on t
     ['DELETE', `${E}/products/612`],
   ]);
   expect(edits[0][2]).toEqual({ item_id: 9301, area_covered: '12000', quantity: '35', sco_unit_measure: '000020', warehouse_id: 82, sco_uom_area: '000007', operation_type: 'LOAD_ACTIVITY' });
-  expect(edits[1][2]).toEqual({ item_id: 9301, area_covered: '12285', quantity: '12', sco_unit_measure: '000020', sco_uom_area: '000007', operation_type: 'LOAD_ACTIVITY' });
+  expect(edits[1][2]).toEqual({ item_id: 9301, area_covered: '12285', quantity: '12', sco_unit_measure: '000020', warehouse_id: 81, sco_uom_area: '000007', operation_type: 'LOAD_ACTIVITY' });
   await page.screenshot({ path: 'test-results/activity-res-generated-edited.png' });
 
   await test.step('check-lists of the stocked items', async () => {
