@@ -6,7 +6,8 @@ import { editor, editsSince, logInForEditor as logIn, openEditor, pickRow as pic
  * The generated products of a stored execution inside the app against the
  * stand-in: a row is changed, added and deleted on its own path; the
  * check-lists button shows only on the row of a stocked item and opens that
- * item's check-lists, or says that it has none.
+ * item's check-lists, or says that it has none. In a new execution of a
+ * plan a planned product fills a row that the execution's save sends.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -126,4 +127,42 @@ test('a stored execution: generated products are changed, added and deleted on t
     await page.screenshot({ path: 'test-results/activity-res-generated-checks.png' });
   });
   expect(problems).toEqual([]);
+});
+
+test('a new execution of a plan: a planned product fills a generated-product row that the execution sends as loaded', async ({ page }) => {
+  test.setTimeout(120_000);
+  await logIn(page);
+  const plan = {
+    action_id: 77951,
+    planned_date: Date.now() - DAY,
+    description: 'Vendemmia',
+    act_type_id: HARVEST_TYPE,
+    act_type_description: 'Raccolta',
+    fg_product_gen: 1,
+    products: [{ action_id: 77951, action_resource_id: 951, item_id: 9301, item_name: 'Uva da vino', item_code: 'UVA', physical_quantity: 'WEIGHT', sco_unit_measure: '000020', ds_unit_measure: 'kg', quantity: 50, area_covered: 3000 }],
+  };
+  await openEditor(page, { action: 'new_executed_activity', plots: [PLOT_A], formType: VINEYARD, bean: plan });
+  const ed = editor(page);
+  await ed.locator('.kvelement-add_generated_product_button .kvaction-add_product').click();
+  const sheet = page.locator('.actions-modal.modal-in');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.actions-button').filter({ hasText: 'Uva da vino - UVA' }).click();
+  const row = ed.locator('.kvlist-products_gen > .kvelement-product_gen');
+  await expect(row).toHaveCount(1);
+  await expect(row.locator('.kvdata-product_type')).toHaveText('Uva da vino - UVA');
+  await expect(row.locator('.kvdata-unit_of_measure')).toHaveText('kg');
+  await expect(row.locator('.kvdata-quantity_used')).toHaveValue('50');
+  // The plot's declared area, not the planned one.
+  await expect(row.locator('.kvdata-product_area_covered')).toHaveValue('12285');
+  await expect(row.locator('.kvelement-product_checks')).toBeHidden();
+  await expect(page.locator('.actions-modal, .actions-backdrop.backdrop-in')).toHaveCount(0);
+  await row.locator('.kvdata-product_area_covered').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/activity-res-generated-new.png' });
+
+  const before = (await world(page)).activities.executions.length;
+  await ed.locator('.kvaction-save').click();
+  await expect.poll(async () => (await world(page)).activities.executions.length, { timeout: 15_000 }).toBe(before + 1);
+  const sent = (await world(page)).activities.executions.at(-1)!;
+  expect(sent.path).toContain('/activities/77951/actions');
+  expect(sent.body.products).toEqual([{ item_id: 9301, area_covered: '12285', quantity: '50', sco_unit_measure: '000020', sco_uom_area: '000007', operation_type: 'LOAD_ACTIVITY' }]);
 });
