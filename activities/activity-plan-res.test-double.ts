@@ -13,7 +13,7 @@ import { openPlan, planWorld, settle, tap, type Opening, type WorldOptions } fro
  */
 
 export interface ResourcePick {
-  name: 'phytochemicals' | 'warehousesHolding' | 'stockedItems' | 'irrigationTypes' | 'seeds';
+  name: 'phytochemicals' | 'warehousesHolding' | 'stockedItems' | 'irrigationTypes' | 'seeds' | 'productChecklists';
   args: unknown[];
   choose(record: PickedRecord | PhytochemicalChoice): void;
 }
@@ -69,6 +69,7 @@ export async function openResources(opening: Opening, options: WorldOptions & { 
     stockedItems: record('stockedItems'),
     irrigationTypes: record('irrigationTypes'),
     seeds: record('seeds'),
+    productChecklists: (...args: unknown[]) => void picks.push({ name: 'productChecklists', args: args.slice(1), choose: () => undefined }),
   });
   const world = planWorld({ ...options, resources });
   if (options.sent) world.host.calls = recordingCalls(world, options.sent, options.refuse ?? (() => []));
