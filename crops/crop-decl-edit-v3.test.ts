@@ -174,12 +174,14 @@ function host(): CropDeclEditV3Host {
     requestCompassPermission: (callback) => callback(true),
     openCamera: () => void (cameraOpened += 1),
     deviceModel: () => 'Test phone',
-    openPhotoEditor: () => undefined,
+    openPhotoEditor: (_router, header, photo, ownerId, _onBack, statuses, readonly) => void photoEditorCalls.push({ photo, ownerId, readonly, header, statuses }),
     listDeps: { getDatabase: (): SqlDatabase => world.db, alertOtherError: (text) => void dialogs.push({ kind: 'db', text }) },
   };
 }
 
 let currentOnBack: (() => void) | null = null;
+let photoEditorCalls: { photo: Record<string, unknown>; ownerId: number; readonly: boolean; header: ParentNode | null; statuses: readonly string[] | null }[];
+let fakes: ReturnType<typeof installFakePlatform>;
 
 function declaration(values: Partial<CropPlanDeclBean> = {}): CropPlanDeclBean {
   return {
@@ -219,7 +221,8 @@ const field = (editor: CropDeclEditV3, name: string) => editor.page!.el.querySel
 const isShown = (editor: CropDeclEditV3, selector: string) => (editor.page!.el.querySelector<HTMLElement>(selector)!.style.display !== 'none');
 
 beforeEach(async () => {
-  installFakePlatform();
+  fakes = installFakePlatform();
+  photoEditorCalls = [];
   world = await CropsWorld.create();
   server = new FakeService();
   server.on('GET', /\/lifecycle$/, { status: 200, body: { minFromDate: '20250101', maxToDate: '20271231' } });
@@ -491,5 +494,53 @@ describe('deletion and photos', () => {
     (fresh.page!.el.querySelector('.kvaction-new_photo') as HTMLElement).click();
     await flush();
     expect(cameraOpened).toBe(1);
+  });
+});
+
+describe('back, header and listed photos', () => {
+  it('the device back key asks before leaving a changed form: "no" stays, "yes" leaves; an unchanged form leaves at once', async () => {
+    const editor = await open();
+    pickers[0].params.onClose('20', '20%');
+    fakes.lifecycle.pressBack();
+    const ask = dialogs.find((d) => d.kind === 'choose')!;
+    expect([ask.title, ask.text]).toEqual(['warning', 'form_back_confirm']);
+    ask.buttons![1].onClick?.();
+    expect(backs).toEqual([]);
+    ask.buttons![0].onClick!();
+    expect(backs).toEqual([true]);
+    expect(editor.closed).toBe(true);
+  });
+
+  it('a land use without description: no crop chosen, the form counts as changed and Save asks for the mandatory fields', async () => {
+    const editor = await open({ landuse: { code: '999', description: null } });
+    expect(editor.cropSelected).toBeNull();
+    expect(editor.needsSaving()).toBe(true);
+    editor.saveAndBack();
+    await flush();
+    expect(dialogs.map((d) => (d.text as Error).message)).toEqual(['fill_mandatory_fields']);
+  });
+
+  it('the header copy for the photo editor: no map, the loaded crop label and the dates', async () => {
+    const editor = await open();
+    const header = editor.buildCropDeclHeader()!;
+    expect(header.querySelector('.kvelement-crop_lumeq')).toBeNull();
+    expect(header.querySelector('.kvdata-crop')!.textContent).toBe('Frumento');
+    expect((header.querySelector('.kvelement-crop') as HTMLElement).style.display).toBe('');
+    expect(header.querySelector('.kvdata-planting_date')!.textContent).toBe(new Date(2026, 2, 1).toISOString().slice(0, 10));
+  });
+
+  it('a listed photo opens in the photo editor with its image read alone, read-only without the right', async () => {
+    await world.insert('GEOPHOTOS_STATUS', { campaign: 0, object_type: 'CROP_GCP', status_id: 1, status_code: 'INTACT', status_description: 'Intact' });
+    await world.insert('GEOPHOTOS', { campaign: 0, object_type: 'CROP_GCP', pk_geophoto: 4, fk_object_id: 110, status_id: 1, geophoto_date: NOW - 3_600_000, note: 'North', file_base64: 'data:image/jpeg;base64,AAAA' });
+    right = false;
+    const editor = await open();
+    const row = editor.page!.el.querySelector<HTMLElement>('.kvelement-photos .kvelement-item[data-kvrow]')!;
+    expect(row.querySelector('.kvdata-note')!.textContent).toBe('North');
+    await vi.waitFor(() => expect(row.querySelector<HTMLImageElement>('.kvdata-geophoto')!.getAttribute('src')).toBe('data:image/jpeg;base64,AAAA'));
+    row.click();
+    await flush();
+    expect(photoEditorCalls).toHaveLength(1);
+    expect(photoEditorCalls[0]).toMatchObject({ ownerId: 110, readonly: true, statuses: null, photo: { pk_geophoto: 4, file_base64: 'data:image/jpeg;base64,AAAA' } });
+    expect('has_file' in photoEditorCalls[0].photo).toBe(false);
   });
 });
