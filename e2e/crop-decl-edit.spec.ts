@@ -101,6 +101,7 @@ test('a changed percentage is sent as a PUT and the editor returns to the tab', 
   await openCropsTab(page);
   const since = Date.now();
   await openDeclaration(page, 101);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: info.outputPath('crop-decl-edit-opened.png') });
   const value = await lowerPercentage(page);
   await editor(page).locator('.kvaction-save').click();
@@ -238,6 +239,7 @@ test('a photo taken with the camera is listed first and waits for upload', async
   await expect(editor(page)).toBeVisible({ timeout: 15_000 });
   await expect(photos).toHaveCount(before + 1, { timeout: 15_000 });
   await expect(photos.first().locator('.kvdata-note')).toHaveText(note);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: info.outputPath('crop-decl-edit-photo.png') });
 
   const stored = await page.evaluate(
