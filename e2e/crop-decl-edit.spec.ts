@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page, type TestInfo } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
@@ -201,6 +201,18 @@ test('a photo taken with the camera is listed first and waits for upload', async
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
   await repeatFix(cdp, 0);
   await page.addInitScript(() => localStorage.setItem('geophotoArInstructions', 'dont_show_again'));
+  // A run that starts meanwhile would upload the new photo: its upload of this declaration's photos is held until the test has read the row.
+  const hold = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { path: '/geophotos/geophotos/1001/geophotos/CROP_GCP/120/*', delayMs: 120_000, user: 'demo' } });
+  expect(hold.ok()).toBe(true);
+  const holdId = ((await hold.json()) as { id: string }).id;
+  try {
+    await takePhoto(page, cdp, info);
+  } finally {
+    await page.request.delete(`${E2E_STANDIN_URL}__standin/faults/${holdId}`);
+  }
+});
+
+async function takePhoto(page: Page, cdp: CDPSession, info: TestInfo): Promise<void> {
   await openCropsTab(page);
   await openDeclaration(page, 120);
   const photos = editor(page).locator('.kvelement-photos .kvelement-item[data-kvrow]');
@@ -257,4 +269,4 @@ test('a photo taken with the camera is listed first and waits for upload', async
     { src: SRC, text: note },
   );
   expect(stored).toEqual([expect.objectContaining({ fk_object_id: 120, object_id: 120, geophoto_id: null, campaign: 0, edit_type: 'INSERT', latitude: expect.closeTo(FIX.latitude, 5), jpeg: 1 })]);
-});
+}
