@@ -68,8 +68,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/paymentReductionDetails',
   '/messagechat',
   '/cropdecledit',
-  '/cropaddnew',
-  '/cropselectparcels',
   '/pesticideselectparcels',
   '/structureedit',
   '/equipmentedit',
