@@ -95,7 +95,7 @@ async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBe
     alert: (text, title) => h.alerts.push(`${title}: ${text}`),
     alertError: (failure, followUp) => {
       const f = failure as { message?: string; title?: string; status?: number };
-      h.alerts.push(f instanceof Error ? `${f.title}: ${f.message}` : `status ${f.status}`);
+      h.alerts.push(failure instanceof Error ? `${f.title}: ${f.message}` : `status ${f.status}`);
       followUp?.();
     },
     alertOtherError: (text, followUp, title) => {
