@@ -23,6 +23,8 @@ import { cropsJson } from './crops-requests';
 interface F7Calendar {
   value?: Date[];
   params: { minDate?: Date | null };
+  opened?: boolean;
+  $wrapperEl?: unknown;
   setValue(values: Date[]): void;
   update(): void;
   open(): void;
@@ -68,7 +70,8 @@ function createCalendar(app: ZodudoViziApp, params: AddNewCalendarParams, closeT
     },
     setMinDate: (ms) => {
       calendar.params.minDate = ms === null ? null : new Date(ms);
-      calendar.update();
+      // A closed calendar has no months drawn: it reads the bound when it opens.
+      if (calendar.opened && calendar.$wrapperEl) calendar.update();
     },
     open: () => calendar.open(),
     destroy: () => calendar.destroy(),
