@@ -89,6 +89,15 @@ describe('stand-in of the new declarations', () => {
     ]);
   });
 
+  it('a reset of the part takes back the declarations it created, and nothing else', async () => {
+    const others = cropsOf(standin.world).declarations.length;
+    await post('false', { landuseCode: '110', fromDate: from, toDate: to, plots: plots('DP6601', 'DP6602') });
+    expect(cropsOf(standin.world).declarations).toHaveLength(others + 2);
+    expect((await fetch(`${standin.url}/__standin/reset/cropAddNew`, { method: 'POST' })).status).toBe(200);
+    expect(cropsOf(standin.world).declarations).toHaveLength(others);
+    expect(cropAddNewOf(standin.world).received).toEqual([]);
+  });
+
   it('a blocking message is not overridden', async () => {
     const answer = await post('true', { landuseCode: '110', fromDate: from, toDate: to, plots: plots('DP6606', 'DP6605') });
     expect(answer.body.validationMessages).toEqual([{ blocking: true, message: expect.stringContaining('6606') }]);

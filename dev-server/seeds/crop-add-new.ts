@@ -10,6 +10,10 @@
  * reads) has five plots (6701 to 6705) in Scandiano and Casalgrande, listed
  * out of id order; 6705 answers with a warning. Land use 410 has an
  * open-ended cycle (negative default days), 520 no default cycle.
+ *
+ * A reset of this part also removes from the crop part the declarations its
+ * creations made (their plot codes begin with "DP"), so the plots can take
+ * a declaration again.
  */
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
@@ -82,7 +86,12 @@ function plot(subject_id: number, plotId: number, locality: string, x: number, y
   };
 }
 
-function createPart(_world: World): CropAddNewPart {
+/** Plot codes of the plots of this part. */
+export const DECLARABLE_PLOT_CODE = /^DP\d+$/;
+
+function createPart(world: World): CropAddNewPart {
+  const crops = world.parts.get('crops')?.value as { declarations?: { plotCode: string }[] } | undefined;
+  if (crops && Array.isArray(crops.declarations)) crops.declarations = crops.declarations.filter((d) => !DECLARABLE_PLOT_CODE.test(d.plotCode));
   return {
     plots: [
       plot(1001, 6601, 'Negrar', 1217400, 5704400),
