@@ -53,6 +53,9 @@ interface Harness {
   answers: Answer[];
   /** What the user does in the messages window. */
   onMessages: 'proceed' | 'close';
+  backKey: (() => void) | null;
+  backKeyRemoved: boolean;
+  beforeRemove: (() => void) | null;
 }
 
 const LAND_USES: CropPlanLandUseBean[] = [
@@ -87,6 +90,9 @@ async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBe
     openedPicker: [],
     answers: [],
     onMessages: 'proceed',
+    backKey: null,
+    backKeyRemoved: false,
+    beforeRemove: null,
   };
   const host: CropAddNewV3Host = {
     translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
@@ -117,8 +123,11 @@ async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBe
       h.log.push(animate ? 'back' : 'back without animation');
       backCallback?.();
     },
-    onBackKey: () => () => undefined,
-    onBeforeRemove: () => undefined,
+    onBackKey: (handler) => {
+      h.backKey = handler;
+      return () => void (h.backKeyRemoved = true);
+    },
+    onBeforeRemove: (_page, callback) => void (h.beforeRemove = callback),
     createPicker: (params) => {
       h.percentage = params;
       return { setValue: () => undefined, replace: () => undefined, open: () => undefined, destroy: () => undefined };
@@ -390,6 +399,21 @@ describe('the new declaration form', () => {
     expect(asked.onBack).toEqual([]);
     asked.dialogs[0].buttons[0].onClick?.();
     expect(asked.onBack).toEqual([false]);
+  });
+});
+
+describe('the device back key', () => {
+  it('acts only while the form is the current page, and is let go when the page is removed', async () => {
+    const h = await open();
+    percentage(h, '10');
+    h.root.classList.remove('page-current');
+    h.backKey!();
+    expect(h.dialogs).toEqual([]);
+    h.root.classList.add('page-current');
+    h.backKey!();
+    expect(h.dialogs.map((d) => d.text)).toEqual(['form_back_confirm']);
+    h.beforeRemove!();
+    expect(h.backKeyRemoved).toBe(true);
   });
 });
 
