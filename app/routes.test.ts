@@ -67,7 +67,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/paymentdetail',
   '/paymentReductionDetails',
   '/messagechat',
-  '/cropdecledit',
   '/pesticideselectparcels',
   '/structureedit',
   '/equipmentedit',

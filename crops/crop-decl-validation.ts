@@ -86,8 +86,7 @@ export function buildValidationPopup(doc: Document, messages: readonly CropPlanV
   for (const entry of messages) ul.append(messageRow(doc, entry));
   list.append(ul);
   const buttons = doc.createElement('div');
-  buttons.className = 'block grid grid-gap decl-validation-buttons';
-  buttons.classList.add(blocking ? 'grid-cols-1' : 'grid-cols-2');
+  buttons.className = 'block decl-validation-buttons';
   if (!blocking) buttons.append(button(doc, translate('proceed'), 'proceed'));
   buttons.append(button(doc, translate('close'), 'close'));
   page.append(list, buttons);

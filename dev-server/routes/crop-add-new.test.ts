@@ -120,15 +120,3 @@ describe('stand-in of the new declarations', () => {
     expect((await post('false', { landuseCode: '110', fromDate: from, toDate: to, plots: plots('DP6601') })).status).toBe(409);
   });
 });
-
-describe('stand-in of the land uses', () => {
-  it('pages by key to a null key; a land cover narrows the list', async () => {
-    const today = serviceDay(Date.now());
-    const page = async (query: string) => (await (await fetch(`${standin.url}/crop-plans/v1/crop-plans/land-uses?pointInTime=${today}${query}`, { headers: demo })).json()) as { records: { code: string }[]; nextKey: string | null };
-    const first = await page('');
-    expect(first.records.map((r) => r.code)).toEqual(['110', '210', '410']);
-    const second = await page(`&nextKey=${encodeURIComponent(first.nextKey!)}`);
-    expect([second.records.map((r) => r.code), second.nextKey]).toEqual([['520'], null]);
-    expect((await page('&landCoverCodes=410')).records.map((r) => r.code)).toEqual(['410']);
-  });
-});

@@ -18,25 +18,22 @@
  *   warnings (left out with `ignoreDeclValidationWarnings` "true") and
  *   blocking messages, else one new declaration per plot, in the crop part's
  *   declarations, so the declaration lists and their updates list them.
- *   Every post is kept in the part's `received`.
- * - GET `v1/crop-plans/land-uses?pointInTime=` (`landCoverCodes`, `nextKey`):
- *   the land uses valid today, in pages of the part's `landUsePageSize`
- *   with an opaque `nextKey`, null on the last page. It is registered with
- *   a parameter in place of "land-uses", so a route of that literal path
- *   registered by another module takes precedence.
+ *   Every post is kept in the part's `received`. A created declaration takes
+ *   its land use's description and default days from the land uses of
+ *   `seeds/crop-decl-edit.ts` (the code alone for one not listed there).
  */
 import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { cropAddNewOf, type DeclarablePlotSeed } from '../seeds/crop-add-new';
+import { cropDeclEditOf } from '../seeds/crop-decl-edit';
 import { cropsOf, type WorldCropDeclaration } from '../seeds/crops';
 import { cropPlansSeed } from '../seeds/subject';
 import { findFarm, type WorldFarm, type WorldUser } from '../world';
 
 export const DECLARABLE_PLOTS_PATH = servicePath('service_crop_plans_tenant', 'v1/crop-plans/:subjectId/plans/:planId/plots/declarable-plots');
 export const NEW_DECLARATIONS_PATH = servicePath('service_crop_plans', 'v1/crop-plans/:subjectId/plans/:planId/plots/decls');
-export const LAND_USES_FALLBACK_PATH = servicePath('service_crop_plans', 'v1/crop-plans/:listName');
 
 const DAY_TEXT = /^\d{8}$/;
 
@@ -153,7 +150,7 @@ function handleNewDeclarations(req: StandinRequest, ctx: HandlerContext): Standi
     note(200, messages);
     return json(200, { validationMessages: messages });
   }
-  const landUse = part.landUses.find((l) => l.code === landuseCode);
+  const landUse = cropDeclEditOf(ctx.world).landUses.find((l) => l.code === landuseCode);
   const created: string[] = [];
   for (const { seed, share } of chosen) {
     const declCode = String(part.nextDeclCode++);
@@ -186,28 +183,7 @@ function handleNewDeclarations(req: StandinRequest, ctx: HandlerContext): Standi
   return json(200, { validationMessages: [] });
 }
 
-function handleLandUses(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
-  if (req.params.listName !== 'land-uses') throw new HttpError(404, { error: 'not_found' });
-  requireUser(req, ctx);
-  dayParam(req, 'pointInTime');
-  const part = cropAddNewOf(ctx.world);
-  const covers = new Set(req.searchParams.getAll('landCoverCodes'));
-  const list = part.landUses.filter((l) => covers.size === 0 || l.landCoverCodes.some((c) => covers.has(c)));
-  const key = req.searchParams.get('nextKey');
-  let offset = 0;
-  if (key !== null) {
-    const decoded = /^l(\d+)$/.exec(Buffer.from(key, 'base64url').toString('utf8'));
-    if (!decoded) throw new HttpError(400, { error: 'invalid_next_key' });
-    offset = Number(decoded[1]);
-  }
-  const size = Math.max(1, part.landUsePageSize);
-  const records = list.slice(offset, offset + size).map(({ landCoverCodes: _c, ...landUse }) => landUse);
-  const next = offset + size < list.length ? Buffer.from(`l${offset + size}`, 'utf8').toString('base64url') : null;
-  return json(200, { count: records.length, records, nextKey: next });
-}
-
 export function register(router: Router): void {
   router.get(DECLARABLE_PLOTS_PATH, handleDeclarablePlots);
   router.post(NEW_DECLARATIONS_PATH, handleNewDeclarations);
-  router.get(LAND_USES_FALLBACK_PATH, handleLandUses);
 }

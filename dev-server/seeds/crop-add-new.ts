@@ -1,15 +1,13 @@
 /**
  * The new crop-plan declarations of the stand-in: the plots of each farm's
  * crop plan that can take a new declaration (with their localities and the
- * parcels they cross), the land uses valid today, and what the creation
- * requests received.
+ * parcels they cross) and what the creation requests received.
  *
  * Farm 1001 has six plots (6601 to 6606) in the localities Negrar, Fumane
  * and Marano; 6605 answers a creation with a warning and 6606 with a
  * blocking message. Farm 1030 (the surveyor's, which no other crop test
  * reads) has five plots (6701 to 6705) in Scandiano and Casalgrande, listed
- * out of id order; 6705 answers with a warning. Land use 410 has an
- * open-ended cycle (negative default days), 520 no default cycle.
+ * out of id order; 6705 answers with a warning.
  *
  * A reset of this part also removes from the crop part the declarations its
  * creations made (their plot codes begin with "DP"), so the plots can take
@@ -34,14 +32,6 @@ export interface DeclarablePlotSeed {
   blocking: string | null;
 }
 
-export interface SeedLandUse {
-  code: string;
-  description: string;
-  defaultHarvestDays: number | null;
-  /** The land covers that allow it. */
-  landCoverCodes: string[];
-}
-
 export interface ReceivedDeclarationsPost {
   username: string;
   subject_id: number;
@@ -57,9 +47,6 @@ export interface ReceivedDeclarationsPost {
 
 export interface CropAddNewPart {
   plots: DeclarablePlotSeed[];
-  landUses: SeedLandUse[];
-  /** Records per page of the land uses. */
-  landUsePageSize: number;
   nextDeclCode: number;
   received: ReceivedDeclarationsPost[];
   /** Every declarable-plots request: user, farm, plan and its query. */
@@ -106,13 +93,6 @@ function createPart(world: World): CropAddNewPart {
       plot(1030, 6704, 'Casalgrande', 1193760, 5582400),
       plot(1030, 6705, 'Scandiano', 1193880, 5582400, { warning: 'La coltura non è ammessa su questa particella.' }),
     ],
-    landUses: [
-      { code: '110', description: 'Frumento tenero', defaultHarvestDays: 240, landCoverCodes: ['110', '742'] },
-      { code: '210', description: 'Mais da granella', defaultHarvestDays: 150, landCoverCodes: ['110'] },
-      { code: '410', description: 'Vite da vino', defaultHarvestDays: -1, landCoverCodes: ['410'] },
-      { code: '520', description: 'Erba medica', defaultHarvestDays: null, landCoverCodes: ['110'] },
-    ],
-    landUsePageSize: 3,
     nextDeclCode: 8001,
     received: [],
     plotReads: [],
