@@ -92,6 +92,7 @@ export function cropSelectParcelsHost(app: ZodudoViziApp, services: AppServices)
     showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
     hideModalPreloader: (force) => services.hideModalPreloader(force),
     alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
+    alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
     choose: (title, text, buttons) => services.choose(title, text, buttons),
     createMiniMap: (id, data) => tabApp.createMiniMap(id, data),
     envelope: (wkt) => tabApp.envelope(wkt),

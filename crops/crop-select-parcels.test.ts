@@ -51,6 +51,10 @@ async function open(answer: Promise<DeclarablePlotBean[] | null> | DeclarablePlo
       h.log.push(`rest-error ${String((failed as { status?: unknown }).status)}`);
       followUp?.();
     },
+    alertError: (failure, followUp) => {
+      h.log.push(`error ${(failure as Error).message}`);
+      followUp?.();
+    },
     choose: (_title, text, buttons) => h.dialogs.push({ text, buttons }),
     getEnvironment: () =>
       ({ getMapBackgroundEpsg: () => 'EPSG:3857', getMapBackgroundServer: () => 'bkg', getMapBackgroundServerType: () => 'WMS', getMapBackgroundLayer: () => 'layer' }) as never,
@@ -189,9 +193,12 @@ describe('the declarable plot picker', () => {
     expect(h.chosen).toEqual([[]]);
   });
 
-  it('a failed request shows the status dialog, closes the page and hands nothing back', async () => {
-    const h = await open(Promise.reject({ status: 404 }));
-    expect(h.log).toEqual(['preloader', 'hide', 'rest-error 404', 'back']);
+  it.each([
+    ['a failed request shows its status dialog', () => Promise.reject({ status: 404 }), 'rest-error 404'],
+    ['a request not sent (no crop plan) shows its message', () => Promise.reject(new Error('no plan')), 'error no plan'],
+  ])('%s, closes the page and hands nothing back', async (_what, answer, shown) => {
+    const h = await open(answer());
+    expect(h.log).toEqual(['preloader', 'hide', shown, 'back']);
     expect(h.chosen).toEqual([]);
   });
 

@@ -86,7 +86,7 @@ export function arraysEqual(a: readonly DeclarablePlotBean[] | null | undefined,
 }
 
 export interface CropSelectParcelsHost
-  extends Pick<AppServices, 'translate' | 'showModalPreloader' | 'hideModalPreloader' | 'alertRestError' | 'choose'>,
+  extends Pick<AppServices, 'translate' | 'showModalPreloader' | 'hideModalPreloader' | 'alertRestError' | 'alertError' | 'choose'>,
     Pick<CropPlanTabApp, 'createMiniMap' | 'envelope' | 'viewWatcher' | 'getEnvironment' | 'currentLogin'> {
   formatArea(squareMetres: number | null | undefined): string;
   /** Opens the page; `onInit` sets it up once it is made. */
@@ -192,7 +192,10 @@ export class CropSelectParcels {
         },
         (failure: unknown) => {
           this.host.hideModalPreloader();
-          this.host.alertRestError(failure as { status?: unknown }, () => this.host.back(this.router));
+          const close = () => this.host.back(this.router);
+          // A failed request by its status; anything else (no crop plan known) by its own message.
+          if (typeof (failure as { status?: unknown } | null)?.status === 'number') this.host.alertRestError(failure as { status: number }, close);
+          else this.host.alertError(failure, close);
         },
       );
   }
