@@ -169,7 +169,7 @@ function host(): CropDeclEditV3Host {
     openPesticides: () => undefined,
     photos: new CropDeclPhotosStore(() => world.db, world.services),
     loadPhotoFacts: (code) => photos.loadGeophotosInfoOfCrop(code),
-    downloadPhotoFile: () => Promise.resolve(new Blob()),
+    downloadPhotoFile: (row) => (downloads.push(Number(row.pk_geophoto)), downloadFails ? Promise.reject(new Error('offline')) : Promise.resolve(new Blob(['x']))),
     requestCameraPermission: () => Promise.resolve(true),
     requestCompassPermission: (callback) => callback(true),
     openCamera: () => void (cameraOpened += 1),
@@ -182,6 +182,8 @@ function host(): CropDeclEditV3Host {
 let currentOnBack: (() => void) | null = null;
 let photoEditorCalls: { photo: Record<string, unknown>; ownerId: number; readonly: boolean; header: ParentNode | null; statuses: readonly string[] | null }[];
 let fakes: ReturnType<typeof installFakePlatform>;
+let downloads: number[] = [];
+let downloadFails = false;
 
 function declaration(values: Partial<CropPlanDeclBean> = {}): CropPlanDeclBean {
   return {
@@ -223,6 +225,8 @@ const isShown = (editor: CropDeclEditV3, selector: string) => (editor.page!.el.q
 beforeEach(async () => {
   fakes = installFakePlatform();
   photoEditorCalls = [];
+  downloads = [];
+  downloadFails = false;
   world = await CropsWorld.create();
   server = new FakeService();
   server.on('GET', /\/lifecycle$/, { status: 200, body: { minFromDate: '20250101', maxToDate: '20271231' } });
@@ -542,5 +546,34 @@ describe('back, header and listed photos', () => {
     expect(photoEditorCalls).toHaveLength(1);
     expect(photoEditorCalls[0]).toMatchObject({ ownerId: 110, readonly: true, statuses: null, photo: { pk_geophoto: 4, file_base64: 'data:image/jpeg;base64,AAAA' } });
     expect('has_file' in photoEditorCalls[0].photo).toBe(false);
+  });
+});
+
+describe('photo images', () => {
+  beforeEach(async () => {
+    await world.insert('GEOPHOTOS_STATUS', { campaign: 0, object_type: 'CROP_GCP', status_id: 1, status_code: 'INTACT', status_description: 'Intact' });
+    await world.insert('GEOPHOTOS', { campaign: 0, object_type: 'CROP_GCP', pk_geophoto: 8, geophoto_id: 501, object_id: 110, fk_object_id: 110, status_id: 1, geophoto_date: NOW - 60_000, file_base64: null });
+  });
+  const row = (editor: CropDeclEditV3) => editor.page!.el.querySelector<HTMLElement>('.kvelement-photos .kvelement-item[data-kvrow]')!;
+  const visible = (el: HTMLElement, selector: string) => el.querySelector<HTMLElement>(selector)!.style.display !== 'none';
+
+  it('offline without the file: the no-photo mark, nothing downloaded', async () => {
+    online = false;
+    const editor = await open();
+    expect(visible(row(editor), '.kvelement-no_geophoto')).toBe(true);
+    expect(visible(row(editor), '.kvdata-geophoto')).toBe(false);
+    expect(downloads).toEqual([]);
+  });
+
+  it('online without the file: downloaded for the row; a failed download hides the loading mark and is shown', async () => {
+    const editor = await open();
+    expect(downloads).toEqual([8]);
+    expect(visible(row(editor), '.kvdata-geophoto')).toBe(true);
+    document.body.innerHTML = '';
+    downloadFails = true;
+    dialogs = [];
+    const failed = await open();
+    expect(visible(row(failed), '.kvelement-loading_geophoto')).toBe(false);
+    expect(dialogs.map((d) => (d.text as Error).message)).toEqual(['offline']);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page, type TestInfo } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
@@ -101,6 +101,7 @@ test('a changed percentage is sent as a PUT and the editor returns to the tab', 
   await openCropsTab(page);
   const since = Date.now();
   await openDeclaration(page, 101);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: info.outputPath('crop-decl-edit-opened.png') });
   const value = await lowerPercentage(page);
   await editor(page).locator('.kvaction-save').click();
@@ -200,6 +201,18 @@ test('a photo taken with the camera is listed first and waits for upload', async
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
   await repeatFix(cdp, 0);
   await page.addInitScript(() => localStorage.setItem('geophotoArInstructions', 'dont_show_again'));
+  // A run that starts meanwhile would upload the new photo: its upload of this declaration's photos is held until the test has read the row.
+  const hold = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { path: '/geophotos/geophotos/1001/geophotos/CROP_GCP/120/*', delayMs: 120_000, user: 'demo' } });
+  expect(hold.ok()).toBe(true);
+  const holdId = ((await hold.json()) as { id: string }).id;
+  try {
+    await takePhoto(page, cdp, info);
+  } finally {
+    await page.request.delete(`${E2E_STANDIN_URL}__standin/faults/${holdId}`);
+  }
+});
+
+async function takePhoto(page: Page, cdp: CDPSession, info: TestInfo): Promise<void> {
   await openCropsTab(page);
   await openDeclaration(page, 120);
   const photos = editor(page).locator('.kvelement-photos .kvelement-item[data-kvrow]');
@@ -238,6 +251,7 @@ test('a photo taken with the camera is listed first and waits for upload', async
   await expect(editor(page)).toBeVisible({ timeout: 15_000 });
   await expect(photos).toHaveCount(before + 1, { timeout: 15_000 });
   await expect(photos.first().locator('.kvdata-note')).toHaveText(note);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: info.outputPath('crop-decl-edit-photo.png') });
 
   const stored = await page.evaluate(
@@ -255,4 +269,4 @@ test('a photo taken with the camera is listed first and waits for upload', async
     { src: SRC, text: note },
   );
   expect(stored).toEqual([expect.objectContaining({ fk_object_id: 120, object_id: 120, geophoto_id: null, campaign: 0, edit_type: 'INSERT', latitude: expect.closeTo(FIX.latitude, 5), jpeg: 1 })]);
-});
+}
