@@ -67,8 +67,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/paymentdetail',
   '/paymentReductionDetails',
   '/messagechat',
-  '/cropaddnew',
-  '/cropselectparcels',
   '/pesticideselectparcels',
   '/structureedit',
   '/equipmentedit',

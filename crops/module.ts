@@ -13,6 +13,7 @@ import { CropPlanListStore } from './crop-plan-list-store';
 import { setCropPlanTabHost } from './crop-plan-tab-host';
 import { appCropPlanTabApp } from './crop-plan-tab-wiring';
 import { registerCropDeclEditV3 } from './crop-decl-edit-v3-wiring';
+import { registerCropAddNewV3 } from './crop-add-new-v3-wiring';
 import { getTabInstance } from '../app/tabs/instances';
 
 /*
@@ -61,6 +62,7 @@ export default defineModule({
     });
     setCropPlanTabHost({ app: appCropPlanTabApp(ctx.app, ctx.services), lists: new CropPlanListStore(() => DBManager.getDatabase(), ctx.services) });
     registerCropDeclEditV3(ctx.app, ctx.services);
+    registerCropAddNewV3(ctx.app, ctx.services);
     ctx.tabClass('ViewCropsListV3', () => import('./view-crops-list-v3').then((m) => (page) => void new m.ViewCropsListV3(page)));
     ctx.onSyncRunEvent((event) => {
       if (event.type === 'data-refreshed' && event.data === 'crops') tab()?.reset();
