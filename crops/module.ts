@@ -13,6 +13,7 @@ import { CropPlanListStore } from './crop-plan-list-store';
 import { setCropPlanTabHost } from './crop-plan-tab-host';
 import { appCropPlanTabApp } from './crop-plan-tab-wiring';
 import { getTabInstance } from '../app/tabs/instances';
+import { registerPesticides } from './pesticides-wiring';
 
 /*
  * The crop subsystem joins the app: its crop-plan store, which the
@@ -64,5 +65,6 @@ export default defineModule({
       if (event.type === 'data-refreshed' && event.data === 'crops') tab()?.reset();
     });
     ctx.onSwitchToOffline(() => tab()?.reset());
+    registerPesticides(ctx.app, ctx.services);
   },
 });
