@@ -191,6 +191,11 @@ export class PesticideService {
       .then((built) => cropsJson<T>(this.services, built, { method, body, sso: true }));
   }
 
+  /** A GET of a built URL (a page of a list). */
+  get<T>(url: string): Promise<T> {
+    return this.call<T>(() => url);
+  }
+
   units(uomType: string): Promise<UomListAnswer> {
     return this.call<UomListAnswer>(() => this.paths().unitsOf(uomType));
   }
