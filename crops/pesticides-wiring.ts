@@ -4,7 +4,7 @@ import type { AppServices } from '../app/services';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { PageUtils } from '../app/ui/page-utils';
-import type { UiRouter } from '../app/ui/ui-host';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { getAppCropPlanState } from '../login/subject/app-subject-host';
 import { Platform } from '../platform';
@@ -67,6 +67,45 @@ function calendarOf(app: ZodudoViziApp, services: AppServices, params: Pesticide
   return { open: () => calendar.open(), destroy: () => calendar.destroy() };
 }
 
+interface PageEvents {
+  on(event: string, handler: (page: UiPage) => void): unknown;
+  off(event: string, handler: (page: UiPage) => void): unknown;
+}
+
+/**
+ * Opens a page and follows it while the user is on it or above it: the
+ * framework may build a page that lies under others anew from its route on
+ * the way back, so a new page of the same name and path is set up like the
+ * first; the opener is told once when the page it was on comes back into view.
+ */
+function followPage(events: PageEvents, router: UiRouter, path: string, pageName: string, onInit: (page: UiPage) => void, onBack: (() => void) | null): void {
+  const fromName = router.currentPageEl?.dataset?.name ?? null;
+  const fromEl = router.currentPageEl ?? null;
+  let ours: HTMLElement | null = null;
+  const isOurs = (page: UiPage) =>
+    page?.name === pageName && [page.route?.path, page.route?.url, page.route?.route?.path].some((p) => (p ?? '').split('?')[0].toLowerCase() === path.toLowerCase());
+  const again = (page: UiPage) => {
+    if (isOurs(page) && page.el !== ours) {
+      ours = page.el;
+      onInit(page);
+    }
+  };
+  const back = (page: UiPage) => {
+    if (page.el === ours || isOurs(page)) return;
+    if (page.el === fromEl || (fromName !== null && page.name === fromName)) {
+      events.off('pageAfterIn', back);
+      events.off('pageInit', again);
+      onBack?.();
+    }
+  };
+  PageUtils.navigate(router, path, pageName, (page) => {
+    ours = page.el;
+    events.on('pageInit', again);
+    events.on('pageAfterIn', back);
+    onInit(page);
+  });
+}
+
 /** An entry date in any of the service's forms: "YYYYMMDD", milliseconds, ISO text. */
 function formatEntryDate(value: unknown): string {
   const day = typeof value === 'string' ? serviceDayToMs(value) : null;
@@ -81,7 +120,7 @@ export function pesticideHost(app: ZodudoViziApp, services: AppServices): Pestic
     service: new PesticideService(services, cropPlanId),
     cropPlanId,
     canEditCrops: () => services.currentLogin()?.hasContextFunction('ZODUDOVIZI', 'EDIT_CROPS') === true,
-    navigate: (router, url, pageName, onInit, onBack = null) => PageUtils.navigate(router, url, pageName, onInit, onBack),
+    navigate: (router, url, pageName, onInit, onBack = null) => followPage(app as unknown as PageEvents, router, url, pageName, onInit, onBack),
     back: (router, animate = true) => void router.back(undefined, { animate }),
     onBackKey: (handler) => Platform.lifecycle.on('backbutton', handler),
     createCalendar: (params) => calendarOf(app, services, params),
