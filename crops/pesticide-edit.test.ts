@@ -192,6 +192,19 @@ describe('plots mode', () => {
     expect(editor.parcelSelected).toHaveLength(0);
   });
 
+  it('a page built anew shows the choices again and asks for the unit again', async () => {
+    const editor = open();
+    await fillPlots(editor);
+    editor.init(world.rebuildTop());
+    await flush();
+    expect(world.el('.kvdata-pesticide').textContent).toBe(PESTICIDE.productName);
+    expect(world.el('.kvdata-crop').textContent).toBe('Barley');
+    expect(world.el('.kvdata-parcels').textContent).toBe('number_fields_selected {"number":3}');
+    expect(world.el('.kvdata-date').textContent).toBe(`date(${DAY})`);
+    expect(editor.selectedMeasure).toBeNull();
+    expect(world.autocompletes.filter((a) => !a.destroyed)).toHaveLength(1);
+  });
+
   it('another date empties the chosen plots', async () => {
     const editor = open();
     await fillPlots(editor);

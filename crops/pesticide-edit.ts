@@ -131,7 +131,10 @@ export class PesticideEdit {
   }
 
   init(page: UiPage): void {
+    // A second set-up is of a page the framework built anew under another one: it shows what was chosen.
+    const rebuilt = this.page !== null && this.page.el !== page.el;
     this.page = page;
+    if (rebuilt) this.selectedMeasure = null;
     const titles: Record<PesticideEditMode, string> = { view: 'pesticide_details', declaration: 'new_pesticide', plots: 'new_pesticides' };
     this.setField('.kvdata-pesticide_edit_title', this.tr(titles[this.mode]));
     page.el.addEventListener('page:beforeremove', () => this.destroy());
@@ -160,10 +163,21 @@ export class PesticideEdit {
       this.fixed('.kvdata-parcels');
       this.setField('.kvdata-crop', decl.landuse?.description ?? '');
       this.setField('.kvdata-parcels', decl.parcelIntersections?.[0]?.description ?? '');
+      if (rebuilt) this.showChoices();
       return;
     }
     this.onTap('.kvaction-parcels', () => this.openParcelList());
     this.onTap('.kvaction-crop', () => this.openCropList());
+    if (rebuilt) this.showChoices();
+  }
+
+  /** The choices made so far shown again (on a page built anew); the unit is chosen again. */
+  private showChoices(): void {
+    if (this.selectedDate !== null) this.setField('.kvdata-date', this.host.formatDate(this.selectedDate));
+    if (this.selectedPesticide) this.setField('.kvdata-pesticide', this.selectedPesticide.productName ?? '');
+    if (this.mode !== 'plots') return;
+    if (this.selectedCrop) this.setField('.kvdata-crop', this.selectedCrop.description ?? '');
+    this.showParcelCount();
   }
 
   private initView(): void {

@@ -241,6 +241,19 @@ export class PesticideWorld {
     return this.requests.filter((r) => r.method === method);
   }
 
+  /** The framework builds the top page anew from its template (as it does with a page under others); the new page is returned. */
+  rebuildTop(): UiPage {
+    const top = this.top();
+    const holder = document.createElement('div');
+    holder.innerHTML = template(top.name);
+    const el = holder.firstElementChild as HTMLElement;
+    el.classList.add('page-current');
+    top.page.el.dispatchEvent(new CustomEvent('page:beforeremove'));
+    top.page.el.replaceWith(el);
+    top.page = { el, name: top.name };
+    return top.page;
+  }
+
   /** Removes every page (between tests). */
   dispose(): void {
     for (const p of this.pages) p.page.el.remove();
