@@ -191,7 +191,7 @@ export class PesticideEdit {
     const dosage = this.dosageInput();
     if (dosage) {
       dosage.readOnly = true;
-      dosage.closest('.item-input-wrap')?.classList.add('no-line');
+      dosage.closest('li')?.classList.add('no-line');
     }
     const entryDate = entry.entryDate;
     this.setField('.kvdata-date', entryDate === null || entryDate === undefined || entryDate === '' ? null : this.host.formatDate(entryDate));

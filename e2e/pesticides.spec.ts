@@ -64,6 +64,12 @@ async function openFromCrops(page: Page, which: 'pesticidesOfDeclaration' | 'pes
   );
 }
 
+/** A screenshot once the page has finished moving in. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.router-transition, .router-transition-forward, .router-transition-backward, .dialog.modal-out')).toHaveCount(0);
+  await page.screenshot({ path: `test-results/pesticides-${name}.png` });
+}
+
 async function pickToday(page: Page, editor: ReturnType<typeof current>): Promise<void> {
   await editor.locator('.kvaction-date').click();
   const calendar = page.locator('.calendar.modal-in');
@@ -108,12 +114,12 @@ test('an entry added to a declaration shows in its list when the editor comes ba
   await expect(editor.locator('.kvdata-pesticide')).toHaveText('Erbitrax Liquido');
   await editor.locator('.kvdata-dosage').fill('1.5');
   await pickUnit(page, editor, 'l/ha');
-  await page.screenshot({ path: 'test-results/pesticides-editor.png' });
+  await shot(page, 'editor');
   await editor.locator('.kvaction-save').click();
 
   await expect(list).toBeVisible();
   await expect(list.locator('li[data-kvrow] .kvdata-product_name')).toHaveText(['Erbitrax Liquido']);
-  await page.screenshot({ path: 'test-results/pesticides-list.png' });
+  await shot(page, 'list');
   const posts = (await received(page)).filter((c) => c.method === 'POST');
   expect(posts).toHaveLength(1);
   expect(posts[0].path).toMatch(/zones\/Z01\/plots\/P2\/decls\/2\/pesticides-entries$/);
@@ -137,7 +143,7 @@ test('on plots one POST per plot in plot order; a failure on the second stops an
   await expect(plots.locator('li[data-kvrow] .kvdata-parcel_name')).toHaveText(['Particella 7203', 'Particella 7201', 'Particella 7202']);
   await plots.locator('.kvelement-select-all').click();
   await expect(plots.locator('.kvelement-select-all')).toHaveText(texts.clear_all);
-  await page.screenshot({ path: 'test-results/pesticides-plots.png' });
+  await shot(page, 'plots');
   await plots.locator('.kvaction-select_parcel').click();
   await expect(editor.locator('.kvdata-parcels')).toHaveText(texts.number_fields_selected.replace('{{number}}', '3'));
   await editor.locator('.kvdata-dosage').fill('2');
@@ -149,7 +155,7 @@ test('on plots one POST per plot in plot order; a failure on the second stops an
   await dialog(page).locator('.dialog-button').click();
   await expect(dialog(page)).toContainText('Particella 7201');
   await expect(dialog(page)).toContainText('Particella 7202, Particella 7203');
-  await page.screenshot({ path: 'test-results/pesticides-partial.png' });
+  await shot(page, 'partial');
   await dialog(page).locator('.dialog-button').click();
   await expect(editor.locator('.kvdata-parcels')).toHaveText(texts.number_fields_selected.replace('{{number}}', '2'));
 
@@ -161,4 +167,26 @@ test('on plots one POST per plot in plot order; a failure on the second stops an
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { pesticides: { entries: { plotCode: string; landUseCode: string | null }[] } };
   const onBarley = world.pesticides.entries.filter((e) => e.landUseCode === '520').map((e) => e.plotCode);
   expect(onBarley.sort()).toEqual(['PL8201', 'PL8202', 'PL8203']);
+});
+
+test('a recorded entry opens read-only and its deletion empties the list', async ({ page }) => {
+  await logInAndClose(page, { rounds: 150 });
+  await openFromCrops(page, 'pesticidesOfDeclaration', '1');
+  const list = current(page, 'cropPesticidesList');
+  await expect(list.locator('li[data-kvrow] .kvdata-product_name')).toHaveText(['Fungistop SC']);
+  await list.locator('li[data-kvrow]').first().click();
+  const editor = current(page, 'pesticideEdit');
+  await expect(editor.locator('.kvdata-pesticide_edit_title')).toHaveText(texts.pesticide_details);
+  await expect(editor.locator('.kvdata-measure')).toHaveText('l/ha');
+  await expect(editor.locator('.kvdata-dosage')).toHaveValue('1.5');
+  await expect(editor.locator('.kvelement-save')).toBeHidden();
+  await expect(editor.locator('.kvdata-dosage')).toHaveJSProperty('readOnly', true);
+  await shot(page, 'view');
+  await editor.locator('.kvelement-delete_pesticide').click();
+  await expect(dialog(page)).toContainText(texts.delete_pesticide_decl_confirm);
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(list).toBeVisible();
+  await expect(list.locator('li[data-kvrow]')).toHaveText([texts.no_pesticide_found]);
+  const deletes = (await received(page)).filter((c) => c.method === 'DELETE');
+  expect(deletes.map((c) => `${c.path.replace(/^.*\/decls\//, '')} ${c.status}`)).toEqual(['1/pesticides-entries/PE-1 204']);
 });
