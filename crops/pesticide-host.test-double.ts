@@ -171,6 +171,7 @@ export class PesticideWorld {
         world.pages.at(-1)?.page.el.classList.add('page-current');
         top.onBack?.();
       },
+      isCurrentPage: (el) => world.pages.at(-1)?.page.el === el,
       onBackKey: (handler) => {
         world.backKeys.add(handler);
         return () => void world.backKeys.delete(handler);

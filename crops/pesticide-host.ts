@@ -77,6 +77,8 @@ export interface PesticideHost {
   navigate(router: UiRouter, url: string, pageName: string, onInit: (page: UiPage) => void, onBack?: (() => void) | null): void;
   /** Goes back one page, with or without animation. */
   back(router: UiRouter, animate?: boolean): void;
+  /** Whether the element is the current page of the current view. */
+  isCurrentPage(el: HTMLElement): boolean;
   /** Runs `handler` on each press of the device back key; returns the remover. */
   onBackKey(handler: () => void): () => void;
   createCalendar(params: PesticideCalendarParams): PesticideCalendar;

@@ -146,6 +146,21 @@ describe('declared-plot picker', () => {
     expect(world.backKeys.size).toBe(0);
   });
 
+  it('the device back key acts only while the picker is the current page', async () => {
+    open([], [declaredPlot(1)]);
+    await flush();
+    boxes()[0].checked = true;
+    boxes()[0].dispatchEvent(new Event('change'));
+    const picker = world.top();
+    world.pages.push({ name: 'other', url: '/other', page: { el: document.createElement('div') }, onBack: null });
+    [...world.backKeys][0]();
+    expect(world.dialogs).toHaveLength(0);
+    world.pages.pop();
+    expect(world.top()).toBe(picker);
+    [...world.backKeys][0]();
+    expect(world.lastDialog().text).toBe('form_back_confirm');
+  });
+
   it('a plot chosen before and missing now is not handed back, and leaving asks', async () => {
     open([declaredPlot(1), declaredPlot(9)], [declaredPlot(1), declaredPlot(2)]);
     await flush();

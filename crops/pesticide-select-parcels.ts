@@ -75,7 +75,7 @@ export class PesticideSelectParcels {
     if (this.parcelSelectInput.length === 0) this.changeButtons();
     this.maps = new MiniMapPool(this.host.viewWatcher());
     this.backButtonListener = this.host.onBackKey(() => {
-      if (page.el.isConnected && page.el.classList.contains('page-current')) this.goBack();
+      if (page.el.isConnected && this.host.isCurrentPage(page.el)) this.goBack();
     });
     page.el.addEventListener('page:beforeremove', () => {
       this.backButtonListener?.();

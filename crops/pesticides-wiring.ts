@@ -122,6 +122,7 @@ export function pesticideHost(app: ZodudoViziApp, services: AppServices): Pestic
     canEditCrops: () => services.currentLogin()?.hasContextFunction('ZODUDOVIZI', 'EDIT_CROPS') === true,
     navigate: (router, url, pageName, onInit, onBack = null) => followPage(app as unknown as PageEvents, router, url, pageName, onInit, onBack),
     back: (router, animate = true) => void router.back(undefined, { animate }),
+    isCurrentPage: (el) => (app as unknown as { views: { current?: { router?: { currentPageEl?: HTMLElement | null } } | null } }).views.current?.router?.currentPageEl === el,
     onBackKey: (handler) => Platform.lifecycle.on('backbutton', handler),
     createCalendar: (params) => calendarOf(app, services, params),
     createAutocomplete: (params) => {
