@@ -107,7 +107,7 @@ function followPage(events: PageEvents, router: UiRouter, path: string, pageName
 }
 
 /** An entry date in any of the service's forms: "YYYYMMDD", milliseconds, ISO text. */
-function formatEntryDate(value: unknown): string {
+export function formatEntryDate(value: unknown): string {
   const day = typeof value === 'string' ? serviceDayToMs(value) : null;
   return formatDate((day ?? value) as Parameters<typeof formatDate>[0]);
 }
