@@ -3,21 +3,22 @@ import { escapeHtml } from '../app/markup';
 import type { AppServices } from '../app/services';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { listRestHost } from '../app/ui/list-rest-host';
-import { PageUtils } from '../app/ui/page-utils';
-import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { getAppCropPlanState } from '../login/subject/app-subject-host';
 import { Platform } from '../platform';
 import { serviceDayToMs, type CropPlanDeclBean } from './crop-beans';
 import { browserViewWatcher } from './crop-mini-maps';
 import { appCropPlanTabApp, cropPlanPages } from './crop-plan-tab-wiring';
+import { followPage, type PageEvents } from './crops-old-wiring';
 import { setPesticideHost, type PesticideCalendar, type PesticideCalendarParams, type PesticideHost } from './pesticide-host';
 import { PesticideService } from './pesticide-requests';
 
 /*
  * The pesticide screens join the app: their host over the application
  * object (the framework's calendar, searchable picker, pull-to-refresh and
- * navigation, the crop-plan tab's small maps) and the two openers the crop
+ * navigation, which follows a page the framework builds anew under another
+ * one, as the older crop pages do; the crop-plan tab's small maps) and the two openers the crop
  * screens call: the entry editor on plots (the crop-plan tab's
  * add-pesticides control) and the entry list of a declaration (the
  * declaration editor).
@@ -65,45 +66,6 @@ function calendarOf(app: ZodudoViziApp, services: AppServices, params: Pesticide
     }),
   );
   return { open: () => calendar.open(), destroy: () => calendar.destroy() };
-}
-
-interface PageEvents {
-  on(event: string, handler: (page: UiPage) => void): unknown;
-  off(event: string, handler: (page: UiPage) => void): unknown;
-}
-
-/**
- * Opens a page and follows it while the user is on it or above it: the
- * framework may build a page that lies under others anew from its route on
- * the way back, so a new page of the same name and path is set up like the
- * first; the opener is told once when the page it was on comes back into view.
- */
-function followPage(events: PageEvents, router: UiRouter, path: string, pageName: string, onInit: (page: UiPage) => void, onBack: (() => void) | null): void {
-  const fromName = router.currentPageEl?.dataset?.name ?? null;
-  const fromEl = router.currentPageEl ?? null;
-  let ours: HTMLElement | null = null;
-  const isOurs = (page: UiPage) =>
-    page?.name === pageName && [page.route?.path, page.route?.url, page.route?.route?.path].some((p) => (p ?? '').split('?')[0].toLowerCase() === path.toLowerCase());
-  const again = (page: UiPage) => {
-    if (isOurs(page) && page.el !== ours) {
-      ours = page.el;
-      onInit(page);
-    }
-  };
-  const back = (page: UiPage) => {
-    if (page.el === ours || isOurs(page)) return;
-    if (page.el === fromEl || (fromName !== null && page.name === fromName)) {
-      events.off('pageAfterIn', back);
-      events.off('pageInit', again);
-      onBack?.();
-    }
-  };
-  PageUtils.navigate(router, path, pageName, (page) => {
-    ours = page.el;
-    events.on('pageInit', again);
-    events.on('pageAfterIn', back);
-    onInit(page);
-  });
 }
 
 /** An entry date in any of the service's forms: "YYYYMMDD", milliseconds, ISO text. */

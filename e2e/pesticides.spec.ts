@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab, SRC, texts } from './helpers/app';
+import { SRC, texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
 
 /*
- * Pesticide entries in Chromium against the stand-in, as demo: an entry
+ * Pesticide entries in Chromium against the stand-in, as demo (on the home
+ * view, where the crop screens' openers are called): an entry
  * added to a declaration through its entry list (opened as the declaration
  * editor opens it) reloads the list; on plots, one POST per plot in plot
  * order, and a failure on the second stops with a message naming the plot
@@ -36,9 +37,12 @@ async function control(page: Page, body: Record<string, unknown>): Promise<void>
   expect(response.ok()).toBe(true);
 }
 
-/** Opens a pesticide page the way the crop screens do, on the crops tab's router. */
-async function openFromCrops(page: Page, which: 'pesticidesOfDeclaration' | 'pesticideEdit', declCode: string | null): Promise<void> {
-  await showTab(page, '#viewCropsList');
+/**
+ * Opens a pesticide page through the opener the crop screens call, on the
+ * current view's router. The crops tab is not shown: showing it locks the
+ * plan and synchronises it, which the crop-plan tab's own spec counts.
+ */
+async function openAsCropScreensDo(page: Page, which: 'pesticidesOfDeclaration' | 'pesticideEdit', declCode: string | null): Promise<void> {
   await page.evaluate(
     async ({ src, which, declCode }) => {
       const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
@@ -99,7 +103,7 @@ test.beforeAll(async ({ request }) => {
 
 test('an entry added to a declaration shows in its list when the editor comes back', async ({ page }) => {
   await logInAndClose(page, { rounds: 150 });
-  await openFromCrops(page, 'pesticidesOfDeclaration', '2');
+  await openAsCropScreensDo(page, 'pesticidesOfDeclaration', '2');
   const list = current(page, 'cropPesticidesList');
   await expect(list).toBeVisible();
   await expect(list.locator('li[data-kvrow]')).toHaveText([texts.no_pesticide_found]);
@@ -130,7 +134,7 @@ test('an entry added to a declaration shows in its list when the editor comes ba
 test('on plots one POST per plot in plot order; a failure on the second stops and the retry sends no duplicate', async ({ page }) => {
   await logInAndClose(page, { rounds: 150 });
   const before = (await received(page)).length;
-  await openFromCrops(page, 'pesticideEdit', null);
+  await openAsCropScreensDo(page, 'pesticideEdit', null);
   const editor = current(page, 'pesticideEdit');
   await expect(editor.locator('.kvdata-pesticide_edit_title')).toHaveText(texts.new_pesticides);
   await pickToday(page, editor);
@@ -171,7 +175,7 @@ test('on plots one POST per plot in plot order; a failure on the second stops an
 
 test('a recorded entry opens read-only and its deletion empties the list', async ({ page }) => {
   await logInAndClose(page, { rounds: 150 });
-  await openFromCrops(page, 'pesticidesOfDeclaration', '1');
+  await openAsCropScreensDo(page, 'pesticidesOfDeclaration', '1');
   const list = current(page, 'cropPesticidesList');
   await expect(list.locator('li[data-kvrow] .kvdata-product_name')).toHaveText(['Fungistop SC']);
   await list.locator('li[data-kvrow]').first().click();
