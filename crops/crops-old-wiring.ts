@@ -210,7 +210,7 @@ export function drawCropLumeq(services: AppServices, crop: CropBean, elementId: 
   });
 }
 
-interface PageEvents {
+export interface PageEvents {
   on(event: string, handler: (page: UiPage) => void): unknown;
   off(event: string, handler: (page: UiPage) => void): unknown;
 }
@@ -222,7 +222,7 @@ interface PageEvents {
  * like the first; the opener is told once when a page of its own name comes
  * back into view.
  */
-function followPage(events: PageEvents, router: UiRouter, path: string, pageName: string, onInit: (page: UiPage) => void, onBack: (() => void) | null): void {
+export function followPage(events: PageEvents, router: UiRouter, path: string, pageName: string, onInit: (page: UiPage) => void, onBack: (() => void) | null): void {
   const fromName = router.currentPageEl?.dataset?.name ?? null;
   const fromEl = router.currentPageEl ?? null;
   let ours: HTMLElement | null = null;

@@ -15,6 +15,7 @@ import { appCropPlanTabApp } from './crop-plan-tab-wiring';
 import { registerCropDeclEditV3 } from './crop-decl-edit-v3-wiring';
 import { registerCropAddNewV3 } from './crop-add-new-v3-wiring';
 import { getTabInstance } from '../app/tabs/instances';
+import { registerPesticides } from './pesticides-wiring';
 
 /*
  * The crop subsystem joins the app: its crop-plan store, which the
@@ -68,5 +69,6 @@ export default defineModule({
       if (event.type === 'data-refreshed' && event.data === 'crops') tab()?.reset();
     });
     ctx.onSwitchToOffline(() => tab()?.reset());
+    registerPesticides(ctx.app, ctx.services);
   },
 });

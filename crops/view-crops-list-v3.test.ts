@@ -41,6 +41,7 @@ let watched: Set<Element>;
 let watcherChange: ((entries: { target: Element; isIntersecting: boolean }[]) => void) | null;
 let routes: (method: string, url: URL) => Answer;
 let failPhotos: boolean;
+let editCrops: boolean;
 
 beforeAll(() => initTranslationsForTests({ calendar_month_abbr_march: 'Mar', calendar_month_abbr_april: 'Apr', part: 'part', till: 'Till' }));
 afterAll(() => CropsWorld.dispose());
@@ -58,6 +59,7 @@ beforeEach(async () => {
   watched = new Set();
   watcherChange = null;
   failPhotos = false;
+  editCrops = true;
   routes = () => ({ status: 404 });
   document.body.innerHTML = `<div class="view" id="viewCropsList">${TEMPLATE}</div>`;
   resetTabInstancesForTests();
@@ -70,7 +72,7 @@ const turns = async (n = 30) => {
 function host(): CropPlanTabHost {
   const login = {
     isLogged: () => logged,
-    hasContextFunction: (context: string, fn: string) => context === 'ZODUDOVIZI' && fn === 'EDIT_CROPS',
+    hasContextFunction: (context: string, fn: string) => editCrops && context === 'ZODUDOVIZI' && fn === 'EDIT_CROPS',
     checkOnline: (onOnline: () => void) => onOnline(),
     checkConnectionAndLogin: () => undefined,
     prepareCall: () => undefined,
@@ -481,6 +483,16 @@ describe('the TAMBRO show steps', () => {
     document.querySelector('.view')!.dispatchEvent(new Event('tab:hide'));
     await turns();
     expect(log.at(-1)).toBe(`DELETE ${plan}/lock`);
+  });
+
+  it('the add-pesticides control is shown only to a user who may edit crops', async () => {
+    tambro = true;
+    editCrops = false;
+    routes = (_method, url) => (url.pathname.endsWith('/sync/LPIS_LITE') ? { status: 200, body: { syncProgressStatus: 'COMPLETED' } } : { status: 204 });
+    view();
+    document.querySelector('.view')!.dispatchEvent(new Event('tab:show'));
+    await turns();
+    expect((document.querySelector('.kvelement-add_pesticides') as HTMLElement).style.display).toBe('none');
   });
 
   it('a lock that arrives after the user left the tab is given back at once', async () => {

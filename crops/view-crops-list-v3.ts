@@ -271,7 +271,8 @@ export class ViewCropsListV3 {
     }
     await this.syncCropPlan();
     await this.refreshCropData();
-    setShown(q(this.root, '.kvelement-add_pesticides'), this.pesticideAllowed);
+    // Recording pesticide uses also needs the right to edit crops.
+    setShown(q(this.root, '.kvelement-add_pesticides'), this.pesticideAllowed && this.app.currentLogin()?.hasContextFunction('ZODUDOVIZI', 'EDIT_CROPS') === true);
     this.enableSwiper(true);
     this.loadCrops();
   }
