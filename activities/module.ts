@@ -11,6 +11,7 @@ import { registerFirstGenerationActivityScreens } from './activities-list-wiring
 import { registerActivityPlanOps } from './activity-plan-ops-wiring';
 import { registerActivityPlanPage } from './activity-plan-v2-wiring';
 import { registerActivityPlanResourceSections } from './activity-plan-res-wiring';
+import { registerActivitiesTab } from './activities-tab-wiring';
 
 interface F7Prompt {
   dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): unknown };
@@ -52,5 +53,6 @@ export default defineModule({
     registerActivityPlanOps(ctx);
     registerActivityPlanPage(ctx, store, editCalls);
     registerActivityPlanResourceSections();
+    registerActivitiesTab(ctx, store);
   },
 });
