@@ -1,0 +1,105 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { showTab, SRC, texts } from './helpers/app';
+import { closeNotices, logInForEditor } from './helpers/activity-editor';
+
+/*
+ * The activities tab in Chromium against the stand-in, as demo: the month
+ * calendar carries the marks of the farm's planned activities, the list
+ * its date headers; the kind filter offers what the farm's competences
+ * allow; offline, the list comes from the local tables, the calendar link
+ * is disabled and the notice shows.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const tab = (page: Page) => page.locator('#viewActivitiesList .page[data-name="viewActivitiesListV2"]');
+const calendarPane = (page: Page) => tab(page).locator('#viewActivitiesList_calendar');
+const listPane = (page: Page) => tab(page).locator('#viewActivitiesList_list');
+const rows = (page: Page) => listPane(page).locator('.kvelement-list .kvelement-item:not(.kvtemplate)');
+const headers = (page: Page) => listPane(page).locator('.kvelement-list .kvlist-header:not(.kvtemplate)');
+
+let blockedMatcher: ((url: URL) => boolean) | null = null;
+
+/** Makes every request to the services fail as without network, or lets them through again. */
+async function serverUnreachable(page: Page, on: boolean): Promise<void> {
+  if (on) {
+    const appOrigin = new URL(page.url()).origin;
+    blockedMatcher = (url: URL) => url.origin !== appOrigin;
+    await page.route(blockedMatcher, (route) => route.abort('internetdisconnected'));
+  } else if (blockedMatcher) {
+    await page.unroute(blockedMatcher);
+    blockedMatcher = null;
+  }
+}
+
+async function showActivities(page: Page): Promise<void> {
+  await showTab(page, '#viewActivitiesList');
+  await expect(tab(page)).toBeVisible();
+}
+
+test.beforeAll(async ({ request }) => {
+  await request.post(`${E2E_STANDIN_URL}__standin/reset/activitiesTab`);
+});
+
+test('online: a month with its marks, the day list, a list with date headers and the kinds of the competences', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await logInForEditor(page);
+  await showActivities(page);
+  await closeNotices(page);
+  // The month calendar with the marks of the planned activities around today.
+  const calendar = calendarPane(page).locator('.kvelement-calendar .calendar-month-current');
+  await expect(calendar).toBeVisible({ timeout: 20_000 });
+  await expect(calendar.locator('.calendar-day-event').first()).toBeVisible({ timeout: 20_000 });
+  await expect(calendarPane(page).locator('.kvdata-calendar_month')).toHaveText(/\d{4}$/);
+  await page.screenshot({ path: info.outputPath('activities-tab-calendar.png') });
+
+  await tab(page).locator('#tab_list').click();
+  await expect(headers(page).first()).toBeVisible({ timeout: 20_000 });
+  expect(await rows(page).count()).toBeGreaterThan(0);
+  await expect(listPane(page).locator('.kvdata-from_date')).toHaveText(/ - /);
+  await page.screenshot({ path: info.outputPath('activities-tab-list.png') });
+
+  // demo may view planned activities and executions: three kinds, in order, the first chosen.
+  await expect(listPane(page).locator('.kvdata-filter')).toHaveText(texts.not_worked_activities_f);
+  await listPane(page).locator('.kvelement-filter').click();
+  const popover = page.locator('.popover.modal-in.picker-popover');
+  await expect(popover).toBeVisible();
+  await expect(popover.locator('.picker-item')).toHaveText([texts.not_worked_activities_f, texts.all_activities_f, texts.worked_f]);
+  await popover.locator('.picker-item[data-picker-value="worked_f"]').click();
+  await page.waitForTimeout(300);
+  await popover.locator('.popover-close, .sheet-close, .link').first().click();
+  await expect(listPane(page).locator('.kvdata-filter').first()).toHaveText(texts.worked_f);
+  // Executions of the month: one of two types is joined with " • "; the one of a foreign group is not listed.
+  await expect(rows(page).locator('.kvdata-act_type_description', { hasText: '•' })).toHaveCount(1, { timeout: 20_000 });
+  await expect(rows(page).locator('.kvdata-act_type_description', { hasText: 'Raccolta conto terzi' })).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('activities-tab-executions.png') });
+});
+
+test('offline: the notice shows, the calendar link is disabled and the rows come from the local tables', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await logInForEditor(page);
+  // The planned activities of this month the synchronisation kept on the phone, latest first.
+  const stored = await page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+    const now = new Date();
+    const from = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+    const to = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime() - 1;
+    const sql = 'SELECT description FROM ACTIVITIES WHERE subject_id = 1001 AND planned_date BETWEEN ? AND ? ORDER BY planned_date DESC, action_id DESC';
+    return rowsOf(await execSql(DBManager.getDatabase(), sql, [from, to])).map((r) => String(r.description));
+  }, SRC);
+  expect(stored.length).toBeGreaterThan(0);
+  await serverUnreachable(page, true);
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
+  await closeNotices(page);
+  await showActivities(page);
+  await closeNotices(page);
+  await expect(listPane(page).locator('.kvelement-activities_offline_message')).toBeVisible({ timeout: 20_000 });
+  await expect(tab(page).locator('#tab_calendar')).toHaveClass(/disabled/);
+  await expect(listPane(page)).toHaveClass(/tab-active/);
+  await expect(headers(page).first()).toBeVisible({ timeout: 20_000 });
+  await expect(rows(page).locator('.kvdata-description')).toHaveText(stored);
+  await page.screenshot({ path: info.outputPath('activities-tab-offline.png') });
+  await serverUnreachable(page, false);
+});
