@@ -43,11 +43,13 @@ let editors: EditorArgs[];
 let kindPicker: KindPickerParams | null;
 let marks: CalendarMark[][];
 let database: () => SqlDatabase;
+let currentView: string;
 
 afterAll(() => ActivitiesWorld.dispose());
 beforeEach(async () => {
   world = await ActivitiesWorld.create();
   database = () => world.plots.db;
+  currentView = 'viewActivitiesList';
   logged = true;
   competences = ALL;
   subjectId = 1001;
@@ -100,7 +102,7 @@ function app(): ActivitiesTabApp {
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
     showTab: () => undefined,
-    currentViewName: () => 'viewActivitiesList',
+    currentViewName: () => currentView,
     getDatabase: () => database(),
     competences: () => competences,
     now: () => NOW,
@@ -246,6 +248,32 @@ describe('online lists and marks', () => {
       [5, 'orange'],
       [5, 'green'],
     ]);
+  });
+});
+
+describe('reset', () => {
+  it('while another tab is current loads no list and renews the marks of the kind chosen; the next show loads', async () => {
+    const tab = open();
+    await turns();
+    autoAnswer = () => ({ status: 200, body: list([]) });
+    answerAll('/activities', list([]));
+    await turns();
+    expect(tab.calendar).not.toBeNull();
+    currentView = 'viewHome';
+    pending = [];
+    autoAnswer = null;
+    tab.reset();
+    await turns();
+    expect(tab.resetNeeded).toBe(true);
+    // Only the marks of "not worked", over the widened month: no list request, no all-activities marks.
+    expect(pending.map((p) => [p.url.pathname, p.url.searchParams.getAll('filter')[0]])).toEqual([['/plots/subjects/1001/2026/activities', 'working_date eq']]);
+    expect(pending[0].url.searchParams.getAll('filter')[1]).toBe(`planned_date ge ${new Date(2026, 4, 18).getTime()}`);
+    currentView = 'viewActivitiesList';
+    pending = [];
+    document.querySelector('.view')!.dispatchEvent(new Event('tab:show'));
+    await turns();
+    expect(tab.resetNeeded).toBe(false);
+    expect(pending.some((p) => p.url.searchParams.get('offset') === '0' && p.url.searchParams.getAll('filter')[1] === `planned_date ge ${day(1, 0)}`)).toBe(true);
   });
 });
 

@@ -323,7 +323,21 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
     } else {
       this.resetNeeded = true;
     }
-    if (this.calendar) void this.setCalendarEvents();
+    // The marks are renewed for the kind chosen (the all-activities marks would replace the paged kinds' ones).
+    if (this.calendar && this.isAllMode()) void this.setCalendarEvents();
+    else if (this.calendar && this.resetNeeded) void this.renewMarks();
+  }
+
+  /** The marks of the paged kinds alone, without the day list; only the latest marks request is drawn. */
+  private async renewMarks(): Promise<void> {
+    if (!this.calendar || !this.isLogged()) return;
+    const request = ++this.latest.marks;
+    try {
+      const marks = await this.gatherCalendarValues(0);
+      if (request === this.latest.marks) this.calendar.setMarks(marks);
+    } catch {
+      // The marks stay as they were.
+    }
   }
 
   /** The LIST pane alone (range and pull to refresh). */
