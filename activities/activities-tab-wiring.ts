@@ -75,6 +75,19 @@ export function pickerOptionAnimatedText(picker: F7Picker): void {
   selected.classList.add('animatedText');
 }
 
+/** A footer row at the end of a calendar drawn without one. */
+function extraFooter(calendar: F7Calendar): HTMLElement | null {
+  const root = (calendar.$el as unknown as ArrayLike<HTMLElement> | undefined)?.[0];
+  if (!root) return null;
+  let row = root.querySelector<HTMLElement>(':scope > .activities-calendar-footer');
+  if (!row) {
+    row = document.createElement('div');
+    row.className = 'activities-calendar-footer';
+    root.appendChild(row);
+  }
+  return row;
+}
+
 const events = (marks: readonly CalendarMark[]) => marks.map((m) => ({ date: m.date, color: m.color }));
 
 export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): ActivitiesTabApp {
@@ -175,14 +188,15 @@ export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): Ac
         translateCalendar({
           rangePicker: true,
           openIn: 'customModal',
-          header: false,
+          // The iOS theme has no footer (its close link sits in the header): the extra link gets a row of its own.
+          header: true,
           footer: true,
           backdrop: true,
           dateFormat: getCalendarDateFormat(false),
           toolbarCloseText: escapeHtml(services.translate('close')),
           value: params.value,
           on: {
-            opened: (opened: F7Calendar) => params.onOpen(opened.$el?.find('.calendar-footer')[0] ?? null),
+            opened: (opened: F7Calendar) => params.onOpen(opened.$el?.find('.calendar-footer')[0] ?? extraFooter(opened)),
             closed: (closed: F7Calendar) => params.onClose(closed.value ?? []),
           },
         }),

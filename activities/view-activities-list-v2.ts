@@ -819,6 +819,7 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
   private onDayChange(day: Date): void {
     const previous = this.currentDate;
     this.currentDate = dayStart(day.getTime());
+    this.writeMonth(day.getFullYear(), day.getMonth());
     if (!sameMonth(previous, this.currentDate)) {
       if (this.isAllMode()) {
         void this.activityListManagerCalendar?.getAllData();

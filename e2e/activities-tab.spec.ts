@@ -54,11 +54,43 @@ test('online: a month with its marks, the day list, a list with date headers and
   await expect(calendarPane(page).locator('.kvdata-calendar_month')).toHaveText(/\d{4}$/);
   await page.screenshot({ path: info.outputPath('activities-tab-calendar.png') });
 
+  // The arrows move the calendar by a month and ask that month's marks.
+  const month = calendarPane(page).locator('.kvdata-calendar_month');
+  const shownMonth = await month.textContent();
+  const nextMarks = page.waitForRequest((r) => r.url().includes('/2026/activities') || r.url().includes('/activities?'));
+  await calendarPane(page).locator('.kvaction-calendar_next').click();
+  await nextMarks;
+  await expect(month).not.toHaveText(shownMonth ?? '');
+  await calendarPane(page).locator('.kvaction-calendar_prev').click();
+  await expect(month).toHaveText(shownMonth ?? '');
+  await closeNotices(page);
+
   await tab(page).locator('#tab_list').click();
   await expect(headers(page).first()).toBeVisible({ timeout: 20_000 });
   expect(await rows(page).count()).toBeGreaterThan(0);
   await expect(listPane(page).locator('.kvdata-from_date')).toHaveText(/ - /);
   await page.screenshot({ path: info.outputPath('activities-tab-list.png') });
+
+  // One day picked in the range calendar lists that whole day; "remove selection" brings back the month.
+  await listPane(page).locator('.kvelement-from_date').click();
+  const range = page.locator('.calendar.modal-in');
+  await expect(range).toBeVisible();
+  await expect(range.locator('.kvaction-calendar_any')).toHaveText(texts.remove_selection);
+  await page.screenshot({ path: info.outputPath('activities-tab-range.png') });
+  const lists = page.waitForRequest((r) => r.url().includes('/activities?') && r.url().includes('offset=0'));
+  await range.locator('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next)').nth(2).click();
+  await range.locator('.calendar-close').first().click();
+  const asked = new URL((await lists).url()).searchParams.getAll('filter');
+  const from = Number(asked.find((f) => f.startsWith('planned_date ge'))?.split(' ')[2]);
+  const to = Number(asked.find((f) => f.startsWith('planned_date le'))?.split(' ')[2]);
+  expect(new Date(from).getDate()).toBe(3);
+  expect(to - from).toBe(24 * 60 * 60 * 1000 - 1);
+  await expect(listPane(page).locator('.kvdata-from_date')).not.toHaveText(/ - /);
+  await listPane(page).locator('.kvelement-from_date').click();
+  await expect(range).toBeVisible();
+  await range.locator('.kvaction-calendar_any').click();
+  await expect(listPane(page).locator('.kvdata-from_date')).toHaveText(/ - /);
+  await closeNotices(page);
 
   // demo may view planned activities and executions: three kinds, in order, the first chosen.
   await expect(listPane(page).locator('.kvdata-filter')).toHaveText(texts.not_worked_activities_f);
