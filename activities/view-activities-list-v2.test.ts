@@ -44,12 +44,20 @@ let kindPicker: KindPickerParams | null;
 let marks: CalendarMark[][];
 let database: () => SqlDatabase;
 let currentView: string;
+let sheets: { text: string; onClick?: () => void }[][][];
+let plotPickers: { formType: unknown; multiSelect: boolean; choose(plots: Record<string, unknown>[]): void }[];
+let planned: unknown[][];
+let formTypes: Record<string, unknown>[];
 
 afterAll(() => ActivitiesWorld.dispose());
 beforeEach(async () => {
   world = await ActivitiesWorld.create();
   database = () => world.plots.db;
   currentView = 'viewActivitiesList';
+  sheets = [];
+  plotPickers = [];
+  planned = [];
+  formTypes = [{ frm_type_id: 90, frm_type_code: 'AZIENDA', description: 'Farm', plot_related: 0 }];
   logged = true;
   competences = ALL;
   subjectId = 1001;
@@ -121,11 +129,12 @@ function app(): ActivitiesTabApp {
       return { setMarks: (m: CalendarMark[]) => void marks.push(m), select: (d: Date) => params.onDayChange(d), pickedDay: () => params.value };
     },
     createRangeCalendar: () => ({ open: () => undefined, close: () => undefined, setValue: () => undefined }),
-    actionSheet: () => undefined,
-    openPlotPicker: () => undefined,
+    actionSheet: (groups: { text: string; onClick?: () => void }[][]) => void sheets.push(groups),
+    openPlotPicker: (_r: unknown, _online: boolean, options: { formType: unknown; multiSelect: boolean }, onChosen: (plots: Record<string, unknown>[], blocks: null) => void) =>
+      void plotPickers.push({ ...options, choose: (plots) => onChosen(plots, null) }),
     openEditor: (_router: unknown, args: EditorArgs) => void editors.push(args),
-    openPlannedActivity: () => undefined,
-    loadFormTypes: async () => [{ frm_type_id: 90, frm_type_code: 'AZIENDA', description: 'Farm', plot_related: 0 }],
+    openPlannedActivity: (_r: unknown, actionId: unknown, row: unknown) => void planned.push([actionId, row]),
+    loadFormTypes: async () => formTypes,
     loadPlot: async () => null,
     loadBlock: async () => null,
     loadExecutionWorkers: async () => [],
@@ -295,6 +304,45 @@ describe('page actions and competences', () => {
     expect([shown('.kvelement-fab'), shown('.kvelement-plan_new_activity'), shown('.kvelement-execute_new_activity')]).toEqual([true, true, true]);
   });
 
+  const VINE = { frm_type_id: 10, frm_type_code: 'VIGNETO', description: 'Vineyard', plot_related: 1 };
+  const OLIVE = { frm_type_id: 11, frm_type_code: 'OLIVETO', description: 'Olive grove', plot_related: 0 };
+  const FARM_WORK = { frm_type_id: 90, frm_type_code: 'AZIENDA', description: 'Farm', plot_related: 0 };
+  const PLOT = { plot_id: 5001, plot_name: 'Vigna alta' };
+
+  it.each([
+    ['three form types, one plot-related, with a plot filter: that one and "cancel"', [VINE, OLIVE, FARM_WORK], PLOT, [['Vineyard'], ['cancel']]],
+    ['several, none plot-related, with a plot filter: only "cancel"', [OLIVE, FARM_WORK], PLOT, [[], ['cancel']]],
+    ['several without plot filter: all of them', [VINE, OLIVE], null, [['Vineyard', 'Olive grove'], ['cancel']]],
+  ])('the form-type sheet: %s', async (_name, types, plot, expected) => {
+    formTypes = types;
+    const tab = open();
+    await turns();
+    tab.plotFilter = plot;
+    await tab.onPageAction('new_planned_activity');
+    expect(sheets.map((groups) => groups.map((g) => g.map((b) => b.text)))).toEqual([expected]);
+    if (plot && expected[0].length === 1) {
+      // Its button opens the editor on the filter's plot, without blocks.
+      sheets[0][0][0].onClick!();
+      expect(editors.map((e) => [e.action, e.plots, e.blocks])).toEqual([['new_planned_activity', [PLOT], null]]);
+    }
+  });
+
+  it('one plot-related form type goes through the plot picker, also with a plot filter; one other opens the editor at once', async () => {
+    formTypes = [VINE];
+    const tab = open();
+    await turns();
+    tab.plotFilter = PLOT;
+    await tab.onPageAction('new_executed_activity');
+    expect(sheets).toEqual([]);
+    expect(plotPickers.map((p) => [p.formType, p.multiSelect])).toEqual([[VINE, true]]);
+    plotPickers[0].choose([{ plot_id: 5002 }]);
+    expect(editors.map((e) => [e.action, e.plots, e.formType])).toEqual([['new_executed_activity', [{ plot_id: 5002 }], VINE]]);
+    formTypes = [FARM_WORK];
+    await tab.onPageAction('new_planned_activity');
+    expect(editors.at(-1)?.plots).toBeNull();
+    expect(editors.at(-1)?.formType).toEqual(FARM_WORK);
+  });
+
   it('offline a new plan is refused; a new execution opens the editor on the one form type', async () => {
     logged = false;
     const tab = open();
@@ -303,6 +351,51 @@ describe('page actions and competences', () => {
     expect(alerts).toEqual(['warning_online_required']);
     await tab.onPageAction('new_executed_activity');
     expect(editors.map((e) => [e.action, e.plots, (e.formType as { frm_type_id?: unknown }).frm_type_id])).toEqual([['new_executed_activity', null, 90]]);
+  });
+});
+
+describe('taps on rows', () => {
+  async function withRows(records: Record<string, unknown>[]): Promise<HTMLElement[]> {
+    open();
+    await turns();
+    kindPicker!.onClose('worked_f');
+    await turns();
+    answerAll('/actions', list(records));
+    await turns();
+    return listRows().filter((r) => r.classList.contains('kvelement-item')) as HTMLElement[];
+  }
+  const execution = (id: number, types: string[], extra: Record<string, unknown> = {}) => ({
+    execution_id: id,
+    execution_date: day(5, 9),
+    plot_id: 5001,
+    plots: [{ plot_id: 5001, plot_name: 'Vigna' }],
+    activities: types.map((t) => ({ act_type_description: t, group_id: 41, action_id: extra.action_id ?? null, planned_date: extra.planned_date ?? null })),
+  });
+
+  it('an execution opens the editor with the answer of its own request; one of several types is refused; the execution of a plan opens the plan', async () => {
+    const [single, several, ofPlan] = await withRows([execution(1, ['Potatura']), execution(2, ['Potatura', 'Concimazione']), execution(3, ['Irrigazione'], { action_id: 70, planned_date: day(4) })]);
+    single.click();
+    await turns();
+    const request = pending.find((p) => p.url.pathname === '/plots/subjects/1001/2026/actions/1')!;
+    request.answer({ ...execution(1, ['Potatura']), plot_related: 1, blocks: [{ plot_id: 5001, block_id: 61 }] });
+    await turns();
+    expect(editors.map((e) => [e.action, e.plots, e.blocks, e.formType, e.activity?.execution_id])).toEqual([
+      ['edit_executed_activity', [{ plot_id: 5001, plot_name: 'Vigna' }], [{ plot_id: 5001, block_id: 61 }], { plot_related: 1 }, 1],
+    ]);
+    several.click();
+    expect(alerts).toEqual(['activity_edit_not_supported']);
+    ofPlan.click();
+    expect(planned.map(([id]) => id)).toEqual([70]);
+  });
+
+  it('a failed request of the execution is shown and opens nothing', async () => {
+    const [single] = await withRows([execution(1, ['Potatura'])]);
+    single.click();
+    await turns();
+    pending.find((p) => p.url.pathname.endsWith('/actions/1'))!.answer(null, 503);
+    await turns();
+    expect(alerts).toEqual([{ status: 503, url: 'https://agri/plots/subjects/1001/2026/actions/1' }]);
+    expect(editors).toEqual([]);
   });
 });
 
