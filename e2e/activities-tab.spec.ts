@@ -54,6 +54,13 @@ test('online: a month with its marks, the day list, a list with date headers and
   await expect(calendarPane(page).locator('.kvdata-calendar_month')).toHaveText(/\d{4}$/);
   await page.screenshot({ path: info.outputPath('activities-tab-calendar.png') });
 
+  // A day with a mark lists its planned activities below the calendar.
+  const marked = calendar.locator('.calendar-day-has-events:not(.calendar-day-prev):not(.calendar-day-next)').first();
+  await marked.click();
+  await expect(calendarPane(page).locator('.kvelement-calendar-list .kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: info.outputPath('activities-tab-day.png') });
+
   // The arrows move the calendar by a month and ask that month's marks.
   const month = calendarPane(page).locator('.kvdata-calendar_month');
   const shownMonth = await month.textContent();
@@ -106,6 +113,12 @@ test('online: a month with its marks, the day list, a list with date headers and
   await expect(rows(page).locator('.kvdata-act_type_description', { hasText: '•' })).toHaveCount(1, { timeout: 20_000 });
   await expect(rows(page).locator('.kvdata-act_type_description', { hasText: 'Raccolta conto terzi' })).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('activities-tab-executions.png') });
+
+  // The execution of a planned activity opens the planned-activity page.
+  await rows(page).filter({ has: page.locator('.kvelement-planning_datetime:visible') }).first().click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { currentRoute: { path: string } } } } } }).zodudoViziApp.views.current.router.currentRoute.path))
+    .toBe('/plannedactivitydetails');
 });
 
 test('offline: the notice shows, the calendar link is disabled and the rows come from the local tables', async ({ page }, info) => {
