@@ -184,25 +184,32 @@ describe('rows of a stored execution', () => {
     fg_phyto: 1,
     fg_fertilizer: 1,
     fg_product_use: 1,
+    fg_product_gen: 1,
     phytochemicals: [resource(601, 71, 'Rame')],
     fertilizers: [resource(602, 80, 'Urea')],
     products_use: [{ ...resource(603, 90, 'Rete'), item_id: 90 }],
+    // An execution's generated products come flattened: the resource's fields, then its product's, then its stock's.
+    products_gen: [{ ...resource(604, 95, 'Uva'), item_id: 95, item_name: 'Uva', item_code: 'C', physical_quantity: 'MASS', ...stock, operation_type: 'LOAD_ACTIVITY' }],
   };
   const openStored = (sent: SentRequest[], refuse: string[] = []) =>
     open({ action: 'edit_executed_activity', plots: [A], formType: FORM, bean }, { sent, refuse: () => refuse, competences: { best_practice_sogg_warehouse_edit: true, best_practice_sogg_action_edit: true } });
-  const rowOf = (el: HTMLElement, kind: string) => rows(el).find((r) => r.classList.contains(`kvelement-${kind}`) && !shown(q(r, '.kvelement-save_item')) )!;
+  const GEN = 'product_gen';
+  const rowsOf = (el: HTMLElement, kind: string) => (kind === GEN ? Array.from(el.querySelectorAll<HTMLElement>('.kvlist-products_gen > .kvrow')) : rows(el)).filter((r) => r.classList.contains(`kvelement-${kind}`));
+  const rowOf = (el: HTMLElement, kind: string) => rowsOf(el, kind).find((r) => !shown(q(r, '.kvelement-save_item')))!;
   const E = 'plots/subjects/1001/2026/actions/55';
 
   it.each([
-    { kind: 'PHYTOCHEMICAL', id: 601, add: 'phytochemicals', change: 'phytochemicals', button: 'add_phytochemical', operation: undefined },
-    { kind: 'FERTILIZER', id: 602, add: 'fertilizersV2', change: 'fertilizers', button: 'add_fertilizer', operation: undefined },
-    { kind: 'PRODUCT', id: 603, add: 'productsV2', change: 'products', button: 'add_use_product', operation: 'UNLOAD_ACTIVITY' },
-  ])('$kind: add, change and delete reach $add and $change', async ({ kind, id, add, change, button, operation }) => {
+    { kind: 'PHYTOCHEMICAL', id: 601, add: 'phytochemicals', change: 'phytochemicals', button: 'add_phytochemical', field: 'product', operation: undefined },
+    { kind: 'FERTILIZER', id: 602, add: 'fertilizersV2', change: 'fertilizers', button: 'add_fertilizer', field: 'product', operation: undefined },
+    { kind: 'PRODUCT', id: 603, add: 'productsV2', change: 'products', button: 'add_use_product', field: 'product', operation: 'UNLOAD_ACTIVITY' },
+    { kind: GEN, id: 604, add: 'productsV2', change: 'products', button: 'add_generated_product', field: 'product_type', operation: 'LOAD_ACTIVITY' },
+  ])('$kind: add, change and delete reach $add and $change', async ({ kind, id, add, change, button, field, operation }) => {
     const sent: SentRequest[] = [];
     const { world, el, editor } = await openStored(sent);
     const stored = rowOf(el, kind);
-    const name = { PHYTOCHEMICAL: 'Rame', FERTILIZER: 'Urea', PRODUCT: 'Rete' }[kind];
-    expect([q(stored, '.kvdata-product')!.textContent, q(stored, '.kvdata-product_warehouse')!.textContent, q(stored, '.kvdata-product_used')!.textContent]).toEqual([`${name} - C`, 'Sud', `${name} - C - 30 kg`]);
+    const name = { PHYTOCHEMICAL: 'Rame', FERTILIZER: 'Urea', PRODUCT: 'Rete', [GEN]: 'Uva' }[kind];
+    if (kind === GEN) expect([q(stored, '.kvdata-product_type')!.textContent, q(stored, '.kvdata-warehouse')!.textContent]).toEqual([`${name} - C`, 'Sud']);
+    else expect([q(stored, '.kvdata-product')!.textContent, q(stored, '.kvdata-product_warehouse')!.textContent, q(stored, '.kvdata-product_used')!.textContent]).toEqual([`${name} - C`, 'Sud', `${name} - C - 30 kg`]);
     expect(stored.classList.contains('readonly')).toBe(true);
 
     // Change.
@@ -217,8 +224,8 @@ describe('rows of a stored execution', () => {
     // Add.
     await tapAdd(el, button);
     await settle();
-    const fresh = rows(el).filter((r) => r.classList.contains(`kvelement-${kind}`)).at(-1)!;
-    tap(q(fresh, '.kvaction-product'));
+    const fresh = rowsOf(el, kind).at(-1)!;
+    tap(q(fresh, `.kvaction-${field}`));
     world.pickers.at(-1)!.choose({ item_id: 81, item_name: 'Nuovo', physical_quantity: 'MASS' });
     await settle();
     tap(q(fresh, '.kvaction-unit_of_measure'));
@@ -226,7 +233,7 @@ describe('rows of a stored execution', () => {
     q<HTMLInputElement>(fresh, '.kvdata-quantity_used')!.value = '1';
     tap(q(fresh, '.kvaction-save_item'));
     await settle();
-    expect(sent.at(-1)).toMatchObject({ method: 'POST', path: `${E}/${add}`, body: { item_id: 81, quantity: '1' } });
+    expect(sent.at(-1)).toMatchObject({ method: 'POST', path: `${E}/${add}`, body: { item_id: 81, quantity: '1', ...(operation ? { operation_type: operation } : {}) } });
 
     // Delete.
     tap(q(rowOf(el, kind), '.kvaction-delete_item'));

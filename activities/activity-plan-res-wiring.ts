@@ -15,6 +15,7 @@ export function registerActivityPlanResourceSections(): void {
       warehousesHolding: (router, warehouseType, warehouses, onChosen) =>
         void import('./activity-stock-list').then((m) => new m.ActivityWarehouseList(router, warehouseType, warehouses, onChosen)),
       stockedItems: (router, warehouseId, itemId, onChosen) => void import('./activity-stock-list').then((m) => new m.ActivityStockedItemList(router, warehouseId, itemId, onChosen)),
+      productChecklists: (router, activityBean, stockItemId) => void import('../checks/product-checks').then((m) => m.openProductChecklists(router, activityBean, stockItemId)),
     }),
   );
 }

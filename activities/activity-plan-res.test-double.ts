@@ -13,7 +13,7 @@ import { openPlan, planWorld, settle, tap, type Opening, type WorldOptions } fro
  */
 
 export interface ResourcePick {
-  name: 'phytochemicals' | 'warehousesHolding' | 'stockedItems';
+  name: 'phytochemicals' | 'warehousesHolding' | 'stockedItems' | 'productChecklists';
   args: unknown[];
   choose(record: PickedRecord | PhytochemicalChoice): void;
 }
@@ -67,6 +67,7 @@ export async function openResources(opening: Opening, options: WorldOptions & { 
     phytochemicals: record('phytochemicals'),
     warehousesHolding: record('warehousesHolding') as (router: unknown, type: string, list: readonly WarehouseRecord[], onChosen: (w: PickedRecord) => void) => void,
     stockedItems: record('stockedItems'),
+    productChecklists: (...args: unknown[]) => void picks.push({ name: 'productChecklists', args: args.slice(1), choose: () => undefined }),
   });
   const world = planWorld({ ...options, resources });
   if (options.sent) world.host.calls = recordingCalls(world, options.sent, options.refuse ?? (() => []));

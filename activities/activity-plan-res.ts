@@ -3,6 +3,7 @@ import type { ActivityPlanEditor } from './activity-plan-editor';
 import type { ActivityPlanResources } from './activity-plan-v2-host';
 import { addExecutionResourceRow, type ExecProductPickers } from './activity-plan-res-exec';
 import { addPlanResourceRow, PRODUCT } from './activity-plan-res-plan';
+import { addGeneratedProductRow, type GeneratedProductPickers } from './activity-plan-res-generated';
 
 /*
  * The resource sections of the activity editor, gathered into what the
@@ -10,7 +11,7 @@ import { addPlanResourceRow, PRODUCT } from './activity-plan-res-plan';
  * section left out here is not offered by the page.
  */
 
-export type ResourcePickers = ExecProductPickers;
+export type ResourcePickers = ExecProductPickers & GeneratedProductPickers;
 
 /** The page that builds the sections (the editor's operations only see its contract). */
 const page = (editor: ActivityPlanEditor) => editor as unknown as ActivityPlanV2;
@@ -19,6 +20,7 @@ export function activityPlanResources(pickers: ResourcePickers): ActivityPlanRes
   return {
     addPhytoOrFertilizer: (editor, warehouseType, product) => void addPlanResourceRow(page(editor), pickers, warehouseType, product ?? null),
     addProductPlan: (editor, product) => void addPlanResourceRow(page(editor), pickers, PRODUCT, product ?? null),
+    addProductGenExec: (editor, product) => void addGeneratedProductRow(page(editor), pickers, product ?? null),
     addExecutionPhytoOrFertilizer: async (editor, warehouseType, product) => void (await addExecutionResourceRow(page(editor), pickers, warehouseType, product ?? null)),
   };
 }

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { callHarness, logInOnHarness } from './helpers/harness';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -50,10 +51,7 @@ interface Harness {
   upload(): Promise<number>;
 }
 
-async function harness<T, A = undefined>(page: Page, call: (h: Harness, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
-  const handle = await page.evaluateHandle(() => (globalThis as unknown as { cropsOldHarness: Harness }).cropsOldHarness);
-  return (await handle.evaluate(call as (h: Harness, arg: unknown) => T | Promise<T>, arg)) as T;
-}
+const harness = <T, A = undefined>(page: Page, call: (h: Harness, arg: A) => T | Promise<T>, arg?: A): Promise<T> => callHarness(page, 'cropsOldHarness', call, arg);
 
 const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 
@@ -61,25 +59,7 @@ async function logIn(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
   });
-  await page.goto('test-harness/crops-old.html');
-  const form = page.locator('.page[data-name="login"]');
-  await expect(form.locator('.kvaction-login')).toBeVisible({ timeout: 20_000 });
-  await form.locator('.kvdata-username').fill('demo');
-  await form.locator('.kvdata-password').fill('demo');
-  await form.locator('.kvaction-login').click();
-  await expect(page.locator('#viewHome .page-current')).toBeVisible({ timeout: 20_000 });
-  // Whatever the after-login work leaves open (a synchronisation's question or report) is closed.
-  let quiet = 0;
-  for (let i = 0; i < 80 && quiet < 4; i += 1) {
-    const buttons = openDialog(page).locator('.dialog-button');
-    if (await buttons.count()) {
-      await buttons.last().click();
-      quiet = 0;
-    } else if (await page.locator('.dialog.modal-in').count()) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(250);
-  }
-  await expect(page.locator('html')).toHaveAttribute('data-crops-old-harness', 'ready');
+  await logInOnHarness(page, { path: 'test-harness/crops-old.html', readyAttribute: 'data-crops-old-harness' });
 }
 
 test('the second-generation tab lists the current declarations with parcel parts and its editor deletes one', async ({ page }) => {
