@@ -240,6 +240,35 @@ describe('online lists and marks', () => {
     expect(listRows().filter((r) => r.classList.contains('kvelement-item'))).toHaveLength(300);
   });
 
+  it('all-activities marks: the later request decides, whatever order the answers come in', async () => {
+    const tab = open();
+    await turns();
+    autoAnswer = () => ({ status: 200, body: list([]) });
+    answerAll('/activities', list([]));
+    await turns();
+    kindPicker!.onClose('all_activities_f');
+    await turns();
+    autoAnswer = null;
+    pending = [];
+    const marksOf = (d: number) => list([{ action_id: d, group_id: 41, planned_date: day(d) }]);
+    void tab.setCalendarEvents(); // of June
+    await turns();
+    tab.currentDate = new Date(2026, 6, 9).getTime();
+    void tab.setCalendarEvents(); // of July
+    await turns();
+    const [june, july] = pending.filter((p) => p.url.pathname.endsWith('/activities'));
+    pending = pending.filter((p) => p !== june && p !== july);
+    july.answer(marksOf(9));
+    await turns();
+    answerAll('/actions', list([]));
+    await turns();
+    june.answer(marksOf(2));
+    await turns();
+    answerAll('/actions', list([]));
+    await turns();
+    expect(marks.at(-1)?.map((m) => m.date.getDate())).toEqual([9]);
+  });
+
   it('marks: one per day and colour in the paged kinds, read over every page', async () => {
     open();
     await turns();
@@ -257,6 +286,25 @@ describe('online lists and marks', () => {
       [5, 'orange'],
       [5, 'green'],
     ]);
+  });
+});
+
+describe('plot filter', () => {
+  it('asks on the plot path and names the plot; removing it goes back to the farm and "any"', async () => {
+    const tab = open();
+    await turns();
+    pending = [];
+    tab.filterByPlot({ plot_id: 5001, plot_name: 'Vigna alta' });
+    await turns();
+    expect(pending.map((p) => p.url.pathname)).toContain('/plots/plots/5001/activities');
+    expect(Array.from(document.querySelectorAll('.kvdata-filter_plot')).map((e) => e.textContent)).toEqual(['Vigna alta', 'Vigna alta']);
+    expect(Array.from(document.querySelectorAll<HTMLElement>('.kvaction-search_params_reset')).map((e) => e.style.display)).toEqual(['', '']);
+    pending = [];
+    tab.cancelPlotFilter();
+    await turns();
+    expect(pending.map((p) => p.url.pathname)).toContain('/plots/subjects/1001/2026/activities');
+    expect(pending.map((p) => p.url.pathname)).not.toContain('/plots/plots/5001/activities');
+    expect(Array.from(document.querySelectorAll('.kvdata-filter_plot')).map((e) => e.textContent)).toEqual(['any', 'any']);
   });
 });
 
