@@ -135,9 +135,9 @@ function app(): ActivitiesTabApp {
     openEditor: (_router: unknown, args: EditorArgs) => void editors.push(args),
     openPlannedActivity: (_r: unknown, actionId: unknown, row: unknown) => void planned.push([actionId, row]),
     loadFormTypes: async () => formTypes,
-    loadPlot: async () => null,
-    loadBlock: async () => null,
-    loadExecutionWorkers: async () => [],
+    loadPlot: async (id: number) => ({ plot_id: id, plot_name: `plot ${id}` }),
+    loadBlock: async (id: number) => ({ block_id: id }),
+    loadExecutionWorkers: async (key: number) => [{ worker_id: 501, of: key }],
     backToPlot: () => undefined,
   } as unknown as ActivitiesTabApp;
 }
@@ -465,6 +465,26 @@ describe('offline list', () => {
     expect(rowTexts()).toEqual([expect.stringMatching(/^# 20/), 'Type 2', 'Type 1', expect.stringMatching(/^# 04/), 'Type 3']);
     expect(document.querySelector<HTMLElement>('.kvelement-activities_offline_message')!.style.display).toBe('');
     expect(document.querySelector('#tab_calendar')!.classList.contains('disabled')).toBe(true);
+  });
+
+  it('executions recorded on the phone: a tap opens the editor on their plot, block and workers', async () => {
+    logged = false;
+    await world.run(
+      'INSERT INTO ACTIONS (environment, user_id, subject_id, campaign, action_id, pk_execution_id, execution_date, execution_notes, act_type_id, act_type_description, task_s_code, task_description, plot_id, block_id, area_covered, save_key) VALUES (?, ?, ?, ?, NULL, 4, ?, ?, 302, ?, NULL, NULL, 5001, 61, NULL, 4)',
+      [ACT_ENV, world.plots.login.userId, 1001, 2026, day(8), 'notes', 'Irrigazione'],
+    );
+    const tab = open();
+    await turns(60);
+    kindPicker!.onClose('worked_f');
+    await turns(60);
+    expect(tab.activityFilter).toBe('worked_f');
+    const item = listRows().find((r) => r.classList.contains('kvelement-item')) as HTMLElement;
+    expect(item.querySelector('.kvdata-act_type_description')?.textContent).toBe('Irrigazione');
+    item.click();
+    await turns();
+    expect(editors.map((e) => [e.action, e.plots, e.blocks, e.formType, e.activity?.execution_id, e.activity?.workers])).toEqual([
+      ['edit_executed_activity', [{ plot_id: 5001, plot_name: 'plot 5001' }], [{ block_id: 61 }], { plot_related: 1 }, 4, [{ worker_id: 501, of: 4 }]],
+    ]);
   });
 
   it('a failure of the local database is told as a database error, and the list ends on its empty row', async () => {

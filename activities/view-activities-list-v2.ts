@@ -99,7 +99,7 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
   private shows = 0;
   private backToPlotAction: (() => void) | null = null;
   /** Sequence numbers of the requests whose answers replace what is shown. */
-  private readonly latest = { list: 0, day: 0, marks: 0 };
+  private readonly latest = { list: 0, day: 0, marks: 0, groups: 0 };
   /** Whether the calendar's first marks request is on its way. */
   private calendarStarting = false;
 
@@ -259,17 +259,20 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
 
   async loadOnlineActivities(forceReloadAll = false): Promise<void> {
     const subjectId = this.app.getSubjectId();
+    const request = ++this.latest.groups;
     this.app.showModalPreloader();
     let answer: unknown;
     try {
       answer = await this.getJson(this.agri(`plots/subjects/${encodeURIComponent(String(subjectId))}/form_types?offset=0&count=${TAB_PAGE_SIZE}`));
     } catch (failed) {
       this.app.hideModalPreloader();
-      this.app.alertRestError(failed as never);
+      if (request === this.latest.groups) this.app.alertRestError(failed as never);
       throw failed;
     }
-    this.activityGroupId = groupIdsOf(answer);
     this.app.hideModalPreloader();
+    // A later load (another farm, a reset) was started meanwhile: its groups and lists decide.
+    if (request !== this.latest.groups) return;
+    this.activityGroupId = groupIdsOf(answer);
     if (!this.activityListManagerList) {
       this.initializeActivityListAndCalendar();
       return;
