@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { closeNotices, logInForEditor } from './helpers/activity-editor';
+import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * The activities tab in Chromium against the stand-in, as demo: the month
@@ -124,16 +125,25 @@ test('online: a month with its marks, the day list, a list with date headers and
 test('offline: the notice shows, the calendar link is disabled and the rows come from the local tables', async ({ page }, info) => {
   test.setTimeout(120_000);
   await logInForEditor(page);
-  // The planned activities of this month the synchronisation kept on the phone, latest first.
-  const stored = await page.evaluate(async (src) => {
-    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-    const now = new Date();
-    const from = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-    const to = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime() - 1;
-    const sql = 'SELECT description FROM ACTIVITIES WHERE subject_id = 1001 AND planned_date BETWEEN ? AND ? ORDER BY planned_date DESC, action_id DESC';
-    return rowsOf(await execSql(DBManager.getDatabase(), sql, [from, to])).map((r) => String(r.description));
-  }, SRC);
+  // The planned activities of this month the login's synchronisation kept on the phone, latest first
+  // (the run may start a moment after the login: wait for its planned-activities download).
+  const storedActivities = () =>
+    page.evaluate(async (src) => {
+      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+      const db = DBManager.getDatabase();
+      const synced = rowsOf(await execSql(db, "SELECT 1 FROM SYNC_DATA WHERE data_type = 'ACTIVITIES' AND subject_id = 1001")).length > 0;
+      if (!synced) return null;
+      const now = new Date();
+      const from = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+      const to = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime() - 1;
+      const sql = 'SELECT description FROM ACTIVITIES WHERE subject_id = 1001 AND planned_date BETWEEN ? AND ? ORDER BY planned_date DESC, action_id DESC';
+      return rowsOf(await execSql(db, sql, [from, to])).map((r) => String(r.description));
+    }, SRC);
+  await expect.poll(storedActivities, { timeout: 30_000 }).not.toBeNull();
+  await waitForSyncEnd(page);
+  await closeNotices(page);
+  const stored = (await storedActivities()) ?? [];
   expect(stored.length).toBeGreaterThan(0);
   await serverUnreachable(page, true);
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
