@@ -22,6 +22,8 @@ export interface ActivityPage {
 
 /** What the lists ask of the tab. */
 export interface ActivityListsOwner {
+  /** The merged lists are shown (the all-activities kind): they are complete as loaded. */
+  isAllMode(): boolean;
   pagedUrl(count: number, offset: number, dayList: boolean): string | null;
   drawPage(page: ActivityPage | null, dayList: boolean): void;
   clearList(dayList: boolean): void;
@@ -45,6 +47,12 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
     callback(this.owner.pagedUrl(count, offset, this.dayList));
+  }
+
+  /** Scrolling to the end of a merged list loads nothing: no paged rows of another kind join it. */
+  override loadData(forced: boolean): void {
+    if (!forced && this.owner.isAllMode()) return;
+    super.loadData(forced);
   }
 
   override prepareReturnedData(data: unknown): ActivityPage {

@@ -226,7 +226,8 @@ describe('online lists and marks', () => {
   it('a merged list of which the service held more than 300 says so', async () => {
     const tab = open();
     await turns();
-    answerAll('/activities', list([]));
+    // A first paged page of a longer list: the paged list could go on from offset 300.
+    answerAll('/activities', { count: 300, offset: 0, totalcount: 900, records: [] });
     await turns();
     kindPicker!.onClose('all_activities_f');
     await turns();
@@ -238,6 +239,11 @@ describe('online lists and marks', () => {
     expect(tab.isAllMode()).toBe(true);
     expect(rowTexts().at(-1)).toBe('activities_list_cut {"count":300}');
     expect(listRows().filter((r) => r.classList.contains('kvelement-item'))).toHaveLength(300);
+    // Scrolling to its end loads no paged rows below the merged ones.
+    pending = [];
+    document.querySelector('#viewActivitiesList_list')!.dispatchEvent(new Event('infinite'));
+    await turns();
+    expect(pending).toEqual([]);
   });
 
   it('all-activities marks: the later request decides, whatever order the answers come in', async () => {
