@@ -223,7 +223,7 @@ describe('online lists and marks', () => {
     expect(rowTexts().filter((t) => !String(t).startsWith('#'))).toEqual(['Newer']);
   });
 
-  it('a merged list of which the service held more than 300 says so', async () => {
+  it('a merged list of which the service held more than it sent says so', async () => {
     const tab = open();
     await turns();
     // A first paged page of a longer list: the paged list could go on from offset 300.
@@ -231,14 +231,15 @@ describe('online lists and marks', () => {
     await turns();
     kindPicker!.onClose('all_activities_f');
     await turns();
-    const planned = Array.from({ length: 300 }, (_, i) => ({ action_id: 100 + i, group_id: 41, act_type_description: 'P', planned_date: day(10) }));
+    // The service sent fewer planned activities than it holds (it sends at most 300).
+    const planned = Array.from({ length: 3 }, (_, i) => ({ action_id: 100 + i, group_id: 41, act_type_description: 'P', planned_date: day(10) }));
     answerAll('/activities', list(planned, 420));
     await turns();
     answerAll('/actions', list([]));
     await turns();
     expect(tab.isAllMode()).toBe(true);
     expect(rowTexts().at(-1)).toBe('activities_list_cut {"count":300}');
-    expect(listRows().filter((r) => r.classList.contains('kvelement-item'))).toHaveLength(300);
+    expect(listRows().filter((r) => r.classList.contains('kvelement-item'))).toHaveLength(3);
     // Scrolling to its end loads no paged rows below the merged ones.
     pending = [];
     document.querySelector('#viewActivitiesList_list')!.dispatchEvent(new Event('infinite'));
