@@ -359,6 +359,20 @@ describe('page actions and competences', () => {
     expect([shown('.kvelement-fab'), shown('.kvelement-plan_new_activity'), shown('.kvelement-execute_new_activity')]).toEqual([true, true, true]);
   });
 
+  it('the kind filter follows a change of farm too: a farm with executions only offers "worked_f" alone', async () => {
+    const tab = open();
+    await turns();
+    competences = { best_practice_sogg_action_view: true };
+    subjectId = 1002;
+    document.querySelector('.view')!.dispatchEvent(new Event('tab:show'));
+    await turns();
+    expect(kindPicker?.values).toEqual(['worked_f']);
+    expect(tab.activityFilter).toBe('worked_f');
+    expect(document.querySelector('.kvdata-filter')?.textContent).toBe('worked_f');
+    // The lists of the new farm are asked for the executions.
+    expect(pending.some((p) => p.url.pathname === '/plots/subjects/1002/2026/actions' && p.url.searchParams.get('offset') === '0')).toBe(true);
+  });
+
   const VINE = { frm_type_id: 10, frm_type_code: 'VIGNETO', description: 'Vineyard', plot_related: 1 };
   const OLIVE = { frm_type_id: 11, frm_type_code: 'OLIVETO', description: 'Olive grove', plot_related: 0 };
   const FARM_WORK = { frm_type_id: 90, frm_type_code: 'AZIENDA', description: 'Farm', plot_related: 0 };

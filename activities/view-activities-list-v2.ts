@@ -96,6 +96,8 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
   private readonly root: HTMLElement;
   private readonly viewEl: HTMLElement | null;
   private controlsSet = false;
+  /** The kinds the kind filter was built with. */
+  private offeredKinds: string[] = [];
   private shows = 0;
   private backToPlotAction: (() => void) | null = null;
   /** Sequence numbers of the requests whose answers replace what is shown. */
@@ -212,7 +214,13 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
     this.setTexts('.kvdata-campaign', String(this.app.getCampaign()));
     this.setTexts('.kvdata-filter_plot', this.tr('any'));
     if (this.plotFilter) this.cancelPlotFilter();
+    const kindsBefore = this.offeredKinds.join();
     this.initPage();
+    // Another farm may offer other kinds: the filter is built again, keeping the kind chosen while it is offered.
+    if (this.controlsSet && kindsBefore !== '' && offeredKinds(this.competences()).join() !== kindsBefore) {
+      this.initializePickerFilter(true);
+      this.setTexts('.kvdata-filter', this.activityFilter ? this.tr(this.activityFilter) : '');
+    }
     this.initByConnection();
     this.applyCompetences();
   }
@@ -470,18 +478,19 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
     this.listReload();
   }
 
-  initializePickerFilter(): void {
+  initializePickerFilter(keepChosen = false): void {
     this.pickerFilter?.destroy();
     this.pickerFilter = null;
     const kinds = offeredKinds(this.competences());
-    this.activityFilter = kinds[0] ?? null;
+    this.offeredKinds = kinds;
+    this.activityFilter = keepChosen && this.activityFilter !== null && (kinds as string[]).includes(this.activityFilter) ? this.activityFilter : (kinds[0] ?? null);
     const anchor = q(this.root, '.kvdata-filter');
     if (!anchor || kinds.length === 0) return;
     this.pickerFilter = this.app.createKindPicker({
       anchor,
       values: kinds,
       displayValues: kinds.map((k) => this.tr(k)),
-      value: kinds[0],
+      value: this.activityFilter ?? kinds[0],
       closeText: this.tr('done'),
       onOpen: () => undefined,
       onClose: (value) => {
