@@ -48,6 +48,7 @@ let sheets: { text: string; onClick?: () => void }[][][];
 let plotPickers: { formType: unknown; multiSelect: boolean; choose(plots: Record<string, unknown>[]): void }[];
 let planned: unknown[][];
 let formTypes: Record<string, unknown>[];
+let backToPlot: unknown[];
 
 afterAll(() => ActivitiesWorld.dispose());
 beforeEach(async () => {
@@ -57,6 +58,7 @@ beforeEach(async () => {
   sheets = [];
   plotPickers = [];
   planned = [];
+  backToPlot = [];
   formTypes = [{ frm_type_id: 90, frm_type_code: 'AZIENDA', description: 'Farm', plot_related: 0 }];
   logged = true;
   competences = ALL;
@@ -138,7 +140,7 @@ function app(): ActivitiesTabApp {
     loadPlot: async (id: number) => ({ plot_id: id, plot_name: `plot ${id}` }),
     loadBlock: async (id: number) => ({ block_id: id }),
     loadExecutionWorkers: async (key: number) => [{ worker_id: 501, of: key }],
-    backToPlot: () => undefined,
+    backToPlot: (_r: unknown, plot: unknown) => void backToPlot.push(plot),
   } as unknown as ActivitiesTabApp;
 }
 
@@ -316,6 +318,20 @@ describe('plot filter', () => {
 });
 
 describe('reset', () => {
+  it('with a plot and the way back: the filter names the plot, the back button goes back to it once', async () => {
+    const tab = open();
+    await turns();
+    const plot = { plot_id: 5001, plot_name: 'Vigna alta' };
+    tab.reset(plot, true);
+    await turns();
+    expect(pending.some((p) => p.url.pathname === '/plots/plots/5001/activities')).toBe(true);
+    const back = document.querySelector<HTMLElement>('.kvaction-plots')!;
+    expect(back.style.display).toBe('');
+    back.click();
+    back.click();
+    expect(backToPlot).toEqual([plot]);
+  });
+
   it('while another tab is current loads no list and renews the marks of the kind chosen; the next show loads', async () => {
     const tab = open();
     await turns();
