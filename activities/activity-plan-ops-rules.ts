@@ -226,6 +226,8 @@ export function productGenMessages(form: PlanForm, row: ProductRowData): string[
 /** An execution phytochemical, fertilizer or used-product row, or the execution's seed row. */
 export function executionProductMessages(form: PlanForm, row: ProductRowData | null): string[] {
   const messages: string[] = [];
+  // A seed row whose warehouse was chosen names its used item only once a stocked item is chosen.
+  if (row?.seed && !row.product) messages.push('select_warehouse_item');
   // A unit can be chosen only after a product, so a unit stands for both.
   if (!row?.unimis) messages.push('select_unit_of_measure');
   if (!present(row?.quantity)) messages.push('insert_quantity_used');

@@ -15,6 +15,8 @@ export function registerActivityPlanResourceSections(): void {
       warehousesHolding: (router, warehouseType, warehouses, onChosen) =>
         void import('./activity-stock-list').then((m) => new m.ActivityWarehouseList(router, warehouseType, warehouses, onChosen)),
       stockedItems: (router, warehouseId, itemId, onChosen) => void import('./activity-stock-list').then((m) => new m.ActivityStockedItemList(router, warehouseId, itemId, onChosen)),
+      irrigationTypes: (router, onChosen) => void import('./activity-resources-list').then((m) => new m.ActivityIrrigationList(router, (type) => onChosen({ ...type })).init()),
+      seeds: (router, onChosen) => void import('./activity-stock-list').then((m) => new m.SeedsList(router, onChosen)),
       productChecklists: (router, activityBean, stockItemId) => void import('../checks/product-checks').then((m) => m.openProductChecklists(router, activityBean, stockItemId)),
     }),
   );

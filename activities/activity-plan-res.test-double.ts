@@ -13,7 +13,7 @@ import { openPlan, planWorld, settle, tap, type Opening, type WorldOptions } fro
  */
 
 export interface ResourcePick {
-  name: 'phytochemicals' | 'warehousesHolding' | 'stockedItems' | 'productChecklists';
+  name: 'phytochemicals' | 'warehousesHolding' | 'stockedItems' | 'irrigationTypes' | 'seeds' | 'productChecklists';
   args: unknown[];
   choose(record: PickedRecord | PhytochemicalChoice): void;
 }
@@ -67,6 +67,8 @@ export async function openResources(opening: Opening, options: WorldOptions & { 
     phytochemicals: record('phytochemicals'),
     warehousesHolding: record('warehousesHolding') as (router: unknown, type: string, list: readonly WarehouseRecord[], onChosen: (w: PickedRecord) => void) => void,
     stockedItems: record('stockedItems'),
+    irrigationTypes: record('irrigationTypes'),
+    seeds: record('seeds'),
     productChecklists: (...args: unknown[]) => void picks.push({ name: 'productChecklists', args: args.slice(1), choose: () => undefined }),
   });
   const world = planWorld({ ...options, resources });

@@ -60,6 +60,11 @@ export type ActivityPlanCalls = Pick<
   | 'addProductinPlan'
   | 'editProductInPlan'
   | 'deleteEntityinPlan'
+  | 'editIrrigationinPlan'
+  | 'editWaterinPlan'
+  | 'editWaterinExec'
+  | 'editSeedPlan'
+  | 'editSeedExec'
 >;
 
 export type PickedRecord = Record<string, unknown>;

@@ -149,6 +149,11 @@ function world(): ActivityPickersWorld {
         ...range(26).map((i) => ({ item_id: 8000 + i, stocked_lot_id: 100 + i, stocked_lot_number: `L${100 + i}`, item_code: `FG${two(i)}`, item_name: `Fungicida ${two(i)}`, quantity: i === 1 ? 0 : 12.5, ds_unit_measure: 'kg', warehouse_id: 71 })),
         { item_id: 8027, stocked_lot_id: null, stocked_lot_number: null, item_code: 'ZI80', item_name: "Zolfo d'Italia 80%", quantity: 3, ds_unit_measure: 'kg', warehouse_id: 71 },
       ],
+      // The seed warehouse holds two lots of the first seed; the other seeds lie in no warehouse.
+      83: [
+        { item_id: 8501, stocked_lot_id: 301, stocked_lot_number: 'S-301', item_code: 'SM01', item_name: 'Seme 01', quantity: 40, ds_unit_measure: 'kg', warehouse_id: 83, warehouse_description: 'Sementi' },
+        { item_id: 8501, stocked_lot_id: 302, stocked_lot_number: 'S-302', item_code: 'SM01', item_name: 'Seme 01', quantity: 15, ds_unit_measure: 'kg', warehouse_id: 83, warehouse_description: 'Sementi' },
+      ],
     },
     adversities: {
       VITE: [
