@@ -120,6 +120,8 @@ export interface InvolvedPlotsDeps {
   plotThumbnail(divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail | null;
   whenVisible(el: HTMLElement, onVisible: () => void): () => void;
   alertOtherError(text: string): void;
+  /** What follows the plot id in the id of a small map's element (unique per page kind); "_activity_plan" by default. */
+  mapIdSuffix?: string;
 }
 
 const PAGE_SIZE = 25;
@@ -235,7 +237,7 @@ export class InvolvedPlotsList {
     if (plot.has_geometry && holder) {
       setShown(holder, true);
       const mapEl = (holder.firstElementChild as HTMLElement | null) ?? holder;
-      mapEl.id = `${plot.plot_id}_activity_plan`;
+      mapEl.id = `${plot.plot_id}${this.deps.mapIdSuffix ?? '_activity_plan'}`;
       const stop = this.deps.whenVisible(holder, () => {
         stop();
         const map = this.deps.plotThumbnail(mapEl.id, plot, this.deps.online);

@@ -12,6 +12,7 @@ import { registerActivityPlanOps } from './activity-plan-ops-wiring';
 import { registerActivityPlanPage } from './activity-plan-v2-wiring';
 import { registerActivityPlanResourceSections } from './activity-plan-res-wiring';
 import { registerActivitiesTab } from './activities-tab-wiring';
+import { registerPlannedActivityPage } from './planned-activity-wiring';
 
 interface F7Prompt {
   dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): unknown };
@@ -54,5 +55,6 @@ export default defineModule({
     registerActivityPlanPage(ctx, store, editCalls);
     registerActivityPlanResourceSections();
     registerActivitiesTab(ctx, store);
+    registerPlannedActivityPage(ctx, store, editCalls);
   },
 });

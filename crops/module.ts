@@ -12,6 +12,7 @@ import { cropsOldHost } from './crops-old-wiring';
 import { CropPlanListStore } from './crop-plan-list-store';
 import { setCropPlanTabHost } from './crop-plan-tab-host';
 import { appCropPlanTabApp } from './crop-plan-tab-wiring';
+import { registerCropDeclEditV3 } from './crop-decl-edit-v3-wiring';
 import { getTabInstance } from '../app/tabs/instances';
 
 /*
@@ -59,6 +60,7 @@ export default defineModule({
       getTabInstance('ViewCropsList')?.reset();
     });
     setCropPlanTabHost({ app: appCropPlanTabApp(ctx.app, ctx.services), lists: new CropPlanListStore(() => DBManager.getDatabase(), ctx.services) });
+    registerCropDeclEditV3(ctx.app, ctx.services);
     ctx.tabClass('ViewCropsListV3', () => import('./view-crops-list-v3').then((m) => (page) => void new m.ViewCropsListV3(page)));
     ctx.onSyncRunEvent((event) => {
       if (event.type === 'data-refreshed' && event.data === 'crops') tab()?.reset();

@@ -1,0 +1,115 @@
+import './crop-decl-edit-v3.css';
+import { formatArea, formatDate } from '../app/formats';
+import type { AppServices } from '../app/services';
+import { PageUtils } from '../app/ui/page-utils';
+import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import { Compass } from '../camera/compass';
+import { DBManager } from '../data/db-manager';
+import { getGeophotosStore } from '../geophotos/geophotos-host';
+import { getAppCropPlanState } from '../login/subject/app-subject-host';
+import { Platform } from '../platform';
+import { DBDataCropsConstants } from './crop-beans';
+import { CROP_DECL_EDIT_PAGE, CROP_DECL_EDIT_PATH, CropDeclEditV3 } from './crop-decl-edit-v3';
+import { setCropDeclEditV3Host, type CropDeclEditV3Host } from './crop-decl-edit-v3-host';
+import { CropDeclPhotosStore } from './crop-decl-edit-v3-store';
+import { setCropDeclValidationHost, type CropDeclValidationHost, type ValidationPopupHandle } from './crop-decl-validation';
+import { createLumeq } from './crop-plan-lists';
+import { cropPlanTabHost } from './crop-plan-tab-host';
+import { cropPlanPages } from './crop-plan-tab-wiring';
+import { getCropsOldHost } from './crops-old-host';
+
+/*
+ * The crop-plan declaration editor joins the crop module: the app's side of
+ * the validation popup and of the land-use lookup, the editor's host over
+ * the application object (the framework's pickers, calendars and picker
+ * page as the older crop screens' host makes them, the photo store, the
+ * camera page and the photo editor), and the crop-plan tab's opener.
+ */
+
+interface F7Popup {
+  open(): unknown;
+  close(): unknown;
+  destroy(): void;
+  once(event: string, handler: () => void): unknown;
+}
+
+interface F7PopupParts {
+  popup: { create(params: Record<string, unknown>): F7Popup };
+}
+
+/** A popup that a tap outside does not close; it is removed once closed. */
+export function openAppPopup(app: ZodudoViziApp, el: HTMLElement): ValidationPopupHandle {
+  const root = document.querySelector('#app') ?? document.body;
+  root.append(el);
+  const popup = (app as unknown as F7PopupParts).popup.create({ el, closeByBackdropClick: false, closeOnEscape: false, swipeToClose: false });
+  popup.open();
+  return {
+    close: (then) => {
+      popup.once('closed', () => {
+        popup.destroy();
+        el.remove();
+        then();
+      });
+      popup.close();
+    },
+  };
+}
+
+function noPhotoStore(): never {
+  throw new Error('The photo store is not registered');
+}
+
+export function registerCropDeclEditV3(app: ZodudoViziApp, services: AppServices): void {
+  const validation: CropDeclValidationHost = {
+    translate: (key) => services.translate(key),
+    openPopup: (el) => openAppPopup(app, el),
+    ajax: (request, sso) => services.ajax(request, sso),
+    currentLogin: () => services.currentLogin(),
+    getEnvironment: () => services.getEnvironment(),
+    alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
+    hideModalPreloader: (force) => services.hideModalPreloader(force),
+  };
+  setCropDeclValidationHost(validation);
+  const host: CropDeclEditV3Host = {
+    services,
+    validation,
+    now: () => Date.now(),
+    cropPlanId: () => getAppCropPlanState()?.CROP_PLAN_ID ?? null,
+    formatDate: (ms, withTime) => formatDate(ms, withTime),
+    formatArea: (sqm) => formatArea(sqm ?? 0),
+    navigate: (router, onInit, onBack) => PageUtils.navigate(router, CROP_DECL_EDIT_PATH, CROP_DECL_EDIT_PAGE, onInit, onBack),
+    back: (router, animate = true) => void router.back(undefined, animate ? {} : { animate: false }),
+    onBeforeRemove: (page, run) => PageUtils.onBeforeRemove(page, run),
+    drawMap: (record, elementId, layers) => void createLumeq(cropPlanTabHost().app, record, elementId, layers, null),
+    createPicker: (params) => getCropsOldHost().createPicker(params),
+    createCalendar: (params) => getCropsOldHost().createCalendar(params),
+    createAutoComplete: (input, opener, texts, title, navbar, onChoice) => getCropsOldHost().createAutoComplete(input, opener, texts, title, navbar, onChoice),
+    openPesticides: (router, declaration) =>
+      cropPlanPages.pesticidesOfDeclaration ? cropPlanPages.pesticidesOfDeclaration(router, declaration) : void router.navigate('/croppesticideslist'),
+    photos: new CropDeclPhotosStore(() => DBManager.getDatabase(), services),
+    loadPhotoFacts: (declCode) => (getGeophotosStore() ?? noPhotoStore()).loadGeophotosInfoOfCrop(declCode),
+    downloadPhotoFile: (row) =>
+      (getGeophotosStore() ?? noPhotoStore()).downloadGeophotoFile(DBDataCropsConstants.CROPS_OBJECT_TYPE, {
+        object_id: row.object_id as number,
+        geophoto_id: row.geophoto_id as number,
+      }),
+    requestCameraPermission: () => Platform.camera.requestPermission(),
+    requestCompassPermission: (callback) => Compass.requestPermission(callback),
+    openCamera: (router, pageTheme, options) => {
+      void import('../camera/geophoto-ar').then(
+        ({ GeophotoAR }) => void new GeophotoAR(router, pageTheme, options),
+        (error: unknown) => services.alertError(error),
+      );
+    },
+    deviceModel: () => app.getDeviceModel(),
+    openPhotoEditor: (router, header, photo, ownerId, onBack, statuses, readonly) => {
+      void import('../geophotos/geophoto-edit').then(
+        ({ GeophotoEdit }) =>
+          void new GeophotoEdit(router, header, photo as never, DBDataCropsConstants.CROPS_OBJECT_TYPE, ownerId, ownerId, 0, onBack, statuses, readonly),
+        (error: unknown) => services.alertError(error),
+      );
+    },
+  };
+  setCropDeclEditV3Host(host);
+  cropPlanPages.declEditor = (router, args) => void new CropDeclEditV3(router, args.record, args.pesticideAllowed, args.layers, args.onBack, args.sectionName, host);
+}

@@ -1,0 +1,225 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC, texts } from './helpers/app';
+import { closeNotices, logInForEditor as logIn } from './helpers/activity-editor';
+import { waitForSyncEnd } from './helpers/sync';
+
+/*
+ * The planned-activity page inside the app against the stand-in, as `demo`,
+ * opened through the activities tab's opener on the main view's router: the
+ * header with its protocol note and phase (the server's markup shown as
+ * text, nothing of it run), the plot card and the executions; a deletion and
+ * an assignment to a user's track reach the stand-in; a failed assignment
+ * takes back the track it made.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+// The tests share the page's part of the stand-in's world (reset once below).
+test.describe.configure({ mode: 'serial' });
+
+const details = (page: Page) => page.locator('.page-current[data-name="plannedActivityDetails"]');
+const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+
+interface PlannedActivityPart {
+  tracks: { track_id: number; body: Record<string, unknown> }[];
+  removedTracks: { track_id: number; body: Record<string, unknown> }[];
+  assignments: { action_id: number; body: Record<string, unknown> }[];
+  deletions: { path: string; action_id: number }[];
+}
+
+async function part(page: Page): Promise<PlannedActivityPart> {
+  return ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plannedActivity: PlannedActivityPart }).plannedActivity;
+}
+
+test.beforeAll(async ({ request }) => {
+  await request.post(`${E2E_STANDIN_URL}__standin/reset/plannedActivity`);
+});
+
+/** Signs in and waits until the login's run has stored the farm's plots on the phone. */
+async function ready(page: Page): Promise<void> {
+  await logIn(page);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async (src) => {
+          const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+          const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+          return Number(rowsOf(await execSql(DBManager.getDatabase(), 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE plot_id IN (5001, 5002)'))[0].n);
+        }, SRC),
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(1);
+}
+
+/** Opens the page as the activities tab does; `window.detailsBack` counts the opener's return callbacks. */
+async function openDetails(page: Page, row: Record<string, unknown>, options: { trackRight?: boolean } = {}): Promise<void> {
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
+  await page.evaluate(
+    async ({ src, row, trackRight }) => {
+      const { activitiesTabPages } = (await import(`${src}/activities/activities-tab-pages.ts`)) as typeof import('../activities/activities-tab-pages');
+      const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } }; getLogin(): { auths: Record<string, string[]> } }; detailsBack: number };
+      const auths = w.zodudoViziApp.getLogin().auths;
+      const own = auths.ZODUDOVIZI ?? (auths.ZODUDOVIZI = []);
+      // The right to assign activities to tracks, which the seeded farmer lacks.
+      if (trackRight && !own.includes('ENABLE_ASSIGN_TO_TELVAR4TRACKS')) own.push('ENABLE_ASSIGN_TO_TELVAR4TRACKS');
+      w.detailsBack = 0;
+      const open = activitiesTabPages.plannedActivityDetails;
+      if (!open) throw new Error('the planned-activity page has not joined');
+      open(w.zodudoViziApp.views.main.router, row.action_id, row, () => void (w.detailsBack += 1));
+    },
+    { src: SRC, row, trackRight: options.trackRight === true },
+  );
+  await expect(details(page)).toBeVisible();
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+}
+
+const backCount = (page: Page) => page.evaluate(() => (window as unknown as { detailsBack: number }).detailsBack);
+
+test('shows the header, the plot card with its block and the executions; delete warns of the executions', async ({ page }) => {
+  await ready(page);
+  await openDetails(page, { action_id: 7501, plot_id: 5001, act_type_description: 'Trattamento fitosanitario', description: 'Primo trattamento', is_protocol: 1 });
+  const d = details(page);
+  await expect(d.locator('.kvelement-header .kvdata-act_type_description')).toHaveText('Trattamento fitosanitario');
+  await expect(d.locator('.kvelement-planning_date')).toBeVisible();
+  await expect(d.locator('.kvdata-protocol_name')).toHaveText('Disciplinare di produzione integrata');
+  const phase = d.locator('.kvdata-phenological_phase');
+  await expect(phase).toContainText('57 - Infiorescenze');
+  await expect(phase).toContainText('Grappoli distesi');
+  // The server's markup is text here: no element of it, and its script never ran.
+  await expect(d.locator('.kvelement-phenological_phase img, .kvelement-phenological_phase li')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __phaseScriptRan?: boolean }).__phaseScriptRan)).toBeUndefined();
+  await expect(d.locator('.kvelement-plot_details')).toBeVisible();
+  await expect(d.locator('.kvdata-block')).toContainText('-B1 - ');
+  const card = d.locator('.kvelement-plots .kvelement-item:not(.kvtemplate)');
+  await expect(card).toHaveCount(1);
+  await expect(d.locator('.kvelement-plots_header')).toBeVisible();
+  await expect(card.locator('.kvelement-block_name')).toBeVisible();
+  await expect(card.locator('.kvelement-plot_lumeq')).toBeVisible();
+  const executions = d.locator('.kvelement-executions .kvelement-execution:not(.kvtemplate)');
+  await expect(executions).toHaveCount(2);
+  await expect(executions.first()).toContainText('Resto dei filari');
+  await expect(d.locator('.kvelement-fab_new')).toBeVisible();
+  await page.screenshot({ path: 'test-results/planned-activity-details.png' });
+  await d.locator('.kvaction-delete_activity').click();
+  await expect(dialog(page).locator('.dialog-text')).toContainText(texts.delete_activity_with_executions_warning);
+  await dialog(page).locator('.dialog-button').last().click();
+  expect((await part(page)).deletions.filter((x) => x.action_id === 7501)).toEqual([]);
+});
+
+test('a plan without plot and executions is deleted on the farm path, and the opener is told on return', async ({ page }) => {
+  await ready(page);
+  await openDetails(page, { action_id: 7502, plot_id: null, act_type_description: 'Potatura', description: 'Riunione tecnica', is_protocol: 0 });
+  const d = details(page);
+  await expect(d.locator('.kvelement-executions .kvelement-no_executions')).toBeVisible();
+  await expect(d.locator('.kvelement-plots')).toBeHidden();
+  await d.locator('.kvaction-delete_activity').click();
+  await expect(dialog(page).locator('.dialog-text')).toContainText(texts.delete_activity_confirm);
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(details(page)).toHaveCount(0);
+  expect((await part(page)).deletions.filter((x) => x.action_id === 7502).map((x) => x.path)).toEqual([expect.stringMatching(/^\/agri\/plots\/subjects\/1001\/\d+\/activities\/7502$/)]);
+  await expect.poll(() => backCount(page)).toBe(1);
+});
+
+/** Opens the options button, taps the assignment and chooses the user on the users picker. */
+async function assignTo(page: Page, userName: string): Promise<void> {
+  const d = details(page);
+  await expect(d.locator('.kvelement-fab_options')).toBeVisible();
+  await d.locator('.kvelement-fab_options > a').click();
+  await d.locator('.kvaction-assign_to_tracks').click();
+  const picker = page.locator('.page-current[data-name="subjectUsersList"]');
+  await expect(picker).toBeVisible();
+  await page.screenshot({ path: 'test-results/planned-activity-users.png' });
+  await picker.locator('li[data-kvrow]').filter({ hasText: userName }).first().click();
+  await expect(details(page)).toBeVisible();
+}
+
+test('assigning to a user makes the private track and assigns the plan to it', async ({ page }) => {
+  await ready(page);
+  await openDetails(page, { action_id: 7503, plot_id: 5002, act_type_description: 'Potatura', description: 'Potatura verde', is_protocol: 0 }, { trackRight: true });
+  await assignTo(page, 'Anna Bianchi');
+  await expect.poll(async () => (await part(page)).assignments.filter((a) => a.action_id === 7503).length).toBe(1);
+  const world = await part(page);
+  const assignment = world.assignments.find((a) => a.action_id === 7503);
+  const track = world.tracks.find((t) => t.track_id === assignment?.body.track_id);
+  expect(assignment?.body.user_id).toBe('operaio1');
+  expect(track?.body).toMatchObject({ env_user: 'operaio1', is_private: 1, track_name: 'Potatura - Potatura verde', custom_attributes: { activity_id: 7503 } });
+  expect(typeof track?.body.device_uuid).toBe('string');
+  await expect(dialog(page)).toHaveCount(0);
+});
+
+test('a failed assignment shows the error and takes back the track it made', async ({ page }) => {
+  await ready(page);
+  const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, {
+    data: { method: 'POST', path: '/services/activities/1001/activities/7501/assign_track', status: 500, body: { error: 'internal_error' }, times: 1, user: 'demo' },
+  });
+  const { id } = (await fault.json()) as { id: string };
+  try {
+    await openDetails(page, { action_id: 7501, plot_id: 5001, act_type_description: 'Trattamento fitosanitario', description: 'Primo trattamento', is_protocol: 1 }, { trackRight: true });
+    await assignTo(page, 'Luca Neri');
+    await expect(dialog(page)).toBeVisible();
+    await page.screenshot({ path: 'test-results/planned-activity-assign-failed.png' });
+    await closeNotices(page);
+    const world = await part(page);
+    const made = world.removedTracks.filter((t) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7501);
+    expect(made.map((t) => t.body.env_user)).toEqual(['operaio2']);
+    expect(world.tracks.filter((t) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7501)).toEqual([]);
+    expect(world.assignments.filter((a) => a.action_id === 7501)).toEqual([]);
+  } finally {
+    await page.request.delete(`${E2E_STANDIN_URL}__standin/faults/${id}`);
+  }
+});
+
+test('offline the page reads the stored plan, its plot card and the executions recorded on the phone', async ({ page }) => {
+  await ready(page);
+  const requestsBefore = ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/agri/*`)).json()) as { entries: unknown[] }).entries.length;
+  // Offline first: no synchronisation swaps the stored plans while the test writes its own.
+  await waitForSyncEnd(page);
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
+  await closeNotices(page);
+  // A stored plan on a stored plot (in the plot's scope), and an execution of it recorded on the phone.
+  const stored = await page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const db = DBManager.getDatabase();
+    const [plot] = rowsOf(await execSql(db, 'SELECT environment, user_id, subject_id, campaign FROM PLOTS_V2 WHERE plot_id = 5002 ORDER BY campaign DESC LIMIT 1', []));
+    const scope = [plot.environment, plot.user_id, plot.subject_id, plot.campaign] as never[];
+    const plan = { action_id: 7599, description: 'Potatura sul telefono', act_type_id: 301, act_type_description: 'Potatura', plot_id: 5002, planned_date: Date.now(), is_protocol: 0, track_assigned: 0 };
+    await execSql(
+      db,
+      'INSERT OR REPLACE INTO ACTIVITIES (environment, user_id, subject_id, campaign, action_id, description, act_type_id, act_type_description, plot_id, planned_date, is_protocol, track_assigned) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [...scope, plan.action_id, plan.description, plan.act_type_id, plan.act_type_description, plan.plot_id, plan.planned_date, 0, 0] as never,
+    );
+    await execSql(
+      db,
+      'INSERT INTO ACTIONS (environment, user_id, subject_id, campaign, action_id, pk_execution_id, execution_date, execution_notes, act_type_id, plot_id, save_key) VALUES (?, ?, ?, ?, ?, 9001, ?, ?, ?, ?, 9001)',
+      [...scope, plan.action_id, Date.now(), 'registrata sul telefono', plan.act_type_id, plan.plot_id] as never,
+    );
+    return plan;
+  }, SRC);
+  try {
+    await openDetails(page, stored);
+    const d = details(page);
+    await expect(d.locator('.kvelement-header .kvdata-act_type_description')).toHaveText(String(stored.act_type_description));
+    await expect(d.locator('.kvelement-plots .kvelement-item:not(.kvtemplate)')).toHaveCount(1);
+    const executions = d.locator('.kvelement-executions .kvelement-execution:not(.kvtemplate)');
+    await expect(executions).toHaveCount(1);
+    await expect(executions).toContainText('registrata sul telefono');
+    await page.screenshot({ path: 'test-results/planned-activity-offline.png' });
+    await d.locator('.kvaction-delete_activity').click();
+    await expect(dialog(page).locator('.dialog-text')).toContainText(texts.delete_activity_with_executions_warning);
+    await dialog(page).locator('.dialog-button').last().click();
+    await d.locator('.kvelement-edit_activity').click();
+    await expect(dialog(page).locator('.dialog-text')).toContainText(texts.warning_online_required);
+    await dialog(page).locator('.dialog-button').last().click();
+    const log = ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/agri/*`)).json()) as { entries: { path: string; headers: Record<string, string> }[] }).entries;
+    // Offline the page asked the services for nothing of this plan.
+    expect(log.slice(requestsBefore).filter((e) => e.path.includes(`/activities/${String(stored.action_id)}`))).toEqual([]);
+  } finally {
+    await page.evaluate(async (src) => {
+      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+      const { execSql } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+      await execSql(DBManager.getDatabase(), 'DELETE FROM ACTIONS WHERE pk_execution_id = 9001', []);
+      await execSql(DBManager.getDatabase(), 'DELETE FROM ACTIVITIES WHERE action_id = 7599', []);
+    }, SRC);
+  }
+});
