@@ -169,7 +169,13 @@ describe('stored dictionaries and the linked worker', () => {
 describe('the module', () => {
   it('registers the store with the synchronisation: an execution waiting makes "ACTIVITIES" a type to upload', async () => {
     world.plots.environment = PlotsWorld.environmentFor(world.plots.base, { activities: 'both' });
-    const ctx = { services: world.services, syncStore: (key, store) => SyncDataManager.stores.register(key, store) } as Pick<ModuleContext, 'services' | 'syncStore'> as ModuleContext;
+    const ctx = {
+      ...({ services: world.services, syncStore: (key, store) => SyncDataManager.stores.register(key, store) } as Pick<ModuleContext, 'services' | 'syncStore'>),
+      // The module also joins its tab; this test looks only at the store.
+      tabClass: () => undefined,
+      onSyncRunEvent: () => undefined,
+      onSwitchToOffline: () => undefined,
+    } as unknown as ModuleContext;
     activitiesModule.register(ctx);
     expect(await SyncDataManager.getDataTypesToBeUploaded()).toEqual([]);
     await activitiesStore().insertAction({ execution_date: DAY }, []);

@@ -11,6 +11,7 @@ import { registerFirstGenerationActivityScreens } from './activities-list-wiring
 import { registerActivityPlanOps } from './activity-plan-ops-wiring';
 import { registerActivityPlanPage } from './activity-plan-v2-wiring';
 import { registerActivityPlanResourceSections } from './activity-plan-res-wiring';
+import { registerActivitiesTab } from './activities-tab-wiring';
 import { registerPlannedActivityPage } from './planned-activity-wiring';
 
 interface F7Prompt {
@@ -53,6 +54,7 @@ export default defineModule({
     registerActivityPlanOps(ctx);
     registerActivityPlanPage(ctx, store, editCalls);
     registerActivityPlanResourceSections();
+    registerActivitiesTab(ctx, store);
     registerPlannedActivityPage(ctx, store, editCalls);
   },
 });

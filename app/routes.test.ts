@@ -27,7 +27,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewEquipmentsList',
   '/viewStorms',
   '/viewStormDamages',
-  '/viewActivitiesList',
   '/viewWarehousesList',
   '/viewPaymentList',
   '/viewApplicationsList',

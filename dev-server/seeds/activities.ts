@@ -22,6 +22,8 @@ export interface WorldPlannedActivity {
   working_date: number | null;
   is_protocol: number;
   track_assigned: number;
+  /** The activity group of its type (the farm's form types list their groups). */
+  group_id?: number;
 }
 
 export interface WorldWorker {
@@ -40,6 +42,7 @@ export interface WorldFormType {
   frm_type_code: string;
   description: string;
   plot_related: number;
+  activity_groups?: { group_id: number }[];
 }
 
 /** An execution the phone posted. */
@@ -76,10 +79,10 @@ export interface ActivitiesWorld {
 const DAY = 24 * 60 * 60 * 1000;
 
 const TYPES = [
-  { act_type_id: 301, act_type_description: 'Potatura' },
-  { act_type_id: 302, act_type_description: 'Irrigazione' },
-  { act_type_id: 303, act_type_description: 'Concimazione' },
-  { act_type_id: 304, act_type_description: 'Trattamento fitosanitario' },
+  { act_type_id: 301, act_type_description: 'Potatura', group_id: 41 },
+  { act_type_id: 302, act_type_description: 'Irrigazione', group_id: 41 },
+  { act_type_id: 303, act_type_description: 'Concimazione', group_id: 42 },
+  { act_type_id: 304, act_type_description: 'Trattamento fitosanitario', group_id: 42 },
 ];
 
 /** Days from the day the world was made; the last ones fall outside the phone's window of 15 days. */
@@ -128,11 +131,11 @@ function activitiesWorld(): ActivitiesWorld {
       { subject_id: 503, farm_id: 1002, subject_full_name: 'Luca Verdi', username: 'grower', has_private_agenda: false },
     ],
     formTypes: [
-      { frm_type_id: FORM_TYPES.vineyard, frm_type_code: 'VIGNETO', description: 'Vigneto', plot_related: 1 },
-      { frm_type_id: FORM_TYPES.olive, frm_type_code: 'OLIVETO', description: 'Oliveto', plot_related: 1 },
-      { frm_type_id: FORM_TYPES.arable, frm_type_code: 'SEMINATIVO', description: 'Seminativo', plot_related: 1 },
-      { frm_type_id: FORM_TYPES.orchard, frm_type_code: 'FRUTTETO', description: 'Frutteto', plot_related: 1 },
-      { frm_type_id: FORM_TYPES.general, frm_type_code: 'AZIENDA', description: 'Attività aziendali', plot_related: 0 },
+      { frm_type_id: FORM_TYPES.vineyard, frm_type_code: 'VIGNETO', description: 'Vigneto', plot_related: 1, activity_groups: [{ group_id: 41 }, { group_id: 42 }] },
+      { frm_type_id: FORM_TYPES.olive, frm_type_code: 'OLIVETO', description: 'Oliveto', plot_related: 1, activity_groups: [{ group_id: 41 }] },
+      { frm_type_id: FORM_TYPES.arable, frm_type_code: 'SEMINATIVO', description: 'Seminativo', plot_related: 1, activity_groups: [{ group_id: 42 }] },
+      { frm_type_id: FORM_TYPES.orchard, frm_type_code: 'FRUTTETO', description: 'Frutteto', plot_related: 1, activity_groups: [{ group_id: 42 }] },
+      { frm_type_id: FORM_TYPES.general, frm_type_code: 'AZIENDA', description: 'Attività aziendali', plot_related: 0, activity_groups: [{ group_id: 43 }] },
     ],
     executions: [],
     edits: [],

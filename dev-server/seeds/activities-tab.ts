@@ -1,0 +1,144 @@
+/**
+ * The executions the activities tab lists: farm 1001's executions of each
+ * campaign, spread over the month the world was made in (one of two
+ * activity types, one of a group no form type of the farm has, one that
+ * executes a planned activity of the activities seed), with the plots and
+ * blocks the service names in an execution; and the requests the tab's
+ * routes received, kept so tests can read them back.
+ */
+import { defineSeed, type Seed } from '../seed';
+import type { World } from '../world';
+import { activitiesOf } from './activities';
+import { plotsOf } from './plots';
+
+export interface WorldExecutionActivity {
+  action_id: number | null;
+  act_type_id: number;
+  act_type_description: string;
+  description: string;
+  group_id: number;
+  frm_type_id: number;
+  planned_date: number | null;
+}
+
+export interface WorldExecution {
+  execution_id: number;
+  subject_id: number;
+  campaign: number;
+  execution_date: number;
+  execution_notes: string;
+  plot_id: number | null;
+  plots: { plot_id: number; plot_name: string }[];
+  blocks: { plot_id: number; block_id: number; block_code: string }[];
+  area_covered: number | null;
+  plot_related: number;
+  activities: WorldExecutionActivity[];
+}
+
+export interface ActivitiesTabWorld {
+  /** Planted on first use (they name the farms' plots and planned activities, other parts of the world). */
+  executions: WorldExecution[];
+  planted: boolean;
+  /** Every list request of the tab's routes: path and query, in order. */
+  received: { path: string; query: Record<string, string | string[]> }[];
+}
+
+
+/** Days of the month the world was made in (clamped to its length). */
+const DAYS = [2, 5, 9, 14, 20, 26];
+
+function dayOfThisMonth(day: number, hour: number): number {
+  const now = new Date();
+  const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  return new Date(now.getFullYear(), now.getMonth(), Math.min(day, last), hour, 0, 0, 0).getTime();
+}
+
+function plant(world: World): WorldExecution[] {
+  const out: WorldExecution[] = [];
+  let id = 61001;
+  const farm = 1001;
+  for (const { year } of world.campaigns) {
+    const plots = plotsOf(world, farm, year);
+    const plot = (i: number) => (plots.length === 0 ? null : plots[i % plots.length]);
+    const one = (i: number, type: [number, string, number], extra: Partial<WorldExecutionActivity> = {}): WorldExecutionActivity => ({
+      action_id: null,
+      act_type_id: type[0],
+      act_type_description: type[1],
+      description: `${type[1]} ${i + 1}`,
+      group_id: type[2],
+      frm_type_id: 10,
+      planned_date: null,
+      ...extra,
+    });
+    const types: [number, string, number][] = [
+      [301, 'Potatura - Potatura verde', 41],
+      [302, 'Irrigazione', 41],
+      [303, 'Concimazione', 42],
+    ];
+    DAYS.forEach((day, i) => {
+      const p = plot(i);
+      const activities =
+        i === 2
+          ? [one(i, types[0]), one(i, types[2])] // one execution of two activity types
+          : i === 4
+            ? [one(i, [399, 'Raccolta conto terzi', 49])] // a group none of the farm's form types has
+            : [one(i, types[i % types.length])];
+      out.push({
+        execution_id: id++,
+        subject_id: farm,
+        campaign: year,
+        execution_date: dayOfThisMonth(day, 9 + i),
+        execution_notes: `Esecuzione ${i + 1}`,
+        plot_id: p?.plot_id ?? null,
+        plots: p ? [{ plot_id: p.plot_id, plot_name: p.name }] : [],
+        blocks: [],
+        area_covered: p ? 1000 + i : null,
+        plot_related: p ? 1 : 0,
+        activities,
+      });
+    });
+    // The execution of the planned activity the activities seed marks as executed today.
+    const executed = activitiesOf(world).activities.find((a) => a.subject_id === farm && a.campaign === year && a.working_date !== null);
+    if (executed) {
+      const p = plots.find((x) => x.plot_id === executed.plot_id) ?? null;
+      out.push({
+        execution_id: id++,
+        subject_id: farm,
+        campaign: year,
+        execution_date: executed.working_date as number,
+        execution_notes: 'Esecuzione del piano',
+        plot_id: p?.plot_id ?? null,
+        plots: p ? [{ plot_id: p.plot_id, plot_name: p.name }] : [],
+        blocks: [],
+        area_covered: null,
+        plot_related: p ? 1 : 0,
+        activities: [
+          {
+            action_id: executed.action_id,
+            act_type_id: executed.act_type_id,
+            act_type_description: executed.act_type_description,
+            description: executed.description,
+            group_id: executed.group_id ?? 41,
+            frm_type_id: 10,
+            planned_date: executed.planned_date,
+          },
+        ],
+      });
+    }
+  }
+  return out;
+}
+
+export const activitiesTabSeed = defineSeed<ActivitiesTabWorld>('activitiesTab', () => ({ executions: [], planted: false, received: [] }));
+
+/** The tab's part of the world, its executions planted on first use. */
+export function activitiesTabOf(world: World): ActivitiesTabWorld {
+  const part = activitiesTabSeed.of(world);
+  if (!part.planted) {
+    part.planted = true;
+    part.executions.push(...plant(world));
+  }
+  return part;
+}
+
+export const seeds: readonly Seed<unknown>[] = [activitiesTabSeed];
