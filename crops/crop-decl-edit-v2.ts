@@ -4,10 +4,11 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { addCalendarMonths, cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
 import { CropDeclPhotosList } from './crop-decl-photos';
+import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, photoFactsOf } from './crop-decl-editor-parts';
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting, requireNoOverlap, requirePhotosInside, requireWithinCycle } from './crop-decl-rules';
 import { CropTimePeriod, PERCENTAGES, numberText, periodOf, setText, type CropTimePeriodValue } from './crops-old-common';
-import { CropsFormError, getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
+import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { OverlapType, leadingNumber } from './overlap-crops-check';
 import { SoilClass } from './soil-class';
 
@@ -111,13 +112,7 @@ export class CropDeclEditV2 {
 
   /** One tap handler per control, however often the rules run. */
   private bind(selector: string, handler: () => void): void {
-    const el = this.el(selector);
-    if (!el || el.dataset.kvbound === '1') return;
-    el.dataset.kvbound = '1';
-    el.addEventListener('click', (e) => {
-      e.preventDefault();
-      handler();
-    });
+    bindTapOnce(this.el(selector), handler);
   }
 
   updateTimePeriod(): CropTimePeriodValue {
@@ -378,11 +373,7 @@ export class CropDeclEditV2 {
   }
 
   goBack(): void {
-    if (!this.needsSaving()) {
-      this.close();
-      return;
-    }
-    this.host.services.choose(this.tr('warning'), this.tr('form_back_confirm'), [{ text: this.tr('yes'), onClick: () => this.close() }, { text: this.tr('no') }]);
+    leaveConfirmed(this.host.services, (key) => this.tr(key), this.needsSaving(), () => this.close());
   }
 
   deleteCrop(): void {
@@ -410,11 +401,10 @@ export class CropDeclEditV2 {
     this.host.services.showModalPreloader();
     this.host.lists.loadPhotoFacts(this.cropDeclBean.pk_crop_decl).then(
       (facts) => {
-        for (const f of facts) {
-          if (f.geophoto_date !== null) this.photosDates.push(f.geophoto_date);
-          if (f.status_code) this.photosStatus.push(f.status_code.toLowerCase());
-          if (f.not_edit_reason) this.isLinkedToStorm = true;
-        }
+        const { dates, statuses, linkedToStorm } = photoFactsOf(facts);
+        this.photosDates = dates;
+        this.photosStatus = statuses;
+        this.isLinkedToStorm = linkedToStorm;
         this.host.services.hideModalPreloader();
         then();
       },
@@ -439,52 +429,24 @@ export class CropDeclEditV2 {
    * keep the declaration in the current period.
    */
   saveAndActionPhoto(action: () => void, add = false): void {
-    if (!this.needsSaving()) {
-      action();
-      return;
-    }
-    this.host.services.choose(this.tr('warning'), this.tr('form_save_before_continue_confirm'), [
-      {
-        text: this.tr('yes'),
-        onClick: () => {
-          this.host.services.showModalPreloader(this.tr('save_data_preloader'));
-          this.editCrop().then(
-            () => {
-              this.host.services.hideModalPreloader();
-              if (add && this.timePeriod !== CropTimePeriod.CURRENT) {
-                this.host.services.alertError(new CropsFormError(this.tr('error_crop_photos_only_current_message'), this.tr('warning')));
-                return;
-              }
-              action();
-            },
-            (error: unknown) => {
-              this.host.services.hideModalPreloader();
-              this.host.services.alertError(error);
-            },
-          );
-        },
-      },
-      { text: this.tr('no') },
-    ]);
+    actionAfterSave(this.host.services, (key) => this.tr(key), {
+      unsaved: this.needsSaving(),
+      save: () => this.editCrop().then(() => true),
+      add,
+      period: () => this.timePeriod,
+      action,
+    });
   }
 
   /** The header the photo editor shows: the crop's header without its map, with the declaration's crop and dates. */
   buildCropDeclHeader(): ParentNode | null {
-    const header = this.el('.kvelement-cropdata')?.cloneNode(true) as HTMLElement | undefined;
-    if (!header) return null;
-    header.querySelector('.kvelement-crop_lumeq')?.remove();
     const d = this.cropDeclBean;
     const at = this.availableCropsLandUsesValues.indexOf(d.land_type_code ?? '');
-    const line = (cls: string, text: string | null) => {
-      const el = header.querySelector<HTMLElement>(`.kvelement-${cls}`);
-      if (!el || !text) return;
-      el.style.display = '';
-      setText(el, `.kvdata-${cls}`, text);
-    };
-    line('crop', at >= 0 ? this.availableCropsLandUsesLabels[at] : null);
-    line('planting_date', d.dt_from ? this.host.formatDate(d.dt_from) : null);
-    line('harvest_date', d.dt_to ? this.host.formatDate(d.dt_to) : null);
-    return header;
+    return photoEditorHeader(this.el('.kvelement-cropdata'), [
+      ['crop', at >= 0 ? this.availableCropsLandUsesLabels[at] : null],
+      ['planting_date', d.dt_from ? this.host.formatDate(d.dt_from) : null],
+      ['harvest_date', d.dt_to ? this.host.formatDate(d.dt_to) : null],
+    ]);
   }
 
   /** Takes a new photo of the declaration; a stored one refreshes the photo facts and the list. */

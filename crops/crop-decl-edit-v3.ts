@@ -33,6 +33,7 @@ import {
   type CropPlanLandUseBean,
   type CropPlanValidationMessage,
 } from './crop-decl-validation';
+import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, photoFactsOf } from './crop-decl-editor-parts';
 import { addCropPhoto, CROP_PHOTO_THEME } from './crop-photo-add';
 import type { CropPlanLayer } from './crop-plan-tab-host';
 import { cloneTemplate, removeCopies, setText } from './crops-old-common';
@@ -152,11 +153,7 @@ export class CropDeclEditV3 {
 
   /** One tap handler per control, however often the rules run. */
   private bind(selector: string, handler: () => void): void {
-    const el = this.el(selector);
-    if (!el || el.dataset.kvbound === '1') return;
-    el.dataset.kvbound = '1';
-    el.addEventListener('click', (event) => {
-      event.preventDefault();
+    bindTapOnce(this.el(selector), () => {
       if (!this.closed) handler();
     });
   }
@@ -260,28 +257,32 @@ export class CropDeclEditV3 {
     return new Promise((closed) => this.host.services.alertError(answer.failure, () => closed()));
   }
 
-  async loadLifecycle(): Promise<boolean> {
+  /** One read under the preloader: its data (an empty record for none), or null once its failure has been shown. */
+  private async read<T extends object>(request: () => Promise<CallAnswer<T | null>>): Promise<T | Record<string, never> | null> {
     this.host.services.showModalPreloader();
-    const answer = await this.service.loadLifecycle(this.cropPlanDeclBean);
+    const answer = await request();
     this.host.services.hideModalPreloader();
     if (!answer.ok) {
       await this.showFailure(answer);
-      return false;
+      return null;
     }
-    this.currLifecycle = answer.data ?? {};
+    return answer.data ?? {};
+  }
+
+  async loadLifecycle(): Promise<boolean> {
+    const lifecycle = await this.read(() => this.service.loadLifecycle(this.cropPlanDeclBean));
+    if (lifecycle === null) return false;
+    this.currLifecycle = lifecycle;
     return true;
   }
 
   async loadDeclaredAreas(): Promise<boolean> {
-    if (this.selectedPlantingDate === null || this.selectedHarvestDate === null) return false;
-    this.host.services.showModalPreloader();
-    const answer = await this.service.loadDeclaredAreas(this.cropPlanDeclBean, this.selectedPlantingDate, this.selectedHarvestDate);
-    this.host.services.hideModalPreloader();
-    if (!answer.ok) {
-      await this.showFailure(answer);
-      return false;
-    }
-    this.declaredAreas = answer.data ?? {};
+    const from = this.selectedPlantingDate;
+    const to = this.selectedHarvestDate;
+    if (from === null || to === null) return false;
+    const areas = await this.read(() => this.service.loadDeclaredAreas(this.cropPlanDeclBean, from, to));
+    if (areas === null) return false;
+    this.declaredAreas = areas;
     return true;
   }
 
@@ -629,11 +630,7 @@ export class CropDeclEditV3 {
   }
 
   goBack(): void {
-    if (!this.needsSaving()) {
-      this.close();
-      return;
-    }
-    this.host.services.choose(this.tr('warning'), this.tr('form_back_confirm'), [{ text: this.tr('yes'), onClick: () => this.close() }, { text: this.tr('no') }]);
+    leaveConfirmed(this.host.services, (key) => this.tr(key), this.needsSaving(), () => this.close());
   }
 
   /**
@@ -642,22 +639,14 @@ export class CropDeclEditV3 {
    * its dates.
    */
   buildCropDeclHeader(headerEl: Element | null = this.el('.kvelement-cropdata'), declaration: CropPlanDeclBean = this.cropPlanDeclBean): HTMLElement | null {
-    const header = headerEl?.cloneNode(true) as HTMLElement | undefined;
-    if (!header) return null;
-    header.querySelector('.kvelement-crop_lumeq')?.remove();
-    const line = (name: string, text: string | null) => {
-      const el = header.querySelector<HTMLElement>(`.kvelement-${name}`);
-      if (!el || !text) return;
-      el.style.display = '';
-      setText(el, `.kvdata-${name}`, text);
-    };
     const at = this.availableCropsLandUsesValues.lastIndexOf(declaration.landuse?.code ?? '');
-    line('crop', at >= 0 ? this.availableCropsLandUsesLabels[at] : null);
     const planted = getTime(declaration.fromDate);
     const harvest = getTime(declaration.toDate);
-    line('planting_date', planted === null ? null : this.host.formatDate(planted));
-    line('harvest_date', harvest === null ? null : this.host.formatDate(harvest));
-    return header;
+    return photoEditorHeader(headerEl, [
+      ['crop', at >= 0 ? this.availableCropsLandUsesLabels[at] : null],
+      ['planting_date', planted === null ? null : this.host.formatDate(planted)],
+      ['harvest_date', harvest === null ? null : this.host.formatDate(harvest)],
+    ]);
   }
 
   // --- photos -----------------------------------------------------------------------------
@@ -670,17 +659,10 @@ export class CropDeclEditV3 {
     this.host.services.showModalPreloader();
     this.host.loadPhotoFacts(this.declCode).then(
       (facts) => {
-        const dates: number[] = [];
-        const statuses: string[] = [];
-        let storm = false;
-        for (const fact of facts) {
-          if (fact.geophoto_date !== null) dates.push(fact.geophoto_date);
-          if (fact.status_code) statuses.push(fact.status_code.toLowerCase());
-          if (fact.not_edit_reason) storm = true;
-        }
+        const { dates, statuses, linkedToStorm } = photoFactsOf(facts);
         this.photosDates = dates;
         this.photosStatus = statuses;
-        this.isLinkedToStorm = storm;
+        this.isLinkedToStorm = linkedToStorm;
         this.host.services.hideModalPreloader();
         callback();
       },
@@ -701,40 +683,21 @@ export class CropDeclEditV3 {
 
   /** Runs a photo action, offering first to save a changed form; a new photo needs the declaration in the current period. */
   saveAndActionPhoto(add: boolean, action: () => void): void {
-    if (!this.needsSaving()) {
-      action();
-      return;
-    }
-    this.host.services.choose(this.tr('warning'), this.tr('form_save_before_continue_confirm'), [
-      {
-        text: this.tr('yes'),
-        onClick: () => {
-          this.host.services.showModalPreloader(this.tr('save_data_preloader'));
-          let saving: Promise<SaveOutcome>;
-          try {
-            saving = this.editCrop();
-          } catch (error) {
-            saving = Promise.reject(error);
-          }
-          saving.then(
-            (outcome) => {
-              this.host.services.hideModalPreloader();
-              if (outcome === 'failed') return;
-              if (add && this.timePeriod !== CropTimePeriod.CURRENT) {
-                this.host.services.alertError(new CropsFormError(this.tr('error_crop_photos_only_current_message'), this.tr('warning')));
-                return;
-              }
-              action();
-            },
-            (error: unknown) => {
-              this.host.services.hideModalPreloader();
-              this.host.services.alertError(error);
-            },
-          );
-        },
+    actionAfterSave(this.host.services, (key) => this.tr(key), {
+      unsaved: this.needsSaving(),
+      save: () => {
+        let saving: Promise<SaveOutcome>;
+        try {
+          saving = this.editCrop();
+        } catch (error) {
+          saving = Promise.reject(error);
+        }
+        return saving.then((outcome) => outcome !== 'failed');
       },
-      { text: this.tr('no') },
-    ]);
+      add,
+      period: () => this.timePeriod,
+      action,
+    });
   }
 
   private ownerId(): number {
