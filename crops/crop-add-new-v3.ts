@@ -3,6 +3,7 @@ import { q } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { msToServiceDay, type CropPlanLandUseBean } from './crop-beans';
 import { addCalendarDays, earliestPlantingDay, latestHarvestDate, numberOfMonths } from './crops-catalog';
+import { leaveConfirmed } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
 import { CropsFormError, type OldAutoComplete, type OldColumnPicker, type OldColumnPickerParams } from './crops-old-host';
 import { segment } from './crops-requests';
@@ -420,13 +421,6 @@ export class CropAddNewV3 {
   }
 
   goBack(): void {
-    if (!this.needsSaving()) {
-      this.host.back(this.router);
-      return;
-    }
-    this.host.choose(this.tr('warning'), this.tr('form_back_confirm'), [
-      { text: this.tr('yes'), onClick: () => this.host.back(this.router) },
-      { text: this.tr('no') },
-    ]);
+    leaveConfirmed(this.host, (key) => this.tr(key), this.needsSaving(), () => this.host.back(this.router));
   }
 }

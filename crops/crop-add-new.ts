@@ -3,6 +3,7 @@ import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { toCropsBeans, type CropBean } from './crop-beans';
 import { cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
+import { leaveConfirmed } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
 import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingInteger } from './overlap-crops-check';
@@ -244,13 +245,6 @@ export class CropAddNew {
   }
 
   goBack(): void {
-    if (!this.needsSaving()) {
-      this.host.back(this.router);
-      return;
-    }
-    this.host.services.choose(this.tr('warning'), this.tr('form_back_confirm'), [
-      { text: this.tr('yes'), onClick: () => this.host.back(this.router) },
-      { text: this.tr('no') },
-    ]);
+    leaveConfirmed(this.host.services, (key) => this.tr(key), this.needsSaving(), () => this.host.back(this.router));
   }
 }

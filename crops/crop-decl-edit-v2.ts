@@ -4,7 +4,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { addCalendarMonths, cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
 import { CropDeclPhotosList } from './crop-decl-photos';
-import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, photoFactsOf } from './crop-decl-editor-parts';
+import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, photoFactsOf } from './crop-form-parts';
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting, requireNoOverlap, requirePhotosInside, requireWithinCycle } from './crop-decl-rules';
 import { CropTimePeriod, PERCENTAGES, numberText, periodOf, setText, type CropTimePeriodValue } from './crops-old-common';

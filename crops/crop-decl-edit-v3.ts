@@ -33,7 +33,7 @@ import {
   type CropPlanLandUseBean,
   type CropPlanValidationMessage,
 } from './crop-decl-validation';
-import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, photoFactsOf } from './crop-decl-editor-parts';
+import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, photoFactsOf } from './crop-form-parts';
 import { addCropPhoto, CROP_PHOTO_THEME } from './crop-photo-add';
 import type { CropPlanLayer } from './crop-plan-tab-host';
 import { cloneTemplate, removeCopies, setText } from './crops-old-common';

@@ -4,6 +4,7 @@ import { q, setShown, setText } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { msToServiceDay } from './crop-beans';
 import { MiniMapPool, type MiniMap } from './crop-mini-maps';
+import { leaveConfirmed } from './crop-form-parts';
 import type { CropPlanTabApp } from './crop-plan-tab-host';
 import { queryString, segment } from './crops-requests';
 import type { OldColumnPicker, OldColumnPickerParams } from './crops-old-host';
@@ -359,13 +360,6 @@ export class CropSelectParcels {
   }
 
   goBack(): void {
-    if (arraysEqual(this.getParcelSelected(), this.parcelSelectInput)) {
-      this.host.back(this.router);
-      return;
-    }
-    this.host.choose(this.tr('warning'), this.tr('form_back_confirm'), [
-      { text: this.tr('yes'), onClick: () => this.host.back(this.router) },
-      { text: this.tr('no') },
-    ]);
+    leaveConfirmed(this.host, (key) => this.tr(key), !arraysEqual(this.getParcelSelected(), this.parcelSelectInput), () => this.host.back(this.router));
   }
 }

@@ -2,6 +2,7 @@ import './pesticide-pages.css';
 import { q, setShown } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { cropPlanDateToMs, type CropPlanDate, type CropPlanDeclBean } from './crop-beans';
+import { leaveConfirmed } from './crop-form-parts';
 import { CropsList } from './crops-list-picker';
 import { getPesticideHost, showPesticideFailure, type PesticideAutocomplete, type PesticideCalendar, type PesticideHost } from './pesticide-host';
 import { PesticidesList } from './pesticide-list-picker';
@@ -470,11 +471,7 @@ export class PesticideEdit {
 
   /** The bar's back control: asks first when the form holds a change. */
   goBack(): void {
-    if (!this.needsSaving()) {
-      this.leave();
-      return;
-    }
-    this.host.services.choose(this.tr('warning'), this.tr('form_back_confirm'), [{ text: this.tr('yes'), onClick: () => this.leave() }, { text: this.tr('no') }]);
+    leaveConfirmed(this.host.services, (key) => this.tr(key), this.needsSaving(), () => this.leave());
   }
 
   private leave(): void {

@@ -3,6 +3,7 @@ import { q, setShown } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { MiniMapPool } from './crop-mini-maps';
+import { leaveConfirmed } from './crop-form-parts';
 import { getPesticideHost, showPesticideFailure, type PesticideHost } from './pesticide-host';
 import type { DeclaredPlotBean } from './pesticide-requests';
 
@@ -222,10 +223,6 @@ export class PesticideSelectParcels {
   }
 
   goBack(): void {
-    if (!arraysEqual(this.getParcelSelected(), this.parcelSelectInput)) {
-      this.host.services.choose(this.tr('warning'), this.tr('form_back_confirm'), [{ text: this.tr('yes'), onClick: () => this.host.back(this.router) }, { text: this.tr('no') }]);
-      return;
-    }
-    this.host.back(this.router);
+    leaveConfirmed(this.host.services, (key) => this.tr(key), !arraysEqual(this.getParcelSelected(), this.parcelSelectInput), () => this.host.back(this.router));
   }
 }

@@ -3,10 +3,10 @@ import { CropTimePeriod, setText, type CropTimePeriodValue } from './crops-old-c
 import { CropsFormError } from './crops-old-host';
 
 /*
- * Pieces both declaration editors (the local one and the crop-plan one)
- * share: the once-only tap binding of their controls, the leave and
- * save-first confirmations, the photo facts of a declaration and the
- * header copy handed to the photo editor.
+ * Pieces the crops forms share: the once-only tap binding of a control,
+ * the leave confirmation of a changed form and, for the declaration
+ * editors, the save-first confirmation of a photo action, the photo facts
+ * of a declaration and the header copy handed to the photo editor.
  */
 
 type Translate = (key: string) => string;
