@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../dev-server/server';
+import { describe, expect, it } from 'vitest';
+import type { Standin } from '../dev-server/server';
 import { cropDeclEditOf } from '../dev-server/seeds/crop-decl-edit';
 import { cropsOf } from '../dev-server/seeds/crops';
 import type { CropPlanDeclBean } from './crop-beans';
 import { CropDeclEditService } from './crop-decl-edit-v3-service';
 import { getLandUsesBean, type LandUsesPort } from './crop-decl-validation';
 import { CROPS_PLAN, CropsWorld } from './crops.test-double';
+import { useCropsStandin } from './crops-standin.test-double';
 
 /*
  * The declaration editor's calls against the stand-in: the land uses over
@@ -19,16 +20,9 @@ import { CROPS_PLAN, CropsWorld } from './crops.test-double';
 let standin: Standin;
 let world: CropsWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-});
-afterAll(async () => {
-  await standin.close();
-  await CropsWorld.dispose();
-});
-beforeEach(async () => {
-  standin.reset();
-  world = await CropsWorld.create(standin);
+useCropsStandin((s, w) => {
+  standin = s;
+  world = w;
   world.login.logged = true;
 });
 

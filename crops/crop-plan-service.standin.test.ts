@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Environment, type EnvironmentBean } from '../app/environment';
-import { startStandin, type Standin } from '../dev-server/server';
+import type { Standin } from '../dev-server/server';
 import { cropsOf } from '../dev-server/seeds/crops';
 import { CropPlanService, type CropPlanServiceServices } from './crop-plan-service';
 import { CROPS_PLAN, CropsWorld } from './crops.test-double';
+import { useCropsStandin } from './crops-standin.test-double';
 
 /*
  * The crop-plan tab's server steps against the stand-in: the lock (and a
@@ -17,16 +18,9 @@ let world: CropsWorld;
 let delays: number[];
 let leftForHome: number;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-});
-afterAll(async () => {
-  await standin.close();
-  await CropsWorld.dispose();
-});
-beforeEach(async () => {
-  standin.reset();
-  world = await CropsWorld.create(standin);
+useCropsStandin((s, w) => {
+  standin = s;
+  world = w;
   world.environment = new Environment(
     {
       service_endpoint: `${standin.url}/services/`,

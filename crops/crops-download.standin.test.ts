@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
-import { startStandin, type Standin } from '../dev-server/server';
+import type { Standin } from '../dev-server/server';
 import { cropsOf, isValidOn, serviceDay, touch } from '../dev-server/seeds/crops';
 import { CROPS_PLAN, CropsWorld } from './crops.test-double';
+import { useCropsStandin } from './crops-standin.test-double';
 
 let standin: Standin;
 let world: CropsWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-});
-afterAll(async () => {
-  await standin.close();
-  await CropsWorld.dispose();
-});
-beforeEach(async () => {
-  standin.reset();
-  world = await CropsWorld.create(standin);
+useCropsStandin((s, w) => {
+  standin = s;
+  world = w;
 });
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
-import { startStandin, type Standin } from '../dev-server/server';
+import type { Standin } from '../dev-server/server';
 import { cropsOf, isValidOn, serviceDay, touch } from '../dev-server/seeds/crops';
 import { CropsWorld } from './crops.test-double';
+import { useCropsStandin } from './crops-standin.test-double';
 
 let standin: Standin;
 let world: CropsWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-});
-afterAll(async () => {
-  await standin.close();
-  await CropsWorld.dispose();
-});
-beforeEach(async () => {
-  standin.reset();
-  world = await CropsWorld.create(standin);
+useCropsStandin((s, w) => {
+  standin = s;
+  world = w;
   world.configureSync();
 });
 

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../dev-server/server';
+import { describe, expect, it } from 'vitest';
+import type { Standin } from '../dev-server/server';
 import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { CropsWorld } from './crops.test-double';
+import { useCropsStandin } from './crops-standin.test-double';
 
 let standin: Standin;
 let world: CropsWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-});
-afterAll(async () => {
-  await standin.close();
-  await CropsWorld.dispose();
-});
-beforeEach(async () => {
-  standin.reset();
-  world = await CropsWorld.create(standin);
+useCropsStandin((s, w) => {
+  standin = s;
+  world = w;
 });
 
 const IMAGE = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64')}`;
