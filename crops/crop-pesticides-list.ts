@@ -5,7 +5,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropPlanDeclBean } from './crop-beans';
 import { PesticideEdit } from './pesticide-edit';
 import { getPesticideHost, type PesticideHost } from './pesticide-host';
-import { pageUrl, type PesticideEntryBean } from './pesticide-requests';
+import { requestPage, type PesticideEntryBean } from './pesticide-requests';
 
 /*
  * The pesticide entries recorded on one crop-plan declaration, read page by
@@ -31,14 +31,7 @@ class EntriesList extends InfiniteListManager<KeyPage<PesticideEntryBean>> {
   }
 
   getJsonURLAsync(nextKey: string | null, callback: KeyUrlCallback): void {
-    let url: string;
-    try {
-      url = this.pesticides.service.paths().declarationEntries(this.owner.cropPlan);
-    } catch {
-      callback(null, true);
-      return;
-    }
-    callback(pageUrl(url, nextKey), true);
+    requestPage(() => this.pesticides.service.paths().declarationEntries(this.owner.cropPlan), nextKey, callback);
   }
 
   removeAllData(): void {

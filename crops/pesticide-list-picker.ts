@@ -3,7 +3,7 @@ import { InfiniteListManager, type KeyPage, type KeyUrlCallback } from '../app/u
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { getPesticideHost, type PesticideHost } from './pesticide-host';
-import { pageUrl, type AvailablePesticideBean } from './pesticide-requests';
+import { requestPage, type AvailablePesticideBean } from './pesticide-requests';
 
 /*
  * The picker pages of the pesticide entry editor that list one key-paged
@@ -44,16 +44,9 @@ export class KeyListPickerList<R> extends InfiniteListManager<KeyPage<R>> {
   }
 
   getJsonURLAsync(nextKey: string | null, callback: KeyUrlCallback): void {
-    let url: string;
-    try {
-      url = this.spec.url();
-    } catch {
-      // Without a farm or a plan there is nothing to ask: the list ends empty.
+    requestPage(() => this.spec.url(), nextKey, callback, () => {
       this.lastLoadFailed = true;
-      callback(null, true);
-      return;
-    }
-    callback(pageUrl(url, nextKey), true);
+    });
   }
 
   removeAllData(): void {

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/services';
-import { InfiniteListManager } from '../app/ui/infinite-list-manager';
+import { InfiniteListManager, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { msToServiceDay } from './crop-beans';
 import { cropsJson, queryString, segment } from './crops-requests';
 
@@ -154,6 +154,23 @@ export class PesticidePaths {
 /** The URL of a key-paged list's page: the first without a key, the next ones with it. */
 export function pageUrl(url: string, nextKey: string | null): string {
   return InfiniteListManager.withNextKey(url, nextKey);
+}
+
+/**
+ * Hands a key-paged list the URL of its page after `nextKey`. When the list's
+ * URL cannot be built (no farm or plan yet) the list gets none and ends
+ * empty; `onNoUrl` runs first.
+ */
+export function requestPage(listUrl: () => string, nextKey: string | null, callback: KeyUrlCallback, onNoUrl?: () => void): void {
+  let url: string;
+  try {
+    url = listUrl();
+  } catch {
+    onNoUrl?.();
+    callback(null, true);
+    return;
+  }
+  callback(pageUrl(url, nextKey), true);
 }
 
 /** The units a pesticide offers: the basic ones, then those per area, in the answer's order. */
