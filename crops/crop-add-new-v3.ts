@@ -3,7 +3,7 @@ import { q } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { msToServiceDay, type CropPlanLandUseBean } from './crop-beans';
 import { addCalendarDays, earliestPlantingDay, latestHarvestDate, numberOfMonths } from './crops-catalog';
-import { leaveConfirmed } from './crop-form-parts';
+import { destroyAll, leaveConfirmed } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
 import { CropsFormError, type OldAutoComplete, type OldColumnPicker, type OldColumnPickerParams } from './crops-old-host';
 import { segment } from './crops-requests';
@@ -172,10 +172,7 @@ export class CropAddNewV3 {
     this.host.onBeforeRemove(page, () => {
       this.removeBackKey?.();
       this.removeBackKey = null;
-      this.percentagePicker?.destroy();
-      this.plantingDateCalendar?.destroy();
-      this.harvestDateCalendar?.destroy();
-      this.landUsePicker?.destroy();
+      destroyAll(this.percentagePicker, this.plantingDateCalendar, this.harvestDateCalendar, this.landUsePicker);
     });
     this.on('.kvaction-back', () => this.goBack());
     this.on('.kvaction-add-crop', () => {

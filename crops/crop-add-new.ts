@@ -3,7 +3,7 @@ import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { toCropsBeans, type CropBean } from './crop-beans';
 import { cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
-import { leaveConfirmed } from './crop-form-parts';
+import { destroyAll, leaveConfirmed } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
 import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingInteger } from './overlap-crops-check';
@@ -72,10 +72,7 @@ export class CropAddNew {
     this.backButtonListener = Platform.lifecycle.on('backbutton', this.backButtonListener);
     page.el.addEventListener('page:beforeremove', () => {
       this.backButtonListener?.();
-      this.percentagePicker?.destroy();
-      this.plantingDateCalendar?.destroy();
-      this.harvestDateCalendar?.destroy();
-      this.landUsePicker?.destroy();
+      destroyAll(this.percentagePicker, this.plantingDateCalendar, this.harvestDateCalendar, this.landUsePicker);
     });
     this.on('.kvaction-back', () => this.goBack());
     this.on('.kvaction-add-crop', () => {

@@ -3,6 +3,7 @@ import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { CropDeclPhotosList } from './crop-decl-photos';
+import { destroyAll } from './crop-form-parts';
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting } from './crop-decl-rules';
 import { createPercentagePicker, numberText, PERCENTAGES, setText } from './crops-old-common';
@@ -77,10 +78,7 @@ export class CropDeclEdit {
     this.backButtonListener = Platform.lifecycle.on('backbutton', this.backButtonListener);
     page.el.addEventListener('page:beforeremove', () => {
       this.backButtonListener?.();
-      this.percentagePicker?.destroy();
-      this.plantingDateCalendar?.destroy();
-      this.harvestDateCalendar?.destroy();
-      this.landUsePicker?.destroy();
+      destroyAll(this.percentagePicker, this.plantingDateCalendar, this.harvestDateCalendar, this.landUsePicker);
     });
     this.on('.kvaction-back', () => this.saveAndBack());
     const crop = this.cropBean;

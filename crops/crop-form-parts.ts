@@ -22,6 +22,11 @@ export function bindTapOnce(el: HTMLElement | null, handler: () => void): void {
   });
 }
 
+/** Destroys each of the form's pickers and calendars that has been built. */
+export function destroyAll(...widgets: readonly ({ destroy(): void } | null | undefined)[]): void {
+  for (const widget of widgets) widget?.destroy();
+}
+
 /** Leaves at once without unsaved changes; with them, only once the user confirms. */
 export function leaveConfirmed(services: Pick<AppServices, 'choose'>, tr: Translate, unsaved: boolean, close: () => void): void {
   if (!unsaved) {
