@@ -4,7 +4,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { addCalendarMonths, cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
 import { CropDeclPhotosList } from './crop-decl-photos';
-import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, photoFactsOf } from './crop-form-parts';
+import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, readPhotoFacts } from './crop-form-parts';
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting, requireNoOverlap, requirePhotosInside, requireWithinCycle } from './crop-decl-rules';
 import { CropTimePeriod, PERCENTAGES, numberText, periodOf, setText, type CropTimePeriodValue } from './crops-old-common';
@@ -398,20 +398,16 @@ export class CropDeclEditV2 {
     this.photosDates = [];
     this.photosStatus = [];
     this.isLinkedToStorm = false;
-    this.host.services.showModalPreloader();
-    this.host.lists.loadPhotoFacts(this.cropDeclBean.pk_crop_decl).then(
-      (facts) => {
-        const { dates, statuses, linkedToStorm } = photoFactsOf(facts);
+    readPhotoFacts(
+      this.host.services,
+      () => this.host.lists.loadPhotoFacts(this.cropDeclBean.pk_crop_decl),
+      ({ dates, statuses, linkedToStorm }) => {
         this.photosDates = dates;
         this.photosStatus = statuses;
         this.isLinkedToStorm = linkedToStorm;
-        this.host.services.hideModalPreloader();
         then();
       },
-      (error: unknown) => {
-        this.host.services.hideModalPreloader();
-        this.host.services.alertError(error, () => this.close());
-      },
+      () => this.close(),
     );
   }
 

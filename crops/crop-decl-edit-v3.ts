@@ -33,7 +33,7 @@ import {
   type CropPlanLandUseBean,
   type CropPlanValidationMessage,
 } from './crop-decl-validation';
-import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, photoFactsOf } from './crop-form-parts';
+import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, readPhotoFacts } from './crop-form-parts';
 import { addCropPhoto, CROP_PHOTO_THEME } from './crop-photo-add';
 import type { CropPlanLayer } from './crop-plan-tab-host';
 import { cloneTemplate, removeCopies, setText } from './crops-old-common';
@@ -656,20 +656,16 @@ export class CropDeclEditV3 {
     this.photosDates = [];
     this.photosStatus = [];
     this.isLinkedToStorm = false;
-    this.host.services.showModalPreloader();
-    this.host.loadPhotoFacts(this.declCode).then(
-      (facts) => {
-        const { dates, statuses, linkedToStorm } = photoFactsOf(facts);
+    readPhotoFacts(
+      this.host.services,
+      () => this.host.loadPhotoFacts(this.declCode),
+      ({ dates, statuses, linkedToStorm }) => {
         this.photosDates = dates;
         this.photosStatus = statuses;
         this.isLinkedToStorm = linkedToStorm;
-        this.host.services.hideModalPreloader();
         callback();
       },
-      (error: unknown) => {
-        this.host.services.hideModalPreloader();
-        this.host.services.alertError(error, () => this.close());
-      },
+      () => this.close(),
     );
   }
 

@@ -100,6 +100,28 @@ export function photoFactsOf(facts: readonly PhotoFact[]): { dates: number[]; st
   return { dates, statuses, linkedToStorm };
 }
 
+export type PhotoFacts = ReturnType<typeof photoFactsOf>;
+
+/** Reads a declaration's photo facts under the preloader; a failed read is shown, then `onFailed` runs. */
+export function readPhotoFacts(
+  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError'>,
+  load: () => Promise<readonly PhotoFact[]>,
+  onRead: (facts: PhotoFacts) => void,
+  onFailed: () => void,
+): void {
+  services.showModalPreloader();
+  load().then(
+    (facts) => {
+      services.hideModalPreloader();
+      onRead(photoFactsOf(facts));
+    },
+    (error: unknown) => {
+      services.hideModalPreloader();
+      services.alertError(error, () => onFailed());
+    },
+  );
+}
+
 /** A copy of the editor's header for the photo editor: without the map, with each line that has a text shown. */
 export function photoEditorHeader(headerEl: Element | null | undefined, lines: readonly (readonly [name: string, text: string | null])[]): HTMLElement | null {
   const header = headerEl?.cloneNode(true) as HTMLElement | undefined;
