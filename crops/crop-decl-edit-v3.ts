@@ -594,14 +594,17 @@ export class CropDeclEditV3 {
     this.host.services.alertError(failure, () => this.close());
   }
 
-  saveAndBack(): void {
-    let saving: Promise<SaveOutcome>;
+  /** The save, with a check that throws at once turned into a rejection. */
+  private saving(): Promise<SaveOutcome> {
     try {
-      saving = this.editCrop();
+      return this.editCrop();
     } catch (error) {
-      saving = Promise.reject(error);
+      return Promise.reject(error);
     }
-    saving.then(
+  }
+
+  saveAndBack(): void {
+    this.saving().then(
       (outcome) => {
         if (outcome !== 'failed') this.close();
       },
@@ -681,15 +684,7 @@ export class CropDeclEditV3 {
   saveAndActionPhoto(add: boolean, action: () => void): void {
     actionAfterSave(this.host.services, (key) => this.tr(key), {
       unsaved: this.needsSaving(),
-      save: () => {
-        let saving: Promise<SaveOutcome>;
-        try {
-          saving = this.editCrop();
-        } catch (error) {
-          saving = Promise.reject(error);
-        }
-        return saving.then((outcome) => outcome !== 'failed');
-      },
+      save: () => this.saving().then((outcome) => outcome !== 'failed'),
       add,
       period: () => this.timePeriod,
       action,
