@@ -3,7 +3,7 @@ import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { CropDeclPhotosList } from './crop-decl-photos';
-import { destroyAll } from './crop-form-parts';
+import { destroyAll, photoEditorHeader } from './crop-form-parts';
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting } from './crop-decl-rules';
 import { createPercentagePicker, numberText, PERCENTAGES, setText } from './crops-old-common';
@@ -261,9 +261,7 @@ export class CropDeclEdit {
   }
 
   private photoHeader(): ParentNode | null {
-    const header = this.el('.kvelement-cropdata')?.cloneNode(true) as HTMLElement | undefined;
-    header?.querySelector('.kvelement-crop_lumeq')?.remove();
-    return header ?? null;
+    return photoEditorHeader(this.el('.kvelement-cropdata'), []);
   }
 
   /** A photo opens after the declaration is saved. */
