@@ -2,7 +2,7 @@ import { expect, test, type CDPSession, type Page, type TestInfo } from '@playwr
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
-import { retellFixFacingNorth } from './helpers/sensors';
+import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -209,19 +209,8 @@ async function takePhoto(page: Page, cdp: CDPSession, info: TestInfo): Promise<v
   await editor(page).locator('.kvaction-new_photo').click();
 
   const camera = page.locator('.page-current[data-name="geophotoAR"]');
-  await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
-  const shutter = camera.locator('.kvelement-take_photo');
   let n = 0;
-  await expect
-    .poll(
-      async () => {
-        if (await shutter.evaluate((el) => el.classList.contains('bg-color-green'))) return true;
-        await retellFixFacingNorth(cdp, FIX, ++n);
-        return false;
-      },
-      { timeout: 40_000, intervals: [700] },
-    )
-    .toBe(true);
+  await aimUntilShutterReady(camera, () => retellFixFacingNorth(cdp, FIX, ++n));
   await camera.locator('.kvaction-take_photo').click();
   await expect(camera).toHaveCount(0, { timeout: 20_000 });
 

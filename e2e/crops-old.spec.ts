@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { callHarness, logInOnHarness } from './helpers/harness';
-import { retellFixFacingNorth } from './helpers/sensors';
+import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -181,16 +181,8 @@ test('the second-generation editor takes a photo that is listed first and waits 
   await editor.locator('.kvaction-new_photo').click();
 
   const camera = page.locator('.page-current[data-name="geophotoAR"]');
-  await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
-  const shutter = camera.locator('.kvelement-take_photo');
   let n = 0;
-  await expect
-    .poll(async () => {
-      if (await shutter.evaluate((el) => el.classList.contains('bg-color-green'))) return true;
-      await retellFixFacingNorth(cdp, FIX, ++n);
-      return false;
-    }, { timeout: 40_000, intervals: [700] })
-    .toBe(true);
+  await aimUntilShutterReady(camera, () => retellFixFacingNorth(cdp, FIX, ++n));
   await camera.locator('.kvaction-take_photo').click();
   await expect(camera).toHaveCount(0, { timeout: 20_000 });
 

@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition } from './helpers/app';
 import { closeUntilRunEnds as settle } from './helpers/login';
-import { pointCompass, retellFixFacingNorth } from './helpers/sensors';
+import { aimUntilShutterReady, pointCompass, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -139,16 +139,8 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
   await test.step('the camera takes a photo that passes the evidence rules; it is stored for the task', async () => {
     await mapPage(page).locator('.kvaction-ar_view').click();
     await expect(cameraPage(page)).toBeVisible({ timeout: 20_000 });
-    await expect(cameraPage(page).locator('video')).toBeVisible({ timeout: 20_000 });
-    const shutter = cameraPage(page).locator('.kvelement-take_photo');
     // Aiming at the task from inside its area: the shutter turns green once a shot would pass.
-    await expect
-      .poll(async () => {
-        if (await shutter.evaluate((el) => el.classList.contains('bg-color-green'))) return true;
-        await retellFixFacingNorth(cdp, FIX, repeats++);
-        return false;
-      }, { timeout: 40_000, intervals: [700] })
-      .toBe(true);
+    await aimUntilShutterReady(cameraPage(page), () => retellFixFacingNorth(cdp, FIX, repeats++));
     await page.screenshot({ path: info.outputPath('camera.png') });
     await cameraPage(page).locator('.kvaction-take_photo').click();
     await expect(cameraPage(page)).toHaveCount(0, { timeout: 20_000 });

@@ -1,9 +1,10 @@
-import type { CDPSession } from '@playwright/test';
+import { expect, type CDPSession, type Locator } from '@playwright/test';
 
 /*
  * The emulated position receiver and compass of a Chromium page, driven
  * through its DevTools session (the page's geolocation and absolute
- * orientation overrides must be on). Waits for nothing.
+ * orientation overrides must be on). Only aimUntilShutterReady waits: for
+ * the camera page's shutter to turn green.
  */
 
 /** A position fix as the geolocation override takes it. */
@@ -39,4 +40,24 @@ export async function retellFix(cdp: CDPSession, fix: Fix): Promise<void> {
 export async function retellFixFacingNorth(cdp: CDPSession, fix: Fix, n: number): Promise<void> {
   await retellFix(cdp, fix);
   await pointCompass(cdp, n % 2 === 0 ? 359.8 : 0.2);
+}
+
+/**
+ * Waits for the camera page's preview, then tells the sensors again through
+ * `retell` until its shutter turns green (a shot would pass the evidence
+ * rules), for up to 40 seconds.
+ */
+export async function aimUntilShutterReady(camera: Locator, retell: () => Promise<void>): Promise<void> {
+  await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
+  const shutter = camera.locator('.kvelement-take_photo');
+  await expect
+    .poll(
+      async () => {
+        if (await shutter.evaluate((el) => el.classList.contains('bg-color-green'))) return true;
+        await retell();
+        return false;
+      },
+      { timeout: 40_000, intervals: [700] },
+    )
+    .toBe(true);
 }
