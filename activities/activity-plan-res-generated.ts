@@ -1,9 +1,9 @@
 import type { ActivityBean } from './activity-bean';
 import { PRODUCT_GEN_LOAD_ACTIVITY, rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
-import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
+import { copyRow, insertAfter, present, q, qa, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { itemText, PRODUCT, wireTap } from './activity-plan-res-plan';
+import { defaultArea, itemText, PRODUCT, wireStoredRowControls, wireTap, wireUnitTap } from './activity-plan-res-plan';
 
 /*
  * The generated products of an execution: what the work produced and put
@@ -47,13 +47,6 @@ export function stockItemOf(bean: GeneratedProductBean | null): unknown {
 }
 
 const answers = (answer: unknown): PickedRecord[] => (Array.isArray(answer) ? answer : [answer]).map(asRecord).filter((a): a is PickedRecord => a !== null);
-
-/** The wanted area of a new row: the single block's declared area, else the single plot's. */
-function declaredArea(ed: ActivityPlanV2): unknown {
-  if (ed.block && present(ed.block.declared_area)) return ed.block.declared_area;
-  if (ed.plot && present(ed.plot.declared_area)) return ed.plot.declared_area;
-  return null;
-}
 
 /**
  * Builds one generated-product row and places it: empty, from a product of
@@ -99,17 +92,7 @@ export function addGeneratedProductRow(
       showPicked(unitEl, null, choose);
     }),
   );
-  wireTap(ed, row, 'unit_of_measure', () => {
-    const product = rowValue<PickedRecord>(row, 'product');
-    if (!product) {
-      ed.host.services.alert(ed.tr('select_product'), ed.tr('warning'));
-      return;
-    }
-    ed.host.pickers.units(ed.router, product.physical_quantity, (unit) => {
-      setRowValue(row, 'unimis', unit);
-      showPicked(unitEl, unit.ds_unit_of_measure, choose);
-    });
-  });
+  wireUnitTap(ed, row, unitEl, choose);
   wireTap(ed, row, 'warehouse', () =>
     ed.host.pickers.warehouses(ed.router, PRODUCT, (warehouse) => {
       setRowValue(row, 'warehouse', warehouse);
@@ -140,7 +123,7 @@ export function addGeneratedProductRow(
   const isNew = !bean || present(bean.action_resource_id);
   if (isNew) {
     // A new row's area follows the editor, never the planned area.
-    showArea(declaredArea(ed));
+    showArea(defaultArea(ed));
     setShown(rowControl(row, 'delete_item'), true);
     wireControl(ed, row, 'delete_item', () => row.remove());
     if (ed.action === 'edit_executed_activity') {
@@ -149,15 +132,12 @@ export function addGeneratedProductRow(
     }
   } else {
     showArea(bean.area_covered);
-    setShown(rowControl(row, 'edit_item'), true);
-    setShown(rowControl(row, 'delete_item'), true);
-    wireControl(ed, row, 'edit_item', () => {
-      setShown(rowControl(row, 'edit_item'), false);
-      setShown(rowControl(row, 'save_item'), true);
-      editMode(row);
-    });
-    wireControl(ed, row, 'save_item', () => saveStoredRow(ed, pickers, row, bean));
-    wireControl(ed, row, 'delete_item', () => deleteStoredRow(ed, row, bean));
+    wireStoredRowControls(
+      ed,
+      row,
+      () => saveStoredRow(ed, pickers, row, bean),
+      () => deleteStoredRow(ed, row, bean),
+    );
   }
 
   if (toReplace && toReplace.isConnected) {

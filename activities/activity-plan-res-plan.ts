@@ -77,6 +77,38 @@ export function wireTap(ed: ActivityPlanV2, row: HTMLElement, name: string, hand
   return el;
 }
 
+/**
+ * Wires a row's unit: the units offered are those of the physical quantity
+ * of the record under `source`; without that record the user is told to
+ * choose it first (`message`).
+ */
+export function wireUnitTap(ed: ActivityPlanV2, row: HTMLElement, unitEl: HTMLElement | null, choose: string, source = 'product', message = 'select_product'): void {
+  wireTap(ed, row, 'unit_of_measure', () => {
+    const picked = rowValue<PickedRecord>(row, source);
+    if (!picked) {
+      ed.host.services.alert(ed.tr(message), ed.tr('warning'));
+      return;
+    }
+    ed.host.pickers.units(ed.router, picked.physical_quantity, (unit) => {
+      setRowValue(row, 'unimis', unit);
+      showPicked(unitEl, unit.ds_unit_of_measure, choose);
+    });
+  });
+}
+
+/** Shows the edit and delete controls of a stored row and wires them with its save. */
+export function wireStoredRowControls(ed: ActivityPlanV2, row: HTMLElement, save: () => unknown, remove: () => unknown): void {
+  setShown(rowControl(row, 'edit_item'), true);
+  setShown(rowControl(row, 'delete_item'), true);
+  wireControl(ed, row, 'edit_item', () => {
+    setShown(rowControl(row, 'edit_item'), false);
+    setShown(rowControl(row, 'save_item'), true);
+    editMode(row);
+  });
+  wireControl(ed, row, 'save_item', save);
+  wireControl(ed, row, 'delete_item', remove);
+}
+
 function firstOf(answer: unknown): PlanResourceBean | null {
   const first = Array.isArray(answer) ? answer[0] : answer;
   return first && typeof first === 'object' ? (first as PlanResourceBean) : null;
@@ -146,17 +178,7 @@ export function addPlanResourceRow(
   showPicked(unitEl, null, choose);
 
   wireTap(ed, row, kind.field, () => chooseProduct(ed, pickers, row, warehouseType, kind));
-  wireTap(ed, row, 'unit_of_measure', () => {
-    const product = rowValue<PickedRecord>(row, 'product');
-    if (!product) {
-      ed.host.services.alert(ed.tr('select_product'), ed.tr('warning'));
-      return;
-    }
-    ed.host.pickers.units(ed.router, product.physical_quantity, (unit) => {
-      setRowValue(row, 'unimis', unit);
-      showPicked(unitEl, unit.ds_unit_of_measure, choose);
-    });
-  });
+  wireUnitTap(ed, row, unitEl, choose);
 
   if (!bean) {
     setShown(rowControl(row, 'delete_item'), true);
@@ -174,15 +196,12 @@ export function addPlanResourceRow(
       }
     } else setShown(areaItem, false);
   } else {
-    setShown(rowControl(row, 'edit_item'), true);
-    setShown(rowControl(row, 'delete_item'), true);
-    wireControl(ed, row, 'edit_item', () => {
-      setShown(rowControl(row, 'edit_item'), false);
-      setShown(rowControl(row, 'save_item'), true);
-      editMode(row);
-    });
-    wireControl(ed, row, 'save_item', () => saveStoredRow(ed, pickers, row, warehouseType, bean));
-    wireControl(ed, row, 'delete_item', () => deleteStoredRow(ed, row, warehouseType, bean));
+    wireStoredRowControls(
+      ed,
+      row,
+      () => saveStoredRow(ed, pickers, row, warehouseType, bean),
+      () => deleteStoredRow(ed, row, warehouseType, bean),
+    );
     setRowValue(row, 'product', { item_id: bean.item_id, item_code: bean.item_code, physical_quantity: bean.physical_quantity, item_name: bean.item_name });
     setRowValue(row, 'unimis', { sco_unit_of_measure: bean.sco_unit_measure, ds_unit_of_measure: bean.ds_unit_measure });
     showPicked(productEl, itemText(bean), choose);

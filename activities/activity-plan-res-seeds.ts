@@ -3,7 +3,7 @@ import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, editMode, present, q, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
 import { getWarehouses, type ExecProductPickers } from './activity-plan-res-exec';
-import { defaultArea, itemText, rowSnapshot, storedArea, wireTap } from './activity-plan-res-plan';
+import { defaultArea, itemText, rowSnapshot, storedArea, wireTap, wireUnitTap } from './activity-plan-res-plan';
 
 /*
  * The seed section of a plan or an execution: which seed, in which unit,
@@ -85,17 +85,7 @@ function clearUnit(p: Parts): void {
 }
 
 function wireUnit(ed: ActivityPlanV2, p: Parts): void {
-  wireTap(ed, p.section, 'unit_of_measure', () => {
-    const seed = rowValue<Rec>(p.section, 'seed');
-    if (!seed) {
-      ed.host.services.alert(ed.tr('select_seed_type'), ed.tr('warning'));
-      return;
-    }
-    ed.host.pickers.units(ed.router, seed.physical_quantity, (unit) => {
-      setRowValue(p.section, 'unimis', unit);
-      showPicked(p.unitEl, unit.ds_unit_of_measure, p.choose);
-    });
-  });
+  wireUnitTap(ed, p.section, p.unitEl, p.choose, 'seed', 'select_seed_type');
 }
 
 /** The stored area in square metres (hectares converted). */
