@@ -10,7 +10,7 @@ import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots/plot
 import { ActionResourceTypes, type ActivityFormType } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
 import { parseAction, parseDBAction, type ActivityBean } from './activity-bean';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import { jsonCall, type ActivityEditCallsUtils } from './activity-edit-calls';
 import type { ActivityPlanAction, EditorBlock, EditorPlot } from './activity-plan-editor';
 import type { PlotThumbnail } from './activity-plan-v2-host';
 import { InvolvedPlotsList } from './activity-plan-v2-plots';
@@ -429,12 +429,7 @@ export class PlannedActivityDetails {
     return new Promise<T>((resolve, reject) => {
       this.services.ajax<T>(
         {
-          url,
-          method,
-          ...(body !== undefined ? { data: JSON.stringify(body), contentType: 'application/json' } : {}),
-          dataType: 'json',
-          cache: false,
-          beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
+          ...jsonCall(this.services, method, url, body),
           success: (answer) => resolve(answer),
           error: (failed) => reject(failed),
         },
