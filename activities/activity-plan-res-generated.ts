@@ -3,7 +3,7 @@ import { PRODUCT_GEN_LOAD_ACTIVITY, rowValue, setRowValue } from './activity-pla
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, insertAfter, present, q, qa, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { defaultArea, itemText, PRODUCT, wireStoredRowControls, wireTap, wireUnitTap } from './activity-plan-res-plan';
+import { defaultArea, itemText, PRODUCT, productRowParts, wireStoredRowControls, wireTap, wireUnitTap } from './activity-plan-res-plan';
 
 /*
  * The generated products of an execution: what the work produced and put
@@ -65,14 +65,8 @@ export function addGeneratedProductRow(
   const row = copyRow(template, PRODUCT_GEN_MARKER);
   setText(row, '.kvdata-title', ed.tr('generated_product'));
   const choose = ed.tr('select_option');
-  const productEl = q(row, '.kvdata-product_type');
-  const unitEl = q(row, '.kvdata-unit_of_measure');
+  const { productEl, unitEl, quantity, areaItem, area } = productRowParts(row, 'product_type', choose);
   const warehouseEl = q(row, '.kvdata-warehouse');
-  const quantity = q<HTMLInputElement>(row, '.kvdata-quantity_used');
-  const areaItem = rowControl(row, 'product_area_covered');
-  const area = q<HTMLInputElement>(row, '.kvdata-product_area_covered');
-  showPicked(productEl, null, choose);
-  showPicked(unitEl, null, choose);
   showPicked(warehouseEl, null, choose);
 
   // Only a stocked item has check-lists of its own to open.

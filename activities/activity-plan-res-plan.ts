@@ -77,6 +77,20 @@ export function wireTap(ed: ActivityPlanV2, row: HTMLElement, name: string, hand
   return el;
 }
 
+/** The product, unit, quantity and area fields of a product row, with the product and unit shown as still to choose. */
+export function productRowParts(row: HTMLElement, productField: string, choose: string) {
+  const parts = {
+    productEl: q(row, `.kvdata-${productField}`),
+    unitEl: q(row, '.kvdata-unit_of_measure'),
+    quantity: q<HTMLInputElement>(row, '.kvdata-quantity_used'),
+    areaItem: rowControl(row, 'product_area_covered'),
+    area: q<HTMLInputElement>(row, '.kvdata-product_area_covered'),
+  };
+  showPicked(parts.productEl, null, choose);
+  showPicked(parts.unitEl, null, choose);
+  return parts;
+}
+
 /**
  * Wires a row's unit: the units offered are those of the physical quantity
  * of the record under `source`; without that record the user is told to
@@ -169,13 +183,7 @@ export function addPlanResourceRow(
   const row = kind.marker ? copyRow(template, kind.marker) : copyRow(template);
   setText(row, '.kvdata-title', ed.tr(kind.title));
   const choose = ed.tr('select_option');
-  const productEl = q(row, `.kvdata-${kind.field}`);
-  const unitEl = q(row, '.kvdata-unit_of_measure');
-  const quantity = q<HTMLInputElement>(row, '.kvdata-quantity_used');
-  const areaItem = rowControl(row, 'product_area_covered');
-  const area = q<HTMLInputElement>(row, '.kvdata-product_area_covered');
-  showPicked(productEl, null, choose);
-  showPicked(unitEl, null, choose);
+  const { productEl, unitEl, quantity, areaItem, area } = productRowParts(row, kind.field, choose);
 
   wireTap(ed, row, kind.field, () => chooseProduct(ed, pickers, row, warehouseType, kind));
   wireUnitTap(ed, row, unitEl, choose);
