@@ -2,7 +2,7 @@ import { PRODUCT_USE_UNLOAD_ACTIVITY, rowValue, setRowValue, type WarehouseRecor
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { defaultArea, FERTILIZER, itemText, PHYTOCHEMICAL, PRODUCT, rowSnapshot, wireTap, wireUnitTap, type PlanProductPickers } from './activity-plan-res-plan';
+import { defaultArea, FERTILIZER, itemText, PHYTOCHEMICAL, PRODUCT, rowSnapshot, wireTap, wireTapNeeding, wireUnitTap, type PlanProductPickers } from './activity-plan-res-plan';
 
 /*
  * The phytochemical, fertilizer and used-product rows of an execution.
@@ -324,12 +324,7 @@ function wireProduct(ed: ActivityPlanV2, pickers: ExecProductPickers, p: RowPart
 function wireWarehouse(ed: ActivityPlanV2, pickers: ExecProductPickers, p: RowParts, warehouseType: string, bean: ExecutionResourceBean | null): void {
   const choose = ed.tr('select_option');
   const { row } = p;
-  wireTap(ed, row, 'product_warehouse', () => {
-    const product = rowValue<PickedRecord>(row, 'product');
-    if (!product) {
-      ed.host.services.alert(ed.tr('select_product'), ed.tr('warning'));
-      return;
-    }
+  wireTapNeeding(ed, row, 'product_warehouse', 'product', 'select_product', (product) => {
     void getWarehouses(ed, warehouseType, product.item_id).then((held) =>
       pickers.warehousesHolding(ed.router, warehouseType, held, (warehouse) => {
         setRowValue(row, 'warehouse', warehouse);

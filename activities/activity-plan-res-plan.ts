@@ -91,23 +91,30 @@ export function productRowParts(row: HTMLElement, productField: string, choose: 
   return parts;
 }
 
+/** Wires a tappable value that needs the row's record under `key` first; without it the user is told `message`. */
+export function wireTapNeeding(ed: ActivityPlanV2, row: HTMLElement, name: string, key: string, message: string, handler: (picked: PickedRecord) => void): void {
+  wireTap(ed, row, name, () => {
+    const picked = rowValue<PickedRecord>(row, key);
+    if (!picked) {
+      ed.host.services.alert(ed.tr(message), ed.tr('warning'));
+      return;
+    }
+    handler(picked);
+  });
+}
+
 /**
  * Wires a row's unit: the units offered are those of the physical quantity
  * of the record under `source`; without that record the user is told to
  * choose it first (`message`).
  */
 export function wireUnitTap(ed: ActivityPlanV2, row: HTMLElement, unitEl: HTMLElement | null, choose: string, source = 'product', message = 'select_product'): void {
-  wireTap(ed, row, 'unit_of_measure', () => {
-    const picked = rowValue<PickedRecord>(row, source);
-    if (!picked) {
-      ed.host.services.alert(ed.tr(message), ed.tr('warning'));
-      return;
-    }
+  wireTapNeeding(ed, row, 'unit_of_measure', source, message, (picked) =>
     ed.host.pickers.units(ed.router, picked.physical_quantity, (unit) => {
       setRowValue(row, 'unimis', unit);
       showPicked(unitEl, unit.ds_unit_of_measure, choose);
-    });
-  });
+    }),
+  );
 }
 
 /** Shows the edit and delete controls of a stored row and wires them with its save. */
