@@ -3,7 +3,7 @@ import { PRODUCT_GEN_LOAD_ACTIVITY, rowValue, setRowValue } from './activity-pla
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, insertAfter, present, q, qa, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { defaultArea, itemText, PRODUCT, productRowParts, wireStoredRowControls, wireTap, wireUnitTap } from './activity-plan-res-plan';
+import { defaultArea, itemText, pickedFields, PRODUCT, productRowParts, wireStoredRowControls, wireTap, wireUnitTap } from './activity-plan-res-plan';
 
 /*
  * The generated products of an execution: what the work produced and put
@@ -169,17 +169,10 @@ async function saveNewRow(ed: ActivityPlanV2, pickers: GeneratedProductPickers, 
 
 /** What a row sent, as a row's record: the records it holds and the texts of its inputs. */
 function sentRecord(bean: GeneratedProductBean, row: HTMLElement, body: Record<string, unknown>): GeneratedProductBean {
-  const product = rowValue<PickedRecord>(row, 'product');
-  const unit = rowValue<PickedRecord>(row, 'unimis');
   const warehouse = rowValue<PickedRecord>(row, 'warehouse');
   return {
     ...bean,
-    item_id: product?.item_id,
-    item_code: product?.item_code,
-    item_name: product?.item_name,
-    physical_quantity: product?.physical_quantity,
-    sco_unit_measure: unit?.sco_unit_of_measure,
-    ds_unit_measure: unit?.ds_unit_of_measure,
+    ...pickedFields(row),
     warehouse_id: warehouse?.warehouse_id,
     warehouse_description: warehouse?.warehouse_description,
     quantity: body.quantity,

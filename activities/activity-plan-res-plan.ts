@@ -135,6 +135,20 @@ function firstOf(answer: unknown): PlanResourceBean | null {
   return first && typeof first === 'object' ? (first as PlanResourceBean) : null;
 }
 
+/** The product and unit a row holds, as the fields of a stored resource. */
+export function pickedFields(row: HTMLElement): Record<string, unknown> {
+  const product = rowValue<PickedRecord>(row, 'product');
+  const unit = rowValue<PickedRecord>(row, 'unimis');
+  return {
+    item_id: product?.item_id,
+    item_code: product?.item_code,
+    item_name: product?.item_name,
+    physical_quantity: product?.physical_quantity,
+    sco_unit_measure: unit?.sco_unit_of_measure,
+    ds_unit_measure: unit?.ds_unit_of_measure,
+  };
+}
+
 /** The body of a row's add (no description) or change (the stored description, when it has one). */
 export function planResourceRequest(row: HTMLElement, bean: PlanResourceBean | null): Record<string, unknown> {
   const product = rowValue<PickedRecord>(row, 'product');
@@ -327,17 +341,7 @@ async function saveStoredRow(ed: ActivityPlanV2, pickers: PlanProductPickers, ro
     return;
   }
   // A product row keeps what was entered; later changes start from it.
-  const product = rowValue<PickedRecord>(row, 'product');
-  const unit = rowValue<PickedRecord>(row, 'unimis');
-  Object.assign(bean, {
-    item_id: product?.item_id,
-    item_code: product?.item_code,
-    item_name: product?.item_name,
-    physical_quantity: product?.physical_quantity,
-    sco_unit_measure: unit?.sco_unit_of_measure,
-    ds_unit_measure: unit?.ds_unit_of_measure,
-    quantity: body.quantity,
-  });
+  Object.assign(bean, { ...pickedFields(row), quantity: body.quantity });
   setShown(rowControl(row, 'save_item'), false);
   setShown(rowControl(row, 'edit_item'), true);
   readOnlyMode(row);
