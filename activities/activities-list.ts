@@ -1,7 +1,7 @@
 import { formatArea, formatDate, formatNumber } from '../app/formats';
-import type { HttpFailure } from '../app/ajax';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { listRestHost } from '../app/ui/list-rest-host';
 import { PageUtils } from '../app/ui/page-utils';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText } from '../plots/dictionary-list';
@@ -207,17 +207,7 @@ export class ActivitiesList {
       this.host.ptrDone(content);
     });
     const list = el.querySelector<HTMLElement>('.kvelement-activities') ?? el;
-    const rest: ListRestHost = {
-      ajax: (request, sso2) => this.services.ajax(request, sso2),
-      alertRestError: (failed, followUp, title) => this.services.alertRestError(failed as HttpFailure, followUp, title),
-      alertOtherError: (text, followUp, title) => this.services.alertOtherError(text, followUp, title),
-      getLogin: () => {
-        const login = this.services.currentLogin();
-        if (!login) throw new Error('login is null');
-        return login;
-      },
-    };
-    this.listManager = new ExecutionsList(this, list, content, rest);
+    this.listManager = new ExecutionsList(this, list, content, listRestHost(this.services));
     this.listManager.start();
   }
 

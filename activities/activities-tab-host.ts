@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/services';
+import type { TabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { SqlDatabase } from '../data/sqlite/types';
 import type { ActivityFormType } from './activities-constants';
 import type { ActivityPlanAction } from './activity-plan-editor';
 import type { ActivityBean } from './activity-bean';
@@ -77,32 +77,9 @@ export interface EditorArgs {
   onSaved(): void;
 }
 
-export interface ActivitiesTabApp
-  extends Pick<
-    AppServices,
-    | 'ajax'
-    | 'currentLogin'
-    | 'getEnvironment'
-    | 'getEnvironmentID'
-    | 'getUserID'
-    | 'getSubjectId'
-    | 'getCampaign'
-    | 'scope'
-    | 'translate'
-    | 'alert'
-    | 'alertError'
-    | 'alertOtherError'
-    | 'alertRestError'
-    | 'showModalPreloader'
-    | 'hideModalPreloader'
-    | 'showTab'
-    | 'currentViewName'
-  > {
-  getDatabase(): SqlDatabase;
+export interface ActivitiesTabApp extends TabBase, Pick<AppServices, 'getEnvironmentID' | 'getUserID'> {
   /** The current farm's competences; none without a farm record. */
   competences(): Competences;
-  now(): number;
-  notifyScreen(name: string): void;
   /** The value of a theme colour variable ("--color-kvgreen"). */
   themeColor(name: string): string;
   ptrDone(el: HTMLElement): void;

@@ -2,9 +2,8 @@ import { getCalendarDateFormat, translateCalendar } from '../app/formats';
 import { escapeHtml } from '../app/markup';
 import type { ModuleContext } from '../app/modules';
 import { getTabInstance } from '../app/tabs/instances';
-import { AnalyticsUtils } from '../app/ui/analytics-utils';
+import { tabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
-import { DBManager } from '../data/db-manager';
 import { plotsHost } from '../plots/plots-host';
 import { ActionResourceTypes } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
@@ -94,27 +93,10 @@ export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): Ac
   const services = ctx.services;
   const f7 = ctx.app as unknown as F7Parts;
   return {
-    ajax: (request, sso2) => services.ajax(request, sso2),
-    currentLogin: () => services.currentLogin(),
-    getEnvironment: () => services.getEnvironment(),
+    ...tabBase(services),
     getEnvironmentID: () => services.getEnvironmentID(),
     getUserID: () => services.getUserID(),
-    getSubjectId: () => services.getSubjectId(),
-    getCampaign: () => services.getCampaign(),
-    scope: () => services.scope(),
-    translate: (key, values) => services.translate(key, values),
-    alert: (text, title, callback) => services.alert(text, title, callback),
-    alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
-    alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
-    alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
-    showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
-    hideModalPreloader: (force) => services.hideModalPreloader(force),
-    showTab: (selector) => services.showTab(selector),
-    currentViewName: () => services.currentViewName(),
-    getDatabase: () => DBManager.getDatabase(),
     competences: () => ctx.app.getSubject().getSubject()?.competences ?? null,
-    now: () => Date.now(),
-    notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
     themeColor: (name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim(),
     ptrDone: (el) => void f7.ptr.done(el),
     showInnerTab: (el, animate) => void f7.tab.show(el, animate),

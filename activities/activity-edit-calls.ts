@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../app/ajax';
+import type { AjaxRequest, HttpFailure } from '../app/ajax';
 import type { AppServices } from '../app/services';
 
 /*
@@ -14,6 +14,22 @@ import type { AppServices } from '../app/services';
  * Every path segment is encoded. An entity kind without a path word is an
  * error shown like a failed request, never a request to an empty segment.
  */
+
+/**
+ * The shared part of a JSON call of the activity pages: the body (when there
+ * is one) sent as JSON, a JSON answer, no cache, and the current login's
+ * credentials added just before sending.
+ */
+export function jsonCall(services: Pick<AppServices, 'currentLogin'>, method: string, url: string, body: unknown): AjaxRequest {
+  return {
+    url,
+    method,
+    ...(body !== undefined ? { data: JSON.stringify(body), contentType: 'application/json' } : {}),
+    dataType: 'json',
+    cache: false,
+    beforeSend: (request) => services.currentLogin()?.prepareCall(request),
+  };
+}
 
 export type ActivityEditServices = Pick<
   AppServices,
@@ -131,12 +147,7 @@ export class ActivityEditCallsUtils {
       }
       this.services.showModalPreloader();
       this.services.ajax<T>({
-        url,
-        method,
-        ...(body !== undefined ? { data: JSON.stringify(body), contentType: 'application/json' } : {}),
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
+        ...jsonCall(this.services, method, url, body),
         success: (answer) => {
           this.services.hideModalPreloader();
           done?.(answer);

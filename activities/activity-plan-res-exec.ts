@@ -2,7 +2,7 @@ import { PRODUCT_USE_UNLOAD_ACTIVITY, rowValue, setRowValue, type WarehouseRecor
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { defaultArea, FERTILIZER, itemText, PHYTOCHEMICAL, PRODUCT, rowSnapshot, wireTap, type PlanProductPickers } from './activity-plan-res-plan';
+import { defaultArea, FERTILIZER, itemText, PHYTOCHEMICAL, PRODUCT, rowSnapshot, wireTap, wireTapNeeding, wireUnitTap, type PlanProductPickers } from './activity-plan-res-plan';
 
 /*
  * The phytochemical, fertilizer and used-product rows of an execution.
@@ -167,17 +167,7 @@ export async function addExecutionResourceRow(
   });
   p.lotNumber?.addEventListener('input', () => setRowValue(row, 'stocked_lot_number', p.lotNumber!.value === '' ? null : p.lotNumber!.value));
   const unitMessage = bean ? 'select_warehouse_item' : 'select_product';
-  wireTap(ed, row, 'unit_of_measure', () => {
-    const product = rowValue<PickedRecord>(row, 'product');
-    if (!product) {
-      ed.host.services.alert(ed.tr(unitMessage), ed.tr('warning'));
-      return;
-    }
-    ed.host.pickers.units(ed.router, product.physical_quantity, (unit) => {
-      setRowValue(row, 'unimis', unit);
-      showPicked(p.unitEl, unit.ds_unit_of_measure, choose);
-    });
-  });
+  wireUnitTap(ed, row, p.unitEl, choose, 'product', unitMessage);
 
   const editing = ed.action === 'edit_executed_activity';
   const storedRow = !!bean && present(bean.execution_resource_id);
@@ -334,12 +324,7 @@ function wireProduct(ed: ActivityPlanV2, pickers: ExecProductPickers, p: RowPart
 function wireWarehouse(ed: ActivityPlanV2, pickers: ExecProductPickers, p: RowParts, warehouseType: string, bean: ExecutionResourceBean | null): void {
   const choose = ed.tr('select_option');
   const { row } = p;
-  wireTap(ed, row, 'product_warehouse', () => {
-    const product = rowValue<PickedRecord>(row, 'product');
-    if (!product) {
-      ed.host.services.alert(ed.tr('select_product'), ed.tr('warning'));
-      return;
-    }
+  wireTapNeeding(ed, row, 'product_warehouse', 'product', 'select_product', (product) => {
     void getWarehouses(ed, warehouseType, product.item_id).then((held) =>
       pickers.warehousesHolding(ed.router, warehouseType, held, (warehouse) => {
         setRowValue(row, 'warehouse', warehouse);

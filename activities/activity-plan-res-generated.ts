@@ -1,9 +1,9 @@
 import type { ActivityBean } from './activity-bean';
 import { PRODUCT_GEN_LOAD_ACTIVITY, rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
-import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
+import { copyRow, insertAfter, present, q, qa, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
-import { itemText, PRODUCT, wireTap } from './activity-plan-res-plan';
+import { defaultArea, itemText, pickedFields, PRODUCT, productRowParts, wireStoredRowControls, wireTap, wireUnitTap } from './activity-plan-res-plan';
 
 /*
  * The generated products of an execution: what the work produced and put
@@ -48,13 +48,6 @@ export function stockItemOf(bean: GeneratedProductBean | null): unknown {
 
 const answers = (answer: unknown): PickedRecord[] => (Array.isArray(answer) ? answer : [answer]).map(asRecord).filter((a): a is PickedRecord => a !== null);
 
-/** The wanted area of a new row: the single block's declared area, else the single plot's. */
-function declaredArea(ed: ActivityPlanV2): unknown {
-  if (ed.block && present(ed.block.declared_area)) return ed.block.declared_area;
-  if (ed.plot && present(ed.plot.declared_area)) return ed.plot.declared_area;
-  return null;
-}
-
 /**
  * Builds one generated-product row and places it: empty, from a product of
  * the activity (a planned resource stays a new row), from a stored
@@ -72,14 +65,8 @@ export function addGeneratedProductRow(
   const row = copyRow(template, PRODUCT_GEN_MARKER);
   setText(row, '.kvdata-title', ed.tr('generated_product'));
   const choose = ed.tr('select_option');
-  const productEl = q(row, '.kvdata-product_type');
-  const unitEl = q(row, '.kvdata-unit_of_measure');
+  const { productEl, unitEl, quantity, areaItem, area } = productRowParts(row, 'product_type', choose);
   const warehouseEl = q(row, '.kvdata-warehouse');
-  const quantity = q<HTMLInputElement>(row, '.kvdata-quantity_used');
-  const areaItem = rowControl(row, 'product_area_covered');
-  const area = q<HTMLInputElement>(row, '.kvdata-product_area_covered');
-  showPicked(productEl, null, choose);
-  showPicked(unitEl, null, choose);
   showPicked(warehouseEl, null, choose);
 
   // Only a stocked item has check-lists of its own to open.
@@ -99,17 +86,7 @@ export function addGeneratedProductRow(
       showPicked(unitEl, null, choose);
     }),
   );
-  wireTap(ed, row, 'unit_of_measure', () => {
-    const product = rowValue<PickedRecord>(row, 'product');
-    if (!product) {
-      ed.host.services.alert(ed.tr('select_product'), ed.tr('warning'));
-      return;
-    }
-    ed.host.pickers.units(ed.router, product.physical_quantity, (unit) => {
-      setRowValue(row, 'unimis', unit);
-      showPicked(unitEl, unit.ds_unit_of_measure, choose);
-    });
-  });
+  wireUnitTap(ed, row, unitEl, choose);
   wireTap(ed, row, 'warehouse', () =>
     ed.host.pickers.warehouses(ed.router, PRODUCT, (warehouse) => {
       setRowValue(row, 'warehouse', warehouse);
@@ -140,7 +117,7 @@ export function addGeneratedProductRow(
   const isNew = !bean || present(bean.action_resource_id);
   if (isNew) {
     // A new row's area follows the editor, never the planned area.
-    showArea(declaredArea(ed));
+    showArea(defaultArea(ed));
     setShown(rowControl(row, 'delete_item'), true);
     wireControl(ed, row, 'delete_item', () => row.remove());
     if (ed.action === 'edit_executed_activity') {
@@ -149,15 +126,12 @@ export function addGeneratedProductRow(
     }
   } else {
     showArea(bean.area_covered);
-    setShown(rowControl(row, 'edit_item'), true);
-    setShown(rowControl(row, 'delete_item'), true);
-    wireControl(ed, row, 'edit_item', () => {
-      setShown(rowControl(row, 'edit_item'), false);
-      setShown(rowControl(row, 'save_item'), true);
-      editMode(row);
-    });
-    wireControl(ed, row, 'save_item', () => saveStoredRow(ed, pickers, row, bean));
-    wireControl(ed, row, 'delete_item', () => deleteStoredRow(ed, row, bean));
+    wireStoredRowControls(
+      ed,
+      row,
+      () => saveStoredRow(ed, pickers, row, bean),
+      () => deleteStoredRow(ed, row, bean),
+    );
   }
 
   if (toReplace && toReplace.isConnected) {
@@ -195,17 +169,10 @@ async function saveNewRow(ed: ActivityPlanV2, pickers: GeneratedProductPickers, 
 
 /** What a row sent, as a row's record: the records it holds and the texts of its inputs. */
 function sentRecord(bean: GeneratedProductBean, row: HTMLElement, body: Record<string, unknown>): GeneratedProductBean {
-  const product = rowValue<PickedRecord>(row, 'product');
-  const unit = rowValue<PickedRecord>(row, 'unimis');
   const warehouse = rowValue<PickedRecord>(row, 'warehouse');
   return {
     ...bean,
-    item_id: product?.item_id,
-    item_code: product?.item_code,
-    item_name: product?.item_name,
-    physical_quantity: product?.physical_quantity,
-    sco_unit_measure: unit?.sco_unit_of_measure,
-    ds_unit_measure: unit?.ds_unit_of_measure,
+    ...pickedFields(row),
     warehouse_id: warehouse?.warehouse_id,
     warehouse_description: warehouse?.warehouse_description,
     quantity: body.quantity,

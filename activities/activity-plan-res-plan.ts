@@ -77,9 +77,76 @@ export function wireTap(ed: ActivityPlanV2, row: HTMLElement, name: string, hand
   return el;
 }
 
+/** The product, unit, quantity and area fields of a product row, with the product and unit shown as still to choose. */
+export function productRowParts(row: HTMLElement, productField: string, choose: string) {
+  const parts = {
+    productEl: q(row, `.kvdata-${productField}`),
+    unitEl: q(row, '.kvdata-unit_of_measure'),
+    quantity: q<HTMLInputElement>(row, '.kvdata-quantity_used'),
+    areaItem: rowControl(row, 'product_area_covered'),
+    area: q<HTMLInputElement>(row, '.kvdata-product_area_covered'),
+  };
+  showPicked(parts.productEl, null, choose);
+  showPicked(parts.unitEl, null, choose);
+  return parts;
+}
+
+/** Wires a tappable value that needs the row's record under `key` first; without it the user is told `message`. */
+export function wireTapNeeding(ed: ActivityPlanV2, row: HTMLElement, name: string, key: string, message: string, handler: (picked: PickedRecord) => void): void {
+  wireTap(ed, row, name, () => {
+    const picked = rowValue<PickedRecord>(row, key);
+    if (!picked) {
+      ed.host.services.alert(ed.tr(message), ed.tr('warning'));
+      return;
+    }
+    handler(picked);
+  });
+}
+
+/**
+ * Wires a row's unit: the units offered are those of the physical quantity
+ * of the record under `source`; without that record the user is told to
+ * choose it first (`message`).
+ */
+export function wireUnitTap(ed: ActivityPlanV2, row: HTMLElement, unitEl: HTMLElement | null, choose: string, source = 'product', message = 'select_product'): void {
+  wireTapNeeding(ed, row, 'unit_of_measure', source, message, (picked) =>
+    ed.host.pickers.units(ed.router, picked.physical_quantity, (unit) => {
+      setRowValue(row, 'unimis', unit);
+      showPicked(unitEl, unit.ds_unit_of_measure, choose);
+    }),
+  );
+}
+
+/** Shows the edit and delete controls of a stored row and wires them with its save. */
+export function wireStoredRowControls(ed: ActivityPlanV2, row: HTMLElement, save: () => unknown, remove: () => unknown): void {
+  setShown(rowControl(row, 'edit_item'), true);
+  setShown(rowControl(row, 'delete_item'), true);
+  wireControl(ed, row, 'edit_item', () => {
+    setShown(rowControl(row, 'edit_item'), false);
+    setShown(rowControl(row, 'save_item'), true);
+    editMode(row);
+  });
+  wireControl(ed, row, 'save_item', save);
+  wireControl(ed, row, 'delete_item', remove);
+}
+
 function firstOf(answer: unknown): PlanResourceBean | null {
   const first = Array.isArray(answer) ? answer[0] : answer;
   return first && typeof first === 'object' ? (first as PlanResourceBean) : null;
+}
+
+/** The product and unit a row holds, as the fields of a stored resource. */
+export function pickedFields(row: HTMLElement): Record<string, unknown> {
+  const product = rowValue<PickedRecord>(row, 'product');
+  const unit = rowValue<PickedRecord>(row, 'unimis');
+  return {
+    item_id: product?.item_id,
+    item_code: product?.item_code,
+    item_name: product?.item_name,
+    physical_quantity: product?.physical_quantity,
+    sco_unit_measure: unit?.sco_unit_of_measure,
+    ds_unit_measure: unit?.ds_unit_of_measure,
+  };
 }
 
 /** The body of a row's add (no description) or change (the stored description, when it has one). */
@@ -137,26 +204,10 @@ export function addPlanResourceRow(
   const row = kind.marker ? copyRow(template, kind.marker) : copyRow(template);
   setText(row, '.kvdata-title', ed.tr(kind.title));
   const choose = ed.tr('select_option');
-  const productEl = q(row, `.kvdata-${kind.field}`);
-  const unitEl = q(row, '.kvdata-unit_of_measure');
-  const quantity = q<HTMLInputElement>(row, '.kvdata-quantity_used');
-  const areaItem = rowControl(row, 'product_area_covered');
-  const area = q<HTMLInputElement>(row, '.kvdata-product_area_covered');
-  showPicked(productEl, null, choose);
-  showPicked(unitEl, null, choose);
+  const { productEl, unitEl, quantity, areaItem, area } = productRowParts(row, kind.field, choose);
 
   wireTap(ed, row, kind.field, () => chooseProduct(ed, pickers, row, warehouseType, kind));
-  wireTap(ed, row, 'unit_of_measure', () => {
-    const product = rowValue<PickedRecord>(row, 'product');
-    if (!product) {
-      ed.host.services.alert(ed.tr('select_product'), ed.tr('warning'));
-      return;
-    }
-    ed.host.pickers.units(ed.router, product.physical_quantity, (unit) => {
-      setRowValue(row, 'unimis', unit);
-      showPicked(unitEl, unit.ds_unit_of_measure, choose);
-    });
-  });
+  wireUnitTap(ed, row, unitEl, choose);
 
   if (!bean) {
     setShown(rowControl(row, 'delete_item'), true);
@@ -174,15 +225,12 @@ export function addPlanResourceRow(
       }
     } else setShown(areaItem, false);
   } else {
-    setShown(rowControl(row, 'edit_item'), true);
-    setShown(rowControl(row, 'delete_item'), true);
-    wireControl(ed, row, 'edit_item', () => {
-      setShown(rowControl(row, 'edit_item'), false);
-      setShown(rowControl(row, 'save_item'), true);
-      editMode(row);
-    });
-    wireControl(ed, row, 'save_item', () => saveStoredRow(ed, pickers, row, warehouseType, bean));
-    wireControl(ed, row, 'delete_item', () => deleteStoredRow(ed, row, warehouseType, bean));
+    wireStoredRowControls(
+      ed,
+      row,
+      () => saveStoredRow(ed, pickers, row, warehouseType, bean),
+      () => deleteStoredRow(ed, row, warehouseType, bean),
+    );
     setRowValue(row, 'product', { item_id: bean.item_id, item_code: bean.item_code, physical_quantity: bean.physical_quantity, item_name: bean.item_name });
     setRowValue(row, 'unimis', { sco_unit_of_measure: bean.sco_unit_measure, ds_unit_of_measure: bean.ds_unit_measure });
     showPicked(productEl, itemText(bean), choose);
@@ -293,17 +341,7 @@ async function saveStoredRow(ed: ActivityPlanV2, pickers: PlanProductPickers, ro
     return;
   }
   // A product row keeps what was entered; later changes start from it.
-  const product = rowValue<PickedRecord>(row, 'product');
-  const unit = rowValue<PickedRecord>(row, 'unimis');
-  Object.assign(bean, {
-    item_id: product?.item_id,
-    item_code: product?.item_code,
-    item_name: product?.item_name,
-    physical_quantity: product?.physical_quantity,
-    sco_unit_measure: unit?.sco_unit_of_measure,
-    ds_unit_measure: unit?.ds_unit_of_measure,
-    quantity: body.quantity,
-  });
+  Object.assign(bean, { ...pickedFields(row), quantity: body.quantity });
   setShown(rowControl(row, 'save_item'), false);
   setShown(rowControl(row, 'edit_item'), true);
   readOnlyMode(row);

@@ -3,7 +3,7 @@ import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, editMode, present, q, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
 import { getWarehouses, type ExecProductPickers } from './activity-plan-res-exec';
-import { defaultArea, itemText, rowSnapshot, storedArea, wireTap } from './activity-plan-res-plan';
+import { defaultArea, itemText, rowSnapshot, storedArea, wireTap, wireTapNeeding, wireUnitTap } from './activity-plan-res-plan';
 
 /*
  * The seed section of a plan or an execution: which seed, in which unit,
@@ -85,17 +85,7 @@ function clearUnit(p: Parts): void {
 }
 
 function wireUnit(ed: ActivityPlanV2, p: Parts): void {
-  wireTap(ed, p.section, 'unit_of_measure', () => {
-    const seed = rowValue<Rec>(p.section, 'seed');
-    if (!seed) {
-      ed.host.services.alert(ed.tr('select_seed_type'), ed.tr('warning'));
-      return;
-    }
-    ed.host.pickers.units(ed.router, seed.physical_quantity, (unit) => {
-      setRowValue(p.section, 'unimis', unit);
-      showPicked(p.unitEl, unit.ds_unit_of_measure, p.choose);
-    });
-  });
+  wireUnitTap(ed, p.section, p.unitEl, p.choose, 'seed', 'select_seed_type');
 }
 
 /** The stored area in square metres (hectares converted). */
@@ -218,12 +208,7 @@ export async function setSeedFormExec(ed: ActivityPlanV2, pickers: SeedPickers):
       }).catch(() => undefined),
     ),
   );
-  wireTap(ed, section, 'seed_warehouse', () => {
-    const seed = rowValue<Rec>(section, 'seed');
-    if (!seed) {
-      ed.host.services.alert(ed.tr('select_seed_type'), ed.tr('warning'));
-      return;
-    }
+  wireTapNeeding(ed, section, 'seed_warehouse', 'seed', 'select_seed_type', (seed) =>
     void getWarehouses(ed, SEED, seed.item_id).then((held) =>
       pickers.warehousesHolding(ed.router, SEED, held, (warehouse) => {
         setRowValue(section, 'warehouse', warehouse);
@@ -233,20 +218,15 @@ export async function setSeedFormExec(ed: ActivityPlanV2, pickers: SeedPickers):
         setRowValue(section, 'product', null);
         showPicked(p.usedEl, null, p.choose);
       }),
-    );
-  });
-  wireTap(ed, section, 'seed_used', () => {
-    const warehouse = rowValue<Rec>(section, 'warehouse');
-    if (!warehouse) {
-      ed.host.services.alert(ed.tr('select_warehouse'), ed.tr('warning'));
-      return;
-    }
+    ),
+  );
+  wireTapNeeding(ed, section, 'seed_used', 'warehouse', 'select_warehouse', (warehouse) =>
     pickers.stockedItems(ed.router, warehouse.warehouse_id, rowValue<Rec>(section, 'seed')?.item_id ?? null, (item) => {
       setRowValue(section, 'product', item);
       showPicked(p.usedEl, seedStockText(item, true), p.choose);
       clearUnit(p);
-    });
-  });
+    }),
+  );
   p.lotNumber?.addEventListener('input', () => setRowValue(section, 'stocked_lot_number', p.lotNumber!.value === '' ? null : p.lotNumber!.value));
   wireUnit(ed, p);
 

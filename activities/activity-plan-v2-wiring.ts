@@ -11,6 +11,7 @@ import type { ActivityEditCallsUtils } from './activity-edit-calls';
 import { ActivityPlanPlotsStore } from './activity-plan-plots-store';
 import { newActivityPlanOps } from './activity-plan-ops-wiring';
 import { setActivityPlanHost, type ActivityPlanHost, type ActivityPlanResources, type PickedRecord, type PlanCalendar } from './activity-plan-v2-host';
+import { whenVisible } from './when-visible';
 
 /*
  * Joins the activity editor page to the application: its services, the
@@ -62,18 +63,6 @@ function calendarOf(ctx: ModuleContext, input: HTMLInputElement, value: Date | n
       if (!date) input.value = '';
     },
   };
-}
-
-function whenVisible(el: HTMLElement, onVisible: () => void): () => void {
-  if (typeof IntersectionObserver !== 'function') {
-    onVisible();
-    return () => undefined;
-  }
-  const observer = new IntersectionObserver((entries) => {
-    if (entries.some((entry) => entry.isIntersecting)) onVisible();
-  });
-  observer.observe(el);
-  return () => observer.disconnect();
 }
 
 export function registerActivityPlanPage(ctx: ModuleContext, store: ActivitiesStore, calls: ActivityEditCallsUtils): void {

@@ -339,15 +339,16 @@ describe('assigning to a track', () => {
 });
 
 describe('the editor it opens', () => {
+  /** The full plan with no protocol note, its plot, and the given executions. */
+  const fullPlanRoutes = (executions: unknown): Route[] => [
+    ['GET', PLAN_URL, { body: FULL_PLAN }],
+    ['GET', /dictionary_protocols/, { body: { records: [] } }],
+    ['GET', `${AGRI}plots/plots/5001`, { body: { plot_id: 5001, crop_code: 410 } }],
+    ['GET', ACTIONS_URL, { body: executions }],
+  ];
+
   it('an execution of the server gets the planned products it lacks; saving reloads the list and sets reload', async () => {
-    const world = pageWorld({
-      routes: [
-        ['GET', PLAN_URL, { body: FULL_PLAN }],
-        ['GET', /dictionary_protocols/, { body: { records: [] } }],
-        ['GET', `${AGRI}plots/plots/5001`, { body: { plot_id: 5001, crop_code: 410 } }],
-        ['GET', ACTIONS_URL, { body: EXECUTIONS }],
-      ],
-    });
+    const world = pageWorld({ routes: fullPlanRoutes(EXECUTIONS) });
     const { details, el } = await open(world);
     (executionRows(el)[0].querySelector('a') as HTMLElement).click();
     await settle();
@@ -362,14 +363,7 @@ describe('the editor it opens', () => {
   });
 
   it('the plan is edited online with its plot and blocks, and saving loads the page again', async () => {
-    const world = pageWorld({
-      routes: [
-        ['GET', PLAN_URL, { body: FULL_PLAN }],
-        ['GET', /dictionary_protocols/, { body: { records: [] } }],
-        ['GET', `${AGRI}plots/plots/5001`, { body: { plot_id: 5001, crop_code: 410 } }],
-        ['GET', ACTIONS_URL, { body: NO_EXECUTIONS }],
-      ],
-    });
+    const world = pageWorld({ routes: fullPlanRoutes(NO_EXECUTIONS) });
     const { details, el } = await open(world);
     tap(el, '.kvelement-edit_activity');
     const opening = world.openings[0];

@@ -3,6 +3,7 @@ import type { HttpFailure } from '../app/ajax';
 import { formatArea, formatDate } from '../app/formats';
 import type { AppServices } from '../app/services';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
@@ -10,7 +11,7 @@ import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots/plot
 import { ActionResourceTypes, type ActivityFormType } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
 import { parseAction, parseDBAction, type ActivityBean } from './activity-bean';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import { jsonCall, type ActivityEditCallsUtils } from './activity-edit-calls';
 import type { ActivityPlanAction, EditorBlock, EditorPlot } from './activity-plan-editor';
 import type { PlotThumbnail } from './activity-plan-v2-host';
 import { InvolvedPlotsList } from './activity-plan-v2-plots';
@@ -429,12 +430,7 @@ export class PlannedActivityDetails {
     return new Promise<T>((resolve, reject) => {
       this.services.ajax<T>(
         {
-          url,
-          method,
-          ...(body !== undefined ? { data: JSON.stringify(body), contentType: 'application/json' } : {}),
-          dataType: 'json',
-          cache: false,
-          beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
+          ...jsonCall(this.services, method, url, body),
           success: (answer) => resolve(answer),
           error: (failed) => reject(failed),
         },
@@ -620,20 +616,9 @@ export class PlannedActivityDetails {
     if (online) {
       if (this.onlineList) this.onlineList.reloadAll();
       else {
-        const services = this.services;
-        const rest: ListRestHost = {
-          ajax: (request, sso2) => services.ajax(request, sso2),
-          alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
-          alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
-          getLogin: () => {
-            const login = services.currentLogin();
-            if (!login) throw new Error('login is null');
-            return login;
-          },
-        };
         this.onlineList = new OnlineExecutionsList(
           this.content(),
-          rest,
+          listRestHost(this.services),
           rows,
           (count, offset) => (this.agri() ? `${this.agri()}${this.planPath()}/actions?offset=${offset}&count=${count}&sort=-execution_date` : null),
           (state) => this.setExecutions(state),

@@ -10,6 +10,7 @@ import type { ActivityEditCallsUtils } from './activity-edit-calls';
 import { ActivityPlanPlotsStore } from './activity-plan-plots-store';
 import type { PlannedActivityHost } from './planned-activity-details';
 import { PlannedActivityStore } from './planned-activity-store';
+import { whenVisible } from './when-visible';
 
 /*
  * Joins the planned-activity page to the application: its host over the
@@ -20,18 +21,6 @@ import { PlannedActivityStore } from './planned-activity-store';
 
 interface F7Fab {
   fab: { close(el: HTMLElement): unknown };
-}
-
-function whenVisible(el: HTMLElement, onVisible: () => void): () => void {
-  if (typeof IntersectionObserver !== 'function') {
-    onVisible();
-    return () => undefined;
-  }
-  const observer = new IntersectionObserver((entries) => {
-    if (entries.some((entry) => entry.isIntersecting)) onVisible();
-  });
-  observer.observe(el);
-  return () => observer.disconnect();
 }
 
 export function registerPlannedActivityPage(ctx: ModuleContext, store: ActivitiesStore, calls: ActivityEditCallsUtils): void {

@@ -150,6 +150,16 @@ function open(): ViewActivitiesListV2 {
   return new ViewActivitiesListV2({ el, view: { el: view }, router: {} } as never, app());
 }
 
+/** Opens the tab with its first list answered empty and every later request answered empty at once. */
+async function openAnsweringEmpty(): Promise<ViewActivitiesListV2> {
+  const tab = open();
+  await turns();
+  autoAnswer = () => ({ status: 200, body: list([]) });
+  answerAll('/activities', list([]));
+  await turns();
+  return tab;
+}
+
 const listRows = () => Array.from(document.querySelectorAll('#viewActivitiesList_list .kvelement-list li[data-kvrow]'));
 const rowTexts = () =>
   listRows().map((row) =>
@@ -250,11 +260,7 @@ describe('online lists and marks', () => {
   });
 
   it('all-activities marks: the later request decides, whatever order the answers come in', async () => {
-    const tab = open();
-    await turns();
-    autoAnswer = () => ({ status: 200, body: list([]) });
-    answerAll('/activities', list([]));
-    await turns();
+    const tab = await openAnsweringEmpty();
     kindPicker!.onClose('all_activities_f');
     await turns();
     autoAnswer = null;
@@ -333,11 +339,7 @@ describe('reset', () => {
   });
 
   it('while another tab is current loads no list and renews the marks of the kind chosen; the next show loads', async () => {
-    const tab = open();
-    await turns();
-    autoAnswer = () => ({ status: 200, body: list([]) });
-    answerAll('/activities', list([]));
-    await turns();
+    const tab = await openAnsweringEmpty();
     expect(tab.calendar).not.toBeNull();
     currentView = 'viewHome';
     pending = [];

@@ -1,6 +1,5 @@
-import type { AppServices } from '../app/services';
+import type { TabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { SqlDatabase } from '../data/sqlite/types';
 import type { SyncDataTypeEntry } from '../data/sync/sync-types';
 import type { CropPlanDeclBean } from './crop-beans';
 import type { MiniMap, ViewWatcherFactory } from './crop-mini-maps';
@@ -59,31 +58,10 @@ export interface CropDeclEditorArgs {
   onBack(reload: boolean, planInUse: boolean): void;
 }
 
-export interface CropPlanTabApp
-  extends Pick<
-    AppServices,
-    | 'ajax'
-    | 'currentLogin'
-    | 'getEnvironment'
-    | 'getSubjectId'
-    | 'getCampaign'
-    | 'scope'
-    | 'translate'
-    | 'alert'
-    | 'alertError'
-    | 'alertOtherError'
-    | 'alertRestError'
-    | 'showModalPreloader'
-    | 'hideModalPreloader'
-    | 'showTab'
-    | 'currentViewName'
-  > {
-  getDatabase(): SqlDatabase;
+export interface CropPlanTabApp extends TabBase {
   isTambro(): boolean;
-  now(): number;
   /** The farm's crop-plan id, or null when none is known. */
   getCropPlanId(): number | string | null;
-  notifyScreen(name: string): void;
   /** Ends the pull-to-refresh gesture of a content element. */
   ptrDone(el: HTMLElement): void;
   /** Shows a sub-tab of the page. */

@@ -1,10 +1,9 @@
 import { ConfigUtils } from '../app/config-utils';
 import type { AppServices } from '../app/services';
 import { getTabInstance } from '../app/tabs/instances';
-import { AnalyticsUtils } from '../app/ui/analytics-utils';
+import { tabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { DBManager } from '../data/db-manager';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { getAppCropPlanState } from '../login/subject/app-subject-host';
@@ -56,26 +55,9 @@ export const cropPlanPages: {
 
 export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): CropPlanTabApp {
   return {
-    ajax: (request, sso2) => services.ajax(request, sso2),
-    currentLogin: () => services.currentLogin(),
-    getEnvironment: () => services.getEnvironment(),
-    getSubjectId: () => services.getSubjectId(),
-    getCampaign: () => services.getCampaign(),
-    scope: () => services.scope(),
-    translate: (key, values) => services.translate(key, values),
-    alert: (text, title, callback) => services.alert(text, title, callback),
-    alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
-    alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
-    alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
-    showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
-    hideModalPreloader: (force) => services.hideModalPreloader(force),
-    showTab: (selector) => services.showTab(selector),
-    currentViewName: () => services.currentViewName(),
-    getDatabase: () => DBManager.getDatabase(),
+    ...tabBase(services),
     isTambro: () => ConfigUtils.isCustomizationTambro(),
-    now: () => Date.now(),
     getCropPlanId: () => getAppCropPlanState()?.CROP_PLAN_ID ?? null,
-    notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
     ptrDone: (el) => void f7(app).ptr.done(el),
     showInnerTab: (el, animate) => void f7(app).tab.show(el, animate),
     setSwipe: (wrap, enabled) => {

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { closeNotices, logInForEditor } from './helpers/activity-editor';
 import { waitForSyncEnd } from './helpers/sync';
+import { serverUnreachable } from './helpers/network';
 
 /*
  * The activities tab in Chromium against the stand-in, as demo: the month
@@ -19,20 +20,6 @@ const calendarPane = (page: Page) => tab(page).locator('#viewActivitiesList_cale
 const listPane = (page: Page) => tab(page).locator('#viewActivitiesList_list');
 const rows = (page: Page) => listPane(page).locator('.kvelement-list .kvelement-item:not(.kvtemplate)');
 const headers = (page: Page) => listPane(page).locator('.kvelement-list .kvlist-header:not(.kvtemplate)');
-
-let blockedMatcher: ((url: URL) => boolean) | null = null;
-
-/** Makes every request to the services fail as without network, or lets them through again. */
-async function serverUnreachable(page: Page, on: boolean): Promise<void> {
-  if (on) {
-    const appOrigin = new URL(page.url()).origin;
-    blockedMatcher = (url: URL) => url.origin !== appOrigin;
-    await page.route(blockedMatcher, (route) => route.abort('internetdisconnected'));
-  } else if (blockedMatcher) {
-    await page.unroute(blockedMatcher);
-    blockedMatcher = null;
-  }
-}
 
 async function showActivities(page: Page): Promise<void> {
   await showTab(page, '#viewActivitiesList');

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
+import { serverUnreachable } from './helpers/network';
 
 /*
  * The first-generation activity screens against the stand-in, as `demo`:
@@ -50,20 +51,6 @@ async function waitingRows(page: Page): Promise<{ activities: number; lines: num
       localProducts: await count('SELECT COUNT(*) AS n FROM PLOTS_ACTIVITIES_PRODUCTS WHERE item_id < 0'),
     };
   }, SRC);
-}
-
-let blockedMatcher: ((url: URL) => boolean) | null = null;
-
-/** Makes every request to the services fail as without network, or lets them through again. */
-async function serverUnreachable(page: Page, on: boolean): Promise<void> {
-  if (on) {
-    const appOrigin = new URL(page.url()).origin;
-    blockedMatcher = (url: URL) => url.origin !== appOrigin;
-    await page.route(blockedMatcher, (route) => route.abort('internetdisconnected'));
-  } else if (blockedMatcher) {
-    await page.unroute(blockedMatcher);
-    blockedMatcher = null;
-  }
 }
 
 /** Taps the first row of the picker page that is shown now. */

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
-import { editor, editsSince, logInForEditor as logIn, openEditor, pickRow, world, closeNotices } from './helpers/activity-editor';
+import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow, world, closeNotices } from './helpers/activity-editor';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
+import { serverUnreachable } from './helpers/network';
 
 /*
  * The activity editor inside the app against the stand-in, as `demo` (a
@@ -166,20 +167,6 @@ async function localRows(page: Page): Promise<{ actions: Record<string, unknown>
   }, SRC);
 }
 
-let blockedMatcher: ((url: URL) => boolean) | null = null;
-
-/** Makes every request to the services fail as without network, or lets them through again. */
-async function serverUnreachable(page: Page, on: boolean): Promise<void> {
-  if (on) {
-    const appOrigin = new URL(page.url()).origin;
-    blockedMatcher = (url: URL) => url.origin !== appOrigin;
-    await page.route(blockedMatcher, (route) => route.abort('internetdisconnected'));
-  } else if (blockedMatcher) {
-    await page.unroute(blockedMatcher);
-    blockedMatcher = null;
-  }
-}
-
 test('offline a new execution is kept in the local tables with its worker, and the next synchronisation sends it', async ({ page }) => {
   test.setTimeout(180_000);
   await logIn(page);
@@ -261,7 +248,7 @@ test('an existing execution: its general data change, its harvest is added, chan
   await expect(plotItem.locator('.kvelement-plot_lumeq')).toBeVisible();
 
   await test.step('the general data: an emptied date is refused, then the notes and date are saved', async () => {
-    const before = (await world(page)).activities.edits.length;
+    const before = await editsCount(page);
     await general.locator('.kvaction-edit_info').click();
     await expect(general).toHaveClass(/edit-mode/);
     const description = general.locator('.kvdata-description');
@@ -281,7 +268,7 @@ test('an existing execution: its general data change, its harvest is added, chan
   });
 
   await test.step('the harvest: chosen among the products, added, changed and deleted', async () => {
-    const before = (await world(page)).activities.edits.length;
+    const before = await editsCount(page);
     const add = ed.locator('.kvelement-add_harvest_button');
     await expect(add).toBeVisible();
     await add.locator('.kvaction-add_product').click();
@@ -323,7 +310,7 @@ test('an existing execution: its general data change, its harvest is added, chan
   });
 
   await test.step('an equipment row: added, its equipment picked, saved on its own and shown read-only from the answer', async () => {
-    const before = (await world(page)).activities.edits.length;
+    const before = await editsCount(page);
     await ed.locator('.kvelement-add_equipment_button .kvaction-add_product').click();
     const row = ed.locator('.kvlist-equipment > .kvelement-equipment');
     await expect(row).toHaveCount(1);
@@ -367,7 +354,7 @@ test('an existing plan: a description left empty is refused, the changed one is 
   await expect(general.locator('.kvdata-description')).toHaveValue('Potatura 1');
   await expect(ed.locator('.kvelement-area_covered')).toBeVisible();
   await expect(ed.locator('.kvdata-area_covered')).toHaveValue('12285');
-  const before = (await world(page)).activities.edits.length;
+  const before = await editsCount(page);
   await general.locator('.kvaction-edit_info').click();
   // The area of a plan stays read-only while its general data are edited.
   await expect(ed.locator('.kvdata-area_covered')).toHaveJSProperty('readOnly', true);
@@ -389,7 +376,7 @@ test('an existing execution is deleted after its question, and the editor leaves
   await logIn(page);
   await openEditor(page, { action: 'edit_executed_activity', plots: [PLOT_A], formType: { plot_related: 1 }, bean: { ...harvestExecution(88502), fl_type: 0 } });
   const ed = editor(page);
-  const before = (await world(page)).activities.edits.length;
+  const before = await editsCount(page);
   await ed.locator('.kvaction-delete_execution').click();
   await answerDialog(page, texts.delete_execution_confirm, true);
   await expect(ed).toHaveCount(0);

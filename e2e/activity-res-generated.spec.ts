@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { texts } from './helpers/app';
-import { editor, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
+import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
 
 /*
  * The generated products of a stored execution inside the app against the
@@ -56,7 +56,7 @@ test('a stored execution: generated products are changed, added and deleted on t
   await page.screenshot({ path: 'test-results/activity-res-generated-stored.png' });
 
   const E = `/agri/plots/subjects/1001/2026/actions/${EXECUTION}`;
-  const before = (await world(page)).activities.edits.length;
+  const before = await editsCount(page);
   await test.step('change', async () => {
     await rows.first().locator('.kvaction-edit_item').click();
     await expect(rows.first()).toHaveClass(/edit-mode/);

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { texts } from './helpers/app';
-import { editor, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
+import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
 
 /*
  * The irrigation, water and seed sections of the activity editor inside
@@ -22,10 +22,6 @@ const E = (executionId: number) => `/agri/plots/subjects/1001/2026/actions/${exe
 
 const pickRow = (page: Page, pageName: string, text: string) => pickEditorRow(page, pageName, text, 'li:not(.kvtemplate)');
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
-
-async function editsCount(page: Page): Promise<number> {
-  return (await world(page)).activities.edits.length;
-}
 
 /** Taps a section's control and waits for it to take (edit mode on, or saved and read-only). */
 async function edit(section: Locator, name: string): Promise<void> {

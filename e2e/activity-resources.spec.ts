@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { texts } from './helpers/app';
-import { editor, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
+import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
 
 /*
  * The product rows of the activity editor inside the app against the
@@ -20,10 +20,6 @@ const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloa
 
 /** The pickers' rows here are every row but the list's template. */
 const pickRow = (page: Page, pageName: string, text: string) => pickEditorRow(page, pageName, text, 'li:not(.kvtemplate)');
-
-async function editsCount(page: Page): Promise<number> {
-  return (await world(page)).activities.edits.length;
-}
 
 /** Chooses product and unit of a row through their pickers and types the quantity. */
 async function fillRow(page: Page, row: Locator, productField: string, product: string, quantity: string, productPage = 'activityProductList'): Promise<void> {

@@ -4,6 +4,7 @@ import piexif from 'piexifjs';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { callHarness, logInOnHarness } from './helpers/harness';
+import { pointCompass, retellFix } from './helpers/sensors';
 
 /*
  * The camera engine in Chromium with a fake camera, a fake position and a
@@ -58,18 +59,6 @@ type Harness = {
   imageSize(dataUrl: string): Promise<{ width: number; height: number }>;
 };
 
-/** An upright phone whose back faces the compass heading, as the absolute-orientation sensor reports it. */
-async function pointCompass(cdp: CDPSession, heading: number): Promise<void> {
-  const alpha = (((360 - heading) % 360) * Math.PI) / 180;
-  const beta = Math.PI / 2;
-  const quaternion = {
-    x: Math.cos(alpha / 2) * Math.sin(beta / 2),
-    y: Math.sin(alpha / 2) * Math.sin(beta / 2),
-    z: Math.sin(alpha / 2) * Math.cos(beta / 2),
-    w: Math.cos(alpha / 2) * Math.cos(beta / 2),
-  };
-  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'absolute-orientation', reading: { quaternion } });
-}
 
 async function state(page: Page): Promise<HarnessState> {
   return page.evaluate(() => (globalThis as unknown as { cameraHarness: Harness }).cameraHarness.state());
@@ -309,7 +298,7 @@ async function fixAt(cdp: CDPSession, accuracy: number): Promise<void> {
  * camera, made anew when the page first measures its size, is told again.
  */
 async function repeatFix(cdp: CDPSession): Promise<void> {
-  if (currentFix) await cdp.send('Emulation.setGeolocationOverride', { ...currentFix, accuracy: currentFix.accuracy + Math.random() * 1e-6 });
+  if (currentFix) await retellFix(cdp, currentFix);
   // Orientation readings are rounded to a tenth of a degree: a smaller change reports nothing.
   repeats += 1;
   await pointCompass(cdp, currentHeading + (repeats % 2 === 0 ? 0.2 : -0.2));

@@ -2,6 +2,7 @@ import { expect, test, type CDPSession, type Page, type TestInfo } from '@playwr
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
+import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -180,26 +181,13 @@ test('a bad request (400) is shown as such with the service message, and the edi
 
 const FIX = { latitude: 45.51, longitude: 10.93, accuracy: 3, altitude: 120, altitudeAccuracy: 4 };
 
-/** The fix and an upright phone facing north told again: the browser tells a fixed position only to the watches of its time. */
-async function repeatFix(cdp: CDPSession, n: number): Promise<void> {
-  await cdp.send('Emulation.setGeolocationOverride', { ...FIX, accuracy: FIX.accuracy + Math.random() * 1e-6 });
-  const alpha = ((n % 2 === 0 ? 0.2 : 359.8) * Math.PI) / 180;
-  const beta = Math.PI / 2;
-  const quaternion = {
-    x: Math.cos(alpha / 2) * Math.sin(beta / 2),
-    y: Math.sin(alpha / 2) * Math.sin(beta / 2),
-    z: Math.sin(alpha / 2) * Math.cos(beta / 2),
-    w: Math.cos(alpha / 2) * Math.cos(beta / 2),
-  };
-  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'absolute-orientation', reading: { quaternion } });
-}
 
 test('a photo taken with the camera is listed first and waits for upload', async ({ page, context }, info) => {
   test.setTimeout(180_000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setGeolocationOverride', FIX);
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
-  await repeatFix(cdp, 0);
+  await retellFixFacingNorth(cdp, FIX, 0);
   await page.addInitScript(() => localStorage.setItem('geophotoArInstructions', 'dont_show_again'));
   // A run that starts meanwhile would upload the new photo: its upload of this declaration's photos is held until the test has read the row.
   const hold = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { path: '/geophotos/geophotos/1001/geophotos/CROP_GCP/120/*', delayMs: 120_000, user: 'demo' } });
@@ -221,19 +209,8 @@ async function takePhoto(page: Page, cdp: CDPSession, info: TestInfo): Promise<v
   await editor(page).locator('.kvaction-new_photo').click();
 
   const camera = page.locator('.page-current[data-name="geophotoAR"]');
-  await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
-  const shutter = camera.locator('.kvelement-take_photo');
   let n = 0;
-  await expect
-    .poll(
-      async () => {
-        if (await shutter.evaluate((el) => el.classList.contains('bg-color-green'))) return true;
-        await repeatFix(cdp, ++n);
-        return false;
-      },
-      { timeout: 40_000, intervals: [700] },
-    )
-    .toBe(true);
+  await aimUntilShutterReady(camera, () => retellFixFacingNorth(cdp, FIX, ++n));
   await camera.locator('.kvaction-take_photo').click();
   await expect(camera).toHaveCount(0, { timeout: 20_000 });
 

@@ -1,8 +1,9 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { callHarness, logInOnHarness } from './helpers/harness';
+import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -151,26 +152,13 @@ test('the first-generation tab opens a crop and a new declaration is saved to th
 
 const FIX = { latitude: 42.001, longitude: 12.501, accuracy: 3, altitude: 120, altitudeAccuracy: 4 };
 
-/** The fix and an upright phone facing north told again: the browser tells a fixed position only to the watches of its time. */
-async function repeatFix(cdp: CDPSession, n: number): Promise<void> {
-  await cdp.send('Emulation.setGeolocationOverride', { ...FIX, accuracy: FIX.accuracy + Math.random() * 1e-6 });
-  const alpha = ((n % 2 === 0 ? 0.2 : 359.8) * Math.PI) / 180;
-  const beta = Math.PI / 2;
-  const quaternion = {
-    x: Math.cos(alpha / 2) * Math.sin(beta / 2),
-    y: Math.sin(alpha / 2) * Math.sin(beta / 2),
-    z: Math.sin(alpha / 2) * Math.cos(beta / 2),
-    w: Math.cos(alpha / 2) * Math.cos(beta / 2),
-  };
-  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'absolute-orientation', reading: { quaternion } });
-}
 
 test('the second-generation editor takes a photo that is listed first and waits for upload', async ({ page, context }) => {
   test.setTimeout(180_000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setGeolocationOverride', FIX);
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
-  await repeatFix(cdp, 0);
+  await retellFixFacingNorth(cdp, FIX, 0);
   await page.addInitScript(() => localStorage.setItem('geophotoArInstructions', 'dont_show_again'));
   await logIn(page);
   await harness(page, (h) => h.seed());
@@ -193,16 +181,8 @@ test('the second-generation editor takes a photo that is listed first and waits 
   await editor.locator('.kvaction-new_photo').click();
 
   const camera = page.locator('.page-current[data-name="geophotoAR"]');
-  await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
-  const shutter = camera.locator('.kvelement-take_photo');
   let n = 0;
-  await expect
-    .poll(async () => {
-      if (await shutter.evaluate((el) => el.classList.contains('bg-color-green'))) return true;
-      await repeatFix(cdp, ++n);
-      return false;
-    }, { timeout: 40_000, intervals: [700] })
-    .toBe(true);
+  await aimUntilShutterReady(camera, () => retellFixFacingNorth(cdp, FIX, ++n));
   await camera.locator('.kvaction-take_photo').click();
   await expect(camera).toHaveCount(0, { timeout: 20_000 });
 

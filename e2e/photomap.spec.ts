@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition } from './helpers/app';
 import { closeUntilRunEnds as settle } from './helpers/login';
+import { aimUntilShutterReady, pointCompass, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -80,26 +81,8 @@ async function pick(page: Page, opener: Locator, texts: string[]): Promise<void>
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
-/** An upright phone whose back faces the compass heading, as the absolute-orientation sensor reports it. */
-async function pointCompass(cdp: CDPSession, heading: number): Promise<void> {
-  const alpha = (((360 - heading) % 360) * Math.PI) / 180;
-  const beta = Math.PI / 2;
-  const quaternion = {
-    x: Math.cos(alpha / 2) * Math.sin(beta / 2),
-    y: Math.sin(alpha / 2) * Math.sin(beta / 2),
-    z: Math.sin(alpha / 2) * Math.cos(beta / 2),
-    w: Math.cos(alpha / 2) * Math.cos(beta / 2),
-  };
-  await cdp.send('Emulation.setSensorOverrideReadings', { type: 'absolute-orientation', reading: { quaternion } });
-}
-
+/** How often the fix was told again: the heading swings either side of north from one to the next. */
 let repeats = 0;
-/** The fix and the heading told again: the browser tells a fixed position only to the watches of its time. */
-async function repeatFix(cdp: CDPSession): Promise<void> {
-  repeats += 1;
-  await cdp.send('Emulation.setGeolocationOverride', { ...FIX, accuracy: FIX.accuracy + Math.random() * 1e-6 });
-  await pointCompass(cdp, repeats % 2 === 0 ? 0.2 : 359.8);
-}
 
 test('a task photo from the map to the server: camera, evidence rules, storing, submit and the task shown as sent; offline the map keeps its images', async ({ page, context }, info) => {
   test.setTimeout(240_000);
@@ -156,16 +139,8 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
   await test.step('the camera takes a photo that passes the evidence rules; it is stored for the task', async () => {
     await mapPage(page).locator('.kvaction-ar_view').click();
     await expect(cameraPage(page)).toBeVisible({ timeout: 20_000 });
-    await expect(cameraPage(page).locator('video')).toBeVisible({ timeout: 20_000 });
-    const shutter = cameraPage(page).locator('.kvelement-take_photo');
     // Aiming at the task from inside its area: the shutter turns green once a shot would pass.
-    await expect
-      .poll(async () => {
-        if (await shutter.evaluate((el) => el.classList.contains('bg-color-green'))) return true;
-        await repeatFix(cdp);
-        return false;
-      }, { timeout: 40_000, intervals: [700] })
-      .toBe(true);
+    await aimUntilShutterReady(cameraPage(page), () => retellFixFacingNorth(cdp, FIX, repeats++));
     await page.screenshot({ path: info.outputPath('camera.png') });
     await cameraPage(page).locator('.kvaction-take_photo').click();
     await expect(cameraPage(page)).toHaveCount(0, { timeout: 20_000 });

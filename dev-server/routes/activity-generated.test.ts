@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 
 /*
  * The stand-in's add of a product to an execution: a generated product is
@@ -8,18 +8,12 @@ import { startStandin, type Standin } from '../server';
  * was sent; each post is kept with the activities' edits.
  */
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests({ demo: 'demo' });
 
 const PATH = '/agri/plots/subjects/1001/2026/actions/88/productsV2';
 
 async function post(body: Record<string, unknown>): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${standin.url}${PATH}`, {
+  const response = await fetch(`${standin().url}${PATH}`, {
     method: 'POST',
     headers: { Authorization: basicAuthorization('demo', 'demo'), 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -43,7 +37,7 @@ describe('stand-in of the products added to an execution', () => {
     const used = await post({ item_id: 9301, quantity: '1', operation_type: 'UNLOAD_ACTIVITY' });
     expect(used.body).toEqual({ item_id: 9301, quantity: '1', operation_type: 'UNLOAD_ACTIVITY', execution_resource_id: Number(generated.body.execution_resource_id) + 1 });
 
-    const world = (await (await fetch(`${standin.url}/__standin/world`)).json()) as { activities: { edits: { method: string; path: string }[] } };
+    const world = (await (await fetch(`${standin().url}/__standin/world`)).json()) as { activities: { edits: { method: string; path: string }[] } };
     expect(world.activities.edits.map((e) => [e.method, e.path])).toEqual([
       ['POST', PATH],
       ['POST', PATH],

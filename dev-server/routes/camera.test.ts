@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../server';
+import { describe, expect, it } from 'vitest';
+import { standinForTests } from './_test-standin';
 import { ERROR_LOG_PATH } from './camera';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 const DEMO = `Basic ${Buffer.from('demo:demo').toString('base64')}`;
 const REPORT = {
@@ -24,7 +18,7 @@ const REPORT = {
 function post(body: unknown, authorization: string | null = DEMO): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (authorization) headers.Authorization = authorization;
-  return fetch(`${standin.url}${ERROR_LOG_PATH}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return fetch(`${standin().url}${ERROR_LOG_PATH}`, { method: 'POST', headers, body: JSON.stringify(body) });
 }
 
 describe('stand-in of the camera error log', () => {
@@ -32,7 +26,7 @@ describe('stand-in of the camera error log', () => {
     const response = await post(REPORT);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({});
-    const log = await (await fetch(`${standin.url}/__standin/log?path=${ERROR_LOG_PATH}`)).json();
+    const log = await (await fetch(`${standin().url}/__standin/log?path=${ERROR_LOG_PATH}`)).json();
     expect(log.entries.map((entry: { body: unknown }) => entry.body)).toEqual([REPORT]);
   });
 

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 import { serviceDay } from '../seeds/crops';
 
 /*
@@ -9,19 +9,13 @@ import { serviceDay } from '../seeds/crops';
  * the parcels seed answered from that seed.
  */
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 const DAY = 24 * 60 * 60 * 1000;
 const today = Date.now();
 
 async function read(query: string): Promise<{ status: number; body: { count: number; records: { declCode: string }[]; nextKey: string | null } }> {
-  const response = await fetch(`${standin.url}/crop-plans/v1/crop-plans/1001/plans/9001/declarations?${query}`, { headers: { Authorization: basicAuthorization('demo', 'demo') } });
+  const response = await fetch(`${standin().url}/crop-plans/v1/crop-plans/1001/plans/9001/declarations?${query}`, { headers: { Authorization: basicAuthorization('demo', 'demo') } });
   return { status: response.status, body: await response.json() };
 }
 

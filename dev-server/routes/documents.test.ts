@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../server';
+import { describe, expect, it } from 'vitest';
+import { standinForTests } from './_test-standin';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 async function tokenFor(username: string): Promise<string> {
-  const response = await fetch(`${standin.url}/__standin/tokens`, { method: 'POST', body: JSON.stringify({ username }), headers: { 'Content-Type': 'application/json' } });
+  const response = await fetch(`${standin().url}/__standin/tokens`, { method: 'POST', body: JSON.stringify({ username }), headers: { 'Content-Type': 'application/json' } });
   return ((await response.json()) as { token: string }).token;
 }
 
-const print = (planId: string, token: string) => fetch(`${standin.url}/fertilizer/plans/${planId}/print?sso_token=${encodeURIComponent(token)}`);
+const print = (planId: string, token: string) => fetch(`${standin().url}/fertilizer/plans/${planId}/print?sso_token=${encodeURIComponent(token)}`);
 
 describe('stand-in of printed documents', () => {
   it('prints a plan of the user\'s farm as a whole PDF document, without credentials but with a token', async () => {

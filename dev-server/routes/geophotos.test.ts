@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 import { geophotoTasksOf, touch } from '../seeds/geophotos';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 interface Page {
   count: number;
@@ -18,7 +12,7 @@ interface Page {
 }
 
 async function get(path: string, user = 'demo'): Promise<{ status: number; body: Page; text: string }> {
-  const response = await fetch(`${standin.url}/geophotomarkers/${path}`, { headers: { Authorization: basicAuthorization(user, user) } });
+  const response = await fetch(`${standin().url}/geophotomarkers/${path}`, { headers: { Authorization: basicAuthorization(user, user) } });
   const text = await response.text();
   let body: Page = { count: 0, totalcount: 0, records: [] };
   try {
@@ -40,7 +34,7 @@ describe('stand-in of the photo-task service: downloads', () => {
     expect(photos.records.map((p) => p.code)).toEqual(['PH-7003-1', 'PH-7004-1']);
     expect(photos.records[0]).not.toHaveProperty('image_base64');
 
-    geophotoTasksOf(standin.world).tasks.find((t) => t.marker_id === 7001)!.deleted = true;
+    geophotoTasksOf(standin().world).tasks.find((t) => t.marker_id === 7001)!.deleted = true;
     expect((await get('geophotomarkers/1001/markers?count=25&offset=0')).body.totalcount).toBe(34);
   });
 
@@ -54,7 +48,7 @@ describe('stand-in of the photo-task service: downloads', () => {
   it('answers the changes between two UTC times with their sync status, and the time of the last change', async () => {
     const last = await get('geophotomarkers_sync/1001/markers/last_update');
     expect(last.text).toBe('2026-06-01T08:00:00.000Z');
-    const part = geophotoTasksOf(standin.world);
+    const part = geophotoTasksOf(standin().world);
     const changedTask = part.tasks.find((t) => t.marker_id === 7002)!;
     changedTask.status = 1;
     touch(changedTask, new Date('2026-06-02T10:00:00Z'));
@@ -75,7 +69,7 @@ describe('stand-in of the photo-task service: downloads', () => {
   });
 
   it('serves a photo\'s image, the categories and the reasons', async () => {
-    const response = await fetch(`${standin.url}/geophotomarkers/geophotomarkers/1001/markers/photos/PH-7003-1/file?maxHeight=100`, {
+    const response = await fetch(`${standin().url}/geophotomarkers/geophotomarkers/1001/markers/photos/PH-7003-1/file?maxHeight=100`, {
       headers: { Authorization: basicAuthorization('demo', 'demo') },
     });
     expect(response.status).toBe(200);

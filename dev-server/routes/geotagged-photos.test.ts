@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 import { geotaggedPhotosOf } from '../seeds/geotagged-photos';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests({ demo: 'demo' });
 
 async function call(method: string, path: string, body?: unknown, user = 'demo'): Promise<{ status: number; json: unknown }> {
-  const response = await fetch(`${standin.url}/geophotos/${path}`, {
+  const response = await fetch(`${standin().url}/geophotos/${path}`, {
     method,
     headers: { Authorization: basicAuthorization(user, user), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -37,7 +31,7 @@ describe('stand-in of the geotagged-photo service', () => {
   ])('refuses %s', async (_name, method, path, user, status) => {
     const answer = await call(method, path, method === 'PUT' ? { status_id: 1 } : undefined, user);
     expect(answer.status).toBe(status);
-    expect(geotaggedPhotosOf(standin.world).received).toEqual([]);
+    expect(geotaggedPhotosOf(standin().world).received).toEqual([]);
   });
 
   it('a new id opens a photo for its object only; the file waits for the record', async () => {
@@ -46,14 +40,14 @@ describe('stand-in of the geotagged-photo service', () => {
     expect((await call('PUT', 'geophotos/1001/geophotos/EQUIPMENT/4002/60001', { status_id: 1 })).status).toBe(404);
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }), 'x.jpg');
-    const early = await fetch(`${standin.url}/geophotos/geophotos/1001/geophotos/EQUIPMENT/4001/60001/file`, {
+    const early = await fetch(`${standin().url}/geophotos/geophotos/1001/geophotos/EQUIPMENT/4001/60001/file`, {
       method: 'PUT',
       headers: { Authorization: basicAuthorization('demo', 'demo') },
       body: form,
     });
     expect(early.status).toBe(409);
     expect((await call('PUT', 'geophotos/1001/geophotos/EQUIPMENT/4001/60001?main_locale=it', { status_id: 2, note: 'ok' })).json).toEqual({ success: true, geophoto_id: 60001 });
-    const held = geotaggedPhotosOf(standin.world).photos.find((p) => p.geophoto_id === 60001);
+    const held = geotaggedPhotosOf(standin().world).photos.find((p) => p.geophoto_id === 60001);
     expect(held).toMatchObject({ object_type: 'EQUIPMENT', object_id: 4001, status_id: 2, note: 'ok' });
   });
 });

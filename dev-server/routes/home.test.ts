@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 async function get(path: string, user = 'demo') {
-  const response = await fetch(`${standin.url}/services/${path}`, { headers: { Authorization: basicAuthorization(user, user) } });
+  const response = await fetch(`${standin().url}/services/${path}`, { headers: { Authorization: basicAuthorization(user, user) } });
   return { status: response.status, body: (await response.json()) as unknown };
 }
 

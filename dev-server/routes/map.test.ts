@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 import {
   MAP_APIKEY_HEADER_NAME,
   MAP_APIKEY_HEADER_VALUE,
@@ -12,19 +12,13 @@ import {
   png,
 } from './map';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 const GETMAP = 'SERVICE=WMS&REQUEST=GetMap&VERSION=1.3.0&LAYERS=Plots&CRS=EPSG%3A3857&BBOX=0%2C0%2C1%2C1&WIDTH=10&HEIGHT=10&FORMAT=image%2Fpng';
 const TILE = 'SERVICE=WMTS&REQUEST=GetTile&LAYER=satellite&TILEMATRIXSET=GoogleMapsCompatible&TILEMATRIX=3&TILEROW=1&TILECOL=2&FORMAT=image%2Fpng';
 
 async function get(path: string, headers: Record<string, string> = {}) {
-  const response = await fetch(`${standin.url}${path}`, { headers });
+  const response = await fetch(`${standin().url}${path}`, { headers });
   return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
 }
 
@@ -80,7 +74,7 @@ describe('stand-in map servers', () => {
     expect(capabilities.status).toBe(200);
     expect(text).toContain('<ows:Identifier>satellite</ows:Identifier>');
     expect(text).toContain('<ows:Identifier>GoogleMapsCompatible</ows:Identifier>');
-    expect(text).toContain(`xlink:href="${standin.url}/mapservers/none/wmts?"`);
+    expect(text).toContain(`xlink:href="${standin().url}/mapservers/none/wmts?"`);
     expect(readPng((await get(`/mapservers/none/wmts?${TILE}`)).bytes).width).toBe(256);
     expect((await get(`/mapservers/none/wmts?${TILE.replace('satellite', 'nope')}`)).status).toBe(400);
     const broken = await get('/mapservers/broken/wmts?service=WMTS&request=GetCapabilities');
@@ -126,7 +120,7 @@ describe('stand-in map servers', () => {
 
   it('logs each map request with its headers, for the browser tests to read back', async () => {
     await get(`/mapservers/apikey-header/wms?${GETMAP}`, { Authorization: `${MAP_APIKEY_HEADER_NAME} ${MAP_APIKEY_HEADER_VALUE}` });
-    const entries = standin.log.list({ path: '/mapservers/*' });
+    const entries = standin().log.list({ path: '/mapservers/*' });
     expect(entries.map((e) => [e.path, e.status, e.headers.authorization])).toEqual([
       ['/mapservers/apikey-header/wms', 200, `${MAP_APIKEY_HEADER_NAME} ${MAP_APIKEY_HEADER_VALUE}`],
     ]);
@@ -161,7 +155,7 @@ describe('stand-in offline imagery services', () => {
   });
 
   it('answers an XML error with status 200 in place of an image on a fault', async () => {
-    await fetch(`${standin.url}/__standin/faults`, {
+    await fetch(`${standin().url}/__standin/faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: '/wms/*', status: 200, body: '<ServiceExceptionReport><ServiceException>layer</ServiceException></ServiceExceptionReport>', headers: { 'Content-Type': 'text/xml' } }),

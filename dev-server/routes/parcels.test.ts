@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 import { EXTERNAL_POINT, OVERLAP_POINT, parcelsSeed } from '../seeds/parcels';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 async function call(path: string, init: RequestInit = {}, user = 'demo'): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${standin.url}/${path}`, { ...init, headers: { Authorization: basicAuthorization(user, user), 'Content-Type': 'application/json' } });
+  const response = await fetch(`${standin().url}/${path}`, { ...init, headers: { Authorization: basicAuthorization(user, user), 'Content-Type': 'application/json' } });
   const text = await response.text();
   return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
 }
@@ -52,7 +46,7 @@ describe('stand-in of the parcels service', () => {
   it('keeps each rename it receives and answers the new name afterwards; the right is needed', async () => {
     const renamed = await call('tambro-parcels/parcels/1001/name/7001', { method: 'POST', body: JSON.stringify({ name: 'Vigna' }) });
     expect(renamed.status).toBe(204);
-    expect(parcelsSeed.of(standin.world).renames).toEqual([{ subject_id: 1001, parcel_id: 7001, name: 'Vigna' }]);
+    expect(parcelsSeed.of(standin().world).renames).toEqual([{ subject_id: 1001, parcel_id: 7001, name: 'Vigna' }]);
     const after = await call('services/parcels/1001/parcels?count=1&offset=0&campaign=2026&load_parcel_custom_name=true');
     expect((after.body.records as { parcel_custom_name: unknown }[])[0].parcel_custom_name).toBe('Vigna');
     expect((await call('tambro-parcels/parcels/1001/name/7001', { method: 'POST', body: JSON.stringify({ name: 'X' }) }, 'inspector')).status).toBe(403);
@@ -108,8 +102,8 @@ describe('stand-in of the parcels service', () => {
     const param = token.body.new_token_param as string;
     // A ready query parameter whose value is encoded.
     expect(param).toMatch(/^sso_token=.*%2B%2F%3D$/);
-    const print = await fetch(`${standin.url}/fertilizer/plans/7001/print?${param}`);
+    const print = await fetch(`${standin().url}/fertilizer/plans/7001/print?${param}`);
     expect(print.status).toBe(200);
-    expect((await fetch(`${standin.url}/fertilizer/plans/7001/print?${decodeURIComponent(param)}`)).status).toBe(401);
+    expect((await fetch(`${standin().url}/fertilizer/plans/7001/print?${decodeURIComponent(param)}`)).status).toBe(401);
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 import { plannedActivitySeed } from '../seeds/planned-activity';
 
 /*
@@ -9,16 +9,10 @@ import { plannedActivitySeed } from '../seeds/planned-activity';
  * taken back.
  */
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const response = await fetch(`${standin.url}${path}`, {
+  const response = await fetch(`${standin().url}${path}`, {
     method,
     headers: { Authorization: basicAuthorization('demo', 'demo'), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -46,7 +40,7 @@ describe('stand-in of the planned-activity page', () => {
     const refused = await call('DELETE', '/agri/protocols/plots/5001/protocols/41/activities/7501');
     expect(refused.status).toBe(500);
     expect(JSON.stringify(refused.body)).toContain('You are not allowed to delete activity related to protocol.');
-    expect(plannedActivitySeed.of(standin.world).deletions.map((d) => d.action_id)).toEqual([7502, 7501]);
+    expect(plannedActivitySeed.of(standin().world).deletions.map((d) => d.action_id)).toEqual([7502, 7501]);
   });
 
   it('makes a private track, assigns it, removes one and refuses an assignment to an unknown track', async () => {
@@ -56,7 +50,7 @@ describe('stand-in of the planned-activity page', () => {
     expect((await call('POST', '/services/activities/1001/activities/7503/assign_track', { user_id: 'operaio1', track_id: trackId })).status).toBe(200);
     expect((await call('POST', '/services/activities/1001/activities/7503/assign_track', { user_id: 'operaio1', track_id: 1 })).status).toBe(400);
     expect((await call('DELETE', `/tracks/tracks/demo/context/1001/tracks/${trackId}`)).status).toBe(200);
-    const part = plannedActivitySeed.of(standin.world);
+    const part = plannedActivitySeed.of(standin().world);
     expect([part.tracks.length, part.removedTracks.length, part.assignments.length]).toEqual([0, 1, 1]);
     expect((await call('GET', '/services/registry/subjects/1001/users?count=25&offset=0&search=ANNA')).body.records).toEqual([{ user_id: 'operaio1', first_name: 'Anna', last_name: 'Bianchi' }]);
   });

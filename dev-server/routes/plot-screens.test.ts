@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 import { plotScreensOf } from '../seeds/plot-screens';
 import { plotsOf } from '../seeds/plots';
 import { groundArea } from './plot-screens';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 async function call(method: string, path: string, body?: unknown, user = 'demo'): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${standin.url}/${path}`, {
+  const response = await fetch(`${standin().url}/${path}`, {
     method,
     headers: { Authorization: basicAuthorization(user, user), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -33,7 +27,7 @@ describe('stand-in of the plot page services', () => {
     expect(Number(put.body.declared_area)).toBeGreaterThan(4_000);
     expect(Number(put.body.declared_area)).toBeLessThan(10_000);
     expect((await call('GET', 'agri/plots/plots/5112?include_graphic=true')).body.geometry).toEqual({ wkt_geometry: SQUARE });
-    expect(plotScreensOf(standin.world).received.outlines).toEqual([{ plot_id: 5112, wkt: SQUARE, srs: 'EPSG:3857' }]);
+    expect(plotScreensOf(standin().world).received.outlines).toEqual([{ plot_id: 5112, wkt: SQUARE, srs: 'EPSG:3857' }]);
   });
 
   it.each([
@@ -42,7 +36,7 @@ describe('stand-in of the plot page services', () => {
     ['a ring of two vertices', { wkt: 'POLYGON((1 2,3 4,1 2))', srs: 'EPSG:3857' }],
   ])('refuses an outline with %s', async (_name, body) => {
     expect((await call('PUT', 'agri/plots/plots/5112?include_graphic=true', body)).status).toBe(400);
-    expect(plotScreensOf(standin.world).received.outlines).toEqual([]);
+    expect(plotScreensOf(standin().world).received.outlines).toEqual([]);
   });
 
   it("refuses another farm's plot, and answers editability, crop history and contracts by page", async () => {
@@ -60,8 +54,8 @@ describe('stand-in of the plot page services', () => {
 
   it("deletes the current campaign's copy of a plot and keeps its id", async () => {
     expect((await call('DELETE', 'agri/plots/plots/5002')).status).toBe(200);
-    expect(plotsOf(standin.world, 1001, 2026).some((p) => p.plot_id === 5002)).toBe(false);
-    expect(plotScreensOf(standin.world).received.deleted).toEqual([5002]);
+    expect(plotsOf(standin().world, 1001, 2026).some((p) => p.plot_id === 5002)).toBe(false);
+    expect(plotScreensOf(standin().world).received.deleted).toEqual([5002]);
   });
 
   it('answers the first-generation card: latest operation, phenological phase, rain, council and weather', async () => {

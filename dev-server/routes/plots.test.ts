@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 import { GENERATED_FIRST_ID, plotsOf } from '../seeds/plots';
 import { groundScale, planarDistanceToOutline } from './plots';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 afterEach(() => {
   delete process.env.STANDIN_PLOTS;
 });
@@ -23,7 +17,7 @@ interface Page {
 }
 
 async function get(path: string, user = 'demo'): Promise<{ status: number; body: Page }> {
-  const response = await fetch(`${standin.url}/${path}`, { headers: { Authorization: basicAuthorization(user, user) } });
+  const response = await fetch(`${standin().url}/${path}`, { headers: { Authorization: basicAuthorization(user, user) } });
   return { status: response.status, body: (await response.json()) as Page };
 }
 
@@ -32,7 +26,7 @@ const PLOTS = 'agri/plots/subjects/1001/2026/plots';
 
 describe('stand-in of the agriculture service: plots', () => {
   it('pages the farm\'s plots of a campaign with count, offset and total; outlines only with include_graphic', async () => {
-    const all = plotsOf(standin.world, 1001, 2026);
+    const all = plotsOf(standin().world, 1001, 2026);
     expect(all.length).toBeGreaterThanOrEqual(30);
     const first = (await get(`${PLOTS}?count=25&offset=0`)).body;
     expect(first).toMatchObject({ count: 25, offset: 0, totalcount: all.length });
@@ -52,7 +46,7 @@ describe('stand-in of the agriculture service: plots', () => {
       geometry: { wkt_geometry: expect.stringMatching(/^POLYGON/) },
       planting: expect.objectContaining({ planting_year: expect.any(Number) }),
     });
-    expect((await get('agri/plots/subjects/1001/2025/plots?count=1')).body.totalcount).toBe(plotsOf(standin.world, 1001, 2025).length);
+    expect((await get('agri/plots/subjects/1001/2025/plots?count=1')).body.totalcount).toBe(plotsOf(standin().world, 1001, 2025).length);
   });
 
   it('sorts by the given fields, filters by rotation and by full text, and refuses what it does not know', async () => {
@@ -80,7 +74,7 @@ describe('stand-in of the agriculture service: plots', () => {
     const distances = near.map((r) => (r.distance === null ? Infinity : Number(r.distance)));
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     const olive = near.find((r) => r.plot_id === 5002)!;
-    const wkt = plotsOf(standin.world, 1001, 2026).find((p) => p.plot_id === 5002)!.wkt_geometry;
+    const wkt = plotsOf(standin().world, 1001, 2026).find((p) => p.plot_id === 5002)!.wkt_geometry;
     expect(olive.distance).toBeCloseTo(planarDistanceToOutline(wkt, 1216938, 5703982)! * groundScale(5703982), 6);
     expect(near.at(-1)).toMatchObject({ distance: null });
     const here = (await get(`${PLOTS}?count=100&${at}${f('distance eq 0')}`)).body;
@@ -98,7 +92,7 @@ describe('stand-in of the agriculture service: plots', () => {
 
   it('STANDIN_PLOTS makes the demo farm as large as asked', async () => {
     process.env.STANDIN_PLOTS = '120';
-    standin.reset();
+    standin().reset();
     const page = (await get(`${PLOTS}?count=50&offset=100`)).body;
     expect(page).toMatchObject({ totalcount: 122, count: 22 });
     expect(page.records.at(-1)?.plot_id).toBe(GENERATED_FIRST_ID + 119);

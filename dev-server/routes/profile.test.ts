@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
-import { startStandin, type Standin } from '../server';
+import { standinForTests } from './_test-standin';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 async function call(method: string, path: string, body: unknown, user = 'demo', password = user) {
-  const response = await fetch(`${standin.url}${path}`, {
+  const response = await fetch(`${standin().url}${path}`, {
     method,
     headers: { Authorization: basicAuthorization(user, password), 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -34,7 +28,7 @@ describe('stand-in of the profile', () => {
     expect(wrong.body).toEqual({ ok: false, errors: [{ key: 'sso2.wrong_old_password' }] });
     expect((await call('PUT', '/password/change-password', { oldPassword: 'demo', newPassword: 'demo' })).body.ok).toBe(false);
     expect((await call('PUT', '/password/change-password', { oldPassword: 'demo', newPassword: 'harvest2026' })).body).toEqual({ ok: true });
-    const login = await fetch(`${standin.url}/services/testlogin?app_name=ilverton`, {
+    const login = await fetch(`${standin().url}/services/testlogin?app_name=ilverton`, {
       headers: { Authorization: basicAuthorization('demo', 'harvest2026') },
     });
     expect(login.status).toBe(200);
@@ -43,7 +37,7 @@ describe('stand-in of the profile', () => {
   it('lists the inspector\'s 30 farms in two pages sorted by name', async () => {
     const page = async (offset: number) =>
       (
-        await fetch(`${standin.url}/services/registry/subjects?sort=full_name&only_empowered=true&count=25&offset=${offset}`, {
+        await fetch(`${standin().url}/services/registry/subjects?sort=full_name&only_empowered=true&count=25&offset=${offset}`, {
           headers: { Authorization: basicAuthorization('inspector', 'inspector') },
         })
       ).json() as Promise<{ count: number; totalcount: number; records: { full_name: string }[] }>;

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin, type Standin } from '../server';
+import { describe, expect, it } from 'vitest';
+import { standinForTests } from './_test-standin';
 
-let standin: Standin;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.reset());
+const standin = standinForTests();
 
 async function call(method: string, path: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `JWT ${token}`;
-  const response = await fetch(`${standin.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const response = await fetch(`${standin().url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
   return { status: response.status, headers: response.headers, body: (await response.json()) as Record<string, unknown> };
 }
 
@@ -68,12 +62,12 @@ describe('single-sign-on stand-in', () => {
 
   it('the handshake answers a Bearer token with a renewed one in X-Corvane-Token', async () => {
     const pin = await login('demo', 'demo');
-    const response = await fetch(`${standin.url}/services/testlogin?no_data=true&app_name=ilverton`, {
+    const response = await fetch(`${standin().url}/services/testlogin?no_data=true&app_name=ilverton`, {
       headers: { Authorization: `Bearer ${pin.body.auth_token}` },
     });
     const renewed = response.headers.get('x-corvane-token');
     expect(renewed).toBeTruthy();
-    expect(standin.world.tokens.get(renewed!)).toBe('demo');
+    expect(standin().world.tokens.get(renewed!)).toBe('demo');
     const jwt = await call('GET', '/services/testlogin?app_name=ilverton', undefined, String(pin.body.auth_token));
     expect(jwt.headers.get('x-corvane-token')).toBeNull();
   });

@@ -85,6 +85,11 @@ export async function world(page: Page): Promise<StandinWorld> {
   return (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as StandinWorld;
 }
 
+/** How many edits the stand-in has received so far: the `before` of `editsSince`. */
+export async function editsCount(page: Page): Promise<number> {
+  return (await world(page)).activities.edits.length;
+}
+
 /** The edits received since `before` whose path names `about` (tests beside this one share the log). */
 export async function editsSince(page: Page, before: number, about: string) {
   return (await world(page)).activities.edits
