@@ -3,7 +3,7 @@ import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { toCropsBeans, type CropBean } from './crop-beans';
 import { cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
-import { destroyAll, leaveConfirmed } from './crop-form-parts';
+import { destroyAll, leaveConfirmed, savedUnderPreloader } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
 import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingInteger } from './overlap-crops-check';
@@ -227,18 +227,10 @@ export class CropAddNew {
   }
 
   saveAndBack(): void {
-    this.host.services.showModalPreloader(this.tr('save_data_preloader'));
-    this.addCrop().then(
-      () => {
-        this.host.services.hideModalPreloader();
-        this.forceReloadOnBack = true;
-        this.host.back(this.router);
-      },
-      (error: unknown) => {
-        this.host.services.hideModalPreloader();
-        this.host.services.alertError(error);
-      },
-    );
+    savedUnderPreloader(this.host.services, this.tr('save_data_preloader'), () => this.addCrop(), () => {
+      this.forceReloadOnBack = true;
+      this.host.back(this.router);
+    });
   }
 
   goBack(): void {

@@ -3,7 +3,7 @@ import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { CropDeclPhotosList } from './crop-decl-photos';
-import { destroyAll, photoEditorHeader } from './crop-form-parts';
+import { destroyAll, photoEditorHeader, savedUnderPreloader } from './crop-form-parts';
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting } from './crop-decl-rules';
 import { createPercentagePicker, numberText, PERCENTAGES, setText } from './crops-old-common';
@@ -210,17 +210,7 @@ export class CropDeclEdit {
   }
 
   saveAndBack(): void {
-    this.host.services.showModalPreloader(this.tr('save_data_preloader'));
-    this.saveDeclaration().then(
-      () => {
-        this.host.services.hideModalPreloader();
-        this.host.back(this.router);
-      },
-      (error: unknown) => {
-        this.host.services.hideModalPreloader();
-        this.host.services.alertError(error);
-      },
-    );
+    savedUnderPreloader(this.host.services, this.tr('save_data_preloader'), () => this.saveDeclaration(), () => this.host.back(this.router));
   }
 
   private deleteDeclaration(): void {
@@ -230,34 +220,18 @@ export class CropDeclEdit {
         this.host.back(this.router);
         return;
       }
-      this.host.services.showModalPreloader(this.tr('save_data_preloader'));
-      this.host.firstGen.deleteCropDecl(d.pk_crop_decl).then(
-        () => {
-          this.host.services.hideModalPreloader();
-          this.forceReloadOnBack = true;
-          this.host.back(this.router);
-        },
-        (error: unknown) => {
-          this.host.services.hideModalPreloader();
-          this.host.services.alertError(error);
-        },
-      );
+      savedUnderPreloader(this.host.services, this.tr('save_data_preloader'), () => this.host.firstGen.deleteCropDecl(d.pk_crop_decl), () => {
+        this.forceReloadOnBack = true;
+        this.host.back(this.router);
+      });
     });
   }
 
   /** Saves the declaration (a new one gets its local key), then runs the photo action; a failed save shows its error and runs nothing. */
   private saveAndActionPhoto(action: (d: CropDeclBean) => void): void {
-    this.host.services.showModalPreloader(this.tr('save_data_preloader'));
-    this.saveDeclaration().then(
-      () => {
-        this.host.services.hideModalPreloader();
-        if (this.cropDeclBean) action(this.cropDeclBean);
-      },
-      (error: unknown) => {
-        this.host.services.hideModalPreloader();
-        this.host.services.alertError(error);
-      },
-    );
+    savedUnderPreloader(this.host.services, this.tr('save_data_preloader'), () => this.saveDeclaration(), () => {
+      if (this.cropDeclBean) action(this.cropDeclBean);
+    });
   }
 
   private photoHeader(): ParentNode | null {

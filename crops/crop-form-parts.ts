@@ -27,6 +27,21 @@ export function destroyAll(...widgets: readonly ({ destroy(): void } | null | un
   for (const widget of widgets) widget?.destroy();
 }
 
+/** Runs one save under the modal preloader: the preloader closes either way, a failure shows its error, a success goes on to `done`. */
+export function savedUnderPreloader<T>(services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError'>, message: string, work: () => Promise<T>, done: (value: T) => void): void {
+  services.showModalPreloader(message);
+  work().then(
+    (value) => {
+      services.hideModalPreloader();
+      done(value);
+    },
+    (error: unknown) => {
+      services.hideModalPreloader();
+      services.alertError(error);
+    },
+  );
+}
+
 /** Leaves at once without unsaved changes; with them, only once the user confirms. */
 export function leaveConfirmed(services: Pick<AppServices, 'choose'>, tr: Translate, unsaved: boolean, close: () => void): void {
   if (!unsaved) {
