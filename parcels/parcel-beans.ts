@@ -108,3 +108,15 @@ export function shownArea(parcel: Pick<ParcelBean, 'area' | 'proposal_area'>): {
   if (parcel.proposal_area !== null && parcel.proposal_area !== undefined) return { area: Number(parcel.proposal_area), proposal: true };
   return { area: parcel.area === null || parcel.area === undefined ? null : Number(parcel.area), proposal: false };
 }
+
+/**
+ * The parcels of one page of an offset-paged answer, at most its count and
+ * only real records; null when the first page holds none (the list shows
+ * its empty state then).
+ */
+export function pageParcels(data: { count?: unknown; offset?: unknown; records?: readonly ParcelBean[] } | null): ParcelBean[] | null {
+  const count = Number(data?.count) || 0;
+  if (!data || (count === 0 && (Number(data.offset) || 0) === 0)) return null;
+  const records = Array.isArray(data.records) ? data.records.slice(0, count) : [];
+  return records.filter((record) => !!record && typeof record === 'object');
+}

@@ -4,7 +4,7 @@ import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/li
 import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import { shownArea, type ParcelBean } from './parcel-beans';
+import { pageParcels, shownArea, type ParcelBean } from './parcel-beans';
 import { currentEdition, pickerPageUrl, type ParcelsEdition } from './parcels-editions';
 import { parcelsHost, type ParcelsHost } from './parcels-host';
 import { q, setShown } from '../app/ui/dom-query';
@@ -142,14 +142,12 @@ export class ParcelsList {
   }
 
   drawOnlinePage(data: ParcelsPage | null): void {
-    const count = Number(data?.count) || 0;
-    if (!data || (count === 0 && (Number(data.offset) || 0) === 0)) {
+    const records = pageParcels(data);
+    if (!records) {
       this.showNoItems();
       return;
     }
-    const records = Array.isArray(data.records) ? data.records.slice(0, count) : [];
     for (const record of records) {
-      if (!record || typeof record !== 'object') continue;
       if (this.edition === 'DRAVIK') this.createDravikItem(record);
       else this.createItem(record);
     }

@@ -6,7 +6,7 @@ import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiRouter } from '../app/ui/ui-host';
-import { shownArea, shownName, type ParcelBean } from './parcel-beans';
+import { pageParcels, shownArea, shownName, type ParcelBean } from './parcel-beans';
 import { ParcelMiniMaps } from './parcel-mini-maps';
 import { currentEdition, type ParcelsEdition } from './parcels-editions';
 import { FertilizerPlan } from './fertilizer-plan';
@@ -345,14 +345,12 @@ export class ViewParcelsList {
   }
 
   createItems(data: ParcelsTabPage | null): void {
-    const count = Number(data?.count) || 0;
-    if (!data || (count === 0 && (Number(data.offset) || 0) === 0)) {
+    const records = pageParcels(data);
+    if (!records) {
       appendNoItems(this.items(), this.root);
       return;
     }
-    const records = Array.isArray(data.records) ? data.records.slice(0, count) : [];
     for (const record of records) {
-      if (!record || typeof record !== 'object') continue;
       if (this.edition === 'DRAVIK') this.createDravikItem(record);
       else this.createItem(record);
     }
