@@ -1,3 +1,4 @@
+import { q, setShown, setText } from '../app/ui/dom-query';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { listRestHost } from '../app/ui/list-rest-host';
 import type { ParcelsHost } from './parcels-host';
@@ -12,6 +13,12 @@ export interface ParcelsListTab {
   pageUrl(count: number, offset: number): string | null | Promise<string | null>;
   createItems(data: ParcelsTabPage | null): void;
   removeAllData(): void;
+}
+
+/** Shows the tab's bar of search criteria with their summary, or hides it emptied when there are none. */
+export function showSearchSummary(root: HTMLElement, summary: string | null): void {
+  setText(root, '.kvdata-search_params', summary ?? '');
+  setShown(q(root, '.kvelement-search_params'), summary !== null);
 }
 
 /** The paged service list of a parcel tab, started at once. */

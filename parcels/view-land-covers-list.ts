@@ -8,7 +8,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { Platform } from '../platform';
 import type { LandCoverBean, ParcelBean } from './parcel-beans';
 import { ParcelMiniMaps } from './parcel-mini-maps';
-import { ParcelsTabList, type ParcelsTabPage } from './parcels-tab-list';
+import { ParcelsTabList, showSearchSummary, type ParcelsTabPage } from './parcels-tab-list';
 import { parcelsHost, type ParcelsHost, type ParcelsPicker } from './parcels-host';
 import { LandCoverInfo } from './land-cover-info';
 import { LandCoversListFilter } from './land-covers-list-filter';
@@ -152,14 +152,7 @@ export class ViewLandCoversList {
   }
 
   private showSummary(): void {
-    const bar = q(this.root, '.kvelement-search_params');
-    if (this.hasSearchParams()) {
-      setText(this.root, '.kvdata-search_params', this.formatSearchParams());
-      setShown(bar, true);
-    } else {
-      setText(this.root, '.kvdata-search_params', '');
-      setShown(bar, false);
-    }
+    showSearchSummary(this.root, this.hasSearchParams() ? this.formatSearchParams() : null);
   }
 
   /** New criteria: taken (and the list reloaded) only when they differ beyond letter case. */

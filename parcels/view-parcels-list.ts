@@ -10,7 +10,7 @@ import { pageParcels, shownArea, shownName, type ParcelBean } from './parcel-bea
 import { ParcelMiniMaps } from './parcel-mini-maps';
 import { currentEdition, type ParcelsEdition } from './parcels-editions';
 import { FertilizerPlan } from './fertilizer-plan';
-import { ParcelsTabList, type ParcelsTabPage } from './parcels-tab-list';
+import { ParcelsTabList, showSearchSummary, type ParcelsTabPage } from './parcels-tab-list';
 import { parcelsHost, type ParcelsHost, type ParcelsPicker } from './parcels-host';
 import { ParcelsListFilter } from './parcels-list-filter';
 import { ParcelsListMap } from './parcels-list-map';
@@ -207,14 +207,7 @@ export class ViewParcelsList {
   }
 
   private showSummary(): void {
-    const bar = q(this.root, '.kvelement-search_params');
-    if (this.hasSearchParams()) {
-      setText(this.root, '.kvdata-search_params', this.formatSearchParams());
-      setShown(bar, true);
-    } else {
-      setText(this.root, '.kvdata-search_params', '');
-      setShown(bar, false);
-    }
+    showSearchSummary(this.root, this.hasSearchParams() ? this.formatSearchParams() : null);
   }
 
   private openSearchPage(): void {
