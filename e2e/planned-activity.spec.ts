@@ -99,6 +99,8 @@ test('shows the header, the plot card with its block and the executions; delete 
   await expect(executions).toHaveCount(2);
   await expect(executions.first()).toContainText('Resto dei filari');
   await expect(d.locator('.kvelement-fab_new')).toBeVisible();
+  // The screenshot waits for the plot's small map, drawn once the card is in view.
+  await expect(card.locator('.kvelement-plot_lumeq .ol-viewport')).toHaveCount(1, { timeout: 15_000 });
   await page.screenshot({ path: 'test-results/planned-activity-details.png' });
   await d.locator('.kvaction-delete_activity').click();
   await expect(dialog(page).locator('.dialog-text')).toContainText(texts.delete_activity_with_executions_warning);
