@@ -103,3 +103,25 @@ export class MarkersWorld {
     }
   }
 }
+
+/**
+ * The world's services with the dialogs a screen opens written to a log
+ * (confirmations say yes at once) and the world's scope as the signed-in
+ * user and farm. The world is read at each call, so a fresh one per test
+ * is seen by services built before it.
+ */
+export function loggingServices(world: () => MarkersWorld, push: (line: string) => void) {
+  return {
+    ...world().services,
+    showModalPreloader: () => push('show'),
+    hideModalPreloader: () => push('hide'),
+    alert: (text: string, title: string) => push(`alert:${title}:${text}`),
+    confirm: (text: string, _title: string, onOk: () => void) => {
+      push(`confirm:${text}`);
+      onOk();
+    },
+    alertError: (failure: unknown) => push(`error:${String((failure as Error)?.message ?? failure)}`),
+    getSubjectId: () => world().scope.subjectId,
+    getUserID: () => world().scope.userId,
+  };
+}

@@ -7,11 +7,11 @@ import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { GpsUtils } from '../map/gps-utils';
 import { TO_BE_LOADED } from './geophoto-marker-beans';
-import { GEOPHOTO_MARKERS_DATA_TYPE, type PhotoFilter, type PhotoSort } from './geophoto-markers-store';
+import { type PhotoFilter, type PhotoSort } from './geophoto-markers-store';
 import { openPhotoViewer } from './photo-viewer-port';
 import { photoStatus, setPhotoStatusColour } from './photo-view-rules';
 import { downloadGeophotoFile } from './phototask-cache';
-import type { PhototabHost } from './phototab-host';
+import { pullToRefreshMarkers, type PhototabHost } from './phototab-host';
 import type { ListManagerEntry } from './view-geophoto-markers';
 
 /*
@@ -29,7 +29,6 @@ export const PHOTO_FILTERS: readonly PhotoFilter[] = ['all_f', 'synchronized_f_p
 /** Thumbnails asked of the server start this far apart. */
 export const PREVIEW_JOB_SPACING_MS = 300;
 const THUMBNAIL_HEIGHT = 100;
-const MARKERS_SYNC = [{ dataType: GEOPHOTO_MARKERS_DATA_TYPE, campaign: 0 }] as const;
 
 /** What the photo list needs of the tab around it. */
 export interface PhotoListTab {
@@ -346,18 +345,11 @@ export class PhotoList {
   }
 
   private async onPullToRefresh(): Promise<void> {
-    const pane = this.tab.photosPane();
-    try {
-      await this.host.syncDataTypes(MARKERS_SYNC);
-    } catch (failure) {
-      this.host.services.alertError(failure);
-      if (pane) this.host.ptrDone(pane);
-      return;
-    }
-    if (this.entry().listManager) {
-      this.resetDistance();
-      this.reload();
-    }
-    if (pane) this.host.ptrDone(pane);
+    await pullToRefreshMarkers(this.host, this.tab.photosPane(), () => {
+      if (this.entry().listManager) {
+        this.resetDistance();
+        this.reload();
+      }
+    });
   }
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXIF_TAGS as T, ExifUtils } from '../camera/exif-utils';
 import type { AppServices } from '../app/services';
 import type { UiPage } from '../app/ui/ui-host';
-import { MarkersWorld } from './markers.test-double';
+import { loggingServices, MarkersWorld } from './markers.test-double';
 import { GeophotoMarkerPhotoView, type PhotoViewHost } from './photo-view';
 import { canAttachPhoto, canEditPhoto, photoStatus, showsNotGeolocated, taskIsFull, withExifOf, withNoteComment } from './photo-view-rules';
 
@@ -124,19 +124,9 @@ let closed: boolean[];
 
 function services(): AppServices {
   return {
-    ...world.services,
+    ...loggingServices(() => world, (line) => log.push(line)),
     translate: tr,
-    showModalPreloader: () => log.push('show'),
-    hideModalPreloader: () => log.push('hide'),
-    alert: (text: string, title: string) => log.push(`alert:${title}:${text}`),
-    confirm: (text: string, _title: string, onOk: () => void) => {
-      log.push(`confirm:${text}`);
-      onOk();
-    },
-    alertError: (failure: unknown) => log.push(`error:${String((failure as Error)?.message ?? failure)}`),
     currentLogin: () => ({ isLogged: () => online }),
-    getSubjectId: () => world.scope.subjectId,
-    getUserID: () => world.scope.userId,
   } as unknown as AppServices;
 }
 

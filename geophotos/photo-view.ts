@@ -243,16 +243,11 @@ export class GeophotoMarkerPhotoView {
     const loading = q(slide, '.kvelement-loading_geophoto');
     const file = photo.file_base64;
     if (file === TO_BE_LOADED) {
-      setShown(loading, true);
-      try {
+      await this.whileLoading(loading, async () => {
         const image = await this.host.store.loadPhotoBase64(Number(photo.pk_photo));
         if (image) this.showImage(slide, image);
         else this.services.alertError(this.tr('load_file_error'));
-      } catch (failure) {
-        this.services.alertError(failure);
-      } finally {
-        setShown(loading, false);
-      }
+      });
       return;
     }
     if (!isBlank(file)) {
@@ -260,22 +255,45 @@ export class GeophotoMarkerPhotoView {
       return;
     }
     if (this.isLogged()) {
-      setShown(loading, true);
-      try {
+      await this.whileLoading(loading, async () => {
         const blob = await this.host.downloadPhoto(photo, this.photoSubject());
         this.downloadedPhotosBlobs.set(index, blob);
         const url = URL.createObjectURL(blob);
         this.objectUrls.push(url);
         this.showImage(slide, url);
-      } catch (failure) {
-        this.services.alertError(failure);
-      } finally {
-        setShown(loading, false);
-      }
+      });
       return;
     }
     setShown(q(slide, '.kvelement-geophoto'), false);
     setShown(q(slide, '.kvelement-no_geophoto'), true);
+  }
+
+  /** Shows a slide's loading sign while work runs; a failure is told to the user. */
+  private async whileLoading(loading: HTMLElement | null, work: () => Promise<void>): Promise<void> {
+    setShown(loading, true);
+    try {
+      await work();
+    } catch (failure) {
+      this.services.alertError(failure);
+    } finally {
+      setShown(loading, false);
+    }
+  }
+
+  /** Runs work under the modal preloader; a failure is told to the user and answers null. */
+  private async underPreloader<T>(work: () => Promise<T>): Promise<{ value: T } | null> {
+    const services = this.services;
+    services.showModalPreloader();
+    let value: T;
+    try {
+      value = await work();
+    } catch (failure) {
+      services.hideModalPreloader();
+      services.alertError(failure);
+      return null;
+    }
+    services.hideModalPreloader();
+    return { value };
   }
 
   buildGeophotoMarkerPhotoHeader(): void {
@@ -384,11 +402,9 @@ export class GeophotoMarkerPhotoView {
   }
 
   private async attach(task: TaskRecord): Promise<void> {
-    const services = this.services;
     const photo = this.selectedPhotoBean;
     const index = this.shownIndex();
-    services.showModalPreloader();
-    try {
+    const done = await this.underPreloader(async () => {
       const source = await this.sourceImage(photo, index);
       if (!source) throw new Error(this.tr('warning_photo_online_required'));
       // The stamp is redrawn from the whole image, whether or not its slide has finished loading.
@@ -399,12 +415,8 @@ export class GeophotoMarkerPhotoView {
       const slide = this.slide(this.geophotoMarkerPhotosBeans.length > 0 ? index : 0);
       if (slide) this.showImage(slide, stamped);
       await this.host.store.assignGeophotoMarkerPhoto(photo, String(task.code ?? ''));
-    } catch (failure) {
-      services.hideModalPreloader();
-      services.alertError(failure);
-      return;
-    }
-    services.hideModalPreloader();
+    });
+    if (!done) return;
     this.somethingChanged = true;
     this.close();
   }
@@ -414,16 +426,8 @@ export class GeophotoMarkerPhotoView {
   }
 
   private async removePhoto(): Promise<void> {
-    const services = this.services;
-    services.showModalPreloader();
-    try {
-      await this.host.store.deleteGeophotoMarkerPhoto(Number(this.selectedPhotoBean.pk_photo));
-    } catch (failure) {
-      services.hideModalPreloader();
-      services.alertError(failure);
-      return;
-    }
-    services.hideModalPreloader();
+    const done = await this.underPreloader(() => this.host.store.deleteGeophotoMarkerPhoto(Number(this.selectedPhotoBean.pk_photo)));
+    if (!done) return;
     this.somethingChanged = true;
     this.close();
   }
@@ -454,17 +458,9 @@ export class GeophotoMarkerPhotoView {
       return;
     }
     if (!this.isLogged()) return;
-    services.showModalPreloader();
-    let blob: Blob;
-    try {
-      blob = await this.host.downloadPhoto(photo, this.photoSubject());
-    } catch (failure) {
-      services.hideModalPreloader();
-      services.alertError(failure);
-      return;
-    }
-    services.hideModalPreloader();
-    await this.host.openImageExternal(name, blob);
+    const downloadedNow = await this.underPreloader(() => this.host.downloadPhoto(photo, this.photoSubject()));
+    if (!downloadedNow) return;
+    await this.host.openImageExternal(name, downloadedNow.value);
   }
 
   private close(): void {

@@ -2,7 +2,7 @@ import type { AppServices } from '../app/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { GpsDialogApp } from '../map/gps-utils';
 import type { GeophotoArBean } from '../camera/geophoto-ar-bean';
-import type { GeophotoMarkersStore } from './geophoto-markers-store';
+import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore } from './geophoto-markers-store';
 import type { BatchUploadResult } from './phototask-upload';
 
 /*
@@ -84,4 +84,28 @@ export function setPhototabHost(next: PhototabHost | null): void {
 export function phototabHost(): PhototabHost {
   if (!host) throw new Error('the photo-task screens are not registered with the application');
   return host;
+}
+
+const MARKERS_SYNC = [{ dataType: GEOPHOTO_MARKERS_DATA_TYPE, campaign: 0 }] as const;
+
+/** Brings the markers from the server; tells the user and answers false when that fails. */
+export async function syncMarkersOrAlert(host: PhototabHost): Promise<boolean> {
+  try {
+    await host.syncDataTypes(MARKERS_SYNC);
+    return true;
+  } catch (failure) {
+    host.services.alertError(failure);
+    return false;
+  }
+}
+
+/** A pull-to-refresh of a markers list: synchronises, runs afterSync on success, and always ends the pull. */
+export async function pullToRefreshMarkers(host: PhototabHost, pane: HTMLElement | null, afterSync: () => void): Promise<void> {
+  if (await syncMarkersOrAlert(host)) afterSync();
+  if (pane) host.ptrDone(pane);
+}
+
+/** The markers data type for a synchronisation without the alert (the caller handles failures). */
+export function syncMarkers(host: PhototabHost): Promise<void> {
+  return host.syncDataTypes(MARKERS_SYNC);
 }

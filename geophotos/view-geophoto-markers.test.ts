@@ -6,7 +6,7 @@ import type { AppServices } from '../app/services';
 import type { LoginContract } from '../app/login-contract';
 import { setUiApp } from '../app/ui/ui-host';
 import type { TabPage } from '../app/tabs/tab-classes';
-import { MarkersWorld } from './markers.test-double';
+import { loggingServices, MarkersWorld } from './markers.test-double';
 import type { PhototabHost, TabPickerParams } from './phototab-host';
 import type { BatchUploadResult } from './phototask-upload';
 import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
@@ -35,20 +35,10 @@ function services(): AppServices {
     isLogged: () => true,
   } as unknown as LoginContract;
   return {
-    ...world.services,
+    ...loggingServices(() => world, (line) => log.push(line)),
     translate: tr,
-    showModalPreloader: () => log.push('show'),
-    hideModalPreloader: () => log.push('hide'),
-    alert: (text: string, title: string) => log.push(`alert:${title}:${text}`),
-    confirm: (text: string, _title: string, onOk: () => void) => {
-      log.push(`confirm:${text}`);
-      onOk();
-    },
-    alertError: (failure: unknown) => log.push(`error:${String((failure as Error)?.message ?? failure)}`),
     alertOtherError: (text: unknown) => log.push(`error:${String(text)}`),
     currentLogin: () => login,
-    getSubjectId: () => world.scope.subjectId,
-    getUserID: () => world.scope.userId,
     currentViewName: () => currentView,
     showTab: (selector: string) => log.push(`tab:${selector}`),
     getEnvironment: () => ({ getEnableGeophotoMarkersPhotosList: () => true }),

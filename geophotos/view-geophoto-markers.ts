@@ -10,13 +10,13 @@ import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { storedPhotoValues, type GeophotoArBean } from '../camera/geophoto-ar-bean';
 import { GpsUtils } from '../map/gps-utils';
 import { toTaskGeophotoMarkersBeans, type GeophotoMarkerBean } from './geophoto-marker-beans';
-import { GEOPHOTO_MARKERS_DATA_TYPE, type MarkerSort, type PhotoSort } from './geophoto-markers-store';
+import { type MarkerSort, type PhotoSort } from './geophoto-markers-store';
 import { openMapAtPlace, openMapAtPosition, openTaskMap, type MapOpenerTab } from './marker-map-open';
 import type { PhotoList } from './photo-list';
 import { openPhotoViewer } from './photo-viewer-port';
 import { photoStatus, setPhotoStatusColour } from './photo-view-rules';
 import { batchUploadMessage } from './phototask-upload';
-import { phototabHost, type PhototabHost, type TabPicker } from './phototab-host';
+import { phototabHost, pullToRefreshMarkers, syncMarkers, syncMarkersOrAlert, type PhototabHost, type TabPicker } from './phototab-host';
 import {
   derivedStatus,
   formatSearchParams,
@@ -48,7 +48,6 @@ export const Tab = {
 export type TabId = (typeof Tab)[keyof typeof Tab];
 
 export const GEOPHOTO_MARKERS_VIEW = 'viewGeophotoMarkers';
-const MARKERS_SYNC = [{ dataType: GEOPHOTO_MARKERS_DATA_TYPE, campaign: 0 }] as const;
 
 /** The state each inner tab keeps between its starts. */
 export interface ListManagerEntry {
@@ -303,7 +302,7 @@ export class ViewGeophotoMarkers {
     this.host.notifyScreen('ViewGeophotoMarkers');
     this.login()?.checkConnectionAndLogin(() => undefined, () => undefined);
     if (this.host.isTambro()) {
-      this.host.syncDataTypes(MARKERS_SYNC).then(
+      syncMarkers(this.host).then(
         () => this.onTabShowInternal(),
         (failure: unknown) => this.host.services.alertError(failure, () => this.onTabShowInternal()),
       );
@@ -596,21 +595,14 @@ export class ViewGeophotoMarkers {
   }
 
   private async onPullToRefresh(): Promise<void> {
-    const pane = this.tasksPane();
-    try {
-      await this.host.syncDataTypes(MARKERS_SYNC);
-    } catch (failure) {
-      this.host.services.alertError(failure);
-      if (pane) this.host.ptrDone(pane);
-      return;
-    }
-    if (this.host.isTambro()) this.resetFilters();
-    const tasks = this.geophotoMarkerListManagers[Tab.TASKS];
-    if (tasks.listManager) {
-      this.resetDistance(Tab.TASKS);
-      tasks.listManager.reloadAll();
-    }
-    if (pane) this.host.ptrDone(pane);
+    await pullToRefreshMarkers(this.host, this.tasksPane(), () => {
+      if (this.host.isTambro()) this.resetFilters();
+      const tasks = this.geophotoMarkerListManagers[Tab.TASKS];
+      if (tasks.listManager) {
+        this.resetDistance(Tab.TASKS);
+        tasks.listManager.reloadAll();
+      }
+    });
   }
 
   // --- filters -----------------------------------------------------------------------
@@ -884,12 +876,7 @@ export class ViewGeophotoMarkers {
       return;
     }
     void this.setInspectorFilterIconColor();
-    try {
-      await this.host.syncDataTypes(MARKERS_SYNC);
-    } catch (failure) {
-      this.host.services.alertError(failure);
-      return;
-    }
+    if (!(await syncMarkersOrAlert(this.host))) return;
     this.onStart(Tab.TASKS, true);
   }
 

@@ -6,10 +6,11 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { ChecksUtils } from '../checks/checks-utils';
-import { inspectionListDeps, inspectionScreensHost, type InspectionScreensHost } from './inspection-flows-host';
+import { inspectionListDeps } from './inspection-flows-host';
 import { CHECK_STATUS_FILTERS, type CheckStatusFilter, type ListStatement } from './inspection-lists-queries';
 import { ComboValue, statusDisplay } from './inspection-rules';
-import { differsIgnoringCase, formatSearchParams, hasSearchParams, InspectionsListFilter, showSummary, type InspectionSearchParams } from './inspections-list-filter';
+import { FilteredInspectionScreen } from './filtered-inspection-screen';
+import { differsIgnoringCase, InspectionsListFilter, showSummary, type InspectionSearchParams } from './inspections-list-filter';
 
 /*
  * The check-lists of one inspection job: those of the farmer (the farmer
@@ -170,44 +171,18 @@ class ChecksSection extends LocalListManager {
   }
 }
 
-export class InspectionChecks {
-  readonly host: InspectionScreensHost;
+export class InspectionChecks extends FilteredInspectionScreen {
   inspectionType: InspectionType = InspectionType.FARMER;
   parcelId: number | null = null;
   csp: string | null = null;
-  page: { el: HTMLElement } | null = null;
   mandatoryChecksListManager: ChecksSection | null = null;
   additionalChecksListManager: ChecksSection | null = null;
-  forceReloadOnBack = false;
-  searchParams: InspectionSearchParams;
-  readonly initialSearchParams: InspectionSearchParams;
   readonly checksSelected = new Map<string, SelectionEntry>();
   allSelected = false;
   lastSelectedElement: ChecksSection | null = null;
   farmerSearch = '';
   /** The first-check date update of the last save or bulk answer (tests wait for it). */
   firstInspectionDone: Promise<void> = Promise.resolve();
-
-  constructor(
-    readonly router: UiRouter,
-    readonly campaign: number,
-    readonly jobId: number | null,
-    readonly inspectionStatus: string,
-    readonly onBack: (forceReload: boolean) => void = () => undefined,
-    host: InspectionScreensHost = inspectionScreensHost(),
-  ) {
-    this.host = host;
-    this.initialSearchParams = { search: '', status: this.t('all') };
-    this.searchParams = { ...this.initialSearchParams };
-  }
-
-  t(key: string, values?: Record<string, unknown>): string {
-    return this.host.services.translate(key, values);
-  }
-
-  private el<T extends HTMLElement = HTMLElement>(hook: string): T | null {
-    return q<T>(this.page?.el, `.${hook}`);
-  }
 
   private open(): void {
     this.host.ui.navigate(this.router, INSPECTION_CHECKS_ROUTE, INSPECTION_CHECKS_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
@@ -490,19 +465,7 @@ export class InspectionChecks {
   }
 
   onFilter(params: InspectionSearchParams): void {
-    if (differsIgnoringCase(params, this.searchParams)) {
-      this.searchParams = { ...params };
-      this.reloadAll();
-    }
-    showSummary(this.el('kvelement-search_params'), this.el('kvdata-search_params'), this.searchParams, this.initialSearchParams);
-  }
-
-  hasSearchParams(): boolean {
-    return hasSearchParams(this.searchParams, this.initialSearchParams);
-  }
-
-  formatSearchParams(): string {
-    return formatSearchParams(this.searchParams, this.initialSearchParams);
+    this.applySearchParams(params, () => this.reloadAll());
   }
 
   // --- parcel map -----------------------------------------------------------------------

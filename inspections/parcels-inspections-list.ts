@@ -6,10 +6,11 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { InspectionChecks } from './inspection-checks';
-import { inspectionListDeps, inspectionScreensHost, type InspectionPicker, type InspectionScreensHost } from './inspection-flows-host';
+import { inspectionListDeps, type InspectionPicker, type InspectionScreensHost } from './inspection-flows-host';
 import type { ListStatement, ParcelSort } from './inspection-lists-queries';
 import { phaseOf, progressTextOf, type InspectionPhase } from './inspection-rules';
-import { differsIgnoringCase, formatSearchParams, hasSearchParams, InspectionsListFilter, showSummary, type InspectionSearchParams } from './inspections-list-filter';
+import { FilteredInspectionScreen } from './filtered-inspection-screen';
+import { differsIgnoringCase, InspectionsListFilter, showSummary, type InspectionSearchParams } from './inspections-list-filter';
 
 /*
  * The parcels of an inspection job with the progress of their check-lists,
@@ -58,40 +59,25 @@ class ParcelsListManager extends LocalListManager {
   }
 }
 
-export class ParcelsInspectionsList {
-  readonly host: InspectionScreensHost;
-  page: { el: HTMLElement } | null = null;
-  searchParams: InspectionSearchParams;
-  readonly initialSearchParams: InspectionSearchParams;
+export class ParcelsInspectionsList extends FilteredInspectionScreen {
   parcelSort: ParcelSort = 'distance';
   pickerSort: InspectionPicker | null = null;
   currentLat: number | null = null;
   currentLon: number | null = null;
   parcelsListManager: ParcelsListManager | null = null;
-  forceReloadOnBack = false;
   /** The distance update or location request under way, if any (tests wait for it). */
   pending: Promise<unknown> = Promise.resolve();
 
   constructor(
-    readonly router: UiRouter,
-    readonly campaign: number,
-    readonly jobId: number | null,
-    readonly inspectionStatus: string,
-    readonly onBack: (forceReload: boolean) => void = () => undefined,
-    host: InspectionScreensHost = inspectionScreensHost(),
+    router: UiRouter,
+    campaign: number,
+    jobId: number | null,
+    inspectionStatus: string,
+    onBack?: (forceReload: boolean) => void,
+    host?: InspectionScreensHost,
   ) {
-    this.host = host;
-    this.initialSearchParams = { search: '', status: this.t('all') };
-    this.searchParams = { ...this.initialSearchParams };
-    host.ui.navigate(router, PARCELS_INSPECTIONS_LIST_ROUTE, PARCELS_INSPECTIONS_LIST_PAGE, (page) => this.initializeList(page), () => this.onBack(this.forceReloadOnBack));
-  }
-
-  t(key: string, values?: Record<string, unknown>): string {
-    return this.host.services.translate(key, values);
-  }
-
-  private el<T extends HTMLElement = HTMLElement>(hook: string): T | null {
-    return q<T>(this.page?.el, `.${hook}`);
+    super(router, campaign, jobId, inspectionStatus, onBack, host);
+    this.host.ui.navigate(router, PARCELS_INSPECTIONS_LIST_ROUTE, PARCELS_INSPECTIONS_LIST_PAGE, (page) => this.initializeList(page), () => this.onBack(this.forceReloadOnBack));
   }
 
   resetDistance(): void {
@@ -205,19 +191,7 @@ export class ParcelsInspectionsList {
   }
 
   onSelection(params: InspectionSearchParams): void {
-    if (differsIgnoringCase(params, this.searchParams)) {
-      this.searchParams = { ...params };
-      this.reload();
-    }
-    showSummary(this.el('kvelement-search_params'), this.el('kvdata-search_params'), this.searchParams, this.initialSearchParams);
-  }
-
-  hasSearchParams(): boolean {
-    return hasSearchParams(this.searchParams, this.initialSearchParams);
-  }
-
-  formatSearchParams(): string {
-    return formatSearchParams(this.searchParams, this.initialSearchParams);
+    this.applySearchParams(params, () => this.reload());
   }
 
   /** The statement of the next page, after a position fix when sorting by distance without one. */
