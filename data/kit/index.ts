@@ -1,0 +1,28 @@
+/*
+ * The store kit: what every store of the app stands on. A store takes a
+ * `StoreKit` (or the pieces of it it needs) and never wraps `ajax`, writes a
+ * staging convention of its own or copies these helpers.
+ */
+
+export { StoreKit, StoreScopeError, type StoreKitOptions, type StoreKitServices } from './store-kit';
+export { RestClient, restCall, requestSettings, isRequestFailure, hasStatus, type RestCall, type RestServices } from './rest';
+export { StoreRows } from './rows';
+export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
+export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
+export { isRecord, sqlValue, sqlJsonValue, segment, queryString, withQuery, messageOf, type PlainRecord, type QueryPairs } from './values';
+export {
+  STAGING_MARK,
+  PARKING_MARK,
+  runStagedDownload,
+  replaceInOneTransaction,
+  clearStaging,
+  forgetSyncRows,
+  type StagedDownload,
+  type StagedRow,
+  type StagedTableSpec,
+  type StagingWriter,
+  type SyncScope,
+  type SyncStamp,
+  type IncrementalRecord,
+} from '../sync/sync-staging';
+export { execSql, queryRows, rowsOf, runTransaction } from '../sql';
