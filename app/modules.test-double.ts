@@ -1,3 +1,4 @@
+import { StoreKit } from '../data/kit';
 import { loadAppModules } from './module-glob';
 import { registerModules, type AppModule, type ModuleContext } from './modules';
 import { registerTabClassLoader } from './tabs/tab-classes';
@@ -37,6 +38,7 @@ export function registerModulesForTests(modules: AppModule[] = loadAppModules())
       onSwitchToOffline: () => undefined,
       keepOtherUsersRows: () => undefined,
       provide: () => undefined,
+      storeKit: (options) => new StoreKit(inert(), inert(), options),
     };
     recorded.failures.push(...registerModules([module], context));
   }

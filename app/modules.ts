@@ -1,4 +1,6 @@
 import { DBData } from '../data/db-data';
+import { DBManager } from '../data/db-manager';
+import { StoreKit, type StoreKitOptions } from '../data/kit';
 import { onSyncRunEvent, SyncDataManager, type SyncRunListener, type SyncStoreKey, type SyncStores } from '../data/sync';
 import type { AppServices } from './services';
 import { registerAppExtensions, type AppExtensions } from './startup';
@@ -42,6 +44,11 @@ export interface ModuleContext {
   keepOtherUsersRows(table: string, condition: string): void;
   /** Objects the start-up and the application object create through a subsystem. */
   provide(extensions: AppExtensions): void;
+  /**
+   * The furniture of a store: the app's database, its services and the
+   * synchronisation run's progress dialog, with the store's own options.
+   */
+  storeKit(options?: Omit<StoreKitOptions, 'openProgress'>): StoreKit;
 }
 
 export interface AppModule {
@@ -80,6 +87,8 @@ export function createModuleContext(app: ZodudoViziApp): ModuleContext {
     onSwitchToOffline: (listener) => void offlineListeners.push(listener),
     keepOtherUsersRows: (table, condition) => void DBData.keepOtherUsersRows(table, condition),
     provide: (extensions) => registerAppExtensions(extensions),
+    storeKit: (options = {}) =>
+      new StoreKit(() => DBManager.getDatabase(), app.getServices(), { ...options, openProgress: (text, o) => SyncDataManager.openProgress(text, o) }),
   };
 }
 
