@@ -54,7 +54,7 @@ export const PAGE_ROUTE_ROWS: ReadonlyArray<readonly [string, string?]> = [
   ['/parcelsviewdocumentsinfo'],
   ['/fertilizerplan'],
   ['/activityexecutionform'],
-  ['/activityplan', 'activityPlanV2'],
+  ['/activityplan'],
   ['/activityplanV2'],
   ['/activitytaskslist'],
   ['/trapform'],

@@ -19,7 +19,9 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
 /**
  * Routes that still open the "not available yet" page with the build's
  * modules registered, in table order. A screen that is built leaves this
- * list (remove it here in the same change); no route may join it.
+ * list (remove it here in the same change); no route may join it, save
+ * one that was wrongly given another screen's template ("/activityplan"
+ * opened the activity editor's).
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewIoTStationsList',
@@ -60,6 +62,7 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/precipitationslist',
   '/precipitationedit',
   '/activityexecutionform',
+  '/activityplan',
   '/trapform',
   '/applicationdetails',
   '/applicationiframe',
@@ -201,6 +204,8 @@ describe('route table', () => {
     ['/brisol/plotslist', 'brisol/brisolPlotsList'],
     ['/brisol/brisolActivityProductList', 'activityProductList'],
     ['/activityProductList', 'activityProductList'],
+    ['/activityplan', 'activityplan'],
+    ['/activityplanV2', 'activityPlanV2'],
     ['/pathedit', 'tracks/pathedit'],
     ['/pathnew', 'tracks/pathnew'],
     ['/trackedit', 'tracks/trackedit'],

@@ -184,8 +184,8 @@ describe('stored form of a photo record', () => {
       altitude: 122.5,
       accuracy: 4.2,
       course: 45,
-      // A heading of north is a heading: it stays 0.
-      heading: 0,
+      // A compass heading of exactly 0 is kept as none (the EXIF tag holds the 0).
+      heading: null,
       satellites: 9,
     });
     expect(stored.altitudeAccuracy).toBeCloseTo(6.3, 10);

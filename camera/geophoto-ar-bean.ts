@@ -57,8 +57,9 @@ function numberOrNull(value: unknown): number | null {
  * The stored form of a photo record, the same for every store that keeps
  * photos. Without a position every position value is null. The altitude
  * accuracy, when the device gave none, is estimated as 1.5 times the
- * horizontal accuracy. A heading of exactly 0 (north) is kept as 0: it is a
- * heading like any other.
+ * horizontal accuracy. A compass heading of exactly 0 is kept as none: a
+ * compass that reads nothing reports 0, and the evidence rules read 0 as no
+ * compass data; the EXIF tag of the photo still holds the 0.
  */
 export function storedPhotoValues(bean: GeophotoArBean, smartphoneModel: string): StoredPhotoValues {
   const position = bean.position;
@@ -74,7 +75,7 @@ export function storedPhotoValues(bean: GeophotoArBean, smartphoneModel: string)
     altitudeAccuracy,
     accuracy,
     course: numberOrNull(position?.heading),
-    heading: numberOrNull(bean.compassHeading),
+    heading: bean.compassHeading === 0 ? null : numberOrNull(bean.compassHeading),
     satellites: numberOrNull(bean.gpsSatellites),
   };
 }

@@ -14,9 +14,9 @@ describe('the record of a new crop photo', () => {
       { latitude: 45.1, longitude: 12.3, gps_altitude: 30, gps_accuracy: 8, gps_altitude_accuracy: 4, gps_course: 90, angle_heading: 123.5, gps_satellites: 9 },
     ],
     [
-      'no altitude accuracy: 1.5 times the horizontal one; no course; north and no satellites in view',
+      'no altitude accuracy: 1.5 times the horizontal one; no course; a compass heading of 0 kept as none; no satellites in view',
       { imgBase64: IMG, positionTimestamp: 1, position: { ...FIX, altitude: null, altitudeAccuracy: null, heading: null }, compassHeading: 0, gpsSatellites: 0 },
-      { gps_altitude: null, gps_altitude_accuracy: 12, gps_course: null, angle_heading: 0, gps_satellites: 0 },
+      { gps_altitude: null, gps_altitude_accuracy: 12, gps_course: null, angle_heading: null, gps_satellites: 0 },
     ],
     [
       'no fix, no heading, no satellite status',

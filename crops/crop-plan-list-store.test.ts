@@ -106,3 +106,48 @@ describe('the photo figures of an online page', () => {
     await expect(store.valorizeCropPlan([{ declCode: '1' } as CropPlanDeclBean])).rejects.toThrow();
   });
 });
+
+describe('the CURRENT list over ties', () => {
+  /*
+   * SQLite gives rows equal in every sort key in whatever order its plan
+   * reads them, and the plan depends on the indexes and statistics of the
+   * phone's database. An index on the parcel descriptions makes it read the
+   * intersections in stored order instead of by their key: the list must
+   * page the same way either way.
+   */
+  async function readPlan(byDescription: boolean): Promise<void> {
+    await world.run(
+      byDescription
+        ? 'CREATE INDEX IF NOT EXISTS test_by_description ON CROP_PLAN_PARCELS_INTERSECTIONS (environment, user_id, subject_id, campaign, description)'
+        : 'DROP INDEX IF EXISTS test_by_description',
+    );
+  }
+
+  /** Every row of a load, read page after page of 25 as the list does, each page under the given plan. */
+  async function load(order: 'landuse' | 'parcel', plan: (page: number) => boolean): Promise<string[]> {
+    const read: string[] = [];
+    for (let n = 0; ; n += 1) {
+      await readPlan(plan(n));
+      const next = keys(await page(order, null, read.length));
+      read.push(...next);
+      if (next.length < 25) return read;
+    }
+  }
+
+  it.each([OrderBy.LANDUSE, OrderBy.PARCEL])('in %s order pages on a unique order: 40 rows alike in every sort key, none skipped or repeated', async (order) => {
+    // Declarations alike in land use, dates and percentage, each crossing a parcel of the same description and code,
+    // stored in an order unlike their codes; the page boundary falls among them.
+    const codes = Array.from({ length: 40 }, (_v, i) => String(100 + ((i * 17) % 40)));
+    for (const code of codes) {
+      await world.insert('CROP_PLAN_DECLS', { campaign: 0, decl_code: code, area_perc: '50', from_date: 1, to_date: 500, landuse_code: 'LOrzo', landuse_description: 'Orzo' });
+      await world.insert('CROP_PLAN_PARCELS_INTERSECTIONS', { campaign: 0, fk_crop_plan_decl: code, code: 'IX', description: 'Particella X', parcel_code: '7100', area_sqm: 10 });
+    }
+    const byKey = await load(order, () => false);
+    const byDescription = await load(order, () => true);
+    const mixed = await load(order, (n) => n % 2 === 1);
+    expect(new Set(byKey).size).toBe(44);
+    expect(byKey.filter((k) => k.endsWith('/IX'))).toEqual([...codes].sort().map((c) => `${c}/IX`));
+    expect(byDescription).toEqual(byKey);
+    expect(mixed).toEqual(byKey);
+  });
+});

@@ -81,10 +81,13 @@ WHERE d.environment = ? AND d.user_id = ? AND d.subject_id = ? AND d.campaign = 
         params.push(...codes);
       }
     }
+    // The declaration and the intersection's own row end both orders, so rows
+    // alike in every shown key keep one order from page to page, whatever
+    // plan the engine reads the tables by: none is skipped or repeated.
     sql +=
       order === OrderBy.PARCEL
-        ? ' ORDER BY UPPER(i.description), i.code, d.decl_code, d.to_date IS NULL, d.to_date, d.area_perc'
-        : ' ORDER BY d.landuse_description, d.to_date IS NULL, d.to_date, i.description, i.code, d.area_perc';
+        ? ' ORDER BY UPPER(i.description), i.code, d.decl_code, d.to_date IS NULL, d.to_date, d.area_perc, i.rowid'
+        : ' ORDER BY d.landuse_description, d.to_date IS NULL, d.to_date, i.description, i.code, d.area_perc, d.decl_code, i.rowid';
     sql += ' LIMIT ? OFFSET ?';
     params.push(count, Math.max(0, offset));
     return { sqlStatement: sql, sqlParams: params };

@@ -140,7 +140,7 @@ describe('the stored photo record', () => {
         gps_altitude_accuracy: 12,
         gps_accuracy: 8,
         gps_course: 12,
-        angle_heading: 0,
+        angle_heading: null,
         gps_satellites: 0,
         smartphone_model: 'Pixel 7',
         user_insert: 'demo',

@@ -26,6 +26,7 @@ let pickers: TabPickerParams[];
 let currentView: string;
 let upload: () => Promise<BatchUploadResult>;
 let rights: string[];
+let shotHeading: number | undefined;
 
 function services(): AppServices {
   const login = {
@@ -58,7 +59,7 @@ function host(): PhototabHost {
         imgBase64: 'data:image/jpeg;base64,AAAA',
         positionTimestamp: 5000,
         position: { latitude: 45.5, longitude: 10.9, accuracy: 10, altitude: 120, altitudeAccuracy: null, heading: null } as never,
-        compassHeading: 90,
+        compassHeading: shotHeading,
       }),
     deviceModel: () => 'Test phone',
     navigate: (_r, url) => log.push(`navigate:${url}`),
@@ -98,6 +99,7 @@ beforeEach(async () => {
   log = [];
   pickers = [];
   currentView = 'viewGeophotoMarkers';
+  shotHeading = 90;
   rights = ['ZODUDOVIZI/CREATE_MARKERS'];
   upload = async () => 'no_markers_to_upload';
   resetGeophotoMarkersViewForTests();
@@ -211,6 +213,20 @@ describe('free photo', () => {
       marker_code: null, code: null, category, category_code: code, photo_date: 5000, position_lat: 45.5, angle_heading: 90,
       gps_accuracy: 10, gps_altitude_accuracy: 15, smartphone_model: 'Test phone',
     });
+  });
+});
+
+describe('the compass heading of a free photo', () => {
+  it.each([
+    ['exactly 0 (no compass data) is stored as none', 0, null],
+    ['of no reading is stored as none', undefined, null],
+    ['just east of north is kept', 0.5, 0.5],
+    ['of 359 is kept', 359, 359],
+  ])('%s', async (_name, heading, stored) => {
+    shotHeading = heading;
+    mount().ARViewHandler(null);
+    await settle();
+    expect(await world.query('SELECT angle_heading FROM GEOPHOTO_MARKERS_PHOTOS')).toEqual([{ angle_heading: stored }]);
   });
 });
 

@@ -259,7 +259,6 @@ describe('offline tiles: rebuild', () => {
   it.each([
     ['a rebuild with a source', (s: OfflineTilesStore) => s.prepareTilesData('t', 'GEOPHOTO_MARKER', true, [box(1, 90000)])],
     ['a rebuild without a source', (s: OfflineTilesStore) => s.prepareTilesData('t', 'GEOPHOTO_MARKER', false, [])],
-    ['a clear', (s: OfflineTilesStore) => s.clearTilesData('GEOPHOTO_MARKER')],
   ])('%s of one user leaves the other users and environments and the other type in place', async (_name, act) => {
     await seedFour();
     const before = await links();
@@ -276,5 +275,25 @@ describe('offline tiles: rebuild', () => {
     for (const other of before.filter((l) => !(l.environment === 'envA' && l.user_id === 'u1' && l.obj_type === 'GEOPHOTO_MARKER'))) {
       expect(imgs.some((i) => i.environment === other.environment && i.tile_id === other.tile_id)).toBe(true);
     }
+  });
+
+  it("a clear removes the type's links of every user and every farm of the environment, then the images nothing uses", async () => {
+    await seedFour();
+    // A second farm of the first user, with a marker image of its own.
+    const otherFarm = makeStore(newWorld({ environment: 'envA', userId: 'u1', subjectId: 8 }));
+    await otherFarm.prepareTilesData('t', 'GEOPHOTO_MARKER', true, [box(2, 70000)]);
+    expect((await links()).filter((l) => l.environment === 'envA' && l.obj_type === 'GEOPHOTO_MARKER').map((l) => `${l.user_id}/${l.subject_id}`)).toEqual(['u1/7', 'u1/8', 'u2/7']);
+
+    await makeStore(newWorld({ environment: 'envA', userId: 'u1', subjectId: 7 })).clearTilesData('GEOPHOTO_MARKER');
+
+    const after = await links();
+    expect(after.filter((l) => l.environment === 'envA').map((l) => `${l.user_id}/${l.obj_type}`)).toEqual(['u1/WFS_LAYERS', 'u2/WFS_LAYERS']);
+    // Another environment keeps both types.
+    expect(after.filter((l) => l.environment === 'envB').map((l) => `${l.user_id}/${l.obj_type}`).sort()).toEqual([
+      'u1/GEOPHOTO_MARKER', 'u1/WFS_LAYERS', 'u2/GEOPHOTO_MARKER', 'u2/WFS_LAYERS',
+    ]);
+    // Only the images still linked in their environment remain.
+    const imgs = await images();
+    expect(imgs.map((i) => `${i.environment}/${i.tile_id}`).sort()).toEqual(after.map((l) => `${l.environment}/${l.tile_id}`).sort());
   });
 });

@@ -397,11 +397,16 @@ export class OfflineTilesStore {
     );
   }
 
-  /** The current user's links of the type in the environment (every farm), then the images nothing uses. */
+  /**
+   * The links of the type in the environment, of every user and every farm
+   * on the phone, then the images nothing uses. The offline orthophoto
+   * choice is the phone's, so a new choice makes every stored image of the
+   * type stale, whoever downloaded it.
+   */
   async clearTilesData(objectType: string): Promise<void> {
-    const { environment, userId } = this.ports.scope();
+    const { environment } = this.ports.scope();
     await runTransaction(this.database(), (tx) => {
-      tx.executeSql('DELETE FROM OBJECTS_OFFLINE_TILES WHERE environment IS ? AND user_id IS ? AND obj_type = ?', [environment, userId, objectType]);
+      tx.executeSql('DELETE FROM OBJECTS_OFFLINE_TILES WHERE environment IS ? AND obj_type = ?', [environment, objectType]);
       this.deleteUnusedImages(tx, environment);
     });
   }

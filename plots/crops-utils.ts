@@ -22,7 +22,7 @@ export type CropsServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvi
 export interface RotationLookupOptions {
   /**
    * Show the error dialog of a failed lookup and answer once it is closed
-   * (true by default). A silent synchronisation asks without it.
+   * (true by default; the plot download shows it also in a silent run).
    */
   alert?: boolean;
 }

@@ -204,22 +204,39 @@ describe('the download mends', () => {
     expect(world.progress[0].closed).toBe(true);
   });
 
-  it('a failed rotation lookup in a silent run: no alert, and the plot stores no answer rather than "no rotations"', async () => {
-    standin.faults.add({ path: '/agri/plots/2026/dictionary_crops', status: 500, times: 1 });
-    await download({ dialogsAllowed: () => false });
-    expect(world.alerts).toEqual([]);
-    const plots = await livePlots();
-    const firstCrop = plots.find((p) => p.plot_id === plotsOf(standin.world, PLOTS_FARM, 2026).find((q) => q.crop_code !== null)!.plot_id)!;
-    expect(firstCrop.rotation_enabled).toBeNull();
-    // The other plots of that crop were asked again and answered.
-    expect(plots.filter((p) => p.crop_code === firstCrop.crop_code && p.plot_id !== firstCrop.plot_id).every((p) => p.rotation_enabled === 0 || p.rotation_enabled === 1)).toBe(true);
-  });
-
   it('a failed rotation lookup in a run the user started shows its error and still stores no answer', async () => {
     standin.faults.add({ path: '/agri/plots/2026/dictionary_crops', status: 500, times: 1 });
-    await download({ dialogsAllowed: () => true });
+    await download();
     expect(world.alerts).toEqual([{ kind: 'rest', text: '500' }]);
     expect((await livePlots()).filter((p) => p.rotation_enabled === null)).toHaveLength(1);
+  });
+
+  it('two downloads started at once never overlap: both settle, the live copy is complete and the stamp is fresh', async () => {
+    farmOf(120);
+    const store = world.store();
+    await world.putPlots([{ plot_id: 1, plot_name: 'Before' }]);
+    await Promise.all([store.downloadDataV2(), store.downloadDataV2()]);
+    const expected = plotsOf(standin.world, PLOTS_FARM, 2026).map((p) => p.plot_id).sort((a, b) => a - b);
+    expect((await livePlots()).map((p) => p.plot_id)).toEqual(expected);
+    const blocks = await world.rows('PLOT_BLOCKS', 'block_id', 'block_id');
+    expect(blocks.map((b) => b.block_id).sort()).toEqual(blocksOf(standin.world, PLOTS_FARM, 2026).map((b) => String(b.block_id)).sort());
+    expect(await world.rows('PLOTS_V2', 'plot_id', 'plot_id', -1)).toEqual([]);
+    expect((await world.syncRows()).map((r) => [r.data_type, r.sync_date])).toEqual([['PLOTS_LIST', world.now]]);
+    // One after the other: the second asks for its first page after the first download's last block page.
+    const pages = agriRequests('/2026/').filter((r) => !r.includes('dictionary_crops')).map((r) => r.replace(/\?.*offset=/, '@').replace(/^plots\/subjects\/\d+\/2026\//, ''));
+    const one = pages.slice(0, pages.length / 2);
+    expect(one.slice(0, 4)).toEqual(['plots@0', 'plots@50', 'plots@100', 'blocks@0']);
+    expect(pages).toEqual([...one, ...one]);
+  });
+
+  it('a download started while one fails waits for it and still completes', async () => {
+    const store = world.store();
+    standin.faults.add({ path: `/agri/plots/subjects/${PLOTS_FARM}/2026/blocks`, status: 500, times: 1 });
+    const [first, second] = await Promise.allSettled([store.downloadDataV2(), store.downloadDataV2()]);
+    expect(first.status).toBe('rejected');
+    expect(second.status).toBe('fulfilled');
+    expect((await livePlots()).length).toBe(plotsOf(standin.world, PLOTS_FARM, 2026).length);
+    expect((await world.syncRows()).map((r) => r.data_type)).toEqual(['PLOTS_LIST']);
   });
 
   it('no answer within the request timeout fails the download instead of holding the run', async () => {

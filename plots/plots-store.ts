@@ -62,8 +62,6 @@ export interface PlotsStoreOptions {
   geometry?: PlotsGeometry | (() => Promise<PlotsGeometry>);
   /** The synchronisation's progress dialog, under its rule (nothing shown in a silent run). */
   openProgress?: (text: string) => SyncProgress;
-  /** Whether a synchronisation step may show dialogs now (false during a silent run). */
-  dialogsAllowed?: () => boolean;
   now?: () => number;
   /** Give up a download request after this long (status 0); 0 for never. */
   requestTimeoutMs?: number;
@@ -189,9 +187,10 @@ export class PlotsStore {
   readonly crops: CropsUtils;
   private geometry: PlotsGeometry | (() => Promise<PlotsGeometry>) | null;
   private readonly openProgressDialog: (text: string) => SyncProgress;
-  private readonly dialogsAllowed: () => boolean;
   private readonly now: () => number;
   private readonly requestTimeoutMs: number;
+  /** The second-generation downloads share one staging campaign: a second one waits for the first. */
+  private plotsV2Queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly getDatabase: () => SqlDatabase,
@@ -201,7 +200,6 @@ export class PlotsStore {
     this.crops = options.crops ?? new CropsUtils(services);
     this.geometry = options.geometry ?? null;
     this.openProgressDialog = options.openProgress ?? ((text) => SyncDataManager.openProgress(text));
-    this.dialogsAllowed = options.dialogsAllowed ?? (() => SyncDataManager.isDialogAllowed());
     this.now = options.now ?? (() => Date.now());
     this.requestTimeoutMs = options.requestTimeoutMs ?? DOWNLOAD_REQUEST_TIMEOUT_MS;
   }
@@ -624,9 +622,19 @@ export class PlotsStore {
    * transaction. Any failure (request, unreadable answer, database) closes
    * the progress dialog and rejects; the live rows and the stamp then stay
    * as they were. Records that repeat an id or carry none are left out and
-   * reported once the download has finished.
+   * reported once the download has finished. A download asked for while
+   * another runs starts after it, so neither clears the other's staged rows.
    */
-  async downloadDataV2(): Promise<void> {
+  downloadDataV2(): Promise<void> {
+    const run = this.plotsV2Queue.then(
+      () => this.downloadDataV2Now(),
+      () => this.downloadDataV2Now(),
+    );
+    this.plotsV2Queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async downloadDataV2Now(): Promise<void> {
     const scope = this.syncScope();
     const base = this.services.getEnvironment().getServicesTelvarAgri();
     if (!base) throw new PlotsStoreError(this.tr('plots_service_missing'));
@@ -712,7 +720,6 @@ export class PlotsStore {
         const formTypes: StagedRow[] = [];
         const poplar: StagedRow[] = [];
         const withPoplar = this.usesPoplarData();
-        const silent = !this.dialogsAllowed();
         for (const record of records) {
           const bean = isRecord(record) ? toPlotBeanV2(record) : null;
           const plotId = bean ? idOf(bean.plot_id) : null;
@@ -725,9 +732,11 @@ export class PlotsStore {
             continue;
           }
           seen.add(plotId);
-          // The rule's answer, one crop after the other; a lookup that failed
-          // stores no answer (NULL) rather than a "no rotations" it never got.
-          const rotation = await this.crops.lookupRotation(bean.crop_code, { alert: !silent });
+          // The rule's answer, one crop after the other. A lookup that failed
+          // shows its error, also in a silent run, and the download waits for
+          // it to be closed; the plot then stores no answer (NULL) rather than
+          // a "no rotations" it never got.
+          const rotation = await this.crops.lookupRotation(bean.crop_code, { alert: true });
           const ownFormTypes = new Set<number>();
           for (const entry of Array.isArray(bean.form_types) ? bean.form_types : []) {
             const formType = idOf(entry);

@@ -63,4 +63,29 @@ describe('the plot store in a synchronisation run', () => {
     expect(world.progress.every((dialog) => dialog.closed)).toBe(true);
     expect(SyncDataManager.getSyncInProgress()).toBe(false);
   });
+
+  it('a silent run from the home view still shows a failed rotation lookup, waits for it to be closed and finishes the download', async () => {
+    world.viewName = 'viewHome';
+    standin.faults.add({ path: '/agri/plots/2026/dictionary_crops', status: 500, times: 1 });
+    let closeAlert: (() => void) | undefined;
+    world.services.alertRestError = (failed, followUp) => {
+      world.alerts.push({ kind: 'rest', text: String((failed as { status?: unknown } | null)?.status) });
+      closeAlert = () => followUp?.();
+    };
+    let settled = false;
+    const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).finally(() => {
+      settled = true;
+    });
+    await expect.poll(() => world.alerts, { timeout: 5000 }).toEqual([{ kind: 'rest', text: '500' }]);
+    expect(SyncDataManager.getSyncIsNotSilent()).toBe(false);
+    expect(world.progress).toEqual([]);
+    await new Promise((wait) => setTimeout(wait, 100));
+    expect(settled).toBe(false);
+    closeAlert!();
+    await run;
+    const plots = await world.rows('PLOTS_V2', 'plot_id, rotation_enabled', 'plot_id');
+    expect(plots.length).toBe(plotsOf(standin.world, PLOTS_FARM, 2026).length);
+    expect(plots.filter((p) => p.rotation_enabled === null)).toHaveLength(1);
+    expect((await world.syncRows()).map((r) => r.data_type)).toContain('PLOTS_LIST');
+  });
 });

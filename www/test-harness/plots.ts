@@ -122,7 +122,7 @@ export interface DownloadFigures {
 async function downloadBench(base: string): Promise<DownloadFigures> {
   await database();
   await clearScope();
-  const store = new PlotsStore(() => DBManager.getDatabase(), services(base), { openProgress: () => silentProgress, dialogsAllowed: () => false });
+  const store = new PlotsStore(() => DBManager.getDatabase(), services(base), { openProgress: () => silentProgress });
   const heapBaseline = heapNow();
   let heapPeak = heapBaseline;
   const sampler = setInterval(() => {
