@@ -1,5 +1,5 @@
-import type { AjaxRequest, HttpFailure, RequestBody } from '../../app/ajax';
-import type { AppServices } from '../../app/services';
+import type { AjaxRequest, HttpFailure, RequestBody } from '../../app/base/ajax';
+import type { AppServices } from '../../app/base/services';
 import { isRecord } from './values';
 
 /*

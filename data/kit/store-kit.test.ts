@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AjaxRequest, HttpFailure } from '../../app/ajax';
+import type { AjaxRequest, HttpFailure } from '../../app/base/ajax';
 import { createNodeSqlitePlugin } from '../sqlite/node';
 import type { SqlDatabase } from '../sqlite/types';
 import { hasStatus, isRecord, queryString, requestSettings, restCall, segment, sqlJsonValue, sqlValue, StoreKit, StoreScopeError, withQuery } from './index';

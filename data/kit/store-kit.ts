@@ -1,4 +1,4 @@
-import type { AppServices } from '../../app/services';
+import type { AppServices } from '../../app/base/services';
 import type { SqlDatabase } from '../sqlite/types';
 import { runStagedDownload, replaceInOneTransaction, type StagedDownload, type StagedRow, type StagedTableSpec, type SyncScope, type SyncStamp } from '../sync/sync-staging';
 import { silentProgress, type ProgressOpener } from './progress';
