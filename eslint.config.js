@@ -9,7 +9,9 @@ import tseslint from 'typescript-eslint';
  * layer it breaks. scripts/lint-layers.test.ts plants one violation of each.
  *
  *   platform/   device services            imports nothing of the app
- *   data/       database, stores, sync     platform/ and the pure shell helpers
+ *   app/base/   the ground floor           platform/ and libraries only
+ *   data/       database, stores, sync     platform/ and app/base/
+ *   dev-server/ the stand-in               of app/ only app/base/
  *   app/        the shell                  data/, platform/; subsystems only through their modules
  *   login/ ...  one folder per subsystem   app/, data/, platform/
  */
@@ -40,7 +42,9 @@ const restrictedImports = {
 };
 
 const LAYER_RULES = [
+  'base-ground-floor',
   'stores-no-screen-framework',
+  'standin-only-base',
   'data-no-screen-code',
   'map-libraries-only-in-map',
   'shell-no-subsystem',
@@ -104,18 +108,12 @@ const storesNoScreen = {
   ],
 };
 
-// data/ sits below the screens: of app/ it uses only the pure shell helpers
-// (ajax, environment, config, config-utils, i18n, login-contract, services).
-// A type carries no screen code, so type-only imports of shell modules pass.
-const DATA_NO_SCREEN_MESSAGE = 'Data code must not import screen code or a shell module (it writes no HTML either); hand texts and events to the caller.';
-const dataScreenPatterns = [
-  { regex: '^(?:\\.\\./)+app/(?:ui|home|tabs|wiring)(?:/|$)', message: DATA_NO_SCREEN_MESSAGE, allowTypeImports: true },
-  {
-    regex: '^(?:\\.\\./)+app/(?:zodudo-vizi-app|startup|main|routes|route-table-pages|dialogs|markup)(?:\\.ts)?$',
-    message: DATA_NO_SCREEN_MESSAGE,
-    allowTypeImports: true,
-  },
-];
+// data/ sits below the screens: of app/ it uses only the ground floor
+// (app/base/: REST client and types, environment, configuration,
+// translations, formats, markup escaping, dialogs' failure types, the
+// services port).
+const DATA_NO_SCREEN_MESSAGE = 'Data code imports of app/ only app/base/ (the framework-free helpers); hand texts and events to the caller.';
+const dataScreenPatterns = [{ regex: '^(?:\\.\\./)+app/(?!base(?:/|$))', message: DATA_NO_SCREEN_MESSAGE }];
 const dataNoScreenCode = Array.from({ length: MAX_DEPTH }, (_, i) => ({
   files: filesAtDepth('data', i + 1),
   rules: {
@@ -130,6 +128,44 @@ const dataNoScreenCode = Array.from({ length: MAX_DEPTH }, (_, i) => ({
     ],
   },
 }));
+
+// The ground floor (app/base/) needs no screen framework and no other
+// folder of the app: it imports only platform/ and libraries, so data/ and
+// the stand-in can stand on it.
+const BASE_MESSAGE = 'app/base/ imports only platform/ and libraries.';
+const baseGroundFloor = Array.from({ length: MAX_DEPTH - 1 }, (_, i) => {
+  const depth = i + 2;
+  // Climbing out of app/base/ (depth - 1 levels) is allowed only into platform/ at the root.
+  const out = '\\.\\./'.repeat(depth - 1);
+  return {
+    files: filesAtDepth('app', depth).map((glob) => glob.replace(/^app\/\*\//, 'app/base/')),
+    ignores: NOT_PRODUCTION,
+    rules: {
+      'layers/base-ground-floor': [
+        'error',
+        {
+          paths: [
+            { name: 'framework7', message: BASE_MESSAGE },
+            { name: 'dom7', message: BASE_MESSAGE },
+          ],
+          patterns: [
+            { regex: `^${out}(?!\\.\\./platform(?:/|$))`, message: BASE_MESSAGE },
+            { group: ['framework7/*', 'dom7/*'], message: BASE_MESSAGE },
+          ],
+        },
+      ],
+    },
+  };
+});
+
+// The stand-in is no part of the app: of app/ it shares only the ground floor.
+const STANDIN_MESSAGE = 'The stand-in imports of app/ only app/base/.';
+const standinOnlyBase = {
+  files: ['dev-server/**/*.ts'],
+  rules: {
+    'layers/standin-only-base': ['error', { patterns: [{ regex: '^(?:\\.\\./)+app/(?!base(?:/|$))', message: STANDIN_MESSAGE }] }],
+  },
+};
 
 // The map's libraries stay inside map/: everyone else uses the map's WKT and geometry helpers.
 const MAP_LIBRARIES_MESSAGE = 'Only map/ uses the map libraries; use the WKT and geometry helpers of map/.';
@@ -196,6 +232,8 @@ export default tseslint.config(
   },
   { files: STORE_FILES, rules: storesNoScreen },
   ...dataNoScreenCode,
+  ...baseGroundFloor,
+  standinOnlyBase,
   mapLibrariesOnlyInMap,
   ...shellNoSubsystem,
   noTestDoublesInProduction,

@@ -3,6 +3,7 @@ import { DBManager } from '../data/db-manager';
 import { StoreKit, type StoreKitOptions } from '../data/kit';
 import { onSyncRunEvent, SyncDataManager, type SyncRunListener, type SyncStoreKey, type SyncStores } from '../data/sync';
 import type { AppServices } from './base/services';
+import { notifySwitchToOffline, onSwitchToOffline, resetOfflineListenersForTests } from './offline-listeners';
 import { registerAppExtensions, type AppExtensions } from './startup';
 import { registerTabClassLoader, type TabClassLoader } from './tabs/tab-classes';
 import type { ZodudoViziApp } from './zodudo-vizi-app';
@@ -63,19 +64,6 @@ export function defineModule(module: AppModule): AppModule {
   return module;
 }
 
-const offlineListeners: (() => void)[] = [];
-
-/** Tells every module that the login fell back to offline work. */
-export function notifySwitchToOffline(): void {
-  for (const listener of offlineListeners) {
-    try {
-      listener();
-    } catch {
-      // One screen's failure to reload does not stop the others.
-    }
-  }
-}
-
 /** The context handed to every module of the run. */
 export function createModuleContext(app: ZodudoViziApp): ModuleContext {
   return {
@@ -84,7 +72,7 @@ export function createModuleContext(app: ZodudoViziApp): ModuleContext {
     tabClass: (className, loader) => registerTabClassLoader(className, loader),
     syncStore: (key, store) => SyncDataManager.stores.register(key, store),
     onSyncRunEvent: (listener) => void onSyncRunEvent(listener),
-    onSwitchToOffline: (listener) => void offlineListeners.push(listener),
+    onSwitchToOffline: (listener) => onSwitchToOffline(listener),
     keepOtherUsersRows: (table, condition) => void DBData.keepOtherUsersRows(table, condition),
     provide: (extensions) => registerAppExtensions(extensions),
     storeKit: (options = {}) =>
@@ -124,5 +112,7 @@ export function registerModules(modules: readonly AppModule[], context: ModuleCo
 
 /** Test seam: forget the offline listeners. */
 export function resetModulesForTests(): void {
-  offlineListeners.length = 0;
+  resetOfflineListenersForTests();
 }
+
+export { notifySwitchToOffline };

@@ -16,7 +16,7 @@ import { Environment, type EnvironmentBean, type EnvironmentBeans, type EnvMapSe
 import * as formats from './base/formats';
 import { i18n, t } from './base/i18n';
 import type { LoginContract } from './base/ajax';
-import { notifySwitchToOffline } from './modules';
+import { notifySwitchToOffline } from './offline-listeners';
 import { localStorageOrMemory, subjectIdForRows, type AppServices } from './base/services';
 import { escapeHtml } from './base/markup';
 import {
