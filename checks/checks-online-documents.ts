@@ -1,5 +1,4 @@
 import type { AppServices } from '../app/services';
-import { quotedFilterValue } from '../app/utils/filter-values';
 
 /*
  * The addresses and REST calls of the check-list documents that live only on
@@ -52,16 +51,12 @@ export function seg(value: unknown): string {
   return encodeURIComponent(String(value));
 }
 
-/** The value as an OData string literal: in single quotes, each quote inside doubled. */
-export function odataString(value: unknown): string {
-  return quotedFilterValue(String(value ?? ''));
-}
-
-/** A filter value: a finite number as it is, anything else as an OData string literal. */
-export function odataValue(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) return value.trim();
-  return odataString(value);
+/**
+ * The value of a filter as the service reads it: everything after the
+ * operator, the text as it is (the URL's query encodes the whole filter).
+ */
+export function filterValue(value: unknown): string {
+  return String(value ?? '');
 }
 
 function withQuery(url: string, query: Record<string, string | undefined>): URL {
@@ -181,9 +176,9 @@ export class ActivityChecklistUtils extends OnlineDocumentsBase {
     });
   }
 
-  /** The filter of the documents of one check-list: its title as an OData string literal. */
+  /** The filter of the documents of one check-list: "ds_document eq " and its title. */
   static documentFilter(title: unknown): string {
-    return `ds_document eq ${odataString(title)}`;
+    return `ds_document eq ${filterValue(title)}`;
   }
 
   getDictionaryDocumentCategories(executionId: unknown, count = '25', offset = '0'): Promise<PagedAnswer> {
@@ -237,7 +232,7 @@ export class ProductChecklistUtils extends OnlineDocumentsBase {
   }
 
   private static typeFilter(actTypeId: unknown): string {
-    return `^act_type_id eq ${odataValue(actTypeId)}`;
+    return `^act_type_id eq ${filterValue(actTypeId)}`;
   }
 
   getDictionaryProductDocumentTypesURL(stockItemId: unknown): URL {
