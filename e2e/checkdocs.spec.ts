@@ -85,7 +85,7 @@ test('an activity check-list document: found by its title, saved, its file refus
     const operator = log.entries.filter((e) => e.path.endsWith(`/actions/${EXECUTION_ID}/documents`) && String(e.query.filter).includes('operatore'));
     expect(operator.length).toBeGreaterThan(0);
     expect(operator[0].query.filter).toBe("ds_document eq Registro dell'operatore / DPI");
-    expect(operator[0].search).toContain('filter=ds_document+eq+Registro+dell%27operatore+%2F+DPI&');
+    expect(operator[0].search).toMatch(/[?&]filter=ds_document\+eq\+Registro\+dell%27operatore\+%2F\+DPI(&|$)/);
   });
 
   await test.step('a new document: saved, its file refused once, saved again', async () => {
