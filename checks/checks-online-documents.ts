@@ -8,9 +8,10 @@ import type { AppServices } from '../app/services';
  * services host keeps a type's definition, a document's values, the posting
  * of values and the files.
  *
- * Every id written into a path is URI-encoded, and a filter's text value is
- * sent as an OData string literal (quoted, inner quotes doubled), so no
- * title or id can change the address or the filter it is put in.
+ * Every id written into a path is URI-encoded, and a filter is the field,
+ * the operator and the text as it is, encoded as a whole in the query: the
+ * service takes everything after the operator as the value, so no title or
+ * id can change the address or add a parameter.
  */
 
 export type OnlineDocumentsServices = Pick<
