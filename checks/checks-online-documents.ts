@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 
 /*
  * The addresses and REST calls of the check-list documents that live only on
