@@ -2,15 +2,27 @@ import { defineConfig } from 'vitest/config';
 
 // Unit tests live beside their code as x.test.ts. The default environment is
 // Node; a test that needs a DOM says so with `// @vitest-environment happy-dom`.
+//
+// Tests named x.zones.test.ts (or x.zones.standin.test.ts) change the
+// process's time zone (process.env.TZ) between cases: they run in forked
+// processes, where Node applies a new TZ at once; worker threads keep the
+// zone they started with.
+const include = ['{app,data,login,map,platform,dev-server,www}/**/*.test.ts', '*/**/*.test.ts'];
+const exclude = ['node_modules/**', 'e2e/**', 'dist/**'];
+const zones = ['**/*.zones.test.ts', '**/*.zones.standin.test.ts'];
+const common = {
+  environment: 'node',
+  testTimeout: 10000,
+  // Starting the stand-in or a database in a hook can take longer on a loaded machine.
+  hookTimeout: 30000,
+} as const;
+
 export default defineConfig({
   test: {
-    include: ['{app,data,login,map,platform,dev-server,www}/**/*.test.ts', '*/**/*.test.ts'],
-    exclude: ['node_modules/**', 'e2e/**', 'dist/**'],
-    environment: 'node',
-    pool: 'threads',
-    testTimeout: 10000,
-    // Starting the stand-in or a database in a hook can take longer on a loaded machine.
-    hookTimeout: 30000,
     reporters: ['default'],
+    projects: [
+      { test: { ...common, name: 'unit', include, exclude: [...exclude, ...zones], pool: 'threads' } },
+      { test: { ...common, name: 'zones', include: zones, exclude, pool: 'forks' } },
+    ],
   },
 });

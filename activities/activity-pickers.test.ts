@@ -33,25 +33,31 @@ const query = (url: string | null) => {
 describe('picker requests', () => {
   it.each([
     ['types of a form type', activityTypesUrl(app, { frm_type_id: 7, frm_type_code: 'V', description: 'v', plot_related: 1 }, 5, 25, 0, ''), '/plots/subjects/1001/form_types/7/dictionary_generic_activities', [['count', '25'], ['offset', '0'], ['sort', 'act_type_description']]],
-    ['types of a plot, searched', activityTypesUrl(app, null, 5001, 25, 25, "dell'o"), '/plots/plots/5001/dictionary_generic_activities', [['count', '25'], ['offset', '25'], ['sort', 'act_type_description'], ['filter', "^act_type_description like 'DELL''O'"]]],
+    ['types of a plot, searched', activityTypesUrl(app, null, 5001, 25, 25, "dell'o"), '/plots/plots/5001/dictionary_generic_activities', [['count', '25'], ['offset', '25'], ['sort', 'act_type_description'], ['filter', "^act_type_description like DELL'O"]]],
     ['tasks of a plot type', activityTasksUrl(app, null, 'a/b', 25, 0, ''), '/plots/subjects/1001/dictionary_generic_activities/a%2Fb/tasks', [['count', '25'], ['offset', '0'], ['sort', 'task_description']]],
-    ['irrigation types, search trimmed', irrigationTypesUrl(app, 25, 0, '  goccia '), '/plots/dictionary_irrigation_type', [['count', '25'], ['offset', '0'], ['sort', 'ds_irrigation_type'], ['filter', "^ds_irrigation_type like 'GOCCIA'"]]],
+    ['irrigation types, search trimmed', irrigationTypesUrl(app, 25, 0, '  goccia '), '/plots/dictionary_irrigation_type', [['count', '25'], ['offset', '0'], ['sort', 'ds_irrigation_type'], ['filter', '^ds_irrigation_type like GOCCIA']]],
     ['irrigation types, blanks only', irrigationTypesUrl(app, 25, 0, '   '), '/plots/dictionary_irrigation_type', [['count', '25'], ['offset', '0'], ['sort', 'ds_irrigation_type']]],
-    ['warehouses of a type', warehousesUrl(app, 'PRODUCT', 25, 0, 'can'), '/warehouse/subjects/1001/warehouses', [['count', '25'], ['offset', '0'], ['sort', 'warehouse_description'], ['filter', "warehouse_type eq 'PRODUCT'"], ['filter', "^warehouse_description like 'CAN'"]]],
+    ['warehouses of a type', warehousesUrl(app, 'PRODUCT', 25, 0, 'can'), '/warehouse/subjects/1001/warehouses', [['count', '25'], ['offset', '0'], ['sort', 'warehouse_description'], ['filter', 'warehouse_type eq PRODUCT'], ['filter', '^warehouse_description like CAN']]],
     ['lots of one item', stockedItemsUrl(app, 71, 8027, 25, 0, ''), '/warehouse/subjects/1001/warehouses/71/stocked_items', [['count', '25'], ['offset', '0'], ['sort', 'item_name'], ['filter', 'item_id eq 8027']]],
-    ['adversities of a crop, no sort', adversitiesUrl(app, 'VITE ROSSA', 25, 0, 'x'), '/land_uses/crops/VITE%20ROSSA/adversities', [['count', '25'], ['offset', '0'], ['filter', "^ds_adversity like 'X'"]]],
+    ['adversities of a crop, no sort', adversitiesUrl(app, 'VITE ROSSA', 25, 0, 'x'), '/land_uses/crops/VITE%20ROSSA/adversities', [['count', '25'], ['offset', '0'], ['filter', '^ds_adversity like X']]],
     ['units of a family', unimisUrl(app, 'WEIGHT', 25, 0, ''), '/warehouse/dictionary/units_of_measure/WEIGHT', [['count', '25'], ['offset', '0'], ['sort', 'de_unit_of_measure']]],
     [
       'products for the crop, organic, searched',
       phytochemicalsUrl(app, 'VITE', 'PERONOSPORA', 'not_expired', 'only_organic', 25, 0, 'rame', 1_700_000_000_000),
       '/warehouse/subjects/1001/phytochemicals',
-      [['count', '25'], ['offset', '0'], ['sort', 'item_name'], ['crop_code', 'VITE'], ['adversity_s_code', 'PERONOSPORA'], ['filter', 'revocation_for_filter ge 1700000000000'], ['filter', 'fg_bio eq 1'], ['filter', "^item_name like 'RAME'"]],
+      [['count', '25'], ['offset', '0'], ['sort', 'item_name'], ['crop_code', 'VITE'], ['adversity_s_code', 'PERONOSPORA'], ['filter', 'revocation_for_filter ge 1700000000000'], ['filter', 'fg_bio eq 1'], ['filter', '^item_name like RAME']],
     ],
     ['products with both filters on "all", no adversity', phytochemicalsUrl(app, 'VITE', null, 'all', 'all', 25, 0, '', 0), '/warehouse/subjects/1001/phytochemicals', [['count', '25'], ['offset', '0'], ['sort', 'item_name'], ['crop_code', 'VITE']]],
-    ['the dosage probe', dosagesUrl(app, 'VITE', "O'X", 8001, 1, 0, ''), '/warehouse/subjects/1001/phytochemicals/8001/dosages', [['offset', '0'], ['count', '1'], ['crop_code', 'VITE'], ['filter', "adversity_s_code eq 'O''X'"]]],
-    ['a dosage page without adversity', dosagesUrl(app, null, null, 8001, 25, 25, 'oid'), '/warehouse/subjects/1001/phytochemicals/8001/dosages', [['offset', '25'], ['count', '25'], ['crop_code', ''], ['filter', "^ds_adversity like 'OID'"]]],
+    ['the dosage probe', dosagesUrl(app, 'VITE', "O'X", 8001, 1, 0, ''), '/warehouse/subjects/1001/phytochemicals/8001/dosages', [['offset', '0'], ['count', '1'], ['crop_code', 'VITE'], ['filter', "adversity_s_code eq O'X"]]],
+    ['a dosage page without adversity', dosagesUrl(app, null, null, 8001, 25, 25, 'oid'), '/warehouse/subjects/1001/phytochemicals/8001/dosages', [['offset', '25'], ['count', '25'], ['crop_code', ''], ['filter', '^ds_adversity like OID']]],
   ])('%s', (_what, url, path, params) => {
     expect(query(url)).toEqual({ path, params });
+  });
+
+  it('a search with a blank, a quote, a percent and an ampersand goes as "^field like " and the text, the whole filter percent-encoded', () => {
+    expect(activityTypesUrl(app, null, 5001, 25, 0, "vite d'o 5% & co")).toBe(
+      "https://agri/plots/plots/5001/dictionary_generic_activities?count=25&offset=0&sort=act_type_description&filter=%5Eact_type_description%20like%20VITE%20D'O%205%25%20%26%20CO",
+    );
   });
 
   it('asks for nothing without a farm, a crop or a warehouse; the registry only for fertilizers and plant-protection products', () => {

@@ -5,7 +5,6 @@ import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { quotedFilterValue } from '../app/utils/filter-values';
 import { listRestHost, setShown } from '../plots/dictionary-list';
 import type { PlainRecord } from '../plots/plot-beans';
 import { queryString, segment } from '../plots/plots-requests';
@@ -40,16 +39,20 @@ export function onAction(root: HTMLElement, action: string, handler: () => void)
 /** Query pairs of a picker request, in order; repeated keys stay repeated. */
 export type QueryPairs = [string, string | number][];
 
-/** A filter of a text column: the text as one quoted value, its quotes doubled. */
+/*
+ * Filters are the field, the operator and the value as it is: the service
+ * takes everything after the operator as the value, and the query string
+ * encodes each filter as a whole, so no text can add a parameter.
+ */
+
+/** A search filter of a text column: "^field like " and the text upper-cased. */
 export function likeFilter(field: string, text: string): string {
-  return `^${field} like ${quotedFilterValue(text.toUpperCase())}`;
+  return `^${field} like ${text.toUpperCase()}`;
 }
 
-/** An equality filter; a number goes as it is, any other value as one quoted value. */
+/** An equality filter: "field eq " and the value. */
 export function eqFilter(field: string, value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return `${field} eq ${value}`;
-  if (typeof value === 'string' && /^-?\d+$/.test(value)) return `${field} eq ${value}`;
-  return `${field} eq ${quotedFilterValue(String(value ?? ''))}`;
+  return `${field} eq ${String(value ?? '')}`;
 }
 
 /** The URL of a request on a service base: path segments encoded by the caller, every query value encoded here. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
-import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils, odataString, type OnlineDocumentsServices } from './checks-online-documents';
+import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils, type OnlineDocumentsServices } from './checks-online-documents';
 
 /** Services whose REST wrapper answers from `answer` and records every request and dialog. */
 function fakeServices(answer: (req: AjaxRequest<unknown>) => { data?: unknown; status?: number } = () => ({ data: {} })) {
@@ -41,7 +41,7 @@ describe('document addresses', () => {
     ['file upload of a new document', activity.getDocumentFileUploadURL(42, 'DOC', 5, 'sig', true), 'http://h/services/checks/1001/2026/actions/42/documents/DOC?document_id=5&field_id=sig&delete_on_error=true'],
     ['stock item documents', product.getDictionaryProductDocumentTypesURL(66), 'http://h/agri/warehouse/subjects/1001/stocks/66/documents'],
     ['stock item types for an activity type', product.getDictionaryProductDocumentsURL(66, 51), 'http://h/agri/warehouse/subjects/1001/stocks/66/dictionary_document_types?filter=%5Eact_type_id+eq+51'],
-    ['an activity type that is no number is a literal', product.getDictionaryProductDocumentDefsURL(66, "1 or 1=1'"), "http://h/agri/warehouse/subjects/1001/stocks/66/dictionary_document_categories?filter=%5Eact_type_id+eq+%271+or+1%3D1%27%27%27"],
+    ['an activity type that is no number goes as it is, the whole filter encoded', product.getDictionaryProductDocumentDefsURL(66, "1 or 1=1'&x=%"), "http://h/agri/warehouse/subjects/1001/stocks/66/dictionary_document_categories?filter=%5Eact_type_id+eq+1+or+1%3D1%27%26x%3D%25"],
     ['stock document values', product.getDictionaryProductInstance(66, 'LOT', 3), 'http://h/services/checks/1001/stock/66/stock_checks/LOT/3'],
     ['farm document types', subject.getDictionaryDocumentTypesURL(), 'http://h/agri/dossier/dossiers/subjects/1001/dictionary_document_types?filter=fg_offline+eq+S'],
     ['farm document values', subject.getDictionaryDocumentDefinitionValuesURL('F/Y', 9), 'http://h/services/checks/1001/subj_checks/F%2FY/9'],
@@ -50,19 +50,15 @@ describe('document addresses', () => {
   });
 
   it.each([
-    ['plain', 'Scheda', "'Scheda'"],
-    ['a quote is doubled', "dell'operatore", "'dell''operatore'"],
-    ['two quotes and a slash', "a''b / c", "'a''''b / c'"],
-    ['empty', '', "''"],
-  ])('OData string literal: %s', (_name, value, expected) => {
-    expect(odataString(value)).toBe(expected);
-  });
-
-  it('the documents filter of a title with a quote and a slash is one literal, encoded in the query', () => {
-    const url = activity.documentsPageURL(42, "Registro dell'operatore / DPI", 25, 0);
-    expect(url.searchParams.get('filter')).toBe("ds_document eq 'Registro dell''operatore / DPI'");
-    expect(url.search).toContain('filter=ds_document+eq+%27Registro+dell%27%27operatore+%2F+DPI%27');
-    expect(url.searchParams.get('sort')).toBe('ds_doc_type,cod_doc_type,ds_document');
+    ['a quote and a slash', "Registro dell'operatore / DPI", 'Registro+dell%27operatore+%2F+DPI'],
+    ['a percent and an ampersand', 'Resa 100% & scarti', 'Resa+100%25+%26+scarti'],
+    ['blanks around', ' Scheda ', '+Scheda+'],
+  ])('the documents filter is "ds_document eq " and the title as it is, the whole filter encoded: %s', (_name, title, encoded) => {
+    const url = activity.documentsPageURL(42, title, 25, 0);
+    expect(String(url)).toBe(
+      `http://h/agri/plots/subjects/1001/2026/actions/42/documents?count=25&offset=0&filter=ds_document+eq+${encoded}&sort=ds_doc_type%2Ccod_doc_type%2Cds_document`,
+    );
+    expect(url.searchParams.get('filter')).toBe(`ds_document eq ${title}`);
   });
 });
 

@@ -1,5 +1,4 @@
 import type { AppServices } from '../app/base/services';
-import { quotedFilterValue } from '../app/utils/filter-values';
 
 /*
  * The addresses and REST calls of the check-list documents that live only on
@@ -9,9 +8,10 @@ import { quotedFilterValue } from '../app/utils/filter-values';
  * services host keeps a type's definition, a document's values, the posting
  * of values and the files.
  *
- * Every id written into a path is URI-encoded, and a filter's text value is
- * sent as an OData string literal (quoted, inner quotes doubled), so no
- * title or id can change the address or the filter it is put in.
+ * Every id written into a path is URI-encoded, and a filter is the field,
+ * the operator and the text as it is, encoded as a whole in the query: the
+ * service takes everything after the operator as the value, so no title or
+ * id can change the address or add a parameter.
  */
 
 export type OnlineDocumentsServices = Pick<
@@ -52,16 +52,12 @@ export function seg(value: unknown): string {
   return encodeURIComponent(String(value));
 }
 
-/** The value as an OData string literal: in single quotes, each quote inside doubled. */
-export function odataString(value: unknown): string {
-  return quotedFilterValue(String(value ?? ''));
-}
-
-/** A filter value: a finite number as it is, anything else as an OData string literal. */
-export function odataValue(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) return value.trim();
-  return odataString(value);
+/**
+ * The value of a filter as the service reads it: everything after the
+ * operator, the text as it is (the URL's query encodes the whole filter).
+ */
+export function filterValue(value: unknown): string {
+  return String(value ?? '');
 }
 
 function withQuery(url: string, query: Record<string, string | undefined>): URL {
@@ -181,9 +177,9 @@ export class ActivityChecklistUtils extends OnlineDocumentsBase {
     });
   }
 
-  /** The filter of the documents of one check-list: its title as an OData string literal. */
+  /** The filter of the documents of one check-list: "ds_document eq " and its title. */
   static documentFilter(title: unknown): string {
-    return `ds_document eq ${odataString(title)}`;
+    return `ds_document eq ${filterValue(title)}`;
   }
 
   getDictionaryDocumentCategories(executionId: unknown, count = '25', offset = '0'): Promise<PagedAnswer> {
@@ -237,7 +233,7 @@ export class ProductChecklistUtils extends OnlineDocumentsBase {
   }
 
   private static typeFilter(actTypeId: unknown): string {
-    return `^act_type_id eq ${odataValue(actTypeId)}`;
+    return `^act_type_id eq ${filterValue(actTypeId)}`;
   }
 
   getDictionaryProductDocumentTypesURL(stockItemId: unknown): URL {

@@ -168,7 +168,7 @@ test.describe('online activity pickers', () => {
     expect(sent.map((r) => [r.count, r.offset, r.sort, r.filters])).toEqual([
       ['25', '0', 'act_type_description', []],
       ['25', '25', 'act_type_description', []],
-      ['25', '0', 'act_type_description', ["^act_type_description like 'DELL'''"]],
+      ['25', '0', 'act_type_description', ["^act_type_description like DELL'"]],
     ]);
     await rows(page, name).first().click();
     await expect(pickerPage(page, name)).toHaveCount(0);
@@ -184,7 +184,7 @@ test.describe('online activity pickers', () => {
     await search(page, 'activityIrrigationList', '  goccia  ');
     await expect(rows(page, 'activityIrrigationList')).toHaveText(['A goccia']);
     const sent = (await requests('irrigation_types')).slice(before);
-    expect(sent.at(-1)).toMatchObject({ count: '25', offset: '0', sort: 'ds_irrigation_type', filters: ["^ds_irrigation_type like 'GOCCIA'"] });
+    expect(sent.at(-1)).toMatchObject({ count: '25', offset: '0', sort: 'ds_irrigation_type', filters: ['^ds_irrigation_type like GOCCIA'] });
     await rows(page, 'activityIrrigationList').first().click();
     expect(await choices(page)).toEqual([{ code: 'GOCCIA', description: 'A goccia', efficiency: 90 }]);
 
@@ -209,7 +209,7 @@ test.describe('online activity pickers', () => {
     expect(sent2.map((r) => [r.offset, r.sort, r.filters])).toEqual([
       ['0', 'description', []],
       ['25', 'description', []],
-      ['0', 'description', ["^description like 'D''EPOCA'"]],
+      ['0', 'description', ["^description like D'EPOCA"]],
     ]);
   });
 
@@ -234,7 +234,7 @@ test.describe('online activity pickers', () => {
     expect(sent.map((r) => [r.count, r.offset, r.sort, r.filters])).toEqual([
       ['25', '0', 'subject_full_name', []],
       ['25', '25', 'subject_full_name', []],
-      ['25', '0', 'subject_full_name', ["^subject_full_name like 'D''ANG'"]],
+      ['25', '0', 'subject_full_name', ["^subject_full_name like D'ANG"]],
     ]);
   });
 
@@ -286,7 +286,7 @@ test.describe('online activity pickers', () => {
     await expect(rows(page, name).nth(1).locator('.kvelement-fifo')).toBeVisible();
     await expect(rows(page, name).first().locator('.kvelement-fifo')).toBeHidden();
     const sent = (await requests('warehouses')).slice(before);
-    expect(sent.map((r) => [r.count, r.offset, r.sort, r.filters])).toEqual([['25', '0', 'warehouse_description', ["warehouse_type eq 'PRODUCT'"]]]);
+    expect(sent.map((r) => [r.count, r.offset, r.sort, r.filters])).toEqual([['25', '0', 'warehouse_description', ['warehouse_type eq PRODUCT']]]);
     await rows(page, name).nth(1).click();
     expect(await choices(page)).toEqual([expect.objectContaining({ warehouse_id: 82, apply_logic: 1 })]);
 
@@ -342,7 +342,7 @@ test.describe('online activity pickers', () => {
     expect(sent.map((r) => [r.offset, r.sort, r.filters])).toEqual([
       ['0', null, []],
       ['25', null, []],
-      ['0', null, ["^ds_adversity like 'DELL''UVA'"]],
+      ['0', null, ["^ds_adversity like DELL'UVA"]],
     ]);
 
     const seedsBefore = await requestCount('seeds');
@@ -380,7 +380,7 @@ test.describe('online activity pickers', () => {
     expect(sent.map((r) => [r.offset, r.sort, r.filters])).toEqual([
       ['0', 'item_name', []],
       ['25', 'item_name', []],
-      ['0', 'item_name', ["^item_name like '50%'"]],
+      ['0', 'item_name', ['^item_name like 50%']],
     ]);
 
     const unitsBefore = await requestCount('units');

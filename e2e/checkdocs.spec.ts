@@ -80,12 +80,12 @@ test('an activity check-list document: found by its title, saved, its file refus
     await page.screenshot({ path: 'test-results/checkdocs-activity-checks.png' });
   });
 
-  await test.step('the title with a quote and a slash reaches the stand-in encoded as a string literal', async () => {
+  await test.step('the title with a quote and a slash reaches the stand-in as it is after the operator, the whole filter encoded', async () => {
     const log = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/agri/*&method=GET`)).json()) as { entries: { path: string; search: string; query: Record<string, string> }[] };
     const operator = log.entries.filter((e) => e.path.endsWith(`/actions/${EXECUTION_ID}/documents`) && String(e.query.filter).includes('operatore'));
     expect(operator.length).toBeGreaterThan(0);
-    expect(operator[0].query.filter).toBe("ds_document eq 'Registro dell''operatore / DPI'");
-    expect(operator[0].search).toContain('%27Registro+dell%27%27operatore+%2F+DPI%27');
+    expect(operator[0].query.filter).toBe("ds_document eq Registro dell'operatore / DPI");
+    expect(operator[0].search).toMatch(/[?&]filter=ds_document\+eq\+Registro\+dell%27operatore\+%2F\+DPI(&|$)/);
   });
 
   await test.step('a new document: saved, its file refused once, saved again', async () => {

@@ -306,18 +306,6 @@ describe('incremental photo-task download against the stand-in', () => {
     expect((await world.syncRows())[0].sync_date_server).toBe(T1);
   });
 
-  it('the dates of the request are the server times in UTC, whatever the phone\'s time zone', async () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'America/Los_Angeles';
-    try {
-      await world.download().downloadGeophotoMarkersDataV2(null, T0);
-      expect(requests()[0]).toContain('dt_server_last_update=2026-06-01%2008%3A00%3A00');
-    } finally {
-      process.env.TZ = zone;
-      if (zone === undefined) delete process.env.TZ;
-    }
-  });
-
   it('every request failing in each way puts the set-aside rows back and keeps the record; the next run succeeds', async () => {
     const report = await runDownloadFaultTable({
       standin,

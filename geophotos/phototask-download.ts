@@ -103,9 +103,9 @@ export function offsetTime(value: unknown): number | null {
   return utc - sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2))) * 60_000;
 }
 
-/** A server time as the incremental service reads it: "YYYY-MM-DD HH:mm:ss" in UTC. */
+/** A server time as the incremental service reads it: "YYYY-MM-DD HH:mm:ss" in the phone's time zone. */
 export function serverTimeText(ms: number): string {
-  return dayjs(ms).toISOString().slice(0, 19).replace('T', ' ');
+  return dayjs(ms).format('YYYY-MM-DD HH:mm:ss');
 }
 
 /** The staged columns of a task record; null for a record the phone does not keep. */

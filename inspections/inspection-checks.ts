@@ -470,9 +470,25 @@ export class InspectionChecks extends FilteredInspectionScreen {
 
   // --- parcel map -----------------------------------------------------------------------
 
+  /**
+   * Looks the parcel up on the parcels service and opens the map on it; a
+   * failed look-up, or an answer without the parcel, is said in a dialog.
+   */
   async openParcelMap(): Promise<void> {
     if (this.parcelId === null) return;
-    const records = await this.host.store.getParcelById(this.parcelId, this.campaign);
-    if (records && records.length > 0) this.host.ui.showParcelMap(this.router, records[0]);
+    const s = this.host.services;
+    let records: Record<string, unknown>[] | null;
+    try {
+      records = await this.host.store.getParcelById(this.parcelId, this.campaign);
+    } catch {
+      s.alert(s.translate('parcel_map_lookup_failed'), s.translate('error'));
+      return;
+    }
+    if (records === null) return;
+    if (records.length === 0) {
+      s.alert(s.translate('parcel_map_parcel_not_found'), s.translate('warning'));
+      return;
+    }
+    this.host.ui.showParcelMap(this.router, records[0]);
   }
 }

@@ -89,6 +89,7 @@ function setUp(options: { logged?: boolean } = {}) {
       getSubjectId: () => 1001,
       currentLogin: () => ({ isLogged: () => options.logged !== false }),
       alertOtherError: (text: string) => void alerts.push(String(text)),
+      alert: (text: string, title: string) => void alerts.push(`${title}: ${text}`),
       alertError: (failure: unknown) => void alerts.push(String(failure)),
       showModalPreloader: () => undefined,
       hideModalPreloader: () => undefined,
@@ -297,6 +298,25 @@ describe('the check-lists page', () => {
     const offline = setUp({ logged: false });
     new InspectionChecks(router, 2026, 801, 'NONE', () => undefined, offline.host).showParcelChecks(9101, null);
     expect(offline.top().querySelector<HTMLElement>('.kvaction-parcel_map')?.style.display).toBe('none');
+  });
+
+  it.each([
+    ['a failed look-up', () => Promise.reject({ status: 400 }), 'error: parcel_map_lookup_failed'],
+    ['an answer without the parcel', () => Promise.resolve([]), 'warning: parcel_map_parcel_not_found'],
+  ])('the parcel map: %s is said in a dialog and opens no map', async (_name, answer, said) => {
+    await parcel(9101, 'F861-12-101', 10);
+    await assign('INSPECTION_PARCEL_CHECK', { job: 801, code: 'PV', mandatory: 'Y', sort: 1, sector: 4, parcel: 9101 });
+    const t = setUp();
+    const lookUp = vi.spyOn(store, 'getParcelById').mockImplementation(answer as never);
+    try {
+      new InspectionChecks(router, 2026, 801, 'NONE', () => undefined, t.host).showParcelChecks(9101, 'F861-12-101');
+      await until(() => expect(t.items('mandatory')).toHaveLength(1));
+      t.click(t.top().querySelector('.kvaction-parcel_map'));
+      await until(() => expect(t.alerts).toEqual([said]));
+      expect(t.maps).toEqual([]);
+    } finally {
+      lookUp.mockRestore();
+    }
   });
 });
 

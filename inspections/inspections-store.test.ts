@@ -196,12 +196,14 @@ describe('the parcel record for the parcel map', () => {
     return { store: new (store.constructor as typeof InspectionsStore)(() => world.plots.db, services as never), urls };
   }
 
-  it('asks the parcels service by parcel and campaign, each filter encoded; offline or failing it gives nothing', async () => {
+  it('asks the parcels service by parcel and campaign, each filter encoded; a failure rejects; offline it sends nothing', async () => {
     const online = storeWith(true, (r) => r.success({ records: [{ parcel_id: 9101 }] }));
     expect(await online.store.getParcelById(9101, 2026)).toEqual([{ parcel_id: 9101 }]);
     expect(online.urls).toEqual(['https://services.example/parcels/1001/parcels?filter=parcel_id%20eq%209101&filter=campaign%20eq%202026']);
     const failing = storeWith(true, (r) => r.error({ status: 500 }));
-    expect(await failing.store.getParcelById(9101, 2026)).toBeNull();
+    await expect(failing.store.getParcelById(9101, 2026)).rejects.toMatchObject({ status: 500 });
+    const without = storeWith(true, (r) => r.success({ count: 0 }));
+    expect(await without.store.getParcelById(9101, 2026)).toEqual([]);
     const offline = storeWith(false, (r) => r.success({ records: [] }));
     expect(await offline.store.getParcelById(9101, 2026)).toBeNull();
     expect(offline.urls).toEqual([]);

@@ -410,8 +410,9 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
 
   /**
    * The parcels service's records of one parcel in the campaign (for the
-   * parcel map); null without a farm or an online login, or when the request
-   * fails.
+   * parcel map): an empty list when the answer holds none; null without a
+   * farm, an online login or a services host (nothing is sent). A failed
+   * request rejects with the failure, for the page to show.
    */
   async getParcelById(parcelId: number, campaign: number): Promise<Record<string, unknown>[] | null> {
     const subjectId = this.services.scope().subjectId;
@@ -419,12 +420,8 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
     const host = this.services.getEnvironment().getServicesHost();
     if (!host) return null;
     const url = `${host}parcels/${seg(subjectId)}/parcels?filter=${encodeURIComponent(`parcel_id eq ${parcelId}`)}&filter=${encodeURIComponent(`campaign eq ${campaign}`)}`;
-    try {
-      const answer = await this.request<{ records?: unknown }>(url);
-      return Array.isArray(answer?.records) ? (answer.records as Record<string, unknown>[]) : null;
-    } catch {
-      return null;
-    }
+    const answer = await this.request<{ records?: unknown }>(url);
+    return Array.isArray(answer?.records) ? (answer.records as Record<string, unknown>[]) : [];
   }
 
   /** The jobs of the campaign, by id. */

@@ -375,3 +375,21 @@ describe('the upload road against the stand-in', () => {
     expect(world.dialogs).toEqual(['alert: no_checklist_to_upload']);
   });
 });
+
+describe('the parcel look-up of the parcel map against the stand-in', () => {
+  const lookUps = () => standin.log.list().filter((e) => e.path === '/services/parcels/1001/parcels').map((e) => e.search);
+
+  it('finds the parcel of the campaign by "parcel_id eq" and "campaign eq"; none of another campaign; a failure rejects', async () => {
+    const store = world.store();
+    const found = await store.getParcelById(7001, 2026);
+    expect(found?.map((r) => [r.parcel_id, r.parcel_name])).toEqual([[7001, 'NEG-12-101']]);
+    expect(lookUps()).toEqual(['?filter=parcel_id%20eq%207001&filter=campaign%20eq%202026']);
+    // A parcel of the farm declared in 2026 only, asked for 2025 and 2026.
+    expect(await store.getParcelById(7101, 2025)).toEqual([]);
+    expect((await store.getParcelById(7101, 2026))?.map((r) => r.parcel_id)).toEqual([7101]);
+    // A parcel the service does not know.
+    expect(await store.getParcelById(9101, 2026)).toEqual([]);
+    standin.faults.add({ path: '/services/parcels/1001/parcels', status: 503, times: 1 });
+    await expect(store.getParcelById(7001, 2026)).rejects.toMatchObject({ status: 503 });
+  });
+});

@@ -150,14 +150,14 @@ describe('the requests of the parcel picker', () => {
   const page = { count: 25, offset: 50 };
   it.each<[string, ParcelsEdition, { x: number; y: number } | null, string, boolean, string]>([
     ['at a point the name is not searched', 'default', { x: 1, y: 2 }, 'abc', false, 'count=25&offset=50&campaign=2026&x=1&y=2'],
-    ['a search in lower case goes upper-cased as one quoted value', 'default', null, 'neg', false, "count=25&offset=50&campaign=2026&filter=%5Eparcel_name%20like%20'NEG'"],
+    ['a search in lower case goes upper-cased after the operator', 'default', null, 'neg', false, 'count=25&offset=50&campaign=2026&filter=%5Eparcel_name%20like%20NEG'],
     [
-      'a quote in the text is doubled, never ends the value; the name filter comes before the commitments filter',
+      'a quote, a percent and an ampersand go as they are, the whole filter encoded; the name filter comes before the commitments filter',
       'default',
       null,
-      "o' or 1 like '",
+      "o' 5% & co",
       true,
-      "count=25&offset=50&campaign=2026&filter=%5Eparcel_name%20like%20'O''%20OR%201%20LIKE%20'''&filter=commitments%20ne",
+      "count=25&offset=50&campaign=2026&filter=%5Eparcel_name%20like%20O'%205%25%20%26%20CO&filter=commitments%20ne",
     ],
     ['TAMBRO fields', 'TAMBRO', null, '', false, 'count=25&offset=50&campaign=2026&load_bps_max_elig_area=true&load_commitments=true'],
     ['DRAVIK fields', 'DRAVIK', null, ' ', true, 'count=25&offset=50&campaign=2026&load_cph=true&load_council_name=true&filter=commitments%20ne'],

@@ -1,6 +1,5 @@
 import type { HttpFailure } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
-import { quotedFilterValue } from '../app/utils/filter-values';
 
 /*
  * The request frame of the parcels service: the base ("parcels/" + farm id +
@@ -57,11 +56,13 @@ export function withQuery(url: string, pairs: QueryPairs): string {
   return pairs.length === 0 ? url : `${url}?${queryString(pairs)}`;
 }
 
-export { quotedFilterValue };
-
-/** The name filter of a search: the text upper-cased, as one quoted value. */
+/**
+ * The name filter of a search: the operator, then the text upper-cased as
+ * it is. The service takes everything after the operator as the value; the
+ * query string encodes the whole filter, so no text can add a parameter.
+ */
 export function parcelNameFilter(search: string): string {
-  return `^parcel_name like ${quotedFilterValue(search.toUpperCase())}`;
+  return `^parcel_name like ${search.toUpperCase()}`;
 }
 
 /** Only parcels that have commitments. */

@@ -45,14 +45,14 @@ function pairs(url: string | null): [string, string][] {
 
 describe('the parcels tab page address', () => {
   it.each<[string, ParcelsEdition, Partial<ParcelsTabQuery>, string, [string, string][]]>([
-    ['plain, name order, with a search text as one quoted value', 'default', { searchText: "O'NEIL" }, 'parcels', [
-      ['count', '25'], ['offset', '0'], ['campaign', '2026'], ['sort', 'parcel_name,parcel_id'], ['filter', "^parcel_name like 'O''NEIL'"],
+    ['plain, name order, with a search text as it is after the operator', 'default', { searchText: "O'NEIL" }, 'parcels', [
+      ['count', '25'], ['offset', '0'], ['campaign', '2026'], ['sort', 'parcel_name,parcel_id'], ['filter', "^parcel_name like O'NEIL"],
     ]],
     ['plain, distance order: the point, no sort', 'default', { sort: 'distance', point: [1218700, 5704100], offset: 25 }, 'parcels_by_distance', [
       ['x', '1218700'], ['y', '5704100'], ['count', '25'], ['offset', '25'], ['campaign', '2026'],
     ]],
     ['plain, only with commitments: a second filter last', 'default', { searchText: 'NEG', filter: 'show_only_with_commitments' }, 'parcels', [
-      ['count', '25'], ['offset', '0'], ['campaign', '2026'], ['sort', 'parcel_name,parcel_id'], ['filter', "^parcel_name like 'NEG'"], ['filter', 'commitments ne'],
+      ['count', '25'], ['offset', '0'], ['campaign', '2026'], ['sort', 'parcel_name,parcel_id'], ['filter', '^parcel_name like NEG'], ['filter', 'commitments ne'],
     ]],
     ['TAMBRO: date, text, council sector and its optional fields; the search bar is not read', 'TAMBRO', {
       searchText: 'IGNORED', searchParams: { search: 'vigna & co', date: endOfDay(new Date(2026, 2, 1).getTime()), locality: { id: '22', name: 'Marano' } },
@@ -60,8 +60,8 @@ describe('the parcels tab page address', () => {
       ['count', '25'], ['offset', '0'], ['campaign', '2026'], ['sort', 'upper(parcel_custom_name),parcel_id'], ['date', '2026-03-01'], ['search', 'vigna & co'],
       ['council_sector_id', '22'], ['load_bps_max_elig_area', 'true'], ['load_commitments', 'true'], ['load_parcel_custom_name', 'true'],
     ]],
-    ['DRAVIK: the council name as a quoted filter', 'DRAVIK', { searchParams: { search: '', date: endOfDay(NOW), locality: { id: "Sant'Anna", name: "Sant'Anna" } } }, 'parcels', [
-      ['count', '25'], ['offset', '0'], ['campaign', '2026'], ['sort', 'parcel_name,parcel_id'], ['date', '2026-05-15'], ['filter', "^council_name like 'Sant''Anna'"],
+    ['DRAVIK: the council name as it is after the operator', 'DRAVIK', { searchParams: { search: '', date: endOfDay(NOW), locality: { id: "Sant'Anna", name: "Sant'Anna" } } }, 'parcels', [
+      ['count', '25'], ['offset', '0'], ['campaign', '2026'], ['sort', 'parcel_name,parcel_id'], ['date', '2026-05-15'], ['filter', "^council_name like Sant'Anna"],
       ['load_cph', 'true'], ['load_council_name', 'true'],
     ]],
   ])('%s', (_name, edition, fields, resource, expected) => {
@@ -115,8 +115,8 @@ describe('the land-covers tab page address', () => {
     ['parcel order: codes as parameters, the parcel as a filter; no date when cleared', { params: criteria, searching: true }, 'parcels', [
       ['search', 'vite'], ['land_cover_code', '110'], ['land_use_code', 'S01'], ['filter', '^parcel_id eq 7001'],
     ]],
-    ['land-cover order: the land cover as a quoted filter after the parcel', { params: criteria, searching: true, order: 'land_cover' }, 'parcels_land_cover', [
-      ['search', 'vite'], ['filter', '^parcel_id eq 7001'], ['filter', "^land_cover_code eq '110'"], ['land_use_code', 'S01'],
+    ['land-cover order: the land cover as a filter after the parcel', { params: criteria, searching: true, order: 'land_cover' }, 'parcels_land_cover', [
+      ['search', 'vite'], ['filter', '^parcel_id eq 7001'], ['filter', '^land_cover_code eq 110'], ['land_use_code', 'S01'],
     ]],
   ])('%s', (_name, fields, resource, tail) => {
     const url = landCoversPageUrl(base(fields));
@@ -125,6 +125,11 @@ describe('the land-covers tab page address', () => {
       ['campaign', '2026'], ['sort', 'parcel_name,parcel_id'], ['load_cph', 'true'], ['load_council_name', 'true'], ['load_land_covers', 'true'], ['count', '25'], ['offset', '50'],
       ...tail,
     ]);
+  });
+
+  it('a land-cover code with a blank, a quote, an ampersand and a percent goes after the operator, the whole filter percent-encoded', () => {
+    const url = landCoversPageUrl(base({ params: { ...criteria, landCover: { code: "A'1 & 5%", desc: 'Odd' } }, searching: true, order: 'land_cover' }));
+    expect(url!.endsWith("&search=vite&filter=%5Eparcel_id%20eq%207001&filter=%5Eland_cover_code%20eq%20A'1%20%26%205%25&land_use_code=S01")).toBe(true);
   });
 });
 

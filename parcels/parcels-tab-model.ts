@@ -5,7 +5,6 @@ import {
   localDay,
   parcelNameFilter,
   parcelsPrefix,
-  quotedFilterValue,
   segment,
   withQuery,
   type QueryPairs,
@@ -122,7 +121,7 @@ export function parcelsTabPageUrl(edition: ParcelsEdition, q: ParcelsTabQuery): 
       if (params.locality) pairs.push(['council_sector_id', params.locality.id]);
       pairs.push(['load_bps_max_elig_area', 'true'], ['load_commitments', 'true'], ['load_parcel_custom_name', 'true']);
     } else {
-      if (params.locality) pairs.push(['filter', `^council_name like ${quotedFilterValue(params.locality.id)}`]);
+      if (params.locality) pairs.push(['filter', `^council_name like ${params.locality.id}`]);
       pairs.push(['load_cph', 'true'], ['load_council_name', 'true']);
     }
   }
@@ -236,19 +235,13 @@ export function landCoversPageUrl(q: LandCoversQuery): string | null {
       if (p.landCover) pairs.push(['land_cover_code', p.landCover.code]);
       if (p.landUse) pairs.push(['land_use_code', p.landUse.id]);
     }
-    if (p.parcel) pairs.push(['filter', `^parcel_id eq ${wholeId(p.parcel.id)}`]);
+    if (p.parcel) pairs.push(['filter', `^parcel_id eq ${String(p.parcel.id)}`]);
     if (q.order === 'land_cover') {
-      if (p.landCover) pairs.push(['filter', `^land_cover_code eq ${quotedFilterValue(p.landCover.code)}`]);
+      if (p.landCover) pairs.push(['filter', `^land_cover_code eq ${p.landCover.code}`]);
       if (p.landUse) pairs.push(['land_use_code', p.landUse.id]);
     }
   }
   return withQuery(`${prefix}${q.order === 'parcel' ? 'parcels' : 'parcels_land_cover'}`, pairs);
-}
-
-/** A parcel id of a filter: digits only, so that no text can reach the filter's syntax. */
-function wholeId(id: string | number): string {
-  const text = String(id).trim();
-  return /^\d+$/.test(text) ? text : quotedFilterValue(text);
 }
 
 /** The three look-ups of the land-covers search page. */

@@ -2,9 +2,9 @@
  * The lists the activity pickers read from the agriculture service, and the
  * external product registry behind the sync service. Every list answers a
  * page by `count` and `offset`, sorts by the `sort` field it knows, and
- * takes `filter`s of the forms "^<field> like '<TEXT>'" (the value quoted,
- * its quotes doubled; an unquoted value is refused), "<field> eq <value>"
- * and "<field> ge <number>" on the fields it knows. Each request's count,
+ * takes `filter`s of the forms "^<field> like <TEXT>", "<field> eq <value>"
+ * and "<field> ge <number>" on the fields it knows: everything after the
+ * operator's blank is the value, as it is. Each request's count,
  * offset, sort and filters are kept (`activityPickersReceived`), and so are
  * the registry downloads.
  */
@@ -39,20 +39,13 @@ export interface ListSpec {
   sort?: readonly string[];
 }
 
-/** A quoted filter value: '...' with each quote inside doubled; null when it is not one. */
-export function unquote(text: string): string | null {
-  const match = /^'((?:[^']|'')*)'$/.exec(text);
-  return match ? match[1].replace(/''/g, "'") : null;
-}
-
 type Test = (row: Row) => boolean;
 
 function filterOf(text: string, spec: ListSpec): Test {
   const like = /^\^(\w+) like (.*)$/s.exec(text);
   if (like) {
     if (!spec.like?.includes(like[1])) throw new HttpError(400, { error: 'unknown_filter_field', filter: text });
-    const value = unquote(like[2]);
-    if (value === null) throw new HttpError(400, { error: 'unquoted_filter_value', filter: text });
+    const value = like[2];
     return (row) => String(row[like[1]] ?? '').toUpperCase().includes(value.toUpperCase());
   }
   const eq = /^\^?(\w+) eq (.*)$/s.exec(text);
@@ -60,9 +53,7 @@ function filterOf(text: string, spec: ListSpec): Test {
     if (!spec.eq?.includes(eq[1])) throw new HttpError(400, { error: 'unknown_filter_field', filter: text });
     const raw = eq[2];
     if (/^-?\d+(\.\d+)?$/.test(raw)) return (row) => Number(row[eq[1]]) === Number(raw);
-    const value = unquote(raw) ?? (/^\w+$/.test(raw) ? raw : null);
-    if (value === null) throw new HttpError(400, { error: 'unquoted_filter_value', filter: text });
-    return (row) => String(row[eq[1]] ?? '') === value;
+    return (row) => String(row[eq[1]] ?? '') === raw;
   }
   const ge = /^(\w+) ge (-?\d+)$/.exec(text);
   if (ge && spec.ge?.includes(ge[1])) return (row) => Number(row[ge[1]]) >= Number(ge[2]);

@@ -1,8 +1,8 @@
 /**
  * Check-list documents that live only on the server:
  * - on the agriculture service, an execution's documents (listed by the
- *   OData filter "ds_document eq '<title>'", the title a quoted string
- *   literal with inner quotes doubled; any other filter answers 400), their
+ *   filter "ds_document eq <title>", everything after the operator's blank
+ *   being the title as it is; any other filter answers 400), their
  *   delete and creation, the execution's document types and categories, and
  *   a stock item's document types and categories (filter "^act_type_id eq
  *   N"), documents and their delete; all paged by count and offset;
@@ -30,13 +30,7 @@ function paged<T>(req: StandinRequest, all: readonly T[], defaultCount = 25) {
   return { count: records.length, offset, totalcount: all.length, records };
 }
 
-/** The text of an OData string literal: quoted, inner quotes doubled; null when the value is not one. */
-function odataText(value: string): string | null {
-  const m = /^'((?:[^']|'')*)'$/.exec(value);
-  return m ? m[1].replace(/''/g, "'") : null;
-}
-
-/** The value of a filter "<field> eq <value>"; 400 for any other filter. */
+/** The value of a filter "<field> eq <value>": everything after the operator, as it is; 400 for any other filter. */
 function filterValue(req: StandinRequest, field: string, literal: 'text' | 'number'): string | number {
   const filter = req.query.filter ?? '';
   const prefix = `${field} eq `;
@@ -47,9 +41,7 @@ function filterValue(req: StandinRequest, field: string, literal: 'text' | 'numb
     if (raw.trim() === '' || !Number.isFinite(n)) throw new HttpError(400, { error: 'bad_filter', filter });
     return n;
   }
-  const text = odataText(raw);
-  if (text === null) throw new HttpError(400, { error: 'bad_filter', filter });
-  return text;
+  return raw;
 }
 
 function valuesOf(req: StandinRequest): ServerValue[] {

@@ -45,7 +45,7 @@ describe('stand-in of the photo-task service: downloads', () => {
     expect(byLocality.records.map((r) => r.marker_id)).toEqual([7201, 7202, 7203]);
   });
 
-  it('answers the changes between two UTC times with their sync status, and the time of the last change', async () => {
+  it('answers the changes between two local times with their sync status, and the time of the last change', async () => {
     const last = await get('geophotomarkers_sync/1001/markers/last_update');
     expect(last.text).toBe('2026-06-01T08:00:00.000Z');
     const part = geophotoTasksOf(standin().world);

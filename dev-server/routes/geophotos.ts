@@ -7,9 +7,9 @@
  * tasks and photos (seeds/geophotos.ts) are shared with the upload routes,
  * which change them.
  *
- * Server times are instants in UTC: `last_update` answers ISO text with
- * "Z", and the `dt_server_last_update` and `dt_last_update` of a request are
- * read as "YYYY-MM-DD HH:mm:ss" in UTC.
+ * `last_update` answers an ISO instant with "Z"; the `dt_server_last_update`
+ * and `dt_last_update` of a request are "YYYY-MM-DD HH:mm:ss" local times,
+ * read in the stand-in's time zone (the phone's: they run side by side).
  */
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
@@ -56,14 +56,14 @@ function localityOf(req: StandinRequest, user: WorldUser, world: World): number 
   return wholeNumber(text, 'locality');
 }
 
-/** "YYYY-MM-DD HH:mm:ss" read as UTC; null when the key is absent. */
+/** "YYYY-MM-DD HH:mm:ss" read as a local time; null when the key is absent. */
 export function serverTime(req: StandinRequest, key: string): number | null {
   const text = req.searchParams.get(key);
   if (text === null) return null;
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!match) throw new HttpError(400, { error: `invalid_${key}`, value: text });
   const [, y, mo, d, h, mi, s] = match.map(Number);
-  return Date.UTC(y, mo - 1, d, h, mi, s);
+  return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
 
 /** A time as the service sends it: the ISO instant in UTC. */

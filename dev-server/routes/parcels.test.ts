@@ -24,17 +24,41 @@ describe('stand-in of the parcels service', () => {
     expect((await call('services/parcels/1001/parcels?campaign=2025')).body.totalcount).toBe(3);
   });
 
+  /** Parcels of farm 1001 whose names and land covers hold a blank, a quote, a percent and an ampersand. */
+  function addOddParcels(): void {
+    const parcels = parcelsSeed.of(standin().world).parcels;
+    const model = parcels.find((p) => p.parcel_id === 7001)!;
+    const odd = (parcel_id: number, parcel_name: string, council_name: string, code: string) =>
+      parcels.push({ ...structuredClone(model), parcel_id, parcel_name, council_name, commitments: null, land_covers: [{ land_cover_code: code, land_cover_desc: code, land_cover_area: 100 }] });
+    odd(7901, "O'NEIL 5% & CO", "Sant'Anna d'Alfaedo", "A'1 & 5%");
+    odd(7902, "O'NEIL 50 & CO", 'Santa Maria', 'A 1');
+    odd(7903, 'ONEIL', 'Anna', 'A1');
+  }
+
   it.each([
-    ['a quoted name filter', f("^parcel_name like '12-10'"), 200, ['NEG-12-101', 'NEG-12-102', 'NEG-12-103']],
-    ['a doubled quote inside is a quote of the value', f("^parcel_name like 'O''NEIL'"), 200, []],
-    ['the commitments filter', f('commitments ne'), 200, ['NEG-12-101']],
-    ['an unquoted value is refused', f('^parcel_name like NEG'), 400, null],
-    ['a value that tries to end the quote is refused', f("^parcel_name like 'A' or 'B'"), 400, null],
-    ['another filter is refused', f('holding_type eq x'), 400, null],
+    ['a name filter: the rest after the operator', '^parcel_name like 12-10', 200, ['NEG-12-101', 'NEG-12-102', 'NEG-12-103']],
+    ['a quote, a blank, a percent and an ampersand are the value\'s own', "^parcel_name like O'NEIL 5% & CO", 200, ["O'NEIL 5% & CO"]],
+    ['a quote and an ampersand', "^parcel_name like O'NEIL 5", 200, ["O'NEIL 5% & CO", "O'NEIL 50 & CO"]],
+    ['quotes around the text are searched for', "^parcel_name like 'ONEIL'", 200, []],
+    ['the locality: a part of its name, in any case', "^council_name like sant'anna", 200, ["O'NEIL 5% & CO"]],
+    ['a land-cover code with a quote, an ampersand and a percent', "^land_cover_code eq A'1 & 5%", 200, ["O'NEIL 5% & CO"]],
+    ['a land-cover code with a blank', '^land_cover_code eq A 1', 200, ["O'NEIL 50 & CO"]],
+    ['the commitments filter', 'commitments ne', 200, ['NEG-12-101']],
+    ['another filter is refused', 'holding_type eq x', 400, null],
   ])('%s', async (_name, filter, status, found) => {
-    const answer = await call(`services/parcels/1001/parcels?campaign=2026${filter}`);
+    addOddParcels();
+    const answer = await call(`services/parcels/1001/parcels?campaign=2026${f(filter)}`);
     expect(answer.status).toBe(status);
     if (found) expect(names(answer.body)).toEqual(found);
+  });
+
+  it('the parcel page\'s look-up: "parcel_id eq " and "campaign eq ", and the tabs\' "^parcel_id eq "', async () => {
+    expect(names((await call(`services/parcels/1001/parcels?count=25${f('parcel_id eq 7001')}${f('campaign eq 2026')}`)).body)).toEqual(['NEG-12-101']);
+    expect(names((await call(`services/parcels/1001/parcels?campaign=2026${f('^parcel_id eq 7002')}`)).body)).toEqual(['NEG-12-102']);
+    // A parcel declared in 2026 only.
+    const other = parcelsSeed.of(standin().world).parcels.find((p) => p.subject_id === 1001 && !p.campaigns.includes(2025))!;
+    expect((await call(`services/parcels/1001/parcels?count=25${f(`parcel_id eq ${other.parcel_id}`)}${f('campaign eq 2025')}`)).body.records).toEqual([]);
+    expect((await call(`services/parcels/1001/parcels?count=25${f('parcel_id eq x')}`)).status).toBe(400);
   });
 
   it('the parcels at a point, and other farms\' parcels there with their farm', async () => {

@@ -1,7 +1,8 @@
 /**
  * The parcels service of the main services host ("parcels/<farm>/..."): the
  * farm's parcels paged by `count` and `offset` (at a point with `x`, `y`;
- * filtered by the quoted name filter and "commitments ne"), other farms'
+ * filtered by name, locality, land cover, parcel and campaign and "commitments
+ * ne"), other farms'
  * parcels at a point, a parcel's outline, land covers and intersecting
  * layers, the DRAVIK documents, the layer visibility of the parcel map; the
  * TAMBRO parcels service's additional data and rename; and the crop-plan
@@ -15,9 +16,9 @@
  * of a land cover paged by an opaque `nextKey`, and the fertilizer plan of a
  * parcel. Every request is kept in the stand-in's request log.
  *
- * A filter value is one quoted text ('...' with a quote doubled): a value
- * that is not quoted, or any other filter, is refused with 400, as a server
- * that never reads user text as filter syntax would.
+ * A filter is the field, the operator and the value: everything after the
+ * operator's blank is the value, taken as it is (quotes, blanks, "%" and "&"
+ * included). Any other filter is refused with 400.
  */
 import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, type HandlerContext, type StandinRequest } from '../http';
@@ -77,36 +78,42 @@ function parcelOf(req: StandinRequest, ctx: HandlerContext, farm: WorldFarm): Wo
   return found;
 }
 
-/** A quoted filter value: '...' with each quote inside doubled. */
-function unquote(text: string): string | null {
-  const match = /^'((?:[^']|'')*)'$/.exec(text);
-  return match ? match[1].replace(/''/g, "'") : null;
-}
-
 type ParcelFilter = (parcel: WorldParcel) => boolean;
 
+/** The value of a filter "<prefix><value>": everything after the prefix, as it is; null for another filter. */
+function valueAfter(text: string, prefix: string): string | null {
+  return text.startsWith(prefix) ? text.slice(prefix.length) : null;
+}
+
+/** A whole number of a filter, or 400. */
+function filterNumber(value: string, text: string): number {
+  if (!/^\d+$/.test(value)) throw new HttpError(400, { error: 'invalid_filter_value', filter: text });
+  return Number(value);
+}
+
+/**
+ * The service's filters of the parcel lists: "^parcel_name like ",
+ * "^council_name like " (a part of the name, in any case), "^land_cover_code
+ * eq ", "^parcel_id eq " and "parcel_id eq " (the parcel page's look-up),
+ * "campaign eq ", and "commitments ne".
+ */
 function filterOf(text: string): ParcelFilter {
-  const trimmed = text.trim();
-  if (trimmed === 'commitments ne') return (p) => p.commitments !== null && p.commitments !== '';
-  const like = /^\^parcel_name like (.*)$/.exec(trimmed);
-  if (like) {
-    const value = unquote(like[1]);
-    if (value === null) throw new HttpError(400, { error: 'unquoted_filter_value', filter: text });
-    return (p) => p.parcel_name.toUpperCase().includes(value);
+  if (text === 'commitments ne') return (p) => p.commitments !== null && p.commitments !== '';
+  const name = valueAfter(text, '^parcel_name like ');
+  if (name !== null) return (p) => p.parcel_name.toUpperCase().includes(name);
+  const council = valueAfter(text, '^council_name like ');
+  if (council !== null) return (p) => (p.council_name ?? '').toUpperCase().includes(council.toUpperCase());
+  const cover = valueAfter(text, '^land_cover_code eq ');
+  if (cover !== null) return (p) => p.land_covers.some((l) => l.land_cover_code === cover);
+  const id = valueAfter(text, '^parcel_id eq ') ?? valueAfter(text, 'parcel_id eq ');
+  if (id !== null) {
+    const parcelId = filterNumber(id, text);
+    return (p) => p.parcel_id === parcelId;
   }
-  const id = /^\^parcel_id eq (\d+)$/.exec(trimmed);
-  if (id) return (p) => p.parcel_id === Number(id[1]);
-  const council = /^\^council_name like (.*)$/.exec(trimmed);
-  if (council) {
-    const value = unquote(council[1]);
-    if (value === null) throw new HttpError(400, { error: 'unquoted_filter_value', filter: text });
-    return (p) => (p.council_name ?? '').toUpperCase().includes(value.toUpperCase());
-  }
-  const cover = /^\^land_cover_code eq (.*)$/.exec(trimmed);
-  if (cover) {
-    const value = unquote(cover[1]);
-    if (value === null) throw new HttpError(400, { error: 'unquoted_filter_value', filter: text });
-    return (p) => p.land_covers.some((l) => l.land_cover_code === value);
+  const campaign = valueAfter(text, 'campaign eq ');
+  if (campaign !== null) {
+    const year = filterNumber(campaign, text);
+    return (p) => p.campaigns.includes(year);
   }
   throw new HttpError(400, { error: 'unknown_filter', filter: text });
 }
@@ -220,7 +227,7 @@ function handleParcelsByDistance(req: StandinRequest, ctx: HandlerContext) {
 function handleParcelsLandCover(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const farm = farmOf(req, ctx, user);
-  const landCover = (req.searchParams.getAll('filter').map((f) => /^\^land_cover_code eq '(.*)'$/.exec(f.trim())?.[1]).find((c) => c !== undefined)) ?? null;
+  const landCover = req.searchParams.getAll('filter').map((f) => valueAfter(f, '^land_cover_code eq ')).find((c) => c !== null) ?? null;
   const records = sortedBy(req, farmParcels(req, ctx, farm))
     .flatMap((p) =>
       p.land_covers
