@@ -258,7 +258,9 @@ export class ChecksSync implements ChecksSyncStore {
       const dossier = `${this.agri()}dossier/dossiers/subjects/${subject}`;
       const types = await this.request<Record<string, unknown>>(`${dossier}/dictionary_document_types?filter=${seg('fg_offline eq S')}`);
       const count = Number(types?.count ?? 0);
-      const records = count > 0 ? listOf(types, 'records').slice(0, count) : [];
+      const listed = count > 0 ? listOf(types, 'records') : [];
+      if (listed.length < count) throw new MalformedChecksAnswerError('complete list of document types');
+      const records = listed.slice(0, count);
       const entries: ImportChecksRow[] = [];
       const definitions: DefinitionJson[] = [];
       for (const record of records) {
