@@ -142,6 +142,15 @@ describe('the import of server documents', () => {
     expect((await world.query('SELECT DISTINCT valid FROM CHECK_INSTANCE')).map((r) => r.valid)).toEqual([1]);
   });
 
+  it.each([
+    ['the same version: the second is skipped', 'v1', ['3 null first']],
+    ['another version: the second replaces the first', 'v2', ['3 null second']],
+  ])('the same document twice in one row, %s', async (_name, secondVersion, expected) => {
+    await store.importExistingInstances([{ document_code: 'V', plot_id: 5, instances: [doc(3, 'v1', 'first'), doc(3, secondVersion, 'second')] }], 'PLOT_CHECK');
+    expect(await titles()).toEqual(expected);
+    expect(await world.query('SELECT check_version FROM CHECK_INSTANCE')).toEqual([{ check_version: secondVersion }]);
+  });
+
   it('a failing row is rolled back whole and stops the import; earlier rows stay merged', async () => {
     await store.importExistingInstances([{ document_code: 'V', plot_id: 5, instances: [doc(1, 'v1', 'kept')] }], 'PLOT_CHECK');
     const bad = { document_id: 9, version: 'v1', fields: [{ field_id: 'x' }, { field_id: 'x' }] };
