@@ -545,13 +545,14 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
 
   /**
    * An inspection is in progress while a valid instance changed or made on
-   * the phone, not yet sent, carries an answered status (1, 2, 4 or 5), or
-   * while an outcome or a signature waits on the phone.
+   * the phone, not yet sent, carries a status: answered (1, 2, 4 or 5), or
+   * 0 or 3, whose answers wait for the upload just the same; or while an
+   * outcome or a signature waits on the phone.
    */
   async hasInspectionInProgress(): Promise<boolean> {
     if (Object.keys(this.pendingAll()).length > 0) return true;
     const rows = await this.rows(
-      'SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND valid = 1 AND modified IS NOT NULL AND fld_status IN (1, 2, 4, 5)',
+      'SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND valid = 1 AND modified IS NOT NULL AND fld_status IN (0, 1, 2, 3, 4, 5)',
       this.sp(),
     );
     return Number(rows[0]?.n ?? 0) > 0;
