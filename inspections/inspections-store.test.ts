@@ -76,7 +76,7 @@ describe('status counts', () => {
     expect(world.plots.log.filter((l) => l.endsWith('Preloader'))).toEqual(Array.from({ length: 5 }, () => ['showPreloader', 'hidePreloader']).flat());
   });
 
-  it.each([
+  it.each<[string, number, 'I' | 'M']>([
     ['status 0, made on the phone', 0, 'I'],
     ['status 3, changed on the phone', 3, 'M'],
   ])('a valid check-list at %s and not sent keeps an inspection in progress', async (_name, status, modified) => {
