@@ -204,6 +204,27 @@ export class ChecksStore {
     return this.rows(`${sql} ORDER BY last_update DESC`, params);
   }
 
+  /**
+   * {pk_check, modified} of one check-list's instances of an offline
+   * execution (negated local key), recorded in the current campaign or
+   * before campaigns were kept (see `actionChecksOf`); newest change first.
+   */
+  loadActionCheckInstance(checkCode: string, externalId: number): Promise<SqlRow[]> {
+    const linked = actionChecksOf(this.scope(), externalId, this.services.getCampaign());
+    return this.rows(`SELECT pk_check, modified FROM CHECK_INSTANCE WHERE ${linked.sql} AND check_code = ? ORDER BY last_update DESC`, [...linked.params, checkCode]);
+  }
+
+  /** One page of those instances, newest change first. */
+  loadActionInstancesPage(checkCode: string, externalId: number, limit: number, offset: number): Promise<SqlRow[]> {
+    const linked = actionChecksOf(this.scope(), externalId, this.services.getCampaign());
+    return this.rows(`SELECT * FROM CHECK_INSTANCE WHERE ${linked.sql} AND check_code = ? ORDER BY last_update DESC, pk_check DESC LIMIT ? OFFSET ?`, [
+      ...linked.params,
+      checkCode,
+      limit,
+      offset,
+    ]);
+  }
+
   /** {pk_check} of every instance of a check type on an object, whatever its code and year. */
   loadCheckInstances(checkType: string, externalId: number): Promise<SqlRow[]> {
     return this.rows(`SELECT pk_check FROM CHECK_INSTANCE WHERE ${SCOPE} AND check_type = ? AND external_id = ? ORDER BY pk_check`, [...scopeParams(this.scope()), checkType, externalId]);
@@ -483,14 +504,24 @@ export class ChecksStore {
           if (index >= documents.length) return;
           const doc = documents[index] ?? {};
           const documentId = sqlValue(doc.document_id);
-          step(tx, `SELECT COUNT(*) AS n, MAX(check_version) AS version FROM CHECK_INSTANCE WHERE ${same} AND check_id = ? AND modified IS NOT NULL`, [...sameParams, documentId], (rs) => {
-            const local = rs.rows.item(0);
-            if (Number(local.n) > 0) {
-              if (String(local.version) !== String(sqlValue(doc.version))) kept.push(String(documentId));
+          const counts =
+            'SELECT SUM(CASE WHEN modified IS NOT NULL THEN 1 ELSE 0 END) AS local_n, MAX(CASE WHEN modified IS NOT NULL THEN check_version END) AS local_version, ' +
+            'SUM(CASE WHEN modified IS NULL THEN 1 ELSE 0 END) AS imported_n, MAX(CASE WHEN modified IS NULL THEN check_version END) AS imported_version ' +
+            `FROM CHECK_INSTANCE WHERE ${same} AND check_id = ?`;
+          step(tx, counts, [...sameParams, documentId], (rs) => {
+            const found = rs.rows.item(0);
+            const version = String(sqlValue(doc.version));
+            if (Number(found.local_n) > 0) {
+              if (String(found.local_version) !== version) kept.push(String(documentId));
               merge(index + 1);
               return;
             }
-            // A copy imported earlier in this row (the same document twice): the later one wins.
+            // The unchanged copies went at the start of the row, so an unchanged copy with this
+            // id was imported earlier in this row: the same version again is skipped, another one replaces it.
+            if (Number(found.imported_n) > 0 && String(found.imported_version) === version) {
+              merge(index + 1);
+              return;
+            }
             step(tx, `DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check IN (SELECT pk_check FROM CHECK_INSTANCE WHERE ${same} AND check_id = ?)`, [...sameParams, documentId]);
             step(tx, `DELETE FROM CHECK_INSTANCE WHERE ${same} AND check_id = ?`, [...sameParams, documentId]);
             this.importInstance(tx, scope, checkType, String(checkCode), externalId, doc, () => merge(index + 1));

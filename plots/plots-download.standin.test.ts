@@ -222,34 +222,6 @@ describe('the download mends', () => {
     expect((await livePlots()).filter((p) => p.rotation_enabled === null)).toHaveLength(1);
   });
 
-  it('two downloads started at once never overlap: both settle, the live copy is complete and the stamp is fresh', async () => {
-    farmOf(120);
-    const store = world.store();
-    await world.putPlots([{ plot_id: 1, plot_name: 'Before' }]);
-    await Promise.all([store.downloadDataV2(), store.downloadDataV2()]);
-    const expected = plotsOf(standin.world, PLOTS_FARM, 2026).map((p) => p.plot_id).sort((a, b) => a - b);
-    expect((await livePlots()).map((p) => p.plot_id)).toEqual(expected);
-    const blocks = await world.rows('PLOT_BLOCKS', 'block_id', 'block_id');
-    expect(blocks.map((b) => b.block_id).sort()).toEqual(blocksOf(standin.world, PLOTS_FARM, 2026).map((b) => String(b.block_id)).sort());
-    expect(await world.rows('PLOTS_V2', 'plot_id', 'plot_id', -1)).toEqual([]);
-    expect((await world.syncRows()).map((r) => [r.data_type, r.sync_date])).toEqual([['PLOTS_LIST', world.now]]);
-    // One after the other: the second asks for its first page after the first download's last block page.
-    const pages = agriRequests('/2026/').filter((r) => !r.includes('dictionary_crops')).map((r) => r.replace(/\?.*offset=/, '@').replace(/^plots\/subjects\/\d+\/2026\//, ''));
-    const one = pages.slice(0, pages.length / 2);
-    expect(one.slice(0, 4)).toEqual(['plots@0', 'plots@50', 'plots@100', 'blocks@0']);
-    expect(pages).toEqual([...one, ...one]);
-  });
-
-  it('a download started while one fails waits for it and still completes', async () => {
-    const store = world.store();
-    standin.faults.add({ path: `/agri/plots/subjects/${PLOTS_FARM}/2026/blocks`, status: 500, times: 1 });
-    const [first, second] = await Promise.allSettled([store.downloadDataV2(), store.downloadDataV2()]);
-    expect(first.status).toBe('rejected');
-    expect(second.status).toBe('fulfilled');
-    expect((await livePlots()).length).toBe(plotsOf(standin.world, PLOTS_FARM, 2026).length);
-    expect((await world.syncRows()).map((r) => r.data_type)).toEqual(['PLOTS_LIST']);
-  });
-
   it('no answer within the request timeout fails the download instead of holding the run', async () => {
     standin.faults.add({ path: plotsPath, noAnswer: true, times: 1 });
     await expect(download({ requestTimeoutMs: 200 })).rejects.toMatchObject({ status: 0 });

@@ -192,8 +192,6 @@ export class PlotsStore {
   private readonly dialogsAllowed: () => boolean;
   private readonly now: () => number;
   private readonly requestTimeoutMs: number;
-  /** The second-generation downloads share one staging campaign: a second one waits for the first. */
-  private plotsV2Queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly getDatabase: () => SqlDatabase,
@@ -626,19 +624,9 @@ export class PlotsStore {
    * transaction. Any failure (request, unreadable answer, database) closes
    * the progress dialog and rejects; the live rows and the stamp then stay
    * as they were. Records that repeat an id or carry none are left out and
-   * reported once the download has finished. A download asked for while
-   * another runs starts after it, so neither clears the other's staged rows.
+   * reported once the download has finished.
    */
-  downloadDataV2(): Promise<void> {
-    const run = this.plotsV2Queue.then(
-      () => this.downloadDataV2Now(),
-      () => this.downloadDataV2Now(),
-    );
-    this.plotsV2Queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async downloadDataV2Now(): Promise<void> {
+  async downloadDataV2(): Promise<void> {
     const scope = this.syncScope();
     const base = this.services.getEnvironment().getServicesTelvarAgri();
     if (!base) throw new PlotsStoreError(this.tr('plots_service_missing'));
