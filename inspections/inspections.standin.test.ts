@@ -327,7 +327,7 @@ describe('the upload road against the stand-in', () => {
     const confirm = (note: string) => ({ state: InspectionState.CONFIRMED, jobId: 801, inspectorNote: note, farmerNote: 'Nessuna', campaign: 2026, signature: SIGNATURE });
     await expect(store.uploadFarmerAndParcelInspectionsChecks(confirm('Prima'))).resolves.toBe('completed');
     const server = inspectionsOf(standin.world);
-    const signed = () => [server.outcomes.map((o) => [o.job_id, o.inspectionStatus, o.notes?.inspector_note]), server.signatures.map((s) => s.job_id)];
+    const signed = () => [server.outcomes.map((o) => [o.job_id, o.inspectionStatus, (o.notes as { inspector_note?: unknown } | null)?.inspector_note]), server.signatures.map((s) => s.job_id)];
     expect(signed()).toEqual([[[801, 'CONFIRM_BENEFICIARY', 'Prima']], [801]]);
 
     // The synchronisation after the road: the tab now reads the server's confirmation.
