@@ -83,7 +83,7 @@ describe('the local instance store', () => {
       { pk_check: 43, modified: 'I', valid: 0, year: null, fld_status: null },
     ]);
     expect(await store.loadCheckInstance('SUBJECT_CHECKS', 'F', -1, 1)).toEqual([]);
-    expect(await store.loadCheckInstance('SUBJECT_CHECKS', 'F', -1, 0)).toEqual([{ pk_check: 1, modified: 'I' }]);
+    expect(await store.loadCheckInstance('SUBJECT_CHECKS', 'F', -1, 0)).toEqual([{ pk_check: 1, modified: 'I', conflict: null }]);
   });
 
   it('a failing writer leaves nothing behind; clearActionChecks removes one execution\'s instances', async () => {

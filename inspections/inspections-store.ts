@@ -560,26 +560,26 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
 
   /**
    * An inspection is in progress while a valid instance changed or made on
-   * the phone, not yet sent, carries a status: answered (1, 2, 4 or 5), or
+   * the phone, not yet sent (nor refused as a conflict), carries a status: answered (1, 2, 4 or 5), or
    * 0 or 3, whose answers wait for the upload just the same; or while an
    * outcome or a signature waits on the phone.
    */
   async hasInspectionInProgress(): Promise<boolean> {
     if (Object.keys(this.pendingAll()).length > 0) return true;
     const rows = await this.rows(
-      'SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND valid = 1 AND modified IS NOT NULL AND fld_status IN (0, 1, 2, 3, 4, 5)',
+      'SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND valid = 1 AND modified IS NOT NULL AND COALESCE(conflict, 0) = 0 AND fld_status IN (0, 1, 2, 3, 4, 5)',
       this.sp(),
     );
     return Number(rows[0]?.n ?? 0) > 0;
   }
 
   async hasInspectionFarmerCheckToBeUploaded(): Promise<boolean> {
-    const rows = await this.rows('SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND check_type = ? AND external_id = -1 AND valid = 1 AND modified IS NOT NULL', [...this.sp(), FARMER]);
+    const rows = await this.rows('SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND check_type = ? AND external_id = -1 AND valid = 1 AND modified IS NOT NULL AND COALESCE(conflict, 0) = 0', [...this.sp(), FARMER]);
     return Number(rows[0]?.n ?? 0) > 0;
   }
 
   async hasInspectionParcelCheckToBeUploaded(): Promise<boolean> {
-    const rows = await this.rows('SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND check_type = ? AND external_id > 0 AND valid = 1 AND modified IS NOT NULL', [...this.sp(), PARCEL]);
+    const rows = await this.rows('SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND check_type = ? AND external_id > 0 AND valid = 1 AND modified IS NOT NULL AND COALESCE(conflict, 0) = 0', [...this.sp(), PARCEL]);
     return Number(rows[0]?.n ?? 0) > 0;
   }
 
@@ -713,7 +713,7 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
   getFarmerChecksToUpload(campaign: number, jobId: number, validation = true): Promise<SqlRow[]> {
     return this.rows(
       `SELECT i.*, a.campaign, a.multi_doc, a.sector_id, a.document_code FROM CHECK_INSTANCE i JOIN INSPECTION_FARMER_CHECK a ON ${SCOPE_I} ` +
-        `WHERE ${SCOPE_A} AND a.campaign = ? AND a.job_list_id = ? AND i.check_type = ? AND i.external_id = -1 AND i.modified IS NOT NULL${validation ? ' AND i.valid = 1' : ''} ORDER BY i.pk_check`,
+        `WHERE ${SCOPE_A} AND a.campaign = ? AND a.job_list_id = ? AND i.check_type = ? AND i.external_id = -1 AND i.modified IS NOT NULL AND COALESCE(i.conflict, 0) = 0${validation ? ' AND i.valid = 1' : ''} ORDER BY i.pk_check`,
       [...this.sp(), campaign, jobId, FARMER],
     );
   }
@@ -722,7 +722,7 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
   getParcelChecksToUpload(campaign: number, jobId: number, validation = true): Promise<SqlRow[]> {
     return this.rows(
       `SELECT i.*, a.campaign, a.multi_doc, a.sector_id, a.document_code, a.parcel_id FROM CHECK_INSTANCE i JOIN INSPECTION_PARCEL_CHECK a ON ${SCOPE_I} AND i.external_id = a.parcel_id ` +
-        `WHERE ${SCOPE_A} AND a.campaign = ? AND a.job_list_id = ? AND i.check_type = ? AND i.modified IS NOT NULL${validation ? ' AND i.valid = 1' : ''} ORDER BY i.pk_check`,
+        `WHERE ${SCOPE_A} AND a.campaign = ? AND a.job_list_id = ? AND i.check_type = ? AND i.modified IS NOT NULL AND COALESCE(i.conflict, 0) = 0${validation ? ' AND i.valid = 1' : ''} ORDER BY i.pk_check`,
       [...this.sp(), campaign, jobId, PARCEL],
     );
   }
