@@ -53,7 +53,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
     },
     read: async () => {
       if (!this.online) {
-        const rows = await this.host.form.store.loadInstancesPage(ChecksUtils.CHECK_TYPE_ACTIVITY, String(this.documentCode()), this.offlineId(), 0, PAGE_SIZE, this.offset);
+        const rows = await this.host.form.store.loadActionInstancesPage(String(this.documentCode()), this.offlineId(), PAGE_SIZE, this.offset);
         return { rows, total: Number.POSITIVE_INFINITY };
       }
       const url = this.host.activity.documentsPageURL(this.executionId(), this.activityCheckBean.document_title, PAGE_SIZE, this.offset);
@@ -100,7 +100,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
       );
       return;
     }
-    host.form.store.loadCheckInstance(ChecksUtils.CHECK_TYPE_ACTIVITY, String(activityCheckBean.document_code), this.offlineId(), 0).then(
+    host.form.store.loadActionCheckInstance(String(activityCheckBean.document_code), this.offlineId()).then(
       (rows) => {
         host.services.hideModalPreloader();
         if (rows.length === 0) void this.addNewDocument();
@@ -126,7 +126,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
     return this.activityBean.execution_id;
   }
 
-  /** The external id of the local documents: the negated execution key. */
+  /** The external id of the local documents: the negated execution key (of the current campaign). */
   private offlineId(): number {
     return -Number(this.activityBean.execution_id);
   }
@@ -181,7 +181,8 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
           if (reloadFirst && this.page) this.reload();
           this.callbackOnSave();
         },
-        isAnnual: null,
+        // Local keys restart in every campaign: the instance keeps the campaign it was recorded in.
+        isAnnual: true,
         defaultCoords: null,
         goBackOnSave: true,
         deleteCheckFormFn: null,

@@ -150,7 +150,7 @@ describe('answers and validity', () => {
     ['a mandatory label', 'X', [mandatory(value('l', 'LABEL'))], null],
     ['a mandatory tick box (always answered)', 'X', [mandatory(value('c', 'CHECK', { valInt: 0 }))], null],
     ['a mandatory option set back to no selection', 'X', [mandatory(value('c', 'COMBO'))], 'fill_mandatory_fields'],
-    ['a mandatory photo without a file', 'X', [mandatory(value('f', 'FILE', { hasFile: false }))], 'fill_mandatory_fields'],
+    ['a mandatory photo without a file (files never block a save)', 'X', [mandatory(value('f', 'FILE', { hasFile: false }))], null],
     ['a mandatory photo with its file', 'X', [mandatory(value('f', 'FILE', { hasFile: true }))], null],
     ['a photo without a file that is not mandatory', 'X', [value('f', 'FILE', { hasFile: false })], null],
     ['a mandatory position with only the latitude', 'X', [mandatory(value('p', 'COORDINATES', { valLat: 45, badCoordinates: true }))], 'fill_mandatory_fields'],

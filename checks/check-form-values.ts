@@ -260,10 +260,13 @@ export function fieldHasVal(value: FormValue | null | undefined): boolean {
   return value.valLat !== null && value.valLon !== null;
 }
 
-/** A mandatory field left without an answer; a mandatory file field counts as answered only while it holds a file. */
+/**
+ * A mandatory field left without an answer. Labels and files never count as
+ * missing: a mandatory photo or signature is marked on the form but never
+ * blocks a save, and the instance is stored valid without it.
+ */
 export function isMissingMandatory(value: FormValue): boolean {
-  if (!value.isMandatory || value.fieldType === FIELD_TYPES.LABEL) return false;
-  if (value.isFile) return value.hasFile !== true;
+  if (!value.isMandatory || value.fieldType === FIELD_TYPES.LABEL || value.isFile) return false;
   return !fieldHasVal(value);
 }
 

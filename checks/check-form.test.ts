@@ -290,12 +290,13 @@ describe('saving', () => {
     expect((await world.query('SELECT fld_status FROM CHECK_INSTANCE'))[0].fld_status).toBeNull();
   });
 
-  it('refuses a mandatory file field without a file, and stores the file once taken', async () => {
+  it('saves a mandatory file field without a file as a valid instance, and stores the file once taken', async () => {
     await define([f('photo', 'FILE', { mandatory: true }), f('sign', 'FILE', { fieldSubType: 'SIGN' })]);
     const m = await mount(null);
     await m.save();
-    expect(m.app.alerts).toEqual(['fill_mandatory_fields']);
-    expect(await world.query('SELECT * FROM CHECK_INSTANCE')).toEqual([]);
+    expect(m.app.alerts).toEqual([]);
+    expect(await world.query('SELECT valid FROM CHECK_INSTANCE')).toEqual([{ valid: 1 }]);
+    expect(await world.query('SELECT * FROM CHECK_INSTANCE_VALUE')).toEqual([]);
     m.row('photo').querySelector<HTMLElement>('.kvaction-insert-btn')?.click();
     m.row('sign').querySelector<HTMLElement>('.kvaction-signature-btn')?.click();
     await vi.waitFor(() => expect(m.form.changedFile && m.form.getFormValues().every((v) => v.hasFile)).toBe(true));

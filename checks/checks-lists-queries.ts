@@ -15,6 +15,9 @@ export interface ListStatement {
   sqlParams: SqlValue[];
 }
 
+/** An instance waiting for upload: changed on the phone and not refused by the server as a conflict. */
+const WAITING = ' AND i.modified IS NOT NULL AND COALESCE(i.conflict, 0) = 0';
+
 /** Instances of the assignment row `a`: same scope, check type and code, on the row's object. */
 function instances(checkType: string, externalId: string, extra = ''): string {
   return (
@@ -46,7 +49,7 @@ export function appsChecksStatement(scope: ChecksScope, count: number, lastLoade
   const type = ChecksUtils.CHECK_TYPE_APP;
   return paged(
     'APP_CHECK',
-    `(${instances(type, 'a.application_id', ' AND i.modified IS NOT NULL')}) AS modified_num, (${instances(type, 'a.application_id')}) AS num_of_checks`,
+    `(${instances(type, 'a.application_id', WAITING)}) AS modified_num, (${instances(type, 'a.application_id')}) AS num_of_checks`,
     scope,
     lastLoadedRow,
     count,
@@ -58,7 +61,7 @@ export function subjectChecksStatement(scope: ChecksScope, campaign: number, cou
   const type = ChecksUtils.CHECK_TYPE_SUBJECT;
   return paged(
     'SUBJECT_CHECK',
-    `(${instances(type, '-1', ' AND i.modified IS NOT NULL')}) AS modified_num, (${instances(type, '-1')}) AS num_of_checks, ` +
+    `(${instances(type, '-1', WAITING)}) AS modified_num, (${instances(type, '-1')}) AS num_of_checks, ` +
       `(${instances(type, '-1', ' AND i.year = ?')}) AS num_of_checks_year`,
     scope,
     lastLoadedRow,
@@ -81,7 +84,7 @@ export function plotChecksStatement(scope: ChecksScope, target: { blockId: numbe
   const ext = block ? 'a.block_id' : 'a.plot_id';
   return paged(
     block ? 'PLOT_BLOCK_CHECK' : 'PLOT_CHECK',
-    `(${instances(type, ext, ' AND i.modified IS NOT NULL')}) AS modified_num, (${instances(type, ext)}) AS num_of_checks`,
+    `(${instances(type, ext, WAITING)}) AS modified_num, (${instances(type, ext)}) AS num_of_checks`,
     scope,
     lastLoadedRow,
     count,
@@ -123,7 +126,7 @@ export function plotsChecksStatement(scope: ChecksScope, search: string, count: 
   const where = search ? ' WHERE UPPER(u.plot_name) LIKE ?' : '';
   return {
     sqlStatement:
-      `SELECT u.*, (${counted(' AND i.modified IS NOT NULL')}) AS modified_num, (${counted('')}) AS num_of_checks, (${hasPlotCheck}) AS has_plot_check ` +
+      `SELECT u.*, (${counted(WAITING)}) AS modified_num, (${counted('')}) AS num_of_checks, (${hasPlotCheck}) AS has_plot_check ` +
       `FROM (${union}) u${where} ORDER BY u.plot_name LIMIT ? OFFSET ?`,
     sqlParams: [...scopeParams, ...scopeParams, ...(search ? [plotSearchPattern(search)] : []), count, offset],
   };

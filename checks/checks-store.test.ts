@@ -83,7 +83,7 @@ describe('the local instance store', () => {
       { pk_check: 43, modified: 'I', valid: 0, year: null, fld_status: null },
     ]);
     expect(await store.loadCheckInstance('SUBJECT_CHECKS', 'F', -1, 1)).toEqual([]);
-    expect(await store.loadCheckInstance('SUBJECT_CHECKS', 'F', -1, 0)).toEqual([{ pk_check: 1, modified: 'I' }]);
+    expect(await store.loadCheckInstance('SUBJECT_CHECKS', 'F', -1, 0)).toEqual([{ pk_check: 1, modified: 'I', conflict: null }]);
   });
 
   it('a failing writer leaves nothing behind; clearActionChecks removes one execution\'s instances', async () => {
@@ -140,6 +140,15 @@ describe('the import of server documents', () => {
     await store.importExistingInstances([{ document_code: 'V', plot_id: 5 }], 'PLOT_CHECK');
     expect(await titles()).toEqual(['2 M phone two', 'null I phone new']);
     expect((await world.query('SELECT DISTINCT valid FROM CHECK_INSTANCE')).map((r) => r.valid)).toEqual([1]);
+  });
+
+  it.each([
+    ['the same version: the second is skipped', 'v1', ['3 null first']],
+    ['another version: the second replaces the first', 'v2', ['3 null second']],
+  ])('the same document twice in one row, %s', async (_name, secondVersion, expected) => {
+    await store.importExistingInstances([{ document_code: 'V', plot_id: 5, instances: [doc(3, 'v1', 'first'), doc(3, secondVersion, 'second')] }], 'PLOT_CHECK');
+    expect(await titles()).toEqual(expected);
+    expect(await world.query('SELECT check_version FROM CHECK_INSTANCE')).toEqual([{ check_version: secondVersion }]);
   });
 
   it('a failing row is rolled back whole and stops the import; earlier rows stay merged', async () => {

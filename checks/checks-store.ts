@@ -2,7 +2,10 @@ import type { AppServices } from '../app/base/services';
 import { rowsOf } from '../data/sql';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { execSql, runTransaction } from '../data/sync/sync-db';
-import { ChecksUtils, sqlValue, type ChecksScope } from './checks-utils';
+import { ChecksUtils, DBDataChecksTypes, sqlValue, type ChecksScope } from './checks-utils';
+
+/** The data type of the inspection jobs' download, which brings the inspection check-lists' documents. */
+const INSPECTION_CHECKS_DATA_TYPE = 'INSPECTION_JOBS_CHECKS';
 
 /*
  * The local check-list instances: reading definitions and options, finding
@@ -108,6 +111,25 @@ export function queueClearActionChecks(tx: SqlTransaction, scope: ChecksScope, e
   tx.executeSql(`DELETE FROM CHECK_INSTANCE WHERE ${linked.sql}`, linked.params);
 }
 
+/** The synchronisation data type whose download brings the server's documents of a check type; null when none does. */
+export function conflictDataType(checkType: string): string | null {
+  switch (checkType) {
+    case ChecksUtils.CHECK_TYPE_APP:
+      return DBDataChecksTypes.APPS_CHECKS_DATA_TYPE;
+    case ChecksUtils.CHECK_TYPE_PLOT:
+      return DBDataChecksTypes.PLOTS_CHECKS_DATA_TYPE;
+    case ChecksUtils.CHECK_TYPE_BLOCK:
+      return DBDataChecksTypes.BLOCKS_CHECKS_DATA_TYPE;
+    case ChecksUtils.CHECK_TYPE_SUBJECT:
+      return DBDataChecksTypes.SUBJECT_CHECKS_DATA_TYPE;
+    case ChecksUtils.CHECK_TYPE_INSPECTION_FARMER:
+    case ChecksUtils.CHECK_TYPE_INSPECTION_PARCEL:
+      return INSPECTION_CHECKS_DATA_TYPE;
+    default:
+      return null;
+  }
+}
+
 /** A statement queued on an open transaction, its result handed to `next`. */
 function step(tx: SqlTransaction, sql: string, params: SqlParams, next?: (rs: SqlResultSet) => void): void {
   tx.executeSql(sql, params, next ? (_tx, rs) => next(rs) : undefined);
@@ -193,15 +215,36 @@ export class ChecksStore {
 
   // --- finding instances ---------------------------------------------------------
 
-  /** {pk_check, modified} of a check-list's instances on an object; with `annual` 1 only the current campaign's. */
+  /** {pk_check, modified, conflict} of a check-list's instances on an object; with `annual` 1 only the current campaign's. */
   loadCheckInstance(checkType: string, checkCode: string, externalId: number, annual: 0 | 1): Promise<SqlRow[]> {
     const params: SqlValue[] = [...scopeParams(this.scope()), checkType, checkCode, externalId];
-    let sql = `SELECT pk_check, modified FROM CHECK_INSTANCE WHERE ${SCOPE} AND check_type = ? AND check_code = ? AND external_id = ?`;
+    let sql = `SELECT pk_check, modified, conflict FROM CHECK_INSTANCE WHERE ${SCOPE} AND check_type = ? AND check_code = ? AND external_id = ?`;
     if (annual === 1) {
       sql += ' AND year = ?';
       params.push(this.services.getCampaign());
     }
     return this.rows(`${sql} ORDER BY last_update DESC`, params);
+  }
+
+  /**
+   * {pk_check, modified} of one check-list's instances of an offline
+   * execution (negated local key), recorded in the current campaign or
+   * before campaigns were kept (see `actionChecksOf`); newest change first.
+   */
+  loadActionCheckInstance(checkCode: string, externalId: number): Promise<SqlRow[]> {
+    const linked = actionChecksOf(this.scope(), externalId, this.services.getCampaign());
+    return this.rows(`SELECT pk_check, modified FROM CHECK_INSTANCE WHERE ${linked.sql} AND check_code = ? ORDER BY last_update DESC`, [...linked.params, checkCode]);
+  }
+
+  /** One page of those instances, newest change first. */
+  loadActionInstancesPage(checkCode: string, externalId: number, limit: number, offset: number): Promise<SqlRow[]> {
+    const linked = actionChecksOf(this.scope(), externalId, this.services.getCampaign());
+    return this.rows(`SELECT * FROM CHECK_INSTANCE WHERE ${linked.sql} AND check_code = ? ORDER BY last_update DESC, pk_check DESC LIMIT ? OFFSET ?`, [
+      ...linked.params,
+      checkCode,
+      limit,
+      offset,
+    ]);
   }
 
   /** {pk_check} of every instance of a check type on an object, whatever its code and year. */
@@ -438,6 +481,24 @@ export class ChecksStore {
     for (const row of rows) await this.deleteCheckForm(Number(row.pk_check));
   }
 
+  /**
+   * Discards a copy that the server refused as a conflict, with its values,
+   * and leaves its kind of check-lists due, so that the next synchronisation
+   * brings the server's document. Copies not in conflict are never touched.
+   */
+  async discardConflict(pkCheck: number): Promise<boolean> {
+    const scope = this.scope();
+    const rows = await this.rows(`SELECT check_type FROM CHECK_INSTANCE WHERE pk_check = ? AND ${SCOPE} AND conflict = 1`, [pkCheck, ...scopeParams(scope)]);
+    if (rows.length === 0) return false;
+    const dataType = conflictDataType(String(rows[0].check_type));
+    await runTransaction(this.db(), (tx) => {
+      tx.executeSql('DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check = ?', [pkCheck]);
+      tx.executeSql(`DELETE FROM CHECK_INSTANCE WHERE pk_check = ? AND ${SCOPE} AND conflict = 1`, [pkCheck, ...scopeParams(scope)]);
+      if (dataType !== null) tx.executeSql(`DELETE FROM SYNC_DATA WHERE ${SCOPE} AND data_type = ?`, [...scopeParams(scope), dataType]);
+    });
+    return true;
+  }
+
   /** Deletes the farm's soil-survey instances, whatever their year. */
   async clearSurveys(): Promise<void> {
     await this.deleteEach(await this.loadCheckInstance(ChecksUtils.CHECK_TYPE_SURVEY, 'pedological_survey', -1, 0));
@@ -483,14 +544,24 @@ export class ChecksStore {
           if (index >= documents.length) return;
           const doc = documents[index] ?? {};
           const documentId = sqlValue(doc.document_id);
-          step(tx, `SELECT COUNT(*) AS n, MAX(check_version) AS version FROM CHECK_INSTANCE WHERE ${same} AND check_id = ? AND modified IS NOT NULL`, [...sameParams, documentId], (rs) => {
-            const local = rs.rows.item(0);
-            if (Number(local.n) > 0) {
-              if (String(local.version) !== String(sqlValue(doc.version))) kept.push(String(documentId));
+          const counts =
+            'SELECT SUM(CASE WHEN modified IS NOT NULL THEN 1 ELSE 0 END) AS local_n, MAX(CASE WHEN modified IS NOT NULL THEN check_version END) AS local_version, ' +
+            'SUM(CASE WHEN modified IS NULL THEN 1 ELSE 0 END) AS imported_n, MAX(CASE WHEN modified IS NULL THEN check_version END) AS imported_version ' +
+            `FROM CHECK_INSTANCE WHERE ${same} AND check_id = ?`;
+          step(tx, counts, [...sameParams, documentId], (rs) => {
+            const found = rs.rows.item(0);
+            const version = String(sqlValue(doc.version));
+            if (Number(found.local_n) > 0) {
+              if (String(found.local_version) !== version) kept.push(String(documentId));
               merge(index + 1);
               return;
             }
-            // A copy imported earlier in this row (the same document twice): the later one wins.
+            // The unchanged copies went at the start of the row, so an unchanged copy with this
+            // id was imported earlier in this row: the same version again is skipped, another one replaces it.
+            if (Number(found.imported_n) > 0 && String(found.imported_version) === version) {
+              merge(index + 1);
+              return;
+            }
             step(tx, `DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check IN (SELECT pk_check FROM CHECK_INSTANCE WHERE ${same} AND check_id = ?)`, [...sameParams, documentId]);
             step(tx, `DELETE FROM CHECK_INSTANCE WHERE ${same} AND check_id = ?`, [...sameParams, documentId]);
             this.importInstance(tx, scope, checkType, String(checkCode), externalId, doc, () => merge(index + 1));

@@ -194,6 +194,22 @@ describe('check-list downloads against the stand-in', () => {
     expect(await world.snapshot()).toEqual(before);
     expect(world.progress.at(-1)?.closed).toBe(true);
   });
+
+  it('a farm document-type list shorter than its count fails the step and replaces nothing', async () => {
+    await world.sync().downloadSubjectChecks();
+    const before = await world.snapshot();
+    expect((before as { SUBJECT_CHECK: unknown[] }).SUBJECT_CHECK.length).toBeGreaterThan(0);
+    const path = `/agri/dossier/dossiers/subjects/${CHECKS_FARM}/dictionary_document_types`;
+    standin.faults.add({
+      path,
+      status: 200,
+      body: { count: 3, records: [{ subject_id: CHECKS_FARM, doc_code: 'ONLY_ONE', ds_document: 'Only one', is_multi: 'N', has_document: false, is_annual: 'N' }] },
+    });
+    world.plots.now += 60_000;
+    await expect(world.sync().downloadSubjectChecks()).rejects.toThrow(/document types/);
+    expect(await world.snapshot()).toEqual(before);
+    expect(world.progress.at(-1)?.closed).toBe(true);
+  });
 });
 
 describe('the fault table of every check-list download', () => {

@@ -86,6 +86,8 @@ export function decodeDataUrl(dataUrl: string): { mime: string; bytes: Uint8Arra
 }
 
 const SCOPE_A = 'a.environment = ? AND a.user_id = ? AND a.subject_id = ?';
+/** An instance that the server did not refuse as a conflict. */
+export const NOT_IN_CONFLICT = 'COALESCE(i.conflict, 0) = 0';
 const SAME_AS_A = 'i.environment = a.environment AND i.user_id = a.user_id AND i.subject_id = a.subject_id AND i.check_code = a.document_code';
 
 export class ChecksSync implements ChecksSyncStore {
@@ -258,7 +260,9 @@ export class ChecksSync implements ChecksSyncStore {
       const dossier = `${this.agri()}dossier/dossiers/subjects/${subject}`;
       const types = await this.request<Record<string, unknown>>(`${dossier}/dictionary_document_types?filter=${seg('fg_offline eq S')}`);
       const count = Number(types?.count ?? 0);
-      const records = count > 0 ? listOf(types, 'records').slice(0, count) : [];
+      const listed = count > 0 ? listOf(types, 'records') : [];
+      if (listed.length < count) throw new MalformedChecksAnswerError('complete list of document types');
+      const records = listed.slice(0, count);
       const entries: ImportChecksRow[] = [];
       const definitions: DefinitionJson[] = [];
       for (const record of records) {
@@ -447,13 +451,13 @@ export class ChecksSync implements ChecksSyncStore {
     return this.selection('SURVEY_CHECK', ChecksUtils.CHECK_TYPE_SURVEY, 'i.external_id = -1', false, []);
   }
 
-  /** The instances of one kind to upload, each once however many assignment rows match it. */
+  /** The instances of one kind to upload, each once however many assignment rows match it; copies in conflict are not sent again. */
   private selection(table: string, checkType: string, objectCondition: string, modifiedOnly: boolean, extra: readonly string[]): Promise<SqlRow[]> {
     const scope = this.scope();
     const columns = extra.map((c) => `MAX(a.${c}) AS ${c}`).join(', ');
     return this.rows(
       `SELECT i.*${columns ? `, ${columns}` : ''} FROM CHECK_INSTANCE i JOIN ${table} a ON ${SAME_AS_A} ` +
-        `WHERE ${SCOPE_A} AND i.check_type = ? AND i.valid = 1 AND i.check_code <> i.check_type AND ${objectCondition}${modifiedOnly ? ' AND i.modified IS NOT NULL' : ''} ` +
+        `WHERE ${SCOPE_A} AND i.check_type = ? AND i.valid = 1 AND i.check_code <> i.check_type AND ${NOT_IN_CONFLICT} AND ${objectCondition}${modifiedOnly ? ' AND i.modified IS NOT NULL' : ''} ` +
         'GROUP BY i.pk_check ORDER BY i.pk_check',
       [...scopeList(scope), checkType],
     );
@@ -474,8 +478,9 @@ export class ChecksSync implements ChecksSyncStore {
    * Sends the rows one after another: a document id first where a
    * multi-document check-list has none, then the values, then each file held
    * on the phone; only when all of them reached the server is the instance
-   * deleted. A 409 to the values is a conflict (counted; the instance stays);
-   * any other failure ends the run and leaves that instance and the following
+   * deleted. A 409 to the values is a conflict (counted): the instance stays
+   * with its answers, marked in conflict, and is not sent again (the user
+   * reads and discards it on its list); any other failure ends the run and leaves that instance and the following
    * ones on the phone. Resolves with the number of conflicts. With
    * `keepSent` an accepted instance stays as an unchanged copy of the
    * server's document (the next download replaces it) instead of going.
@@ -515,7 +520,10 @@ export class ChecksSync implements ChecksSyncStore {
     try {
       answer = await this.request(this.postUrl(row, checkType), 'POST', { data: JSON.stringify(values), contentType: 'application/json' });
     } catch (failure) {
-      if (isStatus(failure, 409)) return false;
+      if (isStatus(failure, 409)) {
+        await execSql(this.db(), 'UPDATE CHECK_INSTANCE SET conflict = 1 WHERE pk_check = ?', [pk]);
+        return false;
+      }
       throw failure;
     }
     const documentId = answer?.document_id ?? row.check_id;

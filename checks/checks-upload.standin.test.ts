@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checksOf } from '../dev-server/seeds/checks';
 import { startStandin, type Standin } from '../dev-server/server';
 import type { SqlTransaction } from '../data/sqlite/types';
+import { plotChecksStatement } from './checks-lists-queries';
 import { CHECKS_FARM, ChecksWorld } from './checks.test-double';
 
 let standin: Standin;
@@ -97,6 +98,47 @@ describe('check-list upload against the stand-in', () => {
     const left = await world.query("SELECT v.value_text FROM CHECK_INSTANCE i JOIN CHECK_INSTANCE_VALUE v ON v.fk_check = i.pk_check");
     expect(left).toEqual([{ value_text: 'due' }]);
     expect(world.progress.at(-1)?.percents).toEqual([0, 33, 66, 100]);
+  });
+
+  it('a copy refused with 409 is marked in conflict, kept with its answers, no longer sent or counted; discarded, the server\'s document comes down', async () => {
+    const sync = world.sync();
+    await sync.downloadPlotsChecks();
+    const [visit] = await world.query('SELECT pk_check FROM CHECK_INSTANCE WHERE check_id = 70001');
+    const pk = Number(visit.pk_check);
+    await sync.store.saveCheckForm({ pkCheck: pk, checkType: 'PLOT_CHECK', checkCode: 'PLOT_VISIT', externalId: 5001, writer: writer('Cambiata sul telefono') });
+    const doc = checksOf(standin.world).documents.find((d) => d.document_id === 70001)!;
+    doc.version = '2026-06-01T08:00:00Z';
+    doc.fields = [{ field_id: 'title', value_text: 'Cambiata sul server' }];
+    standin.faults.add({ method: 'POST', path: '/services/checks/1001/plot_checks/plots/5001/documents/PLOT_VISIT', times: 1, status: 409 });
+    expect(await sync.uploadChecks(await sync.getPlotChecksToUpload(), 'PLOT_CHECK', 'upload_plot_checks')).toBe(1);
+
+    const copy = () => world.query('SELECT i.modified, i.conflict, v.value_text FROM CHECK_INSTANCE i JOIN CHECK_INSTANCE_VALUE v ON v.fk_check = i.pk_check WHERE i.pk_check = ?', [pk]);
+    expect(await copy()).toEqual([{ modified: 'M', conflict: 1, value_text: 'Cambiata sul telefono' }]);
+    // Not waiting any more: neither sent again nor counted on the plot's list.
+    expect(await sync.getPlotChecksToUpload()).toEqual([]);
+    const list = plotChecksStatement(world.sync().store.scope(), { plotId: 5001 }, 10, null);
+    expect((await world.query(list.sqlStatement, list.sqlParams)).map((r) => [r.document_code, r.modified_num, r.num_of_checks])).toEqual([
+      ['PLOT_VISIT', 0, 1],
+      ['PLOT_SOIL', 0, 1],
+    ]);
+    const posts = () => checksOf(standin.world).received.filter((r) => r.method === 'POST').length;
+    const sent = posts();
+    expect(await sync.uploadChecks(await sync.getPlotChecksToUpload(), 'PLOT_CHECK', 'upload_plot_checks')).toBe(0);
+    expect(posts()).toBe(sent);
+    // A download keeps the copy until the user discards it.
+    await sync.downloadPlotsChecks();
+    expect(await copy()).toEqual([{ modified: 'M', conflict: 1, value_text: 'Cambiata sul telefono' }]);
+
+    // Only a copy in conflict can be discarded; then the check-lists are due and the server's document comes down.
+    const [soil] = await world.query('SELECT pk_check FROM CHECK_INSTANCE WHERE check_id = 70002');
+    expect(await sync.store.discardConflict(Number(soil.pk_check))).toBe(false);
+    expect(await sync.store.discardConflict(pk)).toBe(true);
+    expect(await copy()).toEqual([]);
+    expect((await world.plots.syncRows()).filter((r) => r.data_type === 'PLOTS_CHECKS')).toEqual([]);
+    await sync.downloadPlotsChecks();
+    expect(await world.query("SELECT i.modified, i.conflict, v.value_text FROM CHECK_INSTANCE i JOIN CHECK_INSTANCE_VALUE v ON v.fk_check = i.pk_check WHERE i.check_id = 70001 AND v.field_id = 'title'")).toEqual([
+      { modified: null, conflict: null, value_text: 'Cambiata sul server' },
+    ]);
   });
 
   it('activity check-lists: only valid, changed instances of executions on the server with an assigned code; scratch instances never wait', async () => {

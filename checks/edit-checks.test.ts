@@ -132,4 +132,45 @@ describe('the chooser', () => {
     expect((holder.querySelector('.kvelement-header_generic .kvdata-document_title') as HTMLElement).textContent).toBe('visit_title');
     expect((holder.querySelector('.kvelement-add_survey') as HTMLElement).style.display).toBe('');
   });
+
+  it('shows a copy in conflict on the list, opens it read-only, and discards it after a confirmation', async () => {
+    await instance('M');
+    await world.run('UPDATE CHECK_INSTANCE SET conflict = 1 WHERE pk_check = 1');
+    await world.run("INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text) VALUES (1, 'a', 'Nord')");
+    await world.run("INSERT INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date) VALUES (?, ?, ?, 2026, 'PLOTS_CHECKS', 1)", [CHECKS_ENV, CHECKS_USER, CHECKS_FARM]);
+    const holder = document.createElement('div');
+    holder.className = 'view';
+    holder.innerHTML = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'checks', 'editchecks.html'), 'utf8');
+    document.body.replaceChildren(holder);
+    vi.spyOn(PageUtils, 'navigate').mockImplementation((_router, url, _name, init) => {
+      opened.push(url);
+      init({ el: url === '/editchecks' ? (holder.firstElementChild as HTMLElement) : document.createElement('div') });
+    });
+    const asked: string[] = [];
+    let saved = 0;
+    const h = host([DOWNLOAD.PLOT_CHECK, 'CAN_UPDATE_DOWNLOADED_PLOT_CHECKS']);
+    h.app = { ...h.app, confirm: (text: string, _title: string, onOk: () => void) => (asked.push(text), onOk()), alertError: (e: unknown) => asked.push(`error ${String(e)}`) } as never;
+    // A single-document check-list whose only copy is in conflict opens its list, not the form.
+    new EditChecks({ navigate: () => undefined, back: () => undefined } as never, 'PLOT_CHECK', 'VISIT', 5001, 0, 0, { plot_id: 5001 }, 'theme-plotschecks', () => void (saved += 1), {}, h);
+    const items = () => Array.from(holder.querySelectorAll<HTMLElement>('.kvelement-item:not(.kvtemplate)'));
+    await vi.waitFor(() => expect(items()).toHaveLength(1));
+    expect(opened).toEqual(['/editchecks']);
+    const item = items()[0];
+    expect((item.querySelector('.kvelement-conflict') as HTMLElement).style.display).toBe('');
+    expect(item.querySelector('.kvelement-conflict [data-i18n]')?.getAttribute('data-i18n')).toBe('checklist_in_conflict');
+    expect((item.querySelector('.kvelement-modified') as HTMLElement).style.display).toBe('none');
+
+    (item.querySelector('.item-link') as HTMLElement).click();
+    expect(rightsOf(last())).toEqual([1, false, false, true, true]);
+
+    (item.querySelector('.kvaction-discard_conflict') as HTMLElement).click();
+    expect(forms).toHaveLength(1);
+    expect(asked).toEqual(['discard_conflict_confirm']);
+    await vi.waitFor(() => expect(saved).toBe(1));
+    expect(await world.all('CHECK_INSTANCE')).toEqual([]);
+    expect(await world.all('CHECK_INSTANCE_VALUE')).toEqual([]);
+    expect((await world.plots.syncRows()).filter((r) => r.data_type === 'PLOTS_CHECKS')).toEqual([]);
+    await vi.waitFor(() => expect(holder.querySelectorAll('.kvelement-no_check_found:not(.kvtemplate)')).toHaveLength(1));
+    expect(items()).toEqual([]);
+  });
 });

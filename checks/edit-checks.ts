@@ -71,6 +71,11 @@ export interface EditChecksOptions {
   formTitle?: string | null;
 }
 
+/** A copy changed on the phone that the server refused as a conflict. */
+export function inConflict(row: SqlRow): boolean {
+  return Number(row.conflict) === 1;
+}
+
 function isSet(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '' && value !== 0 && value !== '0';
 }
@@ -116,7 +121,8 @@ export class EditChecks {
       (rows) => {
         host.app.hideModalPreloader();
         if (rows.length === 0) this.openSingle(null, { allowDelete: true, allowModify: true });
-        else if (rows.length === 1) this.openSingle(Number(rows[0].pk_check), this.getCheckFormCondition(rows[0].modified));
+        // A copy in conflict is shown on the list, where it can be discarded.
+        else if (rows.length === 1 && !inConflict(rows[0])) this.openSingle(Number(rows[0].pk_check), this.getCheckFormCondition(rows[0].modified));
         else this.openList();
       },
       () => {
@@ -265,6 +271,19 @@ export class EditChecks {
     return q(this.page?.el, '.kvelement-items');
   }
 
+  /** After a confirmation, drops the copy in conflict; the server's document comes with the next download. */
+  discardConflict(pkCheck: number): void {
+    this.host.app.confirm(this.t('discard_conflict_confirm'), this.t('warning'), () => {
+      this.host.store.discardConflict(pkCheck).then(
+        () => {
+          this.reload();
+          this.callbackOnSave();
+        },
+        (error: unknown) => this.host.app.alertError({ message: error instanceof Error ? error.message : String(error) }),
+      );
+    });
+  }
+
   private addItem(row: SqlRow): void {
     const li = groupedItem(this.itemsEl(), '.kvelement-item');
     if (!li) return;
@@ -272,10 +291,18 @@ export class EditChecks {
     li.dataset.pkCheck = String(pk);
     setText(li, '.kvdata-last_update', formatDate(Number(row.last_update), true));
     const right = downloadRightOf(this.checkType);
-    setShown(q(li, '.kvelement-modified'), row.modified !== null && row.modified !== undefined && right !== null && this.host.hasRight(right));
-    li.addEventListener('click', (event) => {
+    const conflict = inConflict(row);
+    setShown(q(li, '.kvelement-modified'), !conflict && row.modified !== null && row.modified !== undefined && right !== null && this.host.hasRight(right));
+    setShown(q(li, '.kvelement-conflict'), conflict);
+    q(li, '.kvaction-discard_conflict')?.addEventListener('click', (event) => {
       event.preventDefault();
-      this.openFromList(pk, this.getCheckFormCondition(row.modified));
+      event.stopPropagation();
+      this.discardConflict(pk);
+    });
+    q(li, '.item-link')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      // A copy in conflict can only be read: its answers wait to be discarded.
+      this.openFromList(pk, conflict ? { allowDelete: false, allowModify: false } : this.getCheckFormCondition(row.modified));
     });
     this.itemsEl()?.appendChild(li);
     this.host.store.docLabel(pk).then(

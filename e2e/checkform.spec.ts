@@ -150,8 +150,8 @@ test('a check-list with every field type: filled, refused, saved, opened again a
   await test.step('invalid answers are refused with their messages', async () => {
     await row(page, 'position').locator('.kvdata-lat-input').fill('95');
     await row(page, 'position').locator('.kvdata-lon-input').fill('10.93');
-    // The photo is mandatory: without it the form is not saved.
-    await refusedWith(page, 'fill_mandatory_fields');
+    // The photo is mandatory, yet its absence never blocks a save: the latitude out of range does.
+    await refusedWith(page, 'invalid_coordinates');
     // The in-app camera, as the profile's settings choose it.
     await page.evaluate(() => localStorage.setItem('use_internal_camera', 'true'));
     await formPage(page).locator('[id="field_id_photo"] .kvaction-insert-btn').click();

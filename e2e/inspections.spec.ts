@@ -188,6 +188,32 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
     await waitForSyncEnd(page);
   });
 
+  await test.step('confirmed again with nothing changed, and uploaded: the server keeps its signed confirmation', async () => {
+    await expect(tab(page).locator('.kvelement-compliant_btn')).not.toHaveClass(/disabled/, { timeout: 15_000 });
+    await tab(page).locator('.kvaction-compliant_btn').click();
+    await expect(dialog(page)).toContainText(texts.confirm_beneficiary_msg);
+    await dialog(page).locator('.dialog-button').last().click();
+    const confirm = current(page, 'confirmInspectionUpload');
+    await expect(confirm).toBeVisible();
+    await confirm.locator('.kvdata-inspector_comments').fill('Seconda conferma');
+    await confirm.locator('.kvdata-farmer_comments').fill('Nessuna');
+    await confirm.locator('.kvaction-sign_checklists').click();
+    await drawSignature(page, '#viewInspectionsChecks');
+    await confirm.locator('.kvaction-confirm_beneficiary').click();
+    await expect(dialog(page)).toContainText(texts.no_checklist_to_upload, { timeout: 15_000 });
+    await closeNotices(page);
+    await waitForSyncEnd(page);
+    await tab(page).locator('.kvaction-inspections_upload').click();
+    await expect(dialog(page)).toContainText(texts.confirm_upload_message);
+    await dialog(page).locator('.dialog-button').last().click();
+    await expect(dialog(page)).toContainText(texts.no_checklist_to_upload, { timeout: 15_000 });
+    await closeNotices(page);
+    await waitForSyncEnd(page);
+    const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { inspections: { outcomes: StandinInspections['outcomes']; signatures: { job_id: number }[] } };
+    expect(world.inspections.outcomes.filter((o) => o.job_id === 802).map((o) => [o.inspectionStatus, o.notes.inspector_note])).toEqual([['CONFIRM_BENEFICIARY', 'Tutto regolare']]);
+    expect(world.inspections.signatures.filter((s) => s.job_id === 802)).toHaveLength(1);
+  });
+
   await test.step('the other job refused with a note and a signature; its forms open read-only', async () => {
     await pickJob(page, 'Controllo ordinario 2026');
     // The farmer check-list comes answered from the server, the parcel ones not yet: only the refusal is possible.

@@ -66,19 +66,11 @@ export class ConfirmInspectionUpload {
       services.alertOtherError(messages, null, this.t('warning'));
       return;
     }
-    // Only now is the new confirmation ready: the earlier one is withdrawn
-    // in this same attempt, right before the new one goes; a second tap
-    // meanwhile withdraws nothing.
+    // Only now is the new confirmation ready. The road withdraws the
+    // server's earlier one itself, and only when it then has something to
+    // send in its place; a second tap meanwhile withdraws nothing.
     this.busy = true;
     try {
-      if (this.inspectionStatus === InspectionStatus.CONFIRM_BENEFICIARY) {
-        try {
-          await store.deleteRemoteInspection(this.campaign, this.job);
-        } catch (failure) {
-          services.hideModalPreloader();
-          services.alertError(failure);
-        }
-      }
       services.showModalPreloader();
       await store.uploadFarmerAndParcelInspectionsChecks({
         onAfterUpload: () => {
@@ -96,6 +88,7 @@ export class ConfirmInspectionUpload {
         campaign: this.campaign,
         signature: this.dataUrl,
         validation: true,
+        withdrawConfirmation: this.inspectionStatus === InspectionStatus.CONFIRM_BENEFICIARY,
       });
     } finally {
       this.busy = false;

@@ -78,21 +78,18 @@ export class InspectionFlows {
     });
   }
 
-  /** The check-lists of each job in turn (the server's confirmation of a single job withdrawn first); one synchronisation at the end. */
+  /**
+   * The check-lists of each job in turn; one synchronisation at the end. A
+   * confirmation that the server holds of a single job is withdrawn by the
+   * road when it sends check-lists, and stays when there is nothing to send.
+   */
   private async sendChecksOnly(campaign: number, jobs: readonly number[]): Promise<void> {
-    const { services, store } = this.host;
+    const { store } = this.host;
+    const withdraw = jobs.length === 1 && this.tab.serverInspStatus === InspectionStatus.CONFIRM_BENEFICIARY;
     let ended = false;
     for (const job of jobs) {
-      if (jobs.length === 1 && this.tab.serverInspStatus === InspectionStatus.CONFIRM_BENEFICIARY) {
-        try {
-          await store.deleteRemoteInspection(campaign, job);
-        } catch (failure) {
-          services.hideModalPreloader();
-          services.alertError(failure);
-        }
-      }
       ended = false;
-      await store.uploadFarmerAndParcelInspectionsChecksOnly({ campaign, jobId: job, onAfterUpload: () => (ended = true) });
+      await store.uploadFarmerAndParcelInspectionsChecksOnly({ campaign, jobId: job, withdrawConfirmation: withdraw, onAfterUpload: () => (ended = true) });
     }
     if (ended) await this.tab.syncInspectionsChecks();
   }

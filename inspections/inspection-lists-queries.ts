@@ -62,7 +62,7 @@ export function checksListStatement(scope: ChecksScope, query: ChecksListQuery):
   const copies = (extra: string, what: string) => `(SELECT ${what} FROM CHECK_INSTANCE i WHERE ${SAME_SCOPE} AND i.check_type = ? AND ${external}${extra})`;
   const params: SqlValue[] = [checkType, checkType, checkType];
   let inner =
-    `SELECT a.*, ${copies('', 'MAX(i.fld_status)')} AS fld_status, ${copies(' AND i.modified IS NOT NULL', 'COUNT(*)')} AS modified_num, ${copies('', 'COUNT(*)')} AS num_of_checks` +
+    `SELECT a.*, ${copies('', 'MAX(i.fld_status)')} AS fld_status, ${copies(' AND i.modified IS NOT NULL AND COALESCE(i.conflict, 0) = 0', 'COUNT(*)')} AS modified_num, ${copies('', 'COUNT(*)')} AS num_of_checks` +
     (parcel ? ', p.csp AS parcel_csp, p.council_descr AS parcel_council_descr, p.sheet AS parcel_sheet' : '') +
     ` FROM ${table} a` +
     (parcel ? ' JOIN INSPECTION_PARCELS p ON p.environment = a.environment AND p.user_id = a.user_id AND p.subject_id = a.subject_id AND p.campaign = a.campaign AND p.parcel_id = a.parcel_id' : '') +

@@ -76,11 +76,19 @@ describe('status counts', () => {
     expect(world.plots.log.filter((l) => l.endsWith('Preloader'))).toEqual(Array.from({ length: 5 }, () => ['showPreloader', 'hidePreloader']).flat());
   });
 
-  it('an inspection is in progress only while a valid answered instance waits for upload', async () => {
-    await world.putInstance({ checkType: F, code: 'FARM_A', externalId: -1, status: 0, modified: 'I' });
-    await world.putInstance({ checkType: F, code: 'FARM_A', externalId: -1, status: 3, modified: 'M' });
+  it.each<[string, number, 'I' | 'M']>([
+    ['status 0, made on the phone', 0, 'I'],
+    ['status 3, changed on the phone', 3, 'M'],
+  ])('a valid check-list at %s and not sent keeps an inspection in progress', async (_name, status, modified) => {
+    await world.putInstance({ checkType: F, code: 'FARM_A', externalId: -1, status, modified });
+    expect(await store.hasInspectionInProgress()).toBe(true);
+  });
+
+  it('an inspection is in progress only while a valid instance with a status waits for upload', async () => {
     await world.putInstance({ checkType: F, code: 'FARM_A', externalId: -1, status: 1, modified: null });
+    await world.putInstance({ checkType: F, code: 'FARM_A', externalId: -1, status: 3, modified: null });
     await world.putInstance({ checkType: F, code: 'FARM_A', externalId: -1, status: 2, modified: 'I', valid: 0 });
+    await world.putInstance({ checkType: F, code: 'FARM_A', externalId: -1, status: null, modified: 'I' });
     expect(await store.hasInspectionInProgress()).toBe(false);
     await world.putInstance({ checkType: 'SUBJECT_CHECKS', code: 'X', externalId: -1, status: 1, modified: 'I' });
     expect(await store.hasInspectionInProgress()).toBe(true);

@@ -114,6 +114,21 @@ export interface FullRoadParams {
   /** The signature as a data URL. */
   signature: string;
   validation?: boolean;
+  /**
+   * The server holds a confirmation of the job that this road replaces: it
+   * is deleted, but only once the road has something to send (check-lists
+   * or a waiting outcome), right before sending it.
+   */
+  withdrawConfirmation?: boolean;
+  onAfterUpload?: () => void;
+}
+
+/** The check-lists-only road's parameters. */
+export interface ChecksOnlyRoadParams {
+  campaign?: number | null;
+  jobId: number;
+  /** As in the full road: the server's confirmation goes only when a check-list is then sent. */
+  withdrawConfirmation?: boolean;
   onAfterUpload?: () => void;
 }
 
@@ -542,25 +557,26 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
 
   /**
    * An inspection is in progress while a valid instance changed or made on
-   * the phone, not yet sent, carries an answered status (1, 2, 4 or 5), or
-   * while an outcome or a signature waits on the phone.
+   * the phone, not yet sent (nor refused as a conflict), carries a status: answered (1, 2, 4 or 5), or
+   * 0 or 3, whose answers wait for the upload just the same; or while an
+   * outcome or a signature waits on the phone.
    */
   async hasInspectionInProgress(): Promise<boolean> {
     if (Object.keys(this.pendingAll()).length > 0) return true;
     const rows = await this.rows(
-      'SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND valid = 1 AND modified IS NOT NULL AND fld_status IN (1, 2, 4, 5)',
+      'SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND valid = 1 AND modified IS NOT NULL AND COALESCE(conflict, 0) = 0 AND fld_status IN (0, 1, 2, 3, 4, 5)',
       this.sp(),
     );
     return Number(rows[0]?.n ?? 0) > 0;
   }
 
   async hasInspectionFarmerCheckToBeUploaded(): Promise<boolean> {
-    const rows = await this.rows('SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND check_type = ? AND external_id = -1 AND valid = 1 AND modified IS NOT NULL', [...this.sp(), FARMER]);
+    const rows = await this.rows('SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND check_type = ? AND external_id = -1 AND valid = 1 AND modified IS NOT NULL AND COALESCE(conflict, 0) = 0', [...this.sp(), FARMER]);
     return Number(rows[0]?.n ?? 0) > 0;
   }
 
   async hasInspectionParcelCheckToBeUploaded(): Promise<boolean> {
-    const rows = await this.rows('SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND check_type = ? AND external_id > 0 AND valid = 1 AND modified IS NOT NULL', [...this.sp(), PARCEL]);
+    const rows = await this.rows('SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND check_type = ? AND external_id > 0 AND valid = 1 AND modified IS NOT NULL AND COALESCE(conflict, 0) = 0', [...this.sp(), PARCEL]);
     return Number(rows[0]?.n ?? 0) > 0;
   }
 
@@ -694,7 +710,7 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
   getFarmerChecksToUpload(campaign: number, jobId: number, validation = true): Promise<SqlRow[]> {
     return this.rows(
       `SELECT i.*, a.campaign, a.multi_doc, a.sector_id, a.document_code FROM CHECK_INSTANCE i JOIN INSPECTION_FARMER_CHECK a ON ${SCOPE_I} ` +
-        `WHERE ${SCOPE_A} AND a.campaign = ? AND a.job_list_id = ? AND i.check_type = ? AND i.external_id = -1 AND i.modified IS NOT NULL${validation ? ' AND i.valid = 1' : ''} ORDER BY i.pk_check`,
+        `WHERE ${SCOPE_A} AND a.campaign = ? AND a.job_list_id = ? AND i.check_type = ? AND i.external_id = -1 AND i.modified IS NOT NULL AND COALESCE(i.conflict, 0) = 0${validation ? ' AND i.valid = 1' : ''} ORDER BY i.pk_check`,
       [...this.sp(), campaign, jobId, FARMER],
     );
   }
@@ -703,7 +719,7 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
   getParcelChecksToUpload(campaign: number, jobId: number, validation = true): Promise<SqlRow[]> {
     return this.rows(
       `SELECT i.*, a.campaign, a.multi_doc, a.sector_id, a.document_code, a.parcel_id FROM CHECK_INSTANCE i JOIN INSPECTION_PARCEL_CHECK a ON ${SCOPE_I} AND i.external_id = a.parcel_id ` +
-        `WHERE ${SCOPE_A} AND a.campaign = ? AND a.job_list_id = ? AND i.check_type = ? AND i.modified IS NOT NULL${validation ? ' AND i.valid = 1' : ''} ORDER BY i.pk_check`,
+        `WHERE ${SCOPE_A} AND a.campaign = ? AND a.job_list_id = ? AND i.check_type = ? AND i.modified IS NOT NULL AND COALESCE(i.conflict, 0) = 0${validation ? ' AND i.valid = 1' : ''} ORDER BY i.pk_check`,
       [...this.sp(), campaign, jobId, PARCEL],
     );
   }
@@ -762,14 +778,22 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
     let parcel: SqlRow[];
     try {
       farmer = await this.getFarmerChecksToUpload(campaign, jobId, validation);
+      parcel = await this.getParcelChecksToUpload(campaign, jobId, validation);
     } catch (error) {
       this.services.hideModalPreloader();
       this.services.alertOtherError(messageOf(error));
       return 'failed';
     }
+    if (farmer.length === 0 && parcel.length === 0 && !this.pendingOutcome(jobId)) {
+      // Nothing would replace the server's confirmation: it stays.
+      this.services.hideModalPreloader();
+      await this.alert(t('no_checklist_to_upload'), t('warning'));
+      done();
+      return 'nothing_to_upload';
+    }
+    if (params.withdrawConfirmation === true) await this.withdrawConfirmation(campaign, jobId);
     try {
       if (farmer.length > 0) await this.sendChecks(farmer, FARMER, 'upload_farmer_checks', 'error_conflicts_during_inspection_farmer_checklists_upload', true);
-      parcel = await this.getParcelChecksToUpload(campaign, jobId, validation);
       if (parcel.length > 0) await this.sendChecks(parcel, PARCEL, 'upload_parcel_checks', 'error_conflicts_during_inspection_parcel_checklists_upload', true);
     } catch (failure) {
       this.services.hideModalPreloader();
@@ -778,12 +802,6 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
       return 'failed';
     }
     const waiting = this.pendingOutcome(jobId);
-    if (farmer.length === 0 && parcel.length === 0 && !waiting) {
-      this.services.hideModalPreloader();
-      await this.alert(t('no_checklist_to_upload'), t('warning'));
-      done();
-      return 'nothing_to_upload';
-    }
     const notes: OutcomeNotes =
       params.refusedNote !== null && params.refusedNote !== undefined && params.refusedNote !== ''
         ? { refused_note: params.refusedNote, inspector_note: null, farmer_note: null, farmer_email: null }
@@ -856,47 +874,50 @@ export class InspectionsStore implements InspectionsSyncStore, InspectionsChecks
     return this.request(`${this.jobBase(campaign, jobId)}/inspection/file`, 'PUT', { data: form, contentType: false });
   }
 
+  /**
+   * Deletes the server's confirmation of the job before a road sends what
+   * replaces it. A failure is shown and the road goes on: the server then
+   * decides whether it takes a second outcome.
+   */
+  private async withdrawConfirmation(campaign: number, jobId: number): Promise<void> {
+    try {
+      await this.deleteRemoteInspection(campaign, jobId);
+    } catch (failure) {
+      this.services.hideModalPreloader();
+      this.services.alertError(failure);
+      this.services.showModalPreloader();
+    }
+  }
+
   /** The check-lists-only road: farmer then parcel check-lists, valid or not, without outcome and signature. */
-  async uploadFarmerAndParcelInspectionsChecksOnly(params: { campaign?: number | null; jobId: number; onAfterUpload?: () => void }): Promise<RoadOutcome> {
+  async uploadFarmerAndParcelInspectionsChecksOnly(params: ChecksOnlyRoadParams): Promise<RoadOutcome> {
     const t = (key: string) => this.services.translate(key);
     const done = () => params.onAfterUpload?.();
     const campaign = params.campaign ?? this.services.getCampaign();
     const jobId = Number(params.jobId);
     let farmer: SqlRow[];
-    this.services.showModalPreloader();
-    try {
-      farmer = await this.getFarmerChecksToUpload(campaign, jobId, false);
-    } catch (error) {
-      this.services.hideModalPreloader();
-      this.services.alertOtherError(messageOf(error));
-      return 'failed';
-    }
-    this.services.hideModalPreloader();
-    try {
-      if (farmer.length > 0) await this.sendChecks(farmer, FARMER, 'upload_farmer_checks', 'error_conflicts_during_inspection_farmer_checklists_upload', false);
-    } catch (failure) {
-      await this.alertError(failure);
-      done();
-      return 'failed';
-    }
     let parcel: SqlRow[];
     this.services.showModalPreloader();
     try {
+      farmer = await this.getFarmerChecksToUpload(campaign, jobId, false);
       parcel = await this.getParcelChecksToUpload(campaign, jobId, false);
     } catch (error) {
       this.services.hideModalPreloader();
       this.services.alertOtherError(messageOf(error));
-      done();
       return 'failed';
     }
-    this.services.hideModalPreloader();
-    if (parcel.length === 0) {
-      if (farmer.length === 0) this.services.alert(t('no_checklist_to_upload'), t('warning'));
+    if (farmer.length === 0 && parcel.length === 0) {
+      // Nothing is sent, so the server's confirmation stays.
+      this.services.hideModalPreloader();
+      this.services.alert(t('no_checklist_to_upload'), t('warning'));
       done();
-      return farmer.length === 0 ? 'nothing_to_upload' : 'completed';
+      return 'nothing_to_upload';
     }
+    if (params.withdrawConfirmation === true) await this.withdrawConfirmation(campaign, jobId);
+    this.services.hideModalPreloader();
     try {
-      await this.sendChecks(parcel, PARCEL, 'upload_parcel_checks', 'error_conflicts_during_inspection_parcel_checklists_upload', false);
+      if (farmer.length > 0) await this.sendChecks(farmer, FARMER, 'upload_farmer_checks', 'error_conflicts_during_inspection_farmer_checklists_upload', false);
+      if (parcel.length > 0) await this.sendChecks(parcel, PARCEL, 'upload_parcel_checks', 'error_conflicts_during_inspection_parcel_checklists_upload', false);
     } catch (failure) {
       await this.alertError(failure);
       done();

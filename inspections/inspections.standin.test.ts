@@ -7,6 +7,9 @@ import { startStandin, type Standin } from '../dev-server/server';
 import { GpsUtils } from '../map/gps-utils';
 import { ComboValue, InspectionState } from './inspection-rules';
 import { InspectionsTestWorld } from './inspections.test-double';
+import type { UiRouter } from '../app/ui/ui-host';
+import { ConfirmInspectionUpload } from './confirm-inspection-upload';
+import type { InspectionScreensHost } from './inspection-flows-host';
 import type { InspectionsStore } from './inspections-store';
 
 let standin: Standin;
@@ -315,6 +318,46 @@ describe('the upload road against the stand-in', () => {
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
     expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
     expect(inspectionsOf(standin.world).outcomes).toHaveLength(1);
+  });
+
+  it('a second confirmation or an upload with nothing changed keeps the server\'s signed confirmation; a changed check-list replaces it', async () => {
+    const store = world.store();
+    await download(store);
+    await store.setAllInspectionsChecksStati(801, 2026, ComboValue.YES);
+    const confirm = (note: string) => ({ state: InspectionState.CONFIRMED, jobId: 801, inspectorNote: note, farmerNote: 'Nessuna', campaign: 2026, signature: SIGNATURE });
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(confirm('Prima'))).resolves.toBe('completed');
+    const server = inspectionsOf(standin.world);
+    const signed = () => [server.outcomes.map((o) => [o.job_id, o.inspectionStatus, (o.notes as { inspector_note?: unknown } | null)?.inspector_note]), server.signatures.map((s) => s.job_id)];
+    expect(signed()).toEqual([[[801, 'CONFIRM_BENEFICIARY', 'Prima']], [801]]);
+
+    // The synchronisation after the road: the tab now reads the server's confirmation.
+    await download(store);
+    await expect(store.getCurrentInspectionStatusFromServer(2026, 801)).resolves.toMatchObject({ inspectionStatus: 'CONFIRM_BENEFICIARY' });
+    standin.log.clear();
+    // The confirmation page, opened with the server's state as the tab read it.
+    const fields: Record<string, { value: string; addEventListener: () => void }> = {};
+    const field = (hook: string) => (fields[hook] ??= { value: '', addEventListener: () => undefined });
+    const host = {
+      services: world.services,
+      store,
+      ui: { navigate: (_r: unknown, _u: string, _n: string, init: (page: { el: HTMLElement }) => void) => init({ el: { querySelector: (sel: string) => field(sel.slice(1)) } as unknown as HTMLElement }), back: () => undefined },
+    } as unknown as InspectionScreensHost;
+    const page = new ConfirmInspectionUpload(host, {} as UiRouter, 2026, 801, 'CONFIRM_BENEFICIARY');
+    field('kvdata-inspector_comments').value = 'Seconda';
+    field('kvdata-farmer_comments').value = 'Nessuna';
+    page.dataUrl = SIGNATURE;
+    await page.upload();
+    await expect(store.uploadFarmerAndParcelInspectionsChecksOnly({ campaign: 2026, jobId: 801, withdrawConfirmation: true })).resolves.toBe('nothing_to_upload');
+    expect(roadRequests()).toEqual([]);
+    expect(signed()).toEqual([[[801, 'CONFIRM_BENEFICIARY', 'Prima']], [801]]);
+    expect(world.dialogs.filter((d) => d.includes('no_checklist_to_upload'))).toHaveLength(2);
+
+    // With a check-list changed, the new confirmation takes the place of the old one.
+    await store.setAllInspectionsChecksStati(801, 2026, ComboValue.YES);
+    await expect(store.uploadFarmerAndParcelInspectionsChecks({ ...confirm('Terza'), withdrawConfirmation: true })).resolves.toBe('completed');
+    expect(roadRequests()[0]).toBe('DELETE campaign/2026/job_list/801/inspection');
+    expect(roadRequests().slice(-2)).toEqual(['POST campaign/2026/job_list/801/inspection/CONFIRM_BENEFICIARY', 'PUT campaign/2026/job_list/801/inspection/file']);
+    expect(signed()).toEqual([[[801, 'CONFIRM_BENEFICIARY', 'Terza']], [801]]);
   });
 
   it('a first outcome answered 400 says "already submitted" and sends no signature; nothing modified ends with "no_checklist_to_upload"', async () => {

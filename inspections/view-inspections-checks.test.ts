@@ -8,7 +8,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { ConfirmInspectionUpload } from './confirm-inspection-upload';
 import type { InspectionDialogButton, InspectionPickerParams, InspectionScreensHost } from './inspection-flows-host';
 import { ComboValue, InspectionState, type InspectionStatusCounts } from './inspection-rules';
-import type { FullRoadParams, InspectionJob } from './inspections-store';
+import type { ChecksOnlyRoadParams, FullRoadParams, InspectionJob } from './inspections-store';
 import { ViewInspectionsChecks } from './view-inspections-checks';
 
 const TAB = readFileSync(join(__dirname, '..', 'www', 'fragments', 'views', 'inspections', 'viewInspectionsChecks.html'), 'utf8');
@@ -64,12 +64,12 @@ function setUp(partial: Partial<World> = {}) {
     }),
     deleteRemoteInspection: vi.fn(async (campaign: number, job: number) => void calls.push(`delete ${campaign} ${job}`)),
     uploadFarmerAndParcelInspectionsChecks: vi.fn(async (params: FullRoadParams) => {
-      calls.push(`road ${params.state} ${params.jobId}`);
+      calls.push(`road ${params.state} ${params.jobId}${params.withdrawConfirmation ? ' withdrawing' : ''}`);
       params.onAfterUpload?.();
       return 'completed' as const;
     }),
-    uploadFarmerAndParcelInspectionsChecksOnly: vi.fn(async (params: { jobId: number; campaign?: number | null; onAfterUpload?: () => void }) => {
-      calls.push(`checks ${params.campaign} ${params.jobId}`);
+    uploadFarmerAndParcelInspectionsChecksOnly: vi.fn(async (params: ChecksOnlyRoadParams) => {
+      calls.push(`checks ${params.campaign} ${params.jobId}${params.withdrawConfirmation ? ' withdrawing' : ''}`);
       params.onAfterUpload?.();
       return 'completed' as const;
     }),
@@ -268,14 +268,13 @@ describe('the sending flows', () => {
     expect(t.navigated).toHaveLength(0);
   });
 
-  it('the upload withdraws a confirmation the server holds, and uploads also when that fails', async () => {
+  it('the upload has the road withdraw a confirmation the server holds (the road deletes it only when it sends something)', async () => {
     const t = setUp({ server: 'CONFIRM_BENEFICIARY' });
     await t.tab.init();
-    t.store.deleteRemoteInspection.mockRejectedValueOnce('gone');
     t.flows().upload();
     await new Promise((r) => setTimeout(r, 0));
-    expect(t.alerts).toEqual(['error gone']);
-    expect(t.calls).toEqual(['checks 2026 7', 'sync']);
+    expect(t.calls).toEqual(['checks 2026 7 withdrawing', 'sync']);
+    expect(t.store.deleteRemoteInspection).not.toHaveBeenCalled();
   });
 
   it('a refusal needs a note and a signature, sends "no" answers then the refusal, and the next one needs a new signature', async () => {
@@ -342,7 +341,7 @@ describe('the confirmation page', () => {
     expect(t.calls).toEqual([]);
   });
 
-  it('withdraws the server\'s confirmation only once the new one is ready, sends the latest signature and the e-mail', async () => {
+  it('has the road withdraw the server\'s confirmation only once the new one is ready, sends the latest signature and the e-mail', async () => {
     const t = page('CONFIRM_BENEFICIARY');
     t.set('kvdata-inspector_comments', ' ');
     t.set('kvdata-farmer_comments', 'fine');
@@ -352,7 +351,8 @@ describe('the confirmation page', () => {
     t.signatures[0]('data:first');
     t.signatures[1]('data:second');
     await Promise.all([t.confirm.upload(), t.confirm.upload()]);
-    expect(t.calls).toEqual(['delete 2026 7', `road ${InspectionState.CONFIRMED} 7`, 'back', 'saved']);
+    expect(t.calls).toEqual([`road ${InspectionState.CONFIRMED} 7 withdrawing`, 'back', 'saved']);
+    expect(t.store.deleteRemoteInspection).not.toHaveBeenCalled();
     expect(t.store.uploadFarmerAndParcelInspectionsChecks.mock.calls[0][0]).toMatchObject({
       inspectorNote: ' ',
       farmerNote: 'fine',
@@ -362,7 +362,7 @@ describe('the confirmation page', () => {
     });
   });
 
-  it('deletes nothing when the server holds no confirmation', async () => {
+  it('withdraws nothing when the server holds no confirmation', async () => {
     const t = page('NONE');
     t.set('kvdata-inspector_comments', 'a');
     t.set('kvdata-farmer_comments', 'b');

@@ -313,7 +313,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'pk_check integer', 'environment text', 'user_id text', 'subject_id integer',
       'check_type text', 'check_code text', 'last_update integer', 'external_id integer',
       'valid integer', 'check_id number', 'check_version number', 'modified text',
-      'fld_status number', 'year integer',
+      'fld_status number', 'year integer', 'conflict integer',
     ],
   },
   CHECK_INSTANCE_VALUE: {
