@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Framework7 from 'framework7/bundle';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { cropsFilterHost } from './crops-filter-wiring';
 import type { FirstGenCropsStore } from './crops-first-gen';

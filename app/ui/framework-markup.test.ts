@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Framework7 from 'framework7/bundle';
-import { Dialogs, type DialogHost } from '../dialogs';
-import { initTranslationsForTests } from '../i18n';
+import { Dialogs, type DialogHost } from '../base/dialogs';
+import { initTranslationsForTests } from '../base/i18n';
 import { AutoCompleteUtils } from './auto-complete-utils';
 import type { AutocompleteHost } from './picker-page';
 

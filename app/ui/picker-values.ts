@@ -1,4 +1,4 @@
-import { escapeHtml } from '../markup';
+import { escapeHtml } from '../base/markup';
 
 /*
  * The columns of the screen framework's wheel pickers.

@@ -8,8 +8,8 @@ import {
   type SyncProgressDialog,
   type SyncUi,
 } from '../../data/sync';
-import { t } from '../i18n';
-import { escapeHtml, sanitizeMarkup } from '../markup';
+import { t } from '../base/i18n';
+import { escapeHtml, sanitizeMarkup } from '../base/markup';
 import { registerAppExtensions } from '../startup';
 import { getTabInstance } from '../tabs/instances';
 import type { ZodudoViziApp } from '../zodudo-vizi-app';
