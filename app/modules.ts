@@ -47,7 +47,11 @@ export interface ModuleContext {
 export interface AppModule {
   /** The subsystem's name, for messages ("home", "login", "plots"). */
   readonly name: string;
-  /** Registers what the subsystem brings; runs once, before the app starts. */
+  /**
+   * Registers what the subsystem brings; runs once. The shell's and the
+   * login's modules register before the app starts, the feature modules once
+   * the first screen is up and before the after-login step.
+   */
   register(context: ModuleContext): void;
 }
 
@@ -57,16 +61,68 @@ export function defineModule(module: AppModule): AppModule {
 }
 
 const offlineListeners: (() => void)[] = [];
+/** Whether the login has fallen back to offline work in this run (a module joining later hears it at once). */
+let switchedToOffline = false;
+
+function runOfflineListener(listener: () => void): void {
+  try {
+    listener();
+  } catch {
+    // One screen's failure to reload does not stop the others.
+  }
+}
 
 /** Tells every module that the login fell back to offline work. */
 export function notifySwitchToOffline(): void {
-  for (const listener of offlineListeners) {
-    try {
-      listener();
-    } catch {
-      // One screen's failure to reload does not stop the others.
-    }
+  switchedToOffline = true;
+  for (const listener of offlineListeners) runOfflineListener(listener);
+}
+
+/*
+ * The feature modules join after the first screen is up (module-glob.ts).
+ * Until they have, whatever needs them (the after-login step, a
+ * synchronisation run, a tab page's class) waits through `afterModulesJoined`.
+ */
+let joining: Promise<void> | null = null;
+let joinNow: () => void = () => undefined;
+
+/**
+ * Marks the feature modules as joining until `joined` settles (whether or
+ * not one of them failed). `startNow` starts their loading at once when
+ * something needs them before the loader's own time (idempotent).
+ */
+export function modulesJoining(joined: Promise<unknown>, startNow: () => void = () => undefined): void {
+  const settled: Promise<void> = joined.then(
+    () => undefined,
+    () => undefined,
+  );
+  joining = settled;
+  joinNow = startNow;
+  void settled.then(() => {
+    if (joining === settled) joining = null;
+  });
+}
+
+/** Whether feature modules are still joining. */
+export function areModulesJoining(): boolean {
+  return joining !== null;
+}
+
+/** Resolves once every module has joined (at once when none is joining). */
+export function whenModulesJoined(): Promise<void> {
+  if (!joining) return Promise.resolve();
+  joinNow();
+  return joining;
+}
+
+/** Runs `work` at once when every module has joined, else as soon as they have (asking for them now). */
+export function afterModulesJoined(work: () => void): void {
+  if (!joining) {
+    work();
+    return;
   }
+  joinNow();
+  void joining.then(work);
 }
 
 /** The context handed to every module of the run. */
@@ -77,7 +133,11 @@ export function createModuleContext(app: ZodudoViziApp): ModuleContext {
     tabClass: (className, loader) => registerTabClassLoader(className, loader),
     syncStore: (key, store) => SyncDataManager.stores.register(key, store),
     onSyncRunEvent: (listener) => void onSyncRunEvent(listener),
-    onSwitchToOffline: (listener) => void offlineListeners.push(listener),
+    onSwitchToOffline: (listener) => {
+      offlineListeners.push(listener);
+      // A module that joins after the login went offline reloads its screens as the others did.
+      if (switchedToOffline) runOfflineListener(listener);
+    },
     keepOtherUsersRows: (table, condition) => void DBData.keepOtherUsersRows(table, condition),
     provide: (extensions) => registerAppExtensions(extensions),
   };
@@ -116,4 +176,7 @@ export function registerModules(modules: readonly AppModule[], context: ModuleCo
 /** Test seam: forget the offline listeners. */
 export function resetModulesForTests(): void {
   offlineListeners.length = 0;
+  switchedToOffline = false;
+  joining = null;
+  joinNow = () => undefined;
 }

@@ -1,3 +1,4 @@
+import { whenModulesJoined } from '../modules';
 import { DBManager } from '../../data/db-manager';
 import {
   onSyncRunEvent,
@@ -75,6 +76,7 @@ export function createSyncContext(app: ZodudoViziApp): SyncContext {
       app.isTrackManagerInitaliazed() &&
       Boolean((app.getTrackManager() as { isRecording?: () => boolean }).isRecording?.()),
     translate: (key) => t(key),
+    storesReady: () => whenModulesJoined(),
   };
 }
 
