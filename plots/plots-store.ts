@@ -67,6 +67,8 @@ export interface PlotsStoreOptions {
   now?: () => number;
   /** Give up a download request after this long (status 0); 0 for never. */
   requestTimeoutMs?: number;
+  /** Pages staged in one transaction (the staging's own default when absent; 1 stages each page on its own). */
+  pagesPerTransaction?: number;
 }
 
 /** The four tables of the second-generation download. */
@@ -192,6 +194,7 @@ export class PlotsStore {
   private readonly dialogsAllowed: () => boolean;
   private readonly now: () => number;
   private readonly requestTimeoutMs: number;
+  private readonly pagesPerTransaction: number | undefined;
 
   constructor(
     private readonly getDatabase: () => SqlDatabase,
@@ -204,6 +207,7 @@ export class PlotsStore {
     this.dialogsAllowed = options.dialogsAllowed ?? (() => SyncDataManager.isDialogAllowed());
     this.now = options.now ?? (() => Date.now());
     this.requestTimeoutMs = options.requestTimeoutMs ?? DOWNLOAD_REQUEST_TIMEOUT_MS;
+    this.pagesPerTransaction = options.pagesPerTransaction;
   }
 
   private db(): SqlDatabase {
@@ -637,6 +641,7 @@ export class PlotsStore {
         tables: PLOTS_V2_TABLES,
         stamps: [{ dataType: DBDataPlots.PLOTS_LIST_DATA_TYPE, campaign: scope.campaign }],
         incremental: false,
+        pagesPerTransaction: this.pagesPerTransaction,
         now: this.now,
         download: async (writer) => {
           await this.downloadPlotsV2(base, scope, writer, progress, skipped);

@@ -88,8 +88,8 @@ export function alreadyExists(failure: unknown): Record<string, unknown> | null 
   return isRecord(body) && body.error === 'already_exists' ? body : null;
 }
 
-/** Requests a download keeps in flight where the order of its requests does not matter. */
-export const REQUESTS_IN_FLIGHT = 4;
+/** Requests a download keeps in flight where the order of its requests does not matter (a web view opens six connections to one host). */
+export const REQUESTS_IN_FLIGHT = 6;
 
 /**
  * `work` for every item with at most `limit` of them under way at once; the
