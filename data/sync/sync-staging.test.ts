@@ -222,24 +222,34 @@ describe('staged downloads', () => {
     const tables: StagedTableSpec[] = [{ table: 'PLOTS_V2', markedBy: 'campaign' }];
     const count = async (campaign: number) => Number(rowsOf(await execSql(world.db, 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE campaign = ?', [campaign]))[0]!.n);
     const seen: number[] = [];
-    await runStagedDownload(world.db, scope, {
+    // The database with its transactions counted.
+    let transactions = 0;
+    const counted = new Proxy(world.db, {
+      get: (target, key) => {
+        const member = Reflect.get(target, key) as unknown;
+        if (key !== 'transaction' || typeof member !== 'function') return typeof member === 'function' ? member.bind(target) : member;
+        return (...args: unknown[]) => {
+          transactions += 1;
+          return (member as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    await runStagedDownload(counted, scope, {
       tables,
       incremental: false,
       pagesPerTransaction: 3,
       stamps: [{ dataType: 'PLOTS_LIST', campaign: CAMPAIGN }],
       now: () => 1,
       download: async (writer) => {
-        for (let page = 0; page < 7; page += 1) {
-          await writer.insertPage('PLOTS_V2', [{ plot_id: page * 2 + 1 }, { plot_id: page * 2 + 2 }]);
-          seen.push(await count(-1));
-        }
+        for (let page = 0; page < 7; page += 1) await writer.insertPage('PLOTS_V2', [{ plot_id: page * 2 + 1 }, { plot_id: page * 2 + 2 }]);
         await writer.flush();
-        seen.push(await count(-1));
+        seen.push(await count(-1), transactions);
         await writer.insertPage('PLOTS_V2', [{ plot_id: 99 }]);
       },
     });
-    // Written after pages 3 and 6, on flush (page 7), and the last one before the swap.
-    expect(seen).toEqual([0, 0, 6, 6, 6, 12, 12, 14]);
+    // Clearing, the batches of pages 1-3 and 4-6, page 7 on flush; then the last page and the swap.
+    expect(seen).toEqual([14, 4]);
+    expect(transactions).toBe(6);
     expect(await count(CAMPAIGN)).toBe(15);
     expect(await world.syncRows()).toEqual([{ campaign: CAMPAIGN, data_type: 'PLOTS_LIST', sync_date: 1, sync_date_server: null }]);
 

@@ -338,22 +338,34 @@ export async function runStagedDownload(db: SqlDatabase, scope: SyncScope, job: 
   };
   await clearStaging(db, scope, job.tables);
   const perTransaction = Math.max(1, Math.floor(job.pagesPerTransaction ?? STAGED_PAGES_PER_TRANSACTION));
-  // The staged pages not yet written, in the order they came; written when
-  // enough have come, before an incremental page (whose parking reads the
-  // staged rows), and before the finish step.
+  // The staged pages not yet written, in the order they came. A full batch
+  // is written while the download asks for its next pages (one write under
+  // way at a time, in order); the rest is written before an incremental
+  // page (whose parking reads the staged rows), on `flush` and before the
+  // finish step. A failed write fails the next page and the download.
   let buffered: { spec: StagedTableSpec; rows: readonly StagedRow[] }[] = [];
   let bufferedPages = 0;
-  const flush = async (): Promise<void> => {
+  let writing: Promise<void> = Promise.resolve();
+  let writeFailure: { error: unknown } | null = null;
+  const startWrite = (): void => {
     if (bufferedPages === 0) return;
     const pages = buffered;
     buffered = [];
     bufferedPages = 0;
-    await insertStagedPages(db, scope, pages);
+    writing = writing.then(() => insertStagedPages(db, scope, pages));
+    writing.catch((error: unknown) => {
+      writeFailure ??= { error };
+    });
+  };
+  const flush = async (): Promise<void> => {
+    startWrite();
+    await writing;
   };
   const stage = async (pages: readonly { spec: StagedTableSpec; rows: readonly StagedRow[] }[]): Promise<void> => {
+    if (writeFailure) throw writeFailure.error;
     for (const page of pages) if (page.rows.length > 0) buffered.push(page);
     bufferedPages += 1;
-    if (bufferedPages >= perTransaction) await flush();
+    if (bufferedPages >= perTransaction) startWrite();
   };
   const writer: StagingWriter = {
     incremental: job.incremental,
@@ -378,6 +390,8 @@ export async function runStagedDownload(db: SqlDatabase, scope: SyncScope, job: 
     const stamps = typeof job.stamps === 'function' ? job.stamps() : job.stamps;
     await finishStaged(db, scope, job.tables, stamps, job.incremental, job.now());
   } catch (failure) {
+    // Nothing of this download may still write once it has failed.
+    await writing.catch(() => undefined);
     if (job.incremental) {
       try {
         await restoreParked(db, scope, job.tables);

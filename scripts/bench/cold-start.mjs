@@ -94,6 +94,12 @@ async function waitForServer(url, child) {
 
 /** Serves a built folder with the Vite preview server while `work` runs. */
 async function served(args, port, root, work) {
+  // A server left on the port would answer for this one: measure nothing rather than the wrong app.
+  const stale = await fetch(`http://127.0.0.1:${port}/`).then(
+    () => true,
+    () => false,
+  );
+  if (stale) throw new Error(`Port ${port} is already taken; set BENCH_PREVIEW_PORT to a free one.`);
   // --bypass-lock: runs beside another preview (or dev server) of the same folder.
   const server = spawn('npx', ['vite', 'preview', ...args, '--port', String(port), '--strictPort', '--bypass-lock'], {
     cwd: root,
