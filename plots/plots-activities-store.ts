@@ -441,6 +441,8 @@ export class PlotsActivitiesStore {
           }
           progress.setPercent(100);
           progress.setPhase(this.tr('download_activities_tasks'));
+          // The task pages follow the staged types: those must be written first.
+          await writer.flush();
           const types = (await this.rows('SELECT DISTINCT activity_type_id FROM PLOTS_ACTIVITIES_TYPES WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?', [
             scope.environment, scope.userId, scope.subjectId, STAGING_MARK,
           ])).map((r) => Number(r.activity_type_id));

@@ -87,3 +87,38 @@ export function alreadyExists(failure: unknown): Record<string, unknown> | null 
   }
   return isRecord(body) && body.error === 'already_exists' ? body : null;
 }
+
+/** Requests a download keeps in flight where the order of its requests does not matter (a web view opens six connections to one host). */
+export const REQUESTS_IN_FLIGHT = 6;
+
+/**
+ * `work` for every item with at most `limit` of them under way at once; the
+ * results come in the items' order, whatever order the answers arrive in.
+ * After the first failure no further item starts; the promise rejects with
+ * that failure once the items under way have settled (so nothing of this
+ * call still runs after it).
+ */
+export async function mapInOrder<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  let failure: unknown;
+  const lane = async (): Promise<void> => {
+    while (!failed && next < items.length) {
+      const index = next;
+      next += 1;
+      try {
+        results[index] = await work(items[index]!, index);
+      } catch (error) {
+        if (!failed) {
+          failed = true;
+          failure = error;
+        }
+      }
+    }
+  };
+  const lanes = Math.max(1, Math.min(Math.floor(limit) || 1, items.length));
+  await Promise.all(Array.from({ length: lanes }, lane));
+  if (failed) throw failure;
+  return results;
+}
