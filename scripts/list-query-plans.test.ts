@@ -154,7 +154,9 @@ beforeAll(async () => {
   await recordStore("a task's photos", (store) => store.loadGeophotoMarkerPhotos('T1'));
   await recordStore('counts waiting for upload', (store) => store.countWaitingForUpload());
   await recordStore('tasks to upload', (store) => store.getGeophotoMarkersToUpload(true));
-  await recordStore('tasks to upload, declarations unchecked (farm-change guard)', (store) => store.getGeophotoMarkersToUpload(false));
+  await recordStore('tasks to upload, declarations unchecked', (store) => store.getGeophotoMarkersToUpload(false));
+  await recordStore('counts of the tasks to upload (upload question at a run end)', (store) => store.countGeophotoMarkersToUpload(true));
+  await recordStore('count of the tasks to upload, declarations unchecked (farm-change guard)', (store) => store.countGeophotoMarkersToUpload(false));
   await recordStore('partly worked tasks of a filter (farm-change guard)', (store) =>
     store.hasPartiallyWorkedMarker({ filterType: FilterType.SUBJECT, filters: [{ value: 'B1', displayValue: 'B1' }] }),
   );

@@ -12,8 +12,14 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // In name order, as the tests read them. v046: the offline plot picker's distance order;
   // v050: the lists' joins, counts and orders.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
+  { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
+  { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
   { name: 'GEOPHOTO_MARKERS_CATEGORIES_CODE', table: 'GEOPHOTO_MARKERS_CATEGORIES' },
   { name: 'GEOPHOTO_MARKERS_CODE', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_DISTANCE_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_DUE_DATE_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_NAME_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_DATE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_MARKER', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'PLOTS_ACTIVITIES_TYPES_TYPE', table: 'PLOTS_ACTIVITIES_TYPES' },
   { name: 'PLOTS_FORM_TYPES_FORM', table: 'PLOTS_FORM_TYPES' },

@@ -70,9 +70,9 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
   // A store that is not part of the build has nothing waiting: no photo task
   // to upload, no inspection started, no filter to keep.
   const neighbours: SubjectNeighbours = {
-    getGeophotoMarkersToUpload: (checkMustConfirm) => {
-      const read = registeredNeighbours.getGeophotoMarkersToUpload;
-      return read ? read(checkMustConfirm) : Promise.resolve([]);
+    countGeophotoMarkersToUpload: (checkMustConfirm) => {
+      const count = registeredNeighbours.countGeophotoMarkersToUpload;
+      return count ? count(checkMustConfirm) : Promise.resolve(0);
     },
     saveInspectorFilter: (filter) => {
       const save = registeredNeighbours.saveInspectorFilter;
