@@ -7,6 +7,7 @@
 // - Cold start ("start"): the production build to a usable login form, beside
 //   a blank Framework7 app built in the same run (scripts/bench/cold-start.mjs).
 // - The photo-task download ("phototasks", scripts/bench/phototasks-download.run.ts).
+// - The long lists over large farms ("lists", scripts/bench/lists-bench.run.ts; runs unless BENCH_ONLY leaves it out).
 // BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
 import { spawn, spawnSync } from 'node:child_process';
@@ -108,6 +109,10 @@ try {
   if (only.has('phototasks')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/phototasks-download.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
     if (run.status !== 0) throw new Error('The photo-task download benchmark failed.');
+  }
+  if (!process.env.BENCH_ONLY || only.has('lists')) {
+    const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/lists-bench.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) throw new Error('The list benchmark failed.');
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
