@@ -7,7 +7,7 @@
 // - Cold start ("start"): the production build to a usable login form, beside
 //   a blank Framework7 app built in the same run (scripts/bench/cold-start.mjs).
 // - The photo-task download ("phototasks", scripts/bench/phototasks-download.run.ts).
-// - The long lists over large farms ("lists", scripts/bench/lists-bench.run.ts; runs unless BENCH_ONLY leaves it out).
+// - The long lists over large farms in Node and in Chromium ("lists", scripts/bench/list-figures.ts; runs unless BENCH_ONLY leaves it out).
 // BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
 import { spawn, spawnSync } from 'node:child_process';
@@ -113,6 +113,7 @@ try {
   if (!process.env.BENCH_ONLY || only.has('lists')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/lists-bench.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
     if (run.status !== 0) throw new Error('The list benchmark failed.');
+    await (await import('./bench/lists-browser.mjs')).benchListsInBrowser();
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

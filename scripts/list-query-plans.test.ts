@@ -60,7 +60,7 @@ const SCOPE_COLUMNS = new Set(['environment', 'user_id', 'subject_id', 'campaign
 const OWN_SELECT = /^(CO-ROUTINE|MATERIALIZE|COMPOUND QUERY|LEFT-MOST SUBQUERY|UNION ALL|UNION USING|SCALAR SUBQUERY|LIST SUBQUERY|CORRELATED|MULTI-INDEX OR|INDEX \d)/;
 
 /** The loops of a plan that read a whole farm (or more) once per row of an outer loop. */
-export function farmScansInNestedLoops(plan: readonly PlanRow[]): string[] {
+function farmScansInNestedLoops(plan: readonly PlanRow[]): string[] {
   const byId = new Map(plan.map((row) => [row.id, row]));
   const correlated = (row: PlanRow): boolean => {
     for (let at = byId.get(row.parent); at; at = byId.get(at.parent)) if (at.detail.startsWith('CORRELATED')) return true;
@@ -196,5 +196,28 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
       for (const fault of farmScansInNestedLoops(plan)) faults.push(`${statement.label}: ${fault}`);
     }
     expect([...new Set(faults)]).toEqual([]);
+  });
+
+  it("finds the farm scans of the per-task photo counts and the photo list's join without their indexes", async () => {
+    const explain = async (label: string) => {
+      const statement = statements.find((s) => s.label === label);
+      if (!statement) throw new Error(`no statement ${label}`);
+      return farmScansInNestedLoops((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]);
+    };
+    // A database of its own, so that no statement prepared with the indexes is reused.
+    await MarkersWorld.dispose();
+    world = await MarkersWorld.create();
+    await queryRows(world.db, 'DROP INDEX GEOPHOTO_MARKERS_PHOTOS_MARKER');
+    await queryRows(world.db, 'DROP INDEX GEOPHOTO_MARKERS_CODE');
+    await world.store().loadPhotoPage({}); // makes the photo list's temporary distance table
+    try {
+      const counts = await explain('tasks to upload');
+      expect(counts.length).toBeGreaterThan(0);
+      for (const fault of counts) expect(fault).toMatch(/^SEARCH p USING .*\(environment=\? AND user_id=\? AND subject_id=\?\)$/);
+      expect(await explain('photo page by date, all_f')).toEqual([expect.stringMatching(/^SEARCH m USING .*\(environment=\? AND user_id=\? AND subject_id=\?\) LEFT-JOIN$/)]);
+    } finally {
+      await MarkersWorld.dispose();
+      world = await MarkersWorld.create();
+    }
   });
 });
