@@ -179,7 +179,8 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     const query = { sort, search: '', rotation: null, formTypeId: null };
     // The key of every 1,000th row, so the continuations spread over the list and the last one is the last page.
     const keys = offlinePlotsStatement(plotScope, query, PLOTS, null);
-    const all = await queryRows(db, keys.sqlStatement, keys.sqlParams);
+    // Only the sort keys, so that reading the whole list leaves little for the garbage collector during the pages.
+    const all = await queryRows(db, `SELECT ${sort === 'distance' ? 'k1, k2, k3' : 'k1, k2'} FROM (${keys.sqlStatement})`, keys.sqlParams);
     const starts: (SqlRow | null)[] = [null];
     for (let i = 1; i <= 100; i += 1) starts.push(all[Math.min(all.length - 1 - Math.max(0, 25 - i), Math.floor((i * (all.length - 1)) / 100)) - (i === 100 ? 12 : 0)]);
     const samples: number[] = [];
