@@ -18,7 +18,7 @@ import type { SchemaStep } from '../upgrade-steps';
 //   PLOTS_V2_DISTANCE_SORT gives the distance order: each page in the list's
 //   order without sorting the farm.
 export default {
-  version: 50,
+  version: 51,
   statements: [
     'CREATE INDEX IF NOT EXISTS GEOPHOTO_MARKERS_PHOTOS_MARKER ON GEOPHOTO_MARKERS_PHOTOS (environment, user_id, subject_id, marker_code)',
     'CREATE INDEX IF NOT EXISTS GEOPHOTO_MARKERS_CODE ON GEOPHOTO_MARKERS (environment, user_id, subject_id, code)',
