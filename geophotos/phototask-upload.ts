@@ -375,18 +375,21 @@ export class PhotoTaskUploader {
    * again. Resolves "no_markers_to_upload", "aborted" or the run's report.
    */
   async uploadGeophotos(): Promise<BatchUploadResult> {
-    const tasks = await this.store.getGeophotoMarkersToUpload(true);
-    if (tasks.length === 0) return 'no_markers_to_upload';
-    const photos = tasks.reduce((sum, task) => sum + (task.num_of_photos ?? 0), 0);
+    // The question needs the counts only: the ready tasks themselves are read once the user says yes,
+    // so that the end of a synchronisation on a large farm does not wait for every ready task.
+    const ready = await this.store.countGeophotoMarkersToUpload(true);
+    if (ready.tasks === 0) return 'no_markers_to_upload';
     this.services.hideModalPreloader();
     const question = [
-      this.tr('markers_photos_upload_message.task', { count: tasks.length }),
-      this.tr('markers_photos_upload_message.photo', { count: photos }),
+      this.tr('markers_photos_upload_message.task', { count: ready.tasks }),
+      this.tr('markers_photos_upload_message.photo', { count: ready.photos }),
       this.tr('markers_photos_upload_message.proceed_message'),
     ].join(' ');
     if (!(await this.confirm(question, this.tr('photo_upload')))) return 'aborted';
     const onWifi = (this.options.isWifi ?? (() => Platform.network.isWifi()))();
     if (!onWifi && !(await this.confirm(this.tr('geophoto_markers_cellular_confirm'), this.tr('warning')))) return 'aborted';
+    const tasks = await this.store.getGeophotoMarkersToUpload(true);
+    if (tasks.length === 0) return 'no_markers_to_upload';
 
     const report: BatchUploadReport = { sent: [], failed: [] };
     const progress = this.openProgress();

@@ -73,10 +73,10 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
   // The neighbours' modules join after the first screen: a guard asked
   // before then waits for them instead of answering "nothing waiting".
   const neighbours: SubjectNeighbours = {
-    getGeophotoMarkersToUpload: async (checkMustConfirm) => {
+    countGeophotoMarkersToUpload: async (checkMustConfirm) => {
       await whenModulesJoined();
-      const read = registeredNeighbours.getGeophotoMarkersToUpload;
-      return read ? read(checkMustConfirm) : [];
+      const count = registeredNeighbours.countGeophotoMarkersToUpload;
+      return count ? count(checkMustConfirm) : 0;
     },
     saveInspectorFilter: async (filter) => {
       await whenModulesJoined();
