@@ -6,7 +6,7 @@ import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import type { ActivitiesSyncStore } from '../data/sync/sync-registry';
 import { runStagedDownload, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
-import { alreadyExists, downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
+import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { activityTypeRow, taskRow } from '../plots/activity-dictionary-rows';
 import { DBDataPlots } from '../plots/plots-constants';
 import { getJson, postData } from '../plots/plots-requests';
@@ -39,8 +39,7 @@ import {
  * they never touch the executions waiting for upload. The upload sends one
  * request per save and, in one transaction after the server took it, moves
  * the save's check-lists to the server's execution id and removes its rows;
- * a repeated post that the server answers "already exists" (the local commit
- * after an earlier post failed) counts as taken.
+ * when that local commit fails, the next run sends the save again.
  */
 
 export type ActivitiesStoreServices = Pick<
@@ -673,15 +672,7 @@ export class ActivitiesStore implements ActivitiesSyncStore {
   /** One request, then in one transaction the re-keying of the save's check-lists and the removal of its rows. */
   private async uploadAction(base: string, scope: SyncScope, rows: readonly SqlRow[], body: Record<string, unknown>): Promise<void> {
     const last = rows[rows.length - 1];
-    let answer: unknown;
-    try {
-      answer = await this.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
-    } catch (failure) {
-      // Taken by an earlier run whose local commit failed: the server names the execution it made then.
-      const existing = alreadyExists(failure);
-      if (!existing) throw failure;
-      answer = existing;
-    }
+    const answer = await this.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
     const executionId = isRecord(answer) ? idOf(answer.execution_id) : null;
     if (executionId === null) throw new ActivitiesStoreError(this.tr('upload_actions_bad_answer'));
     const params = this.scopeParams();

@@ -2,7 +2,7 @@ import { dataUrlToBlob } from '../app/utils/data-url';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import { clearStaging, insertStagedPage, runStagedDownload, STAGING_MARK, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
-import { alreadyExists, downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
+import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { isHttpFailure } from '../data/sync/sync-upload';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { activityTypeRow, taskRow } from './activity-dictionary-rows';
@@ -25,8 +25,8 @@ import { plotsScopeParams, plotsSyncScope, PlotsStoreError, sqlValue, type Plots
  * upload then tells whether the service still takes them), and the
  * products download keeps the products made on the phone and every product
  * a recorded activity names. Each upload step clears its rows right after
- * the service took it; a repeated post the service answers "already
- * exists" (a retry after the local commit failed) counts as taken.
+ * the service took it; when that local commit fails, the next run sends the
+ * step again (the service gives no way to ask whether it holds it).
  */
 
 export interface PlotsActivitiesOptions {
@@ -693,15 +693,7 @@ export class PlotsActivitiesStore {
         efficiency: 100,
         note: product.note ?? null,
       });
-      let answer: unknown;
-      try {
-        answer = await this.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
-      } catch (failure) {
-        // The service took it before (the local commit after that post failed): its ids come with the answer.
-        const existing = alreadyExists(failure);
-        if (!existing || idOf(existing.item_id) === null) throw failure;
-        answer = existing;
-      }
+      const answer = await this.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
       const newId = isRecord(answer) ? idOf(answer.item_id) : null;
       if (newId === null || !isRecord(answer)) throw new PlotsStoreError(this.tr('upload_plots_activities_bad_answer'));
       const newCode = sqlValue(answer.item_code);
@@ -761,8 +753,7 @@ export class PlotsActivitiesStore {
     } catch (failure) {
       // The plot is gone from the service: the activity stays on the phone and the others go on.
       if (isHttpFailure(failure) && failure.status === 404) return false;
-      // Taken by an earlier run whose local commit failed: sent, so it is cleared now.
-      if (!alreadyExists(failure)) throw failure;
+      throw failure;
     }
     await runTransaction(this.db(), (tx) => {
       tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);

@@ -4,9 +4,8 @@
  * paged), the workers of a farm linked to the asking user, the farm's
  * activity form types, the execution posts on their three paths, and the
  * online edits of plans and executions (general data, deletes and
- * sub-resources). Everything received is kept; an execution posted again
- * with the same body on the same path answers 409 "already_exists" with the
- * execution id of the first post.
+ * sub-resources). Everything received is kept: two executions that agree
+ * in every field are two.
  */
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
@@ -79,18 +78,13 @@ function handleFormTypes(req: StandinRequest, ctx: HandlerContext) {
   return json(200, page(req, activitiesOf(ctx.world).formTypes.map((f) => ({ ...f }))));
 }
 
-/** One execution of a farm; a repeated post of the same body on the same path answers "already exists". */
+/** One execution of a farm, kept as received (a post sent again is another execution). */
 function receiveExecution(req: StandinRequest, ctx: HandlerContext, subjectId: number, actionId: number | null) {
   const body = jsonObject(req);
   // The execution of a planned activity, and one on the farm from the editor, name no plots.
   if (body.plots !== undefined && !Array.isArray(body.plots)) throw new HttpError(400, { error: 'invalid_plots', errorMessage: 'plots must be a list' });
   if (typeof body.execution_date !== 'number') throw new HttpError(400, { error: 'invalid_execution_date' });
   const world = activitiesOf(ctx.world);
-  const earlier = world.executions.find((e) => e.path === req.path && JSON.stringify(e.body) === JSON.stringify(body));
-  if (earlier) {
-    world.repeated.push(req.path);
-    return json(409, { error: 'already_exists', errorMessage: 'The execution exists already.', execution_id: earlier.execution_id });
-  }
   const execution_id = world.nextExecutionId++;
   world.executions.push({ execution_id, subject_id: subjectId, path: req.path, action_id: actionId, body });
   return json(201, { ...body, execution_id });

@@ -6,9 +6,7 @@
  * form: activity types per form type and their tasks, irrigation types,
  * warehouses and their stock, fertilizer types, units of measure per unit
  * family. It takes new fertilizers, their photos (multipart) and plot
- * executions, keeps what it received, and answers 409 "already_exists" to
- * a post that repeats one it took already (a phone retrying after its
- * local commit failed), with the ids the first post got.
+ * executions and keeps every one it received: a post sent twice is two.
  */
 import { requireUser } from '../auth';
 import { HttpError, isMultipart, json, type HandlerContext, type StandinRequest } from '../http';
@@ -178,18 +176,11 @@ function jsonBody(req: StandinRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-const sameBody = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
 function handleNewFertilizer(req: StandinRequest, ctx: HandlerContext) {
   const farm = farmOf(req, ctx, requireUser(req, ctx));
   const body = jsonBody(req);
   if (typeof body.item_name !== 'string' || body.item_name.trim() === '') throw new HttpError(400, { error: 'invalid_item_name', errorMessage: 'item_name is required' });
   const received = plotActivitiesReceivedSeed.of(ctx.world);
-  const earlier = received.fertilizers.find((f) => f.subject_id === farm.subject_id && sameBody(f.body, body));
-  if (earlier) {
-    received.repeated.push({ kind: 'fertilizer', path: req.path });
-    return json(409, { error: 'already_exists', errorMessage: 'The fertilizer exists already.', item_id: earlier.item_id, item_code: earlier.item_code });
-  }
   const item_id = received.nextItemId++;
   const item_code = `FERT${item_id}`;
   received.fertilizers.push({ subject_id: farm.subject_id, item_id, item_code, body });
@@ -222,11 +213,6 @@ function handlePlotAction(req: StandinRequest, ctx: HandlerContext) {
   const known = user.subject_ids.some((subject) => ctx.world.campaigns.some((c) => plotsOf(ctx.world, subject, c.year).some((p) => p.plot_id === plotId)));
   if (!known) throw new HttpError(404, { error: 'plot_not_found', errorMessage: `Plot ${plotId} not found.` });
   const received = plotActivitiesReceivedSeed.of(ctx.world);
-  const earlier = received.actions.find((a) => a.plot_id === plotId && sameBody(a.body, body));
-  if (earlier) {
-    received.repeated.push({ kind: 'action', path: req.path });
-    return json(409, { error: 'already_exists', errorMessage: 'The activity exists already.', action_id: earlier.action_id });
-  }
   const action_id = received.nextActionId++;
   received.actions.push({ action_id, plot_id: plotId, body });
   return json(201, { action_id, ...body });
