@@ -3,9 +3,11 @@ import type { AppServices } from '../app/services';
 import { queueClearActionChecks, queueMoveActionChecks } from '../checks/checks-store';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
+import { isHttpFailure } from '../data/sync/sync-upload';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import type { ActivitiesSyncStore } from '../data/sync/sync-registry';
 import { runStagedDownload, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { activityTypeRow, taskRow } from '../plots/activity-dictionary-rows';
 import { DBDataPlots } from '../plots/plots-constants';
@@ -39,12 +41,14 @@ import {
  * they never touch the executions waiting for upload. The upload sends one
  * request per save and, in one transaction after the server took it, moves
  * the save's check-lists to the server's execution id and removes its rows;
- * when that local commit fails, the next run sends the save again.
+ * a save whose answer never came (the server may hold it) is first looked
+ * for among the server's executions of its day, and sent again only when
+ * the server lists none like it.
  */
 
 export type ActivitiesStoreServices = Pick<
   AppServices,
-  'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'alertError' | 'showModalPreloader' | 'hideModalPreloader' | 'translate'
+  'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'alertError' | 'showModalPreloader' | 'hideModalPreloader' | 'translate' | 'storage'
 >;
 
 export interface ActivitiesStoreOptions {
@@ -99,6 +103,25 @@ function dayStart(now: number, days: number): number {
 function dayEnd(now: number, days: number): number {
   const d = new Date(now);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 23, 59, 59, 999).getTime();
+}
+
+/** Whether an execution the server lists is the one this request would make. */
+function sameExecution(record: Record<string, unknown>, body: Record<string, unknown>): boolean {
+  // A service may list an empty text for one sent as null.
+  const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
+  const plotIds = (list: unknown) =>
+    (Array.isArray(list) ? list : [])
+      .map((p) => (isRecord(p) ? idOf(p.plot_id) : null))
+      .filter((id): id is number => id !== null)
+      .sort((a, b) => a - b)
+      .join(',');
+  if (Number(record.execution_date) !== Number(body.execution_date)) return false;
+  if (text(record.execution_notes) !== text(body.execution_notes)) return false;
+  if (text(record.area_covered) !== text(body.area_covered)) return false;
+  if (plotIds(record.plots) !== plotIds(body.plots)) return false;
+  const activities = Array.isArray(record.activities) ? record.activities.filter(isRecord) : [];
+  const types = Array.isArray(body.activity_types) ? body.activity_types.filter(isRecord) : [];
+  return types.every((t) => activities.some((a) => idOf(a.act_type_id) === idOf(t.act_type_id)));
 }
 
 export class ActivitiesStore implements ActivitiesSyncStore {
@@ -672,17 +695,55 @@ export class ActivitiesStore implements ActivitiesSyncStore {
   /** One request, then in one transaction the re-keying of the save's check-lists and the removal of its rows. */
   private async uploadAction(base: string, scope: SyncScope, rows: readonly SqlRow[], body: Record<string, unknown>): Promise<void> {
     const last = rows[rows.length - 1];
-    const answer = await this.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
-    const executionId = isRecord(answer) ? idOf(answer.execution_id) : null;
-    if (executionId === null) throw new ActivitiesStoreError(this.tr('upload_actions_bad_answer'));
     const params = this.scopeParams();
+    const unanswered = new UnansweredPosts(this.services.storage, unansweredPostsKey('executions', params));
+    const record = String(last.pk_execution_id);
+    let executionId: number | null = unanswered.unanswered(record, body) ? await this.heldExecution(base, scope, body) : null;
+    if (executionId === null) {
+      unanswered.note(record, body);
+      let answer: unknown;
+      try {
+        answer = await this.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
+      } catch (failure) {
+        // An answer of the server's own says it took nothing; without one it may hold the execution.
+        if (isHttpFailure(failure) && failure.status > 0) unanswered.forget(record);
+        throw failure;
+      }
+      executionId = isRecord(answer) ? idOf(answer.execution_id) : null;
+      if (executionId === null) throw new ActivitiesStoreError(this.tr('upload_actions_bad_answer'));
+    }
+    const serverId = executionId;
     const checks = this.checksScope();
     await runTransaction(this.db(), (tx) => {
       for (const row of rows) {
         const key = Number(row.pk_execution_id);
-        queueMoveActionChecks(tx, checks, -key, executionId, scope.campaign);
+        queueMoveActionChecks(tx, checks, -key, serverId, scope.campaign);
         this.queueDeleteAction(tx, params, checks, key);
       }
     });
+    unanswered.forget(record);
+  }
+
+  /**
+   * The id of an execution the server already holds for this request (a
+   * post whose answer was lost): one of the farm's executions of the
+   * campaign on the same date, with the same notes, area, plots and type or
+   * plan; null when the server lists none.
+   */
+  private async heldExecution(base: string, scope: SyncScope, body: Record<string, unknown>): Promise<number | null> {
+    const date = Number(body.execution_date);
+    const listed: unknown[] = [];
+    await this.pages(
+      (offset) =>
+        `${base}plots/subjects/${seg(scope.subjectId)}/${seg(scope.campaign)}/actions?${form([
+          ['filter', `execution_date ge ${date}`],
+          ['filter', `execution_date le ${date}`],
+          ['count', DBDataActivities.PAGE_SIZE],
+          ['offset', offset],
+        ])}`,
+      async (records) => void listed.push(...records),
+    );
+    const found = listed.find((record) => isRecord(record) && sameExecution(record, body));
+    return isRecord(found) ? idOf(found.execution_id) : null;
   }
 }

@@ -13,6 +13,7 @@ import type { Router } from '../router';
 import { listQuery, pickerEquipmentById, pickerWorkers } from './activity-pickers';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
+import { listReceivedExecution } from '../seeds/activities-tab';
 import { wholeNumber, page } from './_paging';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
@@ -79,7 +80,7 @@ function handleFormTypes(req: StandinRequest, ctx: HandlerContext) {
 }
 
 /** One execution of a farm, kept as received (a post sent again is another execution). */
-function receiveExecution(req: StandinRequest, ctx: HandlerContext, subjectId: number, actionId: number | null) {
+function receiveExecution(req: StandinRequest, ctx: HandlerContext, subjectId: number, actionId: number | null, campaign: number) {
   const body = jsonObject(req);
   // The execution of a planned activity, and one on the farm from the editor, name no plots.
   if (body.plots !== undefined && !Array.isArray(body.plots)) throw new HttpError(400, { error: 'invalid_plots', errorMessage: 'plots must be a list' });
@@ -87,27 +88,28 @@ function receiveExecution(req: StandinRequest, ctx: HandlerContext, subjectId: n
   const world = activitiesOf(ctx.world);
   const execution_id = world.nextExecutionId++;
   world.executions.push({ execution_id, subject_id: subjectId, path: req.path, action_id: actionId, body });
+  listReceivedExecution(ctx.world, { execution_id, subject_id: subjectId, campaign, action_id: actionId, body });
   return json(201, { ...body, execution_id });
 }
 
 function handleFarmExecution(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = farmOf(req, ctx);
-  wholeNumber(req.params.campaign, 'campaign');
-  return receiveExecution(req, ctx, subjectId, null);
+  return receiveExecution(req, ctx, subjectId, null, wholeNumber(req.params.campaign, 'campaign'));
 }
 
 function handleFarmPlanExecution(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = farmOf(req, ctx);
-  wholeNumber(req.params.campaign, 'campaign');
-  return receiveExecution(req, ctx, subjectId, wholeNumber(req.params.actionId, 'action'));
+  return receiveExecution(req, ctx, subjectId, wholeNumber(req.params.actionId, 'action'), wholeNumber(req.params.campaign, 'campaign'));
 }
 
 function handlePlotPlanExecution(req: StandinRequest, ctx: HandlerContext) {
-  requireUser(req, ctx);
+  const user = requireUser(req, ctx);
   wholeNumber(req.params.plotId, 'plot');
   const actionId = wholeNumber(req.params.actionId, 'action');
   const plan = activitiesOf(ctx.world).activities.find((a) => a.action_id === actionId);
-  return receiveExecution(req, ctx, plan?.subject_id ?? 0, actionId);
+  // A plan the world does not hold: the execution goes to the user's first farm, in the campaign of its date.
+  const subjectId = plan?.subject_id ?? user.subject_ids[0] ?? 0;
+  return receiveExecution(req, ctx, subjectId, actionId, plan?.campaign ?? new Date(Number(jsonObject(req).execution_date)).getFullYear());
 }
 
 /**
