@@ -11,6 +11,7 @@ import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-pos
 import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { activityTypeRow, taskRow } from '../plots/activity-dictionary-rows';
 import { DBDataPlots } from '../plots/plots-constants';
+import { findHeldExecution } from '../plots/held-executions';
 import { getJson, postData } from '../plots/plots-requests';
 import { plotsScopeParams, plotsSyncScope, sqlValue } from '../plots/plots-store';
 import { executionPath, executionRequest, groupActions } from './actions-grouping';
@@ -103,25 +104,6 @@ function dayStart(now: number, days: number): number {
 function dayEnd(now: number, days: number): number {
   const d = new Date(now);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 23, 59, 59, 999).getTime();
-}
-
-/** Whether an execution the server lists is the one this request would make. */
-function sameExecution(record: Record<string, unknown>, body: Record<string, unknown>): boolean {
-  // A service may list an empty text for one sent as null.
-  const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
-  const plotIds = (list: unknown) =>
-    (Array.isArray(list) ? list : [])
-      .map((p) => (isRecord(p) ? idOf(p.plot_id) : null))
-      .filter((id): id is number => id !== null)
-      .sort((a, b) => a - b)
-      .join(',');
-  if (Number(record.execution_date) !== Number(body.execution_date)) return false;
-  if (text(record.execution_notes) !== text(body.execution_notes)) return false;
-  if (text(record.area_covered) !== text(body.area_covered)) return false;
-  if (plotIds(record.plots) !== plotIds(body.plots)) return false;
-  const activities = Array.isArray(record.activities) ? record.activities.filter(isRecord) : [];
-  const types = Array.isArray(body.activity_types) ? body.activity_types.filter(isRecord) : [];
-  return types.every((t) => activities.some((a) => idOf(a.act_type_id) === idOf(t.act_type_id)));
 }
 
 export class ActivitiesStore implements ActivitiesSyncStore {
@@ -724,26 +706,13 @@ export class ActivitiesStore implements ActivitiesSyncStore {
     unanswered.forget(record);
   }
 
-  /**
-   * The id of an execution the server already holds for this request (a
-   * post whose answer was lost): one of the farm's executions of the
-   * campaign on the same date, with the same notes, area, plots and type or
-   * plan; null when the server lists none.
-   */
-  private async heldExecution(base: string, scope: SyncScope, body: Record<string, unknown>): Promise<number | null> {
-    const date = Number(body.execution_date);
-    const listed: unknown[] = [];
-    await this.pages(
-      (offset) =>
-        `${base}plots/subjects/${seg(scope.subjectId)}/${seg(scope.campaign)}/actions?${form([
-          ['filter', `execution_date ge ${date}`],
-          ['filter', `execution_date le ${date}`],
-          ['count', DBDataActivities.PAGE_SIZE],
-          ['offset', offset],
-        ])}`,
-      async (records) => void listed.push(...records),
-    );
-    const found = listed.find((record) => isRecord(record) && sameExecution(record, body));
-    return isRecord(found) ? idOf(found.execution_id) : null;
+  /** The id of the execution the server already holds for this request (a post whose answer was lost), or null. */
+  private heldExecution(base: string, scope: SyncScope, body: Record<string, unknown>): Promise<number | null> {
+    const plotIds = (Array.isArray(body.plots) ? body.plots : []).map((p) => (isRecord(p) ? idOf(p.plot_id) : null)).filter((id): id is number => id !== null);
+    return findHeldExecution(this.services, base, scope.subjectId, scope.campaign, { ...body, execution_date: body.execution_date, plotIds }, {
+      pageSize: DBDataActivities.PAGE_SIZE,
+      timeoutMs: this.requestTimeoutMs,
+      badAnswer: () => new ActivitiesStoreError(this.tr('download_activities_bad_answer')),
+    });
   }
 }

@@ -70,6 +70,11 @@ describe('first-generation activities, products and photos under the upload faul
       held,
       waiting,
       lateMs: 700,
+      // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
+      untellable: [
+        { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },
+        { request: /\/fertilizers\/\d+\/attachments$/, why: 'no read of a fertilizer\'s attachments: the phone cannot tell whether the lost photo arrived' },
+      ],
     });
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
       'POST /agri/warehouse/subjects/N/fertilizers',
@@ -78,5 +83,7 @@ describe('first-generation activities, products and photos under the upload faul
       'POST /agri/plots/plots/N/actions',
     ]);
     expect(describeFailures(report)).toBe('');
+    // The activities are looked for on the server after a lost answer; only the fertilizer and its photo can come twice.
+    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #2', 'late #1', 'late #2']);
   }, 120_000);
 });

@@ -6,13 +6,15 @@
  * form: activity types per form type and their tasks, irrigation types,
  * warehouses and their stock, fertilizer types, units of measure per unit
  * family. It takes new fertilizers, their photos (multipart) and plot
- * executions and keeps every one it received: a post sent twice is two.
+ * executions and keeps every one it received: a post sent twice is two. A
+ * plot's execution joins the farm's list of executions (routes/activities-tab.ts).
  */
 import { requireUser } from '../auth';
 import { HttpError, isMultipart, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { plotDetails, plotsOf, type WorldPlot } from '../seeds/plots';
+import { listReceivedExecution } from '../seeds/activities-tab';
 import { plotActivitiesReceivedSeed, plotActivityDictionariesSeed } from '../seeds/plots-activities';
 import { findFarm, type World } from '../world';
 import { polygonRings } from './plots';
@@ -215,6 +217,11 @@ function handlePlotAction(req: StandinRequest, ctx: HandlerContext) {
   const received = plotActivitiesReceivedSeed.of(ctx.world);
   const action_id = received.nextActionId++;
   received.actions.push({ action_id, plot_id: plotId, body });
+  // The execution joins the farm's list of its campaign (that of its date when the plot has it).
+  const year = new Date(Number(body.execution_date)).getFullYear();
+  const homes = user.subject_ids.flatMap((subject) => ctx.world.campaigns.filter((c) => plotsOf(ctx.world, subject, c.year).some((p) => p.plot_id === plotId)).map((c) => ({ subject, year: c.year })));
+  const home = homes.find((h) => h.year === year) ?? homes[homes.length - 1];
+  listReceivedExecution(ctx.world, { execution_id: action_id, subject_id: home.subject, campaign: home.year, action_id: null, body, plotIds: [plotId] });
   return json(201, { action_id, ...body });
 }
 

@@ -148,11 +148,15 @@ export const seeds: readonly Seed<unknown>[] = [activitiesTabSeed];
  * list as the service lists it: the phone that never heard the answer to
  * its post finds it there.
  */
-export function listReceivedExecution(world: World, received: { execution_id: number; subject_id: number; campaign: number; action_id: number | null; body: Record<string, unknown> }): void {
+export function listReceivedExecution(
+  world: World,
+  received: { execution_id: number; subject_id: number; campaign: number; action_id: number | null; body: Record<string, unknown>; plotIds?: number[] },
+): void {
   const { body } = received;
   const plan = received.action_id === null ? null : (activitiesOf(world).activities.find((a) => a.action_id === received.action_id) ?? null);
   const sent = Array.isArray(body.plots) ? body.plots : [];
-  const plotIds = sent.map((p) => Number((p as { plot_id?: unknown }).plot_id)).filter((id) => Number.isFinite(id) && id > 0);
+  // A plot's execution names its plot in the path; the others in their body.
+  const plotIds = received.plotIds ?? sent.map((p) => Number((p as { plot_id?: unknown }).plot_id)).filter((id) => Number.isFinite(id) && id > 0);
   const named = world.campaigns.flatMap((c) => plotsOf(world, received.subject_id, c.year));
   const types = Array.isArray(body.activity_types) ? (body.activity_types as Record<string, unknown>[]) : [];
   const activities: WorldExecutionActivity[] =
