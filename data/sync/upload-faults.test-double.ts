@@ -50,6 +50,12 @@ export interface UploadFaultSubject {
   waiting(): Promise<string[]>;
   /** The records the last run told the user were not sent (empty when the road says nothing per record). */
   toldNotSent?(): string[] | Promise<string[]>;
+  /**
+   * The road ends with a download that tells what the server holds, so the
+   * phone can know even after a lost answer: the truth is judged after every
+   * faulty run too.
+   */
+  knowsAfterRun?: boolean;
   /** Which logged requests are the road's own; every one by default. */
   isUploadRequest?(entry: StandinLogEntry): boolean;
   kinds?: readonly UploadFaultKind[];
@@ -121,15 +127,18 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       standin.faults.clear();
       await subject.prepare();
       standin.faults.add({ ...faultOf(kind, subject.lateMs), method: target.method, path: target.path, after: earlier, times: 1 });
+      standin.log.clear();
       await settled(() => subject.upload());
       await settle(kind);
       standin.faults.clear();
+      // The fault must have met its request (a path that changes from run to run never would).
+      if (!standin.log.list().some((entry) => (entry as { faultId?: number | null }).faultId != null)) problems.push('the fault met no request');
 
       const heldAfterFault = await subject.held();
       const waitingAfterFault = await subject.waiting();
       const lost = expected.filter((key) => !heldAfterFault.includes(key) && !waitingAfterFault.includes(key));
       if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
-      if (!ANSWER_LOST.has(kind) && subject.toldNotSent) {
+      if ((subject.knowsAfterRun || !ANSWER_LOST.has(kind)) && subject.toldNotSent) {
         const untrue = (await subject.toldNotSent()).filter((key) => heldAfterFault.includes(key));
         if (untrue.length > 0) problems.push(`told not sent though the server holds them: ${untrue.join(', ')}`);
       }
