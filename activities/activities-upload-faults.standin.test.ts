@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/ajax';
-import { describeFailures, runUploadFaultTable } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { startStandin, type Standin } from '../dev-server/server';
 import { PlotsWorld } from '../plots/plots.test-double';
@@ -16,7 +16,7 @@ let world: ActivitiesWorld;
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: {} });
-  setRequestTimeouts({ requestMs: 300, transferMs: 300 });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
 });
 afterAll(async () => {
   setRequestTimeouts();
@@ -32,7 +32,7 @@ async function prepare(): Promise<void> {
   world = await ActivitiesWorld.create({ base: standin.url });
   world.plots.now = Date.now();
   world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
-  const store = world.store({ requestTimeoutMs: 300 });
+  const store = world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   await store.insertActions([{ execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plot_id: 1 }, { execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plot_id: 2 }], []);
   const plans = activitiesOf(standin.world).activities.filter((a) => a.subject_id === ACT_FARM && a.campaign === 2026);
   const onPlot = plans.find((a) => a.plot_id !== null);
@@ -53,10 +53,10 @@ describe('offline executions under the upload fault table', () => {
     const report = await runUploadFaultTable({
       standin,
       prepare,
-      upload: () => world.store({ requestTimeoutMs: 300 }).uploadActionsData(),
+      upload: () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS }).uploadActionsData(),
       held,
       waiting,
-      lateMs: 700,
+      lateMs: UPLOAD_FAULT_LATE_MS,
     });
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
       'POST /agri/plots/subjects/N/N/actions',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/ajax';
 import type { SqlRow, SqlTransaction } from '../data/sqlite/types';
-import { describeFailures, runUploadFaultTable } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
 import { startStandin, type Standin } from '../dev-server/server';
 import { ChecksUtils } from './checks-utils';
@@ -57,7 +57,7 @@ async function prepare(): Promise<void> {
   for (const i of INSTANCES) {
     await sync.store.saveCheckForm({ pkCheck: null, checkType: i.checkType, checkCode: i.checkCode, externalId: i.externalId, writer: writer(i.title, i.photo ?? null) });
   }
-  setRequestTimeouts({ requestMs: 300, transferMs: 300 });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
 }
 
 async function upload(): Promise<void> {
@@ -99,7 +99,7 @@ async function waiting(): Promise<string[]> {
 
 describe('check-lists of every kind under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: 700 });
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
     expect(table.requests).toEqual([
       'GET /services/checks/1001/document_id',
       'POST /services/checks/1001/plot_checks/plots/5001/documents/PLOT_VISIT?campaign=2026&document_id=80001',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/ajax';
-import { describeFailures, runUploadFaultTable } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { startStandin, type Standin } from '../dev-server/server';
 import { CropsWorld } from './crops.test-double';
@@ -29,7 +29,7 @@ const seededCropPhoto = () => part().photos.find((p) => p.object_type === 'CROP_
 async function prepare(): Promise<void> {
   standin.reset();
   world = await CropsWorld.create(standin);
-  setRequestTimeouts({ requestMs: 300, transferMs: 300 });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   const base = { campaign: 0, object_type: 'CROP_GCP', fk_object_id: 2, object_id: 2, status_id: 1, geophoto_date: new Date(2026, 4, 3, 14, 5, 9, 42).getTime(), file_base64: IMAGE };
   await world.insert('GEOPHOTOS', { ...base, pk_geophoto: 1, note: 'new', edit_type: 'INSERT' });
   const held = seededCropPhoto();
@@ -54,7 +54,7 @@ async function waiting(): Promise<string[]> {
 
 describe('crop photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each photo, image and change once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, lateMs: 700 });
+    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
     expect(table.requests.map((r) => r.replace(/\/\d{5}/g, '/N'))).toEqual([
       'GET /geophotos/geophotos/1001/geophotos/CROP_GCP/2/new_geophoto_id',
       'PUT /geophotos/geophotos/1001/geophotos/CROP_GCP/2/N?main_locale=it',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/ajax';
-import { describeFailures, runUploadFaultTable } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { startStandin, type Standin } from '../dev-server/server';
 import type { GeophotoBean, GeophotosUploadReport } from './geophotos-store';
@@ -36,7 +36,7 @@ const shot = (seed: number, note: string): GeophotoBean => ({
 async function prepare(): Promise<void> {
   standin.reset();
   world = await GeophotosWorld.create(standin);
-  setRequestTimeouts({ requestMs: 300, transferMs: 300 });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   const store = world.store();
   await store.insertGeophoto('STRUCTURE', 3001, 3001, shot(5, 'roof'), 0);
   await store.insertGeophoto('STRUCTURE', 3001, 3001, shot(6, 'gate'), 0);
@@ -66,7 +66,7 @@ async function upload(): Promise<void> {
 
 describe('geotagged photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each photo and image once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, toldNotSent, lateMs: 700 });
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, toldNotSent, lateMs: UPLOAD_FAULT_LATE_MS });
     expect(table.requests.map((r) => r.replace(/\d{5}/g, 'N'))).toEqual(
       [1, 2].flatMap(() => [
         'GET /geophotos/geophotos/1001/geophotos/STRUCTURE/3001/new_geophoto_id',

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/ajax';
-import { describeFailures, runUploadFaultTable } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { submittedTasks } from '../dev-server/routes/geophotos-upload';
 import type { BatchUploadReport } from './phototask-upload';
 import { UploadWorld } from './phototask-upload.test-double';
@@ -16,7 +16,7 @@ let report: BatchUploadReport | null = null;
 
 beforeAll(async () => {
   world = await UploadWorld.create();
-  setRequestTimeouts({ requestMs: 300, transferMs: 300 });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
 });
 afterAll(async () => {
   await world.dispose();
@@ -80,7 +80,7 @@ async function toldNotSent(): Promise<string[]> {
 
 describe('photo tasks under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each task, submission and photo once; the user told the truth', async () => {
-    const table = await runUploadFaultTable({ standin: world.standin, prepare, upload, held, waiting, toldNotSent, knowsAfterRun: true, lateMs: 700 });
+    const table = await runUploadFaultTable({ standin: world.standin, prepare, upload, held, waiting, toldNotSent, knowsAfterRun: true, lateMs: UPLOAD_FAULT_LATE_MS });
     expect(table.requests.map((r) => r.replace(/\/1001\/markers\/[^/]+/, '/1001/markers/CODE').replace(/\/CODE\/\d+/, '/CODE/L').replace(/PH\d+/, 'PH'))).toEqual([
       'POST /geophotomarkers/markers/insert',
       'GET /geophotomarkers/geophotomarkers/1001/markers/CODE/load_id',

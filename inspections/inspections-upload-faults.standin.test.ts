@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/ajax';
-import { describeFailures, runUploadFaultTable } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { inspectionsOf } from '../dev-server/seeds/inspections';
 import { startStandin, type Standin } from '../dev-server/server';
 import { ComboValue, InspectionState } from './inspection-rules';
@@ -33,7 +33,7 @@ async function prepare(): Promise<void> {
   standin.reset();
   world = await InspectionsTestWorld.create({ base: standin.url });
   world.setTabCampaign(2026);
-  store = world.store({ requestTimeoutMs: 300 });
+  store = world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   await store.downloadJobs(2026);
   await store.setAllInspectionsChecksStati(JOB, 2026, ComboValue.NO);
 }
@@ -70,7 +70,7 @@ async function waiting(): Promise<string[]> {
 
 describe('the inspection road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each check-list, the outcome and the signature once', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: 700, isUploadRequest: (e) => e.method !== 'GET' });
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, isUploadRequest: (e) => e.method !== 'GET' });
     expect(table.requests.map((r) => r.replace('/services/telvarfile/checks/1001/', ''))).toEqual([
       'POST campaign/2026/sector/11/documents/FARM_GEN/upload?document_id=90001&checklist_status=2',
       'POST campaign/2026/sector/21/parcel/9101/documents/PARC_VISIT/upload?checklist_status=2',

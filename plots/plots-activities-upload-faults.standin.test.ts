@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/ajax';
-import { describeFailures, runUploadFaultTable } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { startStandin, type Standin } from '../dev-server/server';
 import { plotsOf } from '../dev-server/seeds/plots';
 import { plotActivitiesReceivedSeed } from '../dev-server/seeds/plots-activities';
@@ -17,7 +17,7 @@ let world: PlotsWorld;
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: {} });
-  setRequestTimeouts({ requestMs: 300, transferMs: 300 });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
 });
 afterAll(async () => {
   setRequestTimeouts();
@@ -69,7 +69,7 @@ describe('first-generation activities, products and photos under the upload faul
       upload: () => world.activities().uploadActivitiesData(),
       held,
       waiting,
-      lateMs: 700,
+      lateMs: UPLOAD_FAULT_LATE_MS,
       // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
       untellable: [
         { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },

@@ -15,6 +15,13 @@ import type { FaultStandin, StandinFault, StandinLogEntry } from './download-fau
  *   stored nothing, none the server holds either.
  */
 
+/**
+ * The phone's time limit in the tables, and the delay of a late answer past
+ * it: long enough that a loaded test machine answers a clean request in time.
+ */
+export const UPLOAD_FAULT_TIME_LIMIT_MS = 1200;
+export const UPLOAD_FAULT_LATE_MS = 1700;
+
 export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDropped' | 'late';
 
 export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'held', 'storedDropped', 'late'];
