@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/ajax';
+import { setRequestTimeouts } from '../app/base/ajax';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { startStandin, type Standin } from '../dev-server/server';

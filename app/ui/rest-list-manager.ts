@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../ajax';
+import type { HttpFailure } from '../base/ajax';
 import { hideListPreloader, showListPreloader } from './list-dom';
 import { askOnce, failureText, registeredRestHost, requestJsonPage } from './list-support';
 import type { ListRestHost } from './ui-host';

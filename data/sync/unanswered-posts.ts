@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../../app/services';
+import type { KeyValueStorage } from '../../app/base/services';
 
 /*
  * Posts sent whose answer the phone never heard. A post that creates a
