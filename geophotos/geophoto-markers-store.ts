@@ -473,6 +473,12 @@ export class GeophotoMarkersStore {
     return rows[0] ?? null;
   }
 
+  /** Whether the farm holds the task with that code in a status past open (the download brought the server's submission). */
+  async isMarkerPastOpen(code: string): Promise<boolean> {
+    const rows = await this.rows(`SELECT 1 AS past FROM GEOPHOTO_MARKERS WHERE ${SCOPE} AND code = ? AND status IS NOT NULL AND status <> ?`, [...this.scope(), code, MARKER_STATUS_OPEN]);
+    return rows.length > 0;
+  }
+
   /** Gives a task made on the phone, found by its code, the id the server gave it; fails when no row took it. */
   async setServerMarkerId(code: string, markerId: number): Promise<void> {
     const scope = this.scope();

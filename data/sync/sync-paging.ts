@@ -1,5 +1,3 @@
-import type { HttpFailure } from '../../app/base/ajax';
-
 /** One page of a paged download answer. */
 export interface DownloadPage {
   count: number;
@@ -71,21 +69,6 @@ export function idOf(value: unknown): number | null {
   if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
-}
-
-/** Whether a failed post is the service's "already exists" answer (409, error "already_exists"); its body when it is. */
-export function alreadyExists(failure: unknown): Record<string, unknown> | null {
-  const failed = failure as HttpFailure | null;
-  if (!failed || typeof failed !== 'object' || failed.status !== 409) return null;
-  let body: unknown = failed.responseJSON;
-  if (body === undefined && typeof failed.responseText === 'string') {
-    try {
-      body = JSON.parse(failed.responseText);
-    } catch {
-      body = undefined;
-    }
-  }
-  return isRecord(body) && body.error === 'already_exists' ? body : null;
 }
 
 /** Requests a download keeps in flight where the order of its requests does not matter (a web view opens six connections to one host). */
