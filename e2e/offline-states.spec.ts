@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { showTab } from './helpers/app';
-import { logInAndClose, noticeDialog } from './helpers/login';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { showTab, texts } from './helpers/app';
+import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { serverUnreachable } from './helpers/network';
 
 /*
@@ -8,7 +9,8 @@ import { serverUnreachable } from './helpers/network';
  * failure once and leaves no preloader or progress dialog over the app once
  * the failure's dialog is closed (a preloader held open over a queued
  * failure dialog blocked the whole app until a reload). The same failure of
- * several requests at once is one dialog.
+ * several requests at once is one dialog. A list whose load fails says so
+ * in a row with a retry, never with its empty state.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -47,3 +49,38 @@ for (const tab of ['#viewCropsList', '#viewParcelsList', '#viewActivitiesList', 
     await expect(noticeDialog(page)).toHaveCount(0);
   });
 }
+
+test("a list whose first page fails shows a failure row with a retry, not its empty state; the retry loads it", async ({ page, request }) => {
+  test.setTimeout(120_000);
+  // ranger's requests are the ones the browser tests fail.
+  await acceptSensors(page);
+  await signIn(page, { username: 'ranger' });
+  await settle(page, { rounds: 100, syncEnd: true });
+  const fault = (await (await request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { path: '/services/parcels/*', status: 500, user: 'ranger' } })).json()) as { id: string };
+  const parcelsRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/services/parcels/') && r.url().includes('/parcels?')) parcelsRequests.push(r.url());
+  });
+  try {
+    await showTab(page, '#viewParcelsList');
+    const tab = page.locator('#viewParcelsList');
+    await expect(noticeDialog(page)).toHaveCount(1);
+    await expect(noticeDialog(page).locator('.dialog-text')).toHaveText(texts.internal_server_error);
+    await noticeDialog(page).locator('.dialog-button').click();
+    const failed = tab.locator('.kvelement-list_load_failed');
+    await expect(failed).toBeVisible();
+    await expect(failed.locator('.kvdata-load_failed')).toHaveText(texts.list_load_failed);
+    await expect(tab.locator('[data-kvrow].kvelement-noitems')).toHaveCount(0);
+    expect(parcelsRequests).toHaveLength(1);
+    const box = await failed.locator('.kvaction-retry_load').boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    await request.delete(`${E2E_STANDIN_URL}__standin/faults/${fault.id}`);
+    await failed.locator('.kvaction-retry_load').click();
+    await expect(failed).toHaveCount(0);
+    // ranger's farm has no parcels: the answered load shows the empty state now.
+    await expect(tab.locator('[data-kvrow].kvelement-noitems')).toBeVisible({ timeout: 15_000 });
+    expect(parcelsRequests).toHaveLength(2);
+  } finally {
+    await request.delete(`${E2E_STANDIN_URL}__standin/faults/${fault.id}`);
+  }
+});
