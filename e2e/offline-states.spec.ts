@@ -84,3 +84,32 @@ test("a list whose first page fails shows a failure row with a retry, not its em
     await request.delete(`${E2E_STANDIN_URL}__standin/faults/${fault.id}`);
   }
 });
+
+test('offline, a plot card tells the missing connection once and shows its offline state; no tile is asked for again and again', async ({ page }) => {
+  test.setTimeout(120_000);
+  await logInAndClose(page);
+  await showTab(page, '#viewPlots');
+  const rowsOfPlots = page.locator('#viewPlots .page-current [data-kvrow]');
+  await expect(rowsOfPlots.first()).toBeVisible({ timeout: 15_000 });
+  await serverUnreachable(page, true);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).origin !== new URL(page.url()).origin) asked.push(r.url());
+  });
+  await rowsOfPlots.first().click();
+  const card = page.locator('#viewPlots .page-current[data-name="plotMap"]');
+  await expect(card).toBeVisible();
+  await expect(noticeDialog(page)).toHaveCount(1);
+  await expect(noticeDialog(page).locator('.dialog-text')).toHaveText(texts.no_response_error);
+  await noticeDialog(page).locator('.dialog-button').click();
+  await card.locator('a[href="#plotMap_tabSurvey"]').click();
+  const offline = card.locator('#plotMap_tabSurvey .kvelement-other_data_offline');
+  await expect(offline).toBeVisible();
+  await expect(offline).toHaveText(texts.warning_online_required);
+  // No second dialog follows for the card's other requests.
+  expect(await closeFailures(page, 3_000)).toBe(0);
+  const settled = asked.length;
+  await page.waitForTimeout(5_000);
+  expect(asked.slice(settled)).toEqual([]);
+  await expect(blocking(page)).toHaveCount(0);
+});
