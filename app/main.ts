@@ -1,6 +1,7 @@
 import { installBrowserPlatform } from '../platform';
 import { loadAppModules } from './module-glob';
 import { startAppDatabase } from './start-database';
+import { installImageFallback } from './ui/image-fallback';
 import { createModuleContext, registerModules } from './modules';
 import { wireData } from './wiring/data-wiring';
 import { wireSynchronisation } from './wiring/sync-wiring';
@@ -24,6 +25,7 @@ export async function bootApp(): Promise<void> {
     // Lets the browser tests drive the running app.
     (window as unknown as { zodudoViziApp?: unknown }).zodudoViziApp = zodudoViziApp;
   }
+  installImageFallback(document);
   await zodudoViziApp.start();
   for (const failure of failures) {
     zodudoViziApp.alertError(`${failure.name}: ${failure.error instanceof Error ? failure.error.message : String(failure.error)}`);
