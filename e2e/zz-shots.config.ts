@@ -1,0 +1,2 @@
+import base from './playwright.config';
+export default { ...base, reporter: [['list']], use: { ...base.use, deviceScaleFactor: 2 } };
