@@ -1,2 +1,0 @@
-import base from './playwright.config';
-export default { ...base, reporter: [['list']], use: { ...base.use, deviceScaleFactor: 2 } };
