@@ -1,4 +1,4 @@
-import { getCalendarDateFormat, translateCalendar } from '../app/formats';
+import { getCalendarDateFormat, translateCalendar } from '../app/base/formats';
 import type { ModuleContext } from '../app/modules';
 import { ImageUtils } from '../app/utils/image-utils';
 import { SyncDataManager } from '../data/sync/sync-data-manager';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAreaFormatSource } from '../app/formats';
+import { setAreaFormatSource } from '../app/base/formats';
 import type { PlotBean } from '../plots/plot-beans';
 import { ActivitiesList } from './activities-list';
 import { ActivityEdit } from './activity-edit';

@@ -1,4 +1,4 @@
-import { formatArea, formatDate, formatNumber } from '../app/formats';
+import { formatArea, formatDate, formatNumber } from '../app/base/formats';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { listRestHost } from '../app/ui/list-rest-host';

@@ -1,5 +1,5 @@
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { queueClearActionChecks, queueMoveActionChecks } from '../checks/checks-store';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { TabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ActivityFormType } from './activities-constants';

@@ -1,5 +1,5 @@
-import { getCalendarDateFormat, translateCalendar } from '../app/formats';
-import { escapeHtml } from '../app/markup';
+import { getCalendarDateFormat, translateCalendar } from '../app/base/formats';
+import { escapeHtml } from '../app/base/markup';
 import type { ModuleContext } from '../app/modules';
 import { getTabInstance } from '../app/tabs/instances';
 import { tabBase } from '../app/tabs/tab-services';

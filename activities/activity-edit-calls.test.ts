@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import type { AjaxRequest } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { ActivityEditCallsUtils, getActivityString, type ActivityEditServices } from './activity-edit-calls';
 
 const BASE = 'https://agri.test/';

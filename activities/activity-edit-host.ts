@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import type { ActivityTypeBean } from './activities-constants';
 import type { PlotsActivitiesStore, ProductBean } from '../plots/plots-activities-store';

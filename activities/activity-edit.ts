@@ -1,6 +1,6 @@
-import { formatArea, formatDate, formatNumber, getArea, getAreaSqm, getAreaUnimisLabel } from '../app/formats';
+import { formatArea, formatDate, formatNumber, getArea, getAreaSqm, getAreaUnimisLabel } from '../app/base/formats';
 import { q } from '../app/ui/dom-query';
-import type { HttpFailure } from '../app/ajax';
+import type { HttpFailure } from '../app/base/ajax';
 import { TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

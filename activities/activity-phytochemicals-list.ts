@@ -1,4 +1,4 @@
-import { formatDate } from '../app/formats';
+import { formatDate } from '../app/base/formats';
 import type { UiRouter } from '../app/ui/ui-host';
 import { getJson } from '../plots/plots-requests';
 import {

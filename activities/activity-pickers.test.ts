@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OutgoingRequest } from '../app/ajax';
+import type { OutgoingRequest } from '../app/base/ajax';
 import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp } from '../app/ui/ui-host';
 import { PlotsActivitiesStore } from '../plots/plots-activities-store';

@@ -1,4 +1,4 @@
-import { parseDate } from '../app/formats';
+import { parseDate } from '../app/base/formats';
 import { editorRows, rowValue, type ActivityPlanEditor } from './activity-plan-editor';
 import { flagsOf, type EquipmentRowData, type PlanForm, type ProductRowData, type WaterRowData, type WorkerRowData } from './activity-plan-ops-rules';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import type { AjaxRequest } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import type { ActionInput, ResourceGroup, WorkerEntry } from './activities-constants';
 import { setRowValue, type ActivityPlanEditor } from './activity-plan-editor';
 import { readPlanForm } from './activity-plan-ops-read';

@@ -1,5 +1,5 @@
-import type { HttpFailure } from '../app/ajax';
-import type { AppServices } from '../app/services';
+import type { HttpFailure } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
 import { getJson } from '../plots/plots-requests';
 import { ActionResourceTypes, type ActionInput } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';

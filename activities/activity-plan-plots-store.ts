@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { rowsOf } from '../data/sql';
 import type { SqlDatabase, SqlValue } from '../data/sqlite/types';
 import { execSql } from '../data/sync/sync-db';

@@ -1,4 +1,4 @@
-import { getAreaSqm } from '../app/formats';
+import { getAreaSqm } from '../app/base/formats';
 import { AREA_UOM_HECTARE, rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';

@@ -1,4 +1,4 @@
-import type { AjaxRequest } from '../app/ajax';
+import type { AjaxRequest } from '../app/base/ajax';
 import { ActivityEditCallsUtils, type ActivityEditServices } from './activity-edit-calls';
 import type { ActivityPlanOps, WarehouseRecord } from './activity-plan-editor';
 import { activityPlanResources } from './activity-plan-res';

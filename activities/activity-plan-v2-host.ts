@@ -1,4 +1,4 @@
-import type { AppServices, ChoiceButton } from '../app/services';
+import type { AppServices, ChoiceButton } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PlotBeanV2 } from '../plots/plot-beans';
 import type { ActivityBean } from './activity-bean';

@@ -1,4 +1,4 @@
-import { formatArea } from '../app/formats';
+import { formatArea } from '../app/base/formats';
 import type { PlotBeanV2 } from '../plots/plot-beans';
 import type { EditorBlock, EditorPlot } from './activity-plan-editor';
 import type { PlotThumbnail } from './activity-plan-v2-host';

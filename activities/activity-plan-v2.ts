@@ -1,5 +1,5 @@
 import './activity-plan.css';
-import { parseDate } from '../app/formats';
+import { parseDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ActivityFormType } from './activities-constants';
 import type { ActivityBean } from './activity-bean';

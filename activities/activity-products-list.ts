@@ -1,5 +1,5 @@
-import { ConfigUtils } from '../app/config-utils';
-import type { HttpFailure } from '../app/ajax';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { HttpFailure } from '../app/base/ajax';
 import type { UiRouter } from '../app/ui/ui-host';
 import { setShown } from '../plots/dictionary-list';
 import { DBDataPlots } from '../plots/plots-constants';

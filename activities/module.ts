@@ -3,7 +3,7 @@ import { DBManager } from '../data/db-manager';
 import { ActivitiesStore } from './activities-store';
 import { setActivitiesHost } from './activities-host';
 import { ActivityEditCallsUtils } from './activity-edit-calls';
-import { escapeHtml } from '../app/markup';
+import { escapeHtml } from '../app/base/markup';
 import { appPlotsApp } from '../plots/plots-wiring';
 import { plotsHost } from '../plots/plots-host';
 import { setPickersHost } from './pickers-host';

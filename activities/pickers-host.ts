@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { PlotsActivitiesStore, ProductBean } from '../plots/plots-activities-store';
 import type { PlotsApp } from '../plots/plots-host';
 import type { ActivitiesStore } from './activities-store';

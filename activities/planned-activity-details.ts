@@ -1,7 +1,7 @@
 import './planned-activity-details.css';
-import type { HttpFailure } from '../app/ajax';
-import { formatArea, formatDate } from '../app/formats';
-import type { AppServices } from '../app/services';
+import type { HttpFailure } from '../app/base/ajax';
+import { formatArea, formatDate } from '../app/base/formats';
+import type { AppServices } from '../app/base/services';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';

@@ -1,4 +1,4 @@
-import { sanitizeMarkup } from '../app/markup';
+import { sanitizeMarkup } from '../app/base/markup';
 import type { EditorBlock } from './activity-plan-editor';
 
 /*

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { plotsScopeParams } from '../plots/plots-store';
 

@@ -1,4 +1,4 @@
-import type { Environment } from '../app/environment';
+import type { Environment } from '../app/base/environment';
 
 /*
  * What the planned-activity page needs of the track service: the address of

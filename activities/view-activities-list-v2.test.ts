@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
+import type { AjaxRequest } from '../app/base/ajax';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import type { SqlDatabase } from '../data/sqlite/types';
 import { ACT_ENV, ActivitiesWorld } from './activities.test-double';

@@ -1,5 +1,5 @@
 import './activities-tab.css';
-import { formatDate, translateCalendar } from '../app/formats';
+import { formatDate, translateCalendar } from '../app/base/formats';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';

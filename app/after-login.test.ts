@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AfterLogin, firstCheckDateKey, firstInspectionDeadline, tabbarVisibility, TABBAR_MODULES, type AfterLoginApp } from './after-login';
-import { Environment, type EnvironmentBean } from './environment';
-import { formatDate } from './formats';
-import { initTranslationsForTests } from './i18n';
+import { Environment, type EnvironmentBean } from './base/environment';
+import { formatDate } from './base/formats';
+import { initTranslationsForTests } from './base/i18n';
 import { buildHostPage } from './startup';
 import { recordTabInstance, resetTabInstancesForTests } from './tabs/instances';
 

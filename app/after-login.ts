@@ -1,9 +1,9 @@
-import { ConfigUtils } from './config-utils';
-import type { AppServices } from './services';
-import type { Environment } from './environment';
-import { formatDate } from './formats';
-import { t } from './i18n';
-import type { LoginContract } from './login-contract';
+import { ConfigUtils } from './base/config-utils';
+import type { AppServices } from './base/services';
+import type { Environment } from './base/environment';
+import { formatDate } from './base/formats';
+import { t } from './base/i18n';
+import type { LoginContract } from './base/ajax';
 import type { HomeStyle } from './routes';
 import { getTabInstance } from './tabs/instances';
 import { askToKeepLocalData } from './utils/keep-local-data';

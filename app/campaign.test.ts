@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initTranslationsForTests } from './i18n';
+import { initTranslationsForTests } from './base/i18n';
 import {
   CAMPAIGN_KEY,
   CAMPAIGN_REF_DATE_KEY,

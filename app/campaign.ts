@@ -1,5 +1,5 @@
-import type { OutgoingRequest } from './ajax';
-import { t } from './i18n';
+import type { OutgoingRequest } from './base/ajax';
+import { t } from './base/i18n';
 
 /*
  * The campaign: the farming year whose data the app shows and synchronises.

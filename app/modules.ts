@@ -1,6 +1,6 @@
 import { DBData } from '../data/db-data';
 import { onSyncRunEvent, SyncDataManager, type SyncRunListener, type SyncStoreKey, type SyncStores } from '../data/sync';
-import type { AppServices } from './services';
+import type { AppServices } from './base/services';
 import { registerAppExtensions, type AppExtensions } from './startup';
 import { registerTabClassLoader, type TabClassLoader } from './tabs/tab-classes';
 import type { ZodudoViziApp } from './zodudo-vizi-app';

@@ -1,10 +1,10 @@
 import type { BackendModule, ReadCallback } from 'i18next';
 import type { Router } from 'framework7/types';
 import { TABBAR_MODULES } from './after-login';
-import { fetchWithin } from './ajax';
-import { t } from './i18n';
-import type { LoginContract } from './login-contract';
-import { sanitizeMarkup } from './markup';
+import { fetchWithin } from './base/ajax';
+import { t } from './base/i18n';
+import type { LoginContract } from './base/ajax';
+import { sanitizeMarkup } from './base/markup';
 import { TAB_VIEW_ORDER } from './routes';
 
 /*

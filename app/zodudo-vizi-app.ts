@@ -7,18 +7,18 @@ import 'dayjs/locale/fr';
 import 'dayjs/locale/it';
 import 'dayjs/locale/mt';
 import 'dayjs/locale/tr';
-import { RestWrapper, type AjaxRequest, type HttpFailure } from './ajax';
+import { RestWrapper, type AjaxRequest, type HttpFailure } from './base/ajax';
 import { Campaign, type CampaignRefDate, type CampaignRefDateRequest, type PickerFactory } from './campaign';
-import { Config } from './config';
-import { ConfigUtils } from './config-utils';
-import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type TextLines } from './dialogs';
-import { Environment, type EnvironmentBean, type EnvironmentBeans, type EnvMapServerBean } from './environment';
-import * as formats from './formats';
-import { i18n, t } from './i18n';
-import type { LoginContract } from './login-contract';
+import { Config } from './base/config';
+import { ConfigUtils } from './base/config-utils';
+import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type TextLines } from './base/dialogs';
+import { Environment, type EnvironmentBean, type EnvironmentBeans, type EnvMapServerBean } from './base/environment';
+import * as formats from './base/formats';
+import { i18n, t } from './base/i18n';
+import type { LoginContract } from './base/ajax';
 import { notifySwitchToOffline } from './modules';
-import { localStorageOrMemory, subjectIdForRows, type AppServices } from './services';
-import { escapeHtml } from './markup';
+import { localStorageOrMemory, subjectIdForRows, type AppServices } from './base/services';
+import { escapeHtml } from './base/markup';
 import {
   findRoute,
   loadTemplate,

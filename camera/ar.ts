@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
-import { t } from '../app/i18n';
-import type { AppServices } from '../app/services';
+import { t } from '../app/base/i18n';
+import type { AppServices } from '../app/base/services';
 import { debounce, type Debounced } from '../app/ui/debounce';
 import { isPlatformError, Platform, type Unsubscribe } from '../platform';
 import type { GeophotoArBean, PositionCoords } from './geophoto-ar-bean';

@@ -1,4 +1,4 @@
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { debounce } from '../app/ui/debounce';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

@@ -1,4 +1,4 @@
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { Platform } from '../platform';
 import { AccuracyLevel, AR, type AccuracyRecord, type TakePhotoData } from './ar';

@@ -1,4 +1,4 @@
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { isPlatformError, Platform, type GeoPosition, type OrientationReading, type Unsubscribe } from '../platform';
 import type { PositionCoords } from './geophoto-ar-bean';
 import {

@@ -1,4 +1,4 @@
-import { ConfigUtils } from '../app/config-utils';
+import { ConfigUtils } from '../app/base/config-utils';
 import { defineModule } from '../app/modules';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiRouter } from '../app/ui/ui-host';

@@ -1,4 +1,4 @@
-import { formatDate } from '../app/formats';
+import { formatDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlRow } from '../data/sqlite/types';
 import type { ActivityBean } from '../activities/activity-bean';

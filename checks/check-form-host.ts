@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlTransaction } from '../data/sqlite/types';
 import type { ChecksStore } from './checks-store';

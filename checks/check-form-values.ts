@@ -1,4 +1,4 @@
-import { parseDate } from '../app/formats';
+import { parseDate } from '../app/base/formats';
 
 /*
  * The rules of the check-list form that need no page: how labels are

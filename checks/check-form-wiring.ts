@@ -1,6 +1,6 @@
-import { getCalendarDateFormat, translateCalendar } from '../app/formats';
-import { escapeHtml } from '../app/markup';
-import type { AppServices } from '../app/services';
+import { getCalendarDateFormat, translateCalendar } from '../app/base/formats';
+import { escapeHtml } from '../app/base/markup';
+import type { AppServices } from '../app/base/services';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';
 import { ImageUtils } from '../app/utils/image-utils';

@@ -1,6 +1,6 @@
-import { ConfigUtils } from '../app/config-utils';
+import { ConfigUtils } from '../app/base/config-utils';
 import { q } from '../app/ui/dom-query';
-import { formatDate } from '../app/formats';
+import { formatDate } from '../app/base/formats';
 import { getAutoCompleteChoice, setAutoCompleteChoice } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment, type EnvironmentBean } from '../app/environment';
-import type { ChoiceButton } from '../app/services';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import type { ChoiceButton } from '../app/base/services';
 import { ImageUtils, type ImageUtilsHost } from '../app/utils/image-utils';
 import { startStandin, type Standin } from '../dev-server/server';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';

@@ -1,5 +1,5 @@
-import { fetchWithin } from '../app/ajax';
-import { t } from '../app/i18n';
+import { fetchWithin } from '../app/base/ajax';
+import { t } from '../app/base/i18n';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { ImageUtils } from '../app/utils/image-utils';
 import { sanitizeFileName } from '../app/utils/file-names';

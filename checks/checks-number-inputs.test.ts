@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLogin } from '../app/login-contract.test-double';
-import { memoryStorage, type ChoiceButton } from '../app/services';
+import { FakeLogin } from '../app/base/login-contract.test-double';
+import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { MapHost } from '../map/map-host';
 import { setMapHost } from '../map/map-host';

@@ -1,4 +1,4 @@
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { MapItem } from '../map/map-features';
 import { getMapHost } from '../map/map-host';

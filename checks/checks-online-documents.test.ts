@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
+import type { AjaxRequest } from '../app/base/ajax';
 import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils, odataString, type OnlineDocumentsServices } from './checks-online-documents';
 
 /** Services whose REST wrapper answers from `answer` and records every request and dialog. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import { checkDocumentsOf, DOCS_EXECUTION_ID, DOCS_STOCK_ITEM_ID, LOT_CODE, OPERATOR_CODE } from '../dev-server/seeds/check-documents';
 import { checksOf } from '../dev-server/seeds/checks';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { rowsOf } from '../data/sql';
 import type { SqlDatabase, SqlParams, SqlRow, SqlTransaction } from '../data/sqlite/types';
 import { execSql, runTransaction } from '../data/sync/sync-db';

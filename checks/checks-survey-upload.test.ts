@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
+import type { AjaxRequest } from '../app/base/ajax';
 import { SurveyChecksUpload, type SurveyUploadServices } from './checks-survey-upload';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
 

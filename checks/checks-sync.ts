@@ -1,6 +1,6 @@
-import type { HttpFailure } from '../app/ajax';
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import type { HttpFailure } from '../app/base/ajax';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { rowsOf } from '../data/sql';
 import type { SqlDatabase, SqlParams, SqlRow, SqlTransaction } from '../data/sqlite/types';
 import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { MapData } from '../map/lumeq-component';
 import type { ChecksFieldsHost } from './checks-fields-host';

@@ -1,4 +1,4 @@
-import { formatArea, formatDate } from '../app/formats';
+import { formatArea, formatDate } from '../app/base/formats';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { PageUtils } from '../app/ui/page-utils';

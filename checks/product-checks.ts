@@ -1,4 +1,4 @@
-import { formatDate } from '../app/formats';
+import { formatDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ActivityBean } from '../activities/activity-bean';
 import { serverText } from './check-form-values';

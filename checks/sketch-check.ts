@@ -1,6 +1,6 @@
 import SignaturePad from 'signature_pad';
 import './checks-fields.css';
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { checksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';

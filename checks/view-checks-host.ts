@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase, SqlRow } from '../data/sqlite/types';
 import type { EditChecksHeader, EditChecksOptions } from './edit-checks';

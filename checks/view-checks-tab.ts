@@ -5,7 +5,7 @@ import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { subjectIdForRows } from '../app/services';
+import { subjectIdForRows } from '../app/base/services';
 import type { ChecksScope } from './checks-utils';
 import type { ListStatement } from './checks-lists-queries';
 import { checksViewsHost, type ChecksViewsHost } from './view-checks-host';

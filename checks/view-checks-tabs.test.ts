@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { initTranslationsForTests, t } from '../app/i18n';
+import { initTranslationsForTests, t } from '../app/base/i18n';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import { setUiApp, type UiSearchbar } from '../app/ui/ui-host';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';

@@ -1,6 +1,6 @@
 import type { TabPage } from '../app/tabs/tab-classes';
 import { getTabInstance } from '../app/tabs/instances';
-import { formatArea } from '../app/formats';
+import { formatArea } from '../app/base/formats';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { SqlRow } from '../data/sqlite/types';
 import { plotsChecksStatement, type ListStatement } from './checks-lists-queries';

@@ -1,5 +1,5 @@
-import { formatArea, formatDate, getCalendarDateFormat, translateCalendar } from '../app/formats';
-import type { AppServices } from '../app/services';
+import { formatArea, formatDate, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
+import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';

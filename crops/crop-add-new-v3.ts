@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { q } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { msToServiceDay, type CropPlanLandUseBean } from './crop-beans';

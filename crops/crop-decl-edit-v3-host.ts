@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlRow } from '../data/sqlite/types';
 import type { GeophotoInfo } from '../geophotos/geophotos-store';

@@ -1,5 +1,5 @@
-import type { HttpFailure } from '../app/ajax';
-import type { AppServices } from '../app/services';
+import type { HttpFailure } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
 import { msToServiceDay, type CropPlanDate, type CropPlanDeclBean } from './crop-beans';
 import { IGNORE_WARNINGS_PARAM, validationMessagesOf, type CropPlanValidationMessage } from './crop-decl-validation';
 import { editBody, plotPath, type FormState } from './crop-decl-edit-v3-rules';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { execSql, rowsOf } from '../data/sql';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
 import { DBDataCropsConstants as C } from './crop-beans';

@@ -1,6 +1,6 @@
 import './crop-decl-edit-v3.css';
-import { formatArea, formatDate } from '../app/formats';
-import type { AppServices } from '../app/services';
+import { formatArea, formatDate } from '../app/base/formats';
+import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { Compass } from '../camera/compass';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
+import type { AjaxRequest } from '../app/base/ajax';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase } from '../data/sqlite/types';
 import { installFakePlatform } from '../platform/testing';

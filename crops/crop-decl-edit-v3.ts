@@ -1,6 +1,6 @@
 import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import type { HttpFailure } from '../app/ajax';
+import type { HttpFailure } from '../app/base/ajax';
 import { LocalListManager } from '../app/ui/local-list-manager';
 import { hideListPreloader } from '../app/ui/list-dom';
 import { rowsOf } from '../data/sql';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { CropTimePeriod, setText, type CropTimePeriodValue } from './crops-old-common';
 import { CropsFormError } from './crops-old-host';
 

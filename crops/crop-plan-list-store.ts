@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { rowsOf, runTransaction } from '../data/sql';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
 import { DBDataCropsConstants as C, CropPlanSlot, type CropPlanDeclBean } from './crop-beans';

@@ -1,4 +1,4 @@
-import { formatArea, translateCalendar } from '../app/formats';
+import { formatArea, translateCalendar } from '../app/base/formats';
 import { q, setShown } from '../app/ui/dom-query';
 import { InfiniteListManager, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { failureText } from '../app/ui/list-support';

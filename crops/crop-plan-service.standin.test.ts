@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import type { Standin } from '../dev-server/server';
 import { cropsOf } from '../dev-server/seeds/crops';
 import { CropPlanService, type CropPlanServiceServices } from './crop-plan-service';

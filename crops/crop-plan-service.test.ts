@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { InfiniteListManager } from '../app/ui/infinite-list-manager';
 import { CropPlanService, LAST_DAY, onlinePageQuery, OrderBy, Tab, type PageQueryInput } from './crop-plan-service';
 import { defaultCropsSearchParams, type CropsSearchParams } from './crops-search';

@@ -1,5 +1,5 @@
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { tabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';

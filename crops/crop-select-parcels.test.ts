@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChoiceButton } from '../app/services';
+import type { ChoiceButton } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { MiniMapData } from './crop-plan-tab-host';
 import type { OldColumnPickerParams } from './crops-old-host';

@@ -1,5 +1,5 @@
 import './crop-select-parcels.css';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { msToServiceDay } from './crop-beans';

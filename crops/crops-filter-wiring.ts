@@ -1,6 +1,6 @@
-import { formatDate } from '../app/formats';
+import { formatDate } from '../app/base/formats';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { msToServiceDay } from './crop-beans';

@@ -1,7 +1,7 @@
-import { formatArea, formatDate } from '../app/formats';
+import { formatArea, formatDate } from '../app/base/formats';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
-import { i18n } from '../app/i18n';
-import type { AppServices } from '../app/services';
+import { i18n } from '../app/base/i18n';
+import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
 import { TelvarAutoComplete } from '../app/ui/telvar-auto-complete';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';

@@ -1,5 +1,5 @@
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { rowsOf, runTransaction } from '../data/sql';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';

@@ -1,6 +1,6 @@
-import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/ajax';
-import { Environment, type EnvironmentBean } from '../app/environment';
-import { FakeLogin } from '../app/login-contract.test-double';
+import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { FakeLogin } from '../app/base/login-contract.test-double';
 import { DBManager } from '../data/db-manager';
 import { execSql, rowsOf } from '../data/sql';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
@@ -8,7 +8,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
 import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
 import type { SyncContext, SyncProgressDialog } from '../data/sync/sync-host';
 import { resetSyncRunListenersForTests } from '../data/sync/sync-events';
-import { memoryStorage } from '../app/services';
+import { memoryStorage } from '../app/base/services';
 import type { Standin } from '../dev-server/server';
 import { PhotoLocks } from '../geophotos/geophotos-locks';
 import { GeophotosStore } from '../geophotos/geophotos-store';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { AjaxRequest, HttpFailure } from '../app/ajax';
-import type { AppServices, ChoiceButton } from '../app/services';
+import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
+import type { AppServices, ChoiceButton } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PesticideAutocompleteParams, PesticideCalendarParams, PesticideHost } from './pesticide-host';
 import { PesticideService } from './pesticide-requests';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ViewWatcherFactory } from './crop-mini-maps';
 import { PesticideRequestError, type PesticideService } from './pesticide-requests';

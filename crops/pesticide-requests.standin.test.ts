@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/ajax';
-import { Environment, type EnvironmentBean } from '../app/environment';
-import { FakeLogin } from '../app/login-contract.test-double';
+import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { FakeLogin } from '../app/base/login-contract.test-double';
 import { startStandin, type Standin } from '../dev-server/server';
 import { pesticidesOf } from '../dev-server/seeds/pesticides';
 import { entryBody, pageUrl, PesticidePaths, PesticideRequestError, PesticideService, type DeclaredPlotBean } from './pesticide-requests';

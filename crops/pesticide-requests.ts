@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { InfiniteListManager, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { msToServiceDay } from './crop-beans';
 import { cropsJson, queryString, segment } from './crops-requests';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { cropPlanPages } from './crop-plan-tab-wiring';

@@ -1,6 +1,6 @@
-import { formatArea, formatDate, getCalendarDateFormat, translateCalendar } from '../app/formats';
-import { escapeHtml } from '../app/markup';
-import type { AppServices } from '../app/services';
+import { formatArea, formatDate, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
+import { escapeHtml } from '../app/base/markup';
+import type { AppServices } from '../app/base/services';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { listRestHost } from '../app/ui/list-rest-host';
 import type { UiRouter } from '../app/ui/ui-host';

@@ -1,6 +1,6 @@
 import './crops.css';
 import { Platform } from '../platform';
-import { formatDate } from '../app/formats';
+import { formatDate } from '../app/base/formats';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';

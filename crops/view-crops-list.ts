@@ -1,5 +1,5 @@
 import './crops-old.css';
-import { formatDistance } from '../app/formats';
+import { formatDistance } from '../app/base/formats';
 import { LocalListManager } from '../app/ui/local-list-manager';
 import { hideListPreloader } from '../app/ui/list-dom';
 import type { UiPage } from '../app/ui/ui-host';

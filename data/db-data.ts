@@ -11,12 +11,12 @@
  */
 
 import { DBManager } from './db-manager';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { queryRows, rowsOf, runTransaction } from './sql';
 import type { SqlDatabase, SqlRow, SqlValue } from './sqlite/types';
 import { Platform } from '../platform/index';
 import type { SecureStore } from '../platform/secure-storage';
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 
 /** What `DBData` needs of the login, the current subject and the dialogs: a pick of the services port. */
 export interface DBDataContext

@@ -78,7 +78,7 @@ test('a new plan on two plots sends one plan per plot with the type, task, date,
   await ed.locator('.kvaction-save').click();
   await expect(ed).toHaveCount(0);
   const plans = (await world(page)).activityPlansReceived.plans.slice(before).filter((p) => p.body.action_description === 'Potatura invernale');
-  const planned = await page.evaluate(async ({ src, date }) => ((await import(`${src}/app/formats.ts`)) as typeof import('../app/formats')).parseDate(date, true).getTime(), { src: SRC, date });
+  const planned = await page.evaluate(async ({ src, date }) => ((await import(`${src}/app/base/formats.ts`)) as typeof import('../app/base/formats')).parseDate(date, true).getTime(), { src: SRC, date });
   const body = {
     act_type_id: 301,
     task_s_code: 'SECCO',
@@ -110,7 +110,7 @@ async function answerDialog(page: Page, text: string, ok: boolean): Promise<void
 const savedCount = (page: Page) => page.evaluate(() => (window as unknown as { editorSaved: number }).editorSaved);
 
 async function dateMs(page: Page, text: string): Promise<number> {
-  return page.evaluate(async ({ src, text }) => ((await import(`${src}/app/formats.ts`)) as typeof import('../app/formats')).parseDate(text, true).getTime(), { src: SRC, text });
+  return page.evaluate(async ({ src, text }) => ((await import(`${src}/app/base/formats.ts`)) as typeof import('../app/base/formats')).parseDate(text, true).getTime(), { src: SRC, text });
 }
 
 test('a new execution online on one plot sends its execution with the area, the task and the own worker', async ({ page }) => {
@@ -258,7 +258,7 @@ test('an existing execution: its general data change, its harvest is added, chan
     await answerDialog(page, texts.insert_a_execution_date, true);
     expect(await editsSince(page, before, '/88501')).toEqual([]);
     const shown = new Date(Date.now() - DAY);
-    const text = await page.evaluate(async ({ src, ms }) => ((await import(`${src}/app/formats.ts`)) as typeof import('../app/formats')).formatDate(ms, true), { src: SRC, ms: shown.getTime() });
+    const text = await page.evaluate(async ({ src, ms }) => ((await import(`${src}/app/base/formats.ts`)) as typeof import('../app/base/formats')).formatDate(ms, true), { src: SRC, ms: shown.getTime() });
     await general.locator('.kvdata-activity_planning_date').evaluate((input: HTMLInputElement, value) => (input.value = value), text);
     await general.locator('.kvaction-save_info').click();
     await expect(general).toHaveClass(/readonly/);

@@ -36,7 +36,7 @@ async function downloadAppsAndSurveys(page: Page): Promise<void> {
   await page.evaluate(async (src) => {
     const { ChecksSync } = (await import(`${src}/checks/checks-sync.ts`)) as typeof import('../checks/checks-sync');
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const app = (window as unknown as { zodudoViziApp: { getServices(): import('../app/services').AppServices } }).zodudoViziApp;
+    const app = (window as unknown as { zodudoViziApp: { getServices(): import('../app/base/services').AppServices } }).zodudoViziApp;
     const sync = new ChecksSync(() => DBManager.getDatabase(), app.getServices());
     await sync.downloadAppsChecks();
     await sync.downloadSurveysChecks();

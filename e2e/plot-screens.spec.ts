@@ -162,7 +162,7 @@ test('the plots tab lists, searches and opens plots; an outline is drawn, saved 
     await expect(plotPage(page).locator('.kvelement-map_not_available')).toBeHidden();
     await expect.poll(() => outlinePixels(page), { timeout: 10_000 }).toBeGreaterThan(50);
     const shownArea = await page.evaluate(
-      async ({ src, area }) => ((await import(`${src}/app/formats.ts`)) as typeof import('../app/formats')).formatArea(area),
+      async ({ src, area }) => ((await import(`${src}/app/base/formats.ts`)) as typeof import('../app/base/formats')).formatArea(area),
       { src: SRC, area: saved.area },
     );
     await expect(plotPage(page).locator('.kvdata-declared_area')).toHaveText(shownArea);

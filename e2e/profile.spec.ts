@@ -24,7 +24,7 @@ async function withNews(page: Page): Promise<void> {
 
 /** Runs the app as a plain edition (not TAMBRO). */
 async function asPlainEdition(page: Page): Promise<void> {
-  await page.route('**/js/config.ts*', async (route) => {
+  await page.route('**/app/base/build-config.ts*', async (route) => {
     const response = await route.fetch();
     const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, 'getCustomization: () => "FENDRA"');
     await route.fulfill({ response, body: text });

@@ -54,7 +54,7 @@ async function removeFaults(page: Page, user: string): Promise<void> {
 async function shortenTimeouts(page: Page): Promise<void> {
   await page.evaluate(
     async ([src, ms]) => {
-      const ajax = (await import(`${src}/app/ajax.ts`)) as typeof import('../app/ajax');
+      const ajax = (await import(`${src}/app/base/ajax.ts`)) as typeof import('../app/base/ajax');
       ajax.setRequestTimeouts({ requestMs: ms, transferMs: ms });
     },
     [SRC, SHORT_TIMEOUT_MS] as const,

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseDate } from '../app/formats';
-import type { AppServices } from '../app/services';
+import { parseDate } from '../app/base/formats';
+import type { AppServices } from '../app/base/services';
 import type { UiPage } from '../app/ui/ui-host';
 import { GeophotoEdit } from './geophoto-edit';
 import type { GeophotoEditHost } from './geophoto-edit-host';

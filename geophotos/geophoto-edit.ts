@@ -1,6 +1,6 @@
 import './photo-screens.css';
 import { q } from '../app/ui/dom-query';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import {
   DEFAULT_DAMAGE_PERCENTAGE,

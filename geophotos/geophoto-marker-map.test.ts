@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
-import { memoryStorage, type AppServices } from '../app/services';
+import type { AjaxRequest } from '../app/base/ajax';
+import { memoryStorage, type AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { GeophotoMarkerBean, GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
 import { GeophotoMarkerMap } from './geophoto-marker-map';

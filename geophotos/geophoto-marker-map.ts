@@ -1,6 +1,6 @@
 import './marker-map.css';
 import { q } from '../app/ui/dom-query';
-import type { HttpFailure } from '../app/ajax';
+import type { HttpFailure } from '../app/base/ajax';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import { copyTemplate } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';

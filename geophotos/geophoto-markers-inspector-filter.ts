@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../app/ajax';
+import type { HttpFailure } from '../app/base/ajax';
 import { copyTemplate, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
 import type { ModuleContext } from '../app/modules';
 import { createAppSubjectHost, type SubjectApp } from '../login/subject/app-subject-host';
 import { Subject } from '../login/subject/subject';

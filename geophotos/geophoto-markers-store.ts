@@ -1,7 +1,7 @@
 import { nanoid } from 'nanoid';
-import { ConfigUtils } from '../app/config-utils';
-import { escapeHtml } from '../app/markup';
-import type { AppServices } from '../app/services';
+import { ConfigUtils } from '../app/base/config-utils';
+import { escapeHtml } from '../app/base/markup';
+import type { AppServices } from '../app/base/services';
 import { execSql, rowsOf, runTransaction } from '../data/sql';
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import {

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
-import type { AppServices } from '../app/services';
+import type { AjaxRequest } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
 import type { UiPage } from '../app/ui/ui-host';
 import { GEOPHOTO_MOBILE_HELP_DOCUMENT, GeophotoMobileHelp } from './geophoto-mobile-help';
 

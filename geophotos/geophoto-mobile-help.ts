@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../app/ajax';
+import type { HttpFailure } from '../app/base/ajax';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PhototabHost } from './phototab-host';
 

@@ -1,6 +1,6 @@
-import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/ajax';
-import { Environment, type EnvironmentBean } from '../app/environment';
-import { FakeLogin } from '../app/login-contract.test-double';
+import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { FakeLogin } from '../app/base/login-contract.test-double';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
-import { fillUrl, type AjaxRequest, type HttpFailure } from '../app/ajax';
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import { fillUrl, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { dataUrlToBlob } from '../app/utils/data-url';
 import { rowsOf, runTransaction } from '../data/sql';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';

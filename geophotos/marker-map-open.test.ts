@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStorage, type AppServices } from '../app/services';
+import { memoryStorage, type AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
 import type { MarkerMapHost } from './marker-map-host';

@@ -1,6 +1,6 @@
-import { ConfigUtils } from '../app/config-utils';
-import { escapeHtml } from '../app/markup';
-import type { AppServices } from '../app/services';
+import { ConfigUtils } from '../app/base/config-utils';
+import { escapeHtml } from '../app/base/markup';
+import type { AppServices } from '../app/base/services';
 import { ImageUtils } from '../app/utils/image-utils';
 import { GEOPHOTO_MARKER_MAP_NAME } from '../app/utils/map-layers';
 import { SensorChecks } from '../app/utils/sensor-checks';

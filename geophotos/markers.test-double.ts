@@ -1,4 +1,4 @@
-import { memoryStorage, type RowScope } from '../app/services';
+import { memoryStorage, type RowScope } from '../app/base/services';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';

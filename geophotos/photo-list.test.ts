@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';

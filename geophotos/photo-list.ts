@@ -1,6 +1,6 @@
 import './photo-screens.css';
 import { q } from '../app/ui/dom-query';
-import { formatDate } from '../app/formats';
+import { formatDate } from '../app/base/formats';
 import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { UiRouter } from '../app/ui/ui-host';

@@ -1,6 +1,6 @@
-import { ConfigUtils } from '../app/config-utils';
-import { formatDate, formatDirection, parseDate } from '../app/formats';
-import type { AppServices } from '../app/services';
+import { ConfigUtils } from '../app/base/config-utils';
+import { formatDate, formatDirection, parseDate } from '../app/base/formats';
+import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';

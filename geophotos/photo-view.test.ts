@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import piexif from 'piexifjs';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EXIF_TAGS as T, ExifUtils } from '../camera/exif-utils';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiPage } from '../app/ui/ui-host';
 import { loggingServices, MarkersWorld } from './markers.test-double';
 import { GeophotoMarkerPhotoView, type PhotoViewHost } from './photo-view';

@@ -1,6 +1,6 @@
 import './photo-screens.css';
 import { q } from '../app/ui/dom-query';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { blobToDataUrl } from '../app/utils/data-url';
 import { TO_BE_LOADED, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';

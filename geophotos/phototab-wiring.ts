@@ -1,7 +1,7 @@
-import { ConfigUtils } from '../app/config-utils';
+import { ConfigUtils } from '../app/base/config-utils';
 import { SensorChecks } from '../app/utils/sensor-checks';
 import { Compass } from '../camera/compass';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStorage } from '../app/services';
+import { memoryStorage } from '../app/base/services';
 import { ELSEWHERE, HERE, MarkersWorld } from './markers.test-double';
 import { cacheLimit, cleanSpace, getDefaultGeophotoMarkerCache, LOCAL_STORAGE_GEOPHOTOS_MARKERS_CACHE } from './phototask-cache';
 import { prepareTilesDataMarkers, tileObjectOf, type MarkerTilesMap, type MarkerTileObject } from './phototask-tiles';

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
-import type { HttpFailure } from '../app/ajax';
-import type { AppServices, KeyValueStorage } from '../app/services';
+import type { HttpFailure } from '../app/base/ajax';
+import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { runTransaction } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';
 

@@ -1,5 +1,5 @@
-import { Environment, type EnvironmentBean } from '../app/environment';
-import { memoryStorage } from '../app/services';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { memoryStorage } from '../app/base/services';
 import { execSql, rowsOf, runTransaction } from '../data/sql';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/sync/sync-data-manager';

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
-import type { HttpFailure } from '../app/ajax';
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import type { HttpFailure } from '../app/base/ajax';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { rowsOf, runTransaction } from '../data/sql';
 import { SyncDataManager, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import type { SqlDatabase, SqlResultSet, SqlTransaction, SqlValue } from '../data/sqlite/types';

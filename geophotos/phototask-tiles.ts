@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { OfflineLayerBean } from '../app/utils/map-layers';
 import { queryRows } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';

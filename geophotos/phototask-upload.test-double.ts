@@ -1,6 +1,6 @@
-import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/ajax';
-import { Environment, type EnvironmentBean } from '../app/environment';
-import { FakeLogin } from '../app/login-contract.test-double';
+import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { FakeLogin } from '../app/base/login-contract.test-double';
 import type { SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
 import { startStandin, type Standin } from '../dev-server/server';

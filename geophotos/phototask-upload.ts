@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
-import { fillUrl, type HttpFailure } from '../app/ajax';
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import { fillUrl, type HttpFailure } from '../app/base/ajax';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from '../app/services';
-import type { LoginContract } from '../app/login-contract';
+import type { AppServices } from '../app/base/services';
+import type { LoginContract } from '../app/base/ajax';
 import { setUiApp } from '../app/ui/ui-host';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { loggingServices, MarkersWorld } from './markers.test-double';

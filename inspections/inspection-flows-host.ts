@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { LocalListDeps } from '../app/ui/local-list-manager';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase } from '../data/sqlite/types';

@@ -1,5 +1,5 @@
 import { q } from '../app/ui/dom-query';
-import { formatDistance } from '../app/formats';
+import { formatDistance } from '../app/base/formats';
 import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import { copyTemplate, removeRows } from '../app/ui/list-dom';
 import type { UiRouter } from '../app/ui/ui-host';

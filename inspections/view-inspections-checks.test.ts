@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStorage } from '../app/services';
+import { memoryStorage } from '../app/base/services';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import type { UiRouter } from '../app/ui/ui-host';
 import { ConfirmInspectionUpload } from './confirm-inspection-upload';

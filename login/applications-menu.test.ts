@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest, HttpFailure } from '../app/ajax';
+import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
 import { StyleUtils } from '../app/app-suite';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';

@@ -1,7 +1,7 @@
-import { notSentFailure, type HttpFailure, type OutgoingRequest } from '../app/ajax';
-import type { AppServices } from '../app/services';
+import { notSentFailure, type HttpFailure, type OutgoingRequest } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
 import { ApplicationStyles, StyleUtils, type ApplicationTypeName } from '../app/app-suite';
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EnvironmentBean } from '../app/environment';
-import { resetBuildConfig, useBuildConfig, buildConfigWith } from '../app/config';
+import type { EnvironmentBean } from '../app/base/environment';
+import { resetBuildConfig, useBuildConfig, buildConfigWith } from '../app/base/config';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import {

@@ -1,6 +1,6 @@
 import { nanoid } from 'nanoid';
-import { Config } from '../app/config';
-import { t } from '../app/i18n';
+import { Config } from '../app/base/config';
+import { t } from '../app/base/i18n';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import { Platform, type InAppBrowserWindow } from '../platform';
 import { Login } from './login';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
 import { resetPlatform } from '../platform';
 import { installFakePlatform } from '../platform/testing';
 import { contacts } from './contacts';

@@ -1,6 +1,6 @@
-import { Config } from '../app/config';
-import { t } from '../app/i18n';
-import { sanitizeMarkup } from '../app/markup';
+import { Config } from '../app/base/config';
+import { t } from '../app/base/i18n';
+import { sanitizeMarkup } from '../app/base/markup';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { openCredits } from './login-page';

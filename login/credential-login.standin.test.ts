@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
-import type { EnvironmentBean } from '../app/environment';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
+import type { EnvironmentBean } from '../app/base/environment';
 import { loginServicesOf } from '../dev-server/seeds/login-services';
 import type { Standin } from '../dev-server/server';
 import type { FakePlatform } from '../platform/testing';

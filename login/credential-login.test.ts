@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EnvironmentBean } from '../app/environment';
+import type { EnvironmentBean } from '../app/base/environment';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { applicationsTotal, singleApplication, toApplicationsRecord } from './credential-login';

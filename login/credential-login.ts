@@ -1,5 +1,5 @@
 import { SINGLE_APPLICATION_ORDER, type ApplicationTypeName } from '../app/app-suite';
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import type { LoginPageUi } from './login-host';
 
 /*

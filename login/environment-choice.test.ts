@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EnvironmentBeans } from '../app/environment';
+import type { EnvironmentBeans } from '../app/base/environment';
 import { chooseEnvironment, type EnvironmentChoice } from './environment-choice';
 
 function beans(flags: Record<string, unknown>): EnvironmentBeans {

@@ -1,4 +1,4 @@
-import type { EnvironmentBeans } from '../app/environment';
+import type { EnvironmentBeans } from '../app/base/environment';
 
 /*
  * Which environment is current on the login page, and how its field shows,

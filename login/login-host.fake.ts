@@ -1,5 +1,5 @@
-import { RestWrapper, sendHttpRequest, type AjaxRequest, type FetchLike, type HttpFailure } from '../app/ajax';
-import { Environment, type EnvironmentBean, type EnvironmentBeans } from '../app/environment';
+import { RestWrapper, sendHttpRequest, type AjaxRequest, type FetchLike, type HttpFailure } from '../app/base/ajax';
+import { Environment, type EnvironmentBean, type EnvironmentBeans } from '../app/base/environment';
 import type {
   ClosableHandle,
   EnvironmentFieldUi,

@@ -1,6 +1,6 @@
-import type { AjaxRequest } from '../app/ajax';
-import type { AppServices } from '../app/services';
-import type { EnvironmentBeans } from '../app/environment';
+import type { AjaxRequest } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
+import type { EnvironmentBeans } from '../app/base/environment';
 import type { TelvarSecureStorage } from './telvar-secure-storage';
 import type { UserAuthsStore } from './user-auths-store';
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { resetPlatform } from '../platform';
 import { installFakePlatform } from '../platform/testing';
 import { Login } from './login';

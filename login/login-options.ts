@@ -1,7 +1,7 @@
-import { Config } from '../app/config';
-import type { Environment } from '../app/environment';
-import { t } from '../app/i18n';
-import type { PrivacyChecksMode } from '../www/js/config';
+import { Config } from '../app/base/config';
+import type { Environment } from '../app/base/environment';
+import { t } from '../app/base/i18n';
+import type { PrivacyChecksMode } from '../app/base/build-config';
 import { Login } from './login';
 import { loginUi, type LoginPickerUi } from './login-ui-host';
 import { loginScreens } from './login-screens';

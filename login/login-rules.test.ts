@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
-import { initTranslationsForTests } from '../app/i18n';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
+import { initTranslationsForTests } from '../app/base/i18n';
 import {
   basicAuthorization,
   compareVersions,

@@ -1,6 +1,6 @@
-import { ConfigUtils } from '../app/config-utils';
-import { t } from '../app/i18n';
-import { escapeHtml } from '../app/markup';
+import { ConfigUtils } from '../app/base/config-utils';
+import { t } from '../app/base/i18n';
+import { escapeHtml } from '../app/base/markup';
 
 /*
  * The small rules of the login that need no server and no screen: the

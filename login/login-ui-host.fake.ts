@@ -1,5 +1,5 @@
-import type { AjaxRequest, HttpFailure, HttpResult } from '../app/ajax';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import type { AjaxRequest, HttpFailure, HttpResult } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { MemoryStorage } from './login-host.fake';
 import type { LoginDialogButton } from './login-host';

@@ -1,9 +1,9 @@
 import type { Router } from 'framework7/types';
-import { sendHttpRequest, type AjaxRequest, type HttpFailure } from '../app/ajax';
+import { sendHttpRequest, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
 import { StyleUtils } from '../app/app-suite';
-import { Config } from '../app/config';
-import type { EnvironmentBeans } from '../app/environment';
-import { formatDate } from '../app/formats';
+import { Config } from '../app/base/config';
+import type { EnvironmentBeans } from '../app/base/environment';
+import { formatDate } from '../app/base/formats';
 import { deviceLanguageTag, registerAppExtensions, type AppExtensions } from '../app/startup';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import { getTabInstance } from '../app/tabs/instances';

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EnvironmentBean } from '../app/environment';
-import { initTranslationsForTests } from '../app/i18n';
+import type { EnvironmentBean } from '../app/base/environment';
+import { initTranslationsForTests } from '../app/base/i18n';
 import { issueToken } from '../dev-server/auth';
 import type { Standin } from '../dev-server/server';
 import type { Login } from './login';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResult, OutgoingRequest } from '../app/ajax';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
-import type { EnvironmentBean } from '../app/environment';
+import type { HttpResult, OutgoingRequest } from '../app/base/ajax';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
+import type { EnvironmentBean } from '../app/base/environment';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { Login, type SSO2AuthBean } from './login';

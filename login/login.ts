@@ -1,9 +1,9 @@
-import { notSentFailure, type AjaxRequest, type HttpFailure, type HttpResult, type OutgoingRequest } from '../app/ajax';
-import { Config } from '../app/config';
-import { ConfigUtils } from '../app/config-utils';
-import { EnvironmentsFileError, parseEnvironments, type EnvironmentsFile } from '../app/environment';
-import { t } from '../app/i18n';
-import type { LoginContract } from '../app/login-contract';
+import { notSentFailure, type AjaxRequest, type HttpFailure, type HttpResult, type OutgoingRequest } from '../app/base/ajax';
+import { Config } from '../app/base/config';
+import { ConfigUtils } from '../app/base/config-utils';
+import { EnvironmentsFileError, parseEnvironments, type EnvironmentsFile } from '../app/base/environment';
+import { t } from '../app/base/i18n';
+import type { LoginContract } from '../app/base/ajax';
 import { Platform } from '../platform';
 import { chooseEnvironment } from './environment-choice';
 import { ApplicationStyles, StyleUtils } from '../app/app-suite';

@@ -1,6 +1,6 @@
-import { Config } from '../app/config';
-import { ConfigUtils } from '../app/config-utils';
-import { t } from '../app/i18n';
+import { Config } from '../app/base/config';
+import { ConfigUtils } from '../app/base/config-utils';
+import { t } from '../app/base/i18n';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import { Platform } from '../platform';
 import { BROWSER_RETURN_DELAY_MS, clearHook, isSchemeReturn, openUrlMessage } from './browser-logins';

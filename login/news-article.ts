@@ -1,5 +1,5 @@
-import { t } from '../app/i18n';
-import { sanitizeMarkup } from '../app/markup';
+import { t } from '../app/base/i18n';
+import { sanitizeMarkup } from '../app/base/markup';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { loginUi } from './login-ui-host';
 import { hide, query, show } from './page-dom';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest, HttpFailure } from '../app/ajax';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
+import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
 import { resetPlatform } from '../platform';
 import { installFakePlatform } from '../platform/testing';
 import { Login } from './login';

@@ -1,6 +1,6 @@
-import { notSentFailure, type HttpFailure, type OutgoingRequest } from '../app/ajax';
-import type { AppServices } from '../app/services';
-import { t } from '../app/i18n';
+import { notSentFailure, type HttpFailure, type OutgoingRequest } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
+import { t } from '../app/base/i18n';
 
 /*
  * Privacy consents. A build asks for none (false), asks once per user name on

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import type { EnvironmentBean } from '../app/environment';
+import type { EnvironmentBean } from '../app/base/environment';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import { execSql, identifier, rowsOf } from '../data/sync/sync-db';

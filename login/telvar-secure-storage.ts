@@ -1,4 +1,4 @@
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { Platform } from '../platform';
 
 /*

@@ -1,5 +1,5 @@
-import type { AjaxRequest, HttpFailure } from '../app/ajax';
-import { t } from '../app/i18n';
+import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
+import { t } from '../app/base/i18n';
 import { PageUtils } from '../app/ui/page-utils';
 import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 

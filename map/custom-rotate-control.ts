@@ -1,7 +1,7 @@
 import Control from 'ol/control/Control.js';
 import type OlMap from 'ol/Map.js';
 import type MapEvent from 'ol/MapEvent.js';
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { GpsUtils, type GpsFailure } from './gps-utils';
 import { getMapHost } from './map-host';
 import { OlGeolocation } from './ol-geolocation';

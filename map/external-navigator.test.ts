@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DialogCreateParams } from '../app/dialogs';
+import type { DialogCreateParams } from '../app/base/dialogs';
 import { resetPlatform } from '../platform/index';
 import { installFakePlatform } from '../platform/testing';
 import { ExternalNavigator, type NavigatorHost } from './external-navigator';

@@ -1,5 +1,5 @@
-import type { DialogCreateParams } from '../app/dialogs';
-import { escapeHtml } from '../app/markup';
+import type { DialogCreateParams } from '../app/base/dialogs';
+import { escapeHtml } from '../app/base/markup';
 import { Platform } from '../platform';
 import type { NavigationDestination } from '../platform/navigation';
 import { getMapHost } from './map-host';

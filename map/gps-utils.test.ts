@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogCreateParams } from '../app/dialogs';
+import type { DialogCreateParams } from '../app/base/dialogs';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { GPS_WAIT_LIMIT_MS, GpsUtils, type GpsDialogApp } from './gps-utils';

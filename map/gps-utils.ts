@@ -1,8 +1,8 @@
 import proj4 from 'proj4';
 import { getDistance } from 'ol/sphere.js';
-import type { DialogCreateParams, FollowUp, TextLines } from '../app/dialogs';
-import { t } from '../app/i18n';
-import { escapeHtml } from '../app/markup';
+import type { DialogCreateParams, FollowUp, TextLines } from '../app/base/dialogs';
+import { t } from '../app/base/i18n';
+import { escapeHtml } from '../app/base/markup';
 import { isPlatformError, Platform } from '../platform';
 import type { GeoPosition } from '../platform/geolocation';
 

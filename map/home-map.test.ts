@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Environment } from '../app/environment';
+import { Environment } from '../app/base/environment';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import { getHomeServices, resetHomeHostForTests } from '../app/home/home-host';
 import { resetPlatform } from '../platform';

@@ -1,5 +1,5 @@
-import { t } from '../app/i18n';
-import type { AppServices } from '../app/services';
+import { t } from '../app/base/i18n';
+import type { AppServices } from '../app/base/services';
 import type { AgriculturalUseFilter, HomeMap, HomeMapBox, HomeMapGeometry } from '../app/home/home-host';
 import { initLumeq, Lumeqcomponent, type MapData } from './lumeq-component';
 import type { MapGeometry } from './map-features';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { AutoCompleteUtils, type AutoCompleteItem } from '../app/ui/auto-complete-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';
 import { DEFAULT_BACKGROUND_PARAMETER, isDefaultBackground } from '../login/subject/subject';

@@ -1,7 +1,7 @@
-import type { AjaxRequest, HttpFailure, OutgoingRequest } from '../app/ajax';
-import type { DialogCreateParams } from '../app/dialogs';
-import { Environment, type EnvironmentBean } from '../app/environment';
-import type { LoginContract } from '../app/login-contract';
+import type { AjaxRequest, HttpFailure, OutgoingRequest } from '../app/base/ajax';
+import type { DialogCreateParams } from '../app/base/dialogs';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import type { LoginContract } from '../app/base/ajax';
 import type { MapHost } from './map-host';
 
 /*

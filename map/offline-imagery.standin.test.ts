@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RestWrapper, type AjaxRequest } from '../app/ajax';
-import { Environment, type EnvironmentBean } from '../app/environment';
-import type { LoginContract } from '../app/login-contract';
+import { RestWrapper, type AjaxRequest } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import type { LoginContract } from '../app/base/ajax';
 import type { OfflineLayerBean } from '../app/utils/map-layers';
 import { DBManager } from '../data/db-manager';
 import { queryRows, runTransaction } from '../data/sql';

@@ -1,6 +1,6 @@
-import type { AjaxRequest, HttpFailure } from '../app/ajax';
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { OfflineOrtophotoSources, type OfflineLayerBean } from '../app/utils/map-layers';
 import { DBData, LayerDataType } from '../data/db-data';
 import { DBManager } from '../data/db-manager';

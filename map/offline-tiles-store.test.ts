@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RowScope } from '../app/services';
+import type { RowScope } from '../app/base/services';
 import type { OfflineLayerBean } from '../app/utils/map-layers';
 import { DBManager } from '../data/db-manager';
 import { queryRows, runTransaction } from '../data/sql';

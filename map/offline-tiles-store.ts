@@ -2,7 +2,7 @@ import proj4 from 'proj4';
 import WMTSCapabilities from 'ol/format/WMTSCapabilities.js';
 import { optionsFromCapabilities } from 'ol/source/WMTS.js';
 import type WMTSTileGrid from 'ol/tilegrid/WMTS.js';
-import type { RowScope } from '../app/services';
+import type { RowScope } from '../app/base/services';
 import type { OfflineLayerBean } from '../app/utils/map-layers';
 import { queryRows, runTransaction } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';

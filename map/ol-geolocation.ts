@@ -5,7 +5,7 @@ import VectorLayer from 'ol/layer/Vector.js';
 import VectorSource from 'ol/source/Vector.js';
 import Icon from 'ol/style/Icon.js';
 import Style from 'ol/style/Style.js';
-import { t } from '../app/i18n';
+import { t } from '../app/base/i18n';
 import { Platform } from '../platform';
 import type { CompassHeading } from '../platform/compass';
 import type { GeoPosition } from '../platform/geolocation';

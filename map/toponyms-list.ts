@@ -3,7 +3,7 @@ import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/li
 import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { getToponymsHost } from './toponyms-host';
 import { CheckHereProvider, Geocoding, toponymSearchPath, toponymsOf, type Toponym } from './toponyms';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
+import type { AjaxRequest } from '../app/base/ajax';
 import { boxOf, CheckHereProvider, Geocoding, HERE_PROVIDER_CLASS, toponymSearchPath, type GeocodingHost } from './toponyms';
 
 function host(answers: Record<string, unknown>, failing: string[] = []) {

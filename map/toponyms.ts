@@ -1,5 +1,5 @@
-import type { AjaxRequest, HttpFailure } from '../app/ajax';
-import type { AppServices } from '../app/services';
+import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
 
 /*
  * The environment's geocoding service: places by name ("geocoding/results"),

@@ -1,4 +1,4 @@
-import type { RowScope } from '../app/services';
+import type { RowScope } from '../app/base/services';
 import { queryRows, runTransaction } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';
 import type { InspectorFilter, WfsLayersSyncStore } from '../data/sync/sync-registry';

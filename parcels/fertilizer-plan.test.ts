@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { PageUtils } from '../app/ui/page-utils';
 import { FertilizerPlan, planOf } from './fertilizer-plan';
 import type { ParcelBean } from './parcel-beans';

@@ -1,4 +1,4 @@
-import { formatArea } from '../app/formats';
+import { formatArea } from '../app/base/formats';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { InfiniteListManager, type KeyPage, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { appendRow, removeRows } from '../app/ui/list-dom';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetBuildConfig } from '../app/config';
+import { resetBuildConfig } from '../app/base/config';
 import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp } from '../app/ui/ui-host';
 import type { ParcelBean } from './parcel-beans';

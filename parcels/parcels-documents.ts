@@ -1,4 +1,4 @@
-import { formatArea, formatDate } from '../app/formats';
+import { formatArea, formatDate } from '../app/base/formats';
 import { appendRow, fillFields } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

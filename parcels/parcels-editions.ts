@@ -1,4 +1,4 @@
-import { ConfigUtils } from '../app/config-utils';
+import { ConfigUtils } from '../app/base/config-utils';
 import { shownArea, shownName, type ParcelBean } from './parcel-beans';
 import {
   COMMITMENTS_FILTER,

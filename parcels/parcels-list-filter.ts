@@ -1,4 +1,4 @@
-import { formatDate } from '../app/formats';
+import { formatDate } from '../app/base/formats';
 import { q } from '../app/ui/dom-query';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

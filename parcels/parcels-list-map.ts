@@ -1,5 +1,5 @@
 import './parcels.css';
-import { formatArea } from '../app/formats';
+import { formatArea } from '../app/base/formats';
 import { copyTemplate } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

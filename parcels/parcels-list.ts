@@ -1,4 +1,4 @@
-import { formatArea } from '../app/formats';
+import { formatArea } from '../app/base/formats';
 import { appendNoItems, appendRow, hideListPreloader, removeRows, showListPreloader } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { PageUtils } from '../app/ui/page-utils';

@@ -1,5 +1,5 @@
-import type { HttpFailure } from '../app/ajax';
-import type { AppServices } from '../app/services';
+import type { HttpFailure } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
 import { quotedFilterValue } from '../app/utils/filter-values';
 
 /*

@@ -1,5 +1,5 @@
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { SyncDataManager, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import { execSql } from '../data/sync/sync-db';
 import { clearStaging, finishStaged, insertStagedPage, type StagedRow, type StagedTableSpec, type SyncScope } from '../data/sync/sync-staging';

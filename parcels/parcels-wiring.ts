@@ -1,9 +1,9 @@
-import { escapeHtml } from '../app/markup';
-import type { AppServices } from '../app/services';
+import { escapeHtml } from '../app/base/markup';
+import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { DialogCreateParams } from '../app/dialogs';
+import type { DialogCreateParams } from '../app/base/dialogs';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import type { GpsWaitDialog } from '../map/gps-utils';
 import { getAppCropPlanState } from '../login/subject/app-subject-host';

@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
-import { buildConfigWith, useBuildConfig } from '../app/config';
-import { Environment, type EnvironmentBean } from '../app/environment';
-import { FakeLogin } from '../app/login-contract.test-double';
-import type { ChoiceButton } from '../app/services';
+import type { AjaxRequest } from '../app/base/ajax';
+import { buildConfigWith, useBuildConfig } from '../app/base/config';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { FakeLogin } from '../app/base/login-contract.test-double';
+import type { ChoiceButton } from '../app/base/services';
 import type { ParcelsApp, ParcelsCalendar, ParcelsCalendarParams, ParcelsHost, ParcelsMap, ParcelsMapSwitch, ParcelsPicker, ParcelsPickerParams } from './parcels-host';
 import type { ParcelsStore } from './parcels-store';
 

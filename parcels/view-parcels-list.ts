@@ -1,5 +1,5 @@
 import './parcels.css';
-import { formatArea, formatDate, formatDistance } from '../app/formats';
+import { formatArea, formatDate, formatDistance } from '../app/base/formats';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';

@@ -1,5 +1,5 @@
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import { getJson, queryString, segment } from './plots-requests';
 
 /*

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { landUsesPageUrl } from './land-uses-list';
 import { VarietiesList, varietiesPageUrl } from './varieties-list';
 

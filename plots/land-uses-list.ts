@@ -1,4 +1,4 @@
-import { ConfigUtils } from '../app/config-utils';
+import { ConfigUtils } from '../app/base/config-utils';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText, startDictionaryList, type DictionaryList } from './dictionary-list';

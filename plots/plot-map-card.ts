@@ -1,5 +1,5 @@
 import './plots.css';
-import { formatArea } from '../app/formats';
+import { formatArea } from '../app/base/formats';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText } from './dictionary-list';
@@ -654,7 +654,7 @@ export class PlotMap {
     }
     const { start_date: start, bbch_description: description } = answer.data ?? {};
     if (start !== null && start !== undefined && description !== null && description !== undefined && description !== '') {
-      const { formatDate } = await import('../app/formats');
+      const { formatDate } = await import('../app/base/formats');
       if (root) setText(root, '.kvdata-current_BBCH_date', formatDate(Number(start)));
       if (descr) descr.innerHTML = phenologyMarkup(description);
       setShown(descrEl, true);

@@ -1,5 +1,5 @@
-import { formatDate, formatNumber } from '../app/formats';
-import { sanitizeMarkup } from '../app/markup';
+import { formatDate, formatNumber } from '../app/base/formats';
+import { sanitizeMarkup } from '../app/base/markup';
 import type { PlotBean } from './plot-beans';
 import type { PlotRotationRow } from './plots-store';
 

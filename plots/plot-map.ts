@@ -1,4 +1,4 @@
-import type { Environment } from '../app/environment';
+import type { Environment } from '../app/base/environment';
 import type { PlotMapGeometry } from './plot-page-rules';
 
 /*

@@ -1,7 +1,7 @@
-import { ConfigUtils } from '../app/config-utils';
-import type { AppServices } from '../app/services';
+import { ConfigUtils } from '../app/base/config-utils';
+import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { DialogCreateParams } from '../app/dialogs';
+import type { DialogCreateParams } from '../app/base/dialogs';
 import { Platform } from '../platform';
 import type { PlotBeanV2 } from './plot-beans';
 import type { PlotsApp } from './plots-host';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage } from '../app/services';
+import { memoryStorage } from '../app/base/services';
 import {
   AGRICULTURAL_USE_KEY,
   PLOT_ROTATION_KEY,

@@ -1,4 +1,4 @@
-import type { AppServices, KeyValueStorage } from '../app/services';
+import type { AppServices, KeyValueStorage } from '../app/base/services';
 
 /*
  * The one filter of the first-generation plot screens: agricultural use and,

@@ -1,5 +1,5 @@
 import type { PlotsActivitiesStore } from './plots-activities-store';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
 import type { FilterPicker, FilterPickerParams, PlotsFilterAgriculturalUseUtils } from './plots-filter';

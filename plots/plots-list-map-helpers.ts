@@ -1,5 +1,5 @@
-import { sanitizeMarkup } from '../app/markup';
-import type { Environment } from '../app/environment';
+import { sanitizeMarkup } from '../app/base/markup';
+import type { Environment } from '../app/base/environment';
 import { environmentOrigins, featureInfoDocument } from './plot-map';
 
 /*

@@ -2,10 +2,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
-import type { Environment } from '../app/environment';
-import { initTranslationsForTests, t } from '../app/i18n';
-import type { AppServices } from '../app/services';
+import type { AjaxRequest } from '../app/base/ajax';
+import type { Environment } from '../app/base/environment';
+import { initTranslationsForTests, t } from '../app/base/i18n';
+import type { AppServices } from '../app/base/services';
 import type { PlotBeanV2 } from './plot-beans';
 import type { PlotMapData, PlotMapHandle } from './plot-map';
 import type { PlotMapGeometry } from './plot-page-rules';

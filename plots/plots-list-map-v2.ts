@@ -1,9 +1,9 @@
 import './plot-screens.css';
-import type { HttpFailure } from '../app/ajax';
-import { ConfigUtils } from '../app/config-utils';
-import { formatArea } from '../app/formats';
-import { escapeHtml, sanitizeMarkup } from '../app/markup';
-import type { AppServices } from '../app/services';
+import type { HttpFailure } from '../app/base/ajax';
+import { ConfigUtils } from '../app/base/config-utils';
+import { formatArea } from '../app/base/formats';
+import { escapeHtml, sanitizeMarkup } from '../app/base/markup';
+import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

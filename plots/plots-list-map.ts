@@ -1,6 +1,6 @@
 import './plots.css';
-import { ConfigUtils } from '../app/config-utils';
-import { formatArea } from '../app/formats';
+import { ConfigUtils } from '../app/base/config-utils';
+import { formatArea } from '../app/base/formats';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText } from './dictionary-list';
@@ -68,7 +68,7 @@ export function widgetPageMapFactory(host: PlotScreensHost): PageMapFactory {
     const [{ initLumeq, Lumeqcomponent }, { PLOT_MAP_MIN_VIEW }, { t }] = await Promise.all([
       import('../map/lumeq-component'),
       import('../map/home-map'),
-      import('../app/i18n'),
+      import('../app/base/i18n'),
     ]);
     class PageLumeq extends Lumeqcomponent {
       override addLayerOnOffSwitch(serverId: string, layerName: string, label: string, isOn: boolean, isBgLayer: boolean): void {

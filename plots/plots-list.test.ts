@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initTranslationsForTests, t } from '../app/i18n';
+import { initTranslationsForTests, t } from '../app/base/i18n';
 import { setUiApp, type UiSearchbar, type UiSearchbarParams } from '../app/ui/ui-host';
 import type { SqlValue } from '../data/sqlite/types';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';

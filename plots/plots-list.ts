@@ -1,12 +1,12 @@
 import './plots.css';
-import { formatArea, formatDistance } from '../app/formats';
+import { formatArea, formatDistance } from '../app/base/formats';
 import { appendNoItems, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import type { LocalListManager } from '../app/ui/local-list-manager';
 import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import { ConfigUtils } from '../app/config-utils';
+import { ConfigUtils } from '../app/base/config-utils';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, toPlotBeanV2, type PlainRecord, type PlotBeanV2, type PlotBlockBean } from './plot-beans';
 import { listRestHost, setShown, setText } from './dictionary-list';

@@ -1,5 +1,5 @@
-import type { HttpFailure } from '../app/ajax';
-import type { AppServices } from '../app/services';
+import type { HttpFailure } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
 
 /*
  * The plot subsystem's requests to the agriculture and main services: an

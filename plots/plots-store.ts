@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import { runStagedDownload, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';

@@ -1,7 +1,7 @@
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { GpsWaitDialog } from '../map/gps-utils';
-import type { DialogCreateParams } from '../app/dialogs';
+import type { DialogCreateParams } from '../app/base/dialogs';
 import type { PlotBeanV2 } from './plot-beans';
 import type { FilterPicker, FilterPickerParams } from './plots-filter';
 import type { ColumnPicker, ColumnPickerParams, PlotsApp, PlotThumbnail } from './plots-host';

@@ -1,8 +1,8 @@
-import { RestWrapper, type AjaxRequest, type HttpFailure } from '../app/ajax';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/config';
-import { Environment, type EnvironmentBean } from '../app/environment';
-import { FakeLogin } from '../app/login-contract.test-double';
-import { memoryStorage, type RowScope } from '../app/services';
+import { RestWrapper, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { FakeLogin } from '../app/base/login-contract.test-double';
+import { memoryStorage, type RowScope } from '../app/base/services';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';

@@ -1,5 +1,5 @@
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../app/base/services';
 import type { PlotsActivitiesStore } from './plots-activities-store';
 import type { ColumnPicker, ColumnPickerParams } from './plots-host';
 import type { PlotsFilterAgriculturalUseUtils } from './plots-filter';

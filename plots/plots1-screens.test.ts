@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest } from '../app/ajax';
-import { Environment, type EnvironmentBean } from '../app/environment';
+import type { AjaxRequest } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { loadPlotGeometry, LumeqGeometryBorderColor } from './lumeq-geometry-border-color';
 import type { PlotScreensHost } from './plots1-screens-host';
 import { isOwnAddress, ownOrigins, panelButtons, pointInfoDocument } from './plots-list-map-helpers';

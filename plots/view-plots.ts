@@ -1,5 +1,5 @@
 import './plots.css';
-import { formatArea, formatDistance } from '../app/formats';
+import { formatArea, formatDistance } from '../app/base/formats';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';

@@ -1,6 +1,6 @@
-import type { AppServices } from '../services';
-import type { Environment } from '../environment';
-import type { LoginContract } from '../login-contract';
+import type { AppServices } from '../base/services';
+import type { Environment } from '../base/environment';
+import type { LoginContract } from '../base/ajax';
 import type { AnalyticsHost, DeviceHost } from '../ui/ui-host';
 import { SyncDataManager, type SyncDataReason } from '../../data/sync';
 

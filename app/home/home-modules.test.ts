@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Environment, type EnvironmentBean } from '../environment';
+import { Environment, type EnvironmentBean } from '../base/environment';
 import { competencesAllow, enabledHomeModules, HOME_MODULE_TABLE, homeButtonId } from './home-modules';
 
 /** Module switch of the environment entry behind each row, in grid order. */

@@ -1,6 +1,6 @@
 import { SYNC_WAITING_MODULES } from '../../data/sync/sync-events';
 import type { SyncModule } from '../../data/sync/sync-types';
-import type { Environment } from '../environment';
+import type { Environment } from '../base/environment';
 
 /*
  * The module buttons of the home screen: one row per module the environment

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Framework7 from 'framework7/bundle';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../config';
-import { initTranslationsForTests } from '../i18n';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../base/config';
+import { initTranslationsForTests } from '../base/i18n';
 import { PageUtils } from '../ui/page-utils';
 import { setUiApp, type UiApp } from '../ui/ui-host';
 import { template, until } from './home.test-double';

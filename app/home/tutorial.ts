@@ -1,6 +1,6 @@
-import { Config } from '../config';
-import { t } from '../i18n';
-import { sanitizeMarkup } from '../markup';
+import { Config } from '../base/config';
+import { t } from '../base/i18n';
+import { sanitizeMarkup } from '../base/markup';
 import { PageUtils } from '../ui/page-utils';
 import type { UiPage, UiRouter } from '../ui/ui-host';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EnvironmentBean } from '../environment';
-import { initTranslationsForTests } from '../i18n';
+import type { EnvironmentBean } from '../base/environment';
+import { initTranslationsForTests } from '../base/i18n';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform } from '../../platform/testing';
 import { fakeHomeApp, fakeLogin, mountHome, template, type Mounted } from './home.test-double';

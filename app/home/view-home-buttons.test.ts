@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EnvironmentBean } from '../environment';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../config';
-import { initTranslationsForTests } from '../i18n';
+import type { EnvironmentBean } from '../base/environment';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../base/config';
+import { initTranslationsForTests } from '../base/i18n';
 import { getTabInstance, resetTabInstancesForTests } from '../tabs/instances';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';

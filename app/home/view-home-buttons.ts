@@ -1,6 +1,6 @@
-import { ConfigUtils } from '../config-utils';
-import { t } from '../i18n';
-import { sanitizeMarkup } from '../markup';
+import { ConfigUtils } from '../base/config-utils';
+import { t } from '../base/i18n';
+import { sanitizeMarkup } from '../base/markup';
 import type { TabPage } from '../tabs/tab-classes';
 import { recordTabInstance } from '../tabs/instances';
 import { AnalyticsUtils } from '../ui/analytics-utils';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { EnvironmentBean } from '../environment';
-import { initTranslationsForTests } from '../i18n';
+import type { EnvironmentBean } from '../base/environment';
+import { initTranslationsForTests } from '../base/i18n';
 import { getTabInstance, resetTabInstancesForTests } from '../tabs/instances';
 import { ResizeMonitor } from '../ui/resize-monitor';
 import { resetPlatform } from '../../platform';

@@ -1,4 +1,4 @@
-import type { AjaxRequest, HttpFailure } from '../ajax';
+import type { AjaxRequest, HttpFailure } from '../base/ajax';
 import type { TabPage } from '../tabs/tab-classes';
 import { recordTabInstance } from '../tabs/instances';
 import { AnalyticsUtils } from '../ui/analytics-utils';

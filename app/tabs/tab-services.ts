@@ -1,6 +1,6 @@
 import { DBManager } from '../../data/db-manager';
 import type { SqlDatabase } from '../../data/sqlite/types';
-import type { AppServices } from '../services';
+import type { AppServices } from '../base/services';
 import { AnalyticsUtils } from '../ui/analytics-utils';
 
 /** The application services a main tab's screens call. */

@@ -1,5 +1,5 @@
-import { escapeHtml } from '../markup';
-import { t } from '../i18n';
+import { escapeHtml } from '../base/markup';
+import { t } from '../base/i18n';
 import { getUiApp } from './ui-host';
 import {
   pickerPage,

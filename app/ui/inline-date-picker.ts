@@ -1,4 +1,4 @@
-import { t } from '../i18n';
+import { t } from '../base/i18n';
 
 /** A wheel of the framework's picker. */
 export interface UiPickerColumn {

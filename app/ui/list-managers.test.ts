@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest, HttpFailure } from '../ajax';
+import type { AjaxRequest, HttpFailure } from '../base/ajax';
 import { createNodeSqlitePlugin } from '../../data/sqlite/node';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../../data/sqlite/types';
 import { InfiniteListManager, type KeyPage } from './infinite-list-manager';

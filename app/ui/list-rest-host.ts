@@ -1,5 +1,5 @@
-import type { OutgoingRequest } from '../ajax';
-import type { AppServices } from '../services';
+import type { OutgoingRequest } from '../base/ajax';
+import type { AppServices } from '../base/services';
 import type { ListRestHost } from './ui-host';
 
 /** What a list's REST side needs of the app. */

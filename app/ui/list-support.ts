@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../ajax';
+import type { HttpFailure } from '../base/ajax';
 import { getUiApp, type ListRestHost } from './ui-host';
 
 /** Text of an unexpected failure, for the error dialog. */

@@ -1,4 +1,4 @@
-import { escapeHtml, sanitizeMarkup } from '../markup';
+import { escapeHtml, sanitizeMarkup } from '../base/markup';
 import type { UiSearchbar } from './ui-host';
 
 /*

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initTranslationsForTests } from '../i18n';
+import { initTranslationsForTests } from '../base/i18n';
 import {
   AutoCompleteUtils,
   getAutoCompleteChoice,

@@ -1,4 +1,4 @@
-import { getCalendarDateFormat, translateCalendar } from '../formats';
+import { getCalendarDateFormat, translateCalendar } from '../base/formats';
 
 /*
  * A one-day calendar of the screen framework opened in a modal, translated,

@@ -1,5 +1,5 @@
-import type { HttpFailure } from '../ajax';
-import { t } from '../i18n';
+import type { HttpFailure } from '../base/ajax';
+import { t } from '../base/i18n';
 import { hideListPreloader, NO_ITEMS_CLASS, ROW_ATTRIBUTE, showListPreloader } from './list-dom';
 import { askOnce, failureText, registeredRestHost, requestJsonPage } from './list-support';
 import type { ListRestHost } from './ui-host';

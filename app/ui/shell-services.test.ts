@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
-import { initTranslationsForTests } from '../i18n';
+import { initTranslationsForTests } from '../base/i18n';
 import { AnalyticsUtils, routeScreenName } from './analytics-utils';
 import { BackKeyHandler } from './back-key-handler';
 import { ExternalBrowser, VIEWPORT_SCRIPT } from './external-browser';

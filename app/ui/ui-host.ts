@@ -1,5 +1,5 @@
-import type { OutgoingRequest } from '../ajax';
-import type { AppServices } from '../services';
+import type { OutgoingRequest } from '../base/ajax';
+import type { AppServices } from '../base/services';
 
 /*
  * What the screen utilities need of the application object. The application

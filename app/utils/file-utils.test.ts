@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initTranslationsForTests } from '../i18n';
+import { initTranslationsForTests } from '../base/i18n';
 import { createNodeSqlitePlugin, type NodeSqlitePlugin } from '../../data/sqlite/node';
 import type { SqlDatabase, SqlRow } from '../../data/sqlite/types';
 import { resetPlatform } from '../../platform';

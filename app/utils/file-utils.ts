@@ -1,6 +1,6 @@
-import { fetchWithin, getRequestTimeouts, RequestTimeoutError } from '../ajax';
-import { t } from '../i18n';
-import type { AppServices } from '../services';
+import { fetchWithin, getRequestTimeouts, RequestTimeoutError } from '../base/ajax';
+import { t } from '../base/i18n';
+import type { AppServices } from '../base/services';
 import type { SqlDatabase } from '../../data/sqlite/types';
 import { isPlatformError, Platform } from '../../platform';
 import { clearDatabase, copyDatabaseForScope } from './database-export';

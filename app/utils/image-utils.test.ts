@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest } from '../ajax';
-import { initTranslationsForTests } from '../i18n';
+import type { AjaxRequest } from '../base/ajax';
+import { initTranslationsForTests } from '../base/i18n';
 import { PICTURE_FOLDER, resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { b64toBlob, blobToDataUrl, dataUrlToBlob } from './data-url';

@@ -1,6 +1,6 @@
-import { fetchWithin, type OutgoingRequest } from '../ajax';
-import { t } from '../i18n';
-import type { AppServices } from '../services';
+import { fetchWithin, type OutgoingRequest } from '../base/ajax';
+import { t } from '../base/i18n';
+import type { AppServices } from '../base/services';
 import { guessMimeType } from '../../platform/files';
 import { isPlatformError, Platform, PICTURE_FOLDER, type PictureSource } from '../../platform';
 import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-url';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { initTranslationsForTests } from '../i18n';
-import type { OfflineOrtophotosBean } from '../environment';
+import { initTranslationsForTests } from '../base/i18n';
+import type { OfflineOrtophotosBean } from '../base/environment';
 import {
   CONSTRAINT_WKT_LAYER,
   GEOPHOTO_MARKER_MAP_NAME,

@@ -1,6 +1,6 @@
-import { t } from '../i18n';
-import type { AppServices } from '../services';
-import type { OfflineOrtophotosBean } from '../environment';
+import { t } from '../base/i18n';
+import type { AppServices } from '../base/services';
+import type { OfflineOrtophotosBean } from '../base/environment';
 import { storageOr, type KeyStorage } from './storage';
 
 /*

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initTranslationsForTests } from '../i18n';
+import { initTranslationsForTests } from '../base/i18n';
 import { resetPlatform } from '../../platform';
 import { installFakePlatform, type FakePlatform } from '../../platform/testing';
 import { COMPASS_CHECK_TIMEOUT_MS, SENSORS_FOR_AR_OK_KEY, SensorChecks } from './sensor-checks';

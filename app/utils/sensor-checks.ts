@@ -1,5 +1,5 @@
-import { t } from '../i18n';
-import type { AppServices } from '../services';
+import { t } from '../base/i18n';
+import type { AppServices } from '../base/services';
 import { Platform } from '../../platform';
 import type { Unsubscribe } from '../../platform';
 import { storageOr, type KeyStorage } from './storage';

@@ -8,7 +8,7 @@ import {
   type SyncProgressDialog,
   type SyncUi,
 } from '../../data/sync';
-import { t } from '../i18n';
+import { t } from '../base/i18n';
 import { registerAppExtensions } from '../startup';
 import { getTabInstance } from '../tabs/instances';
 import type { ZodudoViziApp } from '../zodudo-vizi-app';

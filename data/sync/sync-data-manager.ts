@@ -1,9 +1,9 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { fillUrl, type HttpFailure } from '../../app/ajax';
-import type { Environment } from '../../app/environment';
-import { ConfigUtils } from '../../app/config-utils';
-import { t } from '../../app/i18n';
+import { fillUrl, type HttpFailure } from '../../app/base/ajax';
+import type { Environment } from '../../app/base/environment';
+import { ConfigUtils } from '../../app/base/config-utils';
+import { t } from '../../app/base/i18n';
 import { execSql, rowsOf, runTransaction } from './sync-db';
 import type { SyncContext, SyncProgressDialog } from './sync-host';
 import { emitSyncRunEvent, SYNC_WAITING_MODULES, type SyncRefreshedData } from './sync-events';

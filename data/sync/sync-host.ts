@@ -1,6 +1,6 @@
-import type { AjaxRequest } from '../../app/ajax';
-import type { AppServices } from '../../app/services';
-import type { LoginContract } from '../../app/login-contract';
+import type { AjaxRequest } from '../../app/base/ajax';
+import type { AppServices } from '../../app/base/services';
+import type { LoginContract } from '../../app/base/ajax';
 import type { SqlDatabase } from '../sqlite/types';
 import type { SyncLatLon } from './sync-registry';
 

@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../../app/ajax';
+import type { HttpFailure } from '../../app/base/ajax';
 
 /** One page of a paged download answer. */
 export interface DownloadPage {

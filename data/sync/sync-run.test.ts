@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../../app/config';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../../app/base/config';
 import { DBManager } from '../db-manager';
 import { SyncDataManager } from './sync-data-manager';
 import { SyncDataReason } from './sync-types';

@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../../app/ajax';
+import type { HttpFailure } from '../../app/base/ajax';
 
 /*
  * Uploading items one by one, where the server may refuse a single item as

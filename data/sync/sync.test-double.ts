@@ -1,6 +1,6 @@
-import type { AjaxRequest, HttpFailure, HttpResult, OutgoingRequest } from '../../app/ajax';
-import { Environment, type EnvironmentBean } from '../../app/environment';
-import { FakeLogin } from '../../app/login-contract.test-double';
+import type { AjaxRequest, HttpFailure, HttpResult, OutgoingRequest } from '../../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../../app/base/environment';
+import { FakeLogin } from '../../app/base/login-contract.test-double';
 import { DBManager } from '../db-manager';
 import { createNodeSqlitePlugin } from '../sqlite/node';
 import type { SqlDatabase, SqlRow } from '../sqlite/types';

@@ -13,7 +13,7 @@
  * - "logout/request": ends the token's session and goes back to
  *   "<scheme>://loggedout" (the address named in `state` as "url|<address>").
  */
-import { escapeHtml } from '../../app/markup';
+import { escapeHtml } from '../../app/base/markup';
 import { authenticate, basicAuthorization, issueToken } from '../auth';
 import { bodyObject, HttpError, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import { isLocalOrigin } from '../cors';

@@ -6,7 +6,7 @@
  * token's user is not empowered on, answers 404 with an HTML error page, as a
  * real print server does.
  */
-import { escapeHtml } from '../../app/markup';
+import { escapeHtml } from '../../app/base/markup';
 import type { HandlerContext, StandinAnswer, StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';

@@ -31,7 +31,7 @@ export async function showTab(page: Page, selector: string): Promise<void> {
 /** Serves the build as edition `edition` (the build itself is TAMBRO): its configuration module is rewritten on its way to the page. */
 export async function asEdition(page: Page, edition: string): Promise<void> {
   if (edition === 'TAMBRO') return;
-  await page.route('**/js/config.ts*', async (route) => {
+  await page.route('**/app/base/build-config.ts*', async (route) => {
     const response = await route.fetch();
     const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, `getCustomization: () => "${edition}"`);
     await route.fulfill({ response, body: text });

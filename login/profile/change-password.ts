@@ -1,6 +1,6 @@
-import type { HttpFailure } from '../../app/ajax';
-import { t } from '../../app/i18n';
-import { escapeHtml } from '../../app/markup';
+import type { HttpFailure } from '../../app/base/ajax';
+import { t } from '../../app/base/i18n';
+import { escapeHtml } from '../../app/base/markup';
 import { PageUtils } from '../../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../../app/ui/ui-host';
 import { PWD_SAVED_STORAGE_KEY } from '../login';

@@ -1,5 +1,5 @@
-import type { AppServices } from '../../app/services';
-import type { LoginContract } from '../../app/login-contract';
+import type { AppServices } from '../../app/base/services';
+import type { LoginContract } from '../../app/base/ajax';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';
 import type { UiRouter } from '../../app/ui/ui-host';
 import type { SubjectBean } from '../subject/subject-types';

@@ -1,4 +1,4 @@
-import type { AppServices, RowScope } from '../../app/services';
+import type { AppServices, RowScope } from '../../app/base/services';
 import type { SqlDatabase } from '../../data/sqlite/types';
 import { runTransaction } from '../../data/sync/sync-db';
 import { SyncDataType } from '../../data/sync/sync-types';

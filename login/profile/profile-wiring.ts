@@ -1,7 +1,7 @@
-import { localStorageOrMemory } from '../../app/services';
+import { localStorageOrMemory } from '../../app/base/services';
 import { AfterLogin } from '../../app/after-login';
-import { t } from '../../app/i18n';
-import { escapeHtml } from '../../app/markup';
+import { t } from '../../app/base/i18n';
+import { escapeHtml } from '../../app/base/markup';
 import { appExtensions, registerAppExtensions, type AppExtensions } from '../../app/startup';
 import { AnalyticsUtils } from '../../app/ui/analytics-utils';
 import { ExternalBrowser } from '../../app/ui/external-browser';

@@ -2,9 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AjaxRequest } from '../../app/ajax';
-import { Environment, type EnvironmentBean } from '../../app/environment';
-import { initTranslationsForTests } from '../../app/i18n';
+import type { AjaxRequest } from '../../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../../app/base/environment';
+import { initTranslationsForTests } from '../../app/base/i18n';
 import { getTabInstance, resetTabInstancesForTests } from '../../app/tabs/instances';
 import type { TabPage } from '../../app/tabs/tab-classes';
 import type { ListRestHost, UiPage, UiRouter } from '../../app/ui/ui-host';

@@ -1,5 +1,5 @@
-import { ConfigUtils } from '../../app/config-utils';
-import { i18n, t } from '../../app/i18n';
+import { ConfigUtils } from '../../app/base/config-utils';
+import { i18n, t } from '../../app/base/i18n';
 import type { TabPage } from '../../app/tabs/tab-classes';
 import type { UiRouter } from '../../app/ui/ui-host';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';

@@ -1,8 +1,8 @@
-import type { HttpFailure } from '../../app/ajax';
-import { ConfigUtils } from '../../app/config-utils';
-import { Config } from '../../app/config';
-import { t } from '../../app/i18n';
-import { sanitizeMarkup } from '../../app/markup';
+import type { HttpFailure } from '../../app/base/ajax';
+import { ConfigUtils } from '../../app/base/config-utils';
+import { Config } from '../../app/base/config';
+import { t } from '../../app/base/i18n';
+import { sanitizeMarkup } from '../../app/base/markup';
 import { recordTabInstance } from '../../app/tabs/instances';
 import type { TabPage } from '../../app/tabs/tab-classes';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../../app/ui/list-dom';

@@ -1,7 +1,7 @@
-import type { AppServices } from '../../app/services';
-import type { DialogButtonParams, DialogHandle, DialogCreateParams } from '../../app/dialogs';
-import type { LoginContract } from '../../app/login-contract';
-import { escapeHtml } from '../../app/markup';
+import type { AppServices } from '../../app/base/services';
+import type { DialogButtonParams, DialogHandle, DialogCreateParams } from '../../app/base/dialogs';
+import type { LoginContract } from '../../app/base/ajax';
+import { escapeHtml } from '../../app/base/markup';
 import { getTabInstance, type RecordedTabClass } from '../../app/tabs/instances';
 import { DBManager } from '../../data/db-manager';
 import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AjaxRequest } from '../../app/ajax';
-import { Environment, type EnvironmentBean } from '../../app/environment';
+import type { AjaxRequest } from '../../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../../app/base/environment';
 import { CropPlanState, DEFAULT_CROP_PLAN } from './crop-plan';
 
 /** A crop-plan service in memory: each farm's plans; the plan list can lag behind a creation. */

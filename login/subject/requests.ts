@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../../app/ajax';
+import type { HttpFailure } from '../../app/base/ajax';
 import type { SubjectHost } from './subject-types';
 
 /**

@@ -1,6 +1,6 @@
-import type { AjaxRequest, HttpFailure, HttpResult, OutgoingRequest } from '../../app/ajax';
-import { Environment, type EnvironmentBean } from '../../app/environment';
-import { FakeLogin } from '../../app/login-contract.test-double';
+import type { AjaxRequest, HttpFailure, HttpResult, OutgoingRequest } from '../../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../../app/base/environment';
+import { FakeLogin } from '../../app/base/login-contract.test-double';
 import type { LayerDataType, OfflineLayerBean, SubjectBean as StoredSubjectBean } from '../../data/db-data';
 import type { Subject } from './subject';
 import type { ChoiceScope, InspectorFilter, SubjectBean, SubjectHost, SubjectNeighbours } from './subject-types';

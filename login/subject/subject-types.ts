@@ -1,7 +1,7 @@
-import type { HttpFailure } from '../../app/ajax';
-import type { AppServices } from '../../app/services';
-import type { EnvMapServerBean } from '../../app/environment';
-import type { LoginContract } from '../../app/login-contract';
+import type { HttpFailure } from '../../app/base/ajax';
+import type { AppServices } from '../../app/base/services';
+import type { EnvMapServerBean } from '../../app/base/environment';
+import type { LoginContract } from '../../app/base/ajax';
 import type { LayerDataType, LayerParameter, OfflineLayerBean, SubjectBean as StoredSubjectBean, SubjectFields } from '../../data/db-data';
 import type { CompetenceFlags } from './competences';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../../app/config';
+import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../../app/base/config';
 import type { SubjectContract } from '../../app/zodudo-vizi-app';
 import { LayerDataType, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
 import * as C from './competences';

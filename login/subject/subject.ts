@@ -1,6 +1,6 @@
-import { ConfigUtils } from '../../app/config-utils';
-import { EnvironmentModulePosition, type Environment } from '../../app/environment';
-import { t } from '../../app/i18n';
+import { ConfigUtils } from '../../app/base/config-utils';
+import { EnvironmentModulePosition, type Environment } from '../../app/base/environment';
+import { t } from '../../app/base/i18n';
 import { LayerDataType, type OfflineLayerBean } from '../../data/db-data';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import * as competences from './competences';

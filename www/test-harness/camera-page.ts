@@ -8,7 +8,7 @@
  * only (the build takes only the app's own pages).
  */
 import 'framework7/css/bundle';
-import { buildConfigWith, useBuildConfig } from '../../app/config';
+import { buildConfigWith, useBuildConfig } from '../../app/base/config';
 import type { GeoPosition } from '../../platform';
 
 const edition = new URLSearchParams(location.search).get('edition') ?? 'FENDRA';
@@ -20,7 +20,7 @@ await bootApp();
 const { installPlatform, Platform, PlatformError } = await import('../../platform');
 const { GeophotoAR } = await import('../../camera/geophoto-ar');
 const { ImageUtils } = await import('../../app/utils/image-utils');
-const { t } = await import('../../app/i18n');
+const { t } = await import('../../app/base/i18n');
 type Options = Omit<ConstructorParameters<typeof GeophotoAR>[2], 'onPhotoTaken'>;
 
 interface ReceivedPhoto {

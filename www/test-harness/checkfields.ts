@@ -13,7 +13,7 @@ const { ChecksFileFieldsUtils } = await import('../../checks/checks-file-fields-
 const { coordsOptions } = await import('../../checks/checks-number-inputs');
 const { DBManager } = await import('../../data/db-manager');
 const { execSql, rowsOf } = await import('../../data/sync/sync-db');
-const { t } = await import('../../app/i18n');
+const { t } = await import('../../app/base/i18n');
 
 const appWindow = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };
 const currentRouter = () => appWindow.zodudoViziApp.views.current.router;

@@ -15,7 +15,7 @@ const { execSql, rowsOf, runTransaction } = await import('../../data/sql');
 const { PageUtils } = await import('../../app/ui/page-utils');
 const { getCropsOldHost } = await import('../../crops/crops-old-host');
 const { ensureOwnRoute } = await import('../../crops/crops-old-wiring');
-const { t } = await import('../../app/i18n');
+const { t } = await import('../../app/base/i18n');
 
 type Router = import('../../app/ui/ui-host').UiRouter;
 const appWindow = window as unknown as { zodudoViziApp: { views: { current: { router: Router } } } };

@@ -5,7 +5,7 @@
  * (the build takes only the app's own pages).
  */
 import 'framework7/css/bundle';
-import { buildConfigWith, useBuildConfig } from '../../app/config';
+import { buildConfigWith, useBuildConfig } from '../../app/base/config';
 
 // Before the application object exists: it reads the home style when it is created.
 useBuildConfig(buildConfigWith({ getHomeStyle: () => 'SECTIONS' }));

@@ -5,8 +5,8 @@
  * the place-name search that centres the map. The browser tests drive it
  * through `window.imageryHarness`. Development only.
  */
-import type { AjaxRequest } from '../../app/ajax';
-import { t } from '../../app/i18n';
+import type { AjaxRequest } from '../../app/base/ajax';
+import { t } from '../../app/base/i18n';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';
 import { DBManager } from '../../data/db-manager';
 import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';

@@ -8,11 +8,11 @@
  */
 import 'framework7/css/bundle';
 import Framework7 from 'framework7/bundle';
-import { RestWrapper, type OutgoingRequest } from '../../app/ajax';
-import { dialogMarkup } from '../../app/dialogs';
-import { Environment, type EnvironmentBean } from '../../app/environment';
-import { i18n, t } from '../../app/i18n';
-import type { LoginContract } from '../../app/login-contract';
+import { RestWrapper, type OutgoingRequest } from '../../app/base/ajax';
+import { dialogMarkup } from '../../app/base/dialogs';
+import { Environment, type EnvironmentBean } from '../../app/base/environment';
+import { i18n, t } from '../../app/base/i18n';
+import type { LoginContract } from '../../app/base/ajax';
 import { setMapHost } from '../../map/map-host';
 
 export async function startMapHarnessApp(options: { showAlerts?: boolean } = {}) {

@@ -10,7 +10,7 @@
  *   test-harness/map.html?failures=1      plus a layer refused (401) and a broken capabilities document
  *   ...&run=<id>                          the map servers' requests carry run=<id>, so a test finds its own in the log
  */
-import { t } from '../../app/i18n';
+import { t } from '../../app/base/i18n';
 import { installBrowserPlatform, installPlatform } from '../../platform';
 import type { CompassHeading, CompassService } from '../../platform/compass';
 import type { GeolocationService, GeoPosition } from '../../platform/geolocation';

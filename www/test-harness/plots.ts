@@ -4,10 +4,10 @@
  * database in this browser, the port's raw insert rate on the same rows,
  * and one page of the offline plot picker over a large local copy.
  */
-import { RestWrapper, type OutgoingRequest } from '../../app/ajax';
-import { Environment, type EnvironmentBean } from '../../app/environment';
-import type { LoginContract } from '../../app/login-contract';
-import { memoryStorage, type AppServices } from '../../app/services';
+import { RestWrapper, type OutgoingRequest } from '../../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../../app/base/environment';
+import type { LoginContract } from '../../app/base/ajax';
+import { memoryStorage, type AppServices } from '../../app/base/services';
 import { DBManager } from '../../data/db-manager';
 import { execSql, rowsOf, runTransaction } from '../../data/sql';
 import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';

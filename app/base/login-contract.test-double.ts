@@ -1,5 +1,5 @@
 import type { HttpFailure, OutgoingRequest } from './ajax';
-import type { LoginContract } from './login-contract';
+import type { LoginContract } from './ajax';
 
 /** How the fake renews its single-sign-on token when asked. */
 export type FakeRefreshOutcome = { ok: true } | { ok: false; failure: HttpFailure };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin } from '../dev-server/server';
+import { startStandin } from '../../dev-server/server';
 import { RestWrapper, type HttpFailure, type RestEnvironment } from './ajax';
 import { FakeLogin } from './login-contract.test-double';
 

@@ -1,6 +1,6 @@
 import { ConfigUtils } from './config-utils';
 import { t } from './i18n';
-import { topLevelKeyOrder } from './utils/json-key-order';
+import { topLevelKeyOrder } from './json-key-order';
 
 /*
  * The environments file and the read-only view of its current entry.

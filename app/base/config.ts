@@ -1,6 +1,6 @@
-import { Config as buildConfig, type BuildConfig } from '../www/js/config';
+import { Config as buildConfig, type BuildConfig } from './build-config';
 
-export type { BuildConfig, AdditionalTextUrl, PrivacyChecksMode } from '../www/js/config';
+export type { BuildConfig, AdditionalTextUrl, PrivacyChecksMode } from './build-config';
 
 let active: BuildConfig = buildConfig;
 

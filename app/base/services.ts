@@ -1,7 +1,7 @@
 import type { AjaxRequest, HttpFailure } from './ajax';
 import type { Failure, FollowUp, TextLines } from './dialogs';
 import type { Environment } from './environment';
-import type { LoginContract } from './login-contract';
+import type { LoginContract } from './ajax';
 
 /*
  * The application's services that every subsystem uses, declared once. The
