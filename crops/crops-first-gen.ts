@@ -18,7 +18,8 @@ import {
   type CropLandUseBean,
   type CropPlanDeclBean,
 } from './crop-beans';
-import { CropsError, cropsJson, queryString, segment, type QueryPairs } from './crops-requests';
+import { CropsError, cropsJson } from './crops-requests';
+import { queryString, segment, type QueryPairs } from '../data/kit';
 import { CropsStore } from './crops-store';
 import { SoilClass } from './soil-class';
 

@@ -16,7 +16,8 @@ import {
   type CropPlanDeclBean,
   type CropPlanParcelIntersectionBean,
 } from './crop-beans';
-import { CropsError, cropsJson, queryString, segment, type QueryPairs } from './crops-requests';
+import { CropsError, cropsJson } from './crops-requests';
+import { queryString, segment, type QueryPairs } from '../data/kit';
 import { SoilClass } from './soil-class';
 
 /*

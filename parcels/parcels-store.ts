@@ -6,7 +6,8 @@ import { clearStaging, finishStaged, insertStagedPage, type StagedRow, type Stag
 import type { SqlDatabase, SqlValue } from '../data/sqlite/types';
 import { likeParam } from '../data/sql-search';
 import { DBDataParcels, PARCEL_TABLE_COLUMNS, type ParcelBean } from './parcel-beans';
-import { callJson, parcelsPrefix, withQuery, type QueryPairs } from './parcels-requests';
+import { callJson, parcelsPrefix } from './parcels-requests';
+import { withQuery, type QueryPairs } from '../data/kit';
 
 /*
  * The farm's parcels in the local table PARCELS. The download pages the
