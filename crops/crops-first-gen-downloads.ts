@@ -61,15 +61,17 @@ export class FirstGenCropsDownloads extends FirstGenCropsPart {
     }
   }
 
-  /** Drops the staged crops, declarations and crop photos an earlier download left. */
+  /** Drops the staged crops, declarations and crop photos an earlier download left, in one transaction. */
   async initCropsDownload(): Promise<void> {
-    const scope = this.syncScope();
-    await clearStaging(this.kit.db(), scope, CROPS_TABLES);
-    await this.transaction((tx) =>
+    const [environment, userId, subjectId] = this.scope();
+    await this.transaction((tx) => {
+      for (const { table } of CROPS_TABLES) {
+        tx.executeSql(`DELETE FROM ${table} WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?`, [environment, userId, subjectId, STAGED]);
+      }
       tx.executeSql('DELETE FROM GEOPHOTOS WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND object_type = ?', [
-        scope.environment, scope.userId, scope.subjectId, STAGED, C.CROPS_OBJECT_TYPE,
-      ]),
-    );
+        environment, userId, subjectId, STAGED, C.CROPS_OBJECT_TYPE,
+      ]);
+    });
   }
 
   /** One page of crops staged with their declarations, numbered on from the staged ones; a crop without its box fails the page. */
