@@ -124,9 +124,17 @@ export class ParcelsStore {
     const scope = this.syncScope();
     const progress = this.kit.openProgress(this.tr('download_parcels'));
     try {
-      await this.initParcelsDownload(scope, dataType);
-      await this.downloadParcels(0, progress, dataType, scope);
-      await this.finishParcelsDownload(dataType, scope);
+      // The kit's staged download: the staging rows cleared (`initParcelsDownload`), the pages
+      // staged one transaction each (`saveDownloadedParcels`), then the swap with the stamp
+      // (`finishParcelsDownload`).
+      const spec = this.spec(dataType, scope);
+      await this.kit.staged(scope, {
+        tables: [spec],
+        stamps: [{ dataType, campaign: spec.liveCampaign ?? scope.campaign }],
+        incremental: false,
+        now: this.now,
+        download: () => this.downloadParcels(0, progress, dataType, scope),
+      });
     } finally {
       progress.close();
     }
