@@ -32,6 +32,10 @@ async function codes(): Promise<string[]> {
 
 describe('the crop plan in synchronisation runs, as demo', () => {
   it('the first run downloads the declarations valid today; the next, after a change and a deletion, only the changes', async () => {
+    // The runs two hours apart must fall on one day on the phone: start in the morning, whatever the clock says.
+    const morning = new Date(world.now);
+    morning.setHours(9, 0, 0, 0);
+    world.now = morning.getTime();
     await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
     const part = cropsOf(standin.world);
     const today = serviceDay(world.now);
