@@ -10,8 +10,9 @@ import { waitForSyncEnd } from './helpers/sync';
  * stand-in, as `viewer`: one farm whose competences only view, no
  * EDIT_CROPS and no CREATE_MARKERS. The activity editor opens read-only,
  * the declaration editor offers no change (no picker, no delete, no new
- * photo) and its save sends nothing, the pesticide editor and the new
- * photo-task form refuse with the messages their openers show.
+ * photo) and its save sends nothing, the pesticide editor, the new
+ * photo-task form and the new declaration refuse with their messages (the
+ * pesticide opener's own; the others' openers only hide their buttons).
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -79,7 +80,7 @@ test('the activity and declaration editors opened directly are read-only for a f
   expect(world.cropDeclEdit.received.filter((w) => w.username === 'viewer' && w.at >= since)).toEqual([]);
 });
 
-test('the pesticide editor and the photo-task form opened directly refuse with their openers’ messages', async ({ page }) => {
+test('the pesticide editor, the photo-task form and the new declaration opened directly refuse', async ({ page }) => {
   await logInAsViewer(page);
 
   await page.evaluate(async ({ src }) => {
@@ -89,6 +90,7 @@ test('the pesticide editor and the photo-task form opened directly refuse with t
     new PesticideEdit(w.zodudoViziApp.views.main.router, null, null, () => undefined, getPesticideHost());
   }, { src: SRC });
   await expect(dialog(page)).toContainText(texts.pesticide_edit_right_required);
+  await expect(current(page, 'pesticideEdit')).toHaveCount(1);
   await expect(current(page, 'pesticideEdit').locator('.kvelement-save')).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('pesticide-editor-refused.png') });
   await dialog(page).locator('.dialog-button').first().click();
@@ -100,6 +102,19 @@ test('the pesticide editor and the photo-task form opened directly refuse with t
     new GeophotoMarkersEdit(w.zodudoViziApp.views.main.router, null, () => undefined);
   }, { src: SRC });
   await expect(dialog(page)).toContainText(texts.geophoto_markers_create_right_required);
+  await expect(current(page, 'geophotoMarkersEdit')).toHaveCount(1);
   await dialog(page).locator('.dialog-button').first().click();
   await expect(current(page, 'geophotoMarkersEdit')).toHaveCount(0);
+
+  // The new declaration, opened as the crops tab opens it (the tab offers it only with EDIT_CROPS).
+  await page.evaluate(async ({ src }) => {
+    const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
+    const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } } };
+    cropPlanPages.newDeclaration?.(w.zodudoViziApp.views.main.router, () => undefined);
+  }, { src: SRC });
+  await expect(dialog(page)).toContainText(texts.crop_add_new_right_required);
+  await expect(page.locator('.page[data-name="cropAddNew"] .kvelement-add-crop')).toBeHidden();
+  await expect(current(page, 'cropAddNew')).toHaveCount(1);
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(current(page, 'cropAddNew')).toHaveCount(0);
 });
