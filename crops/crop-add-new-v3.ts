@@ -6,7 +6,7 @@ import { addCalendarDays, earliestPlantingDay, latestHarvestDate, numberOfMonths
 import { destroyAll, leaveConfirmed } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
 import { CropsFormError, type OldAutoComplete, type OldColumnPicker, type OldColumnPickerParams } from './crops-old-host';
-import { segment } from './crops-requests';
+import { segment } from '../data/kit';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
 /*
