@@ -1,7 +1,8 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { fillUrl } from '../../app/base/ajax';
-import { restCall, type RestServices } from '../kit';
+// The kit's REST file itself: the kit's index leads back to the engine (the progress type it hands the stores).
+import { restCall, type RestServices } from '../kit/rest';
 import { ctx, currentSubjectId, hidePreloaderIf, showPreloaderByRule, syncStores, tr } from './sync-engine';
 import type { SyncContext } from './sync-host';
 import type { InspectorFilter } from './sync-registry';
