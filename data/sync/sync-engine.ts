@@ -47,34 +47,41 @@ export function resetForTests(): void {
   engine.refusedUploads.clear();
 }
 
+/** The application around the engine; throws before `configure`. */
 export function ctx(): SyncContext {
   const context = engine.context;
   if (!context) throw new Error('The synchronisation engine has not been configured.');
   return context;
 }
 
+/** A translation through the context's translations, else the app's. */
 export function tr(key: string): string {
   const context = ctx();
   return context.translate ? context.translate(key) : t(key);
 }
 
+/** Whether a user is logged in (false before `configure`). */
 export function isLogged(): boolean {
   const login = engine.context?.getLogin() ?? null;
   return login?.isLogged() === true;
 }
 
+/** The current user's id; empty without a login. */
 export function currentUserId(): string {
   return ctx().getLogin()?.getUserID() ?? '';
 }
 
+/** The current environment's id; empty without one. */
 export function currentEnvironmentId(): string {
   return ctx().getEnvironmentId() ?? '';
 }
 
+/** The current farm's id, or null. */
 export function currentSubjectId(): number | string | null {
   return ctx().subject.getSubjectId();
 }
 
+/** The device's time in milliseconds. */
 export function engineNow(): number {
   return ctx().now();
 }
@@ -97,10 +104,12 @@ export function getCurrentCtx(): string {
   return [currentEnvironmentId(), currentUserId(), currentSubjectId() ?? '', context.getCampaign()].join('-_-');
 }
 
+/** Whether a check or run is in progress. */
 export function getSyncInProgress(): boolean {
   return engine.isSyncInProgress;
 }
 
+/** Whether the current run shows its dialogs (false for a run started from the home or profile screen). */
 export function getSyncIsNotSilent(): boolean {
   return engine.isSyncNotSilent;
 }
@@ -117,6 +126,7 @@ export function showPreloaderByRule(): boolean {
   return true;
 }
 
+/** Hides the modal preloader that `showPreloaderByRule` showed. */
 export function hidePreloaderIf(shown: boolean): void {
   if (shown) ctx().ui.hideModalPreloader();
 }
