@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { showTab, texts } from './helpers/app';
-import { logInAndClose } from './helpers/login';
+import { asEdition, readLanguage, SRC, showTab, texts } from './helpers/app';
+import { acceptSensors, closeUntilRunEnds, logInAndClose, signIn } from './helpers/login';
+import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The check-list form's choice fields and its save, as a user sees them at
@@ -113,4 +114,39 @@ test('farm check-lists: choice rows show a value or a placeholder and a chevron;
     await expect(list).toBeVisible();
   });
 
+});
+
+test('an inspection check-list: its compliance question shows a placeholder and the chevron; its save stays on the form and says it saved', async ({ page }) => {
+  test.setTimeout(150_000);
+  // The inspections edition, in English, as the inspector's own road runs it.
+  const en = readLanguage('en');
+  await acceptSensors(page);
+  await asEdition(page, 'FENDRA');
+  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
+  await closeUntilRunEnds(page);
+  await waitForHomeIdle(page);
+  await waitForSyncEnd(page);
+  await closeUntilRunEnds(page);
+  // Opened as the farmer check-lists page opens a single-document check-list of the farm.
+  await page.evaluate(async (src) => {
+    const { EditChecks } = (await import(`${src}/checks/edit-checks.ts`)) as typeof import('../checks/edit-checks');
+    const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
+    new EditChecks(app.views.current.router, 'INSPECTION_FARMER_CHECKS', 'FARM_DOCS', -1, 0, 0, { document_title: 'Documenti aziendali' }, 'theme-inspectionschecks', () => undefined, {
+      formTitle: 'Documenti aziendali',
+    });
+  }, SRC);
+  const form = formOf(page, '#viewHome');
+  await expect(form).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 10_000 });
+  const choices = await choiceRows(form);
+  expectAllShown(choices);
+  expect(choices.find((c) => c.id === 'field_id_comp_docs')?.shown).toBe(en.select_option);
+  await page.screenshot({ path: `${SHOTS}/inspection-form.png` });
+  await form.locator('[id="field_id_comp_docs"] .kvdata-select_option').click();
+  await page.locator('.page-current[data-name="autocomplete-page"] li').nth(1).click();
+  await expect(form.locator('[id="field_id_comp_docs"] .kvdata-select_option')).not.toHaveClass(/is-blank/);
+  await form.locator('.kvaction-save_check_form').click();
+  await expect(form.locator('.kvelement-saved_notice')).toHaveText(en.check_form_saved, { timeout: 10_000 });
+  await expect(form).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/inspection-form-saved.png` });
 });
