@@ -87,6 +87,17 @@ test('farm check-lists: choice rows show a value or a placeholder and a chevron;
     await expect(notice).toBeHidden();
     await form.locator('.kvaction-save_check_form').click();
     await expect(notice).toHaveText(texts.check_form_saved, { timeout: 10_000 });
+    // Scrolled to its end, the form's last field lies above the bottom bar with the save button.
+    const gap = await form.evaluate((el) => {
+      const content = el.querySelector<HTMLElement>('.page-content')!;
+      content.scrollTop = content.scrollHeight;
+      const rows = Array.from(el.querySelectorAll<HTMLElement>('.kvelement-groups li[id^="field_id_"]')).filter((li) => li.offsetParent !== null);
+      const last = rows[rows.length - 1];
+      return { id: last.id, bar: el.querySelector('.check-form-bottom')!.getBoundingClientRect().top - last.getBoundingClientRect().bottom };
+    });
+    expect(gap.id).toMatch(/^field_id_/);
+    expect(gap.bar).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: `${SHOTS}/plot-form-end.png` });
     await form.locator('.kvaction-back').click();
     await expect(form).toHaveCount(0, { timeout: 10_000 });
     await showTab(page, '#viewSubjectChecks');
