@@ -54,7 +54,7 @@ export default defineModule({
     registerOnlineDocuments(ctx, formHost);
 
     // The check-list tabs: each reloads after the run downloaded its check-lists.
-    setChecksViewsHost(checksViewsHostOf(ctx.app, ctx.services, store, sync));
+    setChecksViewsHost(checksViewsHostOf(ctx.app, ctx.services, ctx.storeKit(), store, sync));
     ctx.tabClass('ViewAppsChecks', () => import('./view-apps-checks').then((m) => (page) => void new m.ViewAppsChecks(page)));
     ctx.tabClass('ViewSubjectChecks', () => import('./view-subject-checks').then((m) => (page) => void new m.ViewSubjectChecks(page)));
     ctx.tabClass('ViewSurveysChecks', () => import('./view-surveys-checks').then((m) => (page) => void new m.ViewSurveysChecks(page)));

@@ -5,6 +5,7 @@
  */
 
 export { StoreKit, StoreScopeError, type StoreKitOptions, type StoreKitServices } from './store-kit';
+export { kitOf, databaseOf, type KitSource } from './kit-source';
 export { RestClient, restCall, requestSettings, isRequestFailure, hasStatus, type RestCall, type RestServices } from './rest';
 export { StoreRows } from './rows';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
