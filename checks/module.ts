@@ -36,7 +36,8 @@ export default defineModule({
     });
     ctx.syncStore('checks', sync);
 
-    const store = new ChecksStore(() => DBManager.getDatabase(), ctx.services);
+    const kit = ctx.storeKit();
+    const store = new ChecksStore(kit, ctx.services);
     setChecksFieldsHost({
       services: ctx.services,
       store,
@@ -54,7 +55,7 @@ export default defineModule({
     registerOnlineDocuments(ctx, formHost);
 
     // The check-list tabs: each reloads after the run downloaded its check-lists.
-    setChecksViewsHost(checksViewsHostOf(ctx.app, ctx.services, ctx.storeKit(), store, sync));
+    setChecksViewsHost(checksViewsHostOf(ctx.app, ctx.services, kit, store, sync));
     ctx.tabClass('ViewAppsChecks', () => import('./view-apps-checks').then((m) => (page) => void new m.ViewAppsChecks(page)));
     ctx.tabClass('ViewSubjectChecks', () => import('./view-subject-checks').then((m) => (page) => void new m.ViewSubjectChecks(page)));
     ctx.tabClass('ViewSurveysChecks', () => import('./view-surveys-checks').then((m) => (page) => void new m.ViewSurveysChecks(page)));
