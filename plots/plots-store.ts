@@ -65,6 +65,8 @@ export interface PlotsStoreOptions {
   now?: () => number;
   /** Give up a download request after this long (status 0); 0 for never. */
   requestTimeoutMs?: number;
+  /** Pages staged in one transaction (the staging's own default when absent; 1 stages each page on its own). */
+  pagesPerTransaction?: number;
 }
 
 /** The four tables of the second-generation download. */
@@ -191,6 +193,7 @@ export class PlotsStore {
   private readonly requestTimeoutMs: number;
   /** The second-generation downloads share one staging campaign: a second one waits for the first. */
   private plotsV2Queue: Promise<unknown> = Promise.resolve();
+  private readonly pagesPerTransaction: number | undefined;
 
   constructor(
     private readonly getDatabase: () => SqlDatabase,
@@ -202,6 +205,7 @@ export class PlotsStore {
     this.openProgressDialog = options.openProgress ?? ((text) => SyncDataManager.openProgress(text));
     this.now = options.now ?? (() => Date.now());
     this.requestTimeoutMs = options.requestTimeoutMs ?? DOWNLOAD_REQUEST_TIMEOUT_MS;
+    this.pagesPerTransaction = options.pagesPerTransaction;
   }
 
   private db(): SqlDatabase {
@@ -645,6 +649,7 @@ export class PlotsStore {
         tables: PLOTS_V2_TABLES,
         stamps: [{ dataType: DBDataPlots.PLOTS_LIST_DATA_TYPE, campaign: scope.campaign }],
         incremental: false,
+        pagesPerTransaction: this.pagesPerTransaction,
         now: this.now,
         download: async (writer) => {
           await this.downloadPlotsV2(base, scope, writer, progress, skipped);

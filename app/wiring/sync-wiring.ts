@@ -1,3 +1,4 @@
+import { whenModulesJoined } from '../modules';
 import { DBManager } from '../../data/db-manager';
 import {
   onSyncRunEvent,
@@ -77,6 +78,7 @@ export function createSyncContext(app: ZodudoViziApp): SyncContext {
       app.isTrackManagerInitaliazed() &&
       Boolean((app.getTrackManager() as { isRecording?: () => boolean }).isRecording?.()),
     translate: (key) => t(key),
+    storesReady: () => whenModulesJoined(),
   };
 }
 
