@@ -273,6 +273,34 @@ describe('staged downloads', () => {
     expect(await world.syncRows()).toEqual([{ campaign: CAMPAIGN, data_type: 'PLOTS_LIST', sync_date: 1, sync_date_server: null }]);
   });
 
+  it.each([
+    ['land with the swap and the stamp', "UPDATE STRUCTURES SET description = description || ' (seen)' WHERE structure_id = 20", true],
+    ['failing, leave the live rows, the stamp and their own table as before', 'INSERT INTO NO_SUCH_TABLE (x) VALUES (1)', false],
+  ])("a store's own statements alongside the finish step %s", async (_name, statement, lands) => {
+    world = await SyncWorld.create([]);
+    await seedStructures();
+    answerPages(FULL);
+    const scope = SyncDataManager.currentScope()!;
+    const syncBefore = await world.syncRows();
+    const run = runStagedDownload(world.db, scope, {
+      tables: [STRUCTURES],
+      incremental: false,
+      stamps: [{ dataType: 'STRUCTURES', campaign: 0, serverDate: 5000 }],
+      now: () => world.now,
+      alongside: (tx) => tx.executeSql(statement),
+      download: (writer) => writer.insertPage('STRUCTURES', [{ structure_id: 20, description: 'stable' }]),
+    });
+    if (lands) {
+      await run;
+      expect(await liveStructures()).toEqual([{ pk_structure: null, structure_id: 20, description: 'stable (seen)' }]);
+      expect(await world.syncRows()).toEqual([{ campaign: 0, data_type: 'STRUCTURES', sync_date: world.now, sync_date_server: 5000 }]);
+    } else {
+      await expect(run).rejects.toBeDefined();
+      expect((await liveStructures()).map((r) => r.description)).toEqual(['barn', 'silo', 'shed']);
+      expect(await world.syncRows()).toEqual(syncBefore);
+    }
+  });
+
   it('a one-request replacement of a campaign table writes rows and stamp together', async () => {
     world = await SyncWorld.create([]);
     const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };

@@ -257,6 +257,7 @@ export function finishStaged(
   stamps: readonly SyncStamp[],
   incremental: boolean,
   now: number,
+  alongside?: (tx: SqlTransaction) => void,
 ): Promise<void> {
   return runTransaction(db, (tx) => {
     for (const spec of tables) {
@@ -267,6 +268,7 @@ export function finishStaged(
       const staged = markWhere(spec, scope, STAGING_MARK);
       tx.executeSql(`UPDATE ${table} SET ${markColumn(spec)} = ? WHERE ${staged.sql}`, [liveMarkValue(spec, scope), ...staged.params]);
     }
+    alongside?.(tx);
     queueStamps(tx, scope, stamps, now);
   });
 }
@@ -319,6 +321,12 @@ export interface StagedDownload {
   /** Incremental (form B) when true; full replacement (form A) otherwise. */
   incremental: boolean;
   now: () => number;
+  /**
+   * Statements of the store's own queued on the finish step's transaction,
+   * after the swap and before the stamps (e.g. the definitions that come
+   * with the rows), so they change with the rows or not at all.
+   */
+  alongside?: (tx: SqlTransaction) => void;
   /** Fetches the pages and writes them through the writer. */
   download: (writer: StagingWriter) => Promise<void>;
 }
@@ -388,7 +396,7 @@ export async function runStagedDownload(db: SqlDatabase, scope: SyncScope, job: 
     await job.download(writer);
     await flush();
     const stamps = typeof job.stamps === 'function' ? job.stamps() : job.stamps;
-    await finishStaged(db, scope, job.tables, stamps, job.incremental, job.now());
+    await finishStaged(db, scope, job.tables, stamps, job.incremental, job.now(), job.alongside);
   } catch (failure) {
     // Nothing of this download may still write once it has failed.
     await writing.catch(() => undefined);
