@@ -81,7 +81,7 @@ export class InspectionsTestWorld {
     const requestTimeoutMs = options.requestTimeoutMs ?? 5000;
     return new InspectionsStore(() => this.plots.db, this.services, {
       now: () => this.plots.now,
-      openProgress,
+      openProgress: (text, o) => openProgress(text, o?.withPercent ?? true),
       checks: this.checksWorld.sync({ requestTimeoutMs, openProgress: (text, withPercent) => openProgress(text, withPercent) }),
       ...options,
       requestTimeoutMs,
