@@ -1,6 +1,5 @@
 import { defineModule } from '../app/modules';
 import { PageUtils } from '../app/ui/page-utils';
-import { DBManager } from '../data/db-manager';
 import { plotsHost } from '../plots/plots-host';
 import { setCheckFormHost } from './check-form-host';
 import { checkFieldOps, checkFormApp, hasChecksRight } from './check-form-wiring';
@@ -28,7 +27,8 @@ import { checksViewsHostOf } from './view-checks-wiring';
 export default defineModule({
   name: 'checks',
   register(ctx) {
-    const sync = new ChecksSync(() => DBManager.getDatabase(), ctx.services, {
+    const kit = ctx.storeKit();
+    const sync = new ChecksSync(kit, ctx.services, {
       loadBlocks: async () => {
         const blocks = await plotsHost().store.loadBlocks();
         return blocks ?? [];
@@ -36,7 +36,6 @@ export default defineModule({
     });
     ctx.syncStore('checks', sync);
 
-    const kit = ctx.storeKit();
     const store = new ChecksStore(kit, ctx.services);
     setChecksFieldsHost({
       services: ctx.services,

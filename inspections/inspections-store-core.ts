@@ -69,13 +69,7 @@ export class InspectionsStoreCore {
   ) {
     this.now = options.now ?? (() => Date.now());
     this.kit = kitOf(source, services, { openProgress: options.openProgress, requestTimeoutMs: options.requestTimeoutMs });
-    this.checks =
-      options.checks ??
-      new ChecksSync(this.kit.db, services, {
-        now: this.now,
-        openProgress: (text, withPercent) => this.kit.openProgress(text, { withPercent }),
-        requestTimeoutMs: options.requestTimeoutMs,
-      });
+    this.checks = options.checks ?? new ChecksSync(this.kit, services, { now: this.now });
   }
 
   scope(): ChecksScope {

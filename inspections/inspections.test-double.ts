@@ -82,7 +82,7 @@ export class InspectionsTestWorld {
     return new InspectionsStore(() => this.plots.db, this.services, {
       now: () => this.plots.now,
       openProgress: (text, o) => openProgress(text, o?.withPercent ?? true),
-      checks: this.checksWorld.sync({ requestTimeoutMs, openProgress: (text, withPercent) => openProgress(text, withPercent) }),
+      checks: this.checksWorld.sync({ requestTimeoutMs, openProgress: (text, o) => openProgress(text, o?.withPercent ?? true) }),
       ...options,
       requestTimeoutMs,
     });
