@@ -57,7 +57,6 @@ function base(url: string | undefined, what: string): string {
   return url;
 }
 
-
 export function scopeList(scope: ChecksScope): [string, string, number] {
   return [scope.environment, scope.userId, scope.subjectId];
 }

@@ -31,7 +31,6 @@ const SAME_AS_A = 'i.environment = a.environment AND i.user_id = a.user_id AND i
 export class ChecksUpload {
   constructor(private readonly core: ChecksSyncCore) {}
 
-
   /** The activity check-lists waiting for upload: exactly those the activity upload would send. */
   async hasActivitiesChecksToBeUploaded(): Promise<boolean> {
     return (await this.getActivityChecksToUpload()).length > 0;

@@ -21,7 +21,6 @@ export class InspectionsStatus {
     private readonly pending: InspectionsPendingOutcomes,
   ) {}
 
-
   /** One page of a section of the check-lists page (see inspection-lists-queries.ts). */
   checksListStatement(query: ChecksListQuery): ListStatement {
     return checksListStatement(this.core.scope(), query);

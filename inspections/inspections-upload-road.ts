@@ -71,7 +71,6 @@ export class InspectionsUploadRoad {
     private readonly pending: InspectionsPendingOutcomes,
   ) {}
 
-
   /**
    * Deletes the server's inspection of the job; rejects with the HTTP
    * failure. An outcome of the job waiting on the phone counts as not sent
