@@ -60,7 +60,7 @@ export class ChecksBlocksDownload {
         ...(this.core.options.pagesPerTransaction !== undefined ? { pagesPerTransaction: this.core.options.pagesPerTransaction } : {}),
         stamps: [{ dataType: DBDataChecksTypes.BLOCKS_CHECKS_DATA_TYPE, campaign, allCampaigns: true }],
         now: this.core.now,
-        alongside: (tx) => {
+        finishAlso: (tx) => {
           if (!definitions) return;
           deleteDefs(tx, scope, ChecksUtils.CHECK_TYPE_BLOCK);
           saveDefs(tx, scope, definitions, ChecksUtils.CHECK_TYPE_BLOCK);

@@ -46,6 +46,7 @@ export function checksViewsHostOf(app: ZodudoViziApp, services: AppServices, kit
       store,
       loadFile: (pkCheck, fieldId) => store.loadFileValue(pkCheck, fieldId),
       openProgress: (text) => kit.openProgress(text, { always: true }),
+      notes: services.storage,
     }),
     database,
     ptrDone: (el) => (app as unknown as F7Ptr).ptr.done(el),

@@ -158,7 +158,7 @@ export class InspectionsJobsDownload {
         incremental: false,
         stamps: () => [{ dataType: INSPECTIONS_JOBS_CHECKS_DATA_TYPE, campaign: this.core.services.getCampaign(), allCampaigns: true }],
         now: this.core.now,
-        alongside: (tx) => {
+        finishAlso: (tx) => {
           if (replacement) queueDefinitions(tx, this.core.scope(), replacement);
         },
         download: async (writer) => {

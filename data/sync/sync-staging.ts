@@ -257,20 +257,28 @@ export function finishStaged(
   stamps: readonly SyncStamp[],
   incremental: boolean,
   now: number,
-  alongside?: (tx: SqlTransaction) => void,
 ): Promise<void> {
-  return runTransaction(db, (tx) => {
-    for (const spec of tables) {
-      const table = identifier(spec.table);
-      queueCopyLocalColumns(tx, spec, scope, incremental);
-      const dropped = incremental ? markWhere(spec, scope, PARKING_MARK) : liveWhere(spec, scope);
-      tx.executeSql(`DELETE FROM ${table} WHERE ${dropped.sql}`, dropped.params);
-      const staged = markWhere(spec, scope, STAGING_MARK);
-      tx.executeSql(`UPDATE ${table} SET ${markColumn(spec)} = ? WHERE ${staged.sql}`, [liveMarkValue(spec, scope), ...staged.params]);
-    }
-    alongside?.(tx);
-    queueStamps(tx, scope, stamps, now);
-  });
+  return runTransaction(db, (tx) => queueFinishStaged(tx, scope, tables, stamps, incremental, now));
+}
+
+/** The statements of the finish step, queued in the caller's transaction (a store that swaps more in the same transaction). */
+export function queueFinishStaged(
+  tx: SqlTransaction,
+  scope: SyncScope,
+  tables: readonly StagedTableSpec[],
+  stamps: readonly SyncStamp[],
+  incremental: boolean,
+  now: number,
+): void {
+  for (const spec of tables) {
+    const table = identifier(spec.table);
+    queueCopyLocalColumns(tx, spec, scope, incremental);
+    const dropped = incremental ? markWhere(spec, scope, PARKING_MARK) : liveWhere(spec, scope);
+    tx.executeSql(`DELETE FROM ${table} WHERE ${dropped.sql}`, dropped.params);
+    const staged = markWhere(spec, scope, STAGING_MARK);
+    tx.executeSql(`UPDATE ${table} SET ${markColumn(spec)} = ? WHERE ${staged.sql}`, [liveMarkValue(spec, scope), ...staged.params]);
+  }
+  queueStamps(tx, scope, stamps, now);
 }
 
 /** Restore step of a failed incremental download: the parked rows go back into the live scope. One transaction. */
@@ -321,14 +329,10 @@ export interface StagedDownload {
   /** Incremental (form B) when true; full replacement (form A) otherwise. */
   incremental: boolean;
   now: () => number;
-  /**
-   * Statements of the store's own queued on the finish step's transaction,
-   * after the swap and before the stamps (e.g. the definitions that come
-   * with the rows), so they change with the rows or not at all.
-   */
-  alongside?: (tx: SqlTransaction) => void;
   /** Fetches the pages and writes them through the writer. */
   download: (writer: StagingWriter) => Promise<void>;
+  /** Statements of the store's own queued first in the finish transaction (e.g. photos that swap with the rows). */
+  finishAlso?: (tx: SqlTransaction) => void;
 }
 
 /**
@@ -396,7 +400,11 @@ export async function runStagedDownload(db: SqlDatabase, scope: SyncScope, job: 
     await job.download(writer);
     await flush();
     const stamps = typeof job.stamps === 'function' ? job.stamps() : job.stamps;
-    await finishStaged(db, scope, job.tables, stamps, job.incremental, job.now(), job.alongside);
+    const now = job.now();
+    await runTransaction(db, (tx) => {
+      job.finishAlso?.(tx);
+      queueFinishStaged(tx, scope, job.tables, stamps, job.incremental, now);
+    });
   } catch (failure) {
     // Nothing of this download may still write once it has failed.
     await writing.catch(() => undefined);
