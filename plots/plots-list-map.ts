@@ -1,6 +1,7 @@
 import './plots.css';
 import { ConfigUtils } from '../app/base/config-utils';
 import { formatArea } from '../app/base/formats';
+import type { HttpFailure } from '../app/base/ajax';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText } from './dictionary-list';
@@ -22,7 +23,7 @@ import {
   VIEW_EXTERNAL_PLOTS_RIGHT,
   type MapMode,
 } from './plots-list-map-helpers';
-import { getJson, queryString, segment } from './plots-requests';
+import { queryString, restCall, segment } from '../data/kit';
 import { q } from '../app/ui/dom-query';
 
 /*
@@ -205,20 +206,17 @@ export class PlotsListMap {
     }
     services.confirm(tr('delete_plot_confirm'), tr('warning'), () => {
       services.showModalPreloader(tr('save_data_preloader'));
-      services.ajax({
-        url: `${services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`,
-        method: 'DELETE',
-        cache: false,
-        beforeSend: (request) => services.currentLogin()?.prepareCall(request),
-        success: () => {
+      // The answer is not read: taken as text, so an empty one is a success too.
+      void restCall(services, `${services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' }).then(
+        () => {
           services.hideModalPreloader();
           onDeleted();
         },
-        error: (failed) => {
+        (failed: HttpFailure) => {
           services.hideModalPreloader();
           services.alertRestError(failed);
         },
-      });
+      );
     });
   }
 
@@ -444,7 +442,7 @@ export class PlotsListMap {
     this.services.showModalPreloader();
     let answer: { count?: unknown; records?: PlainRecord[] } | null;
     try {
-      answer = await getJson(this.services, url);
+      answer = await restCall(this.services, url);
     } catch (failure) {
       this.services.hideModalPreloader();
       this.services.alertRestError(failure as { status?: unknown });
@@ -498,7 +496,7 @@ export class PlotsListMap {
     this.services.showModalPreloader();
     let answer: unknown;
     try {
-      answer = await getJson(this.services, url.toString());
+      answer = await restCall(this.services, url.toString());
     } catch (failure) {
       this.services.hideModalPreloader();
       this.services.alertRestError(failure as { status?: unknown }, notFound);
@@ -592,18 +590,12 @@ export class PlotsListMap {
       this.onChange();
       this.services.showModalPreloader();
       try {
-        await new Promise<void>((resolve, reject) =>
-          this.services.ajax({
-            url: `${this.services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(kept.plot_id as number)}`,
-            method: 'PUT',
-            contentType: 'application/json',
-            data: JSON.stringify({ wkt: map.getWKT(), srs: 'EPSG:3857' }),
-            cache: false,
-            beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
-            success: () => resolve(),
-            error: (failed) => reject(failed),
-          }),
-        );
+        // The answer is not read: taken as text, so an empty one is a success too.
+        await restCall(this.services, `${this.services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(kept.plot_id as number)}`, {
+          method: 'PUT',
+          json: { wkt: map.getWKT(), srs: 'EPSG:3857' },
+          dataType: 'text',
+        });
       } catch (failure) {
         this.services.hideModalPreloader();
         this.services.alertRestError(failure as { status?: unknown });
@@ -628,7 +620,7 @@ export class PlotsListMap {
     this.onChange();
     this.services.showModalPreloader();
     try {
-      const plot = await getJson<PlainRecord>(this.services, `${this.mainBase()}plots/${segment(plotId)}?${queryString([['campaign', this.services.getCampaign()]])}`);
+      const plot = await restCall<PlainRecord>(this.services, `${this.mainBase()}plots/${segment(plotId)}?${queryString([['campaign', this.services.getCampaign()]])}`);
       this.services.hideModalPreloader();
       this.initPlotData(plot);
     } catch (failure) {
