@@ -31,7 +31,8 @@ export default defineModule({
   name: 'plots',
   register(ctx) {
     const services = ctx.services;
-    const store = new PlotsStore(() => DBManager.getDatabase(), services, { geometry: mapGeometry });
+    const kit = ctx.storeKit();
+    const store = new PlotsStore(kit, services, { geometry: mapGeometry });
     const app = appPlotsApp(ctx.app, services);
     const filter = new PlotsFilterAgriculturalUseUtils({
       get storage() {
