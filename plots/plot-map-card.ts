@@ -742,7 +742,7 @@ export class PlotMap {
     if (!confirmed) return;
     this.services.showModalPreloader(this.tr('save_data_preloader'));
     try {
-      // The answer is not read: taken as text, so an empty one is a success too.
+      // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
       await restCall(this.services, `${this.agriHost()}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' });
     } catch (failure) {
       this.services.hideModalPreloader();

@@ -206,7 +206,7 @@ export class PlotsListMap {
     }
     services.confirm(tr('delete_plot_confirm'), tr('warning'), () => {
       services.showModalPreloader(tr('save_data_preloader'));
-      // The answer is not read: taken as text, so an empty one is a success too.
+      // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
       void restCall(services, `${services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' }).then(
         () => {
           services.hideModalPreloader();
@@ -590,7 +590,7 @@ export class PlotsListMap {
       this.onChange();
       this.services.showModalPreloader();
       try {
-        // The answer is not read: taken as text, so an empty one is a success too.
+        // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
         await restCall(this.services, `${this.services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(kept.plot_id as number)}`, {
           method: 'PUT',
           json: { wkt: map.getWKT(), srs: 'EPSG:3857' },
