@@ -27,15 +27,19 @@ function copyStaticFiles(): Plugin {
 }
 
 /**
- * The screen classes of the tab views all load at start-up: the `view-*.ts`
- * files that a subsystem's `module.ts` loads as tab classes go into one
- * chunk, one request instead of one per tab. Everything else is split as
- * usual, so a page's class loads when the page first opens.
+ * The screen classes of the feature subsystems' tab views load together once
+ * the feature modules have joined: the `view-*.ts` files that a feature
+ * module's `module.ts` loads as tab classes go into one chunk, one request
+ * instead of one per tab. The tab classes of the shell's and the login's
+ * modules (home, profile) stay chunks of their own: they load at start-up,
+ * and the feature screens must not come with them. Everything else is split
+ * as usual, so a page's class loads when the page first opens.
  */
 function tabClassesChunk(moduleId: string, ctx: { getModuleInfo(id: string): { dynamicImporters: readonly string[] } | null }) {
   if (!/[\\/]view-[^\\/]*\.ts$/.test(moduleId) || moduleId.includes('node_modules')) return null;
   const importers = ctx.getModuleInfo(moduleId)?.dynamicImporters ?? [];
-  return importers.some((importer) => /[\\/]module\.ts$/.test(importer)) ? 'tab-classes' : null;
+  const startModule = (importer: string) => /[\\/](app|login)[\\/]([^\\/]+[\\/])?module\.ts$/.test(importer);
+  return importers.some((importer) => /[\\/]module\.ts$/.test(importer) && !startModule(importer)) ? 'tab-classes' : null;
 }
 
 export default defineConfig(async (): Promise<UserConfig> => ({
@@ -134,7 +138,9 @@ export default defineConfig(async (): Promise<UserConfig> => ({
       // The page web logins return to, beside the app's own page.
       input: { main: resolve(wwwDir, 'index.html'), authReturn: resolve(wwwDir, 'auth-return.html') },
       output: {
-        codeSplitting: { groups: [{ name: tabClassesChunk }] },
+        // Only the tab classes themselves: their dependencies split as usual, so
+        // that a module the login needs is never loaded from the tab classes' chunk.
+        codeSplitting: { groups: [{ name: tabClassesChunk, includeDependenciesRecursively: false }] },
       },
     },
   },

@@ -3,12 +3,15 @@ import type { AppServices } from '../app/base/services';
 import { queueClearActionChecks, queueMoveActionChecks } from '../checks/checks-store';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
+import { isHttpFailure } from '../data/sync/sync-upload';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import type { ActivitiesSyncStore } from '../data/sync/sync-registry';
 import { runStagedDownload, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
-import { alreadyExists, downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { activityTypeRow, taskRow } from '../plots/activity-dictionary-rows';
 import { DBDataPlots } from '../plots/plots-constants';
+import { findHeldExecution } from '../plots/held-executions';
 import { getJson, postData } from '../plots/plots-requests';
 import { plotsScopeParams, plotsSyncScope, sqlValue } from '../plots/plots-store';
 import { executionPath, executionRequest, groupActions } from './actions-grouping';
@@ -39,13 +42,14 @@ import {
  * they never touch the executions waiting for upload. The upload sends one
  * request per save and, in one transaction after the server took it, moves
  * the save's check-lists to the server's execution id and removes its rows;
- * a repeated post that the server answers "already exists" (the local commit
- * after an earlier post failed) counts as taken.
+ * a save whose answer never came (the server may hold it) is first looked
+ * for among the server's executions of its day, and sent again only when
+ * the server lists none like it.
  */
 
 export type ActivitiesStoreServices = Pick<
   AppServices,
-  'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'alertError' | 'showModalPreloader' | 'hideModalPreloader' | 'translate'
+  'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'alertError' | 'showModalPreloader' | 'hideModalPreloader' | 'translate' | 'storage'
 >;
 
 export interface ActivitiesStoreOptions {
@@ -673,25 +677,42 @@ export class ActivitiesStore implements ActivitiesSyncStore {
   /** One request, then in one transaction the re-keying of the save's check-lists and the removal of its rows. */
   private async uploadAction(base: string, scope: SyncScope, rows: readonly SqlRow[], body: Record<string, unknown>): Promise<void> {
     const last = rows[rows.length - 1];
-    let answer: unknown;
-    try {
-      answer = await this.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
-    } catch (failure) {
-      // Taken by an earlier run whose local commit failed: the server names the execution it made then.
-      const existing = alreadyExists(failure);
-      if (!existing) throw failure;
-      answer = existing;
-    }
-    const executionId = isRecord(answer) ? idOf(answer.execution_id) : null;
-    if (executionId === null) throw new ActivitiesStoreError(this.tr('upload_actions_bad_answer'));
     const params = this.scopeParams();
+    const unanswered = new UnansweredPosts(this.services.storage, unansweredPostsKey('executions', params));
+    const record = String(last.pk_execution_id);
+    let executionId: number | null = unanswered.unanswered(record, body) ? await this.heldExecution(base, scope, body) : null;
+    if (executionId === null) {
+      unanswered.note(record, body);
+      let answer: unknown;
+      try {
+        answer = await this.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
+      } catch (failure) {
+        // An answer of the server's own says it took nothing; without one it may hold the execution.
+        if (isHttpFailure(failure) && failure.status > 0) unanswered.forget(record);
+        throw failure;
+      }
+      executionId = isRecord(answer) ? idOf(answer.execution_id) : null;
+      if (executionId === null) throw new ActivitiesStoreError(this.tr('upload_actions_bad_answer'));
+    }
+    const serverId = executionId;
     const checks = this.checksScope();
     await runTransaction(this.db(), (tx) => {
       for (const row of rows) {
         const key = Number(row.pk_execution_id);
-        queueMoveActionChecks(tx, checks, -key, executionId, scope.campaign);
+        queueMoveActionChecks(tx, checks, -key, serverId, scope.campaign);
         this.queueDeleteAction(tx, params, checks, key);
       }
+    });
+    unanswered.forget(record);
+  }
+
+  /** The id of the execution the server already holds for this request (a post whose answer was lost), or null. */
+  private heldExecution(base: string, scope: SyncScope, body: Record<string, unknown>): Promise<number | null> {
+    const plotIds = (Array.isArray(body.plots) ? body.plots : []).map((p) => (isRecord(p) ? idOf(p.plot_id) : null)).filter((id): id is number => id !== null);
+    return findHeldExecution(this.services, base, scope.subjectId, scope.campaign, { ...body, execution_date: body.execution_date, plotIds }, {
+      pageSize: DBDataActivities.PAGE_SIZE,
+      timeoutMs: this.requestTimeoutMs,
+      badAnswer: () => new ActivitiesStoreError(this.tr('download_activities_bad_answer')),
     });
   }
 }

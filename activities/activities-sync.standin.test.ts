@@ -231,7 +231,7 @@ describe('upload of the offline executions', () => {
     expect(await store.hasActionsToBeUploaded()).toBe(false);
   });
 
-  it('a fault after the server took a save: the next run does not post it again and finishes the local work', async () => {
+  it('a fault after the server took a save leaves the local work undone in one piece; the next run finds the execution on the server and finishes it', async () => {
     const store = world.store();
     await store.insertActions([{ execution_date: DATE, activity_types: pruning, plot_id: 1 }, { execution_date: DATE, activity_types: pruning, plot_id: 2 }], hours(1));
     await world.putActivityCheck(-1);
@@ -244,8 +244,9 @@ describe('upload of the offline executions', () => {
     expect({ actions: await world.all('ACTIONS'), resources: await world.all('ACTIONS_RESOURCES'), checks: await world.activityChecks() }).toEqual(before);
     await world.run('DROP TRIGGER fail_after_post');
     await store.uploadActionsData();
+    // The service keeps every execution it receives: the phone asks its list of the day before sending again.
     expect(executions()).toHaveLength(1);
-    expect(seeded().repeated).toHaveLength(1);
+    expect(standin.log.list().filter((e) => e.method === 'GET' && e.path === `/agri/plots/subjects/${ACT_FARM}/2026/actions`)).toHaveLength(1);
     expect((await world.activityChecks()).map((c) => c.external_id)).toEqual([executions()[0].execution_id, executions()[0].execution_id]);
     expect(await world.all('ACTIONS')).toEqual([]);
   });
@@ -263,7 +264,6 @@ describe('upload of the offline executions', () => {
     expect(world.progress.at(-1)?.closed).toBe(true);
     await store.uploadActionsData();
     expect(executions()).toHaveLength(3);
-    expect(seeded().repeated).toEqual([]);
   });
 
   it('five rows of two saves show 40, 80 and 100 percent', async () => {

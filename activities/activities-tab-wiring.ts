@@ -1,3 +1,4 @@
+import { pickerColumn } from '../app/ui/picker-values';
 import { getCalendarDateFormat, translateCalendar } from '../app/base/formats';
 import { escapeHtml } from '../app/base/markup';
 import type { ModuleContext } from '../app/modules';
@@ -119,7 +120,7 @@ export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): Ac
         scrollToInput: false,
         toolbarCloseText: escapeHtml(params.closeText),
         value: [params.value],
-        cols: [{ textAlign: 'center', values: [...params.values], displayValues: params.displayValues.map((d) => escapeHtml(d)) }],
+        cols: [pickerColumn({ textAlign: 'center', values: params.values, texts: params.displayValues })],
         // The tab writes the label itself.
         formatValue: () => params.anchor.textContent ?? '',
         on: {

@@ -1,6 +1,5 @@
 import { StoreKit } from '../data/kit';
-import { loadAppModules } from './module-glob';
-import { registerModules, type AppModule, type ModuleContext } from './modules';
+import { registerModules, modulesOf, type AppModule, type ModuleContext, type ModuleFile } from './modules';
 import { registerTabClassLoader } from './tabs/tab-classes';
 
 /*
@@ -20,6 +19,19 @@ export interface RecordedModules {
   syncStores: Map<string, string>;
   runListeners: string[];
   failures: { name: string; error: unknown }[];
+}
+
+/**
+ * Every module of the build, in path order, loaded at once: the start
+ * modules and the feature modules together (module-glob.ts splits them).
+ */
+export function loadAppModules(): AppModule[] {
+  return modulesOf(allModuleFiles());
+}
+
+/** Every module file of the build by path, found by the app's own patterns in one eager glob. */
+export function allModuleFiles(): Record<string, ModuleFile> {
+  return import.meta.glob<ModuleFile>(['../*/module.ts', '../*/*/module.ts', '!../node_modules/**', '!../dist/**'], { eager: true });
 }
 
 /** Registers every module of the build with a recording context. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { loadAppModules } from './module-glob';
+import { featureModuleLoaders, loadFeatureModules, loadStartModules } from './module-glob';
 import { emitSyncRunEvent, resetSyncRunListenersForTests, SyncDataManager, type SyncRunEvent, type SyncStores } from '../data/sync';
-import { createModuleContext, defineModule, modulesOf, notifySwitchToOffline, registerModules, resetModulesForTests, type ModuleContext } from './modules';
+import { afterModulesJoined, createModuleContext, defineModule, modulesJoining, modulesOf, notifySwitchToOffline, registerModules, resetModulesForTests, whenModulesJoined, type ModuleContext } from './modules';
 import type { ZodudoViziApp } from './zodudo-vizi-app';
-import { registerModulesForTests } from './modules.test-double';
+import { allModuleFiles, loadAppModules, registerModulesForTests } from './modules.test-double';
 import { routeDefinitions, type HomeStyle } from './routes';
 
 describe('subsystem modules', () => {
@@ -11,6 +11,39 @@ describe('subsystem modules', () => {
     const names = loadAppModules().map((m) => m.name);
     expect(names).toEqual(expect.arrayContaining(['home', 'login', 'farm', 'profile']));
     expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('the start modules are the shell\'s and the login\'s, the feature modules every other, each module file in exactly one', async () => {
+    const start = loadStartModules().map((m) => m.name);
+    expect(start.sort()).toEqual(['farm', 'home', 'login', 'profile']);
+    const features = Object.keys(featureModuleLoaders());
+    expect(features.some((path) => /^\.\.\/(app|login)\//.test(path))).toBe(false);
+    const loaded = await loadFeatureModules();
+    expect(loaded.failures).toEqual([]);
+    expect([...start, ...loaded.modules.map((m) => m.name)].sort()).toEqual(loadAppModules().map((m) => m.name).sort());
+    expect(features.length + start.length).toBe(Object.keys(allModuleFiles()).length);
+  });
+
+  it('what needs the feature modules waits until they have joined; an offline switch before reaches a module that joins after', async () => {
+    resetModulesForTests();
+    const order: string[] = [];
+    afterModulesJoined(() => order.push('nothing joining: at once'));
+    let finish: () => void = () => undefined;
+    modulesJoining(new Promise<void>((resolve) => (finish = resolve)));
+    afterModulesJoined(() => order.push('after-login step'));
+    const ready = whenModulesJoined().then(() => order.push('run'));
+    notifySwitchToOffline();
+    const ctx = createModuleContext({ getServices: () => ({}) } as unknown as ZodudoViziApp);
+    ctx.onSwitchToOffline(() => order.push('late module heard offline'));
+    await Promise.resolve();
+    expect(order).toEqual(['nothing joining: at once', 'late module heard offline']);
+    finish();
+    await ready;
+    expect(order).toEqual(['nothing joining: at once', 'late module heard offline', 'after-login step', 'run']);
+    // A failing join still lets the waiting work go on.
+    modulesJoining(Promise.reject(new Error('chunk missing')));
+    await expect(whenModulesJoined()).resolves.toBeUndefined();
+    resetModulesForTests();
   });
 
   it('a module file without a module as its default export is refused by name', () => {

@@ -3,6 +3,7 @@ import { DBManager } from '../data/db-manager';
 import { StoreKit, type StoreKitOptions } from '../data/kit';
 import { onSyncRunEvent, SyncDataManager, type SyncRunListener, type SyncStoreKey, type SyncStores } from '../data/sync';
 import type { AppServices } from './base/services';
+import { resetModuleJoiningForTests } from './module-joining';
 import { notifySwitchToOffline, onSwitchToOffline, resetOfflineListenersForTests } from './offline-listeners';
 import { registerAppExtensions, type AppExtensions } from './startup';
 import { registerTabClassLoader, type TabClassLoader } from './tabs/tab-classes';
@@ -55,7 +56,11 @@ export interface ModuleContext {
 export interface AppModule {
   /** The subsystem's name, for messages ("home", "login", "plots"). */
   readonly name: string;
-  /** Registers what the subsystem brings; runs once, before the app starts. */
+  /**
+   * Registers what the subsystem brings; runs once. The shell's and the
+   * login's modules register before the app starts, the feature modules once
+   * the first screen is up and before the after-login step.
+   */
   register(context: ModuleContext): void;
 }
 
@@ -63,6 +68,9 @@ export interface AppModule {
 export function defineModule(module: AppModule): AppModule {
   return module;
 }
+
+export { afterModulesJoined, areModulesJoining, modulesJoining, whenModulesJoined } from './module-joining';
+export { notifySwitchToOffline };
 
 /** The context handed to every module of the run. */
 export function createModuleContext(app: ZodudoViziApp): ModuleContext {
@@ -110,9 +118,8 @@ export function registerModules(modules: readonly AppModule[], context: ModuleCo
   return failures;
 }
 
-/** Test seam: forget the offline listeners. */
+/** Test seam: forget the offline listeners and the joining modules. */
 export function resetModulesForTests(): void {
   resetOfflineListenersForTests();
+  resetModuleJoiningForTests();
 }
-
-export { notifySwitchToOffline };

@@ -16,6 +16,7 @@ import { Environment, type EnvironmentBean, type EnvironmentBeans, type EnvMapSe
 import * as formats from './base/formats';
 import { i18n, t } from './base/i18n';
 import type { LoginContract } from './base/ajax';
+import { afterModulesJoined, areModulesJoining } from './module-joining';
 import { notifySwitchToOffline } from './offline-listeners';
 import { localStorageOrMemory, subjectIdForRows, type AppServices } from './base/services';
 import { escapeHtml } from './base/markup';
@@ -829,11 +830,31 @@ export class ZodudoViziApp extends Framework7 {
     }
   }
 
+  /** Tab pages that initialised before the feature module of their class had joined. */
+  private lateTabPages: { tab: TabRouteRow; page: TabPage }[] = [];
+
+  /**
+   * Loads the tab classes registered since the tab views were created (the
+   * feature modules') and constructs them with the pages that waited for
+   * them; resolves with the classes that failed to load.
+   */
+  async constructLateTabClasses(): Promise<{ className: string; error: unknown }[]> {
+    const failures = await loadTabClasses(this.tabClassNames());
+    const waiting = this.lateTabPages;
+    this.lateTabPages = [];
+    for (const { tab, page } of waiting) this.onTabPageInit(tab, page);
+    return failures;
+  }
+
   /** The page-initialisation handler of a tab route: constructs the tab's class with the page. */
   onTabPageInit(tab: TabRouteRow, page: TabPage): void {
     if (!tab.className) return;
     const handler = getTabClassHandler(tab.className);
-    if (!handler) return;
+    if (!handler) {
+      // Its module has not joined yet: the class is constructed when it has.
+      if (areModulesJoining()) this.lateTabPages.push({ tab, page });
+      return;
+    }
     try {
       handler(page);
     } catch (error) {
@@ -869,11 +890,22 @@ export class ZodudoViziApp extends Framework7 {
     };
     this.endFirstScreen = () => {
       this.endFirstScreen = null;
+      this.firstScreenUp();
       this.off('pageAfterIn', onPageIn);
       if (params) params.animate = animate;
       this.hideSplash();
     };
     this.on('pageAfterIn', onPageIn);
+  }
+
+  private firstScreenUp: () => void = () => undefined;
+  private readonly firstScreen = new Promise<void>((resolve) => {
+    this.firstScreenUp = resolve;
+  });
+
+  /** Resolves once the first screen (login page, tutorial or home) is up. */
+  whenFirstScreenUp(): Promise<void> {
+    return this.firstScreen;
   }
 
   /** Removes the host page's splash; without a splash service there is nothing to remove. */
@@ -919,7 +951,8 @@ export class ZodudoViziApp extends Framework7 {
   onLogin(): void {
     // A login straight from the start-up road: the home is the first screen.
     this.endFirstScreen?.();
-    appExtensions().onLogin?.(this);
+    // The after-login step opens the subsystems' tabs and runs: their modules join first.
+    afterModulesJoined(() => appExtensions().onLogin?.(this));
   }
 
   /** The login fell back to offline mode: offline badge on, and the subsystems' offline-capable tabs reload. */

@@ -175,6 +175,30 @@ describe('check-list downloads against the stand-in', () => {
     expect((await world.plots.syncRows()).map((r) => r.data_type)).toEqual(['BLOCKS_CHECKS']);
   });
 
+  it("the blocks' documents are asked for several at once, and imported in the blocks' order whatever order the answers come in", async () => {
+    const documents = checksOf(standin.world).documents;
+    const first = documents.find((d) => d.document_id === 70006)!;
+    documents.push({ ...first, document_id: 70016, object_id: 50012 });
+    const path = (block: number) => `/services/checks/${CHECKS_FARM}/plot/5001/block/${block}/instances`;
+    // The first block's answer comes last: one after another, the two would take 600 ms at least.
+    standin.faults.add({ path: path(50011), delayMs: 400, times: 1 });
+    standin.faults.add({ path: path(50012), delayMs: 200, times: 1 });
+    const started = Date.now();
+    await world.sync().downloadBlocksChecks();
+    expect(Date.now() - started).toBeLessThan(580);
+    const imported = await world.query("SELECT external_id, check_id FROM CHECK_INSTANCE WHERE check_type = 'BLOCKS_CHECKS' ORDER BY pk_check");
+    expect(imported).toEqual([{ external_id: 50011, check_id: 70006 }, { external_id: 50012, check_id: 70016 }]);
+    // One request at a time gives the same rows.
+    const concurrent = await world.snapshot();
+    standin.reset();
+    world = await ChecksWorld.create({ base: standin.url });
+    await world.putBlock(5001, 50011);
+    await world.putBlock(5001, 50012);
+    checksOf(standin.world).documents.push({ ...first, document_id: 70016, object_id: 50012 });
+    await world.sync({ requestsInFlight: 1 }).downloadBlocksChecks();
+    expect(await world.snapshot()).toEqual(concurrent);
+  });
+
   it('two block downloads of one farm at once run as one: the staged rows are never shared', async () => {
     const a = world.sync();
     const b = world.sync();

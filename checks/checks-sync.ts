@@ -5,6 +5,8 @@ import { rowsOf } from '../data/sql';
 import type { SqlDatabase, SqlParams, SqlRow, SqlTransaction } from '../data/sqlite/types';
 import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
 import { execSql, runTransaction } from '../data/sync/sync-db';
+import { mapInOrder, REQUESTS_IN_FLIGHT } from '../data/sync/sync-paging';
+import { STAGED_PAGES_PER_TRANSACTION } from '../data/sync/sync-staging';
 import type { ChecksSyncStore } from '../data/sync/sync-registry';
 import { ChecksStore, checksScope, type ImportChecksRow, type ServerDocument } from './checks-store';
 import {
@@ -42,6 +44,10 @@ export interface ChecksSyncOptions {
   loadBlocks?: () => Promise<readonly { plot_id?: unknown; block_id?: unknown }[]>;
   /** Page size of the block check-list pages. */
   pageSize?: number;
+  /** Block instance requests under way at once (`REQUESTS_IN_FLIGHT` when absent; 1 sends them one after another). */
+  requestsInFlight?: number;
+  /** Block check-list pages staged in one transaction (`STAGED_PAGES_PER_TRANSACTION` when absent). */
+  pagesPerTransaction?: number;
   /** Milliseconds after which a request is given up; the REST wrapper's default when absent. */
   requestTimeoutMs?: number;
 }
@@ -344,29 +350,44 @@ export class ChecksSync implements ChecksSyncStore {
     await execSql(this.db(), 'DELETE FROM PLOT_BLOCK_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = -1', sp);
     const pageUrl = (offset: number) =>
       `${this.agri()}plots/subjects/${this.subject()}/${seg(campaign)}/plots/blocks/dictionary_document_types?only_offline=true&count=${this.pageSize}&offset=${offset}`;
+    // The pages are asked for one after another (each offset follows the
+    // previous answer's count) and staged several to a transaction: staged
+    // rows are invisible until the swap, so a cut-off run loses only them.
+    const perTransaction = Math.max(1, Math.floor(this.options.pagesPerTransaction ?? STAGED_PAGES_PER_TRANSACTION));
+    let held: Record<string, unknown>[][] = [];
+    const stageHeld = async (): Promise<void> => {
+      if (held.length === 0) return;
+      const pages = held;
+      held = [];
+      await runTransaction(this.db(), (tx) => {
+        for (const records of pages) {
+          for (const record of records) {
+            for (const block of Array.isArray(record.blocks) ? (record.blocks as Record<string, unknown>[]) : []) {
+              const types = Array.isArray(block.document_types) ? (block.document_types as Record<string, unknown>[]) : [];
+              types.forEach((t, i) => {
+                tx.executeSql(
+                  'INSERT INTO PLOT_BLOCK_CHECK (environment, user_id, subject_id, campaign, block_id, document_title, document_code, multi_doc, sort_order) VALUES (?, ?, ?, -1, ?, ?, ?, ?, ?)',
+                  [...sp, sqlValue(block.block_id), sqlValue(t.ds_document), sqlValue(t.doc_code), sqlValue(t.is_multi), i + 1],
+                );
+              });
+            }
+          }
+        }
+      });
+    };
     let offset = 0;
     for (;;) {
       const page = await this.request<Record<string, unknown>>(pageUrl(offset));
       const records = listOf(page, 'records');
-      await runTransaction(this.db(), (tx) => {
-        for (const record of records) {
-          for (const block of Array.isArray(record.blocks) ? (record.blocks as Record<string, unknown>[]) : []) {
-            const types = Array.isArray(block.document_types) ? (block.document_types as Record<string, unknown>[]) : [];
-            types.forEach((t, i) => {
-              tx.executeSql(
-                'INSERT INTO PLOT_BLOCK_CHECK (environment, user_id, subject_id, campaign, block_id, document_title, document_code, multi_doc, sort_order) VALUES (?, ?, ?, -1, ?, ?, ?, ?, ?)',
-                [...sp, sqlValue(block.block_id), sqlValue(t.ds_document), sqlValue(t.doc_code), sqlValue(t.is_multi), i + 1],
-              );
-            });
-          }
-        }
-      });
+      held.push(records);
+      if (held.length >= perTransaction) await stageHeld();
       const count = Number(page.count ?? records.length);
       // A page without records ends the paging, whatever its total says.
       if (records.length === 0 || !(count > 0)) break;
       offset += count;
       if (!(offset < Number(page.totalcount))) break;
     }
+    await stageHeld();
     const codes = (await this.rows('SELECT DISTINCT document_code FROM PLOT_BLOCK_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = -1', sp)).map((r) => r.document_code);
     const defsAnswer = await this.request<unknown>(`${this.host()}checks/definitions/`, 'POST', { data: JSON.stringify(codes), contentType: 'application/json' });
     const definitions = defsAnswer === null || defsAnswer === undefined || (Array.isArray(defsAnswer) && defsAnswer.length === 0) ? null : definitionsOf(defsAnswer);
@@ -380,9 +401,15 @@ export class ChecksSync implements ChecksSyncStore {
       } catch {
         blocks = [];
       }
-      for (const block of blocks) {
+      // Each block's documents are independent of the others': a few
+      // requests under way at once, the entries built in the blocks' order.
+      const answers = await mapInOrder(blocks, this.options.requestsInFlight ?? REQUESTS_IN_FLIGHT, async (block) => {
         const docs = await this.request<unknown>(`${this.host()}checks/${this.subject()}/plot/${seg(block.plot_id)}/block/${seg(block.block_id)}/instances`);
         if (!Array.isArray(docs)) throw new MalformedChecksAnswerError('list of block documents');
+        return docs as unknown[];
+      });
+      blocks.forEach((block, b) => {
+        const docs = answers[b]!;
         const byCode = new Map<string, ImportChecksRow>();
         for (const doc of docs as Record<string, unknown>[]) {
           const code = String(doc.document_code);
@@ -394,7 +421,7 @@ export class ChecksSync implements ChecksSyncStore {
           }
           (entry.instances as unknown[]).push(doc);
         }
-      }
+      });
     }
 
     await runTransaction(this.db(), (tx) => {

@@ -3,6 +3,7 @@ import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { tabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
+import { pickerColumn } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
@@ -75,7 +76,7 @@ export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): Cr
         scrollToInput: false,
         toolbarCloseText: params.closeText,
         value: [params.value],
-        cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.displayValues] }],
+        cols: [pickerColumn({ textAlign: 'center', values: params.values, texts: params.displayValues })],
         // The tab writes the label itself.
         formatValue: () => params.anchor.textContent ?? '',
         on: { close: (closed: F7Picker) => params.onClose(closed.value?.[0] === undefined ? null : String(closed.value[0])) },

@@ -1,5 +1,6 @@
 import { formatDate } from '../app/base/formats';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
+import { pickerColumn, pickerText, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -16,10 +17,8 @@ import type { CropsSearchParams } from './crops-search';
  * first-generation tables when offline.
  */
 
-interface F7Picker {
+interface F7Picker extends ReplaceablePicker {
   value?: unknown[];
-  displayValue?: unknown[];
-  cols: { replaceValues(values: unknown[], displayValues: unknown[]): void }[];
   open(): void;
   setValue(values: unknown[]): void;
   destroy(): void;
@@ -61,6 +60,7 @@ export function cropsFilterHost(deps: CropsFilterDeps): CropsFilterHost {
     loadCropsParcels: () => firstGen.loadCropsParcels(),
     loadCropsDeclsLandUses: () => firstGen.loadCropsDeclsLandUses(),
     createPicker: (params): FilterColumnPicker => {
+      const cols = [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })];
       const picker = f7(app).picker.create({
         inputEl: params.anchor,
         openIn: 'popover',
@@ -68,17 +68,17 @@ export function cropsFilterHost(deps: CropsFilterDeps): CropsFilterHost {
         scrollToInput: false,
         toolbarCloseText: params.closeText,
         value: [params.value],
-        cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.texts] }],
+        cols,
         // The page writes the field itself: the picker keeps what is there.
         formatValue: () => (params.anchor instanceof HTMLInputElement ? params.anchor.value : ''),
         on: {
-          change: (p: F7Picker, values: unknown[], texts: unknown[]) => params.onChange?.(String(values?.[0] ?? ''), String(texts?.[0] ?? '')),
+          change: (_p: F7Picker, values: unknown[]) => params.onChange?.(String(values?.[0] ?? ''), pickerText(cols[0], values?.[0] ?? '')),
           close: (p: F7Picker) => params.onClose?.(String(p.value?.[0] ?? '')),
         },
       });
       return {
         replace: (values, texts, value) => {
-          picker.cols[0]?.replaceValues([...values], [...texts]);
+          replacePickerValues(picker, 0, values, texts);
           picker.setValue([value]);
         },
         open: () => picker.open(),

@@ -1,5 +1,6 @@
 import { formatArea, formatDate } from '../app/base/formats';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
+import { pickerColumn, pickerText, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import { i18n } from '../app/base/i18n';
 import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
@@ -30,10 +31,8 @@ import type { CropsOldStore } from './crops-old-store';
  * parcels subsystem's picker.
  */
 
-interface F7Picker {
+interface F7Picker extends ReplaceablePicker {
   value?: unknown[];
-  displayValue?: unknown[];
-  cols: { replaceValues(values: unknown[], displayValues: unknown[]): void }[];
   open(): void;
   setValue(values: unknown[]): void;
   destroy(): void;
@@ -94,6 +93,7 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
     formatArea: (sqm) => formatArea(sqm ?? 0),
     formatLongDate: (ms) => longDate(ms, i18n.language),
     createPicker: (params: OldColumnPickerParams) => {
+      const cols = [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })];
       const picker = f7(app).picker.create({
         inputEl: params.anchor,
         openIn: 'popover',
@@ -102,17 +102,17 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
         momentumRatio: params.momentumRatio ?? 7,
         toolbarCloseText: params.closeText,
         value: [params.value],
-        cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.texts] }],
+        cols,
         // The page writes its field itself.
         formatValue: () => (params.anchor instanceof HTMLInputElement ? params.anchor.value : (params.anchor.textContent ?? '')),
         on: {
-          close: (p: F7Picker) => params.onClose(String(p.value?.[0] ?? ''), String(p.displayValue?.[0] ?? '')),
+          close: (p: F7Picker) => params.onClose(String(p.value?.[0] ?? ''), pickerText(cols[0], p.value?.[0] ?? '')),
         },
       });
       return {
         setValue: (value) => picker.setValue([value]),
         replace: (values, texts, value) => {
-          picker.cols[0]?.replaceValues([...values], [...texts]);
+          replacePickerValues(picker, 0, values, texts);
           picker.setValue([value]);
         },
         open: () => picker.open(),

@@ -12,6 +12,11 @@ let world: CropsWorld;
 useCropsStandin((s, w) => {
   standin = s;
   world = w;
+  // Noon of today on the phone's clock, so that the hours the runs add never
+  // reach the next day (whose first run downloads the plan whole again).
+  const noon = new Date(world.now);
+  noon.setHours(12, 0, 0, 0);
+  world.now = noon.getTime();
   world.configureSync();
 });
 

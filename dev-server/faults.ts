@@ -1,6 +1,12 @@
 /**
  * Injected faults: rules that make matching requests answer a given status,
- * wait before answering, or never answer at all.
+ * wait before answering, or never answer at all. Three kinds leave the phone
+ * without an answer, each at another moment:
+ * - `noAnswer`: the request is held before the route runs (nothing is stored);
+ * - `dropAnswer`: the route runs (and stores what it stores), then the
+ *   connection closes without an answer;
+ * - `lateMs`: the route runs at once and its answer is sent that much later,
+ *   after the phone's time limit when the test sets it so.
  */
 
 export interface FaultSpec {
@@ -15,8 +21,12 @@ export interface FaultSpec {
   headers?: Record<string, string>;
   /** Wait this long first; without `status` the route then answers as usual. */
   delayMs?: number;
-  /** Hold the request open and never answer. */
+  /** Hold the request open before the route runs and never answer. */
   noAnswer?: boolean;
+  /** Run the route, then close the connection without sending its answer. */
+  dropAnswer?: boolean;
+  /** Run the route at once and send its answer this much later. */
+  lateMs?: number;
   /** How many requests the fault applies to; absent: every request until removed. */
   times?: number;
   /** Let this many matching requests through first (the fault hits the one after them); absent: none. */
@@ -49,7 +59,7 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
   const problems: string[] = [];
   if (!input || typeof input !== 'object' || Array.isArray(input)) return { ok: false, problems: ['a JSON object is required'] };
   const value = input as Record<string, unknown>;
-  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'times', 'after', 'user']);
+  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'dropAnswer', 'lateMs', 'times', 'after', 'user']);
   for (const key of Object.keys(value)) if (!known.has(key)) problems.push(`unknown member "${key}"`);
   if (typeof value.path !== 'string' || !value.path.startsWith('/')) problems.push('"path" must be a text starting with "/"');
   else if (value.path.includes('*') && value.path.indexOf('*') !== value.path.length - 1) problems.push('"*" may only end "path"');
@@ -66,6 +76,15 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
     problems.push(`"delayMs" must be a number from 0 to ${MAX_FAULT_DELAY_MS}`);
   }
   if (value.noAnswer !== undefined && typeof value.noAnswer !== 'boolean') problems.push('"noAnswer" must be a boolean');
+  if (value.dropAnswer !== undefined && typeof value.dropAnswer !== 'boolean') problems.push('"dropAnswer" must be a boolean');
+  if (
+    value.lateMs !== undefined &&
+    (typeof value.lateMs !== 'number' || !Number.isFinite(value.lateMs) || value.lateMs < 0 || value.lateMs > MAX_FAULT_DELAY_MS)
+  ) {
+    problems.push(`"lateMs" must be a number from 0 to ${MAX_FAULT_DELAY_MS}`);
+  }
+  const kinds = [value.status !== undefined, value.noAnswer === true, value.dropAnswer === true, value.lateMs !== undefined].filter(Boolean).length;
+  if (kinds > 1) problems.push('a fault takes one of "status", "noAnswer", "dropAnswer" and "lateMs"');
   if (value.user !== undefined && (typeof value.user !== 'string' || value.user === '')) problems.push('"user" must be a user name');
   if (value.times !== undefined && (!Number.isInteger(value.times) || (value.times as number) < 1)) {
     problems.push('"times" must be a whole number of at least 1');
@@ -83,8 +102,8 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
       }
     }
   }
-  if (value.status === undefined && value.delayMs === undefined && value.noAnswer !== true) {
-    problems.push('a fault needs "status", "delayMs" or "noAnswer"');
+  if (value.status === undefined && value.delayMs === undefined && value.noAnswer !== true && value.dropAnswer !== true && value.lateMs === undefined) {
+    problems.push('a fault needs "status", "delayMs", "noAnswer", "dropAnswer" or "lateMs"');
   }
   if (problems.length > 0) return { ok: false, problems };
   return { ok: true, spec: value as unknown as FaultSpec };

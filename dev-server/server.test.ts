@@ -124,6 +124,28 @@ describe('fault injection', () => {
     expect((await testlogin(basicAuthorization('demo', 'demo'))).status).toBe(200);
   });
 
+  it.each([
+    ['noAnswer', { noAnswer: true }, 0],
+    ['dropAnswer', { dropAnswer: true }, 1],
+    ['lateMs', { lateMs: 1_000 }, 1],
+  ])('%s leaves the phone without an answer; the route ran only for the faults after it', async (_kind, fault, sessions) => {
+    await control('POST', 'faults', { path: '/services/testlogin', user: 'ranger', times: 1, ...fault });
+    const before = standin.world.sessions.length;
+    await expect(testlogin(basicAuthorization('ranger', 'ranger'), LOGIN_QUERY, { signal: AbortSignal.timeout(400) })).rejects.toThrow();
+    expect(standin.world.sessions.length - before).toBe(sessions);
+    expect((await log())[0].status).toBeNull();
+    expect((await testlogin(basicAuthorization('ranger', 'ranger'))).status).toBe(200);
+  });
+
+  it('lateMs sends the route\'s answer late to a client that waits', async () => {
+    await control('POST', 'faults', { path: '/services/testlogin', lateMs: 250, times: 1 });
+    const started = Date.now();
+    const response = await testlogin(basicAuthorization('demo', 'demo'));
+    expect(response.status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(240);
+    expect((await control('POST', 'faults', { path: '/x', status: 500, dropAnswer: true })).http).toBe(400);
+  });
+
   it('closes promptly while a request is held, failing that request', async () => {
     const own = await startStandin({ port: 0, seed: {} });
     own.faults.add({ path: '/services/testlogin', noAnswer: true });

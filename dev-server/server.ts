@@ -213,31 +213,38 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       status: null,
       faultId: null,
     });
-    const reply = (answer: StandinAnswer) => {
+    const fault: Fault | null = faults.take(method, path, () => claimedUsername(request, world));
+    const reply = async (answer: StandinAnswer) => {
+      // The route has run (and stored what it stores); the phone may still never hear of it.
+      if (fault?.dropAnswer) {
+        entry.status = null;
+        res.destroy();
+        return;
+      }
+      if (fault?.lateMs !== undefined && !(await wait(fault.lateMs, res))) return;
       entry.status = answer.status;
       send(res, answer, cors);
     };
 
-    const fault: Fault | null = faults.take(method, path, () => claimedUsername(request, world));
     if (fault) {
       entry.faultId = fault.id;
       if (fault.delayMs && !(await wait(fault.delayMs, res))) return;
       // Held: the socket stays open until the client gives up or the stand-in closes.
       if (fault.noAnswer) return;
       if (fault.status !== undefined) {
-        reply({ status: fault.status, body: fault.body, headers: fault.headers });
+        await reply({ status: fault.status, body: fault.body, headers: fault.headers });
         return;
       }
     }
 
     if (parsed.error !== null) {
-      reply({ status: 400, body: { error: parsed.error } });
+      await reply({ status: 400, body: { error: parsed.error } });
       return;
     }
     // HEAD is answered by the GET route; Node leaves the body out.
     let matched = router.match(method, path);
     if (method === 'HEAD' && matched.kind !== 'found') matched = router.match('GET', path);
-    reply(await runRoute(matched, request, world, path, method));
+    await reply(await runRoute(matched, request, world, path, method));
   }
 
   const server: Server = createServer((req, res) => {

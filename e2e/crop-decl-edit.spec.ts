@@ -13,7 +13,9 @@ import { findChromium } from '../scripts/find-chromium.mjs';
  * again confirmed; a blocking message offers only "close"; a plan in use
  * (409) ends on the home tab; a bad request (400) is shown as such with the
  * service's message and the editor stays; a photo taken with the browser's
- * fake camera is listed first and stored waiting for upload.
+ * fake camera is listed first and stored waiting for upload; the
+ * percentage picker offers the range the declared areas allow, and a new
+ * range after a date pick.
  *
  * Each test works on its own declaration of the seeded plan (see
  * dev-server/seeds/crop-decl-edit.ts) and reads back only that
@@ -247,3 +249,56 @@ async function takePhoto(page: Page, cdp: CDPSession, info: TestInfo): Promise<v
   );
   expect(stored).toEqual([expect.objectContaining({ fk_object_id: 120, object_id: 120, geophoto_id: null, campaign: 0, edit_type: 'INSERT', latitude: expect.closeTo(FIX.latitude, 5), jpeg: 1 })]);
 }
+
+/** Sets the figure the declared-areas service answers for the declaration. */
+async function setMaxDeclarable(page: Page, declCode: string, figure: number | null): Promise<void> {
+  const answer = await page.request.patch(`${E2E_STANDIN_URL}crop-plans/__standin/crop-decl-edit`, { data: { maxDeclarable: { [declCode]: figure } } });
+  expect(answer.ok()).toBe(true);
+}
+
+/** The texts of the percentage picker's wheel, opened from its field and closed again. */
+async function percentageWheel(page: Page): Promise<string[]> {
+  await editor(page).locator('.kvaction-percentage').click();
+  const popover = page.locator('.popover.modal-in.picker-popover');
+  await expect(popover).toBeVisible();
+  const shown = await popover.locator('.picker-item span').allTextContents();
+  await popover.locator('.popover-close, .sheet-close, .toolbar .link').first().click();
+  await expect(popover).toHaveCount(0);
+  return shown;
+}
+
+const range = (last: number) => Array.from({ length: last + 1 }, (_v, i) => `${i}%`);
+
+test('the percentage picker offers the range of the declared areas, and the new range after a date pick', async ({ page }) => {
+  await setMaxDeclarable(page, '140', 37.9);
+  try {
+    await openCropsTab(page);
+    await openDeclaration(page, 140);
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
+
+    // The harvest date changes before the picker was ever opened: the period's figure is now 52.
+    await setMaxDeclarable(page, '140', 52);
+    await editor(page).locator('.kvaction-harvest_date').click();
+    const calendar = page.locator('.calendar.modal-in, .calendar-modal.modal-in, .popover.modal-in .calendar').first();
+    await expect(calendar).toBeVisible();
+    const days = calendar.locator('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next):not(.calendar-day-disabled):not(.calendar-day-selected)');
+    const declaredAreas = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/declared-areas'));
+    await days.last().click();
+    await declaredAreas;
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
+    await expect(calendar).toHaveCount(0, { timeout: 5_000 });
+    await expect.poll(() => percentageWheel(page), { timeout: 10_000 }).toEqual(range(52));
+
+    // Back to 37.9 with the next pick, the picker having been opened: 0 to 37.
+    await setMaxDeclarable(page, '140', 37.9);
+    await editor(page).locator('.kvaction-harvest_date').click();
+    await expect(calendar).toBeVisible();
+    const again = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/declared-areas'));
+    await days.first().click();
+    await again;
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => percentageWheel(page), { timeout: 10_000 }).toEqual(range(37));
+  } finally {
+    await setMaxDeclarable(page, '140', null);
+  }
+});

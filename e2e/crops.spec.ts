@@ -93,3 +93,38 @@ test('the crops filter refuses a search without soil class, then hands back the 
     crop: null,
   });
 });
+
+test("the crops filter's parcel and crop pickers offer the plan's parcels and crops", async ({ page }) => {
+  await logIn(page);
+  await closeDialogs(page);
+  const parcelsAnswer = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/declarations/parcels'));
+  const landUsesAnswer = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/declarations/land-uses'));
+  await page.evaluate(async (src) => {
+    const { getCropsHost } = (await import(`${src}/crops/crops-host.ts`)) as typeof import('../crops/crops-host');
+    const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } } };
+    getCropsHost()!.openFilter(w.zodudoViziApp.views.main.router, { search: '' }, () => undefined);
+  }, SRC);
+  const parcels = (await (await parcelsAnswer).json()) as { parcelCode: string; description: string }[];
+  const landUses = (await (await landUsesAnswer).json()) as { code: string; description: string }[];
+  expect(parcels.length).toBeGreaterThan(0);
+  expect(landUses.length).toBeGreaterThan(0);
+  const filter = page.locator('.page-current[data-name="cropsListFilter"]');
+  await expect(filter.locator('.kvaction-search')).toBeVisible({ timeout: 15_000 });
+  await closeDialogs(page);
+
+  const wheel = page.locator('.picker-popover.modal-in .picker-item span');
+  // Both fields show the "all" entry's text until a choice is made.
+  const all = await filter.locator('.kvdata-picker_parcel').inputValue();
+  await filter.locator('.kvdata-picker_parcel').click();
+  await expect(wheel.first()).toBeVisible();
+  await expect(wheel).toHaveText([all, ...parcels.map((p) => p.description)]);
+  // A parcel chosen on the wheel goes to the field as its text.
+  await page.locator('.picker-popover.modal-in .picker-item').nth(1).click();
+  await page.locator('.picker-popover.modal-in .popover-close').click();
+  await expect(filter.locator('.kvdata-picker_parcel')).toHaveValue(parcels[0].description);
+
+  await expect(page.locator('.picker-popover.modal-in')).toHaveCount(0);
+  await filter.locator('.kvdata-picker_crop').click();
+  await expect(wheel.first()).toBeVisible();
+  await expect(wheel).toHaveText([all, ...landUses.map((l) => l.description)]);
+});

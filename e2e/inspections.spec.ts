@@ -270,3 +270,32 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
 
   expect(problems).toEqual([]);
 });
+
+test("a job description holding markup shows as text in the job picker and its field", async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await logIn(page);
+  await openTab(page);
+  const description = 'Sopralluogo <img src=x onerror="window.__inspectionMarkupRan=1"> 2025';
+
+  // Campaign 2025 holds two jobs, the second with markup in its description.
+  await tab(page).locator('.kvdata-filter_campaign').click();
+  const popover = page.locator('.popover.modal-in');
+  await popover.locator('.picker-item[data-picker-value="2025"]').click();
+  await popover.locator('.link.popover-close').first().click();
+  await expect(tab(page).locator('.kvdata-filter_campaign')).toHaveValue('2025');
+  await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
+  await closeNotices(page);
+
+  await tab(page).locator('.kvdata-filter_job').click();
+  await expect(popover.locator('.picker-item', { hasText: description })).toHaveCount(1);
+  expect(await popover.locator('.picker-item img').count()).toBe(0);
+  await page.screenshot({ path: 'test-results/inspections-job-markup.png' });
+  await popover.locator('.picker-item', { hasText: description }).click();
+  await popover.locator('.link.popover-close').first().click();
+  await expect(tab(page).locator('.kvdata-filter_job')).toHaveValue(description);
+  expect(await page.locator('img[src="x"]').count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __inspectionMarkupRan?: number }).__inspectionMarkupRan ?? null)).toBeNull();
+  expect(problems).toEqual([]);
+});

@@ -2,7 +2,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { GpsUtils } from '../map/gps-utils';
 import { toGeophotoMarkerBean, type GeophotoMarkerBean } from './geophoto-marker-beans';
 import { phototabHost, type PhototabHost } from './phototab-host';
-import { FormRefusal, validateNewTask, type NewTaskForm } from './phototab-rules';
+import { canCreatePhotoTask, FormRefusal, validateNewTask, type NewTaskForm } from './phototab-rules';
 
 /*
  * The new photo-task form ("/geophotomarkersedit"): a category, a title,
@@ -51,6 +51,12 @@ export class GeophotoMarkersEdit {
     const root = page.el;
     this.host.localize(root);
     const services = this.host.services;
+    // The tab offers the form only by this rule; reached any other way, the form refuses as well.
+    if (!canCreatePhotoTask(services.currentLogin(), services.getSubjectId())) {
+      for (const save of root.querySelectorAll<HTMLElement>('.kvaction-save')) save.style.display = 'none';
+      services.alert(services.translate('geophoto_markers_create_right_required'), services.translate('warning'), () => this.router.back());
+      return;
+    }
     const subject = root.querySelector<HTMLInputElement>('[name="subject_id"]');
     if (subject) subject.value = String(services.getSubjectId() ?? '');
     const form = this.form();

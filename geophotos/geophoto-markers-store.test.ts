@@ -299,6 +299,32 @@ describe('waiting for upload and readiness', () => {
     for (let i = 1; i <= photos; i += 1) await world.photo({ pk_photo: i, marker_code: 'T', code: `srv${i}` });
     expect((await store.getGeophotoMarkersToUpload()).length).toBe(ready ? 1 : 0);
     expect((await store.getGeophotoMarkersToUpload(false)).length).toBe(readyAny ? 1 : 0);
+    expect(await store.countGeophotoMarkersToUpload()).toEqual({ tasks: ready ? 1 : 0, photos: ready ? photos : 0 });
+    expect(await store.countGeophotoMarkersToUpload(false)).toEqual({ tasks: readyAny ? 1 : 0, photos: readyAny ? photos : 0 });
+  });
+
+  it('the counts of the ready tasks are those of the list, task for task, with photos of other farms and loose photos around', async () => {
+    const tasks: [string, Record<string, string | number | null>, number][] = [
+      ['A', { min_photos: 1, max_photos: 3 }, 3],
+      ['B', { marker_not_accessible_reason: 'GATE' }, 0],
+      ['C', { must_confirm: 1, is_confirmed: 1 }, 2],
+      ['D', { must_confirm: 1 }, 1],
+      ['E', { max_photos: 1 }, 2],
+      ['F', {}, 0],
+    ];
+    let pk = 0;
+    for (const [index, [code, row, photos]] of tasks.entries()) {
+      await world.marker({ marker_id: index + 1, code, ...row });
+      for (let i = 0; i < photos; i += 1) await world.photo({ pk_photo: (pk += 1), marker_code: code, code: `srv${pk}` });
+    }
+    await world.photo({ pk_photo: (pk += 1), marker_code: null, code: null });
+    for (const elsewhere of ELSEWHERE) await world.photo({ pk_photo: 1, marker_code: 'F', code: null }, elsewhere);
+    for (const checkMustConfirm of [true, false]) {
+      const list = await store.getGeophotoMarkersToUpload(checkMustConfirm);
+      const photos = list.reduce((sum, task) => sum + (task.num_of_photos ?? 0), 0);
+      expect(await store.countGeophotoMarkersToUpload(checkMustConfirm)).toEqual({ tasks: list.length, photos });
+    }
+    expect((await store.getGeophotoMarkersToUpload(false)).map((t) => t.code).sort()).toEqual(['A', 'B', 'C', 'D']);
   });
 
   it('photos taken here and declarations made here count as waiting; downloaded photos do not', async () => {

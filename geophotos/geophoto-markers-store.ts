@@ -473,6 +473,12 @@ export class GeophotoMarkersStore {
     return rows[0] ?? null;
   }
 
+  /** Whether the farm holds the task with that code in a status past open (the download brought the server's submission). */
+  async isMarkerPastOpen(code: string): Promise<boolean> {
+    const rows = await this.rows(`SELECT 1 AS past FROM GEOPHOTO_MARKERS WHERE ${SCOPE} AND code = ? AND status IS NOT NULL AND status <> ?`, [...this.scope(), code, MARKER_STATUS_OPEN]);
+    return rows.length > 0;
+  }
+
   /** Gives a task made on the phone, found by its code, the id the server gave it; fails when no row took it. */
   async setServerMarkerId(code: string, markerId: number): Promise<void> {
     const scope = this.scope();
@@ -597,20 +603,34 @@ export class GeophotoMarkersStore {
    * limits, or without photos but declared not accessible; with
    * `checkMustConfirm`, a task that carries a declaration only once answered.
    */
-  async getGeophotoMarkersToUpload(checkMustConfirm = true): Promise<GeophotoMarkerBean[]> {
+  private toUploadStatement(columns: string, checkMustConfirm: boolean): string {
     const confirmed = checkMustConfirm ? ' AND (m.must_confirm = 0 OR (m.must_confirm = 1 AND m.is_confirmed IS NOT NULL))' : '';
-    const rows = await this.rows(
-      'SELECT * FROM (SELECT m.marker_id, m.code, m.name, m.category, m.status, m.description, m.position_lat, m.position_lon, ' +
-        'm.distance, m.constraint_wkt_geometry_3857, m.draw_wkt_geometry_3857, m.due_date, m.id_icon, m.constraint_angle, ' +
-        'm.request_date, m.marker_not_accessible_reason, m.marker_not_accessible_notes, m.business_code, m.must_confirm, ' +
-        `m.is_confirmed, m.min_photos, m.max_photos, m.is_gps_required, ${photoCount('m')} AS num_of_photos ` +
-        'FROM GEOPHOTO_MARKERS AS m WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ?) AS m ' +
-        'WHERE m.status = 0 AND ((m.num_of_photos > 0 AND (m.min_photos IS NULL OR m.num_of_photos >= m.min_photos) ' +
-        'AND (m.max_photos IS NULL OR m.num_of_photos <= m.max_photos)) ' +
-        `OR (m.num_of_photos = 0 AND m.marker_not_accessible_reason IS NOT NULL))${confirmed}`,
-      this.scope(),
+    return (
+      `SELECT ${columns} FROM (SELECT m.marker_id, m.code, m.name, m.category, m.status, m.description, m.position_lat, m.position_lon, ` +
+      'm.distance, m.constraint_wkt_geometry_3857, m.draw_wkt_geometry_3857, m.due_date, m.id_icon, m.constraint_angle, ' +
+      'm.request_date, m.marker_not_accessible_reason, m.marker_not_accessible_notes, m.business_code, m.must_confirm, ' +
+      `m.is_confirmed, m.min_photos, m.max_photos, m.is_gps_required, ${photoCount('m')} AS num_of_photos ` +
+      'FROM GEOPHOTO_MARKERS AS m WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ?) AS m ' +
+      'WHERE m.status = 0 AND ((m.num_of_photos > 0 AND (m.min_photos IS NULL OR m.num_of_photos >= m.min_photos) ' +
+      'AND (m.max_photos IS NULL OR m.num_of_photos <= m.max_photos)) ' +
+      `OR (m.num_of_photos = 0 AND m.marker_not_accessible_reason IS NOT NULL))${confirmed}`
     );
+  }
+
+  /** The tasks ready to be submitted (see `toUploadStatement`), with their photo counts. */
+  async getGeophotoMarkersToUpload(checkMustConfirm = true): Promise<GeophotoMarkerBean[]> {
+    const rows = await this.rows(this.toUploadStatement('*', checkMustConfirm), this.scope());
     return rows.map(toGeophotoMarkerBean);
+  }
+
+  /**
+   * How many tasks are ready to be submitted and their photos, in one row:
+   * what the upload's question and the guards need, without reading every
+   * ready task of a large farm.
+   */
+  async countGeophotoMarkersToUpload(checkMustConfirm = true): Promise<{ tasks: number; photos: number }> {
+    const [row] = await this.rows(this.toUploadStatement('COUNT(*) AS tasks, TOTAL(m.num_of_photos) AS photos', checkMustConfirm), this.scope());
+    return { tasks: Number(row?.tasks ?? 0), photos: Number(row?.photos ?? 0) };
   }
 
   // --- distances -----------------------------------------------------------------------

@@ -84,7 +84,7 @@ export default defineModule({
       updateNotEditReasons: (objectType, message, campaign) => geophotos.updateNotEditReasons(objectType, message, campaign),
     });
     registerSubjectNeighbours({
-      getGeophotoMarkersToUpload: (checkMustConfirm) => store.getGeophotoMarkersToUpload(checkMustConfirm),
+      countGeophotoMarkersToUpload: async (checkMustConfirm) => (await store.countGeophotoMarkersToUpload(checkMustConfirm)).tasks,
       saveInspectorFilter: (filter) => store.saveInspectorFilter(filter),
     });
   },

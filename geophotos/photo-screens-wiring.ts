@@ -1,4 +1,5 @@
 import { ConfigUtils } from '../app/base/config-utils';
+import { escapeHtml } from '../app/base/markup';
 import { formatDate, formatDirection, parseDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
@@ -60,13 +61,13 @@ const NOTE_DIALOG_CONTENT =
 
 function noteDialog(app: ZodudoViziApp, services: AppServices, title: string, text: string, onSave: (text: string) => void): void {
   const dialog = (app as unknown as F7Parts).dialog.create({
-    title,
+    title: escapeHtml(title),
     content: NOTE_DIALOG_CONTENT,
     cssClass: 'kvelement-dialog-photo-view',
     buttons: [
-      { text: services.translate('cancel') },
+      { text: escapeHtml(services.translate('cancel')) },
       {
-        text: services.translate('save'),
+        text: escapeHtml(services.translate('save')),
         onClick: (d) => onSave(d.el.querySelector<HTMLTextAreaElement>('textarea')?.value ?? ''),
       },
     ],

@@ -276,3 +276,13 @@ export function sameSelection(a: readonly { value: string | number }[], b: reado
   const has = (list: readonly { value: string | number }[], value: string | number) => list.some((e) => String(e.value) === String(value));
   return a.every((e) => has(b, e.value)) && b.every((e) => has(a, e.value));
 }
+
+/**
+ * Whether the user may make a new photo task: the right ZODUDOVIZI /
+ * CREATE_MARKERS and a current farm. The tab shows its create button by it,
+ * and the task form, however it was reached, refuses to open without it.
+ */
+export function canCreatePhotoTask(login: { hasContextFunction(context: string, fn: string): boolean } | null | undefined, subjectId: unknown): boolean {
+  const hasFarm = subjectId !== null && subjectId !== undefined && subjectId !== '';
+  return hasFarm && login?.hasContextFunction('ZODUDOVIZI', 'CREATE_MARKERS') === true;
+}

@@ -5,6 +5,7 @@ import type { AppServices } from '../app/base/services';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
+import { pickerColumn, pickerDivider, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { SyncDataManager, SyncDataReason } from '../data/sync';
 import type { GpsDialogApp } from '../map/gps-utils';
@@ -20,9 +21,8 @@ import type { PhototabHost, TabPicker, TabPickerParams } from './phototab-host';
  * tests.
  */
 
-interface F7Picker {
+interface F7Picker extends ReplaceablePicker {
   value?: unknown[];
-  cols: { replaceValues(values: unknown[], displayValues: unknown[]): void }[];
   open(): void;
   setValue(values: unknown[]): void;
   destroy(): void;
@@ -45,11 +45,7 @@ function picker(app: ZodudoViziApp, services: AppServices, params: TabPickerPara
     cssClass: params.twoColumns ? 'picker_two_cols' : undefined,
     toolbarCloseText: services.translate('done'),
     value: params.values.filter((_v, i) => !params.columns[i]?.divider),
-    cols: params.columns.map((c) =>
-      c.divider
-        ? { divider: true, content: '\u00a0' }
-        : { textAlign: 'center', values: [...c.values], displayValues: [...(c.displayValues ?? c.values)] },
-    ),
+    cols: params.columns.map((c) => (c.divider ? pickerDivider() : pickerColumn({ textAlign: 'center', values: c.values, texts: c.displayValues }))),
     // The screens write their labels themselves.
     formatValue: () => '',
     on: {
@@ -60,13 +56,12 @@ function picker(app: ZodudoViziApp, services: AppServices, params: TabPickerPara
       },
     },
   });
-  const valueColumns = params.columns.map((c, i) => (c.divider ? -1 : i)).filter((i) => i >= 0);
   const withoutDividers = (values: string[]) => values.filter((_v, i) => !params.columns[i]?.divider);
   return {
     open: () => created.open(),
     setValue: (values) => created.setValue(withoutDividers(values)),
-    replaceColumn: (index, values, displayValues) =>
-      created.cols[valueColumns.indexOf(index)]?.replaceValues([...values], [...(displayValues ?? values)]),
+    // The index counts the divider, as the framework's columns do.
+    replaceColumn: (index, values, displayValues) => replacePickerValues(created, index, values, displayValues),
     destroy: () => created.destroy(),
   };
 }

@@ -9,6 +9,7 @@ import { FilterType, GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type
 import { cleanSpace } from './phototask-cache';
 import { mapTiles, prepareTilesDataMarkers, type MarkerTilesMap } from './phototask-tiles';
 import { isRecord, type DownloadPage } from '../data/sync/sync-paging';
+import { STAGED_PAGES_PER_TRANSACTION } from '../data/sync/sync-staging';
 
 /*
  * The photo-task downloads: the full one, which replaces the farm's server
@@ -42,6 +43,8 @@ export interface MarkersDownloadOptions {
   requestTimeoutMs?: number;
   /** The map's tile store and layer choice. */
   tiles?: () => Promise<MarkerTilesMap>;
+  /** Pages saved in one transaction (`STAGED_PAGES_PER_TRANSACTION` when absent; 1 saves each page on its own). */
+  pagesPerTransaction?: number;
 }
 
 export const HAS_DETACHED_PHOTOS_KEY = 'hasDetachedPhotos';
@@ -185,6 +188,7 @@ export class GeophotoMarkersDownload {
   private readonly isLirnam: () => boolean;
   private readonly requestTimeoutMs: number;
   private readonly tiles: () => Promise<MarkerTilesMap>;
+  private readonly pagesPerTransaction: number;
 
   constructor(
     private readonly db: () => SqlDatabase,
@@ -200,6 +204,7 @@ export class GeophotoMarkersDownload {
     this.isLirnam = options.isLirnam ?? (() => ConfigUtils.isCustomizationLirnam());
     this.requestTimeoutMs = options.requestTimeoutMs ?? DOWNLOAD_REQUEST_TIMEOUT_MS;
     this.tiles = options.tiles ?? mapTiles;
+    this.pagesPerTransaction = Math.max(1, Math.floor(options.pagesPerTransaction ?? STAGED_PAGES_PER_TRANSACTION));
   }
 
   private tr(key: string, values?: Record<string, unknown>): string {
@@ -266,25 +271,38 @@ export class GeophotoMarkersDownload {
   }
 
   /**
-   * All pages of one list from offset 0, in order, each saved in its own
-   * transaction; the next page is asked for as soon as this one's answer
-   * gives its offset. A page without rows, or with a count of 0 or less,
-   * ends the list: it could never bring the offset further.
+   * All pages of one list from offset 0, in order; the next page is asked
+   * for as soon as this one's answer gives its offset. The records of
+   * several pages (`pagesPerTransaction`) are saved together, in their
+   * order, in one transaction: a save of pages one after another in one
+   * call is the same as page by page, and staged rows are invisible until
+   * the finish step, so a cut-off list loses only staging rows. A page
+   * without rows, or with a count of 0 or less, ends the list: it could
+   * never bring the offset further.
    */
   private async pages(url: (offset: number) => string, progress: SyncProgress, label: string | null, save: (records: unknown[]) => Promise<void>): Promise<void> {
     let offset = 0;
     let next: Promise<unknown> = this.getJson(url(offset));
+    let held: unknown[] = [];
+    let heldPages = 0;
     for (;;) {
       const page = this.readPage(await next);
       if (label !== null) progress.setPercent(pagePercent(offset, page.count, page.totalcount));
       const more = page.count > 0 && page.records.length > 0 && offset + page.count < page.totalcount;
-      // The next page is on its way while this one is stored: at most two pages are held.
+      // The next page is on its way while this one is stored.
       if (more) {
         next = this.getJson(url(offset + page.count));
         // Its failure is taken up at the next turn; never unhandled meanwhile.
         next.catch(() => undefined);
       }
-      await save(page.records);
+      for (const record of page.records) held.push(record);
+      heldPages += 1;
+      if (!more || heldPages >= this.pagesPerTransaction) {
+        const records = held;
+        held = [];
+        heldPages = 0;
+        await save(records);
+      }
       if (!more) return;
       offset += page.count;
     }

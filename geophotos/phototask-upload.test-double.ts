@@ -67,6 +67,8 @@ export class UploadWorld {
         world.rest.ajax(request, sso2);
       },
       currentLogin: () => world.login,
+      storage: world.markers.storage,
+      scope: () => world.markers.services.scope(),
       getEnvironment: () => world.environment,
       getSubjectId: () => world.markers.scope.subjectId,
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),

@@ -11,6 +11,7 @@ import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMa
 import { photoFileName } from './geophotos-file-name';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeometry } from './geophoto-markers-store';
 import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 
 /*
  * The photo-task upload road. One task is submitted by a load: a phone-made
@@ -40,6 +41,8 @@ export type PhotoTaskUploadServices = Pick<
   | 'alert'
   | 'alertError'
   | 'confirm'
+  | 'storage'
+  | 'scope'
 >;
 
 /** One entry of a download request of the synchronisation engine. */
@@ -98,6 +101,9 @@ export class PhotoTaskUploadError extends Error {
 }
 
 const FILE_SOURCE = 'DBDataGeophotoMarkers.uploadGeophotoMarkerPhotoFile';
+
+/** What a noted submission of a task holds: the task's code is its key. */
+const SUBMISSION = 'submission';
 
 /** A positive load id of a load-id answer, else null. */
 function loadIdOf(answer: ValueAnswer | null | undefined): number | null {
@@ -304,6 +310,14 @@ export class PhotoTaskUploader {
     const otp = otpOf(answer);
     const declaration: 0 | 1 | null = task.must_confirm === 1 ? (task.is_confirmed === 1 ? 1 : 0) : null;
 
+    // This phone's last submission of the task went without an answer: a task the service no
+    // longer opens is the one it took then, not a refusal.
+    const unanswered = this.unansweredSubmissions();
+    if (loadId === null && unanswered.unanswered(code, SUBMISSION)) {
+      unanswered.forget(code);
+      return;
+    }
+
     const reason = task.marker_not_accessible_reason;
     if (reason !== null && reason !== undefined && (task.num_of_photos ?? 0) === 0) {
       if (loadId === null) throw new PhotoTaskUploadError(refusal);
@@ -312,7 +326,7 @@ export class PhotoTaskUploader {
       const notes = task.marker_not_accessible_notes;
       if (notes !== null && notes !== undefined && notes !== '') query.push(`notes=${encodeURIComponent(notes)}`);
       const path = fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/{reason}', { subject, code, loadId, reason });
-      await this.request<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'text');
+      await this.submitting(code, () => this.request<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'text'));
       return;
     }
 
@@ -328,7 +342,30 @@ export class PhotoTaskUploader {
       await this.uploadGeophotoMarkerPhotoFile(code, loadId, photo, photoCode, subject);
       await this.store.setPhotoServerCode(photo.pk_photo as number, photoCode);
     }
-    await this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration);
+    await this.submitting(code, () => this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration));
+  }
+
+  private unansweredSubmissions(): UnansweredPosts {
+    const scope = this.services.scope();
+    return new UnansweredPosts(this.services.storage, unansweredPostsKey('photo-task-submissions', [scope.environment, scope.userId, scope.subjectId]));
+  }
+
+  /**
+   * The call that submits the task (the close or the declaration), noted
+   * while it runs: when no answer comes, the next attempt tells the service's
+   * "no longer open" from a refusal.
+   */
+  private async submitting(code: string, call: () => Promise<unknown>): Promise<void> {
+    const unanswered = this.unansweredSubmissions();
+    unanswered.note(code, SUBMISSION);
+    try {
+      await call();
+    } catch (failure) {
+      const status = (failure as { status?: unknown } | null)?.status;
+      if (typeof status === 'number' && status > 0) unanswered.forget(code);
+      throw failure;
+    }
+    unanswered.forget(code);
   }
 
   /** Submits one task under the preloader, shows the outcome, downloads the tasks again and then calls `done`. */
@@ -375,18 +412,21 @@ export class PhotoTaskUploader {
    * again. Resolves "no_markers_to_upload", "aborted" or the run's report.
    */
   async uploadGeophotos(): Promise<BatchUploadResult> {
-    const tasks = await this.store.getGeophotoMarkersToUpload(true);
-    if (tasks.length === 0) return 'no_markers_to_upload';
-    const photos = tasks.reduce((sum, task) => sum + (task.num_of_photos ?? 0), 0);
+    // The question needs the counts only: the ready tasks themselves are read once the user says yes,
+    // so that the end of a synchronisation on a large farm does not wait for every ready task.
+    const ready = await this.store.countGeophotoMarkersToUpload(true);
+    if (ready.tasks === 0) return 'no_markers_to_upload';
     this.services.hideModalPreloader();
     const question = [
-      this.tr('markers_photos_upload_message.task', { count: tasks.length }),
-      this.tr('markers_photos_upload_message.photo', { count: photos }),
+      this.tr('markers_photos_upload_message.task', { count: ready.tasks }),
+      this.tr('markers_photos_upload_message.photo', { count: ready.photos }),
       this.tr('markers_photos_upload_message.proceed_message'),
     ].join(' ');
     if (!(await this.confirm(question, this.tr('photo_upload')))) return 'aborted';
     const onWifi = (this.options.isWifi ?? (() => Platform.network.isWifi()))();
     if (!onWifi && !(await this.confirm(this.tr('geophoto_markers_cellular_confirm'), this.tr('warning')))) return 'aborted';
+    const tasks = await this.store.getGeophotoMarkersToUpload(true);
+    if (tasks.length === 0) return 'no_markers_to_upload';
 
     const report: BatchUploadReport = { sent: [], failed: [] };
     const progress = this.openProgress();
@@ -404,13 +444,27 @@ export class PhotoTaskUploader {
     } finally {
       progress.close();
     }
-    if (report.failed.length > 0) {
+    const tellFailed = async () => {
+      if (report.failed.length === 0) return;
       const names = report.failed.map((f) => f.name ?? f.code).join(', ');
       await new Promise<void>((closed) =>
         this.services.alert(this.tr('markers_not_submitted', { count: report.failed.length, markers: names }), this.tr('warning'), () => closed()),
       );
+    };
+    try {
+      await this.downloadAgain();
+    } catch (failure) {
+      await tellFailed();
+      throw failure;
     }
-    await this.downloadAgain();
+    // A failure without an answer may have been a submission the service took: the download
+    // that follows says so, and such a task is reported as sent.
+    for (const failed of [...report.failed]) {
+      if (!(await this.store.isMarkerPastOpen(failed.code))) continue;
+      report.failed.splice(report.failed.indexOf(failed), 1);
+      report.sent.push(failed.code);
+    }
+    await tellFailed();
     (this.options.resetTab ?? (() => getTabInstance('ViewGeophotoMarkers')?.reset()))();
     return report;
   }

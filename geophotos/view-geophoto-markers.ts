@@ -28,6 +28,7 @@ import {
   STATUS_CLASSES,
   taskFilterLabel,
   type SearchParams,
+  canCreatePhotoTask,
 } from './phototab-rules';
 
 /*
@@ -319,7 +320,7 @@ export class ViewGeophotoMarkers {
   onTabShowInternal(): void {
     const login = this.login();
     setShown(q(this.root, '.kvelement-ar_view'), login?.hasContextFunction('ZODUDOVIZI', 'CAN_TAKE_NO_MARKER_GEOPHOTOS') === true);
-    if (login?.hasContextFunction('ZODUDOVIZI', 'CREATE_MARKERS') && this.hasSubject()) setShown(q(this.root, '.kvelement-geophoto_markers_create'), true);
+    if (canCreatePhotoTask(login, this.host.services.getSubjectId())) setShown(q(this.root, '.kvelement-geophoto_markers_create'), true);
     if (this.isInspector() && !this.host.isOmbrel() && this.hasSubject()) {
       setShown(this.navQuery('.kvelement-inspector_filters'), true);
       void this.setInspectorFilterIconColor();

@@ -1,6 +1,7 @@
 import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
+import { pickerColumn, pickerText } from '../app/ui/picker-values';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { ParcelBean } from '../parcels/parcel-beans';
@@ -43,6 +44,7 @@ function first(list: unknown[] | undefined): string | null {
 }
 
 function picker(app: ZodudoViziApp, translate: (key: string) => string, params: InspectionPickerParams): InspectionPicker {
+  const cols = [pickerColumn({ textAlign: 'center', values: params.values, texts: params.displayValues })];
   const created = f7(app).picker.create({
     inputEl: params.anchor,
     openIn: 'popover',
@@ -50,14 +52,14 @@ function picker(app: ZodudoViziApp, translate: (key: string) => string, params: 
     scrollToInput: false,
     toolbarCloseText: translate('done'),
     value: params.value === null ? undefined : [params.value],
-    cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.displayValues] }],
-    // The field shows the label of the value the picker holds.
-    formatValue: (_values: unknown[], displayValues: unknown[]) => first(displayValues) ?? '',
+    cols,
+    // The field shows the label of the value the picker holds (as its value: text, not markup).
+    formatValue: (values: unknown[]) => (first(values) === null ? '' : pickerText(cols[0], first(values))),
     on: {
       open: (opened: F7Picker) => {
         if (params.values.length === 0) opened.close?.();
       },
-      change: (changed: F7Picker, values: unknown[], displayValues: unknown[]) => params.onChange?.(first(values), first(displayValues)),
+      change: (_changed: F7Picker, values: unknown[]) => params.onChange?.(first(values), first(values) === null ? null : pickerText(cols[0], first(values))),
       close: (closed: F7Picker) => params.onClose(first(closed.value)),
     },
   });

@@ -287,7 +287,7 @@ describe('the upload road against the stand-in', () => {
     const store = world.store({ requestTimeoutMs: 1500 });
     await download(store);
     await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
-    standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, noAnswer: true, times: 1 });
+    standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, dropAnswer: true, times: 1 });
     const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
     // The stand-in stores the outcome but the phone hears nothing.
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');

@@ -6,8 +6,10 @@ import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { isRecord, preparedRestAnswer, preparedRestCall } from '../data/kit';
 import { applicationsTotal, toApplicationsRecord, type ApplicationsRecord } from './credential-login';
 import type { LoginStorage } from './login-host';
+import { viaWrapper } from './login-requests';
 
 /*
  * The applications menu: a parent account of the app suite picks one of its
@@ -91,17 +93,9 @@ export function jwtAuthorization(token: () => string | undefined) {
  * the failed request.
  */
 export function requestApplications(host: SuiteRequestHost, authToken: () => string | undefined): Promise<ApplicationsRecord> {
-  return new Promise((resolve, reject) => {
-    host.ajax<unknown>({
-      url: `${host.getEnvironment().getServicesHost() ?? ''}testlogin/verticalizations`,
-      method: 'GET',
-      dataType: 'json',
-      cache: false,
-      beforeSend: jwtAuthorization(authToken),
-      success: (answer) => resolve(toApplicationsRecord(answer) ?? {}),
-      error: (failed) => reject(failed),
-    });
-  });
+  return preparedRestCall<unknown>(viaWrapper(host), `${host.getEnvironment().getServicesHost() ?? ''}testlogin/verticalizations`, {
+    prepare: jwtAuthorization(authToken),
+  }).then((answer) => toApplicationsRecord(answer) ?? {});
 }
 
 /**
@@ -112,31 +106,13 @@ export function requestApplications(host: SuiteRequestHost, authToken: () => str
  * pair (it cannot act as anybody).
  */
 export function requestImpersonation(host: SuiteRequestHost, authToken: () => string | undefined, userid: string): Promise<ImpersonationAnswer> {
-  return new Promise((resolve, reject) => {
-    const base = host.getEnvironment().getPublicServiceSSO2();
-    const url = `${base ?? ''}impersonation`;
-    if (!base) {
-      reject(notSentFailure(url, 'POST', 'public single-sign-on service not configured'));
-      return;
-    }
-    host.ajax<unknown>({
-      url,
-      method: 'POST',
-      contentType: 'application/json',
-      data: JSON.stringify({ userid }),
-      dataType: 'json',
-      cache: false,
-      beforeSend: jwtAuthorization(authToken),
-      success: (answer, _status, result) => {
-        const record = typeof answer === 'object' && answer !== null ? (answer as ImpersonationAnswer) : {};
-        if (!hasTokenPair(record)) {
-          reject({ ...result, textStatus: 'parsererror', statusText: 'no token pair in the answer' });
-          return;
-        }
-        resolve(record);
-      },
-      error: (failed) => reject(failed),
-    });
+  const base = host.getEnvironment().getPublicServiceSSO2();
+  const url = `${base ?? ''}impersonation`;
+  if (!base) return Promise.reject(notSentFailure(url, 'POST', 'public single-sign-on service not configured'));
+  return preparedRestAnswer<unknown>(viaWrapper(host), url, { method: 'POST', json: { userid }, prepare: jwtAuthorization(authToken) }).then(({ data, result }) => {
+    const record = isRecord(data) ? (data as ImpersonationAnswer) : {};
+    if (!hasTokenPair(record)) throw { ...result, textStatus: 'parsererror', statusText: 'no token pair in the answer' } satisfies HttpFailure;
+    return record;
   });
 }
 

@@ -1,3 +1,5 @@
+import { escapeHtml, sanitizeMarkup } from '../app/base/markup';
+import { pickerColumn, pickerText, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import type { Router } from 'framework7/types';
 import { sendHttpRequest, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
 import { StyleUtils } from '../app/app-suite';
@@ -51,10 +53,9 @@ interface F7Parts {
   toast: { create(params: Record<string, unknown>): { open(): unknown; close(): unknown } };
 }
 
-interface F7Picker {
+interface F7Picker extends ReplaceablePicker {
   value?: unknown[];
-  params: { cols: { values: unknown[]; displayValues?: unknown[] }[]; toolbarCloseText?: string };
-  cols?: { replaceValues(values: unknown[], displayValues?: unknown[]): void }[];
+  params: ReplaceablePicker['params'] & { toolbarCloseText?: string };
   setValue(values: unknown[]): void;
   destroy(): void;
 }
@@ -84,13 +85,14 @@ function localStore(): LoginStorage {
 /** A one-column picker in a sheet; a change of value to the value it holds already is not reported again. */
 function createPicker(app: ZodudoViziApp, params: LoginPickerParams): LoginPickerUi {
   let last: string | null = null;
+  const cols = [pickerColumn({ textAlign: 'center', values: params.values, texts: params.labels })];
   const picker = f7(app).picker.create({
     inputEl: params.inputEl,
     openIn: 'sheet',
     rotateEffect: false,
     toolbarCloseText: params.closeText,
-    cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.labels] }],
-    formatValue: (_values: unknown[], displayValues: unknown[]) => String(displayValues?.[0] ?? ''),
+    cols,
+    formatValue: (values: unknown[]) => (values?.[0] === undefined ? '' : pickerText(cols[0], values[0])),
     on: {
       change: (_p: unknown, values: unknown[]) => {
         const value = values?.[0] === undefined ? null : String(values[0]);
@@ -104,11 +106,7 @@ function createPicker(app: ZodudoViziApp, params: LoginPickerParams): LoginPicke
   return {
     setValue: (value) => picker.setValue([value]),
     getValue: () => (picker.value?.[0] === undefined ? null : String(picker.value[0])),
-    setEntries: (values, labels) => {
-      picker.params.cols[0].values = [...values];
-      picker.params.cols[0].displayValues = [...labels];
-      picker.cols?.[0]?.replaceValues([...values], [...labels]);
-    },
+    setEntries: (values, labels) => replacePickerValues(picker, 0, values, labels),
     setCloseText: (text) => {
       picker.params.toolbarCloseText = text;
     },
@@ -140,13 +138,14 @@ function createSheet(app: ZodudoViziApp, params: LoginSheetParams): LoginModalUi
   );
 }
 
+/** The framework writes dialog and toast texts as markup: the login's texts keep only harmless formatting. */
 function openDialog(app: ZodudoViziApp, params: { title: string; text: string; buttons: LoginDialogButton[] }): void {
   f7(app)
     .dialog.create({
-      title: params.title,
-      text: params.text,
+      title: sanitizeMarkup(params.title),
+      text: sanitizeMarkup(params.text),
       verticalButtons: true,
-      buttons: params.buttons.map((button) => ({ text: button.text, onClick: () => button.onClick?.() })),
+      buttons: params.buttons.map((button) => ({ text: escapeHtml(button.text), onClick: () => button.onClick?.() })),
     })
     .open();
 }
@@ -222,17 +221,17 @@ export class AppLoginHost implements LoginHost {
     this.app.alertRestError(failed, followUp, title);
   }
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
-    f7(this.app).dialog.confirm(text, title, onOk, onCancel);
+    f7(this.app).dialog.confirm(sanitizeMarkup(text), sanitizeMarkup(title), onOk, onCancel);
   }
   openDialog(params: { title: string; text: string; buttons: LoginDialogButton[] }): void {
     openDialog(this.app, params);
   }
   openToast(params: { text: string; closeButtonText: string; onClosed: () => void }): ClosableHandle {
     const toast = f7(this.app).toast.create({
-      text: params.text,
+      text: sanitizeMarkup(params.text),
       position: 'top',
       closeButton: true,
-      closeButtonText: params.closeButtonText,
+      closeButtonText: escapeHtml(params.closeButtonText),
       on: { closed: params.onClosed },
     });
     toast.open();

@@ -2,6 +2,7 @@ import { Config } from '../app/base/config';
 import { ConfigUtils } from '../app/base/config-utils';
 import { t } from '../app/base/i18n';
 import { ExternalBrowser } from '../app/ui/external-browser';
+import { preparedRestCall, segment } from '../data/kit';
 import { Platform } from '../platform';
 import { BROWSER_RETURN_DELAY_MS, clearHook, isSchemeReturn, openUrlMessage } from './browser-logins';
 import { LOGGED_OUT_STORAGE_KEY, Login } from './login';
@@ -30,20 +31,13 @@ export function logoutPageAddress(servicesHost: string, accessToken: string): st
   );
 }
 
-/** Resolves when the request has ended either way. */
+/** The quiet DELETE of the logout (a 401 raises no session-expired alert); resolves when it has ended either way. */
 function send(url: string, login: Login): Promise<void> {
-  return new Promise((resolve) => {
-    loginUi().ajax({
-      url,
-      method: 'DELETE',
-      contentType: 'application/json',
-      dataType: 'json',
-      cache: false,
-      beforeSend: (request) => login.prepareCall(request, false),
-      success: () => resolve(),
-      error: () => resolve(),
-    });
-  });
+  const ui = loginUi();
+  return preparedRestCall((request) => ui.ajax(request), url, { method: 'DELETE', prepare: (request) => login.prepareCall(request, false) }).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Removes the device's push token from the server; every failure is ignored. */
@@ -56,7 +50,7 @@ export async function removePushToken(login: Login): Promise<void> {
   }
   if (!token) return;
   const host = loginUi().getEnvironment().getServicesHost() ?? '';
-  await send(`${host}firebase/${encodeURIComponent(Config.getAppName())}/${encodeURIComponent(token)}`, login);
+  await send(`${host}firebase/${segment(Config.getAppName())}/${segment(token)}`, login);
 }
 
 function bounded(work: Promise<unknown>, ms: number): Promise<void> {

@@ -1,6 +1,8 @@
 import { notSentFailure, type HttpFailure, type OutgoingRequest } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import { t } from '../app/base/i18n';
+import { preparedRestCall, segment } from '../data/kit';
+import { viaWrapper } from './login-requests';
 
 /*
  * Privacy consents. A build asks for none (false), asks once per user name on
@@ -147,26 +149,11 @@ export class PrivacyCompetenceService {
     readonly purposes: readonly string[] = COMPETENCE_PURPOSES,
   ) {}
 
-  private send(method: string, path: string, body: unknown, ssoFlag: boolean): Promise<unknown> {
+  private send(method: 'POST' | 'DELETE', path: string, body: unknown, ssoFlag: boolean): Promise<unknown> {
     const base = this.host.getEnvironment().getServicesTelvarAgri();
     const url = `${base ?? ''}${path}`;
     if (!base) return Promise.reject(notSentFailure(url, method, 'agricultural services not configured'));
-    return new Promise((resolve, reject) => {
-      this.host.ajax<unknown>(
-        {
-          url,
-          method,
-          contentType: 'application/json',
-          data: body === undefined ? undefined : JSON.stringify(body),
-          dataType: 'json',
-          cache: false,
-          beforeSend: (request) => this.login.prepareCall(request),
-          success: (answer) => resolve(answer),
-          error: (failed) => reject(failed),
-        },
-        ssoFlag,
-      );
-    });
+    return preparedRestCall(viaWrapper(this.host), url, { method, json: body, sso: ssoFlag, prepare: (request) => this.login.prepareCall(request) });
   }
 
   /** The records of the five modules; rejects with the failed request. */
@@ -180,7 +167,7 @@ export class PrivacyCompetenceService {
   }
 
   deletePrivacyCompetence(software: string, module: string): Promise<void> {
-    const path = `user_registry/module_competencies/${encodeURIComponent(software)}/${encodeURIComponent(module)}`;
+    const path = `user_registry/module_competencies/${segment(software)}/${segment(module)}`;
     return this.send('DELETE', path, undefined, true).then(() => undefined);
   }
 

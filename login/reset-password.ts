@@ -1,7 +1,7 @@
-import type { HttpFailure } from '../app/base/ajax';
 import { t } from '../app/base/i18n';
 import { escapeHtml } from '../app/base/markup';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { preparedRestCall } from '../data/kit';
 import { basicAuthorization } from './login-rules';
 import { loginUi } from './login-ui-host';
 import { query } from './page-dom';
@@ -124,17 +124,8 @@ export class ResetPasswordService {
 
 /** GET of JSON through the REST wrapper, without the login's preparation. */
 export function wrapperGet(url: string, headers: Record<string, string> = {}): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    loginUi().ajax<unknown>({
-      url,
-      method: 'GET',
-      dataType: 'json',
-      cache: false,
-      headers,
-      success: (data) => resolve(data),
-      error: (failed: HttpFailure) => reject(failed),
-    });
-  });
+  const ui = loginUi();
+  return preparedRestCall((request) => ui.ajax(request), url, { headers });
 }
 
 /** The password-reset page. */

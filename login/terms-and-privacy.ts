@@ -1,6 +1,7 @@
 import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
 import { t } from '../app/base/i18n';
 import { PageUtils } from '../app/ui/page-utils';
+import { preparedRestCall } from '../data/kit';
 import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 
 /*
@@ -29,15 +30,8 @@ export class TermsAndPrivacy {
   }
 
   private fetchDocument(url: string): Promise<string> {
-    return new Promise((resolve, reject) =>
-      this.host.ajax<string>({
-        url,
-        method: 'GET',
-        dataType: 'text',
-        cache: false,
-        success: (body) => resolve(typeof body === 'string' ? body : String(body ?? '')),
-        error: (failed) => reject(failed),
-      }),
+    return preparedRestCall<string>((request) => this.host.ajax(request), url, { dataType: 'text' }).then((body) =>
+      typeof body === 'string' ? body : String(body ?? ''),
     );
   }
 

@@ -10,6 +10,7 @@ import { getAppCropPlanState } from '../login/subject/app-subject-host';
 import { getGeophotoMarkersStore } from '../geophotos/markers-host';
 import { getCropsHost } from '../crops/crops-host';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
+import { pickerColumn, pickerText, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { FileUtils } from '../app/utils/file-utils';
 import type { ParcelMiniMap, ParcelsApp, ParcelsCalendar, ParcelsCalendarParams, ParcelsMap, ParcelsPicker, ParcelsPickerParams } from './parcels-host';
@@ -21,17 +22,8 @@ import type { ParcelMiniMap, ParcelsApp, ParcelsCalendar, ParcelsCalendarParams,
  * first map), the position wait and the photo-task store.
  */
 
-interface F7PickerColumn {
-  values?: unknown[];
-  displayValues?: unknown[];
-  replaceValues?(values: unknown[], displayValues: unknown[]): void;
-}
-
-interface F7Picker {
+interface F7Picker extends ReplaceablePicker {
   value?: unknown[];
-  opened?: boolean;
-  params: { cols: F7PickerColumn[] };
-  cols: F7PickerColumn[];
   open(): void;
   setValue(values: unknown[]): void;
   destroy(): void;
@@ -64,6 +56,7 @@ function firstValue(picker: F7Picker): string | null {
 }
 
 function createPicker(app: ZodudoViziApp, services: AppServices, params: ParcelsPickerParams): ParcelsPicker {
+  const cols = [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })];
   const picker = f7(app).picker.create({
     inputEl: params.anchor,
     openIn: 'popover',
@@ -71,11 +64,11 @@ function createPicker(app: ZodudoViziApp, services: AppServices, params: Parcels
     scrollToInput: false,
     toolbarCloseText: services.translate('done'),
     value: [params.value],
-    cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.texts] }],
+    cols,
     // The page writes the field itself: the picker keeps what is there.
     formatValue: () => (params.anchor instanceof HTMLInputElement ? params.anchor.value : (params.anchor.textContent ?? '')),
     on: {
-      change: (_p: F7Picker, values: unknown[], texts: unknown[]) => params.onChange?.(String(values?.[0] ?? ''), String(texts?.[0] ?? '')),
+      change: (_p: F7Picker, values: unknown[]) => params.onChange?.(String(values?.[0] ?? ''), pickerText(cols[0], values?.[0] ?? '')),
       close: (p: F7Picker) => params.onClose?.(firstValue(p)),
     },
   });
@@ -83,13 +76,7 @@ function createPicker(app: ZodudoViziApp, services: AppServices, params: Parcels
     open: () => picker.open(),
     setValue: (value) => picker.setValue([value]),
     replace: (values, texts, value) => {
-      // The framework builds the columns from its parameters at each opening: both are given the new entries.
-      for (const col of [picker.params.cols[0], picker.cols[0]]) {
-        if (!col) continue;
-        col.values = [...values];
-        col.displayValues = [...texts];
-      }
-      if (picker.opened) picker.cols[0]?.replaceValues?.([...values], [...texts]);
+      replacePickerValues(picker, 0, values, texts);
       picker.setValue([value]);
     },
     getValue: () => firstValue(picker),

@@ -1,4 +1,5 @@
 import { ConfigUtils } from '../app/base/config-utils';
+import { escapeHtml, sanitizeMarkup } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { DialogCreateParams } from '../app/base/dialogs';
@@ -45,15 +46,16 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     markupDialog: (params) =>
       void f7.dialog
         .create({
-          title: params.title,
-          text: params.text,
+          // Markup built by the caller with its server texts escaped; kept to harmless formatting here too.
+          title: sanitizeMarkup(params.title),
+          text: sanitizeMarkup(params.text),
           verticalButtons: true,
           destroyOnClose: true,
-          buttons: params.buttons.map((b) => ({ text: b.text, ...(b.cssClass ? { cssClass: b.cssClass } : {}), onClick: () => b.onClick?.() })),
+          buttons: params.buttons.map((b) => ({ text: sanitizeMarkup(b.text), ...(b.cssClass ? { cssClass: b.cssClass } : {}), onClick: () => b.onClick?.() })),
         } as DialogCreateParams)
         .open(),
     actionSheet: (buttons: SheetButton[]) => {
-      const sheet = f7.actions.create({ buttons: [buttons.map((b) => ({ text: b.text, ...(b.onClick ? { onClick: b.onClick } : { color: 'red' }) }))] });
+      const sheet = f7.actions.create({ buttons: [buttons.map((b) => ({ text: escapeHtml(b.text), ...(b.onClick ? { onClick: b.onClick } : { color: 'red' }) }))] });
       return { open: () => void sheet.open() };
     },
     getCurrentCoordinates: () => plotsApp.getCurrentCoordinates(),

@@ -1,12 +1,15 @@
+import type { AppServices } from '../app/base/services';
 import { dataUrlToBlob } from '../app/utils/data-url';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
 import { SyncDataManager, itemPercent, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
 import { clearStaging, insertStagedPage, runStagedDownload, STAGING_MARK, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncScope } from '../data/sync/sync-staging';
-import { alreadyExists, downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
+import { downloadPages, idOf, isRecord, readDownloadPage, uniqueRows, type DownloadPage } from '../data/sync/sync-paging';
 import { isHttpFailure } from '../data/sync/sync-upload';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { activityTypeRow, taskRow } from './activity-dictionary-rows';
 import { DBDataPlots, DOWNLOAD_PAGE_SIZE } from './plots-constants';
+import { findHeldExecution, type ExecutionSent } from './held-executions';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { getJson, postData, queryString, segment } from './plots-requests';
 import { plotsScopeParams, plotsSyncScope, PlotsStoreError, sqlValue, type PlotsStoreServices } from './plots-store';
 
@@ -25,8 +28,10 @@ import { plotsScopeParams, plotsSyncScope, PlotsStoreError, sqlValue, type Plots
  * upload then tells whether the service still takes them), and the
  * products download keeps the products made on the phone and every product
  * a recorded activity names. Each upload step clears its rows right after
- * the service took it; a repeated post the service answers "already
- * exists" (a retry after the local commit failed) counts as taken.
+ * the service took it. An activity whose answer never came (or whose local
+ * commit failed) is first looked for among the farm's executions of its day
+ * and sent again only when the service lists none like it; a fertilizer or
+ * a photo is sent again (the service gives no way to ask whether it holds it).
  */
 
 export interface PlotsActivitiesOptions {
@@ -140,7 +145,7 @@ export class PlotsActivitiesStore {
 
   constructor(
     private readonly getDatabase: () => SqlDatabase,
-    private readonly services: PlotsStoreServices,
+    private readonly services: PlotsStoreServices & Pick<AppServices, 'storage'>,
     options: PlotsActivitiesOptions = {},
   ) {
     this.toMercator = options.toMercator ?? (() => Promise.reject(new PlotsStoreError(this.tr('generic_error_occurred'))));
@@ -441,6 +446,8 @@ export class PlotsActivitiesStore {
           }
           progress.setPercent(100);
           progress.setPhase(this.tr('download_activities_tasks'));
+          // The task pages follow the staged types: those must be written first.
+          await writer.flush();
           const types = (await this.rows('SELECT DISTINCT activity_type_id FROM PLOTS_ACTIVITIES_TYPES WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?', [
             scope.environment, scope.userId, scope.subjectId, STAGING_MARK,
           ])).map((r) => Number(r.activity_type_id));
@@ -693,15 +700,7 @@ export class PlotsActivitiesStore {
         efficiency: 100,
         note: product.note ?? null,
       });
-      let answer: unknown;
-      try {
-        answer = await this.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
-      } catch (failure) {
-        // The service took it before (the local commit after that post failed): its ids come with the answer.
-        const existing = alreadyExists(failure);
-        if (!existing || idOf(existing.item_id) === null) throw failure;
-        answer = existing;
-      }
+      const answer = await this.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
       const newId = isRecord(answer) ? idOf(answer.item_id) : null;
       if (newId === null || !isRecord(answer)) throw new PlotsStoreError(this.tr('upload_plots_activities_bad_answer'));
       const newCode = sqlValue(answer.item_code);
@@ -756,19 +755,34 @@ export class PlotsActivitiesStore {
       fertilizers: (await lines(DBDataPlots.FERTILIZER_WAREHOUSE_TYPE)).map(productEntry),
       activity_types: [{ act_type_id: activity.activity_type_id, task_s_code: activity.activity_task_code ?? null }],
     });
-    try {
-      await this.post(`${base}plots/plots/${segment(Number(activity.plot_id))}/actions`, body);
-    } catch (failure) {
-      // The plot is gone from the service: the activity stays on the phone and the others go on.
-      if (isHttpFailure(failure) && failure.status === 404) return false;
-      // Taken by an earlier run whose local commit failed: sent, so it is cleared now.
-      if (!alreadyExists(failure)) throw failure;
+    const plotId = Number(activity.plot_id);
+    const unanswered = new UnansweredPosts(this.services.storage, unansweredPostsKey('plot-activities', params));
+    const record = `${plotId}:${String(pk)}`;
+    // A post whose answer never came may have been stored: the farm's executions of that day tell.
+    const held =
+      unanswered.unanswered(record, body) &&
+      (await findHeldExecution(this.services, base, params[2] ?? '', params[3], { ...(JSON.parse(body) as Omit<ExecutionSent, 'plotIds'>), plotIds: [plotId] }, {
+        pageSize: DOWNLOAD_PAGE_SIZE,
+        badAnswer: () => new PlotsStoreError(this.tr('upload_plots_activities_bad_answer')),
+      })) !== null;
+    if (!held) {
+      unanswered.note(record, body);
+      try {
+        await this.post(`${base}plots/plots/${segment(plotId)}/actions`, body);
+      } catch (failure) {
+        // An answer of the service's own says it took nothing; without one it may hold the activity.
+        if (isHttpFailure(failure) && failure.status > 0) unanswered.forget(record);
+        // The plot is gone from the service: the activity stays on the phone and the others go on.
+        if (isHttpFailure(failure) && failure.status === 404) return false;
+        throw failure;
+      }
     }
     await runTransaction(this.db(), (tx) => {
       tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
       tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
       tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES WHERE ${SCOPE} AND plot_id = ? AND pk_activity = ?`, [...params, activity.plot_id as SqlValue, pk]);
     });
+    unanswered.forget(record);
     return true;
   }
 }

@@ -245,11 +245,10 @@ describe('upload of the recorded activities', () => {
     expect(received().fertilizers).toHaveLength(2);
     expect(received().attachments).toHaveLength(2);
     expect(received().actions.map((a) => a.plot_id)).toEqual([first, second]);
-    expect(received().repeated).toEqual([]);
     expect(await waiting()).toEqual({ activities: [], lines: [] });
   });
 
-  it('posts the service already took (the local commit after them failed) count as sent: nothing is created twice, the rows are cleared once', async () => {
+  it('posts the service took whose local commit failed are sent again by the next run, which clears the rows once', async () => {
     const plotId = await recordActivityWithNewFertilizer();
     const snapshot = async () => ({
       products: await world.allRows('PLOTS_ACTIVITIES_PRODUCTS'),
@@ -267,21 +266,24 @@ describe('upload of the recorded activities', () => {
       }
     }
     await world.activities().uploadActivitiesData();
-    expect(received().fertilizers).toHaveLength(1);
-    expect(received().actions).toHaveLength(1);
-    expect(received().repeated.map((r) => r.kind)).toEqual(['fertilizer', 'action']);
+    // The service keeps every post it receives; the rows follow the second fertilizer.
+    expect(received().fertilizers).toHaveLength(2);
+    expect(received().actions).toHaveLength(2);
     expect(await waiting()).toEqual({ activities: [], lines: [] });
     const [product] = await world.rows('PLOTS_ACTIVITIES_PRODUCTS', 'item_id, item_code', 'item_id');
-    expect(product).toEqual({ item_id: received().fertilizers[0].item_id, item_code: received().fertilizers[0].item_code });
+    expect(product).toEqual({ item_id: received().fertilizers[1].item_id, item_code: received().fertilizers[1].item_code });
     expect(plotId).toBeGreaterThan(0);
   });
 
-  it('the same fertilizer made twice on the phone: the service names one item, both activities go with it, no key clash', async () => {
+  it('the same fertilizer made twice on the phone: when the service names one item for both, both activities go with it, no key clash', async () => {
     await recordActivityWithNewFertilizer(plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id, 'Compost');
     await recordActivityWithNewFertilizer(plotsOf(standin.world, PLOTS_FARM, 2026)[1].plot_id, 'Compost');
+    const fertilizers = `/agri/warehouse/subjects/${PLOTS_FARM}/fertilizers`;
+    const next = received().nextItemId;
+    standin.faults.add({ method: 'POST', path: fertilizers, status: 201, body: { item_id: next, item_code: `FERT${next}` }, after: 1, times: 1 });
     await world.activities().uploadActivitiesData();
     const [fertilizer] = received().fertilizers;
-    expect(received().fertilizers).toHaveLength(1);
+    expect(fertilizer.item_id).toBe(next);
     expect(received().actions.map((a) => (a.body.fertilizers as { item_id: number }[])[0].item_id)).toEqual([fertilizer.item_id, fertilizer.item_id]);
     expect(await world.rows('PLOTS_ACTIVITIES_PRODUCTS', 'item_id, file_base64', 'item_id').then((rows) => rows.filter((r) => r.item_id === fertilizer.item_id))).toEqual([
       { item_id: fertilizer.item_id, file_base64: null },

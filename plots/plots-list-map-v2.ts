@@ -46,7 +46,7 @@ import {
   type PlotMapGeometry,
   type Vertex,
 } from './plot-page-rules';
-import { queryString, restCall, segment } from '../data/kit';
+import { queryString, restCall, segment, sendRestCall } from '../data/kit';
 import type { PlotsStore } from './plots-store';
 import { q, setShown, setText } from '../app/ui/dom-query';
 
@@ -540,8 +540,8 @@ export class PlotsListMapV2 {
     const s = app.services;
     s.confirm(s.translate('delete_plot_confirm'), s.translate('warning'), () => {
       s.showModalPreloader(s.translate('save_data_preloader'));
-      void restCall(s, `${s.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE' }).then(
-        () => {
+      sendRestCall(s, `${s.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE' }, {
+        success: () => {
           app.removePlotsChecksSyncData();
           void app.store
             .deletePlotV2(plotId)
@@ -551,11 +551,11 @@ export class PlotsListMapV2 {
               followUp();
             });
         },
-        (failed: HttpFailure) => {
+        error: (failed) => {
           s.hideModalPreloader();
           s.alertRestError(failed);
         },
-      );
+      });
     });
   }
 

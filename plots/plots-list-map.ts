@@ -1,7 +1,6 @@
 import './plots.css';
 import { ConfigUtils } from '../app/base/config-utils';
 import { formatArea } from '../app/base/formats';
-import type { HttpFailure } from '../app/base/ajax';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText } from './dictionary-list';
@@ -23,7 +22,7 @@ import {
   VIEW_EXTERNAL_PLOTS_RIGHT,
   type MapMode,
 } from './plots-list-map-helpers';
-import { queryString, restCall, segment } from '../data/kit';
+import { queryString, restCall, segment, sendRestCall } from '../data/kit';
 import { q } from '../app/ui/dom-query';
 
 /*
@@ -207,16 +206,16 @@ export class PlotsListMap {
     services.confirm(tr('delete_plot_confirm'), tr('warning'), () => {
       services.showModalPreloader(tr('save_data_preloader'));
       // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
-      void restCall(services, `${services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' }).then(
-        () => {
+      sendRestCall(services, `${services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' }, {
+        success: () => {
           services.hideModalPreloader();
           onDeleted();
         },
-        (failed: HttpFailure) => {
+        error: (failed) => {
           services.hideModalPreloader();
           services.alertRestError(failed);
         },
-      );
+      });
     });
   }
 

@@ -135,9 +135,10 @@ export function offlinePlotsStatement(
   const filterParams: SqlValue[] = [scope.environment, scope.subjectId, scope.userId, scope.campaign];
   if (query.formTypeId !== null) {
     filters.push(
-      '(p.form_type_id = ? OR EXISTS (SELECT 1 FROM PLOTS_FORM_TYPES f WHERE f.environment = p.environment AND f.user_id = p.user_id AND f.subject_id = p.subject_id AND f.campaign = p.campaign AND f.plot_id = p.plot_id AND f.form_type_id = ?))',
+      // The plots of the form type are read once, not once per plot of the farm.
+      '(p.form_type_id = ? OR p.plot_id IN (SELECT f.plot_id FROM PLOTS_FORM_TYPES f WHERE f.environment = ? AND f.subject_id = ? AND f.user_id = ? AND f.campaign = ? AND f.form_type_id = ?))',
     );
-    filterParams.push(query.formTypeId, query.formTypeId);
+    filterParams.push(query.formTypeId, scope.environment, scope.subjectId, scope.userId, scope.campaign, query.formTypeId);
   }
   if (query.search !== '') {
     const like = likeParam(query.search);

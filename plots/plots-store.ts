@@ -35,6 +35,8 @@ export interface PlotsStoreOptions {
   now?: () => number;
   /** Give up a download request after this long (status 0); 0 for never. */
   requestTimeoutMs?: number;
+  /** Pages staged in one transaction (the staging's own default when absent; 1 stages each page on its own). */
+  pagesPerTransaction?: number;
 }
 
 export class PlotsStore {
@@ -52,6 +54,7 @@ export class PlotsStore {
     this.download = new PlotsV2Download(this.core, this.crops, {
       now: options.now ?? (() => Date.now()),
       requestTimeoutMs: options.requestTimeoutMs ?? DOWNLOAD_REQUEST_TIMEOUT_MS,
+      pagesPerTransaction: options.pagesPerTransaction,
     });
   }
 

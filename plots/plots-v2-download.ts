@@ -48,6 +48,8 @@ export interface PlotsV2DownloadOptions {
   now: () => number;
   /** Give up a download request after this long (status 0); 0 for never. */
   requestTimeoutMs: number;
+  /** Pages staged in one transaction (the staging's own default when absent; 1 stages each page on its own). */
+  pagesPerTransaction?: number;
 }
 
 export class PlotsV2Download {
@@ -55,6 +57,7 @@ export class PlotsV2Download {
   private plotsV2Queue: Promise<unknown> = Promise.resolve();
   private readonly now: () => number;
   private readonly requestTimeoutMs: number;
+  private readonly pagesPerTransaction: number | undefined;
 
   constructor(
     private readonly core: PlotsStoreCore,
@@ -63,6 +66,7 @@ export class PlotsV2Download {
   ) {
     this.now = options.now;
     this.requestTimeoutMs = options.requestTimeoutMs;
+    this.pagesPerTransaction = options.pagesPerTransaction;
   }
 
   /**
@@ -94,6 +98,7 @@ export class PlotsV2Download {
         tables: PLOTS_V2_TABLES,
         stamps: [{ dataType: DBDataPlots.PLOTS_LIST_DATA_TYPE, campaign: scope.campaign }],
         incremental: false,
+        pagesPerTransaction: this.pagesPerTransaction,
         now: this.now,
         download: async (writer) => {
           await this.downloadPlotsV2(base, scope, writer, progress, skipped);

@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/base/services';
+import { pickerColumn, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { GpsWaitDialog } from '../map/gps-utils';
 import type { DialogCreateParams } from '../app/base/dialogs';
@@ -13,9 +14,9 @@ import type { ColumnPicker, ColumnPickerParams, PlotsApp, PlotThumbnail } from '
  * thumbnail).
  */
 
-interface F7Picker {
+interface F7Picker extends ReplaceablePicker {
   value?: unknown[];
-  cols: { $el?: { css(name: string, value: string): unknown }; replaceValues(values: unknown[], displayValues: unknown[]): void }[];
+  cols: (ReplaceablePicker['cols'][number] & { $el?: { css(name: string, value: string): unknown } })[];
   open(): void;
   setValue(values: unknown[]): void;
   destroy(): void;
@@ -44,7 +45,7 @@ function columnPicker(app: ZodudoViziApp, translate: (key: string) => string, pa
     scrollToInput: false,
     toolbarCloseText: translate('done'),
     value: [params.value],
-    cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...(params.displayValues ?? params.values)] }],
+    cols: [pickerColumn({ textAlign: 'center', values: params.values, texts: params.displayValues })],
     // The page writes the label itself.
     formatValue: () => '',
     on: { close: (closed: F7Picker) => params.onClose(firstValue(closed)) },
@@ -65,7 +66,7 @@ function filterPicker(app: ZodudoViziApp, params: FilterPickerParams): FilterPic
     rotateEffect: false,
     scrollToInput: false,
     toolbarCloseText: params.closeText,
-    cols: params.columns.map((column) => ({ textAlign: 'center', values: [...column.values], displayValues: [...column.displayValues] })),
+    cols: params.columns.map((column) => pickerColumn({ textAlign: 'center', values: column.values, texts: column.displayValues })),
     formatValue: () => '',
     on: {
       open: () => {
@@ -77,7 +78,7 @@ function filterPicker(app: ZodudoViziApp, params: FilterPickerParams): FilterPic
   const wrapper: FilterPicker = {
     open: () => picker.open(),
     setValue: (values) => picker.setValue(values),
-    replaceColumn: (index, column) => picker.cols[index]?.replaceValues([...column.values], [...column.displayValues]),
+    replaceColumn: (index, column) => replacePickerValues(picker, index, column.values, column.displayValues),
     showColumn: (index, visible) => void picker.cols[index]?.$el?.css('display', visible ? '' : 'none'),
   };
   holder.wrapper = wrapper;

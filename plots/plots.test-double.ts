@@ -1,3 +1,4 @@
+import type { AppServices } from '../app/base/services';
 import { RestWrapper, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
@@ -93,7 +94,7 @@ export class PlotsWorld {
   campaign = PLOTS_CAMPAIGN;
   now = Date.UTC(2026, 5, 12, 10, 0, 0);
   viewName: string | null = 'viewPlotsList';
-  readonly services: PlotsStoreServices;
+  readonly services: PlotsStoreServices & Pick<AppServices, 'storage'>;
   readonly rest: RestWrapper;
 
   private constructor(
@@ -117,6 +118,7 @@ export class PlotsWorld {
         world.rest.ajax(request, sso2);
       },
       currentLogin: () => world.login,
+      storage: world.storage,
       getEnvironment: () => world.environment,
       scope: (): RowScope => ({ environment: PLOTS_ENV, userId: world.login.userId, subjectId: world.subjectId }),
       getCampaign: () => world.campaign,

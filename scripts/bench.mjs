@@ -7,7 +7,11 @@
 // - Cold start ("start"): the production build to a usable login form, beside
 //   a blank Framework7 app built in the same run (scripts/bench/cold-start.mjs).
 // - The photo-task download ("phototasks", scripts/bench/phototasks-download.run.ts).
-// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks"); BENCH_PORT is the
+// - The first synchronisation of the 5,000-plot farm, plots, blocks and block
+//   check-lists, beside the same download as it was ("firstsync",
+//   scripts/bench/first-sync.run.ts).
+// - The long lists over large farms in Node and in Chromium ("lists", scripts/bench/list-figures.ts; runs unless BENCH_ONLY leaves it out).
+// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "lists"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -86,7 +90,7 @@ async function benchBrowser() {
   }
 }
 
-const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map,plots,phototasks').split(',').map((part) => part.trim()));
+const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map,plots,phototasks,firstsync').split(',').map((part) => part.trim()));
 
 try {
   if (only.has('node')) benchNode();
@@ -108,6 +112,15 @@ try {
   if (only.has('phototasks')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/phototasks-download.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
     if (run.status !== 0) throw new Error('The photo-task download benchmark failed.');
+  }
+  if (only.has('firstsync')) {
+    const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/first-sync.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) throw new Error('The first-synchronisation benchmark failed.');
+  }
+  if (!process.env.BENCH_ONLY || only.has('lists')) {
+    const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/lists-bench.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) throw new Error('The list benchmark failed.');
+    await (await import('./bench/lists-browser.mjs')).benchListsInBrowser();
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findTestDoubles, markersOf } from './build-check';
+import { findInitialFeatureLibraries, findTestDoubles, initialChunks, markersOf } from './build-check';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -27,5 +27,22 @@ describe('build check', () => {
       { chunk: 'assets/login.js', what: 'module data/sync/sync.test-double.ts' },
       { chunk: 'assets/vendor.js', what: 'module node_modules/vitest/dist/index.js' },
     ]);
+  });
+
+  it('finds a feature library in the initial graph (entry, its own dynamic imports, their static imports), and none loaded later', () => {
+    const nm = (path: string) => resolve(root, 'node_modules', path);
+    const chunk = (fileName: string, moduleIds: string[], more: { isEntry?: boolean; imports?: string[]; dynamicImports?: string[] } = {}) => ({ fileName, code: '', moduleIds, ...more });
+    const chunks = [
+      chunk('assets/main.js', [resolve(root, 'www/js/boot.ts')], { isEntry: true, dynamicImports: ['assets/app-entry.js'] }),
+      chunk('assets/app-entry.js', [resolve(root, 'app/main.ts'), nm('framework7/bundle.js')], { imports: ['assets/shared.js'], dynamicImports: ['assets/plots-module.js'] }),
+      // The planted violation: a static import of the application pulls in a geometry library.
+      chunk('assets/shared.js', [resolve(root, 'inspections/inspections-store.ts'), nm('jsts/org/locationtech/jts/io/WKTReader.js'), nm('@sqlite.org/sqlite-wasm/index.mjs')]),
+      chunk('assets/plots-module.js', [resolve(root, 'plots/module.ts')], { imports: ['assets/map.js'] }),
+      chunk('assets/map.js', [nm('ol/Map.js'), nm('proj4/dist/proj4.js'), nm('.pnpm/ol@10/node_modules/ol/View.js')]),
+    ];
+    expect(initialChunks(chunks)).toEqual(['assets/app-entry.js', 'assets/main.js', 'assets/shared.js']);
+    expect(findInitialFeatureLibraries(chunks)).toEqual([{ chunk: 'assets/shared.js', what: 'feature library jsts in the initial graph' }]);
+    // The same library loaded only with a screen is no finding.
+    expect(findInitialFeatureLibraries(chunks.map((c) => (c.fileName === 'assets/app-entry.js' ? { ...c, imports: [] } : c)))).toEqual([]);
   });
 });

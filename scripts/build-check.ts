@@ -4,6 +4,14 @@
  * both at the source modules the bundler put in it and at its text for the
  * names of the classes that platform/testing declares.
  *
+ * It also checks that the start of the app loads no feature library: the
+ * initial graph (each entry chunk, the chunks an entry imports at once by a
+ * dynamic import of its own, as the host page's boot script does with the
+ * application, and everything those import statically, which the page
+ * preloads) holds no module of `ol`, `jsts`, `proj4`, `piexifjs`,
+ * `egoroof-blowfish`, `aframe` or `chart.js`. Those load with the screens
+ * that need them.
+ *
  * The check build is the production build without minification: the same
  * modules end up in the same chunks, and the fakes' names stay readable.
  *
@@ -25,6 +33,56 @@ export interface BuiltChunk {
   code: string;
   /** Source modules in the chunk, as the bundler names them (absolute paths or virtual ids). */
   moduleIds: readonly string[];
+  /** Whether the chunk is an entry of the page build (not of a worker). */
+  isEntry?: boolean;
+  /** The chunks it imports statically (preloaded with it). */
+  imports?: readonly string[];
+  /** The chunks it imports through a dynamic import. */
+  dynamicImports?: readonly string[];
+}
+
+/** Libraries that only feature screens use: none of them may load before the login form. */
+export const FEATURE_LIBRARIES = ['ol', 'jsts', 'proj4', 'piexifjs', 'egoroof-blowfish', 'aframe', 'chart.js'] as const;
+
+/** The chunks loaded when the page starts: entries, their own dynamic imports, and all their static imports. */
+export function initialChunks(chunks: readonly BuiltChunk[]): string[] {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const imported of byName.get(name)?.imports ?? []) visit(imported);
+  };
+  for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
+    visit(entry.fileName);
+    for (const started of entry.dynamicImports ?? []) visit(started);
+  }
+  return [...seen].filter((name) => byName.has(name)).sort();
+}
+
+/** The package a module id belongs to (the last node_modules folder in its path), or null for the app's own. */
+function packageOf(id: string): string | null {
+  const parts = id.replace(/^\0/, '').split('?')[0]!.split(/[\\/]node_modules[\\/]/);
+  if (parts.length < 2) return null;
+  const rest = parts[parts.length - 1]!.split(/[\\/]/);
+  return rest[0]!.startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0]!;
+}
+
+/** Every feature library module of the initial graph, by chunk. */
+export function findInitialFeatureLibraries(chunks: readonly BuiltChunk[]): Finding[] {
+  const initial = new Set(initialChunks(chunks));
+  const libraries = new Set<string>(FEATURE_LIBRARIES);
+  const findings: Finding[] = [];
+  for (const chunk of chunks) {
+    if (!initial.has(chunk.fileName)) continue;
+    const found = new Set<string>();
+    for (const id of chunk.moduleIds) {
+      const pkg = packageOf(id);
+      if (pkg && libraries.has(pkg)) found.add(pkg);
+    }
+    for (const pkg of [...found].sort()) findings.push({ chunk: chunk.fileName, what: `feature library ${pkg} in the initial graph` });
+  }
+  return findings;
 }
 
 export interface Finding {
@@ -84,11 +142,15 @@ async function buildChunks(): Promise<BuiltChunk[]> {
   const { build } = await import('vite');
   const outDir = mkdtempSync(join(tmpdir(), 'corvane-build-check-'));
   const moduleIds = new Map<string, string[]>();
-  const collect = (): Plugin => ({
+  const graph = new Map<string, Pick<BuiltChunk, 'isEntry' | 'imports' | 'dynamicImports'>>();
+  const collect = (page: boolean): Plugin => ({
     name: 'build-check-modules',
     generateBundle(_options, bundle) {
       for (const item of Object.values(bundle)) {
-        if (item.type === 'chunk') moduleIds.set(item.fileName, [...(moduleIds.get(item.fileName) ?? []), ...item.moduleIds]);
+        if (item.type !== 'chunk') continue;
+        moduleIds.set(item.fileName, [...(moduleIds.get(item.fileName) ?? []), ...item.moduleIds]);
+        // Only the page's chunks make its graph; a worker's entry starts with its worker.
+        if (page) graph.set(item.fileName, { isEntry: item.isEntry, imports: item.imports, dynamicImports: item.dynamicImports });
       }
     },
   });
@@ -96,13 +158,13 @@ async function buildChunks(): Promise<BuiltChunk[]> {
     await build({
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'warn',
-      plugins: [collect()],
-      worker: { plugins: () => [collect()] },
+      plugins: [collect(true)],
+      worker: { plugins: () => [collect(false)] },
       build: { outDir, emptyOutDir: true, minify: false, reportCompressedSize: false },
     });
     return jsFiles(outDir).map((file) => {
       const fileName = relative(outDir, file).split(sep).join('/');
-      return { fileName, code: readFileSync(file, 'utf8'), moduleIds: moduleIds.get(fileName) ?? [] };
+      return { fileName, code: readFileSync(file, 'utf8'), moduleIds: moduleIds.get(fileName) ?? [], ...graph.get(fileName) };
     });
   } finally {
     rmSync(outDir, { recursive: true, force: true });
@@ -121,14 +183,19 @@ async function main(): Promise<number> {
     console.error('build check: the build emitted no JavaScript chunk');
     return 1;
   }
-  const findings = findTestDoubles(chunks, markers);
+  const findings = [...findTestDoubles(chunks, markers), ...findInitialFeatureLibraries(chunks)];
+  const initial = initialChunks(chunks);
+  if (initial.length === 0) findings.push({ chunk: '(none)', what: 'no entry chunk: the initial graph cannot be checked' });
   for (const finding of findings) console.error(`build check: ${finding.chunk} holds ${finding.what}`);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (findings.length > 0) {
-    console.error(`build check: test doubles in the build (${findings.length} findings, ${seconds} s)`);
+    console.error(`build check: test doubles or start-up feature libraries in the build (${findings.length} findings, ${seconds} s)`);
     return 1;
   }
-  console.log(`build check: ${chunks.length} chunks, none holds a fake or test double (${markers.length} names looked for, ${seconds} s)`);
+  console.log(
+    `build check: ${chunks.length} chunks, none holds a fake or test double (${markers.length} names looked for); ` +
+      `the ${initial.length} chunks of the initial graph hold no feature library (${seconds} s)`,
+  );
   return 0;
 }
 

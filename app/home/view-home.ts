@@ -1,8 +1,9 @@
-import type { AjaxRequest, HttpFailure } from '../base/ajax';
+import type { HttpFailure } from '../base/ajax';
 import type { TabPage } from '../tabs/tab-classes';
 import { recordTabInstance } from '../tabs/instances';
 import { AnalyticsUtils } from '../ui/analytics-utils';
 import { ResizeMonitor } from '../ui/resize-monitor';
+import { RestClient } from '../../data/kit';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import {
   getHomeApp,
@@ -97,6 +98,8 @@ export class ViewHome {
 
   private readonly app: HomeApp;
   private readonly services: () => HomeServices;
+  /** The sections' requests, with the login's request preparation. */
+  private readonly rest: RestClient;
   /** Load counters: an answer of an older load of a section is dropped. */
   private readonly loads: Record<Section, number> = { plot: 0, convs: 0, news: 0 };
 
@@ -108,6 +111,7 @@ export class ViewHome {
     this.page = page;
     this.app = app;
     this.services = services;
+    this.rest = new RestClient({ ajax: (request) => this.app.ajax(request), currentLogin: () => this.app.login });
     ViewHome.theInstance = this;
     recordTabInstance('ViewHome', this);
 
@@ -217,20 +221,6 @@ export class ViewHome {
     return this.app.login?.isLogged() === true;
   }
 
-  private request<T>(url: string, success: (data: T) => void, error: (failed: HttpFailure) => void): void {
-    const login = this.app.login;
-    const request: AjaxRequest<T> = {
-      url,
-      method: 'GET',
-      dataType: 'json',
-      cache: false,
-      beforeSend: (outgoing) => login?.prepareCall(outgoing),
-      success: (data) => success(data),
-      error: (failed) => error(failed),
-    };
-    this.app.ajax(request);
-  }
-
   private host(): string {
     return this.app.getEnvironment().getServicesHost() ?? '';
   }
@@ -275,8 +265,7 @@ export class ViewHome {
       const url = `${this.host()}plots/${this.subjectPart()}/plots/${encodeURIComponent(String(plotId))}?campaign=${encodeURIComponent(
         String(this.app.getCampaign()),
       )}`;
-      this.request<HomePlotRecord>(
-        url,
+      this.rest.get<HomePlotRecord>(url).then(
         (plot) => {
           if (!current()) return;
           const agricultural = services.getPlotsFilterAgriculturalUse();
@@ -284,7 +273,7 @@ export class ViewHome {
           if (!plot || plotFailsFilters(plot, agricultural, rotation)) this.loadRandomPlot(load);
           else this.showLastPlot(plot);
         },
-        (failed) => {
+        (failed: HttpFailure) => {
           if (!current()) return;
           if (failed?.status === 404) this.loadRandomPlot(load);
           else this.app.alertRestError(failed, () => current() && this.plotOutcome('empty'));
@@ -302,15 +291,14 @@ export class ViewHome {
       `${this.host()}plots/${this.subjectPart()}/plots?campaign=${encodeURIComponent(String(this.app.getCampaign()))}` +
       `&count=1&sort=-declared_area` +
       filters.map((f) => `&filter=${encodeURIComponent(f)}`).join('');
-    this.request<HomePlotListAnswer>(
-      url,
+    this.rest.get<HomePlotListAnswer>(url).then(
       (answer) => {
         if (!current()) return;
         const first = answer?.records?.[0];
         if (!answer || !(Number(answer.count) > 0) || !first) this.plotOutcome('empty');
         else this.showLastPlot(first);
       },
-      (failed) => {
+      (failed: HttpFailure) => {
         if (!current()) return;
         if (failed?.status === 404) this.plotOutcome('empty');
         else this.app.alertRestError(failed, () => current() && this.plotOutcome('empty'));
@@ -353,8 +341,7 @@ export class ViewHome {
     const current = () => load === this.loads.plot;
     this.app.showModalPreloader();
     const url = `${this.host()}plots/${this.subjectPart()}/plots/${encodeURIComponent(String(plotId))}/wkt_geometry_3857`;
-    this.request<HomePlotGeometryAnswer>(
-      url,
+    this.rest.get<HomePlotGeometryAnswer>(url).then(
       (answer) => {
         this.app.hideModalPreloader();
         if (!current()) return;
@@ -370,7 +357,7 @@ export class ViewHome {
         };
         this.prepareLumeq(answer.xmin, answer.ymin, answer.xmax, answer.ymax, [geometry]);
       },
-      (failed) => {
+      (failed: HttpFailure) => {
         this.app.hideModalPreloader();
         if (!current()) return;
         this.currentLastPlotId = null;
@@ -419,8 +406,7 @@ export class ViewHome {
       this.setShown('.kvelement-preloader-convs', false);
       this.setShown('.kvelement-noconvs', true);
     };
-    this.request<HomeConversationsAnswer>(
-      `${this.host()}messages/conversations?count=${HOME_LIST_COUNT}&offset=0`,
+    this.rest.get<HomeConversationsAnswer>(`${this.host()}messages/conversations?count=${HOME_LIST_COUNT}&offset=0`).then(
       (answer) => {
         if (!current()) return;
         const count = Math.max(0, Number(answer?.count) || 0);
@@ -452,7 +438,7 @@ export class ViewHome {
         }
         this.setShown('.kvelement-preloader-convs', false);
       },
-      (failed) => {
+      (failed: HttpFailure) => {
         if (!current()) return;
         this.app.alertRestError(failed, () => current() && empty());
       },
@@ -472,8 +458,7 @@ export class ViewHome {
       this.setShown('.kvelement-preloader-news', false);
       this.setShown('.kvelement-nonews', true);
     };
-    this.request<HomeNewsEntry[] | { records?: HomeNewsEntry[] }>(
-      `${this.host()}news/entries?count=${HOME_LIST_COUNT}&content=true`,
+    this.rest.get<HomeNewsEntry[] | { records?: HomeNewsEntry[] }>(`${this.host()}news/entries?count=${HOME_LIST_COUNT}&content=true`).then(
       (answer) => {
         if (!current()) return;
         const entries = Array.isArray(answer) ? answer : Array.isArray(answer?.records) ? answer.records : [];
@@ -504,7 +489,7 @@ export class ViewHome {
         }
         this.setShown('.kvelement-preloader-news', false);
       },
-      (failed) => {
+      (failed: HttpFailure) => {
         if (!current()) return;
         this.app.alertRestError(failed, () => current() && empty());
       },

@@ -1,3 +1,4 @@
+import { whenModulesJoined } from '../modules';
 import { DBManager } from '../../data/db-manager';
 import {
   onSyncRunEvent,
@@ -9,6 +10,7 @@ import {
   type SyncUi,
 } from '../../data/sync';
 import { t } from '../base/i18n';
+import { escapeHtml, sanitizeMarkup } from '../base/markup';
 import { registerAppExtensions } from '../startup';
 import { getTabInstance } from '../tabs/instances';
 import type { ZodudoViziApp } from '../zodudo-vizi-app';
@@ -24,26 +26,27 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
     showModalPreloader: (text) => app.showModalPreloader(text),
     hideModalPreloader: (force) => app.hideModalPreloader(force),
     openProgressDialog(title, text, percent): SyncProgressDialog {
-      const dialog = app.dialog.progress(title, percent ?? undefined);
-      dialog.setText(text);
+      // The framework writes the title and texts as markup.
+      const dialog = app.dialog.progress(sanitizeMarkup(title), percent ?? undefined);
+      dialog.setText(sanitizeMarkup(text));
       return {
-        setText: (value) => dialog.setText(value),
+        setText: (value) => dialog.setText(sanitizeMarkup(value)),
         setProgress: (value) => dialog.setProgress(value),
         close: () => dialog.close(),
       };
     },
     alertError: (failure) => app.alertError(failure as Parameters<ZodudoViziApp['alertError']>[0]),
     alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
-    alert: (text, title) => new Promise<void>((resolve) => app.dialog.alert(text, title, () => resolve())),
+    alert: (text, title) => new Promise<void>((resolve) => app.dialog.alert(sanitizeMarkup(text), sanitizeMarkup(title), () => resolve())),
     confirmSuggestedSync: (question) =>
       new Promise<boolean>((resolve) => {
         app.dialog
           .create({
-            title: question.title,
-            text: question.text,
+            title: sanitizeMarkup(question.title),
+            text: sanitizeMarkup(question.text),
             buttons: [
-              { text: question.laterButton, onClick: () => resolve(false) },
-              { text: question.okButton, strong: true, onClick: () => resolve(true) },
+              { text: escapeHtml(question.laterButton), onClick: () => resolve(false) },
+              { text: escapeHtml(question.okButton), strong: true, onClick: () => resolve(true) },
             ],
           })
           .open();
@@ -75,6 +78,7 @@ export function createSyncContext(app: ZodudoViziApp): SyncContext {
       app.isTrackManagerInitaliazed() &&
       Boolean((app.getTrackManager() as { isRecording?: () => boolean }).isRecording?.()),
     translate: (key) => t(key),
+    storesReady: () => whenModulesJoined(),
   };
 }
 

@@ -9,8 +9,24 @@
 
 /** The indexes beyond the keys' own, added by the steps after version 44, by name. */
 export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
-  // v046: the offline plot picker's distance order.
+  // In name order, as the tests read them. v046: the offline plot picker's distance order;
+  // v050: the lists' joins, counts and orders.
+  { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
+  { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
+  { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
+  { name: 'GEOPHOTO_MARKERS_CATEGORIES_CODE', table: 'GEOPHOTO_MARKERS_CATEGORIES' },
+  { name: 'GEOPHOTO_MARKERS_CODE', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_DISTANCE_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_DUE_DATE_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_NAME_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_DATE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_MARKER', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'PLOTS_ACTIVITIES_TYPES_TYPE', table: 'PLOTS_ACTIVITIES_TYPES' },
+  { name: 'PLOTS_FORM_TYPES_FORM', table: 'PLOTS_FORM_TYPES' },
+  { name: 'PLOTS_V2_COUNCIL_SORT', table: 'PLOTS_V2' },
+  { name: 'PLOTS_V2_CROP_SORT', table: 'PLOTS_V2' },
   { name: 'PLOTS_V2_DISTANCE_SORT', table: 'PLOTS_V2' },
+  { name: 'PLOTS_V2_NAME_SORT', table: 'PLOTS_V2' },
 ];
 
 export interface ExpectedTable {

@@ -609,6 +609,8 @@ export class SyncDataManager {
     const viewName = context.ui.getCurrentViewName();
     if (viewName === 'viewHome' || viewName === 'viewProfile') SyncDataManager.isSyncNotSilent = false;
     try {
+      // A run drives every store: the late ones register first.
+      await context.storesReady?.();
       const pending = await SyncDataManager.getDataTypesToBeUploaded();
       // A refused upload stays on the phone until the user corrects it: it
       // goes with every run but does not by itself start one at every check.

@@ -77,4 +77,6 @@ export interface SyncContext
   isTrackRecording?(): boolean;
   /** Translation of a key; the app's translations when absent. */
   translate?(key: string): string;
+  /** Resolves once every store of the build has registered (the feature modules join after the first screen). */
+  storesReady?(): Promise<void>;
 }

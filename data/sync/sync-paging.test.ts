@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadPages, readDownloadPage, uniqueRows, type DownloadPage } from './sync-paging';
+import { downloadPages, mapInOrder, readDownloadPage, uniqueRows, type DownloadPage } from './sync-paging';
 
 const bad = () => new Error('bad answer');
 
@@ -44,5 +44,39 @@ describe('paged downloads', () => {
     const toRow = (r: Record<string, unknown>) => (typeof r.id === 'number' ? { id: r.id, name: r.name } : null);
     expect(uniqueRows([{ id: 1, name: 'a' }, null, [2], { name: 'no id' }, { id: 1, name: 'b' }], seen, toRow, (row) => row.id)).toEqual([{ id: 1, name: 'a' }]);
     expect(uniqueRows([{ id: 1, name: 'c' }, { id: 2, name: 'd' }], seen, toRow, (row) => row.id)).toEqual([{ id: 2, name: 'd' }]);
+  });
+});
+
+describe('mapInOrder', () => {
+  const later = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('keeps at most the limit under way and gives the results in the items\' order, whatever order the answers come in', async () => {
+    let running = 0;
+    let most = 0;
+    const results = await mapInOrder([30, 5, 20, 1, 10, 2], 3, async (ms, i) => {
+      running += 1;
+      most = Math.max(most, running);
+      await later(ms);
+      running -= 1;
+      return `${i}:${ms}`;
+    });
+    expect(results).toEqual(['0:30', '1:5', '2:20', '3:1', '4:10', '5:2']);
+    expect(most).toBe(3);
+    expect(await mapInOrder([], 4, async () => 1)).toEqual([]);
+  });
+
+  it('a failure starts no further item and rejects once the items under way have settled', async () => {
+    const started: number[] = [];
+    const settled: number[] = [];
+    const run = mapInOrder([0, 1, 2, 3, 4, 5], 2, async (item) => {
+      started.push(item);
+      await later(item === 1 ? 1 : 15);
+      settled.push(item);
+      if (item === 1) throw new Error('page 1 failed');
+      return item;
+    });
+    await expect(run).rejects.toThrow('page 1 failed');
+    expect(started).toEqual([0, 1]);
+    expect(settled.sort()).toEqual([0, 1]);
   });
 });

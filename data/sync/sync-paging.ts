@@ -1,5 +1,3 @@
-import type { HttpFailure } from '../../app/base/ajax';
-
 /** One page of a paged download answer. */
 export interface DownloadPage {
   count: number;
@@ -73,17 +71,37 @@ export function idOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Whether a failed post is the service's "already exists" answer (409, error "already_exists"); its body when it is. */
-export function alreadyExists(failure: unknown): Record<string, unknown> | null {
-  const failed = failure as HttpFailure | null;
-  if (!failed || typeof failed !== 'object' || failed.status !== 409) return null;
-  let body: unknown = failed.responseJSON;
-  if (body === undefined && typeof failed.responseText === 'string') {
-    try {
-      body = JSON.parse(failed.responseText);
-    } catch {
-      body = undefined;
+/** Requests a download keeps in flight where the order of its requests does not matter (a web view opens six connections to one host). */
+export const REQUESTS_IN_FLIGHT = 6;
+
+/**
+ * `work` for every item with at most `limit` of them under way at once; the
+ * results come in the items' order, whatever order the answers arrive in.
+ * After the first failure no further item starts; the promise rejects with
+ * that failure once the items under way have settled (so nothing of this
+ * call still runs after it).
+ */
+export async function mapInOrder<T, R>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  let failure: unknown;
+  const lane = async (): Promise<void> => {
+    while (!failed && next < items.length) {
+      const index = next;
+      next += 1;
+      try {
+        results[index] = await work(items[index]!, index);
+      } catch (error) {
+        if (!failed) {
+          failed = true;
+          failure = error;
+        }
+      }
     }
-  }
-  return isRecord(body) && body.error === 'already_exists' ? body : null;
+  };
+  const lanes = Math.max(1, Math.min(Math.floor(limit) || 1, items.length));
+  await Promise.all(Array.from({ length: lanes }, lane));
+  if (failed) throw failure;
+  return results;
 }

@@ -203,6 +203,7 @@ describe('staged downloads', () => {
     const failure = await runStagedDownload(world.db, scope, {
       tables,
       incremental: false,
+      pagesPerTransaction: 1,
       stamps: [{ dataType: 'PLOTS_LIST', campaign: CAMPAIGN }],
       now: () => 1,
       download: async (writer) => {
@@ -213,6 +214,63 @@ describe('staged downloads', () => {
     }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SyncDatabaseError);
     expect(await staged()).toEqual([{ plots: 1, blocks: 1 }]);
+  });
+
+  it('several pages share one staging transaction: held back until the batch is full, written before a read and the finish, and a failing page stages none of its batch', async () => {
+    world = await SyncWorld.create([]);
+    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
+    const tables: StagedTableSpec[] = [{ table: 'PLOTS_V2', markedBy: 'campaign' }];
+    const count = async (campaign: number) => Number(rowsOf(await execSql(world.db, 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE campaign = ?', [campaign]))[0]!.n);
+    const seen: number[] = [];
+    // The database with its transactions counted.
+    let transactions = 0;
+    const counted = new Proxy(world.db, {
+      get: (target, key) => {
+        const member = Reflect.get(target, key) as unknown;
+        if (key !== 'transaction' || typeof member !== 'function') return typeof member === 'function' ? member.bind(target) : member;
+        return (...args: unknown[]) => {
+          transactions += 1;
+          return (member as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    await runStagedDownload(counted, scope, {
+      tables,
+      incremental: false,
+      pagesPerTransaction: 3,
+      stamps: [{ dataType: 'PLOTS_LIST', campaign: CAMPAIGN }],
+      now: () => 1,
+      download: async (writer) => {
+        for (let page = 0; page < 7; page += 1) await writer.insertPage('PLOTS_V2', [{ plot_id: page * 2 + 1 }, { plot_id: page * 2 + 2 }]);
+        await writer.flush();
+        seen.push(await count(-1), transactions);
+        await writer.insertPage('PLOTS_V2', [{ plot_id: 99 }]);
+      },
+    });
+    // Clearing, the batches of pages 1-3 and 4-6, page 7 on flush; then the last page and the swap.
+    expect(seen).toEqual([14, 4]);
+    expect(transactions).toBe(6);
+    expect(await count(CAMPAIGN)).toBe(15);
+    expect(await world.syncRows()).toEqual([{ campaign: CAMPAIGN, data_type: 'PLOTS_LIST', sync_date: 1, sync_date_server: null }]);
+
+    // A bad row in the second batch: the first batch stays staged, nothing of the second, the live rows as they were.
+    const failure = await runStagedDownload(world.db, scope, {
+      tables,
+      incremental: false,
+      pagesPerTransaction: 2,
+      stamps: [{ dataType: 'PLOTS_LIST', campaign: CAMPAIGN }],
+      now: () => 2,
+      download: async (writer) => {
+        await writer.insertPage('PLOTS_V2', [{ plot_id: 1 }]);
+        await writer.insertPage('PLOTS_V2', [{ plot_id: 2 }]);
+        await writer.insertPage('PLOTS_V2', [{ plot_id: 3 }]);
+        await writer.insertPage('PLOTS_V2', [{ plot_id: 4, no_such_column: 1 }]);
+      },
+    }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyncDatabaseError);
+    expect(await count(-1)).toBe(2);
+    expect(await count(CAMPAIGN)).toBe(15);
+    expect(await world.syncRows()).toEqual([{ campaign: CAMPAIGN, data_type: 'PLOTS_LIST', sync_date: 1, sync_date_server: null }]);
   });
 
   it('a one-request replacement of a campaign table writes rows and stamp together', async () => {

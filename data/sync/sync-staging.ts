@@ -294,10 +294,26 @@ export interface StagingWriter {
    * DELETED ones ignored (nothing live survives a full replacement anyway).
    */
   applyPage(table: string, records: readonly IncrementalRecord[]): Promise<void>;
+  /** Writes the staged pages held back for their common transaction: call it before reading staged rows. */
+  flush(): Promise<void>;
 }
+
+/**
+ * Pages of a full replacement staged together in one transaction: a commit
+ * costs far more than the rows of a page (tens of milliseconds on the
+ * phone's storage), and staged rows are invisible to every reader until the
+ * finish step, so a cut-off run loses only staging rows, as before.
+ */
+export const STAGED_PAGES_PER_TRANSACTION = 20;
 
 export interface StagedDownload {
   tables: readonly StagedTableSpec[];
+  /**
+   * Pages written in one staging transaction (full replacement);
+   * `STAGED_PAGES_PER_TRANSACTION` when absent, 1 stages each page on its own.
+   * An incremental download applies each page on its own.
+   */
+  pagesPerTransaction?: number;
   /** The rows written at the end; a function is asked after the download (e.g. for a date the download learnt). */
   stamps: readonly SyncStamp[] | (() => readonly SyncStamp[]);
   /** Incremental (form B) when true; full replacement (form A) otherwise. */
@@ -321,24 +337,61 @@ export async function runStagedDownload(db: SqlDatabase, scope: SyncScope, job: 
     return spec;
   };
   await clearStaging(db, scope, job.tables);
+  const perTransaction = Math.max(1, Math.floor(job.pagesPerTransaction ?? STAGED_PAGES_PER_TRANSACTION));
+  // The staged pages not yet written, in the order they came. A full batch
+  // is written while the download asks for its next pages (one write under
+  // way at a time, in order); the rest is written before an incremental
+  // page (whose parking reads the staged rows), on `flush` and before the
+  // finish step. A failed write fails the next page and the download.
+  let buffered: { spec: StagedTableSpec; rows: readonly StagedRow[] }[] = [];
+  let bufferedPages = 0;
+  let writing: Promise<void> = Promise.resolve();
+  let writeFailure: { error: unknown } | null = null;
+  const startWrite = (): void => {
+    if (bufferedPages === 0) return;
+    const pages = buffered;
+    buffered = [];
+    bufferedPages = 0;
+    writing = writing.then(() => insertStagedPages(db, scope, pages));
+    writing.catch((error: unknown) => {
+      writeFailure ??= { error };
+    });
+  };
+  const flush = async (): Promise<void> => {
+    startWrite();
+    await writing;
+  };
+  const stage = async (pages: readonly { spec: StagedTableSpec; rows: readonly StagedRow[] }[]): Promise<void> => {
+    if (writeFailure) throw writeFailure.error;
+    for (const page of pages) if (page.rows.length > 0) buffered.push(page);
+    bufferedPages += 1;
+    if (bufferedPages >= perTransaction) startWrite();
+  };
   const writer: StagingWriter = {
     incremental: job.incremental,
-    insertPage: (table, rows) => insertStagedPage(db, scope, specOf(table), rows),
-    insertPages: (pages) => insertStagedPages(db, scope, pages.map(({ table, rows }) => ({ spec: specOf(table), rows }))),
-    applyPage: (table, records) => {
+    insertPage: (table, rows) => stage([{ spec: specOf(table), rows }]),
+    insertPages: (pages) => stage(pages.map(({ table, rows }) => ({ spec: specOf(table), rows }))),
+    applyPage: async (table, records) => {
       const spec = specOf(table);
-      if (job.incremental) return applyIncrementalPage(db, scope, spec, records);
+      if (job.incremental) {
+        await flush();
+        return applyIncrementalPage(db, scope, spec, records);
+      }
       const rows = records
         .filter((r) => r.status === BeanSyncStatus.UPDATED && r.row)
         .map((r) => ({ ...(r.row as StagedRow), ...r.key }));
-      return insertStagedPage(db, scope, spec, rows);
+      return stage([{ spec, rows }]);
     },
+    flush,
   };
   try {
     await job.download(writer);
+    await flush();
     const stamps = typeof job.stamps === 'function' ? job.stamps() : job.stamps;
     await finishStaged(db, scope, job.tables, stamps, job.incremental, job.now());
   } catch (failure) {
+    // Nothing of this download may still write once it has failed.
+    await writing.catch(() => undefined);
     if (job.incremental) {
       try {
         await restoreParked(db, scope, job.tables);

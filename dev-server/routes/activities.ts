@@ -4,9 +4,8 @@
  * paged), the workers of a farm linked to the asking user, the farm's
  * activity form types, the execution posts on their three paths, and the
  * online edits of plans and executions (general data, deletes and
- * sub-resources). Everything received is kept; an execution posted again
- * with the same body on the same path answers 409 "already_exists" with the
- * execution id of the first post.
+ * sub-resources). Everything received is kept: two executions that agree
+ * in every field are two.
  */
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
@@ -14,6 +13,7 @@ import type { Router } from '../router';
 import { listQuery, pickerEquipmentById, pickerWorkers } from './activity-pickers';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
+import { listReceivedExecution } from '../seeds/activities-tab';
 import { wholeNumber, page } from './_paging';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
@@ -79,41 +79,37 @@ function handleFormTypes(req: StandinRequest, ctx: HandlerContext) {
   return json(200, page(req, activitiesOf(ctx.world).formTypes.map((f) => ({ ...f }))));
 }
 
-/** One execution of a farm; a repeated post of the same body on the same path answers "already exists". */
-function receiveExecution(req: StandinRequest, ctx: HandlerContext, subjectId: number, actionId: number | null) {
+/** One execution of a farm, kept as received (a post sent again is another execution). */
+function receiveExecution(req: StandinRequest, ctx: HandlerContext, subjectId: number, actionId: number | null, campaign: number) {
   const body = jsonObject(req);
   // The execution of a planned activity, and one on the farm from the editor, name no plots.
   if (body.plots !== undefined && !Array.isArray(body.plots)) throw new HttpError(400, { error: 'invalid_plots', errorMessage: 'plots must be a list' });
   if (typeof body.execution_date !== 'number') throw new HttpError(400, { error: 'invalid_execution_date' });
   const world = activitiesOf(ctx.world);
-  const earlier = world.executions.find((e) => e.path === req.path && JSON.stringify(e.body) === JSON.stringify(body));
-  if (earlier) {
-    world.repeated.push(req.path);
-    return json(409, { error: 'already_exists', errorMessage: 'The execution exists already.', execution_id: earlier.execution_id });
-  }
   const execution_id = world.nextExecutionId++;
   world.executions.push({ execution_id, subject_id: subjectId, path: req.path, action_id: actionId, body });
+  listReceivedExecution(ctx.world, { execution_id, subject_id: subjectId, campaign, action_id: actionId, body });
   return json(201, { ...body, execution_id });
 }
 
 function handleFarmExecution(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = farmOf(req, ctx);
-  wholeNumber(req.params.campaign, 'campaign');
-  return receiveExecution(req, ctx, subjectId, null);
+  return receiveExecution(req, ctx, subjectId, null, wholeNumber(req.params.campaign, 'campaign'));
 }
 
 function handleFarmPlanExecution(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = farmOf(req, ctx);
-  wholeNumber(req.params.campaign, 'campaign');
-  return receiveExecution(req, ctx, subjectId, wholeNumber(req.params.actionId, 'action'));
+  return receiveExecution(req, ctx, subjectId, wholeNumber(req.params.actionId, 'action'), wholeNumber(req.params.campaign, 'campaign'));
 }
 
 function handlePlotPlanExecution(req: StandinRequest, ctx: HandlerContext) {
-  requireUser(req, ctx);
+  const user = requireUser(req, ctx);
   wholeNumber(req.params.plotId, 'plot');
   const actionId = wholeNumber(req.params.actionId, 'action');
   const plan = activitiesOf(ctx.world).activities.find((a) => a.action_id === actionId);
-  return receiveExecution(req, ctx, plan?.subject_id ?? 0, actionId);
+  // A plan the world does not hold: the execution goes to the user's first farm, in the campaign of its date.
+  const subjectId = plan?.subject_id ?? user.subject_ids[0] ?? 0;
+  return receiveExecution(req, ctx, subjectId, actionId, plan?.campaign ?? new Date(Number(jsonObject(req).execution_date)).getFullYear());
 }
 
 /**

@@ -6,15 +6,15 @@
  * form: activity types per form type and their tasks, irrigation types,
  * warehouses and their stock, fertilizer types, units of measure per unit
  * family. It takes new fertilizers, their photos (multipart) and plot
- * executions, keeps what it received, and answers 409 "already_exists" to
- * a post that repeats one it took already (a phone retrying after its
- * local commit failed), with the ids the first post got.
+ * executions and keeps every one it received: a post sent twice is two. A
+ * plot's execution joins the farm's list of executions (routes/activities-tab.ts).
  */
 import { requireUser } from '../auth';
 import { HttpError, isMultipart, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { plotDetails, plotsOf, type WorldPlot } from '../seeds/plots';
+import { listReceivedExecution } from '../seeds/activities-tab';
 import { plotActivitiesReceivedSeed, plotActivityDictionariesSeed } from '../seeds/plots-activities';
 import { findFarm, type World } from '../world';
 import { polygonRings } from './plots';
@@ -178,18 +178,11 @@ function jsonBody(req: StandinRequest): Record<string, unknown> {
   return body as Record<string, unknown>;
 }
 
-const sameBody = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
 function handleNewFertilizer(req: StandinRequest, ctx: HandlerContext) {
   const farm = farmOf(req, ctx, requireUser(req, ctx));
   const body = jsonBody(req);
   if (typeof body.item_name !== 'string' || body.item_name.trim() === '') throw new HttpError(400, { error: 'invalid_item_name', errorMessage: 'item_name is required' });
   const received = plotActivitiesReceivedSeed.of(ctx.world);
-  const earlier = received.fertilizers.find((f) => f.subject_id === farm.subject_id && sameBody(f.body, body));
-  if (earlier) {
-    received.repeated.push({ kind: 'fertilizer', path: req.path });
-    return json(409, { error: 'already_exists', errorMessage: 'The fertilizer exists already.', item_id: earlier.item_id, item_code: earlier.item_code });
-  }
   const item_id = received.nextItemId++;
   const item_code = `FERT${item_id}`;
   received.fertilizers.push({ subject_id: farm.subject_id, item_id, item_code, body });
@@ -222,13 +215,13 @@ function handlePlotAction(req: StandinRequest, ctx: HandlerContext) {
   const known = user.subject_ids.some((subject) => ctx.world.campaigns.some((c) => plotsOf(ctx.world, subject, c.year).some((p) => p.plot_id === plotId)));
   if (!known) throw new HttpError(404, { error: 'plot_not_found', errorMessage: `Plot ${plotId} not found.` });
   const received = plotActivitiesReceivedSeed.of(ctx.world);
-  const earlier = received.actions.find((a) => a.plot_id === plotId && sameBody(a.body, body));
-  if (earlier) {
-    received.repeated.push({ kind: 'action', path: req.path });
-    return json(409, { error: 'already_exists', errorMessage: 'The activity exists already.', action_id: earlier.action_id });
-  }
   const action_id = received.nextActionId++;
   received.actions.push({ action_id, plot_id: plotId, body });
+  // The execution joins the farm's list of its campaign (that of its date when the plot has it).
+  const year = new Date(Number(body.execution_date)).getFullYear();
+  const homes = user.subject_ids.flatMap((subject) => ctx.world.campaigns.filter((c) => plotsOf(ctx.world, subject, c.year).some((p) => p.plot_id === plotId)).map((c) => ({ subject, year: c.year })));
+  const home = homes.find((h) => h.year === year) ?? homes[homes.length - 1];
+  listReceivedExecution(ctx.world, { execution_id: action_id, subject_id: home.subject, campaign: home.year, action_id: null, body, plotIds: [plotId] });
   return json(201, { action_id, ...body });
 }
 

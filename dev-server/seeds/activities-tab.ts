@@ -142,3 +142,48 @@ export function activitiesTabOf(world: World): ActivitiesTabWorld {
 }
 
 export const seeds: readonly Seed<unknown>[] = [activitiesTabSeed];
+
+/**
+ * An execution the service received (routes/activities.ts) joins the farm's
+ * list as the service lists it: the phone that never heard the answer to
+ * its post finds it there.
+ */
+export function listReceivedExecution(
+  world: World,
+  received: { execution_id: number; subject_id: number; campaign: number; action_id: number | null; body: Record<string, unknown>; plotIds?: number[] },
+): void {
+  const { body } = received;
+  const plan = received.action_id === null ? null : (activitiesOf(world).activities.find((a) => a.action_id === received.action_id) ?? null);
+  const sent = Array.isArray(body.plots) ? body.plots : [];
+  // A plot's execution names its plot in the path; the others in their body.
+  const plotIds = received.plotIds ?? sent.map((p) => Number((p as { plot_id?: unknown }).plot_id)).filter((id) => Number.isFinite(id) && id > 0);
+  const named = world.campaigns.flatMap((c) => plotsOf(world, received.subject_id, c.year));
+  const types = Array.isArray(body.activity_types) ? (body.activity_types as Record<string, unknown>[]) : [];
+  const activities: WorldExecutionActivity[] =
+    types.length > 0
+      ? types.map((t) => ({
+          action_id: received.action_id,
+          act_type_id: Number(t.act_type_id),
+          act_type_description: String(t.task_description ?? plan?.act_type_description ?? ''),
+          description: String(plan?.description ?? ''),
+          group_id: plan?.group_id ?? 41,
+          frm_type_id: 10,
+          planned_date: plan?.planned_date ?? null,
+        }))
+      : plan
+        ? [{ action_id: plan.action_id, act_type_id: plan.act_type_id, act_type_description: plan.act_type_description, description: plan.description, group_id: plan.group_id ?? 41, frm_type_id: 10, planned_date: plan.planned_date }]
+        : [];
+  activitiesTabOf(world).executions.push({
+    execution_id: received.execution_id,
+    subject_id: received.subject_id,
+    campaign: received.campaign,
+    execution_date: Number(body.execution_date),
+    execution_notes: typeof body.execution_notes === 'string' ? body.execution_notes : '',
+    plot_id: plotIds[0] ?? null,
+    plots: plotIds.map((id) => ({ plot_id: id, plot_name: named.find((p) => p.plot_id === id)?.name ?? `${id}` })),
+    blocks: [],
+    area_covered: typeof body.area_covered === 'number' ? body.area_covered : null,
+    plot_related: plotIds.length > 0 ? 1 : 0,
+    activities,
+  });
+}

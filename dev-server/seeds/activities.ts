@@ -70,8 +70,6 @@ export interface ActivitiesWorld {
   formTypes: WorldFormType[];
   executions: ReceivedExecution[];
   edits: ReceivedEdit[];
-  /** Posts answered "already exists". */
-  repeated: string[];
   nextExecutionId: number;
   nextResourceId: number;
 }
@@ -139,7 +137,6 @@ function activitiesWorld(): ActivitiesWorld {
     ],
     executions: [],
     edits: [],
-    repeated: [],
     nextExecutionId: 88001,
     nextResourceId: 99001,
   };

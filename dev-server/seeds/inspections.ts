@@ -8,7 +8,8 @@
  * Farm 1001, campaign 2026, has two jobs that share the parcel check-list
  * PARC_VISIT (its definition comes with both jobs) and the parcel 9102; the
  * second job has two farmer check-lists in two sectors, and its parcels lie
- * in a different order by distance than by code.
+ * in a different order by distance than by code. Campaign 2025 has two jobs,
+ * the second with markup in its description.
  */
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
@@ -184,6 +185,16 @@ function seedInspections(): InspectionsWorld {
         id_lav: 701,
         descrizione: 'Controllo ordinario 2025',
         farmerChecks: [{ document_code: 'FARM_GEN', document_title: 'Verifica aziendale', mandatory: 'Y', multi_doc: 'N', ...sector(11, 'Condizionalità', 'COND') }],
+        parcelChecks: [],
+        parcels: [],
+      },
+      {
+        // A description holding markup: the phone shows it as text.
+        subject_id: 1001,
+        campaign: 2025,
+        id_lav: 702,
+        descrizione: 'Sopralluogo <img src=x onerror="window.__inspectionMarkupRan=1"> 2025',
+        farmerChecks: [],
         parcelChecks: [],
         parcels: [],
       },

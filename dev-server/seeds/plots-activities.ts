@@ -80,8 +80,6 @@ export interface PlotActivitiesReceived {
   fertilizers: ReceivedFertilizer[];
   attachments: ReceivedAttachment[];
   actions: ReceivedAction[];
-  /** Posts the service answered "already exists" to. */
-  repeated: { kind: 'fertilizer' | 'action'; path: string }[];
   nextItemId: number;
   nextActionId: number;
 }
@@ -159,7 +157,6 @@ export const plotActivitiesReceivedSeed = defineSeed<PlotActivitiesReceived>('pl
   fertilizers: [],
   attachments: [],
   actions: [],
-  repeated: [],
   nextItemId: 9501,
   nextActionId: 1,
 }));

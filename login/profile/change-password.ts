@@ -2,11 +2,11 @@ import type { HttpFailure } from '../../app/base/ajax';
 import { t } from '../../app/base/i18n';
 import { escapeHtml } from '../../app/base/markup';
 import { PageUtils } from '../../app/ui/page-utils';
+import { restCall, type RestServices } from '../../data/kit';
 import type { UiPage, UiRouter } from '../../app/ui/ui-host';
 import { PWD_SAVED_STORAGE_KEY } from '../login';
 import { hide, query, show } from '../page-dom';
 import { profileApp, profileServices, type ProfileApp, type ProfileServices } from './profile-host';
-import { requestJson } from '../subject/requests';
 
 /*
  * The change-password page ("/changepassword") over the environment's
@@ -101,7 +101,9 @@ export class ChangePassword {
   }
 
   private send(method: 'POST' | 'PUT', path: string, body: Record<string, string>): Promise<PasswordAnswer> {
-    return requestJson<PasswordAnswer | null>(this.app, this.serviceUrl(path), { method, body }).then((answer) => answer ?? {});
+    const app = this.app;
+    const services: RestServices = { ajax: (request, serviceRequireSSO2) => app.ajax(request, serviceRequireSSO2), currentLogin: () => app.getLogin() };
+    return restCall<PasswordAnswer | null>(services, this.serviceUrl(path), { method, json: body }).then((answer) => answer ?? {});
   }
 
   /** The server's policy check of the new password. */

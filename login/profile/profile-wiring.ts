@@ -1,7 +1,8 @@
+import { pickerColumn, pickerText } from '../../app/ui/picker-values';
 import { localStorageOrMemory } from '../../app/base/services';
 import { AfterLogin } from '../../app/after-login';
 import { t } from '../../app/base/i18n';
-import { escapeHtml } from '../../app/base/markup';
+import { escapeHtml, sanitizeMarkup } from '../../app/base/markup';
 import { appExtensions, registerAppExtensions, type AppExtensions } from '../../app/startup';
 import { AnalyticsUtils } from '../../app/ui/analytics-utils';
 import { ExternalBrowser } from '../../app/ui/external-browser';
@@ -52,14 +53,15 @@ function f7(app: ZodudoViziApp): F7Parts {
 }
 
 function createPicker(app: ZodudoViziApp, params: ProfilePickerParams) {
+  const cols = [pickerColumn({ textAlign: 'center', values: params.values, texts: params.labels })];
   const picker = f7(app).picker.create({
     inputEl: params.inputEl,
     openIn: 'popover',
     rotateEffect: false,
     toolbarCloseText: t('done'),
     value: [params.value],
-    cols: [{ textAlign: 'center', values: [...params.values], displayValues: [...params.labels] }],
-    formatValue: (_values: unknown[], displayValues: unknown[]) => String(displayValues?.[0] ?? ''),
+    cols,
+    formatValue: (values: unknown[]) => (values?.[0] === undefined ? '' : pickerText(cols[0], values[0])),
     on: {
       close: (p: { value?: unknown[] }) => params.onClose(p.value?.[0] === undefined ? null : String(p.value[0])),
     },
@@ -86,8 +88,9 @@ export function appProfileApp(app: ZodudoViziApp = zodudoViziApp): ProfileApp {
     alertError: (failure, followUp, title) => app.alertError(failure as Parameters<ZodudoViziApp['alertError']>[0], followUp, title),
     alertRestError: (failed, followUp, title) => app.alertRestError(failed, followUp, title),
     alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
-    alert: (text, title, callback) => void f7(app).dialog.alert(text, escapeHtml(title), callback),
-    confirm: (text, title, onOk, onCancel) => void f7(app).dialog.confirm(text, escapeHtml(title), onOk, onCancel ?? (() => undefined)),
+    // The profile's texts are its own translations, some with line breaks: only harmless formatting is kept.
+    alert: (text, title, callback) => void f7(app).dialog.alert(sanitizeMarkup(text), escapeHtml(title), callback),
+    confirm: (text, title, onOk, onCancel) => void f7(app).dialog.confirm(sanitizeMarkup(text), escapeHtml(title), onOk, onCancel ?? (() => undefined)),
     choose: (title, text, buttons) =>
       void f7(app)
         .dialog.create({

@@ -8,6 +8,7 @@ import type { TabPage } from '../../app/tabs/tab-classes';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../../app/ui/list-manager';
 import type { ListRestHost, UiRouter } from '../../app/ui/ui-host';
+import { segment, sendRestCall, type RestServices } from '../../data/kit';
 import type { SubjectBean } from '../subject/subject-types';
 import { hide, query, show } from '../page-dom';
 import { profileApp, profileServices, type ProfileApp, type ProfileServices } from './profile-host';
@@ -344,12 +345,9 @@ export class ViewProfile {
   // Farm card
 
   private requestSubject(id: number, onSuccess: (record: SubjectBean) => void, onFailure: (failed: HttpFailure) => void): void {
-    this.app.ajax<SubjectBean>({
-      url: `${this.app.getEnvironment().getServicesHost() ?? ''}registry/subjects/${encodeURIComponent(String(id))}`,
-      method: 'GET',
-      dataType: 'json',
-      cache: false,
-      beforeSend: (request) => this.app.getLogin().prepareCall(request),
+    const app = this.app;
+    const services: RestServices = { ajax: (request) => app.ajax(request), currentLogin: () => app.getLogin() };
+    sendRestCall<SubjectBean>(services, `${app.getEnvironment().getServicesHost() ?? ''}registry/subjects/${segment(id)}`, {}, {
       success: (record) => onSuccess(record),
       error: (failed) => onFailure(failed),
     });

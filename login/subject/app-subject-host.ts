@@ -2,6 +2,7 @@ import type { AppServices } from '../../app/base/services';
 import type { DialogButtonParams, DialogHandle, DialogCreateParams } from '../../app/base/dialogs';
 import type { LoginContract } from '../../app/base/ajax';
 import { escapeHtml } from '../../app/base/markup';
+import { whenModulesJoined } from '../../app/modules';
 import { getTabInstance, type RecordedTabClass } from '../../app/tabs/instances';
 import { DBManager } from '../../data/db-manager';
 import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
@@ -69,20 +70,26 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
   }));
   // A store that is not part of the build has nothing waiting: no photo task
   // to upload, no inspection started, no filter to keep.
+  // The neighbours' modules join after the first screen: a guard asked
+  // before then waits for them instead of answering "nothing waiting".
   const neighbours: SubjectNeighbours = {
-    getGeophotoMarkersToUpload: (checkMustConfirm) => {
-      const read = registeredNeighbours.getGeophotoMarkersToUpload;
-      return read ? read(checkMustConfirm) : Promise.resolve([]);
+    countGeophotoMarkersToUpload: async (checkMustConfirm) => {
+      await whenModulesJoined();
+      const count = registeredNeighbours.countGeophotoMarkersToUpload;
+      return count ? count(checkMustConfirm) : 0;
     },
-    saveInspectorFilter: (filter) => {
+    saveInspectorFilter: async (filter) => {
+      await whenModulesJoined();
       const save = registeredNeighbours.saveInspectorFilter;
-      return save ? save(filter) : Promise.resolve();
+      if (save) await save(filter);
     },
-    hasInspectionInProgress: () => {
+    hasInspectionInProgress: async () => {
+      await whenModulesJoined();
       const ask = registeredNeighbours.hasInspectionInProgress;
-      return ask ? ask() : Promise.resolve(false);
+      return ask ? ask() : false;
     },
-    getFirstCropPlanId: () => {
+    getFirstCropPlanId: async () => {
+      await whenModulesJoined();
       const own = registeredNeighbours.getFirstCropPlanId;
       return own ? own() : cropPlans.getFirstCropPlanId(getSubject()?.getSubjectId() ?? null);
     },

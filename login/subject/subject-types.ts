@@ -91,8 +91,8 @@ export interface SubjectSync {
 
 /** Stores of other subsystems the farm's guards and roads call. */
 export interface SubjectNeighbours {
-  /** The photo tasks ready for upload of the current farm. */
-  getGeophotoMarkersToUpload?(checkMustConfirm: boolean): Promise<readonly unknown[]>;
+  /** How many photo tasks of the current farm are ready for upload. */
+  countGeophotoMarkersToUpload?(checkMustConfirm: boolean): Promise<number>;
   /** Replaces the inspector's photo-task filter of the current farm. */
   saveInspectorFilter?(filter: InspectorFilter): Promise<void>;
   /** Whether an inspection of the current farm is in progress. */

@@ -388,7 +388,7 @@ describe('guards before a change of farm', () => {
     const asked: string[] = [];
     const { host, run } = guarded(e, (h) => {
       h.tabs.set('ViewGeophotoMarkers', { reset: () => undefined });
-      h.neighbours.getGeophotoMarkersToUpload = async (confirm) => (asked.push(`markers:${confirm}`), Array(waiting).fill({}));
+      h.neighbours.countGeophotoMarkersToUpload = async (confirm) => (asked.push(`markers:${confirm}`), waiting);
       h.neighbours.hasInspectionInProgress = async () => (asked.push('inspections'), inspection);
       h.chooseButton = button;
     });
@@ -415,7 +415,7 @@ describe('guards before a change of farm', () => {
   it('a failed read is shown and the farm does not change', async () => {
     const { host, run } = guarded('TAMBRO', (h) => {
       h.tabs.set('ViewGeophotoMarkers', {});
-      h.neighbours.getGeophotoMarkersToUpload = () => Promise.reject(new Error('read failed'));
+      h.neighbours.countGeophotoMarkersToUpload = () => Promise.reject(new Error('read failed'));
     });
     expect(await run()).toBe(false);
     expect(host.events).toEqual(['show', 'hide', 'alertError:read failed']);

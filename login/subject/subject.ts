@@ -321,16 +321,16 @@ export class Subject {
     if (env.isGeophotoMarkersModuleEnabled() && markersView) {
       this.host.showModalPreloader();
       if (tambro) {
-        let waiting: readonly unknown[];
+        let waiting: number;
         try {
-          const read = this.host.neighbours.getGeophotoMarkersToUpload;
-          if (!read) throw new Error(t('generic_error_occurred'));
-          waiting = await read(false);
+          const count = this.host.neighbours.countGeophotoMarkersToUpload;
+          if (!count) throw new Error(t('generic_error_occurred'));
+          waiting = await count(false);
         } catch (error) {
           fail(error);
           return;
         }
-        if (waiting.length > 0) {
+        if (waiting > 0) {
           this.host.hideModalPreloader();
           this.host.alert(t('cannot_change_subject_geophoto_markers_in_progress'), t('warning'));
           return;

@@ -8,10 +8,13 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 /** Limits the cold start must meet. */
 export const COLD_START_TARGET_MS = 1500;
-export const COLD_START_MAX_RATIO = 2.5;
+export const COLD_START_MAX_RATIO = 2.0;
+/** The gzipped JavaScript fetched before the login form is usable, at most (page and workers). */
+export const COLD_START_MAX_JS_BYTES = 350 * 1024;
 
 const USERNAME_FIELD = '.page-current[data-name="login"] input.kvdata-username';
 
@@ -91,7 +94,14 @@ async function waitForServer(url, child) {
 
 /** Serves a built folder with the Vite preview server while `work` runs. */
 async function served(args, port, root, work) {
-  const server = spawn('npx', ['vite', 'preview', ...args, '--port', String(port), '--strictPort'], {
+  // A server left on the port would answer for this one: measure nothing rather than the wrong app.
+  const stale = await fetch(`http://127.0.0.1:${port}/`).then(
+    () => true,
+    () => false,
+  );
+  if (stale) throw new Error(`Port ${port} is already taken; set BENCH_PREVIEW_PORT to a free one.`);
+  // --bypass-lock: runs beside another preview (or dev server) of the same folder.
+  const server = spawn('npx', ['vite', 'preview', ...args, '--port', String(port), '--strictPort', '--bypass-lock'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
@@ -115,12 +125,33 @@ async function served(args, port, root, work) {
 async function measure(browser, base, repeats) {
   const usable = [];
   const paints = [];
+  const files = [];
+  const jsBytes = [];
   for (let i = 0; i < repeats; i += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    // Every JavaScript answer (the page's and its workers') that arrives
+    // before the field is usable, by its gzipped size.
+    const scripts = [];
+    let done = false;
+    context.on('response', (response) => {
+      if (done) return;
+      const type = response.headers()['content-type'] ?? '';
+      if (!/javascript/.test(type) && !/\.m?js(\?|$)/.test(response.url())) return;
+      scripts.push(
+        response.body().then(
+          (body) => ({ url: response.url(), gzip: gzipSync(body).length }),
+          () => null,
+        ),
+      );
+    });
     const page = await context.newPage();
     await page.goto(base, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(fieldUsable, USERNAME_FIELD, { polling: 'raf', timeout: 30_000 });
+    done = true;
     usable.push(await handle.jsonValue());
+    const fetched = (await Promise.all(scripts)).filter(Boolean);
+    files.push(fetched.length);
+    jsBytes.push(fetched.reduce((sum, s) => sum + s.gzip, 0));
     paints.push(
       await page.evaluate(
         () =>
@@ -143,6 +174,9 @@ async function measure(browser, base, repeats) {
     best: sorted[0],
     worst: sorted[sorted.length - 1],
     firstPaint: paintSorted[Math.floor(paintSorted.length / 2)],
+    // The largest count of any run: a file served from no cache in every fresh context.
+    jsFiles: Math.max(...files),
+    jsBytes: Math.max(...jsBytes),
   };
 }
 
@@ -169,6 +203,9 @@ export async function benchColdStart({ root, port, repeats, launch }) {
     console.log(`  app:       median ${ms(app.median)} (best ${ms(app.best)}, worst ${ms(app.worst)}); splash painted at ${ms(app.firstPaint)}`);
     console.log(`  blank F7:  median ${ms(blank.median)} (best ${ms(blank.best)}, worst ${ms(blank.worst)})`);
     console.log(`  app / blank: ${ratio.toFixed(2)} (at most ${COLD_START_MAX_RATIO}: ${ratio <= COLD_START_MAX_RATIO ? 'met' : 'NOT met'})`);
+    const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+    console.log(`  JavaScript fetched before the form (gzipped, page and workers): app ${kb(app.jsBytes)} in ${app.jsFiles} files, blank F7 ${kb(blank.jsBytes)} in ${blank.jsFiles} files`);
+    console.log(`  app's JavaScript at most ${kb(COLD_START_MAX_JS_BYTES)}: ${app.jsBytes <= COLD_START_MAX_JS_BYTES ? 'met' : 'NOT met'}`);
     console.log(`  under ${COLD_START_TARGET_MS} ms: ${app.median < COLD_START_TARGET_MS ? 'met' : 'NOT met'}`);
     return { app, blank, ratio };
   } finally {

@@ -40,7 +40,7 @@ export async function startMapHarnessApp(options: { showAlerts?: boolean } = {})
     currentLogin: () => login,
     alertOtherError: (text, followUp, title) => {
       alerts.push(typeof text === 'string' ? text : text.join('\n'));
-      if (options.showAlerts) f7.dialog.alert(dialogMarkup(text), title ?? t('error'), () => followUp?.());
+      if (options.showAlerts) f7.dialog.alert(dialogMarkup(text), dialogMarkup(title ?? t('error')), () => followUp?.());
     },
     translate: (key, values) => t(key, values as never),
     dialog: f7.dialog as never,

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
+import { startStandin, type Standin } from '../dev-server/server';
+import { CropsWorld } from './crops.test-double';
+
+/*
+ * The crop photo road under the upload fault table: a new photo of a
+ * declaration (new id, record, image) and a changed one (its record).
+ */
+
+let standin: Standin;
+let world: CropsWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0 });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await CropsWorld.dispose();
+});
+
+const IMAGE = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64')}`;
+const part = () => geotaggedPhotosOf(standin.world);
+const seededCropPhoto = () => part().photos.find((p) => p.object_type === 'CROP_GCP' && p.geophoto_id < 60001)!;
+
+async function prepare(): Promise<void> {
+  standin.reset();
+  world = await CropsWorld.create(standin);
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  const base = { campaign: 0, object_type: 'CROP_GCP', fk_object_id: 2, object_id: 2, status_id: 1, geophoto_date: new Date(2026, 4, 3, 14, 5, 9, 42).getTime(), file_base64: IMAGE };
+  await world.insert('GEOPHOTOS', { ...base, pk_geophoto: 1, note: 'new', edit_type: 'INSERT' });
+  const held = seededCropPhoto();
+  await world.insert('GEOPHOTOS', { ...base, pk_geophoto: 2, geophoto_id: held.geophoto_id, object_id: held.object_id as number, fk_object_id: held.object_id as number, note: 'changed', edit_type: 'UPDATE', file_base64: null });
+}
+
+function held(): string[] {
+  const photos = part().photos.filter((p) => p.object_type === 'CROP_GCP' && !p.deleted);
+  return [
+    ...photos.filter((p) => p.geophoto_id >= 60001).flatMap((p) => [`photo ${String(p.note)}`, ...(p.file ? [`file ${String(p.note)}`] : [])]),
+    ...photos.filter((p) => p.note === 'changed').map(() => 'change changed'),
+  ];
+}
+
+async function waiting(): Promise<string[]> {
+  const rows = await world.rows('GEOPHOTOS', 'note, edit_type', 'pk_geophoto');
+  // A new photo whose record went but whose image did not is marked for its record and image again.
+  return rows.flatMap((r) =>
+    r.edit_type === 'INSERT' || r.edit_type === 'UPDATE_AND_PHOTO' ? [`photo ${String(r.note)}`, `file ${String(r.note)}`] : r.edit_type === 'UPDATE' ? [`change ${String(r.note)}`] : [],
+  );
+}
+
+describe('crop photos under the upload fault table', () => {
+  it('every request × every fault kind, then a clean run: each photo, image and change once, nothing left waiting', async () => {
+    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
+    expect(table.requests.map((r) => r.replace(/\/\d{5}/g, '/N'))).toEqual([
+      'GET /geophotos/geophotos/1001/geophotos/CROP_GCP/2/new_geophoto_id',
+      'PUT /geophotos/geophotos/1001/geophotos/CROP_GCP/2/N?main_locale=it',
+      'PUT /geophotos/geophotos/1001/geophotos/CROP_GCP/2/N/file',
+      'PUT /geophotos/geophotos/1001/geophotos/CROP_GCP/1/N?main_locale=it',
+    ]);
+    expect(describeFailures(table)).toBe('');
+  }, 180_000);
+});

@@ -1,0 +1,183 @@
+import type { FaultStandin, StandinFault, StandinLogEntry } from './download-faults.test-double';
+
+/*
+ * The fault table every upload road passes: the road runs against the
+ * stand-in once without faults to learn its requests and what the server
+ * then holds; then, for each request and each fault kind, the same records
+ * are sent again from a fresh start with that one request failing, and a
+ * clean run follows. The rules:
+ * - after the faulty run, every record is either held by the server or
+ *   still waiting on the phone (nothing deleted before the server holds it);
+ * - after the clean run, the server holds every record exactly once (the
+ *   same records as the fault-free run) and nothing waits for upload;
+ * - the user is told the truth: after the clean run (the phone can know) no
+ *   record the server holds is reported as not sent; after a fault that
+ *   stored nothing, none the server holds either.
+ */
+
+/**
+ * The phone's time limit in the tables, and the delay of a late answer past
+ * it: long enough that a loaded test machine answers a clean request in time.
+ */
+export const UPLOAD_FAULT_TIME_LIMIT_MS = 1200;
+export const UPLOAD_FAULT_LATE_MS = 1700;
+
+export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDropped' | 'late';
+
+export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'held', 'storedDropped', 'late'];
+
+/** The kinds after which the phone cannot know whether the server stored the request. */
+const ANSWER_LOST: ReadonlySet<UploadFaultKind> = new Set(['storedDropped', 'late']);
+
+/** The stand-in's fault of each kind; `late` answers after `lateMs`, which must exceed the phone's time limit. */
+function faultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number } {
+  switch (kind) {
+    case 'status500':
+      return { status: 500, body: { error: 'injected' } };
+    case 'unauthorized':
+      return { status: 401, body: { error: 'unauthorized' } };
+    case 'held':
+      return { noAnswer: true };
+    case 'storedDropped':
+      return { dropAnswer: true };
+    case 'late':
+      return { lateMs };
+  }
+}
+
+export interface UploadFaultSubject {
+  standin: FaultStandin & { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number }): unknown } };
+  /** A fresh start: the stand-in's part of the road reseeded, the phone holding the records to send. */
+  prepare(): Promise<void>;
+  /** One run of the road as its caller starts it; it may reject. */
+  upload(): Promise<void>;
+  /** The records the server holds, one key per copy (a record held twice gives its key twice). */
+  held(): string[] | Promise<string[]>;
+  /** The records the phone still holds marked for upload. */
+  waiting(): Promise<string[]>;
+  /** The records the last run told the user were not sent (empty when the road says nothing per record). */
+  toldNotSent?(): string[] | Promise<string[]>;
+  /**
+   * The road ends with a download that tells what the server holds, so the
+   * phone can know even after a lost answer: the truth is judged after every
+   * faulty run too.
+   */
+  knowsAfterRun?: boolean;
+  /** Which logged requests are the road's own; every one by default. */
+  isUploadRequest?(entry: StandinLogEntry): boolean;
+  kinds?: readonly UploadFaultKind[];
+  /** Delay of the late answer; above the phone's time limit of the test. */
+  lateMs: number;
+  /**
+   * Requests ("METHOD /path", the path as a pattern) after whose lost answer
+   * the service gives the phone no way to tell whether it holds the record:
+   * a second copy there is reported in `duplicates`, not as a failure.
+   */
+  untellable?: { request: RegExp; why: string }[];
+}
+
+export interface UploadFaultOutcome {
+  kind: UploadFaultKind;
+  /** 1 for the first request of the road. */
+  request: number;
+  target: string;
+  problem?: string;
+}
+
+export interface UploadFaultReport {
+  /** The road's requests in the fault-free run, in order. */
+  requests: string[];
+  /** What the server held after the fault-free run. */
+  expected: string[];
+  outcomes: UploadFaultOutcome[];
+  failures: UploadFaultOutcome[];
+  /** Second copies after a lost answer at a request the service gives no read of (`untellable`). */
+  duplicates: UploadFaultOutcome[];
+}
+
+const sorted = (keys: string[]) => [...keys].sort();
+
+async function settled<T>(run: () => Promise<T>): Promise<void> {
+  try {
+    await run();
+  } catch {
+    // A faulty run may reject; the rules below judge what it left.
+  }
+}
+
+/** Runs the table; the caller asserts that `failures` is empty and that the road made requests at all. */
+export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<UploadFaultReport> {
+  const { standin } = subject;
+  const own = subject.isUploadRequest ?? (() => true);
+  // A late answer still runs on the stand-in after the phone gave up: wait it out before judging.
+  const settle = (kind: UploadFaultKind) => new Promise<void>((done) => setTimeout(done, kind === 'late' ? subject.lateMs + 50 : 0));
+  standin.faults.clear();
+  await subject.prepare();
+  standin.log.clear();
+  await subject.upload();
+  const expected = sorted(await subject.held());
+  const sequence = standin.log.list().filter(own);
+  const requests = sequence.map((entry) => `${entry.method} ${entry.path}${entry.search}`);
+  const outcomes: UploadFaultOutcome[] = [];
+  const duplicates: UploadFaultOutcome[] = [];
+  if (expected.length === 0 || (await subject.waiting()).length > 0) {
+    outcomes.push({ kind: 'status500', request: 0, target: '', problem: 'the fault-free run left records waiting or stored none' });
+  }
+
+  for (const kind of subject.kinds ?? UPLOAD_FAULT_KINDS) {
+    for (let i = 0; i < sequence.length; i += 1) {
+      const target = sequence[i];
+      // Faults match the path alone: let the same path's earlier requests through.
+      const earlier = sequence.slice(0, i).filter((entry) => entry.method === target.method && entry.path === target.path).length;
+      const outcome: UploadFaultOutcome = { kind, request: i + 1, target: `${target.method} ${target.path}` };
+      const problems: string[] = [];
+      standin.faults.clear();
+      await subject.prepare();
+      standin.faults.add({ ...faultOf(kind, subject.lateMs), method: target.method, path: target.path, after: earlier, times: 1 });
+      standin.log.clear();
+      await settled(() => subject.upload());
+      await settle(kind);
+      standin.faults.clear();
+      // The fault must have met its request (a path that changes from run to run never would).
+      if (!standin.log.list().some((entry) => (entry as { faultId?: number | null }).faultId != null)) problems.push('the fault met no request');
+
+      const heldAfterFault = await subject.held();
+      const waitingAfterFault = await subject.waiting();
+      const lost = expected.filter((key) => !heldAfterFault.includes(key) && !waitingAfterFault.includes(key));
+      if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
+      if ((subject.knowsAfterRun || !ANSWER_LOST.has(kind)) && subject.toldNotSent) {
+        const untrue = (await subject.toldNotSent()).filter((key) => heldAfterFault.includes(key));
+        if (untrue.length > 0) problems.push(`told not sent though the server holds them: ${untrue.join(', ')}`);
+      }
+
+      await settled(() => subject.upload());
+      const heldAfterClean = sorted(await subject.held());
+      let duplicate = false;
+      if (JSON.stringify(heldAfterClean) !== JSON.stringify(expected)) {
+        const once = [...new Set(heldAfterClean)];
+        const untellable = subject.untellable?.find((u) => u.request.test(outcome.target));
+        if (ANSWER_LOST.has(kind) && untellable && JSON.stringify(once) === JSON.stringify([...new Set(expected)])) {
+          duplicate = true;
+          outcome.problem = `held twice: ${untellable.why}`;
+        } else {
+          problems.push(`after the clean run the server holds [${heldAfterClean.join(', ')}], expected [${expected.join(', ')}]`);
+        }
+      }
+      const waitingAfterClean = await subject.waiting();
+      if (waitingAfterClean.length > 0) problems.push(`still waiting for upload after the clean run: ${waitingAfterClean.join(', ')}`);
+      if (subject.toldNotSent) {
+        const untrue = (await subject.toldNotSent()).filter((key) => heldAfterClean.includes(key));
+        if (untrue.length > 0) problems.push(`the clean run told not sent what the server holds: ${untrue.join(', ')}`);
+      }
+      if (problems.length > 0) outcome.problem = problems.join('; ');
+      else if (duplicate) duplicates.push(outcome);
+      outcomes.push(outcome);
+    }
+  }
+  return { requests, expected, outcomes, duplicates, failures: outcomes.filter((o) => o.problem !== undefined && !duplicates.includes(o)) };
+}
+
+/** The failures as lines for a test's message. */
+export function describeFailures(report: UploadFaultReport): string {
+  return report.failures.map((f) => `${f.kind} at #${f.request} ${f.target}: ${f.problem}`).join('\n');
+}

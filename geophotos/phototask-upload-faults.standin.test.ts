@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { submittedTasks } from '../dev-server/routes/geophotos-upload';
+import type { BatchUploadReport } from './phototask-upload';
+import { UploadWorld } from './phototask-upload.test-double';
+
+/*
+ * The photo-task road under the upload fault table, through the batch
+ * upload the user starts: a task made on the phone with two photos and a
+ * task of the server with one.
+ */
+
+let world: UploadWorld;
+let report: BatchUploadReport | null = null;
+
+beforeAll(async () => {
+  world = await UploadWorld.create();
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+});
+afterAll(async () => {
+  await world.dispose();
+});
+
+const TABLES = ['GEOPHOTO_MARKERS', 'GEOPHOTO_MARKERS_PHOTOS'];
+
+async function prepare(): Promise<void> {
+  world.standin.reset();
+  for (const table of TABLES) await world.markers.run(`DELETE FROM ${table}`);
+  const { code } = await world.localTaskWithPhotos('North gate', [1, 2]);
+  // One code in every run, so that a fault aimed at the first run's path meets the same path.
+  await world.markers.run('UPDATE GEOPHOTO_MARKERS SET code = ? WHERE code = ?', ['LOCAL1', code]);
+  await world.markers.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_code = ? WHERE marker_code = ?', ['LOCAL1', code]);
+  await world.serverTaskWithPhotos(47, 'T47', [10]);
+  report = null;
+}
+
+/** The task's name on the phone, the key of its records. */
+async function nameOf(code: string): Promise<string> {
+  const [row] = await world.markers.query('SELECT name FROM GEOPHOTO_MARKERS WHERE code = ?', [code]);
+  return String(row?.name ?? code);
+}
+
+async function held(): Promise<string[]> {
+  const keys = world.received.inserted.map((t) => `task ${String(t.body.marker_title)}`);
+  for (const load of world.received.loads.filter((l) => l.closed !== null)) {
+    const name = await nameOf(load.code);
+    keys.push(`submission ${name}`, ...load.photos.map((p, i) => `photo ${name} ${i + 1}`));
+  }
+  return keys;
+}
+
+async function waiting(): Promise<string[]> {
+  const keys: string[] = [];
+  for (const task of await world.store.getGeophotoMarkersToUpload()) {
+    const name = String(task.name);
+    if (typeof task.marker_id === 'number' && task.marker_id < 0) keys.push(`task ${name}`);
+    keys.push(`submission ${name}`);
+    const photos = await world.markers.query('SELECT pk_photo FROM GEOPHOTO_MARKERS_PHOTOS WHERE marker_code = ? ORDER BY pk_photo', [String(task.code)]);
+    keys.push(...photos.map((_p, i) => `photo ${name} ${i + 1}`));
+  }
+  return keys;
+}
+
+/** One batch run; its closing download brings the server's statuses: the tasks it holds as submitted are no longer open. */
+async function upload(): Promise<void> {
+  report = null;
+  const syncDataTypes = async () => {
+    for (const task of submittedTasks(world.standin.world)) await world.markers.run('UPDATE GEOPHOTO_MARKERS SET status = 1 WHERE code = ?', [task.code]);
+  };
+  const result = await world.uploader({ syncDataTypes }).uploadGeophotos();
+  report = typeof result === 'object' ? result : null;
+}
+
+async function toldNotSent(): Promise<string[]> {
+  const keys: string[] = [];
+  for (const failed of report?.failed ?? []) keys.push(`submission ${await nameOf(failed.code)}`);
+  return keys;
+}
+
+describe('photo tasks under the upload fault table', () => {
+  it('every request × every fault kind, then a clean run: each task, submission and photo once; the user told the truth', async () => {
+    const table = await runUploadFaultTable({ standin: world.standin, prepare, upload, held, waiting, toldNotSent, knowsAfterRun: true, lateMs: UPLOAD_FAULT_LATE_MS });
+    expect(table.requests.map((r) => r.replace(/\/1001\/markers\/[^/]+/, '/1001/markers/CODE').replace(/\/CODE\/\d+/, '/CODE/L').replace(/PH\d+/, 'PH'))).toEqual([
+      'POST /geophotomarkers/markers/insert',
+      'GET /geophotomarkers/geophotomarkers/1001/markers/CODE/load_id',
+      'POST /geophotomarkers/geophotomarkers/1001/markers/CODE/L/photo',
+      'PUT /geophotomarkers/geophotomarkers/1001/markers/CODE/L/photo/PH/file',
+      'POST /geophotomarkers/geophotomarkers/1001/markers/CODE/L/photo',
+      'PUT /geophotomarkers/geophotomarkers/1001/markers/CODE/L/photo/PH/file',
+      'POST /geophotomarkers/geophotomarkers/1001/markers/CODE/L',
+      'GET /geophotomarkers/geophotomarkers/1001/markers/CODE/load_id',
+      'POST /geophotomarkers/geophotomarkers/1001/markers/CODE/L/photo',
+      'PUT /geophotomarkers/geophotomarkers/1001/markers/CODE/L/photo/PH/file',
+      'POST /geophotomarkers/geophotomarkers/1001/markers/CODE/L',
+    ]);
+    expect(describeFailures(table)).toBe('');
+  }, 180_000);
+});

@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { inspectionsOf } from '../dev-server/seeds/inspections';
+import { startStandin, type Standin } from '../dev-server/server';
+import { ComboValue, InspectionState } from './inspection-rules';
+import type { InspectionsStore } from './inspections-store';
+import { InspectionsTestWorld } from './inspections.test-double';
+
+/*
+ * The inspection road under the upload fault table: a job whose three
+ * check-lists were all answered "no", sent with a refused outcome and the
+ * farmer's signature.
+ */
+
+let standin: Standin;
+let world: InspectionsTestWorld;
+let store: InspectionsStore;
+
+const SIGNATURE = `data:image/jpeg;base64,${Buffer.from('signature-bytes').toString('base64')}`;
+const JOB = 801;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await InspectionsTestWorld.dispose();
+});
+
+async function prepare(): Promise<void> {
+  standin.reset();
+  world = await InspectionsTestWorld.create({ base: standin.url });
+  world.setTabCampaign(2026);
+  store = world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  await store.downloadJobs(2026);
+  await store.setAllInspectionsChecksStati(JOB, 2026, ComboValue.NO);
+}
+
+async function upload(): Promise<void> {
+  const outcome = await store.uploadFarmerAndParcelInspectionsChecks({
+    state: InspectionState.REFUSED, jobId: JOB, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false,
+  });
+  if (outcome !== 'completed') throw new Error(`the inspection upload ended ${outcome}`);
+}
+
+function held(): string[] {
+  const server = inspectionsOf(standin.world);
+  return [
+    ...server.documents.filter((d) => d.fl_status === 2).map((d) => (d.kind === 'FARMER' ? `document ${d.document_code}` : `document ${d.document_code} ${d.parcel_id}`)),
+    ...server.outcomes.filter((o) => o.job_id === JOB).map((o) => `outcome ${o.inspectionStatus}`),
+    ...server.signatures.filter((s) => s.job_id === JOB).map(() => 'signature'),
+  ];
+}
+
+async function waiting(): Promise<string[]> {
+  const rows = await world.query("SELECT check_type, check_code, external_id FROM CHECK_INSTANCE WHERE modified IS NOT NULL AND check_type LIKE 'INSPECTION%'");
+  const pending = store.pendingOutcome(JOB);
+  const server = held();
+  // Before the outcome was ever sent it waits on the confirmation page that sends it again; after, in the phone's pending outcome.
+  const outcomeWaits = pending ? !pending.outcomeAccepted : !server.includes('outcome REFUSED_INSPECTION');
+  const signatureWaits = pending !== null || !server.includes('signature');
+  return [
+    ...rows.map((r) => (Number(r.external_id) < 0 ? `document ${String(r.check_code)}` : `document ${String(r.check_code)} ${String(r.external_id)}`)),
+    ...(outcomeWaits ? ['outcome REFUSED_INSPECTION'] : []),
+    ...(signatureWaits ? ['signature'] : []),
+  ];
+}
+
+describe('the inspection road under the upload fault table', () => {
+  it('every request × every fault kind, then a clean run: each check-list, the outcome and the signature once', async () => {
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, isUploadRequest: (e) => e.method !== 'GET' });
+    expect(table.requests.map((r) => r.replace('/services/telvarfile/checks/1001/', ''))).toEqual([
+      'POST campaign/2026/sector/11/documents/FARM_GEN/upload?document_id=90001&checklist_status=2',
+      'POST campaign/2026/sector/21/parcel/9101/documents/PARC_VISIT/upload?checklist_status=2',
+      'POST campaign/2026/sector/21/parcel/9102/documents/PARC_VISIT/upload?checklist_status=2',
+      'POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION',
+      'PUT campaign/2026/job_list/801/inspection/file',
+    ]);
+    expect(describeFailures(table)).toBe('');
+  }, 240_000);
+});

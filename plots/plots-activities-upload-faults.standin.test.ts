@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { startStandin, type Standin } from '../dev-server/server';
+import { plotsOf } from '../dev-server/seeds/plots';
+import { plotActivitiesReceivedSeed } from '../dev-server/seeds/plots-activities';
+import { PLOTS_FARM, PlotsWorld } from './plots.test-double';
+
+/*
+ * The first-generation activity road under the upload fault table: a
+ * fertilizer made on the phone with its photo, used by two activities on
+ * two plots.
+ */
+
+let standin: Standin;
+let world: PlotsWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: {} });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await PlotsWorld.dispose();
+});
+
+const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
+const received = () => plotActivitiesReceivedSeed.of(standin.world);
+
+async function prepare(): Promise<void> {
+  standin.reset();
+  world = await PlotsWorld.create({ base: standin.url });
+  const store = world.activities();
+  const id = await store.insertProduct('FERTILIZER', 'Compost', 'WEIGHT', 'ORG', PHOTO, 'home made');
+  const [first, second] = plotsOf(standin.world, PLOTS_FARM, 2026);
+  for (const plot of [first, second]) {
+    await store.insertActivity(plot.plot_id, 303, null, 1_781_000_000_000, 2500, `on ${plot.plot_id}`, null, [], [
+      { warehouse_type: 'FERTILIZER', warehouse_id: -1, item_id: id, stocked_lot_id: -1, area: 2500, quantity: 40, unit_of_measure: '000020' },
+    ]);
+  }
+}
+
+function held(): string[] {
+  const { fertilizers, attachments, actions } = received();
+  const nameOf = (itemId: number) => String(fertilizers.find((f) => f.item_id === itemId)?.body.item_name);
+  return [
+    ...fertilizers.map((f) => `fertilizer ${String(f.body.item_name)}`),
+    ...attachments.map((a) => `photo ${nameOf(a.item_id)}`),
+    ...actions.map((a) => `activity ${a.plot_id}`),
+  ];
+}
+
+async function waiting(): Promise<string[]> {
+  const products = await world.allRows('PLOTS_ACTIVITIES_PRODUCTS');
+  const activities = await world.allRows('PLOTS_ACTIVITIES');
+  return [
+    ...products.filter((p) => Number(p.item_id) < 0).map((p) => `fertilizer ${String(p.item_name)}`),
+    ...products.filter((p) => typeof p.file_base64 === 'string' && p.file_base64 !== '').map((p) => `photo ${String(p.item_name)}`),
+    ...activities.map((a) => `activity ${String(a.plot_id)}`),
+  ];
+}
+
+describe('first-generation activities, products and photos under the upload fault table', () => {
+  it('every request × every fault kind, then a clean run: each record once, nothing left waiting', async () => {
+    const report = await runUploadFaultTable({
+      standin,
+      prepare,
+      upload: () => world.activities().uploadActivitiesData(),
+      held,
+      waiting,
+      lateMs: UPLOAD_FAULT_LATE_MS,
+      // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
+      untellable: [
+        { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },
+        { request: /\/fertilizers\/\d+\/attachments$/, why: 'no read of a fertilizer\'s attachments: the phone cannot tell whether the lost photo arrived' },
+      ],
+    });
+    expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
+      'POST /agri/warehouse/subjects/N/fertilizers',
+      'POST /agri/warehouse/subjects/N/fertilizers/N/attachments',
+      'POST /agri/plots/plots/N/actions',
+      'POST /agri/plots/plots/N/actions',
+    ]);
+    expect(describeFailures(report)).toBe('');
+    // The activities are looked for on the server after a lost answer; only the fertilizer and its photo can come twice.
+    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #2', 'late #1', 'late #2']);
+  }, 120_000);
+});

@@ -1,0 +1,238 @@
+// The figures of the list benchmark (not a test) on the app's database built
+// by its schema steps, run in Node over the database port by
+// lists-bench.run.ts and in Chromium over OPFS by lists-browser.mjs:
+// - over 20,004 photo tasks and 20,002 photos: the first task page in each
+//   sort and filter, the last task page, the photo list's first page in
+//   each sort, the tasks ready to be sent (`getGeophotoMarkersToUpload`) and
+//   the end of a synchronisation run with the upload reminder on (the batch
+//   upload up to its question);
+// - over 10,000 planned activities and 10,000 executions: the first, a
+//   middle and the last page of each kind of the activities tab's offline
+//   list;
+// - over 100,000 plots: 101 pages of 25 of the offline plot picker in each
+//   order (the first, then continuations spread over the list, the last
+//   included).
+// Each figure is printed with its goal and a baseline of the same run: the
+// same statements once the new list indexes are dropped (the photo-task
+// ones on a farm a tenth of the size: on the full farm they take minutes).
+// BENCH_LISTS_REPEATS sets the runs of each statement in Node (5).
+import { offlineListStatement } from '../../activities/activities-tab-query';
+import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../../activities/activities-tab-rules';
+import { queryRows } from '../../data/sql';
+import type { SqlDatabase, SqlRow } from '../../data/sqlite/types';
+import { STEP_FILES } from '../../data/schema/schema-steps';
+import { GeophotoMarkersStore, type MarkerSort, type MarkerStatusFilter, type PhotoSort } from '../../geophotos/geophoto-markers-store';
+import { mapGeometry } from '../../geophotos/markers-geometry';
+import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos/phototask-upload';
+import { offlinePlotsStatement, PLOT_SORTS, type PlotSort } from '../../plots/plots-offline-query';
+import { ACTIVITIES, CAMPAIGN, ENV, EXECUTIONS, FARM, PHOTOS, PLOTS, seedActivities, seedPlots, seedTasks, TASKS, USER } from './list-farms';
+
+const repeats = Number((globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.BENCH_LISTS_REPEATS || 5);
+const MARKER_SORTS: readonly MarkerSort[] = ['name', 'distance', 'due_date', 'status'];
+const MARKER_FILTERS: readonly MarkerStatusFilter[] = [
+  'all', 'not_submitted_f', 'to_do', 'ready_for_submit_confirmed', 'ready_for_submit_not_confirmed',
+  'with_photos', 'not_accessible', 'submitted_f', 'verified',
+];
+const PHOTO_SORTS: readonly PhotoSort[] = ['date', 'name', 'distance'];
+
+interface Timing {
+  median: number;
+  worst: number;
+}
+
+function summary(samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1] };
+}
+
+async function timed(work: () => Promise<unknown>, runs = repeats): Promise<Timing> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const started = performance.now();
+    await work();
+    samples.push(performance.now() - started);
+  }
+  return summary(samples);
+}
+
+const ms = (n: number) => `${n < 10 ? n.toFixed(2) : n.toFixed(0)} ms`;
+const goalMark = (value: number, goal: number) => (value < goal ? 'met' : 'NOT met');
+
+function line(label: string, t: Timing, goal: number, baseline?: Timing, baselineNote = ''): string {
+  const base = baseline ? `   baseline ${ms(baseline.median)}${baselineNote}  (x${(baseline.median / Math.max(t.median, 0.001)).toFixed(0)})` : '';
+  return `  ${label.padEnd(48)} median ${ms(t.median).padStart(9)}, worst ${ms(t.worst).padStart(9)}   goal median < ${goal} ms: ${goalMark(t.median, goal)}${base}`;
+}
+
+/** The schema step that adds the list indexes: the baselines run without them. */
+const LIST_INDEX_STEP = STEP_FILES.find((step) => step.statements.some((statement) => statement.includes(' GEOPHOTO_MARKERS_PHOTOS_MARKER ')));
+
+async function dropListIndexes(db: SqlDatabase): Promise<void> {
+  if (!LIST_INDEX_STEP) throw new Error('No schema step adds the list indexes.');
+  for (const statement of LIST_INDEX_STEP.statements) {
+    const name = /CREATE INDEX IF NOT EXISTS (\S+)/.exec(statement)?.[1];
+    if (name) await queryRows(db, `DROP INDEX IF EXISTS ${name}`);
+  }
+}
+
+/** Seeds the farms on `db` (the app's database at its current version), measures, and prints each figure through `print`. */
+export async function benchLists(db: SqlDatabase, where: string, print: (text: string) => void): Promise<void> {
+  const here = { environment: ENV, userId: USER, subjectId: FARM };
+  const small = { environment: ENV, userId: USER, subjectId: FARM + 1 };
+  let scope = here;
+  const services = {
+    scope: () => scope,
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertOtherError: () => undefined,
+    translate: (key: string) => key,
+  };
+  const store = new GeophotoMarkersStore(() => db, services, { geometry: mapGeometry, isTambro: () => false, currentSubject: () => null });
+  let asked = 0;
+  const uploadServices = {
+    ...services,
+    confirm: (_text: string, _title: string, _onOk: () => void, onCancel?: () => void) => {
+      asked = performance.now();
+      onCancel?.();
+    },
+  } as unknown as PhotoTaskUploadServices;
+  const uploader = new PhotoTaskUploader(store, uploadServices, { isTambro: () => false, isWifi: () => true });
+
+  const seeding = performance.now();
+  await seedTasks(db, here, TASKS, PHOTOS);
+  await seedTasks(db, small, Math.round(TASKS / 10), Math.round(PHOTOS / 10));
+  await seedActivities(db);
+  await seedPlots(db);
+  print(`\nList benchmark (${where}): farm seeded in ${ms(performance.now() - seeding)}, ${repeats} runs of each statement`);
+
+  // --- photo tasks -------------------------------------------------------------------------
+  const taskPage = (sort: MarkerSort, status: MarkerStatusFilter, offset = 0) => () => store.loadMarkerPage({ sort, status, offset, count: 25 });
+  const taskPages: [string, () => Promise<unknown>][] = [];
+  for (const sort of MARKER_SORTS) taskPages.push([`first task page by ${sort}`, taskPage(sort, 'all')]);
+  for (const status of MARKER_FILTERS.slice(1)) taskPages.push([`first task page, filter ${status}`, taskPage('name', status)]);
+  taskPages.push(['last task page (by name)', taskPage('name', 'all', TASKS - 25)]);
+  await store.createTempPhotoGeophotoMarkersDistance();
+  const photoPage = (sort: PhotoSort) => async () => {
+    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 25, offset: 0 });
+    return queryRows(db, sqlStatement, sqlParams);
+  };
+  for (const sort of PHOTO_SORTS) taskPages.push([`photo list's first page by ${sort}`, photoPage(sort)]);
+  const runEnd = async () => {
+    const started = performance.now();
+    asked = 0;
+    const result = await uploader.uploadGeophotos();
+    if (result !== 'aborted' || asked === 0) throw new Error(`The batch upload answered ${String(result)} without its question.`);
+    return asked - started;
+  };
+  const measureTasks = async () => {
+    const pages = new Map<string, Timing>();
+    for (const [label, work] of taskPages) pages.set(label, await timed(work));
+    const toUpload = await timed(() => store.getGeophotoMarkersToUpload(true), 3);
+    const guard = await timed(() => store.getGeophotoMarkersToUpload(false), 3);
+    const ends: number[] = [];
+    for (let i = 0; i < 3; i += 1) ends.push(await runEnd());
+    return { pages, toUpload, guard, end: summary(ends) };
+  };
+  const tasks = await measureTasks();
+  const ready = (await store.getGeophotoMarkersToUpload(true)).length;
+
+  // --- activities -----------------------------------------------------------------------------
+  const listScope = { environment: ENV, userId: USER, subjectId: FARM, campaign: CAMPAIGN };
+  const activityPages: [string, () => Promise<unknown>][] = [];
+  for (const kind of [KIND_NOT_WORKED, KIND_ALL, KIND_WORKED]) {
+    const query = { kind, scope: listScope, fromDate: null, toDate: null, plotId: null };
+    // The rows of the whole list in its order, to continue after a middle row and before the last page.
+    const { sqlStatement, sqlParams } = offlineListStatement(query, 1_000_000, null);
+    const all = await queryRows(db, sqlStatement, sqlParams);
+    const after = (index: number): SqlRow | null => (index < 0 ? null : all[Math.min(index, all.length - 1)]);
+    for (const [where, lastRow] of [
+      ['first', null],
+      ['middle', after(Math.floor(all.length / 2))],
+      ['last', after(all.length - 26)],
+    ] as const) {
+      activityPages.push([
+        `activities ${kind}, ${where} page (${all.length} rows)`,
+        () => {
+          const page = offlineListStatement(query, 25, lastRow);
+          return queryRows(db, page.sqlStatement, page.sqlParams);
+        },
+      ]);
+    }
+    const filtered = { ...query, plotId: 7 };
+    activityPages.push([
+      `activities ${kind}, plot filter, first page`,
+      () => {
+        const page = offlineListStatement(filtered, 25, null);
+        return queryRows(db, page.sqlStatement, page.sqlParams);
+      },
+    ]);
+  }
+  const measureActivities = async (runs: number) => {
+    const out = new Map<string, Timing>();
+    for (const [label, work] of activityPages) out.set(label, await timed(work, runs));
+    return out;
+  };
+  const activities = await measureActivities(repeats);
+
+  // --- plots ------------------------------------------------------------------------------------
+  const plotScope = { environment: ENV, userId: USER, subjectId: FARM, campaign: CAMPAIGN };
+  const plotRuns = async (sort: PlotSort) => {
+    const query = { sort, search: '', rotation: null, formTypeId: null };
+    // The key of every 1,000th row, so the continuations spread over the list and the last one is the last page.
+    const keys = offlinePlotsStatement(plotScope, query, PLOTS, null);
+    // Only the sort keys, so that reading the whole list leaves little for the garbage collector during the pages.
+    const all = await queryRows(db, `SELECT ${sort === 'distance' ? 'k1, k2, k3' : 'k1, k2'} FROM (${keys.sqlStatement})`, keys.sqlParams);
+    const starts: (SqlRow | null)[] = [null];
+    for (let i = 1; i <= 100; i += 1) starts.push(all[Math.min(all.length - 1 - Math.max(0, 25 - i), Math.floor((i * (all.length - 1)) / 100)) - (i === 100 ? 12 : 0)]);
+    const samples: number[] = [];
+    for (const lastRow of starts) {
+      const page = offlinePlotsStatement(plotScope, query, 25, lastRow);
+      const started = performance.now();
+      await queryRows(db, page.sqlStatement, page.sqlParams);
+      samples.push(performance.now() - started);
+    }
+    return summary(samples);
+  };
+  const measurePlots = async () => {
+    const out = new Map<PlotSort, Timing>();
+    for (const sort of PLOT_SORTS) {
+      await plotRuns(sort); // warm
+      out.set(sort, await plotRuns(sort));
+    }
+    return out;
+  };
+  const plots = await measurePlots();
+
+  // --- baselines: the same statements without the new indexes ---------------------------------
+  await dropListIndexes(db);
+  scope = small;
+  await store.createTempPhotoGeophotoMarkersDistance();
+  const smallTasks = new Map<string, Timing>();
+  for (const [label, work] of taskPages.filter(([label]) => !label.startsWith('last'))) smallTasks.set(label, await timed(work, 1));
+  const smallToUpload = await timed(() => store.getGeophotoMarkersToUpload(true), 1);
+  scope = here;
+  const activitiesBefore = new Map<string, Timing>();
+  for (const [label, work] of activityPages.filter(([label]) => !label.startsWith(`activities ${KIND_NOT_WORKED}`) || label.includes('first page ('))) {
+    activitiesBefore.set(label, await timed(work, 1));
+  }
+  const plotsBefore = new Map<PlotSort, Timing>();
+  for (const sort of PLOT_SORTS) plotsBefore.set(sort, await plotRuns(sort));
+
+  const tenth = `, no index, ${Math.round(TASKS / 10).toLocaleString('en')} tasks`;
+  print(`\nPhoto tasks: ${TASKS.toLocaleString('en')} tasks, ${PHOTOS.toLocaleString('en')} photos (baselines without the new indexes on a farm of a tenth the size)`);
+  for (const [label, t] of tasks.pages) print(line(label, t, 50, smallTasks.get(label), smallTasks.has(label) ? tenth : ''));
+  print(line(`tasks ready to be sent (${ready})`, tasks.toUpload, 2000, smallToUpload, tenth));
+  print(line('the same, declarations unchecked (farm change)', tasks.guard, 2000));
+  print(line('run end with the upload reminder, to its question', tasks.end, 2000));
+
+  print(`\nActivities tab, offline list: ${ACTIVITIES.toLocaleString('en')} planned activities, ${EXECUTIONS.toLocaleString('en')} executions (baselines without the new indexes, one run)`);
+  for (const [label, t] of activities) print(line(label, t, 50, activitiesBefore.get(label)));
+
+  print(`\nOffline plot picker: ${PLOTS.toLocaleString('en')} plots, 101 pages of 25 in each order (baselines without the new indexes)`);
+  for (const [sort, t] of plots) {
+    const before = plotsBefore.get(sort);
+    print(
+      `  ${`by ${sort}`.padEnd(48)} median ${ms(t.median).padStart(9)} (goal < 10 ms: ${goalMark(t.median, 10)}), worst ${ms(t.worst).padStart(9)} (goal < 25 ms: ${goalMark(t.worst, 25)})` +
+        (before ? `   baseline median ${ms(before.median)}, worst ${ms(before.worst)}` : ''),
+    );
+  }
+}

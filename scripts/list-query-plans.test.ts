@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { offlineListStatement } from '../activities/activities-tab-query';
+import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../activities/activities-tab-rules';
+import { queryRows } from '../data/sql';
+import type { SqlDatabase, SqlParams, SqlTransaction } from '../data/sqlite/types';
+import type { MarkerPageQuery, MarkerSort, MarkerStatusFilter, PhotoFilter, PhotoSort } from '../geophotos/geophoto-markers-store';
+import { FilterType } from '../geophotos/geophoto-markers-store';
+import { MarkersWorld } from '../geophotos/markers.test-double';
+import { offlinePlotsStatement, PLOT_SORTS } from '../plots/plots-offline-query';
+
+/*
+ * The query plans of the statements behind the farm's long lists, their
+ * filters and counts, the tasks ready to be sent and the farm-change guard,
+ * on a database built by the app's schema steps. The statements are the
+ * stores' own: recorded as the stores run them, or taken from the builders
+ * the lists run. A loop nested in another (a join's inner table, a
+ * correlated subquery) must search an index by more than the farm's scope:
+ * a scan, an automatic index or a search by the scope alone reads the whole
+ * farm once per outer row.
+ */
+
+interface Statement {
+  label: string;
+  sql: string;
+  params: SqlParams;
+}
+
+/** A database that records every statement run on it, in transactions or on its own. */
+function recordingDatabase(db: SqlDatabase, record: (sql: string, params: SqlParams) => void): SqlDatabase {
+  const wrap = (tx: SqlTransaction): SqlTransaction => ({
+    executeSql(sql, params, onSuccess, onError) {
+      record(sql, params);
+      tx.executeSql(
+        sql,
+        params,
+        onSuccess && ((t, rs) => onSuccess(wrap(t), rs)),
+        onError && ((t, error) => onError(wrap(t), error)),
+      );
+    },
+  });
+  return {
+    executeSql(sql, params, onSuccess, onError) {
+      record(sql, params);
+      db.executeSql(sql, params, onSuccess, onError);
+    },
+    transaction: (work, onError, onSuccess) => db.transaction((tx) => work(wrap(tx)), onError, onSuccess),
+    close: () => db.close(),
+  };
+}
+
+interface PlanRow {
+  id: number;
+  parent: number;
+  detail: string;
+}
+
+/** Columns that only say which farm a row belongs to. */
+const SCOPE_COLUMNS = new Set(['environment', 'user_id', 'subject_id', 'campaign']);
+/** Plan rows that group the loops below them into a select of their own. */
+const OWN_SELECT = /^(CO-ROUTINE|MATERIALIZE|COMPOUND QUERY|LEFT-MOST SUBQUERY|UNION ALL|UNION USING|SCALAR SUBQUERY|LIST SUBQUERY|CORRELATED|MULTI-INDEX OR|INDEX \d)/;
+
+/** The loops of a plan that read a whole farm (or more) once per row of an outer loop. */
+function farmScansInNestedLoops(plan: readonly PlanRow[]): string[] {
+  const byId = new Map(plan.map((row) => [row.id, row]));
+  const correlated = (row: PlanRow): boolean => {
+    for (let at = byId.get(row.parent); at; at = byId.get(at.parent)) if (at.detail.startsWith('CORRELATED')) return true;
+    return false;
+  };
+  const faults: string[] = [];
+  const seenLoopUnder = new Set<number>();
+  for (const row of plan) {
+    const loop = /^(SCAN|SEARCH) (\S+)(.*)$/.exec(row.detail);
+    if (!loop) continue;
+    const parentRow = byId.get(row.parent);
+    const ownSelect = row.parent === 0 || (parentRow !== undefined && OWN_SELECT.test(parentRow.detail));
+    const inner = seenLoopUnder.has(row.parent) || !ownSelect;
+    seenLoopUnder.add(row.parent);
+    const nested = inner || correlated(row);
+    if (!nested) continue;
+    const [, kind, , rest] = loop;
+    if (kind === 'SCAN') {
+      // A subquery's rows (a co-routine or a materialised view) are already the few rows asked for.
+      if (loop[2] === 'CONSTANT' || isSubqueryName(plan, loop[2])) continue;
+      faults.push(row.detail);
+      continue;
+    }
+    if (/AUTOMATIC/.test(rest)) {
+      faults.push(row.detail);
+      continue;
+    }
+    if (/INTEGER PRIMARY KEY/.test(rest)) continue;
+    const terms = /\(([^()]*)\)[^()]*$/.exec(rest)?.[1] ?? '';
+    const columns = terms.split(' AND ').map((term) => term.split(/[=<>]/)[0].trim());
+    if (columns.every((column) => SCOPE_COLUMNS.has(column) || column === '')) faults.push(row.detail);
+  }
+  return faults;
+}
+
+/** Whether `name` in a plan is a subquery's (a co-routine or a materialised view) rather than a table. */
+function isSubqueryName(plan: readonly PlanRow[], name: string): boolean {
+  return plan.some((row) => row.detail === `CO-ROUTINE ${name}` || row.detail === `MATERIALIZE ${name}`);
+}
+
+const MARKER_SORTS: readonly MarkerSort[] = ['name', 'distance', 'due_date', 'status'];
+const MARKER_FILTERS: readonly MarkerStatusFilter[] = [
+  'all',
+  'not_submitted_f',
+  'to_do',
+  'ready_for_submit_confirmed',
+  'ready_for_submit_not_confirmed',
+  'with_photos',
+  'not_accessible',
+  'submitted_f',
+  'verified',
+];
+const PHOTO_SORTS: readonly PhotoSort[] = ['date', 'name', 'distance'];
+const PHOTO_FILTERS: readonly PhotoFilter[] = ['all_f', 'synchronized_f_p', 'no_synchronized_f_p', 'no_assigned_f_p'];
+
+let world: MarkersWorld;
+const statements: Statement[] = [];
+
+/** Records the SELECTs that `work` runs through the store, under `label`. */
+async function recordStore(label: string, work: (store: ReturnType<MarkersWorld['store']>) => Promise<unknown>): Promise<void> {
+  const recorded: Statement[] = [];
+  const db = recordingDatabase(world.db, (sql, params) => {
+    if (/^\s*(SELECT|WITH)\b/i.test(sql)) recorded.push({ label, sql, params });
+  });
+  const store = new (Object.getPrototypeOf(world.store()).constructor)(() => db, world.services, { isTambro: () => false });
+  await work(store);
+  expect(recorded.length, `${label} runs no SELECT`).toBeGreaterThan(0);
+  statements.push(...recorded);
+}
+
+beforeAll(async () => {
+  world = await MarkersWorld.create();
+  // A task with a photo, so that every statement of the upload and photo paths runs.
+  await world.marker({ marker_id: 1, code: 'T1', name: 'Vineyard', business_code: 'B1', locality: 'Negrar' });
+  await world.photo({ pk_photo: 1, code: 'P1', marker_code: 'T1', photo_date: 1 });
+
+  for (const sort of MARKER_SORTS) {
+    for (const status of MARKER_FILTERS) {
+      const query: MarkerPageQuery = { sort, status, offset: 0, count: 25 };
+      await recordStore(`task page by ${sort}, ${status}`, (store) => store.loadMarkerPage(query));
+    }
+  }
+  await recordStore('task page with search and category', (store) => store.loadMarkerPage({ search: 'vine', category: 'X', offset: 20_000 }));
+  for (const sort of PHOTO_SORTS) {
+    for (const filter of PHOTO_FILTERS) {
+      await recordStore(`photo page by ${sort}, ${filter}`, (store) => store.loadPhotoPage({ sort, filter }));
+    }
+  }
+  await recordStore('photo page with search', (store) => store.loadPhotoPage({ search: 'vine' }));
+  await recordStore('one task with its photo count', (store) => store.loadGeophotoMarker(1));
+  await recordStore("a task's photos", (store) => store.loadGeophotoMarkerPhotos('T1'));
+  await recordStore('counts waiting for upload', (store) => store.countWaitingForUpload());
+  await recordStore('tasks to upload', (store) => store.getGeophotoMarkersToUpload(true));
+  await recordStore('tasks to upload, declarations unchecked', (store) => store.getGeophotoMarkersToUpload(false));
+  await recordStore('counts of the tasks to upload (upload question at a run end)', (store) => store.countGeophotoMarkersToUpload(true));
+  await recordStore('count of the tasks to upload, declarations unchecked (farm-change guard)', (store) => store.countGeophotoMarkersToUpload(false));
+  await recordStore('partly worked tasks of a filter (farm-change guard)', (store) =>
+    store.hasPartiallyWorkedMarker({ filterType: FilterType.SUBJECT, filters: [{ value: 'B1', displayValue: 'B1' }] }),
+  );
+
+  const scope = { environment: 'demo', userId: 'u', subjectId: 1001, campaign: 2026 };
+  const lastActivity = { list_date: 1_780_000_000_000, list_key: 5 };
+  for (const kind of [KIND_NOT_WORKED, KIND_ALL, KIND_WORKED]) {
+    for (const [what, query] of [
+      ['', { fromDate: null, toDate: null, plotId: null }],
+      [' of a day and plot', { fromDate: 1_780_000_000_000, toDate: null, plotId: 7 }],
+    ] as const) {
+      for (const lastRow of [null, lastActivity]) {
+        const { sqlStatement, sqlParams } = offlineListStatement({ kind, scope, ...query }, 25, lastRow);
+        statements.push({ label: `activities ${kind}${what}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+      }
+    }
+  }
+  const plotScope = { environment: 'demo', userId: 'u', subjectId: 1001, campaign: 2026 };
+  for (const sort of PLOT_SORTS) {
+    for (const formTypeId of [null, 3]) {
+      for (const lastRow of [null, { k1: 'M', k2: 5, k3: 9 }]) {
+        const { sqlStatement, sqlParams } = offlinePlotsStatement(plotScope, { sort, search: '', rotation: null, formTypeId }, 25, lastRow);
+        statements.push({ label: `plots by ${sort}${formTypeId ? ' of a form type' : ''}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+      }
+    }
+  }
+});
+
+afterAll(() => MarkersWorld.dispose());
+
+describe('query plans of the lists, counts, upload selections and guards', () => {
+  it('search an index in every nested loop', async () => {
+    const faults: string[] = [];
+    for (const statement of statements) {
+      const plan = (await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[];
+      if (process.env.SHOW_PLANS) console.log(`${statement.label}\n${plan.map((r) => `  ${r.id} ${r.parent} ${r.detail}`).join('\n')}`);
+      for (const fault of farmScansInNestedLoops(plan)) faults.push(`${statement.label}: ${fault}`);
+    }
+    expect([...new Set(faults)]).toEqual([]);
+  });
+
+  it("finds the farm scans of the per-task photo counts and the photo list's join without their indexes", async () => {
+    const explain = async (label: string) => {
+      const statement = statements.find((s) => s.label === label);
+      if (!statement) throw new Error(`no statement ${label}`);
+      return farmScansInNestedLoops((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]);
+    };
+    // A database of its own, so that no statement prepared with the indexes is reused.
+    await MarkersWorld.dispose();
+    world = await MarkersWorld.create();
+    await queryRows(world.db, 'DROP INDEX GEOPHOTO_MARKERS_PHOTOS_MARKER');
+    await queryRows(world.db, 'DROP INDEX GEOPHOTO_MARKERS_CODE');
+    await world.store().loadPhotoPage({}); // makes the photo list's temporary distance table
+    try {
+      const counts = await explain('tasks to upload');
+      expect(counts.length).toBeGreaterThan(0);
+      for (const fault of counts) expect(fault).toMatch(/^SEARCH p USING .*\(environment=\? AND user_id=\? AND subject_id=\?\)$/);
+      expect(await explain('photo page by date, all_f')).toEqual([expect.stringMatching(/^SEARCH m USING .*\(environment=\? AND user_id=\? AND subject_id=\?\) LEFT-JOIN$/)]);
+    } finally {
+      await MarkersWorld.dispose();
+      world = await MarkersWorld.create();
+    }
+  });
+});

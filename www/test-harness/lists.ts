@@ -1,0 +1,22 @@
+/**
+ * Browser harness of the list benchmark (development only): the figures of
+ * scripts/bench/list-figures.ts on the app's database in this browser (the
+ * worker over OPFS), as the lines to print.
+ */
+import { DBManager } from '../../data/db-manager';
+import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
+import { benchLists } from '../../scripts/bench/list-figures';
+
+async function bench(): Promise<string[]> {
+  if (!DBManager.isReady()) {
+    DBManager.init(createBrowserSqlitePlugin());
+    await DBManager.open();
+  }
+  const lines: string[] = [];
+  await benchLists(DBManager.getDatabase(), 'Chromium, worker over OPFS', (text) => lines.push(text));
+  return lines;
+}
+
+(globalThis as { listsHarness?: unknown }).listsHarness = { bench };
+const status = document.getElementById('status');
+if (status) status.textContent = 'ready';
