@@ -187,7 +187,7 @@ export class PlotsWorld {
   }
 
   activities(options: PlotsActivitiesOptions = {}): PlotsActivitiesStore {
-    return new PlotsActivitiesStore(() => this.db, this.services, {
+    return new PlotsActivitiesStore(this.kit(), this.services, {
       toMercator: (lat, lon) => Promise.resolve(TEST_GEOMETRY.toMercator(lat, lon)),
       now: () => this.now,
       ...options,
