@@ -8,7 +8,7 @@ import 'dayjs/locale/it';
 import 'dayjs/locale/mt';
 import 'dayjs/locale/tr';
 import { RestWrapper, type AjaxRequest, type HttpFailure } from './base/ajax';
-import { Campaign, type CampaignRefDate, type CampaignRefDateRequest, type PickerFactory } from './campaign';
+import { Campaign, type CampaignRefDate, type PickerFactory } from './campaign';
 import { Config } from './base/config';
 import { ConfigUtils } from './base/config-utils';
 import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type TextLines } from './base/dialogs';
@@ -226,8 +226,8 @@ export class ZodudoViziApp extends Framework7 {
     this.campaignStore = new Campaign({
       services: {
         getServicesHost: () => this.getEnvironment().getServicesHost() ?? '',
-        ajax: (request: CampaignRefDateRequest, flag?: boolean) => this.ajax(request, flag),
-        prepareCall: (request) => this.login?.prepareCall(request),
+        ajax: (request, flag) => this.ajax(request, flag),
+        currentLogin: () => this.login,
         showModalPreloader: () => this.showModalPreloader(),
         hideModalPreloader: () => this.hideModalPreloader(),
         alertRestError: (failed: unknown, followUp?: () => void) => this.alertRestError(failed as HttpFailure, followUp),
