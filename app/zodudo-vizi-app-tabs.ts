@@ -63,6 +63,9 @@ export abstract class AppTabViews extends AppFormats {
     document.querySelectorAll('.appnavbar .kvelement-tabgeophotomarkers').forEach((el) => el.classList.remove('disabled'));
   }
 
+  // -------------------------------------------------------------------------
+  // Tab views and their classes
+
   /** Classes and templates of the tab views, asked for when start-up begins. */
   protected tabPartsLoading: Promise<{ className: string; error: unknown }[]> | null = null;
 
@@ -152,6 +155,9 @@ export abstract class AppTabViews extends AppFormats {
       this.alertError(error instanceof Error ? error.message : String(error));
     }
   }
+
+  // -------------------------------------------------------------------------
+  // Route table
 
   /** The routes that still open the "not available yet" page in this build. */
   getPendingRoutes(): string[] {

@@ -40,6 +40,9 @@ export {
 export { BADGE_PERMISSION_KEY, LOGGED_OUT_KEY, PUSH_TOPIC_ALL, PUSH_NOTICE_CLOSE_MS } from './zodudo-vizi-app-startup';
 
 export class ZodudoViziApp extends AppStartup {
+  // -------------------------------------------------------------------------
+  // Services port
+
   private servicesPort: AppServices | null = null;
 
   /** The application's services as every subsystem reaches them (one object for the run). */
