@@ -1,7 +1,7 @@
 import Framework7 from 'framework7/bundle';
 import type { Failure } from './base/dialogs';
 import { t } from './base/i18n';
-import { afterModulesJoined } from './module-joining';
+import { afterModulesJoined, areModulesJoining } from './module-joining';
 import { notifySwitchToOffline } from './offline-listeners';
 import { localStorageOrMemory, subjectIdForRows, type AppServices } from './base/services';
 import { escapeHtml } from './base/markup';
