@@ -1,10 +1,9 @@
 import type { AppServices } from '../app/base/services';
 import type { StoreKit, SyncProgress, SyncScope } from '../data/kit';
-import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
+import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync/sync-data-manager';
-import { execSql, rowsOf } from '../data/sync/sync-db';
 import { type DownloadPage, downloadPages, readDownloadPage } from '../data/sync/sync-paging';
-import { plotsScopeParams, PlotsStoreError, type PlotsStoreServices, plotsSyncScope } from './plots-store-core';
+import { PlotsKitCore, PlotsStoreError, type PlotsStoreServices } from './plots-store-core';
 
 /*
  * The common ground of the first-generation activity store's parts: whose
@@ -40,37 +39,14 @@ export interface PlotsActivitiesCoreOptions {
 }
 
 /** What the parts of the first-generation activity store share: its kit, its services and their helpers. */
-export class PlotsActivitiesCore {
+export class PlotsActivitiesCore extends PlotsKitCore<PlotsActivitiesServices> {
   readonly now: () => number;
   readonly requestTimeoutMs: number;
 
-  constructor(
-    readonly kit: StoreKit,
-    readonly services: PlotsActivitiesServices,
-    options: PlotsActivitiesCoreOptions,
-  ) {
+  constructor(kit: StoreKit, services: PlotsActivitiesServices, options: PlotsActivitiesCoreOptions) {
+    super(kit, services);
     this.now = options.now;
     this.requestTimeoutMs = options.requestTimeoutMs;
-  }
-
-  db(): SqlDatabase {
-    return this.kit.db();
-  }
-
-  tr(key: string, values?: Record<string, unknown>): string {
-    return this.services.translate(key, values);
-  }
-
-  scopeParams(): [string, string, number | null, number] {
-    return plotsScopeParams(this.services);
-  }
-
-  syncScope(): SyncScope {
-    return plotsSyncScope(this.services);
-  }
-
-  async rows(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
-    return rowsOf(await execSql(this.db(), sql, params));
   }
 
   agriBase(): string {

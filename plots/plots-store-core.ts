@@ -90,12 +90,11 @@ export function plotColumns(bean: PlotBeanV2, rotationEnabled: SqlValue): Record
   };
 }
 
-/** What the parts of the plot store share: its kit, its services and their helpers. */
-export class PlotsStoreCore {
+/** What the cores of the plot store and the first-generation activity store share: the kit, the services, the scope and the statements. */
+export class PlotsKitCore<S extends PlotsStoreServices = PlotsStoreServices> {
   constructor(
     readonly kit: StoreKit,
-    readonly services: PlotsStoreServices,
-    private geometry: PlotsGeometrySource | null,
+    readonly services: S,
   ) {}
 
   db(): SqlDatabase {
@@ -117,6 +116,17 @@ export class PlotsStoreCore {
   /** The rows of one statement; rejects with the database error as an `Error`. */
   async rows(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return rowsOf(await execSql(this.db(), sql, params));
+  }
+}
+
+/** What the parts of the plot store share: its kit, its services and their helpers. */
+export class PlotsStoreCore extends PlotsKitCore {
+  constructor(
+    kit: StoreKit,
+    services: PlotsStoreServices,
+    private geometry: PlotsGeometrySource | null,
+  ) {
+    super(kit, services);
   }
 
   /** Shows the database error's message; resolves once the alert is closed. */
