@@ -13,13 +13,14 @@
 // - The long lists over large farms in Node and in Chromium ("lists", scripts/bench/list-figures.ts; runs unless BENCH_ONLY leaves it out).
 // BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "lists"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { benchColdStart } from './bench/cold-start.mjs';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from './find-chromium.mjs';
 import { benchMap } from './bench/map-bench.mjs';
+import { withViteAndChromium } from './bench/processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rows = Number(process.env.BENCH_ROWS || 10_000);
@@ -46,48 +47,14 @@ function benchNode() {
   report('Node (in-process engine)', JSON.parse(line));
 }
 
-async function waitForServer(url, child) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('The Vite dev server stopped.');
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`The Vite dev server did not answer at ${url}.`);
-}
-
 async function benchBrowser() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
-  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(vitePort), '--strictPort'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  let browser;
-  try {
-    const base = `http://127.0.0.1:${vitePort}/`;
-    await waitForServer(base, vite);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  await withViteAndChromium(root, vitePort, async (browser, base) => {
     const page = await browser.newPage();
     await page.goto(`${base}test-harness/sqlite.html`);
     await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
     const figures = await page.evaluate(([n, r]) => globalThis.sqliteHarness.bench(n, r), [rows, repeats]);
     report('Browser (Chromium, worker over OPFS)', figures);
-  } finally {
-    await browser?.close();
-    // The dev server runs in its own process group; end that group only.
-    try {
-      process.kill(-vite.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
+  });
 }
 
 const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map,plots,phototasks,firstsync').split(',').map((part) => part.trim()));

@@ -14,8 +14,8 @@
 // work per request, which several requests at once cannot shorten.
 // `npx vitest run --config scripts/bench/first-sync.vitest.config.mjs`.
 import { it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { ChecksWorld } from '../../checks/checks.test-double';
+import { startStandinProcess, stopGroup } from './processes.mjs';
 
 const plots = Number(process.env.BENCH_PLOTS || 5000);
 const standinPort = Number(process.env.BENCH_FIRST_SYNC_STANDIN_PORT || 8203);
@@ -28,34 +28,6 @@ async function setLatency(url: string, ms: number): Promise<void> {
   for (const path of ['/services/*', '/agri/*']) {
     const answer = await fetch(`${url}/__standin/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path, delayMs: ms }) });
     if (!answer.ok) throw new Error(`The stand-in refused the latency: ${await answer.text()}`);
-  }
-}
-
-async function startStandinProcess(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts'], {
-    env: { ...process.env, STANDIN_PORT: String(standinPort), STANDIN_PLOTS: String(Math.max(0, plots - 2)) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${standinPort}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('The stand-in stopped.');
-    try {
-      if ((await fetch(`${url}/__standin/health`)).ok) return { url, child };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`The stand-in did not answer at ${url}.`);
-}
-
-function stop(child: ChildProcess): void {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
   }
 }
 
@@ -86,7 +58,7 @@ async function firstSync(url: string, mode: { pagesPerTransaction?: number; requ
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandinProcess();
+  const standin = await startStandinProcess(standinPort, { STANDIN_PLOTS: String(Math.max(0, plots - 2)) });
   try {
     // A first run warms the stand-in and the code paths.
     await firstSync(standin.url, {});
@@ -104,7 +76,7 @@ async function main(): Promise<void> {
     if (JSON.stringify(earlier.rows) !== JSON.stringify(now.rows)) console.log(`  ROWS DIFFER: earlier ${JSON.stringify(earlier.rows)}`);
   } finally {
     await setLatency(standin.url, 0).catch(() => undefined);
-    stop(standin.child);
+    stopGroup(standin.child);
     await ChecksWorld.dispose();
   }
 }

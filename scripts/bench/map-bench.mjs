@@ -4,27 +4,11 @@
 // same look. The figure is the ratio (goal 1.3 or less) beside the widget's
 // time (goal under 500 ms). BENCH_MAP_POLYGONS, BENCH_MAP_VERTICES and
 // BENCH_REPEATS change the sizes; BENCH_MAP_PORT the Vite port (5202).
-import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_MISSING_MESSAGE, findChromium } from '../find-chromium.mjs';
+import { withViteAndChromium } from './processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-async function waitForServer(url, child) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('The Vite dev server stopped.');
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`The Vite dev server did not answer at ${url}.`);
-}
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -33,18 +17,7 @@ export async function benchMap() {
   const vertices = Number(process.env.BENCH_MAP_VERTICES || 20);
   const repeats = Number(process.env.BENCH_REPEATS || 5);
   const port = Number(process.env.BENCH_MAP_PORT || 5202);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
-  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(port), '--strictPort'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  let browser;
-  try {
-    const base = `http://127.0.0.1:${port}/`;
-    await waitForServer(base, vite);
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  await withViteAndChromium(root, port, async (browser, base) => {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await page.goto(`${base}test-harness/map-bench.html`);
     await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
@@ -57,15 +30,7 @@ export async function benchMap() {
     console.log(`  widget:            ${widget.toFixed(0)} ms, of which features from WKT ${median(figures.widgetFeatures).toFixed(0)} ms (runs ${runs(figures.widget)})`);
     console.log(`  bare vector layer: ${bare.toFixed(0)} ms, of which features from WKT ${median(figures.bareFeatures).toFixed(0)} ms (runs ${runs(figures.bare)})`);
     console.log(`  widget / bare: ${ratio.toFixed(2)} (goal 1.3 or less: ${ratio <= 1.3 ? 'met' : 'NOT met'}); under 500 ms: ${widget < 500 ? 'met' : 'NOT met'}`);
-  } finally {
-    await browser?.close();
-    // The dev server runs in its own process group; end that group only.
-    try {
-      process.kill(-vite.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
+  });
 }
 
 // Run alone: node scripts/bench/map-bench.mjs

@@ -10,39 +10,11 @@
 import { it } from 'vitest';
 import { runTransaction } from '../../data/sql';
 import type { SqlValue } from '../../data/sqlite/types';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { MarkersDownloadWorld } from '../../geophotos/phototask-download.test-double';
+import { startStandinProcess, stopGroup } from './processes.mjs';
 
 const tasks = Number(process.env.BENCH_PHOTO_TASKS || 20_000);
 const standinPort = Number(process.env.BENCH_PHOTO_TASKS_STANDIN_PORT || 8202);
-
-async function startStandinProcess(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts'], {
-    env: { ...process.env, STANDIN_PORT: String(standinPort), STANDIN_PHOTO_TASKS: String(tasks) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${standinPort}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error('The stand-in stopped.');
-    try {
-      if ((await fetch(`${url}/__standin/health`)).ok) return { url, child };
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`The stand-in did not answer at ${url}.`);
-}
-
-function stop(child: ChildProcess): void {
-  try {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const rate = (rows: number, ms: number) => Math.round((rows / ms) * 1000);
@@ -85,7 +57,7 @@ async function pagesAlone(url: string, taskRows: number, photoRows: number): Pro
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandinProcess();
+  const standin = await startStandinProcess(standinPort, { STANDIN_PHOTO_TASKS: String(tasks) });
   const world = await MarkersDownloadWorld.create(standin.url);
   try {
     // A first small run warms the code paths.
@@ -115,7 +87,7 @@ async function main(): Promise<void> {
     console.log(`  the pages alone:    ${rate(rows, fetchMs).toLocaleString('en')} rows/s (${fetchMs.toFixed(0)} ms fetched one after another, nothing stored)   download / pages alone: ${(stored / rate(rows, fetchMs)).toFixed(2)}`);
     console.log(`  JS heap during the download: peak ${mb(peak)} (from ${mb(baseline)})   goal under 200 MB: ${peak < 200 * 1024 * 1024 ? 'met' : 'NOT met'}`);
   } finally {
-    stop(standin.child);
+    stopGroup(standin.child);
     await MarkersDownloadWorld.dispose();
   }
 }

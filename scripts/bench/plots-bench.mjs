@@ -15,34 +15,13 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from '../find-chromium.mjs';
+import { stopGroup, waitForAnswer } from './processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const plots = Number(process.env.BENCH_PLOTS || 5000);
 const localRows = Number(process.env.BENCH_PLOT_ROWS || 100_000);
 const vitePort = Number(process.env.BENCH_PLOTS_PORT || 5201);
 const standinPort = Number(process.env.BENCH_PLOTS_STANDIN_PORT || 8201);
-
-async function waitFor(url, child, what) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${what} stopped.`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${what} did not answer at ${url}.`);
-}
-
-function stop(child) {
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const rate = (rows, ms) => Math.round((rows / ms) * 1000);
@@ -66,9 +45,9 @@ export async function benchPlots() {
   let browser;
   try {
     const standinUrl = `http://127.0.0.1:${standinPort}`;
-    await waitFor(`${standinUrl}/__standin/health`, standin, 'The stand-in');
+    await waitForAnswer(`${standinUrl}/__standin/health`, standin, 'The stand-in');
     const base = `http://127.0.0.1:${vitePort}/`;
-    await waitFor(base, vite, 'The Vite dev server');
+    await waitForAnswer(base, vite, 'The Vite dev server');
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
     const page = await browser.newPage();
     await page.goto(`${base}test-harness/plots.html`);
@@ -94,8 +73,8 @@ export async function benchPlots() {
     for (const line of p.plan) console.log(`    ${line}`);
   } finally {
     await browser?.close();
-    stop(vite);
-    stop(standin);
+    stopGroup(vite);
+    stopGroup(standin);
   }
 }
 

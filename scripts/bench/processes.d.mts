@@ -1,0 +1,7 @@
+import type { ChildProcess } from 'node:child_process';
+import type { Browser } from '@playwright/test';
+
+export function waitForAnswer(url: string, child: ChildProcess, what: string, shownUrl?: string): Promise<void>;
+export function stopGroup(child: ChildProcess): void;
+export function startStandinProcess(port: number, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }>;
+export function withViteAndChromium<T>(root: string, port: number, work: (browser: Browser, base: string) => Promise<T>): Promise<T>;

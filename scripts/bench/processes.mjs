@@ -1,0 +1,67 @@
+// The benchmarks' own processes: the stand-in and the Vite dev server each
+// run in a process group of their own (ended as a group, never by name), and
+// a system Chromium opens the harness pages the dev server serves.
+import { spawn } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_MISSING_MESSAGE, findChromium } from '../find-chromium.mjs';
+
+/** Resolves once `url` answers 200, within a minute; fails if `child` stops first. `what` and `shownUrl` name it in the errors. */
+export async function waitForAnswer(url, child, what, shownUrl = url) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} stopped.`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${what} did not answer at ${shownUrl}.`);
+}
+
+/** Ends the child's process group only. */
+export function stopGroup(child) {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+/** The stand-in in a process of its own on `port`, with `env` added to this process's environment; resolves once it is healthy. */
+export async function startStandinProcess(port, env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'dev-server/main.ts'], {
+    env: { ...process.env, STANDIN_PORT: String(port), ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await waitForAnswer(`${url}/__standin/health`, child, 'The stand-in', url);
+  return { url, child };
+}
+
+/**
+ * Runs `work` with a system Chromium and the app's Vite dev server on `port`
+ * (served from `root`); closes the browser and ends the server's process
+ * group afterwards, whatever `work` did.
+ */
+export async function withViteAndChromium(root, port, work) {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
+  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(port), '--strictPort'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  let browser;
+  try {
+    const base = `http://127.0.0.1:${port}/`;
+    await waitForAnswer(base, vite, 'The Vite dev server');
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    return await work(browser, base);
+  } finally {
+    await browser?.close();
+    stopGroup(vite);
+  }
+}
