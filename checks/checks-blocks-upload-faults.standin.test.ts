@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
-import { startStandin, type Standin } from '../dev-server/server';
 import { ChecksUtils } from './checks-utils';
-import { ChecksWorld } from './checks.test-double';
+import type { ChecksWorld } from './checks.test-double';
+import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';
 
 /*
  * The block check-lists under the upload fault table. The phone first holds
@@ -17,19 +17,8 @@ import { ChecksWorld } from './checks.test-double';
  * as the block list's upload button sends them.
  */
 
-let standin: Standin;
+const faults = useChecksFaultStandin();
 let world: ChecksWorld;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await ChecksWorld.dispose();
-});
-
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const TITLES = ['block pruning', 'block yield', 'server pruning edited'];
 
 function writer(title: string, photo: string | null = null) {
@@ -42,15 +31,14 @@ function writer(title: string, photo: string | null = null) {
 }
 
 async function prepare(): Promise<void> {
-  standin.reset();
-  world = await ChecksWorld.create({ base: standin.url });
+  world = await faults.freshWorld();
   await world.putBlock(5001, 50011);
   await world.putBlock(5001, 50012);
   const sync = world.sync();
   await sync.downloadBlocksChecks();
   const server = await world.query("SELECT pk_check FROM CHECK_INSTANCE WHERE check_type = 'BLOCKS_CHECKS' AND check_id = 70006");
   if (server.length !== 1) throw new Error('the block download brought no server document');
-  await sync.store.saveCheckForm({ pkCheck: null, checkType: ChecksUtils.CHECK_TYPE_BLOCK, checkCode: 'BLOCK_PRUNE', externalId: 50011, writer: writer(TITLES[0], PNG) });
+  await sync.store.saveCheckForm({ pkCheck: null, checkType: ChecksUtils.CHECK_TYPE_BLOCK, checkCode: 'BLOCK_PRUNE', externalId: 50011, writer: writer(TITLES[0], FAULT_PNG) });
   await sync.store.saveCheckForm({ pkCheck: null, checkType: ChecksUtils.CHECK_TYPE_BLOCK, checkCode: 'BLOCK_YIELD', externalId: 50012, writer: writer(TITLES[1]) });
   await sync.store.saveCheckForm({ pkCheck: Number(server[0].pk_check), checkType: ChecksUtils.CHECK_TYPE_BLOCK, checkCode: 'BLOCK_PRUNE', externalId: 50011, writer: writer(TITLES[2]) });
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
@@ -64,7 +52,7 @@ async function upload(): Promise<void> {
 /** The server's block documents holding one of the titles, and the files it took (a field of a document, once however often it was put). */
 function held(): string[] {
   const titles = new Set(TITLES);
-  const part = checksOf(standin.world);
+  const part = checksOf(faults.standin.world);
   const documents = part.documents
     .filter((d) => d.kind === 'BLOCKS_CHECKS')
     .flatMap((d) => d.fields.filter((f) => f.field_id === 'title' && titles.has(String(f.value_text))).map((f) => `document ${String(f.value_text)}`));
@@ -81,7 +69,7 @@ async function waiting(): Promise<string[]> {
 
 describe('block check-lists under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
+    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
     expect(table.expected).toEqual([`document ${TITLES[0]}`, `document ${TITLES[1]}`, `document ${TITLES[2]}`, `file ${TITLES[0]}`]);
     expect(table.requests).toEqual([
       'POST /services/checks/1001/plot_checks/plots/blocks/50011/documents/BLOCK_PRUNE?document_id=70006',

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
-import { startStandin, type Standin } from '../dev-server/server';
 import { SurveyChecksUpload, type SurveyUploadServices } from './checks-survey-upload';
 import { ChecksUtils } from './checks-utils';
-import { ChecksWorld } from './checks.test-double';
+import type { ChecksWorld } from './checks.test-double';
+import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';
 
 /*
  * The survey check-lists under the upload fault table: their own uploader
@@ -20,21 +20,10 @@ import { ChecksWorld } from './checks.test-double';
  * the values a second time.
  */
 
-let standin: Standin;
+const faults = useChecksFaultStandin();
 let world: ChecksWorld;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await ChecksWorld.dispose();
-});
-
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const INSTANCES = [
-  { code: 'pedological_survey', title: 'soil profile', photo: PNG },
+  { code: 'pedological_survey', title: 'soil profile', photo: FAULT_PNG },
   { code: 'SURV_SOIL', title: 'soil sample', photo: null },
 ];
 
@@ -47,8 +36,7 @@ function writer(title: string, photo: string | null) {
 }
 
 async function prepare(): Promise<void> {
-  standin.reset();
-  world = await ChecksWorld.create({ base: standin.url });
+  world = await faults.freshWorld();
   const sync = world.sync();
   await sync.downloadSurveysChecks();
   for (const i of INSTANCES) {
@@ -71,7 +59,7 @@ async function upload(): Promise<void> {
 
 /** One key per values post the server took (by title) and per file it took (once however often it was put). */
 function held(): string[] {
-  const received = checksOf(standin.world).received.filter((r) => r.path.includes('/survey_checks/'));
+  const received = checksOf(faults.standin.world).received.filter((r) => r.path.includes('/survey_checks/'));
   const posts = received
     .filter((r) => r.method === 'POST')
     .flatMap((r) => (r.body as { field_id?: unknown; value_text?: unknown }[]).filter((v) => v.field_id === 'title').map((v) => `document ${String(v.value_text)}`));
@@ -91,7 +79,7 @@ const VALUES_POST = /^POST \/services\/checks\/1001\/survey_checks\/[^/]+$/;
 describe('survey check-lists under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each file once, values twice only after a lost answer to their post', async () => {
     const table = await runUploadFaultTable({
-      standin,
+      standin: faults.standin,
       prepare,
       upload,
       held,

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlRow, SqlTransaction } from '../data/sqlite/types';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
-import { startStandin, type Standin } from '../dev-server/server';
 import { ChecksUtils } from './checks-utils';
-import { ChecksWorld } from './checks.test-double';
+import type { ChecksWorld } from './checks.test-double';
+import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';
 
 /*
  * The check-list roads under the upload fault table: one instance of each
@@ -14,19 +14,8 @@ import { ChecksWorld } from './checks.test-double';
  * each kind uploaded as its list's upload button does.
  */
 
-let standin: Standin;
+const faults = useChecksFaultStandin();
 let world: ChecksWorld;
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await ChecksWorld.dispose();
-});
-
-const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 function writer(title: string, photo: string | null = null) {
   return (tx: SqlTransaction, pk: number) => {
@@ -37,7 +26,7 @@ function writer(title: string, photo: string | null = null) {
 }
 
 const INSTANCES: { checkType: string; checkCode: string; externalId: number; title: string; photo?: string }[] = [
-  { checkType: ChecksUtils.CHECK_TYPE_PLOT, checkCode: 'PLOT_VISIT', externalId: 5001, title: 'plot visit', photo: PNG },
+  { checkType: ChecksUtils.CHECK_TYPE_PLOT, checkCode: 'PLOT_VISIT', externalId: 5001, title: 'plot visit', photo: FAULT_PNG },
   { checkType: ChecksUtils.CHECK_TYPE_PLOT, checkCode: 'PLOT_SOIL', externalId: 5001, title: 'plot soil' },
   { checkType: ChecksUtils.CHECK_TYPE_APP, checkCode: 'APP_CONTROL', externalId: 9001, title: 'application' },
   { checkType: ChecksUtils.CHECK_TYPE_SUBJECT, checkCode: 'FARM_SAFETY', externalId: -1, title: 'farm safety' },
@@ -45,8 +34,7 @@ const INSTANCES: { checkType: string; checkCode: string; externalId: number; tit
 ];
 
 async function prepare(): Promise<void> {
-  standin.reset();
-  world = await ChecksWorld.create({ base: standin.url });
+  world = await faults.freshWorld();
   const sync = world.sync();
   await sync.downloadPlotsChecks();
   await sync.downloadAppsChecks();
@@ -86,7 +74,7 @@ async function upload(): Promise<void> {
 /** The server's documents holding one of the instances' titles, and each file it took (a field of a document, once however often it was put). */
 function held(): string[] {
   const titles = new Set(INSTANCES.map((i) => i.title));
-  const part = checksOf(standin.world);
+  const part = checksOf(faults.standin.world);
   const documents = part.documents.flatMap((d) => d.fields.filter((f) => f.field_id === 'title' && titles.has(String(f.value_text))).map((f) => `document ${String(f.value_text)}`));
   const files = new Set(part.received.filter((r) => r.method === 'PUT').map((r) => `file ${r.path} ${String(r.query.document_id)} ${String(r.query.field_id)}`));
   return [...documents, ...[...files].map(() => 'file plot visit')];
@@ -99,7 +87,7 @@ async function waiting(): Promise<string[]> {
 
 describe('check-lists of every kind under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
+    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
     expect(table.requests).toEqual([
       'GET /services/checks/1001/document_id',
       'POST /services/checks/1001/plot_checks/plots/5001/documents/PLOT_VISIT?campaign=2026&document_id=80001',
