@@ -1,7 +1,7 @@
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { runTransaction } from '../data/sync/sync-db';
 import { sqlJsonValue } from '../data/kit';
-import { externalIdOf, type ChecksStoreCore, SCOPE, scopeParams, step, versionMillis, type ImportChecksRow, type ServerDocument } from './checks-store-core';
+import { externalIdOf, type ChecksStoreCore, queueServerValues, SCOPE, scopeParams, step, versionMillis, type ImportChecksRow, type ServerDocument } from './checks-store-core';
 import type { ChecksScope } from './checks-utils';
 
 /*
@@ -82,25 +82,7 @@ export class ChecksDocumentsImport {
         [pk, ...scopeParams(scope), checkType, checkCode, versionMillis(doc.version), externalId, sqlJsonValue(doc.document_id), sqlJsonValue(doc.version), sqlJsonValue(doc.fl_status), sqlJsonValue(doc.year)],
       );
       const fields = Array.isArray(doc.fields) ? (doc.fields as Record<string, unknown>[]) : [];
-      for (const f of fields) {
-        step(
-          tx,
-          'INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_integer, value_text, value_real, value_date, value_datetime, value_lat, value_lon, value_file_base64, value_fileid) ' +
-            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)',
-          [
-            pk,
-            sqlJsonValue(f.field_id),
-            sqlJsonValue(f.value_integer),
-            sqlJsonValue(f.value_text),
-            sqlJsonValue(f.value_real),
-            sqlJsonValue(f.value_date),
-            sqlJsonValue(f.value_datetime),
-            sqlJsonValue(f.value_lat),
-            sqlJsonValue(f.value_lon),
-            sqlJsonValue(f.value_fileid),
-          ],
-        );
-      }
+      queueServerValues(tx, pk, fields);
       done();
     });
   }

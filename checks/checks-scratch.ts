@@ -1,7 +1,8 @@
 import type { AppServices } from '../app/base/services';
 import { segment, sqlJsonValue, type StoreKit } from '../data/kit';
-import type { SqlParams, SqlRow, SqlTransaction } from '../data/sqlite/types';
+import type { SqlParams, SqlRow } from '../data/sqlite/types';
 import { checksScope } from './checks-store';
+import { queueServerValues } from './checks-store-core';
 import type { ActivityChecklistUtils, PostedValue, ProductChecklistUtils } from './checks-online-documents';
 import { DBDataChecksTypes, type ChecksScope, type DefinitionJson, deleteDefs, saveDefs } from './checks-utils';
 
@@ -39,28 +40,6 @@ function scopeParams(scope: ChecksScope): [string, string, number] {
 function fieldsOf(answer: unknown): Record<string, unknown>[] | null {
   const fields = answer && typeof answer === 'object' ? (answer as { fields?: unknown }).fields : undefined;
   return Array.isArray(fields) ? (fields.filter((f) => f && typeof f === 'object') as Record<string, unknown>[]) : null;
-}
-
-/** Queues the value rows of server value elements under an instance. */
-function queueValues(tx: SqlTransaction, pkCheck: number, fields: readonly Record<string, unknown>[]): void {
-  for (const f of fields) {
-    tx.executeSql(
-      'INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_integer, value_text, value_real, value_date, value_datetime, value_lat, value_lon, value_file_base64, value_fileid) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)',
-      [
-        pkCheck,
-        sqlJsonValue(f.field_id),
-        sqlJsonValue(f.value_integer),
-        sqlJsonValue(f.value_text),
-        sqlJsonValue(f.value_real),
-        sqlJsonValue(f.value_date),
-        sqlJsonValue(f.value_datetime),
-        sqlJsonValue(f.value_lat),
-        sqlJsonValue(f.value_lon),
-        sqlJsonValue(f.value_fileid),
-      ],
-    );
-  }
 }
 
 /** The keys of a stocked item's document type that the product check-list screens carry. */
@@ -165,7 +144,7 @@ export class ChecksScratchStore {
 
   /** Stores server value elements under a scratch instance, in one transaction. */
   saveActivityOnlineChecks(fields: readonly Record<string, unknown>[], pkCheck: number): Promise<void> {
-    return this.kit.rows.transaction((tx) => queueValues(tx, pkCheck, fields));
+    return this.kit.rows.transaction((tx) => queueServerValues(tx, pkCheck, fields));
   }
 
   /** Stores a definition under the online type (as forced code) and the value elements, in one transaction. */
@@ -174,7 +153,7 @@ export class ChecksScratchStore {
     const instances = Array.isArray(data.checksList?.instances) ? (data.checksList.instances as Record<string, unknown>[]) : [];
     return this.kit.rows.transaction((tx) => {
       saveDefs(tx, scope, data.definitions, checksType, checksType);
-      queueValues(tx, data.pkCheck, instances);
+      queueServerValues(tx, data.pkCheck, instances);
     });
   }
 

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { databaseOf, StoreRows, type KitSource } from '../data/kit';
+import { databaseOf, sqlJsonValue, StoreRows, type KitSource } from '../data/kit';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { ChecksUtils, DBDataChecksTypes, type ChecksScope } from './checks-utils';
 
@@ -132,6 +132,28 @@ export function conflictDataType(checkType: string): string | null {
 /** A statement queued on an open transaction, its result handed to `next`. */
 export function step(tx: SqlTransaction, sql: string, params: SqlParams, next?: (rs: SqlResultSet) => void): void {
   tx.executeSql(sql, params, next ? (_tx, rs) => next(rs) : undefined);
+}
+
+/** Queues the value rows of server value elements under an instance. */
+export function queueServerValues(tx: SqlTransaction, pkCheck: number, fields: readonly Record<string, unknown>[]): void {
+  for (const f of fields) {
+    tx.executeSql(
+      'INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_integer, value_text, value_real, value_date, value_datetime, value_lat, value_lon, value_file_base64, value_fileid) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)',
+      [
+        pkCheck,
+        sqlJsonValue(f.field_id),
+        sqlJsonValue(f.value_integer),
+        sqlJsonValue(f.value_text),
+        sqlJsonValue(f.value_real),
+        sqlJsonValue(f.value_date),
+        sqlJsonValue(f.value_datetime),
+        sqlJsonValue(f.value_lat),
+        sqlJsonValue(f.value_lon),
+        sqlJsonValue(f.value_fileid),
+      ],
+    );
+  }
 }
 
 /** The version stamp read as a date in milliseconds; null when it cannot be read. */
