@@ -6,7 +6,7 @@ import { pagePercent } from '../data/sync/sync-data-manager';
 import type { GeophotosStore } from '../geophotos/geophotos-store';
 import { DBDataCropsConstants as C, numberOf } from './crop-beans';
 import { CropsError } from './crops-requests';
-import { CropsStore, cropsKit } from './crops-store';
+import { CropsStore, cropsKit, type CropsStoreOptions } from './crops-store';
 
 /*
  * What every part of the first-generation crop store shares: the scope of
@@ -21,14 +21,8 @@ export type FirstGenCropsServices = Pick<
   'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getSubjectId' | 'getCampaign' | 'translate' | 'alert' | 'alertOtherError' | 'showModalPreloader' | 'hideModalPreloader'
 >;
 
-export interface FirstGenCropsOptions {
-  now?: () => number;
-  /** The progress display, where the store is given no kit (tests); a kit brings the opener of whoever runs the store. */
-  openProgress?: (text: string, withPercent: boolean) => SyncProgress;
-  isTambro?: () => boolean;
-  geophotos?: () => GeophotosStore | null;
-  cropPlanId?: () => number | string | null;
-  requestTimeoutMs?: number;
+/** The crop store's options, and the order of the land-use descriptions. */
+export interface FirstGenCropsOptions extends CropsStoreOptions {
   /** The locale of the TAMBRO edition's land-use order; the app's language when not given. */
   collationLocale?: () => string | undefined;
 }
