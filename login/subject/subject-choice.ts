@@ -61,13 +61,32 @@ export class SubjectChoice extends SubjectConfiguration {
     return `${this.host.getEnvironment().getServicesHost() ?? ''}registry/subjects?only_empowered=true&count=1&offset=0`;
   }
 
-  loadUniqueSubject(callback: SubjectChoiceCallback): void {
+  /**
+   * One registry request of the current road behind the modal preloader: the
+   * answer goes to `answered` while the road is still current; a failure is
+   * noted as the road's and goes on with `failed`.
+   */
+  private registryRequest<T>(url: string, answered: (answer: T | null) => void, failed: () => void): void {
     const road = this.road;
     this.host.showModalPreloader();
-    restCall<SubjectPage | null>(subjectRest(this.host), this.registryList()).then(
+    restCall<T | null>(subjectRest(this.host), url).then(
       (answer) => {
         this.host.hideModalPreloader();
         if (road !== this.road) return;
+        answered(answer);
+      },
+      (failure: unknown) => {
+        this.host.hideModalPreloader();
+        this.noteRoadFailure(road, failure);
+        if (road === this.road) failed();
+      },
+    );
+  }
+
+  loadUniqueSubject(callback: SubjectChoiceCallback): void {
+    this.registryRequest<SubjectPage>(
+      this.registryList(),
+      (answer) => {
         const first = firstRecord(answer);
         if (Number(answer?.totalcount) === 1 && first) {
           this.singleSubject = true;
@@ -76,11 +95,7 @@ export class SubjectChoice extends SubjectConfiguration {
           this.loadPreviousSubject(callback);
         }
       },
-      (failure: unknown) => {
-        this.host.hideModalPreloader();
-        this.noteRoadFailure(road, failure);
-        if (road === this.road) this.loadPreviousSubject(callback);
-      },
+      () => this.loadPreviousSubject(callback),
     );
   }
 
@@ -91,22 +106,15 @@ export class SubjectChoice extends SubjectConfiguration {
       const logged = this.host.getLogin()?.isLogged() === true;
       if (saved && saved.subject_id !== null && saved.subject_id !== undefined) {
         if (logged) {
-          this.host.showModalPreloader();
-          const url = `${this.host.getEnvironment().getServicesHost() ?? ''}registry/subjects/${segment(saved.subject_id)}`;
-          restCall<SubjectBean | null>(subjectRest(this.host), url).then(
+          this.registryRequest<SubjectBean>(
+            `${this.host.getEnvironment().getServicesHost() ?? ''}registry/subjects/${segment(saved.subject_id)}`,
             (answer) => {
-              this.host.hideModalPreloader();
-              if (road !== this.road) return;
               if (ConfigUtils.isCustomizationOmbrel()) this.loadFirstSubject(callback);
               else if (isObject(answer) && answer.subject_id !== undefined && answer.subject_id !== null) {
                 this.setSubject(answer, this.endRoad(callback));
               } else this.setSubject(null, this.endRoad(callback));
             },
-            (failure: unknown) => {
-              this.host.hideModalPreloader();
-              this.noteRoadFailure(road, failure);
-              if (road === this.road) this.setSubject(null, this.endRoad(callback));
-            },
+            () => this.setSubject(null, this.endRoad(callback)),
           );
         } else {
           // Offline: the farm as stored, and whether it was the user's only one.
@@ -122,12 +130,9 @@ export class SubjectChoice extends SubjectConfiguration {
   }
 
   loadFirstSubject(callback: SubjectChoiceCallback): void {
-    const road = this.road;
-    this.host.showModalPreloader();
-    restCall<SubjectPage | null>(subjectRest(this.host), this.registryList()).then(
+    this.registryRequest<SubjectPage>(
+      this.registryList(),
       (answer) => {
-        this.host.hideModalPreloader();
-        if (road !== this.road) return;
         const first = firstRecord(answer);
         if (Number(answer?.totalcount) > 0 && first) {
           this.setSubject(first, this.endRoad(callback), (next) => this.beforeFirstSync(first.subject_id, next));
@@ -135,11 +140,7 @@ export class SubjectChoice extends SubjectConfiguration {
           this.endRoad(callback)();
         }
       },
-      (failure: unknown) => {
-        this.host.hideModalPreloader();
-        this.noteRoadFailure(road, failure);
-        if (road === this.road) this.endRoad(callback)();
-      },
+      () => this.endRoad(callback)(),
     );
   }
 
