@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { productionFiles } from './source-files.test-double';
 
 /*
  * The data side and the current farm stay on the store kit and stay divided:
@@ -10,16 +11,6 @@ import { describe, expect, it } from 'vitest';
  */
 
 const root = resolve(import.meta.dirname, '..');
-
-function productionFiles(folder: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(folder)) {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) out.push(...productionFiles(path));
-    else if (/\.ts$/.test(name) && !/\.(test|spec|test-double|fake|fixture)\.ts$/.test(name)) out.push(path);
-  }
-  return out;
-}
 
 const files = [...productionFiles(join(root, 'data')), ...productionFiles(join(root, 'login/subject'))];
 const outsideKit = files.filter((file) => !relative(root, file).startsWith('data/kit/'));

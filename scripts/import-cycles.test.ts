@@ -1,6 +1,7 @@
-import { readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
+import { readFileSync, existsSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { productionFiles } from '../data/source-files.test-double';
 
 /*
  * The lower floors stand on each other without circles: no production file
@@ -10,16 +11,6 @@ import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+)['"](\.{1,2}\/[^'"]+)['"]/g;
-
-function productionFiles(folder: string): string[] {
-  const out: string[] = [];
-  for (const name of readdirSync(folder)) {
-    const path = join(folder, name);
-    if (statSync(path).isDirectory()) out.push(...productionFiles(path));
-    else if (/\.ts$/.test(name) && !/\.(test|spec|test-double|fake|fixture)\.ts$/.test(name)) out.push(path);
-  }
-  return out;
-}
 
 function resolveImport(from: string, spec: string): string | null {
   const base = resolve(dirname(from), spec);

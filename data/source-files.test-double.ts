@@ -1,0 +1,13 @@
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The production TypeScript files under `folder`, its subfolders included (no tests, test doubles, fakes or fixtures), for the guard tests. */
+export function productionFiles(folder: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) out.push(...productionFiles(path));
+    else if (/\.ts$/.test(name) && !/\.(test|spec|test-double|fake|fixture)\.ts$/.test(name)) out.push(path);
+  }
+  return out;
+}
