@@ -34,6 +34,9 @@ export default defineModule({
   name: 'geophotos',
   register(ctx) {
     const app = ctx.app;
+    // The stores' furniture; their progress dialogs are the synchronisation run's.
+    const kit = ctx.storeKit();
+    const openProgress = (text: string, withPercent: boolean) => kit.openProgress(text, { withPercent });
     const store = new GeophotoMarkersStore(() => DBManager.getDatabase(), ctx.services, {
       geometry: mapGeometry,
       currentSubject: () => app.subject.getSubject() as { full_name?: unknown; fiscal_code?: unknown } | null,
@@ -74,7 +77,7 @@ export default defineModule({
       if (event.type === 'data-refreshed' && event.data === 'geophotoMarkers') resetTab();
     });
     ctx.onSwitchToOffline(resetTab);
-    const geophotos = new GeophotosStore(() => DBManager.getDatabase(), ctx.services);
+    const geophotos = new GeophotosStore(kit.db, ctx.services, { openProgress });
     setGeophotosStore(geophotos);
     // The photo editor of crop, structure and equipment photos stores through this store.
     setGeophotoEditHost(() => geophotoEditHostOf(app, ctx.services, geophotos, tabHost));
