@@ -5,7 +5,7 @@ import { TO_BE_LOADED } from './geophoto-marker-beans';
 /*
  * The words of the photo-task store: the data type, the inspector filter,
  * categories, reasons and the task form, the list and photo queries with
- * their sorts and filters, and the SQL pieces every part of the store shares
+ * their sorts and filters, and the SQL fragments the whole store shares
  * (the scope, the waiting rules of tasks and photos, the distance table) with
  * the bearing rules of the compatible photos.
  */
