@@ -1,4 +1,4 @@
-import { PARKING_MARK, STAGING_MARK } from '../data/kit';
+import { PARKING_MARK, STAGING_MARK, queueFinishStaged, type StagedTableSpec } from '../data/kit';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { GEOPHOTO_MARKERS_DATA_TYPE } from './geophoto-markers-store';
@@ -14,6 +14,12 @@ import { MarkersDownloadStaging } from './phototask-download-staging';
  * staged ones and photo keys are renumbered. A photo waiting for upload is
  * never deleted.
  */
+
+/** The two dictionaries a download brings, staged under the farm id -1. */
+const DICTIONARY_TABLES: readonly StagedTableSpec[] = [
+  { table: 'GEOPHOTO_MARKERS_CATEGORIES', markedBy: 'subject_id' },
+  { table: 'GEOPHOTO_MARKERS_NOT_ACCESSIBILE_REASONS', markedBy: 'subject_id' },
+];
 
 export class MarkersDownloadMerge extends MarkersDownloadStaging {
   /**
@@ -97,11 +103,8 @@ export class MarkersDownloadMerge extends MarkersDownloadStaging {
       }
       // 5. The staged tasks move in.
       run('UPDATE GEOPHOTO_MARKERS SET subject_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND marker_id > 0', [farm, ...s, STAGING_MARK]);
-      // 7. Dictionaries.
-      for (const table of ['GEOPHOTO_MARKERS_CATEGORIES', 'GEOPHOTO_MARKERS_NOT_ACCESSIBILE_REASONS']) {
-        run(`DELETE FROM ${table} WHERE environment = ? AND user_id = ? AND subject_id = ?`, [...s, farm]);
-        run(`UPDATE ${table} SET subject_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ?`, [farm, ...s, STAGING_MARK]);
-      }
+      // 7. Dictionaries: the farm's rows replaced by the staged ones (no stamp of their own: the download record below covers them).
+      queueFinishStaged(tx, { environment, userId, subjectId: farm, campaign: 0 }, DICTIONARY_TABLES, [], false, now);
       // 8. Photo keys: the downloaded photos keep theirs, the photos that stayed follow them.
       run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET pk_photo = -pk_photo WHERE environment = ? AND user_id = ? AND subject_id = ?', [...s, farm]);
       run('SELECT COALESCE(MAX(pk_photo), 0) AS top FROM GEOPHOTO_MARKERS_PHOTOS WHERE environment = ? AND user_id = ? AND subject_id = ?', [...s, STAGING_MARK], (t, top) => {
