@@ -23,7 +23,7 @@ import { notSentFailure } from '../app/base/ajax';
 import { ConfigUtils } from '../app/base/config-utils';
 import type { Environment } from '../app/base/environment';
 import { authType } from '../data/db-data';
-import { preparedRestCall, restCall, type RequestSender } from '../data/kit';
+import { loginPreparation, preparedRestCall, restCall, type RequestSender } from '../data/kit';
 import { getMapHost } from './map-host';
 import { isKnownProjection, registerProjections } from './projections';
 
@@ -288,7 +288,6 @@ function reportFetchFailure(context: FetchContext, error: unknown): void {
 /** Fetch of a WMS_AUTH image: the login's headers, but only towards the environment's own services. */
 function loginHeadersGet(url: string): Promise<Blob> {
   const host = getMapHost();
-  const login = host.currentLogin();
   const origin = originOf(url);
   const trusted = origin !== null && environmentServiceOrigins(host.getEnvironment()).has(origin);
   if (!trusted) {
@@ -297,7 +296,7 @@ function loginHeadersGet(url: string): Promise<Blob> {
   // The login's headers with its alert on a lapsed session and the edition's own header.
   return preparedRestCall<Blob>(mapSender(true), url, {
     dataType: 'blob',
-    prepare: trusted && login ? (outgoing) => login.prepareCall(outgoing, true, ConfigUtils.isCustomizationOmbrel()) : undefined,
+    prepare: trusted ? loginPreparation(host, { alertOnExpired: true, useCustomHeader: ConfigUtils.isCustomizationOmbrel() }) : undefined,
   });
 }
 

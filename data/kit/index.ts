@@ -10,6 +10,8 @@ export { RestClient, restCall, requestSettings, isRequestFailure, hasStatus, typ
 export { preparedRestCall, preparedRestAnswer, type PreparedCall, type RequestPreparation, type RequestSender, type RestAnswer } from './rest-prepared';
 export { sendRestCall, type RestHandlers } from './rest-callbacks';
 export { cachedRestCall } from './rest-cached';
+export { loginPreparation, type LoginPreparationOptions } from './rest-login';
+export { sendUnreadRestCall } from './rest-unread';
 export { StoreRows } from './rows';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
