@@ -1,7 +1,7 @@
 import Framework7 from 'framework7/bundle';
 import type { Failure } from './base/dialogs';
 import { t } from './base/i18n';
-import { afterModulesJoined } from './module-joining';
+import { afterModulesJoined, areModulesJoining } from './module-joining';
 import { notifySwitchToOffline } from './offline-listeners';
 import { localStorageOrMemory, subjectIdForRows, type AppServices } from './base/services';
 import { escapeHtml } from './base/markup';
@@ -98,12 +98,50 @@ export class ZodudoViziApp extends AppStartup {
   // -------------------------------------------------------------------------
   // After login
 
-  /** Runs after every successful login: the after-login step of the login subsystem, when present. */
+  /** Logins of this run; only the latest one's after-login step marks the document. */
+  private logins = 0;
+
+  /**
+   * Runs after every successful login: the after-login step of the login
+   * subsystem, when present. The step opens the subsystems' tabs and farm
+   * and starts a run, so their modules join first; until they have, the
+   * home cannot be used yet and the preloader covers it. Where the step is
+   * stands on the document as `data-after-login`: "joining" (the feature
+   * modules load), "running" (the farm road goes on), "done" (the farm
+   * settled and its first run over), so the browser tests wait for the app
+   * itself.
+   */
   onLogin(): void {
     // A login straight from the start-up road: the home is the first screen.
     this.endFirstScreen?.();
-    // The after-login step opens the subsystems' tabs and runs: their modules join first.
-    afterModulesJoined(() => appExtensions().onLogin?.(this));
+    const login = ++this.logins;
+    const mark = (state: 'joining' | 'running' | 'done') => {
+      if (login === this.logins) document.documentElement.dataset.afterLogin = state;
+    };
+    const step = () => {
+      mark('running');
+      let running: void | Promise<void>;
+      try {
+        running = appExtensions().onLogin?.(this);
+      } catch (error) {
+        mark('done');
+        throw error;
+      }
+      void Promise.resolve(running).then(
+        () => mark('done'),
+        () => mark('done'),
+      );
+    };
+    if (!areModulesJoining()) {
+      step();
+      return;
+    }
+    mark('joining');
+    this.showModalPreloader();
+    afterModulesJoined(() => {
+      if (login === this.logins) this.hideModalPreloader();
+      step();
+    });
   }
 
   /** The login fell back to offline mode: offline badge on, and the subsystems' offline-capable tabs reload. */
