@@ -52,7 +52,15 @@ interface Parts {
   choose: string;
 }
 
+/** Whether the chosen type has seeds (its flag as the services send it: true, 1, "1" or "true"). */
+function hasSeedFlag(ed: ActivityPlanV2): boolean {
+  const value: unknown = ed.selectedActivityTypeBean?.fg_seed;
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/** The seed section's parts; none for a type without seeds (its save would ask for a seed it has no use for). */
 function build(ed: ActivityPlanV2): Parts | null {
+  if (!hasSeedFlag(ed)) return null;
   const template = rowTemplate(ed.activityEl(), 'kvlist-seed');
   if (!template) return null;
   const section = copyRow(template, `kvelement-${SEED}`);

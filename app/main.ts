@@ -3,6 +3,7 @@ import { loadFeatureModules, loadStartModules } from './module-glob';
 import { startAppDatabase } from './start-database';
 import { createModuleContext, modulesJoining, registerModules, type ModuleContext } from './modules';
 import { appExtensions } from './startup';
+import { installImageFallback } from './ui/image-fallback';
 import { wireData } from './wiring/data-wiring';
 import { wireSynchronisation } from './wiring/sync-wiring';
 import { zodudoViziApp } from './zodudo-vizi-app';
@@ -76,6 +77,7 @@ export async function bootApp(): Promise<void> {
     // Lets the browser tests drive the running app.
     (window as unknown as { zodudoViziApp?: unknown }).zodudoViziApp = zodudoViziApp;
   }
+  installImageFallback(document);
   await zodudoViziApp.start();
   setTimeout(() => startJoin(), FEATURE_MODULES_LATEST_MS);
   reportFailures(failures);

@@ -122,7 +122,15 @@ export abstract class ChecksListOwner {
   drawPage(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
     const rows = resultSet?.rows.length ?? 0;
     if (!resultSet || (rows === 0 && lastLoadedRow === null && this.shownRows === 0)) {
-      setShown(q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`), true);
+      // A copy of the empty state: the template itself stays hidden by its class.
+      const template = q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`);
+      if (template?.parentElement && !q(template.parentElement, `[${ROW_ATTRIBUTE}].kvelement-noitems`)) {
+        const empty = template.cloneNode(true) as HTMLElement;
+        empty.classList.remove(TEMPLATE_CLASS);
+        empty.setAttribute(ROW_ATTRIBUTE, '');
+        setShown(empty, true);
+        template.parentElement.appendChild(empty);
+      }
       return;
     }
     for (let i = 0; i < rows; i += 1) this.addItem(resultSet.rows.item(i));
@@ -133,7 +141,6 @@ export abstract class ChecksListOwner {
       .querySelectorAll(`[${ROW_ATTRIBUTE}]`)
       .forEach((el) => el.remove());
     this.shownRows = 0;
-    setShown(q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`), false);
   }
 
   private addItem(row: SqlRow): void {

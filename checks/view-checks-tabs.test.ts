@@ -162,7 +162,7 @@ describe('the plot check-lists tab', () => {
     expect(items()).toHaveLength(3);
     expect(tab.resetNeeded).toBe(false);
     items()[0].click();
-    expect(log).toEqual(['message no_check_available_plot']);
+    expect(log).toEqual(['alert no_check_available_plot']);
   });
 
   it('without a farm it offers the choice of a farm and lists nothing', async () => {

@@ -119,7 +119,8 @@ export class ViewPlotsChecks extends ChecksTab {
 
   openRow(row: SqlRow): void {
     if (Number(row.has_plot_check) === 0) {
-      this.host.services.alertOtherError(this.tr('no_check_available_plot'), null, this.tr('error'));
+      // A plot whose check-lists are all on its blocks: a normal state, told as a notice (no error).
+      this.host.services.alert(this.tr('no_check_available_plot'), this.tr('warning'));
       return;
     }
     this.openChecks(row, null);

@@ -93,12 +93,13 @@ describe('entry list of a declaration', () => {
     expect(names()).toEqual(['no_pesticide_found']);
   });
 
-  it('a failed load shows the failure and the empty row', async () => {
+  it('a failed load shows the failure and a failure row with a retry, not the empty row', async () => {
     world.on('GET', ENTRIES, { failure: { status: 500 } });
     open();
     await flush();
     expect(world.lastDialog()).toMatchObject({ kind: 'rest', text: 'status 500' });
-    expect(names()).toEqual(['no_pesticide_found']);
+    expect(world.rows().map((r) => r.classList.contains('kvelement-list_load_failed'))).toEqual([true]);
+    expect(world.rows()[0].querySelector('.kvaction-retry_load')).not.toBeNull();
   });
 
   it('without a crop plan it says so, goes home on close and asks nothing', async () => {

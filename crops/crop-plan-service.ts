@@ -235,6 +235,7 @@ export class CropPlanService {
   /** Locks the plan for the user; resolves true when the plan is in use elsewhere (409). */
   async setLockStatus(): Promise<boolean> {
     const answer = await this.call<unknown>(this.lockUrl(), 'PUT');
+    this.lockUnanswered = !answer.ok && answer.failure.status === 0;
     if (answer.ok) {
       this.lockHeld = true;
       return false;
@@ -242,6 +243,9 @@ export class CropPlanService {
     await this.handleError(answer);
     return answer.failure.status === 409 && !answer.shown;
   }
+
+  /** Whether the last lock request got no answer (no network, or the token step failed so): the steps after it would fail alike. */
+  lockUnanswered = false;
 
   /** Gives the lock back when this app holds it (the user left the tab); a failure is not shown: the lock runs out on the server. */
   async releaseLock(): Promise<void> {

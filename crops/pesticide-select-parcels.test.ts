@@ -56,9 +56,9 @@ describe('pesticide and land-use pickers', () => {
 
   it.each([
     ['pesticides, empty answer', 'p', page([], null, 0), ['no_pesticides_available']],
-    ['pesticides, failure', 'p', { failure: { status: 500 } }, ['no_pesticides_available']],
+    ['pesticides, failure: a failure row with a retry', 'p', { failure: { status: 500 } }, ['list_load_failedretry']],
     ['land uses, empty answer', 'l', page([], null, 0), []],
-    ['land uses, failure', 'l', { failure: { status: 500 } }, ['no_crops_available']],
+    ['land uses, failure: a failure row with a retry', 'l', { failure: { status: 500 } }, ['list_load_failedretry']],
   ] as const)('%s', async (_name, which, answer, rows) => {
     world.on('GET', which === 'p' ? PESTICIDES : /land-uses$/, answer);
     if (which === 'p') new PesticidesList(world.router, null, () => undefined, world.host).init();

@@ -269,6 +269,12 @@ export class ViewCropsListV3 {
       await this.service.releaseLock();
       return;
     }
+    // No answer to the lock (its failure shown once): the synchronisation and
+    // the download would fail the same way, so the local list shows at once.
+    if (this.service.lockUnanswered) {
+      this.loadCrops();
+      return;
+    }
     await this.syncCropPlan();
     await this.refreshCropData();
     // Recording pesticide uses also needs the right to edit crops.

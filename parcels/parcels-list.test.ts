@@ -90,7 +90,7 @@ describe('the parcel picker', () => {
     expect(rows()).toHaveLength(2);
   });
 
-  it('a failed page is shown and ends the list with "no parcel found"; nothing is picked', async () => {
+  it('a failed page is shown and ends the list with a failure row, not "no parcel found"; nothing is picked', async () => {
     await setUp('FENDRA');
     world.answer('/1001/parcels', () => {
       throw { status: 500 };
@@ -98,7 +98,7 @@ describe('the parcel picker', () => {
     new ParcelsList(router as never, (parcel) => picked.push(parcel), world.host()).init(null, null, false);
     await turns();
     expect(world.last('rest')?.text).toBe('500');
-    expect(rows().map((r) => r.classList.contains('kvelement-noitems'))).toEqual([true]);
+    expect(rows().map((r) => r.classList.contains('kvelement-list_load_failed'))).toEqual([true]);
     expect(picked).toEqual([]);
   });
 

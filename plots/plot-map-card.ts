@@ -377,6 +377,9 @@ export class PlotMap {
 
   /** One GET; a failure is shown by its status and resolves once the alert is closed. */
   private async request<T>(url: string, preloader = true): Promise<{ ok: true; data: T } | { ok: false; failure: unknown }> {
+    // The server gave no answer earlier in this loading of the card: the
+    // other requests would fail alike, and the user has been told once.
+    if (this.unanswered) return { ok: false, failure: { status: 0 } };
     if (preloader) this.services.showModalPreloader();
     try {
       const data = await getJson<T>(this.services, url);
@@ -384,10 +387,16 @@ export class PlotMap {
       return { ok: true, data };
     } catch (failure) {
       if (preloader) this.services.hideModalPreloader();
+      const status = (failure as { status?: unknown } | null)?.status;
+      if (this.loadingPlotData && (status === 0 || status === undefined)) this.unanswered = true;
       await new Promise<void>((closed) => this.services.alertRestError(failure as { status?: unknown }, () => closed()));
       return { ok: false, failure };
     }
   }
+
+  /** While the plot's data load: a request got no answer, so the rest of the load asks nothing more. */
+  private unanswered = false;
+  private loadingPlotData = false;
 
   private mainHost(): string {
     return this.services.getEnvironment().getServicesHost() ?? '';
@@ -492,18 +501,31 @@ export class PlotMap {
   }
 
   async loadPlotData(): Promise<void> {
+    this.unanswered = false;
+    this.loadingPlotData = true;
+    try {
+      await this.loadPlotDataSteps();
+    } finally {
+      this.loadingPlotData = false;
+      this.unanswered = false;
+    }
+  }
+
+  private async loadPlotDataSteps(): Promise<void> {
     this.showHidePlotData(true);
     await this.loadPlotDetails();
     await this.loadLatestActivity();
     const root = this.page?.el;
-    if (this.isLogged()) {
+    if (this.isLogged() && !this.unanswered) {
       setShown(q(root, '.kvelement-other_data_offline'), false);
       setShown(q(root, '.kvelement-plot-precipitation'), true);
       setShown(q(root, '.kvelement-plot-bbch'), true);
       await this.loadLatestPrecipitation();
       await this.loadCurrentPhenologicalPhase();
       await this.loadPlotGeometry();
-    } else {
+    }
+    // Offline, or no answer from the server: the card shows what the phone holds and says the rest needs a connection.
+    if (this.unanswered || !this.isLogged()) {
       setShown(q(root, '.kvelement-other_data_offline'), true);
       setShown(q(root, '.kvelement-plot-precipitation'), false);
       setShown(q(root, '.kvelement-plot-bbch'), false);

@@ -148,6 +148,33 @@ describe('modal preloader', () => {
     expect(early.currentPreloader).toBe(false);
   });
 
+  it('a failure dialog closes an ordinary preloader before it opens (else it would wait behind it); a forced one stays', () => {
+    dialogs.showModalPreloader('waiting');
+    dialogs.alertRestError({ status: 0 });
+    expect(host.openPreloaders()).toEqual([]);
+    dialogs.showModalPreloader('again');
+    dialogs.alertOtherError('broken');
+    expect(host.openPreloaders()).toEqual([]);
+    dialogs.showModalPreloader('sync', true);
+    dialogs.alertError({ status: 500 });
+    expect(host.openPreloaders()).toEqual(['sync']);
+    expect(host.alerts).toHaveLength(3);
+  });
+
+  it('the same failure told again while its dialog is open opens no second one; every follow-up runs at its close', () => {
+    const order: string[] = [];
+    dialogs.alertRestError({ status: 0 }, () => order.push('first'));
+    dialogs.alertRestError({ status: 0 }, () => order.push('second'));
+    dialogs.alertError({ status: 0 });
+    dialogs.alertRestError({ status: 500 }, () => order.push('other'));
+    expect(host.alerts.map((a) => a.text)).toEqual([TEXTS.no_response_error, TEXTS.internal_server_error]);
+    host.alerts[0].callback?.();
+    expect(order).toEqual(['first', 'second']);
+    // Once closed, the same failure opens its dialog again.
+    dialogs.alertRestError({ status: 0 });
+    expect(host.alerts).toHaveLength(3);
+  });
+
   it('forgets the preloader even when closing it fails', () => {
     dialogs.currentPreloader = {
       close: () => {

@@ -161,7 +161,7 @@ export class Dialogs {
   /** Alert with the text (markup, or plain lines), titled with the given title or "error". */
   alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
     const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr('error');
-    this.host.dialog.alert(dialogMarkup(text), shownTitle, followUp ?? undefined);
+    this.openAlert(dialogMarkup(text), shownTitle, followUp);
   }
 
   /** Alert for a failed HTTP request: the message depends only on its status. */
@@ -191,7 +191,41 @@ export class Dialogs {
     }
     const message = key === 'generic_rest_error' ? this.tr(key, { error_status: escapeStatus(status) }) : this.tr(key);
     const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr(defaultTitle);
-    this.host.dialog.alert(message, shownTitle, followUp ?? undefined);
+    this.openAlert(message, shownTitle, followUp);
+  }
+
+  /** Failure dialogs open or waiting to open, by title and text, with the follow-ups waiting for their close. */
+  private readonly openAlerts = new Map<string, (FollowUp | null | undefined)[]>();
+
+  /**
+   * Opens one failure dialog. The same failure told again while its dialog
+   * is still open or queued (several requests of one screen failing at once)
+   * opens no second dialog: its follow-up runs when that one is closed.
+   */
+  private openAlert(message: string, title: string, followUp?: FollowUp | null): void {
+    this.closePreloaderForAlert();
+    const key = `${title}\u0000${message}`;
+    const waiting = this.openAlerts.get(key);
+    if (waiting) {
+      waiting.push(followUp);
+      return;
+    }
+    const followUps: (FollowUp | null | undefined)[] = [followUp];
+    this.openAlerts.set(key, followUps);
+    this.host.dialog.alert(message, title, () => {
+      this.openAlerts.delete(key);
+      for (const next of followUps) next?.();
+    });
+  }
+
+  /**
+   * A failure ends the wait: the preloader (a dialog too) closes before the
+   * failure's dialog opens. Left open, it would hold the failure's dialog in
+   * the screen framework's dialog queue, and whoever closes the preloader
+   * after that dialog would wait for ever. A forced preloader stays.
+   */
+  private closePreloaderForAlert(): void {
+    this.hideModalPreloader();
   }
 
   /** Alert for a failure of any of the three shapes: text, failed request ({status}), or {message, title?}. */

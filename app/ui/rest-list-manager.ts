@@ -1,5 +1,6 @@
 import type { HttpFailure } from '../base/ajax';
-import { hideListPreloader, showListPreloader } from './list-dom';
+import { t } from '../base/i18n';
+import { hideListPreloader, NO_ITEMS_CLASS, ROW_ATTRIBUTE, showListPreloader } from './list-dom';
 import { askOnce, failureText, registeredRestHost, requestJsonPage } from './list-support';
 import type { ListRestHost } from './ui-host';
 
@@ -45,6 +46,7 @@ export abstract class RestListManager<P> {
 
   /** Restarts the list from its first page. */
   reloadAll(): void {
+    this.infiniteList.querySelectorAll(`.${LOAD_FAILED_CLASS}`).forEach((row) => row.remove());
     showListPreloader(this.infiniteList);
     this.removeAllData();
     this.resetPaging();
@@ -148,5 +150,43 @@ export abstract class RestListManager<P> {
     } catch (error) {
       if (reportDrawFailure) this.restHost().alertOtherError(failureText(error));
     }
+    if (this.lastLoadFailed && isFirstPage) this.showLoadFailed();
+  }
+
+  /**
+   * A first page that could not be had is no empty list: the empty state a
+   * list drew goes, and a row says the list could not be loaded, with a
+   * button that loads it again. A list that shows its own failure row
+   * (class "kvelement-loadfailed") keeps it.
+   */
+  private showLoadFailed(): void {
+    const list = this.infiniteList;
+    if (Array.from(list.querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}].kvelement-loadfailed`)).some((row) => row.style.display !== 'none')) return;
+    const empty = list.querySelector(`[${ROW_ATTRIBUTE}].${NO_ITEMS_CLASS}`);
+    const container = empty?.parentElement ?? list.querySelector('ul') ?? list;
+    list.querySelectorAll(`[${ROW_ATTRIBUTE}].${NO_ITEMS_CLASS}`).forEach((row) => row.remove());
+    const row = document.createElement(container.tagName === 'UL' ? 'li' : 'div');
+    row.className = LOAD_FAILED_CLASS;
+    row.setAttribute(ROW_ATTRIBUTE, '');
+    const content = row.appendChild(document.createElement('div'));
+    content.className = 'item-content';
+    const inner = content.appendChild(document.createElement('div'));
+    inner.className = 'item-inner';
+    const title = inner.appendChild(document.createElement('div'));
+    title.className = 'item-title kvdata-load_failed';
+    title.textContent = t('list_load_failed');
+    const retry = inner.appendChild(document.createElement('a'));
+    retry.className = 'button button-outline kvaction-retry_load';
+    retry.href = '#';
+    retry.textContent = t('retry');
+    retry.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      this.reloadAll();
+    });
+    container.appendChild(row);
   }
 }
+
+/** The row of a list whose first page could not be loaded. */
+export const LOAD_FAILED_CLASS = 'kvelement-list_load_failed';

@@ -259,7 +259,7 @@ export class SyncDataManager {
         withPercent ? 0 : null,
       );
     }
-    return {
+    const progress: SyncProgress = {
       shown: dialog !== null,
       setPhase(nextText: string, nextWithPercent = true) {
         phase = nextText;
@@ -275,9 +275,30 @@ export class SyncDataManager {
       close() {
         const open = dialog;
         dialog = null;
+        SyncDataManager.openProgresses.delete(progress);
         open?.close();
       },
     };
+    if (dialog) SyncDataManager.openProgresses.add(progress);
+    return progress;
+  }
+
+  /** Progress dialogs opened by a step and not closed yet. */
+  private static readonly openProgresses = new Set<SyncProgress>();
+
+  /**
+   * Closes every progress dialog a step left open: a failed check or run
+   * must not leave one over the app (a dialog queued behind it would never
+   * show, and nothing else closes it).
+   */
+  static closeOpenProgresses(): void {
+    for (const progress of [...SyncDataManager.openProgresses]) {
+      try {
+        progress.close();
+      } catch {
+        SyncDataManager.openProgresses.delete(progress);
+      }
+    }
   }
 
   // --- module switches --------------------------------------------------------
@@ -645,6 +666,7 @@ export class SyncDataManager {
       }
       await SyncDataManager.uploadReminder();
     } catch (failure) {
+      SyncDataManager.closeOpenProgresses();
       context.ui.hideModalPreloader(true);
       await SyncDataManager.uploadReminder();
       SyncDataManager.releaseFlags();

@@ -22,6 +22,7 @@ import { HttpError, isMultipart, json, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { page, requestSubjectId, wholeNumber } from './_paging';
+import { SAMPLE_JPEG } from '../sample-jpeg';
 import {
   geotaggedPhotosOf,
   type GeophotoObjectType,
@@ -51,8 +52,8 @@ const PHOTO_FIELDS = [
   'status_id', 'note', 'latitude', 'longitude', 'angle_heading', 'gps_altitude', 'gps_altitude_accuracy', 'gps_accuracy', 'gps_course',
   'gps_satellites', 'smartphone_model', 'damage_percentage',
 ] as const;
-/** A tiny JPEG, the image of a seeded photo that no file was sent for. */
-const PLACEHOLDER_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+/** A small real JPEG, the image of a seeded photo that no file was sent for. */
+const PLACEHOLDER_JPEG = SAMPLE_JPEG;
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');

@@ -1,0 +1,115 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { showTab, texts } from './helpers/app';
+import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
+import { serverUnreachable } from './helpers/network';
+
+/*
+ * Without network, as demo: each tab that refreshes when shown tells its
+ * failure once and leaves no preloader or progress dialog over the app once
+ * the failure's dialog is closed (a preloader held open over a queued
+ * failure dialog blocked the whole app until a reload). The same failure of
+ * several requests at once is one dialog. A list whose load fails says so
+ * in a row with a retry, never with its empty state.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const blocking = (page: Page) => page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
+
+/** Closes failure dialogs for `ms`; returns the texts of the dialogs seen open together at the most. */
+async function closeFailures(page: Page, ms: number): Promise<number> {
+  let most = 0;
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    const open = noticeDialog(page);
+    const count = await open.count();
+    most = Math.max(most, count);
+    if (count > 0) await open.first().locator('.dialog-button').last().click().catch(() => undefined);
+    await page.waitForTimeout(200);
+  }
+  return most;
+}
+
+for (const tab of ['#viewCropsList', '#viewParcelsList', '#viewActivitiesList', '#viewGeophotoMarkers', '#viewPlots', '#viewPlotsChecks']) {
+  test(`offline, ${tab} shown and its failure closed leaves no preloader or progress`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await logInAndClose(page);
+    await serverUnreachable(page, true);
+    await showTab(page, tab);
+    const together = await closeFailures(page, 8_000);
+    expect(together).toBeLessThanOrEqual(1);
+    await expect(blocking(page)).toHaveCount(0);
+    // Still none a while later, also after leaving the tab and the network coming back.
+    await showTab(page, '#viewHome');
+    await closeFailures(page, 2_000);
+    await serverUnreachable(page, false);
+    await page.waitForTimeout(1_000);
+    await expect(blocking(page)).toHaveCount(0);
+    await expect(noticeDialog(page)).toHaveCount(0);
+  });
+}
+
+test("a list whose first page fails shows a failure row with a retry, not its empty state; the retry loads it", async ({ page, request }) => {
+  test.setTimeout(120_000);
+  // ranger's requests are the ones the browser tests fail.
+  await acceptSensors(page);
+  await signIn(page, { username: 'ranger' });
+  await settle(page, { rounds: 100, syncEnd: true });
+  const fault = (await (await request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { path: '/services/parcels/*', status: 500, user: 'ranger' } })).json()) as { id: string };
+  const parcelsRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/services/parcels/') && r.url().includes('/parcels?')) parcelsRequests.push(r.url());
+  });
+  try {
+    await showTab(page, '#viewParcelsList');
+    const tab = page.locator('#viewParcelsList');
+    await expect(noticeDialog(page)).toHaveCount(1);
+    await expect(noticeDialog(page).locator('.dialog-text')).toHaveText(texts.internal_server_error);
+    await noticeDialog(page).locator('.dialog-button').click();
+    const failed = tab.locator('.kvelement-list_load_failed');
+    await expect(failed).toBeVisible();
+    await expect(failed.locator('.kvdata-load_failed')).toHaveText(texts.list_load_failed);
+    await expect(tab.locator('[data-kvrow].kvelement-noitems')).toHaveCount(0);
+    expect(parcelsRequests).toHaveLength(1);
+    const box = await failed.locator('.kvaction-retry_load').boundingBox();
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+    await request.delete(`${E2E_STANDIN_URL}__standin/faults/${fault.id}`);
+    await failed.locator('.kvaction-retry_load').click();
+    await expect(failed).toHaveCount(0);
+    // ranger's farm has no parcels: the answered load shows the empty state now.
+    await expect(tab.locator('[data-kvrow].kvelement-noitems')).toBeVisible({ timeout: 15_000 });
+    expect(parcelsRequests).toHaveLength(2);
+  } finally {
+    await request.delete(`${E2E_STANDIN_URL}__standin/faults/${fault.id}`);
+  }
+});
+
+test('offline, a plot card tells the missing connection once and shows its offline state; no tile is asked for again and again', async ({ page }) => {
+  test.setTimeout(120_000);
+  await logInAndClose(page);
+  await showTab(page, '#viewPlots');
+  const rowsOfPlots = page.locator('#viewPlots .page-current [data-kvrow]');
+  await expect(rowsOfPlots.first()).toBeVisible({ timeout: 15_000 });
+  await serverUnreachable(page, true);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).origin !== new URL(page.url()).origin) asked.push(r.url());
+  });
+  await rowsOfPlots.first().click();
+  const card = page.locator('#viewPlots .page-current[data-name="plotMap"]');
+  await expect(card).toBeVisible();
+  await expect(noticeDialog(page)).toHaveCount(1);
+  await expect(noticeDialog(page).locator('.dialog-text')).toHaveText(texts.no_response_error);
+  await noticeDialog(page).locator('.dialog-button').click();
+  await card.locator('a[href="#plotMap_tabSurvey"]').click();
+  const offline = card.locator('#plotMap_tabSurvey .kvelement-other_data_offline');
+  await expect(offline).toBeVisible();
+  await expect(offline).toHaveText(texts.warning_online_required);
+  // No second dialog follows for the card's other requests.
+  expect(await closeFailures(page, 3_000)).toBe(0);
+  const settled = asked.length;
+  await page.waitForTimeout(5_000);
+  expect(asked.slice(settled)).toEqual([]);
+  await expect(blocking(page)).toHaveCount(0);
+});
