@@ -50,7 +50,7 @@ export class ActivitiesStore implements ActivitiesSyncStore {
    * progress dialog), or over a database alone with `options.openProgress`.
    */
   constructor(kit: StoreKit | (() => SqlDatabase), services: ActivitiesStoreServices, options: ActivitiesStoreOptions = {}) {
-    const storeKit = kit instanceof StoreKit ? kit : new StoreKit(kit, services, { openProgress: options.openProgress });
+    const storeKit = typeof kit === 'function' ? new StoreKit(kit, services, { openProgress: options.openProgress }) : kit;
     const core = new ActivitiesStoreCore(storeKit, services, options);
     this.executions = new ActivitiesOfflineExecutions(core);
     this.reads = new ActivitiesLocalReads(core);
