@@ -27,6 +27,17 @@ export const canViewActions = (c: Competences) => has(c, 'best_practice_sogg_act
 export const canEditActivities = (c: Competences) => has(c, 'best_practice_sogg_activity_edit');
 export const canEditActions = (c: Competences) => has(c, 'best_practice_sogg_action_edit');
 
+/**
+ * Whether the activity editor lets the user change anything in a mode:
+ * plans need the plan competence, executions the execution competence. The
+ * activities tab shows its plan and execute buttons, and the planned-activity
+ * page its edit and new-execution controls, by the same competences; the
+ * editor, however it was opened, shows everything read-only without it.
+ */
+export function editorMayChange(action: string, c: Competences): boolean {
+  return action === 'new_planned_activity' || action === 'edit_planned_activity' ? canEditActivities(c) : canEditActions(c);
+}
+
 /** The kinds the kind filter offers, in the order it offers them. */
 export function offeredKinds(competences: Competences): ActivityKind[] {
   const kinds: ActivityKind[] = [];

@@ -2,6 +2,7 @@ import './activity-plan.css';
 import { parseDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ActivityFormType } from './activities-constants';
+import { editorMayChange } from './activities-tab-rules';
 import type { ActivityBean } from './activity-bean';
 import {
   IRRIGATION_UM_CODE,
@@ -40,7 +41,6 @@ const CONTEXT = 'ZODUDOVIZI';
 const EMPTY_DATE_FUNCTION = 'ACTIVITY_CALENDAR_DEFAULT_EMPTY';
 
 interface ModeRules {
-  competence: string;
   title: string;
   descriptionLabel: string;
   descriptionMark: boolean;
@@ -48,10 +48,10 @@ interface ModeRules {
 }
 
 const MODES: Record<ActivityPlanAction, ModeRules> = {
-  new_planned_activity: { competence: 'best_practice_sogg_activity_edit', title: 'new_activity', descriptionLabel: 'description', descriptionMark: true, dateLabel: 'planning_date' },
-  edit_planned_activity: { competence: 'best_practice_sogg_activity_edit', title: 'activity', descriptionLabel: 'description', descriptionMark: true, dateLabel: 'planning_date' },
-  new_executed_activity: { competence: 'best_practice_sogg_action_edit', title: 'new_execution', descriptionLabel: 'notes', descriptionMark: false, dateLabel: 'execution_date' },
-  edit_executed_activity: { competence: 'best_practice_sogg_action_edit', title: 'execution', descriptionLabel: 'notes', descriptionMark: false, dateLabel: 'execution_date' },
+  new_planned_activity: { title: 'new_activity', descriptionLabel: 'description', descriptionMark: true, dateLabel: 'planning_date' },
+  edit_planned_activity: { title: 'activity', descriptionLabel: 'description', descriptionMark: true, dateLabel: 'planning_date' },
+  new_executed_activity: { title: 'new_execution', descriptionLabel: 'notes', descriptionMark: false, dateLabel: 'execution_date' },
+  edit_executed_activity: { title: 'execution', descriptionLabel: 'notes', descriptionMark: false, dateLabel: 'execution_date' },
 };
 
 type TypeBean = NonNullable<ActivityPlanEditor['selectedActivityTypeBean']>;
@@ -207,7 +207,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
       if (this.blocks.length === 1) this.block = this.blocks[0];
     }
     const rules = MODES[this.action];
-    this.readonly = this.host.competences()[rules.competence] !== true;
+    this.readonly = !editorMayChange(this.action, this.host.competences());
     await this.wireChecklist();
     this.title(rules);
     await this.buildMode(rules);

@@ -9,6 +9,7 @@ import { isRequestFailure, restCall, segment } from '../data/kit';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots/plot-beans';
 import { ActionResourceTypes, type ActivityFormType } from './activities-constants';
+import { canEditActions, canEditActivities } from './activities-tab-rules';
 import type { ActivitiesStore } from './activities-store';
 import { parseAction, parseDBAction, type ActivityBean } from './activity-bean';
 import type { ActivityEditCallsUtils } from './activity-edit-calls';
@@ -47,9 +48,7 @@ import { buildInsertTracksUrl, buildTrackUrl } from './planned-activity-tracks';
 export const PLANNED_ACTIVITY_ROUTE = '/plannedactivitydetails';
 export const PLANNED_ACTIVITY_PAGE = 'plannedActivityDetails';
 
-const ACTIVITY_EDIT = 'best_practice_sogg_activity_edit';
 const ACTION_VIEW = 'best_practice_sogg_action_view';
-const ACTION_EDIT = 'best_practice_sogg_action_edit';
 const TRACKS_CONTEXT = 'ZODUDOVIZI';
 const TRACKS_FUNCTION = 'ENABLE_ASSIGN_TO_TELVAR4TRACKS';
 const PAGE_THEME = 'theme-activities';
@@ -319,7 +318,7 @@ export class PlannedActivityDetails {
     this.page = page;
     const el = page.el;
     this.host.onBeforeRemove(page, () => this.plotList?.destroy());
-    if (!this.has(ACTIVITY_EDIT)) {
+    if (!canEditActivities(this.host.competences())) {
       setShown(q(el, '.kvelement-show_activity'), true);
       setShown(q(el, '.kvelement-edit_activity'), false);
       setShown(q(el, '.kvelement-delete_activity'), false);
@@ -445,7 +444,7 @@ export class PlannedActivityDetails {
 
   private applyFab(record: Plain): void {
     const login = this.services.currentLogin();
-    const choice = fabChoice(this.has(ACTION_EDIT), login?.hasContextFunction(TRACKS_CONTEXT, TRACKS_FUNCTION) === true, record);
+    const choice = fabChoice(canEditActions(this.host.competences()), login?.hasContextFunction(TRACKS_CONTEXT, TRACKS_FUNCTION) === true, record);
     if (choice === 'single') setShown(q(this.root, '.kvelement-fab_new'), true);
     if (choice === 'options') setShown(q(this.root, '.kvelement-fab_options'), true);
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
+import { memoryStorage } from '../app/base/services';
 import { SurveyChecksUpload, type SurveyUploadServices } from './checks-survey-upload';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
 
@@ -31,7 +32,7 @@ async function surveyInstance(pk: number, code: string, withPhoto = false): Prom
 }
 
 /** An upload whose server answers each request by `answer` (a status to fail with, or the JSON answer). */
-function upload(answer: (sent: Sent) => number | unknown) {
+function upload(answer: (sent: Sent) => number | unknown, notes?: ReturnType<typeof memoryStorage>) {
   const sent: Sent[] = [];
   const percents: number[] = [];
   const store = world.sync().store;
@@ -53,6 +54,7 @@ function upload(answer: (sent: Sent) => number | unknown) {
     store,
     loadFile: (pk, fieldId) => store.loadFileValue(pk, fieldId),
     openProgress: () => ({ shown: true, setPhase: () => undefined, setPercent: (p) => void percents.push(p), close: () => undefined }),
+    notes,
   });
   return { road, sent, percents };
 }
@@ -91,5 +93,32 @@ describe('survey check-list upload', () => {
     await expect(road.upload(await world.query('SELECT * FROM CHECK_INSTANCE ORDER BY pk_check'))).rejects.toMatchObject({ status: 500 });
     expect(sent).toHaveLength(2);
     expect(await pksLeft()).toEqual([1, 2]);
+  });
+
+  it('after a failed file the next run sends only the file, under the document the values were given, not the values again', async () => {
+    await surveyInstance(1, 'SOIL', true);
+    const notes = memoryStorage();
+    const failing = upload((s) => (s.method === 'PUT' ? 500 : { document_id: 41 }), notes);
+    await expect(failing.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'))).rejects.toMatchObject({ status: 500 });
+    const again = upload((s) => (s.method === 'PUT' ? '' : { document_id: 42 }), notes);
+    await again.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
+    expect(again.sent.map((s) => `${s.method} ${s.url.replace(`/${CHECKS_FARM}/`, '/F/')}`)).toEqual(['PUT https://host/checks/F/survey_checks/SOIL/file?field_id=photo&document_id=41']);
+    expect(await pksLeft()).toEqual([]);
+    // The note goes with its instance: a new instance under the same key is posted.
+    await surveyInstance(1, 'SOIL');
+    const third = upload(() => ({ document_id: 43 }), notes);
+    await third.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
+    expect(third.sent.map((s) => s.method)).toEqual(['POST']);
+  });
+
+  it('values changed after they were accepted are posted again', async () => {
+    await surveyInstance(1, 'SOIL', true);
+    const notes = memoryStorage();
+    const failing = upload((s) => (s.method === 'PUT' ? 500 : { document_id: 41 }), notes);
+    await expect(failing.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'))).rejects.toMatchObject({ status: 500 });
+    await world.run("UPDATE CHECK_INSTANCE_VALUE SET value_text = 'changed' WHERE fk_check = 1 AND field_id = 'notes'");
+    const again = upload((s) => (s.method === 'PUT' ? '' : { document_id: 42 }), notes);
+    await again.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
+    expect(again.sent.map((s) => s.method)).toEqual(['POST', 'PUT']);
   });
 });

@@ -63,6 +63,7 @@ export function checksViewsHostOf(app: ZodudoViziApp, services: AppServices, sto
       store,
       loadFile: (pkCheck, fieldId) => store.loadFileValue(pkCheck, fieldId),
       openProgress: (text) => SyncDataManager.openProgress(text, { always: true }),
+      notes: services.storage,
     }),
     database,
     ptrDone: (el) => (app as unknown as F7Ptr).ptr.done(el),

@@ -5,6 +5,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { getAppCropPlanState } from '../login/subject/app-subject-host';
 import { Platform } from '../platform';
+import { canEditCrops } from './crop-rights';
 import { CropAddNewV3, newDeclarationsUrl, type AddNewCalendar, type AddNewCalendarParams, type CropAddNewV3Host } from './crop-add-new-v3';
 import { cropDeclValidationHost, getLandUsesBean, handleServerValidation } from './crop-decl-validation';
 import { cropPlanPages, appCropPlanTabApp } from './crop-plan-tab-wiring';
@@ -121,6 +122,7 @@ export function cropAddNewV3Host(app: ZodudoViziApp, services: AppServices): Cro
     alert: (text, title, callback) => services.alert(text, title, callback),
     alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
     alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
+    canEditCrops: () => canEditCrops(services.currentLogin()),
     choose: (title, text, buttons) => services.choose(title, text, buttons),
     showTab: (selector) => services.showTab(selector),
     now: () => Date.now(),

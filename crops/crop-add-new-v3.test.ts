@@ -36,6 +36,7 @@ type Answer = { validationMessages?: CropPlanValidationMessageLike[] } | Promise
 
 interface Harness {
   form: CropAddNewV3;
+  canEdit: boolean;
   root: HTMLElement;
   log: string[];
   alerts: string[];
@@ -66,7 +67,7 @@ const LAND_USES: CropPlanLandUseBean[] = [
   { code: '600', description: null, defaultHarvestDays: 10 },
 ];
 
-async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBean[] = LAND_USES): Promise<Harness> {
+async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBean[] = LAND_USES, canEdit = true): Promise<Harness> {
   const holder = document.createElement('div');
   holder.innerHTML = TEMPLATE;
   const el = holder.firstElementChild as HTMLElement;
@@ -75,6 +76,7 @@ async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBe
   let backCallback: (() => void) | null = null;
   const h: Harness = {
     form: null as never,
+    canEdit,
     root: el,
     log: [],
     alerts: [],
@@ -111,6 +113,7 @@ async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBe
     choose: (_title, text, buttons) => h.dialogs.push({ text, buttons }),
     showTab: (selector) => h.log.push(`tab ${selector}`),
     now: () => NOW,
+    canEditCrops: () => h.canEdit,
     formatDate: (ms) => {
       const d = new Date(ms);
       return `${d.getDate()}.${d.getMonth() + 1}.${d.getFullYear()}`;
@@ -217,6 +220,13 @@ describe('the cycle rule', () => {
 });
 
 describe('the new declaration form', () => {
+  it('without EDIT_CROPS, reached without the crops tab, it refuses: the message, no land uses asked, nothing to send', async () => {
+    const h = await open(LAND_USES, false);
+    expect(h.alerts).toEqual(['warning: crop_add_new_right_required']);
+    expect(h.root.querySelector<HTMLElement>('.kvelement-add-crop')!.style.display).toBe('none');
+    expect([h.log, h.cropTexts, h.posts]).toEqual([[], [], []]);
+  });
+
   it('proposes the harvest from the default days and clears the plots on every day chosen, not on a new share', async () => {
     const h = await open();
     expect(h.cropTexts).toEqual(['Wheat', 'Wheat', 'Lucerne', 'Vines']);

@@ -1,12 +1,12 @@
 import type { AppServices } from '../app/base/services';
-import { q } from '../app/ui/dom-query';
+import { q, setShown } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { msToServiceDay, type CropPlanLandUseBean } from './crop-beans';
 import { addCalendarDays, earliestPlantingDay, latestHarvestDate, numberOfMonths } from './crops-catalog';
 import { destroyAll, leaveConfirmed } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
 import { CropsFormError, type OldAutoComplete, type OldColumnPicker, type OldColumnPickerParams } from './crops-old-host';
-import { segment } from './crops-requests';
+import { segment } from '../data/kit';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
 /*
@@ -86,6 +86,8 @@ export interface CropAddNewV3Host
   extends Pick<AppServices, 'translate' | 'showModalPreloader' | 'hideModalPreloader' | 'alert' | 'alertError' | 'alertOtherError' | 'choose' | 'showTab'> {
   now(): number;
   formatDate(ms: number): string;
+  /** Whether the user may create declarations: the crops tab's rule for its new-declaration control. */
+  canEditCrops(): boolean;
   /** Opens the page; `onInit` sets it up, `onBack` runs once when the opener's page is shown again. */
   navigate(router: UiRouter, url: string, pageName: string, onInit: (page: UiPage) => void, onBack: () => void): void;
   back(router: UiRouter, animate?: boolean): void;
@@ -175,6 +177,12 @@ export class CropAddNewV3 {
       destroyAll(this.percentagePicker, this.plantingDateCalendar, this.harvestDateCalendar, this.landUsePicker);
     });
     this.on('.kvaction-back', () => this.goBack());
+    if (!this.host.canEditCrops()) {
+      // The crops tab offers this page only by this rule; reached any other way, it refuses as well.
+      setShown(q(root, '.kvelement-add-crop'), false);
+      this.host.alert(this.tr('crop_add_new_right_required'), this.tr('warning'), () => this.host.back(this.router));
+      return;
+    }
     this.on('.kvaction-add-crop', () => {
       try {
         this.saveAndBack();

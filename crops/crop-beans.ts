@@ -1,3 +1,4 @@
+import { PARKING_MARK, STAGING_MARK } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 
 /*
@@ -19,8 +20,11 @@ export const DBDataCropsConstants = {
   CROPS_OBJECT_TYPE: 'CROP_GCP',
 } as const;
 
-/** Campaign slots of the crop-plan tables: live, staged by a download, parked by an incremental one. */
-export const CropPlanSlot = { LIVE: 0, STAGED: -1, PARKED: -2 } as const;
+/**
+ * Campaign slots of the crop-plan tables: the live rows; a download stages
+ * and parks rows under the store kit's marks (`STAGING_MARK`, `PARKING_MARK`).
+ */
+export const CropPlanSlot = { LIVE: 0, STAGED: STAGING_MARK, PARKED: PARKING_MARK } as const;
 
 /** The list orders of the second-generation crops tab. */
 export const OrderBy = { CROP: 'crop', PARCEL: 'parcel' } as const;

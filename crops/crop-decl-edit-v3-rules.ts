@@ -1,7 +1,7 @@
 import { cropPlanDateToMs, msToServiceDay, type CropPlanDate, type CropPlanDeclBean } from './crop-beans';
 import { OverlapType } from './crops-first-gen';
 import { CropTimePeriod, startOfDay, type CropTimePeriodValue } from './crops-old-common';
-import { segment } from './crops-requests';
+import { segment } from '../data/kit';
 import { SoilClass } from './soil-class';
 
 /*

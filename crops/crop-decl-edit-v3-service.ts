@@ -3,7 +3,8 @@ import type { AppServices } from '../app/base/services';
 import { msToServiceDay, type CropPlanDate, type CropPlanDeclBean } from './crop-beans';
 import { IGNORE_WARNINGS_PARAM, validationMessagesOf, type CropPlanValidationMessage } from './crop-decl-validation';
 import { editBody, plotPath, type FormState } from './crop-decl-edit-v3-rules';
-import { cropsJson, queryString, segment } from './crops-requests';
+import { cropsJson } from './crops-requests';
+import { queryString, segment } from '../data/kit';
 
 /*
  * The crop-plan service as the declaration editor speaks it: the plot's

@@ -577,3 +577,29 @@ describe('photo images', () => {
     expect(dialogs.map((d) => (d.text as Error).message)).toEqual(['offline']);
   });
 });
+
+describe('the editor opened directly, by the EDIT_CROPS right (the crops tab opens it for everyone)', () => {
+  it.each([
+    { right: true, online: true, offered: { newPhoto: true, delete: true, pickers: true } },
+    { right: true, online: false, offered: { newPhoto: true, delete: true, pickers: false } },
+    { right: false, online: true, offered: { newPhoto: false, delete: false, pickers: false } },
+    { right: false, online: false, offered: { newPhoto: false, delete: false, pickers: false } },
+  ])('right $right, online $online', async ({ right: has, online: on, offered }) => {
+    right = has;
+    online = on;
+    const editor = await open();
+    expect({
+      newPhoto: isShown(editor, '.kvelement-new_photo'),
+      delete: isShown(editor, '.kvelement-delete_crop_decl'),
+      pickers: pickers.length + calendars.length + autocompletes.length > 0,
+    }).toEqual(offered);
+    expect([editor.isEditable, editor.isDeletable]).toEqual([has, has]);
+    if (!has) {
+      // Read-only: the fields offer nothing to tap and the save sends nothing.
+      expect(editor.page!.el.querySelectorAll('.kvlist-crop_decl .item-after-clickable')).toHaveLength(0);
+      editor.saveAndBack();
+      await flush();
+      expect(server.sent.filter((s) => s.method !== 'GET')).toEqual([]);
+    }
+  });
+});

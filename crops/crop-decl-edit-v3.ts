@@ -7,6 +7,7 @@ import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { CropPlanDeclBean } from './crop-beans';
 import { DBDataCropsConstants as C } from './crop-beans';
+import { canEditCrops } from './crop-rights';
 import { cropDeclEditV3Host, type CropDeclEditV3Host } from './crop-decl-edit-v3-host';
 import {
   CropTimePeriod,
@@ -64,7 +65,6 @@ export type SaveOutcome = 'done' | 'declined' | 'failed';
 
 type WriteOutcome = 'saved' | 'declined' | 'failed';
 
-const RIGHT = ['ZODUDOVIZI', 'EDIT_CROPS'] as const;
 
 function shown(el: Element | null | undefined, on: boolean): void {
   if (el) (el as HTMLElement).style.display = on ? '' : 'none';
@@ -163,7 +163,7 @@ export class CropDeclEditV3 {
   }
 
   private hasRight(): boolean {
-    return this.host.services.currentLogin()?.hasContextFunction(RIGHT[0], RIGHT[1]) === true;
+    return canEditCrops(this.host.services.currentLogin());
   }
 
   get declCode(): string {

@@ -1,7 +1,8 @@
 import type { HttpFailure } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import { msToServiceDay, type CropPlanLandUseBean } from './crop-beans';
-import { cropsJson, queryString } from './crops-requests';
+import { cropsJson } from './crops-requests';
+import { queryString } from '../data/kit';
 
 /*
  * What the declaration editor and the new-declaration page share of the

@@ -1,7 +1,8 @@
 import type { HttpFailure } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import { msToServiceDay, type CropPlanDeclBean } from './crop-beans';
-import { cropsJson, queryString, segment, type QueryPairs } from './crops-requests';
+import { cropsJson } from './crops-requests';
+import { queryString, segment, type QueryPairs } from '../data/kit';
 import type { CropsSearchParams } from './crops-search';
 import { SoilClass } from './soil-class';
 

@@ -6,7 +6,7 @@ import { msToServiceDay } from './crop-beans';
 import { MiniMapPool, type MiniMap } from './crop-mini-maps';
 import { leaveConfirmed } from './crop-form-parts';
 import type { CropPlanTabApp } from './crop-plan-tab-host';
-import { queryString, segment } from './crops-requests';
+import { queryString, segment } from '../data/kit';
 import type { OldColumnPicker, OldColumnPickerParams } from './crops-old-host';
 
 /*

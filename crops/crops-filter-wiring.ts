@@ -7,7 +7,8 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { msToServiceDay } from './crop-beans';
 import type { FirstGenCropsStore } from './crops-first-gen';
 import { CropsListFilter, type CropsFilterHost, type FilterCalendar, type FilterColumnPicker } from './crops-list-filter';
-import { cropsJson, segment } from './crops-requests';
+import { cropsJson } from './crops-requests';
+import { segment } from '../data/kit';
 import type { CropsSearchParams } from './crops-search';
 
 /*

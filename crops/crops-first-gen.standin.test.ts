@@ -124,6 +124,32 @@ describe('first-generation crop downloads against the stand-in', () => {
     expect((await world.syncRows()).map((r) => [r.campaign, r.data_type])).toEqual([[0, 'CROPS_MATRIX']]);
   });
 
+  it('the steps one by one: leftovers of a failed run cleared, pages staged, the finish numbers the land uses and swaps rows and stamp', async () => {
+    const store = world.firstGen();
+    await world.insert('CROPS_LAND_USES', { campaign: 2026, land_use_code: 'X', land_use_description: 'Before', sort_order: 0 });
+    await world.insert('CROPS_LAND_USES', { campaign: -1, land_use_code: 'L', land_use_description: 'Left over', sort_order: null });
+    await store.initCropsMatrixDownload();
+    await store.saveDownloadedCropsLandUses([{ land_use_code: 'B', land_use_description: 'Vite' }]);
+    await store.saveDownloadedCropsLandUses([{ land_use_code: 'A', land_use_description: 'Arabile' }]);
+    await store.saveDownloadedCropsLandUsesMatrix([{ soil_class: '110', land_use_code: 'A' }]);
+    expect(await world.rows('CROPS_LAND_USES', 'land_use_code', 'land_use_code', 2026)).toEqual([{ land_use_code: 'X' }]);
+    await store.finishCropsMatrixDownload();
+    expect(await world.rows('CROPS_LAND_USES', 'land_use_code, sort_order', 'sort_order', 2026)).toEqual([
+      { land_use_code: 'A', sort_order: 0 },
+      { land_use_code: 'B', sort_order: 1 },
+    ]);
+    expect(await world.rows('CROPS_LAND_USES_MATRIX', 'soil_class, land_use_code', 'land_use_code', 2026)).toEqual([{ soil_class: '110', land_use_code: 'A' }]);
+    expect(await world.rows('CROPS_LAND_USES', 'land_use_code', 'land_use_code', -1)).toEqual([]);
+    expect((await world.syncRows()).map((r) => [r.campaign, r.data_type])).toEqual([[0, 'CROPS_MATRIX']]);
+
+    await store.initCropsDownload();
+    await store.saveDownloadedCrops([{ crop_id: 9, mbr_3857: { xmin: 1, ymin: 2, xmax: 3, ymax: 4 }, declarations: [{ crop_decl_id: 5, land_type_code: 'A' }] }]);
+    await store.finishCropsDownload();
+    expect(await world.rows('CROPS', 'crop_id, xmin', 'crop_id', 2026)).toEqual([{ crop_id: 9, xmin: 1 }]);
+    expect(await world.rows('CROPS_DECLS', 'pk_crop_decl, fk_crop, crop_decl_id', 'pk_crop_decl', 2026)).toEqual([{ pk_crop_decl: 1, fk_crop: 9, crop_decl_id: 5 }]);
+    expect((await world.syncRows()).map((r) => [r.campaign, r.data_type])).toEqual([[2026, 'CROPS'], [0, 'CROPS_MATRIX']]);
+  });
+
   it('distances from the service, and on the phone (none without a position, 0 at the crop)', async () => {
     const store = world.firstGen();
     await store.downloadCropsData();

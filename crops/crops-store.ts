@@ -1,8 +1,21 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import type { AppServices } from '../app/base/services';
-import { rowsOf, runTransaction } from '../data/sql';
-import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
-import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
+import {
+  PARKING_MARK,
+  STAGING_MARK,
+  StoreKit,
+  isRecord,
+  queueFinishStaged,
+  queryString,
+  segment,
+  type ProgressOpener,
+  type QueryPairs,
+  type StagedTableSpec,
+  type SyncProgress,
+  type SyncScope,
+  type SyncStamp,
+} from '../data/kit';
+import type { SqlDatabase, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import type { CropsSyncStore, ServerDate } from '../data/sync/sync-registry';
 import type { GeophotosStore, RefusedGeophoto } from '../geophotos/geophotos-store';
 import {
@@ -16,7 +29,7 @@ import {
   type CropPlanDeclBean,
   type CropPlanParcelIntersectionBean,
 } from './crop-beans';
-import { CropsError, cropsJson, queryString, segment, type QueryPairs } from './crops-requests';
+import { CropsError } from './crops-requests';
 import { SoilClass } from './soil-class';
 
 /*
@@ -24,18 +37,22 @@ import { SoilClass } from './soil-class';
  * crop plan, with the parcels each crosses, downloaded whole or as the
  * changes since the last download, and the crop photos of the declarations,
  * uploaded before and downloaded with them. Live rows are campaign 0; a
- * download stages its rows under -1 and, when incremental, parks the live
- * rows it replaces under -2; the finish swaps them in one transaction with
- * the photos and the `SYNC_DATA` row. A failed download leaves the live rows
- * and `SYNC_DATA` as they were. Photos waiting for upload are never replaced
- * or removed by a download (the photo store's finish keeps them).
+ * download is a staged download of the store kit: its rows are staged and,
+ * when incremental, the live rows it replaces are parked (the kit's marks);
+ * the finish swaps them in one transaction with the photos and the
+ * `SYNC_DATA` row. A failed download leaves the live rows and `SYNC_DATA` as
+ * they were. Photos waiting for upload are never replaced or removed by a
+ * download (the photo store's finish keeps them).
  */
 
-export type CropsStoreServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getSubjectId' | 'translate' | 'alert'>;
+export type CropsStoreServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getSubjectId' | 'getCampaign' | 'translate' | 'alert'>;
 
 export interface CropsStoreOptions {
   now?: () => number;
-  /** The synchronisation's progress display under its rule (nothing shown in a silent run). */
+  /**
+   * The progress display, where the store is given no kit (tests); a kit
+   * brings the opener of whoever runs the store.
+   */
   openProgress?: (text: string, withPercent: boolean) => SyncProgress;
   isTambro?: () => boolean;
   /** The geotagged-photo store the crop photos go through; null when photos are not part of the build. */
@@ -48,11 +65,22 @@ export interface CropsStoreOptions {
 
 type Scope = [string, string, number | string];
 
-const TABLES = ['CROP_PLAN_PARCELS_INTERSECTIONS', 'CROP_PLAN_DECLS'] as const;
-const { LIVE, STAGED, PARKED } = CropPlanSlot;
+/** The crop-plan tables a download replaces: live rows under campaign 0. */
+const TABLES: readonly StagedTableSpec[] = ['CROP_PLAN_PARCELS_INTERSECTIONS', 'CROP_PLAN_DECLS'].map((table) => ({
+  table,
+  markedBy: 'campaign',
+  liveCampaign: CropPlanSlot.LIVE,
+}));
+const LIVE = CropPlanSlot.LIVE;
+const STAGED = STAGING_MARK;
+const PARKED = PARKING_MARK;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The store's kit: the one module.ts builds, or one over the database and services given (tests). */
+export function cropsKit(source: StoreKit | (() => SqlDatabase), services: CropsStoreServices, options: Pick<CropsStoreOptions, 'openProgress'> = {}): StoreKit {
+  if (source instanceof StoreKit) return source;
+  const open = options.openProgress;
+  const openProgress: ProgressOpener | undefined = open ? (text, o) => open(text, o?.withPercent ?? true) : undefined;
+  return new StoreKit(source, services, { openProgress });
 }
 
 /** One page of the declaration updates: its records and the key of the next page (null on the last). */
@@ -62,20 +90,20 @@ interface UpdatesPage {
 }
 
 export class CropsStore {
+  private readonly kit: StoreKit;
   private readonly now: () => number;
-  private readonly openProgress: (text: string, withPercent: boolean) => SyncProgress;
   private readonly isTambro: () => boolean;
   private readonly geophotos: () => GeophotosStore | null;
   private readonly cropPlanId: () => number | string | null;
   private readonly requestTimeoutMs: number;
 
   constructor(
-    private readonly db: () => SqlDatabase,
+    source: StoreKit | (() => SqlDatabase),
     private readonly services: CropsStoreServices,
     options: CropsStoreOptions = {},
   ) {
+    this.kit = cropsKit(source, services, options);
     this.now = options.now ?? (() => Date.now());
-    this.openProgress = options.openProgress ?? ((text, withPercent) => SyncDataManager.openProgress(text, { withPercent }));
     this.isTambro = options.isTambro ?? (() => ConfigUtils.isCustomizationTambro());
     this.geophotos = options.geophotos ?? (() => null);
     this.cropPlanId = options.cropPlanId ?? (() => null);
@@ -92,14 +120,17 @@ export class CropsStore {
     return [environment, userId, subjectId];
   }
 
-  private transaction(work: (tx: SqlTransaction) => void): Promise<void> {
-    return runTransaction(this.db(), work);
+  private openProgress(text: string, withPercent: boolean): SyncProgress {
+    return this.kit.openProgress(text, { withPercent });
   }
 
-  private async query(sql: string, params: SqlValue[]): Promise<SqlRow[]> {
-    let rows: SqlRow[] = [];
-    await this.transaction((tx) => tx.executeSql(sql, params, (_t, rs) => void (rows = rowsOf(rs))));
-    return rows;
+  private syncScope(): SyncScope {
+    const [environment, userId, subjectId] = this.scope();
+    return { environment, userId, subjectId, campaign: LIVE };
+  }
+
+  private transaction(work: (tx: SqlTransaction) => void): Promise<void> {
+    return this.kit.rows.transaction(work);
   }
 
   /** The current farm's crop-plan id, or null when none is known. */
@@ -127,24 +158,49 @@ export class CropsStore {
     const incremental = dateFrom !== null;
     const tambro = this.isTambro();
     const progress = tambro ? this.openProgress(this.tr('load_data_preloader'), false) : this.openProgress(this.tr('download_crops'), true);
-    const photos = this.geophotos();
     try {
-      try {
-        await this.initCropPlanPlotsDownload();
+      await this.stagedCropPlanDownload(incremental, dateTo, async (photos) => {
         await this.downloadCropPlanPlotsV2(plan, dateFrom, dateTo);
         if (photos) {
           if (!tambro) progress.setPhase(this.tr('download_geophotos_crops'));
           await photos.downloadGeophotosV2(0, progress, C.CROPS_OBJECT_TYPE, 0, this.tr('download_geophotos_crops'), dateFrom, dateTo);
         }
-        await this.finishCropPlanDownloadV2(dateTo, incremental);
-      } catch (failure) {
-        // A failed restore ends the download with its own failure.
-        if (incremental) await this.restoreCrops();
-        throw failure;
-      }
+      });
     } finally {
       progress.close();
     }
+  }
+
+  /**
+   * A crop-plan download as one staged download of the kit: the first step
+   * (`initCropPlanPlotsDownload`), the pages and photos `download` fetches,
+   * then the swap of the declarations, their parcels and the crop photos
+   * with the "CROPS" row (`finishCropPlanDownloadV2`). When an incremental
+   * download fails, `restoreCrops` puts the parked rows and photos back; a
+   * failed restore ends the download with its own failure.
+   */
+  async stagedCropPlanDownload(incremental: boolean, lastUpdateServer: ServerDate, download: (photos: GeophotosStore | null) => Promise<void>): Promise<void> {
+    const photos = this.geophotos();
+    try {
+      await this.kit.staged(this.syncScope(), {
+        tables: TABLES,
+        stamps: [this.cropsStamp(lastUpdateServer)],
+        incremental,
+        now: this.now,
+        download: async () => {
+          await this.initCropPlanPlotsDownload();
+          await download(photos);
+        },
+        finishAlso: (tx) => photos?.queueFinishGeophotosDownload(tx, C.CROPS_OBJECT_TYPE, incremental),
+      });
+    } catch (failure) {
+      if (incremental) await this.restoreCrops();
+      throw failure;
+    }
+  }
+
+  private cropsStamp(lastUpdateServer: ServerDate): SyncStamp {
+    return { dataType: C.CROPS_DATA_TYPE, campaign: LIVE, serverDate: lastUpdateServer };
   }
 
   /**
@@ -155,7 +211,7 @@ export class CropsStore {
   async initCropPlanPlotsDownload(): Promise<void> {
     const scope = this.scope();
     await this.transaction((tx) => {
-      for (const table of TABLES) {
+      for (const { table } of TABLES) {
         tx.executeSql(`UPDATE ${table} SET campaign = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?`, [LIVE, ...scope, PARKED]);
         tx.executeSql(`DELETE FROM ${table} WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?`, [...scope, STAGED]);
       }
@@ -194,7 +250,7 @@ export class CropsStore {
     const seen = new Set<string>();
     let nextKey: string | null = null;
     for (;;) {
-      const answer = await cropsJson(this.services, this.updatesUrl(plan, dateFrom, dateTo, nextKey), { sso: true, timeoutMs: this.requestTimeoutMs });
+      const answer = await this.kit.rest.get(this.updatesUrl(plan, dateFrom, dateTo, nextKey), { sso: true, timeoutMs: this.requestTimeoutMs });
       const page = this.readUpdatesPage(answer);
       if (dateFrom !== null) await this.saveDownloadedCropPlanPlotsV2(page.records);
       else await this.saveDownloadedCropPlanPlots(page.records);
@@ -288,19 +344,12 @@ export class CropsStore {
 
   /** The swap: photos, declarations and intersections, and the `SYNC_DATA` row, in one transaction. */
   async finishCropPlanDownloadV2(lastUpdateServer: ServerDate, incremental: boolean): Promise<void> {
-    const scope = this.scope();
+    const scope = this.syncScope();
     const photos = this.geophotos();
     const now = this.now();
     await this.transaction((tx) => {
       photos?.queueFinishGeophotosDownload(tx, C.CROPS_OBJECT_TYPE, incremental);
-      for (const table of TABLES) {
-        tx.executeSql(`DELETE FROM ${table} WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?`, [...scope, incremental ? PARKED : LIVE]);
-        tx.executeSql(`UPDATE ${table} SET campaign = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?`, [LIVE, ...scope, STAGED]);
-      }
-      tx.executeSql('DELETE FROM SYNC_DATA WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND data_type = ?', [...scope, 0, C.CROPS_DATA_TYPE]);
-      tx.executeSql('INSERT INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date, sync_date_server) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        ...scope, 0, C.CROPS_DATA_TYPE, now, lastUpdateServer,
-      ]);
+      queueFinishStaged(tx, scope, TABLES, [this.cropsStamp(lastUpdateServer)], incremental, now);
     });
   }
 
@@ -308,7 +357,7 @@ export class CropsStore {
   async restoreCrops(): Promise<void> {
     const scope = this.scope();
     await this.transaction((tx) => {
-      for (const table of TABLES) {
+      for (const { table } of TABLES) {
         tx.executeSql(`UPDATE ${table} SET campaign = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?`, [LIVE, ...scope, PARKED]);
       }
     });
@@ -338,7 +387,7 @@ export class CropsStore {
     const refused: RefusedGeophoto[] = [];
     try {
       const [environment, userId, subjectId] = this.scope();
-      const rows = await this.query(
+      const rows = await this.kit.rows.all(
         "SELECT pk_geophoto, fk_object_id FROM GEOPHOTOS WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND object_type = ? AND COALESCE(edit_type, '') <> '' " +
           'AND (upload_refusal IS NULL OR edit_type = ?) ORDER BY pk_geophoto',
         [environment, userId, subjectId, LIVE, C.CROPS_OBJECT_TYPE, C.EDIT_TYPE_DELETE],

@@ -12,11 +12,6 @@ let world: CropsWorld;
 useCropsStandin((s, w) => {
   standin = s;
   world = w;
-  // Noon of today on the phone's clock, so that the hours the runs add never
-  // reach the next day (whose first run downloads the plan whole again).
-  const noon = new Date(world.now);
-  noon.setHours(12, 0, 0, 0);
-  world.now = noon.getTime();
   world.configureSync();
 });
 
@@ -32,6 +27,10 @@ async function codes(): Promise<string[]> {
 
 describe('the crop plan in synchronisation runs, as demo', () => {
   it('the first run downloads the declarations valid today; the next, after a change and a deletion, only the changes', async () => {
+    // The runs two hours apart must fall on one day on the phone: start in the morning, whatever the clock says.
+    const morning = new Date(world.now);
+    morning.setHours(9, 0, 0, 0);
+    world.now = morning.getTime();
     await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
     const part = cropsOf(standin.world);
     const today = serviceDay(world.now);

@@ -36,8 +36,10 @@ export default defineModule({
       geophotos: () => getGeophotosStore(),
       cropPlanId: () => getAppCropPlanState()?.CROP_PLAN_ID ?? null,
     };
-    const store = new CropsStore(() => DBManager.getDatabase(), ctx.services, options);
-    const firstGen = new FirstGenCropsStore(() => DBManager.getDatabase(), ctx.services, options);
+    // One kit for both stores: the app's database, the requests and the run's progress dialog.
+    const kit = ctx.storeKit();
+    const store = new CropsStore(kit, ctx.services, options);
+    const firstGen = new FirstGenCropsStore(kit, ctx.services, options);
     const filterDeps = { app: ctx.app, services: ctx.services, firstGen, cropPlanId: options.cropPlanId };
     const tab = () => getTabInstance('ViewCropsListV3') as unknown as import('./view-crops-list-v3').ViewCropsListV3 | null;
     setCropsHost({

@@ -1,7 +1,8 @@
 import type { AppServices } from '../app/base/services';
 import { InfiniteListManager, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { msToServiceDay } from './crop-beans';
-import { cropsJson, queryString, segment } from './crops-requests';
+import { cropsJson } from './crops-requests';
+import { queryString, segment } from '../data/kit';
 
 /*
  * The pesticide calls of the crop-plan service: the available pesticides,

@@ -11,6 +11,7 @@ import { serviceDayToMs, type CropPlanDeclBean } from './crop-beans';
 import { browserViewWatcher } from './crop-mini-maps';
 import { appCropPlanTabApp, cropPlanPages } from './crop-plan-tab-wiring';
 import { followPage, type PageEvents } from './crops-old-wiring';
+import { canEditCrops } from './crop-rights';
 import { setPesticideHost, type PesticideCalendar, type PesticideCalendarParams, type PesticideHost } from './pesticide-host';
 import { PesticideService } from './pesticide-requests';
 
@@ -81,7 +82,7 @@ export function pesticideHost(app: ZodudoViziApp, services: AppServices): Pestic
     services,
     service: new PesticideService(services, cropPlanId),
     cropPlanId,
-    canEditCrops: () => services.currentLogin()?.hasContextFunction('ZODUDOVIZI', 'EDIT_CROPS') === true,
+    canEditCrops: () => canEditCrops(services.currentLogin()),
     navigate: (router, url, pageName, onInit, onBack = null) => followPage(app as unknown as PageEvents, router, url, pageName, onInit, onBack),
     back: (router, animate = true) => void router.back(undefined, { animate }),
     isCurrentPage: (el) => (app as unknown as { views: { current?: { router?: { currentPageEl?: HTMLElement | null } } | null } }).views.current?.router?.currentPageEl === el,

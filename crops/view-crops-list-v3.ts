@@ -21,6 +21,7 @@ import {
   type TabValue,
 } from './crop-plan-service';
 import { cropPlanTabHost, type ColumnPicker, type CropPlanLayer, type CropPlanTabApp, type CropPlanTabHost } from './crop-plan-tab-host';
+import { canEditCrops } from './crop-rights';
 import { CROPS_REFRESH_ENTRIES } from './crops-host';
 import { defaultCropsSearchParams, mergeCropsSearchParams, type CropsSearchParams } from './crops-search';
 import { SoilClass } from './soil-class';
@@ -224,7 +225,7 @@ export class ViewCropsListV3 {
     const newCrop = q(this.root, '.kvelement-new_crop');
     if (logged) {
       this.setDisabled(campaign, false);
-      setShown(newCrop, this.app.currentLogin()?.hasContextFunction('ZODUDOVIZI', 'EDIT_CROPS') === true);
+      setShown(newCrop, canEditCrops(this.app.currentLogin()));
     } else {
       this.showSubTab(Tab.CURRENT);
       this.setDisabled(campaign, true);
@@ -278,7 +279,7 @@ export class ViewCropsListV3 {
     await this.syncCropPlan();
     await this.refreshCropData();
     // Recording pesticide uses also needs the right to edit crops.
-    setShown(q(this.root, '.kvelement-add_pesticides'), this.pesticideAllowed && this.app.currentLogin()?.hasContextFunction('ZODUDOVIZI', 'EDIT_CROPS') === true);
+    setShown(q(this.root, '.kvelement-add_pesticides'), this.pesticideAllowed && canEditCrops(this.app.currentLogin()));
     this.enableSwiper(true);
     this.loadCrops();
   }

@@ -475,6 +475,7 @@ describe('seeded world and environment file', () => {
       ['grower', [1002]],
       ['ranger', [1003]],
       ['surveyor', [1030]],
+      ['viewer', [1001]],
       ['scout', [1002, 1003]],
     ]);
     expect(JSON.stringify(world)).not.toContain('password');

@@ -138,6 +138,11 @@ const FARMER_RIGHTS: Auths = {
   ],
 };
 
+/** A farmer who may look but not change: no crop, marker or plot editing. */
+const VIEWER_RIGHTS: Auths = {
+  ZODUDOVIZI: ['ENABLE_GMAPS_NAV', 'ENABLE_PLOT_CHECKS_DOWNLOAD', 'ENABLE_SUBJECT_CHECKS_DOWNLOAD', 'ENABLE_VARMEL_BKG'],
+};
+
 const INSPECTOR_RIGHTS: Auths = {
   CONTROLLI: ['MOBILE_INSPECTOR'],
   SERVIZI: ['AGENDA_VIS'],
@@ -290,6 +295,17 @@ export function seedWorld(options: SeedOptions = {}, seeds: readonly Seed<unknow
       language: 'en',
       auths: clone(FARMER_RIGHTS),
       subject_ids: [1030],
+    },
+    {
+      // The browser test of the editors' rights opens editors directly for
+      // a farm whose competences only view, as a user without edit rights.
+      username: 'viewer',
+      password: 'viewer',
+      full_name: 'Demo Viewer',
+      e_mail: 'viewer@colleverde.example',
+      language: 'en',
+      auths: clone(VIEWER_RIGHTS),
+      subject_ids: [1001],
     },
     {
       username: 'scout',

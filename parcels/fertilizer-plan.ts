@@ -4,7 +4,8 @@ import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ParcelBean } from './parcel-beans';
 import { parcelsHost, type ParcelsHost } from './parcels-host';
-import { callJson, isRequestFailure } from './parcels-requests';
+import { callJson } from './parcels-requests';
+import { isRequestFailure } from '../data/kit';
 import { fertilizerPlanUrl, periodsOf, planFileName, planTime, printAddress, printToken, PLAN_PERIODS } from './parcels-tab-model';
 
 /*

@@ -8,7 +8,8 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { LandCoverBean, ParcelBean } from './parcel-beans';
 import { ParcelMiniMaps } from './parcel-mini-maps';
 import { parcelsHost, type ParcelsHost } from './parcels-host';
-import { callJson, parcelsPrefix, withQuery } from './parcels-requests';
+import { callJson, parcelsPrefix } from './parcels-requests';
+import { withQuery } from '../data/kit';
 import { landUsesUrl, parcelGeometryUrl, shareText } from './parcels-tab-model';
 
 /*

@@ -1,5 +1,4 @@
 import { defineModule } from '../app/modules';
-import { DBManager } from '../data/db-manager';
 import { setParcelsHost } from './parcels-host';
 import { ParcelsStore } from './parcels-store';
 import { appParcelsApp } from './parcels-wiring';
@@ -15,7 +14,7 @@ import { appParcelsApp } from './parcels-wiring';
 export default defineModule({
   name: 'parcels',
   register(ctx) {
-    const store = new ParcelsStore(() => DBManager.getDatabase(), ctx.services);
+    const store = new ParcelsStore(ctx.storeKit(), ctx.services);
     setParcelsHost({ app: appParcelsApp(ctx.app, ctx.services), store });
     // The parcels tab and the land-covers tab: online lists, loaded at each show.
     ctx.tabClass('ViewParcelsList', () => import('./view-parcels-list').then((m) => (page) => void new m.ViewParcelsList(page)));

@@ -1,5 +1,6 @@
 import type { ParcelMiniMap, ParcelsApp } from './parcels-host';
-import { callJson, isRequestFailure } from './parcels-requests';
+import { callJson } from './parcels-requests';
+import { isRequestFailure } from '../data/kit';
 
 /*
  * The small fixed maps of the parcel and land-cover lists. A map costs a

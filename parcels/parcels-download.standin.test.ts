@@ -3,6 +3,8 @@ import { runDownloadFaultTable } from '../data/sync/download-faults.test-double'
 import { startStandin, type Standin } from '../dev-server/server';
 import { PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld } from '../plots/plots.test-double';
 import { execSql, rowsOf } from '../data/sync/sync-db';
+import { StoreKit } from '../data/kit';
+import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { DBDataParcels } from './parcel-beans';
 import { ParcelsStore, type ParcelsStoreOptions } from './parcels-store';
 
@@ -24,7 +26,9 @@ async function worldOf(edition = 'FENDRA'): Promise<void> {
 beforeEach(() => worldOf());
 
 function store(options: ParcelsStoreOptions = {}): ParcelsStore {
-  return new ParcelsStore(() => world.db, world.services, { now: () => world.now, ...options });
+  // Built as the module builds it: the kit brings the synchronisation's progress dialog.
+  const kit = new StoreKit(() => world.db, world.services, { openProgress: (text, o) => SyncDataManager.openProgress(text, o) });
+  return new ParcelsStore(kit, world.services, { now: () => world.now, ...options });
 }
 
 function requests(): string[] {

@@ -1,16 +1,7 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import { shownArea, shownName, type ParcelBean } from './parcel-beans';
-import {
-  COMMITMENTS_FILTER,
-  compactDay,
-  compactTime,
-  localDay,
-  parcelNameFilter,
-  parcelsPrefix,
-  segment,
-  withQuery,
-  type QueryPairs,
-} from './parcels-requests';
+import { COMMITMENTS_FILTER, compactDay, compactTime, localDay, parcelNameFilter, parcelsPrefix } from './parcels-requests';
+import { segment, withQuery, type QueryPairs } from '../data/kit';
 
 /*
  * What the parcel screens show and ask differs by edition: the panel rows

@@ -29,7 +29,8 @@ import {
 } from './parcels-editions';
 import { parcelsHost, type ParcelsHost, type ParcelsMap, type ParcelsMapSwitch } from './parcels-host';
 import { ParcelsList } from './parcels-list';
-import { callJson, localDay, withQuery } from './parcels-requests';
+import { callJson, localDay } from './parcels-requests';
+import { withQuery } from '../data/kit';
 import { getTabInstance } from '../app/tabs/instances';
 import type { LandCoversSearchParams } from './parcels-tab-model';
 

@@ -1,18 +1,17 @@
-import type { HttpFailure } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
+import { restCall, segment } from '../data/kit';
 
 /*
  * The request frame of the parcels service: the base ("parcels/" + farm id +
  * "/" on the services host, or on the TAMBRO parcels service), uncached JSON
- * calls through the app's REST wrapper with the login's request headers,
- * and the query and filter forms. Every outside value that goes into a path
- * or a query is encoded; user text goes into a filter only as one quoted
- * value, never as filter syntax.
+ * calls through the store kit's REST client with the login's request
+ * headers, and the filter forms. Every outside value that goes into a path
+ * or a query is encoded (the kit's `segment`, `queryString`, `withQuery`);
+ * user text goes into a filter only as one quoted value, never as filter
+ * syntax.
  */
 
 export type RequestServices = Pick<AppServices, 'ajax' | 'currentLogin'>;
-
-export type QueryPairs = readonly (readonly [string, string | number])[];
 
 export interface JsonCall {
   method?: 'GET' | 'POST';
@@ -24,36 +23,7 @@ export interface JsonCall {
 
 /** One call; resolves with the parsed answer, rejects with the failed request (status 0: no answer). */
 export function callJson<T = unknown>(services: RequestServices, url: string, call: JsonCall = {}): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const method = call.method ?? 'GET';
-    services.ajax<T>(
-      {
-        url,
-        method,
-        dataType: 'json',
-        cache: false,
-        ...(call.body !== undefined ? { data: JSON.stringify(call.body), contentType: 'application/json' } : {}),
-        ...(call.timeoutMs !== undefined && call.timeoutMs > 0 ? { timeout: call.timeoutMs } : {}),
-        beforeSend: (request) => services.currentLogin()?.prepareCall(request),
-        success: (data) => resolve(data),
-        error: (failed: HttpFailure) => reject(failed),
-      },
-      call.sso === true,
-    );
-  });
-}
-
-export function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
-
-/** A query string of the pairs in order, keys and values encoded; repeated keys stay repeated. */
-export function queryString(pairs: QueryPairs): string {
-  return pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join('&');
-}
-
-export function withQuery(url: string, pairs: QueryPairs): string {
-  return pairs.length === 0 ? url : `${url}?${queryString(pairs)}`;
+  return restCall<T>(services, url, { method: call.method ?? 'GET', json: call.body, sso: call.sso, timeoutMs: call.timeoutMs });
 }
 
 /**
@@ -90,8 +60,4 @@ export function compactTime(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${compactDay(ms)}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
-}
-
-export function isRequestFailure(failure: unknown): failure is HttpFailure {
-  return typeof failure === 'object' && failure !== null && typeof (failure as { status?: unknown }).status === 'number';
 }

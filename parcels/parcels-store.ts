@@ -1,12 +1,24 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import type { AppServices } from '../app/base/services';
-import { SyncDataManager, pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
+import {
+  StoreKit,
+  clearStaging,
+  isRecord,
+  sqlValue,
+  withQuery,
+  type QueryPairs,
+  type StagedRow,
+  type StagedTableSpec,
+  type SyncProgress,
+  type SyncScope,
+} from '../data/kit';
+import { pagePercent } from '../data/sync/sync-data-manager';
 import { execSql } from '../data/sync/sync-db';
-import { clearStaging, finishStaged, insertStagedPage, type StagedRow, type StagedTableSpec, type SyncScope } from '../data/sync/sync-staging';
+import { finishStaged, insertStagedPage } from '../data/sync/sync-staging';
 import type { SqlDatabase, SqlValue } from '../data/sqlite/types';
 import { likeParam } from '../data/sql-search';
 import { DBDataParcels, PARCEL_TABLE_COLUMNS, type ParcelBean } from './parcel-beans';
-import { callJson, parcelsPrefix, withQuery, type QueryPairs } from './parcels-requests';
+import { parcelsPrefix } from './parcels-requests';
 
 /*
  * The farm's parcels in the local table PARCELS. The download pages the
@@ -20,7 +32,10 @@ import { callJson, parcelsPrefix, withQuery, type QueryPairs } from './parcels-r
 export type ParcelsStoreServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'translate'>;
 
 export interface ParcelsStoreOptions {
-  /** The progress display, under the synchronisation's dialog rule (nothing in a silent run). */
+  /**
+   * The progress display where the store is given no kit (tests); a kit
+   * brings the opener of whoever runs the store.
+   */
   openProgress?: (text: string) => SyncProgress;
   now?: () => number;
   /** Give up a page request after this long (status 0). */
@@ -43,18 +58,6 @@ interface ParcelsPage {
   records: unknown[];
 }
 
-function sqlValue(value: unknown): SqlValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') return value;
-  return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The table's columns of a record; `has_gis` as 1 or 0; fields the table lacks are left out. */
 export function parcelRow(record: Record<string, unknown>): StagedRow {
   const row: Record<string, SqlValue> = {};
@@ -73,22 +76,28 @@ export interface OfflineParcelsQuery {
 }
 
 export class ParcelsStore {
-  private readonly openProgress: (text: string) => SyncProgress;
+  private readonly kit: StoreKit;
   private readonly now: () => number;
   private readonly requestTimeoutMs: number;
 
+  /** Over the kit module.ts builds, or (tests) over the database and services given. */
   constructor(
-    private readonly db: () => SqlDatabase,
+    source: StoreKit | (() => SqlDatabase),
     private readonly services: ParcelsStoreServices,
     options: ParcelsStoreOptions = {},
   ) {
-    this.openProgress = options.openProgress ?? ((text) => SyncDataManager.openProgress(text));
+    const open = options.openProgress;
+    this.kit = source instanceof StoreKit ? source : new StoreKit(source, services, { openProgress: open ? (text) => open(text) : undefined });
     this.now = options.now ?? (() => Date.now());
     this.requestTimeoutMs = options.requestTimeoutMs ?? PARCELS_REQUEST_TIMEOUT_MS;
   }
 
   database(): SqlDatabase {
-    return this.db();
+    return this.kit.db();
+  }
+
+  private db(): SqlDatabase {
+    return this.kit.db();
   }
 
   private tr(key: string): string {
@@ -113,11 +122,19 @@ export class ParcelsStore {
    */
   async downloadParcelsData(dataType: string = DBDataParcels.PARCELS_DATA_TYPE): Promise<void> {
     const scope = this.syncScope();
-    const progress = this.openProgress(this.tr('download_parcels'));
+    const progress = this.kit.openProgress(this.tr('download_parcels'));
     try {
-      await this.initParcelsDownload(scope, dataType);
-      await this.downloadParcels(0, progress, dataType, scope);
-      await this.finishParcelsDownload(dataType, scope);
+      // The kit's staged download: the staging rows cleared (`initParcelsDownload`), the pages
+      // staged one transaction each (`saveDownloadedParcels`), then the swap with the stamp
+      // (`finishParcelsDownload`).
+      const spec = this.spec(dataType, scope);
+      await this.kit.staged(scope, {
+        tables: [spec],
+        stamps: [{ dataType, campaign: spec.liveCampaign ?? scope.campaign }],
+        incremental: false,
+        now: this.now,
+        download: () => this.downloadParcels(0, progress, dataType, scope),
+      });
     } finally {
       progress.close();
     }
@@ -157,7 +174,7 @@ export class ParcelsStore {
   async downloadParcels(offset: number, progress: SyncProgress | null, dataType: string, scope: SyncScope = this.syncScope()): Promise<void> {
     let next = offset;
     for (;;) {
-      const page = this.readPage(await callJson(this.services, this.pageUrl(next, dataType, scope), { timeoutMs: this.requestTimeoutMs }));
+      const page = this.readPage(await this.kit.rest.get(this.pageUrl(next, dataType, scope), { timeoutMs: this.requestTimeoutMs }));
       progress?.setPercent(pagePercent(next, page.count, page.totalcount));
       const beans = page.records.filter(isRecord) as ParcelBean[];
       await this.saveDownloadedParcels(beans, scope, dataType);

@@ -1,14 +1,7 @@
 import { sanitizeFileName } from '../app/utils/file-names';
 import type { ParcelsEdition } from './parcels-editions';
-import {
-  COMMITMENTS_FILTER,
-  localDay,
-  parcelNameFilter,
-  parcelsPrefix,
-  segment,
-  withQuery,
-  type QueryPairs,
-} from './parcels-requests';
+import { COMMITMENTS_FILTER, localDay, parcelNameFilter, parcelsPrefix } from './parcels-requests';
+import { segment, withQuery, type QueryPairs } from '../data/kit';
 
 /*
  * The search criteria of the parcels and land-covers tabs and the requests

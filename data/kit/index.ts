@@ -29,3 +29,4 @@ export {
   type IncrementalRecord,
 } from '../sync/sync-staging';
 export { execSql, queryRows, rowsOf, runTransaction } from '../sql';
+export { queueFinishStaged } from '../sync/sync-staging';

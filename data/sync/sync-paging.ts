@@ -1,3 +1,5 @@
+import { isRecord } from '../kit';
+
 /** One page of a paged download answer. */
 export interface DownloadPage {
   count: number;
@@ -5,9 +7,8 @@ export interface DownloadPage {
   records: unknown[];
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+/** The kit's one copy, kept here for the stores that still import it from the paging. */
+export { isRecord };
 
 /**
  * A paged answer; absent or null records are an empty page, anything else

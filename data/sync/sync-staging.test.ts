@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../../app/base/config';
 import { DBManager } from '../db-manager';
-import type { SqlRow } from '../sqlite/types';
+import type { SqlRow, SqlTransaction } from '../sqlite/types';
 import { SyncDataManager } from './sync-data-manager';
 import { execSql, rowsOf, runTransaction, SyncDatabaseError } from './sync-db';
 import type { ServerDate, StructuresSyncStore, WorkShiftsSyncStore } from './sync-registry';
-import { replaceInOneTransaction, runStagedDownload, type StagedTableSpec } from './sync-staging';
+import { STAGING_MARK, replaceInOneTransaction, runStagedDownload, type StagedTableSpec } from './sync-staging';
 import { BeanSyncStatus, SyncDataReason } from './sync-types';
 import { isHttpFailure, uploadOneByOne } from './sync-upload';
 import { CAMPAIGN, ENV_ID, SUBJECT, SyncWorld, USER } from './sync.test-double';
@@ -271,6 +271,30 @@ describe('staged downloads', () => {
     expect(await count(-1)).toBe(2);
     expect(await count(CAMPAIGN)).toBe(15);
     expect(await world.syncRows()).toEqual([{ campaign: CAMPAIGN, data_type: 'PLOTS_LIST', sync_date: 1, sync_date_server: null }]);
+  });
+
+  it("a store's own finish statements share the finish transaction: when one fails, nothing is swapped or stamped", async () => {
+    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
+    const download = (finishAlso: (tx: SqlTransaction) => void) =>
+      runStagedDownload(world.db, scope, {
+        tables: [STRUCTURES],
+        incremental: false,
+        stamps: [{ dataType: 'STRUCTURES', campaign: 0, serverDate: 7000 }],
+        now: () => world.now,
+        download: (writer) => writer.insertPage('STRUCTURES', [{ pk_structure: 50, structure_id: 40, description: 'barn 3' }]),
+        finishAlso,
+      });
+    world = await SyncWorld.create([]);
+    await seedStructures();
+    const rowsBefore = await liveStructures();
+    const syncBefore = await world.syncRows();
+    await expect(download((tx) => tx.executeSql('UPDATE NO_SUCH_TABLE SET x = 1'))).rejects.toBeInstanceOf(SyncDatabaseError);
+    expect(await liveStructures()).toEqual(rowsBefore);
+    expect(await world.syncRows()).toEqual(syncBefore);
+
+    await download((tx) => tx.executeSql("UPDATE STRUCTURES SET description = 'seen by the finish' WHERE subject_id = ?", [STAGING_MARK]));
+    expect(await liveStructures()).toEqual([{ pk_structure: 50, structure_id: 40, description: 'seen by the finish' }]);
+    expect(await world.syncRows()).toEqual([{ campaign: 0, data_type: 'STRUCTURES', sync_date: world.now, sync_date_server: 7000 }]);
   });
 
   it('a one-request replacement of a campaign table writes rows and stamp together', async () => {

@@ -258,17 +258,27 @@ export function finishStaged(
   incremental: boolean,
   now: number,
 ): Promise<void> {
-  return runTransaction(db, (tx) => {
-    for (const spec of tables) {
-      const table = identifier(spec.table);
-      queueCopyLocalColumns(tx, spec, scope, incremental);
-      const dropped = incremental ? markWhere(spec, scope, PARKING_MARK) : liveWhere(spec, scope);
-      tx.executeSql(`DELETE FROM ${table} WHERE ${dropped.sql}`, dropped.params);
-      const staged = markWhere(spec, scope, STAGING_MARK);
-      tx.executeSql(`UPDATE ${table} SET ${markColumn(spec)} = ? WHERE ${staged.sql}`, [liveMarkValue(spec, scope), ...staged.params]);
-    }
-    queueStamps(tx, scope, stamps, now);
-  });
+  return runTransaction(db, (tx) => queueFinishStaged(tx, scope, tables, stamps, incremental, now));
+}
+
+/** The statements of the finish step, queued in the caller's transaction (a store that swaps more in the same transaction). */
+export function queueFinishStaged(
+  tx: SqlTransaction,
+  scope: SyncScope,
+  tables: readonly StagedTableSpec[],
+  stamps: readonly SyncStamp[],
+  incremental: boolean,
+  now: number,
+): void {
+  for (const spec of tables) {
+    const table = identifier(spec.table);
+    queueCopyLocalColumns(tx, spec, scope, incremental);
+    const dropped = incremental ? markWhere(spec, scope, PARKING_MARK) : liveWhere(spec, scope);
+    tx.executeSql(`DELETE FROM ${table} WHERE ${dropped.sql}`, dropped.params);
+    const staged = markWhere(spec, scope, STAGING_MARK);
+    tx.executeSql(`UPDATE ${table} SET ${markColumn(spec)} = ? WHERE ${staged.sql}`, [liveMarkValue(spec, scope), ...staged.params]);
+  }
+  queueStamps(tx, scope, stamps, now);
 }
 
 /** Restore step of a failed incremental download: the parked rows go back into the live scope. One transaction. */
@@ -321,6 +331,8 @@ export interface StagedDownload {
   now: () => number;
   /** Fetches the pages and writes them through the writer. */
   download: (writer: StagingWriter) => Promise<void>;
+  /** Statements of the store's own queued first in the finish transaction (e.g. photos that swap with the rows). */
+  finishAlso?: (tx: SqlTransaction) => void;
 }
 
 /**
@@ -388,7 +400,11 @@ export async function runStagedDownload(db: SqlDatabase, scope: SyncScope, job: 
     await job.download(writer);
     await flush();
     const stamps = typeof job.stamps === 'function' ? job.stamps() : job.stamps;
-    await finishStaged(db, scope, job.tables, stamps, job.incremental, job.now());
+    const now = job.now();
+    await runTransaction(db, (tx) => {
+      job.finishAlso?.(tx);
+      queueFinishStaged(tx, scope, job.tables, stamps, job.incremental, now);
+    });
   } catch (failure) {
     // Nothing of this download may still write once it has failed.
     await writing.catch(() => undefined);

@@ -109,7 +109,7 @@ const ALL_COMPETENCE_CODES = [
   'SOGG_WORKER/VIEW', 'SOGG_WORKER/EDIT', 'SOGG_WORKER/EDIT_USER', 'PEDOLOGIA/VIEW', 'PEDOLOGIA/EDIT', 'QV_LOOM/POSITION',
 ];
 
-/** The farmer may do everything on the farm; the inspector only views. */
+/** The farmer may do everything on the farm; the inspector and the viewer only view. */
 function seedCompetences(): WorldCompetence[] {
   const grant = (username: string, subject_id: number, codes: string[]) =>
     codes.map((code) => {
@@ -120,6 +120,7 @@ function seedCompetences(): WorldCompetence[] {
   return [
     ...grant('demo', 1001, ALL_COMPETENCE_CODES),
     ...[1001, 1002, 1003].flatMap((farm) => grant('inspector', farm, viewOnly)),
+    ...grant('viewer', 1001, viewOnly),
   ];
 }
 

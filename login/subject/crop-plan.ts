@@ -1,4 +1,5 @@
-import { requestJson, segment } from './requests';
+import { restCall, segment } from '../../data/kit';
+import { subjectRest } from './requests';
 import type { SubjectHost } from './subject-types';
 
 /*
@@ -58,17 +59,17 @@ export class CropPlanState {
     const url = `${this.host.getEnvironment().getServicesCropPlans() ?? ''}v1/crop-plans/${segment(subjectId)}/plans`;
     let id: number | string | null;
     try {
-      const answer = await requestJson<{ records?: CropPlanRecord[] } | null>(this.host, url, { serviceRequireSSO2: true });
+      const answer = await restCall<{ records?: CropPlanRecord[] } | null>(subjectRest(this.host), url, { sso: true });
       const records = Array.isArray(answer?.records) ? answer.records : [];
       if (records.length > 0) {
         id = idOf(records[0]);
       } else if (this.created.has(subjectId)) {
         id = this.created.get(subjectId) ?? null;
       } else {
-        const created = await requestJson<CropPlanRecord | null>(this.host, url, {
+        const created = await restCall<CropPlanRecord | null>(subjectRest(this.host), url, {
           method: 'POST',
-          body: DEFAULT_CROP_PLAN,
-          serviceRequireSSO2: true,
+          json: DEFAULT_CROP_PLAN,
+          sso: true,
         });
         id = idOf(created);
         if (id !== null) this.created.set(subjectId, id);

@@ -1,4 +1,5 @@
-import { requestJson, segment } from './requests';
+import { restCall, segment } from '../../data/kit';
+import { subjectRest } from './requests';
 import type { SubjectHost } from './subject-types';
 
 /*
@@ -27,7 +28,7 @@ export async function setFirstCampaignWithEntity(
   const base = host.getEnvironment().getServicesTelvarAgri() ?? '';
   for (let year = currentYear; ; year -= 1) {
     const url = `${base}plots/subjects/${segment(subjectId)}/${year}/plots?count=1&offset=0`;
-    const answer = await requestJson<{ totalcount?: unknown } | null>(host, url);
+    const answer = await restCall<{ totalcount?: unknown } | null>(subjectRest(host), url);
     const total = Number(answer?.totalcount);
     if (Number.isFinite(total) && total > 0) {
       host.setCampaign(year);

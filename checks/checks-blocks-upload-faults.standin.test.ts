@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import type { SqlTransaction } from '../data/sqlite/types';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { checksOf } from '../dev-server/seeds/checks';
+import { startStandin, type Standin } from '../dev-server/server';
+import { ChecksUtils } from './checks-utils';
+import { ChecksWorld } from './checks.test-double';
+
+/*
+ * The block check-lists under the upload fault table. The phone first holds
+ * the plot store's blocks of the campaign and downloads their check-lists
+ * (the assignment rows and the server's documents); then three instances
+ * wait: the server's own document of the first block changed on the
+ * phone, a new check-list with a photo on the same block and one on the
+ * other block (each new one under a document id asked first). They go
+ * as the block list's upload button sends them.
+ */
+
+let standin: Standin;
+let world: ChecksWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await ChecksWorld.dispose();
+});
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const TITLES = ['block pruning', 'block yield', 'server pruning edited'];
+
+function writer(title: string, photo: string | null = null) {
+  return (tx: SqlTransaction, pk: number) => {
+    tx.executeSql('DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check = ?', [pk]);
+    tx.executeSql("INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text) VALUES (?, 'title', ?)", [pk, title]);
+    if (photo) tx.executeSql("INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text, value_file_base64) VALUES (?, 'photo', 'photo.jpg', ?)", [pk, photo]);
+    return true;
+  };
+}
+
+async function prepare(): Promise<void> {
+  standin.reset();
+  world = await ChecksWorld.create({ base: standin.url });
+  await world.putBlock(5001, 50011);
+  await world.putBlock(5001, 50012);
+  const sync = world.sync();
+  await sync.downloadBlocksChecks();
+  const server = await world.query("SELECT pk_check FROM CHECK_INSTANCE WHERE check_type = 'BLOCKS_CHECKS' AND check_id = 70006");
+  if (server.length !== 1) throw new Error('the block download brought no server document');
+  await sync.store.saveCheckForm({ pkCheck: null, checkType: ChecksUtils.CHECK_TYPE_BLOCK, checkCode: 'BLOCK_PRUNE', externalId: 50011, writer: writer(TITLES[0], PNG) });
+  await sync.store.saveCheckForm({ pkCheck: null, checkType: ChecksUtils.CHECK_TYPE_BLOCK, checkCode: 'BLOCK_YIELD', externalId: 50012, writer: writer(TITLES[1]) });
+  await sync.store.saveCheckForm({ pkCheck: Number(server[0].pk_check), checkType: ChecksUtils.CHECK_TYPE_BLOCK, checkCode: 'BLOCK_PRUNE', externalId: 50011, writer: writer(TITLES[2]) });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+}
+
+async function upload(): Promise<void> {
+  const sync = world.sync();
+  await sync.uploadChecks(await sync.getBlockChecksToUpload(), ChecksUtils.CHECK_TYPE_BLOCK, 'upload');
+}
+
+/** The server's block documents holding one of the titles, and the files it took (a field of a document, once however often it was put). */
+function held(): string[] {
+  const titles = new Set(TITLES);
+  const part = checksOf(standin.world);
+  const documents = part.documents
+    .filter((d) => d.kind === 'BLOCKS_CHECKS')
+    .flatMap((d) => d.fields.filter((f) => f.field_id === 'title' && titles.has(String(f.value_text))).map((f) => `document ${String(f.value_text)}`));
+  const files = new Set(part.received.filter((r) => r.method === 'PUT' && r.path.includes('/blocks/')).map((r) => `${r.path} ${String(r.query.document_id)} ${String(r.query.field_id)}`));
+  return [...documents, ...[...files].map(() => `file ${TITLES[0]}`)];
+}
+
+async function waiting(): Promise<string[]> {
+  const rows = await world.query(
+    "SELECT v.value_text AS title, EXISTS (SELECT 1 FROM CHECK_INSTANCE_VALUE f WHERE f.fk_check = i.pk_check AND f.value_file_base64 IS NOT NULL) AS with_file FROM CHECK_INSTANCE i JOIN CHECK_INSTANCE_VALUE v ON v.fk_check = i.pk_check AND v.field_id = 'title' WHERE i.modified IS NOT NULL",
+  );
+  return rows.flatMap((r) => [`document ${String(r.title)}`, ...(r.with_file ? [`file ${String(r.title)}`] : [])]);
+}
+
+describe('block check-lists under the upload fault table', () => {
+  it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
+    expect(table.expected).toEqual([`document ${TITLES[0]}`, `document ${TITLES[1]}`, `document ${TITLES[2]}`, `file ${TITLES[0]}`]);
+    expect(table.requests).toEqual([
+      'POST /services/checks/1001/plot_checks/plots/blocks/50011/documents/BLOCK_PRUNE?document_id=70006',
+      'GET /services/checks/1001/document_id',
+      'POST /services/checks/1001/plot_checks/plots/blocks/50011/documents/BLOCK_PRUNE?document_id=80001',
+      'PUT /services/checks/1001/plot_checks/plots/blocks/50011/documents/BLOCK_PRUNE?document_id=80001&field_id=photo',
+      'GET /services/checks/1001/document_id',
+      'POST /services/checks/1001/plot_checks/plots/blocks/50012/documents/BLOCK_YIELD?document_id=80002',
+    ]);
+    expect(describeFailures(table)).toBe('');
+    expect(table.duplicates).toEqual([]);
+  }, 240_000);
+});

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import type { SqlTransaction } from '../data/sqlite/types';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { checksOf } from '../dev-server/seeds/checks';
+import { startStandin, type Standin } from '../dev-server/server';
+import { SurveyChecksUpload, type SurveyUploadServices } from './checks-survey-upload';
+import { ChecksUtils } from './checks-utils';
+import { ChecksWorld } from './checks.test-double';
+
+/*
+ * The survey check-lists under the upload fault table: their own uploader
+ * (values posted, then each file the phone holds, then the instance
+ * deleted), two instances, the first with a photo, sent as the survey
+ * list's upload button sends them. The survey service gives no read of
+ * what it holds and takes no document id, so a post whose answer was lost
+ * after the server stored it cannot be told from one that never arrived:
+ * that request is declared untellable. Once the values were answered,
+ * a failed file is sent again under the document the server named, never
+ * the values a second time.
+ */
+
+let standin: Standin;
+let world: ChecksWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await ChecksWorld.dispose();
+});
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const INSTANCES = [
+  { code: 'pedological_survey', title: 'soil profile', photo: PNG },
+  { code: 'SURV_SOIL', title: 'soil sample', photo: null },
+];
+
+function writer(title: string, photo: string | null) {
+  return (tx: SqlTransaction, pk: number) => {
+    tx.executeSql("INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text) VALUES (?, 'title', ?)", [pk, title]);
+    if (photo) tx.executeSql("INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text, value_file_base64) VALUES (?, 'photo', 'photo.png', ?)", [pk, photo]);
+    return true;
+  };
+}
+
+async function prepare(): Promise<void> {
+  standin.reset();
+  world = await ChecksWorld.create({ base: standin.url });
+  const sync = world.sync();
+  await sync.downloadSurveysChecks();
+  for (const i of INSTANCES) {
+    await sync.store.saveCheckForm({ pkCheck: null, checkType: ChecksUtils.CHECK_TYPE_SURVEY, checkCode: i.code, externalId: -1, writer: writer(i.title, i.photo) });
+  }
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+}
+
+async function upload(): Promise<void> {
+  const sync = world.sync();
+  const store = sync.store;
+  const road = new SurveyChecksUpload(world.services as unknown as SurveyUploadServices, {
+    store,
+    loadFile: (pk, fieldId) => store.loadFileValue(pk, fieldId),
+    openProgress: () => ({ shown: true, setPhase: () => undefined, setPercent: () => undefined, close: () => undefined }),
+    notes: world.plots.storage,
+  });
+  await road.upload(await sync.loadSurveysToUpload());
+}
+
+/** One key per values post the server took (by title) and per file it took (once however often it was put). */
+function held(): string[] {
+  const received = checksOf(standin.world).received.filter((r) => r.path.includes('/survey_checks/'));
+  const posts = received
+    .filter((r) => r.method === 'POST')
+    .flatMap((r) => (r.body as { field_id?: unknown; value_text?: unknown }[]).filter((v) => v.field_id === 'title').map((v) => `document ${String(v.value_text)}`));
+  const files = new Set(received.filter((r) => r.method === 'PUT').map((r) => `${String(r.query.document_id)} ${String(r.query.field_id)}`));
+  return [...posts, ...[...files].map(() => `file ${INSTANCES[0].title}`)];
+}
+
+async function waiting(): Promise<string[]> {
+  const rows = await world.query(
+    "SELECT v.value_text AS title, EXISTS (SELECT 1 FROM CHECK_INSTANCE_VALUE f WHERE f.fk_check = i.pk_check AND f.value_file_base64 IS NOT NULL) AS with_file FROM CHECK_INSTANCE i JOIN CHECK_INSTANCE_VALUE v ON v.fk_check = i.pk_check AND v.field_id = 'title' WHERE i.check_type = 'SURV_CHECK'",
+  );
+  return rows.flatMap((r) => [`document ${String(r.title)}`, ...(r.with_file ? [`file ${String(r.title)}`] : [])]);
+}
+
+const VALUES_POST = /^POST \/services\/checks\/1001\/survey_checks\/[^/]+$/;
+
+describe('survey check-lists under the upload fault table', () => {
+  it('every request × every fault kind, then a clean run: each file once, values twice only after a lost answer to their post', async () => {
+    const table = await runUploadFaultTable({
+      standin,
+      prepare,
+      upload,
+      held,
+      waiting,
+      lateMs: UPLOAD_FAULT_LATE_MS,
+      untellable: [{ request: VALUES_POST, why: 'the survey service takes no document id and gives no read of the documents it holds' }],
+    });
+    expect(table.expected).toEqual(['document soil profile', 'document soil sample', 'file soil profile']);
+    expect(table.requests).toEqual([
+      'POST /services/checks/1001/survey_checks/pedological_survey',
+      'PUT /services/checks/1001/survey_checks/pedological_survey/file?field_id=photo&document_id=80001',
+      'POST /services/checks/1001/survey_checks/SURV_SOIL',
+    ]);
+    expect(describeFailures(table)).toBe('');
+    // The second copies come only from a lost answer to a values post.
+    expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #3', 'late #1', 'late #3']);
+  }, 240_000);
+});

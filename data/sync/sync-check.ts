@@ -1,0 +1,107 @@
+import { runTransaction } from './sync-db';
+import { emitSyncRunEvent } from './sync-events';
+import { ctx, currentEnvironmentId, currentSubjectId, currentUserId, engine, engineNow, getCurrentCtx, isLogged, tr } from './sync-engine';
+import { forgetDownloadAttempts, memoryKey } from './sync-dates';
+import { getDataTypesToBeUploaded, getPeriodicSyncDataNecessary, isPostponeSyncElapsed, POSTPONE_CTX_KEY, POSTPONE_TIME_KEY, removePostponement } from './sync-decision';
+import { closeOpenProgresses } from './sync-progress';
+import { syncData } from './sync-run';
+import { uploadReminder } from './sync-snapshot';
+import { SyncDataNecessary, SyncDataReason, type SyncDataTypeEntry } from './sync-types';
+
+/*
+ * The periodic check, the one entry point of every screen that wants fresh
+ * data: one check or run at a time, silent from the home and profile
+ * screens, a mandatory run at once, a suggested one asked (or run at once
+ * where the environment synchronises by itself) or postponed, and the
+ * photo-task upload reminder whatever the outcome. Clearing the dates of
+ * some types asks for such a check.
+ */
+
+/** Clears the dates of the entries, then asks for a periodic check. */
+export async function syncDataTypes(modules: readonly SyncDataTypeEntry[]): Promise<void> {
+  if (!isLogged()) return;
+  const context = ctx();
+  context.ui.showModalPreloader();
+  const scope = [currentEnvironmentId(), currentUserId(), currentSubjectId()] as const;
+  try {
+    await runTransaction(context.getDatabase(), (tx) => {
+      for (const entry of modules) {
+        tx.executeSql(
+          'UPDATE SYNC_DATA SET sync_date = NULL WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND data_type = ?',
+          [...scope, entry.campaign, entry.dataType],
+        );
+      }
+    });
+    context.ui.hideModalPreloader();
+  } catch (failure) {
+    context.ui.hideModalPreloader();
+    context.ui.alertError(failure);
+  }
+  forgetDownloadAttempts(modules.map((m) => m.dataType));
+  await checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
+}
+
+/**
+ * The one entry point of every screen that wants fresh data. Resolves false
+ * at once when not logged in, without a farm, or while a check or run is in
+ * progress; resolves with no value when done; rejects with the first failure.
+ */
+export async function checkAndSyncPeriodicData(reason: SyncDataReason): Promise<false | void> {
+  if (!engine.context || !isLogged()) return false;
+  const subjectId = currentSubjectId();
+  if (subjectId === null || subjectId === undefined || engine.isSyncInProgress) return false;
+  const context = ctx();
+  engine.isSyncInProgress = true;
+  const viewName = context.ui.getCurrentViewName();
+  if (viewName === 'viewHome' || viewName === 'viewProfile') engine.isSyncNotSilent = false;
+  try {
+    // A run drives every store: the late ones register first.
+    await context.storesReady?.();
+    const pending = await getDataTypesToBeUploaded();
+    // A refused upload stays on the phone until the user corrects it: it
+    // goes with every run but does not by itself start one at every check.
+    const waiting = pending.filter((code) => !engine.refusedUploads.has(memoryKey(code)));
+    const necessity =
+      reason === SyncDataReason.FORCED_SYNC || waiting.length > 0
+        ? SyncDataNecessary.MANDATORY
+        : await getPeriodicSyncDataNecessary();
+    if (necessity === SyncDataNecessary.MANDATORY) {
+      await syncData(reason, pending);
+    } else if (necessity === SyncDataNecessary.SUGGESTED) {
+      if (isPostponeSyncElapsed()) {
+        if (context.getEnvironment().getAutoSync()) {
+          await syncData(reason, pending);
+        } else {
+          const run = await context.ui.confirmSuggestedSync({
+            title: tr('warning'),
+            text: tr('sync_data_suggested'),
+            laterButton: tr('remind_me_later'),
+            okButton: tr('ok'),
+          });
+          if (run) {
+            await syncData(reason, pending);
+          } else {
+            context.storage.setItem(POSTPONE_CTX_KEY, getCurrentCtx());
+            context.storage.setItem(POSTPONE_TIME_KEY, String(engineNow()));
+          }
+        }
+      }
+    } else {
+      removePostponement();
+    }
+    await uploadReminder();
+  } catch (failure) {
+    closeOpenProgresses();
+    context.ui.hideModalPreloader(true);
+    await uploadReminder();
+    releaseFlags();
+    throw failure;
+  }
+  releaseFlags();
+}
+
+function releaseFlags(): void {
+  engine.isSyncInProgress = false;
+  engine.isSyncNotSilent = true;
+  emitSyncRunEvent({ type: 'run-ended' });
+}

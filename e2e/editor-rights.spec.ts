@@ -1,0 +1,120 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { SRC, texts } from './helpers/app';
+import { editor as activityEditor, openEditor } from './helpers/activity-editor';
+import { acceptSensors, closeDialogsUntilQuiet, signIn } from './helpers/login';
+import { waitForSyncEnd } from './helpers/sync';
+
+/*
+ * Editors reached without their openers, in Chromium against the
+ * stand-in, as `viewer`: one farm whose competences only view, no
+ * EDIT_CROPS and no CREATE_MARKERS. The activity editor opens read-only,
+ * the declaration editor offers no change (no picker, no delete, no new
+ * photo) and its save sends nothing, the pesticide editor, the new
+ * photo-task form and the new declaration refuse with their messages (the
+ * pesticide opener's own; the others' openers only hide their buttons).
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
+const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+
+async function logInAsViewer(page: Page): Promise<void> {
+  await acceptSensors(page);
+  await signIn(page, { username: 'viewer', formTimeout: 20_000, homeTimeout: 20_000 });
+  await waitForSyncEnd(page);
+  await closeDialogsUntilQuiet(page, { rounds: 20, interval: 400, quietRounds: 2 });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { main: { router: { back(): void } } } } }).zodudoViziApp.views.main.router.back());
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
+}
+
+test('the activity and declaration editors opened directly are read-only for a farm without the rights', async ({ page }) => {
+  await logInAsViewer(page);
+
+  // The activity editor: a new execution needs the execution competence the farm lacks.
+  await openEditor(page, { action: 'new_executed_activity' });
+  const activity = activityEditor(page);
+  await expect(activity.locator('.page-content')).toHaveClass(/\breadonly\b/);
+  await expect(activity.locator('.kvelement-save_button')).toBeHidden();
+  await activity.locator('.kvaction-select_activity').click({ force: true });
+  await expect(current(page, 'activityTypesList')).toHaveCount(0);
+  await expect(activity).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('activity-editor-read-only.png') });
+  await back(page);
+
+  // The declaration editor: opened as the crops tab opens it, its rules offer nothing to change.
+  const since = Date.now();
+  await page.evaluate(async ({ src }) => {
+    const { CropDeclEditV3 } = (await import(`${src}/crops/crop-decl-edit-v3.ts`)) as typeof import('../crops/crop-decl-edit-v3');
+    const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } }; declEditor: unknown };
+    const declaration = {
+      declCode: '101',
+      areaPerc: 40,
+      fromDate: '20260101',
+      toDate: '20261231',
+      landuse: { code: '210', description: 'Mais da granella' },
+      domainZoneCode: 'Z01',
+      plotCode: 'P101',
+      parcelIntersections: [{ description: 'Particella 7145', areaSqm: 12000, landCoverCode: null }],
+    };
+    w.declEditor = new CropDeclEditV3(w.zodudoViziApp.views.main.router, declaration as never, false, [], () => undefined, 'Particella 7145');
+  }, { src: SRC });
+  const decl = current(page, 'cropDeclEditV3');
+  await expect(decl.locator('.kvdata-parcel_name')).toHaveText('Particella 7145');
+  await expect.poll(() => page.evaluate(() => (window as unknown as { declEditor: { offers: unknown } }).declEditor.offers !== null), { timeout: 20_000 }).toBe(true);
+  // A failed opening request (the viewer's plan may answer otherwise) leaves a notice: close it.
+  await closeDialogsUntilQuiet(page, { rounds: 6, interval: 300, quietRounds: 2 });
+  await expect(decl.locator('.kvelement-delete_crop_decl')).toBeHidden();
+  await expect(decl.locator('.kvelement-new_photo')).toBeHidden();
+  await expect(decl.locator('.kvlist-crop_decl .item-after-clickable')).toHaveCount(0);
+  await decl.locator('.kvaction-percentage').click({ force: true });
+  await expect(page.locator('.popover.modal-in.picker-popover')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('declaration-editor-read-only.png') });
+  await decl.locator('.kvaction-save').click();
+  await expect(decl).toHaveCount(0);
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { cropDeclEdit: { received: { username: string; at: number }[] } };
+  expect(world.cropDeclEdit.received.filter((w) => w.username === 'viewer' && w.at >= since)).toEqual([]);
+});
+
+test('the pesticide editor, the photo-task form and the new declaration opened directly refuse', async ({ page }) => {
+  await logInAsViewer(page);
+
+  await page.evaluate(async ({ src }) => {
+    const { PesticideEdit } = (await import(`${src}/crops/pesticide-edit.ts`)) as typeof import('../crops/pesticide-edit');
+    const { getPesticideHost } = (await import(`${src}/crops/pesticide-host.ts`)) as typeof import('../crops/pesticide-host');
+    const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } } };
+    new PesticideEdit(w.zodudoViziApp.views.main.router, null, null, () => undefined, getPesticideHost());
+  }, { src: SRC });
+  await expect(dialog(page)).toContainText(texts.pesticide_edit_right_required);
+  await expect(current(page, 'pesticideEdit')).toHaveCount(1);
+  await expect(current(page, 'pesticideEdit').locator('.kvelement-save')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('pesticide-editor-refused.png') });
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(current(page, 'pesticideEdit')).toHaveCount(0);
+
+  await page.evaluate(async ({ src }) => {
+    const { GeophotoMarkersEdit } = (await import(`${src}/geophotos/geophoto-markers-edit.ts`)) as typeof import('../geophotos/geophoto-markers-edit');
+    const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } } };
+    new GeophotoMarkersEdit(w.zodudoViziApp.views.main.router, null, () => undefined);
+  }, { src: SRC });
+  await expect(dialog(page)).toContainText(texts.geophoto_markers_create_right_required);
+  await expect(current(page, 'geophotoMarkersEdit')).toHaveCount(1);
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(current(page, 'geophotoMarkersEdit')).toHaveCount(0);
+
+  // The new declaration, opened as the crops tab opens it (the tab offers it only with EDIT_CROPS).
+  await page.evaluate(async ({ src }) => {
+    const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
+    const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } } };
+    cropPlanPages.newDeclaration?.(w.zodudoViziApp.views.main.router, () => undefined);
+  }, { src: SRC });
+  await expect(dialog(page)).toContainText(texts.crop_add_new_right_required);
+  await expect(page.locator('.page[data-name="cropAddNew"] .kvelement-add-crop')).toBeHidden();
+  await expect(current(page, 'cropAddNew')).toHaveCount(1);
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(current(page, 'cropAddNew')).toHaveCount(0);
+});
