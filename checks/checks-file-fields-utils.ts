@@ -1,4 +1,5 @@
 import { fetchWithin } from '../app/base/ajax';
+import { segment } from '../data/kit';
 import { t } from '../app/base/i18n';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { ImageUtils } from '../app/utils/image-utils';
@@ -172,7 +173,7 @@ export class ChecksFileFieldsUtils {
     }
     services.showModalPreloader(t('loading_image'));
     const servicesHost = services.getEnvironment().getServicesHost() ?? '';
-    const url = `${servicesHost}checks/${encodeURIComponent(String(services.getSubjectId() ?? ''))}/app_checks/attachment/${encodeURIComponent(String(fileId))}`;
+    const url = `${servicesHost}checks/${segment(services.getSubjectId() ?? '')}/app_checks/attachment/${segment(fileId)}`;
     let answer: { bytes: ArrayBuffer; mimeType: string } | null;
     try {
       answer = await fetchWithin(url, { method: 'GET', headers: login.getAuthHeaders(), cache: 'no-store' }, async (response) =>

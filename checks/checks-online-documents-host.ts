@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { SqlDatabase } from '../data/sqlite/types';
+import { databaseOf, kitOf, restCall, type KitSource } from '../data/kit';
 import type { CheckFormHost } from './check-form-host';
 import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils } from './checks-online-documents';
 import { ChecksScratchStore, type ChecksScratchOptions } from './checks-scratch';
@@ -40,15 +40,20 @@ export function onlineDocumentsHost(): OnlineDocumentsHost {
   return host;
 }
 
-/** The host's parts over a database and the services; the module and the tests build it the same way. */
+/**
+ * The host's parts over the store kit (or the database alone: tests) and the
+ * services; the module and the tests build it the same way. The scratch
+ * store's progress dialog is the kit's.
+ */
 export function buildOnlineDocumentsHost(
-  db: () => SqlDatabase,
+  source: KitSource,
   services: AppServices,
   form: CheckFormHost,
   navigate: OnlineDocumentsHost['navigate'],
   ptrDone: OnlineDocumentsHost['ptrDone'],
   options: ChecksScratchOptions = {},
 ): OnlineDocumentsHost {
+  const kit = kitOf(source, services);
   const activity = new ActivityChecklistUtils(services);
   const product = new ProductChecklistUtils(services);
   return {
@@ -56,25 +61,13 @@ export function buildOnlineDocumentsHost(
     activity,
     product,
     subject: new SubjectChecklistUtils(services),
-    scratch: new ChecksScratchStore(db, services, { activity, product }, options),
-    activityChecks: new ActivityChecksStore(db, services),
+    scratch: new ChecksScratchStore(kit, services, { activity, product }, options),
+    activityChecks: new ActivityChecksStore(databaseOf(source), services),
     form,
     navigate,
     ptrDone,
-    putForm: (url, body) =>
-      new Promise<void>((resolve, reject) => {
-        services.ajax<unknown>({
-          url,
-          method: 'PUT',
-          dataType: 'text',
-          cache: false,
-          data: body,
-          contentType: false,
-          processData: false,
-          beforeSend: (request) => services.currentLogin()?.prepareCall(request),
-          success: () => resolve(),
-          error: (failed) => reject(failed),
-        });
-      }),
+    putForm: async (url, body) => {
+      await restCall(services, url, { method: 'PUT', body, contentType: false, dataType: 'text' });
+    },
   };
 }

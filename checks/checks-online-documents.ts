@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/base/services';
+import { restCall, segment, type RestCall } from '../data/kit';
 
 /*
  * The addresses and REST calls of the check-list documents that live only on
@@ -45,11 +46,6 @@ export interface PostedValue {
   value_lat: unknown;
   value_lon: unknown;
   is_file: number;
-}
-
-/** A path segment: the value URI-encoded. */
-export function seg(value: unknown): string {
-  return encodeURIComponent(String(value));
 }
 
 /**
@@ -100,11 +96,11 @@ export class OnlineDocumentsBase {
   }
 
   protected subject(): string {
-    return seg(this.services.getSubjectId());
+    return segment(this.services.getSubjectId());
   }
 
   protected campaign(): string {
-    return seg(this.services.getCampaign());
+    return segment(this.services.getCampaign());
   }
 
   /**
@@ -112,39 +108,31 @@ export class OnlineDocumentsBase {
    * hides the preloader (whoever showed it), is shown, and rejects with the
    * same failure once the message is up.
    */
-  request<T>(url: URL | string, method: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  request<T>(url: URL | string, method: NonNullable<RestCall['method']>, body?: unknown, options: RequestOptions = {}): Promise<T> {
     const preload = options.preload === true;
     if (preload) this.services.showModalPreloader();
-    return new Promise<T>((resolve, reject) => {
-      this.services.ajax<T>({
-        url: String(url),
-        method,
-        dataType: 'json',
-        cache: false,
-        ...(body !== undefined ? { data: JSON.stringify(body), contentType: 'application/json' } : {}),
-        beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
-        success: (data) => {
-          if (preload) this.services.hideModalPreloader();
-          resolve(data);
-        },
-        error: (failed) => {
-          this.services.hideModalPreloader();
-          if (!options.quietStatuses?.includes(Number(failed?.status))) this.services.alertError(failed);
-          reject(failed);
-        },
-      });
-    });
+    return restCall<T>(this.services, String(url), { method, ...(body !== undefined ? { json: body } : {}) }).then(
+      (data) => {
+        if (preload) this.services.hideModalPreloader();
+        return data;
+      },
+      (failed: { status?: unknown } | undefined) => {
+        this.services.hideModalPreloader();
+        if (!options.quietStatuses?.includes(Number(failed?.status))) this.services.alertError(failed);
+        throw failed;
+      },
+    );
   }
 }
 
 /** The check-list documents of an activity execution. */
 export class ActivityChecklistUtils extends OnlineDocumentsBase {
   private actions(executionId: unknown): string {
-    return `${this.agri()}plots/subjects/${this.subject()}/${this.campaign()}/actions/${seg(executionId)}`;
+    return `${this.agri()}plots/subjects/${this.subject()}/${this.campaign()}/actions/${segment(executionId)}`;
   }
 
   private checks(executionId: unknown): string {
-    return `${this.host()}checks/${this.subject()}/${this.campaign()}/actions/${seg(executionId)}`;
+    return `${this.host()}checks/${this.subject()}/${this.campaign()}/actions/${segment(executionId)}`;
   }
 
   getDictionaryDocumentCategoriesURL(executionId: unknown): URL {
@@ -156,21 +144,21 @@ export class ActivityChecklistUtils extends OnlineDocumentsBase {
   }
 
   getDictionaryDocumentsURL(executionId: unknown, documentId?: unknown): URL {
-    return new URL(`${this.actions(executionId)}/documents${given(documentId) ? `/${seg(documentId)}` : ''}`);
+    return new URL(`${this.actions(executionId)}/documents${given(documentId) ? `/${segment(documentId)}` : ''}`);
   }
 
   getDictionaryDocumentDefinitionValuesURL(executionId: unknown, documentCode: unknown, documentId: unknown): URL {
-    return new URL(`${this.checks(executionId)}/activity_checks/${seg(documentCode)}/${seg(documentId)}`);
+    return new URL(`${this.checks(executionId)}/activity_checks/${segment(documentCode)}/${segment(documentId)}`);
   }
 
   /** The values of a document when a document id is given; else the definition of the document type. */
   getDictionaryDocumentDefsURL(executionId: unknown, documentCode: unknown, documentId?: unknown): URL {
     if (hasId(documentId)) return this.getDictionaryDocumentDefinitionValuesURL(executionId, documentCode, documentId);
-    return new URL(`${this.checks(executionId)}/activity_checks/${seg(documentCode)}`);
+    return new URL(`${this.checks(executionId)}/activity_checks/${segment(documentCode)}`);
   }
 
   getDocumentFileUploadURL(executionId: unknown, documentCode: unknown, documentId: unknown, fieldId: unknown, deleteOnError = false): URL {
-    return withQuery(`${this.checks(executionId)}/documents/${seg(documentCode)}`, {
+    return withQuery(`${this.checks(executionId)}/documents/${segment(documentCode)}`, {
       document_id: String(documentId),
       field_id: String(fieldId),
       delete_on_error: deleteOnError ? 'true' : undefined,
@@ -216,7 +204,7 @@ export class ActivityChecklistUtils extends OnlineDocumentsBase {
 
   /** Posts the values array: a new document without an id, an update of that document with one. */
   createOrUpdateDocument(executionId: unknown, docCode: unknown, fields: readonly PostedValue[], documentId?: unknown, options: RequestOptions = {}): Promise<DocumentPostAnswer> {
-    const url = withQuery(`${this.checks(executionId)}/activity_checks/${seg(docCode)}`, { document_id: given(documentId) ? String(documentId) : undefined });
+    const url = withQuery(`${this.checks(executionId)}/activity_checks/${segment(docCode)}`, { document_id: given(documentId) ? String(documentId) : undefined });
     return this.request(url, 'POST', fields, options);
   }
 
@@ -229,7 +217,7 @@ export class ActivityChecklistUtils extends OnlineDocumentsBase {
 /** The check-list documents of a stock item. */
 export class ProductChecklistUtils extends OnlineDocumentsBase {
   private stocks(stockItemId: unknown): string {
-    return `${this.agri()}warehouse/subjects/${this.subject()}/stocks/${seg(stockItemId)}`;
+    return `${this.agri()}warehouse/subjects/${this.subject()}/stocks/${segment(stockItemId)}`;
   }
 
   private static typeFilter(actTypeId: unknown): string {
@@ -249,11 +237,11 @@ export class ProductChecklistUtils extends OnlineDocumentsBase {
   }
 
   getDeleteProductDocumentUrl(stockItemId: unknown, documentId: unknown): URL {
-    return new URL(`${this.stocks(stockItemId)}/documents/${seg(documentId)}`);
+    return new URL(`${this.stocks(stockItemId)}/documents/${segment(documentId)}`);
   }
 
   getDictionaryProductInstance(stockItemId: unknown, documentCode: unknown, documentId: unknown): URL {
-    return new URL(`${this.host()}checks/${this.subject()}/stock/${seg(stockItemId)}/stock_checks/${seg(documentCode)}/${seg(documentId)}`);
+    return new URL(`${this.host()}checks/${this.subject()}/stock/${segment(stockItemId)}/stock_checks/${segment(documentCode)}/${segment(documentId)}`);
   }
 
   /**
@@ -273,7 +261,7 @@ export class ProductChecklistUtils extends OnlineDocumentsBase {
   }
 
   createOrUpdateProductDocument(stockItemId: unknown, docCode: unknown, fields: readonly PostedValue[], documentId?: unknown, options: RequestOptions = {}): Promise<DocumentPostAnswer> {
-    const url = withQuery(`${this.host()}checks/${this.subject()}/stock/${seg(stockItemId)}/stock_checks/${seg(docCode)}`, { document_id: given(documentId) ? String(documentId) : undefined });
+    const url = withQuery(`${this.host()}checks/${this.subject()}/stock/${segment(stockItemId)}/stock_checks/${segment(docCode)}`, { document_id: given(documentId) ? String(documentId) : undefined });
     return this.request(url, 'POST', fields, options);
   }
 
@@ -291,19 +279,19 @@ export class SubjectChecklistUtils extends OnlineDocumentsBase {
   }
 
   getDictionaryDocumentsURL(documentType: unknown): URL {
-    return new URL(`${this.agri()}dossier/dossiers/subjects/${this.subject()}/document_types/${seg(documentType)}/documents`);
+    return new URL(`${this.agri()}dossier/dossiers/subjects/${this.subject()}/document_types/${segment(documentType)}/documents`);
   }
 
   getDictionaryDocumentDefsURL(documentType: unknown): URL {
-    return new URL(`${this.host()}checks/${this.subject()}/subj_checks/${seg(documentType)}`);
+    return new URL(`${this.host()}checks/${this.subject()}/subj_checks/${segment(documentType)}`);
   }
 
   getDictionaryDocumentDefinitionValuesURL(documentType: unknown, documentId: unknown): URL {
-    return new URL(`${this.host()}checks/${this.subject()}/subj_checks/${seg(documentType)}/${seg(documentId)}`);
+    return new URL(`${this.host()}checks/${this.subject()}/subj_checks/${segment(documentType)}/${segment(documentId)}`);
   }
 
   getDocumentUploadURL(documentType: unknown): URL {
-    return new URL(`${this.host()}checks/${this.subject()}/subj_checks/${seg(documentType)}`);
+    return new URL(`${this.host()}checks/${this.subject()}/subj_checks/${segment(documentType)}`);
   }
 
   getDocumentFileUploadURL(): URL {

@@ -1,10 +1,9 @@
 import type { AppServices } from '../app/base/services';
-import { rowsOf } from '../data/sql';
-import type { SqlDatabase, SqlParams, SqlRow, SqlTransaction } from '../data/sqlite/types';
-import { execSql, runTransaction } from '../data/sync/sync-db';
+import { segment, sqlJsonValue, type StoreKit } from '../data/kit';
+import type { SqlParams, SqlRow, SqlTransaction } from '../data/sqlite/types';
 import { checksScope } from './checks-store';
-import { type ActivityChecklistUtils, type PostedValue, type ProductChecklistUtils, seg } from './checks-online-documents';
-import { DBDataChecksTypes, type ChecksScope, type DefinitionJson, deleteDefs, saveDefs, sqlValue } from './checks-utils';
+import type { ActivityChecklistUtils, PostedValue, ProductChecklistUtils } from './checks-online-documents';
+import { DBDataChecksTypes, type ChecksScope, type DefinitionJson, deleteDefs, saveDefs } from './checks-utils';
 
 /*
  * Scratch instances: the local instance through which the form engine edits
@@ -24,12 +23,10 @@ export const ONLINE_TYPES = {
 
 export type OnlineCheckType = (typeof ONLINE_TYPES)[keyof typeof ONLINE_TYPES];
 
-export type ChecksScratchServices = Pick<AppServices, 'scope' | 'ajax' | 'getEnvironment' | 'getSubjectId' | 'currentLogin'>;
+export type ChecksScratchServices = Pick<AppServices, 'scope' | 'getEnvironment' | 'getSubjectId'>;
 
 export interface ChecksScratchOptions {
   now?: () => number;
-  /** The progress dialog of the registry-equipment fill; none by default. */
-  openProgress?: (text: string) => { close(): void };
 }
 
 const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
@@ -52,15 +49,15 @@ function queueValues(tx: SqlTransaction, pkCheck: number, fields: readonly Recor
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?)',
       [
         pkCheck,
-        sqlValue(f.field_id),
-        sqlValue(f.value_integer),
-        sqlValue(f.value_text),
-        sqlValue(f.value_real),
-        sqlValue(f.value_date),
-        sqlValue(f.value_datetime),
-        sqlValue(f.value_lat),
-        sqlValue(f.value_lon),
-        sqlValue(f.value_fileid),
+        sqlJsonValue(f.field_id),
+        sqlJsonValue(f.value_integer),
+        sqlJsonValue(f.value_text),
+        sqlJsonValue(f.value_real),
+        sqlJsonValue(f.value_date),
+        sqlJsonValue(f.value_datetime),
+        sqlJsonValue(f.value_lat),
+        sqlJsonValue(f.value_lon),
+        sqlJsonValue(f.value_fileid),
       ],
     );
   }
@@ -109,11 +106,15 @@ export function toActivityCheckBean(record: Record<string, unknown>): ActivityCh
 export class ChecksScratchStore {
   private readonly now: () => number;
 
+  /**
+   * The kit gives the database, the requests and the progress dialog of the
+   * registry-equipment fill (its percentage never moves; a silent run shows none).
+   */
   constructor(
-    private readonly db: () => SqlDatabase,
+    private readonly kit: StoreKit,
     private readonly services: ChecksScratchServices,
     private readonly calls: { activity: ActivityChecklistUtils; product: ProductChecklistUtils },
-    private readonly options: ChecksScratchOptions = {},
+    options: ChecksScratchOptions = {},
   ) {
     this.now = options.now ?? (() => Date.now());
   }
@@ -122,8 +123,8 @@ export class ChecksScratchStore {
     return checksScope(this.services);
   }
 
-  private async rows(sql: string, params: SqlParams): Promise<SqlRow[]> {
-    return rowsOf(await execSql(this.db(), sql, params));
+  private rows(sql: string, params: SqlParams): Promise<SqlRow[]> {
+    return this.kit.rows.all(sql, params);
   }
 
   /**
@@ -133,7 +134,7 @@ export class ChecksScratchStore {
    */
   clearOnlineChecks(checksType: OnlineCheckType): Promise<void> {
     const scope = this.scope();
-    return runTransaction(this.db(), (tx) => {
+    return this.kit.rows.transaction((tx) => {
       if (checksType === ONLINE_TYPES.EQUIPMENT) deleteDefs(tx, scope, checksType);
       tx.executeSql('DELETE FROM TMP_CHECK_INSTANCE_VALUE_FILES');
       const mine = `SELECT pk_check FROM CHECK_INSTANCE WHERE ${SCOPE} AND check_type = ? AND check_code = ?`;
@@ -147,7 +148,7 @@ export class ChecksScratchStore {
   async prepareOnlineChecklist(checksType: OnlineCheckType, externalId: number, fldStatus?: number | null): Promise<number> {
     const scope = this.scope();
     let key = 0;
-    await runTransaction(this.db(), (tx) => {
+    await this.kit.rows.transaction((tx) => {
       tx.executeSql('SELECT COALESCE(MAX(pk_check), 0) + 1 AS next FROM CHECK_INSTANCE', [], (_tx, rs) => {
         key = Number(rs.rows.item(0).next);
         // Values left behind by an instance deleted elsewhere never attach to the new one.
@@ -164,14 +165,14 @@ export class ChecksScratchStore {
 
   /** Stores server value elements under a scratch instance, in one transaction. */
   saveActivityOnlineChecks(fields: readonly Record<string, unknown>[], pkCheck: number): Promise<void> {
-    return runTransaction(this.db(), (tx) => queueValues(tx, pkCheck, fields));
+    return this.kit.rows.transaction((tx) => queueValues(tx, pkCheck, fields));
   }
 
   /** Stores a definition under the online type (as forced code) and the value elements, in one transaction. */
   saveOnlineChecks(checksType: OnlineCheckType, data: { checksList: { instances?: unknown }; definitions: readonly DefinitionJson[]; pkCheck: number }): Promise<void> {
     const scope = this.scope();
     const instances = Array.isArray(data.checksList?.instances) ? (data.checksList.instances as Record<string, unknown>[]) : [];
-    return runTransaction(this.db(), (tx) => {
+    return this.kit.rows.transaction((tx) => {
       saveDefs(tx, scope, data.definitions, checksType, checksType);
       queueValues(tx, data.pkCheck, instances);
     });
@@ -191,7 +192,7 @@ export class ChecksScratchStore {
     if (answer === null || answer === undefined) return;
     const definitions = (Array.isArray(answer) ? answer : []).filter((d): d is DefinitionJson => !!d && typeof d === 'object' && Array.isArray((d as DefinitionJson).fields));
     const scope = this.scope();
-    await runTransaction(this.db(), (tx) => {
+    await this.kit.rows.transaction((tx) => {
       deleteDefs(tx, scope, ONLINE_TYPES.PRODUCT);
       saveDefs(tx, scope, definitions, ONLINE_TYPES.PRODUCT);
     });
@@ -207,21 +208,21 @@ export class ChecksScratchStore {
 
   /** The registry-equipment fill under its progress dialog, closed whatever happens. */
   async downloadZuzuzoEquipmentsChecks(equipmentId: unknown, docCode: unknown, isMulti: unknown, pkCheck: number, documentId?: unknown): Promise<void> {
-    const progress = this.options.openProgress?.('download_equipments_checks');
+    const progress = this.kit.openProgress(this.kit.tr('download_equipments_checks'), { withPercent: true });
     try {
       await this.downloadOnlineChecksData(ONLINE_TYPES.EQUIPMENT, equipmentId, docCode, isMulti, pkCheck, documentId);
     } finally {
-      progress?.close();
+      progress.close();
     }
   }
 
   /** The definition (and, with a document id, the values) of a registry-equipment document; nothing is written before both have answered. */
   async downloadOnlineChecksData(checksType: OnlineCheckType, objectId: unknown, docCode: unknown, isMulti: unknown, pkCheck: number, documentId?: unknown): Promise<void> {
     if (checksType !== ONLINE_TYPES.EQUIPMENT) throw new Error(`No online download for ${checksType}.`);
-    const base = `${this.host()}checks/${seg(this.services.getSubjectId())}/equipments/${seg(objectId)}/equipment_checks/${seg(docCode)}`;
+    const base = `${this.host()}checks/${segment(this.services.getSubjectId())}/equipments/${segment(objectId)}/equipment_checks/${segment(docCode)}`;
     const definition = await this.getJson(base);
     const withDoc = documentId !== null && documentId !== undefined && Number.isFinite(Number(documentId));
-    const values = withDoc ? fieldsOf(await this.getJson(`${base}/${seg(documentId)}`)) : null;
+    const values = withDoc ? fieldsOf(await this.getJson(`${base}/${segment(documentId)}`)) : null;
     const definitions = definition && typeof definition === 'object' && Array.isArray((definition as DefinitionJson).fields) ? [definition as DefinitionJson] : [];
     await this.saveOnlineChecks(checksType, { checksList: { instances: values ?? [] }, definitions, pkCheck });
     void isMulti;
@@ -256,7 +257,7 @@ export class ChecksScratchStore {
 
   /** The data URL of one file value of an instance; null when it holds none. */
   async getFileRowOnline(pkCheck: number, fieldId: unknown): Promise<string | null> {
-    const rows = await this.rows('SELECT value_file_base64 FROM CHECK_INSTANCE_VALUE WHERE fk_check = ? AND field_id = ?', [pkCheck, sqlValue(fieldId)]);
+    const rows = await this.rows('SELECT value_file_base64 FROM CHECK_INSTANCE_VALUE WHERE fk_check = ? AND field_id = ?', [pkCheck, sqlJsonValue(fieldId)]);
     const value = rows[0]?.value_file_base64;
     return typeof value === 'string' && value !== '' ? value : null;
   }
@@ -268,18 +269,7 @@ export class ChecksScratchStore {
   }
 
   /** A JSON request without alerts: the fills reject with the failure and the screens show it. */
-  private getJson(url: URL | string, method = 'GET', body?: unknown): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.services.ajax<unknown>({
-        url: String(url),
-        method,
-        dataType: 'json',
-        cache: false,
-        ...(body !== undefined ? { data: JSON.stringify(body), contentType: 'application/json' } : {}),
-        beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
-        success: (data) => resolve(data),
-        error: (failed) => reject(failed),
-      });
-    });
+  private getJson(url: URL | string, method: 'GET' | 'POST' = 'GET', body?: unknown): Promise<unknown> {
+    return this.kit.rest.call(String(url), { method, ...(body !== undefined ? { json: body } : {}) });
   }
 }

@@ -1,7 +1,6 @@
-import type { HttpFailure } from '../app/base/ajax';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
+import { hasStatus, restCall, segment, type SyncProgress } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
 import { unansweredPostsKey } from '../data/sync/unanswered-posts';
 import type { ChecksStore } from './checks-store';
 import { decodeDataUrl } from './checks-sync';
@@ -73,14 +72,6 @@ class AcceptedSurveyValues {
   }
 }
 
-function seg(value: unknown): string {
-  return encodeURIComponent(String(value));
-}
-
-function isConflict(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && (failure as HttpFailure).status === 409;
-}
-
 export class SurveyChecksUpload {
   constructor(
     private readonly services: SurveyUploadServices,
@@ -90,24 +81,7 @@ export class SurveyChecksUpload {
   private url(checkCode: unknown): string {
     const host = this.services.getEnvironment().getServicesHost();
     if (!host) throw new Error('The environment has no services address.');
-    return `${host}checks/${seg(this.deps.store.scope().subjectId)}/survey_checks/${seg(checkCode)}`;
-  }
-
-  private request<T>(url: string, method: string, data: string | FormData, contentType: string | false, dataType: 'json' | 'text'): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.services.ajax<T>({
-        url,
-        method,
-        dataType,
-        cache: false,
-        data,
-        contentType,
-        processData: false,
-        beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
-        success: (answer) => resolve(answer),
-        error: (failed) => reject(failed),
-      });
-    });
+    return `${host}checks/${segment(this.deps.store.scope().subjectId)}/survey_checks/${segment(checkCode)}`;
   }
 
   private accepted(): AcceptedSurveyValues | null {
@@ -145,9 +119,9 @@ export class SurveyChecksUpload {
     } else {
       let answer: { document_id?: unknown } | null;
       try {
-        answer = await this.request<{ document_id?: unknown } | null>(url, 'POST', JSON.stringify(values), 'application/json', 'json');
+        answer = await restCall<{ document_id?: unknown } | null>(this.services, url, { method: 'POST', body: JSON.stringify(values), contentType: 'application/json' });
       } catch (failure) {
-        if (isConflict(failure)) return false;
+        if (hasStatus(failure, 409)) return false;
         throw failure;
       }
       documentId = answer?.document_id;
@@ -160,8 +134,8 @@ export class SurveyChecksUpload {
       const { mime, bytes } = decodeDataUrl(dataUrl);
       const form = new FormData();
       form.append('file', new Blob([bytes as BlobPart], { type: mime }), String(value.value_text ?? 'image.jpg'));
-      const query = [`field_id=${seg(value.field_id)}`, ...(documentId !== null && documentId !== undefined ? [`document_id=${seg(documentId)}`] : [])];
-      await this.request(`${url}/file?${query.join('&')}`, 'PUT', form, false, 'text');
+      const query = [`field_id=${segment(value.field_id)}`, ...(documentId !== null && documentId !== undefined ? [`document_id=${segment(documentId)}`] : [])];
+      await restCall(this.services, `${url}/file?${query.join('&')}`, { method: 'PUT', body: form, contentType: false, dataType: 'text' });
     }
     await this.deps.store.deleteCheckForm(pk);
     accepted?.forget(pk);

@@ -180,12 +180,14 @@ describe('check-list downloads against the stand-in', () => {
     const first = documents.find((d) => d.document_id === 70006)!;
     documents.push({ ...first, document_id: 70016, object_id: 50012 });
     const path = (block: number) => `/services/checks/${CHECKS_FARM}/plot/5001/block/${block}/instances`;
-    // The first block's answer comes last: one after another, the two would take 600 ms at least.
-    standin.faults.add({ path: path(50011), delayMs: 400, times: 1 });
+    // The first block's answer comes last. One after another, the second
+    // request would reach the stand-in only after the first answer, a second
+    // later; several at once, it arrives while the first is held.
+    standin.faults.add({ path: path(50011), delayMs: 1000, times: 1 });
     standin.faults.add({ path: path(50012), delayMs: 200, times: 1 });
-    const started = Date.now();
     await world.sync().downloadBlocksChecks();
-    expect(Date.now() - started).toBeLessThan(580);
+    const arrival = (block: number) => Date.parse(standin.log.list().find((e) => e.path === path(block))!.time);
+    expect(arrival(50012) - arrival(50011)).toBeLessThan(1000);
     const imported = await world.query("SELECT external_id, check_id FROM CHECK_INSTANCE WHERE check_type = 'BLOCKS_CHECKS' ORDER BY pk_check");
     expect(imported).toEqual([{ external_id: 50011, check_id: 70006 }, { external_id: 50012, check_id: 70016 }]);
     // One request at a time gives the same rows.

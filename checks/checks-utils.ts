@@ -1,4 +1,5 @@
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
+import { sqlJsonValue } from '../data/kit';
 
 /*
  * The check-list engine's constants and the helpers every part of it shares:
@@ -86,18 +87,10 @@ export function flag(value: unknown): number {
   return 0;
 }
 
-/** A JSON value as SQLite stores it: numbers and texts as they are, booleans as 1/0, absent as null. */
-export function sqlValue(value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return JSON.stringify(value);
-}
-
 /** The compliance markers: "true" when the server says true (as a boolean or text), else as sent. */
 function marker(value: unknown): SqlValue {
   if (value === true || value === 'true') return 'true';
-  return sqlValue(value);
+  return sqlJsonValue(value);
 }
 
 /** Why a definition answer cannot be stored. */
@@ -128,7 +121,7 @@ export function definitionsOf(value: unknown): DefinitionJson[] {
  */
 export function saveDefs(tx: SqlTransaction, scope: ChecksScope, definitions: readonly DefinitionJson[], checkType: string, forceCheckCode?: string | null): void {
   for (const def of definitions) {
-    const checkCode = forceCheckCode ?? sqlValue(def.form_code);
+    const checkCode = forceCheckCode ?? sqlJsonValue(def.form_code);
     const fields = Array.isArray(def.fields) ? (def.fields as DefinitionFieldJson[]) : [];
     fields.forEach((field, j) => {
       tx.executeSql(
@@ -141,23 +134,23 @@ export function saveDefs(tx: SqlTransaction, scope: ChecksScope, definitions: re
           scope.subjectId,
           checkType,
           checkCode,
-          sqlValue(field.fieldId),
+          sqlJsonValue(field.fieldId),
           j + 1,
-          sqlValue(field.label),
-          sqlValue(field.subLabel),
-          sqlValue(field.group),
+          sqlJsonValue(field.label),
+          sqlJsonValue(field.subLabel),
+          sqlJsonValue(field.group),
           flag(field.editable),
           flag(field.mandatory),
-          sqlValue(field.fieldType),
+          sqlJsonValue(field.fieldType),
           flag(field.summary),
-          sqlValue(field.rangeMin),
-          sqlValue(field.rangeMax),
-          sqlValue(field.parentFieldId),
-          sqlValue(field.defaultValue),
-          sqlValue(field.fieldSubType),
+          sqlJsonValue(field.rangeMin),
+          sqlJsonValue(field.rangeMax),
+          sqlJsonValue(field.parentFieldId),
+          sqlJsonValue(field.defaultValue),
+          sqlJsonValue(field.fieldSubType),
           marker(field.fldCompliant),
           marker(field.fldMinor),
-          sqlValue(field.childFieldId),
+          sqlJsonValue(field.childFieldId),
         ],
       );
       if (field.fieldType === 'COMBO' && Array.isArray(field.comboFieldValues)) {
@@ -165,7 +158,7 @@ export function saveDefs(tx: SqlTransaction, scope: ChecksScope, definitions: re
           tx.executeSql(
             'INSERT INTO CHECK_DEFINITION_COMBO_FIELD_VALUE (environment, user_id, subject_id, check_type, check_code, field_id, sort_order, combo_value, combo_label) ' +
               'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-            [scope.environment, scope.userId, scope.subjectId, checkType, checkCode, sqlValue(field.fieldId), k + 1, sqlValue(option.comboValue), sqlValue(option.comboLabel)],
+            [scope.environment, scope.userId, scope.subjectId, checkType, checkCode, sqlJsonValue(field.fieldId), k + 1, sqlJsonValue(option.comboValue), sqlJsonValue(option.comboLabel)],
           );
         });
       }

@@ -54,8 +54,8 @@ export class ChecksWorld {
       now: () => this.plots.now,
       log: (message) => this.logged.push(message),
       requestTimeoutMs: 1500,
-      openProgress: (text, withPercent): SyncProgress => {
-        const record: ProgressRecord = { text, withPercent, percents: [], closed: false };
+      openProgress: (text, progressOptions): SyncProgress => {
+        const record: ProgressRecord = { text, withPercent: progressOptions?.withPercent ?? true, percents: [], closed: false };
         this.progress.push(record);
         return {
           shown: true,

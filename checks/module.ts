@@ -1,6 +1,5 @@
 import { defineModule } from '../app/modules';
 import { PageUtils } from '../app/ui/page-utils';
-import { DBManager } from '../data/db-manager';
 import { plotsHost } from '../plots/plots-host';
 import { setCheckFormHost } from './check-form-host';
 import { checkFieldOps, checkFormApp, hasChecksRight } from './check-form-wiring';
@@ -28,7 +27,8 @@ import { checksViewsHostOf } from './view-checks-wiring';
 export default defineModule({
   name: 'checks',
   register(ctx) {
-    const sync = new ChecksSync(() => DBManager.getDatabase(), ctx.services, {
+    const kit = ctx.storeKit();
+    const sync = new ChecksSync(kit, ctx.services, {
       loadBlocks: async () => {
         const blocks = await plotsHost().store.loadBlocks();
         return blocks ?? [];
@@ -36,7 +36,7 @@ export default defineModule({
     });
     ctx.syncStore('checks', sync);
 
-    const store = new ChecksStore(() => DBManager.getDatabase(), ctx.services);
+    const store = new ChecksStore(kit, ctx.services);
     setChecksFieldsHost({
       services: ctx.services,
       store,
@@ -54,7 +54,7 @@ export default defineModule({
     registerOnlineDocuments(ctx, formHost);
 
     // The check-list tabs: each reloads after the run downloaded its check-lists.
-    setChecksViewsHost(checksViewsHostOf(ctx.app, ctx.services, store, sync));
+    setChecksViewsHost(checksViewsHostOf(ctx.app, ctx.services, kit, store, sync));
     ctx.tabClass('ViewAppsChecks', () => import('./view-apps-checks').then((m) => (page) => void new m.ViewAppsChecks(page)));
     ctx.tabClass('ViewSubjectChecks', () => import('./view-subject-checks').then((m) => (page) => void new m.ViewSubjectChecks(page)));
     ctx.tabClass('ViewSurveysChecks', () => import('./view-surveys-checks').then((m) => (page) => void new m.ViewSurveysChecks(page)));

@@ -3,6 +3,7 @@ import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { PageUtils } from '../app/ui/page-utils';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
+import { restCall, segment } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { formatNumber } from './checks-utils';
 import type { ChecksViewsHost } from './view-checks-host';
@@ -31,10 +32,6 @@ export interface BlockPlanting {
 export interface PlantedBlock {
   declared_area?: number | null;
   planting?: BlockPlanting | null;
-}
-
-function seg(value: unknown): string {
-  return encodeURIComponent(String(value));
 }
 
 /** A distance in metres as centimetres (1.1 → 110), without floating-point residue. */
@@ -112,7 +109,7 @@ export class PlotAdditionalData {
   }
 
   private subject(): string {
-    return seg(this.host.services.getSubjectId());
+    return segment(this.host.services.getSubjectId());
   }
 
   init(page: UiPage): void {
@@ -133,26 +130,21 @@ export class PlotAdditionalData {
     onTap(root, '.kvaction-view_on_map', () => s.currentLogin()?.checkOnline(() => this.host.showPlotOnly(this.router, Number(plot.plot_id), () => undefined)));
     s.showModalPreloader();
     const host = s.getEnvironment().getServicesHost();
-    s.ajax<{ holding_type?: unknown; biological?: unknown } | null>({
-      url: `${host}morvessa/${this.subject()}/plots/${seg(plot.plot_id)}`,
-      method: 'GET',
-      dataType: 'json',
-      cache: false,
-      beforeSend: (request) => s.currentLogin()?.prepareCall(request),
-      success: (answer) => {
+    void restCall<{ holding_type?: unknown; biological?: unknown } | null>(s, `${host}morvessa/${this.subject()}/plots/${segment(plot.plot_id)}`).then(
+      (answer) => {
         s.hideModalPreloader();
         this.showBody(root, answer);
       },
-      error: (failed) => {
+      (failed) => {
         s.hideModalPreloader();
         s.alertRestError(failed);
       },
-    });
+    );
     const content = q(root, '.infinite-scroll-content') ?? root;
     const agri = s.getEnvironment().getServicesTelvarAgri();
     this.list = new PlantedBlocksList(
       content,
-      (count, offset) => (agri ? `${agri}plots/plots/${seg(plot.plot_id)}/blocks?filter=${encodeURIComponent('has_planting eq 1')}&count=${count}&offset=${offset}` : null),
+      (count, offset) => (agri ? `${agri}plots/plots/${segment(plot.plot_id)}/blocks?filter=${encodeURIComponent('has_planting eq 1')}&count=${count}&offset=${offset}` : null),
       {
         ajax: (request, sso2) => s.ajax(request, sso2),
         alertRestError: (failed, followUp, title) => s.alertRestError(failed, followUp, title),

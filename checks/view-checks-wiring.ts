@@ -2,7 +2,7 @@ import type { AppServices } from '../app/base/services';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { DBManager } from '../data/db-manager';
+import { restCall, segment, type StoreKit } from '../data/kit';
 import { execSql, rowsOf, SyncDataManager, SyncDataReason } from '../data/sync';
 import type { SqlRow } from '../data/sqlite/types';
 import { blocksPickerFactory } from '../plots/plots-host';
@@ -27,26 +27,9 @@ interface F7Ptr {
   ptr: { done(el: HTMLElement): void };
 }
 
-function seg(value: unknown): string {
-  return encodeURIComponent(String(value));
-}
-
-function getJson<T>(services: AppServices, url: string): Promise<T> {
-  return new Promise<T>((resolve, reject) =>
-    services.ajax<T>({
-      url,
-      method: 'GET',
-      dataType: 'json',
-      cache: false,
-      beforeSend: (request) => services.currentLogin()?.prepareCall(request),
-      success: (answer) => resolve(answer),
-      error: (failed) => reject(failed),
-    }),
-  );
-}
-
-export function checksViewsHostOf(app: ZodudoViziApp, services: AppServices, store: ChecksStore, sync: ChecksSync): ChecksViewsHost {
-  const database = () => DBManager.getDatabase();
+/** The tabs' host; the kit gives the database and the survey upload's progress dialog. */
+export function checksViewsHostOf(app: ZodudoViziApp, services: AppServices, kit: StoreKit, store: ChecksStore, sync: ChecksSync): ChecksViewsHost {
+  const database = kit.db;
   const localBlocks = async (plot: SqlRow): Promise<ChecksBlock[]> => {
     const statement = plotBlocksWithChecksStatement(checksScope(services), Number(plot.plot_id), services.getCampaign());
     return rowsOf(await execSql(database(), statement.sqlStatement, statement.sqlParams)).map((row) => ({
@@ -62,7 +45,7 @@ export function checksViewsHostOf(app: ZodudoViziApp, services: AppServices, sto
     surveyUpload: new SurveyChecksUpload(services, {
       store,
       loadFile: (pkCheck, fieldId) => store.loadFileValue(pkCheck, fieldId),
-      openProgress: (text) => SyncDataManager.openProgress(text, { always: true }),
+      openProgress: (text) => kit.openProgress(text, { always: true }),
       notes: services.storage,
     }),
     database,
@@ -77,9 +60,9 @@ export function checksViewsHostOf(app: ZodudoViziApp, services: AppServices, sto
     showPlotOnly: (router, plotId, onBack) => void new PlotsListMapV2(router, onBack, plotPageApp()).showPlotOnly(plotId),
     plotCentre: async (plotId) => {
       const host = services.getEnvironment().getServicesHost();
-      const box = await getJson<{ xmin?: unknown; ymin?: unknown; xmax?: unknown; ymax?: unknown } | null>(
+      const box = await restCall<{ xmin?: unknown; ymin?: unknown; xmax?: unknown; ymax?: unknown } | null>(
         services,
-        `${host}plots/${seg(services.getSubjectId())}/plots/${seg(plotId)}/wkt_geometry_3857`,
+        `${host}plots/${segment(services.getSubjectId())}/plots/${segment(plotId)}/wkt_geometry_3857`,
       );
       const [xmin, ymin, xmax, ymax] = [box?.xmin, box?.ymin, box?.xmax, box?.ymax].map(Number);
       if (![xmin, ymin, xmax, ymax].every(Number.isFinite)) return null;

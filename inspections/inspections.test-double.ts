@@ -81,8 +81,8 @@ export class InspectionsTestWorld {
     const requestTimeoutMs = options.requestTimeoutMs ?? 5000;
     return new InspectionsStore(() => this.plots.db, this.services, {
       now: () => this.plots.now,
-      openProgress,
-      checks: this.checksWorld.sync({ requestTimeoutMs, openProgress: (text, withPercent) => openProgress(text, withPercent) }),
+      openProgress: (text, o) => openProgress(text, o?.withPercent ?? true),
+      checks: this.checksWorld.sync({ requestTimeoutMs, openProgress: (text, o) => openProgress(text, o?.withPercent ?? true) }),
       ...options,
       requestTimeoutMs,
     });

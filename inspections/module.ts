@@ -1,6 +1,5 @@
 import { defineModule } from '../app/modules';
 import { registerInspectionsChecks } from '../checks/check-form-host';
-import { DBManager } from '../data/db-manager';
 import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
 import { getTabInstance } from '../app/tabs/instances';
 import { setInspectionScreensHost } from './inspection-flows-host';
@@ -24,7 +23,7 @@ export function inspectionsStore(): InspectionsStore | null {
 export default defineModule({
   name: 'inspections',
   register(ctx) {
-    const registered = new InspectionsStore(() => DBManager.getDatabase(), ctx.services);
+    const registered = new InspectionsStore(ctx.storeKit(), ctx.services);
     store = registered;
     ctx.syncStore('inspections', registered);
     registerInspectionsChecks(registered);

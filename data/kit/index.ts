@@ -5,6 +5,7 @@
  */
 
 export { StoreKit, StoreScopeError, type StoreKitOptions, type StoreKitServices } from './store-kit';
+export { kitOf, databaseOf, type KitSource } from './kit-source';
 export { RestClient, restCall, requestSettings, isRequestFailure, hasStatus, type RestCall, type RestServices } from './rest';
 export { preparedRestCall, preparedRestAnswer, type PreparedCall, type RequestPreparation, type RequestSender, type RestAnswer } from './rest-prepared';
 export { sendRestCall, type RestHandlers } from './rest-callbacks';
