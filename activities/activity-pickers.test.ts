@@ -194,7 +194,7 @@ describe('the registry import of a product without lot', () => {
   });
 
   it('keeps one local row under "no lot" for every pick, hands the product back without lot online and with -1 offline', async () => {
-    const products = new PlotsActivitiesStore(() => world.plots.db, world.plots.services as never, { toMercator: async () => [0, 0] });
+    const products = new PlotsActivitiesStore(world.plots.kit(), world.plots.services as never, { toMercator: async () => [0, 0] });
     const posts: string[] = [];
     const chosen: unknown[] = [];
     const host: PickersHost = {

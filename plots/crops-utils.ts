@@ -1,6 +1,6 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import type { AppServices } from '../app/base/services';
-import { getJson, queryString, segment } from './plots-requests';
+import { queryString, restCall, segment } from '../data/kit';
 
 /*
  * The crop rotation rule: a crop for which planting data is available (a
@@ -67,7 +67,7 @@ export class CropsUtils {
     if (!base) return null;
     const url = `${base}plots/${segment(campaign)}/dictionary_crops?${queryString([['filter', `crop_code eq ${key}`]])}`;
     try {
-      const answer = await getJson<{ totalcount?: unknown; records?: unknown }>(this.services, url);
+      const answer = await restCall<{ totalcount?: unknown; records?: unknown }>(this.services, url);
       if (!answer || typeof answer !== 'object') return null;
       if (Number(answer.totalcount) === 0) return false;
       const first = Array.isArray(answer.records) ? (answer.records[0] as CropDictionaryRecord | undefined) : undefined;

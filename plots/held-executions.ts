@@ -1,5 +1,5 @@
 import { downloadPages, idOf, isRecord, readDownloadPage } from '../data/sync/sync-paging';
-import { getJson, queryString, segment, type RequestServices } from './plots-requests';
+import { queryString, restCall, segment, type RestServices } from '../data/kit';
 
 /*
  * A post that makes an execution and whose answer was lost may have been
@@ -34,7 +34,7 @@ export function sameExecution(record: Record<string, unknown>, sent: ExecutionSe
 
 /** The id of the execution the server lists for this post, or null when it lists none like it. */
 export async function findHeldExecution(
-  services: RequestServices,
+  services: RestServices,
   agriBase: string,
   subjectId: number | string,
   campaign: number,
@@ -46,7 +46,7 @@ export async function findHeldExecution(
   await downloadPages(
     async (offset) =>
       readDownloadPage(
-        await getJson(
+        await restCall(
           services,
           `${agriBase}plots/subjects/${segment(subjectId)}/${segment(campaign)}/actions?${queryString([
             ['filter', `execution_date ge ${date}`],
@@ -54,7 +54,7 @@ export async function findHeldExecution(
             ['count', options.pageSize],
             ['offset', offset],
           ])}`,
-          options.timeoutMs,
+          { timeoutMs: options.timeoutMs },
         ),
         options.badAnswer,
       ),

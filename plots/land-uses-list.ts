@@ -4,7 +4,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText, startDictionaryList, type DictionaryList } from './dictionary-list';
 import type { PlainRecord } from './plot-beans';
 import { plotsHost, type PlotsHost } from './plots-host';
-import { queryString, segment } from './plots-requests';
+import { queryString, segment } from '../data/kit';
 
 /*
  * The crop (land-use) picker ("/landuseslist") of the plot editors: the

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { getJson, segment } from './plots-requests';
+import { restCall, segment } from '../data/kit';
 
 /*
  * The outline of a first-generation plot on a plot map: the outline request
@@ -68,7 +68,7 @@ export function loadPlotGeometry(
 ): void {
   const url = plotOutlineUrl(services, plotId);
   services.showModalPreloader();
-  getJson<Record<string, unknown> | null>(services, url).then(
+  restCall<Record<string, unknown> | null>(services, url).then(
     (answer) => {
       services.hideModalPreloader();
       const wkt = typeof answer?.wkt === 'string' && answer.wkt.trim() !== '' ? answer.wkt : null;

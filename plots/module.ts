@@ -1,6 +1,5 @@
 import { registerHomeServices } from '../app/home/home-host';
 import { defineModule } from '../app/modules';
-import { DBManager } from '../data/db-manager';
 import { PlotsActivitiesStore } from './plots-activities-store';
 import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
 import { setPlotsHost } from './plots-host';
@@ -31,7 +30,8 @@ export default defineModule({
   name: 'plots',
   register(ctx) {
     const services = ctx.services;
-    const store = new PlotsStore(() => DBManager.getDatabase(), services, { geometry: mapGeometry });
+    const kit = ctx.storeKit();
+    const store = new PlotsStore(kit, services, { geometry: mapGeometry });
     const app = appPlotsApp(ctx.app, services);
     const filter = new PlotsFilterAgriculturalUseUtils({
       get storage() {
@@ -43,7 +43,7 @@ export default defineModule({
       getMaxRotation: (use) => store.getMaxRotation(use),
       createPicker: (params) => app.createFilterPicker(params),
     });
-    const activities = new PlotsActivitiesStore(() => DBManager.getDatabase(), services, { toMercator: (lat, lon) => store.toMercator(lat, lon) });
+    const activities = new PlotsActivitiesStore(kit, services, { toMercator: (lat, lon) => store.toMercator(lat, lon) });
     setPlotsHost({ app, store, filter, activities });
     ctx.syncStore('plots', plotsSyncStore(store, activities));
     setPlotPageApp(appPlotPageApp(ctx.app, services, store, app));

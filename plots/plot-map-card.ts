@@ -9,7 +9,7 @@ import { IndicesType, plotPages, type PlotPages } from './plot-pages';
 import { latestActivity, latestPrecipitation, phenologyMarkup, rotationButtons, weatherTexts } from './plot-map-sections';
 import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
 import type { PlotRotationRow } from './plots-store';
-import { getJson, queryString, segment } from './plots-requests';
+import { queryString, restCall, segment } from '../data/kit';
 import { q } from '../app/ui/dom-query';
 
 /*
@@ -364,7 +364,7 @@ export class PlotMap {
       this.loadCoordinates(x, y, x, y, [buildPointWkt(x, y)]);
       return;
     }
-    const answer = await this.request<{ count?: unknown; records?: PlainRecord[] }>(this.plotsAtPointUrl(x, y));
+    const answer = await this.shownGet<{ count?: unknown; records?: PlainRecord[] }>(this.plotsAtPointUrl(x, y));
     if (!answer.ok) return;
     const count = Number(answer.data?.count) || 0;
     const first = answer.data?.records?.[0];
@@ -375,14 +375,14 @@ export class PlotMap {
 
   // --- requests ---------------------------------------------------------------
 
-  /** One GET; a failure is shown by its status and resolves once the alert is closed. */
-  private async request<T>(url: string, preloader = true): Promise<{ ok: true; data: T } | { ok: false; failure: unknown }> {
+  /** One GET under the preloader; a failure is shown by its status and resolves once the alert is closed. */
+  private async shownGet<T>(url: string, preloader = true): Promise<{ ok: true; data: T } | { ok: false; failure: unknown }> {
     // The server gave no answer earlier in this loading of the card: the
     // other requests would fail alike, and the user has been told once.
     if (this.unanswered) return { ok: false, failure: { status: 0 } };
     if (preloader) this.services.showModalPreloader();
     try {
-      const data = await getJson<T>(this.services, url);
+      const data = await restCall<T>(this.services, url);
       if (preloader) this.services.hideModalPreloader();
       return { ok: true, data };
     } catch (failure) {
@@ -420,7 +420,7 @@ export class PlotMap {
 
   async loadPlotGeometry(): Promise<void> {
     if (this.currentPlotId === null) return;
-    const answer = await this.request<Record<string, unknown>>(plotOutlineUrl(this.services, this.currentPlotId));
+    const answer = await this.shownGet<Record<string, unknown>>(plotOutlineUrl(this.services, this.currentPlotId));
     if (!answer.ok) return;
     const a = answer.data ?? {};
     const box = [a.xmin, a.ymin, a.xmax, a.ymax].map(Number);
@@ -438,7 +438,7 @@ export class PlotMap {
     this.services.showModalPreloader();
     let answer: { council_label?: unknown } | null;
     try {
-      answer = await getJson(this.services, url);
+      answer = await restCall(this.services, url);
     } catch (failure) {
       this.services.hideModalPreloader();
       if (this.page) setText(this.page.el, '.kvelement-meteo .kvdata-current_name', this.tr('na'));
@@ -468,7 +468,7 @@ export class PlotMap {
     let answer: unknown = null;
     let failure: unknown = null;
     try {
-      answer = await getJson(this.services, url);
+      answer = await restCall(this.services, url);
     } catch (failed) {
       failure = failed ?? { status: 0 };
     }
@@ -603,7 +603,7 @@ export class PlotMap {
     if (this.currentPlotId === null) return;
     if (this.isLogged()) {
       const url = `${this.agriHost()}plots/plots/${segment(this.currentPlotId)}/actions?${queryString([['count', 1], ['sort', '-execution_date']])}`;
-      const answer = await this.request<unknown>(url);
+      const answer = await this.shownGet<unknown>(url);
       if (!answer.ok) {
         this.addActivityRow('data', this.tr('plot_section_load_failed'));
         return;
@@ -635,7 +635,7 @@ export class PlotMap {
   async loadLatestPrecipitation(): Promise<void> {
     if (this.currentPlotId === null) return;
     const url = `${this.mainHost()}plots/${segment(this.services.getSubjectId() ?? '')}/plots/${segment(this.currentPlotId)}/precipitations?count=1`;
-    const answer = await this.request<unknown>(url);
+    const answer = await this.shownGet<unknown>(url);
     const text = answer.ok ? latestPrecipitation(answer.data, (key) => this.tr(key)) : this.tr('plot_section_load_failed');
     if (this.page) setText(this.page.el, '.kvdata-latest_precipitation', text);
   }
@@ -644,7 +644,7 @@ export class PlotMap {
     if (this.currentPlotId === null) return;
     const root = this.page?.el;
     const url = `${this.agriHost()}plots/plots/${segment(this.currentPlotId)}/bbch_at_time`;
-    const answer = await this.request<{ start_date?: unknown; bbch_description?: unknown } | null>(url);
+    const answer = await this.shownGet<{ start_date?: unknown; bbch_description?: unknown } | null>(url);
     const descrEl = q(root, '.kvelement-current_BBCH_descr');
     const descr = q(root, '.kvdata-current_BBCH_descr');
     if (!answer.ok) {
@@ -678,7 +678,7 @@ export class PlotMap {
       return;
     }
     const url = `${this.mainHost()}plots/${segment(this.services.getSubjectId() ?? '')}/plots/${segment(this.currentPlotId)}?${queryString([['campaign', this.services.getCampaign()]])}`;
-    const answer = await this.request<PlainRecord | null>(url);
+    const answer = await this.shownGet<PlainRecord | null>(url);
     if (answer.ok && answer.data) page.showPlot(answer.data);
   }
 
@@ -751,7 +751,7 @@ export class PlotMap {
       else login.checkOnline(() => resolve(true), () => resolve(false));
     });
     if (!online) return;
-    const record = await this.request<{ max_rotation?: unknown }>(`${this.agriHost()}plots/plots/${segment(plotId)}`);
+    const record = await this.shownGet<{ max_rotation?: unknown }>(`${this.agriHost()}plots/plots/${segment(plotId)}`);
     if (!record.ok) return;
     if (Number(record.data?.max_rotation) !== plot.rotation) {
       await new Promise<void>((closed) => this.services.alert(this.tr('data_not_synch'), this.tr('warning'), () => closed()));
@@ -764,16 +764,8 @@ export class PlotMap {
     if (!confirmed) return;
     this.services.showModalPreloader(this.tr('save_data_preloader'));
     try {
-      await new Promise<void>((resolve, reject) =>
-        this.services.ajax({
-          url: `${this.agriHost()}plots/plots/${segment(plotId)}`,
-          method: 'DELETE',
-          cache: false,
-          beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
-          success: () => resolve(),
-          error: (failed) => reject(failed),
-        }),
-      );
+      // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
+      await restCall(this.services, `${this.agriHost()}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' });
     } catch (failure) {
       this.services.hideModalPreloader();
       this.services.alertRestError(failure as { status?: unknown });

@@ -46,7 +46,7 @@ import {
   type PlotMapGeometry,
   type Vertex,
 } from './plot-page-rules';
-import { getJson, queryString, segment } from './plots-requests';
+import { queryString, restCall, segment, sendRestCall } from '../data/kit';
 import type { PlotsStore } from './plots-store';
 import { q, setShown, setText } from '../app/ui/dom-query';
 
@@ -204,7 +204,7 @@ export class PlotsListMapV2 {
   async showPlot(plotId: number, noAnimation = false): Promise<void> {
     this.s.showModalPreloader();
     try {
-      const record = await getJson<PlainRecord>(this.s, this.plotUrl(plotId));
+      const record = await restCall<PlainRecord>(this.s, this.plotUrl(plotId));
       this.s.hideModalPreloader();
       this.plotBean = toPlotBeanV2(record);
     } catch (failed) {
@@ -352,7 +352,7 @@ export class PlotsListMapV2 {
           ['offset', offset],
           ['count', CONTRACTS_PAGE_SIZE],
         ]);
-        const answer = await getJson<{ contract?: Contract[]; totalcount?: unknown }>(
+        const answer = await restCall<{ contract?: Contract[]; totalcount?: unknown }>(
           this.s,
           `${this.agri()}bc_business/contracts/getAllContractsForAdminUser/${segment(userId)}?${params}`,
         );
@@ -372,7 +372,7 @@ export class PlotsListMapV2 {
     this.contract = contract;
     this.s.showModalPreloader();
     try {
-      const answer = await getJson<{ areas?: unknown }>(this.s, `${this.agri()}bc_business/contracts/${segment(contract.contractId)}/verifyUsedAreas`);
+      const answer = await restCall<{ areas?: unknown }>(this.s, `${this.agri()}bc_business/contracts/${segment(contract.contractId)}/verifyUsedAreas`);
       this.s.hideModalPreloader();
       const found = usedAreaOf(answer?.areas, this.s.getSubjectId(), this.s.getCampaign());
       if (found) this.area = found;
@@ -403,7 +403,7 @@ export class PlotsListMapV2 {
     if (!plot) return;
     this.s.showModalPreloader();
     try {
-      const answer = await getJson(this.s, `${this.agri()}plots/plots/${segment(plot.plot_id)}/editability?is_alfa=false`);
+      const answer = await restCall(this.s, `${this.agri()}plots/plots/${segment(plot.plot_id)}/editability?is_alfa=false`);
       this.s.hideModalPreloader();
       if (this.plotBean !== plot) return;
       applyEditability(plot, editabilityOf(answer));
@@ -474,7 +474,7 @@ export class PlotsListMapV2 {
     this.s.showModalPreloader();
     let answer: unknown;
     try {
-      answer = await getJson(this.s, `${this.agri()}plots/plots/${segment(plot.plot_id)}/crops_history`);
+      answer = await restCall(this.s, `${this.agri()}plots/plots/${segment(plot.plot_id)}/crops_history`);
     } catch (failed) {
       this.s.hideModalPreloader();
       this.s.alertRestError(failed as HttpFailure);
@@ -525,7 +525,7 @@ export class PlotsListMapV2 {
   private async readBack(plotId: number): Promise<boolean> {
     this.s.showModalPreloader();
     try {
-      const record = await getJson<PlainRecord>(this.s, this.plotUrl(plotId));
+      const record = await restCall<PlainRecord>(this.s, this.plotUrl(plotId));
       await this.refreshCard(toPlotBeanV2(record));
       return true;
     } catch (failed) {
@@ -540,12 +540,7 @@ export class PlotsListMapV2 {
     const s = app.services;
     s.confirm(s.translate('delete_plot_confirm'), s.translate('warning'), () => {
       s.showModalPreloader(s.translate('save_data_preloader'));
-      s.ajax({
-        url: `${s.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`,
-        method: 'DELETE',
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => s.currentLogin()?.prepareCall(request),
+      sendRestCall(s, `${s.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE' }, {
         success: () => {
           app.removePlotsChecksSyncData();
           void app.store
@@ -556,7 +551,7 @@ export class PlotsListMapV2 {
               followUp();
             });
         },
-        error: (failed: HttpFailure) => {
+        error: (failed) => {
           s.hideModalPreloader();
           s.alertRestError(failed);
         },
@@ -723,7 +718,7 @@ export class PlotsListMapV2 {
     this.s.showModalPreloader();
     let answer: { services?: { entities?: { message?: unknown }[] }[] };
     try {
-      answer = await getJson(this.s, url.toString());
+      answer = await restCall(this.s, url.toString());
     } catch (failed) {
       this.s.hideModalPreloader();
       this.s.alertRestError(failed as HttpFailure, notFound);
@@ -751,7 +746,7 @@ export class PlotsListMapV2 {
     this.s.showModalPreloader();
     let answer: { count?: unknown; records?: PlainRecord[] };
     try {
-      answer = await getJson(this.s, url);
+      answer = await restCall(this.s, url);
     } catch (failed) {
       this.s.hideModalPreloader();
       this.s.alertRestError(failed as HttpFailure);
@@ -784,7 +779,7 @@ export class PlotsListMapV2 {
     this.s.showModalPreloader();
     let answer: { count?: unknown; records?: Record<string, unknown>[] };
     try {
-      answer = await getJson(
+      answer = await restCall(
         this.s,
         `${host}plots/${segment(farm as string | number)}/external_plots?${queryString([
           ['x', String(x)],
@@ -832,7 +827,7 @@ export class PlotsListMapV2 {
     const host = this.s.getEnvironment().getServicesHost() ?? '';
     this.s.showModalPreloader();
     try {
-      const farm = await getJson<{ subject_id?: unknown }>(this.s, `${host}registry/subjects/${segment(id)}`);
+      const farm = await restCall<{ subject_id?: unknown }>(this.s, `${host}registry/subjects/${segment(id)}`);
       this.s.hideModalPreloader();
       if (Number(farm?.subject_id) !== id) throw { status: 403 };
     } catch (failed) {
@@ -1015,7 +1010,7 @@ export class PlotsListMapV2 {
   private async afterNewPlot(plotId: number): Promise<void> {
     this.s.showModalPreloader();
     try {
-      const record = await getJson<PlainRecord>(this.s, this.plotUrl(plotId));
+      const record = await restCall<PlainRecord>(this.s, this.plotUrl(plotId));
       this.stopNewPlotDrawing();
       await this.refreshCard(toPlotBeanV2(record));
     } catch (failed) {
@@ -1044,26 +1039,17 @@ export class PlotsListMapV2 {
   /** PUT of the outline; the updated plot, or null after the failure's alert. */
   private putOutline(plotId: number, wkt: string): Promise<PlotBeanV2 | null> {
     this.s.showModalPreloader();
-    return new Promise((resolve) => {
-      this.s.ajax<PlainRecord>({
-        url: this.plotUrl(plotId),
-        method: 'PUT',
-        dataType: 'json',
-        contentType: 'application/json',
-        data: JSON.stringify({ wkt, srs: 'EPSG:3857' }),
-        cache: false,
-        beforeSend: (request) => this.s.currentLogin()?.prepareCall(request),
-        success: (record) => {
-          this.s.hideModalPreloader();
-          resolve(toPlotBeanV2(record));
-        },
-        error: (failed: HttpFailure) => {
-          this.s.hideModalPreloader();
-          this.s.alertRestError(failed);
-          resolve(null);
-        },
-      });
-    });
+    return restCall<PlainRecord>(this.s, this.plotUrl(plotId), { method: 'PUT', json: { wkt, srs: 'EPSG:3857' } }).then(
+      (record) => {
+        this.s.hideModalPreloader();
+        return toPlotBeanV2(record);
+      },
+      (failed: HttpFailure) => {
+        this.s.hideModalPreloader();
+        this.s.alertRestError(failed);
+        return null;
+      },
+    );
   }
 
   /** The saved plot into the local copy; the store shows its own failure. */

@@ -22,7 +22,7 @@ import {
   VIEW_EXTERNAL_PLOTS_RIGHT,
   type MapMode,
 } from './plots-list-map-helpers';
-import { getJson, queryString, segment } from './plots-requests';
+import { queryString, restCall, segment, sendRestCall } from '../data/kit';
 import { q } from '../app/ui/dom-query';
 
 /*
@@ -205,11 +205,8 @@ export class PlotsListMap {
     }
     services.confirm(tr('delete_plot_confirm'), tr('warning'), () => {
       services.showModalPreloader(tr('save_data_preloader'));
-      services.ajax({
-        url: `${services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`,
-        method: 'DELETE',
-        cache: false,
-        beforeSend: (request) => services.currentLogin()?.prepareCall(request),
+      // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
+      sendRestCall(services, `${services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' }, {
         success: () => {
           services.hideModalPreloader();
           onDeleted();
@@ -444,7 +441,7 @@ export class PlotsListMap {
     this.services.showModalPreloader();
     let answer: { count?: unknown; records?: PlainRecord[] } | null;
     try {
-      answer = await getJson(this.services, url);
+      answer = await restCall(this.services, url);
     } catch (failure) {
       this.services.hideModalPreloader();
       this.services.alertRestError(failure as { status?: unknown });
@@ -498,7 +495,7 @@ export class PlotsListMap {
     this.services.showModalPreloader();
     let answer: unknown;
     try {
-      answer = await getJson(this.services, url.toString());
+      answer = await restCall(this.services, url.toString());
     } catch (failure) {
       this.services.hideModalPreloader();
       this.services.alertRestError(failure as { status?: unknown }, notFound);
@@ -592,18 +589,12 @@ export class PlotsListMap {
       this.onChange();
       this.services.showModalPreloader();
       try {
-        await new Promise<void>((resolve, reject) =>
-          this.services.ajax({
-            url: `${this.services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(kept.plot_id as number)}`,
-            method: 'PUT',
-            contentType: 'application/json',
-            data: JSON.stringify({ wkt: map.getWKT(), srs: 'EPSG:3857' }),
-            cache: false,
-            beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
-            success: () => resolve(),
-            error: (failed) => reject(failed),
-          }),
-        );
+        // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
+        await restCall(this.services, `${this.services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(kept.plot_id as number)}`, {
+          method: 'PUT',
+          json: { wkt: map.getWKT(), srs: 'EPSG:3857' },
+          dataType: 'text',
+        });
       } catch (failure) {
         this.services.hideModalPreloader();
         this.services.alertRestError(failure as { status?: unknown });
@@ -628,7 +619,7 @@ export class PlotsListMap {
     this.onChange();
     this.services.showModalPreloader();
     try {
-      const plot = await getJson<PlainRecord>(this.services, `${this.mainBase()}plots/${segment(plotId)}?${queryString([['campaign', this.services.getCampaign()]])}`);
+      const plot = await restCall<PlainRecord>(this.services, `${this.mainBase()}plots/${segment(plotId)}?${queryString([['campaign', this.services.getCampaign()]])}`);
       this.services.hideModalPreloader();
       this.initPlotData(plot);
     } catch (failure) {

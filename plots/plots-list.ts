@@ -14,7 +14,7 @@ import { blocksPickerFactory, plotsHost, type ColumnPicker, type PlotsHost, type
 import { PlotsLocalList } from './plots-local-list';
 import { buildPlotSortPicker } from './plot-sort-picker';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
-import { getJson, queryString, segment } from './plots-requests';
+import { queryString, restCall, segment } from '../data/kit';
 import { q } from '../app/ui/dom-query';
 
 /*
@@ -358,7 +358,7 @@ export class PlotsList {
     app.showModalPreloader();
     let answer: { count?: unknown; records?: { rotation?: unknown }[] } | null;
     try {
-      answer = await getJson(app, `${base}?${queryString(params)}`);
+      answer = await restCall(app, `${base}?${queryString(params)}`);
     } catch (failed) {
       app.hideModalPreloader();
       app.alertRestError(failed as { status?: unknown });

@@ -5,6 +5,7 @@ import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { FakeLogin } from '../app/base/login-contract.test-double';
 import { memoryStorage, type RowScope } from '../app/base/services';
 import { DBManager } from '../data/db-manager';
+import { StoreKit } from '../data/kit';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
 import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
@@ -176,12 +177,17 @@ export class PlotsWorld {
     await DBManager.resetForTests();
   }
 
+  /** The store kit the module builds, over the world's database and services and the engine's progress dialog. */
+  kit(): StoreKit {
+    return new StoreKit(() => this.db, this.services, { openProgress: (text, options) => SyncDataManager.openProgress(text, options) });
+  }
+
   store(options: PlotsStoreOptions = {}): PlotsStore {
-    return new PlotsStore(() => this.db, this.services, { geometry: TEST_GEOMETRY, now: () => this.now, ...options });
+    return new PlotsStore(this.kit(), this.services, { geometry: TEST_GEOMETRY, now: () => this.now, ...options });
   }
 
   activities(options: PlotsActivitiesOptions = {}): PlotsActivitiesStore {
-    return new PlotsActivitiesStore(() => this.db, this.services, {
+    return new PlotsActivitiesStore(this.kit(), this.services, {
       toMercator: (lat, lon) => Promise.resolve(TEST_GEOMETRY.toMercator(lat, lon)),
       now: () => this.now,
       ...options,

@@ -15,7 +15,7 @@ import type { ColumnPicker } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
 import { NO_DISTANCE_VALUE, PLOT_SORTS, type PlotSort } from './plots-offline-query';
 import type { PlotsFilterAgriculturalUse } from './plots-filter';
-import { getJson, queryString, segment } from './plots-requests';
+import { queryString, restCall, segment } from '../data/kit';
 import { plotsTabStatement } from './view-plots-query';
 import { q } from '../app/ui/dom-query';
 import { listRestHost } from '../app/ui/list-rest-host';
@@ -423,7 +423,7 @@ export class ViewPlots {
     this.services.showModalPreloader();
     let answer: { mbr?: { bottomLeft?: { x?: unknown; y?: unknown }; topRight?: { x?: unknown; y?: unknown } }; position?: { x?: unknown; y?: unknown } } | null;
     try {
-      answer = await getJson(this.services, `${base}geocoding/results/${segment(id)}`);
+      answer = await restCall(this.services, `${base}geocoding/results/${segment(id)}`);
     } catch (failure) {
       this.services.hideModalPreloader();
       this.services.alertRestError(failure as { status?: unknown });

@@ -9,6 +9,7 @@ import { Environment, type EnvironmentBean } from '../../app/base/environment';
 import type { LoginContract } from '../../app/base/ajax';
 import { memoryStorage, type AppServices } from '../../app/base/services';
 import { DBManager } from '../../data/db-manager';
+import { StoreKit } from '../../data/kit';
 import { execSql, rowsOf, runTransaction } from '../../data/sql';
 import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
 import type { SqlRow, SqlValue } from '../../data/sqlite/types';
@@ -122,7 +123,8 @@ export interface DownloadFigures {
 async function downloadBench(base: string): Promise<DownloadFigures> {
   await database();
   await clearScope();
-  const store = new PlotsStore(() => DBManager.getDatabase(), services(base), { openProgress: () => silentProgress });
+  const port = services(base);
+  const store = new PlotsStore(new StoreKit(() => DBManager.getDatabase(), port, { openProgress: () => silentProgress }), port);
   const heapBaseline = heapNow();
   let heapPeak = heapBaseline;
   const sampler = setInterval(() => {

@@ -1,0 +1,180 @@
+import { sqlValue } from '../data/kit';
+import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
+import { runTransaction } from '../data/sync/sync-db';
+import type { PlotBeanV2 } from './plot-beans';
+import { idOf, plotColumns, PlotsStoreError, type PlotsStoreCore } from './plots-store-core';
+
+/*
+ * What the plot store writes besides a download: the recently opened plots
+ * (the most recent at sort order 0, the others behind it in their order),
+ * the online edits of second-generation plots followed in the local copy
+ * (a plot the service created, changed or deleted, and the check-list
+ * download records a change makes stale), and the plots' distances from a
+ * position, measured on their outlines in one transaction.
+ */
+
+export class PlotsLocalEdits {
+  constructor(private readonly core: PlotsStoreCore) {}
+
+  // --- recently opened plots ----------------------------------------------------
+
+  /**
+   * Makes the plot the most recent one (sort order 0); the others keep their
+   * order behind it. One transaction: the plot's old row goes, the others
+   * move one place back through negative values (a single "+ 1" would
+   * collide with the next row's key), then the plot comes in at 0. On a
+   * database error nothing changes and the message is shown; resolves false.
+   */
+  async addRecentPlot(plotId: number): Promise<boolean> {
+    const scope = this.core.scopeParams();
+    const where = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
+    try {
+      await runTransaction(this.core.db(), (tx) => {
+        tx.executeSql(`DELETE FROM LAST_PLOTS WHERE ${where} AND plot_id = ?`, [...scope, plotId]);
+        tx.executeSql(`UPDATE LAST_PLOTS SET sort_order = -(sort_order + 1) WHERE ${where} AND sort_order >= 0`, scope);
+        tx.executeSql(`UPDATE LAST_PLOTS SET sort_order = -sort_order WHERE ${where} AND sort_order < 0`, scope);
+        tx.executeSql('INSERT INTO LAST_PLOTS (environment, user_id, subject_id, campaign, sort_order, plot_id) VALUES (?, ?, ?, ?, 0, ?)', [...scope, plotId]);
+      });
+      return true;
+    } catch (error) {
+      await this.core.alertMessage(error);
+      return false;
+    }
+  }
+
+  /** The plot opened last in the scope, or null (also after a database error, once its alert is closed). */
+  async loadRecentPlot(): Promise<number | null> {
+    try {
+      const rows = await this.core.rows(
+        'SELECT plot_id FROM LAST_PLOTS WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND sort_order = 0',
+        this.core.scopeParams(),
+      );
+      return rows.length > 0 ? idOf(rows[0].plot_id) : null;
+    } catch (error) {
+      await this.core.alertMessage(error);
+      return null;
+    }
+  }
+
+  // --- second-generation plots: local writes after online edits ---------------------------
+
+  /**
+   * Adds a plot the service created to the local copy. Resolves after the
+   * write: true when the row was added, false when the plot was stored
+   * already (that row stays as it was). Rejects with a database error.
+   */
+  async insertPlotV2(plot: PlotBeanV2): Promise<boolean> {
+    const id = idOf(plot.plot_id);
+    if (id === null) throw new PlotsStoreError(this.core.tr('unable_to_load_plot_details'));
+    const columns = {
+      plot_id: id,
+      included_from_sc: sqlValue(plot.included_from_sc) ?? 0,
+      company_code: sqlValue(plot.company_code),
+      ...plotColumns(plot, sqlValue(plot.rotation_enabled)),
+    };
+    const names = Object.keys(columns);
+    let added = false;
+    await runTransaction(this.core.db(), (tx) => {
+      tx.executeSql(
+        `INSERT OR IGNORE INTO PLOTS_V2 (environment, user_id, subject_id, campaign, ${names.join(', ')}) VALUES (?, ?, ?, ?, ${names.map(() => '?').join(', ')})`,
+        [...this.core.scopeParams(), ...Object.values(columns)],
+        (_tx, rs) => {
+          added = rs.rowsAffected > 0;
+        },
+      );
+    });
+    return added;
+  }
+
+  /**
+   * Follows an online change of a plot in the local copy. Resolves after the
+   * write: true when the plot's row changed, false when the copy lacks it.
+   * A database error is shown and rejects.
+   */
+  async updatePlotV2(plot: PlotBeanV2): Promise<boolean> {
+    const columns = plotColumns(plot, sqlValue(plot.rotation_enabled));
+    const sets = Object.keys(columns).map((c) => `${c} = ?`).join(', ');
+    let changed = false;
+    try {
+      await runTransaction(this.core.db(), (tx) => {
+        tx.executeSql(
+          `UPDATE PLOTS_V2 SET ${sets} WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND plot_id = ?`,
+          [...Object.values(columns), ...this.core.scopeParams(), idOf(plot.plot_id)],
+          (_tx, rs) => {
+            changed = rs.rowsAffected > 0;
+          },
+        );
+      });
+    } catch (error) {
+      await this.core.alertMessage(error);
+      throw error;
+    }
+    return changed;
+  }
+
+  /**
+   * After a change of a plot on the service: the download records of the plot
+   * and block check-lists go, in every scope, so the next synchronisation
+   * fetches them again. Rejects with a database error.
+   */
+  async removePlotsChecksSyncDataForPlotChange(): Promise<void> {
+    await runTransaction(this.core.db(), (tx) => {
+      tx.executeSql('DELETE FROM SYNC_DATA WHERE data_type IN (?, ?)', ['PLOTS_CHECKS', 'BLOCKS_CHECKS']);
+    });
+  }
+
+  /**
+   * Removes a plot the service deleted from the local copy; its blocks, poplar
+   * data and form types stay until the next download. Resolves after the
+   * write: true when a row went. Rejects with a database error.
+   */
+  async deletePlotV2(plotId: number): Promise<boolean> {
+    let removed = false;
+    await runTransaction(this.core.db(), (tx) => {
+      tx.executeSql(
+        'DELETE FROM PLOTS_V2 WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND plot_id = ?',
+        [...this.core.scopeParams(), plotId],
+        (_tx, rs) => {
+          removed = rs.rowsAffected > 0;
+        },
+      );
+    });
+    return removed;
+  }
+
+  /**
+   * Measures every plot of the scope against the position, under the modal
+   * preloader, in one transaction: each outlined plot gets its planar
+   * distance in EPSG:3857 units (0 inside or on its outline), the others
+   * none. Resolves true once stored. A database error or an unreadable
+   * outline undoes it all, is shown, and resolves false.
+   */
+  async updatePlotsV2Distance(lat: number, lon: number): Promise<boolean> {
+    const scope = this.core.scopeParams();
+    const where = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
+    this.core.services.showModalPreloader();
+    try {
+      const geometry = await this.core.geometryHelpers();
+      const point = geometry.toMercator(lat, lon);
+      await runTransaction(this.core.db(), (tx: SqlTransaction) => {
+        tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${where}`, scope);
+        tx.executeSql(`SELECT plot_id, wkt_geometry FROM PLOTS_V2 WHERE ${where} AND wkt_geometry IS NOT NULL`, scope, (inner, rs) => {
+          for (let i = 0; i < rs.rows.length; i += 1) {
+            const row = rs.rows.item(i);
+            const wkt = String(row.wkt_geometry);
+            if (wkt.trim() === '') continue;
+            // A throw here (unreadable outline) rolls the whole transaction back.
+            const distance = geometry.planarDistance(wkt, point);
+            inner.executeSql(`UPDATE PLOTS_V2 SET distance = ? WHERE ${where} AND plot_id = ?`, [distance, ...scope, row.plot_id as SqlValue]);
+          }
+        });
+      });
+      this.core.services.hideModalPreloader();
+      return true;
+    } catch (error) {
+      this.core.services.hideModalPreloader();
+      await this.core.alertMessage(error);
+      return false;
+    }
+  }
+}
