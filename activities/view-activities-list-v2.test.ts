@@ -391,6 +391,24 @@ describe('page actions and competences', () => {
     expect(pending.some((p) => p.url.pathname === '/plots/subjects/1002/2026/actions' && p.url.searchParams.get('offset') === '0')).toBe(true);
   });
 
+  it.each([
+    ['the reset that follows the farm\'s download', (tab: ViewActivitiesListV2) => tab.reset()],
+    ['the next show', () => void document.querySelector('.view')!.dispatchEvent(new Event('tab:show'))],
+  ])('a tab built before the farm was loaded offers no kind; the kinds of the farm come with %s', async (_name, follow) => {
+    competences = null;
+    const tab = open();
+    await turns();
+    expect(tab.pickerFilter).toBeNull();
+    expect(document.querySelector('.kvdata-filter')?.textContent).toBe('');
+    competences = ALL;
+    follow(tab);
+    await turns();
+    expect(kindPicker?.values).toEqual(['not_worked_activities_f', 'all_activities_f', 'worked_f']);
+    expect(tab.activityFilter).toBe('not_worked_activities_f');
+    expect(document.querySelector('.kvdata-filter')?.textContent).toBe('not_worked_activities_f');
+    expect(shown('.kvelement-fab')).toBe(true);
+  });
+
   const VINE = { frm_type_id: 10, frm_type_code: 'VIGNETO', description: 'Vineyard', plot_related: 1 };
   const OLIVE = { frm_type_id: 11, frm_type_code: 'OLIVETO', description: 'Olive grove', plot_related: 0 };
   const FARM_WORK = { frm_type_id: 90, frm_type_code: 'AZIENDA', description: 'Farm', plot_related: 0 };

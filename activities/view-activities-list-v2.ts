@@ -215,13 +215,8 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
     this.setTexts('.kvdata-campaign', String(this.app.getCampaign()));
     this.setTexts('.kvdata-filter_plot', this.tr('any'));
     if (this.plotFilter) this.cancelPlotFilter();
-    const kindsBefore = this.offeredKinds.join();
     this.initPage();
-    // Another farm may offer other kinds: the filter is built again, keeping the kind chosen while it is offered.
-    if (this.controlsSet && kindsBefore !== '' && offeredKinds(this.competences()).join() !== kindsBefore) {
-      this.initializePickerFilter(true);
-      this.setTexts('.kvdata-filter', this.activityFilter ? this.tr(this.activityFilter) : '');
-    }
+    this.followOfferedKinds();
     this.initByConnection();
     this.applyCompetences();
   }
@@ -230,6 +225,18 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
    * The page-action buttons follow the current farm's competences, at every
    * show: a button hidden for one farm comes back for a farm that allows it.
    */
+  /**
+   * Another farm, or the farm's competences known only now, may offer other
+   * kinds than the filter was built with (none, when the tab was built before
+   * the farm was loaded): the filter is built again, keeping the kind chosen
+   * while it is offered.
+   */
+  private followOfferedKinds(): void {
+    if (!this.controlsSet || offeredKinds(this.competences()).join() === this.offeredKinds.join()) return;
+    this.initializePickerFilter(true);
+    this.setTexts('.kvdata-filter', this.activityFilter ? this.tr(this.activityFilter) : '');
+  }
+
   applyCompetences(): void {
     const allowed = pageActions(this.competences());
     setShown(q(this.root, '.kvelement-fab'), allowed.fab);
@@ -325,6 +332,9 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
     if (this.isCurrentView()) {
       this.resetNeeded = false;
       this.formTypes = null;
+      // The reset follows a download or a change of farm: the lists load for the kinds offered now.
+      this.followOfferedKinds();
+      this.applyCompetences();
       this.app.currentLogin()?.checkConnectionAndLogin(
         () => {
           void this.loadOnlineActivities(true).catch(() => undefined);

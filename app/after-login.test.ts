@@ -184,6 +184,29 @@ describe('AfterLogin', () => {
     await vi.waitFor(() => expect(calls.find((c) => c.startsWith('alert '))).toContain('08.03.2024'));
   });
 
+  it('the step settles only when the farm road has ended (its run over), not when the sensor test has', async () => {
+    const { after, app, calls } = setUp({ subjectAfterLoad: 1001, bean: {} });
+    let endRoad: () => void = () => undefined;
+    app.getSubject = () => ({
+      getSubjectId: () => 1001,
+      getSubject: () => ({ subject_id: 1001 }),
+      loadDefaultSubject: (callback) => {
+        calls.push('loadDefaultSubject');
+        endRoad = () => callback();
+      },
+    });
+    let settled = false;
+    const step = after.onLogin().then(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(calls).toContain('loadDefaultSubject'));
+    await new Promise((done) => setTimeout(done, 10));
+    expect(settled).toBe(false);
+    endRoad();
+    await step;
+    expect(settled).toBe(true);
+  });
+
   it('a failing track recorder is shown and the login goes on', async () => {
     const { after, calls, services } = setUp({ subjectAfterLoad: 1001, bean: {} });
     services.trackManagerReady = () => Promise.reject(new Error('no location'));

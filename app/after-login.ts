@@ -162,21 +162,37 @@ export class AfterLogin {
     return this.app.login?.isLogged() === true;
   }
 
-  /** Runs after every login (start-up, login page, switch of application). */
-  onLogin(): void {
-    // Not waited for: the answer is remembered, so only the first login asks.
-    void askToKeepLocalData(this.services.storage);
-    // The home screen is drawn first, so the sensor notice never shows over an empty screen.
-    this.enableModules();
-    const homeButtons = getTabInstance('ViewHomeButtons');
-    if (this.app.homeStyle === 'BUTTONS' && homeButtons) homeButtons.display();
-    this.services.checkSensorsForAR(() => this.afterSensors());
+  /**
+   * Runs after every login (start-up, login page, switch of application).
+   * Resolves once the farm road has ended: the farm chosen (or its choice
+   * opened), its first run over and the home refreshed.
+   */
+  onLogin(): Promise<void> {
+    return new Promise<void>((ended) => {
+      // Not waited for: the answer is remembered, so only the first login asks.
+      void askToKeepLocalData(this.services.storage);
+      // The home screen is drawn first, so the sensor notice never shows over an empty screen.
+      this.enableModules();
+      const homeButtons = getTabInstance('ViewHomeButtons');
+      if (this.app.homeStyle === 'BUTTONS' && homeButtons) homeButtons.display();
+      this.services.checkSensorsForAR(() => this.afterSensors(ended));
+    });
   }
 
-  private afterSensors(): void {
+  private afterSensors(ended: () => void): void {
     const env = this.app.getEnvironment();
     if (env.isTracksModuleEnabled()) this.readyTrackManager();
-    this.forcedSync().then(() => this.app.getSubject().loadDefaultSubject(() => this.afterSubject()));
+    this.forcedSync().then(
+      () =>
+        this.app.getSubject().loadDefaultSubject(() => {
+          try {
+            this.afterSubject();
+          } finally {
+            ended();
+          }
+        }),
+      () => ended(),
+    );
   }
 
   /** Started and not waited for: a failure is shown and changes nothing else. */

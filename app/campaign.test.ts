@@ -6,10 +6,13 @@ import {
   Campaign,
   type CampaignPickerInstance,
   type CampaignPickerParams,
-  type CampaignRefDateRequest,
   type CampaignServices,
   type CampaignStorage,
 } from './campaign';
+import type { AjaxRequest, LoginContract, OutgoingRequest } from './base/ajax';
+
+/** A request as the fake wrapper keeps it, with its handlers to call by hand. */
+type SentRequest = AjaxRequest & { success(data: unknown): void; error(failed: unknown): void };
 
 class MemoryStorage implements CampaignStorage {
   readonly items = new Map<string, string>();
@@ -31,18 +34,18 @@ interface FakePicker extends CampaignPickerInstance {
 
 /** Services that record what the campaign asks of them. */
 function fakeServices() {
-  const requests: CampaignRefDateRequest[] = [];
+  const requests: SentRequest[] = [];
   const log: string[] = [];
   const pickers: FakePicker[] = [];
   let sync: () => Promise<unknown> = () => Promise.resolve(true);
-  const prepareCall = () => undefined;
+  const prepareCall = vi.fn((_request: OutgoingRequest) => undefined);
   const services: CampaignServices = {
     getServicesHost: () => 'https://host.example/services/',
     ajax: (request, sso2) => {
       log.push(`ajax sso2=${String(sso2)}`);
-      requests.push(request);
+      requests.push(request as SentRequest);
     },
-    prepareCall,
+    currentLogin: () => ({ prepareCall }) as unknown as LoginContract,
     showModalPreloader: () => log.push('show'),
     hideModalPreloader: () => log.push('hide'),
     alertRestError: (failed, followUp) => {
@@ -162,7 +165,10 @@ describe('loadCampaignRefDate', () => {
       dataType: 'json',
       cache: false,
     });
-    expect(request.beforeSend).toBe(fake.prepareCall);
+    // The login's request preparation runs just before the request goes out.
+    const outgoing = {} as OutgoingRequest;
+    request.beforeSend?.(outgoing);
+    expect(fake.prepareCall).toHaveBeenCalledWith(outgoing);
     expect(fake.log).toEqual(['show', 'ajax sso2=false']);
     expect(received).toEqual([]);
 

@@ -1,4 +1,4 @@
-import type { OutgoingRequest } from './base/ajax';
+import { sendRestCall, type RestServices } from '../data/kit';
 import { t } from './base/i18n';
 
 /*
@@ -17,25 +17,6 @@ export type CampaignRefDate = string | number;
 
 /** The part of the Web Storage interface the campaign uses. */
 export type CampaignStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
-/**
- * A request preparation hook (Login's `prepareCall`): handed to the REST
- * wrapper unchanged, never called here.
- */
-export type PrepareHook = (request: OutgoingRequest) => void;
-
-/** The reference-date request as handed to the REST wrapper. */
-export interface CampaignRefDateRequest {
-  url: string;
-  method: 'GET';
-  dataType: 'json';
-  /** The client must not answer from a cache. */
-  cache: false;
-  /** Runs just before sending: adds Login's headers. */
-  beforeSend: PrepareHook;
-  success: (data: unknown) => void;
-  error: (failedRequest: unknown) => void;
-}
 
 /** Values and handlers of the year picker, as the screen framework's picker takes them. */
 export interface CampaignPickerParams {
@@ -62,9 +43,9 @@ export interface CampaignServices {
   /** Base URL of the general services (ends with "/"). */
   getServicesHost(): string;
   /** The REST wrapper; the reference-date request is sent without the SSO2 flag. */
-  ajax(request: CampaignRefDateRequest, serviceRequireSSO2?: boolean): void;
-  /** Login's request preparation. */
-  prepareCall: PrepareHook;
+  ajax: RestServices['ajax'];
+  /** The login, whose request preparation the request carries; null before it exists. */
+  currentLogin: RestServices['currentLogin'];
   showModalPreloader(): void;
   hideModalPreloader(): void;
   alertRestError(failedRequest: unknown, followUp?: () => void): void;
@@ -163,13 +144,11 @@ export class Campaign {
     const { services } = this;
     const year = this.getCampaign();
     services.showModalPreloader();
-    services.ajax(
+    sendRestCall(
+      services,
+      `${services.getServicesHost()}configuration/campaign_ref_date/${year}`,
+      { method: 'GET', dataType: 'json' },
       {
-        url: `${services.getServicesHost()}configuration/campaign_ref_date/${year}`,
-        method: 'GET',
-        dataType: 'json',
-        cache: false,
-        beforeSend: services.prepareCall,
         success: (data) => {
           services.hideModalPreloader();
           const answer = data as { reference_date?: CampaignRefDate | null } | null | undefined;
@@ -184,7 +163,6 @@ export class Campaign {
           services.alertRestError(failedRequest, onFailure);
         },
       },
-      false,
     );
   }
 

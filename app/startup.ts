@@ -235,8 +235,12 @@ export interface AppExtensions {
   createShutterSound?: () => void;
   /** Refreshes the unread-message counters (messages tab). */
   refreshMessageStats?: () => void;
-  /** The after-login step (modules, track recorder, farm, home refresh), run after every login. */
-  onLogin?: (app: unknown) => void;
+  /**
+   * The after-login step (modules, track recorder, farm, home refresh), run
+   * after every login; settles once the step's farm road has ended (the farm
+   * chosen and its first run over).
+   */
+  onLogin?: (app: unknown) => void | Promise<void>;
   /** The synchronisation engine's periodic check. */
   checkAndSyncPeriodicData?: () => Promise<unknown>;
 }

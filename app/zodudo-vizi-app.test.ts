@@ -10,6 +10,7 @@ import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from './base/config';
 import { i18n } from './base/i18n';
 import type { LoginContract } from './base/ajax';
+import { modulesJoining, resetModuleJoiningForTests } from './module-joining';
 import { TAB_VIEW_ORDER } from './routes';
 import { registerAppExtensions, resetAppExtensionsForTests, type TranslationFetch } from './startup';
 import { recordTabInstance, resetTabInstancesForTests } from './tabs/instances';
@@ -109,6 +110,7 @@ afterEach(async () => {
   for (const app of createdApps.splice(0)) closeDialogsOf(app);
   resetPlatform();
   resetAppExtensionsForTests();
+  resetModuleJoiningForTests();
   resetTabInstancesForTests();
   resetBuildConfig();
   await DBManager.resetForTests();
@@ -440,6 +442,29 @@ describe('after start', () => {
     app = newApp();
     await app.start();
     await until(() => app.views.main.router.currentRoute.path === '/login', 'login route');
+  });
+
+  it('a login while the feature modules join: the preloader covers the home until they have, then the after-login step runs; the document says where it is', async () => {
+    let joined: () => void = () => undefined;
+    modulesJoining(new Promise<void>((resolve) => (joined = resolve)));
+    let stepEnded: () => void = () => undefined;
+    const step = vi.fn(() => new Promise<void>((resolve) => (stepEnded = resolve)));
+    registerAppExtensions({ onLogin: step });
+    const state = () => document.documentElement.dataset.afterLogin;
+    app.onLogin();
+    expect(state()).toBe('joining');
+    expect(app.currentPreloader).not.toBe(false);
+    expect(step).not.toHaveBeenCalled();
+    joined();
+    await until(() => step.mock.calls.length === 1, 'after-login step');
+    expect(state()).toBe('running');
+    expect(app.currentPreloader).toBe(false);
+    stepEnded();
+    await until(() => state() === 'done', 'step ended');
+    // Once joined, a later login runs its step at once.
+    app.onLogin();
+    expect(step).toHaveBeenCalledTimes(2);
+    expect(state()).toBe('running');
   });
 
   it('routes differing only in letter case open the same route', async () => {

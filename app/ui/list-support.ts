@@ -1,4 +1,5 @@
-import type { HttpFailure } from '../base/ajax';
+import type { HttpFailure, LoginContract } from '../base/ajax';
+import { sendRestCall } from '../../data/kit';
 import { getUiApp, type ListRestHost } from './ui-host';
 
 /** Text of an unexpected failure, for the error dialog. */
@@ -27,27 +28,18 @@ export function requestJsonPage(
   onAnswer: (data: unknown) => void,
   onFailure: (failed: HttpFailure) => void,
 ): void {
-  host.ajax<unknown>(
-    {
-      url,
-      method: 'GET',
-      dataType: 'json',
-      cache: false,
-      beforeSend: (request) => {
-        // Without a login (a list shown before any login) the request goes unauthenticated.
-        let login: { prepareCall(r: typeof request): void } | null = null;
-        try {
-          login = host.getLogin();
-        } catch {
-          login = null;
-        }
-        login?.prepareCall(request);
-      },
-      success: (data) => onAnswer(data),
-      error: (failed) => onFailure(failed),
+  const services = {
+    ajax: host.ajax.bind(host),
+    // Without a login (a list shown before any login) the request goes unauthenticated.
+    currentLogin: () => {
+      try {
+        return host.getLogin() as LoginContract;
+      } catch {
+        return null;
+      }
     },
-    serviceRequireSSO2,
-  );
+  };
+  sendRestCall(services, url, { method: 'GET', dataType: 'json', sso: serviceRequireSSO2 }, { success: onAnswer, error: onFailure });
 }
 
 /**

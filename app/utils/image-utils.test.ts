@@ -23,17 +23,19 @@ let fakes: FakePlatform;
 let dialogs: ReturnType<typeof dialogHost>;
 let requests: AjaxRequest[];
 let logged: boolean;
+let prepareCall: ReturnType<typeof vi.fn<(request: unknown) => void>>;
 
 beforeEach(() => {
   fakes = installFakePlatform();
   dialogs = dialogHost();
   requests = [];
   logged = true;
+  prepareCall = vi.fn<(request: unknown) => void>();
   const host: ImageUtilsHost = {
     ...dialogs,
     ajax: (request) => void requests.push(request as AjaxRequest),
     getEnvironment: () => ({ getServicesHost: () => 'https://services.example/' }),
-    getLogin: () => ({ isLogged: () => logged, prepareCall: vi.fn() }),
+    getLogin: () => ({ isLogged: () => logged, prepareCall }),
     getSubject: () => ({ getSubjectId: () => 4711 }),
   };
   ImageUtils.configure(host);
@@ -91,6 +93,12 @@ describe('getBlob', () => {
     expect(request!.method).toBe('POST');
     expect(request!.contentType).toBe('application/json');
     expect(request!.cache).toBe(false);
+    // The answer is not read: no answer type is asked for.
+    expect(request!.dataType).toBeUndefined();
+    expect(request!.headers).toBeUndefined();
+    const outgoing = {} as Parameters<NonNullable<AjaxRequest['beforeSend']>>[0];
+    request!.beforeSend?.(outgoing);
+    expect(prepareCall).toHaveBeenCalledWith(outgoing);
     const record = JSON.parse(request!.data as string);
     expect(Object.keys(record)).toEqual([
       'error_source_class', 'error_code', 'error_message', 'error_parameters', 'subject_id', 'operating_system', 'device',

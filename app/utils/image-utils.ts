@@ -1,10 +1,11 @@
-import { fetchWithin, type OutgoingRequest } from '../base/ajax';
+import { fetchWithin, type LoginContract, type OutgoingRequest } from '../base/ajax';
 import { t } from '../base/i18n';
 import type { AppServices } from '../base/services';
 import { guessMimeType } from '../../platform/files';
 import { isPlatformError, Platform, PICTURE_FOLDER, type PictureSource } from '../../platform';
 import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-url';
 import { sanitizeFileName } from './file-names';
+import { sendUnreadRestCall } from '../../data/kit';
 import { failureText } from '../ui/list-support';
 
 /*
@@ -128,17 +129,9 @@ export class ImageUtils {
       device: `${info.manufacturer} ${info.model}`,
     };
     try {
-      app.ajax({
-        url: servicesHost + 'configuration/log_error',
-        method: 'POST',
-        contentType: 'application/json',
-        data: JSON.stringify(record),
-        cache: false,
-        beforeSend: (request) => login.prepareCall(request),
-        // The report is best effort: its answer and its failure are ignored.
-        success: () => undefined,
-        error: () => undefined,
-      });
+      // The report is best effort: its answer and its failure are ignored.
+      const services = { ajax: app.ajax.bind(app), currentLogin: () => login as LoginContract };
+      sendUnreadRestCall(services, servicesHost + 'configuration/log_error', { method: 'POST', json: record });
     } catch {
       // A report that cannot be sent must not hide the decode failure.
     }

@@ -9,6 +9,7 @@ export { kitOf, databaseOf, type KitSource } from './kit-source';
 export { RestClient, restCall, requestSettings, isRequestFailure, hasStatus, type RestCall, type RestServices } from './rest';
 export { preparedRestCall, preparedRestAnswer, type PreparedCall, type RequestPreparation, type RequestSender, type RestAnswer } from './rest-prepared';
 export { sendRestCall, type RestHandlers } from './rest-callbacks';
+export { sendUnreadRestCall } from './rest-unread';
 export { StoreRows } from './rows';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';

@@ -1,14 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { syncInProgress, waitForHomeIdle, waitForSyncEnd } from './sync';
+import { afterLoginState, syncInProgress, waitForHomeIdle, waitForSyncEnd } from './sync';
 
 /*
  * Signing in through the app's own login page, and closing what the
  * after-login work leaves open.
  * - fillLogin waits for the login form's button, then fills and submits the form.
- * - signIn opens a page, signs in and waits for the home view's page.
+ * - signIn opens a page, signs in and waits for the home view's page and for the
+ *   after-login step to have started (the feature modules joined).
  * - closeStartNotice waits a few seconds for one notice and closes it.
  * - closeDialogsUntilQuiet closes dialogs until none has come for a few rounds
- *   in a row while nothing is busy (by default: while no dialog is open).
+ *   in a row while nothing is busy (by default: while no dialog is open) and the
+ *   app's after-login step has ended.
  * - settle does the same while no preloader or progress bar shows.
  * - logInAndClose signs in as demo and settles until no run is in progress.
  * - closeUntilRunEnds does the same while no dialog is open and no run goes on.
@@ -54,6 +56,8 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
   await fillLogin(page, username, { password: options.password, formTimeout, currentForm: options.currentForm });
   const home = homePage === null ? '#viewHome .page-current' : `#viewHome .page-current[data-name="${homePage}"]`;
   await expect(page.locator(home)).toBeVisible({ timeout: homeTimeout });
+  // The feature modules join after the login before its after-login step starts: until then nothing of it has begun.
+  await expect.poll(() => afterLoginState(page), { timeout: homeTimeout }).toMatch(/^(running|done)$/);
 }
 
 /** Waits up to four seconds for a notice and presses its last button; says whether one was closed. */
@@ -81,6 +85,9 @@ export const anyDialogOpen = async (page: Page): Promise<boolean> => (await page
 export const preloaderShown = async (page: Page): Promise<boolean> =>
   (await page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar').count()) > 0;
 
+/** Whether the app's after-login step has not ended yet (its modules joining, its farm road and first run). */
+const loginStepGoesOn = async (page: Page): Promise<boolean> => /^(joining|running)$/.test((await afterLoginState(page)) ?? '');
+
 /** Closes whatever the after-login work leaves open (a synchronisation's question or report) until it is quiet. */
 export async function closeDialogsUntilQuiet(page: Page, options: QuietOptions = {}): Promise<void> {
   const { rounds = 60, interval = 250, quietRounds = 4, busy = anyDialogOpen } = options;
@@ -90,7 +97,7 @@ export async function closeDialogsUntilQuiet(page: Page, options: QuietOptions =
     if (await buttons.count()) {
       await buttons.last().click();
       quiet = 0;
-    } else if (await busy(page)) quiet = 0;
+    } else if ((await busy(page)) || (await loginStepGoesOn(page))) quiet = 0;
     else quiet += 1;
     await page.waitForTimeout(interval);
   }

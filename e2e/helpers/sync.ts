@@ -3,7 +3,9 @@ import { SRC, texts } from './app';
 
 /*
  * The synchronisation as the browser tests drive it.
- * - waitForSyncEnd polls the page's SyncDataManager until no run is in progress.
+ * - afterLoginState / loginStepBusy read where the app says its after-login step stands.
+ * - waitForSyncEnd polls the page's SyncDataManager until no run is in progress and the
+ *   login's own step (its modules joining, its farm road) no longer goes on by itself.
  * - startForcedRun returns once a forced run has been accepted (a run refused
  *   because another one still goes on is tried again), without waiting for its end.
  * - waitForHomeIdle waits for the run's end and for the home buttons to be usable again.
@@ -17,9 +19,28 @@ export function syncInProgress(page: Page): Promise<boolean> {
   return page.evaluate(async (src) => ((await import(`${src}/data/sync/index.ts`)) as typeof import('../../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC);
 }
 
-/** Waits until no synchronisation run is in progress. */
+/**
+ * Where the app's after-login step stands, as the app marks it on <html> (`data-after-login`):
+ * "joining" (the feature modules load), "running" (the farm road and its first run), "done"; null before a login.
+ */
+export function afterLoginState(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.documentElement.dataset.afterLogin ?? null);
+}
+
+/**
+ * Whether the login's own work still goes on by itself: its modules join, or its farm road runs
+ * while no notice waits for an answer (a notice is the test's to close).
+ */
+export async function loginStepBusy(page: Page): Promise<boolean> {
+  const state = await afterLoginState(page);
+  if (state === 'joining') return true;
+  if (state !== 'running') return false;
+  return (await page.locator('.dialog.modal-in:not(.dialog-preloader)').count()) === 0;
+}
+
+/** Waits until no synchronisation run is in progress, nor about to start from the login's own step. */
 export async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect.poll(() => syncInProgress(page), { timeout: 30_000 }).toBe(false);
+  await expect.poll(async () => (await syncInProgress(page)) || (await loginStepBusy(page)), { timeout: 30_000 }).toBe(false);
 }
 
 /** Starts a forced run, showing the tab `showTab` (a view selector) first when given; returns once the run has started. */

@@ -1,0 +1,68 @@
+import type { HttpFailure } from './base/ajax';
+import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type TextLines } from './base/dialogs';
+import { AppServiceLocator, type ZodudoViziAppOptions } from './zodudo-vizi-app-locator';
+
+/*
+ * The application object's dialogs and preloader: the one modal preloader
+ * (forced or not), the error dialogs for failures, failed requests and other
+ * errors, and the no-farm dialog that leads to the farm tab.
+ */
+
+/** The dialogs' layer of `ZodudoViziApp`. */
+export abstract class AppDialogs extends AppServiceLocator {
+  private readonly dialogs: Dialogs;
+
+  constructor(options: ZodudoViziAppOptions = {}) {
+    super(options);
+    this.dialogs = new Dialogs(this as unknown as DialogHost, {
+      switchToSubject: (reset, subjectId) => this.switchToSubject(reset, subjectId),
+      showTab: (selector) => this.showTab(selector),
+    });
+  }
+
+  /** Shows a tab view by its selector; the tab views' layer gives it. */
+  abstract showTab(selector: string): void;
+
+  /** Shows the farm tab, reset first when asked; the tab views' layer gives it. */
+  abstract switchToSubject(reset: boolean, subjectIdToBeLoad?: string | number | null): void;
+
+  get currentPreloader(): false | true | DialogHandle {
+    return this.dialogs.currentPreloader;
+  }
+
+  get preloaderForced(): boolean {
+    return this.dialogs.preloaderForced;
+  }
+
+  get reloadOn401(): boolean {
+    return this.dialogs.reloadOn401;
+  }
+
+  set reloadOn401(value: boolean) {
+    this.dialogs.reloadOn401 = value;
+  }
+
+  showModalPreloader(text?: string | null, forced = false): void {
+    this.dialogs.showModalPreloader(text, forced);
+  }
+
+  hideModalPreloader(force = false): void {
+    this.dialogs.hideModalPreloader(force);
+  }
+
+  alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void {
+    this.dialogs.alertError(failure, followUp, title);
+  }
+
+  alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: string | null): void {
+    this.dialogs.alertRestError(failed, followUp, title);
+  }
+
+  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
+    this.dialogs.alertOtherError(text, followUp, title);
+  }
+
+  switchToFarmer(): void {
+    this.dialogs.switchToFarmer();
+  }
+}
