@@ -3,6 +3,7 @@ import { q } from '../app/ui/dom-query';
 import { formatDate } from '../app/base/formats';
 import { getAutoCompleteChoice, setAutoCompleteChoice } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
+import { watchBlankChoices } from '../app/ui/blank-choices';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { sanitizeFileName } from '../app/utils/file-names';
 import type { SqlRow, SqlTransaction } from '../data/sqlite/types';
@@ -235,6 +236,8 @@ export class CheckForm {
       return;
     }
     this.renderRows(page, rows);
+    const stopWatch = watchBlankChoices(page.el);
+    PageUtils.onBeforeRemove(page, stopWatch);
     for (const group of Array.from(page.el.querySelectorAll<HTMLElement>(`.kvelement-groups > .${AUTO_COLLAPSIBLE}`))) this.collapseGroup(group, true);
     try {
       await this.host.store.deleteTempCheckInstanceValue();
@@ -907,12 +910,28 @@ export class CheckForm {
           this.changedFile = false;
           this.callbackOnSave(key);
           if (this.goBackOnSave) this.router.back();
+          else this.showSaved();
         },
         (error: unknown) => {
           this.host.app.hideModalPreloader();
           this.host.app.alertError(error);
         },
       );
+  }
+
+  /** A save that stays on the form says so beside the save button, until the next change of an answer. */
+  private showSaved(): void {
+    const notice = q(this.page?.el, '.kvelement-saved_notice');
+    if (!notice) return;
+    notice.textContent = this.t('check_form_saved');
+    const groups = q(this.page?.el, '.kvelement-groups');
+    const clear = () => {
+      notice.textContent = '';
+      groups?.removeEventListener('input', clear);
+      groups?.removeEventListener('change', clear);
+    };
+    groups?.addEventListener('input', clear);
+    groups?.addEventListener('change', clear);
   }
 
   /** Starts the delete of the stored instance; a form never saved only goes back. */

@@ -1,5 +1,6 @@
 import './pesticide-pages.css';
 import { q, setShown } from '../app/ui/dom-query';
+import { watchBlankChoices } from '../app/ui/blank-choices';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { cropPlanDateToMs, type CropPlanDate, type CropPlanDeclBean } from './crop-beans';
 import { leaveConfirmed } from './crop-form-parts';
@@ -139,6 +140,9 @@ export class PesticideEdit {
     const titles: Record<PesticideEditMode, string> = { view: 'pesticide_details', declaration: 'new_pesticide', plots: 'new_pesticides' };
     this.setField('.kvdata-pesticide_edit_title', this.tr(titles[this.mode]));
     page.el.addEventListener('page:beforeremove', () => this.destroy());
+    // A choice row without a value shows its placeholder.
+    const stopWatch = watchBlankChoices(page.el);
+    page.el.addEventListener('page:beforeremove', stopWatch);
     this.onTap('.kvaction-back', () => this.goBack());
 
     if (this.mode !== 'view' && !this.host.canEditCrops()) {

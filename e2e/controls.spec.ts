@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { showTab, SRC } from './helpers/app';
+import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
 
 /*
  * Controls as a user sees them on a 390 px phone, as demo: every choice row
- * of the pesticide editor shows the list view's chevron; the tab bar shows
+ * of the pesticide editor shows the list view's chevron and its placeholder; the tab bar shows
  * every entry without a sideways scroll; a plot's page tabs keep their
  * labels whole; the row buttons of the plot check-lists are a finger high.
  */
@@ -59,5 +59,14 @@ test('choice rows show a chevron, the tab bar and the page tabs fit, row buttons
     expect(await rows.count()).toBe(5);
     const chevrons = await rows.evaluateAll((els) => els.map((e) => getComputedStyle(e.querySelector('.item-inner')!, '::before').content));
     expect(chevrons).toEqual(Array(5).fill('"chevron_right"'));
+    // Each of them shows its value or, while empty, the placeholder.
+    const shown = await rows.evaluateAll((els) =>
+      els.map((e) => {
+        const after = e.querySelector<HTMLElement>('.item-after')!;
+        const text = (after.textContent ?? '').trim();
+        return text || getComputedStyle(after, '::before').content.replace(/^"|"$/g, '');
+      }),
+    );
+    expect(shown).toEqual(Array(5).fill(texts.select_option));
   });
 });

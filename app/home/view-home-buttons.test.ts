@@ -281,6 +281,7 @@ describe('ViewHomeButtons: recording badges', () => {
     view.setTracksModuleBadgeRecording();
     expect(visible(gridTrackBadge())).toBe(true);
     expect(gridTrackBadge()?.textContent).toBe('rec');
+    expect(gridTrackBadge()?.getAttribute('aria-hidden')).toBe('true');
     expect(visible(homeBadge())).toBe(true);
     mounted.f7.tab.show('#viewTracksList');
     mounted.f7.tab.show('#viewHome');

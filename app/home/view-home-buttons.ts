@@ -455,8 +455,8 @@ export class ViewHomeButtons {
   }
 }
 
-/** A red, upper-case, hidden recording badge whose text is "rec". */
+/** A red, upper-case, hidden recording badge whose text is "rec"; a mark for the eye, never read out as part of its button's or tab's name. */
 function recordingBadge(cls: string): string {
   const text = sanitizeMarkup(t('rec'));
-  return `<span class="badge color-red ${cls}" style="display: none; text-transform: uppercase; position: absolute; top: -6px; right: -18px">${text}</span>`;
+  return `<span class="badge color-red ${cls}" aria-hidden="true" style="display: none; text-transform: uppercase; position: absolute; top: -6px; right: -18px">${text}</span>`;
 }

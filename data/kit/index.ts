@@ -15,6 +15,7 @@ export { sendUnreadRestCall } from './rest-unread';
 export { StoreRows } from './rows';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
+export { formQuery } from './form-query';
 export { isRecord, sqlValue, sqlJsonValue, segment, queryString, withQuery, messageOf, type PlainRecord, type QueryPairs } from './values';
 export {
   STAGING_MARK,

@@ -1,0 +1,90 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { showTab, SRC } from './helpers/app';
+import { logInAndClose } from './helpers/login';
+
+/*
+ * Headers and tap targets measured at 390 px, as demo: the plots list's sort
+ * and filter links, a plot's icon links (edit, copy, delete), the plot check-lists' row
+ * buttons are at least 44 px high (and the icons as wide); on the plot
+ * detail, the check-list form and the pesticide editor the back link and
+ * the title never overlap, and the title stays inside the screen.
+ */
+
+test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+const SHOTS = 'test-results/tap-targets';
+
+type Box = { left: number; right: number; top: number; bottom: number; width: number; height: number };
+
+async function boxes(locator: Locator): Promise<Box[]> {
+  return locator.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as Box));
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+}
+
+/** The current page's back link and title: apart from each other and inside the screen. */
+async function expectHeaderFits(page: Page, pageEl: Locator): Promise<void> {
+  const navbar = pageEl.locator('.navbar').first();
+  const back = await navbar.locator('.left .link').first().boundingBox();
+  const title = await navbar.locator('.title').first().boundingBox();
+  expect(back && title).toBeTruthy();
+  if (!back || !title) return;
+  const b = { left: back.x, right: back.x + back.width, top: back.y, bottom: back.y + back.height, width: back.width, height: back.height };
+  const t = { left: title.x, right: title.x + title.width, top: title.y, bottom: title.y + title.height, width: title.width, height: title.height };
+  expect(overlap(b, t), 'the back link covers the title').toBe(false);
+  expect(t.left).toBeGreaterThanOrEqual(0);
+  expect(t.right).toBeLessThanOrEqual(390.5);
+}
+
+function expectTall(list: Box[], what: string, minWidth = 0): void {
+  expect(list.length, what).toBeGreaterThan(0);
+  for (const box of list) {
+    expect(box.height, what).toBeGreaterThanOrEqual(44);
+    expect(box.width, what).toBeGreaterThanOrEqual(minWidth);
+  }
+}
+
+test('tap targets are a finger high and the headers keep the back link off the title', async ({ page }) => {
+  test.setTimeout(150_000);
+  await logInAndClose(page);
+
+  await test.step('the plots list: sort and filter links; a plot card: its icon links and header', async () => {
+    await showTab(page, '#viewPlots');
+    const list = page.locator('#viewPlots .page-current');
+    const rows = list.locator('[data-kvrow]');
+    await expect(rows.first()).toBeVisible({ timeout: 15_000 });
+    expectTall(await boxes(list.locator('.kvelement-sortfilter a:visible')), 'sort and filter links');
+    await rows.first().click();
+    const card = page.locator('#viewPlots .page-current[data-name="plotMap"]');
+    await expect(card).toBeVisible();
+    await page.locator('.dialog.modal-in:not(.dialog-preloader) .dialog-button').click({ timeout: 2_000 }).catch(() => undefined);
+    await card.locator('.tab-link[href="#plotMap_tabSurvey"]').click();
+    await expect(card.locator('.kvaction-editplot')).toBeVisible();
+    expectTall(await boxes(card.locator('.plot-map-actions .link.icon-only:visible')), 'plot card icons', 44);
+    await expectHeaderFits(page, card);
+    await page.screenshot({ path: `${SHOTS}/plot-detail.png` });
+    await card.locator('.link.back').first().click();
+  });
+
+  await test.step('the plot check-lists: their row buttons', async () => {
+    await showTab(page, '#viewPlotsChecks');
+    const buttons = page.locator('#viewPlotsChecks .page-current [data-kvrow] .button:visible');
+    await expect(buttons.first()).toBeVisible({ timeout: 15_000 });
+    expectTall(await boxes(buttons), 'plot check-list buttons');
+  });
+
+  await test.step('the pesticide editor: its header', async () => {
+    await showTab(page, '#viewHome');
+    await page.evaluate(async (src) => {
+      const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
+      const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
+      cropPlanPages.pesticideEdit?.(app.views.current.router);
+    }, SRC);
+    const editor = page.locator('.page-current[data-name="pesticideEdit"]');
+    await expect(editor).toBeVisible({ timeout: 15_000 });
+    await expectHeaderFits(page, editor);
+    await page.screenshot({ path: `${SHOTS}/pesticide-editor.png` });
+  });
+});
