@@ -1,3 +1,4 @@
+import { segment } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import type { WorkerEntry } from './activities-constants';
 
@@ -82,12 +83,11 @@ export function groupActions(rows: readonly SqlRow[], workersOf: (row: SqlRow) =
 
 /** The path of a group's request, below the agriculture services, chosen by its last row; every segment encoded. */
 export function executionPath(last: SqlRow, subjectId: number | string, campaign: number): string {
-  const seg = (v: unknown) => encodeURIComponent(String(v));
   const actionId = value(last, 'action_id');
   const plotId = value(last, 'plot_id');
-  if (actionId === null) return `plots/subjects/${seg(subjectId)}/${seg(campaign)}/actions`;
-  if (plotId !== null) return `plots/plots/${seg(plotId)}/activities/${seg(actionId)}/actions`;
-  return `plots/subjects/${seg(subjectId)}/${seg(campaign)}/activities/${seg(actionId)}/actions`;
+  if (actionId === null) return `plots/subjects/${segment(subjectId)}/${segment(campaign)}/actions`;
+  if (plotId !== null) return `plots/plots/${segment(plotId)}/activities/${segment(actionId)}/actions`;
+  return `plots/subjects/${segment(subjectId)}/${segment(campaign)}/activities/${segment(actionId)}/actions`;
 }
 
 /** The request of a group: its values from the last row, its plot entries, the last row's workers. */

@@ -7,7 +7,7 @@ import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText } from '../plots/dictionary-list';
 import type { PlainRecord, PlotBean } from '../plots/plot-beans';
 import { DBDataPlots } from '../plots/plots-constants';
-import { queryString, segment } from '../plots/plots-requests';
+import { queryString, segment } from '../data/kit';
 import type { ActivityTypeBean } from './activities-constants';
 import { activityScreensHost, keepPageAcrossRebuilds, type ActivityScreensHost } from './activity-edit-host';
 import type { PlotProductUsedBean } from './activity-edit-rules';

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ModuleContext } from '../app/modules';
+import { StoreKit } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ActionResourceTypes } from './activities-constants';
@@ -170,7 +171,11 @@ describe('the module', () => {
   it('registers the store with the synchronisation: an execution waiting makes "ACTIVITIES" a type to upload', async () => {
     world.plots.environment = PlotsWorld.environmentFor(world.plots.base, { activities: 'both' });
     const ctx = {
-      ...({ services: world.services, syncStore: (key, store) => SyncDataManager.stores.register(key, store) } as Pick<ModuleContext, 'services' | 'syncStore'>),
+      ...({
+        services: world.services,
+        syncStore: (key, store) => SyncDataManager.stores.register(key, store),
+        storeKit: (options) => new StoreKit(() => world.plots.db, world.services, options),
+      } as Pick<ModuleContext, 'services' | 'syncStore' | 'storeKit'>),
       // The module also joins its tab; this test looks only at the store.
       tabClass: () => undefined,
       onSyncRunEvent: () => undefined,

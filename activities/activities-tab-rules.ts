@@ -1,3 +1,4 @@
+import { formQuery, segment } from '../data/kit';
 import { parseAction, TEXT_SEPARATOR, type ActivityBean } from './activity-bean';
 
 /*
@@ -114,17 +115,16 @@ export type ListSet = 'activities' | 'actions';
 
 /** The farm path, or the plot path while a plot filter is set (relative to the agricultural services). */
 export function listPath(scope: ListScope, set: ListSet): string {
-  if (scope.plotId !== null && scope.plotId !== undefined && scope.plotId !== '') return `plots/plots/${encodeURIComponent(String(scope.plotId))}/${set}`;
-  return `plots/subjects/${encodeURIComponent(String(scope.subjectId))}/${encodeURIComponent(String(scope.campaign))}/${set}`;
+  if (scope.plotId !== null && scope.plotId !== undefined && scope.plotId !== '') return `plots/plots/${segment(scope.plotId)}/${set}`;
+  return `plots/subjects/${segment(scope.subjectId)}/${segment(scope.campaign)}/${set}`;
 }
 
 const setOf = (kind: string | null): ListSet => (kind === KIND_WORKED ? 'actions' : 'activities');
 const dateFieldOf = (kind: string | null) => (kind === KIND_WORKED ? 'execution_date' : 'planned_date');
 
+/** The path with its form-encoded query, "?" always written. */
 function withQuery(path: string, pairs: readonly (readonly [string, string | number])[]): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of pairs) params.append(key, String(value));
-  return `${path}?${params.toString()}`;
+  return `${path}?${formQuery(pairs)}`;
 }
 
 /** A paged request of the LIST pane (bounds: its range) or of the day list (bounds: the picked day). */

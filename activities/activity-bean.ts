@@ -1,3 +1,5 @@
+import { isRecord } from '../data/kit';
+
 /*
  * The activity record that the activity lists, the planned-activity page and
  * the activity editor pass around: a planned activity as the server sends
@@ -45,10 +47,6 @@ export interface ActivityBean {
 }
 
 type Plain = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Plain {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 const empty = (value: unknown) => value === null || value === undefined || value === '';
 

@@ -1,5 +1,5 @@
-import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
+import { formQuery, segment, sendRestCall } from '../data/kit';
 
 /*
  * The online changes of a saved planned activity or execution, one section
@@ -11,25 +11,12 @@ import type { AppServices } from '../app/base/services';
  * `failed` runs. The returned promise settles after that, with the answer or
  * the failure; a caller that only uses the callbacks need not handle it.
  *
- * Every path segment is encoded. An entity kind without a path word is an
- * error shown like a failed request, never a request to an empty segment.
+ * Every request goes through the store kit's REST call (a JSON body, a JSON
+ * answer, the login's request preparation); `done` runs in the turn of the
+ * answer, as the sections expect. Every path segment is encoded. An entity
+ * kind without a path word is an error shown like a failed request, never a
+ * request to an empty segment.
  */
-
-/**
- * The shared part of a JSON call of the activity pages: the body (when there
- * is one) sent as JSON, a JSON answer, no cache, and the current login's
- * credentials added just before sending.
- */
-export function jsonCall(services: Pick<AppServices, 'currentLogin'>, method: string, url: string, body: unknown): AjaxRequest {
-  return {
-    url,
-    method,
-    ...(body !== undefined ? { data: JSON.stringify(body), contentType: 'application/json' } : {}),
-    dataType: 'json',
-    cache: false,
-    beforeSend: (request) => services.currentLogin()?.prepareCall(request),
-  };
-}
 
 export type ActivityEditServices = Pick<
   AppServices,
@@ -72,8 +59,6 @@ export class ActivityEditError extends Error {
 type Done<T = unknown> = ((answer: T) => void) | undefined | null;
 type Failed = ((failure: unknown) => void) | undefined | null;
 
-const seg = (value: unknown) => encodeURIComponent(String(value));
-
 /** A water or seed resource id counts when it is a non-empty value other than 0. */
 function present(id: unknown): boolean {
   return id !== null && id !== undefined && id !== '' && id !== 0 && id !== '0';
@@ -97,19 +82,19 @@ export class ActivityEditCallsUtils {
   private subject(): string {
     const id = this.services.getSubjectId();
     if (id === null || id === undefined || id === '') throw new ActivityEditError(this.services.translate('no_subject_selected'));
-    return seg(id);
+    return segment(id);
   }
 
   private planBySubject(actionId: unknown): string {
-    return `plots/subjects/${this.subject()}/${seg(this.services.getCampaign())}/activities/${seg(actionId)}`;
+    return `plots/subjects/${this.subject()}/${segment(this.services.getCampaign())}/activities/${segment(actionId)}`;
   }
 
   private planByPlot(plotId: unknown, actionId: unknown): string {
-    return `plots/plots/${seg(plotId)}/activities/${seg(actionId)}`;
+    return `plots/plots/${segment(plotId)}/activities/${segment(actionId)}`;
   }
 
   private exec(executionId: unknown): string {
-    return `plots/subjects/${this.subject()}/${seg(this.services.getCampaign())}/actions/${seg(executionId)}`;
+    return `plots/subjects/${this.subject()}/${segment(this.services.getCampaign())}/actions/${segment(executionId)}`;
   }
 
   /** Products and workers of a plan live under the farm and campaign; every other kind under the plot. */
@@ -129,7 +114,7 @@ export class ActivityEditCallsUtils {
    * Sends one request under the preloader. The path is built first: a
    * refusal there is reported like a failed request and sends nothing.
    */
-  private send<T = unknown>(method: string, path: () => string, body: unknown, done: Done<T>, failed: Failed, query?: string): Promise<T> {
+  private send<T = unknown>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: () => string, body: unknown, done: Done<T>, failed: Failed, query?: string): Promise<T> {
     const result = new Promise<T>((resolve, reject) => {
       const fail = (failure: unknown) => {
         this.services.hideModalPreloader();
@@ -146,14 +131,13 @@ export class ActivityEditCallsUtils {
         return;
       }
       this.services.showModalPreloader();
-      this.services.ajax<T>({
-        ...jsonCall(this.services, method, url, body),
+      sendRestCall<T>(this.services, url, { method, json: body }, {
         success: (answer) => {
           this.services.hideModalPreloader();
           done?.(answer);
           resolve(answer);
         },
-        error: (failed: HttpFailure) => fail(failed),
+        error: (failed) => fail(failed),
       });
     });
     // The callbacks report the outcome; a caller that does not await the promise leaves no unhandled rejection.
@@ -178,7 +162,7 @@ export class ActivityEditCallsUtils {
   // --- sub-resources of a planned activity ---------------------------------------------------------
 
   deleteEntityinPlan(plotId: unknown, actionId: unknown, resourceId: unknown, entity: string, done?: Done<void>): Promise<unknown> {
-    return this.send('DELETE', () => `${this.planFor(entity, plotId, actionId)}/${this.word(entity)}/${seg(resourceId)}`, undefined, done && (() => done()), null);
+    return this.send('DELETE', () => `${this.planFor(entity, plotId, actionId)}/${this.word(entity)}/${segment(resourceId)}`, undefined, done && (() => done()), null);
   }
 
   addProductinPlan(plotId: unknown, actionId: unknown, entity: string, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
@@ -186,7 +170,7 @@ export class ActivityEditCallsUtils {
   }
 
   editProductInPlan(plotId: unknown, actionId: unknown, resourceId: unknown, entity: string, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
-    return this.send('PUT', () => `${this.planFor(entity, plotId, actionId)}/${this.word(entity)}/${seg(resourceId)}`, body, done, failed);
+    return this.send('PUT', () => `${this.planFor(entity, plotId, actionId)}/${this.word(entity)}/${segment(resourceId)}`, body, done, failed);
   }
 
   editIrrigationinPlan(plotId: unknown, actionId: unknown, body: unknown, done?: Done<void>, failed?: Failed): Promise<unknown> {
@@ -195,18 +179,18 @@ export class ActivityEditCallsUtils {
 
   editWaterinPlan(actionId: unknown, resourceId: unknown, body: unknown, done?: Done<void>, failed?: Failed): Promise<unknown> {
     return present(resourceId)
-      ? this.send('PUT', () => `${this.planBySubject(actionId)}/waters/${seg(resourceId)}`, body, done && (() => done()), failed)
+      ? this.send('PUT', () => `${this.planBySubject(actionId)}/waters/${segment(resourceId)}`, body, done && (() => done()), failed)
       : this.send('POST', () => `${this.planBySubject(actionId)}/waters`, body, done && (() => done()), failed);
   }
 
   editSeedPlan(plotId: unknown, actionId: unknown, resourceId: unknown, body: unknown, done?: Done<void>, failed?: Failed): Promise<unknown> {
-    return this.send('PUT', () => `${this.planByPlot(plotId, actionId)}/seed/${seg(resourceId)}`, body, done && (() => done()), failed);
+    return this.send('PUT', () => `${this.planByPlot(plotId, actionId)}/seed/${segment(resourceId)}`, body, done && (() => done()), failed);
   }
 
   // --- sub-resources of an execution ---------------------------------------------------------------
 
   deleteEntityinExec(executionId: unknown, resourceId: unknown, entity: string, done?: Done<void>): Promise<unknown> {
-    return this.send('DELETE', () => `${this.exec(executionId)}/${this.word(entity)}/${seg(resourceId)}`, undefined, done && (() => done()), null);
+    return this.send('DELETE', () => `${this.exec(executionId)}/${this.word(entity)}/${segment(resourceId)}`, undefined, done && (() => done()), null);
   }
 
   addProductinExec(executionId: unknown, entity: string, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
@@ -215,44 +199,39 @@ export class ActivityEditCallsUtils {
   }
 
   editProductinExec(executionId: unknown, resourceId: unknown, entity: string, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
-    return this.send('PUT', () => `${this.exec(executionId)}/${this.word(entity)}/${seg(resourceId)}`, body, done, failed);
+    return this.send('PUT', () => `${this.exec(executionId)}/${this.word(entity)}/${segment(resourceId)}`, body, done, failed);
   }
 
   /** Settles after the answer, like every other call. */
   editWaterinExec(executionId: unknown, resourceId: unknown, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
     return present(resourceId)
-      ? this.send('PUT', () => `${this.exec(executionId)}/waters/${seg(resourceId)}`, body, done, failed)
+      ? this.send('PUT', () => `${this.exec(executionId)}/waters/${segment(resourceId)}`, body, done, failed)
       : this.send('POST', () => `${this.exec(executionId)}/waters`, body, done, failed);
   }
 
   editSeedExec(executionId: unknown, resourceId: unknown, body: unknown, done?: Done, failed?: Failed): Promise<unknown> {
-    return this.send('PUT', () => `${this.exec(executionId)}/seed/${seg(resourceId)}`, body, done, failed);
+    return this.send('PUT', () => `${this.exec(executionId)}/seed/${segment(resourceId)}`, body, done, failed);
   }
 
   // --- dictionaries -----------------------------------------------------------------------------
 
   getPhenologicalPhasesBaseURL(plotId: unknown): string {
-    return `${this.base()}plots/plots/${seg(plotId)}/dictionary_bbch`;
+    return `${this.base()}plots/plots/${segment(plotId)}/dictionary_bbch`;
   }
 
   /** One phase by its code, or up to 300 phases from offset 0; rejects with the failure after showing it. */
   getPhenologicalPhases(plotId: unknown, bbchCode?: string | null, done?: Done): Promise<unknown> {
-    const params = new URLSearchParams({ offset: '0' });
-    if (bbchCode !== undefined && bbchCode !== null && bbchCode !== '') {
-      params.append('filter', `s_bbch_code eq ${bbchCode}`);
-      params.append('count', '1');
-    } else {
-      params.append('count', '300');
-    }
-    return this.read(() => `plots/plots/${seg(plotId)}/dictionary_bbch`, params.toString(), (answer) => answer, done);
+    const pairs: [string, string][] = [['offset', '0']];
+    if (bbchCode !== undefined && bbchCode !== null && bbchCode !== '') pairs.push(['filter', `s_bbch_code eq ${bbchCode}`], ['count', '1']);
+    else pairs.push(['count', '300']);
+    return this.read(() => `plots/plots/${segment(plotId)}/dictionary_bbch`, formQuery(pairs), (answer) => answer, done);
   }
 
   /** The adversity when the answer holds exactly one, else null (and `done` is not called). */
   getAdversity(cropCode: unknown, adversityCode: unknown, done?: Done): Promise<unknown> {
-    const params = new URLSearchParams({ offset: '0', filter: `adversity_s_code eq ${String(adversityCode)}`, count: '1' });
     return this.read(
-      () => `land_uses/crops/${seg(cropCode)}/adversities`,
-      params.toString(),
+      () => `land_uses/crops/${segment(cropCode)}/adversities`,
+      formQuery([['offset', '0'], ['filter', `adversity_s_code eq ${String(adversityCode)}`], ['count', '1']]),
       (answer) => {
         const records = answer && typeof answer === 'object' ? (answer as { records?: unknown }).records : undefined;
         return Array.isArray(records) && records.length === 1 ? records[0] : null;

@@ -1,6 +1,5 @@
 import { formatArea, formatDate, formatNumber, getArea, getAreaSqm, getAreaUnimisLabel } from '../app/base/formats';
 import { q } from '../app/ui/dom-query';
-import type { HttpFailure } from '../app/base/ajax';
 import { TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -8,7 +7,7 @@ import { setShown, setText } from '../plots/dictionary-list';
 import type { PlainRecord, PlotBean } from '../plots/plot-beans';
 import type { ProductBean } from '../plots/plots-activities-store';
 import { DBDataPlots } from '../plots/plots-constants';
-import { segment } from '../plots/plots-requests';
+import { segment, sendRestCall } from '../data/kit';
 import type { ActivityTypeBean } from './activities-constants';
 import { activityScreensHost, keepPageAcrossRebuilds, type ActivityCalendar, type ActivityScreensHost } from './activity-edit-host';
 import {
@@ -504,18 +503,14 @@ export class ActivityEdit {
       const base = this.services.getEnvironment().getServicesTelvarAgri();
       if (!base) return;
       this.services.showModalPreloader(this.tr('save_data_preloader'));
-      this.services.ajax({
-        url: `${base}plots/plots/${segment(this.plot.plot_id ?? '')}/activities/${segment(String(execution.actionId ?? ''))}/actions/${segment(String(execution.executionId ?? ''))}`,
-        method: 'DELETE',
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => this.services.currentLogin()?.prepareCall(request),
+      const url = `${base}plots/plots/${segment(this.plot.plot_id ?? '')}/activities/${segment(String(execution.actionId ?? ''))}/actions/${segment(String(execution.executionId ?? ''))}`;
+      sendRestCall(this.services, url, { method: 'DELETE' }, {
         success: () => {
           this.services.hideModalPreloader();
           this.router.back();
           this.onSavedCallback();
         },
-        error: (failed: HttpFailure) => {
+        error: (failed) => {
           this.services.hideModalPreloader();
           this.services.alertRestError(failed);
         },

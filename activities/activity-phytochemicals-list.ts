@@ -1,6 +1,6 @@
 import { formatDate } from '../app/base/formats';
 import type { UiRouter } from '../app/ui/ui-host';
-import { getJson } from '../plots/plots-requests';
+import { restCall } from '../data/kit';
 import {
   buildPickerPage,
   eqFilter,
@@ -210,7 +210,7 @@ export class ActivityphytochemicalTypesList {
     app.showModalPreloader();
     let answer: { totalcount?: unknown; records?: unknown };
     try {
-      answer = await getJson(app, url);
+      answer = await restCall(app, url);
     } catch (failure) {
       app.hideModalPreloader();
       app.alertRestError(failure as { status?: unknown });

@@ -1,3 +1,4 @@
+import { segment } from '../data/kit';
 import {
   AREA_UOM_HECTARE,
   IRRIGATION_UM_CODE,
@@ -452,13 +453,12 @@ export interface PlannedRequest {
 
 /** The plan request of one plot (or of the farm without a plot) with that plot's blocks. */
 export function plannedActivityRequest(form: PlanForm, plot: EditorPlot | null, blocks: readonly EditorBlock[], subjectId: unknown, campaign: unknown): PlannedRequest {
-  const seg = (v: unknown) => encodeURIComponent(String(v));
   const f = form.flags;
   const workers = workerLines(form);
   if (!plot || !isSet(plot.plot_id)) {
     const body: Rec = { act_type_id: form.type?.activity_type_id, planned_date: form.date, action_description: form.description };
     if (workers.length > 0) body.workers = workers;
-    return { path: `plots/subjects/${seg(subjectId)}/${seg(campaign)}/activities`, body };
+    return { path: `plots/subjects/${segment(subjectId)}/${segment(campaign)}/activities`, body };
   }
   const body: Rec = {
     act_type_id: form.type?.activity_type_id,
@@ -480,7 +480,7 @@ export function plannedActivityRequest(form: PlanForm, plot: EditorPlot | null, 
   body.waters = water ? [water] : [];
   body.blocks = blocks.map((b) => ({ block_id: b.block_id }));
   if (isFreeTask(form.task)) body.task_description = form.task?.description;
-  return { path: `plots/plots/${seg(plot.plot_id)}/activities`, body };
+  return { path: `plots/plots/${segment(plot.plot_id)}/activities`, body };
 }
 
 // --- execution requests -------------------------------------------------------------------------
@@ -497,13 +497,12 @@ function activityTypeEntry(form: PlanForm, withDescription: boolean): Rec {
 }
 
 function executionPathOf(form: PlanForm, plots: readonly EditorPlot[], subjectId: unknown, campaign: unknown): string {
-  const seg = (v: unknown) => encodeURIComponent(String(v));
   if (form.isPlanned) {
     const first = plots[0];
-    if (first && isSet(first.plot_id)) return `plots/plots/${seg(first.plot_id)}/activities/${seg(form.plannedActionId)}/actions`;
-    return `plots/subjects/${seg(subjectId)}/${seg(campaign)}/activities/${seg(form.plannedActionId)}/actions`;
+    if (first && isSet(first.plot_id)) return `plots/plots/${segment(first.plot_id)}/activities/${segment(form.plannedActionId)}/actions`;
+    return `plots/subjects/${segment(subjectId)}/${segment(campaign)}/activities/${segment(form.plannedActionId)}/actions`;
   }
-  return `plots/subjects/${seg(subjectId)}/${seg(campaign)}/actions`;
+  return `plots/subjects/${segment(subjectId)}/${segment(campaign)}/actions`;
 }
 
 /** The one request of a new execution on all its plots and blocks. */

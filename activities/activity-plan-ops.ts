@@ -1,6 +1,5 @@
-import type { HttpFailure } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
-import { getJson } from '../plots/plots-requests';
+import { formQuery, isRequestFailure, restCall, segment } from '../data/kit';
 import { ActionResourceTypes, type ActionInput } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
 import type {
@@ -95,12 +94,7 @@ export interface ActivityPlanOpsDeps {
 /** The warehouses of a type asked for in one list; any beyond them are not searched (and the user is told). */
 export const WAREHOUSES_PAGE = 300;
 
-const seg = (value: unknown) => encodeURIComponent(String(value));
 const isSet = (value: unknown) => value !== null && value !== undefined && value !== '';
-
-function isHttpFailure(failure: unknown): failure is HttpFailure {
-  return typeof failure === 'object' && failure !== null && typeof (failure as { status?: unknown }).status === 'number';
-}
 
 /** A refusal before any request (no service, no farm): shown like a failed request. */
 class PlanOpsError extends Error {
@@ -157,7 +151,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   }
 
   function showFailure(failure: unknown, followUp?: () => void): void {
-    if (isHttpFailure(failure)) services.alertRestError(failure, followUp ?? null);
+    if (isRequestFailure(failure)) services.alertRestError(failure, followUp ?? null);
     else services.alertError(failure instanceof Error ? { message: failure.message } : failure, followUp ?? null);
   }
 
@@ -176,31 +170,18 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   }
 
   function post(path: string, body: Rec): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      let url: string;
-      try {
-        url = `${agriBase()}${path}`;
-      } catch (refusal) {
-        reject(refusal);
-        return;
-      }
-      services.ajax({
-        url,
-        method: 'POST',
-        data: JSON.stringify(body),
-        contentType: 'application/json',
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => services.currentLogin()?.prepareCall(request),
-        success: (answer) => resolve(answer),
-        error: (failed: HttpFailure) => reject(failed),
-      });
-    });
+    let url: string;
+    try {
+      url = `${agriBase()}${path}`;
+    } catch (refusal) {
+      return Promise.reject(refusal);
+    }
+    return restCall(services, url, { method: 'POST', json: body });
   }
 
   function get(path: string, params?: readonly (readonly [string, string])[]): Promise<unknown> {
-    const query = params ? `?${new URLSearchParams(params.map(([k, v]) => [k, v])).toString()}` : '';
-    return getJson(services, `${agriBase()}${path}${query}`);
+    const query = params ? `?${formQuery(params)}` : '';
+    return restCall(services, `${agriBase()}${path}${query}`);
   }
 
   function leave(editor: ActivityPlanEditor): void {
@@ -452,7 +433,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
     },
 
     async getWarehousesByType(warehouseType) {
-      const answer = await get(`warehouse/subjects/${seg(subjectId())}/warehouses`, [
+      const answer = await get(`warehouse/subjects/${segment(subjectId())}/warehouses`, [
         ['offset', '0'],
         ['count', String(WAREHOUSES_PAGE)],
         ['filter', `warehouse_type eq ${warehouseType}`],
@@ -468,7 +449,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
     },
 
     async getWarehouseStockedProduct(warehouseId, itemId) {
-      const answer = await get(`warehouse/subjects/${seg(subjectId())}/warehouses/${seg(warehouseId)}/stocked_items`, [
+      const answer = await get(`warehouse/subjects/${segment(subjectId())}/warehouses/${segment(warehouseId)}/stocked_items`, [
         ['offset', '0'],
         ['count', '1'],
         ['filter', `item_id eq ${String(itemId)}`],

@@ -1,10 +1,10 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import type { HttpFailure } from '../app/base/ajax';
+import { queryString, restCall } from '../data/kit';
 import type { UiRouter } from '../app/ui/ui-host';
 import { setShown } from '../plots/dictionary-list';
 import { DBDataPlots } from '../plots/plots-constants';
 import type { ProductBean } from '../plots/plots-activities-store';
-import { getJson, queryString } from '../plots/plots-requests';
 import { getActivityString } from './activity-edit-calls';
 import {
   buildPickerPage,
@@ -151,7 +151,7 @@ abstract class ProductPicker {
     app.showModalPreloader();
     let answer: unknown;
     try {
-      answer = await getJson(app, `${base}preview?${this.registryQuery(text)}`);
+      answer = await restCall(app, `${base}preview?${this.registryQuery(text)}`);
     } catch (failure) {
       app.hideModalPreloader();
       app.alertRestError(failure as HttpFailure);
@@ -196,7 +196,7 @@ abstract class ProductPicker {
     app.showModalPreloader();
     if (!(nonZero(element.warehouse_id) && nonZero(element.item_id))) {
       try {
-        source = await postJson(app, `${base}download/${segment(textOf(element.codice))}?${this.registryQuery(search.toUpperCase())}`);
+        source = await restCall<PickerRecord>(app, `${base}download/${segment(textOf(element.codice))}?${this.registryQuery(search.toUpperCase())}`, { method: 'POST' });
       } catch (failure) {
         app.hideModalPreloader();
         app.alertRestError(failure as HttpFailure);
@@ -222,21 +222,6 @@ abstract class ProductPicker {
     if (!wired) return;
     onAction(root, 'search_others', () => this.searchOthers());
   }
-}
-
-/** One POST without body for JSON, with the login's request headers. */
-function postJson(app: App, url: string): Promise<PickerRecord> {
-  return new Promise((resolve, reject) => {
-    app.ajax<PickerRecord>({
-      url,
-      method: 'POST',
-      dataType: 'json',
-      cache: false,
-      beforeSend: (request) => app.currentLogin()?.prepareCall(request),
-      success: (data) => resolve(data),
-      error: (failed: HttpFailure) => reject(failed),
-    });
-  });
 }
 
 export class ActivityProductList extends ProductPicker {

@@ -1,5 +1,4 @@
 import { defineModule } from '../app/modules';
-import { DBManager } from '../data/db-manager';
 import { ActivitiesStore } from './activities-store';
 import { setActivitiesHost } from './activities-host';
 import { ActivityEditCallsUtils } from './activity-edit-calls';
@@ -31,7 +30,8 @@ interface F7Prompt {
 export default defineModule({
   name: 'activities',
   register(ctx) {
-    const store = new ActivitiesStore(() => DBManager.getDatabase(), ctx.services);
+    // The store's database, REST calls and the synchronisation run's progress dialog come with its kit.
+    const store = new ActivitiesStore(ctx.storeKit(), ctx.services);
     const editCalls = new ActivityEditCallsUtils(ctx.services);
     setActivitiesHost({ store, editCalls });
     ctx.syncStore('activities', store);

@@ -7,7 +7,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { listRestHost, setShown } from '../plots/dictionary-list';
 import type { PlainRecord } from '../plots/plot-beans';
-import { queryString, segment } from '../plots/plots-requests';
+import { isRecord, queryString, segment } from '../data/kit';
 import type { PickersApp } from './pickers-host';
 
 /*
@@ -187,10 +187,6 @@ export class PickerListRows<R> {
     if (listed) this.append(listed);
     this.rows.afterPage?.(listed, isFirst, isLast);
   }
-}
-
-function isRecord(value: unknown): value is PickerRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** An online picker's list: pages of 25 by offset, the shared list base's request counter and paging. */

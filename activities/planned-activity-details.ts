@@ -1,18 +1,18 @@
 import './planned-activity-details.css';
-import type { HttpFailure } from '../app/base/ajax';
 import { formatArea, formatDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
+import { isRequestFailure, restCall, segment } from '../data/kit';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots/plot-beans';
 import { ActionResourceTypes, type ActivityFormType } from './activities-constants';
 import { canEditActions, canEditActivities } from './activities-tab-rules';
 import type { ActivitiesStore } from './activities-store';
 import { parseAction, parseDBAction, type ActivityBean } from './activity-bean';
-import { jsonCall, type ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls';
 import type { ActivityPlanAction, EditorBlock, EditorPlot } from './activity-plan-editor';
 import type { PlotThumbnail } from './activity-plan-v2-host';
 import { InvolvedPlotsList } from './activity-plan-v2-plots';
@@ -126,12 +126,6 @@ export function plannedActivityHost(): PlannedActivityHost {
 type ExecutionsState = 'loading' | 'none' | 'some' | 'failed' | 'not-shown';
 
 type ExecutionsPage = OffsetPage<Plain>;
-
-const seg = (value: unknown) => encodeURIComponent(String(value));
-
-function isFailure(value: unknown): value is HttpFailure {
-  return typeof value === 'object' && value !== null && typeof (value as { status?: unknown }).status === 'number';
-}
 
 /** The executions list's rows: copies of its template, each keeping its execution. */
 class ExecutionRows {
@@ -421,31 +415,22 @@ export class PlannedActivityDetails {
   }
 
   private planPath(): string {
-    return `plots/subjects/${seg(this.services.getSubjectId())}/${seg(this.services.getCampaign())}/activities/${seg(this.actionId)}`;
+    return `plots/subjects/${segment(this.services.getSubjectId())}/${segment(this.services.getCampaign())}/activities/${segment(this.actionId)}`;
   }
 
-  /** One JSON request through the REST wrapper; rejects with the failed request. */
-  private send<T = unknown>(method: string, url: string, body?: unknown, sso2 = false): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.services.ajax<T>(
-        {
-          ...jsonCall(this.services, method, url, body),
-          success: (answer) => resolve(answer),
-          error: (failed) => reject(failed),
-        },
-        sso2,
-      );
-    });
+  /** One JSON request through the store kit's REST call; rejects with the failed request. */
+  private send<T = unknown>(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown, sso2 = false): Promise<T> {
+    return restCall<T>(this.services, url, { method, json: body, sso: sso2 });
   }
 
   getProtocol(): Promise<unknown> {
     // The filter's blanks go encoded, the protocol id as one encoded value.
-    const query = `count=1&offset=0&filter=protocol_id%20eq%20${seg(this.activityBean.protocol_id)}`;
-    return this.send('GET', `${this.agri()}protocols/subjects/${seg(this.services.getSubjectId())}/dictionary_protocols?${query}`);
+    const query = `count=1&offset=0&filter=protocol_id%20eq%20${segment(this.activityBean.protocol_id)}`;
+    return this.send('GET', `${this.agri()}protocols/subjects/${segment(this.services.getSubjectId())}/dictionary_protocols?${query}`);
   }
 
   async getPlot(): Promise<PlotBeanV2> {
-    const record = await this.send<Plain>('GET', `${this.agri()}plots/plots/${seg(this.activityBean.plot_id)}`);
+    const record = await this.send<Plain>('GET', `${this.agri()}plots/plots/${segment(this.activityBean.plot_id)}`);
     return toPlotBeanV2(record ?? {});
   }
 
@@ -472,7 +457,7 @@ export class PlannedActivityDetails {
     } catch (failure) {
       // The edit calls show their own failure; a second dialog of the same failure would only stack up.
       if (!reportsItself) {
-        if (isFailure(failure)) this.services.alertRestError(failure);
+        if (isRequestFailure(failure)) this.services.alertRestError(failure);
         else this.services.alertError(failure);
       }
       return null;
@@ -487,7 +472,7 @@ export class PlannedActivityDetails {
       record = (await this.send<ActivityBean>('GET', `${this.agri()}${this.planPath()}`)) ?? {};
     } catch (failure) {
       services.hideModalPreloader();
-      services.alertRestError(isFailure(failure) ? failure : null);
+      services.alertRestError(isRequestFailure(failure) ? failure : null);
       return;
     }
     if (request !== this.loadRequest) {
@@ -693,11 +678,11 @@ export class PlannedActivityDetails {
       await this.send('DELETE', `${this.agri()}${path}`);
     } catch (failure) {
       services.hideModalPreloader();
-      const text = isFailure(failure) ? failure.responseText : '';
-      if (isFailure(failure) && failure.status === 500 && typeof text === 'string' && text.includes(PROTOCOL_DELETE_REFUSAL)) {
+      const text = isRequestFailure(failure) ? failure.responseText : '';
+      if (isRequestFailure(failure) && failure.status === 500 && typeof text === 'string' && text.includes(PROTOCOL_DELETE_REFUSAL)) {
         services.alertError(this.tr('cannot_delete_activity_related_to_protocol_error'), null, this.tr('error'));
       } else {
-        services.alertRestError(isFailure(failure) ? failure : null);
+        services.alertRestError(isRequestFailure(failure) ? failure : null);
       }
       return;
     }
@@ -749,7 +734,7 @@ export class PlannedActivityDetails {
       return;
     }
     try {
-      await this.send('POST', `${host}activities/${seg(subjectId)}/activities/${seg(this.actionId)}/assign_track`, { user_id: userId, track_id: trackId });
+      await this.send('POST', `${host}activities/${segment(subjectId)}/activities/${segment(this.actionId)}/assign_track`, { user_id: userId, track_id: trackId });
     } catch (failure) {
       const removed = await this.removeTrack(env, subjectId, trackId);
       services.hideModalPreloader();

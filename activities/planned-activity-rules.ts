@@ -1,3 +1,4 @@
+import { segment } from '../data/kit';
 import { sanitizeMarkup } from '../app/base/markup';
 import type { EditorBlock } from './activity-plan-editor';
 
@@ -14,9 +15,6 @@ export const present = (value: unknown): boolean => value !== null && value !== 
 
 /** A flag as the services send it: 1, "1" or true. */
 export const isSet = (value: unknown): boolean => value === 1 || value === '1' || value === true;
-
-const seg = (value: unknown) => encodeURIComponent(String(value));
-
 export interface PlanPathScope {
   subjectId: unknown;
   campaign: unknown;
@@ -32,10 +30,10 @@ export function deletePlanPath(record: Plain, actionId: unknown, scope: PlanPath
   const onPlot = present(record.plot_id);
   if (isSet(record.is_protocol)) {
     if (!present(record.protocol_id)) return null;
-    const protocol = `protocols/${seg(record.protocol_id)}/activities/${seg(actionId)}`;
-    return onPlot ? `protocols/plots/${seg(record.plot_id)}/${protocol}` : `protocols/subjects/${seg(scope.subjectId)}/${seg(scope.campaign)}/${protocol}`;
+    const protocol = `protocols/${segment(record.protocol_id)}/activities/${segment(actionId)}`;
+    return onPlot ? `protocols/plots/${segment(record.plot_id)}/${protocol}` : `protocols/subjects/${segment(scope.subjectId)}/${segment(scope.campaign)}/${protocol}`;
   }
-  return onPlot ? `plots/plots/${seg(record.plot_id)}/activities/${seg(actionId)}` : `plots/subjects/${seg(scope.subjectId)}/${seg(scope.campaign)}/activities/${seg(actionId)}`;
+  return onPlot ? `plots/plots/${segment(record.plot_id)}/activities/${segment(actionId)}` : `plots/subjects/${segment(scope.subjectId)}/${segment(scope.campaign)}/activities/${segment(actionId)}`;
 }
 
 /** The sentence with which the service refuses to delete an activity of a protocol. */

@@ -1,3 +1,4 @@
+import { segment } from '../data/kit';
 import type { Environment } from '../app/base/environment';
 
 /*
@@ -9,19 +10,16 @@ import type { Environment } from '../app/base/environment';
  */
 
 export type TracksEnvironment = Pick<Environment, 'getServicesTracks' | 'getTracksEnvName'>;
-
-const seg = (value: unknown) => encodeURIComponent(String(value));
-
 /** The farm's track collection: the tracks base URL, "tracks/", the environment's tracks name, "/context/", the farm and "/tracks"; null without a service, name or farm. */
 export function buildInsertTracksUrl(env: TracksEnvironment, subjectId: unknown): string | null {
   const base = env.getServicesTracks();
   const name = env.getTracksEnvName();
   if (!base || !name || subjectId === null || subjectId === undefined || subjectId === '') return null;
-  return `${base}tracks/${seg(name)}/context/${seg(subjectId)}/tracks`;
+  return `${base}tracks/${segment(name)}/context/${segment(subjectId)}/tracks`;
 }
 
 /** One track of the farm's collection. */
 export function buildTrackUrl(env: TracksEnvironment, subjectId: unknown, trackId: unknown): string | null {
   const collection = buildInsertTracksUrl(env, subjectId);
-  return collection === null ? null : `${collection}/${seg(trackId)}`;
+  return collection === null ? null : `${collection}/${segment(trackId)}`;
 }

@@ -7,6 +7,7 @@ import { appendRow, removeRows } from '../app/ui/list-dom';
 import { failureText } from '../app/ui/list-support';
 import { listRestHost } from '../app/ui/list-rest-host';
 import type { UiRouter } from '../app/ui/ui-host';
+import { restCall, segment } from '../data/kit';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { ActivityFormType } from './activities-constants';
 import { activitiesTabHost, type ActivitiesTabApp, type KindPicker, type MonthCalendar, type PlainRecord, type RangeCalendar } from './activities-tab-host';
@@ -278,7 +279,7 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
     this.app.showModalPreloader();
     let answer: unknown;
     try {
-      answer = await this.getJson(this.agri(`plots/subjects/${encodeURIComponent(String(subjectId))}/form_types?offset=0&count=${TAB_PAGE_SIZE}`));
+      answer = await this.getJson(this.agri(`plots/subjects/${segment(subjectId)}/form_types?offset=0&count=${TAB_PAGE_SIZE}`));
     } catch (failed) {
       this.app.hideModalPreloader();
       if (request === this.latest.groups) this.app.alertRestError(failed as never);
@@ -622,19 +623,9 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
     }
   }
 
-  /** GET of a JSON answer through the app's REST wrapper, uncached, with the login's headers. */
+  /** GET of a JSON answer through the store kit's REST call (uncached, with the login's request preparation). */
   private getJson(url: string): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      this.app.ajax<unknown>({
-        url,
-        method: 'GET',
-        dataType: 'json',
-        cache: false,
-        beforeSend: (request) => this.app.currentLogin()?.prepareCall(request),
-        success: (data) => resolve(data),
-        error: (failed) => reject(failed),
-      });
-    });
+    return restCall(this.app, url);
   }
 
   /** The two answers of the merged list, under the preloader; a failure is shown and rejects. */
@@ -744,7 +735,7 @@ export class ViewActivitiesListV2 implements ActivityListsOwner {
   private async openExecutionOnline(row: PlainRecord, dayListRow: boolean): Promise<void> {
     const subjectId = this.app.getSubjectId();
     const url = this.agri(
-      `plots/subjects/${encodeURIComponent(String(subjectId))}/${encodeURIComponent(String(this.app.getCampaign()))}/actions/${encodeURIComponent(String(row.execution_id))}`,
+      `plots/subjects/${segment(subjectId)}/${segment(this.app.getCampaign())}/actions/${segment(row.execution_id)}`,
     );
     this.app.showModalPreloader();
     let answer: PlainRecord;

@@ -2,6 +2,7 @@ import './marker-map.css';
 import { q } from '../app/ui/dom-query';
 import type { HttpFailure } from '../app/base/ajax';
 import { ExternalBrowser } from '../app/ui/external-browser';
+import { restCall } from '../data/kit';
 import { copyTemplate } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -485,21 +486,7 @@ export class GeophotoMarkerMap {
   }
 
   private get<T>(url: string, sso2 = false): Promise<T> {
-    const login = this.services.currentLogin();
-    return new Promise<T>((resolve, reject) => {
-      this.services.ajax<T>(
-        {
-          url,
-          method: 'GET',
-          dataType: 'json',
-          cache: false,
-          beforeSend: login ? (outgoing) => login.prepareCall(outgoing) : undefined,
-          success: (answer) => resolve(answer),
-          error: (failed: HttpFailure) => reject(failed),
-        },
-        sso2,
-      );
-    });
+    return restCall<T>(this.services, url, { sso: sso2 });
   }
 
   /** TAMBRO: the land information only where the farm has a parcel. */

@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../app/base/ajax';
+import { restCall } from '../data/kit';
 import { copyTemplate, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
@@ -463,20 +463,7 @@ export class GeophotoMarkersInspectorFilter {
   private countOf(tab: FilterTypeValue, entity: FilterEntity): Promise<number> {
     const base = this.host.services.getEnvironment().getServicesGeophotoMarkers() ?? '';
     const url = inspectorCountUrl(base, this.isFarmers(tab) ? 'farmers' : 'localities', this.host.isTambro(), entity.value);
-    return new Promise((resolve, reject) => {
-      this.host.services.ajax<unknown>(
-        {
-          url,
-          method: 'GET',
-          dataType: 'json',
-          cache: false,
-          beforeSend: (request) => this.host.services.currentLogin()?.prepareCall(request),
-          success: (data) => resolve(countOfAnswer(data)),
-          error: (failed: HttpFailure) => reject(failed),
-        },
-        this.requiresSso2(),
-      );
-    });
+    return restCall<unknown>(this.host.services, url, { sso: this.requiresSso2() }).then(countOfAnswer);
   }
 
   private async apply(): Promise<void> {

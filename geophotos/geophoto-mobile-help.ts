@@ -1,4 +1,5 @@
 import type { HttpFailure } from '../app/base/ajax';
+import { restCall } from '../data/kit';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PhototabHost } from './phototab-host';
 
@@ -22,15 +23,9 @@ export class GeophotoMobileHelp {
   }
 
   private fetchDocument(): Promise<string> {
-    return new Promise((resolve, reject) =>
-      this.host.services.ajax<string>({
-        url: GEOPHOTO_MOBILE_HELP_DOCUMENT,
-        method: 'GET',
-        dataType: 'text',
-        cache: false,
-        success: (body) => resolve(typeof body === 'string' ? body : String(body ?? '')),
-        error: (failed: HttpFailure) => reject(failed),
-      }),
+    // One of the app's own files: no login's preparation.
+    return restCall<string>(this.host.services, GEOPHOTO_MOBILE_HELP_DOCUMENT, { dataType: 'text', anonymous: true }).then((body) =>
+      typeof body === 'string' ? body : String(body ?? ''),
     );
   }
 

@@ -1,6 +1,7 @@
 import { defineModule } from '../app/modules';
 import { getTabInstance } from '../app/tabs/instances';
 import { DBManager } from '../data/db-manager';
+import type { StoreKit } from '../data/kit';
 import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
 import { setGeophotosStore } from './geophotos-host';
@@ -34,14 +35,17 @@ export default defineModule({
   name: 'geophotos',
   register(ctx) {
     const app = ctx.app;
+    // The stores' progress dialogs are the synchronisation run's, from the kit made with the first dialog.
+    let kit: StoreKit | null = null;
+    const openProgress = (text: string, withPercent: boolean) => (kit ??= ctx.storeKit()).openProgress(text, { withPercent });
     const store = new GeophotoMarkersStore(() => DBManager.getDatabase(), ctx.services, {
       geometry: mapGeometry,
       currentSubject: () => app.subject.getSubject() as { full_name?: unknown; fiscal_code?: unknown } | null,
     });
     setGeophotoMarkersStore(store);
-    const uploader = new PhotoTaskUploader(store, ctx.services);
+    const uploader = new PhotoTaskUploader(store, ctx.services, { openProgress });
     setPhotoTaskUploader(uploader);
-    const download = new GeophotoMarkersDownload(() => DBManager.getDatabase(), ctx.services, store);
+    const download = new GeophotoMarkersDownload(() => DBManager.getDatabase(), ctx.services, store, { openProgress });
     setGeophotoMarkersDownload(download);
     ctx.syncStore('geophotoMarkers', {
       downloadGeophotoMarkersData: () => download.downloadGeophotoMarkersData(),
@@ -74,7 +78,7 @@ export default defineModule({
       if (event.type === 'data-refreshed' && event.data === 'geophotoMarkers') resetTab();
     });
     ctx.onSwitchToOffline(resetTab);
-    const geophotos = new GeophotosStore(() => DBManager.getDatabase(), ctx.services);
+    const geophotos = new GeophotosStore(() => DBManager.getDatabase(), ctx.services, { openProgress });
     setGeophotosStore(geophotos);
     // The photo editor of crop, structure and equipment photos stores through this store.
     setGeophotoEditHost(() => geophotoEditHostOf(app, ctx.services, geophotos, tabHost));

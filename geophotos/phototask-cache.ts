@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { HttpFailure } from '../app/base/ajax';
+import { cachedRestCall } from '../data/kit';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { runTransaction } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';
@@ -108,19 +108,5 @@ export function downloadGeophotoFile(
   const code = photo.code ?? '';
   const height = typeof maxHeight === 'number' && Number.isFinite(maxHeight) && maxHeight !== 0 ? `?maxHeight=${encodeURIComponent(String(maxHeight))}` : '';
   const url = `${base}geophotomarkers/${encodeURIComponent(String(subjectId))}/markers/photos/${encodeURIComponent(code)}/file${height}`;
-  const login = services.currentLogin();
-  return new Promise<PhotoImage>((resolve, reject) => {
-    services.ajax<Blob>(
-      {
-        url,
-        method: 'GET',
-        dataType: 'blob',
-        cache: true,
-        beforeSend: login ? (request) => login.prepareCall(request) : undefined,
-        success: (blob) => resolve({ blob, type: blob.type }),
-        error: (failed: HttpFailure) => reject(failed),
-      },
-      env.geophotoMarkersRequiresSSO2(),
-    );
-  });
+  return cachedRestCall<Blob>(services, url, { dataType: 'blob', sso: env.geophotoMarkersRequiresSSO2() }).then((blob) => ({ blob, type: blob.type }));
 }

@@ -1,10 +1,11 @@
 import dayjs from 'dayjs';
-import { fillUrl, type HttpFailure } from '../app/base/ajax';
+import { fillUrl } from '../app/base/ajax';
 import { ConfigUtils } from '../app/base/config-utils';
 import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
+import { restCall, silentProgress, type RestCall } from '../data/kit';
 import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
 import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
@@ -156,28 +157,10 @@ export class PhotoTaskUploader {
   }
 
   /** One request of the road; resolves the answer, rejects with the HTTP failure. */
-  private request<T>(method: string, path: string, body?: string | FormData, dataType: 'json' | 'text' = 'json'): Promise<T> {
+  private send<T>(method: RestCall['method'], path: string, body?: string | FormData, dataType: 'json' | 'text' = 'json'): Promise<T> {
     const url = this.base() + path;
-    const env = this.services.getEnvironment();
-    return new Promise<T>((resolve, reject) => {
-      this.services.ajax<T>(
-        {
-          url,
-          method,
-          ...(body === undefined
-            ? {}
-            : typeof body === 'string'
-              ? { data: body, contentType: 'application/json' }
-              : { data: body, contentType: false as const, processData: false }),
-          dataType,
-          cache: false,
-          beforeSend: (outgoing) => this.services.currentLogin()?.prepareCall(outgoing),
-          success: (answer) => resolve(answer),
-          error: (failed: HttpFailure) => reject(failed),
-        },
-        env.geophotoMarkersRequiresSSO2(),
-      );
-    });
+    // A text body is the record's JSON; a form is sent with the client's multipart type.
+    return restCall<T>(this.services, url, { method, body, dataType, sso: this.services.getEnvironment().geophotoMarkersRequiresSSO2() });
   }
 
   /** The farm that a request about the task names: the task's own for an inspector, else the current farm. */
@@ -224,7 +207,7 @@ export class PhotoTaskUploader {
       body.lat_lon = `POINT(${String(x)} ${String(y)})`;
       body.epsg_code = 'EPSG:3857';
     }
-    return this.request<ValueAnswer>('POST', 'markers/insert', JSON.stringify(body));
+    return this.send<ValueAnswer>('POST', 'markers/insert', JSON.stringify(body));
   }
 
   /**
@@ -277,7 +260,7 @@ export class PhotoTaskUploader {
       }
       record.file_signature = await fileSignature(bytes, otp);
     }
-    return this.request<ValueAnswer>('POST', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/photo', { subject, code, loadId }), JSON.stringify(record));
+    return this.send<ValueAnswer>('POST', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/photo', { subject, code, loadId }), JSON.stringify(record));
   }
 
   /** The photo's image file as one multipart part "file". */
@@ -289,13 +272,13 @@ export class PhotoTaskUploader {
     if (!blob) throw new PhotoTaskUploadError(this.tr('atob_upload_photos_error'));
     const form = new FormData();
     form.append('file', blob, this.fileName(photo.photo_date));
-    await this.request<unknown>('PUT', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/photo/{photoCode}/file', { subject, code, loadId, photoCode }), form, 'text');
+    await this.send<unknown>('PUT', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/photo/{photoCode}/file', { subject, code, loadId, photoCode }), form, 'text');
   }
 
   /** Closes the load, with the declaration's answer when the task carries one. */
   finishUploadGeophotoMarkerPhotos(code: string, loadId: number, subject: string | number, declaration: 0 | 1 | null = null): Promise<unknown> {
     const query = declaration === null ? '' : `?is_declaration_confirmed=${declaration}`;
-    return this.request<unknown>('POST', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}', { subject, code, loadId }) + query, undefined, 'text');
+    return this.send<unknown>('POST', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}', { subject, code, loadId }) + query, undefined, 'text');
   }
 
   /** Runs the protocol for one task; resolves when the server accepted the whole submission. */
@@ -305,7 +288,7 @@ export class PhotoTaskUploader {
     const code = String(task.code ?? '');
     if (!code) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
     const subject = this.requestSubject(task);
-    const answer = await this.request<ValueAnswer>('GET', fillUrl('geophotomarkers/{subject}/markers/{code}/load_id', { subject, code }));
+    const answer = await this.send<ValueAnswer>('GET', fillUrl('geophotomarkers/{subject}/markers/{code}/load_id', { subject, code }));
     const loadId = loadIdOf(answer);
     const otp = otpOf(answer);
     const declaration: 0 | 1 | null = task.must_confirm === 1 ? (task.is_confirmed === 1 ? 1 : 0) : null;
@@ -326,7 +309,7 @@ export class PhotoTaskUploader {
       const notes = task.marker_not_accessible_notes;
       if (notes !== null && notes !== undefined && notes !== '') query.push(`notes=${encodeURIComponent(notes)}`);
       const path = fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/{reason}', { subject, code, loadId, reason });
-      await this.submitting(code, () => this.request<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'text'));
+      await this.submitting(code, () => this.send<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'text'));
       return;
     }
 
@@ -401,7 +384,7 @@ export class PhotoTaskUploader {
   }
 
   private openProgress(): SyncProgress {
-    const open = this.options.openProgress ?? ((text, withPercent) => SyncDataManager.openProgress(text, { withPercent }));
+    const open = this.options.openProgress ?? ((text: string, withPercent: boolean) => silentProgress(text, { withPercent }));
     return this.isTambro() ? open(this.tr('load_data_preloader'), false) : open(this.tr('upload_geophoto_markers'), true);
   }
 

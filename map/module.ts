@@ -39,7 +39,10 @@ export default defineModule({
 
     // The offline tiles and WFS layer; the synchronisation drives the WFS layer (and its tiles).
     setOfflineStoresLoader(() =>
-      import('./offline-stores').then((m) => m.createOfflineStores(services, () => ctx.app.getSubject() as unknown as OfflineSubject | null)),
+      import('./offline-stores').then((m) => {
+        const kit = ctx.storeKit();
+        return m.createOfflineStores(services, () => ctx.app.getSubject() as unknown as OfflineSubject | null, (text, options) => kit.openProgress(text, options));
+      }),
     );
     ctx.syncStore('wfsLayers', {
       synchronizeOfflineWFSLayers: (reason) => offlineStores().then((stores) => stores.wfs.synchronizeOfflineWFSLayers(reason)),

@@ -1,9 +1,9 @@
-import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
 import { ConfigUtils } from '../app/base/config-utils';
 import type { AppServices } from '../app/base/services';
 import { OfflineOrtophotoSources, type OfflineLayerBean } from '../app/utils/map-layers';
 import { DBData, LayerDataType } from '../data/db-data';
 import { DBManager } from '../data/db-manager';
+import { restCall, silentProgress, type ProgressOpener } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import type { InspectorFilter } from '../data/sync/sync-registry';
 import { OfflineTilesStore } from './offline-tiles-store';
@@ -36,21 +36,8 @@ export interface OfflineStores {
   source(): Promise<OfflineLayerBean | null>;
 }
 
-function request<T>(services: OfflineServices, settings: Omit<AjaxRequest<T>, 'success' | 'error'>, withLogin: boolean): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const login = withLogin ? services.currentLogin() : null;
-    services.ajax<T>({
-      method: 'GET',
-      cache: false,
-      ...settings,
-      beforeSend: login ? (outgoing) => login.prepareCall(outgoing) : undefined,
-      success: (data) => resolve(data),
-      error: (failed: HttpFailure) => reject(failed),
-    });
-  });
-}
-
-export function createOfflineStores(services: OfflineServices, subject: () => OfflineSubject | null): OfflineStores {
+/** The stores over the application's services; their progress dialogs are the synchronisation run's (`openProgress`). */
+export function createOfflineStores(services: OfflineServices, subject: () => OfflineSubject | null, openProgress: ProgressOpener = silentProgress): OfflineStores {
   const sources = new OfflineOrtophotoSources(
     services,
     (type) => DBData.loadSubjectLayerUsageType(type as LayerDataType) as Promise<OfflineLayerBean[]>,
@@ -62,9 +49,10 @@ export function createOfflineStores(services: OfflineServices, subject: () => Of
     translate: (key, values) => services.translate(key, values),
     source,
     fetchImage: (auth, parameters, url) => OlLayerBuilder.handleAuthenticatedMapServerCall(auth, textParameters(parameters), url, true) as Promise<Blob>,
-    fetchText: (url) => request<string>(services, { url, dataType: 'text' }, false),
+    // The capabilities document is public: asked without the login's preparation.
+    fetchText: (url) => restCall<string>(services, url, { dataType: 'text', anonymous: true }),
     openProgress: (title, text) => {
-      const progress = SyncDataManager.openProgress(text.replace(/: \d+%$/, ''));
+      const progress = openProgress(text.replace(/: \d+%$/, ''));
       if (!progress.shown) return null;
       void title;
       return { setText: () => undefined, setPercent: (p) => progress.setPercent(p), close: () => progress.close() };
@@ -77,7 +65,7 @@ export function createOfflineStores(services: OfflineServices, subject: () => Of
       translate: (key) => services.translate(key),
       now: () => Date.now(),
       servicesHost: () => services.getEnvironment().getServicesHost() ?? null,
-      getJson: (url) => request<unknown>(services, { url, dataType: 'json' }, true),
+      getJson: (url) => restCall<unknown>(services, url),
       getLayerJson: (auth, parameters, url) => OlLayerBuilder.handleAuthenticatedMapServerCall(auth, textParameters(parameters), url, false),
       dataLayer: (type) => subject()?.getDataUserDefinedLayerByType?.(type),
       isInspector: () => services.currentLogin()?.hasContextFunction(INSPECTOR_RIGHT.context, INSPECTOR_RIGHT.function) === true,
@@ -88,7 +76,7 @@ export function createOfflineStores(services: OfflineServices, subject: () => Of
         return { filterType: FILTER_TYPE_SUBJECT, filters: id === null ? [] : [{ value: id }] };
       },
       hasTilesSource: async () => (await source()) !== null,
-      openProgress: (text) => SyncDataManager.openProgress(text, { always: true }),
+      openProgress: (text) => openProgress(text, { always: true }),
       showModalPreloader: () => services.showModalPreloader(),
       hideModalPreloader: () => services.hideModalPreloader(),
       alertError: (failure) => services.alertError(failure),

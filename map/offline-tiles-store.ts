@@ -5,6 +5,7 @@ import type WMTSTileGrid from 'ol/tilegrid/WMTS.js';
 import type { RowScope } from '../app/base/services';
 import type { OfflineLayerBean } from '../app/utils/map-layers';
 import { queryRows, runTransaction } from '../data/sql';
+import { STAGING_MARK } from '../data/kit';
 import type { SqlDatabase } from '../data/sqlite/types';
 import { GpsUtils } from './gps-utils';
 import { registerProjections } from './projections';
@@ -15,15 +16,14 @@ import { registerProjections } from './projections';
  * background without network. An image (OFFLINE_TILES) belongs to the
  * environment and is found again by its exact bounds; a link
  * (OBJECTS_OFFLINE_TILES) says which object of which user and farm uses it.
- * A rebuild stages its links under the farm id -1 and swaps them in one
- * transaction, so a failed rebuild leaves the live links as they were.
+ * A rebuild stages its links under the farm id -1 (the staging mark) and
+ * swaps them in one transaction, so a failed rebuild leaves the live links
+ * as they were.
  */
 
 export const TILE_OBJECT_LAT_LON = 'ObjectLatLon';
 export const TILE_OBJECT_EXTENT = 'ObjectExtent';
 export const GEOPHOTO_MARKER_OBJECT_TYPE = 'GEOPHOTO_MARKER';
-/** Farm id of the links a running rebuild stages. */
-export const STAGING_SUBJECT_ID = -1;
 const WEB_MERCATOR = 'EPSG:3857';
 const DEFAULT_SIDE_METRES = 1000;
 
@@ -167,7 +167,7 @@ export class OfflineTilesStore {
   // --- one object -----------------------------------------------------------------------
 
   /** Fetches the images around the object that are not stored yet and links them to it under the farm id. */
-  async syncTiles(objectType: string, object: TileObject, subjectId: number = STAGING_SUBJECT_ID): Promise<void> {
+  async syncTiles(objectType: string, object: TileObject, subjectId: number = STAGING_MARK): Promise<void> {
     const source = await this.ports.source();
     await this.syncWith(source, objectType, object, subjectId);
   }
@@ -339,7 +339,7 @@ export class OfflineTilesStore {
         objectType,
         environment,
         userId,
-        STAGING_SUBJECT_ID,
+        STAGING_MARK,
       ]);
     });
   }
@@ -357,7 +357,7 @@ export class OfflineTilesStore {
     // The source is read once: every object of one rebuild comes from the same server.
     const source = await this.ports.source();
     for (let k = 0; k < objects.length; k++) {
-      await this.syncWith(source, objectType, objects[k]!, STAGING_SUBJECT_ID);
+      await this.syncWith(source, objectType, objects[k]!, STAGING_MARK);
       show((100 * (k + 1)) / objects.length);
     }
   }
@@ -380,7 +380,7 @@ export class OfflineTilesStore {
         ]);
         tx.executeSql(
           'UPDATE OBJECTS_OFFLINE_TILES SET subject_id = ? WHERE environment IS ? AND user_id IS ? AND subject_id = ? AND obj_type = ?',
-          [subjectId, environment, userId, STAGING_SUBJECT_ID, objectType],
+          [subjectId, environment, userId, STAGING_MARK, objectType],
         );
       } else {
         tx.executeSql('DELETE FROM OBJECTS_OFFLINE_TILES WHERE environment IS ? AND user_id IS ? AND obj_type = ?', [environment, userId, objectType]);

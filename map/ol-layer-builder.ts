@@ -23,6 +23,7 @@ import { notSentFailure } from '../app/base/ajax';
 import { ConfigUtils } from '../app/base/config-utils';
 import type { Environment } from '../app/base/environment';
 import { authType } from '../data/db-data';
+import { loginPreparation, preparedRestCall, restCall, type RequestSender } from '../data/kit';
 import { getMapHost } from './map-host';
 import { isKnownProjection, registerProjections } from './projections';
 
@@ -228,15 +229,9 @@ function withQuery(url: string, query: string | undefined): string {
 
 type AnswerKind = 'blob' | 'json' | 'text';
 
-function get<T>(request: Omit<AjaxRequest<T>, 'success' | 'error'>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    getMapHost().ajax<T>({
-      method: 'GET',
-      ...request,
-      success: (data) => resolve(data),
-      error: (failed) => reject(failed),
-    });
-  });
+/** Hands a request to the map host's `ajax`, as it is or letting the HTTP cache answer (images, WFS features). */
+function mapSender(cached: boolean): RequestSender {
+  return <T>(request: AjaxRequest<T>) => getMapHost().ajax<T>(cached ? { ...request, cache: true } : request);
 }
 
 /** GET with the credentials of a map server's authentication kind, and no login headers. */
@@ -249,10 +244,9 @@ async function authenticatedGet(auth: string | null | undefined, parameters: rea
     if (failureStatus(error) !== undefined) throw error;
     throw notSentFailure(text, 'GET', error instanceof Error ? error.message : String(error));
   }
-  return get<unknown>({
-    url: withQuery(text, credentials.query),
+  // The map server's own credentials; never the login's headers.
+  return preparedRestCall<unknown>(mapSender(answer === 'blob'), withQuery(text, credentials.query), {
     dataType: answer,
-    cache: answer === 'blob',
     headers: credentials.authorization !== undefined ? { Authorization: credentials.authorization } : undefined,
   });
 }
@@ -294,17 +288,15 @@ function reportFetchFailure(context: FetchContext, error: unknown): void {
 /** Fetch of a WMS_AUTH image: the login's headers, but only towards the environment's own services. */
 function loginHeadersGet(url: string): Promise<Blob> {
   const host = getMapHost();
-  const login = host.currentLogin();
   const origin = originOf(url);
   const trusted = origin !== null && environmentServiceOrigins(host.getEnvironment()).has(origin);
   if (!trusted) {
     console.warn('A WMS_AUTH layer names a host outside the environment: its images are fetched without the login headers', origin);
   }
-  return get<Blob>({
-    url,
+  // The login's headers with its alert on a lapsed session and the edition's own header.
+  return preparedRestCall<Blob>(mapSender(true), url, {
     dataType: 'blob',
-    cache: true,
-    beforeSend: trusted && login ? (outgoing) => login.prepareCall(outgoing, true, ConfigUtils.isCustomizationOmbrel()) : undefined,
+    prepare: trusted ? loginPreparation(host, { alertOnExpired: true, useCustomHeader: ConfigUtils.isCustomizationOmbrel() }) : undefined,
   });
 }
 
@@ -456,7 +448,7 @@ export class OlLayerBuilder {
     // The capabilities are asked for with the layer's own credentials (never the login's).
     const text = server.auth
       ? ((await authenticatedGet(server.auth, server.parameters ?? [], capabilitiesUrl, 'text')) as string)
-      : await get<string>({ url: capabilitiesUrl, dataType: 'text', cache: false });
+      : await preparedRestCall<string>(mapSender(false), capabilitiesUrl, { dataType: 'text' });
     let capabilities: unknown;
     try {
       capabilities = new WMTSCapabilities().read(String(text ?? ''));
@@ -528,7 +520,7 @@ export class OlLayerBuilder {
             failure?.();
             return;
           }
-          get<unknown>({ url, dataType: 'json', cache: true }).then(
+          preparedRestCall<unknown>(mapSender(true), url).then(
             (answer) => {
               try {
                 const features = format.readFeatures(answer);
@@ -665,13 +657,7 @@ export class OlLayerBuilder {
     const base = host.getEnvironment().getServicesGeophotoMarkers();
     const url = `${base ?? ''}auth/token`;
     if (!base) return Promise.reject(notSentFailure(url, 'GET', 'The environment has no photo-task service'));
-    const login = host.currentLogin();
-    return get<{ access_token?: string }>({
-      url,
-      dataType: 'json',
-      cache: false,
-      beforeSend: login ? (outgoing) => login.prepareCall(outgoing) : undefined,
-    });
+    return restCall<{ access_token?: string }>(host, url);
   }
 }
 

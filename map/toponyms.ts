@@ -1,4 +1,5 @@
-import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
+import type { HttpFailure } from '../app/base/ajax';
+import { restCall } from '../data/kit';
 import type { AppServices } from '../app/base/services';
 
 /*
@@ -28,19 +29,7 @@ export type GeocodingHost = Pick<AppServices, 'ajax' | 'getEnvironment' | 'curre
 
 function geocodingGet<T>(host: GeocodingHost, path: string): Promise<T> {
   const base = host.getEnvironment().getServicesGeocoding() ?? '';
-  return new Promise<T>((resolve, reject) => {
-    const login = host.currentLogin();
-    const request: AjaxRequest<T> = {
-      url: `${base}${path}`,
-      method: 'GET',
-      dataType: 'json',
-      cache: false,
-      beforeSend: login ? (outgoing) => login.prepareCall(outgoing) : undefined,
-      success: (data) => resolve(data),
-      error: (failed: HttpFailure) => reject(failed),
-    };
-    host.ajax<T>(request);
-  });
+  return restCall<T>(host, `${base}${path}`);
 }
 
 /** The search address; null for a text of blanks only (no request). */

@@ -9,10 +9,13 @@ export { kitOf, databaseOf, type KitSource } from './kit-source';
 export { RestClient, restCall, requestSettings, isRequestFailure, hasStatus, type RestCall, type RestServices } from './rest';
 export { preparedRestCall, preparedRestAnswer, type PreparedCall, type RequestPreparation, type RequestSender, type RestAnswer } from './rest-prepared';
 export { sendRestCall, type RestHandlers } from './rest-callbacks';
+export { cachedRestCall } from './rest-cached';
+export { loginPreparation, type LoginPreparationOptions } from './rest-login';
 export { sendUnreadRestCall } from './rest-unread';
 export { StoreRows } from './rows';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
+export { formQuery } from './form-query';
 export { isRecord, sqlValue, sqlJsonValue, segment, queryString, withQuery, messageOf, type PlainRecord, type QueryPairs } from './values';
 export {
   STAGING_MARK,

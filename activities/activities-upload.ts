@@ -1,0 +1,71 @@
+import type { SqlRow } from '../data/sqlite/types';
+import { runTransaction } from '../data/sync/sync-db';
+import { itemPercent } from '../data/sync/sync-data-manager';
+import type { SyncScope } from '../data/kit';
+import { queueMoveActionChecks } from '../checks/checks-store';
+import { DBDataPlots } from '../plots/plots-constants';
+import { executionRequest, groupActions } from './actions-grouping';
+import { ActionResourceTypes } from './activities-constants';
+import type { ActivitiesLocalReads } from './activities-local-reads';
+import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
+import { UnansweredExecutions } from './activities-unanswered-executions';
+
+/*
+ * The grouped upload of the executions recorded offline: the rows of one
+ * save go again as one request (see actions-grouping.ts), the saves in the
+ * order they were recorded. After the server took a save, one transaction
+ * moves the check-lists of every row of the save to the server's execution
+ * id and removes the rows with their resources. The first failure ends the
+ * upload and rejects; the saves not yet sent stay.
+ */
+
+export class ActivitiesUpload {
+  constructor(
+    private readonly core: ActivitiesStoreCore,
+    private readonly reads: ActivitiesLocalReads,
+  ) {}
+
+  /** Sends the executions of the current campaign, one request per save. */
+  async uploadActionsData(): Promise<void> {
+    const { core } = this;
+    const label = core.tr('upload_actions');
+    const progress = core.kit.openProgress(label);
+    try {
+      const scope = core.syncScope();
+      const base = core.agriBase();
+      const params = core.scopeParams();
+      const rows = await core.rows(`SELECT * FROM ACTIONS WHERE ${SCOPE} ORDER BY pk_execution_id`, params);
+      const resources = await core.rows(`SELECT fk_execution_id, type, product_id, quantity, sco_unit_measure FROM ACTIONS_RESOURCES WHERE ${SCOPE} ORDER BY pkid, rowid`, params);
+      const workersOf = (row: SqlRow) =>
+        JSON.stringify(resources.filter((r) => r.fk_execution_id === row.pk_execution_id && r.type === ActionResourceTypes.WORKER).map((r) => [r.product_id, r.quantity, r.sco_unit_measure]));
+      const groups = groupActions(rows, workersOf);
+      for (const group of groups) {
+        progress.setPercent(itemPercent(group.lastIndex, rows.length));
+        const entities = await this.reads.loadActionEntities(Number(group.last.pk_execution_id));
+        const workers = await this.reads.getFromEntityType(entities, ActionResourceTypes.WORKER);
+        await this.uploadAction(base, scope, group.rows, executionRequest(group.last, group.plots, workers, DBDataPlots.areaSqmUMCode));
+      }
+      progress.setPercent(100);
+    } finally {
+      progress.close();
+    }
+  }
+
+  /** One request, then in one transaction the re-keying of the save's check-lists and the removal of its rows. */
+  private async uploadAction(base: string, scope: SyncScope, rows: readonly SqlRow[], body: Record<string, unknown>): Promise<void> {
+    const { core } = this;
+    const last = rows[rows.length - 1];
+    const params = core.scopeParams();
+    const unanswered = new UnansweredExecutions(core, params);
+    const serverId = await unanswered.executionId(base, scope, last, body);
+    const checks = core.checksScope();
+    await runTransaction(core.db(), (tx) => {
+      for (const row of rows) {
+        const key = Number(row.pk_execution_id);
+        queueMoveActionChecks(tx, checks, -key, serverId, scope.campaign);
+        core.queueDeleteAction(tx, params, checks, key);
+      }
+    });
+    unanswered.stored(last);
+  }
+}

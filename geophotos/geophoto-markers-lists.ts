@@ -1,0 +1,243 @@
+import { execSql, rowsOf } from '../data/sql';
+import type { SqlRow, SqlValue } from '../data/sqlite/types';
+import { PHOTO_COLUMNS, toGeophotoMarkerBean, type GeophotoMarkerBean } from './geophoto-marker-beans';
+import {
+  GEOPHOTO_MARKERS_OBJECT_TYPE,
+  type LatLon,
+  type MarkerPageQuery,
+  type PhotoPageQuery,
+  type WaitingCounts,
+  sqlFailure,
+  DISTANCE_TABLE,
+  CREATE_DISTANCE_TABLE,
+  SCOPE,
+  sameScope,
+  MARKER_LIST_COLUMNS,
+  photoCount,
+  categoryValue,
+  imagePlaceholder,
+  taskWaiting,
+  photoWaiting,
+  STATUS_CONDITIONS,
+  MARKER_ORDERS,
+  PHOTO_ORDERS,
+  PHOTO_FILTERS,
+  txQuery,
+} from './geophoto-markers-values';
+import { PhotoTaskRecords } from './geophoto-markers-records';
+
+/*
+ * The photo-task lists and counts: the pages of the task list and of the
+ * photo list with their sorts and filters, the tasks and photos waiting for
+ * upload, and the distances from the phone's position that the lists sort by.
+ */
+
+export class PhotoTaskLists extends PhotoTaskRecords {
+  // --- lists and counts ----------------------------------------------------------------
+
+  /**
+   * The statement of one page of the task list (the farm's tasks with their
+   * photo count, category limits and offline tiles), for a list that runs it
+   * itself; every value is bound. A count of -1 reads every matching task.
+   */
+  markerPageStatement(query: MarkerPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
+    const params: SqlValue[] = [GEOPHOTO_MARKERS_OBJECT_TYPE, ...this.scope()];
+    const where = ['m.environment = ?', 'm.user_id = ?', 'm.subject_id = ?'];
+    const search = (query.search ?? '').trim().toUpperCase();
+    if (search) {
+      where.push('(UPPER(m.name) LIKE ? OR UPPER(m.description) LIKE ?)');
+      params.push(`%${search}%`, `%${search}%`);
+    }
+    if (query.category !== undefined && query.category !== null) {
+      where.push('m.category = ?');
+      params.push(query.category);
+    }
+    const status = STATUS_CONDITIONS[query.status ?? 'all'];
+    if (status) where.push(status);
+    params.push(query.count ?? 25, query.offset ?? 0);
+    const sql =
+      `SELECT * FROM (SELECT ${MARKER_LIST_COLUMNS.map((c) => `m.${c}`).join(', ')}, ` +
+      `${categoryValue('m', 'constraint_angle')} AS constraint_angle, ${categoryValue('m', 'min_photos')} AS min_photos, ` +
+      `${categoryValue('m', 'max_photos')} AS max_photos, ${photoCount('m')} AS num_of_photos, ` +
+      `(SELECT COUNT(*) FROM OBJECTS_OFFLINE_TILES AS o WHERE ${sameScope('o', 'm')} AND o.obj_type = ? AND o.obj_id = m.marker_id) AS has_bg_ortophoto, ` +
+      `m.environment, m.user_id, m.subject_id FROM GEOPHOTO_MARKERS AS m) AS m ` +
+      `WHERE ${where.join(' AND ')} ORDER BY ${MARKER_ORDERS[query.sort ?? 'name']} LIMIT ? OFFSET ?`;
+    return { sqlStatement: sql, sqlParams: params };
+  }
+
+  /** One page of the task list as task records. */
+  async loadMarkerPage(query: MarkerPageQuery = {}): Promise<GeophotoMarkerBean[]> {
+    const { sqlStatement, sqlParams } = this.markerPageStatement(query);
+    return (await this.rows(sqlStatement, sqlParams)).map(toGeophotoMarkerBean);
+  }
+
+  /**
+   * The statement of one page of the photo list, for a list that runs it
+   * itself: every photo of the farm with its task's columns (the category
+   * of the task, else the photo's own) and its distance of the last
+   * refresh, images left out (placeholder when one is held). Every value is
+   * bound; the temporary distance table must exist.
+   */
+  photoPageStatement(query: PhotoPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
+    const params: SqlValue[] = [...this.scope()];
+    const where = ['p.environment = ?', 'p.user_id = ?', 'p.subject_id = ?'];
+    const filter = PHOTO_FILTERS[query.filter ?? 'all_f'];
+    if (filter) where.push(filter);
+    const search = (query.search ?? '').trim().toUpperCase();
+    if (search) {
+      where.push('(UPPER(m.name) LIKE ? OR UPPER(p.note) LIKE ?)');
+      params.push(`%${search}%`, `%${search}%`);
+    }
+    params.push(query.count ?? 25, query.offset ?? 0);
+    const photoColumns = PHOTO_COLUMNS.filter((c) => c !== 'category' && c !== 'category_code').map((c) => `p.${c}`);
+    const sql =
+      `SELECT m.name, COALESCE(m.category, p.category) AS category, COALESCE(m.category_code, p.category_code) AS category_code, ` +
+      `m.status, m.description, m.must_confirm, m.is_confirmed, m.is_gps_required, ${photoColumns.join(', ')}, p.is_detached, ` +
+      `${imagePlaceholder('p')}, d.distance FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
+      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
+      `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} ` +
+      `WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[query.sort ?? 'date']} LIMIT ? OFFSET ?`;
+    return { sqlStatement: sql, sqlParams: params };
+  }
+
+  /** One page of the photo list (see `photoPageStatement`). */
+  async loadPhotoPage(query: PhotoPageQuery = {}): Promise<SqlRow[]> {
+    await this.createTempPhotoGeophotoMarkersDistance();
+    const { sqlStatement, sqlParams } = this.photoPageStatement(query);
+    return this.rows(sqlStatement, sqlParams);
+  }
+
+  /**
+   * What the farm holds that the server has not received: tasks made on the
+   * phone or declared/answered while open, and photos taken on the phone.
+   * The tab bar and the home badge show these.
+   */
+  async countWaitingForUpload(): Promise<WaitingCounts> {
+    const scope = this.scope();
+    let counts: WaitingCounts = { markers: 0, photos: 0 };
+    await this.transaction((tx) => {
+      txQuery(
+        tx,
+        `SELECT (SELECT COUNT(*) FROM GEOPHOTO_MARKERS AS m WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ? AND ` +
+          `(${taskWaiting('m')} OR EXISTS (SELECT 1 FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p', 'm')} ` +
+          `AND p.marker_code = m.code AND ${photoWaiting('p')}))) AS markers, ` +
+          `(SELECT COUNT(*) FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE p.environment = ? AND p.user_id = ? AND p.subject_id = ? AND ${photoWaiting('p')}) AS photos`,
+        [...scope, ...scope],
+        (rs) => {
+          const row = rs.rows.item(0);
+          counts = { markers: Number(row.markers), photos: Number(row.photos) };
+        },
+      );
+    });
+    return counts;
+  }
+
+  /**
+   * The tasks ready to be submitted: open, with a photo count inside their
+   * limits, or without photos but declared not accessible; with
+   * `checkMustConfirm`, a task that carries a declaration only once answered.
+   */
+  protected toUploadStatement(columns: string, checkMustConfirm: boolean): string {
+    const confirmed = checkMustConfirm ? ' AND (m.must_confirm = 0 OR (m.must_confirm = 1 AND m.is_confirmed IS NOT NULL))' : '';
+    return (
+      `SELECT ${columns} FROM (SELECT m.marker_id, m.code, m.name, m.category, m.status, m.description, m.position_lat, m.position_lon, ` +
+      'm.distance, m.constraint_wkt_geometry_3857, m.draw_wkt_geometry_3857, m.due_date, m.id_icon, m.constraint_angle, ' +
+      'm.request_date, m.marker_not_accessible_reason, m.marker_not_accessible_notes, m.business_code, m.must_confirm, ' +
+      `m.is_confirmed, m.min_photos, m.max_photos, m.is_gps_required, ${photoCount('m')} AS num_of_photos ` +
+      'FROM GEOPHOTO_MARKERS AS m WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ?) AS m ' +
+      'WHERE m.status = 0 AND ((m.num_of_photos > 0 AND (m.min_photos IS NULL OR m.num_of_photos >= m.min_photos) ' +
+      'AND (m.max_photos IS NULL OR m.num_of_photos <= m.max_photos)) ' +
+      `OR (m.num_of_photos = 0 AND m.marker_not_accessible_reason IS NOT NULL))${confirmed}`
+    );
+  }
+
+  /** The tasks ready to be submitted (see `toUploadStatement`), with their photo counts. */
+  async getGeophotoMarkersToUpload(checkMustConfirm = true): Promise<GeophotoMarkerBean[]> {
+    const rows = await this.rows(this.toUploadStatement('*', checkMustConfirm), this.scope());
+    return rows.map(toGeophotoMarkerBean);
+  }
+
+  /**
+   * How many tasks are ready to be submitted and their photos, in one row:
+   * what the upload's question and the guards need, without reading every
+   * ready task of a large farm.
+   */
+  async countGeophotoMarkersToUpload(checkMustConfirm = true): Promise<{ tasks: number; photos: number }> {
+    const [row] = await this.rows(this.toUploadStatement('COUNT(*) AS tasks, TOTAL(m.num_of_photos) AS photos', checkMustConfirm), this.scope());
+    return { tasks: Number(row?.tasks ?? 0), photos: Number(row?.photos ?? 0) };
+  }
+
+  // --- distances -----------------------------------------------------------------------
+
+  protected async underPreloader(work: () => Promise<void>): Promise<boolean> {
+    this.services.showModalPreloader();
+    try {
+      await work();
+      this.services.hideModalPreloader();
+      return true;
+    } catch (error) {
+      this.services.hideModalPreloader();
+      this.services.alertOtherError(sqlFailure(error).message);
+      return false;
+    }
+  }
+
+  /** Writes every positioned task's great-circle distance from the point; false (after the message) when it failed. */
+  updateGeophotoMarkersDistance(point: LatLon): Promise<boolean> {
+    return this.underPreloader(async () => {
+      const scope = this.scope();
+      const geometry = await this.geometry();
+      await this.transaction((tx) => {
+        tx.executeSql(`UPDATE GEOPHOTO_MARKERS SET distance = NULL WHERE ${SCOPE} AND (position_lat IS NULL OR position_lon IS NULL)`, scope);
+        txQuery(
+          tx,
+          `SELECT marker_id, position_lat, position_lon FROM GEOPHOTO_MARKERS WHERE ${SCOPE} AND position_lat IS NOT NULL AND position_lon IS NOT NULL`,
+          scope,
+          (rs, t) => {
+            for (const row of rowsOf(rs)) {
+              const distance = geometry.greatCircleDistance(point.lat, point.lon, Number(row.position_lat), Number(row.position_lon));
+              t.executeSql(`UPDATE GEOPHOTO_MARKERS SET distance = ? WHERE ${SCOPE} AND marker_id = ?`, [distance, ...scope, row.marker_id as SqlValue]);
+            }
+          },
+        );
+      });
+    });
+  }
+
+  /** Makes sure the temporary table of photo distances exists. */
+  async createTempPhotoGeophotoMarkersDistance(): Promise<void> {
+    await execSql(this.db(), CREATE_DISTANCE_TABLE).catch((error: unknown) => {
+      throw sqlFailure(error);
+    });
+  }
+
+  /**
+   * Writes every positioned photo's distance from the point into the
+   * temporary table, under this farm's key; the farm's older rows go first,
+   * so a photo that lost its position or was deleted keeps no stale distance.
+   */
+  updatePhotoGeophotoMarkersDistance(point: LatLon): Promise<boolean> {
+    return this.underPreloader(async () => {
+      const scope = this.scope();
+      const geometry = await this.geometry();
+      await this.transaction((tx) => {
+        tx.executeSql(CREATE_DISTANCE_TABLE, []);
+        tx.executeSql(`DELETE FROM ${DISTANCE_TABLE} WHERE ${SCOPE}`, scope);
+        txQuery(
+          tx,
+          `SELECT pk_photo, position_lat, position_lon FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${SCOPE} AND position_lat IS NOT NULL AND position_lon IS NOT NULL`,
+          scope,
+          (rs, t) => {
+            for (const row of rowsOf(rs)) {
+              const distance = geometry.greatCircleDistance(point.lat, point.lon, Number(row.position_lat), Number(row.position_lon));
+              t.executeSql(
+                `INSERT OR REPLACE INTO ${DISTANCE_TABLE} (environment, user_id, subject_id, pk_photo, distance) VALUES (?, ?, ?, ?, ?)`,
+                [...scope, row.pk_photo as SqlValue, distance],
+              );
+            }
+          },
+        );
+      });
+    });
+  }
+}
