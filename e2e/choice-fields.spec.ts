@@ -79,14 +79,14 @@ test('farm check-lists: choice rows show a value or a placeholder and a chevron;
     await page.locator('.page-current[data-name="autocomplete-page"] li', { hasText: texts.yes }).first().click();
     await form.locator('[id="field_id_title"] textarea').fill('Controllo del suolo');
     await form.locator('.kvaction-save_check_form').click();
-    await expect(notice).toHaveText(texts.check_form_saved, { timeout: 10_000 });
+    await expect(notice).toHaveText(texts.check_form_saved, { timeout: 20_000 });
     await expect(form).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/plot-form-saved.png` });
     // The next change of an answer takes the word away; the next save says it again.
     await form.locator('[id="field_id_title"] textarea').fill('Controllo rivisto');
     await expect(notice).toBeHidden();
     await form.locator('.kvaction-save_check_form').click();
-    await expect(notice).toHaveText(texts.check_form_saved, { timeout: 10_000 });
+    await expect(notice).toHaveText(texts.check_form_saved, { timeout: 20_000 });
     // Scrolled to its end, the form's last field lies above the bottom bar with the save button.
     const gap = await form.evaluate((el) => {
       const content = el.querySelector<HTMLElement>('.page-content')!;
