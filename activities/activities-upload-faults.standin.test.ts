@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
-import { startStandin, type Standin } from '../dev-server/server';
+import type { Standin } from '../dev-server/server';
+import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
 
@@ -11,17 +11,12 @@ import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
  * one without plan on two plots, one of a plot's plan and one of a farm's plan.
  */
 
+const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => ActivitiesWorld.dispose());
 let standin: Standin;
 let world: ActivitiesWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: {} });
-  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await ActivitiesWorld.dispose();
+beforeAll(() => {
+  standin = stand();
 });
 
 const DATE = Date.UTC(2026, 3, 14, 8);

@@ -1,4 +1,4 @@
-import { FirstGenCropsPart, type Scope } from './crops-first-gen-part';
+import { FirstGenCropsPart } from './crops-first-gen-part';
 import { numberOf } from './crop-beans';
 import { isRecord, rowsOf } from '../data/kit';
 
@@ -51,15 +51,8 @@ export class FirstGenCropsDistances extends FirstGenCropsPart {
 
   /** Every crop's great-circle distance from the position, computed on the phone; a failure is shown and the callback not run. */
   updateCropsDistance(position: { lat: number; lon: number }, callback: () => void): void {
-    this.services.showModalPreloader();
-    let scope: Scope;
-    try {
-      scope = this.scope();
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertOtherError((failure as Error).message, null, this.tr('error'));
-      return;
-    }
+    const scope = this.scopeUnderPreloader();
+    if (!scope) return;
     this.transaction((tx) => {
       tx.executeSql('UPDATE CROPS SET distance = NULL WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND (position_lat IS NULL OR position_lon IS NULL)', scope);
       tx.executeSql(

@@ -106,6 +106,18 @@ export abstract class FirstGenCropsPart {
   }
 
   /** The scope as the kit's staged downloads take it. */
+  /** Opens the preloader and gives the scope; without one the preloader closes, the failure is shown and null comes back. */
+  protected scopeUnderPreloader(): Scope | null {
+    this.services.showModalPreloader();
+    try {
+      return this.scope();
+    } catch (failure) {
+      this.services.hideModalPreloader();
+      this.services.alertOtherError((failure as Error).message, null, this.tr('error'));
+      return null;
+    }
+  }
+
   protected syncScope(scope: Scope = this.scope()): SyncScope {
     const [environment, userId, subjectId, campaign] = scope;
     return { environment, userId, subjectId, campaign };

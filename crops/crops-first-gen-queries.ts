@@ -1,6 +1,6 @@
 import { SoilClass } from './soil-class';
 import { DBDataCropsConstants as C, numberOf, textOf, toCropDeclBean, toCropLandUseBean, type CropDeclBean, type CropLandUseBean } from './crop-beans';
-import { DECL_SELECT, FirstGenCropsPart, type Scope } from './crops-first-gen-part';
+import { DECL_SELECT, FirstGenCropsPart } from './crops-first-gen-part';
 
 /*
  * The reads of the first-generation crop tables the crop screens make: the
@@ -140,15 +140,8 @@ export class FirstGenCropsQueries extends FirstGenCropsPart {
 
   /** Renames a parcel on its crops of the campaign, under the preloader; a failure is shown and the callback not run. */
   updateCropsName(parcelId: number, name: string, callback: () => void): void {
-    this.services.showModalPreloader();
-    let scope: Scope;
-    try {
-      scope = this.scope();
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertOtherError((failure as Error).message, null, this.tr('error'));
-      return;
-    }
+    const scope = this.scopeUnderPreloader();
+    if (!scope) return;
     this.transaction((tx) =>
       tx.executeSql('UPDATE CROPS SET parcel_name = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND parcel_id = ?', [name, ...scope, parcelId]),
     ).then(

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
-import { startStandin, type Standin } from '../dev-server/server';
+import type { Standin } from '../dev-server/server';
+import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { plotsOf } from '../dev-server/seeds/plots';
 import { plotActivitiesReceivedSeed } from '../dev-server/seeds/plots-activities';
 import { PLOTS_FARM, PlotsWorld } from './plots.test-double';
@@ -12,17 +12,12 @@ import { PLOTS_FARM, PlotsWorld } from './plots.test-double';
  * two plots.
  */
 
+const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => PlotsWorld.dispose());
 let standin: Standin;
 let world: PlotsWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: {} });
-  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await PlotsWorld.dispose();
+beforeAll(() => {
+  standin = stand();
 });
 
 const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
