@@ -132,7 +132,7 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
     await plotTab.locator('.kvelement-plot > .item-link').click();
     await plotTab.locator('.kvaction-plotslistmap').click();
     // The map page comes once the map library has loaded: its first load on a busy dev server takes a while.
-    await expect(mapPage(page)).toBeVisible({ timeout: 15_000 });
+    await expect(mapPage(page)).toBeVisible({ timeout: 30_000 });
     await expect(mapPage(page).locator('.kvelement-plotslistmapdata .kvdata-plot_name')).toHaveText('Vigneto Alto');
     await expect(mapPage(page).locator('.kvdata-plot_map_header')).toHaveText(/ 20\d\d$/);
     await expect.poll(() => pixelsOfColour(page, '#plotsListMap', OUTLINE_RGB), { timeout: 15_000 }).toBeGreaterThan(50);
