@@ -1,5 +1,6 @@
 import { StoreKit } from '../data/kit';
 import { registerModules, modulesOf, type AppModule, type ModuleContext, type ModuleFile } from './modules';
+import { face, offerFace } from './faces';
 import { registerTabClassLoader } from './tabs/tab-classes';
 
 /*
@@ -18,6 +19,8 @@ export interface RecordedModules {
   tabClasses: Map<string, string>;
   syncStores: Map<string, string>;
   runListeners: string[];
+  /** Face name -> the module that offered it. */
+  faces: Map<string, string>;
   failures: { name: string; error: unknown }[];
 }
 
@@ -36,7 +39,7 @@ export function allModuleFiles(): Record<string, ModuleFile> {
 
 /** Registers every module of the build with a recording context. */
 export function registerModulesForTests(modules: AppModule[] = loadAppModules()): RecordedModules {
-  const recorded: RecordedModules = { modules, tabClasses: new Map(), syncStores: new Map(), runListeners: [], failures: [] };
+  const recorded: RecordedModules = { modules, tabClasses: new Map(), syncStores: new Map(), runListeners: [], faces: new Map(), failures: [] };
   for (const module of modules) {
     const context: ModuleContext = {
       app: inert(),
@@ -51,6 +54,11 @@ export function registerModulesForTests(modules: AppModule[] = loadAppModules())
       keepOtherUsersRows: () => undefined,
       provide: () => undefined,
       storeKit: (options) => new StoreKit(inert(), inert(), options),
+      offer: (name, make) => {
+        recorded.faces.set(name, module.name);
+        offerFace(name, make);
+      },
+      face: (name) => face(name),
     };
     recorded.failures.push(...registerModules([module], context));
   }

@@ -3,6 +3,7 @@ import { DBManager } from '../data/db-manager';
 import { StoreKit, type StoreKitOptions } from '../data/kit';
 import { onSyncRunEvent, SyncDataManager, type SyncRunListener, type SyncStoreKey, type SyncStores } from '../data/sync';
 import type { AppServices } from './base/services';
+import { face, offerFace, resetFacesForTests, type FeatureFaces, type FeatureName } from './faces';
 import { resetModuleJoiningForTests } from './module-joining';
 import { notifySwitchToOffline, onSwitchToOffline, resetOfflineListenersForTests } from './offline-listeners';
 import { registerAppExtensions, type AppExtensions } from './startup';
@@ -51,6 +52,10 @@ export interface ModuleContext {
    * synchronisation run's progress dialog, with the store's own options.
    */
   storeKit(options?: Omit<StoreKitOptions, 'openProgress'>): StoreKit;
+  /** Hands the feature's face to the others (see app/faces.ts); made at its first use. */
+  offer<K extends FeatureName>(name: K, make: () => FeatureFaces[K]): void;
+  /** Another feature's face, by name; ask at use, not at registration (the other module may join later in the same step). */
+  face<K extends FeatureName>(name: K): FeatureFaces[K];
 }
 
 export interface AppModule {
@@ -85,6 +90,8 @@ export function createModuleContext(app: ZodudoViziApp): ModuleContext {
     provide: (extensions) => registerAppExtensions(extensions),
     storeKit: (options = {}) =>
       new StoreKit(() => DBManager.getDatabase(), app.getServices(), { ...options, openProgress: (text, o) => SyncDataManager.openProgress(text, o) }),
+    offer: (name, make) => offerFace(name, make),
+    face: (name) => face(name),
   };
 }
 
@@ -122,4 +129,5 @@ export function registerModules(modules: readonly AppModule[], context: ModuleCo
 export function resetModulesForTests(): void {
   resetOfflineListenersForTests();
   resetModuleJoiningForTests();
+  resetFacesForTests();
 }
