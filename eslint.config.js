@@ -48,6 +48,7 @@ const LAYER_RULES = [
   'data-no-screen-code',
   'map-libraries-only-in-map',
   'shell-no-subsystem',
+  'feature-faces-only',
   'no-test-doubles-in-production',
 ];
 const layersPlugin = { rules: Object.fromEntries(LAYER_RULES.map((name) => [name, restrictedImports])) };
@@ -196,6 +197,25 @@ const shellNoSubsystem = Array.from({ length: MAX_DEPTH }, (_, i) => ({
   },
 }));
 
+// Features meet at each other's face: another feature's `index.ts`, never
+// its inner files. What a feature may not import at all (it would close a
+// loop of folders) it asks for by name at use (`face('map')`, app/faces.ts).
+const FEATURE_FOLDERS = ['activities', 'camera', 'checks', 'crops', 'geophotos', 'inspections', 'login', 'map', 'parcels', 'plots'];
+const FACES_MESSAGE = "Import another feature only through its face (its folder's index.ts); add there what the others may use.";
+const featureFacesOnly = FEATURE_FOLDERS.flatMap((feature) =>
+  Array.from({ length: MAX_DEPTH - 1 }, (_, i) => {
+    const up = '\\.\\./'.repeat(i + 1);
+    const others = FEATURE_FOLDERS.filter((other) => other !== feature).join('|');
+    return {
+      files: [`${feature}/${'*/'.repeat(i)}*.ts`],
+      ignores: NOT_PRODUCTION,
+      rules: {
+        'layers/feature-faces-only': ['error', { patterns: [{ regex: `^${up}(?:${others})/(?!index(?:\\.ts)?$)`, message: FACES_MESSAGE }] }],
+      },
+    };
+  }),
+);
+
 // Fakes and test doubles (and the test runners) never reach production code.
 const TEST_DOUBLE_MESSAGE = 'Production code must not import a fake or a test double; tests install them.';
 const noTestDoublesInProduction = {
@@ -236,5 +256,6 @@ export default tseslint.config(
   standinOnlyBase,
   mapLibrariesOnlyInMap,
   ...shellNoSubsystem,
+  ...featureFacesOnly,
   noTestDoublesInProduction,
 );

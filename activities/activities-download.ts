@@ -2,7 +2,7 @@ import { formQuery, isRecord, segment, sqlValue, type StagedRow, type StagedTabl
 import { runTransaction } from '../data/sync/sync-db';
 import { itemPercent, pagePercent } from '../data/sync/sync-data-manager';
 import { idOf, uniqueRows } from '../data/sync/sync-paging';
-import { activityTypeRow, taskRow } from '../plots/activity-dictionary-rows';
+import { activityTypeRow, taskRow } from '../plots';
 import { DBDataActivities } from './activities-constants';
 import type { ActivitiesStoreCore } from './activities-store-core';
 

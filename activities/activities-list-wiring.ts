@@ -3,9 +3,9 @@ import type { ModuleContext } from '../app/modules';
 import { ImageUtils } from '../app/utils/image-utils';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
-import { registerPlotPages } from '../plots/plot-pages';
-import { plotsHost } from '../plots/plots-host';
-import { appPlotsApp } from '../plots/plots-wiring';
+import { registerPlotPages } from '../plots';
+import { plotsHost } from '../plots';
+import { appPlotsApp } from '../plots';
 import type { ActivityCalendar, ActivityCalendarParams, ActivityScreensHost } from './activity-edit-host';
 import { setActivityScreensHost } from './activity-edit-host';
 

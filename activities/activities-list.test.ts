@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAreaFormatSource } from '../app/base/formats';
-import type { PlotBean } from '../plots/plot-beans';
+import type { PlotBean } from '../plots';
 import { ActivitiesList } from './activities-list';
 import { ActivityEdit } from './activity-edit';
 import type { ActivityScreensHost } from './activity-edit-host';

@@ -4,9 +4,9 @@ import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/li
 import { listRestHost } from '../app/ui/list-rest-host';
 import { PageUtils } from '../app/ui/page-utils';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import { setShown, setText } from '../plots/dictionary-list';
-import type { PlainRecord, PlotBean } from '../plots/plot-beans';
-import { DBDataPlots } from '../plots/plots-constants';
+import { setShown, setText } from '../plots';
+import type { PlainRecord, PlotBean } from '../plots';
+import { DBDataPlots } from '../plots';
 import { queryString, segment } from '../data/kit';
 import type { ActivityTypeBean } from './activities-constants';
 import { activityScreensHost, keepPageAcrossRebuilds, type ActivityScreensHost } from './activity-edit-host';

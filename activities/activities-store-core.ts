@@ -5,8 +5,8 @@ import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqli
 import { execSql, rowsOf } from '../data/sync/sync-db';
 import { downloadPages, readDownloadPage, type DownloadPage } from '../data/sync/sync-paging';
 import type { SyncScope } from '../data/sync/sync-staging';
-import { queueClearActionChecks } from '../checks/checks-store';
-import { plotsScopeParams, plotsSyncScope } from '../plots/plots-store';
+import { queueClearActionChecks } from '../checks';
+import { plotsScopeParams, plotsSyncScope } from '../plots';
 
 /*
  * What every part of the activity store shares: its store kit (database,

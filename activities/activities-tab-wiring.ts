@@ -5,12 +5,13 @@ import type { ModuleContext } from '../app/modules';
 import { getTabInstance } from '../app/tabs/instances';
 import { tabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
-import { plotsHost } from '../plots/plots-host';
+import { plotsHost } from '../plots';
 import { ActionResourceTypes } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
 import { activitiesTabPages } from './activities-tab-pages';
 import { setActivitiesTabHost, type ActivitiesTabApp, type KindPicker, type MonthCalendar, type RangeCalendar } from './activities-tab-host';
 import type { CalendarMark } from './activities-tab-rules';
+import { loadPlotsList } from '../plots';
 
 /*
  * Joins the activities tab to the application: its services, the
@@ -189,7 +190,7 @@ export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): Ac
     actionSheet: (groups) =>
       void f7.actions.create({ buttons: groups.map((group) => group.map((b) => ({ text: escapeHtml(b.text), ...(b.onClick ? { onClick: b.onClick } : { color: 'red' }) }))) }).open(),
     openPlotPicker: (router, online, options, onChosen) =>
-      void import('../plots/plots-list').then((m) => {
+      void loadPlotsList().then((m) => {
         const formType = options.formType ? { ...options.formType, frm_type_id: options.formType.frm_type_id as number } : null;
         const picker = new m.PlotsList(router, null, null, (plots, blocks) => onChosen(plots as never, blocks as never), options.animateBack, formType, options.multiSelect);
         if (online) picker.init();

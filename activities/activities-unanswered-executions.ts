@@ -2,7 +2,7 @@ import { isRecord, isRequestFailure, type SyncScope } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { idOf } from '../data/sync/sync-paging';
 import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
-import { findHeldExecution } from '../plots/held-executions';
+import { findHeldExecution } from '../plots';
 import { executionPath } from './actions-grouping';
 import { DBDataActivities } from './activities-constants';
 import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-store-core';

@@ -1,9 +1,9 @@
 import type { AppServices } from '../app/base/services';
 import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import type { ActivityTypeBean } from './activities-constants';
-import type { PlotsActivitiesStore, ProductBean } from '../plots/plots-activities-store';
-import type { ColumnPicker, ColumnPickerParams } from '../plots/plots-host';
-import type { PlotsStore } from '../plots/plots-store';
+import type { PlotsActivitiesStore, ProductBean } from '../plots';
+import type { ColumnPicker, ColumnPickerParams } from '../plots';
+import type { PlotsStore } from '../plots';
 import type { PickerRecord } from './picker-list';
 
 /*

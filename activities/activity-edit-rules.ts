@@ -1,4 +1,4 @@
-import type { ProductBean } from '../plots/plots-activities-store';
+import type { ProductBean } from '../plots';
 
 /*
  * The rules of the first-generation activity form, apart from its page:

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { OutgoingRequest } from '../app/base/ajax';
 import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp } from '../app/ui/ui-host';
-import { PlotsActivitiesStore } from '../plots/plots-activities-store';
+import { PlotsActivitiesStore } from '../plots';
 import { ActivitiesWorld } from './activities.test-double';
 import { toOnlineActivityTypeBean, activityTypesUrl, activityTasksUrl } from './activity-types-list';
 import { hasActiveRole, irrigationTypesUrl } from './activity-resources-list';

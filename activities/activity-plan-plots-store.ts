@@ -2,8 +2,8 @@ import type { AppServices } from '../app/base/services';
 import { rowsOf } from '../data/sql';
 import type { SqlDatabase, SqlValue } from '../data/sqlite/types';
 import { execSql } from '../data/sync/sync-db';
-import { fromDbToPlotBeanV2, type PlotBeanV2 } from '../plots/plot-beans';
-import { plotsScopeParams } from '../plots/plots-store';
+import { fromDbToPlotBeanV2, type PlotBeanV2 } from '../plots';
+import { plotsScopeParams } from '../plots';
 
 /*
  * The plots of an execution as the phone stores them, for the editor's

@@ -1,5 +1,6 @@
 import { registerActivityPlanResources } from './activity-plan-v2-wiring';
 import { activityPlanResources } from './activity-plan-res';
+import { loadProductChecks } from '../checks';
 
 /*
  * Joins the editor's resource sections to the page, with their pickers
@@ -17,7 +18,7 @@ export function registerActivityPlanResourceSections(): void {
       stockedItems: (router, warehouseId, itemId, onChosen) => void import('./activity-stock-list').then((m) => new m.ActivityStockedItemList(router, warehouseId, itemId, onChosen)),
       irrigationTypes: (router, onChosen) => void import('./activity-resources-list').then((m) => new m.ActivityIrrigationList(router, (type) => onChosen({ ...type })).init()),
       seeds: (router, onChosen) => void import('./activity-stock-list').then((m) => new m.SeedsList(router, onChosen)),
-      productChecklists: (router, activityBean, stockItemId) => void import('../checks/product-checks').then((m) => m.openProductChecklists(router, activityBean, stockItemId)),
+      productChecklists: (router, activityBean, stockItemId) => void loadProductChecks().then((m) => m.openProductChecklists(router, activityBean, stockItemId)),
     }),
   );
 }

@@ -1,6 +1,6 @@
 import type { AppServices, ChoiceButton } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import type { PlotBeanV2 } from '../plots/plot-beans';
+import type { PlotBeanV2 } from '../plots';
 import type { ActivityBean } from './activity-bean';
 import type { ActivityFormType } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';

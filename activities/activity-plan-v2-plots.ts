@@ -1,5 +1,5 @@
 import { formatArea } from '../app/base/formats';
-import type { PlotBeanV2 } from '../plots/plot-beans';
+import type { PlotBeanV2 } from '../plots';
 import type { EditorBlock, EditorPlot } from './activity-plan-editor';
 import type { PlotThumbnail } from './activity-plan-v2-host';
 import { copyTemplate, insertAfter, present, q, qa, setShown, setText, TEMPLATE } from './activity-plan-v2-dom';

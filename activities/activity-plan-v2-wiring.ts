@@ -4,14 +4,15 @@ import type { ModuleContext } from '../app/modules';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
 import { DBManager } from '../data/db-manager';
-import { onlineDocumentsHost } from '../checks/checks-online-documents-host';
-import { appPlotsApp } from '../plots/plots-wiring';
+import { onlineDocumentsHost } from '../checks';
+import { appPlotsApp } from '../plots';
 import type { ActivitiesStore } from './activities-store';
 import type { ActivityEditCallsUtils } from './activity-edit-calls';
 import { ActivityPlanPlotsStore } from './activity-plan-plots-store';
 import { newActivityPlanOps } from './activity-plan-ops-wiring';
 import { setActivityPlanHost, type ActivityPlanHost, type ActivityPlanResources, type PickedRecord, type PlanCalendar } from './activity-plan-v2-host';
 import { whenVisible } from './when-visible';
+import { loadActivityChecks } from '../checks';
 
 /*
  * Joins the activity editor page to the application: its services, the
@@ -110,7 +111,7 @@ export function registerActivityPlanPage(ctx: ModuleContext, store: ActivitiesSt
         .open(),
     competences: () => ctx.app.getSubject().getSubject()?.competences ?? {},
     hasChecklists: async (actTypeId) => (await onlineDocumentsHost().activityChecks.loadActivityChecks(actTypeId, 0, 1)).length > 0,
-    openChecklists: (router, bean) => void import('../checks/activity-checks').then((m) => m.openActivityChecklists(router, bean)),
+    openChecklists: (router, bean) => void loadActivityChecks().then((m) => m.openActivityChecklists(router, bean)),
     loadPlots: (ids, count, after) => plots.loadPlots(ids, count, after),
     plotThumbnail: (divId, plot, withBackground) => appPlotsApp(ctx.app, services).createPlotThumbnail?.(divId, plot, withBackground) ?? null,
     whenVisible,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import type { PlotBeanV2 } from '../plots/plot-beans';
+import type { PlotBeanV2 } from '../plots';
 import type { ActivityFormType } from './activities-constants';
 import type { ActivityBean } from './activity-bean';
 import type { ActivityPlanAction, ActivityPlanOps, EditorBlock, EditorPlot } from './activity-plan-editor';

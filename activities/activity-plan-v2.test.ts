@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { rowValue, type ActivityPlanOps } from './activity-plan-editor';
 import type { PickedRecord } from './activity-plan-v2-host';
 import { openPlan, planWorld, settle, tap, type Opening, type WorldOptions } from './activity-plan-v2.test-double';
-import type { PlotBeanV2 } from '../plots/plot-beans';
+import type { PlotBeanV2 } from '../plots';
 
 const VINEYARD = { frm_type_id: 10, plot_related: 1 };
 const A = { plot_id: 1, plot_name: 'Alto', council_label: 'Negrar', declared_area: 1000, crop_label: 'Vite', crop_code: 410 };

@@ -1,9 +1,9 @@
 import { PageUtils } from '../app/ui/page-utils';
 import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
-import { setText } from '../plots/dictionary-list';
-import type { ProductBean } from '../plots/plots-activities-store';
-import type { ColumnPicker } from '../plots/plots-host';
-import { DBDataPlots } from '../plots/plots-constants';
+import { setText } from '../plots';
+import type { ProductBean } from '../plots';
+import type { ColumnPicker } from '../plots';
+import { DBDataPlots } from '../plots';
 import { activityScreensHost, type ActivityScreensHost } from './activity-edit-host';
 
 /*

@@ -2,9 +2,9 @@ import { ConfigUtils } from '../app/base/config-utils';
 import type { HttpFailure } from '../app/base/ajax';
 import { queryString, restCall } from '../data/kit';
 import type { UiRouter } from '../app/ui/ui-host';
-import { setShown } from '../plots/dictionary-list';
-import { DBDataPlots } from '../plots/plots-constants';
-import type { ProductBean } from '../plots/plots-activities-store';
+import { setShown } from '../plots';
+import { DBDataPlots } from '../plots';
+import type { ProductBean } from '../plots';
 import { getActivityString } from './activity-edit-calls';
 import {
   buildPickerPage,

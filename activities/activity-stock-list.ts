@@ -16,7 +16,7 @@ import {
   textOf,
   type PickerRecord,
 } from './picker-list';
-import { setShown } from '../plots/dictionary-list';
+import { setShown } from '../plots';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*

@@ -5,8 +5,8 @@ import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { listRestHost, setShown } from '../plots/dictionary-list';
-import type { PlainRecord } from '../plots/plot-beans';
+import { listRestHost, setShown } from '../plots';
+import type { PlainRecord } from '../plots';
 import { isRecord, queryString, segment } from '../data/kit';
 import type { PickersApp } from './pickers-host';
 

@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
-import type { PlotsActivitiesStore, ProductBean } from '../plots/plots-activities-store';
-import type { PlotsApp } from '../plots/plots-host';
+import type { PlotsActivitiesStore, ProductBean } from '../plots';
+import type { PlotsApp } from '../plots';
 import type { ActivitiesStore } from './activities-store';
 
 /*

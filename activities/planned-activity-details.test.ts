@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase } from '../data/sqlite/types';
-import type { PlotBeanV2 } from '../plots/plot-beans';
+import type { PlotBeanV2 } from '../plots';
 import { PlannedActivityDetails, type EditorOpening, type PlannedActivityHost } from './planned-activity-details';
 
 /*

@@ -7,7 +7,7 @@ import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import { isRequestFailure, restCall, segment } from '../data/kit';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots/plot-beans';
+import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots';
 import { ActionResourceTypes, type ActivityFormType } from './activities-constants';
 import { canEditActions, canEditActivities } from './activities-tab-rules';
 import type { ActivitiesStore } from './activities-store';

@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
-import { plotsScopeParams } from '../plots/plots-store';
+import { plotsScopeParams } from '../plots';
 
 /*
  * The executions of one planned activity recorded on the phone, for the

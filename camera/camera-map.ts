@@ -1,5 +1,5 @@
-import { Lumeqcomponent, type MapData } from '../map/lumeq-component';
-import { WktUtils } from '../map/wkt-utils';
+import { Lumeqcomponent, type MapData } from '../map';
+import { WktUtils } from '../map';
 import type { CameraMapSupport, MinimapBackground, MinimapRequest } from './camera-host';
 import { MINIMAP_MIN_VIEW_DELTA } from './geophoto-ar';
 

@@ -1,7 +1,7 @@
 import { formatDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlRow } from '../data/sqlite/types';
-import type { ActivityBean } from '../activities/activity-bean';
+import type { ChecksActivity } from './checks-online-documents-host';
 import { CheckForm } from './check-form';
 import { serverText } from './check-form-values';
 import { ChecksUtils } from './checks-utils';
@@ -76,7 +76,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
   constructor(
     router: UiRouter,
     readonly activityCheckBean: ActivityCheckRow,
-    readonly activityBean: ActivityBean,
+    readonly activityBean: ChecksActivity,
     callbackOnSave: () => void,
     host: OnlineDocumentsHost = onlineDocumentsHost(),
   ) {

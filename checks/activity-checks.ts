@@ -1,6 +1,6 @@
 import { formatDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import type { ActivityBean } from '../activities/activity-bean';
+import type { ChecksActivity } from './checks-online-documents-host';
 import { serverText } from './check-form-values';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { ActivityEditChecks, type ActivityCheckRow } from './activity-checks-edit';
@@ -41,7 +41,7 @@ export class ActivityChecks {
 
   constructor(
     readonly router: UiRouter,
-    readonly activityBean: ActivityBean,
+    readonly activityBean: ChecksActivity,
     readonly callbackOnClose: () => void,
     private readonly host: OnlineDocumentsHost = onlineDocumentsHost(),
   ) {
@@ -109,7 +109,7 @@ export class ActivityChecks {
  * opener's callback does nothing (going back once more would also leave the
  * screen that opened the check-lists).
  */
-export async function openActivityChecklists(router: UiRouter, activityBean: ActivityBean, host: OnlineDocumentsHost = onlineDocumentsHost()): Promise<void> {
+export async function openActivityChecklists(router: UiRouter, activityBean: ChecksActivity, host: OnlineDocumentsHost = onlineDocumentsHost()): Promise<void> {
   let rows: ActivityCheckRow[] | null = null;
   try {
     rows = await host.activityChecks.loadActivityChecks(activityBean.act_type_id, activityBean.execution_id, 2);

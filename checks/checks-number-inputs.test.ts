@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLogin } from '../app/base/login-contract.test-double';
 import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { MapHost } from '../map/map-host';
-import { setMapHost } from '../map/map-host';
+import type { MapHost } from '../map';
+import { setMapHost } from '../map';
 import { setChecksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';
 import { addChangeValidator, ChecksUtils, coordsOptions, formatNumber, rangeBadgeText } from './checks-number-inputs';
 

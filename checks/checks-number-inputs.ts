@@ -1,9 +1,10 @@
 import { t } from '../app/base/i18n';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { MapItem } from '../map/map-features';
-import { getMapHost } from '../map/map-host';
+import type { MapItem } from '../map';
+import { getMapHost } from '../map';
 import { checksFieldsHost } from './checks-fields-host';
 import { ChecksUtils as ChecksConstants, formatNumber, getDecimalsMask, numberToLocaleString } from './checks-utils';
+import { loadGpsUtils } from '../map';
 
 /*
  * The number and coordinate inputs of check-list forms (and of the few other
@@ -141,7 +142,7 @@ function writePosition(itemLat: HTMLInputElement, itemLon: HTMLInputElement, lat
 
 /** The phone's position behind the wait dialog; resolves null when the user cancels or no fix comes. */
 async function currentPosition(): Promise<[number, number] | null> {
-  const { GpsUtils } = await import('../map/gps-utils');
+  const { GpsUtils } = await loadGpsUtils();
   return new Promise((resolve) => {
     GpsUtils.getCurrentCoordinates(
       getMapHost(),
@@ -162,7 +163,7 @@ async function openMap(
   lat: number,
   lon: number,
 ): Promise<void> {
-  const [{ GpsUtils }, { CoordsSelMap }] = await Promise.all([import('../map/gps-utils'), import('./coords-sel-map')]);
+  const [{ GpsUtils }, { CoordsSelMap }] = await Promise.all([loadGpsUtils(), import('./coords-sel-map')]);
   new CoordsSelMap(router, pageStyle ?? '', GpsUtils.toMercator(lat, lon), wkts ? [...wkts] : null, itemLat, itemLon);
 }
 

@@ -71,3 +71,11 @@ export function buildOnlineDocumentsHost(
     },
   };
 }
+
+/** What the activity check-list pages read of the activity execution they belong to. */
+export interface ChecksActivity {
+  execution_id?: unknown;
+  execution_date?: unknown;
+  act_type_id?: unknown;
+  act_type_description?: unknown;
+}

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import type { MapData } from '../map/lumeq-component';
+import type { MapData } from '../map';
 import type { ChecksFieldsHost } from './checks-fields-host';
 import { CoordsSelMap } from './coords-sel-map';
 

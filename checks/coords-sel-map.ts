@@ -2,8 +2,8 @@ import { t } from '../app/base/i18n';
 import './checks-fields.css';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { initLumeq, Lumeqcomponent, type MapData } from '../map/lumeq-component';
-import type { MapItem } from '../map/map-features';
+import { initLumeq, Lumeqcomponent, type MapData } from '../map';
+import type { MapItem } from '../map';
 import { checksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';
 
 /*

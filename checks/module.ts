@@ -1,6 +1,6 @@
 import { defineModule } from '../app/modules';
 import { PageUtils } from '../app/ui/page-utils';
-import { plotsHost } from '../plots/plots-host';
+import { plotsHost } from '../plots';
 import { setCheckFormHost } from './check-form-host';
 import { checkFieldOps, checkFormApp, hasChecksRight } from './check-form-wiring';
 import { setChecksFieldsHost } from './checks-fields-host';

@@ -1,6 +1,6 @@
 import { formatDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import type { ActivityBean } from '../activities/activity-bean';
+import type { ChecksActivity } from './checks-online-documents-host';
 import { serverText } from './check-form-values';
 import type { DocumentPostAnswer, PagedAnswer, PostedValue, RequestOptions } from './checks-online-documents';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
@@ -30,7 +30,7 @@ export class ProductEditChecks extends OnlineDocumentEditor {
   constructor(
     router: UiRouter,
     readonly productCheckBean: ProductCheckBean,
-    readonly activityBean: ActivityBean,
+    readonly activityBean: ChecksActivity,
     readonly stockItemId: unknown,
     callbackOnSave: () => void,
     host: OnlineDocumentsHost = onlineDocumentsHost(),
@@ -114,7 +114,7 @@ export class ProductChecks {
 
   constructor(
     readonly router: UiRouter,
-    readonly activityBean: ActivityBean,
+    readonly activityBean: ChecksActivity,
     readonly stockItemId: unknown,
     readonly callbackOnClose: () => void,
     private readonly host: OnlineDocumentsHost = onlineDocumentsHost(),
@@ -168,7 +168,7 @@ export class ProductChecks {
  * The check-lists button of a generated product: online only; opens the
  * product check-lists when the stock item has any for the activity type.
  */
-export async function openProductChecklists(router: UiRouter, activityBean: ActivityBean, stockItemId: unknown, host: OnlineDocumentsHost = onlineDocumentsHost()): Promise<void> {
+export async function openProductChecklists(router: UiRouter, activityBean: ChecksActivity, stockItemId: unknown, host: OnlineDocumentsHost = onlineDocumentsHost()): Promise<void> {
   const { services } = host;
   if (services.currentLogin()?.isLogged() !== true) {
     services.alertOtherError(services.translate('warning_online_required'), null, services.translate('warning'));

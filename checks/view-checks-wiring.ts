@@ -5,15 +5,16 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { restCall, segment, type StoreKit } from '../data/kit';
 import { execSql, rowsOf, SyncDataManager, SyncDataReason } from '../data/sync';
 import type { SqlRow } from '../data/sqlite/types';
-import { blocksPickerFactory } from '../plots/plots-host';
-import { plotPageApp } from '../plots/plot-screens-host';
-import { PlotsListMapV2 } from '../plots/plots-list-map-v2';
+import { blocksPickerFactory } from '../plots';
+import { plotPageApp } from '../plots';
+import { PlotsListMapV2 } from '../plots';
 import { EditChecks } from './edit-checks';
 import { plotBlocksWithChecksStatement } from './checks-lists-queries';
 import { checksScope, type ChecksStore } from './checks-store';
 import { SurveyChecksUpload } from './checks-survey-upload';
 import type { ChecksSync } from './checks-sync';
 import type { ChecksBlock, ChecksViewsHost } from './view-checks-host';
+import { loadGpsUtils } from '../map';
 
 /*
  * The check-list tabs' view of the application: its services, the
@@ -66,7 +67,7 @@ export function checksViewsHostOf(app: ZodudoViziApp, services: AppServices, kit
       );
       const [xmin, ymin, xmax, ymax] = [box?.xmin, box?.ymin, box?.xmax, box?.ymax].map(Number);
       if (![xmin, ymin, xmax, ymax].every(Number.isFinite)) return null;
-      const { GpsUtils } = await import('../map/gps-utils');
+      const { GpsUtils } = await loadGpsUtils();
       return GpsUtils.toLatLon((xmin + xmax) / 2, (ymin + ymax) / 2);
     },
     pickBlock: (router: UiRouter, plot, onSelection) => {

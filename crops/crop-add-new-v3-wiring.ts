@@ -3,7 +3,7 @@ import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { getAppCropPlanState } from '../login/subject/app-subject-host';
+import { getAppCropPlanState } from '../login';
 import { Platform } from '../platform';
 import { canEditCrops } from './crop-rights';
 import { CropAddNewV3, newDeclarationsUrl, type AddNewCalendar, type AddNewCalendarParams, type CropAddNewV3Host } from './crop-add-new-v3';

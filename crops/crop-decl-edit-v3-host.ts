@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlRow } from '../data/sqlite/types';
-import type { GeophotoInfo } from '../geophotos/geophotos-store';
+import type { GeophotoInfo } from '../geophotos';
 import type { CropPlanDeclBean } from './crop-beans';
 import type { CropDeclPhotosStore } from './crop-decl-edit-v3-store';
 import type { CropDeclValidationHost } from './crop-decl-validation';

@@ -3,10 +3,10 @@ import { formatArea, formatDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { Compass } from '../camera/compass';
+import { Compass } from '../camera';
 import { DBManager } from '../data/db-manager';
-import { getGeophotosStore } from '../geophotos/geophotos-host';
-import { getAppCropPlanState } from '../login/subject/app-subject-host';
+import { getGeophotosStore } from '../geophotos';
+import { getAppCropPlanState } from '../login';
 import { Platform } from '../platform';
 import { DBDataCropsConstants } from './crop-beans';
 import { CROP_DECL_EDIT_PAGE, CROP_DECL_EDIT_PATH, CropDeclEditV3 } from './crop-decl-edit-v3';
@@ -17,6 +17,8 @@ import { createLumeq } from './crop-plan-lists';
 import { cropPlanTabHost } from './crop-plan-tab-host';
 import { cropPlanPages } from './crop-plan-tab-wiring';
 import { getCropsOldHost } from './crops-old-host';
+import { loadGeophotoAr } from '../camera';
+import { loadGeophotoEdit } from '../geophotos';
 
 /*
  * The crop-plan declaration editor joins the crop module: the app's side of
@@ -96,14 +98,14 @@ export function registerCropDeclEditV3(app: ZodudoViziApp, services: AppServices
     requestCameraPermission: () => Platform.camera.requestPermission(),
     requestCompassPermission: (callback) => Compass.requestPermission(callback),
     openCamera: (router, pageTheme, options) => {
-      void import('../camera/geophoto-ar').then(
+      void loadGeophotoAr().then(
         ({ GeophotoAR }) => void new GeophotoAR(router, pageTheme, options),
         (error: unknown) => services.alertError(error),
       );
     },
     deviceModel: () => app.getDeviceModel(),
     openPhotoEditor: (router, header, photo, ownerId, onBack, statuses, readonly) => {
-      void import('../geophotos/geophoto-edit').then(
+      void loadGeophotoEdit().then(
         ({ GeophotoEdit }) =>
           void new GeophotoEdit(router, header, photo as never, DBDataCropsConstants.CROPS_OBJECT_TYPE, ownerId, ownerId, 0, onBack, statuses, readonly),
         (error: unknown) => services.alertError(error),

@@ -2,7 +2,7 @@ import { LocalListManager } from '../app/ui/local-list-manager';
 import { hideListPreloader } from '../app/ui/list-dom';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { getGeophotosStore } from '../geophotos/geophotos-host';
+import { getGeophotosStore } from '../geophotos';
 import { DBDataCropsConstants as C } from './crop-beans';
 import { cloneTemplate, removeCopies, setText } from './crops-old-common';
 import type { CropsOldHost } from './crops-old-host';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { GeophotoArBean } from '../camera/geophoto-ar-bean';
+import type { GeophotoArBean } from '../camera';
 import { addCropPhoto, newCropPhotoRecord, type CropPhotoAddHost, type CropPhotoCameraOptions } from './crop-photo-add';
 
 const IMG = 'data:image/jpeg;base64,AAAA';

@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
-import { storedPhotoValues, type GeophotoArBean } from '../camera/geophoto-ar-bean';
-import type { GeophotoBean } from '../geophotos/geophotos-store';
+import { storedPhotoValues, type GeophotoArBean } from '../camera';
+import type { GeophotoBean } from '../geophotos';
 
 /*
  * Taking a new photo of a crop declaration: the camera permission (the

@@ -7,11 +7,12 @@ import { pickerColumn } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
-import { getAppCropPlanState } from '../login/subject/app-subject-host';
+import { getAppCropPlanState } from '../login';
 import { browserViewWatcher } from './crop-mini-maps';
 import type { ColumnPicker, CropDeclEditorArgs, CropPlanTabApp } from './crop-plan-tab-host';
 import { getCropsHost } from './crops-host';
 import type { CropPlanDeclBean } from './crop-beans';
+import { loadLumeqComponent, loadWktUtils } from '../map';
 
 /*
  * The crop-plan tab's view of the application object: its services, the
@@ -95,7 +96,7 @@ export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): Cr
     openPesticideEdit: (router) => (cropPlanPages.pesticideEdit ? cropPlanPages.pesticideEdit(router) : void router.navigate('/pesticideedit')),
     goToParcelInfo: (parcel) => (getTabInstance('ViewParcelsList') as { goToParcelInfo?(parcel: unknown): void } | null)?.goToParcelInfo?.(parcel),
     createMiniMap: async (elementId, data) => {
-      const { initLumeq, Lumeqcomponent } = await import('../map/lumeq-component');
+      const { initLumeq, Lumeqcomponent } = await loadLumeqComponent();
       return initLumeq(elementId, (_id, divId) => {
         const map = new Lumeqcomponent(divId, true);
         map.setOptions({ enabledRotateControl: false, reportLayerFailures: false });
@@ -126,7 +127,7 @@ export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): Cr
     },
     viewWatcher: () => browserViewWatcher(),
     envelope: async (wkt) => {
-      const { WktUtils } = await import('../map/wkt-utils');
+      const { WktUtils } = await loadWktUtils();
       return WktUtils.getExtent(wkt);
     },
   };

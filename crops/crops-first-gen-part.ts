@@ -3,7 +3,7 @@ import type { AppServices } from '../app/base/services';
 import { StoreKit, isRecord, queryString, segment, type QueryPairs, type SyncProgress, type SyncScope } from '../data/kit';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync/sync-data-manager';
-import type { GeophotosStore } from '../geophotos/geophotos-store';
+import type { GeophotosStore } from '../geophotos';
 import { DBDataCropsConstants as C, numberOf } from './crop-beans';
 import { CropsError } from './crops-requests';
 import { CropsStore, cropsKit, type CropsStoreOptions } from './crops-store';

@@ -9,7 +9,7 @@ import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { loadTemplate } from '../app/routes';
-import { Compass } from '../camera/compass';
+import { Compass } from '../camera';
 import { Platform } from '../platform';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
@@ -21,6 +21,10 @@ import type { FirstGenCropsStore } from './crops-first-gen';
 import { getCropsHost } from './crops-host';
 import type { CropsOldHost, OldCalendarParams, OldColumnPickerParams } from './crops-old-host';
 import type { CropsOldStore } from './crops-old-store';
+import { loadParcelsList } from '../parcels';
+import { loadGpsUtils, loadLumeqComponent } from '../map';
+import { loadGeophotoEdit } from '../geophotos';
+import { loadGeophotoAr } from '../camera';
 
 /*
  * The older crops screens' host over the application object: the
@@ -134,7 +138,7 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
     syncCropTypes: (campaign) =>
       SyncDataManager.syncDataTypes([CROPS_C.CROPS, CROPS_C.STATUS, CROPS_C.MATRIX].map((dataType) => ({ dataType, campaign }))),
     pickParcel: (router, onPick) => {
-      void import('../parcels/parcels-list').then(({ ParcelsList }) => {
+      void loadParcelsList().then(({ ParcelsList }) => {
         new ParcelsList(router, (parcel) => onPick(parcel as { parcel_id: number | string; parcel_name?: string | null })).initOffline(services.getCampaign());
       });
     },
@@ -145,7 +149,7 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
     showTab: (selector) => services.showTab(selector),
     getPosition: () =>
       new Promise((resolve) => {
-        void import('../map/gps-utils').then(({ GpsUtils }) => {
+        void loadGpsUtils().then(({ GpsUtils }) => {
           GpsUtils.getCurrentCoordinates(
             app as never,
             services.translate('retrieving_coordinates'),
@@ -155,18 +159,18 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
           );
         }, () => resolve(null));
       }),
-    toMercator: (lat, lon) => import('../map/gps-utils').then(({ GpsUtils }) => GpsUtils.toMercator(lat, lon)),
+    toMercator: (lat, lon) => loadGpsUtils().then(({ GpsUtils }) => GpsUtils.toMercator(lat, lon)),
     createCampaignPicker: (input, onSuccess, onFailure) => void app.createCampaignPicker(input, onSuccess, onFailure),
     createSearchBar: (el, expander, onSearch) => new TimerSearchBar(el, expander, onSearch),
     openPhotoEditor: (router, header, photo, fkObjectId, objectId, onBack, statuses) => {
-      void import('../geophotos/geophoto-edit').then(({ GeophotoEdit }) => {
+      void loadGeophotoEdit().then(({ GeophotoEdit }) => {
         new GeophotoEdit(router, header, photo as never, CROPS_OBJECT_TYPE, fkObjectId, objectId, services.getCampaign(), onBack, statuses ?? null, false);
       });
     },
     requestCameraPermission: () => Platform.camera.requestPermission(),
     requestCompassPermission: (callback) => Compass.requestPermission(callback),
     openCamera: (router, pageTheme, options) => {
-      void import('../camera/geophoto-ar').then(({ GeophotoAR }) => {
+      void loadGeophotoAr().then(({ GeophotoAR }) => {
         new GeophotoAR(router, pageTheme, options);
       }, (error: unknown) => services.alertError(error));
     },
@@ -186,7 +190,7 @@ export function drawCropLumeq(services: AppServices, crop: CropBean, elementId: 
   el.dataset.kvlumeq = 'drawn';
   const logged = services.currentLogin()?.isLogged() === true;
   const env = services.getEnvironment();
-  void import('../map/lumeq-component').then(({ initLumeq, Lumeqcomponent }) => {
+  void loadLumeqComponent().then(({ initLumeq, Lumeqcomponent }) => {
     initLumeq(elementId, (_id, divId) => {
       const lumeq = new Lumeqcomponent(divId, true);
       lumeq.setOptions({ enabledRotateControl: false });

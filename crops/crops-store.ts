@@ -17,7 +17,7 @@ import {
 } from '../data/kit';
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import type { CropsSyncStore, ServerDate } from '../data/sync/sync-registry';
-import type { GeophotosStore, RefusedGeophoto } from '../geophotos/geophotos-store';
+import type { GeophotosStore, RefusedGeophoto } from '../geophotos';
 import {
   CropPlanSlot,
   DBDataCropsConstants as C,

@@ -10,8 +10,8 @@ import type { SyncContext, SyncProgressDialog } from '../data/sync/sync-host';
 import { resetSyncRunListenersForTests } from '../data/sync/sync-events';
 import { memoryStorage } from '../app/base/services';
 import type { Standin } from '../dev-server/server';
-import { PhotoLocks } from '../geophotos/geophotos-locks';
-import { GeophotosStore } from '../geophotos/geophotos-store';
+import { PhotoLocks } from '../geophotos';
+import { GeophotosStore } from '../geophotos';
 import { CropsStore, type CropsStoreOptions, type CropsStoreServices } from './crops-store';
 import { FirstGenCropsStore, type FirstGenCropsOptions, type FirstGenCropsServices } from './crops-first-gen';
 

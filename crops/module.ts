@@ -1,7 +1,7 @@
 import { defineModule } from '../app/modules';
 import { DBManager } from '../data/db-manager';
-import { getGeophotosStore } from '../geophotos/geophotos-host';
-import { getAppCropPlanState } from '../login/subject/app-subject-host';
+import { getGeophotosStore } from '../geophotos';
+import { getAppCropPlanState } from '../login';
 import { FirstGenCropsStore } from './crops-first-gen';
 import { openCropsListFilter } from './crops-filter-wiring';
 import { setCropsHost } from './crops-host';
@@ -42,19 +42,22 @@ export default defineModule({
     const firstGen = new FirstGenCropsStore(kit, ctx.services, options);
     const filterDeps = { app: ctx.app, services: ctx.services, firstGen, cropPlanId: options.cropPlanId };
     const tab = () => getTabInstance('ViewCropsListV3') as unknown as import('./view-crops-list-v3').ViewCropsListV3 | null;
+    // What the parcel pages ask of the crops (the parcels are imported by the crops: they ask by name).
+    const parcelCrops = {
+      updateCropsName: (parcelId: number, name: string) => firstGen.updateCropsName(parcelId, name, () => undefined),
+      showParcelCrops: (search: Record<string, unknown>, parcel: unknown) => {
+        const view = tab();
+        if (!view) return;
+        view.handleCropsSearch(search);
+        view.showBackToParcel(parcel);
+      },
+    };
+    ctx.offer('crops', () => ({ parcels: parcelCrops }));
     setCropsHost({
       store,
       firstGen,
       openFilter: (router, params, callback) => openCropsListFilter(filterDeps, router, params, callback),
-      parcels: {
-        updateCropsName: (parcelId, name) => firstGen.updateCropsName(parcelId, name, () => undefined),
-        showParcelCrops: (search, parcel) => {
-          const view = tab();
-          if (!view) return;
-          view.handleCropsSearch(search);
-          view.showBackToParcel(parcel);
-        },
-      },
+      parcels: parcelCrops,
     });
     ctx.syncStore('crops', cropsSyncStore(store));
     // The older crops tabs and declaration pages, over the first-generation tables.

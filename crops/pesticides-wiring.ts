@@ -5,7 +5,7 @@ import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { listRestHost } from '../app/ui/list-rest-host';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { getAppCropPlanState } from '../login/subject/app-subject-host';
+import { getAppCropPlanState } from '../login';
 import { Platform } from '../platform';
 import { serviceDayToMs, type CropPlanDeclBean } from './crop-beans';
 import { browserViewWatcher } from './crop-mini-maps';

@@ -6,7 +6,7 @@ import { restCall } from '../data/kit';
 import { copyTemplate } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { storedPhotoValues, type GeophotoArBean } from '../camera/geophoto-ar-bean';
+import { storedPhotoValues, type GeophotoArBean } from '../camera';
 import type { GeophotoMarkerBean, GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
 import { GEOPHOTO_MARKERS_OBJECT_TYPE } from './geophoto-markers-store';
 import {

@@ -1,5 +1,5 @@
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { GpsUtils } from '../map/gps-utils';
+import { GpsUtils } from '../map';
 import { toGeophotoMarkerBean, type GeophotoMarkerBean } from './geophoto-marker-beans';
 import { phototabHost, type PhototabHost } from './phototab-host';
 import { canCreatePhotoTask, FormRefusal, validateNewTask, type NewTaskForm } from './phototab-rules';

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
 import type { ModuleContext } from '../app/modules';
-import { createAppSubjectHost, type SubjectApp } from '../login/subject/app-subject-host';
-import { Subject } from '../login/subject/subject';
+import { createAppSubjectHost, type SubjectApp } from '../login';
+import { Subject } from '../login';
 import { environmentBean, FakeSubjectHost } from '../login/subject/subject-host.fake';
-import { GpsUtils } from '../map/gps-utils';
+import { GpsUtils } from '../map';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
 import { bearing, FilterType, headingDeviation, type GeophotoMarkersStore } from './geophoto-markers-store';
 import { FARM, HERE, MarkersWorld, OTHER_FARM } from './markers.test-double';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LANGUAGE_CHANGE_DATA_TYPES } from '../login/profile/user-settings';
+import { LANGUAGE_CHANGE_DATA_TYPES } from '../login';
 import { ELSEWHERE, GeophotosWorld, HERE, testImage } from './geophotos-store.test-double';
 import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, EDIT_TYPE_UPDATE_AND_PHOTO, isStatusAvailable, type GeophotoBean } from './geophotos-store';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storedPhotoValues } from '../camera/geophoto-ar-bean';
+import { storedPhotoValues } from '../camera';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
 import {
   canPhotograph,

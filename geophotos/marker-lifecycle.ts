@@ -1,4 +1,4 @@
-import type { StoredPhotoValues } from '../camera/geophoto-ar-bean';
+import type { StoredPhotoValues } from '../camera';
 import { MARKER_STATUS_OPEN, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
 
 /*

@@ -1,5 +1,5 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import type { GeophotoArBean } from '../camera/geophoto-ar-bean';
+import type { GeophotoArBean } from '../camera';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
 import type { MarkerMapItem, ToMercator } from './marker-map-contents';
 import type { PhototabHost } from './phototab-host';

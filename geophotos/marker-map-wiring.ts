@@ -5,13 +5,16 @@ import { ImageUtils } from '../app/utils/image-utils';
 import { GEOPHOTO_MARKER_MAP_NAME } from '../app/utils/map-layers';
 import { SensorChecks } from '../app/utils/sensor-checks';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { Compass } from '../camera/compass';
+import { Compass } from '../camera';
 import { DBData, LayerDataType } from '../data/db-data';
 import { Platform } from '../platform';
 import { GEOPHOTO_MARKERS_OBJECT_TYPE } from './geophoto-markers-store';
 import type { MarkerMapHost, MarkerMapWidget } from './marker-map-host';
 import type { PhotoTaskUploader } from './phototask-upload';
 import type { PhototabHost } from './phototab-host';
+import { loadExternalNavigator, loadGpsUtils, loadLayerManagement, loadLumeqComponent, loadOfflineAccess, loadToponymsList, loadWktUtils } from '../map';
+import { loadGeophotoAr } from '../camera';
+import { face } from '../app/faces';
 
 /*
  * The photo-task map's view of the application object: the map widget
@@ -36,7 +39,7 @@ export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: 
     tab,
     uploadTask: (task, done) => uploader.uploadGeophotoMarkerPhotos(task, done),
     createMap: async (elementId, data, onSwitch) => {
-      const { Lumeqcomponent } = await import('../map/lumeq-component');
+      const { Lumeqcomponent } = await loadLumeqComponent();
       const map = new Lumeqcomponent(elementId, false);
       map.addLayerOnOffSwitch = (serverId, layerName, label, isOn, isBgLayer) =>
         onSwitch({ serverId, layerName, label, isOn, isBgLayer }, map as unknown as MarkerMapWidget);
@@ -46,12 +49,12 @@ export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: 
       return map as unknown as MarkerMapWidget;
     },
     createBackgroundChooser: async (map, serverId, pageContent, onChosen) => {
-      const { createSelectBgLayerAutocomplete } = await import('../map/layer-management');
+      const { createSelectBgLayerAutocomplete } = await loadLayerManagement();
       const chooser = createSelectBgLayerAutocomplete(map as never, serverId, pageContent, 'theme-geophotomarker', onChosen);
       return { open: () => chooser.open() };
     },
     geometry: async () => {
-      const [{ GpsUtils }, { WktUtils }] = await Promise.all([import('../map/gps-utils'), import('../map/wkt-utils')]);
+      const [{ GpsUtils }, { WktUtils }] = await Promise.all([loadGpsUtils(), loadWktUtils()]);
       return {
         toMercator: (lat, lon) => GpsUtils.toMercator(lat, lon) as [number, number],
         planarDistance: (wkt, point) => WktUtils.getPlanarDistance(wkt, point as [number, number]),
@@ -59,15 +62,15 @@ export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: 
       };
     },
     offlineSource: async () => {
-      const { offlineStores } = await import('../map/offline-access');
+      const { offlineStores } = await loadOfflineAccess();
       return (await offlineStores()).source();
     },
     loadObjectTiles: async (objectId, objectType, offset, count) => {
-      const { offlineStores } = await import('../map/offline-access');
+      const { offlineStores } = await loadOfflineAccess();
       return (await offlineStores()).tiles.loadObjectTiles(objectId, objectType, offset, count);
     },
     offlineWfsLayers: async () => {
-      const { offlineStores } = await import('../map/offline-access');
+      const { offlineStores } = await loadOfflineAccess();
       return (await offlineStores()).wfs.getOfflineWFSLayers();
     },
     wfsLayerUsage: async () => {
@@ -82,14 +85,14 @@ export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: 
       void new SensorChecks(app).checkSensorsForAR(true, (ok) => {
         if (!ok) return;
         Compass.requestPermission(() => {
-          void import('../camera/geophoto-ar').then(({ GeophotoAR }) => {
+          void loadGeophotoAr().then(({ GeophotoAR }) => {
             new GeophotoAR(router, 'theme-geophotomarker', options as never);
           });
         });
       });
     },
     navigateTo: (lat, lon) => {
-      void import('../map/external-navigator').then(({ ExternalNavigator }) => ExternalNavigator.navigate([lat, lon]));
+      void loadExternalNavigator().then(({ ExternalNavigator }) => ExternalNavigator.navigate([lat, lon]));
     },
     openInAppBrowser: (url, closeCaption) => {
       void import('../app/ui/external-browser').then(({ ExternalBrowser }) => ExternalBrowser.openUrlInternal(app, url, closeCaption));
@@ -107,19 +110,19 @@ export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: 
     mapServer: () => subject().getMapServer?.() ?? null,
     pinStyle: () => ConfigUtils.getGeophotoMarkersPinStyle(),
     syncTaskTiles: async (markerId, lat, lon) => {
-      const { offlineStores } = await import('../map/offline-access');
+      const { offlineStores } = await loadOfflineAccess();
       const subjectId = services.scope().subjectId;
       if (subjectId === null) return;
       await (await offlineStores()).tiles.syncTiles(GEOPHOTO_MARKERS_OBJECT_TYPE, { object_id: markerId, position_lat: lat, position_lon: lon, type: 'ObjectLatLon' }, subjectId);
     },
     openPlaceSearch: (router, onPlace) => {
-      void import('../map/toponyms-list').then(({ ToponymsList }) => new ToponymsList(router, onPlace));
+      void loadToponymsList().then(({ ToponymsList }) => new ToponymsList(router, onPlace));
     },
     externalParcels: (lat, lon, x, y, router, onNotFound) => {
-      void import('../parcels/parcels-list-map').then(
-        ({ ParcelsListMap }) => ParcelsListMap.onMapClickForExternalParcels(lat, lon, x, y, router, null, onNotFound),
-        () => onNotFound(),
-      );
+      // The parcels feature opens its own map page (it imports this folder: it is asked by name).
+      void Promise.resolve()
+        .then(() => face('parcels').externalParcels(lat, lon, x, y, router, onNotFound))
+        .catch(() => onNotFound());
     },
   };
 }

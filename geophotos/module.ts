@@ -2,7 +2,7 @@ import { defineModule } from '../app/modules';
 import { getTabInstance } from '../app/tabs/instances';
 import { DBManager } from '../data/db-manager';
 import type { StoreKit } from '../data/kit';
-import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
+import { registerSubjectNeighbours } from '../login';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
 import { setGeophotosStore } from './geophotos-host';
 import { GeophotosStore } from './geophotos-store';

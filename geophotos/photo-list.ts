@@ -5,7 +5,7 @@ import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { GpsUtils } from '../map/gps-utils';
+import { GpsUtils } from '../map';
 import { TO_BE_LOADED } from './geophoto-marker-beans';
 import { type PhotoFilter, type PhotoSort } from './geophoto-markers-store';
 import { openPhotoViewer } from './photo-viewer-port';

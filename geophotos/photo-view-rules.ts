@@ -1,4 +1,4 @@
-import { EXIF_TAGS, ExifUtils } from '../camera/exif-utils';
+import { EXIF_TAGS, ExifUtils } from '../camera';
 
 /*
  * The rules the photo list and the photo viewer share: the derived status

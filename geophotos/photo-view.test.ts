@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import piexif from 'piexifjs';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EXIF_TAGS as T, ExifUtils } from '../camera/exif-utils';
+import { EXIF_TAGS as T, ExifUtils } from '../camera';
 import type { AppServices } from '../app/base/services';
 import type { UiPage } from '../app/ui/ui-host';
 import { loggingServices, MarkersWorld } from './markers.test-double';

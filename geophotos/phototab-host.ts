@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import type { GpsDialogApp } from '../map/gps-utils';
-import type { GeophotoArBean } from '../camera/geophoto-ar-bean';
+import type { GpsDialogApp } from '../map';
+import type { GeophotoArBean } from '../camera';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore } from './geophoto-markers-store';
 import type { BatchUploadResult } from './phototask-upload';
 

@@ -1,6 +1,6 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import { SensorChecks } from '../app/utils/sensor-checks';
-import { Compass } from '../camera/compass';
+import { Compass } from '../camera';
 import type { AppServices } from '../app/base/services';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
@@ -8,11 +8,12 @@ import { PageUtils } from '../app/ui/page-utils';
 import { pickerColumn, pickerDivider, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { SyncDataManager, SyncDataReason } from '../data/sync';
-import type { GpsDialogApp } from '../map/gps-utils';
+import type { GpsDialogApp } from '../map';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import type { GeophotoMarkersDownload } from './phototask-download';
 import type { PhotoTaskUploader } from './phototask-upload';
 import type { PhototabHost, TabPicker, TabPickerParams } from './phototab-host';
+import { loadGeophotoAr } from '../camera';
 
 /*
  * The photo-task screens' view of the application object: its services,
@@ -91,7 +92,7 @@ export function phototabHostOf(
       void new SensorChecks(app).checkSensorsForAR(true, (ok) => {
         if (!ok) return;
         Compass.requestPermission(() => {
-          void import('../camera/geophoto-ar').then(({ GeophotoAR }) => {
+          void loadGeophotoAr().then(({ GeophotoAR }) => {
             new GeophotoAR(router, 'theme-geophotomarker', { ignoreGpsWarning: true, checkAccuracyToTakePhoto: true, onPhotoTaken: onPhoto });
           });
         });

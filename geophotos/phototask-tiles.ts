@@ -3,6 +3,7 @@ import type { OfflineLayerBean } from '../app/utils/map-layers';
 import { queryRows } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';
 import { GEOPHOTO_MARKERS_OBJECT_TYPE } from './geophoto-markers-store';
+import { loadOfflineAccess, loadWktUtils } from '../map';
 
 /*
  * The offline background tiles around the farm's open tasks, prepared after
@@ -39,7 +40,7 @@ export type MarkerTilesServices = Pick<AppServices, 'scope' | 'translate' | 'sho
 
 /** The map's side of the preparation, loaded with its first use (it brings the web-map library). */
 export async function mapTiles(): Promise<MarkerTilesMap> {
-  const [{ offlineStores }, { WktUtils }] = await Promise.all([import('../map/offline-access'), import('../map/wkt-utils')]);
+  const [{ offlineStores }, { WktUtils }] = await Promise.all([loadOfflineAccess(), loadWktUtils()]);
   const stores = await offlineStores();
   return {
     source: () => stores.source(),

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultSpec } from '../dev-server/faults';
 import { submittedTasks } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
-import { GpsUtils } from '../map/gps-utils';
+import { GpsUtils } from '../map';
 import { FARM, OTHER_FARM } from './markers.test-double';
 import { batchUploadMessage, type BatchUploadReport } from './phototask-upload';
 import { testImage, UploadWorld } from './phototask-upload.test-double';

@@ -7,8 +7,8 @@ import { LocalListManager, type LocalListStatement, type LocalStatementCallback 
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { storedPhotoValues, type GeophotoArBean } from '../camera/geophoto-ar-bean';
-import { GpsUtils } from '../map/gps-utils';
+import { storedPhotoValues, type GeophotoArBean } from '../camera';
+import { GpsUtils } from '../map';
 import { toTaskGeophotoMarkersBeans, type GeophotoMarkerBean } from './geophoto-marker-beans';
 import { type MarkerSort, type PhotoSort } from './geophoto-markers-store';
 import { openMapAtPlace, openMapAtPosition, openTaskMap, type MapOpenerTab } from './marker-map-open';

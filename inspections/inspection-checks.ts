@@ -5,7 +5,7 @@ import { copyTemplate, removeRows } from '../app/ui/list-dom';
 import type { UiRouter } from '../app/ui/ui-host';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { ChecksUtils } from '../checks/checks-utils';
+import { ChecksUtils } from '../checks';
 import { inspectionListDeps } from './inspection-flows-host';
 import { CHECK_STATUS_FILTERS, type CheckStatusFilter, type ListStatement } from './inspection-lists-queries';
 import { ComboValue, statusDisplay } from './inspection-rules';

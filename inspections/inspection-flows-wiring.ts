@@ -4,8 +4,11 @@ import { PageUtils } from '../app/ui/page-utils';
 import { pickerColumn, pickerText } from '../app/ui/picker-values';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { ParcelBean } from '../parcels/parcel-beans';
+import type { ParcelBean } from '../parcels';
 import type { InspectionDialog, InspectionDialogButton, InspectionPicker, InspectionPickerParams, InspectionScreensUi } from './inspection-flows-host';
+import { loadChecksFileFieldsUtils, loadEditChecks } from '../checks';
+import { loadParcelsListMap } from '../parcels';
+import { loadGpsUtils } from '../map';
 
 /*
  * The inspection screens' view of the screen framework: its pickers,
@@ -125,7 +128,7 @@ export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): 
     createPicker: (params) => picker(app, translate, params),
     createDialog: (contentEl, buttons) => dialogOver(app, contentEl, buttons),
     ptrDone: (el) => void f7(app).ptr.done(el),
-    insertSignature: (router, done) => void import('../checks/checks-file-fields-utils').then((m) => m.ChecksFileFieldsUtils.insertSignatureWithoutSave(router, done)),
+    insertSignature: (router, done) => void loadChecksFileFieldsUtils().then((m) => m.ChecksFileFieldsUtils.insertSignatureWithoutSave(router, done)),
     navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
     back: (router: UiRouter) => void router.back(),
     syncInspectionsChecks: async () => {
@@ -137,7 +140,7 @@ export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): 
     openFarmerChecks: (router, campaign, jobId, status, onBack) =>
       void import('./inspection-checks').then((m) => new m.InspectionChecks(router, campaign, jobId, status, onBack).showFarmerChecks()),
     openCheckList: (router, o) =>
-      void import('../checks/edit-checks').then(
+      void loadEditChecks().then(
         (m) =>
           new m.EditChecks(router, o.checkType, o.checkCode, o.externalId, o.multiple, 0, o.headerData, 'theme-inspectionschecks', o.onSave, {
             defaultCoords: null,
@@ -146,7 +149,7 @@ export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): 
           }),
       ),
     showParcelMap: (router, record) =>
-      void import('../parcels/parcels-list-map').then((m) => new m.ParcelsListMap(router, false, () => undefined).showParcel(record as unknown as ParcelBean)),
+      void loadParcelsListMap().then((m) => new m.ParcelsListMap(router, false, () => undefined).showParcel(record as unknown as ParcelBean)),
     subjectName: () => {
       const holder = app.getSubject() as unknown as { getSubject?: () => { full_name?: unknown } | null };
       const name = holder?.getSubject?.()?.full_name;
@@ -154,7 +157,7 @@ export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): 
     },
     followRebuilds: (page, name, init) => followRebuilds(app, page, name, init),
     getCoordinates: async () => {
-      const { GpsUtils } = await import('../map/gps-utils');
+      const { GpsUtils } = await loadGpsUtils();
       return new Promise<[number, number] | null>((resolve) => {
         GpsUtils.getCurrentCoordinates(
           { dialog: f7(app).dialog as never, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },

@@ -1,6 +1,6 @@
 import { likeParam } from '../data/sql-search';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
-import { ChecksUtils, type ChecksScope } from '../checks/checks-utils';
+import { ChecksUtils, type ChecksScope } from '../checks';
 import { phaseTally, type InspectionPhase } from './inspection-rules';
 
 /*

@@ -1,4 +1,4 @@
-import { complianceStatus, type CheckDefinitionRow, type FormValue } from '../checks/check-form-values';
+import { complianceStatus, type CheckDefinitionRow, type FormValue } from '../checks';
 
 /*
  * The closed value sets of the inspections and their pure rules: the

@@ -1,8 +1,8 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import { segment, sqlJsonValue, type StagedRow, type StagedTableSpec } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
-import type { ImportChecksRow } from '../checks/checks-store';
-import { definitionsOf, deleteDefs, saveDefs, type ChecksScope, type DefinitionJson } from '../checks/checks-utils';
+import type { ImportChecksRow } from '../checks';
+import { definitionsOf, deleteDefs, saveDefs, type ChecksScope, type DefinitionJson } from '../checks';
 import { complianceFlag } from './inspection-rules';
 import { FARMER, INSPECTIONS_JOBS_CHECKS_DATA_TYPE, MalformedInspectionAnswerError, PARCEL, type InspectionJob, type InspectionsStoreCore } from './inspections-store-core';
 

@@ -1,5 +1,5 @@
-import { GpsUtils } from '../map/gps-utils';
-import { WktUtils } from '../map/wkt-utils';
+import { GpsUtils } from '../map';
+import { WktUtils } from '../map';
 import { messageOf, segment } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { checksListStatement, parcelsListStatement, type ChecksListQuery, type ListStatement, type ParcelsListQuery } from './inspection-lists-queries';

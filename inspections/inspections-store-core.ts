@@ -2,9 +2,9 @@ import type { AppServices } from '../app/base/services';
 import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit } from '../data/kit';
 import type { SqlParams, SqlRow, SqlValue } from '../data/sqlite/types';
 import type { SyncScope } from '../data/sync/sync-staging';
-import { checksScope } from '../checks/checks-store';
-import { ChecksSync } from '../checks/checks-sync';
-import { ChecksUtils, type ChecksScope } from '../checks/checks-utils';
+import { checksScope } from '../checks';
+import { ChecksSync } from '../checks';
+import { ChecksUtils, type ChecksScope } from '../checks';
 
 /*
  * What the parts of the inspection store share: the store kit (database,

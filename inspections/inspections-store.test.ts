@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { inspectionsChecks, registerInspectionsChecks } from '../checks/check-form-host';
+import { inspectionsChecks, registerInspectionsChecks } from '../checks';
 import { ComboValue } from './inspection-rules';
 import { InspectionsTestWorld } from './inspections.test-double';
 import type { InspectionsStore } from './inspections-store';

@@ -1,8 +1,8 @@
 import type { KitSource } from '../data/kit';
 import type { SqlRow, SqlTransaction } from '../data/sqlite/types';
 import type { InspectionsSyncStore } from '../data/sync/sync-registry';
-import type { InspectionsChecksPort } from '../checks/check-form-host';
-import type { ChecksSync } from '../checks/checks-sync';
+import type { InspectionsChecksPort } from '../checks';
+import type { ChecksSync } from '../checks';
 import type { ChecksListQuery, ListStatement, ParcelsListQuery } from './inspection-lists-queries';
 import { ComboValue, type CheckFieldValue, type InspectionPhase, type InspectionStatusCounts } from './inspection-rules';
 import { InspectionsBulkAnswers } from './inspections-bulk-answers';

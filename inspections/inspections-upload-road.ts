@@ -1,6 +1,6 @@
 import { hasStatus, messageOf } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { decodeDataUrl } from '../checks/checks-sync';
+import { decodeDataUrl } from '../checks';
 import { outcomePathWord, type InspectionState } from './inspection-rules';
 import type { InspectionsPendingOutcomes } from './inspections-pending-outcomes';
 import { FARMER, PARCEL, SCOPE_A, SCOPE_I, type InspectionsStoreCore } from './inspections-store-core';

@@ -4,7 +4,7 @@ import { SyncDataReason } from '../data/sync/sync-types';
 import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
 import { inspectionsOf } from '../dev-server/seeds/inspections';
 import { startStandin, type Standin } from '../dev-server/server';
-import { GpsUtils } from '../map/gps-utils';
+import { GpsUtils } from '../map';
 import { ComboValue, InspectionState } from './inspection-rules';
 import { InspectionsTestWorld } from './inspections.test-double';
 import type { UiRouter } from '../app/ui/ui-host';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createModuleContext, resetModulesForTests } from '../app/modules';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { inspectionsChecks, registerInspectionsChecks } from '../checks/check-form-host';
+import { inspectionsChecks, registerInspectionsChecks } from '../checks';
 import { SyncDataManager } from '../data/sync';
 import inspectionsModule, { inspectionsStore } from './module';
 import { InspectionsStore } from './inspections-store';

@@ -1,6 +1,6 @@
 import { defineModule } from '../app/modules';
-import { registerInspectionsChecks } from '../checks/check-form-host';
-import { registerSubjectNeighbours } from '../login/subject/app-subject-host';
+import { registerInspectionsChecks } from '../checks';
+import { registerSubjectNeighbours } from '../login';
 import { getTabInstance } from '../app/tabs/instances';
 import { setInspectionScreensHost } from './inspection-flows-host';
 import { inspectionScreensUi } from './inspection-flows-wiring';

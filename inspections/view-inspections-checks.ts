@@ -1,7 +1,7 @@
 import { q } from '../app/ui/dom-query';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { INSPECTOR_RIGHT } from '../login/subject/subject';
+import { INSPECTOR_RIGHT } from '../login';
 import { InspectionFlows } from './inspection-flows';
 import { ALL_JOBS, inspectionKey, inspectionScreensHost, storedNumber, type InspectionPicker, type InspectionScreensHost } from './inspection-flows-host';
 import { InspectionStatus, phaseOf, progressTextOf, type InspectionPhase, type InspectionStatusCounts } from './inspection-rules';

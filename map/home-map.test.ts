@@ -104,7 +104,7 @@ describe('the home plot map', () => {
     };
     const app = { dialog: { create: vi.fn() }, getDevice: () => 'IOS' as const };
     const syncStore = vi.fn();
-    mapModule.register({ app, services, syncStore } as never);
+    mapModule.register({ app, services, syncStore, offer: vi.fn() } as never);
     expect(syncStore).toHaveBeenCalledWith('wfsLayers', expect.objectContaining({ synchronizeOfflineWFSLayers: expect.any(Function) }));
     expect(globalThis.initLumeq?.('a', (x: string, y: string) => x + y)).toBe('aa');
     const el = document.createElement('div');

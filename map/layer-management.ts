@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { AutoCompleteUtils, type AutoCompleteItem } from '../app/ui/auto-complete-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';
-import { DEFAULT_BACKGROUND_PARAMETER, isDefaultBackground } from '../login/subject/subject';
+import { DEFAULT_BACKGROUND_PARAMETER, isDefaultBackground } from '../login';
 import type { MapServerParameter } from './ol-layer-builder';
 
 /*

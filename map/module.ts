@@ -36,6 +36,7 @@ export default defineModule({
       getDevice: () => ctx.app.getDevice(),
     };
     setMapHost(host);
+    ctx.offer('map', () => ({ offlineStores }));
 
     // The offline tiles and WFS layer; the synchronisation drives the WFS layer (and its tiles).
     setOfflineStoresLoader(() =>

@@ -16,6 +16,10 @@ export default defineModule({
   register(ctx) {
     const store = new ParcelsStore(ctx.storeKit(), ctx.services);
     setParcelsHost({ app: appParcelsApp(ctx.app, ctx.services), store });
+    ctx.offer('parcels', () => ({
+      externalParcels: (lat, lon, x, y, router, onNotFound) =>
+        import('./parcels-list-map').then(({ ParcelsListMap }) => ParcelsListMap.onMapClickForExternalParcels(lat, lon, x, y, router, null, onNotFound)),
+    }));
     // The parcels tab and the land-covers tab: online lists, loaded at each show.
     ctx.tabClass('ViewParcelsList', () => import('./view-parcels-list').then((m) => (page) => void new m.ViewParcelsList(page)));
     ctx.tabClass('ViewLandCoversList', () => import('./view-land-covers-list').then((m) => (page) => void new m.ViewLandCoversList(page)));

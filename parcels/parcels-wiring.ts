@@ -5,15 +5,16 @@ import { ResizeMonitor } from '../app/ui/resize-monitor';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { DialogCreateParams } from '../app/base/dialogs';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
-import type { GpsWaitDialog } from '../map/gps-utils';
-import { getAppCropPlanState } from '../login/subject/app-subject-host';
-import { getGeophotoMarkersStore } from '../geophotos/markers-host';
-import { getCropsHost } from '../crops/crops-host';
+import type { GpsWaitDialog } from '../map';
+import { getAppCropPlanState } from '../login';
+import { getGeophotoMarkersStore } from '../geophotos';
+import { face, hasFace } from '../app/faces';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
 import { pickerColumn, pickerText, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { FileUtils } from '../app/utils/file-utils';
 import type { ParcelMiniMap, ParcelsApp, ParcelsCalendar, ParcelsCalendarParams, ParcelsMap, ParcelsPicker, ParcelsPickerParams } from './parcels-host';
+import { loadGpsUtils, loadLayerManagement, loadLumeqComponent, loadToponymsList } from '../map';
 
 /*
  * The parcel screens' view of the application object: its services, the
@@ -93,7 +94,7 @@ function createCalendar(app: ZodudoViziApp, params: ParcelsCalendarParams): Parc
 function miniMap(services: AppServices, elementId: string, wkt: string, box: [number, number, number, number], withBackground: boolean): ParcelMiniMap {
   let destroyed = false;
   let destroyMap: (() => void) | null = null;
-  void import('../map/lumeq-component').then(({ Lumeqcomponent, initLumeq }) => {
+  void loadLumeqComponent().then(({ Lumeqcomponent, initLumeq }) => {
     if (destroyed) return;
     initLumeq(elementId, (_id, divId) => {
       const map = new Lumeqcomponent(divId, true);
@@ -179,7 +180,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
     getCropPlanId: () => SyncDataManager.stores.get('crops')?.getCropPlanId() ?? getAppCropPlanState()?.CROP_PLAN_ID ?? null,
     getLandCoverCodes: () => SyncDataManager.stores.get('crops')?.getLandCoverCodes() ?? null,
     getCurrentCoordinates: async () => {
-      const { GpsUtils } = await import('../map/gps-utils');
+      const { GpsUtils } = await loadGpsUtils();
       return new Promise((resolve) => {
         GpsUtils.getCurrentCoordinates(
           { dialog: f7(app).dialog, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
@@ -191,11 +192,11 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       });
     },
     toMercator: async (lat, lon) => {
-      const { GpsUtils } = await import('../map/gps-utils');
+      const { GpsUtils } = await loadGpsUtils();
       return GpsUtils.toMercator(lat, lon);
     },
     createMap: async (elementId, data, onSwitch) => {
-      const { Lumeqcomponent } = await import('../map/lumeq-component');
+      const { Lumeqcomponent } = await loadLumeqComponent();
       const map = new Lumeqcomponent(elementId, false);
       map.addLayerOnOffSwitch = (serverId, layerName, label, isOn, isBgLayer) => onSwitch({ serverId, layerName, label, isOn, isBgLayer }, map as unknown as ParcelsMap);
       map.setMinMapViewDelta(200);
@@ -203,7 +204,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       return map as unknown as ParcelsMap;
     },
     createBackgroundChooser: async (map, serverId, pageContent) => {
-      const { createSelectBgLayerAutocomplete } = await import('../map/layer-management');
+      const { createSelectBgLayerAutocomplete } = await loadLayerManagement();
       const chooser = createSelectBgLayerAutocomplete(map as never, serverId, pageContent, 'theme-parcels', () => undefined);
       return { open: () => chooser.open() };
     },
@@ -212,7 +213,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       if (store) await store.updateMarkersObjectNames(parcelId, name);
     },
     resetGeophotoTab: () => getTabInstance('ViewGeophotoMarkers')?.reset(),
-    crops: () => getCropsHost()?.parcels ?? null,
+    crops: () => (hasFace('crops') ? face('crops').parcels : null),
     sizeNavbar: (pageEl) => {
       const navbar = (pageEl.querySelector('.navbar') ?? pageEl.closest('.view')?.querySelector('.navbar-current')) as HTMLElement | null;
       if (navbar) (app as unknown as { navbar?: { size(el: HTMLElement): void } }).navbar?.size(navbar);
@@ -229,7 +230,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       if (bar) f7(app).searchbar?.disable(bar as HTMLElement);
     },
     openToponyms: (router, onChosen) =>
-      void import('../map/toponyms-list').then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
+      void loadToponymsList().then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
     createMiniMap: (elementId, wkt, box, withBackground) => miniMap(services, elementId, wkt, box, withBackground),
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
     downloadPdf: (address, name) => FileUtils.downloadPdfBlob(address, name),

@@ -10,6 +10,7 @@ import { appPlotsApp } from './plots-wiring';
 import { appPlotPageApp } from './plot-screens-wiring';
 import { setPlotPageApp } from './plot-screens-host';
 import { getTabInstance } from '../app/tabs/instances';
+import { loadGpsUtils, loadWktUtils } from '../map';
 
 /*
  * The plot subsystem joins the app: its store and the first-generation
@@ -19,7 +20,7 @@ import { getTabInstance } from '../app/tabs/instances';
  */
 
 async function mapGeometry(): Promise<PlotsGeometry> {
-  const [{ GpsUtils }, { WktUtils }] = await Promise.all([import('../map/gps-utils'), import('../map/wkt-utils')]);
+  const [{ GpsUtils }, { WktUtils }] = await Promise.all([loadGpsUtils(), loadWktUtils()]);
   return {
     toMercator: (lat, lon) => GpsUtils.toMercator(lat, lon),
     planarDistance: (wkt, point) => WktUtils.getPlanarDistance(wkt, point),

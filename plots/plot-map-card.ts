@@ -11,6 +11,7 @@ import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
 import type { PlotRotationRow } from './plots-store';
 import { queryString, restCall, segment } from '../data/kit';
 import { q } from '../app/ui/dom-query';
+import { loadGpsUtils, loadHomeMap, loadLumeqComponent } from '../map';
 
 /*
  * The card of one first-generation plot, or of one place: a page with the
@@ -55,8 +56,8 @@ export type CardMapFactory = (elementId: string, box: CoordsBox, features: reado
 export function widgetCardMapFactory(host: PlotScreensHost): CardMapFactory {
   return async (elementId, box, features, onTap) => {
     const [{ initLumeq, Lumeqcomponent }, { buildPlotMapData, PLOT_MAP_MIN_VIEW }] = await Promise.all([
-      import('../map/lumeq-component'),
-      import('../map/home-map'),
+      loadLumeqComponent(),
+      loadHomeMap(),
     ]);
     const mapHost = {
       getEnvironment: () => host.services.getEnvironment(),
@@ -458,7 +459,7 @@ export class PlotMap {
     const centre = this.centre();
     const root = this.page?.el;
     if (!centre || !root) return;
-    const { GpsUtils } = await import('../map/gps-utils');
+    const { GpsUtils } = await loadGpsUtils();
     const [lat, lon] = GpsUtils.toLatLon(centre[0], centre[1]);
     setShown(q(root, '.kvelement-meteo-data'), false);
     setShown(q(root, '.kvelement-meteo-data-loading'), true);

@@ -1,5 +1,6 @@
 import type { Environment } from '../app/base/environment';
 import type { PlotMapGeometry } from './plot-page-rules';
+import { loadGpsUtils, loadLumeqComponent, loadWktUtils } from '../map';
 
 /*
  * The plot page's map: the descriptor of its layers (farm plots, external
@@ -143,7 +144,7 @@ export type LayerSwitchHook = (serverId: string, label: string, isOn: boolean, i
 
 /** Builds the widget in the element with this id and starts it; the smallest view is 200 m, without a scale bar. */
 export async function createPlotMap(divId: string, data: PlotMapData, onLayerSwitch: LayerSwitchHook): Promise<PlotMapHandle> {
-  const { Lumeqcomponent } = await import('../map/lumeq-component');
+  const { Lumeqcomponent } = await loadLumeqComponent();
   class PlotPageMap extends Lumeqcomponent {
     override addLayerOnOffSwitch(serverId: string, _layerName: string, label: string, isOn: boolean, isBgLayer: boolean): void {
       onLayerSwitch(serverId, label, isOn, isBgLayer);
@@ -167,13 +168,13 @@ export async function createPlotMap(divId: string, data: PlotMapData, onLayerSwi
 
 /** The geodesic area in square metres of a WKT in EPSG:3857, or null when it cannot be read. */
 export async function geodesicArea(wkt: string): Promise<number | null> {
-  const { WktUtils } = await import('../map/wkt-utils');
+  const { WktUtils } = await loadWktUtils();
   return WktUtils.getAreaFromWkt(wkt);
 }
 
 /** The centre of the geometry's extent as WGS84 latitude and longitude, or null. */
 export async function extentCentreLatLon(wkt: string | null | undefined): Promise<[number, number] | null> {
-  const [{ WktUtils }, { GpsUtils }] = await Promise.all([import('../map/wkt-utils'), import('../map/gps-utils')]);
+  const [{ WktUtils }, { GpsUtils }] = await Promise.all([loadWktUtils(), loadGpsUtils()]);
   const extent = WktUtils.getExtent(wkt);
   if (!extent) return null;
   return GpsUtils.toLatLon((extent[0] + extent[2]) / 2, (extent[1] + extent[3]) / 2);
@@ -181,7 +182,7 @@ export async function extentCentreLatLon(wkt: string | null | undefined): Promis
 
 /** A WGS84 position in EPSG:3857. */
 export async function toMercator(lat: number, lon: number): Promise<[number, number]> {
-  const { GpsUtils } = await import('../map/gps-utils');
+  const { GpsUtils } = await loadGpsUtils();
   return GpsUtils.toMercator(lat, lon);
 }
 

@@ -8,6 +8,7 @@ import type { PlotBeanV2 } from './plot-beans';
 import type { PlotsApp } from './plots-host';
 import type { PlotPageApp, SheetButton } from './plots-list-map-v2';
 import type { PlotsStore } from './plots-store';
+import { loadExternalNavigator, loadToponymsList } from '../map';
 
 /*
  * The plot page's view of the application object: login and rights, the
@@ -62,10 +63,10 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     switchToActivities: (plot: PlotBeanV2, back) => app.switchToActivities(true, plot, back),
     switchToSubject: (subjectId) => app.switchToSubject(true, subjectId),
     removePlotsChecksSyncData: () => void store.removePlotsChecksSyncDataForPlotChange().catch(() => undefined),
-    navigateTo: (lat, lon) => void import('../map/external-navigator').then(({ ExternalNavigator }) => ExternalNavigator.navigate([lat, lon])),
+    navigateTo: (lat, lon) => void loadExternalNavigator().then(({ ExternalNavigator }) => ExternalNavigator.navigate([lat, lon])),
     shareLink: (url) => void Platform.share.share({ url }).catch(() => undefined),
     openToponyms: (router, onChosen) =>
-      void import('../map/toponyms-list').then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
+      void loadToponymsList().then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
     openPlotEditor: (router) => router.navigate('/plotedit'),
     isHesk: () => ConfigUtils.isCustomizationHesk(),
     heskLayers: () => subjectHolder().getAditionalWmsLayers?.() ?? [],

@@ -24,6 +24,7 @@ import {
 } from './plots-list-map-helpers';
 import { queryString, restCall, segment, sendRestCall } from '../data/kit';
 import { q } from '../app/ui/dom-query';
+import { loadExternalNavigator, loadGpsUtils, loadHomeMap, loadLumeqComponent } from '../map';
 
 /*
  * The first-generation plot map page: a full-screen map of the farm's plots
@@ -66,8 +67,8 @@ export type PageMapFactory = (elementId: string, data: PageMapData, onLayer: Lay
 export function widgetPageMapFactory(host: PlotScreensHost): PageMapFactory {
   return async (elementId, data, onLayer) => {
     const [{ initLumeq, Lumeqcomponent }, { PLOT_MAP_MIN_VIEW }, { t }] = await Promise.all([
-      import('../map/lumeq-component'),
-      import('../map/home-map'),
+      loadLumeqComponent(),
+      loadHomeMap(),
       import('../app/base/i18n'),
     ]);
     class PageLumeq extends Lumeqcomponent {
@@ -186,7 +187,7 @@ export class PlotsListMap {
       this.services.alertOtherError(this.tr('unable_to_retrieve_coordinates'), () => this.router.back());
       return;
     }
-    const { GpsUtils } = await import('../map/gps-utils');
+    const { GpsUtils } = await loadGpsUtils();
     const [x, y] = GpsUtils.toMercator(fix[0], fix[1]);
     this.showToponym(x, y, x, y);
   }
@@ -243,7 +244,7 @@ export class PlotsListMap {
         this.services,
         plotId,
         (_feature, xmin, ymin, xmax, ymax) => {
-          void Promise.all([import('../map/gps-utils'), import('../map/external-navigator')]).then(([{ GpsUtils }, { ExternalNavigator }]) => {
+          void Promise.all([loadGpsUtils(), loadExternalNavigator()]).then(([{ GpsUtils }, { ExternalNavigator }]) => {
             ExternalNavigator.navigate(GpsUtils.toLatLon((xmin + xmax) / 2, (ymin + ymax) / 2));
           });
         },

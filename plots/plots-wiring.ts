@@ -1,11 +1,12 @@
 import type { AppServices } from '../app/base/services';
 import { pickerColumn, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { GpsWaitDialog } from '../map/gps-utils';
+import type { GpsWaitDialog } from '../map';
 import type { DialogCreateParams } from '../app/base/dialogs';
 import type { PlotBeanV2 } from './plot-beans';
 import type { FilterPicker, FilterPickerParams } from './plots-filter';
 import type { ColumnPicker, ColumnPickerParams, PlotsApp, PlotThumbnail } from './plots-host';
+import { loadGpsUtils, loadLumeqComponent } from '../map';
 
 /*
  * The plot pickers' view of the application object: its services, the
@@ -94,7 +95,7 @@ function filterPicker(app: ZodudoViziApp, params: FilterPickerParams): FilterPic
 function plotThumbnail(services: Pick<AppServices, 'getEnvironment'>, divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail {
   let destroyed = false;
   let destroyMap: (() => void) | null = null;
-  void import('../map/lumeq-component').then(({ Lumeqcomponent }) => {
+  void loadLumeqComponent().then(({ Lumeqcomponent }) => {
     if (destroyed) return;
     const map = new Lumeqcomponent(divId, true);
     map.setOptions({ enabledRotateControl: false, reportLayerFailures: false });
@@ -141,7 +142,7 @@ export function appPlotsApp(app: ZodudoViziApp, services: AppServices): PlotsApp
     createColumnPicker: (params) => columnPicker(app, (key) => services.translate(key), params),
     createFilterPicker: (params) => filterPicker(app, params),
     getCurrentCoordinates: async () => {
-      const { GpsUtils } = await import('../map/gps-utils');
+      const { GpsUtils } = await loadGpsUtils();
       return new Promise((resolve) => {
         GpsUtils.getCurrentCoordinates(
           { dialog: f7(app).dialog, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },

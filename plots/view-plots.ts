@@ -19,6 +19,7 @@ import { queryString, restCall, segment } from '../data/kit';
 import { plotsTabStatement } from './view-plots-query';
 import { q } from '../app/ui/dom-query';
 import { listRestHost } from '../app/ui/list-rest-host';
+import { loadToponyms } from '../map';
 
 /*
  * The first-generation plots tab: the farm's outlined plots of PLOTS,
@@ -376,7 +377,7 @@ export class ViewPlots {
     const rest = listRestHost(this.services);
     this.topoListManager = new ToponymsTabList(this, tab, rest);
     this.topoListManager.start();
-    void import('../map/toponyms').then(({ CheckHereProvider }) =>
+    void loadToponyms().then(({ CheckHereProvider }) =>
       CheckHereProvider.isHereProvider(this.services).then(
         (here) => setShown(q(tab, '.toponyms-credits'), here),
         () => setShown(q(tab, '.toponyms-credits'), false),

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { offlineListStatement } from '../activities/activities-tab-query';
-import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../activities/activities-tab-rules';
+import { offlineListStatement } from '../activities';
+import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../activities';
 import { queryRows } from '../data/sql';
 import type { SqlDatabase, SqlParams, SqlTransaction } from '../data/sqlite/types';
-import type { MarkerPageQuery, MarkerSort, MarkerStatusFilter, PhotoFilter, PhotoSort } from '../geophotos/geophoto-markers-store';
-import { FilterType } from '../geophotos/geophoto-markers-store';
+import type { MarkerPageQuery, MarkerSort, MarkerStatusFilter, PhotoFilter, PhotoSort } from '../geophotos';
+import { FilterType } from '../geophotos';
 import { MarkersWorld } from '../geophotos/markers.test-double';
-import { offlinePlotsStatement, PLOT_SORTS } from '../plots/plots-offline-query';
+import { offlinePlotsStatement, PLOT_SORTS } from '../plots';
 
 /*
  * The query plans of the statements behind the farm's long lists, their

@@ -16,3 +16,5 @@ export { ExternalBrowser, NO_APPLE_APP_ID } from './external-browser';
 export { AnalyticsUtils, SCREEN_VIEW_EVENT, routeScreenName } from './analytics-utils';
 export { ResizeMonitor, RESIZE_POLL_MS } from './resize-monitor';
 export { BackKeyHandler, NO_BACKKEY_CLASS, type BackKeyHost } from './back-key-handler';
+export { ScreenPage, bindTap, type ScreenServices, type RouterSource, type TapOptions } from './screen-page';
+export { ScreenTab } from './screen-tab';

@@ -48,11 +48,31 @@ export function bindTap(
 }
 
 export class ScreenPage {
+  private pageEl: HTMLElement | null;
+
   constructor(
-    readonly root: HTMLElement,
     protected readonly screen: ScreenServices,
     private readonly routerSource: RouterSource = null,
-  ) {}
+    root: HTMLElement | null = null,
+  ) {
+    this.pageEl = root;
+  }
+
+  /** The page's element; a screen made before its page opens binds it with `attach` at the page's init. */
+  get root(): HTMLElement {
+    if (!this.pageEl) throw new Error('the screen has no page yet');
+    return this.pageEl;
+  }
+
+  /** Whether the page's element is bound. */
+  hasPage(): boolean {
+    return this.pageEl !== null;
+  }
+
+  /** Binds the page's element (the page's init of a screen made before its page opened). */
+  protected attach(el: HTMLElement): void {
+    this.pageEl = el;
+  }
 
   /** A text of the translations, with its values filled in. */
   tr(key: string, values?: Record<string, unknown>): string {
@@ -61,17 +81,17 @@ export class ScreenPage {
 
   /** The first element of the page that matches. */
   q<T extends Element = HTMLElement>(selector: string): T | null {
-    return this.root.querySelector<T>(selector);
+    return this.pageEl?.querySelector<T>(selector) ?? null;
   }
 
   /** Every element of the page that matches. */
   qAll<T extends Element = HTMLElement>(selector: string): T[] {
-    return [...this.root.querySelectorAll<T>(selector)];
+    return [...(this.pageEl?.querySelectorAll<T>(selector) ?? [])];
   }
 
   /** A tap on an element of the page (or on the element given). */
   onTap(target: string | Element | null | undefined, action: (el: HTMLElement, event: Event) => void, options: TapOptions = {}): void {
-    bindTap(options.within ?? this.root, target, action, options);
+    bindTap(options.within ?? this.pageEl, target, action, options);
   }
 
   /** The router the page opens other pages with. */

@@ -23,7 +23,7 @@ export abstract class ScreenTab extends ScreenPage {
     screen: ScreenServices,
   ) {
     const root = page.el as HTMLElement;
-    super(root, screen, () => (page.router ?? page.view?.router) as unknown as UiRouter | undefined);
+    super(screen, () => (page.router ?? page.view?.router) as unknown as UiRouter | undefined, root);
     this.viewEl = (page.view?.el as HTMLElement | undefined) ?? root.closest<HTMLElement>('.view');
     this.viewEl?.addEventListener('tab:show', (event) => {
       if (event.target !== this.viewEl) return;

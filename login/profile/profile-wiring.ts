@@ -20,7 +20,7 @@ import { NewsArticle } from '../news-article';
 import { TermsAndPrivacy } from '../terms-and-privacy';
 import { setProfileHost, type ProfileApp, type ProfileLogin, type ProfilePickerParams, type ProfileServices } from './profile-host';
 import { ProfileSyncStore } from './profile-sync-store';
-import { offlineStores } from '../../map/offline-access';
+import { face } from '../../app/faces';
 
 /*
  * Plugs the after-login step and the profile tab into the application
@@ -117,6 +117,8 @@ export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileS
   const layers = new OfflineOrtophotoSources(app, (type) =>
     DBData.loadSubjectLayerUsageType(type as LayerDataType) as Promise<OfflineLayerBean[]>,
   );
+  // The map joins with the features, after the login form: its stores are asked for at use.
+  const mapStores = () => Promise.resolve().then(() => face('map').offlineStores());
   return {
     getSyncInProgress: () => SyncDataManager.getSyncInProgress(),
     forceNextSyncDataTypes: (subjectId, kept) => SyncDataManager.forceNextSyncDataTypes(subjectId, kept),
@@ -126,8 +128,8 @@ export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileS
     removeSyncDataForLanguageChange: (types) => store.removeSyncDataForLanguageChange(types),
     removeSyncDataOtherMarkers: () => store.removeSyncDataOtherMarkers(),
     // The offline WFS layer and the tiles belong to the map's stores.
-    removeSyncDataWFS: () => offlineStores().then((stores) => stores.wfs.removeSyncDataWFS()),
-    clearTilesData: (objectType) => offlineStores().then((stores) => stores.tiles.clearTilesData(objectType)),
+    removeSyncDataWFS: () => mapStores().then((stores) => stores.wfs.removeSyncDataWFS()),
+    clearTilesData: (objectType) => mapStores().then((stores) => stores.tiles.clearTilesData(objectType)),
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name, app),
     openUrl: (url) => void ExternalBrowser.openUrl(app, url),
     reloadApp: () => globalThis.location?.reload(),

@@ -16,15 +16,15 @@
 // same statements once the new list indexes are dropped (the photo-task
 // ones on a farm a tenth of the size: on the full farm they take minutes).
 // BENCH_LISTS_REPEATS sets the runs of each statement in Node (5).
-import { offlineListStatement } from '../../activities/activities-tab-query';
-import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../../activities/activities-tab-rules';
+import { offlineListStatement } from '../../activities';
+import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../../activities';
 import { queryRows } from '../../data/sql';
 import type { SqlDatabase, SqlRow } from '../../data/sqlite/types';
 import { STEP_FILES } from '../../data/schema/schema-steps';
-import { GeophotoMarkersStore, type MarkerSort, type MarkerStatusFilter, type PhotoSort } from '../../geophotos/geophoto-markers-store';
-import { mapGeometry } from '../../geophotos/markers-geometry';
-import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos/phototask-upload';
-import { offlinePlotsStatement, PLOT_SORTS, type PlotSort } from '../../plots/plots-offline-query';
+import { GeophotoMarkersStore, type MarkerSort, type MarkerStatusFilter, type PhotoSort } from '../../geophotos';
+import { mapGeometry } from '../../geophotos';
+import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos';
+import { offlinePlotsStatement, PLOT_SORTS, type PlotSort } from '../../plots';
 import { ACTIVITIES, CAMPAIGN, ENV, EXECUTIONS, FARM, PHOTOS, PLOTS, seedActivities, seedPlots, seedTasks, TASKS, USER } from './list-farms';
 
 const repeats = Number((globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.BENCH_LISTS_REPEATS || 5);

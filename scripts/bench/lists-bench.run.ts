@@ -15,8 +15,8 @@ import { SyncDataManager } from '../../data/sync/sync-data-manager';
 import type { SyncStoreKey } from '../../data/sync/sync-types';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import { ENV_ID, SUBJECT, SyncWorld, USER } from '../../data/sync/sync.test-double';
-import { GeophotoMarkersStore } from '../../geophotos/geophoto-markers-store';
-import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos/phototask-upload';
+import { GeophotoMarkersStore } from '../../geophotos';
+import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos';
 import { benchLists } from './list-figures';
 import { PHOTOS, seedTasks, TASKS } from './list-farms';
 

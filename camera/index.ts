@@ -1,0 +1,11 @@
+/*
+ * The camera feature's face: the only file other folders import. What is
+ * here is what the other features may use; the rest of the folder is its own.
+ */
+
+export { Compass } from './compass';
+export { EXIF_TAGS, ExifUtils } from './exif-utils';
+export { storedPhotoValues, type GeophotoArBean, type StoredPhotoValues } from './geophoto-ar-bean';
+
+// Loaded at first use: these pull in libraries or screens the callers' own chunks must not carry.
+export const loadGeophotoAr = () => import('./geophoto-ar');
