@@ -38,7 +38,8 @@ function homePlot(world: World, plot: WorldPlot): HomePlot {
     plot_name: plot.name,
     declared_area: plot.area,
     rotation: details.rotation,
-    council_label: findFarm(world, plot.subject_id)?.residence_council ?? null,
+    // The plot's own council, as the agriculture service gives it: one plot behind both services.
+    council_label: plot.council_label ?? findFarm(world, plot.subject_id)?.residence_council ?? null,
     crop_label: plot.crop_description,
     is_agricultural_use: details.is_agricultural_use,
   };

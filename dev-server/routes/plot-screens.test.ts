@@ -30,6 +30,16 @@ describe('stand-in of the plot page services', () => {
     expect(plotScreensOf(standin().world).received.outlines).toEqual([{ plot_id: 5112, wkt: SQUARE, srs: 'EPSG:3857' }]);
   });
 
+  it('keeps one plot behind both generations of the plot services: council, outline and area', async () => {
+    const second = (await call('GET', 'agri/plots/plots/5001?include_graphic=false')).body;
+    const first = (await call('GET', 'services/plots/1001/plots/5001?campaign=2026')).body;
+    expect(first).toMatchObject({ plot_id: 5001, council_label: second.council_label, declared_area: second.declared_area });
+    expect((await call('PUT', 'agri/plots/plots/5001?include_graphic=true', { wkt: SQUARE, srs: 'EPSG:3857' })).status).toBe(200);
+    expect((await call('GET', 'services/plots/1001/plots/5001/wkt_geometry_3857')).body).toMatchObject({ wkt: SQUARE });
+    const listed = (await call('GET', 'services/plots/1001/plots?campaign=2025&count=500&offset=0')).body.records as { plot_id: number; declared_area: number }[];
+    expect(listed.find((p) => p.plot_id === 5001)?.declared_area).toBeCloseTo(groundArea(SQUARE), 2);
+  });
+
   it.each([
     ['no polygon', { wkt: 'POINT(1 2)', srs: 'EPSG:3857' }],
     ['another projection', { wkt: SQUARE, srs: 'EPSG:4326' }],

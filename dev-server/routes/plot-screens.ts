@@ -76,8 +76,14 @@ function handlePut(req: StandinRequest, ctx: HandlerContext) {
     throw new HttpError(400, { error: 'invalid_geometry' });
   }
   plotScreensOf(ctx.world).received.outlines.push({ plot_id: plot.plot_id, wkt, srs: body.srs });
-  plot.wkt_geometry = wkt;
-  plot.area = groundArea(wkt);
+  // One plot behind every service: the plot keeps its shape in every campaign,
+  // so each campaign's copy (which the first-generation routes may read) takes the outline.
+  const area = groundArea(wkt);
+  for (const copy of plotsOfWorld(ctx.world)) {
+    if (copy.plot_id !== plot.plot_id || copy.subject_id !== plot.subject_id) continue;
+    copy.wkt_geometry = wkt;
+    copy.area = area;
+  }
   return json(200, recordOf(ctx, plot, true));
 }
 
