@@ -159,6 +159,13 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
     await form.locator('.kvaction-back').click();
     await page.screenshot({ path: 'test-results/inspections-parcel-page.png' });
     await expect(checks.locator('.kvelement-mandatory_list [data-kvrow] .kvdata-status')).toHaveText(texts.completed_compliant, { timeout: 15_000 });
+    // The parcel on the map: the parcels service knows the inspected parcel, so no "not found".
+    await checks.locator('.kvaction-parcel_map').click();
+    const map = current(page, 'parcelsListMap');
+    await expect(map).toBeVisible({ timeout: 20_000 });
+    await expect(dialog(page)).toHaveCount(0);
+    await map.locator('.link.back').first().click();
+    await expect(checks).toBeVisible();
     await checks.locator('.link.back').first().click();
     await expect(parcels.first().locator('.kvdata-status')).toHaveText(texts.completed_compliant, { timeout: 15_000 });
     await list.locator('.link.back').first().click();

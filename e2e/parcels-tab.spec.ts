@@ -5,8 +5,8 @@ import { logInAndClose as logIn, settle } from './helpers/login';
 
 /*
  * The parcels tab and the land-covers tab inside the app against the
- * stand-in, in the build's TAMBRO edition, as demo on farm 1001 (60 parcels
- * in 2026): 25 parcels and more on scroll, each with a small map made when
+ * stand-in, in the build's TAMBRO edition, as demo on farm 1001 (63 parcels
+ * in 2026, 62 listed: TAMBRO lists none without an outline): 25 parcels and more on scroll, each with a small map made when
  * it comes into view; the distance order at a fake position; the search
  * page narrowing the list by locality and date; the fertilizer plan and its
  * PDF; the land covers by parcel (records of one parcel merged) and by land
@@ -79,9 +79,11 @@ test('parcels tab: 25 parcels, more on scroll, maps only for rows in view; the d
   await scrollToEnd(page, '#viewParcelsList .kvelement-list-content');
   await expect(parcelItems(page)).toHaveCount(50, { timeout: 15_000 });
   await scrollToEnd(page, '#viewParcelsList .kvelement-list-content');
-  await expect(parcelItems(page)).toHaveCount(60, { timeout: 15_000 });
-  // The farm's own name is shown in place of the parcel's, and orders the list.
-  await expect(parcelItems(page).last().locator('.kvdata-parcel_name')).toHaveText('Ronco basso');
+  await expect(parcelItems(page)).toHaveCount(62, { timeout: 15_000 });
+  // The farm's own name is shown in place of the parcel's, and orders the list
+  // (after the NEG parcels, before the two inspected parcels VIS-12-101 and VIS-12-102).
+  await expect(parcelItems(page).nth(59).locator('.kvdata-parcel_name')).toHaveText('Ronco basso');
+  await expect(parcelItems(page).last().locator('.kvdata-parcel_name')).toHaveText('VIS-12-102');
   const pages = shownRequests(page, '/parcels/1001/parcels').filter((url) => url.pathname.endsWith('/parcels'));
   expect(pages.map((url) => url.searchParams.get('offset'))).toEqual(['0', '25', '50']);
   expect(pages.every((url) => url.searchParams.get('sort') === 'upper(parcel_custom_name),parcel_id' && url.searchParams.get('load_commitments') === 'true')).toBe(true);

@@ -430,8 +430,10 @@ describe('the parcel look-up of the parcel map against the stand-in', () => {
     // A parcel of the farm declared in 2026 only, asked for 2025 and 2026.
     expect(await store.getParcelById(7101, 2025)).toEqual([]);
     expect((await store.getParcelById(7101, 2026))?.map((r) => r.parcel_id)).toEqual([7101]);
+    // An inspected parcel is one of the farm's parcels.
+    expect((await store.getParcelById(9101, 2026))?.map((r) => r.parcel_id)).toEqual([9101]);
     // A parcel the service does not know.
-    expect(await store.getParcelById(9101, 2026)).toEqual([]);
+    expect(await store.getParcelById(9999, 2026)).toEqual([]);
     standin.faults.add({ path: '/services/parcels/1001/parcels', status: 503, times: 1 });
     await expect(store.getParcelById(7001, 2026)).rejects.toMatchObject({ status: 503 });
   });

@@ -54,14 +54,14 @@ async function putParcel(campaign: number, id: number, name: string): Promise<vo
 }
 
 describe('the parcels download against the stand-in', () => {
-  it("stores the campaign's 60 parcels from two pages of 50, with the progress and the stamp; other campaigns stay", async () => {
+  it("stores the campaign's 63 parcels from two pages of 50, with the progress and the stamp; other campaigns stay", async () => {
     await putParcel(2025, 1, 'Old campaign');
     await putParcel(0, 2, 'Campaign-independent');
     await putParcel(2026, 3, 'Replaced');
     await store().downloadParcelsData('PARCELS');
     expect(requests()).toEqual([`parcels/${PLOTS_FARM}/parcels?count=50&offset=0&campaign=2026`, `parcels/${PLOTS_FARM}/parcels?count=50&offset=50&campaign=2026`]);
     const live = await parcels(2026);
-    expect(live).toHaveLength(60);
+    expect(live).toHaveLength(63);
     expect(live[0]).toEqual({ parcel_id: 7001, parcel_name: 'NEG-12-101', has_gis: 1, bps_maximum_eligible_area: null, commitments: null });
     expect((await parcels(2025)).map((p) => p.parcel_name)).toEqual(['Old campaign']);
     expect((await parcels(0)).map((p) => p.parcel_name)).toEqual(['Campaign-independent']);
@@ -69,7 +69,7 @@ describe('the parcels download against the stand-in', () => {
     expect(await world.syncRows()).toEqual([
       { environment: PLOTS_ENV, user_id: PLOTS_USER, subject_id: PLOTS_FARM, campaign: 2026, data_type: 'PARCELS', sync_date: world.now, sync_date_server: null },
     ]);
-    expect(world.progress[0]).toMatchObject({ texts: ['download_parcels: 0%', 'download_parcels: 83%', 'download_parcels: 100%'], closed: true });
+    expect(world.progress[0]).toMatchObject({ texts: ['download_parcels: 0%', 'download_parcels: 79%', 'download_parcels: 100%'], closed: true });
   });
 
   it('TAMBRO asks for the eligible area and the commitments and stores them', async () => {
@@ -83,7 +83,7 @@ describe('the parcels download against the stand-in', () => {
     await putParcel(2026, 3, 'Kept');
     await store().downloadParcelsData('STRUCTURES_PARCELS');
     expect(requests()[0]).toBe(`parcels/${PLOTS_FARM}/parcels?count=50&offset=0`);
-    expect(await parcels(0)).toHaveLength(60);
+    expect(await parcels(0)).toHaveLength(63);
     expect((await parcels(2026)).map((p) => p.parcel_name)).toEqual(['Kept']);
     expect((await world.syncRows()).map((r) => [r.campaign, r.data_type])).toEqual([[0, 'STRUCTURES_PARCELS']]);
   });
@@ -113,7 +113,7 @@ describe('the parcels download against the stand-in', () => {
     expect(await parcels(-1)).toEqual([]);
     expect(world.progress.every((p) => p.closed)).toBe(true);
     await store().downloadParcelsData('PARCELS');
-    expect(await parcels(2026)).toHaveLength(60);
+    expect(await parcels(2026)).toHaveLength(63);
   });
 
   it('every request of the download, failing in each way, leaves the live rows and SYNC_DATA as they were; the next run succeeds', async () => {

@@ -17,7 +17,7 @@ const names = (body: Record<string, unknown>) => (body.records as { parcel_name:
 describe('stand-in of the parcels service', () => {
   it('pages the campaign\'s parcels; the optional fields only when asked for', async () => {
     const first = await call('services/parcels/1001/parcels?count=50&offset=0&campaign=2026');
-    expect(first.body).toMatchObject({ count: 50, offset: 0, totalcount: 60 });
+    expect(first.body).toMatchObject({ count: 50, offset: 0, totalcount: 63 });
     expect(first.body.records as unknown[]).not.toContainEqual(expect.objectContaining({ commitments: expect.anything() }));
     const tambro = await call('services/parcels/1001/parcels?count=1&offset=0&campaign=2026&load_commitments=true');
     expect((tambro.body.records as { commitments: unknown }[])[0].commitments).toBe('Misura 10.1 (2024-2028)');
@@ -36,7 +36,7 @@ describe('stand-in of the parcels service', () => {
   }
 
   it.each([
-    ['a name filter: the rest after the operator', '^parcel_name like 12-10', 200, ['NEG-12-101', 'NEG-12-102', 'NEG-12-103']],
+    ['a name filter: the rest after the operator', '^parcel_name like 12-10', 200, ['NEG-12-101', 'NEG-12-102', 'NEG-12-103', 'VIS-12-101', 'VIS-12-102']],
     ['a quote, a blank, a percent and an ampersand are the value\'s own', "^parcel_name like O'NEIL 5% & CO", 200, ["O'NEIL 5% & CO"]],
     ['a quote and an ampersand', "^parcel_name like O'NEIL 5", 200, ["O'NEIL 5% & CO", "O'NEIL 50 & CO"]],
     ['quotes around the text are searched for', "^parcel_name like 'ONEIL'", 200, []],

@@ -8,7 +8,8 @@
  *   "Vigneto Alto": 7001 and 7002 overlap (the point 1216875, 5703925 lies
  *   in both), 7003 carries a GIS proposal; 57 generated ones (7101 on) lie
  *   further east, so that a download takes two pages of 50. In 2025 only the
- *   three named parcels were declared.
+ *   three named parcels were declared. The inspections' parcels 9101 to
+ *   9103 (seeds/inspections.ts) are farm 1001's too; 9103 has no outline.
  *   Every fourth generated parcel lies in the locality Marano (council
  *   sector 22), the others in Negrar (21); 7101 to 7110 exist only from ten
  *   days before the world was made; every third is part vineyard; NEG-12-101
@@ -234,6 +235,25 @@ function createParcels(): ParcelsPart {
       land_cover_parts: i === 20 ? landCovers.map((l) => [l]) : null,
     });
   });
+  // The parcels of the seeded inspections (seeds/inspections.ts): the same
+  // cadastral parcels, so that an inspection's "show on the map" finds them.
+  // 9103 has no outline there, so it has none here either.
+  const inspected = [
+    { parcel_id: 9101, sheet: '12', label: '101', x: 1216600, gis: true },
+    { parcel_id: 9102, sheet: '12', label: '102', x: 1216800, gis: true },
+    { parcel_id: 9103, sheet: '14', label: '7', x: 1217000, gis: false },
+  ].map(({ parcel_id, sheet, label, x, gis }) =>
+    parcel({
+      parcel_id,
+      subject_id: 1001,
+      parcel_name: `VIS-${sheet}-${label}`,
+      sheet_label: sheet,
+      parcel_label: label,
+      council_name: 'Negrar di Valpolicella',
+      box: [x, 5705500, x + 100, 5705600],
+      has_gis: gis,
+    }),
+  );
   const external = parcel({
     parcel_id: 8001,
     subject_id: 1002,
@@ -242,7 +262,7 @@ function createParcels(): ParcelsPart {
     box: [1217400, 5703800, 1217600, 5704000],
   });
   return {
-    parcels: [...named, ...generated, external],
+    parcels: [...named, ...generated, ...inspected, external],
     councils: [
       { council_sector_id: 21, council_description: 'Negrar' },
       { council_sector_id: 22, council_description: 'Marano' },
