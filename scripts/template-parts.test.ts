@@ -25,6 +25,7 @@ const parts: Record<string, string> = {
   loop: '<!-- @part loop -->\n',
   broken: 'x\n<!-- @part nosuch -->\n',
   'lists/row': '<li class="{{class}}">{{@body}}</li>\n',
+  page: '<!-- @begin navbar -->\n  <div class="title" data-i18n="{{title}}"></div>\n  {{@body}}\n<!-- @end navbar -->\n',
 };
 const lookup: PartLookup = (name) => parts[name];
 const expand = (text: string) => expandTemplate(text, 'pages/x.html', lookup);
@@ -76,6 +77,21 @@ describe('template parts', () => {
   it('expands parts inside a body and parts in folders', () => {
     const text = '<ul>\n  <!-- @begin lists/row class="a" -->\n    <!-- @part title key="k" -->\n  <!-- @end lists/row -->\n</ul>\n';
     expect(expand(text)).toBe('<ul>\n  <li class="a"><div class="title" data-i18n="k"></div></li>\n</ul>\n');
+  });
+
+  it("fills its own slot when it hands that slot on inside another part's body", () => {
+    expect(expand('<!-- @begin page title="t" -->\n  <li></li>\n<!-- @end page -->\n')).toBe(
+      [
+        '<div class="navbar">',
+        '  <div class="navbar-inner">',
+        '    <div class="left"></div>',
+        '    <div class="title" data-i18n="t"></div>',
+        '    <li></li>',
+        '  </div>',
+        '</div>',
+        '',
+      ].join('\n'),
+    );
   });
 
   it.each([

@@ -198,12 +198,15 @@ function usePart(d: Directive, body: string | undefined, where: string, ctx: Exp
   for (const name of d.args.keys()) if (!known.has(name)) throw fail(`has no argument "${name}"`);
   const hasSlot = partText.includes(SLOT);
   if (body !== undefined && !hasSlot) throw fail(`takes no body: use @part, not @begin`);
-  const filled = fillPart(partText, d.args, fail);
-  let text = expandText(filled, `parts/${d.name}.html (from ${where}:${d.line})`, { ...ctx, stack: [...ctx.stack, d.name] });
+  let text = fillPart(partText, d.args, fail);
+  // The body goes in before the part's own parts are expanded, so that a slot
+  // inside the body of a part this part uses is this part's slot. The body is
+  // expanded already: it holds no directive any more.
   if (hasSlot) {
     text = text.replace(/^([ \t]*)\{\{@body\}\}[ \t]*\r?\n/gm, (_, indent: string) => (body?.trim() ? reindent(body, indent) : ''));
     text = text.split(SLOT).join(body?.trim() ?? '');
   }
+  text = expandText(text, `parts/${d.name}.html (from ${where}:${d.line})`, { ...ctx, stack: [...ctx.stack, d.name] });
   if (d.indent === undefined) return text.replace(/\r?\n$/, '');
   return text.trim() ? reindent(text, d.indent) : '';
 }
