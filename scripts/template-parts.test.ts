@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { expandTemplate, FRAGMENTS_DIR, PARTS_DIR, readTemplate, type PartLookup } from './template-parts';
@@ -123,8 +123,69 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** A picker page as it was written out by hand before it took its navbar, search bar, list and rows from parts. */
+const UNIMIS_LIST_BY_HAND = `<div class="page" data-name="activityUnimisList">
+  <div class="navbar kvpage-activityUnimisList">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner sliding">
+      <div class="left">
+        <a href="#" class="link back"><i class="icon icon-back"></i><span data-i18n="back"></span></a>
+      </div>
+      <div class="title" data-i18n="unit_of_measure"></div>
+      <div class="right">
+        <a href="#" class="link icon-only kvaction-expandsearch"><i class="icon f7-icons">search</i></a>
+      </div>
+      <form class="searchbar searchbar-expandable">
+        <div class="searchbar-inner">
+          <div class="searchbar-input-wrap">
+            <input type="search" data-i18n="[placeholder]search" />
+            <i class="searchbar-icon"></i>
+            <span class="input-clear-button"></span>
+          </div>
+          <span class="searchbar-disable-button" data-i18n="cancel"></span>
+        </div>
+      </form>
+    </div>
+  </div>
+  <div class="page-content ptr-content infinite-scroll-content" data-ptr-distance="55">
+    <div class="ptr-preloader">
+      <div class="preloader"></div>
+      <div class="ptr-arrow"></div>
+    </div>
+    <div class="list media-list">
+      <ul>
+        <li class="kvtemplate kvelement-item">
+          <a href="#" class="item-link item-content">
+            <div class="item-inner">
+              <div class="item-title kvdata-unimis_description"></div>
+            </div>
+          </a>
+        </li>
+        <li class="kvtemplate kvelement-noitems">
+          <div class="item-content">
+            <div class="item-inner"><div class="item-title" data-i18n="no_unit_of_measure_found"></div></div>
+          </div>
+        </li>
+      </ul>
+    </div>
+    <div class="preloader infinite-scroll-preloader"></div>
+  </div>
+</div>
+`;
+
 describe('the app templates', () => {
   const templates = filesUnder(FRAGMENTS_DIR).filter((file) => !file.startsWith(PARTS_DIR));
+  const parts = filesUnder(PARTS_DIR).map((file) => relative(PARTS_DIR, file).replace(/\.html$/, ''));
+
+  it('expand to the markup they held when written out by hand', () => {
+    expect(readTemplate(join(FRAGMENTS_DIR, 'pages', 'activities', 'activityUnimisList.html'))).toBe(UNIMIS_LIST_BY_HAND);
+  });
+
+  it('use every part (a part no template names is dead markup)', () => {
+    const sources = [...templates, ...filesUnder(PARTS_DIR)].map((file) => readFileSync(file, 'utf8')).join('\n');
+    const used = new Set([...sources.matchAll(/<!--\s*@(?:part|begin)\s+([^\s]+)/g)].map((m) => m[1]));
+    expect(parts.filter((name) => !used.has(name))).toEqual([]);
+  });
 
   it.each(templates.map((file) => [relative(FRAGMENTS_DIR, file), file]))('%s expands, with no directive left', (_, file) => {
     const text = readTemplate(file);
