@@ -51,7 +51,7 @@ export class TemplatePartError extends Error {
 
 const PART_NAME = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*$/i;
 const DIRECTIVE = /<!--\s*@(part|begin|end)\b([\s\S]*?)-->/g;
-const ARGUMENT = /\s*([a-z][a-z0-9_-]*)(?:="([^"]*)")?/iy;
+const ARGUMENT = /\s*([a-z][a-z0-9_-]*)(?:="([^"]*)")?(?=\s|$)/iy;
 const SLOT = '{{@body}}';
 
 interface Directive {
@@ -95,8 +95,9 @@ function parseDirectives(text: string, where: string): Directive[] {
     const argText = rest.slice(name.length);
     ARGUMENT.lastIndex = 0;
     while (ARGUMENT.lastIndex < argText.length && /\S/.test(argText.slice(ARGUMENT.lastIndex))) {
+      const at = ARGUMENT.lastIndex;
       const arg = ARGUMENT.exec(argText);
-      if (!arg) throw fail(`cannot read the arguments of part "${name}" at "${argText.slice(ARGUMENT.lastIndex).trim()}"`);
+      if (!arg) throw fail(`cannot read the arguments of part "${name}" at "${argText.slice(at).trim()}"`);
       if (args.has(arg[1]!)) throw fail(`part "${name}" is given "${arg[1]}" twice`);
       args.set(arg[1]!, arg[2] === undefined ? 'true' : decode(arg[2]));
     }
