@@ -3,10 +3,13 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { framework7ColorStyles } from './scripts/framework7-colors.ts';
 import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
+import { templatePartsPlugin } from './scripts/template-parts.ts';
 
 const wwwDir = resolve(import.meta.dirname, 'www');
 // Data files the app fetches at run time; the build copies them beside the bundle.
-const staticEntries = ['environments.json', 'resources', 'fragments', 'css', 'css_res', 'pages', 'img'];
+// The templates (`fragments`) are not among them: they come with the bundle,
+// their parts expanded (scripts/template-parts.ts), and nothing fetches them.
+const staticEntries = ['environments.json', 'resources', 'css', 'css_res', 'pages', 'img'];
 
 function copyStaticFiles(): Plugin {
   let outDir = resolve(import.meta.dirname, 'dist');
@@ -53,7 +56,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
   cacheDir: process.env.VITE_CACHE_DIR ? resolve(import.meta.dirname, process.env.VITE_CACHE_DIR) : undefined,
   base: './',
   publicDir: false,
-  plugins: [standinEnvironmentsPlugin(), copyStaticFiles()],
+  plugins: [standinEnvironmentsPlugin(), templatePartsPlugin(), copyStaticFiles()],
   server: {
     host: '127.0.0.1',
     strictPort: true,

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { templatePartsPlugin } from './scripts/template-parts.ts';
 
 // Unit tests live beside their code as x.test.ts. The default environment is
 // Node; a test that needs a DOM says so with `// @vitest-environment happy-dom`.
@@ -18,11 +19,13 @@ const common = {
 } as const;
 
 export default defineConfig({
+  // A test that imports a template (`x.html?raw`) sees it as the app does, its parts expanded.
+  plugins: [templatePartsPlugin()],
   test: {
     reporters: ['default'],
     projects: [
-      { test: { ...common, name: 'unit', include, exclude: [...exclude, ...zones], pool: 'threads' } },
-      { test: { ...common, name: 'zones', include: zones, exclude, pool: 'forks' } },
+      { extends: true, test: { ...common, name: 'unit', include, exclude: [...exclude, ...zones], pool: 'threads' } },
+      { extends: true, test: { ...common, name: 'zones', include: zones, exclude, pool: 'forks' } },
     ],
   },
 });

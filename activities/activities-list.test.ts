@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,7 @@ import { ActivityEdit } from './activity-edit';
 import type { ActivityScreensHost } from './activity-edit-host';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const template = (name: string) => readFileSync(join(here, '..', 'www', 'fragments', 'pages', 'activities', `${name}.html`), 'utf8');
+const template = (name: string) => readTemplate(join(here, '..', 'www', 'fragments', 'pages', 'activities', `${name}.html`));
 
 function pageOf(name: string) {
   document.body.innerHTML = template(name);

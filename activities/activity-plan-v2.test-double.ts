@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PlotBeanV2 } from '../plots';
@@ -18,7 +18,7 @@ import type { ActivityPlanHost, ActivityPlanResources, PickedRecord, PlanOptionP
  * The editor's real operations run over the same services.
  */
 
-const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'activities', 'activityPlanV2.html'), 'utf8');
+const TEMPLATE = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'activities', 'activityPlanV2.html'));
 
 export interface Shown {
   kind: 'alert' | 'confirm' | 'error';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -13,7 +13,7 @@ import { PlannedActivityDetails, type EditorOpening, type PlannedActivityHost } 
  * deletion's refusals, the assignment to a track and the editor it opens.
  */
 
-const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'activities', 'plannedActivityDetails.html'), 'utf8');
+const TEMPLATE = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'activities', 'plannedActivityDetails.html'));
 
 type Answer = { body: unknown } | { status: number; responseText?: string };
 type Route = [method: string, url: string | RegExp, answer: Answer | Answer[]];

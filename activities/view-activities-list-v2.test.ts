@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
@@ -17,7 +17,7 @@ import { ViewActivitiesListV2 } from './view-activities-list-v2';
  * late answers of earlier requests, and merged lists cut at 300.
  */
 
-const TEMPLATE = readFileSync(resolve(__dirname, '../www/fragments/views/activities/viewActivitiesListV2.html'), 'utf8');
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/views/activities/viewActivitiesListV2.html'));
 const ALL: Competences = {
   best_practice_sogg_activity_view: true,
   best_practice_sogg_activity_edit: true,

@@ -8,6 +8,7 @@ import {
   placeholdersOf,
   pluralBases,
 } from '../scripts/missing-translations.mjs';
+import { FRAGMENTS_DIR, PARTS_DIR, readTemplate } from '../scripts/template-parts';
 
 const root = join(__dirname, '..');
 const LANGUAGES = ['de', 'en', 'es', 'fr', 'it', 'mt', 'tr'];
@@ -52,11 +53,16 @@ function keysInCode(): Map<string, string> {
   return found;
 }
 
-/** Keys used in templates: data-i18n="key" or data-i18n="[attr]key". */
+/**
+ * Keys used in templates: data-i18n="key" or data-i18n="[attr]key". A screen
+ * template is read with its shared parts in place, so a key a part writes,
+ * or one a template hands to a part, counts where it is used; the parts'
+ * own files hold placeholders, not keys.
+ */
 function keysInTemplates(): Map<string, string> {
   const found = new Map<string, string>();
-  for (const file of walk(join(root, 'www'), (f) => f.endsWith('.html'))) {
-    const text = readFileSync(file, 'utf8');
+  for (const file of walk(join(root, 'www'), (f) => f.endsWith('.html') && !f.startsWith(PARTS_DIR))) {
+    const text = file.startsWith(FRAGMENTS_DIR) ? readTemplate(file) : readFileSync(file, 'utf8');
     for (const match of text.matchAll(/data-i18n="([^"]+)"/g)) {
       for (const part of match[1].split(';')) {
         const key = part.replace(/^\[[^\]]*\]/, '').trim();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/base/services';
@@ -20,7 +20,7 @@ import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test
  * share a key, and their check-lists must stay apart.
  */
 
-const LIST = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'checks', 'activityeditchecks.html'), 'utf8');
+const LIST = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'checks', 'activityeditchecks.html'));
 const scope = { environment: CHECKS_ENV, userId: CHECKS_USER, subjectId: CHECKS_FARM };
 
 let world: ChecksWorld;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAutoCompleteChoice } from '../app/ui/auto-complete-utils';
@@ -26,7 +26,7 @@ import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test
  * operations replaced by small fakes.
  */
 
-const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'checks', 'checkform.html'), 'utf8');
+const TEMPLATE = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'checks', 'checkform.html'));
 const TYPE = 'ACTIVITY_CHECKS';
 const CODE = 'FORM';
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageUtils } from '../app/ui/page-utils';
@@ -120,7 +120,7 @@ describe('the chooser', () => {
     await world.run("INSERT INTO CHECK_INSTANCE_VALUE (fk_check, field_id, value_text) VALUES (2, 'a', 'Nord'), (2, 'b', 'Filare 3')");
     const holder = document.createElement('div');
     holder.className = 'view';
-    holder.innerHTML = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'checks', 'editchecks.html'), 'utf8');
+    holder.innerHTML = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'checks', 'editchecks.html'));
     document.body.replaceChildren(holder);
     vi.spyOn(PageUtils, 'navigate').mockImplementation((_router, _url, _name, init) => init({ el: holder.firstElementChild as HTMLElement }));
     const header = { document_title: 'I18N:visit_title' };
@@ -140,7 +140,7 @@ describe('the chooser', () => {
     await world.run("INSERT INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date) VALUES (?, ?, ?, 2026, 'PLOTS_CHECKS', 1)", [CHECKS_ENV, CHECKS_USER, CHECKS_FARM]);
     const holder = document.createElement('div');
     holder.className = 'view';
-    holder.innerHTML = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'checks', 'editchecks.html'), 'utf8');
+    holder.innerHTML = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'checks', 'editchecks.html'));
     document.body.replaceChildren(holder);
     vi.spyOn(PageUtils, 'navigate').mockImplementation((_router, url, _name, init) => {
       opened.push(url);

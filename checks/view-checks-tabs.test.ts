@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { initTranslationsForTests, t } from '../app/base/i18n';
@@ -12,7 +12,7 @@ import type { ChecksViewsHost } from './view-checks-host';
 import { ViewPlotsChecks } from './view-plots-checks';
 import { ViewSubjectChecks } from './view-subject-checks';
 
-const template = (name: string) => readFileSync(resolve(__dirname, `../www/fragments/views/checks/${name}.html`), 'utf8');
+const template = (name: string) => readTemplate(resolve(__dirname, `../www/fragments/views/checks/${name}.html`));
 
 let world: ChecksWorld;
 let log: string[];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChoiceButton } from '../app/base/services';
@@ -26,7 +26,7 @@ import type { DeclarablePlotBean } from './crop-select-parcels';
  * leaving the form.
  */
 
-const TEMPLATE = readFileSync(resolve(__dirname, '../www/fragments/pages/crops/cropAddNew.html'), 'utf8');
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/crops/cropAddNew.html'));
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime();
 const NOW = new Date(2025, 1, 20, 15, 30).getTime();
 

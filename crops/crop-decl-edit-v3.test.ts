@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
@@ -23,7 +23,7 @@ import { CropsWorld } from './crops.test-double';
  * the save before a new photo that moves the declaration out of today.
  */
 
-const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'crops', 'cropDeclEditV3.html'), 'utf8');
+const TEMPLATE = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'crops', 'cropDeclEditV3.html'));
 const NOW = new Date(2026, 4, 10, 15).getTime();
 
 interface Sent {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChoiceButton } from '../app/base/services';
@@ -14,7 +14,7 @@ import { arraysEqual, CropSelectParcels, declarablePlotsUrl, type CropSelectParc
  * leaving hands back, a failed request and maps made only when in view.
  */
 
-const TEMPLATE = readFileSync(resolve(__dirname, '../www/fragments/pages/crops/cropSelectParcels.html'), 'utf8');
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/crops/cropSelectParcels.html'));
 
 const plot = (plotId: number, locality: string | null, parcel: string | null = `Parcel ${plotId}`): DeclarablePlotBean => ({
   domainZone: locality === null ? null : { description: locality },

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { UiRouter } from '../app/ui/ui-host';
 import { CropsListFilter, type CropsFilterHost, type FilterCalendarParams, type FilterColumnPickerParams } from './crops-list-filter';
 import { defaultCropsSearchParams, type CropsSearchParams } from './crops-search';
 
-const TEMPLATE = readFileSync(resolve(__dirname, '../www/fragments/pages/crops/cropsListFilter.html'), 'utf8');
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/crops/cropsListFilter.html'));
 
 interface FakePicker {
   params: FilterColumnPickerParams;

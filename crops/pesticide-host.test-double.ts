@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
 import type { AppServices, ChoiceButton } from '../app/base/services';
@@ -48,7 +48,7 @@ export interface Dialog {
 }
 
 function template(name: string): string {
-  return readFileSync(resolve(__dirname, `../www/fragments/pages/crops/${name}.html`), 'utf8');
+  return readTemplate(resolve(__dirname, `../www/fragments/pages/crops/${name}.html`));
 }
 
 export const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { installFakePlatform } from '../platform/testing';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -23,7 +23,7 @@ import { ViewCropsListV3 } from './view-crops-list-v3';
  * the parcels tab, and the TAMBRO show steps with the lock given back.
  */
 
-const TEMPLATE = readFileSync(resolve(__dirname, '../www/fragments/views/crops/viewCropsListV3.html'), 'utf8');
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/views/crops/viewCropsListV3.html'));
 
 type Answer = { status: number; body?: unknown };
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseDate } from '../app/base/formats';
@@ -20,7 +20,7 @@ import type { TabPickerParams } from './phototab-host';
  * read-only photos and the failures that leave the page open.
  */
 
-const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoEdit.html'), 'utf8');
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoEdit.html'));
 const tr = (key: string) => `«${key}»`;
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
 const day = (d: number, month = 4, h = 12) => new Date(2026, month - 1, d, h).getTime();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
@@ -18,7 +18,7 @@ import { registerPhotoViewer } from './photo-viewer-port';
  * stored photo and the land-information page with its token.
  */
 
-const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMarkerMap.html'), 'utf8');
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMarkerMap.html'));
 const tr = (key: string, values?: Record<string, unknown>) => `«${key}»${values ? JSON.stringify(values) : ''}`;
 const OWN = 'http://own.example';
 /** Generous under a loaded machine: the page's steps are promise chains. */

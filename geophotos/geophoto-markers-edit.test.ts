@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/base/services';
@@ -14,7 +14,7 @@ import { canCreatePhotoTask } from './phototab-rules';
  * opener refuses as the tab would.
  */
 
-const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMarkersEdit.html'), 'utf8');
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMarkersEdit.html'));
 
 const loginWith = (rights: string[]) => ({ hasContextFunction: (c: string, f: string) => rights.includes(`${c}/${f}`) });
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
@@ -12,7 +12,7 @@ import { GEOPHOTO_MOBILE_HELP_DOCUMENT, GeophotoMobileHelp } from './geophoto-mo
  * document that cannot be read is told by its status and the page closes.
  */
 
-const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMobileHelp.html'), 'utf8');
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMobileHelp.html'));
 
 function open(answer: (request: AjaxRequest<string>) => void) {
   const log: string[] = [];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/base/services';
@@ -18,7 +18,7 @@ import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-ge
  * the server, and the viewer's hand-back.
  */
 
-const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'views', 'geophotos', 'viewGeophotoMarkers.html'), 'utf8');
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'geophotos', 'viewGeophotoMarkers.html'));
 const tr = (key: string, values?: Record<string, unknown>) => `«${key}»${values ? JSON.stringify(values) : ''}`;
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
 

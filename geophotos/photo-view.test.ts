@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import piexif from 'piexifjs';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +17,7 @@ import { canAttachPhoto, canEditPhoto, photoStatus, showsNotGeolocated, taskIsFu
  * tags, and the failures that store nothing.
  */
 
-const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMarkerPhotoView.html'), 'utf8');
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'geophotos', 'geophotoMarkerPhotoView.html'));
 
 /** A JPEG without EXIF data, as a canvas makes it. */
 const JFIF = '\xff\xe0\x00\x10JFIF\x00\x01\x01\x00\x00\x01\x00\x01\x00\x00';

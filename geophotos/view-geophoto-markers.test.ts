@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/base/services';
@@ -17,7 +17,7 @@ import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-ge
  * protocol and the guard of a new task under an inspector filter.
  */
 
-const template = readFileSync(join(__dirname, '..', 'www', 'fragments', 'views', 'geophotos', 'viewGeophotoMarkers.html'), 'utf8');
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'geophotos', 'viewGeophotoMarkers.html'));
 const tr = (key: string, values?: Record<string, unknown>) => `«${key}»${values ? JSON.stringify(values) : ''}`;
 
 let world: MarkersWorld;

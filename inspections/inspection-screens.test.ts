@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UiRouter } from '../app/ui/ui-host';
@@ -22,7 +22,7 @@ import { ParcelsInspectionsList } from './parcels-inspections-list';
 const TEMPLATES: Record<string, string> = Object.fromEntries(
   ['inspectionChecks', 'inspectionsListFilter', 'parcelsInspectionsList'].map((name) => [
     name,
-    readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'inspections', `${name}.html`), 'utf8'),
+    readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'inspections', `${name}.html`)),
   ]),
 );
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../app/base/services';
@@ -11,8 +11,8 @@ import { ComboValue, InspectionState, type InspectionStatusCounts } from './insp
 import type { ChecksOnlyRoadParams, FullRoadParams, InspectionJob } from './inspections-store';
 import { ViewInspectionsChecks } from './view-inspections-checks';
 
-const TAB = readFileSync(join(__dirname, '..', 'www', 'fragments', 'views', 'inspections', 'viewInspectionsChecks.html'), 'utf8');
-const CONFIRM = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'inspections', 'confirmInspectionUpload.html'), 'utf8');
+const TAB = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'inspections', 'viewInspectionsChecks.html'));
+const CONFIRM = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'inspections', 'confirmInspectionUpload.html'));
 
 const counts = (c: number, a: number, n = 0): InspectionStatusCounts => ({ compiled_instances: c, not_compliant_instances: n, all_checks: a });
 

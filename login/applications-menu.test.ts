@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +17,7 @@ import { MemoryStorage } from './login-host.fake';
  * the three kinds of choice and their failures.
  */
 
-const TEMPLATE = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../www/fragments/pages/login/applicationsMenu.html'), 'utf8');
+const TEMPLATE = readTemplate(join(dirname(fileURLToPath(import.meta.url)), '../www/fragments/pages/login/applicationsMenu.html'));
 
 type Handler = (page: UiPage) => void;
 const handlers = new Map<string, Set<Handler>>();

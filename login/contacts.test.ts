@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
@@ -14,7 +14,7 @@ const pages = join(__dirname, '..', 'www', 'fragments', 'pages', 'login');
 
 function pageOf(template: string): { el: HTMLElement } {
   const holder = document.createElement('div');
-  holder.innerHTML = readFileSync(join(pages, template), 'utf8');
+  holder.innerHTML = readTemplate(join(pages, template));
   return { el: holder.firstElementChild as HTMLElement };
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
@@ -12,7 +12,7 @@ import { registerLoginScreens, type LoginScreens } from './login-screens';
 import { FakeLoginUi } from './login-ui-host.fake';
 import { setLoginUiServices } from './login-ui-host';
 
-const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'login', 'login.html'), 'utf8');
+const TEMPLATE = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'login', 'login.html'));
 const key = (k: string) => k;
 
 function plan(bean: EnvironmentBean, force = false, mode: false | true | 'corvane' = false, translate = key) {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform';
@@ -19,7 +19,7 @@ import {
 import { FakeLoginUi } from './login-ui-host.fake';
 import { setLoginUiServices } from './login-ui-host';
 
-const TEMPLATE = readFileSync(join(__dirname, '..', 'www', 'fragments', 'pages', 'login', 'login.html'), 'utf8');
+const TEMPLATE = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'login', 'login.html'));
 
 describe('five-tap reveal', () => {
   beforeEach(() => vi.useFakeTimers());

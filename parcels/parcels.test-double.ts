@@ -234,7 +234,7 @@ export interface FakeRouter {
  * registered UI app's.
  */
 export async function fakeUi(): Promise<FakeRouter> {
-  const { readFileSync } = await import('node:fs');
+  const { readTemplate } = await import('../scripts/template-parts');
   const { resolve } = await import('node:path');
   const { setUiApp } = await import('../app/ui/ui-host');
   const handlers = new Map<string, Set<(page: unknown) => void>>();
@@ -253,7 +253,7 @@ export async function fakeUi(): Promise<FakeRouter> {
     backs: 0,
     navigate(url: string) {
       const name = TEMPLATES[url];
-      const html = readFileSync(resolve(__dirname, `../www/fragments/pages/parcels/${name}.html`), 'utf8');
+      const html = readTemplate(resolve(__dirname, `../www/fragments/pages/parcels/${name}.html`));
       const holder = document.createElement('div');
       holder.innerHTML = html;
       const el = holder.firstElementChild as HTMLElement;
@@ -276,11 +276,11 @@ export async function fakeUi(): Promise<FakeRouter> {
 
 /** A tab's page inside its view element, from the project's tab template. */
 export async function tabPage(template: 'viewParcelsList' | 'viewLandCoversList', router: FakeRouter): Promise<{ el: HTMLElement; view: { el: HTMLElement; router: FakeRouter }; router: FakeRouter }> {
-  const { readFileSync } = await import('node:fs');
+  const { readTemplate } = await import('../scripts/template-parts');
   const { resolve } = await import('node:path');
   const view = document.createElement('div');
   view.className = 'view tab';
-  view.innerHTML = readFileSync(resolve(__dirname, `../www/fragments/views/parcels/${template}.html`), 'utf8');
+  view.innerHTML = readTemplate(resolve(__dirname, `../www/fragments/views/parcels/${template}.html`));
   document.body.appendChild(view);
   const el = view.firstElementChild as HTMLElement;
   return { el, view: { el: view, router }, router };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
@@ -16,7 +16,7 @@ import { CONTRACTS_PAGE_SIZE, PlotsListMapV2, type PlotPageApp } from './plots-l
  * and released in any order, so the order of late answers can be chosen.
  */
 
-const TEMPLATE = readFileSync(resolve(__dirname, '../www/fragments/pages/plots/plotsListMapV2.html'), 'utf8');
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/plots/plotsListMapV2.html'));
 const AGRI = 'https://agri.example/';
 const HOST = 'https://main.example/';
 

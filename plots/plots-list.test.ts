@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTranslationsForTests, t } from '../app/base/i18n';
@@ -11,7 +11,7 @@ import { registerBlocksPicker, type ColumnPicker, type ColumnPickerParams, type 
 import { PlotsList, type PlotsFormType } from './plots-list';
 import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
 
-const TEMPLATE = readFileSync(resolve(__dirname, '../www/fragments/pages/plots/plotslist.html'), 'utf8');
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/plots/plotslist.html'));
 
 let world: PlotsWorld;
 let pickers: (ColumnPickerParams & { picker: ColumnPicker })[];

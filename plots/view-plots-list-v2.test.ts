@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTranslationsForTests, t } from '../app/base/i18n';
@@ -12,7 +12,7 @@ import type { PlotPageApp } from './plots-list-map-v2';
 import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
 import { ViewPlotsListV2 } from './view-plots-list-v2';
 
-const TEMPLATE = readFileSync(resolve(__dirname, '../www/fragments/views/plots/viewPlotsListV2.html'), 'utf8');
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/views/plots/viewPlotsListV2.html'));
 
 let world: PlotsWorld;
 let searchbar: UiSearchbar;

@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
+import { readTemplate } from '../../scripts/template-parts';
 import { basename, join } from 'node:path';
 import { vi } from 'vitest';
 import Framework7 from 'framework7/bundle';
@@ -22,7 +23,7 @@ export function template(folder: 'views' | 'pages', name: string): string {
   const root = join(WWW, 'fragments', folder);
   const found = readdirSync(root, { recursive: true }).map(String).filter((file) => basename(file) === `${name}.html`);
   if (found.length !== 1) throw new Error(`template ${folder}/${name}: ${found.length} files`);
-  return readFileSync(join(root, found[0]), 'utf8');
+  return readTemplate(join(root, found[0]));
 }
 
 export interface Mounted {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
+import { readTemplate } from '../../scripts/template-parts';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../../app/base/ajax';
@@ -124,7 +124,7 @@ function fakeApp(options: { bean?: Record<string, unknown>; logged?: boolean; cu
 }
 
 function mount(folder: string, file: string): HTMLElement {
-  document.body.innerHTML = `<div class="view" id="viewProfile">${readFileSync(join(WWW, folder, file), 'utf8')}</div>`;
+  document.body.innerHTML = `<div class="view" id="viewProfile">${readTemplate(join(WWW, folder, file))}</div>`;
   return document.querySelector('.page') as HTMLElement;
 }
 
