@@ -19,9 +19,8 @@ import { Login } from './login';
 import type { ClosableHandle, LoginDialogButton, LoginHost, LoginPageUi, LoginStorage } from './login-host';
 import { setCreateAccountForgotPasswordBtnsVisible, setUIforEnvironment } from './login-options';
 import { buildLanguagePicker, loginPageDom, manualLogin, setRememberedPasswordSource } from './login-page';
-import { registerLoginScreens } from './login-screens';
+import type { LoginScreens } from './login-screens';
 import {
-  setLoginUiServices,
   type LoginModalUi,
   type LoginPickerParams,
   type LoginPickerUi,
@@ -311,17 +310,18 @@ export function createLogin(app: ZodudoViziApp, router: Router.Router, onSwitchT
   return login;
 }
 
-/** Registers the login screens and the login object with the application. */
+/** The login's screen roads, offered to the login object as "login:screens". */
+export const loginScreenRoads: LoginScreens = {
+  manualLogin,
+  setCreateAccountForgotPasswordBtnsVisible,
+  buildLanguagePicker,
+  loginOAuth2,
+  loginCustomAuthEndpoint,
+  logout,
+};
+
+/** Registers the login object and the secure storage with the application (the module offers the screens and their services). */
 export function registerLogin(app: ZodudoViziApp = zodudoViziApp, provide: (extensions: AppExtensions) => void = registerAppExtensions): void {
-  setLoginUiServices(appLoginUiServices(app));
-  registerLoginScreens({
-    manualLogin,
-    setCreateAccountForgotPasswordBtnsVisible,
-    buildLanguagePicker,
-    loginOAuth2,
-    loginCustomAuthEndpoint,
-    logout,
-  });
   provide({
     createLogin: (router, onSwitchToOffline) => createLogin(app, router, onSwitchToOffline),
     createSecureStorage: (name) => {

@@ -4,8 +4,8 @@ import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import type { AppServices } from '../app/base/services';
-import { getToponymsHost } from './toponyms-host';
-import { CheckHereProvider, Geocoding, toponymSearchPath, toponymsOf, type Toponym } from './toponyms';
+import { face } from '../app/faces';
+import { CheckHereProvider, Geocoding, toponymSearchPath, toponymsOf, type Toponym } from './geocoding';
 
 /*
  * The place-name search page ("/toponymslist"): the user types a place name,
@@ -95,7 +95,7 @@ export class ToponymsList {
   constructor(
     readonly router: UiRouter,
     readonly onSelectToponymCallback: (xmin: number, ymin: number, xmax: number, ymax: number) => void,
-    private readonly host: ToponymsHost = getToponymsHost(),
+    private readonly host: ToponymsHost = face('map:toponyms'),
   ) {
     PageUtils.navigate(router, TOPONYMS_LIST_ROUTE, TOPONYMS_LIST_PAGE_NAME, (page) => this.init(page));
   }
