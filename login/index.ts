@@ -10,7 +10,7 @@ export { DEFAULT_BACKGROUND_PARAMETER, INSPECTOR_RIGHT, Subject, isDefaultBackgr
 import type { LoginScreens } from './login-screens';
 import type { LoginUiServices } from './login-ui-host';
 import type { ProfileApp, ProfileServices } from './profile/profile-host';
-import type { CropPlanState } from './subject/crop-plan';
+import type { CropPlanState } from './subject/crop-plan-state';
 
 /** What the login hands to the features: the farm's own crop-plan lookup (the crop screens fall back to it). */
 export interface LoginFace {

@@ -133,7 +133,7 @@ export function requestContext(app: ParcelsApp): ParcelsRequestContext {
   };
 }
 
-export class ParcelsViewDocumentsInfo {
+export class ParcelsDocuments {
   readonly host: ParcelsHost;
   tambroAdditionalDataBean: AdditionalData | null = null;
   dravikOrganicLandDataBean: OrganicLandRecord | null = null;

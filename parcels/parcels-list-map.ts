@@ -4,7 +4,7 @@ import { copyTemplate } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ParcelBean } from './parcel-beans';
-import { requestContext, ParcelsViewDocumentsInfo } from './parcels-documents';
+import { requestContext, ParcelsDocuments } from './parcels-documents';
 import {
   additionalDataUrl,
   cropLinesOf,
@@ -343,7 +343,7 @@ export class ParcelsListMap {
     // Without the farm's crop plan no crop request goes out: the page says so.
     this.setShown('.kvelement-plan_missing', planMissing);
     if (cropLines !== null) this.setCropsHandler(() => this.openCrops(parcel));
-    if (additionalData) this.setDocumentsHandler(() => new ParcelsViewDocumentsInfo(this.router, parcel, this.host).showTambroDocuments(additionalData));
+    if (additionalData) this.setDocumentsHandler(() => new ParcelsDocuments(this.router, parcel, this.host).showTambroDocuments(additionalData));
   }
 
   private async loadDravikParts(parcel: ParcelBean, generation: number): Promise<void> {
@@ -359,7 +359,7 @@ export class ParcelsListMap {
     const records = (answer as { records?: unknown } | null)?.records;
     const cropLines = answer && Array.isArray(records) ? landCoverLinesOf(records, parcel.area, (sqm) => formatArea(sqm)) : null;
     this.applyPanel(parcel, { cropLines, additionalData: null });
-    this.setDocumentsHandler(() => void new ParcelsViewDocumentsInfo(this.router, parcel, this.host).showDravikDocuments());
+    this.setDocumentsHandler(() => void new ParcelsDocuments(this.router, parcel, this.host).showDravikDocuments());
     // The land-covers row leads to the land-covers tab narrowed to this parcel, with a way back to it.
     if (cropLines !== null) this.setCropsHandler(() => this.openLandCovers(parcel));
   }

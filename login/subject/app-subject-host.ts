@@ -9,7 +9,7 @@ import { DBManager } from '../../data/db-manager';
 import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
 import { SyncDataManager } from '../../data/sync/sync-data-manager';
 import { SqlBackgroundChoices } from './background-choice-store';
-import { CropPlanState } from './crop-plan';
+import { CropPlanState } from './crop-plan-state';
 import { Subject, type SubjectOptions } from './subject';
 import { documentSubjectElements } from './subject-elements';
 import type { DialogButton, SubjectHost, SubjectNeighbours, SubjectStore } from './subject-types';
