@@ -45,6 +45,7 @@ export interface ParcelsApp
     | 'showModalPreloader'
     | 'hideModalPreloader'
     | 'translate'
+    | 'currentViewName'
     | 'showTab'
   > {
   /** Ends the pull-to-refresh gesture of a content element. */
