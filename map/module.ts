@@ -59,6 +59,8 @@ export default defineModule({
     }));
     ctx.offer('map:toponyms', () => ({
       ajax: (request, serviceRequireSSO2) => services.ajax(request, serviceRequireSSO2),
+      translate: (key, values) => services.translate(key, values),
+      currentViewName: () => services.currentViewName(),
       alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
       alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
       alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
