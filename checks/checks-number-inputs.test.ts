@@ -4,7 +4,7 @@ import { FakeLogin } from '../app/base/login-contract.test-double';
 import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { MapHost } from '../map';
-import { setMapHost } from '../map';
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { setChecksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';
 import { addChangeValidator, ChecksUtils, coordsOptions, formatNumber, rangeBadgeText } from './checks-number-inputs';
 
@@ -154,11 +154,11 @@ describe('coordsOptions', () => {
       },
     } as unknown as ChecksFieldsHost;
     setChecksFieldsHost(host);
-    setMapHost({} as MapHost);
+    offerFace('map:host', () => ({}) as MapHost);
   });
   afterEach(() => {
     setChecksFieldsHost(null);
-    setMapHost(null);
+    resetFacesForTests();
   });
 
   function inputs(lat: string, lon: string): [HTMLInputElement, HTMLInputElement] {

@@ -1,3 +1,4 @@
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EnvironmentBean } from '../app/base/environment';
 import { resetBuildConfig, useBuildConfig, buildConfigWith } from '../app/base/config';
@@ -17,7 +18,6 @@ import {
 import { Login } from './login';
 import { FakeLoginHost } from './login-host.fake';
 import { FakeLoginUi } from './login-ui-host.fake';
-import { setLoginUiServices } from './login-ui-host';
 import { localLogout, logout, logoutPageAddress } from './logout';
 
 let platform: FakePlatform;
@@ -28,7 +28,7 @@ let doLogin: ReturnType<typeof vi.fn>;
 function make(env: EnvironmentBean = {}): void {
   ui = new FakeLoginUi();
   ui.environmentBean = { service_endpoint: 'https://srv.example/services/', ...env };
-  setLoginUiServices(ui);
+  offerFace('login:ui', () => ui);
   const host = new FakeLoginHost({ environment: ui.environmentBean });
   login = new Login(host, null, () => undefined);
   doLogin = vi.fn();
@@ -42,7 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   login?.dispose();
   Login.stopWaitForAuth();
-  setLoginUiServices(null);
+  resetFacesForTests();
   resetPlatform();
   resetBuildConfig();
   vi.useRealTimers();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,7 +8,6 @@ import { resetPlatform } from '../platform';
 import { installFakePlatform } from '../platform/testing';
 import { contacts } from './contacts';
 import { FakeLoginUi } from './login-ui-host.fake';
-import { setLoginUiServices } from './login-ui-host';
 import { NewsArticle } from './news-article';
 
 const pages = join(__dirname, '..', 'www', 'fragments', 'pages', 'login');
@@ -22,10 +22,10 @@ let ui: FakeLoginUi;
 beforeEach(() => {
   installFakePlatform();
   ui = new FakeLoginUi();
-  setLoginUiServices(ui);
+  offerFace('login:ui', () => ui);
 });
 afterEach(() => {
-  setLoginUiServices(null);
+  resetFacesForTests();
   resetBuildConfig();
   resetPlatform();
 });

@@ -10,10 +10,10 @@ import {
   CONSENT_SOFTWARE,
   initializeChecks as linkConsentBoxes,
   openDevicePrivacy,
-  PrivacyCompetenceService,
   settleLoginConsents,
   translatePrivacy as fillPrivacyStatement,
 } from './privacy-consents';
+import { PrivacyCompetenceService } from './privacy-competence-service';
 
 /*
  * The privacy consents on the login's side: in the device-only mode the

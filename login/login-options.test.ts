@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,9 +9,8 @@ import { installFakePlatform } from '../platform/testing';
 import { Login } from './login';
 import { FakeLoginHost } from './login-host.fake';
 import { planLinks, planLoginOptions, setUIforEnvironment } from './login-options';
-import { registerLoginScreens, type LoginScreens } from './login-screens';
+import type { LoginScreens } from './login-screens';
 import { FakeLoginUi } from './login-ui-host.fake';
-import { setLoginUiServices } from './login-ui-host';
 
 const TEMPLATE = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'login', 'login.html'));
 const key = (k: string) => k;
@@ -86,8 +86,8 @@ describe('setUIforEnvironment on the login page', () => {
   beforeEach(() => {
     installFakePlatform();
     ui = new FakeLoginUi();
-    setLoginUiServices(ui);
-    registerLoginScreens(screens as unknown as LoginScreens);
+    offerFace('login:ui', () => ui);
+    offerFace('login:screens', () => screens as unknown as LoginScreens);
     login = new Login(new FakeLoginHost(), null, () => undefined);
     const holder = document.createElement('div');
     holder.innerHTML = TEMPLATE;
@@ -97,8 +97,7 @@ describe('setUIforEnvironment on the login page', () => {
   afterEach(() => {
     login.dispose();
     document.body.innerHTML = '';
-    setLoginUiServices(null);
-    registerLoginScreens(null);
+    resetFacesForTests();
     resetPlatform();
     vi.clearAllMocks();
   });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +18,6 @@ import {
   TapCounter,
 } from './login-page';
 import { FakeLoginUi } from './login-ui-host.fake';
-import { setLoginUiServices } from './login-ui-host';
 
 const TEMPLATE = readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'login', 'login.html'));
 
@@ -65,7 +65,7 @@ describe('login page entries', () => {
     platform = installFakePlatform();
     ui = new FakeLoginUi();
     ui.storage.setItem('environment', 'demo');
-    setLoginUiServices(ui);
+    offerFace('login:ui', () => ui);
     login = new Login(new FakeLoginHost({ environmentId: 'demo' }), null, () => undefined);
     const holder = document.createElement('div');
     holder.innerHTML = TEMPLATE;
@@ -73,7 +73,7 @@ describe('login page entries', () => {
   });
   afterEach(() => {
     login.dispose();
-    setLoginUiServices(null);
+    resetFacesForTests();
     setRememberedPasswordSource(null);
     resetPlatform();
   });

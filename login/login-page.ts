@@ -15,7 +15,7 @@ import {
 import type { EnvironmentFieldUi, EnvironmentPickerUi, EnvironmentPopupEntry, LoginPageUi } from './login-host';
 import { loginUi, type LoginModalUi, type LoginPickerUi } from './login-ui-host';
 import { startDoLogin } from './browser-logins';
-import { DomConsentSheet } from './privacy-consents';
+import { DomConsentSheet } from './dom-consent-sheet';
 import { TermsAndPrivacy } from './terms-and-privacy';
 import { openResetPassword } from './reset-password';
 import { hide, pageElement, query, queryAll, setVisible, show } from './page-dom';
@@ -181,7 +181,7 @@ class EnvironmentField implements EnvironmentFieldUi {
 }
 
 /** The login page's controls (`LoginHost.loginPageUi`). */
-export class LoginPageDom implements LoginPageUi {
+export class LoginPage implements LoginPageUi {
   readonly environment: EnvironmentField;
 
   constructor(readonly root: HTMLElement) {
@@ -234,15 +234,15 @@ export class LoginPageDom implements LoginPageUi {
   }
 }
 
-const pageUis = new WeakMap<HTMLElement, LoginPageDom>();
+const pageUis = new WeakMap<HTMLElement, LoginPage>();
 
 /** The controls of a login page (one object per page element). */
-export function loginPageDom(page: unknown): LoginPageDom {
+export function loginPageDom(page: unknown): LoginPage {
   const root = pageElement(page);
   if (!root) throw new Error('not a login page');
   let ui = pageUis.get(root);
   if (!ui) {
-    ui = new LoginPageDom(root);
+    ui = new LoginPage(root);
     pageUis.set(root, ui);
   }
   return ui;
@@ -343,7 +343,7 @@ export function initLoginPage(login: Login, page: UiPage, onLogin: () => void): 
 }
 
 /** Remember-me: the box, the user name and, from the secure storage, the password. */
-export function prefillRememberedCredentials(dom: LoginPageDom): void {
+export function prefillRememberedCredentials(dom: LoginPage): void {
   const storage = loginUi().storage;
   dom.setRememberMe(false);
   if (storage.getItem(PWD_SAVED_STORAGE_KEY) === null) return;

@@ -1,10 +1,11 @@
+import { face } from '../app/faces';
 import type { Login } from './login';
 
 /*
  * The login's screen roads (login page, its links and language picker,
  * browser logins, logout); the layout of the login options goes through the
- * login's host. `Login` delegates to them; the screens register
- * themselves at start-up (login/register.ts), so the login object itself
+ * login's host. `Login` delegates to them; the login's module offers
+ * them at start-up ("login:screens"), so the login object itself
  * stays free of page code.
  */
 export interface LoginScreens {
@@ -16,14 +17,7 @@ export interface LoginScreens {
   logout(login: Login): void;
 }
 
-let screens: LoginScreens | null = null;
-
-export function registerLoginScreens(value: LoginScreens | null): void {
-  screens = value;
-}
-
-/** The registered screens; throws when they are not part of this run. */
+/** The offered screens; throws when they are not part of this run. */
 export function loginScreens(): LoginScreens {
-  if (!screens) throw new Error('the login screens are not registered');
-  return screens;
+  return face('login:screens');
 }

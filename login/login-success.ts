@@ -14,7 +14,7 @@ import {
   USERNAME_STORAGE_KEY,
 } from './login-records';
 import { loginRest } from './login-requests';
-import type { TestLoginAnswer } from './testlogin-handshake';
+import type { TestLoginAnswer } from './test-login-handshake';
 
 /*
  * Login success: once the server has accepted a login, the login takes over

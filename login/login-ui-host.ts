@@ -1,3 +1,4 @@
+import { face } from '../app/faces';
 import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { LoginDialogButton, LoginStorage } from './login-host';
@@ -6,8 +7,8 @@ import type { AuthsMap } from './user-auths-store';
 /*
  * What the login's screens (login page, browser logins, logout, contacts,
  * news article, password reset) need of the application object. The
- * application registers one implementation at start-up (login/register.ts);
- * tests register fakes. Screens read it at each use.
+ * login's module offers one implementation at start-up ("login:ui"); tests
+ * offer fakes. Screens read it at each use.
  */
 
 /** One-column picker in a sheet, as the screen framework offers it. */
@@ -77,14 +78,7 @@ export interface LoginUiServices
   localize(root: ParentNode): void;
 }
 
-let services: LoginUiServices | null = null;
-
-export function setLoginUiServices(value: LoginUiServices | null): void {
-  services = value;
-}
-
-/** The registered services; throws when start-up has not registered them. */
+/** The offered services ("login:ui"); throws when start-up has not offered them. */
 export function loginUi(): LoginUiServices {
-  if (!services) throw new Error('the login screens are not registered with the application');
-  return services;
+  return face('login:ui');
 }

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Framework7 from 'framework7/bundle';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { AppLoginHost, appLoginUiServices } from './login-wiring';
+import { AppLoginHost } from './app-login-host';
+import { appLoginUiServices } from './login-wiring';
 
 /** The login's toast, dialogs and pickers over the real screen framework: planted markup makes no element. */
 

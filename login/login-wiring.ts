@@ -1,14 +1,9 @@
-import { escapeHtml, sanitizeMarkup } from '../app/base/markup';
-import { pickerColumn, pickerText, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
+import { pickerColumn, pickerText, replacePickerValues } from '../app/ui/picker-values';
 import type { Router } from 'framework7/types';
-import { sendHttpRequest, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
+import type { AjaxRequest } from '../app/base/ajax';
 import { StyleUtils } from '../app/app-suite';
-import { Config } from '../app/base/config';
-import type { EnvironmentBeans } from '../app/base/environment';
 import { formatDate } from '../app/base/formats';
 import { deviceLanguageTag, registerAppExtensions, type AppExtensions } from '../app/startup';
-import { ExternalBrowser } from '../app/ui/external-browser';
-import { getTabInstance } from '../app/tabs/instances';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiRouter } from '../app/ui/ui-host';
 import { zodudoViziApp, type ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -16,12 +11,11 @@ import { DBManager } from '../data/db-manager';
 import { Platform } from '../platform';
 import { loginCustomAuthEndpoint, loginOAuth2 } from './browser-logins';
 import { Login } from './login';
-import type { ClosableHandle, LoginDialogButton, LoginHost, LoginPageUi, LoginStorage } from './login-host';
-import { setCreateAccountForgotPasswordBtnsVisible, setUIforEnvironment } from './login-options';
-import { buildLanguagePicker, loginPageDom, manualLogin, setRememberedPasswordSource } from './login-page';
-import { registerLoginScreens } from './login-screens';
+import { setCreateAccountForgotPasswordBtnsVisible } from './login-options';
+import { buildLanguagePicker, manualLogin, setRememberedPasswordSource } from './login-page';
+import { AppLoginHost, f7, localStore, openDialog, type F7Modal, type F7Picker } from './app-login-host';
+import type { LoginScreens } from './login-screens';
 import {
-  setLoginUiServices,
   type LoginModalUi,
   type LoginPickerParams,
   type LoginPickerUi,
@@ -40,47 +34,6 @@ import { SqlUserAuthsStore } from './user-auths-store';
  *
  * The login's module (login/module.ts) registers it.
  */
-
-/** The screen framework's parts used here (typed loosely: the framework's own types are wide). */
-interface F7Parts {
-  picker: { create(params: Record<string, unknown>): F7Picker };
-  sheet: { create(params: Record<string, unknown>): F7Modal };
-  popup: { create(params: Record<string, unknown>): F7Modal };
-  dialog: {
-    create(params: Record<string, unknown>): { open(): unknown };
-    confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): unknown;
-  };
-  toast: { create(params: Record<string, unknown>): { open(): unknown; close(): unknown } };
-}
-
-interface F7Picker extends ReplaceablePicker {
-  value?: unknown[];
-  params: ReplaceablePicker['params'] & { toolbarCloseText?: string };
-  setValue(values: unknown[]): void;
-  destroy(): void;
-}
-
-interface F7Modal {
-  open(): unknown;
-  close(): unknown;
-  on(event: string, handler: () => void): unknown;
-  off(event: string, handler: () => void): unknown;
-}
-
-function f7(app: ZodudoViziApp): F7Parts {
-  return app as unknown as F7Parts;
-}
-
-function localStore(): LoginStorage {
-  const store = (globalThis as { localStorage?: Storage }).localStorage;
-  if (store) return store;
-  const memory = new Map<string, string>();
-  return {
-    getItem: (key) => memory.get(key) ?? null,
-    setItem: (key, value) => void memory.set(key, String(value)),
-    removeItem: (key) => void memory.delete(key),
-  };
-}
 
 /** A one-column picker in a sheet; a change of value to the value it holds already is not reported again. */
 function createPicker(app: ZodudoViziApp, params: LoginPickerParams): LoginPickerUi {
@@ -138,18 +91,6 @@ function createSheet(app: ZodudoViziApp, params: LoginSheetParams): LoginModalUi
   );
 }
 
-/** The framework writes dialog and toast texts as markup: the login's texts keep only harmless formatting. */
-function openDialog(app: ZodudoViziApp, params: { title: string; text: string; buttons: LoginDialogButton[] }): void {
-  f7(app)
-    .dialog.create({
-      title: sanitizeMarkup(params.title),
-      text: sanitizeMarkup(params.text),
-      verticalButtons: true,
-      buttons: params.buttons.map((button) => ({ text: escapeHtml(button.text), onClick: () => button.onClick?.() })),
-    })
-    .open();
-}
-
 /** The login's services over the application object. */
 export function appLoginUiServices(app: ZodudoViziApp): LoginUiServices {
   const storage = localStore();
@@ -182,116 +123,6 @@ export function appLoginUiServices(app: ZodudoViziApp): LoginUiServices {
   };
 }
 
-/** The login's host over the application object. */
-export class AppLoginHost implements LoginHost {
-  login: Login | null = null;
-  readonly storage: LoginStorage;
-  readonly auths = new SqlUserAuthsStore(() => DBManager.getDatabase());
-  private secure: TelvarSecureStorage | null = null;
-
-  constructor(private readonly app: ZodudoViziApp) {
-    this.storage = localStore();
-  }
-
-  getEnvironment() {
-    return this.app.getEnvironment();
-  }
-  getEnvironmentID(): string | null {
-    return this.app.getEnvironmentID();
-  }
-  setEnvironmentsBean(beans: EnvironmentBeans): void {
-    this.app.setEnvironmentsBean(beans);
-  }
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void {
-    this.app.ajax(request, serviceRequireSSO2);
-  }
-  send<T>(request: AjaxRequest<T>): void {
-    sendHttpRequest(request);
-  }
-  showModalPreloader(text?: string | null, forced?: boolean): void {
-    this.app.showModalPreloader(text, forced);
-  }
-  hideModalPreloader(forced?: boolean): void {
-    this.app.hideModalPreloader(forced);
-  }
-  alertOtherError(text: string, followUp?: () => void, title?: string): void {
-    this.app.alertOtherError(text, followUp, title);
-  }
-  alertRestError(failed: HttpFailure | null | undefined, followUp?: () => void, title?: string): void {
-    this.app.alertRestError(failed, followUp, title);
-  }
-  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
-    f7(this.app).dialog.confirm(sanitizeMarkup(text), sanitizeMarkup(title), onOk, onCancel);
-  }
-  openDialog(params: { title: string; text: string; buttons: LoginDialogButton[] }): void {
-    openDialog(this.app, params);
-  }
-  openToast(params: { text: string; closeButtonText: string; onClosed: () => void }): ClosableHandle {
-    const toast = f7(this.app).toast.create({
-      text: sanitizeMarkup(params.text),
-      position: 'top',
-      closeButton: true,
-      closeButtonText: escapeHtml(params.closeButtonText),
-      on: { closed: params.onClosed },
-    });
-    toast.open();
-    return { close: () => void toast.close() };
-  }
-  markReloadOn401(): void {
-    this.app.reloadOn401 = true;
-  }
-  reloadApp(): void {
-    globalThis.location?.reload();
-  }
-  /** After a switch of application the profile shows the new account. */
-  resetProfileUser(): void {
-    getTabInstance('ViewProfile')?.resetUser?.();
-  }
-
-  showTab(selector: string): void {
-    this.app.showTab(selector);
-  }
-  setOfflineBadgeVisible(visible: boolean): void {
-    document.querySelectorAll<HTMLElement>('.appnavbar .kvelement-badge-offline').forEach((el) => {
-      el.style.display = visible ? '' : 'none';
-    });
-  }
-  setAppTheme(color: string | null): void {
-    StyleUtils.setAppTheme(color);
-  }
-  changeAppLanguage(language: string): Promise<void> {
-    return this.app.changeAppLanguage(language);
-  }
-  openAppPage(link: string, appId: string, appleAppId: string): void {
-    void ExternalBrowser.openAppPage(this.app, link, appId, appleAppId);
-  }
-  getVersion(): string {
-    return this.app.getVersion();
-  }
-  getDeviceModel(): string {
-    return this.app.getDeviceModel();
-  }
-  getDevice(): string {
-    return this.app.getDevice();
-  }
-  getOsVersion(): string {
-    return this.app.getOsVersion();
-  }
-  getBatteryStatus(): string {
-    return this.app.getBatteryStatus();
-  }
-  getSecureStorage(): TelvarSecureStorage {
-    this.secure ??= new TelvarSecureStorage(Config.getAppName(), this);
-    return this.secure;
-  }
-  loginPageUi(page: unknown): LoginPageUi {
-    return loginPageDom(page);
-  }
-  layoutLoginOptions(page: unknown, forceCredentialsLogin: boolean, onLogin: () => void): void {
-    if (this.login) setUIforEnvironment(this.login, page, forceCredentialsLogin, onLogin);
-  }
-}
-
 let urlSchemeListening = false;
 
 /** Delivers every address that opens the app through its scheme to the waiting browser login, if any. */
@@ -311,17 +142,18 @@ export function createLogin(app: ZodudoViziApp, router: Router.Router, onSwitchT
   return login;
 }
 
-/** Registers the login screens and the login object with the application. */
+/** The login's screen roads, offered to the login object as "login:screens". */
+export const loginScreenRoads: LoginScreens = {
+  manualLogin,
+  setCreateAccountForgotPasswordBtnsVisible,
+  buildLanguagePicker,
+  loginOAuth2,
+  loginCustomAuthEndpoint,
+  logout,
+};
+
+/** Registers the login object and the secure storage with the application (the module offers the screens and their services). */
 export function registerLogin(app: ZodudoViziApp = zodudoViziApp, provide: (extensions: AppExtensions) => void = registerAppExtensions): void {
-  setLoginUiServices(appLoginUiServices(app));
-  registerLoginScreens({
-    manualLogin,
-    setCreateAccountForgotPasswordBtnsVisible,
-    buildLanguagePicker,
-    loginOAuth2,
-    loginCustomAuthEndpoint,
-    logout,
-  });
   provide({
     createLogin: (router, onSwitchToOffline) => createLogin(app, router, onSwitchToOffline),
     createSecureStorage: (name) => {

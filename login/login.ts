@@ -25,7 +25,7 @@ import { OfflineMode } from './offline-mode';
 import { CONSENT_SOFTWARE, type ConsentSheetUi } from './privacy-consents';
 import { RequestAuthorisation } from './request-authorisation';
 import { SilentLogin } from './silent-login';
-import { TestLoginHandshake, type TestLoginAnswer } from './testlogin-handshake';
+import { TestLoginHandshake, type TestLoginAnswer } from './test-login-handshake';
 import { TokenRenewal } from './token-renewal';
 import type { AuthsMap } from './user-auths-store';
 import { VerticalizedApplications, type ApplicationsMenuOpener } from './verticalized-applications';
@@ -41,7 +41,7 @@ import { VerticalizedApplications, type ApplicationsMenuOpener } from './vertica
  *   token-renewal.ts           renewal of the single-sign-on pairs
  *   keep-alive.ts              keep-alive and the re-check in the foreground
  *   environment-list.ts        the environments file and the picker
- *   testlogin-handshake.ts     the user-context check and the handshake
+ *   test-login-handshake.ts     the user-context check and the handshake
  *   credential-road.ts         the login page's credential login
  *   silent-login.ts            the login without a page
  *   login-success.ts           login success, sensor server, push token
@@ -68,7 +68,7 @@ export {
   type CustomAuthToken,
   type SSO2AuthBean,
 } from './login-records';
-export { toAuthsMap, type TestLoginAnswer } from './testlogin-handshake';
+export { toAuthsMap, type TestLoginAnswer } from './test-login-handshake';
 export type { ApplicationsMenuOpener } from './verticalized-applications';
 export type { ApplicationsRecord } from './credential-login';
 
@@ -266,7 +266,7 @@ export class Login implements LoginContract {
     this.host.layoutLoginOptions?.(page, forceCredentialsLogin, onLogin);
   }
 
-  // The testlogin handshake (testlogin-handshake.ts)
+  // The testlogin handshake (test-login-handshake.ts)
 
   /** The testlogin address of the handshake, or with `no_data=true` of the keep-alive and the re-check. */
   testLoginUrl(noData: boolean): string {

@@ -11,11 +11,11 @@ import {
   afterPurposeChange,
   boxesFromRecords,
   consentWrites,
-  DomConsentSheet,
   NO_BOXES,
   openProfileConsents,
-  PrivacyCompetenceService,
 } from './privacy-consents';
+import { DomConsentSheet } from './dom-consent-sheet';
+import { PrivacyCompetenceService } from './privacy-competence-service';
 import { TermsAndPrivacy } from './terms-and-privacy';
 
 /*

@@ -1,8 +1,6 @@
-import { notSentFailure, type HttpFailure, type OutgoingRequest } from '../app/base/ajax';
-import type { AppServices } from '../app/base/services';
+import type { HttpFailure } from '../app/base/ajax';
 import { t } from '../app/base/i18n';
-import { preparedRestCall, segment } from '../data/kit';
-import { viaWrapper } from './login-requests';
+import type { PrivacyCompetenceService } from './privacy-competence-service';
 
 /*
  * Privacy consents. A build asks for none (false), asks once per user name on
@@ -120,67 +118,6 @@ export function consentWrites(boxes: ConsentBoxes, purposes: readonly string[] =
     writes.push({ module: CompetenceTypes.PRIVACY_2_STATS, give: boxes.statistics });
   }
   return writes;
-}
-
-// ---------------------------------------------------------------------------
-// Requests
-// ---------------------------------------------------------------------------
-
-export interface ConsentRestHost
-  extends Pick<AppServices, 'ajax'> {
-  getEnvironment(): { getServicesTelvarAgri(): string | undefined };
-}
-
-export interface ConsentRequestPreparer {
-  prepareCall(request: OutgoingRequest): void;
-}
-
-
-/**
- * The consent records of the agricultural services. The login's copy gives
- * without the single-sign-on flag of the wrapper, the profile's with it;
- * withdrawals always carry it.
- */
-export class PrivacyCompetenceService {
-  constructor(
-    private readonly host: ConsentRestHost,
-    private readonly login: ConsentRequestPreparer,
-    private readonly giveWithSsoFlag: boolean,
-    readonly purposes: readonly string[] = COMPETENCE_PURPOSES,
-  ) {}
-
-  private send(method: 'POST' | 'DELETE', path: string, body: unknown, ssoFlag: boolean): Promise<unknown> {
-    const base = this.host.getEnvironment().getServicesTelvarAgri();
-    const url = `${base ?? ''}${path}`;
-    if (!base) return Promise.reject(notSentFailure(url, method, 'agricultural services not configured'));
-    return preparedRestCall(viaWrapper(this.host), url, { method, json: body, sso: ssoFlag, prepare: (request) => this.login.prepareCall(request) });
-  }
-
-  /** The records of the five modules; rejects with the failed request. */
-  read(): Promise<ConsentRecord[]> {
-    const body = READ_MODULES.map((module) => ({ module, software: CONSENT_SOFTWARE }));
-    return this.send('POST', 'user_registry/module_competencies_bulk', body, false).then(toConsentRecords);
-  }
-
-  insertPrivacyCompetence(software: string, module: string): Promise<void> {
-    return this.send('POST', 'user_registry/module_competencies', { module, software }, this.giveWithSsoFlag).then(() => undefined);
-  }
-
-  deletePrivacyCompetence(software: string, module: string): Promise<void> {
-    const path = `user_registry/module_competencies/${segment(software)}/${segment(module)}`;
-    return this.send('DELETE', path, undefined, true).then(() => undefined);
-  }
-
-  setPrivacyCompetence(software: string, module: string, checked: boolean): Promise<void> {
-    return checked ? this.insertPrivacyCompetence(software, module) : this.deletePrivacyCompetence(software, module);
-  }
-
-  /** The writes of an accepted sheet, each awaited before the next; rejects with the first failure. */
-  async writeChoices(boxes: ConsentBoxes): Promise<void> {
-    for (const write of consentWrites(boxes, this.purposes)) {
-      await this.setPrivacyCompetence(CONSENT_SOFTWARE, write.module, write.give);
-    }
-  }
 }
 
 // ---------------------------------------------------------------------------
@@ -337,101 +274,4 @@ export function openProfileConsents(
     },
     (failed: HttpFailure) => host.alertRestError(failed),
   );
-}
-
-// ---------------------------------------------------------------------------
-// The sheet over its markup
-// ---------------------------------------------------------------------------
-
-/** The framework sheet that shows the element. */
-export interface SheetController {
-  open(): void;
-  close(): void;
-}
-
-const BOX_HOOKS: Record<keyof ConsentBoxes, string> = {
-  privacy: 'kvdata-privacy_statement',
-  all: 'kvdata-comm_mark_stat_statement_corvane',
-  commercial: 'kvdata-commercial_statement',
-  marketing: 'kvdata-marketing_statement',
-  statistics: 'kvdata-statistics_statement',
-};
-
-/**
- * The consent sheet over its markup (the hooks of the login page's and the
- * profile's sheet). `groupId` is the id of the purposes group
- * ("main-check-login" or "main-check-profile"), within which the purpose
- * boxes are looked up.
- */
-export class DomConsentSheet implements ConsentSheetUi {
-  private continueHandler: (() => void) | null = null;
-  private changeHandler: ((changed: ConsentBoxChange) => void) | null = null;
-
-  constructor(
-    private readonly el: HTMLElement,
-    private readonly sheet: SheetController,
-    private readonly groupId: string,
-  ) {
-    this.el.addEventListener('click', (event) => {
-      const target = event.target as Element | null;
-      if (target?.closest('.kvaction-accept_conditions')) {
-        event.preventDefault();
-        this.continueHandler?.();
-      }
-    });
-    this.el.addEventListener('change', (event) => {
-      const target = event.target as Element | null;
-      if (!target || !this.inGroup(target)) return;
-      if (target.closest(`.${BOX_HOOKS.all}`)) this.changeHandler?.('all');
-      else if (target.closest('.kvelement-statement')) this.changeHandler?.('purpose');
-    });
-  }
-
-  private inGroup(node: Element): boolean {
-    const group = this.el.querySelector(`[id="${this.groupId}"]`);
-    return group !== null && group.contains(node);
-  }
-
-  private box(key: keyof ConsentBoxes): HTMLInputElement | null {
-    const scope = key === 'privacy' ? this.el : (this.el.querySelector(`[id="${this.groupId}"]`) ?? this.el);
-    const hooked = scope.querySelector(`.${BOX_HOOKS[key]}`);
-    if (!hooked) return null;
-    if (hooked instanceof HTMLInputElement) return hooked;
-    return hooked.querySelector('input');
-  }
-
-  open(): void {
-    this.sheet.open();
-  }
-  close(): void {
-    this.sheet.close();
-  }
-  readBoxes(): ConsentBoxes {
-    const read = (key: keyof ConsentBoxes) => this.box(key)?.checked === true;
-    return { privacy: read('privacy'), all: read('all'), commercial: read('commercial'), marketing: read('marketing'), statistics: read('statistics') };
-  }
-  setBoxes(boxes: ConsentBoxes): void {
-    for (const key of Object.keys(BOX_HOOKS) as (keyof ConsentBoxes)[]) {
-      const input = this.box(key);
-      if (input) input.checked = boxes[key];
-    }
-  }
-  onContinue(handler: (() => void) | null): void {
-    this.continueHandler = handler;
-  }
-  onBoxChange(handler: ((changed: ConsentBoxChange) => void) | null): void {
-    this.changeHandler = handler;
-  }
-  setPrivacyStatement(markup: string, onLink: () => void): void {
-    const target = this.el.querySelector<HTMLElement>('.kvdata-privacy_statement_text');
-    if (!target) return;
-    // The statement is the app's own translation text, links included.
-    target.innerHTML = markup;
-    for (const link of Array.from(target.querySelectorAll('a'))) {
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        onLink();
-      });
-    }
-  }
 }

@@ -6,15 +6,15 @@ import { ResizeMonitor } from '../app/ui/resize-monitor';
 import { installCanvasStub } from './canvas.test-double';
 import { CustomRotateControl, Status } from './custom-rotate-control';
 import { GpsUtils } from './gps-utils';
-import { Lumeqcomponent } from './lumeq-component';
-import { setMapHost } from './map-host';
+import { LumeqComponent } from './lumeq-component';
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { fakeMapHost, type FakeMapHost } from './map-host.test-double';
 
 installCanvasStub();
 
 let host: FakeMapHost;
 let fakes: FakePlatform;
-let lumeq: Lumeqcomponent;
+let lumeq: LumeqComponent;
 let control: CustomRotateControl;
 
 const classes = () => [...control.container.classList].filter((c) => c === 'locked' || c === 'track');
@@ -35,12 +35,12 @@ async function tap(fix: { latitude: number; longitude: number } | 'cancel' | nul
 
 beforeEach(() => {
   host = fakeMapHost();
-  setMapHost(host);
+  offerFace('map:host', () => host);
   fakes = installFakePlatform();
   const el = document.createElement('div');
   el.id = 'rotating';
   document.body.appendChild(el);
-  lumeq = new Lumeqcomponent('rotating', true);
+  lumeq = new LumeqComponent('rotating', true);
   lumeq.setMinMapViewDelta(100);
   lumeq.start({});
   lumeq.map!.setSize([400, 300]);
@@ -53,7 +53,7 @@ afterEach(() => {
   lumeq.destroy();
   ResizeMonitor.resetForTests();
   resetPlatform();
-  setMapHost(null);
+  resetFacesForTests();
   document.body.replaceChildren();
 });
 

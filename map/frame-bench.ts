@@ -8,7 +8,7 @@ import Fill from 'ol/style/Fill.js';
 import Stroke from 'ol/style/Stroke.js';
 import Style from 'ol/style/Style.js';
 import type { Extent } from 'ol/extent.js';
-import { Lumeqcomponent } from './lumeq-component';
+import { LumeqComponent } from './lumeq-component';
 import type { MapGeometry } from './map-features';
 
 /*
@@ -103,7 +103,7 @@ async function widgetRun(wkts: readonly string[], run: number): Promise<RunTimes
   const el = sizedElement(`bench_widget_${run}`);
   const started = performance.now();
   const items: MapGeometry[] = wkts.map((wkt, i) => ({ wkt, id: `PLOT_${i}`, ...LOOK }));
-  const lumeq = new Lumeqcomponent(el.id, true);
+  const lumeq = new LumeqComponent(el.id, true);
   lumeq.setOptions({ enabledRotateControl: false });
   lumeq.start({ wkts: items });
   lumeq.zoomToExtent(regionExtent());

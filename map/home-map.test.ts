@@ -7,7 +7,7 @@ import { resetPlatform } from '../platform';
 import { installFakePlatform } from '../platform/testing';
 import { installCanvasStub } from './canvas.test-double';
 import { buildPlotMapData, createHomePlotMap, plotLayerParameters, type PlotMapHost } from './home-map';
-import { setMapHost } from './map-host';
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { fakeMapHost, TEST_ENVIRONMENT, type FakeMapHost } from './map-host.test-double';
 import mapModule from './module';
 
@@ -27,13 +27,13 @@ function plotHost(overrides: Partial<PlotMapHost> = {}): PlotMapHost {
 let host: FakeMapHost;
 beforeEach(() => {
   host = fakeMapHost();
-  setMapHost(host);
+  offerFace('map:host', () => host);
   installFakePlatform();
 });
 afterEach(() => {
   ResizeMonitor.resetForTests();
   resetPlatform();
-  setMapHost(null);
+  resetFacesForTests();
   resetHomeHostForTests();
   document.body.replaceChildren();
 });

@@ -1,7 +1,7 @@
 import { t } from '../app/base/i18n';
 import type { AppServices } from '../app/base/services';
 import type { AgriculturalUseFilter, HomeMap, HomeMapBox, HomeMapGeometry } from '../app/home/home-host';
-import { initLumeq, Lumeqcomponent, type MapData } from './lumeq-component';
+import { initLumeq, LumeqComponent, type MapData } from './lumeq-component';
 import type { MapGeometry } from './map-features';
 import type { MapServerInfo, MapServerParameter } from './ol-layer-builder';
 
@@ -75,9 +75,9 @@ export function createHomePlotMap(
   elementId: string,
   box: HomeMapBox,
   geometries: HomeMapGeometry[],
-): HomeMap & { readonly component: Lumeqcomponent } {
+): HomeMap & { readonly component: LumeqComponent } {
   const component = initLumeq(elementId, (_id, divId) => {
-    const lumeq = new Lumeqcomponent(divId);
+    const lumeq = new LumeqComponent(divId);
     lumeq.setOptions({ enabledRotateControl: false });
     lumeq.setMinMapViewDelta(PLOT_MAP_MIN_VIEW);
     lumeq.getLumeq().removeScaleBar();

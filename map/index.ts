@@ -4,11 +4,15 @@
  */
 
 export { GpsUtils, type GpsDialogApp, type GpsWaitDialog } from './gps-utils';
-export { Lumeqcomponent, initLumeq, type MapData } from './lumeq-component';
+export { LumeqComponent, Lumeqcomponent, initLumeq, type MapData } from './lumeq-component';
 export { type MapItem } from './map-features';
-export { getMapHost, setMapHost, type MapHost } from './map-host';
+export { getMapHost, type MapHost } from './map-host';
 export { offlineStores } from './offline-access';
 import type { offlineStores } from './offline-access';
+import type { BackgroundHost } from './layer-management';
+import type { MapHost } from './map-host';
+import type { OfflineStores } from './offline-stores';
+import type { ToponymsHost } from './toponyms-list';
 export { WktUtils } from './wkt-utils';
 
 // Loaded at first use: these pull in libraries or screens the callers' own chunks must not carry.
@@ -18,7 +22,7 @@ export const loadHomeMap = () => import('./home-map');
 export const loadLayerManagement = () => import('./layer-management');
 export const loadLumeqComponent = () => import('./lumeq-component');
 export const loadOfflineAccess = () => import('./offline-access');
-export const loadToponyms = () => import('./toponyms');
+export const loadToponyms = () => import('./geocoding');
 export const loadToponymsList = () => import('./toponyms-list');
 export const loadWktUtils = () => import('./wkt-utils');
 
@@ -31,5 +35,13 @@ export interface MapFace {
 declare module '../app/faces' {
   interface FeatureFaces {
     map: MapFace;
+    /** The map widget's and layer builder's view of the application. */
+    'map:host': MapHost;
+    /** The run's offline stores, loaded (with the web-map library) at the first call. */
+    'map:offline-stores': () => Promise<OfflineStores>;
+    /** The background choice's view of the application. */
+    'map:background': BackgroundHost;
+    /** The place-name search page's view of the application. */
+    'map:toponyms': ToponymsHost;
   }
 }

@@ -1,3 +1,4 @@
+import { face, hasFace } from '../app/faces';
 import type { AppServices } from '../app/base/services';
 import { AutoCompleteUtils, type AutoCompleteItem } from '../app/ui/auto-complete-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';
@@ -57,16 +58,10 @@ export function backgroundChoices(servers: readonly BackgroundServer[]): AutoCom
   return list.map((s) => ({ text: String(s.description ?? ''), value: String(s.lumeq_id) }));
 }
 
-let registeredHost: BackgroundHost | null = null;
-
-/** The application's services for the background choice, registered by the map module. */
-export function setBackgroundHost(host: BackgroundHost | null): void {
-  registeredHost = host;
-}
-
+/** The application's services for the background choice, offered by the map module ("map:background"). */
 export function getBackgroundHost(): BackgroundHost {
-  if (!registeredHost) throw new Error('The background choice has no application host: the map module registers it at start-up');
-  return registeredHost;
+  if (!hasFace('map:background')) throw new Error('The background choice has no application host: the map module offers it at start-up');
+  return face('map:background');
 }
 
 function textParameters(parameters: BackgroundServer['additional_parameters']): MapServerParameter[] | null {

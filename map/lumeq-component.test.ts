@@ -10,8 +10,8 @@ import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import { installCanvasStub } from './canvas.test-double';
 import { GpsUtils } from './gps-utils';
-import { initLumeq, Lumeqcomponent, resetShownLayerFailuresForTests, START_DELAY_MS, type MapData } from './lumeq-component';
-import { setMapHost } from './map-host';
+import { initLumeq, LumeqComponent, resetShownLayerFailuresForTests, START_DELAY_MS, type MapData } from './lumeq-component';
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { fakeMapHost, type FakeMapHost } from './map-host.test-double';
 import { CustomRotateControl } from './custom-rotate-control';
 
@@ -32,8 +32,8 @@ function element(): string {
 }
 
 /** A widget started on a fresh element, its map sized as a browser would. */
-function started(data: MapData = {}, configure?: (lumeq: Lumeqcomponent) => void, bulletOff = true): Lumeqcomponent {
-  const lumeq = new Lumeqcomponent(element(), bulletOff);
+function started(data: MapData = {}, configure?: (lumeq: LumeqComponent) => void, bulletOff = true): LumeqComponent {
+  const lumeq = new LumeqComponent(element(), bulletOff);
   configure?.(lumeq);
   lumeq.start(data);
   lumeq.map?.setSize([400, 300]);
@@ -51,7 +51,7 @@ const wms = (layer: string, label?: string) => ({
 
 beforeEach(() => {
   host = fakeMapHost();
-  setMapHost(host);
+  offerFace('map:host', () => host);
   fakes = installFakePlatform();
   resetShownLayerFailuresForTests();
 });
@@ -60,7 +60,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   ResizeMonitor.resetForTests();
   resetPlatform();
-  setMapHost(null);
+  resetFacesForTests();
   document.body.replaceChildren();
 });
 
@@ -72,7 +72,7 @@ describe('embedding and options', () => {
   });
 
   it('merges options: a later call overwrites only its keys', () => {
-    const lumeq = new Lumeqcomponent('x');
+    const lumeq = new LumeqComponent('x');
     expect(lumeq.options).toEqual({ enabledRotateControl: true });
     lumeq.setOptions({ autoCenterGeoLoc: true, target: [1, 2] });
     lumeq.setOptions({ enabledRotateControl: false });
@@ -81,7 +81,7 @@ describe('embedding and options', () => {
   });
 
   it('before start there is no map: operations do nothing and results are empty', async () => {
-    const lumeq = new Lumeqcomponent('none');
+    const lumeq = new LumeqComponent('none');
     expect(lumeq.addGeometries([{ wkt: 'POINT(1 1)', size: 1 }])).toEqual([]);
     expect(lumeq.getGeometriesIds(0, 0)).toEqual([]);
     expect(lumeq.getWKT()).toBe('');
@@ -121,7 +121,7 @@ describe('embedding and options', () => {
     lumeq.start({ wkts: [{ wkt: 'POINT(2 2)', size: 1 }] });
     expect(lumeq.map).toBe(map);
     expect(lumeq.vectorLayer!.getSource()!.getFeatures()).toHaveLength(1);
-    const other = new Lumeqcomponent(lumeq.divId);
+    const other = new LumeqComponent(lumeq.divId);
     other.start({});
     expect(other.map).toBeNull();
   });
@@ -164,7 +164,7 @@ describe('the first view', () => {
     ['1000 x 400 becomes 1100 x 440 around the same centre', [0, 0, 1000, 400], [-50, -20, 1050, 420]],
     ['100 x 50 becomes 210 x 205 (margins of the given box)', [0, 0, 100, 50], [-55, -77.5, 155, 127.5]],
   ])('computeExtent with minMapViewDelta 200: %s', (_name, box, expected) => {
-    const lumeq = new Lumeqcomponent('x');
+    const lumeq = new LumeqComponent('x');
     lumeq.setMinMapViewDelta(200);
     const extent = lumeq.computeExtent(...box);
     extent.forEach((v, i) => expect(v).toBeCloseTo(expected[i], 9));
@@ -186,8 +186,8 @@ describe('the first view', () => {
     const lumeq = started();
     const features = lumeq.addGeometries([{ wkt: 'POINT(-5 3)', size: 1 }, 'LINESTRING(0 0, 10 20)']);
     expect(lumeq.extractAverageExtent(features)).toEqual([-5, 0, 10, 20]);
-    expect(Lumeqcomponent.getExtentFromGeometry('POLYGON((1 2, 3 2, 3 5, 1 2))')).toEqual([1, 2, 3, 5]);
-    expect(Lumeqcomponent.getExtentFromGeometry('nope')).toBeNull();
+    expect(LumeqComponent.getExtentFromGeometry('POLYGON((1 2, 3 2, 3 5, 1 2))')).toEqual([1, 2, 3, 5]);
+    expect(LumeqComponent.getExtentFromGeometry('nope')).toBeNull();
   });
 });
 
@@ -288,7 +288,7 @@ describe('the bullet', () => {
 describe('layers', () => {
   it('stacks the builder layers under the geometries, tags labelled ones serv<index> and calls the switch hook', async () => {
     const hook = vi.fn();
-    const lumeq = new (class extends Lumeqcomponent {
+    const lumeq = new (class extends LumeqComponent {
       override addLayerOnOffSwitch(...args: [string, string, string, boolean, boolean]) {
         hook(...args);
       }

@@ -119,7 +119,7 @@ function numberOrNull(value: unknown): number | null {
 
 const wktFormat = new WKT();
 
-export class Lumeqcomponent {
+export class LumeqComponent {
   readonly divId: string;
   readonly disableBulletPosition: boolean;
   options: MapOptions = { enabledRotateControl: true };
@@ -611,3 +611,6 @@ export class Lumeqcomponent {
     this.customRotateControl?.onMoveEnd();
   }
 }
+
+/** The class's former spelling, for the screens of other folders until they name it `LumeqComponent`. */
+export { LumeqComponent as Lumeqcomponent };

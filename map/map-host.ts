@@ -1,3 +1,4 @@
+import { face, hasFace } from '../app/faces';
 import type { AppServices } from '../app/base/services';
 import type { GpsDialogApp } from './gps-utils';
 
@@ -6,8 +7,8 @@ import type { GpsDialogApp } from './gps-utils';
  * wrapper and the login's request headers (authenticated map servers, the
  * token of the photo-task service), the environment, the error dialog, the
  * dialogs of the position wait and the device kind (the compass threshold).
- * The map module registers the application's services at start-up; tests
- * and the harness page register their own.
+ * The map module offers the application's services as the "map:host"
+ * face at start-up; tests and the harness page offer their own.
  */
 export interface MapHost
   extends Pick<AppServices, 'ajax' | 'getEnvironment' | 'currentLogin' | 'alertOtherError' | 'translate'>,
@@ -15,18 +16,13 @@ export interface MapHost
   getDevice(): 'ANDROID' | 'IOS';
 }
 
-let host: MapHost | null = null;
-
-export function setMapHost(provided: MapHost | null): void {
-  host = provided;
-}
-
-/** The registered host; throws when none is registered (the map module registers it at start-up). */
+/** The offered host; throws when none is offered (the map module offers it at start-up). */
 export function getMapHost(): MapHost {
-  if (!host) throw new Error('The map has no application host: the map module registers it at start-up');
-  return host;
+  if (!hasFace('map:host')) throw new Error('The map has no application host: the map module offers it at start-up');
+  return face('map:host');
 }
 
+/** Whether the host is offered yet (a widget of a test page may draw without one). */
 export function hasMapHost(): boolean {
-  return host !== null;
+  return hasFace('map:host');
 }

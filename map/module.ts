@@ -1,10 +1,8 @@
 import { defineModule } from '../app/modules';
 import { getHomeServices, registerHomeServices, type HomeMap } from '../app/home/home-host';
 import type { MapHost } from './map-host';
-import { setMapHost } from './map-host';
-import { setToponymsHost } from './toponyms-host';
-import { setBackgroundHost, type BackgroundSubject } from './layer-management';
-import { setOfflineStoresLoader, offlineStores } from './offline-access';
+import type { BackgroundSubject } from './layer-management';
+import { onceLoaded, offlineStores } from './offline-access';
 import type { OfflineSubject } from './offline-stores';
 
 /*
@@ -35,30 +33,34 @@ export default defineModule({
       },
       getDevice: () => ctx.app.getDevice(),
     };
-    setMapHost(host);
+    ctx.offer('map:host', () => host);
     ctx.offer('map', () => ({ offlineStores }));
 
     // The offline tiles and WFS layer; the synchronisation drives the WFS layer (and its tiles).
-    setOfflineStoresLoader(() =>
-      import('./offline-stores').then((m) => {
-        const kit = ctx.storeKit();
-        return m.createOfflineStores(services, () => ctx.app.getSubject() as unknown as OfflineSubject | null, (text, options) => kit.openProgress(text, options));
-      }),
+    ctx.offer('map:offline-stores', () =>
+      onceLoaded(() =>
+        import('./offline-stores').then((m) => {
+          const kit = ctx.storeKit();
+          return m.createOfflineStores(services, () => ctx.app.getSubject() as unknown as OfflineSubject | null, (text, options) => kit.openProgress(text, options));
+        }),
+      ),
     );
     ctx.syncStore('wfsLayers', {
       synchronizeOfflineWFSLayers: (reason) => offlineStores().then((stores) => stores.wfs.synchronizeOfflineWFSLayers(reason)),
     });
 
-    setBackgroundHost({
+    ctx.offer('map:background', () => ({
       subject: () => ctx.app.getSubject() as unknown as BackgroundSubject | null,
       getEnvironment: () => services.getEnvironment(),
       translate: (key, values) => services.translate(key, values),
       showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
       hideModalPreloader: (force) => services.hideModalPreloader(force),
       alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
-    });
-    setToponymsHost({
+    }));
+    ctx.offer('map:toponyms', () => ({
       ajax: (request, serviceRequireSSO2) => services.ajax(request, serviceRequireSSO2),
+      translate: (key, values) => services.translate(key, values),
+      currentViewName: () => services.currentViewName(),
       alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
       alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
       alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
@@ -72,7 +74,7 @@ export default defineModule({
       showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
       hideModalPreloader: (force) => services.hideModalPreloader(force),
       ptrDone: (el) => void (ctx.app as unknown as { ptr?: { done(el: HTMLElement): unknown } }).ptr?.done(el),
-    });
+    }));
     globalThis.initLumeq = (id, callback) => callback(id, id);
 
     registerHomeServices({

@@ -1,29 +1,30 @@
+import { face, hasFace } from '../app/faces';
 import type { OfflineStores } from './offline-stores';
 
 /*
  * The way to the run's offline map stores without loading the map's code at
- * start-up: the map module registers a loader, and the first caller (the
- * synchronisation, the profile, the photo-task map) loads the stores and
- * the web-map library with them.
+ * start-up: the map module offers a loader ("map:offline-stores"), and the
+ * first caller (the synchronisation, the profile, the photo-task map) loads
+ * the stores and the web-map library with them.
  */
 
-let loader: (() => Promise<OfflineStores>) | null = null;
-let loaded: Promise<OfflineStores> | null = null;
-
-export function setOfflineStoresLoader(load: (() => Promise<OfflineStores>) | null): void {
-  loader = load;
-  loaded = null;
+/** A loader that loads once and keeps the stores; a failed load (a chunk that did not arrive) is tried again at the next call. */
+export function onceLoaded(load: () => Promise<OfflineStores>): () => Promise<OfflineStores> {
+  const held: { loading?: Promise<OfflineStores> } = {};
+  return () => {
+    if (!held.loading) {
+      const loading = load();
+      held.loading = loading;
+      loading.catch(() => {
+        if (held.loading === loading) delete held.loading;
+      });
+    }
+    return held.loading;
+  };
 }
 
-/** The run's offline stores; rejects before the map module has registered them. */
+/** The run's offline stores; rejects before the map module has offered them. */
 export function offlineStores(): Promise<OfflineStores> {
-  if (!loader) return Promise.reject(new Error('The offline map stores are not registered: the map module registers them at start-up'));
-  if (!loaded) {
-    loaded = loader();
-    // A failed load (a chunk that did not arrive) is tried again at the next call.
-    loaded.catch(() => {
-      loaded = null;
-    });
-  }
-  return loaded;
+  if (!hasFace('map:offline-stores')) return Promise.reject(new Error('The offline map stores are not offered: the map module offers them at start-up'));
+  return face('map:offline-stores')();
 }

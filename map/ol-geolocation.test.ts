@@ -8,7 +8,7 @@ import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { installCanvasStub } from './canvas.test-double';
 import { GpsUtils } from './gps-utils';
-import { setMapHost } from './map-host';
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { fakeMapHost, type FakeMapHost } from './map-host.test-double';
 import { OlGeolocation } from './ol-geolocation';
 
@@ -29,12 +29,12 @@ function icon(geolocation: OlGeolocation): Icon {
 
 beforeEach(() => {
   host = fakeMapHost();
-  setMapHost(host);
+  offerFace('map:host', () => host);
   fakes = installFakePlatform();
 });
 afterEach(() => {
   resetPlatform();
-  setMapHost(null);
+  resetFacesForTests();
   document.body.replaceChildren();
 });
 

@@ -6,7 +6,7 @@ import WMTS from 'ol/source/WMTS.js';
 import BingMaps from 'ol/source/BingMaps.js';
 import VectorLayer from 'ol/layer/Vector.js';
 import type VectorSource from 'ol/source/Vector.js';
-import { setMapHost } from './map-host';
+import { offerFace, resetFacesForTests } from '../app/faces';
 import { fakeMapHost, LOGIN_AUTHORIZATION, type FakeMapHost } from './map-host.test-double';
 import { OlLayerBuilder, redactedServer, type LayerFailure, type MapServerInfo } from './ol-layer-builder';
 
@@ -47,11 +47,11 @@ const onFailure = (f: LayerFailure) => void failures.push(f);
 
 beforeEach(() => {
   host = fakeMapHost();
-  setMapHost(host);
+  offerFace('map:host', () => host);
   failures = [];
 });
 afterEach(() => {
-  setMapHost(null);
+  resetFacesForTests();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
@@ -360,7 +360,7 @@ describe('handleAuthenticatedMapServerCall and the token', () => {
     expect(host.requests[1].headers).toEqual({});
 
     const failing = fakeMapHost();
-    setMapHost(failing);
+    offerFace('map:host', () => failing);
     failing.answer('auth/token', { status: 500 });
     await expect(OlLayerBuilder.handleAuthenticatedMapServerCall('BEARER', [], 'https://m.test/a')).rejects.toMatchObject({ status: 500 });
     expect(failing.requests).toHaveLength(1);

@@ -1,11 +1,12 @@
 import { appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import type { AppServices } from '../app/base/services';
-import { getToponymsHost } from './toponyms-host';
-import { CheckHereProvider, Geocoding, toponymSearchPath, toponymsOf, type Toponym } from './toponyms';
+import { face } from '../app/faces';
+import { CheckHereProvider, Geocoding, toponymSearchPath, toponymsOf, type Toponym } from './geocoding';
 
 /*
  * The place-name search page ("/toponymslist"): the user types a place name,
@@ -18,7 +19,7 @@ export const TOPONYMS_LIST_ROUTE = '/toponymslist';
 export const TOPONYMS_LIST_PAGE_NAME = 'toponymsList';
 
 export type ToponymsHost = ListRestHost &
-  Pick<AppServices, 'getEnvironment' | 'currentLogin' | 'showModalPreloader' | 'hideModalPreloader' | 'alertRestError' | 'alertError'> & {
+  Pick<AppServices, 'getEnvironment' | 'currentLogin' | 'translate' | 'currentViewName' | 'showModalPreloader' | 'hideModalPreloader' | 'alertRestError' | 'alertError'> & {
     ptrDone(el: HTMLElement): void;
   };
 
@@ -85,7 +86,7 @@ export class ToponymsListManager extends ListManager<ToponymsPage> {
   }
 }
 
-export class ToponymsList {
+export class ToponymsList extends ScreenPage {
   page: UiPage | null = null;
   listManager: ToponymsListManager | null = null;
   searchbar: TimerSearchBar | null = null;
@@ -93,15 +94,17 @@ export class ToponymsList {
   topoSearch = '';
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly onSelectToponymCallback: (xmin: number, ymin: number, xmax: number, ymax: number) => void,
-    private readonly host: ToponymsHost = getToponymsHost(),
+    private readonly host: ToponymsHost = face('map:toponyms'),
   ) {
+    super(host, router);
     PageUtils.navigate(router, TOPONYMS_LIST_ROUTE, TOPONYMS_LIST_PAGE_NAME, (page) => this.init(page));
   }
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     const root = page.el;
     const navbar = (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? root;
     const searchEl = query(navbar, '.kvelement-searchbar') ?? query(root, '.kvelement-searchbar');

@@ -1,6 +1,7 @@
 import { formatDate } from '../app/base/formats';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ParcelBean } from './parcel-beans';
 import { parcelsHost, type ParcelsHost } from './parcels-host';
@@ -43,7 +44,7 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
-export class FertilizerPlan {
+export class FertilizerPlan extends ScreenPage {
   readonly host: ParcelsHost;
   fertilizerPlanData: FertilizerPlanData | null = null;
   page: UiPage | null = null;
@@ -51,16 +52,13 @@ export class FertilizerPlan {
   readonly loaded: Promise<void>;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly parcel: ParcelBean,
     host: ParcelsHost = parcelsHost(),
   ) {
+    super(host.app, router);
     this.host = host;
     this.loaded = this.load();
-  }
-
-  private tr(key: string): string {
-    return this.host.app.translate(key);
   }
 
   private async load(): Promise<void> {
@@ -85,7 +83,7 @@ export class FertilizerPlan {
       return;
     }
     this.fertilizerPlanData = plan;
-    PageUtils.navigate(this.router, FERTILIZER_PLAN_ROUTE, FERTILIZER_PLAN_PAGE, (page) => this.init(page));
+    PageUtils.navigate(this.router(), FERTILIZER_PLAN_ROUTE, FERTILIZER_PLAN_PAGE, (page) => this.init(page));
   }
 
   init(page: UiPage): void {
@@ -101,7 +99,7 @@ export class FertilizerPlan {
     });
     q(page.el, '.kvaction-back')?.addEventListener('click', (event) => {
       event.preventDefault();
-      this.router.back();
+      this.router().back();
     });
   }
 

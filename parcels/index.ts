@@ -4,6 +4,7 @@
  */
 
 import type { UiRouter } from '../app/ui/ui-host';
+import type { ParcelsHost } from './parcels-host';
 
 export { type ParcelBean } from './parcel-beans';
 
@@ -20,5 +21,7 @@ export interface ParcelsFace {
 declare module '../app/faces' {
   interface FeatureFaces {
     parcels: ParcelsFace;
+    /** The parcel screens' view of the application and the local parcel store. */
+    'parcels:host': ParcelsHost;
   }
 }

@@ -4,6 +4,7 @@ import { InfiniteListManager, type KeyPage, type KeyUrlCallback } from '../app/u
 import { appendRow, removeRows } from '../app/ui/list-dom';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { LandCoverBean, ParcelBean } from './parcel-beans';
 import { ParcelMiniMaps } from './parcel-mini-maps';
@@ -62,29 +63,26 @@ class LandUsesList extends InfiniteListManager<LandUsesPage> {
   }
 }
 
-export class LandCoverInfo {
+export class LandCoverInfo extends ScreenPage {
   readonly host: ParcelsHost;
   page: UiPage | null = null;
   landUsesList: LandUsesList | null = null;
   miniMaps: ParcelMiniMaps | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly parcelBean: ParcelBean,
     readonly landCoverBean: LandCoverBean,
     readonly onBack: () => void,
     host: ParcelsHost = parcelsHost(),
   ) {
+    super(host.app, router);
     this.host = host;
     PageUtils.navigate(router, LAND_COVER_INFO_ROUTE, LAND_COVER_INFO_PAGE, (page) => void this.init(page), () => this.onBack());
   }
 
-  private tr(key: string): string {
-    return this.host.app.translate(key);
-  }
-
   goBack(): void {
-    this.router.back();
+    this.router().back();
   }
 
   private lists(): HTMLElement | null {

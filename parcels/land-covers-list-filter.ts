@@ -1,6 +1,7 @@
 import { formatDate } from '../app/base/formats';
 import { q, setShown } from '../app/ui/dom-query';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { wireFilterSearchText } from './filter-page-search';
 import { parcelsHost, type ParcelsCalendar, type ParcelsHost, type ParcelsPicker } from './parcels-host';
@@ -34,7 +35,7 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export class LandCoversListFilter {
+export class LandCoversListFilter extends ScreenPage {
   readonly host: ParcelsHost;
   readonly searchParams: LandCoversSearchParams;
   readonly initialSearchParams: LandCoversSearchParams;
@@ -46,21 +47,18 @@ export class LandCoversListFilter {
   private el: HTMLElement | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     searchParams: LandCoversSearchParams,
     readonly callbackOnSelection: (params: LandCoversSearchParams) => void,
     host: ParcelsHost = parcelsHost(),
     open = true,
   ) {
+    super(host.app, router);
     this.host = host;
     this.initialSearchParams = searchParams;
     this.searchParams = mergeLandCoversSearch(searchParams, Date.now());
     this.onBack = this.onBack.bind(this);
     if (open) PageUtils.navigate(router, LAND_COVERS_FILTER_ROUTE, LAND_COVERS_FILTER_PAGE, (page) => void this.init(page), this.onBack);
-  }
-
-  private tr(key: string): string {
-    return this.host.app.translate(key);
   }
 
   private find<T extends HTMLElement = HTMLElement>(cls: string): T | null {
@@ -85,7 +83,7 @@ export class LandCoversListFilter {
       cancel: () => {
         this.host.app.closeSearchbar(page.el);
         this.searchCancel = true;
-        this.router.back();
+        this.router().back();
       },
     });
     await this.initPickers();
@@ -94,7 +92,7 @@ export class LandCoversListFilter {
     this.find('kvaction-search')?.addEventListener('click', (event) => {
       event.preventDefault();
       this.host.app.closeSearchbar(page.el);
-      this.router.back();
+      this.router().back();
     });
   }
 

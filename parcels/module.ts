@@ -1,5 +1,4 @@
 import { defineModule } from '../app/modules';
-import { setParcelsHost } from './parcels-host';
 import { ParcelsStore } from './parcels-store';
 import { appParcelsApp } from './parcels-wiring';
 
@@ -14,8 +13,7 @@ import { appParcelsApp } from './parcels-wiring';
 export default defineModule({
   name: 'parcels',
   register(ctx) {
-    const store = new ParcelsStore(ctx.storeKit(), ctx.services);
-    setParcelsHost({ app: appParcelsApp(ctx.app, ctx.services), store });
+    ctx.offer('parcels:host', () => ({ app: appParcelsApp(ctx.app, ctx.services), store: new ParcelsStore(ctx.storeKit(), ctx.services) }));
     ctx.offer('parcels', () => ({
       externalParcels: (lat, lon, x, y, router, onNotFound) =>
         import('./parcels-list-map').then(({ ParcelsListMap }) => ParcelsListMap.onMapClickForExternalParcels(lat, lon, x, y, router, null, onNotFound)),

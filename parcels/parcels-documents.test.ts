@@ -4,7 +4,7 @@ import { resetBuildConfig } from '../app/base/config';
 import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp } from '../app/ui/ui-host';
 import type { ParcelBean } from './parcel-beans';
-import { dravikValues, ParcelsViewDocumentsInfo, tambroValues, toOrganicLandRecord, toParcelPropsRecord } from './parcels-documents';
+import { dravikValues, ParcelsDocuments, tambroValues, toOrganicLandRecord, toParcelPropsRecord } from './parcels-documents';
 import { fakeUi, ParcelsWorld, turns, type FakeRouter } from './parcels.test-double';
 
 const PARCEL: ParcelBean = { parcel_id: 7001, parcel_name: 'NEG-12-101', parcel_custom_name: '' };
@@ -77,7 +77,7 @@ describe('the documents page', () => {
     });
     world.answer('/documents/PARCEL_PROPS_PAGE/parcels/7001', () => ({ SOIL_EROSION_RISK: { valueString: 'Low' } }));
     world.answer('/parcels/7001/intersecting_layers', () => ({ records: [{ descrizione: 'Nitrates', area_inte: 12500 }] }));
-    await new ParcelsViewDocumentsInfo(router as never, PARCEL, world.host()).showDravikDocuments();
+    await new ParcelsDocuments(router as never, PARCEL, world.host()).showDravikDocuments();
     await turns();
     expect(world.requests.sort()).toEqual([
       'GET https://h/services/dravik/1001/documents/ORGANIC_LAND/parcels/7001',
@@ -95,7 +95,7 @@ describe('the documents page', () => {
 
   it('DRAVIK: no intersecting layer, no layer section', async () => {
     world.answer('/intersecting_layers', () => ({ records: [] }));
-    await new ParcelsViewDocumentsInfo(router as never, PARCEL, world.host()).showDravikDocuments();
+    await new ParcelsDocuments(router as never, PARCEL, world.host()).showDravikDocuments();
     await turns();
     const el = router.pages.at(-1)!.el;
     expect((el.querySelector('.kvelement-intersecting_layers') as HTMLElement).style.display).toBe('none');

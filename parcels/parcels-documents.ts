@@ -1,6 +1,7 @@
 import { formatArea, formatDate } from '../app/base/formats';
 import { appendRow, fillFields } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { shownName, type ParcelBean } from './parcel-beans';
 import { documentUrl, intersectingLayersUrl, type AdditionalData, type ParcelsRequestContext } from './parcels-editions';
@@ -133,7 +134,7 @@ export function requestContext(app: ParcelsApp): ParcelsRequestContext {
   };
 }
 
-export class ParcelsViewDocumentsInfo {
+export class ParcelsDocuments extends ScreenPage {
   readonly host: ParcelsHost;
   tambroAdditionalDataBean: AdditionalData | null = null;
   dravikOrganicLandDataBean: OrganicLandRecord | null = null;
@@ -142,16 +143,17 @@ export class ParcelsViewDocumentsInfo {
   page: UiPage | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly parcelBean: ParcelBean,
     host: ParcelsHost = parcelsHost(),
   ) {
+    super(host.app, router);
     this.host = host;
   }
 
   showTambroDocuments(additionalData: AdditionalData): void {
     this.tambroAdditionalDataBean = additionalData;
-    PageUtils.navigate(this.router, DOCUMENTS_ROUTE, DOCUMENTS_PAGE_NAME, (page) => this.initTambro(page));
+    PageUtils.navigate(this.router(), DOCUMENTS_ROUTE, DOCUMENTS_PAGE_NAME, (page) => this.initTambro(page));
   }
 
   /** Loads the three sources in parallel, then opens the page; each failure is shown by itself. */
@@ -176,7 +178,7 @@ export class ParcelsViewDocumentsInfo {
     this.dravikOrganicLandDataBean = organic;
     this.dravikParcelPropsDataBean = props;
     this.dravikIntersectingLayersDataBean = layers ?? [];
-    PageUtils.navigate(this.router, DOCUMENTS_ROUTE, DOCUMENTS_PAGE_NAME, (page) => this.initDravik(page));
+    PageUtils.navigate(this.router(), DOCUMENTS_ROUTE, DOCUMENTS_PAGE_NAME, (page) => this.initDravik(page));
   }
 
   private get(url: string | null): Promise<unknown> {

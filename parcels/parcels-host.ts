@@ -1,3 +1,4 @@
+import { face } from '../app/faces';
 import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ParcelsStore } from './parcels-store';
@@ -44,6 +45,7 @@ export interface ParcelsApp
     | 'showModalPreloader'
     | 'hideModalPreloader'
     | 'translate'
+    | 'currentViewName'
     | 'showTab'
   > {
   /** Ends the pull-to-refresh gesture of a content element. */
@@ -152,15 +154,9 @@ export interface ParcelsHost {
   store: ParcelsStore;
 }
 
-let host: ParcelsHost | null = null;
-
-export function setParcelsHost(registered: ParcelsHost | null): void {
-  host = registered;
-}
-
+/** The parcel screens' host, offered by the parcels' module ("parcels:host"). */
 export function parcelsHost(): ParcelsHost {
-  if (!host) throw new Error('the parcels subsystem is not registered with the application');
-  return host;
+  return face('parcels:host');
 }
 
 /** A router's history length, for going back to its first page. */

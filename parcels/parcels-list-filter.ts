@@ -1,6 +1,7 @@
 import { formatDate } from '../app/base/formats';
 import { q } from '../app/ui/dom-query';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { currentEdition } from './parcels-editions';
 import { wireFilterSearchText } from './filter-page-search';
@@ -29,7 +30,7 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export class ParcelsListFilter {
+export class ParcelsListFilter extends ScreenPage {
   readonly host: ParcelsHost;
   readonly searchParams: ParcelSearchParams;
   readonly initialSearchParams: ParcelSearchParams;
@@ -41,12 +42,13 @@ export class ParcelsListFilter {
   private connected = false;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     searchParams: ParcelSearchParams,
     readonly callbackOnSelection: (params: ParcelSearchParams) => void,
     host: ParcelsHost = parcelsHost(),
     open = true,
   ) {
+    super(host.app, router);
     this.host = host;
     this.initialSearchParams = searchParams;
     this.searchParams = mergeParcelSearch(searchParams, Date.now());
@@ -56,10 +58,6 @@ export class ParcelsListFilter {
 
   private get dravik(): boolean {
     return currentEdition() === 'DRAVIK';
-  }
-
-  private tr(key: string): string {
-    return this.host.app.translate(key);
   }
 
   private find<T extends HTMLElement = HTMLElement>(cls: string): T | null {
@@ -94,7 +92,7 @@ export class ParcelsListFilter {
       cancel: () => {
         this.host.app.closeSearchbar(page.el);
         this.searchCancel = true;
-        this.router.back();
+        this.router().back();
       },
     });
 
@@ -144,7 +142,7 @@ export class ParcelsListFilter {
     this.find('kvaction-search')?.addEventListener('click', (event) => {
       event.preventDefault();
       this.host.app.closeSearchbar(page.el);
-      this.router.back();
+      this.router().back();
     });
   }
 

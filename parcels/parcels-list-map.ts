@@ -1,36 +1,32 @@
 import './parcels.css';
 import { formatArea } from '../app/base/formats';
-import { copyTemplate } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ParcelBean } from './parcel-beans';
-import { requestContext, ParcelsViewDocumentsInfo } from './parcels-documents';
+import { requestContext, ParcelsDocuments } from './parcels-documents';
 import {
   additionalDataUrl,
   cropLinesOf,
   cropsUrl,
   currentEdition,
-  externalParcelsUrl,
-  getLumeqLayersOn,
   isOtherThanToday,
   landCoverLinesOf,
   landCoversUrl,
-  layersVisibilityUrl,
-  outlineUrl,
   PANEL_ROWS,
   panelOf,
-  parcelLayersOf,
   parcelsAtPointUrl,
   renameUrl,
-  wmsParametersOf,
   type AdditionalData,
   type PanelExtras,
   type ParcelsEdition,
 } from './parcels-editions';
-import { parcelsHost, type ParcelsHost, type ParcelsMap, type ParcelsMapSwitch } from './parcels-host';
+import { parcelsHost, type ParcelsApp, type ParcelsHost, type ParcelsMap } from './parcels-host';
+import { loadParcelGeometry, onMapClickForExternalParcels, switchToOwnFarm } from './external-parcels';
+import { cropPlanMissing, hasSubject, type Box, type ParcelOutline } from './parcels-list-map-rules';
+import { ParcelsListMapWidget, type ParcelsMapOwner } from './parcels-list-map-widget';
 import { ParcelsList } from './parcels-list';
 import { callJson, localDay } from './parcels-requests';
-import { withQuery } from '../data/kit';
 import { getTabInstance } from '../app/tabs/instances';
 import type { LandCoversSearchParams } from './parcels-tab-model';
 
@@ -52,43 +48,12 @@ interface LandCoversTab {
 
 export const PARCELS_LIST_MAP_ROUTE = '/parcelslistmap';
 export const PARCELS_LIST_MAP_PAGE_NAME = 'parcelsListMap';
-export const MAP_ELEMENT_ID = 'parcelsListMap';
 export const EDIT_PARCEL_NAME_RIGHT = { context: 'ZODUDOVIZI', functionName: 'EDIT_PARCEL_NAME' } as const;
 
-/** A parcel's outline as the map draws it: a white line 3 pixels wide around an unfilled parcel. */
-export interface ParcelOutline {
-  wkt: string;
-  id: null;
-  size: 3;
-  colorIn: '#FFFFFF';
-  colorOut: '#000000';
-  colorFill: null;
-  pointStyle: null;
-}
+export { MAP_ELEMENT_ID } from './parcels-list-map-widget';
+export type { Box, ParcelOutline } from './parcels-list-map-rules';
 
-export interface Box {
-  xmin: number;
-  ymin: number;
-  xmax: number;
-  ymax: number;
-}
-
-function outlineOf(wkt: string): ParcelOutline {
-  return { wkt, id: null, size: 3, colorIn: '#FFFFFF', colorOut: '#000000', colorFill: null, pointStyle: null };
-}
-
-function finite(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
-function refTime(date: number | string | null): number | null {
-  if (date === null || date === undefined || date === '') return null;
-  const n = typeof date === 'number' ? date : Number.isFinite(Number(date)) ? Number(date) : Date.parse(String(date));
-  return Number.isFinite(n) ? n : null;
-}
-
-export class ParcelsListMap {
+export class ParcelsListMap extends ScreenPage implements ParcelsMapOwner {
   readonly host: ParcelsHost;
   page: UiPage | null = null;
   parcelBean: ParcelBean | null = null;
@@ -96,12 +61,8 @@ export class ParcelsListMap {
   ymin: number | null = null;
   xmax: number | null = null;
   ymax: number | null = null;
-  lumeqComponent: ParcelsMap | null = null;
   reloadList = false;
-  /** The outlines to draw once the map being built is there. */
-  private pendingOutlines: ParcelOutline[] | null = null;
-  private building = false;
-  private unwatchSize: (() => void) | null = null;
+  readonly map: ParcelsListMapWidget;
   private unkeepViews: (() => void) | null = null;
   /** Counts the shown parcels: answers for a parcel no longer shown are dropped. */
   private shown = 0;
@@ -111,29 +72,40 @@ export class ParcelsListMap {
   readonly editParcelDescriptionHandler: (event?: Event) => void;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly onlyWithCommitments: boolean,
     readonly onBack: (reloadList: boolean) => void,
     readonly refDate: number | null = null,
     host: ParcelsHost = parcelsHost(),
   ) {
+    super(host.app, router);
     this.host = host;
+    this.map = new ParcelsListMapWidget(this);
     this.editParcelDescriptionHandler = (event?: Event) => {
       event?.preventDefault();
       this.editParcelName();
     };
   }
 
-  private get app() {
+  get app(): ParcelsApp {
     return this.host.app;
   }
 
-  private get edition(): ParcelsEdition {
+  get edition(): ParcelsEdition {
     return currentEdition();
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.app.translate(key, values);
+  /** The map widget, once built (the browser tests read its layers). */
+  get lumeqComponent(): ParcelsMap | null {
+    return this.map.lumeqComponent;
+  }
+
+  pageElement(): HTMLElement | null {
+    return this.page?.el ?? null;
+  }
+
+  back(): void {
+    this.router().back();
   }
 
   private otherThanToday(): boolean {
@@ -148,7 +120,7 @@ export class ParcelsListMap {
 
   private open(): void {
     PageUtils.navigate(
-      this.router,
+      this.router(),
       PARCELS_LIST_MAP_ROUTE,
       PARCELS_LIST_MAP_PAGE_NAME,
       (page) => this.init(page),
@@ -181,10 +153,6 @@ export class ParcelsListMap {
     this.showToponym(x, y, x, y);
   }
 
-  private q<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return this.page?.el.querySelector<T>(selector) ?? null;
-  }
-
   private setShown(selector: string, shown: boolean): void {
     const el = this.q(selector);
     if (el) el.style.display = shown ? '' : 'none';
@@ -192,6 +160,7 @@ export class ParcelsListMap {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     if (this.edition !== 'TAMBRO') {
       const campaign = this.q('.kvdata-campaign');
       if (campaign) campaign.textContent = String(this.app.getCampaign());
@@ -227,9 +196,7 @@ export class ParcelsListMap {
   private end(): void {
     this.unkeepViews?.();
     this.unkeepViews = null;
-    this.lumeqComponent?.stop();
-    this.unwatchSize?.();
-    this.unwatchSize = null;
+    this.map.stop();
   }
 
   private markNameEditable(editable: boolean): void {
@@ -305,7 +272,7 @@ export class ParcelsListMap {
         if (generation !== this.shown) return;
         void this.prepareLumeq({ xmin, ymin, xmax, ymax }, [outline]);
       },
-      () => this.router.back(),
+      () => this.back(),
       day,
       this.host,
     );
@@ -322,7 +289,7 @@ export class ParcelsListMap {
     }
     this.app.showModalPreloader();
     const planId = this.app.getCropPlanId();
-    const planMissing = !this.otherThanToday() && (planId === null || planId === undefined || planId === '');
+    const planMissing = cropPlanMissing(this.otherThanToday(), planId);
     const crops: Promise<unknown> = this.otherThanToday() || planMissing ? Promise.resolve(null) : this.loadParcelCrops(this.refDate, String(parcel.parcel_name));
     const [cropsAnswer, additional] = await Promise.all([
       crops.catch((failure) => {
@@ -343,7 +310,7 @@ export class ParcelsListMap {
     // Without the farm's crop plan no crop request goes out: the page says so.
     this.setShown('.kvelement-plan_missing', planMissing);
     if (cropLines !== null) this.setCropsHandler(() => this.openCrops(parcel));
-    if (additionalData) this.setDocumentsHandler(() => new ParcelsViewDocumentsInfo(this.router, parcel, this.host).showTambroDocuments(additionalData));
+    if (additionalData) this.setDocumentsHandler(() => new ParcelsDocuments(this.router(), parcel, this.host).showTambroDocuments(additionalData));
   }
 
   private async loadDravikParts(parcel: ParcelBean, generation: number): Promise<void> {
@@ -359,14 +326,14 @@ export class ParcelsListMap {
     const records = (answer as { records?: unknown } | null)?.records;
     const cropLines = answer && Array.isArray(records) ? landCoverLinesOf(records, parcel.area, (sqm) => formatArea(sqm)) : null;
     this.applyPanel(parcel, { cropLines, additionalData: null });
-    this.setDocumentsHandler(() => void new ParcelsViewDocumentsInfo(this.router, parcel, this.host).showDravikDocuments());
+    this.setDocumentsHandler(() => void new ParcelsDocuments(this.router(), parcel, this.host).showDravikDocuments());
     // The land-covers row leads to the land-covers tab narrowed to this parcel, with a way back to it.
     if (cropLines !== null) this.setCropsHandler(() => this.openLandCovers(parcel));
   }
 
   /** The land-covers row (DRAVIK): back to the tabs, the land-covers tab showing this parcel's land covers. */
   private openLandCovers(parcel: ParcelBean): void {
-    this.router.back(undefined, { animate: false });
+    this.router().back(undefined, { animate: false });
     this.app.showTab('#viewLandCoversList');
     const tab = getTabInstance('ViewLandCoversList') as LandCoversTab | null;
     tab?.handleLandCoversSearch({
@@ -381,7 +348,7 @@ export class ParcelsListMap {
 
   /** The crops row (TAMBRO): back to the tabs, the crops tab searching this parcel. */
   private openCrops(parcel: ParcelBean): void {
-    this.router.back(undefined, { animate: false });
+    this.router().back(undefined, { animate: false });
     this.app.showTab('#viewCropsList');
     const refDate = this.refDate;
     this.app.crops()?.showParcelCrops(
@@ -402,12 +369,12 @@ export class ParcelsListMap {
     this.parcelBean = null;
     this.shown += 1;
     this.setShown('.kvelement-parcelslistmapdata', false);
-    this.lumeqComponent?.resetGeometries(null);
+    this.map.lumeqComponent?.resetGeometries(null);
   }
 
   // --- requests -----------------------------------------------------------------------
 
-  private get(url: string | null, sso = false): Promise<unknown> {
+  get(url: string | null, sso = false): Promise<unknown> {
     if (url === null) return Promise.reject({ status: 0 });
     return callJson(this.app, url, { sso });
   }
@@ -430,166 +397,19 @@ export class ParcelsListMap {
     return this.get(additionalDataUrl(requestContext(this.app), parcelId));
   }
 
-  /** The outline of a parcel under the preloader; a failure is shown and `onError` runs when it is closed. */
-  static loadParcelGeometry(
-    parcelId: number,
-    onSuccess: (outline: ParcelOutline, xmin: number, ymin: number, xmax: number, ymax: number) => void,
-    onError: () => void,
-    refDate: string | null,
-    host: ParcelsHost = parcelsHost(),
-  ): void {
-    const { app } = host;
-    app.showModalPreloader();
-    const url = outlineUrl(requestContext(app), parcelId, refDate);
-    const request = url === null ? Promise.reject({ status: 0 }) : callJson<{ wkt?: unknown; xmin?: unknown; ymin?: unknown; xmax?: unknown; ymax?: unknown }>(app, url);
-    request.then(
-      (answer) => {
-        app.hideModalPreloader();
-        const box = [answer?.xmin, answer?.ymin, answer?.xmax, answer?.ymax].map(finite);
-        if (typeof answer?.wkt !== 'string' || box.some((n) => n === null)) {
-          app.alertOtherError(app.translate('parcel_outline_not_available'), onError);
-          return;
-        }
-        onSuccess(outlineOf(answer.wkt), box[0]!, box[1]!, box[2]!, box[3]!);
-      },
-      (failure) => {
-        app.hideModalPreloader();
-        app.alertRestError(failure as { status?: unknown }, onError);
-      },
-    );
-  }
-
-  // --- the map ----------------------------------------------------------------------------
-
-  async prepareLumeq(box: Box, outlines: ParcelOutline[]): Promise<void> {
-    if (this.lumeqComponent) {
-      this.lumeqComponent.resetGeometries(outlines);
-      return;
-    }
-    if (this.building) {
-      this.pendingOutlines = outlines;
-      return;
-    }
-    this.building = true;
-    try {
-      const data = await this.buildLumeqData(box, outlines, (lat, lon, x, y) => void this.onMapClick(lat, lon, x, y));
-      if (!data || !this.page) return;
-      const map = await this.app.createMap(MAP_ELEMENT_ID, data, (entry, widget) => this.addLayerOnOffSwitch(entry, widget));
-      this.lumeqComponent = map;
-      const element = document.getElementById(MAP_ELEMENT_ID);
-      if (element) this.unwatchSize = this.app.watchSize(element, () => this.resizeLumeq());
-      if (this.pendingOutlines) {
-        map.resetGeometries(this.pendingOutlines);
-        this.pendingOutlines = null;
-      }
-    } finally {
-      this.building = false;
-    }
-  }
-
-  resizeLumeq(): void {
-    this.lumeqComponent?.resize();
-  }
-
-  /** The map's descriptor, or null when the map cannot be built (the page has gone back after its alert, or no farm). */
-  async buildLumeqData(box: Box, outlines: ParcelOutline[], pick: (lat: number, lon: number, x: number, y: number) => void): Promise<Record<string, unknown> | null> {
-    let campaignRefDate: number | string | null;
-    try {
-      campaignRefDate = await this.app.loadCampaignRefDate();
-    } catch {
-      this.router.back();
-      return null;
-    }
-    const visibility = await this.loadLayersVisibility();
-    if (visibility === null) return null;
-    const subjectId = this.app.getSubjectId();
-    if (subjectId === null || subjectId === undefined || subjectId === '') return null;
-    const edition = this.edition;
-    const env = this.app.getEnvironment();
-    const layers = parcelLayersOf(edition, this.app.isSingleSubject());
-    const servers: Record<string, unknown>[] = [
-      {
-        url: env.getMainWmsServer() ?? '',
-        epsg: 'none',
-        type: 'WMS',
-        layers: layers.names,
-        layers_labels: layers.labelKeys.map((key) => this.tr(key)),
-        parameters: wmsParametersOf({
-          subjectId,
-          campaign: this.app.getCampaign(),
-          refDate: this.refDate ?? refTime(campaignRefDate) ?? Date.now(),
-          userId: this.app.getUserID(),
-          onlyWithCommitments: this.onlyWithCommitments,
-        }),
-        // The visibility records of TAMBRO set the parcels layers' first state too; DRAVIK has none (all visible).
-        ...(edition !== 'DRAVIK' ? { layers_visibility: getLumeqLayersOn(layers.names, visibility) } : {}),
-      },
-    ];
-    if (env.getEnableToponymsLayer()) {
-      servers.push({ url: env.getMainWmsServer() ?? '', epsg: 'none', type: 'WMS', layers: ['Toponyms'], layers_labels: [this.tr('layer_toponyms')], parameters: [], layers_visibility: [true] });
-    }
-    return {
-      pick_point_listener: pick,
-      bkg_url: env.getMapBackgroundServer(),
-      bkg_epsg: env.getMapBackgroundEpsg(),
-      bkg_type: env.getMapBackgroundServerType(),
-      bkg_layer: env.getMapBackgroundLayer(),
-      bkg_label: this.tr('layer_ortophoto'),
-      ...box,
-      wkts: outlines,
-      servers,
-    };
-  }
-
-  /** TAMBRO: the layer visibility records (a failure leaves the page); elsewhere none. Null when the page left. */
-  async loadLayersVisibility(): Promise<{ layer_name?: unknown; is_visible?: unknown }[] | null> {
-    if (this.edition !== 'TAMBRO') return [];
-    this.app.showModalPreloader();
-    try {
-      const answer = (await this.get(layersVisibilityUrl(requestContext(this.app)))) as { records?: unknown } | null;
-      this.app.hideModalPreloader();
-      return Array.isArray(answer?.records) ? (answer.records as { layer_name?: unknown; is_visible?: unknown }[]) : [];
-    } catch (failure) {
-      this.app.hideModalPreloader();
-      this.app.alertRestError(failure as { status?: unknown }, () => this.router.back());
-      return null;
-    }
-  }
-
-  /** One row of the layers popover for a labelled layer of the map. */
-  addLayerOnOffSwitch(entry: ParcelsMapSwitch, map: ParcelsMap): void {
-    const list = this.q('.kvelement-layers_list');
-    if (!list || !this.page) return;
-    const row = copyTemplate(list, '.kvelement-layer', { layer: entry.label });
-    if (entry.isBgLayer && this.app.hasBackgroundServers()) {
-      const gear = row.querySelector<HTMLElement>('.kvelement-edit_bg_layer');
-      if (gear) {
-        gear.style.display = '';
-        const content = this.q('.page-content') ?? this.page.el;
-        const chooser = this.app.createBackgroundChooser(map, entry.serverId, content);
-        gear.addEventListener('click', (event) => {
-          event.preventDefault();
-          (document.querySelector('#parcelsListMap_layers_popover') as (HTMLElement & { f7Modal?: { close(): void } }) | null)?.f7Modal?.close();
-          void chooser.then((c) => c.open());
-        });
-      }
-    }
-    const toggle = row.querySelector<HTMLInputElement>('.kvelement-layer_toggle');
-    if (toggle) {
-      toggle.checked = entry.isOn;
-      toggle.addEventListener('change', () => {
-        map.setLayerOn(entry.serverId, entry.layerName, toggle.checked);
-        map.repaint(false);
-      });
-    }
-    list.appendChild(row);
-  }
-
   // --- taps ------------------------------------------------------------------------------
 
-  async onMapClick(lat: number, lon: number, x: number, y: number): Promise<void> {
-    const subjectId = this.app.getSubjectId();
-    if (subjectId === null || subjectId === undefined || subjectId === '') return;
+  /** The map's tap: the farm's parcels at the point. */
+  prepareLumeq(box: Box, outlines: ParcelOutline[]): Promise<void> {
+    return this.map.prepare(box, outlines);
+  }
+
+  onMapClick(lat: number, lon: number, x: number, y: number): void {
+    void this.pickAt(lat, lon, x, y);
+  }
+
+  async pickAt(lat: number, lon: number, x: number, y: number): Promise<void> {
+    if (!hasSubject(this.app.getSubjectId())) return;
     const url = parcelsAtPointUrl(requestContext(this.app), this.edition, x, y, this.refDate, this.onlyWithCommitments);
     this.app.showModalPreloader();
     let answer: { count?: unknown; records?: unknown } | null;
@@ -606,92 +426,16 @@ export class ParcelsListMap {
     if (count === 1 && records[0]) {
       this.initParcelData(records[0]);
     } else if (count > 1) {
-      new ParcelsList(this.router, (picked) => this.initParcelData(picked), this.host).init(x, y, this.onlyWithCommitments);
+      new ParcelsList(this.router(), (picked) => this.initParcelData(picked), this.host).init(x, y, this.onlyWithCommitments);
     } else if (this.edition === 'TAMBRO' && !this.app.isSingleSubject()) {
-      await ParcelsListMap.onMapClickForExternalParcels(lat, lon, x, y, this.router, this.refDate, null, this.host);
+      await onMapClickForExternalParcels(lat, lon, x, y, this.router(), this.refDate, null, this.host);
     }
   }
 
-  /**
-   * Other farms' parcels at a point: the first one found is offered with its
-   * farm's fiscal code. The farm changes only when the guard allows it, the
-   * user confirms, and the farm is one of the user's own.
-   */
-  static async onMapClickForExternalParcels(
-    _lat: number,
-    _lon: number,
-    x: number,
-    y: number,
-    router: UiRouter,
-    refDate: number | null = null,
-    onNotFound: (() => void) | null = null,
-    host: ParcelsHost = parcelsHost(),
-  ): Promise<void> {
-    const { app } = host;
-    const edition = currentEdition();
-    app.showModalPreloader();
-    let answer: { count?: unknown; records?: unknown } | null;
-    try {
-      answer = (await (async () => {
-        const url = externalParcelsUrl(requestContext(app), edition, x, y, refDate ?? null);
-        if (url === null) throw { status: 0 };
-        return callJson(app, url);
-      })()) as typeof answer;
-    } catch (failure) {
-      app.hideModalPreloader();
-      app.alertRestError(failure as { status?: unknown }, () => onNotFound?.());
-      return;
-    }
-    app.hideModalPreloader();
-    const records = Array.isArray(answer?.records) ? (answer.records as ParcelBean[]) : [];
-    if (!(Number(answer?.count) > 0) || !records[0]) {
-      onNotFound?.();
-      return;
-    }
-    const found = records[0];
-    const fiscalCode = String(found.subject_fiscal_code ?? '');
-    app.choose(app.translate('external_parcel'), `${found.parcel_name ?? ''}\n${app.translate('council')}: ${found.council_sector_label ?? ''}`, [
-      {
-        text: `${app.translate('fiscal_code')}: ${fiscalCode}`,
-        onClick: () =>
-          void app.beforeChangeSubject(() => {
-            app.confirm(app.translate('change_selected_farmer_confirm', { subject_fiscal_code: fiscalCode }), app.translate('warning'), () =>
-              void ParcelsListMap.switchToOwnFarm(found.subject_id, fiscalCode, router, host),
-            );
-          }),
-      },
-      { text: app.translate('close') },
-    ]);
-  }
-
-  /** Switches to the farm only when it is in the user's own list of farms; otherwise says so and stays. */
-  static async switchToOwnFarm(subjectId: unknown, fiscalCode: string, router: UiRouter, host: ParcelsHost): Promise<void> {
-    const { app } = host;
-    const id = finite(subjectId);
-    const base = app.getEnvironment().getServicesHost();
-    let own = false;
-    if (id !== null && base) {
-      app.showModalPreloader();
-      try {
-        const pairs: [string, string | number][] = [['only_empowered', 'true'], ['count', 50], ['offset', 0]];
-        if (fiscalCode !== '') pairs.push(['search', fiscalCode]);
-        const answer = (await callJson(app, withQuery(`${base}registry/subjects`, pairs))) as { records?: { subject_id?: unknown }[] } | null;
-        own = (answer?.records ?? []).some((farm) => finite(farm?.subject_id) === id);
-      } catch (failure) {
-        app.hideModalPreloader();
-        app.alertRestError(failure as { status?: unknown });
-        return;
-      }
-      app.hideModalPreloader();
-    }
-    if (!own || id === null) {
-      app.alert(app.translate('external_farm_not_empowered'), app.translate('warning'));
-      return;
-    }
-    const first = router.history?.[0];
-    if ((router.history?.length ?? 0) > 1 && first) router.back(first, { force: true, animate: false });
-    app.switchToSubject(true, id);
-  }
+  /** Other farms' parcels at a point (external-parcels.ts). */
+  static readonly onMapClickForExternalParcels = onMapClickForExternalParcels;
+  static readonly switchToOwnFarm = switchToOwnFarm;
+  static readonly loadParcelGeometry = loadParcelGeometry;
 
   // --- the new name (TAMBRO) -----------------------------------------------------------------
 

@@ -2,6 +2,7 @@ import { formatArea } from '../app/base/formats';
 import { appendNoItems, appendRow, hideListPreloader, removeRows, showListPreloader } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import { pageParcels, shownArea, type ParcelBean } from './parcel-beans';
@@ -49,7 +50,7 @@ class OnlineParcelsList extends ListManager<ParcelsPage> {
   }
 }
 
-export class ParcelsList {
+export class ParcelsList extends ScreenPage {
   readonly host: ParcelsHost;
   page: UiPage | null = null;
   searchbar: TimerSearchBar | null = null;
@@ -64,10 +65,11 @@ export class ParcelsList {
   private offlineLoading = false;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly callback: (parcel: ParcelBean) => void,
     host: ParcelsHost = parcelsHost(),
   ) {
+    super(host.app, router);
     this.host = host;
   }
 
@@ -84,13 +86,13 @@ export class ParcelsList {
     this.x = x;
     this.y = y;
     this.onlyWithCommitments = onlyWithCommitments === true;
-    PageUtils.navigate(this.router, PARCELS_LIST_ROUTE, PARCELS_LIST_PAGE_NAME, (page) => this.initializeList(page));
+    PageUtils.navigate(this.router(), PARCELS_LIST_ROUTE, PARCELS_LIST_PAGE_NAME, (page) => this.initializeList(page));
   }
 
   /** Opens the page on the local table's rows of the campaign. */
   initOffline(campaign: number): void {
     this.offlineCampaign = campaign;
-    PageUtils.navigate(this.router, PARCELS_LIST_ROUTE, PARCELS_LIST_PAGE_NAME, (page) => this.initializeListOffline(page));
+    PageUtils.navigate(this.router(), PARCELS_LIST_ROUTE, PARCELS_LIST_PAGE_NAME, (page) => this.initializeListOffline(page));
   }
 
   private content(): HTMLElement {
@@ -165,7 +167,7 @@ export class ParcelsList {
     row.addEventListener('click', (event) => {
       event.preventDefault();
       this.callback(record);
-      this.router.back();
+      this.router().back();
     });
   }
 

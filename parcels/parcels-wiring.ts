@@ -149,6 +149,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
     showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
     hideModalPreloader: (force) => services.hideModalPreloader(force),
     translate: (key, values) => services.translate(key, values),
+    currentViewName: () => services.currentViewName(),
     showTab: (selector) => services.showTab(selector),
     ptrDone: (el) => void f7(app).ptr.done(el),
     prompt: (text, value, onOk, onCancel) => {

@@ -127,6 +127,7 @@ export class ParcelsWorld {
       showModalPreloader: () => void (w.preloader += 1),
       hideModalPreloader: () => void (w.preloader = 0),
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+      currentViewName: () => 'viewParcelsList',
       showTab: () => undefined,
       ptrDone: () => undefined,
       loadCampaignRefDate: async () => '2026-05-15',

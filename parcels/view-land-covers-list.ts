@@ -4,7 +4,7 @@ import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendRow, copyTemplate, removeRows, ROW_ATTRIBUTE } from '../app/ui/list-dom';
-import type { UiRouter } from '../app/ui/ui-host';
+import { ScreenTab } from '../app/ui/screen-tab';
 import { Platform } from '../platform';
 import type { LandCoverBean, ParcelBean } from './parcel-beans';
 import { ParcelMiniMaps } from './parcel-mini-maps';
@@ -56,10 +56,8 @@ interface ParcelItem {
   landCovers: LandCoverBean[];
 }
 
-export class ViewLandCoversList {
+export class ViewLandCoversList extends ScreenTab {
   readonly host: ParcelsHost;
-  readonly root: HTMLElement;
-  private readonly viewEl: HTMLElement | null;
   searchParams: LandCoversSearchParams;
   readonly initialSearchParams: LandCoversSearchParams;
   cropOrder: LandCoverOrder = 'parcel';
@@ -76,44 +74,34 @@ export class ViewLandCoversList {
     return getTabInstance('ViewLandCoversList') as ViewLandCoversList | null;
   }
 
-  constructor(
-    readonly page: TabPage,
-    host: ParcelsHost = parcelsHost(),
-  ) {
+  constructor(page: TabPage, host: ParcelsHost = parcelsHost()) {
+    super(page, LAND_COVERS_TAB_VIEW, host.app);
     this.host = host;
-    this.root = page.el as HTMLElement;
-    this.viewEl = (page.view?.el as HTMLElement | undefined) ?? this.root.closest<HTMLElement>('.view');
     this.initialSearchParams = initialLandCoversSearch(Date.now());
     this.searchParams = { ...this.initialSearchParams };
     this.miniMaps = new ParcelMiniMaps(host.app, this.content(), () => host.app.currentLogin()?.isLogged() === true);
     recordTabInstance('ViewLandCoversList', this);
-    this.onTap(this.navQuery('.kvaction-search_crops'), () => this.openSearchPage());
-    this.onTap(q(this.root, '.kvaction-search_params_reset'), () => this.resetSearchParams());
-    this.viewEl?.addEventListener('tab:show', (event) => {
-      this.clearBackListeners();
-      if (event.target !== this.viewEl) return;
-      this.onTabShow();
-    });
+    this.onTap(this.navQuery('.kvaction-search_crops'), () => this.openSearchPage(), { stop: true });
+    this.onTap(q(this.root, '.kvaction-search_params_reset'), () => this.resetSearchParams(), { stop: true });
   }
 
-  private tr(key: string): string {
-    return this.host.app.translate(key);
+  /** A showing of the tab drops the way back to a parcel, then loads the list. */
+  protected override showTab(): void {
+    this.clearBackListeners();
+    super.showTab();
+  }
+
+  protected override onShown(): void {
+    this.onTabShow();
+  }
+
+  /** The online list is loaded at each showing. */
+  protected resetNow(): void {
+    this.loadLandCovers();
   }
 
   private navQuery(selector: string): HTMLElement | null {
     return q(this.root, selector) ?? q(this.viewEl, selector);
-  }
-
-  private onTap(el: HTMLElement | null, action: () => void): void {
-    el?.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      action();
-    });
-  }
-
-  router(): UiRouter {
-    return (this.page.router ?? this.page.view?.router) as unknown as UiRouter;
   }
 
   content(): HTMLElement {
@@ -225,10 +213,14 @@ export class ViewLandCoversList {
       value: this.cropOrder,
       onClose: (value) => this.onOrderChosen(value),
     });
-    this.onTap(q(this.root, '.kvelement-order'), () => {
-      if (this.pickerOrder?.getValue() !== this.cropOrder) this.pickerOrder?.setValue(this.cropOrder);
-      this.pickerOrder?.open();
-    });
+    this.onTap(
+      q(this.root, '.kvelement-order'),
+      () => {
+        if (this.pickerOrder?.getValue() !== this.cropOrder) this.pickerOrder?.setValue(this.cropOrder);
+        this.pickerOrder?.open();
+      },
+      { stop: true },
+    );
   }
 
   onOrderChosen(value: string | null): void {
@@ -351,11 +343,7 @@ export class ViewLandCoversList {
         '.kvelement-decl',
         entry.el,
       );
-      row.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        this.openDetail(entry.parcel, landCover);
-      });
+      this.onTap(row, () => this.openDetail(entry.parcel, landCover), { stop: true });
     }
   }
 
@@ -373,8 +361,7 @@ export class ViewLandCoversList {
       const holding = record.holding_percentage;
       appendRow(info, { parcel_name: orDash(record.parcel_name), area: formatArea(record.area ?? null), area_perc: `${orDash(holding)} %` }, '.kvelement-decl', item);
     }
-    item.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap(item, () => {
       // The record's area is the land cover's: the parcel's own area is left for the detail page to find.
       const parcel: ParcelBean = { ...record, area: null };
       this.openDetail(parcel, { land_cover_code: code, land_cover_desc: desc, land_cover_area: areaOf(record.area) });

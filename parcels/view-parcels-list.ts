@@ -5,7 +5,7 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
-import type { UiRouter } from '../app/ui/ui-host';
+import { ScreenTab } from '../app/ui/screen-tab';
 import { pageParcels, shownArea, shownName, type ParcelBean } from './parcel-beans';
 import { ParcelMiniMaps } from './parcel-mini-maps';
 import { currentEdition, type ParcelsEdition } from './parcels-editions';
@@ -47,10 +47,8 @@ function hasGeometry(parcel: ParcelBean): boolean {
 
 const orDash = (value: unknown): string => (value === null || value === undefined || value === '' ? '-' : String(value));
 
-export class ViewParcelsList {
+export class ViewParcelsList extends ScreenTab {
   readonly host: ParcelsHost;
-  readonly root: HTMLElement;
-  private readonly viewEl: HTMLElement | null;
   parcelListManager: ParcelsTabList | null = null;
   parcelSubjectId: string | number | null = null;
   parcelSearch = '';
@@ -73,13 +71,9 @@ export class ViewParcelsList {
     return getTabInstance('ViewParcelsList') as ViewParcelsList | null;
   }
 
-  constructor(
-    readonly page: TabPage,
-    host: ParcelsHost = parcelsHost(),
-  ) {
+  constructor(page: TabPage, host: ParcelsHost = parcelsHost()) {
+    super(page, PARCELS_TAB_VIEW, host.app);
     this.host = host;
-    this.root = page.el as HTMLElement;
-    this.viewEl = (page.view?.el as HTMLElement | undefined) ?? this.root.closest<HTMLElement>('.view');
     this.initialSearchParams = initialParcelSearch(Date.now());
     this.searchParams = { ...this.initialSearchParams };
     this.miniMaps = new ParcelMiniMaps(host.app, this.content(), () => host.app.currentLogin()?.isLogged() === true);
@@ -88,23 +82,29 @@ export class ViewParcelsList {
 
     const expander = this.navQuery('.kvaction-expandsearch');
     if (this.searchesOnPage()) {
-      expander?.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.openSearchPage();
-      });
+      this.onTap(expander, () => this.openSearchPage());
     } else {
       const bar = this.navQuery('.kvelement-searchbar');
       if (bar) this.searchbar = new TimerSearchBar(bar, expander, () => this.loadParcels());
     }
-    this.onTap(this.root, '.kvaction-search_params_reset', () => this.resetSearchParams());
-    this.onTap(this.root, '.kvaction-my_position', () => void this.newMapPage().showMyPosition());
-    this.onTap(this.root, '.kvaction-search_toponym', () =>
-      this.host.app.openToponyms(this.router(), (box) => this.newMapPage().showToponym(box[0], box[1], box[2], box[3])),
+    const every = { all: true, stop: true };
+    this.onTap('.kvaction-search_params_reset', () => this.resetSearchParams(), every);
+    this.onTap('.kvaction-my_position', () => void this.newMapPage().showMyPosition(), every);
+    this.onTap(
+      '.kvaction-search_toponym',
+      () => this.host.app.openToponyms(this.router(), (box) => this.newMapPage().showToponym(box[0], box[1], box[2], box[3])),
+      every,
     );
-    this.viewEl?.addEventListener('tab:show', (event) => {
-      if (event.target !== this.viewEl) return;
-      this.onTabShow();
-    });
+  }
+
+  /** Each showing loads the list again when the farm, the campaign or the search changed. */
+  protected override onShown(): void {
+    this.onTabShow();
+  }
+
+  /** Nothing of another screen changes the online list: a reset is the next showing's own check. */
+  protected resetNow(): void {
+    this.loadParcels();
   }
 
   private get edition(): ParcelsEdition {
@@ -115,26 +115,8 @@ export class ViewParcelsList {
     return this.edition === 'TAMBRO' || this.edition === 'DRAVIK';
   }
 
-  private tr(key: string): string {
-    return this.host.app.translate(key);
-  }
-
   private navQuery(selector: string): HTMLElement | null {
     return q(this.root, selector) ?? q(this.viewEl, selector);
-  }
-
-  private onTap(root: ParentNode, selector: string, action: () => void): void {
-    root.querySelectorAll<HTMLElement>(selector).forEach((el) =>
-      el.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        action();
-      }),
-    );
-  }
-
-  router(): UiRouter {
-    return (this.page.router ?? this.page.view?.router) as unknown as UiRouter;
   }
 
   content(): HTMLElement {
@@ -256,7 +238,7 @@ export class ViewParcelsList {
         value: this.parcelSort,
         onClose: (value) => this.onSortChosen(value),
       });
-      this.onTap(this.root, '.kvelement-sort', () => this.pickerSort?.open());
+      this.onTap('.kvelement-sort', () => this.pickerSort?.open(), { all: true, stop: true });
     }
     const filterEl = q(this.root, '.kvdata-filter');
     if (filterEl) {
@@ -273,7 +255,7 @@ export class ViewParcelsList {
           this.parcelListManager?.reloadAll();
         },
       });
-      this.onTap(this.root, '.kvelement-filter', () => this.pickerFilter?.open());
+      this.onTap('.kvelement-filter', () => this.pickerFilter?.open(), { all: true, stop: true });
     }
     setShown(q(this.root, '.kvelement-sortfilter'), true);
     const content = this.content();
@@ -363,7 +345,7 @@ export class ViewParcelsList {
   private addFertilizerButton(item: HTMLElement, parcel: ParcelBean): void {
     if (!this.host.app.getEnvironment().isFertilizerPlanEnabled()) return;
     setShown(q(item, '.kvelement-btn_fertilizer_plan'), true);
-    this.onTap(item, '.kvaction-btn_fertilizer_plan', () => void new FertilizerPlan(this.router(), parcel, this.host));
+    this.onTap('.kvaction-btn_fertilizer_plan', () => void new FertilizerPlan(this.router(), parcel, this.host), { all: true, stop: true, within: item });
   }
 
   private addMiniMap(item: HTMLElement, parcel: ParcelBean): void {
@@ -373,13 +355,6 @@ export class ViewParcelsList {
     mapEl.id = `${MINI_MAP_PREFIX}${parcel.parcel_id}_${this.mapCounter}`;
     const app = this.host.app;
     this.miniMaps.watch(item, mapEl, parcelGeometryUrl(app.getEnvironment().getServicesHost(), app.getSubjectId(), parcel.parcel_id, this.searchParams.date));
-  }
-
-  private onItemTap(item: HTMLElement, action: () => void): void {
-    item.addEventListener('click', (event) => {
-      event.preventDefault();
-      action();
-    });
   }
 
   /** The item of a parcel in every edition but DRAVIK; TAMBRO lists no parcel without a geometry. */
@@ -415,7 +390,7 @@ export class ViewParcelsList {
       setShown(q(item, '.kvelement-gis_not_available'), !geometry);
     }
     this.addFertilizerButton(item, row);
-    this.onItemTap(item, () => {
+    this.onTap(item, () => {
       if (geometry) this.goToParcelInfo(row);
       else this.host.app.alert(this.tr('gis_not_available'), this.tr('warning'));
     });
@@ -434,7 +409,7 @@ export class ViewParcelsList {
     this.addDistance(item, row);
     const geometry = hasGeometry(row);
     if (geometry) this.addMiniMap(item, row);
-    this.onItemTap(item, () => {
+    this.onTap(item, () => {
       if (geometry) this.goToParcelInfo(row);
     });
     return item;

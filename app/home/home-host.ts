@@ -2,6 +2,8 @@ import type { AppServices } from '../base/services';
 import type { Environment } from '../base/environment';
 import type { LoginContract } from '../base/ajax';
 import type { AnalyticsHost, DeviceHost } from '../ui/ui-host';
+import type { ScreenServices } from '../ui/screen-page';
+import { t } from '../base/i18n';
 import { SyncDataManager, type SyncDataReason } from '../../data/sync';
 
 /*
@@ -167,4 +169,13 @@ export function getHomeServices(): HomeServices {
 export function resetHomeHostForTests(): void {
   app = null;
   services = defaultServices();
+}
+
+/** What the screen kit needs of the home screens' application: its texts, its login and the view shown. */
+export function homeScreenServices(app: HomeApp): ScreenServices {
+  return {
+    translate: (key, values) => t(key, values as never),
+    currentLogin: () => app.login as ReturnType<ScreenServices['currentLogin']>,
+    currentViewName: () => app.views.current?.name ?? null,
+  };
 }

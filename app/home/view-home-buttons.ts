@@ -6,7 +6,8 @@ import { recordTabInstance } from '../tabs/instances';
 import { AnalyticsUtils } from '../ui/analytics-utils';
 import { ExternalBrowser } from '../ui/external-browser';
 import { SyncDataReason } from '../../data/sync/sync-types';
-import { getHomeApp, getHomeServices, type HomeApp, type HomeServices } from './home-host';
+import { ScreenTab } from '../ui/screen-tab';
+import { getHomeApp, getHomeServices, homeScreenServices, type HomeApp, type HomeServices } from './home-host';
 import {
   COMPETENCE_GATED_BUTTONS,
   competencesAllow,
@@ -50,18 +51,16 @@ function hide(el: Element | null | undefined): void {
  * a silent run and the recording badges of paths and work shifts. One
  * instance for the whole run, created by `getInstance(page)`.
  */
-export class ViewHomeButtons {
+export class ViewHomeButtons extends ScreenTab {
   static theInstance: ViewHomeButtons | null = null;
   /** The entries of the grid as last built. */
   static modules: HomeModuleEntry[] = [];
 
-  readonly page: TabPage;
   isTracksModuleRecording = false;
   isWorkShiftsModuleRecording = false;
 
   private readonly app: HomeApp;
   private readonly services: () => HomeServices;
-  private readonly viewEl: HTMLElement | null;
   private buttonsRow: HTMLElement | null = null;
   private buttonTemplate: HTMLElement | null = null;
 
@@ -75,20 +74,13 @@ export class ViewHomeButtons {
   }
 
   private constructor(page: TabPage, app: HomeApp, services: () => HomeServices) {
-    this.page = page;
+    super(page, 'viewHome', homeScreenServices(app));
     this.app = app;
     this.services = services;
-    const pageEl = page.el as HTMLElement;
-    this.viewEl = (page.view?.el as HTMLElement | undefined) ?? pageEl.closest<HTMLElement>('.view');
+    const pageEl = this.root;
     ViewHomeButtons.ensureTabbarBadges();
 
-    pageEl.querySelector('.kvaction-sync_data')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.onSyncTapped();
-    });
-    this.viewEl?.addEventListener('tab:show', (event) => {
-      if (event.target === this.viewEl) this.onTabShow();
-    });
+    this.onTap('.kvaction-sync_data', () => this.onSyncTapped());
     this.viewEl?.addEventListener('tab:hide', (event) => {
       if (event.target === this.viewEl) this.onTabHide();
     });
@@ -99,9 +91,12 @@ export class ViewHomeButtons {
     });
   }
 
-  private get pageEl(): HTMLElement {
-    return this.page.el as HTMLElement;
+  protected override onShown(): void {
+    this.onTabShow();
   }
+
+  /** The grid is built again at every showing. */
+  protected resetNow(): void {}
 
   // --- manual and periodic synchronisation ------------------------------------
 
@@ -186,8 +181,8 @@ export class ViewHomeButtons {
 
   private buildCallToAction(): void {
     const key = this.app.getEnvironment().getCustomMainPageTextI18n();
-    const row = this.pageEl.querySelector('.kvelement-cta_row');
-    const container = this.pageEl.querySelector('.kvdata-cta_container');
+    const row = this.root.querySelector('.kvelement-cta_row');
+    const container = this.root.querySelector('.kvdata-cta_container');
     if (key) {
       if (container) container.innerHTML = sanitizeMarkup(t(key));
       show(row);
@@ -198,21 +193,21 @@ export class ViewHomeButtons {
 
   private buildSyncButton(): void {
     const env = this.app.getEnvironment();
-    show(this.pageEl.querySelector('.kvelement-sync_data'), env.isEnableOffline() && !env.getAutoSync());
+    show(this.root.querySelector('.kvelement-sync_data'), env.isEnableOffline() && !env.getAutoSync());
   }
 
   private buildTitle(): void {
     const env = this.app.getEnvironment();
-    const area = this.pageEl.querySelector('.kvelement-navbar_title');
+    const area = this.root.querySelector('.kvelement-navbar_title');
     if (!area) return;
     area.textContent = '';
     const selected = this.app.login?.getSelectedApplication() ?? null;
     let title: HTMLElement | null;
     if (selected) {
-      title = this.pageEl.querySelector<HTMLElement>('.kvelement-home_buttons_title')?.cloneNode(true) as HTMLElement | null;
+      title = this.root.querySelector<HTMLElement>('.kvelement-home_buttons_title')?.cloneNode(true) as HTMLElement | null;
       if (title) title.textContent = selected;
     } else {
-      title = this.pageEl.querySelector<HTMLElement>('.kvelement-home_buttons_title_img')?.cloneNode(true) as HTMLElement | null;
+      title = this.root.querySelector<HTMLElement>('.kvelement-home_buttons_title_img')?.cloneNode(true) as HTMLElement | null;
       const img = title?.querySelector('.kvelement-logo_main_page');
       img?.setAttribute('src', env.getCustomLogoMainPage() || DEFAULT_LOGO_MAIN_PAGE);
     }
@@ -224,7 +219,7 @@ export class ViewHomeButtons {
   }
 
   private relayoutNavbar(): void {
-    const navbar = this.pageEl.querySelector('.kvpage-viewHomeButtons');
+    const navbar = this.root.querySelector('.kvpage-viewHomeButtons');
     const size = (this.app as unknown as { navbar?: { size(el: Element): void } }).navbar?.size;
     if (navbar && size) {
       try {
@@ -269,7 +264,7 @@ export class ViewHomeButtons {
     this.buildCallToAction();
     this.buildSyncButton();
     if (!this.buttonsRow) {
-      this.buttonsRow = this.pageEl.querySelector<HTMLElement>('.kvelement-buttons_row');
+      this.buttonsRow = this.root.querySelector<HTMLElement>('.kvelement-buttons_row');
       const template = this.buttonsRow?.querySelector<HTMLElement>('.kvtemplate.kvelement-button') ?? null;
       template?.remove();
       this.buttonTemplate = template;

@@ -3,11 +3,13 @@ import type { TabPage } from '../tabs/tab-classes';
 import { recordTabInstance } from '../tabs/instances';
 import { AnalyticsUtils } from '../ui/analytics-utils';
 import { ResizeMonitor } from '../ui/resize-monitor';
+import { ScreenTab } from '../ui/screen-tab';
 import { RestClient } from '../../data/kit';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import {
   getHomeApp,
   getHomeServices,
+  homeScreenServices,
   PLOT_BORDER_COLOR,
   type HomeApp,
   type HomeMap,
@@ -88,10 +90,9 @@ type Section = 'plot' | 'convs' | 'news';
  * small map of its outline, the last three conversations and the last three
  * news entries, each read from the server and linking to its full tab.
  */
-export class ViewHome {
+export class ViewHome extends ScreenTab {
   static theInstance: ViewHome | null = null;
 
-  readonly page: TabPage;
   lumeqComponent: HomeMap | null = null;
   canLoad = false;
   currentLastPlotId: string | number | null = null;
@@ -108,18 +109,14 @@ export class ViewHome {
   }
 
   constructor(page: TabPage, app: HomeApp = getHomeApp(), services: () => HomeServices = getHomeServices) {
-    this.page = page;
+    super(page, 'viewHome', homeScreenServices(app));
     this.app = app;
     this.services = services;
     this.rest = new RestClient({ ajax: (request) => this.app.ajax(request), currentLogin: () => this.app.login });
     ViewHome.theInstance = this;
     recordTabInstance('ViewHome', this);
 
-    const pageEl = this.pageEl;
-    const viewEl = (page.view?.el as HTMLElement | undefined) ?? pageEl.closest<HTMLElement>('.view');
-    viewEl?.addEventListener('tab:show', (event) => {
-      if (event.target === viewEl) this.onTabShow();
-    });
+    const pageEl = this.root;
     pageEl.addEventListener('page:reinit', (event) => {
       if (event.target === pageEl) this.reloadAll();
     });
@@ -140,19 +137,13 @@ export class ViewHome {
     });
   }
 
-  private get pageEl(): HTMLElement {
-    return this.page.el as HTMLElement;
+  protected override onShown(): void {
+    this.onTabShow();
   }
 
-  private q<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return this.pageEl.querySelector<T>(selector);
-  }
-
-  private onTap(selector: string, action: () => void): void {
-    this.q(selector)?.addEventListener('click', (event) => {
-      event.preventDefault();
-      action();
-    });
+  /** The sections load again at every showing. */
+  protected resetNow(): void {
+    this.reloadAll();
   }
 
   private setShown(selector: string, visible: boolean): void {
@@ -182,7 +173,7 @@ export class ViewHome {
 
   /** Hides every template and state item and shows the three spinners. */
   private resetSections(): void {
-    this.pageEl.querySelectorAll<HTMLElement>('.kvtemplate, .kvstate').forEach((el) => {
+    this.root.querySelectorAll<HTMLElement>('.kvtemplate, .kvstate').forEach((el) => {
       el.style.display = 'none';
     });
     for (const section of ['plot', 'convs', 'news'] as const) this.setShown(`.kvelement-preloader-${section}`, true);
@@ -232,7 +223,7 @@ export class ViewHome {
   // --- last plot -------------------------------------------------------------------------
 
   private removeShown(cls: string): void {
-    this.pageEl.querySelectorAll(`.${cls}:not(.kvtemplate)`).forEach((el) => el.remove());
+    this.root.querySelectorAll(`.${cls}:not(.kvtemplate)`).forEach((el) => el.remove());
   }
 
   private plotOutcome(state: 'offline' | 'empty'): void {
@@ -383,7 +374,7 @@ export class ViewHome {
     if (!create) return;
     this.setShown('.kvelement-lumeq-home', true);
     this.lumeqComponent = create(HOME_MAP_ELEMENT_ID, box, geometries);
-    const el = this.pageEl.querySelector<HTMLElement>(`#${HOME_MAP_ELEMENT_ID}`);
+    const el = this.root.querySelector<HTMLElement>(`#${HOME_MAP_ELEMENT_ID}`);
     if (el) ResizeMonitor.addMonitor(el, () => this.resizeLumeq());
   }
 

@@ -1,5 +1,5 @@
 import { defineModule } from '../../app/modules';
-import { registerProfile } from './profile-wiring';
+import { appProfileApp, appProfileServices, registerProfile } from './profile-wiring';
 import { getTabInstance } from '../../app/tabs/instances';
 
 /*
@@ -9,6 +9,7 @@ import { getTabInstance } from '../../app/tabs/instances';
 export default defineModule({
   name: 'profile',
   register(ctx) {
+    ctx.offer('login:profile', () => ({ app: appProfileApp(ctx.app), services: appProfileServices(ctx.app) }));
     registerProfile(ctx.app, ctx.provide);
     ctx.tabClass('ViewProfile', () => import('./view-profile').then((m) => (page) => void new m.ViewProfile(page)));
     ctx.onSyncRunEvent((event) => {

@@ -1,3 +1,4 @@
+import { face } from '../../app/faces';
 import type { AppServices } from '../../app/base/services';
 import type { LoginContract } from '../../app/base/ajax';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';
@@ -6,8 +7,8 @@ import type { SubjectBean } from '../subject/subject-types';
 
 /*
  * What the profile tab and its pages need of the application around them.
- * The wiring (register.ts) provides the application object and the stores
- * of other subsystems; tests hand in fakes.
+ * The wiring (profile-wiring.ts) makes the application's and the stores of
+ * other subsystems, the profile's module offers them; tests hand in fakes.
  */
 
 /** The login, with the operations that the profile's account actions use. */
@@ -97,20 +98,12 @@ export interface ProfileServices {
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
-let registeredApp: ProfileApp | null = null;
-let registeredServices: ProfileServices | null = null;
-
-export function setProfileHost(app: ProfileApp | null, services: ProfileServices | null): void {
-  registeredApp = app;
-  registeredServices = services;
-}
-
+/** The profile's view of the application, offered by its module ("login:profile"). */
 export function profileApp(): ProfileApp {
-  if (!registeredApp) throw new Error('the profile is not registered with the application');
-  return registeredApp;
+  return face('login:profile').app;
 }
 
+/** The collaborators of other subsystems the profile uses, offered with its view of the application. */
 export function profileServices(): ProfileServices {
-  if (!registeredServices) throw new Error('the profile is not registered with the application');
-  return registeredServices;
+  return face('login:profile').services;
 }

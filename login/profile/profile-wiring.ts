@@ -18,7 +18,7 @@ import { Platform } from '../../platform';
 import { contacts } from '../contacts';
 import { NewsArticle } from '../news-article';
 import { TermsAndPrivacy } from '../terms-and-privacy';
-import { setProfileHost, type ProfileApp, type ProfileLogin, type ProfilePickerParams, type ProfileServices } from './profile-host';
+import { type ProfileApp, type ProfileLogin, type ProfilePickerParams, type ProfileServices } from './profile-host';
 import { ProfileSyncStore } from './profile-sync-store';
 import { face } from '../../app/faces';
 
@@ -160,8 +160,8 @@ export function createAfterLogin(app: ZodudoViziApp = zodudoViziApp): AfterLogin
   });
 }
 
+/** Registers the after-login step (the module offers the profile's host, "login:profile"). */
 export function registerProfile(app: ZodudoViziApp = zodudoViziApp, provide: (extensions: AppExtensions) => void = registerAppExtensions): void {
-  setProfileHost(appProfileApp(app), appProfileServices(app));
   const afterLogin = createAfterLogin(app);
   provide({ onLogin: () => afterLogin.onLogin() });
 }

@@ -235,7 +235,7 @@ describe('profile tab', () => {
     expect(getTabInstance('ViewProfile')).toBe(view);
     view.resetSubject(1002);
     view.resetUser();
-    expect(view.resetNeeded).toBe('USER');
+    expect(view.pendingReset).toBe('USER');
     expect(view.subjectIdToBeLoad).toBe(1002);
   });
 

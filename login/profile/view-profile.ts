@@ -5,9 +5,10 @@ import { t } from '../../app/base/i18n';
 import { sanitizeMarkup } from '../../app/base/markup';
 import { recordTabInstance } from '../../app/tabs/instances';
 import type { TabPage } from '../../app/tabs/tab-classes';
+import { ScreenTab } from '../../app/ui/screen-tab';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../../app/ui/list-manager';
-import type { ListRestHost, UiRouter } from '../../app/ui/ui-host';
+import type { ListRestHost } from '../../app/ui/ui-host';
 import { segment, sendRestCall, type RestServices } from '../../data/kit';
 import type { SubjectBean } from '../subject/subject-types';
 import { hide, query, show } from '../page-dom';
@@ -108,7 +109,7 @@ export class NewsListManager extends ListManager<OffsetPage<NewsEntry>> {
   }
 }
 
-export class ViewProfile {
+export class ViewProfile extends ScreenTab {
   static theInstance: ViewProfile | null = null;
   /** News entries are asked for with their content, and a tapped entry opens its article. */
   static readonly rssContent = true;
@@ -121,17 +122,15 @@ export class ViewProfile {
   pickerGeophotoMarkersCache: ProfilePickerHandle | null = null;
   pickerOrtophotoLayer: ProfilePickerHandle | null = null;
   newsListManager: NewsListManager | null = null;
-  resetNeeded: ProfileReset | null = null;
+  /** A reset of one inner tab that arrived while another view was shown; the next showing runs it. */
+  pendingReset: ProfileReset | null = null;
   subjectIdToBeLoad: number | null = null;
   dbExportCounter = 0;
   dbExportCommandDate: number;
   privacyAndMarketing: unknown = null;
   readonly competencePurposes: readonly string[] = ['PRIVACY_2_MARK', 'PRIVACY_2_COM', 'PRIVACY_2_STATS'];
-  readonly page: TabPage;
   readonly settings: UserSettings;
 
-  private readonly root: HTMLElement;
-  private readonly viewEl: HTMLElement | null;
   private newsTab: HTMLElement | null;
   private subjectTab: HTMLElement | null;
   private readonly userTab: HTMLElement | null;
@@ -146,23 +145,16 @@ export class ViewProfile {
     private readonly services: ProfileServices = profileServices(),
     private readonly now: () => number = () => Date.now(),
   ) {
+    super(page, PROFILE_VIEW_NAME, { translate: (key, values) => t(key, values as never), currentLogin: () => app.getLogin(), currentViewName: () => app.currentViewName() });
     this.dbExportCommandDate = this.now();
     ViewProfile.theInstance = this;
     recordTabInstance('ViewProfile', this);
-    this.page = page;
-    this.root = page.el as HTMLElement;
-    this.viewEl = (page.view?.el as HTMLElement | undefined) ?? this.root.closest<HTMLElement>('.view');
     this.newsTab = this.root.querySelector<HTMLElement>(`#${NEWS_TAB_ID}`);
     this.subjectTab = this.root.querySelector<HTMLElement>(`#${SUBJECT_TAB_ID}`);
     this.userTab = this.root.querySelector<HTMLElement>(`#${USER_TAB_ID}`);
     this.settings = new UserSettings(this.root, this, app, services);
 
-    this.viewEl?.addEventListener('tab:show', (event) => {
-      if (event.target !== this.viewEl) return;
-      this.services.notifyScreen('ViewProfile');
-      this.app.getLogin().checkConnectionAndLogin(() => undefined, () => undefined);
-      this.onTabShowHandler();
-    });
+    // The inner tabs' own showings (news, farm, user) bubble up to the page.
     this.root.addEventListener('tab:show', (event) => {
       const id = (event.target as HTMLElement | null)?.id;
       if (id === NEWS_TAB_ID) this.onTabNews();
@@ -178,11 +170,11 @@ export class ViewProfile {
       this.loadSubject();
     });
 
-    this.onTap(this.root, '.kvaction-change-subject', () => this.changeSubject());
-    this.onTap(this.root, '.kvaction-contacts', () => this.services.openContacts(this.router()));
-    this.onTap(this.root, '.kvaction-terms_and_privacy', () => this.services.openTermsAndPrivacy(this.router()));
-    this.onTap(this.navRoot(), '.kvaction-main-title', () => this.countExportTap());
-    this.onTap(this.navRoot(), '.kvaction-export_db', () => void this.services.exportDatabase());
+    this.onEnabledTap('.kvaction-change-subject', () => this.changeSubject());
+    this.onEnabledTap('.kvaction-contacts', () => this.services.openContacts(this.router()));
+    this.onEnabledTap('.kvaction-terms_and_privacy', () => this.services.openTermsAndPrivacy(this.router()));
+    this.onEnabledTap('.kvaction-main-title', () => this.countExportTap(), this.navRoot());
+    this.onEnabledTap('.kvaction-export_db', () => void this.services.exportDatabase(), this.navRoot());
     this.settings.bindActions();
 
     if (ConfigUtils.isCustomizationTambro() || ConfigUtils.isCustomizationGeophoto()) this.settings.createLanguagePicker();
@@ -201,13 +193,26 @@ export class ViewProfile {
     }
   }
 
-  private onTap(root: ParentNode, selector: string, action: () => void): void {
-    root.querySelectorAll<HTMLElement>(selector).forEach((el) =>
-      el.addEventListener('click', (event) => {
-        event.preventDefault();
-        if (el.classList.contains('disabled')) return;
-        action();
-      }),
+  /** Each showing: the screen's notice, the login's connection check, then the inner tabs. */
+  protected override onShown(): void {
+    this.services.notifyScreen('ViewProfile');
+    this.app.getLogin().checkConnectionAndLogin(() => undefined, () => undefined);
+    this.onTabShowHandler();
+  }
+
+  /** A full reload: the inner tabs as they stand, then the tab in front. */
+  protected resetNow(): void {
+    this.onTabShowHandler();
+  }
+
+  /** A tap on every match; a control marked disabled (the campaign row during a synchronisation) does nothing. */
+  private onEnabledTap(selector: string, action: () => void, within: ParentNode = this.root): void {
+    this.onTap(
+      selector,
+      (el) => {
+        if (!el.classList.contains('disabled')) action();
+      },
+      { all: true, within },
     );
   }
 
@@ -222,15 +227,6 @@ export class ViewProfile {
 
   private navQuery(selector: string): HTMLElement | null {
     return query(this.root, selector) ?? query(this.viewEl, selector);
-  }
-
-  router(): UiRouter {
-    return (this.page.router ?? this.page.view?.router) as unknown as UiRouter;
-  }
-
-  /** Whether the tab bar shows the profile view. */
-  isCurrent(): boolean {
-    return this.app.currentViewName() === PROFILE_VIEW_NAME;
   }
 
   private isFront(tab: HTMLElement | null): boolean {
@@ -261,9 +257,9 @@ export class ViewProfile {
       this.userTab.classList.add('tab-active');
     }
 
-    if (this.newsEnabled() && this.resetNeeded === 'NEWS') this.resetNews();
-    else if (this.resetNeeded === 'USER') this.resetUser();
-    else if (this.resetNeeded === 'SUBJECT') this.resetSubject(this.subjectIdToBeLoad);
+    if (this.newsEnabled() && this.pendingReset === 'NEWS') this.resetNews();
+    else if (this.pendingReset === 'USER') this.resetUser();
+    else if (this.pendingReset === 'SUBJECT') this.resetSubject(this.subjectIdToBeLoad);
     else if (this.newsEnabled() && this.isFront(this.newsTab)) this.onTabNews();
     else if (this.isFront(this.subjectTab)) this.onTabSubject();
     else this.onTabUser();
@@ -277,19 +273,19 @@ export class ViewProfile {
 
   resetNews(): void {
     if (!this.isCurrent()) {
-      this.resetNeeded = 'NEWS';
+      this.pendingReset = 'NEWS';
       return;
     }
-    this.resetNeeded = null;
+    this.pendingReset = null;
     if (this.newsTab) this.bringToFront(this.newsTab, () => this.onTabNews());
   }
 
   resetUser(): void {
     if (!this.isCurrent()) {
-      this.resetNeeded = 'USER';
+      this.pendingReset = 'USER';
       return;
     }
-    this.resetNeeded = null;
+    this.pendingReset = null;
     if (this.userTab && !this.isFront(this.userTab)) this.app.showInnerTab(this.userTab);
     void this.loadUser();
   }
@@ -298,10 +294,10 @@ export class ViewProfile {
     const id = subjectIdToBeLoad === null || subjectIdToBeLoad === undefined || subjectIdToBeLoad === '' ? null : Number(subjectIdToBeLoad);
     this.subjectIdToBeLoad = id !== null && Number.isFinite(id) ? id : null;
     if (!this.isCurrent()) {
-      this.resetNeeded = 'SUBJECT';
+      this.pendingReset = 'SUBJECT';
       return;
     }
-    this.resetNeeded = null;
+    this.pendingReset = null;
     if (!this.subjectTab) return;
     if (this.isFront(this.subjectTab)) this.onTabShowHandler();
     else this.app.showInnerTab(this.subjectTab);

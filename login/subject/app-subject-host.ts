@@ -2,13 +2,14 @@ import type { AppServices } from '../../app/base/services';
 import type { DialogButtonParams, DialogHandle, DialogCreateParams } from '../../app/base/dialogs';
 import type { LoginContract } from '../../app/base/ajax';
 import { escapeHtml } from '../../app/base/markup';
+import { face, hasFace } from '../../app/faces';
 import { whenModulesJoined } from '../../app/modules';
 import { getTabInstance, type RecordedTabClass } from '../../app/tabs/instances';
 import { DBManager } from '../../data/db-manager';
 import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
 import { SyncDataManager } from '../../data/sync/sync-data-manager';
 import { SqlBackgroundChoices } from './background-choice-store';
-import { CropPlanState } from './crop-plan';
+import { CropPlanState } from './crop-plan-state';
 import { Subject, type SubjectOptions } from './subject';
 import { documentSubjectElements } from './subject-elements';
 import type { DialogButton, SubjectHost, SubjectNeighbours, SubjectStore } from './subject-types';
@@ -54,20 +55,22 @@ function storage(): Storage {
   return local;
 }
 
-let appCropPlan: CropPlanState | null = null;
-
-/** The current farm's crop plan found by the farm's own lookup (its `CROP_PLAN_ID`), once a holder exists. */
+/** The current farm's crop plan found by the farm's own lookup (its `CROP_PLAN_ID`), once the farm's module has offered it. */
 export function getAppCropPlanState(): CropPlanState | null {
-  return appCropPlan;
+  return hasFace('login') ? face('login').cropPlan : null;
 }
 
-export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () => Subject | null): SubjectHost {
-  const cropPlans = (appCropPlan = new CropPlanState({
+/** The farm's own crop-plan lookup over the application object. */
+export function createAppCropPlan(getApp: () => SubjectApp): CropPlanState {
+  return new CropPlanState({
     ajax: (request, flag) => getApp().ajax(request, flag),
     getLogin: () => getApp().login,
     getEnvironment: () => getApp().getEnvironment(),
     alertError: (failure, followUp, title) => getApp().alertError(failure, followUp, title),
-  }));
+  });
+}
+
+export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () => Subject | null, cropPlans: CropPlanState = createAppCropPlan(getApp)): SubjectHost {
   // A store that is not part of the build has nothing waiting: no photo task
   // to upload, no inspection started, no filter to keep.
   // The neighbours' modules join after the first screen: a guard asked
@@ -122,8 +125,8 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
 }
 
 /** The one current-farm holder of the run, over the application object. */
-export function createAppSubject(getApp: () => SubjectApp, options: SubjectOptions = {}): Subject {
+export function createAppSubject(getApp: () => SubjectApp, options: SubjectOptions = {}, cropPlans: CropPlanState = createAppCropPlan(getApp)): Subject {
   let subject: Subject | null = null;
-  subject = new Subject(createAppSubjectHost(getApp, () => subject), options);
+  subject = new Subject(createAppSubjectHost(getApp, () => subject, cropPlans), options);
   return subject;
 }

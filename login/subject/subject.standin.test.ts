@@ -12,7 +12,7 @@ import { resetPlatform } from '../../platform/index';
 import { installFakePlatform } from '../../platform/testing';
 import { dbDataSubjectStore } from './app-subject-host';
 import { SqlBackgroundChoices } from './background-choice-store';
-import { CropPlanState } from './crop-plan';
+import { CropPlanState } from './crop-plan-state';
 import { Subject, type SubjectOptions } from './subject';
 import type { SubjectBean, SubjectHost } from './subject-types';
 

@@ -16,7 +16,7 @@ import { Lumeqcomponent, type MapData } from '../../map/lumeq-component';
 import { layerCensus } from '../../map/layer-census';
 import { OfflineTilesStore, type TileObject } from '../../map/offline-tiles-store';
 import { OlLayerBuilder, type MapServerInfo } from '../../map/ol-layer-builder';
-import { Geocoding } from '../../map/toponyms';
+import { Geocoding } from '../../map/geocoding';
 import { FILTER_TYPE_SUBJECT, WfsLayersStore } from '../../map/wfs-layers-store';
 import { startMapHarnessApp } from './map-harness-app';
 

@@ -13,7 +13,7 @@ import { dialogMarkup } from '../../app/base/dialogs';
 import { Environment, type EnvironmentBean } from '../../app/base/environment';
 import { i18n, t } from '../../app/base/i18n';
 import type { LoginContract } from '../../app/base/ajax';
-import { setMapHost } from '../../map/map-host';
+import { offerFace } from '../../app/faces';
 
 export async function startMapHarnessApp(options: { showAlerts?: boolean } = {}) {
   const [environments, english] = await Promise.all([
@@ -34,7 +34,7 @@ export async function startMapHarnessApp(options: { showAlerts?: boolean } = {})
   const f7 = new Framework7({ el: '#app', theme: 'md', dialog: { animate: false } } as never);
   const rest = new RestWrapper({ getEnvironment: environment, getLogin: () => login, alertRestError: () => undefined });
   const alerts: string[] = [];
-  setMapHost({
+  offerFace('map:host', () => ({
     ajax: (request, flag) => rest.ajax(request, flag),
     getEnvironment: environment,
     currentLogin: () => login,
@@ -45,6 +45,6 @@ export async function startMapHarnessApp(options: { showAlerts?: boolean } = {})
     translate: (key, values) => t(key, values as never),
     dialog: f7.dialog as never,
     getDevice: () => 'ANDROID',
-  });
+  }));
   return { environment, standin, login, f7, rest, alerts, statusEl: document.getElementById('harness_status')! };
 }

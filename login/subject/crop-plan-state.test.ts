@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../../app/base/environment';
-import { CropPlanState, DEFAULT_CROP_PLAN } from './crop-plan';
+import { CropPlanState, DEFAULT_CROP_PLAN } from './crop-plan-state';
 
 /** A crop-plan service in memory: each farm's plans; the plan list can lag behind a creation. */
 function service(plans: Record<number, number[]>, options: { listLags?: boolean } = {}) {

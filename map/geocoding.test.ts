@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
-import { boxOf, CheckHereProvider, Geocoding, HERE_PROVIDER_CLASS, toponymSearchPath, type GeocodingHost } from './toponyms';
+import { boxOf, CheckHereProvider, Geocoding, HERE_PROVIDER_CLASS, toponymSearchPath, type GeocodingHost } from './geocoding';
 
 function host(answers: Record<string, unknown>, failing: string[] = []) {
   const urls: string[] = [];
