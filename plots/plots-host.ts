@@ -4,12 +4,14 @@ import type { UiRouter } from '../app/ui/ui-host';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
 import type { FilterPicker, FilterPickerParams, PlotsFilterAgriculturalUseUtils } from './plots-filter';
 import type { PlotsStore } from './plots-store';
+import { face, hasFace } from '../app/faces';
 
 /*
  * What the plot pickers need of the application around them. The wiring
  * (plots-wiring.ts) provides the application object's parts, the module
- * the store and the filter; other subsystems register the block picker.
- * Tests hand in fakes.
+ * the store and the filter, offered as "plots:host"; a plot-editing
+ * subsystem offers its block picker as "plots:blocks-picker". Tests offer
+ * fakes.
  */
 
 /** A one-column popover picker opened from a control of the page. */
@@ -96,24 +98,12 @@ export interface PlotsHost {
   activities?: PlotsActivitiesStore;
 }
 
-let host: PlotsHost | null = null;
-let blocksPicker: BlocksPickerFactory | null = null;
-
-export function setPlotsHost(registered: PlotsHost | null): void {
-  host = registered;
-}
-
+/** The plot screens' host, offered by the module ("plots:host"). */
 export function plotsHost(): PlotsHost {
-  if (!host) throw new Error('the plot subsystem is not registered with the application');
-  return host;
+  return face('plots:host');
 }
 
-/** The plot-editing subsystem registers its block picker here. */
-export function registerBlocksPicker(factory: BlocksPickerFactory | null): void {
-  blocksPicker = factory;
-}
-
-/** The registered block picker, or null while none is. */
+/** The block picker a plot-editing subsystem offers, or null while none does. */
 export function blocksPickerFactory(): BlocksPickerFactory | null {
-  return blocksPicker;
+  return hasFace('plots:blocks-picker') ? face('plots:blocks-picker') : null;
 }

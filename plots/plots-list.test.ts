@@ -7,7 +7,8 @@ import { setUiApp, type UiSearchbar, type UiSearchbarParams } from '../app/ui/ui
 import type { SqlValue } from '../data/sqlite/types';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
 import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
-import { registerBlocksPicker, type ColumnPicker, type ColumnPickerParams, type PlotsApp, type PlotsHost } from './plots-host';
+import { offerFace, resetFacesForTests } from '../app/faces';
+import { type ColumnPicker, type ColumnPickerParams, type PlotsApp, type PlotsHost } from './plots-host';
 import { PlotsList, type PlotsFormType } from './plots-list';
 import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
 
@@ -32,7 +33,7 @@ beforeEach(async () => {
   document.body.innerHTML = TEMPLATE;
 });
 afterEach(() => {
-  registerBlocksPicker(null);
+  resetFacesForTests();
   setUiApp(null);
 });
 
@@ -211,7 +212,7 @@ describe('offline plot picker', () => {
   it('blocks: multi select ticks the plot of the chosen blocks, unticking drops them; single select answers them at once', async () => {
     await seed(4);
     const opened: { plot: PlotBeanV2; selected: readonly PlotBlockBean[]; answer: (blocks: PlotBlockBean[]) => void; offline: boolean }[] = [];
-    registerBlocksPicker((_router, plot, _onlyChecks, _multi, answer, selected) => ({
+    offerFace('plots:blocks-picker', () => (_router, plot, _onlyChecks, _multi, answer, selected) => ({
       init: () => void opened.push({ plot, selected, answer, offline: false }),
       initOffline: () => void opened.push({ plot, selected, answer, offline: true }),
     }));

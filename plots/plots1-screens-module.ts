@@ -1,7 +1,7 @@
 import { registerHomeServices } from '../app/home/home-host';
 import type { ModuleContext } from '../app/modules';
 import { SyncDataManager, SyncDataReason } from '../data/sync';
-import { appPlotScreensUi, setPlotScreensHost, type PlotScreensHost } from './plots1-screens-host';
+import { appPlotScreensUi, type PlotScreensHost } from './plots1-screens-host';
 import type { PlotsActivitiesStore } from './plots-activities-store';
 import type { PlotsFilterAgriculturalUseUtils } from './plots-filter';
 import type { PlotsApp } from './plots-host';
@@ -27,7 +27,7 @@ export function registerPlotScreens(
     getCurrentCoordinates: () => parts.app.getCurrentCoordinates(),
     createColumnPicker: (params) => parts.app.createColumnPicker(params),
   };
-  setPlotScreensHost(host);
+  ctx.offer('plots:plots1-screens', () => host);
   ctx.tabClass('ViewPlots', () => import('./view-plots').then((m) => (page) => void new m.ViewPlots(page as never, host)));
   const resetTab = () => void import('./view-plots').then((m) => m.ViewPlots.getInstance()?.reset());
   ctx.onSyncRunEvent((event) => {
