@@ -1,7 +1,7 @@
 import { registerHomeServices } from '../app/home/home-host';
 import { defineModule } from '../app/modules';
 import { PlotsActivitiesStore } from './plots-activities-store';
-import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import { PlotsFilter } from './plots-filter';
 import { blocksPickerFactory, type PlotsHost } from './plots-host';
 import { registerPlotScreens } from './plots1-screens-module';
 import { PlotsStore, type PlotsGeometry } from './plots-store';
@@ -33,7 +33,7 @@ export default defineModule({
     const kit = ctx.storeKit();
     const store = new PlotsStore(kit, services, { geometry: mapGeometry });
     const app = appPlotsApp(ctx.app, services);
-    const filter = new PlotsFilterAgriculturalUseUtils({
+    const filter = new PlotsFilter({
       get storage() {
         return services.storage;
       },

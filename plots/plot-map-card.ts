@@ -97,7 +97,7 @@ function setIcon(el: HTMLElement | null, classes: string | null): void {
   for (const name of (classes ?? '').split(/\s+/)) if (/^[A-Za-z0-9_-]+$/.test(name)) el.classList.add(name);
 }
 
-export class PlotMap {
+export class PlotMapCard {
   /** The tab last shown, on every card of the run. */
   static currentTab: PlotMapTab = 'meteo';
   /** Whether the user last left the info panel open. */
@@ -218,8 +218,8 @@ export class PlotMap {
     this.tabEl('plot')?.addEventListener('tab:show', () => this.onTabPlot());
     this.tabEl('surveys')?.addEventListener('tab:show', () => this.onTabSurvey());
     for (const panel of all(root, '.kvelement-plot, .kvelement-meteo')) {
-      panel.addEventListener('accordion:opened', () => (PlotMap.accordionIsOpen = true));
-      panel.addEventListener('accordion:closed', () => (PlotMap.accordionIsOpen = false));
+      panel.addEventListener('accordion:opened', () => (PlotMapCard.accordionIsOpen = true));
+      panel.addEventListener('accordion:closed', () => (PlotMapCard.accordionIsOpen = false));
     }
     const env = this.services.getEnvironment();
     if (env.getPlotIndexesUrl()) {
@@ -251,9 +251,9 @@ export class PlotMap {
     const hasPlot = this.currentPlotId !== null;
     const first: PlotMapTab = !this.isLogged()
       ? 'surveys'
-      : PlotMap.currentTab === 'plot' && hasPlot
+      : PlotMapCard.currentTab === 'plot' && hasPlot
         ? 'plot'
-        : PlotMap.currentTab === 'surveys' && hasPlot
+        : PlotMapCard.currentTab === 'surveys' && hasPlot
           ? 'surveys'
           : 'meteo';
     const firstEl = this.tabEl(first);
@@ -276,17 +276,17 @@ export class PlotMap {
   }
 
   onTabMeteo(): void {
-    PlotMap.currentTab = 'meteo';
+    PlotMapCard.currentTab = 'meteo';
     this.showMapTab('meteo', '.kvelement-meteo');
   }
 
   onTabPlot(): void {
-    PlotMap.currentTab = 'plot';
+    PlotMapCard.currentTab = 'plot';
     this.showMapTab('plot', '.kvelement-plot');
   }
 
   onTabSurvey(): void {
-    PlotMap.currentTab = 'surveys';
+    PlotMapCard.currentTab = 'surveys';
   }
 
   private showMapTab(tab: PlotMapTab, panelSelector: string): void {
@@ -300,7 +300,7 @@ export class PlotMap {
     const holder = q(tabEl, '.lumeq_div');
     if (mapEl && holder && mapEl.parentElement !== holder) holder.appendChild(mapEl);
     setShown(mapEl, true);
-    this.collapseOrExpandIfNecessary(q(tabEl, panelSelector), PlotMap.accordionIsOpen);
+    this.collapseOrExpandIfNecessary(q(tabEl, panelSelector), PlotMapCard.accordionIsOpen);
     this.showLumeq();
   }
 
@@ -316,7 +316,7 @@ export class PlotMap {
   prepareLumeq(box: CoordsBox, wkts: PlotMapFeature[]): void {
     this.currentZoom = box;
     this.currentWkts = wkts;
-    if (PlotMap.currentTab === 'surveys' || this.pageRemoved) return;
+    if (PlotMapCard.currentTab === 'surveys' || this.pageRemoved) return;
     if (this.mapPending) {
       void this.mapPending.then((map) => map?.resetGeometries(wkts));
       return;

@@ -2,7 +2,7 @@ import type { PlotsActivitiesStore } from './plots-activities-store';
 import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
-import type { FilterPicker, FilterPickerParams, PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import type { FilterPicker, FilterPickerParams, PlotsFilter } from './plots-filter';
 import type { PlotsStore } from './plots-store';
 import { face, hasFace } from '../app/faces';
 
@@ -93,7 +93,7 @@ export type BlocksPickerFactory = (
 export interface PlotsHost {
   app: PlotsApp;
   store: PlotsStore;
-  filter: PlotsFilterAgriculturalUseUtils;
+  filter: PlotsFilter;
   /** The first-generation activities: what the activity form records and its product pickers keep. */
   activities?: PlotsActivitiesStore;
 }

@@ -6,7 +6,7 @@ import { initTranslationsForTests, t } from '../app/base/i18n';
 import { setUiApp, type UiSearchbar, type UiSearchbarParams } from '../app/ui/ui-host';
 import type { SqlValue } from '../data/sqlite/types';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
-import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import { PlotsFilter } from './plots-filter';
 import { offerFace, resetFacesForTests } from '../app/faces';
 import { type ColumnPicker, type ColumnPickerParams, type PlotsApp, type PlotsHost } from './plots-host';
 import { PlotsList, type PlotsFormType } from './plots-list';
@@ -55,7 +55,7 @@ function host(): PlotsHost {
     },
     getCurrentCoordinates: async () => fix,
   };
-  const filter = new PlotsFilterAgriculturalUseUtils({ ...app, storage: world.storage, getMaxRotation: async () => null, createPicker: app.createFilterPicker });
+  const filter = new PlotsFilter({ ...app, storage: world.storage, getMaxRotation: async () => null, createPicker: app.createFilterPicker });
   return { app, store, filter };
 }
 

@@ -3,7 +3,7 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { AppServices } from '../app/base/services';
 import type { PlotsActivitiesStore } from './plots-activities-store';
 import type { ColumnPicker, ColumnPickerParams } from './plots-host';
-import type { PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import type { PlotsFilter } from './plots-filter';
 import type { PlotsStore } from './plots-store';
 
 /*
@@ -61,7 +61,7 @@ export interface PlotScreensHost {
   store: Pick<PlotsStore, 'loadPlot' | 'loadPlotsRotationByPlotId' | 'addRecentPlot' | 'database'>;
   activities: Pick<PlotsActivitiesStore, 'downloadData' | 'updatePlotsDistance' | 'getActivitiesToBeUploaded'>;
   filter: Pick<
-    PlotsFilterAgriculturalUseUtils,
+    PlotsFilter,
     'getPlotsFilterAgriculturalUse' | 'getPlotsFilterRotation' | 'buildPlotsFilterAgriculturalUsePicker' | 'updateFilterAvailableRotations'
   >;
   /** The position dialog: [latitude, longitude], or null when cancelled. */

@@ -6,7 +6,7 @@ import { loadPlotGeometry, LumeqGeometryBorderColor } from './lumeq-geometry-bor
 import type { PlotScreensHost } from './plots1-screens-host';
 import { isOwnAddress, ownOrigins, panelButtons, pointInfoDocument } from './plots-list-map-helpers';
 import { PlotsListMap } from './plots-list-map';
-import { PlotMap } from './plot-map-card';
+import { PlotMapCard } from './plot-map-card';
 
 /** Services that answer each request with the next scripted outcome and record what the screens did. */
 function fakeServices(outcomes: ({ ok: unknown } | { fail: number })[], rights: string[] = ['ZODUDOVIZI/EDIT_PLOTS'], logged = true) {
@@ -158,7 +158,7 @@ describe('the plot map page', () => {
 describe('the plot card sections', () => {
   function cardWith(outcomes: ({ ok: unknown } | { fail: number })[]) {
     const fake = fakeServices(outcomes);
-    const card = new PlotMap({ navigate: () => undefined, back: () => undefined }, null, hostOf(fake.services), { pages: {} as never, mapFactory: async () => ({}) as never });
+    const card = new PlotMapCard({ navigate: () => undefined, back: () => undefined }, null, hostOf(fake.services), { pages: {} as never, mapFactory: async () => ({}) as never });
     const el = document.createElement('div');
     el.innerHTML = `<span class="kvdata-latest_precipitation">old</span>
       <div class="kvelement-current_BBCH_descr"><div class="kvdata-current_BBCH_descr"></div></div><span class="kvdata-current_BBCH_date">old</span>

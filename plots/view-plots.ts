@@ -9,7 +9,7 @@ import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { setShown, setText } from './dictionary-list';
 import { toPlotBean, type PlainRecord, type PlotBean } from './plot-beans';
-import { buildPointWkt, PlotMap } from './plot-map-card';
+import { buildPointWkt, PlotMapCard } from './plot-map-card';
 import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
 import type { ColumnPicker } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
@@ -362,7 +362,7 @@ export class ViewPlots {
     item.addEventListener('click', (event) => {
       event.preventDefault();
       if (plot.plot_id === undefined) return;
-      new PlotMap(this.router, () => this.plotListManager?.reloadAll(), this.host).loadPlot(plot.plot_id);
+      new PlotMapCard(this.router, () => this.plotListManager?.reloadAll(), this.host).loadPlot(plot.plot_id);
     });
     const list = template.parentElement ?? tab;
     list.appendChild(item);
@@ -437,7 +437,7 @@ export class ViewPlots {
       this.services.alertOtherError(this.tr('generic_error_occurred'));
       return;
     }
-    new PlotMap(this.router, (changed) => {
+    new PlotMapCard(this.router, (changed) => {
       if (changed) this.plotListManager?.reloadAll();
     }, this.host).loadCoordinates(box[0], box[1], box[2], box[3], [buildPointWkt(point[0], point[1])]);
   }
