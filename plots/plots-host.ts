@@ -5,6 +5,7 @@ import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
 import type { FilterPicker, FilterPickerParams, PlotsFilter } from './plots-filter';
 import type { PlotsStore } from './plots-store';
 import { face, hasFace } from '../app/faces';
+import type { ScreenServices } from '../app/ui/screen-page';
 
 /*
  * What the plot pickers need of the application around them. The wiring
@@ -96,6 +97,15 @@ export interface PlotsHost {
   filter: PlotsFilter;
   /** The first-generation activities: what the activity form records and its product pickers keep. */
   activities?: PlotsActivitiesStore;
+}
+
+/** The screen kit's services over an application port that may know no view name (a picker page needs none). */
+export function screenServicesOf(app: Pick<AppServices, 'translate' | 'currentLogin'> & Partial<Pick<AppServices, 'currentViewName'>>): ScreenServices {
+  return {
+    translate: (key, values) => app.translate(key, values),
+    currentLogin: () => app.currentLogin(),
+    currentViewName: () => app.currentViewName?.() ?? null,
+  };
 }
 
 /** The plot screens' host, offered by the module ("plots:host"). */
