@@ -229,7 +229,7 @@ describe('offline plot picker', () => {
     picker.confirm();
     expect(answers.at(-1)).toEqual({ plots: [expect.objectContaining({ plot_id: 1 }), expect.objectContaining({ plot_id: 3 })], blocks: [{ block_id: 31, plot_id: 3 }, { block_id: 32, plot_id: 3 }] });
     items()[1].click();
-    expect(picker.blockBeans).toEqual([]);
+    expect(picker.selection.blockBeans).toEqual([]);
 
     document.body.innerHTML = TEMPLATE;
     const single = open({ formType: { frm_type_id: 10 } });

@@ -1,7 +1,7 @@
 import './plot-screens.css';
 import { ConfigUtils } from '../app/base/config-utils';
 import { Platform } from '../platform';
-import { formatArea, formatDistance } from '../app/base/formats';
+import { formatDistance } from '../app/base/formats';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
@@ -12,6 +12,7 @@ import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, type PlotBeanV2 } from './plot-beans';
 import { type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
+import { plotListItem, showItemRotation } from './plot-list-item';
 import { buildPlotSortPicker } from './plot-sort-picker';
 import { PlotsListMapV2, type PlotPageApp } from './plots-list-map-v2';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, POPLAR_COLUMNS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
@@ -381,19 +382,8 @@ export class ViewPlotsListV2 extends ScreenTab {
     const list = q(this.content(), '.kvelement-items');
     const template = q(list, `.${TEMPLATE_CLASS}.kvelement-item`);
     if (!list || !template) return;
-    const item = template.cloneNode(true) as HTMLElement;
-    item.classList.remove(TEMPLATE_CLASS);
-    item.setAttribute(ROW_ATTRIBUTE, '');
-    item.dataset.plotId = String(plot.plot_id);
-    setShown(item, true);
-    setText(item, '.kvdata-plot_name', plot.plot_name ?? '');
-    setText(item, '.kvdata-council_label', plot.council_label ?? '');
-    setText(item, '.kvdata-declared_area', formatArea(plot.declared_area ?? null));
-    setText(item, '.kvdata-crop_label', plot.crop_label ?? '');
-    if (flagIsSet(plot.rotation_enabled)) {
-      setText(item, '.kvdata-rotation', plot.rotation === null || plot.rotation === undefined ? '' : String(plot.rotation));
-      setShown(q(item, '.kvelement-crop_rotation'), true);
-    }
+    const item = plotListItem(template, plot);
+    if (flagIsSet(plot.rotation_enabled)) showItemRotation(item, plot, '.kvelement-crop_rotation');
     if (this.plotSort === 'distance') {
       setText(item, '.kvdata-distance', this.shownDistance(plot));
       setShown(q(item, '.kvelement-distance'), true);
