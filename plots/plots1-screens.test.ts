@@ -4,7 +4,7 @@ import type { AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { loadPlotGeometry, LumeqGeometryBorderColor } from './lumeq-geometry-border-color';
 import type { PlotScreensHost } from './plots1-screens-host';
-import { isOwnAddress, ownOrigins, panelButtons, pointInfoDocument } from './plots-list-map-helpers';
+import { isOwnAddress, ownOrigins, panelButtons, pointInfoDocument } from './plots-list-map-rules';
 import { PlotsListMap } from './plots-list-map';
 import { PlotMapCard } from './plot-map-card';
 
