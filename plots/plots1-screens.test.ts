@@ -164,19 +164,19 @@ describe('the plot card sections', () => {
       <div class="kvelement-current_BBCH_descr"><div class="kvdata-current_BBCH_descr"></div></div><span class="kvdata-current_BBCH_date">old</span>
       <div class="kvelement-latest_activity"><div class="kvtemplate kvelement-activity_data"><span class="kvdata-activity_description"></span><span class="kvdata-activity_data"></span></div></div>
       <div class="kvelement-meteo-data"></div><div class="kvelement-meteo-data-loading"></div><span class="kvdata-temp"></span>`;
-    card.page = { el };
+    card.usePage({ el });
     card.currentPlotId = 5001;
     return { card, el, ...fake };
   }
 
   it('a failed section shows its error in the section, after the status alert, and the chain goes on', async () => {
     const { card, el, calls } = cardWith([{ fail: 503 }, { fail: 500 }, { fail: 404 }]);
-    await card.loadLatestPrecipitation();
+    await card.sections.loadLatestPrecipitation();
     expect(el.querySelector('.kvdata-latest_precipitation')?.textContent).toBe('plot_section_load_failed');
-    await card.loadCurrentPhenologicalPhase();
+    await card.sections.loadCurrentPhenologicalPhase();
     expect(el.querySelector('.kvdata-current_BBCH_date')?.textContent).toBe('plot_section_load_failed');
     expect((el.querySelector('.kvelement-current_BBCH_descr') as HTMLElement).style.display).toBe('none');
-    await card.loadLatestActivity();
+    await card.sections.loadLatestActivity();
     expect(el.querySelector('.kvelement-activity-row .kvdata-activity_description')?.textContent).toBe('plot_section_load_failed');
     expect(calls.filter((c) => c.startsWith('alert'))).toEqual(['alertRestError 503', 'alertRestError 500', 'alertRestError 404']);
   });
@@ -186,9 +186,9 @@ describe('the plot card sections', () => {
     card.currentCoordsMbr = { xmin: 1219000, ymin: 5700000, xmax: 1219100, ymax: 5700100 };
     const pending: AjaxRequest[] = [];
     services.ajax = (request: AjaxRequest) => void pending.push(request);
-    const first = card.loadMeteoData();
+    const first = card.sections.loadMeteoData();
     await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 15_000 });
-    const second = card.loadMeteoData();
+    const second = card.sections.loadMeteoData();
     await vi.waitFor(() => expect(pending).toHaveLength(2), { timeout: 15_000 });
     pending[1].success?.({ temp: 20 } as never, 'success', {} as never);
     await second;
