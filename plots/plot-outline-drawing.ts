@@ -47,10 +47,6 @@ export class PlotOutlineDrawing {
     return this.page.hasPage() ? this.page.root : null;
   }
 
-  private tr(key: string): string {
-    return this.page.tr(key);
-  }
-
   /** Whether a tap on the map adds a vertex. */
   isDrawing(): boolean {
     return this.mode === MAP_MODE_DRAW_PLOT || this.mode === MAP_MODE_DRAW_EXISTING_PLOT;
@@ -63,7 +59,7 @@ export class PlotOutlineDrawing {
     setShown(q(root, '.kvelement-draw_plot'), this.page.competences.lotInsert);
     tap('.kvaction-draw_plot', () => this.startNew(false));
     tap('.kvaction-draw_plot_cancel', () =>
-      this.s.confirm(this.tr('cancel_plot_drawing'), this.tr('warning'), () => {
+      this.s.confirm(this.page.tr('cancel_plot_drawing'), this.page.tr('warning'), () => {
         if (this.mode === MAP_MODE_EDIT_PLOT) this.stopEdit();
         else this.stopNew();
       }),
@@ -93,7 +89,7 @@ export class PlotOutlineDrawing {
 
   startNew(existingPlot: boolean): void {
     this.mode = existingPlot ? MAP_MODE_DRAW_EXISTING_PLOT : MAP_MODE_DRAW_PLOT;
-    this.showToolbar(true, this.tr('draw_plot'));
+    this.showToolbar(true, this.page.tr('draw_plot'));
     setShown(q(this.el(), '.kvelement-draw_plot'), false);
     this.points = [];
     this.wkt = null;
@@ -105,7 +101,7 @@ export class PlotOutlineDrawing {
 
   startEdit(): void {
     this.mode = MAP_MODE_EDIT_PLOT;
-    this.showToolbar(true, this.tr('edit_plot'));
+    this.showToolbar(true, this.page.tr('edit_plot'));
     setShown(q(this.el(), '.kvelement-draw_plot'), false);
     setShown(q(this.el(), '.kvelement-draw_plot_undo_last'), false);
     this.page.lumeqComponent?.enableEditing();
@@ -116,7 +112,7 @@ export class PlotOutlineDrawing {
   }
 
   private titleOutsideEditing(): string {
-    return `${this.tr('plots')} ${this.s.getCampaign()}`;
+    return `${this.page.tr('plots')} ${this.s.getCampaign()}`;
   }
 
   /** The shown plot's outline again, with the draw entry when the user may draw. */
@@ -164,7 +160,7 @@ export class PlotOutlineDrawing {
   }
 
   private warn(key: string): void {
-    this.s.alert(this.tr(key), this.tr('warning'));
+    this.s.alert(this.page.tr(key), this.page.tr('warning'));
   }
 
   /** The toolbar's save, by mode. */
