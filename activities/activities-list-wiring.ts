@@ -4,7 +4,6 @@ import { ImageUtils } from '../app/utils/image-utils';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { registerPlotPages } from '../plots';
-import { plotsHost } from '../plots';
 import { appPlotsApp } from '../plots';
 import type { ActivityCalendar, ActivityCalendarParams, ActivityScreensHost } from './activity-edit-host';
 import { setActivityScreensHost } from './activity-edit-host';
@@ -61,7 +60,7 @@ export function registerFirstGenerationActivityScreens(ctx: ModuleContext): void
   const host: ActivityScreensHost = {
     services,
     plots: () => {
-      const plots = plotsHost();
+      const plots = ctx.face('plots');
       if (!plots.activities) throw new Error('The local activity tables are not registered.');
       return { store: plots.store, activities: plots.activities };
     },

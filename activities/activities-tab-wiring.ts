@@ -5,7 +5,6 @@ import type { ModuleContext } from '../app/modules';
 import { getTabInstance } from '../app/tabs/instances';
 import { tabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
-import { plotsHost } from '../plots';
 import { ActionResourceTypes } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
 import { activitiesTabPages } from './activities-tab-pages';
@@ -206,8 +205,8 @@ export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): Ac
       else void router.navigate('/plannedactivitydetails');
     },
     loadFormTypes: () => store.loadActivitiesFormTypes(),
-    loadPlot: async (plotId) => (await plotsHost().store.loadPlotV2(plotId)) as never,
-    loadBlock: async (blockId) => (await plotsHost().store.loadBlock(blockId)) as never,
+    loadPlot: async (plotId) => (await ctx.face('plots').store.loadPlotV2(plotId)) as never,
+    loadBlock: async (blockId) => (await ctx.face('plots').store.loadBlock(blockId)) as never,
     loadExecutionWorkers: async (key) => store.getFromEntityType(await store.loadActionEntities(key), ActionResourceTypes.WORKER_DISPLAY),
     backToPlot: (router: UiRouter, plot) => {
       void router.back({ animate: false } as never);

@@ -4,7 +4,6 @@ import { setActivitiesHost } from './activities-host';
 import { ActivityEditCallsUtils } from './activity-edit-calls';
 import { escapeHtml } from '../app/base/markup';
 import { appPlotsApp } from '../plots';
-import { plotsHost } from '../plots';
 import { setPickersHost } from './pickers-host';
 import { registerFirstGenerationActivityScreens } from './activities-list-wiring';
 import { registerActivityPlanOps } from './activity-plan-ops-wiring';
@@ -45,7 +44,7 @@ export default defineModule({
       store,
       // The plot module keeps the local product table; it registers after this module, so it is asked at the pick.
       insertOtherProduct: (product) => {
-        const products = plotsHost().activities;
+        const products = ctx.face('plots').activities;
         if (!products) return Promise.reject(new Error('The local product table is not registered.'));
         return products.insertOtherProduct(product);
       },

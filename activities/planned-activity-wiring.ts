@@ -2,7 +2,6 @@ import type { ModuleContext } from '../app/modules';
 import { PageUtils } from '../app/ui/page-utils';
 import { DBManager } from '../data/db-manager';
 import { Platform } from '../platform';
-import { plotsHost } from '../plots';
 import { appPlotsApp } from '../plots';
 import type { ActivitiesStore } from './activities-store';
 import { activitiesTabPages } from './activities-tab-pages';
@@ -32,8 +31,8 @@ export function registerPlannedActivityPage(ctx: ModuleContext, store: Activitie
     calls,
     plots: {
       // The plot module registers after this one: it is asked when the page needs it.
-      loadPlotV2: (plotId) => plotsHost().store.loadPlotV2(plotId),
-      loadBlocksByPlotId: (plotId) => plotsHost().store.loadBlocksByPlotId(plotId),
+      loadPlotV2: (plotId) => ctx.face('plots').store.loadPlotV2(plotId),
+      loadBlocksByPlotId: (plotId) => ctx.face('plots').store.loadBlocksByPlotId(plotId),
       loadPlots: (ids, count, after) => plots.loadPlots(ids, count, after),
     },
     store,

@@ -1,6 +1,5 @@
 import { defineModule } from '../app/modules';
 import { PageUtils } from '../app/ui/page-utils';
-import { plotsHost } from '../plots';
 import { setCheckFormHost } from './check-form-host';
 import { checkFieldOps, checkFormApp, hasChecksRight } from './check-form-wiring';
 import { setChecksFieldsHost } from './checks-fields-host';
@@ -30,7 +29,7 @@ export default defineModule({
     const kit = ctx.storeKit();
     const sync = new ChecksSync(kit, ctx.services, {
       loadBlocks: async () => {
-        const blocks = await plotsHost().store.loadBlocks();
+        const blocks = await ctx.face('plots').store.loadBlocks();
         return blocks ?? [];
       },
     });

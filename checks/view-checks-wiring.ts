@@ -5,8 +5,7 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { restCall, segment, type StoreKit } from '../data/kit';
 import { execSql, rowsOf, SyncDataManager, SyncDataReason } from '../data/sync';
 import type { SqlRow } from '../data/sqlite/types';
-import { blocksPickerFactory } from '../plots';
-import { plotPageApp } from '../plots';
+import { face } from '../app/faces';
 import { PlotsListMapV2 } from '../plots';
 import { EditChecks } from './edit-checks';
 import { plotBlocksWithChecksStatement } from './checks-lists-queries';
@@ -58,7 +57,7 @@ export function checksViewsHostOf(app: ZodudoViziApp, services: AppServices, kit
     },
     openEditChecks: (router, checkType, checkCode, externalId, multiple, annual, header, pageTheme, onSave, options) =>
       void new EditChecks(router, checkType, checkCode, externalId, multiple, annual, header, pageTheme, onSave, options ?? {}),
-    showPlotOnly: (router, plotId, onBack) => void new PlotsListMapV2(router, onBack, plotPageApp()).showPlotOnly(plotId),
+    showPlotOnly: (router, plotId, onBack) => void new PlotsListMapV2(router, onBack, face('plots').plotPage()).showPlotOnly(plotId),
     plotCentre: async (plotId) => {
       const host = services.getEnvironment().getServicesHost();
       const box = await restCall<{ xmin?: unknown; ymin?: unknown; xmax?: unknown; ymax?: unknown } | null>(
@@ -71,7 +70,7 @@ export function checksViewsHostOf(app: ZodudoViziApp, services: AppServices, kit
       return GpsUtils.toLatLon((xmin + xmax) / 2, (ymin + ymax) / 2);
     },
     pickBlock: (router: UiRouter, plot, onSelection) => {
-      const factory = blocksPickerFactory();
+      const factory = face('plots').blocksPicker();
       if (factory) {
         factory(router, plot as never, true, false, (blocks) => onSelection(blocks.map((b) => ({ block_id: Number(b.block_id), block_code: b.block_code ?? null, declared_area: b.declared_area ?? null, plot_id: Number(b.plot_id ?? plot.plot_id) }))), []).initOffline();
         return;

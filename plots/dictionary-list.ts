@@ -19,8 +19,8 @@ export interface DictionaryListOptions {
   url(count: number, offset: number, search: string): string | null;
   /** Fills a row's copy of the template with the record. */
   fill(item: HTMLElement, record: PlainRecord): void;
-  /** A tap on a row. */
-  onTap(record: PlainRecord): void;
+  /** A tap on a row: the record is chosen. */
+  onChoose(record: PlainRecord): void;
 }
 
 export { setShown, setText };
@@ -64,7 +64,7 @@ export class DictionaryList extends ListManager<OffsetPage<PlainRecord>> {
       setShown(item, true);
       item.addEventListener('click', (event) => {
         event.preventDefault();
-        this.options.onTap(record);
+        this.options.onChoose(record);
       });
       list.insertBefore(item, list.querySelector(`.${TEMPLATE_CLASS}.kvelement-noitems`));
     }

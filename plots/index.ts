@@ -17,5 +17,37 @@ export { PLOT_SORTS, offlinePlotsStatement, type PlotSort } from './plots-offlin
 export { plotsScopeParams, plotsSyncScope, type PlotsStore } from './plots-store';
 export { appPlotsApp } from './plots-wiring';
 
+import type { PlotsActivitiesStore } from './plots-activities-store';
+import type { BlocksPickerFactory, PlotsHost } from './plots-host';
+import type { PlotPageApp } from './plots-list-map-v2';
+import type { PlotScreensHost } from './plots1-screens-host';
+import type { PlotsStore } from './plots-store';
+
+/** What the plots hand to the other features (the activities and check-list screens). */
+export interface PlotsFace {
+  /** The local copy of the plots and blocks. */
+  store: PlotsStore;
+  /** The first-generation activities: what the activity form records and its product pickers keep. */
+  activities?: PlotsActivitiesStore;
+  /** The plot page's view of the application (a check-list opens a plot read-only). */
+  plotPage(): PlotPageApp;
+  /** The block picker a plot-editing subsystem offers, or null while none does. */
+  blocksPicker(): BlocksPickerFactory | null;
+}
+
+declare module '../app/faces' {
+  interface FeatureFaces {
+    plots: PlotsFace;
+    /** The plot pickers' and plots tab's host. */
+    'plots:host': PlotsHost;
+    /** The plot page's view of the application. */
+    'plots:plot-page': PlotPageApp;
+    /** The first-generation plot screens' host. */
+    'plots:plots1-screens': PlotScreensHost;
+    /** The block picker of a plot-editing subsystem (none offers it yet). */
+    'plots:blocks-picker': BlocksPickerFactory;
+  }
+}
+
 // Loaded at first use: these pull in libraries or screens the callers' own chunks must not carry.
 export const loadPlotsList = () => import('./plots-list');

@@ -3,7 +3,9 @@ import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText, startDictionaryList, type DictionaryList } from './dictionary-list';
 import type { PlainRecord } from './plot-beans';
-import { plotsHost, type PlotsHost } from './plots-host';
+import { face } from '../app/faces';
+import { ScreenPage } from '../app/ui/screen-page';
+import { screenServicesOf, type PlotsHost } from './plots-host';
 import { queryString, segment } from '../data/kit';
 
 /*
@@ -51,14 +53,15 @@ export function landUsesPageUrl(
   return `${base}plots/subjects/${segment(subject)}/${segment(app.getCampaign())}/dictionary_crops?${queryString(params)}`;
 }
 
-export class LandUsesList {
+export class LandUsesList extends ScreenPage {
   list: DictionaryList | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly callbackOnSelection: LandUseCallback,
-    readonly host: PlotsHost = plotsHost(),
+    readonly host: PlotsHost = face('plots:host'),
   ) {
+    super(screenServicesOf(host.app), router);
     PageUtils.navigate(router, LAND_USES_LIST_ROUTE, LAND_USES_LIST_PAGE_NAME, (page) => this.initializeList(page));
   }
 
@@ -67,6 +70,7 @@ export class LandUsesList {
   }
 
   initializeList(page: UiPage): void {
+    this.attach(page.el);
     const nuvelo = ConfigUtils.isCustomizationNuvelo();
     this.list = startDictionaryList(page, this.host.app, {
       url: (count, offset, search) => this.pageUrl(count, offset, search),
@@ -81,7 +85,7 @@ export class LandUsesList {
           setShown(item.querySelector('.kvelement-landuse_class'), false);
         }
       },
-      onTap: (record) => void this.choose(record),
+      onChoose: (record) => void this.choose(record),
     });
   }
 
@@ -90,13 +94,13 @@ export class LandUsesList {
     app.showModalPreloader();
     if (ConfigUtils.isCustomizationNuvelo()) {
       app.hideModalPreloader();
-      this.router.back();
+      this.router().back();
       this.callbackOnSelection(record.code, record.description);
       return;
     }
     const enabled = await store.crops.isRotationEnabled(record.crop_code as number | string | null);
     app.hideModalPreloader();
-    this.router.back();
+    this.router().back();
     const planting = record.is_planting_available;
     this.callbackOnSelection(record.crop_code, record.crop_label, enabled, planting === 1 || planting === '1' || planting === true);
   }

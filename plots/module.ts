@@ -1,14 +1,13 @@
 import { registerHomeServices } from '../app/home/home-host';
 import { defineModule } from '../app/modules';
 import { PlotsActivitiesStore } from './plots-activities-store';
-import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
-import { setPlotsHost } from './plots-host';
+import { PlotsFilter } from './plots-filter';
+import { blocksPickerFactory, type PlotsHost } from './plots-host';
 import { registerPlotScreens } from './plots1-screens-module';
 import { PlotsStore, type PlotsGeometry } from './plots-store';
 import { plotsSyncStore } from './plots-sync';
 import { appPlotsApp } from './plots-wiring';
 import { appPlotPageApp } from './plot-screens-wiring';
-import { setPlotPageApp } from './plot-screens-host';
 import { getTabInstance } from '../app/tabs/instances';
 import { loadGpsUtils, loadWktUtils } from '../map';
 
@@ -34,7 +33,7 @@ export default defineModule({
     const kit = ctx.storeKit();
     const store = new PlotsStore(kit, services, { geometry: mapGeometry });
     const app = appPlotsApp(ctx.app, services);
-    const filter = new PlotsFilterAgriculturalUseUtils({
+    const filter = new PlotsFilter({
       get storage() {
         return services.storage;
       },
@@ -45,9 +44,11 @@ export default defineModule({
       createPicker: (params) => app.createFilterPicker(params),
     });
     const activities = new PlotsActivitiesStore(kit, services, { toMercator: (lat, lon) => store.toMercator(lat, lon) });
-    setPlotsHost({ app, store, filter, activities });
+    const host: PlotsHost = { app, store, filter, activities };
+    ctx.offer('plots:host', () => host);
+    ctx.offer('plots:plot-page', () => appPlotPageApp(ctx.app, services, store, app));
+    ctx.offer('plots', () => ({ store, activities, plotPage: () => ctx.face('plots:plot-page'), blocksPicker: blocksPickerFactory }));
     ctx.syncStore('plots', plotsSyncStore(store, activities));
-    setPlotPageApp(appPlotPageApp(ctx.app, services, store, app));
     // The plots tab: the local copy of the second-generation plots, reloaded after a download of them.
     ctx.tabClass('ViewPlotsListV2', () => import('./view-plots-list-v2').then((m) => (page) => void new m.ViewPlotsListV2(page)));
     ctx.onSyncRunEvent((event) => {

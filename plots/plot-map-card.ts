@@ -6,12 +6,17 @@ import { setShown, setText } from './dictionary-list';
 import { LumeqGeometryBorderColor, outlineFeature, plotOutlineUrl, type PlotMapFeature } from './lumeq-geometry-border-color';
 import type { PlainRecord, PlotBean } from './plot-beans';
 import { IndicesType, plotPages, type PlotPages } from './plot-pages';
-import { latestActivity, latestPrecipitation, phenologyMarkup, rotationButtons, weatherTexts } from './plot-map-sections';
-import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
+import { rotationButtons } from './plot-map-sections';
+import type { PlotScreensHost } from './plots1-screens-host';
+import { face } from '../app/faces';
+import { ScreenPage } from '../app/ui/screen-page';
+import { screenServicesOf } from './plots-host';
+import { PlotCardSections } from './plot-card-sections';
+import { PlotCardRotations } from './plot-card-rotations';
 import type { PlotRotationRow } from './plots-store';
 import { queryString, restCall, segment } from '../data/kit';
 import { q } from '../app/ui/dom-query';
-import { loadGpsUtils, loadHomeMap, loadLumeqComponent } from '../map';
+import { loadHomeMap, loadLumeqComponent } from '../map';
 
 /*
  * The card of one first-generation plot, or of one place: a page with the
@@ -89,21 +94,12 @@ function all(root: ParentNode | null | undefined, selector: string): HTMLElement
   return root ? Array.from(root.querySelectorAll<HTMLElement>(selector)) : [];
 }
 
-/** Icon classes of a server answer: plain class names only. */
-function setIcon(el: HTMLElement | null, classes: string | null): void {
-  if (!el) return;
-  el.className = el.dataset.baseClass ?? el.className;
-  if (el.dataset.baseClass === undefined) el.dataset.baseClass = el.className;
-  for (const name of (classes ?? '').split(/\s+/)) if (/^[A-Za-z0-9_-]+$/.test(name)) el.classList.add(name);
-}
-
-export class PlotMap {
+export class PlotMapCard extends ScreenPage {
   /** The tab last shown, on every card of the run. */
   static currentTab: PlotMapTab = 'meteo';
   /** Whether the user last left the info panel open. */
   static accordionIsOpen = false;
 
-  page: UiPage | null = null;
   currentPlotId: number | null = null;
   currentPlot: PlotBean | null = null;
   currentSharedPlots: PlotRotationRow[] = [];
@@ -112,42 +108,51 @@ export class PlotMap {
   currentZoom: CoordsBox | null = null;
   currentWkts: PlotMapFeature[] = [];
   reload = false;
-  lastRequest = 0;
+  /** The sections read from the services, and the rotations' actions. */
+  readonly sections = new PlotCardSections(this);
+  readonly rotations = new PlotCardRotations(this);
 
   private mapPending: Promise<CardMap | null> | null = null;
   private pageRemoved = false;
-  private readonly pages: PlotPages;
+  readonly pages: PlotPages;
   private readonly mapFactory: CardMapFactory;
 
   /** Bound once, so they can be attached and detached without stacking. */
   readonly addNewSharedPlot = (event?: Event): void => {
     event?.preventDefault();
-    this.onAddNewSharedPlot();
+    this.rotations.add();
   };
   readonly deleteSharedPlot = (event?: Event): void => {
     event?.preventDefault();
-    void this.onDeleteSharedPlot();
+    void this.rotations.remove();
   };
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly onCallback: ((changed: boolean) => void) | null,
-    readonly host: PlotScreensHost = plotScreensHost(),
+    readonly host: PlotScreensHost = face('plots:plots1-screens'),
     options: { pages?: PlotPages; mapFactory?: CardMapFactory } = {},
   ) {
+    super(screenServicesOf(host.services), router);
     this.pages = options.pages ?? plotPages();
     this.mapFactory = options.mapFactory ?? widgetCardMapFactory(host);
   }
 
-  private get services() {
+  get services() {
     return this.host.services;
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.services.translate(key, values);
+  /** The page's element once it is open. */
+  el(): HTMLElement | null {
+    return this.hasPage() ? this.root : null;
   }
 
-  private isLogged(): boolean {
+  /** Binds the page's element (a test binds a template's). */
+  usePage(page: Pick<UiPage, 'el'>): void {
+    this.attach(page.el);
+  }
+
+  isLogged(): boolean {
     return this.services.currentLogin()?.isLogged() === true;
   }
 
@@ -161,7 +166,7 @@ export class PlotMap {
     this.currentPlotId = plotId;
     this.currentCoordsMbr = x !== null && y !== null ? { xmin: x, ymin: y, xmax: x, ymax: y } : null;
     void this.host.store.addRecentPlot(plotId);
-    if (!this.page) this.goWithPage([]);
+    if (!this.hasPage()) this.goWithPage([]);
     else void this.loadPlotData();
   }
 
@@ -169,7 +174,7 @@ export class PlotMap {
     this.currentPlotId = null;
     this.currentPlot = null;
     this.currentCoordsMbr = { xmin, ymin, xmax, ymax };
-    if (!this.page) this.goWithPage(wkts);
+    if (!this.hasPage()) this.goWithPage(wkts);
     else void this.loadCoordsData(wkts);
   }
 
@@ -178,7 +183,7 @@ export class PlotMap {
   }
 
   /** The plots layer's WMS parameters: farm, campaign and the plot filters. */
-  static getLumeqParameters(host: PlotScreensHost = plotScreensHost()): { key: string; value: string }[] {
+  static getLumeqParameters(host: PlotScreensHost = face('plots:plots1-screens')): { key: string; value: string }[] {
     const parameters = [
       { key: 'p_subject_id', value: String(host.services.getSubjectId()) },
       { key: 'p_campaign', value: String(host.services.getCampaign()) },
@@ -195,7 +200,7 @@ export class PlotMap {
 
   private goWithPage(wkts: PlotMapFeature[]): void {
     PageUtils.navigate(
-      this.router,
+      this.router(),
       PLOT_MAP_ROUTE,
       PLOT_MAP_PAGE_NAME,
       (page) => this.initPage(page, wkts),
@@ -207,53 +212,46 @@ export class PlotMap {
 
   private tabEl(tab: PlotMapTab): HTMLElement | null {
     const id = tab === 'meteo' ? 'plotMap_tabMeteo' : tab === 'plot' ? 'plotMap_tabPlot' : 'plotMap_tabSurvey';
-    return q(this.page?.el, `#${id}`);
+    return q(this.el(), `#${id}`);
   }
 
   /** Sets the page up; exposed for tests, which hand in a page of the template. */
   initPage(page: UiPage, wkts: PlotMapFeature[]): void {
-    this.page = page;
+    this.attach(page.el);
     const root = page.el;
     this.tabEl('meteo')?.addEventListener('tab:show', () => this.onTabMeteo());
     this.tabEl('plot')?.addEventListener('tab:show', () => this.onTabPlot());
     this.tabEl('surveys')?.addEventListener('tab:show', () => this.onTabSurvey());
     for (const panel of all(root, '.kvelement-plot, .kvelement-meteo')) {
-      panel.addEventListener('accordion:opened', () => (PlotMap.accordionIsOpen = true));
-      panel.addEventListener('accordion:closed', () => (PlotMap.accordionIsOpen = false));
+      panel.addEventListener('accordion:opened', () => (PlotMapCard.accordionIsOpen = true));
+      panel.addEventListener('accordion:closed', () => (PlotMapCard.accordionIsOpen = false));
     }
     const env = this.services.getEnvironment();
     if (env.getPlotIndexesUrl()) {
-      q(root, '.kvaction-plotindices')?.addEventListener('click', (event) => {
-        event.preventDefault();
-        if (this.currentPlot) this.pages.indices(this.router, this.currentPlot as PlainRecord, IndicesType.PLOT);
+      this.onTap('.kvaction-plotindices', () => {
+        if (this.currentPlot) this.pages.indices(this.router(), this.currentPlot as PlainRecord, IndicesType.PLOT);
       });
     } else {
       setShown(q(root, '.kvelement-plotindices'), false);
     }
     if (env.getPointIndexesUrl()) {
-      q(root, '.kvaction-pointindices')?.addEventListener('click', (event) => {
-        event.preventDefault();
+      this.onTap('.kvaction-pointindices', () => {
         const box = this.currentCoordsMbr;
         if (!box) return;
-        this.pages.indices(this.router, { x: (box.xmin + box.xmax) / 2, y: (box.ymin + box.ymax) / 2 }, IndicesType.COORDINATE);
+        this.pages.indices(this.router(), { x: (box.xmin + box.xmax) / 2, y: (box.ymin + box.ymax) / 2 }, IndicesType.COORDINATE);
       });
     } else {
       setShown(q(root, '.kvelement-pointindices'), false);
     }
     this.bindSurveyActions(root);
-    for (const button of all(root, '.kvaction-plotslistmap')) {
-      button.addEventListener('click', (event) => {
-        event.preventDefault();
-        void this.openPlotsMap();
-      });
-    }
+    this.onTap('.kvaction-plotslistmap', () => void this.openPlotsMap(), { all: true });
 
     const hasPlot = this.currentPlotId !== null;
     const first: PlotMapTab = !this.isLogged()
       ? 'surveys'
-      : PlotMap.currentTab === 'plot' && hasPlot
+      : PlotMapCard.currentTab === 'plot' && hasPlot
         ? 'plot'
-        : PlotMap.currentTab === 'surveys' && hasPlot
+        : PlotMapCard.currentTab === 'surveys' && hasPlot
           ? 'surveys'
           : 'meteo';
     const firstEl = this.tabEl(first);
@@ -276,17 +274,17 @@ export class PlotMap {
   }
 
   onTabMeteo(): void {
-    PlotMap.currentTab = 'meteo';
+    PlotMapCard.currentTab = 'meteo';
     this.showMapTab('meteo', '.kvelement-meteo');
   }
 
   onTabPlot(): void {
-    PlotMap.currentTab = 'plot';
+    PlotMapCard.currentTab = 'plot';
     this.showMapTab('plot', '.kvelement-plot');
   }
 
   onTabSurvey(): void {
-    PlotMap.currentTab = 'surveys';
+    PlotMapCard.currentTab = 'surveys';
   }
 
   private showMapTab(tab: PlotMapTab, panelSelector: string): void {
@@ -296,11 +294,11 @@ export class PlotMap {
     setShown(q(tabEl, '.kvelement-online'), logged);
     setShown(q(tabEl, '.kvelement-offline'), !logged);
     if (!logged) return;
-    const mapEl = q(this.page?.el, `#${PLOT_MAP_ELEMENT_ID}`);
+    const mapEl = q(this.el(), `#${PLOT_MAP_ELEMENT_ID}`);
     const holder = q(tabEl, '.lumeq_div');
     if (mapEl && holder && mapEl.parentElement !== holder) holder.appendChild(mapEl);
     setShown(mapEl, true);
-    this.collapseOrExpandIfNecessary(q(tabEl, panelSelector), PlotMap.accordionIsOpen);
+    this.collapseOrExpandIfNecessary(q(tabEl, panelSelector), PlotMapCard.accordionIsOpen);
     this.showLumeq();
   }
 
@@ -316,7 +314,7 @@ export class PlotMap {
   prepareLumeq(box: CoordsBox, wkts: PlotMapFeature[]): void {
     this.currentZoom = box;
     this.currentWkts = wkts;
-    if (PlotMap.currentTab === 'surveys' || this.pageRemoved) return;
+    if (PlotMapCard.currentTab === 'surveys' || this.pageRemoved) return;
     if (this.mapPending) {
       void this.mapPending.then((map) => map?.resetGeometries(wkts));
       return;
@@ -371,13 +369,13 @@ export class PlotMap {
     const first = answer.data?.records?.[0];
     if (count === 0 || !first) this.loadCoordinates(x, y, x, y, [buildPointWkt(x, y)]);
     else if (count === 1) this.loadPlotInternal(x, y, Number(first.plot_id));
-    else this.pages.plotsAtPoint(this.router, x, y, (plot) => this.loadPlot(Number(plot.plot_id)));
+    else this.pages.plotsAtPoint(this.router(), x, y, (plot) => this.loadPlot(Number(plot.plot_id)));
   }
 
   // --- requests ---------------------------------------------------------------
 
   /** One GET under the preloader; a failure is shown by its status and resolves once the alert is closed. */
-  private async shownGet<T>(url: string, preloader = true): Promise<{ ok: true; data: T } | { ok: false; failure: unknown }> {
+  async shownGet<T>(url: string, preloader = true): Promise<{ ok: true; data: T } | { ok: false; failure: unknown }> {
     // The server gave no answer earlier in this loading of the card: the
     // other requests would fail alike, and the user has been told once.
     if (this.unanswered) return { ok: false, failure: { status: 0 } };
@@ -399,24 +397,24 @@ export class PlotMap {
   private unanswered = false;
   private loadingPlotData = false;
 
-  private mainHost(): string {
+  mainHost(): string {
     return this.services.getEnvironment().getServicesHost() ?? '';
   }
 
-  private agriHost(): string {
+  agriHost(): string {
     return this.services.getEnvironment().getServicesTelvarAgri() ?? '';
   }
 
-  private centre(): [number, number] | null {
+  centre(): [number, number] | null {
     const box = this.currentCoordsMbr;
     return box ? [(box.xmin + box.xmax) / 2, (box.ymin + box.ymax) / 2] : null;
   }
 
   async loadCoordsData(wkts: PlotMapFeature[]): Promise<void> {
     this.showHidePlotData(false);
-    await this.loadCouncilData();
+    await this.sections.loadCouncilData();
     if (this.currentCoordsMbr) this.prepareLumeq(this.currentCoordsMbr, wkts);
-    await this.loadMeteoData();
+    await this.sections.loadMeteoData();
   }
 
   async loadPlotGeometry(): Promise<void> {
@@ -428,72 +426,14 @@ export class PlotMap {
     if (typeof a.wkt !== 'string' || box.some((v) => !Number.isFinite(v))) return;
     const geometryBox = { xmin: box[0], ymin: box[1], xmax: box[2], ymax: box[3] };
     if (!this.currentCoordsMbr) this.currentCoordsMbr = geometryBox;
-    void this.loadMeteoData();
+    void this.sections.loadMeteoData();
     this.prepareLumeq(geometryBox, [outlineFeature(a.wkt)]);
-  }
-
-  async loadCouncilData(): Promise<void> {
-    const centre = this.centre();
-    if (!centre) return;
-    const url = `${this.mainHost()}lpis/councils?${queryString([['x', centre[0]], ['y', centre[1]]])}`;
-    this.services.showModalPreloader();
-    let answer: { council_label?: unknown } | null;
-    try {
-      answer = await restCall(this.services, url);
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      if (this.page) setText(this.page.el, '.kvelement-meteo .kvdata-current_name', this.tr('na'));
-      await new Promise<void>((closed) => this.services.alertRestError(failure as { status?: unknown }, () => closed()));
-      return;
-    }
-    this.services.hideModalPreloader();
-    const label = answer?.council_label;
-    const name = label === null || label === undefined || label === '' ? this.tr('na') : String(label);
-    if (this.page) {
-      setText(this.page.el, '.kvelement-meteo .kvdata-current_name', name);
-      setText(this.page.el, '.kvelement-plot .kvdata-plot_name', name);
-    }
-  }
-
-  async loadMeteoData(): Promise<void> {
-    const centre = this.centre();
-    const root = this.page?.el;
-    if (!centre || !root) return;
-    const { GpsUtils } = await loadGpsUtils();
-    const [lat, lon] = GpsUtils.toLatLon(centre[0], centre[1]);
-    setShown(q(root, '.kvelement-meteo-data'), false);
-    setShown(q(root, '.kvelement-meteo-data-loading'), true);
-    this.lastRequest += 1;
-    const number = this.lastRequest;
-    const url = `${this.mainHost()}meteo/current_values?${queryString([['lat', lat], ['lon', lon]])}`;
-    let answer: unknown = null;
-    let failure: unknown = null;
-    try {
-      answer = await restCall(this.services, url);
-    } catch (failed) {
-      failure = failed ?? { status: 0 };
-    }
-    // Only the newest weather request touches the screen.
-    if (number !== this.lastRequest) return;
-    setShown(q(root, '.kvelement-meteo-data'), true);
-    setShown(q(root, '.kvelement-meteo-data-loading'), false);
-    const texts = weatherTexts(failure ? null : answer, (key) => this.tr(key));
-    setIcon(q(root, '.kvdata-weather-icon'), texts.weatherIcon);
-    setIcon(q(root, '.kvdata-direction-icon'), texts.directionIcon);
-    setText(root, '.kvdata-temp', texts.temp);
-    setText(root, '.kvdata-precipitation', texts.precipitation);
-    setText(root, '.kvdata-humidity', texts.humidity);
-    setText(root, '.kvdata-wind', texts.wind);
-    setText(root, '.kvdata-direction', texts.direction);
-    setText(root, '.kvdata-weather_descr', texts.description);
-    setText(root, '.kvdata-date', texts.date);
-    if (failure) await new Promise<void>((closed) => this.services.alertRestError(failure as { status?: unknown }, () => closed()));
   }
 
   // --- the plot sections --------------------------------------------------------
 
   showHidePlotData(show: boolean): void {
-    const root = this.page?.el;
+    const root = this.el();
     const noPlotIndices = !this.services.getEnvironment().getPlotIndexesUrl();
     for (const el of all(root, '.kvelement-plotdata')) {
       setShown(el, show && !(noPlotIndices && el.classList.contains('kvelement-plotindices')));
@@ -515,14 +455,14 @@ export class PlotMap {
   private async loadPlotDataSteps(): Promise<void> {
     this.showHidePlotData(true);
     await this.loadPlotDetails();
-    await this.loadLatestActivity();
-    const root = this.page?.el;
+    await this.sections.loadLatestActivity();
+    const root = this.el();
     if (this.isLogged() && !this.unanswered) {
       setShown(q(root, '.kvelement-other_data_offline'), false);
       setShown(q(root, '.kvelement-plot-precipitation'), true);
       setShown(q(root, '.kvelement-plot-bbch'), true);
-      await this.loadLatestPrecipitation();
-      await this.loadCurrentPhenologicalPhase();
+      await this.sections.loadLatestPrecipitation();
+      await this.sections.loadCurrentPhenologicalPhase();
       await this.loadPlotGeometry();
     }
     // Offline, or no answer from the server: the card shows what the phone holds and says the rest needs a connection.
@@ -547,7 +487,7 @@ export class PlotMap {
 
   setPlotDetail(plot: PlotBean): void {
     this.currentPlot = plot;
-    const root = this.page?.el;
+    const root = this.el();
     if (!root) return;
     const clone = q(root, '.kvelement-clone');
     const remove = q(root, '.kvelement-delete');
@@ -576,101 +516,12 @@ export class PlotMap {
     }
   }
 
-  private activityContainer(): HTMLElement | null {
-    return q(this.page?.el, '.kvelement-latest_activity');
-  }
-
-  private addActivityRow(kind: 'date' | 'data' | 'none', first: string, second = ''): void {
-    const box = this.activityContainer();
-    const selector = kind === 'date' ? '.kvelement-latest_activity_date' : kind === 'data' ? '.kvelement-activity_data' : '.kvelement-no_activity';
-    const template = q(box, `${selector}.kvtemplate`);
-    if (!box || !template) return;
-    const row = template.cloneNode(true) as HTMLElement;
-    row.classList.remove('kvtemplate');
-    row.classList.add('kvelement-activity-row');
-    setShown(row, true);
-    if (kind === 'date') setText(row, '.kvdata-latest_activity_date', first);
-    else if (kind === 'data') {
-      setText(row, '.kvdata-activity_description', first);
-      setText(row, '.kvdata-activity_data', second);
-    } else if (first !== '') setText(row, '.kvdata-no_activity', first);
-    box.appendChild(row);
-  }
-
-  async loadLatestActivity(): Promise<void> {
-    const box = this.activityContainer();
-    for (const row of all(box, '.kvelement-activity-row')) row.remove();
-    for (const template of all(box, '.kvtemplate')) setShown(template, false);
-    if (this.currentPlotId === null) return;
-    if (this.isLogged()) {
-      const url = `${this.agriHost()}plots/plots/${segment(this.currentPlotId)}/actions?${queryString([['count', 1], ['sort', '-execution_date']])}`;
-      const answer = await this.shownGet<unknown>(url);
-      if (!answer.ok) {
-        this.addActivityRow('data', this.tr('plot_section_load_failed'));
-        return;
-      }
-      const latest = latestActivity(answer.data);
-      if (latest.date === null) {
-        this.addActivityRow('none', '');
-        return;
-      }
-      this.addActivityRow('date', latest.date);
-      for (const row of latest.rows) this.addActivityRow('data', row.description, row.data);
-      return;
-    }
-    this.addActivityRow('data', this.tr('warning_online_required_for_activities_history'));
-    this.services.showModalPreloader();
-    let waiting: number;
-    try {
-      waiting = await this.host.activities.getActivitiesToBeUploaded(this.currentPlotId);
-    } catch (error) {
-      this.services.hideModalPreloader();
-      await new Promise<void>((closed) => this.services.alertError(error, () => closed()));
-      return;
-    }
-    this.services.hideModalPreloader();
-    if (waiting === 1) this.addActivityRow('data', this.tr('new_activity_to_be_uploaded'));
-    else if (waiting > 1) this.addActivityRow('data', this.tr('new_activitites_to_uploaded', { num_of_activities: waiting }));
-  }
-
-  async loadLatestPrecipitation(): Promise<void> {
-    if (this.currentPlotId === null) return;
-    const url = `${this.mainHost()}plots/${segment(this.services.getSubjectId() ?? '')}/plots/${segment(this.currentPlotId)}/precipitations?count=1`;
-    const answer = await this.shownGet<unknown>(url);
-    const text = answer.ok ? latestPrecipitation(answer.data, (key) => this.tr(key)) : this.tr('plot_section_load_failed');
-    if (this.page) setText(this.page.el, '.kvdata-latest_precipitation', text);
-  }
-
-  async loadCurrentPhenologicalPhase(): Promise<void> {
-    if (this.currentPlotId === null) return;
-    const root = this.page?.el;
-    const url = `${this.agriHost()}plots/plots/${segment(this.currentPlotId)}/bbch_at_time`;
-    const answer = await this.shownGet<{ start_date?: unknown; bbch_description?: unknown } | null>(url);
-    const descrEl = q(root, '.kvelement-current_BBCH_descr');
-    const descr = q(root, '.kvdata-current_BBCH_descr');
-    if (!answer.ok) {
-      if (root) setText(root, '.kvdata-current_BBCH_date', this.tr('plot_section_load_failed'));
-      setShown(descrEl, false);
-      return;
-    }
-    const { start_date: start, bbch_description: description } = answer.data ?? {};
-    if (start !== null && start !== undefined && description !== null && description !== undefined && description !== '') {
-      const { formatDate } = await import('../app/base/formats');
-      if (root) setText(root, '.kvdata-current_BBCH_date', formatDate(Number(start)));
-      if (descr) descr.innerHTML = phenologyMarkup(description);
-      setShown(descrEl, true);
-    } else {
-      if (root) setText(root, '.kvdata-current_BBCH_date', this.tr('no_one_f'));
-      setShown(descrEl, false);
-    }
-  }
-
   // --- actions ----------------------------------------------------------------
 
   /** The plot map page on the card's plot (its record as the services have it), or on the card's box. */
   async openPlotsMap(): Promise<void> {
     const { PlotsListMap } = await import('./plots-list-map');
-    const page = new PlotsListMap(this.router, () => {
+    const page = new PlotsListMap(this.router(), () => {
       this.reload = true;
     }, this.host);
     if (this.currentPlotId === null) {
@@ -684,25 +535,21 @@ export class PlotMap {
   }
 
   private bindSurveyActions(root: HTMLElement): void {
-    const on = (selector: string, action: () => void) =>
-      q(root, selector)?.addEventListener('click', (event) => {
-        event.preventDefault();
-        action();
-      });
+    const on = (selector: string, action: () => void) => this.onTap(selector, () => action(), { within: root });
     on('.kvaction-BBCH', () => {
-      if (this.currentPlot) this.pages.bbchEdit(this.router, this.currentPlot, () => void this.loadCurrentPhenologicalPhase());
+      if (this.currentPlot) this.pages.bbchEdit(this.router(), this.currentPlot, () => void this.sections.loadCurrentPhenologicalPhase());
     });
     on('.kvaction-precipitation', () => {
-      if (this.currentPlot) this.pages.precipitationsList(this.router, this.currentPlot, () => void this.loadLatestPrecipitation());
+      if (this.currentPlot) this.pages.precipitationsList(this.router(), this.currentPlot, () => void this.sections.loadLatestPrecipitation());
     });
     on('.kvaction-activity', () => {
-      if (this.currentPlot) this.pages.activitiesList(this.router, this.currentPlot, () => void this.loadLatestActivity());
+      if (this.currentPlot) this.pages.activitiesList(this.router(), this.currentPlot, () => void this.sections.loadLatestActivity());
     });
     on('.kvaction-editplot', () => {
       const plotId = this.currentPlotId;
       if (plotId === null) return;
-      this.checkOnline(() =>
-        this.pages.editPlot(this.router, plotId, () => {
+      this.whenOnline(() =>
+        this.pages.editPlot(this.router(), plotId, () => {
           void this.downloadPlots().then(() => {
             this.reload = true;
             return this.loadPlotData();
@@ -712,69 +559,13 @@ export class PlotMap {
     });
   }
 
-  private checkOnline(onOnline: () => void): void {
-    const login = this.services.currentLogin();
-    if (login) login.checkOnline(onOnline, () => undefined);
-  }
-
   /** Downloads the first-generation plots again; resolves false when that failed (its dialog is closed, no further message). */
-  private async downloadPlots(): Promise<boolean> {
+  async downloadPlots(): Promise<boolean> {
     try {
       await this.host.activities.downloadData();
       return true;
     } catch {
       return false;
     }
-  }
-
-  private onAddNewSharedPlot(): void {
-    const plotId = this.currentPlotId;
-    if (plotId === null) return;
-    this.checkOnline(() =>
-      this.pages.clonePlot(this.router, plotId, (newPlotId) => {
-        if (newPlotId !== null && newPlotId !== undefined) {
-          this.currentPlotId = newPlotId;
-          void this.host.store.addRecentPlot(newPlotId);
-        }
-        this.reload = true;
-        void this.loadPlotData();
-      }),
-    );
-  }
-
-  private async onDeleteSharedPlot(): Promise<void> {
-    const plotId = this.currentPlotId;
-    const plot = this.currentPlot;
-    if (plotId === null || !plot) return;
-    const online = await new Promise<boolean>((resolve) => {
-      const login = this.services.currentLogin();
-      if (!login) resolve(false);
-      else login.checkOnline(() => resolve(true), () => resolve(false));
-    });
-    if (!online) return;
-    const record = await this.shownGet<{ max_rotation?: unknown }>(`${this.agriHost()}plots/plots/${segment(plotId)}`);
-    if (!record.ok) return;
-    if (Number(record.data?.max_rotation) !== plot.rotation) {
-      await new Promise<void>((closed) => this.services.alert(this.tr('data_not_synch'), this.tr('warning'), () => closed()));
-      if (await this.downloadPlots()) this.loadPlot(plotId);
-      return;
-    }
-    const confirmed = await new Promise<boolean>((resolve) =>
-      this.services.confirm(this.tr('delete_plot_confirm'), this.tr('warning'), () => resolve(true), () => resolve(false)),
-    );
-    if (!confirmed) return;
-    this.services.showModalPreloader(this.tr('save_data_preloader'));
-    try {
-      // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
-      await restCall(this.services, `${this.agriHost()}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' });
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertRestError(failure as { status?: unknown });
-      return;
-    }
-    this.services.hideModalPreloader();
-    if (!(await this.downloadPlots())) return;
-    this.reload = true;
-    this.router.back();
   }
 }

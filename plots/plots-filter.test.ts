@@ -4,7 +4,7 @@ import {
   AGRICULTURAL_USE_KEY,
   PLOT_ROTATION_KEY,
   PlotsFilterAgriculturalUse,
-  PlotsFilterAgriculturalUseUtils,
+  PlotsFilter,
   type FilterLabel,
   type FilterPicker,
   type FilterPickerColumn,
@@ -55,7 +55,7 @@ function setUp(stored: Record<string, string> = {}, maxRotation: number | null =
       return picker;
     },
   };
-  return { utils: new PlotsFilterAgriculturalUseUtils(host), storage, pickers, asked, host };
+  return { utils: new PlotsFilter(host), storage, pickers, asked, host };
 }
 
 function label(): FilterLabel {

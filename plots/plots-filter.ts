@@ -83,7 +83,7 @@ export interface PlotsFilterHost extends Pick<AppServices, 'translate' | 'showMo
  * labels of every picker built so far, the picker built last and the highest
  * rotation of the last read.
  */
-export class PlotsFilterAgriculturalUseUtils {
+export class PlotsFilter {
   currentAgriculturalUse: PlotsFilterAgriculturalUse | null = null;
   currentRotation: string | null = null;
   readonly dataFilterEls: FilterLabel[] = [];

@@ -2,14 +2,17 @@ import type { PlotsActivitiesStore } from './plots-activities-store';
 import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
-import type { FilterPicker, FilterPickerParams, PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import type { FilterPicker, FilterPickerParams, PlotsFilter } from './plots-filter';
 import type { PlotsStore } from './plots-store';
+import { face, hasFace } from '../app/faces';
+import type { ScreenServices } from '../app/ui/screen-page';
 
 /*
  * What the plot pickers need of the application around them. The wiring
  * (plots-wiring.ts) provides the application object's parts, the module
- * the store and the filter; other subsystems register the block picker.
- * Tests hand in fakes.
+ * the store and the filter, offered as "plots:host"; a plot-editing
+ * subsystem offers its block picker as "plots:blocks-picker". Tests offer
+ * fakes.
  */
 
 /** A one-column popover picker opened from a control of the page. */
@@ -91,29 +94,26 @@ export type BlocksPickerFactory = (
 export interface PlotsHost {
   app: PlotsApp;
   store: PlotsStore;
-  filter: PlotsFilterAgriculturalUseUtils;
+  filter: PlotsFilter;
   /** The first-generation activities: what the activity form records and its product pickers keep. */
   activities?: PlotsActivitiesStore;
 }
 
-let host: PlotsHost | null = null;
-let blocksPicker: BlocksPickerFactory | null = null;
-
-export function setPlotsHost(registered: PlotsHost | null): void {
-  host = registered;
+/** The screen kit's services over an application port that may know no view name (a picker page needs none). */
+export function screenServicesOf(app: Pick<AppServices, 'translate' | 'currentLogin'> & Partial<Pick<AppServices, 'currentViewName'>>): ScreenServices {
+  return {
+    translate: (key, values) => app.translate(key, values),
+    currentLogin: () => app.currentLogin(),
+    currentViewName: () => app.currentViewName?.() ?? null,
+  };
 }
 
+/** The plot screens' host, offered by the module ("plots:host"). */
 export function plotsHost(): PlotsHost {
-  if (!host) throw new Error('the plot subsystem is not registered with the application');
-  return host;
+  return face('plots:host');
 }
 
-/** The plot-editing subsystem registers its block picker here. */
-export function registerBlocksPicker(factory: BlocksPickerFactory | null): void {
-  blocksPicker = factory;
-}
-
-/** The registered block picker, or null while none is. */
+/** The block picker a plot-editing subsystem offers, or null while none does. */
 export function blocksPickerFactory(): BlocksPickerFactory | null {
-  return blocksPicker;
+  return hasFace('plots:blocks-picker') ? face('plots:blocks-picker') : null;
 }

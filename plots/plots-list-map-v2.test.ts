@@ -189,7 +189,7 @@ const record = (id: number, name: string, wkt = 'POLYGON((0 0,10 0,10 10,0 0))')
 describe('the card', () => {
   it('a late answer for an earlier plot never fills the card of the plot now shown', async () => {
     const screen = new PlotsListMapV2(router(), null, app());
-    screen.page = page();
+    screen.usePage(page());
     void screen.refreshCard({ ...record(1, 'First'), has_geometry: true, has_planting: false, wkt_geometry: 'POLYGON((0 0,1 0,1 1,0 0))' });
     await turns();
     void screen.refreshCard({ ...record(2, 'Second'), has_geometry: true, has_planting: false, wkt_geometry: 'POLYGON((0 0,2 0,2 2,0 0))' });
@@ -229,7 +229,7 @@ describe('the card', () => {
 describe('the map', () => {
   it('escapes the names of an external plot in the dialog markup', async () => {
     const screen = new PlotsListMapV2(router(), null, app());
-    const done = screen.onMapClickForExternalPlots(0, 0, 1.5, 2.5);
+    const done = screen.finds.onMapClickForExternalPlots(0, 0, 1.5, 2.5);
     await turns();
     expect(calls[0].url).toBe(`${HOST}plots/1001/external_plots?x=1.5&y=2.5&campaign=2026`);
     calls[0].answer({
@@ -248,7 +248,7 @@ describe('the map', () => {
     ['the registry answers another farm', (c: Call) => c.answer({ subject_id: 78 }), []],
   ])('a farm switch from an external plot happens only when %s', async (_name, reply, expected) => {
     const screen = new PlotsListMapV2(router(), null, app());
-    const done = screen.switchToFarmOf(77);
+    const done = screen.finds.switchToFarmOf(77);
     await turns();
     expect(calls[0].url).toBe(`${HOST}registry/subjects/77`);
     reply(calls[0]);
@@ -258,7 +258,7 @@ describe('the map', () => {
 
   it('never asks about a farm id that is no whole number', async () => {
     const screen = new PlotsListMapV2(router(), null, app());
-    expect(await screen.switchToFarmOf('77 OR 1=1')).toBe(false);
+    expect(await screen.finds.switchToFarmOf('77 OR 1=1')).toBe(false);
     expect(calls).toEqual([]);
   });
 });
@@ -279,7 +279,7 @@ describe('drawing an outline', () => {
     await turns();
     expect(text('.kvdata-plot_name')).toBe('Bare');
     await screen.prepareLumeq(0, 0, 0, 0, null);
-    screen.startNewPlotDrawing(true);
+    screen.drawing.startNew(true);
     return { screen, a };
   }
 
@@ -288,22 +288,22 @@ describe('drawing an outline', () => {
     screen.onMapClick(0, 0, 10, 20);
     screen.onMapClick(0, 0, 30, 20);
     screen.onMapClick(0, 0, 30, 40);
-    expect(screen.currentPlotDrawingWkt).toBe('POLYGON((10 20,30 20,30 40,10 20))');
-    screen.undoLast();
+    expect(screen.drawing.wkt).toBe('POLYGON((10 20,30 20,30 40,10 20))');
+    screen.drawing.undoLast();
     expect(mapGeometries.at(-1)?.map((g) => g.wkt)).toEqual(['LINESTRING(10 20,30 20)', 'POINT(30 20)']);
-    await screen.save();
+    await screen.drawing.save();
     expect(alerts).toEqual(['draw_plot_not_enough_vertices']);
     expect(calls.filter((c) => c.method === 'PUT')).toEqual([]);
-    screen.undoLast();
-    screen.undoLast();
-    screen.undoLast();
-    expect(screen.currentPlotDrawingPoints).toEqual([]);
+    screen.drawing.undoLast();
+    screen.drawing.undoLast();
+    screen.drawing.undoLast();
+    expect(screen.drawing.points).toEqual([]);
   });
 
   it('saves the outline of a plot that had none, stores the answer and shows it on the card', async () => {
     const { screen, a } = await drawingPage();
     for (const [x, y] of [[10, 20], [30, 20], [30, 40]]) screen.onMapClick(0, 0, x, y);
-    const saving = screen.save();
+    const saving = screen.drawing.save();
     await turns();
     const put = calls.find((c) => c.method === 'PUT')!;
     expect(put.url).toBe(`${AGRI}plots/plots/5?include_graphic=true`);
@@ -311,7 +311,7 @@ describe('drawing an outline', () => {
     put.answer({ ...record(5, 'Bare', 'POLYGON((10 20,30 20,30 40,10 20))'), declared_area: 200 });
     await saving;
     await turns();
-    expect(screen.mapmode).toBe('PICK_PLOT');
+    expect(screen.drawing.mode).toBe('PICK_PLOT');
     expect(a.updated.map((p) => [p.plot_id, p.wkt_geometry])).toEqual([[5, 'POLYGON((10 20,30 20,30 40,10 20))']]);
     expect(text('.kvdata-declared_area')).not.toBe('');
     expect(mapGeometries.at(-1)?.[0]).toMatchObject({ wkt: 'POLYGON((10 20,30 20,30 40,10 20))', colorIn: '#00DDFF', size: 3 });
@@ -320,26 +320,26 @@ describe('drawing an outline', () => {
   it('keeps drawing with its vertices when the outline update fails', async () => {
     const { screen, a } = await drawingPage();
     for (const [x, y] of [[10, 20], [30, 20], [30, 40]]) screen.onMapClick(0, 0, x, y);
-    const saving = screen.save();
+    const saving = screen.drawing.save();
     await turns();
     calls.find((c) => c.method === 'PUT')!.fail(500);
     await saving;
     expect(alerts).toContain('rest:500');
-    expect(screen.mapmode).toBe('DRAW_EXISTING_PLOT');
-    expect(screen.currentPlotDrawingPoints).toHaveLength(3);
+    expect(screen.drawing.mode).toBe('DRAW_EXISTING_PLOT');
+    expect(screen.drawing.points).toHaveLength(3);
     expect(a.updated).toEqual([]);
   });
 
   it('refuses a reshape that reaches the contract threshold and keeps reshaping', async () => {
     const { screen } = await drawingPage({ geodesicArea: async () => 4_000 });
-    screen.stopNewPlotDrawing();
+    screen.drawing.stopNew();
     screen.plotBean = { plot_id: 5, has_geometry: true, has_planting: false, declared_area: 1_000, wkt_geometry: 'POLYGON((0 0,1 0,1 1,0 0))' };
     screen.area = { threshold: 10_000, thresholdTolerance: 500, usedArea: { subject_id: 1001, campaign: 2026, area: 7_000 } };
     await screen.prepareLumeq(null, null, null, null, [{ wkt: 'POLYGON((0 0,1 0,1 1,0 0))', id: null, size: 3, colorIn: null, colorOut: null, colorFill: null, pointStyle: null }]);
-    screen.startEditPlotDrawing();
-    await screen.save();
+    screen.drawing.startEdit();
+    await screen.drawing.save();
     expect(alerts).toEqual(['reached_hectares_limit']);
-    expect(screen.mapmode).toBe('EDIT_PLOT');
+    expect(screen.drawing.mode).toBe('EDIT_PLOT');
     expect(calls.filter((c) => c.method === 'PUT')).toEqual([]);
   });
 });
@@ -347,7 +347,7 @@ describe('drawing an outline', () => {
 describe('the HESK feature information', () => {
   async function heskPage() {
     const screen = new PlotsListMapV2(router(), null, app({ isHesk: () => true }));
-    screen.page = page();
+    screen.usePage(page());
     await screen.prepareLumeq(0, 0, 0, 0, null);
     shownLayers = ['hesk_dualex'];
     return screen;

@@ -2,19 +2,16 @@ import './plot-screens.css';
 import type { HttpFailure } from '../app/base/ajax';
 import { ConfigUtils } from '../app/base/config-utils';
 import { formatArea } from '../app/base/formats';
-import { escapeHtml, sanitizeMarkup } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
-import { ResizeMonitor } from '../app/ui/resize-monitor';
+import { ScreenPage } from '../app/ui/screen-page';
+import { PlotMapFinds } from './plot-map-finds';
+import { PlotOutlineDrawing } from './plot-outline-drawing';
+import { PlotPageMap, PLOT_MAP_DIV_ID } from './plot-page-map';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { toPlotBeanV2, type PlainRecord, type PlotBeanV2 } from './plot-beans';
 import {
-  buildPlotMapData,
-  createPlotMap,
-  environmentOrigins,
   extentCentreLatLon,
-  featureInfoDocument,
-  geodesicArea,
   toMercator,
   type LayerSwitchHook,
   type MapBoxArgs,
@@ -26,25 +23,20 @@ import {
   cardControls,
   contractInForce,
   cropHistoryRows,
-  drawingGeometries,
   editabilityOf,
   editMenuEntries,
   MAP_MODE_DRAW_EXISTING_PLOT,
   MAP_MODE_DRAW_PLOT,
   MAP_MODE_EDIT_PLOT,
   MAP_MODE_PICK_PLOT,
-  newPlotAllowed,
   outlineGeometry,
   PLOT_BORDER_COLOR,
-  reshapeAllowed,
   usedAreaOf,
   type Contract,
   type ContractArea,
   type EditMenuEntry,
-  type MapMode,
   type PagePlot,
   type PlotMapGeometry,
-  type Vertex,
 } from './plot-page-rules';
 import { queryString, restCall, segment, sendRestCall } from '../data/kit';
 import type { PlotsStore } from './plots-store';
@@ -68,7 +60,7 @@ import { q, setShown, setText } from '../app/ui/dom-query';
 
 export const PLOTS_LIST_MAP_ROUTE = '/plotslistmap';
 export const PLOTS_LIST_MAP_PAGE_NAME = 'plotsListMapV2';
-export const PLOT_MAP_DIV_ID = 'plotsListMap';
+export { PLOT_MAP_DIV_ID };
 /** Contracts are asked for in pages of this size until a short page ends them. */
 export const CONTRACTS_PAGE_SIZE = 300;
 
@@ -120,15 +112,13 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
-export class PlotsListMapV2 {
+export class PlotsListMapV2 extends ScreenPage {
   static readonly MAP_MODE_PICK_PLOT = MAP_MODE_PICK_PLOT;
   static readonly MAP_MODE_DRAW_PLOT = MAP_MODE_DRAW_PLOT;
   static readonly MAP_MODE_DRAW_EXISTING_PLOT = MAP_MODE_DRAW_EXISTING_PLOT;
   static readonly MAP_MODE_EDIT_PLOT = MAP_MODE_EDIT_PLOT;
   static readonly LumeqGeometryBorderColor = PLOT_BORDER_COLOR;
 
-  mapmode: MapMode = MAP_MODE_PICK_PLOT;
-  page: UiPage | null = null;
   plotBean: PagePlot | null = null;
   xmin: number | null = null;
   ymin: number | null = null;
@@ -138,22 +128,22 @@ export class PlotsListMapV2 {
   offline = false;
   readonly contextFunctions: { editPlots: boolean; enableGmapsNav: boolean; viewExternalPlots: boolean };
   readonly competences: { lotInsert: boolean; lotRotation: boolean; lotCropHistory: boolean; blockView: boolean; themeView: boolean };
-  lumeqComponent: PlotMapHandle | null = null;
-  /** A widget being built: the page waits for it rather than building a second one. */
-  private mapBuilding: Promise<PlotMapHandle | null> | null = null;
   actionSheet: { open(): void } | null = null;
   contract: Contract | null = null;
   area: ContractArea | null = null;
-  currentPlotDrawingPoints: Vertex[] = [];
-  currentPlotDrawingWkt: string | null = null;
+  /** The map, what a tap on it finds, and the drawing toolbar. */
+  readonly map = new PlotPageMap(this);
+  readonly finds = new PlotMapFinds(this);
+  readonly drawing = new PlotOutlineDrawing(this);
   /** Counts the card refreshes: an answer for an earlier one is dropped. */
   private cardGeneration = 0;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly onBack: (() => void) | null,
     readonly app: PlotPageApp,
   ) {
+    super(app.services, router);
     this.contextFunctions = {
       editPlots: app.hasContextFunction('EDIT_PLOTS'),
       enableGmapsNav: app.hasContextFunction('ENABLE_GMAPS_NAV'),
@@ -173,19 +163,20 @@ export class PlotsListMapV2 {
     return this.app.services;
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.s.translate(key, values);
+  private el(): HTMLElement | null {
+    return this.hasPage() ? this.root : null;
   }
 
-  private root(): HTMLElement | null {
-    return this.page?.el ?? null;
+  /** Binds the page's element (a test binds a template's). */
+  usePage(page: UiPage): void {
+    this.attach(page.el);
   }
 
-  private agri(): string {
+  agri(): string {
     return this.s.getEnvironment().getServicesTelvarAgri() ?? '';
   }
 
-  private plotUrl(plotId: number | string): string {
+  plotUrl(plotId: number | string): string {
     return `${this.agri()}plots/plots/${segment(plotId)}?include_graphic=true`;
   }
 
@@ -197,7 +188,7 @@ export class PlotsListMapV2 {
   // --- entry points ----------------------------------------------------------------
 
   private open(setUp: (page: UiPage) => void, noAnimation = false): void {
-    PageUtils.navigate(this.router, PLOTS_LIST_MAP_ROUTE, PLOTS_LIST_MAP_PAGE_NAME, (page) => setUp(page), this.onBack, null, noAnimation);
+    PageUtils.navigate(this.router(), PLOTS_LIST_MAP_ROUTE, PLOTS_LIST_MAP_PAGE_NAME, (page) => setUp(page), this.onBack, null, noAnimation);
   }
 
   /** Online: the plot from the service, then the page. A failure leaves the page closed. */
@@ -238,7 +229,7 @@ export class PlotsListMapV2 {
       return;
     }
     if ([xmin, ymin, xmax, ymax].every((v) => typeof v === 'number' && Number.isFinite(v))) {
-      this.router.back();
+      this.router().back();
       void this.drawOutlineAround([xmin, ymin, xmax, ymax]);
     }
   }
@@ -258,58 +249,51 @@ export class PlotsListMapV2 {
   }
 
   private async drawOutlineAround(box: MapBoxArgs): Promise<void> {
-    setShown(q(this.root(), '.kvelement-plotslistmapdata'), false);
+    setShown(q(this.el(), '.kvelement-plotslistmapdata'), false);
     await this.prepareLumeq(box[0], box[1], box[2], box[3], null);
-    this.startNewPlotDrawing(true);
+    this.drawing.startNew(true);
   }
 
   // --- set-up ------------------------------------------------------------------------
 
-  private onTap(selector: string, action: () => void): void {
-    this.root()
-      ?.querySelectorAll<HTMLElement>(selector)
-      .forEach((el) =>
-        el.addEventListener('click', (event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          action();
-        }),
-      );
+  /** A tap on every match of the page that goes no further (the card's buttons sit on the map's panel). */
+  private tap(selector: string, action: () => void): void {
+    this.onTap(selector, () => action(), { all: true, stop: true });
   }
 
-  private attach(page: UiPage): void {
-    this.page = page;
+  private bindPage(page: UiPage): void {
+    this.attach(page.el);
     setText(page.el, '.kvdata-plot_map_header', this.tr('plot_details'));
-    PageUtils.onBeforeRemove(page, () => this.stopMap());
-    this.onTap('.kvaction-crops_history_toggle', () => this.toggleCropHistory());
-    this.onTap('.kvaction-layers', () => setShown(q(page.el, '.kvelement-layers_popover'), !this.layersShown()));
+    PageUtils.onBeforeRemove(page, () => this.map.stop());
+    this.tap('.kvaction-crops_history_toggle', () => this.toggleCropHistory());
+    this.tap('.kvaction-layers', () => setShown(q(page.el, '.kvelement-layers_popover'), !this.layersShown()));
   }
 
   private layersShown(): boolean {
-    const el = q(this.root(), '.kvelement-layers_popover');
+    const el = q(this.el(), '.kvelement-layers_popover');
     return !!el && el.style.display !== 'none';
   }
 
   /** Online set-up: contracts, buttons, drawing controls, then the plot's card or the box. */
   async init(page: UiPage): Promise<void> {
     this.offline = false;
-    this.attach(page);
+    this.bindPage(page);
     void this.loadContract();
     const plot = () => this.plotBean as PlotBeanV2;
-    this.onTap('.kvaction-btn_varieties', () => this.app.openPlotPage(this.router, 'varieties', plot()));
-    this.onTap('.kvaction-btn_blocks', () => this.app.openPlotPage(this.router, 'blocks', plot()));
-    this.onTap('.kvaction-btn_indices', () => this.app.openPlotPage(this.router, 'indices', plot()));
-    this.onTap('.kvaction-btn_activities', () => {
-      this.router.back(undefined, { animate: false });
+    this.tap('.kvaction-btn_varieties', () => this.app.openPlotPage(this.router(), 'varieties', plot()));
+    this.tap('.kvaction-btn_blocks', () => this.app.openPlotPage(this.router(), 'blocks', plot()));
+    this.tap('.kvaction-btn_indices', () => this.app.openPlotPage(this.router(), 'indices', plot()));
+    this.tap('.kvaction-btn_activities', () => {
+      this.router().back(undefined, { animate: false });
       this.app.switchToActivities(plot(), true);
     });
-    this.onTap('.kvaction-btn_gmaps_nav', () => this.showNavigation());
-    this.onTap('.kvaction-btn_edit', () => this.actionSheet?.open());
-    this.onTap('.kvaction-btn_delete', () => {
-      if (this.plotBean) PlotsListMapV2.deletePlot(this.app, this.plotBean.plot_id, () => this.router.back());
+    this.tap('.kvaction-btn_gmaps_nav', () => this.showNavigation());
+    this.tap('.kvaction-btn_edit', () => this.actionSheet?.open());
+    this.tap('.kvaction-btn_delete', () => {
+      if (this.plotBean) PlotsListMapV2.deletePlot(this.app, this.plotBean.plot_id, () => this.router().back());
     });
-    this.onTap('.kvaction-btn_add_rotation', () => this.addRotation());
-    if (this.hasFarm() && this.contextFunctions.editPlots && !this.isShowPlotOnly) this.initEditPlots();
+    this.tap('.kvaction-btn_add_rotation', () => this.addRotation());
+    if (this.hasFarm() && this.contextFunctions.editPlots && !this.isShowPlotOnly) this.drawing.bindToolbar();
     if (this.plotBean) {
       await this.refreshCard(this.plotBean);
     } else if ([this.xmin, this.ymin, this.xmax, this.ymax].every((v) => v !== null)) {
@@ -321,12 +305,12 @@ export class PlotsListMapV2 {
   /** Offline set-up: the stored copy; the network's actions show the online-required dialog. */
   initOffline(page: UiPage): void {
     this.offline = true;
-    this.attach(page);
+    this.bindPage(page);
     for (const action of ['varieties', 'blocks', 'indices', 'gmaps_nav', 'edit', 'delete', 'add_rotation']) {
-      this.onTap(`.kvaction-btn_${action}`, () => this.showOnlineAlert());
+      this.tap(`.kvaction-btn_${action}`, () => this.showOnlineAlert());
     }
-    this.onTap('.kvaction-btn_activities', () => {
-      this.router.back(undefined, { animate: false });
+    this.tap('.kvaction-btn_activities', () => {
+      this.router().back(undefined, { animate: false });
       if (this.plotBean) this.app.switchToActivities(this.plotBean, false);
     });
     const plot = this.plotBean;
@@ -415,7 +399,7 @@ export class PlotsListMapV2 {
 
   /** Fills the card and the map with the plot. */
   async initPlotData(plot: PagePlot, rotationEnabled: boolean, generation = this.cardGeneration): Promise<void> {
-    const root = this.root();
+    const root = this.el();
     if (!root) return;
     this.plotBean = plot;
     this.loadActionSheet();
@@ -463,7 +447,7 @@ export class PlotsListMapV2 {
   }
 
   private showMapNotAvailable(): void {
-    const root = this.root();
+    const root = this.el();
     setShown(q(root, `#${PLOT_MAP_DIV_ID}`), false);
     setShown(q(root, '.kvelement-plot_map_fab'), false);
     setShown(q(root, '.kvelement-map_not_available'), true);
@@ -482,7 +466,7 @@ export class PlotsListMapV2 {
     }
     this.s.hideModalPreloader();
     if (generation !== this.cardGeneration) return;
-    const root = this.root();
+    const root = this.el();
     cropHistoryRows(answer, this.s.getCampaign()).forEach((row, i) => {
       setText(root, `.kvdata-year_history_${i + 1}`, String(row.year));
       setText(root, `.kvdata-crop_history_${i + 1}`, row.crop ?? this.tr('na'));
@@ -490,7 +474,7 @@ export class PlotsListMapV2 {
   }
 
   private toggleCropHistory(): void {
-    const root = this.root();
+    const root = this.el();
     const fields = q(root, '.kvelement-crops_history_fields');
     const expand = !!fields && fields.style.display === 'none';
     setShown(fields, expand);
@@ -515,7 +499,7 @@ export class PlotsListMapV2 {
   private addRotation(): void {
     const plot = this.plotBean;
     if (!plot) return;
-    this.app.openPlotEditor(this.router, { newRotation: plot }, (plotId) => {
+    this.app.openPlotEditor(this.router(), { newRotation: plot }, (plotId) => {
       this.lumeqComponent?.repaint(true);
       void this.readBack(plotId);
     });
@@ -562,284 +546,37 @@ export class PlotsListMapV2 {
   // --- the map -------------------------------------------------------------------------
 
   /** Shows the map with a first box and geometries; a page with a map only replaces its geometries. */
-  async prepareLumeq(xmin: number | null, ymin: number | null, xmax: number | null, ymax: number | null, wkts: PlotMapGeometry[] | null): Promise<void> {
-    const root = this.root();
-    const container = q(root, `#${PLOT_MAP_DIV_ID}`);
-    setShown(container, true);
-    setShown(q(root, '.kvelement-map_not_available'), false);
-    setShown(q(root, '.kvelement-plot_map_fab'), true);
-    const existing = this.lumeqComponent ?? (this.mapBuilding ? await this.mapBuilding : null);
-    if (existing) {
-      existing.resetGeometries(wkts);
-      return;
-    }
-    if (!container) return;
-    const data = this.buildLumeqData(xmin, ymin, xmax, ymax, wkts, this.app.isLogged() ? (lat, lon, x, y) => this.onMapClick(lat, lon, x, y) : null);
-    const create = this.app.createMap ?? createPlotMap;
-    this.mapBuilding = create(PLOT_MAP_DIV_ID, data, (serverId, label, isOn, isBg) => this.addLayerOnOffSwitch(serverId, label, isOn, isBg)).then(
-      (map) => map,
-      () => null,
-    );
-    const map = await this.mapBuilding;
-    this.mapBuilding = null;
-    if (!map) return;
-    this.lumeqComponent = map;
-    ResizeMonitor.addMonitor(container, () => this.resizeLumeq());
+  prepareLumeq(xmin: number | null, ymin: number | null, xmax: number | null, ymax: number | null, wkts: PlotMapGeometry[] | null): Promise<void> {
+    return this.map.prepare([xmin, ymin, xmax, ymax], wkts);
   }
 
-  buildLumeqData(
-    xmin: number | null,
-    ymin: number | null,
-    xmax: number | null,
-    ymax: number | null,
-    wkts: PlotMapGeometry[] | null,
-    pickPointListener: PlotMapData['pick_point_listener'],
-  ): PlotMapData {
-    return buildPlotMapData(
-      {
-        env: this.s.getEnvironment(),
-        subjectId: this.s.getSubjectId(),
-        campaign: this.s.getCampaign(),
-        userId: this.s.currentLogin()?.getUserID() ?? this.s.getUserID(),
-        readOnly: this.isShowPlotOnly,
-        singleSubject: this.app.isSingleSubject(),
-        viewExternalPlots: this.contextFunctions.viewExternalPlots,
-        themeView: this.competences.themeView,
-        translate: (key) => this.tr(key),
-        hesk: this.heskContext(),
-      },
-      [xmin, ymin, xmax, ymax],
-      wkts,
-      pickPointListener,
-    );
+  /** The widget of the page's map, once built. */
+  get lumeqComponent(): PlotMapHandle | null {
+    return this.map.handle;
   }
 
-  /** The HESK layers' server, when the edition, the background's project and the environment's extra server allow it. */
-  private heskContext(): { baseUrl: string; prjId: number; layers: { layer_code: string; layer_description: string }[]; refDate: string } | null {
-    const env = this.s.getEnvironment();
-    const prjId = env.getMapBackgroundServerPrjId();
-    const baseUrl = env.getAdditionalWmsServerBaseUrl();
-    if (!this.app.isHesk() || prjId === null || !baseUrl) return null;
-    return { baseUrl, prjId, layers: this.app.heskLayers(), refDate: new Date(this.app.now?.() ?? Date.now()).toISOString() };
-  }
-
-  /** Where the app's own services live; a server's page opened in the app reaches only these. */
-  private ownOrigins(): string[] {
-    const env = this.s.getEnvironment();
-    return environmentOrigins([env.getServicesHost(), env.getServicesTelvarAgri(), env.getMainWmsServer(), env.getAdditionalWmsServerBaseUrl()]);
-  }
-
-  resizeLumeq(): void {
-    this.lumeqComponent?.resize();
-  }
-
-  private stopMap(): void {
-    const container = q(this.root(), `#${PLOT_MAP_DIV_ID}`);
-    this.lumeqComponent?.stop();
-    this.lumeqComponent = null;
-    if (container) ResizeMonitor.removeMonitor(container);
-  }
-
-  /** One row of the layer popover: its label and its on/off toggle. */
-  addLayerOnOffSwitch(serverId: string, label: string, isOn: boolean, _isBgLayer: boolean): void {
-    const root = this.root();
-    const template = q(root, '.kvelement-layer.kvtemplate');
-    if (!template?.parentElement) return;
-    const row = template.cloneNode(true) as HTMLElement;
-    row.classList.remove('kvtemplate');
-    setShown(row, true);
-    setText(row, '.kvdata-layer', label);
-    const toggle = q<HTMLInputElement>(row, 'input[type="checkbox"]');
-    if (toggle) {
-      toggle.checked = isOn;
-      toggle.addEventListener('change', () => {
-        this.lumeqComponent?.setLayerOn(serverId, toggle.checked);
-        this.lumeqComponent?.repaint(false);
-      });
-    }
-    template.parentElement.appendChild(row);
+  /** The map goes and its place says it is not available (a plot without an outline). */
+  clearMap(): void {
+    this.map.clear();
+    this.showMapNotAvailable();
   }
 
   /** A tap on the map: a vertex while drawing, else the plot under it. */
   onMapClick(lat: number, lon: number, x: number, y: number): void {
     if (!this.hasFarm()) return;
-    if (this.mapmode === MAP_MODE_DRAW_PLOT || this.mapmode === MAP_MODE_DRAW_EXISTING_PLOT) {
-      this.currentPlotDrawingPoints.push([x, y]);
-      this.lumeqComponent?.resetGeometries(this.getDrawingPlotGeometries());
+    if (this.drawing.isDrawing()) {
+      this.drawing.addVertex(x, y);
       return;
     }
-    if (this.mapmode === MAP_MODE_EDIT_PLOT) return;
-    const lookUp = () => void this.lookUpPlots(lat, lon, x, y);
+    if (this.drawing.mode === MAP_MODE_EDIT_PLOT) return;
+    const lookUp = () => void this.finds.lookUpPlots(lat, lon, x, y);
     const env = this.s.getEnvironment();
     const heskShown = () => ['hesk_dualex', 'hesk_lidar'].some((key) => this.lumeqComponent?.isLayerOnByLabel(this.tr(key)) ?? false);
     if (this.app.isHesk() && env.getMapBackgroundServerPrjId() !== null && typeof env.getAdditionalWmsServerInfoUrl() === 'string' && heskShown()) {
-      void this.onMapClickForAdditionalWMS(x, y, lookUp);
+      void this.finds.onMapClickForAdditionalWMS(x, y, lookUp);
     } else {
       lookUp();
     }
-  }
-
-  /**
-   * The HESK feature information of a point, shown as a page in the in-app
-   * browser; `notFound` runs when there is none or the request failed. The
-   * information address must be one of the environment's own hosts, and the
-   * server's message is reduced to plain formatting, with nothing loaded
-   * from elsewhere.
-   */
-  async onMapClickForAdditionalWMS(x: number, y: number, notFound: () => void): Promise<void> {
-    const env = this.s.getEnvironment();
-    const base = env.getAdditionalWmsServerInfoUrl();
-    let url: URL;
-    try {
-      url = new URL(base ?? '');
-    } catch {
-      notFound();
-      return;
-    }
-    const origins = this.ownOrigins();
-    if (!origins.includes(url.origin)) {
-      notFound();
-      return;
-    }
-    const params: [string, string][] = [
-      ['svccode', 'zuzuzo/get_map_tooltip'],
-      ['campaign', String(this.s.getCampaign())],
-      ['lang', this.tr('main_locale')],
-      ['layer_key', '0'],
-      ['prj_id', String(env.getMapBackgroundServerPrjId())],
-      ['rapid_info', ''],
-      ['refdate', new Date(this.app.now?.() ?? Date.now()).toISOString()],
-      ['username', this.s.currentLogin()?.getUserID() ?? this.s.getUserID() ?? ''],
-      ['view_context', 'FREE'],
-      ['x', String(x)],
-      ['y', String(y)],
-    ];
-    for (const [key, value] of params) url.searchParams.set(key, value);
-    this.s.showModalPreloader();
-    let answer: { services?: { entities?: { message?: unknown }[] }[] };
-    try {
-      answer = await restCall(this.s, url.toString());
-    } catch (failed) {
-      this.s.hideModalPreloader();
-      this.s.alertRestError(failed as HttpFailure, notFound);
-      return;
-    }
-    this.s.hideModalPreloader();
-    const message = answer?.services?.[0]?.entities?.[0]?.message;
-    if (typeof message !== 'string' || message.trim() === '') {
-      notFound();
-      return;
-    }
-    this.app.openHtmlDocument(featureInfoDocument(sanitizeMarkup(message), origins), this.tr('close'));
-  }
-
-  private async lookUpPlots(lat: number, lon: number, x: number, y: number): Promise<void> {
-    const farm = this.s.getSubjectId();
-    const url =
-      `${this.agri()}plots/subjects/${segment(farm as string | number)}/${segment(this.s.getCampaign())}/plots?` +
-      queryString([
-        ['include_graphic', 'true'],
-        ['distance_x', String(x)],
-        ['distance_y', String(y)],
-        ['filter', 'distance eq 0'],
-      ]);
-    this.s.showModalPreloader();
-    let answer: { count?: unknown; records?: PlainRecord[] };
-    try {
-      answer = await restCall(this.s, url);
-    } catch (failed) {
-      this.s.hideModalPreloader();
-      this.s.alertRestError(failed as HttpFailure);
-      return;
-    }
-    const count = Number(answer?.count) || 0;
-    const records = Array.isArray(answer?.records) ? answer.records : [];
-    if (count === 1 && records[0]) {
-      this.s.hideModalPreloader();
-      await this.refreshCard(toPlotBeanV2(records[0]));
-      return;
-    }
-    this.s.hideModalPreloader();
-    if (count > 1) {
-      const { PlotsList } = await import('./plots-list');
-      new PlotsList(this.router, x, y, (plots) => {
-        if (plots[0]) void this.refreshCard(plots[0]);
-      }).init();
-      return;
-    }
-    if (!this.isShowPlotOnly && !this.app.isSingleSubject() && this.contextFunctions.viewExternalPlots) {
-      await this.onMapClickForExternalPlots(lat, lon, x, y);
-    }
-  }
-
-  /** The plot of another farm under the point, with the offer to switch to that farm. */
-  async onMapClickForExternalPlots(_lat: number, _lon: number, x: number, y: number): Promise<void> {
-    const host = this.s.getEnvironment().getServicesHost() ?? '';
-    const farm = this.s.getSubjectId();
-    this.s.showModalPreloader();
-    let answer: { count?: unknown; records?: Record<string, unknown>[] };
-    try {
-      answer = await restCall(
-        this.s,
-        `${host}plots/${segment(farm as string | number)}/external_plots?${queryString([
-          ['x', String(x)],
-          ['y', String(y)],
-          ['campaign', this.s.getCampaign()],
-        ])}`,
-      );
-    } catch (failed) {
-      this.s.hideModalPreloader();
-      this.s.alertRestError(failed as HttpFailure);
-      return;
-    }
-    this.s.hideModalPreloader();
-    const record = Number(answer?.count) > 0 && Array.isArray(answer?.records) ? answer.records[0] : null;
-    if (!record) return;
-    const text = (v: unknown) => (present(v) ? String(v) : '');
-    const fullName = text(record.subject_full_name);
-    const fiscalCode = text(record.subject_fiscal_code);
-    const parts = [fullName ? escapeHtml(fullName) : '', fiscalCode ? `${escapeHtml(this.tr('fiscal_code'))}: ${escapeHtml(fiscalCode)}` : ''].filter((p) => p);
-    this.app.markupDialog({
-      title: escapeHtml(this.tr('external_plot')),
-      text: `${escapeHtml(text(record.plot_name))}<br>${escapeHtml(this.tr('council'))}: ${escapeHtml(text(record.council_label))}`,
-      buttons: [
-        {
-          text: parts.join('<br />'),
-          ...(parts.length === 2 ? { cssClass: 'dialog-button-multi-line' } : {}),
-          onClick: () =>
-            this.s.confirm(this.tr('change_selected_farmer_confirm', { subject_fiscal_code: fiscalCode }), this.tr('warning'), () =>
-              void this.switchToFarmOf(record.subject_id),
-            ),
-        },
-        { text: escapeHtml(this.tr('close')) },
-      ],
-    });
-  }
-
-  /**
-   * Switches to the farm a server record names, only once the registry
-   * confirms that the user holds that farm: a record cannot move the user
-   * to a farm of someone else.
-   */
-  async switchToFarmOf(subjectId: unknown): Promise<boolean> {
-    const id = Number(subjectId);
-    if (!Number.isInteger(id) || id <= 0) return false;
-    const host = this.s.getEnvironment().getServicesHost() ?? '';
-    this.s.showModalPreloader();
-    try {
-      const farm = await restCall<{ subject_id?: unknown }>(this.s, `${host}registry/subjects/${segment(id)}`);
-      this.s.hideModalPreloader();
-      if (Number(farm?.subject_id) !== id) throw { status: 403 };
-    } catch (failed) {
-      this.s.hideModalPreloader();
-      this.s.alertRestError(failed as HttpFailure);
-      return false;
-    }
-    // Back to the view's first page in one step (the router's history shrinks only as pages leave).
-    const history = this.router.history ?? [];
-    if (history.length > 1) this.router.back(history[0], { force: true, animate: false });
-    this.app.switchToSubject(id);
-    return true;
   }
 
   /** The alert of an action that needs the network. */
@@ -847,213 +584,18 @@ export class PlotsListMapV2 {
     this.s.alert(this.tr('warning_online_required'), this.tr('warning'));
   }
 
-  // --- drawing and reshaping -------------------------------------------------------------
-
-  /** Shows the draw entry (with the farm's competence) and connects the toolbar. */
-  initEditPlots(): void {
-    const root = this.root();
-    setShown(q(root, '.kvelement-draw_plot'), this.competences.lotInsert);
-    this.onTap('.kvaction-draw_plot', () => this.startNewPlotDrawing(false));
-    this.onTap('.kvaction-draw_plot_cancel', () =>
-      this.s.confirm(this.tr('cancel_plot_drawing'), this.tr('warning'), () => {
-        if (this.mapmode === MAP_MODE_EDIT_PLOT) this.stopEditPlotDrawing();
-        else this.stopNewPlotDrawing();
-      }),
-    );
-    this.onTap('.kvaction-draw_plot_undo_last', () => this.undoLast());
-    this.onTap('.kvaction-draw_plot_save', () => void this.save());
-  }
-
   /** The edit menu of the shown plot. */
   loadActionSheet(): void {
     const plot = this.plotBean;
     if (!plot) return;
     const actions: Record<EditMenuEntry, () => void> = {
-      modify_plot_data: () => this.app.openPlotEditor(this.router, { edit: plot }, (plotId) => void this.readBack(plotId)),
-      modify_plot_drawing: () => this.startEditPlotDrawing(),
+      modify_plot_data: () => this.app.openPlotEditor(this.router(), { edit: plot }, (plotId) => void this.readBack(plotId)),
+      modify_plot_drawing: () => this.drawing.startEdit(),
       add_plot_drawing_from_position: () => void this.showMyPosition(false),
-      add_plot_drawing_from_toponym: () => this.app.openToponyms(this.router, (box) => this.showToponym(box[0], box[1], box[2], box[3], false)),
+      add_plot_drawing_from_toponym: () => this.app.openToponyms(this.router(), (box) => this.showToponym(box[0], box[1], box[2], box[3], false)),
     };
     const buttons: SheetButton[] = editMenuEntries(plot).map((entry) => ({ text: this.tr(entry), onClick: actions[entry] }));
     buttons.push({ text: this.tr('cancel') });
     this.actionSheet = this.app.actionSheet(buttons);
-  }
-
-  getDrawingPlotGeometries(): PlotMapGeometry[] {
-    const { geometries, polygonWkt } = drawingGeometries(this.currentPlotDrawingPoints);
-    this.currentPlotDrawingWkt = polygonWkt;
-    return geometries;
-  }
-
-  private showToolbar(shown: boolean, title: string): void {
-    const root = this.root();
-    setShown(q(root, '.kvelement-draw_plot_toolbar'), shown);
-    setShown(q(root, '.kvelement-plotslistmapdata'), !shown);
-    setText(root, '.kvdata-plot_map_header', title);
-  }
-
-  startNewPlotDrawing(existingPlot: boolean): void {
-    this.mapmode = existingPlot ? MAP_MODE_DRAW_EXISTING_PLOT : MAP_MODE_DRAW_PLOT;
-    this.showToolbar(true, this.tr('draw_plot'));
-    setShown(q(this.root(), '.kvelement-draw_plot'), false);
-    this.currentPlotDrawingPoints = [];
-    this.currentPlotDrawingWkt = null;
-    if (!existingPlot) {
-      this.lumeqComponent?.resetGeometries(null);
-      setShown(q(this.root(), '.kvelement-layers_popover'), false);
-    }
-  }
-
-  startEditPlotDrawing(): void {
-    this.mapmode = MAP_MODE_EDIT_PLOT;
-    this.showToolbar(true, this.tr('edit_plot'));
-    setShown(q(this.root(), '.kvelement-draw_plot'), false);
-    setShown(q(this.root(), '.kvelement-draw_plot_undo_last'), false);
-    this.lumeqComponent?.enableEditing();
-  }
-
-  private mayDraw(): boolean {
-    return this.contextFunctions.editPlots && this.competences.lotInsert;
-  }
-
-  private titleOutsideEditing(): string {
-    return `${this.tr('plots')} ${this.s.getCampaign()}`;
-  }
-
-  stopNewPlotDrawing(): void {
-    this.mapmode = MAP_MODE_PICK_PLOT;
-    this.currentPlotDrawingPoints = [];
-    this.currentPlotDrawingWkt = null;
-    this.lumeqComponent?.resetGeometries(null);
-    const root = this.root();
-    setShown(q(root, '.kvelement-draw_plot_toolbar'), false);
-    setText(root, '.kvdata-plot_map_header', this.titleOutsideEditing());
-    const plot = this.plotBean;
-    if (!plot) return;
-    setShown(q(root, '.kvelement-plotslistmapdata'), true);
-    if (plot.has_geometry && present(plot.wkt_geometry)) {
-      setShown(q(root, '.kvelement-draw_plot'), this.mayDraw());
-      this.lumeqComponent?.resetGeometries([outlineGeometry(plot.wkt_geometry)]);
-      this.lumeqComponent?.repaint(true);
-    } else {
-      const container = q(root, `#${PLOT_MAP_DIV_ID}`);
-      this.stopMap();
-      if (container) container.replaceChildren();
-      this.showMapNotAvailable();
-    }
-  }
-
-  stopEditPlotDrawing(): void {
-    this.mapmode = MAP_MODE_PICK_PLOT;
-    this.currentPlotDrawingPoints = [];
-    this.currentPlotDrawingWkt = null;
-    this.lumeqComponent?.resetGeometries(null);
-    this.lumeqComponent?.disableEditing();
-    const root = this.root();
-    setShown(q(root, '.kvelement-draw_plot_toolbar'), false);
-    setShown(q(root, '.kvelement-plotslistmapdata'), true);
-    setText(root, '.kvdata-plot_map_header', this.titleOutsideEditing());
-    setShown(q(root, '.kvelement-draw_plot_undo_last'), true);
-    const plot = this.plotBean;
-    if (plot?.has_geometry && present(plot.wkt_geometry)) {
-      setShown(q(root, '.kvelement-draw_plot'), this.mayDraw());
-      this.lumeqComponent?.resetGeometries([outlineGeometry(plot.wkt_geometry)]);
-      this.lumeqComponent?.repaint(true);
-    }
-  }
-
-  undoLast(): void {
-    if (this.currentPlotDrawingPoints.length === 0) return;
-    this.currentPlotDrawingPoints.pop();
-    this.lumeqComponent?.resetGeometries(this.getDrawingPlotGeometries());
-  }
-
-  private warn(key: string): void {
-    this.s.alert(this.tr(key), this.tr('warning'));
-  }
-
-  /** The toolbar's save, by mode. */
-  async save(): Promise<void> {
-    if (this.mapmode === MAP_MODE_EDIT_PLOT) {
-      await this.saveReshape();
-      return;
-    }
-    if (this.mapmode !== MAP_MODE_DRAW_PLOT && this.mapmode !== MAP_MODE_DRAW_EXISTING_PLOT) return;
-    if (this.currentPlotDrawingPoints.length < 3 || !this.currentPlotDrawingWkt) {
-      this.warn('draw_plot_not_enough_vertices');
-      return;
-    }
-    const wkt = this.currentPlotDrawingWkt;
-    if (this.mapmode === MAP_MODE_DRAW_EXISTING_PLOT) {
-      const plot = this.plotBean;
-      if (!plot) return;
-      const saved = await this.putOutline(plot.plot_id, wkt);
-      if (!saved) return;
-      this.app.removePlotsChecksSyncData();
-      this.stopNewPlotDrawing();
-      this.storeLocally(saved);
-      await this.refreshCard(saved);
-      return;
-    }
-    this.plotBean = null;
-    const area = (await (this.app.geodesicArea ?? geodesicArea)(wkt)) ?? 0;
-    if (!newPlotAllowed(this.area, area)) {
-      this.warn('reached_hectares_limit');
-      return;
-    }
-    this.app.openPlotEditor(this.router, { newPlot: wkt }, (plotId) => {
-      this.lumeqComponent?.repaint(true);
-      void this.afterNewPlot(plotId);
-    });
-  }
-
-  private async afterNewPlot(plotId: number): Promise<void> {
-    this.s.showModalPreloader();
-    try {
-      const record = await restCall<PlainRecord>(this.s, this.plotUrl(plotId));
-      this.stopNewPlotDrawing();
-      await this.refreshCard(toPlotBeanV2(record));
-    } catch (failed) {
-      this.s.hideModalPreloader();
-      this.s.alertRestError(failed as HttpFailure);
-    }
-  }
-
-  private async saveReshape(): Promise<void> {
-    const plot = this.plotBean;
-    const wkt = this.lumeqComponent?.getWKT() ?? '';
-    if (!plot || !wkt) return;
-    const newArea = (await (this.app.geodesicArea ?? geodesicArea)(wkt)) ?? 0;
-    if (!reshapeAllowed(this.area, newArea, plot.declared_area)) {
-      this.warn('reached_hectares_limit');
-      return;
-    }
-    const saved = await this.putOutline(plot.plot_id, wkt);
-    if (!saved) return;
-    this.app.removePlotsChecksSyncData();
-    this.stopEditPlotDrawing();
-    this.storeLocally(saved);
-    await this.refreshCard(saved);
-  }
-
-  /** PUT of the outline; the updated plot, or null after the failure's alert. */
-  private putOutline(plotId: number, wkt: string): Promise<PlotBeanV2 | null> {
-    this.s.showModalPreloader();
-    return restCall<PlainRecord>(this.s, this.plotUrl(plotId), { method: 'PUT', json: { wkt, srs: 'EPSG:3857' } }).then(
-      (record) => {
-        this.s.hideModalPreloader();
-        return toPlotBeanV2(record);
-      },
-      (failed: HttpFailure) => {
-        this.s.hideModalPreloader();
-        this.s.alertRestError(failed);
-        return null;
-      },
-    );
-  }
-
-  /** The saved plot into the local copy; the store shows its own failure. */
-  private storeLocally(plot: PlotBeanV2): void {
-    void this.app.store.updatePlotV2(plot).catch(() => undefined);
   }
 }

@@ -7,21 +7,22 @@ import { setShown, setText } from './dictionary-list';
 import { LumeqGeometryBorderColor, loadPlotGeometry, type PlotMapFeature } from './lumeq-geometry-border-color';
 import type { PlainRecord } from './plot-beans';
 import { IndicesType, plotPages, type PlotPages } from './plot-pages';
-import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
+import type { PlotScreensHost } from './plots1-screens-host';
+import { face } from '../app/faces';
+import { ScreenPage } from '../app/ui/screen-page';
+import { screenServicesOf } from './plots-host';
+import { PlotsListMapFinds } from './plots-list-map-finds';
 import { drawingGeometries, type Vertex } from './plot-page-rules';
 import {
   EDIT_PLOTS_RIGHT,
-  isOwnAddress,
-  ownOrigins,
   MAP_MODE_DRAW_PLOT,
   MAP_MODE_EDIT_PLOT,
   MAP_MODE_PICK_PLOT,
   panelButtons,
-  pointInfoDocument,
-  pointInfoMessage,
   VIEW_EXTERNAL_PLOTS_RIGHT,
+  pageMapServers,
   type MapMode,
-} from './plots-list-map-helpers';
+} from './plots-list-map-rules';
 import { queryString, restCall, segment, sendRestCall } from '../data/kit';
 import { q } from '../app/ui/dom-query';
 import { loadExternalNavigator, loadGpsUtils, loadHomeMap, loadLumeqComponent } from '../map';
@@ -110,14 +111,13 @@ function flag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-export class PlotsListMap {
+export class PlotsListMap extends ScreenPage {
   static readonly MAP_MODE_PICK_PLOT = MAP_MODE_PICK_PLOT;
   static readonly MAP_MODE_DRAW_PLOT = MAP_MODE_DRAW_PLOT;
   static readonly MAP_MODE_EDIT_PLOT = MAP_MODE_EDIT_PLOT;
   static readonly LumeqGeometryBorderColor = LumeqGeometryBorderColor;
 
   mapmode: MapMode = MAP_MODE_PICK_PLOT;
-  page: UiPage | null = null;
   plotBean: PlainRecord | null = null;
   xmin: number | null = null;
   ymin: number | null = null;
@@ -128,17 +128,20 @@ export class PlotsListMap {
   currentPlotDrawingPoints: Vertex[] = [];
   currentPlotDrawingWkt: string | null = null;
 
+  /** What a tap on the map finds. */
+  readonly finds = new PlotsListMapFinds(this);
   private mapPending: Promise<PageMap | null> | null = null;
   private pageRemoved = false;
-  private readonly pages: PlotPages;
+  readonly pages: PlotPages;
   private readonly mapFactory: PageMapFactory;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly onChange: () => void,
-    readonly host: PlotScreensHost = plotScreensHost(),
+    readonly host: PlotScreensHost = face('plots:plots1-screens'),
     options: { pages?: PlotPages; mapFactory?: PageMapFactory } = {},
   ) {
+    super(screenServicesOf(host.services), router);
     this.pages = options.pages ?? plotPages();
     this.mapFactory = options.mapFactory ?? widgetPageMapFactory(host);
   }
@@ -147,11 +150,11 @@ export class PlotsListMap {
     return this.host.services;
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.services.translate(key, values);
+  private el(): HTMLElement | null {
+    return this.hasPage() ? this.root : null;
   }
 
-  private hasRight(right: { context: string; functionName: string }): boolean {
+  hasRight(right: { context: string; functionName: string }): boolean {
     return this.services.currentLogin()?.hasContextFunction(right.context, right.functionName) === true;
   }
 
@@ -163,7 +166,7 @@ export class PlotsListMap {
   // --- entry points -------------------------------------------------------------
 
   private open(): void {
-    PageUtils.navigate(this.router, PLOTS_LIST_MAP_ROUTE, PLOTS_LIST_MAP_PAGE_NAME, (page) => this.init(page));
+    PageUtils.navigate(this.router(), PLOTS_LIST_MAP_ROUTE, PLOTS_LIST_MAP_PAGE_NAME, (page) => this.init(page));
   }
 
   showPlot(plotBean: PlainRecord): void {
@@ -184,7 +187,7 @@ export class PlotsListMap {
   async showMyPosition(): Promise<void> {
     const fix = await this.host.getCurrentCoordinates();
     if (!fix) {
-      this.services.alertOtherError(this.tr('unable_to_retrieve_coordinates'), () => this.router.back());
+      this.services.alertOtherError(this.tr('unable_to_retrieve_coordinates'), () => this.router().back());
       return;
     }
     const { GpsUtils } = await loadGpsUtils();
@@ -224,18 +227,14 @@ export class PlotsListMap {
 
   /** Sets the page up; exposed for tests, which hand in a page of the template. */
   init(page: UiPage): void {
-    this.page = page;
+    this.attach(page.el);
     const root = page.el;
     this.setTitle('plots', true);
     // The title is laid out again once the page is in (its width changed with the campaign).
     requestAnimationFrame(() => this.host.ui.sizeNavbar?.(root));
-    const on = (selector: string, action: () => void) =>
-      q(root, selector)?.addEventListener('click', (event) => {
-        event.preventDefault();
-        action();
-      });
+    const on = (selector: string, action: () => void) => this.onTap(selector, () => action());
     on('.kvaction-btn_indices', () => {
-      if (this.plotBean) this.pages.indices(this.router, this.plotBean, IndicesType.PLOT);
+      if (this.plotBean) this.pages.indices(this.router(), this.plotBean, IndicesType.PLOT);
     });
     on('.kvaction-btn_gmaps_nav', () => {
       const plotId = this.plotBean?.plot_id as number | undefined;
@@ -278,7 +277,7 @@ export class PlotsListMap {
     this.plotBean = plot;
     const plotId = Number(plot.plot_id);
     void this.host.store.addRecentPlot(plotId);
-    const root = this.page?.el;
+    const root = this.el();
     if (!root) return;
     setShown(q(root, '.kvelement-plotslistmapdata'), true);
     setText(root, '.kvdata-plot_name', String(plot.plot_name ?? ''));
@@ -298,14 +297,14 @@ export class PlotsListMap {
       this.services,
       plotId,
       (feature, xmin, ymin, xmax, ymax) => this.prepareLumeq({ xmin, ymin, xmax, ymax }, [feature]),
-      () => this.router.back(),
+      () => this.router().back(),
       this.isShowPlotOnly,
     );
   }
 
   clearPlotData(): void {
     this.plotBean = null;
-    setShown(q(this.page?.el, '.kvelement-plotslistmapdata'), false);
+    setShown(q(this.el(), '.kvelement-plotslistmapdata'), false);
     this.lumeqComponent?.resetGeometries([]);
   }
 
@@ -336,7 +335,7 @@ export class PlotsListMap {
   }
 
   private addLayerOnOffSwitch(serverId: string, layerName: string, label: string, isOn: boolean, _isBgLayer: boolean): void {
-    const popover = q(this.page?.el, '.kvelement-layers_popover');
+    const popover = q(this.el(), '.kvelement-layers_popover');
     const template = q(popover, '.kvelement-layer.kvtemplate');
     if (!popover || !template) return;
     const row = template.cloneNode(true) as HTMLElement;
@@ -354,68 +353,30 @@ export class PlotsListMap {
     (template.parentElement ?? popover).appendChild(row);
   }
 
-  private useFilter(): string | null {
+  useFilter(): string | null {
     if (this.isShowPlotOnly) return null;
     const use = this.host.filter.getPlotsFilterAgriculturalUse();
     return use === 'show_only_agricultural_use' ? '1' : use === 'show_only_non_agricultural_use' ? '0' : null;
   }
 
   buildServers(): PageMapData['servers'] {
-    const env = this.services.getEnvironment();
-    const wms = env.getMainWmsServer() ?? '';
-    const servers: PageMapData['servers'] = [];
-    if (this.subjectChosen()) {
-      const layers = ['Plots'];
-      const labels = [this.tr('layer_plots')];
-      if (!this.isShowPlotOnly && !this.host.ui.isSingleSubject() && this.hasRight(VIEW_EXTERNAL_PLOTS_RIGHT)) {
-        layers.unshift('External plots');
-        labels.unshift(this.tr('layer_external_plots'));
-      }
-      const parameters = [
-        { key: 'p_subject_id', value: String(this.services.getSubjectId()) },
-        { key: 'p_campaign', value: String(this.services.getCampaign()) },
-        { key: 'p_user', value: String(this.services.currentLogin()?.getUserID() ?? '') },
-      ];
-      const use = this.useFilter();
-      if (use !== null) parameters.push({ key: 'p_agricultural_use', value: use });
-      const verticalization = env.getVerticalization();
-      if (verticalization) parameters.push({ key: 'p_verticalization', value: verticalization });
-      servers.push({ url: wms, epsg: 'none', type: 'WMS', layers, layers_labels: labels, parameters });
-      const extra = env.getAdditionalWmsServerBaseUrl();
-      const prjId = env.getMapBackgroundServerPrjId();
-      if (ConfigUtils.isCustomizationHesk() && prjId !== null && extra) {
-        servers.push({
-          url: extra,
-          epsg: 'none',
-          type: 'WMS',
-          layers: ['HESK_DUALEX', 'HESK_LIDAR'],
-          layers_labels: [this.tr('hesk_dualex'), this.tr('hesk_lidar')],
-          layers_visibility: [false, false],
-          parameters: [
-            { key: 'project', value: 'STD_FREE' },
-            { key: 'extrauser', value: String(this.services.currentLogin()?.getUserID() ?? '') },
-            { key: 'extraprj_id', value: String(prjId) },
-            { key: 'extralanguage', value: this.tr('main_locale') },
-            { key: 'extrarefdate', value: new Date().toISOString() },
-            { key: 'extraoid', value: String(this.services.getSubjectId()) },
-            { key: 'extrayear', value: String(this.services.getCampaign()) },
-            { key: 'extraid_comune', value: '0' },
-            { key: 'extraview_context', value: 'ACTIVE_LAYERS' },
-            { key: 'extraconnection', value: 'telvar' },
-            { key: 'extralayer_code', value: 'STD' },
-          ],
-        });
-      }
-    }
-    if (env.getEnableToponymsLayer() && !this.isShowPlotOnly) {
-      servers.push({ url: wms, epsg: 'none', type: 'WMS', layers: ['Toponyms'], layers_labels: [this.tr('layer_toponyms')], parameters: [] });
-    }
-    return servers;
+    return pageMapServers({
+      env: this.services.getEnvironment(),
+      subjectId: this.subjectChosen() ? this.services.getSubjectId() : null,
+      campaign: this.services.getCampaign(),
+      userId: this.services.currentLogin()?.getUserID() ?? '',
+      showOnly: this.isShowPlotOnly,
+      externalPlots: !this.isShowPlotOnly && !this.host.ui.isSingleSubject() && this.hasRight(VIEW_EXTERNAL_PLOTS_RIGHT),
+      use: this.useFilter(),
+      hesk: ConfigUtils.isCustomizationHesk(),
+      translate: (key) => this.tr(key),
+      now: new Date(),
+    });
   }
 
   // --- taps ---------------------------------------------------------------------------
 
-  private mainBase(): string {
+  mainBase(): string {
     return `${this.services.getEnvironment().getServicesHost() ?? ''}plots/${segment(this.services.getSubjectId() ?? '')}/`;
   }
 
@@ -433,108 +394,8 @@ export class PlotsListMap {
       env.getMapBackgroundServerPrjId() !== null &&
       typeof env.getAdditionalWmsServerInfoUrl() === 'string' &&
       (this.lumeqComponent?.isLayerOnByLayerLabel(this.tr('hesk_dualex')) || this.lumeqComponent?.isLayerOnByLayerLabel(this.tr('hesk_lidar')));
-    if (heskInfo) await this.onMapClickForAdditionalWMS(x, y, () => void this.pick(lat, lon, x, y));
-    else await this.pick(lat, lon, x, y);
-  }
-
-  /** The plots a point query answers, read under the modal preloader; null after a failure, which has been shown. */
-  private async plotsAt(url: string): Promise<{ answer: { count?: unknown; records?: PlainRecord[] } | null } | null> {
-    this.services.showModalPreloader();
-    let answer: { count?: unknown; records?: PlainRecord[] } | null;
-    try {
-      answer = await restCall(this.services, url);
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertRestError(failure as { status?: unknown });
-      return null;
-    }
-    this.services.hideModalPreloader();
-    return { answer };
-  }
-
-  private async pick(lat: number, lon: number, x: number, y: number): Promise<void> {
-    let url = `${this.mainBase()}plots?${queryString([['x', x], ['y', y], ['campaign', this.services.getCampaign()]])}`;
-    const use = this.useFilter();
-    if (use !== null) url += `&filter=${encodeURIComponent(`is_agricultural_use$bool eq ${use}`)}`;
-    const read = await this.plotsAt(url);
-    if (!read) return;
-    const { answer } = read;
-    const count = Number(answer?.count) || 0;
-    const first = answer?.records?.[0];
-    if (count === 1 && first) this.initPlotData(first);
-    else if (count > 1) this.pages.plotsAtPoint(this.router, x, y, (plot) => this.initPlotData(plot));
-    else if (!this.isShowPlotOnly && !this.host.ui.isSingleSubject() && this.hasRight(VIEW_EXTERNAL_PLOTS_RIGHT)) {
-      await this.onMapClickForExternalPlots(lat, lon, x, y);
-    }
-  }
-
-  /** The extra WMS server's information at a point, shown in the in-app browser; `notFound` when there is none. */
-  async onMapClickForAdditionalWMS(x: number, y: number, notFound: () => void): Promise<void> {
-    const env = this.services.getEnvironment();
-    const infoUrl = env.getAdditionalWmsServerInfoUrl();
-    // The information comes only from an address of the environment's own hosts.
-    const origins = ownOrigins(env);
-    if (!isOwnAddress(infoUrl, origins)) {
-      notFound();
-      return;
-    }
-    const url = new URL(infoUrl as string);
-    const set: [string, string][] = [
-      ['svccode', 'zuzuzo/get_map_tooltip'],
-      ['campaign', String(this.services.getCampaign())],
-      ['lang', this.tr('main_locale')],
-      ['layer_key', '0'],
-      ['prj_id', String(env.getMapBackgroundServerPrjId())],
-      ['rapid_info', ''],
-      ['refdate', new Date().toISOString()],
-      ['username', String(this.services.currentLogin()?.getUserID() ?? '')],
-      ['view_context', 'FREE'],
-      ['x', String(x)],
-      ['y', String(y)],
-    ];
-    for (const [key, value] of set) url.searchParams.set(key, value);
-    this.services.showModalPreloader();
-    let answer: unknown;
-    try {
-      answer = await restCall(this.services, url.toString());
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertRestError(failure as { status?: unknown }, notFound);
-      return;
-    }
-    this.services.hideModalPreloader();
-    const message = pointInfoMessage(answer);
-    if (message === null) {
-      notFound();
-      return;
-    }
-    const local = URL.createObjectURL(new Blob([pointInfoDocument(message, origins)], { type: 'text/html' }));
-    this.host.ui.openInAppBrowser(local, this.tr('close'), () => URL.revokeObjectURL(local));
-  }
-
-  async onMapClickForExternalPlots(_lat: number, _lon: number, x: number, y: number): Promise<void> {
-    let url = `${this.mainBase()}external_plots?${queryString([['x', x], ['y', y], ['campaign', this.services.getCampaign()]])}`;
-    const use = this.useFilter();
-    if (use !== null) url += `&is_agricultural_use=${use}`;
-    const read = await this.plotsAt(url);
-    if (!read) return;
-    const { answer } = read;
-    const plot = Number(answer?.count) > 0 ? answer?.records?.[0] : undefined;
-    if (!plot) return;
-    const fiscal = String(plot.subject_fiscal_code ?? '');
-    const name = String(plot.subject_full_name ?? '');
-    const farmLines = [name, fiscal === '' ? '' : `${this.tr('fiscal_code')}: ${fiscal}`].filter((line) => line !== '');
-    this.services.choose(this.tr('external_plot'), `${String(plot.plot_name ?? '')}\n${this.tr('council')}: ${String(plot.council_label ?? '')}`, [
-      {
-        text: farmLines.join('\n'),
-        onClick: () =>
-          this.services.confirm(this.tr('change_selected_farmer_confirm', { subject_fiscal_code: fiscal }), this.tr('warning'), () => {
-            while ((this.router.history?.length ?? 1) > 1) this.router.back(undefined, { animate: false });
-            this.host.ui.switchToSubject(plot.subject_id as number);
-          }),
-      },
-      { text: this.tr('close') },
-    ]);
+    if (heskInfo) await this.finds.onMapClickForAdditionalWMS(x, y, () => void this.finds.pick(lat, lon, x, y));
+    else await this.finds.pick(lat, lon, x, y);
   }
 
   // --- drawing and editing ----------------------------------------------------------------
@@ -551,14 +412,10 @@ export class PlotsListMap {
   }
 
   initEditPlots(): void {
-    const root = this.page?.el;
+    const root = this.el();
     if (!root) return;
     setShown(q(root, '.kvelement-draw_plot'), true);
-    const on = (selector: string, action: () => void) =>
-      q(root, selector)?.addEventListener('click', (event) => {
-        event.preventDefault();
-        action();
-      });
+    const on = (selector: string, action: () => void) => this.onTap(selector, () => action());
     on('.kvaction-draw_plot', () => {
       if (this.mapmode === MAP_MODE_DRAW_PLOT) this.services.confirm(this.tr('start_new_plot_drawing'), this.tr('warning'), () => this.startDrawPlot());
       else this.startDrawPlot();
@@ -611,7 +468,7 @@ export class PlotsListMap {
       this.services.alert(this.tr('draw_plot_not_enough_vertices'), this.tr('warning'));
       return;
     }
-    this.pages.newPlot(this.router, this.currentPlotDrawingWkt, (plotId) => void this.onNewPlot(plotId));
+    this.pages.newPlot(this.router(), this.currentPlotDrawingWkt, (plotId) => void this.onNewPlot(plotId));
   }
 
   private async onNewPlot(plotId: number): Promise<void> {
@@ -630,14 +487,14 @@ export class PlotsListMap {
   }
 
   private setTitle(key: string, withCampaign: boolean): void {
-    const root = this.page?.el;
+    const root = this.el();
     if (!root) return;
     setText(root, '.kvdata-plot_map_header', withCampaign ? `${this.tr(key)} ${this.services.getCampaign()}` : this.tr(key));
     this.host.ui.sizeNavbar?.(root);
   }
 
   startEditPlot(): void {
-    const root = this.page?.el;
+    const root = this.el();
     this.lumeqComponent?.enableEditing();
     this.mapmode = MAP_MODE_EDIT_PLOT;
     setShown(q(root, '.kvelement-draw_plot_toolbar'), true);
@@ -648,7 +505,7 @@ export class PlotsListMap {
   }
 
   stopEditPlot(): void {
-    const root = this.page?.el;
+    const root = this.el();
     this.lumeqComponent?.disableEditing();
     this.mapmode = MAP_MODE_PICK_PLOT;
     setShown(q(root, '.kvelement-draw_plot_toolbar'), false);
@@ -662,7 +519,7 @@ export class PlotsListMap {
   }
 
   startDrawPlot(): void {
-    const root = this.page?.el;
+    const root = this.el();
     this.mapmode = MAP_MODE_DRAW_PLOT;
     setShown(q(root, '.kvelement-draw_plot_toolbar'), true);
     this.setTitle('draw_plot', false);
@@ -673,7 +530,7 @@ export class PlotsListMap {
   }
 
   stopDrawPlot(): void {
-    const root = this.page?.el;
+    const root = this.el();
     this.mapmode = MAP_MODE_PICK_PLOT;
     setShown(q(root, '.kvaction-draw_plot_undo_last'), true);
     setShown(q(root, '.kvelement-draw_plot'), true);

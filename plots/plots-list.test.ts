@@ -6,8 +6,9 @@ import { initTranslationsForTests, t } from '../app/base/i18n';
 import { setUiApp, type UiSearchbar, type UiSearchbarParams } from '../app/ui/ui-host';
 import type { SqlValue } from '../data/sqlite/types';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
-import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
-import { registerBlocksPicker, type ColumnPicker, type ColumnPickerParams, type PlotsApp, type PlotsHost } from './plots-host';
+import { PlotsFilter } from './plots-filter';
+import { offerFace, resetFacesForTests } from '../app/faces';
+import { type ColumnPicker, type ColumnPickerParams, type PlotsApp, type PlotsHost } from './plots-host';
 import { PlotsList, type PlotsFormType } from './plots-list';
 import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
 
@@ -32,7 +33,7 @@ beforeEach(async () => {
   document.body.innerHTML = TEMPLATE;
 });
 afterEach(() => {
-  registerBlocksPicker(null);
+  resetFacesForTests();
   setUiApp(null);
 });
 
@@ -54,7 +55,7 @@ function host(): PlotsHost {
     },
     getCurrentCoordinates: async () => fix,
   };
-  const filter = new PlotsFilterAgriculturalUseUtils({ ...app, storage: world.storage, getMaxRotation: async () => null, createPicker: app.createFilterPicker });
+  const filter = new PlotsFilter({ ...app, storage: world.storage, getMaxRotation: async () => null, createPicker: app.createFilterPicker });
   return { app, store, filter };
 }
 
@@ -211,7 +212,7 @@ describe('offline plot picker', () => {
   it('blocks: multi select ticks the plot of the chosen blocks, unticking drops them; single select answers them at once', async () => {
     await seed(4);
     const opened: { plot: PlotBeanV2; selected: readonly PlotBlockBean[]; answer: (blocks: PlotBlockBean[]) => void; offline: boolean }[] = [];
-    registerBlocksPicker((_router, plot, _onlyChecks, _multi, answer, selected) => ({
+    offerFace('plots:blocks-picker', () => (_router, plot, _onlyChecks, _multi, answer, selected) => ({
       init: () => void opened.push({ plot, selected, answer, offline: false }),
       initOffline: () => void opened.push({ plot, selected, answer, offline: true }),
     }));
@@ -228,7 +229,7 @@ describe('offline plot picker', () => {
     picker.confirm();
     expect(answers.at(-1)).toEqual({ plots: [expect.objectContaining({ plot_id: 1 }), expect.objectContaining({ plot_id: 3 })], blocks: [{ block_id: 31, plot_id: 3 }, { block_id: 32, plot_id: 3 }] });
     items()[1].click();
-    expect(picker.blockBeans).toEqual([]);
+    expect(picker.selection.blockBeans).toEqual([]);
 
     document.body.innerHTML = TEMPLATE;
     const single = open({ formType: { frm_type_id: 10 } });

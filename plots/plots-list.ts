@@ -1,20 +1,25 @@
 import './plots.css';
-import { formatArea, formatDistance } from '../app/base/formats';
+import { formatDistance } from '../app/base/formats';
 import { appendNoItems, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import type { LocalListManager } from '../app/ui/local-list-manager';
 import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { ConfigUtils } from '../app/base/config-utils';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, toPlotBeanV2, type PlainRecord, type PlotBeanV2, type PlotBlockBean } from './plot-beans';
 import { listRestHost, setShown, setText } from './dictionary-list';
-import { blocksPickerFactory, plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { blocksPickerFactory, screenServicesOf, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
 import { buildPlotSortPicker } from './plot-sort-picker';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
 import { queryString, restCall, segment } from '../data/kit';
+import { confirmedPlots, groundDistance, isEligible, mapPointParams, onlinePlotsParams, rotationValues, type PlotsFormType } from './plots-list-rules';
+import { PlotsListSelection } from './plots-list-selection';
+import { plotListItem, showItemRotation } from './plot-list-item';
 import { q } from '../app/ui/dom-query';
 
 /*
@@ -33,19 +38,9 @@ export const PLOTS_LIST_PAGE_NAME = 'plotsList';
 /** Id prefix of an item's thumbnail map. */
 export const THUMBNAIL_ID_PREFIX = 'plots_list_lumeq_';
 
-/** The form type of the activity module that the chosen plots must accept; only `frm_type_id` is read. */
-export interface PlotsFormType {
-  frm_type_id: number | string;
-  [field: string]: unknown;
-}
+export type { PlotsFormType };
 
 export type PlotsSelectionCallback = (plots: PlotBeanV2[], blocks: PlotBlockBean[] | null) => void;
-
-interface CheckEntry {
-  selected: boolean;
-  plotId: number;
-  item: HTMLElement;
-}
 
 type PlotsPage = OffsetPage<PlainRecord>;
 
@@ -87,11 +82,10 @@ class OnlinePlotsList extends ListManager<PlotsPage> {
   }
 }
 
-export class PlotsList {
+export class PlotsList extends ScreenPage {
   static readonly NO_DISTANCE_VALUE = NO_DISTANCE_VALUE;
 
   readonly host: PlotsHost;
-  page: UiPage | null = null;
   offline = false;
   plotSubjectId: number | null = null;
   plotCampaign: number | null = null;
@@ -104,28 +98,30 @@ export class PlotsList {
   currentLat: number | null = null;
   currentLon: number | null = null;
   plotBeans: PlotBeanV2[] = [];
-  blockBeans: PlotBlockBean[] = [];
-  readonly checkBoxSelected = new Map<number, CheckEntry>();
+  /** The multiple choice: ticked plots and chosen blocks. */
+  readonly selection = new PlotsListSelection();
   plotListManager: ListManager<PlotsPage> | null = null;
   plotListManagerOffline: LocalListManager | null = null;
   private thumbnails: PlotThumbnail[] = [];
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly x: number | null,
     readonly y: number | null,
     readonly callbackOnSelection: PlotsSelectionCallback,
     readonly animateRouterBack = true,
     readonly formType: PlotsFormType | null = null,
     readonly multiSelect = false,
-    host: PlotsHost = plotsHost(),
+    host: PlotsHost = face('plots:host'),
   ) {
+    super(screenServicesOf(host.app), router);
     this.host = host;
     this.plotFilterRotation = this.tr('all');
   }
 
-  private tr(key: string): string {
-    return this.host.app.translate(key);
+  /** The page's element once it is open. */
+  private el(): HTMLElement | null {
+    return this.hasPage() ? this.root : null;
   }
 
   private get mapPoint(): boolean {
@@ -134,16 +130,16 @@ export class PlotsList {
 
   /** Opens the page on the agriculture service. */
   init(): void {
-    PageUtils.navigate(this.router, PLOTS_LIST_ROUTE, PLOTS_LIST_PAGE_NAME, (page) => this.initializeList(page));
+    PageUtils.navigate(this.router(), PLOTS_LIST_ROUTE, PLOTS_LIST_PAGE_NAME, (page) => this.initializeList(page));
   }
 
   /** Opens the page on the local copy. */
   initOffline(): void {
-    PageUtils.navigate(this.router, PLOTS_LIST_ROUTE, PLOTS_LIST_PAGE_NAME, (page) => this.initializeListOffline(page));
+    PageUtils.navigate(this.router(), PLOTS_LIST_ROUTE, PLOTS_LIST_PAGE_NAME, (page) => this.initializeListOffline(page));
   }
 
   private content(): HTMLElement {
-    const root = this.page?.el;
+    const root = this.el();
     return q(root, '.kvelement-list-content') ?? (root as HTMLElement);
   }
 
@@ -163,7 +159,7 @@ export class PlotsList {
   /** The online page (the map point, when given, restricts it to the plots there). */
   initializeList(page: UiPage): void {
     this.offline = false;
-    this.page = page;
+    this.attach(page.el);
     this.endMapsWithPage(page);
     this.toggleCheckBoxVisibility();
     this.takeScope();
@@ -185,14 +181,14 @@ export class PlotsList {
     this.bindPullToRefresh(() => this.plotListManager?.reloadAll());
     const onlineList = new OnlinePlotsList(this, this.content(), listRestHost(this.host.app));
     this.plotListManager = onlineList;
-    this.bindConfirm();
+    this.bindConfirm(page);
     onlineList.start();
   }
 
   /** The offline page: always sortable; the map point plays no part. */
   initializeListOffline(page: UiPage): void {
     this.offline = true;
-    this.page = page;
+    this.attach(page.el);
     this.endMapsWithPage(page);
     this.toggleCheckBoxVisibility();
     this.takeScope();
@@ -211,7 +207,7 @@ export class PlotsList {
       this.content(),
     );
     this.plotListManagerOffline = offlineList;
-    this.bindConfirm();
+    this.bindConfirm(page);
     offlineList.start();
   }
 
@@ -238,14 +234,14 @@ export class PlotsList {
 
   private buildSortPicker(): void {
     this.plotSort = 'name';
-    const picker = buildPlotSortPicker(this.host.app, this.page?.el, (key) => this.tr(key), (value) => void this.onSortChosen(value));
+    const picker = buildPlotSortPicker(this.host.app, this.el(), (key) => this.tr(key), (value) => void this.onSortChosen(value));
     if (picker) this.pickerSort = picker;
   }
 
   private showSort(sort: PlotSort): void {
     this.plotSort = sort;
     this.pickerSort?.setValue(sort);
-    if (this.page) setText(this.page.el, '.kvdata-sort', this.tr(sort));
+    setText(this.el(), '.kvdata-sort', this.tr(sort));
   }
 
   private async onSortChosen(value: string | null): Promise<void> {
@@ -261,10 +257,8 @@ export class PlotsList {
 
   /** With a page: multi select shows the tick boxes and hides the circles, single select the other way round. */
   toggleCheckBoxVisibility(): void {
-    const root = this.page?.el;
-    if (!root) return;
-    root.querySelectorAll('.kvelement-check_plot').forEach((el) => setShown(el, this.multiSelect));
-    root.querySelectorAll('.kvelement-circle').forEach((el) => setShown(el, !this.multiSelect));
+    this.qAll('.kvelement-check_plot').forEach((el) => setShown(el, this.multiSelect));
+    this.qAll('.kvelement-circle').forEach((el) => setShown(el, !this.multiSelect));
   }
 
   resetDistance(): void {
@@ -296,14 +290,6 @@ export class PlotsList {
     return `${base}plots/subjects/${segment(this.plotSubjectId)}/${segment(this.plotCampaign)}/plots`;
   }
 
-  private mapPointParams(): [string, string | number][] {
-    return [
-      ['distance_x', this.x as number],
-      ['distance_y', this.y as number],
-      ['filter', 'distance eq 0'],
-    ];
-  }
-
   /** The request of one online page, or null without a farm. */
   async onlinePageUrl(count: number, offset: number): Promise<string | null> {
     this.readSearch();
@@ -311,22 +297,11 @@ export class PlotsList {
     const base = this.plotsBase();
     if (base === null) return null;
     await this.positionOrName();
-    const params: [string, string | number][] = [
-      ['include_graphic', 'true'],
-      ['offset', offset],
-      ['count', count],
-    ];
-    if (this.mapPoint) params.push(...this.mapPointParams());
-    else if (this.plotSort === 'distance' && this.currentLat !== null && this.currentLon !== null) {
-      const [x, y] = await this.host.store.toMercator(this.currentLat, this.currentLon);
-      params.push(['distance_x', x], ['distance_y', y]);
-    } else {
-      const column = this.plotSort === 'crop' ? 'crop_label' : this.plotSort === 'council' ? 'council_label' : 'plot_name';
-      params.push(['sort', `${column},plot_id`]);
-    }
-    if (this.plotFilterRotation !== this.tr('all')) params.push(['filter', `rotation eq ${this.plotFilterRotation}`]);
-    if (this.plotSearch !== '') params.push(['filter', `^full_text_search like ${this.plotSearch}`]);
-    return `${base}?${queryString(params)}`;
+    const mapPoint: [number, number] | null = this.mapPoint ? [this.x as number, this.y as number] : null;
+    const position =
+      !mapPoint && this.plotSort === 'distance' && this.currentLat !== null && this.currentLon !== null ? await this.host.store.toMercator(this.currentLat, this.currentLon) : null;
+    const rotation = this.plotFilterRotation !== this.tr('all') ? this.plotFilterRotation : null;
+    return `${base}?${queryString(onlinePlotsParams({ offset, count, mapPoint, position, sort: this.plotSort, rotation, search: this.plotSearch }))}`;
   }
 
   drawOnlinePage(data: PlotsPage | null): void {
@@ -353,7 +328,7 @@ export class PlotsList {
       ['count', 1],
       ['sort', '-rotation'],
     ];
-    if (x !== null && y !== null) params.push(...this.mapPointParams());
+    if (x !== null && y !== null) params.push(...mapPointParams(this.x as number, this.y as number));
     const { app } = this.host;
     app.showModalPreloader();
     let answer: { count?: unknown; records?: { rotation?: unknown }[] } | null;
@@ -421,9 +396,8 @@ export class PlotsList {
 
   private buildRotationPicker(page: UiPage, max: number): void {
     const label = q(page.el, '.kvdata-filter_rotation');
-    if (!label || !Number.isFinite(max) || max < 1) return;
-    const values = [this.tr('all')];
-    for (let n = 1; n <= Math.floor(max); n += 1) values.push(String(n));
+    const values = rotationValues(this.tr('all'), max);
+    if (!label || !values) return;
     this.pickerRotation = this.host.app.createColumnPicker({
       anchor: label,
       values,
@@ -435,10 +409,7 @@ export class PlotsList {
         this.reload();
       },
     });
-    q(page.el, '.kvelement-filter_rotation')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.pickerRotation?.open();
-    });
+    this.onTap('.kvelement-filter_rotation', () => this.pickerRotation?.open());
   }
 
   /**
@@ -477,10 +448,7 @@ export class PlotsList {
 
   /** Whether the plot accepts the form type (every plot without one). */
   isEligible(plot: PlotBeanV2): boolean {
-    if (!this.formType) return true;
-    const id = Number(this.formType.frm_type_id);
-    if (Number(plot.form_type_id) === id) return true;
-    return Array.isArray(plot.form_types) && plot.form_types.some((entry) => Number(entry) === id);
+    return isEligible(this.formType, plot);
   }
 
   private addPlot(plot: PlotBeanV2): void {
@@ -498,30 +466,15 @@ export class PlotsList {
 
   /** The distance shown: ground metres. Stored distances are Web Mercator units, which the latitude's cosine brings to the ground. */
   private shownDistance(plot: PlotBeanV2): string {
-    const distance = plot.distance;
-    if (distance === null || distance === undefined || !Number.isFinite(Number(distance))) return this.tr('na');
-    let metres = Number(distance);
-    if (this.offline && this.currentLat !== null) metres *= Math.cos((this.currentLat * Math.PI) / 180);
-    return formatDistance(metres);
+    const metres = groundDistance(plot.distance, this.offline, this.currentLat);
+    return metres === null ? this.tr('na') : formatDistance(metres);
   }
 
   private createItem(plot: PlotBeanV2): HTMLElement | null {
     const template = q(this.content(), `.${TEMPLATE_CLASS}.kvelement-item`);
     if (!template) return null;
-    const item = template.cloneNode(true) as HTMLElement;
-    item.classList.remove(TEMPLATE_CLASS);
-    item.setAttribute(ROW_ATTRIBUTE, '');
-    item.dataset.plotId = String(plot.plot_id);
-    setShown(item, true);
-    setText(item, '.kvdata-plot_name', plot.plot_name ?? '');
-    setText(item, '.kvdata-council_label', plot.council_label ?? '');
-    setText(item, '.kvdata-declared_area', formatArea(plot.declared_area ?? null));
-    setText(item, '.kvdata-crop_label', plot.crop_label ?? '');
-    const rotation = q(item, '.kvelement-rotation');
-    const showRotation = () => {
-      setText(item, '.kvdata-rotation', plot.rotation === null || plot.rotation === undefined ? '' : String(plot.rotation));
-      setShown(rotation, true);
-    };
+    const item = plotListItem(template, plot);
+    const showRotation = () => showItemRotation(item, plot, '.kvelement-rotation');
     if (this.offline) {
       if (flagIsSet(plot.rotation_enabled)) showRotation();
     } else {
@@ -540,19 +493,10 @@ export class PlotsList {
     const blocksButton = q(item, '.kvaction-btn_blocks');
     if (this.formType && blocksPickerFactory()) {
       setShown(q(item, '.kvelement-btn_blocks'), true);
-      blocksButton?.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        this.openBlocks(plot);
-      });
+      this.onTap(blocksButton, () => this.openBlocks(plot), { stop: true });
     }
-    if (this.multiSelect) this.setUpCheckBox(plot, item);
-    else {
-      item.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.onTapPlot(plot);
-      });
-    }
+    if (this.multiSelect) this.selection.setUpCheckBox(plot, item);
+    else this.onTap(item, () => this.choosePlot(plot));
     return item;
   }
 
@@ -571,7 +515,7 @@ export class PlotsList {
     this.host.app.alert(this.tr('no_plot_activities_available'), this.tr('warning'));
   }
 
-  private onTapPlot(plot: PlotBeanV2): void {
+  private choosePlot(plot: PlotBeanV2): void {
     if (!this.isEligible(plot)) {
       this.alertNotEligible();
       return;
@@ -586,7 +530,7 @@ export class PlotsList {
       this.alertNotEligible();
       return;
     }
-    const picker = factory(this.router, plot, false, this.multiSelect, (blocks) => this.onBlocksChosen(plot, blocks), [...this.blockBeans]);
+    const picker = factory(this.router(), plot, false, this.multiSelect, (blocks) => this.onBlocksChosen(plot, blocks), [...this.selection.blockBeans]);
     if (this.offline) picker.initOffline();
     else picker.init();
   }
@@ -596,79 +540,33 @@ export class PlotsList {
       this.goBack([plot], blocks);
       return;
     }
-    for (const block of blocks) {
-      if (!this.blockBeans.some((chosen) => chosen.block_id === block.block_id)) this.blockBeans.push(block);
-      const entry = this.checkBoxSelected.get(Number(block.plot_id));
-      if (entry) {
-        entry.selected = true;
-        const box = q<HTMLInputElement>(entry.item, 'input.check_plot');
-        if (box) box.checked = true;
-      }
-    }
-  }
-
-  private setUpCheckBox(plot: PlotBeanV2, item: HTMLElement): void {
-    const box = q<HTMLInputElement>(item, 'input.check_plot');
-    if (!box) return;
-    box.id = String(plot.plot_id);
-    box.checked = false;
-    const entry: CheckEntry = { selected: false, plotId: plot.plot_id, item };
-    this.checkBoxSelected.set(plot.plot_id, entry);
-    const follow = () => {
-      entry.selected = box.checked;
-      // Unticking a plot drops the blocks chosen for it.
-      if (!box.checked) this.blockBeans = this.blockBeans.filter((block) => Number(block.plot_id) !== plot.plot_id);
-    };
-    box.addEventListener('change', follow);
-    item.addEventListener('click', (event) => {
-      // The tick box's own label toggles it; anywhere else on the item does the same.
-      if ((event.target as HTMLElement | null)?.closest('.kvelement-check_plot, .kvelement-btn_blocks')) return;
-      event.preventDefault();
-      box.checked = !box.checked;
-      follow();
-    });
+    this.selection.addBlocks(blocks);
   }
 
   /** The ids of the ticked plots; an empty list when that fails. */
   getPlotsSelected(): number[] {
-    try {
-      return [...this.checkBoxSelected.values()].filter((entry) => entry.selected).map((entry) => entry.plotId);
-    } catch {
-      return [];
-    }
+    return this.selection.ticked();
   }
 
-  private bindConfirm(): void {
-    const page = this.page;
-    if (!page) return;
+  private bindConfirm(page: UiPage): void {
     // The confirm link sits in the navigation bar (which iOS moves out of the page).
     const bar = q(navbarOf(page), '.kvelement-confirm') ?? q(page.el, '.kvelement-confirm');
     setShown(bar, this.multiSelect);
-    bar?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.confirm();
-    });
+    this.onTap(bar, () => this.confirm());
   }
 
   /** Multi select: the ticked plots in list order with the blocks chosen. */
   confirm(): void {
-    const selected = new Set(this.getPlotsSelected());
-    const chosen = this.plotBeans.filter((plot) => selected.has(plot.plot_id));
-    if (chosen.some((plot) => !this.isEligible(plot))) {
-      this.alertNotEligible();
-      return;
-    }
-    if (chosen.length === 0) {
-      this.host.app.alert(this.tr('no_plot_or_block_selected'), this.tr('warning'));
-      return;
-    }
-    this.goBack(chosen, [...this.blockBeans]);
+    const outcome = confirmedPlots(this.plotBeans, this.getPlotsSelected(), this.formType);
+    if (outcome.kind === 'not-eligible') this.alertNotEligible();
+    else if (outcome.kind === 'none') this.host.app.alert(this.tr('no_plot_or_block_selected'), this.tr('warning'));
+    else this.goBack(outcome.plots, [...this.selection.blockBeans]);
   }
 
   /** Back to the opener, then its callback, so that it can open a page of its own from its page. */
   goBack(plots: PlotBeanV2[], blocks: PlotBlockBean[] | null): void {
-    if (this.animateRouterBack) this.router.back();
-    else this.router.back(undefined, { animate: false });
+    if (this.animateRouterBack) this.router().back();
+    else this.router().back(undefined, { animate: false });
     this.callbackOnSelection(plots, blocks);
   }
 
@@ -678,8 +576,7 @@ export class PlotsList {
     content.querySelectorAll(`.${TEMPLATE_CLASS}`).forEach((el) => setShown(el, false));
     for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
     content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
-    this.checkBoxSelected.clear();
+    this.selection.clear();
     this.plotBeans = [];
-    this.blockBeans = [];
   }
 }

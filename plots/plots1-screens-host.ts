@@ -1,8 +1,9 @@
+import { face } from '../app/faces';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { AppServices } from '../app/base/services';
 import type { PlotsActivitiesStore } from './plots-activities-store';
 import type { ColumnPicker, ColumnPickerParams } from './plots-host';
-import type { PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import type { PlotsFilter } from './plots-filter';
 import type { PlotsStore } from './plots-store';
 
 /*
@@ -10,7 +11,7 @@ import type { PlotsStore } from './plots-store';
  * the plot map page) need of the application: its services, the screen
  * framework's inner tabs and accordions, the farm switch and the forced
  * synchronisation, the two plot stores and the plot filter. The module
- * registers it; tests hand in fakes.
+ * offers it as "plots:plots1-screens"; tests hand in fakes.
  */
 
 export interface PlotScreensUi {
@@ -60,7 +61,7 @@ export interface PlotScreensHost {
   store: Pick<PlotsStore, 'loadPlot' | 'loadPlotsRotationByPlotId' | 'addRecentPlot' | 'database'>;
   activities: Pick<PlotsActivitiesStore, 'downloadData' | 'updatePlotsDistance' | 'getActivitiesToBeUploaded'>;
   filter: Pick<
-    PlotsFilterAgriculturalUseUtils,
+    PlotsFilter,
     'getPlotsFilterAgriculturalUse' | 'getPlotsFilterRotation' | 'buildPlotsFilterAgriculturalUsePicker' | 'updateFilterAvailableRotations'
   >;
   /** The position dialog: [latitude, longitude], or null when cancelled. */
@@ -69,15 +70,9 @@ export interface PlotScreensHost {
   createColumnPicker(params: ColumnPickerParams): ColumnPicker;
 }
 
-let host: PlotScreensHost | null = null;
-
-export function setPlotScreensHost(registered: PlotScreensHost | null): void {
-  host = registered;
-}
-
+/** The first-generation screens' host, offered by the module ("plots:plots1-screens"). */
 export function plotScreensHost(): PlotScreensHost {
-  if (!host) throw new Error('the first-generation plot screens are not registered with the application');
-  return host;
+  return face('plots:plots1-screens');
 }
 
 interface F7Parts {

@@ -1,9 +1,9 @@
 import { registerHomeServices } from '../app/home/home-host';
 import type { ModuleContext } from '../app/modules';
 import { SyncDataManager, SyncDataReason } from '../data/sync';
-import { appPlotScreensUi, setPlotScreensHost, type PlotScreensHost } from './plots1-screens-host';
+import { appPlotScreensUi, type PlotScreensHost } from './plots1-screens-host';
 import type { PlotsActivitiesStore } from './plots-activities-store';
-import type { PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import type { PlotsFilter } from './plots-filter';
 import type { PlotsApp } from './plots-host';
 import type { PlotsStore } from './plots-store';
 
@@ -15,7 +15,7 @@ import type { PlotsStore } from './plots-store';
 
 export function registerPlotScreens(
   ctx: ModuleContext,
-  parts: { app: PlotsApp; store: PlotsStore; activities: PlotsActivitiesStore; filter: PlotsFilterAgriculturalUseUtils },
+  parts: { app: PlotsApp; store: PlotsStore; activities: PlotsActivitiesStore; filter: PlotsFilter },
 ): void {
   const services = ctx.services;
   const host: PlotScreensHost = {
@@ -27,7 +27,7 @@ export function registerPlotScreens(
     getCurrentCoordinates: () => parts.app.getCurrentCoordinates(),
     createColumnPicker: (params) => parts.app.createColumnPicker(params),
   };
-  setPlotScreensHost(host);
+  ctx.offer('plots:plots1-screens', () => host);
   ctx.tabClass('ViewPlots', () => import('./view-plots').then((m) => (page) => void new m.ViewPlots(page as never, host)));
   const resetTab = () => void import('./view-plots').then((m) => m.ViewPlots.getInstance()?.reset());
   ctx.onSyncRunEvent((event) => {
@@ -36,10 +36,10 @@ export function registerPlotScreens(
   ctx.onSwitchToOffline(resetTab);
   registerHomeServices({
     openPlotCard: (plotId, onBack) => {
-      void import('./plot-map-card').then(({ PlotMap }) => {
+      void import('./plot-map-card').then(({ PlotMapCard }) => {
         const router = (ctx.app as unknown as { views: { current?: { router?: unknown } | null } }).views.current?.router;
         if (!router) return;
-        new PlotMap(router as never, () => onBack(), host).loadPlot(Number(plotId));
+        new PlotMapCard(router as never, () => onBack(), host).loadPlot(Number(plotId));
       });
     },
     resetPlotsTab: resetTab,

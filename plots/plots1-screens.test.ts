@@ -4,9 +4,9 @@ import type { AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { loadPlotGeometry, LumeqGeometryBorderColor } from './lumeq-geometry-border-color';
 import type { PlotScreensHost } from './plots1-screens-host';
-import { isOwnAddress, ownOrigins, panelButtons, pointInfoDocument } from './plots-list-map-helpers';
+import { isOwnAddress, ownOrigins, panelButtons, pointInfoDocument } from './plots-list-map-rules';
 import { PlotsListMap } from './plots-list-map';
-import { PlotMap } from './plot-map-card';
+import { PlotMapCard } from './plot-map-card';
 
 /** Services that answer each request with the next scripted outcome and record what the screens did. */
 function fakeServices(outcomes: ({ ok: unknown } | { fail: number })[], rights: string[] = ['ZODUDOVIZI/EDIT_PLOTS'], logged = true) {
@@ -158,25 +158,25 @@ describe('the plot map page', () => {
 describe('the plot card sections', () => {
   function cardWith(outcomes: ({ ok: unknown } | { fail: number })[]) {
     const fake = fakeServices(outcomes);
-    const card = new PlotMap({ navigate: () => undefined, back: () => undefined }, null, hostOf(fake.services), { pages: {} as never, mapFactory: async () => ({}) as never });
+    const card = new PlotMapCard({ navigate: () => undefined, back: () => undefined }, null, hostOf(fake.services), { pages: {} as never, mapFactory: async () => ({}) as never });
     const el = document.createElement('div');
     el.innerHTML = `<span class="kvdata-latest_precipitation">old</span>
       <div class="kvelement-current_BBCH_descr"><div class="kvdata-current_BBCH_descr"></div></div><span class="kvdata-current_BBCH_date">old</span>
       <div class="kvelement-latest_activity"><div class="kvtemplate kvelement-activity_data"><span class="kvdata-activity_description"></span><span class="kvdata-activity_data"></span></div></div>
       <div class="kvelement-meteo-data"></div><div class="kvelement-meteo-data-loading"></div><span class="kvdata-temp"></span>`;
-    card.page = { el };
+    card.usePage({ el });
     card.currentPlotId = 5001;
     return { card, el, ...fake };
   }
 
   it('a failed section shows its error in the section, after the status alert, and the chain goes on', async () => {
     const { card, el, calls } = cardWith([{ fail: 503 }, { fail: 500 }, { fail: 404 }]);
-    await card.loadLatestPrecipitation();
+    await card.sections.loadLatestPrecipitation();
     expect(el.querySelector('.kvdata-latest_precipitation')?.textContent).toBe('plot_section_load_failed');
-    await card.loadCurrentPhenologicalPhase();
+    await card.sections.loadCurrentPhenologicalPhase();
     expect(el.querySelector('.kvdata-current_BBCH_date')?.textContent).toBe('plot_section_load_failed');
     expect((el.querySelector('.kvelement-current_BBCH_descr') as HTMLElement).style.display).toBe('none');
-    await card.loadLatestActivity();
+    await card.sections.loadLatestActivity();
     expect(el.querySelector('.kvelement-activity-row .kvdata-activity_description')?.textContent).toBe('plot_section_load_failed');
     expect(calls.filter((c) => c.startsWith('alert'))).toEqual(['alertRestError 503', 'alertRestError 500', 'alertRestError 404']);
   });
@@ -186,9 +186,9 @@ describe('the plot card sections', () => {
     card.currentCoordsMbr = { xmin: 1219000, ymin: 5700000, xmax: 1219100, ymax: 5700100 };
     const pending: AjaxRequest[] = [];
     services.ajax = (request: AjaxRequest) => void pending.push(request);
-    const first = card.loadMeteoData();
+    const first = card.sections.loadMeteoData();
     await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 15_000 });
-    const second = card.loadMeteoData();
+    const second = card.sections.loadMeteoData();
     await vi.waitFor(() => expect(pending).toHaveLength(2), { timeout: 15_000 });
     pending[1].success?.({ temp: 20 } as never, 'success', {} as never);
     await second;

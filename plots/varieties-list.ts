@@ -2,7 +2,9 @@ import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText, startDictionaryList, type DictionaryList } from './dictionary-list';
 import type { PlainRecord } from './plot-beans';
-import { plotsHost, type PlotsHost } from './plots-host';
+import { face } from '../app/faces';
+import { ScreenPage } from '../app/ui/screen-page';
+import { screenServicesOf, type PlotsHost } from './plots-host';
 import { queryString, segment } from '../data/kit';
 
 /*
@@ -42,16 +44,17 @@ export function varietiesPageUrl(
   return `${base}land_uses/${segment(subject)}/${segment(app.getCampaign())}/crops/${segment(cropCode)}/dictionary_seeds?${queryString(params)}`;
 }
 
-export class VarietiesList {
+export class VarietiesList extends ScreenPage {
   list: DictionaryList | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly selectedLandUseCode: number | string,
     readonly callbackOnSelection: VarietyCallback,
     readonly cloneOf: number | string | null = null,
-    readonly host: PlotsHost = plotsHost(),
+    readonly host: PlotsHost = face('plots:host'),
   ) {
+    super(screenServicesOf(host.app), router);
     PageUtils.navigate(router, VARIETIES_LIST_ROUTE, VARIETIES_LIST_PAGE_NAME, (page) => this.initializeList(page));
   }
 
@@ -76,6 +79,7 @@ export class VarietiesList {
   }
 
   initializeList(page: UiPage): void {
+    this.attach(page.el);
     this.list = startDictionaryList(page, this.host.app, {
       url: (count, offset, search) => this.pageUrl(count, offset, search),
       fill: (item, record) => {
@@ -86,12 +90,12 @@ export class VarietiesList {
         setText(item, '.kvdata-precocity-description', shown ? String(precocity) : '');
         setShown(item.querySelector('.kvelement-precocity-description'), shown);
       },
-      onTap: (record) => this.choose(record),
+      onChoose: (record) => this.choose(record),
     });
   }
 
   private choose(record: PlainRecord): void {
-    this.router.back();
+    this.router().back();
     const date = VarietiesList.getDefaultPlantingDate(record.estimate_planting_from, record.estimate_planting_to);
     this.callbackOnSelection(record.seed_variety_id, record.seed_name, date, record.has_clones, record.seed_id);
   }

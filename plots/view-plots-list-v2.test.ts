@@ -6,7 +6,7 @@ import { initTranslationsForTests, t } from '../app/base/i18n';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import { setUiApp, type UiSearchbar, type UiSearchbarParams } from '../app/ui/ui-host';
 import type { SqlValue } from '../data/sqlite/types';
-import { PlotsFilterAgriculturalUseUtils } from './plots-filter';
+import { PlotsFilter } from './plots-filter';
 import type { ColumnPicker, ColumnPickerParams, PlotsApp, PlotsHost } from './plots-host';
 import type { PlotPageApp } from './plots-list-map-v2';
 import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
@@ -60,7 +60,7 @@ function tab(): { view: ViewPlotsListV2; statements: ReturnType<typeof vi.fn> } 
     },
     getCurrentCoordinates: async () => fix,
   };
-  const host: PlotsHost = { app, store, filter: new PlotsFilterAgriculturalUseUtils({ ...app, storage: world.storage, getMaxRotation: async () => null, createPicker: app.createFilterPicker }) };
+  const host: PlotsHost = { app, store, filter: new PlotsFilter({ ...app, storage: world.storage, getMaxRotation: async () => null, createPicker: app.createFilterPicker }) };
   const pageApp = { services: { ...base, currentViewName: () => currentView } } as unknown as PlotPageApp;
   const el = document.querySelector<HTMLElement>('.page')!;
   const view = new ViewPlotsListV2({ el, view: { el: document.querySelector('.view') } } as never, host, () => pageApp);

@@ -1,17 +1,18 @@
 import './plot-screens.css';
 import { ConfigUtils } from '../app/base/config-utils';
 import { Platform } from '../platform';
-import { formatArea, formatDistance } from '../app/base/formats';
+import { formatDistance } from '../app/base/formats';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
-import type { UiRouter } from '../app/ui/ui-host';
+import { ScreenTab } from '../app/ui/screen-tab';
+import { face } from '../app/faces';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, type PlotBeanV2 } from './plot-beans';
-import { plotPageApp } from './plot-screens-host';
-import { plotsHost, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
+import { plotListItem, showItemRotation } from './plot-list-item';
 import { buildPlotSortPicker } from './plot-sort-picker';
 import { PlotsListMapV2, type PlotPageApp } from './plots-list-map-v2';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, POPLAR_COLUMNS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
@@ -36,12 +37,10 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '' && value !== 0;
 }
 
-export class ViewPlotsListV2 {
+export class ViewPlotsListV2 extends ScreenTab {
   static readonly NO_DISTANCE_VALUE = NO_DISTANCE_VALUE;
 
   readonly host: PlotsHost;
-  readonly root: HTMLElement;
-  private readonly viewEl: HTMLElement | null;
   searchbar: TimerSearchBar | null = null;
   plotListManager: PlotsLocalList | null = null;
   plotSubjectId: number | null = null;
@@ -51,7 +50,6 @@ export class ViewPlotsListV2 {
   plotFilterRotation: string;
   currentLat: number | null = null;
   currentLon: number | null = null;
-  resetNeeded = false;
   pickerSort: ColumnPicker | null = null;
   pickerRotation: ColumnPicker | null = null;
   private maxRotation = 0;
@@ -63,48 +61,31 @@ export class ViewPlotsListV2 {
   }
 
   constructor(
-    readonly page: TabPage,
-    host: PlotsHost = plotsHost(),
-    private readonly pageApp: () => PlotPageApp = plotPageApp,
+    page: TabPage,
+    host: PlotsHost = face('plots:host'),
+    private readonly pageApp: () => PlotPageApp = () => face('plots:plot-page'),
   ) {
+    super(page, PLOTS_TAB_VIEW, {
+      translate: (key, values) => host.app.translate(key, values),
+      currentLogin: () => host.app.currentLogin(),
+      currentViewName: () => pageApp().services.currentViewName(),
+    });
     this.host = host;
-    this.root = page.el as HTMLElement;
-    this.viewEl = (page.view?.el as HTMLElement | undefined) ?? this.root.closest<HTMLElement>('.view');
     this.plotFilterRotation = this.tr('all');
     recordTabInstance('ViewPlotsListV2', this);
     const searchEl = this.navQuery('.kvelement-searchbar');
     if (searchEl) this.searchbar = new TimerSearchBar(searchEl, this.navQuery('.kvaction-expandsearch'), () => this.loadPlots());
-    this.onTap(this.root, '.kvaction-my_position', () => this.whenOnline(() => void this.newPage().showMyPosition(true)));
-    this.onTap(this.root, '.kvaction-search_toponym', () =>
-      this.whenOnline(() => this.pageApp().openToponyms(this.router(), (box) => this.newPage().showToponym(box[0], box[1], box[2], box[3], true))),
+    this.onTap('.kvaction-my_position', () => this.whenLoggedOnline(() => void this.newPage().showMyPosition(true)), { all: true, stop: true });
+    this.onTap(
+      '.kvaction-search_toponym',
+      () => this.whenLoggedOnline(() => this.pageApp().openToponyms(this.router(), (box) => this.newPage().showToponym(box[0], box[1], box[2], box[3], true))),
+      { all: true, stop: true },
     );
-    this.onTap(this.root, '.kvaction-additional_data_option', () => this.additionalDataDialog());
-    this.viewEl?.addEventListener('tab:show', (event) => {
-      if (event.target !== this.viewEl) return;
-      this.onTabShow();
-    });
-  }
-
-  private tr(key: string): string {
-    return this.host.app.translate(key);
+    this.onTap('.kvaction-additional_data_option', () => this.additionalDataDialog(), { all: true, stop: true });
   }
 
   private navQuery(selector: string): HTMLElement | null {
     return q(this.root, selector) ?? q(this.viewEl, selector);
-  }
-
-  private onTap(root: ParentNode, selector: string, action: (el: HTMLElement, event: Event) => void): void {
-    root.querySelectorAll<HTMLElement>(selector).forEach((el) =>
-      el.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        action(el, event);
-      }),
-    );
-  }
-
-  router(): UiRouter {
-    return (this.page.router ?? this.page.view?.router) as unknown as UiRouter;
   }
 
   private content(): HTMLElement {
@@ -116,7 +97,8 @@ export class ViewPlotsListV2 {
     return (this.host.app.currentLogin()?.isLogged() ?? false) && Platform.network.isConnected();
   }
 
-  private whenOnline(action: () => void): void {
+  /** Runs the action when logged in with a network link, else the online-required alert. */
+  private whenLoggedOnline(action: () => void): void {
     if (this.isLogged()) action();
     else this.showOnlineAlert();
   }
@@ -129,15 +111,16 @@ export class ViewPlotsListV2 {
     return this.host.app.currentLogin()?.hasContextFunction('ZODUDOVIZI', 'PLOT_POPLAR_DATA') ?? false;
   }
 
-  isCurrent(): boolean {
-    return this.pageApp().services.currentViewName() === PLOTS_TAB_VIEW;
-  }
-
   /** A plot page whose return reloads this tab. */
   private newPage(): PlotsListMapV2 {
     return new PlotsListMapV2(this.router(), () => this.reload(), this.pageApp());
   }
 
+  protected override showTab(): void {
+    this.onTabShow();
+  }
+
+  /** Every showing of the tab: the campaign, the place search, then the list (in full after a reset that waited). */
   onTabShow(): void {
     const app = this.host.app;
     const campaignEl = this.navQuery('.kvdata-campaign');
@@ -152,13 +135,8 @@ export class ViewPlotsListV2 {
     setShown(q(this.root, '.kvelement-additional_data_option'), this.poplarRight());
   }
 
-  reset(): void {
-    if (this.isCurrent()) {
-      this.resetNeeded = false;
-      this.loadPlots(true);
-    } else {
-      this.resetNeeded = true;
-    }
+  protected resetNow(): void {
+    this.loadPlots(true);
   }
 
   /** Opens a plot's page on behalf of another tab (the activities list). */
@@ -404,19 +382,8 @@ export class ViewPlotsListV2 {
     const list = q(this.content(), '.kvelement-items');
     const template = q(list, `.${TEMPLATE_CLASS}.kvelement-item`);
     if (!list || !template) return;
-    const item = template.cloneNode(true) as HTMLElement;
-    item.classList.remove(TEMPLATE_CLASS);
-    item.setAttribute(ROW_ATTRIBUTE, '');
-    item.dataset.plotId = String(plot.plot_id);
-    setShown(item, true);
-    setText(item, '.kvdata-plot_name', plot.plot_name ?? '');
-    setText(item, '.kvdata-council_label', plot.council_label ?? '');
-    setText(item, '.kvdata-declared_area', formatArea(plot.declared_area ?? null));
-    setText(item, '.kvdata-crop_label', plot.crop_label ?? '');
-    if (flagIsSet(plot.rotation_enabled)) {
-      setText(item, '.kvdata-rotation', plot.rotation === null || plot.rotation === undefined ? '' : String(plot.rotation));
-      setShown(q(item, '.kvelement-crop_rotation'), true);
-    }
+    const item = plotListItem(template, plot);
+    if (flagIsSet(plot.rotation_enabled)) showItemRotation(item, plot, '.kvelement-crop_rotation');
     if (this.plotSort === 'distance') {
       setText(item, '.kvdata-distance', this.shownDistance(plot));
       setShown(q(item, '.kvelement-distance'), true);
@@ -443,9 +410,9 @@ export class ViewPlotsListV2 {
         const value = column === 'theme_descr' ? (plot.dressing?.theme_descr ?? bean[column]) : bean[column];
         setText(item, `.kvdata-${column}`, value === null || value === undefined || value === '' ? this.tr('na') : String(value));
       }
-      this.onTap(item, '.kvaction-plot_additional_fields_toggle', () => this.toggleGroup(item));
+      this.onTap('.kvaction-plot_additional_fields_toggle', () => this.toggleGroup(item), { all: true, stop: true, within: item });
     }
-    this.onTap(item, '.kvaction-btn_indices', () => this.whenOnline(() => this.pageApp().openPlotPage(this.router(), 'indices', plot)));
+    this.onTap('.kvaction-btn_indices', () => this.whenLoggedOnline(() => this.pageApp().openPlotPage(this.router(), 'indices', plot)), { all: true, stop: true, within: item });
     item.addEventListener('click', (event) => {
       event.preventDefault();
       this.openPlot(plot.plot_id);

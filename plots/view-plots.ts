@@ -5,12 +5,15 @@ import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
-import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
+import type { ListRestHost, UiPage } from '../app/ui/ui-host';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { ScreenTab } from '../app/ui/screen-tab';
+import { face } from '../app/faces';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { setShown, setText } from './dictionary-list';
 import { toPlotBean, type PlainRecord, type PlotBean } from './plot-beans';
-import { buildPointWkt, PlotMap } from './plot-map-card';
-import { plotScreensHost, type PlotScreensHost } from './plots1-screens-host';
+import { buildPointWkt, PlotMapCard } from './plot-map-card';
+import type { PlotScreensHost } from './plots1-screens-host';
 import type { ColumnPicker } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
 import { NO_DISTANCE_VALUE, PLOT_SORTS, type PlotSort } from './plots-offline-query';
@@ -62,10 +65,9 @@ class ToponymsTabList extends ListManager<TopoPage> {
   }
 }
 
-export class ViewPlots {
+export class ViewPlots extends ScreenTab {
   static readonly NO_DISTANCE_VALUE = NO_DISTANCE_VALUE;
 
-  readonly page: UiPage;
   readonly host: PlotScreensHost;
   searchbar: TimerSearchBar | null = null;
   plotListManager: PlotsLocalList | null = null;
@@ -80,30 +82,26 @@ export class ViewPlots {
   pickerSort: ColumnPicker | null = null;
   currentLat: number | null = null;
   currentLon: number | null = null;
-  resetNeeded = false;
   private plotsShown = 0;
 
   static getInstance(): ViewPlots | null {
     return (getTabInstance('ViewPlots') as ViewPlots | null) ?? null;
   }
 
-  constructor(page: UiPage, host: PlotScreensHost = plotScreensHost()) {
-    this.page = page;
+  constructor(page: UiPage, host: PlotScreensHost = face('plots:plots1-screens')) {
+    super(page as unknown as TabPage, VIEW_PLOTS_NAME, {
+      translate: (key, values) => host.services.translate(key, values),
+      currentLogin: () => host.services.currentLogin(),
+      currentViewName: () => (host.ui.isCurrentView(VIEW_PLOTS_NAME) ? VIEW_PLOTS_NAME : null),
+    });
     this.host = host;
     recordTabInstance('ViewPlots', this);
-    const root = page.el;
-    const viewEl = (page as UiPage & { view?: { el?: HTMLElement } }).view?.el ?? root.closest<HTMLElement>('.view');
-    viewEl?.addEventListener('tab:show', (event) => {
-      if (event.target === viewEl) this.onShow();
-    });
+    const root = this.root;
     this.plotsTab()?.addEventListener('tab:show', () => this.onTabPlots());
     this.topoTab()?.addEventListener('tab:show', () => this.onTabTopo());
     const searchEl = q(root, '.kvelement-searchbar');
     if (searchEl) this.searchbar = new TimerSearchBar(searchEl, null, () => this.refreshActive(), true);
-    q(root, '.kvaction-sync_data')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.forcedSync();
-    });
+    this.onTap('.kvaction-sync_data', () => this.forcedSync());
     this.plotsTab()?.addEventListener('ptr:refresh', () => {
       this.plotListManager?.reloadAll();
       this.host.ui.ptrDone(this.plotsTab()!);
@@ -121,20 +119,12 @@ export class ViewPlots {
     return this.host.services;
   }
 
-  private tr(key: string): string {
-    return this.services.translate(key);
-  }
-
-  private get router(): UiRouter {
-    return (this.page.router ?? (this.page as UiPage & { view?: { router?: UiRouter } }).view?.router) as UiRouter;
-  }
-
   private plotsTab(): HTMLElement | null {
-    return q(this.page.el, '#viewPlots_tabPlots');
+    return q(this.root, '#viewPlots_tabPlots');
   }
 
   private topoTab(): HTMLElement | null {
-    return q(this.page.el, '#viewPlots_tabToponyms');
+    return q(this.root, '#viewPlots_tabToponyms');
   }
 
   private plotsTabActive(): boolean {
@@ -145,14 +135,18 @@ export class ViewPlots {
     return this.services.currentLogin()?.isLogged() === true;
   }
 
-  /** Every show of the tab view. */
+  protected override showTab(): void {
+    this.onShow();
+  }
+
+  /** Every show of the tab view: a reset that waited runs after the sync button's state, before the shown list's refresh. */
   onShow(): void {
     AnalyticsUtils.notifyScreen('ViewPlots');
     this.services.currentLogin()?.checkConnectionAndLogin?.(
       () => undefined,
       () => undefined,
     );
-    setShown(q(this.page.el, '.kvelement-sync_data'), this.services.getEnvironment().isEnableOffline());
+    setShown(q(this.root, '.kvelement-sync_data'), this.services.getEnvironment().isEnableOffline());
     if (this.resetNeeded) this.reset();
     this.refreshActive();
   }
@@ -162,12 +156,7 @@ export class ViewPlots {
     else this.onTabTopo();
   }
 
-  reset(): void {
-    if (!this.host.ui.isCurrentView(VIEW_PLOTS_NAME)) {
-      this.resetNeeded = true;
-      return;
-    }
-    this.resetNeeded = false;
+  protected resetNow(): void {
     if (this.searchbar && this.searchbar.getValue() !== '') {
       this.searchbar.clear();
       // Clearing focuses the field, which would leave the bar's backdrop over the list.
@@ -219,7 +208,7 @@ export class ViewPlots {
   async initializePlotList(): Promise<void> {
     if (this.initializing) return;
     this.initializing = true;
-    const root = this.page.el;
+    const root = this.root;
     const label = q(root, '.kvdata-sort');
     this.plotSort = 'name';
     if (label) {
@@ -231,10 +220,7 @@ export class ViewPlots {
         value: 'name',
         onClose: (value) => this.onSortChosen(value),
       });
-      q(root, '.kvelement-sort')?.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.pickerSort?.open();
-      });
+      this.onTap('.kvelement-sort', () => this.pickerSort?.open());
     }
     const filterLabel = q(root, '.kvdata-filter');
     await this.host.filter.buildPlotsFilterAgriculturalUsePicker(
@@ -255,7 +241,7 @@ export class ViewPlots {
   private showSort(sort: PlotSort): void {
     this.plotSort = sort;
     this.pickerSort?.setValue(sort);
-    setText(this.page.el, '.kvdata-sort', this.tr(sort));
+    setText(this.root, '.kvdata-sort', this.tr(sort));
   }
 
   initPlotListManager(): void {
@@ -362,7 +348,7 @@ export class ViewPlots {
     item.addEventListener('click', (event) => {
       event.preventDefault();
       if (plot.plot_id === undefined) return;
-      new PlotMap(this.router, () => this.plotListManager?.reloadAll(), this.host).loadPlot(plot.plot_id);
+      new PlotMapCard(this.router(), () => this.plotListManager?.reloadAll(), this.host).loadPlot(plot.plot_id);
     });
     const list = template.parentElement ?? tab;
     list.appendChild(item);
@@ -437,7 +423,7 @@ export class ViewPlots {
       this.services.alertOtherError(this.tr('generic_error_occurred'));
       return;
     }
-    new PlotMap(this.router, (changed) => {
+    new PlotMapCard(this.router(), (changed) => {
       if (changed) this.plotListManager?.reloadAll();
     }, this.host).loadCoordinates(box[0], box[1], box[2], box[3], [buildPointWkt(point[0], point[1])]);
   }

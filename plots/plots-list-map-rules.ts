@@ -8,7 +8,7 @@ import { environmentOrigins, featureInfoDocument } from './plot-map';
  * information address is one of the environment's own hosts, and the
  * document that shows the server's point information in the in-app
  * browser (the drawing, the hosts and the document are the second
- * generation's helpers).
+ * generation's helpers), and the map servers and layers the page shows.
  */
 
 export const MAP_MODE_PICK_PLOT = 'PICK_PLOT';
@@ -88,4 +88,91 @@ export function pointInfoMessage(answer: unknown): string | null {
   const entities = Array.isArray(services) ? (services[0] as { entities?: unknown } | undefined)?.entities : undefined;
   const message = Array.isArray(entities) ? (entities[0] as { message?: unknown } | undefined)?.message : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : null;
+}
+
+/** A map server of the page's widget: its layers, their labels and the WMS parameters. */
+export interface PageMapServer {
+  url: string;
+  epsg: string;
+  type: string;
+  layers: string[];
+  layers_labels: string[];
+  layers_visibility?: boolean[];
+  parameters: { key: string; value: string }[];
+}
+
+export interface PageMapServersInput {
+  env: Pick<Environment, 'getMainWmsServer' | 'getVerticalization' | 'getAdditionalWmsServerBaseUrl' | 'getMapBackgroundServerPrjId' | 'getEnableToponymsLayer'>;
+  subjectId: unknown;
+  campaign: unknown;
+  userId: unknown;
+  /** The plot opened read-only (a check-list's): the farm's layer only, unfiltered. */
+  showOnly: boolean;
+  /** The other farms' plots join the farm's layer (a user of several farms with the right). */
+  externalPlots: boolean;
+  /** The agricultural-use filter's parameter ("1", "0"), or null for none. */
+  use: string | null;
+  hesk: boolean;
+  translate(key: string): string;
+  now: Date;
+}
+
+/**
+ * The servers of the page's map: with a farm, its plots (and the other
+ * farms' when allowed) with the farm, campaign, user, use filter and
+ * verticalization, and in the HESK edition the extra server's two layers,
+ * off; the place names when the environment enables them and the page is
+ * not read-only.
+ */
+export function pageMapServers(input: PageMapServersInput): PageMapServer[] {
+  const { env, translate: tr } = input;
+  const wms = env.getMainWmsServer() ?? '';
+  const servers: PageMapServer[] = [];
+  const present = input.subjectId !== null && input.subjectId !== undefined && input.subjectId !== '';
+  if (present) {
+    const layers = ['Plots'];
+    const labels = [tr('layer_plots')];
+    if (input.externalPlots) {
+      layers.unshift('External plots');
+      labels.unshift(tr('layer_external_plots'));
+    }
+    const parameters = [
+      { key: 'p_subject_id', value: String(input.subjectId) },
+      { key: 'p_campaign', value: String(input.campaign) },
+      { key: 'p_user', value: String(input.userId ?? '') },
+    ];
+    if (input.use !== null) parameters.push({ key: 'p_agricultural_use', value: input.use });
+    const verticalization = env.getVerticalization();
+    if (verticalization) parameters.push({ key: 'p_verticalization', value: verticalization });
+    servers.push({ url: wms, epsg: 'none', type: 'WMS', layers, layers_labels: labels, parameters });
+    const extra = env.getAdditionalWmsServerBaseUrl();
+    const prjId = env.getMapBackgroundServerPrjId();
+    if (input.hesk && prjId !== null && extra) {
+      servers.push({
+        url: extra,
+        epsg: 'none',
+        type: 'WMS',
+        layers: ['HESK_DUALEX', 'HESK_LIDAR'],
+        layers_labels: [tr('hesk_dualex'), tr('hesk_lidar')],
+        layers_visibility: [false, false],
+        parameters: [
+          { key: 'project', value: 'STD_FREE' },
+          { key: 'extrauser', value: String(input.userId ?? '') },
+          { key: 'extraprj_id', value: String(prjId) },
+          { key: 'extralanguage', value: tr('main_locale') },
+          { key: 'extrarefdate', value: input.now.toISOString() },
+          { key: 'extraoid', value: String(input.subjectId) },
+          { key: 'extrayear', value: String(input.campaign) },
+          { key: 'extraid_comune', value: '0' },
+          { key: 'extraview_context', value: 'ACTIVE_LAYERS' },
+          { key: 'extraconnection', value: 'telvar' },
+          { key: 'extralayer_code', value: 'STD' },
+        ],
+      });
+    }
+  }
+  if (env.getEnableToponymsLayer() && !input.showOnly) {
+    servers.push({ url: wms, epsg: 'none', type: 'WMS', layers: ['Toponyms'], layers_labels: [tr('layer_toponyms')], parameters: [] });
+  }
+  return servers;
 }
