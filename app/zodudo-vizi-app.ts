@@ -1,4 +1,3 @@
-import Framework7 from 'framework7/bundle';
 import type { Failure } from './base/dialogs';
 import { t } from './base/i18n';
 import { afterModulesJoined, areModulesJoining } from './module-joining';
@@ -8,6 +7,7 @@ import { escapeHtml } from './base/markup';
 import { appExtensions } from './startup';
 import { setUiApp, type UiApp } from './ui/ui-host';
 import { AppStartup } from './zodudo-vizi-app-startup';
+import { Framework7 } from './zodudo-vizi-app-framework';
 
 /*
  * The one application object. It is the screen framework's application
