@@ -18,6 +18,7 @@ import { Framework7 } from './zodudo-vizi-app-framework';
  *
  * The class stands in layers, one concern a file, each extending the one
  * below it:
+ *   zodudo-vizi-app-framework.ts     the framework's core with the components the app uses (the slider loaded lazily)
  *   zodudo-vizi-app-locator.ts       the framework application, its owned objects (service locator), device facts
  *   zodudo-vizi-app-dialogs.ts       dialogs and preloader
  *   zodudo-vizi-app-rest.ts          the REST wrapper (`ajax`)
