@@ -1,4 +1,3 @@
-import Framework7 from 'framework7/bundle';
 import type { Router } from 'framework7/types';
 import { Config } from './base/config';
 import type { Failure, FollowUp } from './base/dialogs';
@@ -10,6 +9,7 @@ import type { TabPage } from './tabs/tab-classes';
 import { AnalyticsUtils } from './ui/analytics-utils';
 import { MapLayerVisibilityMemory, type MapLayersVisibilityEntry } from './utils/map-layers';
 import { prebuiltColorStyles, THEME_COLORS } from './theme';
+import { Framework7, holdsSlider, installSlider } from './zodudo-vizi-app-framework';
 import { Platform } from '../platform';
 
 /*
@@ -77,13 +77,19 @@ function frameworkRoute(route: RouteDefinition, app: () => AppServiceLocator): R
   const params: Router.RouteParameters = {
     path: route.path,
     async({ resolve, reject }) {
-      loadTemplate(route.folder, route.template).then(
-        (content) => resolve({ content }),
-        (error: unknown) => {
-          reject();
-          app().alertError(error instanceof Error ? error.message : String(error));
-        },
-      );
+      loadTemplate(route.folder, route.template)
+        .then(async (content) => {
+          // A page with a slider comes in once the slider component is installed.
+          if (holdsSlider(content)) await installSlider(app());
+          return content;
+        })
+        .then(
+          (content) => resolve({ content }),
+          (error: unknown) => {
+            reject();
+            app().alertError(error instanceof Error ? error.message : String(error));
+          },
+        );
     },
   };
   if (route.keepAlive) params.keepAlive = true;

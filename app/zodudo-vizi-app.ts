@@ -1,4 +1,3 @@
-import Framework7 from 'framework7/bundle';
 import type { Failure } from './base/dialogs';
 import { t } from './base/i18n';
 import { afterModulesJoined, areModulesJoining } from './module-joining';
@@ -8,6 +7,7 @@ import { escapeHtml } from './base/markup';
 import { appExtensions } from './startup';
 import { setUiApp, type UiApp } from './ui/ui-host';
 import { AppStartup } from './zodudo-vizi-app-startup';
+import { Framework7 } from './zodudo-vizi-app-framework';
 
 /*
  * The one application object. It is the screen framework's application
@@ -18,6 +18,7 @@ import { AppStartup } from './zodudo-vizi-app-startup';
  *
  * The class stands in layers, one concern a file, each extending the one
  * below it:
+ *   zodudo-vizi-app-framework.ts     the framework's core with the components the app uses (the slider loaded lazily)
  *   zodudo-vizi-app-locator.ts       the framework application, its owned objects (service locator), device facts
  *   zodudo-vizi-app-dialogs.ts       dialogs and preloader
  *   zodudo-vizi-app-rest.ts          the REST wrapper (`ajax`)

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENT_DB_VERSION, DatabaseError, DatabaseNotReadyError, DBManager, DB_NAME } from './db-manager';
 import { SCHEMA_STEPS, type SchemaStep } from './schema/schema-steps';
-import { EXPECTED_INDEXES, EXPECTED_SCHEMA } from './schema/expected-schema.fixture';
+import { EXPECTED_INDEXES, EXPECTED_SCHEMA, EXPECTED_TRIGGERS } from './schema/expected-schema.fixture';
 import { queryRows, runTransaction } from './sql';
 import type { OpenOptions, SqlDatabase, SqlError, SqlitePlugin, SqlParams, SqlRow } from './sqlite/types';
 import { createNodeSqlitePlugin, inProcessTransport, loadNodeSqlite } from './sqlite/node';
@@ -149,12 +149,16 @@ async function expectCurrentSchema(db: SqlDatabase): Promise<void> {
   }
   expect(misdeclared).toEqual([]);
 
-  // No index beyond the keys' own and those the later steps add, no view, no trigger, no scratch table left.
+  // No index beyond the keys' own and those the later steps add, no trigger beyond the photo counts', no view, no scratch table left.
   const others = await all(
     db,
     "SELECT type, name, tbl_name FROM sqlite_master WHERE type <> 'table' AND NOT (type = 'index' AND name LIKE 'sqlite_autoindex_%') ORDER BY name",
   );
-  expect(others).toEqual(EXPECTED_INDEXES.map(({ name, table }) => ({ type: 'index', name, tbl_name: table })));
+  const expectedOthers = [
+    ...EXPECTED_INDEXES.map(({ name, table }) => ({ type: 'index', name, tbl_name: table })),
+    ...EXPECTED_TRIGGERS.map(({ name, table }) => ({ type: 'trigger', name, tbl_name: table })),
+  ].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  expect(others).toEqual(expectedOthers);
 }
 
 function openWithCallbacks(): Promise<{ ok: boolean; error?: DatabaseError; calls: number }> {
@@ -317,8 +321,14 @@ describe('DBManager upgrade of an existing file', () => {
         const row = written.get(table)!;
         const rows = after[i];
         expect(rows, `rows of ${table}`).toHaveLength(1);
-        // The columns the file had keep their values; those added since read NULL.
-        const added = Object.fromEntries(Object.keys(rows[0]).filter((c) => !(c in row)).map((c) => [c, null]));
+        // The columns the file had keep their values; those added since read NULL, but for a
+        // task's stored photo count, which the step fills with the count of the task's photos.
+        const added: Record<string, unknown> = Object.fromEntries(Object.keys(rows[0]).filter((c) => !(c in row)).map((c) => [c, null]));
+        if (table === 'GEOPHOTO_MARKERS' && 'photo_count' in added) {
+          const photos = after[tables.indexOf('GEOPHOTO_MARKERS_PHOTOS')] ?? [];
+          const same = (p: SqlRow) => ['environment', 'user_id', 'subject_id'].every((c) => p[c] === rows[0][c]) && p.marker_code === rows[0].code;
+          added.photo_count = photos.filter(same).length;
+        }
         expect(rows[0], `row of ${table}`).toEqual({ ...row, ...added });
       }
       if (version >= 31) expect(written.has('ACTIVITY_CHECK')).toBe(true);

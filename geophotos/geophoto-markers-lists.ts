@@ -13,7 +13,7 @@ import {
   SCOPE,
   sameScope,
   MARKER_LIST_COLUMNS,
-  photoCount,
+  storedPhotoCount,
   categoryValue,
   imagePlaceholder,
   taskWaiting,
@@ -21,6 +21,7 @@ import {
   STATUS_CONDITIONS,
   MARKER_ORDERS,
   PHOTO_ORDERS,
+  PHOTO_ORDER_KEYS,
   PHOTO_FILTERS,
   txQuery,
 } from './geophoto-markers-values';
@@ -58,7 +59,7 @@ export class PhotoTaskLists extends PhotoTaskRecords {
     const sql =
       `SELECT * FROM (SELECT ${MARKER_LIST_COLUMNS.map((c) => `m.${c}`).join(', ')}, ` +
       `${categoryValue('m', 'constraint_angle')} AS constraint_angle, ${categoryValue('m', 'min_photos')} AS min_photos, ` +
-      `${categoryValue('m', 'max_photos')} AS max_photos, ${photoCount('m')} AS num_of_photos, ` +
+      `${categoryValue('m', 'max_photos')} AS max_photos, ${storedPhotoCount('m')} AS num_of_photos, ` +
       `(SELECT COUNT(*) FROM OBJECTS_OFFLINE_TILES AS o WHERE ${sameScope('o', 'm')} AND o.obj_type = ? AND o.obj_id = m.marker_id) AS has_bg_ortophoto, ` +
       `m.environment, m.user_id, m.subject_id FROM GEOPHOTO_MARKERS AS m) AS m ` +
       `WHERE ${where.join(' AND ')} ORDER BY ${MARKER_ORDERS[query.sort ?? 'name']} LIMIT ? OFFSET ?`;
@@ -77,6 +78,13 @@ export class PhotoTaskLists extends PhotoTaskRecords {
    * of the task, else the photo's own) and its distance of the last
    * refresh, images left out (placeholder when one is held). Every value is
    * bound; the temporary distance table must exist.
+   *
+   * The name and distance orders sort on the task's name or the photo's
+   * distance, which no index of the photos holds: the page's photos are
+   * found first over the keys alone (the photos' and tasks' indexes hold
+   * every column the order and the filters read, so no row is read), tied
+   * rows in the photo's and the task's row order, and only the page's rows
+   * are then read whole, in the same order.
    */
   photoPageStatement(query: PhotoPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
     const params: SqlValue[] = [...this.scope()];
@@ -90,13 +98,29 @@ export class PhotoTaskLists extends PhotoTaskRecords {
     }
     params.push(query.count ?? 25, query.offset ?? 0);
     const photoColumns = PHOTO_COLUMNS.filter((c) => c !== 'category' && c !== 'category_code').map((c) => `p.${c}`);
-    const sql =
-      `SELECT m.name, COALESCE(m.category, p.category) AS category, COALESCE(m.category_code, p.category_code) AS category_code, ` +
+    const columns =
+      `m.name, COALESCE(m.category, p.category) AS category, COALESCE(m.category_code, p.category_code) AS category_code, ` +
       `m.status, m.description, m.must_confirm, m.is_confirmed, m.is_gps_required, ${photoColumns.join(', ')}, p.is_detached, ` +
-      `${imagePlaceholder('p')}, d.distance FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
+      `${imagePlaceholder('p')}, d.distance`;
+    const joins =
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
-      `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} ` +
-      `WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[query.sort ?? 'date']} LIMIT ? OFFSET ?`;
+      `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} `;
+    const sort = query.sort ?? 'date';
+    const keys = PHOTO_ORDER_KEYS[sort];
+    if (!keys) {
+      const sql = `SELECT ${columns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ${joins}WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[sort]} LIMIT ? OFFSET ?`;
+      return { sqlStatement: sql, sqlParams: params };
+    }
+    const order = [...keys.map(([expression, direction]) => `${expression}${direction}`), 'p.rowid', 'm.rowid'].join(', ');
+    const keyColumns = keys.map(([expression], i) => `${expression} AS k${i + 1}`).join(', ');
+    const keyOrder = [...keys.map(([, direction], i) => `k.k${i + 1}${direction}`), 'k.photo_row', 'k.marker_row'].join(', ');
+    const page =
+      `SELECT p.rowid AS photo_row, m.rowid AS marker_row, ${keyColumns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ${joins}` +
+      `WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const sql =
+      `SELECT ${columns} FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
+      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.rowid = k.marker_row ` +
+      `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} ORDER BY ${keyOrder}`;
     return { sqlStatement: sql, sqlParams: params };
   }
 
@@ -143,7 +167,7 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       `SELECT ${columns} FROM (SELECT m.marker_id, m.code, m.name, m.category, m.status, m.description, m.position_lat, m.position_lon, ` +
       'm.distance, m.constraint_wkt_geometry_3857, m.draw_wkt_geometry_3857, m.due_date, m.id_icon, m.constraint_angle, ' +
       'm.request_date, m.marker_not_accessible_reason, m.marker_not_accessible_notes, m.business_code, m.must_confirm, ' +
-      `m.is_confirmed, m.min_photos, m.max_photos, m.is_gps_required, ${photoCount('m')} AS num_of_photos ` +
+      `m.is_confirmed, m.min_photos, m.max_photos, m.is_gps_required, ${storedPhotoCount('m')} AS num_of_photos ` +
       'FROM GEOPHOTO_MARKERS AS m WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ?) AS m ' +
       'WHERE m.status = 0 AND ((m.num_of_photos > 0 AND (m.min_photos IS NULL OR m.num_of_photos >= m.min_photos) ' +
       'AND (m.max_photos IS NULL OR m.num_of_photos <= m.max_photos)) ' +
@@ -151,9 +175,13 @@ export class PhotoTaskLists extends PhotoTaskRecords {
     );
   }
 
-  /** The tasks ready to be submitted (see `toUploadStatement`), with their photo counts. */
+  /**
+   * The tasks ready to be submitted (see `toUploadStatement`), with their
+   * photo counts, in the order they are sent: by due date (none first), then
+   * name and id, as the task list's due-date order.
+   */
   async getGeophotoMarkersToUpload(checkMustConfirm = true): Promise<GeophotoMarkerBean[]> {
-    const rows = await this.rows(this.toUploadStatement('*', checkMustConfirm), this.scope());
+    const rows = await this.rows(`${this.toUploadStatement('*', checkMustConfirm)} ORDER BY ${MARKER_ORDERS.due_date}`, this.scope());
     return rows.map(toGeophotoMarkerBean);
   }
 

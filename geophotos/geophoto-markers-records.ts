@@ -141,11 +141,11 @@ export class PhotoTaskRecords {
     return text(rows[0].file_base64);
   }
 
-  /** The task's photos, images left out (placeholder when one is held). */
+  /** The task's photos in the order they were stored, images left out (placeholder when one is held). */
   async loadGeophotoMarkerPhotos(markerCode: string): Promise<GeophotoMarkerPhotoBean[]> {
     const rows = await this.rows(
       `SELECT ${PHOTO_COLUMNS.map((c) => `p.${c}`).join(', ')}, ${imagePlaceholder('p')} FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
-        `WHERE p.environment = ? AND p.user_id = ? AND p.subject_id = ? AND p.marker_code = ?`,
+        `WHERE p.environment = ? AND p.user_id = ? AND p.subject_id = ? AND p.marker_code = ? ORDER BY p.rowid`,
       [...this.scope(), markerCode],
     );
     return rows.map(toGeophotoMarkersPhotoBean);

@@ -223,11 +223,12 @@ export class GeophotoMarkersStore extends PhotoTaskLists {
 
   // --- compatible photos -------------------------------------------------------------------
 
+  /** The farm's photos of no task, in the order they were stored. */
   protected async freePhotos(sinceYearStart: boolean): Promise<GeophotoMarkerPhotoBean[]> {
     const since = sinceYearStart ? " AND date(p.photo_date / 1000, 'unixepoch') >= strftime('%Y-01-01', 'now')" : '';
     const rows = await this.rows(
       `SELECT ${PHOTO_COLUMNS.map((c) => `p.${c}`).join(', ')}, p.is_detached, ${imagePlaceholder('p')} FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
-        `WHERE p.environment = ? AND p.user_id = ? AND p.subject_id = ? AND p.marker_code IS NULL${since}`,
+        `WHERE p.environment = ? AND p.user_id = ? AND p.subject_id = ? AND p.marker_code IS NULL${since} ORDER BY p.rowid`,
       this.scope(),
     );
     return rows.map(toGeophotoMarkersPhotoBean);

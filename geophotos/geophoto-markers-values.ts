@@ -152,11 +152,15 @@ export function sqlFailure(error: SqlError | unknown): Error {
   return new MarkersStoreError(typeof message === 'string' && message ? message : 'database error');
 }
 
-/** The temporary table of photo distances, kept per farm so that no distance leaks between farms. */
+/**
+ * The temporary table of photo distances, kept per farm so that no distance
+ * leaks between farms. Its rows live in their key's order (no row id): the
+ * photo list's distance order reads a photo's distance with its key.
+ */
 export const DISTANCE_TABLE = '_GEOPHOTO_MARKERS_PHOTOS_DISTANCE';
 export const CREATE_DISTANCE_TABLE =
   `CREATE TEMP TABLE IF NOT EXISTS ${DISTANCE_TABLE} (environment text, user_id text, subject_id integer, ` +
-  `pk_photo integer, distance real, PRIMARY KEY (environment, user_id, subject_id, pk_photo))`;
+  `pk_photo integer, distance real, PRIMARY KEY (environment, user_id, subject_id, pk_photo)) WITHOUT ROWID`;
 
 export const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
 export const sameScope = (a: string, b: string) => `${a}.environment = ${b}.environment AND ${a}.user_id = ${b}.user_id AND ${a}.subject_id = ${b}.subject_id`;
@@ -168,7 +172,13 @@ export const MARKER_LIST_COLUMNS = [
   'request_date', 'marker_usercode', 'must_confirm', 'is_confirmed', 'is_gps_required', 'additional_id',
 ];
 
+/** A task's photos counted row by row; the lists read the count the task stores (`storedPhotoCount`). */
 export const photoCount = (m: string) => `(SELECT COUNT(*) FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p', m)} AND p.marker_code = ${m}.code)`;
+/**
+ * The task's photo count as the task stores it: always the count of
+ * `photoCount` (the schema's triggers keep it), read without counting.
+ */
+export const storedPhotoCount = (m: string) => `${m}.photo_count`;
 export const categoryValue = (m: string, column: string) =>
   `COALESCE(${m}.${column}, (SELECT c.${column} FROM GEOPHOTO_MARKERS_CATEGORIES AS c WHERE ${sameScope('c', m)} ` +
   `AND c.code = ${m}.category_code ORDER BY c.id_category LIMIT 1))`;
@@ -208,6 +218,16 @@ export const PHOTO_ORDERS: Record<PhotoSort, string> = {
   date: 'p.photo_date DESC',
   name: 'm.name IS NOT NULL, m.name, p.photo_date DESC',
   distance: 'd.distance IS NOT NULL, d.distance, p.photo_date DESC',
+};
+
+/**
+ * The orders whose page is found over the keys first (see
+ * `photoPageStatement`): each term of `PHOTO_ORDERS` as its expression and
+ * direction, then the photo's and the task's row as the tie-break.
+ */
+export const PHOTO_ORDER_KEYS: Partial<Record<PhotoSort, readonly (readonly [string, '' | ' DESC'])[]>> = {
+  name: [['m.name IS NOT NULL', ''], ['m.name', ''], ['p.photo_date', ' DESC']],
+  distance: [['d.distance IS NOT NULL', ''], ['d.distance', ''], ['p.photo_date', ' DESC']],
 };
 
 export const PHOTO_FILTERS: Record<PhotoFilter, string | null> = {

@@ -283,7 +283,9 @@ describe('incremental photo-task download against the stand-in', () => {
     await world.run("UPDATE GEOPHOTO_MARKERS SET is_confirmed = 1, marker_not_accessible_reason = 'NO_ACCESS' WHERE marker_id = 7001");
     await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET file_base64 = ? WHERE code = ?', [IMAGE, 'PH-7003-1']);
     await world.photo({ pk_photo: 9, code: null, marker_code: 'GPM-7001', file_base64: IMAGE, photo_date: 9 });
-    const untouched = (await world.tasks(DEMO_FARM, '*')).filter((t) => ![7001, 7002].includes(Number(t.marker_id)));
+    // A task's stored photo count follows its photos (checked below), whatever else of it the download leaves.
+    const withoutCount = ({ photo_count: _count, ...task }: Record<string, unknown>) => task;
+    const untouched = (await world.tasks(DEMO_FARM, '*')).filter((t) => ![7001, 7002].includes(Number(t.marker_id))).map(withoutCount);
 
     changeServer();
     standin.log.clear();
@@ -295,8 +297,9 @@ describe('incremental photo-task download against the stand-in', () => {
     expect(tasks.find((t) => t.marker_id === 7002)).toBeUndefined();
     // Closed now: the answer stays, the declaration goes.
     expect(tasks.find((t) => t.marker_id === 7001)).toMatchObject({ status: 1, is_confirmed: 1, marker_not_accessible_reason: null, parked_subject_id: null });
-    expect(tasks.filter((t) => ![7001, 7002].includes(Number(t.marker_id)))).toEqual(untouched);
+    expect(tasks.filter((t) => ![7001, 7002].includes(Number(t.marker_id))).map(withoutCount)).toEqual(untouched);
     const photos = await world.photos();
+    for (const task of tasks) expect(task.photo_count, `photos of ${String(task.code)}`).toBe(photos.filter((p) => p.marker_code === task.code).length);
     expect(photos.map((p) => JSON.stringify([p.code, p.marker_code, p.file_base64])).sort()).toEqual(
       [JSON.stringify(['PH-10001-1', 'GPM-10001', null]), JSON.stringify(['PH-7003-1', 'GPM-7003', IMAGE]), JSON.stringify([null, 'GPM-7001', IMAGE])].sort(),
     );

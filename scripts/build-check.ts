@@ -9,8 +9,9 @@
  * dynamic import of its own, as the host page's boot script does with the
  * application, and everything those import statically, which the page
  * preloads) holds no module of `ol`, `jsts`, `proj4`, `piexifjs`,
- * `egoroof-blowfish`, `aframe` or `chart.js`. Those load with the screens
- * that need them.
+ * `egoroof-blowfish`, `aframe`, `chart.js` or `swiper` (the framework's
+ * slider, which the app installs when a page first shows one). Those load
+ * with the screens that need them.
  *
  * The check build is the production build without minification: the same
  * modules end up in the same chunks, and the fakes' names stay readable.
@@ -42,7 +43,7 @@ export interface BuiltChunk {
 }
 
 /** Libraries that only feature screens use: none of them may load before the login form. */
-export const FEATURE_LIBRARIES = ['ol', 'jsts', 'proj4', 'piexifjs', 'egoroof-blowfish', 'aframe', 'chart.js'] as const;
+export const FEATURE_LIBRARIES = ['ol', 'jsts', 'proj4', 'piexifjs', 'egoroof-blowfish', 'aframe', 'chart.js', 'swiper'] as const;
 
 /** The chunks loaded when the page starts: entries, their own dynamic imports, and all their static imports. */
 export function initialChunks(chunks: readonly BuiltChunk[]): string[] {

@@ -198,7 +198,30 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     expect([...new Set(faults)]).toEqual([]);
   });
 
-  it("finds the farm scans of the per-task photo counts and the photo list's join without their indexes", async () => {
+  it('the status order walks its index, and the photo list finds its name and distance pages over covering indexes', async () => {
+    const planOf = async (label: string) => {
+      const statement = statements.find((s) => s.label === label);
+      if (!statement) throw new Error(`no statement ${label}`);
+      return ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail);
+    };
+    // The tasks' photo counts are stored: no page sorts the farm's tasks by a count it makes per task.
+    for (const status of MARKER_FILTERS) {
+      const plan = await planOf(`task page by status, ${status}`);
+      expect(plan.join('\n'), status).not.toMatch(/TEMP B-TREE|GEOPHOTO_MARKERS_PHOTOS/);
+    }
+    expect((await planOf('tasks to upload')).join('\n')).not.toMatch(/GEOPHOTO_MARKERS_PHOTOS/);
+    for (const sort of ['name', 'distance'] as const) {
+      for (const filter of PHOTO_FILTERS) {
+        const plan = await planOf(`photo page by ${sort}, ${filter}`);
+        // The photos are read over the keys alone (the task, with a status filter, may lead the join).
+        const keys = plan.filter((detail) => /^SEARCH p USING /.test(detail) && !/rowid=\?/.test(detail));
+        expect(keys.length, `${sort} ${filter}`).toBeGreaterThan(0);
+        for (const detail of keys) expect(detail, `${sort} ${filter}`).toMatch(/COVERING INDEX/);
+      }
+    }
+  });
+
+  it("finds the farm scans of a per-task photo count and the photo list's join without their indexes", async () => {
     const explain = async (label: string) => {
       const statement = statements.find((s) => s.label === label);
       if (!statement) throw new Error(`no statement ${label}`);
@@ -207,11 +230,13 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     // A database of its own, so that no statement prepared with the indexes is reused.
     await MarkersWorld.dispose();
     world = await MarkersWorld.create();
-    await queryRows(world.db, 'DROP INDEX GEOPHOTO_MARKERS_PHOTOS_MARKER');
-    await queryRows(world.db, 'DROP INDEX GEOPHOTO_MARKERS_CODE');
+    // Every index that searches a task's photos by its code, or a task by its code.
+    for (const index of ['GEOPHOTO_MARKERS_PHOTOS_MARKER', 'GEOPHOTO_MARKERS_PHOTOS_PAGE', 'GEOPHOTO_MARKERS_CODE', 'GEOPHOTO_MARKERS_CODE_NAME']) {
+      await queryRows(world.db, `DROP INDEX ${index}`);
+    }
     await world.store().loadPhotoPage({}); // makes the photo list's temporary distance table
     try {
-      const counts = await explain('tasks to upload');
+      const counts = await explain('one task with its photo count');
       expect(counts.length).toBeGreaterThan(0);
       for (const fault of counts) expect(fault).toMatch(/^SEARCH p USING .*\(environment=\? AND user_id=\? AND subject_id=\?\)$/);
       expect(await explain('photo page by date, all_f')).toEqual([expect.stringMatching(/^SEARCH m USING .*\(environment=\? AND user_id=\? AND subject_id=\?\) LEFT-JOIN$/)]);

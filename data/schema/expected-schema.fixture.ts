@@ -10,23 +10,38 @@
 /** The indexes beyond the keys' own, added by the steps after version 44, by name. */
 export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // In name order, as the tests read them. v046: the offline plot picker's distance order;
-  // v050: the lists' joins, counts and orders.
+  // v050: the lists' joins, counts and orders; v052: the task list's status order and the photo list's page keys.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
   { name: 'GEOPHOTO_MARKERS_CATEGORIES_CODE', table: 'GEOPHOTO_MARKERS_CATEGORIES' },
   { name: 'GEOPHOTO_MARKERS_CODE', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_CODE_NAME', table: 'GEOPHOTO_MARKERS' },
   { name: 'GEOPHOTO_MARKERS_DISTANCE_SORT', table: 'GEOPHOTO_MARKERS' },
   { name: 'GEOPHOTO_MARKERS_DUE_DATE_SORT', table: 'GEOPHOTO_MARKERS' },
   { name: 'GEOPHOTO_MARKERS_NAME_SORT', table: 'GEOPHOTO_MARKERS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_DATE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_MARKER', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_PAGE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'GEOPHOTO_MARKERS_STATUS_SORT', table: 'GEOPHOTO_MARKERS' },
   { name: 'PLOTS_ACTIVITIES_TYPES_TYPE', table: 'PLOTS_ACTIVITIES_TYPES' },
   { name: 'PLOTS_FORM_TYPES_FORM', table: 'PLOTS_FORM_TYPES' },
   { name: 'PLOTS_V2_COUNCIL_SORT', table: 'PLOTS_V2' },
   { name: 'PLOTS_V2_CROP_SORT', table: 'PLOTS_V2' },
   { name: 'PLOTS_V2_DISTANCE_SORT', table: 'PLOTS_V2' },
   { name: 'PLOTS_V2_NAME_SORT', table: 'PLOTS_V2' },
+];
+
+/**
+ * The triggers, by name: since v052 they keep a task's stored photo count
+ * (GEOPHOTO_MARKERS.photo_count) equal to its photos' count.
+ */
+export const EXPECTED_TRIGGERS: readonly { name: string; table: string }[] = [
+  { name: 'GEOPHOTO_MARKERS_COUNT_MOVED', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_COUNT_NEW', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_GONE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_MOVED', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_NEW', table: 'GEOPHOTO_MARKERS_PHOTOS' },
 ];
 
 export interface ExpectedTable {
@@ -264,6 +279,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'object_name text', 'marker_not_accessible_reason text', 'marker_not_accessible_notes text',
       'additional_id number', 'locality_id number', 'must_confirm number', 'is_confirmed number',
       'min_photos number', 'max_photos number', 'is_gps_required number', 'parked_subject_id integer',
+      'photo_count integer',
     ],
   },
   GEOPHOTO_MARKERS_PHOTOS: {

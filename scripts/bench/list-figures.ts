@@ -63,12 +63,12 @@ function line(label: string, t: Timing, goal: number, baseline?: Timing, baselin
   return `  ${label.padEnd(48)} median ${ms(t.median).padStart(9)}, worst ${ms(t.worst).padStart(9)}   goal median < ${goal} ms: ${goalMark(t.median, goal)}${base}`;
 }
 
-/** The schema step that adds the list indexes: the baselines run without them. */
+/** The schema step that adds the list indexes, and the later ones: the baselines run without their indexes. */
 const LIST_INDEX_STEP = STEP_FILES.find((step) => step.statements.some((statement) => statement.includes(' GEOPHOTO_MARKERS_PHOTOS_MARKER ')));
 
 async function dropListIndexes(db: SqlDatabase): Promise<void> {
   if (!LIST_INDEX_STEP) throw new Error('No schema step adds the list indexes.');
-  for (const statement of LIST_INDEX_STEP.statements) {
+  for (const statement of STEP_FILES.filter((step) => step.version >= LIST_INDEX_STEP.version).flatMap((step) => step.statements)) {
     const name = /CREATE INDEX IF NOT EXISTS (\S+)/.exec(statement)?.[1];
     if (name) await queryRows(db, `DROP INDEX IF EXISTS ${name}`);
   }

@@ -26,6 +26,31 @@ const standinPort = Number(process.env.BENCH_PLOTS_STANDIN_PORT || 8201);
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const rate = (rows, ms) => Math.round((rows / ms) * 1000);
 
+/**
+ * The download's pages of plots (with outlines) and of blocks fetched and
+ * parsed one after another, nothing stored: what the requests cost alone,
+ * a floor under any download that asks one page at a time.
+ */
+async function pagesAlone(standinUrl) {
+  const headers = { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` };
+  const started = performance.now();
+  let rows = 0;
+  let pages = 0;
+  for (const [path, graphic] of [['plots', '&include_graphic=true'], ['blocks', '']]) {
+    for (let offset = 0; ; ) {
+      const answer = await (await fetch(`${standinUrl}/agri/plots/subjects/1001/2026/${path}?count=50&offset=${offset}${graphic}`, { headers })).json();
+      pages += 1;
+      const records = Array.isArray(answer?.records) ? answer.records : [];
+      rows += records.length;
+      const count = Number(answer?.count ?? records.length);
+      if (records.length === 0 || count <= 0) break;
+      offset += count;
+      if (offset >= Number(answer?.totalcount ?? offset)) break;
+    }
+  }
+  return { ms: performance.now() - started, rows, pages };
+}
+
 export async function benchPlots() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
@@ -64,6 +89,11 @@ export async function benchPlots() {
     console.log(`  port, pages of 50:       ${paged.toLocaleString('en')} rows/s (${d.rawPagedMs.toFixed(0)} ms)   download / raw: ${(stored / paged).toFixed(2)}`);
     console.log(`  port, one transaction:   ${one.toLocaleString('en')} rows/s (${d.rawOneMs.toFixed(0)} ms)   download / raw: ${(stored / one).toFixed(2)}`);
     console.log(`  goal download / raw >= 0.5: ${stored / paged >= 0.5 ? 'met (pages of 50)' : 'NOT met (pages of 50)'}, ${stored / one >= 0.5 ? 'met' : 'NOT met'} (one transaction)`);
+    const alone = await pagesAlone(standinUrl);
+    console.log(
+      `  the pages alone:         ${rate(alone.rows, alone.ms).toLocaleString('en')} rows/s (${alone.ms.toFixed(0)} ms for ${alone.pages} pages fetched one after another from Node, nothing stored)` +
+        `   at most download / raw (one transaction): ${(d.rawOneMs / (alone.ms + d.rawOneMs)).toFixed(2)} stored after, ${(d.rawOneMs / Math.max(alone.ms, d.rawOneMs)).toFixed(2)} beside the requests`,
+    );
     console.log(`  JS heap during the download: peak ${mb(d.heapPeak)} (from ${mb(d.heapBaseline)})   goal under 200 MB: ${d.heapPeak < 200 * 1024 * 1024 ? 'met' : 'NOT met'}`);
 
     const p = await page.evaluate(([rows, runs]) => globalThis.plotsHarness.pageBench(rows, runs), [localRows, 100]);

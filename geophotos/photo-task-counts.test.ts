@@ -1,0 +1,216 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import type { SqlRow, SqlValue } from '../data/sqlite/types';
+import type { GeophotoMarkersStore, MarkerSort, MarkerStatusFilter, PhotoFilter, PhotoSort } from './geophoto-markers-store';
+import { DISTANCE_TABLE, PHOTO_FILTERS, PHOTO_ORDERS, sameScope } from './geophoto-markers-values';
+import { ELSEWHERE, HERE, MarkersWorld, type Scope } from './markers.test-double';
+
+/*
+ * A task stores its photo count (GEOPHOTO_MARKERS.photo_count), and the
+ * photo list finds a page over its keys before reading its rows: the count
+ * must stay the count of the task's photos whoever writes, and the lists
+ * must give the rows the row-by-row statements gave, in their order.
+ */
+
+let world: MarkersWorld;
+let store: GeophotoMarkersStore;
+
+beforeEach(async () => {
+  world = await MarkersWorld.create();
+  store = world.store();
+});
+afterAll(() => MarkersWorld.dispose());
+
+/** Every task whose stored count is not the count of its farm's photos with its code. */
+async function wrongCounts(): Promise<SqlRow[]> {
+  return world.query(
+    'SELECT m.subject_id, m.code, m.photo_count, (SELECT COUNT(*) FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE p.environment = m.environment ' +
+      'AND p.user_id = m.user_id AND p.subject_id = m.subject_id AND p.marker_code = m.code) AS counted FROM GEOPHOTO_MARKERS AS m ' +
+      'WHERE m.photo_count IS NOT counted',
+  );
+}
+
+describe("a task's stored photo count", () => {
+  it('is the count of its photos after every kind of write, in this farm and beside the others', async () => {
+    const steps: [string, () => Promise<unknown>][] = [];
+    const step = (label: string, work: () => Promise<unknown>) => steps.push([label, work]);
+    const scope = (s: Scope): SqlValue[] => [s.environment, s.userId, s.subjectId];
+    for (const [i, s] of [HERE, ...ELSEWHERE].entries()) {
+      step(`photos before their task (a download), scope ${i}`, async () => {
+        await world.photo({ pk_photo: 1, code: 'P1', marker_code: 'T1', photo_date: 1 }, s);
+        await world.photo({ pk_photo: 2, code: 'P2', marker_code: 'T1', photo_date: 2 }, s);
+        await world.marker({ marker_id: 1, code: 'T1', name: 'One' }, s);
+      });
+    }
+    step('a task with the same code as another (both count the photos)', () => world.marker({ marker_id: 2, code: 'T1', name: 'Twin' }));
+    step('a task without code, a task without photos', async () => {
+      await world.marker({ marker_id: 3, code: null, name: 'No code' });
+      await world.marker({ marker_id: 4, code: 'T4', name: 'Empty' });
+    });
+    step('a free photo and one of no code', async () => {
+      await world.photo({ pk_photo: 3, marker_code: null, photo_date: 3 });
+      await world.photo({ pk_photo: 4, marker_code: 'T4', photo_date: 4 });
+    });
+    step('a photo taken on the phone, through the store', () => store.insertGeophotoMarkerPhoto({ marker_code: 'T4', photo_date: 5 } as never));
+    step('a free photo assigned to a task, through the store', async () => {
+      const [free] = await world.query('SELECT * FROM GEOPHOTO_MARKERS_PHOTOS WHERE subject_id = ? AND pk_photo = 3', [HERE.subjectId]);
+      await store.assignGeophotoMarkerPhoto(free as never, 'T1');
+    });
+    step('a photo deleted, through the store', () => store.deleteGeophotoMarkerPhoto(4));
+    step('a sent photo gets its server code (upload marking)', () => store.setPhotoServerCode(5, 'P5'));
+    step('a photo moved to another task and one set free', async () => {
+      await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_code = ? WHERE subject_id = ? AND pk_photo = 1', ['T4', HERE.subjectId]);
+      await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_code = NULL WHERE subject_id = ? AND pk_photo = 2', [HERE.subjectId]);
+    });
+    step('a photo parked in the parking farm, whose task has the same code there, and another brought back', async () => {
+      await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET subject_id = -2, parked_subject_id = subject_id WHERE subject_id = ? AND pk_photo = 5', [HERE.subjectId]);
+      await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET subject_id = ?, pk_photo = 60 WHERE subject_id = -2 AND pk_photo = 1', [HERE.subjectId]);
+    });
+    step("a task's code changed", () => world.run('UPDATE GEOPHOTO_MARKERS SET code = ? WHERE subject_id = ? AND marker_id = 4', ['T1', HERE.subjectId]));
+    step('staged rows swapped in: photos first, then their tasks, the old rows deleted', async () => {
+      const staged = ELSEWHERE.find((s) => s.subjectId === -1)!;
+      await world.run('DELETE FROM GEOPHOTO_MARKERS WHERE environment = ? AND user_id = ? AND subject_id = ?', scope(HERE));
+      await world.run('DELETE FROM GEOPHOTO_MARKERS_PHOTOS WHERE environment = ? AND user_id = ? AND subject_id = ? AND code IS NOT NULL', scope(HERE));
+      await world.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET pk_photo = pk_photo + 100, subject_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ?', [HERE.subjectId, ...scope(staged)]);
+      await world.run('UPDATE GEOPHOTO_MARKERS SET subject_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ?', [HERE.subjectId, ...scope(staged)]);
+    });
+    step('a farm copied into another (INSERT ... SELECT)', async () => {
+      // The stored count comes along with the task's other columns: the copy's own photos decide it.
+      await world.run(
+        'INSERT INTO GEOPHOTO_MARKERS (environment, user_id, subject_id, marker_id, code, name, status, photo_count) ' +
+          'SELECT environment, user_id, -3, marker_id, code, name, status, photo_count + 5 FROM GEOPHOTO_MARKERS WHERE subject_id = ?',
+        [-2],
+      );
+      await world.run(
+        'INSERT INTO GEOPHOTO_MARKERS_PHOTOS (environment, user_id, subject_id, pk_photo, marker_code, photo_date) ' +
+          'SELECT environment, user_id, -3, pk_photo, marker_code, photo_date FROM GEOPHOTO_MARKERS_PHOTOS WHERE subject_id = ?',
+        [-2],
+      );
+    });
+    step('a local task deleted with its photos, through the store, beside a twin of it', async () => {
+      await world.marker({ marker_id: -1, code: 'MOB_1', name: 'Local' });
+      await world.marker({ marker_id: -2, code: 'MOB_1', name: 'Local twin' });
+      await world.photo({ pk_photo: 50, marker_code: 'MOB_1', photo_date: 9 });
+      expect(await wrongCounts()).toEqual([]);
+      await store.deleteLocalGeophotoMarker({ code: 'MOB_1', marker_id: -1 });
+    });
+    step('every photo of the farm deleted', () => world.run('DELETE FROM GEOPHOTO_MARKERS_PHOTOS WHERE subject_id = ?', [HERE.subjectId]));
+
+    for (const [label, work] of steps) {
+      await work();
+      expect(await wrongCounts(), label).toEqual([]);
+    }
+    // The steps did count something: the twins share their photos, the copy has its own.
+    expect(await world.query('SELECT COUNT(*) AS n FROM GEOPHOTO_MARKERS WHERE photo_count > 0')).not.toEqual([{ n: 0 }]);
+  });
+});
+
+/** The task page as it was first written: each task's photos counted row by row. */
+function taskPageByCounting(sql: string): string {
+  return sql.replace(
+    /m\.photo_count AS num_of_photos/,
+    `(SELECT COUNT(*) FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p', 'm')} AND p.marker_code = m.code) AS num_of_photos`,
+  );
+}
+
+/** The photo page in one statement, its order's ties in the photo's and the task's row order. */
+function photoPageInOne(sort: PhotoSort, filter: PhotoFilter, scope: Scope, count: number, offset: number): [string, SqlValue[]] {
+  const where = ['p.environment = ?', 'p.user_id = ?', 'p.subject_id = ?'];
+  const condition = PHOTO_FILTERS[filter];
+  if (condition) where.push(condition);
+  return [
+    `SELECT p.pk_photo, m.name, m.status, d.distance FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
+      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
+      `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} ` +
+      `WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[sort]}, p.rowid, m.rowid LIMIT ? OFFSET ?`,
+    [scope.environment, scope.userId, scope.subjectId, count, offset],
+  ];
+}
+
+describe('the lists read the stored counts and the page keys', () => {
+  /** A farm with ties in every order: repeated names, dates and distances, missing ones, twins, free photos, other farms. */
+  async function seedFarm(): Promise<void> {
+    const names = ['Vigna', 'oliva', 'Oliva', null, 'Bosco'];
+    for (let i = 1; i <= 60; i += 1) {
+      await world.marker({
+        marker_id: i, code: i % 29 === 0 ? 'T1' : `T${i}`, name: names[i % names.length], status: [0, 0, 1, 3][i % 4],
+        distance: i % 7 === 0 ? null : (i % 5) * 10, due_date: i % 3 === 0 ? null : i % 4, min_photos: i % 6 === 0 ? 2 : null,
+        max_photos: i % 8 === 0 ? 1 : null, marker_not_accessible_reason: i % 11 === 0 ? 'R' : null, must_confirm: i % 5 === 0 ? 1 : 0,
+      });
+    }
+    for (let k = 1; k <= 90; k += 1) {
+      const task = k % 9 === 0 ? null : k % 13 === 0 ? 'GONE' : `T${(k * 7) % 61}`;
+      await world.photo({ pk_photo: k, marker_code: task, photo_date: k % 10, position_lat: k % 4 === 0 ? null : 45 + (k % 3) / 100, position_lon: 9 });
+    }
+    for (const s of ELSEWHERE) {
+      await world.marker({ marker_id: 1, code: 'T1', name: 'Elsewhere' }, s);
+      await world.photo({ pk_photo: 1, marker_code: 'T1', photo_date: 5 }, s);
+    }
+  }
+
+  it('the task list gives the rows and order of the row-by-row count in every sort and filter, every page', async () => {
+    await seedFarm();
+    const sorts: MarkerSort[] = ['name', 'distance', 'due_date', 'status'];
+    const filters: MarkerStatusFilter[] = ['all', 'not_submitted_f', 'to_do', 'ready_for_submit_confirmed', 'ready_for_submit_not_confirmed', 'with_photos', 'not_accessible', 'submitted_f', 'verified'];
+    for (const sort of sorts) {
+      for (const status of filters) {
+        for (const offset of [0, 25, 50]) {
+          const { sqlStatement, sqlParams } = store.markerPageStatement({ sort, status, offset, count: 25 });
+          expect(sqlStatement).toContain('m.photo_count AS num_of_photos');
+          const stored = await world.query(sqlStatement, sqlParams);
+          expect(stored, `${sort} ${status} ${offset}`).toEqual(await world.query(taskPageByCounting(sqlStatement), sqlParams));
+        }
+      }
+    }
+  });
+
+  it('the tasks ready to be sent and their counts are those of the row-by-row count', async () => {
+    await seedFarm();
+    const byCounting = async (checkMustConfirm: boolean) => {
+      const ready = await store.getGeophotoMarkersToUpload(checkMustConfirm);
+      const counted = await world.query(
+        `SELECT m.marker_id, (SELECT COUNT(*) FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p', 'm')} AND p.marker_code = m.code) AS n FROM GEOPHOTO_MARKERS AS m WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ?`,
+        [HERE.environment, HERE.userId, HERE.subjectId],
+      );
+      const count = new Map(counted.map((r) => [r.marker_id, Number(r.n)]));
+      const fits = (m: SqlRow) => {
+        const n = count.get(m.marker_id)!;
+        const inLimits = n > 0 && (m.min_photos === null || n >= Number(m.min_photos)) && (m.max_photos === null || n <= Number(m.max_photos));
+        const answered = !checkMustConfirm || m.must_confirm === 0 || m.is_confirmed !== null;
+        return m.status === 0 && (inLimits || (n === 0 && m.marker_not_accessible_reason !== null)) && answered;
+      };
+      const all = await world.query('SELECT * FROM GEOPHOTO_MARKERS WHERE environment = ? AND user_id = ? AND subject_id = ?', [HERE.environment, HERE.userId, HERE.subjectId]);
+      const expected = all.filter(fits);
+      expect(ready.map((m) => m.marker_id).sort()).toEqual(expected.map((m) => m.marker_id).sort());
+      for (const m of ready) expect(m.num_of_photos).toBe(count.get(m.marker_id));
+      expect(await store.countGeophotoMarkersToUpload(checkMustConfirm)).toEqual({ tasks: expected.length, photos: expected.reduce((sum, m) => sum + count.get(m.marker_id)!, 0) });
+      return expected.length;
+    };
+    expect(await byCounting(true)).toBeGreaterThan(0);
+    expect(await byCounting(false)).toBeGreaterThan(0);
+  });
+
+  it('the photo list gives the rows and order of the one-statement page in every sort and filter, every page', async () => {
+    await seedFarm();
+    expect(await store.updatePhotoGeophotoMarkersDistance({ lat: 45, lon: 9 })).toBe(true);
+    const sorts: PhotoSort[] = ['date', 'name', 'distance'];
+    const filters: PhotoFilter[] = ['all_f', 'synchronized_f_p', 'no_synchronized_f_p', 'no_assigned_f_p'];
+    for (const sort of sorts) {
+      for (const filter of filters) {
+        const whole = (await store.loadPhotoPage({ sort, filter, count: -1 })).map((r) => [r.pk_photo, r.name, r.status, r.distance]);
+        const pages: unknown[] = [];
+        for (let offset = 0; offset < whole.length + 20; offset += 20) {
+          const page = await store.loadPhotoPage({ sort, filter, count: 20, offset });
+          pages.push(...page.map((r) => [r.pk_photo, r.name, r.status, r.distance]));
+        }
+        expect(pages, `${sort} ${filter}, pages`).toEqual(whole);
+        if (sort === 'date') continue; // the date order reads its page in one statement, as before
+        const [sql, params] = photoPageInOne(sort, filter, HERE, -1, 0);
+        const reference = (await world.query(sql, params)).map((r) => [r.pk_photo, r.name, r.status, r.distance]);
+        expect(whole, `${sort} ${filter}`).toEqual(reference);
+      }
+    }
+    // The twin tasks list the same photo twice, once with each task, as the join does.
+    const twins = (await store.loadPhotoPage({ sort: 'name', count: -1 })).filter((r) => r.marker_code === 'T1');
+    expect(new Set(twins.map((r) => r.pk_photo)).size).toBeLessThan(twins.length);
+  });
+});
