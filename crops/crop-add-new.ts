@@ -1,11 +1,12 @@
 import './crops-old.css';
+import { face } from '../app/faces';
 import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { toCropsBeans, type CropBean } from './crop-beans';
 import { cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
 import { destroyAll, leaveConfirmed, savedUnderPreloader } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingInteger } from './overlap-crops-check';
 import { requireFilled, requireHarvestAfterPlanting, requireNoOverlap, requireWithinCycle } from './crop-decl-rules';
 import { SoilClass } from './soil-class';
@@ -43,7 +44,7 @@ export class CropAddNew {
     readonly onBack: (forceReload: boolean) => void,
     host?: CropsOldHost,
   ) {
-    this.host = host ?? getCropsOldHost();
+    this.host = host ?? face('crops:old-screens');
     this.host.navigate(router, CROP_ADD_NEW_PATH, 'crops/cropAddNewV2', 'cropAddNew', (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }
 

@@ -1,4 +1,5 @@
 import './crops-old.css';
+import { face } from '../app/faces';
 import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
@@ -8,7 +9,7 @@ import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, readPh
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting, requireNoOverlap, requirePhotosInside, requireWithinCycle } from './crop-decl-rules';
 import { CropTimePeriod, PERCENTAGES, numberText, periodOf, setText, type CropTimePeriodValue } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { OverlapType, leadingNumber } from './overlap-crops-check';
 import { SoilClass } from './soil-class';
 
@@ -92,7 +93,7 @@ export class CropDeclEditV2 {
     readonly onBack: (forceReload: boolean) => void,
     host?: CropsOldHost,
   ) {
-    this.host = host ?? getCropsOldHost();
+    this.host = host ?? face('crops:old-screens');
     this.soilClass = cropBean.soil_class === SoilClass.ARABLE_LAND ? SoilClass.ARABLE_LAND : SoilClass.PERMANENT_CROPS;
     this.timePeriod = this.updateTimePeriod();
     this.cropSelected = cropDeclBean.description ? cropDeclBean.land_type_code : null;

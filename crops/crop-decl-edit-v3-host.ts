@@ -76,14 +76,3 @@ export interface CropDeclEditV3Host {
   /** The list's database errors. */
   listDeps?: { getDatabase(): import('../data/sqlite/types').SqlDatabase; alertOtherError(text: string): void };
 }
-
-let registered: CropDeclEditV3Host | null = null;
-
-export function setCropDeclEditV3Host(host: CropDeclEditV3Host | null): void {
-  registered = host;
-}
-
-export function cropDeclEditV3Host(): CropDeclEditV3Host {
-  if (!registered) throw new Error('The declaration editor has no host yet');
-  return registered;
-}

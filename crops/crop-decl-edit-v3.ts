@@ -1,4 +1,5 @@
 import { Platform } from '../platform';
+import { face } from '../app/faces';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { HttpFailure } from '../app/base/ajax';
 import { LocalListManager } from '../app/ui/local-list-manager';
@@ -8,7 +9,7 @@ import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { CropPlanDeclBean } from './crop-beans';
 import { DBDataCropsConstants as C } from './crop-beans';
 import { canEditCrops } from './crop-rights';
-import { cropDeclEditV3Host, type CropDeclEditV3Host } from './crop-decl-edit-v3-host';
+import { type CropDeclEditV3Host } from './crop-decl-edit-v3-host';
 import {
   CropTimePeriod,
   OverlapType,
@@ -27,13 +28,7 @@ import {
   type EditingRules,
 } from './crop-decl-edit-v3-rules';
 import { CropDeclEditService, serverMessageOf, type CallAnswer, type DeclaredAreas, type Lifecycle } from './crop-decl-edit-v3-service';
-import {
-  cropDeclValidationHost,
-  getLandUsesBean,
-  handleServerValidation,
-  type CropPlanLandUseBean,
-  type CropPlanValidationMessage,
-} from './crop-decl-validation';
+import { getLandUsesBean, handleServerValidation, type CropPlanLandUseBean, type CropPlanValidationMessage } from './crop-decl-validation';
 import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, readPhotoFacts } from './crop-form-parts';
 import { addCropPhoto, CROP_PHOTO_THEME } from './crop-photo-add';
 import type { CropPlanLayer } from './crop-plan-tab-host';
@@ -78,12 +73,12 @@ export class CropDeclEditV3 {
     onNoWarnings: () => void,
     onClose: () => void,
   ): void {
-    handleServerValidation(cropDeclValidationHost(), validationMessages, onIgnore, onNoWarnings, onClose);
+    handleServerValidation(face('crops:decl-validation'), validationMessages, onIgnore, onNoWarnings, onClose);
   }
 
   /** Every land use valid today, only those allowed on the land-cover subclass when one is given. */
   static getLandUsesBean(landCoverCode: string | null): Promise<CropPlanLandUseBean[]> {
-    return getLandUsesBean(cropDeclValidationHost(), landCoverCode);
+    return getLandUsesBean(face('crops:decl-validation'), landCoverCode);
   }
 
   readonly host: CropDeclEditV3Host;
@@ -131,7 +126,7 @@ export class CropDeclEditV3 {
     readonly sectionName: string,
     host?: CropDeclEditV3Host,
   ) {
-    this.host = host ?? cropDeclEditV3Host();
+    this.host = host ?? face('crops:decl-editor');
     this.service = new CropDeclEditService(this.host.services, () => this.host.cropPlanId());
     const parcel = cropPlanDeclBean.parcelIntersections?.[0] ?? null;
     this.soilClass = soilClassOf(parcel?.landCoverCode);

@@ -1,4 +1,5 @@
 import './crops-old.css';
+import { face } from '../app/faces';
 import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
@@ -7,7 +8,7 @@ import { destroyAll, photoEditorHeader, savedUnderPreloader } from './crop-form-
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting } from './crop-decl-rules';
 import { createPercentagePicker, numberText, PERCENTAGES, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingNumber } from './overlap-crops-check';
 
 /*
@@ -42,7 +43,7 @@ export class CropDeclEdit {
     readonly onBack: (forceReload: boolean, numOfPhotos?: number, lastStatus?: string | null) => void,
     host?: CropsOldHost,
   ) {
-    this.host = host ?? getCropsOldHost();
+    this.host = host ?? face('crops:old-screens');
     this.host.navigate(router, CROP_DECL_EDIT_PATH, 'crops/cropDeclEdit', 'cropDeclEdit', (page) => this.init(page), () => this.returnToCaller());
   }
 

@@ -1,8 +1,9 @@
 import './crops-old.css';
+import { face } from '../app/faces';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { cloneTemplate, removeCopies, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost } from './crops-old-host';
+import { type CropsOldHost } from './crops-old-host';
 
 /*
  * One first-generation crop with its declarations, their dates, photo
@@ -22,7 +23,7 @@ export class CropDeclsList {
     readonly callbackOnBack: (crop: CropBean) => void,
     host?: CropsOldHost,
   ) {
-    this.host = host ?? getCropsOldHost();
+    this.host = host ?? face('crops:old-screens');
     this.host.navigate(router, CROP_DECLS_LIST_PATH, 'crops/cropDeclsList', 'cropDeclsList', (page) => this.init(page), () => this.callbackOnBack(this.cropBean));
   }
 

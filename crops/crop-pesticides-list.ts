@@ -1,10 +1,11 @@
 import { q, setShown } from '../app/ui/dom-query';
+import { face } from '../app/faces';
 import { InfiniteListManager, type KeyPage, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropPlanDeclBean } from './crop-beans';
 import { PesticideEdit } from './pesticide-edit';
-import { getPesticideHost, type PesticideHost } from './pesticide-host';
+import { type PesticideHost } from './pesticide-host';
 import { requestPage, type PesticideEntryBean } from './pesticide-requests';
 
 /*
@@ -67,7 +68,7 @@ export class CropPesticidesList {
     readonly cropPlan: CropPlanDeclBean,
     host?: PesticideHost,
   ) {
-    this.host = host ?? getPesticideHost();
+    this.host = host ?? face('crops:pesticides');
     this.host.navigate(router, CROP_PESTICIDES_LIST_ROUTE, CROP_PESTICIDES_LIST_PAGE, (page) => this.initializeList(page));
   }
 

@@ -88,14 +88,3 @@ export interface CropPlanTabHost {
   app: CropPlanTabApp;
   lists: CropPlanListStore;
 }
-
-let host: CropPlanTabHost | null = null;
-
-export function setCropPlanTabHost(registered: CropPlanTabHost | null): void {
-  host = registered;
-}
-
-export function cropPlanTabHost(): CropPlanTabHost {
-  if (!host) throw new Error('the crop-plan tab is not registered with the application');
-  return host;
-}

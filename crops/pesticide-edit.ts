@@ -1,11 +1,12 @@
 import './pesticide-pages.css';
+import { face } from '../app/faces';
 import { q, setShown } from '../app/ui/dom-query';
 import { watchBlankChoices } from '../app/ui/blank-choices';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { cropPlanDateToMs, type CropPlanDate, type CropPlanDeclBean } from './crop-beans';
 import { leaveConfirmed } from './crop-form-parts';
 import { CropsList } from './crops-list-picker';
-import { getPesticideHost, showPesticideFailure, type PesticideAutocomplete, type PesticideCalendar, type PesticideHost } from './pesticide-host';
+import { showPesticideFailure, type PesticideAutocomplete, type PesticideCalendar, type PesticideHost } from './pesticide-host';
 import { PesticidesList } from './pesticide-list-picker';
 import {
   entryBody,
@@ -90,7 +91,7 @@ export class PesticideEdit {
     readonly onBack: (forceReload: boolean) => void = () => undefined,
     host?: PesticideHost,
   ) {
-    this.host = host ?? getPesticideHost();
+    this.host = host ?? face('crops:pesticides');
     this.mode = cropPlanDeclBean ? (pesticideBean ? 'view' : 'declaration') : 'plots';
     this.host.navigate(router, PESTICIDE_EDIT_ROUTE, PESTICIDE_EDIT_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }

@@ -97,17 +97,6 @@ export interface PesticideHost {
   isLogged(): boolean;
 }
 
-let registered: PesticideHost | null = null;
-
-export function setPesticideHost(host: PesticideHost | null): void {
-  registered = host;
-}
-
-export function getPesticideHost(): PesticideHost {
-  if (!registered) throw new Error('The pesticide screens are not registered');
-  return registered;
-}
-
 /** Shows a failure of a pesticide call: a request that could not be built by its own text, a failed one by its status. */
 export function showPesticideFailure(host: Pick<PesticideHost, 'services'>, failure: unknown, followUp?: () => void): void {
   if (failure instanceof PesticideRequestError) host.services.alertOtherError(host.services.translate(failure.key), followUp ?? null);

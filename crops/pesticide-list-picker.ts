@@ -1,8 +1,9 @@
 import { q } from '../app/ui/dom-query';
+import { face } from '../app/faces';
 import { InfiniteListManager, type KeyPage, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { getPesticideHost, type PesticideHost } from './pesticide-host';
+import { type PesticideHost } from './pesticide-host';
 import { requestPage, type AvailablePesticideBean } from './pesticide-requests';
 
 /*
@@ -81,7 +82,7 @@ export abstract class KeyListPicker<R> {
     readonly callbackOnSelection: (record: R) => void,
     host?: PesticideHost,
   ) {
-    this.host = host ?? getPesticideHost();
+    this.host = host ?? face('crops:pesticides');
   }
 
   protected abstract route(): string;

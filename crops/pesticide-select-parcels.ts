@@ -1,10 +1,11 @@
 import './pesticide-pages.css';
+import { face } from '../app/faces';
 import { q, setShown } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { MiniMapPool } from './crop-mini-maps';
 import { leaveConfirmed } from './crop-form-parts';
-import { getPesticideHost, showPesticideFailure, type PesticideHost } from './pesticide-host';
+import { showPesticideFailure, type PesticideHost } from './pesticide-host';
 import type { DeclaredPlotBean } from './pesticide-requests';
 
 /*
@@ -51,7 +52,7 @@ export class PesticideSelectParcels {
     readonly onSelected: (list: DeclaredPlotBean[]) => void,
     host?: PesticideHost,
   ) {
-    this.host = host ?? getPesticideHost();
+    this.host = host ?? face('crops:pesticides');
     for (const record of parcelSelectInput) this.initialParcelSelected.set(String(record.plot.plotId), { selected: true, cropBean: record });
     this.host.navigate(router, PESTICIDE_SELECT_PARCELS_ROUTE, PESTICIDE_SELECT_PARCELS_PAGE, (page) => this.init(page));
   }

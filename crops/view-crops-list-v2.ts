@@ -1,4 +1,5 @@
 import './crops-old.css';
+import { face } from '../app/faces';
 import { Platform } from '../platform';
 import type { UiPage } from '../app/ui/ui-host';
 import { LocalListManager } from '../app/ui/local-list-manager';
@@ -6,7 +7,7 @@ import { hideListPreloader } from '../app/ui/list-dom';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { OrderBy, toCropsBeans, type CropBean, type CropDeclBean, type OrderByValue } from './crop-beans';
 import { cloneTemplate, parcelLabel, removeCopies, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldColumnPicker } from './crops-old-host';
 import { Tab, type TabValue } from './crops-old-store';
 import { defaultCropsSearchParams, type CropsSearchParams } from './crops-search';
 import { SoilClass } from './soil-class';
@@ -163,7 +164,7 @@ export class ViewCropsListV2 {
     readonly page: UiPage,
     host?: CropsOldHost,
   ) {
-    this.host = host ?? getCropsOldHost();
+    this.host = host ?? face('crops:old-screens');
     ViewCropsListV2.theInstance = this;
     recordTabInstance('ViewCropsListV2', this);
     const body = page.el.querySelector('#viewCropsListV2_tabTemplate > div');

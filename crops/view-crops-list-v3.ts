@@ -1,4 +1,5 @@
 import './crops.css';
+import { face } from '../app/faces';
 import { Platform } from '../platform';
 import { formatDate } from '../app/base/formats';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
@@ -20,9 +21,9 @@ import {
   type PlanAnswer,
   type TabValue,
 } from './crop-plan-service';
-import { cropPlanTabHost, type ColumnPicker, type CropPlanLayer, type CropPlanTabApp, type CropPlanTabHost } from './crop-plan-tab-host';
+import { type ColumnPicker, type CropPlanLayer, type CropPlanTabApp, type CropPlanTabHost } from './crop-plan-tab-host';
 import { canEditCrops } from './crop-rights';
-import { CROPS_REFRESH_ENTRIES } from './crops-host';
+import { CROPS_REFRESH_ENTRIES } from './view-crops-list-v3-rules';
 import { defaultCropsSearchParams, mergeCropsSearchParams, type CropsSearchParams } from './crops-search';
 import { SoilClass } from './soil-class';
 
@@ -103,10 +104,10 @@ export class ViewCropsListV3 {
 
   /** Draws a declaration's small map (also the declaration editor's header map). */
   static createLumeq(record: CropPlanDeclBean, elementId: string, layers: readonly CropPlanLayer[] = [], itemEl: HTMLElement | null = null): Promise<MiniMap | null> {
-    return createLumeq(cropPlanTabHost().app, record, elementId, layers, itemEl);
+    return createLumeq(face('crops:plan-tab').app, record, elementId, layers, itemEl);
   }
 
-  constructor(page: TabPage, host: CropPlanTabHost = cropPlanTabHost()) {
+  constructor(page: TabPage, host: CropPlanTabHost = face('crops:plan-tab')) {
     this.page = page;
     this.host = host;
     this.root = page.el as HTMLElement;

@@ -1,4 +1,5 @@
 import './crops-old.css';
+import { face } from '../app/faces';
 import { formatDistance } from '../app/base/formats';
 import { LocalListManager } from '../app/ui/local-list-manager';
 import { hideListPreloader } from '../app/ui/list-dom';
@@ -8,7 +9,7 @@ import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { OrderBy, toCropsBeans, type CropBean, type CropLandUseBean } from './crop-beans';
 import { cloneTemplate, removeCopies, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldColumnPicker } from './crops-old-host';
 import type { Statement } from './crops-old-store';
 
 /*
@@ -73,7 +74,7 @@ export class ViewCropsList {
     readonly page: UiPage,
     host?: CropsOldHost,
   ) {
-    this.host = host ?? getCropsOldHost();
+    this.host = host ?? face('crops:old-screens');
     ViewCropsList.theInstance = this;
     recordTabInstance('ViewCropsList', this);
     const bar = this.el('.kvelement-searchbar');
