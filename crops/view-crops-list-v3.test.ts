@@ -163,7 +163,9 @@ function host(): CropPlanTabHost {
 
 function view(): ViewCropsListV3 {
   const el = document.querySelector<HTMLElement>('.page')!;
-  return new ViewCropsListV3({ el, view: { el: document.querySelector('.view') } } as never, host());
+  // The tab's view router: nothing behind the tab page, so a back step has nowhere to go.
+  const router = { history: [] as unknown[], navigate: () => undefined, back: () => undefined };
+  return new ViewCropsListV3({ el, view: { el: document.querySelector('.view'), router } } as never, host());
 }
 
 function decl(code: string, parcel: string, plot: string, extra: Partial<CropPlanDeclBean> = {}, cross: Partial<CropPlanParcelIntersectionBean> = {}): CropPlanDeclBean {
