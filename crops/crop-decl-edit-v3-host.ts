@@ -22,6 +22,7 @@ export type CropDeclEditV3Services = Pick<
   AppServices,
   | 'ajax'
   | 'currentLogin'
+  | 'currentViewName'
   | 'getEnvironment'
   | 'getSubjectId'
   | 'scope'
