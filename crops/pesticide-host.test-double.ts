@@ -91,6 +91,7 @@ export class PesticideWorld {
     const textOf = (text: unknown) => (Array.isArray(text) ? text.join('\n') : String(text));
     const services: PesticideHost['services'] = {
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+      currentViewName: () => null,
       alert: (text, title, callback) => dialog('alert', text, title, [], callback),
       alertError: (failure, followUp, title) => {
         const f = failure as { status?: unknown; message?: unknown; title?: unknown };

@@ -63,6 +63,7 @@ export type PesticideServices = Pick<
   | 'hideModalPreloader'
   | 'showTab'
   | 'currentLogin'
+  | 'currentViewName'
   | 'getEnvironment'
 >;
 
