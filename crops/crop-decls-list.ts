@@ -1,4 +1,5 @@
 import './crops-old.css';
+import { ScreenPage } from '../app/ui/screen-page';
 import { face } from '../app/faces';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
@@ -13,23 +14,21 @@ import { type CropsOldHost } from './crops-old-host';
 
 export const CROP_DECLS_LIST_PATH = '/cropdeclslist';
 
-export class CropDeclsList {
+export class CropDeclsList extends ScreenPage {
   readonly host: CropsOldHost;
   page: UiPage | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly cropBean: CropBean,
     readonly callbackOnBack: (crop: CropBean) => void,
-    host?: CropsOldHost,
+    host: CropsOldHost = face('crops:old-screens'),
   ) {
-    this.host = host ?? face('crops:old-screens');
+    super(host.services, router);
+    this.host = host;
     this.host.navigate(router, CROP_DECLS_LIST_PATH, 'crops/cropDeclsList', 'cropDeclsList', (page) => this.init(page), () => this.callbackOnBack(this.cropBean));
   }
 
-  private tr(key: string): string {
-    return this.host.services.translate(key);
-  }
 
   private list(page: UiPage): HTMLElement {
     return page.el.querySelector<HTMLElement>('.kvelement-decls')!;
@@ -42,6 +41,7 @@ export class CropDeclsList {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     setText(page.el, '.kvdata-campaign', String(this.host.services.getCampaign()));
     page.el.querySelector('.kvaction-new_crop_decl')?.addEventListener('click', (e) => {
       e.preventDefault();
@@ -60,7 +60,7 @@ export class CropDeclsList {
 
   private async openEditor(decl: CropDeclBean | null, onBack: (forceReload: boolean, numOfPhotos?: number, lastStatus?: string | null) => void): Promise<void> {
     const { CropDeclEdit } = await import('./crop-decl-edit');
-    new CropDeclEdit(this.router, this.cropBean, decl, onBack, this.host);
+    new CropDeclEdit(this.router(), this.cropBean, decl, onBack, this.host);
   }
 
   createDeclsItem(page: UiPage): void {
