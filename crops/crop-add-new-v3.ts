@@ -6,7 +6,8 @@ import { msToServiceDay, type CropPlanLandUseBean } from './crop-beans';
 import { addCalendarDays, earliestPlantingDay, latestHarvestDate, numberOfMonths } from './crops-catalog';
 import { destroyAll, leaveConfirmed, pageServices } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
-import { CropsFormError, type OldAutoComplete, type OldColumnPicker, type OldColumnPickerParams } from './crops-old-host';
+import { CropsFormError } from './crops-form-error';
+import type { OldAutoComplete, OldColumnPicker, OldColumnPickerParams } from './crops-old-host';
 import { segment } from '../data/kit';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 

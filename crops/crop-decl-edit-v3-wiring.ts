@@ -14,7 +14,7 @@ import { CROP_DECL_EDIT_PAGE, CROP_DECL_EDIT_PATH, CropDeclEditV3 } from './crop
 import type { CropDeclEditV3Host } from './crop-decl-edit-v3-host';
 import { CropDeclPhotosStore } from './crop-decl-edit-v3-store';
 import type { CropDeclValidationHost, ValidationPopupHandle } from './crop-decl-validation';
-import { createLumeq } from './crop-plan-lists';
+import { createLumeq } from './crop-plan-cards';
 import { cropPlanPages } from './crop-plan-tab-wiring';
 import { loadGeophotoAr } from '../camera';
 import { loadGeophotoEdit } from '../geophotos';

@@ -20,7 +20,7 @@ import {
   type CropTimePeriodValue,
   type EditingRules,
 } from './crop-decl-edit-v3-rules';
-import { CropDeclEditService, serverMessageOf, type CallAnswer, type DeclaredAreas, type Lifecycle } from './crop-decl-edit-v3-service';
+import { CropDeclEditV3Service, serverMessageOf, type CallAnswer, type DeclaredAreas, type Lifecycle } from './crop-decl-edit-v3-service';
 import { getLandUsesBean, handleServerValidation, type CropPlanLandUseBean, type CropPlanValidationMessage } from './crop-decl-validation';
 import { bindTapOnce, leaveConfirmed, photoEditorHeader } from './crop-form-parts';
 import { CropDeclEditV3Form } from './crop-decl-edit-v3-form';
@@ -28,7 +28,7 @@ import { CropDeclEditV3Photos } from './crop-decl-edit-v3-photos';
 import { CROP_PHOTO_THEME } from './crop-photo-add';
 import type { CropPlanLayer } from './crop-plan-tab-host';
 import { setText } from './crops-old-common';
-import { CropsFormError } from './crops-old-host';
+import { CropsFormError } from './crops-form-error';
 import { SoilClass } from './soil-class';
 
 /*
@@ -95,7 +95,7 @@ export class CropDeclEditV3 extends ScreenPage {
   offers: EditingRules | null = null;
   /** Whether the page has been left (nothing of the editor acts after). */
   closed = false;
-  private readonly service: CropDeclEditService;
+  private readonly service: CropDeclEditV3Service;
 
   constructor(
     router: UiRouter,
@@ -108,7 +108,7 @@ export class CropDeclEditV3 extends ScreenPage {
   ) {
     super(host.services, router);
     this.host = host;
-    this.service = new CropDeclEditService(this.host.services, () => this.host.cropPlanId());
+    this.service = new CropDeclEditV3Service(this.host.services, () => this.host.cropPlanId());
     this.photos = new CropDeclEditV3Photos(this.host, {
       router: () => this.router(),
       tr: (key) => this.tr(key),

@@ -4,7 +4,7 @@ import { face } from '../app/faces';
 import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
-import { CropDeclPhotosList } from './crop-decl-photos';
+import { CropDeclPhotosList } from './crop-decl-photos-list';
 import { destroyAll, photoEditorHeader, savedUnderPreloader } from './crop-form-parts';
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting } from './crop-decl-rules';

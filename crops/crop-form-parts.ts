@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import type { ScreenServices } from '../app/ui/screen-page';
 import { CropTimePeriod, setText, type CropTimePeriodValue } from './crops-old-common';
-import { CropsFormError } from './crops-old-host';
+import { CropsFormError } from './crops-form-error';
 
 /*
  * Pieces the crops forms share: the once-only tap binding of a control,

@@ -7,7 +7,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropPlanDeclBean } from './crop-beans';
 import { PesticideEdit } from './pesticide-edit';
 import { type PesticideHost } from './pesticide-host';
-import { requestPage, type PesticideEntryBean } from './pesticide-requests';
+import { requestPage, type PesticideEntryBean } from './pesticide-service';
 
 /*
  * The pesticide entries recorded on one crop-plan declaration, read page by

@@ -2,7 +2,7 @@ import type { TabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SyncDataTypeEntry } from '../data/sync/sync-types';
 import type { CropPlanDeclBean } from './crop-beans';
-import type { MiniMap, ViewWatcherFactory } from './crop-mini-maps';
+import type { MiniMap, ViewWatcherFactory } from './mini-map-pool';
 import type { CropPlanListStore } from './crop-plan-list-store';
 import type { CropsSearchParams } from './crops-search';
 

@@ -9,7 +9,7 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { getAppCropPlanState } from '../login';
-import { browserViewWatcher } from './crop-mini-maps';
+import { browserViewWatcher } from './mini-map-pool';
 import type { ColumnPicker, CropDeclEditorArgs, CropPlanTabApp } from './crop-plan-tab-host';
 import type { CropPlanDeclBean } from './crop-beans';
 import { loadLumeqComponent, loadWktUtils } from '../map';

@@ -4,7 +4,7 @@ import type { AppServices } from '../app/base/services';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { msToServiceDay } from './crop-beans';
-import { MiniMapPool, type MiniMap } from './crop-mini-maps';
+import { MiniMapPool, type MiniMap } from './mini-map-pool';
 import { leaveConfirmed, pageServices } from './crop-form-parts';
 import type { CropPlanTabApp } from './crop-plan-tab-host';
 import { queryString, segment } from '../data/kit';

@@ -1,10 +1,10 @@
 import { PageUtils } from '../app/ui/page-utils';
+import { CropsSearchError } from './crops-search-error';
 import { ScreenPage } from '../app/ui/screen-page';
 import { pageServices } from './crop-form-parts';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { CropLandUseBean } from './crop-beans';
 import {
-  CropsSearchError,
   mergeCropsSearchParams,
   TIME_PERIOD_KEYS,
   TIME_PERIODS,

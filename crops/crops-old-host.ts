@@ -96,12 +96,3 @@ export interface CropsOldHost extends CropPhotoAddHost {
   showTab(selector: string): void;
 }
 
-/** A failure with a message and a title, shown as such by `alertError`. */
-export class CropsFormError extends Error {
-  constructor(
-    message: string,
-    readonly title: string,
-  ) {
-    super(message);
-  }
-}

@@ -6,9 +6,9 @@ import { watchBlankChoices } from '../app/ui/blank-choices';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { cropPlanDateToMs, type CropPlanDate, type CropPlanDeclBean } from './crop-beans';
 import { leaveConfirmed } from './crop-form-parts';
-import { CropsList } from './crops-list-picker';
+import { CropsListPicker } from './crops-list-picker';
 import { showPesticideFailure, type PesticideAutocomplete, type PesticideCalendar, type PesticideHost } from './pesticide-host';
-import { PesticidesList } from './pesticide-list-picker';
+import { PesticideListPicker } from './pesticide-list-picker';
 import {
   entryBody,
   unitsOfAnswer,
@@ -16,7 +16,7 @@ import {
   type DeclaredPlotBean,
   type PesticideEntryBean,
   type PesticideLandUseBean,
-} from './pesticide-requests';
+} from './pesticide-service';
 import { PesticideSelectParcels } from './pesticide-select-parcels';
 
 /*
@@ -232,7 +232,7 @@ export class PesticideEdit extends ScreenPage {
 
   private openPesticideList(): void {
     const landUse = this.mode === 'declaration' ? (this.cropPlanDeclBean?.landuse?.code ?? null) : null;
-    new PesticidesList(this.router(), landUse, (record) => this.onPesticideChosen(record), this.host).init();
+    new PesticideListPicker(this.router(), landUse, (record) => this.onPesticideChosen(record), this.host).init();
   }
 
   onPesticideChosen(record: AvailablePesticideBean): void {
@@ -255,7 +255,7 @@ export class PesticideEdit extends ScreenPage {
       this.host.services.alert(this.tr('fill_other_field_pesticide'), this.tr('warning'));
       return;
     }
-    new CropsList(this.router(), this.selectedPesticide, (record) => this.onCropChosen(record), this.host).init();
+    new CropsListPicker(this.router(), this.selectedPesticide, (record) => this.onCropChosen(record), this.host).init();
   }
 
   onCropChosen(record: PesticideLandUseBean): void {

@@ -4,7 +4,7 @@ import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
 import type { AppServices, ChoiceButton } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PesticideAutocompleteParams, PesticideCalendarParams, PesticideHost } from './pesticide-host';
-import { PesticideService } from './pesticide-requests';
+import { PesticideService } from './pesticide-service';
 
 /*
  * A test world of the pesticide screens (in a DOM test environment): pages

@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import type { ViewWatcherFactory } from './crop-mini-maps';
-import { PesticideRequestError, type PesticideService } from './pesticide-requests';
+import type { ViewWatcherFactory } from './mini-map-pool';
+import { PesticideRequestError, type PesticideService } from './pesticide-service';
 
 /*
  * What the pesticide screens (the entry editor, its three pickers and the

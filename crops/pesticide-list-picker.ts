@@ -5,7 +5,7 @@ import { InfiniteListManager, type KeyPage, type KeyUrlCallback } from '../app/u
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { type PesticideHost } from './pesticide-host';
-import { requestPage, type AvailablePesticideBean } from './pesticide-requests';
+import { requestPage, type AvailablePesticideBean } from './pesticide-service';
 
 /*
  * The picker pages of the pesticide entry editor that list one key-paged
@@ -120,7 +120,7 @@ export abstract class KeyListPicker<R> extends ScreenPage {
 }
 
 /** The pesticides of the plan, optionally only those allowed on one land use. */
-export class PesticidesList extends KeyListPicker<AvailablePesticideBean> {
+export class PesticideListPicker extends KeyListPicker<AvailablePesticideBean> {
   constructor(
     router: UiRouter,
     readonly landUseCode: string | null,

@@ -4,10 +4,10 @@ import { face } from '../app/faces';
 import { q, setShown } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { MiniMapPool } from './crop-mini-maps';
+import { MiniMapPool } from './mini-map-pool';
 import { leaveConfirmed } from './crop-form-parts';
 import { showPesticideFailure, type PesticideHost } from './pesticide-host';
-import type { DeclaredPlotBean } from './pesticide-requests';
+import type { DeclaredPlotBean } from './pesticide-service';
 
 /*
  * The plots on which a land use is declared at the entry's date, for the

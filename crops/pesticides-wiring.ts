@@ -8,12 +8,12 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { getAppCropPlanState } from '../login';
 import { Platform } from '../platform';
 import { serviceDayToMs, type CropPlanDeclBean } from './crop-beans';
-import { browserViewWatcher } from './crop-mini-maps';
+import { browserViewWatcher } from './mini-map-pool';
 import { appCropPlanTabApp, cropPlanPages } from './crop-plan-tab-wiring';
 import { followPage, type PageEvents } from './crops-old-wiring';
 import { canEditCrops } from './crop-rights';
 import { type PesticideCalendar, type PesticideCalendarParams, type PesticideHost } from './pesticide-host';
-import { PesticideService } from './pesticide-requests';
+import { PesticideService } from './pesticide-service';
 
 /*
  * The pesticide screens join the app: their host over the application

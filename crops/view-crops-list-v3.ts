@@ -7,7 +7,7 @@ import { listRestHost } from '../app/ui/list-rest-host';
 import { ScreenTab } from '../app/ui/screen-tab';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropPlanDeclBean } from './crop-beans';
-import { CurrentCropList, OnlineCropList, type ParcelCardEntry } from './crop-plan-lists';
+import { CurrentCropList, OnlineCropList, type ParcelCardEntry } from './crop-plan-cards';
 import {
   CropPlanService,
   isActiveFilter,
