@@ -105,8 +105,6 @@ export class CropDeclEditV2 extends ScreenPage {
     this.host.navigate(router, CROP_DECL_EDIT_V2_PATH, 'crops/cropDeclEditV2', 'cropDeclEditV2', (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }
 
-
-
   /** One tap handler per control, however often the rules run. */
   private bind(selector: string, handler: () => void): void {
     bindTapOnce(this.q(selector), handler);

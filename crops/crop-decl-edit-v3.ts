@@ -55,7 +55,6 @@ export type SaveOutcome = 'done' | 'declined' | 'failed';
 
 type WriteOutcome = 'saved' | 'declined' | 'failed';
 
-
 function shown(el: Element | null | undefined, on: boolean): void {
   if (el) (el as HTMLElement).style.display = on ? '' : 'none';
 }

@@ -29,7 +29,6 @@ export class CropDeclsList extends ScreenPage {
     this.host.navigate(router, CROP_DECLS_LIST_PATH, 'crops/cropDeclsList', 'cropDeclsList', (page) => this.init(page), () => this.callbackOnBack(this.cropBean));
   }
 
-
   private list(page: UiPage): HTMLElement {
     return page.el.querySelector<HTMLElement>('.kvelement-decls')!;
   }
@@ -43,8 +42,7 @@ export class CropDeclsList extends ScreenPage {
     this.page = page;
     this.attach(page.el);
     setText(page.el, '.kvdata-campaign', String(this.host.services.getCampaign()));
-    page.el.querySelector('.kvaction-new_crop_decl')?.addEventListener('click', (e) => {
-      e.preventDefault();
+    this.onTap('.kvaction-new_crop_decl', () => {
       void this.openEditor(null, (forceReload) => {
         // The page the user comes back to (the framework may have built it anew meanwhile).
         if (forceReload && this.page) this.reloadCropDecls(this.page);

@@ -98,9 +98,6 @@ export class PesticideEdit extends ScreenPage {
     this.host.navigate(router, PESTICIDE_EDIT_ROUTE, PESTICIDE_EDIT_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }
 
-
-
-
   private setField(selector: string, text: string | null): void {
     const el = this.q(selector);
     if (!el) return;

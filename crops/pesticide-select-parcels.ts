@@ -59,8 +59,6 @@ export class PesticideSelectParcels extends ScreenPage {
     this.host.navigate(router, PESTICIDE_SELECT_PARCELS_ROUTE, PESTICIDE_SELECT_PARCELS_PAGE, (page) => this.init(page));
   }
 
-
-
   private list(): HTMLElement | null {
     return this.q('.kvelement-parcels');
   }
