@@ -177,8 +177,8 @@ export class ViewCropsListV2 extends ScreenPage {
     this.onTap('.kvaction-search_crops', () => this.host.openFilter(this.router(), this.searchParams, (p) => this.handleCropsSearch(p)));
     this.onTap('.kvaction-search_params_reset', () => this.resetSearch());
     this.onTap('.kvaction-new_crop', () => {
-      void import('./crop-add-new').then(({ CropAddNew }) => {
-        new CropAddNew(this.router(), (forceReload) => {
+      void import('./crop-add-new-v2').then(({ CropAddNewV2 }) => {
+        new CropAddNewV2(this.router(), (forceReload) => {
           if (forceReload) this.syncThenStart();
         }, this.host);
       });

@@ -22,7 +22,7 @@ import { SoilClass } from './soil-class';
 
 export const CROP_ADD_NEW_PATH = '/cropaddnew/v2';
 
-export class CropAddNew extends ScreenPage {
+export class CropAddNewV2 extends ScreenPage {
   readonly host: CropsOldHost;
   page: UiPage | null = null;
   availableCropsLandUsesValues: string[] = [];
