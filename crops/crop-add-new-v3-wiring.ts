@@ -1,4 +1,5 @@
 import { formatArea, formatDate, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
+import { face } from '../app/faces';
 import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiRouter } from '../app/ui/ui-host';
@@ -7,10 +8,9 @@ import { getAppCropPlanState } from '../login';
 import { Platform } from '../platform';
 import { canEditCrops } from './crop-rights';
 import { CropAddNewV3, newDeclarationsUrl, type AddNewCalendar, type AddNewCalendarParams, type CropAddNewV3Host } from './crop-add-new-v3';
-import { cropDeclValidationHost, getLandUsesBean, handleServerValidation } from './crop-decl-validation';
+import { getLandUsesBean, handleServerValidation } from './crop-decl-validation';
 import { cropPlanPages, appCropPlanTabApp } from './crop-plan-tab-wiring';
 import { CropSelectParcels, declarablePlotsUrl, type CropSelectParcelsHost, type DeclarablePlotBean } from './crop-select-parcels';
-import { getCropsOldHost } from './crops-old-host';
 import { cropsJson } from './crops-requests';
 
 /*
@@ -110,7 +110,7 @@ export function cropSelectParcelsHost(app: ZodudoViziApp, services: AppServices)
       const base = services.getEnvironment().getServicesCropPlansForParcelsTenant() ?? '';
       return cropsJson<DeclarablePlotBean[] | null>(services, declarablePlotsUrl(base, subject, plan, query), { sso: true });
     },
-    createPicker: (params) => getCropsOldHost().createPicker(params),
+    createPicker: (params) => face('crops:old-screens').createPicker(params),
   };
 }
 
@@ -131,17 +131,17 @@ export function cropAddNewV3Host(app: ZodudoViziApp, services: AppServices): Cro
     back: (router, animate = true) => void (animate ? router.back() : router.back(undefined, { animate: false })),
     onBackKey: (handler) => Platform.lifecycle.on('backbutton', handler),
     onBeforeRemove: (page, callback) => PageUtils.onBeforeRemove(page, callback),
-    createPicker: (params) => getCropsOldHost().createPicker(params),
+    createPicker: (params) => face('crops:old-screens').createPicker(params),
     createCalendar: (params) => createCalendar(app, params, services.translate('close')),
-    createAutoComplete: (input, opener, texts, title, navbar, onChoice) => getCropsOldHost().createAutoComplete(input, opener, texts, title, navbar, onChoice),
-    getLandUses: () => getLandUsesBean(cropDeclValidationHost(), null),
+    createAutoComplete: (input, opener, texts, title, navbar, onChoice) => face('crops:old-screens').createAutoComplete(input, opener, texts, title, navbar, onChoice),
+    getLandUses: () => getLandUsesBean(face('crops:decl-validation'), null),
     postDeclarations: async (body, ignoreWarnings) => {
       const { subject, plan } = cropPlanPath(services);
       const base = services.getEnvironment().getServicesCropPlans() ?? '';
       return cropsJson(services, newDeclarationsUrl(base, subject, plan, ignoreWarnings), { method: 'POST', body, sso: true });
     },
     handleServerValidation: (messages, onIgnore, onNoWarnings, onClose) =>
-      handleServerValidation(cropDeclValidationHost(), messages.map((m) => ({ blocking: m.blocking === true, message: m.message ?? '' })), onIgnore, onNoWarnings, onClose),
+      handleServerValidation(face('crops:decl-validation'), messages.map((m) => ({ blocking: m.blocking === true, message: m.message ?? '' })), onIgnore, onNoWarnings, onClose),
     openSelectParcels: (router: UiRouter, chosen, cropSelected, percentage, planting, harvest, onSelected) =>
       void new CropSelectParcels(router, chosen, cropSelected, percentage, planting, harvest, onSelected, cropSelectParcelsHost(app, services)),
   };

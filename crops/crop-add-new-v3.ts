@@ -1,11 +1,13 @@
 import type { AppServices } from '../app/base/services';
+import { ScreenPage } from '../app/ui/screen-page';
 import { q, setShown } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { msToServiceDay, type CropPlanLandUseBean } from './crop-beans';
 import { addCalendarDays, earliestPlantingDay, latestHarvestDate, numberOfMonths } from './crops-catalog';
-import { destroyAll, leaveConfirmed } from './crop-form-parts';
+import { destroyAll, leaveConfirmed, pageServices } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
-import { CropsFormError, type OldAutoComplete, type OldColumnPicker, type OldColumnPickerParams } from './crops-old-host';
+import { CropsFormError } from './crops-form-error';
+import type { OldAutoComplete, OldColumnPicker, OldColumnPickerParams } from './crops-old-host';
 import { segment } from '../data/kit';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
@@ -119,7 +121,7 @@ function failureStatus(error: unknown): number | null {
   return typeof status === 'number' ? status : null;
 }
 
-export class CropAddNewV3 {
+export class CropAddNewV3 extends ScreenPage {
   page: UiPage | null = null;
   plantingDateCalendar: AddNewCalendar | null = null;
   selectedPlantingDate: number | null = null;
@@ -138,26 +140,12 @@ export class CropAddNewV3 {
   private removeBackKey: (() => void) | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly onBack: (forceReload: boolean) => void,
     readonly host: CropAddNewV3Host,
   ) {
+    super(pageServices(host), router);
     host.navigate(router, CROP_ADD_NEW_V3_ROUTE, CROP_ADD_NEW_V3_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
-  }
-
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.host.translate(key, values);
-  }
-
-  private el(selector: string): HTMLElement | null {
-    return q(this.page?.el, selector);
-  }
-
-  private on(selector: string, handler: () => void): void {
-    this.el(selector)?.addEventListener('click', (event) => {
-      event.preventDefault();
-      handler();
-    });
   }
 
   private show(selector: string, text: string): void {
@@ -166,6 +154,7 @@ export class CropAddNewV3 {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     const root = page.el;
     this.show('.kvdata-crop_decl_title', this.tr('new_crop_decl'));
     this.removeBackKey = this.host.onBackKey(() => {
@@ -176,21 +165,21 @@ export class CropAddNewV3 {
       this.removeBackKey = null;
       destroyAll(this.percentagePicker, this.plantingDateCalendar, this.harvestDateCalendar, this.landUsePicker);
     });
-    this.on('.kvaction-back', () => this.goBack());
+    this.onTap('.kvaction-back', () => this.goBack());
     if (!this.host.canEditCrops()) {
       // The crops tab offers this page only by this rule; reached any other way, it refuses as well.
       setShown(q(root, '.kvelement-add-crop'), false);
-      this.host.alert(this.tr('crop_add_new_right_required'), this.tr('warning'), () => this.host.back(this.router));
+      this.host.alert(this.tr('crop_add_new_right_required'), this.tr('warning'), () => this.host.back(this.router()));
       return;
     }
-    this.on('.kvaction-add-crop', () => {
+    this.onTap('.kvaction-add-crop', () => {
       try {
         this.saveAndBack();
       } catch (error) {
         this.host.alertError(error);
       }
     });
-    this.on('.kvaction-parcels', () => this.openSelectParcels());
+    this.onTap('.kvaction-parcels', () => this.openSelectParcels());
     this.show('.kvdata-parcels', '');
 
     this.host.showModalPreloader();
@@ -209,23 +198,23 @@ export class CropAddNewV3 {
       () => this.host.hideModalPreloader(),
     );
 
-    const percentage = this.el('.kvdata-percentage');
+    const percentage = this.q('.kvdata-percentage');
     if (percentage) {
       this.percentagePicker = createPercentagePicker(this.host, percentage, this.tr('done'), () => this.selectedPercentage, (value) => {
         this.selectedPercentage = value;
         this.show('.kvdata-percentage', `${value}%`);
       });
-      this.on('.kvaction-percentage', () => this.percentagePicker?.open());
+      this.onTap('.kvaction-percentage', () => this.percentagePicker?.open());
     }
-    const planting = this.el('.kvdata-planting_date');
+    const planting = this.q('.kvdata-planting_date');
     if (planting) {
       this.plantingDateCalendar = this.host.createCalendar({ input: planting, minDate: earliestPlantingDay(this.host.now()), onChange: (ms) => this.plantingChanged(ms) });
-      this.on('.kvaction-planting_date', () => this.plantingDateCalendar?.open());
+      this.onTap('.kvaction-planting_date', () => this.plantingDateCalendar?.open());
     }
-    const harvest = this.el('.kvdata-harvest_date');
+    const harvest = this.q('.kvdata-harvest_date');
     if (harvest) {
       this.harvestDateCalendar = this.host.createCalendar({ input: harvest, minDate: null, onChange: (ms) => this.harvestChanged(ms) });
-      this.on('.kvaction-harvest_date', () => this.harvestDateCalendar?.open());
+      this.onTap('.kvaction-harvest_date', () => this.harvestDateCalendar?.open());
     }
   }
 
@@ -233,7 +222,7 @@ export class CropAddNewV3 {
     // A land use without a code cannot be declared, one without a description cannot be chosen.
     const described = landUses.filter((lu) => lu && lu.code !== null && lu.code !== undefined && typeof lu.description === 'string' && lu.description !== '');
     if (described.length === 0) {
-      this.host.alertOtherError(this.tr('no_compatible_crop_found_error'), () => this.host.back(this.router), this.tr('error'));
+      this.host.alertOtherError(this.tr('no_compatible_crop_found_error'), () => this.host.back(this.router()), this.tr('error'));
       return;
     }
     for (const lu of described) {
@@ -243,9 +232,9 @@ export class CropAddNewV3 {
       this.availableCropsLandUsesdefaultHarvestDays.push(typeof days === 'number' && Number.isFinite(days) ? Math.trunc(days) : null);
     }
     this.show('.kvdata-select_crop', '');
-    const input = this.el('.kvdata-select_crop');
-    const opener = this.el('.kvaction-select_crop');
-    const navbar = this.el('.kvelement-searchbar');
+    const input = this.q('.kvdata-select_crop');
+    const opener = this.q('.kvaction-select_crop');
+    const navbar = this.q('.kvelement-searchbar');
     if (input && opener && navbar) {
       this.landUsePicker = this.host.createAutoComplete(input, opener, this.availableCropsLandUsesLabels, this.tr('crops'), navbar, (text) => {
         this.show('.kvdata-select_crop', text);
@@ -338,7 +327,7 @@ export class CropAddNewV3 {
       return;
     }
     try {
-      this.host.openSelectParcels(this.router, this.parcelSelected, cropSelected, selectedPercentage, selectedPlantingDate, selectedHarvestDate, (list) => {
+      this.host.openSelectParcels(this.router(), this.parcelSelected, cropSelected, selectedPercentage, selectedPlantingDate, selectedHarvestDate, (list) => {
         if (!this.page?.el.isConnected) return;
         this.parcelSelected = [...list];
         this.showParcels();
@@ -405,7 +394,7 @@ export class CropAddNewV3 {
         this.host.hideModalPreloader();
         if (!created) return;
         this.forceReloadOnBack = true;
-        this.host.back(this.router);
+        this.host.back(this.router());
       },
       (failure: unknown) => {
         this.host.hideModalPreloader();
@@ -413,19 +402,19 @@ export class CropAddNewV3 {
           this.host.alertOtherError(
             this.tr('plan_in_use_msg'),
             () => {
-              this.host.back(this.router, false);
+              this.host.back(this.router(), false);
               this.host.showTab('#viewHome');
             },
             this.tr('error'),
           );
           return;
         }
-        this.host.alertError(failure, () => this.host.back(this.router));
+        this.host.alertError(failure, () => this.host.back(this.router()));
       },
     );
   }
 
   goBack(): void {
-    leaveConfirmed(this.host, (key) => this.tr(key), this.needsSaving(), () => this.host.back(this.router));
+    leaveConfirmed(this.host, (key) => this.tr(key), this.needsSaving(), () => this.host.back(this.router()));
   }
 }

@@ -1,14 +1,16 @@
 import './crops-old.css';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { addCalendarMonths, cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
-import { CropDeclPhotosList } from './crop-decl-photos';
+import { CropDeclPhotosList } from './crop-decl-photos-list';
 import { actionAfterSave, bindTapOnce, leaveConfirmed, photoEditorHeader, readPhotoFacts } from './crop-form-parts';
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting, requireNoOverlap, requirePhotosInside, requireWithinCycle } from './crop-decl-rules';
 import { CropTimePeriod, PERCENTAGES, numberText, periodOf, setText, type CropTimePeriodValue } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { OverlapType, leadingNumber } from './overlap-crops-check';
 import { SoilClass } from './soil-class';
 
@@ -58,7 +60,7 @@ export function editRules(soilClass: string, period: CropTimePeriodValue, dtTo: 
   return rules;
 }
 
-export class CropDeclEditV2 {
+export class CropDeclEditV2 extends ScreenPage {
   readonly host: CropsOldHost;
   readonly soilClass: string;
   timePeriod: CropTimePeriodValue;
@@ -86,13 +88,14 @@ export class CropDeclEditV2 {
   private backButtonListener: (() => void) | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly cropBean: CropBean,
     public cropDeclBean: CropDeclBean,
     readonly onBack: (forceReload: boolean) => void,
-    host?: CropsOldHost,
+    host: CropsOldHost = face('crops:old-screens'),
   ) {
-    this.host = host ?? getCropsOldHost();
+    super(host.services, router);
+    this.host = host;
     this.soilClass = cropBean.soil_class === SoilClass.ARABLE_LAND ? SoilClass.ARABLE_LAND : SoilClass.PERMANENT_CROPS;
     this.timePeriod = this.updateTimePeriod();
     this.cropSelected = cropDeclBean.description ? cropDeclBean.land_type_code : null;
@@ -102,17 +105,9 @@ export class CropDeclEditV2 {
     this.host.navigate(router, CROP_DECL_EDIT_V2_PATH, 'crops/cropDeclEditV2', 'cropDeclEditV2', (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.host.services.translate(key, values);
-  }
-
-  private el(selector: string): HTMLElement | null {
-    return this.page?.el.querySelector<HTMLElement>(selector) ?? null;
-  }
-
   /** One tap handler per control, however often the rules run. */
   private bind(selector: string, handler: () => void): void {
-    bindTapOnce(this.el(selector), handler);
+    bindTapOnce(this.q(selector), handler);
   }
 
   updateTimePeriod(): CropTimePeriodValue {
@@ -121,6 +116,7 @@ export class CropDeclEditV2 {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     setText(page.el, '.kvdata-crop_decl_title', this.tr('edit_crop_decl'));
     this.backButtonListener = () => {
       if (page.el.isConnected && page.el.classList.contains('page-current')) this.goBack();
@@ -164,7 +160,7 @@ export class CropDeclEditV2 {
     this.isEditable = rules.isEditable;
     this.isDeletable = rules.isDeletable;
     const show = (selector: string, shown: boolean) => {
-      const el = this.el(selector);
+      const el = this.q(selector);
       if (el) el.style.display = shown ? '' : 'none';
     };
     this.canAddPhoto = rules.canAddPhoto;
@@ -192,13 +188,13 @@ export class CropDeclEditV2 {
     } else {
       this.destroyPickers(true);
     }
-    const clickable = (selector: string, on: boolean) => this.el(selector)?.classList.toggle('item-after-clickable', on);
+    const clickable = (selector: string, on: boolean) => this.q(selector)?.classList.toggle('item-after-clickable', on);
     clickable('.kvdata-select_crop', rules.fields === 'all');
     clickable('.kvdata-percentage', rules.fields === 'all');
     clickable('.kvdata-planting_date', rules.fields !== 'none');
     clickable('.kvdata-harvest_date', rules.fields === 'all');
-    for (const selector of ['.kvaction-select_crop', '.kvaction-percentage', '.kvaction-harvest_date']) this.el(selector)?.classList.toggle('crops-old-readonly', rules.fields !== 'all');
-    this.el('.kvaction-planting_date')?.classList.toggle('crops-old-readonly', rules.fields === 'none');
+    for (const selector of ['.kvaction-select_crop', '.kvaction-percentage', '.kvaction-harvest_date']) this.q(selector)?.classList.toggle('crops-old-readonly', rules.fields !== 'all');
+    this.q('.kvaction-planting_date')?.classList.toggle('crops-old-readonly', rules.fields === 'none');
   }
 
   private destroyPickers(all: boolean, keepPlanting = false): void {
@@ -228,9 +224,9 @@ export class CropDeclEditV2 {
           this.host.services.alertOtherError(this.tr('no_compatible_crop_found_error'), () => this.close(), this.tr('error'));
           return;
         }
-        const input = this.el('.kvdata-select_crop');
-        const opener = this.el('.kvaction-select_crop');
-        const navbar = this.el('.kvelement-searchbar');
+        const input = this.q('.kvdata-select_crop');
+        const opener = this.q('.kvaction-select_crop');
+        const navbar = this.q('.kvelement-searchbar');
         if (input && opener && navbar) {
           this.landUsePicker = this.host.createAutoComplete(input, opener, this.availableCropsLandUsesLabels, this.tr('crops'), navbar, (text) => {
             const code = this.availableCropsLandUsesValues[this.availableCropsLandUsesLabels.indexOf(text)] ?? null;
@@ -249,7 +245,7 @@ export class CropDeclEditV2 {
   }
 
   private createPlantingCalendar(): void {
-    const input = this.el('.kvlist-crop_decl .kvdata-planting_date');
+    const input = this.q('.kvlist-crop_decl .kvdata-planting_date');
     if (!input) return;
     const now = this.host.now();
     if (this.soilClass === SoilClass.ARABLE_LAND && this.cropSelected !== null && this.selectedPlantingDate !== null) this.selectedCropCatalogDays = cycleDaysOfLandUse(this.cropSelected);
@@ -279,7 +275,7 @@ export class CropDeclEditV2 {
   }
 
   private createHarvestCalendar(): void {
-    const input = this.el('.kvlist-crop_decl .kvdata-harvest_date');
+    const input = this.q('.kvlist-crop_decl .kvdata-harvest_date');
     if (!input) return;
     let presetting = true;
     this.harvestCalendar = this.host.createCalendar({
@@ -296,7 +292,7 @@ export class CropDeclEditV2 {
   }
 
   private createPercentagePicker(): void {
-    const anchor = this.el('.kvlist-crop_decl .kvdata-percentage');
+    const anchor = this.q('.kvlist-crop_decl .kvdata-percentage');
     if (!anchor) return;
     this.percentagePicker = this.host.createPicker({
       anchor,
@@ -369,7 +365,7 @@ export class CropDeclEditV2 {
   }
 
   private close(): void {
-    this.host.back(this.router);
+    this.host.back(this.router());
   }
 
   goBack(): void {
@@ -412,8 +408,8 @@ export class CropDeclEditV2 {
   }
 
   private initializePhotosList(): void {
-    const content = this.el('.kvelement-page_content');
-    const list = this.el('.kvelement-photos');
+    const content = this.q('.kvelement-page_content');
+    const list = this.q('.kvelement-photos');
     if (!content || !list) return;
     this.photos = new CropDeclPhotosList(this.host, content, list, () => this.cropDeclBean.pk_crop_decl, true, (row) => this.saveAndActionPhoto(() => this.openPhoto(row)));
     this.photos.start();
@@ -438,7 +434,7 @@ export class CropDeclEditV2 {
   buildCropDeclHeader(): ParentNode | null {
     const d = this.cropDeclBean;
     const at = this.availableCropsLandUsesValues.indexOf(d.land_type_code ?? '');
-    return photoEditorHeader(this.el('.kvelement-cropdata'), [
+    return photoEditorHeader(this.q('.kvelement-cropdata'), [
       ['crop', at >= 0 ? this.availableCropsLandUsesLabels[at] : null],
       ['planting_date', d.dt_from ? this.host.formatDate(d.dt_from) : null],
       ['harvest_date', d.dt_to ? this.host.formatDate(d.dt_to) : null],
@@ -448,7 +444,7 @@ export class CropDeclEditV2 {
   /** Takes a new photo of the declaration; a stored one refreshes the photo facts and the list. */
   addPhoto(): void {
     addCropPhoto(this.host, {
-      router: this.router,
+      router: this.router(),
       fkObjectId: this.cropDeclBean.pk_crop_decl,
       objectId: this.cropDeclBean.crop_decl_id,
       header: () => this.buildCropDeclHeader(),
@@ -458,7 +454,7 @@ export class CropDeclEditV2 {
   }
 
   private openPhoto(row: Record<string, unknown>): void {
-    this.host.openPhotoEditor(this.router, this.buildCropDeclHeader(), row, this.cropDeclBean.pk_crop_decl, this.cropDeclBean.crop_decl_id, (saved) => {
+    this.host.openPhotoEditor(this.router(), this.buildCropDeclHeader(), row, this.cropDeclBean.pk_crop_decl, this.cropDeclBean.crop_decl_id, (saved) => {
       if (saved) this.getAllPhotosInfo(() => this.photos?.reloadAll());
     });
   }

@@ -22,6 +22,7 @@ export type CropDeclEditV3Services = Pick<
   AppServices,
   | 'ajax'
   | 'currentLogin'
+  | 'currentViewName'
   | 'getEnvironment'
   | 'getSubjectId'
   | 'scope'
@@ -75,15 +76,4 @@ export interface CropDeclEditV3Host {
   ): void;
   /** The list's database errors. */
   listDeps?: { getDatabase(): import('../data/sqlite/types').SqlDatabase; alertOtherError(text: string): void };
-}
-
-let registered: CropDeclEditV3Host | null = null;
-
-export function setCropDeclEditV3Host(host: CropDeclEditV3Host | null): void {
-  registered = host;
-}
-
-export function cropDeclEditV3Host(): CropDeclEditV3Host {
-  if (!registered) throw new Error('The declaration editor has no host yet');
-  return registered;
 }

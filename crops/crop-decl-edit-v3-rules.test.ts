@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { CropPlanDeclBean } from './crop-beans';
 import {
+  calendarBounds,
   CropTimePeriod,
   defaultHarvestDate,
   editBody,
   editingRules,
   formCheck,
   formDiffers,
+  landUseChoices,
+  landUseLabel,
   percentageChoices,
   percentageLabel,
   plotPath,
@@ -164,5 +167,28 @@ describe('the unchanged test and the body sent', () => {
     expect(plotPath('https://cp/', '10/01', '9?1', { domainZoneCode: 'Z 1#', plotCode: 'P/2' })).toBe('https://cp/v1/crop-plans/10%2F01/plans/9%3F1/zones/Z%201%23/plots/P%2F2');
     expect(plotPath('https://cp/', 1001, 9001, { domainZoneCode: null, plotCode: 'P1' })).toBeNull();
     expect(plotPath(undefined, 1001, 9001, { domainZoneCode: 'Z', plotCode: 'P1' })).toBeNull();
+  });
+});
+
+describe('calendar bounds and land-use choices', () => {
+  const now = day(2026, 5, 10, 15);
+  it.each([
+    ['the lifecycle on arable land', { minFromDate: '20260101', maxToDate: '20261231' }, ARABLE, [day(2026, 1, 1), day(2026, 12, 31)]],
+    ['no last day on arable land: none', { minFromDate: '20260101' }, ARABLE, [day(2026, 1, 1), null]],
+    ['no last day on permanent crops: today at midnight', { minFromDate: '20260101' }, PERMANENT, [day(2026, 1, 1), day(2026, 5, 10)]],
+    ['the lifecycle’s last day on permanent crops', { maxToDate: '20260601' }, PERMANENT, [null, day(2026, 6, 1)]],
+    ['no lifecycle read', null, ARABLE, [null, null]],
+  ] as const)('%s', (_name, lifecycle, soil, [min, max]) => {
+    expect(calendarBounds(lifecycle, soil, now)).toEqual({ minDate: min, maxDate: max });
+  });
+
+  it('labels a land use by its description, else its code; the label of a code is the last one offered', () => {
+    const choices = landUseChoices([
+      { code: '110', description: 'Frumento', defaultHarvestDays: 120 },
+      { code: 220, description: null, defaultHarvestDays: null },
+      { code: '110', description: 'Frumento duro' },
+    ] as never);
+    expect(choices).toEqual({ values: ['110', '220', '110'], labels: ['Frumento', '220', 'Frumento duro'], harvestDays: [120, null, null] });
+    expect([landUseLabel(choices, '110'), landUseLabel(choices, '220'), landUseLabel(choices, '999'), landUseLabel(choices, null)]).toEqual(['Frumento duro', '220', null, null]);
   });
 });

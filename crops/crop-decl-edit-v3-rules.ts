@@ -1,4 +1,4 @@
-import { cropPlanDateToMs, msToServiceDay, type CropPlanDate, type CropPlanDeclBean } from './crop-beans';
+import { cropPlanDateToMs, msToServiceDay, type CropPlanDate, type CropPlanDeclBean, type CropPlanLandUseBean } from './crop-beans';
 import { OverlapType } from './crops-first-gen';
 import { CropTimePeriod, startOfDay, type CropTimePeriodValue } from './crops-old-common';
 import { segment } from '../data/kit';
@@ -170,4 +170,43 @@ export function editBody(form: Omit<FormState, 'photosDates' | 'soilClass'>): { 
     fromDate: form.selectedPlantingDate === null ? null : msToServiceDay(form.selectedPlantingDate),
     toDate: form.selectedHarvestDate === null ? null : msToServiceDay(form.selectedHarvestDate),
   };
+}
+
+/**
+ * The calendars' bounds: the plot's lifecycle; without a last day, today
+ * (its local midnight) on permanent crops, whose planting cannot be later.
+ */
+export function calendarBounds(
+  lifecycle: { minFromDate?: CropPlanDate; maxToDate?: CropPlanDate } | null,
+  soilClass: string,
+  now: number,
+): { minDate: number | null; maxDate: number | null } {
+  const min = getTime(lifecycle?.minFromDate);
+  let max = getTime(lifecycle?.maxToDate);
+  if (max === null && soilClass === SoilClass.PERMANENT_CROPS) {
+    const today = new Date(now);
+    max = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  }
+  return { minDate: min, maxDate: max };
+}
+
+/** The crop picker's choices, in the service's order: codes, labels (a land use without a description by its code) and default harvest days. */
+export interface LandUseChoices {
+  values: string[];
+  labels: string[];
+  harvestDays: (number | null)[];
+}
+
+export function landUseChoices(landUses: readonly CropPlanLandUseBean[]): LandUseChoices {
+  return {
+    values: landUses.map((l) => String(l.code ?? '')),
+    labels: landUses.map((l) => (l.description ? l.description : String(l.code ?? ''))),
+    harvestDays: landUses.map((l) => (typeof l.defaultHarvestDays === 'number' ? l.defaultHarvestDays : null)),
+  };
+}
+
+/** The label of a land use among the choices (the last with that code), or null when it is not among them. */
+export function landUseLabel(choices: LandUseChoices, code: string | null | undefined): string | null {
+  const at = choices.values.lastIndexOf(code ?? '');
+  return at >= 0 ? (choices.labels[at] ?? null) : null;
 }

@@ -32,7 +32,7 @@ function isFailure(value: unknown): value is HttpFailure {
   return typeof value === 'object' && value !== null && typeof (value as { status?: unknown }).status === 'number';
 }
 
-export class CropDeclEditService {
+export class CropDeclEditV3Service {
   constructor(
     private readonly services: CropDeclEditServices,
     private readonly cropPlanId: () => number | string | null,

@@ -1,4 +1,5 @@
 import './crop-decl-edit-v3.css';
+import { face } from '../app/faces';
 import { formatArea, formatDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
@@ -10,13 +11,11 @@ import { getAppCropPlanState } from '../login';
 import { Platform } from '../platform';
 import { DBDataCropsConstants } from './crop-beans';
 import { CROP_DECL_EDIT_PAGE, CROP_DECL_EDIT_PATH, CropDeclEditV3 } from './crop-decl-edit-v3';
-import { setCropDeclEditV3Host, type CropDeclEditV3Host } from './crop-decl-edit-v3-host';
+import type { CropDeclEditV3Host } from './crop-decl-edit-v3-host';
 import { CropDeclPhotosStore } from './crop-decl-edit-v3-store';
-import { setCropDeclValidationHost, type CropDeclValidationHost, type ValidationPopupHandle } from './crop-decl-validation';
-import { createLumeq } from './crop-plan-lists';
-import { cropPlanTabHost } from './crop-plan-tab-host';
+import type { CropDeclValidationHost, ValidationPopupHandle } from './crop-decl-validation';
+import { createLumeq } from './crop-plan-cards';
 import { cropPlanPages } from './crop-plan-tab-wiring';
-import { getCropsOldHost } from './crops-old-host';
 import { loadGeophotoAr } from '../camera';
 import { loadGeophotoEdit } from '../geophotos';
 
@@ -61,7 +60,8 @@ function noPhotoStore(): never {
   throw new Error('The photo store is not registered');
 }
 
-export function registerCropDeclEditV3(app: ZodudoViziApp, services: AppServices): void {
+/** The declaration editor's host and the validation of the declaration forms, for the module to offer; the crop-plan tab's opener of the editor. */
+export function registerCropDeclEditV3(app: ZodudoViziApp, services: AppServices): { host: CropDeclEditV3Host; validation: CropDeclValidationHost } {
   const validation: CropDeclValidationHost = {
     translate: (key) => services.translate(key),
     openPopup: (el) => openAppPopup(app, el),
@@ -71,7 +71,6 @@ export function registerCropDeclEditV3(app: ZodudoViziApp, services: AppServices
     alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
     hideModalPreloader: (force) => services.hideModalPreloader(force),
   };
-  setCropDeclValidationHost(validation);
   const host: CropDeclEditV3Host = {
     services,
     validation,
@@ -82,10 +81,10 @@ export function registerCropDeclEditV3(app: ZodudoViziApp, services: AppServices
     navigate: (router, onInit, onBack) => PageUtils.navigate(router, CROP_DECL_EDIT_PATH, CROP_DECL_EDIT_PAGE, onInit, onBack),
     back: (router, animate = true) => void router.back(undefined, animate ? {} : { animate: false }),
     onBeforeRemove: (page, run) => PageUtils.onBeforeRemove(page, run),
-    drawMap: (record, elementId, layers) => void createLumeq(cropPlanTabHost().app, record, elementId, layers, null),
-    createPicker: (params) => getCropsOldHost().createPicker(params),
-    createCalendar: (params) => getCropsOldHost().createCalendar(params),
-    createAutoComplete: (input, opener, texts, title, navbar, onChoice) => getCropsOldHost().createAutoComplete(input, opener, texts, title, navbar, onChoice),
+    drawMap: (record, elementId, layers) => void createLumeq(face('crops:plan-tab').app, record, elementId, layers, null),
+    createPicker: (params) => face('crops:old-screens').createPicker(params),
+    createCalendar: (params) => face('crops:old-screens').createCalendar(params),
+    createAutoComplete: (input, opener, texts, title, navbar, onChoice) => face('crops:old-screens').createAutoComplete(input, opener, texts, title, navbar, onChoice),
     openPesticides: (router, declaration) =>
       cropPlanPages.pesticidesOfDeclaration ? cropPlanPages.pesticidesOfDeclaration(router, declaration) : void router.navigate('/croppesticideslist'),
     photos: new CropDeclPhotosStore(() => DBManager.getDatabase(), services),
@@ -112,6 +111,6 @@ export function registerCropDeclEditV3(app: ZodudoViziApp, services: AppServices
       );
     },
   };
-  setCropDeclEditV3Host(host);
   cropPlanPages.declEditor = (router, args) => void new CropDeclEditV3(router, args.record, args.pesticideAllowed, args.layers, args.onBack, args.sectionName, host);
+  return { host, validation };
 }

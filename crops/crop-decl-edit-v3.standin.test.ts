@@ -3,7 +3,7 @@ import type { Standin } from '../dev-server/server';
 import { cropDeclEditOf } from '../dev-server/seeds/crop-decl-edit';
 import { cropsOf } from '../dev-server/seeds/crops';
 import type { CropPlanDeclBean } from './crop-beans';
-import { CropDeclEditService } from './crop-decl-edit-v3-service';
+import { CropDeclEditV3Service } from './crop-decl-edit-v3-service';
 import { getLandUsesBean, type LandUsesPort } from './crop-decl-validation';
 import { CROPS_PLAN, CropsWorld } from './crops.test-double';
 import { useCropsStandin } from './crops-standin.test-double';
@@ -31,8 +31,8 @@ function declaration(code: string): CropPlanDeclBean {
   return { ...seeded, parcelIntersections: seeded.parcelIntersections } as unknown as CropPlanDeclBean;
 }
 
-function service(): CropDeclEditService {
-  return new CropDeclEditService(world.services, () => CROPS_PLAN);
+function service(): CropDeclEditV3Service {
+  return new CropDeclEditV3Service(world.services, () => CROPS_PLAN);
 }
 
 function landUsesPort(alerts: unknown[]): LandUsesPort {

@@ -1,13 +1,15 @@
 import './crops-old.css';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
-import { CropDeclPhotosList } from './crop-decl-photos';
+import { CropDeclPhotosList } from './crop-decl-photos-list';
 import { destroyAll, photoEditorHeader, savedUnderPreloader } from './crop-form-parts';
 import { addCropPhoto } from './crop-photo-add';
 import { requireFilled, requireHarvestAfterPlanting } from './crop-decl-rules';
 import { createPercentagePicker, numberText, PERCENTAGES, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingNumber } from './overlap-crops-check';
 
 /*
@@ -19,7 +21,7 @@ import { leadingNumber } from './overlap-crops-check';
 
 export const CROP_DECL_EDIT_PATH = '/cropdecledit/v1';
 
-export class CropDeclEdit {
+export class CropDeclEdit extends ScreenPage {
   readonly host: CropsOldHost;
   page: UiPage | null = null;
   availableCropsLandUsesValues: string[] = [];
@@ -36,33 +38,19 @@ export class CropDeclEdit {
   private backButtonListener: (() => void) | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly cropBean: CropBean,
     public cropDeclBean: CropDeclBean | null,
     readonly onBack: (forceReload: boolean, numOfPhotos?: number, lastStatus?: string | null) => void,
-    host?: CropsOldHost,
+    host: CropsOldHost = face('crops:old-screens'),
   ) {
-    this.host = host ?? getCropsOldHost();
+    super(host.services, router);
+    this.host = host;
     this.host.navigate(router, CROP_DECL_EDIT_PATH, 'crops/cropDeclEdit', 'cropDeclEdit', (page) => this.init(page), () => this.returnToCaller());
   }
 
-  private tr(key: string): string {
-    return this.host.services.translate(key);
-  }
-
-  private el(selector: string): HTMLElement | null {
-    return this.page?.el.querySelector<HTMLElement>(selector) ?? null;
-  }
-
-  private on(selector: string, handler: () => void): void {
-    this.el(selector)?.addEventListener('click', (e) => {
-      e.preventDefault();
-      handler();
-    });
-  }
-
   private field(name: string): HTMLElement | null {
-    return this.el(`.kvlist-crop_decl .kvdata-${name}`);
+    return this.q(`.kvlist-crop_decl .kvdata-${name}`);
   }
 
   private show(name: string, text: string): void {
@@ -71,6 +59,7 @@ export class CropDeclEdit {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     this.backButtonListener = () => {
       if (page.el.isConnected && page.el.classList.contains('page-current')) this.saveAndBack();
     };
@@ -80,14 +69,14 @@ export class CropDeclEdit {
       this.backButtonListener?.();
       destroyAll(this.percentagePicker, this.plantingDateCalendar, this.harvestDateCalendar, this.landUsePicker);
     });
-    this.on('.kvaction-back', () => this.saveAndBack());
+    this.onTap('.kvaction-back', () => this.saveAndBack());
     const crop = this.cropBean;
     setText(page.el, '.kvdata-parcel_name', crop.parcel_name ?? '');
     setText(page.el, '.kvdata-section', crop.council_sector_label ?? '');
     setText(page.el, '.kvdata-area', this.host.formatArea(crop.area));
     this.host.drawCropLumeq(crop, 'crop_decl_edit_lumeq');
-    this.on('.kvaction-delete_crop_decl', () => this.deleteDeclaration());
-    this.on('.kvaction-new_photo', () => this.addPhoto());
+    this.onTap('.kvaction-delete_crop_decl', () => this.deleteDeclaration());
+    this.onTap('.kvaction-new_photo', () => this.addPhoto());
     this.initializePhotosList();
 
     const planting = this.field('planting_date');
@@ -100,20 +89,20 @@ export class CropDeclEdit {
           this.show('planting_date', ms === null ? '' : this.host.formatDate(ms));
         },
       });
-      this.on('.kvaction-planting_date', () => this.plantingDateCalendar?.open());
+      this.onTap('.kvaction-planting_date', () => this.plantingDateCalendar?.open());
     }
     const harvest = this.field('harvest_date');
     if (harvest) {
       this.harvestDateCalendar = this.host.createCalendar({
         input: harvest,
         value: null,
-        resetModel: this.el('.kvelement-calendar_reset_date'),
+        resetModel: this.q<HTMLElement>('.kvelement-calendar_reset_date'),
         onChange: (ms) => {
           this.selectedHarvestDate = ms;
           this.show('harvest_date', ms === null ? '' : this.host.formatDate(ms));
         },
       });
-      this.on('.kvaction-harvest_date', () => this.harvestDateCalendar?.open());
+      this.onTap('.kvaction-harvest_date', () => this.harvestDateCalendar?.open());
     }
     const percentage = this.field('percentage');
     if (percentage) {
@@ -127,7 +116,7 @@ export class CropDeclEdit {
           this.show('percentage', `${value}%`);
         },
       );
-      this.on('.kvaction-percentage', () => this.percentagePicker?.open());
+      this.onTap('.kvaction-percentage', () => this.percentagePicker?.open());
     }
 
     this.host.services.showModalPreloader();
@@ -135,14 +124,14 @@ export class CropDeclEdit {
       (landUses) => {
         this.host.services.hideModalPreloader();
         if (landUses.length === 0) {
-          this.host.services.alertOtherError(this.tr('no_compatible_crop_found_error'), () => this.host.back(this.router), this.tr('error'));
+          this.host.services.alertOtherError(this.tr('no_compatible_crop_found_error'), () => this.host.back(this.router()), this.tr('error'));
           return;
         }
         this.availableCropsLandUsesValues = landUses.map((l) => l.land_use_code);
         this.availableCropsLandUsesLabels = landUses.map((l) => l.land_use_description ?? l.land_use_code);
         const input = this.field('select_crop');
-        const opener = this.el('.kvaction-select_crop');
-        const navbar = this.el('.kvelement-searchbar');
+        const opener = this.q('.kvaction-select_crop');
+        const navbar = this.q('.kvelement-searchbar');
         if (input && opener && navbar) {
           this.landUsePicker = this.host.createAutoComplete(input, opener, this.availableCropsLandUsesLabels, this.tr('crops'), navbar, () => undefined);
         }
@@ -210,19 +199,19 @@ export class CropDeclEdit {
   }
 
   saveAndBack(): void {
-    savedUnderPreloader(this.host.services, this.tr('save_data_preloader'), () => this.saveDeclaration(), () => this.host.back(this.router));
+    savedUnderPreloader(this.host.services, this.tr('save_data_preloader'), () => this.saveDeclaration(), () => this.host.back(this.router()));
   }
 
   private deleteDeclaration(): void {
     this.host.services.confirm(this.tr('delete_crop_decl_confirm'), this.tr('warning'), () => {
       const d = this.cropDeclBean;
       if (!d) {
-        this.host.back(this.router);
+        this.host.back(this.router());
         return;
       }
       savedUnderPreloader(this.host.services, this.tr('save_data_preloader'), () => this.host.firstGen.deleteCropDecl(d.pk_crop_decl), () => {
         this.forceReloadOnBack = true;
-        this.host.back(this.router);
+        this.host.back(this.router());
       });
     });
   }
@@ -235,13 +224,13 @@ export class CropDeclEdit {
   }
 
   private photoHeader(): ParentNode | null {
-    return photoEditorHeader(this.el('.kvelement-cropdata'), []);
+    return photoEditorHeader(this.q('.kvelement-cropdata'), []);
   }
 
   /** A photo opens after the declaration is saved. */
   private openPhoto(row: Record<string, unknown>): void {
     this.saveAndActionPhoto((d) => {
-      this.host.openPhotoEditor(this.router, this.photoHeader(), row, d.pk_crop_decl, d.crop_decl_id, (saved) => {
+      this.host.openPhotoEditor(this.router(), this.photoHeader(), row, d.pk_crop_decl, d.crop_decl_id, (saved) => {
         if (saved) this.photosListManager?.reloadAll();
       });
     });
@@ -251,7 +240,7 @@ export class CropDeclEdit {
   private addPhoto(): void {
     this.saveAndActionPhoto((d) => {
       addCropPhoto(this.host, {
-        router: this.router,
+        router: this.router(),
         fkObjectId: d.pk_crop_decl,
         objectId: d.crop_decl_id,
         header: () => this.photoHeader(),
@@ -285,8 +274,8 @@ export class CropDeclEdit {
   }
 
   private initializePhotosList(): void {
-    const content = this.el('.kvelement-page_content');
-    const list = this.el('.kvelement-photos');
+    const content = this.q('.kvelement-page_content');
+    const list = this.q('.kvelement-photos');
     if (!content || !list) return;
     this.photosListManager = new CropDeclPhotosList(this.host, content, list, () => this.cropDeclBean?.pk_crop_decl ?? null, false, (row) => this.openPhoto(row));
     this.photosListManager.start();

@@ -1,5 +1,5 @@
 import { cycleDaysOfLandUse, latestHarvestDate, numberOfMonths } from './crops-catalog';
-import { CropsFormError } from './crops-old-host';
+import { CropsFormError } from './crops-form-error';
 import { OverlapCropsCheck, OVERLAP_TITLE_KEY, overlapMessageKey, type OverlapLoader } from './overlap-crops-check';
 
 /*

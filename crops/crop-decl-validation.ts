@@ -181,15 +181,3 @@ export async function getLandUsesBean(port: LandUsesPort, landCoverCode: string 
 
 /** What the shared operations use of the app: the popup, the texts and the service calls. */
 export type CropDeclValidationHost = ValidationPopupPort & LandUsesPort;
-
-let registeredHost: CropDeclValidationHost | null = null;
-
-/** The crop module registers the app's side here when it joins. */
-export function setCropDeclValidationHost(host: CropDeclValidationHost | null): void {
-  registeredHost = host;
-}
-
-export function cropDeclValidationHost(): CropDeclValidationHost {
-  if (!registeredHost) throw new Error('The declaration validation host is not registered');
-  return registeredHost;
-}

@@ -1,8 +1,10 @@
 import './crops-old.css';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean, CropDeclBean } from './crop-beans';
 import { cloneTemplate, removeCopies, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost } from './crops-old-host';
+import { type CropsOldHost } from './crops-old-host';
 
 /*
  * One first-generation crop with its declarations, their dates, photo
@@ -12,22 +14,19 @@ import { getCropsOldHost, type CropsOldHost } from './crops-old-host';
 
 export const CROP_DECLS_LIST_PATH = '/cropdeclslist';
 
-export class CropDeclsList {
+export class CropDeclsList extends ScreenPage {
   readonly host: CropsOldHost;
   page: UiPage | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly cropBean: CropBean,
     readonly callbackOnBack: (crop: CropBean) => void,
-    host?: CropsOldHost,
+    host: CropsOldHost = face('crops:old-screens'),
   ) {
-    this.host = host ?? getCropsOldHost();
+    super(host.services, router);
+    this.host = host;
     this.host.navigate(router, CROP_DECLS_LIST_PATH, 'crops/cropDeclsList', 'cropDeclsList', (page) => this.init(page), () => this.callbackOnBack(this.cropBean));
-  }
-
-  private tr(key: string): string {
-    return this.host.services.translate(key);
   }
 
   private list(page: UiPage): HTMLElement {
@@ -41,9 +40,9 @@ export class CropDeclsList {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     setText(page.el, '.kvdata-campaign', String(this.host.services.getCampaign()));
-    page.el.querySelector('.kvaction-new_crop_decl')?.addEventListener('click', (e) => {
-      e.preventDefault();
+    this.onTap('.kvaction-new_crop_decl', () => {
       void this.openEditor(null, (forceReload) => {
         // The page the user comes back to (the framework may have built it anew meanwhile).
         if (forceReload && this.page) this.reloadCropDecls(this.page);
@@ -59,7 +58,7 @@ export class CropDeclsList {
 
   private async openEditor(decl: CropDeclBean | null, onBack: (forceReload: boolean, numOfPhotos?: number, lastStatus?: string | null) => void): Promise<void> {
     const { CropDeclEdit } = await import('./crop-decl-edit');
-    new CropDeclEdit(this.router, this.cropBean, decl, onBack, this.host);
+    new CropDeclEdit(this.router(), this.cropBean, decl, onBack, this.host);
   }
 
   createDeclsItem(page: UiPage): void {

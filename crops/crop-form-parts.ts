@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/base/services';
+import type { ScreenServices } from '../app/ui/screen-page';
 import { CropTimePeriod, setText, type CropTimePeriodValue } from './crops-old-common';
-import { CropsFormError } from './crops-old-host';
+import { CropsFormError } from './crops-form-error';
 
 /*
  * Pieces the crops forms share: the once-only tap binding of a control,
@@ -149,4 +150,13 @@ export function photoEditorHeader(headerEl: Element | null | undefined, lines: r
     setText(el, `.kvdata-${name}`, text);
   }
   return header;
+}
+
+/** The screen services of a page whose host gives its texts and, perhaps, the login (it is no tab: no view name). */
+export function pageServices(host: Pick<AppServices, 'translate'> & Partial<Pick<AppServices, 'currentLogin'>>): ScreenServices {
+  return {
+    translate: (key, values) => host.translate(key, values),
+    currentLogin: () => host.currentLogin?.() ?? null,
+    currentViewName: () => null,
+  };
 }

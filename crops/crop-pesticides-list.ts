@@ -1,11 +1,13 @@
 import { q, setShown } from '../app/ui/dom-query';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { InfiniteListManager, type KeyPage, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropPlanDeclBean } from './crop-beans';
 import { PesticideEdit } from './pesticide-edit';
-import { getPesticideHost, type PesticideHost } from './pesticide-host';
-import { requestPage, type PesticideEntryBean } from './pesticide-requests';
+import { type PesticideHost } from './pesticide-host';
+import { requestPage, type PesticideEntryBean } from './pesticide-service';
 
 /*
  * The pesticide entries recorded on one crop-plan declaration, read page by
@@ -57,22 +59,24 @@ class EntriesList extends InfiniteListManager<KeyPage<PesticideEntryBean>> {
   }
 }
 
-export class CropPesticidesList {
+export class CropPesticidesList extends ScreenPage {
   page: UiPage | null = null;
   list: EntriesList | null = null;
   private readonly host: PesticideHost;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly cropPlan: CropPlanDeclBean,
-    host?: PesticideHost,
+    host: PesticideHost = face('crops:pesticides'),
   ) {
-    this.host = host ?? getPesticideHost();
+    super(host.services, router);
+    this.host = host;
     this.host.navigate(router, CROP_PESTICIDES_LIST_ROUTE, CROP_PESTICIDES_LIST_PAGE, (page) => this.initializeList(page));
   }
 
   initializeList(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     const services = this.host.services;
     const planId = this.host.cropPlanId();
     if (planId === null || planId === '') {
@@ -104,7 +108,7 @@ export class CropPesticidesList {
 
   /** The editor on a new entry (null) or on a recorded one; it reports whether the list must load again. */
   private openEditor(record: PesticideEntryBean | null): void {
-    new PesticideEdit(this.router, this.cropPlan, record, (forceReload) => {
+    new PesticideEdit(this.router(), this.cropPlan, record, (forceReload) => {
       if (forceReload) this.list?.reloadAll();
     }, this.host);
   }

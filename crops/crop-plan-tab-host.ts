@@ -2,7 +2,7 @@ import type { TabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SyncDataTypeEntry } from '../data/sync/sync-types';
 import type { CropPlanDeclBean } from './crop-beans';
-import type { MiniMap, ViewWatcherFactory } from './crop-mini-maps';
+import type { MiniMap, ViewWatcherFactory } from './mini-map-pool';
 import type { CropPlanListStore } from './crop-plan-list-store';
 import type { CropsSearchParams } from './crops-search';
 
@@ -87,15 +87,4 @@ export interface CropPlanTabApp extends TabBase {
 export interface CropPlanTabHost {
   app: CropPlanTabApp;
   lists: CropPlanListStore;
-}
-
-let host: CropPlanTabHost | null = null;
-
-export function setCropPlanTabHost(registered: CropPlanTabHost | null): void {
-  host = registered;
-}
-
-export function cropPlanTabHost(): CropPlanTabHost {
-  if (!host) throw new Error('the crop-plan tab is not registered with the application');
-  return host;
 }

@@ -1,4 +1,5 @@
 import { ConfigUtils } from '../app/base/config-utils';
+import { face, hasFace } from '../app/faces';
 import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { tabBase } from '../app/tabs/tab-services';
@@ -8,9 +9,8 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { getAppCropPlanState } from '../login';
-import { browserViewWatcher } from './crop-mini-maps';
+import { browserViewWatcher } from './mini-map-pool';
 import type { ColumnPicker, CropDeclEditorArgs, CropPlanTabApp } from './crop-plan-tab-host';
-import { getCropsHost } from './crops-host';
 import type { CropPlanDeclBean } from './crop-beans';
 import { loadLumeqComponent, loadWktUtils } from '../map';
 
@@ -90,7 +90,7 @@ export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): Cr
     },
     syncDataTypes: (entries) => SyncDataManager.syncDataTypes(entries),
     checkAndSyncPeriodicData: () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC),
-    openFilter: (router, params, callback) => void getCropsHost()?.openFilter(router, params, callback),
+    openFilter: (router, params, callback) => void (hasFace('crops:filter') && face('crops:filter').open(router, params, callback)),
     openDeclEditor: (router, args) => (cropPlanPages.declEditor ? cropPlanPages.declEditor(router, args) : void router.navigate('/cropdecledit')),
     openNewDeclaration: (router, onBack) => (cropPlanPages.newDeclaration ? cropPlanPages.newDeclaration(router, onBack) : void router.navigate('/cropaddnew')),
     openPesticideEdit: (router) => (cropPlanPages.pesticideEdit ? cropPlanPages.pesticideEdit(router) : void router.navigate('/pesticideedit')),

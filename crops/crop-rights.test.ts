@@ -7,7 +7,6 @@ import type { CropPlanDeclBean } from './crop-beans';
 import { cropPlanPages } from './crop-plan-tab-wiring';
 import { canEditCrops } from './crop-rights';
 import { PesticideEdit } from './pesticide-edit';
-import { getPesticideHost, setPesticideHost } from './pesticide-host';
 import { declaration, PesticideWorld } from './pesticide-host.test-double';
 import { registerPesticides } from './pesticides-wiring';
 
@@ -33,7 +32,6 @@ const loginOf = (auths: Record<string, string[]> | null) =>
 afterEach(() => {
   cropPlanPages.pesticideEdit = null;
   cropPlanPages.pesticidesOfDeclaration = null;
-  setPesticideHost(null);
   document.body.innerHTML = '';
 });
 
@@ -47,8 +45,8 @@ describe('the crop screens by the user’s rights', () => {
       alert: (text: string, title: string) => void alerts.push(`${title}: ${text}`),
       currentLogin: () => login,
     } as unknown as AppServices;
-    registerPesticides({} as ZodudoViziApp, services);
-    expect(getPesticideHost().canEditCrops()).toBe(may);
+    const host = registerPesticides({} as ZodudoViziApp, services);
+    expect(host.canEditCrops()).toBe(may);
     const navigations: string[] = [];
     const router = { navigate: (url: string) => void navigations.push(url), back: () => undefined } as UiRouter;
     if (!may) {

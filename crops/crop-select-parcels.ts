@@ -1,10 +1,11 @@
 import './crop-select-parcels.css';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { AppServices } from '../app/base/services';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { msToServiceDay } from './crop-beans';
-import { MiniMapPool, type MiniMap } from './crop-mini-maps';
-import { leaveConfirmed } from './crop-form-parts';
+import { MiniMapPool, type MiniMap } from './mini-map-pool';
+import { leaveConfirmed, pageServices } from './crop-form-parts';
 import type { CropPlanTabApp } from './crop-plan-tab-host';
 import { queryString, segment } from '../data/kit';
 import type { OldColumnPicker, OldColumnPickerParams } from './crops-old-host';
@@ -115,7 +116,7 @@ function localityOf(plot: DeclarablePlotBean): string {
   return plot.domainZone?.description ?? '';
 }
 
-export class CropSelectParcels {
+export class CropSelectParcels extends ScreenPage {
   page: UiPage | null = null;
   readonly initialParcelSelected = new Map<string, { selected: true; cropBean: DeclarablePlotBean }>();
   readonly allParcels = new Map<string, ListedPlot>();
@@ -128,7 +129,7 @@ export class CropSelectParcels {
   private removeBackKey: (() => void) | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly parcelSelectInput: readonly DeclarablePlotBean[],
     readonly cropSelected: string,
     readonly percentageStr: string,
@@ -137,23 +138,14 @@ export class CropSelectParcels {
     readonly onSelected: (list: DeclarablePlotBean[]) => void,
     readonly host: CropSelectParcelsHost,
   ) {
+    super(pageServices(host), router);
     for (const plot of parcelSelectInput) this.initialParcelSelected.set(String(plot.plot.plotId), { selected: true, cropBean: plot });
     host.navigate(router, CROP_SELECT_PARCELS_ROUTE, CROP_SELECT_PARCELS_PAGE, (page) => this.init(page));
   }
 
-  private tr(key: string): string {
-    return this.host.translate(key);
-  }
-
-  private on(selector: string, handler: () => void): void {
-    q(this.page?.el, selector)?.addEventListener('click', (event) => {
-      event.preventDefault();
-      handler();
-    });
-  }
-
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     const el = page.el;
     this.host.showModalPreloader();
     if (this.parcelSelectInput.length === 0) this.changeButtons();
@@ -167,11 +159,11 @@ export class CropSelectParcels {
       this.maps?.clear();
       this.pickerFilter?.destroy();
     });
-    this.on('.kvaction-back', () => this.goBack());
-    this.on('.kvaction-select_parcel', () => {
+    this.onTap('.kvaction-back', () => this.goBack());
+    this.onTap('.kvaction-select_parcel', () => {
       if (!q(el, '.kvaction-select_parcel')?.classList.contains('disabled')) this.saveAndBack();
     });
-    this.on('.kvelement-select-all', () => {
+    this.onTap('.kvelement-select-all', () => {
       if (this.allSelected) this.clearAll();
       else this.selectAll();
       this.changeButtons();
@@ -193,7 +185,7 @@ export class CropSelectParcels {
         },
         (failure: unknown) => {
           this.host.hideModalPreloader();
-          const close = () => this.host.back(this.router);
+          const close = () => this.host.back(this.router());
           // A failed request by its status; anything else (no crop plan known) by its own message.
           if (typeof (failure as { status?: unknown } | null)?.status === 'number') this.host.alertRestError(failure as { status: number }, close);
           else this.host.alertError(failure, close);
@@ -221,7 +213,7 @@ export class CropSelectParcels {
       onClose: (value) => this.localityChosen(value, answer),
     });
     this.setPicker();
-    this.on('.kvelement-filter', () => this.pickerFilter?.open());
+    this.onTap('.kvelement-filter', () => this.pickerFilter?.open());
   }
 
   private pickerValue(): string {
@@ -355,11 +347,11 @@ export class CropSelectParcels {
 
   saveAndBack(): void {
     const chosen = this.getParcelSelected();
-    this.host.back(this.router);
+    this.host.back(this.router());
     this.onSelected(chosen);
   }
 
   goBack(): void {
-    leaveConfirmed(this.host, (key) => this.tr(key), !arraysEqual(this.getParcelSelected(), this.parcelSelectInput), () => this.host.back(this.router));
+    leaveConfirmed(this.host, (key) => this.tr(key), !arraysEqual(this.getParcelSelected(), this.parcelSelectInput), () => this.host.back(this.router()));
   }
 }

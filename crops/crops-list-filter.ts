@@ -1,8 +1,10 @@
 import { PageUtils } from '../app/ui/page-utils';
+import { CropsSearchError } from './crops-search-error';
+import { ScreenPage } from '../app/ui/screen-page';
+import { pageServices } from './crop-form-parts';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { CropLandUseBean } from './crop-beans';
 import {
-  CropsSearchError,
   mergeCropsSearchParams,
   TIME_PERIOD_KEYS,
   TIME_PERIODS,
@@ -95,7 +97,7 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export class CropsListFilter {
+export class CropsListFilter extends ScreenPage {
   readonly searchParams: CropsSearchParams;
   readonly initialSearchParams: CropsSearchParams;
   searchCancel = false;
@@ -105,15 +107,15 @@ export class CropsListFilter {
   pickerTimePeriod: FilterColumnPicker | null = null;
   calendarFrom: FilterCalendar | null = null;
   calendarTo: FilterCalendar | null = null;
-  private el: HTMLElement | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     searchParams: Partial<CropsSearchParams> | null,
     readonly callbackOnSelection: (params: CropsSearchParams) => void,
     private readonly host: CropsFilterHost,
     open = true,
   ) {
+    super(pageServices(host), router);
     this.searchParams = mergeCropsSearchParams(searchParams);
     this.initialSearchParams = mergeCropsSearchParams(searchParams);
     if (open) {
@@ -121,12 +123,8 @@ export class CropsListFilter {
     }
   }
 
-  private tr(key: string): string {
-    return this.host.translate(key);
-  }
-
   private find<T extends HTMLElement = HTMLElement>(cls: string): T | null {
-    return (this.el?.querySelector(`.${cls}`) as T | null) ?? null;
+    return this.q<T>(`.${cls}`);
   }
 
   /** Hands the record back: the caller's own after cancel, else the edited one. */
@@ -145,7 +143,7 @@ export class CropsListFilter {
   }
 
   async init(page: FilterPage): Promise<void> {
-    this.el = page.el;
+    this.attach(page.el);
     const input = this.find<HTMLInputElement>('kvaction-search_by_text_input');
     if (input) {
       input.value = this.searchParams.search;
@@ -164,7 +162,7 @@ export class CropsListFilter {
       event.preventDefault();
       this.host.closeSearchbar(page.el);
       this.searchCancel = true;
-      this.router.back();
+      this.router().back();
     });
 
     await this.initPickers();
@@ -200,8 +198,8 @@ export class CropsListFilter {
       this.host.alertError({ message: refusal.message, title: refusal.title });
       return;
     }
-    if (this.el) this.host.closeSearchbar(this.el);
-    this.router.back();
+    if (this.hasPage()) this.host.closeSearchbar(this.root);
+    this.router().back();
   }
 
   private showChoice(cls: string, label: string): void {

@@ -1,7 +1,7 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import type { PesticideHost } from './pesticide-host';
 import { KeyListPicker, type KeyListPickerSpec } from './pesticide-list-picker';
-import type { AvailablePesticideBean, PesticideLandUseBean } from './pesticide-requests';
+import type { AvailablePesticideBean, PesticideLandUseBean } from './pesticide-service';
 
 /*
  * The land uses on which a chosen pesticide may be used, for the entry
@@ -13,7 +13,7 @@ import type { AvailablePesticideBean, PesticideLandUseBean } from './pesticide-r
 export const CROPS_LIST_ROUTE = '/cropslist';
 export const CROPS_LIST_PAGE = 'cropsList';
 
-export class CropsList extends KeyListPicker<PesticideLandUseBean> {
+export class CropsListPicker extends KeyListPicker<PesticideLandUseBean> {
   constructor(
     router: UiRouter,
     readonly pesticide: AvailablePesticideBean,

@@ -96,23 +96,3 @@ export interface CropsOldHost extends CropPhotoAddHost {
   showTab(selector: string): void;
 }
 
-let current: CropsOldHost | null = null;
-
-export function setCropsOldHost(host: CropsOldHost | null): void {
-  current = host;
-}
-
-export function getCropsOldHost(): CropsOldHost {
-  if (!current) throw new Error('The older crops screens have no host yet');
-  return current;
-}
-
-/** A failure with a message and a title, shown as such by `alertError`. */
-export class CropsFormError extends Error {
-  constructor(
-    message: string,
-    readonly title: string,
-  ) {
-    super(message);
-  }
-}

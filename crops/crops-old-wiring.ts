@@ -1,4 +1,5 @@
 import { formatArea, formatDate } from '../app/base/formats';
+import { face, hasFace } from '../app/faces';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
 import { pickerColumn, pickerText, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import { i18n } from '../app/base/i18n';
@@ -18,7 +19,6 @@ import { DBDataCropsConstants, type CropBean } from './crop-beans';
 
 const CROPS_OBJECT_TYPE = DBDataCropsConstants.CROPS_OBJECT_TYPE;
 import type { FirstGenCropsStore } from './crops-first-gen';
-import { getCropsHost } from './crops-host';
 import type { CropsOldHost, OldCalendarParams, OldColumnPickerParams } from './crops-old-host';
 import type { CropsOldStore } from './crops-old-store';
 import { loadParcelsList } from '../parcels';
@@ -143,7 +143,7 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
       });
     },
     openFilter: (router, params, onClose) => {
-      getCropsHost()?.openFilter(router, params, onClose);
+      if (hasFace('crops:filter')) face('crops:filter').open(router, params, onClose);
     },
     ptrDone: (el) => f7(app).ptr.done(el),
     showTab: (selector) => services.showTab(selector),

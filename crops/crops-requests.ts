@@ -1,6 +1,9 @@
 import type { AppServices } from '../app/base/services';
 import { restCall } from '../data/kit';
 
+// The stores import the error from here.
+export { CropsError } from './crops-error';
+
 /*
  * The request frame of the crop services: uncached JSON calls through the
  * store kit's REST client with the login's headers, or with a JWT obtained
@@ -23,10 +26,3 @@ export function cropsJson<T = unknown>(services: CropsRequestServices, url: stri
   return restCall<T>(services, url, { method: call.method ?? 'GET', json: call.body, sso: call.sso, timeoutMs: call.timeoutMs });
 }
 
-/** A failure whose message is for the user. */
-export class CropsError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CropsError';
-  }
-}

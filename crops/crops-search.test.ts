@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CropsSearchError } from './crops-search-error';
 import {
-  CropsSearchError,
   defaultCropsSearchParams,
   mergeCropsSearchParams,
   sameCropsSearch,

@@ -4,6 +4,8 @@
  * the ten preset periods. Pure functions: no screen, no storage.
  */
 
+import { CropsSearchError } from './crops-search-error';
+
 export interface CropsSearchParcel {
   id: string;
   name: string;
@@ -61,18 +63,6 @@ export function sameCropsSearch(a: CropsSearchParams, b: CropsSearchParams): boo
 
 /** The longest period a search may span: 366 days of 24 hours. */
 export const MAX_PERIOD_MS = 366 * 24 * 60 * 60 * 1000;
-
-/** A refused record: the key of its message and of its title. */
-export class CropsSearchError extends Error {
-  constructor(
-    readonly messageKey: string,
-    message: string,
-    readonly title: string,
-  ) {
-    super(message);
-    this.name = 'CropsSearchError';
-  }
-}
 
 /** Throws a `CropsSearchError` (message and title translated) for a record the lists cannot search. */
 export function validateCropsSearch(params: CropsSearchParams, translate: (key: string) => string): void {

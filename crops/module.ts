@@ -4,13 +4,10 @@ import { getGeophotosStore } from '../geophotos';
 import { getAppCropPlanState } from '../login';
 import { FirstGenCropsStore } from './crops-first-gen';
 import { openCropsListFilter } from './crops-filter-wiring';
-import { setCropsHost } from './crops-host';
 import { CropsStore, cropsSyncStore } from './crops-store';
-import { setCropsOldHost } from './crops-old-host';
 import { CropsOldStore } from './crops-old-store';
 import { cropsOldHost } from './crops-old-wiring';
 import { CropPlanListStore } from './crop-plan-list-store';
-import { setCropPlanTabHost } from './crop-plan-tab-host';
 import { appCropPlanTabApp } from './crop-plan-tab-wiring';
 import { registerCropDeclEditV3 } from './crop-decl-edit-v3-wiring';
 import { registerCropAddNewV3 } from './crop-add-new-v3-wiring';
@@ -21,12 +18,12 @@ import { registerPesticides } from './pesticides-wiring';
  * The crop subsystem joins the app: its crop-plan store, which the
  * synchronisation run drives (the crop photo upload before the crop-plan
  * download), and the first-generation tables, reached by the crop screens
- * and the filter page (opened through the host). The crop photos go through the
+ * and the filter page (each offered by name, see index.ts). The crop photos go through the
  * geotagged-photo store; the crop plan's id is the one the farm's lookup
  * found when the farm was loaded. The crop-plan tab (`ViewCropsListV3`)
  * reloads after a download of the declarations or of the crop photo
  * statuses, and when the app falls back to offline work; the parcel map
- * reaches it through the host to show one parcel's crops.
+ * reaches it through the crops face to show one parcel's crops.
  */
 
 export default defineModule({
@@ -53,27 +50,25 @@ export default defineModule({
       },
     };
     ctx.offer('crops', () => ({ parcels: parcelCrops }));
-    setCropsHost({
-      store,
-      firstGen,
-      openFilter: (router, params, callback) => openCropsListFilter(filterDeps, router, params, callback),
-      parcels: parcelCrops,
-    });
+    ctx.offer('crops:filter', () => ({ open: (router, params, callback) => openCropsListFilter(filterDeps, router, params, callback) }));
     ctx.syncStore('crops', cropsSyncStore(store));
     // The older crops tabs and declaration pages, over the first-generation tables.
-    setCropsOldHost(cropsOldHost(ctx.app, ctx.services, firstGen, new CropsOldStore(() => DBManager.getDatabase(), ctx.services)));
+    ctx.offer('crops:old-screens', () => cropsOldHost(ctx.app, ctx.services, firstGen, new CropsOldStore(() => DBManager.getDatabase(), ctx.services)));
     ctx.onSwitchToOffline(() => {
       getTabInstance('ViewCropsListV2')?.reset();
       getTabInstance('ViewCropsList')?.reset();
     });
-    setCropPlanTabHost({ app: appCropPlanTabApp(ctx.app, ctx.services), lists: new CropPlanListStore(() => DBManager.getDatabase(), ctx.services) });
-    registerCropDeclEditV3(ctx.app, ctx.services);
+    ctx.offer('crops:plan-tab', () => ({ app: appCropPlanTabApp(ctx.app, ctx.services), lists: new CropPlanListStore(() => DBManager.getDatabase(), ctx.services) }));
+    const declEditor = registerCropDeclEditV3(ctx.app, ctx.services);
+    ctx.offer('crops:decl-editor', () => declEditor.host);
+    ctx.offer('crops:decl-validation', () => declEditor.validation);
     registerCropAddNewV3(ctx.app, ctx.services);
     ctx.tabClass('ViewCropsListV3', () => import('./view-crops-list-v3').then((m) => (page) => void new m.ViewCropsListV3(page)));
     ctx.onSyncRunEvent((event) => {
       if (event.type === 'data-refreshed' && event.data === 'crops') tab()?.reset();
     });
     ctx.onSwitchToOffline(() => tab()?.reset());
-    registerPesticides(ctx.app, ctx.services);
+    const pesticides = registerPesticides(ctx.app, ctx.services);
+    ctx.offer('crops:pesticides', () => pesticides);
   },
 });

@@ -1,12 +1,14 @@
 import './pesticide-pages.css';
-import { q, setShown } from '../app/ui/dom-query';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
+import { setShown } from '../app/ui/dom-query';
 import { watchBlankChoices } from '../app/ui/blank-choices';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { cropPlanDateToMs, type CropPlanDate, type CropPlanDeclBean } from './crop-beans';
 import { leaveConfirmed } from './crop-form-parts';
-import { CropsList } from './crops-list-picker';
-import { getPesticideHost, showPesticideFailure, type PesticideAutocomplete, type PesticideCalendar, type PesticideHost } from './pesticide-host';
-import { PesticidesList } from './pesticide-list-picker';
+import { CropsListPicker } from './crops-list-picker';
+import { showPesticideFailure, type PesticideAutocomplete, type PesticideCalendar, type PesticideHost } from './pesticide-host';
+import { PesticideListPicker } from './pesticide-list-picker';
 import {
   entryBody,
   unitsOfAnswer,
@@ -14,7 +16,7 @@ import {
   type DeclaredPlotBean,
   type PesticideEntryBean,
   type PesticideLandUseBean,
-} from './pesticide-requests';
+} from './pesticide-service';
 import { PesticideSelectParcels } from './pesticide-select-parcels';
 
 /*
@@ -64,7 +66,7 @@ function plotName(plot: DeclaredPlotBean): string {
   return parcel ? String(parcel) : String(plot.plot?.plotCode ?? plot.plot?.plotId ?? '');
 }
 
-export class PesticideEdit {
+export class PesticideEdit extends ScreenPage {
   readonly mode: PesticideEditMode;
   page: UiPage | null = null;
   dateCalendar: PesticideCalendar | null = null;
@@ -84,58 +86,45 @@ export class PesticideEdit {
   private readonly host: PesticideHost;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly cropPlanDeclBean: CropPlanDeclBean | null,
     readonly pesticideBean: PesticideEntryBean | null = null,
     readonly onBack: (forceReload: boolean) => void = () => undefined,
-    host?: PesticideHost,
+    host: PesticideHost = face('crops:pesticides'),
   ) {
-    this.host = host ?? getPesticideHost();
+    super(host.services, router);
+    this.host = host;
     this.mode = cropPlanDeclBean ? (pesticideBean ? 'view' : 'declaration') : 'plots';
     this.host.navigate(router, PESTICIDE_EDIT_ROUTE, PESTICIDE_EDIT_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.host.services.translate(key, values);
-  }
-
-  private el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return q<T>(this.page?.el ?? null, selector);
-  }
-
-  private onTap(selector: string, handler: () => void): void {
-    this.el(selector)?.addEventListener('click', (event) => {
-      event.preventDefault();
-      handler();
-    });
-  }
-
   private setField(selector: string, text: string | null): void {
-    const el = this.el(selector);
+    const el = this.q(selector);
     if (!el) return;
     if (el instanceof HTMLInputElement) el.value = text ?? '';
     else el.textContent = text === null || text === '' ? NBSP : text;
   }
 
   private fieldText(selector: string): string {
-    const el = this.el(selector);
+    const el = this.q(selector);
     if (!el) return '';
     const text = el instanceof HTMLInputElement ? el.value : (el.textContent ?? '');
     return text.replace(/\u00a0/g, ' ').trim();
   }
 
   private fixed(selector: string): void {
-    this.el(selector)?.classList.remove(CLICKABLE);
+    this.q(selector)?.classList.remove(CLICKABLE);
   }
 
   private dosageInput(): HTMLInputElement | null {
-    return this.el<HTMLInputElement>('.kvdata-dosage');
+    return this.q<HTMLInputElement>('.kvdata-dosage');
   }
 
   init(page: UiPage): void {
     // A second set-up is of a page the framework built anew under another one: it shows what was chosen.
     const rebuilt = this.page !== null && this.page.el !== page.el;
     this.page = page;
+    this.attach(page.el);
     if (rebuilt) this.selectedMeasure = null;
     const titles: Record<PesticideEditMode, string> = { view: 'pesticide_details', declaration: 'new_pesticide', plots: 'new_pesticides' };
     this.setField('.kvdata-pesticide_edit_title', this.tr(titles[this.mode]));
@@ -147,8 +136,8 @@ export class PesticideEdit {
 
     if (this.mode !== 'view' && !this.host.canEditCrops()) {
       // Without the right nothing can be recorded: the user is told and taken back.
-      setShown(this.el('.kvelement-save'), false);
-      this.host.services.alert(this.tr('pesticide_edit_right_required'), this.tr('warning'), () => this.host.back(this.router));
+      setShown(this.q('.kvelement-save'), false);
+      this.host.services.alert(this.tr('pesticide_edit_right_required'), this.tr('warning'), () => this.host.back(this.router()));
       return;
     }
 
@@ -189,9 +178,9 @@ export class PesticideEdit {
     const entry = this.pesticideBean!;
     const decl = this.cropPlanDeclBean!;
     const canDelete = this.host.canEditCrops();
-    setShown(this.el('.kvelement-delete_pesticide'), canDelete);
+    setShown(this.q('.kvelement-delete_pesticide'), canDelete);
     if (canDelete) this.onTap('.kvelement-delete_pesticide', () => this.deleteCropDeclPesticide());
-    setShown(this.el('.kvelement-save'), false);
+    setShown(this.q('.kvelement-save'), false);
     for (const selector of ['.kvdata-date', '.kvdata-pesticide', '.kvdata-crop', '.kvdata-measure', '.kvdata-parcels', '.kvdata-dosage']) this.fixed(selector);
     const dosage = this.dosageInput();
     if (dosage) {
@@ -240,7 +229,7 @@ export class PesticideEdit {
 
   private openPesticideList(): void {
     const landUse = this.mode === 'declaration' ? (this.cropPlanDeclBean?.landuse?.code ?? null) : null;
-    new PesticidesList(this.router, landUse, (record) => this.onPesticideChosen(record), this.host).init();
+    new PesticideListPicker(this.router(), landUse, (record) => this.onPesticideChosen(record), this.host).init();
   }
 
   onPesticideChosen(record: AvailablePesticideBean): void {
@@ -263,7 +252,7 @@ export class PesticideEdit {
       this.host.services.alert(this.tr('fill_other_field_pesticide'), this.tr('warning'));
       return;
     }
-    new CropsList(this.router, this.selectedPesticide, (record) => this.onCropChosen(record), this.host).init();
+    new CropsListPicker(this.router(), this.selectedPesticide, (record) => this.onCropChosen(record), this.host).init();
   }
 
   onCropChosen(record: PesticideLandUseBean): void {
@@ -277,7 +266,7 @@ export class PesticideEdit {
       this.host.services.alert(this.tr('fill_other_fields_parcel'), this.tr('warning'));
       return;
     }
-    new PesticideSelectParcels(this.router, this.parcelSelected, this.selectedCrop.code, this.selectedDate, (list) => this.onParcelsChosen(list), this.host);
+    new PesticideSelectParcels(this.router(), this.parcelSelected, this.selectedCrop.code, this.selectedDate, (list) => this.onParcelsChosen(list), this.host);
   }
 
   onParcelsChosen(list: DeclaredPlotBean[]): void {
@@ -296,8 +285,8 @@ export class PesticideEdit {
    * without picker until another pesticide is chosen.
    */
   initializeUOMAutocomplete(): void {
-    const opener = this.el('.kvaction-measure');
-    const field = this.el('.kvdata-measure');
+    const opener = this.q('.kvaction-measure');
+    const field = this.q('.kvdata-measure');
     if (!opener || !field) return;
     if (!this.uomAutocompleteInitialized && !this.selectedPesticide) {
       const warn = (event: Event) => {
@@ -479,6 +468,6 @@ export class PesticideEdit {
   }
 
   private leave(): void {
-    this.host.back(this.router);
+    this.host.back(this.router());
   }
 }

@@ -4,7 +4,7 @@ import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
 import type { AppServices, ChoiceButton } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PesticideAutocompleteParams, PesticideCalendarParams, PesticideHost } from './pesticide-host';
-import { PesticideService } from './pesticide-requests';
+import { PesticideService } from './pesticide-service';
 
 /*
  * A test world of the pesticide screens (in a DOM test environment): pages
@@ -91,6 +91,7 @@ export class PesticideWorld {
     const textOf = (text: unknown) => (Array.isArray(text) ? text.join('\n') : String(text));
     const services: PesticideHost['services'] = {
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+      currentViewName: () => null,
       alert: (text, title, callback) => dialog('alert', text, title, [], callback),
       alertError: (failure, followUp, title) => {
         const f = failure as { status?: unknown; message?: unknown; title?: unknown };

@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import type { ViewWatcherFactory } from './crop-mini-maps';
-import { PesticideRequestError, type PesticideService } from './pesticide-requests';
+import type { ViewWatcherFactory } from './mini-map-pool';
+import { PesticideRequestError, type PesticideService } from './pesticide-service';
 
 /*
  * What the pesticide screens (the entry editor, its three pickers and the
@@ -63,6 +63,7 @@ export type PesticideServices = Pick<
   | 'hideModalPreloader'
   | 'showTab'
   | 'currentLogin'
+  | 'currentViewName'
   | 'getEnvironment'
 >;
 
@@ -95,17 +96,6 @@ export interface PesticideHost {
   viewWatcher(): ViewWatcherFactory | null;
   /** Whether the user is logged in (the maps show the background only then). */
   isLogged(): boolean;
-}
-
-let registered: PesticideHost | null = null;
-
-export function setPesticideHost(host: PesticideHost | null): void {
-  registered = host;
-}
-
-export function getPesticideHost(): PesticideHost {
-  if (!registered) throw new Error('The pesticide screens are not registered');
-  return registered;
 }
 
 /** Shows a failure of a pesticide call: a request that could not be built by its own text, a failed one by its status. */

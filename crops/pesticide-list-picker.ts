@@ -1,9 +1,11 @@
 import { q } from '../app/ui/dom-query';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { InfiniteListManager, type KeyPage, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { getPesticideHost, type PesticideHost } from './pesticide-host';
-import { requestPage, type AvailablePesticideBean } from './pesticide-requests';
+import { type PesticideHost } from './pesticide-host';
+import { requestPage, type AvailablePesticideBean } from './pesticide-service';
 
 /*
  * The picker pages of the pesticide entry editor that list one key-paged
@@ -71,17 +73,18 @@ export class KeyListPickerList<R> extends InfiniteListManager<KeyPage<R>> {
 }
 
 /** A picker page over a key-paged list; the subclasses name the page and the list. */
-export abstract class KeyListPicker<R> {
+export abstract class KeyListPicker<R> extends ScreenPage {
   page: UiPage | null = null;
   list: KeyListPickerList<R> | null = null;
   protected readonly host: PesticideHost;
 
   protected constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly callbackOnSelection: (record: R) => void,
-    host?: PesticideHost,
+    host: PesticideHost = face('crops:pesticides'),
   ) {
-    this.host = host ?? getPesticideHost();
+    super(host.services, router);
+    this.host = host;
   }
 
   protected abstract route(): string;
@@ -91,11 +94,12 @@ export abstract class KeyListPicker<R> {
 
   /** Opens the page. */
   init(): void {
-    this.host.navigate(this.router, this.route(), this.pageName(), (page) => this.initPage(page));
+    this.host.navigate(this.router(), this.route(), this.pageName(), (page) => this.initPage(page));
   }
 
   initPage(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     const title = q(page.el, '.kvdata-title');
     if (title) title.textContent = this.host.services.translate(this.titleKey());
     const content = q(page.el, '.infinite-scroll-content') ?? page.el;
@@ -110,13 +114,13 @@ export abstract class KeyListPicker<R> {
 
   /** Back to the editor without animation, then the choice. */
   goBack(record: R): void {
-    this.host.back(this.router, false);
+    this.host.back(this.router(), false);
     this.callbackOnSelection(record);
   }
 }
 
 /** The pesticides of the plan, optionally only those allowed on one land use. */
-export class PesticidesList extends KeyListPicker<AvailablePesticideBean> {
+export class PesticideListPicker extends KeyListPicker<AvailablePesticideBean> {
   constructor(
     router: UiRouter,
     readonly landUseCode: string | null,

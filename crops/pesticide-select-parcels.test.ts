@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CropsList } from './crops-list-picker';
+import { CropsListPicker } from './crops-list-picker';
 import { declaredPlot, flush, PesticideWorld } from './pesticide-host.test-double';
-import { PesticidesList } from './pesticide-list-picker';
-import type { DeclaredPlotBean } from './pesticide-requests';
+import { PesticideListPicker } from './pesticide-list-picker';
+import type { DeclaredPlotBean } from './pesticide-service';
 import { arraysEqual, PesticideSelectParcels } from './pesticide-select-parcels';
 
 /*
@@ -31,7 +31,7 @@ const page = (records: unknown[], nextKey: string | null, count = records.length
 describe('pesticide and land-use pickers', () => {
   it('pages by key, keeping the land use on every page', async () => {
     world.on('GET', PESTICIDES, [page([{ productCode: 'A', productName: 'Alpha' }], 'k/1&x'), page([{ productCode: 'B', productName: 'Beta' }], null)]);
-    const picker = new PesticidesList(world.router, '110', (r) => chosen.push(r), world.host);
+    const picker = new PesticideListPicker(world.router, '110', (r) => chosen.push(r), world.host);
     picker.init();
     await flush();
     picker.list!.loadData(false);
@@ -46,7 +46,7 @@ describe('pesticide and land-use pickers', () => {
 
   it('without a land use the first page carries no parameter; the bar’s back link chooses nothing', async () => {
     world.on('GET', PESTICIDES, page([], null, 0));
-    new PesticidesList(world.router, null, (r) => chosen.push(r), world.host).init();
+    new PesticideListPicker(world.router, null, (r) => chosen.push(r), world.host).init();
     await flush();
     expect(world.requests[0].query).toEqual({});
     expect(world.rows().map(rowText)).toEqual(['no_pesticides_available']);
@@ -61,8 +61,8 @@ describe('pesticide and land-use pickers', () => {
     ['land uses, failure: a failure row with a retry', 'l', { failure: { status: 500 } }, ['list_load_failedretry']],
   ] as const)('%s', async (_name, which, answer, rows) => {
     world.on('GET', which === 'p' ? PESTICIDES : /land-uses$/, answer);
-    if (which === 'p') new PesticidesList(world.router, null, () => undefined, world.host).init();
-    else new CropsList(world.router, { productCode: 'X/1', productName: 'X', uomType: 'L' }, () => undefined, world.host).init();
+    if (which === 'p') new PesticideListPicker(world.router, null, () => undefined, world.host).init();
+    else new CropsListPicker(world.router, { productCode: 'X/1', productName: 'X', uomType: 'L' }, () => undefined, world.host).init();
     await flush();
     expect(world.rows().map(rowText)).toEqual(rows);
     if (which === 'l') expect(world.requests[0].path).toMatch(/available-pesticides\/X%2F1\/land-uses$/);
@@ -70,7 +70,7 @@ describe('pesticide and land-use pickers', () => {
 
   it('pulling down loads the list again from its first page', async () => {
     world.on('GET', PESTICIDES, page([{ productCode: 'A', productName: 'Alpha' }], null));
-    new PesticidesList(world.router, null, () => undefined, world.host).init();
+    new PesticideListPicker(world.router, null, () => undefined, world.host).init();
     await flush();
     world.el('.ptr-content').dispatchEvent(new CustomEvent('ptr:refresh'));
     await flush();

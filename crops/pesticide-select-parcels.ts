@@ -1,11 +1,13 @@
 import './pesticide-pages.css';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { q, setShown } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { MiniMapPool } from './crop-mini-maps';
+import { MiniMapPool } from './mini-map-pool';
 import { leaveConfirmed } from './crop-form-parts';
-import { getPesticideHost, showPesticideFailure, type PesticideHost } from './pesticide-host';
-import type { DeclaredPlotBean } from './pesticide-requests';
+import { showPesticideFailure, type PesticideHost } from './pesticide-host';
+import type { DeclaredPlotBean } from './pesticide-service';
 
 /*
  * The plots on which a land use is declared at the entry's date, for the
@@ -33,7 +35,7 @@ export function arraysEqual(a: readonly DeclaredPlotBean[], b: readonly Declared
   return a.every((x, i) => x?.plot?.plotId === b[i]?.plot?.plotId);
 }
 
-export class PesticideSelectParcels {
+export class PesticideSelectParcels extends ScreenPage {
   readonly initialParcelSelected = new Map<string, { selected: true; cropBean: DeclaredPlotBean }>();
   /** Rows by plot id, kept in ascending plot id. */
   allParcels = new Map<string, ParcelEntry>();
@@ -44,35 +46,26 @@ export class PesticideSelectParcels {
   private readonly host: PesticideHost;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly parcelSelectInput: readonly DeclaredPlotBean[],
     readonly cropSelected: string,
     readonly selectedDate: number,
     readonly onSelected: (list: DeclaredPlotBean[]) => void,
-    host?: PesticideHost,
+    host: PesticideHost = face('crops:pesticides'),
   ) {
-    this.host = host ?? getPesticideHost();
+    super(host.services, router);
+    this.host = host;
     for (const record of parcelSelectInput) this.initialParcelSelected.set(String(record.plot.plotId), { selected: true, cropBean: record });
     this.host.navigate(router, PESTICIDE_SELECT_PARCELS_ROUTE, PESTICIDE_SELECT_PARCELS_PAGE, (page) => this.init(page));
   }
 
-  private tr(key: string): string {
-    return this.host.services.translate(key);
-  }
-
-  private onTap(selector: string, handler: () => void): void {
-    q(this.page?.el ?? null, selector)?.addEventListener('click', (event) => {
-      event.preventDefault();
-      handler();
-    });
-  }
-
   private list(): HTMLElement | null {
-    return q(this.page?.el ?? null, '.kvelement-parcels');
+    return this.q('.kvelement-parcels');
   }
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     if (this.parcelSelectInput.length === 0) this.changeButtons();
     this.maps = new MiniMapPool(this.host.viewWatcher());
     this.backButtonListener = this.host.onBackKey(() => {
@@ -107,7 +100,7 @@ export class PesticideSelectParcels {
       },
       (failure: unknown) => {
         this.host.services.hideModalPreloader();
-        showPesticideFailure(this.host, failure, () => this.host.back(this.router));
+        showPesticideFailure(this.host, failure, () => this.host.back(this.router()));
       },
     );
   }
@@ -182,13 +175,13 @@ export class PesticideSelectParcels {
   changeButtons(): void {
     const entries = [...this.allParcels.values()];
     const any = entries.some((e) => e.selected);
-    const select = q(this.page?.el ?? null, '.kvaction-select_parcel');
+    const select = this.q('.kvaction-select_parcel');
     if (select) {
       select.classList.toggle('disabled', !any);
       select.toggleAttribute('disabled', !any);
     }
     this.allSelected = entries.length > 0 && entries.every((e) => e.selected);
-    const all = q(this.page?.el ?? null, '.kvelement-select-all');
+    const all = this.q('.kvelement-select-all');
     if (all) all.textContent = this.tr(this.allSelected ? 'clear_all' : 'select_all');
   }
 
@@ -218,11 +211,11 @@ export class PesticideSelectParcels {
 
   saveAndBack(): void {
     const chosen = this.getParcelSelected();
-    this.host.back(this.router);
+    this.host.back(this.router());
     this.onSelected(chosen);
   }
 
   goBack(): void {
-    leaveConfirmed(this.host.services, (key) => this.tr(key), !arraysEqual(this.getParcelSelected(), this.parcelSelectInput), () => this.host.back(this.router));
+    leaveConfirmed(this.host.services, (key) => this.tr(key), !arraysEqual(this.getParcelSelected(), this.parcelSelectInput), () => this.host.back(this.router()));
   }
 }

@@ -8,12 +8,12 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { getAppCropPlanState } from '../login';
 import { Platform } from '../platform';
 import { serviceDayToMs, type CropPlanDeclBean } from './crop-beans';
-import { browserViewWatcher } from './crop-mini-maps';
+import { browserViewWatcher } from './mini-map-pool';
 import { appCropPlanTabApp, cropPlanPages } from './crop-plan-tab-wiring';
 import { followPage, type PageEvents } from './crops-old-wiring';
 import { canEditCrops } from './crop-rights';
-import { setPesticideHost, type PesticideCalendar, type PesticideCalendarParams, type PesticideHost } from './pesticide-host';
-import { PesticideService } from './pesticide-requests';
+import { type PesticideCalendar, type PesticideCalendarParams, type PesticideHost } from './pesticide-host';
+import { PesticideService } from './pesticide-service';
 
 /*
  * The pesticide screens join the app: their host over the application
@@ -103,10 +103,9 @@ export function pesticideHost(app: ZodudoViziApp, services: AppServices): Pestic
   };
 }
 
-/** Sets the pesticide host and the crop screens' openers of the pesticide pages. */
-export function registerPesticides(app: ZodudoViziApp, services: AppServices): void {
+/** Sets the crop screens' openers of the pesticide pages; gives back the pesticide host, for the module to offer. */
+export function registerPesticides(app: ZodudoViziApp, services: AppServices): PesticideHost {
   const host = pesticideHost(app, services);
-  setPesticideHost(host);
   cropPlanPages.pesticideEdit = (router: UiRouter) => {
     if (!host.canEditCrops()) {
       services.alert(services.translate('pesticide_edit_right_required'), services.translate('warning'));
@@ -117,4 +116,5 @@ export function registerPesticides(app: ZodudoViziApp, services: AppServices): v
   cropPlanPages.pesticidesOfDeclaration = (router: UiRouter, declaration: CropPlanDeclBean) => {
     void import('./crop-pesticides-list').then((m) => new m.CropPesticidesList(router, declaration, host));
   };
+  return host;
 }

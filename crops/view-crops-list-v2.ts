@@ -1,4 +1,6 @@
 import './crops-old.css';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { Platform } from '../platform';
 import type { UiPage } from '../app/ui/ui-host';
 import { LocalListManager } from '../app/ui/local-list-manager';
@@ -6,7 +8,7 @@ import { hideListPreloader } from '../app/ui/list-dom';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { OrderBy, toCropsBeans, type CropBean, type CropDeclBean, type OrderByValue } from './crop-beans';
 import { cloneTemplate, parcelLabel, removeCopies, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldColumnPicker } from './crops-old-host';
 import { Tab, type TabValue } from './crops-old-store';
 import { defaultCropsSearchParams, type CropsSearchParams } from './crops-search';
 import { SoilClass } from './soil-class';
@@ -140,7 +142,7 @@ class MyLocalListManager extends LocalListManager {
   }
 }
 
-export class ViewCropsListV2 {
+export class ViewCropsListV2 extends ScreenPage {
   private static theInstance: ViewCropsListV2 | null = null;
   readonly host: CropsOldHost;
   currentTab: TabValue = Tab.CURRENT;
@@ -161,9 +163,10 @@ export class ViewCropsListV2 {
 
   constructor(
     readonly page: UiPage,
-    host?: CropsOldHost,
+    host: CropsOldHost = face('crops:old-screens'),
   ) {
-    this.host = host ?? getCropsOldHost();
+    super(host.services, () => page.router, page.el);
+    this.host = host;
     ViewCropsListV2.theInstance = this;
     recordTabInstance('ViewCropsListV2', this);
     const body = page.el.querySelector('#viewCropsListV2_tabTemplate > div');
@@ -171,18 +174,11 @@ export class ViewCropsListV2 {
       const pane = this.pane(id);
       if (pane && body) pane.insertBefore(body.cloneNode(true), pane.querySelector('.infinite-scroll-preloader'));
     }
-    this.el('.kvaction-search_crops')?.addEventListener('click', (e) => {
-      e.preventDefault();
-      this.host.openFilter(this.router(), this.searchParams, (p) => this.handleCropsSearch(p));
-    });
-    this.el('.kvaction-search_params_reset')?.addEventListener('click', (e) => {
-      e.preventDefault();
-      this.resetSearch();
-    });
-    this.el('.kvaction-new_crop')?.addEventListener('click', (e) => {
-      e.preventDefault();
-      void import('./crop-add-new').then(({ CropAddNew }) => {
-        new CropAddNew(this.router(), (forceReload) => {
+    this.onTap('.kvaction-search_crops', () => this.host.openFilter(this.router(), this.searchParams, (p) => this.handleCropsSearch(p)));
+    this.onTap('.kvaction-search_params_reset', () => this.resetSearch());
+    this.onTap('.kvaction-new_crop', () => {
+      void import('./crop-add-new-v2').then(({ CropAddNewV2 }) => {
+        new CropAddNewV2(this.router(), (forceReload) => {
           if (forceReload) this.syncThenStart();
         }, this.host);
       });
@@ -199,26 +195,14 @@ export class ViewCropsListV2 {
     }
   }
 
-  tr(key: string): string {
-    return this.host.services.translate(key);
-  }
-
-  private el(selector: string): HTMLElement | null {
-    return this.page.el.querySelector<HTMLElement>(selector);
-  }
-
   private pane(id: TabValue): HTMLElement | null {
     return this.page.el.querySelector<HTMLElement>(`#${id}`);
-  }
-
-  private router() {
-    return this.page.router!;
   }
 
   /** The tab's view is shown: campaign, then the pane in front loads. */
   onViewShown(): void {
     this.clearBackListeners();
-    const campaign = this.el('.kvelement-campaign');
+    const campaign = this.q('.kvelement-campaign');
     setText(this.page.el, '.kvdata-campaign', String(this.host.services.getCampaign()));
     campaign?.classList.toggle('crops-old-disabled', !this.host.isLogged());
     this.loadCrops();
@@ -332,7 +316,7 @@ export class ViewCropsListV2 {
       changed = true;
     }
     if (this.hasSearchParams()) {
-      const summary = this.el('.kvelement-search_params');
+      const summary = this.q('.kvelement-search_params');
       if (summary) summary.style.display = '';
       setText(this.page.el, '.kvdata-search_params', this.formatSearchParams());
       this.currentTab = Tab.CURRENT;
@@ -358,7 +342,7 @@ export class ViewCropsListV2 {
   }
 
   private leaveFilterMode(): void {
-    const summary = this.el('.kvelement-search_params');
+    const summary = this.q('.kvelement-search_params');
     if (summary) summary.style.display = 'none';
     setText(this.page.el, '.kvdata-search_params', '');
     this.pane(Tab.CURRENT)?.classList.remove('crops-old-filtered');
@@ -397,13 +381,13 @@ export class ViewCropsListV2 {
 
   showBackToParcel(parcelBean: unknown): void {
     this.clearBackListeners();
-    const back = this.el('.kvelement-back');
+    const back = this.q('.kvelement-back');
     if (back) back.style.display = '';
     this.backTap = (e) => {
       e.preventDefault();
       this.goBackToParcelList(parcelBean);
     };
-    this.el('.kvaction-back')?.addEventListener('click', this.backTap);
+    this.q('.kvaction-back')?.addEventListener('click', this.backTap);
     this.backListener = () => {
       if (this.page.el.isConnected) this.goBackToParcelList(parcelBean);
     };
@@ -421,9 +405,9 @@ export class ViewCropsListV2 {
   clearBackListeners(): void {
     this.backListener?.();
     this.backListener = null;
-    if (this.backTap) this.el('.kvaction-back')?.removeEventListener('click', this.backTap);
+    if (this.backTap) this.q('.kvaction-back')?.removeEventListener('click', this.backTap);
     this.backTap = null;
-    const back = this.el('.kvelement-back');
+    const back = this.q('.kvelement-back');
     if (back) back.style.display = 'none';
   }
 }

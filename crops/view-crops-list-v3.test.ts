@@ -7,8 +7,8 @@ import type { AjaxRequest } from '../app/base/ajax';
 import { initTranslationsForTests } from '../app/base/i18n';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import type { CropPlanDeclBean, CropPlanParcelIntersectionBean } from './crop-beans';
-import type { ViewWatcher } from './crop-mini-maps';
-import { CropPlanCards } from './crop-plan-lists';
+import type { ViewWatcher } from './mini-map-pool';
+import { CropPlanCards } from './crop-plan-cards';
 import { CropPlanListStore } from './crop-plan-list-store';
 import { OrderBy, Tab } from './crop-plan-service';
 import type { ColumnPickerParams, CropDeclEditorArgs, CropPlanTabApp, CropPlanTabHost } from './crop-plan-tab-host';
@@ -163,7 +163,9 @@ function host(): CropPlanTabHost {
 
 function view(): ViewCropsListV3 {
   const el = document.querySelector<HTMLElement>('.page')!;
-  return new ViewCropsListV3({ el, view: { el: document.querySelector('.view') } } as never, host());
+  // The tab's view router: nothing behind the tab page, so a back step has nowhere to go.
+  const router = { history: [] as unknown[], navigate: () => undefined, back: () => undefined };
+  return new ViewCropsListV3({ el, view: { el: document.querySelector('.view'), router } } as never, host());
 }
 
 function decl(code: string, parcel: string, plot: string, extra: Partial<CropPlanDeclBean> = {}, cross: Partial<CropPlanParcelIntersectionBean> = {}): CropPlanDeclBean {

@@ -1,14 +1,13 @@
 import './crops.css';
-import { Platform } from '../platform';
-import { formatDate } from '../app/base/formats';
+import { face } from '../app/faces';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';
 import { listRestHost } from '../app/ui/list-rest-host';
+import { ScreenTab } from '../app/ui/screen-tab';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropPlanDeclBean } from './crop-beans';
-import type { MiniMap } from './crop-mini-maps';
-import { createLumeq, CurrentCropList, OnlineCropList, type ParcelCardEntry } from './crop-plan-lists';
+import { CurrentCropList, OnlineCropList, type ParcelCardEntry } from './crop-plan-cards';
 import {
   CropPlanService,
   isActiveFilter,
@@ -17,14 +16,13 @@ import {
   Tab,
   type CropPlanConfig,
   type CropPlanOrder,
-  type PlanAnswer,
   type TabValue,
 } from './crop-plan-service';
-import { cropPlanTabHost, type ColumnPicker, type CropPlanLayer, type CropPlanTabApp, type CropPlanTabHost } from './crop-plan-tab-host';
+import { type ColumnPicker, type CropPlanLayer, type CropPlanTabApp, type CropPlanTabHost } from './crop-plan-tab-host';
 import { canEditCrops } from './crop-rights';
-import { CROPS_REFRESH_ENTRIES } from './crops-host';
+import { ParcelWayBack } from './parcel-way-back';
 import { defaultCropsSearchParams, mergeCropsSearchParams, type CropsSearchParams } from './crops-search';
-import { SoilClass } from './soil-class';
+import { CROPS_REFRESH_ENTRIES, CROPS_TAB_VIEW, endsWayBack, filteredTab, sameSearch, searchSummary, TAB_IDS, TAB_LINK_IDS } from './view-crops-list-v3-rules';
 
 /*
  * The crop-plan tab ("/viewCropsList"): the farm's crop plan in three
@@ -42,9 +40,7 @@ import { SoilClass } from './soil-class';
 export { OrderBy, Tab };
 export type CropSearchParams = CropsSearchParams;
 
-export const CROPS_TAB_VIEW = 'viewCropsList';
-const TAB_IDS: readonly TabValue[] = [Tab.CURRENT, Tab.FUTURE, Tab.PAST];
-const TAB_LINK_IDS: Readonly<Record<TabValue, string>> = { [Tab.CURRENT]: 'tab_current', [Tab.FUTURE]: 'tab_future', [Tab.PAST]: 'tab_past' };
+export { CROPS_TAB_VIEW };
 
 /**
  * The REST side of an online list. A failure that is not the page's own is
@@ -68,12 +64,7 @@ function pageRestHost(app: CropPlanTabApp): ListRestHost {
   };
 }
 
-function sameText(a: unknown, b: unknown): boolean {
-  return JSON.stringify(a).toLowerCase() === JSON.stringify(b).toLowerCase();
-}
-
-export class ViewCropsListV3 {
-  readonly page: TabPage;
+export class ViewCropsListV3 extends ScreenTab {
   readonly host: CropPlanTabHost;
   readonly service: CropPlanService;
   currentTab: TabValue = Tab.CURRENT;
@@ -87,11 +78,15 @@ export class ViewCropsListV3 {
   readonly layers: CropPlanLayer[] = [];
   pesticideAllowed = true;
   cropPlanConfigDataBean: CropPlanConfig | null = null;
-  backButtonListener: (() => void) | null = null;
-  private backControlHandler: ((event: Event) => void) | null = null;
+  private readonly wayBack = new ParcelWayBack(
+    this.root,
+    () => this.isCurrent() && (this.router().currentPageEl ?? this.root) === this.root,
+    (parcel) => {
+      this.app.showTab('#viewParcelsList');
+      this.app.goToParcelInfo(parcel);
+    },
+  );
   private readonly pickers = new Map<TabValue, ColumnPicker>();
-  private readonly root: HTMLElement;
-  private readonly viewEl: HTMLElement | null;
   /** The show steps of the TAMBRO edition run once at a time. */
   private showSteps: Promise<void> | null = null;
   private shows = 0;
@@ -101,16 +96,9 @@ export class ViewCropsListV3 {
     return (getTabInstance('ViewCropsListV3') as ViewCropsListV3 | null) ?? null;
   }
 
-  /** Draws a declaration's small map (also the declaration editor's header map). */
-  static createLumeq(record: CropPlanDeclBean, elementId: string, layers: readonly CropPlanLayer[] = [], itemEl: HTMLElement | null = null): Promise<MiniMap | null> {
-    return createLumeq(cropPlanTabHost().app, record, elementId, layers, itemEl);
-  }
-
-  constructor(page: TabPage, host: CropPlanTabHost = cropPlanTabHost()) {
-    this.page = page;
+  constructor(page: TabPage, host: CropPlanTabHost = face('crops:plan-tab')) {
+    super(page, CROPS_TAB_VIEW, host.app);
     this.host = host;
-    this.root = page.el as HTMLElement;
-    this.viewEl = ((page as { view?: { el?: HTMLElement } }).view?.el as HTMLElement | undefined) ?? this.root.closest<HTMLElement>('.view');
     this.service = new CropPlanService(this.app, {
       cropPlanId: () => this.app.getCropPlanId(),
       onPlanInUse: () => this.leaveForHome(),
@@ -131,22 +119,21 @@ export class ViewCropsListV3 {
       container.addEventListener('ptr:refresh', () => void this.onPullToRefresh(id));
     }
 
-    this.onTap('.kvaction-search_crops', () => this.app.openFilter(this.router(), this.searchParams, (params) => this.handleCropsSearch(params)));
-    this.onTap('.kvaction-search_params_reset', () => this.resetFilter());
+    const all = { all: true };
+    this.onTap('.kvaction-search_crops', () => this.app.openFilter(this.router(), this.searchParams, (params) => this.handleCropsSearch(params)), all);
+    this.onTap('.kvaction-search_params_reset', () => this.resetFilter(), all);
     this.onTap('.kvaction-new_crop', () => this.whenOnline(() => this.app.openNewDeclaration(this.router(), (reload) => {
       if (reload) void this.refreshCropData();
-    })));
-    if (this.pesticideAllowed) this.onTap('.kvaction-add_pesticides', () => this.whenOnline(() => this.app.openPesticideEdit(this.router())));
+    })), all);
+    if (this.pesticideAllowed) this.onTap('.kvaction-add_pesticides', () => this.whenOnline(() => this.app.openPesticideEdit(this.router())), all);
 
-    this.viewEl?.addEventListener('tab:show', (event) => {
-      this.clearBackListeners();
-      if (event.target === this.viewEl) this.onViewShow();
-    });
+    // A sub-tab's showing ends the way back to a parcel, as the view's own showing does (showTab).
+    this.root.addEventListener('tab:show', () => this.clearBackListeners());
     this.viewEl?.addEventListener('tab:hide', (event) => {
       if (event.target === this.viewEl) void this.onViewHide();
     });
     // A page made while its tab is the current view gets no show event: it shows itself (unless the event came first).
-    if (this.isCurrentView()) queueMicrotask(() => {
+    if (this.isCurrent()) queueMicrotask(() => {
       if (this.shows === 0) this.onViewShow();
     });
   }
@@ -155,20 +142,8 @@ export class ViewCropsListV3 {
     return this.host.app;
   }
 
-  private tr(key: string): string {
-    return this.app.translate(key);
-  }
-
-  router(): UiRouter {
-    return (this.page.router ?? (this.page as { view?: { router?: unknown } }).view?.router) as unknown as UiRouter;
-  }
-
   isLogged(): boolean {
     return this.app.currentLogin()?.isLogged() === true;
-  }
-
-  private isCurrentView(): boolean {
-    return this.app.currentViewName() === CROPS_TAB_VIEW;
   }
 
   container(tab: TabValue): HTMLElement | null {
@@ -179,24 +154,22 @@ export class ViewCropsListV3 {
     return q(this.root, `#${TAB_LINK_IDS[tab]}`);
   }
 
-  private onTap(selector: string, action: () => void, root: ParentNode = this.root): void {
-    root.querySelectorAll<HTMLElement>(selector).forEach((el) =>
-      el.addEventListener('click', (event) => {
-        event.preventDefault();
-        action();
-      }),
-    );
-  }
-
-  private whenOnline(action: () => void): void {
-    const login = this.app.currentLogin();
-    if (login) login.checkOnline(action, () => undefined);
-  }
-
   // --- showing -----------------------------------------------------------------
 
-  reset(): void {
-    if (this.isCurrentView()) this.onStart();
+  /** A reset reloads the list when the tab is shown; every showing loads it anyway, so a reset meanwhile waits for nothing. */
+  override reset(): void {
+    if (this.isCurrent()) this.onStart();
+  }
+
+  protected resetNow(): void {
+    this.onStart();
+  }
+
+  /** The view was shown: the way back to a parcel ends, and the showing's steps run. */
+  protected override showTab(): void {
+    this.resetNeeded = false;
+    this.clearBackListeners();
+    this.onViewShow();
   }
 
   onStart(): void {
@@ -347,9 +320,8 @@ export class ViewCropsListV3 {
   handleCropsSearch(given: Partial<CropsSearchParams>): void {
     const params = mergeCropsSearchParams(given);
     let reload = false;
-    if (!sameText(params, this.searchParams)) {
-      const old = this.searchParams;
-      if (params.dateFrom !== old.dateFrom || params.dateTo !== old.dateTo || (params.parcel?.id ?? null) !== (old.parcel?.id ?? null)) this.clearBackListeners();
+    if (!sameSearch(params, this.searchParams)) {
+      if (endsWayBack(params, this.searchParams)) this.clearBackListeners();
       this.searchParams = params;
       reload = true;
     }
@@ -359,7 +331,7 @@ export class ViewCropsListV3 {
       if (text) text.textContent = this.formatSearchParams();
       setShown(summary, true);
       this.root.classList.add('crops-filtered');
-      const tab = this.isLogged() ? Tab.FUTURE : Tab.CURRENT;
+      const tab = filteredTab(this.isLogged());
       if (this.currentTab !== tab) this.showSubTab(tab);
       this.link(tab)?.classList.remove('tab-link-active');
       for (const link of this.allLinks()) this.setDisabled(link, true);
@@ -376,7 +348,7 @@ export class ViewCropsListV3 {
   private resetFilter(): void {
     this.clearBackListeners();
     let reload = false;
-    if (!sameText(this.searchParams, this.initialSearchParams)) {
+    if (!sameSearch(this.searchParams, this.initialSearchParams)) {
       this.searchParams = defaultCropsSearchParams();
       reload = true;
     }
@@ -389,22 +361,7 @@ export class ViewCropsListV3 {
   }
 
   formatSearchParams(): string {
-    const p = this.searchParams;
-    const parts: string[] = [];
-    if (p.search !== '') parts.push(p.search);
-    if (p.parcel?.name) parts.push(p.parcel.name);
-    if (p.crop?.land_use_description) parts.push(p.crop.land_use_description);
-    if (p.soilClassArableLand !== p.soilClassPermanentCrops) {
-      parts.push(SoilClass.getName(p.soilClassArableLand ? SoilClass.ARABLE_LAND : SoilClass.PERMANENT_CROPS, (key) => this.tr(key)));
-    }
-    let text = parts.join(', ');
-    if (p.dateFrom !== null && p.dateTo !== null) {
-      if (text !== '') text += ', ';
-      const from = formatDate(p.dateFrom);
-      const to = formatDate(p.dateTo);
-      text += from === to ? from : `${this.tr('between')} ${from} ${this.tr('and').toLowerCase()} ${to}`;
-    }
-    return text;
+    return searchSummary(this.searchParams, (key) => this.tr(key));
   }
 
   resetTabs(): void {
@@ -443,7 +400,7 @@ export class ViewCropsListV3 {
         if (picker.getValue() !== this.cropOrder) picker.setValue(this.cropOrder);
         picker.open();
       },
-      container,
+      { all: true, within: container },
     );
   }
 
@@ -551,34 +508,15 @@ export class ViewCropsListV3 {
   // --- the way back to the parcels tab ------------------------------------------------
 
   showBackToParcel(parcelBean: unknown): void {
-    this.clearBackListeners();
-    const back = q(this.root, '.kvaction-back');
-    this.backControlHandler = (event) => {
-      event.preventDefault();
-      this.goBackToParcelList(parcelBean);
-    };
-    back?.addEventListener('click', this.backControlHandler);
-    setShown(q(this.root, '.kvelement-back'), true);
-    this.backButtonListener = () => {
-      const router = this.router();
-      if (this.isCurrentView() && (router?.currentPageEl ?? this.root) === this.root) this.goBackToParcelList(parcelBean);
-    };
-    // The device back key through the platform's lifecycle (the browser's back navigation too); the field keeps its remover.
-    this.backButtonListener = Platform.lifecycle.on('backbutton', this.backButtonListener);
+    this.wayBack.open(parcelBean);
   }
 
   goBackToParcelList(parcelBean: unknown): void {
-    this.clearBackListeners();
-    this.app.showTab('#viewParcelsList');
-    this.app.goToParcelInfo(parcelBean);
+    this.wayBack.follow(parcelBean);
   }
 
   clearBackListeners(): void {
-    this.backButtonListener?.();
-    this.backButtonListener = null;
-    if (this.backControlHandler) q(this.root, '.kvaction-back')?.removeEventListener('click', this.backControlHandler);
-    this.backControlHandler = null;
-    setShown(q(this.root, '.kvelement-back'), false);
+    this.wayBack.close();
   }
 
   /** Opens one declaration (a link inside a message) on the router of the page that showed the link. */
@@ -613,14 +551,6 @@ export class ViewCropsListV3 {
 
   syncCropPlan(): Promise<void> {
     return this.service.syncCropPlan();
-  }
-
-  startPollingCropPlan(done: () => void): void {
-    this.service.startPollingCropPlan(done);
-  }
-
-  handleError(answer: Extract<PlanAnswer<unknown>, { ok: false }>): Promise<void> {
-    return this.service.handleError(answer);
   }
 
   async getCropPlanConfig(): Promise<void> {

@@ -1,4 +1,6 @@
 import './crops-old.css';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { formatDistance } from '../app/base/formats';
 import { LocalListManager } from '../app/ui/local-list-manager';
 import { hideListPreloader } from '../app/ui/list-dom';
@@ -8,7 +10,7 @@ import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { OrderBy, toCropsBeans, type CropBean, type CropLandUseBean } from './crop-beans';
 import { cloneTemplate, removeCopies, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldColumnPicker } from './crops-old-host';
 import type { Statement } from './crops-old-store';
 
 /*
@@ -47,7 +49,7 @@ class CropsList extends LocalListManager {
   }
 }
 
-export class ViewCropsList {
+export class ViewCropsList extends ScreenPage {
   private static theInstance: ViewCropsList | null = null;
   readonly host: CropsOldHost;
   searchbar: { getValue(): string } | null = null;
@@ -71,30 +73,23 @@ export class ViewCropsList {
 
   constructor(
     readonly page: UiPage,
-    host?: CropsOldHost,
+    host: CropsOldHost = face('crops:old-screens'),
   ) {
-    this.host = host ?? getCropsOldHost();
+    super(host.services, () => page.router, page.el);
+    this.host = host;
     ViewCropsList.theInstance = this;
     recordTabInstance('ViewCropsList', this);
-    const bar = this.el('.kvelement-searchbar');
-    if (bar) this.searchbar = this.host.createSearchBar(bar, this.el('.kvaction-expandsearch'), () => this.loadCrops());
-  }
-
-  private tr(key: string): string {
-    return this.host.services.translate(key);
-  }
-
-  private el(selector: string): HTMLElement | null {
-    return this.page.el.querySelector<HTMLElement>(selector);
+    const bar = this.q('.kvelement-searchbar');
+    if (bar) this.searchbar = this.host.createSearchBar(bar, this.q('.kvaction-expandsearch'), () => this.loadCrops());
   }
 
   private list(): HTMLElement {
-    return this.el('.kvelement-crops')!;
+    return this.q('.kvelement-crops')!;
   }
 
   /** The tab's view is shown. */
   onViewShown(): void {
-    const campaign = this.el('.kvelement-campaign');
+    const campaign = this.q('.kvelement-campaign');
     campaign?.classList.toggle('crops-old-disabled', !this.host.isLogged());
     setText(this.page.el, '.kvdata-campaign', String(this.host.services.getCampaign()));
     if (this.resetNeeded) this.reset();
@@ -136,7 +131,7 @@ export class ViewCropsList {
     this.cropsLandUsesFilterLabels = [this.tr('all'), ...landUses.map((l) => l.land_use_description ?? l.land_use_code)];
     if (!this.cropsLandUsesFilterValues.includes(this.cropLandUseFilter)) this.cropLandUseFilter = ALL;
     const label = () => this.cropsLandUsesFilterLabels[this.cropsLandUsesFilterValues.indexOf(this.cropLandUseFilter)] ?? this.tr('all');
-    const anchor = this.el('.kvdata-filter');
+    const anchor = this.q('.kvdata-filter');
     if (!this.cropLandUsePicker && anchor) {
       this.cropLandUsePicker = this.host.createPicker({
         anchor,
@@ -152,7 +147,7 @@ export class ViewCropsList {
           }
         },
       });
-      this.el('.kvelement-filter')?.addEventListener('click', (e) => (e.preventDefault(), this.cropLandUsePicker?.open()));
+      this.onTap('.kvelement-filter', () => this.cropLandUsePicker?.open());
     } else {
       this.cropLandUsePicker?.replace(this.cropsLandUsesFilterValues, this.cropsLandUsesFilterLabels, this.cropLandUseFilter);
     }
@@ -171,7 +166,7 @@ export class ViewCropsList {
   }
 
   initializeCropList(): void {
-    const campaign = this.el('.kvdata-campaign');
+    const campaign = this.q('.kvdata-campaign');
     if (campaign) {
       campaign.setAttribute('value', String(this.host.services.getCampaign()));
       this.host.createCampaignPicker(
@@ -187,7 +182,7 @@ export class ViewCropsList {
         },
       );
     }
-    const sort = this.el('.kvdata-sort');
+    const sort = this.q('.kvdata-sort');
     setText(this.page.el, '.kvdata-sort', this.tr(this.cropSort));
     if (sort) {
       this.pickerSort = this.host.createPicker({
@@ -205,9 +200,9 @@ export class ViewCropsList {
           }
         },
       });
-      this.el('.kvelement-sort')?.addEventListener('click', (e) => (e.preventDefault(), this.pickerSort?.open()));
+      this.onTap('.kvelement-sort', () => this.pickerSort?.open());
     }
-    const content = this.el('.kvelement-list_content')!;
+    const content = this.q('.kvelement-list_content')!;
     content.addEventListener('ptr:refresh', () => {
       this.resetDistance();
       this.cropListManager?.reloadAll();

@@ -55,9 +55,9 @@ test('the login brings down the whole crop plan; the next run asks only from the
 test('the crops filter refuses a search without soil class, then hands back the edited record', async ({ page }) => {
   await logIn(page);
   await page.evaluate(async (src) => {
-    const { getCropsHost } = (await import(`${src}/crops/crops-host.ts`)) as typeof import('../crops/crops-host');
+    const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
     const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } }; cropsFilterResult: unknown };
-    getCropsHost()!.openFilter(w.zodudoViziApp.views.main.router, { search: '' }, (params) => void (w.cropsFilterResult = params));
+    face('crops:filter').open(w.zodudoViziApp.views.main.router, { search: '' }, (params) => void (w.cropsFilterResult = params));
   }, SRC);
   const filter = page.locator('.page-current[data-name="cropsListFilter"]');
   await expect(filter.locator('.kvaction-search')).toBeVisible({ timeout: 15_000 });
@@ -100,9 +100,9 @@ test("the crops filter's parcel and crop pickers offer the plan's parcels and cr
   const parcelsAnswer = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/declarations/parcels'));
   const landUsesAnswer = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/declarations/land-uses'));
   await page.evaluate(async (src) => {
-    const { getCropsHost } = (await import(`${src}/crops/crops-host.ts`)) as typeof import('../crops/crops-host');
+    const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
     const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } } };
-    getCropsHost()!.openFilter(w.zodudoViziApp.views.main.router, { search: '' }, () => undefined);
+    face('crops:filter').open(w.zodudoViziApp.views.main.router, { search: '' }, () => undefined);
   }, SRC);
   const parcels = (await (await parcelsAnswer).json()) as { parcelCode: string; description: string }[];
   const landUses = (await (await landUsesAnswer).json()) as { code: string; description: string }[];

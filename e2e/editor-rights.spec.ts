@@ -85,9 +85,9 @@ test('the pesticide editor, the photo-task form and the new declaration opened d
 
   await page.evaluate(async ({ src }) => {
     const { PesticideEdit } = (await import(`${src}/crops/pesticide-edit.ts`)) as typeof import('../crops/pesticide-edit');
-    const { getPesticideHost } = (await import(`${src}/crops/pesticide-host.ts`)) as typeof import('../crops/pesticide-host');
+    const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
     const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } } };
-    new PesticideEdit(w.zodudoViziApp.views.main.router, null, null, () => undefined, getPesticideHost());
+    new PesticideEdit(w.zodudoViziApp.views.main.router, null, null, () => undefined, face('crops:pesticides'));
   }, { src: SRC });
   await expect(dialog(page)).toContainText(texts.pesticide_edit_right_required);
   await expect(current(page, 'pesticideEdit')).toHaveCount(1);

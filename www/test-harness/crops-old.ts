@@ -13,7 +13,7 @@ await bootApp();
 const { DBManager } = await import('../../data/db-manager');
 const { execSql, rowsOf, runTransaction } = await import('../../data/sql');
 const { PageUtils } = await import('../../app/ui/page-utils');
-const { getCropsOldHost } = await import('../../crops/crops-old-host');
+const { face } = await import('../../app/faces');
 const { ensureOwnRoute } = await import('../../crops/crops-old-wiring');
 const { t } = await import('../../app/base/i18n');
 
@@ -31,7 +31,7 @@ function square(x: number, y: number): string {
 
 /** The fixture: 30 crops on 12 parcels (some without a name, one of permanent crops), land uses and their matrix, and declarations of every period. */
 async function seed(): Promise<{ crops: number; decls: number }> {
-  const host = getCropsOldHost();
+  const host = face('crops:old-screens');
   const s = host.services.scope();
   const scope = [s.environment, s.userId, s.subjectId, host.services.getCampaign()];
   const where = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
@@ -109,7 +109,7 @@ function mount(path: string, template: string, pageName: string, build: (page: i
     mount('/harness/viewcropslist', 'crops/viewCropsList', 'viewCropsList', (page) => new ViewCropsList(page));
   },
   async journal() {
-    const host = getCropsOldHost();
+    const host = face('crops:old-screens');
     const s = host.services.scope();
     return rowsOf(
       await execSql(
@@ -121,7 +121,7 @@ function mount(path: string, template: string, pageName: string, build: (page: i
   },
   /** Sends every declaration of the journal as the crop upload does. */
   async upload() {
-    const host = getCropsOldHost();
+    const host = face('crops:old-screens');
     const s = host.services.scope();
     const rows = rowsOf(
       await execSql(

@@ -4,7 +4,7 @@ import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { FakeLogin } from '../app/base/login-contract.test-double';
 import { startStandin, type Standin } from '../dev-server/server';
 import { pesticidesOf } from '../dev-server/seeds/pesticides';
-import { entryBody, pageUrl, PesticidePaths, PesticideRequestError, PesticideService, type DeclaredPlotBean } from './pesticide-requests';
+import { entryBody, pageUrl, PesticidePaths, PesticideRequestError, PesticideService, type DeclaredPlotBean } from './pesticide-service';
 
 /*
  * The pesticide calls against the stand-in: the paged product list with

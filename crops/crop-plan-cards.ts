@@ -6,7 +6,7 @@ import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-
 import type { ListRestHost } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { cropPlanDateToMs, toCropPlansBeans, type CropPlanDeclBean } from './crop-beans';
-import { MiniMapPool, type MiniMap } from './crop-mini-maps';
+import { MiniMapPool, type MiniMap } from './mini-map-pool';
 import type { CropPlanListStore } from './crop-plan-list-store';
 import { OrderBy, type CropPlanOrder, type DeclarationsPage, type TabValue } from './crop-plan-service';
 import type { CropPlanLayer, CropPlanTabApp } from './crop-plan-tab-host';

@@ -1,11 +1,13 @@
 import './crops-old.css';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { Platform } from '../platform';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { toCropsBeans, type CropBean } from './crop-beans';
 import { cycleDaysOfLandUse, earliestPlantingDay, proposedHarvestDate } from './crops-catalog';
 import { destroyAll, leaveConfirmed, savedUnderPreloader } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
-import { getCropsOldHost, type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
+import { type CropsOldHost, type OldAutoComplete, type OldCalendar, type OldColumnPicker } from './crops-old-host';
 import { leadingInteger } from './overlap-crops-check';
 import { requireFilled, requireHarvestAfterPlanting, requireNoOverlap, requireWithinCycle } from './crop-decl-rules';
 import { SoilClass } from './soil-class';
@@ -20,7 +22,7 @@ import { SoilClass } from './soil-class';
 
 export const CROP_ADD_NEW_PATH = '/cropaddnew/v2';
 
-export class CropAddNew {
+export class CropAddNewV2 extends ScreenPage {
   readonly host: CropsOldHost;
   page: UiPage | null = null;
   availableCropsLandUsesValues: string[] = [];
@@ -39,31 +41,18 @@ export class CropAddNew {
   private backButtonListener: (() => void) | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly onBack: (forceReload: boolean) => void,
-    host?: CropsOldHost,
+    host: CropsOldHost = face('crops:old-screens'),
   ) {
-    this.host = host ?? getCropsOldHost();
+    super(host.services, router);
+    this.host = host;
     this.host.navigate(router, CROP_ADD_NEW_PATH, 'crops/cropAddNewV2', 'cropAddNew', (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
-  }
-
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.host.services.translate(key, values);
-  }
-
-  private el(selector: string): HTMLElement | null {
-    return this.page?.el.querySelector<HTMLElement>(selector) ?? null;
-  }
-
-  private on(selector: string, handler: () => void): void {
-    this.el(selector)?.addEventListener('click', (e) => {
-      e.preventDefault();
-      handler();
-    });
   }
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     setText(page.el, '.kvdata-crop_decl_title', this.tr('new_crop_decl'));
     this.backButtonListener = () => {
       if (page.el.isConnected && page.el.classList.contains('page-current')) this.goBack();
@@ -74,15 +63,15 @@ export class CropAddNew {
       this.backButtonListener?.();
       destroyAll(this.percentagePicker, this.plantingDateCalendar, this.harvestDateCalendar, this.landUsePicker);
     });
-    this.on('.kvaction-back', () => this.goBack());
-    this.on('.kvaction-add-crop', () => {
+    this.onTap('.kvaction-back', () => this.goBack());
+    this.onTap('.kvaction-add-crop', () => {
       try {
         this.saveAndBack();
       } catch (error) {
         this.host.services.alertError(error);
       }
     });
-    this.on('.kvaction-parcels', () => this.openSelectParcels());
+    this.onTap('.kvaction-parcels', () => this.openSelectParcels());
     setText(page.el, '.kvdata-parcels', '');
 
     this.host.services.showModalPreloader();
@@ -90,7 +79,7 @@ export class CropAddNew {
       (landUses) => {
         this.host.services.hideModalPreloader();
         if (landUses.length === 0) {
-          this.host.services.alertOtherError(this.tr('no_compatible_crop_found_error'), () => this.host.back(this.router), this.tr('error'));
+          this.host.services.alertOtherError(this.tr('no_compatible_crop_found_error'), () => this.host.back(this.router()), this.tr('error'));
           return;
         }
         for (const lu of landUses) {
@@ -98,9 +87,9 @@ export class CropAddNew {
           this.availableCropsLandUsesLabels.push(lu.land_use_description ?? lu.land_use_code);
         }
         setText(page.el, '.kvdata-select_crop', '');
-        const input = this.el('.kvdata-select_crop');
-        const opener = this.el('.kvaction-select_crop');
-        const navbar = this.el('.kvelement-searchbar');
+        const input = this.q('.kvdata-select_crop');
+        const opener = this.q('.kvaction-select_crop');
+        const navbar = this.q('.kvelement-searchbar');
         if (input && opener && navbar) {
           this.landUsePicker = this.host.createAutoComplete(input, opener, this.availableCropsLandUsesLabels, this.tr('crops'), navbar, (text) => this.updateCrop(text));
         }
@@ -111,7 +100,7 @@ export class CropAddNew {
       },
     );
 
-    const percentage = this.el('.kvdata-percentage');
+    const percentage = this.q('.kvdata-percentage');
     if (percentage) {
       this.percentagePicker = createPercentagePicker(
         this.host,
@@ -123,17 +112,17 @@ export class CropAddNew {
           setText(page.el, '.kvdata-percentage', `${value}%`);
         },
       );
-      this.on('.kvaction-percentage', () => this.percentagePicker?.open());
+      this.onTap('.kvaction-percentage', () => this.percentagePicker?.open());
     }
-    const planting = this.el('.kvdata-planting_date');
+    const planting = this.q('.kvdata-planting_date');
     if (planting) {
       this.plantingDateCalendar = this.host.createCalendar({ input: planting, value: null, minDate: earliestPlantingDay(this.host.now()), onChange: (ms) => this.plantingChanged(ms) });
-      this.on('.kvaction-planting_date', () => this.plantingDateCalendar?.open());
+      this.onTap('.kvaction-planting_date', () => this.plantingDateCalendar?.open());
     }
-    const harvest = this.el('.kvdata-harvest_date');
+    const harvest = this.q('.kvdata-harvest_date');
     if (harvest) {
       this.harvestDateCalendar = this.host.createCalendar({ input: harvest, value: null, onChange: (ms) => this.harvestChanged(ms) });
-      this.on('.kvaction-harvest_date', () => this.harvestDateCalendar?.open());
+      this.onTap('.kvaction-harvest_date', () => this.harvestDateCalendar?.open());
     }
   }
 
@@ -188,7 +177,7 @@ export class CropAddNew {
 
   /** The parcel picker; each parcel picked adds its crops of the campaign that are not chosen yet. */
   openSelectParcels(): void {
-    this.host.pickParcel(this.router, (parcel) => {
+    this.host.pickParcel(this.router(), (parcel) => {
       this.host.lists.loadCropsOfParcel(parcel.parcel_id).then(
         (rows) => {
           const crops = toCropsBeans(rows, 'parcel');
@@ -229,11 +218,11 @@ export class CropAddNew {
   saveAndBack(): void {
     savedUnderPreloader(this.host.services, this.tr('save_data_preloader'), () => this.addCrop(), () => {
       this.forceReloadOnBack = true;
-      this.host.back(this.router);
+      this.host.back(this.router());
     });
   }
 
   goBack(): void {
-    leaveConfirmed(this.host.services, (key) => this.tr(key), this.needsSaving(), () => this.host.back(this.router));
+    leaveConfirmed(this.host.services, (key) => this.tr(key), this.needsSaving(), () => this.host.back(this.router()));
   }
 }
