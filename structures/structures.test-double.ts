@@ -40,11 +40,15 @@ export class StructuresWorld {
   readonly logs: string[] = [];
   readonly progress: RecordedProgress[] = [];
   readonly requests: string[] = [];
+  readonly locks = new PhotoLocks();
   scope: Scope = { ...HERE };
   now = new Date(2026, 4, 17, 9, 41, 3).getTime();
   readonly services: StructuresServices;
   readonly environment: Environment;
-  readonly photos: GeophotosStore;
+  photos: GeophotosStore;
+  /** The requests' time limit of the stores made from now on (0: the ordinary one). */
+  timeoutMs = 0;
+  private readonly photoServices: unknown;
   private readonly rest: RestWrapper;
 
   private constructor(
@@ -80,8 +84,8 @@ export class StructuresWorld {
       translate: (key: string) => (key === 'main_locale' ? 'it' : key),
       alertOtherError: (text, followUp, title) => alert(text, title, followUp as (() => void) | null),
     } as StructuresServices;
-    const photoServices = { ...this.services, alert: (text: string, title: string, cb?: () => void) => alert(text, title, cb) };
-    this.photos = new GeophotosStore(() => this.db, photoServices as never, { now: () => this.now, isTambro: () => false, locks: new PhotoLocks() });
+    this.photoServices = { ...this.services, alert: (text: string, title: string, cb?: () => void) => alert(text, title, cb) };
+    this.photos = this.photoStore();
   }
 
   static async create(standin: Standin | null = null): Promise<StructuresWorld> {
@@ -97,13 +101,19 @@ export class StructuresWorld {
     await DBManager.resetForTests();
   }
 
+  private photoStore(): GeophotosStore {
+    return new GeophotosStore(() => this.db, this.photoServices as never, { now: () => this.now, isTambro: () => false, locks: this.locks, requestTimeoutMs: this.timeoutMs });
+  }
+
+  /** A fresh structure store (and photo store) over the world, as the module builds them. */
   store(options: { isTambro?: boolean } = {}): StructuresStore {
+    this.photos = this.photoStore();
     const openProgress = (text: string): SyncProgress => {
       const shown: RecordedProgress = { texts: [text], percents: [], closed: false };
       this.progress.push(shown);
       return { shown: true, setPhase: (t) => void shown.texts.push(t), setPercent: (p) => void shown.percents.push(p), close: () => void (shown.closed = true) };
     };
-    const kit = new StoreKit(() => this.db, this.services, { openProgress });
+    const kit = new StoreKit(() => this.db, this.services, { openProgress, ...(this.timeoutMs > 0 ? { requestTimeoutMs: this.timeoutMs } : {}) });
     return new StructuresStore(kit, this.services, {
       now: () => this.now,
       isTambro: () => options.isTambro ?? false,
