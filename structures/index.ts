@@ -13,3 +13,4 @@ export {
   type StructureTypeBean,
 } from './structures-values';
 export { StructuresStore } from './structures-store';
+export { structuresPageStatement, structurePhotosPageStatement, STRUCTURES_SORTS, type StructuresSort } from './structures-tab-query';
