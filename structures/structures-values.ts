@@ -1,5 +1,7 @@
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 
+export { StructuresError } from './structures-error';
+
 /*
  * The words and records of the farm structures: the data types of the
  * synchronisation, the journal marks, the structure and type records handed
@@ -52,14 +54,6 @@ export const STRUCTURE_FIELDS = [
 
 /** The data columns the editor writes and the upload sends, in the body's order. */
 export const DATA_COLUMNS = ['type', 'parcel_id', 'address', 'area', 'volume', 'width', 'length', 'description'] as const;
-
-/** A failure of the structure store that the user reads. */
-export class StructuresError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StructuresError';
-  }
-}
 
 export function toStructureBean(row: SqlRow | Record<string, unknown>): StructureBean {
   const bean: Record<string, unknown> = {};
