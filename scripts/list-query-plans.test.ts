@@ -7,6 +7,7 @@ import type { MarkerPageQuery, MarkerSort, MarkerStatusFilter, PhotoFilter, Phot
 import { FilterType } from '../geophotos';
 import { MarkersWorld } from '../geophotos/markers.test-double';
 import { offlinePlotsStatement, PLOT_SORTS } from '../plots';
+import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS } from '../structures';
 
 /*
  * The query plans of the statements behind the farm's long lists, their
@@ -182,6 +183,21 @@ beforeAll(async () => {
         statements.push({ label: `plots by ${sort}${formTypeId ? ' of a form type' : ''}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
       }
     }
+  }
+  for (const sort of STRUCTURES_SORTS) {
+    for (const [what, query] of [
+      ['', { sort, typeFilter: 'all', search: '' }],
+      [' of a type, searched', { sort, typeFilter: 'BARN', search: 'roof' }],
+    ] as const) {
+      for (const lastRow of [null, { type_description: 'Barn', dt_last_update: 5, pk_structure: 9 }]) {
+        const { sqlStatement, sqlParams } = structuresPageStatement(plotScope, query, 25, lastRow);
+        statements.push({ label: `structures by ${sort}${what}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+      }
+    }
+  }
+  for (const lastRow of [null, { geophoto_date: 5, status_description: 'Intact', pk_geophoto: 3 }]) {
+    const { sqlStatement, sqlParams } = structurePhotosPageStatement(plotScope, 1, 25, lastRow);
+    statements.push({ label: `structure photos, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
   }
 });
 

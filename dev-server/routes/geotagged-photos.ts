@@ -164,6 +164,10 @@ export function register(router: Router): void {
       return json(200, answer);
     };
     if (photo?.not_edit_reason) return refuse(photo.not_edit_reason);
+    if (part.refuseNextRecords > 0) {
+      part.refuseNextRecords -= 1;
+      return refuse('The photo was refused by the service');
+    }
     const statusId = record.status_id;
     if (!statusesOf(part, farm, objectType).some((s) => s.status_id === statusId && !s.deleted)) {
       return refuse(`The status ${String(statusId)} is not a status of ${objectType} photos`);

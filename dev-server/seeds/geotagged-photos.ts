@@ -92,6 +92,8 @@ export interface GeotaggedPhotosPart {
   issued: IssuedGeophotoId[];
   /** Every record, file and delete call received, in order. */
   received: ReceivedGeophotoCall[];
+  /** The next this many photo records are refused (the structures service's switch). */
+  refuseNextRecords: number;
 }
 
 /** The seed's base time: 1 March 2026, 08:00 local time. */
@@ -146,12 +148,15 @@ export const geotaggedPhotosSeed = defineSeed<GeotaggedPhotosPart>('geotaggedPho
       not_edit_reason: 'Bound to the storm-damage claim 2026/118',
     }),
     photo({ object_type: 'EQUIPMENT', object_id: 4001, geophoto_id: 50003, note: 'Sprayer' }),
+    // Photos of the structures 3002 to 3004 (seeds/structures.ts), one or two each.
+    ...[3002, 3003, 3003, 3004].map((id, i) => photo({ object_type: 'STRUCTURE', object_id: id, geophoto_id: 50011 + i, status_id: 1 + (i % 3), note: i === 1 ? 'East side' : null })),
     photo({ object_type: 'CROP_GCP', object_id: '1', geophoto_id: 50004, campaign: 2026 }),
   ],
   statuses: [...statuses('CROP_GCP'), ...statuses('STRUCTURE'), ...statuses('EQUIPMENT')],
   nextGeophotoId: 60001,
   issued: [],
   received: [],
+  refuseNextRecords: 0,
 }));
 
 export const seeds: readonly Seed<unknown>[] = [geotaggedPhotosSeed];

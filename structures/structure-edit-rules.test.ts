@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { formIsDirty, formRecord, isLinkedToStorm, newStructurePhoto, readNumber, structureRowTexts, validationKeys } from './structure-edit-rules';
+
+const empty = { type: null, parcelId: null, address: '', description: '', area: '', volume: '', length: '', width: '' };
+
+describe('the structure form', () => {
+  it('reads numbers, keeps the structure own type and parcel until others are chosen', () => {
+    expect([readNumber('12.5'), readNumber(' '), readNumber('abc'), readNumber('-3'), readNumber('0,5')]).toEqual([12.5, null, null, -3, 0.5]);
+    const record = formRecord({ pk_structure: 4, type: 'SHED', parcel_id: 7001 }, { ...empty, description: 'Shed' });
+    expect(record).toMatchObject({ pk_structure: 4, type: 'SHED', parcel_id: 7001, description: 'Shed', area: null });
+    expect(formIsDirty(record, record)).toBe(false);
+    expect(formIsDirty({ ...record, area: 1 }, record)).toBe(true);
+    expect(formIsDirty(record, null)).toBe(true);
+  });
+
+  it('names both failed rules of an empty new structure, in order', () => {
+    expect(validationKeys(formRecord(null, empty))).toEqual(['fill_mandatory_fields', 'select_parcel_or_address']);
+    expect(validationKeys(formRecord(null, { ...empty, type: 'BARN', description: 'x', address: 'Via' }))).toEqual([]);
+  });
+
+  it('locks on a not-edit reason, and stores a heading of 0 as none', () => {
+    expect(isLinkedToStorm([{ not_edit_reason: null }, { not_edit_reason: ' ' }])).toBe(false);
+    expect(isLinkedToStorm([{ not_edit_reason: 'claim 12' }])).toBe(true);
+    const photo = newStructurePhoto({ imgBase64: 'data:image/jpeg;base64,AA', positionTimestamp: 5, compassHeading: 0, position: { latitude: 1, longitude: 2, accuracy: 4, altitudeAccuracy: null } } as never, 3, 'Phone');
+    expect(photo).toMatchObject({ fk_object_id: 3, edit_type: 'INSERT', angle_heading: null, gps_altitude_accuracy: 6, geophoto_date: 5 });
+  });
+
+  it('shows the parcel only when its name is known, and the photo count or its absence', () => {
+    expect(structureRowTexts({ type: 'SHED', parcel_id: 7, parcel_name: null, num_of_photos: 0 }, 'none')).toMatchObject({ type: 'SHED', parcel: null, photos: 'none' });
+    expect(structureRowTexts({ type_description: 'Barn', parcel_id: 7, parcel_name: 'P', num_of_photos: 2, last_status: 'Intact' }, 'none')).toMatchObject({ type: 'Barn', parcel: 'P', photos: '2', status: 'Intact' });
+  });
+});

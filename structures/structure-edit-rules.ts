@@ -1,0 +1,96 @@
+import { storedPhotoValues, type GeophotoArBean } from '../camera';
+import type { GeophotoBean } from '../geophotos';
+import type { StructureBean, StructureFormRecord } from './structures-values';
+
+/*
+ * The decisions of the structure editor, without a page: the form record
+ * and its change test, the validation messages, the numbers read from the
+ * fields, the new photo's record and the lock.
+ */
+
+export interface StructureFormFields {
+  type: string | null;
+  parcelId: number | null;
+  address: string;
+  description: string;
+  area: string;
+  volume: string;
+  length: string;
+  width: string;
+}
+
+/** A decimal number of a field; none when it holds no number. */
+export function readNumber(text: string): number | null {
+  const trimmed = text.trim().replace(',', '.');
+  if (trimmed === '') return null;
+  const n = Number(trimmed);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The form record, fields in their order (the change test compares it as JSON text). */
+export function formRecord(structure: StructureBean | null, fields: StructureFormFields): StructureFormRecord {
+  return {
+    pk_structure: structure?.pk_structure,
+    type: fields.type ?? structure?.type ?? '',
+    parcel_id: fields.parcelId ?? structure?.parcel_id ?? null,
+    address: fields.address.trim() === '' ? null : fields.address,
+    description: fields.description.trim() === '' ? null : fields.description,
+    area: readNumber(fields.area),
+    volume: readNumber(fields.volume),
+    length: readNumber(fields.length),
+    width: readNumber(fields.width),
+  } as StructureFormRecord;
+}
+
+export function formIsDirty(current: StructureFormRecord, initial: StructureFormRecord | null): boolean {
+  return initial === null || JSON.stringify(current) !== JSON.stringify(initial);
+}
+
+/** The message keys of the failed rules, in order. */
+export function validationKeys(record: StructureFormRecord): string[] {
+  const keys: string[] = [];
+  if (!record.type || !record.description) keys.push('fill_mandatory_fields');
+  if ((record.parcel_id === null || record.parcel_id === undefined) && !record.address) keys.push('select_parcel_or_address');
+  return keys;
+}
+
+/** Locked when any photo carries a not-edit reason from the server. */
+export function isLinkedToStorm(photos: readonly { not_edit_reason?: string | null }[]): boolean {
+  return photos.some((p) => typeof p.not_edit_reason === 'string' && p.not_edit_reason.trim() !== '');
+}
+
+/** The record of a photo just taken, not yet stored. */
+export function newStructurePhoto(result: GeophotoArBean, pkStructure: number, smartphoneModel: string): GeophotoBean {
+  const v = storedPhotoValues(result, smartphoneModel);
+  return {
+    geophoto_id: null,
+    fk_object_id: pkStructure,
+    object_id: null,
+    geophoto_date: v.photoDate,
+    edit_type: 'INSERT',
+    file_base64: v.image,
+    latitude: v.latitude,
+    longitude: v.longitude,
+    angle_heading: v.heading,
+    gps_altitude: v.altitude,
+    gps_altitude_accuracy: v.altitudeAccuracy,
+    gps_accuracy: v.accuracy,
+    gps_course: v.course,
+    gps_satellites: v.satellites,
+    smartphone_model: v.smartphoneModel,
+    not_edit_reason: null,
+    damage_percentage: null,
+  };
+}
+
+/** The texts of a tab row: which lines show and what they say. */
+export function structureRowTexts(bean: StructureBean, noPhotos: string): { type: string; parcel: string | null; address: string | null; description: string | null; status: string | null; photos: string } {
+  return {
+    type: bean.type_description ?? bean.type ?? '',
+    parcel: bean.parcel_id !== null && bean.parcel_id !== undefined && bean.parcel_name ? bean.parcel_name : null,
+    address: bean.address ? bean.address : null,
+    description: bean.description ? bean.description : null,
+    status: bean.last_status ? bean.last_status : null,
+    photos: bean.num_of_photos ? String(bean.num_of_photos) : noPhotos,
+  };
+}

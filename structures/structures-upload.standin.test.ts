@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
+import { structuresOf } from '../dev-server/seeds/structures';
+import { startStandin, type Standin } from '../dev-server/server';
+import { StructuresWorld } from './structures.test-double';
+
+/*
+ * The structure upload against the stand-in: a structure made offline with
+ * its photos (new id, PUT, then each photo's id, data and file), deletions
+ * (a 404 counts as sent), a refused photo (kept, told once), the journal's
+ * marks after each outcome, and the upload fault table.
+ */
+
+let standin: Standin;
+let world: StructuresWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  await StructuresWorld.dispose();
+  await standin.close();
+});
+
+const image = (seed: number) => `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed, 0x10, 0xff, 0xd9]).toString('base64')}`;
+
+async function fresh(): Promise<void> {
+  standin.reset();
+  world = await StructuresWorld.create(standin);
+}
+
+async function offlineStructure(photos: number): Promise<number> {
+  const store = world.store();
+  const s = await store.insertStructure({ type: 'BARN', parcel_id: 7001, address: null, area: 12.5, volume: null, width: null, length: null, description: 'New barn' });
+  for (let i = 0; i < photos; i += 1) {
+    await world.photos.insertGeophoto('STRUCTURE', s.pk_structure!, null, { geophoto_date: world.now + i, file_base64: image(i + 1), status_id: 1, note: `shot ${i + 1}` }, 0);
+  }
+  return s.pk_structure!;
+}
+
+const standinPaths = () => standin.log.list().map((e) => `${e.method} ${e.path}`).filter((p) => !p.includes('__standin'));
+
+describe('the upload of the journal', () => {
+  beforeEach(fresh);
+
+  it('sends a structure made offline with two photos, and leaves nothing marked', async () => {
+    await offlineStructure(2);
+    const store = world.store();
+    expect(await store.hasStructuresToBeUploaded()).toBe(true);
+    standin.log.clear();
+    await store.uploadStructuresData();
+    expect(standinPaths().map((p) => p.replace(/\b(35\d\d|6\d{4})\b/g, 'N'))).toEqual([
+      'GET /structures/structures/1001/structures/new_structure_id',
+      'PUT /structures/structures/1001/structures/N',
+      'GET /geophotos/geophotos/1001/geophotos/STRUCTURE/N/new_geophoto_id',
+      'PUT /geophotos/geophotos/1001/geophotos/STRUCTURE/N/N',
+      'PUT /geophotos/geophotos/1001/geophotos/STRUCTURE/N/N/file',
+      'GET /geophotos/geophotos/1001/geophotos/STRUCTURE/N/new_geophoto_id',
+      'PUT /geophotos/geophotos/1001/geophotos/STRUCTURE/N/N',
+      'PUT /geophotos/geophotos/1001/geophotos/STRUCTURE/N/N/file',
+    ]);
+    const received = structuresOf(standin.world).received;
+    expect(received).toEqual([expect.objectContaining({ method: 'PUT', structure_id: 3501, body: { type: 'BARN', parcel_id: 7001, address: null, area: 12.5, volume: null, width: null, length: null, description: 'New barn' } })]);
+    expect(await world.structures()).toEqual([{ subject_id: 1001, pk_structure: 1, structure_id: 3501, edit_type: null }]);
+    expect((await world.photoRows()).map((p) => [p.object_id, p.edit_type])).toEqual([[3501, null], [3501, null]]);
+    expect(await store.hasStructuresToBeUploaded()).toBe(false);
+    expect(world.progress[0].texts.at(-1)).toBe('upload_structures_geophotos');
+    expect(world.progress[0].percents).toEqual([0, 100, 0, 0, 50, 100]);
+    expect(world.alerts).toEqual([]);
+  });
+
+  it('keeps a refused photo on the phone, marked refused, tells once, and sends the others', async () => {
+    await offlineStructure(3);
+    await fetch(`${standin.url}/structures/__standin/structures`, { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refuse_next_photo: true }) });
+    const store = world.store();
+    await store.uploadStructuresData();
+    expect(world.alerts).toEqual(['error: upload_structures_geophotos_error']);
+    expect(world.progress[0].closed).toBe(true);
+    const rows = await world.photoRows('pk_geophoto, edit_type, upload_refusal');
+    expect(rows.filter((r) => r.edit_type === null)).toHaveLength(2);
+    expect(rows.filter((r) => r.upload_refusal !== null)).toEqual([{ pk_geophoto: 1, edit_type: 'INSERT', upload_refusal: 'The photo was refused by the service' }]);
+    expect(geotaggedPhotosOf(standin.world).photos.filter((p) => p.geophoto_id >= 60001 && p.file)).toHaveLength(2);
+    // The refused photo waits for the user's change: the next run neither sends it nor tells again.
+    expect(await store.hasStructuresToBeUploaded()).toBe(false);
+    await store.uploadStructuresData();
+    expect(world.alerts).toHaveLength(1);
+  });
+
+  it('deletes on the server; a deletion answered 404 counts as sent', async () => {
+    structuresOf(standin.world).switches.delete_photos = true;
+    await world.structure({ pk_structure: 1, structure_id: 3002, edit_type: null });
+    await world.photo({ pk_geophoto: 1, geophoto_id: 50011, fk_object_id: 1, object_id: 3002 });
+    await world.structure({ pk_structure: 2, structure_id: 3999, edit_type: 'DELETE' });
+    const store = world.store();
+    await store.deleteStructure(1);
+    await store.uploadStructuresData();
+    expect(await world.structures()).toEqual([]);
+    expect(await world.photoRows()).toEqual([]);
+    expect(structuresOf(standin.world).received.map((r) => [r.method, r.structure_id, r.status]).sort()).toEqual([['DELETE', 3002, 200], ['DELETE', 3999, 404]]);
+    expect(structuresOf(standin.world).structures.find((s) => s.structure_id === 3002)?.deleted).toBe(true);
+  });
+
+  it('a structure changed while its PUT travels keeps its mark', async () => {
+    await world.structure({ pk_structure: 1, structure_id: 3002, edit_type: 'UPDATE', dt_last_update: 5 });
+    const store = world.store();
+    const row = (await world.query('SELECT * FROM STRUCTURES'))[0];
+    await world.query('UPDATE STRUCTURES SET dt_last_update = 6');
+    await store.uploadStructure(row);
+    expect((await world.structures())[0].edit_type).toBe('UPDATE');
+  });
+});
+
+describe('the structure road under the upload fault table', () => {
+  it('every request × every fault kind, then a clean run: each structure, photo and image once, nothing left waiting', async () => {
+    const prepare = async () => {
+      await fresh();
+      world.timeoutMs = UPLOAD_FAULT_TIME_LIMIT_MS;
+      setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+      await offlineStructure(1);
+    };
+    const held = () => {
+      const structures = structuresOf(standin.world).structures.filter((s) => s.structure_id >= 3501 && !s.deleted).map((s) => `structure ${String(s.description)}`);
+      const photos = geotaggedPhotosOf(standin.world).photos.filter((p) => !p.deleted && p.geophoto_id >= 60001);
+      return [...structures, ...photos.map((p) => `photo ${String(p.note)}`), ...photos.filter((p) => p.file).map((p) => `file ${String(p.note)}`)];
+    };
+    const waiting = async () => {
+      const structures = (await world.query("SELECT description FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) => `structure ${String(r.description)}`);
+      const photos = (await world.query("SELECT note FROM GEOPHOTOS WHERE COALESCE(edit_type, '') <> ''")).flatMap((r) => [`photo ${String(r.note)}`, `file ${String(r.note)}`]);
+      return [...structures, ...photos];
+    };
+    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadStructuresData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
+    expect(table.requests.length).toBe(5);
+    expect(describeFailures(table)).toBe('');
+  }, 180_000);
+});
