@@ -5,7 +5,8 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { ImageUtils } from '../app/utils/image-utils';
 import { Platform, type Unsubscribe } from '../platform';
 import type { AR } from './ar';
-import { cameraHost, type CameraHost } from './camera-host';
+import { face } from '../app/faces';
+import type { CameraHost } from './camera-host';
 import type { GeophotoArBean } from './geophoto-ar-bean';
 import { loadSceneKit } from './scene-kit';
 import './camera-pages.css';
@@ -66,7 +67,7 @@ export abstract class CameraPage<O extends CameraPageOptions> {
   protected delivered = false;
   private cleanups: Unsubscribe[] = [];
 
-  constructor(router: UiRouter, pageTheme: string | null | undefined, options: O, host: CameraHost = cameraHost()) {
+  constructor(router: UiRouter, pageTheme: string | null | undefined, options: O, host: CameraHost = face('camera:pages')) {
     this.router = router;
     this.pageTheme = pageTheme ?? '';
     this.options = options;

@@ -1,4 +1,5 @@
 import './photo-screens.css';
+import { face } from '../app/faces';
 import { q } from '../app/ui/dom-query';
 import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -11,7 +12,7 @@ import {
   type GeophotoFormValues,
 } from './geophoto-edit-rules';
 import { CROPS_OBJECT_TYPE, type GeophotoBean, type GeophotoStatusBean } from './geophotos-store';
-import { geophotoEditHost, type GeophotoEditHost } from './geophoto-edit-host';
+import type { GeophotoEditHost } from './geophoto-edit-host';
 import type { TabPicker } from './phototab-host';
 
 /*
@@ -73,7 +74,7 @@ export class GeophotoEdit {
     private readonly readonly = false,
     host?: GeophotoEditHost,
   ) {
-    this.host = host ?? geophotoEditHost();
+    this.host = host ?? face('geophotos:edit');
     // The editor works on its own copy: the owner's record never changes.
     this.geophotoBean = { ...geophotoBean };
     this.photoListStatus = photoListStatus;

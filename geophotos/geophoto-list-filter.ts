@@ -1,5 +1,6 @@
+import { face } from '../app/faces';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { phototabHost, type PhototabHost } from './phototab-host';
+import type { PhototabHost } from './phototab-host';
 import type { SearchParams } from './phototab-rules';
 
 /*
@@ -25,7 +26,7 @@ export class GeophotoListFilter {
     categories: readonly string[],
     statuses: readonly string[],
     private readonly callbackOnSelection: (params: SearchParams) => void,
-    private readonly host: PhototabHost = phototabHost(),
+    private readonly host: PhototabHost = face('geophotos:tab'),
   ) {
     this.router = router;
     this.initialSearchParams = { ...searchParams };

@@ -9,7 +9,7 @@ import type { GeophotoMarkerBean, GeophotoMarkerPhotoBean } from './geophoto-mar
 import { GeophotoMarkerMap } from './geophoto-marker-map';
 import type { MarkerCameraOptions, MarkerMapHost, MarkerMapWidget } from './marker-map-host';
 import type { PhototabHost } from './phototab-host';
-import { registerPhotoViewer } from './photo-viewer-port';
+import { offerFace } from '../app/faces';
 
 /*
  * The task map page over a fake application, a fake store and a fake map
@@ -280,7 +280,7 @@ beforeEach(() => {
     holdPhotos: new Map(),
     tambro: false,
   };
-  registerPhotoViewer((_router, photos, selected, _task, openNote, onBack) => {
+  offerFace('geophotos:viewer', () => (_router, photos, selected, _task, openNote, onBack) => {
     w.log.push(`viewer:${photos.length}:${String(selected.pk_photo)}:${String(openNote)}`);
     onBack(true);
   });

@@ -1,4 +1,5 @@
 import './marker-map.css';
+import { face } from '../app/faces';
 import { q } from '../app/ui/dom-query';
 import type { HttpFailure } from '../app/base/ajax';
 import { ExternalBrowser } from '../app/ui/external-browser';
@@ -40,7 +41,7 @@ import {
   type MarkerMapItem,
 } from './marker-map-contents';
 import { buildLumeqData, type MarkerMapDescriptor } from './marker-map-descriptor';
-import { markerMapHost, type LayerSwitchEntry, type MarkerCameraOptions, type MarkerMapHost, type MarkerMapWidget } from './marker-map-host';
+import type { LayerSwitchEntry, MarkerCameraOptions, MarkerMapHost, MarkerMapWidget } from './marker-map-host';
 import { openPhotoViewer } from './photo-viewer-port';
 import { derivedStatus, STATUS_CLASSES } from './phototab-rules';
 
@@ -106,7 +107,7 @@ export class GeophotoMarkerMap {
     availableMarkersBeans: readonly GeophotoMarkerBean[],
     mbr: Box | null,
     onBack: (() => void) | null,
-    host: MarkerMapHost = markerMapHost(),
+    host: MarkerMapHost = face('geophotos:map'),
   ) {
     this.router = router;
     this.host = host;

@@ -1,7 +1,8 @@
+import { face } from '../app/faces';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { GpsUtils } from '../map';
 import { toGeophotoMarkerBean, type GeophotoMarkerBean } from './geophoto-marker-beans';
-import { phototabHost, type PhototabHost } from './phototab-host';
+import type { PhototabHost } from './phototab-host';
 import { canCreatePhotoTask, FormRefusal, validateNewTask, type NewTaskForm } from './phototab-rules';
 
 /*
@@ -33,7 +34,7 @@ export class GeophotoMarkersEdit {
     private readonly router: UiRouter,
     _task: GeophotoMarkerBean | null,
     private readonly callbackOnSelection: (update: boolean, task: GeophotoMarkerBean | null) => void,
-    private readonly host: PhototabHost = phototabHost(),
+    private readonly host: PhototabHost = face('geophotos:tab'),
   ) {
     host.navigate(router, GEOPHOTO_MARKERS_EDIT_ROUTE, GEOPHOTO_MARKERS_EDIT_PAGE, (page) => void this.init(page), () => this.onBack());
   }

@@ -1,10 +1,11 @@
+import { face } from '../app/faces';
 import { restCall } from '../data/kit';
 import { copyTemplate, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { FilterType, type GeophotoMarkerCategoryBean, type InspectorFilterBean } from './geophoto-markers-store';
-import { phototabHost, type PhototabHost, type TabPicker } from './phototab-host';
+import type { PhototabHost, TabPicker } from './phototab-host';
 import {
   applyConfirmation,
   countOfAnswer,
@@ -81,7 +82,7 @@ export class GeophotoMarkersInspectorFilter {
   constructor(
     private readonly router: UiRouter,
     private readonly onApplyFilters: () => void,
-    private readonly host: PhototabHost = phototabHost(),
+    private readonly host: PhototabHost = face('geophotos:tab'),
   ) {
     const state = (): TabState => ({ filterPicker: null, categoriesFilter: 'all', statusFilter: '', selectedEntities: [], listManager: null, lastTotalcount: 0 });
     this.filtersManager = { [FilterType.SUBJECT]: state(), [FilterType.LOCALITY]: state() };

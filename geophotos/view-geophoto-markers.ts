@@ -1,4 +1,5 @@
 import './phototab.css';
+import { face } from '../app/faces';
 import { q } from '../app/ui/dom-query';
 import { recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
@@ -16,7 +17,7 @@ import type { PhotoList } from './photo-list';
 import { openPhotoViewer } from './photo-viewer-port';
 import { photoStatus, setPhotoStatusColour } from './photo-view-rules';
 import { batchUploadMessage } from './phototask-upload';
-import { phototabHost, pullToRefreshMarkers, syncMarkers, syncMarkersOrAlert, type PhototabHost, type TabPicker } from './phototab-host';
+import { pullToRefreshMarkers, syncMarkers, syncMarkersOrAlert, type PhototabHost, type TabPicker } from './phototab-host';
 import {
   derivedStatus,
   formatSearchParams,
@@ -140,7 +141,7 @@ export class ViewGeophotoMarkers {
 
   private photoList: PhotoList | null = null;
 
-  constructor(page: TabPage, host: PhototabHost = phototabHost()) {
+  constructor(page: TabPage, host: PhototabHost = face('geophotos:tab')) {
     this.host = host;
     this.page = page;
     this.root = page.el as HTMLElement;
