@@ -53,7 +53,7 @@ export default defineModule({
     ctx.offer('geophotos:map', () => markerMapHostOf(app, ctx.services, tabHost(), uploader));
     // The photo viewer loads with its first opening.
     ctx.offer('geophotos:viewer', () => (router, photos, selected, task, openEditNoteModal, onBack) => {
-      void import('./photo-view').then(({ GeophotoMarkerPhotoView }) => {
+      void import('./geophoto-marker-photo-view').then(({ GeophotoMarkerPhotoView }) => {
         new GeophotoMarkerPhotoView(router, photos, selected, task, openEditNoteModal, onBack, photoViewHostOf(app, ctx.services, store));
       });
     });

@@ -9,7 +9,7 @@ import { GpsUtils } from '../map';
 import { TO_BE_LOADED } from './geophoto-marker-beans';
 import { type PhotoFilter, type PhotoSort } from './geophoto-markers-store';
 import { openPhotoViewer } from './photo-viewer-port';
-import { photoStatus, setPhotoStatusColour } from './photo-view-rules';
+import { photoStatus, setPhotoStatusColour } from './geophoto-marker-photo-view-rules';
 import { downloadGeophotoFile } from './phototask-cache';
 import { pullToRefreshMarkers, type PhototabHost } from './phototab-host';
 import type { ListManagerEntry } from './view-geophoto-markers';

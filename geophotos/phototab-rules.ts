@@ -1,4 +1,5 @@
 import type { MarkerStatusFilter } from './geophoto-markers-store';
+import { FormRefusal } from './form-refusal';
 
 /*
  * The rules of the photo-task tab and its pages that need no screen: the
@@ -136,13 +137,7 @@ export interface NewTaskForm {
   description: string;
 }
 
-/** A refusal of the form, carrying the translation key of its message. */
-export class FormRefusal extends Error {
-  constructor(readonly key: string) {
-    super(key);
-    this.name = 'FormRefusal';
-  }
-}
+export { FormRefusal };
 
 /** A decimal number as typed (a comma is taken as the decimal point); null for anything else. */
 function decimal(text: string): number | null {

@@ -15,7 +15,7 @@ import { type MarkerSort, type PhotoSort } from './geophoto-markers-store';
 import { openMapAtPlace, openMapAtPosition, openTaskMap, type MapOpenerTab } from './marker-map-open';
 import type { PhotoList } from './photo-list';
 import { openPhotoViewer } from './photo-viewer-port';
-import { photoStatus, setPhotoStatusColour } from './photo-view-rules';
+import { photoStatus, setPhotoStatusColour } from './geophoto-marker-photo-view-rules';
 import { batchUploadMessage } from './phototask-upload';
 import { pullToRefreshMarkers, syncMarkers, syncMarkersOrAlert, type PhototabHost, type TabPicker } from './phototab-host';
 import {

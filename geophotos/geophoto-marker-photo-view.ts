@@ -16,7 +16,7 @@ import {
   taskIsFull,
   withExifOf,
   withNoteComment,
-} from './photo-view-rules';
+} from './geophoto-marker-photo-view-rules';
 
 /*
  * The photo viewer ("/geophotomarkerphotoview"): one photo, or a task's
