@@ -119,7 +119,7 @@ const filterPicker = () => pickers.find((p) => p.columns[0].values.includes('no_
 /** Mounts the tab, shows the Photos pane and waits for its first rows (or its empty entry). */
 async function showPhotos(rows = 4): Promise<ViewGeophotoMarkers> {
   document.body.innerHTML = `<div class="view" id="viewGeophotoMarkers">${template}</div>`;
-  const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view') } } as unknown as TabPage;
+  const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view'), router: {} } } as unknown as TabPage;
   const view = new ViewGeophotoMarkers(page, host());
   pane().dispatchEvent(new Event('tab:show', { bubbles: true }));
   await until(() => {
