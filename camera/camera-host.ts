@@ -57,6 +57,8 @@ export interface CameraHost {
     | 'storage'
     | 'getEnvironment'
     | 'currentLogin'
+    | 'translate'
+    | 'currentViewName'
   >;
   navigate: CameraNavigate;
   /** "IOS" on iOS, "ANDROID" on every other device. */
