@@ -5,7 +5,7 @@ import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { storedPhotoValues, type GeophotoArBean } from '../camera';
 import type { GeophotoMarkerBean, GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
-import { canPhotograph, headerControls, maxReachedMessage, taskPhotoRecord } from './marker-lifecycle';
+import { canPhotograph, headerControls, maxReachedMessage, taskCameraOptions, taskPhotoRecord } from './marker-lifecycle';
 import { MarkerLandInfoOpener } from './marker-land-info-opener';
 import { drawMarkerMapHeader } from './marker-map-header';
 import { addLayerRow } from './marker-map-layer-row';
@@ -29,7 +29,7 @@ import {
   type MarkerMapItem,
 } from './marker-map-contents';
 import { buildLumeqData, type MarkerMapDescriptor } from './marker-map-descriptor';
-import type { LayerSwitchEntry, MarkerCameraOptions, MarkerMapHost, MarkerMapWidget } from './marker-map-host';
+import type { LayerSwitchEntry, MarkerMapHost, MarkerMapWidget } from './marker-map-host';
 import { MarkerMapOfflineImages } from './marker-map-offline-images';
 import { MarkerTaskActions } from './marker-task-actions';
 import { openPhotoViewer } from './photo-viewer-port';
@@ -516,7 +516,6 @@ export class GeophotoMarkerMap extends ScreenPage {
 
   /** Opens the camera page for the current task, or for a photo without task. */
   ARViewHandler(): void {
-    const data = this.currentLumeqdata;
     const task = this.geophotoMarkerBean;
     if (!task) {
       this.host.openCamera(this.router(), { checkAccuracyToTakePhoto: true, onPhotoTaken: (photo) => void this.storePhoto(photo, null) });
@@ -526,19 +525,8 @@ export class GeophotoMarkerMap extends ScreenPage {
       this.services.alertOtherError(this.tr('cannot_take_photo'), null, this.tr('warning'));
       return;
     }
-    const options: MarkerCameraOptions = {
-      ...(data ? { lumeqdata: { ...data, wkts: [...data.wkts], pick_point_listener: null } } : {}),
-      marker: task.hasCoordinates || !hasPosition(task) ? null : { latitude: task.position_lat, longitude: task.position_lon },
-      constraintWktGeometry3857: task.constraint_wkt_geometry_3857 ?? null,
-      constraintAngle: task.constraint_angle ?? null,
-      afterDatePhotoText: this.host.tab.isTambro() ? (task.marker_usercode ?? null) : (task.code ?? null),
-      checkAccuracyToTakePhoto: true,
-      showBackToMap: true,
-      ...(this.isLogged() ? {} : { markerBackground: this.offlineImages.all() }),
-      ignoreGpsWarning: task.is_gps_required !== null && task.is_gps_required !== undefined && Number(task.is_gps_required) === 0,
-      onPhotoTaken: (photo) => void this.storePhoto(photo, task),
-    };
-    this.host.openCamera(this.router(), options);
+    const options = taskCameraOptions(task, { descriptor: this.currentLumeqdata, tambro: this.host.tab.isTambro(), offlineImages: this.isLogged() ? null : this.offlineImages.all() });
+    this.host.openCamera(this.router(), { ...options, onPhotoTaken: (photo) => void this.storePhoto(photo, task) });
   }
 
   /** Stores the photo the camera handed back, then opens the viewer on it with the note dialog. */
