@@ -3,9 +3,9 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 
 /*
  * What the camera pages need of the app around them. The camera module
- * registers the application object's side at start-up; tests register a
- * small fake. Callers in other subsystems construct the pages with their
- * router only, so the pages find the app here.
+ * offers the application object's side as `face('camera:pages')`; tests hand
+ * in a small fake. Callers in other subsystems construct the pages with
+ * their router only, so the pages ask for it at their construction.
  */
 
 /** Opens a page (the app's `PageUtils.navigate`): set-up once the page exists, `onBack` once the caller's page is back in view. */
@@ -57,6 +57,8 @@ export interface CameraHost {
     | 'storage'
     | 'getEnvironment'
     | 'currentLogin'
+    | 'translate'
+    | 'currentViewName'
   >;
   navigate: CameraNavigate;
   /** "IOS" on iOS, "ANDROID" on every other device. */
@@ -73,15 +75,4 @@ export interface CameraHost {
   offlineOrtophotoEpsg(): Promise<string | null>;
   /** The map side, loaded on first use; null where the map is not part of the build. */
   mapSupport(): Promise<CameraMapSupport | null>;
-}
-
-let host: CameraHost | null = null;
-
-export function setCameraHost(next: CameraHost | null): void {
-  host = next;
-}
-
-export function cameraHost(): CameraHost {
-  if (!host) throw new Error('The camera is not connected to the app: the camera module registers its host at start');
-  return host;
 }

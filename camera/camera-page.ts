@@ -1,11 +1,12 @@
-import { t } from '../app/base/i18n';
 import { debounce } from '../app/ui/debounce';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { ImageUtils } from '../app/utils/image-utils';
 import { Platform, type Unsubscribe } from '../platform';
 import type { AR } from './ar';
-import { cameraHost, type CameraHost } from './camera-host';
+import { face } from '../app/faces';
+import type { CameraHost } from './camera-host';
 import type { GeophotoArBean } from './geophoto-ar-bean';
 import { loadSceneKit } from './scene-kit';
 import './camera-pages.css';
@@ -53,8 +54,7 @@ export function setShown(el: HTMLElement | null | undefined, shown: boolean): vo
   if (el) el.style.display = shown ? '' : 'none';
 }
 
-export abstract class CameraPage<O extends CameraPageOptions> {
-  readonly router: UiRouter;
+export abstract class CameraPage<O extends CameraPageOptions> extends ScreenPage {
   readonly pageTheme: string;
   readonly options: O;
   protected readonly host: CameraHost;
@@ -66,8 +66,8 @@ export abstract class CameraPage<O extends CameraPageOptions> {
   protected delivered = false;
   private cleanups: Unsubscribe[] = [];
 
-  constructor(router: UiRouter, pageTheme: string | null | undefined, options: O, host: CameraHost = cameraHost()) {
-    this.router = router;
+  constructor(router: UiRouter, pageTheme: string | null | undefined, options: O, host: CameraHost = face('camera:pages')) {
+    super(host.services, router);
     this.pageTheme = pageTheme ?? '';
     this.options = options;
     this.host = host;
@@ -78,7 +78,7 @@ export abstract class CameraPage<O extends CameraPageOptions> {
    * of its constructor, once its own fields exist.
    */
   protected open(): void {
-    this.host.navigate(this.router, CAMERA_ROUTE, CAMERA_PAGE_NAME, (page) => this.init(page), () => this.onBack());
+    this.host.navigate(this.router(), CAMERA_ROUTE, CAMERA_PAGE_NAME, (page) => this.init(page), () => this.onBack());
   }
 
   /** The engine of this page, in its mode (not started). */
@@ -95,6 +95,7 @@ export abstract class CameraPage<O extends CameraPageOptions> {
   /** Opening: the page's own set-up, then the camera permission; the engine starts on its answer. */
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     this.addTheme(page);
     this.watchLeaving(page);
     this.beforePermission(page);
@@ -102,7 +103,7 @@ export abstract class CameraPage<O extends CameraPageOptions> {
       // Whatever the answer says about the grant, the preview is tried: a refused camera shows no picture.
       () => void this.initAR(page),
       () =>
-        this.host.services.alert(t('camera_permissions_required'), t('error'), () => {
+        this.host.services.alert(this.tr('camera_permissions_required'), this.tr('error'), () => {
           if (!this.leaving) this.goBack(true);
         }),
     );
@@ -209,7 +210,7 @@ export abstract class CameraPage<O extends CameraPageOptions> {
     const blob = ImageUtils.getBlob(
       photo.imgBase64,
       SHOT_SOURCE,
-      () => this.host.services.alert(t('atob_take_photo_error'), t('error')),
+      () => this.host.services.alert(this.tr('atob_take_photo_error'), this.tr('error')),
       SHOT_SOURCE_PARAMS,
     );
     if (!blob) return;
@@ -221,7 +222,7 @@ export abstract class CameraPage<O extends CameraPageOptions> {
 
   protected goBack(animate: boolean): void {
     this.leaving = true;
-    const router = this.page?.router ?? this.router;
+    const router = this.page?.router ?? this.router();
     router.back(undefined, { animate });
   }
 

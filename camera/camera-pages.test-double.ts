@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { t } from '../app/base/i18n';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import template from '../www/fragments/pages/camera/geophotoAR.html?raw';
 import type { AR } from './ar';
@@ -104,6 +105,8 @@ export function createCameraWorld(): CameraWorld {
         },
         getEnvironment: () => ({ isGeophotoARDistanceFromGeometry: () => settings.distanceFromGeometry }) as never,
         currentLogin: () => ({ hasContextFunction: (context: string, fn: string) => rights.has(`${context}/${fn}`) }) as never,
+        translate: (key, values) => (values ? t(key, values) : t(key)),
+        currentViewName: () => null,
       },
       navigate: (navRouter, url, name, init, onBack) => {
         navigations.push({ url, name });

@@ -1,4 +1,3 @@
-import { t } from '../app/base/i18n';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { Platform } from '../platform';
 import { AccuracyLevel, AR, type AccuracyRecord, type TakePhotoData } from './ar';
@@ -7,7 +6,6 @@ import {
   CAMERA_CONTAINER_ID,
   CameraPage,
   query,
-  queryAll,
   setShown,
   type CameraPageOptions,
 } from './camera-page';
@@ -56,10 +54,10 @@ export interface GeophotoAROptions extends CameraPageOptions, EvidenceOptions {
 
 type LevelKey = 'accuracy_score_high' | 'accuracy_score_medium' | 'accuracy_score_low';
 
-function levelText(level: AccuracyLevel | null | undefined): string {
+function levelText(level: AccuracyLevel | null | undefined, tr: (key: string) => string): string {
   const key: LevelKey =
     level === AccuracyLevel.HIGH ? 'accuracy_score_high' : level === AccuracyLevel.MEDIUM ? 'accuracy_score_medium' : 'accuracy_score_low';
-  return t(key);
+  return tr(key);
 }
 
 function finiteNumber(value: unknown): number | null {
@@ -138,7 +136,7 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
       services,
       onGpsDataChanged: (position, distance, satellites, accuracy, gnssData) =>
         this.updateInfoAr(page, position, distance, satellites, accuracy, gnssData),
-      onCompassNeedsCalibration: () => services.alert(t('compass_calibration_message'), t('compass_calibration')),
+      onCompassNeedsCalibration: () => services.alert(this.tr('compass_calibration_message'), this.tr('compass_calibration')),
       beforeTakePhoto: (data, callback) => void this.beforeTakePhoto(data, callback),
       liveCheckPhotoData: (data) => void this.liveCheckPhotoData(data),
     });
@@ -152,17 +150,9 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
     if (this.options.showBackToMap) {
       setShown(query(page.el, '.kvelement-back_to_map'), true);
       if (this.minimapEnabled) void this.initLumeq(page);
-      for (const link of queryAll(page.el, '.kvaction-back_to_map')) {
-        link.addEventListener('click', (event) => {
-          event.preventDefault();
-          this.backToMap(page);
-        });
-      }
+      this.onTap('.kvaction-back_to_map', () => this.backToMap(page), { all: true });
     }
-    this.gpsButton?.addEventListener('click', (event) => {
-      event.preventDefault();
-      void this.onGpsButton(page);
-    });
+    this.onTap(this.gpsButton, () => void this.onGpsButton(page));
     this.showInstructions();
   }
 
@@ -178,9 +168,9 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
   private showInstructions(): void {
     const storage = this.host.services.storage;
     if (storage.getItem(INSTRUCTIONS_STORAGE_KEY) !== null) return;
-    this.host.services.choose(t('instructions_and_attentions'), t('instructions_and_attentions_text'), [
-      { text: t('ok') },
-      { text: t('dont_show_again'), onClick: () => storage.setItem(INSTRUCTIONS_STORAGE_KEY, INSTRUCTIONS_DONT_SHOW) },
+    this.host.services.choose(this.tr('instructions_and_attentions'), this.tr('instructions_and_attentions_text'), [
+      { text: this.tr('ok') },
+      { text: this.tr('dont_show_again'), onClick: () => storage.setItem(INSTRUCTIONS_STORAGE_KEY, INSTRUCTIONS_DONT_SHOW) },
     ]);
   }
 
@@ -264,12 +254,12 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
       return;
     }
     const state = await askLocationService(this.host.getDevice());
-    if (state === 'off') services.alert(t('gps_signal_accuracy_missing_warning'), t('warning'));
-    else if (state === 'failed') services.alert(t('error_retrieving_gps_status'), t('error'));
+    if (state === 'off') services.alert(this.tr('gps_signal_accuracy_missing_warning'), this.tr('warning'));
+    else if (state === 'failed') services.alert(this.tr('error_retrieving_gps_status'), this.tr('error'));
     else if (this.gpsAccuracyLevel !== null) {
       const key =
         this.gpsAccuracyLevel === AccuracyLevel.HIGH ? 'accuracy_gps.high' : this.gpsAccuracyLevel === AccuracyLevel.MEDIUM ? 'accuracy_gps.medium' : 'accuracy_gps.low';
-      services.alert(t(key), t('gps_status'));
+      services.alert(this.tr(key), this.tr('gps_status'));
     }
   }
 
@@ -296,26 +286,26 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
     gnssData: GnssData | null,
   ): void {
     this.gpsAccuracyLevel = accuracy.accuracy;
-    const format = (metres: number | null) => (metres === null ? t('na') : this.host.formatDistance(metres));
+    const format = (metres: number | null) => (metres === null ? this.tr('na') : this.host.formatDistance(metres));
     const pinDistance = finiteNumber(distance);
     const knownPinDistance = pinDistance !== null && pinDistance < OUT_OF_RANGE_DISTANCE ? pinDistance : null;
     const satellitesExpected = GpsFunctionalityChecker.isAvailable();
     const lines: string[] = [];
-    const line = (key: string, value: string) => lines.push(`${t(key)}: ${value}`);
-    line('accuracy_score', levelText(accuracy.accuracy));
+    const line = (key: string, value: string) => lines.push(`${this.tr(key)}: ${value}`);
+    line('accuracy_score', levelText(accuracy.accuracy, (key) => this.tr(key)));
     lines.push('');
     if (typeof gpsSatellites === 'number') {
-      line('gnss_satellites', `${gpsSatellites} (${levelText(accuracy.satellitesAccuracy)})`);
+      line('gnss_satellites', `${gpsSatellites} (${levelText(accuracy.satellitesAccuracy, (key) => this.tr(key))})`);
       lines.push('');
     } else if (satellitesExpected) {
-      line('gnss_satellites', `0 (${levelText(AccuracyLevel.LOW)})`);
+      line('gnss_satellites', `0 (${levelText(AccuracyLevel.LOW, (key) => this.tr(key))})`);
       lines.push('');
     }
     line('altitude', format(finiteNumber(position?.altitude)));
     const horizontal = finiteNumber(position?.accuracy);
     const vertical = position ? (finiteNumber(position.altitudeAccuracy) ?? (horizontal === null ? null : horizontal * 1.5)) : null;
     line('vertical_accuracy', format(vertical));
-    line('horizontal_accuracy', position ? `${format(horizontal)} (${levelText(accuracy.positionAccuracy)})` : t('na'));
+    line('horizontal_accuracy', position ? `${format(horizontal)} (${levelText(accuracy.positionAccuracy, (key) => this.tr(key))})` : this.tr('na'));
     line('smartphone_model', this.host.getDeviceModel());
     if (this.options.marker) {
       lines.push('');
@@ -325,7 +315,7 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
     if (geometryDistance !== null) line('distance_from_geometry', format(geometryDistance));
     if (satellitesExpected) {
       lines.push('');
-      const check = (supported: boolean) => (gnssData ? t(supported ? 'check_yes' : 'check_no') : t('na'));
+      const check = (supported: boolean) => (gnssData ? this.tr(supported ? 'check_yes' : 'check_no') : this.tr('na'));
       line('galileo_signal_check', check(!!gnssData?.supportGalileo()));
       line('dual_frequency_signal_check', check(!!gnssData?.supportDual()));
       line('egnos_signal_check', check(!!gnssData?.supportEgnos()));
@@ -361,7 +351,7 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
     if (value === null || value === this.lastShownDistance || !this.distanceLabel) return;
     this.lastShownDistance = value;
     setShown(this.distanceLabel, true);
-    this.distanceLabel.textContent = `${t('distance')}: ${value === 0 ? t('ok') : this.host.formatDistance(value)}`;
+    this.distanceLabel.textContent = `${this.tr('distance')}: ${value === 0 ? this.tr('ok') : this.host.formatDistance(value)}`;
   }
 
   // ---------------------------------------------------------------------------
@@ -373,7 +363,7 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
       compassOptional: this.host.isTambro(),
       planarDistance: support ? (wkt, point) => support.planarDistance(wkt, point) : null,
       formatDistance: (metres) => this.host.formatDistance(metres),
-      translate: (key, values) => (values ? t(key, values) : t(key)),
+      translate: (key, values) => (values ? this.tr(key, values) : this.tr(key)),
     };
   }
 
@@ -404,10 +394,10 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
       const verdict = preShotVerdict(state, data, this.options, context, this.canIgnoreRestrictions());
       switch (verdict.kind) {
         case 'refuse':
-          services.alert(verdict.message, t(verdict.titleKey), () => decide(true));
+          services.alert(verdict.message, this.tr(verdict.titleKey), () => decide(true));
           return;
         case 'confirm-non-georeferenced':
-          services.confirm(t('non-georeferenced-photo-msg'), t('warning'), () => decide(false), () => decide(true));
+          services.confirm(this.tr('non-georeferenced-photo-msg'), this.tr('warning'), () => decide(false), () => decide(true));
           return;
         case 'accept':
           decide(false);
@@ -419,7 +409,7 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
     } catch (error) {
       // A rule that cannot be judged refuses the shot.
       console.error('The shot could not be checked', error);
-      services.alert(t('generic_error_occurred'), t('error'), () => decide(true));
+      services.alert(this.tr('generic_error_occurred'), this.tr('error'), () => decide(true));
     }
   }
 
@@ -430,15 +420,15 @@ export class GeophotoAR extends CameraPage<GeophotoAROptions> {
       callback(true);
       return;
     }
-    this.host.services.choose(t('error'), message, [
+    this.host.services.choose(this.tr('error'), message, [
       {
-        text: t('ignore'),
+        text: this.tr('ignore'),
         onClick: () => {
           if (errorIndex + 1 >= errorMessages.length) callback(false);
           else this.showIgnorableErrorRestrictions(errorMessages, errorIndex + 1, callback);
         },
       },
-      { text: t('ok'), onClick: () => callback(true) },
+      { text: this.tr('ok'), onClick: () => callback(true) },
     ]);
   }
 

@@ -9,3 +9,12 @@ export { storedPhotoValues, type GeophotoArBean, type StoredPhotoValues } from '
 
 // Loaded at first use: these pull in libraries or screens the callers' own chunks must not carry.
 export const loadGeophotoAr = () => import('./geophoto-ar');
+
+import type { CameraHost } from './camera-host';
+
+declare module '../app/faces' {
+  interface FeatureFaces {
+    /** The camera pages' view of the application (offered by the camera module). */
+    'camera:pages': CameraHost;
+  }
+}

@@ -2,7 +2,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { AR, type MarkerPosition } from './ar';
 import { AudioUtils } from './audio-utils';
 import type { CameraHost } from './camera-host';
-import { CAMERA_CONTAINER_ID, CameraPage, query, queryAll, setShown, type CameraPageOptions } from './camera-page';
+import { CAMERA_CONTAINER_ID, CameraPage, query, setShown, type CameraPageOptions } from './camera-page';
 import type { GeophotoArBean } from './geophoto-ar-bean';
 import { PIN_TEXTURE_URL } from './pin-texture';
 
@@ -52,12 +52,9 @@ export class InternalCamera extends CameraPage<InternalCameraOptions> {
   protected afterEngineStart(page: UiPage): void {
     if (!this.options.showBackToMap) return;
     setShown(query(page.el, '.kvelement-back_to_map'), true);
-    for (const link of queryAll(page.el, '.kvaction-back_to_map')) {
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        if (!this.leaving) this.goBack(true);
-      });
-    }
+    this.onTap('.kvaction-back_to_map', () => {
+      if (!this.leaving) this.goBack(true);
+    }, { all: true });
   }
 
   /** Every shot is accepted; the shutter sounds. */

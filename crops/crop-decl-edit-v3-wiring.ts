@@ -6,7 +6,7 @@ import { PageUtils } from '../app/ui/page-utils';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { Compass } from '../camera';
 import { DBManager } from '../data/db-manager';
-import { getGeophotosStore } from '../geophotos';
+import { face, hasFace } from '../app/faces';
 import { getAppCropPlanState } from '../login';
 import { Platform } from '../platform';
 import { DBDataCropsConstants } from './crop-beans';
@@ -88,9 +88,9 @@ export function registerCropDeclEditV3(app: ZodudoViziApp, services: AppServices
     openPesticides: (router, declaration) =>
       cropPlanPages.pesticidesOfDeclaration ? cropPlanPages.pesticidesOfDeclaration(router, declaration) : void router.navigate('/croppesticideslist'),
     photos: new CropDeclPhotosStore(() => DBManager.getDatabase(), services),
-    loadPhotoFacts: (declCode) => (getGeophotosStore() ?? noPhotoStore()).loadGeophotosInfoOfCrop(declCode),
+    loadPhotoFacts: (declCode) => (hasFace('geophotos') ? face('geophotos').photos : noPhotoStore()).loadGeophotosInfoOfCrop(declCode),
     downloadPhotoFile: (row) =>
-      (getGeophotosStore() ?? noPhotoStore()).downloadGeophotoFile(DBDataCropsConstants.CROPS_OBJECT_TYPE, {
+      (hasFace('geophotos') ? face('geophotos').photos : noPhotoStore()).downloadGeophotoFile(DBDataCropsConstants.CROPS_OBJECT_TYPE, {
         object_id: row.object_id as number,
         geophoto_id: row.geophoto_id as number,
       }),

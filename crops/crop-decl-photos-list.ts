@@ -2,7 +2,7 @@ import { LocalListManager } from '../app/ui/local-list-manager';
 import { hideListPreloader } from '../app/ui/list-dom';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { getGeophotosStore } from '../geophotos';
+import { face, hasFace } from '../app/faces';
 import { DBDataCropsConstants as C } from './crop-beans';
 import { cloneTemplate, removeCopies, setText } from './crops-old-common';
 import type { CropsOldHost } from './crops-old-host';
@@ -52,7 +52,7 @@ export class CropDeclPhotosList extends LocalListManager {
     } else if (this.host.isLogged() && img) {
       img.style.display = 'none';
       if (loading) loading.style.display = '';
-      const store = getGeophotosStore();
+      const store = hasFace('geophotos') ? face('geophotos').photos : null;
       const download = store ? store.downloadGeophotoFile(C.CROPS_OBJECT_TYPE, { object_id: row.object_id as number, geophoto_id: row.geophoto_id as number }) : Promise.reject(new Error('no photo store'));
       download.then(
         (blob) => {

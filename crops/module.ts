@@ -1,6 +1,6 @@
 import { defineModule } from '../app/modules';
 import { DBManager } from '../data/db-manager';
-import { getGeophotosStore } from '../geophotos';
+import { face, hasFace } from '../app/faces';
 import { getAppCropPlanState } from '../login';
 import { FirstGenCropsStore } from './crops-first-gen';
 import { openCropsListFilter } from './crops-filter-wiring';
@@ -30,7 +30,7 @@ export default defineModule({
   name: 'crops',
   register(ctx) {
     const options = {
-      geophotos: () => getGeophotosStore(),
+      geophotos: () => (hasFace('geophotos') ? face('geophotos').photos : null),
       cropPlanId: () => getAppCropPlanState()?.CROP_PLAN_ID ?? null,
     };
     // One kit for both stores: the app's database, the requests and the run's progress dialog.

@@ -45,7 +45,8 @@ async function openPhotos(page: Page): Promise<void> {
 async function storeFreePhoto(page: Page): Promise<{ pk: number; image: string }> {
   return page.evaluate(async (src) => {
     const { ExifUtils } = (await import(`${src}/camera/exif-utils.ts`)) as typeof import('../camera/exif-utils');
-    const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+    const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+    const getGeophotoMarkersStore = () => face('geophotos').markers;
     const canvas = document.createElement('canvas');
     canvas.width = 640;
     canvas.height = 480;
@@ -76,7 +77,8 @@ async function storeFreePhoto(page: Page): Promise<{ pk: number; image: string }
 function storedImage(page: Page, pk: number): Promise<{ image: string | null; markerCode: string | null; note: string | null }> {
   return page.evaluate(
     async ([src, key]) => {
-      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const getGeophotoMarkersStore = () => face('geophotos').markers;
       const store = getGeophotoMarkersStore()!;
       const row = (await store.loadPhotoPage({ count: 500 })).find((r) => Number(r.pk_photo) === key);
       return { image: await store.loadPhotoBase64(key), markerCode: (row?.marker_code as string | null) ?? null, note: (row?.note as string | null) ?? null };
@@ -128,7 +130,8 @@ test('a photo noted in the viewer and attached to a task keeps its position, hea
   // Attached from the task map's road: the viewer opened on the free photo with the task.
   const taskCode = await page.evaluate(
     async ([src, key]) => {
-      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const getGeophotoMarkersStore = () => face('geophotos').markers;
       const { openPhotoViewer } = (await import(`${src}/geophotos/photo-viewer-port.ts`)) as typeof import('../geophotos/photo-viewer-port');
       const store = getGeophotoMarkersStore()!;
       const task = await store.loadGeophotoMarker(7001);
@@ -163,7 +166,8 @@ test('a photo noted in the viewer and attached to a task keeps its position, hea
   const second = await storeFreePhoto(page);
   await page.evaluate(
     async ([src, key, code]) => {
-      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const getGeophotoMarkersStore = () => face('geophotos').markers;
       const { openPhotoViewer } = (await import(`${src}/geophotos/photo-viewer-port.ts`)) as typeof import('../geophotos/photo-viewer-port');
       const store = getGeophotoMarkersStore()!;
       await store.assignGeophotoMarkerPhoto({ pk_photo: key, file_base64: await store.loadPhotoBase64(key) }, code);
@@ -193,7 +197,8 @@ test('the editor changes a structure photo\'s note and the change is uploaded on
   await logIn(page);
   // The structure photos and their statuses on the phone, as the structure screens download them.
   const pk = await page.evaluate(async (src) => {
-    const { getGeophotosStore } = (await import(`${src}/geophotos/geophotos-host.ts`)) as typeof import('../geophotos/geophotos-host');
+    const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+    const getGeophotosStore = () => face('geophotos').photos;
     const store = getGeophotosStore()!;
     await store.downloadGeophotosStatusData('STRUCTURE', 'STRUCTURES_GEOPHOTOS_STATUS', 'statuses', 0);
     await store.downloadObjectGeophotos('STRUCTURE', { dateFrom: null, dateTo: null, message: 'photos' });
@@ -202,7 +207,8 @@ test('the editor changes a structure photo\'s note and the change is uploaded on
   }, SRC);
   await page.evaluate(
     async ([src, key]) => {
-      const { getGeophotosStore } = (await import(`${src}/geophotos/geophotos-host.ts`)) as typeof import('../geophotos/geophotos-host');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const getGeophotosStore = () => face('geophotos').photos;
       const { GeophotoEdit } = (await import(`${src}/geophotos/geophoto-edit.ts`)) as typeof import('../geophotos/geophoto-edit');
       const bean = (await getGeophotosStore()!.loadGeophoto(key, 'STRUCTURE'))!;
       const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } }; editorSaved?: boolean[] };
@@ -225,7 +231,8 @@ test('the editor changes a structure photo\'s note and the change is uploaded on
   // The owner's upload sends the change once; a second run has nothing to send.
   const upload = () =>
     page.evaluate(async (src) => {
-      const { getGeophotosStore } = (await import(`${src}/geophotos/geophotos-host.ts`)) as typeof import('../geophotos/geophotos-host');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const getGeophotosStore = () => face('geophotos').photos;
       return getGeophotosStore()!.uploadGeophotos('STRUCTURE');
     }, SRC);
   expect((await upload()).sent).toEqual([pk]);

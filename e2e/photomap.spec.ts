@@ -148,7 +148,8 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
       .poll(
         () =>
           page.evaluate(async (src) => {
-            const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+            const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+            const getGeophotoMarkersStore = () => face('geophotos').markers;
             return (await getGeophotoMarkersStore()!.loadGeophotoMarkerPhotos('GPM-7301')).map((p) => ({ lat: p.position_lat, code: p.marker_code }));
           }, SRC),
         { timeout: 20_000 },
@@ -169,7 +170,8 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
       .poll(
         () =>
           page.evaluate(async (src) => {
-            const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+            const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+            const getGeophotoMarkersStore = () => face('geophotos').markers;
             const store = getGeophotoMarkersStore()!;
             const [photo] = await store.loadGeophotoMarkerPhotos('GPM-7301');
             const image = (await store.loadPhotoBase64(Number(photo.pk_photo))) ?? '';

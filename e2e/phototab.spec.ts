@@ -156,7 +156,8 @@ test('a task made on the phone shows with its negative id and is sent by the nex
   // A photo for it (the camera road is the task map's), then the next synchronisation offers the upload.
   const code = await page.evaluate(
     async ([src, taskName]) => {
-      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const getGeophotoMarkersStore = () => face('geophotos').markers;
       const store = getGeophotoMarkersStore()!;
       const task = (await store.loadMarkerPage({ search: taskName }))[0];
       await store.insertGeophotoMarkerPhoto({

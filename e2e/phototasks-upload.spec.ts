@@ -68,7 +68,8 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
   // A task made on the phone, offline.
   const code = await page.evaluate(
     async ([src, taskName]) => {
-      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const getGeophotoMarkersStore = () => face('geophotos').markers;
       const row = await getGeophotoMarkersStore()!.saveLocalGeophotoMarkers({
         subject_id: 1001, name: taskName, category: 'Hedges', category_code: 'HEDGE', description: 'Offline task', position_lat: '45.4', position_lon: '10.98',
       });
@@ -82,7 +83,8 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
   const image = await page.evaluate(
     async ([src, markerCode]) => {
       const photos = (globalThis as unknown as { cameraPageHarness: { photos(): { imgBase64: string }[] } }).cameraPageHarness.photos();
-      const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const getGeophotoMarkersStore = () => face('geophotos').markers;
       const shot = photos[photos.length - 1].imgBase64;
       await getGeophotoMarkersStore()!.insertGeophotoMarkerPhoto({
         marker_code: markerCode, photo_date: Date.now(), file_base64: shot, position_lat: 45.4, position_lon: 10.98, gps_accuracy: 4, smartphone_model: 'Chromium',
@@ -132,7 +134,8 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
       () =>
         page.evaluate(
           async ([src, markerCode]) => {
-            const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+            const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+            const getGeophotoMarkersStore = () => face('geophotos').markers;
             const store = getGeophotoMarkersStore()!;
             const ready = (await store.getGeophotoMarkersToUpload()).find((t) => t.code === markerCode);
             const photos = await store.loadGeophotoMarkerPhotos(markerCode);
@@ -156,7 +159,8 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
       () =>
         page.evaluate(
           async ([src, markerId]) => {
-            const { getGeophotoMarkersStore } = (await import(`${src}/geophotos/markers-host.ts`)) as typeof import('../geophotos/markers-host');
+            const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+            const getGeophotoMarkersStore = () => face('geophotos').markers;
             return (await getGeophotoMarkersStore()!.loadGeophotoMarker(markerId).catch(() => null))?.status ?? null;
           },
           [SRC, inserted.marker_id] as const,

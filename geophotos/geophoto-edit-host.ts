@@ -5,7 +5,7 @@ import type { TabPicker, TabPickerParams } from './phototab-host';
 
 /*
  * What the photo editor of crop, structure and equipment photos needs of
- * the application; the module sets it when it joins, tests hand in fakes.
+ * the application; the module offers it (`face('geophotos:edit')`), tests hand in fakes.
  */
 
 export interface GeophotoEditHost {
@@ -23,16 +23,3 @@ export interface GeophotoEditHost {
   parseDate(text: string): Date;
   localize(root: ParentNode): void;
 }
-
-let defaultHost: (() => GeophotoEditHost) | null = null;
-
-/** The module gives the editor its view of the application. */
-export function setGeophotoEditHost(make: (() => GeophotoEditHost) | null): void {
-  defaultHost = make;
-}
-
-export function geophotoEditHost(): GeophotoEditHost {
-  if (!defaultHost) throw new Error('the photo editor is not registered with the application');
-  return defaultHost();
-}
-

@@ -1,6 +1,8 @@
 import './photo-screens.css';
+import { face } from '../app/faces';
 import { q } from '../app/ui/dom-query';
 import type { AppServices } from '../app/base/services';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import {
   DEFAULT_DAMAGE_PERCENTAGE,
@@ -11,7 +13,7 @@ import {
   type GeophotoFormValues,
 } from './geophoto-edit-rules';
 import { CROPS_OBJECT_TYPE, type GeophotoBean, type GeophotoStatusBean } from './geophotos-store';
-import { geophotoEditHost, type GeophotoEditHost } from './geophoto-edit-host';
+import type { GeophotoEditHost } from './geophoto-edit-host';
 import type { TabPicker } from './phototab-host';
 
 /*
@@ -44,7 +46,7 @@ const setText = (el: Element | null | undefined, text: string) => {
 };
 const PERCENTAGES = Array.from({ length: 100 }, (_, i) => String(i + 1));
 
-export class GeophotoEdit {
+export class GeophotoEdit extends ScreenPage {
   selectedStatusId: string | null = null;
   selectedStatusCode: string | null = null;
   selectedDamagePercentage: string | null = null;
@@ -56,12 +58,11 @@ export class GeophotoEdit {
   private statuses: GeophotoStatusBean[] = [];
   statusPicker: TabPicker | null = null;
   damagePercentagePicker: TabPicker | null = null;
-  private page: UiPage | null = null;
   private closed = false;
   private readonly host: GeophotoEditHost;
 
   constructor(
-    private readonly router: UiRouter,
+    router: UiRouter,
     private readonly header: ParentNode | null,
     geophotoBean: GeophotoBean,
     private readonly objectType: string,
@@ -73,7 +74,9 @@ export class GeophotoEdit {
     private readonly readonly = false,
     host?: GeophotoEditHost,
   ) {
-    this.host = host ?? geophotoEditHost();
+    const resolved = host ?? face('geophotos:edit');
+    super(resolved.services, router);
+    this.host = resolved;
     // The editor works on its own copy: the owner's record never changes.
     this.geophotoBean = { ...geophotoBean };
     this.photoListStatus = photoListStatus;
@@ -82,10 +85,6 @@ export class GeophotoEdit {
 
   private get services(): AppServices {
     return this.host.services;
-  }
-
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.services.translate(key, values);
   }
 
   private isNew(): boolean {
@@ -97,22 +96,18 @@ export class GeophotoEdit {
     return (reason !== null && reason !== undefined && reason !== '') || this.readonly;
   }
 
-  private root(): HTMLElement | null {
-    return this.page?.el ?? null;
-  }
-
   async init(page: UiPage): Promise<void> {
-    this.page = page;
+    this.attach(page.el);
     const root = page.el;
     this.host.localize(root);
     const stopBackKey = this.host.onBackKey(() => {
       if (this.isCurrentPage()) this.goBack();
     });
     this.host.onBeforeRemove(page, stopBackKey);
-    this.onTap(root, '.kvaction-back', () => this.goBack());
-    this.onTap(root, '.kvaction-delete_geophoto', () => this.deleteGeophoto());
-    this.onTap(root, '.kvaction-save', () => void this.onSaveHandler());
-    this.onTap(root, '.kvaction-expand_photo', () => void this.expandPhoto());
+    this.onTap('.kvaction-back', () => this.goBack(), { all: true });
+    this.onTap('.kvaction-delete_geophoto', () => this.deleteGeophoto(), { all: true });
+    this.onTap('.kvaction-save', () => void this.onSaveHandler(), { all: true });
+    this.onTap('.kvaction-expand_photo', () => void this.expandPhoto(), { all: true });
     setShown(q(root, '.kvelement-delete_geophoto'), !this.isNew());
     const bean = this.geophotoBean;
     setText(q(root, '.kvdata-date'), this.host.formatDateTime(bean.geophoto_date));
@@ -126,17 +121,8 @@ export class GeophotoEdit {
   }
 
   private isCurrentPage(): boolean {
-    const el = this.root();
+    const el = this.hasPage() ? this.root : null;
     return !!el && el.isConnected && el.classList.contains('page-current');
-  }
-
-  private onTap(root: ParentNode, selector: string, action: () => void): void {
-    root.querySelectorAll<HTMLElement>(selector).forEach((el) =>
-      el.addEventListener('click', (event) => {
-        event.preventDefault();
-        action();
-      }),
-    );
   }
 
   private buildDamagePicker(root: HTMLElement): void {
@@ -152,7 +138,7 @@ export class GeophotoEdit {
         setText(field, `${value}%`);
       },
     });
-    this.onTap(root, '.kvaction-damage_percentage', () => this.damagePercentagePicker?.open());
+    this.onTap('.kvaction-damage_percentage', () => this.damagePercentagePicker?.open(), { all: true });
   }
 
   private isLogged(): boolean {
@@ -216,8 +202,8 @@ export class GeophotoEdit {
 
   /** The status dictionary at the photo's date, the picker over the offered statuses and the initial status. */
   async buildStatusField(date: number | null, initialStatusId: string | null): Promise<void> {
-    const root = this.root();
-    if (!root) return;
+    if (!this.hasPage()) return;
+    const root = this.root;
     const services = this.services;
     services.showModalPreloader();
     let statuses: GeophotoStatusBean[];
@@ -264,14 +250,13 @@ export class GeophotoEdit {
         if (!this.isReadOnly()) void this.handleDamagedStatusSelection();
       }
     }
-    this.onTap(root, '.kvaction-select_status', () => this.statusPicker?.open());
+    this.onTap('.kvaction-select_status', () => this.statusPicker?.open(), { all: true });
     this.setInitialData();
   }
 
   /** Shows the damage row for "damaged" and proposes a percentage; hides it for any other status. */
   async handleDamagedStatusSelection(): Promise<void> {
-    const root = this.root();
-    const row = q(root, '.kvelement-damage_percentage');
+    const row = this.q('.kvelement-damage_percentage');
     if (this.selectedStatusCode !== GEOPHOTO_DAMAGED_STATE) {
       setShown(row, false);
       return;
@@ -300,17 +285,16 @@ export class GeophotoEdit {
   }
 
   private proposeDamage(value: number): void {
-    const root = this.root();
     const text = String(Math.trunc(value));
     this.damagePercentagePicker?.setValue([text]);
-    setShown(q(root, '.kvelement-damage_percentage'), true);
-    setText(q(root, '.kvdata-damage_percentage'), `${text}%`);
+    setShown(this.q('.kvelement-damage_percentage'), true);
+    setText(this.q('.kvdata-damage_percentage'), `${text}%`);
     this.selectedDamagePercentage = text;
   }
 
   getFormValues(): GeophotoFormValues {
     if (this.selectedStatusCode !== GEOPHOTO_DAMAGED_STATE) this.selectedDamagePercentage = null;
-    const note = q<HTMLTextAreaElement>(this.root(), '.kvdata-note')?.value ?? '';
+    const note = this.q<HTMLTextAreaElement>('.kvdata-note')?.value ?? '';
     return {
       damage_percentage: this.selectedDamagePercentage === null ? null : Number.parseInt(this.selectedDamagePercentage, 10),
       status_id: this.selectedStatusId === null ? null : Number.parseInt(this.selectedStatusId, 10),
@@ -433,6 +417,6 @@ export class GeophotoEdit {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.router.back();
+    this.router().back();
   }
 }

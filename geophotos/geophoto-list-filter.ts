@@ -1,5 +1,7 @@
+import { face } from '../app/faces';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { phototabHost, type PhototabHost } from './phototab-host';
+import type { PhototabHost } from './phototab-host';
 import type { SearchParams } from './phototab-rules';
 
 /*
@@ -12,12 +14,11 @@ import type { SearchParams } from './phototab-rules';
 export const GEOPHOTO_LIST_FILTER_ROUTE = '/geophotolistfilter';
 export const GEOPHOTO_LIST_FILTER_PAGE = 'geophotoListFilter';
 
-export class GeophotoListFilter {
+export class GeophotoListFilter extends ScreenPage {
   readonly initialSearchParams: SearchParams;
   searchParams: SearchParams;
   searchCancel = false;
   readonly pickerValues: { categories: readonly string[]; statuses: readonly string[] };
-  private router: UiRouter;
 
   constructor(
     router: UiRouter,
@@ -25,9 +26,9 @@ export class GeophotoListFilter {
     categories: readonly string[],
     statuses: readonly string[],
     private readonly callbackOnSelection: (params: SearchParams) => void,
-    private readonly host: PhototabHost = phototabHost(),
+    private readonly host: PhototabHost = face('geophotos:tab'),
   ) {
-    this.router = router;
+    super(host.services, router);
     this.initialSearchParams = { ...searchParams };
     this.searchParams = { search: searchParams.search ?? '', category: searchParams.category ?? null, status: searchParams.status ?? null };
     this.pickerValues = { categories: [...categories], statuses: [...statuses] };
@@ -39,6 +40,7 @@ export class GeophotoListFilter {
   }
 
   init(page: UiPage): void {
+    this.attach(page.el);
     const root = page.el;
     this.host.localize(root);
     const input = root.querySelector<HTMLInputElement>('.kvaction-search_by_text_input');
@@ -56,17 +58,13 @@ export class GeophotoListFilter {
       input?.classList.remove('input-with-value');
       this.searchParams.search = '';
     });
-    root.querySelector('.kvaction-search_by_text_cancel')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap('.kvaction-search_by_text_cancel', () => {
       this.searchCancel = true;
-      this.router.back();
+      this.router().back();
     });
-    root.querySelector('.kvaction-search')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.router.back();
-    });
-    this.initializePicker(root, 'category', this.pickerValues.categories, this.searchParams.category, this.host.services.translate('all_f'), (v) => (this.searchParams.category = v));
-    this.initializePicker(root, 'status', this.pickerValues.statuses, this.searchParams.status, this.host.services.translate('all'), (v) => (this.searchParams.status = v));
+    this.onTap('.kvaction-search', () => this.router().back());
+    this.initializePicker(root, 'category', this.pickerValues.categories, this.searchParams.category, this.tr('all_f'), (v) => (this.searchParams.category = v));
+    this.initializePicker(root, 'status', this.pickerValues.statuses, this.searchParams.status, this.tr('all'), (v) => (this.searchParams.status = v));
   }
 
   initializePicker(root: HTMLElement, name: string, values: readonly string[], current: string | null, fallback: string, onChange: (value: string) => void): void {
@@ -85,9 +83,6 @@ export class GeophotoListFilter {
         onChange(value);
       },
     });
-    row.addEventListener('click', (event) => {
-      event.preventDefault();
-      picker.open();
-    });
+    this.onTap(row, () => picker.open());
   }
 }

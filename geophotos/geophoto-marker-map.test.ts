@@ -9,7 +9,7 @@ import type { GeophotoMarkerBean, GeophotoMarkerPhotoBean } from './geophoto-mar
 import { GeophotoMarkerMap } from './geophoto-marker-map';
 import type { MarkerCameraOptions, MarkerMapHost, MarkerMapWidget } from './marker-map-host';
 import type { PhototabHost } from './phototab-host';
-import { registerPhotoViewer } from './photo-viewer-port';
+import { offerFace } from '../app/faces';
 
 /*
  * The task map page over a fake application, a fake store and a fake map
@@ -280,7 +280,7 @@ beforeEach(() => {
     holdPhotos: new Map(),
     tambro: false,
   };
-  registerPhotoViewer((_router, photos, selected, _task, openNote, onBack) => {
+  offerFace('geophotos:viewer', () => (_router, photos, selected, _task, openNote, onBack) => {
     w.log.push(`viewer:${photos.length}:${String(selected.pk_photo)}:${String(openNote)}`);
     onBack(true);
   });
@@ -428,7 +428,7 @@ describe('the camera and the stored photo', () => {
   it('a task without a position of its own gets no pin; a task that wants no position gets the warning off; offline the stored images go along', async () => {
     w.logged = false;
     const map = await open(task({ hasCoordinates: true, position_lat: 44, position_lon: 9, is_gps_required: 0, code: 'T7' }));
-    await vi.waitFor(() => expect(map.mapBgOfflineMarkers).toHaveLength(1), WAIT);
+    await vi.waitFor(() => expect(map.offlineImages.markers).toHaveLength(1), WAIT);
     await map.onCamera();
     expect(w.cameras).toHaveLength(1);
     expect(w.cameras[0]).toMatchObject({ marker: null, ignoreGpsWarning: true, afterDatePhotoText: 'T7', checkAccuracyToTakePhoto: true, showBackToMap: true });
@@ -481,7 +481,7 @@ describe('life-cycle actions', () => {
   it('delete of a phone-made task: confirmed, removed, the page closes', async () => {
     const map = await open(task({ marker_id: -2, code: 'MOB_x' }));
     expect(shown('.kvelement-delete')).toBe(true);
-    map.onDelete();
+    map.actions.onDelete();
     await vi.waitFor(() => expect(w.router.back).toHaveBeenCalledTimes(1), WAIT);
     expect(w.log).toContain('confirm:«delete_geophoto_marker_confirm»');
   });
@@ -490,7 +490,7 @@ describe('life-cycle actions', () => {
     const map = await open(task({ hasCoordinates: true, position_lat: 44, position_lon: 9 }));
     w.stored.get(7)!.position_lat = null;
     w.prompt = 'gate locked';
-    await map.onNotAccessible();
+    await map.actions.onNotAccessible();
     await vi.waitFor(() => expect(w.log).toContain('not-editable:7:FLOODED:gate locked'), WAIT);
     await vi.waitFor(() => expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBe('FLOODED'), WAIT);
     expect([map.geophotoMarkerBean?.position_lat, map.geophotoMarkerBean?.position_lon]).toEqual([44, 9]);
@@ -501,25 +501,25 @@ describe('life-cycle actions', () => {
   it('not accessible: a cancelled prompt or a closed picker stores nothing; a store failure keeps the task as it was', async () => {
     const map = await open(task());
     w.prompt = null;
-    await map.onNotAccessible();
+    await map.actions.onNotAccessible();
     w.prompt = '';
     w.choice = null;
-    await map.onNotAccessible();
+    await map.actions.onNotAccessible();
     expect(w.log.some((l) => l.startsWith('not-editable'))).toBe(false);
     w.choice = 'FLOODED';
     w.failStore = 'setMarkerNotEditable';
-    await map.onNotAccessible();
+    await map.actions.onNotAccessible();
     await vi.waitFor(() => expect(w.log).toContain('error:setMarkerNotEditable failed'), WAIT);
     expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBeNull();
   });
 
   it('an answered declaration: the icon says it is not available; undo, then the task can be made accessible again', async () => {
     const map = await open(task({ must_confirm: 1, is_confirmed: 1, marker_not_accessible_reason: 'FLOODED' }));
-    await map.onNotAccessible();
+    await map.actions.onNotAccessible();
     expect(w.log).toContain('alert:«marker_not_accessibile_button_not_available»');
-    await map.onUndoDeclaration();
+    await map.actions.onUndoDeclaration();
     expect(map.geophotoMarkerBean?.is_confirmed).toBeNull();
-    await map.onNotAccessible();
+    await map.actions.onNotAccessible();
     await vi.waitFor(() => expect(map.geophotoMarkerBean?.marker_not_accessible_reason).toBeNull(), WAIT);
   });
 
@@ -527,7 +527,7 @@ describe('life-cycle actions', () => {
     w.photos.set('T7', [{ pk_photo: 1 }]);
     const map = await open(task({ must_confirm: 1 }));
     expect([shown('.kvelement-confirm_declaration'), shown('.kvelement-btn_submit')]).toEqual([true, false]);
-    map.onDeclaration();
+    map.actions.onDeclaration();
     await vi.waitFor(() => expect(map.geophotoMarkerBean?.is_confirmed).toBe(1), WAIT);
     expect([shown('.kvelement-confirm_declaration'), shown('.kvelement-btn_submit'), shown('.kvelement-undo_declaration')]).toEqual([false, true, true]);
     expect(el('.kvdata-undo_declaration')?.textContent).toBe('«revert_to_state»{"state":"«with_photos»"}');
@@ -541,7 +541,7 @@ describe('life-cycle actions', () => {
     w.wifi = wifi;
     const map = await open(task());
     w.log = [];
-    map.onSubmit();
+    map.actions.onSubmit();
     expect(w.log).toEqual(expected);
     expect(w.router.back).toHaveBeenCalledTimes(1);
   });
@@ -549,10 +549,10 @@ describe('life-cycle actions', () => {
   it('submit refuses a photo count outside the limits, and offline asks to go online', async () => {
     w.photos.set('T7', [{ pk_photo: 1 }, { pk_photo: 2 }]);
     const map = await open(task({ min_photos: 3 }));
-    map.onSubmit();
+    map.actions.onSubmit();
     expect(w.log).toContain('error:«geophotos_min_required»{"min":3}');
     w.logged = false;
-    map.onSubmit();
+    map.actions.onSubmit();
     expect(w.log).toContain('online-required');
     expect(w.log.some((l) => l.startsWith('upload'))).toBe(false);
   });

@@ -1,25 +1,14 @@
 import './marker-map.css';
-import { q } from '../app/ui/dom-query';
-import type { HttpFailure } from '../app/base/ajax';
-import { ExternalBrowser } from '../app/ui/external-browser';
-import { restCall } from '../data/kit';
-import { copyTemplate } from '../app/ui/list-dom';
+import { face } from '../app/faces';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { storedPhotoValues, type GeophotoArBean } from '../camera';
 import type { GeophotoMarkerBean, GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
-import { GEOPHOTO_MARKERS_OBJECT_TYPE } from './geophoto-markers-store';
-import {
-  canPhotograph,
-  headerControls,
-  maxReachedMessage,
-  notAccessibleAction,
-  photoCount,
-  submitConfirmation,
-  submitCountMessage,
-  taskPhotoRecord,
-} from './marker-lifecycle';
-import { coordinateText, fillFirst, landInfoTarget, ownOrigins } from './marker-land-info';
+import { canPhotograph, headerControls, maxReachedMessage, taskCameraOptions, taskPhotoRecord } from './marker-lifecycle';
+import { MarkerLandInfoOpener } from './marker-land-info-opener';
+import { drawMarkerMapHeader } from './marker-map-header';
+import { addLayerRow } from './marker-map-layer-row';
 import {
   CONSTRAINT_WKT_ID,
   constraintItem,
@@ -40,9 +29,11 @@ import {
   type MarkerMapItem,
 } from './marker-map-contents';
 import { buildLumeqData, type MarkerMapDescriptor } from './marker-map-descriptor';
-import { markerMapHost, type LayerSwitchEntry, type MarkerCameraOptions, type MarkerMapHost, type MarkerMapWidget } from './marker-map-host';
+import type { LayerSwitchEntry, MarkerMapHost, MarkerMapWidget } from './marker-map-host';
+import { MarkerMapOfflineImages } from './marker-map-offline-images';
+import { MarkerTaskActions } from './marker-task-actions';
 import { openPhotoViewer } from './photo-viewer-port';
-import { derivedStatus, STATUS_CLASSES } from './phototab-rules';
+import { freePhotoCategoryChoices } from './phototab-rules';
 
 /*
  * The photo-task map page ("/geophotomarkermap"): one task of the farm on
@@ -53,37 +44,29 @@ import { derivedStatus, STATUS_CLASSES } from './phototab-rules';
  * task through the camera page, or one without task when the page was
  * opened without one. Offline, the images stored for the task and the
  * offline parcel layer lie under the map and the camera's minimap.
+ * The task's life-cycle actions (`marker-task-actions.ts`), the offline
+ * images (`marker-map-offline-images.ts`) and the land information of a
+ * tapped point (`marker-land-info-opener.ts`) are parts of their own.
  */
 
 export const GEOPHOTO_MARKER_MAP_ROUTE = '/geophotomarkermap';
 export const GEOPHOTO_MARKER_MAP_PAGE = 'geophotoMarkerMap';
 export const MAP_ELEMENT_ID = 'geophotoMarkerMap';
 const CONSTRAINT_LAYER_KEY = 'constraintWktItem';
-const WFS_LAYERS_OBJECT_TYPE = 'WFS_LAYERS';
-const WFS_PAGE = 10;
 const REPAINT_DELAY_MS = 500;
 const NOT_ACCESSIBLE_RIGHT = { context: 'CONTROLLI', function: 'MOBILE_INSPECTOR' };
-
-export interface OfflineImageEntry {
-  url: string;
-  extent: readonly [number, number, number, number];
-}
 
 const setShown = (el: Element | null | undefined, shown: boolean) => {
   if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
 };
 
-export class GeophotoMarkerMap {
-  readonly router: UiRouter;
-  page: UiPage | null = null;
+export class GeophotoMarkerMap extends ScreenPage {
   geophotoMarkerBean: GeophotoMarkerBean | null;
   availableMarkersBeans: GeophotoMarkerBean[];
   xmin: number | null = null;
   ymin: number | null = null;
   xmax: number | null = null;
   ymax: number | null = null;
-  mapBgOfflineMarkers: OfflineImageEntry[] = [];
-  mapBgOfflineWfsGeometries: OfflineImageEntry[] = [];
   wfsOfflineGeoms: string[] | null = null;
   wfs: Record<string, unknown> | null = null;
   categorySelected: { text: string; value: string } | null = null;
@@ -99,6 +82,9 @@ export class GeophotoMarkerMap {
   private refreshSequence = 0;
   private removed = false;
   private readonly host: MarkerMapHost;
+  readonly offlineImages: MarkerMapOfflineImages;
+  readonly actions: MarkerTaskActions;
+  private readonly landInfo: MarkerLandInfoOpener;
 
   constructor(
     router: UiRouter,
@@ -106,10 +92,13 @@ export class GeophotoMarkerMap {
     availableMarkersBeans: readonly GeophotoMarkerBean[],
     mbr: Box | null,
     onBack: (() => void) | null,
-    host: MarkerMapHost = markerMapHost(),
+    host: MarkerMapHost = face('geophotos:map'),
   ) {
-    this.router = router;
+    super(host.tab.services, router);
     this.host = host;
+    this.offlineImages = new MarkerMapOfflineImages(host);
+    this.actions = new MarkerTaskActions(this, host);
+    this.landInfo = new MarkerLandInfoOpener(host, (key, values) => this.tr(key, values), () => this.lumeqComponent?.getZoomFactor());
     this.geophotoMarkerBean = geophotoMarkerBean ? { ...geophotoMarkerBean } : null;
     this.availableMarkersBeans = availableMarkersBeans.map((b) => ({ ...b }));
     if (mbr) ({ xmin: this.xmin, ymin: this.ymin, xmax: this.xmax, ymax: this.ymax } = mbr);
@@ -120,12 +109,6 @@ export class GeophotoMarkerMap {
     return this.host.tab.services;
   }
 
-  private readonly tr = (key: string, values?: Record<string, unknown>) => this.host.tab.services.translate(key, values);
-
-  private q<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return q<T>(this.page?.el, selector);
-  }
-
   private isLogged(): boolean {
     return this.services.currentLogin()?.isLogged() === true;
   }
@@ -134,40 +117,32 @@ export class GeophotoMarkerMap {
     return this.services.currentLogin()?.hasContextFunction(context, fn) === true;
   }
 
-  private onTap(selector: string, action: () => void): void {
-    this.page?.el.querySelectorAll<HTMLElement>(selector).forEach((el) =>
-      el.addEventListener('click', (event) => {
-        event.preventDefault();
-        action();
-      }),
-    );
-  }
-
   // --- start ----------------------------------------------------------------------------
 
   async init(page: UiPage): Promise<void> {
-    this.page = page;
+    this.attach(page.el);
     this.host.tab.localize(page.el);
     if (this.host.tab.isTambro()) {
       const objectRow = this.q('.kvelement-object_name');
       const statusRow = this.q('.kvelement-status');
       if (objectRow && statusRow) statusRow.before(objectRow);
     }
-    this.onTap('.kvaction-button-gmaps-nav', () => this.onNavigate());
-    this.onTap('.kvaction-delete', () => this.onDelete());
-    this.onTap('.kvaction-marker_not_accessible', () => void this.onNotAccessible());
-    this.onTap('.kvaction-confirm_declaration', () => this.onDeclaration());
-    this.onTap('.kvaction-undo_declaration', () => void this.onUndoDeclaration());
-    this.onTap('.kvaction-btn_submit', () => this.onSubmit());
-    this.onTap('.kvaction-zoom_to_marker', () => this.zoomToMarker());
-    this.onTap('.kvaction-photo_view', () => this.onPhotoView());
-    this.onTap('.kvaction-ar_view', () => void this.onCamera());
+    const all = { all: true };
+    this.onTap('.kvaction-button-gmaps-nav', () => this.onNavigate(), all);
+    this.onTap('.kvaction-delete', () => this.actions.onDelete(), all);
+    this.onTap('.kvaction-marker_not_accessible', () => void this.actions.onNotAccessible(), all);
+    this.onTap('.kvaction-confirm_declaration', () => this.actions.onDeclaration(), all);
+    this.onTap('.kvaction-undo_declaration', () => void this.actions.onUndoDeclaration(), all);
+    this.onTap('.kvaction-btn_submit', () => this.actions.onSubmit(), all);
+    this.onTap('.kvaction-zoom_to_marker', () => this.zoomToMarker(), all);
+    this.onTap('.kvaction-photo_view', () => this.onPhotoView(), all);
+    this.onTap('.kvaction-ar_view', () => void this.onCamera(), all);
     PageUtils.onBeforeRemove(page, () => {
       this.removed = true;
       const widget = this.lumeqComponent as (MarkerMapWidget & { destroy?: () => void }) | null;
       if (widget?.destroy) widget.destroy();
       else widget?.stop();
-      for (const entry of [...this.mapBgOfflineMarkers, ...this.mapBgOfflineWfsGeometries]) URL.revokeObjectURL(entry.url);
+      this.offlineImages.release();
     });
 
     const subjectId = this.services.getSubjectId();
@@ -205,7 +180,7 @@ export class GeophotoMarkerMap {
 
   /** The refresh: the task's geometries and pins at once, its photos as they load, then the map and the header. */
   async initMapAndData(): Promise<void> {
-    if (!this.page || this.removed) return;
+    if (!this.hasPage() || this.removed) return;
     const sequence = ++this.refreshSequence;
     const geometry = await this.host.geometry();
     const task = this.geophotoMarkerBean;
@@ -293,7 +268,7 @@ export class GeophotoMarkerMap {
     this.setBox(grown);
     await this.prepareLumeq(grown, items, async () => {
       if (this.isLogged() || !this.lumeqComponent || task.marker_id === undefined) return;
-      if (await this.host.offlineSource()) await this.loadStaticImages(task.marker_id, this.lumeqComponent);
+      if (await this.host.offlineSource()) await this.offlineImages.loadTaskImages(task.marker_id, this.lumeqComponent, (count) => this.root.setAttribute('data-offline-images', String(count)));
     });
     this.buildGeophotoMarkerMapHeader();
   }
@@ -347,7 +322,7 @@ export class GeophotoMarkerMap {
     this.lumeqComponent = widget;
     if (!this.isLogged()) {
       try {
-        if (await this.host.offlineSource()) await this.loadParcelsStaticImages(widget);
+        if (await this.host.offlineSource()) await this.offlineImages.loadParcelImages(widget);
       } catch (failure) {
         this.services.alertError(failure);
       }
@@ -369,39 +344,7 @@ export class GeophotoMarkerMap {
 
   /** The row of one labelled layer in the layers popover, before the allowed-area row. */
   addLayerOnOffSwitch(entry: LayerSwitchEntry, widget: MarkerMapWidget): void {
-    const list = this.q('.kvelement-layers_list');
-    if (!list || !this.page) return;
-    const row = copyTemplate(list, '.kvelement-layer', { layer: entry.label });
-    row.style.display = '';
-    row.setAttribute('data-layer', entry.serverId);
-    if (entry.isBgLayer && this.host.hasBackgroundServers()) {
-      const gear = q(row, '.kvelement-edit_bg_layer');
-      if (gear) {
-        gear.style.display = '';
-        const content = this.q('.page-content') ?? this.page.el;
-        const chooser = this.host.createBackgroundChooser(widget, entry.serverId, content, () => this.copyBackground());
-        gear.addEventListener('click', (event) => {
-          event.preventDefault();
-          (this.q('.kvelement-layers_popover') as (HTMLElement & { f7Modal?: { close(): void } }) | null)?.f7Modal?.close();
-          void chooser.then((c) => c.open());
-        });
-      }
-    }
-    const toggle = q<HTMLInputElement>(row, '.kvelement-layer_toggle');
-    const isOn = this.host.getLayerVisibility(entry.serverId, entry.isOn);
-    widget.setLayerOn(entry.serverId, entry.layerName, isOn);
-    widget.repaint(false);
-    if (toggle) {
-      toggle.checked = isOn;
-      toggle.addEventListener('change', () => {
-        widget.setLayerOn(entry.serverId, entry.layerName, toggle.checked);
-        this.host.setLayerVisibility(entry.serverId, toggle.checked);
-        widget.repaint(false);
-      });
-    }
-    const constraintRow = this.q('.kvelement-constraint_wkt');
-    if (constraintRow && constraintRow.parentElement === list) list.insertBefore(row, constraintRow);
-    else list.appendChild(row);
+    if (this.hasPage()) addLayerRow(this.root, entry, widget, this.host, () => this.copyBackground());
   }
 
   /** After a background change: the descriptor takes the environment's new background (the camera's minimap uses it). */
@@ -454,8 +397,7 @@ export class GeophotoMarkerMap {
       const other = this.availableMarkersBeans.find((b) => `${MARKER_ID_PREFIX}${String(b.code)}` === id && (!task || b.code !== task.code));
       if (other) {
         if (task && task.marker_id !== undefined) widget.removeLayers(String(task.marker_id));
-        for (const entry of this.mapBgOfflineMarkers) URL.revokeObjectURL(entry.url);
-        this.mapBgOfflineMarkers = [];
+        this.offlineImages.dropTaskImages();
         this.geophotoMarkerBean = { ...other };
         this.currentGeophotoMarkerPhotosBeans = null;
         this.compatibleGeophotoMarkerPhotosBeans = null;
@@ -468,106 +410,21 @@ export class GeophotoMarkerMap {
       };
       const own = (this.currentGeophotoMarkerPhotosBeans ?? []).find((p) => `${PHOTO_ID_PREFIX}${String(p.pk_photo)}` === id);
       if (own) {
-        openPhotoViewer(this.router, this.currentGeophotoMarkerPhotosBeans as unknown as Record<string, unknown>[], own as Record<string, unknown>, task as Record<string, unknown> | null, false, refresh);
+        openPhotoViewer(this.router(), this.currentGeophotoMarkerPhotosBeans as unknown as Record<string, unknown>[], own as Record<string, unknown>, task as Record<string, unknown> | null, false, refresh);
         return;
       }
       const free =
         (this.compatibleGeophotoMarkerPhotosBeans ?? []).find((p) => `${PHOTO_NA_ID_PREFIX}${String(p.pk_photo)}` === id) ??
         (this.host.tab.isLirnam() ? (this.notCompatibleGeophotoMarkerPhotosBeans ?? []).find((p) => `${PHOTO_INACTIVE_ID_PREFIX}${String(p.pk_photo)}` === id) : undefined);
       if (free) {
-        openPhotoViewer(this.router, [], free as Record<string, unknown>, task as Record<string, unknown> | null, false, refresh);
+        openPhotoViewer(this.router(), [], free as Record<string, unknown>, task as Record<string, unknown> | null, false, refresh);
         return;
       }
     }
     if (!this.isLogged()) return;
-    const landInfo = () => (this.host.tab.isTambro() ? void this.showXYInfoOnParcel(x, y) : void this.showXYInfo(x, y));
-    if (widget.isLayerOnByLayerLabel(this.tr('layer_external_parcels'))) this.host.externalParcels(lat, lon, x, y, this.router, landInfo);
+    const landInfo = () => (this.host.tab.isTambro() ? void this.landInfo.showOnParcel(x, y) : void this.landInfo.show(x, y));
+    if (widget.isLayerOnByLayerLabel(this.tr('layer_external_parcels'))) this.host.externalParcels(lat, lon, x, y, this.router(), landInfo);
     else landInfo();
-  }
-
-  private get<T>(url: string, sso2 = false): Promise<T> {
-    return restCall<T>(this.services, url, { sso: sso2 });
-  }
-
-  /** TAMBRO: the land information only where the farm has a parcel. */
-  async showXYInfoOnParcel(x: number, y: number): Promise<void> {
-    const host = this.services.getEnvironment().getServicesHost() ?? '';
-    const subject = encodeURIComponent(String(this.services.getSubjectId() ?? ''));
-    this.services.showModalPreloader();
-    let answer: { count?: unknown } | null;
-    try {
-      answer = await this.get<{ count?: unknown } | null>(`${host}parcels/${subject}/parcels?x=${coordinateText(x)}&y=${coordinateText(y)}`);
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertRestError(failure as HttpFailure);
-      return;
-    }
-    this.services.hideModalPreloader();
-    if ((Number(answer?.count) || 0) > 0) await this.showXYInfo(x, y);
-  }
-
-  /** The environment's own hosts: only they receive the single-sign-on token. */
-  private ownOrigins(): Set<string> {
-    const env = this.services.getEnvironment();
-    return ownOrigins([env.getServicesHost(), env.getServicesGeophotoMarkers(), env.getMainWmsServer(), env.getServiceSSO2(), env.getServicesGeophotos()]);
-  }
-
-  /** Opens the address in the in-app browser, with the token only on the environment's own hosts. */
-  private async openLandInfo(url: string, onTokenFailure: 'alert' | 'open-without'): Promise<void> {
-    const target = landInfoTarget(url, this.ownOrigins());
-    if (target === 'refuse') {
-      this.services.hideModalPreloader();
-      this.services.alertOtherError(this.tr('land_info_address_refused'), null, this.tr('warning'));
-      return;
-    }
-    if (target === 'without-token') {
-      this.services.hideModalPreloader();
-      this.host.openInAppBrowser(url, this.tr('close'));
-      return;
-    }
-    const host = this.services.getEnvironment().getServicesHost() ?? '';
-    this.services.showModalPreloader();
-    let answer: { new_token_param?: unknown } | null;
-    try {
-      answer = await this.get<{ new_token_param?: unknown } | null>(`${host}sso/ssotoken`);
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      if (onTokenFailure === 'alert') this.services.alertRestError(failure as HttpFailure);
-      else this.host.openInAppBrowser(url, this.tr('close'));
-      return;
-    }
-    this.services.hideModalPreloader();
-    const param = answer?.new_token_param;
-    const withToken = typeof param === 'string' && param !== '' ? ExternalBrowser.addTokenToUrl(url, param) : url;
-    this.host.openInAppBrowser(withToken, this.tr('close'));
-  }
-
-  /** The land information of a point in the in-app browser. */
-  async showXYInfo(x: number, y: number): Promise<void> {
-    const env = this.services.getEnvironment();
-    const subject = String(this.services.getSubjectId() ?? '');
-    const template = env.getMarkerLandInfoUrl();
-    if (template) {
-      await this.openLandInfo(fillFirst(template, { subject_id: subject, x: coordinateText(x), y: coordinateText(y) }), 'alert');
-      return;
-    }
-    this.services.showModalPreloader();
-    let answer: { param_value?: unknown } | null;
-    try {
-      answer = await this.get<{ param_value?: unknown } | null>(`${env.getServicesGeophotoMarkers() ?? ''}geophotoconfig/info_layer`, env.geophotoMarkersRequiresSSO2());
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      if ((failure as { status?: unknown })?.status !== 404) this.services.alertRestError(failure as HttpFailure);
-      return;
-    }
-    const value = answer?.param_value;
-    if (typeof value !== 'string' || value === '') {
-      this.services.hideModalPreloader();
-      return;
-    }
-    const zoom = this.lumeqComponent?.getZoomFactor();
-    const url = fillFirst(value, { subject_id: subject, x: coordinateText(x), y: coordinateText(y), zoom_factor: zoom ? String(zoom) : '' });
-    await this.openLandInfo(url, 'open-without');
   }
 
   // --- the header -----------------------------------------------------------------------------
@@ -583,48 +440,12 @@ export class GeophotoMarkerMap {
   /** The header and the action controls, decided from the current task alone. */
   buildGeophotoMarkerMapHeader(): void {
     const task = this.geophotoMarkerBean;
-    if (!task || !this.page) return;
-    const tambro = this.host.tab.isTambro();
-    const controls = headerControls(task, this.rights());
-    setShown(this.q('.kvelement-button-gmaps-nav'), controls.navigation);
-    const notAccessible = this.q('.kvelement-marker_not_accessible');
-    setShown(notAccessible, controls.notAccessible);
-    notAccessible?.classList.toggle('kvred', controls.notAccessibleRed);
-    setShown(this.q('.kvelement-delete'), controls.delete);
-    setShown(this.q('.kvelement-confirm_declaration'), controls.declaration);
-    setShown(this.q('.kvelement-undo_declaration'), controls.undo);
-    const undo = this.q('.kvdata-undo_declaration');
-    if (undo) undo.textContent = this.tr('revert_to_state', { state: this.tr(controls.undoStateKey) });
-    setShown(this.q('.kvelement-btn_submit'), controls.submit);
-    setShown(this.q('.kvelement-ar_view'), controls.camera);
-    const fill = (name: string, value: unknown) => {
-      const cell = this.q(`.kvdata-${name}`);
-      if (cell) cell.textContent = value === null || value === undefined ? '' : String(value);
-    };
-    fill('name', task.name);
-    fill('category', task.category);
-    fill('locality', task.locality);
-    fill('object_name', task.object_name);
-    fill('farmer', task.business_name);
-    setShown(this.q('.kvelement-locality'), controls.locality);
-    setShown(this.q('.kvelement-object_name'), controls.objectName);
-    setShown(this.q('.kvelement-farmer'), controls.farmer);
-    const status = derivedStatus(task);
-    fill('status', status.key === null ? status.raw : this.tr(status.key));
-    const statusCell = this.q('.kvdata-status');
-    statusCell?.classList.remove(...STATUS_CLASSES);
-    if (!tambro && statusCell && status.colour) statusCell.classList.add(status.colour);
-    fill('description', task.description);
-    setShown(this.q('.kvelement-description'), controls.description);
-    fill('due_date', controls.dueDate ? this.host.tab.formatDate(task.due_date) : '');
-    setShown(this.q('.kvelement-due_date'), controls.dueDate);
-    if (tambro) {
-      setShown(this.q('.kvelement-category'), false);
-      setShown(this.q('.kvelement-due_date'), false);
-      setShown(this.q('.kvelement-request_date'), true);
-      fill('request_date', task.request_date === null || task.request_date === undefined ? this.tr('na') : this.host.tab.formatDate(task.request_date));
-    }
-    fill('photos', photoCount(task));
+    if (!task || !this.hasPage()) return;
+    drawMarkerMapHeader(this.root, task, headerControls(task, this.rights()), {
+      tambro: this.host.tab.isTambro(),
+      tr: (key, values) => this.tr(key, values),
+      formatDate: (value) => this.host.tab.formatDate(value),
+    });
   }
 
   // --- the page's buttons ---------------------------------------------------------------------
@@ -646,7 +467,7 @@ export class GeophotoMarkerMap {
   private onPhotoView(): void {
     const photos = this.currentGeophotoMarkerPhotosBeans;
     if (photos && photos.length > 0) {
-      openPhotoViewer(this.router, photos as unknown as Record<string, unknown>[], photos[0] as Record<string, unknown>, this.geophotoMarkerBean as Record<string, unknown> | null, false, (changed) => {
+      openPhotoViewer(this.router(), photos as unknown as Record<string, unknown>[], photos[0] as Record<string, unknown>, this.geophotoMarkerBean as Record<string, unknown> | null, false, (changed) => {
         if (changed) void this.initMapAndData();
       });
       return;
@@ -677,49 +498,35 @@ export class GeophotoMarkerMap {
       this.services.alertError(failure);
       return;
     }
-    const items = [
-      ...(setting === 'OPTIONAL' ? [{ value: '', text: this.tr('no_category') }] : []),
-      ...categories.map((c) => ({ value: String(c.code ?? ''), text: String(c.description ?? c.code ?? '') })),
-    ];
+    const items = freePhotoCategoryChoices(setting, categories, this.tr('no_category'));
     this.openChoice(items, this.tr('category'), (value) => {
       this.categorySelected = items.find((i) => i.value === value) ?? null;
       this.ARViewHandler();
     });
   }
 
-  private openChoice(items: { value: string; text: string }[], title: string, onChoice: (value: string) => void, listHeaderText: string | null = null): void {
+  /** The searchable choice page over the items (opened by a hidden field of the page). */
+  openChoice(items: { value: string; text: string }[], title: string, onChoice: (value: string) => void, listHeaderText: string | null = null): void {
     const anchor = document.createElement('div');
     anchor.style.display = 'none';
-    (this.q('.page-content') ?? this.page?.el)?.appendChild(anchor);
+    (this.q('.page-content') ?? (this.hasPage() ? this.root : null))?.appendChild(anchor);
     this.host.tab.createChoicePage({ field: anchor, opener: anchor, items, title, onChoice, listHeaderText });
     anchor.click();
   }
 
   /** Opens the camera page for the current task, or for a photo without task. */
   ARViewHandler(): void {
-    const data = this.currentLumeqdata;
     const task = this.geophotoMarkerBean;
     if (!task) {
-      this.host.openCamera(this.router, { checkAccuracyToTakePhoto: true, onPhotoTaken: (photo) => void this.storePhoto(photo, null) });
+      this.host.openCamera(this.router(), { checkAccuracyToTakePhoto: true, onPhotoTaken: (photo) => void this.storePhoto(photo, null) });
       return;
     }
     if (!canPhotograph(task)) {
       this.services.alertOtherError(this.tr('cannot_take_photo'), null, this.tr('warning'));
       return;
     }
-    const options: MarkerCameraOptions = {
-      ...(data ? { lumeqdata: { ...data, wkts: [...data.wkts], pick_point_listener: null } } : {}),
-      marker: task.hasCoordinates || !hasPosition(task) ? null : { latitude: task.position_lat, longitude: task.position_lon },
-      constraintWktGeometry3857: task.constraint_wkt_geometry_3857 ?? null,
-      constraintAngle: task.constraint_angle ?? null,
-      afterDatePhotoText: this.host.tab.isTambro() ? (task.marker_usercode ?? null) : (task.code ?? null),
-      checkAccuracyToTakePhoto: true,
-      showBackToMap: true,
-      ...(this.isLogged() ? {} : { markerBackground: [...this.mapBgOfflineMarkers, ...this.mapBgOfflineWfsGeometries] }),
-      ignoreGpsWarning: task.is_gps_required !== null && task.is_gps_required !== undefined && Number(task.is_gps_required) === 0,
-      onPhotoTaken: (photo) => void this.storePhoto(photo, task),
-    };
-    this.host.openCamera(this.router, options);
+    const options = taskCameraOptions(task, { descriptor: this.currentLumeqdata, tambro: this.host.tab.isTambro(), offlineImages: this.isLogged() ? null : this.offlineImages.all() });
+    this.host.openCamera(this.router(), { ...options, onPhotoTaken: (photo) => void this.storePhoto(photo, task) });
   }
 
   /** Stores the photo the camera handed back, then opens the viewer on it with the note dialog. */
@@ -732,191 +539,10 @@ export class GeophotoMarkerMap {
       const photos = task ? await this.host.tab.store.loadGeophotoMarkerPhotos(String(task.code)) : [];
       services.hideModalPreloader();
       const selected = photos.find((p) => p.pk_photo === stored.pk_photo) ?? stored;
-      openPhotoViewer(this.router, photos as unknown as Record<string, unknown>[], selected as Record<string, unknown>, task as Record<string, unknown> | null, true, () => void this.initMapAndData());
+      openPhotoViewer(this.router(), photos as unknown as Record<string, unknown>[], selected as Record<string, unknown>, task as Record<string, unknown> | null, true, () => void this.initMapAndData());
     } catch (failure) {
       services.hideModalPreloader();
       services.alertError(failure);
     }
-  }
-
-  // --- offline images -----------------------------------------------------------------------
-
-  private async imagesOf(objectId: number, objectType: string, offset: number, count: number): Promise<OfflineImageEntry[]> {
-    const tiles = await this.host.loadObjectTiles(objectId, objectType, offset, count);
-    const entries: OfflineImageEntry[] = [];
-    for (const tile of tiles) {
-      // An image that cannot be decoded is left out (the decoding reports it).
-      const url = this.host.objectUrlOf(tile.file_base64);
-      if (url) entries.push({ url, extent: tile.extent });
-    }
-    return entries;
-  }
-
-  /** The images stored around the task, laid under the map and kept for the camera's minimap. */
-  async loadStaticImages(markerId: number, widget: MarkerMapWidget): Promise<void> {
-    this.services.showModalPreloader();
-    try {
-      const source = await this.host.offlineSource();
-      const epsg = String(source?.server_epsg ?? '');
-      this.mapBgOfflineMarkers = [];
-      const entries = await this.imagesOf(markerId, GEOPHOTO_MARKERS_OBJECT_TYPE, 0, 9999);
-      for (const entry of entries) {
-        this.mapBgOfflineMarkers.push(entry);
-        await widget.addLayer(String(markerId), entry.url, epsg, 'static_image', null, null, [...entry.extent]);
-      }
-      this.page?.el.setAttribute('data-offline-images', String(this.mapBgOfflineMarkers.length));
-      widget.repaint(true);
-      this.services.hideModalPreloader();
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertError(failure);
-    }
-  }
-
-  /** The images stored for the offline parcel layer, read 10 at a time; a failure keeps what was read. */
-  async loadParcelsStaticImages(widget: MarkerMapWidget): Promise<void> {
-    const layers = await this.host.offlineWfsLayers();
-    const source = await this.host.offlineSource();
-    const epsg = String(source?.server_epsg ?? '');
-    this.mapBgOfflineWfsGeometries = [];
-    try {
-      for (const layer of layers) {
-        for (let offset = 0; ; offset += WFS_PAGE) {
-          const page = await this.imagesOf(layer.subject_id, WFS_LAYERS_OBJECT_TYPE, offset, WFS_PAGE);
-          this.mapBgOfflineWfsGeometries.push(...page);
-          if (page.length < WFS_PAGE) break;
-        }
-      }
-    } catch (failure) {
-      this.services.alertError(failure);
-    }
-    for (const entry of this.mapBgOfflineWfsGeometries) await widget.addLayer('', entry.url, epsg, 'static_image', null, null, [...entry.extent]);
-  }
-
-  // --- life-cycle actions -------------------------------------------------------------------------
-
-  /** After a change of the stored task: the record again from the store, then the header. */
-  private async reloadTask(): Promise<void> {
-    const current = this.geophotoMarkerBean;
-    if (!current || current.marker_id === undefined) return;
-    const reloaded = await this.host.tab.store.loadGeophotoMarker(current.marker_id);
-    // A task without a position of its own keeps the position the opener supplied, so the map can still show it.
-    if (reloaded.hasCoordinates && current.hasCoordinates && hasPosition(current)) {
-      reloaded.position_lat = current.position_lat;
-      reloaded.position_lon = current.position_lon;
-    }
-    this.geophotoMarkerBean = reloaded;
-    this.updateAvailableMarkers();
-    this.buildGeophotoMarkerMapHeader();
-    this.services.hideModalPreloader();
-  }
-
-  /** Runs a store change under the preloader and reloads the task; a failure is shown and the task stays as it was. */
-  private async change(work: () => Promise<void>): Promise<void> {
-    this.services.showModalPreloader();
-    try {
-      await work();
-      await this.reloadTask();
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertError(failure);
-    }
-  }
-
-  async onNotAccessible(): Promise<void> {
-    const task = this.geophotoMarkerBean;
-    if (!task || task.marker_id === undefined) return;
-    const id = task.marker_id;
-    const store = this.host.tab.store;
-    const action = notAccessibleAction(task);
-    if (action === 'unavailable') {
-      this.services.alert(this.tr('marker_not_accessibile_button_not_available'), this.tr('warning'));
-      return;
-    }
-    if (action === 'unmark') {
-      this.services.confirm(this.tr('marker_accessible_confirm'), this.tr('warning'), () => void this.change(() => store.setMarkerEditable(id)));
-      return;
-    }
-    if (this.host.tab.isTambro()) {
-      this.services.confirm(this.tr('not_accessible_confirm'), this.tr('not_accessible'), () => void this.change(() => store.setMarkerNotEditable(id, 'not_accessible')));
-      return;
-    }
-    this.services.showModalPreloader();
-    let reasons: { code: string | null; description: string | null }[];
-    try {
-      reasons = await store.getNotAccessibleReasons();
-      this.services.hideModalPreloader();
-    } catch (failure) {
-      this.services.hideModalPreloader();
-      this.services.alertError(failure);
-      return;
-    }
-    const items = reasons.map((r) => ({ value: String(r.code ?? ''), text: String(r.description ?? r.code ?? '') }));
-    this.openChoice(items, this.tr('not_accessible'), (code) => {
-      if (code === '') return;
-      this.host.prompt(
-        this.tr('insert_notes_optional'),
-        this.tr('not_accessible'),
-        (notes) => void this.change(() => store.setMarkerNotEditable(id, code, notes ?? '')),
-        () => undefined,
-      );
-    }, this.tr('not_accessible_reasons_alert'));
-  }
-
-  onDeclaration(): void {
-    const task = this.geophotoMarkerBean;
-    if (!task || task.marker_id === undefined) return;
-    const id = task.marker_id;
-    const answer = (value: 0 | 1) => void this.change(() => this.host.tab.store.confirmDeclarationGeophotoMarker(value, id));
-    this.services.choose(this.tr('warning'), this.tr('confirm_declaration_confirm'), [
-      { text: this.tr('no'), onClick: () => answer(0) },
-      { text: this.tr('yes'), onClick: () => answer(1) },
-    ]);
-  }
-
-  async onUndoDeclaration(): Promise<void> {
-    const task = this.geophotoMarkerBean;
-    if (!task || task.marker_id === undefined) return;
-    const id = task.marker_id;
-    await this.change(() => this.host.tab.store.undoDeclarationGeophotoMarker(id));
-  }
-
-  onDelete(): void {
-    const task = this.geophotoMarkerBean;
-    if (!task || !(Number(task.marker_id) < 0)) return;
-    this.services.confirm(this.tr('delete_geophoto_marker_confirm'), this.tr('warning'), () => {
-      this.services.showModalPreloader();
-      this.host.tab.store.deleteLocalGeophotoMarker({ code: task.code ?? null, marker_id: task.marker_id as number }).then(
-        () => {
-          this.router.back();
-          this.services.hideModalPreloader();
-        },
-        (failure: unknown) => {
-          this.services.hideModalPreloader();
-          this.services.alertError(failure);
-        },
-      );
-    });
-  }
-
-  onSubmit(): void {
-    const login = this.services.currentLogin();
-    if (!login) return;
-    login.checkOnline(() => {
-      const task = this.geophotoMarkerBean;
-      if (!task) return;
-      const count = submitCountMessage(task);
-      if (count) {
-        this.services.alertOtherError(this.tr(count.key, 'min' in count ? { min: count.min } : { max: count.max }), null, this.tr('warning'));
-        return;
-      }
-      const question = submitConfirmation(task);
-      const text = question.count === null ? this.tr(question.textKey) : this.tr(question.textKey, { num_of_photos: question.count });
-      this.services.confirm(text, this.tr(question.titleKey), () => {
-        const upload = () => this.host.uploadTask(this.geophotoMarkerBean ?? task, () => this.router.back());
-        if (this.host.isWifi()) upload();
-        else this.services.confirm(this.tr('geophoto_markers_cellular_confirm'), this.tr('warning'), upload);
-      });
-    });
   }
 }

@@ -1,7 +1,9 @@
+import { face } from '../app/faces';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { GpsUtils } from '../map';
 import { toGeophotoMarkerBean, type GeophotoMarkerBean } from './geophoto-marker-beans';
-import { phototabHost, type PhototabHost } from './phototab-host';
+import type { PhototabHost } from './phototab-host';
 import { canCreatePhotoTask, FormRefusal, validateNewTask, type NewTaskForm } from './phototab-rules';
 
 /*
@@ -24,17 +26,17 @@ class BackError extends Error {
 
 const FIELDS: (keyof NewTaskForm)[] = ['category', 'category_code', 'subject_id', 'name', 'position_lat', 'position_lon', 'description'];
 
-export class GeophotoMarkersEdit {
+export class GeophotoMarkersEdit extends ScreenPage {
   geophotoMarkerBean: GeophotoMarkerBean | null = null;
-  private page: UiPage | null = null;
   private saving = false;
 
   constructor(
-    private readonly router: UiRouter,
+    router: UiRouter,
     _task: GeophotoMarkerBean | null,
     private readonly callbackOnSelection: (update: boolean, task: GeophotoMarkerBean | null) => void,
-    private readonly host: PhototabHost = phototabHost(),
+    private readonly host: PhototabHost = face('geophotos:tab'),
   ) {
+    super(host.services, router);
     host.navigate(router, GEOPHOTO_MARKERS_EDIT_ROUTE, GEOPHOTO_MARKERS_EDIT_PAGE, (page) => void this.init(page), () => this.onBack());
   }
 
@@ -43,18 +45,18 @@ export class GeophotoMarkersEdit {
   }
 
   private form(): HTMLFormElement | null {
-    return this.page?.el.querySelector<HTMLFormElement>('form') ?? null;
+    return this.q<HTMLFormElement>('form');
   }
 
   async init(page: UiPage): Promise<void> {
-    this.page = page;
+    this.attach(page.el);
     const root = page.el;
     this.host.localize(root);
     const services = this.host.services;
     // The tab offers the form only by this rule; reached any other way, the form refuses as well.
     if (!canCreatePhotoTask(services.currentLogin(), services.getSubjectId())) {
       for (const save of root.querySelectorAll<HTMLElement>('.kvaction-save')) save.style.display = 'none';
-      services.alert(services.translate('geophoto_markers_create_right_required'), services.translate('warning'), () => this.router.back());
+      services.alert(this.tr('geophoto_markers_create_right_required'), this.tr('warning'), () => this.router().back());
       return;
     }
     const subject = root.querySelector<HTMLInputElement>('[name="subject_id"]');
@@ -64,14 +66,8 @@ export class GeophotoMarkersEdit {
       event.preventDefault();
       void this.onSubmitHandler();
     });
-    root.querySelector('.kvaction-save')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      void this.onSubmitHandler();
-    });
-    root.querySelector('.btn-coordinates')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      void this.fillCurrentPosition();
-    });
+    this.onTap('.kvaction-save', () => void this.onSubmitHandler());
+    this.onTap('.btn-coordinates', () => void this.fillCurrentPosition());
     let categories: { code: string | null; description: string | null }[] = [];
     try {
       categories = await this.host.store.getGeophotoMarkerCategories();
@@ -85,7 +81,7 @@ export class GeophotoMarkersEdit {
         field: shown,
         opener: row,
         items: categories.map((c) => ({ value: String(c.code ?? ''), text: String(c.description ?? c.code ?? '') })),
-        title: services.translate('category'),
+        title: this.tr('category'),
         onChoice: (code) => {
           const chosen = categories.find((c) => String(c.code ?? '') === code);
           shown.textContent = String(chosen?.description ?? code);
@@ -158,11 +154,11 @@ export class GeophotoMarkersEdit {
         hasCoordinates = true;
       }
       this.geophotoMarkerBean = { ...stored, position_lat: lat, position_lon: lon, hasCoordinates };
-      this.router.back(undefined, { animate: false });
+      this.router().back(undefined, { animate: false });
     } catch (failure) {
       services.hideModalPreloader();
-      const message = failure instanceof FormRefusal ? services.translate(failure.key) : failure;
-      services.alertError(message instanceof BackError ? { message: message.message } : message, failure instanceof BackError ? () => this.router.back() : null);
+      const message = failure instanceof FormRefusal ? this.tr(failure.key) : failure;
+      services.alertError(message instanceof BackError ? { message: message.message } : message, failure instanceof BackError ? () => this.router().back() : null);
       this.saving = false;
     }
   }

@@ -1,10 +1,12 @@
+import { face } from '../app/faces';
 import { restCall } from '../data/kit';
 import { copyTemplate, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import { bindTap, ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { FilterType, type GeophotoMarkerCategoryBean, type InspectorFilterBean } from './geophoto-markers-store';
-import { phototabHost, type PhototabHost, type TabPicker } from './phototab-host';
+import type { PhototabHost, TabPicker } from './phototab-host';
 import {
   applyConfirmation,
   countOfAnswer,
@@ -67,22 +69,22 @@ class EntityList extends ListManager<EntityPage> {
   }
 }
 
-export class GeophotoMarkersInspectorFilter {
+export class GeophotoMarkersInspectorFilter extends ScreenPage {
   currentTab: FilterTypeValue = FilterType.SUBJECT;
   lastSavedFilter: InspectorFilterBean | null = null;
   categoriesFilters: GeophotoMarkerCategoryBean[] = [];
   applyFilters = false;
   searchbar: TimerSearchBar | null = null;
   readonly filtersManager: Record<FilterTypeValue, TabState>;
-  private page: UiPage | null = null;
   /** Set while the page itself shows a tab again after a refused change. */
   private returning = false;
 
   constructor(
-    private readonly router: UiRouter,
+    router: UiRouter,
     private readonly onApplyFilters: () => void,
-    private readonly host: PhototabHost = phototabHost(),
+    private readonly host: PhototabHost = face('geophotos:tab'),
   ) {
+    super(host.services, router);
     const state = (): TabState => ({ filterPicker: null, categoriesFilter: 'all', statusFilter: '', selectedEntities: [], listManager: null, lastTotalcount: 0 });
     this.filtersManager = { [FilterType.SUBJECT]: state(), [FilterType.LOCALITY]: state() };
     host.navigate(router, INSPECTOR_FILTER_ROUTE, INSPECTOR_FILTER_PAGE, (page) => void this.init(page), () => {
@@ -90,10 +92,10 @@ export class GeophotoMarkersInspectorFilter {
     });
   }
 
-  private readonly tr = (key: string, values?: Record<string, unknown>) => this.host.services.translate(key, values);
+  private readonly translate = (key: string, values?: Record<string, unknown>) => this.tr(key, values);
 
   private tabEl(tab: FilterTypeValue): HTMLElement | null {
-    return this.page?.el.querySelector<HTMLElement>(`#${tab}`) ?? null;
+    return this.q(`#${tab}`);
   }
 
   private isFarmers(tab: FilterTypeValue): boolean {
@@ -116,7 +118,7 @@ export class GeophotoMarkersInspectorFilter {
       tab: this.isFarmers(tab) ? 'farmers' : 'localities',
       tambro: this.host.isTambro(),
       category: state.categoriesFilter,
-      status: inspectorStatusCode(state.statusFilter, this.tr),
+      status: inspectorStatusCode(state.statusFilter, this.translate),
       search: this.searchText(),
       count,
       offset,
@@ -124,7 +126,7 @@ export class GeophotoMarkersInspectorFilter {
   }
 
   async init(page: UiPage): Promise<void> {
-    this.page = page;
+    this.attach(page.el);
     const root = page.el;
     this.host.localize(root);
     const services = this.host.services;
@@ -133,13 +135,7 @@ export class GeophotoMarkersInspectorFilter {
       const id = (event.target as HTMLElement | null)?.id;
       if (id === FilterType.SUBJECT || id === FilterType.LOCALITY) void this.onTabShown(id);
     });
-    const tap = (selector: string, action: () => void) =>
-      root.querySelectorAll<HTMLElement>(selector).forEach((el) =>
-        el.addEventListener('click', (event) => {
-          event.preventDefault();
-          action();
-        }),
-      );
+    const tap = (selector: string, action: () => void) => this.onTap(selector, action, { all: true });
     tap('.kvaction-back', () => this.back());
     tap('.kvaction-remove_all', () => this.removeAll());
     tap('.kvaction-reset', () => this.reset());
@@ -183,7 +179,7 @@ export class GeophotoMarkersInspectorFilter {
 
   private setSearchPlaceholder(): void {
     if (!this.host.isTambro()) return;
-    const input = this.page?.el.querySelector<HTMLInputElement>('.kvdata-placeholder');
+    const input = this.q<HTMLInputElement>('.kvdata-placeholder');
     if (input) input.placeholder = this.tr(this.isFarmers(this.currentTab) ? 'enter_farmer_details' : 'enter_locality_details');
   }
 
@@ -240,10 +236,7 @@ export class GeophotoMarkersInspectorFilter {
         state.listManager?.reloadAll();
       },
     });
-    opener.addEventListener('click', (event) => {
-      event.preventDefault();
-      state.filterPicker?.open();
-    });
+    this.onTap(opener, () => state.filterPicker?.open());
     this.setTaskFilterLabel(tab);
   }
 
@@ -289,10 +282,7 @@ export class GeophotoMarkersInspectorFilter {
       if (fiscal && !(record.cod_fiscale ?? '')) fiscal.remove();
       row.dataset.value = String(entity.value);
       rowEntities.set(row, entity);
-      row.querySelector('.kvaction-toggle_add_remove')?.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.toggle(tab, entity);
-      });
+      bindTap(row, '.kvaction-toggle_add_remove', () => this.toggle(tab, entity));
       list.appendChild(row);
       this.showRowBadge(tab, entity.value, this.isSelected(tab, entity.value));
     }
@@ -321,10 +311,7 @@ export class GeophotoMarkersInspectorFilter {
     if (!area) return;
     const badge = copyTemplate(area, '.kvelement-badge', { display_value: entity.displayValue });
     badge.dataset.value = String(entity.value);
-    badge.querySelector('.kvaction-remove_from_selected')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      void this.removeBadgeItem(tab, entity);
-    });
+    bindTap(badge, '.kvaction-remove_from_selected', () => void this.removeBadgeItem(tab, entity));
     area.appendChild(badge);
   }
 
@@ -369,7 +356,7 @@ export class GeophotoMarkersInspectorFilter {
   }
 
   private handleErrorString(tab: FilterTypeValue, displayValues: (string | null)[], closed?: () => void): void {
-    this.host.services.alertOtherError(partiallyWorkedLines(this.isFarmers(tab), displayValues, this.tr), closed ?? null, this.tr('warning'));
+    this.host.services.alertOtherError(partiallyWorkedLines(this.isFarmers(tab), displayValues, this.translate), closed ?? null, this.tr('warning'));
   }
 
   private async onTabShown(shown: FilterTypeValue): Promise<void> {
@@ -453,10 +440,10 @@ export class GeophotoMarkersInspectorFilter {
     const saved = this.lastSavedFilter;
     const unchanged = saved !== null && saved.filterType === this.currentTab && sameSelection(saved.filters, this.filtersManager[this.currentTab].selectedEntities);
     if (unchanged) {
-      this.router.back();
+      this.router().back();
       return;
     }
-    this.host.services.confirm(this.tr('form_back_confirm'), this.tr('warning'), () => this.router.back());
+    this.host.services.confirm(this.tr('form_back_confirm'), this.tr('warning'), () => this.router().back());
   }
 
   /** The count of one entity that its list row did not give; a failure is shown and stops the count. */
@@ -485,7 +472,7 @@ export class GeophotoMarkersInspectorFilter {
       services.hideModalPreloader();
       await new Promise<void>((closed) => services.alertError(failure, () => closed()));
     }
-    services.confirm(applyConfirmation(total, this.tr), this.tr('warning'), () => void this.save(tab));
+    services.confirm(applyConfirmation(total, this.translate), this.tr('warning'), () => void this.save(tab));
   }
 
   private async save(tab: FilterTypeValue): Promise<void> {
@@ -503,7 +490,7 @@ export class GeophotoMarkersInspectorFilter {
       return;
     }
     this.applyFilters = true;
-    this.router.back();
+    this.router().back();
   }
 }
 

@@ -233,6 +233,7 @@ describe('the module joins the farm holder', () => {
       tabClass: () => undefined,
       onSyncRunEvent: () => undefined,
       onSwitchToOffline: () => undefined,
+      offer: () => undefined,
     } as unknown as ModuleContext;
     const synced: [string, unknown][] = [];
     geophotosModule.register(ctx);

@@ -1,5 +1,6 @@
 import type { HttpFailure } from '../app/base/ajax';
 import { restCall } from '../data/kit';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PhototabHost } from './phototab-host';
 
@@ -14,11 +15,12 @@ export const GEOPHOTO_MOBILE_HELP_ROUTE = '/geophotomobilehelp';
 export const GEOPHOTO_MOBILE_HELP_PAGE = 'geophotoMobileHelp';
 export const GEOPHOTO_MOBILE_HELP_DOCUMENT = 'pages/geophoto_mobile_help_de.html';
 
-export class GeophotoMobileHelp {
+export class GeophotoMobileHelp extends ScreenPage {
   constructor(
-    private readonly router: UiRouter,
+    router: UiRouter,
     private readonly host: Pick<PhototabHost, 'services' | 'navigate' | 'localize'>,
   ) {
+    super(host.services, router);
     host.navigate(router, GEOPHOTO_MOBILE_HELP_ROUTE, GEOPHOTO_MOBILE_HELP_PAGE, (page) => void this.init(page));
   }
 
@@ -30,6 +32,7 @@ export class GeophotoMobileHelp {
   }
 
   async init(page: UiPage): Promise<void> {
+    this.attach(page.el);
     const root = page.el;
     this.host.localize(root);
     const loading = root.querySelector<HTMLElement>('.kvelement-preloader');
@@ -38,7 +41,7 @@ export class GeophotoMobileHelp {
       markup = await this.fetchDocument();
     } catch (failed) {
       if (loading) loading.style.display = 'none';
-      this.host.services.alertRestError(failed as HttpFailure, () => this.router.back());
+      this.host.services.alertRestError(failed as HttpFailure, () => this.router().back());
       return;
     }
     if (loading) loading.style.display = 'none';

@@ -8,6 +8,7 @@ import {
   notAccessibleAction,
   submitConfirmation,
   submitCountMessage,
+  taskCameraOptions,
   taskPhotoRecord,
 } from './marker-lifecycle';
 
@@ -165,5 +166,43 @@ describe('the stored photo record', () => {
   it('a photo without task carries the chosen category; "no category" stores none', () => {
     expect(taskPhotoRecord(shot, null, 'demo', { value: 'POZ', text: 'Pozzo' })).toMatchObject({ marker_code: null, category: 'Pozzo', category_code: 'POZ', position_lat: 45.1 });
     expect(taskPhotoRecord(shot, null, 'demo', { value: '', text: 'None' })).toMatchObject({ category: null, category_code: null });
+  });
+});
+
+describe('the camera page of a task photo', () => {
+  const listener = () => undefined;
+  const descriptor = { pick_point_listener: listener, wkts: [{ id: 'a' }], servers: [] } as never;
+  const image = { url: 'blob:1', extent: [0, 0, 1, 1] };
+
+  it('takes the map without its point listener, the pin, the allowed area and the code after the date', () => {
+    const options = taskCameraOptions(task({ constraint_wkt_geometry_3857: 'POLYGON(…)', constraint_angle: 90, marker_usercode: 'U-7' }), { descriptor, tambro: false, offlineImages: null });
+    expect(options).toEqual({
+      lumeqdata: { pick_point_listener: null, wkts: [{ id: 'a' }], servers: [] },
+      marker: { latitude: 45, longitude: 10 },
+      constraintWktGeometry3857: 'POLYGON(…)',
+      constraintAngle: 90,
+      afterDatePhotoText: 'T7',
+      checkAccuracyToTakePhoto: true,
+      showBackToMap: true,
+      ignoreGpsWarning: false,
+    });
+    // The map's own list of geometries stays the map's.
+    expect((options.lumeqdata as { wkts: unknown[] }).wkts).not.toBe((descriptor as { wkts: unknown[] }).wkts);
+  });
+
+  it.each([
+    ['a position supplied by the opener is no pin', { hasCoordinates: true }, { marker: null }],
+    ['no position, no pin', { position_lat: null as never }, { marker: null }],
+    ['a task needing no position gives no GPS warning', { is_gps_required: 0 }, { ignoreGpsWarning: true }],
+    ['an unset GPS rule warns', { is_gps_required: null }, { ignoreGpsWarning: false }],
+  ])('%s', (_name, fields, expected) => {
+    expect(taskCameraOptions(task(fields), { descriptor: null, tambro: false, offlineImages: null })).toMatchObject(expected);
+  });
+
+  it('TAMBRO stamps the user code; offline the stored images lie under the minimap', () => {
+    const options = taskCameraOptions(task({ marker_usercode: 'U-7' }), { descriptor: null, tambro: true, offlineImages: [image] });
+    expect(options).toMatchObject({ afterDatePhotoText: 'U-7', markerBackground: [image] });
+    expect(options).not.toHaveProperty('lumeqdata');
+    expect(taskCameraOptions(task({}), { descriptor: null, tambro: false, offlineImages: null })).not.toHaveProperty('markerBackground');
   });
 });

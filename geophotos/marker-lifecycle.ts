@@ -1,10 +1,14 @@
 import type { StoredPhotoValues } from '../camera';
 import { MARKER_STATUS_OPEN, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
+import { hasPosition } from './marker-map-contents';
+import type { MarkerMapDescriptor } from './marker-map-descriptor';
+import type { MarkerCameraOptions } from './marker-map-host';
 
 /*
  * Where a photo task stands in its life cycle and what that offers: the
  * header's controls of the task map, the camera's refusals, the submit
- * rules and the not-accessible icon's answer. Every decision is taken from
+ * rules, the not-accessible icon's answer and the camera page's options
+ * for a photo of the task. Every decision is taken from
  * the task record alone, so that nothing of a task shown before stays.
  */
 
@@ -177,5 +181,31 @@ export function taskPhotoRecord(
     user_insert: userId,
     category: !task && category && category.value ? category.text : null,
     category_code: !task && category && category.value ? category.value : null,
+  };
+}
+
+/**
+ * The camera page's options for a photo of the task (the shot's handler
+ * aside): the map's descriptor for the minimap (without its point-pick
+ * listener), the task's pin unless its position is the opener's, its
+ * allowed area and angle, the text after the date stamp (the user code in
+ * the TAMBRO edition, else the code), the images laid under the minimap
+ * offline, and no GPS warning where the task needs no position.
+ */
+export function taskCameraOptions(
+  task: GeophotoMarkerBean,
+  view: { descriptor: MarkerMapDescriptor | null; tambro: boolean; offlineImages: MarkerCameraOptions['markerBackground'] | null },
+): Omit<MarkerCameraOptions, 'onPhotoTaken'> {
+  const data = view.descriptor;
+  return {
+    ...(data ? { lumeqdata: { ...data, wkts: [...data.wkts], pick_point_listener: null } } : {}),
+    marker: task.hasCoordinates || !hasPosition(task) ? null : { latitude: task.position_lat, longitude: task.position_lon },
+    constraintWktGeometry3857: task.constraint_wkt_geometry_3857 ?? null,
+    constraintAngle: task.constraint_angle ?? null,
+    afterDatePhotoText: view.tambro ? (task.marker_usercode ?? null) : (task.code ?? null),
+    checkAccuracyToTakePhoto: true,
+    showBackToMap: true,
+    ...(view.offlineImages ? { markerBackground: view.offlineImages } : {}),
+    ignoreGpsWarning: task.is_gps_required !== null && task.is_gps_required !== undefined && Number(task.is_gps_required) === 0,
   };
 }

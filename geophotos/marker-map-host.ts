@@ -9,7 +9,8 @@ import type { PhototabHost } from './phototab-host';
  * the tab's host: the map widget and its background chooser, the
  * projection and the planar distance, the offline images, the camera road,
  * the navigation app, the in-app browser, the remembered layer states, the
- * upload of one task and the device's network. The module provides it;
+ * upload of one task and the device's network. The module offers it
+ * (`face('geophotos:map')`);
  * tests hand in fakes.
  */
 
@@ -101,15 +102,4 @@ export interface MarkerMapHost {
   openPlaceSearch(router: UiRouter, onPlace: (xmin: number, ymin: number, xmax: number, ymax: number) => void): void;
   /** The other-farm parcel dialog at a point; onNotFound runs when it finds none or fails. */
   externalParcels(lat: number, lon: number, x: number, y: number, router: UiRouter, onNotFound: () => void): void;
-}
-
-let host: MarkerMapHost | null = null;
-
-export function setMarkerMapHost(next: MarkerMapHost | null): void {
-  host = next;
-}
-
-export function markerMapHost(): MarkerMapHost {
-  if (!host) throw new Error('the photo-task map is not registered with the application');
-  return host;
 }

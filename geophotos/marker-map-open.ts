@@ -1,8 +1,9 @@
+import { face } from '../app/faces';
 import { OFFLINE_ORTOPHOTO_SAVE_KEY } from '../app/utils/map-layers';
 import type { UiRouter } from '../app/ui/ui-host';
 import { MARKER_STATUS_OPEN, type GeophotoMarkerBean } from './geophoto-marker-beans';
 import { hasPosition, type Box } from './marker-map-contents';
-import { markerMapHost, type MarkerMapHost } from './marker-map-host';
+import type { MarkerMapHost } from './marker-map-host';
 
 /*
  * How the photo-task tab opens the task map: with a tapped task (after
@@ -47,7 +48,7 @@ async function filteredTasks(tab: MapOpenerTab, host: MarkerMapHost): Promise<Ge
 }
 
 /** A tap on a task of the list. */
-export async function openTaskMap(tab: MapOpenerTab, task: GeophotoMarkerBean, host: MarkerMapHost = markerMapHost()): Promise<void> {
+export async function openTaskMap(tab: MapOpenerTab, task: GeophotoMarkerBean, host: MarkerMapHost = face('geophotos:map')): Promise<void> {
   const services = host.tab.services;
   const available = await filteredTasks(tab, host);
   if (available === null) return;
@@ -79,7 +80,7 @@ export async function openTaskMap(tab: MapOpenerTab, task: GeophotoMarkerBean, h
 }
 
 /** The map around the user's position, without task. */
-export async function openMapAtPosition(tab: MapOpenerTab, host: MarkerMapHost = markerMapHost()): Promise<void> {
+export async function openMapAtPosition(tab: MapOpenerTab, host: MarkerMapHost = face('geophotos:map')): Promise<void> {
   const fix = await tab.currentCoordinates();
   if (!fix) return;
   const { toMercator } = await host.geometry();
@@ -90,7 +91,7 @@ export async function openMapAtPosition(tab: MapOpenerTab, host: MarkerMapHost =
 }
 
 /** The place-name search, then the map over the chosen place's box, without task. */
-export function openMapAtPlace(tab: MapOpenerTab, host: MarkerMapHost = markerMapHost()): void {
+export function openMapAtPlace(tab: MapOpenerTab, host: MarkerMapHost = face('geophotos:map')): void {
   host.openPlaceSearch(tab.router(), (xmin, ymin, xmax, ymax) => {
     void filteredTasks(tab, host).then((available) => {
       if (available !== null) void open(tab, null, available, { xmin, ymin, xmax, ymax }, host);

@@ -4,18 +4,12 @@ import { DBManager } from '../data/db-manager';
 import type { StoreKit } from '../data/kit';
 import { registerSubjectNeighbours } from '../login';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
-import { setGeophotosStore } from './geophotos-host';
 import { GeophotosStore } from './geophotos-store';
 import { mapGeometry } from './markers-geometry';
-import { setPhototabHost } from './phototab-host';
-import { setGeophotoMarkersDownload, setGeophotoMarkersStore, setPhotoTaskUploader } from './markers-host';
 import { GeophotoMarkersDownload } from './phototask-download';
 import { PhotoTaskUploader } from './phototask-upload';
 import { phototabHostOf } from './phototab-wiring';
-import { setMarkerMapHost } from './marker-map-host';
 import { markerMapHostOf } from './marker-map-wiring';
-import { registerPhotoViewer } from './photo-viewer-port';
-import { setGeophotoEditHost } from './geophoto-edit-host';
 import { geophotoEditHostOf, photoViewHostOf } from './photo-screens-wiring';
 
 /*
@@ -28,7 +22,7 @@ import { geophotoEditHostOf, photoViewHostOf } from './photo-screens-wiring';
  *
  * The geotagged photos of crops, structures and equipment join too: the run
  * downloads their status dictionaries and not-edit reasons through the
- * store; the object stores reach it through its host.
+ * store; the object stores reach it through the feature's face (`face('geophotos').photos`).
  */
 
 export default defineModule({
@@ -42,11 +36,8 @@ export default defineModule({
       geometry: mapGeometry,
       currentSubject: () => app.subject.getSubject() as { full_name?: unknown; fiscal_code?: unknown } | null,
     });
-    setGeophotoMarkersStore(store);
     const uploader = new PhotoTaskUploader(store, ctx.services, { openProgress });
-    setPhotoTaskUploader(uploader);
     const download = new GeophotoMarkersDownload(() => DBManager.getDatabase(), ctx.services, store, { openProgress });
-    setGeophotoMarkersDownload(download);
     ctx.syncStore('geophotoMarkers', {
       downloadGeophotoMarkersData: () => download.downloadGeophotoMarkersData(),
       downloadGeophotoMarkersDataV2: (dateFrom, dateTo) => download.downloadGeophotoMarkersDataV2(dateFrom, dateTo),
@@ -56,12 +47,13 @@ export default defineModule({
       },
       uploadGeophotos: () => uploader.uploadGeophotos(),
     });
-    const tabHost = phototabHostOf(app, ctx.services, store, uploader, download);
-    setPhototabHost(tabHost);
-    setMarkerMapHost(markerMapHostOf(app, ctx.services, tabHost, uploader));
+    // The photo-task screens' hosts, made at their first use.
+    const tabHost = () => ctx.face('geophotos:tab');
+    ctx.offer('geophotos:tab', () => phototabHostOf(app, ctx.services, store, uploader, download));
+    ctx.offer('geophotos:map', () => markerMapHostOf(app, ctx.services, tabHost(), uploader));
     // The photo viewer loads with its first opening.
-    registerPhotoViewer((router, photos, selected, task, openEditNoteModal, onBack) => {
-      void import('./photo-view').then(({ GeophotoMarkerPhotoView }) => {
+    ctx.offer('geophotos:viewer', () => (router, photos, selected, task, openEditNoteModal, onBack) => {
+      void import('./geophoto-marker-photo-view').then(({ GeophotoMarkerPhotoView }) => {
         new GeophotoMarkerPhotoView(router, photos, selected, task, openEditNoteModal, onBack, photoViewHostOf(app, ctx.services, store));
       });
     });
@@ -79,9 +71,9 @@ export default defineModule({
     });
     ctx.onSwitchToOffline(resetTab);
     const geophotos = new GeophotosStore(() => DBManager.getDatabase(), ctx.services, { openProgress });
-    setGeophotosStore(geophotos);
+    ctx.offer('geophotos', () => ({ photos: geophotos, markers: store }));
     // The photo editor of crop, structure and equipment photos stores through this store.
-    setGeophotoEditHost(() => geophotoEditHostOf(app, ctx.services, geophotos, tabHost));
+    ctx.offer('geophotos:edit', () => geophotoEditHostOf(app, ctx.services, geophotos, tabHost()));
     ctx.syncStore('geophotos', {
       downloadGeophotosStatusDataV2: (objectType, dataType, message, campaign, dateFrom, dateTo) =>
         geophotos.downloadGeophotosStatusDataV2(objectType, dataType, message, campaign, dateFrom, dateTo),

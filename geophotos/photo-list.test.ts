@@ -7,7 +7,7 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { FARM, MarkersWorld, OTHER_FARM } from './markers.test-double';
-import { registerPhotoViewer } from './photo-viewer-port';
+import { offerFace } from '../app/faces';
 import type { PhototabHost, TabPickerParams } from './phototab-host';
 import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
 
@@ -119,7 +119,7 @@ const filterPicker = () => pickers.find((p) => p.columns[0].values.includes('no_
 /** Mounts the tab, shows the Photos pane and waits for its first rows (or its empty entry). */
 async function showPhotos(rows = 4): Promise<ViewGeophotoMarkers> {
   document.body.innerHTML = `<div class="view" id="viewGeophotoMarkers">${template}</div>`;
-  const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view') } } as unknown as TabPage;
+  const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view'), router: {} } } as unknown as TabPage;
   const view = new ViewGeophotoMarkers(page, host());
   pane().dispatchEvent(new Event('tab:show', { bubbles: true }));
   await until(() => {
@@ -154,7 +154,7 @@ beforeEach(async () => {
       }),
     },
   });
-  registerPhotoViewer((_router, _photos, selected, task, note, onBack) => opened.push({ selected, task, note, onBack }));
+  offerFace('geophotos:viewer', () => (_router, _photos, selected, task, note, onBack) => opened.push({ selected, task, note, onBack }));
   await world.marker({ marker_id: 1, code: 'T-OPEN', name: 'beta row', category: 'Vineyard', status: 0, is_gps_required: 0 });
   await world.marker({ marker_id: 2, code: 'T-SENT', name: 'Alpha well', category: 'Well', status: 1 });
   await world.photo({ pk_photo: 1, marker_code: 'T-OPEN', photo_date: 1000, file_base64: JPEG, position_lat: 45.54, position_lon: 10.93, user_insert: world.scope.userId, note: "l'angolo" });

@@ -9,7 +9,7 @@ import { GpsUtils } from '../map';
 import { TO_BE_LOADED } from './geophoto-marker-beans';
 import { type PhotoFilter, type PhotoSort } from './geophoto-markers-store';
 import { openPhotoViewer } from './photo-viewer-port';
-import { photoStatus, setPhotoStatusColour } from './photo-view-rules';
+import { photoStatus, setPhotoStatusColour } from './geophoto-marker-photo-view-rules';
 import { downloadGeophotoFile } from './phototask-cache';
 import { pullToRefreshMarkers, type PhototabHost } from './phototab-host';
 import type { ListManagerEntry } from './view-geophoto-markers';
@@ -33,6 +33,7 @@ const THUMBNAIL_HEIGHT = 100;
 /** What the photo list needs of the tab around it. */
 export interface PhotoListTab {
   readonly host: PhototabHost;
+  tr(key: string, values?: Record<string, unknown>): string;
   geophotoMarkerSubjectId: number | string | null;
   photosEntry(): ListManagerEntry;
   photosPane(): HTMLElement | null;
@@ -88,10 +89,6 @@ export class PhotoList {
     return this.tab.host;
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.host.services.translate(key, values);
-  }
-
   private entry(): ListManagerEntry {
     return this.tab.photosEntry();
   }
@@ -129,16 +126,16 @@ export class PhotoList {
     const sortText = q(pane, '.kvdata-sort');
     const filterText = q(pane, '.kvdata-filter');
     if (sortText) {
-      sortText.textContent = this.tr(entry.geophotoMarkerSort);
+      sortText.textContent = this.tab.tr(entry.geophotoMarkerSort);
       entry.pickerSort = this.host.createPicker({
         anchor: sortText,
-        columns: [{ values: PHOTO_SORTS, displayValues: PHOTO_SORTS.map((s) => this.tr(s)) }],
+        columns: [{ values: PHOTO_SORTS, displayValues: PHOTO_SORTS.map((s) => this.tab.tr(s)) }],
         values: [entry.geophotoMarkerSort],
         onClose: ([value]) => {
           if (!value || value === entry.geophotoMarkerSort) return;
           this.resetDistance();
           entry.geophotoMarkerSort = value as PhotoSort;
-          sortText.textContent = this.tr(value);
+          sortText.textContent = this.tab.tr(value);
           this.reload();
         },
       });
@@ -148,15 +145,15 @@ export class PhotoList {
       });
     }
     if (filterText) {
-      filterText.textContent = this.tr(entry.categoriesFilter);
+      filterText.textContent = this.tab.tr(entry.categoriesFilter);
       entry.filterPicker = this.host.createPicker({
         anchor: filterText,
-        columns: [{ values: PHOTO_FILTERS, displayValues: PHOTO_FILTERS.map((f) => this.tr(f)) }],
+        columns: [{ values: PHOTO_FILTERS, displayValues: PHOTO_FILTERS.map((f) => this.tab.tr(f)) }],
         values: [entry.categoriesFilter],
         onClose: ([value]) => {
           if (!value || value === entry.categoriesFilter) return;
           entry.categoriesFilter = value;
-          filterText.textContent = this.tr(value);
+          filterText.textContent = this.tab.tr(value);
           this.reload();
         },
       });
@@ -197,7 +194,7 @@ export class PhotoList {
         entry.geophotoMarkerSort = 'date';
         entry.pickerSort?.setValue(['date']);
         const sortText = q(this.tab.photosPane(), '.kvdata-sort');
-        if (sortText) sortText.textContent = this.tr('date');
+        if (sortText) sortText.textContent = this.tab.tr('date');
       }
     }
     return store.photoPageStatement({
@@ -211,7 +208,7 @@ export class PhotoList {
 
   private currentCoordinates(): Promise<[number, number] | null> {
     return new Promise((resolve) => {
-      GpsUtils.getCurrentCoordinates(this.host.gpsApp(), this.tr('retrieving_coordinates'), this.tr('cancel'), (lat, lon) => resolve([lat, lon]), () => resolve(null));
+      GpsUtils.getCurrentCoordinates(this.host.gpsApp(), this.tab.tr('retrieving_coordinates'), this.tab.tr('cancel'), (lat, lon) => resolve([lat, lon]), () => resolve(null));
     });
   }
 
@@ -251,7 +248,7 @@ export class PhotoList {
     const services = this.host.services;
     const entry = this.entry();
     const userInsert = row.user_insert;
-    const author = isBlank(userInsert) ? this.tr('na') : String(userInsert) === services.getUserID() ? this.tr('me') : String(userInsert);
+    const author = isBlank(userInsert) ? this.tab.tr('na') : String(userInsert) === services.getUserID() ? this.tab.tr('me') : String(userInsert);
     const status = photoStatus(row.marker_code, row.status, this.host.isTambro());
     const item = copyTemplate(this.tab.photosPane()!, '.kvelement-photo_item', {
       name: row.name as string | null,
@@ -259,7 +256,7 @@ export class PhotoList {
       photo_date: formatDate(row.photo_date as number | null, true),
       captured_by: author,
       note: row.note as string | null,
-      status: this.tr(status.key),
+      status: this.tab.tr(status.key),
     });
     item.setAttribute('data-pk-photo', String(row.pk_photo));
     setPhotoStatusColour(q(item, '.kvelement-status'), status);
@@ -270,7 +267,7 @@ export class PhotoList {
     setShown(q(item, '.kvelement-not_geolocated'), gpsOptional && (noPosition(row.position_lat) || noPosition(row.position_lon)));
     const byDistance = entry.geophotoMarkerSort === 'distance';
     setShown(q(item, '.kvelement-distance'), byDistance);
-    if (byDistance) fillFields(item, { distance: isBlank(row.distance) ? this.tr('na') : this.host.formatDistance(Number(row.distance)) });
+    if (byDistance) fillFields(item, { distance: isBlank(row.distance) ? this.tab.tr('na') : this.host.formatDistance(Number(row.distance)) });
     q(item, '.kvaction-open_photo')?.addEventListener('click', (event) => {
       event.preventDefault();
       this.openPhoto(row);

@@ -10,7 +10,7 @@ import type { GeophotoEditHost } from './geophoto-edit-host';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import type { GeophotosStore } from './geophotos-store';
 import type { PhototabHost } from './phototab-host';
-import type { PhotoSwiper, PhotoSwiperParams, PhotoViewHost } from './photo-view';
+import type { PhotoSwiper, PhotoSwiperParams, PhotoViewHost } from './geophoto-marker-photo-view';
 import { downloadGeophotoFile } from './phototask-cache';
 
 /*

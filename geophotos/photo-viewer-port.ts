@@ -1,12 +1,13 @@
+import { face, hasFace } from '../app/faces';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiRouter } from '../app/ui/ui-host';
 
 /*
- * How the photo-task screens open the photo viewer. The viewer page
- * registers itself here from the geophotos module; the task map page, the
- * photo list and the tab's free photo open it through `openPhotoViewer`.
- * Until a viewer is registered the route opens the shared "not available"
- * page, so a caller never fails.
+ * How the photo-task screens open the photo viewer. The geophotos module
+ * offers the viewer's opener (`face('geophotos:viewer')`); the task map
+ * page, the photo list and the tab's free photo open it through
+ * `openPhotoViewer`. Until a viewer is offered the route opens the shared
+ * "not available" page, so a caller never fails.
  */
 
 export const PHOTO_VIEWER_ROUTE = '/geophotomarkerphotoview';
@@ -27,14 +28,7 @@ export type PhotoViewerOpener = (
   onBack: (somethingChanged: boolean) => void,
 ) => void;
 
-let opener: PhotoViewerOpener | null = null;
-
-/** The viewer registers its opener (a later registration replaces it). */
-export function registerPhotoViewer(open: PhotoViewerOpener | null): void {
-  opener = open;
-}
-
 export const openPhotoViewer: PhotoViewerOpener = (router, photos, selected, task, openEditNoteModal, onBack) => {
-  if (opener) opener(router, photos, selected, task, openEditNoteModal, onBack);
+  if (hasFace('geophotos:viewer')) face('geophotos:viewer')(router, photos, selected, task, openEditNoteModal, onBack);
   else PageUtils.navigate(router, PHOTO_VIEWER_ROUTE, PHOTO_VIEWER_PAGE, () => undefined, () => onBack(false));
 };

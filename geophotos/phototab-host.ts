@@ -7,8 +7,8 @@ import type { BatchUploadResult } from './phototask-upload';
 
 /*
  * What the photo-task tab and its pages need of the application around
- * them. The module provides the application object's parts, the store and
- * the upload road; tests hand in fakes.
+ * them. The module offers the application object's parts, the store and
+ * the upload road (`face('geophotos:tab')`); tests hand in fakes.
  */
 
 /** A popover picker of one or more columns. */
@@ -73,17 +73,6 @@ export interface PhototabHost {
   formatDate(value: unknown): string;
   formatDistance(metres: number): string;
   localize(root: ParentNode): void;
-}
-
-let host: PhototabHost | null = null;
-
-export function setPhototabHost(next: PhototabHost | null): void {
-  host = next;
-}
-
-export function phototabHost(): PhototabHost {
-  if (!host) throw new Error('the photo-task screens are not registered with the application');
-  return host;
 }
 
 const MARKERS_SYNC = [{ dataType: GEOPHOTO_MARKERS_DATA_TYPE, campaign: 0 }] as const;

@@ -5,6 +5,7 @@ import {
   applyConfirmation,
   countOfAnswer,
   derivedStatus,
+  freePhotoCategoryChoices,
   farmerEntity,
   formatSearchParams,
   FormRefusal,
@@ -19,6 +20,8 @@ import {
   statusChoiceKeys,
   statusFilterOfLabel,
   taskFilterLabel,
+  taskRowParts,
+  taskSorts,
   validateNewTask,
   type NewTaskForm,
 } from './phototab-rules';
@@ -204,5 +207,39 @@ describe('inspector filter', () => {
   it('compares selections by value in both directions', () => {
     expect(sameSelection([{ value: 1 }, { value: '2' }], [{ value: 2 }, { value: 1 }])).toBe(true);
     expect(sameSelection([{ value: 1 }], [{ value: 1 }, { value: 2 }])).toBe(false);
+  });
+});
+
+describe('the rows of the task list', () => {
+  const none = { subject: false, description: false, dueDate: false, objectName: false, locality: false, notAccessible: false, toBeSynced: false };
+  const full = { marker_id: 5, status: 0, num_of_photos: 1, business_name: 'Rossi', description: 'North side', due_date: 0, object_name: 'Hedge 3', locality: 'Negrar' };
+  it.each([
+    ['a grower sees the description and the due date (also of 0)', full, { inspector: false, tambro: false }, { description: true, dueDate: true }],
+    ['an inspector also the farm, the object and the locality', full, { inspector: true, tambro: false }, { subject: true, description: true, dueDate: true, objectName: true, locality: true }],
+    ['TAMBRO: the object, never a due date', full, { inspector: false, tambro: true }, { description: true, objectName: true }],
+    ['empty texts are no lines', { ...full, business_name: '', description: null, object_name: undefined, locality: '', due_date: null }, { inspector: true, tambro: false }, {}],
+    ['a closed task without photos is marked not accessible', { status: 1, num_of_photos: 0 }, { inspector: false, tambro: false }, { notAccessible: true }],
+    ['an open one only with a reason and no photos', { status: 0, num_of_photos: 0, marker_not_accessible_reason: 'GATE' }, { inspector: false, tambro: false }, { notAccessible: true }],
+    ['an open one with photos and a reason is not', { status: 0, num_of_photos: 2, marker_not_accessible_reason: 'GATE' }, { inspector: false, tambro: false }, {}],
+    ['a task made on the phone waits for upload', { marker_id: -1, status: 0, num_of_photos: 1 }, { inspector: false, tambro: false }, { toBeSynced: true }],
+  ])('%s', (_name, task, viewer, shown) => {
+    expect(taskRowParts(task, viewer)).toEqual({ ...none, ...shown });
+  });
+
+  it('offers the due date sort, or the status sort in TAMBRO', () => {
+    expect(taskSorts(false)).toEqual(['name', 'distance', 'due_date']);
+    expect(taskSorts(true)).toEqual(['name', 'distance', 'status']);
+  });
+});
+
+describe('the category of a photo without task', () => {
+  const categories = [{ code: 'HEDGE', description: 'Hedges' }, { code: 'WELL', description: null }, { code: null, description: null }];
+  it('offers the categories by their description (else code); "no category" first only where optional', () => {
+    expect(freePhotoCategoryChoices('MANDATORY', categories, 'none')).toEqual([
+      { value: 'HEDGE', text: 'Hedges' },
+      { value: 'WELL', text: 'WELL' },
+      { value: '', text: '' },
+    ]);
+    expect(freePhotoCategoryChoices('OPTIONAL', categories.slice(0, 1), 'none')).toEqual([{ value: '', text: 'none' }, { value: 'HEDGE', text: 'Hedges' }]);
   });
 });

@@ -1,11 +1,14 @@
-import type { MarkerStatusFilter } from './geophoto-markers-store';
+import type { MarkerSort, MarkerStatusFilter } from './geophoto-markers-store';
+import { FormRefusal } from './form-refusal';
 
 /*
  * The rules of the photo-task tab and its pages that need no screen: the
  * status a task shows (label and colour), the status choices of the
  * filters and the conversion of their translated labels back to the
  * conditions of the task list, the filter label and the filters row, the
- * checks of the new-task form and the texts of the inspector filter.
+ * checks of the new-task form and the texts of the inspector filter; the
+ * task list's sorts and the parts of its rows, and the category choices of
+ * a photo without task.
  * Filters hold the labels the user sees; everything here compares them with
  * the translations of their keys.
  */
@@ -51,6 +54,67 @@ export function derivedStatus(task: StatusInputs): DerivedStatus {
   if (status === 1) return of('submitted_f', 'geomarker-status-submitted');
   if (status === 3) return of('verified', 'geomarker-status-verified');
   return { key: null, raw, colour: null };
+}
+
+/** The sorts the task list offers, in the order of its picker. */
+export function taskSorts(tambro: boolean): MarkerSort[] {
+  return tambro ? ['name', 'distance', 'status'] : ['name', 'distance', 'due_date'];
+}
+
+export interface TaskRowInputs extends StatusInputs {
+  marker_id?: unknown;
+  business_name?: unknown;
+  description?: unknown;
+  due_date?: unknown;
+  object_name?: unknown;
+  locality?: unknown;
+}
+
+/** Which lines and marks of a task's row the list shows. */
+export interface TaskRowParts {
+  subject: boolean;
+  description: boolean;
+  dueDate: boolean;
+  objectName: boolean;
+  locality: boolean;
+  /** The not-accessible mark: a closed task without photos, or an open one declared not accessible without photos. */
+  notAccessible: boolean;
+  /** The upload mark of a task made on the phone (a negative id until the server gives its own). */
+  toBeSynced: boolean;
+}
+
+const filled = (value: unknown) => value !== null && value !== undefined && String(value) !== '';
+
+/** The parts of a task's row: inspectors see the farm and the locality, the TAMBRO edition the object and no due date. */
+export function taskRowParts(task: TaskRowInputs, viewer: { inspector: boolean; tambro: boolean }): TaskRowParts {
+  const photos = Number(task.num_of_photos) || 0;
+  const status = Number(task.status);
+  const reason = task.marker_not_accessible_reason !== null && task.marker_not_accessible_reason !== undefined;
+  return {
+    subject: viewer.inspector && filled(task.business_name),
+    description: filled(task.description),
+    dueDate: !viewer.tambro && task.due_date !== null && task.due_date !== undefined,
+    objectName: filled(task.object_name) && (viewer.inspector || viewer.tambro),
+    locality: viewer.inspector && filled(task.locality),
+    notAccessible: (status > 0 && photos === 0) || (status === 0 && photos === 0 && reason),
+    toBeSynced: Number(task.marker_id) < 0,
+  };
+}
+
+/**
+ * The category choices of a photo without task where the environment asks
+ * for one (any setting but "NONE"): one of the categories, or, where it is
+ * "OPTIONAL", "no category" first (an empty value) and then the categories.
+ */
+export function freePhotoCategoryChoices(
+  setting: string,
+  categories: readonly { code: string | null; description: string | null }[],
+  noCategoryText: string,
+): { value: string; text: string }[] {
+  return [
+    ...(setting === 'OPTIONAL' ? [{ value: '', text: noCategoryText }] : []),
+    ...categories.map((c) => ({ value: String(c.code ?? ''), text: String(c.description ?? c.code ?? '') })),
+  ];
 }
 
 /** The label text of the derived status. */
@@ -136,13 +200,7 @@ export interface NewTaskForm {
   description: string;
 }
 
-/** A refusal of the form, carrying the translation key of its message. */
-export class FormRefusal extends Error {
-  constructor(readonly key: string) {
-    super(key);
-    this.name = 'FormRefusal';
-  }
-}
+export { FormRefusal };
 
 /** A decimal number as typed (a comma is taken as the decimal point); null for anything else. */
 function decimal(text: string): number | null {

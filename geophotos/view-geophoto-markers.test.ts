@@ -85,7 +85,7 @@ function host(): PhototabHost {
 
 function mount(): ViewGeophotoMarkers {
   document.body.innerHTML = `<div class="view" id="viewGeophotoMarkers">${template}</div>`;
-  const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view') } } as unknown as TabPage;
+  const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view'), router: {} } } as unknown as TabPage;
   return new ViewGeophotoMarkers(page, host());
 }
 

@@ -7,7 +7,6 @@ import type { DialogCreateParams } from '../app/base/dialogs';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import type { GpsWaitDialog } from '../map';
 import { getAppCropPlanState } from '../login';
-import { getGeophotoMarkersStore } from '../geophotos';
 import { face, hasFace } from '../app/faces';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
 import { pickerColumn, pickerText, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
@@ -210,8 +209,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       return { open: () => chooser.open() };
     },
     updateMarkersObjectNames: async (parcelId, name) => {
-      const store = getGeophotoMarkersStore();
-      if (store) await store.updateMarkersObjectNames(parcelId, name);
+      if (hasFace('geophotos')) await face('geophotos').markers.updateMarkersObjectNames(parcelId, name);
     },
     resetGeophotoTab: () => getTabInstance('ViewGeophotoMarkers')?.reset(),
     crops: () => (hasFace('crops') ? face('crops').parcels : null),

@@ -1,6 +1,7 @@
 import './photo-screens.css';
 import { q } from '../app/ui/dom-query';
 import type { AppServices } from '../app/base/services';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { blobToDataUrl } from '../app/utils/data-url';
 import { TO_BE_LOADED, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
@@ -16,7 +17,7 @@ import {
   taskIsFull,
   withExifOf,
   withNoteComment,
-} from './photo-view-rules';
+} from './geophoto-marker-photo-view-rules';
 
 /*
  * The photo viewer ("/geophotomarkerphotoview"): one photo, or a task's
@@ -87,18 +88,17 @@ function decodedImage(src: string): Promise<HTMLImageElement> {
   });
 }
 
-export class GeophotoMarkerPhotoView {
+export class GeophotoMarkerPhotoView extends ScreenPage {
   readonly geophotoMarkerPhotosBeans: PhotoRecord[];
   selectedPhotoBean: PhotoRecord;
   readonly geophotoMarkerBean: TaskRecord | null;
   swiper: PhotoSwiper | null = null;
   readonly downloadedPhotosBlobs = new Map<number, Blob>();
   somethingChanged = false;
-  private page: UiPage | null = null;
   private readonly objectUrls: string[] = [];
 
   constructor(
-    private readonly router: UiRouter,
+    router: UiRouter,
     photos: readonly Record<string, unknown>[],
     selected: Record<string, unknown> | null,
     task: Record<string, unknown> | null,
@@ -106,6 +106,7 @@ export class GeophotoMarkerPhotoView {
     private readonly onBackCallback: (somethingChanged: boolean) => void,
     private readonly host: PhotoViewHost,
   ) {
+    super(host.services, router);
     this.geophotoMarkerPhotosBeans = photos.map((p) => ({ ...p }) as PhotoRecord);
     const chosen = selected ?? photos[0];
     if (!chosen) throw new Error('the photo viewer needs a photo');
@@ -129,10 +130,6 @@ export class GeophotoMarkerPhotoView {
     return this.host.services;
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.services.translate(key, values);
-  }
-
   private onBack(): void {
     this.swiper?.destroy();
     this.swiper = null;
@@ -141,20 +138,17 @@ export class GeophotoMarkerPhotoView {
     this.onBackCallback(this.somethingChanged);
   }
 
-  private root(): HTMLElement | null {
-    return this.page?.el ?? null;
-  }
-
   init(page: UiPage): void {
-    this.page = page;
+    this.attach(page.el);
     const root = page.el;
     this.host.localize(root);
     const photo = this.selectedPhotoBean;
     const task = this.geophotoMarkerBean;
-    this.onTap(root, '.kvaction-edit-notes', () => this.openNoteModal(String(this.selectedPhotoBean.note ?? '')));
-    this.onTap(root, '.kvaction-assign_photo', () => void this.assignPhoto());
-    this.onTap(root, '.kvaction-delete_photo', () => this.deletePhoto());
-    this.onTap(root, '.kvaction-expand_photo', () => void this.expandPhoto());
+    const all = { all: true };
+    this.onTap('.kvaction-edit-notes', () => this.openNoteModal(String(this.selectedPhotoBean.note ?? '')), all);
+    this.onTap('.kvaction-assign_photo', () => void this.assignPhoto(), all);
+    this.onTap('.kvaction-delete_photo', () => this.deletePhoto(), all);
+    this.onTap('.kvaction-expand_photo', () => void this.expandPhoto(), all);
     setShown(q(root, '.kvelement-not_geolocated'), showsNotGeolocated(photo, task));
     const editable = canEditPhoto(photo, task);
     setShown(q(root, '.kvelement-delete_photo'), editable);
@@ -163,15 +157,6 @@ export class GeophotoMarkerPhotoView {
     this.warnOfError(photo);
     this.buildSlides(root);
     this.buildGeophotoMarkerPhotoHeader();
-  }
-
-  private onTap(root: ParentNode, selector: string, action: () => void): void {
-    root.querySelectorAll<HTMLElement>(selector).forEach((el) =>
-      el.addEventListener('click', (event) => {
-        event.preventDefault();
-        action();
-      }),
-    );
   }
 
   private warnOfError(photo: PhotoRecord): void {
@@ -216,7 +201,7 @@ export class GeophotoMarkerPhotoView {
   }
 
   private slide(index: number): HTMLElement | null {
-    return q(this.root(), `.kvelement-swiper-slide[data-index="${index}"]`);
+    return this.q(`.kvelement-swiper-slide[data-index="${index}"]`);
   }
 
   private showImage(slide: HTMLElement, src: string): void {
@@ -297,8 +282,8 @@ export class GeophotoMarkerPhotoView {
   }
 
   buildGeophotoMarkerPhotoHeader(): void {
-    const root = this.root();
-    if (!root) return;
+    if (!this.hasPage()) return;
+    const root = this.root;
     const photo = this.selectedPhotoBean;
     const task = this.geophotoMarkerBean;
     const tambro = this.host.isTambro();
@@ -398,10 +383,10 @@ export class GeophotoMarkerPhotoView {
       this.services.alert(this.tr('geophotos_max_reached', { max: task.max_photos }), this.tr('warning'));
       return;
     }
-    this.services.confirm(this.tr('assign_geophoto_confirm', { marker: task.name ?? '' }), this.tr('warning'), () => void this.attach(task));
+    this.services.confirm(this.tr('assign_geophoto_confirm', { marker: task.name ?? '' }), this.tr('warning'), () => void this.attachToTask(task));
   }
 
-  private async attach(task: TaskRecord): Promise<void> {
+  private async attachToTask(task: TaskRecord): Promise<void> {
     const photo = this.selectedPhotoBean;
     const index = this.shownIndex();
     const done = await this.underPreloader(async () => {
@@ -464,6 +449,6 @@ export class GeophotoMarkerPhotoView {
   }
 
   private close(): void {
-    this.router.back();
+    this.router().back();
   }
 }

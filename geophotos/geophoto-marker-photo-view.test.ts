@@ -7,8 +7,8 @@ import { EXIF_TAGS as T, ExifUtils } from '../camera';
 import type { AppServices } from '../app/base/services';
 import type { UiPage } from '../app/ui/ui-host';
 import { loggingServices, MarkersWorld } from './markers.test-double';
-import { GeophotoMarkerPhotoView, type PhotoViewHost } from './photo-view';
-import { canAttachPhoto, canEditPhoto, photoStatus, showsNotGeolocated, taskIsFull, withExifOf, withNoteComment } from './photo-view-rules';
+import { GeophotoMarkerPhotoView, type PhotoViewHost } from './geophoto-marker-photo-view';
+import { canAttachPhoto, canEditPhoto, photoStatus, showsNotGeolocated, taskIsFull, withExifOf, withNoteComment } from './geophoto-marker-photo-view-rules';
 
 /*
  * The photo viewer over a real photo-task store in memory and a fake

@@ -1,0 +1,226 @@
+import { q } from '../app/ui/dom-query';
+import { bindTap } from '../app/ui/screen-page';
+import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
+import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
+import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { toTaskGeophotoMarkersBeans, type GeophotoMarkerBean } from './geophoto-marker-beans';
+import type { MarkerSort } from './geophoto-markers-store';
+import type { PhototabHost } from './phototab-host';
+import { derivedStatus, statusFilterOfLabel, STATUS_CLASSES, taskRowParts, taskSorts } from './phototab-rules';
+import type { ListManagerEntry } from './view-geophoto-markers';
+
+/*
+ * The task list of the photo-task tab's "Tasks" pane: the sort picker, the
+ * pages of the local store's task query (25 at a time, after the position
+ * fix a distance sort needs) and the rows drawn from them. The list's state
+ * (its manager, sort, filters, search and position) is the pane's entry,
+ * which outlives a rebuilt page.
+ */
+
+/** What the task list needs of the tab around it. */
+export interface TaskListTab {
+  readonly host: PhototabHost;
+  /** The farm of the task list's last query. */
+  geophotoMarkerSubjectId: number | string | null;
+  tr(key: string, values?: Record<string, unknown>): string;
+  tasksEntry(): ListManagerEntry;
+  tasksPane(): HTMLElement | null;
+  isInspector(): boolean;
+  hasSubject(): boolean;
+  /** The text the list is searched by. */
+  searchText(): string;
+  /** The position dialog: [latitude, longitude], or null when the user cancels. */
+  currentCoordinates(): Promise<[number, number] | null>;
+  /** A tap on a task's row. */
+  openTask(task: GeophotoMarkerBean): void;
+}
+
+const setShown = (el: Element | null | undefined, shown: boolean) => {
+  if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
+};
+
+class TaskListManager extends LocalListManager {
+  constructor(private readonly list: PhototabTaskList, host: PhototabHost, content: HTMLElement) {
+    super(content, false, {
+      getDatabase: () => host.store.database(),
+      alertOtherError: (text) => host.services.alertOtherError(text),
+    });
+  }
+
+  override getLocalListSqlStatementAsync(count: number, _lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {
+    void this.list.prepareQuery(count, offset).then(callback, () => callback(null));
+  }
+
+  createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    this.list.drawRows(resultSet, lastLoadedRow);
+  }
+
+  removeAllData(): void {
+    this.list.removeRows();
+  }
+}
+
+export class PhototabTaskList {
+  constructor(private readonly tab: TaskListTab) {}
+
+  private get entry(): ListManagerEntry {
+    return this.tab.tasksEntry();
+  }
+
+  private get host(): PhototabHost {
+    return this.tab.host;
+  }
+
+  /** Builds the list on its first start; later calls reload it when forced, or when the farm or the search changed. */
+  load(forceReloadAll = false): void {
+    const tasks = this.entry;
+    if (!tasks.listManager) {
+      this.build();
+      return;
+    }
+    const subjectChanged = this.host.services.getSubjectId() !== this.tab.geophotoMarkerSubjectId;
+    const searchChanged = this.host.isTambro() || tasks.geophotoMarkerSearch !== this.tab.searchText();
+    if (forceReloadAll || subjectChanged || searchChanged) tasks.listManager.reloadAll();
+  }
+
+  reload(): void {
+    this.entry.listManager?.reloadAll();
+  }
+
+  resetDistance(): void {
+    this.entry.currentLat = null;
+    this.entry.currentLon = null;
+  }
+
+  private sortText(): HTMLElement | null {
+    return q(this.tab.tasksPane(), '.kvdata-sort');
+  }
+
+  private build(): void {
+    const pane = this.tab.tasksPane();
+    if (!pane) return;
+    const tasks = this.entry;
+    tasks.geophotoMarkerSort ??= 'name';
+    const sortText = this.sortText();
+    if (sortText) {
+      sortText.textContent = this.tab.tr(tasks.geophotoMarkerSort);
+      const sorts = taskSorts(this.host.isTambro());
+      tasks.pickerSort = this.host.createPicker({
+        anchor: sortText,
+        columns: [{ values: sorts, displayValues: sorts.map((s) => this.tab.tr(s)) }],
+        values: [tasks.geophotoMarkerSort],
+        onClose: ([value]) => {
+          if (!value || value === tasks.geophotoMarkerSort) return;
+          this.resetDistance();
+          tasks.geophotoMarkerSort = value as MarkerSort;
+          sortText.textContent = this.tab.tr(value);
+          tasks.listManager?.reloadAll();
+        },
+      });
+      bindTap(null, sortText, () => tasks.pickerSort?.open());
+    }
+    tasks.listManager = new TaskListManager(this, this.host, pane);
+    tasks.listManager.start();
+  }
+
+  /** The statement of one page, after the position fix a distance sort needs. */
+  async prepareQuery(count: number, offset: number): Promise<LocalListStatement | null> {
+    const tasks = this.entry;
+    this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
+    tasks.geophotoMarkerSearch = this.tab.searchText();
+    if (!this.tab.hasSubject()) return null;
+    if (tasks.geophotoMarkerSort === 'distance' && (tasks.currentLat === null || tasks.currentLon === null)) {
+      const fix = await this.tab.currentCoordinates();
+      if (fix) {
+        [tasks.currentLat, tasks.currentLon] = fix;
+        const ok = await this.host.store.updateGeophotoMarkersDistance({ lat: fix[0], lon: fix[1] });
+        if (!ok) throw new Error('distances not computed');
+      } else {
+        // Without a position the list falls back to the name order.
+        this.resetDistance();
+        tasks.geophotoMarkerSort = 'name';
+        tasks.pickerSort?.setValue(['name']);
+        const sortText = this.sortText();
+        if (sortText) sortText.textContent = this.tab.tr('name');
+      }
+    }
+    return this.host.store.markerPageStatement({ ...this.query(), sort: (tasks.geophotoMarkerSort ?? 'name') as MarkerSort, count, offset });
+  }
+
+  private query() {
+    const tasks = this.entry;
+    return {
+      search: tasks.geophotoMarkerSearch,
+      category: tasks.categoriesFilter === null || tasks.categoriesFilter === this.tab.tr('all_f') ? null : tasks.categoriesFilter,
+      status: statusFilterOfLabel(tasks.statusFilter, (key, values) => this.tab.tr(key, values)),
+    };
+  }
+
+  /** Every task under the current filters, unpaged. */
+  loadFiltered(): Promise<GeophotoMarkerBean[]> {
+    return this.host.store.loadMarkerPage({ ...this.query(), count: -1, offset: 0 });
+  }
+
+  removeRows(): void {
+    this.tab.tasksPane()?.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((row) => row.remove());
+  }
+
+  drawRows(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
+    const pane = this.tab.tasksPane();
+    const list = q(pane, '.kvelement-items');
+    if (!pane || !list) return;
+    if (!resultSet || (resultSet.rows.length === 0 && lastLoadedRow === null)) {
+      this.removeRows();
+      list.appendChild(copyTemplate(list, `.${NO_ITEMS_CLASS}`));
+      return;
+    }
+    for (const task of toTaskGeophotoMarkersBeans(resultSet)) list.appendChild(this.createItem(pane, task));
+  }
+
+  private createItem(pane: HTMLElement, task: GeophotoMarkerBean): HTMLElement {
+    const tambro = this.host.isTambro();
+    const status = derivedStatus(task);
+    const item = copyTemplate(pane, '.kvelement-item', {
+      name: task.name,
+      category: task.category,
+      status: status.key === null ? status.raw : this.tab.tr(status.key),
+      business_name: task.business_name,
+      description: task.description,
+      due_date: task.due_date === null || task.due_date === undefined ? '' : this.host.formatDate(task.due_date),
+      object_name: task.object_name,
+      locality: task.locality,
+      num_of_photos: String(Math.trunc(Number(task.num_of_photos) || 0)),
+    });
+    item.setAttribute('data-marker-id', String(task.marker_id));
+    bindTap(item, '.kvaction-open_marker', () => this.tab.openTask(task));
+    const statusEl = q(item, '.kvelement-status');
+    if (statusEl) {
+      statusEl.classList.remove(...STATUS_CLASSES);
+      if (status.colour) statusEl.classList.add(status.colour);
+    }
+    const sortedByDistance = this.entry.geophotoMarkerSort === 'distance';
+    const parts = taskRowParts(task, { inspector: this.tab.isInspector(), tambro });
+    setShown(q(item, '.kvelement-row_subject'), parts.subject);
+    setShown(q(item, '.kvelement-row_description'), parts.description);
+    setShown(q(item, '.kvelement-row_due_date'), parts.dueDate);
+    setShown(q(item, '.kvelement-row_object_name'), parts.objectName);
+    setShown(q(item, '.kvelement-row_locality'), parts.locality);
+    if (tambro) {
+      // The TAMBRO rows put the object under the title and the category under the farm.
+      const inner = q(item, '.item-inner');
+      const title = q(item, '.item-title-row');
+      const objectRow = q(item, '.kvelement-row_object_name');
+      const categoryRow = q(item, '.kvelement-row_category');
+      const subjectRow = q(item, '.kvelement-row_subject');
+      if (inner && title && objectRow) title.after(objectRow);
+      if (inner && subjectRow && categoryRow) subjectRow.after(categoryRow);
+    }
+    setShown(q(item, '.kvelement-not_accessible'), parts.notAccessible);
+    setShown(q(item, '.kvelement-to_be_synced'), parts.toBeSynced);
+    setShown(q(item, '.kvelement-distance'), sortedByDistance);
+    if (sortedByDistance) {
+      fillFields(item, { distance: task.distance === null || task.distance === undefined ? this.tab.tr('na') : this.host.formatDistance(Number(task.distance)) });
+    }
+    return item;
+  }
+}
