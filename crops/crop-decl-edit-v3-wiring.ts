@@ -1,5 +1,4 @@
 import './crop-decl-edit-v3.css';
-import { face } from '../app/faces';
 import { formatArea, formatDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';

@@ -1,5 +1,5 @@
+import { face, hasFace } from '../app/faces';
 import { defineModule } from '../app/modules';
-import { getGeophotosStore } from '../geophotos';
 import { ConfigUtils } from '../app/base/config-utils';
 import { StructuresStore, structuresSyncStore } from './structures-store';
 import './structures-host';
@@ -17,7 +17,7 @@ export default defineModule({
   name: 'structures',
   register(ctx) {
     const store = new StructuresStore(ctx.storeKit(), ctx.services, {
-      geophotos: () => getGeophotosStore(),
+      geophotos: () => (hasFace('geophotos') ? face('geophotos').photos : null),
       isTambro: () => ConfigUtils.isCustomizationTambro(),
     });
     ctx.offer('structures:host', () => ({ app: ctx.app, services: ctx.services, store }));
