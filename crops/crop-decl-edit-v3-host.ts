@@ -3,7 +3,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlRow } from '../data/sqlite/types';
 import type { GeophotoInfo } from '../geophotos';
 import type { CropPlanDeclBean } from './crop-beans';
-import type { CropDeclPhotosStore } from './crop-decl-edit-v3-store';
+import type { CropDeclPhotosStore } from './crop-decl-photos-store';
 import type { CropDeclValidationHost } from './crop-decl-validation';
 import type { CropPhotoCameraOptions } from './crop-photo-add';
 import type { CropPlanLayer } from './crop-plan-tab-host';

@@ -1,5 +1,5 @@
 import { cropPlanDateToMs, msToServiceDay, type CropPlanDate, type CropPlanDeclBean, type CropPlanLandUseBean } from './crop-beans';
-import { OverlapType } from './crops-first-gen';
+import { OverlapType } from './first-gen-crops-store';
 import { CropTimePeriod, startOfDay, type CropTimePeriodValue } from './crops-old-common';
 import { segment } from '../data/kit';
 import { SoilClass } from './soil-class';

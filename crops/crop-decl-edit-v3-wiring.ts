@@ -11,7 +11,7 @@ import { Platform } from '../platform';
 import { DBDataCropsConstants } from './crop-beans';
 import { CROP_DECL_EDIT_PAGE, CROP_DECL_EDIT_PATH, CropDeclEditV3 } from './crop-decl-edit-v3';
 import type { CropDeclEditV3Host } from './crop-decl-edit-v3-host';
-import { CropDeclPhotosStore } from './crop-decl-edit-v3-store';
+import { CropDeclPhotosStore } from './crop-decl-photos-store';
 import type { CropDeclValidationHost, ValidationPopupHandle } from './crop-decl-validation';
 import { createLumeq } from './crop-plan-cards';
 import { cropPlanPages } from './crop-plan-tab-wiring';

@@ -9,7 +9,7 @@ import { installFakePlatform } from '../platform/testing';
 import type { CropPlanDeclBean } from './crop-beans';
 import { CropDeclEditV3, CropTimePeriod } from './crop-decl-edit-v3';
 import type { CropDeclEditV3Host } from './crop-decl-edit-v3-host';
-import { CropDeclPhotosStore } from './crop-decl-edit-v3-store';
+import { CropDeclPhotosStore } from './crop-decl-photos-store';
 import type { OldCalendarParams, OldColumnPickerParams } from './crops-old-host';
 import { CropsWorld } from './crops.test-double';
 

@@ -4,7 +4,7 @@ import Framework7 from 'framework7/bundle';
 import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { cropsFilterHost } from './crops-filter-wiring';
-import type { FirstGenCropsStore } from './crops-first-gen';
+import type { FirstGenCropsStore } from './first-gen-crops-store';
 
 /** The crops filter's pickers over the real screen framework. */
 

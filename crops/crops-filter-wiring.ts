@@ -5,7 +5,7 @@ import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { msToServiceDay } from './crop-beans';
-import type { FirstGenCropsStore } from './crops-first-gen';
+import type { FirstGenCropsStore } from './first-gen-crops-store';
 import { CropsListFilter, type CropsFilterHost, type FilterCalendar, type FilterColumnPicker } from './crops-list-filter';
 import { cropsJson } from './crops-requests';
 import { segment } from '../data/kit';

@@ -2,7 +2,7 @@ import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropBean } from './crop-beans';
 import type { CropPhotoAddHost } from './crop-photo-add';
-import type { FirstGenCropsStore } from './crops-first-gen';
+import type { FirstGenCropsStore } from './first-gen-crops-store';
 import type { CropsOldStore } from './crops-old-store';
 import type { CropsSearchParams } from './crops-search';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Framework7 from 'framework7/bundle';
 import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { FirstGenCropsStore } from './crops-first-gen';
+import type { FirstGenCropsStore } from './first-gen-crops-store';
 import { cropsOldHost } from './crops-old-wiring';
 import type { CropsOldStore } from './crops-old-store';
 

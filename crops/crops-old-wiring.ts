@@ -18,7 +18,7 @@ import { C as CROPS_C } from './crops-old-constants';
 import { DBDataCropsConstants, type CropBean } from './crop-beans';
 
 const CROPS_OBJECT_TYPE = DBDataCropsConstants.CROPS_OBJECT_TYPE;
-import type { FirstGenCropsStore } from './crops-first-gen';
+import type { FirstGenCropsStore } from './first-gen-crops-store';
 import type { CropsOldHost, OldCalendarParams, OldColumnPickerParams } from './crops-old-host';
 import type { CropsOldStore } from './crops-old-store';
 import { loadParcelsList } from '../parcels';

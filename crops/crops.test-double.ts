@@ -13,7 +13,7 @@ import type { Standin } from '../dev-server/server';
 import { PhotoLocks } from '../geophotos';
 import { GeophotosStore } from '../geophotos';
 import { CropsStore, type CropsStoreOptions, type CropsStoreServices } from './crops-store';
-import { FirstGenCropsStore, type FirstGenCropsOptions, type FirstGenCropsServices } from './crops-first-gen';
+import { FirstGenCropsStore, type FirstGenCropsOptions, type FirstGenCropsServices } from './first-gen-crops-store';
 
 /*
  * A test world of the crop store: the app's database in memory at its

@@ -2,7 +2,7 @@ import { defineModule } from '../app/modules';
 import { DBManager } from '../data/db-manager';
 import { face, hasFace } from '../app/faces';
 import { getAppCropPlanState } from '../login';
-import { FirstGenCropsStore } from './crops-first-gen';
+import { FirstGenCropsStore } from './first-gen-crops-store';
 import { openCropsListFilter } from './crops-filter-wiring';
 import { CropsStore, cropsSyncStore } from './crops-store';
 import { CropsOldStore } from './crops-old-store';

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { CropsWorld } from './crops.test-double';
-import type { OverlapEntry } from './crops-first-gen';
+import type { OverlapEntry } from './first-gen-crops-store';
 import { OverlapCropsCheck, OverlapType, overlapMessageKey, type OverlapLoader } from './overlap-crops-check';
 
 /*

@@ -1,5 +1,5 @@
 import type { CropBean } from './crop-beans';
-import { OverlapType, type OverlapEntry } from './crops-first-gen';
+import { OverlapType, type OverlapEntry } from './first-gen-crops-store';
 
 /*
  * The local overlap rule of a crop declaration: on each crop of a list, the

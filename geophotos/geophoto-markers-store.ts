@@ -24,7 +24,7 @@ import {
   bearing,
   headingDeviation,
 } from './geophoto-markers-values';
-import { PhotoTaskLists } from './geophoto-markers-lists';
+import { PhotoTaskLists } from './photo-task-lists';
 
 /*
  * The photo-task store: the farm's photo tasks and the photos taken for them

@@ -1,6 +1,8 @@
 import type { AppServices } from '../app/base/services';
 import type { SqlError, SqlResultSet, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { TO_BE_LOADED } from './geophoto-marker-beans';
+import { MarkersStoreError } from './markers-store-error';
+export { MarkersStoreError } from './markers-store-error';
 
 /*
  * The words of the photo-task store: the data type, the inspector filter,
@@ -138,14 +140,6 @@ export interface WaitingCounts {
   photos: number;
 }
 
-/** A failure of the store that is no database error. */
-export class MarkersStoreError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MarkersStoreError';
-  }
-}
-
 export function sqlFailure(error: SqlError | unknown): Error {
   if (error instanceof Error) return error;
   const message = (error as { message?: unknown } | null)?.message;
@@ -256,7 +250,6 @@ export function text(value: unknown): string | null {
 export function txQuery(tx: SqlTransaction, sql: string, params: readonly SqlValue[], onRows?: (rs: SqlResultSet, tx: SqlTransaction) => void): void {
   tx.executeSql(sql, params, (t, rs) => onRows?.(rs, t));
 }
-
 
 /** Clockwise angle from grid north of the vector from (x1, y1) to (x2, y2), 0 up to 360; 180 when the points coincide. */
 export function bearing(x1: number, y1: number, x2: number, y2: number): number {

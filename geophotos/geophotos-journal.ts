@@ -3,7 +3,7 @@ import { RestClient, silentProgress, sqlJsonValue as sqlValue, PARKING_MARK, STA
 import { rowsOf, runTransaction } from '../data/sql';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
-import { PhotoLocks, photoLockKey } from './geophotos-locks';
+import { PhotoLocks, photoLockKey } from './photo-locks';
 import {
   CROPS_OBJECT_TYPE, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, EDIT_TYPE_UPDATE_AND_PHOTO, EQUIPMENTS_OBJECT_TYPE, FIX_COLUMNS, GeophotosError, LIVE,
   ROW_COLUMNS, STRUCTURES_OBJECT_TYPE, num, text, type GeophotoBean, type GeophotoInfo, type GeophotosServices, type GeophotosStoreOptions, type Scope,

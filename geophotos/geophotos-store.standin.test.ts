@@ -219,7 +219,7 @@ describe('the download of an object type’s photos', () => {
       `GET /geophotos/geophotos_sync/1001/geophotos/STRUCTURE?dt_server_last_update=${encodeURIComponent(localDateTime(T1))}&main_locale=it&count=50&offset=50`,
     ]);
     const rows = await world.photos('STRUCTURE', 'campaign, geophoto_id, note, edit_type, file_base64, not_edit_reason');
-    expect(rows).toHaveLength(72);
+    expect(rows).toHaveLength(76);
     expect(rows.every((r) => r.campaign === 0)).toBe(true);
     expect(rows.find((r) => r.geophoto_id === 50001)).toMatchObject({ file_base64: testImage(1), note: 'North wall' });
     expect(rows.find((r) => r.geophoto_id === 50002)).toMatchObject({ edit_type: 'UPDATE', note: 'mine', not_edit_reason: null });

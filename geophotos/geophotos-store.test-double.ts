@@ -6,7 +6,7 @@ import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
 import type { Standin } from '../dev-server/server';
-import { PhotoLocks } from './geophotos-locks';
+import { PhotoLocks } from './photo-locks';
 import { GeophotosStore, type GeophotosServices, type GeophotosStoreOptions } from './geophotos-store';
 import { insertScopedRow, queryRows, runSql, type Scope } from './scoped-rows.test-double';
 

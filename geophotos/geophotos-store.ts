@@ -1,4 +1,4 @@
-import { GeophotosStatuses } from './geophotos-status';
+import { GeophotosStatuses } from './geophotos-statuses';
 
 /*
  * The geotagged photos of crop declarations, structures and equipment: one

@@ -6,7 +6,8 @@ import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
 import type { DownloadPage } from '../data/sync/sync-paging';
 import { PhotoObjectType } from '../data/sync/sync-types';
-import type { PhotoLocks } from './geophotos-locks';
+import type { PhotoLocks } from './photo-locks';
+export { GeophotosError } from './geophotos-error';
 
 /*
  * The words of the geotagged photos: the journal marks, the object types and
@@ -130,14 +131,6 @@ export interface ObjectGeophotosDownload {
   stamp?: GeophotosStamp | null;
   /** Statements of the object store run in the finish transaction before the swap (e.g. re-linking `fk_object_id`). */
   beforeSwap?: (tx: SqlTransaction) => void;
-}
-
-/** A failure whose message is for the user. */
-export class GeophotosError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'GeophotosError';
-  }
 }
 
 export type Page = DownloadPage;

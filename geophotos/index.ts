@@ -11,10 +11,10 @@ import type { PhotoViewerOpener } from './photo-viewer-port';
 import type { PhototabHost } from './phototab-host';
 
 export { FilterType, GeophotoMarkersStore, type MarkerPageQuery, type MarkerSort, type MarkerStatusFilter, type PhotoFilter, type PhotoSort } from './geophoto-markers-store';
-export { PhotoLocks } from './geophotos-locks';
+export { PhotoLocks } from './photo-locks';
 export { GeophotosStore, type GeophotoBean, type GeophotoInfo, type RefusedGeophoto } from './geophotos-store';
 export { mapGeometry } from './markers-geometry';
-export { PhotoTaskUploader, type PhotoTaskUploadServices } from './phototask-upload';
+export { PhotoTaskUploader, type PhotoTaskUploadServices } from './photo-task-uploader';
 
 // Loaded at first use: these pull in libraries or screens the callers' own chunks must not carry.
 export const loadGeophotoEdit = () => import('./geophoto-edit');

@@ -10,7 +10,7 @@ import { DBData, LayerDataType } from '../data/db-data';
 import { Platform } from '../platform';
 import { GEOPHOTO_MARKERS_OBJECT_TYPE } from './geophoto-markers-store';
 import type { MarkerMapHost, MarkerMapWidget } from './marker-map-host';
-import type { PhotoTaskUploader } from './phototask-upload';
+import type { PhotoTaskUploader } from './photo-task-uploader';
 import type { PhototabHost } from './phototab-host';
 import { loadExternalNavigator, loadGpsUtils, loadLayerManagement, loadLumeqComponent, loadOfflineAccess, loadToponymsList, loadWktUtils } from '../map';
 import { loadGeophotoAr } from '../camera';

@@ -3,7 +3,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { GpsDialogApp } from '../map';
 import type { GeophotoArBean } from '../camera';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore } from './geophoto-markers-store';
-import type { BatchUploadResult } from './phototask-upload';
+import type { BatchUploadResult } from './photo-task-uploader';
 
 /*
  * What the photo-task tab and its pages need of the application around

@@ -4,8 +4,8 @@ import Framework7 from 'framework7/bundle';
 import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
-import type { GeophotoMarkersDownload } from './phototask-download';
-import type { PhotoTaskUploader } from './phototask-upload';
+import type { GeophotoMarkersDownload } from './geophoto-markers-download';
+import type { PhotoTaskUploader } from './photo-task-uploader';
 import { phototabHostOf } from './phototab-wiring';
 
 /** The photo-task filter picker (categories, divider, statuses) over the real screen framework. */

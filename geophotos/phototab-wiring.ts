@@ -10,8 +10,8 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { SyncDataManager, SyncDataReason } from '../data/sync';
 import type { GpsDialogApp } from '../map';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
-import type { GeophotoMarkersDownload } from './phototask-download';
-import type { PhotoTaskUploader } from './phototask-upload';
+import type { GeophotoMarkersDownload } from './geophoto-markers-download';
+import type { PhotoTaskUploader } from './photo-task-uploader';
 import type { PhototabHost, TabPicker, TabPickerParams } from './phototab-host';
 import { loadGeophotoAr } from '../camera';
 

@@ -5,6 +5,8 @@ import type { SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
 import type { DownloadPage } from '../data/sync/sync-paging';
 import type { MarkerTilesMap } from './phototask-tiles';
+export { SkippedRecords } from './skipped-records';
+export { MarkersDownloadError } from './markers-download-error';
 
 /*
  * The words of the photo-task downloads: their services and options, page
@@ -39,14 +41,6 @@ export const DOWNLOAD_REQUEST_TIMEOUT_MS = 60_000;
 
 export const INSPECTOR = ['CONTROLLI', 'MOBILE_INSPECTOR'] as const;
 export const CREATE_MARKERS = ['ZODUDOVIZI', 'CREATE_MARKERS'] as const;
-
-/** A failure of the download that carries a translated message for the error dialog. */
-export class MarkersDownloadError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MarkersDownloadError';
-  }
-}
 
 export type Page = DownloadPage;
 
@@ -144,11 +138,3 @@ export function insertSql(table: string, subjectId: number, row: Row, scope: Sco
   ];
 }
 
-/** What a download left out: records repeating a task id or photo code, or without one. */
-export class SkippedRecords {
-  readonly repeated: string[] = [];
-  invalid = 0;
-  get any(): boolean {
-    return this.repeated.length > 0 || this.invalid > 0;
-  }
-}

@@ -3,7 +3,7 @@ import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { startStandin, type Standin } from '../dev-server/server';
 import { geophotoTasksOf, touch } from '../dev-server/seeds/geophotos';
-import { DEMO_FARM, MarkersDownloadWorld } from './phototask-download.test-double';
+import { DEMO_FARM, MarkersDownloadWorld } from './geophoto-markers-download.test-double';
 
 /*
  * The photo-task downloads in a synchronisation run of the TAMBRO edition:

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from '../dev-server/server';
 import { geophotoTasksOf, touch } from '../dev-server/seeds/geophotos';
-import { MarkersDownloadWorld } from './phototask-download.test-double';
+import { MarkersDownloadWorld } from './geophoto-markers-download.test-double';
 
 /*
  * The incremental photo-task download on a phone ahead of UTC, across a

@@ -8,7 +8,7 @@ import { setUiApp } from '../app/ui/ui-host';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { loggingServices, MarkersWorld } from './markers.test-double';
 import type { PhototabHost, TabPickerParams } from './phototab-host';
-import type { BatchUploadResult } from './phototask-upload';
+import type { BatchUploadResult } from './photo-task-uploader';
 import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
 
 /*

@@ -15,7 +15,7 @@ import { taskPhotoRecord } from './marker-lifecycle';
 import { openMapAtPlace, openMapAtPosition, openTaskMap, type MapOpenerTab } from './marker-map-open';
 import type { PhotoList } from './photo-list';
 import { openPhotoViewer } from './photo-viewer-port';
-import { batchUploadMessage } from './phototask-upload';
+import { batchUploadMessage } from './photo-task-uploader';
 import { pullToRefreshMarkers, syncMarkers, syncMarkersOrAlert, type PhototabHost, type TabPicker } from './phototab-host';
 import { canCreatePhotoTask, freePhotoCategoryChoices } from './phototab-rules';
 import { PhototabTaskFilter } from './phototab-task-filter';

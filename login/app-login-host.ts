@@ -13,7 +13,7 @@ import type { ClosableHandle, LoginDialogButton, LoginHost, LoginPageUi, LoginSt
 import { setUIforEnvironment } from './login-options';
 import { loginPageDom } from './login-page';
 import { TelvarSecureStorage } from './telvar-secure-storage';
-import { SqlUserAuthsStore } from './user-auths-store';
+import { SqlUserAuthsStore } from './sql-user-auths-store';
 
 /*
  * The login's host over the application object (its REST wrapper, dialogs,

@@ -12,7 +12,7 @@ import type {
 } from './login-host';
 import type { Login } from './login';
 import { TelvarSecureStorage } from './telvar-secure-storage';
-import type { AuthsMap, UserAuthsStore } from './user-auths-store';
+import type { AuthsMap, UserAuthsStore } from './sql-user-auths-store';
 
 /*
  * A login host for tests: real HTTP client and REST wrapper over a fetch the

@@ -2,7 +2,7 @@ import type { AjaxRequest } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { EnvironmentBeans } from '../app/base/environment';
 import type { TelvarSecureStorage } from './telvar-secure-storage';
-import type { UserAuthsStore } from './user-auths-store';
+import type { UserAuthsStore } from './sql-user-auths-store';
 
 /*
  * What the login needs of the application object and of the login page. The

@@ -4,7 +4,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { MemoryStorage } from './login-host.fake';
 import type { LoginDialogButton } from './login-host';
 import type { LoginModalUi, LoginPickerParams, LoginPickerUi, LoginUiServices } from './login-ui-host';
-import type { AuthsMap } from './user-auths-store';
+import type { AuthsMap } from './sql-user-auths-store';
 
 /*
  * Login screen services for tests: recorded dialogs, requests answered by a

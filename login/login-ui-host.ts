@@ -2,7 +2,7 @@ import { face } from '../app/faces';
 import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { LoginDialogButton, LoginStorage } from './login-host';
-import type { AuthsMap } from './user-auths-store';
+import type { AuthsMap } from './sql-user-auths-store';
 
 /*
  * What the login's screens (login page, browser logins, logout, contacts,

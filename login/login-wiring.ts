@@ -24,7 +24,7 @@ import {
 } from './login-ui-host';
 import { logout } from './logout';
 import { TelvarSecureStorage } from './telvar-secure-storage';
-import { SqlUserAuthsStore } from './user-auths-store';
+import { SqlUserAuthsStore } from './sql-user-auths-store';
 
 /*
  * Plugs the login into the application object: the login object created at

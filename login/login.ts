@@ -27,7 +27,7 @@ import { RequestAuthorisation } from './request-authorisation';
 import { SilentLogin } from './silent-login';
 import { TestLoginHandshake, type TestLoginAnswer } from './test-login-handshake';
 import { TokenRenewal } from './token-renewal';
-import type { AuthsMap } from './user-auths-store';
+import type { AuthsMap } from './sql-user-auths-store';
 import { VerticalizedApplications, type ApplicationsMenuOpener } from './verticalized-applications';
 
 /*

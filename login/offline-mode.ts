@@ -3,7 +3,7 @@ import type { Login } from './login';
 import type { LoginHost } from './login-host';
 import { languageStorageKey, USERNAME_STORAGE_KEY } from './login-records';
 import { applyStoredTheme, changeLanguage } from './login-success';
-import type { AuthsMap } from './user-auths-store';
+import type { AuthsMap } from './sql-user-auths-store';
 
 /*
  * Online and offline: the guard of the screens that need the server, the

@@ -8,7 +8,7 @@ import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { Login } from './login';
 import { FakeLoginHost } from './login-host.fake';
-import { SqlUserAuthsStore } from './user-auths-store';
+import { SqlUserAuthsStore } from './sql-user-auths-store';
 
 /*
  * The setup of the login's tests against the stand-in services: one stand-in

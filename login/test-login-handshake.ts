@@ -9,7 +9,7 @@ import type { LoginHost } from './login-host';
 import { CORVANE_REASON_HEADER, loginNow, privacyAskedStorageKey, UPDATE_IN_PROGRESS_HEADER } from './login-records';
 import { serviceCall, viaWrapper } from './login-requests';
 import { basicAuthorization, getLoginFailedReasonMessage, isMaintenancePending, isOutdatedVersion } from './login-rules';
-import type { AuthsMap } from './user-auths-store';
+import type { AuthsMap } from './sql-user-auths-store';
 
 /*
  * The testlogin handshake: the server accepts or refuses a login (with the

@@ -21,7 +21,7 @@ const ENGINE_FILES = [
   /^login\/subject\/[^/]+\.ts$/,
   /^app\/zodudo-vizi-app[^/]*\.ts$/,
   /^app\/base\/environment[^/]*\.ts$/,
-  /^geophotos\/phototask-[^/]*\.ts$/,
+  /^geophotos\/(?:phototask-|photo-task-|markers-download-|geophoto-markers-download)[^/]*\.ts$/,
   /^checks\/checks-sync[^/]*\.ts$/,
 ];
 

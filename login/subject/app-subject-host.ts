@@ -8,7 +8,7 @@ import { getTabInstance, type RecordedTabClass } from '../../app/tabs/instances'
 import { DBManager } from '../../data/db-manager';
 import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
 import { SyncDataManager } from '../../data/sync/sync-data-manager';
-import { SqlBackgroundChoices } from './background-choice-store';
+import { BackgroundChoicesStore } from './background-choices-store';
 import { CropPlanState } from './crop-plan-state';
 import { Subject, type SubjectOptions } from './subject';
 import { documentSubjectElements } from './subject-elements';
@@ -118,7 +118,7 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
     storage,
     elements: documentSubjectElements(),
     store: dbDataSubjectStore,
-    backgroundChoices: new SqlBackgroundChoices(() => DBManager.getDatabase()),
+    backgroundChoices: new BackgroundChoicesStore(() => DBManager.getDatabase()),
     sync: { checkAndSyncPeriodicData: (reason) => SyncDataManager.checkAndSyncPeriodicData(reason) },
     neighbours,
   };

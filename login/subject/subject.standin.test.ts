@@ -11,7 +11,7 @@ import { createNodeSqlitePlugin } from '../../data/sqlite/node';
 import { resetPlatform } from '../../platform/index';
 import { installFakePlatform } from '../../platform/testing';
 import { dbDataSubjectStore } from './app-subject-host';
-import { SqlBackgroundChoices } from './background-choice-store';
+import { BackgroundChoicesStore } from './background-choices-store';
 import { CropPlanState } from './crop-plan-state';
 import { Subject, type SubjectOptions } from './subject';
 import type { SubjectBean, SubjectHost } from './subject-types';
@@ -90,7 +90,7 @@ function harness(options: SubjectOptions = {}): Harness {
     }),
     elements: { setShown: (id, value) => void shown.set(id, value) },
     store: dbDataSubjectStore,
-    backgroundChoices: new SqlBackgroundChoices(() => DBManager.getDatabase()),
+    backgroundChoices: new BackgroundChoicesStore(() => DBManager.getDatabase()),
     sync: { checkAndSyncPeriodicData: async () => false },
     neighbours: { getFirstCropPlanId: () => cropPlans.getFirstCropPlanId(subject?.getSubjectId() ?? null) },
   };

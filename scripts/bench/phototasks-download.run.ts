@@ -10,7 +10,7 @@
 import { it } from 'vitest';
 import { runTransaction } from '../../data/sql';
 import type { SqlValue } from '../../data/sqlite/types';
-import { MarkersDownloadWorld } from '../../geophotos/phototask-download.test-double';
+import { MarkersDownloadWorld } from '../../geophotos/geophoto-markers-download.test-double';
 import { startStandinProcess, stopGroup } from './processes.mjs';
 
 const tasks = Number(process.env.BENCH_PHOTO_TASKS || 20_000);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../data/sqlite/types';
-import { CropDeclPhotosStore } from './crop-decl-edit-v3-store';
+import { CropDeclPhotosStore } from './crop-decl-photos-store';
 import { CropsWorld } from './crops.test-double';
 
 /*

@@ -2,7 +2,7 @@ import { isRecord } from '../data/kit';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
 import { FilterType, GEOPHOTO_MARKERS_DATA_TYPE, type InspectorFilterBean } from './geophoto-markers-store';
 import { cleanSpace } from './phototask-cache';
-import { MarkersDownloadMerge } from './phototask-download-merge';
+import { MarkersDownloadMerge } from './markers-download-merge';
 import { CREATE_MARKERS, INSPECTOR, MarkersDownloadError, SkippedRecords } from './phototask-download-values';
 import { prepareTilesDataMarkers } from './phototask-tiles';
 

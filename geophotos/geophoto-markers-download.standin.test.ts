@@ -4,7 +4,7 @@ import { startStandin, type Standin } from '../dev-server/server';
 import { geophotoTasksOf, SEEDED_PHOTO_PNG, touch } from '../dev-server/seeds/geophotos';
 import { FilterType } from './geophoto-markers-store';
 import { downloadGeophotoFile } from './phototask-cache';
-import { DEMO_FARM, MarkersDownloadWorld } from './phototask-download.test-double';
+import { DEMO_FARM, MarkersDownloadWorld } from './geophoto-markers-download.test-double';
 
 let standin: Standin;
 let world: MarkersDownloadWorld;

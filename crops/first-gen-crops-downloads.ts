@@ -1,7 +1,7 @@
 import { STAGING_MARK, clearStaging, isRecord, queryString, queueFinishStaged, rowsOf, segment, type StagedTableSpec, type SyncScope, type SyncStamp } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { DBDataCropsConstants as C, isoDayToMs, msToServiceDay, numberOf, textOf, type CropPlanDeclBean } from './crop-beans';
-import { FirstGenCropsPart, tambroCollator, type Scope } from './crops-first-gen-part';
+import { FirstGenCropsPart, tambroCollator, type Scope } from './first-gen-crops-part';
 import { CropsError } from './crops-requests';
 import { SoilClass } from './soil-class';
 

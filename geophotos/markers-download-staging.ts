@@ -1,7 +1,7 @@
 import { PARKING_MARK, STAGING_MARK, isRecord } from '../data/kit';
 import { runTransaction } from '../data/sql';
 import type { SqlTransaction } from '../data/sqlite/types';
-import { MarkersDownloadPages } from './phototask-download-pages';
+import { MarkersDownloadPages } from './markers-download-pages';
 import { insertSql, photoColumns, taskColumns, type Row, type SkippedRecords } from './phototask-download-values';
 
 /*

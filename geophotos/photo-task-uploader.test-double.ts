@@ -8,7 +8,7 @@ import { uploadsOf, type UploadsPart } from '../dev-server/routes/geophotos-uplo
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import { FARM, HERE, MarkersWorld } from './markers.test-double';
-import { PhotoTaskUploader, type DataTypeEntry, type PhotoTaskUploadOptions, type PhotoTaskUploadServices } from './phototask-upload';
+import { PhotoTaskUploader, type DataTypeEntry, type PhotoTaskUploadOptions, type PhotoTaskUploadServices } from './photo-task-uploader';
 
 /*
  * A test world of the upload road: the photo-task store's database in

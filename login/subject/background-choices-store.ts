@@ -12,7 +12,7 @@ function scopeParams(scope: ChoiceScope): [string | null, string | null, number]
   return [scope.environment, scope.userId, scope.subjectId];
 }
 
-export class SqlBackgroundChoices implements BackgroundChoiceStore {
+export class BackgroundChoicesStore implements BackgroundChoiceStore {
   constructor(private readonly database: () => SqlDatabase) {}
 
   async read(scope: ChoiceScope): Promise<number | null> {

@@ -25,7 +25,7 @@ import {
   PHOTO_FILTERS,
   txQuery,
 } from './geophoto-markers-values';
-import { PhotoTaskRecords } from './geophoto-markers-records';
+import { PhotoTaskRecords } from './photo-task-records';
 
 /*
  * The photo-task lists and counts: the pages of the task list and of the

@@ -1,4 +1,4 @@
-import { FirstGenCropsPart } from './crops-first-gen-part';
+import { FirstGenCropsPart } from './first-gen-crops-part';
 import { numberOf } from './crop-beans';
 import { isRecord, rowsOf } from '../data/kit';
 

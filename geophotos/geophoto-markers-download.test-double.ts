@@ -5,7 +5,7 @@ import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
 import { PlotsWorld, type RecordedProgress } from '../plots/plots.test-double';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
-import { GeophotoMarkersDownload, type MarkersDownloadOptions, type MarkersDownloadServices } from './phototask-download';
+import { GeophotoMarkersDownload, type MarkersDownloadOptions, type MarkersDownloadServices } from './geophoto-markers-download';
 import type { MarkerTileObject, MarkerTilesMap } from './phototask-tiles';
 
 /*

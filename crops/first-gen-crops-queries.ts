@@ -1,6 +1,6 @@
 import { SoilClass } from './soil-class';
 import { DBDataCropsConstants as C, numberOf, textOf, toCropDeclBean, toCropLandUseBean, type CropDeclBean, type CropLandUseBean } from './crop-beans';
-import { DECL_SELECT, FirstGenCropsPart } from './crops-first-gen-part';
+import { DECL_SELECT, FirstGenCropsPart } from './first-gen-crops-part';
 
 /*
  * The reads of the first-generation crop tables the crop screens make: the

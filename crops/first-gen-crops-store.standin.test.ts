@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { cropsOf } from '../dev-server/seeds/crops';
-import { greatCircleDistance, overlapTypeOf } from './crops-first-gen';
+import { greatCircleDistance, overlapTypeOf } from './first-gen-crops-store';
 import { CropsWorld } from './crops.test-double';
 import { useCropsStandin } from './crops-standin.test-double';
 

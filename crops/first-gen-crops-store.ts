@@ -1,11 +1,11 @@
 import type { StoreKit } from '../data/kit';
 import type { SqlDatabase, SqlRow } from '../data/sqlite/types';
 import type { CropDeclBean, CropLandUseBean } from './crop-beans';
-import { FirstGenCropDecls } from './crops-first-gen-decls';
-import { FirstGenCropsDistances } from './crops-first-gen-distances';
-import { FirstGenCropsDownloads } from './crops-first-gen-downloads';
-import { firstGenShared, type FirstGenCropsOptions, type FirstGenCropsServices } from './crops-first-gen-part';
-import { FirstGenCropsQueries, type OverlapEntry, type ParcelLandUse } from './crops-first-gen-queries';
+import { FirstGenCropDecls } from './first-gen-crop-decls';
+import { FirstGenCropsDistances } from './first-gen-crops-distances';
+import { FirstGenCropsDownloads } from './first-gen-crops-downloads';
+import { firstGenShared, type FirstGenCropsOptions, type FirstGenCropsServices } from './first-gen-crops-part';
+import { FirstGenCropsQueries, type OverlapEntry, type ParcelLandUse } from './first-gen-crops-queries';
 
 /*
  * The first-generation crop tables: the crops of a campaign with their
@@ -24,9 +24,9 @@ import { FirstGenCropsQueries, type OverlapEntry, type ParcelLandUse } from './c
  *   crops-first-gen-distances.ts  the distances of the crops from a position
  */
 
-export { OverlapType, overlapTypeOf, type OverlapEntry, type ParcelLandUse } from './crops-first-gen-queries';
-export { EARTH_RADIUS_M, greatCircleDistance } from './crops-first-gen-distances';
-export { tambroCollator, type FirstGenCropsOptions, type FirstGenCropsServices } from './crops-first-gen-part';
+export { OverlapType, overlapTypeOf, type OverlapEntry, type ParcelLandUse } from './first-gen-crops-queries';
+export { EARTH_RADIUS_M, greatCircleDistance } from './first-gen-crops-distances';
+export { tambroCollator, type FirstGenCropsOptions, type FirstGenCropsServices } from './first-gen-crops-part';
 
 export class FirstGenCropsStore {
   private readonly decls: FirstGenCropDecls;

@@ -3,7 +3,7 @@ import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { GEOPHOTO_MARKERS_DATA_TYPE } from './geophoto-markers-store';
 import { HAS_DETACHED_PHOTOS_KEY } from './phototask-download-values';
-import { MarkersDownloadStaging } from './phototask-download-staging';
+import { MarkersDownloadStaging } from './markers-download-staging';
 
 /*
  * The merge of a photo-task download, in one transaction with its download

@@ -1,7 +1,7 @@
 import { rowsOf, segment } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { DBDataCropsConstants as C, msToIsoDay, numberOf, textOf, toCropDeclBean, type CropDeclBean } from './crop-beans';
-import { DECL_SELECT, FirstGenCropsPart, type Scope } from './crops-first-gen-part';
+import { DECL_SELECT, FirstGenCropsPart, type Scope } from './first-gen-crops-part';
 import { CropsError } from './crops-requests';
 
 /*

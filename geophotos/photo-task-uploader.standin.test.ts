@@ -5,8 +5,8 @@ import { submittedTasks } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import { GpsUtils } from '../map';
 import { FARM, OTHER_FARM } from './markers.test-double';
-import { batchUploadMessage, type BatchUploadReport } from './phototask-upload';
-import { testImage, UploadWorld } from './phototask-upload.test-double';
+import { batchUploadMessage, type BatchUploadReport } from './photo-task-uploader';
+import { testImage, UploadWorld } from './photo-task-uploader.test-double';
 
 let world: UploadWorld;
 

@@ -1,0 +1,7 @@
+/** A failure of the download that carries a translated message for the error dialog. */
+export class MarkersDownloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MarkersDownloadError';
+  }
+}
