@@ -7,7 +7,6 @@ import { registerPlotPages } from '../plots';
 import { plotsHost } from '../plots';
 import { appPlotsApp } from '../plots';
 import type { ActivityCalendar, ActivityCalendarParams, ActivityScreensHost } from './activity-edit-host';
-import { setActivityScreensHost } from './activity-edit-host';
 
 /*
  * Joins the first-generation activity screens to the application: their
@@ -84,7 +83,7 @@ export function registerFirstGenerationActivityScreens(ctx: ModuleContext): void
     openImage: (fileName, dataUrl) => void ImageUtils.openImageExternal(fileName, dataUrl),
     syncPeriodic: () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC),
   };
-  setActivityScreensHost(host);
+  ctx.offer('activities:old-screens', () => host);
   registerPlotPages({
     activitiesList: (router, plot, onReturn) => void import('./activities-list').then((m) => new m.ActivitiesList(router, plot, onReturn)),
   });

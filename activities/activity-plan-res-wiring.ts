@@ -1,13 +1,13 @@
-import { registerActivityPlanResources } from './activity-plan-v2-wiring';
+import type { ModuleContext } from '../app/modules';
 import { activityPlanResources } from './activity-plan-res';
 import { loadProductChecks } from '../checks';
 
 /*
  * Joins the editor's resource sections to the page, with their pickers
- * (each loaded when first opened).
+ * (each loaded when first opened), offered as "activities:editor-resources".
  */
-export function registerActivityPlanResourceSections(): void {
-  registerActivityPlanResources(
+export function registerActivityPlanResourceSections(ctx: Pick<ModuleContext, 'offer'>): void {
+  ctx.offer('activities:editor-resources', () =>
     activityPlanResources({
       phytochemicals: (router, cropCode, adversityCode, onChosen) =>
         void import('./activity-phytochemicals-list').then(

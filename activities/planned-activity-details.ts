@@ -1,6 +1,7 @@
 import './planned-activity-details.css';
 import { formatArea, formatDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
@@ -111,15 +112,9 @@ export interface PlannedActivityHost {
   now(): number;
 }
 
-let registered: PlannedActivityHost | null = null;
-
-export function setPlannedActivityHost(host: PlannedActivityHost | null): void {
-  registered = host;
-}
-
+/** The page's host, offered by the module as "activities:planned". */
 export function plannedActivityHost(): PlannedActivityHost {
-  if (!registered) throw new Error('The planned-activity page is not registered with the application.');
-  return registered;
+  return face('activities:planned');
 }
 
 /** What is known of the plan's executions: the delete guard refuses unless it is known that there are none. */

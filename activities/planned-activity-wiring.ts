@@ -51,9 +51,9 @@ export function registerPlannedActivityPage(ctx: ModuleContext, store: Activitie
     closeFab: (fab) => void (ctx.app as unknown as F7Fab).fab.close(fab),
     now: () => Date.now(),
   };
+  ctx.offer('activities:planned', () => host);
   activitiesTabPages.plannedActivityDetails = (router, actionId, activityRow, onBack) =>
     void import('./planned-activity-details').then((m) => {
-      m.setPlannedActivityHost(host);
       new m.PlannedActivityDetails(router, actionId, activityRow, onBack);
     });
 }
