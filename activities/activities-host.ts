@@ -1,6 +1,6 @@
 import { face } from '../app/faces';
 import type { ActivitiesStore } from './activities-store';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 
 /*
  * The one activity store and the one set of online edit calls of the run,

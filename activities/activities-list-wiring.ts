@@ -69,9 +69,9 @@ export function registerFirstGenerationActivityScreens(ctx: ModuleContext): void
         void import('./activity-types-list').then((m) => new m.ActivityTypesList(router, null, onChosen).initOffline(formTypeId)),
       activityTasks: (router, plotId, typeId, onChosen) =>
         void import('./activity-types-list').then((m) => new m.ActivityTasksList(router, plotId, typeId, onChosen).initOffline()),
-      irrigationTypes: (router, onChosen) => void import('./activity-resources-list').then((m) => new m.ActivityIrrigationList(router, onChosen).initOffline()),
+      irrigationTypes: (router, onChosen) => void import('./activity-irrigation-list').then((m) => new m.ActivityIrrigationList(router, onChosen).initOffline()),
       products: (router, warehouseType, plotId, onChosen) =>
-        void import('./activity-products-list').then((m) => new m.BrisolActivityProductList(router, warehouseType, plotId, onChosen)),
+        void import('./activity-product-list').then((m) => new m.BrisolActivityProductList(router, warehouseType, plotId, onChosen)),
       units: (router, family, onChosen) => void import('./activity-unimis-list').then((m) => new m.ActivityUnimisList(router, family, onChosen)),
       productTypes: (router, warehouseType, onChosen) =>
         void import('./activity-unimis-list').then((m) => new m.ActivityProductTypesList(router, warehouseType, onChosen)),

@@ -5,7 +5,7 @@ import type { ActivityTypeBean } from './activities-constants';
 import type { PlotsActivitiesStore, ProductBean } from '../plots';
 import type { ColumnPicker, ColumnPickerParams } from '../plots';
 import type { PlotsStore } from '../plots';
-import type { PickerRecord } from './picker-list';
+import type { PickerRecord } from './picker-list-rows';
 
 /*
  * What the first-generation activity screens (the plot's activity history,

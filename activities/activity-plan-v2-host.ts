@@ -5,7 +5,7 @@ import type { PlotBeanV2 } from '../plots';
 import type { ActivityBean } from './activity-bean';
 import type { ActivityFormType } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import type { ActivityPlanEditor, ActivityPlanOps } from './activity-plan-editor';
 import type { ActivityTaskBean } from './activity-types-list';
 

@@ -8,7 +8,7 @@ import { DBManager } from '../data/db-manager';
 import { onlineDocumentsHost } from '../checks';
 import { appPlotsApp } from '../plots';
 import type { ActivitiesStore } from './activities-store';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import { ActivityPlanPlotsStore } from './activity-plan-plots-store';
 import { newActivityPlanOps } from './activity-plan-ops-wiring';
 import type { ActivityPlanHost, PickedRecord, PlanCalendar } from './activity-plan-v2-host';
@@ -83,18 +83,18 @@ function activityPlanHostOf(ctx: ModuleContext, store: ActivitiesStore, calls: A
         }),
       activityTasks: (router, plotId, typeId, typeCode, onChosen) =>
         void import('./activity-types-list').then((m) => new m.ActivityTasksList(router, plotId, typeId, onChosen, typeCode).initOffline()),
-      adversities: (router, cropCode, selected, onChosen) => void import('./activity-stock-list').then((m) => new m.AdversitiesList(router, cropCode, selected, onChosen)),
-      equipment: (router, onChosen) => void import('./activity-resources-list').then((m) => new m.ActivityEquipmentList(router, onChosen)),
+      adversities: (router, cropCode, selected, onChosen) => void import('./adversities-list').then((m) => new m.AdversitiesList(router, cropCode, selected, onChosen)),
+      equipment: (router, onChosen) => void import('./activity-equipment-list').then((m) => new m.ActivityEquipmentList(router, onChosen)),
       workers: (router, online, onChosen) =>
-        void import('./activity-resources-list').then((m) => {
+        void import('./activity-worker-list').then((m) => {
           const list = new m.ActivityWorkerList(router, (worker) => onChosen(worker as PickedRecord));
           if (online) list.init();
           else list.initOffline();
         }),
       products: (router, warehouseType, plotId, onChosen) =>
-        void import('./activity-products-list').then((m) => new m.ActivityProductList(router, warehouseType, (product) => onChosen(product as unknown as PickedRecord), plotId)),
+        void import('./activity-product-list').then((m) => new m.ActivityProductList(router, warehouseType, (product) => onChosen(product as unknown as PickedRecord), plotId)),
       units: (router, physicalQuantity, onChosen) => void import('./activity-unimis-list').then((m) => new m.ActivityUnimisListV2(router, physicalQuantity, onChosen)),
-      warehouses: (router, warehouseType, onChosen) => void import('./activity-stock-list').then((m) => new m.ActivityWarehouseList(router, warehouseType, null, onChosen)),
+      warehouses: (router, warehouseType, onChosen) => void import('./activity-warehouse-list').then((m) => new m.ActivityWarehouseList(router, warehouseType, null, onChosen)),
     },
     // The irrigation, water, seed and product sections are offered by their own wiring (activity-plan-res-wiring.ts).
     resources: () => (hasFace('activities:editor-resources') ? face('activities:editor-resources') : null),

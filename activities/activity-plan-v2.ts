@@ -19,7 +19,7 @@ import {
 } from './activity-plan-editor';
 import { activityPlanHost, type ActivityPlanHost, type PickedRecord, type PlanCalendar } from './activity-plan-v2-host';
 import { editMode, flag, isLocked, showPicked, lists, present, q, readOnlyMode, readOnlyPage, readOnlyRow, setShown, setText, TEMPLATE, EDIT_MODE } from './activity-plan-v2-dom';
-import { fillPlotRows, InvolvedPlotsList } from './activity-plan-v2-plots';
+import { fillPlotRows, InvolvedPlotsList } from './involved-plots-list';
 import { addEquipment, addWorker, insertExplodedWorker, type ResourceBean } from './activity-plan-v2-rows';
 import { addHarvestExec, buildHarvestRow, setActivityTypeForms } from './activity-plan-v2-sections';
 import type { ActivityTaskBean } from './activity-types-list';

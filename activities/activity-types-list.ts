@@ -14,7 +14,7 @@ import {
   serviceUrl,
   subjectSegment,
   type PickerRecord,
-} from './picker-list';
+} from './picker-list-rows';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*

@@ -12,7 +12,7 @@ import {
   serviceUrl,
   textOf,
   type PickerRecord,
-} from './picker-list';
+} from './picker-list-rows';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*

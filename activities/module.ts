@@ -1,6 +1,6 @@
 import { defineModule } from '../app/modules';
 import { ActivitiesStore } from './activities-store';
-import { ActivityEditCallsUtils } from './activity-edit-calls';
+import { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import { escapeHtml } from '../app/base/markup';
 import { appPlotsApp } from '../plots';
 import { plotsHost } from '../plots';

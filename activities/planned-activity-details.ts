@@ -13,10 +13,10 @@ import { ActionResourceTypes, type ActivityFormType } from './activities-constan
 import { canEditActions, canEditActivities } from './activities-tab-rules';
 import type { ActivitiesStore } from './activities-store';
 import { parseAction, parseDBAction, type ActivityBean } from './activity-bean';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import type { ActivityPlanAction, EditorBlock, EditorPlot } from './activity-plan-editor';
 import type { PlotThumbnail } from './activity-plan-v2-host';
-import { InvolvedPlotsList } from './activity-plan-v2-plots';
+import { InvolvedPlotsList } from './involved-plots-list';
 import { copyTemplate, q, qa, setShown, setText, TEMPLATE } from './activity-plan-v2-dom';
 import {
   addMissingPlannedProducts,

@@ -6,7 +6,7 @@ import { plotsHost } from '../plots';
 import { appPlotsApp } from '../plots';
 import type { ActivitiesStore } from './activities-store';
 import { activitiesTabPages } from './activities-tab-pages';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import { ActivityPlanPlotsStore } from './activity-plan-plots-store';
 import type { PlannedActivityHost } from './planned-activity-details';
 import { PlannedActivityStore } from './planned-activity-store';
@@ -41,7 +41,7 @@ export function registerPlannedActivityPage(ctx: ModuleContext, store: Activitie
     database: () => DBManager.getDatabase(),
     openEditor: (o) =>
       void import('./activity-plan-v2').then((m) => new m.ActivityPlanV2(o.router, o.plots, o.blocks, null, o.action, o.formType, o.bean, o.onSaved)),
-    pickUser: (router, theme, onChosen) => void import('./planned-activity-users').then((m) => new m.SubjectUsersList(router, theme, onChosen)),
+    pickUser: (router, theme, onChosen) => void import('./subject-users-list').then((m) => new m.SubjectUsersList(router, theme, onChosen)),
     deviceUuid: () => Platform.device.getInfo().uuid,
     navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack),
     competences: () => ctx.app.getSubject().getSubject()?.competences ?? {},

@@ -11,7 +11,7 @@ import { restCall, segment } from '../data/kit';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { ActivityFormType } from './activities-constants';
 import { activitiesTabHost, type ActivitiesTabApp, type KindPicker, type MonthCalendar, type PlainRecord, type RangeCalendar } from './activities-tab-host';
-import { OfflineActivityList, OnlineActivityList, type ActivityListsOwner, type ActivityPage } from './activities-tab-lists';
+import { OfflineActivityList, OnlineActivityList, type ActivityListsOwner, type ActivityPage } from './online-activity-list';
 import { offlineListStatement } from './activities-tab-query';
 import {
   KIND_ALL,

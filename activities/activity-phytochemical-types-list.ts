@@ -17,7 +17,7 @@ import {
   textOf,
   type PickerRecord,
   type QueryPairs,
-} from './picker-list';
+} from './picker-list-rows';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -130,7 +130,7 @@ export function fillPhytochemicalDescription(el: HTMLElement, product: PickerRec
   el.append(date);
 }
 
-export class ActivityphytochemicalTypesList {
+export class ActivityPhytochemicalTypesList {
   revocationForFilter: RevocationFilter = 'not_expired';
   organicFilter: OrganicFilter = 'all';
   list: OnlinePickerList | null = null;

@@ -5,7 +5,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { setShown } from '../plots';
 import { DBDataPlots } from '../plots';
 import type { ProductBean } from '../plots';
-import { getActivityString } from './activity-edit-calls';
+import { getActivityString } from './activity-edit-calls-utils';
 import {
   buildPickerPage,
   fillOptional,
@@ -22,7 +22,7 @@ import {
   subjectSegment,
   textOf,
   type PickerRecord,
-} from './picker-list';
+} from './picker-list-rows';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*

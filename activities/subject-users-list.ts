@@ -1,5 +1,5 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import { buildPickerPage, chooseAndClose, fillOptional, fillText, OnlinePickerList, openPickerPage, PickerListRows, serviceUrl, subjectSegment, type PickerRecord, type QueryPairs } from './picker-list';
+import { buildPickerPage, chooseAndClose, fillOptional, fillText, OnlinePickerList, openPickerPage, PickerListRows, serviceUrl, subjectSegment, type PickerRecord, type QueryPairs } from './picker-list-rows';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
