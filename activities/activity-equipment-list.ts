@@ -34,7 +34,7 @@ export class ActivityEquipmentList {
               fillOptional(row, 'equipment_type', 'equipment_type', equipment.ds_type);
               fillOptional(row, 'serial_number', 'serial_number', equipment.serial_number);
             },
-            onTap: chooseAndClose(this.router, this.callbackOnSelection),
+            onChoose: chooseAndClose(this.router, this.callbackOnSelection),
           }),
           (count, offset) => equipmentUrl(app, count, offset, search()),
           (record) => record,

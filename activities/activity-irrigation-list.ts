@@ -33,7 +33,7 @@ export class ActivityIrrigationList {
   private rows(content: HTMLElement): PickerListRows<IrrigationTypeBean> {
     return new PickerListRows<IrrigationTypeBean>(content, {
       fill: (row, type) => fillText(row, 'irrigation_type_description', type.description),
-      onTap: chooseAndClose(this.router, this.callbackOnSelection),
+      onChoose: chooseAndClose(this.router, this.callbackOnSelection),
     });
   }
 

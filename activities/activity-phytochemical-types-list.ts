@@ -192,7 +192,7 @@ export class ActivityPhytochemicalTypesList {
             fillText(row, 'active_substance', product.active_substance);
             fillText(row, 'formulation_description', product.formulation_description);
           },
-          onTap: (product) => void this.chooseProduct(product),
+          onChoose: (product) => void this.chooseProduct(product),
         }),
         (count, offset) =>
           phytochemicalsUrl(app, this.cropCode, this.adversityCode, this.revocationForFilter, this.organicFilter, count, offset, search().toUpperCase(), startOfToday(this.now())),
@@ -261,7 +261,7 @@ export class ActivityPhytochemicalDosagesList {
               fillText(row, 'description', `${textOf(dosage.ds_adversity)} (${formatDosage(dosage)})`);
               fillOptional(row, 'intervent_epoch', 'intervent_epoch', dosage.bbch_phase_desc);
             },
-            onTap: (dosage) => {
+            onChoose: (dosage) => {
               this.callbackOnSelection(dosage);
             },
           }),

@@ -137,7 +137,7 @@ describe('the rows of an online picker', () => {
     } as unknown as PickersHost['app'];
     const pickerRows = new PickerListRows<Record<string, unknown>>(root, {
       fill: (row: HTMLElement, r: Record<string, unknown>) => void (row.querySelector('.kvdata-name')!.textContent = String(r.name)),
-      onTap: () => undefined,
+      onChoose: () => undefined,
       ...rows,
     } as ConstructorParameters<typeof PickerListRows>[1]);
     const manager = new OnlinePickerList(pickerRows, (count, offset) => `https://agri/x?count=${count}&offset=${offset}`, (r) => r, host);

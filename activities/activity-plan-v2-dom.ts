@@ -58,16 +58,6 @@ export function flag(value: unknown): boolean {
   return false;
 }
 
-/** Calls `handler` on a tap of `el` (or of the element matching `selector` inside it). */
-export function onTap(root: HTMLElement | null | undefined, selector: string | null, handler: (event: Event) => void): HTMLElement | null {
-  const target = !root ? null : selector === null ? root : root.matches(selector) ? root : q(root, selector);
-  target?.addEventListener('click', (event) => {
-    event.preventDefault();
-    handler(event);
-  });
-  return target;
-}
-
 /** A shown copy of a template, without the template hook. */
 export function copyTemplate(template: HTMLElement): HTMLElement {
   const copy = template.cloneNode(true) as HTMLElement;

@@ -248,7 +248,7 @@ export class ActivityProductList extends ProductPicker {
           fillOptional(row, 'class', 'class', product.class_p_code);
           fillOptional(row, 'code', 'code', product.class_s_code);
         },
-        onTap: (product) => this.chooseListed(product),
+        onChoose: (product) => this.chooseListed(product),
         afterPage: (_records, _first, last) => {
           if (last) rows.showTemplate('search_others', this.showsRegistryButton());
         },
@@ -289,7 +289,7 @@ export class BrisolActivityProductList extends ProductPicker {
           setShown(row.querySelector('.kvelement-class'), false);
           setShown(row.querySelector('.kvelement-code'), false);
         },
-        onTap: (product) => this.chooseListed(product),
+        onChoose: (product) => this.chooseListed(product),
         afterPage: () => rows.showTemplate('search_others', this.registryAvailable()),
       });
       this.rows = rows;

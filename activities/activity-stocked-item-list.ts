@@ -49,7 +49,7 @@ export class ActivityStockedItemList {
               setShown(row.querySelector('.kvelement-quantity'), hasQuantity);
               fillText(row, 'quantity', hasQuantity ? `${textOf(quantity)} ${textOf(item.ds_unit_measure)}`.trim() : '');
             },
-            onTap: chooseAndClose(this.router, this.callbackOnSelection),
+            onChoose: chooseAndClose(this.router, this.callbackOnSelection),
           }),
           (count, offset) => stockedItemsUrl(app, this.warehouseId, this.itemId, count, offset, search()),
           (r) => r,

@@ -99,7 +99,7 @@ export class ActivityTypesList {
   private rows(content: HTMLElement): PickerListRows<ActivityTypeBean> {
     return new PickerListRows<ActivityTypeBean>(content, {
       fill: (row, type) => fillText(row, 'activity_type_description', type.description),
-      onTap: chooseAndClose(this.router, this.callbackOnSelection),
+      onChoose: chooseAndClose(this.router, this.callbackOnSelection),
     });
   }
 
@@ -161,7 +161,7 @@ export class ActivityTasksList {
   private rows(content: HTMLElement): PickerListRows<ActivityTaskBean> {
     const rows = new PickerListRows<ActivityTaskBean>(content, {
       fill: (row, task) => fillText(row, 'activity_task_description', task.description),
-      onTap: (task) => this.choose(task),
+      onChoose: (task) => this.choose(task),
       before: '.kvtemplate.kvelement-add',
       // The button stays below the task rows, and beside the no-items row when the list cannot be read.
       afterPage: () => rows.showTemplate('add', this.allowsCustom),

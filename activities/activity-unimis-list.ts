@@ -53,7 +53,7 @@ export class ActivityUnimisListV2 {
         new PickerListRows<PickerRecord>(content, {
           noItems: 'each-answer',
           fill: (row, unit) => fillText(row, 'unimis_description', `${textOf(unit.de_unit_of_measure)} (${textOf(unit.ds_unit_of_measure)})`),
-          onTap: chooseAndClose(this.router, this.callbackOnSelection),
+          onChoose: chooseAndClose(this.router, this.callbackOnSelection),
         }),
         (count, offset) => unimisUrl(app, this.familyName, count, offset, search()),
         (r) => r,
@@ -79,7 +79,7 @@ export class ActivityUnimisList {
       new OfflinePickerList(
         new PickerListRows<PickerRecord>(content, {
           fill: (row, unit) => fillText(row, 'unimis_description', unit.description),
-          onTap: chooseAndClose(this.router, this.callbackOnSelection),
+          onChoose: chooseAndClose(this.router, this.callbackOnSelection),
         }),
         (count, last) => store.offlinePickerStatement('unimis', textOf(this.familyName), search().trim(), count, last),
         (row) => ({ code: row.code, description: row.description }),
@@ -105,7 +105,7 @@ export class ActivityProductTypesList {
       new OfflinePickerList(
         new PickerListRows<PickerRecord>(content, {
           fill: (row, type) => fillText(row, 'activity_product_type_description', type.description),
-          onTap: chooseAndClose(this.router, this.callbackOnSelection),
+          onChoose: chooseAndClose(this.router, this.callbackOnSelection),
         }),
         (count, last) => store.offlinePickerStatement('productTypes', textOf(this.warehouseType), search().trim(), count, last),
         (row) => ({ product_type: row.product_type, description: row.description }),

@@ -40,7 +40,7 @@ export class ActivityWarehouseList {
             fillText(row, 'warehouse_description', warehouse.warehouse_description);
             setShown(row.querySelector('.kvelement-fifo'), Boolean(warehouse.apply_logic));
           },
-          onTap: chooseAndClose(this.router, this.callbackOnSelection),
+          onChoose: chooseAndClose(this.router, this.callbackOnSelection),
         });
         // A given list is shown as it is: the search does not narrow it, and nothing is asked for.
         if (Array.isArray(this.warehouses)) return new FixedPickerList(rows, this.warehouses);

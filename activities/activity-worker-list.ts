@@ -60,7 +60,7 @@ export class ActivityWorkerList {
             noItems: 'each-answer',
             accept: hasActiveRole,
             fill: (row, worker) => this.fill(row, worker),
-            onTap: (worker) => this.choose(worker),
+            onChoose: (worker) => this.choose(worker),
           }),
           (count, offset) => workersUrl(app, count, offset, search()),
           (record) => record,
@@ -77,7 +77,7 @@ export class ActivityWorkerList {
         new OfflinePickerList(
           new PickerListRows<PickerRecord>(content, {
             fill: (row, worker) => this.fill(row, worker),
-            onTap: (worker) => this.choose(worker),
+            onChoose: (worker) => this.choose(worker),
           }),
           (count, last) => store.offlinePickerStatement('workers', null, search(), count, last),
           (row) => store.toWorkerBean(row) as unknown as PickerRecord,

@@ -32,7 +32,7 @@ export class AdversitiesList {
       buildPickerPage(page, ADVERSITIES_LIST_PAGE, app, (content, search) => {
         const rows = new PickerListRows<PickerRecord>(content, {
           fill: (row, adversity) => fillText(row, 'description', present(adversity.ds_adversity) ? adversity.ds_adversity : adversity.adversity_s_code),
-          onTap: (adversity) => this.choose(adversity),
+          onChoose: (adversity) => this.choose(adversity),
           // With a chosen adversity the first page that brings rows begins with the row that clears the choice.
           beforeFirstPage: (records) => {
             if (!this.selectedAdversity || records.length === 0) return;

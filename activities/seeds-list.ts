@@ -33,7 +33,7 @@ export class SeedsList {
               fillText(row, 'variety_group', seed.ds_agm_group);
               fillText(row, 'precocity', seed.ds_precocity);
             },
-            onTap: chooseAndClose(this.router, this.callbackOnSelection),
+            onChoose: chooseAndClose(this.router, this.callbackOnSelection),
           }),
           (count, offset) => seedsUrl(app, count, offset, search()),
           (r) => r,

@@ -46,7 +46,7 @@ export class SubjectUsersList {
               fillText(row, 'user_name', name !== '' ? name : user.user_id);
               fillOptional(row, 'user_id', 'user_id', name !== '' ? user.user_id : null);
             },
-            onTap: chooseAndClose(router, (user: PickerRecord) => callbackOnSelection(user.user_id)),
+            onChoose: chooseAndClose(router, (user: PickerRecord) => callbackOnSelection(user.user_id)),
           }),
           (count, offset) => subjectUsersUrl(app, count, offset, search()),
           (record) => record,
