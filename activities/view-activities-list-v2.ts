@@ -1,5 +1,4 @@
 import './activities-tab.css';
-import { formatDate } from '../app/base/formats';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';
@@ -9,7 +8,8 @@ import { restCall, segment } from '../data/kit';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { ActivityFormType } from './activities-constants';
 import { ActivitiesTabCalendar } from './activities-tab-calendar';
-import { activitiesTabHost, type ActivitiesTabApp, type KindPicker, type MonthCalendar, type PlainRecord, type RangeCalendar } from './activities-tab-host';
+import { ActivitiesTabFilters } from './activities-tab-filters';
+import { activitiesTabHost, type ActivitiesTabApp, type KindPicker, type MonthCalendar, type PlainRecord } from './activities-tab-host';
 import { ActivitiesTabOpeners } from './activities-tab-openers';
 import { offlineListStatement } from './activities-tab-query';
 import { ActivitiesTabRows } from './activities-tab-rows';
@@ -25,10 +25,8 @@ import {
   monthEnd,
   monthStart,
   newActivityDate,
-  offeredKinds,
   pageActions,
   pagedUrl,
-  pickedRange,
   rangeBounds,
   TAB_PAGE_SIZE,
   type CalendarMark,
@@ -80,14 +78,11 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   fromDateFilter: number | null;
   toDateFilter: number | null;
   formTypes: ActivityFormType[] | null = null;
-  pickerFilter: KindPicker | null = null;
-  rangeCalendar: RangeCalendar | null = null;
+  private readonly filters: ActivitiesTabFilters;
   private readonly monthView: ActivitiesTabCalendar;
   private readonly rows: ActivitiesTabRows;
   private readonly openers: ActivitiesTabOpeners;
   private controlsSet = false;
-  /** The kinds the kind filter was built with. */
-  private offeredKinds: string[] = [];
   private shows = 0;
   private backToPlotAction: (() => void) | null = null;
   /** Sequence numbers of the requests whose answers replace what is shown. */
@@ -104,6 +99,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     this.currentDate = now;
     this.fromDateFilter = monthStart(now);
     this.toDateFilter = monthEnd(now);
+    this.filters = new ActivitiesTabFilters(this);
     this.monthView = new ActivitiesTabCalendar(this);
     this.rows = new ActivitiesTabRows(this);
     this.openers = new ActivitiesTabOpeners(this);
@@ -120,6 +116,11 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
       queueMicrotask(() => {
         if (this.shows === 0) this.onViewShow();
       });
+  }
+
+  /** The kind picker; none while the farm offers no kind. */
+  get pickerFilter(): KindPicker | null {
+    return this.filters.pickerFilter;
   }
 
   /** The month calendar, once built. */
@@ -203,16 +204,9 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     this.applyCompetences();
   }
 
-  /**
-   * Another farm, or the farm's competences known only now, may offer other
-   * kinds than the filter was built with (none, when the tab was built before
-   * the farm was loaded): the filter is built again, keeping the kind chosen
-   * while it is offered.
-   */
+  /** The kind picker follows the kinds the farm offers now (once the controls are set). */
   private followOfferedKinds(): void {
-    if (!this.controlsSet || offeredKinds(this.competences()).join() === this.offeredKinds.join()) return;
-    this.initializePickerFilter(true);
-    this.setTexts('.kvdata-filter', this.activityFilter ? this.tr(this.activityFilter) : '');
+    if (this.controlsSet) this.filters.followOfferedKinds();
   }
 
   /**
@@ -334,7 +328,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   }
 
   /** The LIST pane alone (range and pull to refresh). */
-  private listReload(): void {
+  listReload(): void {
     if (this.isLogged()) {
       if (!this.activityListManagerList) return;
       if (this.isAllMode()) void this.activityListManagerList.getAllData();
@@ -379,19 +373,12 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     this.onTap('.kvaction-plots', () => this.backToPlotAction?.(), every);
 
     const fromDate = q(this.pane(TabId.LIST), '.kvdata-from_date');
-    if (fromDate) {
-      this.rangeCalendar = this.app.createRangeCalendar({
-        anchor: fromDate,
-        value: this.getDateRange(),
-        onOpen: (footer) => this.onRangeOpen(footer),
-        onClose: (days) => this.onRangeClose(days),
-      });
-    }
-    this.writeRange();
-    this.onTap('.kvelement-from_date', () => this.rangeCalendar?.open(), every);
+    if (fromDate) this.filters.bindRange(fromDate);
+    this.filters.writeRange();
+    this.onTap('.kvelement-from_date', () => this.filters.rangeCalendar?.open(), every);
 
-    this.initializePickerFilter();
-    this.setTexts('.kvdata-filter', this.activityFilter ? this.tr(this.activityFilter) : '');
+    this.filters.buildKindPicker();
+    this.filters.writeKind();
     this.onTap('.kvelement-filter', () => this.pickerFilter?.open(), every);
     this.onTap(
       '.kvelement-filter_plot',
@@ -416,77 +403,9 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     });
   }
 
-  getDateRange(): Date[] {
-    const out: Date[] = [];
-    if (this.fromDateFilter !== null) out.push(new Date(dayStart(this.fromDateFilter)));
-    if (this.toDateFilter !== null) out.push(new Date(dayStart(this.toDateFilter)));
-    return out;
-  }
-
   getCurrentDate(): number {
     const picked = this.currentTab === TabId.CALENDAR && this.calendar ? this.calendar.pickedDay() : null;
     return newActivityDate(picked, this.app.now());
-  }
-
-  private writeRange(): void {
-    const from = this.fromDateFilter === null ? '' : formatDate(this.fromDateFilter);
-    this.setTexts('.kvdata-from_date', this.fromDateFilter === null || this.toDateFilter === null ? from : `${from} - ${formatDate(this.toDateFilter)}`);
-  }
-
-  /** The range calendar's footer gets the "any" button: back to the current month. */
-  private onRangeOpen(footer: HTMLElement | null): void {
-    const template = this.q('.kvelement-calendar_any.kvtemplate');
-    if (!footer || !template || q(footer, '.kvaction-calendar_any')) return;
-    const copy = template.cloneNode(true) as HTMLElement;
-    copy.classList.remove('kvtemplate');
-    setShown(copy, true);
-    footer.prepend(copy);
-    this.onTap(
-      '.kvaction-calendar_any',
-      () => {
-        this.rangeCalendar?.close();
-        if (this.fromDateFilter === null && this.toDateFilter === null) return;
-        this.fromDateFilter = monthStart(this.currentDate);
-        this.toDateFilter = monthEnd(this.currentDate);
-        this.writeRange();
-        this.rangeCalendar?.setValue(this.getDateRange());
-        this.listReload();
-      },
-      { within: copy },
-    );
-  }
-
-  private onRangeClose(days: Date[]): void {
-    const picked = pickedRange(days);
-    if (picked.from === this.fromDateFilter && picked.to === this.toDateFilter) return;
-    this.fromDateFilter = picked.from;
-    this.toDateFilter = picked.to;
-    this.writeRange();
-    this.listReload();
-  }
-
-  initializePickerFilter(keepChosen = false): void {
-    this.pickerFilter?.destroy();
-    this.pickerFilter = null;
-    const kinds = offeredKinds(this.competences());
-    this.offeredKinds = kinds;
-    this.activityFilter = keepChosen && this.activityFilter !== null && (kinds as string[]).includes(this.activityFilter) ? this.activityFilter : (kinds[0] ?? null);
-    const anchor = this.q('.kvdata-filter');
-    if (!anchor || kinds.length === 0) return;
-    this.pickerFilter = this.app.createKindPicker({
-      anchor,
-      values: kinds,
-      displayValues: kinds.map((k) => this.tr(k)),
-      value: this.activityFilter ?? kinds[0],
-      closeText: this.tr('done'),
-      onOpen: () => undefined,
-      onClose: (value) => {
-        if (value === null || value === this.activityFilter) return;
-        this.activityFilter = value;
-        this.setTexts('.kvdata-filter', this.tr(value));
-        this.reloadAll(() => void this.updateCalendar());
-      },
-    });
   }
 
   // --- what the tab opens (activities-tab-openers.ts) --------------------------------
@@ -507,7 +426,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     if (!listPane || !dayPane) return;
     const rest = listRestHost(this.app);
     this.activityListManagerList = new OnlineActivityList(this, listPane, false, rest);
-    this.writeRange();
+    this.filters.writeRange();
     if (this.isAllMode()) void this.activityListManagerList.getAllData();
     else this.activityListManagerList.start();
     void this.monthView.start();
