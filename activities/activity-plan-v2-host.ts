@@ -27,6 +27,7 @@ export type ActivityPlanServices = Pick<
   | 'showModalPreloader'
   | 'hideModalPreloader'
   | 'currentLogin'
+  | 'currentViewName'
   | 'getUserID'
   | 'getSubjectId'
   | 'getCampaign'

@@ -62,7 +62,7 @@ export function addEquipment(ed: ActivityPlanV2, bean: ResourceBean | null = nul
   field?.addEventListener('click', (event) => {
     event.preventDefault();
     if (ed.isLockedTap(field)) return;
-    ed.host.pickers.equipment(ed.router, (equipment) => {
+    ed.host.pickers.equipment(ed.router(), (equipment) => {
       setRowValue(row, 'equipment', equipment);
       showPicked(field, equipment.description, choose);
     });
@@ -162,7 +162,7 @@ export function addWorker(ed: ActivityPlanV2, bean: ResourceBean | null = null, 
     field?.addEventListener('click', (event) => {
       event.preventDefault();
       if (ed.isLockedTap(field)) return;
-      ed.host.pickers.workers(ed.router, ed.isLogged(), (worker) => {
+      ed.host.pickers.workers(ed.router(), ed.isLogged(), (worker) => {
         setRowValue(row, 'worker', worker);
         showPicked(field, worker.subject_full_name, choose);
       });

@@ -204,7 +204,7 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
     });
   };
   tap('product_type', () =>
-    ed.host.pickers.products(ed.router, PRODUCT, ed.plotId, (product) => {
+    ed.host.pickers.products(ed.router(), PRODUCT, ed.plotId, (product) => {
       // The former product's fields go with it: a new product without a code shows none.
       for (const field of PRODUCT_FIELDS) delete record[field];
       Object.assign(record, product);
@@ -220,14 +220,14 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
       ed.host.services.alert(ed.tr('select_product'), ed.tr('warning'));
       return;
     }
-    ed.host.pickers.units(ed.router, record.physical_quantity, (unit) => {
+    ed.host.pickers.units(ed.router(), record.physical_quantity, (unit) => {
       Object.assign(record, unit);
       record.sco_unit_measure = unit.sco_unit_of_measure;
       showPicked(unitEl, record.ds_unit_of_measure, choose);
     });
   });
   tap('warehouse', () =>
-    ed.host.pickers.warehouses(ed.router, PRODUCT, (warehouse) => {
+    ed.host.pickers.warehouses(ed.router(), PRODUCT, (warehouse) => {
       Object.assign(record, warehouse);
       showPicked(warehouseEl, record.warehouse_description, choose);
     }),
