@@ -20,6 +20,7 @@ export type ActivityScreensServices = Pick<
   AppServices,
   | 'ajax'
   | 'currentLogin'
+  | 'currentViewName'
   | 'getEnvironment'
   | 'getSubjectId'
   | 'translate'
