@@ -1,5 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import { buildPickerPage, chooseAndClose, fillOptional, fillText, OnlinePickerList, openPickerPage, pagePairs, PickerListRows, serviceUrl, subjectSegment, type PickerRecord } from './picker-list-rows';
+import { buildPickerPage, chooseAndClose, fillOptional, fillText, OnlinePickerList, pagePairs, PickerListRows, serviceUrl, subjectSegment, type PickerRecord } from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -17,14 +18,15 @@ export function equipmentUrl(app: App, count: number, offset: number, search: st
   return serviceUrl(app.getEnvironment().getServicesTelvarAgri(), `equipments/subjects/${subject}/equipments`, pagePairs(count, offset, 'description', 'description', search));
 }
 
-export class ActivityEquipmentList {
+export class ActivityEquipmentList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly callbackOnSelection: (equipment: PickerRecord) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
+    super(router, host);
     const { app } = host;
-    openPickerPage(router, ACTIVITY_EQUIPMENT_LIST_ROUTE, ACTIVITY_EQUIPMENT_LIST_PAGE, (page) =>
+    this.openPage(ACTIVITY_EQUIPMENT_LIST_ROUTE, ACTIVITY_EQUIPMENT_LIST_PAGE, (page) =>
       buildPickerPage(page, ACTIVITY_EQUIPMENT_LIST_PAGE, app, (content, search) =>
         new OnlinePickerList(
           new PickerListRows<PickerRecord>(content, {
@@ -34,7 +36,7 @@ export class ActivityEquipmentList {
               fillOptional(row, 'equipment_type', 'equipment_type', equipment.ds_type);
               fillOptional(row, 'serial_number', 'serial_number', equipment.serial_number);
             },
-            onChoose: chooseAndClose(this.router, this.callbackOnSelection),
+            onChoose: chooseAndClose(this.router(), this.callbackOnSelection),
           }),
           (count, offset) => equipmentUrl(app, count, offset, search()),
           (record) => record,

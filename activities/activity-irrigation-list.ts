@@ -1,5 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import { buildPickerPage, chooseAndClose, fillText, OfflinePickerList, OnlinePickerList, openPickerPage, pagePairs, PickerListRows, serviceUrl } from './picker-list-rows';
+import { buildPickerPage, chooseAndClose, fillText, OfflinePickerList, OnlinePickerList, pagePairs, PickerListRows, serviceUrl } from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -23,23 +24,25 @@ export function irrigationTypesUrl(app: App, count: number, offset: number, sear
   return serviceUrl(app.getEnvironment().getServicesTelvarAgri(), 'plots/dictionary_irrigation_type', pagePairs(count, offset, 'ds_irrigation_type', 'ds_irrigation_type', search.trim()));
 }
 
-export class ActivityIrrigationList {
+export class ActivityIrrigationList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly callbackOnSelection: (type: IrrigationTypeBean) => void,
-    readonly host: PickersHost = pickersHost(),
-  ) {}
+    host: PickersHost = pickersHost(),
+  ) {
+    super(router, host);
+  }
 
   private rows(content: HTMLElement): PickerListRows<IrrigationTypeBean> {
     return new PickerListRows<IrrigationTypeBean>(content, {
       fill: (row, type) => fillText(row, 'irrigation_type_description', type.description),
-      onChoose: chooseAndClose(this.router, this.callbackOnSelection),
+      onChoose: chooseAndClose(this.router(), this.callbackOnSelection),
     });
   }
 
   init(): void {
     const { app } = this.host;
-    openPickerPage(this.router, ACTIVITY_IRRIGATION_LIST_ROUTE, ACTIVITY_IRRIGATION_LIST_PAGE, (page) =>
+    this.openPage(ACTIVITY_IRRIGATION_LIST_ROUTE, ACTIVITY_IRRIGATION_LIST_PAGE, (page) =>
       buildPickerPage(page, ACTIVITY_IRRIGATION_LIST_PAGE, app, (content, search) =>
         new OnlinePickerList(
           this.rows(content),
@@ -53,7 +56,7 @@ export class ActivityIrrigationList {
 
   initOffline(): void {
     const { app, store } = this.host;
-    openPickerPage(this.router, ACTIVITY_IRRIGATION_LIST_ROUTE, ACTIVITY_IRRIGATION_LIST_PAGE, (page) =>
+    this.openPage(ACTIVITY_IRRIGATION_LIST_ROUTE, ACTIVITY_IRRIGATION_LIST_PAGE, (page) =>
       buildPickerPage(page, ACTIVITY_IRRIGATION_LIST_PAGE, app, (content, search) =>
         new OfflinePickerList(
           this.rows(content),

@@ -1,5 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import { buildPickerPage, chooseAndClose, eqFilter, fillText, OnlinePickerList, openPickerPage, pagePairs, PickerListRows, present, segment, serviceUrl, subjectSegment, textOf, type PickerRecord } from './picker-list-rows';
+import { buildPickerPage, chooseAndClose, eqFilter, fillText, OnlinePickerList, pagePairs, PickerListRows, present, segment, serviceUrl, subjectSegment, textOf, type PickerRecord } from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { setShown } from '../plots';
 import { pickersHost, type PickersHost } from './pickers-host';
 
@@ -24,16 +25,17 @@ export function stockedItemsUrl(app: App, warehouseId: unknown, itemId: unknown,
   );
 }
 
-export class ActivityStockedItemList {
+export class ActivityStockedItemList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly warehouseId: unknown,
     readonly itemId: unknown,
     readonly callbackOnSelection: (item: PickerRecord) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
+    super(router, host);
     const { app } = host;
-    openPickerPage(router, ACTIVITY_STOCKED_ITEM_LIST_ROUTE, ACTIVITY_STOCKED_ITEM_LIST_PAGE, (page) =>
+    this.openPage(ACTIVITY_STOCKED_ITEM_LIST_ROUTE, ACTIVITY_STOCKED_ITEM_LIST_PAGE, (page) =>
       buildPickerPage(page, ACTIVITY_STOCKED_ITEM_LIST_PAGE, app, (content, search) =>
         new OnlinePickerList(
           new PickerListRows<PickerRecord>(content, {
@@ -49,7 +51,7 @@ export class ActivityStockedItemList {
               setShown(row.querySelector('.kvelement-quantity'), hasQuantity);
               fillText(row, 'quantity', hasQuantity ? `${textOf(quantity)} ${textOf(item.ds_unit_measure)}`.trim() : '');
             },
-            onChoose: chooseAndClose(this.router, this.callbackOnSelection),
+            onChoose: chooseAndClose(this.router(), this.callbackOnSelection),
           }),
           (count, offset) => stockedItemsUrl(app, this.warehouseId, this.itemId, count, offset, search()),
           (r) => r,

@@ -1,5 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import { buildPickerPage, chooseAndClose, eqFilter, fillText, FixedPickerList, OnlinePickerList, openPickerPage, pagePairs, PickerListRows, serviceUrl, subjectSegment, type PickerRecord } from './picker-list-rows';
+import { buildPickerPage, chooseAndClose, eqFilter, fillText, FixedPickerList, OnlinePickerList, pagePairs, PickerListRows, serviceUrl, subjectSegment, type PickerRecord } from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { setShown } from '../plots';
 import { pickersHost, type PickersHost } from './pickers-host';
 
@@ -23,16 +24,17 @@ export function warehousesUrl(app: App, warehouseType: unknown, count: number, o
   );
 }
 
-export class ActivityWarehouseList {
+export class ActivityWarehouseList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly warehouseType: unknown,
     readonly warehouses: readonly PickerRecord[] | null,
     readonly callbackOnSelection: (warehouse: PickerRecord) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
+    super(router, host);
     const { app } = host;
-    openPickerPage(router, ACTIVITY_WAREHOUSE_LIST_ROUTE, ACTIVITY_WAREHOUSE_LIST_PAGE, (page) =>
+    this.openPage(ACTIVITY_WAREHOUSE_LIST_ROUTE, ACTIVITY_WAREHOUSE_LIST_PAGE, (page) =>
       buildPickerPage(page, ACTIVITY_WAREHOUSE_LIST_PAGE, app, (content, search) => {
         const rows = new PickerListRows<PickerRecord>(content, {
           noItems: 'each-answer',
@@ -40,7 +42,7 @@ export class ActivityWarehouseList {
             fillText(row, 'warehouse_description', warehouse.warehouse_description);
             setShown(row.querySelector('.kvelement-fifo'), Boolean(warehouse.apply_logic));
           },
-          onChoose: chooseAndClose(this.router, this.callbackOnSelection),
+          onChoose: chooseAndClose(this.router(), this.callbackOnSelection),
         });
         // A given list is shown as it is: the search does not narrow it, and nothing is asked for.
         if (Array.isArray(this.warehouses)) return new FixedPickerList(rows, this.warehouses);

@@ -1,6 +1,7 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import type { WorkerBean } from './activities-constants';
-import { buildPickerPage, fillOptional, fillText, OfflinePickerList, OnlinePickerList, openPickerPage, pagePairs, PickerListRows, present, serviceUrl, subjectSegment, type PickerRecord } from './picker-list-rows';
+import { buildPickerPage, fillOptional, fillText, OfflinePickerList, OnlinePickerList, pagePairs, PickerListRows, present, serviceUrl, subjectSegment, type PickerRecord } from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -32,12 +33,14 @@ export function hasActiveRole(worker: PickerRecord): boolean {
   return roles(worker).some((role) => role.fg_active === 1);
 }
 
-export class ActivityWorkerList {
+export class ActivityWorkerList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly callbackOnSelection: (worker: WorkerBean | PickerRecord) => void,
-    readonly host: PickersHost = pickersHost(),
-  ) {}
+    host: PickersHost = pickersHost(),
+  ) {
+    super(router, host);
+  }
 
   private fill(row: HTMLElement, worker: PickerRecord): void {
     fillText(row, 'description', worker.subject_full_name);
@@ -48,12 +51,12 @@ export class ActivityWorkerList {
 
   private choose(worker: PickerRecord): void {
     this.callbackOnSelection(worker);
-    this.router.back();
+    this.router().back();
   }
 
   init(): void {
     const { app } = this.host;
-    openPickerPage(this.router, ACTIVITY_WORKER_LIST_ROUTE, ACTIVITY_WORKER_LIST_PAGE, (page) =>
+    this.openPage(ACTIVITY_WORKER_LIST_ROUTE, ACTIVITY_WORKER_LIST_PAGE, (page) =>
       buildPickerPage(page, ACTIVITY_WORKER_LIST_PAGE, app, (content, search) =>
         new OnlinePickerList(
           new PickerListRows<PickerRecord>(content, {
@@ -72,7 +75,7 @@ export class ActivityWorkerList {
 
   initOffline(): void {
     const { app, store } = this.host;
-    openPickerPage(this.router, ACTIVITY_WORKER_LIST_ROUTE, ACTIVITY_WORKER_LIST_PAGE, (page) =>
+    this.openPage(ACTIVITY_WORKER_LIST_ROUTE, ACTIVITY_WORKER_LIST_PAGE, (page) =>
       buildPickerPage(page, ACTIVITY_WORKER_LIST_PAGE, app, (content, search) =>
         new OfflinePickerList(
           new PickerListRows<PickerRecord>(content, {

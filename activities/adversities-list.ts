@@ -1,5 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import { buildPickerPage, fillText, OnlinePickerList, openPickerPage, pagePairs, PickerListRows, present, segment, serviceUrl, textOf, type PickerRecord } from './picker-list-rows';
+import { buildPickerPage, fillText, OnlinePickerList, pagePairs, PickerListRows, present, segment, serviceUrl, textOf, type PickerRecord } from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { setShown } from '../plots';
 import { pickersHost, type PickersHost } from './pickers-host';
 
@@ -19,16 +20,17 @@ export function adversitiesUrl(app: App, cropCode: unknown, count: number, offse
   return serviceUrl(app.getEnvironment().getServicesTelvarAgri(), `land_uses/crops/${segment(textOf(cropCode))}/adversities`, pagePairs(count, offset, null, 'ds_adversity', search));
 }
 
-export class AdversitiesList {
+export class AdversitiesList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly cropCode: unknown,
     readonly selectedAdversity: PickerRecord | null,
     readonly callbackOnSelection: (adversity: PickerRecord | null) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
+    super(router, host);
     const { app } = host;
-    openPickerPage(router, ADVERSITIES_LIST_ROUTE, ADVERSITIES_LIST_PAGE, (page) =>
+    this.openPage(ADVERSITIES_LIST_ROUTE, ADVERSITIES_LIST_PAGE, (page) =>
       buildPickerPage(page, ADVERSITIES_LIST_PAGE, app, (content, search) => {
         const rows = new PickerListRows<PickerRecord>(content, {
           fill: (row, adversity) => fillText(row, 'description', present(adversity.ds_adversity) ? adversity.ds_adversity : adversity.adversity_s_code),
@@ -57,6 +59,6 @@ export class AdversitiesList {
 
   private choose(adversity: PickerRecord | null): void {
     this.callbackOnSelection(adversity);
-    this.router.back();
+    this.router().back();
   }
 }

@@ -38,6 +38,7 @@ export default defineModule({
       app: {
         ...appPlotsApp(ctx.app, services),
         alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
+        currentViewName: () => services.currentViewName(),
         prompt: (text, onOk, onCancel) => void (ctx.app as unknown as F7Prompt).dialog.prompt(escapeHtml(text), '', onOk, onCancel, ''),
       },
       store,

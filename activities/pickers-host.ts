@@ -13,7 +13,7 @@ import type { ActivitiesStore } from './activities-store';
  * fakes.
  */
 
-export interface PickersApp extends PlotsApp, Pick<AppServices, 'alertError'> {
+export interface PickersApp extends PlotsApp, Pick<AppServices, 'alertError' | 'currentViewName'> {
   /** A prompt without title and with an empty input; OK gives the text. */
   prompt(text: string, onOk: (value: string) => void, onCancel: () => void): void;
 }

@@ -1,5 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import { buildPickerPage, chooseAndClose, fillText, OnlinePickerList, openPickerPage, pagePairs, PickerListRows, serviceUrl, subjectSegment, textOf, type PickerRecord } from './picker-list-rows';
+import { buildPickerPage, chooseAndClose, fillText, OnlinePickerList, pagePairs, PickerListRows, serviceUrl, subjectSegment, textOf, type PickerRecord } from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -17,14 +18,15 @@ export function seedsUrl(app: App, count: number, offset: number, search: string
   return serviceUrl(app.getEnvironment().getServicesTelvarAgri(), `warehouse/subjects/${subject}/seeds`, pagePairs(count, offset, 'item_name', 'item_name', search));
 }
 
-export class SeedsList {
+export class SeedsList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly callbackOnSelection: (seed: PickerRecord) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
+    super(router, host);
     const { app } = host;
-    openPickerPage(router, SEEDS_LIST_ROUTE, SEEDS_LIST_PAGE, (page) =>
+    this.openPage(SEEDS_LIST_ROUTE, SEEDS_LIST_PAGE, (page) =>
       buildPickerPage(page, SEEDS_LIST_PAGE, app, (content, search) =>
         new OnlinePickerList(
           new PickerListRows<PickerRecord>(content, {
@@ -33,7 +35,7 @@ export class SeedsList {
               fillText(row, 'variety_group', seed.ds_agm_group);
               fillText(row, 'precocity', seed.ds_precocity);
             },
-            onChoose: chooseAndClose(this.router, this.callbackOnSelection),
+            onChoose: chooseAndClose(this.router(), this.callbackOnSelection),
           }),
           (count, offset) => seedsUrl(app, count, offset, search()),
           (r) => r,
