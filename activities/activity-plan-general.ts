@@ -29,16 +29,12 @@ export class ActivityPlanGeneral {
 
   constructor(private readonly ed: ActivityPlanV2) {}
 
-  private tr(key: string): string {
-    return this.ed.tr(key);
-  }
-
   // --- type and task of a new activity ---------------------------------------------------------
 
   setNewUI(activityItem: HTMLElement): void {
     const { ed } = this;
-    setText(activityItem, '.kvdata-activity_type', this.tr('no_activity_selected'));
-    setText(activityItem, '.kvdata-activity_task', this.tr('no_activity_type_selected'));
+    setText(activityItem, '.kvdata-activity_type', this.ed.tr('no_activity_selected'));
+    setText(activityItem, '.kvdata-activity_task', this.ed.tr('no_activity_type_selected'));
     setShown(q(activityItem, '.kvelement-activity_task'), false);
     this.attachActivityTaskClick(activityItem);
     const typeValue = q(activityItem, '.kvaction-select_activity');
@@ -55,7 +51,7 @@ export class ActivityPlanGeneral {
     setText(activityItem, '.kvdata-activity_type', type.description);
     setText(activityItem, '.kvdata-activity_task_label', type.description);
     setShown(q(activityItem, '.kvelement-activity_task'), false);
-    setText(activityItem, '.kvdata-activity_task', this.tr('no_activity_type_selected'));
+    setText(activityItem, '.kvdata-activity_task', this.ed.tr('no_activity_type_selected'));
     ed.selectedActivityTaskBean = null;
     ed.selectedIrrigationTypeBean = null;
     ed.selectedWaterTypeBean = null;
@@ -120,7 +116,7 @@ export class ActivityPlanGeneral {
     setShown(row, true);
     const show = (adversity: PickedRecord | null) => {
       setRowValue(general, 'adversity', adversity);
-      showPicked(value, adversity ? (present(adversity.ds_adversity) ? adversity.ds_adversity : adversity.adversity_s_code) : null, this.tr('select_option'));
+      showPicked(value, adversity ? (present(adversity.ds_adversity) ? adversity.ds_adversity : adversity.adversity_s_code) : null, this.ed.tr('select_option'));
     };
     show(null);
     if (!this.adversityWired) {
@@ -167,7 +163,7 @@ export class ActivityPlanGeneral {
       ed.host.createOptionPicker({
         display: value,
         opener: value,
-        title: this.tr('phenological_phase'),
+        title: this.ed.tr('phenological_phase'),
         pageTheme: 'theme-activities',
         options: all.map((phase) => ({ value: String(phase.bbch_code), text: phaseOptionText(phase) })),
         selected: present(code) ? String(code) : null,
@@ -236,7 +232,7 @@ export class ActivityPlanGeneral {
     const plan = ed.action === 'edit_planned_activity';
     const problems = generalDataProblems(plan, notes, date);
     if (problems.length > 0) {
-      ed.host.services.alert(problems.map((key) => this.tr(key)).join('\n'), this.tr('warning'));
+      ed.host.services.alert(problems.map((key) => this.ed.tr(key)).join('\n'), this.ed.tr('warning'));
       return;
     }
     const done = () => {
@@ -269,7 +265,7 @@ export class ActivityPlanGeneral {
     if (ed.pageLocked()) return;
     const bean = ed.selectedActivityResponseBean ?? {};
     if (!ed.hasStoredId(bean.execution_id)) return;
-    if (!(await ed.confirm(this.tr('delete_execution_confirm')))) return;
+    if (!(await ed.confirm(this.ed.tr('delete_execution_confirm')))) return;
     if (ed.isLogged()) await ed.host.calls.deleteExec(bean.execution_id);
     else await ed.host.store.deleteAction([Number(bean.execution_id)]);
     ed.reload = true;

@@ -1,3 +1,4 @@
+import { bindTap } from '../app/ui/screen-page';
 import type { UiRouter } from '../app/ui/ui-host';
 import { getAreaSqm } from '../app/base/formats';
 import { AREA_UOM_HECTARE, rowValue, setRowValue } from './activity-plan-editor';
@@ -70,10 +71,8 @@ export function defaultArea(ed: ActivityPlanV2): unknown {
 /** Wires a tappable value of a row; nothing happens while the row is read-only. */
 export function wireTap(ed: ActivityPlanV2, row: HTMLElement, name: string, handler: () => void): HTMLElement | null {
   const el = q(row, `.kvaction-${name}`);
-  el?.addEventListener('click', (event) => {
-    event.preventDefault();
-    if (ed.isLockedTap(el)) return;
-    handler();
+  bindTap(row, el, (tapped) => {
+    if (!ed.isLockedTap(tapped)) handler();
   });
   return el;
 }

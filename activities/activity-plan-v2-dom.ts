@@ -1,3 +1,4 @@
+import { bindTap } from '../app/ui/screen-page';
 /*
  * Small DOM helpers of the activity editor: finding, showing and copying
  * its template elements, wiring taps, and the three states of a section
@@ -192,8 +193,7 @@ export function wireControl(ed: { pageLocked(): boolean }, row: HTMLElement, nam
   const link = q(row, `.kvaction-${name}`);
   if (!link) return;
   let busy = false;
-  link.addEventListener('click', (event) => {
-    event.preventDefault();
+  bindTap(row, link, () => {
     if (busy || ed.pageLocked()) return;
     busy = true;
     void Promise.resolve()
