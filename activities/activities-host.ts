@@ -1,27 +1,24 @@
+import { face } from '../app/faces';
 import type { ActivitiesStore } from './activities-store';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 
 /*
  * The one activity store and the one set of online edit calls of the run,
- * for the screens and the editor that load after the module registered them.
+ * for the screens and the editor that load after the module offered them
+ * (as "activities:core").
  */
 
-let store: ActivitiesStore | null = null;
-let editCalls: ActivityEditCallsUtils | null = null;
-
-export function setActivitiesHost(host: { store: ActivitiesStore; editCalls: ActivityEditCallsUtils } | null): void {
-  store = host?.store ?? null;
-  editCalls = host?.editCalls ?? null;
+export interface ActivitiesCore {
+  store: ActivitiesStore;
+  editCalls: ActivityEditCallsUtils;
 }
 
-/** The registered store; fails before the module registered one. */
+/** The offered store; fails before the module joined. */
 export function activitiesStore(): ActivitiesStore {
-  if (!store) throw new Error('The activity store is not registered.');
-  return store;
+  return face('activities:core').store;
 }
 
-/** The registered edit calls; fail before the module registered them. */
+/** The offered edit calls; fail before the module joined. */
 export function activityEditCalls(): ActivityEditCallsUtils {
-  if (!editCalls) throw new Error('The activity edit calls are not registered.');
-  return editCalls;
+  return face('activities:core').editCalls;
 }

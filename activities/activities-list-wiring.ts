@@ -6,7 +6,6 @@ import { SyncDataReason } from '../data/sync/sync-types';
 import { registerPlotPages } from '../plots';
 import { appPlotsApp } from '../plots';
 import type { ActivityCalendar, ActivityCalendarParams, ActivityScreensHost } from './activity-edit-host';
-import { setActivityScreensHost } from './activity-edit-host';
 
 /*
  * Joins the first-generation activity screens to the application: their
@@ -69,9 +68,9 @@ export function registerFirstGenerationActivityScreens(ctx: ModuleContext): void
         void import('./activity-types-list').then((m) => new m.ActivityTypesList(router, null, onChosen).initOffline(formTypeId)),
       activityTasks: (router, plotId, typeId, onChosen) =>
         void import('./activity-types-list').then((m) => new m.ActivityTasksList(router, plotId, typeId, onChosen).initOffline()),
-      irrigationTypes: (router, onChosen) => void import('./activity-resources-list').then((m) => new m.ActivityIrrigationList(router, onChosen).initOffline()),
+      irrigationTypes: (router, onChosen) => void import('./activity-irrigation-list').then((m) => new m.ActivityIrrigationList(router, onChosen).initOffline()),
       products: (router, warehouseType, plotId, onChosen) =>
-        void import('./activity-products-list').then((m) => new m.BrisolActivityProductList(router, warehouseType, plotId, onChosen)),
+        void import('./activity-product-list').then((m) => new m.BrisolActivityProductList(router, warehouseType, plotId, onChosen)),
       units: (router, family, onChosen) => void import('./activity-unimis-list').then((m) => new m.ActivityUnimisList(router, family, onChosen)),
       productTypes: (router, warehouseType, onChosen) =>
         void import('./activity-unimis-list').then((m) => new m.ActivityProductTypesList(router, warehouseType, onChosen)),
@@ -83,7 +82,7 @@ export function registerFirstGenerationActivityScreens(ctx: ModuleContext): void
     openImage: (fileName, dataUrl) => void ImageUtils.openImageExternal(fileName, dataUrl),
     syncPeriodic: () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC),
   };
-  setActivityScreensHost(host);
+  ctx.offer('activities:old-screens', () => host);
   registerPlotPages({
     activitiesList: (router, plot, onReturn) => void import('./activities-list').then((m) => new m.ActivitiesList(router, plot, onReturn)),
   });

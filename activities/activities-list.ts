@@ -1,3 +1,4 @@
+import { ScreenPage } from '../app/ui/screen-page';
 import { formatArea, formatDate, formatNumber } from '../app/base/formats';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
@@ -156,19 +157,20 @@ class ExecutionsList extends ListManager<ExecutionsPage> {
   }
 }
 
-export class ActivitiesList {
+export class ActivitiesList extends ScreenPage {
   page: UiPage | null = null;
   listManager: ExecutionsList | null = null;
   /** Bumped by each reload, so a late waiting count of an earlier one is dropped. */
   private countRequest = 0;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly plot: PlotBean,
     onBack: (() => void) | null,
     readonly host: ActivityScreensHost = activityScreensHost(),
     open = true,
   ) {
+    super(host.services, router);
     if (open) PageUtils.navigate(router, ACTIVITIES_LIST_ROUTE, ACTIVITIES_LIST_PAGE, (page) => this.init(page), onBack);
   }
 
@@ -176,18 +178,20 @@ export class ActivitiesList {
     return this.host.services;
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.services.translate(key, values);
-  }
 
   isLogged(): boolean {
     return this.services.currentLogin()?.isLogged() === true;
   }
 
-  init(page: UiPage): void {
+  private setPage(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
+  }
+
+  init(page: UiPage): void {
+    this.setPage(page);
     // Pages further down may make the router build this page again: the new one takes this page's content.
-    keepPageAcrossRebuilds(ACTIVITIES_LIST_PAGE, 'plotMap', () => this.page, (next) => (this.page = next));
+    keepPageAcrossRebuilds(ACTIVITIES_LIST_PAGE, 'plotMap', () => this.page, (next) => this.setPage(next));
     const el = page.el;
     const plot = this.plot;
     setText(el, '.kvdata-plot_name', String(plot.plot_name ?? ''));
@@ -197,10 +201,7 @@ export class ActivitiesList {
     if (rotation !== null) setText(el, '.kvdata-crop_rotation', String(rotation));
     setText(el, '.kvdata-declared_area', formatArea(plot.declared_area ?? null));
     setText(el, '.kvdata-council_label', String(plot.council_label ?? ''));
-    el.querySelector('.kvaction-add_activity')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.addActivity();
-    });
+    this.onTap('.kvaction-add_activity', () => this.addActivity());
     const content = el.querySelector<HTMLElement>('.page-content') ?? el;
     content.addEventListener('ptr:refresh', () => {
       this.reload();
@@ -273,10 +274,7 @@ export class ActivitiesList {
     const link = row.querySelector('a') ?? row;
     if (activities.length === 0) {
       block((b) => setText(b, '.kvdata-activity_description', this.tr('execution_with_unavailable_details')));
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.services.alert(this.tr('no_detail_available'), this.tr('warning'));
-      });
+      this.onTap(link, () => this.services.alert(this.tr('no_detail_available'), this.tr('warning')));
       return;
     }
     const parts = chooseExecutionParts(execution);
@@ -290,10 +288,7 @@ export class ActivitiesList {
         }
       });
     }
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.openExecution(execution, activities, parts);
-    });
+    this.onTap(link, () => this.openExecution(execution, activities, parts));
   }
 
   private openExecution(execution: PlainRecord, activities: PlainRecord[], parts: ExecutionChoice): void {
@@ -306,7 +301,7 @@ export class ActivitiesList {
     void import('./activity-edit').then(
       ({ ActivityEdit }) =>
         new ActivityEdit(
-          this.router,
+          this.router(),
           this.plot,
           {
             actionId: activity.action_id ?? null,
@@ -331,7 +326,7 @@ export class ActivitiesList {
   addActivity(): void {
     void import('./activity-edit').then(
       ({ ActivityEdit }) =>
-        new ActivityEdit(this.router, this.plot, null, () => void this.afterSave(), this.host),
+        new ActivityEdit(this.router(), this.plot, null, () => void this.afterSave(), this.host),
     );
   }
 

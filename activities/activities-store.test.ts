@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { offerFace } from '../app/faces';
 import type { ModuleContext } from '../app/modules';
 import { StoreKit } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
@@ -180,6 +181,7 @@ describe('the module', () => {
       tabClass: () => undefined,
       onSyncRunEvent: () => undefined,
       onSwitchToOffline: () => undefined,
+      offer: offerFace,
     } as unknown as ModuleContext;
     activitiesModule.register(ctx);
     expect(await SyncDataManager.getDataTypesToBeUploaded()).toEqual([]);

@@ -6,7 +6,7 @@ import { activitiesOf } from '../dev-server/seeds/activities';
 import { startStandin, type Standin } from '../dev-server/server';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_ENV, ACT_FARM, ACT_USER, ActivitiesWorld } from './activities.test-double';
-import { ActivityEditCallsUtils } from './activity-edit-calls';
+import { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 
 let standin: Standin;
 let world: ActivitiesWorld;

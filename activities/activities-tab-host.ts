@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import type { TabBase } from '../app/tabs/tab-services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ActivityFormType } from './activities-constants';
@@ -10,7 +11,7 @@ import type { CalendarMark, Competences } from './activities-tab-rules';
  * What the activities tab needs of the application around it: the
  * services, the framework's calendars, pickers, sheets, sub-tabs and
  * pull-to-refresh, the local tables it reads and the pages it opens. The
- * wiring (activities-tab-wiring.ts) provides them; tests hand in fakes.
+ * wiring (activities-tab-wiring.ts) offers them as "activities:tab"; tests hand in fakes.
  */
 
 export type PlainRecord = Record<string, unknown>;
@@ -110,13 +111,7 @@ export interface ActivitiesTabApp extends TabBase, Pick<AppServices, 'getEnviron
   backToPlot(router: UiRouter, plot: PlainRecord): void;
 }
 
-let host: ActivitiesTabApp | null = null;
-
-export function setActivitiesTabHost(registered: ActivitiesTabApp | null): void {
-  host = registered;
-}
-
+/** The tab's application, offered by the module as "activities:tab". */
 export function activitiesTabHost(): ActivitiesTabApp {
-  if (!host) throw new Error('the activities tab is not registered with the application');
-  return host;
+  return face('activities:tab');
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  formTypeOffer,
+  formTypeStep,
   groupByDay,
   groupIdsOf,
   itemView,
@@ -7,7 +9,9 @@ import {
   mergeRecords,
   mergedMarks,
   mergedUrls,
+  newActivityDate,
   offeredKinds,
+  offlineExecutionPlace,
   pagedUrl,
   pickedRange,
   shiftMonth,
@@ -132,5 +136,43 @@ describe('rows', () => {
     expect(tapRoute({ execution_id: 1, act_type_description: 'Potatura' }, VIEW_ALL)).toBe('execution');
     // Without the right to view planned activities, the execution of a plan opens the editor.
     expect(tapRoute({ execution_id: 1, planned_date: 4, act_type_description: 'Potatura' }, { best_practice_sogg_action_view: true })).toBe('execution');
+  });
+});
+
+describe('page actions and openings', () => {
+  const farm = { frm_type_id: 1, plot_related: 0 };
+  const plot = { frm_type_id: 2, plot_related: 1 };
+  const plotText = { frm_type_id: 3, plot_related: '1' };
+
+  it.each([
+    ['no form type', [], false, { kind: 'none' }],
+    ['the only form type, even with a plot filter', [farm], true, { kind: 'one', formType: farm }],
+    ['several: all in the sheet', [farm, plot], false, { kind: 'sheet', formTypes: [farm, plot] }],
+    ['several with a plot filter: only those of a plot', [farm, plot, plotText], true, { kind: 'sheet', formTypes: [plot, plotText] }],
+    ['several with a plot filter and none of a plot: an empty sheet', [farm, farm], true, { kind: 'sheet', formTypes: [] }],
+  ])('%s', (_name, formTypes, filtered, offer) => {
+    expect(formTypeOffer(formTypes, filtered)).toEqual(offer);
+  });
+
+  it('a form type of a plot opens the editor on the filtered plot, or the plot picker; the others the editor', () => {
+    expect([formTypeStep(plot, true), formTypeStep(plotText, false), formTypeStep(farm, true), formTypeStep({}, false)]).toEqual([
+      'edit-filtered-plot',
+      'pick-plots',
+      'edit',
+      'edit',
+    ]);
+  });
+
+  it('a local execution reads its plot, and its block only with a plot', () => {
+    expect(offlineExecutionPlace({ plot_id: '5001', block_id: 7 })).toEqual({ plotId: 5001, blockId: 7 });
+    expect(offlineExecutionPlace({ plot_id: 5001, block_id: '' })).toEqual({ plotId: 5001, blockId: null });
+    expect(offlineExecutionPlace({ plot_id: null, block_id: 7 })).toEqual({ plotId: null, blockId: null });
+    expect(offlineExecutionPlace({ plot_id: '' })).toEqual({ plotId: null, blockId: null });
+  });
+
+  it("a new activity starts on the calendar's picked day at the present time, else now", () => {
+    const now = at(2026, 6, 12, 10, 30, 15, 500);
+    expect(newActivityDate(null, now)).toBe(now);
+    expect(newActivityDate(new Date(2026, 6, 3), now)).toBe(at(2026, 7, 3, 10, 30, 15));
   });
 });

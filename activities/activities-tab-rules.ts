@@ -373,3 +373,43 @@ export function executionContext(answer: Plain, dayList = false): { formType: { 
   }
   return { formType: plotRelated ? { plot_related: 1 } : null, plots, blocks };
 }
+
+/** The plot and block of a local execution to read for the editor: the block only with a plot. */
+export function offlineExecutionPlace(row: Plain): { plotId: number | null; blockId: number | null } {
+  if (!present(row.plot_id)) return { plotId: null, blockId: null };
+  return { plotId: Number(row.plot_id), blockId: present(row.block_id) ? Number(row.block_id) : null };
+}
+
+export const isPlotRelated = (formType: { plot_related?: unknown }) => Number(formType.plot_related) === 1;
+
+/**
+ * What a page action offers of the farm's form types: nothing to offer, the
+ * only one (whatever the plot filter), or a sheet of them (with a plot
+ * filter, only those related to a plot).
+ */
+export type FormTypeOffer<F> = { kind: 'none' } | { kind: 'one'; formType: F } | { kind: 'sheet'; formTypes: F[] };
+
+export function formTypeOffer<F extends { plot_related?: unknown }>(formTypes: readonly F[], plotFiltered: boolean): FormTypeOffer<F> {
+  if (formTypes.length === 0) return { kind: 'none' };
+  if (formTypes.length === 1) return { kind: 'one', formType: formTypes[0]! };
+  return { kind: 'sheet', formTypes: plotFiltered ? formTypes.filter(isPlotRelated) : [...formTypes] };
+}
+
+/**
+ * Where a form type leads: one related to a plot opens the editor on the
+ * filtered plot, or the plot picker first; the others open the editor. The
+ * only form type of a farm goes to the plot picker even with a plot filter.
+ */
+export type FormTypeStep = 'edit-filtered-plot' | 'pick-plots' | 'edit';
+
+export function formTypeStep(formType: { plot_related?: unknown }, plotFiltered: boolean): FormTypeStep {
+  if (!isPlotRelated(formType)) return 'edit';
+  return plotFiltered ? 'edit-filtered-plot' : 'pick-plots';
+}
+
+/** The date a new activity starts with: the calendar's picked day at the present time of day, else now. */
+export function newActivityDate(picked: Date | null, now: number): number {
+  if (!picked) return now;
+  const at = new Date(now);
+  return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()).getTime();
+}

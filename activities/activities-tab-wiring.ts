@@ -8,7 +8,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { ActionResourceTypes } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
 import { activitiesTabPages } from './activities-tab-pages';
-import { setActivitiesTabHost, type ActivitiesTabApp, type KindPicker, type MonthCalendar, type RangeCalendar } from './activities-tab-host';
+import { type ActivitiesTabApp, type KindPicker, type MonthCalendar, type RangeCalendar } from './activities-tab-host';
 import type { CalendarMark } from './activities-tab-rules';
 import { loadPlotsList } from '../plots';
 
@@ -220,7 +220,7 @@ export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): Ac
 
 /** The activities tab joins: its host, its tab class and the reloads the synchronisation asks for. */
 export function registerActivitiesTab(ctx: ModuleContext, store: ActivitiesStore): void {
-  setActivitiesTabHost(activitiesTabApp(ctx, store));
+  ctx.offer('activities:tab', () => activitiesTabApp(ctx, store));
   const tab = () => getTabInstance('ViewActivitiesListV2');
   ctx.tabClass('ViewActivitiesListV2', () => import('./view-activities-list-v2').then((m) => (page) => void new m.ViewActivitiesListV2(page)));
   ctx.onSyncRunEvent((event) => {

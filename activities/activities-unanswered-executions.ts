@@ -17,7 +17,7 @@ import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-sto
  * and sent again only when the server lists none like it.
  */
 
-export class UnansweredExecutions {
+export class ActivitiesUnansweredExecutions {
   private readonly posts: UnansweredPosts;
 
   constructor(

@@ -8,7 +8,7 @@ import { executionRequest, groupActions } from './actions-grouping';
 import { ActionResourceTypes } from './activities-constants';
 import type { ActivitiesLocalReads } from './activities-local-reads';
 import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
-import { UnansweredExecutions } from './activities-unanswered-executions';
+import { ActivitiesUnansweredExecutions } from './activities-unanswered-executions';
 
 /*
  * The grouped upload of the executions recorded offline: the rows of one
@@ -56,7 +56,7 @@ export class ActivitiesUpload {
     const { core } = this;
     const last = rows[rows.length - 1];
     const params = core.scopeParams();
-    const unanswered = new UnansweredExecutions(core, params);
+    const unanswered = new ActivitiesUnansweredExecutions(core, params);
     const serverId = await unanswered.executionId(base, scope, last, body);
     const checks = core.checksScope();
     await runTransaction(core.db(), (tx) => {

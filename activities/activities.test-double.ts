@@ -4,7 +4,7 @@ import { execSql, runTransaction } from '../data/sync/sync-db';
 import type { SyncProgress } from '../data/sync/sync-data-manager';
 import { PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld, type PlotsWorldOptions } from '../plots/plots.test-double';
 import { ActivitiesStore, type ActivitiesStoreOptions, type ActivitiesStoreServices } from './activities-store';
-import type { ActivityEditServices } from './activity-edit-calls';
+import type { ActivityEditServices } from './activity-edit-calls-utils';
 
 /*
  * A test world of the activity store over the plot store's world: the same

@@ -1,10 +1,11 @@
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import type { ActivityTypeBean } from './activities-constants';
 import type { PlotsActivitiesStore, ProductBean } from '../plots';
 import type { ColumnPicker, ColumnPickerParams } from '../plots';
 import type { PlotsStore } from '../plots';
-import type { PickerRecord } from './picker-list';
+import type { PickerRecord } from './picker-list-rows';
 
 /*
  * What the first-generation activity screens (the plot's activity history,
@@ -12,13 +13,14 @@ import type { PickerRecord } from './picker-list';
  * application: its services, the screen framework's calendar, column picker
  * and pull-to-refresh, the plot stores, the activity pickers, the camera
  * and the image viewer, and the synchronisation check after a save. The
- * activity module registers it; tests hand in fakes.
+ * activity module offers it ("activities:old-screens"); tests hand in fakes.
  */
 
 export type ActivityScreensServices = Pick<
   AppServices,
   | 'ajax'
   | 'currentLogin'
+  | 'currentViewName'
   | 'getEnvironment'
   | 'getSubjectId'
   | 'translate'
@@ -73,15 +75,9 @@ export interface ActivityScreensHost {
   syncPeriodic(): Promise<unknown>;
 }
 
-let host: ActivityScreensHost | null = null;
-
-export function setActivityScreensHost(registered: ActivityScreensHost | null): void {
-  host = registered;
-}
-
+/** The screens' host, offered by the module as "activities:old-screens". */
 export function activityScreensHost(): ActivityScreensHost {
-  if (!host) throw new Error('The first-generation activity screens are not registered with the application.');
-  return host;
+  return face('activities:old-screens');
 }
 
 /**

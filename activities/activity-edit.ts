@@ -2,6 +2,7 @@ import { formatArea, formatDate, formatNumber, getArea, getAreaSqm, getAreaUnimi
 import { q } from '../app/ui/dom-query';
 import { TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { setShown, setText } from '../plots';
 import type { PlainRecord, PlotBean } from '../plots';
@@ -75,7 +76,7 @@ interface ProductRow {
   readOnly: boolean;
 }
 
-export class ActivityEdit {
+export class ActivityEdit extends ScreenPage {
   page: UiPage | null = null;
   activityTypeBean: ActivityTypeBean | null;
   activityTaskBean: TaskBean | null;
@@ -89,13 +90,14 @@ export class ActivityEdit {
   private irrigationBlock: HTMLElement | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly plot: PlotBean,
     readonly execution: ExecutionView | null,
     readonly onSavedCallback: () => void,
     readonly host: ActivityScreensHost = activityScreensHost(),
     open = true,
   ) {
+    super(host.services, router);
     this.activityTypeBean = execution?.activityTypeBean ?? null;
     this.activityTaskBean = execution?.activityTaskBean ?? null;
     this.irrigationTypeBean = execution?.irrigationTypeBean ?? null;
@@ -106,9 +108,6 @@ export class ActivityEdit {
     return this.host.services;
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.services.translate(key, values);
-  }
 
   /** A view of a server execution: decided by its execution id, whatever its planned activity. */
   get isView(): boolean {
@@ -116,20 +115,18 @@ export class ActivityEdit {
     return id !== null && id !== undefined && id !== '';
   }
 
-  private el(selector: string): HTMLElement | null {
-    return q(this.page?.el, selector);
+  /** A tap on `root` itself when it matches, else on the first match inside it. */
+  private tap(root: HTMLElement | null, selector: string, handler: () => void): void {
+    this.onTap(root?.matches(selector) ? root : q(root, selector), () => handler());
   }
 
-  private tap(root: HTMLElement | null, selector: string, handler: () => void): void {
-    const target = root?.matches(selector) ? root : q(root, selector);
-    target?.addEventListener('click', (event) => {
-      event.preventDefault();
-      handler();
-    });
+  private setPage(page: UiPage): void {
+    this.page = page;
+    this.attach(page.el);
   }
 
   init(page: UiPage): void {
-    this.page = page;
+    this.setPage(page);
     this.keepAcrossRebuilds();
     setText(page.el, '.kvdata-area_unit', `(${getAreaUnimisLabel()})`);
     if (this.isView) this.initView();
@@ -138,25 +135,25 @@ export class ActivityEdit {
 
   /** A page two levels down may make the router build this page again: the new one takes this form's content. */
   private keepAcrossRebuilds(): void {
-    keepPageAcrossRebuilds(ACTIVITY_EDIT_PAGE, 'activitiesList', () => this.page, (page) => (this.page = page));
+    keepPageAcrossRebuilds(ACTIVITY_EDIT_PAGE, 'activitiesList', () => this.page, (page) => this.setPage(page));
   }
 
   // --- new activity ---------------------------------------------------------------
 
   private initNew(): void {
     setText(this.page!.el, '.navbar .kvdata-title', this.tr('new_activity'));
-    showChoice(this.el('.kvdata-activity_type'), null, this.tr('no_activity_selected'));
+    showChoice(this.q('.kvdata-activity_type'), null, this.tr('no_activity_selected'));
     this.tap(this.page!.el, '.kvaction-select_activity', () =>
-      this.host.pickers.activityTypes(this.router, this.plot.form_type_id, (type) => this.chooseType(type)),
+      this.host.pickers.activityTypes(this.router(), this.plot.form_type_id, (type) => this.chooseType(type)),
     );
     this.tap(this.page!.el, '.kvaction-select_activity_task', () => {
       if (!this.activityTypeBean) return;
-      this.host.pickers.activityTasks(this.router, this.plot.plot_id, this.activityTypeBean.activity_type_id, (task) => {
+      this.host.pickers.activityTasks(this.router(), this.plot.plot_id, this.activityTypeBean.activity_type_id, (task) => {
         this.activityTaskBean = task;
-        showChoice(this.el('.kvdata-activity_task'), String(task.description ?? ''), '');
+        showChoice(this.q('.kvdata-activity_task'), String(task.description ?? ''), '');
       });
     });
-    const dateEl = this.el('.kvdata-activity_date');
+    const dateEl = this.q('.kvdata-activity_date');
     if (dateEl) {
       this.calendar = this.host.createCalendar({
         anchor: dateEl,
@@ -173,7 +170,7 @@ export class ActivityEdit {
       this.selectedActivityDate ??= now.getTime();
       dateEl.textContent = formatDate(this.selectedActivityDate, true);
     }
-    const area = this.el('.kvdata-area_covered') as HTMLInputElement | null;
+    const area = this.q('.kvdata-area_covered') as HTMLInputElement | null;
     const declared = Number(this.plot.declared_area);
     if (area) area.value = this.plot.declared_area === null || this.plot.declared_area === undefined || !Number.isFinite(declared) ? '' : String(getArea(declared));
     this.tap(this.page!.el, '.kvaction-save', () => void this.save());
@@ -186,7 +183,7 @@ export class ActivityEdit {
     this.activityTaskBean = null;
     this.irrigationTypeBean = null;
     this.activityTaskBeanMandatory = null;
-    showChoice(this.el('.kvdata-activity_type'), String(type.description ?? ''), '');
+    showChoice(this.q('.kvdata-activity_type'), String(type.description ?? ''), '');
     return this.checkActivityTask(() => this.setActivityTypeForms());
   }
 
@@ -208,20 +205,20 @@ export class ActivityEdit {
       tasks = await this.host.plots().store.loadActivitiesTasks(Number(type.activity_type_id));
     } catch (error) {
       this.services.hideModalPreloader();
-      this.services.alertOtherError(error instanceof Error ? error.message : String(error), () => this.router.back());
+      this.services.alertOtherError(error instanceof Error ? error.message : String(error), () => this.router().back());
       return;
     }
     this.services.hideModalPreloader();
     // A later choice of type took over meanwhile.
     if (this.activityTypeBean !== type) return;
     this.activityTaskBeanMandatory = tasks.length > 0;
-    const row = this.el('.kvelement-activity_task');
+    const row = this.q('.kvelement-activity_task');
     setShown(row, tasks.length > 0);
     if (tasks.length === 1) {
       this.activityTaskBean = tasks[0];
-      showChoice(this.el('.kvdata-activity_task'), String(tasks[0].description ?? ''), '');
+      showChoice(this.q('.kvdata-activity_task'), String(tasks[0].description ?? ''), '');
     } else if (tasks.length > 1) {
-      showChoice(this.el('.kvdata-activity_task'), null, this.tr('no_activity_type_selected'));
+      showChoice(this.q('.kvdata-activity_task'), null, this.tr('no_activity_type_selected'));
     }
     then();
   }
@@ -239,7 +236,7 @@ export class ActivityEdit {
   // --- type-driven blocks -----------------------------------------------------------
 
   setActivityTypeForms(): void {
-    const container = this.el('.kvelement-activity');
+    const container = this.q('.kvelement-activity');
     if (!container) return;
     for (const child of Array.from(container.children)) {
       if (child.classList.contains('kvlist-activity') || child.classList.contains(TEMPLATE_CLASS)) continue;
@@ -286,7 +283,7 @@ export class ActivityEdit {
     }
     showChoice(typeEl, null, this.tr('no_irrigation_type_selected'));
     this.tap(block, '.kvaction-irrigation_type', () =>
-      this.host.pickers.irrigationTypes(this.router, (type) => {
+      this.host.pickers.irrigationTypes(this.router(), (type) => {
         this.irrigationTypeBean = type;
         showChoice(typeEl, String(type.description ?? ''), '');
       }),
@@ -296,7 +293,7 @@ export class ActivityEdit {
 
   /** One product row of the warehouse type: read-only with a bean, else editable. */
   addProduct(warehouseType: string, bean?: PlotProductUsedBean): HTMLElement | null {
-    const container = this.el('.kvelement-activity');
+    const container = this.q('.kvelement-activity');
     const template = q(container, `.${TEMPLATE_CLASS}.kvlist-products`);
     if (!container || !template) return null;
     const el = template.cloneNode(true) as HTMLElement;
@@ -332,7 +329,7 @@ export class ActivityEdit {
     showChoice(unitEl, null, this.tr('no_unit_of_measure_selected'));
     setText(el, '.kvaction-add_product', this.tr(phyto ? 'add_phytochemical' : 'add_fertilizer'));
     this.tap(el, '.kvaction-product_used', () =>
-      this.host.pickers.products(this.router, warehouseType, this.plot.plot_id, (product) => {
+      this.host.pickers.products(this.router(), warehouseType, this.plot.plot_id, (product) => {
         row.product = product;
         showChoice(productEl, productLabel(product), '');
         if (quantity) quantity.value = '';
@@ -345,7 +342,7 @@ export class ActivityEdit {
         this.services.alertOtherError(this.tr('select_product'), null, this.tr('warning'));
         return;
       }
-      this.host.pickers.units(this.router, row.product.physical_quantity, (unit) => {
+      this.host.pickers.units(this.router(), row.product.physical_quantity, (unit) => {
         row.unit = unit;
         showChoice(unitEl, String(unit.description ?? ''), '');
       });
@@ -373,7 +370,7 @@ export class ActivityEdit {
   // --- save -------------------------------------------------------------------------------
 
   private areaText(): string {
-    return (this.el('.kvdata-area_covered') as HTMLInputElement | null)?.value ?? '';
+    return (this.q('.kvdata-area_covered') as HTMLInputElement | null)?.value ?? '';
   }
 
   isValid(): boolean {
@@ -428,7 +425,7 @@ export class ActivityEdit {
     if (!this.isValid()) return;
     const type = this.activityTypeBean!;
     const area = getAreaSqm(Number(this.areaText()));
-    const notes = (this.el('.kvdata-note') as HTMLTextAreaElement | null)?.value ?? '';
+    const notes = (this.q('.kvdata-note') as HTMLTextAreaElement | null)?.value ?? '';
     const phytochemicals = isSet(type.fg_phyto) ? this.getProductsUsedBeans(DBDataPlots.PHYTOCHEMICAL_WAREHOUSE_TYPE, area) : [];
     const fertilizers = isSet(type.fg_fertilizer) ? this.getProductsUsedBeans(DBDataPlots.FERTILIZER_WAREHOUSE_TYPE, area) : [];
     const task = this.activityTaskBean?.code;
@@ -451,7 +448,7 @@ export class ActivityEdit {
       return;
     }
     this.services.hideModalPreloader();
-    this.router.back();
+    this.router().back();
     this.onSavedCallback();
   }
 
@@ -463,32 +460,32 @@ export class ActivityEdit {
     setText(el, '.navbar .kvdata-title', this.tr('activity'));
     // The delete address names the planned activity: without one there is nothing to delete by.
     const canDelete = execution.actionId !== null && execution.actionId !== undefined && execution.actionId !== '';
-    setShown(this.el('.kvelement-delete_activity'), canDelete);
+    setShown(this.q('.kvelement-delete_activity'), canDelete);
     if (canDelete) this.tap(el, '.kvaction-delete_activity', () => this.deleteActivity());
-    setShown(this.el('.kvelement-save'), false);
-    showChoice(this.el('.kvdata-activity_type'), String(this.activityTypeBean?.description ?? ''), '');
-    this.el('.kvaction-select_activity')?.classList.remove('item-link');
+    setShown(this.q('.kvelement-save'), false);
+    showChoice(this.q('.kvdata-activity_type'), String(this.activityTypeBean?.description ?? ''), '');
+    this.q('.kvaction-select_activity')?.classList.remove('item-link');
     const taskDescription = this.activityTaskBean?.description;
     const hasTask = taskDescription !== null && taskDescription !== undefined && taskDescription !== '';
-    setShown(this.el('.kvelement-activity_task'), hasTask);
+    setShown(this.q('.kvelement-activity_task'), hasTask);
     if (hasTask) {
-      showChoice(this.el('.kvdata-activity_task'), String(taskDescription), '');
-      this.el('.kvaction-select_activity_task')?.classList.remove('item-link');
+      showChoice(this.q('.kvdata-activity_task'), String(taskDescription), '');
+      this.q('.kvaction-select_activity_task')?.classList.remove('item-link');
     }
     this.setActivityTypeForms();
     setText(el, '.kvdata-activity_date', formatDate(execution.executionDate, true));
-    setShown(this.el('.kvdata-area_covered'), false);
-    const areaText = this.el('.kvdata-area_covered_text');
+    setShown(this.q('.kvdata-area_covered'), false);
+    const areaText = this.q('.kvdata-area_covered_text');
     if (areaText) {
       areaText.textContent = formatArea(execution.areaCovered);
       setShown(areaText, true);
     }
     const notes = execution.executionNotes;
     if (notes === null || notes === undefined || notes === '') {
-      setShown(this.el('.kvelement-note'), false);
+      setShown(this.q('.kvelement-note'), false);
     } else {
-      setShown(this.el('.kvdata-note'), false);
-      const text = this.el('.kvdata-note_text');
+      setShown(this.q('.kvdata-note'), false);
+      const text = this.q('.kvdata-note_text');
       if (text) {
         text.textContent = notes;
         setShown(text, true);
@@ -507,7 +504,7 @@ export class ActivityEdit {
       sendRestCall(this.services, url, { method: 'DELETE' }, {
         success: () => {
           this.services.hideModalPreloader();
-          this.router.back();
+          this.router().back();
           this.onSavedCallback();
         },
         error: (failed) => {

@@ -6,12 +6,15 @@ import { setUiApp } from '../app/ui/ui-host';
 import { PlotsActivitiesStore } from '../plots';
 import { ActivitiesWorld } from './activities.test-double';
 import { toOnlineActivityTypeBean, activityTypesUrl, activityTasksUrl } from './activity-types-list';
-import { hasActiveRole, irrigationTypesUrl } from './activity-resources-list';
-import { dosagesUrl, formatDosage, phytochemicalsUrl } from './activity-phytochemicals-list';
-import { adversitiesUrl, stockedItemsUrl, warehousesUrl } from './activity-stock-list';
-import { ActivityProductList, BrisolActivityProductList, registryBase } from './activity-products-list';
+import { irrigationTypesUrl } from './activity-irrigation-list';
+import { hasActiveRole } from './activity-worker-list';
+import { dosagesUrl, formatDosage, phytochemicalsUrl } from './activity-phytochemical-types-list';
+import { adversitiesUrl } from './adversities-list';
+import { stockedItemsUrl } from './activity-stocked-item-list';
+import { warehousesUrl } from './activity-warehouse-list';
+import { ActivityProductList, BrisolActivityProductList, registryBase } from './activity-product-list';
 import { unimisUrl } from './activity-unimis-list';
-import { OnlinePickerList, PickerListRows } from './picker-list';
+import { OnlinePickerList, PickerListRows } from './picker-list-rows';
 import type { PickersHost } from './pickers-host';
 
 /*
@@ -134,7 +137,7 @@ describe('the rows of an online picker', () => {
     } as unknown as PickersHost['app'];
     const pickerRows = new PickerListRows<Record<string, unknown>>(root, {
       fill: (row: HTMLElement, r: Record<string, unknown>) => void (row.querySelector('.kvdata-name')!.textContent = String(r.name)),
-      onTap: () => undefined,
+      onChoose: () => undefined,
       ...rows,
     } as ConstructorParameters<typeof PickerListRows>[1]);
     const manager = new OnlinePickerList(pickerRows, (count, offset) => `https://agri/x?count=${count}&offset=${offset}`, (r) => r, host);

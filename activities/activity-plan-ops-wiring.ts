@@ -1,3 +1,4 @@
+import { face } from '../app/faces';
 import type { ModuleContext } from '../app/modules';
 import { Platform } from '../platform';
 import { activitiesStore } from './activities-host';
@@ -41,24 +42,19 @@ export function appActivityPlanOpsUi(ctx: Pick<ModuleContext, 'app'>): ActivityP
   };
 }
 
-let deps: ActivityPlanOpsDeps | null = null;
-
-/** Registers the operations' dependencies; the store is the one the module registered. */
-export function registerActivityPlanOps(ctx: Pick<ModuleContext, 'app' | 'services'>): void {
-  deps = {
-    services: ctx.services,
-    store: { insertActions: (actions, entities) => activitiesStore().insertActions(actions, entities) },
-    ui: appActivityPlanOpsUi(ctx),
-  };
+/** Offers the operations' dependencies ("activities:editor-ops"); the store is the one the module offered. */
+export function registerActivityPlanOps(ctx: Pick<ModuleContext, 'app' | 'services' | 'offer'>): void {
+  ctx.offer(
+    'activities:editor-ops',
+    (): ActivityPlanOpsDeps => ({
+      services: ctx.services,
+      store: { insertActions: (actions, entities) => activitiesStore().insertActions(actions, entities) },
+      ui: appActivityPlanOpsUi(ctx),
+    }),
+  );
 }
 
-/** A fresh set of the editor's operations over the registered dependencies. */
+/** A fresh set of the editor's operations over the offered dependencies. */
 export function newActivityPlanOps(): ActivityPlanOps {
-  if (!deps) throw new Error('The activity editor operations are not registered.');
-  return activityPlanOps(deps);
-}
-
-/** Tests: registers given dependencies (null clears). */
-export function setActivityPlanOpsDeps(given: ActivityPlanOpsDeps | null): void {
-  deps = given;
+  return activityPlanOps(face('activities:editor-ops'));
 }

@@ -1,3 +1,4 @@
+import type { UiRouter } from '../app/ui/ui-host';
 import { PRODUCT_USE_UNLOAD_ACTIVITY, rowValue, setRowValue, type WarehouseRecord } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, editMode, insertAfter, present, q, qa, readOnlyMode, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
@@ -19,8 +20,8 @@ export type ExecutionResourceBean = Record<string, unknown>;
 /** The pickers the rows open beyond the editor's own. */
 export interface ExecProductPickers extends PlanProductPickers {
   /** The warehouse picker over a given list of warehouses holding the item. */
-  warehousesHolding(router: ActivityPlanV2['router'], warehouseType: string, warehouses: readonly WarehouseRecord[], onChosen: (warehouse: PickedRecord) => void): void;
-  stockedItems(router: ActivityPlanV2['router'], warehouseId: unknown, itemId: unknown, onChosen: (item: PickedRecord) => void): void;
+  warehousesHolding(router: UiRouter, warehouseType: string, warehouses: readonly WarehouseRecord[], onChosen: (warehouse: PickedRecord) => void): void;
+  stockedItems(router: UiRouter, warehouseId: unknown, itemId: unknown, onChosen: (item: PickedRecord) => void): void;
 }
 
 const TITLES: Record<string, string> = { [PHYTOCHEMICAL]: 'phytochemical', [FERTILIZER]: 'fertilizer', [PRODUCT]: 'product_use' };
@@ -155,7 +156,7 @@ export async function addExecutionResourceRow(
       return;
     }
     const itemId = rowValue<PickedRecord>(row, 'product')?.item_id ?? null;
-    pickers.stockedItems(ed.router, warehouse.warehouse_id, itemId, (item) => {
+    pickers.stockedItems(ed.router(), warehouse.warehouse_id, itemId, (item) => {
       if (item.item_id !== itemId) {
         setRowValue(row, 'unimis', null);
         showPicked(p.unitEl, null, choose);
@@ -283,7 +284,7 @@ function wireProduct(ed: ActivityPlanV2, pickers: ExecProductPickers, p: RowPart
     }).catch(() => undefined);
   const manual = () => {
     p.hint.text = ed.tr('enter_number');
-    ed.host.pickers.products(ed.router, warehouseType, ed.plotId, takeIn);
+    ed.host.pickers.products(ed.router(), warehouseType, ed.plotId, takeIn);
   };
   wireTap(ed, row, 'product', () => {
     if (!(ed.action === 'new_executed_activity' && warehouseType === PHYTOCHEMICAL && !ed.isPlanned)) {
@@ -293,7 +294,7 @@ function wireProduct(ed: ActivityPlanV2, pickers: ExecProductPickers, p: RowPart
     const assisted = () => {
       const general = q(ed.activityEl(), '.kvlist-activity.kvelement-general');
       const adversity = general ? rowValue<PickedRecord>(general, 'adversity') : undefined;
-      pickers.phytochemicals(ed.router, ed.plot?.crop_code, adversity?.adversity_s_code ?? null, ({ phytochemicalType, dosage, dosageText }) =>
+      pickers.phytochemicals(ed.router(), ed.plot?.crop_code, adversity?.adversity_s_code ?? null, ({ phytochemicalType, dosage, dosageText }) =>
         void underPreloader(async () => {
           setRowValue(row, 'product', {
             item_id: phytochemicalType.item_id,
@@ -326,7 +327,7 @@ function wireWarehouse(ed: ActivityPlanV2, pickers: ExecProductPickers, p: RowPa
   const { row } = p;
   wireTapNeeding(ed, row, 'product_warehouse', 'product', 'select_product', (product) => {
     void getWarehouses(ed, warehouseType, product.item_id).then((held) =>
-      pickers.warehousesHolding(ed.router, warehouseType, held, (warehouse) => {
+      pickers.warehousesHolding(ed.router(), warehouseType, held, (warehouse) => {
         setRowValue(row, 'warehouse', warehouse);
         showPicked(p.warehouseEl, warehouse.warehouse_description, choose);
         const current = rowValue<PickedRecord>(row, 'product') ?? product;

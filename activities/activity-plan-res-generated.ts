@@ -1,3 +1,4 @@
+import type { UiRouter } from '../app/ui/ui-host';
 import type { ActivityBean } from './activity-bean';
 import { PRODUCT_GEN_LOAD_ACTIVITY, rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
@@ -18,7 +19,7 @@ export type GeneratedProductBean = Record<string, unknown>;
 
 /** The check-lists of a stocked item that an execution generated. */
 export interface GeneratedProductPickers {
-  productChecklists(router: ActivityPlanV2['router'], activityBean: ActivityBean, stockItemId: unknown): void;
+  productChecklists(router: UiRouter, activityBean: ActivityBean, stockItemId: unknown): void;
 }
 
 /** The hook by which the page's check and save find these rows. */
@@ -74,11 +75,11 @@ export function addGeneratedProductRow(
   const activityBean = ed.selectedActivityResponseBean;
   if (stockItemId !== null && activityBean) {
     setShown(rowControl(row, 'product_checks'), true);
-    wireControl(ed, row, 'product_checks', () => pickers.productChecklists(ed.router, activityBean, stockItemId));
+    wireControl(ed, row, 'product_checks', () => pickers.productChecklists(ed.router(), activityBean, stockItemId));
   }
 
   wireTap(ed, row, 'product_type', () =>
-    ed.host.pickers.products(ed.router, PRODUCT, ed.plotId, (product) => {
+    ed.host.pickers.products(ed.router(), PRODUCT, ed.plotId, (product) => {
       setRowValue(row, 'product', product);
       showPicked(productEl, itemText(product), choose);
       if (quantity) quantity.value = '';
@@ -88,7 +89,7 @@ export function addGeneratedProductRow(
   );
   wireUnitTap(ed, row, unitEl, choose);
   wireTap(ed, row, 'warehouse', () =>
-    ed.host.pickers.warehouses(ed.router, PRODUCT, (warehouse) => {
+    ed.host.pickers.warehouses(ed.router(), PRODUCT, (warehouse) => {
       setRowValue(row, 'warehouse', warehouse);
       showPicked(warehouseEl, warehouse.warehouse_description, choose);
     }),

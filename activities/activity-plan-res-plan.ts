@@ -1,3 +1,5 @@
+import { bindTap } from '../app/ui/screen-page';
+import type { UiRouter } from '../app/ui/ui-host';
 import { getAreaSqm } from '../app/base/formats';
 import { AREA_UOM_HECTARE, rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
@@ -29,7 +31,7 @@ export interface PhytochemicalChoice {
 
 /** The phytochemical picker of assisted filling. */
 export interface PlanProductPickers {
-  phytochemicals(router: ActivityPlanV2['router'], cropCode: unknown, adversityCode: unknown, onChosen: (choice: PhytochemicalChoice) => void): void;
+  phytochemicals(router: UiRouter, cropCode: unknown, adversityCode: unknown, onChosen: (choice: PhytochemicalChoice) => void): void;
 }
 
 interface Kind {
@@ -69,10 +71,8 @@ export function defaultArea(ed: ActivityPlanV2): unknown {
 /** Wires a tappable value of a row; nothing happens while the row is read-only. */
 export function wireTap(ed: ActivityPlanV2, row: HTMLElement, name: string, handler: () => void): HTMLElement | null {
   const el = q(row, `.kvaction-${name}`);
-  el?.addEventListener('click', (event) => {
-    event.preventDefault();
-    if (ed.isLockedTap(el)) return;
-    handler();
+  bindTap(row, el, (tapped) => {
+    if (!ed.isLockedTap(tapped)) handler();
   });
   return el;
 }
@@ -110,7 +110,7 @@ export function wireTapNeeding(ed: ActivityPlanV2, row: HTMLElement, name: strin
  */
 export function wireUnitTap(ed: ActivityPlanV2, row: HTMLElement, unitEl: HTMLElement | null, choose: string, source = 'product', message = 'select_product'): void {
   wireTapNeeding(ed, row, 'unit_of_measure', source, message, (picked) =>
-    ed.host.pickers.units(ed.router, picked.physical_quantity, (unit) => {
+    ed.host.pickers.units(ed.router(), picked.physical_quantity, (unit) => {
       setRowValue(row, 'unimis', unit);
       showPicked(unitEl, unit.ds_unit_of_measure, choose);
     }),
@@ -269,7 +269,7 @@ function chooseProduct(ed: ActivityPlanV2, pickers: PlanProductPickers, row: HTM
   const unitEl = q(row, '.kvdata-unit_of_measure');
   const quantity = q<HTMLInputElement>(row, '.kvdata-quantity_used');
   const manual = () =>
-    ed.host.pickers.products(ed.router, warehouseType, ed.plotId, (product) => {
+    ed.host.pickers.products(ed.router(), warehouseType, ed.plotId, (product) => {
       setRowValue(row, 'product', product);
       showPicked(productEl, itemText(product), choose);
       setRowValue(row, 'unimis', null);
@@ -291,7 +291,7 @@ function chooseProduct(ed: ActivityPlanV2, pickers: PlanProductPickers, row: HTM
   const assisted = () => {
     const general = q(ed.activityEl(), '.kvlist-activity.kvelement-general');
     const adversity = general ? rowValue<PickedRecord>(general, 'adversity') : undefined;
-    pickers.phytochemicals(ed.router, ed.plot?.crop_code, adversity?.adversity_s_code ?? null, ({ phytochemicalType, dosage, dosageText }) => {
+    pickers.phytochemicals(ed.router(), ed.plot?.crop_code, adversity?.adversity_s_code ?? null, ({ phytochemicalType, dosage, dosageText }) => {
       setRowValue(row, 'product', {
         item_id: phytochemicalType.item_id,
         item_code: phytochemicalType.item_code,

@@ -1,3 +1,4 @@
+import type { UiRouter } from '../app/ui/ui-host';
 import { rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, editMode, present, q, readOnlyMode, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
@@ -22,7 +23,7 @@ const WAREHOUSE_COMPETENCE = 'best_practice_sogg_warehouse_edit';
 
 /** The pickers of the seed section beyond the editor's own. */
 export interface SeedPickers extends Pick<ExecProductPickers, 'warehousesHolding' | 'stockedItems'> {
-  seeds(router: ActivityPlanV2['router'], onChosen: (seed: PickedRecord) => void): void;
+  seeds(router: UiRouter, onChosen: (seed: PickedRecord) => void): void;
 }
 
 const asRecord = (value: unknown): Rec | null => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : null);
@@ -143,7 +144,7 @@ export function setSeedFormPlan(ed: ActivityPlanV2, pickers: SeedPickers): void 
   // A plan names no warehouse, stocked item or lot.
   for (const line of ['lot_number', 'seed_warehouse', 'seed_used']) setShown(rowControl(section, line), false);
   wireTap(ed, section, 'seed_type', () =>
-    pickers.seeds(ed.router, (seed) => {
+    pickers.seeds(ed.router(), (seed) => {
       setRowValue(section, 'seed', seed);
       showPicked(p.seedEl, seedText(seed), p.choose);
       clearUnit(p);
@@ -202,7 +203,7 @@ export async function setSeedFormExec(ed: ActivityPlanV2, pickers: SeedPickers):
   showHeld(p, !!ed.host.competences()[WAREHOUSE_COMPETENCE]);
 
   wireTap(ed, section, 'seed_type', () =>
-    pickers.seeds(ed.router, (seed) =>
+    pickers.seeds(ed.router(), (seed) =>
       void underPreloader(ed, async () => {
         // The seed itself is the used item until a stocked item is chosen.
         setRowValue(section, 'seed', seed);
@@ -218,7 +219,7 @@ export async function setSeedFormExec(ed: ActivityPlanV2, pickers: SeedPickers):
   );
   wireTapNeeding(ed, section, 'seed_warehouse', 'seed', 'select_seed_type', (seed) =>
     void getWarehouses(ed, SEED, seed.item_id).then((held) =>
-      pickers.warehousesHolding(ed.router, SEED, held, (warehouse) => {
+      pickers.warehousesHolding(ed.router(), SEED, held, (warehouse) => {
         setRowValue(section, 'warehouse', warehouse);
         showPicked(p.warehouseEl, warehouse.warehouse_description, p.choose);
         clearUnit(p);
@@ -229,7 +230,7 @@ export async function setSeedFormExec(ed: ActivityPlanV2, pickers: SeedPickers):
     ),
   );
   wireTapNeeding(ed, section, 'seed_used', 'warehouse', 'select_warehouse', (warehouse) =>
-    pickers.stockedItems(ed.router, warehouse.warehouse_id, rowValue<Rec>(section, 'seed')?.item_id ?? null, (item) => {
+    pickers.stockedItems(ed.router(), warehouse.warehouse_id, rowValue<Rec>(section, 'seed')?.item_id ?? null, (item) => {
       setRowValue(section, 'product', item);
       showPicked(p.usedEl, seedStockText(item, true), p.choose);
       clearUnit(p);

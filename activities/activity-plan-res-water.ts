@@ -1,3 +1,4 @@
+import type { UiRouter } from '../app/ui/ui-host';
 import type { IrrigationTypeChoice, WaterChoice } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, editMode, flag, present, q, readOnlyMode, readOnlyRow, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
@@ -19,7 +20,7 @@ type Rec = Record<string, unknown>;
 
 /** The irrigation type picker (always its online list). */
 export interface WaterPickers {
-  irrigationTypes(router: ActivityPlanV2['router'], onChosen: (type: PickedRecord) => void): void;
+  irrigationTypes(router: UiRouter, onChosen: (type: PickedRecord) => void): void;
 }
 
 const asRecord = (value: unknown): Rec | null => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : null);
@@ -113,7 +114,7 @@ function irrigationSection(ed: ActivityPlanV2, pickers: WaterPickers, type: Rec)
   showPicked(waterEl, null, choose);
 
   wireTap(ed, section, 'irrigation_type', () =>
-    pickers.irrigationTypes(ed.router, (picked) => {
+    pickers.irrigationTypes(ed.router(), (picked) => {
       ed.selectedIrrigationTypeBean = irrigationChoice(picked);
       showPicked(typeEl, picked.description, choose);
     }),
@@ -121,7 +122,7 @@ function irrigationSection(ed: ActivityPlanV2, pickers: WaterPickers, type: Rec)
   setShown(rowControl(section, 'water_type'), withWater);
   if (withWater) {
     wireTap(ed, section, 'water_type', () =>
-      ed.host.pickers.products(ed.router, 'WATER', ed.plotId, (water) => {
+      ed.host.pickers.products(ed.router(), 'WATER', ed.plotId, (water) => {
         ed.selectedWaterTypeBean = { ...water };
         showPicked(waterEl, itemText(water), choose);
       }),
@@ -191,7 +192,7 @@ function waterSection(ed: ActivityPlanV2, type: Rec): void {
   showPicked(unitEl, null, choose);
 
   wireTap(ed, section, 'water_type', () =>
-    ed.host.pickers.products(ed.router, 'WATER', ed.plotId, (water) => {
+    ed.host.pickers.products(ed.router(), 'WATER', ed.plotId, (water) => {
       // Another water takes no unit of the earlier one.
       const chosen: WaterChoice = { ...water };
       delete chosen.sco_unit_measure;
@@ -206,7 +207,7 @@ function waterSection(ed: ActivityPlanV2, type: Rec): void {
       ed.host.services.alert(ed.tr('select_water_type'), ed.tr('warning'));
       return;
     }
-    ed.host.pickers.units(ed.router, water.physical_quantity, (unit) => {
+    ed.host.pickers.units(ed.router(), water.physical_quantity, (unit) => {
       ed.selectedWaterTypeBean = { ...water, sco_unit_measure: unit.sco_unit_of_measure };
       showPicked(unitEl, unit.ds_unit_of_measure, choose);
     });

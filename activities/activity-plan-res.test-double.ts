@@ -1,5 +1,5 @@
 import type { AjaxRequest } from '../app/base/ajax';
-import { ActivityEditCallsUtils, type ActivityEditServices } from './activity-edit-calls';
+import { ActivityEditCallsUtils, type ActivityEditServices } from './activity-edit-calls-utils';
 import type { ActivityPlanOps, WarehouseRecord } from './activity-plan-editor';
 import { activityPlanResources } from './activity-plan-res';
 import type { PhytochemicalChoice } from './activity-plan-res-plan';

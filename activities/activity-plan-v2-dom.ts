@@ -1,3 +1,4 @@
+import { bindTap } from '../app/ui/screen-page';
 /*
  * Small DOM helpers of the activity editor: finding, showing and copying
  * its template elements, wiring taps, and the three states of a section
@@ -56,16 +57,6 @@ export function flag(value: unknown): boolean {
   if (typeof value === 'number') return value !== 0;
   if (typeof value === 'string') return value !== '' && value !== '0' && value.toLowerCase() !== 'false';
   return false;
-}
-
-/** Calls `handler` on a tap of `el` (or of the element matching `selector` inside it). */
-export function onTap(root: HTMLElement | null | undefined, selector: string | null, handler: (event: Event) => void): HTMLElement | null {
-  const target = !root ? null : selector === null ? root : root.matches(selector) ? root : q(root, selector);
-  target?.addEventListener('click', (event) => {
-    event.preventDefault();
-    handler(event);
-  });
-  return target;
 }
 
 /** A shown copy of a template, without the template hook. */
@@ -202,8 +193,7 @@ export function wireControl(ed: { pageLocked(): boolean }, row: HTMLElement, nam
   const link = q(row, `.kvaction-${name}`);
   if (!link) return;
   let busy = false;
-  link.addEventListener('click', (event) => {
-    event.preventDefault();
+  bindTap(row, link, () => {
     if (busy || ed.pageLocked()) return;
     busy = true;
     void Promise.resolve()

@@ -1,10 +1,11 @@
 import type { AppServices, ChoiceButton } from '../app/base/services';
+import { face } from '../app/faces';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PlotBeanV2 } from '../plots';
 import type { ActivityBean } from './activity-bean';
 import type { ActivityFormType } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import type { ActivityPlanEditor, ActivityPlanOps } from './activity-plan-editor';
 import type { ActivityTaskBean } from './activity-types-list';
 
@@ -14,7 +15,7 @@ import type { ActivityTaskBean } from './activity-types-list';
  * opens, the screen framework's calendar, action sheet, searchable picker
  * and fast animation, the check-lists of an execution, the plots stored on
  * the phone with their small maps, and the editor's operations. The module
- * registers the real ones; tests hand in fakes.
+ * offers the real ones ("activities:editor"); tests hand in fakes.
  */
 
 export type ActivityPlanServices = Pick<
@@ -26,6 +27,7 @@ export type ActivityPlanServices = Pick<
   | 'showModalPreloader'
   | 'hideModalPreloader'
   | 'currentLogin'
+  | 'currentViewName'
   | 'getUserID'
   | 'getSubjectId'
   | 'getCampaign'
@@ -159,13 +161,7 @@ export interface ActivityPlanHost {
   whenVisible(el: HTMLElement, onVisible: () => void): () => void;
 }
 
-let host: ActivityPlanHost | null = null;
-
-export function setActivityPlanHost(registered: ActivityPlanHost | null): void {
-  host = registered;
-}
-
+/** The editor's host, offered by the module as "activities:editor". */
 export function activityPlanHost(): ActivityPlanHost {
-  if (!host) throw new Error('The activity editor is not registered with the application.');
-  return host;
+  return face('activities:editor');
 }

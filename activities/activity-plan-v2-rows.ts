@@ -1,3 +1,4 @@
+import { bindTap } from '../app/ui/screen-page';
 import { ActionResourceTypes } from './activities-constants';
 import { rowValue, setRowValue } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
@@ -59,10 +60,9 @@ export function addEquipment(ed: ActivityPlanV2, bean: ResourceBean | null = nul
   const field = q(row, '.kvdata-equipment_selected');
   const choose = ed.tr('select_option');
   showPicked(field, null, choose);
-  field?.addEventListener('click', (event) => {
-    event.preventDefault();
-    if (ed.isLockedTap(field)) return;
-    ed.host.pickers.equipment(ed.router, (equipment) => {
+  bindTap(row, field, (tapped) => {
+    if (ed.isLockedTap(tapped)) return;
+    ed.host.pickers.equipment(ed.router(), (equipment) => {
       setRowValue(row, 'equipment', equipment);
       showPicked(field, equipment.description, choose);
     });
@@ -159,10 +159,9 @@ export function addWorker(ed: ActivityPlanV2, bean: ResourceBean | null = null, 
     field?.classList.remove('item-after-clickable');
     field?.removeAttribute('data-item-interaction');
   } else {
-    field?.addEventListener('click', (event) => {
-      event.preventDefault();
-      if (ed.isLockedTap(field)) return;
-      ed.host.pickers.workers(ed.router, ed.isLogged(), (worker) => {
+    bindTap(row, field, (tapped) => {
+      if (ed.isLockedTap(tapped)) return;
+      ed.host.pickers.workers(ed.router(), ed.isLogged(), (worker) => {
         setRowValue(row, 'worker', worker);
         showPicked(field, worker.subject_full_name, choose);
       });

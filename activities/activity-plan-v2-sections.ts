@@ -1,3 +1,4 @@
+import { bindTap } from '../app/ui/screen-page';
 import { PRODUCT_GEN_LOAD_ACTIVITY, PRODUCT_USE_UNLOAD_ACTIVITY, type HarvestRecord } from './activity-plan-editor';
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import type { PickedRecord } from './activity-plan-v2-host';
@@ -30,8 +31,7 @@ function addButton(ed: ActivityPlanV2, key: string, anchor: Element | null, onCl
   const button = copyRow(template, ADD_BUTTON, `kvelement-${key}_button`);
   if (marker) button.classList.add(marker);
   setText(button, '.kvaction-add_product', ed.tr(key));
-  q(button, '.kvaction-add_product')?.addEventListener('click', (event) => {
-    event.preventDefault();
+  bindTap(button, '.kvaction-add_product', () => {
     if (ed.pageLocked()) return;
     void Promise.resolve().then(onClick).catch(() => undefined);
   });
@@ -196,15 +196,12 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
   if (quantity && nonZero(record.quantity)) quantity.value = String(record.quantity);
 
   const tap = (cls: string, handler: (el: HTMLElement) => void) => {
-    const el = q(row, `.kvaction-${cls}`);
-    el?.addEventListener('click', (event) => {
-      event.preventDefault();
-      if (ed.isLockedTap(el)) return;
-      handler(el);
+    bindTap(row, `.kvaction-${cls}`, (el) => {
+      if (!ed.isLockedTap(el)) handler(el);
     });
   };
   tap('product_type', () =>
-    ed.host.pickers.products(ed.router, PRODUCT, ed.plotId, (product) => {
+    ed.host.pickers.products(ed.router(), PRODUCT, ed.plotId, (product) => {
       // The former product's fields go with it: a new product without a code shows none.
       for (const field of PRODUCT_FIELDS) delete record[field];
       Object.assign(record, product);
@@ -220,14 +217,14 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
       ed.host.services.alert(ed.tr('select_product'), ed.tr('warning'));
       return;
     }
-    ed.host.pickers.units(ed.router, record.physical_quantity, (unit) => {
+    ed.host.pickers.units(ed.router(), record.physical_quantity, (unit) => {
       Object.assign(record, unit);
       record.sco_unit_measure = unit.sco_unit_of_measure;
       showPicked(unitEl, record.ds_unit_of_measure, choose);
     });
   });
   tap('warehouse', () =>
-    ed.host.pickers.warehouses(ed.router, PRODUCT, (warehouse) => {
+    ed.host.pickers.warehouses(ed.router(), PRODUCT, (warehouse) => {
       Object.assign(record, warehouse);
       showPicked(warehouseEl, record.warehouse_description, choose);
     }),
@@ -244,8 +241,7 @@ export function buildHarvestRow(ed: ActivityPlanV2, record: HarvestRecord | null
   const show = (name: string, shown: boolean) => setShown(q(row, `.kvelement-${name}`), shown);
   const wire = (name: string, handler: () => Promise<void> | void) => {
     let busy = false;
-    q(row, `.kvaction-${name}`)?.addEventListener('click', (event) => {
-      event.preventDefault();
+    bindTap(row, `.kvaction-${name}`, () => {
       if (busy || ed.pageLocked()) return;
       busy = true;
       void Promise.resolve()

@@ -1,5 +1,6 @@
 import { getCalendarDateFormat, translateCalendar } from '../app/base/formats';
 import { escapeHtml } from '../app/base/markup';
+import { face, hasFace } from '../app/faces';
 import type { ModuleContext } from '../app/modules';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
@@ -7,10 +8,10 @@ import { DBManager } from '../data/db-manager';
 import { onlineDocumentsHost } from '../checks';
 import { appPlotsApp } from '../plots';
 import type { ActivitiesStore } from './activities-store';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import { ActivityPlanPlotsStore } from './activity-plan-plots-store';
 import { newActivityPlanOps } from './activity-plan-ops-wiring';
-import { setActivityPlanHost, type ActivityPlanHost, type ActivityPlanResources, type PickedRecord, type PlanCalendar } from './activity-plan-v2-host';
+import type { ActivityPlanHost, PickedRecord, PlanCalendar } from './activity-plan-v2-host';
 import { whenVisible } from './when-visible';
 import { loadActivityChecks } from '../checks';
 
@@ -30,13 +31,6 @@ interface F7Calendar {
 interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
   actions: { create(params: { buttons: { text: string; onClick?: () => void; color?: string }[][] }): { open(): unknown } };
-}
-
-let resources: ActivityPlanResources | null = null;
-
-/** The module of the irrigation, water, seed and product sections registers them here. */
-export function registerActivityPlanResources(registered: ActivityPlanResources | null): void {
-  resources = registered;
 }
 
 function calendarOf(ctx: ModuleContext, input: HTMLInputElement, value: Date | null): PlanCalendar {
@@ -66,7 +60,12 @@ function calendarOf(ctx: ModuleContext, input: HTMLInputElement, value: Date | n
   };
 }
 
+/** Offers the editor page's host ("activities:editor"), made when the first editor opens. */
 export function registerActivityPlanPage(ctx: ModuleContext, store: ActivitiesStore, calls: ActivityEditCallsUtils): void {
+  ctx.offer('activities:editor', () => activityPlanHostOf(ctx, store, calls));
+}
+
+function activityPlanHostOf(ctx: ModuleContext, store: ActivitiesStore, calls: ActivityEditCallsUtils): ActivityPlanHost {
   const services = ctx.services;
   const f7 = ctx.app as unknown as F7Parts;
   const plots = new ActivityPlanPlotsStore(() => DBManager.getDatabase(), services);
@@ -84,20 +83,21 @@ export function registerActivityPlanPage(ctx: ModuleContext, store: ActivitiesSt
         }),
       activityTasks: (router, plotId, typeId, typeCode, onChosen) =>
         void import('./activity-types-list').then((m) => new m.ActivityTasksList(router, plotId, typeId, onChosen, typeCode).initOffline()),
-      adversities: (router, cropCode, selected, onChosen) => void import('./activity-stock-list').then((m) => new m.AdversitiesList(router, cropCode, selected, onChosen)),
-      equipment: (router, onChosen) => void import('./activity-resources-list').then((m) => new m.ActivityEquipmentList(router, onChosen)),
+      adversities: (router, cropCode, selected, onChosen) => void import('./adversities-list').then((m) => new m.AdversitiesList(router, cropCode, selected, onChosen)),
+      equipment: (router, onChosen) => void import('./activity-equipment-list').then((m) => new m.ActivityEquipmentList(router, onChosen)),
       workers: (router, online, onChosen) =>
-        void import('./activity-resources-list').then((m) => {
+        void import('./activity-worker-list').then((m) => {
           const list = new m.ActivityWorkerList(router, (worker) => onChosen(worker as PickedRecord));
           if (online) list.init();
           else list.initOffline();
         }),
       products: (router, warehouseType, plotId, onChosen) =>
-        void import('./activity-products-list').then((m) => new m.ActivityProductList(router, warehouseType, (product) => onChosen(product as unknown as PickedRecord), plotId)),
+        void import('./activity-product-list').then((m) => new m.ActivityProductList(router, warehouseType, (product) => onChosen(product as unknown as PickedRecord), plotId)),
       units: (router, physicalQuantity, onChosen) => void import('./activity-unimis-list').then((m) => new m.ActivityUnimisListV2(router, physicalQuantity, onChosen)),
-      warehouses: (router, warehouseType, onChosen) => void import('./activity-stock-list').then((m) => new m.ActivityWarehouseList(router, warehouseType, null, onChosen)),
+      warehouses: (router, warehouseType, onChosen) => void import('./activity-warehouse-list').then((m) => new m.ActivityWarehouseList(router, warehouseType, null, onChosen)),
     },
-    resources: () => resources,
+    // The irrigation, water, seed and product sections are offered by their own wiring (activity-plan-res-wiring.ts).
+    resources: () => (hasFace('activities:editor-resources') ? face('activities:editor-resources') : null),
     navigate: (router, url, name, init) => PageUtils.navigate(router, url, name, init),
     onBeforeRemove: (page, callback) => PageUtils.onBeforeRemove(page, callback),
     createCalendar: ({ input, value }) => calendarOf(ctx, input, value),
@@ -116,5 +116,5 @@ export function registerActivityPlanPage(ctx: ModuleContext, store: ActivitiesSt
     plotThumbnail: (divId, plot, withBackground) => appPlotsApp(ctx.app, services).createPlotThumbnail?.(divId, plot, withBackground) ?? null,
     whenVisible,
   };
-  setActivityPlanHost(host);
+  return host;
 }

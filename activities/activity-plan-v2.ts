@@ -1,13 +1,11 @@
 import './activity-plan.css';
-import { parseDate } from '../app/base/formats';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ActivityFormType } from './activities-constants';
 import { editorMayChange } from './activities-tab-rules';
 import type { ActivityBean } from './activity-bean';
 import {
   IRRIGATION_UM_CODE,
-  setRowValue,
-  rowValue,
   type ActivityPlanAction,
   type ActivityPlanEditor,
   type ActivityPlanOps,
@@ -17,11 +15,25 @@ import {
   type IrrigationTypeChoice,
   type WaterChoice,
 } from './activity-plan-editor';
-import { activityPlanHost, type ActivityPlanHost, type PickedRecord, type PlanCalendar } from './activity-plan-v2-host';
-import { editMode, flag, isLocked, showPicked, lists, present, q, readOnlyMode, readOnlyPage, readOnlyRow, setShown, setText, TEMPLATE, EDIT_MODE } from './activity-plan-v2-dom';
-import { fillPlotRows, InvolvedPlotsList } from './activity-plan-v2-plots';
+import { activityPlanHost, type ActivityPlanHost, type PlanCalendar } from './activity-plan-v2-host';
+import { flag, isLocked, lists, present, q, readOnlyPage, readOnlyRow, setShown, setText, TEMPLATE, EDIT_MODE } from './activity-plan-v2-dom';
+import { fillPlotRows, InvolvedPlotsList } from './involved-plots-list';
 import { addEquipment, addWorker, insertExplodedWorker, type ResourceBean } from './activity-plan-v2-rows';
 import { addHarvestExec, buildHarvestRow, setActivityTypeForms } from './activity-plan-v2-sections';
+import { ActivityPlanGeneral } from './activity-plan-general';
+import {
+  areaCovered,
+  involvedPlotIds,
+  isEditAction,
+  isStoredId,
+  MODES,
+  productRowOperation,
+  splitTypeDescription,
+  storedDate,
+  storedProductLists,
+  storedTypeText,
+  type ModeRules,
+} from './activity-plan-v2-rules';
 import type { ActivityTaskBean } from './activity-types-list';
 
 /*
@@ -36,37 +48,14 @@ import type { ActivityTaskBean } from './activity-types-list';
 export const ACTIVITY_PLAN_ROUTE = '/activityplanV2';
 export const ACTIVITY_PLAN_PAGE = 'activityPlanV2';
 
-export const CUSTOM_ACTIVITY_CODE = 'CUSTOM_ACTIVITY';
 const CONTEXT = 'ZODUDOVIZI';
 const EMPTY_DATE_FUNCTION = 'ACTIVITY_CALENDAR_DEFAULT_EMPTY';
 
-interface ModeRules {
-  title: string;
-  descriptionLabel: string;
-  descriptionMark: boolean;
-  dateLabel: string;
-}
-
-const MODES: Record<ActivityPlanAction, ModeRules> = {
-  new_planned_activity: { title: 'new_activity', descriptionLabel: 'description', descriptionMark: true, dateLabel: 'planning_date' },
-  edit_planned_activity: { title: 'activity', descriptionLabel: 'description', descriptionMark: true, dateLabel: 'planning_date' },
-  new_executed_activity: { title: 'new_execution', descriptionLabel: 'notes', descriptionMark: false, dateLabel: 'execution_date' },
-  edit_executed_activity: { title: 'execution', descriptionLabel: 'notes', descriptionMark: false, dateLabel: 'execution_date' },
-};
-
 type TypeBean = NonNullable<ActivityPlanEditor['selectedActivityTypeBean']>;
-
-/** The type part and the task part of a server type description ("type - task - ..."). */
-export function splitTypeDescription(description: unknown): { type: string; task: string | null } {
-  const text = present(description) ? String(description) : '';
-  const parts = text.split('-');
-  if (parts.length < 2) return { type: text.trim(), task: null };
-  return { type: parts[0].trim(), task: parts[1].trim() };
-}
 
 const asArray = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-export class ActivityPlanV2 implements ActivityPlanEditor {
+export class ActivityPlanV2 extends ScreenPage implements ActivityPlanEditor {
   page: UiPage | null = null;
   plots: EditorPlot[];
   blocks: EditorBlock[];
@@ -91,17 +80,14 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
   plotListManager: InvolvedPlotsList | null = null;
   /** The page is built: stored rows added from now on start read-only themselves. */
   built = false;
-  /** The task chosen while the general data are edited (a plan's save sends its code). */
-  private editedTask: ActivityTaskBean | null = null;
+  /** The general section: type and task, adversity and phase, the general data's edit, save and delete. */
+  readonly general: ActivityPlanGeneral;
   private harvest: HarvestRecord | null = null;
   private leaving = false;
   private saving = false;
-  private taskClickWired = false;
-  private adversityWired = false;
-  private phasePickerMade = false;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     plots: EditorPlot[] | null | undefined,
     blocks: EditorBlock[] | null | undefined,
     defaultDate: number | null | undefined,
@@ -113,6 +99,8 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     readonly host: ActivityPlanHost = activityPlanHost(),
     open = true,
   ) {
+    super(host.services, router);
+    this.general = new ActivityPlanGeneral(this);
     this.plots = plots ? [...plots] : [];
     this.blocks = blocks ? [...blocks] : [];
     this.givenPlots = plots != null;
@@ -127,33 +115,24 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
   private readonly givenPlots: boolean;
   private readonly givenBlocks: boolean;
 
-  get root(): HTMLElement {
-    if (!this.page) throw new Error('The activity editor page is not open.');
-    return this.page.el;
-  }
-
-  tr(key: string, values?: Record<string, unknown>): string {
-    return this.host.services.translate(key, values);
-  }
-
   isLogged(): boolean {
     return this.host.services.currentLogin()?.isLogged() === true;
   }
 
   isEditAction(): boolean {
-    return this.action === 'edit_planned_activity' || this.action === 'edit_executed_activity';
+    return isEditAction(this.action);
   }
 
   activityEl(): HTMLElement | null {
     return q(this.page?.el, '.kvelement-activity');
   }
 
-  private generalList(): HTMLElement | null {
+  generalList(): HTMLElement | null {
     return q(this.page?.el, '.kvlist-activity.kvelement-general');
   }
 
   /** The general section: the general list, the involved-plots header and list. */
-  private generalSection(): HTMLElement[] {
+  generalSection(): HTMLElement[] {
     const activity = this.activityEl();
     return activity ? (Array.from(activity.querySelectorAll<HTMLElement>(':scope > .kvlist-activity')) as HTMLElement[]) : [];
   }
@@ -170,7 +149,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
 
   /** Whether an id names something stored; otherwise the user is told and nothing is sent. */
   hasStoredId(id: unknown): boolean {
-    if (present(id) && id !== 'undefined' && id !== 'null') return true;
+    if (isStoredId(id)) return true;
     this.host.services.alert(this.tr('activity_row_without_id'), this.tr('warning'));
     return false;
   }
@@ -183,16 +162,14 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
 
   async init(page: UiPage): Promise<void> {
     this.page = page;
+    this.attach(page.el);
     const el = page.el;
     const removeBackKey = this.ops.backButtonListener(this);
     this.host.onBeforeRemove(page, () => {
       removeBackKey();
       this.plotListManager?.destroy();
     });
-    q(el, '.kvaction-back')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.goBack();
-    });
+    this.onTap('.kvaction-back', () => this.goBack());
     const dateInput = q<HTMLInputElement>(el, '.kvdata-activity_planning_date');
     if (dateInput) this.calendar = this.host.createCalendar({ input: dateInput, value: this.startsEmpty() ? null : new Date(this.defaultDate) });
     await this.loadLinkedWorker();
@@ -219,12 +196,8 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
       if (content) readOnlyRow(content);
     }
     this.wireSave();
-    for (const toggle of Array.from(el.querySelectorAll<HTMLElement>('.kvaction-toggle_group'))) {
-      if (toggle.closest(`.${TEMPLATE}`)) continue;
-      toggle.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.ops.collapseOrExpandGroup(this, toggle);
-      });
+    for (const toggle of this.qAll('.kvaction-toggle_group')) {
+      if (!toggle.closest(`.${TEMPLATE}`)) this.onTap(toggle, () => this.ops.collapseOrExpandGroup(this, toggle));
     }
     this.built = true;
   }
@@ -273,10 +246,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
       has = false;
     }
     setShown(holder, has);
-    q(holder, '.kvaction-new_checklist')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.host.openChecklists(this.router, bean);
-    });
+    if (holder) this.onTap('.kvaction-new_checklist', () => this.host.openChecklists(this.router(), bean), { within: holder });
   }
 
   private plotRelated(): boolean {
@@ -298,10 +268,10 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     switch (this.action) {
       case 'new_planned_activity':
         fillRows();
-        await this.setNewUI(general);
+        this.general.setNewUI(general);
         break;
       case 'edit_planned_activity': {
-        await this.setEditUI(general, this.calendar, this.dateOf(bean?.planned_date), true, bean?.description, true, false);
+        await this.setEditUI(general, this.calendar, storedDate(bean?.planned_date), true, bean?.description, true, false);
         const sum = fillRows();
         if (related) this.showAreaCovered(sum);
         unmark('.kvelement-activity_type_label', '.kvelement-area_covered_label');
@@ -310,13 +280,13 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
       }
       case 'new_executed_activity': {
         if (this.isPlanned) await this.setEditUI(general, this.calendar, new Date(), false, bean?.execution_notes, false, true);
-        else await this.setNewUI(general);
+        else this.general.setNewUI(general);
         const sum = fillRows();
         if (related) this.showAreaCovered(sum);
         break;
       }
       case 'edit_executed_activity': {
-        await this.setEditUI(general, this.calendar, this.dateOf(bean?.execution_date), false, bean?.execution_notes, false, false);
+        await this.setEditUI(general, this.calendar, storedDate(bean?.execution_date), false, bean?.execution_notes, false, false);
         this.initList();
         if (related) this.showAreaCovered(0);
         unmark('.kvelement-activity_type_label', '.kvelement-area_covered_label', '.kvelement-activity_task_label');
@@ -326,41 +296,26 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     }
   }
 
-  private dateOf(value: unknown): Date | null {
-    if (!present(value)) return null;
-    const d = new Date(Number(value));
-    return Number.isFinite(d.getTime()) ? d : null;
-  }
-
   /** The area covered: the single block's or plot's declared area, else the sum, replaced by the activity's own. */
   private showAreaCovered(sum: number): void {
     const row = q(this.page?.el, '.kvelement-area_covered');
     const input = q<HTMLInputElement>(row, '.kvdata-area_covered');
     setShown(row, true);
     if (!input) return;
-    let start: number | null = null;
-    if (this.block) start = Number(this.block.declared_area ?? 0);
-    else if (this.plot) start = Number(this.plot.declared_area ?? 0);
-    else if (this.action === 'new_executed_activity' || this.action === 'edit_planned_activity') start = sum;
-    if (start !== null && Number.isFinite(start)) {
+    const area = areaCovered(this.action, { block: this.block, plot: this.plot, isMulti: this.isMulti }, sum, this.selectedActivityResponseBean?.area_covered);
+    if (area.start !== null) {
       input.min = '0';
-      input.max = String(start);
-      input.value = String(start);
+      input.max = String(area.start);
+      input.value = String(area.start);
     }
-    const own = this.selectedActivityResponseBean?.area_covered;
-    const replaces = present(own) && Number(own) !== 0 && Number.isFinite(Number(own));
-    if (replaces && (this.action !== 'edit_planned_activity' || (this.plot && !this.isMulti))) input.value = String(own);
+    if (area.own !== null) input.value = area.own;
   }
 
   initList(): void {
     const el = this.page?.el;
     const list = q(el, '.kvelement-plots');
     if (!list) return;
-    const bean = this.selectedActivityResponseBean;
-    let ids: unknown[] = [];
-    if (this.host.services.getSubjectId() === null || this.host.services.getSubjectId() === '') ids = [];
-    else if (bean && Array.isArray(bean.plots)) ids = (bean.plots as EditorPlot[]).map((p) => p?.plot_id);
-    else if (bean && present(bean.plot_id)) ids = [bean.plot_id];
+    const ids = involvedPlotIds(this.host.services.getSubjectId(), this.selectedActivityResponseBean);
     this.plotListManager = new InvolvedPlotsList({
       list,
       header: q(el, '.kvelement-plots_header'),
@@ -377,80 +332,6 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     void this.plotListManager.start();
   }
 
-  // --- general section of a new activity -----------------------------------------------------
-
-  async setNewUI(activityItem: HTMLElement): Promise<void> {
-    setText(activityItem, '.kvdata-activity_type', this.tr('no_activity_selected'));
-    setText(activityItem, '.kvdata-activity_task', this.tr('no_activity_type_selected'));
-    setShown(q(activityItem, '.kvelement-activity_task'), false);
-    this.attachActivityTaskClick(activityItem);
-    const typeValue = q(activityItem, '.kvaction-select_activity');
-    typeValue?.addEventListener('click', (event) => {
-      event.preventDefault();
-      if (this.isLockedTap(typeValue)) return;
-      const online = this.isLogged();
-      this.host.pickers.activityTypes(this.router, this.formType, online, (type) => void this.chooseType(activityItem, type));
-    });
-  }
-
-  /** A type chosen for a new activity: the choices of the former type dropped, its first task read, the sections rebuilt. */
-  async chooseType(activityItem: HTMLElement, type: PickedRecord): Promise<void> {
-    this.selectedActivityTypeBean = type as TypeBean;
-    setText(activityItem, '.kvdata-activity_type', type.description);
-    setText(activityItem, '.kvdata-activity_task_label', type.description);
-    setShown(q(activityItem, '.kvelement-activity_task'), false);
-    setText(activityItem, '.kvdata-activity_task', this.tr('no_activity_type_selected'));
-    this.selectedActivityTaskBean = null;
-    this.selectedIrrigationTypeBean = null;
-    this.selectedWaterTypeBean = null;
-    for (const name of ['adversity', 'phenological_phase']) {
-      setShown(q(activityItem, `.kvelement-${name}`), false);
-      setText(activityItem, `.kvdata-${name}`, '');
-    }
-    setRowValue(activityItem, 'adversity', null);
-    setRowValue(activityItem, 'phenologicalPhase', null);
-    await this.checkActivityTask();
-    this.setActivityTypeForms(this.isLogged(), this.userIsLinkedToSubject);
-  }
-
-  /** The chosen type's first stored task becomes the chosen task; a "CUSTOM_ACTIVITY" type shows it. */
-  async checkActivityTask(callback?: () => void): Promise<void> {
-    const type = this.selectedActivityTypeBean;
-    const { services, store } = this.host;
-    let task: ActivityTaskBean | null = null;
-    services.showModalPreloader();
-    try {
-      task = type ? await store.loadFirstTaskForActivityType(Number(type.activity_type_id)) : null;
-    } catch {
-      task = null;
-    } finally {
-      services.hideModalPreloader();
-    }
-    if (type && type.activity_type_code === CUSTOM_ACTIVITY_CODE) {
-      const general = this.generalList();
-      setShown(q(general, '.kvelement-activity_task'), true);
-      if (task) setText(general, '.kvdata-activity_task', task.description);
-    }
-    this.selectedActivityTaskBean = task;
-    callback?.();
-  }
-
-  attachActivityTaskClick(activityItem: HTMLElement): void {
-    if (this.taskClickWired) return;
-    this.taskClickWired = true;
-    const value = q(activityItem, '.kvaction-select_activity_task');
-    value?.addEventListener('click', (event) => {
-      event.preventDefault();
-      const type = this.selectedActivityTypeBean;
-      if (!type || this.isLockedTap(value) || !value.classList.contains('item-after-clickable')) return;
-      this.host.pickers.activityTasks(this.router, this.plotId, type.activity_type_id, type.activity_type_code, (task) => {
-        setText(activityItem, '.kvdata-activity_task', task.description);
-        this.selectedActivityTaskBean = task;
-        this.editedTask = task;
-      });
-    });
-  }
-
   // --- general section of an existing activity -------------------------------------------------
 
   async setEditUI(
@@ -465,8 +346,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     const bean = this.selectedActivityResponseBean ?? {};
     calendar?.setValue(this.startsEmpty() ? null : date);
     const split = splitTypeDescription(bean.act_type_description);
-    const typeText =
-      split.task === null && present(bean.act_task_description) ? `${String(bean.act_type_description ?? '')} - ${String(bean.act_task_description)}` : String(bean.act_type_description ?? '');
+    const typeText = storedTypeText(bean);
     const typeValue = q(activityItem, '.kvdata-activity_type');
     if (typeValue) {
       typeValue.textContent = typeText;
@@ -474,7 +354,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     }
     const description = q<HTMLTextAreaElement>(activityItem, '.kvdata-description');
     if (description) description.value = present(descriptionField) ? String(descriptionField) : '';
-    if (this.isEditAction()) this.wireGeneralEdit();
+    if (this.isEditAction()) this.general.wireEdit();
     this.selectedActivityTypeBean = { ...bean, activity_type_id: bean.act_type_id, task_s_code: bean.task_s_code } as unknown as TypeBean;
     if (present(bean.act_task_description) || split.task !== null) {
       setShown(q(activityItem, '.kvelement-activity_task'), true);
@@ -487,20 +367,11 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     this.setActivityTypeForms(online, addLinkedWorker);
     for (const worker of workers) addWorker(this, worker);
     if (online) {
-      const resources = this.host.resources();
-      const products = asArray<ResourceBean>(bean.products).filter((p) => p.operation_type !== 'LOAD_ACTIVITY' && p.operation_type !== 'UNLOAD_ACTIVITY');
-      const lists: [string, ResourceBean[]][] = [
-        ['FERTILIZER', asArray(bean.fertilizers)],
-        ['PHYTOCHEMICAL', asArray(bean.phytochemicals)],
-        ['PRODUCT', products],
-        ['LOAD_ACTIVITY', asArray(bean.products_gen)],
-        ['UNLOAD_ACTIVITY', asArray(bean.products_use)],
-      ];
-      if (resources) for (const [type, list] of lists) await this.addProducts(type, list, isPlanned);
+      if (this.host.resources()) for (const [type, list] of storedProductLists(bean)) await this.addProducts(type, list as ResourceBean[], isPlanned);
       for (const equipment of asArray<ResourceBean>(bean.equipments)) addEquipment(this, equipment);
     }
     const taskValue = q(activityItem, '.kvdata-activity_task');
-    if (isActivityTaskEditable) this.attachActivityTaskClick(activityItem);
+    if (isActivityTaskEditable) this.general.attachActivityTaskClick(activityItem);
     else {
       taskValue?.classList.remove('item-after-clickable');
       taskValue?.removeAttribute('data-item-interaction');
@@ -518,207 +389,33 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
     const { services } = this.host;
     services.showModalPreloader();
     try {
-      for (const product of products) {
-        if (warehouseType === 'PHYTOCHEMICAL' || warehouseType === 'FERTILIZER') {
-          if (isPlanned) await resources.addPhytoOrFertilizer?.(this, warehouseType, product);
-          else await resources.addExecutionPhytoOrFertilizer?.(this, warehouseType, product);
-        } else if (warehouseType === 'PRODUCT') {
-          if (isPlanned) await resources.addProductPlan?.(this, product);
-        } else if (warehouseType === 'UNLOAD_ACTIVITY') {
-          if (!isPlanned) await resources.addExecutionPhytoOrFertilizer?.(this, 'PRODUCT', product);
-        } else if (warehouseType === 'LOAD_ACTIVITY') {
-          if (!isPlanned) await resources.addProductGenExec?.(this, product);
-        }
+      const operation = productRowOperation(warehouseType, isPlanned);
+      for (const product of operation ? products : []) {
+        if (operation?.op === 'addPhytoOrFertilizer') await resources.addPhytoOrFertilizer?.(this, operation.warehouseType, product);
+        else if (operation?.op === 'addExecutionPhytoOrFertilizer') await resources.addExecutionPhytoOrFertilizer?.(this, operation.warehouseType, product);
+        else if (operation?.op === 'addProductPlan') await resources.addProductPlan?.(this, product);
+        else if (operation?.op === 'addProductGenExec') await resources.addProductGenExec?.(this, product);
       }
     } finally {
       services.hideModalPreloader();
     }
   }
 
-  private wireGeneralEdit(): void {
-    const el = this.page!.el;
-    const editLink = q(el, '.kvelement-edit_info');
-    const saveLink = q(el, '.kvelement-save_info');
-    const deleteLink = q(el, '.kvelement-delete_execution');
-    if (this.action === 'edit_executed_activity' && !this.readonly) {
-      setShown(deleteLink, true);
-      this.wireOnce(q(el, '.kvaction-delete_execution'), () => this.deleteExecution());
-    }
-    setShown(editLink, !this.readonly);
-    this.wireOnce(q(el, '.kvaction-edit_info'), () => {
-      if (this.pageLocked()) return;
-      setShown(editLink, false);
-      setShown(saveLink, true);
-      for (const part of this.generalSection()) editMode(part);
-    });
-    this.wireOnce(q(el, '.kvaction-save_info'), () => this.saveGeneralData());
-  }
-
-  /** A tap handler that ignores taps while its work runs. */
-  private wireOnce(el: HTMLElement | null, handler: () => unknown): void {
-    let busy = false;
-    el?.addEventListener('click', (event) => {
-      event.preventDefault();
-      if (busy) return;
-      busy = true;
-      void Promise.resolve()
-        .then(handler)
-        .catch(() => undefined)
-        .finally(() => (busy = false));
-    });
-  }
-
   /** The date field as milliseconds, or null when it does not read as a date with time. */
   dateFieldValue(): number | null {
-    const text = q<HTMLInputElement>(this.page?.el, '.kvdata-activity_planning_date')?.value ?? '';
-    const time = parseDate(text, true).getTime();
-    return Number.isFinite(time) ? time : null;
+    return this.general.dateFieldValue();
   }
 
-  private descriptionText(): string {
-    return q<HTMLTextAreaElement>(this.page?.el, '.kvdata-description')?.value ?? '';
+  saveGeneralData(): Promise<void> {
+    return this.general.save();
   }
 
-  /**
-   * The save of the general data of an existing plan or execution. The date
-   * must read as a date (and a plan needs its description): nothing empty or
-   * unreadable is sent or stored.
-   */
-  async saveGeneralData(): Promise<void> {
-    const bean = this.selectedActivityResponseBean ?? {};
-    const type = this.selectedActivityTypeBean ?? ({} as TypeBean);
-    const date = this.dateFieldValue();
-    const notes = this.descriptionText();
-    const plan = this.action === 'edit_planned_activity';
-    const messages: string[] = [];
-    if (plan && notes.trim() === '') messages.push(this.tr('insert_a_description'));
-    if (date === null) messages.push(this.tr(plan ? 'insert_a_planning_date' : 'insert_a_execution_date'));
-    if (messages.length > 0) {
-      this.host.services.alert(messages.join('\n'), this.tr('warning'));
-      return;
-    }
-    const done = () => {
-      setShown(q(this.page?.el, '.kvelement-save_info'), false);
-      setShown(q(this.page?.el, '.kvelement-edit_info'), true);
-      for (const part of this.generalSection()) readOnlyMode(part);
-      this.reload = true;
-    };
-    if (plan) {
-      const body: Record<string, unknown> = { description: notes, planned_date: date };
-      const task = this.editedTask?.code ?? type.task_s_code;
-      if (present(task)) body.task_s_code = task;
-      const general = this.generalList();
-      const adversity = general ? rowValue<PickedRecord>(general, 'adversity') : undefined;
-      const phase = general ? rowValue<PickedRecord>(general, 'phenologicalPhase') : undefined;
-      if (adversity) body.adversity_s_code = adversity.adversity_s_code;
-      if (phase) body.s_bbch_code = phase.s_bbch_code;
-      if (!this.hasStoredId(bean.action_id)) return;
-      await this.host.calls.updateInfoPlan(body, bean.action_id, undefined, this.plot && !this.isMulti ? this.plotId : null);
-      done();
-      return;
-    }
-    if (!this.hasStoredId(bean.execution_id)) return;
-    if (this.isLogged()) {
-      const body = {
-        activity_types: [{ act_type_id: type.activity_type_id, action_id: type.action_id, task_s_code: type.task_s_code }],
-        execution_notes: notes,
-        execution_date: date,
-      };
-      await this.host.calls.updateInfoExec(body, bean.execution_id);
-      done();
-      return;
-    }
-    if (await this.host.store.updateAction(Number(bean.execution_id), date!, notes)) done();
+  setAdversityeForm(): Promise<void> {
+    return this.general.setAdversityForm();
   }
 
-  private async deleteExecution(): Promise<void> {
-    if (this.pageLocked()) return;
-    const bean = this.selectedActivityResponseBean ?? {};
-    if (!this.hasStoredId(bean.execution_id)) return;
-    if (!(await this.confirm(this.tr('delete_execution_confirm')))) return;
-    if (this.isLogged()) await this.host.calls.deleteExec(bean.execution_id);
-    else await this.host.store.deleteAction([Number(bean.execution_id)]);
-    this.reload = true;
-    this.goBack();
-  }
-
-  // --- adversity and phenological phase ---------------------------------------------------------
-
-  async setAdversityeForm(): Promise<void> {
-    const type = this.selectedActivityTypeBean;
-    const general = this.generalList();
-    if (!this.plot || !type || !flag(type.fg_phyto) || !general) return;
-    setRowValue(general, 'adversity', null);
-    const row = q(general, '.kvelement-adversity');
-    const value = q(general, '.kvdata-adversity');
-    setShown(row, true);
-    const show = (adversity: PickedRecord | null) => {
-      setRowValue(general, 'adversity', adversity);
-      showPicked(value, adversity ? (present(adversity.ds_adversity) ? adversity.ds_adversity : adversity.adversity_s_code) : null, this.tr('select_option'));
-    };
-    show(null);
-    if (!this.adversityWired) {
-      this.adversityWired = true;
-      value?.addEventListener('click', (event) => {
-        event.preventDefault();
-        if (this.isLockedTap(value)) return;
-        const current = rowValue<PickedRecord>(general, 'adversity') ?? null;
-        this.host.pickers.adversities(this.router, this.plot?.crop_code, current, (adversity) => show(adversity));
-      });
-    }
-    const code = this.selectedActivityResponseBean?.adversity_s_code;
-    if (!present(code)) return;
-    try {
-      const record = (await this.host.calls.getAdversity(this.plot.crop_code, code)) as PickedRecord | null;
-      if (record) show(record);
-    } catch {
-      // The call showed its failure; the row stays without a value, its picker still opens.
-    }
-  }
-
-  async setPhenologicalPhaseForm(): Promise<void> {
-    const type = this.selectedActivityTypeBean;
-    const general = this.generalList();
-    if (!present(this.plotId) || this.isMulti || !type || !flag(type.fg_phenology) || !general) return;
-    setRowValue(general, 'phenologicalPhase', null);
-    const row = q(general, '.kvelement-phenological_phase');
-    const value = q(general, '.kvdata-phenological_phase');
-    setShown(row, true);
-    if (value) value.textContent = '';
-    const textOf = (phase: PickedRecord) => `${String(phase.s_bbch_code ?? '')} - ${String(phase.bbch_description ?? '')}`;
-    const code = this.selectedActivityResponseBean?.s_bbch_code;
-    try {
-      if (present(code)) {
-        const answer = (await this.host.calls.getPhenologicalPhases(this.plotId, String(code))) as { records?: PickedRecord[] } | null;
-        const records = asArray<PickedRecord>(answer?.records);
-        if (records.length === 1) {
-          setRowValue(general, 'phenologicalPhase', records[0]);
-          if (value) value.textContent = textOf(records[0]);
-        }
-      }
-      const all = asArray<PickedRecord>(((await this.host.calls.getPhenologicalPhases(this.plotId)) as { records?: unknown } | null)?.records);
-      if (all.length === 0 || this.phasePickerMade || !value) return;
-      this.phasePickerMade = true;
-      this.host.createOptionPicker({
-        display: value,
-        opener: value,
-        title: this.tr('phenological_phase'),
-        pageTheme: 'theme-activities',
-        options: all.map((phase) => ({
-          value: String(phase.bbch_code),
-          // A phase below another reads "code → description", a top-level phase "code ▪ description".
-          text: `${String(phase.s_bbch_code ?? '')} ${present(phase.fk_bbch_parent_code) ? '\u2192' : '\u25aa'} ${String(phase.bbch_description ?? '')}`,
-        })),
-        selected: present(code) ? String(code) : null,
-        onChange: (chosen) => {
-          const phase = chosen === '' ? null : (all.find((p) => String(p.bbch_code) === chosen) ?? null);
-          setRowValue(general, 'phenologicalPhase', phase);
-          value.textContent = phase ? textOf(phase) : '';
-        },
-      });
-    } catch {
-      // The call showed its failure: the row stays without a value and without its picker.
-    }
+  setPhenologicalPhaseForm(): Promise<void> {
+    return this.general.setPhenologicalPhaseForm();
   }
 
   // --- type-driven sections, harvest, equipment and workers ---------------------------------------
@@ -770,10 +467,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
   // --- save and leaving -----------------------------------------------------------------------
 
   private wireSave(): void {
-    q(this.page?.el, '.kvaction-save')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      void this.save();
-    });
+    this.onTap('.kvaction-save', () => void this.save());
   }
 
   /** The page's save; a second tap while one runs sends nothing. */
@@ -803,7 +497,7 @@ export class ActivityPlanV2 implements ActivityPlanEditor {
       if (this.leaving) return;
       this.leaving = true;
       if (this.reload) this.onSavedCallback();
-      this.router.back();
+      this.router().back();
     };
     if (!editing) {
       leave();

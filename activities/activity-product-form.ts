@@ -1,3 +1,4 @@
+import { ScreenPage } from '../app/ui/screen-page';
 import { PageUtils } from '../app/ui/page-utils';
 import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import { setText } from '../plots';
@@ -34,7 +35,7 @@ export function productFormMessages(state: ProductFormState): string[] {
   return messages;
 }
 
-export class ActivityProductForm {
+export class ActivityProductForm extends ScreenPage {
   page: UiPage | null = null;
   productType: string | null = null;
   family: string | null = null;
@@ -42,12 +43,13 @@ export class ActivityProductForm {
   familyPicker: ColumnPicker | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly warehouseType: string,
     readonly callbackOnSelection: (product: ProductBean) => void,
     readonly host: ActivityScreensHost = activityScreensHost(),
     open: 'push' | 'replace' | 'none' = 'push',
   ) {
+    super(host.services, router);
     if (open === 'push') PageUtils.navigate(router, ACTIVITY_PRODUCT_FORM_ROUTE, ACTIVITY_PRODUCT_FORM_PAGE, (page) => this.init(page));
     else if (open === 'replace') this.openInPlace();
   }
@@ -61,32 +63,20 @@ export class ActivityProductForm {
       this.init(page);
     };
     events.on('pageInit', handler as (...args: never[]) => void);
-    (this.router.navigate as (url: string, options: Record<string, unknown>) => unknown)(ACTIVITY_PRODUCT_FORM_ROUTE, { reloadCurrent: true, animate: false });
+    (this.router().navigate as (url: string, options: Record<string, unknown>) => unknown)(ACTIVITY_PRODUCT_FORM_ROUTE, { reloadCurrent: true, animate: false });
   }
 
   private get services() {
     return this.host.services;
   }
 
-  private tr(key: string): string {
-    return this.services.translate(key);
-  }
 
-  private q<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return this.page?.el.querySelector<T>(selector) ?? null;
-  }
-
-  private tap(selector: string, handler: () => void): void {
-    this.q(selector)?.addEventListener('click', (event) => {
-      event.preventDefault();
-      handler();
-    });
-  }
 
   init(page: UiPage): void {
     this.page = page;
-    this.tap('.kvaction-type', () =>
-      this.host.pickers.productTypes(this.router, this.warehouseType, (type) => {
+    this.attach(page.el);
+    this.onTap('.kvaction-type', () =>
+      this.host.pickers.productTypes(this.router(), this.warehouseType, (type) => {
         this.productType = type.product_type === null || type.product_type === undefined ? null : String(type.product_type);
         setText(page.el, '.kvdata-type', String(type.description ?? ''));
       }),
@@ -106,17 +96,17 @@ export class ActivityProductForm {
           }
         },
       });
-      this.tap('.kvaction-physical_quantity', () => this.familyPicker?.open());
+      this.onTap('.kvaction-physical_quantity', () => this.familyPicker?.open());
     }
-    this.tap('.kvaction-insert-btn', () => this.askPhoto());
-    this.tap('.kvaction-view-btn', () => {
+    this.onTap('.kvaction-insert-btn', () => this.askPhoto());
+    this.onTap('.kvaction-view-btn', () => {
       if (this.photo) this.host.openImage('base64img', this.photo);
     });
-    this.tap('.kvaction-delete-btn', () => {
+    this.onTap('.kvaction-delete-btn', () => {
       if (!this.photo) return;
       this.services.confirm(this.tr('delete_photo_confirm'), this.tr('warning'), () => this.setPhoto(null));
     });
-    this.tap('.kvaction-save', () => void this.saveForm());
+    this.onTap('.kvaction-save', () => void this.saveForm());
     this.setPhoto(null);
   }
 
@@ -168,6 +158,6 @@ export class ActivityProductForm {
       item_name: name,
       physical_quantity: family,
     });
-    this.router.back();
+    this.router().back();
   }
 }

@@ -7,14 +7,14 @@ import {
   OfflinePickerList,
   onAction,
   OnlinePickerList,
-  openPickerPage,
   pagePairs,
   PickerListRows,
   segment,
   serviceUrl,
   subjectSegment,
   type PickerRecord,
-} from './picker-list';
+} from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -88,25 +88,27 @@ export function activityTypesUrl(
   return serviceUrl(base, `plots/plots/${segment(String(plotId))}/dictionary_generic_activities`, pairs);
 }
 
-export class ActivityTypesList {
+export class ActivityTypesList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly formType: ActivityFormType | null,
     readonly callbackOnSelection: (type: ActivityTypeBean) => void,
-    readonly host: PickersHost = pickersHost(),
-  ) {}
+    host: PickersHost = pickersHost(),
+  ) {
+    super(router, host);
+  }
 
   private rows(content: HTMLElement): PickerListRows<ActivityTypeBean> {
     return new PickerListRows<ActivityTypeBean>(content, {
       fill: (row, type) => fillText(row, 'activity_type_description', type.description),
-      onTap: chooseAndClose(this.router, this.callbackOnSelection),
+      onChoose: chooseAndClose(this.router(), this.callbackOnSelection),
     });
   }
 
   /** Opens the online list; the plot id counts only without a form type. */
   init(plotId: unknown = null): void {
     const { app } = this.host;
-    openPickerPage(this.router, ACTIVITY_TYPES_LIST_ROUTE, ACTIVITY_TYPES_LIST_PAGE, (page: UiPage) =>
+    this.openPage(ACTIVITY_TYPES_LIST_ROUTE, ACTIVITY_TYPES_LIST_PAGE, (page: UiPage) =>
       buildPickerPage(page, ACTIVITY_TYPES_LIST_PAGE, app, (content, search) =>
         new OnlinePickerList(this.rows(content), (count, offset) => activityTypesUrl(app, this.formType, plotId, count, offset, search()), toOnlineActivityTypeBean, app),
       ),
@@ -116,7 +118,7 @@ export class ActivityTypesList {
   /** Opens the offline list over the stored types of the form type. */
   initOffline(formTypeId: unknown): void {
     const { app, store } = this.host;
-    openPickerPage(this.router, ACTIVITY_TYPES_LIST_ROUTE, ACTIVITY_TYPES_LIST_PAGE, (page: UiPage) =>
+    this.openPage(ACTIVITY_TYPES_LIST_ROUTE, ACTIVITY_TYPES_LIST_PAGE, (page: UiPage) =>
       buildPickerPage(page, ACTIVITY_TYPES_LIST_PAGE, app, (content, search) =>
         new OfflinePickerList(
           this.rows(content),
@@ -142,17 +144,19 @@ export function activityTasksUrl(app: PickersHost['app'], plotId: unknown, activ
   return serviceUrl(base, `plots/subjects/${subject}/dictionary_generic_activities/${type}/tasks`, pairs);
 }
 
-export class ActivityTasksList {
+export class ActivityTasksList extends PickerPage {
   static readonly CUSTOM_ACTIVITY_CODE = 'CUSTOM_ACTIVITY';
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly plotId: unknown,
     readonly activityTypeId: unknown,
     readonly callbackOnSelection: (task: ActivityTaskBean) => void,
     readonly activityTypeCode: unknown = null,
-    readonly host: PickersHost = pickersHost(),
-  ) {}
+    host: PickersHost = pickersHost(),
+  ) {
+    super(router, host);
+  }
 
   private get allowsCustom(): boolean {
     return this.activityTypeCode === ActivityTasksList.CUSTOM_ACTIVITY_CODE;
@@ -161,7 +165,7 @@ export class ActivityTasksList {
   private rows(content: HTMLElement): PickerListRows<ActivityTaskBean> {
     const rows = new PickerListRows<ActivityTaskBean>(content, {
       fill: (row, task) => fillText(row, 'activity_task_description', task.description),
-      onTap: (task) => this.choose(task),
+      onChoose: (task) => this.choose(task),
       before: '.kvtemplate.kvelement-add',
       // The button stays below the task rows, and beside the no-items row when the list cannot be read.
       afterPage: () => rows.showTemplate('add', this.allowsCustom),
@@ -171,7 +175,7 @@ export class ActivityTasksList {
 
   private choose(task: ActivityTaskBean): void {
     this.callbackOnSelection(task);
-    this.router.back();
+    this.router().back();
   }
 
   private build(page: UiPage, makeList: (rows: PickerListRows<ActivityTaskBean>, search: () => string) => { start(): void; reloadAll(): void }): void {
@@ -188,7 +192,7 @@ export class ActivityTasksList {
 
   init(): void {
     const { app } = this.host;
-    openPickerPage(this.router, ACTIVITY_TASKS_LIST_ROUTE, ACTIVITY_TASKS_LIST_PAGE, (page) =>
+    this.openPage(ACTIVITY_TASKS_LIST_ROUTE, ACTIVITY_TASKS_LIST_PAGE, (page) =>
       this.build(page, (rows, search) =>
         new OnlinePickerList(
           rows,
@@ -202,7 +206,7 @@ export class ActivityTasksList {
 
   initOffline(): void {
     const { app, store } = this.host;
-    openPickerPage(this.router, ACTIVITY_TASKS_LIST_ROUTE, ACTIVITY_TASKS_LIST_PAGE, (page) =>
+    this.openPage(ACTIVITY_TASKS_LIST_ROUTE, ACTIVITY_TASKS_LIST_PAGE, (page) =>
       this.build(page, (rows, search) =>
         new OfflinePickerList(
           rows,

@@ -5,14 +5,14 @@ import {
   fillText,
   OfflinePickerList,
   OnlinePickerList,
-  openPickerPage,
   pagePairs,
   PickerListRows,
   segment,
   serviceUrl,
   textOf,
   type PickerRecord,
-} from './picker-list';
+} from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -36,14 +36,15 @@ export function unimisUrl(app: App, familyName: unknown, count: number, offset: 
   );
 }
 
-export class ActivityUnimisListV2 {
+export class ActivityUnimisListV2 extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly familyName: unknown,
     readonly callbackOnSelection: (unit: PickerRecord) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
-    openPickerPage(router, ACTIVITY_UNIMIS_LIST_ROUTE, ACTIVITY_UNIMIS_LIST_PAGE, (page) => this.initializeList(page));
+    super(router, host);
+    this.openPage(ACTIVITY_UNIMIS_LIST_ROUTE, ACTIVITY_UNIMIS_LIST_PAGE, (page) => this.initializeList(page));
   }
 
   initializeList(page: Parameters<typeof buildPickerPage>[0]): void {
@@ -53,7 +54,7 @@ export class ActivityUnimisListV2 {
         new PickerListRows<PickerRecord>(content, {
           noItems: 'each-answer',
           fill: (row, unit) => fillText(row, 'unimis_description', `${textOf(unit.de_unit_of_measure)} (${textOf(unit.ds_unit_of_measure)})`),
-          onTap: chooseAndClose(this.router, this.callbackOnSelection),
+          onChoose: chooseAndClose(this.router(), this.callbackOnSelection),
         }),
         (count, offset) => unimisUrl(app, this.familyName, count, offset, search()),
         (r) => r,
@@ -63,14 +64,15 @@ export class ActivityUnimisListV2 {
   }
 }
 
-export class ActivityUnimisList {
+export class ActivityUnimisList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly familyName: unknown,
     readonly callbackOnSelection: (unit: PickerRecord) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
-    openPickerPage(router, ACTIVITY_UNIMIS_LIST_ROUTE, ACTIVITY_UNIMIS_LIST_PAGE, (page) => this.initializeList(page));
+    super(router, host);
+    this.openPage(ACTIVITY_UNIMIS_LIST_ROUTE, ACTIVITY_UNIMIS_LIST_PAGE, (page) => this.initializeList(page));
   }
 
   initializeList(page: Parameters<typeof buildPickerPage>[0]): void {
@@ -79,7 +81,7 @@ export class ActivityUnimisList {
       new OfflinePickerList(
         new PickerListRows<PickerRecord>(content, {
           fill: (row, unit) => fillText(row, 'unimis_description', unit.description),
-          onTap: chooseAndClose(this.router, this.callbackOnSelection),
+          onChoose: chooseAndClose(this.router(), this.callbackOnSelection),
         }),
         (count, last) => store.offlinePickerStatement('unimis', textOf(this.familyName), search().trim(), count, last),
         (row) => ({ code: row.code, description: row.description }),
@@ -89,14 +91,15 @@ export class ActivityUnimisList {
   }
 }
 
-export class ActivityProductTypesList {
+export class ActivityProductTypesList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly warehouseType: unknown,
     readonly callbackOnSelection: (type: PickerRecord) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
-    openPickerPage(router, ACTIVITY_PRODUCT_TYPES_LIST_ROUTE, ACTIVITY_PRODUCT_TYPES_LIST_PAGE, (page) => this.initializeList(page));
+    super(router, host);
+    this.openPage(ACTIVITY_PRODUCT_TYPES_LIST_ROUTE, ACTIVITY_PRODUCT_TYPES_LIST_PAGE, (page) => this.initializeList(page));
   }
 
   initializeList(page: Parameters<typeof buildPickerPage>[0]): void {
@@ -105,7 +108,7 @@ export class ActivityProductTypesList {
       new OfflinePickerList(
         new PickerListRows<PickerRecord>(content, {
           fill: (row, type) => fillText(row, 'activity_product_type_description', type.description),
-          onTap: chooseAndClose(this.router, this.callbackOnSelection),
+          onChoose: chooseAndClose(this.router(), this.callbackOnSelection),
         }),
         (count, last) => store.offlinePickerStatement('productTypes', textOf(this.warehouseType), search().trim(), count, last),
         (row) => ({ product_type: row.product_type, description: row.description }),

@@ -1,10 +1,8 @@
 import { defineModule } from '../app/modules';
 import { ActivitiesStore } from './activities-store';
-import { setActivitiesHost } from './activities-host';
-import { ActivityEditCallsUtils } from './activity-edit-calls';
+import { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import { escapeHtml } from '../app/base/markup';
 import { appPlotsApp } from '../plots';
-import { setPickersHost } from './pickers-host';
 import { registerFirstGenerationActivityScreens } from './activities-list-wiring';
 import { registerActivityPlanOps } from './activity-plan-ops-wiring';
 import { registerActivityPlanPage } from './activity-plan-v2-wiring';
@@ -32,13 +30,14 @@ export default defineModule({
     // The store's database, REST calls and the synchronisation run's progress dialog come with its kit.
     const store = new ActivitiesStore(ctx.storeKit(), ctx.services);
     const editCalls = new ActivityEditCallsUtils(ctx.services);
-    setActivitiesHost({ store, editCalls });
+    ctx.offer('activities:core', () => ({ store, editCalls }));
     ctx.syncStore('activities', store);
     const services = ctx.services;
-    setPickersHost({
+    ctx.offer('activities:pickers', () => ({
       app: {
         ...appPlotsApp(ctx.app, services),
         alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
+        currentViewName: () => services.currentViewName(),
         prompt: (text, onOk, onCancel) => void (ctx.app as unknown as F7Prompt).dialog.prompt(escapeHtml(text), '', onOk, onCancel, ''),
       },
       store,
@@ -48,11 +47,11 @@ export default defineModule({
         if (!products) return Promise.reject(new Error('The local product table is not registered.'));
         return products.insertOtherProduct(product);
       },
-    });
+    }));
     registerFirstGenerationActivityScreens(ctx);
     registerActivityPlanOps(ctx);
     registerActivityPlanPage(ctx, store, editCalls);
-    registerActivityPlanResourceSections();
+    registerActivityPlanResourceSections(ctx);
     registerActivitiesTab(ctx, store);
     registerPlannedActivityPage(ctx, store, editCalls);
   },

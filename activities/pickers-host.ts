@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import type { PlotsActivitiesStore, ProductBean } from '../plots';
 import type { PlotsApp } from '../plots';
 import type { ActivitiesStore } from './activities-store';
@@ -8,11 +9,11 @@ import type { ActivitiesStore } from './activities-store';
  * pickers' view of the application object (services, pull-to-refresh, the
  * framework's pickers), a prompt, the activity store that builds the
  * offline pickers' statements, and the copy of a picked registry product
- * into the local product table. The module registers it; tests hand in
+ * into the local product table. The module offers it ("activities:pickers"); tests hand in
  * fakes.
  */
 
-export interface PickersApp extends PlotsApp, Pick<AppServices, 'alertError'> {
+export interface PickersApp extends PlotsApp, Pick<AppServices, 'alertError' | 'currentViewName'> {
   /** A prompt without title and with an empty input; OK gives the text. */
   prompt(text: string, onOk: (value: string) => void, onCancel: () => void): void;
 }
@@ -24,15 +25,9 @@ export interface PickersHost {
   insertOtherProduct(product: ProductBean): Promise<void>;
 }
 
-let host: PickersHost | null = null;
-
-export function setPickersHost(registered: PickersHost | null): void {
-  host = registered;
-}
-
+/** The pickers' host, offered by the module as "activities:pickers". */
 export function pickersHost(): PickersHost {
-  if (!host) throw new Error('The activity pickers are not registered with the application.');
-  return host;
+  return face('activities:pickers');
 }
 
 export type { PlotsActivitiesStore };

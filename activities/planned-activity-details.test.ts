@@ -82,6 +82,7 @@ function pageWorld(options: Options = {}) {
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
     currentLogin: () => ({ isLogged: () => online, hasContextFunction: (_c: string, name: string) => (options.rights ?? []).includes(name), prepareCall: () => undefined }) as never,
+    currentViewName: () => 'viewActivitiesList',
     getSubjectId: () => 1001,
     getCampaign: () => 2026,
     getEnvironment: () => ({ getServicesTelvarAgri: () => AGRI, getServicesHost: () => 'https://host/', getServicesTracks: () => 'https://tr/', getTracksEnvName: () => 'demo' }) as never,

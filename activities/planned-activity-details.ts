@@ -1,6 +1,8 @@
 import './planned-activity-details.css';
 import { formatArea, formatDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
+import { ScreenPage } from '../app/ui/screen-page';
+import { face } from '../app/faces';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
@@ -12,10 +14,10 @@ import { ActionResourceTypes, type ActivityFormType } from './activities-constan
 import { canEditActions, canEditActivities } from './activities-tab-rules';
 import type { ActivitiesStore } from './activities-store';
 import { parseAction, parseDBAction, type ActivityBean } from './activity-bean';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import type { ActivityPlanAction, EditorBlock, EditorPlot } from './activity-plan-editor';
 import type { PlotThumbnail } from './activity-plan-v2-host';
-import { InvolvedPlotsList } from './activity-plan-v2-plots';
+import { InvolvedPlotsList } from './involved-plots-list';
 import { copyTemplate, q, qa, setShown, setText, TEMPLATE } from './activity-plan-v2-dom';
 import {
   addMissingPlannedProducts,
@@ -65,6 +67,7 @@ export type PlannedActivityServices = Pick<
   | 'showModalPreloader'
   | 'hideModalPreloader'
   | 'currentLogin'
+  | 'currentViewName'
   | 'getSubjectId'
   | 'getCampaign'
   | 'getEnvironment'
@@ -111,15 +114,9 @@ export interface PlannedActivityHost {
   now(): number;
 }
 
-let registered: PlannedActivityHost | null = null;
-
-export function setPlannedActivityHost(host: PlannedActivityHost | null): void {
-  registered = host;
-}
-
+/** The page's host, offered by the module as "activities:planned". */
 export function plannedActivityHost(): PlannedActivityHost {
-  if (!registered) throw new Error('The planned-activity page is not registered with the application.');
-  return registered;
+  return face('activities:planned');
 }
 
 /** What is known of the plan's executions: the delete guard refuses unless it is known that there are none. */
@@ -249,7 +246,7 @@ class OfflineExecutionsList extends LocalListManager {
   }
 }
 
-export class PlannedActivityDetails {
+export class PlannedActivityDetails extends ScreenPage {
   page: UiPage | null = null;
   activityBean: ActivityBean;
   reload = false;
@@ -266,13 +263,14 @@ export class PlannedActivityDetails {
   private loadRequest = 0;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly actionId: unknown,
     activityBean: ActivityBean,
     readonly onBack: (() => void) | null,
     readonly host: PlannedActivityHost = plannedActivityHost(),
     open = true,
   ) {
+    super(host.services, router);
     this.activityBean = activityBean;
     if (open) {
       host.navigate(router, PLANNED_ACTIVITY_ROUTE, PLANNED_ACTIVITY_PAGE, (page) => void this.init(page), () => {
@@ -285,21 +283,12 @@ export class PlannedActivityDetails {
     return this.host.services;
   }
 
-  private tr(key: string, values?: Record<string, unknown>): string {
-    return this.services.translate(key, values);
-  }
-
   isLogged(): boolean {
     return this.services.currentLogin()?.isLogged() === true;
   }
 
   private has(competence: string): boolean {
     return this.host.competences()[competence] === true;
-  }
-
-  private get root(): HTMLElement {
-    if (!this.page) throw new Error('The planned-activity page is not open.');
-    return this.page.el;
   }
 
   /** An element of the page or of its navigation bar (which the framework may keep apart). */
@@ -316,6 +305,7 @@ export class PlannedActivityDetails {
 
   async init(page: UiPage): Promise<void> {
     this.page = page;
+    this.attach(page.el);
     const el = page.el;
     this.host.onBeforeRemove(page, () => this.plotList?.destroy());
     if (!canEditActivities(this.host.competences())) {
@@ -325,18 +315,11 @@ export class PlannedActivityDetails {
     }
     const campaign = this.el('.kvdata-campaign');
     if (campaign) campaign.textContent = String(this.services.getCampaign());
-    const tap = (selector: string, handler: () => void) => {
-      for (const target of qa(el, selector)) {
-        target.addEventListener('click', (event) => {
-          event.preventDefault();
-          handler();
-        });
-      }
-    };
-    tap('.kvaction-delete_activity', () => this.onDeleteTapped());
-    tap('.kvaction-edit_activity', () => this.onEditTapped());
-    tap('.kvaction-new_execution', () => this.onNewExecutionTapped());
-    tap('.kvaction-assign_to_tracks', () => this.onAssignTapped());
+    const every = { all: true };
+    this.onTap('.kvaction-delete_activity', () => this.onDeleteTapped(), every);
+    this.onTap('.kvaction-edit_activity', () => this.onEditTapped(), every);
+    this.onTap('.kvaction-new_execution', () => this.onNewExecutionTapped(), every);
+    this.onTap('.kvaction-assign_to_tracks', () => this.onAssignTapped(), every);
     await this.loadPage();
   }
 
@@ -371,7 +354,7 @@ export class PlannedActivityDetails {
       return;
     }
     this.host.openEditor({
-      router: this.router,
+      router: this.router(),
       plots: this.editorPlots(),
       blocks: editorBlocks(this.blocks, this.blockBean),
       action: 'edit_planned_activity',
@@ -386,7 +369,7 @@ export class PlannedActivityDetails {
 
   onNewExecutionTapped(): void {
     this.host.openEditor({
-      router: this.router,
+      router: this.router(),
       plots: this.editorPlots(),
       blocks: editorBlocks(this.blocks, this.blockBean),
       action: 'new_executed_activity',
@@ -405,7 +388,7 @@ export class PlannedActivityDetails {
       this.warn('warning_online_required');
       return;
     }
-    this.host.pickUser(this.router, PAGE_THEME, (userId) => void this.assignToTracks(userId));
+    this.host.pickUser(this.router(), PAGE_THEME, (userId) => void this.assignToTracks(userId));
   }
 
   // --- requests --------------------------------------------------------------------------------
@@ -631,7 +614,7 @@ export class PlannedActivityDetails {
 
   /** Opens an execution of the list in the editor; a stored one with its workers, a server one with the planned products it lacks. */
   async openExecution(execution: Plain): Promise<void> {
-    const common = { router: this.router, plots: this.editorPlots(), blocks: editorBlocks(this.blocks, this.blockBean), action: 'edit_executed_activity' as const };
+    const common = { router: this.router(), plots: this.editorPlots(), blocks: editorBlocks(this.blocks, this.blockBean), action: 'edit_executed_activity' as const };
     if ('pk_execution_id' in execution) {
       let workers: unknown;
       try {
@@ -688,7 +671,7 @@ export class PlannedActivityDetails {
     }
     services.hideModalPreloader();
     this.reload = true;
-    this.router.back();
+    this.router().back();
   }
 
   /**

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { addMissingPlannedProducts, adversityText, deletePlanPath, editorBlocks, fabChoice, lineBreaksAfterTags, phaseText, plainTextOfMarkup, trackName } from './planned-activity-rules';
 import { buildInsertTracksUrl, buildTrackUrl } from './planned-activity-tracks';
-import { subjectUsersUrl } from './planned-activity-users';
+import { subjectUsersUrl } from './subject-users-list';
 
 const scope = { subjectId: 1001, campaign: 2026 };
 

@@ -5,7 +5,7 @@ import { Platform } from '../platform';
 import { appPlotsApp } from '../plots';
 import type { ActivitiesStore } from './activities-store';
 import { activitiesTabPages } from './activities-tab-pages';
-import type { ActivityEditCallsUtils } from './activity-edit-calls';
+import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import { ActivityPlanPlotsStore } from './activity-plan-plots-store';
 import type { PlannedActivityHost } from './planned-activity-details';
 import { PlannedActivityStore } from './planned-activity-store';
@@ -40,7 +40,7 @@ export function registerPlannedActivityPage(ctx: ModuleContext, store: Activitie
     database: () => DBManager.getDatabase(),
     openEditor: (o) =>
       void import('./activity-plan-v2').then((m) => new m.ActivityPlanV2(o.router, o.plots, o.blocks, null, o.action, o.formType, o.bean, o.onSaved)),
-    pickUser: (router, theme, onChosen) => void import('./planned-activity-users').then((m) => new m.SubjectUsersList(router, theme, onChosen)),
+    pickUser: (router, theme, onChosen) => void import('./subject-users-list').then((m) => new m.SubjectUsersList(router, theme, onChosen)),
     deviceUuid: () => Platform.device.getInfo().uuid,
     navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack),
     competences: () => ctx.app.getSubject().getSubject()?.competences ?? {},
@@ -50,9 +50,9 @@ export function registerPlannedActivityPage(ctx: ModuleContext, store: Activitie
     closeFab: (fab) => void (ctx.app as unknown as F7Fab).fab.close(fab),
     now: () => Date.now(),
   };
+  ctx.offer('activities:planned', () => host);
   activitiesTabPages.plannedActivityDetails = (router, actionId, activityRow, onBack) =>
     void import('./planned-activity-details').then((m) => {
-      m.setPlannedActivityHost(host);
       new m.PlannedActivityDetails(router, actionId, activityRow, onBack);
     });
 }

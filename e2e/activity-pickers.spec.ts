@@ -179,7 +179,7 @@ test.describe('online activity pickers', () => {
 
   test('irrigation types: the search is trimmed; equipment: sub-rows only when filled, a search, a tap', async ({ page }) => {
     const before = await requestCount('irrigation_types');
-    await openPicker(page, { file: 'activity-resources-list', cls: 'ActivityIrrigationList', args: ['CALLBACK'], method: 'init' });
+    await openPicker(page, { file: 'activity-irrigation-list', cls: 'ActivityIrrigationList', args: ['CALLBACK'], method: 'init' });
     await expect(rows(page, 'activityIrrigationList')).toHaveCount(3);
     await search(page, 'activityIrrigationList', '  goccia  ');
     await expect(rows(page, 'activityIrrigationList')).toHaveText(['A goccia']);
@@ -189,7 +189,7 @@ test.describe('online activity pickers', () => {
     expect(await choices(page)).toEqual([{ code: 'GOCCIA', description: 'A goccia', efficiency: 90 }]);
 
     const equipmentBefore = await requestCount('equipment');
-    await openPicker(page, { file: 'activity-resources-list', cls: 'ActivityEquipmentList', args: ['CALLBACK'] });
+    await openPicker(page, { file: 'activity-equipment-list', cls: 'ActivityEquipmentList', args: ['CALLBACK'] });
     const name = 'activityEquipmentList';
     await expect(rows(page, name)).toHaveCount(25);
     // Sorted by description: the sprayer first, then the tractors.
@@ -214,7 +214,7 @@ test.describe('online activity pickers', () => {
   });
 
   test('workers: only those with an active role, with their roles; the next page continues by the counts', async ({ page }) => {
-    await openPicker(page, { file: 'activity-resources-list', cls: 'ActivityWorkerList', args: ['CALLBACK'], method: 'init' });
+    await openPicker(page, { file: 'activity-worker-list', cls: 'ActivityWorkerList', args: ['CALLBACK'], method: 'init' });
     const name = 'activityWorkerList';
     // Of the first 25 workers, the 6 without an active role are left out.
     await expect(rows(page, name)).toHaveCount(19);
@@ -240,7 +240,7 @@ test.describe('online activity pickers', () => {
 
   test('plant-protection products: the filter line, a single dosage returns at once, several open the dosage page and both pages close', async ({ page }) => {
     const before = await requestCount('phytochemicals');
-    await openPicker(page, { file: 'activity-phytochemicals-list', cls: 'ActivityphytochemicalTypesList', args: ['VITE', null, 'CALLBACK'] });
+    await openPicker(page, { file: 'activity-phytochemical-types-list', cls: 'ActivityPhytochemicalTypesList', args: ['VITE', null, 'CALLBACK'] });
     const name = 'activityPhytochemicalTypesList';
     // Fungicida 02 is revoked: the not-expired filter leaves it out.
     await expect(rows(page, name)).toHaveCount(25);
@@ -263,7 +263,7 @@ test.describe('online activity pickers', () => {
     const probe = (await requests('dosages')).at(-1)!;
     expect(probe).toMatchObject({ offset: '0', count: '1', params: expect.objectContaining({ crop_code: 'VITE' }), filters: [] });
 
-    await openPicker(page, { file: 'activity-phytochemicals-list', cls: 'ActivityphytochemicalTypesList', args: ['VITE', null, 'CALLBACK'] });
+    await openPicker(page, { file: 'activity-phytochemical-types-list', cls: 'ActivityPhytochemicalTypesList', args: ['VITE', null, 'CALLBACK'] });
     await search(page, name, 'fungicida 04');
     await expect(rows(page, name)).toHaveCount(1);
     await rows(page, name).first().click();
@@ -280,7 +280,7 @@ test.describe('online activity pickers', () => {
 
   test('warehouses of a type with the FIFO badge, a given list without request; stocked lots of one item', async ({ page }) => {
     const before = await requestCount('warehouses');
-    await openPicker(page, { file: 'activity-stock-list', cls: 'ActivityWarehouseList', args: ['PRODUCT', null, 'CALLBACK'] });
+    await openPicker(page, { file: 'activity-warehouse-list', cls: 'ActivityWarehouseList', args: ['PRODUCT', null, 'CALLBACK'] });
     const name = 'activityWarehouseList';
     await expect(rows(page, name).locator('.kvdata-warehouse_description')).toHaveText(['Cantina', "Deposito dell'uva"]);
     await expect(rows(page, name).nth(1).locator('.kvelement-fifo')).toBeVisible();
@@ -295,7 +295,7 @@ test.describe('online activity pickers', () => {
       { warehouse_id: 2, warehouse_description: 'Secondo', apply_logic: 0 },
     ];
     const count = await requestCount('warehouses');
-    await openPicker(page, { file: 'activity-stock-list', cls: 'ActivityWarehouseList', args: ['SEED', given, 'CALLBACK'] });
+    await openPicker(page, { file: 'activity-warehouse-list', cls: 'ActivityWarehouseList', args: ['SEED', given, 'CALLBACK'] });
     await expect(rows(page, name).locator('.kvdata-warehouse_description')).toHaveText(['Primo', 'Secondo']);
     await search(page, name, 'sec');
     await expect(rows(page, name)).toHaveCount(2);
@@ -303,7 +303,7 @@ test.describe('online activity pickers', () => {
     await goBack(page, name);
 
     const stockBefore = await requestCount('stocked_items');
-    await openPicker(page, { file: 'activity-stock-list', cls: 'ActivityStockedItemList', args: [71, null, 'CALLBACK'] });
+    await openPicker(page, { file: 'activity-stocked-item-list', cls: 'ActivityStockedItemList', args: [71, null, 'CALLBACK'] });
     const stock = 'activityStockedItemList';
     await expect(rows(page, stock)).toHaveCount(25);
     await expect(rows(page, stock).first().locator('.kvelement-quantity')).toBeHidden();
@@ -311,7 +311,7 @@ test.describe('online activity pickers', () => {
     await scrollOn(page, stock);
     await expect(rows(page, stock)).toHaveCount(27);
     await goBack(page, stock);
-    await openPicker(page, { file: 'activity-stock-list', cls: 'ActivityStockedItemList', args: [71, 8027, 'CALLBACK'] });
+    await openPicker(page, { file: 'activity-stocked-item-list', cls: 'ActivityStockedItemList', args: [71, 8027, 'CALLBACK'] });
     await expect(rows(page, stock)).toHaveCount(1);
     await expect(rows(page, stock).first().locator('.kvdata-item_name')).toHaveText("Zolfo d'Italia 80%");
     await rows(page, stock).first().click();
@@ -326,7 +326,7 @@ test.describe('online activity pickers', () => {
 
   test('adversities with the row that clears the choice; seeds with their lines', async ({ page }) => {
     const before = await requestCount('adversities');
-    await openPicker(page, { file: 'activity-stock-list', cls: 'AdversitiesList', args: ['VITE', { adversity_s_code: 'ADV01' }, 'CALLBACK'] });
+    await openPicker(page, { file: 'adversities-list', cls: 'AdversitiesList', args: ['VITE', { adversity_s_code: 'ADV01' }, 'CALLBACK'] });
     const name = 'adversitiesList';
     await expect(rows(page, name)).toHaveCount(26);
     await expect(rows(page, name).first()).toHaveText(texts.no_selection_autocomplete);
@@ -346,7 +346,7 @@ test.describe('online activity pickers', () => {
     ]);
 
     const seedsBefore = await requestCount('seeds');
-    await openPicker(page, { file: 'activity-stock-list', cls: 'SeedsList', args: ['CALLBACK'] });
+    await openPicker(page, { file: 'seeds-list', cls: 'SeedsList', args: ['CALLBACK'] });
     await expect(rows(page, 'seedsList')).toHaveCount(25);
     // Sorted by name: the wheat first; Seme 02 has no variety group, its label stays.
     await expect(rows(page, 'seedsList').nth(2).locator('.kvdata-variety_group')).toHaveText('');
@@ -362,7 +362,7 @@ test.describe('online activity pickers', () => {
 
   test('warehouse products of a type and units of a family', async ({ page }) => {
     const before = await requestCount('fertilizers');
-    await openPicker(page, { file: 'activity-products-list', cls: 'ActivityProductList', args: ['FERTILIZER', 'CALLBACK', 5001] });
+    await openPicker(page, { file: 'activity-product-list', cls: 'ActivityProductList', args: ['FERTILIZER', 'CALLBACK', 5001] });
     const name = 'activityProductList';
     await expect(rows(page, name)).toHaveCount(25);
     await expect(rows(page, name).first().locator('.kvdata-product_description')).toHaveText('Concime 01 - CC01');
@@ -430,9 +430,9 @@ async function putLocalRows(page: Page): Promise<void> {
 const OFFLINE_PICKERS: { what: string; page: string; opening: Opening; text: string }[] = [
   { what: 'activity types', page: 'activityTypesList', opening: { file: 'activity-types-list', cls: 'ActivityTypesList', args: [null, 'CALLBACK'], method: 'initOffline', methodArgs: [99] }, text: '.kvdata-activity_type_description' },
   { what: 'tasks', page: 'activityTasksList', opening: { file: 'activity-types-list', cls: 'ActivityTasksList', args: [null, 99, 'CALLBACK'], method: 'initOffline' }, text: '.kvdata-activity_task_description' },
-  { what: 'irrigation types', page: 'activityIrrigationList', opening: { file: 'activity-resources-list', cls: 'ActivityIrrigationList', args: ['CALLBACK'], method: 'initOffline' }, text: '.kvdata-irrigation_type_description' },
-  { what: 'workers', page: 'activityWorkerList', opening: { file: 'activity-resources-list', cls: 'ActivityWorkerList', args: ['CALLBACK'], method: 'initOffline' }, text: '.kvdata-description' },
-  { what: 'products', page: 'activityProductList', opening: { file: 'activity-products-list', cls: 'BrisolActivityProductList', args: ['FERTILIZER', 5001, 'CALLBACK'] }, text: '.kvdata-product_description' },
+  { what: 'irrigation types', page: 'activityIrrigationList', opening: { file: 'activity-irrigation-list', cls: 'ActivityIrrigationList', args: ['CALLBACK'], method: 'initOffline' }, text: '.kvdata-irrigation_type_description' },
+  { what: 'workers', page: 'activityWorkerList', opening: { file: 'activity-worker-list', cls: 'ActivityWorkerList', args: ['CALLBACK'], method: 'initOffline' }, text: '.kvdata-description' },
+  { what: 'products', page: 'activityProductList', opening: { file: 'activity-product-list', cls: 'BrisolActivityProductList', args: ['FERTILIZER', 5001, 'CALLBACK'] }, text: '.kvdata-product_description' },
   { what: 'units', page: 'activityUnimisList', opening: { file: 'activity-unimis-list', cls: 'ActivityUnimisList', args: ['TEST', 'CALLBACK'] }, text: '.kvdata-unimis_description' },
   { what: 'product types', page: 'activityProductTypesList', opening: { file: 'activity-unimis-list', cls: 'ActivityProductTypesList', args: ['FERTILIZER', 'CALLBACK'] }, text: '.kvdata-activity_product_type_description' },
 ];
@@ -482,7 +482,7 @@ test.describe('offline activity pickers over 26 stored rows', () => {
 
     const name = 'activityProductList';
     for (let pick = 0; pick < 2; pick++) {
-      await openPicker(page, { file: 'activity-products-list', cls: 'BrisolActivityProductList', args: ['FERTILIZER', 5001, 'CALLBACK'] });
+      await openPicker(page, { file: 'activity-product-list', cls: 'BrisolActivityProductList', args: ['FERTILIZER', 5001, 'CALLBACK'] });
       await expect(pickerPage(page, name).locator('[data-kvshown="search_others"]')).toBeVisible();
       await expect(pickerPage(page, name).locator('[data-kvshown="add_product"]')).toBeVisible();
       await search(page, name, ' le ');

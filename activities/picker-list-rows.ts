@@ -87,7 +87,7 @@ export interface PickerRows<R> {
   /** Fills a row's copy of the template with the record. */
   fill(row: HTMLElement, record: R): void;
   /** A tap on a row. */
-  onTap(record: R): void;
+  onChoose(record: R): void;
   /** Whether a record of an answer gets a row (all by default). */
   accept?(record: R): boolean;
   /** The selector of the template rows go before; the no-items row by default. */
@@ -168,7 +168,7 @@ export class PickerListRows<R> {
       setShown(row, true);
       row.addEventListener('click', (event) => {
         event.preventDefault();
-        this.rows.onTap(record);
+        this.rows.onChoose(record);
       });
       if (anchor && anchor.parentElement === list) list.insertBefore(row, anchor);
       else list.appendChild(row);

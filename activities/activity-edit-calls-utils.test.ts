@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
-import { ActivityEditCallsUtils, getActivityString, type ActivityEditServices } from './activity-edit-calls';
+import { ActivityEditCallsUtils, getActivityString, type ActivityEditServices } from './activity-edit-calls-utils';
 
 const BASE = 'https://agri.test/';
 

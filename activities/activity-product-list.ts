@@ -5,7 +5,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { setShown } from '../plots';
 import { DBDataPlots } from '../plots';
 import type { ProductBean } from '../plots';
-import { getActivityString } from './activity-edit-calls';
+import { getActivityString } from './activity-edit-calls-utils';
 import {
   buildPickerPage,
   fillOptional,
@@ -13,7 +13,6 @@ import {
   OfflinePickerList,
   onAction,
   OnlinePickerList,
-  openPickerPage,
   pagePairs,
   PickerListRows,
   present,
@@ -22,7 +21,8 @@ import {
   subjectSegment,
   textOf,
   type PickerRecord,
-} from './picker-list';
+} from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -91,18 +91,20 @@ export function registryProduct(warehouseType: string, element: PickerRecord, so
 }
 
 /** What both product pickers share: the page's rows, the registry search and the import. */
-abstract class ProductPicker {
+abstract class ProductPicker extends PickerPage {
   protected rows: PickerListRows<PickerRecord> | null = null;
   protected searchText: () => string = () => '';
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly warehouseType: string,
     readonly plotId: unknown,
     readonly callbackOnSelection: (product: ProductBean | PickerRecord) => void,
-    readonly host: PickersHost,
+    host: PickersHost,
     protected readonly offline: boolean,
-  ) {}
+  ) {
+    super(router, host);
+  }
 
   protected get app(): App {
     return this.host.app;
@@ -114,7 +116,7 @@ abstract class ProductPicker {
 
   protected chooseListed(product: PickerRecord): void {
     this.callbackOnSelection(product);
-    this.router.back();
+    this.router().back();
   }
 
   /** The search bar's text, trimmed. */
@@ -215,7 +217,7 @@ abstract class ProductPicker {
     }
     app.hideModalPreloader();
     this.callbackOnSelection(product);
-    this.router.back();
+    this.router().back();
   }
 
   protected wireRegistryButton(root: HTMLElement, wired: boolean): void {
@@ -227,7 +229,7 @@ abstract class ProductPicker {
 export class ActivityProductList extends ProductPicker {
   constructor(router: UiRouter, warehouseType: string, callbackOnSelection: (product: ProductBean | PickerRecord) => void, plotId: unknown = null, host: PickersHost = pickersHost()) {
     super(router, warehouseType, plotId, callbackOnSelection, host, false);
-    openPickerPage(router, ACTIVITY_PRODUCT_LIST_ROUTE, ACTIVITY_PRODUCT_LIST_PAGE, (page) => this.initializeList(page));
+    this.openPage(ACTIVITY_PRODUCT_LIST_ROUTE, ACTIVITY_PRODUCT_LIST_PAGE, (page) => this.initializeList(page));
   }
 
   /** The registry button shows below the last page: with a sync service, in NUVELO and QUORRA, on a plot, for fertilizers and plant-protection products. */
@@ -248,7 +250,7 @@ export class ActivityProductList extends ProductPicker {
           fillOptional(row, 'class', 'class', product.class_p_code);
           fillOptional(row, 'code', 'code', product.class_s_code);
         },
-        onTap: (product) => this.chooseListed(product),
+        onChoose: (product) => this.chooseListed(product),
         afterPage: (_records, _first, last) => {
           if (last) rows.showTemplate('search_others', this.showsRegistryButton());
         },
@@ -270,7 +272,7 @@ export class ActivityProductList extends ProductPicker {
 export class BrisolActivityProductList extends ProductPicker {
   constructor(router: UiRouter, warehouseType: string, plotId: unknown, callbackOnSelection: (product: ProductBean | PickerRecord) => void, host: PickersHost = pickersHost()) {
     super(router, warehouseType, plotId, callbackOnSelection, host, true);
-    openPickerPage(router, BRISOL_ACTIVITY_PRODUCT_LIST_ROUTE, ACTIVITY_PRODUCT_LIST_PAGE, (page) => this.initializeList(page));
+    this.openPage(BRISOL_ACTIVITY_PRODUCT_LIST_ROUTE, ACTIVITY_PRODUCT_LIST_PAGE, (page) => this.initializeList(page));
   }
 
   initializeList(page: Parameters<typeof buildPickerPage>[0]): void {
@@ -289,7 +291,7 @@ export class BrisolActivityProductList extends ProductPicker {
           setShown(row.querySelector('.kvelement-class'), false);
           setShown(row.querySelector('.kvelement-code'), false);
         },
-        onTap: (product) => this.chooseListed(product),
+        onChoose: (product) => this.chooseListed(product),
         afterPage: () => rows.showTemplate('search_others', this.registryAvailable()),
       });
       this.rows = rows;
@@ -310,7 +312,7 @@ export class BrisolActivityProductList extends ProductPicker {
     });
     onAction(root, 'add_product', () => {
       // The new local product form takes the picker's place (so its save returns to the caller); its product goes to the picker's caller.
-      void import('./activity-product-form').then(({ ActivityProductForm }) => new ActivityProductForm(this.router, this.warehouseType, this.callbackOnSelection, undefined, 'replace'));
+      void import('./activity-product-form').then(({ ActivityProductForm }) => new ActivityProductForm(this.router(), this.warehouseType, this.callbackOnSelection, undefined, 'replace'));
     });
   }
 }

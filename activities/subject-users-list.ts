@@ -1,5 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import { buildPickerPage, chooseAndClose, fillOptional, fillText, OnlinePickerList, openPickerPage, PickerListRows, serviceUrl, subjectSegment, type PickerRecord, type QueryPairs } from './picker-list';
+import { buildPickerPage, chooseAndClose, fillOptional, fillText, OnlinePickerList, PickerListRows, serviceUrl, subjectSegment, type PickerRecord, type QueryPairs } from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -27,15 +28,16 @@ export function subjectUsersUrl(app: Pick<App, 'getEnvironment' | 'getSubjectId'
   return serviceUrl(app.getEnvironment().getServicesHost(), `registry/subjects/${subject}/users`, pairs);
 }
 
-export class SubjectUsersList {
+export class SubjectUsersList extends PickerPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly pageTheme: string,
     readonly callbackOnSelection: (userId: unknown) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
+    super(router, host);
     const { app } = host;
-    openPickerPage(router, SUBJECT_USERS_LIST_ROUTE, SUBJECT_USERS_LIST_PAGE, (page) => {
+    this.openPage(SUBJECT_USERS_LIST_ROUTE, SUBJECT_USERS_LIST_PAGE, (page) => {
       // The theme goes on this page only, so the view keeps its own once the picker is gone.
       if (pageTheme) page.el.classList.add(pageTheme);
       buildPickerPage(page, SUBJECT_USERS_LIST_PAGE, app, (content, search) =>
@@ -46,7 +48,7 @@ export class SubjectUsersList {
               fillText(row, 'user_name', name !== '' ? name : user.user_id);
               fillOptional(row, 'user_id', 'user_id', name !== '' ? user.user_id : null);
             },
-            onTap: chooseAndClose(router, (user: PickerRecord) => callbackOnSelection(user.user_id)),
+            onChoose: chooseAndClose(router, (user: PickerRecord) => callbackOnSelection(user.user_id)),
           }),
           (count, offset) => subjectUsersUrl(app, count, offset, search()),
           (record) => record,

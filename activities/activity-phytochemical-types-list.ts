@@ -8,7 +8,6 @@ import {
   fillText,
   likeFilter,
   OnlinePickerList,
-  openPickerPage,
   PickerListRows,
   present,
   segment,
@@ -17,7 +16,8 @@ import {
   textOf,
   type PickerRecord,
   type QueryPairs,
-} from './picker-list';
+} from './picker-list-rows';
+import { PickerPage } from './picker-page';
 import { pickersHost, type PickersHost } from './pickers-host';
 
 /*
@@ -130,20 +130,21 @@ export function fillPhytochemicalDescription(el: HTMLElement, product: PickerRec
   el.append(date);
 }
 
-export class ActivityphytochemicalTypesList {
+export class ActivityPhytochemicalTypesList extends PickerPage {
   revocationForFilter: RevocationFilter = 'not_expired';
   organicFilter: OrganicFilter = 'all';
   list: OnlinePickerList | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly cropCode: unknown,
     readonly adversityCode: unknown,
     readonly callbackOnSelection: (selection: PhytochemicalSelection) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
     readonly now: () => number = () => Date.now(),
   ) {
-    openPickerPage(router, PHYTOCHEMICAL_TYPES_LIST_ROUTE, PHYTOCHEMICAL_TYPES_LIST_PAGE, (page) => this.initializeList(page.el, page));
+    super(router, host);
+    this.openPage(PHYTOCHEMICAL_TYPES_LIST_ROUTE, PHYTOCHEMICAL_TYPES_LIST_PAGE, (page) => this.initializeList(page.el, page));
   }
 
   filterText(): string {
@@ -192,7 +193,7 @@ export class ActivityphytochemicalTypesList {
             fillText(row, 'active_substance', product.active_substance);
             fillText(row, 'formulation_description', product.formulation_description);
           },
-          onTap: (product) => void this.chooseProduct(product),
+          onChoose: (product) => void this.chooseProduct(product),
         }),
         (count, offset) =>
           phytochemicalsUrl(app, this.cropCode, this.adversityCode, this.revocationForFilter, this.organicFilter, count, offset, search().toUpperCase(), startOfToday(this.now())),
@@ -220,38 +221,39 @@ export class ActivityphytochemicalTypesList {
     const records = Array.isArray(answer?.records) ? (answer.records as PickerRecord[]) : [];
     if (Number(answer?.totalcount) === 1 && records[0]) {
       this.callbackOnSelection({ phytochemicalType: product, dosage: records[0] });
-      this.router.back();
+      this.router().back();
       return;
     }
     new ActivityPhytochemicalDosagesList(
-      this.router,
+      this.router(),
       this.cropCode,
       this.adversityCode,
       product,
       (dosage) => {
         this.callbackOnSelection({ phytochemicalType: product, dosage });
         // Both picker pages close: the dosage page at once, the product page with the usual animation.
-        this.router.back(undefined, { animate: false });
-        setTimeout(() => this.router.back(), 0);
+        this.router().back(undefined, { animate: false });
+        setTimeout(() => this.router().back(), 0);
       },
       this.host,
     );
   }
 }
 
-export class ActivityPhytochemicalDosagesList {
+export class ActivityPhytochemicalDosagesList extends PickerPage {
   static formatDosage = formatDosage;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly cropCode: unknown,
     readonly adversityCode: unknown,
     readonly phytochemicalType: PickerRecord,
     readonly callbackOnSelection: (dosage: PickerRecord) => void,
-    readonly host: PickersHost = pickersHost(),
+    host: PickersHost = pickersHost(),
   ) {
+    super(router, host);
     const { app } = host;
-    openPickerPage(router, PHYTOCHEMICAL_DOSAGES_LIST_ROUTE, PHYTOCHEMICAL_DOSAGES_LIST_PAGE, (page) => {
+    this.openPage(PHYTOCHEMICAL_DOSAGES_LIST_ROUTE, PHYTOCHEMICAL_DOSAGES_LIST_PAGE, (page) => {
       const title = `${textOf(phytochemicalType.item_name)} ${textOf(phytochemicalType.item_code)}`;
       page.el.querySelectorAll<HTMLElement>('.kvdata-activityPhytochemicalDosagesList_main_title').forEach((el) => (el.textContent = title));
       buildPickerPage(page, PHYTOCHEMICAL_DOSAGES_LIST_PAGE, app, (content, search) =>
@@ -261,7 +263,7 @@ export class ActivityPhytochemicalDosagesList {
               fillText(row, 'description', `${textOf(dosage.ds_adversity)} (${formatDosage(dosage)})`);
               fillOptional(row, 'intervent_epoch', 'intervent_epoch', dosage.bbch_phase_desc);
             },
-            onTap: (dosage) => {
+            onChoose: (dosage) => {
               this.callbackOnSelection(dosage);
             },
           }),
