@@ -5,7 +5,8 @@ import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { MapHost } from '../map';
 import { setMapHost } from '../map';
-import { setChecksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';
+import { offerFace, resetFacesForTests } from '../app/faces';
+import type { ChecksFieldsHost } from './checks-fields-host';
 import { addChangeValidator, ChecksUtils, coordsOptions, formatNumber, rangeBadgeText } from './checks-number-inputs';
 
 const opened: { coordsXY: [number, number]; otherWkts: unknown; theme: string }[] = [];
@@ -153,11 +154,11 @@ describe('coordsOptions', () => {
         storage: memoryStorage(),
       },
     } as unknown as ChecksFieldsHost;
-    setChecksFieldsHost(host);
+    offerFace('checks:fields', () => host);
     setMapHost({} as MapHost);
   });
   afterEach(() => {
-    setChecksFieldsHost(null);
+    resetFacesForTests();
     setMapHost(null);
   });
 
