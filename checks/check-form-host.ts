@@ -54,7 +54,7 @@ export interface FormOptionPickerParams {
 
 export type CheckFormServices = Pick<
   AppServices,
-  'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'translate' | 'getCampaign' | 'currentLogin' | 'scope'
+  'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'translate' | 'getCampaign' | 'currentLogin' | 'currentViewName' | 'scope'
 >;
 
 export interface CheckFormApp extends CheckFormServices {

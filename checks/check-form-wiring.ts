@@ -98,6 +98,7 @@ export function checkFormApp(app: ZodudoViziApp, services: AppServices): CheckFo
     translate,
     getCampaign: () => services.getCampaign(),
     currentLogin: () => services.currentLogin(),
+    currentViewName: () => services.currentViewName(),
     scope: () => services.scope(),
     ask: (text, title, onYes) =>
       f7(app)

@@ -54,6 +54,7 @@ function fakeApp(): FakeApp {
     translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
     getCampaign: () => 2026,
     currentLogin: () => null,
+    currentViewName: () => null,
     scope: () => ({ environment: CHECKS_ENV, userId: CHECKS_USER, subjectId: CHECKS_FARM }),
     ask: (text, _title, onYes) => {
       app.alerts.push(text);
