@@ -62,7 +62,7 @@ export class InspectionFlows {
       const campaign = this.tab.storedCampaign();
       this.singleJob((job) =>
         this.host.services.confirm(this.t('confirm_beneficiary_msg'), this.t('warning'), () => {
-          new ConfirmInspectionUpload(this.host, this.tab.router, campaign, job, this.tab.serverInspStatus, () => void this.tab.syncInspectionsChecks());
+          new ConfirmInspectionUpload(this.host, this.tab.router(), campaign, job, this.tab.serverInspStatus, () => void this.tab.syncInspectionsChecks());
         }),
       );
     });
@@ -117,7 +117,7 @@ export class InspectionFlows {
   /** The refusal dialog's signature control. */
   sign(): void {
     this.dialogRefuse?.close();
-    this.host.ui.insertSignature(this.tab.router, (dataUrl) => {
+    this.host.ui.insertSignature(this.tab.router(), (dataUrl) => {
       this.dataUrl = dataUrl;
       if (dataUrl !== '') this.notice('kvelement-missing_sign', false);
       this.dialogRefuse?.open();
