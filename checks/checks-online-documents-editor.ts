@@ -225,7 +225,7 @@ export abstract class OnlineDocumentEditor {
       }
       this.callbackOnSave();
       this.reloadList();
-      form.router.back();
+      form.router().back();
     } finally {
       services.hideModalPreloader();
     }
