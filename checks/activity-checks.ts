@@ -3,9 +3,10 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ChecksActivity } from './checks-online-documents-host';
 import { serverText } from './check-form-values';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
-import { ActivityEditChecks, type ActivityCheckRow } from './activity-checks-edit';
-import { failureMessage } from './checks-online-documents-editor';
-import { PagedList, bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setShown, setText } from './checks-list-page';
+import { ActivityEditChecks, type ActivityCheckRow } from './activity-edit-checks';
+import { failureMessage } from './online-document-editor';
+import { bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setShown, setText } from './checks-list-page';
+import { PagedList } from './paged-list';
 
 /*
  * The check-lists of an execution's activity type ("/activitychecks"),

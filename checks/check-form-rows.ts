@@ -4,7 +4,8 @@ import { q } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { sanitizeFileName } from '../app/utils/file-names';
 import type { CheckFormHost, FormCalendar, FormOptionPicker } from './check-form-host';
-import { FIELD_TYPES, LabelNumbering, composedLabel, isCounter, leadingDecimal, leadingInteger, quotedDefault, serverText, type CheckDefinitionRow } from './check-form-values';
+import { LabelNumbering } from './label-numbering';
+import { FIELD_TYPES, composedLabel, isCounter, leadingDecimal, leadingInteger, quotedDefault, serverText, type CheckDefinitionRow } from './check-form-values';
 import { rowTemplateOf } from './check-form-rules';
 import { ChecksUtils } from './checks-utils';
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PagedList, followRebuilds, type PagedListSource } from './checks-list-page';
+import { followRebuilds } from './checks-list-page';
+import { PagedList, type PagedListSource } from './paged-list';
 
 /** A list of numbered rows read in pages of two from `pages`; each read waits until the test answers it. */
 function fixture() {

@@ -3,7 +3,7 @@ import { face } from '../app/faces';
 import type { UiRouter } from '../app/ui/ui-host';
 import { databaseOf, kitOf, restCall, type KitSource } from '../data/kit';
 import type { CheckFormHost } from './check-form-host';
-import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils } from './checks-online-documents';
+import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils } from './online-documents-base';
 import { ChecksScratchStore, type ChecksScratchOptions } from './checks-scratch';
 import { ActivityChecksStore } from './activity-checks-store';
 

@@ -2,11 +2,12 @@ import { formatDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ChecksActivity } from './checks-online-documents-host';
 import { serverText } from './check-form-values';
-import type { DocumentPostAnswer, PagedAnswer, PostedValue, RequestOptions } from './checks-online-documents';
+import type { DocumentPostAnswer, PagedAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
-import { OnlineDocumentEditor, type OnlineDocumentRecord } from './checks-online-documents-editor';
+import { OnlineDocumentEditor, type OnlineDocumentRecord } from './online-document-editor';
 import { ONLINE_TYPES, toProductCheckBean, type ProductCheckBean } from './checks-scratch';
-import { PagedList, bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setText } from './checks-list-page';
+import { bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setText } from './checks-list-page';
+import { PagedList } from './paged-list';
 
 /*
  * The check-list documents of a stock item that an execution generated,

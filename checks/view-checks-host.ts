@@ -4,7 +4,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase, SqlRow } from '../data/sqlite/types';
 import type { EditChecksHeader, EditChecksOptions } from './edit-checks';
 import type { ChecksSync } from './checks-sync';
-import type { SurveyChecksUpload } from './checks-survey-upload';
+import type { SurveyChecksUpload } from './survey-checks-upload';
 
 /*
  * What the check-list tabs and pages need around them: the application's

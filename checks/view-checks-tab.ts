@@ -34,7 +34,7 @@ export interface ChecksTabKind {
 }
 
 /** A check-list tab: one of the tab views of the app. */
-export abstract class ChecksTab extends ScreenTab implements ChecksRowsSource {
+export abstract class ViewChecksTab extends ScreenTab implements ChecksRowsSource {
   subjectId: number | null = null;
   loading = false;
   private readonly rows: ChecksRowsList;

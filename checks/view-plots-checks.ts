@@ -8,7 +8,7 @@ import { ChecksUtils, RIGHT_PLOT_CHECKS_DOWNLOAD } from './checks-utils';
 import { PlotAdditionalData } from './plot-additional-data';
 import { PlotChecks } from './plot-checks';
 import type { ChecksBlock, ChecksViewsHost } from './view-checks-host';
-import { ChecksTab, q, setShown, setText } from './view-checks-tab';
+import { ViewChecksTab, q, setShown, setText } from './view-checks-tab';
 
 /*
  * The plot check-lists tab ("/viewPlotsChecks"): the farm's plots that have
@@ -22,7 +22,7 @@ import { ChecksTab, q, setShown, setText } from './view-checks-tab';
 export const MORVESSA_CONTEXT = 'MORVESSA';
 export const MORVESSA_USER = 'MORVESSA_USER';
 
-export class ViewPlotsChecks extends ChecksTab {
+export class ViewPlotsChecks extends ViewChecksTab {
   searchbar: TimerSearchBar | null = null;
   plotSearch = '';
 

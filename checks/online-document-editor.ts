@@ -1,7 +1,7 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import { splitDataUrl, b64toBlob } from '../app/utils/data-url';
 import { CheckForm } from './check-form';
-import type { DocumentPostAnswer, PostedValue, RequestOptions } from './checks-online-documents';
+import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import type { OnlineDocumentsHost } from './checks-online-documents-host';
 import type { OnlineCheckType } from './checks-scratch';
 

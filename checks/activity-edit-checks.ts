@@ -5,11 +5,12 @@ import type { ChecksActivity } from './checks-online-documents-host';
 import { CheckForm } from './check-form';
 import { serverText } from './check-form-values';
 import { ChecksUtils } from './checks-utils';
-import type { DocumentPostAnswer, PostedValue, RequestOptions } from './checks-online-documents';
+import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
-import { OnlineDocumentEditor, failureMessage, type OnlineDocumentRecord } from './checks-online-documents-editor';
+import { OnlineDocumentEditor, failureMessage, type OnlineDocumentRecord } from './online-document-editor';
 import { ONLINE_TYPES } from './checks-scratch';
-import { PagedList, bindListContent, groupedItem, q, rebuiltPage, setShown, setText } from './checks-list-page';
+import { bindListContent, groupedItem, q, rebuiltPage, setShown, setText } from './checks-list-page';
+import { PagedList } from './paged-list';
 
 /*
  * The documents of one check-list of one execution ("/activityeditchecks"):
