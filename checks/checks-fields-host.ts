@@ -28,6 +28,7 @@ export interface ChecksFieldsHost {
     | 'storage'
     | 'getEnvironment'
     | 'currentLogin'
+    | 'currentViewName'
     | 'getSubjectId'
     | 'translate'
   >;
