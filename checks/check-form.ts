@@ -29,7 +29,10 @@ import {
  * another only while that other field holds a value, reads the answers back
  * as form values, fills itself from a stored instance, and saves or deletes
  * the instance through the check-list store. Server texts (labels, options,
- * titles) are always written as text, never as markup.
+ * titles) are always written as text, never as markup. The rows are drawn by
+ * `CheckFormRows` (check-form-rows.ts), their answers read and filled by
+ * check-form-answers.ts; what is decided without a page is in
+ * check-form-rules.ts and check-form-values.ts.
  */
 
 export const CHECK_FORM_ROUTE = '/checkform';
