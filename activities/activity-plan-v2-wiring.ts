@@ -5,7 +5,6 @@ import type { ModuleContext } from '../app/modules';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
 import { DBManager } from '../data/db-manager';
-import { onlineDocumentsHost } from '../checks';
 import { appPlotsApp } from '../plots';
 import type { ActivitiesStore } from './activities-store';
 import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
@@ -110,7 +109,7 @@ function activityPlanHostOf(ctx: ModuleContext, store: ActivitiesStore, calls: A
         .create({ buttons: groups.map((group) => group.map((b) => ({ text: escapeHtml(b.text), ...(b.onClick ? { onClick: b.onClick } : { color: 'red' }) }))) })
         .open(),
     competences: () => ctx.app.getSubject().getSubject()?.competences ?? {},
-    hasChecklists: async (actTypeId) => (await onlineDocumentsHost().activityChecks.loadActivityChecks(actTypeId, 0, 1)).length > 0,
+    hasChecklists: async (actTypeId) => (await face('checks').activityChecks.loadActivityChecks(actTypeId, 0, 1)).length > 0,
     openChecklists: (router, bean) => void loadActivityChecks().then((m) => m.openActivityChecklists(router, bean)),
     loadPlots: (ids, count, after) => plots.loadPlots(ids, count, after),
     plotThumbnail: (divId, plot, withBackground) => appPlotsApp(ctx.app, services).createPlotThumbnail?.(divId, plot, withBackground) ?? null,

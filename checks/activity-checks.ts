@@ -1,11 +1,13 @@
 import { formatDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { ChecksActivity } from './checks-online-documents-host';
 import { serverText } from './check-form-values';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
-import { ActivityEditChecks, type ActivityCheckRow } from './activity-checks-edit';
-import { failureMessage } from './checks-online-documents-editor';
-import { PagedList, bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setShown, setText } from './checks-list-page';
+import { ActivityEditChecks, type ActivityCheckRow } from './activity-edit-checks';
+import { failureMessage } from './online-document-editor';
+import { bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setShown, setText } from './checks-list-page';
+import { PagedList } from './paged-list';
 
 /*
  * The check-lists of an execution's activity type ("/activitychecks"),
@@ -18,7 +20,7 @@ export const ACTIVITY_CHECKS_ROUTE = '/activitychecks';
 export const ACTIVITY_CHECKS_PAGE_NAME = 'activityChecks';
 const PAGE_SIZE = 25;
 
-export class ActivityChecks {
+export class ActivityChecks extends ScreenPage {
   page: UiPage | null = null;
   /** The pages follow one another by the sort order of the last row shown. */
   private lastSortOrder: number | null = null;
@@ -40,17 +42,15 @@ export class ActivityChecks {
   });
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly activityBean: ChecksActivity,
     readonly callbackOnClose: () => void,
     private readonly host: OnlineDocumentsHost = onlineDocumentsHost(),
   ) {
+    super(host.services, router);
     host.navigate(router, ACTIVITY_CHECKS_ROUTE, ACTIVITY_CHECKS_PAGE_NAME, (page) => this.init(page), () => this.callbackOnClose());
   }
 
-  private t(key: string): string {
-    return this.host.services.translate(key);
-  }
 
   private isLogged(): boolean {
     return this.host.services.currentLogin()?.isLogged() === true;
@@ -58,6 +58,7 @@ export class ActivityChecks {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     page.el.dataset.checksBound = '1';
     const el = page.el;
     setText(el, '.kvdata-act_type_description', this.activityBean.act_type_description);
@@ -82,14 +83,11 @@ export class ActivityChecks {
     const itemsEl = this.itemsEl();
     const li = groupedItem(itemsEl, '.kvelement-item');
     if (!li) return;
-    const translate = (key: string) => this.t(key);
+    const translate = (key: string) => this.tr(key);
     setText(li, '.kvdata-document_title', serverText(row.document_title, translate));
     setShown(q(li, '.kvelement-multi_doc'), row.multi_doc !== 'N');
     setShown(q(li, '.kvelement-single_doc'), row.multi_doc === 'N');
-    li.addEventListener('click', (event) => {
-      event.preventDefault();
-      new ActivityEditChecks(this.router, row, this.activityBean, () => this.reload(), this.host);
-    });
+    this.onTap(li, () => new ActivityEditChecks(this.router(), row, this.activityBean, () => this.reload(), this.host));
     placeInGroup(itemsEl, li, row.sco_doc_type, serverText(row.document_type_description, translate));
     if (!online) {
       setText(li, '.kvdata-num_docs', row.num_of_checks);

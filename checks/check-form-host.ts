@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/base/services';
+import { face, hasFace } from '../app/faces';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlTransaction } from '../data/sqlite/types';
 import type { ChecksStore } from './checks-store';
@@ -53,7 +54,7 @@ export interface FormOptionPickerParams {
 
 export type CheckFormServices = Pick<
   AppServices,
-  'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'translate' | 'getCampaign' | 'currentLogin' | 'scope'
+  'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'translate' | 'getCampaign' | 'currentLogin' | 'currentViewName' | 'scope'
 >;
 
 export interface CheckFormApp extends CheckFormServices {
@@ -119,38 +120,22 @@ export interface CheckFormHost {
   hasRight(name: string): boolean;
 }
 
-let host: CheckFormHost | null = null;
-let inspections: InspectionsChecksPort | null = null;
-let documents: (() => DocumentsTabPort | null) | null = null;
-
-export function setCheckFormHost(registered: CheckFormHost | null): void {
-  host = registered;
-}
-
+/** The form's host, offered by the check-list module as "checks:form". */
 export function checkFormHost(): CheckFormHost {
-  if (!host) throw new Error('the check-list form is not registered with the application');
-  return host;
-}
-
-/** The inspection subsystem registers its status writer here. */
-export function registerInspectionsChecks(port: InspectionsChecksPort | null): void {
-  inspections = port;
+  return face('checks:form');
 }
 
 /**
- * The status writer of the inspection subsystem; while that subsystem is not
- * part of the app, the store writes the same column in the same row scope.
+ * The status writer of the inspection subsystem (its face); while that
+ * subsystem is not part of the app, the store writes the same column in the
+ * same row scope.
  */
 export function inspectionsChecks(store: Pick<ChecksStore, 'updateInspectionStatus'>): InspectionsChecksPort {
-  return inspections ?? { updateInspectionStatus: (status, externalId, pkCheck, tx) => store.updateInspectionStatus(tx, status, externalId, pkCheck) };
+  if (hasFace('inspections')) return face('inspections').checksStatus;
+  return { updateInspectionStatus: (status, externalId, pkCheck, tx) => store.updateInspectionStatus(tx, status, externalId, pkCheck) };
 }
 
-/** The documents subsystem registers how to reach its tab here (the tab may not exist yet). */
-export function registerDocumentsTab(getInstance: (() => DocumentsTabPort | null) | null): void {
-  documents = getInstance;
-}
-
-/** Asks the documents tab to reload; nothing while there is no documents tab. */
+/** Asks the documents tab to reload; nothing while there is no documents tab ("checks:documents-tab"). */
 export function resetDocumentsTab(): void {
-  documents?.()?.reset();
+  if (hasFace('checks:documents-tab')) face('checks:documents-tab').reset();
 }

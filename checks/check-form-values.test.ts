@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  LabelNumbering,
   complianceStatus,
   composedLabel,
   dateAnswer,
@@ -18,6 +17,7 @@ import {
   type CheckDefinitionRow,
   type FormValue,
 } from './check-form-values';
+import { LabelNumbering } from './label-numbering';
 
 const translate = (key: string) => `«${key}»`;
 

@@ -95,39 +95,6 @@ export function composedLabel(row: Pick<CheckDefinitionRow, 'label' | 'sub_label
 }
 
 /**
- * Numbers the labels of a form in row order: items count from 1 within a
- * sector, "First verification" and "Second verification" stop the numbering
- * until the next sector row, minor fields are never numbered.
- */
-export class LabelNumbering {
-  private item = 1;
-  private sector = 1;
-
-  label(row: Pick<CheckDefinitionRow, 'editable' | 'fld_minor'>, composed: string): string {
-    if (composed === 'First verification' || composed === 'Second verification') {
-      this.item = -1;
-      return composed;
-    }
-    if (composed.includes('If non compliant define extent')) return composed;
-    if (Number(row.editable) === 0) {
-      const text = `Sector ${this.sector}: ${composed}`;
-      this.sector += 1;
-      this.item = 1;
-      return text;
-    }
-    if (row.fld_minor !== 'true') {
-      if (this.item > 0) {
-        const text = `${this.item}. ${composed}`;
-        this.item += 1;
-        return text;
-      }
-      return composed;
-    }
-    return composed;
-  }
-}
-
-/**
  * A counter: an "INTEGER" row of the counter group. The one rule serves the
  * rendering, the reading, the loading and the mandatory mark, so a counter
  * keeps its count whatever its field id, and an ordinary number field whose

@@ -7,7 +7,7 @@ import { ImageUtils } from '../app/utils/image-utils';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { Platform } from '../platform';
 import type { CheckFieldOps, CheckFormApp, FormCalendar, FormCalendarParams, FormOptionPicker, FormOptionPickerParams } from './check-form-host';
-import { ChecksFormulasUtils } from './checks-computed-fields';
+import { ChecksFormulasUtils } from './checks-formulas-utils';
 import { addChangeValidator, coordsOptions } from './checks-number-inputs';
 import { DBDataChecks } from './checks-store';
 import { CHECKS_RIGHTS_CONTEXT } from './checks-utils';
@@ -98,6 +98,7 @@ export function checkFormApp(app: ZodudoViziApp, services: AppServices): CheckFo
     translate,
     getCampaign: () => services.getCampaign(),
     currentLogin: () => services.currentLogin(),
+    currentViewName: () => services.currentViewName(),
     scope: () => services.scope(),
     ask: (text, title, onYes) =>
       f7(app)

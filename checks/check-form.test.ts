@@ -7,9 +7,8 @@ import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp, type UiPage } from '../app/ui/ui-host';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { CheckForm, type CheckFormOptions } from './check-form';
+import { offerFace, resetFacesForTests } from '../app/faces';
 import {
-  registerDocumentsTab,
-  registerInspectionsChecks,
   type CheckFieldOps,
   type CheckFormApp,
   type CheckFormHost,
@@ -55,6 +54,7 @@ function fakeApp(): FakeApp {
     translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
     getCampaign: () => 2026,
     currentLogin: () => null,
+    currentViewName: () => null,
     scope: () => ({ environment: CHECKS_ENV, userId: CHECKS_USER, subjectId: CHECKS_FARM }),
     ask: (text, _title, onYes) => {
       app.alerts.push(text);
@@ -165,8 +165,7 @@ beforeEach(async () => {
   store = world.sync().store;
 });
 afterEach(() => {
-  registerInspectionsChecks(null);
-  registerDocumentsTab(null);
+  resetFacesForTests();
 });
 afterAll(() => ChecksWorld.dispose());
 
@@ -253,7 +252,7 @@ describe('saving', () => {
       f('why', 'COMBO', { comboFieldValues: [{ comboValue: 'N', comboLabel: 'N' }] }),
     ]);
     const reset = vi.fn();
-    registerDocumentsTab(() => ({ reset }));
+    offerFace('checks:documents-tab', () => ({ reset }));
     const m = await mount(null);
     type(m.row('text').querySelector('textarea'), '  spaced  ');
     type(m.row('real').querySelector('input'), '8.63');
@@ -283,7 +282,9 @@ describe('saving', () => {
   it('hands the status to the inspection subsystem once it is registered', async () => {
     await define([f('text', 'STRING')]);
     const calls: unknown[] = [];
-    registerInspectionsChecks({ updateInspectionStatus: (status, externalId, pk, tx: SqlTransaction) => void calls.push([status, externalId, pk, typeof tx.executeSql]) });
+    offerFace('inspections', () => ({
+      checksStatus: { updateInspectionStatus: (status, externalId, pk, tx: SqlTransaction) => void calls.push([status, externalId, pk, typeof tx.executeSql]) },
+    }));
     const m = await mount(null);
     await m.save();
     expect(calls).toEqual([[1, 77, m.saved[0], 'function']]);

@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { ChecksStore } from './checks-store';
 
@@ -27,6 +28,7 @@ export interface ChecksFieldsHost {
     | 'storage'
     | 'getEnvironment'
     | 'currentLogin'
+    | 'currentViewName'
     | 'getSubjectId'
     | 'translate'
   >;
@@ -34,14 +36,7 @@ export interface ChecksFieldsHost {
   navigate: ChecksNavigate;
 }
 
-let host: ChecksFieldsHost | null = null;
-
-export function setChecksFieldsHost(next: ChecksFieldsHost | null): void {
-  host = next;
-}
-
-/** The registered host; throws when none is registered (the check-list module registers it at start-up). */
+/** The fields' host, offered by the check-list module as "checks:fields"; throws before the module joined. */
 export function checksFieldsHost(): ChecksFieldsHost {
-  if (!host) throw new Error('The check-list fields have no application host: the check-list module registers it at start-up');
-  return host;
+  return face('checks:fields');
 }

@@ -4,7 +4,8 @@ import type { ChoiceButton } from '../app/base/services';
 import { ImageUtils, type ImageUtilsHost } from '../app/utils/image-utils';
 import { startStandin, type Standin } from '../dev-server/server';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { setChecksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';
+import { offerFace, resetFacesForTests } from '../app/faces';
+import type { ChecksFieldsHost } from './checks-fields-host';
 import { ChecksFileFieldsUtils } from './checks-file-fields-utils';
 import { ChecksStore, DBDataChecks } from './checks-store';
 import { ChecksWorld } from './checks.test-double';
@@ -63,12 +64,12 @@ beforeEach(async () => {
   choices = [];
   internalCamera = [];
   sketches.length = 0;
-  setChecksFieldsHost(hostOf(world, store));
-  DBDataChecks.configureFileViewer({
+  offerFace('checks:fields', () => hostOf(world, store));
+  offerFace('checks:file-viewer', () => ({
     store,
     services: world.plots.services as never,
     downloadFile: (fileId) => ChecksFileFieldsUtils.downloadFile(fileId),
-  });
+  }));
   ImageUtils.configure(
     {
       ...world.plots.services,
@@ -78,8 +79,7 @@ beforeEach(async () => {
   );
 });
 afterEach(() => {
-  setChecksFieldsHost(null);
-  DBDataChecks.configureFileViewer(null);
+  resetFacesForTests();
   ImageUtils.configure(null, { openInternalCamera: null });
   ChecksFileFieldsUtils.now = () => Date.now();
 });
@@ -108,7 +108,7 @@ describe('temporary file rows', () => {
   it('a failing store keeps the earlier row and tells the database\'s message', async () => {
     await saved('sign', 'first.jpg', 'data:a');
     const failing = { ...store, loadTempFile: store.loadTempFile.bind(store), deleteTempFile: () => Promise.reject(new Error('disk I/O error')), saveTempFile: () => Promise.reject(new Error('database is locked')) };
-    setChecksFieldsHost(hostOf(world, failing));
+    offerFace('checks:fields', () => hostOf(world, failing));
     const done = vi.fn();
     await ChecksFileFieldsUtils.deleteFile('sign', done);
     expect(done).not.toHaveBeenCalled();

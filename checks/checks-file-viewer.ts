@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import type { TempFileRow } from './checks-store-core';
 
 /*
@@ -15,14 +16,8 @@ export interface FileViewerDeps {
   downloadFile(fileId: number): void | Promise<void>;
 }
 
-let fileViewer: FileViewerDeps | null = null;
-
-/** The check-list store's static entries that the form's buttons call; the check-list module configures them. */
+/** The check-list store's static entries that the form's buttons call; their furniture is the check-list module's "checks:file-viewer". */
 export const DBDataChecks = {
-  configureFileViewer(deps: FileViewerDeps | null): void {
-    fileViewer = deps;
-  },
-
   /**
    * Hands the data URL of the field's file to onSuccess when the temporary
    * file row holds it; a file that only the server holds is downloaded and
@@ -31,8 +26,7 @@ export const DBDataChecks = {
    * preloader is hidden on every road.
    */
   async loadBase64file(fieldId: string, onSuccess: (dataUrl: string) => void): Promise<void> {
-    const deps = fileViewer;
-    if (!deps) throw new Error('The check-list file viewer is not configured: the check-list module configures it at start-up');
+    const deps = face('checks:file-viewer');
     const { services } = deps;
     services.showModalPreloader(services.translate('loading_image'));
     let row: TempFileRow | null;

@@ -29,6 +29,36 @@ export function rebuiltPage<P extends { el: HTMLElement }>(page: P | null, name:
   return true;
 }
 
+/**
+ * The framework keeps only the pages beside the current one: a page that
+ * lies deeper under others is dropped and built anew, blank, on the way
+ * back. After such a drop, the page of that name built on the way back in the
+ * same view gets `init` (and is followed in turn); the user leaving the page
+ * ends the watch.
+ */
+export function followRebuilds<P extends { el: HTMLElement }>(page: P, name: string, init: (page: P) => void): void {
+  const el = page.el;
+  const view = el.closest('.view');
+  const removed = (event: Event): void => {
+    if (event.target !== el) return;
+    document.removeEventListener('page:beforeremove', removed);
+    if (!el.classList.contains('page-previous')) return;
+    const built = (next: Event): void => {
+      const target = next.target as HTMLElement | null;
+      if (!target?.classList?.contains('page') || target.dataset.name !== name || target.closest('.view') !== view) return;
+      document.removeEventListener('page:init', built);
+      const detail = (next as CustomEvent<(P & { direction?: string }) | undefined>).detail;
+      if (detail?.direction !== 'backward') return;
+      // The framework's page object of the new page (its navbar, its router); its element at least.
+      const rebuilt = detail.el === target ? detail : { ...page, el: target };
+      init(rebuilt);
+      followRebuilds(rebuilt, name, init);
+    };
+    document.addEventListener('page:init', built);
+  };
+  document.addEventListener('page:beforeremove', removed);
+}
+
 /** A fresh copy of a template row of the list, shown, not yet in the list. */
 export function groupedItem(itemsEl: HTMLElement | null, selector: string): HTMLElement | null {
   const tpl = q(itemsEl, `:scope > ${selector}.kvtemplate`);
@@ -81,65 +111,4 @@ export function bindListContent(pageEl: HTMLElement, host: { ptrDone(el: HTMLEle
     host.ptrDone(content);
   });
   content?.addEventListener('infinite', () => more());
-}
-
-/** What one list page reads and shows; the cursor over the pages is the source's own. */
-export interface PagedListSource<A, R> {
-  itemsEl(): HTMLElement | null;
-  /** Back to the first page. */
-  restart(): void;
-  /** Reads the page at the cursor. */
-  read(): Promise<A>;
-  /** Takes a page that arrived in time: moves the cursor past it and tells whether it was the last. */
-  accept(answer: A): { rows: readonly R[]; last: boolean };
-  /** After a failed read (the list already shows that nothing was found). */
-  failed(error: unknown): void;
-  add(rows: readonly R[]): void;
-}
-
-/**
- * Reads a list page after page. A new first page supersedes every read still
- * under way (their answers are dropped), the next page is asked for only once
- * the one before has come and more may follow, and a failed read leaves the
- * list empty with its "nothing found" row.
- */
-export class PagedList<A, R> {
-  private requestNo = 0;
-  private exhausted = false;
-  private loading = false;
-
-  constructor(private readonly source: PagedListSource<A, R>) {}
-
-  async load(first: boolean): Promise<void> {
-    if (!first && (this.loading || this.exhausted)) return;
-    const { source } = this;
-    const request = ++this.requestNo;
-    if (first) {
-      source.restart();
-      this.exhausted = false;
-    }
-    this.loading = true;
-    let answer: A;
-    try {
-      answer = await source.read();
-    } catch (error) {
-      if (request !== this.requestNo) return;
-      this.loading = false;
-      this.exhausted = true;
-      clearItems(source.itemsEl());
-      showNoCheck(source.itemsEl());
-      source.failed(error);
-      return;
-    }
-    if (request !== this.requestNo) return;
-    this.loading = false;
-    if (first) clearItems(source.itemsEl());
-    const { rows, last } = source.accept(answer);
-    if (last) this.exhausted = true;
-    if (first && rows.length === 0) {
-      showNoCheck(source.itemsEl());
-      return;
-    }
-    source.add(rows);
-  }
 }

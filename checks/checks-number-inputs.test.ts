@@ -5,7 +5,7 @@ import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { MapHost } from '../map';
 import { offerFace, resetFacesForTests } from '../app/faces';
-import { setChecksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';
+import type { ChecksFieldsHost } from './checks-fields-host';
 import { addChangeValidator, ChecksUtils, coordsOptions, formatNumber, rangeBadgeText } from './checks-number-inputs';
 
 const opened: { coordsXY: [number, number]; otherWkts: unknown; theme: string }[] = [];
@@ -153,11 +153,10 @@ describe('coordsOptions', () => {
         storage: memoryStorage(),
       },
     } as unknown as ChecksFieldsHost;
-    setChecksFieldsHost(host);
+    offerFace('checks:fields', () => host);
     offerFace('map:host', () => ({}) as MapHost);
   });
   afterEach(() => {
-    setChecksFieldsHost(null);
     resetFacesForTests();
   });
 

@@ -1,8 +1,9 @@
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import type { UiRouter } from '../app/ui/ui-host';
 import { databaseOf, kitOf, restCall, type KitSource } from '../data/kit';
 import type { CheckFormHost } from './check-form-host';
-import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils } from './checks-online-documents';
+import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils } from './online-documents-base';
 import { ChecksScratchStore, type ChecksScratchOptions } from './checks-scratch';
 import { ActivityChecksStore } from './activity-checks-store';
 
@@ -29,15 +30,9 @@ export interface OnlineDocumentsHost {
   putForm(url: string, form: FormData): Promise<void>;
 }
 
-let host: OnlineDocumentsHost | null = null;
-
-export function setOnlineDocumentsHost(registered: OnlineDocumentsHost | null): void {
-  host = registered;
-}
-
+/** The documents' host, offered by the check-list module as "checks:documents". */
 export function onlineDocumentsHost(): OnlineDocumentsHost {
-  if (!host) throw new Error('The online check-list documents are not registered with the application.');
-  return host;
+  return face('checks:documents');
 }
 
 /**

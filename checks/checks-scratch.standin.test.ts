@@ -6,7 +6,7 @@ import { checksOf } from '../dev-server/seeds/checks';
 import { startStandin, type Standin } from '../dev-server/server';
 import type { CheckFormHost } from './check-form-host';
 import { buildOnlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
-import { ActivityEditChecks } from './activity-checks-edit';
+import { ActivityEditChecks } from './activity-edit-checks';
 import { ProductEditChecks } from './product-checks';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
 import { toActivityCheckBean, toProductCheckBean } from './checks-scratch';

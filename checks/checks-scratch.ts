@@ -3,7 +3,7 @@ import { segment, sqlJsonValue, type StoreKit } from '../data/kit';
 import type { SqlParams, SqlRow } from '../data/sqlite/types';
 import { checksScope } from './checks-store';
 import { queueServerValues } from './checks-store-core';
-import type { ActivityChecklistUtils, PostedValue, ProductChecklistUtils } from './checks-online-documents';
+import type { ActivityChecklistUtils, PostedValue, ProductChecklistUtils } from './online-documents-base';
 import { DBDataChecksTypes, type ChecksScope, type DefinitionJson, deleteDefs, saveDefs } from './checks-utils';
 
 /*

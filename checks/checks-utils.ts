@@ -1,5 +1,8 @@
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { sqlJsonValue } from '../data/kit';
+import { MalformedDefinitionError } from './malformed-definition-error';
+
+export { MalformedDefinitionError };
 
 /*
  * The check-list engine's constants and the helpers every part of it shares:
@@ -91,14 +94,6 @@ export function flag(value: unknown): number {
 function marker(value: unknown): SqlValue {
   if (value === true || value === 'true') return 'true';
   return sqlJsonValue(value);
-}
-
-/** Why a definition answer cannot be stored. */
-export class MalformedDefinitionError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MalformedDefinitionError';
-  }
 }
 
 /** The definitions of an answer: an array of definition objects, each with its array of fields. */

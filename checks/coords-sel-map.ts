@@ -2,6 +2,7 @@ import { t } from '../app/base/i18n';
 import './checks-fields.css';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { ScreenPage } from '../app/ui/screen-page';
 import { initLumeq, Lumeqcomponent, type MapData } from '../map';
 import type { MapItem } from '../map';
 import { checksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';
@@ -26,7 +27,7 @@ export function pointWkt(x: number, y: number): string {
   return `POINT(${x} ${y})`;
 }
 
-export class CoordsSelMap {
+export class CoordsSelMap extends ScreenPage {
   page: UiPage | null = null;
   lumeq: Lumeqcomponent | null = null;
   /** The last tapped point (WGS84); null until the first tap. */
@@ -35,7 +36,7 @@ export class CoordsSelMap {
   private saved = false;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly pageTheme: string,
     readonly coordsXY: [number, number],
     readonly otherWkts: MapItem[] | null,
@@ -43,6 +44,7 @@ export class CoordsSelMap {
     readonly itemLon: HTMLInputElement,
     private readonly host: ChecksFieldsHost = checksFieldsHost(),
   ) {
+    super(host.services, router);
     host.navigate(router, COORDS_SEL_MAP_URL, COORDS_SEL_MAP_PAGE, (page) => this.init(page));
   }
 
@@ -80,15 +82,13 @@ export class CoordsSelMap {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     if (this.pageTheme) {
       page.el.closest('.view')?.classList.add(this.pageTheme);
       const navbar = page.el.closest('.view')?.querySelector(`.navbar.kvpage-${COORDS_SEL_MAP_PAGE}`) ?? page.el.querySelector('.navbar');
       navbar?.classList.add(this.pageTheme);
     }
-    page.el.querySelector('.kvaction-close')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.save();
-    });
+    this.onTap('.kvaction-close', () => this.save());
     this.initMap(page);
     PageUtils.onBeforeRemove(page, () => this.dispose());
   }
@@ -120,7 +120,7 @@ export class CoordsSelMap {
       this.itemLat.value = String(this.lat);
       this.itemLon.value = String(this.lon);
     }
-    this.router.back();
+    this.router().back();
   }
 
   private dispose(): void {

@@ -1,11 +1,13 @@
 import { formatArea, formatDate } from '../app/base/formats';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlRow } from '../data/sqlite/types';
 import { checkFormHost, type CheckFormHost } from './check-form-host';
 import { serverText } from './check-form-values';
 import { CheckForm } from './check-form';
-import { PagedList, groupedItem, q, setShown, setText } from './checks-list-page';
+import { followRebuilds, groupedItem, q, setShown, setText } from './checks-list-page';
+import { PagedList } from './paged-list';
 import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIGHT_SUBJECT_CHECKS_DOWNLOAD, formatNumber } from './checks-utils';
 
 /*
@@ -80,7 +82,7 @@ function isSet(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '' && value !== 0 && value !== '0';
 }
 
-export class EditChecks {
+export class EditChecks extends ScreenPage {
   page: UiPage | null = null;
   private offset = 0;
   private readonly list = new PagedList<SqlRow[], SqlRow>({
@@ -100,7 +102,7 @@ export class EditChecks {
   });
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly checkType: string,
     readonly checkCode: string,
     readonly externalId: number,
@@ -112,6 +114,7 @@ export class EditChecks {
     readonly options: EditChecksOptions = {},
     private readonly host: CheckFormHost = checkFormHost(),
   ) {
+    super(host.app, router);
     if (multiple === 1) {
       this.openList();
       return;
@@ -132,10 +135,6 @@ export class EditChecks {
     );
   }
 
-  private t(key: string): string {
-    return this.host.app.translate(key);
-  }
-
   getCheckFormCondition(modified: unknown): CheckFormRights {
     return checkFormCondition(this.checkType, modified, (name) => this.host.hasRight(name));
   }
@@ -148,7 +147,7 @@ export class EditChecks {
   private openSingle(pkCheck: number | null, rights: CheckFormRights): void {
     const r = this.refused(rights);
     new CheckForm(
-      this.router,
+      this.router(),
       this.checkType,
       this.checkCode,
       this.externalId,
@@ -171,7 +170,7 @@ export class EditChecks {
   private openFromList(pkCheck: number | null, rights: CheckFormRights): void {
     const r = this.refused(rights);
     new CheckForm(
-      this.router,
+      this.router(),
       this.checkType,
       this.checkCode,
       this.externalId,
@@ -194,7 +193,17 @@ export class EditChecks {
   }
 
   private openList(): void {
-    PageUtils.navigate(this.router, EDIT_CHECKS_ROUTE, EDIT_CHECKS_PAGE_NAME, (page) => this.init(page), () => this.hideAddButton());
+    PageUtils.navigate(
+      this.router(),
+      EDIT_CHECKS_ROUTE,
+      EDIT_CHECKS_PAGE_NAME,
+      (page) => {
+        this.init(page);
+        // A form opened from the list may open pages of its own (a choice, a photo): the list, dropped under them, is built anew on the way back.
+        followRebuilds(page, EDIT_CHECKS_PAGE_NAME, (rebuilt) => this.init(rebuilt));
+      },
+      () => this.hideAddButton(),
+    );
   }
 
   hideAddButton(): void {
@@ -203,23 +212,21 @@ export class EditChecks {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     const el = page.el;
     const navbar = (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? q(el, '.kvpage-editChecks');
     const themed = [el.closest('.view'), navbar, q(el, '.kvelement-add_survey')];
     for (const cls of this.pageTheme.split(/\s+/).filter(Boolean)) for (const target of themed) target?.classList.add(cls);
     const add = q(el, '.kvelement-add_survey');
     setShown(add, this.multiple === 1);
-    q(el, '.kvaction-add_survey')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.openFromList(null, { allowDelete: true, allowModify: true });
-    });
+    this.onTap('.kvaction-add_survey', () => this.openFromList(null, { allowDelete: true, allowModify: true }));
     this.showHeader(el);
     this.initializeEditChecksList(page);
   }
 
   private showHeader(el: HTMLElement): void {
     const h = this.headerData ?? {};
-    const title = serverText(h.document_title, (key) => this.t(key));
+    const title = serverText(h.document_title, (key) => this.tr(key));
     if ('plot_id' in h) {
       const header = q(el, '.kvelement-header_plot');
       setShown(header, true);
@@ -273,7 +280,7 @@ export class EditChecks {
 
   /** After a confirmation, drops the copy in conflict; the server's document comes with the next download. */
   discardConflict(pkCheck: number): void {
-    this.host.app.confirm(this.t('discard_conflict_confirm'), this.t('warning'), () => {
+    this.host.app.confirm(this.tr('discard_conflict_confirm'), this.tr('warning'), () => {
       this.host.store.discardConflict(pkCheck).then(
         () => {
           this.reload();
@@ -294,16 +301,9 @@ export class EditChecks {
     const conflict = inConflict(row);
     setShown(q(li, '.kvelement-modified'), !conflict && row.modified !== null && row.modified !== undefined && right !== null && this.host.hasRight(right));
     setShown(q(li, '.kvelement-conflict'), conflict);
-    q(li, '.kvaction-discard_conflict')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      this.discardConflict(pk);
-    });
-    q(li, '.item-link')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      // A copy in conflict can only be read: its answers wait to be discarded.
-      this.openFromList(pk, conflict ? { allowDelete: false, allowModify: false } : this.getCheckFormCondition(row.modified));
-    });
+    this.onTap('.kvaction-discard_conflict', () => this.discardConflict(pk), { within: li, stop: true });
+    // A copy in conflict can only be read: its answers wait to be discarded.
+    this.onTap('.item-link', () => this.openFromList(pk, conflict ? { allowDelete: false, allowModify: false } : this.getCheckFormCondition(row.modified)), { within: li });
     this.itemsEl()?.appendChild(li);
     this.host.store.docLabel(pk).then(
       (label) => {

@@ -1,13 +1,10 @@
 import { defineModule } from '../app/modules';
 import { PageUtils } from '../app/ui/page-utils';
-import { setCheckFormHost } from './check-form-host';
 import { checkFieldOps, checkFormApp, hasChecksRight } from './check-form-wiring';
-import { setChecksFieldsHost } from './checks-fields-host';
-import { ChecksStore, DBDataChecks } from './checks-store';
+import { ChecksStore } from './checks-store';
 import { ChecksSync } from './checks-sync';
 import { registerOnlineDocuments } from './checks-online-documents-module';
 import { getTabInstance } from '../app/tabs/instances';
-import { setChecksViewsHost } from './view-checks-host';
 import { checksViewsHostOf } from './view-checks-wiring';
 
 /*
@@ -36,24 +33,24 @@ export default defineModule({
     ctx.syncStore('checks', sync);
 
     const store = new ChecksStore(kit, ctx.services);
-    setChecksFieldsHost({
+    ctx.offer('checks:fields', () => ({
       services: ctx.services,
       store,
       navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
-    });
-    DBDataChecks.configureFileViewer({
+    }));
+    ctx.offer('checks:file-viewer', () => ({
       store,
       services: ctx.services,
       downloadFile: (fileId) => import('./checks-file-fields-utils').then((m) => m.ChecksFileFieldsUtils.downloadFile(fileId)),
-    });
+    }));
     // The form page and the instance chooser.
-    const formHost = { app: checkFormApp(ctx.app, ctx.services), store, fields: checkFieldOps, hasRight: (name: string) => hasChecksRight(ctx.services, name) };
-    setCheckFormHost(formHost);
-    // The activity and product check-list documents.
-    registerOnlineDocuments(ctx, formHost);
+    ctx.offer('checks:form', () => ({ app: checkFormApp(ctx.app, ctx.services), store, fields: checkFieldOps, hasRight: (name: string) => hasChecksRight(ctx.services, name) }));
+    // The activity and product check-list documents; the activity editor asks the local activity check-lists.
+    registerOnlineDocuments(ctx);
+    ctx.offer('checks', () => ({ activityChecks: ctx.face('checks:documents').activityChecks }));
 
     // The check-list tabs: each reloads after the run downloaded its check-lists.
-    setChecksViewsHost(checksViewsHostOf(ctx.app, ctx.services, kit, store, sync));
+    ctx.offer('checks:views', () => checksViewsHostOf(ctx.app, ctx.services, kit, store, sync));
     ctx.tabClass('ViewAppsChecks', () => import('./view-apps-checks').then((m) => (page) => void new m.ViewAppsChecks(page)));
     ctx.tabClass('ViewSubjectChecks', () => import('./view-subject-checks').then((m) => (page) => void new m.ViewSubjectChecks(page)));
     ctx.tabClass('ViewSurveysChecks', () => import('./view-surveys-checks').then((m) => (page) => void new m.ViewSurveysChecks(page)));

@@ -2,12 +2,13 @@ import { formatArea, formatDate } from '../app/base/formats';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import { restCall, segment } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { formatNumber } from './checks-utils';
 import type { ChecksViewsHost } from './view-checks-host';
-import { onTap, q, setShown, setText } from './view-checks-tab';
+import { q, setShown, setText } from './view-checks-tab';
 
 /*
  * A plot's data at the certification body ("/plotadditionaldata"), online
@@ -97,14 +98,15 @@ class PlantedBlocksList extends ListManager<OffsetPage<PlantedBlock>> {
   }
 }
 
-export class PlotAdditionalData {
+export class PlotAdditionalData extends ScreenPage {
   list: PlantedBlocksList | null = null;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly plotBean: SqlRow,
     readonly host: ChecksViewsHost,
   ) {
+    super(host.services, router);
     PageUtils.navigate(router, PLOT_ADDITIONAL_DATA_ROUTE, PLOT_ADDITIONAL_DATA_PAGE_NAME, (page) => this.init(page));
   }
 
@@ -113,6 +115,7 @@ export class PlotAdditionalData {
   }
 
   init(page: UiPage): void {
+    this.attach(page.el);
     const root = page.el;
     const s = this.host.services;
     const plot = this.plotBean;
@@ -127,7 +130,7 @@ export class PlotAdditionalData {
       setText(root, '.kvdata-plotsel-managed-from-val', plot.company_code);
       setShown(q(root, '.kvelement-plotsel-managed-from'), true);
     }
-    onTap(root, '.kvaction-view_on_map', () => s.currentLogin()?.checkOnline(() => this.host.showPlotOnly(this.router, Number(plot.plot_id), () => undefined)));
+    this.onTap('.kvaction-view_on_map', () => s.currentLogin()?.checkOnline(() => this.host.showPlotOnly(this.router(), Number(plot.plot_id), () => undefined)), { all: true, stop: true });
     s.showModalPreloader();
     const host = s.getEnvironment().getServicesHost();
     void restCall<{ holding_type?: unknown; biological?: unknown } | null>(s, `${host}morvessa/${this.subject()}/plots/${segment(plot.plot_id)}`).then(

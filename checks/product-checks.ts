@@ -1,12 +1,14 @@
 import { formatDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { ChecksActivity } from './checks-online-documents-host';
 import { serverText } from './check-form-values';
-import type { DocumentPostAnswer, PagedAnswer, PostedValue, RequestOptions } from './checks-online-documents';
+import type { DocumentPostAnswer, PagedAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
-import { OnlineDocumentEditor, type OnlineDocumentRecord } from './checks-online-documents-editor';
+import { OnlineDocumentEditor, type OnlineDocumentRecord } from './online-document-editor';
 import { ONLINE_TYPES, toProductCheckBean, type ProductCheckBean } from './checks-scratch';
-import { PagedList, bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setText } from './checks-list-page';
+import { bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setText } from './checks-list-page';
+import { PagedList } from './paged-list';
 
 /*
  * The check-list documents of a stock item that an execution generated,
@@ -58,7 +60,7 @@ export class ProductEditChecks extends OnlineDocumentEditor {
   }
 
   protected formTitle(): string | null {
-    const title = serverText(this.productCheckBean.de_document, (key) => this.t(key));
+    const title = serverText(this.productCheckBean.de_document, (key) => this.tr(key));
     return title === '' ? null : title;
   }
 
@@ -86,7 +88,7 @@ export class ProductEditChecks extends OnlineDocumentEditor {
   }
 }
 
-export class ProductChecks {
+export class ProductChecks extends ScreenPage {
   page: UiPage | null = null;
   private offset = 0;
   private readonly list = new PagedList<PagedAnswer, ProductCheckBean>({
@@ -113,21 +115,20 @@ export class ProductChecks {
   });
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly activityBean: ChecksActivity,
     readonly stockItemId: unknown,
     readonly callbackOnClose: () => void,
     private readonly host: OnlineDocumentsHost = onlineDocumentsHost(),
   ) {
+    super(host.services, router);
     host.navigate(router, PRODUCT_CHECKS_ROUTE, PRODUCT_CHECKS_PAGE_NAME, (page) => this.init(page), () => this.callbackOnClose());
   }
 
-  private t(key: string): string {
-    return this.host.services.translate(key);
-  }
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     page.el.dataset.checksBound = '1';
     const el = page.el;
     setText(el, '.kvdata-product_type_description', this.activityBean.act_type_description);
@@ -150,12 +151,9 @@ export class ProductChecks {
     const itemsEl = this.itemsEl();
     const li = groupedItem(itemsEl, '.kvelement-item');
     if (!li) return;
-    const translate = (key: string) => this.t(key);
+    const translate = (key: string) => this.tr(key);
     setText(li, '.kvdata-document_title', serverText(bean.de_document, translate));
-    li.addEventListener('click', (event) => {
-      event.preventDefault();
-      new ProductEditChecks(this.router, bean, this.activityBean, this.stockItemId, () => this.initializeList(), this.host);
-    });
+    this.onTap(li, () => new ProductEditChecks(this.router(), bean, this.activityBean, this.stockItemId, () => this.initializeList(), this.host));
     placeInGroup(itemsEl, li, bean.sco_doc_type, serverText(bean.de_doc_type, translate));
     this.host.product.getDictionaryProductDocuments(bean.doc_code, this.stockItemId, PRODUCT_DOCUMENTS_LOOKED_AT, '0', false).then(
       (counted) => setText(li, '.kvdata-num_docs', counted.totalcount ?? 0),

@@ -3,6 +3,7 @@ import './checks-fields.css';
 import { t } from '../app/base/i18n';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { ScreenPage } from '../app/ui/screen-page';
 import { checksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';
 import { SIGNATURE_BACKGROUND } from './checks-file-fields-utils';
 
@@ -19,7 +20,7 @@ export const SKETCH_CHECK_PAGE = 'sketchCheck';
 /** What the caller reads of the pad when the user saves. */
 export type SignaturePadLike = Pick<SignaturePad, 'toDataURL' | 'isEmpty' | 'toData'>;
 
-export class SketchCheck {
+export class SketchCheck extends ScreenPage {
   page: UiPage | null = null;
   signaturePad: SignaturePad | null = null;
   private canvas: HTMLCanvasElement | null = null;
@@ -28,15 +29,17 @@ export class SketchCheck {
   private readonly onResize = () => this.resizeCanvas();
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly onSave: (pad: SignaturePadLike) => void,
     private readonly host: ChecksFieldsHost = checksFieldsHost(),
   ) {
+    super(host.services, router);
     host.navigate(router, SKETCH_CHECK_URL, SKETCH_CHECK_PAGE, (page) => this.init(page));
   }
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     const container = page.el.querySelector<HTMLElement>('.kvelement-sketch_field');
     if (!container) return;
     this.container = container;
@@ -52,14 +55,8 @@ export class SketchCheck {
     // From the page's creation to its removal, a resize of the window redraws the strokes at the new size.
     window.addEventListener('resize', this.onResize);
 
-    page.el.querySelector('.kvaction-save')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.save();
-    });
-    page.el.querySelector('.kvaction-clear')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.host.services.confirm(t('delete_current_signature'), t('warning'), () => this.signaturePad?.clear());
-    });
+    this.onTap('.kvaction-save', () => this.save());
+    this.onTap('.kvaction-clear', () => this.host.services.confirm(t('delete_current_signature'), t('warning'), () => this.signaturePad?.clear()));
     PageUtils.onBeforeRemove(page, () => this.dispose());
   }
 
@@ -73,7 +70,7 @@ export class SketchCheck {
     if (!pad || this.saved) return;
     this.saved = true;
     this.onSave(pad);
-    this.router.back();
+    this.router().back();
   }
 
   /** Gives the canvas its container's size again and puts the strokes back. */

@@ -4,7 +4,7 @@ import type { SqlRow } from '../data/sqlite/types';
 import { appsChecksStatement, type ListStatement } from './checks-lists-queries';
 import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD } from './checks-utils';
 import type { ChecksViewsHost } from './view-checks-host';
-import { ChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
+import { ViewChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
 
 /*
  * The application check-lists tab ("/viewAppsChecks"): the check-lists of
@@ -14,7 +14,7 @@ import { ChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
  * user with the download right, downloads the kind again.
  */
 
-export class ViewAppsChecks extends ChecksTab {
+export class ViewAppsChecks extends ViewChecksTab {
   static getInstance(): ViewAppsChecks | null {
     return getTabInstance('ViewAppsChecks') as ViewAppsChecks | null;
   }

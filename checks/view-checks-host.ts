@@ -1,9 +1,10 @@
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase, SqlRow } from '../data/sqlite/types';
 import type { EditChecksHeader, EditChecksOptions } from './edit-checks';
 import type { ChecksSync } from './checks-sync';
-import type { SurveyChecksUpload } from './checks-survey-upload';
+import type { SurveyChecksUpload } from './survey-checks-upload';
 
 /*
  * What the check-list tabs and pages need around them: the application's
@@ -90,13 +91,7 @@ export interface ChecksViewsHost {
   pickBlock(router: UiRouter, plot: SqlRow, onSelection: (blocks: ChecksBlock[]) => void): void;
 }
 
-let host: ChecksViewsHost | null = null;
-
-export function setChecksViewsHost(registered: ChecksViewsHost | null): void {
-  host = registered;
-}
-
+/** The views' host, offered by the check-list module as "checks:views". */
 export function checksViewsHost(): ChecksViewsHost {
-  if (!host) throw new Error('the check-list views are not registered with the application');
-  return host;
+  return face('checks:views');
 }

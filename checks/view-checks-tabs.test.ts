@@ -112,6 +112,9 @@ function mount(name: string): { el: HTMLElement; page: never } {
   return { el, page: { el, view: { el: document.querySelector('.view') }, router: {} } as never };
 }
 
+/** The tab view is shown (the framework's event on the view element). */
+const show = (tab: { viewEl: HTMLElement | null }) => void tab.viewEl!.dispatchEvent(new Event('tab:show'));
+
 const items = () => [...document.querySelectorAll<HTMLElement>('[data-kvrow].kvelement-item')];
 
 describe('the plot check-lists upload', () => {
@@ -149,7 +152,7 @@ describe('the plot check-lists tab', () => {
 
   it('a reset while shown changes nothing; the next show reloads; a plot with block check-lists only refuses the tap', async () => {
     const tab = new ViewPlotsChecks(mount('viewPlotsChecks').page, host());
-    tab.onTabShow();
+    show(tab);
     await turns();
     expect(items().map((i) => i.querySelector('.kvdata-plotsel-name-val')?.textContent)).toEqual(['Bosco', 'Vigna']);
     expect(items()[0].querySelector('.kvelement-additional-data')).toBeNull();
@@ -157,7 +160,7 @@ describe('the plot check-lists tab', () => {
     tab.reset();
     await turns();
     expect(items()).toHaveLength(2);
-    tab.onTabShow();
+    show(tab);
     await turns();
     expect(items()).toHaveLength(3);
     expect(tab.resetNeeded).toBe(false);
@@ -165,11 +168,24 @@ describe('the plot check-lists tab', () => {
     expect(log).toEqual(['alert no_check_available_plot']);
   });
 
+  it('a tab page built anew while its view is shown (no "tab:show" comes) loads its list by itself, once', async () => {
+    const tab = new ViewPlotsChecks(mount('viewPlotsChecks').page, host());
+    await turns();
+    expect(items()).toHaveLength(2);
+    show(tab);
+    await turns();
+    expect(items()).toHaveLength(2);
+    currentView = 'viewHome';
+    new ViewPlotsChecks(mount('viewPlotsChecks').page, host());
+    await turns();
+    expect(items()).toEqual([]);
+  });
+
   it('without a farm it offers the choice of a farm and lists nothing', async () => {
     subject = null;
     const tab = new ViewPlotsChecks(mount('viewPlotsChecks').page, host());
-    tab.onTabShow();
-    tab.onTabShow();
+    show(tab);
+    show(tab);
     await turns();
     expect(log).toEqual(['choose farm', 'choose farm']);
     expect(items()).toEqual([]);
@@ -186,7 +202,7 @@ describe('the farm check-lists tab', () => {
       await world.run("INSERT INTO CHECK_INSTANCE (pk_check, environment, user_id, subject_id, check_type, check_code, external_id, valid, year, modified) VALUES (?, ?, ?, ?, 'SUBJECT_CHECKS', ?, -1, 1, ?, 'I')", [pk++, CHECKS_ENV, CHECKS_USER, CHECKS_FARM, code, year]);
     }
     const tab = new ViewSubjectChecks(mount('viewSubjectChecks').page, host());
-    tab.onTabShow();
+    show(tab);
     await turns();
     const [annual, plain] = items();
     expect([annual.querySelector('.kvdata-num_docs')?.textContent, annual.querySelector('.kvdata-year')?.textContent, annual.querySelector<HTMLElement>('.kvelement-annual')?.style.display]).toEqual(['2', '2026', '']);

@@ -10,7 +10,7 @@ import { PlotsListMapV2 } from '../plots';
 import { EditChecks } from './edit-checks';
 import { plotBlocksWithChecksStatement } from './checks-lists-queries';
 import { checksScope, type ChecksStore } from './checks-store';
-import { SurveyChecksUpload } from './checks-survey-upload';
+import { SurveyChecksUpload } from './survey-checks-upload';
 import type { ChecksSync } from './checks-sync';
 import type { ChecksBlock, ChecksViewsHost } from './view-checks-host';
 import { loadGpsUtils } from '../map';

@@ -8,7 +8,7 @@ import { ChecksUtils, RIGHT_PLOT_CHECKS_DOWNLOAD } from './checks-utils';
 import { PlotAdditionalData } from './plot-additional-data';
 import { PlotChecks } from './plot-checks';
 import type { ChecksBlock, ChecksViewsHost } from './view-checks-host';
-import { ChecksTab, onTap, q, setShown, setText } from './view-checks-tab';
+import { ViewChecksTab, q, setShown, setText } from './view-checks-tab';
 
 /*
  * The plot check-lists tab ("/viewPlotsChecks"): the farm's plots that have
@@ -22,7 +22,7 @@ import { ChecksTab, onTap, q, setShown, setText } from './view-checks-tab';
 export const MORVESSA_CONTEXT = 'MORVESSA';
 export const MORVESSA_USER = 'MORVESSA_USER';
 
-export class ViewPlotsChecks extends ChecksTab {
+export class ViewPlotsChecks extends ViewChecksTab {
   searchbar: TimerSearchBar | null = null;
   plotSearch = '';
 
@@ -45,7 +45,9 @@ export class ViewPlotsChecks extends ChecksTab {
     this.resetNeeded = true;
   }
 
-  override onTabShow(): void {
+  /** Shown: without a farm the choice of one; else a due periodic synchronisation first, then the plots (in full after a reset). */
+  protected override showTab(): void {
+    this.shown = true;
     if (this.checksScope() === null) {
       this.host.switchToFarmer();
       return;
@@ -106,12 +108,12 @@ export class ViewPlotsChecks extends ChecksTab {
     }
     setShown(q(item, '.kvelement-modified'), Number(row.modified_num) > 0 && this.hasRight('ZODUDOVIZI', RIGHT_PLOT_CHECKS_DOWNLOAD));
     const login = () => this.host.services.currentLogin();
-    onTap(item, '.kvaction-btn_blocks', () =>
-      this.host.pickBlock(this.router(), row, (blocks) => this.openChecks(row, blocks[0] ?? null)),
-    );
-    onTap(item, '.kvaction-view_on_map', () => login()?.checkOnline(() => this.host.showPlotOnly(this.router(), Number(row.plot_id), () => undefined)));
+    // A row's buttons do not also open the row.
+    const tap = { within: item, all: true, stop: true };
+    this.onTap('.kvaction-btn_blocks', () => this.host.pickBlock(this.router(), row, (blocks) => this.openChecks(row, blocks[0] ?? null)), tap);
+    this.onTap('.kvaction-view_on_map', () => login()?.checkOnline(() => this.host.showPlotOnly(this.router(), Number(row.plot_id), () => undefined)), tap);
     if (this.morvessaUser()) {
-      onTap(item, '.kvaction-additional-data', () => login()?.checkOnline(() => void new PlotAdditionalData(this.router(), row, this.host)));
+      this.onTap('.kvaction-additional-data', () => login()?.checkOnline(() => void new PlotAdditionalData(this.router(), row, this.host)), tap);
     } else {
       q(item, '.kvelement-additional-data')?.remove();
     }

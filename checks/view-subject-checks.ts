@@ -4,7 +4,7 @@ import type { SqlRow } from '../data/sqlite/types';
 import { subjectChecksStatement, type ListStatement } from './checks-lists-queries';
 import { ChecksUtils, RIGHT_SUBJECT_CHECKS_DOWNLOAD } from './checks-utils';
 import type { ChecksViewsHost } from './view-checks-host';
-import { ChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
+import { ViewChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
 
 /*
  * The farm check-lists tab ("/viewSubjectChecks"): the farm's own
@@ -18,7 +18,7 @@ export function isAnnual(flag: unknown): boolean {
   return flag !== null && flag !== undefined && flag !== '' && flag !== 'N';
 }
 
-export class ViewSubjectChecks extends ChecksTab {
+export class ViewSubjectChecks extends ViewChecksTab {
   currentCampaign: number | null = null;
 
   static getInstance(): ViewSubjectChecks | null {

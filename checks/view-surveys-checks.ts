@@ -5,7 +5,7 @@ import { serverText } from './check-form-values';
 import { surveysChecksStatement, type ListStatement } from './checks-lists-queries';
 import { ChecksUtils } from './checks-utils';
 import type { ChecksViewsHost } from './view-checks-host';
-import { ChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
+import { ViewChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
 
 /*
  * The survey check-lists tab ("/viewSurveysChecks"): the farm's survey
@@ -14,7 +14,7 @@ import { ChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
  * survey service, sends its files, and deletes it from the phone.
  */
 
-export class ViewSurveysChecks extends ChecksTab {
+export class ViewSurveysChecks extends ViewChecksTab {
   static getInstance(): ViewSurveysChecks | null {
     return getTabInstance('ViewSurveysChecks') as ViewSurveysChecks | null;
   }

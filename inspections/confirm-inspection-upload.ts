@@ -1,3 +1,4 @@
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { InspectionScreensHost } from './inspection-flows-host';
 import { InspectionState, InspectionStatus } from './inspection-rules';
@@ -9,7 +10,7 @@ import { InspectionState, InspectionStatus } from './inspection-rules';
  * object; leaving the page discards them.
  */
 
-export class ConfirmInspectionUpload {
+export class ConfirmInspectionUpload extends ScreenPage {
   page: { el: HTMLElement; router?: UiRouter } | null = null;
   /** The farmer's signature as a JPEG data URL; empty until one is saved. */
   dataUrl = '';
@@ -17,33 +18,29 @@ export class ConfirmInspectionUpload {
 
   constructor(
     private readonly host: InspectionScreensHost,
-    private readonly router: UiRouter,
+    router: UiRouter,
     readonly campaign: number,
     readonly job: number,
     readonly inspectionStatus: string,
     private readonly callbackOnSave: () => void = () => undefined,
   ) {
+    super(host.services, router);
     host.ui.navigate(router, '/confirminspectionupload', 'confirmInspectionUpload', (page) => this.init(page));
   }
 
-  private t(key: string): string {
-    return this.host.services.translate(key);
-  }
-
   private el<T extends HTMLElement = HTMLElement>(hook: string): T | null {
-    return this.page?.el.querySelector<T>(`.${hook}`) ?? null;
+    return this.q<T>(`.${hook}`);
   }
 
   init(page: { el: HTMLElement; router?: UiRouter }): void {
     this.page = page;
-    this.el('kvaction-sign_checklists')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.host.ui.insertSignature(this.router, (dataUrl) => {
+    this.attach(page.el);
+    this.onTap('.kvaction-sign_checklists', () => {
+      this.host.ui.insertSignature(this.router(), (dataUrl) => {
         this.dataUrl = dataUrl;
       });
     });
-    this.el('kvaction-confirm_beneficiary')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap('.kvaction-confirm_beneficiary', () => {
       void this.upload();
     });
   }
@@ -60,10 +57,10 @@ export class ConfirmInspectionUpload {
     const farmerComments = this.value('kvdata-farmer_comments');
     const farmerEmail = this.value('kvdata-farmer_email_address').trim();
     const messages: string[] = [];
-    if (this.dataUrl === '') messages.push(this.t('fill_signature'));
-    if (farmerComments === '' || inspectorComments === '') messages.push(this.t('fill_mandatory_fields'));
+    if (this.dataUrl === '') messages.push(this.tr('fill_signature'));
+    if (farmerComments === '' || inspectorComments === '') messages.push(this.tr('fill_mandatory_fields'));
     if (messages.length > 0) {
-      services.alertOtherError(messages, null, this.t('warning'));
+      services.alertOtherError(messages, null, this.tr('warning'));
       return;
     }
     // Only now is the new confirmation ready. The road withdraws the
@@ -75,7 +72,7 @@ export class ConfirmInspectionUpload {
       await store.uploadFarmerAndParcelInspectionsChecks({
         onAfterUpload: () => {
           services.hideModalPreloader();
-          if (this.page) this.host.ui.back(this.router);
+          if (this.page) this.host.ui.back(this.router());
           this.callbackOnSave();
         },
         state: InspectionState.CONFIRMED,

@@ -1,4 +1,4 @@
-import { q } from '../app/ui/dom-query';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiRouter } from '../app/ui/ui-host';
 import { inspectionScreensHost, type InspectionScreensHost } from './inspection-flows-host';
 import { differsIgnoringCase, formatSearchParams, hasSearchParams, showSummary, type InspectionSearchParams } from './inspections-list-filter';
@@ -8,7 +8,7 @@ import { differsIgnoringCase, formatSearchParams, hasSearchParams, showSummary, 
  * they show, the filter with its summary line, and the way back that reloads
  * the caller when something changed here.
  */
-export abstract class FilteredInspectionScreen {
+export abstract class FilteredInspectionScreen extends ScreenPage {
   readonly host: InspectionScreensHost;
   page: { el: HTMLElement } | null = null;
   searchParams: InspectionSearchParams;
@@ -16,24 +16,21 @@ export abstract class FilteredInspectionScreen {
   forceReloadOnBack = false;
 
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     readonly campaign: number,
     readonly jobId: number | null,
     readonly inspectionStatus: string,
     readonly onBack: (forceReload: boolean) => void = () => undefined,
     host: InspectionScreensHost = inspectionScreensHost(),
   ) {
+    super(host.services, router);
     this.host = host;
-    this.initialSearchParams = { search: '', status: this.t('all') };
+    this.initialSearchParams = { search: '', status: this.tr('all') };
     this.searchParams = { ...this.initialSearchParams };
   }
 
-  t(key: string, values?: Record<string, unknown>): string {
-    return this.host.services.translate(key, values);
-  }
-
   protected el<T extends HTMLElement = HTMLElement>(hook: string): T | null {
-    return q<T>(this.page?.el, `.${hook}`);
+    return this.q<T>(`.${hook}`);
   }
 
   /** Takes the filter's answer: reloads only when it changed, and refreshes the summary line. */

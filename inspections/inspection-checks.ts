@@ -116,19 +116,17 @@ class ChecksSection extends LocalListManager {
 
   createSelectorItem(): void {
     const bar = this.append(copyTemplate(this.ul, '.kvelement-selector'));
-    const t = (key: string) => this.owner.t(key);
+    const t = (key: string) => this.owner.tr(key);
     const label = q(bar, '.kvdata-select_checks');
     if (label) label.textContent = t(this.selecting ? 'cancel' : 'select_checks');
     q(bar, '.kvaction-toggle_select')?.classList.toggle('off', !this.selecting);
     const all = q(bar, '.kvaction-select_all');
     if (all) all.textContent = t('select_all');
     show(all, this.selecting);
-    q(bar, '.kvaction-toggle_select')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.owner.onTap(q(bar, '.kvaction-toggle_select'), () => {
       this.owner.toggleSelectVisibility(this);
     });
-    all?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.owner.onTap(all, () => {
       this.owner.toggleSelectAll(this);
     });
   }
@@ -143,7 +141,7 @@ class ChecksSection extends LocalListManager {
     const display = statusDisplay(row.fld_status);
     const status = q(item, '.kvdata-status');
     if (status) {
-      status.textContent = this.owner.t(display.label);
+      status.textContent = this.owner.tr(display.label);
       status.classList.add(STATUS_COLOURS[display.color]);
     }
     const box = q<HTMLInputElement>(item, 'input.inspection_checkbox');
@@ -158,8 +156,7 @@ class ChecksSection extends LocalListManager {
     this.codes.add(code);
     this.owner.register(code, item, this);
     // A tap on the row opens the check-list; in selection mode it ticks the row instead.
-    q(item, '.kvaction-open_check')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.owner.onTap(q(item, '.kvaction-open_check'), () => {
       if (!this.isSelecting()) {
         this.owner.openCheckList(row, this);
         return;
@@ -185,7 +182,7 @@ export class InspectionChecks extends FilteredInspectionScreen {
   firstInspectionDone: Promise<void> = Promise.resolve();
 
   private open(): void {
-    this.host.ui.navigate(this.router, INSPECTION_CHECKS_ROUTE, INSPECTION_CHECKS_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
+    this.host.ui.navigate(this.router(), INSPECTION_CHECKS_ROUTE, INSPECTION_CHECKS_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }
 
   showFarmerChecks(): void {
@@ -206,22 +203,20 @@ export class InspectionChecks extends FilteredInspectionScreen {
 
   init(page: { el: HTMLElement; router?: UiRouter }): void {
     this.page = page;
+    this.attach(page.el);
     this.checksSelected.clear();
     this.allSelected = false;
     this.lastSelectedElement = null;
     this.host.ui.followRebuilds?.(page, INSPECTION_CHECKS_PAGE, (rebuilt) => this.init(rebuilt));
     for (const section of [this.el('kvelement-mandatory_list'), this.el('kvelement-additional_list')]) {
-      q(section, '.kvaction-toggle_group')?.addEventListener('click', (event) => {
-        event.preventDefault();
+      this.onTap(q(section, '.kvaction-toggle_group'), () => {
         if (section) this.collapseOrExpandGroup(section);
       });
     }
-    this.el('kvaction-compliant_btn')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap('.kvaction-compliant_btn', () => {
       void this.setStati(ComboValue.YES);
     });
-    this.el('kvaction-na_btn')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap('.kvaction-na_btn', () => {
       void this.setStati(ComboValue.NA);
     });
     const subject = this.el('kvdata-subject');
@@ -234,14 +229,13 @@ export class InspectionChecks extends FilteredInspectionScreen {
       if (this.host.services.currentLogin()?.isLogged() === true) {
         const map = this.el('kvaction-parcel_map');
         show(map, true);
-        map?.addEventListener('click', (event) => {
-          event.preventDefault();
+        this.onTap(map, () => {
           void this.openParcelMap();
         });
       }
     }
     const title = this.el('kvdata-inspection_type_title');
-    if (title) title.textContent = this.t(parcel ? 'parcel_inspections' : 'farmer_inspections');
+    if (title) title.textContent = this.tr(parcel ? 'parcel_inspections' : 'farmer_inspections');
     const mandatory = this.el('kvelement-mandatory_list');
     const additional = this.el('kvelement-additional_list');
     if (mandatory) {
@@ -263,7 +257,7 @@ export class InspectionChecks extends FilteredInspectionScreen {
   /** The status key the filter's translated text names; an unknown text keeps every row. */
   statusFilter(): CheckStatusFilter {
     for (const key of Object.keys(CHECK_STATUS_FILTERS) as CheckStatusFilter[]) {
-      if (this.searchParams.status === this.t(key)) return key;
+      if (this.searchParams.status === this.tr(key)) return key;
     }
     return 'all';
   }
@@ -316,7 +310,7 @@ export class InspectionChecks extends FilteredInspectionScreen {
     const toggle = q(section.element, '[data-kvrow] .kvaction-toggle_select');
     toggle?.classList.remove('off');
     const label = q(toggle, '.kvdata-select_checks');
-    if (label) label.textContent = this.t('cancel');
+    if (label) label.textContent = this.tr('cancel');
     show(q(section.element, '[data-kvrow] .kvaction-select_all'), true);
     section.element.querySelectorAll<HTMLElement>('[data-kvrow].kvelement-item').forEach((item) => {
       show(q(item, '.kvelement-inspection_checkbox'), true);
@@ -333,11 +327,11 @@ export class InspectionChecks extends FilteredInspectionScreen {
     root.querySelectorAll<HTMLElement>('[data-kvrow] .kvaction-toggle_select').forEach((toggle) => {
       toggle.classList.add('off');
       const label = q(toggle, '.kvdata-select_checks');
-      if (label) label.textContent = this.t('select_checks');
+      if (label) label.textContent = this.tr('select_checks');
     });
     root.querySelectorAll<HTMLElement>('[data-kvrow] .kvaction-select_all').forEach((all) => {
       show(all, false);
-      all.textContent = this.t('select_all');
+      all.textContent = this.tr('select_all');
     });
     this.allSelected = false;
     for (const section of this.sections()) section.selecting = false;
@@ -347,7 +341,7 @@ export class InspectionChecks extends FilteredInspectionScreen {
   toggleSelectAll(section: ChecksSection): void {
     this.allSelected = !this.allSelected;
     const all = q(section.element, '[data-kvrow] .kvaction-select_all');
-    if (all) all.textContent = this.t(this.allSelected ? 'clear_all' : 'select_all');
+    if (all) all.textContent = this.tr(this.allSelected ? 'clear_all' : 'select_all');
     for (const code of section.codes) {
       const entry = this.checksSelected.get(code);
       if (!entry) continue;
@@ -387,7 +381,7 @@ export class InspectionChecks extends FilteredInspectionScreen {
 
   openCheckList(row: SqlRow, section: ChecksSection): void {
     const parcel = this.isParcelPage();
-    this.host.ui.openCheckList(this.router, {
+    this.host.ui.openCheckList(this.router(), {
       checkType: parcel ? ChecksUtils.CHECK_TYPE_INSPECTION_PARCEL : ChecksUtils.CHECK_TYPE_INSPECTION_FARMER,
       checkCode: String(row.document_code ?? ''),
       externalId: parcel ? Number(row.parcel_id) : -1,
@@ -448,12 +442,10 @@ export class InspectionChecks extends FilteredInspectionScreen {
   // --- filter -------------------------------------------------------------------------
 
   initializeFilter(): void {
-    this.el('kvaction-expandsearch')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      new InspectionsListFilter(this.host, this.router, { ...this.searchParams }, (params) => this.onFilter(params));
+    this.onTap('.kvaction-expandsearch', () => {
+      new InspectionsListFilter(this.host, this.router(), { ...this.searchParams }, (params) => this.onFilter(params));
     });
-    this.el('kvaction-search_params_reset')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap('.kvaction-search_params_reset', () => {
       if (differsIgnoringCase(this.searchParams, this.initialSearchParams)) {
         this.searchParams = { ...this.initialSearchParams };
         this.reloadAll();
@@ -489,6 +481,6 @@ export class InspectionChecks extends FilteredInspectionScreen {
       s.alert(s.translate('parcel_map_parcel_not_found'), s.translate('warning'));
       return;
     }
-    this.host.ui.showParcelMap(this.router, records[0]);
+    this.host.ui.showParcelMap(this.router(), records[0]);
   }
 }

@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import type { LocalListDeps } from '../app/ui/local-list-manager';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase } from '../data/sqlite/types';
@@ -137,15 +138,9 @@ export interface InspectionScreensHost {
 /** The job entry "all" of the job picker. */
 export const ALL_JOBS = -1;
 
-let host: InspectionScreensHost | null = null;
-
-export function setInspectionScreensHost(registered: InspectionScreensHost | null): void {
-  host = registered;
-}
-
+/** The screens' host, offered by the inspections module as "inspections:screens". */
 export function inspectionScreensHost(): InspectionScreensHost {
-  if (!host) throw new Error('the inspection screens are not registered with the application');
-  return host;
+  return face('inspections:screens');
 }
 
 /** The per-farm local-storage key of the inspector's campaign or job ("_CHECK_CAMPAIGN", "_CHECK_JOB"). */

@@ -24,15 +24,11 @@ export class InspectionFlows {
     return this.tab.host;
   }
 
-  private t(key: string): string {
-    return this.host.services.translate(key);
-  }
-
   /** Runs `then` only with an online login; otherwise the login's own warning. */
   private online(then: () => void): void {
     const login = this.host.services.currentLogin();
     if (!login) {
-      this.host.services.alert(this.t('warning_online_required'), this.t('warning'));
+      this.host.services.alert(this.tab.tr('warning_online_required'), this.tab.tr('warning'));
       return;
     }
     login.checkOnline(then);
@@ -51,7 +47,7 @@ export class InspectionFlows {
   private singleJob(then: (job: number) => void): void {
     const job = this.job();
     if (job === null) {
-      this.host.services.alert(this.t('inspection_choose_one_job'), this.t('warning'));
+      this.host.services.alert(this.tab.tr('inspection_choose_one_job'), this.tab.tr('warning'));
       return;
     }
     then(job);
@@ -61,8 +57,8 @@ export class InspectionFlows {
     this.online(() => {
       const campaign = this.tab.storedCampaign();
       this.singleJob((job) =>
-        this.host.services.confirm(this.t('confirm_beneficiary_msg'), this.t('warning'), () => {
-          new ConfirmInspectionUpload(this.host, this.tab.router, campaign, job, this.tab.serverInspStatus, () => void this.tab.syncInspectionsChecks());
+        this.host.services.confirm(this.tab.tr('confirm_beneficiary_msg'), this.tab.tr('warning'), () => {
+          new ConfirmInspectionUpload(this.host, this.tab.router(), campaign, job, this.tab.serverInspStatus, () => void this.tab.syncInspectionsChecks());
         }),
       );
     });
@@ -74,7 +70,7 @@ export class InspectionFlows {
       const job = this.job();
       const jobs = job !== null ? [job] : this.tab.filteredJobList.map((j) => j.id_lav);
       if (jobs.length === 0) return;
-      this.host.services.confirm(this.t('confirm_upload_message'), this.t('warning'), () => void this.sendChecksOnly(campaign, jobs));
+      this.host.services.confirm(this.tab.tr('confirm_upload_message'), this.tab.tr('warning'), () => void this.sendChecksOnly(campaign, jobs));
     });
   }
 
@@ -97,18 +93,18 @@ export class InspectionFlows {
   refuse(): void {
     this.online(() => {
       if (this.tab.serverInspStatus === InspectionStatus.REFUSED_INSPECTION) {
-        this.host.services.alert(this.t('inspection_already_refused'), this.t('warning'));
+        this.host.services.alert(this.tab.tr('inspection_already_refused'), this.tab.tr('warning'));
         return;
       }
       if (this.job() === null) {
-        this.host.services.alert(this.t('inspection_choose_one_job'), this.t('warning'));
+        this.host.services.alert(this.tab.tr('inspection_choose_one_job'), this.tab.tr('warning'));
         return;
       }
       const content = this.content();
       if (!content) return;
       this.dialogRefuse = this.host.ui.createDialog(content, [
-        { text: this.t('yes'), close: false, onClick: () => void this.refuseYes() },
-        { text: this.t('no'), onClick: () => this.refuseNo() },
+        { text: this.tab.tr('yes'), close: false, onClick: () => void this.refuseYes() },
+        { text: this.tab.tr('no'), onClick: () => this.refuseNo() },
       ]);
       this.dialogRefuse.open();
     });
@@ -117,7 +113,7 @@ export class InspectionFlows {
   /** The refusal dialog's signature control. */
   sign(): void {
     this.dialogRefuse?.close();
-    this.host.ui.insertSignature(this.tab.router, (dataUrl) => {
+    this.host.ui.insertSignature(this.tab.router(), (dataUrl) => {
       this.dataUrl = dataUrl;
       if (dataUrl !== '') this.notice('kvelement-missing_sign', false);
       this.dialogRefuse?.open();

@@ -1,3 +1,4 @@
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { InspectionPicker, InspectionScreensHost } from './inspection-flows-host';
 
@@ -52,7 +53,7 @@ export function showSummary(row: HTMLElement | null, text: HTMLElement | null, c
   if (text) text.textContent = shown ? formatSearchParams(current, initial) : '';
 }
 
-export class InspectionsListFilter {
+export class InspectionsListFilter extends ScreenPage {
   readonly searchParams: InspectionSearchParams;
   readonly initialSearchParams: InspectionSearchParams;
   searchCancel = false;
@@ -62,23 +63,20 @@ export class InspectionsListFilter {
 
   constructor(
     private readonly host: InspectionScreensHost,
-    readonly router: UiRouter,
+    router: UiRouter,
     searchParams: InspectionSearchParams,
     private readonly callbackOnSelection: (params: InspectionSearchParams) => void,
     readonly isParcelPage = false,
   ) {
+    super(host.services, router);
     this.initialSearchParams = searchParams;
     this.searchParams = { search: searchParams.search ?? '', status: searchParams.status ?? null };
-    this.statusesValues = FILTER_STATUS_KEYS.map((key) => this.t(key));
+    this.statusesValues = FILTER_STATUS_KEYS.map((key) => this.tr(key));
     host.ui.navigate(router, INSPECTIONS_LIST_FILTER_ROUTE, INSPECTIONS_LIST_FILTER_PAGE, (page) => this.init(page), () => this.onBack());
   }
 
-  private t(key: string): string {
-    return this.host.services.translate(key);
-  }
-
   private el<T extends HTMLElement = HTMLElement>(hook: string): T | null {
-    return this.page?.el.querySelector<T>(`.${hook}`) ?? null;
+    return this.q<T>(`.${hook}`);
   }
 
   onBack(): void {
@@ -89,10 +87,11 @@ export class InspectionsListFilter {
 
   init(page: { el: HTMLElement }): void {
     this.page = page;
+    this.attach(page.el);
     const input = this.el<HTMLInputElement>('kvaction-search_by_text_input');
     const form = this.el('kvelement-searchbar_form');
     if (input) {
-      input.placeholder = this.t('search_by_text');
+      input.placeholder = this.tr('search_by_text');
       input.value = this.searchParams.search ?? '';
       input.closest('.searchbar-input-wrap')?.classList.toggle('with-value', input.value !== '');
       const take = () => {
@@ -103,37 +102,34 @@ export class InspectionsListFilter {
       queueMicrotask(() => input.focus());
     }
     form?.addEventListener('submit', (event) => event.preventDefault());
-    this.el('kvaction-search_by_text_clear')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap('.kvaction-search_by_text_clear', () => {
       if (!input) return;
       input.value = '';
       this.searchParams.search = '';
       input.closest('.searchbar-input-wrap')?.classList.remove('with-value');
     });
-    this.el('kvaction-search_by_text_cancel')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap('.kvaction-search_by_text_cancel', () => {
       input?.blur();
       this.searchCancel = true;
-      this.host.ui.back(this.router);
+      this.host.ui.back(this.router());
     });
     if (this.isParcelPage) {
       const row = this.el('kvelement-pending_status');
       const box = this.el<HTMLInputElement>('kvdata-pending_status');
       if (row) row.style.display = '';
       if (box) {
-        box.checked = this.searchParams.status === this.t('second_inspection_pending');
+        box.checked = this.searchParams.status === this.tr('second_inspection_pending');
         box.addEventListener('change', () => {
-          this.searchParams.status = box.checked ? this.t('second_inspection_pending') : this.t('all');
+          this.searchParams.status = box.checked ? this.tr('second_inspection_pending') : this.tr('all');
         });
       }
     } else {
       this.initializePicker();
     }
-    this.el('kvaction-search')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap('.kvaction-search', () => {
       if (input) this.searchParams.search = input.value.trim();
       input?.blur();
-      this.host.ui.back(this.router);
+      this.host.ui.back(this.router());
     });
   }
 
@@ -143,7 +139,7 @@ export class InspectionsListFilter {
     const value = this.el<HTMLInputElement>('kvdata-picker_status');
     if (row) row.style.display = '';
     if (!value) return;
-    const current = this.searchParams.status ?? this.t('all');
+    const current = this.searchParams.status ?? this.tr('all');
     value.value = current;
     this.picker?.destroy();
     this.picker = this.host.ui.createPicker({

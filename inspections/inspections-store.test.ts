@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { inspectionsChecks, registerInspectionsChecks } from '../checks';
+import { offerFace, resetFacesForTests } from '../app/faces';
+import { inspectionsChecks } from '../checks';
 import { ComboValue } from './inspection-rules';
 import { InspectionsTestWorld } from './inspections.test-double';
 import type { InspectionsStore } from './inspections-store';
@@ -178,12 +179,12 @@ describe('bulk answers', () => {
 describe('the form engine joins through the registered status writer', () => {
   it('the form save writes the status through the inspection store once it is registered', async () => {
     const pk = await world.putInstance({ checkType: F, code: 'FARM_A', externalId: -1, status: null, modified: 'I' });
-    registerInspectionsChecks(store);
+    offerFace('inspections', () => ({ checksStatus: store }));
     try {
       const writer = inspectionsChecks(world.store().checks.store);
       await world.store().checks.store.saveCheckForm({ pkCheck: pk, checkType: F, checkCode: 'FARM_A', externalId: -1, writer: (tx, key) => (writer.updateInspectionStatus(4, -1, key, tx), true) });
     } finally {
-      registerInspectionsChecks(null);
+      resetFacesForTests();
     }
     expect(await world.query('SELECT fld_status FROM CHECK_INSTANCE WHERE pk_check = ?', [pk])).toEqual([{ fld_status: 4 }]);
   });

@@ -1,8 +1,6 @@
 import { defineModule } from '../app/modules';
-import { registerInspectionsChecks } from '../checks';
 import { registerSubjectNeighbours } from '../login';
 import { getTabInstance } from '../app/tabs/instances';
-import { setInspectionScreensHost } from './inspection-flows-host';
 import { inspectionScreensUi } from './inspection-flows-wiring';
 import { InspectionsStore } from './inspections-store';
 
@@ -13,22 +11,14 @@ import { InspectionsStore } from './inspections-store';
  * inspector's tab with its sending flows.
  */
 
-let store: InspectionsStore | null = null;
-
-/** The inspection store of the running app (null before the module registered). */
-export function inspectionsStore(): InspectionsStore | null {
-  return store;
-}
-
 export default defineModule({
   name: 'inspections',
   register(ctx) {
     const registered = new InspectionsStore(ctx.storeKit(), ctx.services);
-    store = registered;
     ctx.syncStore('inspections', registered);
-    registerInspectionsChecks(registered);
+    ctx.offer('inspections', () => ({ checksStatus: registered }));
     registerSubjectNeighbours({ hasInspectionInProgress: () => registered.hasInspectionInProgress() });
-    setInspectionScreensHost({ services: ctx.services, store: registered, ui: inspectionScreensUi(ctx.app, ctx.services), now: () => new Date() });
+    ctx.offer('inspections:screens', () => ({ services: ctx.services, store: registered, ui: inspectionScreensUi(ctx.app, ctx.services), now: () => new Date() }));
     // The inspector's tab: reset after every download of the inspection jobs and when the login goes
     // offline; the farm holder resets it on a change of farm through the recorded tab instance.
     ctx.tabClass('ViewInspectionsChecks', () => import('./view-inspections-checks').then((m) => (page) => void new m.ViewInspectionsChecks(page)));

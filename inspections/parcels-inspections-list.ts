@@ -88,7 +88,7 @@ export class ParcelsInspectionsList extends FilteredInspectionScreen {
   private showSortLabel(): void {
     const label = this.el('kvdata-sort');
     if (!label) return;
-    const text = this.t(this.parcelSort);
+    const text = this.tr(this.parcelSort);
     if (label instanceof HTMLInputElement) label.value = text;
     else label.textContent = text;
   }
@@ -118,15 +118,14 @@ export class ParcelsInspectionsList extends FilteredInspectionScreen {
 
   initializeList(page: { el: HTMLElement; router?: UiRouter }): void {
     this.page = page;
+    this.attach(page.el);
     this.host.ui.followRebuilds?.(page, PARCELS_INSPECTIONS_LIST_PAGE, (rebuilt) => this.initializeList(rebuilt));
     this.pickerSort?.destroy();
     this.pickerSort = null;
-    this.el('kvaction-expandsearch')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      new InspectionsListFilter(this.host, this.router, { ...this.searchParams }, (params) => this.onSelection(params), true);
+    this.onTap('.kvaction-expandsearch', () => {
+      new InspectionsListFilter(this.host, this.router(), { ...this.searchParams }, (params) => this.onSelection(params), true);
     });
-    this.el('kvaction-search_params_reset')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap('.kvaction-search_params_reset', () => {
       if (differsIgnoringCase(this.searchParams, this.initialSearchParams)) {
         this.searchParams = { ...this.initialSearchParams };
         this.reload();
@@ -139,12 +138,11 @@ export class ParcelsInspectionsList extends FilteredInspectionScreen {
       this.pickerSort = this.host.ui.createPicker({
         anchor: sortField,
         values,
-        displayValues: values.map((v) => this.t(v)),
+        displayValues: values.map((v) => this.tr(v)),
         value: this.parcelSort,
         onClose: (value) => this.onSortChosen(value),
       });
-      this.el('kvelement-sort')?.addEventListener('click', (event) => {
-        event.preventDefault();
+      this.onTap('.kvelement-sort', () => {
         this.pickerSort?.open();
       });
     }
@@ -211,7 +209,7 @@ export class ParcelsInspectionsList extends FilteredInspectionScreen {
       phase,
       sort: this.parcelSort,
       search: this.searchParams.search ?? '',
-      pendingOnly: this.searchParams.status === this.t('second_inspection_pending'),
+      pendingOnly: this.searchParams.status === this.tr('second_inspection_pending'),
       lastLoadedRow,
       count,
     });
@@ -222,13 +220,12 @@ export class ParcelsInspectionsList extends FilteredInspectionScreen {
     const badge = q(item, '.kvelement-distance');
     if (this.parcelSort === 'distance' && badge) {
       const text = q(item, '.kvdata-distance');
-      if (text) text.textContent = row.distance === null || row.distance === undefined ? this.t('na') : formatDistance(Number(row.distance));
+      if (text) text.textContent = row.distance === null || row.distance === undefined ? this.tr('na') : formatDistance(Number(row.distance));
       badge.style.display = '';
     }
     this.setInspectionStatiLabel(row, q(item, '.kvdata-status'));
-    q(item, '.item-link')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      const checks = new InspectionChecks(this.router, this.campaign, this.jobId, this.inspectionStatus, (forceReload) => {
+    this.onTap(q(item, '.item-link'), () => {
+      const checks = new InspectionChecks(this.router(), this.campaign, this.jobId, this.inspectionStatus, (forceReload) => {
         if (forceReload) this.forceReloadOnBack = true;
         this.reload();
       }, this.host);
@@ -244,7 +241,7 @@ export class ParcelsInspectionsList extends FilteredInspectionScreen {
       not_compliant_instances: Number(row.not_compliant_instances ?? 0),
       all_checks: Number(row.all_checks ?? 0),
     });
-    element.textContent = this.t(text.key, text.values);
+    element.textContent = this.tr(text.key, text.values);
     element.classList.add(PROGRESS_COLOURS[text.key]);
   }
 }

@@ -1,6 +1,8 @@
 import { q } from '../app/ui/dom-query';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
-import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { ScreenTab } from '../app/ui/screen-tab';
+import type { UiPage } from '../app/ui/ui-host';
 import { INSPECTOR_RIGHT } from '../login';
 import { InspectionFlows } from './inspection-flows';
 import { ALL_JOBS, inspectionKey, inspectionScreensHost, storedNumber, type InspectionPicker, type InspectionScreensHost } from './inspection-flows-host';
@@ -20,8 +22,8 @@ function show(el: HTMLElement | null, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
-/** Binds a tap, replacing the handler an earlier binding made. */
-function bindTap(el: HTMLElement | null, handler: () => void): void {
+/** Binds a tap to a control that the tab binds again at each start: it replaces the earlier binding, and a disabled control does nothing. */
+function bindControlTap(el: HTMLElement | null, handler: () => void): void {
   if (!el) return;
   el.onclick = (event) => {
     event.preventDefault();
@@ -30,8 +32,7 @@ function bindTap(el: HTMLElement | null, handler: () => void): void {
   };
 }
 
-export class ViewInspectionsChecks {
-  readonly page: UiPage;
+export class ViewInspectionsChecks extends ScreenTab {
   readonly host: InspectionScreensHost;
   readonly flows: InspectionFlows;
   pickerCampaign: InspectionPicker | null = null;
@@ -41,7 +42,6 @@ export class ViewInspectionsChecks {
   filteredJobList: InspectionJob[] = [];
   campaignDisplayValue = '';
   jobDisplayValue = '';
-  resetNeeded = false;
   phase: InspectionPhase = 1;
   serverInspStatus: string = InspectionStatus.NONE;
   /**
@@ -57,30 +57,26 @@ export class ViewInspectionsChecks {
     return (getTabInstance('ViewInspectionsChecks') as ViewInspectionsChecks | null) ?? null;
   }
 
+  /** The start-over of the reset under way, and the load of the showing under way (tests wait for them). */
+  private startingOver: Promise<void> = Promise.resolve();
+  private loading: Promise<void> = Promise.resolve();
+  /** The showing under way runs a waiting reset: it starts the tab over, no second load. */
+  private resetOnShow = false;
+
   constructor(page: UiPage, host: InspectionScreensHost = inspectionScreensHost()) {
-    this.page = page;
+    super(page as unknown as TabPage, 'viewInspectionsChecks', host.services);
     this.host = host;
     this.flows = new InspectionFlows(this);
     recordTabInstance('ViewInspectionsChecks', this);
-    const viewEl = (page as UiPage & { view?: { el?: HTMLElement } }).view?.el ?? page.el.closest<HTMLElement>('.view');
-    viewEl?.addEventListener('tab:show', (event) => {
-      // A tab object whose page the framework replaced leaves the showing to the new one.
-      if (event.target === viewEl && ViewInspectionsChecks.getInstance() === this) void this.init();
-    });
   }
 
-  get router(): UiRouter {
-    const router = this.page.router ?? (this.page as UiPage & { view?: { router?: UiRouter } }).view?.router;
-    if (!router) throw new Error('the inspections tab has no router');
-    return router;
-  }
-
-  private t(key: string, values?: Record<string, unknown>): string {
-    return this.host.services.translate(key, values);
+  /** A tab object whose page the framework replaced leaves the showing to the new one. */
+  protected override showTab(): void {
+    if (ViewInspectionsChecks.getInstance() === this) void this.init();
   }
 
   el(hook: string): HTMLElement | null {
-    return q(this.page.el, `.${hook}`);
+    return this.q(`.${hook}`);
   }
 
   private isLogged(): boolean {
@@ -103,11 +99,19 @@ export class ViewInspectionsChecks {
     return this.filteredJobList[0]?.id_lav ?? null;
   }
 
-  /** Tab show. */
+  /** The tab's showing: the save area by the login, then the base's rule (a reset that waited starts the tab over, else the page loads); resolves when done. */
   async init(): Promise<void> {
     show(this.el('kvelement-save_button'), this.isLogged());
-    if (this.resetNeeded) await this.reset();
-    else await this.loadPage();
+    this.startingOver = Promise.resolve();
+    this.loading = Promise.resolve();
+    this.resetOnShow = this.resetNeeded;
+    super.showTab();
+    await this.startingOver;
+    await this.loading;
+  }
+
+  protected override onShown(): void {
+    if (!this.resetOnShow) this.loading = this.loadPage();
   }
 
   async loadPage(forceReloadAll = false): Promise<void> {
@@ -118,12 +122,18 @@ export class ViewInspectionsChecks {
     if (forceReloadAll || this.selectedCampaign !== this.host.services.getCampaign()) await this.load();
   }
 
-  async reset(): Promise<void> {
-    if (this.host.services.currentViewName() !== 'viewInspectionsChecks') {
-      this.resetNeeded = true;
-      return;
-    }
-    this.resetNeeded = false;
+  /** Starts the tab over now when it is shown, else at its next showing; resolves when done. */
+  override reset(): Promise<void> {
+    this.startingOver = Promise.resolve();
+    super.reset();
+    return this.startingOver;
+  }
+
+  protected resetNow(): void {
+    this.startingOver = this.startOver();
+  }
+
+  private async startOver(): Promise<void> {
     this.selectedCampaign = null;
     this.selectedJobId = null;
     this.flows.dataUrl = '';
@@ -135,7 +145,7 @@ export class ViewInspectionsChecks {
     show(this.el('kvelement-no_right'), denied);
     show(this.el('kvelement-inspections_content'), !denied);
     if (denied) return;
-    const ptr = q(this.page.el, '.ptr-content');
+    const ptr = this.q('.ptr-content');
     if (ptr) {
       const onPull = () => {
         void this.syncInspectionsChecks().finally(() => this.host.ui.ptrDone(ptr));
@@ -153,14 +163,14 @@ export class ViewInspectionsChecks {
   private pullHandler: () => void = () => undefined;
 
   private bindTaps(): void {
-    bindTap(this.el('kvelement-item_parcel_inspection'), () => this.openParcels());
-    bindTap(this.el('kvelement-item_farmer_inspection'), () => this.openFarmer());
-    bindTap(this.el('kvaction-compliant_btn'), () => this.flows.compliant());
-    bindTap(this.el('kvaction-inspections_upload'), () => this.flows.upload());
-    bindTap(this.el('kvaction-refuse_btn'), () => this.flows.refuse());
-    bindTap(this.el('kvaction-sign_checklists'), () => this.flows.sign());
-    bindTap(q(this.el('kvelement-sortfilter'), '.kvdata-filter_campaign'), () => this.pickerCampaign?.open());
-    bindTap(q(this.el('kvelement-sortfilter'), '.kvdata-filter_job'), () => this.pickerJobList?.open());
+    bindControlTap(this.el('kvelement-item_parcel_inspection'), () => this.openParcels());
+    bindControlTap(this.el('kvelement-item_farmer_inspection'), () => this.openFarmer());
+    bindControlTap(this.el('kvaction-compliant_btn'), () => this.flows.compliant());
+    bindControlTap(this.el('kvaction-inspections_upload'), () => this.flows.upload());
+    bindControlTap(this.el('kvaction-refuse_btn'), () => this.flows.refuse());
+    bindControlTap(this.el('kvaction-sign_checklists'), () => this.flows.sign());
+    bindControlTap(q(this.el('kvelement-sortfilter'), '.kvdata-filter_campaign'), () => this.pickerCampaign?.open());
+    bindControlTap(q(this.el('kvelement-sortfilter'), '.kvdata-filter_job'), () => this.pickerJobList?.open());
   }
 
   async load(): Promise<void> {
@@ -232,7 +242,7 @@ export class ViewInspectionsChecks {
     if (serial !== this.loadSerial) return;
     this.filteredJobList = jobs;
     const entries: { value: number; label: string }[] = [];
-    if (jobs.length > 1) entries.push({ value: ALL_JOBS, label: this.t('all') });
+    if (jobs.length > 1) entries.push({ value: ALL_JOBS, label: this.tr('all') });
     for (const job of jobs) entries.push({ value: job.id_lav, label: job.description ?? '' });
     if (jobs.length === 1) this.openRefreshJob(campaign, jobs[0]);
     const field = q(this.el('kvelement-sortfilter'), '.kvdata-filter_job');
@@ -274,7 +284,7 @@ export class ViewInspectionsChecks {
     const key = `${String(this.host.services.getSubjectId())}|${campaign}|${job.id_lav}`;
     if (ViewInspectionsChecks.refreshOpened.has(key)) return;
     ViewInspectionsChecks.refreshOpened.add(key);
-    this.host.ui.openParcelsList?.(this.router, campaign, this.selectedJobId === ALL_JOBS ? null : this.selectedJobId, this.serverInspStatus, (flag) => this.reloadAfterPage(flag));
+    this.host.ui.openParcelsList?.(this.router(), campaign, this.selectedJobId === ALL_JOBS ? null : this.selectedJobId, this.serverInspStatus, (flag) => this.reloadAfterPage(flag));
   }
 
   async onJobChosen(value: string | null): Promise<void> {
@@ -282,7 +292,7 @@ export class ViewInspectionsChecks {
     if (!job || job === this.selectedJobId) return;
     const services = this.host.services;
     this.selectedJobId = job;
-    setFieldText(q(this.el('kvelement-sortfilter'), '.kvdata-filter_job'), this.jobDisplayValue || (job === ALL_JOBS ? this.t('all') : (this.filteredJobList.find((j) => j.id_lav === job)?.description ?? '')));
+    setFieldText(q(this.el('kvelement-sortfilter'), '.kvdata-filter_job'), this.jobDisplayValue || (job === ALL_JOBS ? this.tr('all') : (this.filteredJobList.find((j) => j.id_lav === job)?.description ?? '')));
     services.storage.setItem(inspectionKey(services, '_CHECK_JOB'), String(job));
     await this.setInspectionsStati();
     await this.setButtonsVisibility(this.selectedJobId);
@@ -327,7 +337,7 @@ export class ViewInspectionsChecks {
   private writeStatus(el: HTMLElement | null, counts: InspectionStatusCounts): void {
     if (!el) return;
     const text = progressTextOf(counts);
-    el.textContent = this.t(text.key, text.values);
+    el.textContent = this.tr(text.key, text.values);
   }
 
   async setButtonsVisibility(jobId: number | null): Promise<void> {
@@ -368,11 +378,11 @@ export class ViewInspectionsChecks {
   }
 
   openParcels(): void {
-    this.host.ui.openParcelsList?.(this.router, this.selectedCampaign ?? this.storedCampaign(), this.entryJob(), this.serverInspStatus, (flag) => this.reloadAfterPage(flag));
+    this.host.ui.openParcelsList?.(this.router(), this.selectedCampaign ?? this.storedCampaign(), this.entryJob(), this.serverInspStatus, (flag) => this.reloadAfterPage(flag));
   }
 
   openFarmer(): void {
-    this.host.ui.openFarmerChecks?.(this.router, this.selectedCampaign ?? this.storedCampaign(), this.entryJob(), this.serverInspStatus, (flag) => this.reloadAfterPage(flag));
+    this.host.ui.openFarmerChecks?.(this.router(), this.selectedCampaign ?? this.storedCampaign(), this.entryJob(), this.serverInspStatus, (flag) => this.reloadAfterPage(flag));
   }
 }
 

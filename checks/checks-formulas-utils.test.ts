@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { bunchCount, ChecksFormulasUtils, sunburn, type FormulaDefinitionRow } from './checks-computed-fields';
+import { bunchCount, ChecksFormulasUtils, sunburn, type FormulaDefinitionRow } from './checks-formulas-utils';
 
 /*
  * The two check-lists with computed fields, on a page laid out as the form

@@ -1,7 +1,8 @@
 import type { UiRouter } from '../app/ui/ui-host';
+import { ScreenPage } from '../app/ui/screen-page';
 import { splitDataUrl, b64toBlob } from '../app/utils/data-url';
 import { CheckForm } from './check-form';
-import type { DocumentPostAnswer, PostedValue, RequestOptions } from './checks-online-documents';
+import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import type { OnlineDocumentsHost } from './checks-online-documents-host';
 import type { OnlineCheckType } from './checks-scratch';
 
@@ -42,12 +43,14 @@ function isHttpFailure(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'status' in error;
 }
 
-export abstract class OnlineDocumentEditor {
+export abstract class OnlineDocumentEditor extends ScreenPage {
   constructor(
-    readonly router: UiRouter,
+    router: UiRouter,
     protected readonly host: OnlineDocumentsHost,
     readonly callbackOnSave: () => void,
-  ) {}
+  ) {
+    super(host.services, router);
+  }
 
   protected abstract readonly onlineType: OnlineCheckType;
   /** The document code: the form's check code and the code of the posts. */
@@ -61,10 +64,6 @@ export abstract class OnlineDocumentEditor {
   protected abstract deleteOnServer(documentId: unknown): Promise<unknown>;
   /** After a document was saved or deleted: the screen's own list reloads. */
   protected reloadList(): void {}
-
-  protected t(key: string): string {
-    return this.host.services.translate(key);
-  }
 
   /**
    * Opens a document: the clear, a new scratch instance, the fill of
@@ -87,7 +86,7 @@ export abstract class OnlineDocumentEditor {
     const state: OpeningState = { document, createdId: null };
     const deleteOnline = (form: CheckForm) => void this.deleteOnline(form, document as OnlineDocumentRecord);
     new CheckForm(
-      this.router,
+      this.router(),
       this.onlineType,
       String(this.documentCode()),
       Number(this.executionId()),
@@ -122,7 +121,7 @@ export abstract class OnlineDocumentEditor {
       const valid = await scratch.readValid(pkCheck);
       if (valid === false) {
         services.hideModalPreloader();
-        services.alertOtherError(this.t('fill_mandatory_fields'), null, this.t('warning'));
+        services.alertOtherError(this.tr('fill_mandatory_fields'), null, this.tr('warning'));
         return false;
       }
       values = await scratch.loadSurvey(pkCheck);
@@ -151,13 +150,13 @@ export abstract class OnlineDocumentEditor {
     }
     services.hideModalPreloader();
     if (failed) {
-      services.alertError(this.t('file_upload_error'));
+      services.alertError(this.tr('file_upload_error'));
       return false;
     }
     state.createdId = null;
     this.reloadList();
     this.callbackOnSave();
-    this.router.back();
+    this.router().back();
     return true;
   }
 
@@ -225,7 +224,7 @@ export abstract class OnlineDocumentEditor {
       }
       this.callbackOnSave();
       this.reloadList();
-      form.router.back();
+      form.router().back();
     } finally {
       services.hideModalPreloader();
     }

@@ -6,7 +6,7 @@ import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { PageUtils } from '../app/ui/page-utils';
 import { runTransaction } from '../data/sync/sync-db';
-import { ActivityEditChecks } from './activity-checks-edit';
+import { ActivityEditChecks } from './activity-edit-checks';
 import { CheckForm } from './check-form';
 import type { CheckFormHost } from './check-form-host';
 import { buildOnlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';

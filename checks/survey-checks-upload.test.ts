@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { memoryStorage } from '../app/base/services';
-import { SurveyChecksUpload, type SurveyUploadServices } from './checks-survey-upload';
+import { SurveyChecksUpload, type SurveyUploadServices } from './survey-checks-upload';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
 
 let world: ChecksWorld;

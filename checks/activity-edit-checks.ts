@@ -5,11 +5,12 @@ import type { ChecksActivity } from './checks-online-documents-host';
 import { CheckForm } from './check-form';
 import { serverText } from './check-form-values';
 import { ChecksUtils } from './checks-utils';
-import type { DocumentPostAnswer, PostedValue, RequestOptions } from './checks-online-documents';
+import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
-import { OnlineDocumentEditor, failureMessage, type OnlineDocumentRecord } from './checks-online-documents-editor';
+import { OnlineDocumentEditor, failureMessage, type OnlineDocumentRecord } from './online-document-editor';
 import { ONLINE_TYPES } from './checks-scratch';
-import { PagedList, bindListContent, groupedItem, q, rebuiltPage, setShown, setText } from './checks-list-page';
+import { bindListContent, groupedItem, q, rebuiltPage, setShown, setText } from './checks-list-page';
+import { PagedList } from './paged-list';
 
 /*
  * The documents of one check-list of one execution ("/activityeditchecks"):
@@ -132,7 +133,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
   }
 
   protected formTitle(): string | null {
-    const title = serverText(this.activityCheckBean.document_title, (key) => this.t(key));
+    const title = serverText(this.activityCheckBean.document_title, (key) => this.tr(key));
     return title === '' ? null : title;
   }
 
@@ -168,7 +169,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
 
   private openOffline(pkCheck: number | null, rights: { allowDelete: boolean; allowModify: boolean }, reloadFirst: boolean): void {
     new CheckForm(
-      this.router,
+      this.router(),
       ChecksUtils.CHECK_TYPE_ACTIVITY,
       String(this.documentCode()),
       this.offlineId(),
@@ -194,7 +195,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
   }
 
   private openPage(): void {
-    this.host.navigate(this.router, ACTIVITY_EDIT_CHECKS_ROUTE, ACTIVITY_EDIT_CHECKS_PAGE_NAME, (page) => this.init(page), () => this.hideAddButton());
+    this.host.navigate(this.router(), ACTIVITY_EDIT_CHECKS_ROUTE, ACTIVITY_EDIT_CHECKS_PAGE_NAME, (page) => this.init(page), () => this.hideAddButton());
   }
 
   hideAddButton(): void {
@@ -203,18 +204,16 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     page.el.dataset.checksBound = '1';
     const el = page.el;
     const header = q(el, '.kvelement-header_header');
     if (header) header.textContent = String(this.activityBean.act_type_description ?? '');
     setText(el, '.kvdata-execution_date', formatDate(Number(this.activityBean.execution_date)));
-    setText(el, '.kvdata-ds_doc_type', serverText(this.activityCheckBean.document_type_description, (key) => this.t(key)));
-    setText(el, '.kvdata-ds_document', serverText(this.activityCheckBean.document_title, (key) => this.t(key)));
+    setText(el, '.kvdata-ds_doc_type', serverText(this.activityCheckBean.document_type_description, (key) => this.tr(key)));
+    setText(el, '.kvdata-ds_document', serverText(this.activityCheckBean.document_title, (key) => this.tr(key)));
     setShown(q(el, '.kvelement-add_survey'), this.activityCheckBean.multi_doc === 'S');
-    q(el, '.kvaction-add_survey')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      void this.addNewDocument();
-    });
+    this.onTap('.kvaction-add_survey', () => void this.addNewDocument());
     bindListContent(el, this.host, () => this.reload(), () => void this.list.load(false));
     this.initializeEditChecksList();
   }
@@ -244,10 +243,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
     if (!li) return;
     if (this.online) {
       setText(li, '.kvdata-last_updated', formatDate(Number(row.last_updated), true));
-      li.addEventListener('click', (event) => {
-        event.preventDefault();
-        void this.editDocumentOnline(row);
-      });
+      this.onTap(li, () => void this.editDocumentOnline(row));
       this.itemsEl()?.appendChild(li);
       return;
     }
@@ -255,10 +251,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
     const pk = Number(sql.pk_check);
     setText(li, '.kvdata-last_updated', formatDate(Number(sql.last_update), true));
     setShown(q(li, '.kvelement-modified'), sql.modified !== null && sql.modified !== undefined);
-    li.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.openOffline(pk, getCheckFormCondition(sql.modified), true);
-    });
+    this.onTap(li, () => this.openOffline(pk, getCheckFormCondition(sql.modified), true));
     this.itemsEl()?.appendChild(li);
     this.host.form.store.docLabel(pk).then(
       (label) => {

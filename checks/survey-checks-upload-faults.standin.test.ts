@@ -3,7 +3,7 @@ import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
-import { SurveyChecksUpload, type SurveyUploadServices } from './checks-survey-upload';
+import { SurveyChecksUpload, type SurveyUploadServices } from './survey-checks-upload';
 import { ChecksUtils } from './checks-utils';
 import type { ChecksWorld } from './checks.test-double';
 import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
-import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils, type OnlineDocumentsServices } from './checks-online-documents';
+import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils, type OnlineDocumentsServices } from './online-documents-base';
 
 /** Services whose REST wrapper answers from `answer` and records every request and dialog. */
 function fakeServices(answer: (req: AjaxRequest<unknown>) => { data?: unknown; status?: number } = () => ({ data: {} })) {

@@ -1,0 +1,34 @@
+import type { CheckDefinitionRow } from './check-form-values';
+
+/**
+ * Numbers the labels of a form in row order: items count from 1 within a
+ * sector, "First verification" and "Second verification" stop the numbering
+ * until the next sector row, minor fields are never numbered.
+ */
+export class LabelNumbering {
+  private item = 1;
+  private sector = 1;
+
+  label(row: Pick<CheckDefinitionRow, 'editable' | 'fld_minor'>, composed: string): string {
+    if (composed === 'First verification' || composed === 'Second verification') {
+      this.item = -1;
+      return composed;
+    }
+    if (composed.includes('If non compliant define extent')) return composed;
+    if (Number(row.editable) === 0) {
+      const text = `Sector ${this.sector}: ${composed}`;
+      this.sector += 1;
+      this.item = 1;
+      return text;
+    }
+    if (row.fld_minor !== 'true') {
+      if (this.item > 0) {
+        const text = `${this.item}. ${composed}`;
+        this.item += 1;
+        return text;
+      }
+      return composed;
+    }
+    return composed;
+  }
+}

@@ -1,0 +1,7 @@
+/** Why a definition answer cannot be stored. */
+export class MalformedDefinitionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MalformedDefinitionError';
+  }
+}
