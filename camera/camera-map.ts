@@ -1,4 +1,4 @@
-import { Lumeqcomponent, type MapData } from '../map';
+import { LumeqComponent, type MapData } from '../map';
 import { WktUtils } from '../map';
 import type { CameraMapSupport, MinimapBackground, MinimapRequest } from './camera-host';
 import { MINIMAP_MIN_VIEW_DELTA } from './geophoto-ar';
@@ -18,7 +18,7 @@ export function extentOf(extent: MinimapBackground['extent']): number[] | null {
   return values.every((n) => Number.isFinite(n)) ? values : null;
 }
 
-async function layBackgrounds(map: Lumeqcomponent, request: MinimapRequest): Promise<void> {
+async function layBackgrounds(map: LumeqComponent, request: MinimapRequest): Promise<void> {
   const epsg = request.backgroundEpsg;
   if (!epsg) return;
   // One after the other, so each lies below the ones before it as given.
@@ -37,7 +37,7 @@ export const cameraMapSupport: CameraMapSupport = {
   planarDistance: (wkt, point) => WktUtils.getPlanarDistance(wkt, point),
 
   openMinimap(request) {
-    const map = new Lumeqcomponent(request.elementId);
+    const map = new LumeqComponent(request.elementId);
     map.setOptions({ autoCenterGeoLoc: true, autoRotateCompass: true, target: request.target });
     map.setMinMapViewDelta(MINIMAP_MIN_VIEW_DELTA);
     map.removeScaleBar();

@@ -8,7 +8,7 @@ import { ChecksUtils } from './checks-utils';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { OnlineDocumentEditor, failureMessage, type OnlineDocumentRecord } from './online-document-editor';
-import { ONLINE_TYPES } from './checks-scratch';
+import { ONLINE_TYPES } from './checks-scratch-store';
 import { bindListContent, groupedItem, q, rebuiltPage, setShown, setText } from './checks-list-page';
 import { PagedList } from './paged-list';
 

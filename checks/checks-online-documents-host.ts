@@ -4,7 +4,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { databaseOf, kitOf, restCall, type KitSource } from '../data/kit';
 import type { CheckFormHost } from './check-form-host';
 import { ActivityChecklistUtils, ProductChecklistUtils, SubjectChecklistUtils } from './online-documents-base';
-import { ChecksScratchStore, type ChecksScratchOptions } from './checks-scratch';
+import { ChecksScratchStore, type ChecksScratchOptions } from './checks-scratch-store';
 import { ActivityChecksStore } from './activity-checks-store';
 
 /*

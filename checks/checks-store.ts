@@ -1,6 +1,6 @@
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import type { KitSource } from '../data/kit';
-import { ChecksDocumentsImport } from './checks-import';
+import { ChecksDocumentsImport } from './checks-documents-import';
 import { ChecksLocalReads } from './checks-local-reads';
 import { ChecksLocalWrites } from './checks-local-writes';
 import { ChecksStoreCore, type ChecksStoreOptions, type ChecksStoreServices, type ImportChecksRow, type SaveCheckFormParams, type TempFileRow } from './checks-store-core';

@@ -11,7 +11,7 @@ const maps: { divId: string; noBullet: boolean; minView: number; data: MapData |
 
 vi.mock('../map/lumeq-component', () => ({
   initLumeq: <T,>(id: string, callback: (id: string, divId: string) => T) => callback(id, id),
-  Lumeqcomponent: class {
+  LumeqComponent: class {
     state: (typeof maps)[number];
     constructor(divId: string, noBullet: boolean) {
       this.state = { divId, noBullet, minView: 0, data: null, geometries: [], destroyed: false };

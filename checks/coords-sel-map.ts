@@ -3,7 +3,7 @@ import './checks-fields.css';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { ScreenPage } from '../app/ui/screen-page';
-import { initLumeq, Lumeqcomponent, type MapData } from '../map';
+import { initLumeq, LumeqComponent, type MapData } from '../map';
 import type { MapItem } from '../map';
 import { checksFieldsHost, type ChecksFieldsHost } from './checks-fields-host';
 
@@ -29,7 +29,7 @@ export function pointWkt(x: number, y: number): string {
 
 export class CoordsSelMap extends ScreenPage {
   page: UiPage | null = null;
-  lumeq: Lumeqcomponent | null = null;
+  lumeq: LumeqComponent | null = null;
   /** The last tapped point (WGS84); null until the first tap. */
   lat: number | null = null;
   lon: number | null = null;
@@ -98,7 +98,7 @@ export class CoordsSelMap extends ScreenPage {
     if (!element) return;
     const [x, y] = this.coordsXY;
     this.lumeq = initLumeq(COORDS_SEL_MAP_ELEMENT_ID, (_id, divId) => {
-      const map = new Lumeqcomponent(divId, true);
+      const map = new LumeqComponent(divId, true);
       map.setMinMapViewDelta(COORDS_SEL_MAP_MIN_VIEW_M);
       map.start(CoordsSelMap.buildLumeqData(x, y, x, y, this.geometries(x, y), (lat, lon, px, py) => this.onPick(lat, lon, px, py), this.host));
       return map;

@@ -4,7 +4,7 @@ import { splitDataUrl, b64toBlob } from '../app/utils/data-url';
 import { CheckForm } from './check-form';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import type { OnlineDocumentsHost } from './checks-online-documents-host';
-import type { OnlineCheckType } from './checks-scratch';
+import type { OnlineCheckType } from './checks-scratch-store';
 
 /*
  * The road of one server-only document through the form engine, shared by

@@ -6,7 +6,7 @@ import { serverText } from './check-form-values';
 import type { DocumentPostAnswer, PagedAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { OnlineDocumentEditor, type OnlineDocumentRecord } from './online-document-editor';
-import { ONLINE_TYPES, toProductCheckBean, type ProductCheckBean } from './checks-scratch';
+import { ONLINE_TYPES, toProductCheckBean, type ProductCheckBean } from './checks-scratch-store';
 import { bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setText } from './checks-list-page';
 import { PagedList } from './paged-list';
 

@@ -96,9 +96,9 @@ export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): Cr
     openPesticideEdit: (router) => (cropPlanPages.pesticideEdit ? cropPlanPages.pesticideEdit(router) : void router.navigate('/pesticideedit')),
     goToParcelInfo: (parcel) => (getTabInstance('ViewParcelsList') as { goToParcelInfo?(parcel: unknown): void } | null)?.goToParcelInfo?.(parcel),
     createMiniMap: async (elementId, data) => {
-      const { initLumeq, Lumeqcomponent } = await loadLumeqComponent();
+      const { initLumeq, LumeqComponent } = await loadLumeqComponent();
       return initLumeq(elementId, (_id, divId) => {
-        const map = new Lumeqcomponent(divId, true);
+        const map = new LumeqComponent(divId, true);
         map.setOptions({ enabledRotateControl: false, reportLayerFailures: false });
         map.setMinMapViewDelta(100);
         map.getLumeq().removeScaleBar();

@@ -190,9 +190,9 @@ export function drawCropLumeq(services: AppServices, crop: CropBean, elementId: 
   el.dataset.kvlumeq = 'drawn';
   const logged = services.currentLogin()?.isLogged() === true;
   const env = services.getEnvironment();
-  void loadLumeqComponent().then(({ initLumeq, Lumeqcomponent }) => {
+  void loadLumeqComponent().then(({ initLumeq, LumeqComponent }) => {
     initLumeq(elementId, (_id, divId) => {
-      const lumeq = new Lumeqcomponent(divId, true);
+      const lumeq = new LumeqComponent(divId, true);
       lumeq.setOptions({ enabledRotateControl: false });
       lumeq.setMinMapViewDelta(100);
       lumeq.getLumeq().removeScaleBar();

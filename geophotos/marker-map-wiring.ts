@@ -39,8 +39,8 @@ export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: 
     tab,
     uploadTask: (task, done) => uploader.uploadGeophotoMarkerPhotos(task, done),
     createMap: async (elementId, data, onSwitch) => {
-      const { Lumeqcomponent } = await loadLumeqComponent();
-      const map = new Lumeqcomponent(elementId, false);
+      const { LumeqComponent } = await loadLumeqComponent();
+      const map = new LumeqComponent(elementId, false);
       map.addLayerOnOffSwitch = (serverId, layerName, label, isOn, isBgLayer) =>
         onSwitch({ serverId, layerName, label, isOn, isBgLayer }, map as unknown as MarkerMapWidget);
       map.setMinMapViewDelta(200);

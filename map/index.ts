@@ -4,7 +4,7 @@
  */
 
 export { GpsUtils, type GpsDialogApp, type GpsWaitDialog } from './gps-utils';
-export { LumeqComponent, Lumeqcomponent, initLumeq, type MapData } from './lumeq-component';
+export { LumeqComponent, initLumeq, type MapData } from './lumeq-component';
 export { type MapItem } from './map-features';
 export { getMapHost, type MapHost } from './map-host';
 export { offlineStores } from './offline-access';

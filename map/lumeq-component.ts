@@ -611,6 +611,3 @@ export class LumeqComponent {
     this.customRotateControl?.onMoveEnd();
   }
 }
-
-/** The class's former spelling, for the screens of other folders until they name it `LumeqComponent`. */
-export { LumeqComponent as Lumeqcomponent };

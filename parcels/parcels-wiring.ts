@@ -93,10 +93,10 @@ function createCalendar(app: ZodudoViziApp, params: ParcelsCalendarParams): Parc
 function miniMap(services: AppServices, elementId: string, wkt: string, box: [number, number, number, number], withBackground: boolean): ParcelMiniMap {
   let destroyed = false;
   let destroyMap: (() => void) | null = null;
-  void loadLumeqComponent().then(({ Lumeqcomponent, initLumeq }) => {
+  void loadLumeqComponent().then(({ LumeqComponent, initLumeq }) => {
     if (destroyed) return;
     initLumeq(elementId, (_id, divId) => {
-      const map = new Lumeqcomponent(divId, true);
+      const map = new LumeqComponent(divId, true);
       map.setOptions({ enabledRotateControl: false, reportLayerFailures: false });
       map.setMinMapViewDelta(100);
       const env = services.getEnvironment();
@@ -196,8 +196,8 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       return GpsUtils.toMercator(lat, lon);
     },
     createMap: async (elementId, data, onSwitch) => {
-      const { Lumeqcomponent } = await loadLumeqComponent();
-      const map = new Lumeqcomponent(elementId, false);
+      const { LumeqComponent } = await loadLumeqComponent();
+      const map = new LumeqComponent(elementId, false);
       map.addLayerOnOffSwitch = (serverId, layerName, label, isOn, isBgLayer) => onSwitch({ serverId, layerName, label, isOn, isBgLayer }, map as unknown as ParcelsMap);
       map.setMinMapViewDelta(200);
       map.start(data as Parameters<typeof map.start>[0]);

@@ -60,7 +60,7 @@ export type CardMapFactory = (elementId: string, box: CoordsBox, features: reado
 /** The map widget with the plots and place-name layers, loaded with the first map. */
 export function widgetCardMapFactory(host: PlotScreensHost): CardMapFactory {
   return async (elementId, box, features, onTap) => {
-    const [{ initLumeq, Lumeqcomponent }, { buildPlotMapData, PLOT_MAP_MIN_VIEW }] = await Promise.all([
+    const [{ initLumeq, LumeqComponent }, { buildPlotMapData, PLOT_MAP_MIN_VIEW }] = await Promise.all([
       loadLumeqComponent(),
       loadHomeMap(),
     ]);
@@ -72,7 +72,7 @@ export function widgetCardMapFactory(host: PlotScreensHost): CardMapFactory {
       getPlotsFilterRotation: () => host.filter.getPlotsFilterRotation(),
     };
     return initLumeq(elementId, (_id, divId) => {
-      const lumeq = new Lumeqcomponent(divId);
+      const lumeq = new LumeqComponent(divId);
       lumeq.setMinMapViewDelta(PLOT_MAP_MIN_VIEW);
       lumeq.getLumeq().removeScaleBar();
       lumeq.start(buildPlotMapData(mapHost, box, features as never[], onTap));

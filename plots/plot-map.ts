@@ -144,8 +144,8 @@ export type LayerSwitchHook = (serverId: string, label: string, isOn: boolean, i
 
 /** Builds the widget in the element with this id and starts it; the smallest view is 200 m, without a scale bar. */
 export async function createPlotMap(divId: string, data: PlotMapData, onLayerSwitch: LayerSwitchHook): Promise<PlotMapHandle> {
-  const { Lumeqcomponent } = await loadLumeqComponent();
-  class PlotPageMap extends Lumeqcomponent {
+  const { LumeqComponent } = await loadLumeqComponent();
+  class PlotPageMap extends LumeqComponent {
     override addLayerOnOffSwitch(serverId: string, _layerName: string, label: string, isOn: boolean, isBgLayer: boolean): void {
       onLayerSwitch(serverId, label, isOn, isBgLayer);
     }

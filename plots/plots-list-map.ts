@@ -67,12 +67,12 @@ export type PageMapFactory = (elementId: string, data: PageMapData, onLayer: Lay
 
 export function widgetPageMapFactory(host: PlotScreensHost): PageMapFactory {
   return async (elementId, data, onLayer) => {
-    const [{ initLumeq, Lumeqcomponent }, { PLOT_MAP_MIN_VIEW }, { t }] = await Promise.all([
+    const [{ initLumeq, LumeqComponent }, { PLOT_MAP_MIN_VIEW }, { t }] = await Promise.all([
       loadLumeqComponent(),
       loadHomeMap(),
       import('../app/base/i18n'),
     ]);
-    class PageLumeq extends Lumeqcomponent {
+    class PageLumeq extends LumeqComponent {
       override addLayerOnOffSwitch(serverId: string, layerName: string, label: string, isOn: boolean, isBgLayer: boolean): void {
         onLayer(serverId, layerName, label, isOn, isBgLayer);
       }

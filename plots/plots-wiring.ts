@@ -95,9 +95,9 @@ function filterPicker(app: ZodudoViziApp, params: FilterPickerParams): FilterPic
 function plotThumbnail(services: Pick<AppServices, 'getEnvironment'>, divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail {
   let destroyed = false;
   let destroyMap: (() => void) | null = null;
-  void loadLumeqComponent().then(({ Lumeqcomponent }) => {
+  void loadLumeqComponent().then(({ LumeqComponent }) => {
     if (destroyed) return;
-    const map = new Lumeqcomponent(divId, true);
+    const map = new LumeqComponent(divId, true);
     map.setOptions({ enabledRotateControl: false, reportLayerFailures: false });
     map.setMinMapViewDelta(100);
     const env = services.getEnvironment();

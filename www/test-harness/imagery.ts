@@ -12,7 +12,7 @@ import { DBManager } from '../../data/db-manager';
 import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import { installBrowserPlatform } from '../../platform';
-import { Lumeqcomponent, type MapData } from '../../map/lumeq-component';
+import { LumeqComponent, type MapData } from '../../map/lumeq-component';
 import { layerCensus } from '../../map/layer-census';
 import { OfflineTilesStore, type TileObject } from '../../map/offline-tiles-store';
 import { OlLayerBuilder, type MapServerInfo } from '../../map/ol-layer-builder';
@@ -90,12 +90,12 @@ const OBJECTS: TileObject[] = [
   { type: 'ObjectLatLon', object_id: 3, position_lat: 45.5215, position_lon: 10.9295 },
 ];
 
-let lumeq: Lumeqcomponent | null = null;
+let lumeq: LumeqComponent | null = null;
 
 async function showMap(data: MapData): Promise<void> {
   lumeq?.destroy();
   document.getElementById('harness_map')!.innerHTML = '';
-  lumeq = new Lumeqcomponent('harness_map', true);
+  lumeq = new LumeqComponent('harness_map', true);
   lumeq.setMinMapViewDelta(200);
   lumeq.start(data);
   await new Promise((r) => setTimeout(r, 700));

@@ -14,7 +14,7 @@ import { t } from '../../app/base/i18n';
 import { installBrowserPlatform, installPlatform } from '../../platform';
 import type { CompassHeading, CompassService } from '../../platform/compass';
 import type { GeolocationService, GeoPosition } from '../../platform/geolocation';
-import { Lumeqcomponent, GEOMETRY_LAYER_CLASS, type MapData } from '../../map/lumeq-component';
+import { LumeqComponent, GEOMETRY_LAYER_CLASS, type MapData } from '../../map/lumeq-component';
 import type { MapGeometry } from '../../map/map-features';
 import type { MapServerInfo } from '../../map/ol-layer-builder';
 import { startMapHarnessApp } from './map-harness-app';
@@ -184,7 +184,7 @@ if (withFailures) {
 }
 
 const switches: { serverId: string; label: string; isOn: boolean; isBg: boolean }[] = [];
-const lumeq = new (class extends Lumeqcomponent {
+const lumeq = new (class extends LumeqComponent {
   override addLayerOnOffSwitch(serverId: string, _layerName: string, label: string, isOn: boolean, isBg: boolean): void {
     switches.push({ serverId, label, isOn, isBg });
   }

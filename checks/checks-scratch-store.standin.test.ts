@@ -9,7 +9,7 @@ import { buildOnlineDocumentsHost, type OnlineDocumentsHost } from './checks-onl
 import { ActivityEditChecks } from './activity-edit-checks';
 import { ProductEditChecks } from './product-checks';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
-import { toActivityCheckBean, toProductCheckBean } from './checks-scratch';
+import { toActivityCheckBean, toProductCheckBean } from './checks-scratch-store';
 
 let standin: Standin;
 let world: ChecksWorld;
