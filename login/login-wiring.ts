@@ -120,6 +120,9 @@ export function appLoginUiServices(app: ZodudoViziApp): LoginUiServices {
     createSheet: (params) => createSheet(app, params),
     createPopup: (el) => modal(f7(app).popup.create({ el })),
     localize: (root) => app.localize(root),
+    translate: (key, values) => app.getServices().translate(key, values),
+    currentLogin: () => app.getServices().currentLogin(),
+    currentViewName: () => app.getServices().currentViewName(),
   };
 }
 
