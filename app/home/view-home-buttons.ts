@@ -7,7 +7,7 @@ import { AnalyticsUtils } from '../ui/analytics-utils';
 import { ExternalBrowser } from '../ui/external-browser';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import { ScreenTab } from '../ui/screen-tab';
-import { getHomeApp, getHomeServices, homeScreenServices, type HomeApp, type HomeServices } from './home-host';
+import { homeApp, homeScreenServices, homeServices, type HomeApp, type HomeServices } from './home-host';
 import {
   COMPETENCE_GATED_BUTTONS,
   competencesAllow,
@@ -67,7 +67,7 @@ export class ViewHomeButtons extends ScreenTab {
   /** With a page and no instance yet, creates the instance on it; the instance, or null while none exists. */
   static getInstance(page?: TabPage | null, app?: HomeApp, services?: () => HomeServices): ViewHomeButtons | null {
     if (page && !ViewHomeButtons.theInstance) {
-      ViewHomeButtons.theInstance = new ViewHomeButtons(page, app ?? getHomeApp(), services ?? getHomeServices);
+      ViewHomeButtons.theInstance = new ViewHomeButtons(page, app ?? homeApp(), services ?? homeServices);
       recordTabInstance('ViewHomeButtons', ViewHomeButtons.theInstance);
     }
     return ViewHomeButtons.theInstance;

@@ -7,8 +7,8 @@ import { ScreenTab } from '../ui/screen-tab';
 import { RestClient } from '../../data/kit';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import {
-  getHomeApp,
-  getHomeServices,
+  homeApp,
+  homeServices,
   homeScreenServices,
   PLOT_BORDER_COLOR,
   type HomeApp,
@@ -108,7 +108,7 @@ export class ViewHome extends ScreenTab {
     return ViewHome.theInstance;
   }
 
-  constructor(page: TabPage, app: HomeApp = getHomeApp(), services: () => HomeServices = getHomeServices) {
+  constructor(page: TabPage, app: HomeApp = homeApp(), services: () => HomeServices = homeServices) {
     super(page, 'viewHome', homeScreenServices(app));
     this.app = app;
     this.services = services;
