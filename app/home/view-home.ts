@@ -318,10 +318,7 @@ export class ViewHome extends ScreenTab {
     } else if (rotationRow) {
       rotationRow.style.display = 'none';
     }
-    card.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.services().openPlotCard?.(row.plot_id, () => undefined);
-    });
+    this.onTap(card, () => this.services().openPlotCard?.(row.plot_id, () => undefined));
     template.after(card);
     this.setShown('.kvelement-preloader-plot', false);
     this.loadPlotGeometry(row.plot_id);
@@ -420,10 +417,7 @@ export class ViewHome extends ScreenTab {
           if (badge) badge.textContent = String(unread);
           const holder = item.querySelector<HTMLElement>('.kvelement-unread');
           if (holder) holder.style.display = unread < 1 ? 'none' : '';
-          item.addEventListener('click', (event) => {
-            event.preventDefault();
-            this.services().openConversation?.(record.conversation_id);
-          });
+          this.onTap(item, () => this.services().openConversation?.(record.conversation_id));
           after.after(item);
           after = item;
         }
@@ -471,10 +465,7 @@ export class ViewHome extends ScreenTab {
           }
           const title = item.querySelector('.kvdata-title');
           if (title) title.textContent = entry?.title ?? '';
-          item.addEventListener('click', (event) => {
-            event.preventDefault();
-            this.services().openNewsArticle?.(entry);
-          });
+          this.onTap(item, () => this.services().openNewsArticle?.(entry));
           after.after(item);
           after = item;
         }
