@@ -1,7 +1,6 @@
 import { face, hasFace } from '../app/faces';
 import { Config } from '../app/base/config';
 import { ConfigUtils } from '../app/base/config-utils';
-import { t } from '../app/base/i18n';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import { bindTap, ScreenPage } from '../app/ui/screen-page';
 import type { UiPage } from '../app/ui/ui-host';
@@ -76,9 +75,9 @@ export function localizedAddress(address: string, mainLocale: string): string {
   return address.replace('{locale}', () => locale);
 }
 
-/** The entries of the language picker. */
-export function languageEntries(): { values: string[]; labels: string[] } {
-  return { values: ['default', 'en', 'mt'], labels: [t('default'), 'English', 'Tambrish'] };
+/** The entries of the language picker ("default" in the language in use). */
+export function languageEntries(tr: (key: string) => string): { values: string[]; labels: string[] } {
+  return { values: ['default', 'en', 'mt'], labels: [tr('default'), 'English', 'Tambrish'] };
 }
 
 // ---------------------------------------------------------------------------
@@ -310,8 +309,9 @@ export function openCredits(router: ReturnType<ReturnType<typeof loginUi>['mainR
 
 /** No offline entry without an earlier online login on this device: there is no user and no data. */
 function refuseOfflineWithoutUser(): boolean {
-  if (loginUi().storage.getItem(USERNAME_STORAGE_KEY)) return false;
-  loginUi().alertOtherError(t('offline_login_not_available'), undefined, t('warning'));
+  const ui = loginUi();
+  if (ui.storage.getItem(USERNAME_STORAGE_KEY)) return false;
+  ui.alertOtherError(ui.translate('offline_login_not_available'), undefined, ui.translate('warning'));
   return true;
 }
 
@@ -362,10 +362,10 @@ export function resetPasswordTapped(login: Login, page: UiPage): void {
   if (proxies.includes(login.selected_sso2_login)) {
     const address = env.getExternalResetPasswordUrl();
     if (!address) {
-      ui.alertOtherError(t('not_available'), undefined, t('warning'));
+      ui.alertOtherError(ui.translate('not_available'), undefined, ui.translate('warning'));
       return;
     }
-    ExternalBrowser.openUrlInternal(ui, address, t('close'));
+    ExternalBrowser.openUrlInternal(ui, address, ui.translate('close'));
     return;
   }
   const router = ui.mainRouter();
@@ -378,23 +378,24 @@ export function buildLanguagePicker(login: Login, page: unknown): void {
   const input = query(root, '.kvdata-language');
   if (!input) return;
   const ui = loginUi();
-  const entries = languageEntries();
+  const tr = (key: string) => ui.translate(key);
+  const entries = languageEntries(tr);
   const picker = ui.createPicker({
     inputEl: input,
     values: entries.values,
     labels: entries.labels,
-    closeText: t('done'),
+    closeText: tr('done'),
     onClose: (value) => {
       const chosen = value ?? 'default';
       if (chosen === 'default') ui.storage.removeItem(FORCED_APP_LANGUAGE_STORAGE_KEY);
       else ui.storage.setItem(FORCED_APP_LANGUAGE_STORAGE_KEY, chosen);
       const language = chosen === 'default' ? ui.deviceLanguage() : chosen;
       void ui.changeAppLanguage(language).then(() => {
-        const fresh = languageEntries();
+        const fresh = languageEntries(tr);
         picker.setEntries(fresh.values, fresh.labels);
-        picker.setCloseText(t('done'));
+        picker.setCloseText(tr('done'));
         const envPicker = login.envPicker as { setCloseText?: (text: string) => void } | null;
-        envPicker?.setCloseText?.(t('done'));
+        envPicker?.setCloseText?.(tr('done'));
         if (chosen === 'default') picker.setValue('default');
       });
     },
