@@ -11,6 +11,7 @@ import { setUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import { ApplicationsMenu, type ApplicationsMenuHost } from './applications-menu';
 import type { ApplicationsRecord } from './credential-login';
 import { MemoryStorage } from './login-host.fake';
+import { FakeLoginUi } from './login-ui-host.fake';
 
 /*
  * The applications menu on its template: the buttons by the account lists,
@@ -93,7 +94,7 @@ function open(applications: ApplicationsRecord, onUserSelected = vi.fn()) {
   const menu = new ApplicationsMenu(router, applications, 'parent', 'parent-jwt', onUserSelected, host, (_button, userIds, onPick) => {
     picker = { userIds, onPick, opened: 0 };
     return { value: [], open: () => void (picker!.opened += 1), close: () => undefined } as UiAutocomplete;
-  });
+  }, new FakeLoginUi());
   return { menu, onUserSelected };
 }
 

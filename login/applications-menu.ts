@@ -1,15 +1,16 @@
 import { notSentFailure, type HttpFailure, type OutgoingRequest } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import { ApplicationStyles, StyleUtils, type ApplicationTypeName } from '../app/app-suite';
-import { t } from '../app/base/i18n';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';
+import { ScreenPage, type ScreenServices } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { isRecord, preparedRestAnswer, preparedRestCall } from '../data/kit';
 import { applicationsTotal, toApplicationsRecord, type ApplicationsRecord } from './credential-login';
 import type { LoginStorage } from './login-host';
 import { viaWrapper } from './login-requests';
+import { loginUi } from './login-ui-host';
 
 /*
  * The applications menu: a parent account of the app suite picks one of its
@@ -56,12 +57,15 @@ export const MENU_BUTTONS: readonly { type: ApplicationTypeName; hook: string }[
 /** The account picker over a list of user ids; `onPick` gets the chosen id. */
 export type AccountPickerFactory = (button: HTMLElement, userIds: readonly string[], onPick: (userId: string) => void) => UiAutocomplete;
 
-const defaultPicker: AccountPickerFactory = (button, userIds, onPick) =>
+/** The framework's autocomplete over the accounts, under the title given. */
+const autoCompletePicker =
+  (title: string): AccountPickerFactory =>
+  (button, userIds, onPick) =>
   AutoCompleteUtils.create(
     button,
     button,
     userIds.map((id) => ({ value: id, text: id })),
-    t('users'),
+    title,
     APPLICATIONS_MENU_THEME,
     (value) => {
       if (value !== '') onPick(value);
@@ -124,8 +128,7 @@ export function hasTokenPair(answer: ImpersonationAnswer): answer is Impersonati
 /** A failure of a choice: a failed request (shown by its status) or a text. */
 type ChoiceFailure = { failed: HttpFailure } | { text: string };
 
-export class ApplicationsMenu {
-  readonly router: UiRouter;
+export class ApplicationsMenu extends ScreenPage {
   readonly application: ApplicationsRecord;
   readonly currentUser: string;
   readonly authToken: string;
@@ -146,15 +149,16 @@ export class ApplicationsMenu {
     authToken: string,
     onUserSelected: OnUserSelected,
     host: ApplicationsMenuHost,
-    createPicker: AccountPickerFactory = defaultPicker,
+    createPicker: AccountPickerFactory | null = null,
+    screen: ScreenServices = loginUi(),
   ) {
-    this.router = router;
+    super(screen, router);
     this.application = application;
     this.currentUser = currentUser;
     this.authToken = authToken;
     this.onUserSelected = onUserSelected;
     this.host = host;
-    this.createPicker = createPicker;
+    this.createPicker = createPicker ?? autoCompletePicker(this.tr('users'));
     PageUtils.navigate(router, APPLICATIONS_MENU_ROUTE, APPLICATIONS_MENU_PAGE, (page) => this.init(page));
   }
 
@@ -165,9 +169,9 @@ export class ApplicationsMenu {
 
   init(page: UiPage): void {
     this.page = page;
+    this.attach(page.el);
     this.left = false;
     this.oldTheme = StyleUtils.getAppTheme();
-    const el = page.el;
     try {
       PageUtils.onBeforeRemove(page, () => {
         this.left = true;
@@ -176,17 +180,15 @@ export class ApplicationsMenu {
       // Without the document events the menu only knows the leaves it made itself.
     }
 
-    const logo = el.querySelector<HTMLImageElement>('.kvelement-logo_main_page');
+    const logo = this.q<HTMLImageElement>('.kvelement-logo_main_page');
     if (logo) {
       const custom = this.host.getEnvironment().getCustomLogoMainPage?.();
       logo.src = custom ? custom : DEFAULT_LOGO;
     }
-    const titleImage = el.querySelector<HTMLElement>('.kvelement-title_img');
+    const titleImage = this.q('.kvelement-title_img');
     if (titleImage) titleImage.style.display = '';
 
-    const back = el.querySelector<HTMLElement>('.kvpage-applicationsMenu .kvaction-back') ?? el.querySelector<HTMLElement>('.kvaction-back');
-    back?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap(this.q('.kvpage-applicationsMenu .kvaction-back') ?? this.q('.kvaction-back'), () => {
       this.leave(true);
       this.host.setAppTheme(this.oldTheme === '' ? null : this.oldTheme);
     });
@@ -194,7 +196,7 @@ export class ApplicationsMenu {
     this.host.setAppTheme(null);
 
     for (const { type, hook } of MENU_BUTTONS) {
-      const button = el.querySelector<HTMLElement>(`.${hook}`);
+      const button = this.q(`.${hook}`);
       if (!button) continue;
       const suite = this.application[type] ?? [];
       if (suite.length === 0) {
@@ -204,10 +206,7 @@ export class ApplicationsMenu {
       const style = ApplicationStyles[type];
       button.style.backgroundColor = style;
       button.style.display = '';
-      button.addEventListener('click', (event) => {
-        event.preventDefault();
-        this.onActionSuiteClick(suite, style, button, type);
-      });
+      this.onTap(button, () => this.onActionSuiteClick(suite, style, button, type));
     }
   }
 
@@ -215,7 +214,7 @@ export class ApplicationsMenu {
   private leave(animate = false): void {
     if (this.left) return;
     this.left = true;
-    this.router.back(undefined, { animate });
+    this.router().back(undefined, { animate });
   }
 
   private fail(failure: ChoiceFailure, leaveMenu: boolean): void {
@@ -223,12 +222,12 @@ export class ApplicationsMenu {
     if (leaveMenu) this.leave();
     this.host.hideModalPreloader();
     if ('failed' in failure) this.host.alertRestError(failure.failed);
-    else this.host.alertOtherError(failure.text, undefined, t('error'));
+    else this.host.alertOtherError(failure.text, undefined, this.tr('error'));
   }
 
-  private static asFailure(reason: unknown): ChoiceFailure {
+  private asFailure(reason: unknown): ChoiceFailure {
     if (typeof reason === 'object' && reason !== null && 'status' in reason) return { failed: reason as HttpFailure };
-    return { text: t('applications_not_found_error') };
+    return { text: this.tr('applications_not_found_error') };
   }
 
   onActionSuiteClick(suite: readonly string[], style: string, button: HTMLElement, selectedApplication: ApplicationTypeName): void {
@@ -244,12 +243,12 @@ export class ApplicationsMenu {
             const answer = await this.impersonateChild(userId);
             const own = await this.getApplication(answer.auth_token ?? '');
             if (applicationsTotal(own) === 0) {
-              this.fail({ text: t('applications_not_found_error') }, false);
+              this.fail({ text: this.tr('applications_not_found_error') }, false);
               return;
             }
             this.onUserSelected(answer, selectedApplication);
           } catch (reason) {
-            this.fail(ApplicationsMenu.asFailure(reason), false);
+            this.fail(this.asFailure(reason), false);
           }
         })();
       });
@@ -268,11 +267,11 @@ export class ApplicationsMenu {
           this.leave();
           this.onUserSelected(answer, selectedApplication);
         },
-        (reason: unknown) => this.fail(ApplicationsMenu.asFailure(reason), true),
+        (reason: unknown) => this.fail(this.asFailure(reason), true),
       );
       return;
     }
-    this.fail({ text: t('applications_not_found_error') }, true);
+    this.fail({ text: this.tr('applications_not_found_error') }, true);
   }
 
   /** The applications of the account whose auth token is given. */

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
 import { resetPlatform } from '../platform';
 import { installFakePlatform } from '../platform/testing';
-import { contacts } from './contacts';
+import { Contacts } from './contacts';
 import { FakeLoginUi } from './login-ui-host.fake';
 import { NewsArticle } from './news-article';
 
@@ -33,7 +33,7 @@ afterEach(() => {
 describe('contacts page', () => {
   function open(config: Record<string, unknown>) {
     useBuildConfig(buildConfigWith(config));
-    const screen = new contacts(ui.router);
+    const screen = new Contacts(ui.router);
     const page = pageOf('contacts.html');
     expect(ui.navigations[0]).toMatchObject({ url: '/contacts', name: 'contacts' });
     ui.navigations[0].callback(page as never);

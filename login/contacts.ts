@@ -1,10 +1,10 @@
 import { Config } from '../app/base/config';
-import { t } from '../app/base/i18n';
 import { sanitizeMarkup } from '../app/base/markup';
 import { ExternalBrowser } from '../app/ui/external-browser';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { openCredits } from './login-page';
-import { loginUi } from './login-ui-host';
+import { loginUi, type LoginUiServices } from './login-ui-host';
 import { hide, query, show } from './page-dom';
 
 /*
@@ -40,8 +40,8 @@ export function contactBlocks(): ContactBlock[] {
 }
 
 /** The website label: the translation of "pre_website_label" when the translator has one. */
-export function websiteLabel(): string {
-  const text = t('pre_website_label');
+export function websiteLabel(tr: (key: string) => string): string {
+  const text = tr('pre_website_label');
   return text && text !== 'pre_website_label' ? text : '';
 }
 
@@ -49,15 +49,17 @@ function list(values: unknown): string[] {
   return Array.isArray(values) ? values.filter((v): v is string => typeof v === 'string') : [];
 }
 
-export class contacts {
-  readonly router: UiRouter;
-
-  constructor(router: UiRouter) {
-    this.router = router;
-    loginUi().navigate(router, CONTACTS_ROUTE, CONTACTS_PAGE_NAME, (page) => this.init(page));
+export class Contacts extends ScreenPage {
+  constructor(
+    router: UiRouter,
+    private readonly ui: LoginUiServices = loginUi(),
+  ) {
+    super(ui, router);
+    ui.navigate(router, CONTACTS_ROUTE, CONTACTS_PAGE_NAME, (page) => this.init(page));
   }
 
   init(page: UiPage): void {
+    this.attach(page.el);
     const root = page.el;
     const blocks = contactBlocks();
     const fill = (spec: ContactBlock) => this.fillBlock(root, spec);
@@ -67,10 +69,7 @@ export class contacts {
     fill(blocks[2]);
     fill(blocks[3]);
     fill(blocks[4]);
-    query(root, '.kvaction-credits')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      openCredits(this.router, 'theme-profile');
-    });
+    this.onTap('.kvaction-credits', () => openCredits(this.router(), 'theme-profile'));
   }
 
   private fillBlock(root: HTMLElement, spec: ContactBlock): void {
@@ -81,7 +80,7 @@ export class contacts {
       return;
     }
     const header = query(block, '.kvdata-header');
-    if (header) header.textContent = t(values.length === 1 ? spec.one : spec.more).toUpperCase();
+    if (header) header.textContent = this.tr(values.length === 1 ? spec.one : spec.more).toUpperCase();
     const template = query(block, `.kvelement-${spec.item}.kvtemplate`);
     if (!template) return;
     for (const value of values) {
@@ -95,15 +94,10 @@ export class contacts {
         if (link) link.textContent = value;
         if (spec.item === 'website') {
           const label = query(item, '.kvdata-pre_website_label');
-          if (label) label.textContent = websiteLabel();
+          if (label) label.textContent = websiteLabel((key) => this.tr(key));
         }
         const target = spec.target;
-        if (target && link) {
-          link.addEventListener('click', (event) => {
-            event.preventDefault();
-            void ExternalBrowser.openUrl(loginUi(), target(value));
-          });
-        }
+        if (target && link) this.onTap(link, () => void ExternalBrowser.openUrl(this.ui, target(value)));
       }
       block.appendChild(item);
     }

@@ -1,4 +1,5 @@
 import type { ConsentBoxChange, ConsentBoxes, ConsentSheetUi } from './privacy-consents';
+import { bindTap } from '../app/ui/screen-page';
 
 /* The privacy consent sheet over its markup, as the login page and the profile hold it. */
 
@@ -86,11 +87,6 @@ export class DomConsentSheet implements ConsentSheetUi {
     if (!target) return;
     // The statement is the app's own translation text, links included.
     target.innerHTML = markup;
-    for (const link of Array.from(target.querySelectorAll('a'))) {
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        onLink();
-      });
-    }
+    bindTap(target, 'a', () => onLink(), { all: true });
   }
 }

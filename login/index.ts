@@ -7,6 +7,7 @@ export { LANGUAGE_CHANGE_DATA_TYPES } from './profile/user-settings';
 export { createAppSubjectHost, getAppCropPlanState, registerSubjectNeighbours, type SubjectApp } from './subject/app-subject-host';
 export { DEFAULT_BACKGROUND_PARAMETER, INSPECTOR_RIGHT, Subject, isDefaultBackground } from './subject/subject';
 
+import type { RememberedPassword } from './login-page';
 import type { LoginScreens } from './login-screens';
 import type { LoginUiServices } from './login-ui-host';
 import type { ProfileApp, ProfileServices } from './profile/profile-host';
@@ -24,6 +25,8 @@ declare module '../app/faces' {
     'login:screens': LoginScreens;
     /** The login's screens' view of the application object. */
     'login:ui': LoginUiServices;
+    /** Where the login page reads the remembered password. */
+    'login:secure-storage': RememberedPassword;
     /** The profile tab's and its pages' view of the application, and the other subsystems' collaborators it uses. */
     'login:profile': { app: ProfileApp; services: ProfileServices };
   }

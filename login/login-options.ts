@@ -5,6 +5,7 @@ import type { PrivacyChecksMode } from '../app/base/build-config';
 import { Login } from './login';
 import { loginUi, type LoginPickerUi } from './login-ui-host';
 import { loginScreens } from './login-screens';
+import { bindTap } from '../app/ui/screen-page';
 import { hide, pageElement, query, queryAll, setVisible, show } from './page-dom';
 
 /*
@@ -167,8 +168,7 @@ function addBrowserButtons(login: Login, page: unknown, root: HTMLElement, butto
     const control = copy.querySelector<HTMLElement>('button, a, .button') ?? copy;
     control.textContent = button.label;
     if (button.main) control.classList.add('kvmain');
-    control.addEventListener('click', (event) => {
-      event.preventDefault();
+    bindTap(null, control, () => {
       if (button.kind === 'oauth2') loginScreens().loginOAuth2(login, page, button.url, onLogin);
       else loginScreens().loginCustomAuthEndpoint(login, page, button.url, onLogin);
     });

@@ -14,7 +14,6 @@ import {
   offlineTapped,
   prefillRememberedCredentials,
   resetPasswordTapped,
-  setRememberedPasswordSource,
   TapCounter,
 } from './login-page';
 import { FakeLoginUi } from './login-ui-host.fake';
@@ -74,13 +73,12 @@ describe('login page entries', () => {
   afterEach(() => {
     login.dispose();
     resetFacesForTests();
-    setRememberedPasswordSource(null);
     resetPlatform();
   });
 
   it('prefills the father user name and the remembered password only when remember-me was chosen', async () => {
     const dom = loginPageDom(page);
-    setRememberedPasswordSource(() => ({ retrieveRememberedPassword: (cb) => cb('s3cret') }));
+    offerFace('login:secure-storage', () => ({ retrieveRememberedPassword: (cb) => cb('s3cret') }));
     ui.storage.setItem('username', 'child');
     prefillRememberedCredentials(dom);
     expect([dom.isRememberMe(), dom.getUsername(), dom.getPassword()]).toEqual([false, '', '']);

@@ -1,7 +1,8 @@
+import { face, hasFace } from '../app/faces';
 import { Config } from '../app/base/config';
 import { ConfigUtils } from '../app/base/config-utils';
-import { t } from '../app/base/i18n';
 import { ExternalBrowser } from '../app/ui/external-browser';
+import { bindTap, ScreenPage } from '../app/ui/screen-page';
 import type { UiPage } from '../app/ui/ui-host';
 import { Platform } from '../platform';
 import {
@@ -12,13 +13,14 @@ import {
   PWD_SAVED_STORAGE_KEY,
   USERNAME_STORAGE_KEY,
 } from './login';
-import type { EnvironmentFieldUi, EnvironmentPickerUi, EnvironmentPopupEntry, LoginPageUi } from './login-host';
-import { loginUi, type LoginModalUi, type LoginPickerUi } from './login-ui-host';
+import { EnvironmentField } from './environment-field';
+import type { LoginPageUi } from './login-host';
+import { loginUi, type LoginUiServices } from './login-ui-host';
 import { startDoLogin } from './browser-logins';
 import { DomConsentSheet } from './dom-consent-sheet';
 import { TermsAndPrivacy } from './terms-and-privacy';
 import { openResetPassword } from './reset-password';
-import { hide, pageElement, query, queryAll, setVisible, show } from './page-dom';
+import { hide, pageElement, query, queryAll, show } from './page-dom';
 
 /*
  * The login page ("/login"): environment choice, the login roads of the
@@ -73,123 +75,34 @@ export function localizedAddress(address: string, mainLocale: string): string {
   return address.replace('{locale}', () => locale);
 }
 
-/** The entries of the language picker. */
-export function languageEntries(): { values: string[]; labels: string[] } {
-  return { values: ['default', 'en', 'mt'], labels: [t('default'), 'English', 'Tambrish'] };
+/** The entries of the language picker ("default" in the language in use). */
+export function languageEntries(tr: (key: string) => string): { values: string[]; labels: string[] } {
+  return { values: ['default', 'en', 'mt'], labels: [tr('default'), 'English', 'Tambrish'] };
 }
 
 // ---------------------------------------------------------------------------
-// The page's controls as the login object reads them
+// The page
 // ---------------------------------------------------------------------------
 
-class EnvironmentField implements EnvironmentFieldUi {
-  private popupEntries: readonly EnvironmentPopupEntry[] | null = null;
-  private onPopupChoice: (id: string) => void = () => undefined;
-  private picker: LoginPickerUi | null = null;
-  private popup: LoginModalUi | null = null;
-  private readonly popupEl: HTMLElement | null;
-
-  constructor(private readonly root: HTMLElement) {
-    this.popupEl = query(root, '.popup-environments');
-    query(root, '.kvaction-environment')?.addEventListener('click', (event) => {
-      if (this.popupEntries === null) return;
-      event.preventDefault();
-      event.stopPropagation();
-      this.openPopup();
-    }, true);
-    query(this.popupEl, '.kvaction-close_popup')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.popup?.close();
-    });
-  }
-
-  private input(): HTMLInputElement | null {
-    return query<HTMLInputElement>(query(this.root, '.kvelement-environment'), '.kvdata-environment');
-  }
-
-  createPicker(ids: readonly string[], onChange: (id: string) => void): EnvironmentPickerUi {
-    this.picker?.destroy();
-    const input = this.input();
-    if (!input) throw new Error('the login page has no environment field');
-    const picker = loginUi().createPicker({ inputEl: input, values: ids, labels: ids, closeText: t('done'), onChange });
-    this.picker = picker;
-    return {
-      setValues: (values) => picker.setEntries(values, values),
-      setValue: (id) => picker.setValue(id),
-      getValue: () => picker.getValue(),
-    };
-  }
-
-  setFieldVisible(visible: boolean): void {
-    setVisible(query(this.root, '.kvelement-environment'), visible);
-  }
-
-  usePopup(entries: readonly EnvironmentPopupEntry[] | null, onChoose: (id: string) => void): void {
-    this.popupEntries = entries;
-    this.onPopupChoice = onChoose;
-    // While the popup serves, the field's inner part does not open the picker sheet.
-    const inner = query(query(this.root, '.kvelement-environment'), '.item-inner');
-    if (inner) inner.style.pointerEvents = entries === null ? '' : 'none';
-  }
-
-  showEnvironmentLabel(id: string): void {
-    const data = query(this.root, '.kvdata-environment_data');
-    if (data) data.textContent = id;
-    show(query(this.root, '.kvelement-environment-label'));
-  }
-
-  /** Builds the rows of the always-visible environments and opens the popup. */
-  openPopup(): void {
-    const el = this.popupEl;
-    if (!el || this.popupEntries === null) return;
-    const template = query(el, '.kvelement-environment.kvtemplate');
-    if (!template) return;
-    queryAll(el, '.kvelement-environment:not(.kvtemplate)').forEach((row) => row.remove());
-    const current = this.picker?.getValue() ?? null;
-    for (const entry of this.popupEntries) {
-      const row = template.cloneNode(true) as HTMLElement;
-      row.classList.remove('kvtemplate');
-      row.style.display = '';
-      const box = query<HTMLInputElement>(row, '.kvdata-environment');
-      const name = query(row, '.kvdata-environment_name');
-      const description = query(row, '.kvdata-environment_description');
-      if (name) name.textContent = entry.id;
-      if (description) description.textContent = entry.description;
-      if (box) {
-        box.checked = String(entry.id) === String(current);
-        box.addEventListener('change', () => {
-          box.checked = true;
-          queryAll<HTMLInputElement>(el, '.kvelement-environment:not(.kvtemplate) .kvdata-environment').forEach((other) => {
-            if (other !== box) other.checked = false;
-          });
-          this.onPopupChoice(entry.id);
-          this.popup?.close();
-        });
-      }
-      template.before(row);
-    }
-    this.popup ??= loginUi().createPopup(el);
-    this.popup.open();
-  }
-
-  /** The hidden mode: the picker lists every id and the field opens it again. */
-  revealAll(ids: readonly string[]): void {
-    this.usePopup(null, () => undefined);
-    this.picker?.setEntries(ids, ids);
-    this.setFieldVisible(true);
-  }
-}
-
-/** The login page's controls (`LoginHost.loginPageUi`). */
-export class LoginPage implements LoginPageUi {
+/**
+ * The login page: its controls as the login object reads them
+ * (`LoginHost.loginPageUi`), and its binding at the page's init.
+ */
+export class LoginPage extends ScreenPage implements LoginPageUi {
   readonly environment: EnvironmentField;
+  /** The page as the framework opened it (its router opens the page's links). */
+  private opened: UiPage | null = null;
 
-  constructor(readonly root: HTMLElement) {
-    this.environment = new EnvironmentField(root);
+  constructor(
+    root: HTMLElement,
+    private readonly ui: LoginUiServices = loginUi(),
+  ) {
+    super(ui, () => this.opened?.router ?? ui.mainRouter(), root);
+    this.environment = new EnvironmentField(root, ui);
   }
 
   private input(hook: string): HTMLInputElement | null {
-    return query<HTMLInputElement>(this.root, `.kvdata-${hook}`);
+    return this.q<HTMLInputElement>(`.kvdata-${hook}`);
   }
 
   isRememberMe(): boolean {
@@ -232,6 +145,90 @@ export class LoginPage implements LoginPageUi {
   revealAllEnvironments(ids: readonly string[]): void {
     this.environment.revealAll(ids);
   }
+
+  /** The page's set-up, in the order the page needs it. */
+  bind(login: Login, page: UiPage, onLogin: () => void): void {
+    const ui = this.ui;
+    this.opened = page;
+    login.page = page;
+    for (const hook of ['username', 'password']) {
+      const input = this.input(hook);
+      if (input) input.placeholder = this.tr(hook);
+    }
+
+    // Terms link.
+    const termsLabel = Config.getLoginPageTermsOfUsesLinkLabel?.();
+    const terms = this.q('.kvdata-data_potection');
+    if (termsLabel) {
+      if (terms) terms.textContent = this.tr(termsLabel);
+    } else {
+      hide(this.q('.kvelement-data_potection'));
+    }
+    this.onTap('.kvaction-data_potection', () => void new TermsAndPrivacy(this.router(), ui));
+
+    const year = this.q('.kvdata-current_year');
+    if (year) year.textContent = String(new Date().getFullYear());
+
+    const revealLabel = this.q('.kvelement-login_with_credentials');
+    if (revealLabel) revealLabel.textContent = this.tr(ConfigUtils.isCustomizationNuvelo() ? 'technician' : 'login_with_credentials');
+
+    // Reset link, login button, Enter in the password field, reveal button.
+    this.onTap('.kvaction-reset-password', () => resetPasswordTapped(login, page));
+    const submit = () => loginTapped(login, page, onLogin);
+    this.onTap('.kvaction-login', submit);
+    this.input('password')?.addEventListener('keyup', (event) => {
+      if ((event as KeyboardEvent).key === 'Enter' || (event as KeyboardEvent).keyCode === 13) submit();
+    });
+    this.onTap('.kvaction-login-with-credentials', () => login.setUIforEnvironment(page, true, onLogin));
+
+    login.loadEnvironments(page, onLogin);
+
+    buildLanguagePicker(login, page);
+
+    this.onTap('.kvaction-offline', () => offlineTapped(login, onLogin));
+
+    this.onTap('.kvaction-credits', () => openCredits(this.router(), 'theme-home'));
+
+    const extra = Config.getAdditionalTextUrl?.();
+    if (extra) {
+      show(this.q('.kvelement-additional_link'));
+      const label = this.q('.kvdata-additional_link');
+      if (label) label.textContent = this.tr(extra.fieldTexti18n);
+      this.onTap('.kvaction-additional_link', () => void ExternalBrowser.openUrl(ui, extra.url));
+    }
+
+    prefillRememberedCredentials(this);
+
+    const version = this.q('.kvdata-app-version');
+    if (version) version.textContent = ui.getVersion();
+
+    const counter = new TapCounter(() => show(this.q('.kvelement-login-with-credentials-btn')));
+    this.onTap('.kvaction-display-credentials-btn', () => counter.tap());
+
+    this.onTap('.kvaction-create_account_btn', () => this.openEnvironmentLink(ui.getEnvironment().getCreateUserUrl()));
+    this.onTap('.kvaction-forgot_password_btn', () => this.openEnvironmentLink(ui.getEnvironment().getForgotPasswordUrl()));
+
+    this.createConsentSheet(login);
+    login.translatePrivacy();
+  }
+
+  private openEnvironmentLink(address: string | undefined): void {
+    if (!address) return;
+    void ExternalBrowser.openUrl(this.ui, localizedAddress(address, this.tr('main_locale')));
+  }
+
+  private createConsentSheet(login: Login): void {
+    const el = this.q('[id="privacy_and_marketing_statments"]');
+    if (!el) return;
+    // In the "corvane" mode the sheet can only be left through its button.
+    const corvane = Config.isShowPrivacyChecks() === 'corvane';
+    const modal = this.ui.createSheet({ el, backdrop: true, closable: !corvane });
+    const sheet = new DomConsentSheet(el, modal, LOGIN_CONSENT_GROUP_ID);
+    // Whenever the sheet closes, its continue button loses its handler.
+    modal.onClose(() => sheet.onContinue(null));
+    login.privacyAndMarketing = sheet;
+    login.initializeChecks();
+  }
 }
 
 const pageUis = new WeakMap<HTMLElement, LoginPage>();
@@ -261,85 +258,13 @@ export function manualLogin(login: Login, onLogin: () => void): void {
   ui.navigate(router, LOGIN_ROUTE, LOGIN_PAGE_NAME, (page) => initLoginPage(login, page, onLogin));
 }
 
-function on(el: Element | null, event: string, handler: (event: Event) => void): void {
-  el?.addEventListener(event, (e) => {
-    if (event === 'click') e.preventDefault();
-    handler(e);
-  });
-}
-
 function goBackFromPage(): void {
   loginUi().mainRouter()?.back(undefined, { animate: false });
 }
 
-/** The login page's set-up, in the order the page needs it. */
+/** The login page's set-up at its init. */
 export function initLoginPage(login: Login, page: UiPage, onLogin: () => void): void {
-  const root = page.el;
-  const ui = loginUi();
-  const dom = loginPageDom(page);
-  login.page = page;
-  for (const hook of ['username', 'password']) {
-    const input = query<HTMLInputElement>(root, `.kvdata-${hook}`);
-    if (input) input.placeholder = t(hook);
-  }
-
-  // Terms link.
-  const termsLabel = Config.getLoginPageTermsOfUsesLinkLabel?.();
-  const terms = query(root, '.kvdata-data_potection');
-  if (termsLabel) {
-    if (terms) terms.textContent = t(termsLabel);
-  } else {
-    hide(query(root, '.kvelement-data_potection'));
-  }
-  on(query(root, '.kvaction-data_potection'), 'click', () => {
-    const router = page.router ?? ui.mainRouter();
-    if (router) new TermsAndPrivacy(router);
-  });
-
-  const year = query(root, '.kvdata-current_year');
-  if (year) year.textContent = String(new Date().getFullYear());
-
-  const revealLabel = query(root, '.kvelement-login_with_credentials');
-  if (revealLabel) revealLabel.textContent = t(ConfigUtils.isCustomizationNuvelo() ? 'technician' : 'login_with_credentials');
-
-  // Reset link, login button, Enter in the password field, reveal button.
-  on(query(root, '.kvaction-reset-password'), 'click', () => resetPasswordTapped(login, page));
-  const submit = () => loginTapped(login, page, onLogin);
-  on(query(root, '.kvaction-login'), 'click', submit);
-  query(root, '.kvdata-password')?.addEventListener('keyup', (event) => {
-    if ((event as KeyboardEvent).key === 'Enter' || (event as KeyboardEvent).keyCode === 13) submit();
-  });
-  on(query(root, '.kvaction-login-with-credentials'), 'click', () => login.setUIforEnvironment(page, true, onLogin));
-
-  login.loadEnvironments(page, onLogin);
-
-  buildLanguagePicker(login, page);
-
-  on(query(root, '.kvaction-offline'), 'click', () => offlineTapped(login, onLogin));
-
-  on(query(root, '.kvaction-credits'), 'click', () => openCredits(page.router ?? ui.mainRouter(), 'theme-home'));
-
-  const extra = Config.getAdditionalTextUrl?.();
-  if (extra) {
-    show(query(root, '.kvelement-additional_link'));
-    const label = query(root, '.kvdata-additional_link');
-    if (label) label.textContent = t(extra.fieldTexti18n);
-    on(query(root, '.kvaction-additional_link'), 'click', () => void ExternalBrowser.openUrl(ui, extra.url));
-  }
-
-  prefillRememberedCredentials(dom);
-
-  const version = query(root, '.kvdata-app-version');
-  if (version) version.textContent = ui.getVersion();
-
-  const counter = new TapCounter(() => show(query(root, '.kvelement-login-with-credentials-btn')));
-  on(query(root, '.kvaction-display-credentials-btn'), 'click', () => counter.tap());
-
-  on(query(root, '.kvaction-create_account_btn'), 'click', () => openEnvironmentLink(ui.getEnvironment().getCreateUserUrl()));
-  on(query(root, '.kvaction-forgot_password_btn'), 'click', () => openEnvironmentLink(ui.getEnvironment().getForgotPasswordUrl()));
-
-  createConsentSheet(login, root);
-  login.translatePrivacy();
+  loginPageDom(page).bind(login, page, onLogin);
 }
 
 /** Remember-me: the box, the user name and, from the secure storage, the password. */
@@ -350,30 +275,24 @@ export function prefillRememberedCredentials(dom: LoginPage): void {
   dom.setRememberMe(true);
   const father = storage.getItem(FATHER_USERNAME_STORAGE_KEY);
   dom.setUsername(father ? father : storage.getItem(USERNAME_STORAGE_KEY) ?? '');
-  secureStorage()?.retrieveRememberedPassword(
+  rememberedPassword()?.retrieveRememberedPassword(
     (password) => dom.setPassword(password ?? ''),
     () => undefined,
   );
 }
 
-let secureStorageSource: (() => { retrieveRememberedPassword(cb: (p: string) => void, onFailed: () => void): void } | null) | null = null;
-
-/** Where the page reads the remembered password (set at registration). */
-export function setRememberedPasswordSource(source: typeof secureStorageSource): void {
-  secureStorageSource = source;
+/** The remembered password as the login page reads it (the secure storage of the app's name). */
+export interface RememberedPassword {
+  retrieveRememberedPassword(callback: (password: string) => void, onFailed: () => void): void;
 }
 
-function secureStorage() {
+/** Where the page reads the remembered password ("login:secure-storage"); none while the login has not joined. */
+function rememberedPassword(): RememberedPassword | null {
   try {
-    return secureStorageSource?.() ?? null;
+    return hasFace('login:secure-storage') ? face('login:secure-storage') : null;
   } catch {
     return null;
   }
-}
-
-function openEnvironmentLink(address: string | undefined): void {
-  if (!address) return;
-  void ExternalBrowser.openUrl(loginUi(), localizedAddress(address, t('main_locale')));
 }
 
 /** Opens the credits page with the theme of the screen it is opened from. */
@@ -384,19 +303,15 @@ export function openCredits(router: ReturnType<ReturnType<typeof loginUi>['mainR
     view?.classList.add(theme);
     queryAll(page.el, '.kvpage-credits').forEach((el) => el.classList.add(theme));
     page.el.closest('.view')?.querySelectorAll('.navbar.kvpage-credits').forEach((el) => el.classList.add(theme));
-    queryAll(page.el, 'a[href^="http"]').forEach((link) => {
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        void ExternalBrowser.openUrl(loginUi(), link.getAttribute('href') ?? '');
-      });
-    });
+    bindTap(page.el, 'a[href^="http"]', (link) => void ExternalBrowser.openUrl(loginUi(), link.getAttribute('href') ?? ''), { all: true });
   });
 }
 
 /** No offline entry without an earlier online login on this device: there is no user and no data. */
 function refuseOfflineWithoutUser(): boolean {
-  if (loginUi().storage.getItem(USERNAME_STORAGE_KEY)) return false;
-  loginUi().alertOtherError(t('offline_login_not_available'), undefined, t('warning'));
+  const ui = loginUi();
+  if (ui.storage.getItem(USERNAME_STORAGE_KEY)) return false;
+  ui.alertOtherError(ui.translate('offline_login_not_available'), undefined, ui.translate('warning'));
   return true;
 }
 
@@ -447,10 +362,10 @@ export function resetPasswordTapped(login: Login, page: UiPage): void {
   if (proxies.includes(login.selected_sso2_login)) {
     const address = env.getExternalResetPasswordUrl();
     if (!address) {
-      ui.alertOtherError(t('not_available'), undefined, t('warning'));
+      ui.alertOtherError(ui.translate('not_available'), undefined, ui.translate('warning'));
       return;
     }
-    ExternalBrowser.openUrlInternal(ui, address, t('close'));
+    ExternalBrowser.openUrlInternal(ui, address, ui.translate('close'));
     return;
   }
   const router = ui.mainRouter();
@@ -463,40 +378,27 @@ export function buildLanguagePicker(login: Login, page: unknown): void {
   const input = query(root, '.kvdata-language');
   if (!input) return;
   const ui = loginUi();
-  const entries = languageEntries();
+  const tr = (key: string) => ui.translate(key);
+  const entries = languageEntries(tr);
   const picker = ui.createPicker({
     inputEl: input,
     values: entries.values,
     labels: entries.labels,
-    closeText: t('done'),
+    closeText: tr('done'),
     onClose: (value) => {
       const chosen = value ?? 'default';
       if (chosen === 'default') ui.storage.removeItem(FORCED_APP_LANGUAGE_STORAGE_KEY);
       else ui.storage.setItem(FORCED_APP_LANGUAGE_STORAGE_KEY, chosen);
       const language = chosen === 'default' ? ui.deviceLanguage() : chosen;
       void ui.changeAppLanguage(language).then(() => {
-        const fresh = languageEntries();
+        const fresh = languageEntries(tr);
         picker.setEntries(fresh.values, fresh.labels);
-        picker.setCloseText(t('done'));
+        picker.setCloseText(tr('done'));
         const envPicker = login.envPicker as { setCloseText?: (text: string) => void } | null;
-        envPicker?.setCloseText?.(t('done'));
+        envPicker?.setCloseText?.(tr('done'));
         if (chosen === 'default') picker.setValue('default');
       });
     },
   });
   picker.setValue(ui.storage.getItem(FORCED_APP_LANGUAGE_STORAGE_KEY) ?? 'default');
 }
-
-function createConsentSheet(login: Login, root: HTMLElement): void {
-  const el = query(root, '[id="privacy_and_marketing_statments"]');
-  if (!el) return;
-  // In the "corvane" mode the sheet can only be left through its button.
-  const corvane = Config.isShowPrivacyChecks() === 'corvane';
-  const modal = loginUi().createSheet({ el, backdrop: true, closable: !corvane });
-  const sheet = new DomConsentSheet(el, modal, LOGIN_CONSENT_GROUP_ID);
-  // Whenever the sheet closes, its continue button loses its handler.
-  modal.onClose(() => sheet.onContinue(null));
-  login.privacyAndMarketing = sheet;
-  login.initializeChecks();
-}
-

@@ -1,5 +1,6 @@
-import type { AjaxRequest, HttpFailure, HttpResult } from '../app/base/ajax';
+import type { AjaxRequest, HttpFailure, HttpResult, LoginContract } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { t } from '../app/base/i18n';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { MemoryStorage } from './login-host.fake';
 import type { LoginDialogButton } from './login-host';
@@ -109,6 +110,19 @@ export class FakeLoginUi implements LoginUiServices {
   auths = new Map<string, AuthsMap>();
   /** Answers requests by URL; unanswered requests stay pending. */
   answer: (request: AjaxRequest<unknown>) => FakeAnswer | null = () => null;
+  /** The login the screens' online check asks (none: nothing runs). */
+  login: LoginContract | null = null;
+  viewName: string | null = null;
+
+  translate(key: string, values?: Record<string, unknown>): string {
+    return values ? t(key, values as never) : t(key);
+  }
+  currentLogin(): LoginContract | null {
+    return this.login;
+  }
+  currentViewName(): string | null {
+    return this.viewName;
+  }
 
   getEnvironment(): Environment {
     return new Environment(this.environmentBean, null);

@@ -1,12 +1,13 @@
 import { face } from '../app/faces';
 import type { AppServices } from '../app/base/services';
+import type { ScreenServices } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { LoginDialogButton, LoginStorage } from './login-host';
 import type { AuthsMap } from './sql-user-auths-store';
 
 /*
  * What the login's screens (login page, browser logins, logout, contacts,
- * news article, password reset) need of the application object. The
+ * news article, password reset, terms, applications menu) need of the application object. The
  * login's module offers one implementation at start-up ("login:ui"); tests
  * offer fakes. Screens read it at each use.
  */
@@ -47,8 +48,14 @@ export interface LoginSheetParams {
   closable: boolean;
 }
 
+/**
+ * The login's screens stand on the screen kit: the services are also the
+ * kit's (`translate`, `currentLogin`, `currentViewName`), so a screen hands
+ * them to its base as they are.
+ */
 export interface LoginUiServices
-  extends Pick<AppServices, 'getEnvironment' | 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'alertError' | 'alertRestError'> {
+  extends Pick<AppServices, 'getEnvironment' | 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'alertError' | 'alertRestError'>,
+    ScreenServices {
   storage: LoginStorage;
   /** The main view's router. */
   mainRouter(): UiRouter | null;

@@ -2,6 +2,7 @@ import { pickerColumn, pickerText, replacePickerValues } from '../app/ui/picker-
 import type { Router } from 'framework7/types';
 import type { AjaxRequest } from '../app/base/ajax';
 import { StyleUtils } from '../app/app-suite';
+import { Config } from '../app/base/config';
 import { formatDate } from '../app/base/formats';
 import { deviceLanguageTag, registerAppExtensions, type AppExtensions } from '../app/startup';
 import { PageUtils } from '../app/ui/page-utils';
@@ -12,7 +13,7 @@ import { Platform } from '../platform';
 import { loginCustomAuthEndpoint, loginOAuth2 } from './browser-logins';
 import { Login } from './login';
 import { setCreateAccountForgotPasswordBtnsVisible } from './login-options';
-import { buildLanguagePicker, manualLogin, setRememberedPasswordSource } from './login-page';
+import { buildLanguagePicker, manualLogin, type RememberedPassword } from './login-page';
 import { AppLoginHost, f7, localStore, openDialog, type F7Modal, type F7Picker } from './app-login-host';
 import type { LoginScreens } from './login-screens';
 import {
@@ -120,6 +121,9 @@ export function appLoginUiServices(app: ZodudoViziApp): LoginUiServices {
     createSheet: (params) => createSheet(app, params),
     createPopup: (el) => modal(f7(app).popup.create({ el })),
     localize: (root) => app.localize(root),
+    translate: (key, values) => app.getServices().translate(key, values),
+    currentLogin: () => app.getServices().currentLogin(),
+    currentViewName: () => app.getServices().currentViewName(),
   };
 }
 
@@ -137,7 +141,6 @@ export function createLogin(app: ZodudoViziApp, router: Router.Router, onSwitchT
   const host = new AppLoginHost(app);
   const login = new Login(host, router as unknown as ConstructorParameters<typeof Login>[1], onSwitchToOffline);
   host.login = login;
-  setRememberedPasswordSource(() => host.getSecureStorage());
   listenToUrlScheme();
   return login;
 }
@@ -151,6 +154,11 @@ export const loginScreenRoads: LoginScreens = {
   loginCustomAuthEndpoint,
   logout,
 };
+
+/** The remembered password the login page reads, offered as "login:secure-storage": the secure storage of the app's name. */
+export function appRememberedPassword(app: ZodudoViziApp): RememberedPassword {
+  return new TelvarSecureStorage(Config.getAppName(), app);
+}
 
 /** Registers the login object and the secure storage with the application (the module offers the screens and their services). */
 export function registerLogin(app: ZodudoViziApp = zodudoViziApp, provide: (extensions: AppExtensions) => void = registerAppExtensions): void {

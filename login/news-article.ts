@@ -1,8 +1,8 @@
-import { t } from '../app/base/i18n';
 import { sanitizeMarkup } from '../app/base/markup';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { loginUi } from './login-ui-host';
-import { hide, query, show } from './page-dom';
+import { loginUi, type LoginUiServices } from './login-ui-host';
+import { hide, show } from './page-dom';
 
 /*
  * The news article page ("/newsarticle"): one news entry in full. Title and
@@ -18,32 +18,32 @@ export interface NewsEntry {
   date: unknown;
 }
 
-export class NewsArticle {
-  readonly router: UiRouter;
-  readonly article: NewsEntry;
-
-  constructor(router: UiRouter, article: NewsEntry) {
-    this.router = router;
-    this.article = article;
-    loginUi().navigate(router, NEWS_ARTICLE_ROUTE, NEWS_ARTICLE_PAGE_NAME, (page) => this.init(page));
+export class NewsArticle extends ScreenPage {
+  constructor(
+    router: UiRouter,
+    readonly article: NewsEntry,
+    private readonly ui: LoginUiServices = loginUi(),
+  ) {
+    super(ui, router);
+    ui.navigate(router, NEWS_ARTICLE_ROUTE, NEWS_ARTICLE_PAGE_NAME, (page) => this.init(page));
   }
 
   init(page: UiPage): void {
-    const root = page.el;
-    const title = query(root, '.kvdata-article-title');
-    const text = query(root, '.kvdata-article-text');
+    this.attach(page.el);
+    const title = this.q('.kvdata-article-title');
+    const text = this.q('.kvdata-article-text');
     if (title) title.innerHTML = sanitizeMarkup(this.article.title ?? '');
     if (text) text.innerHTML = sanitizeMarkup(this.article.text ?? '');
-    const heading = query(root, '.kvdata-news-title');
-    if (heading) heading.textContent = t('news').toUpperCase();
-    const dateRow = query(root, '.kvelement-article-date');
+    const heading = this.q('.kvdata-news-title');
+    if (heading) heading.textContent = this.tr('news').toUpperCase();
+    const dateRow = this.q('.kvelement-article-date');
     const date = this.article.date;
     if (date === null || date === undefined) {
       hide(dateRow);
       return;
     }
-    const value = query(root, '.kvdata-article-date');
-    if (value) value.textContent = loginUi().formatDate(date);
+    const value = this.q('.kvdata-article-date');
+    if (value) value.textContent = this.ui.formatDate(date);
     show(dateRow);
   }
 }

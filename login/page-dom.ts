@@ -21,15 +21,18 @@ export function queryAll<T extends HTMLElement = HTMLElement>(root: ParentNode |
   return root ? Array.from(root.querySelectorAll<T>(selector)) : [];
 }
 
-export function setVisible(el: HTMLElement | null | undefined, visible: boolean): void {
-  if (el) el.style.display = visible ? '' : 'none';
+/** An element of the page as the screen kit's queries hand it over. */
+type Shown = Element & Partial<Pick<HTMLElement, 'style'>>;
+
+export function setVisible(el: Shown | null | undefined, visible: boolean): void {
+  if (el?.style) el.style.display = visible ? '' : 'none';
 }
 
-export function show(el: HTMLElement | null | undefined): void {
+export function show(el: Shown | null | undefined): void {
   setVisible(el, true);
 }
 
-export function hide(el: HTMLElement | null | undefined): void {
+export function hide(el: Shown | null | undefined): void {
   setVisible(el, false);
 }
 

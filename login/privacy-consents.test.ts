@@ -201,6 +201,9 @@ describe('TermsAndPrivacy', () => {
         );
       },
       alertRestError: vi.fn((_f: HttpFailure | null | undefined, followUp?: () => void) => followUp?.()),
+      translate: (key: string) => key,
+      currentLogin: () => null,
+      currentViewName: () => null,
     };
     const router = { navigate: vi.fn(), back: vi.fn() };
     const { setUiApp } = await import('../app/ui/ui-host');

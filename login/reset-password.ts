@@ -1,10 +1,9 @@
-import { t } from '../app/base/i18n';
 import { escapeHtml } from '../app/base/markup';
+import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { preparedRestCall } from '../data/kit';
 import { basicAuthorization } from './login-rules';
-import { loginUi } from './login-ui-host';
-import { query } from './page-dom';
+import { loginUi, type LoginUiServices } from './login-ui-host';
 
 /*
  * The password-reset page ("/resetPassword"): the user types the user name;
@@ -129,28 +128,27 @@ export function wrapperGet(url: string, headers: Record<string, string> = {}): P
 }
 
 /** The password-reset page. */
-export class ResetPassword {
-  readonly router: UiRouter;
+export class ResetPassword extends ScreenPage {
   readonly fromPage: unknown;
 
-  constructor(page: unknown, router: UiRouter) {
+  constructor(
+    page: unknown,
+    router: UiRouter,
+    private readonly ui: LoginUiServices = loginUi(),
+  ) {
+    super(ui, router);
     this.fromPage = page;
-    this.router = router;
-    loginUi().navigate(router, RESET_PASSWORD_ROUTE, RESET_PASSWORD_PAGE_NAME, (opened) => this.init(opened));
+    ui.navigate(router, RESET_PASSWORD_ROUTE, RESET_PASSWORD_PAGE_NAME, (opened) => this.init(opened));
   }
 
   init(page: UiPage): void {
-    const button = query(page.el, '.kvaction-recover-pwd');
-    button?.addEventListener('click', (event) => {
-      event.preventDefault();
-      const username = query<HTMLInputElement>(page.el, '.kvdata-username')?.value ?? '';
-      void this.recover(username);
-    });
+    this.attach(page.el);
+    this.onTap('.kvaction-recover-pwd', () => void this.recover(this.q<HTMLInputElement>('.kvdata-username')?.value ?? ''));
   }
 
   /** Runs the road for the typed user name and tells the user how it ended. */
   async recover(username: string): Promise<void> {
-    const ui = loginUi();
+    const ui = this.ui;
     const env = ui.getEnvironment();
     ui.showModalPreloader();
     const service = new ResetPasswordService(env.getServicesAccreditation() ?? '', env.getServiceAccreditationAppcode(), wrapperGet);
@@ -159,19 +157,19 @@ export class ResetPassword {
       outcome = await service.run(username);
     } catch (error) {
       ui.hideModalPreloader();
-      if (error instanceof ResetAnswerError) ui.alertOtherError(t('reset_password_answer_invalid'), undefined, t('error'));
+      if (error instanceof ResetAnswerError) ui.alertOtherError(this.tr('reset_password_answer_invalid'), undefined, this.tr('error'));
       else ui.alertError(error);
       return;
     }
     ui.hideModalPreloader();
     if (outcome === 'username_not_valid') {
-      ui.alertOtherError(t('username_not_valid'), undefined, t('error'));
+      ui.alertOtherError(this.tr('username_not_valid'), undefined, this.tr('error'));
       return;
     }
     ui.openDialog({
-      title: t('username_request_completed', { username: escapeHtml(username) }),
+      title: this.tr('username_request_completed', { username: escapeHtml(username) }),
       text: '',
-      buttons: [{ text: t('close'), onClick: () => this.router.back() }],
+      buttons: [{ text: this.tr('close'), onClick: () => this.router().back() }],
     });
   }
 }

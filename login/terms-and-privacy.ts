@@ -1,8 +1,10 @@
-import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
-import { t } from '../app/base/i18n';
+import type { HttpFailure } from '../app/base/ajax';
 import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
 import { preparedRestCall } from '../data/kit';
-import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { loginUi, type LoginUiServices } from './login-ui-host';
+import { hide } from './page-dom';
 
 /*
  * The terms-of-use page: the document of the user's language (an app file
@@ -13,19 +15,17 @@ export const TERMS_AND_PRIVACY_ROUTE = '/termsandprivacy';
 export const TERMS_AND_PRIVACY_PAGE = 'termsAndPrivacy';
 export const ENGLISH_TERMS_DOCUMENT = 'pages/terms_of_use_en.html';
 
-export interface TermsHost {
-  ajax<T>(request: AjaxRequest<T>, serviceRequireSSO2?: boolean): void;
-  alertRestError(failed: HttpFailure | null | undefined, followUp?: () => void): void;
-}
+/** What the page needs of the application: the request of the document, its failure dialog and the screen kit's services. */
+export type TermsHost = Pick<LoginUiServices, 'ajax' | 'alertRestError' | 'translate' | 'currentLogin' | 'currentViewName'>;
 
-export class TermsAndPrivacy {
-  readonly router: UiRouter;
+export class TermsAndPrivacy extends ScreenPage {
   page: UiPage | null = null;
-  private readonly host: TermsHost;
 
-  constructor(router: UiRouter, host?: TermsHost) {
-    this.router = router;
-    this.host = host ?? getUiApp('ajax', 'alertRestError');
+  constructor(
+    router: UiRouter,
+    private readonly host: TermsHost = loginUi(),
+  ) {
+    super(host, router);
     PageUtils.navigate(router, TERMS_AND_PRIVACY_ROUTE, TERMS_AND_PRIVACY_PAGE, (page) => this.init(page));
   }
 
@@ -37,20 +37,18 @@ export class TermsAndPrivacy {
 
   init(page: UiPage): Promise<void> {
     this.page = page;
-    const el = page.el;
+    this.attach(page.el);
     const show = (markup: string) => {
-      const loading = el.querySelector<HTMLElement>('.kvelement-preloader');
-      if (loading) loading.style.display = 'none';
-      const target = el.querySelector<HTMLElement>('.kvdata-terms_and_privacy');
+      hide(this.q('.kvelement-preloader'));
+      const target = this.q('.kvdata-terms_and_privacy');
       // The document is one of the app's own files.
       if (target) target.innerHTML = markup;
     };
-    return this.fetchDocument(t('terms_of_use_filename'))
+    return this.fetchDocument(this.tr('terms_of_use_filename'))
       .catch(() => this.fetchDocument(ENGLISH_TERMS_DOCUMENT))
       .then(show, (failed: HttpFailure) => {
-        const loading = el.querySelector<HTMLElement>('.kvelement-preloader');
-        if (loading) loading.style.display = 'none';
-        this.host.alertRestError(failed, () => this.router.back());
+        hide(this.q('.kvelement-preloader'));
+        this.host.alertRestError(failed, () => this.router().back());
       });
   }
 }

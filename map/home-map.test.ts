@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Environment } from '../app/base/environment';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
-import { getHomeServices, resetHomeHostForTests } from '../app/home/home-host';
+import { homeServices } from '../app/home/home-host';
 import { resetPlatform } from '../platform';
 import { installFakePlatform } from '../platform/testing';
 import { installCanvasStub } from './canvas.test-double';
@@ -34,7 +34,6 @@ afterEach(() => {
   ResizeMonitor.resetForTests();
   resetPlatform();
   resetFacesForTests();
-  resetHomeHostForTests();
   document.body.replaceChildren();
 });
 
@@ -104,13 +103,13 @@ describe('the home plot map', () => {
     };
     const app = { dialog: { create: vi.fn() }, getDevice: () => 'IOS' as const };
     const syncStore = vi.fn();
-    mapModule.register({ app, services, syncStore, offer: vi.fn() } as never);
+    mapModule.register({ app, services, syncStore, offer: offerFace } as never);
     expect(syncStore).toHaveBeenCalledWith('wfsLayers', expect.objectContaining({ synchronizeOfflineWFSLayers: expect.any(Function) }));
     expect(globalThis.initLumeq?.('a', (x: string, y: string) => x + y)).toBe('aa');
     const el = document.createElement('div');
     el.id = 'lumeq_div_home';
     document.body.appendChild(el);
-    const homeMap = getHomeServices().createHomeMap!('lumeq_div_home', { xmin: 0, ymin: 0, xmax: 10, ymax: 10 }, []);
+    const homeMap = homeServices().createHomeMap!('lumeq_div_home', { xmin: 0, ymin: 0, xmax: 10, ymax: 10 }, []);
     homeMap.update({ xmin: 1, ymin: 1, xmax: 2, ymax: 2 }, []);
     await vi.waitFor(() => expect(el.childNodes.length).toBeGreaterThan(0));
     expect(app.dialog.create).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { defineModule } from '../app/modules';
-import { getHomeServices, registerHomeServices, type HomeMap } from '../app/home/home-host';
+import { homeServices, type HomeMap } from '../app/home/home-host';
 import type { MapHost } from './map-host';
 import type { BackgroundSubject } from './layer-management';
 import { onceLoaded, offlineStores } from './offline-access';
@@ -77,9 +77,9 @@ export default defineModule({
     }));
     globalThis.initLumeq = (id, callback) => callback(id, id);
 
-    registerHomeServices({
+    ctx.offer('home:map', () => ({
       createHomeMap(elementId, box, geometries): HomeMap {
-        const home = getHomeServices();
+        const home = homeServices();
         let map: HomeMap | null = null;
         let pending: (() => void)[] = [];
         void import('./home-map').then(({ createHomePlotMap }) => {
@@ -108,6 +108,6 @@ export default defineModule({
           resize: () => later((m) => m.resize()),
         };
       },
-    });
+    }));
   },
 });

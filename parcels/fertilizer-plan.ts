@@ -93,14 +93,8 @@ export class FertilizerPlan extends ScreenPage {
     this.initializeData();
     const print = q(page.el, '.kvaction-print');
     setShown(print, this.host.app.getEnvironment().isFertilizerPlanPrintEnabled());
-    print?.addEventListener('click', (event) => {
-      event.preventDefault();
-      void this.print();
-    });
-    q(page.el, '.kvaction-back')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.router().back();
-    });
+    this.onTap(print, () => void this.print());
+    this.onTap(q(page.el, '.kvaction-back'), () => this.router().back());
   }
 
   private set(field: string, value: unknown, unitKey: string | null): void {

@@ -1,4 +1,5 @@
 import { q } from '../app/ui/dom-query';
+import { bindTap } from '../app/ui/screen-page';
 
 /*
  * The search text of a parcel screen's filter page: the field shows the
@@ -30,8 +31,5 @@ export function wireFilterSearchText(pageEl: HTMLElement, search: FilterSearchTe
     if (search.focus) input.focus();
   }
   q(pageEl, '.kvelement-searchbar_form')?.addEventListener('submit', (event) => event.preventDefault());
-  q(pageEl, '.kvaction-search_by_text_cancel')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    search.cancel();
-  });
+  bindTap(pageEl, '.kvaction-search_by_text_cancel', () => search.cancel());
 }

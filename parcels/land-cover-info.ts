@@ -102,10 +102,7 @@ export class LandCoverInfo extends ScreenPage {
     setText(el, '.kvdata-landcover_area', formatArea(knownArea(landCover.land_cover_area) ? Number(landCover.land_cover_area) : null));
     this.showParcelArea(parcel.area);
 
-    q(el, '.kvaction-back')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.goBack();
-    });
+    this.onTap(q(el, '.kvaction-back'), () => this.goBack());
 
     const fill = q(el, '.kvelement-crop_lumeq_fill') ?? q(el, '.kvelement-crop_lumeq');
     const content = q(el, '.kvelement-list-content') ?? el;

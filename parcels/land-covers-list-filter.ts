@@ -89,8 +89,7 @@ export class LandCoversListFilter extends ScreenPage {
     await this.initPickers();
     setShown(this.find('kvelement-select_date'), true);
     this.initCalendar();
-    this.find('kvaction-search')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap(this.find('kvaction-search'), () => {
       this.host.app.closeSearchbar(page.el);
       this.router().back();
     });
@@ -171,10 +170,7 @@ export class LandCoversListFilter extends ScreenPage {
     }
     connected = true;
     for (const [, picker, field] of made) {
-      field?.addEventListener('click', (event) => {
-        event.preventDefault();
-        picker?.open();
-      });
+      this.onTap(field, () => picker?.open());
     }
   }
 

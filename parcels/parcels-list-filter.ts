@@ -113,10 +113,7 @@ export class ParcelsListFilter extends ScreenPage {
     this.showLocality(this.searchParams.locality?.name ?? this.tr('all'));
     await this.setPicker();
     this.connected = true;
-    field?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.picker?.open();
-    });
+    this.onTap(field, () => this.picker?.open());
 
     const dateEl = this.find('kvdata-parcel_date');
     if (dateEl) {
@@ -139,8 +136,7 @@ export class ParcelsListFilter extends ScreenPage {
       this.showDate(this.searchParams.date);
     }
 
-    this.find('kvaction-search')?.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap(this.find('kvaction-search'), () => {
       this.host.app.closeSearchbar(page.el);
       this.router().back();
     });

@@ -1,4 +1,5 @@
 import { copyTemplate } from '../app/ui/list-dom';
+import { bindTap } from '../app/ui/screen-page';
 import { requestContext } from './parcels-documents';
 import { layersVisibilityUrl, type ParcelsEdition } from './parcels-editions';
 import type { ParcelsApp, ParcelsMap, ParcelsMapSwitch } from './parcels-host';
@@ -144,8 +145,7 @@ export class ParcelsListMapWidget {
         gear.style.display = '';
         const content = pageEl.querySelector<HTMLElement>('.page-content') ?? pageEl;
         const chooser = this.app.createBackgroundChooser(map, entry.serverId, content);
-        gear.addEventListener('click', (event) => {
-          event.preventDefault();
+        bindTap(null, gear, () => {
           (document.querySelector('#parcelsListMap_layers_popover') as (HTMLElement & { f7Modal?: { close(): void } }) | null)?.f7Modal?.close();
           void chooser.then((c) => c.open());
         });

@@ -164,8 +164,7 @@ export class ParcelsList extends ScreenPage {
   }
 
   private bindPick(row: HTMLElement, record: ParcelBean): void {
-    row.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap(row, () => {
       this.callback(record);
       this.router().back();
     });

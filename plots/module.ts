@@ -1,4 +1,3 @@
-import { registerHomeServices } from '../app/home/home-host';
 import { defineModule } from '../app/modules';
 import { PlotsActivitiesStore } from './plots-activities-store';
 import { PlotsFilter } from './plots-filter';
@@ -56,10 +55,10 @@ export default defineModule({
     });
     ctx.onSwitchToOffline(() => getTabInstance('ViewPlotsListV2')?.reset());
     registerPlotScreens(ctx, { app, store, activities, filter });
-    registerHomeServices({
+    ctx.offer('home:plots', () => ({
       loadRecentPlot: (callback) => void store.loadRecentPlot().then(callback),
       getPlotsFilterAgriculturalUse: () => filter.getPlotsFilterAgriculturalUse(),
       getPlotsFilterRotation: () => filter.getPlotsFilterRotation(),
-    });
+    }));
   },
 });

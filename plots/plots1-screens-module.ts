@@ -1,4 +1,3 @@
-import { registerHomeServices } from '../app/home/home-host';
 import type { ModuleContext } from '../app/modules';
 import { SyncDataManager, SyncDataReason } from '../data/sync';
 import { appPlotScreensUi, type PlotScreensHost } from './plots1-screens-host';
@@ -34,7 +33,7 @@ export function registerPlotScreens(
     if (event.type === 'data-refreshed' && event.data === 'plots') resetTab();
   });
   ctx.onSwitchToOffline(resetTab);
-  registerHomeServices({
+  ctx.offer('home:plot-card', () => ({
     openPlotCard: (plotId, onBack) => {
       void import('./plot-map-card').then(({ PlotMapCard }) => {
         const router = (ctx.app as unknown as { views: { current?: { router?: unknown } | null } }).views.current?.router;
@@ -43,5 +42,5 @@ export function registerPlotScreens(
       });
     },
     resetPlotsTab: resetTab,
-  });
+  }));
 }

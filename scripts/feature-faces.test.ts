@@ -54,7 +54,10 @@ export function folderLoops(edges: Map<string, Set<string>>): string[][] {
   return loops;
 }
 
-const LOCATOR = /^(?:export\s+)?let\s+\w+\s*(?::[^=;]+)?=\s*null\s*;/m;
+/** A module-level `let x = null`, its type, if any, a function type too (`let source: (() => T) | null = null`). */
+const LOCATOR = /^(?:export\s+)?let\s+\w+\s*(?::(?:[^=;\n]|=>)+)?=\s*null\s*;/m;
+/** The shell's home screens are a module of their own, set up like a feature's: they keep no locator either. */
+const LOCATOR_FOLDERS = [...FEATURE_FOLDERS, 'app/home'];
 
 describe('feature folders', () => {
   it('finds a loop of folders', () => {
@@ -74,7 +77,9 @@ describe('feature folders', () => {
 
   it('keep no module-level locator', () => {
     expect(LOCATOR.test('let host: Host | null = null;')).toBe(true);
-    const found = FEATURE_FOLDERS.flatMap((folder) => productionFiles(resolve(root, folder)))
+    expect(LOCATOR.test('let source: (() => { read(cb: (p: string) => void): void } | null) | null = null;')).toBe(true);
+    expect(LOCATOR.test('let shown = false;\nconst x = y ?? null;')).toBe(false);
+    const found = LOCATOR_FOLDERS.flatMap((folder) => productionFiles(resolve(root, folder)))
       .filter((file) => LOCATOR.test(readFileSync(file, 'utf8')))
       .map((file) => relative(root, file));
     expect(found).toEqual([]);

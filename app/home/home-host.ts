@@ -4,6 +4,7 @@ import type { LoginContract } from '../base/ajax';
 import type { AnalyticsHost, DeviceHost } from '../ui/ui-host';
 import type { ScreenServices } from '../ui/screen-page';
 import { t } from '../base/i18n';
+import { face, hasFace, type FeatureFaces } from '../faces';
 import { SyncDataManager, type SyncDataReason } from '../../data/sync';
 
 /*
@@ -11,8 +12,9 @@ import { SyncDataManager, type SyncDataReason } from '../../data/sync';
  * application around them. The application object satisfies `HomeApp`;
  * the collaborators that other subsystems build (current farm, plot store,
  * plot card, conversation and news pages, the map widget) come through
- * `HomeServices` and are optional until their subsystem registers them.
- * Tests hand in fakes for both.
+ * `HomeServices` and are optional until their subsystem offers them
+ * ("home:plots", "home:plot-card", "home:map"; the home module offers
+ * "home:app"). Tests hand in fakes for both.
  */
 
 /** A dialog the home screens open. */
@@ -142,33 +144,40 @@ function defaultServices(): HomeServices {
   };
 }
 
-let app: HomeApp | null = null;
-let services: HomeServices = defaultServices();
+/** The recent plot and the plot filters, as the plot subsystem offers them ("home:plots"). */
+export type HomePlotsPart = Pick<HomeServices, 'loadRecentPlot' | 'getPlotsFilterAgriculturalUse' | 'getPlotsFilterRotation'>;
+/** The first-generation plot card and the plots tab's reset ("home:plot-card"). */
+export type HomePlotCardPart = Pick<HomeServices, 'openPlotCard' | 'resetPlotsTab'>;
+/** The small map of the last-plot card ("home:map"). */
+export type HomeMapPart = Pick<HomeServices, 'createHomeMap'>;
 
-/** Start-up registers the application object for the home screens. */
-export function setHomeApp(host: HomeApp | null): void {
-  app = host;
+declare module '../faces' {
+  interface FeatureFaces {
+    /** The application object as the home screens use it (the home module offers it). */
+    'home:app': HomeApp;
+    'home:plots': HomePlotsPart;
+    'home:plot-card': HomePlotCardPart;
+    'home:map': HomeMapPart;
+  }
 }
 
-/** The registered application object; throws when none is registered. */
-export function getHomeApp(): HomeApp {
-  if (!app) throw new Error('The application object is not registered with the home screens');
-  return app;
+/** The application object of the home screens ("home:app"); throws when the home module has not joined. */
+export function homeApp(): HomeApp {
+  return face('home:app');
 }
 
-/** Registers collaborators; a later registration of the same member replaces it. */
-export function registerHomeServices(provided: Partial<HomeServices>): void {
-  services = { ...services, ...provided };
+/** What a part that has joined adds to the home screens (nothing while it has not). */
+function partOf<K extends 'home:plots' | 'home:plot-card' | 'home:map'>(name: K): Partial<FeatureFaces[K]> {
+  return hasFace(name) ? face(name) : {};
 }
 
-export function getHomeServices(): HomeServices {
-  return services;
-}
-
-/** Test seam: the default collaborators again, no application object. */
-export function resetHomeHostForTests(): void {
-  app = null;
-  services = defaultServices();
+/**
+ * The home screens' collaborators as they stand now: the defaults, with what
+ * the plot subsystem and the map have offered over them. Asked at each use,
+ * since the subsystems join after the home screens.
+ */
+export function homeServices(): HomeServices {
+  return { ...defaultServices(), ...partOf('home:plots'), ...partOf('home:plot-card'), ...partOf('home:map') };
 }
 
 /** What the screen kit needs of the home screens' application: its texts, its login and the view shown. */

@@ -2,12 +2,13 @@ import type { Router } from 'framework7/types';
 import { SYNC_WAITING_MODULES, type SyncModule, type SyncRunEvent } from '../../data/sync';
 import { defineModule } from '../modules';
 import { SYNC_MODULE_TABS } from './home-modules';
-import { setHomeApp } from './home-host';
+import { homeScreenServices } from './home-host';
 import { Tutorial, type TutorialRouter } from './tutorial';
 
 /*
- * The home screens join the app: their tab classes, the tutorial the
- * start-up road shows, and the spinners of the module buttons, which follow
+ * The home screens join the app: the application object they use
+ * ("home:app"), their tab classes, the tutorial the start-up road shows,
+ * and the spinners of the module buttons, which follow
  * the synchronisation run's events.
  */
 
@@ -31,7 +32,7 @@ export function homeButtonsFollowRun(event: SyncRunEvent): void {
 export default defineModule({
   name: 'home',
   register(ctx) {
-    setHomeApp(ctx.app);
+    ctx.offer('home:app', () => ctx.app);
     ctx.tabClass('ViewHomeButtons', () =>
       import('./view-home-buttons').then((m) => (page) => {
         m.ViewHomeButtons.getInstance(page);
@@ -40,7 +41,7 @@ export default defineModule({
     ctx.tabClass('ViewHome', () => import('./view-home').then((m) => (page) => void new m.ViewHome(page)));
     ctx.tabClass('ViewHelp', () => import('./view-help').then((m) => (page) => void new m.ViewHelp(page)));
     ctx.provide({
-      createTutorial: (router: Router.Router) => new Tutorial(router as unknown as TutorialRouter, ctx.app),
+      createTutorial: (router: Router.Router) => new Tutorial(router as unknown as TutorialRouter, ctx.app, homeScreenServices(ctx.app)),
     });
     ctx.onSyncRunEvent(homeButtonsFollowRun);
   },

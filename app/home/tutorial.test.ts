@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Framework7 from 'framework7/bundle';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../base/config';
-import { initTranslationsForTests } from '../base/i18n';
+import { initTranslationsForTests, t } from '../base/i18n';
 import { PageUtils } from '../ui/page-utils';
 import { setUiApp, type UiApp } from '../ui/ui-host';
 import { template, until } from './home.test-double';
@@ -48,11 +48,14 @@ afterEach(() => {
   (f7 as unknown as { destroy?: () => void }).destroy?.();
 });
 
+/** The screen kit's services of the tutorial: its texts (no login before the first one). */
+const texts = { translate: (key: string) => t(key), currentLogin: () => null, currentViewName: () => null };
+
 const tutorialPage = () => document.querySelector<HTMLElement>('.page[data-name="tutorial"]');
 
 async function openTutorial(force = false): Promise<{ onClose: ReturnType<typeof vi.fn>; tutorial: Tutorial }> {
   const onClose = vi.fn();
-  const tutorial = new Tutorial(router, f7 as unknown as TutorialHost);
+  const tutorial = new Tutorial(router, f7 as unknown as TutorialHost, texts);
   tutorial.showTutorial(onClose, force);
   await until(() => tutorial.swiper !== null, 'tutorial page');
   return { onClose, tutorial };
@@ -61,7 +64,7 @@ async function openTutorial(force = false): Promise<{ onClose: ReturnType<typeof
 describe('Tutorial', () => {
   it('with 0 slides closes at once, also when forced, and opens no page', () => {
     slides(0);
-    const tutorial = new Tutorial(router, f7 as unknown as TutorialHost);
+    const tutorial = new Tutorial(router, f7 as unknown as TutorialHost, texts);
     const onClose = vi.fn();
     tutorial.showTutorial(onClose, false);
     tutorial.showTutorial(onClose, true);
@@ -73,7 +76,7 @@ describe('Tutorial', () => {
     slides(3);
     localStorage.setItem(TUTORIAL_DONT_SHOW_AGAIN_KEY, TUTORIAL_DONT_SHOW_AGAIN_KEY);
     const onClose = vi.fn();
-    new Tutorial(router, f7 as unknown as TutorialHost).showTutorial(onClose, false);
+    new Tutorial(router, f7 as unknown as TutorialHost, texts).showTutorial(onClose, false);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(tutorialPage()).toBeNull();
     const forced = await openTutorial(true);

@@ -1,7 +1,7 @@
 import { Config } from '../base/config';
-import { t } from '../base/i18n';
 import { sanitizeMarkup } from '../base/markup';
 import { PageUtils } from '../ui/page-utils';
+import { bindTap, ScreenPage, type ScreenServices } from '../ui/screen-page';
 import type { UiPage, UiRouter } from '../ui/ui-host';
 
 /** Local storage key (and value) of the don't-show-again choice. */
@@ -34,12 +34,6 @@ function storage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | undefi
   return (globalThis as { localStorage?: Storage }).localStorage;
 }
 
-/** The translation of a key, or null when the file has none (the translation is the key itself). */
-function optionalText(key: string): string | null {
-  const text = t(key);
-  return text === key || text === '' ? null : text;
-}
-
 function setVisible(el: Element | null | undefined, visible: boolean): void {
   if (el instanceof HTMLElement) el.style.display = visible ? '' : 'none';
 }
@@ -56,14 +50,19 @@ function isShown(el: HTMLElement): boolean {
  * files; the last slide carries the sign-in button and the don't-show-again
  * choice.
  */
-export class Tutorial {
-  readonly router: TutorialRouter;
+export class Tutorial extends ScreenPage {
   swiper: TutorialSwiper | null = null;
   private readonly host: TutorialHost;
 
-  constructor(router: TutorialRouter, host: TutorialHost) {
-    this.router = router;
+  constructor(router: TutorialRouter, host: TutorialHost, screen: ScreenServices) {
+    super(screen, router);
     this.host = host;
+  }
+
+  /** The translation of a key, or null when the file has none (the translation is the key itself). */
+  private optionalText(key: string): string | null {
+    const text = this.tr(key);
+    return text === key || text === '' ? null : text;
   }
 
   /** Shows the tutorial unless it is to be skipped; onClose runs when it closes, or at once when skipped. */
@@ -74,30 +73,31 @@ export class Tutorial {
       onClose?.();
       return;
     }
-    PageUtils.navigate(this.router, '/tutorial', 'tutorial', (page) => this.buildPage(page, slides, onClose));
+    PageUtils.navigate(this.router(), '/tutorial', 'tutorial', (page) => this.buildPage(page, slides, onClose));
   }
 
   private buildPage(page: UiPage, slides: number, onClose: (() => void) | null): void {
+    this.attach(page.el);
     const pageEl = page.el;
     this.host.localize?.(pageEl);
     for (let i = slides; i >= 1; i--) {
       this.addSlide(
         page,
-        optionalText(`tutorial_img_${i}`),
-        optionalText(`tutorial_img_bottom_${i}`),
-        optionalText(`tutorial_title_${i}`),
-        optionalText(`tutorial_description_${i}`),
+        this.optionalText(`tutorial_img_${i}`),
+        this.optionalText(`tutorial_img_bottom_${i}`),
+        this.optionalText(`tutorial_title_${i}`),
+        this.optionalText(`tutorial_description_${i}`),
         i,
       );
     }
     const last = pageEl.querySelector<HTMLElement>('.kvelement-last');
-    const lastTitle = optionalText('tutorial_title_last');
+    const lastTitle = this.optionalText('tutorial_title_last');
     const titleEl = last?.querySelector<HTMLElement>('.kvdata-title');
     if (titleEl) {
       if (lastTitle) titleEl.innerHTML = sanitizeMarkup(lastTitle);
       setVisible(titleEl, lastTitle !== null);
     }
-    const lastImage = optionalText('tutorial_img_bottom_last');
+    const lastImage = this.optionalText('tutorial_img_bottom_last');
     if (lastImage) last?.querySelector('.kvdata-img-bottom')?.setAttribute('src', TUTORIAL_RESOURCES + lastImage);
     else last?.querySelector('.kvelement-img-container-bottom')?.remove();
 
@@ -113,10 +113,7 @@ export class Tutorial {
       });
     }
 
-    pageEl.querySelector('.kvaction-signin')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.close(pageEl, onClose);
-    });
+    this.onTap('.kvaction-signin', () => this.close(pageEl, onClose));
   }
 
   private close(pageEl: HTMLElement, onClose: (() => void) | null): void {
@@ -125,7 +122,7 @@ export class Tutorial {
     const ticked = visible?.querySelector<HTMLInputElement>('.kvdata-save_dontshowagain')?.checked === true;
     if (ticked) storage()?.setItem(TUTORIAL_DONT_SHOW_AGAIN_KEY, TUTORIAL_DONT_SHOW_AGAIN_KEY);
     else storage()?.removeItem(TUTORIAL_DONT_SHOW_AGAIN_KEY);
-    this.router.back({ animate: false });
+    this.router().back(undefined, { animate: false });
     this.swiper = null;
     onClose?.();
   }
@@ -145,10 +142,7 @@ export class Tutorial {
     const slide = template.cloneNode(true) as HTMLElement;
     slide.classList.remove('kvtemplate');
     slide.classList.add(`kvelement-tutorial-page${pageIndex}`);
-    slide.querySelector('.kvaction-next')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.swiper?.slideNext();
-    });
+    bindTap(slide, '.kvaction-next', () => this.swiper?.slideNext());
     if (imgName) slide.querySelector('.kvdata-img')?.setAttribute('src', TUTORIAL_RESOURCES + imgName);
     else slide.querySelector('.kvelement-img-container')?.remove();
     if (imgBottomName) slide.querySelector('.kvdata-img-bottom')?.setAttribute('src', TUTORIAL_RESOURCES + imgBottomName);

@@ -1,7 +1,7 @@
 import type { TabPage } from '../tabs/tab-classes';
 import { AnalyticsUtils } from '../ui/analytics-utils';
 import { ScreenTab } from '../ui/screen-tab';
-import { getHomeApp, homeScreenServices, type HomeApp } from './home-host';
+import { homeApp, homeScreenServices, type HomeApp } from './home-host';
 
 /**
  * The help tab: a frame showing the environment's help page, loaded again
@@ -10,7 +10,7 @@ import { getHomeApp, homeScreenServices, type HomeApp } from './home-host';
 export class ViewHelp extends ScreenTab {
   private readonly app: HomeApp;
 
-  constructor(page: TabPage, app: HomeApp = getHomeApp()) {
+  constructor(page: TabPage, app: HomeApp = homeApp()) {
     super(page, 'viewHelp', homeScreenServices(app));
     this.app = app;
   }

@@ -7,7 +7,7 @@ import { AnalyticsUtils } from '../ui/analytics-utils';
 import { ExternalBrowser } from '../ui/external-browser';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import { ScreenTab } from '../ui/screen-tab';
-import { getHomeApp, getHomeServices, homeScreenServices, type HomeApp, type HomeServices } from './home-host';
+import { homeApp, homeScreenServices, homeServices, type HomeApp, type HomeServices } from './home-host';
 import {
   COMPETENCE_GATED_BUTTONS,
   competencesAllow,
@@ -67,7 +67,7 @@ export class ViewHomeButtons extends ScreenTab {
   /** With a page and no instance yet, creates the instance on it; the instance, or null while none exists. */
   static getInstance(page?: TabPage | null, app?: HomeApp, services?: () => HomeServices): ViewHomeButtons | null {
     if (page && !ViewHomeButtons.theInstance) {
-      ViewHomeButtons.theInstance = new ViewHomeButtons(page, app ?? getHomeApp(), services ?? getHomeServices);
+      ViewHomeButtons.theInstance = new ViewHomeButtons(page, app ?? homeApp(), services ?? homeServices);
       recordTabInstance('ViewHomeButtons', ViewHomeButtons.theInstance);
     }
     return ViewHomeButtons.theInstance;
@@ -108,10 +108,10 @@ export class ViewHomeButtons extends ScreenTab {
       () => {
         const sync = this.services().sync;
         if (sync.getSyncInProgress()) {
-          this.app.dialog.alert(t('sync_already_in_progress'), t('warning'));
+          this.app.dialog.alert(this.tr('sync_already_in_progress'), this.tr('warning'));
           return;
         }
-        this.app.dialog.confirm(t('sync_data_confirm'), t('warning'), () => {
+        this.app.dialog.confirm(this.tr('sync_data_confirm'), this.tr('warning'), () => {
           const run = () => this.runSync(SyncDataReason.FORCED_SYNC);
           const subject = this.app.getSubject();
           if (!subject.loadDefaultSubject) {
@@ -184,7 +184,7 @@ export class ViewHomeButtons extends ScreenTab {
     const row = this.root.querySelector('.kvelement-cta_row');
     const container = this.root.querySelector('.kvdata-cta_container');
     if (key) {
-      if (container) container.innerHTML = sanitizeMarkup(t(key));
+      if (container) container.innerHTML = sanitizeMarkup(this.tr(key));
       show(row);
     } else {
       hide(row);
@@ -233,7 +233,7 @@ export class ViewHomeButtons extends ScreenTab {
   private entryOf(row: HomeModuleRow): HomeModuleEntry {
     const entry: HomeModuleEntry = {
       iconClass: row.iconClass,
-      description: row.labelKey ? t(row.labelKey) : (row.fixedLabel ?? ''),
+      description: row.labelKey ? this.tr(row.labelKey) : (row.fixedLabel ?? ''),
       tabId: row.tabId,
       defaultHidden: row.defaultHidden,
       row,
@@ -256,7 +256,7 @@ export class ViewHomeButtons extends ScreenTab {
   }
 
   private openGrapesSurveys(): void {
-    this.app.dialog.confirm(t('before_open_vinquil_text'), t('warning'), () => this.openOutsideApp(GRAPES_SURVEYS_APP));
+    this.app.dialog.confirm(this.tr('before_open_vinquil_text'), this.tr('warning'), () => this.openOutsideApp(GRAPES_SURVEYS_APP));
   }
 
   /** Builds title, call-to-action, sync button and the grid from the current environment. */
@@ -302,8 +302,7 @@ export class ViewHomeButtons extends ScreenTab {
       if (entry.row.labelKey) label.innerHTML = sanitizeMarkup(entry.description);
       else label.textContent = entry.description;
     }
-    button.addEventListener('click', (event) => {
-      event.preventDefault();
+    this.onTap(button, () => {
       // A locked button takes no tap (the framework's class also blocks pointer events).
       if (button.classList.contains('disabled')) return;
       entry.beforeOpen?.();

@@ -7,8 +7,8 @@ import { ScreenTab } from '../ui/screen-tab';
 import { RestClient } from '../../data/kit';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import {
-  getHomeApp,
-  getHomeServices,
+  homeApp,
+  homeServices,
   homeScreenServices,
   PLOT_BORDER_COLOR,
   type HomeApp,
@@ -108,7 +108,7 @@ export class ViewHome extends ScreenTab {
     return ViewHome.theInstance;
   }
 
-  constructor(page: TabPage, app: HomeApp = getHomeApp(), services: () => HomeServices = getHomeServices) {
+  constructor(page: TabPage, app: HomeApp = homeApp(), services: () => HomeServices = homeServices) {
     super(page, 'viewHome', homeScreenServices(app));
     this.app = app;
     this.services = services;
@@ -318,10 +318,7 @@ export class ViewHome extends ScreenTab {
     } else if (rotationRow) {
       rotationRow.style.display = 'none';
     }
-    card.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.services().openPlotCard?.(row.plot_id, () => undefined);
-    });
+    this.onTap(card, () => this.services().openPlotCard?.(row.plot_id, () => undefined));
     template.after(card);
     this.setShown('.kvelement-preloader-plot', false);
     this.loadPlotGeometry(row.plot_id);
@@ -420,10 +417,7 @@ export class ViewHome extends ScreenTab {
           if (badge) badge.textContent = String(unread);
           const holder = item.querySelector<HTMLElement>('.kvelement-unread');
           if (holder) holder.style.display = unread < 1 ? 'none' : '';
-          item.addEventListener('click', (event) => {
-            event.preventDefault();
-            this.services().openConversation?.(record.conversation_id);
-          });
+          this.onTap(item, () => this.services().openConversation?.(record.conversation_id));
           after.after(item);
           after = item;
         }
@@ -471,10 +465,7 @@ export class ViewHome extends ScreenTab {
           }
           const title = item.querySelector('.kvdata-title');
           if (title) title.textContent = entry?.title ?? '';
-          item.addEventListener('click', (event) => {
-            event.preventDefault();
-            this.services().openNewsArticle?.(entry);
-          });
+          this.onTap(item, () => this.services().openNewsArticle?.(entry));
           after.after(item);
           after = item;
         }

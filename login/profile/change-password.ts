@@ -1,12 +1,12 @@
 import type { HttpFailure } from '../../app/base/ajax';
-import { t } from '../../app/base/i18n';
 import { escapeHtml } from '../../app/base/markup';
 import { PageUtils } from '../../app/ui/page-utils';
+import { ScreenPage } from '../../app/ui/screen-page';
 import { restCall, type RestServices } from '../../data/kit';
 import type { UiPage, UiRouter } from '../../app/ui/ui-host';
 import { PWD_SAVED_STORAGE_KEY } from '../login';
-import { hide, query, show } from '../page-dom';
-import { profileApp, profileServices, type ProfileApp, type ProfileServices } from './profile-host';
+import { hide, show } from '../page-dom';
+import { profileApp, profileScreenServices, profileServices, type ProfileApp, type ProfileServices } from './profile-host';
 
 /*
  * The change-password page ("/changepassword") over the environment's
@@ -37,8 +37,7 @@ interface PasswordAnswer {
 
 export type NavigateFn = (router: UiRouter, url: string, name: string, callback: (page: UiPage) => void) => void;
 
-export class ChangePassword {
-  readonly router: UiRouter;
+export class ChangePassword extends ScreenPage {
   newPasswordOk = InputStatus.NOT_INITALIZED;
   confirmNewPasswordOk = InputStatus.NOT_INITALIZED;
   private pendingCheck: ReturnType<typeof setTimeout> | null = null;
@@ -49,44 +48,42 @@ export class ChangePassword {
     private readonly services: ProfileServices = profileServices(),
     navigate: NavigateFn = (r, url, name, cb) => PageUtils.navigate(r, url, name, cb),
   ) {
-    this.router = router;
+    super(profileScreenServices(app), router);
     navigate(router, CHANGE_PASSWORD_ROUTE, CHANGE_PASSWORD_PAGE_NAME, (page) => this.init(page));
   }
 
-  private field(page: UiPage, name: string): HTMLInputElement | null {
-    return query<HTMLInputElement>(page.el, `.kvdata-${name}`);
+  private field(name: string): HTMLInputElement | null {
+    return this.q<HTMLInputElement>(`.kvdata-${name}`);
   }
 
-  private value(page: UiPage, name: string): string {
-    return this.field(page, name)?.value ?? '';
+  private value(name: string): string {
+    return this.field(name)?.value ?? '';
   }
 
   init(page: UiPage): void {
+    this.attach(page.el);
     this.newPasswordOk = InputStatus.NOT_INITALIZED;
     this.confirmNewPasswordOk = InputStatus.NOT_INITALIZED;
-    query(page.el, '.kvaction-save-pwd')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.save(page);
-    });
-    this.field(page, 'new_password')?.addEventListener('input', () => this.schedulePolicyCheck(page));
-    this.field(page, 'confirm_new_password')?.addEventListener('input', () => this.checkPasswordsEqual(page));
+    this.onTap('.kvaction-save-pwd', () => this.save());
+    this.field('new_password')?.addEventListener('input', () => this.schedulePolicyCheck());
+    this.field('confirm_new_password')?.addEventListener('input', () => this.checkPasswordsEqual());
     PageUtils.onBeforeRemove(page, () => {
       if (this.pendingCheck !== null) clearTimeout(this.pendingCheck);
       this.pendingCheck = null;
     });
   }
 
-  private schedulePolicyCheck(page: UiPage): void {
+  private schedulePolicyCheck(): void {
     if (this.pendingCheck !== null) clearTimeout(this.pendingCheck);
     this.pendingCheck = setTimeout(() => {
       this.pendingCheck = null;
-      this.checkPolicy(page);
+      this.checkPolicy();
     }, POLICY_CHECK_DELAY_MS);
   }
 
-  private setErrors(page: UiPage, name: string, html: string | null): void {
-    const row = query(page.el, `.kvelement-${name}_errors`);
-    const text = query(page.el, `.kvdata-${name}_errors`);
+  private setErrors(name: string, html: string | null): void {
+    const row = this.q(`.kvelement-${name}_errors`);
+    const text = this.q(`.kvdata-${name}_errors`);
     if (html === null) {
       if (text) text.innerHTML = '';
       hide(row);
@@ -107,11 +104,11 @@ export class ChangePassword {
   }
 
   /** The server's policy check of the new password. */
-  checkPolicy(page: UiPage): void {
-    const password = this.value(page, 'password');
-    const newPassword = this.value(page, 'new_password');
+  checkPolicy(): void {
+    const password = this.value('password');
+    const newPassword = this.value('new_password');
     if (password === newPassword) {
-      this.setErrors(page, 'new_password', escapeHtml(t('sso2.old_password_must_differ_from_new_one')));
+      this.setErrors('new_password', escapeHtml(this.tr('sso2.old_password_must_differ_from_new_one')));
       this.newPasswordOk = InputStatus.ERRORS;
       return;
     }
@@ -120,13 +117,13 @@ export class ChangePassword {
       (answer) => {
         this.app.hideModalPreloader();
         if (answer.ok === true) {
-          this.setErrors(page, 'new_password', null);
+          this.setErrors('new_password', null);
           this.newPasswordOk = InputStatus.CORRECT;
         } else {
-          this.setErrors(page, 'new_password', this.parseErrors(answer.errors ?? []));
+          this.setErrors('new_password', this.parseErrors(answer.errors ?? []));
           this.newPasswordOk = InputStatus.ERRORS;
         }
-        this.checkPasswordsEqual(page);
+        this.checkPasswordsEqual();
       },
       (failed: HttpFailure) => {
         this.app.hideModalPreloader();
@@ -135,14 +132,14 @@ export class ChangePassword {
     );
   }
 
-  checkPasswordsEqual(page: UiPage): void {
-    const confirm = this.value(page, 'confirm_new_password');
+  checkPasswordsEqual(): void {
+    const confirm = this.value('confirm_new_password');
     if (confirm === '') return;
-    if (confirm !== this.value(page, 'new_password')) {
-      this.setErrors(page, 'confirm_new_password', escapeHtml(t('passwords_do_not_match')));
+    if (confirm !== this.value('new_password')) {
+      this.setErrors('confirm_new_password', escapeHtml(this.tr('passwords_do_not_match')));
       this.confirmNewPasswordOk = InputStatus.ERRORS;
     } else {
-      this.setErrors(page, 'confirm_new_password', null);
+      this.setErrors('confirm_new_password', null);
       this.confirmNewPasswordOk = InputStatus.CORRECT;
     }
   }
@@ -151,29 +148,29 @@ export class ChangePassword {
   parseErrors(errors: readonly PasswordError[], isHtml = true): string {
     return (Array.isArray(errors) ? errors : [])
       .map((error) => {
-        const text = t(String(error?.key ?? ''));
+        const text = this.tr(String(error?.key ?? ''));
         return isHtml ? `${escapeHtml(text)}<br/>` : `${text}\n`;
       })
       .join('');
   }
 
   /** The save: refused while a field is empty or refused; otherwise the change is sent. */
-  save(page: UiPage): void {
-    const password = this.value(page, 'password');
-    const newPassword = this.value(page, 'new_password');
-    const confirm = this.value(page, 'confirm_new_password');
+  save(): void {
+    const password = this.value('password');
+    const newPassword = this.value('new_password');
+    const confirm = this.value('confirm_new_password');
     let refusal = '';
-    if (password === '' || newPassword === '' || confirm === '') refusal = t('fill_mandatory_fields');
+    if (password === '' || newPassword === '' || confirm === '') refusal = this.tr('fill_mandatory_fields');
     // The two new fields must agree whatever the state of the delayed checks.
     if (confirm !== '' && confirm !== newPassword) {
-      this.setErrors(page, 'confirm_new_password', escapeHtml(t('passwords_do_not_match')));
+      this.setErrors('confirm_new_password', escapeHtml(this.tr('passwords_do_not_match')));
       this.confirmNewPasswordOk = InputStatus.ERRORS;
     }
     if (this.newPasswordOk === InputStatus.ERRORS || this.confirmNewPasswordOk === InputStatus.ERRORS) {
-      refusal += `${refusal !== '' ? '<br/>' : ''}${t('fields_errors')}`;
+      refusal += `${refusal !== '' ? '<br/>' : ''}${this.tr('fields_errors')}`;
     }
     if (refusal !== '') {
-      this.app.alert(refusal, t('warning'));
+      this.app.alert(refusal, this.tr('warning'));
       return;
     }
     this.app.showModalPreloader();
@@ -181,7 +178,7 @@ export class ChangePassword {
       (answer) => {
         this.app.hideModalPreloader();
         if (answer.ok === true) this.afterChange(newPassword);
-        else this.app.alert(escapeHtml(this.parseErrors(answer.errors ?? [], false)).replace(/\n/g, '<br/>'), t('error'));
+        else this.app.alert(escapeHtml(this.parseErrors(answer.errors ?? [], false)).replace(/\n/g, '<br/>'), this.tr('error'));
       },
       (failed: HttpFailure) => {
         this.app.hideModalPreloader();
@@ -198,7 +195,7 @@ export class ChangePassword {
   private afterChange(newPassword: string): void {
     const login = this.app.getLogin();
     login.password = newPassword;
-    const done = () => this.app.alert(t('password_updated'), t('warning'), () => this.services.reloadApp());
+    const done = () => this.app.alert(this.tr('password_updated'), this.tr('warning'), () => this.services.reloadApp());
     if (this.services.storage.getItem(PWD_SAVED_STORAGE_KEY) !== null) this.services.saveRememberedPassword(newPassword, done);
     else done();
   }

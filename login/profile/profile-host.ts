@@ -1,5 +1,7 @@
 import { face } from '../../app/faces';
 import type { AppServices } from '../../app/base/services';
+import { t } from '../../app/base/i18n';
+import type { ScreenServices } from '../../app/ui/screen-page';
 import type { LoginContract } from '../../app/base/ajax';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';
 import type { UiRouter } from '../../app/ui/ui-host';
@@ -106,4 +108,13 @@ export function profileApp(): ProfileApp {
 /** The collaborators of other subsystems the profile uses, offered with its view of the application. */
 export function profileServices(): ProfileServices {
   return face('login:profile').services;
+}
+
+/** What the screen kit needs of the profile's application: its texts, its login and the view shown. */
+export function profileScreenServices(app: ProfileApp): ScreenServices {
+  return {
+    translate: (key, values) => t(key, values as never),
+    currentLogin: () => app.getLogin(),
+    currentViewName: () => app.currentViewName(),
+  };
 }

@@ -15,7 +15,7 @@ import { DBData, LayerDataType } from '../../data/db-data';
 import { DBManager } from '../../data/db-manager';
 import { SyncDataManager, SyncDataReason } from '../../data/sync';
 import { Platform } from '../../platform';
-import { contacts } from '../contacts';
+import { Contacts } from '../contacts';
 import { NewsArticle } from '../news-article';
 import { TermsAndPrivacy } from '../terms-and-privacy';
 import { type ProfileApp, type ProfileLogin, type ProfilePickerParams, type ProfileServices } from './profile-host';
@@ -135,7 +135,7 @@ export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileS
     reloadApp: () => globalThis.location?.reload(),
     isWifi: () => Platform.network.isWifi(),
     openNewsArticle: (router: UiRouter, entry) => void new NewsArticle(router, entry),
-    openContacts: (router: UiRouter) => void new contacts(router),
+    openContacts: (router: UiRouter) => void new Contacts(router),
     openTermsAndPrivacy: (router: UiRouter) => void new TermsAndPrivacy(router),
     saveRememberedPassword: (password, callback) => app.getSecureStorage().savePassword(password, callback),
     storage: localStorageOrMemory(),

@@ -1,11 +1,12 @@
 import { appendNoItems, appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../../app/ui/list-manager';
 import { PageUtils } from '../../app/ui/page-utils';
+import { bindTap, ScreenPage } from '../../app/ui/screen-page';
 import { TimerSearchBar } from '../../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../../app/ui/ui-host';
 import type { SubjectBean } from '../subject/subject-types';
 import { hide, query, show } from '../page-dom';
-import { profileApp, type ProfileApp } from './profile-host';
+import { profileApp, profileScreenServices, type ProfileApp } from './profile-host';
 
 /*
  * The subject picker ("/subjectslist"): the farms the user is empowered on,
@@ -81,10 +82,7 @@ export class SubjectsListManager extends ListManager<SubjectsPage> {
       show(fiscal);
     }
     show(item);
-    item.addEventListener('click', (event) => {
-      event.preventDefault();
-      this.onSelection(row.subject_id);
-    });
+    bindTap(null, item, () => this.onSelection(row.subject_id));
     const noItems = query(list, `.${TEMPLATE_CLASS}.kvelement-noitems`);
     list.insertBefore(item, noItems);
   }
@@ -95,27 +93,27 @@ export class SubjectsListManager extends ListManager<SubjectsPage> {
   }
 }
 
-export class SubjectsList {
-  readonly router: UiRouter;
+export class SubjectsList extends ScreenPage {
   readonly callbackOnSelection: (subjectId: number) => void;
   listManager: SubjectsListManager | null = null;
   searchBar: TimerSearchBar | null = null;
   private readonly app: ProfileApp;
 
   constructor(router: UiRouter, callbackOnSelection: (subjectId: number) => void, app: ProfileApp = profileApp()) {
-    this.router = router;
+    super(profileScreenServices(app), router);
     this.callbackOnSelection = callbackOnSelection;
     this.app = app;
     PageUtils.navigate(router, SUBJECTS_LIST_ROUTE, SUBJECTS_LIST_PAGE_NAME, (page) => this.initializeList(page));
   }
 
   initializeList(page: UiPage): void {
+    this.attach(page.el);
     const root = page.el;
-    const content = query(root, '.kvelement-list-content') ?? root;
+    const content = this.q('.kvelement-list-content') ?? root;
     // On iOS the framework moves the page's navigation bar into the view's bar container.
     const navbar = (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? root;
-    const searchEl = query(navbar, '.kvelement-searchbar') ?? query(root, '.kvelement-searchbar');
-    const expander = query(navbar, '.kvaction-expandsearch') ?? query(root, '.kvaction-expandsearch');
+    const searchEl = query(navbar, '.kvelement-searchbar') ?? this.q('.kvelement-searchbar');
+    const expander = query(navbar, '.kvaction-expandsearch') ?? this.q('.kvaction-expandsearch');
     if (searchEl) this.searchBar = new TimerSearchBar(searchEl, expander, () => this.listManager?.reloadAll());
     this.listManager = new SubjectsListManager(
       content,
@@ -123,7 +121,7 @@ export class SubjectsList {
       () => this.searchBar?.getValue() ?? '',
       (subjectId) => {
         this.callbackOnSelection(subjectId);
-        this.router.back();
+        this.router().back();
       },
       this.app,
     );

@@ -1,12 +1,13 @@
 import { ConfigUtils } from '../../app/base/config-utils';
 import { i18n, t } from '../../app/base/i18n';
 import type { TabPage } from '../../app/tabs/tab-classes';
+import { ScreenPage } from '../../app/ui/screen-page';
 import type { UiRouter } from '../../app/ui/ui-host';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';
 import { FORCED_APP_LANGUAGE_STORAGE_KEY } from '../login';
-import { hide, query, show } from '../page-dom';
+import { hide, show } from '../page-dom';
 import { ChangePassword } from './change-password';
-import type { ProfileApp, ProfilePicker, ProfileServices } from './profile-host';
+import { profileScreenServices, type ProfileApp, type ProfilePicker, type ProfileServices } from './profile-host';
 
 /*
  * The user tab of the profile: who is logged in, and the device-wide
@@ -134,7 +135,8 @@ export interface UserSettingsOwner {
   router(): UiRouter;
 }
 
-export class UserSettings {
+/** The user tab's part of the profile page: bound to the tab's element, opening its pages with the tab's router. */
+export class UserSettings extends ScreenPage {
   /** The saved orthophoto choice of the last load, and its label. */
   private savedOrtophoto = NO_LAYER;
   private ortophotoValues: string[] = [];
@@ -143,25 +145,16 @@ export class UserSettings {
   private currentLanguage: string | null = null;
 
   constructor(
-    private readonly root: HTMLElement,
+    root: HTMLElement,
     private readonly owner: UserSettingsOwner,
     private readonly app: ProfileApp,
     private readonly services: ProfileServices,
-  ) {}
-
-  private el<T extends HTMLElement = HTMLElement>(selector: string): T | null {
-    return query<T>(this.root, selector);
+  ) {
+    super(profileScreenServices(app), () => owner.router(), root);
   }
 
   private get storage(): Store {
     return this.services.storage;
-  }
-
-  private tap(selector: string, action: () => void): void {
-    this.el(selector)?.addEventListener('click', (event) => {
-      event.preventDefault();
-      action();
-    });
   }
 
   private setDisabled(el: HTMLElement | null, disabled: boolean): void {
@@ -169,14 +162,14 @@ export class UserSettings {
   }
 
   bindActions(): void {
-    this.tap('.kvaction-change_password', () => this.changePassword());
-    this.tap('.kvaction-switch_application', () => this.switchApplication());
-    this.tap('.kvaction-switch_to_offline', () => this.switchToOffline());
-    this.tap('.kvaction-switch_to_online', () => this.services.reloadApp());
-    this.tap('.kvaction-logout', () =>
-      this.app.confirm(t('sign_out_confirm'), t('warning'), () => this.app.getLogin().logout()),
+    this.onTap('.kvaction-change_password', () => this.changePassword());
+    this.onTap('.kvaction-switch_application', () => this.switchApplication());
+    this.onTap('.kvaction-switch_to_offline', () => this.switchToOffline());
+    this.onTap('.kvaction-switch_to_online', () => this.services.reloadApp());
+    this.onTap('.kvaction-logout', () =>
+      this.app.confirm(this.tr('sign_out_confirm'), this.tr('warning'), () => this.app.getLogin().logout()),
     );
-    this.tap('.kvaction-tutorial', () => {
+    this.onTap('.kvaction-tutorial', () => {
       const url = this.app.getEnvironment().getTutorialUrl();
       if (url) this.services.openUrl(url);
     });
@@ -189,9 +182,9 @@ export class UserSettings {
     const env = this.app.getEnvironment();
     const login = this.app.getLogin();
     const userId = login.getUserID();
-    const userRow = this.el('.kvelement-user');
+    const userRow = this.q('.kvelement-user');
     if (userId) {
-      const value = this.el('.kvdata-user');
+      const value = this.q('.kvdata-user');
       if (value) value.textContent = userId;
       show(userRow);
     } else hide(userRow);
@@ -201,8 +194,8 @@ export class UserSettings {
     if (env.isGeophotoMarkersModuleEnabled() && !this.owner.pickerGeophotoMarkersCache) this.buildRetentionPicker();
 
     const internalCamera = this.storage.getItem(USE_INTERNAL_CAMERA_KEY) === 'true';
-    const messageRow = this.el('.kvelement-message-photo-save');
-    const checklistRow = this.el('.kvelement-checklist-photo-save');
+    const messageRow = this.q('.kvelement-message-photo-save');
+    const checklistRow = this.q('.kvelement-checklist-photo-save');
     if (env.isMessagesModuleEnabledInHome() || env.isMessagesModuleEnabledInTabbar()) {
       this.bindGallerySwitch(messageRow, '.kvdata-message-photo-save', MESSAGE_PHOTO_SAVE_KEY);
     }
@@ -210,10 +203,10 @@ export class UserSettings {
       this.setDisabled(messageRow, true);
       this.setDisabled(checklistRow, true);
     }
-    const cameraSwitch = this.el<HTMLInputElement>('.kvdata-use-internal-camera');
+    const cameraSwitch = this.q<HTMLInputElement>('.kvdata-use-internal-camera');
     if (cameraSwitch) cameraSwitch.checked = internalCamera;
     if (!ConfigUtils.isCustomizationTambro()) {
-      show(this.el('.kvelement-use-internal-camera'));
+      show(this.q('.kvelement-use-internal-camera'));
       if (cameraSwitch) cameraSwitch.onchange = () => this.onInternalCameraSwitch(cameraSwitch);
     }
     const checklists =
@@ -223,7 +216,7 @@ export class UserSettings {
       env.isSurveysChecksModuleEnabledInHome() || env.isSurveysChecksModuleEnabledInTabbar();
     if (checklists) this.bindGallerySwitch(checklistRow, '.kvdata-checklist-photo-save', CHECKLIST_PHOTO_SAVE_KEY);
 
-    const campaignInput = this.el('.kvdata-campaign');
+    const campaignInput = this.q('.kvdata-campaign');
     if (campaignInput && !this.owner.pickerCampaign) {
       this.owner.pickerCampaign = this.app.createCampaignPicker(
         campaignInput,
@@ -234,33 +227,33 @@ export class UserSettings {
     (this.owner.pickerCampaign as { setValue?: (v: unknown[]) => void } | null)?.setValue?.([String(this.app.getCampaign())]);
 
     const hasPasswordChange = Boolean(env.getChangePasswordUrl() || env.getChangePasswordUrlInternal());
-    if (hasPasswordChange && userId) show(this.el('.kvelement-password'));
-    else hide(this.el('.kvelement-password'));
-    if (env.getTutorialUrl()) show(this.el('.kvelement-tutorial'));
-    else hide(this.el('.kvelement-tutorial'));
-    if (env.getEnabledVerticalizations()) show(this.el('.kvelement-switch_application'));
+    if (hasPasswordChange && userId) show(this.q('.kvelement-password'));
+    else hide(this.q('.kvelement-password'));
+    if (env.getTutorialUrl()) show(this.q('.kvelement-tutorial'));
+    else hide(this.q('.kvelement-tutorial'));
+    if (env.getEnabledVerticalizations()) show(this.q('.kvelement-switch_application'));
 
     const offlineMode = env.getEnableOffline();
     if (login.isLogged()) {
-      show(this.el('.kvelement-logout'));
-      if (offlineMode === 'TRUE') show(this.el('.kvelement-switch_to_offline'));
-      this.setDisabled(this.el('.kvelement-campaign'), false);
+      show(this.q('.kvelement-logout'));
+      if (offlineMode === 'TRUE') show(this.q('.kvelement-switch_to_offline'));
+      this.setDisabled(this.q('.kvelement-campaign'), false);
     } else {
-      if (offlineMode !== 'SILENT') show(this.el('.kvelement-switch_to_online'));
-      else show(this.el('.kvelement-logout'));
-      this.setDisabled(this.el('.kvelement-campaign'), true);
+      if (offlineMode !== 'SILENT') show(this.q('.kvelement-switch_to_online'));
+      else show(this.q('.kvelement-logout'));
+      this.setDisabled(this.q('.kvelement-campaign'), true);
     }
 
     await this.loadOrtophotoLayers();
   }
 
   private showCampaign(): void {
-    const input = this.el<HTMLInputElement>('.kvdata-campaign');
+    const input = this.q<HTMLInputElement>('.kvdata-campaign');
     if (input) input.value = String(this.app.getCampaign());
   }
 
   private bindGallerySwitch(row: HTMLElement | null, selector: string, key: string): void {
-    const input = this.el<HTMLInputElement>(selector);
+    const input = this.q<HTMLInputElement>(selector);
     if (!input) return;
     input.checked = this.storage.getItem(key) === 'true';
     show(row);
@@ -271,21 +264,21 @@ export class UserSettings {
   }
 
   private onInternalCameraSwitch(input: HTMLInputElement): void {
-    const messageRow = this.el('.kvelement-message-photo-save');
-    const checklistRow = this.el('.kvelement-checklist-photo-save');
+    const messageRow = this.q('.kvelement-message-photo-save');
+    const checklistRow = this.q('.kvelement-checklist-photo-save');
     if (!input.checked) {
       this.storage.removeItem(USE_INTERNAL_CAMERA_KEY);
       this.setDisabled(messageRow, false);
       this.setDisabled(checklistRow, false);
       return;
     }
-    this.app.choose(t('warning'), t('saving_photos_in_gallery_is_not_allowed'), [
+    this.app.choose(this.tr('warning'), this.tr('saving_photos_in_gallery_is_not_allowed'), [
       {
-        text: t('ok'),
+        text: this.tr('ok'),
         onClick: () => {
           this.storage.setItem(USE_INTERNAL_CAMERA_KEY, 'true');
           for (const selector of ['.kvdata-message-photo-save', '.kvdata-checklist-photo-save']) {
-            const gallery = this.el<HTMLInputElement>(selector);
+            const gallery = this.q<HTMLInputElement>(selector);
             if (gallery) gallery.checked = false;
           }
           this.setDisabled(messageRow, true);
@@ -295,7 +288,7 @@ export class UserSettings {
         },
       },
       {
-        text: t('close'),
+        text: this.tr('close'),
         onClick: () => {
           input.checked = false;
           this.storage.removeItem(USE_INTERNAL_CAMERA_KEY);
@@ -307,20 +300,20 @@ export class UserSettings {
   private buildRetentionPicker(): void {
     const current = defaultGeophotoMarkerCache(this.storage);
     if (this.storage.getItem(GEOPHOTOS_MARKERS_CACHE_KEY) !== current) this.storage.setItem(GEOPHOTOS_MARKERS_CACHE_KEY, current);
-    show(this.el('.kvelement-geophotos-markers-cache-row'));
-    const input = this.el<HTMLInputElement>('.kvdata-geophotos_markers_cache');
+    show(this.q('.kvelement-geophotos-markers-cache-row'));
+    const input = this.q<HTMLInputElement>('.kvdata-geophotos_markers_cache');
     if (!input) return;
-    input.value = t(current);
+    input.value = this.tr(current);
     this.owner.pickerGeophotoMarkersCache = this.app.createPicker({
       inputEl: input,
       values: GEOPHOTO_MARKER_CACHE_KEYS,
-      labels: GEOPHOTO_MARKER_CACHE_KEYS.map((key) => t(key)),
+      labels: GEOPHOTO_MARKER_CACHE_KEYS.map((key) => this.tr(key)),
       value: current,
       onClose: (chosen) => {
         if (chosen === null || !GEOPHOTO_MARKER_CACHE_KEYS.includes(chosen)) return;
         if (chosen === this.storage.getItem(GEOPHOTOS_MARKERS_CACHE_KEY)) return;
         this.storage.setItem(GEOPHOTOS_MARKERS_CACHE_KEY, chosen);
-        input.value = t(chosen);
+        input.value = this.tr(chosen);
       },
     });
   }
@@ -335,8 +328,8 @@ export class UserSettings {
     } catch {
       layers = null;
     }
-    const row = this.el('.kvelement-offline-ortophoto-layer-row');
-    const input = this.el<HTMLInputElement>('.kvdata-offline-ortophoto-layer');
+    const row = this.q('.kvelement-offline-ortophoto-layer-row');
+    const input = this.q<HTMLInputElement>('.kvdata-offline-ortophoto-layer');
     if (!layers || layers.length === 0 || !input) {
       hide(row);
       return;
@@ -364,7 +357,7 @@ export class UserSettings {
 
   private putOrtophotoBack(): void {
     this.owner.pickerOrtophotoLayer?.setValue(this.savedOrtophoto);
-    const input = this.el<HTMLInputElement>('.kvdata-offline-ortophoto-layer');
+    const input = this.q<HTMLInputElement>('.kvdata-offline-ortophoto-layer');
     if (input) input.value = this.labelOf(this.savedOrtophoto);
   }
 
@@ -374,13 +367,13 @@ export class UserSettings {
       () => {
         const text =
           chosen === NO_LAYER
-            ? t('remove_offline_ortophotos_warning')
+            ? this.tr('remove_offline_ortophotos_warning')
             : this.services.isWifi()
-              ? t('offline_ortophoto_memory_warning')
-              : `${t('offline_ortophoto_wifi_warning')}.<br/><br/>${t('offline_ortophoto_memory_warning')}`;
+              ? this.tr('offline_ortophoto_memory_warning')
+              : `${this.tr('offline_ortophoto_wifi_warning')}.<br/><br/>${this.tr('offline_ortophoto_memory_warning')}`;
         this.app.confirm(
           text,
-          t('warning'),
+          this.tr('warning'),
           () => void this.applyOrtophoto(chosen),
           () => this.putOrtophotoBack(),
         );
@@ -391,7 +384,7 @@ export class UserSettings {
 
   private async applyOrtophoto(chosen: string): Promise<void> {
     this.savedOrtophoto = chosen;
-    const input = this.el<HTMLInputElement>('.kvdata-offline-ortophoto-layer');
+    const input = this.q<HTMLInputElement>('.kvdata-offline-ortophoto-layer');
     if (input) input.value = this.labelOf(chosen);
     if (chosen === NO_LAYER) this.storage.removeItem(OFFLINE_ORTOPHOTO_SAVE_KEY);
     else this.storage.setItem(OFFLINE_ORTOPHOTO_SAVE_KEY, chosen);
@@ -414,8 +407,8 @@ export class UserSettings {
 
   createLanguagePicker(): void {
     const languages = editionLanguages();
-    const row = this.el('.kvelement-language');
-    const input = this.el<HTMLInputElement>('.kvdata-language');
+    const row = this.q('.kvelement-language');
+    const input = this.q<HTMLInputElement>('.kvdata-language');
     if (!languages || !input) return;
     show(row);
     const shown = languageRow(languages, i18n.resolvedLanguage ?? i18n.language, this.storage.getItem(FORCED_APP_LANGUAGE_STORAGE_KEY));
@@ -433,7 +426,7 @@ export class UserSettings {
           this.languagePicker?.setValue(this.currentLanguage ?? shown.value);
           input.value = this.currentLanguage ? labelOf(this.currentLanguage) : shown.label;
         };
-        this.app.confirm(t('change_language_confirm'), t('warning'), () => this.changeLanguage(chosen, putBack), putBack);
+        this.app.confirm(this.tr('change_language_confirm'), this.tr('warning'), () => this.changeLanguage(chosen, putBack), putBack);
       },
     });
     // The row names the language in use (the picker's own text is its starting value's label).
@@ -465,23 +458,23 @@ export class UserSettings {
   private changePassword(): void {
     const env = this.app.getEnvironment();
     if (env.getChangePasswordUrlInternal()) {
-      new ChangePassword(this.owner.router(), this.app, this.services);
+      new ChangePassword(this.router(), this.app, this.services);
       return;
     }
     const external = env.getChangePasswordUrl();
-    if (external) this.services.openUrl(externalChangePasswordUrl(external, t('main_locale')));
+    if (external) this.services.openUrl(externalChangePasswordUrl(external, this.tr('main_locale')));
   }
 
   private switchApplication(): void {
     const login = this.app.getLogin();
     if (!login.isLogged()) {
-      this.app.alert(t('warning_online_required'), t('warning'));
+      this.app.alert(this.tr('warning_online_required'), this.tr('warning'));
       return;
     }
     login.getApplicationsTotalLength().then(
       (count) => {
         if (count > 1) login.switchApplication(this.owner.page);
-        else this.app.alert(t('applications_not_found_error'), t('warning'));
+        else this.app.alert(this.tr('applications_not_found_error'), this.tr('warning'));
       },
       // The application list has shown its own failure.
       () => undefined,
@@ -490,9 +483,9 @@ export class UserSettings {
 
   private switchToOffline(): void {
     this.app.getLogin().switchToOffline();
-    hide(this.el('.kvelement-logout'));
-    hide(this.el('.kvelement-switch_to_offline'));
-    show(this.el('.kvelement-switch_to_online'));
-    this.setDisabled(this.el('.kvelement-campaign'), true);
+    hide(this.q('.kvelement-logout'));
+    hide(this.q('.kvelement-switch_to_offline'));
+    show(this.q('.kvelement-switch_to_online'));
+    this.setDisabled(this.q('.kvelement-campaign'), true);
   }
 }

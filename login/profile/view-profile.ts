@@ -1,7 +1,6 @@
 import type { HttpFailure } from '../../app/base/ajax';
 import { ConfigUtils } from '../../app/base/config-utils';
 import { Config } from '../../app/base/config';
-import { t } from '../../app/base/i18n';
 import { sanitizeMarkup } from '../../app/base/markup';
 import { recordTabInstance } from '../../app/tabs/instances';
 import type { TabPage } from '../../app/tabs/tab-classes';
@@ -12,7 +11,7 @@ import type { ListRestHost } from '../../app/ui/ui-host';
 import { segment, sendRestCall, type RestServices } from '../../data/kit';
 import type { SubjectBean } from '../subject/subject-types';
 import { hide, query, show } from '../page-dom';
-import { profileApp, profileServices, type ProfileApp, type ProfileServices } from './profile-host';
+import { profileApp, profileScreenServices, profileServices, type ProfileApp, type ProfileServices } from './profile-host';
 import { SubjectsList } from './subjects-list';
 import { UserSettings, type ProfilePickerHandle } from './user-settings';
 
@@ -145,7 +144,7 @@ export class ViewProfile extends ScreenTab {
     private readonly services: ProfileServices = profileServices(),
     private readonly now: () => number = () => Date.now(),
   ) {
-    super(page, PROFILE_VIEW_NAME, { translate: (key, values) => t(key, values as never), currentLogin: () => app.getLogin(), currentViewName: () => app.currentViewName() });
+    super(page, PROFILE_VIEW_NAME, profileScreenServices(app));
     this.dbExportCommandDate = this.now();
     ViewProfile.theInstance = this;
     recordTabInstance('ViewProfile', this);
@@ -453,7 +452,7 @@ export class ViewProfile extends ScreenTab {
 
   changeSubject(): void {
     if (this.services.getSyncInProgress()) {
-      this.app.alert(t('change_farmer_after_sync'), t('warning'));
+      this.app.alert(this.tr('change_farmer_after_sync'), this.tr('warning'));
       return;
     }
     this.app.getLogin().checkOnline(
