@@ -22,6 +22,7 @@ import type { BlocksPickerFactory, PlotsHost } from './plots-host';
 import type { PlotPageApp } from './plots-list-map-v2';
 import type { PlotScreensHost } from './plots1-screens-host';
 import type { PlotsStore } from './plots-store';
+import type { BlockPagesHost } from './block-pages-host';
 
 /** What the plots hand to the other features (the activities and check-list screens). */
 export interface PlotsFace {
@@ -44,8 +45,10 @@ declare module '../app/faces' {
     'plots:plot-page': PlotPageApp;
     /** The first-generation plot screens' host. */
     'plots:plots1-screens': PlotScreensHost;
-    /** The block picker of a plot-editing subsystem (none offers it yet). */
+    /** The block picker of a plot-editing subsystem. */
     'plots:blocks-picker': BlocksPickerFactory;
+    /** The block tree pages' host. */
+    'plots:block-pages': BlockPagesHost;
   }
 }
 
