@@ -14,6 +14,7 @@ export { DBDataPlots } from './plots-constants';
 export { blocksPickerFactory, plotsHost, type ColumnPicker, type ColumnPickerParams, type PlotsApp } from './plots-host';
 export { PlotsListMapV2 } from './plots-list-map-v2';
 export { PLOT_SORTS, offlinePlotsStatement, type PlotSort } from './plots-offline-query';
+export { offlineBlocksStatement } from './blocks-list-query';
 export { plotsScopeParams, plotsSyncScope, type PlotsStore } from './plots-store';
 export { appPlotsApp } from './plots-wiring';
 

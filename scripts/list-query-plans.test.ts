@@ -6,7 +6,7 @@ import type { SqlDatabase, SqlParams, SqlTransaction } from '../data/sqlite/type
 import type { MarkerPageQuery, MarkerSort, MarkerStatusFilter, PhotoFilter, PhotoSort } from '../geophotos';
 import { FilterType } from '../geophotos';
 import { MarkersWorld } from '../geophotos/markers.test-double';
-import { offlinePlotsStatement, PLOT_SORTS } from '../plots';
+import { offlineBlocksStatement, offlinePlotsStatement, PLOT_SORTS } from '../plots';
 
 /*
  * The query plans of the statements behind the farm's long lists, their
@@ -180,6 +180,14 @@ beforeAll(async () => {
       for (const lastRow of [null, { k1: 'M', k2: 5, k3: 9 }]) {
         const { sqlStatement, sqlParams } = offlinePlotsStatement(plotScope, { sort, search: '', rotation: null, formTypeId }, 25, lastRow);
         statements.push({ label: `plots by ${sort}${formTypeId ? ' of a form type' : ''}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+      }
+    }
+  }
+  for (const onlyChecks of [false, true]) {
+    for (const search of ['', 'B2']) {
+      for (const lastRow of [null, { block_id: '50011' }]) {
+        const { sqlStatement, sqlParams } = offlineBlocksStatement(plotScope, { plotId: 5001, onlyChecks, search }, 25, lastRow);
+        statements.push({ label: `blocks of a plot${onlyChecks ? ' with check-lists' : ''}${search ? ' searched' : ''}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
       }
     }
   }
