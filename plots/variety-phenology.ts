@@ -198,7 +198,15 @@ export class VarietyPhenology extends ScreenPage {
   }
 
   private addResetLink(calendar: UiCalendar, record: PhenologicalPhaseBean): void {
-    const footer = calendar.footerEl ?? (calendar as UiCalendar & { el?: HTMLElement }).el?.querySelector<HTMLElement>('.calendar-footer') ?? null;
+    const withEl = calendar as UiCalendar & { el?: HTMLElement; $el?: ArrayLike<HTMLElement> };
+    const calendarEl = withEl.el ?? withEl.$el?.[0] ?? null;
+    let footer = calendar.footerEl ?? calendarEl?.querySelector<HTMLElement>('.calendar-footer') ?? null;
+    if (!footer && calendarEl) {
+      // Themes whose calendar has no footer get one for the link.
+      footer = calendarEl.ownerDocument.createElement('div');
+      footer.className = 'calendar-footer';
+      calendarEl.appendChild(footer);
+    }
     const model = this.q('.kvelement-calendar_reset_default_date');
     if (!footer || !model || footer.querySelector('.kvaction-calendar_reset_default_date')) return;
     const link = model.cloneNode(true) as HTMLElement;
