@@ -133,9 +133,11 @@ test('the check-list tabs list, fill and send the farm check-lists, and work off
     await checksPage.locator('.navbar .back, .link.back').first().click();
     await expect(checksPage).toHaveCount(0);
 
+    // The block picker, offline on the plot's blocks with check-lists: a tap chooses one.
     await vineyard.locator('.kvaction-btn_blocks').click();
-    await expect(dialog(page)).toBeVisible();
-    await dialog(page).locator('.dialog-button').first().click();
+    const picker = page.locator('.page-current[data-name="blocksList"]');
+    await expect(picker.locator('[data-kvrow].kvelement-item').first()).toBeVisible();
+    await picker.locator('[data-kvrow].kvelement-item').first().click();
     await expect(checksPage).toBeVisible();
     await expect(checksPage.locator('.kvdata-plot_checks_title')).toHaveText(texts.my_block_checklists);
     await expect(checksPage.locator('.kvelement-block_title')).toBeVisible();

@@ -14,6 +14,7 @@ export { DBDataPlots } from './plots-constants';
 export { blocksPickerFactory, plotsHost, type ColumnPicker, type ColumnPickerParams, type PlotsApp } from './plots-host';
 export { PlotsListMapV2 } from './plots-list-map-v2';
 export { PLOT_SORTS, offlinePlotsStatement, type PlotSort } from './plots-offline-query';
+export { offlineBlocksStatement } from './blocks-list-query';
 export { plotsScopeParams, plotsSyncScope, type PlotsStore } from './plots-store';
 export { appPlotsApp } from './plots-wiring';
 
@@ -22,6 +23,7 @@ import type { BlocksPickerFactory, PlotsHost } from './plots-host';
 import type { PlotPageApp } from './plots-list-map-v2';
 import type { PlotScreensHost } from './plots1-screens-host';
 import type { PlotsStore } from './plots-store';
+import type { BlockPagesHost } from './block-pages-host';
 
 /** What the plots hand to the other features (the activities and check-list screens). */
 export interface PlotsFace {
@@ -44,8 +46,10 @@ declare module '../app/faces' {
     'plots:plot-page': PlotPageApp;
     /** The first-generation plot screens' host. */
     'plots:plots1-screens': PlotScreensHost;
-    /** The block picker of a plot-editing subsystem (none offers it yet). */
+    /** The block picker of a plot-editing subsystem. */
     'plots:blocks-picker': BlocksPickerFactory;
+    /** The block tree pages' host. */
+    'plots:block-pages': BlockPagesHost;
   }
 }
 

@@ -1,6 +1,6 @@
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { PlainRecord, PlotBean } from './plot-beans';
+import type { PlainRecord, PlotBean, PlotBeanV2 } from './plot-beans';
 
 /*
  * The pages that the first-generation plot screens open and that other
@@ -32,6 +32,14 @@ export interface PlotPages {
   indices(router: UiRouter, subject: PlainRecord | { x: number; y: number }, type: IndicesKind): void;
   /** The first-generation new-plot form on a drawn polygon (WKT, EPSG:3857); `onSaved` with the new plot's id. */
   newPlot(router: UiRouter, wkt: string, onSaved: (plotId: number) => void): void;
+  /** The level-1 blocks of a plot. */
+  plotBlocks(router: UiRouter, plot: PlotBeanV2): void;
+  /** The vegetative cycles of a plot, or of one of its blocks. */
+  plotVarieties(router: UiRouter, plot: PlotBeanV2, block: PlainRecord | null): void;
+  /** The block editor on a new block (null) or a block; `onBack(forceReload)` once the opener shows again. */
+  blockEdit(router: UiRouter, plot: PlotBeanV2, availableArea: number, fatherBlock: PlainRecord | null, block: PlainRecord | null, onBack: (forceReload: boolean) => void): void;
+  /** The vegetative-cycle editor on a new cycle (null) or a cycle; `onBack(forceReload)` once the opener shows again. */
+  varietyEdit(router: UiRouter, plot: PlotBeanV2, block: PlainRecord | null, cycle: PlainRecord | null, onBack: (forceReload: boolean) => void): void;
 }
 
 function openRoute(router: UiRouter, route: string, name: string, onReturn: (() => void) | null = null): void {
@@ -48,6 +56,10 @@ const routesOnly: PlotPages = {
   plotsAtPoint: (router) => openRoute(router, '/brisol/plotslist', 'brisolPlotsList'),
   indices: (router) => openRoute(router, '/plotindices', 'plotIndices'),
   newPlot: (router) => openRoute(router, '/plotedit', 'plotEdit'),
+  plotBlocks: (router) => openRoute(router, '/plotblockslist', 'plotBlocksList'),
+  plotVarieties: (router) => openRoute(router, '/plotvarietieslist', 'plotVarietiesList'),
+  blockEdit: (router, _plot, _area, _father, _block, onBack) => openRoute(router, '/blockedit', 'blockEdit', () => onBack(false)),
+  varietyEdit: (router, _plot, _block, _cycle, onBack) => openRoute(router, '/varietyedit', 'varietyEdit', () => onBack(false)),
 };
 
 let registered: Partial<PlotPages> = {};

@@ -8,6 +8,7 @@ import type { PlotBeanV2 } from './plot-beans';
 import type { PlotsApp } from './plots-host';
 import type { PlotPageApp, SheetButton } from './plots-list-map-v2';
 import type { PlotsStore } from './plots-store';
+import { plotPages } from './plot-pages';
 import { loadExternalNavigator, loadToponymsList } from '../map';
 
 /*
@@ -79,6 +80,10 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
       }
       win.on('exit', () => URL.revokeObjectURL(address));
     },
-    openPlotPage: (router, what) => router.navigate(NEIGHBOUR_ROUTES[what]),
+    openPlotPage: (router, what, plot) => {
+      if (what === 'blocks') plotPages().plotBlocks(router, plot);
+      else if (what === 'varieties') plotPages().plotVarieties(router, plot, null);
+      else router.navigate(NEIGHBOUR_ROUTES[what]);
+    },
   };
 }

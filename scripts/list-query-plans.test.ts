@@ -6,7 +6,7 @@ import type { SqlDatabase, SqlParams, SqlTransaction } from '../data/sqlite/type
 import type { MarkerPageQuery, MarkerSort, MarkerStatusFilter, PhotoFilter, PhotoSort } from '../geophotos';
 import { FilterType } from '../geophotos';
 import { MarkersWorld } from '../geophotos/markers.test-double';
-import { offlinePlotsStatement, PLOT_SORTS } from '../plots';
+import { offlineBlocksStatement, offlinePlotsStatement, PLOT_SORTS } from '../plots';
 import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS } from '../structures';
 
 /*
@@ -198,6 +198,14 @@ beforeAll(async () => {
   for (const lastRow of [null, { geophoto_date: 5, status_description: 'Intact', pk_geophoto: 3 }]) {
     const { sqlStatement, sqlParams } = structurePhotosPageStatement(plotScope, 1, 25, lastRow);
     statements.push({ label: `structure photos, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+  }
+  for (const onlyChecks of [false, true]) {
+    for (const search of ['', 'B2']) {
+      for (const lastRow of [null, { block_id: '50011' }]) {
+        const { sqlStatement, sqlParams } = offlineBlocksStatement(plotScope, { plotId: 5001, onlyChecks, search }, 25, lastRow);
+        statements.push({ label: `blocks of a plot${onlyChecks ? ' with check-lists' : ''}${search ? ' searched' : ''}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+      }
+    }
   }
 });
 

@@ -12,6 +12,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // In name order, as the tests read them. v046: the offline plot picker's distance order;
   // v050: the lists' joins, counts and orders; v052: the task list's status order and the photo list's page keys;
   // v053: the structures' photos, server ids and change order.
+  // v054: the offline block picker's blocks of a plot.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
@@ -26,6 +27,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_PHOTOS_MARKER', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_PAGE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_STATUS_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'PLOT_BLOCKS_PLOT', table: 'PLOT_BLOCKS' },
   { name: 'PLOTS_ACTIVITIES_TYPES_TYPE', table: 'PLOTS_ACTIVITIES_TYPES' },
   { name: 'PLOTS_FORM_TYPES_FORM', table: 'PLOTS_FORM_TYPES' },
   { name: 'PLOTS_V2_COUNCIL_SORT', table: 'PLOTS_V2' },

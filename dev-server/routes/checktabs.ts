@@ -1,9 +1,9 @@
 /**
  * The services of the check-list tabs: the survey check-list upload (values,
  * then each file, kept in the check-lists' `received`), the certification
- * body's data of a plot and the planted blocks of a plot.
+ * body's data of a plot (the planted blocks of a plot are served by
+ * plot-blocks.ts, with the plot's other block lists).
  */
-import { requireUser } from '../auth';
 import { HttpError, json, type MultipartBody } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
@@ -12,13 +12,6 @@ import { checkTabsOf } from '../seeds/checktabs';
 import { requestSubjectId } from './_paging';
 
 const host = (relative: string) => servicePath('service_endpoint', relative);
-const agri = (relative: string) => servicePath('service_telvaragri', relative);
-
-function wholeNumber(text: string | null, fallback: number): number {
-  if (text === null || text === '') return fallback;
-  if (!/^\d+$/.test(text)) throw new HttpError(400, { error: 'invalid_paging' });
-  return Number(text);
-}
 
 export function register(router: Router): void {
   router.post(host('checks/:subjectId/survey_checks/:code'), (req, ctx) => {
@@ -49,17 +42,5 @@ export function register(router: Router): void {
     const plot = checkTabsOf(ctx.world).morvessaPlots.find((p) => p.subject_id === subjectId && p.plot_id === Number(req.params.plotId));
     if (!plot) throw new HttpError(404, { error: 'plot_not_found' });
     return json(200, { holding_type: plot.holding_type, biological: plot.biological });
-  });
-
-  router.get(agri('plots/plots/:plotId/blocks'), (req, ctx) => {
-    requireUser(req, ctx);
-    const filter = req.searchParams.get('filter');
-    let blocks = checkTabsOf(ctx.world).plantedBlocks.filter((b) => b.plot_id === Number(req.params.plotId));
-    if (filter === 'has_planting eq 1') blocks = blocks.filter((b) => b.planting !== null);
-    else if (filter) throw new HttpError(400, { error: 'unknown_filter' });
-    const count = wholeNumber(req.searchParams.get('count'), 25);
-    const offset = wholeNumber(req.searchParams.get('offset'), 0);
-    const records = blocks.slice(offset, offset + count);
-    return json(200, { count: records.length, offset, totalcount: blocks.length, records });
   });
 }

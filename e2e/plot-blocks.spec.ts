@@ -1,0 +1,198 @@
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { ROOT, SRC, showTab as showAppTab, texts } from './helpers/app';
+import { closeStartNotice, signIn } from './helpers/login';
+import { forcedRun, waitForSyncEnd } from './helpers/sync';
+
+/*
+ * The block tree, the phenology page and the block picker against the
+ * stand-in, as the demo user: from the plot card the blocks page walks the
+ * three levels of plot 5001, rows showing variety or clone; the free area
+ * handed to the block editor is the same with a search as without, and a
+ * save in the editor reloads the list; on the phenology page an opened
+ * phase stays open after a date change, a refused date's text shows as
+ * text and no script of a description runs; the offline picker pages 30
+ * blocks as 25 then 5, lists a block with three check-lists once, answers
+ * an empty list when left without a tap, and keeps a multi select's preset.
+ */
+
+const SHOTS = join(ROOT, 'test-results', 'plot-blocks');
+test.use({ viewport: { width: 390, height: 844 } });
+
+const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
+const rows = (page: Page, name: string) => current(page, name).locator('[data-kvrow].kvelement-item');
+
+async function logIn(page: Page): Promise<void> {
+  await signIn(page);
+  await closeStartNotice(page);
+  await waitForSyncEnd(page);
+  await expect(dialog(page)).toHaveCount(0);
+  await forcedRun(page, { showTab: '#viewPlotsList' });
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** Runs in the page with the app's current router and a plots module import. */
+async function inApp<T>(page: Page, fn: string, arg: unknown = null): Promise<T> {
+  return page.evaluate(
+    async ([src, body, a]) => {
+      const router = (window as unknown as { zodudoViziApp: { views: { current: { router: unknown } } } }).zodudoViziApp.views.current.router;
+      const load = (path: string) => import(`${src}/${path}`);
+      return new Function('router', 'load', 'arg', `return (async () => { ${body} })();`)(router, load, a);
+    },
+    [SRC, fn, arg] as const,
+  ) as Promise<T>;
+}
+
+async function openPlotCard(page: Page): Promise<void> {
+  await showAppTab(page, '#viewPlotsList');
+  const bar = page.locator('#viewPlotsList .kvelement-searchbar').first();
+  if (!(await bar.evaluate((el) => el.classList.contains('searchbar-enabled')))) await page.locator('#viewPlotsList .kvaction-expandsearch').first().click();
+  await bar.locator('input').fill('Vigneto');
+  const items = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)');
+  await items.filter({ hasText: 'Vigneto Alto' }).first().click();
+  await expect(current(page, 'plotsListMapV2')).toBeVisible();
+}
+
+test('the blocks page walks three levels; the free area ignores the search; a save reloads the list', async ({ page }) => {
+  await logIn(page);
+  await openPlotCard(page);
+  // A stand-in for the block editor: it records what it receives and reports a change.
+  await inApp(page, `
+    const { registerPlotPages } = await load('plots/plot-pages.ts');
+    window.__edits = [];
+    registerPlotPages({ blockEdit: (router, plot, area, father, block, onBack) => { window.__edits.push({ area, father: father && father.block_id, block: block && block.block_id }); onBack(true); } });
+  `);
+  await current(page, 'plotsListMapV2').locator('.kvaction-btn_blocks').click();
+  const level1 = rows(page, 'plotBlocksList');
+  await expect(level1).toHaveCount(2);
+  await expect(level1.nth(0).locator('.kvdata-block_name')).toHaveText('P5001-B1');
+  await expect(level1.nth(0).locator('.kvdata-variety')).toHaveText('Corvina');
+  await expect(level1.nth(1).locator('.kvdata-clone')).toHaveText('Corvina R9');
+  await expect(level1.nth(1).locator('.kvdata-variety')).toHaveText('Corvina');
+  await expect(current(page, 'plotBlocksList').locator('.kvelement-plot_details .kvdata-plot_name')).toHaveText('Vigneto Alto');
+  await page.screenshot({ path: join(SHOTS, 'blocks.png') });
+
+  // The free area of a row: the plot less every level-1 block, plus the row's own area; with a search the same.
+  await level1.nth(1).locator('.kvdata-block_name').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __edits: unknown[] }).__edits.length)).toBe(1);
+  await expect(level1).toHaveCount(2);
+  const bar = current(page, 'plotBlocksList').locator('.kvelement-searchbar').first();
+  await current(page, 'plotBlocksList').locator('.kvaction-expandsearch').first().click();
+  await bar.locator('input').fill('b2');
+  await expect(level1).toHaveCount(1);
+  await level1.nth(0).locator('.kvdata-block_name').click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __edits: unknown[] }).__edits.length)).toBe(2);
+  const edits = await page.evaluate(() => (window as unknown as { __edits: { area: number }[] }).__edits);
+  expect(edits[0]).toEqual({ area: 12285 - 6143 - 6143 + 6143, father: null, block: 50012 });
+  expect(edits[1]).toEqual(edits[0]);
+  await bar.locator('.searchbar-disable-button').click();
+  await expect(level1).toHaveCount(2);
+
+  // Down the tree.
+  await level1.nth(0).locator('.kvaction-btn_subblocks').click();
+  const level2 = rows(page, 'blockSubblocksList');
+  await expect(level2).toHaveCount(2);
+  await expect(level2.nth(0).locator('.kvdata-subblock_name')).toHaveText('P5001-B1-A');
+  await expect(level2.nth(0).locator('.kvdata-variety')).toHaveText('Rondinella');
+  await expect(current(page, 'blockSubblocksList').locator('.kvelement-plot_details .kvdata-block_name')).toHaveText('P5001-B1');
+  await expect(current(page, 'blockSubblocksList').locator('.kvelement-info_planting_year .kvdata-info_planting_year')).toHaveText('2012');
+  await page.screenshot({ path: join(SHOTS, 'subblocks.png') });
+  await level2.nth(0).locator('.kvaction-btn_subblocks').click();
+  await expect(current(page, 'blockSubblocksList').locator('.kvelement-plot_details .kvdata-block_name')).toHaveText('P5001-B1-A');
+  const level3 = rows(page, 'blockSubblocksList');
+  await expect(level3).toHaveCount(1);
+  await expect(level3.nth(0).locator('.kvdata-variety')).toHaveText('Molinara');
+  await expect(current(page, 'blockSubblocksList').locator('.kvelement-block_father_name')).toBeVisible();
+  await expect(current(page, 'blockSubblocksList').locator('.kvdata-block_father_name')).toHaveText('P5001-B1');
+  await page.screenshot({ path: join(SHOTS, 'subblocks-3.png') });
+});
+
+test('phenology: an opened phase stays open after a change; a refusal shows as text; no script runs', async ({ page }) => {
+  await logIn(page);
+  await inApp(page, `
+    const { VarietyPhenology } = await load('plots/variety-phenology.ts');
+    new VarietyPhenology(router, { plot_id: 5001, plot_name: 'Vigneto Alto' }, { block_id: 50011, block_level: 1, block_code: 'P5001-B1' }, { cycle_number: 1 });
+  `);
+  const pageEl = current(page, 'varietyPhenology');
+  const phases = pageEl.locator('.kvelement-phases_list > [data-kvrow].kvelement-phase');
+  await expect(phases).toHaveCount(3);
+  await expect(phases.nth(0).locator('.kvdata-description h4')).toHaveText('Germogliamento');
+  const sub05 = pageEl.locator('[data-kvrow][data-bbch-code="05"]');
+  await expect(sub05).toBeHidden();
+  await phases.nth(0).locator('.kvaction-toggle_subphases').click();
+  await expect(sub05).toBeVisible();
+  await expect(sub05.locator('.kvdata-date')).toHaveText(texts.na);
+  const before = await sub05.elementHandle();
+  await sub05.locator('.kvdata-date').click();
+  const calendar = page.locator('.calendar.modal-in');
+  await expect(calendar).toBeVisible();
+  // Between 10 April (stage 00) and 20 April (stage 09): the 25th cannot be chosen, the 15th can.
+  await expect(calendar.locator('.calendar-month-current .calendar-day[data-date="2026-3-25"]')).toHaveClass(/calendar-day-disabled/);
+  await page.screenshot({ path: join(SHOTS, 'calendar.png') });
+  await calendar.locator('.calendar-month-current .calendar-day[data-date="2026-3-15"]').click();
+  await expect(sub05.locator('.kvdata-date')).toHaveText('15.04.2026');
+  await expect(sub05).toBeVisible();
+  expect(await sub05.evaluate((el, old) => el === old, before)).toBe(true);
+  expect(await sub05.locator('.kvdata-date').evaluate((el) => (el as HTMLElement).style.fontStyle)).toBe('');
+
+  await phases.nth(1).locator('.kvaction-toggle_subphases').click();
+  const sub69 = pageEl.locator('[data-kvrow][data-bbch-code="69"]');
+  await sub69.locator('.kvdata-date').click();
+  await expect(calendar).toBeVisible();
+  await expect(calendar.locator('.kvaction-calendar_reset_default_date')).toBeVisible();
+  await calendar.locator('.calendar-month-current .calendar-day:not(.calendar-day-disabled):not(.calendar-day-prev):not(.calendar-day-next)').first().click();
+  await expect(dialog(page)).toContainText('<b>Stage 69</b>');
+  await page.screenshot({ path: join(SHOTS, 'refused.png') });
+  await dialog(page).locator('.dialog-button').first().click();
+  await page.screenshot({ path: join(SHOTS, 'phenology.png') });
+  expect(await page.evaluate(() => [(window as unknown as Record<string, unknown>).__bbchScriptRan, (window as unknown as Record<string, unknown>).__bbchRefusalRan])).toEqual([undefined, undefined]);
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotBlocksTree: { received: { method: string; path: string; body: { start_date: number } }[] } };
+  const put = world.plotBlocksTree.received.find((r) => r.path.endsWith('/bbch/05'));
+  expect(put?.body.start_date).toBe(await page.evaluate(() => new Date(2026, 3, 15).getTime()));
+});
+
+test('the offline block picker: 25 then 5 in text order, check-lists once, nothing when left without a tap, a kept preset', async ({ page }) => {
+  await logIn(page);
+  await inApp(page, `
+    const { DBManager } = await load('data/db-manager.ts');
+    const app = window.zodudoViziApp.getServices();
+    const db = DBManager.getDatabase();
+    const run = (sql, params) => new Promise((ok, ko) => db.executeSql(sql, params, ok, ko));
+    const scope = [app.getEnvironmentID(), app.getUserID(), Number(app.getSubjectId()), app.getCampaign()];
+    for (let i = 0; i < 30; i += 1) await run('INSERT OR REPLACE INTO PLOT_BLOCKS (environment, user_id, subject_id, campaign, plot_id, block_id, block_code, declared_area) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [...scope, 9999, String(80 + i), 'X' + (80 + i), 100]);
+    for (const code of ['K1', 'K2', 'K3']) await run('INSERT OR REPLACE INTO PLOT_BLOCK_CHECK (environment, user_id, subject_id, campaign, block_id, document_title, document_code, multi_doc, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [...scope, 105, code, code, 'N', 1]);
+  `);
+  const open = (onlyChecks: boolean, multi: boolean, preset: unknown[]) =>
+    inApp(page, `
+      const { BlocksList } = await load('plots/blocks-list.ts');
+      window.__picked = undefined;
+      new BlocksList(router, { plot_id: 9999 }, arg.onlyChecks, arg.multi, (blocks) => { window.__picked = blocks.map((b) => b.block_id); }, arg.preset).initOffline();
+    `, { onlyChecks, multi, preset });
+  const picked = () => page.evaluate(() => (window as unknown as { __picked?: unknown }).__picked);
+  const list = rows(page, 'blocksList');
+
+  await open(false, false, []);
+  await expect(list).toHaveCount(25);
+  await expect(list.nth(0).locator('.kvdata-block_name')).toHaveText('X100');
+  await current(page, 'blocksList').locator('.page-content').evaluate((el) => el.dispatchEvent(new CustomEvent('infinite')));
+  await expect(list).toHaveCount(30);
+  await expect(list.nth(25).locator('.kvdata-block_name')).toHaveText('X95');
+  await page.screenshot({ path: join(SHOTS, 'picker.png') });
+  await current(page, 'blocksList').locator('.kvaction-back').first().click();
+  await expect.poll(picked).toEqual([]);
+
+  await open(true, false, []);
+  await expect(list).toHaveCount(1);
+  await list.nth(0).click();
+  await expect.poll(picked).toEqual([105]);
+
+  await open(false, true, [{ block_id: 101 }, { block_id: 104 }]);
+  await expect(list).toHaveCount(25);
+  await expect(list.nth(1).locator('input.check_block')).toBeChecked();
+  await list.nth(2).locator('.kvdata-block_name').click();
+  await page.screenshot({ path: join(SHOTS, 'picker-multi.png') });
+  await current(page, 'blocksList').locator('.kvaction-back').first().click();
+  await expect.poll(picked).toEqual([101, 102, 104]);
+});
