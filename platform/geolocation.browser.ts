@@ -91,6 +91,12 @@ export class BrowserGeolocation implements GeolocationService {
         { maximumAge: Infinity, timeout: 60_000 },
       );
     });
+    // A failed position says nothing of the permission by itself: some browsers end an
+    // undecided prompt with "position unavailable". The permission's state then tells.
+    if (answer === 'granted_when_in_use' && this.permissions() && (await this.getLocationAuthorizationStatus()) === 'not_requested') {
+      this.lastAnswer = 'denied_once';
+      return this.lastAnswer;
+    }
     if (answer === 'denied_always' && this.permissions()) {
       // A prompt the user only dismissed leaves the permission undecided.
       const after = await this.getLocationAuthorizationStatus();
