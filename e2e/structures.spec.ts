@@ -77,6 +77,9 @@ async function takePhoto(page: Page, cdp: CDPSession, note: string): Promise<voi
   let n = 0;
   await aimUntilShutterReady(camera, () => retellFixFacingNorth(cdp, FIX, ++n));
   await camera.locator('.kvaction-take_photo').click();
+  // A shot that may lack a position is confirmed.
+  const confirm = noticeDialog(page);
+  if (await confirm.waitFor({ state: 'visible', timeout: 5_000 }).then(() => true, () => false)) await confirm.locator('.dialog-button').last().click();
   await expect(camera).toHaveCount(0, { timeout: 20_000 });
   const photoEditor = page.locator('.page-current[data-name="geophotoEdit"]');
   await expect(photoEditor).toBeVisible({ timeout: 15_000 });
@@ -135,7 +138,7 @@ test('a structure made offline with a photo is sent when the editor closes onlin
   await expect(editor(page)).toBeVisible({ timeout: 15_000 });
   await expect(editor(page).locator('.kvdata-structure_title')).toHaveText(texts.new_structure);
   await expect(editor(page).locator('.kvelement-delete_structure')).toBeHidden();
-  await expect(editorPhotos(page)).toHaveText([texts.no_photo_present]);
+  await expect(editor(page).locator('.kvelement-photos .kvelement-noitems[data-kvrow]')).toHaveText(texts.no_photo_present);
   const description = `Offline shed ${Date.now()}`;
   await editor(page).locator('.kvaction-select_type').click();
   // The dictionary by description: the barn comes first.
@@ -206,7 +209,6 @@ test('the locked structure opens read-only and takes photos; a refused photo sta
 
   // Structure 3001 ("Barn 1"): one of its photos is tied to a storm-damage claim.
   const [locked] = await sql(page, 'SELECT pk_structure FROM STRUCTURES WHERE structure_id = 3001');
-  await chooseSort(page, 'type');
   const row = () => tab(page).locator(`.kvelement-item[data-pk-structure="${locked.pk_structure}"]`);
   await allRowKeys(page);
   await row().click();

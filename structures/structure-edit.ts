@@ -1,3 +1,4 @@
+import './structures.css';
 import { q, setShown } from '../app/ui/dom-query';
 import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenPage } from '../app/ui/screen-page';
