@@ -51,6 +51,8 @@ export class ViewStructuresList extends ScreenTab {
     const bar = this.navQuery('.kvelement-searchbar');
     if (bar) this.searchbar = host.ui.createSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadStructures());
     this.onTap(this.navQuery('.kvaction-new_structure'), () => this.openEditor(null));
+    // The router may make the tab's page anew while the tab is shown (back from a page stack it dropped): no showing follows, so it builds now.
+    if (this.isCurrent()) queueMicrotask(() => this.reset());
   }
 
   private navQuery(selector: string): HTMLElement | null {
