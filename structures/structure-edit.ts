@@ -138,6 +138,7 @@ export class StructureEdit extends ScreenPage {
       if (bean.type && bean.type_description) this.setText('.kvdata-select_type', bean.type_description);
       if (hasServerId) {
         this.q('.kvaction-select_type')?.classList.remove('item-link');
+        this.q('.kvaction-select_type')?.classList.add('structures-cell-locked');
         this.q('.kvdata-select_type')?.classList.remove('item-after-clickable');
       }
       if (bean.parcel_id !== null && bean.parcel_id !== undefined && bean.parcel_name) this.setText('.kvdata-select_parcel', bean.parcel_name);
@@ -271,15 +272,17 @@ export class StructureEdit extends ScreenPage {
     }
     this.autocompleteStructure?.destroy();
     this.autocompleteStructure = null;
-    this.q('.kvaction-select_type')?.classList.remove('item-link');
-    this.q('.kvaction-select_parcel')?.classList.remove('item-link');
+    for (const cell of ['.kvaction-select_type', '.kvaction-select_parcel']) {
+      this.q(cell)?.classList.remove('item-link');
+      this.q(cell)?.classList.add('structures-cell-locked');
+    }
     this.q('.kvdata-select_parcel')?.classList.remove('item-after-clickable');
     for (const name of [...TEXT_FIELDS, ...NUMBER_FIELDS]) {
       const input = this.field(name);
       if (!input) continue;
       input.disabled = true;
       input.placeholder = '';
-      input.closest('.item-input-wrap, .item-inner')?.classList.add('remove-bottom-border');
+      input.closest('.item-inner')?.classList.add('remove-bottom-border');
     }
   }
 
