@@ -25,7 +25,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewIoTStationsList',
-  '/viewStructuresList',
   '/viewEquipmentsList',
   '/viewStorms',
   '/viewStormDamages',
@@ -65,7 +64,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/paymentdetail',
   '/paymentReductionDetails',
   '/messagechat',
-  '/structureedit',
   '/equipmentedit',
   '/equipmentstypeslist',
   '/trapsurveysrecharges',

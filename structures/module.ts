@@ -1,7 +1,9 @@
 import { face, hasFace } from '../app/faces';
 import { defineModule } from '../app/modules';
+import { getTabInstance } from '../app/tabs/instances';
 import { ConfigUtils } from '../app/base/config-utils';
 import { StructuresStore, structuresSyncStore } from './structures-store';
+import { structuresUi } from './structures-wiring';
 import './structures-host';
 
 /*
@@ -20,9 +22,14 @@ export default defineModule({
       geophotos: () => (hasFace('geophotos') ? face('geophotos').photos : null),
       isTambro: () => ConfigUtils.isCustomizationTambro(),
     });
-    ctx.offer('structures:host', () => ({ app: ctx.app, services: ctx.services, store }));
+    ctx.offer('structures:host', () => ({ app: ctx.app, services: ctx.services, store, ui: structuresUi(ctx.app, ctx.services) }));
     ctx.syncStore('structures', structuresSyncStore(store));
     // Structures and photos waiting for upload outlive the clean-up of other users' rows.
     ctx.keepOtherUsersRows('STRUCTURES', "COALESCE(t.edit_type, '') <> ''");
+    ctx.tabClass('ViewStructuresList', () => import('./view-structures-list').then((m) => (page) => void new m.ViewStructuresList(page)));
+    ctx.onSyncRunEvent((event) => {
+      if (event.type === 'data-refreshed' && event.data === 'structures') getTabInstance('ViewStructuresList')?.reset();
+    });
+    ctx.onSwitchToOffline(() => getTabInstance('ViewStructuresList')?.reset());
   },
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formIsDirty, formRecord, isLinkedToStorm, newStructurePhoto, readNumber, structureRowTexts, validationKeys } from './structure-edit-rules';
+import { formIsDirty, formRecord, isLinkedToStorm, newStructurePhoto, readNumber, structureRowTexts, typeCodeOfText, typesInPickerOrder, validationError, validationKeys } from './structure-edit-rules';
+import { StructureFormError } from './structure-form-error';
 
 const empty = { type: null, parcelId: null, address: '', description: '', area: '', volume: '', length: '', width: '' };
 
@@ -28,5 +29,32 @@ describe('the structure form', () => {
   it('shows the parcel only when its name is known, and the photo count or its absence', () => {
     expect(structureRowTexts({ type: 'SHED', parcel_id: 7, parcel_name: null, num_of_photos: 0 }, 'none')).toMatchObject({ type: 'SHED', parcel: null, photos: 'none' });
     expect(structureRowTexts({ type_description: 'Barn', parcel_id: 7, parcel_name: 'P', num_of_photos: 2, last_status: 'Intact' }, 'none')).toMatchObject({ type: 'Barn', parcel: 'P', photos: '2', status: 'Intact' });
+  });
+});
+
+describe('the editor choices and the validation message', () => {
+  it('joins both messages under "warning", and throws nothing for a valid record', () => {
+    const tr = (key: string) => `<${key}>`;
+    const error = validationError(formRecord(null, empty), tr);
+    expect(error).toBeInstanceOf(StructureFormError);
+    expect(error?.message).toBe('<fill_mandatory_fields><br><select_parcel_or_address>');
+    expect(error?.title).toBe('<warning>');
+    expect(validationError(formRecord(null, { ...empty, type: 'BARN', description: 'x', parcelId: 7001 }), tr)).toBeNull();
+    // A structure with a parcel and no address keeps its parcel, whether or not its name is known.
+    expect(validationError(formRecord({ pk_structure: 1, type: 'SHED', parcel_id: 7001, parcel_name: null }, { ...empty, description: 'x' }), tr)).toBeNull();
+  });
+
+  it('orders the dictionary by description and finds the first code of a chosen text', () => {
+    const ordered = typesInPickerOrder([
+      { structure_type_code: 'SILO', structure_type_description: 'Silo' },
+      { structure_type_code: 'BARN2', structure_type_description: 'Barn' },
+      { structure_type_code: 'BARN', structure_type_description: 'Barn' },
+    ]);
+    const codes = ordered.map((t) => t.structure_type_code);
+    const labels = ordered.map((t) => t.structure_type_description);
+    expect(codes).toEqual(['BARN', 'BARN2', 'SILO']);
+    expect([typeCodeOfText(codes, labels, 'Barn'), typeCodeOfText(codes, labels, 'Shed'), typeCodeOfText(codes, labels, null)]).toEqual(['BARN', null, null]);
+    // Until a type is chosen the structure keeps its own, even one the dictionary does not describe.
+    expect(formRecord({ pk_structure: 2, type: 'SHED' }, { ...empty, type: typeCodeOfText(codes, labels, null) }).type).toBe('SHED');
   });
 });

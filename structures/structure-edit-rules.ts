@@ -1,6 +1,7 @@
 import { storedPhotoValues, type GeophotoArBean } from '../camera';
 import type { GeophotoBean } from '../geophotos';
 import type { StructureBean, StructureFormRecord } from './structures-values';
+import { StructureFormError } from './structure-form-error';
 
 /*
  * The decisions of the structure editor, without a page: the form record
@@ -94,3 +95,25 @@ export function structureRowTexts(bean: StructureBean, noPhotos: string): { type
     photos: bean.num_of_photos ? String(bean.num_of_photos) : noPhotos,
   };
 }
+
+/** The validation error of a form record, or null when every rule holds. */
+export function validationError(record: StructureFormRecord, tr: (key: string) => string): StructureFormError | null {
+  const keys = validationKeys(record);
+  return keys.length === 0 ? null : new StructureFormError(keys.map((k) => tr(k)).join('<br>'), tr('warning'));
+}
+
+/** The type dictionary in picker order: by description, locale-aware. */
+export function typesInPickerOrder<T extends { structure_type_code: string; structure_type_description: string }>(types: readonly T[]): T[] {
+  return [...types].sort((a, b) => a.structure_type_description.localeCompare(b.structure_type_description) || a.structure_type_code.localeCompare(b.structure_type_code));
+}
+
+/** The code of the first type, in picker order, whose description is the chosen text; null when none is. */
+export function typeCodeOfText(codes: readonly string[], labels: readonly string[], text: string | null): string | null {
+  if (text === null) return null;
+  const at = labels.indexOf(text);
+  return at < 0 ? null : codes[at];
+}
+
+/** The longest description the form takes; what is typed beyond it is cut. */
+export const DESCRIPTION_MAX = 200;
+export const ADDRESS_MAX = 400;
