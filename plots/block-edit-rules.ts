@@ -1,5 +1,5 @@
 import { fieldNumber } from './plot-edit-rules';
-import { utcInstantText } from './vegetative-cycles';
+import { utcInstantText } from './vegetative-cycles-client';
 
 /*
  * What the block editor decides, without a page: the area and its share of

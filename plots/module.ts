@@ -4,6 +4,7 @@ import { PlotsActivitiesStore } from './plots-activities-store';
 import { PlotsFilter } from './plots-filter';
 import { blocksPickerFactory, type PlotsHost } from './plots-host';
 import { registerPlotScreens } from './plots1-screens-module';
+import { registerPlotEditors } from './plot-editors-module';
 import { PlotsStore, type PlotsGeometry } from './plots-store';
 import { plotsSyncStore } from './plots-sync';
 import { appPlotsApp } from './plots-wiring';
@@ -56,6 +57,7 @@ export default defineModule({
     });
     ctx.onSwitchToOffline(() => getTabInstance('ViewPlotsListV2')?.reset());
     registerPlotScreens(ctx, { app, store, activities, filter });
+    registerPlotEditors(ctx, host);
     registerHomeServices({
       loadRecentPlot: (callback) => void store.loadRecentPlot().then(callback),
       getPlotsFilterAgriculturalUse: () => filter.getPlotsFilterAgriculturalUse(),

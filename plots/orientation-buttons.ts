@@ -1,3 +1,4 @@
+import type { ScreenPage } from '../app/ui/screen-page';
 import { ORIENTATIONS, orientationOf } from './plot-edit-rules';
 
 /*
@@ -5,10 +6,7 @@ import { ORIENTATIONS, orientationOf } from './plot-edit-rules';
  * and writes its azimuth; a typed azimuth marks the button of that value.
  */
 
-interface PageQueries {
-  q<T extends Element = HTMLElement>(selector: string): T | null;
-  onTap(target: string, action: (el: HTMLElement) => void): void;
-}
+type PageQueries = Pick<ScreenPage, 'q' | 'onTap'>;
 
 export function clearOrientation(page: PageQueries): void {
   for (const o of ORIENTATIONS) page.q(`.${o.action}`)?.classList.remove('button-active');

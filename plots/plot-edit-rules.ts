@@ -1,4 +1,7 @@
-import { utcInstantText } from './vegetative-cycles';
+import { PlotTheme } from './plot-theme';
+import { utcInstantText } from './vegetative-cycles-client';
+
+export { PlotTheme };
 
 /*
  * What the plot form decides, without a page: the valid-from window of a
@@ -8,12 +11,6 @@ import { utcInstantText } from './vegetative-cycles';
 
 export const PlotEditMode = { EDIT_PLOT: 'EDIT_PLOT', NEW_PLOT: 'NEW_PLOT', NEW_ROTATION: 'NEW_ROTATION' } as const;
 export type PlotEditModeValue = (typeof PlotEditMode)[keyof typeof PlotEditMode];
-
-/** The constants of a plot's theme. */
-export class PlotTheme {
-  /** The theme code of a plot that has none. */
-  static readonly DEFAULT_CODE = 'UNASSIGNED';
-}
 
 /** Orientation buttons and the azimuth (degrees) each writes. */
 export const ORIENTATIONS = [

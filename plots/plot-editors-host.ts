@@ -1,7 +1,7 @@
 import { face } from '../app/faces';
 import type { PlotEditorsUi } from './plot-editors-ui';
 import type { PlotsHost } from './plots-host';
-import type { VegetativeCyclesClient } from './vegetative-cycles';
+import type { VegetativeCyclesClient } from './vegetative-cycles-client';
 
 /*
  * What the plot, block and cycle editors share: the plots host (services,

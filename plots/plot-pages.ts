@@ -1,6 +1,6 @@
 import { PageUtils } from '../app/ui/page-utils';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { PlainRecord, PlotBean } from './plot-beans';
+import type { PlainRecord, PlotBean, PlotBeanV2 } from './plot-beans';
 
 /*
  * The pages that the first-generation plot screens open and that other
@@ -32,7 +32,16 @@ export interface PlotPages {
   indices(router: UiRouter, subject: PlainRecord | { x: number; y: number }, type: IndicesKind): void;
   /** The first-generation new-plot form on a drawn polygon (WKT, EPSG:3857); `onSaved` with the new plot's id. */
   newPlot(router: UiRouter, wkt: string, onSaved: (plotId: number) => void): void;
+  /** The second-generation plot form: edit, new plot or new rotation; `onSaved` with the saved plot's id. */
+  plotEditorV2(router: UiRouter, mode: PlotEditorMode, onSaved: (plotId: number) => void): void;
+  /** The block editor of a plot's block or sub-block; `onBack(forceReload)` when the opener shows again. */
+  blockEdit(router: UiRouter, plot: PlotBeanV2, availableArea: number, father: PlainRecord | null, block: PlainRecord | null, onBack: (forceReload: boolean) => void): void;
+  /** The vegetative-cycle editor of a plot's or block's cycle (null: a new one). */
+  varietyEdit(router: UiRouter, plot: PlotBeanV2, block: PlainRecord | null, cycle: PlainRecord | null, onBack: (forceReload: boolean) => void): void;
 }
+
+/** What the second-generation plot form opens on. */
+export type PlotEditorMode = { edit: PlotBeanV2 } | { newPlot: string } | { newRotation: PlotBeanV2 };
 
 function openRoute(router: UiRouter, route: string, name: string, onReturn: (() => void) | null = null): void {
   PageUtils.navigate(router, route, name, () => undefined, onReturn);
@@ -48,6 +57,9 @@ const routesOnly: PlotPages = {
   plotsAtPoint: (router) => openRoute(router, '/brisol/plotslist', 'brisolPlotsList'),
   indices: (router) => openRoute(router, '/plotindices', 'plotIndices'),
   newPlot: (router) => openRoute(router, '/plotedit', 'plotEdit'),
+  plotEditorV2: (router) => openRoute(router, '/plotedit', 'plotEditV2'),
+  blockEdit: (router) => openRoute(router, '/blockedit', 'blockEdit'),
+  varietyEdit: (router) => openRoute(router, '/varietyedit', 'varietyEdit'),
 };
 
 let registered: Partial<PlotPages> = {};

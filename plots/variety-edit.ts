@@ -8,7 +8,7 @@ import { joinedMessages, plotEditorsHost, type PlotEditorsHost } from './plot-ed
 import type { EditorCalendar } from './plot-editors-ui';
 import { screenServicesOf } from './plots-host';
 import { VarietiesList } from './varieties-list';
-import { cycleFormChecks, localDayText, type CycleOwner, type VegetativeCycleBean } from './vegetative-cycles';
+import { cycleFormChecks, localDayText, type CycleOwner, type VegetativeCycleBean } from './vegetative-cycles-client';
 
 /*
  * The vegetative-cycle editor ("/varietyedit"): a new cycle of a plot or
