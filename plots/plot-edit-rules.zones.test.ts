@@ -230,7 +230,7 @@ describe('request bodies', () => {
     const base = { cropCode: 410, name: 'A', themeShown: true, pickedTheme: null, plotTheme: 'OK', pickedIrrigation: null, dateFrom: null };
     expect(plotUpdateBody(base)).toEqual({ crop_code: 410, plot_name: 'A', theme_code: 'OK' });
     expect(plotUpdateBody({ ...base, plotTheme: null }).theme_code).toBe('UNASSIGNED');
-    expect(plotUpdateBody({ ...base, pickedTheme: 'WARN' }).theme_code).toBe('WARN');
+    expect(plotUpdateBody({ ...base, pickedTheme: 'CHK' }).theme_code).toBe('CHK');
     expect(plotUpdateBody({ ...base, themeShown: false }).theme_code).toBeNull();
     expect(plotUpdateBody({ ...base, pickedIrrigation: 'GOCCIA' }).irrigation).toEqual({ equipment_id: null, irrigation_type_s_code: 'GOCCIA' });
   });

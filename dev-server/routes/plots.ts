@@ -294,7 +294,7 @@ function handleCropLookup(req: StandinRequest, ctx: HandlerContext) {
   return json(200, page(req, crops.map((crop) => ({ ...crop }))));
 }
 
-const CROP_FILTERS = { fg_active: 'eq', is_main: 'eq', sub_of: 'eq', '^full_text_search': 'like', '^crop_label': 'like' } as const;
+const CROP_FILTERS = { crop_code: 'eq', fg_active: 'eq', is_main: 'eq', sub_of: 'eq', '^full_text_search': 'like', '^crop_label': 'like' } as const;
 
 function handleCropDictionary(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
@@ -304,9 +304,9 @@ function handleCropDictionary(req: StandinRequest, ctx: HandlerContext) {
   for (const filter of filtersOf(req, CROP_FILTERS)) {
     if (filter.field === '^full_text_search') crops = crops.filter((crop) => contains([crop.crop_label, String(crop.crop_code)], filter.value));
     else if (filter.field === '^crop_label') crops = crops.filter((crop) => contains([crop.crop_label], filter.value));
-    else if (filter.field === 'sub_of') {
+    else if (filter.field === 'sub_of' || filter.field === 'crop_code') {
       const n = numberValue(filter);
-      crops = crops.filter((crop) => crop.sub_of === n);
+      crops = crops.filter((crop) => (filter.field === 'sub_of' ? crop.sub_of : crop.crop_code) === n);
     } else {
       const n = numberValue(filter);
       crops = crops.filter((crop) => (filter.field === 'fg_active' ? crop.fg_active : crop.is_main) === n);

@@ -89,7 +89,7 @@ function seedPart(): PlotEditPart {
     themes: {
       1001: [
         { codice: 'OK', descr: 'Regolare' },
-        { codice: 'WARN', descr: 'Da verificare' },
+        { codice: 'CHK', descr: 'Da verificare' },
         { codice: 'UNASSIGNED', descr: 'Non assegnato' },
       ],
     },
