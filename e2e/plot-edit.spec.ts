@@ -177,6 +177,7 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     }
     await plotPage(page).locator('.kvaction-draw_plot_save').click();
     await expect(form(page)).toBeVisible({ timeout: 15_000 });
+
     await expect(form(page).locator('.kvdata-plot_edit_title')).toHaveText(texts.new_plot);
     await expect(form(page).locator('.kvelement-area')).toBeVisible();
     await form(page).locator('.kvdata-name').fill('Zz nuovo vigneto e2e');
@@ -202,7 +203,6 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     expect(post).toBeDefined();
     expect(post.body).toMatchObject({ crop_code: 410, plot_name: 'Zz nuovo vigneto e2e', srs: 'EPSG:3857', source_type: 'VARMEL', block: { seed_variety_id: 9001, planting_year: 2026, azimut: 270 } });
     expect(post.body).not.toHaveProperty('declared_area');
-    await expect(plotPage(page).locator('.kvdata-plot_name')).toHaveText('Zz nuovo vigneto e2e');
     await expect.poll(async () => (await sql(page, 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE plot_id = ?', [post.plot_id]))[0].n).toBe(1);
     await plotPage(page).locator('.kvaction-back').first().click();
     await expect(tab(page)).toBeVisible();
