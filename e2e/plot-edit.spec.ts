@@ -351,5 +351,30 @@ test('from the harness page: a block with planting and variety, a save repeated 
     });
   });
 
+  await test.step('a new cycle of a block goes with its sowing day as "YYYY-MM-DD"', async () => {
+    await callHarness(page, 'plotEditHarness', (h: { openVarietyEdit: (...a: unknown[]) => void }, a: { plot: unknown; block: unknown }) => h.openVarietyEdit(a.plot, a.block, null), {
+      plot,
+      block: { block_id: firstBlock, block_code: 'E2E-B1' },
+    });
+    const cycleForm = page.locator('.page-current[data-name="varietyEdit"]');
+    await expect(cycleForm.locator('.kvdata-variety_edit_title')).toHaveText(texts.add_variety);
+    await cycleForm.locator('.kvaction-save').click();
+    await expect(dialog(page)).toContainText(texts.select_variety);
+    await expect(dialog(page)).toContainText(texts.select_sowing_date);
+    await dialog(page).locator('.dialog-button').last().click();
+    await cycleForm.locator('.kvaction-variety').click();
+    await pick(page, 'varietiesList', /^\s*Corvinone\b/);
+    await expect(cycleForm.locator('.kvdata-sowing_date')).not.toHaveText('');
+    const shown = await cycleForm.locator('.kvdata-sowing_date').textContent();
+    await page.screenshot({ path: info.outputPath('cycle-new.png') });
+    const before = (await receivedFor(page, 5001)).length;
+    await cycleForm.locator('.kvaction-save').click();
+    await expect(cycleForm).toBeHidden();
+    const [sent] = (await receivedFor(page, 5001)).slice(before);
+    expect(sent).toMatchObject({ op: 'cycle-post', block_id: firstBlock });
+    const [d, m, y] = shown!.trim().split('.');
+    expect(sent.body).toEqual({ seed_variety_id: 9002, start_date: `${y}-${m}-${d}` });
+  });
+
   expect(problems).toEqual([]);
 });
