@@ -18,6 +18,18 @@ export function areaOfPercentage(percentage: number, referenceSqm: number): numb
   return (percentage * referenceSqm) / 100;
 }
 
+/** The area field changed (in the display unit): the area in square metres and the share shown. */
+export function stepFromArea(typed: string, referenceSqm: number, toSqm: (area: number) => number): { area: number; percentage: number | null } {
+  const area = toSqm(typedNumber(typed));
+  return { area, percentage: percentageOf(area, referenceSqm) };
+}
+
+/** The share field changed: the area in square metres and in the display unit. */
+export function stepFromPercentage(typed: string, referenceSqm: number, toDisplay: (sqm: number) => number): { area: number; display: number } {
+  const area = areaOfPercentage(typedNumber(typed), referenceSqm);
+  return { area, display: toDisplay(area) };
+}
+
 /** A typed number; an empty or unreadable field counts as zero. */
 export function typedNumber(text: string | null | undefined): number {
   if (text === null || text === undefined || text.trim() === '') return 0;

@@ -3,7 +3,7 @@ import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { queryString, restCall, segment } from '../data/kit';
-import { areaOfPercentage, blockBody, blockFormChecks, blockPlantingBody, percentageOf, saveChain, typedNumber, type StoredPlanting } from './block-edit-rules';
+import { blockBody, blockFormChecks, blockPlantingBody, percentageOf, saveChain, stepFromArea, stepFromPercentage, type StoredPlanting } from './block-edit-rules';
 import { setShown, setText } from './dictionary-list';
 import { clearOrientation, markOrientation, wireOrientationButtons } from './orientation-buttons';
 import type { PlainRecord, PlotBeanV2 } from './plot-beans';
@@ -302,15 +302,17 @@ export class BlockEdit extends ScreenPage {
   private armAreas(): void {
     const area = this.field('area');
     const percentage = this.field('area_percentage');
+    const ui = this.editors.ui;
     area?.addEventListener('input', () => {
-      this.blockArea = this.editors.ui.getAreaSqm(typedNumber(area.value));
-      const share = percentageOf(this.blockArea, this.referenceArea());
-      if (percentage) percentage.value = share === null ? '' : String(share);
+      const step = stepFromArea(area.value, this.referenceArea(), (a) => ui.getAreaSqm(a));
+      this.blockArea = step.area;
+      if (percentage) percentage.value = step.percentage === null ? '' : String(step.percentage);
     });
     percentage?.addEventListener('input', () => {
       this.blockAreaPercentage = percentage.value;
-      this.blockArea = areaOfPercentage(typedNumber(percentage.value), this.referenceArea());
-      if (area) area.value = String(this.editors.ui.getArea(this.blockArea));
+      const step = stepFromPercentage(percentage.value, this.referenceArea(), (sqm) => ui.getArea(sqm));
+      this.blockArea = step.area;
+      if (area) area.value = String(step.display);
     });
   }
 

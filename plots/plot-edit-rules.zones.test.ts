@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { blockFormChecks, blockPlantingBody, percentageOf, areaOfPercentage, saveChain } from './block-edit-rules';
+import { getArea, getAreaSqm } from '../app/base/formats';
+import { blockFormChecks, blockPlantingBody, percentageOf, areaOfPercentage, saveChain, stepFromArea, stepFromPercentage } from './block-edit-rules';
 import { PlotEditMode, plotCreateBody, plotCycleBody, plotFormChecks, plotPlantingValues, plotUpdateBody, roundedWktArea, validFromWindow, orientationOf, type CreateBodyInput } from './plot-edit-rules';
 import { VarietiesList } from './varieties-list';
 import { cycleFormChecks, localDayText, utcInstantText } from './vegetative-cycles-client';
@@ -152,7 +153,19 @@ describe('form checks', () => {
 
 describe('area and percentage', () => {
   it('keeps them in step in both area formats', () => {
-    const hectares = (sqm: number) => sqm / 10000;
+    const hectares = (sqm: number) => getArea(sqm, 'HA');
+    const cases: [unit: string, typed: string, sqm: number, share: number][] = [
+      ['SQM', '3333', 3333, 33],
+      ['HA', '0.3333', 3333, 33],
+      ['HA', '0.5', 5000, 50],
+      ['SQM', '', 0, 0],
+    ];
+    for (const [unit, typed, sqm, share] of cases) {
+      expect(stepFromArea(typed, 10000, (a) => getAreaSqm(a, unit)), `${typed} ${unit}`).toEqual({ area: sqm, percentage: share });
+    }
+    expect(stepFromPercentage('50', 10000, (a) => getArea(a, 'HA'))).toEqual({ area: 5000, display: 0.5 });
+    expect(stepFromPercentage('50', 10000, (a) => getArea(a, 'SQM'))).toEqual({ area: 5000, display: 5000 });
+    expect(stepFromPercentage('33', 1234, (a) => getArea(a, 'SQM'))).toEqual({ area: 407.22, display: 407.22 });
     // Reference 10000 m²: 50 % is 5000 m², shown 0.5 in hectares.
     expect(areaOfPercentage(50, 10000)).toBe(5000);
     expect(hectares(areaOfPercentage(50, 10000))).toBe(0.5);
