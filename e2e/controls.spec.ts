@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { showTab, SRC, texts } from './helpers/app';
-import { logInAndClose } from './helpers/login';
+import { asEdition, showTab, SRC, texts } from './helpers/app';
+import { acceptSensors, closeUntilRunEnds, logInAndClose, signIn } from './helpers/login';
+import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
 /*
  * Controls as a user sees them on a 390 px phone, as demo: every choice row
@@ -69,4 +70,29 @@ test('choice rows show a chevron, the tab bar and the page tabs fit, row buttons
     );
     expect(shown).toEqual(Array(5).fill(texts.select_option));
   });
+});
+
+test("a wheel picker's done button sits above its wheel, never over it", async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await acceptSensors(page);
+  await asEdition(page, 'FENDRA');
+  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
+  await closeUntilRunEnds(page);
+  await waitForHomeIdle(page);
+  await waitForSyncEnd(page);
+  await closeUntilRunEnds(page);
+  await page.locator('#viewInspectionsChecks__home-button').click();
+  const tab = page.locator('#viewInspectionsChecks');
+  await expect(tab.locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
+  await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
+  await tab.locator('.kvdata-filter_job').click();
+  const picker = page.locator('.popover.modal-in.picker-popover');
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(500);
+  const done = await picker.locator('.toolbar').boundingBox();
+  const wheel = await picker.locator('.picker-columns').boundingBox();
+  expect(done && wheel).toBeTruthy();
+  if (!done || !wheel) return;
+  expect(done.y + done.height).toBeLessThanOrEqual(wheel.y + 0.5);
 });
