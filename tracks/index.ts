@@ -14,3 +14,5 @@ export {
 } from './tracks-values';
 export { DBDataTracks } from './db-data-tracks';
 export { TrackApiUtils } from './track-api-utils';
+export { TrackManager, Status, TRACK_TEST_MODE, type TrackUiListener, type TrackPathChange, type TrackInfo } from './track-manager';
+export { PathBuilder } from './path-builder';
