@@ -1,6 +1,8 @@
 import { isRecord } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 
+export { TracksError } from './tracks-error';
+
 /*
  * The words and records of the track store: the data types and journal
  * marks, the records handed to the recorder and the screens, and their
@@ -109,14 +111,6 @@ export function toPathBean(path: Record<string, unknown> | SqlRow): PathBean {
     wkt_geometry: textOrNull(path.wkt_geometry),
     distance: custom ? numberOrNull(custom.distance) : null,
   };
-}
-
-/** A failure of the track store with a message for the user. */
-export class TracksError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TracksError';
-  }
 }
 
 /** A path record from a `PATHS` row: as `toPathBean`, with the row's own distance. */
