@@ -12,7 +12,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // In name order, as the tests read them. v046: the offline plot picker's distance order;
   // v050: the lists' joins, counts and orders; v052: the task list's status order and the photo list's page keys;
   // v053: the structures' photos, server ids and change order.
-  // v054: the offline block picker's blocks of a plot.
+  // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids and a track's resources and paths.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
@@ -27,6 +27,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_PHOTOS_MARKER', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_PAGE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_STATUS_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'PATHS_TRACK', table: 'PATHS' },
   { name: 'PLOT_BLOCKS_PLOT', table: 'PLOT_BLOCKS' },
   { name: 'PLOTS_ACTIVITIES_TYPES_TYPE', table: 'PLOTS_ACTIVITIES_TYPES' },
   { name: 'PLOTS_FORM_TYPES_FORM', table: 'PLOTS_FORM_TYPES' },
@@ -36,6 +37,9 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'PLOTS_V2_NAME_SORT', table: 'PLOTS_V2' },
   { name: 'STRUCTURES_LAST_UPDATE_SORT', table: 'STRUCTURES' },
   { name: 'STRUCTURES_SERVER_ID', table: 'STRUCTURES' },
+  { name: 'TRACKS_EQUIPMENTS_TRACK', table: 'TRACKS_EQUIPMENTS' },
+  { name: 'TRACKS_SERVER_ID', table: 'TRACKS' },
+  { name: 'TRACKS_WORKERS_TRACK', table: 'TRACKS_WORKERS' },
 ];
 
 /**
@@ -646,7 +650,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
     columns: [
       'environment text', 'user_id text', 'subject_id integer', 'app_track_id integer',
       'track_id integer', 'track_name text', 'is_private integer', 'is_completed integer',
-      'edit_type text', 'activity_id number',
+      'edit_type text', 'activity_id number', 'edit_count integer',
     ],
   },
   PATHS: {
@@ -655,7 +659,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'environment text', 'user_id text', 'subject_id integer', 'app_path_id integer',
       'path_id integer', 'app_track_id integer', 'track_id integer', 'recording_user_id integer',
       'start_recording_datetime integer', 'end_recording_datetime integer', 'distance integer',
-      'wkt_geometry text', 'edit_type text',
+      'wkt_geometry text', 'edit_type text', 'edit_count integer',
     ],
   },
   TRACKS_EQUIPMENTS: {
