@@ -403,7 +403,7 @@ function cycleRecord(ctx: HandlerContext, cycle: WorldCycle) {
 }
 
 /** The cycles of a plot or block by cycle number; "^seed_name like" filters them. */
-function handleCycles(req: StandinRequest, ctx: HandlerContext) {
+export function handleCycles(req: StandinRequest, ctx: HandlerContext) {
   const { plot, blockId } = ownerOf(req, ctx);
   let rows = plotEditOf(ctx.world)
     .cycles.filter((c) => c.plot_id === plot.plot_id && c.block_id === blockId)
