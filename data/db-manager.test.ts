@@ -322,9 +322,10 @@ describe('DBManager upgrade of an existing file', () => {
         const rows = after[i];
         expect(rows, `rows of ${table}`).toHaveLength(1);
         // The columns the file had keep their values; those added since read NULL, but for a
-        // task's stored photo count, which the step fills with the count of the task's photos.
+        // task's stored photo count, which the step fills with the count of the task's photos
+        // (and which a file that has the step already kept by its triggers while it was filled).
         const added: Record<string, unknown> = Object.fromEntries(Object.keys(rows[0]).filter((c) => !(c in row)).map((c) => [c, null]));
-        if (table === 'GEOPHOTO_MARKERS' && 'photo_count' in added) {
+        if (table === 'GEOPHOTO_MARKERS' && ('photo_count' in added || 'photo_count' in row)) {
           const photos = after[tables.indexOf('GEOPHOTO_MARKERS_PHOTOS')] ?? [];
           const same = (p: SqlRow) => ['environment', 'user_id', 'subject_id'].every((c) => p[c] === rows[0][c]) && p.marker_code === rows[0].code;
           added.photo_count = photos.filter(same).length;

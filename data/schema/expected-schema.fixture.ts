@@ -10,10 +10,13 @@
 /** The indexes beyond the keys' own, added by the steps after version 44, by name. */
 export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // In name order, as the tests read them. v046: the offline plot picker's distance order;
-  // v050: the lists' joins, counts and orders; v052: the task list's status order and the photo list's page keys.
+  // v050: the lists' joins, counts and orders; v052: the task list's status order and the photo list's page keys;
+  // v053: an object's photos by its key and date, a machine by its server id.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
+  { name: 'EQUIPMENTS_SERVER_ID', table: 'EQUIPMENTS' },
+  { name: 'GEOPHOTOS_OBJECT_DATE', table: 'GEOPHOTOS' },
   { name: 'GEOPHOTO_MARKERS_CATEGORIES_CODE', table: 'GEOPHOTO_MARKERS_CATEGORIES' },
   { name: 'GEOPHOTO_MARKERS_CODE', table: 'GEOPHOTO_MARKERS' },
   { name: 'GEOPHOTO_MARKERS_CODE_NAME', table: 'GEOPHOTO_MARKERS' },

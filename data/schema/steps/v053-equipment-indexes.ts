@@ -1,0 +1,15 @@
+import type { SchemaStep } from '../upgrade-steps';
+
+// The indexes the equipment register searches by:
+// - an object's photos by the object's key, newest first: the equipment
+//   list's photo count and latest status per machine, and the photo list
+//   of the equipment editor, without reading the farm's photos per row;
+// - a machine by its server id: the downloads' parking and re-linking of
+//   the staged photos to their machines.
+export default {
+  version: 53,
+  statements: [
+    'CREATE INDEX IF NOT EXISTS GEOPHOTOS_OBJECT_DATE ON GEOPHOTOS (environment, user_id, subject_id, campaign, object_type, fk_object_id, geophoto_date)',
+    'CREATE INDEX IF NOT EXISTS EQUIPMENTS_SERVER_ID ON EQUIPMENTS (environment, user_id, subject_id, equipment_id)',
+  ],
+} satisfies SchemaStep;
