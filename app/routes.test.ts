@@ -26,7 +26,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
 const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewIoTStationsList',
   '/viewStructuresList',
-  '/viewEquipmentsList',
   '/viewStorms',
   '/viewStormDamages',
   '/viewWarehousesList',
@@ -70,7 +69,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/paymentReductionDetails',
   '/messagechat',
   '/structureedit',
-  '/equipmentedit',
   '/equipmentstypeslist',
   '/trapsurveysrecharges',
   '/trapsurveyform',

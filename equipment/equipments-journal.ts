@@ -80,6 +80,13 @@ export class EquipmentsJournal {
     return { environment, userId, subjectId, campaign: 0 };
   }
 
+  /** The scope of the list statements, or null without a farm. */
+  listScope(): { environment: string; userId: string; subjectId: number | string } | null {
+    const { environment, userId, subjectId } = this.services.scope();
+    if (environment === null || userId === null || subjectId === null) return null;
+    return { environment, userId, subjectId };
+  }
+
   protected transaction(work: (tx: SqlTransaction) => void): Promise<void> {
     return this.kit.rows.transaction(work);
   }

@@ -15,3 +15,4 @@ declare module '../app/faces' {
     'equipment:host': EquipmentHost;
   }
 }
+export { equipmentsListStatement, equipmentPhotosStatement, EQUIPMENT_SORTS, type EquipmentSort } from './equipments-list-query';

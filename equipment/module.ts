@@ -18,7 +18,7 @@ export default defineModule({
     const store = new DBDataEquipments(ctx.storeKit({ requestTimeoutMs: 60_000 }), ctx.services, { geophotos: () => getGeophotosStore() });
     ctx.offer('equipment:host', () => equipmentHost(ctx.app, ctx.services, store));
     ctx.syncStore('equipments', equipmentsSyncStore(store));
-    // TAB_CLASS
+    ctx.tabClass('ViewEquipmentsList', () => import('./view-equipments-list').then((m) => (page) => void new m.ViewEquipmentsList(page)));
     const tab = () => getTabInstance('ViewEquipmentsList');
     ctx.onSyncRunEvent((event) => {
       if (event.type === 'data-refreshed' && event.data === 'equipments') tab()?.reset();

@@ -5,11 +5,14 @@ import type { SchemaStep } from '../upgrade-steps';
 //   list's photo count and latest status per machine, and the photo list
 //   of the equipment editor, without reading the farm's photos per row;
 // - a machine by its server id: the downloads' parking and re-linking of
-//   the staged photos to their machines.
+//   the staged photos to their machines;
+// - the machines of a type: the list's type filter, whose type the join
+//   then reads first.
 export default {
   version: 53,
   statements: [
     'CREATE INDEX IF NOT EXISTS GEOPHOTOS_OBJECT_DATE ON GEOPHOTOS (environment, user_id, subject_id, campaign, object_type, fk_object_id, geophoto_date)',
     'CREATE INDEX IF NOT EXISTS EQUIPMENTS_SERVER_ID ON EQUIPMENTS (environment, user_id, subject_id, equipment_id)',
+    'CREATE INDEX IF NOT EXISTS EQUIPMENTS_TYPE ON EQUIPMENTS (environment, user_id, subject_id, type)',
   ],
 } satisfies SchemaStep;
