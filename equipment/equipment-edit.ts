@@ -84,6 +84,7 @@ export class EquipmentEdit extends ScreenPage {
     const bean = this.equipmentBean;
     const title = this.q('.kvdata-equipment_title');
     if (title) title.textContent = this.tr(bean ? 'edit_equipment' : 'new_equipment');
+    for (const name of ['mac_sclass', 'mac_make', 'mac_class']) this.setText(name, this.tr('no_selection'));
     if (bean) {
       if (bean.type_class !== null && bean.type_class !== undefined) this.setText('mac_class', bean.type_class);
       if (bean.type_subclass !== null && bean.type_subclass !== undefined) this.setText('mac_sclass', bean.type_subclass);
