@@ -1,4 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/find-chromium.mjs';
+import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
@@ -11,7 +14,46 @@ import { logInAndClose as logIn, settle } from './helpers/login';
  * next synchronisation.
  */
 
-test.use({ viewport: { width: 390, height: 844 } });
+test.use({
+  viewport: { width: 390, height: 844 },
+  launchOptions: {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+  permissions: ['geolocation', 'camera', 'accelerometer', 'gyroscope', 'magnetometer'],
+});
+
+const FIX = { latitude: 45.54, longitude: 10.93, accuracy: 5 };
+const editorPage = (page: Page) => page.locator('.page-current[data-name="equipmentEdit"]');
+const photoRows = (page: Page) => editorPage(page).locator('.kvelement-photos .kvelement-photo[data-kvrow]');
+
+/** The camera page from the editor, a shot, then the photo editor saved with the first status. */
+async function takePhoto(page: Page, cdp: CDPSession, note: string): Promise<void> {
+  await editorPage(page).locator('.kvaction-new_photo').click();
+  const camera = page.locator('.page-current[data-name="geophotoAR"]');
+  let n = 0;
+  await aimUntilShutterReady(camera, () => retellFixFacingNorth(cdp, FIX, ++n));
+  await camera.locator('.kvaction-take_photo').click();
+  // The equipment camera does not ask for a position: the shot is confirmed as not georeferenced.
+  const confirm = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  if (await confirm.isVisible({ timeout: 3_000 }).catch(() => false)) await confirm.locator('.dialog-button').last().click();
+  const photoEditor = page.locator('.page-current[data-name="geophotoEdit"]');
+  await expect(photoEditor).toBeVisible({ timeout: 20_000 });
+  await photoEditor.locator('.kvdata-select_status').click();
+  const picker = page.locator('.popover.modal-in, .sheet-modal.modal-in');
+  await picker.locator('.picker-item').first().click();
+  await picker.locator('.link.popover-close, .link.sheet-close, .toolbar .link').first().click();
+  await photoEditor.locator('.kvdata-note').fill(note);
+  await photoEditor.locator('.kvaction-save').click();
+  await expect(editorPage(page)).toBeVisible({ timeout: 15_000 });
+}
+
+/** Back from the editor to the tab, where the periodic check uploads what waits. */
+async function backToTab(page: Page): Promise<void> {
+  await editorPage(page).locator('.kvaction-back').click();
+  await expect(tab(page)).toBeVisible();
+  await settle(page, { syncEnd: true });
+}
 
 const tab = (page: Page) => page.locator('#viewEquipmentsList .page[data-name="viewEquipmentsList"]');
 const items = (page: Page) => tab(page).locator('.kvelement-item[data-kvrow]');
@@ -82,8 +124,13 @@ test('showing the tab fills the four tables with their server dates; each order 
   expect(problems).toEqual([]);
 });
 
-test('a new machine of a typed model, made in the editor, reaches the stand-in at the next synchronisation', async ({ page }, info) => {
-  test.setTimeout(150_000);
+test('a new machine of a typed model, made in the editor, reaches the stand-in at the next synchronisation', async ({ page, context }, info) => {
+  test.setTimeout(240_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setGeolocationOverride', FIX);
+  await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
+  await retellFixFacingNorth(cdp, FIX, 0);
+  await page.addInitScript(() => localStorage.setItem('geophotoArInstructions', 'dont_show_again'));
   await logIn(page);
   await showTab(page, '#viewEquipmentsList');
   await settle(page, { syncEnd: true });
@@ -124,4 +171,55 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   const put = world.equipment.received.find((r) => r.method === 'PUT');
   expect(put?.body).toMatchObject({ subcode_type: 'SPR', text_make: 'AGROSPRAY', text_model: 'Z-9', description: 'Old sprayer', provenance: 'RNT' });
   expect(await sql(page, "SELECT COUNT(*) AS n FROM EQUIPMENTS WHERE COALESCE(edit_type, '') <> ''")).toEqual([{ n: 0 }]);
+
+  // A photo from the fake camera reaches the stand-in: new id, record and file; nothing stays marked.
+  const mine = tab(page).locator('.kvelement-item[data-kvrow]', { hasText: 'Old sprayer' });
+  await expect(mine).toHaveCount(1, { timeout: 15_000 });
+  await mine.click();
+  await expect(editorPage(page)).toBeVisible();
+  await settle(page);
+  await takePhoto(page, cdp, 'Left side');
+  await expect(photoRows(page)).toHaveCount(1, { timeout: 15_000 });
+  await backToTab(page);
+  const photos = async () =>
+    ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { geotaggedPhotos: { photos: { object_type: string; object_id: number; note: string; file: unknown }[] } })
+      .geotaggedPhotos.photos.filter((p) => p.object_type === 'EQUIPMENT' && p.object_id === 4501);
+  expect((await photos()).map((p) => [p.note, p.file !== null])).toEqual([['Left side', true]]);
+  expect(await sql(page, "SELECT COUNT(*) AS n FROM GEOPHOTOS WHERE object_type = 'EQUIPMENT' AND COALESCE(edit_type, '') <> ''")).toEqual([{ n: 0 }]);
+
+  // A later change of that machine alone, downloaded incrementally, re-keys it; its editor still lists the photo.
+  const keyBefore = await sql(page, 'SELECT pk_equipment FROM EQUIPMENTS WHERE equipment_id = 4501');
+  // The machine changes on the server (as another device would change it).
+  const changed = await page.request.put(`${E2E_STANDIN_URL}equipments/equipments/1001/equipments/4501`, {
+    headers: { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` },
+    data: { type: '900', description: 'Old sprayer', serial_number: 'SN-NEW', provenance: 'RNT', dt_from: '2026-01-01' },
+  });
+  expect(changed.ok()).toBe(true);
+  await page.evaluate(async (src) => {
+    const { SyncDataManager } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
+    await SyncDataManager.syncDataTypes([{ dataType: 'EQUIPMENTS', campaign: 0 }, { dataType: 'EQUIPMENTS_TYPES', campaign: 0 }]);
+  }, SRC);
+  await settle(page, { syncEnd: true });
+  const keyAfter = await sql(page, 'SELECT pk_equipment, serial_number, type FROM EQUIPMENTS WHERE equipment_id = 4501');
+  expect(keyAfter).toHaveLength(1);
+  expect(keyAfter[0]).toMatchObject({ serial_number: 'SN-NEW', type: '900' });
+  expect(keyAfter[0].pk_equipment).not.toBe(keyBefore[0].pk_equipment);
+  await expect(mine).toHaveCount(1, { timeout: 15_000 });
+  await mine.click();
+  await expect(editorPage(page)).toBeVisible();
+  await expect(photoRows(page)).toHaveCount(1, { timeout: 15_000 });
+
+  // A refused photo record stays on the phone with its reason shown; the run goes on.
+  await page.request.patch(`${E2E_STANDIN_URL}equipments/__standin/equipment`, { data: { refuseNextPhoto: 'Photo too dark' } });
+  await takePhoto(page, cdp, 'Too dark');
+  await editorPage(page).locator('.kvaction-back').click();
+  await expect(tab(page)).toBeVisible();
+  const alert = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  await expect(alert.locator('.dialog-text')).toContainText('Photo too dark', { timeout: 30_000 });
+  await page.screenshot({ path: info.outputPath('equipment-refused-alert.png') });
+  await settle(page, { syncEnd: true });
+  await mine.click();
+  await expect(photoRows(page)).toHaveCount(2, { timeout: 15_000 });
+  await expect(editorPage(page).locator('.kvelement-refusal:visible')).toContainText('Photo too dark');
+  await page.screenshot({ path: info.outputPath('equipment-editor-photos.png') });
 });

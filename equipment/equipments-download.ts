@@ -279,6 +279,18 @@ export class EquipmentsDownload extends EquipmentsJournal {
       );
       tx.executeSql(`UPDATE EQUIPMENTS SET subject_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND ${marked}`, [STAGED, environment, userId, subjectId]);
     }
+    // A machine sent with a type typed on the phone comes back with the server's type, which the
+    // type dictionary may not hold yet: it keeps the type of the row it replaces until then, so it
+    // stays listed (and sendable) instead of vanishing behind a missing type row.
+    const typeHeld = (alias: string) =>
+      `EXISTS (SELECT 1 FROM EQUIPMENTS_TYPES AS t WHERE t.environment = ? AND t.user_id = ? AND t.subject_id = ? AND t.equipment_type_id = ${alias}.type)`;
+    const predecessor = `FROM EQUIPMENTS AS o WHERE o.environment = ? AND o.user_id = ? AND o.subject_id IN (?, ?) AND o.equipment_id = EQUIPMENTS.equipment_id AND ${typeHeld('o')}`;
+    const predecessorParams = [environment, userId, subjectId, PARKED, environment, userId, subjectId];
+    tx.executeSql(
+      `UPDATE EQUIPMENTS SET type = (SELECT o.type ${predecessor} LIMIT 1) WHERE environment = ? AND user_id = ? AND subject_id = ? AND NOT ${typeHeld('EQUIPMENTS')} ` +
+        `AND EXISTS (SELECT 1 ${predecessor})`,
+      [...predecessorParams, environment, userId, STAGED, environment, userId, subjectId, ...predecessorParams],
+    );
     const machine = (_subject: number | string) =>
       `(SELECT m.pk_equipment FROM EQUIPMENTS AS m WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ? AND m.equipment_id = GEOPHOTOS.object_id)`;
     const photos = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND object_type = ?';

@@ -169,9 +169,22 @@ describe('equipment upload', () => {
     expect(put?.body).toEqual({ subcode_type: 'SPR', text_make: 'NEWCO', text_model: 'Z-9', input_language: 'it', description: 'Old sprayer', serial_number: null, provenance: 'RNT', dt_from: '2020-05-03' });
     expect(await store.hasEquipmentsToBeUploaded()).toBe(false);
     expect(await world.photoRows('edit_type, object_id')).toEqual(expect.arrayContaining([{ edit_type: null, object_id: 4501 }]));
-    // The server made its type, which the next type download brings.
+    // The server made its type, which the next type download brings: the dictionary is due again.
     const type = equipmentOf(standin.world).types.find((t) => t.equipment_type_make === 'NEWCO');
     expect(type?.equipment_type_id).toBe('900');
+    expect((await world.syncRows()).find((r) => r.data_type === 'EQUIPMENTS_TYPES')?.sync_date).toBeNull();
+    // The machine comes back with the server's type before the dictionary holds it: it keeps its own until then.
+    const part = equipmentOf(standin.world);
+    const stamp = (await world.syncRows()).find((r) => r.data_type === 'EQUIPMENTS')!.sync_date_server as number;
+    await store.downloadEquipmentsDataV2(stamp, latest(part.machines));
+    expect((await world.machines('equipment_id, type')).find((m) => m.equipment_id === 4501)).toEqual({ equipment_id: 4501, type: '-1' });
+    const rows = await store.loadUsedEquipmentsTypes();
+    expect(rows.some((t) => t.equipment_type_id === '-1')).toBe(true);
+    // Once the dictionary holds it, the next download of the machine takes the server's type.
+    await store.downloadEquipmentsTypesV2(latest(part.types) - 60_000, latest(part.types));
+    part.machines.find((m) => m.equipment_id === 4501)!.last_update = Date.now() + 5000;
+    await store.downloadEquipmentsDataV2(latest(part.machines) - 1000, latest(part.machines));
+    expect((await world.machines('equipment_id, type')).find((m) => m.equipment_id === 4501)).toEqual({ equipment_id: 4501, type: '900' });
   });
 
   it('a known type sends `type` alone; a photo of a machine without server id waits with it', async () => {

@@ -117,6 +117,12 @@ export class EquipmentsUpload extends EquipmentsDownload {
       }
       await this.kit.rest.put<unknown>(this.equipmentsUrl(`/${encodeURIComponent(String(id))}`), this.equipmentBody(record), options);
       await this.setRow(pk, { edit_type: null });
+      // The server made a type of the texts: the type dictionary is due, so that its next check brings it.
+      if (isUserDefinedType(record.type)) {
+        await this.kit.rows.run('UPDATE SYNC_DATA SET sync_date = NULL WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = 0 AND data_type = ?', [
+          ...this.scope(), C.EQUIPMENTS_TYPES_DATA_TYPE,
+        ]);
+      }
       return;
     }
     if (record.edit_type === C.EDIT_TYPE_DELETE) {

@@ -209,10 +209,9 @@ export class ViewEquipmentsList extends ScreenTab {
     const app = this.host.app;
     void import('./equipment-edit').then(({ EquipmentEdit }) => {
       new EquipmentEdit(this.router(), bean, () => {
-        app.checkAndSyncPeriodicData().then(
-          () => void this.onStart(true),
-          (failure: unknown) => app.alertError(failure, () => void this.onStart(true)),
-        );
+        // The tab's page may have been made again on the way back: the instance of the page shown reloads.
+        const reload = () => void (ViewEquipmentsList.getInstance() ?? this).onStart(true);
+        app.checkAndSyncPeriodicData().then(reload, (failure: unknown) => app.alertError(failure, reload));
       }, this.host);
     });
   }
