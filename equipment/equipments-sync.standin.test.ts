@@ -134,6 +134,15 @@ describe('equipment downloads', () => {
     }
   }, 240_000);
 
+  it('a page that brings no record before totalcount ends the paging instead of asking for it for ever', async () => {
+    const to = latest(equipmentOf(standin.world).machines);
+    standin.faults.add({ method: 'GET', path: `/equipments/equipments_sync/${FARM}/equipments`, status: 200, body: { records: [], count: 0, totalcount: 30 }, times: 1 });
+    standin.log.clear();
+    await world.store().downloadEquipmentsDataV2(null, to);
+    expect(paths().filter((p) => p.includes('/equipments_sync/1001/equipments?'))).toHaveLength(1);
+    expect((await world.syncRows())[0]).toMatchObject({ data_type: 'EQUIPMENTS', sync_date_server: to });
+  });
+
   it('an incremental download failing on its second page leaves the parked machines live with their keys', async () => {
     const from = await fullDownloads();
     const machines = equipmentOf(standin.world).machines;
