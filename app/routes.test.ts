@@ -25,7 +25,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewIoTStationsList',
-  '/viewEquipmentsList',
   '/viewStorms',
   '/viewStormDamages',
   '/viewWarehousesList',
@@ -60,7 +59,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/paymentdetail',
   '/paymentReductionDetails',
   '/messagechat',
-  '/equipmentedit',
   '/equipmentstypeslist',
   '/trapsurveysrecharges',
   '/trapsurveyform',

@@ -29,3 +29,8 @@ export function newObjectPhotoRecord(result: GeophotoArBean, fkObjectId: number,
     damage_percentage: null,
   };
 }
+
+/** Whether the server locked the object: one of its photos carries a not-edit reason (a blank one is none). */
+export function hasNotEditReason(photos: readonly { not_edit_reason?: string | null }[]): boolean {
+  return photos.some((p) => typeof p.not_edit_reason === 'string' && p.not_edit_reason.trim() !== '');
+}

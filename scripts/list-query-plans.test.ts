@@ -8,6 +8,7 @@ import { FilterType } from '../geophotos';
 import { MarkersWorld } from '../geophotos/markers.test-double';
 import { offlineBlocksStatement, offlinePlotsStatement, PLOT_SORTS } from '../plots';
 import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS } from '../structures';
+import { equipmentPhotosStatement, equipmentsListStatement, EQUIPMENT_SORTS } from '../equipment';
 
 /*
  * The query plans of the statements behind the farm's long lists, their
@@ -206,6 +207,18 @@ beforeAll(async () => {
         statements.push({ label: `blocks of a plot${onlyChecks ? ' with check-lists' : ''}${search ? ' searched' : ''}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
       }
     }
+  }
+  for (const sort of EQUIPMENT_SORTS) {
+    for (const [search, typeFilter] of [['', 'all'], ['TRAC', '101']] as const) {
+      for (const lastRow of [null, { sort_key: 'M', pk_equipment: 5 }]) {
+        const { sqlStatement, sqlParams } = equipmentsListStatement({ ...plotScope, sort, search, typeFilter }, 25, lastRow);
+        statements.push({ label: `equipment by ${sort}${search ? ' searched and filtered' : ''}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+      }
+    }
+  }
+  for (const lastRow of [null, { reversed_geophoto_date: 5, status_key: 'A', pk_geophoto: 3 }]) {
+    const { sqlStatement, sqlParams } = equipmentPhotosStatement({ ...plotScope, pkEquipment: 4 }, 25, lastRow);
+    statements.push({ label: `a machine's photos, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
   }
 });
 

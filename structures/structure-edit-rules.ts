@@ -53,10 +53,6 @@ export function validationKeys(record: StructureFormRecord): string[] {
   return keys;
 }
 
-/** Locked when any photo carries a not-edit reason from the server. */
-export function isLinkedToStorm(photos: readonly { not_edit_reason?: string | null }[]): boolean {
-  return photos.some((p) => typeof p.not_edit_reason === 'string' && p.not_edit_reason.trim() !== '');
-}
 
 
 /** The texts of a tab row: which lines show and what they say. */

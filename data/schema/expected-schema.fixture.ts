@@ -12,10 +12,13 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // In name order, as the tests read them. v046: the offline plot picker's distance order;
   // v050: the lists' joins, counts and orders; v052: the task list's status order and the photo list's page keys;
   // v053: the structures' photos, server ids and change order.
-  // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids and a track's resources and paths.
+  // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids and a track's resources and paths;
+  // v056: a machine by its server id and by its type.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
+  { name: 'EQUIPMENTS_SERVER_ID', table: 'EQUIPMENTS' },
+  { name: 'EQUIPMENTS_TYPE', table: 'EQUIPMENTS' },
   { name: 'GEOPHOTOS_OBJECT_DATE', table: 'GEOPHOTOS' },
   { name: 'GEOPHOTO_MARKERS_CATEGORIES_CODE', table: 'GEOPHOTO_MARKERS_CATEGORIES' },
   { name: 'GEOPHOTO_MARKERS_CODE', table: 'GEOPHOTO_MARKERS' },
