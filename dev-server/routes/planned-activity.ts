@@ -134,9 +134,11 @@ function handleUsers(req: StandinRequest, ctx: HandlerContext) {
   return json(200, page(req, structuredClone(rows)));
 }
 
-/** A worker's private track made by the planned-activity page; the app's track upload names its device. */
+/** A worker's private track made by the planned-activity page: it names the activity it serves (a recorded track's upload does not). */
 function isPlannedActivityTrack(body: unknown): boolean {
-  return !!body && typeof body === 'object' && (body as { device_uuid?: unknown }).device_uuid === undefined;
+  if (!body || typeof body !== 'object') return false;
+  const custom = (body as { custom_attributes?: unknown }).custom_attributes;
+  return !!custom && typeof custom === 'object' && (custom as { activity_id?: unknown }).activity_id !== undefined;
 }
 
 function handleNewTrack(req: StandinRequest, ctx: HandlerContext) {
