@@ -55,8 +55,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/landusesdetaillist',
   '/bbchedit',
   '/alertedit',
-  '/precipitationslist',
-  '/precipitationedit',
   '/activityexecutionform',
   '/activityplan',
   '/trapform',

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { basicAuthorization } from '../auth';
+import { standinForTests } from './_test-standin';
+import { plots1PagesOf } from '../seeds/plots1-pages';
+
+const standin = standinForTests();
+
+async function call(method: string, path: string, body?: unknown, user = 'demo'): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${standin().url}/${path}`, {
+    method,
+    headers: { Authorization: basicAuthorization(user, user), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const RAIN = 'services/plots/1001/plots/5001/precipitations';
+
+describe('stand-in of the first-generation plot pages', () => {
+  it('adds a precipitation, refuses a second one on the same day, corrects and deletes it', async () => {
+    const day = Date.UTC(2026, 4, 30, 10);
+    const created = await call('POST', RAIN, { survey_date: day, quantity_mm: '4.5' });
+    expect(created.status).toBe(200);
+    expect(created.body).toMatchObject({ survey_date: day, quantity_mm: 4.5 });
+    expect((await call('POST', RAIN, { survey_date: day + 3_600_000, quantity_mm: '1' })).status).toBe(409);
+    expect((await call('POST', RAIN, { survey_date: day, quantity_mm: 'a lot' })).status).toBe(400);
+    const id = created.body.survey_id;
+    expect((await call('PUT', `${RAIN}/${id}`, { quantity_mm: '6' })).status).toBe(200);
+    const listed = (await call('GET', `${RAIN}?count=25&offset=0`)).body.records as { survey_id: number; quantity_mm: number }[];
+    expect(listed[0]).toEqual({ survey_id: id, survey_date: day, quantity_mm: 6 });
+    expect((await call('DELETE', `${RAIN}/${id}`)).status).toBe(200);
+    expect((await call('DELETE', `${RAIN}/${id}`)).status).toBe(404);
+    expect((await call('POST', 'services/plots/1002/plots/5003/precipitations', { survey_date: day, quantity_mm: '1' })).status).toBe(403);
+    expect(plots1PagesOf(standin().world).received.precipitations.map((r) => r.method)).toEqual(['POST', 'POST', 'POST', 'PUT', 'DELETE']);
+  });
+});
