@@ -53,7 +53,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/brisol/plotslist',
   '/conversation',
   '/landusesdetaillist',
-  '/bbchedit',
   '/alertedit',
   '/activityexecutionform',
   '/activityplan',

@@ -33,4 +33,17 @@ describe('stand-in of the first-generation plot pages', () => {
     expect((await call('POST', 'services/plots/1002/plots/5003/precipitations', { survey_date: day, quantity_mm: '1' })).status).toBe(403);
     expect(plots1PagesOf(standin().world).received.precipitations.map((r) => r.method)).toEqual(['POST', 'POST', 'POST', 'PUT', 'DELETE']);
   });
+
+  it('answers the cycle-1 BBCH stages of a first-generation plot: main stages, sub-stages, a refused date', async () => {
+    const path = 'agri/plots/plots/5001/vegetative_cycles/1/bbch';
+    const main = await call('GET', `${path}?count=25&offset=0&filter=${encodeURIComponent('fk_bbch_parent_code eq')}`);
+    expect((main.body.records as { bbch_code: string }[]).map((r) => r.bbch_code)).toEqual(['00', '60', '80']);
+    const sub = await call('GET', `${path}/60?count=25&offset=0`);
+    expect((sub.body.records as { bbch_code: string }[]).map((r) => r.bbch_code)).toEqual(['61']);
+    const refused = await call('PUT', `${path}/61`, { start_date: Date.UTC(2026, 4, 3) });
+    expect(refused.status).toBe(500);
+    expect(String(refused.body.errorMessage)).toContain('61');
+    const one = await call('GET', `${path}?filter=${encodeURIComponent('bbch_code eq 61')}`);
+    expect(one.body).toMatchObject({ count: 1, records: [{ bbch_code: '61', start_date: null }] });
+  });
 });
