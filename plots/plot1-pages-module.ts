@@ -14,6 +14,7 @@ import type { PlotsHost } from './plots-host';
 export function registerPlot1Pages(ctx: ModuleContext, plots: PlotsHost): void {
   ctx.offer('plots:plot1-pages', () => appPlot1PagesHost(ctx.app, ctx.services, plots));
   registerPlotPages({
+    plotsAtPoint: (router, x, y, onChosen) => void import('./brisol-plots-list').then((m) => new m.BrisolPlotsList(router, x, y, onChosen)),
     bbchEdit: (router, plot, onReturn) => void import('./bbch-edit').then((m) => new m.BbchEdit(router, plot, null, onReturn)),
     precipitationsList: (router, plot, onReturn) => void import('./precipitations-list').then((m) => new m.PrecipitationsList(router, plot, onReturn)),
   });

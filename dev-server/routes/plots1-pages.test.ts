@@ -46,4 +46,16 @@ describe('stand-in of the first-generation plot pages', () => {
     const one = await call('GET', `${path}?filter=${encodeURIComponent('bbch_code eq 61')}`);
     expect(one.body).toMatchObject({ count: 1, records: [{ bbch_code: '61', start_date: null }] });
   });
+
+  it('lists the first-generation plots in the picker\'s orders and by search text', async () => {
+    const names = async (query: string) =>
+      ((await call('GET', `services/plots/1001/plots?count=25&offset=0&campaign=2026${query}`)).body.records as { plot_name: string; crop_label: string }[]);
+    const byCrop = await names('&sort=crop_label,plot_id');
+    expect(byCrop.map((p) => p.crop_label)).toEqual([...byCrop.map((p) => p.crop_label)].sort((a, b) => String(a ?? '').localeCompare(String(b ?? ''))));
+    const all = await names('&sort=plot_name,plot_id');
+    const first = all[0].plot_name;
+    expect((await names(`&sort=plot_name,plot_id&search=${encodeURIComponent(first.toUpperCase())}`)).map((p) => p.plot_name)).toContain(first);
+    expect(await names('&search=NOTHING-LIKE-THIS')).toEqual([]);
+    expect((await call('GET', 'services/plots/1001/plots?campaign=2026&sort=colour')).status).toBe(400);
+  });
 });
