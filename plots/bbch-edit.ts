@@ -175,7 +175,13 @@ export class BbchEdit extends ScreenPage {
   private addResetLink(calendar: UiCalendar, code: string): void {
     const withEl = calendar as UiCalendar & { el?: HTMLElement; $el?: ArrayLike<HTMLElement> };
     const calendarEl = withEl.el ?? withEl.$el?.[0] ?? null;
-    const footer = calendar.footerEl ?? calendarEl?.querySelector<HTMLElement>('.calendar-footer') ?? null;
+    let footer = calendar.footerEl ?? calendarEl?.querySelector<HTMLElement>('.calendar-footer') ?? null;
+    if (!footer && calendarEl) {
+      // Themes whose calendar has no footer get one for the link.
+      footer = calendarEl.ownerDocument.createElement('div');
+      footer.className = 'calendar-footer';
+      calendarEl.appendChild(footer);
+    }
     const model = this.q('.kvelement-calendar_reset_default_date');
     if (!footer || !model || footer.querySelector('.kvaction-calendar_reset_default_date')) return;
     const link = model.cloneNode(true) as HTMLElement;
