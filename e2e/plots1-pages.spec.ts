@@ -6,10 +6,10 @@ import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * The first-generation plot pages against the stand-in, as `demo` on the
- * demo environment (its `plots` module is on), from the plot card of plot
- * 5001 "Vigneto Alto": precipitations added (12:00 local time, the amount
+ * demo environment (its `plots` module is on), from the plot card:
+ * on a plot without records of its own, precipitations added (12:00 local time, the amount
  * as a JSON string), refused on a day already recorded, corrected and
- * deleted; the BBCH stages of its cycle 1 with their sub-stages, a day set
+ * deleted; on plot 5001 "Vigneto Alto", the BBCH stages of its cycle 1 with their sub-stages, a day set
  * (its local midnight), a refused day shown as text and the stage read again.
  */
 
@@ -33,14 +33,14 @@ async function log(page: Page, path: string): Promise<LogEntry[]> {
   return ((await response.json()) as { entries: LogEntry[] }).entries;
 }
 
-async function openCard(page: Page): Promise<void> {
+async function openCard(page: Page, plotName = 'Vigneto Alto'): Promise<void> {
   await signIn(page);
   await closeStartNotice(page);
   await waitForSyncEnd(page);
   await expect(dialog(page)).toHaveCount(0);
   await showTab(page, '#viewPlots');
   await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
-  await rows(page).filter({ hasText: 'Vigneto Alto' }).first().click();
+  await rows(page).filter({ hasText: plotName }).first().click();
   await expect(current(page, 'plotMap')).toBeVisible();
   await current(page, 'plotMap').locator('a[href="#plotMap_tabSurvey"]').click();
 }
@@ -49,16 +49,16 @@ test('the precipitations of a first-generation plot, from its card', async ({ pa
   test.setTimeout(180_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
-  await openCard(page);
+  // A plot without records: the plot card tests of other files read plot 5001's latest record meanwhile.
+  await openCard(page, 'Ciliegeto Prun 3');
   const card = current(page, 'plotMap');
-  const RAIN = '/services/plots/1001/plots/5001/precipitations';
+  const RAIN = '/services/plots/1001/plots/*';
 
   await test.step('a precipitation is added at 12:00 local time with its amount as a JSON string', async () => {
     await card.locator('.kvaction-precipitation').click();
     const list = current(page, 'precipitationsList');
-    await expect(list.locator('.kvelement-plotdata .kvdata-plot_name')).toHaveText('Vigneto Alto');
-    await expect(list.locator('.kvlist-header:not(.kvtemplate) .kvdata-precipitation_date')).toHaveText(['28.05.2026', '20.05.2026']);
-    await expect(list.locator('.kvelement-item:not(.kvtemplate) .kvdata-precipitation_data')).toHaveText([`3.25 ${texts.mm}`, `8.4 ${texts.mm}`]);
+    await expect(list.locator('.kvelement-plotdata .kvdata-plot_name')).toHaveText('Ciliegeto Prun 3');
+    await expect(list.locator('.kvelement-noitems:not(.kvtemplate)')).toHaveText(texts.no_precipitation_found);
     await page.screenshot({ path: 'test-results/plots1-precipitations.png' });
     await page.locator('#viewPlots .navbar-current .kvaction-add_precipitation, #viewPlots .page-current .kvaction-add_precipitation').first().click();
     const editor = current(page, 'precipitationEdit');
@@ -72,7 +72,7 @@ test('the precipitations of a first-generation plot, from its card', async ({ pa
     await page.screenshot({ path: 'test-results/plots1-precipitation-new.png' });
     await editor.locator('.kvaction-save').click();
     await expect(list).toBeVisible();
-    const posts = (await log(page, RAIN)).filter((e) => e.method === 'POST');
+    const posts = (await log(page, RAIN)).filter((e) => e.method === 'POST' && e.path.endsWith('/precipitations'));
     expect(posts.at(-1)).toMatchObject({ body: { survey_date: today.noon, quantity_mm: '2.5' }, status: 200 });
     await expect(list.locator('.kvlist-header:not(.kvtemplate) .kvdata-precipitation_date').first()).toHaveText(today.text);
 
@@ -94,7 +94,7 @@ test('the precipitations of a first-generation plot, from its card', async ({ pa
     await editor.locator('.kvdata-water_quantity_mm').fill('4');
     await editor.locator('.kvaction-save').click();
     await expect(list.locator('.kvelement-item:not(.kvtemplate) .kvdata-precipitation_data').first()).toHaveText(`4 ${texts.mm}`);
-    const put = (await log(page, `${RAIN}*`)).filter((e) => e.method === 'PUT').at(-1);
+    const put = (await log(page, RAIN)).filter((e) => e.method === 'PUT' && e.path.includes('/precipitations/')).at(-1);
     expect(put?.body).toEqual({ quantity_mm: '4' });
 
     // Deleted, after the confirmation.
@@ -102,8 +102,8 @@ test('the precipitations of a first-generation plot, from its card', async ({ pa
     await page.locator('#viewPlots .navbar-current .kvaction-delete_precipitation, #viewPlots .page-current .kvaction-delete_precipitation').first().click();
     await expect(dialog(page)).toContainText(texts.delete_precipitation_confirm);
     await dialog(page).locator('.dialog-button').last().click();
-    await expect(list.locator('.kvlist-header:not(.kvtemplate) .kvdata-precipitation_date')).toHaveText(['28.05.2026', '20.05.2026']);
-    expect((await log(page, `${RAIN}*`)).filter((e) => e.method === 'DELETE' && e.status === 200)).toHaveLength(1);
+    await expect(list.locator('.kvelement-noitems:not(.kvtemplate)')).toHaveText(texts.no_precipitation_found);
+    expect((await log(page, RAIN)).filter((e) => e.path.includes('/precipitations/') && e.method === 'DELETE' && e.status === 200)).toHaveLength(1);
     await list.locator('.kvaction-back').click();
     await expect(card).toBeVisible();
   });
