@@ -18,7 +18,7 @@ export const PAGE_ROUTE_ROWS: ReadonlyArray<readonly [string, string?]> = [
   ['/brisol/plotedit', 'brisol/brisolPlotEdit'],
   ['/subjectslist'],
   ['/plotslist'],
-  ['/brisol/plotslist', 'brisol/brisolPlotsList'],
+  ['/brisol/plotslist', 'brisolPlotsList'],
   ['/conversation'],
   ['/termsandprivacy'],
   ['/contacts'],

@@ -174,7 +174,7 @@ function handlePrecipitations(req: StandinRequest, ctx: HandlerContext) {
   const rows = plotScreensOf(ctx.world)
     .precipitations.filter((p) => p.plot_id === id)
     .sort((a, b) => b.survey_date - a.survey_date)
-    .map(({ survey_date, quantity_mm }) => ({ survey_date, quantity_mm }));
+    .map(({ survey_id, survey_date, quantity_mm }) => ({ survey_id, survey_date, quantity_mm }));
   return json(200, page(req, rows));
 }
 

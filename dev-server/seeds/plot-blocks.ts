@@ -141,6 +141,20 @@ function seedPlotBlocks(): PlotBlocksWorld {
     ],
     bbch: [
       {
+        // Cycle 1 of the plot itself: the first-generation plot card's BBCH page.
+        plot_id: 5001,
+        block_id: null,
+        cycle_number: 1,
+        stages: [
+          stage('00', null, '<h4>Germogliamento</h4><ul><li>Gemme dormienti</li></ul>', day(4, 8), 0),
+          stage('07', '00', '<ul><li>Inizio germogliamento</li></ul>', null, 1),
+          stage('09', '00', '<ul><li>Punte verdi visibili</li></ul>', day(4, 18), 1),
+          stage('60', null, '<h4>Fioritura</h4><UL><LI>Primi fiori aperti</Li></UL>', day(5, 2), 1),
+          stage('61', '60', '<ul><li>Inizio fioritura</li></ul>', null, 0, { refuses: true }),
+          stage('80', null, '<h4>Maturazione</h4><img src="x" onerror="window.__bbchScriptRan = true">', null, 1),
+        ],
+      },
+      {
         plot_id: 5001,
         block_id: 50011,
         cycle_number: 1,
