@@ -11,7 +11,7 @@
 export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // In name order, as the tests read them. v046: the offline plot picker's distance order;
   // v050: the lists' joins, counts and orders; v052: the task list's status order and the photo list's page keys;
-  // v053: the structures' photos, server ids and change order.
+  // v053: the structures' photos, server ids and change order; the traps' surveys and recharges by trap.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
@@ -34,6 +34,8 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'PLOTS_V2_NAME_SORT', table: 'PLOTS_V2' },
   { name: 'STRUCTURES_LAST_UPDATE_SORT', table: 'STRUCTURES' },
   { name: 'STRUCTURES_SERVER_ID', table: 'STRUCTURES' },
+  { name: 'TRAP_RECHARGE_TRAP', table: 'TRAP_RECHARGE' },
+  { name: 'TRAP_SURVEY_TRAP', table: 'TRAP_SURVEY' },
 ];
 
 /**
