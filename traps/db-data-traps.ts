@@ -2,6 +2,7 @@ import { isRecord, STAGING_MARK, type StagedRow, type StagedTableSpec, type Sync
 import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent, type SyncProgress } from '../data/sync';
 import { TrapRecords } from './trap-records';
+import { TrapsUpload } from './traps-upload';
 import { trapDistance } from './trap-rules';
 import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapLatLon } from './trap-values';
 
@@ -86,6 +87,11 @@ export class DBDataTraps extends TrapRecords {
 
   private pageUrl(scope: SyncScope, path: string, offset: number): string {
     return `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/${path}?count=${TRAPS_PAGE_SIZE}&offset=${offset}`;
+  }
+
+  /** The upload of the farm's trap changes (the traps tab's sync button). */
+  uploader(): TrapsUpload {
+    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId);
   }
 
   /** Replaces the farm's traps (and the species names unless told not to) by the server's. */
