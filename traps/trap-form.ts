@@ -193,7 +193,8 @@ export class TrapForm extends ScreenPage {
     const problems = trapFormProblems(record);
     const app = this.app();
     if (problems.length > 0) {
-      app.alert(problems.map((key) => this.tr(key)).join('\n'), this.tr('warning'));
+      // One message a line, each escaped by the dialog.
+      app.alertOtherError(problems.map((key) => this.tr(key)), null, this.tr('warning'));
       return;
     }
     app.showModalPreloader(this.tr('save_data_preloader'));
