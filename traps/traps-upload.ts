@@ -10,7 +10,9 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * deleted one (DELETE with its version check), then the trap's valid local
  * surveys and recharges, each deleted once the server took it. A 409 on a
  * change or a deletion is counted and the upload goes on; any other failure
- * stops it, leaving what was done done and the rest pending.
+ * stops it, leaving what was done done and the rest pending. A deletion
+ * answered 404 is done: the server no longer holds the trap (a deletion
+ * sent again after its first answer was lost).
  */
 
 export interface TrapsUploadResult {
@@ -88,9 +90,12 @@ export class TrapsUpload {
         try {
           await this.rest.delete(this.trapUrl(trap));
         } catch (failure) {
-          if (!hasStatus(failure, 409)) throw failure;
-          result.conflictsForDelete += 1;
-          return;
+          if (hasStatus(failure, 409)) {
+            result.conflictsForDelete += 1;
+            return;
+          }
+          // The server holds the trap no more: a deletion whose answer was lost before, sent again.
+          if (!hasStatus(failure, 404)) throw failure;
         }
         await this.store.removeDeletedTraps(pkTrap);
         return;
