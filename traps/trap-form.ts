@@ -153,7 +153,7 @@ export class TrapForm extends ScreenPage {
       app.hideModalPreloader();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError(String((error as { message?: unknown })?.message ?? error), () => this.router().back(), this.tr('error'));
+      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], () => this.router().back(), this.tr('error'));
     }
   }
 
@@ -208,7 +208,7 @@ export class TrapForm extends ScreenPage {
       this.router().back();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError(String((error as { message?: unknown })?.message ?? error), null, this.tr('error'));
+      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
     }
   }
 
@@ -226,7 +226,7 @@ export class TrapForm extends ScreenPage {
       this.router().back();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError(String((error as { message?: unknown })?.message ?? error), null, this.tr('error'));
+      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
     }
   }
 }
