@@ -424,7 +424,7 @@ export class TrapRecords {
       onLoaded(markers);
     } catch (error) {
       this.services.hideModalPreloader?.();
-      this.services.alertOtherError?.(String((error as { message?: unknown })?.message ?? error));
+      this.services.alertOtherError?.([String((error as { message?: unknown })?.message ?? error)]);
     }
   }
 
