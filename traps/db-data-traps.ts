@@ -4,7 +4,8 @@ import { pagePercent, type SyncProgress } from '../data/sync';
 import { TrapRecords } from './trap-records';
 import { TrapsUpload } from './traps-upload';
 import { trapDistance } from './trap-rules';
-import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapLatLon } from './trap-values';
+import { TrapUtils } from './trap-utils';
+import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapBean, type TrapLatLon } from './trap-values';
 
 /*
  * The trap store: the local operations of `TrapRecords` and the download
@@ -87,6 +88,25 @@ export class DBDataTraps extends TrapRecords {
 
   private pageUrl(scope: SyncScope, path: string, offset: number): string {
     return `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/${path}?count=${TRAPS_PAGE_SIZE}&offset=${offset}`;
+  }
+
+  /**
+   * The vendor's cleanup request of an automatic trap (no preloader): its
+   * answer's response or error is shown in an alert; a failed request by its
+   * status. Resolves once the user closed the alert (at once when nothing is
+   * shown).
+   */
+  async doTrapCleanup(trap: TrapBean | null): Promise<void> {
+    if (!trap) return;
+    const base = this.services.getEnvironment().getServicesRoriZoro() ?? '';
+    const services = this.services;
+    try {
+      const answer = await this.kit.rest.get(TrapUtils.cleanupUrl(base, this.kit.requireScope().subjectId, trap));
+      const outcome = TrapUtils.cleanupOutcome(answer);
+      if (outcome) await new Promise<void>((resolve) => (services.alert ? services.alert(outcome.text, this.kit.tr(outcome.title), resolve) : resolve()));
+    } catch (failure) {
+      await new Promise<void>((resolve) => (services.alertError ? services.alertError(failure, resolve) : resolve()));
+    }
   }
 
   /** The upload of the farm's trap changes (the traps tab's sync button). */

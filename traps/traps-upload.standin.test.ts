@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { silentProgress } from '../data/kit';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { trapsOf } from '../dev-server/seeds/traps';
@@ -132,6 +133,27 @@ describe('the trap synchronisation against the stand-in', () => {
     expect(invalidRecordsMessage(counts, tr)).toBe(
       'trap.sync_error_invalid_traps{"invalid":"trap.sync_error_num_invalid_traps{\\"num_invalid_traps\\":1}, trap.sync_error_num_invalid_surveys{\\"num_invalid_surveys\\":2}"}',
     );
+  });
+});
+
+describe("the vendor's cleanup request", () => {
+  it('asks the portal with the device id before the first "@" and shows the response; an error text as a failure', async () => {
+    await fresh();
+    world.environment = new Environment({ service_endpoint: `${standin.url}/services/`, service_rorizoro: `${standin.url}/portal/` } as unknown as EnvironmentBean, null);
+    const alerts: string[] = [];
+    world.services.alert = (text, title, callback) => {
+      alerts.push(`${title}: ${text}`);
+      callback?.();
+    };
+    const store = trapsStore(world);
+    await store.doTrapCleanup({ trap_type: 'RORIZORO', external_code: 'RZ 42@zuzuzo@b' });
+    await store.doTrapCleanup({ trap_type: 'RORIZORO', external_code: 'no-at-sign' });
+    await store.doTrapCleanup(null);
+    expect(standin.log.list().filter((e) => e.path.startsWith('/portal/')).map((e) => `${e.path}${e.search}`)).toEqual([
+      '/portal/tl_data?svccode=zuzuzo/rorizoro_sticky_rollup&pk_cuaa=1001&id_device=RZ%2042',
+      '/portal/tl_data?svccode=zuzuzo/rorizoro_sticky_rollup&pk_cuaa=1001&id_device=',
+    ]);
+    expect(alerts).toEqual(['trap.cleanup_success: Sticky roll-up started on RZ 42', 'trap.cleanup_fail: Device not found']);
   });
 });
 

@@ -7,6 +7,7 @@ import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { TrapUtils } from './trap-utils';
 import { STATUS_FILTERS, TRAP_SORTS, TrapEditType, TrapFilter, TrapSort, VALIDITY_FILTERS, type TrapBean, type TrapLatLon } from './trap-values';
 import { trapsHost, type TrapsHost } from './traps-host';
 import { TrapsTabList } from './traps-tab-list';
@@ -343,7 +344,7 @@ export class ViewTrapsChecks extends ScreenTab {
         latLon: this.latLon,
         restoredFromDeleted,
         editMode: true,
-        isRoriZoro: false,
+        isRoriZoro: TrapUtils.isRoriZoro(trap),
         onClose: () => this.loadTraps(true),
       }),
     );
