@@ -295,3 +295,16 @@ test('traps tab: after a 409 on a deleted trap its local survey is still attache
   expect(newKey).not.toBe(key);
   expect(await sql(page, 'SELECT fk_trap FROM TRAP_SURVEY')).toEqual([{ fk_trap: newKey }]);
 });
+
+test('traps tab: a download that fails on show is shown, and the local list still loads', async ({ page }) => {
+  test.setTimeout(120_000);
+  await logIn(page);
+  // The login's run stored the traps; the next trap list fails at its first page.
+  await switches(page, { fail_page: 1 });
+  await showTab(page, '#viewTrapsChecks');
+  const alert = page.locator('.dialog.modal-in');
+  await expect(alert).toContainText(texts.internal_server_error, { timeout: 20_000 });
+  await alert.locator('.dialog-button').click();
+  await expect(rows(page)).toHaveCount(25, { timeout: 15_000 });
+  await switches(page, { fail_page: null });
+});
