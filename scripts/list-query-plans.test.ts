@@ -9,6 +9,7 @@ import { MarkersWorld } from '../geophotos/markers.test-double';
 import { offlineBlocksStatement, offlinePlotsStatement, PLOT_SORTS } from '../plots';
 import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS } from '../structures';
 import { equipmentPhotosStatement, equipmentsListStatement, EQUIPMENT_SORTS } from '../equipment';
+import { TRAP_SORTS, TrapFilter, trapsPageStatement } from '../traps';
 
 /*
  * The query plans of the statements behind the farm's long lists, their
@@ -193,6 +194,19 @@ beforeAll(async () => {
       for (const lastRow of [null, { type_description: 'Barn', dt_last_update: 5, pk_structure: 9 }]) {
         const { sqlStatement, sqlParams } = structuresPageStatement(plotScope, query, 25, lastRow);
         statements.push({ label: `structures by ${sort}${what}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+      }
+    }
+  }
+  for (const sort of TRAP_SORTS) {
+    for (const [what, validity, status, search] of [
+      ['', TrapFilter.FILTER_ALL, TrapFilter.FILTER_ALL, ''],
+      [', not valid, active, searched', TrapFilter.FILTER_NOT_VALID, TrapFilter.FILTER_ACTIVE, 'delta'],
+      [', valid', TrapFilter.FILTER_VALID, TrapFilter.FILTER_ALL, ''],
+    ] as const) {
+      for (const lastRow of [null, { description: 'A', pk_trap: 3, distance: 5, pheromone: 'P', last_survey: 9 }]) {
+        const query = { sort, hasFix: true, validity, status, search, now: 1000 };
+        const { sqlStatement, sqlParams } = trapsPageStatement(plotScope, query, 25, lastRow);
+        statements.push({ label: `traps by ${sort}${what}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
       }
     }
   }

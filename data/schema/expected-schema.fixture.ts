@@ -14,6 +14,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // v053: the structures' photos, server ids and change order.
   // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids and a track's resources and paths;
   // v056: a machine by its server id and by its type.
+  // v057: the traps' surveys and recharges by trap.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
@@ -43,6 +44,8 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'TRACKS_EQUIPMENTS_TRACK', table: 'TRACKS_EQUIPMENTS' },
   { name: 'TRACKS_SERVER_ID', table: 'TRACKS' },
   { name: 'TRACKS_WORKERS_TRACK', table: 'TRACKS_WORKERS' },
+  { name: 'TRAP_RECHARGE_TRAP', table: 'TRAP_RECHARGE' },
+  { name: 'TRAP_SURVEY_TRAP', table: 'TRAP_SURVEY' },
 ];
 
 /**
