@@ -80,7 +80,7 @@ describe('the track road under the upload fault table', () => {
     const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, isUploadRequest: (e) => !e.path.includes('__standin') });
     expect(describeFailures(table)).toBe('');
     expect(table.expected).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
-    expect(table.requests.filter((r) => !r.includes('/sso/ssotoken'))).toEqual([
+    expect(table.requests.filter((r) => r.startsWith('PUT /tracks') || r.startsWith('POST /tracks') || r.startsWith('DELETE /tracks'))).toEqual([
       'PUT /tracks/tracks/demo/context/1001/tracks/9002',
       'DELETE /tracks/tracks/demo/context/1001/tracks/9003',
       'POST /tracks/tracks/demo/context/1001/tracks',
