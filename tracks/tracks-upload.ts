@@ -19,6 +19,8 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag
  */
 
 const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
+/** A row with a mark (any non-empty text is above ''), as a range the mark index answers. */
+const MARKED = "edit_type > ''";
 
 /** The service answered with a refusal: it did not store the request. */
 function refused(failure: unknown): boolean {
@@ -46,12 +48,12 @@ export class TracksUpload extends TracksDownload {
   }
 
   async hasTracksToBeUploaded(): Promise<boolean> {
-    const rows = await this.query(`SELECT 1 FROM TRACKS WHERE ${SCOPE} AND COALESCE(edit_type, '') <> '' LIMIT 1`, this.scope());
+    const rows = await this.query(`SELECT 1 FROM TRACKS WHERE ${SCOPE} AND ${MARKED} LIMIT 1`, this.scope());
     return rows.length > 0;
   }
 
   async hasPathsToBeUploaded(): Promise<boolean> {
-    const rows = await this.query(`SELECT 1 FROM PATHS WHERE ${SCOPE} AND COALESCE(edit_type, '') <> '' LIMIT 1`, this.scope());
+    const rows = await this.query(`SELECT 1 FROM PATHS WHERE ${SCOPE} AND ${MARKED} LIMIT 1`, this.scope());
     return rows.length > 0;
   }
 
@@ -68,7 +70,7 @@ export class TracksUpload extends TracksDownload {
   async uploadTracksData(): Promise<void> {
     const progress = this.kit.openProgress(`${this.tr('upload_tracks')}: 0%`);
     try {
-      const rows = await this.query(`SELECT * FROM TRACKS WHERE ${SCOPE} AND COALESCE(edit_type, '') <> '' ORDER BY app_track_id`, this.scope());
+      const rows = await this.query(`SELECT * FROM TRACKS WHERE ${SCOPE} AND ${MARKED} ORDER BY app_track_id`, this.scope());
       for (let i = 0; i < rows.length; i += 1) {
         this.show(progress, 'upload_tracks', (i * 100) / rows.length);
         await this.uploadTrack(rows[i]);
@@ -178,7 +180,7 @@ export class TracksUpload extends TracksDownload {
     const progress = this.kit.openProgress(`${this.tr('upload_paths')}: 0%`);
     try {
       const recording = this.recordingPathId();
-      const rows = (await this.query(`SELECT * FROM PATHS WHERE ${SCOPE} AND COALESCE(edit_type, '') <> '' ORDER BY app_path_id`, this.scope())).filter(
+      const rows = (await this.query(`SELECT * FROM PATHS WHERE ${SCOPE} AND ${MARKED} ORDER BY app_path_id`, this.scope())).filter(
         // The path being recorded goes once it is closed.
         (row) => recording === null || Number(row.app_path_id) !== recording,
       );
