@@ -1,5 +1,5 @@
 import { AuthorizationStatus, type BackgroundLocation } from './background-location';
-import { BackgroundLocationCore, fetchSender, type BatchSender, type LocationDisk } from './background-location-core';
+import { BackgroundLocationCore, fetchSender, type BatchSender, type LocationDisk, type RawFix } from './background-location-core';
 
 /*
  * The background location recorder in a browser: the geolocation watch
@@ -41,6 +41,16 @@ export interface BrowserBackgroundLocationOptions {
   currentPositionTimeout?: number;
 }
 
+/**
+ * A browser's position as a fix. The fields of a `GeolocationCoordinates`
+ * are getters of its prototype, not its own: spreading one gives nothing,
+ * so each is read by name.
+ */
+export function rawFixOf(p: GeolocationPosition): RawFix {
+  const c = p.coords;
+  return { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy, speed: c.speed, heading: c.heading, altitude: c.altitude, timestamp: p.timestamp };
+}
+
 // Codes of GeolocationPositionError.
 const PERMISSION_DENIED = 1;
 const TIMEOUT = 3;
@@ -60,7 +70,7 @@ export class BrowserBackgroundLocation extends BackgroundLocationCore {
     const api = this.api();
     if (!api) return;
     this.watch = api.watchPosition(
-      (p) => this.takeFix({ ...p.coords, timestamp: p.timestamp }),
+      (p) => this.takeFix(rawFixOf(p)),
       (error) => this.log(`no fix: ${error.message}`),
       { enableHighAccuracy: this.config.desiredAccuracy !== 'low', maximumAge: 0 },
     );
@@ -98,7 +108,7 @@ export class BrowserBackgroundLocation extends BackgroundLocationCore {
 
   async getCurrentPosition(): Promise<BackgroundLocation> {
     const p = await this.fix();
-    return this.toLocation({ ...p.coords, timestamp: p.timestamp }, 'current', false);
+    return this.toLocation(rawFixOf(p), 'current', false);
   }
 
   dispose(): void {

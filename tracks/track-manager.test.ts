@@ -190,4 +190,25 @@ describe('the gateway', () => {
     expect(config.logLevel).toBe('error');
     expect(config.url).toBe(`${world.environment.getServicesTracks()}locations/demo/context/1001`);
   });
+
+  it('a send refuses while no farm is named, keeps the stored locations, and goes to the farm named next', async () => {
+    const sent: string[] = [];
+    fake = new FakeBackgroundLocation(new MemoryLocationDisk(), async (url, _headers, records) => void sent.push(`${url} ${records.length}`));
+    await fake.ready({ distanceFilter: 1 });
+    await fake.start();
+    fake.route = straightRoute(3, 10);
+    fake.replay();
+    await fake.stop();
+    const gateway = new TrackBackgroundGeolocation(world.services as never, { getSSO2token: (ok) => ok('jwt-1'), onLocation: () => undefined, deviceUuid: () => 'device-1', service: () => fake });
+    for (const none of [null, '']) {
+      world.scope = { ...world.scope, subjectId: none as never };
+      await expect(gateway.sync()).rejects.toThrow('no_subject_selected');
+      expect(await fake.getCount()).toBe(3);
+    }
+    expect(sent).toEqual([]);
+    world.scope = { ...world.scope, subjectId: 1002 };
+    await gateway.sync();
+    expect(sent).toEqual([`${world.environment.getServicesTracks()}locations/demo/context/1002 3`]);
+    expect(await fake.getCount()).toBe(0);
+  });
 });

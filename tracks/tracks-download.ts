@@ -46,7 +46,7 @@ export class TracksDownload extends TracksLocal {
   async mustWait(): Promise<boolean> {
     if (this.recordingPathId() !== null) return true;
     const scope = this.scope();
-    const tracks = await this.query("SELECT 1 FROM TRACKS WHERE environment = ? AND user_id = ? AND subject_id = ? AND COALESCE(edit_type, '') <> '' LIMIT 1", scope);
+    const tracks = await this.query("SELECT 1 FROM TRACKS WHERE environment = ? AND user_id = ? AND subject_id = ? AND edit_type > '' LIMIT 1", scope);
     if (tracks.length > 0) return true;
     // A path marked "UPDATE" is never sent: the service's copy replaces it.
     const paths = await this.query('SELECT 1 FROM PATHS WHERE environment = ? AND user_id = ? AND subject_id = ? AND edit_type IN (?, ?) LIMIT 1', [

@@ -158,3 +158,49 @@ describe('the download', () => {
     expect(report.failures).toEqual([]);
   }, 90_000);
 });
+
+describe('the paging of the download', () => {
+  it('a page with count 0 before totalcount ends the paging: one request, the list taken as it came', async () => {
+    const tracksPath = '/tracks/tracks/demo/context/1001/tracks';
+    standin.faults.add({ method: 'GET', path: tracksPath, status: 200, body: { count: 0, offset: 0, totalcount: 30, records: [] } });
+    await world.store().downloadTracksPathsData();
+    expect(world.requests.filter((r) => r.startsWith(`GET ${tracksPath}?`))).toEqual([`GET ${tracksPath}?limit=25&offset=0`]);
+    expect(await world.tracks()).toEqual([]);
+    expect((await world.paths('path_id')).map((p) => p.path_id)).toEqual([9101, 9102, 9103, 9104, 9105]);
+    expect(await world.syncRows()).toEqual([{ subject_id: 1001, data_type: 'TRACKS', campaign: 0, sync_date: world.now }]);
+  });
+});
+
+describe('a mark is cleared only when the row is unchanged since it was read', () => {
+  /** Runs `edit` once, before the first request of `method` leaves, as a user's edit made while the upload runs. */
+  function editWhileSending(method: string, edit: () => Promise<unknown>): void {
+    const send = world.services.ajax;
+    let done = false;
+    world.services.ajax = (request, sso2) => {
+      if (done || (request.method ?? 'GET') !== method || !request.url.includes('/tracks/tracks/')) {
+        send(request, sso2);
+        return;
+      }
+      done = true;
+      void edit().then(() => send(request, sso2));
+    };
+  }
+
+  it('a track renamed while its creation or its change travels keeps its mark, and the next run sends the new name', async () => {
+    const store = world.store();
+    await store.insertTrack('Walk', false);
+    editWhileSending('POST', () => store.updateTrack(1, 'Walk, north', false, false));
+    await store.uploadTracksData();
+    const held = () => tracksOf(standin.world).tracks.find((t) => t.record.track_id === 9501)!.record.track_name;
+    expect(held()).toBe('Walk');
+    expect(await world.tracks()).toEqual([{ app_track_id: 1, track_id: 9501, track_name: 'Walk, north', is_completed: 0, edit_type: 'UPDATE' }]);
+    editWhileSending('PUT', () => store.completeTrack(1));
+    await world.store().uploadTracksData();
+    expect(held()).toBe('Walk, north');
+    expect((await world.tracks())[0]).toMatchObject({ is_completed: 1, edit_type: 'UPDATE' });
+    await world.store().uploadTracksData();
+    expect(tracksOf(standin.world).tracks.find((t) => t.record.track_id === 9501)!.record).toMatchObject({ track_name: 'Walk, north', is_completed: 1 });
+    expect((await world.tracks())[0].edit_type).toBeNull();
+    expect(await world.store().hasTracksToBeUploaded()).toBe(false);
+  });
+});

@@ -1,4 +1,5 @@
 import { isRecord, withQuery, type SyncProgress } from '../data/kit';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
 import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
@@ -11,27 +12,48 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag
  * since it was read (`edit_count`), so an edit made meanwhile goes next time.
  * The path being recorded is never sent. A creation whose answer was lost
  * is looked for on the service (by device and local id) before it is sent
- * again.
+ * again: the note of a creation sent lives in local storage, so that it
+ * outlives a restart of the app between the lost answer and the next run.
+ * A deletion the service answers "not found" counts as done: the record is
+ * gone there (an earlier deletion whose answer was lost, or someone else's).
  */
 
 const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
+/** A row with a mark (any non-empty text is above ''), as a range the mark index answers. */
+const MARKED = "edit_type > ''";
 
 /** The service answered with a refusal: it did not store the request. */
 function refused(failure: unknown): boolean {
   return isRecord(failure) && typeof failure.status === 'number' && failure.status >= 400;
 }
 
+/** The service answered that it holds no such record. */
+function notFound(failure: unknown): boolean {
+  return isRecord(failure) && failure.status === 404;
+}
+
 export class TracksUpload extends TracksDownload {
-  /** Creations sent whose answer never came, by record key; kept for the life of the store. */
-  private readonly unanswered = new Set<string>();
+  /** Creations sent whose answer never came, noted per environment, user and farm in local storage. */
+  private unansweredPosts(): UnansweredPosts {
+    return new UnansweredPosts(this.services.storage, unansweredPostsKey('tracks', this.scope()));
+  }
+
+  /** A deletion; "not found" means the service holds the record no more, which is what was asked. */
+  private async deleteOnService(url: string): Promise<void> {
+    try {
+      await this.kit.rest.delete(url, { sso: true, dataType: 'text' });
+    } catch (failure) {
+      if (!notFound(failure)) throw failure;
+    }
+  }
 
   async hasTracksToBeUploaded(): Promise<boolean> {
-    const rows = await this.query(`SELECT 1 FROM TRACKS WHERE ${SCOPE} AND COALESCE(edit_type, '') <> '' LIMIT 1`, this.scope());
+    const rows = await this.query(`SELECT 1 FROM TRACKS WHERE ${SCOPE} AND ${MARKED} LIMIT 1`, this.scope());
     return rows.length > 0;
   }
 
   async hasPathsToBeUploaded(): Promise<boolean> {
-    const rows = await this.query(`SELECT 1 FROM PATHS WHERE ${SCOPE} AND COALESCE(edit_type, '') <> '' LIMIT 1`, this.scope());
+    const rows = await this.query(`SELECT 1 FROM PATHS WHERE ${SCOPE} AND ${MARKED} LIMIT 1`, this.scope());
     return rows.length > 0;
   }
 
@@ -48,7 +70,7 @@ export class TracksUpload extends TracksDownload {
   async uploadTracksData(): Promise<void> {
     const progress = this.kit.openProgress(`${this.tr('upload_tracks')}: 0%`);
     try {
-      const rows = await this.query(`SELECT * FROM TRACKS WHERE ${SCOPE} AND COALESCE(edit_type, '') <> '' ORDER BY app_track_id`, this.scope());
+      const rows = await this.query(`SELECT * FROM TRACKS WHERE ${SCOPE} AND ${MARKED} ORDER BY app_track_id`, this.scope());
       for (let i = 0; i < rows.length; i += 1) {
         this.show(progress, 'upload_tracks', (i * 100) / rows.length);
         await this.uploadTrack(rows[i]);
@@ -103,24 +125,26 @@ export class TracksUpload extends TracksDownload {
   private async post(record: string, url: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string): Promise<number> {
     const device = body.device_uuid;
     const localKey = idField === 'track_id' ? 'app_track_id' : 'app_path_id';
-    if (this.unanswered.has(record)) {
+    // The note is tied to what identifies the creation on the service, not to the whole body: an edit made since does not make it a new record.
+    const identity = { device_uuid: device, [localKey]: body[localKey], start_recording_datetime: body.start_recording_datetime ?? null };
+    const notes = this.unansweredPosts();
+    if (notes.unanswered(record, identity)) {
       const found = await this.findCreated(listUrl, idField, (r) => r.device_uuid === device && r[localKey] === body[localKey] && (idField === 'track_id' || r.start_recording_datetime === body.start_recording_datetime));
       if (found !== null) {
-        this.unanswered.delete(record);
+        notes.forget(record);
         return found;
       }
     }
-    this.unanswered.add(record);
+    notes.note(record, identity);
     let answer: unknown;
     try {
       answer = await this.kit.rest.post(url, body, { sso: true });
     } catch (failure) {
-      if (refused(failure)) this.unanswered.delete(record);
+      if (refused(failure)) notes.forget(record);
       throw failure;
     }
     const id = isRecord(answer) ? numberOrNull(answer[idField]) : null;
     if (id === null) throw new TracksError(this.tr('bad_request_error'));
-    this.unanswered.delete(record);
     return id;
   }
 
@@ -130,17 +154,20 @@ export class TracksUpload extends TracksDownload {
     const appTrackId = Number(row.app_track_id);
     const trackId = numberOrNull(row.track_id);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      if (trackId !== null) await this.kit.rest.delete(api.buildDeleteTrackUrl(trackId), { sso: true, dataType: 'text' });
+      if (trackId !== null) await this.deleteOnService(api.buildDeleteTrackUrl(trackId));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND edit_type = ?`, [...scope, appTrackId, EDIT_TYPE_DELETE]));
       return;
     }
     if (row.edit_type === EDIT_TYPE_INSERT && trackId === null) {
       const body = await this.trackBody(row, false);
-      const id = await this.post(`track:${appTrackId}`, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl());
+      const record = `track:${appTrackId}`;
+      const id = await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl());
       await this.transaction((tx) => {
         tx.executeSql(`UPDATE TRACKS SET track_id = ?, edit_type = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appTrackId]);
         tx.executeSql(`UPDATE PATHS SET track_id = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, ...scope, appTrackId]);
       });
+      // The service's id is stored: the creation is answered.
+      this.unansweredPosts().forget(record);
       await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
       return;
     }
@@ -153,7 +180,7 @@ export class TracksUpload extends TracksDownload {
     const progress = this.kit.openProgress(`${this.tr('upload_paths')}: 0%`);
     try {
       const recording = this.recordingPathId();
-      const rows = (await this.query(`SELECT * FROM PATHS WHERE ${SCOPE} AND COALESCE(edit_type, '') <> '' ORDER BY app_path_id`, this.scope())).filter(
+      const rows = (await this.query(`SELECT * FROM PATHS WHERE ${SCOPE} AND ${MARKED} ORDER BY app_path_id`, this.scope())).filter(
         // The path being recorded goes once it is closed.
         (row) => recording === null || Number(row.app_path_id) !== recording,
       );
@@ -174,7 +201,7 @@ export class TracksUpload extends TracksDownload {
     const trackId = numberOrNull(row.track_id);
     const pathId = numberOrNull(row.path_id);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      if (trackId !== null && pathId !== null) await this.kit.rest.delete(api.buildDeletePathUrl(trackId, pathId), { sso: true, dataType: 'text' });
+      if (trackId !== null && pathId !== null) await this.deleteOnService(api.buildDeletePathUrl(trackId, pathId));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND edit_type = ?`, [...scope, appPathId, EDIT_TYPE_DELETE]));
       return;
     }
@@ -189,8 +216,10 @@ export class TracksUpload extends TracksDownload {
       end_recording_datetime: numberOrNull(row.end_recording_datetime),
       custom_attributes: { distance: numberOrNull(row.distance) },
     };
-    const id = await this.post(`path:${appPathId}:${String(body.start_recording_datetime)}`, api.buildInsertPathUrl(trackId), body, 'path_id', api.buildGetPathsUrl());
+    const record = `path:${appPathId}:${String(body.start_recording_datetime)}`;
+    const id = await this.post(record, api.buildInsertPathUrl(trackId), body, 'path_id', api.buildGetPathsUrl());
     await this.transaction((tx) => tx.executeSql(`UPDATE PATHS SET path_id = ?, edit_type = ? WHERE ${SCOPE} AND app_path_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appPathId]));
+    this.unansweredPosts().forget(record);
     await this.clearMark('PATHS', 'app_path_id', appPathId, (row.edit_count ?? null) as SqlValue);
   }
 

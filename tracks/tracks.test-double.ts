@@ -1,5 +1,6 @@
 import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { memoryStorage } from '../app/base/services';
 import { FakeLogin } from '../app/base/login-contract.test-double';
 import { DBManager } from '../data/db-manager';
 import { execSql, rowsOf } from '../data/sql';
@@ -77,6 +78,8 @@ export class TracksWorld {
       getUserID: () => world.scope.userId,
       getCampaign: () => 2026,
       translate: (key: string) => key,
+      // The world's local storage: it outlives every store made over the world, as the browser's outlives a restart.
+      storage: memoryStorage(),
     };
   }
 

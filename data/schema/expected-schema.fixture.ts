@@ -12,7 +12,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // In name order, as the tests read them. v046: the offline plot picker's distance order;
   // v050: the lists' joins, counts and orders; v052: the task list's status order and the photo list's page keys;
   // v053: the structures' photos, server ids and change order.
-  // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids and a track's resources and paths;
+  // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids, a track's resources and paths, the marked tracks and paths;
   // v056: a machine by its server id and by its type.
   // v057: the traps' surveys and recharges by trap.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
@@ -31,6 +31,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_PHOTOS_MARKER', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_PAGE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_STATUS_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'PATHS_MARKED', table: 'PATHS' },
   { name: 'PATHS_TRACK', table: 'PATHS' },
   { name: 'PLOT_BLOCKS_PLOT', table: 'PLOT_BLOCKS' },
   { name: 'PLOTS_ACTIVITIES_TYPES_TYPE', table: 'PLOTS_ACTIVITIES_TYPES' },
@@ -42,6 +43,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'STRUCTURES_LAST_UPDATE_SORT', table: 'STRUCTURES' },
   { name: 'STRUCTURES_SERVER_ID', table: 'STRUCTURES' },
   { name: 'TRACKS_EQUIPMENTS_TRACK', table: 'TRACKS_EQUIPMENTS' },
+  { name: 'TRACKS_MARKED', table: 'TRACKS' },
   { name: 'TRACKS_SERVER_ID', table: 'TRACKS' },
   { name: 'TRACKS_WORKERS_TRACK', table: 'TRACKS_WORKERS' },
   { name: 'TRAP_RECHARGE_TRAP', table: 'TRAP_RECHARGE' },

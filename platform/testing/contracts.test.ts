@@ -132,8 +132,20 @@ describe('background location contract', () => {
       const local = { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v), removeItem: (k: string) => void storage.delete(k) };
       const watches = new Map<number, PositionCallback>();
       let next = 1;
-      const fixAt = (latitude: number, longitude: number) =>
-        ({ coords: { latitude, longitude, accuracy: 3, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() }) as unknown as GeolocationPosition;
+      // As a browser's: the coordinates are getters of the prototype, not fields of their own (a spread of them gives nothing).
+      class Coords {
+        constructor(private readonly at: [number, number]) {}
+        get latitude() { return this.at[0]; }
+        get longitude() { return this.at[1]; }
+        get accuracy() { return 3; }
+        get altitude() { return null; }
+        get heading() { return null; }
+        get speed() { return null; }
+      }
+      const fixAt = (latitude: number, longitude: number) => {
+        const coords = new Coords([latitude, longitude]);
+        return { coords, timestamp: Date.now() } as unknown as GeolocationPosition;
+      };
       const geolocation = {
         watchPosition: (onFix: PositionCallback) => {
           watches.set(next, onFix);
