@@ -69,7 +69,7 @@ test('the blocks page walks three levels; the free area ignores the search; a sa
   await expect(level1).toHaveCount(2);
   await expect(level1.nth(0).locator('.kvdata-block_name')).toHaveText('P5001-B1');
   await expect(level1.nth(0).locator('.kvdata-variety')).toHaveText('Corvina');
-  await expect(level1.nth(1).locator('.kvdata-clone')).toHaveText('Corvina R9');
+  await expect(level1.nth(1).locator('.kvdata-clone')).toHaveText('Corvina clone 7');
   await expect(level1.nth(1).locator('.kvdata-variety')).toHaveText('Corvina');
   await expect(current(page, 'plotBlocksList').locator('.kvelement-plot_details .kvdata-plot_name')).toHaveText('Vigneto Alto');
   await page.screenshot({ path: join(SHOTS, 'blocks.png') });
@@ -148,9 +148,9 @@ test('phenology: an opened phase stays open after a change; a refusal shows as t
   await dialog(page).locator('.dialog-button').first().click();
   await page.screenshot({ path: join(SHOTS, 'phenology.png') });
   expect(await page.evaluate(() => [(window as unknown as Record<string, unknown>).__bbchScriptRan, (window as unknown as Record<string, unknown>).__bbchRefusalRan])).toEqual([undefined, undefined]);
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotBlocksTree: { received: { method: string; path: string; body: { start_date: number } }[] } };
-  const put = world.plotBlocksTree.received.find((r) => r.path.endsWith('/bbch/05'));
-  expect(put?.body.start_date).toBe(await page.evaluate(() => new Date(2026, 3, 15).getTime()));
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; bbch_code?: string; body?: { start_date: number } }[] } };
+  const put = world.plotEdit.received.find((r) => r.op === 'bbch-put' && r.bbch_code === '05');
+  expect(put?.body?.start_date).toBe(await page.evaluate(() => new Date(2026, 3, 15).getTime()));
 });
 
 test('the offline block picker: 25 then 5 in text order, check-lists once, nothing when left without a tap, a kept preset', async ({ page }) => {
