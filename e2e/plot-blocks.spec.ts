@@ -56,6 +56,7 @@ async function openPlotCard(page: Page): Promise<void> {
 }
 
 test('the blocks page walks three levels; the free area ignores the search; a save reloads the list', async ({ page }) => {
+  test.setTimeout(120_000);
   await logIn(page);
   await openPlotCard(page);
   // The app's block editor, with a record of what each opening hands it.

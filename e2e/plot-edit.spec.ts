@@ -253,9 +253,10 @@ test('from the harness page: a block with planting and variety, a save repeated 
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   await logInOnHarness(page, { path: 'test-harness/plot-edit.html', readyAttribute: 'data-plot-edit-harness' });
-  // A vineyard of its own, so that the blocks written here are not the ones the block tree's test lists at the same time.
+  // A vineyard of its own, so that the blocks written here are not the ones the block tree's test lists at the same time;
+  // of the campaign before, so that the farm's plots of this campaign, which other tests count, stay as seeded.
   const seeded = (await world(page)).plots.find((p) => p.plot_id === 5001 && p.campaign === 2026)!;
-  const created = await page.request.post(`${E2E_STANDIN_URL}agri/plots/subjects/1001/2026/plots`, {
+  const created = await page.request.post(`${E2E_STANDIN_URL}agri/plots/subjects/1001/2025/plots`, {
     headers: { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` },
     data: { crop_code: 410, plot_name: 'Vigneto E2E blocchi', srs: 'EPSG:3857', source_type: 'VARMEL', theme_code: null, irrigation: null, wkt: seeded.wkt_geometry, declared_area: seeded.area },
   });
