@@ -11,7 +11,7 @@ import { forcedRun, waitForSyncEnd } from './helpers/sync';
  * PUT, its PLOTS_V2 row, the check-list download records dropped), a drawn
  * plot is given a crop without planting and then one with planting and
  * posts its block, a new rotation posts its lot, its number and a
- * valid-from inside its window. From the harness page: a new block with
+ * valid-from inside its window. From the harness page, on a vineyard made for the test: a new block with
  * planting and a variety sends its three requests in order; after a fault
  * at the planting a second save updates the block the first one created;
  * a planting's year changed keeps its three codes.
@@ -253,8 +253,17 @@ test('from the harness page: a block with planting and variety, a save repeated 
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   await logInOnHarness(page, { path: 'test-harness/plot-edit.html', readyAttribute: 'data-plot-edit-harness' });
-  const vineyard = (await world(page)).plots.find((p) => p.plot_id === 5001 && p.campaign === 2026)!;
-  const plot = { plot_id: 5001, plot_name: vineyard.name, crop_code: 410, crop_label: 'Vite da vino', declared_area: vineyard.area, rotation: 1 };
+  // A vineyard of its own, so that the blocks written here are not the ones the block tree's test lists at the same time;
+  // of the campaign before, so that the farm's plots of this campaign, which other tests count, stay as seeded.
+  const seeded = (await world(page)).plots.find((p) => p.plot_id === 5001 && p.campaign === 2026)!;
+  const created = await page.request.post(`${E2E_STANDIN_URL}agri/plots/subjects/1001/2025/plots`, {
+    headers: { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` },
+    data: { crop_code: 410, plot_name: 'Vigneto E2E blocchi', srs: 'EPSG:3857', source_type: 'VARMEL', theme_code: null, irrigation: null, wkt: seeded.wkt_geometry, declared_area: seeded.area },
+  });
+  expect(created.ok()).toBe(true);
+  const plotId = ((await created.json()) as { plot_id: number }).plot_id;
+  const vineyard = (await world(page)).plots.find((p) => p.plot_id === plotId)!;
+  const plot = { plot_id: plotId, plot_name: vineyard.name, crop_code: 410, crop_label: 'Vite da vino', declared_area: vineyard.area, rotation: 1 };
   const open = (block: Record<string, unknown> | null, available = 4000) =>
     callHarness(page, 'plotEditHarness', (h: { openBlockEdit: (...a: unknown[]) => void }, a: { plot: unknown; block: unknown; available: number }) => h.openBlockEdit(a.plot, a.available, null, a.block), {
       plot,
@@ -282,13 +291,13 @@ test('from the harness page: a block with planting and variety, a save repeated 
 
   let firstBlock = 0;
   await test.step('a new block with planting and a variety sends block POST, planting PUT and cycle POST in that order', async () => {
-    const before = (await receivedFor(page, 5001)).length;
+    const before = (await receivedFor(page, plotId)).length;
     await open(null);
     await fillNewBlock('E2E-B1');
     await page.screenshot({ path: info.outputPath('block-new.png'), fullPage: true });
     await blockForm(page).locator('.kvaction-save').click();
     await expect(blockForm(page)).toBeHidden();
-    const sent = (await receivedFor(page, 5001)).slice(before);
+    const sent = (await receivedFor(page, plotId)).slice(before);
     expect(sent.map((r) => r.op)).toEqual(['block-post', 'planting-put', 'cycle-post']);
     firstBlock = sent[0].block_id!;
     expect(sent[0].body).toEqual({ block_code: 'E2E-B1', declared_area: vineyard.area / 10 });
@@ -299,9 +308,9 @@ test('from the harness page: a block with planting and variety, a save repeated 
   });
 
   await test.step('with a fault at the planting PUT, a second save creates no second block', async () => {
-    const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'PUT', path: '/agri/plots/plots/5001/blocks/*', status: 500, times: 1, user: 'demo' } });
+    const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'PUT', path: `/agri/plots/plots/${plotId}/blocks/*`, status: 500, times: 1, user: 'demo' } });
     expect(fault.ok()).toBe(true);
-    const before = (await receivedFor(page, 5001)).length;
+    const before = (await receivedFor(page, plotId)).length;
     await open(null);
     await fillNewBlock('E2E-B2');
     await blockForm(page).locator('.kvaction-save').click();
@@ -310,7 +319,7 @@ test('from the harness page: a block with planting and variety, a save repeated 
     await expect(blockForm(page)).toBeVisible();
     await blockForm(page).locator('.kvaction-save').click();
     await expect(blockForm(page)).toBeHidden();
-    const sent = (await receivedFor(page, 5001)).slice(before);
+    const sent = (await receivedFor(page, plotId)).slice(before);
     expect(sent.map((r) => r.op)).toEqual(['block-post', 'block-put', 'planting-put', 'cycle-post']);
     expect(new Set(sent.map((r) => r.block_id)).size).toBe(1);
     expect(sent[1].body).toEqual({ block_code: 'E2E-B2', declared_area: vineyard.area / 10 });
@@ -338,10 +347,10 @@ test('from the harness page: a block with planting and variety, a save repeated 
     await expect(blockForm(page).locator('.kvdata-area_percentage')).toHaveValue('10');
     await blockForm(page).locator('.kvdata-planting_year').fill('2025');
     await page.screenshot({ path: info.outputPath('block-edit.png'), fullPage: true });
-    const before = (await receivedFor(page, 5001)).length;
+    const before = (await receivedFor(page, plotId)).length;
     await blockForm(page).locator('.kvaction-save').click();
     await expect(blockForm(page)).toBeHidden();
-    const sent = (await receivedFor(page, 5001)).slice(before);
+    const sent = (await receivedFor(page, plotId)).slice(before);
     expect(sent.map((r) => r.op)).toEqual(['block-put', 'planting-put']);
     expect((await world(page)).plotEdit.plantings[String(firstBlock)]).toEqual({
       planting_year: 2025,
@@ -367,10 +376,10 @@ test('from the harness page: a block with planting and variety, a save repeated 
     await expect(cycleForm.locator('.kvdata-sowing_date')).not.toHaveText('');
     const shown = await cycleForm.locator('.kvdata-sowing_date').textContent();
     await page.screenshot({ path: info.outputPath('cycle-new.png') });
-    const before = (await receivedFor(page, 5001)).length;
+    const before = (await receivedFor(page, plotId)).length;
     await cycleForm.locator('.kvaction-save').click();
     await expect(cycleForm).toBeHidden();
-    const [sent] = (await receivedFor(page, 5001)).slice(before);
+    const [sent] = (await receivedFor(page, plotId)).slice(before);
     expect(sent).toMatchObject({ op: 'cycle-post', block_id: firstBlock });
     const [d, m, y] = shown!.trim().split('.');
     expect(sent.body).toEqual({ seed_variety_id: 9002, start_date: `${y}-${m}-${d}` });

@@ -30,6 +30,14 @@ describe('the cycles of a plot or block', () => {
     );
   });
 
+  it("reads a block's first cycle by the list path with \"count=1\" alone", async () => {
+    const ajax = vi.fn((req: { success: (data: unknown) => void }) => req.success({ count: 1, totalcount: 2, records: [{ cycle_number: 1, seed_variety_id: 9001, seed_name: 'Corvina', start_date: null }] }));
+    const { cycles } = client(ajax);
+    expect(cycles.firstUrl({ plotId: 5001, blockId: 50011 })).toBe(`${BASE}plots/plots/5001/blocks/50011/vegetative_cycles?count=1`);
+    await expect(cycles.first({ plotId: 5001, blockId: 50011 })).resolves.toMatchObject({ seed_name: 'Corvina' });
+    expect(ajax.mock.calls.map(([req]) => [(req as unknown as { method?: string }).method, (req as unknown as { url: string }).url])).toEqual([['GET', `${BASE}plots/plots/5001/blocks/50011/vegetative_cycles?count=1`]]);
+  });
+
   it('writes with the closing "/" of the editor only when asked, and addresses a cycle by its number', () => {
     const { ajax, cycles } = client();
     void cycles.create({ plotId: 5001, blockId: 7 }, { seed_variety_id: 9001, start_date: '2026-03-02' }, true);

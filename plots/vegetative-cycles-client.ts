@@ -89,9 +89,20 @@ export class VegetativeCyclesClient {
     return this.rest.get<VegetativeCyclesPage>(this.need(this.pageUrl(owner, count, offset, search)));
   }
 
+  /** The list limited to its first record in the service's order: the list path with "count=1" alone. */
+  firstUrl(owner: CycleOwner): string | null {
+    const list = this.listUrl(owner);
+    return list ? `${list}?count=1` : null;
+  }
+
+  /** The answer holding only the first cycle of the plot or block. */
+  firstPage(owner: CycleOwner): Promise<VegetativeCyclesPage> {
+    return this.rest.get<VegetativeCyclesPage>(this.need(this.firstUrl(owner)));
+  }
+
   /** The first cycle the service lists for the plot or block, or null. */
   async first(owner: CycleOwner): Promise<VegetativeCycleBean | null> {
-    const page = await this.list(owner, 1, 0);
+    const page = await this.firstPage(owner);
     return page?.records?.[0] ?? null;
   }
 

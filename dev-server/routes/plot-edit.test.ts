@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
 import { standinForTests } from './_test-standin';
 import { plotEditOf } from '../seeds/plot-edit';
-import { plotsOfWorld } from '../seeds/plots';
+import { plotBlocksSeed, plotsOfWorld } from '../seeds/plots';
 
 const standin = standinForTests();
 
@@ -82,5 +82,49 @@ describe('stand-in of the plot, block and cycle editors', () => {
     ]);
     expect((await call('PUT', `agri/plots/plots/5001/blocks/${blockId}/vegetative_cycles/1`, { seed_variety_id: 9001, start_date: '02.03.2026' })).status).toBe(400);
     expect((await call('DELETE', `agri/plots/plots/5001/blocks/${blockId}/vegetative_cycles/1`)).status).toBe(200);
+  });
+
+  it('writes the rows the block tree lists: a sub-block with planting and cycle, a seeded block changed, a deletion with what is under it', async () => {
+    const listed = async (query: string) => (await call('GET', `agri/plots/plots/5001/blocks?offset=0&count=25&include_planting=true&${query}`)).body.records as Record<string, unknown>[];
+    const sub = await call('POST', 'agri/plots/plots/5001/blocks', { block_code: 'P5001-B2-X', declared_area: 700, father_block_id: 50012 });
+    const subId = sub.body.block_id as number;
+    await call('PUT', `agri/plots/plots/5001/blocks/${subId}/planting`, { planting_year: 2024, irrigation_type_s_code: 'GOCCIA', training_system_s_code: 'GUY' });
+    await call('POST', `agri/plots/plots/5001/blocks/${subId}/vegetative_cycles/`, { seed_variety_id: 9003, start_date: '2026-04-01' });
+    expect(await listed(`${f('father_block_id eq 50012')}&${f('block_level eq 2')}`)).toEqual([
+      {
+        block_id: subId, plot_id: 5001, block_code: 'P5001-B2-X', declared_area: 700, block_level: 2, father_block_id: 50012, has_planting: true,
+        planting: { planting_year: 2024, irrigation_type_s_code: 'GOCCIA', ds_irrigation_type: 'A goccia', training_system_s_code: 'GUY', ds_training_system: 'Guyot' },
+      },
+    ]);
+    const cycles = await call('GET', `agri/plots/plots/5001/blocks/${subId}/vegetative_cycles?offset=0&count=1`);
+    expect(cycles.body.records).toEqual([expect.objectContaining({ cycle_number: 1, seed_name: 'Rondinella', start_date: Date.UTC(2026, 3, 1) })]);
+
+    // A seeded block of the tree, changed by the editor, lists as changed, its planting replaced.
+    expect((await call('PUT', 'agri/plots/plots/5001/blocks/500111', { block_code: 'P5001-B1-A', declared_area: 3100 })).status).toBe(200);
+    await call('PUT', 'agri/plots/plots/5001/blocks/500111/planting', { planting_year: 2013, rootstock_s_code: '1103P' });
+    expect(await listed(`${f('father_block_id eq 50011')}&${f('^block_code like B1-A')}`)).toEqual([
+      expect.objectContaining({ block_id: 500111, declared_area: 3100, has_planting: true, planting: { planting_year: 2013, rootstock_s_code: '1103P' } }),
+    ]);
+
+    // Deleting a block takes the blocks under it, their cycles and stages.
+    const bbch = 'agri/plots/plots/5001/blocks/50011/vegetative_cycles/1/bbch?count=300&offset=0';
+    expect(((await call('GET', bbch)).body.records as unknown[]).length).toBe(7);
+    expect((await call('DELETE', 'agri/plots/plots/5001/blocks/50011')).status).toBe(200);
+    expect((await listed('')).map((b) => b.block_id)).toEqual([50012, subId]);
+    expect((await call('GET', bbch)).status).toBe(404);
+    expect((await call('GET', 'agri/plots/plots/5001/blocks/5001111/vegetative_cycles?count=1')).status).toBe(404);
+    expect(plotEditOf(standin().world).cycles.some((c) => c.block_id === 5001111)).toBe(false);
+  });
+
+  it("gives a plot outside the tree its stored blocks, with the editor's new block among them", async () => {
+    const stored = (await call('GET', 'agri/plots/plots/5002/blocks?offset=0&count=25')).body.records as { block_id: number; block_level: number }[];
+    const farmBlocks = plotBlocksSeed.of(standin().world).filter((b) => b.plot_id === 5002 && b.campaign === 2026);
+    expect(farmBlocks.length).toBeGreaterThan(0);
+    expect(stored).toEqual(farmBlocks.map((b) => expect.objectContaining({ block_id: b.block_id, block_code: b.block_code, block_level: 1, has_planting: false })));
+    const added = await call('POST', 'agri/plots/plots/5002/blocks', { block_code: 'NEW', declared_area: 10 });
+    const after = (await call('GET', `agri/plots/plots/5002/blocks?offset=0&count=25&${f('block_level eq 1')}`)).body.records as { block_id: number }[];
+    expect(after.map((b) => b.block_id)).toEqual([...stored.map((b) => b.block_id), added.body.block_id]);
+    // The farm's block download lists it too.
+    expect(plotBlocksSeed.of(standin().world).some((b) => b.block_id === added.body.block_id && b.level === 1)).toBe(true);
   });
 });

@@ -5,25 +5,29 @@
  *   optional "irrigation" and "valid_from"; the outline PUT is the plot
  *   page's, plot-screens.ts), a plot or rotation created (POST with an
  *   optional "block"), a plot's irrigation type removed;
- * - blocks of a plot created (answering "block_id"), changed and deleted,
- *   their planting written (replaced as sent) and deleted;
- * - the vegetative cycles of plots and blocks listed, created, changed and
- *   deleted;
+ * - blocks of a plot created (answering "block_id"), changed and deleted
+ *   (with the blocks, cycles and stages under them), their planting written
+ *   (replaced as sent) and deleted;
+ * - the vegetative cycles of plots and blocks created, changed and deleted
+ *   (listed by plot-blocks.ts, from the same rows);
  * - the training-system and rootstock dictionaries (the irrigation types
  *   are the activity dictionaries', plots-activities.ts).
  * Dates come as the editors write them: "valid_from" an ISO 8601 instant in
  * UTC, a cycle's "start_date" a day "YYYY-MM-DD", an instant, or epoch
  * milliseconds. What was received is kept in order in the part's log.
+ * The blocks written are the plot's tree (seeds/plot-edit.ts) that the
+ * block pages list; the farm's stored blocks (its block download) follow
+ * a block created, changed or deleted.
  */
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
-import { cropDictionarySeed, FORM_TYPES, plotBlocksSeed, plotsOfWorld, seedDictionarySeed, type WorldBlock, type WorldPlot } from '../seeds/plots';
+import { cropDictionarySeed, FORM_TYPES, plotBlocksSeed, plotsOfWorld, seedDictionarySeed, type WorldPlot } from '../seeds/plots';
 import { plotActivityDictionariesSeed } from '../seeds/plots-activities';
-import { plotEditOf, type WorldBlockPlanting, type WorldCycle } from '../seeds/plot-edit';
+import { plotEditOf, plotTreeOf, type WorldBlockPlanting, type WorldCycle, type WorldTreeBlock } from '../seeds/plot-edit';
 import type { WorldUser } from '../world';
-import { farmOf, page, wholeNumber } from './_paging';
+import { farmOf, wholeNumber } from './_paging';
 import { maxRotations, plotRecord, polygonRings } from './plots';
 import { groundArea } from './plot-screens';
 
@@ -76,7 +80,8 @@ function latest(copies: WorldPlot[]): WorldPlot | null {
   return copies.reduce<WorldPlot | null>((best, p) => (!best || p.campaign > best.campaign ? p : best), null);
 }
 
-function plotOf(req: StandinRequest, ctx: HandlerContext, user: WorldUser): WorldPlot {
+/** The latest copy of the plot of the path, refused unless the user is empowered on its farm. */
+export function plotOf(req: StandinRequest, ctx: HandlerContext, user: WorldUser): WorldPlot {
   const id = wholeNumber(req.params.plotId, 'plot');
   const plot = latest(plotsOfWorld(ctx.world).filter((p) => p.plot_id === id));
   if (!plot) throw new HttpError(404, { error: 'plot_not_found' });
@@ -192,20 +197,33 @@ function addCycle(ctx: HandlerContext, plot: WorldPlot, blockId: number | null, 
   return cycle;
 }
 
-function newBlock(ctx: HandlerContext, plot: WorldPlot, code: string, area: number, father: WorldBlock | null): WorldBlock {
+function newBlock(ctx: HandlerContext, plot: WorldPlot, code: string, area: number, father: WorldTreeBlock | null): WorldTreeBlock {
   const part = plotEditOf(ctx.world);
-  const block: WorldBlock = {
+  plotTreeOf(ctx.world, plot.plot_id, plot.campaign);
+  const block: WorldTreeBlock = {
     block_id: part.nextBlockId++,
+    plot_id: plot.plot_id,
+    block_code: code,
+    declared_area: area,
+    block_level: father ? father.block_level + 1 : 1,
+    father_block_id: father ? father.block_id : null,
+  };
+  part.blocks.push(block);
+  plotBlocksSeed.of(ctx.world).push({
+    block_id: block.block_id,
     plot_id: plot.plot_id,
     subject_id: plot.subject_id,
     campaign: plot.campaign,
     block_code: code,
     declared_area: area,
-    level: father ? father.level + 1 : 1,
-  };
-  if (father) (block as WorldBlock & { father_block_id?: number }).father_block_id = father.block_id;
-  plotBlocksSeed.of(ctx.world).push(block);
+    level: block.block_level,
+  });
   return block;
+}
+
+/** The farm's stored copy of a block, when it has one. */
+function storedBlock(ctx: HandlerContext, plot: WorldPlot, blockId: number) {
+  return plotBlocksSeed.of(ctx.world).find((b) => b.block_id === blockId && b.plot_id === plot.plot_id && b.campaign === plot.campaign);
 }
 
 /** A plot, or the next rotation of a lot, with its first block when "block" is sent. */
@@ -295,24 +313,35 @@ function handleNewPlot(req: StandinRequest, ctx: HandlerContext) {
   return json(200, recordOf(ctx, plot));
 }
 
-function blockOf(req: StandinRequest, ctx: HandlerContext, plot: WorldPlot): WorldBlock {
+function blockOf(req: StandinRequest, ctx: HandlerContext, plot: WorldPlot): WorldTreeBlock {
   const id = wholeNumber(req.params.blockId, 'block');
-  const block = plotBlocksSeed.of(ctx.world).find((b) => b.block_id === id && b.plot_id === plot.plot_id && b.campaign === plot.campaign);
+  const block = plotTreeOf(ctx.world, plot.plot_id, plot.campaign).find((b) => b.block_id === id);
   if (!block) throw new HttpError(404, { error: 'block_not_found' });
   return block;
 }
 
-function blockAnswer(ctx: HandlerContext, block: WorldBlock) {
+/** A block's planting as the services answer it: its codes with the dictionaries' descriptions. */
+export function plantingRecord(ctx: HandlerContext, planting: WorldBlockPlanting) {
+  const irrigation = irrigationTypesOf(ctx).find((t) => t.irrigation_type_s_code === planting.irrigation_type_s_code);
+  const training = plotEditOf(ctx.world).trainingSystems.find((t) => t.code === planting.training_system_s_code);
+  return {
+    ...planting,
+    ...(irrigation ? { ds_irrigation_type: irrigation.ds_irrigation_type } : {}),
+    ...(training ? { ds_training_system: training.description } : {}),
+  };
+}
+
+function blockAnswer(ctx: HandlerContext, block: WorldTreeBlock) {
   const planting = plotEditOf(ctx.world).plantings[block.block_id];
   return {
     block_id: block.block_id,
     plot_id: block.plot_id,
     block_code: block.block_code,
     declared_area: block.declared_area,
-    block_level: block.level,
-    father_block_id: (block as WorldBlock & { father_block_id?: number }).father_block_id ?? null,
+    block_level: block.block_level,
+    father_block_id: block.father_block_id,
     has_planting: !!planting,
-    planting: planting ? { ...planting } : null,
+    planting: planting ? plantingRecord(ctx, planting) : null,
   };
 }
 
@@ -326,9 +355,9 @@ function handleBlockPost(req: StandinRequest, ctx: HandlerContext) {
   const plot = plotOf(req, ctx, requireUser(req, ctx));
   const body = bodyOf(req);
   const { code, area } = blockFields(body);
-  let father: WorldBlock | null = null;
+  let father: WorldTreeBlock | null = null;
   if (body.father_block_id !== undefined) {
-    father = plotBlocksSeed.of(ctx.world).find((b) => b.block_id === Number(body.father_block_id) && b.plot_id === plot.plot_id) ?? null;
+    father = plotTreeOf(ctx.world, plot.plot_id, plot.campaign).find((b) => b.block_id === Number(body.father_block_id)) ?? null;
     if (!father) throw new HttpError(400, { error: 'unknown_father_block' });
   }
   const block = newBlock(ctx, plot, code, area, father);
@@ -345,6 +374,11 @@ function handleBlockPut(req: StandinRequest, ctx: HandlerContext) {
   plotEditOf(ctx.world).received.push({ op: 'block-put', plot_id: plot.plot_id, block_id: block.block_id, body: structuredClone(body) });
   block.block_code = code;
   block.declared_area = area;
+  const stored = storedBlock(ctx, plot, block.block_id);
+  if (stored) {
+    stored.block_code = code;
+    stored.declared_area = area;
+  }
   return json(200, blockAnswer(ctx, block));
 }
 
@@ -352,10 +386,23 @@ function handleBlockDelete(req: StandinRequest, ctx: HandlerContext) {
   const plot = plotOf(req, ctx, requireUser(req, ctx));
   const block = blockOf(req, ctx, plot);
   const part = plotEditOf(ctx.world);
+  // The block goes with every block under it, their plantings, cycles and stages.
+  const gone = new Set([block.block_id]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const b of part.blocks) {
+      if (b.father_block_id !== null && gone.has(b.father_block_id) && !gone.has(b.block_id)) {
+        gone.add(b.block_id);
+        grew = true;
+      }
+    }
+  }
+  part.blocks = part.blocks.filter((b) => !gone.has(b.block_id));
+  for (const id of gone) delete part.plantings[id];
+  part.cycles = part.cycles.filter((c) => c.block_id === null || !gone.has(c.block_id));
+  part.bbch = part.bbch.filter((b) => b.block_id === null || !gone.has(b.block_id));
   const all = plotBlocksSeed.of(ctx.world);
-  all.splice(all.indexOf(block), 1);
-  delete part.plantings[block.block_id];
-  part.cycles = part.cycles.filter((c) => c.block_id !== block.block_id);
+  for (let i = all.length - 1; i >= 0; i -= 1) if (all[i].plot_id === plot.plot_id && gone.has(all[i].block_id)) all.splice(i, 1);
   part.received.push({ op: 'block-delete', plot_id: plot.plot_id, block_id: block.block_id });
   return json(200, {});
 }
@@ -381,13 +428,15 @@ function handlePlantingDelete(req: StandinRequest, ctx: HandlerContext) {
   return json(200, {});
 }
 
-function ownerOf(req: StandinRequest, ctx: HandlerContext): { plot: WorldPlot; blockId: number | null } {
+/** The plot of the path and its block when the path names one (null: the plot itself). */
+export function ownerOf(req: StandinRequest, ctx: HandlerContext): { plot: WorldPlot; blockId: number | null } {
   const plot = plotOf(req, ctx, requireUser(req, ctx));
   const blockId = req.params.blockId === undefined ? null : blockOf(req, ctx, plot).block_id;
   return { plot, blockId };
 }
 
-function cycleRecord(ctx: HandlerContext, cycle: WorldCycle) {
+/** A cycle as the services answer it, named by the seed dictionary. */
+export function cycleRecord(ctx: HandlerContext, cycle: WorldCycle) {
   const seeds = seedDictionarySeed.of(ctx.world);
   const seed = seeds.find((s) => s.seed_variety_id === cycle.seed_variety_id);
   const main = seed?.clone_of ? seeds.find((s) => s.seed_id === seed.clone_of) : undefined;
@@ -400,22 +449,6 @@ function cycleRecord(ctx: HandlerContext, cycle: WorldCycle) {
     main_variety: main ? { item_name: main.seed_name } : null,
     start_date: cycle.start_date,
   };
-}
-
-/** The cycles of a plot or block by cycle number; "^seed_name like" filters them. */
-export function handleCycles(req: StandinRequest, ctx: HandlerContext) {
-  const { plot, blockId } = ownerOf(req, ctx);
-  let rows = plotEditOf(ctx.world)
-    .cycles.filter((c) => c.plot_id === plot.plot_id && c.block_id === blockId)
-    .sort((a, b) => a.cycle_number - b.cycle_number)
-    .map((c) => cycleRecord(ctx, c));
-  for (const filter of req.searchParams.getAll('filter')) {
-    const match = /^\^seed_name like (.*)$/.exec(filter);
-    if (!match) throw new HttpError(400, { error: 'unknown_filter', filter });
-    const needle = match[1].toUpperCase();
-    rows = rows.filter((r) => (r.seed_name ?? '').toUpperCase().includes(needle));
-  }
-  return json(200, page(req, rows));
 }
 
 function handleCyclePost(req: StandinRequest, ctx: HandlerContext) {
@@ -453,6 +486,7 @@ function handleCycleDelete(req: StandinRequest, ctx: HandlerContext) {
   const cycle = cycleOf(req, ctx, plot, blockId);
   const part = plotEditOf(ctx.world);
   part.cycles.splice(part.cycles.indexOf(cycle), 1);
+  part.bbch = part.bbch.filter((b) => !(b.plot_id === plot.plot_id && b.block_id === blockId && b.cycle_number === cycle.cycle_number));
   part.received.push({ op: 'cycle-delete', plot_id: plot.plot_id, ...(blockId !== null ? { block_id: blockId } : {}), cycle_number: cycle.cycle_number });
   return json(200, {});
 }
