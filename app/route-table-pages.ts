@@ -15,7 +15,7 @@ export const PAGE_ROUTE_ROWS: ReadonlyArray<readonly [string, string?]> = [
   ['/varietyedit'],
   ['/varietyphenology'],
   ['/plotedit', 'plotEditV2'],
-  ['/brisol/plotedit', 'brisol/brisolPlotEdit'],
+  ['/brisol/plotedit', 'brisolPlotEdit'],
   ['/subjectslist'],
   ['/plotslist'],
   ['/brisol/plotslist', 'brisolPlotsList'],

@@ -16,6 +16,8 @@ export function registerPlot1Pages(ctx: ModuleContext, plots: PlotsHost): void {
   registerPlotPages({
     plotsAtPoint: (router, x, y, onChosen) => void import('./brisol-plots-list').then((m) => new m.BrisolPlotsList(router, x, y, onChosen)),
     bbchEdit: (router, plot, onReturn) => void import('./bbch-edit').then((m) => new m.BbchEdit(router, plot, null, onReturn)),
+    editPlot: (router, plotId, onSaved) => void import('./brisol-plot-edit').then((m) => new m.BrisolPlotEdit(router, false, false, onSaved).editPlot(plotId)),
+    clonePlot: (router, plotId, onSaved) => void import('./brisol-plot-edit').then((m) => new m.BrisolPlotEdit(router, true, false, onSaved).clonePlot(plotId)),
     precipitationsList: (router, plot, onReturn) => void import('./precipitations-list').then((m) => new m.PrecipitationsList(router, plot, onReturn)),
   });
 }

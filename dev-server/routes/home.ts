@@ -146,7 +146,9 @@ function handleOutline(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = subjectIdOf(req, user);
   const plotId = wholeNumber(req.params.plotId, 'plot');
   // The outline does not depend on the campaign: the plot keeps its id and shape.
-  const plot = plotsOfWorld(ctx.world).find((p) => p.subject_id === subjectId && p.plot_id === plotId);
+  const farmPlots = plotsOfWorld(ctx.world).filter((p) => p.subject_id === subjectId);
+  // A lot's geometry is asked under its lot identifier (the new rotation form).
+  const plot = farmPlots.find((p) => p.plot_id === plotId) ?? farmPlots.find((p) => p.shared_lot_id === plotId);
   const box = plot ? wktBox(plot.wkt_geometry) : null;
   if (!plot || !box) return errorAnswer(404, 'plot_not_found');
   return json(200, { wkt: plot.wkt_geometry, ...box });

@@ -13,7 +13,7 @@
  * - the training-system and rootstock dictionaries (the irrigation types
  *   are the activity dictionaries', plots-activities.ts).
  * Dates come as the editors write them: "valid_from" an ISO 8601 instant in
- * UTC, a cycle's "start_date" a day "YYYY-MM-DD", an instant, or epoch
+ * UTC (epoch milliseconds from the first-generation form), a cycle's "start_date" a day "YYYY-MM-DD", an instant, or epoch
  * milliseconds. What was received is kept in order in the part's log.
  * The blocks written are the plot's tree (seeds/plot-edit.ts) that the
  * block pages list; the farm's stored blocks (its block download) follow
@@ -55,6 +55,8 @@ function bodyOf(req: StandinRequest): Record<string, unknown> {
 
 /** An ISO 8601 instant in UTC with milliseconds, as epoch milliseconds. */
 function instant(value: unknown, field: string): number {
+  // The first-generation plot form sends its valid-from day as epoch milliseconds.
+  if (field === 'valid_from' && typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value !== 'string' || !ISO_INSTANT.test(value)) throw new HttpError(400, { error: 'invalid_date', field });
   const ms = Date.parse(value);
   if (!Number.isFinite(ms)) throw new HttpError(400, { error: 'invalid_date', field });

@@ -58,4 +58,27 @@ describe('stand-in of the first-generation plot pages', () => {
     expect(await names('&search=NOTHING-LIKE-THIS')).toEqual([]);
     expect((await call('GET', 'services/plots/1001/plots?campaign=2026&sort=colour')).status).toBe(400);
   });
+
+  it('serves the first-generation plot editor: campaign, plot with its highest rotation, lot members, lot geometry, PUT and next rotation', async () => {
+    const campaign = await call('GET', 'agri/plots/dictionary_campaigns/2026');
+    expect(campaign.body).toMatchObject({ campaign_start: Date.UTC(2025, 10, 10, 23), campaign_end: Date.UTC(2026, 10, 9, 23) });
+    expect((await call('GET', 'agri/plots/dictionary_campaigns/1999')).status).toBe(404);
+    const plot = (await call('GET', 'agri/plots/plots/5001')).body as { rotation: number; max_rotation: number; shared_lot_id: number; valid_from: number };
+    expect(typeof plot.max_rotation).toBe('number');
+    const lot = plot.shared_lot_id;
+    const members = (await call('GET', `agri/plots/subjects/1001/2026/plots?filter=${encodeURIComponent(`shared_lot_id eq ${lot}`)}`)).body.records as { plot_id: number; valid_from: number }[];
+    expect(members.map((m) => m.plot_id)).toContain(5001);
+    const geometry = await call('GET', `services/plots/1001/plots/${lot}/wkt_geometry_3857`);
+    expect(String(geometry.body.wkt)).toMatch(/^POLYGON/);
+    const day = new Date(2026, 2, 10).getTime();
+    expect((await call('PUT', 'agri/plots/plots/5001', { plot_name: 'Renamed', crop_code: '410', valid_from: day })).status).toBe(200);
+    expect((await call('GET', 'agri/plots/plots/5001')).body).toMatchObject({ plot_name: 'Renamed', valid_from: day });
+    const next = await call('POST', 'agri/plots/subjects/1001/2026/plots', {
+      crop_code: '410', plot_name: 'Next', wkt: geometry.body.wkt, srs: 'EPSG:3857', source_type: 'VARMEL',
+      rotation: plot.max_rotation + 1, across_camp_lot_id: lot, valid_from: day + 30 * 86_400_000,
+    });
+    expect(next.status).toBe(200);
+    expect(next.body).toMatchObject({ rotation: plot.max_rotation + 1 });
+    expect((await call('GET', 'agri/plots/plots/5001')).body).toMatchObject({ max_rotation: plot.max_rotation + 1 });
+  });
 });

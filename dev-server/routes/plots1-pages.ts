@@ -14,6 +14,7 @@ import { plots1PagesOf } from '../seeds/plots1-pages';
 import { wholeNumber } from './_paging';
 
 export const PRECIPITATIONS_WRITE_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId/precipitations');
+export const CAMPAIGN_PATH = servicePath('service_telvaragri', 'plots/dictionary_campaigns/:campaign');
 export const PRECIPITATION_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId/precipitations/:surveyId');
 
 function plotIdOf(req: StandinRequest, ctx: HandlerContext): number {
@@ -77,7 +78,23 @@ function handleDelete(req: StandinRequest, ctx: HandlerContext) {
   return json(200, { deleted: record.survey_id });
 }
 
+/** A campaign runs from 11 November of the year before to 10 November: midnights of a zone one hour ahead of UTC, in epoch milliseconds. */
+function handleCampaign(req: StandinRequest, ctx: HandlerContext) {
+  requireUser(req, ctx);
+  const year = wholeNumber(req.params.campaign, 'campaign');
+  const campaign = ctx.world.campaigns.find((c) => c.year === year);
+  if (!campaign) throw new HttpError(404, { error: 'campaign_not_found' });
+  const hour = 3600 * 1000;
+  return json(200, {
+    campaign_id: year,
+    campaign_description: campaign.description,
+    campaign_start: Date.UTC(year - 1, 10, 11) - hour,
+    campaign_end: Date.UTC(year, 10, 10) - hour,
+  });
+}
+
 export function register(router: Router): void {
+  router.get(CAMPAIGN_PATH, handleCampaign);
   router.post(PRECIPITATIONS_WRITE_PATH, handleCreate);
   router.put(PRECIPITATION_PATH, handleUpdate);
   router.delete(PRECIPITATION_PATH, handleDelete);
