@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, guardNonNegative, inheritedFields, rangeOfType, rechargeOfPheromone, trapFormProblems, trapFromFields, type TrapFormFields } from './trap-form-rules';
+import { dateOfText, dateText, guardNonNegative, inheritedFields, rangeOfType, rechargeOfPheromone, trapFormProblems, trapFromFields, type TrapFormFields } from './trap-form-rules';
 
 const blank: TrapFormFields = {
-  latitude: '', longitude: '', placementDate: '2026-05-01T08:00', endDateOfUse: '', description: '', type: '', group: '', pheromone: '',
+  latitude: '', longitude: '', placementDate: '01.05.2026 08:00', endDateOfUse: '', description: '', type: '', group: '', pheromone: '',
   ggRecharge: '0', range: '0', warning: '', critical: '',
 };
 
@@ -24,12 +24,19 @@ describe('the trap form', () => {
   });
 
   it('reads the fields into the record, dates to the local minute', () => {
-    const record = trapFromFields({ ...blank, latitude: '45,5', longitude: '10.9', endDateOfUse: '2026-09-01T10:30', warning: '-2.5', description: "O'Brien <b>" });
+    const record = trapFromFields({ ...blank, latitude: '45,5', longitude: '10.9', endDateOfUse: '01.09.2026 10:30', warning: '-2.5', description: "O'Brien <b>" });
     expect(record).toMatchObject({
       position_lat: 45.5, position_lon: 10.9, placement_date: new Date(2026, 4, 1, 8, 0).getTime(), end_date_of_use: new Date(2026, 8, 1, 10, 30).getTime(),
       alarm_capt_warn: -2.5, alarm_capt_crit: null, trap_type: null, description: "O'Brien <b>", valid: 1,
     });
-    expect(dateText(new Date(2026, 4, 1, 8, 0, 42).getTime())).toBe('2026-05-01T08:00');
+    expect(dateText(new Date(2026, 4, 1, 8, 0, 42).getTime())).toBe('01.05.2026 08:00');
+  });
+
+  it('reads a date row back to the minute; a row without a date gives none', () => {
+    expect(dateOfText('31.12.2026 23:59')).toBe(new Date(2026, 11, 31, 23, 59).getTime());
+    expect(dateOfText('')).toBeNull();
+    expect(dateOfText('no selection')).toBeNull();
+    expect(trapFromFields({ ...blank, endDateOfUse: '' }).end_date_of_use).toBeNull();
   });
 
   it('inherits from the newest unsent trap its range, thresholds, type, pheromone, recharge days and group only', () => {

@@ -1,8 +1,5 @@
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { formatDate, parseDate } from '../app/base/formats';
 import { TrapCatalog } from './trap-catalog';
-
-dayjs.extend(customParseFormat);
 import type { TrapBean } from './trap-values';
 
 /*
@@ -12,7 +9,7 @@ import type { TrapBean } from './trap-values';
  * recharge days that a catalogue choice brings.
  */
 
-/** The fields as the form holds them (texts as typed; dates as "YYYY-MM-DDTHH:mm" local). */
+/** The fields as the form holds them (texts as typed or chosen, "" for none; dates as the rows show them, "DD.MM.YYYY HH:mm" local). */
 export interface TrapFormFields {
   latitude: string;
   longitude: string;
@@ -28,8 +25,6 @@ export interface TrapFormFields {
   critical: string;
 }
 
-export const LOCAL_MINUTE = 'YYYY-MM-DDTHH:mm';
-
 function decimal(text: string): number | null {
   const t = text.trim().replace(',', '.');
   if (t === '') return null;
@@ -39,8 +34,10 @@ function decimal(text: string): number | null {
 
 function minute(text: string): number | null {
   if (text.trim() === '') return null;
-  const d = dayjs(text, LOCAL_MINUTE);
-  return d.isValid() ? d.second(0).millisecond(0).valueOf() : null;
+  const d = parseDate(text, true);
+  if (Number.isNaN(d.getTime())) return null;
+  d.setSeconds(0, 0);
+  return d.getTime();
 }
 
 const textOrNull = (text: string): string | null => (text.trim() === '' ? null : text);
@@ -85,9 +82,14 @@ export function numberText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** A date field's text from stored milliseconds (empty when not stored). */
+/** A date row's text from stored milliseconds ("DD.MM.YYYY HH:mm" local; empty when not stored). */
 export function dateText(ms: unknown): string {
-  return ms === null || ms === undefined || ms === '' ? '' : dayjs(Number(ms)).format(LOCAL_MINUTE);
+  return ms === null || ms === undefined || ms === '' ? '' : formatDate(Number(ms), true);
+}
+
+/** The milliseconds of a date row's text, to the minute (null when it holds no date): what the calendar opens on. */
+export function dateOfText(text: string): number | null {
+  return minute(text);
 }
 
 /** What a new trap inherits from the newest unsent trap: never its position, dates or description. */

@@ -1,13 +1,15 @@
 import { setShown, setText } from '../app/ui/dom-query';
 import { PageUtils } from '../app/ui/page-utils';
+import { shownText, showText } from '../app/ui/picker-page';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { TrapCatalog } from './trap-catalog';
 import {
-  dateText, guardNonNegative, inheritedFields, numberText, rangeOfType, rechargeOfPheromone, trapFormProblems, trapFromFields, type TrapFormFields,
+  dateOfText, dateText, guardNonNegative, inheritedFields, numberText, rangeOfType, rechargeOfPheromone, trapFormProblems, trapFromFields, type TrapFormFields,
 } from './trap-form-rules';
 import type { TrapBean, TrapLatLon } from './trap-values';
 import type { TrapsHost } from './traps-host';
+import type { TrapsCalendar } from './traps-wiring';
 
 /*
  * The trap form ("/trapform"): a new trap, or one of the farm's traps to
@@ -45,9 +47,13 @@ const FIELDS: Record<keyof TrapFormFields, string> = {
   critical: '.kvdata-alarm_capt_crit',
 };
 
+/** The rows that show a chosen text, or "no_selection" while they hold none. */
+const CHOSEN_ROWS: ReadonlySet<keyof TrapFormFields> = new Set(['endDateOfUse', 'type', 'group', 'pheromone']);
+
 export class TrapForm extends ScreenPage {
   isDeleted = false;
   private stored: TrapBean | null = null;
+  private readonly calendars: TrapsCalendar[] = [];
 
   static open(router: UiRouter, host: TrapsHost, options: TrapFormOptions): TrapForm {
     return new TrapForm(router, host, options);
@@ -59,20 +65,39 @@ export class TrapForm extends ScreenPage {
     private readonly options: TrapFormOptions,
   ) {
     super(host.app, router);
-    PageUtils.navigate(router, TRAP_FORM_ROUTE, 'trapForm', (page) => void this.init(page), () => options.onClose(this.isDeleted));
+    PageUtils.navigate(router, TRAP_FORM_ROUTE, 'trapForm', (page) => void this.init(page), () => {
+      for (const calendar of this.calendars.splice(0)) calendar.destroy();
+      options.onClose(this.isDeleted);
+    });
   }
 
   private input(field: keyof TrapFormFields): HTMLInputElement | null {
     return this.q<HTMLInputElement>(FIELDS[field]);
   }
 
+  /** A row's value: an input's text, or the text a tappable row shows ("" while it shows "no_selection"). */
   private value(field: keyof TrapFormFields): string {
-    return this.input(field)?.value ?? '';
+    const el = this.q(FIELDS[field]);
+    if (!el) return '';
+    const text = shownText(el);
+    return CHOSEN_ROWS.has(field) && text === this.tr('no_selection') ? '' : text;
   }
 
   private set(field: keyof TrapFormFields, value: string): void {
-    const el = this.input(field);
-    if (el) el.value = value;
+    const el = this.q(FIELDS[field]);
+    if (el) showText(el, value === '' && CHOSEN_ROWS.has(field) ? this.tr('no_selection') : value);
+  }
+
+  /** A date row: a tap opens the calendar with a time picker on the row's date (or now); a choice replaces the row's text. */
+  private wireDate(field: 'placementDate' | 'endDateOfUse', action: string): void {
+    const row = this.q<HTMLElement>(FIELDS[field]);
+    if (!row) return;
+    const calendar = this.app().createDateTimeCalendar(row, (ms) => this.set(field, dateText(ms)));
+    this.calendars.push(calendar);
+    this.onTap(action, () => {
+      calendar.setValue(dateOfText(this.value(field)) ?? Date.now());
+      calendar.open();
+    });
   }
 
   private fields(): TrapFormFields {
@@ -122,6 +147,9 @@ export class TrapForm extends ScreenPage {
     this.onTap('.kvaction-back', () => this.router().back());
     this.onTap('.kvaction-btn_coordinates', () => void this.useCurrentCoordinates());
     this.set('placementDate', dateText(Date.now()));
+    this.set('endDateOfUse', '');
+    this.wireDate('placementDate', '.kvaction-select_date_placement_date');
+    this.wireDate('endDateOfUse', '.kvaction-select_date_end_date_of_use');
     this.guard('range');
     this.guard('ggRecharge');
     this.input('type')?.addEventListener('change', () => {

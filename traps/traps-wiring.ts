@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { formatDate } from '../app/base/formats';
+import { formatDate, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { pickerColumn } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -23,6 +23,13 @@ export interface TrapsPicker {
   getValue(): string[];
 }
 
+/** A date-and-time calendar opened from a tappable row; the row's text is the form's to write. */
+export interface TrapsCalendar {
+  setValue(ms: number | null): void;
+  open(): void;
+  destroy(): void;
+}
+
 export interface TrapsApp
   extends Pick<
     AppServices,
@@ -36,6 +43,8 @@ export interface TrapsApp
   /** The position dialog: [latitude, longitude] of the first good fix, or null when cancelled. */
   getCurrentCoordinates(): Promise<[number, number] | null>;
   formatDateTime(ms: number): string;
+  /** A calendar with a time picker in a modal (footer, backdrop, closing on selection); `onChange` gets the chosen local date and time. */
+  createDateTimeCalendar(anchor: HTMLElement, onChange: (ms: number) => void): TrapsCalendar;
   notifyScreen(name: string): void;
 }
 
@@ -45,7 +54,15 @@ interface F7Picker {
   setValue(values: unknown[]): void;
 }
 
+interface F7Calendar {
+  value?: Date[];
+  setValue(values: Date[]): void;
+  open(): void;
+  destroy(): void;
+}
+
 interface F7Parts {
+  calendar: { create(params: Record<string, unknown>): F7Calendar };
   ptr: { done(el: HTMLElement): unknown };
   picker: { create(params: Record<string, unknown>): F7Picker };
   dialog: { create(params: DialogCreateParams): GpsWaitDialog };
@@ -100,6 +117,35 @@ export function appTrapsApp(app: ZodudoViziApp, services: AppServices): TrapsApp
       });
     },
     formatDateTime: (ms) => formatDate(ms, true),
+    createDateTimeCalendar: (anchor, onChange) => {
+      const calendar = f7.calendar.create(
+        translateCalendar({
+          inputEl: anchor,
+          openIn: 'customModal',
+          header: false,
+          footer: true,
+          backdrop: true,
+          closeOnSelect: true,
+          dateFormat: getCalendarDateFormat(true),
+          timePicker: true,
+          timePickerPlaceholder: services.translate('select_time'),
+          toolbarCloseText: services.translate('close'),
+          // The form writes the row's text itself.
+          formatValue: () => anchor.textContent ?? '',
+          on: {
+            change: (_c: F7Calendar, value: Date[] | undefined) => {
+              const day = value?.[0];
+              if (day instanceof Date && !Number.isNaN(day.getTime())) onChange(day.getTime());
+            },
+          },
+        }),
+      );
+      return {
+        setValue: (ms) => calendar.setValue(ms === null ? [] : [new Date(ms)]),
+        open: () => calendar.open(),
+        destroy: () => calendar.destroy(),
+      };
+    },
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
   };
 }
