@@ -164,8 +164,9 @@ export function register(router: Router): void {
       return json(200, answer);
     };
     if (photo?.not_edit_reason) return refuse(photo.not_edit_reason);
-    if (part.refuseNextRecords > 0) {
-      part.refuseNextRecords -= 1;
+    // A refusal asked for one object type is not spent by another's photo (tests run side by side).
+    if ((part.refuseNextRecords[objectType] ?? 0) > 0) {
+      part.refuseNextRecords[objectType] -= 1;
       return refuse('The photo was refused by the service');
     }
     const statusId = record.status_id;

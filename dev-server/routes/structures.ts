@@ -209,7 +209,7 @@ export function register(router: Router): void {
         part.switches[key] = patch[key];
       }
     }
-    if (patch.refuse_next_photo === true) geotaggedPhotosOf(ctx.world).refuseNextRecords = 1;
-    return json(200, { switches: part.switches, refuse_next_photo: geotaggedPhotosOf(ctx.world).refuseNextRecords > 0 });
+    if (patch.refuse_next_photo === true) geotaggedPhotosOf(ctx.world).refuseNextRecords.STRUCTURE = 1;
+    return json(200, { switches: part.switches, refuse_next_photo: (geotaggedPhotosOf(ctx.world).refuseNextRecords.STRUCTURE ?? 0) > 0 });
   });
 }
