@@ -221,8 +221,8 @@ test('the locked structure opens read-only and takes photos; a refused photo sta
   const before = await editorPhotos(page).count();
   await page.screenshot({ path: info.outputPath('structure-locked.png') });
 
-  // The refusal switch: the photo service refuses the next photo record.
-  expect((await page.request.patch(`${E2E_STANDIN_URL}structures/__standin/structures`, { data: { refuse_next_photo: true } })).ok()).toBe(true);
+  // The refusal switch: the photo service refuses the next photo record of this structure (the other test's photo, sent meanwhile, is not refused).
+  expect((await page.request.patch(`${E2E_STANDIN_URL}structures/__standin/structures`, { data: { refuse_next_photo: 3001 } })).ok()).toBe(true);
   await editor(page).locator('.kvaction-new_photo').click();
   const note = `Storm side ${Date.now()}`;
   await takePhoto(page, cdp, note);

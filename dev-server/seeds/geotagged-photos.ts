@@ -92,7 +92,7 @@ export interface GeotaggedPhotosPart {
   issued: IssuedGeophotoId[];
   /** Every record, file and delete call received, in order. */
   received: ReceivedGeophotoCall[];
-  /** Photo records of each object type the service refuses next (a test's switch), counted down as they come. */
+  /** Photo records the service refuses next (a test's switch), by object type or "type/object id", counted down as they come. */
   refuseNextRecords: Record<string, number>;
 }
 
