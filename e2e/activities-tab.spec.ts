@@ -26,6 +26,9 @@ async function showActivities(page: Page): Promise<void> {
   await expect(tab(page)).toBeVisible();
 }
 
+// The tests share one world part that each resets: side by side, one would reset it under the other.
+test.describe.configure({ mode: 'serial' });
+
 test.beforeAll(async ({ request }) => {
   await request.post(`${E2E_STANDIN_URL}__standin/reset/activitiesTab`);
 });

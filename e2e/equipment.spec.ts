@@ -87,6 +87,9 @@ async function pick(page: Page, value: string): Promise<void> {
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
+// The tests share one world part that each resets: side by side, one would reset it under the other.
+test.describe.configure({ mode: 'serial' });
+
 test.beforeEach(async ({ request }) => {
   await request.post(`${E2E_STANDIN_URL}__standin/reset/equipment`);
 });
