@@ -176,12 +176,40 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await form.locator('.kvdata-latitude').fill('45.531');
   await form.locator('.kvdata-longitude').fill('10.941');
   await form.locator('.kvdata-description').fill('AAA new trap');
-  await form.locator('.kvdata-select_type').fill('TRAPTEST');
-  await form.locator('.kvdata-select_type').dispatchEvent('change');
+  // The placement date shows now and the end of use no_selection; the calendar gives a date and a time.
+  await expect(form.locator('.kvdata-placement_date')).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+  await expect(form.locator('.kvdata-end_date_of_use')).toHaveText(texts['no_selection']);
+  await form.locator('.kvaction-select_date_placement_date').click();
+  const calendar = page.locator('.calendar-modal.modal-in');
+  await expect(calendar).toBeVisible();
+  await page.screenshot({ path: info.outputPath('trap-form-calendar.png') });
+  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
+  await expect(calendar).toHaveCount(0);
+  await expect(form.locator('.kvdata-placement_date')).toHaveText(/^01\.\d\d\.\d{4} \d\d:\d\d$/);
+  // The searchable picker pages: a catalogue type brings its range, a pheromone its recharge days,
+  // and a group typed that matches nothing is offered first in upper case.
+  await expect(form.locator('.kvdata-select_type')).toHaveText(texts['no_selection']);
+  await form.locator('.kvaction-select_type').click();
+  const picker = page.locator('.page-current[data-name="autocomplete-page"]');
+  await expect(picker.locator('.title')).toHaveText(texts['trap.type']);
+  await picker.locator('.kvaction-expandsearch').click();
+  await picker.locator('input[type="search"]').fill('trapt');
+  await page.screenshot({ path: info.outputPath('trap-form-type-picker.png') });
+  await picker.locator('li', { hasText: 'TRAPTEST' }).first().click();
+  await expect(form.locator('.kvdata-select_type')).toHaveText('TRAPTEST');
   await expect(form.locator('.kvdata-range')).toHaveValue('30');
-  await form.locator('.kvdata-select_pheromone').fill('CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE');
-  await form.locator('.kvdata-select_pheromone').dispatchEvent('change');
+  await form.locator('.kvaction-select_pheromone').click();
+  await picker.locator('.kvaction-expandsearch').click();
+  await picker.locator('input[type="search"]').fill('carpocapsa');
+  await picker.locator('li', { hasText: 'CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE' }).first().click();
+  await expect(form.locator('.kvdata-select_pheromone')).toHaveText('CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE');
   await expect(form.locator('.kvdata-gg_recharge')).toHaveValue('180');
+  await form.locator('.kvaction-select_group').click();
+  await picker.locator('.kvaction-expandsearch').click();
+  await picker.locator('input[type="search"]').fill('north row');
+  await expect(picker.locator('li').first()).toHaveText('NORTH ROW');
+  await picker.locator('li').first().click();
+  await expect(form.locator('.kvdata-select_group')).toHaveText('NORTH ROW');
   await form.locator('.kvdata-alarm_capt_warn').fill('5');
   await form.locator('.kvdata-alarm_capt_crit').fill('10');
   await page.screenshot({ path: info.outputPath('trap-form.png') });
@@ -198,7 +226,9 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await settle(page, { rounds: 30 });
   const posted = (await received(page)).filter((r) => r.method === 'POST' && r.path.endsWith('/traps/1001/traps'));
   expect(posted).toHaveLength(1);
-  expect(posted[0].body).toMatchObject({ description: 'AAA new trap', trap_type: 'TRAPTEST', range: 30, recharge_duration_in_days: 180, alarm_capt_warn: 5, position_lat: 45.531 });
+  expect(posted[0].body).toMatchObject({ description: 'AAA new trap', trap_type: 'TRAPTEST', group_description: 'NORTH ROW', range: 30, recharge_duration_in_days: 180, alarm_capt_warn: 5, position_lat: 45.531 });
+  expect(posted[0].body?.end_date_of_use).toBeNull();
+  expect(new Date(Number(posted[0].body?.placement_date)).getDate()).toBe(1);
   const again = rows(page).filter({ hasText: 'AAA new trap' });
   await expect(again).toHaveCount(1, { timeout: 15_000 });
   await expect(again).toHaveAttribute('data-survey-id', '5501');
