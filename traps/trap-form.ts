@@ -1,12 +1,14 @@
+import { hasFace } from '../app/faces';
 import { setShown, setText } from '../app/ui/dom-query';
 import { PageUtils } from '../app/ui/page-utils';
 import { shownText, showText, type UiAutocomplete } from '../app/ui/picker-page';
 import { TelvarAutoComplete } from '../app/ui/telvar-auto-complete';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { loadChecksNumberInputs } from '../checks';
 import { TrapCatalog } from './trap-catalog';
 import {
-  dateOfText, dateText, guardNonNegative, inheritedFields, numberText, rangeOfType, rechargeOfPheromone, trapFormProblems, trapFromFields, type TrapFormFields,
+  dateOfText, dateText, inheritedFields, numberText, rangeOfType, rechargeOfPheromone, trapFormProblems, trapFromFields, type TrapFormFields,
 } from './trap-form-rules';
 import type { TrapBean, TrapLatLon } from './trap-values';
 import type { TrapsHost } from './traps-host';
@@ -15,14 +17,22 @@ import type { TrapsCalendar } from './traps-wiring';
 /*
  * The trap form ("/trapform"): a new trap, or one of the farm's traps to
  * change or delete. It works on the local store only; the change waits in
- * the journal for the traps tab's sync button. The type and pheromone lists
- * are the catalogue merged with the values in use (a typed value is taken
- * too); a catalogue choice fills the range or the recharge days. The form
- * refuses an incomplete trap with one message per missing field. A vendor's
- * automatic trap keeps its type, group, pheromone, position and dates.
+ * the journal for the traps tab's sync button. Type, pheromone and group
+ * are chosen on searchable picker pages: the type and pheromone lists are
+ * the catalogue merged with the values in use, and a typed text that matches
+ * nothing is offered first in upper case; a catalogue choice fills the range
+ * or the recharge days. Range and recharge days take the check-list form's
+ * number guard, and the coordinates button its coordinate dialog (edit on the
+ * map among the other traps, or the phone's position). The form refuses an
+ * incomplete trap with one message per missing field. A vendor's automatic
+ * trap keeps its type, group, pheromone, position and dates.
  */
 
 export const TRAP_FORM_ROUTE = '/trapform';
+/** The page style of the trap screens, which the coordinate map page takes. */
+const TRAP_FORM_THEME = 'theme-traps';
+
+type ChecksFields = Awaited<ReturnType<typeof loadChecksNumberInputs>>;
 
 export interface TrapFormOptions {
   pkTrap: number | null;
@@ -56,6 +66,8 @@ export class TrapForm extends ScreenPage {
   private stored: TrapBean | null = null;
   private readonly calendars: TrapsCalendar[] = [];
   private readonly pickers = new Map<'type' | 'group' | 'pheromone', UiAutocomplete>();
+  /** The check-list form's number guard and coordinate dialog, loaded with the form. */
+  private checkFields: ChecksFields | null = null;
 
   static open(router: UiRouter, host: TrapsHost, options: TrapFormOptions): TrapForm {
     return new TrapForm(router, host, options);
@@ -140,18 +152,29 @@ export class TrapForm extends ScreenPage {
     }
   }
 
-  private guard(field: 'range' | 'ggRecharge'): void {
-    const el = this.input(field);
-    if (!el) return;
-    let held = el.value;
-    el.addEventListener('focus', () => {
-      held = el.value;
-      el.select();
-    });
-    el.addEventListener('change', () => {
-      el.value = guardNonNegative(el.value, held);
-      held = el.value;
-    });
+  /** Range and recharge days: below 0 becomes 0; an empty or non-numeric entry returns to the value held when entered; the badge shows ">=0". */
+  private guard(fields: ChecksFields, field: 'range' | 'ggRecharge'): void {
+    const row = this.q<HTMLElement>(field === 'range' ? '.kvelement-range' : '.kvelement-gg_recharge');
+    if (row) fields.ChecksUtils.addChangeValidator(row, 0, null, false);
+  }
+
+  /**
+   * The coordinate dialog of the check-list form over the other traps' markers (the edited trap is the movable
+   * point): edit on the map, take the phone's position, or cancel. A failed marker load is shown by the store.
+   */
+  private async chooseCoordinates(): Promise<void> {
+    const lat = this.input('latitude');
+    const lon = this.input('longitude');
+    if (!lat || !lon) return;
+    const fields = this.checkFields;
+    if (!fields || !hasFace('checks:fields')) {
+      // Without the check-list fields the button takes the phone's position.
+      await this.useCurrentCoordinates();
+      return;
+    }
+    await this.host.store.loadOtherTrapWkts(this.options.pkTrap, null, null, (markers) =>
+      fields.ChecksUtils.coordsOptions(lat, lon, false, this.router(), TRAP_FORM_THEME, markers),
+    );
   }
 
   private showOwnRows(): void {
@@ -167,13 +190,10 @@ export class TrapForm extends ScreenPage {
     this.onTap('.kvaction-delete_trap', () => this.app().confirm(this.tr('trap.delete_trap_form_confirm'), this.tr('warning'), () => void this.deleteTrap()));
     this.onTap('.kvaction-save', () => void this.save());
     this.onTap('.kvaction-back', () => this.router().back());
-    this.onTap('.kvaction-btn_coordinates', () => void this.useCurrentCoordinates());
     this.set('placementDate', dateText(Date.now()));
     this.set('endDateOfUse', '');
     this.wireDate('placementDate', '.kvaction-select_date_placement_date');
     this.wireDate('endDateOfUse', '.kvaction-select_date_end_date_of_use');
-    this.guard('range');
-    this.guard('ggRecharge');
     if (!options.editMode) this.showOwnRows();
     const store = this.host.store;
     const app = this.app();
@@ -182,12 +202,16 @@ export class TrapForm extends ScreenPage {
       const types = TrapCatalog.merged(TrapCatalog.getTrapTypes(), await store.loadTrapTypes());
       const pheromones = TrapCatalog.merged(TrapCatalog.getPheromones(), await store.loadPheromoneTypes());
       const groups = await store.loadGroupTypes();
+      this.checkFields = await loadChecksNumberInputs();
+      this.onTap('.kvaction-btn_coordinates', () => void this.chooseCoordinates());
       for (const field of ['type', 'group', 'pheromone'] as const) this.set(field, '');
       this.createPicker('type', types, 'trap.type', (text) => this.updateRange(text));
       this.createPicker('pheromone', pheromones, 'trap.pheromone', (text) => this.updateGgRecharge(text));
       this.createPicker('group', groups, 'trap.group', null);
       this.set('range', '0');
       this.set('ggRecharge', '0');
+      this.guard(this.checkFields, 'range');
+      this.guard(this.checkFields, 'ggRecharge');
       if (options.pkTrap !== null) {
         const trap = await store.loadTrap(options.pkTrap);
         if (trap) this.load(trap);
