@@ -150,7 +150,8 @@ export class ViewTrapsChecks extends ScreenTab {
       );
       this.onTap('.kvelement-sort', () => this.sortPicker?.open(), { stop: true });
     }
-    this.showOrder(TrapSort.ORDER_DESCRIPTION);
+    // The description order at first; a page built anew keeps the order chosen.
+    this.showOrder(this.orderValue);
     const filterEl = q(this.root, '.kvdata-filter');
     if (filterEl) {
       const picker = this.app.createPicker(
