@@ -229,6 +229,14 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   const picker = page.locator('.page-current[data-name="autocomplete-page"]');
   await expect(picker.locator('.title')).toHaveText(texts['trap.type']);
   await picker.locator('.kvaction-expandsearch').click();
+  // A typed type that matches nothing is offered first, in upper case; outside the catalogue it leaves the range.
+  await picker.locator('input[type="search"]').fill('new cage');
+  await expect(picker.locator('.autocomplete-found li').first()).toHaveText('NEW CAGE');
+  await picker.locator('.autocomplete-found li').first().click();
+  await expect(form.locator('.kvdata-select_type')).toHaveText('NEW CAGE');
+  await expect(form.locator('.kvdata-range')).toHaveValue('12');
+  await form.locator('.kvaction-select_type').click();
+  await picker.locator('.kvaction-expandsearch').click();
   await picker.locator('input[type="search"]').fill('trapt');
   await page.screenshot({ path: info.outputPath('trap-form-type-picker.png') });
   await picker.locator('li', { hasText: 'TRAPTEST' }).first().click();
@@ -237,6 +245,7 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await form.locator('.kvaction-select_pheromone').click();
   await picker.locator('.kvaction-expandsearch').click();
   await picker.locator('input[type="search"]').fill('carpocapsa');
+  await page.screenshot({ path: info.outputPath('trap-form-pheromone-picker.png') });
   await picker.locator('li', { hasText: 'CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE' }).first().click();
   await expect(form.locator('.kvdata-select_pheromone')).toHaveText('CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE');
   await expect(form.locator('.kvdata-gg_recharge')).toHaveValue('180');
