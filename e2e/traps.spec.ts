@@ -159,8 +159,10 @@ test('traps tab: each of the eight orders pages every trap once', async ({ page,
   await expect(tab(page).locator('.kvdata-filter')).toHaveText(texts['trap.filter_not_active']);
 });
 
-test('traps tab: a trap added with "+" is listed as new; the sync button posts it and lists it with its server id', async ({ page }, info) => {
+test('traps tab: a trap added with "+" is listed as new; the sync button posts it and lists it with its server id', async ({ page, context }, info) => {
   test.setTimeout(120_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 45.52, longitude: 10.93, accuracy: 10 });
   await openTab(page);
   await tab(page).locator('.kvaction-add_trap').click();
   const form = page.locator('.page-current[data-name="trapForm"]');
@@ -173,15 +175,87 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await expect(alert).toContainText(texts['select_type']);
   await page.screenshot({ path: info.outputPath('trap-form-refused.png') });
   await alert.locator('.dialog-button').click();
-  await form.locator('.kvdata-latitude').fill('45.531');
-  await form.locator('.kvdata-longitude').fill('10.941');
+  // The coordinates button opens the choice of the check-list form: the phone's position, then the point moved on the map.
+  await form.locator('.kvaction-btn_coordinates').click();
+  const choice = page.locator('.dialog.modal-in');
+  await expect(choice.locator('.dialog-title')).toHaveText(texts['select_option']);
+  await expect(choice.locator('.dialog-button')).toHaveText([texts['show_edit_onmap'], texts['use_current_coords'], texts['cancel']]);
+  await page.screenshot({ path: info.outputPath('trap-form-coordinates.png') });
+  await choice.locator('.dialog-button', { hasText: texts['use_current_coords'] }).click();
+  await expect(form.locator('.kvdata-latitude')).toHaveValue('45.52', { timeout: 10_000 });
+  await expect(form.locator('.kvdata-longitude')).toHaveValue('10.93');
+  await form.locator('.kvaction-btn_coordinates').click();
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: texts['show_edit_onmap'] }).click();
+  const mapPage = page.locator('.page-current[data-name="coordsSelMap"]');
+  await expect(mapPage.locator('#coordsSelMap canvas').first()).toBeVisible({ timeout: 10_000 });
+  // The widget zooms half a second after its start.
+  await page.waitForTimeout(1_000);
+  await page.screenshot({ path: info.outputPath('trap-form-coordinates-map.png') });
+  const box = (await mapPage.locator('#coordsSelMap').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
+  await page.waitForTimeout(400);
+  await mapPage.locator('.kvaction-close').click();
+  await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
+  const latitude = Number(await form.locator('.kvdata-latitude').inputValue());
+  expect(latitude).toBeGreaterThan(45.52);
+  expect(latitude).toBeLessThan(45.53);
+  const longitude = Number(await form.locator('.kvdata-longitude').inputValue());
+  expect(Math.abs(longitude - 10.93)).toBeLessThan(0.0005);
+  // The range takes the number guard: nothing below 0, and an emptied field gets back what it held.
+  await expect(form.locator('.kvelement-range .badge.range')).toHaveText('>=0');
+  await form.locator('.kvdata-range').fill('-3');
+  await form.locator('.kvdata-range').blur();
+  await expect(form.locator('.kvdata-range')).toHaveValue('0');
+  await form.locator('.kvdata-range').fill('12');
+  await form.locator('.kvdata-range').blur();
+  await form.locator('.kvdata-range').fill('');
+  await form.locator('.kvdata-range').blur();
+  await expect(form.locator('.kvdata-range')).toHaveValue('12');
   await form.locator('.kvdata-description').fill('AAA new trap');
-  await form.locator('.kvdata-select_type').fill('TRAPTEST');
-  await form.locator('.kvdata-select_type').dispatchEvent('change');
+  // The placement date shows now and the end of use no_selection; the calendar gives a date and a time.
+  await expect(form.locator('.kvdata-placement_date')).toHaveText(/^\d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+  await expect(form.locator('.kvdata-end_date_of_use')).toHaveText(texts['no_selection']);
+  await form.locator('.kvaction-select_date_placement_date').click();
+  const calendar = page.locator('.calendar-modal.modal-in');
+  await expect(calendar).toBeVisible();
+  await page.screenshot({ path: info.outputPath('trap-form-calendar.png') });
+  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
+  await expect(calendar).toHaveCount(0);
+  await expect(form.locator('.kvdata-placement_date')).toHaveText(/^01\.\d\d\.\d{4} \d\d:\d\d$/);
+  // The searchable picker pages: a catalogue type brings its range, a pheromone its recharge days,
+  // and a group typed that matches nothing is offered first in upper case.
+  await expect(form.locator('.kvdata-select_type')).toHaveText(texts['no_selection']);
+  await form.locator('.kvaction-select_type').click();
+  const picker = page.locator('.page-current[data-name="autocomplete-page"]');
+  await expect(picker.locator('.title')).toHaveText(texts['trap.type']);
+  await picker.locator('.kvaction-expandsearch').click();
+  // A typed type that matches nothing is offered first, in upper case; outside the catalogue it leaves the range.
+  await picker.locator('input[type="search"]').fill('new cage');
+  await expect(picker.locator('.autocomplete-found li').first()).toHaveText('NEW CAGE');
+  await picker.locator('.autocomplete-found li').first().click();
+  await expect(form.locator('.kvdata-select_type')).toHaveText('NEW CAGE');
+  await expect(form.locator('.kvdata-range')).toHaveValue('12');
+  await form.locator('.kvaction-select_type').click();
+  await picker.locator('.kvaction-expandsearch').click();
+  await picker.locator('input[type="search"]').fill('trapt');
+  await page.screenshot({ path: info.outputPath('trap-form-type-picker.png') });
+  await picker.locator('li', { hasText: 'TRAPTEST' }).first().click();
+  await expect(form.locator('.kvdata-select_type')).toHaveText('TRAPTEST');
   await expect(form.locator('.kvdata-range')).toHaveValue('30');
-  await form.locator('.kvdata-select_pheromone').fill('CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE');
-  await form.locator('.kvdata-select_pheromone').dispatchEvent('change');
+  await form.locator('.kvaction-select_pheromone').click();
+  await picker.locator('.kvaction-expandsearch').click();
+  await picker.locator('input[type="search"]').fill('carpocapsa');
+  await page.screenshot({ path: info.outputPath('trap-form-pheromone-picker.png') });
+  await picker.locator('li', { hasText: 'CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE' }).first().click();
+  await expect(form.locator('.kvdata-select_pheromone')).toHaveText('CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE');
   await expect(form.locator('.kvdata-gg_recharge')).toHaveValue('180');
+  await form.locator('.kvaction-select_group').click();
+  await picker.locator('.kvaction-expandsearch').click();
+  await picker.locator('input[type="search"]').fill('north row');
+  await expect(picker.locator('li').first()).toHaveText('NORTH ROW');
+  await page.screenshot({ path: info.outputPath('trap-form-group-picker.png') });
+  await picker.locator('li').first().click();
+  await expect(form.locator('.kvdata-select_group')).toHaveText('NORTH ROW');
   await form.locator('.kvdata-alarm_capt_warn').fill('5');
   await form.locator('.kvdata-alarm_capt_crit').fill('10');
   await page.screenshot({ path: info.outputPath('trap-form.png') });
@@ -192,13 +266,30 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await expect(added.locator('.kvelement-inserted')).toBeVisible();
   await expect(added.locator('.kvelement-to-be-sync')).toBeVisible();
   await page.screenshot({ path: info.outputPath('traps-tab-new.png') });
+  // The next new trap inherits from the unsent one (never its position), and the typed group is in the list now.
+  await tab(page).locator('.kvaction-add_trap').click();
+  await expect(form.locator('.kvaction-save')).toBeVisible({ timeout: 15_000 });
+  await settle(page, { rounds: 10 });
+  await expect(form.locator('.kvdata-select_type')).toHaveText('TRAPTEST');
+  await expect(form.locator('.kvdata-select_group')).toHaveText('NORTH ROW');
+  await expect(form.locator('.kvdata-range')).toHaveValue('30');
+  await expect(form.locator('.kvdata-latitude')).toHaveValue('');
+  await form.locator('.kvaction-select_group').click();
+  await expect(picker.locator('.autocomplete-found li', { hasText: 'NORTH ROW' })).toHaveCount(1);
+  await page.screenshot({ path: info.outputPath('trap-form-group-picker-inherited.png') });
+  await picker.locator('.navbar a.back').click();
+  await expect(form.locator('.kvaction-save')).toBeVisible();
+  await form.locator('.kvaction-back').click();
+  await expect(rows(page).filter({ hasText: 'AAA new trap' })).toHaveCount(1, { timeout: 15_000 });
 
   await tab(page).locator('.kvaction-trap-checks-sync').click();
   await page.locator('.dialog.modal-in .dialog-button').last().click();
   await settle(page, { rounds: 30 });
   const posted = (await received(page)).filter((r) => r.method === 'POST' && r.path.endsWith('/traps/1001/traps'));
   expect(posted).toHaveLength(1);
-  expect(posted[0].body).toMatchObject({ description: 'AAA new trap', trap_type: 'TRAPTEST', range: 30, recharge_duration_in_days: 180, alarm_capt_warn: 5, position_lat: 45.531 });
+  expect(posted[0].body).toMatchObject({ description: 'AAA new trap', trap_type: 'TRAPTEST', group_description: 'NORTH ROW', range: 30, recharge_duration_in_days: 180, alarm_capt_warn: 5, position_lat: latitude, position_lon: longitude });
+  expect(posted[0].body?.end_date_of_use).toBeNull();
+  expect(new Date(Number(posted[0].body?.placement_date)).getDate()).toBe(1);
   const again = rows(page).filter({ hasText: 'AAA new trap' });
   await expect(again).toHaveCount(1, { timeout: 15_000 });
   await expect(again).toHaveAttribute('data-survey-id', '5501');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateOfText, dateText, guardNonNegative, inheritedFields, rangeOfType, rechargeOfPheromone, trapFormProblems, trapFromFields, type TrapFormFields } from './trap-form-rules';
+import { dateOfText, dateText, inheritedFields, rangeOfType, rechargeOfPheromone, trapFormProblems, trapFromFields, type TrapFormFields } from './trap-form-rules';
 
 const blank: TrapFormFields = {
   latitude: '', longitude: '', placementDate: '01.05.2026 08:00', endDateOfUse: '', description: '', type: '', group: '', pheromone: '',
@@ -50,8 +50,4 @@ describe('the trap form', () => {
     expect(rangeOfType('WING')).toBeNull();
     expect(rechargeOfPheromone('CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE')).toBe(180);
   });
-
-  it.each([
-    ['-3', '7', '0'], ['', '7', '7'], ['abc', '7', '7'], ['12', '7', '12'],
-  ])('guards %s (held %s) as %s', (text, held, out) => expect(guardNonNegative(text, held)).toBe(out));
 });

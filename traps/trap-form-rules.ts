@@ -114,10 +114,3 @@ export function rangeOfType(type: string): number | null {
 export function rechargeOfPheromone(pheromone: string): number | null {
   return TrapCatalog.getPheromoneDuration(pheromone);
 }
-
-/** The guard of the range and recharge fields: below 0 becomes 0; an empty or non-numeric entry returns to the value held before. */
-export function guardNonNegative(text: string, previous: string): string {
-  const n = decimal(text);
-  if (n === null) return previous;
-  return n < 0 ? '0' : String(n);
-}

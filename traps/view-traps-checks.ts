@@ -45,11 +45,28 @@ export class ViewTrapsChecks extends ScreenTab {
   constructor(page: TabPage, host: TrapsHost = trapsHost()) {
     super(page, TRAPS_TAB_VIEW, host.app);
     this.host = host;
+    // The router drops the tab's page while two pages lie over it (the trap form and its picker) and builds it
+    // anew on the way back, which constructs the tab again: the new page keeps the user's order, filters and fix.
+    const previous = ViewTrapsChecks.getInstance();
+    if (previous && previous.root !== this.root) {
+      this.latLon = previous.latLon;
+      this.orderValue = previous.orderValue;
+      this.validityFilter = previous.validityFilter;
+      this.statusFilter = previous.statusFilter;
+    }
     recordTabInstance('ViewTrapsChecks', this);
     const bar = this.navQuery('.kvelement-searchbar');
     if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadTraps(), true);
     this.onTap(this.navQuery('.kvaction-trap-checks-sync'), () => this.whenOnline(() => this.confirmSync()));
     this.onTap(this.navQuery('.kvaction-add_trap'), () => this.openNewTrap());
+    // Built anew while the tab is shown: no showing follows, so the list loads now.
+    if (previous && previous.root !== this.root && this.isCurrent()) queueMicrotask(() => this.reset());
+  }
+
+  /** A tab whose page the router has replaced by a new one (with a new instance of the tab). */
+  private replaced(): boolean {
+    const current = ViewTrapsChecks.getInstance();
+    return current !== null && current !== this;
   }
 
   private navQuery(selector: string): HTMLElement | null {
@@ -71,6 +88,8 @@ export class ViewTrapsChecks extends ScreenTab {
   // --- showing -------------------------------------------------------------------
 
   protected override showTab(): void {
+    // The replaced page's instance still hears the view's showings: the new one answers them.
+    if (this.replaced()) return;
     this.app.notifyScreen('ViewTrapsChecks');
     const login = this.app.currentLogin();
     login?.checkConnectionAndLogin?.(() => undefined, () => undefined);
@@ -107,7 +126,11 @@ export class ViewTrapsChecks extends ScreenTab {
   // --- the list ----------------------------------------------------------------------
 
   loadTraps(forceReloadAll = false): void {
-    void forceReloadAll;
+    // A page closed over a replaced page calls back the instance that opened it: the shown page reloads.
+    if (this.replaced()) {
+      ViewTrapsChecks.getInstance()?.loadTraps(forceReloadAll);
+      return;
+    }
     if (!this.list) {
       this.initializeTrapList();
       return;
@@ -127,7 +150,8 @@ export class ViewTrapsChecks extends ScreenTab {
       );
       this.onTap('.kvelement-sort', () => this.sortPicker?.open(), { stop: true });
     }
-    this.showOrder(TrapSort.ORDER_DESCRIPTION);
+    // The description order at first; a page built anew keeps the order chosen.
+    this.showOrder(this.orderValue);
     const filterEl = q(this.root, '.kvdata-filter');
     if (filterEl) {
       const picker = this.app.createPicker(
