@@ -199,6 +199,15 @@ export class DBDataWorkShifts {
     });
   }
 
+  /** The farm's maximum shift duration as the server answers it (minutes, 0 or empty). */
+  getDurationMinutes(): Promise<unknown> {
+    const url = `${this.services.getEnvironment().getServicesHost() ?? ''}workshifts/${segment(this.scope().subjectId)}/duration_minutes`;
+    return this.kit.rest.get<unknown>(url, { dataType: 'text' }).then((text) => {
+      const trimmed = typeof text === 'string' ? text.trim() : text;
+      return trimmed === '' ? null : typeof trimmed === 'string' ? JSON.parse(trimmed) : trimmed;
+    });
+  }
+
   /** Whether an event lies after the device's current time (the clock was set back). */
   async hasFutureWorkshifts(): Promise<boolean> {
     const row = await this.kit.rows.first(`SELECT 1 AS found FROM WORKSHIFTS WHERE ${SCOPE} AND event_date > ? LIMIT 1`, [...this.params(), this.now()]);
