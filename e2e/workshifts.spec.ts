@@ -99,6 +99,7 @@ test('start, a pause of 10 min 29 s, resume and end: the summary, four rows, the
   const pause = tab(page).locator('.kvaction-btn_pause_continue');
   await expect(start).toBeVisible();
   await expect(pause).toBeHidden();
+  await page.screenshot({ path: 'test-results/workshifts-ready.png' });
   await expect(tabbarBadge(page)).toBeHidden();
 
   await start.click();
@@ -108,6 +109,7 @@ test('start, a pause of 10 min 29 s, resume and end: the summary, four rows, the
   expect(await homeBadgeOn(page)).toBe(true);
   // The server's 600 minutes for this farm.
   await expect(tab(page).locator('.kvdata-max_time')).toHaveText('10:00');
+  await page.screenshot({ path: 'test-results/workshifts-running.png' });
   const [first] = await rows(page, 1001);
   const reminders = await notifications(page);
   expect(reminders.scheduled.map((n) => [n.id, n.at - first.at])).toEqual([[1, 9 * 3_600_000], [2, 12 * 3_600_000]]);
