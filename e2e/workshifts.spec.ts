@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
-import { synchronise } from './helpers/sync';
+import { forcedRun, startForcedRun, synchronise, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The work-shift tab against the stand-in, with the browser's clock and
@@ -137,10 +137,10 @@ test('start, a pause of 10 min 29 s, resume and end: the summary, four rows, the
   await expect(tabbarBadge(page)).toBeHidden();
   expect(await homeBadgeOn(page)).toBe(false);
 
-  const before = (await received(page, 'demo', 1001)).length;
   await showTab(page, '#viewHome');
   await synchronise(page);
-  const posted = (await received(page, 'demo', 1001)).slice(before);
+  // Only this shift's arrays: another test of the farm may post its own meanwhile.
+  const posted = (await received(page, 'demo', 1001)).filter((p) => p.events[0]?.event_date === stored[0].at);
   expect(posted.map((p) => p.status)).toEqual([200]);
   expect(posted[0].events.map((e) => [e.event_type, e.event_date, e.position_lat, e.position_lon])).toEqual(
     stored.map((r) => [r.type, r.at, 45.5214, 10.93194]),
@@ -196,4 +196,35 @@ test('13 hours after a start, a change of farm and back ends the shift at start 
   ]);
   // The new shift stays until it ends.
   expect((await rows(page, home)).map((r) => r.type)).toEqual(['SHIFT_START']);
+});
+
+test('a shift the server refuses stays on the phone with its reason shown; the next synchronisation sends it', async ({ page }) => {
+  test.setTimeout(120_000);
+  await open(page, 'demo');
+  await showTab(page, '#viewWorkShifts');
+  await tab(page).locator('.kvaction-btn_start').click();
+  await expect(tab(page).locator('.kvaction-btn_pause_continue')).toBeVisible({ timeout: 15_000 });
+  await page.clock.fastForward('05:00');
+  await tab(page).locator('.kvaction-btn_end').click();
+  await confirmEnd(page);
+  await expect(tab(page).locator('.kvelement-end_shift')).toBeVisible({ timeout: 15_000 });
+  const stored = await rows(page, 1001);
+  // Aimed at this shift alone: another test of the same farm is not refused.
+  const refusal = { username: 'demo', subject_id: 1001, errorMessage: 'overlapping_shift', start: stored[0].at };
+  expect((await page.request.patch(`${E2E_STANDIN_URL}services/__standin/workshifts`, { data: { refuse_next: refusal } })).ok()).toBe(true);
+
+  // A run (this one, or one the app starts itself meanwhile) sends the shift and shows the refusal.
+  const dialog = noticeDialog(page);
+  await startForcedRun(page);
+  await expect(dialog).toContainText(texts['workshifts_errors.overlapping_shift'], { timeout: 20_000 });
+  await expect(dialog).toContainText(texts['workshifts_errors.incorrect_workshifts_kept']);
+  await dialog.locator('.dialog-button').last().click();
+  await waitForSyncEnd(page);
+  expect((await rows(page, 1001)).map((r) => r.at)).toEqual(stored.map((r) => r.at));
+  const mine = async () => (await received(page, 'demo', 1001)).filter((r) => r.events[0]?.event_date === stored[0].at).map((r) => r.status);
+  expect(await mine()).toEqual([400]);
+
+  await forcedRun(page);
+  expect(await mine()).toEqual([400, 200]);
+  expect(await rows(page, 1001)).toEqual([]);
 });
