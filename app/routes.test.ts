@@ -35,7 +35,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewConvs',
   '/viewMessages',
   '/viewTracksList',
-  '/viewWorkShifts',
   '/viewZuzuzoEquipmentsList',
   '/viewDocuments',
   '/viewWorkers',

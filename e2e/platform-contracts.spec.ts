@@ -3,6 +3,7 @@ import { backgroundLocationCases } from '../platform/testing/background-location
 import type { ContractCase, CaseReport } from '../platform/testing/contract';
 import { filesCases } from '../platform/testing/files.contract';
 import { geolocationCases } from '../platform/testing/geolocation.contract';
+import { localNotificationCases } from '../platform/testing/local-notifications.contract';
 import { networkCases } from '../platform/testing/network.contract';
 import { secureStorageCases } from '../platform/testing/secure-storage.contract';
 import type { WorldAction } from '../www/test-harness/platform-contracts';
@@ -52,6 +53,10 @@ async function runSuite(page: Page, suite: string, cases: readonly ContractCase<
 }
 
 test.describe('device services in Chromium behave as their fakes', () => {
+  test('local notifications (timers kept in local storage)', async ({ page }) => {
+    await runSuite(page, 'localNotifications', localNotificationCases as ContractCase<never, never>[]);
+  });
+
   test('secure storage (IndexedDB and WebCrypto)', async ({ page }) => {
     await runSuite(page, 'secureStorage', secureStorageCases as ContractCase<never, never>[]);
   });

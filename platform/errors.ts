@@ -20,7 +20,8 @@ export type ServiceName =
   | 'cameraStream'
   | 'gnssStatus'
   | 'shutterSound'
-  | 'developerOptions';
+  | 'developerOptions'
+  | 'localNotifications';
 
 /**
  * - unavailable: the device or browser cannot provide the service at all

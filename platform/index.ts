@@ -56,6 +56,8 @@ import type { NavigationService } from './navigation';
 import { BrowserNavigation } from './navigation.browser';
 import type { BackgroundLocationService } from './background-location';
 import { BrowserBackgroundLocation } from './background-location.browser';
+import type { LocalNotificationsService } from './local-notifications';
+import { BrowserLocalNotifications } from './local-notifications.browser';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -83,6 +85,7 @@ export interface PlatformServices {
   storagePersistence: StoragePersistenceService;
   navigation: NavigationService;
   backgroundLocation: BackgroundLocationService;
+  localNotifications: LocalNotificationsService;
 }
 
 export type ServiceKey = keyof PlatformServices;
@@ -113,6 +116,7 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'storagePersistence',
   'navigation',
   'backgroundLocation',
+  'localNotifications',
 ];
 
 let installed: PlatformServices | undefined;
@@ -202,6 +206,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     storagePersistence: new BrowserStoragePersistence(),
     navigation: new BrowserNavigation(() => systemBrowser),
     backgroundLocation: new BrowserBackgroundLocation(),
+    localNotifications: new BrowserLocalNotifications(),
   });
 }
 
@@ -239,3 +244,4 @@ export type {
   BackgroundLocation, BackgroundLocationConfig, BackgroundLocationNotification, BackgroundLocationService, BackgroundLocationState,
 } from './background-location';
 export { AuthorizationStatus } from './background-location';
+export type { LocalNotification, LocalNotificationsService } from './local-notifications';

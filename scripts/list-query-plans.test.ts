@@ -11,6 +11,7 @@ import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS
 import { equipmentPhotosStatement, equipmentsListStatement, EQUIPMENT_SORTS } from '../equipment';
 import { TRAP_SORTS, TrapFilter, trapsPageStatement } from '../traps';
 import { DBDataTracks } from '../tracks';
+import { DBDataWorkShifts } from '../workers';
 import { memoryStorage } from '../app/base/services';
 import { StoreKit } from '../data/kit';
 
@@ -259,6 +260,18 @@ async function recordTracks(label: string, work: (store: DBDataTracks) => Promis
   statements.push(...recorded);
 }
 
+/** Records the SELECTs that `work` runs through a work-shift store, under `label`. */
+async function recordWorkShifts(label: string, work: (store: DBDataWorkShifts) => Promise<unknown>): Promise<void> {
+  const recorded: Statement[] = [];
+  const db = recordingDatabase(world.db, (sql, params) => {
+    if (/\bSELECT\b/i.test(sql)) recorded.push({ label, sql, params });
+  });
+  const services = { scope: () => ({ environment: 'demo', userId: 'u', subjectId: 1001 }), getCampaign: () => 2026, getEnvironment: () => ({ getServicesHost: () => 'http://127.0.0.1:9/' }) };
+  await work(new DBDataWorkShifts(new StoreKit(() => db, services as never), services as never));
+  expect(recorded.length, `${label} runs no SELECT`).toBeGreaterThan(0);
+  statements.push(...recorded);
+}
+
 beforeAll(async () => {
   await recordTracks('tracks list', (store) => store.loadTracks());
   await recordTracks("a track's paths", (store) => store.loadPaths(1));
@@ -268,6 +281,10 @@ beforeAll(async () => {
   await recordTracks('tracks upload selection', (store) => store.uploadTracksData());
   await recordTracks('paths upload selection', (store) => store.uploadPathsData());
   await recordTracks("tracks download's wait for marks", (store) => store.mustWait());
+  await recordWorkShifts('work-shift upload question', (store) => store.hasWorkShiftsToBeUploaded());
+  await recordWorkShifts('work-shift upload selection', (store) => store.uploadWorkShiftsData());
+  await recordWorkShifts('work-shift state', (store) => store.loadLastWorkShiftEvent());
+  await recordWorkShifts('work-shift future events', (store) => store.hasFutureWorkshifts());
   await recordTracks('a new path under its track', async (store) => {
     await store.insertTrack('A', false);
     await store.insertPath(1, null, 1, null);
@@ -318,6 +335,16 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
       for (const statement of found) {
         const plan = ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail);
         expect(plan.join('\n'), label).toMatch(/^SEARCH (TRACKS|PATHS) USING (COVERING )?INDEX (TRACKS|PATHS)_MARKED \(environment=\? AND user_id=\? AND subject_id=\? AND edit_type/m);
+      }
+    }
+  });
+
+  it('the work-shift questions and selections search the key by the scope (the table holds only the unsent events)', async () => {
+    for (const label of ['work-shift upload question', 'work-shift upload selection', 'work-shift state', 'work-shift future events']) {
+      for (const statement of statements.filter((s) => s.label === label)) {
+        const plan = ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail);
+        expect(plan.join('\n'), label).toMatch(/^SEARCH WORKSHIFTS USING (COVERING )?INDEX sqlite_autoindex_WORKSHIFTS_1 \(environment=\? AND user_id=\? AND subject_id=\?/m);
+        expect(plan.join('\n'), label).not.toMatch(/^SCAN WORKSHIFTS/m);
       }
     }
   });

@@ -45,6 +45,9 @@ export interface ButtonsHomeTab {
   disableButtons?(): void;
   /** Stops the spinner of one module button ("#viewPlots"). */
   enableButton?(tabId: string): void;
+  /** The "rec" badges of a running work shift. */
+  setWorkShiftsModuleBadgeRecording?(): void;
+  resetWorkShiftsModuleBadgeRecording?(): void;
 }
 
 /**

@@ -126,6 +126,9 @@ export class SubjectConfiguration extends SubjectState {
 
     if (moduleOn(env, 'documents')) this.resetTab('ViewDocuments');
 
+    // The work-shift tab again, now that the farm's record is saved (the tab runs its resets one after another).
+    if (moduleOn(env, 'workshifts')) this.resetTab('ViewWorkShifts');
+
     // Independent parts run side by side; each checks that its load is still current before it stores anything.
     const parts: Promise<void>[] = [];
     if (moduleOn(env, 'workshifts') && this.host.getTabInstance('ViewWorkShifts')) {

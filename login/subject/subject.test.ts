@@ -154,6 +154,16 @@ describe('tab-bar entries and home buttons', () => {
     expect([...host.shown.keys()].some((id) => id.startsWith('viewWarehousesList'))).toBe(false);
   });
 
+  it('online: the work-shift tab is reset when the farm becomes current and again once its record is saved', async () => {
+    const host = new FakeSubjectHost();
+    host.bean = environmentBean({ workshifts: 'both' });
+    host.responder = world(7, []);
+    const resets: string[] = [];
+    host.tabs.set('ViewWorkShifts', { reset: () => resets.push(host.db.savedSubject === undefined ? 'before save' : 'after save') });
+    await make(host).setSubjectAndLoadConf(farm(7)).catch(() => undefined);
+    expect(resets).toEqual(['before save', 'after save']);
+  });
+
   it('offline: the stored record becomes current, nothing is asked and no element changes', async () => {
     const host = new FakeSubjectHost();
     host.login.logged = false;

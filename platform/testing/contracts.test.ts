@@ -15,6 +15,9 @@ import { FakeBackgroundLocation } from './background-location.fake';
 import { backgroundLocationCases, type BackgroundLocationWorld } from './background-location.contract';
 import { BrowserNetwork } from '../network.browser';
 import { BrowserSecureStorage, type SecureRecord } from '../secure-storage.browser';
+import { BrowserLocalNotifications } from '../local-notifications.browser';
+import { FakeLocalNotifications } from './local-notifications.fake';
+import { localNotificationCases } from './local-notifications.contract';
 
 /*
  * The shared behaviour tables against the fakes (and against the browser
@@ -164,4 +167,9 @@ describe('background location contract', () => {
       };
       return { service: make(), world };
     }));
+});
+
+describe('local notifications contract', () => {
+  describe('fake', () => contract(localNotificationCases, () => ({ service: new FakeLocalNotifications(), world: undefined })));
+  describe('browser implementation', () => contract(localNotificationCases, () => ({ service: new BrowserLocalNotifications(), world: undefined })));
 });

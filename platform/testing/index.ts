@@ -30,6 +30,7 @@ import { FakeShutterSound } from './shutter-sound.fake';
 import { FakeDeveloperOptions } from './developer-options.fake';
 import { FakeNavigation } from './navigation.fake';
 import { FakeBackgroundLocation } from './background-location.fake';
+import { FakeLocalNotifications } from './local-notifications.fake';
 
 export interface FakePlatform extends PlatformServices {
   secureStorage: FakeSecureStorage;
@@ -57,6 +58,7 @@ export interface FakePlatform extends PlatformServices {
   developerOptions: FakeDeveloperOptions;
   navigation: FakeNavigation;
   backgroundLocation: FakeBackgroundLocation;
+  localNotifications: FakeLocalNotifications;
 }
 
 /** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
@@ -88,6 +90,7 @@ export function installFakePlatform(): FakePlatform {
     developerOptions: new FakeDeveloperOptions(),
     navigation: new FakeNavigation(),
     backgroundLocation: new FakeBackgroundLocation(),
+    localNotifications: new FakeLocalNotifications(),
   };
   installPlatform(fakes);
   return fakes;

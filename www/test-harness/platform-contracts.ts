@@ -8,12 +8,14 @@
 import { BrowserBackgroundLocation, UNSENT_LOCATIONS_KEY } from '../../platform/background-location.browser';
 import { BrowserFiles } from '../../platform/files.browser';
 import { BrowserGeolocation } from '../../platform/geolocation.browser';
+import { BrowserLocalNotifications, LOCAL_NOTIFICATIONS_KEY } from '../../platform/local-notifications.browser';
 import { BrowserNetwork } from '../../platform/network.browser';
 import { BrowserSecureStorage } from '../../platform/secure-storage.browser';
 import { backgroundLocationCases, type BackgroundLocationWorld } from '../../platform/testing/background-location.contract';
 import { runCases, until, type CaseReport } from '../../platform/testing/contract';
 import { emptyFiles, filesCases } from '../../platform/testing/files.contract';
 import { geolocationCases, HOME, type GeolocationWorld } from '../../platform/testing/geolocation.contract';
+import { localNotificationCases } from '../../platform/testing/local-notifications.contract';
 import { networkCases, type NetworkWorld } from '../../platform/testing/network.contract';
 import { secureStorageCases } from '../../platform/testing/secure-storage.contract';
 
@@ -95,6 +97,12 @@ const backgroundLocationWorld: BackgroundLocationWorld = {
 };
 
 const suites: Record<string, () => Promise<CaseReport[]>> = {
+  localNotifications: () =>
+    // Each case starts with nothing kept from the one before (the service reads what is kept when it is made).
+    runCases(localNotificationCases, () => {
+      localStorage.removeItem(LOCAL_NOTIFICATIONS_KEY);
+      return new BrowserLocalNotifications();
+    }, undefined),
   secureStorage: () => runCases(secureStorageCases, () => new BrowserSecureStorage(), undefined),
   files: () => runCases(filesCases, () => new BrowserFiles(), undefined, emptyFiles),
   network: () =>

@@ -1,0 +1,224 @@
+import type { AppServices } from '../app/base/services';
+import { scopeParams, scopeWhere, segment, type StoreKit, type SyncProgress, type SyncScope } from '../data/kit';
+import type { SqlRow } from '../data/sqlite/types';
+import type { WorkShiftsSyncStore } from '../data/sync/sync-registry';
+import { isHttpFailure, refusalErrorMessage, uploadOneByOne } from '../data/sync/sync-upload';
+import { eventTypeOf, TWELVE_HOURS_MS, WORKSHIFTS_DATA_TYPE, WorkShiftEventType, type WorkShiftEventBean } from './work-shift-values';
+
+/*
+ * The work shifts of the logged user on the current farm: one row of
+ * `WORKSHIFTS` per recorded event, kept only until its shift is uploaded.
+ * The clock's state is the latest event; a shift whose end is stored is
+ * complete and goes to the server, one POST per shift, in the
+ * synchronisation's work-shift step. Nothing is downloaded and no
+ * `SYNC_DATA` row is written. Every statement is bound to the environment,
+ * user and farm, so another scope's events wait untouched for their turn.
+ */
+
+const SCOPE = scopeWhere();
+
+/** What the store needs of the application besides its kit. */
+export type WorkShiftsServices = Pick<AppServices, 'getEnvironment'>;
+
+export interface WorkShiftsOptions {
+  /** The device clock (milliseconds); tests set it. */
+  now?: () => number;
+}
+
+function numberOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The body of one event in the upload: exactly these keys, in this order. */
+function uploadedEvent(row: SqlRow): Record<string, unknown> {
+  return {
+    event_type: row.event_type,
+    event_date: Number(row.event_date),
+    position_lat: numberOrNull(row.position_lat),
+    position_lon: numberOrNull(row.position_lon),
+  };
+}
+
+export class DBDataWorkShifts {
+  private readonly now: () => number;
+
+  constructor(
+    private readonly kit: StoreKit,
+    private readonly services: WorkShiftsServices,
+    options: WorkShiftsOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+  }
+
+  private scope(): SyncScope {
+    return this.kit.requireScope();
+  }
+
+  private params(): (string | number)[] {
+    return scopeParams(this.scope());
+  }
+
+  /** Stores one event; a second event at the same millisecond is refused by the primary key. */
+  async insertWorkShiftEvent(event: WorkShiftEventBean): Promise<void> {
+    await this.kit.rows.run(
+      'INSERT INTO WORKSHIFTS (environment, user_id, subject_id, event_type, event_date, work_shift_start_event_date, breaks_duration_minutes, position_lat, position_lon) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        ...this.params(),
+        event.event_type,
+        event.event_date,
+        event.work_shift_start_event_date,
+        event.breaks_duration_minutes,
+        event.position_lat,
+        event.position_lon,
+      ],
+    );
+  }
+
+  /** The latest event of the scope (without its position), or null. */
+  async loadLastWorkShiftEvent(): Promise<WorkShiftEventBean | null> {
+    const row = await this.kit.rows.first(
+      `SELECT event_type, event_date, work_shift_start_event_date, breaks_duration_minutes FROM WORKSHIFTS WHERE ${SCOPE} ORDER BY event_date DESC LIMIT 1`,
+      this.params(),
+    );
+    if (!row) return null;
+    const type = eventTypeOf(row.event_type);
+    if (type === null) return null;
+    return {
+      event_type: type,
+      event_date: Number(row.event_date),
+      work_shift_start_event_date: Number(row.work_shift_start_event_date),
+      breaks_duration_minutes: Number(row.breaks_duration_minutes ?? 0),
+      position_lat: null,
+      position_lon: null,
+    };
+  }
+
+  /** Whether a completed shift waits for upload. */
+  async hasWorkShiftsToBeUploaded(): Promise<boolean> {
+    const row = await this.kit.rows.first(`SELECT 1 AS found FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? LIMIT 1`, [
+      ...this.params(),
+      WorkShiftEventType.SHIFT_END,
+    ]);
+    return row !== null;
+  }
+
+  /** The starts of the completed shifts, oldest first. */
+  private async completedShifts(): Promise<number[]> {
+    const rows = await this.kit.rows.all(
+      `SELECT DISTINCT work_shift_start_event_date AS start FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? ORDER BY start`,
+      [...this.params(), WorkShiftEventType.SHIFT_END],
+    );
+    return rows.map((row) => Number(row.start));
+  }
+
+  private showProgress(progress: SyncProgress, percent: number): void {
+    progress.setPercent(percent);
+    progress.setPhase(`${this.kit.tr('upload_workshifts')}: ${Math.round(percent)}%`);
+  }
+
+  /**
+   * Posts every completed shift, one after another, deleting each one the
+   * server took. A shift the server refuses (HTTP 400) stays on the phone
+   * and the others are still sent; the operation then rejects with the
+   * refusals, translated. Any other failure stops at once: the shift and
+   * every one not yet sent stay for the next run.
+   */
+  async uploadWorkShiftsData(): Promise<void> {
+    const progress = this.kit.openProgress(`${this.kit.tr('upload_workshifts')}: 0%`);
+    try {
+      progress.setPercent(0);
+      const starts = await this.completedShifts();
+      await uploadOneByOne<number>({
+        dataType: WORKSHIFTS_DATA_TYPE,
+        items: starts,
+        send: async (start) => void (await this.postWorkShift(start)),
+        onSent: (start) => this.deleteWorkShift(start),
+        onProgress: (done, total) => this.showProgress(progress, total === 0 ? 100 : (done * 100) / total),
+        refusalOf: (failure) => this.refusalOf(failure),
+        refusalMessage: (refusals) => [...refusals, this.kit.tr('workshifts_errors.incorrect_workshifts_kept')],
+      });
+    } finally {
+      progress.close();
+    }
+  }
+
+  /** The translated reason of a refusal (HTTP 400), or null for any other failure. */
+  private refusalOf(failure: unknown): string | null {
+    if (!isHttpFailure(failure) || failure.status !== 400) return null;
+    const code = refusalErrorMessage(failure);
+    return code === null ? this.kit.tr('bad_request_error') : this.kit.tr(`workshifts_errors.${code}`);
+  }
+
+  /** Posts one shift and deletes it; resolves at once when the shift has no rows. */
+  async uploadWorkShift(start: number): Promise<void> {
+    if (await this.postWorkShift(start)) await this.deleteWorkShift(start);
+  }
+
+  /** Posts one shift's events; resolves false without a request when it has none. */
+  private async postWorkShift(start: number): Promise<boolean> {
+    const scope = this.scope();
+    const rows = await this.kit.rows.all(
+      `SELECT event_type, event_date, position_lat, position_lon FROM WORKSHIFTS WHERE ${SCOPE} AND work_shift_start_event_date = ? ORDER BY event_date`,
+      [...scopeParams(scope), start],
+    );
+    if (rows.length === 0) return false;
+    const url = `${this.services.getEnvironment().getServicesHost() ?? ''}workshifts/actions/${segment(scope.subjectId)}`;
+    await this.kit.rest.post(url, rows.map(uploadedEvent));
+    return true;
+  }
+
+  /** Deletes every event of one shift. */
+  async deleteWorkShift(start: number): Promise<void> {
+    await this.kit.rows.run(`DELETE FROM WORKSHIFTS WHERE ${SCOPE} AND work_shift_start_event_date = ?`, [...this.params(), start]);
+  }
+
+  /**
+   * Ends a shift left open 13 whole hours or more after its start. The end
+   * is dated 12 hours after the start, or 1 ms after the last event when the
+   * user went on recording past that instant, so that it is always the
+   * shift's last event and never meets another on the key. Its breaks are
+   * the last event's (a pause still running adds nothing); its position is
+   * 0, 0.
+   */
+  async stopEndlessShift(): Promise<void> {
+    const last = await this.loadLastWorkShiftEvent();
+    if (!last || last.event_type === WorkShiftEventType.SHIFT_END) return;
+    const hours = Math.floor((this.now() - last.work_shift_start_event_date) / 3_600_000);
+    if (hours <= 12) return;
+    const atTwelve = last.work_shift_start_event_date + TWELVE_HOURS_MS;
+    await this.insertWorkShiftEvent({
+      event_type: WorkShiftEventType.SHIFT_END,
+      event_date: atTwelve > last.event_date ? atTwelve : last.event_date + 1,
+      work_shift_start_event_date: last.work_shift_start_event_date,
+      breaks_duration_minutes: last.breaks_duration_minutes,
+      position_lat: 0,
+      position_lon: 0,
+    });
+  }
+
+  /** The farm's maximum shift duration as the server answers it (minutes, 0 or empty). */
+  getDurationMinutes(): Promise<unknown> {
+    const url = `${this.services.getEnvironment().getServicesHost() ?? ''}workshifts/${segment(this.scope().subjectId)}/duration_minutes`;
+    return this.kit.rest.get<unknown>(url, { dataType: 'text' }).then((text) => {
+      const trimmed = typeof text === 'string' ? text.trim() : text;
+      return trimmed === '' ? null : typeof trimmed === 'string' ? JSON.parse(trimmed) : trimmed;
+    });
+  }
+
+  /** Whether an event lies after the device's current time (the clock was set back). */
+  async hasFutureWorkshifts(): Promise<boolean> {
+    const row = await this.kit.rows.first(`SELECT 1 AS found FROM WORKSHIFTS WHERE ${SCOPE} AND event_date > ? LIMIT 1`, [...this.params(), this.now()]);
+    return row !== null;
+  }
+}
+
+/** The store as the synchronisation engine drives it. */
+export function workShiftsSyncStore(store: DBDataWorkShifts): WorkShiftsSyncStore {
+  return {
+    hasWorkShiftsToBeUploaded: () => store.hasWorkShiftsToBeUploaded(),
+    uploadWorkShiftsData: () => store.uploadWorkShiftsData(),
+  };
+}

@@ -1,0 +1,22 @@
+import { defineModule } from '../app/modules';
+import { DBDataWorkShifts, workShiftsSyncStore } from './db-data-work-shifts';
+import { workShiftUi } from './work-shift-wiring';
+import './work-shift-host';
+
+/*
+ * The work shifts join the app: their store, which the synchronisation
+ * run asks whether a completed shift waits and has upload each one, and
+ * the work-shift tab, which the farm holder resets at every change of farm
+ * (through the tab's recorded instance). Events waiting for upload outlive
+ * the clean-up of other users' rows.
+ */
+
+export default defineModule({
+  name: 'workers',
+  register(ctx) {
+    const store = new DBDataWorkShifts(ctx.storeKit(), ctx.services);
+    ctx.offer('workers:shifts', () => ({ services: ctx.services, store, ui: workShiftUi(ctx.app, ctx.services) }));
+    ctx.syncStore('workShifts', workShiftsSyncStore(store));
+    ctx.tabClass('ViewWorkShifts', () => import('./view-work-shifts').then((m) => (page) => void new m.ViewWorkShifts(page)));
+  },
+});
