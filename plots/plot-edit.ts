@@ -71,6 +71,8 @@ export class PlotEdit extends ScreenPage {
     const navbar = (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? null;
     const title = navbar?.querySelector('.kvdata-plot_edit_title') ?? this.q('.kvdata-plot_edit_title');
     if (title) title.textContent = this.tr('new_plot');
+    // The title came after the bar was laid out: lay it out again, or the title runs over the back link.
+    requestAnimationFrame(() => this.host.sizeNavbar?.(page.el));
     this.showValue('.kvdata-crop', null, 'no_crop_selected');
     this.onTap('.kvaction-crop', () =>
       this.host.chooseCrop(this.router(), (code, label) => {
