@@ -16,6 +16,7 @@ export const PAGE_ROUTE_ROWS: ReadonlyArray<readonly [string, string?]> = [
   ['/varietyphenology'],
   ['/plotedit', 'plotEditV2'],
   ['/brisol/plotedit', 'brisolPlotEdit'],
+  ['/plotedit1', 'plotEdit'],
   ['/subjectslist'],
   ['/plotslist'],
   ['/brisol/plotslist', 'brisolPlotsList'],

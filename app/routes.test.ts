@@ -131,8 +131,8 @@ function pinnedFor(_style: HomeStyle): string[] {
 describe('route table', () => {
   const routes = routeDefinitions('BUTTONS');
 
-  it('holds 210 routes: login, tutorial, the 36 tab routes, then the 172 page routes', () => {
-    expect(routes).toHaveLength(210);
+  it('holds 211 routes: login, tutorial, the 36 tab routes, then the 173 page routes', () => {
+    expect(routes).toHaveLength(211);
     expect(routes.slice(0, 2).map((r) => r.path)).toEqual(['/login', '/tutorial']);
     const tabs = routes.slice(2, 38);
     expect(tabs.every((r) => r.folder === 'views' && r.tab)).toBe(true);
@@ -180,6 +180,7 @@ describe('route table', () => {
     ['/plotedit', 'plotEditV2'],
     ['/cropdecledit', 'cropDeclEditV3'],
     ['/brisol/plotedit', 'brisolPlotEdit'],
+    ['/plotedit1', 'plotEdit'],
     ['/brisol/plotslist', 'brisolPlotsList'],
     ['/brisol/brisolActivityProductList', 'activityProductList'],
     ['/activityProductList', 'activityProductList'],

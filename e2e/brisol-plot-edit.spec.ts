@@ -71,7 +71,8 @@ test('the first-generation plot form edits a plot and creates the next rotation 
     await form.locator('.kvdata-name').fill('Ciliegeto Prun 3');
     await form.locator('.kvaction-save').click();
     await expect(card).toBeVisible();
-    const put = (await log(page, '/agri/plots/plots/*')).filter((e) => e.method === 'PUT').at(-1);
+    // The plot's own PUT: the BBCH tests of another file write stages under the same path side by side.
+    const put = (await log(page, '/agri/plots/plots/*')).filter((e) => e.method === 'PUT' && /^\/agri\/plots\/plots\/\d+$/.test(e.path)).at(-1);
     expect(put?.status).toBe(200);
     expect(Object.keys(put?.body ?? {})).toEqual(['plot_name', 'crop_code', 'valid_from']);
     expect(put?.body?.plot_name).toBe('Ciliegeto Prun 3');
@@ -105,7 +106,8 @@ test('the first-generation plot form edits a plot and creates the next rotation 
     await page.screenshot({ path: 'test-results/brisol-plot-new-rotation.png' });
     await form.locator('.kvaction-save').click();
     await expect(form).toBeHidden({ timeout: 20_000 });
-    const post = (await log(page, '/agri/plots/subjects/*')).filter((e) => e.method === 'POST').at(-1);
+    // This form's POST: other files post plots and executions under the farm side by side.
+    const post = (await log(page, '/agri/plots/subjects/*')).filter((e) => e.method === 'POST' && e.path.endsWith('/plots') && e.body?.across_camp_lot_id !== undefined && e.body?.plot_name === 'Ciliegeto Prun 3').at(-1);
     expect(post?.status).toBe(200);
     expect(post?.body).toMatchObject({ crop_code: '410', plot_name: 'Ciliegeto Prun 3', srs: 'EPSG:3857', source_type: 'VARMEL', rotation: record.max_rotation + 1, across_camp_lot_id: record.shared_lot_id });
     expect(String(post?.body?.wkt)).toMatch(/^POLYGON/);

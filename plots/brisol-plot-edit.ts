@@ -135,6 +135,8 @@ export class BrisolPlotEdit extends ScreenPage {
     const navbar = (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? null;
     const title = navbar?.querySelector('.kvdata-plot_edit_title') ?? this.q('.kvdata-plot_edit_title');
     if (title) title.textContent = this.tr(this.isEdit ? 'edit_plot' : 'new_plot');
+    // The title came after the bar was laid out: lay it out again, or the title runs over the back link.
+    requestAnimationFrame(() => this.host.sizeNavbar?.(page.el));
     this.showCrop(null);
     this.onTap('.kvaction-crop', () =>
       this.host.chooseCrop(this.router(), (code, label) => {

@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ModuleContext } from '../app/modules';
+import { PageUtils } from '../app/ui/page-utils';
+import type { UiRouter } from '../app/ui/ui-host';
 import { registerBlockPages } from './block-pages-module';
 import { registerPlotEditors } from './plot-editors-module';
+import { registerPlot1Pages } from './plot1-pages-module';
 import { plotPages, resetPlotPagesForTests } from './plot-pages';
 import type { PlotsHost } from './plots-host';
 import type { PlotsStore } from './plots-store';
@@ -44,5 +47,31 @@ describe('the plot pages of the block pages and of the editors', () => {
     expect(String(pages.plotBlocks)).toBe(String(lists.plotBlocks));
     expect(String(pages.plotVarieties)).toBe(String(lists.plotVarieties));
     expect(String(lists.plotBlocks)).not.toBe(String(defaults.plotBlocks));
+  });
+});
+
+describe('the two new-plot forms', () => {
+  afterEach(() => {
+    resetPlotPagesForTests();
+    vi.restoreAllMocks();
+  });
+
+  it('open pages of their own: the first-generation form is not the second-generation one on "/plotedit"', () => {
+    const opened = vi.spyOn(PageUtils, 'navigate').mockImplementation(() => undefined);
+    const router = {} as UiRouter;
+    plotPages().newPlot(router, 'POLYGON((0 0,1 0,1 1,0 0))', () => undefined);
+    plotPages().plotEditorV2(router, { newPlot: 'POLYGON((0 0,1 0,1 1,0 0))' }, () => undefined);
+    const [first, second] = opened.mock.calls.map(([, url, name]) => [url, name]);
+    expect(first).toEqual(['/plotedit1', 'plotEdit']);
+    expect(second).toEqual(['/plotedit', 'plotEditV2']);
+  });
+
+  it('the first-generation pages register the new-plot form that the list map opens', () => {
+    const defaults = plotPages();
+    registerPlot1Pages(context(), {} as PlotsHost);
+    const pages = plotPages();
+    expect(pages.newPlot).not.toBe(defaults.newPlot);
+    expect(String(pages.newPlot)).toContain('plot-edit');
+    expect(pages.plotEditorV2).toBe(defaults.plotEditorV2);
   });
 });

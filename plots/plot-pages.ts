@@ -60,7 +60,7 @@ const routesOnly: PlotPages = {
   clonePlot: (router) => openRoute(router, '/brisol/plotedit', 'brisolPlotEdit'),
   plotsAtPoint: (router) => openRoute(router, '/brisol/plotslist', 'brisolPlotsList'),
   indices: (router) => openRoute(router, '/plotindices', 'plotIndices'),
-  newPlot: (router) => openRoute(router, '/plotedit', 'plotEdit'),
+  newPlot: (router) => openRoute(router, '/plotedit1', 'plotEdit'),
   plotBlocks: (router) => openRoute(router, '/plotblockslist', 'plotBlocksList'),
   plotVarieties: (router) => openRoute(router, '/plotvarietieslist', 'plotVarietiesList'),
   blockEdit: (router, _plot, _area, _father, _block, onBack) => openRoute(router, '/blockedit', 'blockEdit', () => onBack(false)),

@@ -41,6 +41,8 @@ export interface Plot1PagesHost {
   calendar: UiCalendarFactory;
   /** Ends the pull-to-refresh gesture of a content element. */
   ptrDone(el: HTMLElement): void;
+  /** Lays the page's navigation bar out again (its title was set after the page was built). */
+  sizeNavbar?(pageEl: HTMLElement): void;
   /** The local first-generation plot (the store tells a missing one, then null). */
   loadPlot(plotId: number): Promise<PlotBean | null>;
   /** Downloads the first-generation plot list again (its own progress; rejects without an alert). */

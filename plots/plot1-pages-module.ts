@@ -19,5 +19,7 @@ export function registerPlot1Pages(ctx: ModuleContext, plots: PlotsHost): void {
     editPlot: (router, plotId, onSaved) => void import('./brisol-plot-edit').then((m) => new m.BrisolPlotEdit(router, false, false, onSaved).editPlot(plotId)),
     clonePlot: (router, plotId, onSaved) => void import('./brisol-plot-edit').then((m) => new m.BrisolPlotEdit(router, true, false, onSaved).clonePlot(plotId)),
     precipitationsList: (router, plot, onReturn) => void import('./precipitations-list').then((m) => new m.PrecipitationsList(router, plot, onReturn)),
+    // The list map's drawing: the sowing day may be changed and a variety is required where the crop has any.
+    newPlot: (router, wkt, onSaved) => void import('./plot-edit').then((m) => new m.PlotEdit(router, true, true, onSaved).createNewPlot(wkt)),
   });
 }

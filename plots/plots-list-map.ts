@@ -2,7 +2,7 @@ import './plots.css';
 import { ConfigUtils } from '../app/base/config-utils';
 import { formatArea } from '../app/base/formats';
 import { PageUtils } from '../app/ui/page-utils';
-import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import { setShown, setText } from './dictionary-list';
 import { LumeqGeometryBorderColor, loadPlotGeometry, type PlotMapFeature } from './lumeq-geometry-border-color';
 import type { PlainRecord } from './plot-beans';
@@ -266,11 +266,36 @@ export class PlotsListMap extends ScreenPage {
       this.pageRemoved = true;
       this.lumeqComponent?.stop();
     });
+    page.el.addEventListener(
+      'page:beforeremove',
+      (event) => {
+        // Dropped from under two pages opened on top (the new-plot form and its crop picker): the framework builds it anew on the way back.
+        if ((event as CustomEvent<{ from?: string } | undefined>).detail?.from === 'previous') this.adoptRebuiltPage(page.router ?? this.router());
+      },
+      { once: true },
+    );
     if (this.plotBean) this.initPlotData(this.plotBean);
     else if (this.xmin !== null && this.ymin !== null && this.xmax !== null && this.ymax !== null) {
       this.clearPlotData();
       this.prepareLumeq({ xmin: this.xmin, ymin: this.ymin, xmax: this.xmax, ymax: this.ymax }, []);
     }
+  }
+
+  /** The page of this map built anew on the way back becomes this screen's page again, with the plot it shows. */
+  private adoptRebuiltPage(router: UiRouter): void {
+    const events = getUiApp('on', 'off');
+    const handler = (rebuilt: UiPage & { from?: string }) => {
+      if (rebuilt?.name !== PLOTS_LIST_MAP_PAGE_NAME || rebuilt.from !== 'previous' || (rebuilt.router && rebuilt.router !== router)) return;
+      events.off('pageInit', handler as (...args: never[]) => void);
+      this.lumeqComponent = null;
+      this.mapPending = null;
+      this.pageRemoved = false;
+      this.mapmode = MAP_MODE_PICK_PLOT;
+      this.currentPlotDrawingPoints = [];
+      this.currentPlotDrawingWkt = null;
+      this.init(rebuilt);
+    };
+    events.on('pageInit', handler as (...args: never[]) => void);
   }
 
   initPlotData(plot: PlainRecord): void {

@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
+import { resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { setUiApp } from '../app/ui/ui-host';
+import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { loadPlotGeometry, LumeqGeometryBorderColor } from './lumeq-geometry-border-color';
@@ -195,5 +198,73 @@ describe('the plot card sections', () => {
     pending[0].error?.({ status: 500 } as never, 'error', '');
     await first;
     expect(el.querySelector('.kvdata-temp')?.textContent).toBe('20.0 celsius_degrees');
+  });
+});
+
+describe('the plot map page dropped under the pages opened on top of it', () => {
+  const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/plots/plotsListMap.html'));
+  const plot = { plot_id: 5001, plot_name: 'Vigneto Alto', crop_label: 'Vite', is_editable: true };
+  const outline = { wkt: 'POLYGON((0 0,1 0,1 1,0 0))', xmin: 0, ymin: 0, xmax: 1, ymax: 1 };
+
+  function pageEl(): HTMLElement {
+    const holder = document.createElement('div');
+    holder.innerHTML = TEMPLATE;
+    document.body.append(holder);
+    return holder.querySelector<HTMLElement>('.page')!;
+  }
+
+  async function opened() {
+    const listeners = new Map<string, Set<(page: unknown) => void>>();
+    setUiApp({
+      on: (event: string, handler: (page: unknown) => void) => void (listeners.get(event) ?? listeners.set(event, new Set()).get(event)!).add(handler),
+      off: (event: string, handler: (page: unknown) => void) => void listeners.get(event)?.delete(handler),
+    } as never);
+    const emit = (event: string, page: unknown) => [...(listeners.get(event) ?? [])].forEach((h) => h(page));
+    const { services } = fakeServices([{ ok: outline }, { ok: outline }, { ok: outline }]);
+    const host = { ...hostOf(services), ui: { isSingleSubject: () => true } as unknown as PlotScreensHost['ui'], store: { addRecentPlot: async () => undefined } as unknown as PlotScreensHost['store'] };
+    const maps: { stopped: boolean }[] = [];
+    const mapFactory = async () => {
+      const map = { stopped: false, resetGeometries: () => undefined, resize: () => undefined, stop: () => void (map.stopped = true), repaint: () => undefined, setLayerOn: () => undefined, isLayerOnByLayerLabel: () => false, enableEditing: () => undefined, disableEditing: () => undefined, getWKT: () => '' };
+      maps.push(map);
+      return map;
+    };
+    const router = { navigate: () => undefined, back: () => undefined } as never;
+    const screen = new PlotsListMap(router, () => undefined, host, { mapFactory, pages: {} as never });
+    screen.plotBean = plot;
+    const first = pageEl();
+    screen.init({ el: first, name: 'plotsListMap', router } as never);
+    await flush();
+    return { screen, first, emit, maps, router };
+  }
+
+  const remove = (el: HTMLElement, from: string) => el.dispatchEvent(new CustomEvent('page:beforeremove', { bubbles: true, detail: { el, from } }));
+
+  it('takes the page built anew on the way back, with its plot and a new map', async () => {
+    const { first, emit, maps, router } = await opened();
+    expect(maps).toHaveLength(1);
+    remove(first, 'previous');
+    expect(maps[0].stopped).toBe(true);
+    const rebuilt = pageEl();
+    emit('pageInit', { el: rebuilt, name: 'plotsListMap', from: 'previous', router });
+    await flush();
+    expect(rebuilt.querySelector('.kvdata-plot_name')?.textContent).toBe('Vigneto Alto');
+    expect((rebuilt.querySelector('.kvelement-plotslistmapdata') as HTMLElement).style.display).not.toBe('none');
+    expect(maps).toHaveLength(2);
+    expect(maps[1].stopped).toBe(false);
+    // Only once: a later page of that name is another screen's.
+    const later = pageEl();
+    emit('pageInit', { el: later, name: 'plotsListMap', from: 'previous', router });
+    await flush();
+    expect(later.querySelector('.kvdata-plot_name')?.textContent).toBe('');
+  });
+
+  it('left by the back link, it takes no later page of its name', async () => {
+    const { first, emit, maps, router } = await opened();
+    remove(first, 'next');
+    const next = pageEl();
+    emit('pageInit', { el: next, name: 'plotsListMap', from: 'previous', router });
+    await flush();
+    expect(next.querySelector('.kvdata-plot_name')?.textContent).toBe('');
+    expect(maps).toHaveLength(1);
   });
 });

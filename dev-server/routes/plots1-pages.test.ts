@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
 import { standinForTests } from './_test-standin';
 import { plots1PagesOf } from '../seeds/plots1-pages';
+import { plotEditOf } from '../seeds/plot-edit';
 
 const standin = standinForTests();
 
@@ -80,5 +81,23 @@ describe('stand-in of the first-generation plot pages', () => {
     expect(next.status).toBe(200);
     expect(next.body).toMatchObject({ rotation: plot.max_rotation + 1 });
     expect((await call('GET', 'agri/plots/plots/5001')).body).toMatchObject({ max_rotation: plot.max_rotation + 1 });
+  });
+
+  it('serves the first new-plot form: a crop\'s varieties unpaged, the plot POST, then its first cycle from an ISO instant', async () => {
+    const seeds = async (crop: number) => (await call('GET', `agri/land_uses/1001/2026/crops/${crop}/dictionary_seeds`)).body;
+    expect(await seeds(420)).toMatchObject({ totalcount: 1, records: [{ seed_variety_id: 9201, seed_name: 'Grignano' }] });
+    expect(await seeds(130)).toMatchObject({ totalcount: 0, records: [] });
+    const wkt = 'POLYGON((1224000 5700000,1224100 5700000,1224100 5700100,1224000 5700000))';
+    const plot = await call('POST', 'agri/plots/subjects/1001/2026/plots', { wkt, crop_code: '420', plot_name: 'Oliveto e2e', srs: 'EPSG:3857', source_type: 'VARMEL' });
+    expect(plot.status).toBe(200);
+    const plotId = Number(plot.body.plot_id);
+    expect(plot.body).toMatchObject({ plot_name: 'Oliveto e2e', crop_code: 420, rotation: 1 });
+    const start = '2026-03-14T23:00:00.000Z';
+    expect((await call('POST', `agri/plots/plots/${plotId}/vegetative_cycles`, { seed_variety_id: 9201, start_date: start })).body).toMatchObject({ cycle_number: 1, seed_variety_id: 9201, start_date: Date.parse(start) });
+    // A variety of another crop is refused.
+    expect((await call('POST', `agri/plots/plots/${plotId}/vegetative_cycles`, { seed_variety_id: 9001, start_date: start })).status).toBe(400);
+    const received = plotEditOf(standin().world).received.filter((r) => r.plot_id === plotId);
+    expect(received.map((r) => r.op)).toEqual(['plot-post', 'cycle-post']);
+    expect(Object.keys(received[0].body as object)).toEqual(['wkt', 'crop_code', 'plot_name', 'srs', 'source_type']);
   });
 });

@@ -1,0 +1,217 @@
+// @vitest-environment happy-dom
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AjaxRequest } from '../app/base/ajax';
+import { formatDate, parseDate } from '../app/base/formats';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { readTemplate } from '../scripts/template-parts';
+import { PlotEdit } from './plot-edit';
+import type { Plot1PagesHost } from './plot1-pages-host';
+
+/*
+ * The first new-plot form against a scripted agriculture service: the
+ * variety lookup of the chosen crop, the plot POST and the cycle POST, and
+ * what each failure leaves.
+ */
+
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/plots/plotEdit.html'));
+const AGRI = 'https://agri.example/agri/';
+const WKT = 'POLYGON((0 0,100 0,100 100,0 0))';
+
+type Outcome = { ok: unknown } | { fail: number };
+
+interface Sent {
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+let sent: Sent[];
+let said: string[];
+let outcomes: ((request: Sent) => Outcome | undefined)[];
+let router: UiRouter & { back: ReturnType<typeof vi.fn> };
+let saved: number[];
+let crop: [string, string];
+let variety: [number, string, number];
+
+const turns = async (n = 20) => {
+  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
+};
+
+function host(): Plot1PagesHost {
+  const services = {
+    getEnvironment: () => ({ getServicesTelvarAgri: () => AGRI, getServicesHost: () => 'https://main.example/' }),
+    getSubjectId: () => 1001,
+    getCampaign: () => 2026,
+    currentLogin: () => ({ prepareCall: () => undefined, checkOnline: (on: () => void) => on() }),
+    currentViewName: () => 'viewPlots',
+    ajax: (request: AjaxRequest) => {
+      const entry: Sent = { method: String(request.method ?? 'GET'), url: String(request.url), body: typeof request.data === 'string' ? JSON.parse(request.data) : null };
+      sent.push(entry);
+      const outcome = outcomes.map((rule) => rule(entry)).find((o) => o !== undefined) ?? { fail: 404 };
+      queueMicrotask(() => ('ok' in outcome ? request.success?.(outcome.ok as never, 'success', {} as never) : request.error?.({ status: outcome.fail } as never, 'error', '')));
+    },
+    alert: (text: string, _title: string, onClose?: () => void) => {
+      said.push(`alert ${text}`);
+      onClose?.();
+    },
+    alertError: (failure: unknown, onClose?: (() => void) | null) => {
+      said.push(`alertError ${JSON.stringify(failure)}`);
+      onClose?.();
+    },
+    alertOtherError: (text: unknown, onClose?: (() => void) | null, title?: string | null) => {
+      said.push(`${title ?? 'error'} ${String(text)}`);
+      onClose?.();
+    },
+    alertRestError: (failure: { status?: unknown } | null, onClose?: (() => void) | null) => {
+      said.push(`alertRestError ${String(failure?.status)}`);
+      onClose?.();
+    },
+    confirm: () => undefined,
+    showModalPreloader: (text?: string) => said.push(`preloader ${text ?? ''}`.trim()),
+    hideModalPreloader: () => said.push('hide'),
+    translate: (key: string) => key,
+  };
+  return {
+    services: services as unknown as Plot1PagesHost['services'],
+    plots: {} as Plot1PagesHost['plots'],
+    picker: { create: (params) => ({ value: params.value, cols: [], setValue: () => undefined, destroy: () => undefined }) },
+    calendar: { create: () => ({}) as never },
+    ptrDone: () => undefined,
+    loadPlot: async () => null,
+    downloadPlots: async () => undefined,
+    chooseCrop: (_router, onChosen) => onChosen(...crop),
+    chooseVariety: (_router, _crop, onChosen) => onChosen(...variety),
+  };
+}
+
+beforeEach(() => {
+  sent = [];
+  said = [];
+  outcomes = [];
+  saved = [];
+  crop = ['420', 'Olivo'];
+  variety = [9002, 'Corvinone', new Date(2026, 3, 15, 10).getTime()];
+  document.body.innerHTML = TEMPLATE;
+  router = { navigate: () => undefined, back: vi.fn() } as never;
+});
+
+function open(options: { dateEditable?: boolean; mandatory?: boolean } = {}): { form: PlotEdit; el: HTMLElement } {
+  const el = document.querySelector<HTMLElement>('.page')!;
+  const form = new PlotEdit(router, options.dateEditable ?? true, options.mandatory ?? true, (id) => saved.push(id), host());
+  form.currentPlotDrawingWkt = WKT;
+  form.init({ el } as UiPage);
+  return { form, el };
+}
+
+const seeds = (records: Record<string, unknown>[]) => (r: Sent) => (r.method === 'GET' && r.url.endsWith('/dictionary_seeds') ? { ok: { count: records.length, offset: 0, totalcount: records.length, records } } : undefined);
+const plotPost = (answer: Outcome) => (r: Sent) => (r.method === 'POST' && r.url === `${AGRI}plots/subjects/1001/2026/plots` ? answer : undefined);
+const cyclePost = (answer: Outcome) => (r: Sent) => (r.method === 'POST' && r.url.endsWith('/vegetative_cycles') ? answer : undefined);
+const shown = (el: HTMLElement, selector: string) => el.querySelector<HTMLElement>(selector)!.style.display !== 'none';
+const tap = async (el: HTMLElement, selector: string) => {
+  el.querySelector<HTMLElement>(selector)!.click();
+  await turns();
+};
+
+async function fill(el: HTMLElement, name: string): Promise<void> {
+  el.querySelector<HTMLTextAreaElement>('.kvdata-name')!.value = name;
+  await tap(el, '.kvaction-crop');
+}
+
+describe('the first new-plot form', () => {
+  it('opens with today, the placeholders and the mandatory mark, and asks for a crop before it lists varieties', async () => {
+    const { el } = open();
+    expect(el.querySelector('.kvdata-plot_edit_title')?.textContent).toBe('new_plot');
+    expect(el.querySelector('.kvdata-crop')?.textContent).toBe('no_crop_selected');
+    expect(el.querySelector('.kvdata-crop')?.classList.contains('kv-placeholder')).toBe(true);
+    expect(el.querySelector('.kvdata-variety')?.textContent).toBe('no_variety_selected');
+    expect(shown(el, '.kvelement-variety-mandatory')).toBe(true);
+    expect(shown(el, '.kvelement-sowing-date') && shown(el, '.kvelement-sowing-date-picker')).toBe(true);
+    expect(el.querySelector<HTMLInputElement>('.kvdata-sowing-date')?.value).toBe(formatDate(new Date()));
+    await tap(el, '.kvaction-variety');
+    expect(said).toEqual(['alert select_a_crop']);
+    await tap(el, '.kvaction-save');
+    expect(said.at(-1)).toBe('warning insert_name,select_a_crop,select_variety');
+    expect(sent).toEqual([]);
+  });
+
+  it('takes a crop’s only variety without asking and posts the plot, then its cycle from the local midnight of the sowing day', async () => {
+    outcomes = [
+      seeds([{ seed_variety_id: 9201, seed_name: 'Grignano', estimate_planting_from: new Date(2030, 10, 1, 1).getTime(), estimate_planting_to: new Date(2030, 11, 30).getTime() }]),
+      plotPost({ ok: { plot_id: 7001 } }),
+      cyclePost({ ok: { cycle_number: 1 } }),
+    ];
+    const { el } = open();
+    await fill(el, 'Oliveto nuovo');
+    expect(sent[0]).toMatchObject({ method: 'GET', url: `${AGRI}land_uses/1001/2026/crops/420/dictionary_seeds` });
+    expect(shown(el, '.kvelement-variety')).toBe(false);
+    expect(el.querySelector<HTMLInputElement>('.kvdata-sowing-date')?.value).toBe('01.11.2030');
+    await tap(el, '.kvaction-save');
+    expect(sent.slice(1)).toEqual([
+      { method: 'POST', url: `${AGRI}plots/subjects/1001/2026/plots`, body: { wkt: WKT, crop_code: '420', plot_name: 'Oliveto nuovo', srs: 'EPSG:3857', source_type: 'VARMEL' } },
+      { method: 'POST', url: `${AGRI}plots/plots/7001/vegetative_cycles`, body: { seed_variety_id: 9201, start_date: new Date(2030, 10, 1).toISOString() } },
+    ]);
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(saved).toEqual([7001]);
+    expect(said.filter((s) => s === 'preloader save_data_preloader')).toHaveLength(2);
+    expect(said.filter((s) => s.startsWith('preloader') || s === 'hide').at(-1)).toBe('hide');
+  });
+
+  it('saves a crop without any variety with the plot POST alone, though a variety is mandatory', async () => {
+    outcomes = [seeds([]), plotPost({ ok: { plot_id: 7002 } })];
+    crop = ['130', 'Orzo'];
+    const { el } = open({ mandatory: true });
+    await fill(el, 'Orzo nord');
+    expect(shown(el, '.kvelement-variety')).toBe(false);
+    await tap(el, '.kvaction-save');
+    expect(sent.map((r) => `${r.method} ${r.url.replace(AGRI, '')}`)).toEqual(['GET land_uses/1001/2026/crops/130/dictionary_seeds', 'POST plots/subjects/1001/2026/plots']);
+    expect(saved).toEqual([7002]);
+    expect(said.some((s) => s.startsWith('warning'))).toBe(false);
+  });
+
+  it('shows the row for a crop of several varieties, clears the choice and today, and asks for one', async () => {
+    outcomes = [seeds([{ seed_variety_id: 9001 }, { seed_variety_id: 9002 }]), plotPost({ ok: { plot_id: 7003 } }), cyclePost({ ok: {} })];
+    crop = ['410', 'Vite da vino'];
+    const { el } = open();
+    await fill(el, 'Vigna');
+    expect(shown(el, '.kvelement-variety')).toBe(true);
+    expect(el.querySelector('.kvdata-variety')?.textContent).toBe('no_variety_selected');
+    await tap(el, '.kvaction-save');
+    expect(said.at(-1)).toBe('warning select_variety');
+    expect(sent).toHaveLength(1);
+    await tap(el, '.kvaction-variety');
+    expect(el.querySelector('.kvdata-variety')?.textContent).toBe('Corvinone');
+    expect(el.querySelector<HTMLInputElement>('.kvdata-sowing-date')?.value).toBe('15.04.2026');
+    await tap(el, '.kvaction-save');
+    expect(sent.at(-1)?.body).toEqual({ seed_variety_id: 9002, start_date: new Date(2026, 3, 15).toISOString() });
+    // The crop chosen again: the variety goes and the sowing day is today.
+    await tap(el, '.kvaction-crop');
+    expect(el.querySelector('.kvdata-variety')?.textContent).toBe('no_variety_selected');
+    expect(parseDate(el.querySelector<HTMLInputElement>('.kvdata-sowing-date')?.value).getTime()).toBe(parseDate(formatDate(new Date())).getTime());
+  });
+
+  it.each([
+    ['a failed lookup: its dialog, then the form goes back', [(r: Sent) => (r.method === 'GET' ? { fail: 500 } : undefined)], false, ['alertRestError 500'], 1, []],
+    ['a failed plot POST: its dialog, the form stays with what was entered', [seeds([{ seed_variety_id: 9201 }]), plotPost({ fail: 400 })], true, ['alertRestError 400'], 0, []],
+    ['a failed cycle POST: its dialog, then the form goes back with the plot all the same', [seeds([{ seed_variety_id: 9201 }]), plotPost({ ok: { plot_id: 7004 } }), cyclePost({ fail: 500 })], true, ['alertRestError 500'], 1, [7004]],
+  ] as const)('%s', async (_name, rules, save, dialogs, backs, handed) => {
+    outcomes = [...rules];
+    const { el } = open();
+    await fill(el, 'Campo');
+    if (save) await tap(el, '.kvaction-save');
+    expect(said.filter((s) => s.startsWith('alert'))).toEqual(dialogs);
+    expect(router.back).toHaveBeenCalledTimes(backs);
+    expect(saved).toEqual(handed);
+    expect(said.filter((s) => s.startsWith('preloader') || s === 'hide').at(-1)).toBe('hide');
+    if (save && backs === 0) expect(el.querySelector<HTMLTextAreaElement>('.kvdata-name')?.value).toBe('Campo');
+  });
+
+  it('without an editable date hides the sowing rows and starts the cycle on the variety’s default day', async () => {
+    outcomes = [seeds([{ seed_variety_id: 9201, estimate_planting_from: new Date(2031, 0, 10, 8).getTime() }]), plotPost({ ok: { plot_id: 7005 } }), cyclePost({ ok: {} })];
+    const { el } = open({ dateEditable: false });
+    expect(shown(el, '.kvelement-sowing-date') || shown(el, '.kvelement-sowing-date-picker')).toBe(false);
+    await fill(el, 'Campo');
+    await tap(el, '.kvaction-save');
+    expect(sent.at(-1)?.body).toEqual({ seed_variety_id: 9201, start_date: new Date(2031, 0, 10).toISOString() });
+  });
+});
