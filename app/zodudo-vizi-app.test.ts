@@ -480,9 +480,10 @@ describe('after start', () => {
   it('every route change goes to the usage analytics with the words of its path', async () => {
     app.setEnvironmentsBean({ demo: { google_firebase_analytics: { enable: true, prefix: 'x_' } } });
     localStorage.setItem('environment', 'demo');
-    app.views.main.router.navigate('/brisol/plotedit');
+    // A route of a page no screen class builds: the route change alone is what is measured.
+    app.views.main.router.navigate('/activityplan');
     await until(() => platform.analytics.events.length > 0, 'analytics');
-    expect(platform.analytics.events[0].params.screen_name).toBe('x_brisol plotedit');
+    expect(platform.analytics.events[0].params.screen_name).toBe('x_activityplan');
     expect(routeWords('/brisol/plotedit')).toBe('brisol plotedit');
   });
 

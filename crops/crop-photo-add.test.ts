@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { GeophotoArBean } from '../camera';
-import { addCropPhoto, newCropPhotoRecord, type CropPhotoAddHost, type CropPhotoCameraOptions } from './crop-photo-add';
+import { newObjectPhotoRecord } from '../geophotos';
+import { addCropPhoto, type CropPhotoAddHost, type CropPhotoCameraOptions } from './crop-photo-add';
 
 const IMG = 'data:image/jpeg;base64,AAAA';
 const FIX = { latitude: 45.1, longitude: 12.3, altitude: 30, accuracy: 8, altitudeAccuracy: 4, heading: 90, speed: 0 };
@@ -24,7 +25,7 @@ describe('the record of a new crop photo', () => {
       { latitude: null, longitude: null, gps_altitude: null, gps_accuracy: null, gps_altitude_accuracy: null, gps_course: null, angle_heading: null, gps_satellites: null },
     ],
   ])('%s', (_name, result, expected) => {
-    const record = newCropPhotoRecord(result, 42, 'Pixel 9');
+    const record = newObjectPhotoRecord(result, 42, 'Pixel 9');
     expect(record).toMatchObject({
       ...expected,
       geophoto_id: null,

@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
-import { storedPhotoValues, type GeophotoArBean } from '../camera';
-import type { GeophotoBean } from '../geophotos';
+import type { GeophotoArBean } from '../camera';
+import { newObjectPhotoRecord } from '../geophotos';
 
 /*
  * Taking a new photo of a crop declaration: the camera permission (the
@@ -43,33 +43,6 @@ export interface CropPhotoAddParams {
   onSaved(): void;
 }
 
-/**
- * The record of a photo just taken, as the photo editor stores it: marked
- * for upload, without server ids, with the fix, heading and satellites the
- * camera had at the shot (all none without a fix).
- */
-export function newCropPhotoRecord(result: GeophotoArBean, fkObjectId: number, smartphoneModel: string): GeophotoBean {
-  const v = storedPhotoValues(result, smartphoneModel);
-  return {
-    geophoto_id: null,
-    fk_object_id: fkObjectId,
-    object_id: null,
-    geophoto_date: v.photoDate,
-    edit_type: 'INSERT',
-    file_base64: v.image,
-    latitude: v.latitude,
-    longitude: v.longitude,
-    angle_heading: v.heading,
-    gps_altitude: v.altitude,
-    gps_altitude_accuracy: v.altitudeAccuracy,
-    gps_accuracy: v.accuracy,
-    gps_course: v.course,
-    gps_satellites: v.satellites,
-    smartphone_model: v.smartphoneModel,
-    not_edit_reason: null,
-    damage_percentage: null,
-  };
-}
 
 /** Permissions, camera page, then the photo editor on the new photo. */
 export function addCropPhoto(host: CropPhotoAddHost, params: CropPhotoAddParams): void {
@@ -83,7 +56,7 @@ export function addCropPhoto(host: CropPhotoAddHost, params: CropPhotoAddParams)
         host.openCamera(params.router, CROP_PHOTO_THEME, {
           checkAccuracyToTakePhoto: true,
           onPhotoTaken: (result) => {
-            const record = newCropPhotoRecord(result, params.fkObjectId, host.deviceModel());
+            const record = newObjectPhotoRecord(result, params.fkObjectId, host.deviceModel());
             host.openPhotoEditor(
               params.router,
               params.header(),

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { fillLogin } from './helpers/login';
-import { waitForSyncEnd } from './helpers/sync';
+import { waitForSyncEnd, afterLoginState } from './helpers/sync';
 
 /*
  * The activity pickers inside the app against the stand-in, opened on the
@@ -67,6 +67,8 @@ async function logIn(page: Page): Promise<void> {
   await page.goto('/');
   await fillLogin(page, 'demo');
   await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
+  // The pickers are offered by the activities module, which joins after the login form.
+  await expect.poll(() => afterLoginState(page), { timeout: 30_000 }).toMatch(/^(running|done)$/);
   // The after-login work leaves notices: close them.
   const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
   for (let i = 0; i < 20; i++) {

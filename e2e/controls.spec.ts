@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { showTab, SRC, texts } from './helpers/app';
-import { logInAndClose } from './helpers/login';
+import { asEdition, showTab, SRC, texts } from './helpers/app';
+import { acceptSensors, closeUntilRunEnds, logInAndClose, signIn } from './helpers/login';
+import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
 /*
  * Controls as a user sees them on a 390 px phone, as demo: every choice row
@@ -68,5 +69,129 @@ test('choice rows show a chevron, the tab bar and the page tabs fit, row buttons
       }),
     );
     expect(shown).toEqual(Array(5).fill(texts.select_option));
+  });
+});
+
+test("a wheel picker's done button sits above its wheel, never over it", async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await acceptSensors(page);
+  await asEdition(page, 'FENDRA');
+  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
+  await closeUntilRunEnds(page);
+  await waitForHomeIdle(page);
+  await waitForSyncEnd(page);
+  await closeUntilRunEnds(page);
+  await page.locator('#viewInspectionsChecks__home-button').click();
+  const tab = page.locator('#viewInspectionsChecks');
+  await expect(tab.locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
+  await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
+  await tab.locator('.kvdata-filter_job').click();
+  const picker = page.locator('.popover.modal-in.picker-popover');
+  await expect(picker).toBeVisible();
+  await page.waitForTimeout(500);
+  const done = await picker.locator('.toolbar').boundingBox();
+  const wheel = await picker.locator('.picker-columns').boundingBox();
+  expect(done && wheel).toBeTruthy();
+  if (!done || !wheel) return;
+  expect(done.y + done.height).toBeLessThanOrEqual(wheel.y + 0.5);
+});
+
+/**
+ * Where a page's header title sits: its centre against the navbar's, whether its
+ * text is cut with an ellipsis, and how far it keeps from the back link and the right-hand links.
+ */
+async function titlePlace(navbarPage: import('@playwright/test').Locator) {
+  return navbarPage.evaluate((pageEl) => {
+    const view = pageEl.closest('.view');
+    const navbar = (pageEl.querySelector('.navbar') ?? view?.querySelector('.navbar .navbar-current')?.closest('.navbar')) as HTMLElement;
+    const inner = (pageEl.querySelector('.navbar-inner') ?? view?.querySelector('.navbar-current')) as HTMLElement;
+    const title = inner.querySelector('.title') as HTMLElement;
+    const box = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+    const t = box(title)!;
+    const n = box(navbar)!;
+    const left = box(inner.querySelector(':scope > .left'));
+    const right = box(inner.querySelector(':scope > .right'));
+    const style = getComputedStyle(title);
+    return {
+      text: title.textContent?.trim() ?? '',
+      offCentre: Math.abs(t.left + t.width / 2 - (n.left + n.width / 2)),
+      cut: title.scrollWidth > title.clientWidth + 1,
+      ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+      gapLeft: left && left.width > 0 ? t.left - left.right : null,
+      gapRight: right && right.width > 0 ? right.left - t.right : null,
+      transform: style.textTransform,
+    };
+  });
+}
+
+/** A centred title, or a long one cut with an ellipsis; never over the back link or the right-hand links. */
+async function expectTitleFits(navbarPage: import('@playwright/test').Locator, what: string): Promise<void> {
+  await expect.poll(async () => (await titlePlace(navbarPage)).text, { message: `${what}: a title`, timeout: 15_000 }).not.toBe('');
+  // The navbar sizes itself after the page's transition.
+  await expect
+    .poll(async () => {
+      const p = await titlePlace(navbarPage);
+      const placed = p.offCentre <= 4 || (p.cut && p.ellipsis);
+      const apart = (p.gapLeft === null || p.gapLeft >= -0.5) && (p.gapRight === null || p.gapRight >= -0.5);
+      return placed && apart && (!p.cut || p.ellipsis) ? 'fits' : JSON.stringify(p);
+    }, { message: what, timeout: 5_000 })
+    .toBe('fits');
+}
+
+test.describe('page titles at 390 px on a touch phone', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2 });
+
+  test('the crop declaration editor and the pesticide editor centre their titles beside the back link', async ({ page }) => {
+    test.setTimeout(150_000);
+    await logInAndClose(page, { rounds: 150 });
+    await showTab(page, '#viewCropsList');
+    await closeUntilRunEnds(page);
+    const card = page.locator('#viewCropsListV3_current .crops-card:not(.kvtemplate)').first();
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await card.click();
+    const editor = page.locator('.page-current[data-name="cropDeclEditV3"]');
+    await expect(editor.locator('.kvaction-percentage')).toHaveClass(/item-after-clickable/, { timeout: 20_000 });
+    await expectTitleFits(editor, 'crop declaration editor');
+    await editor.locator('.navbar .left .kvaction-back').click();
+    await expect(editor).toHaveCount(0);
+    await page.evaluate(async (src) => {
+      const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
+      const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
+      cropPlanPages.pesticideEdit?.(app.views.current.router);
+    }, SRC);
+    const pesticide = page.locator('.page-current[data-name="pesticideEdit"]');
+    await expect(pesticide).toBeVisible({ timeout: 15_000 });
+    await expectTitleFits(pesticide, 'pesticide editor');
+  });
+
+  test("the farmer check-lists page of an inspection centres its title beside the back link", async ({ page }) => {
+    test.setTimeout(150_000);
+    await acceptSensors(page);
+    await asEdition(page, 'FENDRA');
+    await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
+    await closeUntilRunEnds(page);
+    await waitForHomeIdle(page);
+    await waitForSyncEnd(page);
+    await closeUntilRunEnds(page);
+    await page.locator('#viewInspectionsChecks__home-button').click();
+    const tab = page.locator('#viewInspectionsChecks');
+    await expect(tab.locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
+    await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
+    await tab.locator('.kvelement-item_farmer_inspection').click();
+    const checks = page.locator('#viewInspectionsChecks .page-current[data-name="inspectionChecks"]');
+    await expect(checks).toBeVisible();
+    await expectTitleFits(checks, 'inspection page');
+  });
+
+  test('tab titles are written as the other pages\' titles, never in capitals', async ({ page }) => {
+    test.setTimeout(120_000);
+    await logInAndClose(page);
+    for (const tab of ['#viewGeophotoMarkers', '#viewProfile', '#viewPlots']) {
+      await showTab(page, tab);
+      const title = page.locator(`${tab} .navbar .title`).first();
+      await expect(title).toBeVisible({ timeout: 15_000 });
+      expect(await title.evaluate((el) => getComputedStyle(el).textTransform), tab).toBe('none');
+    }
   });
 });

@@ -67,6 +67,7 @@ const MODULE_BUTTONS: Record<string, string[]> = {
   appschecks: ['viewAppsChecks'],
   plotschecks: ['viewPlotsChecks'],
   subjectchecks: ['viewSubjectChecks'],
+  trapschecks: ['viewTrapsChecks'],
   subject: ['viewProfile'],
   profile: ['viewProfile'],
 };

@@ -193,7 +193,8 @@ test('a photo noted in the viewer and attached to a task keeps its position, hea
 
 test('the editor changes a structure photo\'s note and the change is uploaded once', async ({ page }, info) => {
   test.setTimeout(150_000);
-  await page.request.post(`${E2E_STANDIN_URL}__standin/reset/geotaggedPhotos`);
+  // No reset of the photo service's world: the structure tests upload photos to it side by side.
+  // Photo 50001 is the seed's and no other test changes it; the calls read back are its own.
   await logIn(page);
   // The structure photos and their statuses on the phone, as the structure screens download them.
   const pk = await page.evaluate(async (src) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { backgroundLocationCases } from '../platform/testing/background-location.contract';
 import type { ContractCase, CaseReport } from '../platform/testing/contract';
 import { filesCases } from '../platform/testing/files.contract';
 import { geolocationCases } from '../platform/testing/geolocation.contract';
@@ -65,5 +66,9 @@ test.describe('device services in Chromium behave as their fakes', () => {
 
   test('geolocation (emulated permission and position)', async ({ page }) => {
     await runSuite(page, 'geolocation', geolocationCases as ContractCase<never, never>[]);
+  });
+
+  test('background location (the geolocation watch, the local storage of unsent locations)', async ({ page }) => {
+    await runSuite(page, 'backgroundLocation', backgroundLocationCases as ContractCase<never, never>[]);
   });
 });

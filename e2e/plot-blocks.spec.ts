@@ -10,7 +10,7 @@ import { forcedRun, waitForSyncEnd } from './helpers/sync';
  * stand-in, as the demo user: from the plot card the blocks page walks the
  * three levels of plot 5001, rows showing variety or clone; the free area
  * handed to the block editor is the same with a search as without, and a
- * save in the editor reloads the list; on the phenology page an opened
+ * save in the app's block editor reloads the list; on the phenology page an opened
  * phase stays open after a date change, a refused date's text shows as
  * text and no script of a description runs; the offline picker pages 30
  * blocks as 25 then 5, lists a block with three check-lists once, answers
@@ -56,20 +56,27 @@ async function openPlotCard(page: Page): Promise<void> {
 }
 
 test('the blocks page walks three levels; the free area ignores the search; a save reloads the list', async ({ page }) => {
+  test.setTimeout(120_000);
   await logIn(page);
   await openPlotCard(page);
-  // A stand-in for the block editor: it records what it receives and reports a change.
+  // The app's block editor, with a record of what each opening hands it.
   await inApp(page, `
-    const { registerPlotPages } = await load('plots/plot-pages.ts');
+    const { plotPages, registerPlotPages } = await load('plots/plot-pages.ts');
+    const editor = plotPages().blockEdit;
     window.__edits = [];
-    registerPlotPages({ blockEdit: (router, plot, area, father, block, onBack) => { window.__edits.push({ area, father: father && father.block_id, block: block && block.block_id }); onBack(true); } });
+    registerPlotPages({ blockEdit: (router, plot, area, father, block, onBack) => { window.__edits.push({ area, father: father && father.block_id, block: block && block.block_id }); editor(router, plot, area, father, block, onBack); } });
   `);
+  const editor = current(page, 'blockEdit');
+  const leaveEditor = async () => {
+    await inApp(page, 'router.back();');
+    await expect(current(page, 'plotBlocksList')).toBeVisible();
+  };
   await current(page, 'plotsListMapV2').locator('.kvaction-btn_blocks').click();
   const level1 = rows(page, 'plotBlocksList');
   await expect(level1).toHaveCount(2);
   await expect(level1.nth(0).locator('.kvdata-block_name')).toHaveText('P5001-B1');
   await expect(level1.nth(0).locator('.kvdata-variety')).toHaveText('Corvina');
-  await expect(level1.nth(1).locator('.kvdata-clone')).toHaveText('Corvina R9');
+  await expect(level1.nth(1).locator('.kvdata-clone')).toHaveText('Corvina clone 7');
   await expect(level1.nth(1).locator('.kvdata-variety')).toHaveText('Corvina');
   await expect(current(page, 'plotBlocksList').locator('.kvelement-plot_details .kvdata-plot_name')).toHaveText('Vigneto Alto');
   await page.screenshot({ path: join(SHOTS, 'blocks.png') });
@@ -77,6 +84,8 @@ test('the blocks page walks three levels; the free area ignores the search; a sa
   // The free area of a row: the plot less every level-1 block, plus the row's own area; with a search the same.
   await level1.nth(1).locator('.kvdata-block_name').click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __edits: unknown[] }).__edits.length)).toBe(1);
+  await expect(editor.locator('.kvdata-name')).toHaveValue('P5001-B2');
+  await leaveEditor();
   await expect(level1).toHaveCount(2);
   const bar = current(page, 'plotBlocksList').locator('.kvelement-searchbar').first();
   await current(page, 'plotBlocksList').locator('.kvaction-expandsearch').first().click();
@@ -84,11 +93,30 @@ test('the blocks page walks three levels; the free area ignores the search; a sa
   await expect(level1).toHaveCount(1);
   await level1.nth(0).locator('.kvdata-block_name').click();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __edits: unknown[] }).__edits.length)).toBe(2);
+  await expect(editor.locator('.kvdata-name')).toHaveValue('P5001-B2');
+  await leaveEditor();
   const edits = await page.evaluate(() => (window as unknown as { __edits: { area: number }[] }).__edits);
   expect(edits[0]).toEqual({ area: 12285 - 6143 - 6143 + 6143, father: null, block: 50012 });
   expect(edits[1]).toEqual(edits[0]);
   await bar.locator('.searchbar-disable-button').click();
   await expect(level1).toHaveCount(2);
+
+  // A block saved in the editor: its PUT reaches the stand-in and the list is drawn again.
+  const oldRow = await level1.nth(0).elementHandle();
+  await level1.nth(0).locator('.kvdata-block_name').click();
+  await expect(editor.locator('.kvdata-name')).toHaveValue('P5001-B1');
+  const writes = async () => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; block_id?: number; body?: unknown }[] } }).plotEdit.received;
+  // The two stored halves of the plot are rounded up past its area: the block takes the 6142 m² left free.
+  await editor.locator('.kvdata-area').fill('0.6142');
+  const before = (await writes()).length;
+  await editor.locator('.kvaction-save').click();
+  await expect(current(page, 'plotBlocksList')).toBeVisible();
+  const sent = (await writes()).slice(before).filter((r) => r.block_id === 50011);
+  expect(sent[0]).toMatchObject({ op: 'block-put', plot_id: 5001, block_id: 50011, body: { block_code: 'P5001-B1' } });
+  expect((sent[0].body as { declared_area: number }).declared_area).toBeCloseTo(6142, 6);
+  await expect.poll(() => oldRow!.evaluate((el) => el.isConnected)).toBe(false);
+  await expect(level1).toHaveCount(2);
+  await expect(level1.nth(0).locator('.kvdata-variety')).toHaveText('Corvina');
 
   // Down the tree.
   await level1.nth(0).locator('.kvaction-btn_subblocks').click();
@@ -148,9 +176,9 @@ test('phenology: an opened phase stays open after a change; a refusal shows as t
   await dialog(page).locator('.dialog-button').first().click();
   await page.screenshot({ path: join(SHOTS, 'phenology.png') });
   expect(await page.evaluate(() => [(window as unknown as Record<string, unknown>).__bbchScriptRan, (window as unknown as Record<string, unknown>).__bbchRefusalRan])).toEqual([undefined, undefined]);
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotBlocksTree: { received: { method: string; path: string; body: { start_date: number } }[] } };
-  const put = world.plotBlocksTree.received.find((r) => r.path.endsWith('/bbch/05'));
-  expect(put?.body.start_date).toBe(await page.evaluate(() => new Date(2026, 3, 15).getTime()));
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; bbch_code?: string; body?: { start_date: number } }[] } };
+  const put = world.plotEdit.received.find((r) => r.op === 'bbch-put' && r.bbch_code === '05');
+  expect(put?.body?.start_date).toBe(await page.evaluate(() => new Date(2026, 3, 15).getTime()));
 });
 
 test('the offline block picker: 25 then 5 in text order, check-lists once, nothing when left without a tap, a kept preset', async ({ page }) => {

@@ -63,7 +63,7 @@ function pixelsOfColour(page: Page, selector: string, rgb: [number, number, numb
 const OUTLINE_RGB: [number, number, number] = [0x00, 0xdd, 0xff];
 
 test('the first-generation plots tab, the plot card, the plot map page and an activity recorded for the card’s plot', async ({ page }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   page.on('dialog', (d) => {
@@ -130,9 +130,12 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
     await card(page).locator('a[href="#plotMap_tabPlot"]').click();
     const plotTab = card(page).locator('#plotMap_tabPlot');
     await plotTab.locator('.kvelement-plot > .item-link').click();
-    await plotTab.locator('.kvaction-plotslistmap').click();
-    // The map page comes once the map library has loaded: its first load on a busy dev server takes a while.
-    await expect(mapPage(page)).toBeVisible({ timeout: 30_000 });
+    // The map page comes once the map library has loaded: its first load on a busy dev server takes a
+    // while, and a tap while the card is still drawing can go unheard: tap again when no page came.
+    await expect(async () => {
+      if (!(await mapPage(page).isVisible())) await plotTab.locator('.kvaction-plotslistmap').click();
+      await expect(mapPage(page)).toBeVisible({ timeout: 30_000 });
+    }).toPass({ timeout: 100_000 });
     await expect(mapPage(page).locator('.kvelement-plotslistmapdata .kvdata-plot_name')).toHaveText('Vigneto Alto');
     await expect(mapPage(page).locator('.kvdata-plot_map_header')).toHaveText(/ 20\d\d$/);
     await expect.poll(() => pixelsOfColour(page, '#plotsListMap', OUTLINE_RGB), { timeout: 15_000 }).toBeGreaterThan(50);

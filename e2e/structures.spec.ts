@@ -125,7 +125,7 @@ async function chooseSort(page: Page, value: string): Promise<void> {
 const HELD = "SELECT pk_structure FROM STRUCTURES WHERE subject_id = 1001 AND user_id = 'demo' AND COALESCE(edit_type, '') <> 'DELETE' ORDER BY pk_structure";
 
 test('a structure made offline with a photo is sent when the editor closes online; both sorts page every structure once', async ({ page, context }, info) => {
-  test.setTimeout(240_000);
+  test.setTimeout(420_000);
   const cdp = await context.newCDPSession(page);
   await prepareSensors(page, cdp);
   await logInAndClose(page);
@@ -168,7 +168,8 @@ test('a structure made offline with a photo is sent when the editor closes onlin
   await serverUnreachable(page, false);
   await editor(page).locator('.kvaction-save').click();
   await expect(tab(page)).toBeVisible();
-  await settle(page, { syncEnd: true });
+  // Closing the editor runs a whole synchronisation, every module's downloads: on a busy machine it takes minutes.
+  await settle(page, { syncEnd: true, syncTimeout: 180_000 });
   const sent = await world(page);
   const issued = sent.structures.issued.at(-1)!;
   expect(sent.structures.received.filter((r) => r.structure_id === issued.structure_id)).toEqual([
@@ -201,7 +202,7 @@ test('a structure made offline with a photo is sent when the editor closes onlin
 });
 
 test('the locked structure opens read-only and takes photos; a refused photo stays on the phone and is told once', async ({ page, context }, info) => {
-  test.setTimeout(240_000);
+  test.setTimeout(420_000);
   const cdp = await context.newCDPSession(page);
   await prepareSensors(page, cdp);
   await logInAndClose(page);
@@ -220,8 +221,8 @@ test('the locked structure opens read-only and takes photos; a refused photo sta
   const before = await editorPhotos(page).count();
   await page.screenshot({ path: info.outputPath('structure-locked.png') });
 
-  // The refusal switch: the photo service refuses the next photo record.
-  expect((await page.request.patch(`${E2E_STANDIN_URL}structures/__standin/structures`, { data: { refuse_next_photo: true } })).ok()).toBe(true);
+  // The refusal switch: the photo service refuses the next photo record of this structure (the other test's photo, sent meanwhile, is not refused).
+  expect((await page.request.patch(`${E2E_STANDIN_URL}structures/__standin/structures`, { data: { refuse_next_photo: 3001 } })).ok()).toBe(true);
   await editor(page).locator('.kvaction-new_photo').click();
   const note = `Storm side ${Date.now()}`;
   await takePhoto(page, cdp, note);
@@ -230,9 +231,9 @@ test('the locked structure opens read-only and takes photos; a refused photo sta
   // Closing synchronises: the refusal is told once.
   await editor(page).locator('.kvaction-save').click();
   await expect(tab(page)).toBeVisible();
-  await expect(noticeDialog(page)).toContainText(texts.upload_structures_geophotos_error, { timeout: 30_000 });
+  await expect(noticeDialog(page)).toContainText(texts.upload_structures_geophotos_error, { timeout: 180_000 });
   await noticeDialog(page).locator('.dialog-button').last().click();
-  await settle(page, { syncEnd: true });
+  await settle(page, { syncEnd: true, syncTimeout: 180_000 });
   const refused = await sql(page, "SELECT edit_type, upload_refusal IS NOT NULL AS refused FROM GEOPHOTOS WHERE object_type = 'STRUCTURE' AND note = ?", [note]);
   expect(refused).toEqual([{ edit_type: 'INSERT', refused: 1 }]);
 

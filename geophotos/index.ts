@@ -12,6 +12,7 @@ import type { PhototabHost } from './phototab-host';
 
 export { FilterType, GeophotoMarkersStore, type MarkerPageQuery, type MarkerSort, type MarkerStatusFilter, type PhotoFilter, type PhotoSort } from './geophoto-markers-store';
 export { PhotoLocks } from './photo-locks';
+export { hasNotEditReason, newObjectPhotoRecord } from './object-photo-record';
 export { GeophotosStore, type GeophotoBean, type GeophotoInfo, type RefusedGeophoto } from './geophotos-store';
 export { mapGeometry } from './markers-geometry';
 export { PhotoTaskUploader, type PhotoTaskUploadServices } from './photo-task-uploader';

@@ -54,6 +54,8 @@ import type { DeveloperOptionsService } from './developer-options';
 import { BrowserDeveloperOptions } from './developer-options.browser';
 import type { NavigationService } from './navigation';
 import { BrowserNavigation } from './navigation.browser';
+import type { BackgroundLocationService } from './background-location';
+import { BrowserBackgroundLocation } from './background-location.browser';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -80,6 +82,7 @@ export interface PlatformServices {
   developerOptions: DeveloperOptionsService;
   storagePersistence: StoragePersistenceService;
   navigation: NavigationService;
+  backgroundLocation: BackgroundLocationService;
 }
 
 export type ServiceKey = keyof PlatformServices;
@@ -109,6 +112,7 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'developerOptions',
   'storagePersistence',
   'navigation',
+  'backgroundLocation',
 ];
 
 let installed: PlatformServices | undefined;
@@ -197,6 +201,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     developerOptions: new BrowserDeveloperOptions(),
     storagePersistence: new BrowserStoragePersistence(),
     navigation: new BrowserNavigation(() => systemBrowser),
+    backgroundLocation: new BrowserBackgroundLocation(),
   });
 }
 
@@ -230,3 +235,7 @@ export type { GnssStatusChunk, GnssStatusService } from './gnss-status';
 export type { ShutterSoundService } from './shutter-sound';
 export type { DeveloperOptionsService, DeveloperOptionsState } from './developer-options';
 export type { StoragePersistenceService } from './storage-persistence';
+export type {
+  BackgroundLocation, BackgroundLocationConfig, BackgroundLocationNotification, BackgroundLocationService, BackgroundLocationState,
+} from './background-location';
+export { AuthorizationStatus } from './background-location';

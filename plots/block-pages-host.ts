@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import type { UiCalendarFactory } from '../app/ui/reset-calendar';
 import type { SqlDatabase } from '../data/sqlite/types';
+import { VegetativeCyclesClient } from './vegetative-cycles-client';
 
 /*
  * What the block tree pages, the cycles list, the phenology page and the
@@ -41,4 +42,9 @@ export interface BlockPagesHost {
   calendar: UiCalendarFactory;
   /** The app's database (the offline block picker reads it through its statement). */
   database(): SqlDatabase;
+}
+
+/** The cycles client of the block pages, on the environment's agriculture service. */
+export function blockPagesCycles(host: BlockPagesHost): VegetativeCyclesClient {
+  return new VegetativeCyclesClient(host.services, () => host.services.getEnvironment().getServicesTelvarAgri());
 }

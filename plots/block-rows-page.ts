@@ -7,7 +7,7 @@ import { ScreenPage } from '../app/ui/screen-page';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { restCall } from '../data/kit';
-import type { BlockPagesHost } from './block-pages-host';
+import { blockPagesCycles, type BlockPagesHost } from './block-pages-host';
 import { BlockRowsList, isEmptyAnswer } from './block-rows-list';
 import type { PlainRecord, PlotBeanV2 } from './plot-beans';
 import {
@@ -15,7 +15,6 @@ import {
   blockRowLines,
   blocksPageUrl,
   completeWithCycle,
-  firstCycleUrl,
   freeArea,
   freeAreaForBlock,
   levelFilters,
@@ -23,7 +22,6 @@ import {
   searchText,
   type BlockCompetences,
   type BlockRecord,
-  type CycleRecord,
   type PagedAnswer,
 } from './plot-blocks-rules';
 import { plotPages } from './plot-pages';
@@ -142,8 +140,7 @@ export abstract class BlockRowsPage extends ScreenPage {
     const records = Array.isArray(answer?.records) ? answer.records : [];
     for (const block of records) {
       try {
-        const cycles = await restCall<PagedAnswer<CycleRecord>>(this.host.services, firstCycleUrl(this.agri(), this.plotBean.plot_id, block.block_id));
-        completeWithCycle(block, cycles);
+        completeWithCycle(block, await blockPagesCycles(this.host).firstPage({ plotId: this.plotBean.plot_id, blockId: block.block_id }));
       } catch {
         // A block whose cycle cannot be read shows no cycle.
       }

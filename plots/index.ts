@@ -24,6 +24,7 @@ import type { PlotPageApp } from './plots-list-map-v2';
 import type { PlotScreensHost } from './plots1-screens-host';
 import type { PlotsStore } from './plots-store';
 import type { BlockPagesHost } from './block-pages-host';
+import type { Plot1PagesHost } from './plot1-pages-host';
 
 /** What the plots hand to the other features (the activities and check-list screens). */
 export interface PlotsFace {
@@ -50,6 +51,8 @@ declare module '../app/faces' {
     'plots:blocks-picker': BlocksPickerFactory;
     /** The block tree pages' host. */
     'plots:block-pages': BlockPagesHost;
+    /** The first-generation plot pages' host. */
+    'plots:plot1-pages': Plot1PagesHost;
   }
 }
 

@@ -4,6 +4,8 @@ import { PlotsFilter } from './plots-filter';
 import { blocksPickerFactory, type PlotsHost } from './plots-host';
 import { registerPlotScreens } from './plots1-screens-module';
 import { registerBlockPages } from './block-pages-module';
+import { registerPlotEditors } from './plot-editors-module';
+import { registerPlot1Pages } from './plot1-pages-module';
 import { PlotsStore, type PlotsGeometry } from './plots-store';
 import { plotsSyncStore } from './plots-sync';
 import { appPlotsApp } from './plots-wiring';
@@ -57,6 +59,8 @@ export default defineModule({
     ctx.onSwitchToOffline(() => getTabInstance('ViewPlotsListV2')?.reset());
     registerPlotScreens(ctx, { app, store, activities, filter });
     registerBlockPages(ctx, store);
+    registerPlotEditors(ctx, host);
+    registerPlot1Pages(ctx, host);
     ctx.offer('home:plots', () => ({
       loadRecentPlot: (callback) => void store.loadRecentPlot().then(callback),
       getPlotsFilterAgriculturalUse: () => filter.getPlotsFilterAgriculturalUse(),

@@ -3,7 +3,8 @@ import { queryRows } from '../data/sql';
 import type { SqlRow } from '../data/sqlite/types';
 import { offlineBlocksStatement } from './blocks-list-query';
 import { answerOnLeaving, presetHolds, selectedIds } from './blocks-list-rules';
-import { blockCompetences, blockRowLines, blocksPageUrl, completeWithCycle, cyclesPageUrl, fatherLine, freeArea, freeAreaForBlock, levelFilters, plantingLines, searchText, type BlockRecord } from './plot-blocks-rules';
+import { blockCompetences, blockRowLines, blocksPageUrl, completeWithCycle, fatherLine, freeArea, freeAreaForBlock, levelFilters, plantingLines, searchText, type BlockRecord } from './plot-blocks-rules';
+import { VegetativeCyclesClient } from './vegetative-cycles-client';
 import { cycleRowLines, cyclesActions } from './plot-varieties-list-rules';
 import { PLOTS_CAMPAIGN, PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld } from './plots.test-double';
 import { VarietyPhenologicalPhase, type PhenologicalPhaseBean } from './variety-phenological-phase';
@@ -75,8 +76,9 @@ describe('the cycles list: add button, row tap and phenology button', () => {
   });
 
   it('sends the seed-name search trimmed and upper-cased, and none for an empty field', () => {
-    expect(cyclesPageUrl(AGRI, 5001, null, 25, 0, searchText('  corv ')).split('?')[1]).toBe(`offset=0&count=25&filter=${encodeURIComponent('^seed_name like CORV')}`);
-    expect(cyclesPageUrl(AGRI, 5001, 50011, 25, 25, searchText('   '))).toBe(`${AGRI}plots/plots/5001/blocks/50011/vegetative_cycles?offset=25&count=25`);
+    const cycles = new VegetativeCyclesClient({ ajax: () => undefined, currentLogin: () => null } as never, () => AGRI);
+    expect(cycles.pageUrl({ plotId: 5001, blockId: null }, 25, 0, searchText('  corv '))?.split('?')[1]).toBe(`offset=0&count=25&filter=${encodeURIComponent('^seed_name like CORV')}`);
+    expect(cycles.pageUrl({ plotId: 5001, blockId: 50011 }, 25, 25, searchText('   '))).toBe(`${AGRI}plots/plots/5001/blocks/50011/vegetative_cycles?offset=25&count=25`);
   });
 });
 

@@ -1,27 +1,20 @@
 import { queryString, segment } from '../data/kit';
+import type { VegetativeCycleBean, VegetativeCyclesPage } from './vegetative-cycles-client';
 
 /*
  * What the block tree pages decide, without a page: the requests of a
- * level of blocks and of a block's first vegetative cycle, the completion
+ * level of blocks (a block's first vegetative cycle is read through the
+ * cycles client, vegetative-cycles-client.ts), the completion
  * of a block with that cycle, the lines a block row shows, the headers'
  * father line, and the area still free under the container that the block
  * editor receives.
  */
 
 /** One vegetative cycle of a plot or block as the agriculture service lists it. */
-export interface CycleRecord {
-  cycle_number?: number | null;
-  seed_variety_id?: number | null;
-  seed_name?: string | null;
-  seed_id?: number | null;
-  clone_of?: number | null;
-  main_variety?: { item_name?: string | null } | null;
-  start_date?: number | null;
-  [field: string]: unknown;
-}
+export type CycleRecord = VegetativeCycleBean;
 
-/** One block as the agriculture service lists it under its plot, completed with its first cycle. */
-export interface BlockRecord extends CycleRecord {
+/** One block as the agriculture service lists it under its plot, completed with its first cycle (when it has one). */
+export interface BlockRecord extends Partial<VegetativeCycleBean> {
   block_id: number | string;
   block_code?: string | null;
   declared_area?: number | null;
@@ -29,6 +22,7 @@ export interface BlockRecord extends CycleRecord {
   plot_id?: number | null;
   has_planting?: unknown;
   planting?: PlantingRecord | null;
+  [field: string]: unknown;
 }
 
 export interface PlantingRecord {
@@ -94,20 +88,8 @@ export function cyclesPath(agri: string, plotId: number | string, blockId: numbe
   return blockId === null || blockId === undefined ? `${plot}/vegetative_cycles` : `${plot}/blocks/${segment(blockId)}/vegetative_cycles`;
 }
 
-/** The first cycle of a block (the service's order). */
-export function firstCycleUrl(agri: string, plotId: number | string, blockId: number | string): string {
-  return `${cyclesPath(agri, plotId, blockId)}?count=1`;
-}
-
-/** A page of the cycles list, with the seed-name search when there is one. */
-export function cyclesPageUrl(agri: string, plotId: number | string, blockId: number | string | null | undefined, count: number, offset: number, search: string): string {
-  const params: [string, string | number][] = [['offset', offset], ['count', count]];
-  if (search !== '') params.push(['filter', `^seed_name like ${search}`]);
-  return `${cyclesPath(agri, plotId, blockId)}?${queryString(params)}`;
-}
-
 /** Copies the first cycle's fields into the block when exactly one cycle came; otherwise the block stays as it was. */
-export function completeWithCycle(block: BlockRecord, answer: PagedAnswer<CycleRecord> | null | undefined): BlockRecord {
+export function completeWithCycle(block: BlockRecord, answer: VegetativeCyclesPage | null | undefined): BlockRecord {
   if (!answer || Number(answer.count) !== 1) return block;
   const cycle = answer.records?.[0];
   if (!cycle || typeof cycle !== 'object') return block;

@@ -202,8 +202,11 @@ export class PlotOutlineDrawing {
     this.s.showModalPreloader();
     try {
       const record = await restCall<PlainRecord>(this.s, this.page.plotUrl(plotId));
+      // The new plot is the shown one before the drawing ends, so its card comes back.
+      const plot = toPlotBeanV2(record);
+      this.page.plotBean = plot;
       this.stopNew();
-      await this.page.refreshCard(toPlotBeanV2(record));
+      await this.page.refreshCard(plot);
     } catch (failed) {
       this.s.hideModalPreloader();
       this.s.alertRestError(failed as HttpFailure);

@@ -36,11 +36,16 @@ export interface PlotPages {
   plotBlocks(router: UiRouter, plot: PlotBeanV2): void;
   /** The vegetative cycles of a plot, or of one of its blocks. */
   plotVarieties(router: UiRouter, plot: PlotBeanV2, block: PlainRecord | null): void;
+  /** The second-generation plot form: edit, new plot or new rotation; `onSaved` with the saved plot's id. */
+  plotEditorV2(router: UiRouter, mode: PlotEditorMode, onSaved: (plotId: number) => void): void;
   /** The block editor on a new block (null) or a block; `onBack(forceReload)` once the opener shows again. */
   blockEdit(router: UiRouter, plot: PlotBeanV2, availableArea: number, fatherBlock: PlainRecord | null, block: PlainRecord | null, onBack: (forceReload: boolean) => void): void;
   /** The vegetative-cycle editor on a new cycle (null) or a cycle; `onBack(forceReload)` once the opener shows again. */
   varietyEdit(router: UiRouter, plot: PlotBeanV2, block: PlainRecord | null, cycle: PlainRecord | null, onBack: (forceReload: boolean) => void): void;
 }
+
+/** What the second-generation plot form opens on. */
+export type PlotEditorMode = { edit: PlotBeanV2 } | { newPlot: string } | { newRotation: PlotBeanV2 };
 
 function openRoute(router: UiRouter, route: string, name: string, onReturn: (() => void) | null = null): void {
   PageUtils.navigate(router, route, name, () => undefined, onReturn);
@@ -60,6 +65,7 @@ const routesOnly: PlotPages = {
   plotVarieties: (router) => openRoute(router, '/plotvarietieslist', 'plotVarietiesList'),
   blockEdit: (router, _plot, _area, _father, _block, onBack) => openRoute(router, '/blockedit', 'blockEdit', () => onBack(false)),
   varietyEdit: (router, _plot, _block, _cycle, onBack) => openRoute(router, '/varietyedit', 'varietyEdit', () => onBack(false)),
+  plotEditorV2: (router) => openRoute(router, '/plotedit', 'plotEditV2'),
 };
 
 let registered: Partial<PlotPages> = {};

@@ -5,10 +5,10 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { DialogCreateParams } from '../app/base/dialogs';
 import { Platform } from '../platform';
 import type { PlotBeanV2 } from './plot-beans';
+import { plotPages } from './plot-pages';
 import type { PlotsApp } from './plots-host';
 import type { PlotPageApp, SheetButton } from './plots-list-map-v2';
 import type { PlotsStore } from './plots-store';
-import { plotPages } from './plot-pages';
 import { loadExternalNavigator, loadToponymsList } from '../map';
 
 /*
@@ -68,7 +68,7 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     shareLink: (url) => void Platform.share.share({ url }).catch(() => undefined),
     openToponyms: (router, onChosen) =>
       void loadToponymsList().then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
-    openPlotEditor: (router) => router.navigate('/plotedit'),
+    openPlotEditor: (router, mode, onSaved) => plotPages().plotEditorV2(router, mode, onSaved),
     isHesk: () => ConfigUtils.isCustomizationHesk(),
     heskLayers: () => subjectHolder().getAditionalWmsLayers?.() ?? [],
     openHtmlDocument: (html, closeCaption) => {

@@ -35,7 +35,7 @@ export interface CycleRowLines {
   sowingDate: number | null;
 }
 
-export function cycleRowLines(cycle: CycleRecord): CycleRowLines {
+export function cycleRowLines(cycle: Partial<CycleRecord>): CycleRowLines {
   if (cycle.clone_of !== null && cycle.clone_of !== undefined) {
     const main = cycle.main_variety;
     return {

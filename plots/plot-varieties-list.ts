@@ -8,10 +8,10 @@ import { ScreenPage } from '../app/ui/screen-page';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { face } from '../app/faces';
-import type { BlockPagesHost } from './block-pages-host';
+import { blockPagesCycles, type BlockPagesHost } from './block-pages-host';
 import { BlockRowsList, isEmptyAnswer } from './block-rows-list';
 import type { PlainRecord, PlotBeanV2 } from './plot-beans';
-import { blockCompetences, cyclesPageUrl, searchText, type BlockCompetences, type BlockRecord, type CycleRecord } from './plot-blocks-rules';
+import { blockCompetences, searchText, type BlockCompetences, type BlockRecord, type CycleRecord } from './plot-blocks-rules';
 import { plotPages } from './plot-pages';
 import { cycleRowLines, cyclesActions } from './plot-varieties-list-rules';
 import { screenServicesOf } from './plots-host';
@@ -103,8 +103,7 @@ export class PlotVarietiesList extends ScreenPage {
 
   getJsonUrl(count: number, offset: number): string {
     this.plotSearch = searchText(this.searchbar?.getValue());
-    const agri = this.host.services.getEnvironment().getServicesTelvarAgri() ?? '';
-    return cyclesPageUrl(agri, this.plotBean.plot_id, this.blockBean?.block_id, count, offset, this.plotSearch);
+    return blockPagesCycles(this.host).pageUrl({ plotId: this.plotBean.plot_id, blockId: this.blockBean?.block_id }, count, offset, this.plotSearch) ?? '';
   }
 
   private items(): HTMLElement | null {

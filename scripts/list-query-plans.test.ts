@@ -8,6 +8,11 @@ import { FilterType } from '../geophotos';
 import { MarkersWorld } from '../geophotos/markers.test-double';
 import { offlineBlocksStatement, offlinePlotsStatement, PLOT_SORTS } from '../plots';
 import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS } from '../structures';
+import { equipmentPhotosStatement, equipmentsListStatement, EQUIPMENT_SORTS } from '../equipment';
+import { TRAP_SORTS, TrapFilter, trapsPageStatement } from '../traps';
+import { DBDataTracks } from '../tracks';
+import { memoryStorage } from '../app/base/services';
+import { StoreKit } from '../data/kit';
 
 /*
  * The query plans of the statements behind the farm's long lists, their
@@ -195,6 +200,19 @@ beforeAll(async () => {
       }
     }
   }
+  for (const sort of TRAP_SORTS) {
+    for (const [what, validity, status, search] of [
+      ['', TrapFilter.FILTER_ALL, TrapFilter.FILTER_ALL, ''],
+      [', not valid, active, searched', TrapFilter.FILTER_NOT_VALID, TrapFilter.FILTER_ACTIVE, 'delta'],
+      [', valid', TrapFilter.FILTER_VALID, TrapFilter.FILTER_ALL, ''],
+    ] as const) {
+      for (const lastRow of [null, { description: 'A', pk_trap: 3, distance: 5, pheromone: 'P', last_survey: 9 }]) {
+        const query = { sort, hasFix: true, validity, status, search, now: 1000 };
+        const { sqlStatement, sqlParams } = trapsPageStatement(plotScope, query, 25, lastRow);
+        statements.push({ label: `traps by ${sort}${what}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+      }
+    }
+  }
   for (const lastRow of [null, { geophoto_date: 5, status_description: 'Intact', pk_geophoto: 3 }]) {
     const { sqlStatement, sqlParams } = structurePhotosPageStatement(plotScope, 1, 25, lastRow);
     statements.push({ label: `structure photos, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
@@ -207,6 +225,54 @@ beforeAll(async () => {
       }
     }
   }
+  for (const sort of EQUIPMENT_SORTS) {
+    for (const [search, typeFilter] of [['', 'all'], ['TRAC', '101']] as const) {
+      for (const lastRow of [null, { sort_key: 'M', pk_equipment: 5 }]) {
+        const { sqlStatement, sqlParams } = equipmentsListStatement({ ...plotScope, sort, search, typeFilter }, 25, lastRow);
+        statements.push({ label: `equipment by ${sort}${search ? ' searched and filtered' : ''}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+      }
+    }
+  }
+  for (const lastRow of [null, { reversed_geophoto_date: 5, status_key: 'A', pk_geophoto: 3 }]) {
+    const { sqlStatement, sqlParams } = equipmentPhotosStatement({ ...plotScope, pkEquipment: 4 }, 25, lastRow);
+    statements.push({ label: `a machine's photos, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
+  }
+});
+
+/** Records the statements that read rows (a SELECT, or a change with a subquery) that `work` runs through a track store, under `label`. */
+async function recordTracks(label: string, work: (store: DBDataTracks) => Promise<unknown>): Promise<void> {
+  const recorded: Statement[] = [];
+  const db = recordingDatabase(world.db, (sql, params) => {
+    if (/\bSELECT\b/i.test(sql)) recorded.push({ label, sql, params });
+  });
+  const services = {
+    scope: () => ({ environment: 'demo', userId: 'u', subjectId: 1001 }),
+    getUserID: () => 'u',
+    getSubjectId: () => 1001,
+    getEnvironment: () => null,
+    translate: (key: string) => key,
+    storage: memoryStorage(),
+  };
+  const kit = new StoreKit(() => db, services as never);
+  await work(new DBDataTracks(kit, services as never));
+  expect(recorded.length, `${label} runs no SELECT`).toBeGreaterThan(0);
+  statements.push(...recorded);
+}
+
+beforeAll(async () => {
+  await recordTracks('tracks list', (store) => store.loadTracks());
+  await recordTracks("a track's paths", (store) => store.loadPaths(1));
+  await recordTracks("a track's equipment and workers", (store) => store.loadResourcesForTrack({ app_track_id: 1 }));
+  await recordTracks('tracks upload question', (store) => store.hasTracksToBeUploaded());
+  await recordTracks('paths upload question', (store) => store.hasPathsToBeUploaded());
+  await recordTracks('tracks upload selection', (store) => store.uploadTracksData());
+  await recordTracks('paths upload selection', (store) => store.uploadPathsData());
+  await recordTracks("tracks download's wait for marks", (store) => store.mustWait());
+  await recordTracks('a new path under its track', async (store) => {
+    await store.insertTrack('A', false);
+    await store.insertPath(1, null, 1, null);
+    await store.deleteTrack(1);
+  });
 });
 
 afterAll(() => MarkersWorld.dispose());
@@ -241,6 +307,17 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
         const keys = plan.filter((detail) => /^SEARCH p USING /.test(detail) && !/rowid=\?/.test(detail));
         expect(keys.length, `${sort} ${filter}`).toBeGreaterThan(0);
         for (const detail of keys) expect(detail, `${sort} ${filter}`).toMatch(/COVERING INDEX/);
+      }
+    }
+  });
+
+  it('the track upload questions and selections read the marked rows alone', async () => {
+    for (const label of ['tracks upload question', 'paths upload question', 'tracks upload selection', 'paths upload selection', "tracks download's wait for marks"]) {
+      const found = statements.filter((s) => s.label === label);
+      expect(found.length, label).toBeGreaterThan(0);
+      for (const statement of found) {
+        const plan = ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail);
+        expect(plan.join('\n'), label).toMatch(/^SEARCH (TRACKS|PATHS) USING (COVERING )?INDEX (TRACKS|PATHS)_MARKED \(environment=\? AND user_id=\? AND subject_id=\? AND edit_type/m);
       }
     }
   });

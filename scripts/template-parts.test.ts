@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { expandTemplate, FRAGMENTS_DIR, PARTS_DIR, readTemplate, type PartLookup } from './template-parts';
+import { expandHarnessPage, expandTemplate, FRAGMENTS_DIR, HARNESS_DIR, PARTS_DIR, readTemplate, type PartLookup } from './template-parts';
 
 const parts: Record<string, string> = {
   back: '<a href="#" class="link {{action}}"><span data-i18n="back"></span></a>\n',
@@ -177,19 +177,26 @@ const UNIMIS_LIST_BY_HAND = `<div class="page" data-name="activityUnimisList">
 describe('the app templates', () => {
   const templates = filesUnder(FRAGMENTS_DIR).filter((file) => !file.startsWith(PARTS_DIR));
   const parts = filesUnder(PARTS_DIR).map((file) => relative(PARTS_DIR, file).replace(/\.html$/, ''));
+  const harnessPages = filesUnder(HARNESS_DIR).filter((file) => file.endsWith('.html'));
 
   it('expand to the markup they held when written out by hand', () => {
     expect(readTemplate(join(FRAGMENTS_DIR, 'pages', 'activities', 'activityUnimisList.html'))).toBe(UNIMIS_LIST_BY_HAND);
   });
 
   it('use every part (a part no template names is dead markup)', () => {
-    const sources = [...templates, ...filesUnder(PARTS_DIR)].map((file) => readFileSync(file, 'utf8')).join('\n');
+    const sources = [...templates, ...harnessPages, ...filesUnder(PARTS_DIR)].map((file) => readFileSync(file, 'utf8')).join('\n');
     const used = new Set([...sources.matchAll(/<!--\s*@(?:part|begin)\s+([^\s]+)/g)].map((m) => m[1]));
     expect(parts.filter((name) => !used.has(name))).toEqual([]);
   });
 
   it.each(templates.map((file) => [relative(FRAGMENTS_DIR, file), file]))('%s expands, with no directive left', (_, file) => {
     const text = readTemplate(file);
+    expect(text).not.toMatch(/<!--\s*@|\{\{/);
+  });
+
+  it.each(harnessPages.map((file) => [relative(HARNESS_DIR, file), file]))('harness page %s expands to a whole page, with no directive left', (_, file) => {
+    const text = expandHarnessPage(readFileSync(file, 'utf8'), file);
+    expect(text).toMatch(/^<!doctype html>/);
     expect(text).not.toMatch(/<!--\s*@|\{\{/);
   });
 });

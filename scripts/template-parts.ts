@@ -31,7 +31,9 @@
  * The Vite plugin expands a template where the app imports it (`?raw`, as
  * `app/routes.ts` does through its glob) in the dev server, the build and the
  * unit tests; `readTemplate` gives tests that read a template from the disk
- * the same text.
+ * the same text. The browser tests' harness pages (`www/test-harness/*.html`,
+ * entry pages of the dev server) name parts the same way: the plugin expands
+ * them as the dev server serves the page.
  */
 import { readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -41,6 +43,9 @@ import type { Plugin } from 'vite';
 export const FRAGMENTS_DIR = resolve(import.meta.dirname, '..', 'www', 'fragments');
 /** The parts' folder; not a template folder, so the route table never sees a part. */
 export const PARTS_DIR = join(FRAGMENTS_DIR, 'parts');
+
+/** The browser tests' harness pages, HTML entry pages of the dev server. */
+export const HARNESS_DIR = resolve(FRAGMENTS_DIR, '..', 'test-harness');
 
 /** The text of a part by name, or undefined when there is none. */
 export type PartLookup = (name: string) => string | undefined;
@@ -239,13 +244,19 @@ export function readTemplate(file: string): string {
   return expandTemplate(readFileSync(file, 'utf8'), relative(FRAGMENTS_DIR, file), partsOnDisk());
 }
 
+/** A harness page's markup as the dev server serves it: with its parts in place. */
+export function expandHarnessPage(html: string, file: string): string {
+  return expandTemplate(html, relative(resolve(HARNESS_DIR, '..'), file), partsOnDisk());
+}
+
 function isTemplate(file: string): boolean {
   return file.endsWith('.html') && file.startsWith(FRAGMENTS_DIR + sep) && !file.startsWith(PARTS_DIR + sep);
 }
 
 /**
- * Expands the parts of every template imported as text (`?raw`). A change to
- * a part reloads the page with every template read again.
+ * Expands the parts of every template imported as text (`?raw`) and of the
+ * harness pages the dev server serves. A change to a part reloads the page
+ * with every template read again.
  */
 export function templatePartsPlugin(): Plugin {
   return {
@@ -259,6 +270,13 @@ export function templatePartsPlugin(): Plugin {
       this.addWatchFile(file);
       for (const part of used) this.addWatchFile(part);
       return `export default ${JSON.stringify(text)};`;
+    },
+    // Before Vite reads the page's scripts and links, so that those a part brings count too.
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, ctx) {
+        return ctx.filename.startsWith(HARNESS_DIR + sep) ? expandHarnessPage(html, ctx.filename) : html;
+      },
     },
     handleHotUpdate({ file, server }) {
       if (!file.startsWith(PARTS_DIR + sep)) return;

@@ -1,5 +1,6 @@
+import { hasNotEditReason, newObjectPhotoRecord } from '../geophotos';
 import { describe, expect, it } from 'vitest';
-import { formIsDirty, formRecord, isLinkedToStorm, newStructurePhoto, readNumber, structureRowTexts, typeCodeOfText, typesInPickerOrder, validationError, validationKeys } from './structure-edit-rules';
+import { formIsDirty, formRecord, readNumber, structureRowTexts, typeCodeOfText, typesInPickerOrder, validationError, validationKeys } from './structure-edit-rules';
 import { StructureFormError } from './structure-form-error';
 
 const empty = { type: null, parcelId: null, address: '', description: '', area: '', volume: '', length: '', width: '' };
@@ -20,9 +21,9 @@ describe('the structure form', () => {
   });
 
   it('locks on a not-edit reason, and stores a heading of 0 as none', () => {
-    expect(isLinkedToStorm([{ not_edit_reason: null }, { not_edit_reason: ' ' }])).toBe(false);
-    expect(isLinkedToStorm([{ not_edit_reason: 'claim 12' }])).toBe(true);
-    const photo = newStructurePhoto({ imgBase64: 'data:image/jpeg;base64,AA', positionTimestamp: 5, compassHeading: 0, position: { latitude: 1, longitude: 2, accuracy: 4, altitudeAccuracy: null } } as never, 3, 'Phone');
+    expect(hasNotEditReason([{ not_edit_reason: null }, { not_edit_reason: ' ' }])).toBe(false);
+    expect(hasNotEditReason([{ not_edit_reason: 'claim 12' }])).toBe(true);
+    const photo = newObjectPhotoRecord({ imgBase64: 'data:image/jpeg;base64,AA', positionTimestamp: 5, compassHeading: 0, position: { latitude: 1, longitude: 2, accuracy: 4, altitudeAccuracy: null } } as never, 3, 'Phone');
     expect(photo).toMatchObject({ fk_object_id: 3, edit_type: 'INSERT', angle_heading: null, gps_altitude_accuracy: 6, geophoto_date: 5 });
   });
 

@@ -1,5 +1,3 @@
-import { storedPhotoValues, type GeophotoArBean } from '../camera';
-import type { GeophotoBean } from '../geophotos';
 import type { StructureBean, StructureFormRecord } from './structures-values';
 import { StructureFormError } from './structure-form-error';
 
@@ -55,34 +53,7 @@ export function validationKeys(record: StructureFormRecord): string[] {
   return keys;
 }
 
-/** Locked when any photo carries a not-edit reason from the server. */
-export function isLinkedToStorm(photos: readonly { not_edit_reason?: string | null }[]): boolean {
-  return photos.some((p) => typeof p.not_edit_reason === 'string' && p.not_edit_reason.trim() !== '');
-}
 
-/** The record of a photo just taken, not yet stored. */
-export function newStructurePhoto(result: GeophotoArBean, pkStructure: number, smartphoneModel: string): GeophotoBean {
-  const v = storedPhotoValues(result, smartphoneModel);
-  return {
-    geophoto_id: null,
-    fk_object_id: pkStructure,
-    object_id: null,
-    geophoto_date: v.photoDate,
-    edit_type: 'INSERT',
-    file_base64: v.image,
-    latitude: v.latitude,
-    longitude: v.longitude,
-    angle_heading: v.heading,
-    gps_altitude: v.altitude,
-    gps_altitude_accuracy: v.altitudeAccuracy,
-    gps_accuracy: v.accuracy,
-    gps_course: v.course,
-    gps_satellites: v.satellites,
-    smartphone_model: v.smartphoneModel,
-    not_edit_reason: null,
-    damage_percentage: null,
-  };
-}
 
 /** The texts of a tab row: which lines show and what they say. */
 export function structureRowTexts(bean: StructureBean, noPhotos: string): { type: string; parcel: string | null; address: string | null; description: string | null; status: string | null; photos: string } {

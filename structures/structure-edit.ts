@@ -4,14 +4,12 @@ import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { GeophotoArBean } from '../camera';
-import type { GeophotoBean } from '../geophotos';
+import { hasNotEditReason, newObjectPhotoRecord, type GeophotoBean } from '../geophotos';
 import type { SqlRow } from '../data/sqlite/types';
 import {
   DESCRIPTION_MAX,
   formIsDirty,
   formRecord,
-  isLinkedToStorm,
-  newStructurePhoto,
   typeCodeOfText,
   typesInPickerOrder,
   validationError,
@@ -249,7 +247,7 @@ export class StructureEdit extends ScreenPage {
     this.host.ui.loadPhotosInfo(pk).then(
       (photos) => {
         this.services.hideModalPreloader();
-        this.isLinkedToStorm = isLinkedToStorm(photos);
+        this.isLinkedToStorm = hasNotEditReason(photos);
         callback();
       },
       (error: unknown) => {
@@ -397,7 +395,7 @@ export class StructureEdit extends ScreenPage {
     const bean = this.structureBean;
     const pk = bean?.pk_structure;
     if (!bean || pk === null || pk === undefined) return;
-    const photo = newStructurePhoto(result, pk, this.host.ui.deviceModel());
+    const photo = newObjectPhotoRecord(result, pk, this.host.ui.deviceModel());
     this.openPhotoEditor(photo);
   }
 

@@ -12,10 +12,14 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // In name order, as the tests read them. v046: the offline plot picker's distance order;
   // v050: the lists' joins, counts and orders; v052: the task list's status order and the photo list's page keys;
   // v053: the structures' photos, server ids and change order.
-  // v054: the offline block picker's blocks of a plot.
+  // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids, a track's resources and paths, the marked tracks and paths;
+  // v056: a machine by its server id and by its type.
+  // v057: the traps' surveys and recharges by trap.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
+  { name: 'EQUIPMENTS_SERVER_ID', table: 'EQUIPMENTS' },
+  { name: 'EQUIPMENTS_TYPE', table: 'EQUIPMENTS' },
   { name: 'GEOPHOTOS_OBJECT_DATE', table: 'GEOPHOTOS' },
   { name: 'GEOPHOTO_MARKERS_CATEGORIES_CODE', table: 'GEOPHOTO_MARKERS_CATEGORIES' },
   { name: 'GEOPHOTO_MARKERS_CODE', table: 'GEOPHOTO_MARKERS' },
@@ -27,6 +31,8 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_PHOTOS_MARKER', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_PAGE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_STATUS_SORT', table: 'GEOPHOTO_MARKERS' },
+  { name: 'PATHS_MARKED', table: 'PATHS' },
+  { name: 'PATHS_TRACK', table: 'PATHS' },
   { name: 'PLOT_BLOCKS_PLOT', table: 'PLOT_BLOCKS' },
   { name: 'PLOTS_ACTIVITIES_TYPES_TYPE', table: 'PLOTS_ACTIVITIES_TYPES' },
   { name: 'PLOTS_FORM_TYPES_FORM', table: 'PLOTS_FORM_TYPES' },
@@ -36,6 +42,12 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'PLOTS_V2_NAME_SORT', table: 'PLOTS_V2' },
   { name: 'STRUCTURES_LAST_UPDATE_SORT', table: 'STRUCTURES' },
   { name: 'STRUCTURES_SERVER_ID', table: 'STRUCTURES' },
+  { name: 'TRACKS_EQUIPMENTS_TRACK', table: 'TRACKS_EQUIPMENTS' },
+  { name: 'TRACKS_MARKED', table: 'TRACKS' },
+  { name: 'TRACKS_SERVER_ID', table: 'TRACKS' },
+  { name: 'TRACKS_WORKERS_TRACK', table: 'TRACKS_WORKERS' },
+  { name: 'TRAP_RECHARGE_TRAP', table: 'TRAP_RECHARGE' },
+  { name: 'TRAP_SURVEY_TRAP', table: 'TRAP_SURVEY' },
 ];
 
 /**
@@ -646,7 +658,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
     columns: [
       'environment text', 'user_id text', 'subject_id integer', 'app_track_id integer',
       'track_id integer', 'track_name text', 'is_private integer', 'is_completed integer',
-      'edit_type text', 'activity_id number',
+      'edit_type text', 'activity_id number', 'edit_count integer',
     ],
   },
   PATHS: {
@@ -655,7 +667,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'environment text', 'user_id text', 'subject_id integer', 'app_path_id integer',
       'path_id integer', 'app_track_id integer', 'track_id integer', 'recording_user_id integer',
       'start_recording_datetime integer', 'end_recording_datetime integer', 'distance integer',
-      'wkt_geometry text', 'edit_type text',
+      'wkt_geometry text', 'edit_type text', 'edit_count integer',
     ],
   },
   TRACKS_EQUIPMENTS: {

@@ -50,4 +50,17 @@ describe('stand-in of the geotagged-photo service', () => {
     const held = geotaggedPhotosOf(standin().world).photos.find((p) => p.geophoto_id === 60001);
     expect(held).toMatchObject({ object_type: 'EQUIPMENT', object_id: 4001, status_id: 2, note: 'ok' });
   });
+
+  it('a refusal aimed at one structure is not spent by another structure’s photo sent first', async () => {
+    const patch = (data: unknown) =>
+      fetch(`${standin().url}/structures/__standin/structures`, { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
+    expect((await patch({ refuse_next_photo: 'x' })).status).toBe(400);
+    expect((await patch({ refuse_next_photo: 3001 })).status).toBe(200);
+    const first = (await call('GET', 'geophotos/1001/geophotos/STRUCTURE/3002/new_geophoto_id')).json as number;
+    const second = (await call('GET', 'geophotos/1001/geophotos/STRUCTURE/3001/new_geophoto_id')).json as number;
+    expect((await call('PUT', `geophotos/1001/geophotos/STRUCTURE/3002/${first}`, { status_id: 1 })).json).toMatchObject({ success: true });
+    expect((await call('PUT', `geophotos/1001/geophotos/STRUCTURE/3001/${second}`, { status_id: 1 })).json).toEqual({ success: false, message: 'The photo was refused by the service' });
+    // Spent: the structure's next photo goes through.
+    expect((await call('PUT', `geophotos/1001/geophotos/STRUCTURE/3001/${second}`, { status_id: 1 })).json).toMatchObject({ success: true });
+  });
 });

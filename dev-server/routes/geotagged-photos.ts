@@ -164,8 +164,10 @@ export function register(router: Router): void {
       return json(200, answer);
     };
     if (photo?.not_edit_reason) return refuse(photo.not_edit_reason);
-    if (part.refuseNextRecords > 0) {
-      part.refuseNextRecords -= 1;
+    // A refusal asked for one object (or one object type) is not spent by another's photo (tests run side by side).
+    const refusal = [`${objectType}/${objectId}`, objectType].find((key) => (part.refuseNextRecords[key] ?? 0) > 0);
+    if (refusal) {
+      part.refuseNextRecords[refusal] -= 1;
       return refuse('The photo was refused by the service');
     }
     const statusId = record.status_id;

@@ -69,7 +69,7 @@ export function parsePlotFilter(text: string): PlotFilter {
   }
 }
 
-const SORT_FIELDS = new Set(['declared_area', 'plot_id', 'plot_name']);
+const SORT_FIELDS = new Set(['declared_area', 'plot_id', 'plot_name', 'crop_label', 'council_label']);
 
 function handlePlot(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
@@ -100,18 +100,23 @@ function handlePlots(req: StandinRequest, ctx: HandlerContext) {
     if (!Number.isFinite(x) || !Number.isFinite(y) || xs === '' || ys === '') return errorAnswer(400, 'invalid_point');
     rows = rows.filter(({ geometry }) => geometry !== '' && planarDistanceToOutline(geometry, x, y) === 0);
   }
+  // The picker's search: the upper-cased text within the plot's name, crop or council.
+  const search = req.searchParams.get('search');
+  if (search) rows = rows.filter(({ plot }) => [plot.plot_name, plot.crop_label, plot.council_label].some((v) => String(v ?? '').toUpperCase().includes(search)));
   const sort = req.searchParams.get('sort');
   if (sort) {
-    const descending = sort.startsWith('-');
-    const field = sort.replace(/^[-+]/, '');
-    if (!SORT_FIELDS.has(field)) return errorAnswer(400, 'invalid_sort');
-    const key = field as 'declared_area' | 'plot_id' | 'plot_name';
+    // One field, or a list of fields ("crop_label,plot_id"), each optionally descending.
+    const keys = sort.split(',').map((part) => ({ descending: part.startsWith('-'), field: part.replace(/^[-+]/, '') }));
+    if (keys.some(({ field }) => !SORT_FIELDS.has(field))) return errorAnswer(400, 'invalid_sort');
     // A stable sort keeps the server's order among ties.
     rows = [...rows].sort((a, b) => {
-      const x = a.plot[key];
-      const y = b.plot[key];
-      const order = typeof x === 'number' && typeof y === 'number' ? x - y : String(x).localeCompare(String(y));
-      return descending ? -order : order;
+      for (const { field, descending } of keys) {
+        const x = a.plot[field as keyof HomePlot];
+        const y = b.plot[field as keyof HomePlot];
+        const order = typeof x === 'number' && typeof y === 'number' ? x - y : String(x ?? '').localeCompare(String(y ?? ''));
+        if (order !== 0) return descending ? -order : order;
+      }
+      return 0;
     });
   }
   // The list is also the first-generation plot download's, which reads the extra members.
@@ -141,7 +146,9 @@ function handleOutline(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = subjectIdOf(req, user);
   const plotId = wholeNumber(req.params.plotId, 'plot');
   // The outline does not depend on the campaign: the plot keeps its id and shape.
-  const plot = plotsOfWorld(ctx.world).find((p) => p.subject_id === subjectId && p.plot_id === plotId);
+  const farmPlots = plotsOfWorld(ctx.world).filter((p) => p.subject_id === subjectId);
+  // A lot's geometry is asked under its lot identifier (the new rotation form).
+  const plot = farmPlots.find((p) => p.plot_id === plotId) ?? farmPlots.find((p) => p.shared_lot_id === plotId);
   const box = plot ? wktBox(plot.wkt_geometry) : null;
   if (!plot || !box) return errorAnswer(404, 'plot_not_found');
   return json(200, { wkt: plot.wkt_geometry, ...box });

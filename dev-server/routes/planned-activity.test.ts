@@ -44,7 +44,7 @@ describe('stand-in of the planned-activity page', () => {
   });
 
   it('makes a private track, assigns it, removes one and refuses an assignment to an unknown track', async () => {
-    const made = await call('POST', '/tracks/tracks/demo/context/1001/tracks', { env_user: 'operaio1', is_private: 1, track_name: 'x' });
+    const made = await call('POST', '/tracks/tracks/demo/context/1001/tracks', { env_user: 'operaio1', is_private: 1, track_name: 'x', custom_attributes: { activity_id: 7503 } });
     expect(made.status).toBe(201);
     const trackId = made.body.track_id;
     expect((await call('POST', '/services/activities/1001/activities/7503/assign_track', { user_id: 'operaio1', track_id: trackId })).status).toBe(200);

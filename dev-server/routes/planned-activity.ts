@@ -14,6 +14,7 @@ import { activitiesOf } from '../seeds/activities';
 import { plotBlocksSeed } from '../seeds/plots';
 import { plannedActivitySeed, type Row, type WorldPlanDetail } from '../seeds/planned-activity';
 import { page, requestSubjectId, wholeNumber } from './_paging';
+import { deleteTrack, postTrack } from './tracks';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 const main = (relative: string) => servicePath('service_endpoint', relative);
@@ -133,7 +134,16 @@ function handleUsers(req: StandinRequest, ctx: HandlerContext) {
   return json(200, page(req, structuredClone(rows)));
 }
 
+/** A worker's private track made by the planned-activity page: it names the activity it serves (a recorded track's upload does not). */
+function isPlannedActivityTrack(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false;
+  const custom = (body as { custom_attributes?: unknown }).custom_attributes;
+  return !!custom && typeof custom === 'object' && (custom as { activity_id?: unknown }).activity_id !== undefined;
+}
+
 function handleNewTrack(req: StandinRequest, ctx: HandlerContext) {
+  // A track that serves no planned activity is the track service's own.
+  if (!isPlannedActivityTrack(req.body)) return postTrack(req, ctx);
   const subjectId = requestSubjectId(req, ctx);
   const body = jsonObject(req);
   if (body.is_private !== 1 || body.env_user === undefined) throw new HttpError(400, { error: 'invalid_track' });
@@ -148,7 +158,7 @@ function handleRemoveTrack(req: StandinRequest, ctx: HandlerContext) {
   const trackId = wholeNumber(req.params.trackId, 'track');
   const world = data(ctx);
   const at = world.tracks.findIndex((t) => t.track_id === trackId && t.subject_id === subjectId);
-  if (at < 0) throw new HttpError(404, { error: 'track_not_found' });
+  if (at < 0) return deleteTrack(req, ctx);
   world.removedTracks.push(...world.tracks.splice(at, 1));
   return json(200, {});
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { basicAuthorization } from '../auth';
 import { standinForTests } from './_test-standin';
-import { plotBlocksTreeOf } from '../seeds/plot-blocks';
+import { plotEditOf } from '../seeds/plot-edit';
 
 const standin = standinForTests();
 
@@ -37,7 +37,7 @@ describe('stand-in of the block tree, cycles and BBCH services', () => {
 
   it("lists a block's first cycle (a clone among them) and the plot's cycles by seed name", async () => {
     const clone = (await call('GET', 'agri/plots/plots/5001/blocks/50012/vegetative_cycles?count=1')).body;
-    expect(clone).toMatchObject({ count: 1, records: [{ seed_name: 'Corvina R9', clone_of: 701, main_variety: { item_name: 'Corvina' } }] });
+    expect(clone).toMatchObject({ count: 1, records: [{ seed_name: 'Corvina clone 7', clone_of: 9001, main_variety: { item_name: 'Corvina' } }] });
     expect((await call('GET', 'agri/plots/plots/5001/blocks/500112/vegetative_cycles?count=1')).body.count).toBe(0);
     const searched = (await call('GET', `agri/plots/plots/5001/vegetative_cycles?offset=0&count=25${q('^seed_name like CORVINO')}`)).body;
     expect((searched.records as { seed_name: string }[]).map((r) => r.seed_name)).toEqual(['Corvinone']);
@@ -55,6 +55,10 @@ describe('stand-in of the block tree, cycles and BBCH services', () => {
     const refused = await call('PUT', `${BBCH}/69`, { start_date: day });
     expect(refused.status).toBe(500);
     expect(String(refused.body.errorMessage)).toContain('<b>Stage 69</b>');
-    expect(plotBlocksTreeOf(standin().world).received.map((r) => r.method)).toEqual(['PUT', 'DELETE', 'PUT']);
+    expect(plotEditOf(standin().world).received.map((r) => [r.op, r.block_id, r.cycle_number, r.bbch_code])).toEqual([
+      ['bbch-put', 50011, 1, '05'],
+      ['bbch-delete', 50011, 1, '05'],
+      ['bbch-put', 50011, 1, '69'],
+    ]);
   });
 });

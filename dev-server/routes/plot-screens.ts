@@ -16,6 +16,7 @@ import { plotScreensOf } from '../seeds/plot-screens';
 import type { WorldUser } from '../world';
 import { groundScale, maxRotations, plotRecord, polygonRings, planarDistanceToOutline } from './plots';
 import { page, paging, wholeNumber } from './_paging';
+import { handlePlotDataPut } from './plot-edit';
 
 export const PLOT_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId');
 export const PLOT_EDITABILITY_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId/editability');
@@ -68,6 +69,8 @@ function handleGet(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handlePut(req: StandinRequest, ctx: HandlerContext) {
+  // A PUT without an outline is the plot form's change of the plot's data.
+  if (req.body && typeof req.body === 'object' && !('wkt' in req.body)) return handlePlotDataPut(req, ctx);
   const plot = plotOf(req, ctx, requireUser(req, ctx));
   const body = (req.body ?? {}) as { wkt?: unknown; srs?: unknown };
   if (typeof body.wkt !== 'string' || body.srs !== 'EPSG:3857') throw new HttpError(400, { error: 'invalid_geometry' });
@@ -171,7 +174,7 @@ function handlePrecipitations(req: StandinRequest, ctx: HandlerContext) {
   const rows = plotScreensOf(ctx.world)
     .precipitations.filter((p) => p.plot_id === id)
     .sort((a, b) => b.survey_date - a.survey_date)
-    .map(({ survey_date, quantity_mm }) => ({ survey_date, quantity_mm }));
+    .map(({ survey_id, survey_date, quantity_mm }) => ({ survey_id, survey_date, quantity_mm }));
   return json(200, page(req, rows));
 }
 

@@ -143,7 +143,7 @@ export function planarDistanceToOutline(wkt: string, x: number, y: number): numb
 
 // --- plots ----------------------------------------------------------------------------
 
-const PLOT_FILTERS = { rotation: 'eq', distance: 'eq', '^full_text_search': 'like' } as const;
+const PLOT_FILTERS = { rotation: 'eq', distance: 'eq', shared_lot_id: 'eq', '^full_text_search': 'like' } as const;
 const PLOT_SORT_FIELDS = new Set(['plot_name', 'crop_label', 'council_label', 'plot_id', 'rotation', 'declared_area']);
 
 /** The highest rotation on each shared piece of land, in one pass over the farm's plots. */
@@ -227,6 +227,9 @@ function handlePlots(poplar: boolean) {
         if (filter.field === 'rotation') {
           const n = numberValue(filter);
           sortable = sortable.filter((row) => row.rotation === n);
+        } else if (filter.field === 'shared_lot_id') {
+          const n = numberValue(filter);
+          sortable = sortable.filter((row) => row.plot.shared_lot_id === n);
         } else if (filter.field === 'distance') {
           if (!at) throw new HttpError(400, { error: 'distance_filter_without_position' });
           const n = numberValue(filter);
@@ -291,7 +294,7 @@ function handleCropLookup(req: StandinRequest, ctx: HandlerContext) {
   return json(200, page(req, crops.map((crop) => ({ ...crop }))));
 }
 
-const CROP_FILTERS = { fg_active: 'eq', is_main: 'eq', '^full_text_search': 'like' } as const;
+const CROP_FILTERS = { crop_code: 'eq', fg_active: 'eq', is_main: 'eq', sub_of: 'eq', '^full_text_search': 'like', '^crop_label': 'like' } as const;
 
 function handleCropDictionary(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
@@ -300,7 +303,11 @@ function handleCropDictionary(req: StandinRequest, ctx: HandlerContext) {
   let crops = cropDictionarySeed.of(ctx.world);
   for (const filter of filtersOf(req, CROP_FILTERS)) {
     if (filter.field === '^full_text_search') crops = crops.filter((crop) => contains([crop.crop_label, String(crop.crop_code)], filter.value));
-    else {
+    else if (filter.field === '^crop_label') crops = crops.filter((crop) => contains([crop.crop_label], filter.value));
+    else if (filter.field === 'sub_of' || filter.field === 'crop_code') {
+      const n = numberValue(filter);
+      crops = crops.filter((crop) => (filter.field === 'sub_of' ? crop.sub_of : crop.crop_code) === n);
+    } else {
       const n = numberValue(filter);
       crops = crops.filter((crop) => (filter.field === 'fg_active' ? crop.fg_active : crop.is_main) === n);
     }

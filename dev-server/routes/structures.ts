@@ -14,7 +14,9 @@
  *
  * Switches: PATCH `__standin/structures` with `repeat_type_code`,
  * `delete_photos` (booleans) and `refuse_next_photo` (the photo service
- * refuses the next photo record it receives).
+ * refuses the next structure photo record it receives: `true` for any
+ * structure, a structure id for that structure's alone, so that tests run
+ * side by side do not spend each other's refusal).
  */
 import { HttpError, json, type StandinRequest } from '../http';
 import type { Router } from '../router';
@@ -209,7 +211,11 @@ export function register(router: Router): void {
         part.switches[key] = patch[key];
       }
     }
-    if (patch.refuse_next_photo === true) geotaggedPhotosOf(ctx.world).refuseNextRecords = 1;
-    return json(200, { switches: part.switches, refuse_next_photo: geotaggedPhotosOf(ctx.world).refuseNextRecords > 0 });
+    const refusals = geotaggedPhotosOf(ctx.world).refuseNextRecords;
+    const refuse = patch.refuse_next_photo;
+    if (refuse !== undefined && refuse !== true && !(Number.isInteger(refuse) && (refuse as number) > 0)) throw new HttpError(400, { error: 'invalid_refuse_next_photo' });
+    const key = refuse === true ? 'STRUCTURE' : `STRUCTURE/${String(refuse)}`;
+    if (refuse !== undefined) refusals[key] = 1;
+    return json(200, { switches: part.switches, refuse_next_photo: (refusals[refuse === undefined ? 'STRUCTURE' : key] ?? 0) > 0 });
   });
 }

@@ -92,8 +92,8 @@ export interface GeotaggedPhotosPart {
   issued: IssuedGeophotoId[];
   /** Every record, file and delete call received, in order. */
   received: ReceivedGeophotoCall[];
-  /** The next this many photo records are refused (the structures service's switch). */
-  refuseNextRecords: number;
+  /** Photo records the service refuses next (a test's switch), by object type or "type/object id", counted down as they come. */
+  refuseNextRecords: Record<string, number>;
 }
 
 /** The seed's base time: 1 March 2026, 08:00 local time. */
@@ -156,7 +156,7 @@ export const geotaggedPhotosSeed = defineSeed<GeotaggedPhotosPart>('geotaggedPho
   nextGeophotoId: 60001,
   issued: [],
   received: [],
-  refuseNextRecords: 0,
+  refuseNextRecords: {},
 }));
 
 export const seeds: readonly Seed<unknown>[] = [geotaggedPhotosSeed];

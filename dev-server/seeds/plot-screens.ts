@@ -49,6 +49,8 @@ export interface WorldPhenology {
 }
 
 export interface WorldPrecipitation {
+  /** The record's id in the update and delete paths. */
+  survey_id: number;
   plot_id: number;
   survey_date: number;
   quantity_mm: number;
@@ -107,8 +109,8 @@ function seedPart(): PlotScreensPart {
     ],
     phenology: [{ plot_id: 5001, start_date: Date.UTC(2026, 4, 2), bbch_description: '<h4>BBCH 57</h4><ul><li>Infiorescenze ben sviluppate</li></ul>' }],
     precipitations: [
-      { plot_id: 5001, survey_date: Date.UTC(2026, 4, 20), quantity_mm: 8.4 },
-      { plot_id: 5001, survey_date: Date.UTC(2026, 4, 28), quantity_mm: 3.25 },
+      { survey_id: 7101, plot_id: 5001, survey_date: Date.UTC(2026, 4, 20), quantity_mm: 8.4 },
+      { survey_id: 7102, plot_id: 5001, survey_date: Date.UTC(2026, 4, 28), quantity_mm: 3.25 },
     ],
     councils: [
       { council_label: 'Negrar di Valpolicella', box: [1212000, 5700000, 1222000, 5712000] },

@@ -87,6 +87,8 @@ export interface WorldCrop {
   is_planting_available: 0 | 1;
   fg_active: 0 | 1;
   is_main: 0 | 1;
+  /** The main crop a crop detail belongs to; null for a main crop. */
+  sub_of?: number | null;
 }
 
 /** A seed variety of a crop. */
@@ -123,7 +125,9 @@ const CROPS: WorldCrop[] = [
   { crop_code: 140, crop_label: 'Soia', is_planting_available: 0, fg_active: 1, is_main: 1 },
   { crop_code: 150, crop_label: 'Girasole', is_planting_available: 0, fg_active: 0, is_main: 1 },
   { crop_code: 410, crop_label: 'Vite da vino', is_planting_available: 1, fg_active: 1, is_main: 1 },
-  { crop_code: 411, crop_label: 'Vite da tavola', is_planting_available: 1, fg_active: 1, is_main: 0 },
+  { crop_code: 411, crop_label: 'Vite da tavola', is_planting_available: 1, fg_active: 1, is_main: 0, sub_of: 410 },
+  { crop_code: 412, crop_label: 'Uva da spumante', is_planting_available: 1, fg_active: 1, is_main: 0, sub_of: 410 },
+  { crop_code: 111, crop_label: 'Mais da granella', is_planting_available: 0, fg_active: 1, is_main: 0, sub_of: 110 },
   { crop_code: 420, crop_label: 'Olivo', is_planting_available: 1, fg_active: 1, is_main: 1 },
   { crop_code: 510, crop_label: 'Pero', is_planting_available: 1, fg_active: 1, is_main: 1 },
   { crop_code: 520, crop_label: 'Ciliegio', is_planting_available: 1, fg_active: 1, is_main: 1 },

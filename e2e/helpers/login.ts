@@ -107,9 +107,9 @@ export async function closeDialogsUntilQuiet(page: Page, options: QuietOptions =
  * Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves;
  * `rounds` of 200 ms at the most (100 by default), then with `syncEnd` until no run is in progress.
  */
-export async function settle(page: Page, options: { rounds?: number; syncEnd?: boolean } = {}): Promise<void> {
+export async function settle(page: Page, options: { rounds?: number; syncEnd?: boolean; syncTimeout?: number } = {}): Promise<void> {
   await closeDialogsUntilQuiet(page, { rounds: options.rounds ?? 100, interval: 200, quietRounds: 3, busy: preloaderShown });
-  if (options.syncEnd) await waitForSyncEnd(page);
+  if (options.syncEnd) await waitForSyncEnd(page, options.syncTimeout);
 }
 
 /** Makes the app start as if the user had already accepted the camera's sensors, so it does not ask about them. */

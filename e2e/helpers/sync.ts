@@ -39,8 +39,9 @@ export async function loginStepBusy(page: Page): Promise<boolean> {
 }
 
 /** Waits until no synchronisation run is in progress, nor about to start from the login's own step. */
-export async function waitForSyncEnd(page: Page): Promise<void> {
-  await expect.poll(async () => (await syncInProgress(page)) || (await loginStepBusy(page)), { timeout: 30_000 }).toBe(false);
+export async function waitForSyncEnd(page: Page, timeout = 60_000): Promise<void> {
+  // The first run after a login downloads every module's data: on a busy machine it takes a while.
+  await expect.poll(async () => (await syncInProgress(page)) || (await loginStepBusy(page)), { timeout }).toBe(false);
 }
 
 /** Starts a forced run, showing the tab `showTab` (a view selector) first when given; returns once the run has started. */

@@ -9,6 +9,10 @@ import { geolocationCases, HOME, type GeolocationWorld } from './geolocation.con
 import { networkCases, type NetworkWorld } from './network.contract';
 import { secureStorageCases } from './secure-storage.contract';
 import { MemoryKeyValueStore } from '../kv';
+import { MemoryLocationDisk } from '../background-location-core';
+import { BrowserBackgroundLocation } from '../background-location.browser';
+import { FakeBackgroundLocation } from './background-location.fake';
+import { backgroundLocationCases, type BackgroundLocationWorld } from './background-location.contract';
 import { BrowserNetwork } from '../network.browser';
 import { BrowserSecureStorage, type SecureRecord } from '../secure-storage.browser';
 
@@ -98,5 +102,66 @@ describe('geolocation contract', () => {
         geo.position = { ...FAKE_POSITION, ...HOME };
       };
       return { service: geo, world, prepare };
+    }));
+});
+
+describe('background location contract', () => {
+  const received: number[] = [];
+  const collect = async (_url: string, _headers: Record<string, string>, records: readonly Record<string, unknown>[]) => void received.push(records.length);
+
+  describe('fake', () =>
+    contract(backgroundLocationCases, () => {
+      received.length = 0;
+      const disk = new MemoryLocationDisk();
+      const service = new FakeBackgroundLocation(disk, collect);
+      const world: BackgroundLocationWorld = {
+        async walk(points) {
+          service.route = points.map(([latitude, longitude]) => ({ latitude, longitude, accuracy: 3 }));
+          service.replay();
+        },
+        received: () => [...received],
+        reload: () => new FakeBackgroundLocation(disk, collect),
+      };
+      return { service, world };
+    }));
+
+  describe('browser implementation over a scripted geolocation watch', () =>
+    contract(backgroundLocationCases, () => {
+      received.length = 0;
+      const storage = new Map<string, string>();
+      const local = { getItem: (k: string) => storage.get(k) ?? null, setItem: (k: string, v: string) => void storage.set(k, v), removeItem: (k: string) => void storage.delete(k) };
+      const watches = new Map<number, PositionCallback>();
+      let next = 1;
+      // As a browser's: the coordinates are getters of the prototype, not fields of their own (a spread of them gives nothing).
+      class Coords {
+        constructor(private readonly at: [number, number]) {}
+        get latitude() { return this.at[0]; }
+        get longitude() { return this.at[1]; }
+        get accuracy() { return 3; }
+        get altitude() { return null; }
+        get heading() { return null; }
+        get speed() { return null; }
+      }
+      const fixAt = (latitude: number, longitude: number) => {
+        const coords = new Coords([latitude, longitude]);
+        return { coords, timestamp: Date.now() } as unknown as GeolocationPosition;
+      };
+      const geolocation = {
+        watchPosition: (onFix: PositionCallback) => {
+          watches.set(next, onFix);
+          return next++;
+        },
+        clearWatch: (id: number) => void watches.delete(id),
+        getCurrentPosition: (onFix: PositionCallback) => onFix(fixAt(45, 7.5)),
+      } as unknown as Geolocation;
+      const make = () => new BrowserBackgroundLocation({ geolocation, storage: local, send: collect });
+      const world: BackgroundLocationWorld = {
+        async walk(points) {
+          for (const [lat, lon] of points) for (const onFix of [...watches.values()]) onFix(fixAt(lat, lon));
+        },
+        received: () => [...received],
+        reload: make,
+      };
+      return { service: make(), world };
     }));
 });

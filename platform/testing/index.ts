@@ -29,6 +29,7 @@ import { FakeGnssStatus } from './gnss-status.fake';
 import { FakeShutterSound } from './shutter-sound.fake';
 import { FakeDeveloperOptions } from './developer-options.fake';
 import { FakeNavigation } from './navigation.fake';
+import { FakeBackgroundLocation } from './background-location.fake';
 
 export interface FakePlatform extends PlatformServices {
   secureStorage: FakeSecureStorage;
@@ -55,6 +56,7 @@ export interface FakePlatform extends PlatformServices {
   shutterSound: FakeShutterSound;
   developerOptions: FakeDeveloperOptions;
   navigation: FakeNavigation;
+  backgroundLocation: FakeBackgroundLocation;
 }
 
 /** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
@@ -85,6 +87,7 @@ export function installFakePlatform(): FakePlatform {
     shutterSound: new FakeShutterSound(),
     developerOptions: new FakeDeveloperOptions(),
     navigation: new FakeNavigation(),
+    backgroundLocation: new FakeBackgroundLocation(),
   };
   installPlatform(fakes);
   return fakes;

@@ -1,0 +1,310 @@
+import { expect, test, type Page } from '@playwright/test';
+import { showTab, SRC, texts } from './helpers/app';
+import { logInAndClose as logIn, settle } from './helpers/login';
+import { forcedRun } from './helpers/sync';
+import { E2E_STANDIN_URL } from './playwright.config';
+
+/*
+ * The traps tab inside the app against the stand-in, as demo on farm 1001
+ * (35 traps): showing the tab downloads the traps; the rows show the
+ * capture-status colours, the inactive badge and the readings of the
+ * vendor's automatic traps; each of the eight orders pages every trap once;
+ * a trap added with "+" is listed as new and the sync button posts it and
+ * lists it again with its server id; a change refused with 409 shows the
+ * conflict alert and the server's version replaces the phone's.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+// The tests change the stand-in's traps: one after another, each from the seeded traps.
+test.describe.configure({ mode: 'serial' });
+test.beforeEach(async ({ request }) => {
+  await request.post(`${E2E_STANDIN_URL}__standin/reset/traps`);
+});
+
+const tab = (page: Page) => page.locator('#viewTrapsChecks .page[data-name="viewTrapsChecks"]');
+const rows = (page: Page) => tab(page).locator('.kvelement-item[data-kvrow]');
+const content = '#viewTrapsChecks .kvelement-list-content';
+
+interface Received {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: Record<string, unknown> | null;
+  status: number;
+}
+
+async function received(page: Page): Promise<Received[]> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { traps: { received: Received[] } };
+  return world.traps.received;
+}
+
+async function switches(page: Page, patch: Record<string, unknown>): Promise<void> {
+  const answer = await page.request.patch(`${E2E_STANDIN_URL}services/__standin/traps`, { data: patch });
+  expect(answer.ok()).toBe(true);
+}
+
+function record(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (request) => seen.push(new URL(request.url())));
+  return seen;
+}
+
+/** Runs statements on the app's database in the page (what forms not part of this test would record). */
+async function sql(page: Page, statement: string, params: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    async ([src, text, values]) => {
+      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+      return rowsOf(await execSql(DBManager.getDatabase(), text, values)) as Record<string, unknown>[];
+    },
+    [SRC, statement, params] as const,
+  );
+}
+
+const SURVEY_INSERT =
+  "INSERT INTO TRAP_SURVEY (environment, user_id, subject_id, pk_survey, fk_trap, survey_date, insects_number, phytophagous, valid) VALUES ('demo', 'demo', 1001, ?, ?, ?, ?, ?, ?)";
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator(content).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** Every row's trap, scrolling until the list has ended. */
+async function allKeys(page: Page): Promise<string[]> {
+  let count = -1;
+  for (let i = 0; i < 6; i += 1) {
+    await scrollToEnd(page);
+    await page.waitForTimeout(400);
+    const now = await rows(page).count();
+    if (now === count) break;
+    count = now;
+  }
+  return rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.pkTrap ?? ''));
+}
+
+async function pick(page: Page, values: string[]): Promise<void> {
+  const picker = page.locator('.popover.modal-in .picker');
+  await expect(picker).toBeVisible();
+  for (const [column, value] of values.entries()) {
+    if (value === '') continue;
+    await picker.locator('.picker-column').nth(column).locator(`.picker-item[data-picker-value="${value}"]`).click();
+    await expect(picker.locator('.picker-column').nth(column).locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
+    await page.waitForTimeout(300);
+  }
+  await page.locator('.popover.modal-in .toolbar a.link').click();
+  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+}
+
+async function openTab(page: Page): Promise<URL[]> {
+  const seen = record(page);
+  await logIn(page);
+  await showTab(page, '#viewTrapsChecks');
+  await expect(rows(page)).toHaveCount(25, { timeout: 20_000 });
+  return seen;
+}
+
+test('traps tab: the show downloads the traps; colours, the inactive badge and the vendor readings', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  const seen = await openTab(page);
+  expect(seen.some((url) => url.pathname.endsWith('/services/traps/1001/traps') && url.searchParams.get('count') === '50')).toBe(true);
+  await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts['trap.description']);
+  await expect(tab(page).locator('.kvdata-filter')).toHaveText(texts['trap.filter_all']);
+  // Status colours behind the last captures.
+  const colours = await rows(page).locator('.kvdata-last_survey.trapColorPadding').evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).style.backgroundColor))]);
+  expect(colours.sort()).toEqual(['rgb(206, 254, 206)', 'rgb(255, 216, 216)', 'rgb(255, 246, 191)']);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: info.outputPath('traps-tab.png') });
+  expect(await allKeys(page)).toHaveLength(35);
+  await expect(rows(page).locator('.kvelement-inactive:visible')).toHaveCount(2);
+  const camera = rows(page).filter({ hasText: 'Camera trap east' });
+  await expect(camera.locator('.kvdata-battery-half')).toBeVisible();
+  await expect(camera.locator('.kvdata-battery-half')).toHaveAttribute('title', `${texts['trap.battery.half']} - (3.85)`);
+  await expect(camera.locator('.kvdata-signal-full')).toBeVisible();
+  const west = rows(page).filter({ hasText: 'Camera trap west' });
+  await expect(west.locator('.kvdata-battery-full')).toBeVisible();
+  await expect(west.locator('.kvdata-signal-low')).toBeVisible();
+  // A trap of the vendor's type without a device code shows no readings.
+  await expect(rows(page).filter({ hasText: 'Camera trap spare' }).locator('.kvelement-battery')).toBeHidden();
+  await camera.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('traps-tab-readings.png') });
+  expect(problems).toEqual([]);
+});
+
+test('traps tab: each of the eight orders pages every trap once', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 45.52, longitude: 10.93, accuracy: 10 });
+  await openTab(page);
+  const orders = ['trap.distance', 'trap.recommended_recharge', 'trap.pheromone', 'trap.type', 'trap.last_survey', 'trap.insects_number', 'trap.battery.label', 'trap.description'];
+  for (const order of orders) {
+    await tab(page).locator('.kvelement-sort').click();
+    await pick(page, [order]);
+    await settle(page, { rounds: 10 });
+    await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts[order]);
+    await expect(rows(page)).toHaveCount(25, { timeout: 15_000 });
+    const keys = await allKeys(page);
+    expect(keys, order).toHaveLength(35);
+    expect(new Set(keys).size, order).toBe(35);
+    if (order === 'trap.distance') await expect(rows(page).first().locator('.kvelement-distance')).toBeVisible();
+    if (order === 'trap.recommended_recharge') await expect(rows(page).first().locator('.kvdata-recommended-recharge')).toContainText(texts['trap.recommended_recharge_in']);
+  }
+  // The filters narrow the list: the inactive traps only.
+  await tab(page).locator('.kvelement-filter').click();
+  await pick(page, ['', 'trap.filter_not_active']);
+  await expect(rows(page)).toHaveCount(2, { timeout: 15_000 });
+  await expect(tab(page).locator('.kvdata-filter')).toHaveText(texts['trap.filter_not_active']);
+});
+
+test('traps tab: a trap added with "+" is listed as new; the sync button posts it and lists it with its server id', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  await openTab(page);
+  await tab(page).locator('.kvaction-add_trap').click();
+  const form = page.locator('.page-current[data-name="trapForm"]');
+  await expect(form.locator('.kvaction-save')).toBeVisible({ timeout: 15_000 });
+  await settle(page, { rounds: 10 });
+  // Saving at once names what is missing, in order.
+  await form.locator('.kvaction-save').click();
+  const alert = page.locator('.dialog.modal-in');
+  await expect(alert).toContainText(texts['trap.select_both_coordinates']);
+  await expect(alert).toContainText(texts['select_type']);
+  await page.screenshot({ path: info.outputPath('trap-form-refused.png') });
+  await alert.locator('.dialog-button').click();
+  await form.locator('.kvdata-latitude').fill('45.531');
+  await form.locator('.kvdata-longitude').fill('10.941');
+  await form.locator('.kvdata-description').fill('AAA new trap');
+  await form.locator('.kvdata-select_type').fill('TRAPTEST');
+  await form.locator('.kvdata-select_type').dispatchEvent('change');
+  await expect(form.locator('.kvdata-range')).toHaveValue('30');
+  await form.locator('.kvdata-select_pheromone').fill('CYDIA POMONELLA - CARPOCAPSA O VERME DELLE MELE');
+  await form.locator('.kvdata-select_pheromone').dispatchEvent('change');
+  await expect(form.locator('.kvdata-gg_recharge')).toHaveValue('180');
+  await form.locator('.kvdata-alarm_capt_warn').fill('5');
+  await form.locator('.kvdata-alarm_capt_crit').fill('10');
+  await page.screenshot({ path: info.outputPath('trap-form.png') });
+  await form.locator('.kvaction-save').click();
+  await expect(tab(page)).toBeVisible();
+  const added = rows(page).filter({ hasText: 'AAA new trap' });
+  await expect(added).toHaveCount(1, { timeout: 15_000 });
+  await expect(added.locator('.kvelement-inserted')).toBeVisible();
+  await expect(added.locator('.kvelement-to-be-sync')).toBeVisible();
+  await page.screenshot({ path: info.outputPath('traps-tab-new.png') });
+
+  await tab(page).locator('.kvaction-trap-checks-sync').click();
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  await settle(page, { rounds: 30 });
+  const posted = (await received(page)).filter((r) => r.method === 'POST' && r.path.endsWith('/traps/1001/traps'));
+  expect(posted).toHaveLength(1);
+  expect(posted[0].body).toMatchObject({ description: 'AAA new trap', trap_type: 'TRAPTEST', range: 30, recharge_duration_in_days: 180, alarm_capt_warn: 5, position_lat: 45.531 });
+  const again = rows(page).filter({ hasText: 'AAA new trap' });
+  await expect(again).toHaveCount(1, { timeout: 15_000 });
+  await expect(again).toHaveAttribute('data-survey-id', '5501');
+  await expect(again.locator('.kvelement-inserted')).toBeHidden();
+  await expect(again.locator('.kvelement-to-be-sync')).toBeHidden();
+});
+
+test('traps tab: a change refused with 409 shows the conflict alert and the server version replaces the phone one', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openTab(page);
+  const first = rows(page).first();
+  const surveyId = await first.getAttribute('data-survey-id');
+  await first.click();
+  const form = page.locator('.page-current[data-name="trapForm"]');
+  await expect(form.locator('.kvaction-save')).toBeVisible({ timeout: 15_000 });
+  await settle(page, { rounds: 10 });
+  await expect(form.locator('.kvdata-latitude')).not.toHaveValue('');
+  await form.locator('.kvdata-description').fill('Changed on the phone');
+  await form.locator('.kvaction-save').click();
+  await expect(rows(page).filter({ hasText: 'Changed on the phone' }).locator('.kvelement-to-be-sync')).toBeVisible({ timeout: 15_000 });
+  await switches(page, { conflict_survey_ids: [Number(surveyId)] });
+
+  await tab(page).locator('.kvaction-trap-checks-sync').click();
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  const alert = page.locator('.dialog.modal-in');
+  await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_update'].replace('{{num_of_conflicts_for_update}}', '1'), { timeout: 15_000 });
+  await alert.locator('.dialog-button').click();
+  await settle(page, { rounds: 30 });
+  const put = (await received(page)).filter((r) => r.method === 'PUT');
+  expect(put.map((r) => r.status)).toEqual([409]);
+  expect(put[0].query.version_check_pkid).toBeTruthy();
+  await expect(rows(page).filter({ hasText: 'Changed on the phone' })).toHaveCount(0);
+  await expect(tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"]`)).toHaveCount(1);
+  await expect(tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"] .kvelement-to-be-sync`)).toBeHidden();
+});
+
+test('traps tab: an incomplete survey blocks the sync button with its message; a run downloads no trap while anything waits', async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const seen = await openTab(page);
+  const key = Number(await rows(page).first().getAttribute('data-pk-trap'));
+  await sql(page, SURVEY_INSERT, [1, key, null, null, null, 0]);
+  await sql(page, SURVEY_INSERT, [2, key, Date.now(), 4, 'Cydia pomonella', 1]);
+  await tab(page).locator('.kvaction-trap-checks-sync').click();
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  const alert = page.locator('.dialog.modal-in');
+  const part = texts['trap.sync_error_num_invalid_surveys'].replace('{{num_invalid_surveys}}', '1');
+  await expect(alert).toContainText(texts['trap.sync_error_invalid_traps'].replace('{{invalid}}', part), { timeout: 15_000 });
+  await page.screenshot({ path: info.outputPath('traps-sync-refused.png') });
+  await alert.locator('.dialog-button').click();
+  expect((await received(page)).filter((r) => r.method === 'POST')).toEqual([]);
+
+  // A forced run leaves the traps alone while the surveys wait.
+  const before = seen.length;
+  await forcedRun(page);
+  await settle(page, { rounds: 10 });
+  expect(seen.slice(before).filter((url) => url.pathname.includes('/services/traps/'))).toEqual([]);
+  expect(await sql(page, 'SELECT pk_survey, fk_trap FROM TRAP_SURVEY ORDER BY pk_survey')).toEqual([
+    { pk_survey: 1, fk_trap: key },
+    { pk_survey: 2, fk_trap: key },
+  ]);
+});
+
+test('traps tab: after a 409 on a deleted trap its local survey is still attached to it', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openTab(page);
+  const first = rows(page).first();
+  const surveyId = Number(await first.getAttribute('data-survey-id'));
+  const key = Number(await first.getAttribute('data-pk-trap'));
+  await first.click();
+  const form = page.locator('.page-current[data-name="trapForm"]');
+  await expect(form.locator('.kvaction-delete_trap')).toBeVisible({ timeout: 15_000 });
+  await settle(page, { rounds: 10 });
+  await form.locator('.kvaction-delete_trap').click();
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  await expect(tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"] .kvelement-deleted`)).toBeVisible({ timeout: 15_000 });
+  await sql(page, SURVEY_INSERT, [1, key, Date.now(), 7, 'Cydia pomonella', 1]);
+  await switches(page, { conflict_survey_ids: [surveyId] });
+
+  await tab(page).locator('.kvaction-trap-checks-sync').click();
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  const alert = page.locator('.dialog.modal-in');
+  await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_delete'].replace('{{num_of_conflicts_for_delete}}', '1'), { timeout: 15_000 });
+  await alert.locator('.dialog-button').click();
+  await settle(page, { rounds: 30 });
+  const calls = await received(page);
+  expect(calls.filter((r) => r.method === 'DELETE').map((r) => r.status)).toEqual([409]);
+  expect(calls.filter((r) => r.path.endsWith('/surveys'))).toEqual([]);
+  // The server's trap is back under a new key, and the survey follows it.
+  const back = tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"]`);
+  await expect(back).toHaveCount(1, { timeout: 15_000 });
+  await expect(back.locator('.kvelement-deleted')).toBeHidden();
+  await expect(back.locator('.kvelement-to-be-sync')).toBeVisible();
+  const newKey = Number(await back.getAttribute('data-pk-trap'));
+  expect(newKey).not.toBe(key);
+  expect(await sql(page, 'SELECT fk_trap FROM TRAP_SURVEY')).toEqual([{ fk_trap: newKey }]);
+});
+
+test('traps tab: a download that fails on show is shown, and the local list still loads', async ({ page }) => {
+  test.setTimeout(120_000);
+  await logIn(page);
+  // The login's run stored the traps; the next trap list fails at its first page.
+  await switches(page, { fail_page: 1 });
+  await showTab(page, '#viewTrapsChecks');
+  const alert = page.locator('.dialog.modal-in');
+  await expect(alert).toContainText(texts.internal_server_error, { timeout: 20_000 });
+  await alert.locator('.dialog-button').click();
+  await expect(rows(page)).toHaveCount(25, { timeout: 15_000 });
+  await switches(page, { fail_page: null });
+});

@@ -1,0 +1,218 @@
+import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { face } from '../app/faces';
+import { q, setShown } from '../app/ui/dom-query';
+import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import type { LocalListStatement } from '../app/ui/local-list-manager';
+import { ScreenTab } from '../app/ui/screen-tab';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import type { SqlRow } from '../data/sqlite/types';
+import { DBDataEquipmentsConstants as C, type EquipmentBean, type EquipmentTypeBean } from './equipment-beans';
+import type { EquipmentHost, EquipmentPicker } from './equipment-host';
+import { equipmentsListStatement, EQUIPMENT_SORTS, type EquipmentSort } from './equipments-list-query';
+import { EquipmentsTabList } from './equipments-tab-list';
+import { itemRows, keptFilter, typeFilterOf, type TypeFilter } from './view-equipments-list-rules';
+
+/*
+ * The equipment tab ("/viewEquipmentsList"): the farm's machines from the
+ * local database, 25 a page, by type, by model or newest change first,
+ * narrowed by the search bar and a type filter. Each showing and each
+ * pull-down asks for the equipment data types to be synchronised; a failed
+ * synchronisation is told and the list still loads from the phone. A tap
+ * opens the equipment editor.
+ */
+
+export const EQUIPMENTS_TAB_VIEW = 'viewEquipmentsList';
+const REFRESH_TYPES = [C.EQUIPMENTS_DATA_TYPE, C.EQUIPMENTS_GEOPHOTOS_STATUS_DATA_TYPE, C.EQUIPMENTS_TYPES_DATA_TYPE].map((dataType) => ({ dataType, campaign: 0 }));
+
+export class ViewEquipmentsList extends ScreenTab {
+  readonly host: EquipmentHost;
+  searchbar: TimerSearchBar | null = null;
+  equipmentsListManager: EquipmentsTabList | null = null;
+  equipmentsSubjectId: number | string | null = null;
+  equipmentsSearch = '';
+  equipmentsSort: EquipmentSort | null = null;
+  pickerSort: EquipmentPicker | null = null;
+  pickerFilter: EquipmentPicker | null = null;
+  typeFilter = 'all';
+  filter: TypeFilter = { values: ['all'], labels: [] };
+
+  static getInstance(): ViewEquipmentsList | null {
+    return getTabInstance('ViewEquipmentsList') as ViewEquipmentsList | null;
+  }
+
+  constructor(page: TabPage, host: EquipmentHost = face('equipment:host')) {
+    super(page, EQUIPMENTS_TAB_VIEW, host.app);
+    this.host = host;
+    recordTabInstance('ViewEquipmentsList', this);
+    const bar = this.navQuery('.kvelement-searchbar');
+    if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadEquipments());
+    this.onTap('.kvaction-new_equipment', () => this.openEditor(null), { stop: true });
+  }
+
+  private navQuery(selector: string): HTMLElement | null {
+    return q(this.root, selector) ?? q(this.viewEl, selector);
+  }
+
+  content(): HTMLElement {
+    return q(this.root, '.kvelement-list-content') ?? this.root;
+  }
+
+  private items(): HTMLElement {
+    return q(this.root, '.kvelement-items') ?? this.content();
+  }
+
+  protected resetNow(): void {
+    void this.onStart(true);
+  }
+
+  protected override onShown(): void {
+    const app = this.host.app;
+    app.notifyScreen('ViewEquipmentsList');
+    app.currentLogin()?.checkConnectionAndLogin(() => undefined, () => undefined);
+    void this.synchronise().then(() => {
+      this.reset();
+      if (app.getSubjectId() === null || app.getSubjectId() === undefined) app.switchToFarmer();
+    });
+  }
+
+  /** The synchronisation of the equipment data types; a failure is told, and the list goes on from the phone. */
+  private async synchronise(): Promise<void> {
+    try {
+      await this.host.app.syncDataTypes(REFRESH_TYPES);
+    } catch (failure) {
+      await new Promise<void>((closed) => this.host.app.alertError(failure, () => closed()));
+    }
+  }
+
+  async onStart(forceReloadAll = false): Promise<void> {
+    const app = this.host.app;
+    app.showModalPreloader();
+    let types: EquipmentTypeBean[];
+    try {
+      types = await this.host.store.loadUsedEquipmentsTypes();
+    } catch (failure) {
+      app.hideModalPreloader();
+      app.alertError(failure);
+      return;
+    }
+    app.hideModalPreloader();
+    this.buildFilter(types);
+    this.loadEquipments(forceReloadAll);
+  }
+
+  buildFilter(types: readonly EquipmentTypeBean[]): void {
+    this.filter = typeFilterOf(types, this.tr('all'));
+    const label = q(this.root, '.kvdata-filter');
+    if (!label) return;
+    if (!this.pickerFilter) {
+      this.typeFilter = 'all';
+      label.textContent = this.tr('all');
+      this.pickerFilter = this.host.app.createPicker({
+        anchor: label,
+        values: this.filter.values,
+        texts: this.filter.labels,
+        value: 'all',
+        onClose: (value) => {
+          if (value === null || value === this.typeFilter) return;
+          this.typeFilter = value;
+          label.textContent = this.filter.labels[this.filter.values.indexOf(value)] ?? '';
+          this.equipmentsListManager?.reloadAll();
+        },
+      });
+      this.onTap('.kvelement-filter', () => this.pickerFilter?.open(), { stop: true });
+      return;
+    }
+    this.typeFilter = keptFilter(this.filter, this.typeFilter);
+    this.pickerFilter.replace(this.filter.values, this.filter.labels, this.typeFilter);
+    label.textContent = this.filter.labels[this.filter.values.indexOf(this.typeFilter)] ?? '';
+  }
+
+  private searchText(): string {
+    return (this.searchbar?.getValue() ?? '').trim().toUpperCase();
+  }
+
+  loadEquipments(forceReloadAll = false): void {
+    if (!this.equipmentsListManager) {
+      this.initializeEquipmentsList();
+      return;
+    }
+    if (forceReloadAll || this.host.app.getSubjectId() !== this.equipmentsSubjectId || this.searchText() !== this.equipmentsSearch) {
+      this.equipmentsListManager.reloadAll();
+    }
+  }
+
+  initializeEquipmentsList(): void {
+    const sortLabel = q(this.root, '.kvdata-sort');
+    this.equipmentsSort = 'mac_type';
+    if (sortLabel) {
+      sortLabel.textContent = this.tr('mac_type');
+      this.pickerSort = this.host.app.createPicker({
+        anchor: sortLabel,
+        values: EQUIPMENT_SORTS,
+        texts: EQUIPMENT_SORTS.map((s) => this.tr(s)),
+        value: 'mac_type',
+        onClose: (value) => {
+          if (value === null || value === this.equipmentsSort || !(EQUIPMENT_SORTS as readonly string[]).includes(value)) return;
+          this.equipmentsSort = value as EquipmentSort;
+          sortLabel.textContent = this.tr(value);
+          this.equipmentsListManager?.reloadAll();
+        },
+      });
+      this.onTap('.kvelement-sort', () => this.pickerSort?.open(), { stop: true });
+    }
+    const content = this.content();
+    this.equipmentsListManager = new EquipmentsTabList(content, this);
+    content.addEventListener('ptr:refresh', () => {
+      void this.synchronise().then(() => {
+        this.equipmentsListManager?.reloadAll();
+        this.host.app.ptrDone(content);
+      });
+    });
+  }
+
+  listStatement(count: number, last: SqlRow | null): LocalListStatement | null {
+    const subjectId = this.host.app.getSubjectId();
+    this.equipmentsSubjectId = subjectId;
+    this.equipmentsSearch = this.searchText();
+    const scope = this.host.store.listScope();
+    if (subjectId === null || subjectId === undefined || !scope) return null;
+    return equipmentsListStatement({ ...scope, sort: this.equipmentsSort ?? 'mac_type', search: this.equipmentsSearch, typeFilter: this.typeFilter }, count, last);
+  }
+
+  clearItems(): void {
+    removeRows(this.items());
+  }
+
+  drawItems(beans: EquipmentBean[] | null, empty: boolean): void {
+    if (!beans || empty) {
+      if (!beans) this.clearItems();
+      appendNoItems(this.items(), this.root);
+      return;
+    }
+    for (const bean of beans) this.createItem(bean);
+  }
+
+  createItem(bean: EquipmentBean): HTMLElement {
+    const rows = itemRows(bean, this.tr('no_photo_present'));
+    const item = appendRow(this.items(), Object.fromEntries(rows.map((r) => [r.name, r.value])), '.kvelement-item', this.root);
+    for (const name of ['mac_sclass', 'mac_make', 'mac_class', 'description', 'num_of_photos', 'last_status']) {
+      setShown(q(item, `.kvelement-${name}`), rows.some((r) => r.name === name));
+    }
+    item.dataset.pkEquipment = String(bean.pk_equipment);
+    this.onTap(item, () => this.openEditor(bean));
+    return item;
+  }
+
+  /** The editor on a machine (or a new one); back on the tab, a periodic check, then the list again. */
+  openEditor(bean: EquipmentBean | null): void {
+    const app = this.host.app;
+    void import('./equipment-edit').then(({ EquipmentEdit }) => {
+      new EquipmentEdit(this.router(), bean, () => {
+        // The tab's page may have been made again on the way back: the instance of the page shown reloads.
+        const reload = () => void (ViewEquipmentsList.getInstance() ?? this).onStart(true);
+        app.checkAndSyncPeriodicData().then(reload, (failure: unknown) => app.alertError(failure, reload));
+      }, this.host);
+    });
+  }
+}

@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { tracksOf } from '../dev-server/seeds/tracks';
+import { startStandin, type Standin } from '../dev-server/server';
+import { TracksWorld } from './tracks.test-double';
+
+/*
+ * The track and path uploads under the upload fault table: a track made on
+ * the phone with a closed path, a renamed track, a deleted track and a
+ * deleted path of the demo farm. Every run is made by a fresh store over the
+ * same database and local storage, as after a restart of the app.
+ */
+
+let standin: Standin;
+let world: TracksWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await TracksWorld.dispose();
+  await standin.close();
+});
+
+const START = new Date(2026, 4, 17, 8, 0, 0).getTime();
+
+/** The phone after a download of the demo farm, then the edits to send. */
+async function prepare(): Promise<void> {
+  standin.reset();
+  world = await TracksWorld.create(standin);
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
+  await world.insert('TRACKS', { app_track_id: 2, track_id: 9002, track_name: 'Orchard spraying', is_private: 0, is_completed: 0, edit_type: null });
+  await world.insert('TRACKS', { app_track_id: 3, track_id: 9003, track_name: 'Boundary walk', is_private: 1, is_completed: 0, edit_type: null });
+  await world.insert('PATHS', { app_path_id: 1, app_track_id: 1, track_id: 9001, path_id: 9101, start_recording_datetime: 1, edit_type: null });
+  const store = world.store();
+  await store.updateTrack(2, 'Orchard spraying, second pass', false, false);
+  await store.deleteTrack(3);
+  await store.deletePath(1);
+  const made = await store.insertTrack('Field walk', false, [{ equipment_id: 4001, equipment_description: 'Quad' }]);
+  const path = await store.insertPath(Number(made.app_track_id), null, START, null);
+  await store.updatePath(Number(path.app_path_id), START + 600_000, 320);
+}
+
+/** One run of the engine's tracks uploads, by a fresh store. */
+async function upload(): Promise<void> {
+  const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
+  if (await store.hasTracksToBeUploaded()) await store.uploadTracksData();
+  if (await store.hasPathsToBeUploaded()) await store.uploadPathsData();
+}
+
+function held(): string[] {
+  const part = tracksOf(standin.world);
+  const live = part.tracks.filter((t) => !t.deleted);
+  return [
+    ...live.filter((t) => t.record.track_id >= 9501).map((t) => `track ${String(t.record.track_name)}`),
+    ...part.paths.filter((p) => !p.deleted && p.record.path_id >= 9601).map((p) => `path ${String(p.record.start_recording_datetime)} ${String(p.record.end_recording_datetime)}`),
+    ...live.filter((t) => t.record.track_id === 9002 && t.record.track_name === 'Orchard spraying, second pass').map(() => 'rename 9002'),
+    ...part.tracks.filter((t) => t.record.track_id === 9003 && t.deleted).map(() => 'delete 9003'),
+    ...part.paths.filter((p) => p.record.path_id === 9101 && p.deleted).map(() => 'delete path 9101'),
+  ];
+}
+
+/** What the phone holds marked for upload (a path marked "UPDATE" is never sent: the download replaces it). */
+async function waiting(): Promise<string[]> {
+  const tracks = await world.tracks('track_id, track_name, edit_type');
+  const paths = await world.paths('path_id, start_recording_datetime, end_recording_datetime, edit_type');
+  return [
+    ...tracks.filter((t) => t.edit_type !== null).map((t) => (t.track_id === 9002 ? 'rename 9002' : t.track_id === 9003 ? 'delete 9003' : `track ${String(t.track_name)}`)),
+    ...paths
+      .filter((p) => p.edit_type === 'INSERT' || p.edit_type === 'DELETE')
+      .map((p) => (p.path_id === 9101 ? 'delete path 9101' : `path ${String(p.start_recording_datetime)} ${String(p.end_recording_datetime)}`)),
+  ];
+}
+
+describe('the track road under the upload fault table', () => {
+  it('every request × every fault kind, then a clean run: each track, path, change and deletion once, nothing left waiting', async () => {
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, isUploadRequest: (e) => !e.path.includes('__standin') });
+    expect(describeFailures(table)).toBe('');
+    expect(table.expected).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
+    expect(table.requests.filter((r) => r.startsWith('PUT /tracks') || r.startsWith('POST /tracks') || r.startsWith('DELETE /tracks'))).toEqual([
+      'PUT /tracks/tracks/demo/context/1001/tracks/9002',
+      'DELETE /tracks/tracks/demo/context/1001/tracks/9003',
+      'POST /tracks/tracks/demo/context/1001/tracks',
+      'DELETE /tracks/tracks/demo/context/1001/tracks/9001/paths/9101',
+      'POST /tracks/tracks/demo/context/1001/tracks/9501/paths',
+    ]);
+  }, 300_000);
+});
+
+describe('a creation whose answer was lost', () => {
+  beforeEach(prepare);
+
+  it('is looked for on the service after a restart, not sent again', async () => {
+    standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
+    await expect(upload()).rejects.toBeDefined();
+    expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
+    // The note is in local storage, under the farm's key, so the fresh store of the next run finds it.
+    expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001')).toContain('track:4');
+    standin.log.clear();
+    await upload();
+    const asked = standin.log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.includes('/tracks/tracks/demo/context/1001/tracks') && !r.includes('/9002'));
+    expect(asked).toEqual([
+      'GET /tracks/tracks/demo/context/1001/tracks',
+      'DELETE /tracks/tracks/demo/context/1001/tracks/9001/paths/9101',
+      'POST /tracks/tracks/demo/context/1001/tracks/9501/paths',
+    ]);
+    expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
+    expect((await world.tracks('track_name, track_id, edit_type')).find((t) => t.track_name === 'Field walk')).toEqual({ track_name: 'Field walk', track_id: 9501, edit_type: null });
+    expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001')).toBeNull();
+  });
+
+  it('a deletion answered "not found" counts as done', async () => {
+    tracksOf(standin.world).tracks.find((t) => t.record.track_id === 9003)!.deleted = true;
+    await upload();
+    expect((await world.tracks('track_id')).map((t) => t.track_id)).toEqual([9001, 9002, 9501]);
+    expect(await waiting()).toEqual([]);
+  });
+});

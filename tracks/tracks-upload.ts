@@ -1,0 +1,236 @@
+import { isRecord, withQuery, type SyncProgress } from '../data/kit';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import type { SqlRow, SqlValue } from '../data/sqlite/types';
+import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
+import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
+
+/*
+ * The upload of the track journal: every marked track (creation, update or
+ * deletion), then every new path and path deletion, then the locations the
+ * background-location service holds. Each outcome is written back once its
+ * request has succeeded; a mark is cleared only when the row is unchanged
+ * since it was read (`edit_count`), so an edit made meanwhile goes next time.
+ * The path being recorded is never sent. A creation whose answer was lost
+ * is looked for on the service (by device and local id) before it is sent
+ * again: the note of a creation sent lives in local storage, so that it
+ * outlives a restart of the app between the lost answer and the next run.
+ * A deletion the service answers "not found" counts as done: the record is
+ * gone there (an earlier deletion whose answer was lost, or someone else's).
+ */
+
+const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
+/** A row with a mark (any non-empty text is above ''), as a range the mark index answers. */
+const MARKED = "edit_type > ''";
+
+/** The service answered with a refusal: it did not store the request. */
+function refused(failure: unknown): boolean {
+  return isRecord(failure) && typeof failure.status === 'number' && failure.status >= 400;
+}
+
+/** The service answered that it holds no such record. */
+function notFound(failure: unknown): boolean {
+  return isRecord(failure) && failure.status === 404;
+}
+
+export class TracksUpload extends TracksDownload {
+  /** Creations sent whose answer never came, noted per environment, user and farm in local storage. */
+  private unansweredPosts(): UnansweredPosts {
+    return new UnansweredPosts(this.services.storage, unansweredPostsKey('tracks', this.scope()));
+  }
+
+  /** A deletion; "not found" means the service holds the record no more, which is what was asked. */
+  private async deleteOnService(url: string): Promise<void> {
+    try {
+      await this.kit.rest.delete(url, { sso: true, dataType: 'text' });
+    } catch (failure) {
+      if (!notFound(failure)) throw failure;
+    }
+  }
+
+  async hasTracksToBeUploaded(): Promise<boolean> {
+    const rows = await this.query(`SELECT 1 FROM TRACKS WHERE ${SCOPE} AND ${MARKED} LIMIT 1`, this.scope());
+    return rows.length > 0;
+  }
+
+  async hasPathsToBeUploaded(): Promise<boolean> {
+    const rows = await this.query(`SELECT 1 FROM PATHS WHERE ${SCOPE} AND ${MARKED} LIMIT 1`, this.scope());
+    return rows.length > 0;
+  }
+
+  async hasLocationsToBeUploaded(): Promise<boolean> {
+    const locations = this.locations();
+    return locations ? (await locations.getCount()) > 0 : false;
+  }
+
+  private show(progress: SyncProgress, key: string, percent: number): void {
+    progress.setPhase(`${this.tr(key)}: ${Math.round(percent)}%`);
+    progress.setPercent(percent);
+  }
+
+  async uploadTracksData(): Promise<void> {
+    const progress = this.kit.openProgress(`${this.tr('upload_tracks')}: 0%`);
+    try {
+      const rows = await this.query(`SELECT * FROM TRACKS WHERE ${SCOPE} AND ${MARKED} ORDER BY app_track_id`, this.scope());
+      for (let i = 0; i < rows.length; i += 1) {
+        this.show(progress, 'upload_tracks', (i * 100) / rows.length);
+        await this.uploadTrack(rows[i]);
+      }
+      this.show(progress, 'upload_tracks', 100);
+    } finally {
+      progress.close();
+    }
+  }
+
+  private async trackBody(row: SqlRow, update: boolean): Promise<Record<string, unknown>> {
+    const appTrackId = Number(row.app_track_id);
+    const resources = await this.loadResourcesForTrack<TrackBean>({ app_track_id: appTrackId, track_id: null, track_name: null, is_private: null, is_completed: null });
+    const custom: Record<string, unknown> = update
+      ? { activity_id: numberOrNull(row.activity_id), equipments: resources.equipments, workers: resources.workers }
+      : { equipments: resources.equipments, workers: resources.workers };
+    return {
+      env_user: this.services.getUserID(),
+      device_uuid: this.deviceUuid(),
+      app_track_id: appTrackId,
+      track_name: row.track_name ?? null,
+      is_private: flag(row.is_private),
+      is_completed: flag(row.is_completed),
+      custom_attributes: custom,
+    };
+  }
+
+  /** Clears the mark when the row is the one that was sent (no local edit since it was read). */
+  private async clearMark(table: 'TRACKS' | 'PATHS', key: 'app_track_id' | 'app_path_id', id: number, editCount: SqlValue): Promise<void> {
+    const scope = this.scope();
+    await this.transaction((tx) =>
+      tx.executeSql(`UPDATE ${table} SET edit_type = NULL WHERE ${SCOPE} AND ${key} = ? AND edit_type IN (?, ?) AND edit_count IS ?`, [
+        ...scope, id, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, editCount ?? null,
+      ]),
+    );
+  }
+
+  /** The service's record made from a creation whose answer was lost, found by device and local id. */
+  private async findCreated(url: string, idField: 'track_id' | 'path_id', matches: (record: Record<string, unknown>) => boolean): Promise<number | null> {
+    let offset = 0;
+    for (;;) {
+      const answer = await this.kit.rest.get(withQuery(url, [['limit', TRACKS_PAGE_SIZE], ['offset', offset]]), { sso: true });
+      if (!isRecord(answer) || !Array.isArray(answer.records)) return null;
+      const found = answer.records.filter(isRecord).find(matches);
+      if (found) return numberOrNull(found[idField]);
+      const count = numberOrNull(answer.count) ?? 0;
+      offset += count;
+      if (count <= 0 || offset >= (numberOrNull(answer.totalcount) ?? 0)) return null;
+    }
+  }
+
+  private async post(record: string, url: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string): Promise<number> {
+    const device = body.device_uuid;
+    const localKey = idField === 'track_id' ? 'app_track_id' : 'app_path_id';
+    // The note is tied to what identifies the creation on the service, not to the whole body: an edit made since does not make it a new record.
+    const identity = { device_uuid: device, [localKey]: body[localKey], start_recording_datetime: body.start_recording_datetime ?? null };
+    const notes = this.unansweredPosts();
+    if (notes.unanswered(record, identity)) {
+      const found = await this.findCreated(listUrl, idField, (r) => r.device_uuid === device && r[localKey] === body[localKey] && (idField === 'track_id' || r.start_recording_datetime === body.start_recording_datetime));
+      if (found !== null) {
+        notes.forget(record);
+        return found;
+      }
+    }
+    notes.note(record, identity);
+    let answer: unknown;
+    try {
+      answer = await this.kit.rest.post(url, body, { sso: true });
+    } catch (failure) {
+      if (refused(failure)) notes.forget(record);
+      throw failure;
+    }
+    const id = isRecord(answer) ? numberOrNull(answer[idField]) : null;
+    if (id === null) throw new TracksError(this.tr('bad_request_error'));
+    return id;
+  }
+
+  private async uploadTrack(row: SqlRow): Promise<void> {
+    const scope = this.scope();
+    const api = this.api();
+    const appTrackId = Number(row.app_track_id);
+    const trackId = numberOrNull(row.track_id);
+    if (row.edit_type === EDIT_TYPE_DELETE) {
+      if (trackId !== null) await this.deleteOnService(api.buildDeleteTrackUrl(trackId));
+      await this.transaction((tx) => tx.executeSql(`DELETE FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND edit_type = ?`, [...scope, appTrackId, EDIT_TYPE_DELETE]));
+      return;
+    }
+    if (row.edit_type === EDIT_TYPE_INSERT && trackId === null) {
+      const body = await this.trackBody(row, false);
+      const record = `track:${appTrackId}`;
+      const id = await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl());
+      await this.transaction((tx) => {
+        tx.executeSql(`UPDATE TRACKS SET track_id = ?, edit_type = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appTrackId]);
+        tx.executeSql(`UPDATE PATHS SET track_id = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, ...scope, appTrackId]);
+      });
+      // The service's id is stored: the creation is answered.
+      this.unansweredPosts().forget(record);
+      await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
+      return;
+    }
+    if (trackId === null) throw new TracksError(this.tr('bad_request_error'));
+    await this.kit.rest.put(api.buildUpdateTracksUrl(trackId), await this.trackBody(row, true), { sso: true, dataType: 'text' });
+    await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
+  }
+
+  async uploadPathsData(): Promise<void> {
+    const progress = this.kit.openProgress(`${this.tr('upload_paths')}: 0%`);
+    try {
+      const recording = this.recordingPathId();
+      const rows = (await this.query(`SELECT * FROM PATHS WHERE ${SCOPE} AND ${MARKED} ORDER BY app_path_id`, this.scope())).filter(
+        // The path being recorded goes once it is closed.
+        (row) => recording === null || Number(row.app_path_id) !== recording,
+      );
+      for (let i = 0; i < rows.length; i += 1) {
+        this.show(progress, 'upload_paths', (i * 100) / rows.length);
+        await this.uploadPath(rows[i]);
+      }
+      this.show(progress, 'upload_paths', 100);
+    } finally {
+      progress.close();
+    }
+  }
+
+  private async uploadPath(row: SqlRow): Promise<void> {
+    const scope = this.scope();
+    const api = this.api();
+    const appPathId = Number(row.app_path_id);
+    const trackId = numberOrNull(row.track_id);
+    const pathId = numberOrNull(row.path_id);
+    if (row.edit_type === EDIT_TYPE_DELETE) {
+      if (trackId !== null && pathId !== null) await this.deleteOnService(api.buildDeletePathUrl(trackId, pathId));
+      await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND edit_type = ?`, [...scope, appPathId, EDIT_TYPE_DELETE]));
+      return;
+    }
+    if (row.edit_type !== EDIT_TYPE_INSERT || pathId !== null) return;
+    if (trackId === null) throw new TracksError(this.tr('bad_request_error'));
+    const body = {
+      device_uuid: this.deviceUuid(),
+      app_path_id: appPathId,
+      app_track_id: numberOrNull(row.app_track_id),
+      recording_user_id: row.recording_user_id ?? null,
+      start_recording_datetime: numberOrNull(row.start_recording_datetime),
+      end_recording_datetime: numberOrNull(row.end_recording_datetime),
+      custom_attributes: { distance: numberOrNull(row.distance) },
+    };
+    const record = `path:${appPathId}:${String(body.start_recording_datetime)}`;
+    const id = await this.post(record, api.buildInsertPathUrl(trackId), body, 'path_id', api.buildGetPathsUrl());
+    await this.transaction((tx) => tx.executeSql(`UPDATE PATHS SET path_id = ?, edit_type = ? WHERE ${SCOPE} AND app_path_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appPathId]));
+    this.unansweredPosts().forget(record);
+    await this.clearMark('PATHS', 'app_path_id', appPathId, (row.edit_count ?? null) as SqlValue);
+  }
+
+  /** Has the background-location service send the locations it stores. */
+  async uploadLocationsData(): Promise<void> {
+    const progress = this.kit.openProgress(this.tr('upload_locations'), { withPercent: false });
+    try {
+      const locations = this.locations();
+      if (locations) await locations.sync();
+    } finally {
+      progress.close();
+    }
+  }
+}

@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { silentProgress } from '../data/kit';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { trapsOf } from '../dev-server/seeds/traps';
+import { startStandin, type Standin } from '../dev-server/server';
+import { invalidRecordsMessage } from './traps-tab-rules';
+import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from './traps.test-double';
+
+/*
+ * The traps tab's synchronisation road against the stand-in: the upload of
+ * a trap made on the phone with its survey and recharge, a changed trap
+ * with its survey, and a deleted one; then the full download.
+ */
+
+let standin: Standin;
+let world: TrapsWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await TrapsWorld.dispose();
+});
+
+const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+
+async function fresh(): Promise<void> {
+  standin.reset();
+  world = await TrapsWorld.create({ base: standin.url });
+  await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
+  await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...PHONE_TRAP, description: 'Changed on the phone', edit_type: 'UPDATE' });
+  await putTrap(world, { pk_trap: 3, survey_id: 5003, server_pkid: 9003, description: 'Trap B', edit_type: 'DELETE' });
+  await putSurvey(world, { pk_survey: 1, fk_trap: 1, survey_date: 2000, insects_number: 7 });
+  await putSurvey(world, { pk_survey: 2, fk_trap: 2, survey_date: 2000, insects_number: 8 });
+  // Of a trap marked deleted: never sent.
+  await putSurvey(world, { pk_survey: 3, fk_trap: 3, survey_date: 2000, insects_number: 9 });
+  await putRecharge(world, { pk_recharge: 1, fk_trap: 1, recharge_date: 3000 });
+}
+
+/** The tab's road: the upload, then (when it went through) the full download. */
+async function road(): Promise<{ conflictsForUpdate: number; conflictsForDelete: number }> {
+  const store = trapsStore(world);
+  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
+  await store.downloadTrapsChecks(null);
+  return result;
+}
+
+function requests(): string[] {
+  return standin.log
+    .list()
+    .filter((e) => e.path.includes('/traps/') && e.method !== 'GET')
+    .map((e) => `${e.method} ${e.path.replace(/^\/services\//, '')}${e.search}`);
+}
+
+describe('the trap synchronisation against the stand-in', () => {
+  it('sends each trap, then its surveys and recharges under its server id, deletes what went and downloads again', async () => {
+    await fresh();
+    expect(await road()).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0 });
+    expect(requests()).toEqual([
+      'POST traps/1001/traps',
+      'POST traps/1001/traps/5501/surveys',
+      'POST traps/1001/traps/5501/recharges',
+      'PUT traps/1001/traps/5002?version_check_pkid=9002',
+      'POST traps/1001/traps/5002/surveys',
+      'DELETE traps/1001/traps/5003?version_check_pkid=9003',
+    ]);
+    const part = trapsOf(standin.world);
+    expect(part.received[0].body).toEqual({
+      position_lat: 45.5, position_lon: 10.9, placement_date: 1000, end_date_of_use: null, description: 'Phone trap', range: 30, trap_type: 'WING',
+      pheromone: 'P', group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null,
+    });
+    expect(part.surveys.map((s) => [s.survey_id, s.insects_number])).toEqual([[5501, 7], [5002, 8]]);
+    expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
+    expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
+    const live = await traps(world);
+    expect(live).toHaveLength(35);
+    expect(live.find((t) => t.survey_id === 5501)).toMatchObject({ description: 'Phone trap', edit_type: null, server_last_capture_insects_number: 7 });
+    expect(live.find((t) => t.survey_id === 5002)?.description).toBe('Changed on the phone');
+    expect(live.some((t) => t.survey_id === 5003)).toBe(false);
+    expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
+  });
+
+  it('counts a 409 on a change (its surveys still go) and on a deletion (nothing of it goes); the download brings the server back', async () => {
+    await fresh();
+    trapsOf(standin.world).switches.conflict_survey_ids = [5002, 5003];
+    expect(await road()).toEqual({ conflictsForUpdate: 1, conflictsForDelete: 1 });
+    expect(requests().filter((r) => !r.startsWith('POST traps/1001/traps/5501'))).toEqual([
+      'POST traps/1001/traps',
+      'PUT traps/1001/traps/5002?version_check_pkid=9002',
+      'POST traps/1001/traps/5002/surveys',
+      'DELETE traps/1001/traps/5003?version_check_pkid=9003',
+    ]);
+    const live = await traps(world);
+    const back = live.find((t) => t.survey_id === 5003);
+    expect(live.find((t) => t.survey_id === 5002)?.description).toBe('Trap A');
+    expect(back).toMatchObject({ description: 'Trap A', edit_type: null, server_pkid: 9003 });
+    // The deleted trap's survey waits on the trap's new key.
+    expect((await world.allRows('TRAP_SURVEY')).map((s) => [s.pk_survey, s.fk_trap])).toEqual([[3, back?.pk_trap]]);
+  });
+
+  it('a failure at the second trap keeps what went before and leaves the rest pending; no download follows', async () => {
+    await fresh();
+    standin.faults.add({ method: 'PUT', path: '/services/traps/1001/traps/5002', status: 500 });
+    const store = trapsStore(world);
+    await expect(store.uploader().uploadTraps(silentProgress('x'), 'x')).rejects.toMatchObject({ status: 500 });
+    const rows = await traps(world);
+    expect(rows.map((t) => [t.pk_trap, t.edit_type, t.survey_id])).toEqual([[1, null, 5501], [2, 'UPDATE', 5002], [3, 'DELETE', 5003]]);
+    expect((await world.allRows('TRAP_SURVEY')).map((s) => s.pk_survey)).toEqual([2, 3]);
+  });
+
+  it('takes a deletion answered 404 as done: the server holds the trap no more (a lost answer, sent again)', async () => {
+    await fresh();
+    trapsOf(standin.world).traps.find((t) => t.survey_id === 5003)!.deleted = true;
+    await road();
+    expect((await traps(world)).some((t) => t.survey_id === 5003)).toBe(false);
+    expect((await world.allRows('TRAP_SURVEY')).map((s) => s.pk_survey)).toEqual([]);
+    expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
+  });
+
+  it('counts the incomplete records that hold the synchronisation back, never those of a trap marked deleted', async () => {
+    await fresh();
+    await putTrap(world, { pk_trap: 4, edit_type: 'INSERT', valid: 0 });
+    await putSurvey(world, { pk_survey: 4, fk_trap: 2, survey_date: null, insects_number: null, valid: 0 });
+    await putSurvey(world, { pk_survey: 5, fk_trap: 2, survey_date: null, insects_number: null, valid: 0 });
+    await putSurvey(world, { pk_survey: 6, fk_trap: 3, survey_date: null, insects_number: null, valid: 0 });
+    const counts = await trapsStore(world).loadInvalidChecks();
+    expect(counts).toEqual({ invalid_traps: 1, invalid_surveys: 2, invalid_recharges: 0 });
+    const tr = (key: string, values?: Record<string, unknown>) => (values ? `${key}${JSON.stringify(values)}` : key);
+    expect(invalidRecordsMessage(counts, tr)).toBe(
+      'trap.sync_error_invalid_traps{"invalid":"trap.sync_error_num_invalid_traps{\\"num_invalid_traps\\":1}, trap.sync_error_num_invalid_surveys{\\"num_invalid_surveys\\":2}"}',
+    );
+  });
+});
+
+describe("the vendor's cleanup request", () => {
+  it('asks the portal with the device id before the first "@" and shows the response; an error text as a failure', async () => {
+    await fresh();
+    world.environment = new Environment({ service_endpoint: `${standin.url}/services/`, service_rorizoro: `${standin.url}/portal/` } as unknown as EnvironmentBean, null);
+    const alerts: string[] = [];
+    world.services.alert = (text, title, callback) => {
+      alerts.push(`${title}: ${text}`);
+      callback?.();
+    };
+    const store = trapsStore(world);
+    await store.doTrapCleanup({ trap_type: 'RORIZORO', external_code: 'RZ 42@zuzuzo@b' });
+    await store.doTrapCleanup({ trap_type: 'RORIZORO', external_code: 'no-at-sign' });
+    await store.doTrapCleanup(null);
+    expect(standin.log.list().filter((e) => e.path.startsWith('/portal/')).map((e) => `${e.path}${e.search}`)).toEqual([
+      '/portal/tl_data?svccode=zuzuzo/rorizoro_sticky_rollup&pk_cuaa=1001&id_device=RZ%2042',
+      '/portal/tl_data?svccode=zuzuzo/rorizoro_sticky_rollup&pk_cuaa=1001&id_device=',
+    ]);
+    expect(alerts).toEqual(['trap.cleanup_success: Sticky roll-up started on RZ 42', 'trap.cleanup_fail: Device not found']);
+  });
+});
+
+describe('the trap synchronisation under the upload fault table', () => {
+  it('every request × every fault kind, then a clean run: each record once on the server, nothing left waiting', async () => {
+    const table = await runUploadFaultTable({
+      standin,
+      prepare: async () => {
+        await fresh();
+        setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+      },
+      upload: async () => {
+        await road();
+      },
+      held: () => {
+        const part = trapsOf(standin.world);
+        return [
+          ...part.traps.filter((t) => !t.deleted && t.description === 'Phone trap').map(() => 'trap Phone trap'),
+          ...part.traps.filter((t) => !t.deleted && t.description === 'Changed on the phone').map(() => 'change 5002'),
+          ...part.traps.filter((t) => t.deleted).map((t) => `delete ${t.survey_id}`),
+          ...part.surveys.map((s) => `survey ${s.insects_number}`),
+          ...part.recharges.map((r) => `recharge ${r.recharge_date}`),
+        ];
+      },
+      waiting: async () => {
+        const rows = await traps(world);
+        return [
+          ...rows.filter((t) => t.edit_type === 'INSERT').map((t) => `trap ${t.description}`),
+          ...rows.filter((t) => t.edit_type === 'UPDATE').map(() => 'change 5002'),
+          ...rows.filter((t) => t.edit_type === 'DELETE').map((t) => `delete ${t.survey_id}`),
+          ...(await world.allRows('TRAP_SURVEY')).filter((s) => s.insects_number !== 9).map((s) => `survey ${s.insects_number}`),
+          ...(await world.allRows('TRAP_RECHARGE')).map((r) => `recharge ${r.recharge_date}`),
+        ];
+      },
+      isUploadRequest: (entry) => entry.method !== 'GET',
+      lateMs: UPLOAD_FAULT_LATE_MS,
+      untellable: [
+        { request: /^POST \/services\/traps\/1001\/traps$/, why: 'the trap service takes a new trap without a key of the phone, and answers nothing to tell a second copy' },
+        { request: /^POST .*\/(surveys|recharges)$/, why: 'surveys and recharges carry no id of the phone: a resent one is a second record' },
+      ],
+    });
+    expect(describeFailures(table)).toBe('');
+    expect(table.requests.length).toBe(6);
+  }, 240_000);
+});
