@@ -200,7 +200,7 @@ const shellNoSubsystem = Array.from({ length: MAX_DEPTH }, (_, i) => ({
 // Features meet at each other's face: another feature's `index.ts`, never
 // its inner files. What a feature may not import at all (it would close a
 // loop of folders) it asks for by name at use (`face('map')`, app/faces.ts).
-const FEATURE_FOLDERS = ['activities', 'camera', 'checks', 'crops', 'equipment', 'geophotos', 'inspections', 'login', 'map', 'parcels', 'plots', 'structures', 'tracks', 'traps'];
+const FEATURE_FOLDERS = ['activities', 'applications', 'camera', 'checks', 'crops', 'equipment', 'geophotos', 'grower-visits', 'inspections', 'login', 'map', 'messages', 'parcels', 'plots', 'registry-equipment', 'stations', 'structures', 'surveys', 'tracks', 'traps', 'warehouses', 'workers'];
 const FACES_MESSAGE = "Import another feature only through its face (its folder's index.ts); add there what the others may use.";
 const featureFacesOnly = FEATURE_FOLDERS.flatMap((feature) =>
   Array.from({ length: MAX_DEPTH - 1 }, (_, i) => {

@@ -1,2 +1,2 @@
-/** The feature folders: each one a subsystem of its own, meeting the others at their faces. */
-export const FEATURE_FOLDERS = ['activities', 'camera', 'checks', 'crops', 'equipment', 'geophotos', 'inspections', 'login', 'map', 'parcels', 'plots', 'structures', 'tracks', 'traps'];
+/** The feature folders (every one the layout names, built or still to come): each a subsystem of its own, meeting the others at their faces. */
+export const FEATURE_FOLDERS = ['activities', 'applications', 'camera', 'checks', 'crops', 'equipment', 'geophotos', 'grower-visits', 'inspections', 'login', 'map', 'messages', 'parcels', 'plots', 'registry-equipment', 'stations', 'structures', 'surveys', 'tracks', 'traps', 'warehouses', 'workers'];
