@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { queryString } from '../data/kit';
 import { getConvertedVolume, getConvertedWeight, formatNumber } from '../app/base/formats';
-import { md5Hex } from './md5';
 import {
   ALL_TYPES,
   WarehouseSort,
@@ -129,23 +128,16 @@ describe('the expiry rule', () => {
 });
 
 describe('the selection keys of (item, lot) pairs', () => {
-  it('digests known texts as MD5 does', () => {
-    expect(md5Hex('')).toBe('d41d8cd98f00b204e9800998ecf8427e');
-    expect(md5Hex('The quick brown fox jumps over the lazy dog')).toBe('9e107d9d372bb6826bd81d3542a419d6');
-    expect(md5Hex('a'.repeat(64))).toBe('014842d480b571495a4a0363793f7367');
-  });
-
+  // The digests are the lower-case hexadecimal MD5 of "item-lot", the lot spelled "null" when missing.
   it.each([
-    [8001, 101, md5Hex('8001-101')],
-    [8001, null, md5Hex('8001-null')],
-    [8001, undefined, md5Hex('8001-null')],
-    ['8001', '101', md5Hex('8001-101')],
+    [8001, 101, 'b1479723ecc3baba4bc246ebce674a7d'],
+    ['8001', '101', 'b1479723ecc3baba4bc246ebce674a7d'],
+    [8001, null, '153ae2354eab6c208fbf6e37d3d1ae61'],
+    [8001, undefined, '153ae2354eab6c208fbf6e37d3d1ae61'],
+    [1, 2, '98c6f2c2287f4c73cea3d40ae7ec3ff2'],
+    [1, null, 'ca6b9c8d12b8c08ad14553d07f9d917d'],
   ])('item %s lot %s', (item, lot, key) => {
     expect(stockKey(item, lot)).toBe(key);
-  });
-
-  it('tells two lots of an item apart', () => {
-    expect(stockKey(1, 2)).not.toBe(stockKey(1, null));
   });
 });
 

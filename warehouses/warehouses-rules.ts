@@ -1,4 +1,4 @@
-import { md5Hex } from './md5';
+import SparkMD5 from 'spark-md5';
 
 /*
  * What every warehouse screen decides without a page: the type vocabulary
@@ -232,7 +232,7 @@ export function itemTitle(entry: { item_name?: unknown; item_code?: unknown }): 
 /** The selection key of an entry: the MD5 of "item-lot", the lot spelled "null" when there is none. */
 export function stockKey(itemId: unknown, lotId: unknown): string {
   const lot = lotId === null || lotId === undefined ? 'null' : String(lotId);
-  return md5Hex(`${text(itemId)}-${lot}`);
+  return SparkMD5.hash(`${text(itemId)}-${lot}`);
 }
 
 export function withKeys<T extends StockedItemRecord>(records: readonly T[]): T[] {
