@@ -1,7 +1,6 @@
 import { q, setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { escapeHtml } from '../app/base/markup';
 import { drawStock, drawTypeChip } from './warehouse-row';
 import { WarehouseRowsList } from './warehouse-rows-list';
 import { warehousesHost, type WarehousesHost } from './warehouses-host';
@@ -153,8 +152,8 @@ export class WarehouseStocksList extends ScreenPage {
         this.router().back();
         return;
       }
-      // The translation names the warehouse: its fields are server text, escaped for the dialog.
-      const values = Object.fromEntries(Object.entries(this.warehouse).map(([k, v]) => [k, escapeHtml(v === null || v === undefined ? '' : String(v))]));
+      // The translation names the warehouse through its fields; the alert escapes the whole text once.
+      const values = Object.fromEntries(Object.entries(this.warehouse).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
       services.hideModalPreloader();
       services.alert(this.tr('warehouse_has_products', values), this.tr('warning'));
     } catch (failure) {
