@@ -37,7 +37,7 @@ export class CurrenciesList extends ScreenPage {
       this.list?.reloadAll();
       ui.ptrDone(content);
     });
-    this.list = new WarehouseRowsList<UnitRecord>(content, this.q('.kvelement-items') ?? content, {
+    this.list = new WarehouseRowsList<UnitRecord>(content, this.q('.kvelement-items') ?? this.q('.list ul') ?? content, {
       url: (count, offset) => store.currenciesUrl(currenciesPairs(count, offset, this.searchbar?.getValue() ?? '')),
       fill: (row, currency) => {
         const text = row.querySelector('.kvdata-currency');

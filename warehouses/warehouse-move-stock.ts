@@ -44,6 +44,7 @@ export class WarehouseMoveStock extends ScreenPage {
   listManager: SourceStockList | null = null;
   searchbar: { getValue(): string } | null = null;
   rememberedType = '';
+  page: UiPage | null = null;
   private ready = false;
 
   constructor(
@@ -63,6 +64,7 @@ export class WarehouseMoveStock extends ScreenPage {
 
   async init(page: UiPage): Promise<void> {
     this.attach(page.el as HTMLElement);
+    this.page = page;
     const { ui } = this.host;
     this.submitted = false;
     this.preventBack(page);
@@ -130,7 +132,9 @@ export class WarehouseMoveStock extends ScreenPage {
   }
 
   setNavbarTitle(title: string): void {
-    const el = this.q('.navbar .title') ?? this.root.closest('.view')?.querySelector<HTMLElement>('.navbar-current .title') ?? null;
+    // The framework moves a page's navbar beside the pages: the page keeps a reference to it.
+    const navbar = (this.page as { navbarEl?: HTMLElement } | null)?.navbarEl ?? this.q('.navbar');
+    const el = navbar?.querySelector<HTMLElement>('.kvdata-main_title') ?? null;
     if (el) el.textContent = title;
   }
 

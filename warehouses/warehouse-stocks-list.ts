@@ -71,7 +71,7 @@ export class WarehouseStocksList extends ScreenPage {
       this.list?.reloadAll();
       ui.ptrDone(this.content());
     });
-    this.list = new WarehouseRowsList<StockedItemRecord>(this.content(), this.q('.kvelement-items') ?? this.content(), {
+    this.list = new WarehouseRowsList<StockedItemRecord>(this.content(), this.q('.kvelement-items') ?? this.q('.list ul') ?? this.content(), {
       url: (count, offset) => this.host.store.stockedItemsUrl(this.warehouse.warehouse_id, stockedItemsPairs(count, offset, this.sort, this.searchbar?.getValue() ?? '')),
       fill: (row, entry) => {
         drawStock(row, (k) => this.tr(k), entry, this.warehouse.warehouse_type, this.host.formats);

@@ -39,7 +39,7 @@ export class WarehousesList extends ScreenPage {
       this.list?.reloadAll();
       ui.ptrDone(content);
     });
-    this.list = new WarehouseRowsList<WarehouseRecord>(content, this.q('.kvelement-items') ?? content, {
+    this.list = new WarehouseRowsList<WarehouseRecord>(content, this.q('.kvelement-items') ?? this.q('.list ul') ?? content, {
       url: (count, offset) => store.warehousesUrl(sourceWarehousesPairs(count, offset, this.warehouseType, this.warehouseId, this.searchbar?.getValue() ?? '')),
       fill: (row, warehouse) => {
         const name = row.querySelector('.kvdata-warehouse_description');

@@ -72,8 +72,8 @@ function createPicker(app: ZodudoViziApp, services: AppServices, params: Warehou
 
 function createCalendar(app: ZodudoViziApp, services: AppServices, anchor: HTMLElement, onChange: (day: Date | null) => void) {
   const calendar = f7(app).calendar.create(
+    // The page writes the chosen day into its row itself.
     translateCalendar({
-      inputEl: anchor,
       openIn: 'customModal',
       header: false,
       footer: true,

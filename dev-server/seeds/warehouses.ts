@@ -90,7 +90,7 @@ function world(): WarehousesWorld {
       { warehouse_id: 8103, subject_id: 1001, warehouse_type: 'WATER', ds_warehouse_type: 'Acque', warehouse_description: 'Cisterna ovest', apply_logic: 0 },
       { warehouse_id: 8104, subject_id: 1001, warehouse_type: 'WATER', ds_warehouse_type: 'Acque', warehouse_description: 'Cisterna est', apply_logic: 0 },
       { warehouse_id: 8105, subject_id: 1001, warehouse_type: 'FUEL', ds_warehouse_type: 'Carburanti', warehouse_description: 'Serbatoio gasolio', apply_logic: 1 },
-      { warehouse_id: 8106, subject_id: 1001, warehouse_type: 'FERTILIZER', ds_warehouse_type: 'Concimi', warehouse_description: 'Concimaia 50% coperta', apply_logic: 0 },
+      { warehouse_id: 8106, subject_id: 1001, warehouse_type: 'FERTILIZER', ds_warehouse_type: 'Concimi', warehouse_description: "Concimaia 50% dell'orto", apply_logic: 0 },
       { warehouse_id: 8107, subject_id: 1001, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', ds_warehouse_type: 'Farmaci veterinari', warehouse_description: 'Armadio veterinario', apply_logic: 0 },
     ],
     stockedItems: {
