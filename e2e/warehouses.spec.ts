@@ -184,16 +184,8 @@ test('a new water warehouse takes two entries from another: the source goes down
   await expect(editor.locator('.kvelement-selection .chip')).toHaveCount(2);
   await expect(entries.filter({ hasText: 'W-501' }).locator('.kvaction-toggle')).toHaveText(texts.remove);
   await page.screenshot({ path: 'test-results/warehouses-new.png' });
-  page.on('response', async (r) => { if (r.url().includes('/warehouses?')) console.log('RESP', Date.now(), r.url(), (await r.text()).length, r.status()); });
-  console.log('SAVE', Date.now());
   await editor.locator('.kvaction-submit').click();
   await expect(editor).toHaveCount(0, { timeout: 15_000 });
-  console.log('GONE', Date.now());
-  await page.waitForTimeout(2000);
-  console.log('DEBUG', JSON.stringify((await world()).activityPickersReceived.requests.filter((r) => r.list === 'warehouses').slice(-3)));
-  const direct = await (await fetch(`${E2E_STANDIN_URL}agri/warehouse/subjects/1001/warehouses?count=25&offset=0&sort=warehouse_description&filter=warehouse_type%20ne%20VETERINARY_MEDICINE_INVENTORY`, { headers: demoAuth })).json();
-  console.log('DEBUG2', JSON.stringify(direct.records.map((r: Row) => r.warehouse_description)), JSON.stringify(await tabRows(page).allTextContents()));
-  await page.screenshot({ path: 'test-results/debug-after.png' });
   await expect.poll(async () => (await tabRows(page).allTextContents()).includes(name)).toBe(true);
 
   const after = await world();
@@ -270,7 +262,7 @@ test('a new stock with its lot and dates adds the entry', async () => {
   await form.locator('input[name="unit_price"]').fill('0.8');
   await form.locator('textarea[name="lot_number"]').fill(lot);
   await form.locator('.kvaction-production_date').click();
-  await page.locator('.calendar.modal-in .calendar-day-today').click();
+  await page.locator('.calendar.modal-in .calendar-month-current .calendar-day-today').click();
   await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
   await form.locator('.kvaction-expire_date').click();
   await page.locator('.calendar.modal-in .calendar-month-current .calendar-day:not(.calendar-day-next):not(.calendar-day-prev)').last().click();

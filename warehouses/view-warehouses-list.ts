@@ -24,11 +24,26 @@ export class ViewWarehousesList extends ScreenTab {
   typeFilter: string = ALL_TYPES;
   sort: WarehouseSort = WarehouseSort.NAME;
   private typeTexts = new Map<string, string>();
+  private types: WarehouseTypeRecord[] | null = null;
   private loading = false;
+  /** The tab's object over its page now shown (the router may make the page anew on the way back from a page stack). */
+  private static latest: ViewWarehousesList | null = null;
+
+  static getInstance(): ViewWarehousesList | null {
+    return ViewWarehousesList.latest;
+  }
 
   constructor(page: TabPage, host: WarehousesHost = warehousesHost()) {
     super(page, WAREHOUSES_TAB_VIEW, host.services);
     this.host = host;
+    // A page made anew keeps the tab's filter, sort and type dictionary.
+    const previous = ViewWarehousesList.latest;
+    if (previous) {
+      this.typeFilter = previous.typeFilter;
+      this.sort = previous.sort;
+      this.types = previous.types;
+    }
+    ViewWarehousesList.latest = this;
     this.onTap(this.navQuery('.kvaction-new_warehouse'), () => this.openEditor());
     if (this.isCurrent()) queueMicrotask(() => this.onShown());
   }
@@ -65,7 +80,8 @@ export class ViewWarehousesList extends ScreenTab {
     this.loading = true;
     let types: WarehouseTypeRecord[];
     try {
-      types = await ViewWarehousesList.getWarehouseTypesList(this.host);
+      types = this.types ?? (await ViewWarehousesList.getWarehouseTypesList(this.host));
+      this.types = types;
     } catch {
       return;
     } finally {
@@ -142,7 +158,7 @@ export class ViewWarehousesList extends ScreenTab {
   private openWarehouse(warehouse: WarehouseRecord): void {
     void import('./warehouse-stocks-list').then(({ WarehouseStocksList }) => {
       new WarehouseStocksList(this.router(), warehouse, (update) => {
-        if (update) this.list?.reloadAll();
+        if (update) ViewWarehousesList.getInstance()?.list?.reloadAll();
       }, this.host);
     });
   }
@@ -150,7 +166,7 @@ export class ViewWarehousesList extends ScreenTab {
   private openEditor(): void {
     void import('./warehouse-move-stock').then(({ WarehouseMoveStock }) => {
       new WarehouseMoveStock(this.router(), null, WarehouseViewMode.CREATE_WAREHOUSE, (update) => {
-        if (update) this.list?.reloadAll();
+        if (update) ViewWarehousesList.getInstance()?.list?.reloadAll();
       }, this.host);
     });
   }
