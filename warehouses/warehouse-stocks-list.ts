@@ -93,10 +93,21 @@ export class WarehouseStocksList extends ScreenPage {
     this.onTap(element.querySelector('.kvaction-delete_warehouse'), () => this.askDelete());
   }
 
+  /**
+   * The router may make this page anew on the way back from a stack of pages
+   * it dropped: the page then shown is bound and built again (its list loads).
+   */
+  private reattach(): boolean {
+    if (this.root.isConnected) return false;
+    const el = (this.router() as { currentPageEl?: HTMLElement | null }).currentPageEl;
+    if (!el || el.dataset.name !== WAREHOUSE_STOCKS_LIST_PAGE) return false;
+    this.init({ el } as UiPage);
+    return true;
+  }
+
   private childReturned = (update: boolean): void => {
-    if (!update) return;
-    this.needUpdate = true;
-    this.list?.reloadAll();
+    if (update) this.needUpdate = true;
+    if (!this.reattach() && update) this.list?.reloadAll();
   };
 
   private openAddNew(): void {
@@ -123,6 +134,7 @@ export class WarehouseStocksList extends ScreenPage {
   editorReturned(changed: boolean, warehouse: WarehouseRecord | null): void {
     if (changed) this.needUpdate = true;
     if (warehouse) this.warehouse = warehouse;
+    if (this.reattach()) return;
     const title = this.q('.kvdata-warehouse_description');
     if (title) title.textContent = String(this.warehouse.warehouse_description ?? '');
     this.qAll('.kvelement-fifo').forEach((el) => setShown(el, isFifo(this.warehouse)));
