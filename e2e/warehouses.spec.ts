@@ -377,6 +377,7 @@ test.describe('as the inspector, who only views', () => {
   test.beforeAll(async ({ browser }) => {
     test.setTimeout(180_000);
     inspector = await openApp(browser, 'inspector');
+    await chooseFarm(inspector, 'Colle Verde', 1001);
   });
   test.afterAll(async () => {
     await inspector?.close();
@@ -433,6 +434,26 @@ test.describe('as the inspector, who only views', () => {
     expect((await world()).warehouses.received.length).toBe(writes);
   });
 });
+
+const subjectId = (p: Page) => p.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): number | null } } }).zodudoViziApp.getSubject().getSubjectId());
+
+/** Chooses the farm in the profile's farm picker, unless it is the current one already. */
+async function chooseFarm(p: Page, search: string, id: number): Promise<void> {
+  if ((await subjectId(p)) === id) return;
+  await p.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewProfile'));
+  const profile = p.locator('#viewProfile');
+  await profile.locator('.kvaction-change-subject').click();
+  const picker = p.locator('.page-current[data-name="subjectsList"]');
+  await expect(picker.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible();
+  await picker.locator('.kvaction-expandsearch').click();
+  await picker.locator('.searchbar input').fill(search);
+  await expect(picker.locator('.kvelement-item:not(.kvtemplate)')).toHaveCount(1);
+  await picker.locator('.kvelement-item:not(.kvtemplate)').first().click();
+  await expect.poll(() => subjectId(p), { timeout: 15_000 }).toBe(id);
+  await closeUntilRunEnds(p);
+  await waitForSyncEnd(p);
+  await closeUntilRunEnds(p);
+}
 
 /** Opens a warehouse page on the main view's router through the development build's modules, as its opener would. */
 async function openFromHook(p: Page, file: string, cls: string, args: unknown[]): Promise<void> {
