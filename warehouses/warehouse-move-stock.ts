@@ -31,6 +31,12 @@ import {
  * names each entry not moved. The page checks the edit competence itself.
  */
 
+/** A text the page sets itself: the view's later localising (at each page's init) must not put the template's key back. */
+function setOwnText(el: HTMLElement, text: string): void {
+  el.removeAttribute('data-i18n');
+  el.textContent = text;
+}
+
 export const WAREHOUSE_MOVE_STOCK_ROUTE = '/warehousemovestock';
 export const WAREHOUSE_MOVE_STOCK_PAGE = 'warehouseMoveStock';
 
@@ -73,9 +79,9 @@ export class WarehouseMoveStock extends ScreenPage {
     this.onTap('.kvaction-add_all', () => this.addAll());
     this.onTap('.kvaction-back', () => this.goBack());
     this.createMoveHeader(this.root);
-    const button = this.q('.kvdata-submit');
+    const button = (this.page as { navbarEl?: HTMLElement } | null)?.navbarEl?.querySelector<HTMLElement>('.kvdata-submit') ?? this.q('.kvdata-submit');
     if (this.editsWarehouse) {
-      if (button) button.textContent = this.tr('save');
+      if (button) setOwnText(button, this.tr('save'));
       let types: WarehouseTypeRecord[];
       try {
         types = await ViewWarehousesList.getWarehouseTypesList(this.host);
@@ -100,7 +106,7 @@ export class WarehouseMoveStock extends ScreenPage {
       this.initialWarehouseDataForm = this.getWarehouseFormData();
     } else {
       setShown(this.q('.kvelement-move_section'), true);
-      if (button) button.textContent = this.tr('confirm');
+      if (button) setOwnText(button, this.tr('confirm'));
       this.setNavbarTitle(this.tr('move_products'));
     }
     const content = this.q('.page-content') ?? this.root;
@@ -135,7 +141,7 @@ export class WarehouseMoveStock extends ScreenPage {
     // The framework moves a page's navbar beside the pages: the page keeps a reference to it.
     const navbar = (this.page as { navbarEl?: HTMLElement } | null)?.navbarEl ?? this.q('.navbar');
     const el = navbar?.querySelector<HTMLElement>('.kvdata-main_title') ?? null;
-    if (el) el.textContent = title;
+    if (el) setOwnText(el, title);
   }
 
   private drawTypeChoices(types: readonly WarehouseTypeRecord[]): void {
