@@ -32,7 +32,7 @@ import {
  */
 
 /** A text the page sets itself: the view's later localising (at each page's init) must not put the template's key back. */
-function setOwnText(el: HTMLElement, text: string): void {
+function setOwnText(el: Element, text: string): void {
   el.removeAttribute('data-i18n');
   el.textContent = text;
 }
