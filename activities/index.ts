@@ -6,6 +6,8 @@
 export { offlineListStatement } from './activities-tab-query';
 export { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from './activities-tab-rules';
 export { type ActivityBean } from './activity-bean';
+export { getActivityString } from './activity-edit-calls-utils';
+export const loadActivityPickers = () => Promise.all([import('./activity-product-list'), import('./activity-unimis-list')]).then(([products, units]) => ({ ActivityProductList: products.ActivityProductList, ActivityUnimisListV2: units.ActivityUnimisListV2 }));
 
 import type { ActivitiesCore } from './activities-host';
 import type { ActivitiesTabApp } from './activities-tab-host';

@@ -2,9 +2,12 @@
  * The lists the activity pickers read from the agriculture service, and the
  * external product registry behind the sync service. Every list answers a
  * page by `count` and `offset`, sorts by the `sort` field it knows, and
- * takes `filter`s of the forms "^<field> like <TEXT>", "<field> eq <value>"
- * and "<field> ge <number>" on the fields it knows: everything after the
- * operator's blank is the value, as it is. Each request's count,
+ * takes `filter`s of the forms "^<field> like <TEXT>", "<field> eq <value>",
+ * "<field> ne <value>" and "<field> ge <number>" on the fields it knows:
+ * everything after the operator's blank is the value, as it is; a `sort`
+ * names fields separated by commas, "-" before one for descending. The
+ * stocked lots of a warehouse are served by the warehouse routes
+ * (routes/warehouses.ts) over this part's lots. Each request's count,
  * offset, sort and filters are kept (`activityPickersReceived`), and so are
  * the registry downloads.
  */
@@ -23,7 +26,6 @@ export const PLOT_TASKS_PATH = agri('plots/plots/:plotId/dictionary_generic_acti
 export const EQUIPMENT_PATH = agri('equipments/subjects/:subjectId/equipments');
 export const PHYTOCHEMICALS_PATH = agri('warehouse/subjects/:subjectId/phytochemicals');
 export const DOSAGES_PATH = agri('warehouse/subjects/:subjectId/phytochemicals/:itemId/dosages');
-export const STOCKED_ITEMS_PATH = agri('warehouse/subjects/:subjectId/warehouses/:warehouseId/stocked_items');
 export const ADVERSITIES_PATH = agri('land_uses/crops/:cropCode/adversities');
 export const SEEDS_PATH = agri('warehouse/subjects/:subjectId/seeds');
 export const ITEM_PATHS = ['fertilizers', 'products', 'waters'].map((word) => [word, agri(`warehouse/subjects/:subjectId/${word}`)] as const);
@@ -35,6 +37,7 @@ export interface ListSpec {
   list: string;
   like?: readonly string[];
   eq?: readonly string[];
+  ne?: readonly string[];
   ge?: readonly string[];
   sort?: readonly string[];
 }
@@ -48,16 +51,24 @@ function filterOf(text: string, spec: ListSpec): Test {
     const value = like[2];
     return (row) => String(row[like[1]] ?? '').toUpperCase().includes(value.toUpperCase());
   }
-  const eq = /^\^?(\w+) eq (.*)$/s.exec(text);
+  const eq = /^\^?(\w+) (eq|ne) (.*)$/s.exec(text);
   if (eq) {
-    if (!spec.eq?.includes(eq[1])) throw new HttpError(400, { error: 'unknown_filter_field', filter: text });
-    const raw = eq[2];
-    if (/^-?\d+(\.\d+)?$/.test(raw)) return (row) => Number(row[eq[1]]) === Number(raw);
-    return (row) => String(row[eq[1]] ?? '') === raw;
+    const [, field, op, raw] = eq;
+    if (!(op === 'eq' ? spec.eq : spec.ne)?.includes(field)) throw new HttpError(400, { error: 'unknown_filter_field', filter: text });
+    const equal: Test = /^-?\d+(\.\d+)?$/.test(raw) ? (row) => Number(row[field]) === Number(raw) : (row) => String(row[field] ?? '') === raw;
+    return op === 'eq' ? equal : (row) => !equal(row);
   }
   const ge = /^(\w+) ge (-?\d+)$/.exec(text);
   if (ge && spec.ge?.includes(ge[1])) return (row) => Number(row[ge[1]]) >= Number(ge[2]);
   throw new HttpError(400, { error: 'unknown_filter', filter: text });
+}
+
+/** Numbers by their value, texts without regard to case; a missing value before any other. */
+function compareValues(a: unknown, b: unknown): number {
+  const missing = (v: unknown) => v === null || v === undefined || v === '';
+  if (missing(a) || missing(b)) return missing(a) === missing(b) ? 0 : missing(a) ? -1 : 1;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return String(a).localeCompare(String(b), 'en', { sensitivity: 'base' });
 }
 
 /** Keeps the request, then filters and sorts the rows as it asks. */
@@ -79,10 +90,18 @@ export function listQuery(req: StandinRequest, ctx: HandlerContext, rows: readon
   });
   let result = rows.filter((row) => filters.every((f) => filterOf(f, spec)(row)));
   if (sort !== null) {
-    const field = sort.replace(/^[+-]/, '');
-    if (!spec.sort?.includes(field)) throw new HttpError(400, { error: 'unknown_sort', sort });
-    const sign = sort.startsWith('-') ? -1 : 1;
-    result = [...result].sort((a, b) => sign * String(a[field] ?? '').localeCompare(String(b[field] ?? ''), 'en', { sensitivity: 'base' }));
+    const keys = sort.split(',').map((part) => {
+      const field = part.replace(/^[+-]/, '');
+      if (!spec.sort?.includes(field)) throw new HttpError(400, { error: 'unknown_sort', sort });
+      return { field, sign: part.startsWith('-') ? -1 : 1 };
+    });
+    result = [...result].sort((a, b) => {
+      for (const { field, sign } of keys) {
+        const order = compareValues(a[field], b[field]);
+        if (order !== 0) return sign * order;
+      }
+      return 0;
+    });
   }
   return result;
 }
@@ -137,10 +156,9 @@ function handleDosages(req: StandinRequest, ctx: HandlerContext) {
   return answer(req, ctx, rows, { list: 'dosages', like: ['ds_adversity'], eq: ['adversity_s_code'] });
 }
 
-function handleStockedItems(req: StandinRequest, ctx: HandlerContext) {
-  farmOf(req, ctx, requireUser(req, ctx));
-  const rows = data(ctx).stockedItems[wholeNumber(req.params.warehouseId, 'warehouse')] ?? [];
-  return answer(req, ctx, rows, { list: 'stocked_items', like: ['item_name'], eq: ['item_id'], sort: ['item_name'] });
+/** The stocked lots this part seeds for a warehouse, or none. */
+export function pickerStockedItems(ctx: HandlerContext, warehouseId: number): Row[] | undefined {
+  return data(ctx).stockedItems[warehouseId];
 }
 
 function handleAdversities(req: StandinRequest, ctx: HandlerContext) {
@@ -211,7 +229,6 @@ export function register(router: Router): void {
   router.get(EQUIPMENT_PATH, handleEquipment);
   router.get(PHYTOCHEMICALS_PATH, handlePhytochemicals);
   router.get(DOSAGES_PATH, handleDosages);
-  router.get(STOCKED_ITEMS_PATH, handleStockedItems);
   router.get(ADVERSITIES_PATH, handleAdversities);
   router.get(SEEDS_PATH, handleSeeds);
   for (const [word, path] of ITEM_PATHS) router.get(path, handleItems(word));

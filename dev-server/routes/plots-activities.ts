@@ -4,8 +4,9 @@
  * plain list is served by the home routes, with the same records),
  * and what the agriculture service offers the first-generation activity
  * form: activity types per form type and their tasks, irrigation types,
- * warehouses and their stock, fertilizer types, units of measure per unit
- * family. It takes new fertilizers, their photos (multipart) and plot
+ * fertilizer types (the warehouses with their stock and the units of
+ * measure are served by the warehouse routes, routes/warehouses.ts, over
+ * this part's records). It takes new fertilizers, their photos (multipart) and plot
  * executions and keeps every one it received: a post sent twice is two. A
  * plot's execution joins the farm's list of executions (routes/activities-tab.ts).
  */
@@ -18,7 +19,7 @@ import { listReceivedExecution } from '../seeds/activities-tab';
 import { plotActivitiesReceivedSeed, plotActivityDictionariesSeed } from '../seeds/plots-activities';
 import { findFarm, type World } from '../world';
 import { polygonRings } from './plots';
-import { listQuery, pickerWarehouses } from './activity-pickers';
+import { listQuery } from './activity-pickers';
 import { farmOf, page, wholeNumber } from './_paging';
 
 const agri = (path: string) => servicePath('service_telvaragri', path);
@@ -27,10 +28,7 @@ export const FG_PLOTS_BY_DISTANCE_PATH = servicePath('service_endpoint', 'plots/
 export const ACTIVITY_TYPES_PATH = agri('plots/subjects/:subjectId/form_types/:formTypeId/dictionary_generic_activities');
 export const TASKS_PATH = agri('plots/subjects/:subjectId/dictionary_generic_activities/:actTypeId/tasks');
 export const IRRIGATION_TYPES_PATH = agri('plots/dictionary_irrigation_type');
-export const WAREHOUSES_PATH = agri('warehouse/subjects/:subjectId/warehouses');
-export const WAREHOUSE_PATH = agri('warehouse/subjects/:subjectId/warehouses/:warehouseId');
 export const FERTILIZER_TYPES_PATH = agri('warehouse/fertilizer_types');
-export const UNITS_PATH = agri('warehouse/dictionary/units_of_measure/:familyName');
 export const FERTILIZERS_PATH = agri('warehouse/subjects/:subjectId/fertilizers');
 export const FERTILIZER_ATTACHMENTS_PATH = agri('warehouse/subjects/:subjectId/fertilizers/:itemId/attachments');
 export const PLOT_ACTIONS_PATH = agri('plots/plots/:plotId/actions');
@@ -137,37 +135,9 @@ function handleIrrigationTypes(req: StandinRequest, ctx: HandlerContext) {
   return json(200, page(req, listQuery(req, ctx, types, { list: 'irrigation_types', like: ['ds_irrigation_type'], sort: ['ds_irrigation_type'] })));
 }
 
-function handleWarehouses(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOf(req, ctx, requireUser(req, ctx));
-  // The first-generation warehouses, with the pickers' warehouses of other types after them.
-  const all = [
-    ...plotActivityDictionariesSeed.of(ctx.world).warehouses
-      .filter((w) => w.subject_id === farm.subject_id)
-      .map(({ warehouse_id, warehouse_type, warehouse_name }) => ({ warehouse_id, warehouse_type, warehouse_name, warehouse_description: warehouse_name, apply_logic: 0 })),
-    ...pickerWarehouses(ctx, farm.subject_id).map(({ subject_id: _s, ...w }) => ({ ...w, warehouse_name: w.warehouse_description })),
-  ];
-  const warehouses = listQuery(req, ctx, all, { list: 'warehouses', like: ['warehouse_description'], eq: ['warehouse_type'], sort: ['warehouse_description'] });
-  return json(200, page(req, warehouses));
-}
-
-function handleWarehouse(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOf(req, ctx, requireUser(req, ctx));
-  const id = wholeNumber(req.params.warehouseId, 'warehouse');
-  const warehouse = plotActivityDictionariesSeed.of(ctx.world).warehouses.find((w) => w.warehouse_id === id && w.subject_id === farm.subject_id);
-  if (!warehouse) throw new HttpError(404, { error: 'warehouse_not_found' });
-  return json(200, structuredClone(warehouse));
-}
-
 function handleFertilizerTypes(req: StandinRequest, ctx: HandlerContext) {
   requireUser(req, ctx);
   return json(200, page(req, plotActivityDictionariesSeed.of(ctx.world).fertilizerTypes.map((t) => ({ ...t }))));
-}
-
-function handleUnits(req: StandinRequest, ctx: HandlerContext) {
-  requireUser(req, ctx);
-  const units = plotActivityDictionariesSeed.of(ctx.world).units[req.params.familyName];
-  if (!units) throw new HttpError(404, { error: 'unit_family_not_found' });
-  return json(200, page(req, listQuery(req, ctx, units.map((u) => ({ ...u, ds_unit_of_measure: u.de_unit_of_measure })), { list: 'units', like: ['de_unit_of_measure'], sort: ['de_unit_of_measure'] })));
 }
 
 // --- what the phone sends ----------------------------------------------------------------
@@ -230,10 +200,7 @@ export function register(router: Router): void {
   router.get(ACTIVITY_TYPES_PATH, handleActivityTypes);
   router.get(TASKS_PATH, handleTasks);
   router.get(IRRIGATION_TYPES_PATH, handleIrrigationTypes);
-  router.get(WAREHOUSES_PATH, handleWarehouses);
-  router.get(WAREHOUSE_PATH, handleWarehouse);
   router.get(FERTILIZER_TYPES_PATH, handleFertilizerTypes);
-  router.get(UNITS_PATH, handleUnits);
   router.post(FERTILIZERS_PATH, handleNewFertilizer);
   router.post(FERTILIZER_ATTACHMENTS_PATH, handleAttachment);
   router.post(PLOT_ACTIONS_PATH, handlePlotAction);

@@ -1,0 +1,23 @@
+/*
+ * The warehouses feature's face: the only file other folders import. What is
+ * here is what the other features may use; the rest of the folder is its own.
+ */
+
+export {
+  WarehouseSort,
+  WarehouseStockSort,
+  WarehouseViewMode,
+  getWarehouseCSSClassColor,
+  getWarehouseCSSClassIcon,
+  type WarehouseRecord,
+  type StockedItemRecord,
+} from './warehouses-rules';
+
+import type { WarehousesHost } from './warehouses-host';
+
+declare module '../app/faces' {
+  interface FeatureFaces {
+    /** The warehouse screens' host. */
+    'warehouses:host': WarehousesHost;
+  }
+}

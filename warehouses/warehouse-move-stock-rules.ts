@@ -1,0 +1,75 @@
+import { movementPosting, stockDescription, type MovementPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
+
+/*
+ * The stock move's postings: per selected entry an UNLOAD at the source and,
+ * once it succeeded, a LOAD at the destination; the entries go out together.
+ * When the LOAD of an entry fails after its UNLOAD, the quantity would have
+ * left the source without arriving: it is loaded back at the source. The
+ * outcome names every entry that was not moved, and the first failure in
+ * selection order is the one shown.
+ */
+
+export type PostMovement = (warehouse: WarehouseRecord, posting: MovementPosting) => Promise<unknown>;
+
+export interface NotMovedEntry {
+  entry: StockedItemRecord;
+  failure: unknown;
+  /** Whether the quantity left the source and could not be put back (the loading back failed too). */
+  lostAtSource: boolean;
+}
+
+export interface MoveOutcome {
+  moved: StockedItemRecord[];
+  notMoved: NotMovedEntry[];
+}
+
+async function moveOne(entry: StockedItemRecord, source: WarehouseRecord, destination: WarehouseRecord, post: PostMovement): Promise<NotMovedEntry | null> {
+  try {
+    await post(source, movementPosting(entry, 'UNLOAD'));
+  } catch (failure) {
+    return { entry, failure, lostAtSource: false };
+  }
+  try {
+    await post(destination, movementPosting(entry, 'LOAD'));
+    return null;
+  } catch (failure) {
+    try {
+      await post(source, movementPosting(entry, 'LOAD'));
+      return { entry, failure, lostAtSource: false };
+    } catch {
+      return { entry, failure, lostAtSource: true };
+    }
+  }
+}
+
+export async function moveEntries(entries: readonly StockedItemRecord[], source: WarehouseRecord | null, destination: WarehouseRecord, post: PostMovement): Promise<MoveOutcome> {
+  if (!source || entries.length === 0) return { moved: [], notMoved: [] };
+  const results = await Promise.all(entries.map((entry) => moveOne(entry, source, destination, post)));
+  const outcome: MoveOutcome = { moved: [], notMoved: [] };
+  results.forEach((result, i) => {
+    if (result) outcome.notMoved.push(result);
+    else outcome.moved.push(entries[i]);
+  });
+  return outcome;
+}
+
+/** The names of the entries not moved, one a line, as the report lists them. */
+export function notMovedNames(outcome: MoveOutcome): string[] {
+  return outcome.notMoved.map((n) => stockDescription(n.entry));
+}
+
+/** The page counts as changed (CREATE, EDIT, not submitted) when the form's JSON differs from the one taken at set-up. */
+export function formChanged(current: unknown, initial: unknown, submitted: boolean, editsWarehouse: boolean): boolean {
+  if (!editsWarehouse || submitted) return false;
+  return initial === null || JSON.stringify(current) !== JSON.stringify(initial);
+}
+
+/** What a pick of a source asks: a confirmation only when another source with a selection is replaced. */
+export function pickNeedsConfirm(current: WarehouseRecord | null, picked: WarehouseRecord, selectionSize: number): boolean {
+  return current !== null && String(current.warehouse_id) !== String(picked.warehouse_id) && selectionSize > 0;
+}
+
+/** "add_all" is allowed when the whole result fits in one page. */
+export function canAddAll(totalcount: number, pageSize: number): boolean {
+  return totalcount <= pageSize;
+}

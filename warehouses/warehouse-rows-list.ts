@@ -1,0 +1,52 @@
+import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+
+/*
+ * The offset-paged lists of the warehouse screens, 25 rows a page: the
+ * screen gives each page's URL (null: nothing to ask, the list ends empty)
+ * and fills a row; an answer with no row at offset 0, or none at all, shows
+ * the empty-list row. The base drops answers a newer load overtook.
+ */
+
+export interface RowsListSpec<R> {
+  url(count: number, offset: number): string | null;
+  /** Fills the copy of the row template. */
+  fill(row: HTMLElement, record: R): void;
+  /** Brings the answer's records into their shown form (the move's keys). */
+  prepare?(records: R[]): R[];
+  /** Every answer, after its rows (null: none). */
+  afterPage?(page: OffsetPage<R> | null): void;
+}
+
+export class WarehouseRowsList<R> extends ListManager<OffsetPage<R>> {
+  constructor(
+    scrollEl: HTMLElement,
+    private readonly items: HTMLElement,
+    private readonly spec: RowsListSpec<R>,
+  ) {
+    super(scrollEl);
+  }
+
+  getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
+    callback(this.spec.url(count, offset));
+  }
+
+  override prepareReturnedData(data: unknown): OffsetPage<R> {
+    const page = (data ?? {}) as OffsetPage<R>;
+    const records = Array.isArray(page.records) ? page.records : [];
+    return { ...page, records: this.spec.prepare ? this.spec.prepare(records) : records };
+  }
+
+  createItems(data: OffsetPage<R> | null): void {
+    if (!data || (Number(data.count) === 0 && Number(data.offset ?? 0) === 0)) {
+      appendNoItems(this.items);
+    } else {
+      for (const record of data.records ?? []) this.spec.fill(appendRow(this.items, {}, '.kvelement-item'), record);
+    }
+    this.spec.afterPage?.(data);
+  }
+
+  removeAllData(): void {
+    removeRows(this.items);
+  }
+}

@@ -1,0 +1,163 @@
+import { WarehouseInputError } from './warehouse-input-error';
+import { setShown } from '../app/ui/dom-query';
+import { ScreenPage } from '../app/ui/screen-page';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { drawTypeChip } from './warehouse-row';
+import { warehousesHost, type PickedRecord, type WarehousesHost } from './warehouses-host';
+import type { UnitRecord } from './warehouses-store';
+import { canEditWarehouses, dayValue, itemTitle, newStockBody, newStockError, type NewStockBody, type NewStockForm, type WarehouseRecord } from './warehouses-rules';
+
+/*
+ * The new stock ("/warehousestockaddnew"): a product of the warehouse's
+ * type, its unit, a quantity, and optionally a unit price in a currency, a
+ * lot and its dates, posted as one "load". A first currency that cannot be
+ * had is said so and the form stays off; the page checks the edit
+ * competence itself.
+ */
+
+export const WAREHOUSE_STOCK_ADD_NEW_ROUTE = '/warehousestockaddnew';
+export const WAREHOUSE_STOCK_ADD_NEW_PAGE = 'warehouseStockAddNew';
+
+const FIELDS: readonly (keyof NewStockForm)[] = ['operation_type', 'sco_currency', 'sco_unit_measure', 'production_date', 'expire_date', 'item_id', 'quantity', 'unit_price', 'lot_number'];
+
+export class WarehouseStockAddNew extends ScreenPage {
+  needUpdate = false;
+  product: PickedRecord | null = null;
+  unit: UnitRecord | null = null;
+  currency: UnitRecord | null = null;
+  private ready = false;
+
+  constructor(
+    router: UiRouter,
+    readonly warehouse: WarehouseRecord,
+    readonly callbackOnSelection: (update: boolean, warehouse: WarehouseRecord) => void,
+    readonly host: WarehousesHost = warehousesHost(),
+  ) {
+    super(host.services, router);
+    host.ui.navigate(router, WAREHOUSE_STOCK_ADD_NEW_ROUTE, WAREHOUSE_STOCK_ADD_NEW_PAGE, (page) => void this.init(page), () => this.onBack());
+  }
+
+  onBack(): void {
+    this.callbackOnSelection(this.needUpdate, this.warehouse);
+  }
+
+  private field(name: string): HTMLInputElement | HTMLTextAreaElement | null {
+    return this.q<HTMLInputElement>(`[name="${name}"]`);
+  }
+
+  private setValue(name: string, value: unknown): void {
+    const input = this.field(name);
+    if (input) input.value = value === null || value === undefined ? '' : String(value);
+  }
+
+  private show(selector: string, text: string): void {
+    const el = this.q(selector);
+    if (el) el.textContent = text;
+  }
+
+  getFirstCurrency(): Promise<UnitRecord> {
+    return this.host.store.firstCurrency();
+  }
+
+  async init(page: UiPage): Promise<void> {
+    this.attach(page.el as HTMLElement);
+    this.needUpdate = false;
+    this.show('.kvdata-warehouse_description', String(this.warehouse.warehouse_description ?? ''));
+    drawTypeChip(this.root, (k) => this.tr(k), this.warehouse.warehouse_type, this.warehouse.ds_warehouse_type);
+    try {
+      this.currency = await this.getFirstCurrency();
+    } catch (failure) {
+      // Without a currency the form stays off and says why.
+      setShown(this.q('.kvelement-no_currency'), true);
+      setShown(this.q('.kvelement-form'), false);
+      if (failure instanceof Error && failure.message === 'no_currency_found') this.host.services.alert(this.tr('no_currency_found'), this.tr('warning'));
+      else this.host.services.alertError(failure);
+      return;
+    }
+    this.show('.kvdata-currency', String(this.currency.ds_unit_of_measure ?? ''));
+    this.setValue('operation_type', 'load');
+    this.setValue('sco_currency', this.currency.sco_unit_of_measure);
+    this.bind();
+    this.ready = true;
+  }
+
+  private bind(): void {
+    const { ui } = this.host;
+    this.onTap('.kvaction-product', () =>
+      ui.openProductPicker(this.router(), String(this.warehouse.warehouse_type ?? ''), (product) => {
+        this.product = product;
+        this.setValue('item_id', product.item_id);
+        this.show('.kvdata-product', itemTitle(product));
+        this.unit = null;
+        this.show('.kvdata-unit', '');
+        this.setValue('sco_unit_measure', '');
+      }),
+    );
+    this.onTap('.kvaction-unit', () => {
+      if (!this.product) {
+        this.host.services.alert(this.tr('select_product'), this.tr('warning'));
+        return;
+      }
+      ui.openUnitPicker(this.router(), this.product.physical_quantity, (unit) => {
+        this.unit = unit;
+        this.show('.kvdata-unit', String(unit.ds_unit_of_measure ?? ''));
+        this.setValue('sco_unit_measure', unit.sco_unit_of_measure);
+      });
+    });
+    this.onTap('.kvaction-currency', () => {
+      void import('./currencies-list').then(({ CurrenciesList }) => {
+        new CurrenciesList(this.router(), (currency) => {
+          this.currency = currency;
+          this.setValue('sco_currency', currency.sco_unit_of_measure);
+          this.show('.kvdata-currency', String(currency.ds_unit_of_measure ?? ''));
+        }, this.host);
+      });
+    });
+    for (const name of ['production_date', 'expire_date'] as const) {
+      const anchor = this.q(`.kvdata-${name}`);
+      if (!anchor) continue;
+      const calendar = ui.createCalendar(anchor, (day) => {
+        this.setValue(name, dayValue(day));
+        anchor.textContent = day ? this.host.formats.formatDate(day.getTime()) : '';
+      });
+      this.onTap(this.q(`.kvaction-${name}`), () => calendar.open());
+    }
+    this.q('form')?.addEventListener('submit', (event) => void this.onSubmitHandler(event));
+    this.onTap('.kvaction-save', () => void this.onSubmitHandler(null));
+  }
+
+  readForm(): NewStockForm {
+    const form = {} as NewStockForm;
+    for (const name of FIELDS) form[name] = this.field(name)?.value ?? '';
+    return form;
+  }
+
+  validate(form: NewStockForm): void {
+    const error = newStockError(form);
+    if (error) throw new WarehouseInputError(error);
+  }
+
+  submitForm(body: NewStockBody): Promise<unknown> {
+    return this.host.store.postStock(this.warehouse, body);
+  }
+
+  async onSubmitHandler(event: Event | null): Promise<void> {
+    event?.preventDefault();
+    if (!this.ready) return;
+    const { services } = this.host;
+    services.showModalPreloader();
+    try {
+      if (!canEditWarehouses(this.host.competences())) throw new WarehouseInputError('forbidden_error');
+      const form = this.readForm();
+      this.validate(form);
+      await this.submitForm(newStockBody(form));
+      this.needUpdate = true;
+      services.hideModalPreloader();
+      this.router().back();
+    } catch (failure) {
+      services.hideModalPreloader();
+      if (failure instanceof WarehouseInputError) services.alert(this.tr(failure.key), this.tr('error'));
+      else services.alertError(failure);
+    }
+  }
+}

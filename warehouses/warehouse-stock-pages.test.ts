@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { readTemplate } from '../scripts/template-parts';
+import type { AppServices } from '../app/base/services';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { WarehouseStockAddNew } from './warehouse-stock-add-new';
+import { WarehouseStockLoad } from './warehouse-stock-load';
+import type { WarehousesHost } from './warehouses-host';
+import type { WarehousesStore } from './warehouses-store';
+
+/*
+ * The stock pages where the server's dictionaries fall short: a first
+ * currency that cannot be had leaves the new stock's form off and says so;
+ * an empty operation-type dictionary is said so and nothing is posted; a
+ * farm without the edit competence posts nothing, whoever opened the page.
+ */
+
+const PAGES = join(__dirname, '..', 'www', 'fragments', 'pages', 'warehouses');
+const warehouse = { warehouse_id: 8103, warehouse_description: 'Cisterna ovest', warehouse_type: 'WATER', ds_warehouse_type: 'Acque' };
+const entry = { item_id: 9401, item_name: 'Acqua di pozzo', stocked_lot_id: 504, stocked_lot_number: 'W-504', quantity: 10, physical_quantity: 'VOLUME', sco_unit_measure: 'L', ds_unit_measure: 'l' };
+
+function host(store: Partial<WarehousesStore>, competences: Record<string, boolean> = { best_practice_sogg_warehouse_edit: true }) {
+  const alerts: string[] = [];
+  const services = {
+    translate: (key: string) => key,
+    showModalPreloader: vi.fn(),
+    hideModalPreloader: vi.fn(),
+    alert: (text: string) => void alerts.push(text),
+    alertError: (failure: unknown) => void alerts.push(failure instanceof Error ? failure.message : `status ${String((failure as { status?: unknown }).status)}`),
+    currentLogin: () => null,
+  } as unknown as AppServices;
+  const postStock = vi.fn(async () => ({}));
+  const built: WarehousesHost = {
+    services,
+    store: { postStock, ...store } as unknown as WarehousesStore,
+    ui: {
+      navigate: (_router: UiRouter, _url: string, name: string, init: (page: UiPage) => void) => {
+        document.body.innerHTML = readTemplate(join(PAGES, `${name}.html`));
+        init({ el: document.querySelector<HTMLElement>('.page')! } as UiPage);
+      },
+      createPicker: () => ({ open: vi.fn(), replace: vi.fn(), destroy: vi.fn() }),
+      createCalendar: () => ({ open: vi.fn(), destroy: vi.fn() }),
+    } as unknown as WarehousesHost['ui'],
+    competences: () => competences,
+    formats: { getConvertedVolume: (q) => `${q} l`, getConvertedWeight: (q) => `${q} kg`, formatNumber: String, formatDate: String },
+  };
+  return { host: built, alerts, postStock };
+}
+
+const router = { back: vi.fn() } as unknown as UiRouter;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const shown = (selector: string) => document.querySelector<HTMLElement>(selector)?.style.display !== 'none';
+
+describe('the new stock', () => {
+  it.each([
+    ['an empty currency dictionary', () => Promise.reject(new Error('no_currency_found')), 'no_currency_found'],
+    ['a failed currency request', () => Promise.reject({ status: 500 }), 'status 500'],
+  ])('with %s leaves the form off and says why', async (_name, firstCurrency, said) => {
+    const { host: h, alerts, postStock } = host({ firstCurrency });
+    const page = new WarehouseStockAddNew(router, warehouse, vi.fn(), h);
+    await settle();
+    expect(alerts).toEqual([said]);
+    expect(shown('.kvelement-no_currency')).toBe(true);
+    expect(shown('.kvelement-form')).toBe(false);
+    await page.onSubmitHandler(null);
+    expect(postStock).not.toHaveBeenCalled();
+  });
+
+  it('posts nothing for a farm without the edit competence', async () => {
+    const { host: h, alerts, postStock } = host({ firstCurrency: async () => ({ sco_unit_of_measure: 'EUR', ds_unit_of_measure: '€' }) }, {});
+    const page = new WarehouseStockAddNew(router, warehouse, vi.fn(), h);
+    await settle();
+    await page.onSubmitHandler(null);
+    expect(alerts).toEqual(['forbidden_error']);
+    expect(postStock).not.toHaveBeenCalled();
+  });
+});
+
+describe('the stock variation', () => {
+  const units = async () => [{ sco_unit_of_measure: '000030', ds_unit_of_measure: 'l' }];
+
+  it('says that the operation dictionary is empty and posts nothing without an operation', async () => {
+    const { host: h, alerts, postStock } = host({ operationTypes: async () => [], units });
+    const page = new WarehouseStockLoad(router, warehouse, entry, vi.fn(), h);
+    await settle();
+    expect(alerts).toEqual(['no_operation_types']);
+    document.querySelector<HTMLInputElement>('[name="quantity"]')!.value = '-3';
+    await page.onSubmitHandler(null);
+    expect(alerts).toEqual(['no_operation_types', 'no_operation_types']);
+    expect(postStock).not.toHaveBeenCalled();
+  });
+
+  it('posts the magnitude with the first operation, and nothing for a farm without the edit competence', async () => {
+    const edit = host({ operationTypes: async () => [{ operation_type: 'UNLOAD' }, { operation_type: 'LOAD' }], units });
+    const page = new WarehouseStockLoad(router, warehouse, entry, vi.fn(), edit.host);
+    await settle();
+    document.querySelector<HTMLInputElement>('[name="quantity"]')!.value = '-3';
+    await page.onSubmitHandler(null);
+    expect(edit.postStock).toHaveBeenCalledWith(warehouse, { item_id: '9401', stocked_lot_id: '504', sco_unit_measure: '000030', operation_type: 'UNLOAD', quantity: 3 });
+
+    const view = host({ operationTypes: async () => [{ operation_type: 'UNLOAD' }], units }, { best_practice_sogg_warehouse_view: true });
+    const viewed = new WarehouseStockLoad(router, warehouse, entry, vi.fn(), view.host);
+    await settle();
+    document.querySelector<HTMLInputElement>('[name="quantity"]')!.value = '2';
+    await viewed.onSubmitHandler(null);
+    expect(view.alerts).toEqual(['forbidden_error']);
+    expect(view.postStock).not.toHaveBeenCalled();
+  });
+});

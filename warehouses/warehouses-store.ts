@@ -1,0 +1,125 @@
+import type { AppServices } from '../app/base/services';
+import { segment, withQuery, type StoreKit } from '../data/kit';
+import {
+  EMPTINESS_PROBE_PAIRS,
+  FIRST_CURRENCY_PAIRS,
+  TYPE_DICTIONARY_PAIRS,
+  UNITS_PAIRS,
+  isEmptyWarehouse,
+  type QueryPairs,
+  type WarehouseFormData,
+  type WarehouseRecord,
+  type WarehouseTypeRecord,
+} from './warehouses-rules';
+
+/*
+ * The warehouse family of the agriculture services, online only: the type
+ * dictionary, the farm's warehouses and their stocked items, the creation,
+ * change and deletion of a warehouse, the stock postings on the path word of
+ * the warehouse's type, and the operation-type, unit and currency
+ * dictionaries. Nothing is kept on the phone.
+ */
+
+export interface UnitRecord {
+  sco_unit_of_measure: string;
+  ds_unit_of_measure?: string | null;
+  de_unit_of_measure?: string | null;
+  [field: string]: unknown;
+}
+
+export interface OperationTypeRecord {
+  operation_type: string;
+  [field: string]: unknown;
+}
+
+type Services = Pick<AppServices, 'getEnvironment' | 'getSubjectId'>;
+
+export class WarehousesStore {
+  constructor(
+    private readonly kit: StoreKit,
+    private readonly services: Services,
+    /** The path word of a warehouse type (the activities' table). */
+    private readonly pathWord: (type: unknown) => string,
+  ) {}
+
+  private base(): string {
+    return this.services.getEnvironment().getServicesTelvarAgri() ?? '';
+  }
+
+  /** The farm's segment, or null without a farm. */
+  subjectSegment(): string | null {
+    const subject = this.services.getSubjectId();
+    return subject === null || subject === undefined || subject === '' ? null : segment(subject);
+  }
+
+  url(path: string, pairs: QueryPairs = []): string {
+    return withQuery(`${this.base()}${path}`, pairs);
+  }
+
+  private farmPath(rest: string): string {
+    const subject = this.subjectSegment();
+    if (subject === null) throw new Error('no_subject_selected');
+    return `warehouse/subjects/${subject}/${rest}`;
+  }
+
+  warehousesUrl(pairs: QueryPairs): string | null {
+    return this.subjectSegment() === null ? null : this.url(this.farmPath('warehouses'), pairs);
+  }
+
+  stockedItemsUrl(warehouseId: unknown, pairs: QueryPairs): string | null {
+    return this.subjectSegment() === null ? null : this.url(this.farmPath(`warehouses/${segment(warehouseId)}/stocked_items`), pairs);
+  }
+
+  currenciesUrl(pairs: QueryPairs): string {
+    return this.url('warehouse/dictionary/units_of_measure/CURREN', pairs);
+  }
+
+  async warehouseTypes(): Promise<WarehouseTypeRecord[]> {
+    const answer = await this.kit.rest.get<{ records?: WarehouseTypeRecord[] }>(this.url('warehouse/dictionary/warehouse_types', TYPE_DICTIONARY_PAIRS));
+    return Array.isArray(answer?.records) ? answer.records : [];
+  }
+
+  /** True exactly when the warehouse's stocked item list has a total of 0. */
+  async isDeletable(warehouseId: unknown): Promise<boolean> {
+    const url = this.stockedItemsUrl(warehouseId, EMPTINESS_PROBE_PAIRS);
+    if (url === null) throw new Error('no_subject_selected');
+    return isEmptyWarehouse(await this.kit.rest.get(url));
+  }
+
+  async deleteWarehouse(warehouseId: unknown): Promise<void> {
+    await this.kit.rest.delete(this.url(this.farmPath(`warehouses/${segment(warehouseId)}`)), { contentType: 'application/json' });
+  }
+
+  createWarehouse(form: WarehouseFormData): Promise<WarehouseRecord> {
+    return this.kit.rest.post<WarehouseRecord>(this.url(this.farmPath('warehouses')), form);
+  }
+
+  updateWarehouse(warehouseId: unknown, form: WarehouseFormData): Promise<WarehouseRecord> {
+    const body = { warehouse_description: form.warehouse_description, apply_logic: form.apply_logic };
+    return this.kit.rest.put<WarehouseRecord>(this.url(this.farmPath(`warehouses/${segment(warehouseId)}`)), body);
+  }
+
+  /** One stock posting at a warehouse, on the path word of its type (empty for a type without one). */
+  postStock(warehouse: WarehouseRecord, body: unknown): Promise<unknown> {
+    const word = this.pathWord(warehouse.warehouse_type);
+    return this.kit.rest.post(this.url(this.farmPath(`warehouses/${segment(warehouse.warehouse_id)}/${word === '' ? '' : segment(word)}`)), body);
+  }
+
+  async operationTypes(): Promise<OperationTypeRecord[]> {
+    const answer = await this.kit.rest.get<unknown>(this.url('warehouse/dictionary/operation_types'));
+    return Array.isArray(answer) ? (answer as OperationTypeRecord[]) : [];
+  }
+
+  async units(family: unknown): Promise<UnitRecord[]> {
+    const answer = await this.kit.rest.get<{ records?: UnitRecord[] }>(this.url(`warehouse/dictionary/units_of_measure/${segment(family ?? '')}`, UNITS_PAIRS));
+    return Array.isArray(answer?.records) ? answer.records : [];
+  }
+
+  /** The first currency of the dictionary; an empty dictionary is a failure of its own. */
+  async firstCurrency(): Promise<UnitRecord> {
+    const answer = await this.kit.rest.get<{ records?: UnitRecord[] }>(this.currenciesUrl(FIRST_CURRENCY_PAIRS));
+    const first = Array.isArray(answer?.records) ? answer.records[0] : undefined;
+    if (!first) throw new Error('no_currency_found');
+    return first;
+  }
+}
