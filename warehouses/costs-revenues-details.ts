@@ -14,6 +14,7 @@ import {
 } from './costs-revenues-details-rules';
 import { canEditCostsRevenues } from './costs-revenues-edit-rules';
 import { costsRevenuesHost, type CostsRevenuesHost, type CostsRevenuesPicker } from './costs-revenues-host';
+import { followRebuilds } from './page-rebuilds';
 import { PriceType, PriceTypeIcon, PriceTypeLabelS, type RefPriceRecord } from './price-bean';
 
 /*
@@ -67,6 +68,12 @@ export class CostsRevenuesDetails extends ScreenPage {
   }
 
   init(page: UiPage): void {
+    this.bind(page);
+    followRebuilds(page, COSTS_REVENUES_DETAILS_PAGE, (rebuilt) => this.redraw(rebuilt));
+    void this.loadEntityInfo();
+  }
+
+  private bind(page: UiPage): void {
     this.attach(page.el as HTMLElement);
     const title = this.q('.kvdata-title');
     if (title) title.textContent = this.tr(PriceTypeLabelS[this.category]);
@@ -77,7 +84,22 @@ export class CostsRevenuesDetails extends ScreenPage {
       if (this.entityBean && this.canEdit()) this.openEditor(null);
     });
     this.createPicker();
-    void this.loadEntityInfo();
+  }
+
+  /** The page built anew on the way back: drawn again from what was loaded, without a request. */
+  private redraw(page: UiPage): void {
+    this.picker?.destroy();
+    this.bind(page);
+    const filter = this.q('.kvdata-filter');
+    if (filter) filter.textContent = this.tr(this.pickerFilter);
+    this.expanded.costs = true;
+    this.expanded.revenues = true;
+    if (!this.entityBean) return;
+    this.loadHeader();
+    this.showPriceTypes();
+    if (!this.pricesShown) return;
+    if (this.hasCosts) this.loadCostsList();
+    if (this.hasRevenues) this.loadRevenuesList();
   }
 
   createPicker(): void {
@@ -88,7 +110,7 @@ export class CostsRevenuesDetails extends ScreenPage {
       anchor: label,
       values: ['current', 'history'],
       texts: [this.tr('current'), this.tr('history')],
-      value: 'current',
+      value: this.pickerFilter,
       onClose: (value) => {
         if ((value !== 'current' && value !== 'history') || value === this.pickerFilter) return;
         this.pickerFilter = value;
@@ -158,10 +180,18 @@ export class CostsRevenuesDetails extends ScreenPage {
     const shown = priceTypesShown(answer);
     this.hasCosts = shown.hasCosts;
     this.hasRevenues = shown.hasRevenues;
-    setShown(this.q('.kvelement-costs'), shown.hasCosts);
-    setShown(this.q('.kvelement-revenues'), shown.hasRevenues);
-    fillFields(this.root, { cost_price_type: shown.costTitle, revenue_price_type: shown.revenueTitle });
+    this.titles = { costs: shown.costTitle, revenues: shown.revenueTitle };
+    this.showPriceTypes();
     if (shown.hasCosts || shown.hasRevenues) await this.loadCostsAndRevenues();
+  }
+
+  private titles = { costs: '', revenues: '' };
+  private pricesShown = false;
+
+  private showPriceTypes(): void {
+    setShown(this.q('.kvelement-costs'), this.hasCosts);
+    setShown(this.q('.kvelement-revenues'), this.hasRevenues);
+    fillFields(this.root, { cost_price_type: this.titles.costs, revenue_price_type: this.titles.revenues });
   }
 
   private items(group: Group): HTMLElement | null {
@@ -184,7 +214,8 @@ export class CostsRevenuesDetails extends ScreenPage {
       return;
     }
     ({ costs: this.costs, revenues: this.revenues } = splitPrices(answer));
-    if (answer.length === 0) return;
+    this.pricesShown = answer.length > 0;
+    if (!this.pricesShown) return;
     if (this.hasCosts) this.loadCostsList();
     if (this.hasRevenues) this.loadRevenuesList();
   }

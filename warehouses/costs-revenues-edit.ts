@@ -193,6 +193,8 @@ export class CostsRevenuesEdit extends ScreenPage {
   }
 
   async loadUOM(): Promise<void> {
+    // An action without a cost yet names no unit: its unit row is hidden and there is no family to ask for.
+    if (this.actionMode && !this.physicalQuantity) return;
     const units = await this.host.store.units(this.physicalQuantity);
     const items = units.map((u) => ({ value: String(u.sco_unit_of_measure ?? ''), text: String(u.ds_unit_of_measure ?? '') }));
     this.unitChoice = this.choice('.kvdata-unit', '.kvaction-unit', items, this.tr('unit_of_measure'), (v) => (this.selectedUOM = v));

@@ -27,7 +27,22 @@ import { WarehouseRowsList } from './warehouse-rows-list';
 
 export const COSTS_REVENUES_TAB_VIEW = 'viewCostsRevenuesList';
 
+/**
+ * What outlives the tab's page: the screen framework builds the tab's page
+ * anew when it has dropped it under deeper pages, and the new page's object
+ * takes the category shown and the category table over (the dictionaries
+ * are asked for once).
+ */
+interface TabMemory {
+  pickerFilter: PriceType;
+  categoriesPriceType: CategoryEntry[];
+  subjectId: unknown;
+}
+
 export class ViewCostsRevenuesList extends ScreenTab {
+  /** The object of the tab's latest page. */
+  static live: ViewCostsRevenuesList | null = null;
+  private static memory: TabMemory | null = null;
   readonly host: CostsRevenuesHost;
   pickerFilter: PriceType = PriceType.ACTION;
   categoriesPriceType: CategoryEntry[] = [];
@@ -41,6 +56,7 @@ export class ViewCostsRevenuesList extends ScreenTab {
   constructor(page: TabPage, host: CostsRevenuesHost = costsRevenuesHost()) {
     super(page, COSTS_REVENUES_TAB_VIEW, host.services);
     this.host = host;
+    ViewCostsRevenuesList.live = this;
     const bar = this.navQuery('.kvelement-searchbar');
     if (bar) this.searchbar = host.ui.createSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadCostsRevenues());
     if (this.isCurrent()) queueMicrotask(() => this.onShown());
@@ -81,7 +97,15 @@ export class ViewCostsRevenuesList extends ScreenTab {
       if (this.loadingCategories) return;
       this.loadingCategories = true;
       try {
-        if (!(await this.getCategoriesInfo())) return;
+        const memory = ViewCostsRevenuesList.memory;
+        const subjectId = this.host.services.getSubjectId();
+        if (memory && String(memory.subjectId) === String(subjectId)) {
+          this.categoriesPriceType = memory.categoriesPriceType;
+          this.pickerFilter = memory.pickerFilter;
+        } else {
+          if (!(await this.getCategoriesInfo())) return;
+          ViewCostsRevenuesList.memory = { pickerFilter: PriceType.ACTION, categoriesPriceType: this.categoriesPriceType, subjectId };
+        }
       } finally {
         this.loadingCategories = false;
       }
@@ -122,19 +146,19 @@ export class ViewCostsRevenuesList extends ScreenTab {
         anchor: label,
         values: PRICE_TYPES,
         texts: PRICE_TYPES.map((t) => this.tr(PriceTypeLabelP[t])),
-        value: PriceType.ACTION,
+        value: this.pickerFilter,
         onClose: (value) => {
           const chosen = toPriceType(value);
           if (!chosen || chosen === this.pickerFilter) return;
           this.pickerFilter = chosen;
+          if (ViewCostsRevenuesList.memory) ViewCostsRevenuesList.memory.pickerFilter = chosen;
           label.textContent = this.tr(PriceTypeLabelP[chosen]);
           this.costsRevenuesListManager?.reloadAll();
         },
       });
       this.onTap(label, () => this.pickerType?.open());
     }
-    this.pickerFilter = PriceType.ACTION;
-    if (label) label.textContent = this.tr(PriceTypeLabelP.ACTION);
+    if (label) label.textContent = this.tr(PriceTypeLabelP[this.pickerFilter]);
     const content = this.content();
     const items = q(this.root, '.kvelement-items') ?? content;
     this.costsRevenuesListManager = new WarehouseRowsList<PricedEntityRow>(content, items, {
@@ -170,7 +194,8 @@ export class ViewCostsRevenuesList extends ScreenTab {
   }
 
   private onBack = (forceReload: boolean): void => {
-    if (forceReload) this.costsRevenuesListManager?.reloadAll();
+    // The page may have been built anew meanwhile (and loaded before the change): its object reloads.
+    if (forceReload) ViewCostsRevenuesList.live?.costsRevenuesListManager?.reloadAll();
   };
 
   private openEntity(category: PriceType, entity: PricedEntityRow): void {
