@@ -241,8 +241,22 @@ test('inspector: the tab and the details show without the add button; the editor
   await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
   await waitForSyncEnd(page);
   await closeDialogsUntilQuiet(page, { rounds: 20, interval: 400, quietRounds: 2 });
-  const subject = await page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId());
-  test.skip(String(subject) !== '1001', 'the inspector works on farm 1001 here');
+  // The inspector has no farm yet: farm 1001 is chosen in the profile's farm picker.
+  const subjectId = () => page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId());
+  if (String(await subjectId()) !== '1001') {
+    await showTab(page, '#viewProfile');
+    const profile = page.locator('#viewProfile');
+    await profile.locator('.kvaction-change-subject').click();
+    const picker = page.locator('.page-current[data-name="subjectsList"]');
+    await picker.locator('.kvaction-expandsearch').click();
+    await picker.locator('.searchbar input').fill('colle verde');
+    const farm = picker.locator('.kvelement-item:not(.kvtemplate)');
+    await expect(farm).toHaveCount(1, { timeout: 15_000 });
+    await farm.click();
+    await expect.poll(() => subjectId(), { timeout: 15_000 }).toBe(1001);
+    await waitForSyncEnd(page);
+    await closeDialogsUntilQuiet(page, { rounds: 20, interval: 400, quietRounds: 2 });
+  }
   await openTab(page);
   // An action row opens nothing without the competence.
   await rows(page).first().click();
