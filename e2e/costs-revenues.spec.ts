@@ -116,6 +116,15 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await expect(rows(page).filter({ hasText: 'Trattore 00' }).locator('.kvdata-cost_value')).toHaveText(texts.no_cost);
   await expect(machine.locator('.kvelement-category_icon')).toHaveClass(/qim-icon-vehicle/);
   await page.screenshot({ path: info.outputPath('costs-revenues-equipment.png') });
+  // A machine the equipment list no longer holds: the page says so, and nothing opens the editor.
+  await rows(page).filter({ hasText: 'Macchina dismessa' }).click();
+  await expect(details(page).locator('.kvelement-no_entity')).toBeVisible();
+  await expect(details(page).locator('.kvelement-no_entity')).toHaveText(texts.no_entity_found);
+  await details(page).locator('.kvaction-add_price').click();
+  await page.waitForTimeout(500);
+  await expect(editor(page)).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
+  await expect(tab(page)).toBeVisible();
   await machine.click();
   await expect(details(page)).toBeVisible();
   await expect(details(page).locator('.kvdata-title')).toHaveText(texts.equipment);
