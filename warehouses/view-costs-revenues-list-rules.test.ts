@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { actionEditorArgs, categoryEntry, pricedEntitiesPairs, rowLines, type PriceTypeAnswer } from './view-costs-revenues-list-rules';
+import { actionEditorArgs, categoryEntry, needsReload, pricedEntitiesPairs, rowLines, type PriceTypeAnswer } from './view-costs-revenues-list-rules';
 
 const cost = (text: string) => ({ cod_price_entity: 'EQUIPMENT', cod_price_type: `C_${text}`, price_type: text, is_cost: 1, is_revenue: 0 });
 const revenue = (text: string) => ({ cod_price_entity: 'EQUIPMENT', cod_price_type: `R_${text}`, price_type: text, is_cost: 0, is_revenue: 1 });
@@ -47,5 +47,16 @@ describe('a row of priced entities', () => {
     const first = { ref_price: 5, sco_unit_measure: 'HA' };
     expect(actionEditorArgs({ prices: [first, { ref_price: 6, sco_unit_measure: 'H' }] })).toEqual({ physicalQuantity: 'HA', price: first });
     expect(actionEditorArgs({ prices: [] })).toEqual({ physicalQuantity: null, price: null });
+  });
+});
+
+describe('showing the tab again', () => {
+  it.each([
+    ['the same farm and search', { subjectId: 1001, search: 'ROSE' }, { subjectId: '1001', search: ' rose ' }, false],
+    ['another farm', { subjectId: 1001, search: '' }, { subjectId: 1002, search: '' }, true],
+    ['a new search', { subjectId: 1001, search: '' }, { subjectId: 1001, search: 'vite' }, true],
+    ['a cleared search', { subjectId: 1001, search: 'VITE' }, { subjectId: 1001, search: '  ' }, true],
+  ])('%s: reloads %s', (_case, last, now, reload) => {
+    expect(needsReload(last, now)).toBe(reload);
   });
 });
