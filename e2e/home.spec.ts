@@ -64,6 +64,8 @@ const MODULE_BUTTONS: Record<string, string[]> = {
   geophotomarkers: ['viewGeophotoMarkers'],
   activities: ['viewActivitiesList'],
   tracks: ['viewTracksList'],
+  costsrevenues: ['viewCostsRevenuesList'],
+  warehouses: ['viewWarehousesList'],
   appschecks: ['viewAppsChecks'],
   plotschecks: ['viewPlotsChecks'],
   subjectchecks: ['viewSubjectChecks'],
@@ -75,6 +77,8 @@ const MODULE_BUTTONS: Record<string, string[]> = {
 /** Competences ("SOFTWARE/MODULE") of which the farm needs one for a button to show. */
 const BUTTON_COMPETENCES: Record<string, string[]> = {
   viewActivitiesList: ['BEST_PRACTICE/SOGG_ACTIVITY_VIEW', 'BEST_PRACTICE/SOGG_ACTIVITY_EDIT', 'BEST_PRACTICE/SOGG_ACTION_VIEW', 'BEST_PRACTICE/SOGG_ACTION_EDIT'],
+  viewCostsRevenuesList: ['BEST_PRACTICE/SOGG_C&R_VIEW'],
+  viewWarehousesList: ['BEST_PRACTICE/SOGG_WAREHOUSE_VIEW'],
 };
 
 interface WorldSnapshot {
@@ -177,7 +181,8 @@ test.describe('home of module buttons', () => {
     }, SRC);
 
     const ids = await visibleButtonIds(page);
-    const usable = ['viewProfile__home-button'];
+    // The online-only modules (costs and revenues, warehouses) have nothing a run refreshes: they stay usable.
+    const usable = ['viewProfile__home-button', 'viewCostsRevenuesList__home-button', 'viewWarehousesList__home-button'];
     const locked = ids.filter((id) => !usable.includes(id));
     const busy = (id: string) => page.locator(`#${id}.disabled .kvelement-preloader:visible`);
     const allUsable = async () => {
@@ -199,7 +204,7 @@ test.describe('home of module buttons', () => {
       await startRun();
       // While the request is held: the modules the run refreshes wait with a spinner, the profile stays usable.
       for (const id of locked) await expect(busy(id)).toHaveCount(1);
-      for (const button of await page.locator('#viewProfile__home-button').all()) {
+      for (const button of await page.locator(usable.map((id) => `#${id}`).join(', ')).all()) {
         await expect(button).not.toHaveClass(/disabled/);
         await expect(button.locator('.kvelement-preloader')).toBeHidden();
       }

@@ -13,11 +13,16 @@ export {
   type StockedItemRecord,
 } from './warehouses-rules';
 
+export { PriceType, PriceTypeIcon, PriceTypeLabelP, PriceTypeLabelS, Price, type PriceTypeRecord, type PricedEntityRow, type RefPriceRecord } from './price-bean';
+
 import type { WarehousesHost } from './warehouses-host';
+import type { CostsRevenuesHost } from './costs-revenues-host';
 
 declare module '../app/faces' {
   interface FeatureFaces {
     /** The warehouse screens' host. */
     'warehouses:host': WarehousesHost;
+    /** The costs and revenues screens' host. */
+    'costsrevenues:host': CostsRevenuesHost;
   }
 }

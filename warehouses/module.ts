@@ -2,6 +2,8 @@ import { defineModule } from '../app/modules';
 import { getActivityString } from '../activities';
 import { WarehousesStore } from './warehouses-store';
 import { warehousesHostOf } from './warehouses-wiring';
+import { CostsRevenuesStore } from './costs-revenues-store';
+import { costsRevenuesHostOf } from './costs-revenues-wiring';
 import './index';
 
 /*
@@ -17,5 +19,9 @@ export default defineModule({
     const store = new WarehousesStore(ctx.storeKit(), ctx.services, getActivityString);
     ctx.offer('warehouses:host', () => warehousesHostOf(ctx.app, ctx.services, store));
     ctx.tabClass('ViewWarehousesList', () => import('./view-warehouses-list').then((m) => (page) => void new m.ViewWarehousesList(page)));
+    // Costs and revenues: the tab, the details of a priced entity and the price editor.
+    const pricesStore = new CostsRevenuesStore(ctx.storeKit(), ctx.services);
+    ctx.offer('costsrevenues:host', () => costsRevenuesHostOf(ctx.app, ctx.services, pricesStore));
+    ctx.tabClass('ViewCostsRevenuesList', () => import('./view-costs-revenues-list').then((m) => (page) => void new m.ViewCostsRevenuesList(page)));
   },
 });

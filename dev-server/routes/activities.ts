@@ -14,6 +14,7 @@ import { listQuery, pickerEquipmentById, pickerWorkers } from './activity-picker
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
 import { listReceivedExecution } from '../seeds/activities-tab';
+import { isActionCostBody, receiveActionCost } from './costs-revenues';
 import { wholeNumber, page } from './_paging';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
@@ -70,7 +71,7 @@ function handleWorkers(req: StandinRequest, ctx: HandlerContext) {
   if (req.searchParams.get('hasPrivateAgenda') === 'true') workers = workers.filter((w) => w.has_private_agenda);
   if (req.searchParams.get('byUser') === 'true') return json(200, page(req, workers.map((w) => ({ subject_id: w.subject_id, subject_full_name: w.subject_full_name }))));
   // The worker picker's list: the farm's workers with their roles.
-  const listed = listQuery(req, ctx, pickerWorkers(ctx, subjectId), { list: 'workers', like: ['subject_full_name'], sort: ['subject_full_name'] });
+  const listed = listQuery(req, ctx, pickerWorkers(ctx, subjectId), { list: 'workers', like: ['subject_full_name'], eq: ['subject_id'], sort: ['subject_full_name'] });
   return json(200, page(req, listed));
 }
 
@@ -164,7 +165,8 @@ export function register(router: Router): void {
   // General data of plans and executions.
   router.put(agri(FARM_PLAN), edit('change'));
   router.put(agri(PLOT_PLAN), edit('change'));
-  router.put(agri(EXECUTION), edit('change'));
+  // The price editor's cost of an action travels on the same PUT, with a `cost` (routes/costs-revenues.ts).
+  router.put(agri(EXECUTION), (req, ctx) => (isActionCostBody(req.body) ? receiveActionCost(req, ctx) : edit('change')(req, ctx)));
   router.delete(agri(EXECUTION), edit('delete'));
   // Sub-resources: a collection word, then one resource.
   for (const base of [FARM_PLAN, PLOT_PLAN, EXECUTION]) {

@@ -131,7 +131,7 @@ function handlePlotTasks(req: StandinRequest, ctx: HandlerContext) {
 
 function handleEquipment(req: StandinRequest, ctx: HandlerContext) {
   const farm = farmOf(req, ctx, requireUser(req, ctx));
-  return answer(req, ctx, data(ctx).equipment[farm.subject_id] ?? [], { list: 'equipment', like: ['description'], sort: ['description'] });
+  return answer(req, ctx, data(ctx).equipment[farm.subject_id] ?? [], { list: 'equipment', like: ['description'], eq: ['equipment_id'], sort: ['description'] });
 }
 
 /** Products for the crop and the adversity (parameters), as the product picker and the assisted filling read them. */

@@ -1,0 +1,124 @@
+import { formatDate } from '../app/base/formats';
+import type { AppServices } from '../app/base/services';
+import { face, hasFace, type FeatureName } from '../app/faces';
+import { AnalyticsUtils } from '../app/ui/analytics-utils';
+import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
+import { PageUtils } from '../app/ui/page-utils';
+import { pickerColumn } from '../app/ui/picker-values';
+import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import type { EquipmentBeanFields } from './costs-revenues-details-rules';
+import type { CostsRevenuesHost, CostsRevenuesPicker, CostsRevenuesPickerParams, CostsRevenuesUi } from './costs-revenues-host';
+import type { CostsRevenuesStore } from './costs-revenues-store';
+
+/*
+ * The costs and revenues screens' view of the application object: the
+ * screen framework's wheel pickers, calendars, searchable picker pages,
+ * search bars and pull-to-refresh, navigation, the no-farm dialog, and the
+ * registry's equipment converter when that feature has joined.
+ */
+
+interface F7Picker {
+  value?: unknown[];
+  open(): void;
+  destroy(): void;
+}
+
+interface F7Parts {
+  picker: { create(params: Record<string, unknown>): F7Picker };
+  calendar: UiCalendarFactory;
+  ptr: { done(el: HTMLElement): unknown };
+  localize(root: ParentNode): void;
+  switchToFarmer(): void;
+  getSubject(): { getSubject(): { competences?: Record<string, boolean> } | null };
+}
+
+function f7(app: ZodudoViziApp): F7Parts {
+  return app as unknown as F7Parts;
+}
+
+function createPicker(app: ZodudoViziApp, services: AppServices, params: CostsRevenuesPickerParams): CostsRevenuesPicker {
+  const picker = f7(app).picker.create({
+    inputEl: params.anchor,
+    openIn: 'popover',
+    rotateEffect: false,
+    scrollToInput: false,
+    toolbarCloseText: services.translate('done'),
+    ...(params.value === null ? {} : { value: [params.value] }),
+    cols: [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })],
+    // The page writes the label itself: the picker keeps what is there.
+    formatValue: () => (params.anchor instanceof HTMLInputElement ? params.anchor.value : (params.anchor.textContent ?? '')),
+    on: {
+      close: (p: F7Picker) => {
+        const value = p.value?.[0];
+        params.onClose(value === undefined || value === null ? null : String(value));
+      },
+    },
+  });
+  return { open: () => picker.open(), destroy: () => picker.destroy() };
+}
+
+/** The registry's converter, offered under this name once registry equipment has joined. */
+export const REGISTRY_EQUIPMENT_CONVERTER = 'registry-equipment:converter';
+
+export interface RegistryEquipmentConverter {
+  toZuzuzoEquipmentBean(record: Record<string, unknown>): EquipmentBeanFields;
+}
+
+/** The fields the header reads, copied as the registry's bean carries them (its brand under `ds_brand_type`). */
+export function equipmentFieldsOf(record: Record<string, unknown>): EquipmentBeanFields {
+  const pick = (key: string) => (record[key] === undefined ? undefined : (record[key] as string | null));
+  const bean: EquipmentBeanFields = {};
+  const fields: [keyof EquipmentBeanFields, string][] = [
+    ['description', 'description'],
+    ['ds_brand_type', 'ds_brand'],
+    ['equipment_type', 'equipment_type'],
+    ['ds_type', 'ds_type'],
+    ['ds_sub_type', 'ds_sub_type'],
+    ['license_plate', 'license_plate'],
+    ['serial_number', 'serial_number'],
+  ];
+  for (const [to, from] of fields) {
+    const value = pick(from);
+    if (value !== undefined) bean[to] = value;
+  }
+  return bean;
+}
+
+function toEquipmentBean(record: Record<string, unknown>): EquipmentBeanFields {
+  const name = REGISTRY_EQUIPMENT_CONVERTER as unknown as FeatureName;
+  if (hasFace(name)) return (face(name) as unknown as RegistryEquipmentConverter).toZuzuzoEquipmentBean(record);
+  return equipmentFieldsOf(record);
+}
+
+function costsRevenuesUi(app: ZodudoViziApp, services: AppServices): CostsRevenuesUi {
+  return {
+    createPicker: (params) => createPicker(app, services, params),
+    createCalendar: (params) => createResetCalendar(f7(app).calendar, { input: params.input, value: null, resetModel: params.resetModel, onChange: params.onChange }),
+    createChoice: (params) => {
+      const picker = AutoCompleteUtils.create(params.field, params.opener, params.items, params.title, '', (value) => params.onChosen(value), false, false);
+      return {
+        setSelected: (value) => AutoCompleteUtils.setSelectedValue(picker, value),
+        destroy: () => picker.destroy?.(),
+      };
+    },
+    createSearchBar: (el, expander, onSearch) => new TimerSearchBar(el, expander, onSearch),
+    ptrDone: (el) => void f7(app).ptr.done(el),
+    navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack),
+    localize: (root) => f7(app).localize(root),
+    notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
+    switchToFarmer: () => f7(app).switchToFarmer(),
+  };
+}
+
+export function costsRevenuesHostOf(app: ZodudoViziApp, services: AppServices, store: CostsRevenuesStore): CostsRevenuesHost {
+  return {
+    services,
+    store,
+    ui: costsRevenuesUi(app, services),
+    competences: () => f7(app).getSubject().getSubject()?.competences ?? null,
+    formatDate: (ms) => formatDate(ms),
+    toEquipmentBean,
+  };
+}

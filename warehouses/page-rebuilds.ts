@@ -1,0 +1,30 @@
+/*
+ * The screen framework keeps only the pages beside the current one: a page
+ * that lies deeper under others is dropped and built anew, blank, on the way
+ * back. `followRebuilds` hands the page of that name built on the way back in
+ * the same view to `init` (and follows it in turn), so a screen object that
+ * outlives its element draws itself again on the new one.
+ */
+
+export function followRebuilds<P extends { el: HTMLElement }>(page: P, name: string, init: (page: P) => void): void {
+  const el = page.el;
+  const view = el.closest('.view');
+  const removed = (event: Event): void => {
+    if (event.target !== el) return;
+    document.removeEventListener('page:beforeremove', removed);
+    // A page left by going back is gone for good.
+    if (!el.classList.contains('page-previous')) return;
+    const built = (next: Event): void => {
+      const target = next.target as HTMLElement | null;
+      if (!target?.classList?.contains('page') || target.dataset.name !== name || target.closest('.view') !== view) return;
+      document.removeEventListener('page:init', built);
+      const detail = (next as CustomEvent<(P & { direction?: string }) | undefined>).detail;
+      if (detail?.direction !== 'backward') return;
+      const rebuilt = detail.el === target ? detail : { ...page, el: target };
+      init(rebuilt);
+      followRebuilds(rebuilt, name, init);
+    };
+    document.addEventListener('page:init', built);
+  };
+  document.addEventListener('page:beforeremove', removed);
+}
