@@ -24,7 +24,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  * opened the activity editor's).
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/viewIoTStationsList',
   '/viewStorms',
   '/viewStormDamages',
   '/viewWarehousesList',
@@ -42,9 +41,7 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewSuppliers',
   '/viewCostsRevenuesList',
   '/viewInspectionsForms',
-  '/plotindices',
   '/conversation',
-  '/alertedit',
   '/activityexecutionform',
   '/activityplan',
   '/applicationdetails',
@@ -60,9 +57,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/trapmap',
   '/trapsel',
   '/trapsurveyphoto',
-  '/sensorlastreadlist',
-  '/iotstationmap',
-  '/stationsensor',
   '/pathedit',
   '/pathnew',
   '/trackedit',

@@ -1,7 +1,7 @@
 import type { HttpFailure, LoginContract, OutgoingRequest } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { ListRestHost } from '../app/ui/ui-host';
-import { isRecord, restCall, type RestServices } from '../data/kit';
+import { isRecord, loginPreparation, restCall, type RestCall, type RestServices } from '../data/kit';
 import { isProxyUrl, onServiceHosts, probeUrl, sensorWidgetUrl, serviceOrigins, withSsoToken } from './sensor-access-rules';
 import type { SensorWidgetSelection, TokenAnswer, WidgetRecord } from './station-beans';
 
@@ -62,8 +62,9 @@ export class SensorAccess {
     const login = this.host.currentLogin();
     if (!login) return null;
     const origins = this.origins();
-    const prepareCall = (request: OutgoingRequest, ...rest: [boolean?, boolean?]) => {
-      if (onServiceHosts(request.url, origins)) login.prepareCall(request, ...rest);
+    const own = loginPreparation({ currentLogin: () => login });
+    const prepareCall = (request: OutgoingRequest) => {
+      if (onServiceHosts(request.url, origins)) own?.(request);
     };
     return Object.create(login, { prepareCall: { value: prepareCall } }) as LoginContract;
   }
@@ -114,6 +115,16 @@ export class SensorAccess {
   /** One GET of the main services host with the login's headers. */
   mainGet<T>(relative: string): Promise<T> {
     return restCall<T>(this.host, `${this.host.getEnvironment().getServicesHost() ?? ''}${relative}`);
+  }
+
+  /** Any call of the environment's own services with the login's headers (full address). */
+  call<T>(url: string, call: RestCall = {}): Promise<T> {
+    return restCall<T>(this.host, url, call);
+  }
+
+  /** Opens a web page in the in-app browser, closed by "close". */
+  open(url: string): void {
+    this.host.openInAppBrowser(url, this.host.translate('close'));
   }
 
   /** The widgets of a sensor (at most one record and the number there are). */

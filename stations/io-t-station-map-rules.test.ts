@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stationMarkers, tappedStation } from './iot-station-map-rules';
+import { stationMarkers, tappedStation } from './io-t-station-map-rules';
 import type { IoTStationBean } from './station-beans';
 
 const mercator = (lat: number, lon: number): [number, number] => [lon * 10, lat * 10];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IoTStationBean } from './station-beans';
-import { addTypeEntries, distanceMetres, nameMatcher, NO_DISTANCE_VALUE, offersMap, prepareStations, withTypes } from './view-iot-station-list-rules';
+import { addTypeEntries, distanceMetres, nameMatcher, NO_DISTANCE_VALUE, offersMap, prepareStations, withTypes } from './view-io-t-station-list-rules';
 
 const types = [
   { type: 'METEO', label: 'weather' },
