@@ -160,6 +160,7 @@ export class SensorLastReadList extends ScreenPage {
     const main = appendRow(groups, {}, '.kvelement-group');
     const mainItems = q(main, '.kvelement-group_items');
     if (!mainItems) return;
+    q(main, '.kvelement-other_header')?.remove();
     if (sensors.length === 0) {
       this.sensorsList = [];
       appendNoItems(mainItems, groups);

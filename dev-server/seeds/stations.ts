@@ -11,7 +11,7 @@ import type { World } from '../world';
  *
  * Stations: 301 "North field station" (METEO, with a position), 302 "West
  * orchard" (SOIL, no position on the sensor server, one on the main host),
- * 303 "Barn hub" (a type without a record), 304 "Old mast" (METEO, no
+ * 303 "Barn hub" (a type without a record, at the same point as 301), 304 "Old mast" (METEO, no
  * position anywhere), 305 "Hive scale" (HIVE, a "Peso" sensor whose last
  * reading came late in the evening and whose only evening reading is three
  * days before it). Readings are every six hours over the last twelve days.
@@ -146,7 +146,7 @@ function createStations(now = Date.now()): StationsPart {
   const stations: SeedStation[] = [
     { id: 301, name: 'North field station', type: 'METEO', position: [45.5335, 10.9335] },
     { id: 302, name: 'West orchard', type: 'SOIL' },
-    { id: 303, name: 'Barn hub', type: 'GATEWAY', position: [45.55, 10.95] },
+    { id: 303, name: 'Barn hub', type: 'GATEWAY', position: [45.5335, 10.9335] },
     { id: 304, name: 'Old mast', type: 'METEO' },
     { id: 305, name: 'Hive scale', type: 'HIVE', position: [45.6, 11.1] },
   ];
