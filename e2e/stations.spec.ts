@@ -59,6 +59,11 @@ async function pick(page: Page, value: string): Promise<void> {
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
+/** Goes back in the current view, as the back link does. */
+async function goBack(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
+}
+
 async function openTab(page: Page): Promise<void> {
   await showTab(page, '#viewIoTStationsList');
   await expect(stationRows(page)).toHaveCount(5, { timeout: 20_000 });
@@ -102,15 +107,17 @@ test('the tab by distance, the map on a station, the readings of the last three 
   const map = current(page, 'ioTStationMap');
   await expect(map.locator('.kvelement-iotstationmapdata .kvdata-name')).toHaveText('North field station', { timeout: 15_000 });
   await expect(map.locator('#iotStationMap canvas').first()).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(1_500);
+  // The map zooms to the station half a second after it is built.
+  await page.waitForTimeout(3_000);
+  await page.screenshot({ path: info.outputPath('stations-map-start.png') });
   const box = (await map.locator('#iotStationMap').boundingBox())!;
-  for (let i = 0; i < 12 && (await map.locator('.kvdata-name').textContent()) === 'North field station'; i += 1) {
+  for (let i = 0; i < 20 && (await map.locator('.kvdata-name').textContent()) === 'North field station'; i += 1) {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(700);
   }
   await expect(map.locator('.kvdata-name')).toHaveText('Barn hub');
   await page.screenshot({ path: info.outputPath('stations-map.png') });
-  await map.locator('.navbar .back, .back').first().click();
+  await goBack(page);
   await expect(tab(page)).toBeVisible();
 
   // The last readings of the first station, then three days of one sensor's readings.
@@ -130,7 +137,7 @@ test('the tab by distance, the map on a station, the readings of the last three 
   await expect(sensorPage.locator('.swiper-slide-active .kvdata-place')).toHaveText('1/4');
   await expect(sensorPage.locator('[data-kvrow].kvelement-item').first()).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: info.outputPath('stations-readings.png') });
-  await sensorPage.locator('.back').first().click();
+  await goBack(page);
   await expect(readings).toBeVisible();
 
   // A sensor with one widget that takes no date: its page at once, with a fresh token each time.

@@ -112,6 +112,8 @@ export class StationSensor extends ScreenPage {
       if (!hasIndices) q(slide, '.kvelement-indices_row')?.remove();
       else this.onTap(q(slide, '.kvaction-btn_iot_sensor_indices'), () => void this.iotSensorIndicesHandler(sensor));
     });
+    // The template must not count as a slide.
+    q(wrapper, '.kvtemplate.kvelement-slide')?.remove();
     const start = initialSlide(this.sensorItems, this.sensorName);
     const sensor = this.sensorItems[start];
     if (sensor) {

@@ -85,7 +85,8 @@ export interface StationsHost {
 
 interface F7Calendar {
   value?: Date[];
-  el?: HTMLElement;
+  /** The calendar's element, rendered anew at each opening. */
+  $el?: ArrayLike<HTMLElement>;
   setValue(values: Date[]): void;
   open(): void;
   close(): void;
@@ -193,7 +194,7 @@ export function appStationsHost(app: ZodudoViziApp, services: AppServices, senso
           disabled: { from: params.maxDate },
           on: {
             open: (calendar: F7Calendar) => {
-              const el = calendar.el;
+              const el = calendar.$el?.[0];
               if (!el || el.querySelector('.stations-calendar-shortcuts')) return;
               el.insertAdjacentHTML('afterbegin', toolbarMarkup(tr));
               for (const key of ['today', 'last_3_days', 'last_10_days', 'confirm'] as const) {
@@ -226,8 +227,9 @@ export function appStationsHost(app: ZodudoViziApp, services: AppServices, senso
             change: (_c: F7Calendar, value: Date[] | undefined) => params.onChange?.([...(value ?? [])]),
             close: (c: F7Calendar) => params.onClose?.([...(c.value ?? [])]),
             open: (c: F7Calendar) => {
-              if (!params.clearable || !c.el || c.el.querySelector('.kvaction-clear_date')) return;
-              const footer = c.el.querySelector('.calendar-footer') ?? c.el;
+              const el = c.$el?.[0];
+              if (!params.clearable || !el || el.querySelector('.kvaction-clear_date')) return;
+              const footer = el.querySelector('.calendar-footer') ?? el;
               footer.insertAdjacentHTML('afterbegin', `<a href="#" class="link kvaction-clear_date">${escapeHtml(tr('clear_date'))}</a>`);
               footer.querySelector('.kvaction-clear_date')?.addEventListener('click', (event) => {
                 event.preventDefault();
