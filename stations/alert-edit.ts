@@ -93,6 +93,7 @@ export class AlertEdit extends ScreenPage {
     const navbar = navbarOf(page);
     setText(navbar, '.kvdata-alert_title', title);
     setText(this.root, '.kvdata-alert_title', title);
+    this.host.resizeNavbar(navbarOf(page));
     if (this.alarmBean) {
       const trash = q(navbar, '.kvaction-delete') ?? this.q('.kvaction-delete');
       setShown(trash, true);

@@ -138,6 +138,7 @@ export class IndicesList extends ScreenPage {
     const navbar = navbarOf(page);
     setText(navbar, '.kvdata-indices_title', this.tr('indices'));
     setText(this.root, '.kvdata-indices_title', this.tr('indices'));
+    this.host.resizeNavbar(navbar);
     const bar = q(navbar, '.kvelement-searchbar') ?? this.q('.kvelement-searchbar');
     if (bar) this.searchbar = new TimerSearchBar(bar, q(navbar, '.kvaction-expandsearch') ?? this.q('.kvaction-expandsearch'), () => this.listManager?.reloadAll());
     const content = this.q('.kvelement-list-content');

@@ -97,6 +97,7 @@ export class StationSensor extends ScreenPage {
     const title = intervalTitle(this.dateFrom, this.dateTo, (d) => this.host.formatDate(d));
     setText(this.root, '.kvdata-interval_title', title);
     setText(navbarOf(page), '.kvdata-interval_title', title);
+    this.host.resizeNavbar(navbarOf(page));
     this.initSwipableHeader(page);
     this.initializeList();
     PageUtils.onBeforeRemove(page, () => this.swiper?.destroy());

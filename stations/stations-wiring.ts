@@ -81,6 +81,8 @@ export interface StationsHost {
   /** Whether the current farm may see where its stations are. */
   hasPositionCompetence(): boolean;
   isFendra(): boolean;
+  /** Lays a navigation bar out again after its title changed (the title is centred on its text). */
+  resizeNavbar(navbar: HTMLElement | null): void;
 }
 
 interface F7Calendar {
@@ -112,6 +114,7 @@ interface F7Parts {
   actions: { create(params: Record<string, unknown>): { open(): void } };
   swiper: { create(el: HTMLElement, params: Record<string, unknown>): F7Swiper };
   ptr: { done(el: HTMLElement): unknown };
+  navbar?: { size(el: HTMLElement): void };
   dialog: { create(params: DialogCreateParams): GpsWaitDialog };
   getSubject(): { getSubject(): { competences?: Record<string, boolean> } | null } | null;
 }
@@ -282,5 +285,8 @@ export function appStationsHost(app: ZodudoViziApp, services: AppServices, senso
     formatArea: (squareMetres) => formatArea(squareMetres),
     hasPositionCompetence: () => f7.getSubject()?.getSubject()?.competences?.qv_loom_position === true,
     isFendra,
+    resizeNavbar: (navbar) => {
+      if (navbar) f7.navbar?.size(navbar);
+    },
   };
 }
