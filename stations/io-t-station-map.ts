@@ -6,7 +6,7 @@ import { PageUtils } from '../app/ui/page-utils';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { loadGpsUtils, loadLumeqComponent, type MapData } from '../map';
+import { loadGpsUtils, loadLayerManagement, loadLumeqComponent, type MapData } from '../map';
 import { stationMarkers, tappedStation, type StationMarker } from './io-t-station-map-rules';
 import type { IoTStationBean } from './station-beans';
 import type { StationsHost } from './stations-wiring';
@@ -117,10 +117,10 @@ export class IoTStationMap extends ScreenPage {
       return;
     }
     const { LumeqComponent, initLumeq } = await loadLumeqComponent();
-    const addSwitch = (serverId: string, label: string, isOn: boolean) => this.addLayerSwitch(serverId, label, isOn);
+    const addSwitch = (serverId: string, label: string, isOn: boolean, isBg: boolean) => this.addLayerSwitch(serverId, label, isOn, isBg);
     class StationsMapComponent extends LumeqComponent {
-      override addLayerOnOffSwitch(serverId: string, _layerName: string, label: string, isOn: boolean): void {
-        addSwitch(serverId, label, isOn);
+      override addLayerOnOffSwitch(serverId: string, _layerName: string, label: string, isOn: boolean, isBgLayer: boolean): void {
+        addSwitch(serverId, label, isOn, isBgLayer);
       }
     }
     const map = initLumeq(IOT_STATION_MAP_ELEMENT, (_id, divId) => new StationsMapComponent(divId));
@@ -132,7 +132,7 @@ export class IoTStationMap extends ScreenPage {
     if (this.mapElement) ResizeMonitor.addMonitor(this.mapElement, () => this.lumeq?.resize());
   }
 
-  private addLayerSwitch(serverId: string, label: string, isOn: boolean): void {
+  private addLayerSwitch(serverId: string, label: string, isOn: boolean, isBg: boolean): void {
     const list = this.q('.kvelement-layers_list');
     if (!list) return;
     const row = appendRow(list, { layer: label }, '.kvelement-layer');
@@ -140,6 +140,27 @@ export class IoTStationMap extends ScreenPage {
     if (!toggle) return;
     toggle.checked = isOn;
     toggle.addEventListener('change', () => this.lumeq?.setLayerOn(serverId, '', toggle.checked));
+    if (isBg) void this.offerBackgroundChoice(row, serverId);
+  }
+
+  /** The gear of the background row, when the farm offers background servers to choose from. */
+  private async offerBackgroundChoice(row: HTMLElement, serverId: string): Promise<void> {
+    const { createSelectBgLayerAutocomplete, getBackgroundHost } = await loadLayerManagement();
+    let servers: readonly unknown[] = [];
+    try {
+      servers = getBackgroundHost().subject()?.getAvailableMapServerBeans() ?? [];
+    } catch {
+      return;
+    }
+    if (servers.length === 0) return;
+    const gear = q(row, '.kvaction-edit_bg_layer');
+    setShown(gear, true);
+    let chooser: { open(): void } | null = null;
+    this.onTap(gear, () => {
+      setShown(this.q('.kvelement-layers_popover'), false);
+      chooser ??= createSelectBgLayerAutocomplete(this.lumeq as never, serverId, this.root, 'theme-iotstations', () => undefined);
+      chooser.open();
+    }, { stop: true });
   }
 
   onMapClick(_lat: number, _lon: number, x: number, y: number): void {

@@ -35,7 +35,7 @@ import {
 
 export const STATIONS_TAB_VIEW = 'viewIoTStationsList';
 
-type StationsPage = OffsetPage<IoTStationBean>;
+type StationsPage = OffsetPage<IoTStationBean> & { overtaken?: boolean };
 
 /** A preparation that a newer one overtook: it adds no rows. */
 class Overtaken extends Error {}
@@ -55,10 +55,15 @@ class StationsListManager extends ListManager<StationsPage> {
   override prepareReturnedDataAsync(data: unknown): Promise<StationsPage> {
     const results = isRecord(data) && Array.isArray(data.results) ? (data.results as IoTStationBean[]) : [];
     this.tab.data = results.map((s) => ({ ...s }));
-    return this.tab.prepare();
+    // A rebuild begun meanwhile draws the rows: this preparation adds none.
+    return this.tab.prepare().catch((error: unknown) => {
+      if (error instanceof Overtaken) return { records: [], count: 0, totalcount: 0, offset: 0, overtaken: true };
+      throw error;
+    });
   }
 
   createItems(data: StationsPage | null): void {
+    if (data?.overtaken) return;
     this.tab.drawRows(data?.records ?? null);
   }
 
