@@ -24,7 +24,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  * opened the activity editor's).
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/viewIoTStationsList',
   '/viewStorms',
   '/viewStormDamages',
   '/viewPaymentList',
@@ -39,9 +38,7 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewWorkers',
   '/viewSuppliers',
   '/viewInspectionsForms',
-  '/plotindices',
   '/conversation',
-  '/alertedit',
   '/activityexecutionform',
   '/activityplan',
   '/applicationdetails',
@@ -57,9 +54,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/trapmap',
   '/trapsel',
   '/trapsurveyphoto',
-  '/sensorlastreadlist',
-  '/iotstationmap',
-  '/stationsensor',
   '/pathedit',
   '/pathnew',
   '/trackedit',

@@ -4,8 +4,8 @@ import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { DialogCreateParams } from '../app/base/dialogs';
 import { Platform } from '../platform';
-import type { PlotBeanV2 } from './plot-beans';
-import { plotPages } from './plot-pages';
+import type { PlainRecord, PlotBeanV2 } from './plot-beans';
+import { IndicesType, plotPages } from './plot-pages';
 import type { PlotsApp } from './plots-host';
 import type { PlotPageApp, SheetButton } from './plots-list-map-v2';
 import type { PlotsStore } from './plots-store';
@@ -24,7 +24,6 @@ interface F7Parts {
   actions: { create(params: { buttons: { text: string; onClick?: () => void; color?: string }[][] }): { open(): unknown } };
 }
 
-const NEIGHBOUR_ROUTES = { varieties: '/plotvarietieslist', blocks: '/plotblockslist', indices: '/plotindices' } as const;
 
 export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store: PlotsStore, plotsApp: PlotsApp): PlotPageApp {
   const f7 = app as unknown as F7Parts;
@@ -83,7 +82,7 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     openPlotPage: (router, what, plot) => {
       if (what === 'blocks') plotPages().plotBlocks(router, plot);
       else if (what === 'varieties') plotPages().plotVarieties(router, plot, null);
-      else router.navigate(NEIGHBOUR_ROUTES[what]);
+      else plotPages().indices(router, plot as unknown as PlainRecord, IndicesType.PLOT);
     },
   };
 }

@@ -26,6 +26,18 @@ function tokensOf(world: World): Map<string, string> {
   return tokens;
 }
 
+/**
+ * Spends a first-generation token, as a service that takes one in place of
+ * credentials does: the user it was issued to, or undefined for a token
+ * never issued or already spent.
+ */
+export function spendFirstGenerationToken(world: World, token: string): string | undefined {
+  const tokens = tokensOf(world);
+  const username = tokens.get(token);
+  if (username !== undefined) tokens.delete(token);
+  return username;
+}
+
 function handleSsoToken(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const token = randomBytes(18).toString('base64url');

@@ -28,7 +28,7 @@ export interface LoginServicesState {
   consents: Map<string, Map<string, boolean>>;
 }
 
-export const DEFAULT_SENSOR_SERVER_URL = 'http://localhost:8089/sensors/';
+export const DEFAULT_SENSOR_SERVER_URL = `http://localhost:${process.env.STANDIN_PORT || 8089}/sensors/`;
 
 function seedState(): LoginServicesState {
   return {
