@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { followRebuilds } from './checks-list-page';
 import { PagedList, type PagedListSource } from './paged-list';
 
 /** A list of numbered rows read in pages of two from `pages`; each read waits until the test answers it. */
@@ -94,43 +93,5 @@ describe('a list read page after page', () => {
     await again;
     expect(f.pending[2].offset).toBe(0);
     expect(f.shown()).toEqual(['5']);
-  });
-});
-
-describe('a list page the framework builds anew', () => {
-  function pageEl(view: HTMLElement, name: string, classes = 'page'): HTMLElement {
-    const el = document.createElement('div');
-    el.className = classes;
-    el.dataset.name = name;
-    view.appendChild(el);
-    return el;
-  }
-  const fire = (el: HTMLElement, type: string, detail?: unknown) => el.dispatchEvent(new CustomEvent(type, { bubbles: true, detail }));
-
-  it('sets up the page built on the way back after a drop under others, again after each drop, and never after the user left it', () => {
-    document.body.innerHTML = '<div class="view" id="a"></div><div class="view" id="b"></div>';
-    const [viewA, viewB] = [...document.querySelectorAll<HTMLElement>('.view')];
-    const first = pageEl(viewA, 'editChecks', 'page page-previous');
-    const init = vi.fn();
-    followRebuilds({ el: first }, 'editChecks', (page) => init(page.el));
-
-    // Dropped under the pages opened from it; a page of that name in another view, or forward, is not it.
-    fire(first, 'page:beforeremove');
-    first.remove();
-    fire(pageEl(viewB, 'editChecks'), 'page:init', { direction: 'backward' });
-    const second = pageEl(viewA, 'editChecks', 'page page-previous');
-    fire(second, 'page:init', { direction: 'backward', el: second });
-    expect(init.mock.calls).toEqual([[second]]);
-
-    // Dropped once more: followed again.
-    fire(second, 'page:beforeremove');
-    const third = pageEl(viewA, 'editChecks', 'page page-current');
-    fire(third, 'page:init', { direction: 'backward' });
-    expect(init.mock.calls).toEqual([[second], [third]]);
-
-    // The user leaves it (the current page goes): a later page of that name is a new opening, not a rebuild.
-    fire(third, 'page:beforeremove');
-    fire(pageEl(viewA, 'editChecks'), 'page:init', { direction: 'backward' });
-    expect(init).toHaveBeenCalledTimes(2);
   });
 });

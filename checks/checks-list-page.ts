@@ -29,36 +29,6 @@ export function rebuiltPage<P extends { el: HTMLElement }>(page: P | null, name:
   return true;
 }
 
-/**
- * The framework keeps only the pages beside the current one: a page that
- * lies deeper under others is dropped and built anew, blank, on the way
- * back. After such a drop, the page of that name built on the way back in the
- * same view gets `init` (and is followed in turn); the user leaving the page
- * ends the watch.
- */
-export function followRebuilds<P extends { el: HTMLElement }>(page: P, name: string, init: (page: P) => void): void {
-  const el = page.el;
-  const view = el.closest('.view');
-  const removed = (event: Event): void => {
-    if (event.target !== el) return;
-    document.removeEventListener('page:beforeremove', removed);
-    if (!el.classList.contains('page-previous')) return;
-    const built = (next: Event): void => {
-      const target = next.target as HTMLElement | null;
-      if (!target?.classList?.contains('page') || target.dataset.name !== name || target.closest('.view') !== view) return;
-      document.removeEventListener('page:init', built);
-      const detail = (next as CustomEvent<(P & { direction?: string }) | undefined>).detail;
-      if (detail?.direction !== 'backward') return;
-      // The framework's page object of the new page (its navbar, its router); its element at least.
-      const rebuilt = detail.el === target ? detail : { ...page, el: target };
-      init(rebuilt);
-      followRebuilds(rebuilt, name, init);
-    };
-    document.addEventListener('page:init', built);
-  };
-  document.addEventListener('page:beforeremove', removed);
-}
-
 /** A fresh copy of a template row of the list, shown, not yet in the list. */
 export function groupedItem(itemsEl: HTMLElement | null, selector: string): HTMLElement | null {
   const tpl = q(itemsEl, `:scope > ${selector}.kvtemplate`);

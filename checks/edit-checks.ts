@@ -6,7 +6,8 @@ import type { SqlRow } from '../data/sqlite/types';
 import { checkFormHost, type CheckFormHost } from './check-form-host';
 import { serverText } from './check-form-values';
 import { CheckForm } from './check-form';
-import { followRebuilds, groupedItem, q, setShown, setText } from './checks-list-page';
+import { followRebuilds } from '../app/ui/page-rebuilds';
+import { groupedItem, q, setShown, setText } from './checks-list-page';
 import { PagedList } from './paged-list';
 import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIGHT_SUBJECT_CHECKS_DOWNLOAD, formatNumber } from './checks-utils';
 

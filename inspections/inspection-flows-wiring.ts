@@ -1,8 +1,9 @@
 import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
+import { followRebuilds } from '../app/ui/page-rebuilds';
 import { PageUtils } from '../app/ui/page-utils';
 import { pickerColumn, pickerText } from '../app/ui/picker-values';
-import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { ParcelBean } from '../parcels';
 import type { InspectionDialog, InspectionDialogButton, InspectionPicker, InspectionPickerParams, InspectionScreensUi } from './inspection-flows-host';
@@ -93,35 +94,6 @@ function dialogOver(app: ZodudoViziApp, contentEl: HTMLElement, buttons: readonl
   return { open: () => void dialog.open(), close: () => void dialog.close() };
 }
 
-interface F7PageEvents {
-  on(event: string, handler: (page: RebuiltPage) => void): void;
-  off(event: string, handler: (page: RebuiltPage) => void): void;
-}
-
-type RebuiltPage = UiPage & { direction?: string };
-
-/**
- * When the framework removes the page while it lies under others (not when
- * the user leaves it), the next page of that name built on the way back in
- * the same router gets `init` again; a forward opening of that name instead
- * ends the watch.
- */
-function followRebuilds(app: ZodudoViziApp, page: UiPage, name: string, init: (page: UiPage) => void): void {
-  const events = app as unknown as F7PageEvents;
-  PageUtils.onBeforeRemove(page, () => {
-    if (!page.el.classList.contains('page-previous')) return;
-    const handler = (built: RebuiltPage) => {
-      if (built?.name !== name || (built.router && page.router && built.router !== page.router)) return;
-      events.off('pageInit', handler);
-      if (built.direction === 'backward') {
-        init(built);
-        followRebuilds(app, built, name, init);
-      }
-    };
-    events.on('pageInit', handler);
-  });
-}
-
 export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): InspectionScreensUi {
   const translate = (key: string) => services.translate(key);
   return {
@@ -155,7 +127,7 @@ export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): 
       const name = holder?.getSubject?.()?.full_name;
       return typeof name === 'string' ? name : '';
     },
-    followRebuilds: (page, name, init) => followRebuilds(app, page, name, init),
+    followRebuilds: (page, name, init) => followRebuilds(page, name, init),
     getCoordinates: async () => {
       const { GpsUtils } = await loadGpsUtils();
       return new Promise<[number, number] | null>((resolve) => {

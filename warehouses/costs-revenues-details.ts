@@ -14,7 +14,7 @@ import {
 } from './costs-revenues-details-rules';
 import { canEditCostsRevenues } from './costs-revenues-edit-rules';
 import { costsRevenuesHost, type CostsRevenuesHost, type CostsRevenuesPicker } from './costs-revenues-host';
-import { followRebuilds } from './page-rebuilds';
+import { followRebuilds } from '../app/ui/page-rebuilds';
 import { PriceType, PriceTypeIcon, PriceTypeLabelS, type RefPriceRecord } from './price-bean';
 
 /*

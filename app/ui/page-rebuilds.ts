@@ -3,7 +3,8 @@
  * that lies deeper under others is dropped and built anew, blank, on the way
  * back. `followRebuilds` hands the page of that name built on the way back in
  * the same view to `init` (and follows it in turn), so a screen object that
- * outlives its element draws itself again on the new one.
+ * outlives its element draws itself again on the new one. The user leaving
+ * the page (it goes while it is the current one) ends the watch.
  */
 
 export function followRebuilds<P extends { el: HTMLElement }>(page: P, name: string, init: (page: P) => void): void {
@@ -20,6 +21,7 @@ export function followRebuilds<P extends { el: HTMLElement }>(page: P, name: str
       document.removeEventListener('page:init', built);
       const detail = (next as CustomEvent<(P & { direction?: string }) | undefined>).detail;
       if (detail?.direction !== 'backward') return;
+      // The framework's page object of the new page (its navbar, its router); its element at least.
       const rebuilt = detail.el === target ? detail : { ...page, el: target };
       init(rebuilt);
       followRebuilds(rebuilt, name, init);
