@@ -71,3 +71,9 @@ export function stepperStart(entry: SurveyBean | null): string {
   if (!entry) return '0';
   return entry.insects_number === null || entry.insects_number === undefined ? '' : String(entry.insects_number);
 }
+
+/** The stepper's step: the count one up or down, never below 0; an empty count steps from 0. */
+export function stepped(text: string, step: 1 | -1): string {
+  const n = leadingWholeNumber(text) ?? 0;
+  return String(Math.max(0, n + step));
+}

@@ -7,7 +7,6 @@ import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { TrapUtils } from './trap-utils';
 import { STATUS_FILTERS, TRAP_SORTS, TrapEditType, TrapFilter, TrapSort, VALIDITY_FILTERS, type TrapBean, type TrapLatLon } from './trap-values';
 import { trapsHost, type TrapsHost } from './traps-host';
 import { TrapsTabList } from './traps-tab-list';
@@ -336,18 +335,12 @@ export class ViewTrapsChecks extends ScreenTab {
     this.openTrap(trap, false);
   }
 
-  /** Opens a listed trap in the trap form; the list reloads when the form closes. */
+  /** Opens the trap map of a listed trap, with the list's filters; the list reloads when the map is left. */
   private openTrap(trap: TrapBean, restoredFromDeleted: boolean): void {
-    void import('./trap-form').then(({ TrapForm }) =>
-      TrapForm.open(this.router(), this.host, {
-        pkTrap: Number(trap.pk_trap),
-        latLon: this.latLon,
-        restoredFromDeleted,
-        editMode: true,
-        isRoriZoro: TrapUtils.isRoriZoro(trap),
-        onClose: () => this.loadTraps(true),
-      }),
-    );
+    void restoredFromDeleted;
+    void import('./trap-map').then(({ TrapMap }) => {
+      new TrapMap(this.router(), trap, this.statusFilter, this.validityFilter, () => this.loadTraps(true), this.host);
+    });
   }
 
   private openNewTrap(): void {
