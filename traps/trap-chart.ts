@@ -84,7 +84,7 @@ export class TrapChart extends ScreenPage {
   readonly itemsPerLoad = 25;
   readonly months: string[];
   chart: Chart<'bar', ChartPoint[]> | null = null;
-  private calendar: RangeCalendar | null = null;
+  calendar: RangeCalendar | null = null;
 
   constructor(
     router: UiRouter,

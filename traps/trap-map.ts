@@ -49,6 +49,8 @@ export class TrapMap extends ScreenPage {
   xmax: number | null = null;
   ymax: number | null = null;
   lumeqComponent: TrapMapWidget | null = null;
+  /** The markers drawn last. */
+  markers: TrapMapGeometry[] = [];
   private readonly screens: TrapScreensApp;
 
   constructor(
@@ -256,6 +258,7 @@ export class TrapMap extends ScreenPage {
   }
 
   async prepareLumeq(wkts: TrapMapGeometry[], zoomTo = false): Promise<void> {
+    this.markers = wkts;
     if (this.lumeqComponent) {
       this.lumeqComponent.resetGeometries(wkts);
       if (zoomTo && this.xmin !== null && this.ymin !== null && this.xmax !== null && this.ymax !== null) {
