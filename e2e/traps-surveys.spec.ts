@@ -131,13 +131,15 @@ test('trap map: the tapped trap highlighted; overlapping markers open the picker
   await page.locator('.calendar.modal-in .kvaction-last_month').click();
   await settle(page, { rounds: 5 });
   await expect(chartPage.locator('#trapChart')).toBeVisible({ timeout: 15_000 });
-  const drawn = await page.evaluate(async (src) => {
-    const { TrapChart } = (await import(`${src}/traps/trap-chart.ts`)) as typeof import('../traps/trap-chart');
-    const chart = TrapChart.current!.chart!;
-    return { points: chart.data.datasets[0].data.length, bands: (chart.options.plugins as unknown as { trapBands: { bands: unknown } }).trapBands.bands };
-  }, SRC);
+  const readChart = () =>
+    page.evaluate(async (src) => {
+      const { TrapChart } = (await import(`${src}/traps/trap-chart.ts`)) as typeof import('../traps/trap-chart');
+      const chart = TrapChart.current?.chart;
+      return chart ? { points: chart.data.datasets[0].data.length, bands: (chart.options.plugins as unknown as { trapBands: { bands: unknown } }).trapBands.bands } : { points: 0, bands: null };
+    }, SRC);
   // The two local surveys and the server's 15 of the last month.
-  expect(drawn.points).toBeGreaterThanOrEqual(16);
+  await expect.poll(async () => (await readChart()).points, { timeout: 20_000 }).toBeGreaterThanOrEqual(17);
+  const drawn = await readChart();
   expect(drawn.bands).toEqual([
     { name: 'none', from: 0, to: 10 },
     { name: 'warning', from: 10, to: 20 },

@@ -76,6 +76,7 @@ export interface TrapScreensApp {
 interface F7Calendar {
   value?: Date[];
   el?: HTMLElement | null;
+  $el?: ArrayLike<HTMLElement> | null;
   footerEl?: HTMLElement | null;
   setValue(values: Date[]): void;
   open(): void;
@@ -89,7 +90,8 @@ interface F7Parts {
 }
 
 function addResetLink(calendar: F7Calendar, model: HTMLElement | null): void {
-  if (!model || !calendar.footerEl || calendar.footerEl.querySelector('.kvaction-calendar_reset_date')) return;
+  const footer = calendar.footerEl ?? calendar.$el?.[0]?.querySelector<HTMLElement>('.calendar-footer') ?? null;
+  if (!model || !footer || footer.querySelector('.kvaction-calendar_reset_date')) return;
   const link = model.cloneNode(true) as HTMLElement;
   link.classList.remove('kvtemplate');
   link.style.display = '';
@@ -98,7 +100,7 @@ function addResetLink(calendar: F7Calendar, model: HTMLElement | null): void {
     calendar.close();
     calendar.setValue([]);
   });
-  calendar.footerEl.prepend(link);
+  footer.prepend(link);
 }
 
 export function appTrapScreens(app: ZodudoViziApp, services: AppServices): TrapScreensApp {
@@ -147,7 +149,7 @@ export function appTrapScreens(app: ZodudoViziApp, services: AppServices): TrapS
         close: () => c.close(),
         destroy: () => c.destroy(),
         get el() {
-          return c.el ?? null;
+          return c.el ?? c.$el?.[0] ?? null;
         },
       });
       const calendar = f7.calendar.create(
