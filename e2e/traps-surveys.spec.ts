@@ -203,6 +203,34 @@ test('surveys page: a survey saved without a species is listed invalid; 30 local
   // The two without a date come last, and both can be opened.
   await expect(surveys.locator('.kvelement-surveys .kvelement-survey[data-kvrow] .kvelement-invalid:visible')).toHaveCount(3);
   await page.screenshot({ path: info.outputPath('trap-surveys-local.png') });
+
+  // A stored survey opened and saved at once keeps its species and count.
+  const stored = surveys.locator('.kvelement-surveys .kvelement-survey[data-kvrow][data-key="201"]');
+  await stored.scrollIntoViewIfNeeded();
+  await stored.click();
+  await expect(form.locator('.kvdata-phytophagous')).toHaveText('Tuta absoluta', { timeout: 15_000 });
+  await expect(form.locator('.kvdata-insects_number')).toHaveValue('1');
+  await form.locator('.kvaction-save').click();
+  await expect(surveys).toBeVisible({ timeout: 15_000 });
+  expect(await sql(page, 'SELECT phytophagous, insects_number, valid FROM TRAP_SURVEY WHERE pk_survey = 201')).toEqual([{ phytophagous: 'Tuta absoluta', insects_number: 1, valid: 1 }]);
+});
+
+test('trap map: a trap without a position offers neither navigation nor sharing, and says so', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openTab(page);
+  // Trap 5008 has no position.
+  await openMap(page, 5008);
+  const map = current(page, 'trapMap');
+  await map.locator('.kvaction-navigate').click();
+  const alert = page.locator('.dialog.modal-in');
+  await expect(alert).toContainText(texts['trap.no_position'], { timeout: 10_000 });
+  await expect(alert).not.toContainText(texts.share_location);
+  await alert.locator('.dialog-button').click();
+  // A trap with one offers both.
+  await map.locator('.kvaction-back').click();
+  await openMap(page, 5001);
+  await map.locator('.kvaction-navigate').click();
+  await expect(page.locator('.dialog.modal-in')).toContainText(texts.share_location, { timeout: 10_000 });
 });
 
 test('vendor survey: its thumbnail opens the photo page, whose expand hands the viewer a safe name; the cleanup shows the vendor\'s answer', async ({ page }, info) => {

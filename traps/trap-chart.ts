@@ -109,7 +109,6 @@ export class TrapChart extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
-    this.onTap('.kvaction-back', () => this.router().back());
     if (this.trapBean.trap_type) setText(this.root, '.kvdata-type', this.trapBean.trap_type);
     if (this.trapBean.pheromone) setText(this.root, '.kvdata-pheromone', this.trapBean.pheromone);
     const initial = quickRange('last_week', Date.now());

@@ -74,7 +74,6 @@ export class TrapMap extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
-    this.onTap('.kvaction-back', () => this.router().back());
     this.initHeader();
     if (this.online()) {
       void this.initMap(false);

@@ -40,7 +40,6 @@ export class TrapRechargeForm extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
-    this.onTap('.kvaction-back', () => this.router().back());
     this.onTap('.kvaction-save', () => void this.saveRechargeSurveyForm());
     this.onTap('.kvaction-delete_trap_recharge', () =>
       this.host.app.confirm(this.tr('trap.delete_trap_recharge_form_confirm'), this.tr('warning'), () => void this.deleteRecharge()),

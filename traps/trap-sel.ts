@@ -27,7 +27,6 @@ export class TrapSel extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
-    this.onTap('.kvaction-back', () => this.router().back());
     const list = this.q('.kvelement-trap_list');
     if (!list) return;
     if (this.trapBeans.length === 0) {

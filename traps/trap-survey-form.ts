@@ -50,7 +50,6 @@ export class TrapSurveyForm extends ScreenPage {
   async init(page: UiPage): Promise<void> {
     this.attach(page.el);
     const app = this.host.app;
-    this.onTap('.kvaction-back', () => this.router().back());
     this.onTap('.kvaction-save', () => void this.saveTrapSurveyForm());
     this.onTap('.kvaction-delete_trap_survey', () => this.confirmDelete());
     const field = this.dateField();

@@ -40,7 +40,6 @@ export class TrapSurveyPhoto extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
-    this.onTap('.kvaction-back', () => this.router().back());
     const { survey } = this;
     setText(this.root, '.kvdata-title', survey.survey_date === null || survey.survey_date === undefined ? '' : formatDate(Number(survey.survey_date)));
     setText(this.root, '.kvdata-phytophagous', survey.phytophagous ?? '');

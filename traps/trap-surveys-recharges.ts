@@ -79,7 +79,6 @@ export class TrapSurveysRecharges extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
-    this.onTap('.kvaction-back', () => this.router().back());
     for (const tab of [Tab.SURVEY, Tab.RECHARGE]) {
       this.q(`#${tab}`)?.addEventListener('tab:show', () => this.onTabShown(tab));
     }
