@@ -44,7 +44,17 @@ export class ViewTrapsChecks extends ScreenTab {
   constructor(page: TabPage, host: TrapsHost = trapsHost()) {
     super(page, TRAPS_TAB_VIEW, host.app);
     this.host = host;
+    // The view rebuilds its first page when it was dropped under two pages opened on top (map, then form):
+    // the new page takes over the position, order and filters and draws its list at once.
+    const previous = getTabInstance('ViewTrapsChecks') as ViewTrapsChecks | null;
     recordTabInstance('ViewTrapsChecks', this);
+    if (previous && previous !== this) {
+      this.latLon = previous.latLon;
+      this.orderValue = previous.orderValue;
+      this.validityFilter = previous.validityFilter;
+      this.statusFilter = previous.statusFilter;
+      queueMicrotask(() => this.loadTraps());
+    }
     const bar = this.navQuery('.kvelement-searchbar');
     if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadTraps(), true);
     this.onTap(this.navQuery('.kvaction-trap-checks-sync'), () => this.whenOnline(() => this.confirmSync()));
@@ -339,7 +349,7 @@ export class ViewTrapsChecks extends ScreenTab {
   private openTrap(trap: TrapBean, restoredFromDeleted: boolean): void {
     void restoredFromDeleted;
     void import('./trap-map').then(({ TrapMap }) => {
-      new TrapMap(this.router(), trap, this.statusFilter, this.validityFilter, () => this.loadTraps(true), this.host);
+      new TrapMap(this.router(), trap, this.statusFilter, this.validityFilter, () => (ViewTrapsChecks.getInstance() ?? this).loadTraps(true), this.host);
     });
   }
 
