@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chartBands, chartInterval, chartPageUrl, chartPagingEnds, chartPoint, chartProgress, dayLabel, intervalText, quickRange } from './trap-chart-rules';
+import { zoomedWindow, chartBands, chartInterval, chartPageUrl, chartPagingEnds, chartPoint, chartProgress, dayLabel, intervalText, quickRange } from './trap-chart-rules';
 
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -67,5 +67,14 @@ describe('the chart download', () => {
     expect(chartPoint({ survey_date: new Date(2025, 2, 5, 8, 30, 45).getTime(), insects_number: null })).toEqual({ x: new Date(2025, 2, 5, 8, 30).getTime(), y: null });
     expect(chartPoint({ survey_date: null, insects_number: 3 })).toBeNull();
     expect(dayLabel(day(2025, 3, 5).getTime(), ['J', 'F', 'Mar'])).toBe('5-Mar');
+  });
+});
+
+describe('the chart zoom', () => {
+  it('zooms about the centre and never closer than a day', () => {
+    const day = 86_400_000;
+    expect(zoomedWindow(0, 10 * day, 0.5, 5 * day)).toEqual({ min: 2.5 * day, max: 7.5 * day });
+    const close = zoomedWindow(0, 2 * day, 0.1, day);
+    expect(close.max - close.min).toBe(day);
   });
 });

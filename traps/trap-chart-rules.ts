@@ -145,3 +145,11 @@ export function intervalText(days: readonly Date[], format: (ms: number) => stri
 
 /** The smallest span the zoom may show: one day. */
 export const MIN_ZOOM_SPAN_MS = DAY_MS;
+
+/** The time window after a zoom by `factor` (below 1 closer) about `centre`: never narrower than a day. */
+export function zoomedWindow(min: number, max: number, factor: number, centre: number): { min: number; max: number } {
+  const span = Math.max(MIN_ZOOM_SPAN_MS, (max - min) * factor);
+  const ratio = max > min ? (centre - min) / (max - min) : 0.5;
+  const from = centre - span * ratio;
+  return { min: from, max: from + span };
+}

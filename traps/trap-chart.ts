@@ -7,7 +7,7 @@ import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { isRecord, restCall } from '../data/kit';
 import {
-  chartBands, chartInterval, chartPageUrl, chartPagingEnds, chartPoint, chartProgress, dayLabel, intervalText, quickRange, valueAxisTop, MIN_ZOOM_SPAN_MS,
+  chartBands, chartInterval, zoomedWindow, chartPageUrl, chartPagingEnds, chartPoint, chartProgress, dayLabel, intervalText, quickRange, valueAxisTop, MIN_ZOOM_SPAN_MS,
   type ChartBand, type ChartPoint, type QuickChoice,
 } from './trap-chart-rules';
 import { trapScreens, type RangeCalendar } from './trap-screens-wiring';
@@ -293,6 +293,57 @@ export class TrapChart extends ScreenPage {
         } as never,
       },
       plugins: [bandsPlugin as Plugin<'bar'>, countsPlugin],
+    });
+    this.bindZoomAndPan(canvas);
+  }
+
+  /** Pinch (or wheel) zooms the time axis, never closer than a day; a drag pans it. */
+  private bindZoomAndPan(canvas: HTMLCanvasElement): void {
+    if (canvas.dataset.zoomBound) return;
+    canvas.dataset.zoomBound = '1';
+    canvas.style.touchAction = 'none';
+    const pointers = new Map<number, number>();
+    let lastSpread = 0;
+    const x = () => this.chart?.scales.x;
+    const apply = (window: { min: number; max: number }) => {
+      const chart = this.chart;
+      if (!chart) return;
+      const scale = chart.options.scales?.x as { min?: number; max?: number } | undefined;
+      if (!scale) return;
+      scale.min = window.min;
+      scale.max = window.max;
+      chart.update('none');
+    };
+    canvas.addEventListener('wheel', (event) => {
+      const scale = x();
+      if (!scale) return;
+      event.preventDefault();
+      apply(zoomedWindow(scale.min, scale.max, event.deltaY > 0 ? 1.2 : 1 / 1.2, scale.getValueForPixel(event.offsetX) ?? (scale.min + scale.max) / 2));
+    });
+    canvas.addEventListener('pointerdown', (event) => {
+      pointers.set(event.pointerId, event.offsetX);
+      if (pointers.size === 2) lastSpread = Math.abs([...pointers.values()].reduce((a, b) => a - b));
+    });
+    const end = (event: PointerEvent) => pointers.delete(event.pointerId);
+    canvas.addEventListener('pointerup', end);
+    canvas.addEventListener('pointercancel', end);
+    canvas.addEventListener('pointermove', (event) => {
+      const scale = x();
+      const before = pointers.get(event.pointerId);
+      if (!scale || before === undefined) return;
+      pointers.set(event.pointerId, event.offsetX);
+      if (pointers.size === 1) {
+        const shift = (scale.getValueForPixel(before) ?? 0) - (scale.getValueForPixel(event.offsetX) ?? 0);
+        apply({ min: scale.min + shift, max: scale.max + shift });
+      } else if (pointers.size === 2) {
+        const positions = [...pointers.values()];
+        const spread = Math.abs(positions[0] - positions[1]);
+        if (lastSpread > 0 && spread > 0) {
+          const centre = scale.getValueForPixel((positions[0] + positions[1]) / 2) ?? (scale.min + scale.max) / 2;
+          apply(zoomedWindow(scale.min, scale.max, lastSpread / spread, centre));
+        }
+        lastSpread = spread;
+      }
     });
   }
 }
