@@ -106,11 +106,15 @@ async function openTrapForm(page: Page, row: ReturnType<typeof rows>): Promise<v
   await trapMap(page).locator('.kvaction-edit-trap').click();
 }
 
-/** Back from the trap map to the tab (a deleted trap's map waits for a position first: cancelled). */
-async function leaveTrapMap(page: Page): Promise<void> {
+/** Back from the trap map to the tab; a deleted trap's map first waits for a position, which is cancelled. */
+async function leaveTrapMap(page: Page, positionWait = false): Promise<void> {
   await expect(trapMap(page)).toBeVisible({ timeout: 15_000 });
-  const wait = page.locator('.dialog.modal-in');
-  if (await wait.isVisible()) await wait.locator('.dialog-button').last().click();
+  if (positionWait) {
+    const wait = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+    await expect(wait).toBeVisible({ timeout: 15_000 });
+    await wait.locator('.dialog-button').last().click();
+  }
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0, { timeout: 15_000 });
   await trapMap(page).locator('.kvaction-back').click();
   await expect(tab(page)).toBeVisible();
 }
@@ -292,9 +296,7 @@ test('traps tab: after a 409 on a deleted trap its local survey is still attache
   await settle(page, { rounds: 10 });
   await form.locator('.kvaction-delete_trap').click();
   await page.locator('.dialog.modal-in .dialog-button').last().click();
-  await expect(trapMap(page)).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(500);
-  await leaveTrapMap(page);
+  await leaveTrapMap(page, true);
   await expect(tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"] .kvelement-deleted`)).toBeVisible({ timeout: 15_000 });
   await sql(page, SURVEY_INSERT, [1, key, Date.now(), 7, 'Cydia pomonella', 1]);
   await switches(page, { conflict_survey_ids: [surveyId] });
