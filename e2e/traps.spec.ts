@@ -97,6 +97,28 @@ async function pick(page: Page, values: string[]): Promise<void> {
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
+const trapMap = (page: Page) => page.locator('.page-current[data-name="trapMap"]');
+
+/** A tap on a listed trap opens its map; the map's edit button opens the trap form. */
+async function openTrapForm(page: Page, row: ReturnType<typeof rows>): Promise<void> {
+  await row.click();
+  await expect(trapMap(page).locator('.kvaction-edit-trap')).toBeVisible({ timeout: 15_000 });
+  await trapMap(page).locator('.kvaction-edit-trap').click();
+}
+
+/** Back from the trap map to the tab; a deleted trap's map first waits for a position, which is cancelled. */
+async function leaveTrapMap(page: Page, positionWait = false): Promise<void> {
+  await expect(trapMap(page)).toBeVisible({ timeout: 15_000 });
+  if (positionWait) {
+    const wait = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+    await expect(wait).toBeVisible({ timeout: 15_000 });
+    await wait.locator('.dialog-button').last().click();
+  }
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0, { timeout: 15_000 });
+  await trapMap(page).locator('.kvaction-back').click();
+  await expect(tab(page)).toBeVisible();
+}
+
 async function openTab(page: Page): Promise<URL[]> {
   const seen = record(page);
   await logIn(page);
@@ -302,13 +324,14 @@ test('traps tab: a change refused with 409 shows the conflict alert and the serv
   await openTab(page);
   const first = rows(page).first();
   const surveyId = await first.getAttribute('data-survey-id');
-  await first.click();
+  await openTrapForm(page, first);
   const form = page.locator('.page-current[data-name="trapForm"]');
   await expect(form.locator('.kvaction-save')).toBeVisible({ timeout: 15_000 });
   await settle(page, { rounds: 10 });
   await expect(form.locator('.kvdata-latitude')).not.toHaveValue('');
   await form.locator('.kvdata-description').fill('Changed on the phone');
   await form.locator('.kvaction-save').click();
+  await leaveTrapMap(page);
   await expect(rows(page).filter({ hasText: 'Changed on the phone' }).locator('.kvelement-to-be-sync')).toBeVisible({ timeout: 15_000 });
   await switches(page, { conflict_survey_ids: [Number(surveyId)] });
 
@@ -358,12 +381,13 @@ test('traps tab: after a 409 on a deleted trap its local survey is still attache
   const first = rows(page).first();
   const surveyId = Number(await first.getAttribute('data-survey-id'));
   const key = Number(await first.getAttribute('data-pk-trap'));
-  await first.click();
+  await openTrapForm(page, first);
   const form = page.locator('.page-current[data-name="trapForm"]');
   await expect(form.locator('.kvaction-delete_trap')).toBeVisible({ timeout: 15_000 });
   await settle(page, { rounds: 10 });
   await form.locator('.kvaction-delete_trap').click();
   await page.locator('.dialog.modal-in .dialog-button').last().click();
+  await leaveTrapMap(page, true);
   await expect(tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"] .kvelement-deleted`)).toBeVisible({ timeout: 15_000 });
   await sql(page, SURVEY_INSERT, [1, key, Date.now(), 7, 'Cydia pomonella', 1]);
   await switches(page, { conflict_survey_ids: [surveyId] });

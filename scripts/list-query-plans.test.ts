@@ -9,7 +9,7 @@ import { MarkersWorld } from '../geophotos/markers.test-double';
 import { offlineBlocksStatement, offlinePlotsStatement, PLOT_SORTS } from '../plots';
 import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS } from '../structures';
 import { equipmentPhotosStatement, equipmentsListStatement, EQUIPMENT_SORTS } from '../equipment';
-import { TRAP_SORTS, TrapFilter, trapsPageStatement } from '../traps';
+import { localEntriesStatement, TRAP_SORTS, TrapFilter, trapsPageStatement } from '../traps';
 import { DBDataTracks } from '../tracks';
 import { DBDataWorkShifts } from '../workers';
 import { memoryStorage } from '../app/base/services';
@@ -212,6 +212,12 @@ beforeAll(async () => {
         const { sqlStatement, sqlParams } = trapsPageStatement(plotScope, query, 25, lastRow);
         statements.push({ label: `traps by ${sort}${what}, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
       }
+    }
+  }
+  for (const kind of ['survey', 'recharge'] as const) {
+    for (const lastRow of [null, { survey_date: 5, recharge_date: 5, pk_survey: 3, pk_recharge: 3 }, { survey_date: null, recharge_date: null, pk_survey: 3, pk_recharge: 3 }]) {
+      const { sqlStatement, sqlParams } = localEntriesStatement(kind, plotScope, 3, 25, lastRow);
+      statements.push({ label: `local ${kind}s of a trap, ${lastRow ? `next page after a ${lastRow.survey_date === null ? 'blank' : 'dated'} row` : 'first page'}`, sql: sqlStatement, params: sqlParams });
     }
   }
   for (const lastRow of [null, { geophoto_date: 5, status_description: 'Intact', pk_geophoto: 3 }]) {

@@ -18,3 +18,4 @@ export {
 export { TrapUtils } from './trap-utils';
 export { DBDataTraps } from './db-data-traps';
 export { trapsPageStatement, trapFiltersWhere, type TrapsPageQuery } from './traps-tab-query';
+export { localEntriesStatement } from './trap-surveys-rules';

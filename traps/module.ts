@@ -4,6 +4,7 @@ import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { DBDataTraps } from './db-data-traps';
 import { trapsRunGate } from './traps-run-gate';
 import { appTrapsApp } from './traps-wiring';
+import { appTrapScreens } from './trap-screens-wiring';
 import './traps-host';
 
 /*
@@ -25,6 +26,7 @@ export default defineModule({
       openProgress: (text, options) => SyncDataManager.openProgress(text, { ...options, always: true }),
       runIdle: () => trapsRunGate.idle(),
     }));
+    ctx.offer('traps:screens', () => appTrapScreens(ctx.app, ctx.services));
     ctx.syncStore('traps', {
       hasTrapsChecksToBeUploaded: () => store.hasTrapsChecksToBeUploaded(),
       downloadTrapsChecks: (location, downloadPhytophagous) => store.downloadTrapsChecks(location, downloadPhytophagous),

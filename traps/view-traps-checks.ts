@@ -7,7 +7,6 @@ import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { TrapUtils } from './trap-utils';
 import { STATUS_FILTERS, TRAP_SORTS, TrapEditType, TrapFilter, TrapSort, VALIDITY_FILTERS, type TrapBean, type TrapLatLon } from './trap-values';
 import { trapsHost, type TrapsHost } from './traps-host';
 import { TrapsTabList } from './traps-tab-list';
@@ -45,16 +44,17 @@ export class ViewTrapsChecks extends ScreenTab {
   constructor(page: TabPage, host: TrapsHost = trapsHost()) {
     super(page, TRAPS_TAB_VIEW, host.app);
     this.host = host;
-    // The router drops the tab's page while two pages lie over it (the trap form and its picker) and builds it
-    // anew on the way back, which constructs the tab again: the new page keeps the user's order, filters and fix.
+    // The router drops the tab's page while two pages lie over it (the map and the trap form, or the form and
+    // its picker) and builds it anew on the way back, which constructs the tab again: the new page keeps the
+    // user's order, filters and fix, and (below) loads its list at once when the tab is the one shown.
     const previous = ViewTrapsChecks.getInstance();
+    recordTabInstance('ViewTrapsChecks', this);
     if (previous && previous.root !== this.root) {
       this.latLon = previous.latLon;
       this.orderValue = previous.orderValue;
       this.validityFilter = previous.validityFilter;
       this.statusFilter = previous.statusFilter;
     }
-    recordTabInstance('ViewTrapsChecks', this);
     const bar = this.navQuery('.kvelement-searchbar');
     if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadTraps(), true);
     this.onTap(this.navQuery('.kvaction-trap-checks-sync'), () => this.whenOnline(() => this.confirmSync()));
@@ -360,18 +360,12 @@ export class ViewTrapsChecks extends ScreenTab {
     this.openTrap(trap, false);
   }
 
-  /** Opens a listed trap in the trap form; the list reloads when the form closes. */
+  /** Opens the trap map of a listed trap, with the list's filters; the list reloads when the map is left. */
   private openTrap(trap: TrapBean, restoredFromDeleted: boolean): void {
-    void import('./trap-form').then(({ TrapForm }) =>
-      TrapForm.open(this.router(), this.host, {
-        pkTrap: Number(trap.pk_trap),
-        latLon: this.latLon,
-        restoredFromDeleted,
-        editMode: true,
-        isRoriZoro: TrapUtils.isRoriZoro(trap),
-        onClose: () => this.loadTraps(true),
-      }),
-    );
+    void restoredFromDeleted;
+    void import('./trap-map').then(({ TrapMap }) => {
+      new TrapMap(this.router(), trap, this.statusFilter, this.validityFilter, () => (ViewTrapsChecks.getInstance() ?? this).loadTraps(true), this.host);
+    });
   }
 
   private openNewTrap(): void {

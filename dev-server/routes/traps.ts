@@ -5,13 +5,15 @@
  * `survey_id`); a change (PUT) and a deletion (DELETE) of a trap by its
  * `survey_id` with `version_check_pkid`, refused with 409 when that is not
  * the trap's current version (an accepted change answers its new `pkid`);
- * the surveys and recharges of a trap (POST, and paged GET of the surveys
- * and of the device events). What it took comes back in the next download;
- * every call is kept in the part "traps" (`received`).
+ * the surveys and recharges of a trap (POST); the paged surveys of a trap
+ * or of a trap group within the repeated `filter=survey_date ge|le N`, and
+ * the paged device events of a trap. What it took comes back in the next
+ * download; every change is kept in the part "traps" (`received`).
  *
  * The portal data service (`/portal/`) answers the vendor's cleanup request
  * ("tl_data", svccode "zuzuzo/rorizoro_sticky_rollup") and serves its
- * survey photos ("tl_archive_free").
+ * survey photos ("tl_archive_free", the thumbnail with FORCE_SIZE=100)
+ * without sign-in and to any origin.
  *
  * Switches: PATCH `/services/__standin/traps` with `conflict_survey_ids`
  * (a list), `fail_page` (1-based page of the trap list answered with 500,
@@ -33,9 +35,13 @@ export const TRAP_PATH = path('traps/:subjectId/traps/:surveyId');
 export const TRAP_SURVEYS_PATH = path('traps/:subjectId/traps/:surveyId/surveys');
 export const TRAP_RECHARGES_PATH = path('traps/:subjectId/traps/:surveyId/recharges');
 export const TRAP_EVENTS_PATH = path('traps/:subjectId/traps/:surveyId/events');
+export const TRAPS_GROUP_SURVEYS_PATH = path('traps/:subjectId/traps_group/:group/surveys');
 export const TRAPS_CONTROL_PATH = path('__standin/traps');
 export const PORTAL_DATA_PATH = servicePath('service_rorizoro', 'tl_data');
 export const PORTAL_ARCHIVE_PATH = servicePath('service_rorizoro', 'tl_archive_free');
+
+/** The sample photo is 96×72: within the 100 pixels of a thumbnail already. */
+const SAMPLE_THUMBNAIL = SAMPLE_JPEG;
 
 const NUMBER_FIELDS = ['position_lat', 'position_lon', 'placement_date', 'end_date_of_use', 'range', 'recharge_duration_in_days', 'alarm_capt_warn', 'alarm_capt_crit'] as const;
 const TEXT_FIELDS = ['description', 'trap_type', 'pheromone', 'group_description'] as const;
@@ -88,6 +94,28 @@ function textField(record: Record<string, unknown>, field: string): string | nul
 function applyBody(target: WorldTrap, record: Record<string, unknown>): void {
   for (const field of NUMBER_FIELDS) target[field] = numberField(record, field);
   for (const field of TEXT_FIELDS) target[field] = textField(record, field);
+}
+
+/** The survey window of the repeated `filter` ("survey_date ge N", "survey_date le N"); anything else is refused. */
+function surveyWindow(req: StandinRequest): { from: number; to: number } {
+  let from = -Infinity;
+  let to = Infinity;
+  for (const filter of req.searchParams.getAll('filter')) {
+    const match = /^survey_date (ge|le) (-?\d+)$/.exec(filter);
+    if (!match) throw new HttpError(400, { error: 'invalid_filter', filter });
+    if (match[1] === 'ge') from = Math.max(from, Number(match[2]));
+    else to = Math.min(to, Number(match[2]));
+  }
+  return { from, to };
+}
+
+/** The surveys the service holds for the traps, newest first, within the window. */
+function serverSurveys(part: TrapsPart, farm: number, surveyIds: readonly number[], window: { from: number; to: number }): Record<string, unknown>[] {
+  return [...part.seededSurveys, ...part.surveys]
+    .filter((s) => s.subject_id === farm && surveyIds.includes(s.survey_id))
+    .filter((s) => s.survey_date === null || (s.survey_date >= window.from && s.survey_date <= window.to))
+    .sort((a, b) => (b.survey_date ?? 0) - (a.survey_date ?? 0))
+    .map((s) => ({ survey_date: s.survey_date, phytophagous: s.phytophagous, insects_number: s.insects_number, valid: s.valid ?? 1, file_id: s.file_id ?? null }));
 }
 
 function farmTraps(part: TrapsPart, farm: number): WorldTrap[] {
@@ -212,23 +240,27 @@ export function register(router: Router): void {
     const farm = requestSubjectId(req, ctx);
     const part = trapsOf(ctx.world);
     const trap = heldTrap(req, part, farm);
-    const list = part.surveys
-      .filter((s) => s.subject_id === farm && s.survey_id === trap.survey_id)
-      .map((s) => ({ survey_date: s.survey_date, phytophagous: s.phytophagous, insects_number: s.insects_number, valid: 1, file_id: null }));
-    return json(200, page(req, list, 50));
+    const window = surveyWindow(req);
+    return json(200, page(req, serverSurveys(part, farm, [trap.survey_id], window), 25));
+  });
+
+  router.get(TRAPS_GROUP_SURVEYS_PATH, (req, ctx) => {
+    const farm = requestSubjectId(req, ctx);
+    const part = trapsOf(ctx.world);
+    const group = req.params.group ?? '';
+    const ids = farmTraps(part, farm).filter((t) => t.group_description === group).map((t) => t.survey_id);
+    return json(200, page(req, serverSurveys(part, farm, ids, surveyWindow(req)), 25));
   });
 
   router.get(TRAP_EVENTS_PATH, (req, ctx) => {
     const farm = requestSubjectId(req, ctx);
-    const trap = heldTrap(req, trapsOf(ctx.world), farm);
-    const events =
-      trap.external_code === null
-        ? []
-        : [
-            { event_type: 'BATTERY', event_value: trap.last_battery_value, event_date: trap.placement_date },
-            { event_type: 'GSM_SIGNAL', event_value: trap.last_signal_value, event_date: trap.placement_date },
-          ];
-    return json(200, page(req, events, 50));
+    const part = trapsOf(ctx.world);
+    const trap = heldTrap(req, part, farm);
+    const events = part.events
+      .filter((e) => e.subject_id === farm && e.survey_id === trap.survey_id)
+      .sort((a, b) => b.event_dt - a.event_dt)
+      .map((e) => ({ event_dt: e.event_dt, event_type: e.event_type, event_type_label: e.event_type_label, event_value: e.event_value }));
+    return json(200, page(req, events, 25));
   });
 
   router.patch(TRAPS_CONTROL_PATH, (req, ctx) => {
@@ -265,5 +297,17 @@ export function register(router: Router): void {
     return json(200, { services: [{ entities: [entity] }] });
   });
 
-  router.get(PORTAL_ARCHIVE_PATH, () => ({ status: 200, body: SAMPLE_JPEG, headers: { 'Content-Type': 'image/jpeg' } }));
+  // The vendor's photos are public: no sign-in, readable from any page.
+  router.get(PORTAL_ARCHIVE_PATH, (req, ctx) => {
+    const fileId = req.searchParams.get('FILE_ID') ?? '';
+    if (req.searchParams.get('svccode') !== 'zuzuzo/storage:kvf_rorizoro' || req.searchParams.get('GET_CONTENT') !== '1') throw new HttpError(400, { error: 'unknown_svccode' });
+    const known = trapsOf(ctx.world).seededSurveys.some((s) => s.file_id === fileId);
+    if (!known) throw new HttpError(404, { error: 'file_not_found' });
+    const size = req.searchParams.get('FORCE_SIZE');
+    return {
+      status: 200,
+      body: size === '100' ? SAMPLE_THUMBNAIL : SAMPLE_JPEG,
+      headers: { 'Content-Type': 'image/jpeg', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' },
+    };
+  });
 }

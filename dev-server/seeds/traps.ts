@@ -54,6 +54,20 @@ export interface WorldTrapSurvey {
   survey_date: number | null;
   insects_number: number | null;
   phytophagous: string | null;
+  /** Seeded surveys only: 1 or 0 (received surveys are valid). */
+  valid?: number;
+  /** The vendor's photo of an automatic trap's survey, or null. */
+  file_id?: string | null;
+}
+
+/** A device event that the service lists for a trap (automatic traps report their readings). */
+export interface WorldTrapEvent {
+  subject_id: number;
+  survey_id: number;
+  event_dt: number;
+  event_type: string;
+  event_type_label: string;
+  event_value: number | null;
 }
 
 export interface WorldTrapRecharge {
@@ -72,8 +86,12 @@ export interface ReceivedTrapCall {
 
 export interface TrapsPart {
   traps: WorldTrap[];
+  /** The surveys the service received. */
   surveys: WorldTrapSurvey[];
+  /** The surveys the service held before (listed with the received ones). */
+  seededSurveys: WorldTrapSurvey[];
   recharges: WorldTrapRecharge[];
+  events: WorldTrapEvent[];
   phytophagous: { subject_id: number; phytophagous: string }[];
   nextSurveyId: number;
   nextPkid: number;
@@ -146,10 +164,43 @@ function demoTraps(): WorldTrap[] {
   return list;
 }
 
+/**
+ * The server's surveys: the first trap ("Trap A", 5001) has 30 over the
+ * last two months before now; the automatic trap "Camera trap east"
+ * (5033) has 6, all but the last with a photo of the vendor (`file_id`).
+ * Dates count back from the moment the stand-in starts, so the charts of
+ * the last weeks find them.
+ */
+function demoSurveys(now: number): WorldTrapSurvey[] {
+  const list: WorldTrapSurvey[] = [];
+  for (let i = 0; i < 30; i += 1) {
+    list.push({ subject_id: 1001, survey_id: 5001, survey_date: now - (i * 2 + 1) * DAY, insects_number: (i * 7) % 25, phytophagous: 'Cydia pomonella', valid: 1, file_id: null });
+  }
+  for (let i = 0; i < 6; i += 1) {
+    list.push({
+      subject_id: 1001, survey_id: 5033, survey_date: now - (i + 1) * DAY, insects_number: 3 + i, phytophagous: 'Cydia pomonella', valid: 1,
+      file_id: i < 5 ? `RZ-0042/2026/${String(i + 1).padStart(4, '0')}` : null,
+    });
+  }
+  return list;
+}
+
+/** The device events of the automatic traps: battery and signal readings and a capture report. */
+function demoEvents(now: number): WorldTrapEvent[] {
+  return [5033, 5034].flatMap((surveyId, k) => [
+    { subject_id: 1001, survey_id: surveyId, event_dt: now - DAY, event_type: 'BATTERY', event_type_label: 'Battery', event_value: k === 0 ? 3.8 : 4.1 },
+    { subject_id: 1001, survey_id: surveyId, event_dt: now - DAY - 3_600_000, event_type: 'GSM_SIGNAL', event_type_label: 'GSM signal', event_value: k === 0 ? 17 : 9 },
+    { subject_id: 1001, survey_id: surveyId, event_dt: now - 2 * DAY, event_type: 'CAPTURE', event_type_label: 'Capture photo', event_value: 12 },
+    { subject_id: 1001, survey_id: surveyId, event_dt: now - 3 * DAY, event_type: 'RESTART', event_type_label: 'Device restarted', event_value: null },
+  ]);
+}
+
 export const trapsSeed = defineSeed<TrapsPart>('traps', () => ({
   traps: demoTraps(),
   surveys: [],
+  seededSurveys: demoSurveys(Date.now()),
   recharges: [],
+  events: demoEvents(Date.now()),
   phytophagous: ['Cydia pomonella', 'Lobesia botrana', 'Tuta absoluta', 'Halyomorpha halys', 'Drosophila suzukii', 'Ceratitis capitata'].map((name) => ({
     subject_id: 1001,
     phytophagous: name,
