@@ -10,6 +10,13 @@ const chromium: string | null = findChromium();
 export const E2E_APP_URL = `http://127.0.0.1:${appPort}/`;
 export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;
 
+/*
+ * The specs that add, rename, redraw or count the demo farm's plots of the
+ * current campaign: each reads what another one changes, so they run one at a
+ * time (beside every other spec, which runs side by side as usual).
+ */
+const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|plot-screens)\.spec\.ts$/;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
@@ -18,6 +25,10 @@ export default defineConfig({
   timeout: 60_000,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],
+  projects: [
+    { name: 'side by side', testIgnore: FARM_PLOT_SPECS },
+    { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
+  ],
   use: {
     baseURL: E2E_APP_URL,
     browserName: 'chromium',
