@@ -70,10 +70,14 @@ export function preparationFailureKey(failure: unknown): string | null {
   }
 }
 
-/** The permission note of a location authorisation answer; null when recording may start. */
-export function authorizationNoteKey(code: unknown): string | null {
+/**
+ * The permission note of a location authorisation answer; null when recording
+ * may start. A platform that records only while the app is in use (a
+ * browser) can grant no more than that, so there "while in use" suffices.
+ */
+export function authorizationNoteKey(code: unknown, grantsBackgroundAccess = true): string | null {
   if (code === PermissionsAuthorizationStatus.AUTHORIZATION_STATUS_ALWAYS) return null;
-  if (code === PermissionsAuthorizationStatus.AUTHORIZATION_STATUS_WHEN_IN_USE) return 'gps_location_always_not_authorized_error';
+  if (code === PermissionsAuthorizationStatus.AUTHORIZATION_STATUS_WHEN_IN_USE) return grantsBackgroundAccess ? 'gps_location_always_not_authorized_error' : null;
   return 'gps_location_not_authorized_error';
 }
 

@@ -286,7 +286,7 @@ export class PathNew extends ScreenPage implements TrackUiListener {
       }
     }
     const code = await new Promise<unknown>((answer) => this.trackManager.checkPermissions(answer, answer));
-    const note = authorizationNoteKey(code);
+    const note = authorizationNoteKey(code, ui.grantsBackgroundLocation());
     this.showNote(note);
     if (note !== null) return;
     let recognised = false;

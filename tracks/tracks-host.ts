@@ -55,6 +55,8 @@ export interface TracksUi {
   checkAndroidPermission(name: string): Promise<boolean>;
   requestAndroidPermission(name: string): Promise<boolean>;
   openBatteryOptimizationSettings(): Promise<void>;
+  /** Whether the platform can grant location access in the background (a phone), or only while the app is in use (a browser). */
+  grantsBackgroundLocation(): boolean;
   isAndroid(): boolean;
   manufacturer(): string;
   appName(): string;

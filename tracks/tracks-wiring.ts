@@ -14,6 +14,7 @@ import { SyncDataReason } from '../data/sync/sync-types';
 import { loadActivityEquipmentList, loadActivityWorkerList } from '../activities';
 import { loadLayerManagement } from '../map';
 import { Platform } from '../platform';
+import { BrowserBackgroundLocation } from '../platform/background-location.browser';
 import type { PickedRow, TracksPicker, TracksPickerParams, TracksUi } from './tracks-host';
 
 /*
@@ -63,6 +64,11 @@ function createPicker(app: ZodudoViziApp, services: AppServices, params: TracksP
   return { open: () => picker.open(), destroy: () => picker.destroy() };
 }
 
+/** The installed background recorder is the browser's: it records only while the page lives. */
+function isBrowserRecorder(): boolean {
+  return Platform.backgroundLocation instanceof BrowserBackgroundLocation;
+}
+
 export function tracksUi(app: ZodudoViziApp, services: AppServices): TracksUi {
   return {
     createPicker: (params) => createPicker(app, services, params),
@@ -106,6 +112,7 @@ export function tracksUi(app: ZodudoViziApp, services: AppServices): TracksUi {
     checkAndroidPermission: () => Promise.resolve(true),
     requestAndroidPermission: () => Promise.resolve(false),
     openBatteryOptimizationSettings: () => Promise.reject(new Error('no battery optimisation settings on this platform')),
+    grantsBackgroundLocation: () => ['Android', 'iOS'].includes(Platform.device.getInfo().platform) && !isBrowserRecorder(),
     isAndroid: () => Platform.device.getInfo().platform === 'Android',
     manufacturer: () => Platform.device.getInfo().manufacturer,
     appName: () => Config.getAppName(),
