@@ -70,7 +70,7 @@ export class TrackPathsList extends ScreenPage {
       host.ui.navigate(router, TRACK_PATHS_LIST_ROUTE, TRACK_PATHS_LIST_PAGE, (page) => this.init(page), back);
       return;
     }
-    // During a recording the page goes under the living recording page, which is shown again over it.
+    // During a recording the page goes under the living recording page, which is shown again over it as soon as the page is in.
     host.ui.navigate(
       router,
       TRACK_PATHS_LIST_ROUTE,
@@ -78,7 +78,6 @@ export class TrackPathsList extends ScreenPage {
       (page) => this.init(page),
       back,
       () => host.ui.navigate(router, PATH_NEW_ROUTE, PATH_NEW_PAGE, () => undefined, () => void this.checkAndSync()),
-      true,
     );
   }
 
