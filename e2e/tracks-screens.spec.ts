@@ -4,7 +4,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { ROOT, showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
 import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/route-replayer';
-import { forcedRun, waitForSyncEnd } from './helpers/sync';
+import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * The track screens in Chromium at 390×844 against the stand-in, as demo
@@ -64,15 +64,6 @@ async function replay(page: Page, from: number, to: number): Promise<void> {
     await moveAlong(page, stepOf(n));
     await page.waitForTimeout(100);
   }
-}
-
-/** Closes the alert or confirmation open now with its last button (OK). */
-async function answerDialog(page: Page, text?: string): Promise<void> {
-  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  await expect(dialog).toBeVisible();
-  if (text) await expect(dialog).toContainText(text);
-  await dialog.locator('.dialog-button').last().click();
-  await expect(dialog).toHaveCount(0);
 }
 
 async function openTracksTab(page: Page): Promise<void> {
