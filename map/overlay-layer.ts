@@ -40,7 +40,12 @@ export interface OverlayFeature {
 
 interface Held extends OverlayFeature {
   readonly feature: Feature;
+  /** The finished parts of a line continued in place, on the layer beneath. */
+  readonly parts?: Feature[];
 }
+
+/** Vertices a line continued in place keeps in its live part before the part is set aside, unchanging. */
+export const LIVE_PART_VERTICES = 256;
 
 const wkt = new WKT();
 
@@ -58,10 +63,13 @@ function iconStyle(style: OverlayIconStyle): Style {
 export class OverlayLayer {
   readonly source = new VectorSource();
   readonly layer = new VectorLayer({ source: this.source, className: 'ol-layer lumeq-overlay' });
+  readonly partsSource = new VectorSource();
+  readonly partsLayer = new VectorLayer({ source: this.partsSource, className: 'ol-layer lumeq-overlay-parts' });
   private readonly lineStyles = new Map<string, Style>();
 
   /** Puts the layer on top of the map's layers. */
   addTo(map: OlMap): void {
+    if (!map.getLayers().getArray().includes(this.partsLayer)) map.addLayer(this.partsLayer);
     if (!map.getLayers().getArray().includes(this.layer)) map.addLayer(this.layer);
   }
 
@@ -85,27 +93,48 @@ export class OverlayLayer {
     }
     feature.setStyle(shared);
     this.source.addFeature(feature);
-    return { kind: 'line', feature } as Held;
+    return { kind: 'line', feature, parts: [] } as Held;
   }
 
-  /** The vertices of a line feature in the map's coordinates (empty for a point or a feature of another kind). */
+  /** The vertices of a line feature in the map's coordinates (0 for a point). */
   lineVertexCount(handle: OverlayFeature): number {
-    const geometry = (handle as Held).feature.getGeometry();
-    return geometry instanceof LineString ? geometry.getCoordinates().length : 0;
+    const held = handle as Held;
+    const geometry = held.feature.getGeometry();
+    if (!(geometry instanceof LineString)) return 0;
+    const parts = held.parts ?? [];
+    // Each part set aside shares its last vertex with the next part.
+    const inParts = parts.reduce((n, part) => n + ((part.getGeometry() as LineString).getCoordinates().length - 1), 0);
+    return inParts + geometry.getCoordinates().length;
   }
 
   /** Adds vertices to the end of a line feature in place (no text is read again). */
   extendLine(handle: OverlayFeature, vertices: readonly (readonly [number, number])[]): boolean {
-    const geometry = (handle as Held).feature.getGeometry();
-    if (!(geometry instanceof LineString)) return false;
-    for (const vertex of vertices) geometry.appendCoordinate([vertex[0], vertex[1]]);
+    const held = handle as Held;
+    const geometry = held.feature.getGeometry();
+    if (!(geometry instanceof LineString) || !held.parts) return false;
+    for (const vertex of vertices) {
+      geometry.appendCoordinate([vertex[0], vertex[1]]);
+      if (geometry.getCoordinates().length >= LIVE_PART_VERTICES) this.setPartAside(held, geometry);
+    }
     return true;
+  }
+
+  /** The live part goes, unchanged from now on, to the layer beneath; the live part goes on from its last vertex. */
+  private setPartAside(held: Held, geometry: LineString): void {
+    const coordinates = geometry.getCoordinates();
+    const part = new Feature(new LineString(coordinates));
+    part.setStyle(held.feature.getStyle());
+    this.partsSource.addFeature(part);
+    held.parts!.push(part);
+    geometry.setCoordinates([coordinates[coordinates.length - 1]]);
   }
 
   /** Removes the feature; one no longer on the layer is ignored. */
   remove(handle: OverlayFeature | null | undefined): void {
-    const feature = (handle as Held | null | undefined)?.feature;
+    const held = handle as Held | null | undefined;
+    const feature = held?.feature;
     if (feature && this.source.hasFeature(feature)) this.source.removeFeature(feature);
+    for (const part of held?.parts ?? []) if (this.partsSource.hasFeature(part)) this.partsSource.removeFeature(part);
   }
 
   has(handle: OverlayFeature | null | undefined): boolean {
@@ -125,11 +154,13 @@ export class OverlayLayer {
     return geometry instanceof Point ? (geometry.getCoordinates() as [number, number]) : null;
   }
 
+  /** The features drawn: a line counts once, however many parts it has. */
   count(): number {
     return this.source.getFeatures().length;
   }
 
   clear(): void {
     this.source.clear();
+    this.partsSource.clear();
   }
 }
