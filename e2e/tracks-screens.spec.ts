@@ -4,7 +4,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { ROOT, showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
 import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/route-replayer';
-import { waitForSyncEnd } from './helpers/sync';
+import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The track screens in Chromium at 390×844 against the stand-in, as demo
@@ -179,4 +179,87 @@ test('a path recorded on a new track: live line and figures, the way home and ba
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(SHOTS, 'path-page.png') });
   });
+});
+
+test('offline: the tab, the editor without new rows, the track page and the path page work; completing is refused', async ({ page }) => {
+  await installRouteReplayer(page, stepOf(0));
+  const name = `Offline ${Date.now().toString(36)}`;
+  await logInAndClose(page);
+  await openTracksTab(page);
+  await settle(page, { syncEnd: true });
+  // The pages are opened once online: the browser has no network for the app's own files offline, as a phone has them on board.
+  await tab(page).page().locator('#viewTracksList .kvaction-add_track').first().click();
+  await expect(current(page, 'trackEdit')).toBeVisible();
+  await current(page, 'trackEdit').locator('.navbar .back, .back').first().click();
+  await expect(tab(page)).toHaveClass(/page-current/);
+  await openTrack(page, 'Orchard spraying');
+  await current(page, 'trackPathsList').locator('.kvelement-item[data-kvrow]').first().click();
+  await expect(current(page, 'pathEdit')).toBeVisible();
+  await settle(page);
+  await current(page, 'pathEdit').locator('.back').first().click();
+  await expect(current(page, 'trackPathsList')).toBeVisible();
+  await current(page, 'trackPathsList').locator('.back').first().click();
+  await expect(tab(page)).toHaveClass(/page-current/);
+  await page.context().setOffline(true);
+  await expect(rows(page).filter({ hasText: 'Orchard spraying' })).toHaveCount(1, { timeout: 20_000 });
+  await tab(page).page().locator('#viewTracksList .kvaction-add_track').first().click();
+  const editor = current(page, 'trackEdit');
+  await expect(editor).toBeVisible();
+  await expect(editor.locator('.kvlist-add_equipment')).toBeHidden();
+  await expect(editor.locator('.kvlist-add_worker')).toBeHidden();
+  await editor.locator('.kvdata-name').fill(name);
+  await editor.locator('.kvaction-save').click();
+  await expect(tab(page)).toHaveClass(/page-current/);
+  // The synchronisation check after the save cannot reach the service: its failure is told, then the list reloads.
+  await settle(page, { syncEnd: true });
+  await settle(page);
+  await openTrack(page, name);
+  const trackPage = current(page, 'trackPathsList');
+  await expect(trackPage.locator('.kvelement-noitems')).toBeVisible();
+  await trackPage.locator('.kvaction-btn_complete').click();
+  const alert = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  await expect(alert).toContainText(texts.complete_track_not_synchronized);
+  await page.screenshot({ path: join(SHOTS, 'offline-complete-refused.png') });
+  await alert.locator('.dialog-button').last().click();
+  await expect(trackPage.locator('.kvelement-track_status')).toHaveClass(/track-status-in_progress/);
+  await trackPage.locator('.kvaction-btn_delete').click();
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  await expect(tab(page)).toHaveClass(/page-current/);
+  await expect(rows(page).filter({ hasText: name })).toHaveCount(0, { timeout: 20_000 });
+  await openTrack(page, 'Orchard spraying');
+  const seeded = current(page, 'trackPathsList').locator('.kvelement-item[data-kvrow]').first();
+  await expect(seeded).toBeVisible();
+  await seeded.click();
+  const pathPage = current(page, 'pathEdit');
+  await expect(pathPage).toBeVisible();
+  await expect(pathPage.locator('.kvdata-path_not_available')).toBeVisible({ timeout: 20_000 });
+  await expect(pathPage.locator('.kvdata-start_date')).not.toHaveText('');
+  await page.screenshot({ path: join(SHOTS, 'offline-path.png') });
+  await page.context().setOffline(false);
+});
+
+test('a track made here and synchronised while its page stays open: after a download renumbered the ids, delete acts on that track', async ({ page }) => {
+  await installRouteReplayer(page, stepOf(0));
+  const name = `Kept ${Date.now().toString(36)}`;
+  await logInAndClose(page);
+  await openTracksTab(page);
+  await settle(page, { syncEnd: true });
+  await newTrack(page, name, false);
+  await settle(page, { syncEnd: true });
+  await openTrack(page, name);
+  await expect.poll(async () => (await world(page)).tracks.tracks.some((t) => t.record.track_name === name), { timeout: 30_000 }).toBe(true);
+  const before = await sql(page, 'SELECT app_track_id FROM TRACKS WHERE track_name = ?', [name]);
+  await forcedRun(page);
+  await settle(page, { syncEnd: true });
+  const after = await sql(page, 'SELECT app_track_id FROM TRACKS WHERE track_name = ?', [name]);
+  expect(after).toHaveLength(1);
+  const trackPage = current(page, 'trackPathsList');
+  await trackPage.locator('.kvaction-btn_delete').click();
+  await page.locator('.dialog.modal-in .dialog-button').last().click();
+  await expect(tab(page)).toHaveClass(/page-current/);
+  await settle(page, { syncEnd: true });
+  await expect.poll(async () => (await world(page)).tracks.tracks.find((t) => t.record.track_name === name)?.deleted, { timeout: 30_000 }).toBe(true);
+  // Only the track of the page went: every other track the phone held before is still held.
+  expect((await world(page)).tracks.tracks.filter((t) => t.deleted && !t.record.track_name.startsWith('Kept ') && !t.record.track_name.startsWith('Offline ')).map((t) => t.record.track_name)).toEqual([]);
+  void before;
 });

@@ -57,7 +57,7 @@ export class PathEdit extends ScreenPage {
   }
 
   private online(): boolean {
-    return this.host.services.currentLogin()?.isLogged() === true;
+    return this.host.services.currentLogin()?.isLogged() === true && this.host.ui.isConnected();
   }
 
   private setText(selector: string, text: string): void {

@@ -43,8 +43,9 @@ export class TrackEdit extends ScreenPage {
     host.ui.navigate(router, TRACK_EDIT_ROUTE, TRACK_EDIT_PAGE, (page) => void this.init(page), () => this.onBack(this.forceReloadOnBack, this.trackBean));
   }
 
+  /** Rows are picked from online lists: logged in online and, now, with a network. */
   private online(): boolean {
-    return this.host.services.currentLogin()?.isLogged() === true;
+    return this.host.services.currentLogin()?.isLogged() === true && this.host.ui.isConnected();
   }
 
   async init(page: UiPage): Promise<void> {

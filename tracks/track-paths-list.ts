@@ -164,7 +164,7 @@ export class TrackPathsList extends ScreenPage {
 
   async alertComplete(): Promise<void> {
     const services = this.host.services;
-    const online = services.currentLogin()?.isLogged() === true;
+    const online = services.currentLogin()?.isLogged() === true && this.host.ui.isConnected();
     let refused: boolean;
     try {
       refused = await completeRefused(online, this.trackBean, () => this.host.store.hasLocationsToBeUploaded());

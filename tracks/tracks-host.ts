@@ -58,6 +58,8 @@ export interface TracksUi {
   /** Whether the platform can grant location access in the background (a phone), or only while the app is in use (a browser). */
   grantsBackgroundLocation(): boolean;
   isAndroid(): boolean;
+  /** Whether the phone has a network connection now. */
+  isConnected(): boolean;
   manufacturer(): string;
   appName(): string;
   storage(): Pick<Storage, 'getItem' | 'setItem'>;

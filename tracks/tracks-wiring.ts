@@ -113,6 +113,7 @@ export function tracksUi(app: ZodudoViziApp, services: AppServices): TracksUi {
     requestAndroidPermission: () => Promise.resolve(false),
     openBatteryOptimizationSettings: () => Promise.reject(new Error('no battery optimisation settings on this platform')),
     grantsBackgroundLocation: () => ['Android', 'iOS'].includes(Platform.device.getInfo().platform) && !isBrowserRecorder(),
+    isConnected: () => Platform.network.isConnected(),
     isAndroid: () => Platform.device.getInfo().platform === 'Android',
     manufacturer: () => Platform.device.getInfo().manufacturer,
     appName: () => Config.getAppName(),
