@@ -201,6 +201,8 @@ test('offline: the tab, the editor without new rows, the track page and the path
   await current(page, 'trackPathsList').locator('.back').first().click();
   await expect(tab(page)).toHaveClass(/page-current/);
   await page.context().setOffline(true);
+  // The phone without network works offline, as the app's own switch leaves it.
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
   await expect(rows(page).filter({ hasText: 'Orchard spraying' })).toHaveCount(1, { timeout: 20_000 });
   await tab(page).page().locator('#viewTracksList .kvaction-add_track').first().click();
   const editor = current(page, 'trackEdit');
@@ -215,7 +217,7 @@ test('offline: the tab, the editor without new rows, the track page and the path
   await settle(page);
   await openTrack(page, name);
   const trackPage = current(page, 'trackPathsList');
-  await expect(trackPage.locator('.kvelement-noitems')).toBeVisible();
+  await expect(trackPage.locator('.kvelement-noitems[data-kvrow]')).toBeVisible();
   await trackPage.locator('.kvaction-btn_complete').click();
   const alert = page.locator('.dialog.modal-in:not(.dialog-preloader)');
   await expect(alert).toContainText(texts.complete_track_not_synchronized);
