@@ -250,7 +250,6 @@ test('a track made here and synchronised while its page stays open: after a down
   await settle(page, { syncEnd: true });
   await openTrack(page, name);
   await expect.poll(async () => (await world(page)).tracks.tracks.some((t) => t.record.track_name === name), { timeout: 30_000 }).toBe(true);
-  const before = await sql(page, 'SELECT app_track_id FROM TRACKS WHERE track_name = ?', [name]);
   await forcedRun(page);
   await settle(page, { syncEnd: true });
   const after = await sql(page, 'SELECT app_track_id FROM TRACKS WHERE track_name = ?', [name]);
@@ -263,5 +262,4 @@ test('a track made here and synchronised while its page stays open: after a down
   await expect.poll(async () => (await world(page)).tracks.tracks.find((t) => t.record.track_name === name)?.deleted, { timeout: 30_000 }).toBe(true);
   // Only the track of the page went: every other track the phone held before is still held.
   expect((await world(page)).tracks.tracks.filter((t) => t.deleted && !t.record.track_name.startsWith('Kept ') && !t.record.track_name.startsWith('Offline ')).map((t) => t.record.track_name)).toEqual([]);
-  void before;
 });
