@@ -42,3 +42,5 @@ declare module '../app/faces' {
     'activities:planned': PlannedActivityHost;
   }
 }
+export const loadActivityEquipmentList = () => import('./activity-equipment-list');
+export const loadActivityWorkerList = () => import('./activity-worker-list');

@@ -8,6 +8,7 @@ export { LumeqComponent, initLumeq, type MapData } from './lumeq-component';
 export { type MapItem } from './map-features';
 export { getMapHost, type MapHost } from './map-host';
 export { offlineStores } from './offline-access';
+export { OverlayLayer, type OverlayFeature, type OverlayIconStyle, type OverlayLineStyle } from './overlay-layer';
 import type { offlineStores } from './offline-access';
 import type { BackgroundHost } from './layer-management';
 import type { MapHost } from './map-host';

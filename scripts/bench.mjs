@@ -10,8 +10,9 @@
 // - The first synchronisation of the 5,000-plot farm, plots, blocks and block
 //   check-lists, beside the same download as it was ("firstsync",
 //   scripts/bench/first-sync.run.ts).
+// - A path recorded in Chromium: one location taken at the end of 1,000 and 10,000 ("track", scripts/bench/track-bench.mjs).
 // - The long lists over large farms in Node and in Chromium ("lists", scripts/bench/list-figures.ts; runs unless BENCH_ONLY leaves it out).
-// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "lists"); BENCH_PORT is the
+// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -57,7 +58,7 @@ async function benchBrowser() {
   });
 }
 
-const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map,plots,phototasks,firstsync').split(',').map((part) => part.trim()));
+const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map,plots,phototasks,firstsync,track').split(',').map((part) => part.trim()));
 
 try {
   if (only.has('node')) benchNode();
@@ -75,6 +76,7 @@ try {
     });
   }
   if (only.has('map')) await benchMap();
+  if (only.has('track')) await (await import('./bench/track-bench.mjs')).benchTrack();
   if (only.has('plots')) await (await import('./bench/plots-bench.mjs')).benchPlots();
   if (only.has('phototasks')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/phototasks-download.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });

@@ -1,4 +1,5 @@
 import type { TracksSyncStore } from '../data/sync/sync-registry';
+import { isRecord } from '../data/kit';
 import { TracksUpload } from './tracks-upload';
 
 /*
@@ -10,7 +11,13 @@ import { TracksUpload } from './tracks-upload';
  * upload (tracks-upload.ts); the service's addresses are track-api-utils.ts.
  */
 
-export class DBDataTracks extends TracksUpload {}
+export class DBDataTracks extends TracksUpload {
+  /** The service's simplified line of a path (EPSG:3857) with the tolerance it applied. */
+  async loadPathGeometry(trackId: number, pathId: number, tolerance: number): Promise<{ approx_geometry?: unknown; approx_tolerance?: unknown }> {
+    const answer = await this.kit.rest.get<unknown>(this.api().buildGetPathGeometryUrl(trackId, pathId, tolerance), { sso: true });
+    return isRecord(answer) ? answer : {};
+  }
+}
 
 /** The store as the synchronisation engine drives it. */
 export function tracksSyncStore(store: DBDataTracks): TracksSyncStore {

@@ -1,15 +1,20 @@
 import { defineModule } from '../app/modules';
+import { getTabInstance } from '../app/tabs/instances';
 import { Platform } from '../platform';
 import { DBDataTracks, tracksSyncStore } from './db-data-tracks';
 import { TrackBackgroundGeolocation } from './track-background-geolocation';
 import { TRACK_TEST_MODE, TrackManager } from './track-manager';
+import { tracksUi } from './tracks-wiring';
+import './tracks-host';
 
 /*
  * The GPS tracks subsystem joins the app: its store, which the
  * synchronisation run drives (the uploads of tracks, paths and recorded
  * locations, then the download of tracks and paths), the background
  * location gateway and the run's one track recorder, which the application
- * object creates at its first use.
+ * object creates at its first use; and the track screens: the tracks tab,
+ * which reloads after a run sent or downloaded tracks and when the app falls
+ * back to offline work, and the pages it opens.
  */
 
 export default defineModule({
@@ -31,6 +36,17 @@ export default defineModule({
     });
     ctx.provide({ createTrackManager: () => new TrackManager(ctx.services, () => store, geolocation) });
     ctx.syncStore('tracks', tracksSyncStore(store));
+    ctx.offer('tracks:host', () => ({
+      services: ctx.services,
+      store,
+      recorder: () => app.getTrackManager() as unknown as TrackManager,
+      ui: tracksUi(app, ctx.services),
+    }));
+    ctx.tabClass('ViewTracksList', () => import('./view-tracks-list').then((m) => (page) => void new m.ViewTracksList(page)));
+    ctx.onSyncRunEvent((event) => {
+      if (event.type === 'data-refreshed' && event.data === 'tracks') getTabInstance('ViewTracksList')?.reset();
+    });
+    ctx.onSwitchToOffline(() => getTabInstance('ViewTracksList')?.reset());
     // Tracks and paths waiting for upload outlive the clean-up of other users' rows, and so do the resources of such a track.
     ctx.keepOtherUsersRows('TRACKS', "COALESCE(t.edit_type, '') <> ''");
     ctx.keepOtherUsersRows('PATHS', "COALESCE(t.edit_type, '') <> ''");

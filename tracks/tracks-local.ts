@@ -268,4 +268,31 @@ export class TracksLocal {
     ]);
     return rows.map(rowToPathBean);
   }
+
+  /** Service ids given by the service to tracks created on this phone, by scope and the local id the track had when it was sent. */
+  private readonly createdTrackIds = new Map<string, number>();
+
+  protected noteCreatedTrack(appTrackId: number, trackId: number): void {
+    this.createdTrackIds.set([...this.scope(), appTrackId].join('|'), trackId);
+  }
+
+  /**
+   * The track a screen holds, as it stands now: by its service id once it
+   * has one (known to the screen, or given by the service when this phone
+   * sent it), since a download numbers the local ids afresh; by its local id
+   * while it was never sent. Null when it is no longer held (or marked for
+   * deletion).
+   */
+  async currentTrack(track: Pick<TrackBean, 'app_track_id' | 'track_id'>): Promise<TrackBean | null> {
+    const scope = this.scope();
+    const appTrackId = track.app_track_id;
+    const serviceId = track.track_id ?? (appTrackId === null ? undefined : this.createdTrackIds.get([...scope, appTrackId].join('|')));
+    const rows =
+      serviceId !== undefined && serviceId !== null
+        ? await this.query(`SELECT ${TRACK_COLUMNS} FROM TRACKS WHERE ${SCOPE} AND track_id = ? AND COALESCE(edit_type, '') <> ? ORDER BY app_track_id LIMIT 1`, [...scope, serviceId, EDIT_TYPE_DELETE])
+        : appTrackId === null
+          ? []
+          : await this.query(`SELECT ${TRACK_COLUMNS} FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND track_id IS NULL AND COALESCE(edit_type, '') <> ?`, [...scope, appTrackId, EDIT_TYPE_DELETE]);
+    return rows.length > 0 ? TracksLocal.shortTrack(rows[0]) : null;
+  }
 }

@@ -204,3 +204,27 @@ describe('a mark is cleared only when the row is unchanged since it was read', (
     expect(await world.store().hasTracksToBeUploaded()).toBe(false);
   });
 });
+
+describe('the track a screen holds', () => {
+  it('is found again by the service id its creation received, after a download gave its local id to another track', async () => {
+    const store = world.store();
+    const made = await store.insertTrack('Made here', false);
+    expect(await store.currentTrack(made)).toMatchObject({ app_track_id: made.app_track_id, track_id: null, track_name: 'Made here' });
+    await store.uploadTracksData();
+    await store.downloadTracksPathsData();
+    const rows = await world.tracks();
+    const renumbered = rows.find((t) => t.track_name === 'Made here')!;
+    // The download numbered the ids afresh: the old local id now names another track.
+    expect(rows.find((t) => t.app_track_id === made.app_track_id)?.track_name).not.toBe('Made here');
+    const current = await store.currentTrack(made);
+    expect(current).toMatchObject({ app_track_id: renumbered.app_track_id, track_id: renumbered.track_id, track_name: 'Made here' });
+    // A path recorded on the track read again goes under the track's service id.
+    const path = await store.insertPath(Number(current!.app_track_id), null, String(Date.now()), null);
+    expect(path.track_id).toBe(renumbered.track_id);
+    // Deleting it deletes that track, not the one that took over the old local id.
+    await store.deleteTrack(Number(current!.app_track_id));
+    const after = await world.tracks();
+    expect(after.find((t) => t.track_name === 'Made here')?.edit_type).toBe('DELETE');
+    expect(after.find((t) => t.app_track_id === made.app_track_id)?.edit_type ?? null).toBeNull();
+  });
+});

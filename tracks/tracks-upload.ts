@@ -168,6 +168,7 @@ export class TracksUpload extends TracksDownload {
       });
       // The service's id is stored: the creation is answered.
       this.unansweredPosts().forget(record);
+      this.noteCreatedTrack(appTrackId, id);
       await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
       return;
     }

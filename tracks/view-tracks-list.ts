@@ -1,0 +1,218 @@
+import './tracks.css';
+import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { q } from '../app/ui/dom-query';
+import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
+import { ScreenTab } from '../app/ui/screen-tab';
+import { rowsOf } from '../data/sql';
+import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { trackHeaderTexts } from './track-paths-list-rules';
+import { tracksHost, type TracksHost, type TracksPicker } from './tracks-host';
+import { TRACK_FILTERS, TRACKS_LIST_PAGE_ROWS, normalTrackSearch, tracksPageStatement } from './tracks-list-query';
+import { toTrackBean, type TrackBean } from './tracks-values';
+
+/*
+ * The tracks tab ("/viewTracksList"): the farm's tracks held on the phone,
+ * filtered by status and searched by name, 25 a page. "+" opens the track
+ * editor for a new track, a row the track page. While a path records,
+ * showing the tab leads straight back to the recording (through the track
+ * page of the recorded track). A return that changed something runs the
+ * periodic synchronisation check, then the list reloads.
+ */
+
+export const TRACKS_TAB_VIEW = 'viewTracksList';
+
+class TracksTabList extends LocalListManager {
+  private firstPage = true;
+
+  constructor(
+    private readonly owner: ViewTracksList,
+    content: HTMLElement,
+  ) {
+    super(content);
+  }
+
+  override getLocalListSqlStatement(count: number, lastRow: SqlRow | null, offset: number): LocalListStatement | null {
+    this.firstPage = lastRow === null;
+    return this.owner.pageStatement(count, offset);
+  }
+
+  createItems(resultSet: SqlResultSet | null): void {
+    this.owner.drawRows(resultSet ? rowsOf(resultSet) : [], this.firstPage || resultSet === null);
+  }
+
+  removeAllData(): void {
+    this.owner.removeAllData();
+  }
+}
+
+export class ViewTracksList extends ScreenTab {
+  readonly host: TracksHost;
+  searchbar: { getValue(): string } | null = null;
+  trackListManager: TracksTabList | null = null;
+  trackFilter = 'all_f';
+  trackSubjectId: string | number | null = null;
+  trackSearch: string | null = null;
+  private filterPicker: TracksPicker | null = null;
+
+  static getInstance(): ViewTracksList | null {
+    return getTabInstance('ViewTracksList') as ViewTracksList | null;
+  }
+
+  constructor(page: TabPage, host: TracksHost = tracksHost()) {
+    super(page, TRACKS_TAB_VIEW, host.services);
+    this.host = host;
+    recordTabInstance('ViewTracksList', this);
+    const bar = this.navQuery('.kvelement-searchbar');
+    if (bar) this.searchbar = host.ui.createSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadTracks());
+    this.onTap(this.navQuery('.kvaction-add_track'), () => this.openEditor());
+    if (this.isCurrent()) queueMicrotask(() => this.showTab());
+  }
+
+  private navQuery(selector: string): HTMLElement | null {
+    return q(this.root, selector) ?? q(this.viewEl, selector);
+  }
+
+  private content(): HTMLElement {
+    return q(this.root, '#viewTracksListPage') ?? this.root;
+  }
+
+  private items(): HTMLElement {
+    return q(this.root, '.kvelement-items') ?? this.content();
+  }
+
+  protected resetNow(): void {
+    this.loadTracks(true);
+  }
+
+  /** The showing: a silent re-login, the locations address of the farm, then a waiting reset, the list, or the recording. */
+  protected override showTab(): void {
+    void this.onTabShown();
+  }
+
+  async onTabShown(): Promise<void> {
+    const { ui, services } = this.host;
+    ui.notifyScreen('ViewTracksList');
+    ui.silentRelogin();
+    const subject = services.getSubjectId();
+    if (subject === null || subject === undefined || subject === '') {
+      ui.switchToFarmer();
+      return;
+    }
+    const recorder = this.host.recorder();
+    try {
+      await recorder.updateUrl();
+    } catch {
+      // The service's address could not be set: this showing ends here.
+      return;
+    }
+    if (this.resetNeeded) {
+      this.reset();
+      return;
+    }
+    if (!recorder.isRecording()) {
+      this.loadTracks();
+      return;
+    }
+    const track = recorder.getTrackBean();
+    if (track) this.openTrack(track);
+  }
+
+  loadTracks(forceReloadAll = false): void {
+    if (!this.trackListManager) {
+      this.initializeTrackList();
+      return;
+    }
+    const subject = this.host.services.getSubjectId();
+    const search = normalTrackSearch(this.searchbar?.getValue());
+    if (forceReloadAll || String(subject) !== String(this.trackSubjectId) || search !== this.trackSearch) this.trackListManager.reloadAll();
+  }
+
+  initializeTrackList(): void {
+    this.trackFilter = 'all_f';
+    const label = q(this.root, '.kvdata-filter');
+    if (label) {
+      label.textContent = this.tr(this.trackFilter);
+      this.filterPicker = this.host.ui.createPicker({
+        anchor: label,
+        values: TRACK_FILTERS,
+        texts: TRACK_FILTERS.map((key) => this.tr(key)),
+        value: this.trackFilter,
+        onClose: (value) => this.onFilterChosen(value),
+      });
+      this.onTap('.kvelement-filter', () => this.filterPicker?.open(), { stop: true });
+    }
+    const content = this.content();
+    this.trackListManager = new TracksTabList(this, content);
+    this.trackListManager.start();
+    content.addEventListener('ptr:refresh', () => {
+      this.trackListManager?.reloadAll();
+      this.host.ui.ptrDone(content);
+    });
+  }
+
+  private onFilterChosen(value: string | null): void {
+    if (value === null || value === this.trackFilter || !(TRACK_FILTERS as readonly string[]).includes(value)) return;
+    this.trackFilter = value;
+    const label = q(this.root, '.kvdata-filter');
+    if (label) label.textContent = this.tr(value);
+    this.trackListManager?.reloadAll();
+  }
+
+  /** The statement of one page; none without a farm. */
+  pageStatement(count: number, offset: number): LocalListStatement | null {
+    const services = this.host.services;
+    this.trackSubjectId = services.getSubjectId();
+    this.trackSearch = normalTrackSearch(this.searchbar?.getValue());
+    const { environment, userId, subjectId } = services.scope();
+    if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') return null;
+    return tracksPageStatement({ environment, userId, subjectId }, this.trackFilter, this.trackSearch, count ?? TRACKS_LIST_PAGE_ROWS, offset);
+  }
+
+  removeAllData(): void {
+    removeRows(this.items());
+  }
+
+  drawRows(rows: SqlRow[], firstPage: boolean): void {
+    const items = this.items();
+    if (rows.length === 0) {
+      if (firstPage && !items.querySelector('[data-kvrow]')) appendNoItems(items, this.root);
+      return;
+    }
+    for (const row of rows) this.drawRow(items, toTrackBean(row));
+  }
+
+  private drawRow(items: HTMLElement, bean: TrackBean): void {
+    const texts = trackHeaderTexts(bean);
+    const item = appendRow(items, { track_name: bean.track_name ?? '', track_user: this.tr(texts.visibility), track_status: this.tr(texts.status) }, '.kvelement-item', this.root);
+    item.dataset.appTrackId = String(bean.app_track_id);
+    q(item, '.kvelement-track_status')?.classList.add(texts.statusClass);
+    this.onTap(item, () => this.openTrack({ ...bean, activity_id: null, equipments: [], workers: [] }));
+  }
+
+  openEditor(): void {
+    void import('./track-edit').then(
+      ({ TrackEdit }) => void new TrackEdit(this.router(), null, (forceReload) => this.onReturn(forceReload), this.host),
+      (error: unknown) => this.host.services.alertError(error),
+    );
+  }
+
+  openTrack(track: TrackBean): void {
+    void import('./track-paths-list').then(
+      ({ TrackPathsList }) => void new TrackPathsList(this.router(), track, (forceReload) => this.onReturn(forceReload), this.host),
+      (error: unknown) => this.host.services.alertError(error),
+    );
+  }
+
+  /** A return that changed something: the periodic synchronisation check, then the list from its first page. */
+  async onReturn(forceReload: boolean): Promise<void> {
+    if (!forceReload) return;
+    try {
+      await this.host.ui.periodicSync();
+    } catch (error) {
+      await new Promise<void>((closed) => this.host.services.alertError(error, () => closed()));
+    }
+    this.trackListManager?.reloadAll();
+  }
+}
