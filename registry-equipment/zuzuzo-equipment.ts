@@ -163,7 +163,7 @@ export class ZuzuzoEquipment {
   static toZuzuzoEquipmentBean(record: ServerRecord): ZuzuzoEquipmentBean {
     const bean: Partial<ZuzuzoEquipmentBean> & Record<string, unknown> = {};
     for (const key of COPIED) {
-      if (key in record) bean[key] = record[key];
+      if (key in record) (bean as Record<string, unknown>)[key] = record[key];
       if (key === 'description') {
         const brand = brandOf(record);
         if (brand.has) bean.ds_brand_type = brand.value;
