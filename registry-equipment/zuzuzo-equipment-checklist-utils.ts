@@ -161,10 +161,16 @@ export class ZuzuzoEquipmentChecklistUtils {
   }
 
   /** Posts a document's values: a new document without an id, new values of that document with one. */
-  createOrUpdateDocument(equipmentId: unknown, docCode: unknown, values: readonly DocumentValue[], documentId?: unknown): Promise<{ document_id?: unknown }> {
+  createOrUpdateDocument(
+    equipmentId: unknown,
+    docCode: unknown,
+    values: readonly DocumentValue[],
+    documentId?: unknown,
+    quietStatuses: readonly number[] = [],
+  ): Promise<{ document_id?: unknown }> {
     const url = new URL(`${this.checksPath(equipmentId)}/equipment_checks/${segment(docCode)}`);
     if (documentId !== undefined && documentId !== null) url.searchParams.set('document_id', String(documentId));
-    return this.request(url, { method: 'POST', json: values }, false);
+    return this.request(url, { method: 'POST', json: values }, false, quietStatuses);
   }
 
   /**
@@ -172,7 +178,7 @@ export class ZuzuzoEquipmentChecklistUtils {
    * preloader hides it; a failure always hides it (the writes' callers show
    * it), is shown once, and rejects with the failure.
    */
-  private request<T>(url: URL, call: RestCall, preload: boolean): Promise<T> {
+  private request<T>(url: URL, call: RestCall, preload: boolean, quietStatuses: readonly number[] = []): Promise<T> {
     if (preload) this.services.showModalPreloader();
     return restCall<T>(this.services, String(url), call).then(
       (answer) => {
@@ -182,7 +188,7 @@ export class ZuzuzoEquipmentChecklistUtils {
       (failure: unknown) => {
         const showed = preload || call.method !== undefined;
         if (showed) this.services.hideModalPreloader();
-        this.services.alertError(failure);
+        if (!quietStatuses.includes(Number((failure as { status?: unknown } | null)?.status))) this.services.alertError(failure);
         throw failure;
       },
     );

@@ -1,3 +1,5 @@
+import { isRecord } from '../data/kit';
+
 /*
  * The registry's equipment as the agriculture services send it: the three
  * kinds this app lists and edits (machinery "M", implement "A", plant "I";
@@ -130,10 +132,6 @@ const COPIED = [
   'current_position', 'description', 'ds_sub_type', 'ds_type', 'equipment_id', 'equipment_type', 'gps_battery_level',
   'iot_stations', 'last_position', 'license_plate', 'power_peak_output', 'power_um', 'prices', 'serial_number',
 ] as const;
-
-function isRecord(value: unknown): value is ServerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
