@@ -53,17 +53,24 @@ export class ViewZuzuzoEquipmentsList extends ScreenTab {
   equipmentListManager: EquipmentsList | null = null;
   subjectId: unknown = null;
   equipmentSearch = '';
+  /**
+   * The tab's newest page object: the router builds the tab's page anew when
+   * it comes back from a deep stack, and a page that opened the editor or the
+   * equipment page may no longer be the one shown when they report a change.
+   */
+  private static shown: ViewZuzuzoEquipmentsList | null = null;
 
   constructor(page: TabPage, host: RegistryEquipmentHost = registryEquipmentHost()) {
     super(page, EQUIPMENTS_TAB_VIEW, host.services);
     this.host = host;
+    ViewZuzuzoEquipmentsList.shown = this;
     const bar = this.navQuery('.kvelement-searchbar');
     if (bar) this.searchbar = host.ui.createSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadEquipments());
     this.onTap(this.q('.kvaction-my_position'), () => this.openMyPosition());
     this.onTap(this.q('.kvaction-search_toponym'), () => this.openToponyms());
     this.onTap(this.q('.kvaction-new_equipment'), () => {
       new ZuzuzoEquipmentEdit(this.router(), null, null, (changed) => {
-        if (changed) this.equipmentListManager?.reloadAll();
+        if (changed) this.reloadShown();
       });
     });
     this.content()?.addEventListener('ptr:refresh', () => {
@@ -196,8 +203,15 @@ export class ViewZuzuzoEquipmentsList extends ScreenTab {
 
   private details(router: UiRouter = this.router()): ZuzuzoEquipmentDetails {
     return new ZuzuzoEquipmentDetails(router, (changed) => {
-      if (changed) this.equipmentListManager?.reloadAll();
+      if (changed) this.reloadShown();
     });
+  }
+
+  /** Reloads the list of the page shown (built anew when this one was dropped meanwhile). */
+  private reloadShown(): void {
+    const shown = this.root.isConnected ? this : (ViewZuzuzoEquipmentsList.shown ?? this);
+    if (shown.equipmentListManager) shown.equipmentListManager.reloadAll();
+    else shown.loadEquipments();
   }
 
   private openMyPosition(): void {

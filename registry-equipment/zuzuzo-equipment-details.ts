@@ -100,8 +100,18 @@ export class ZuzuzoEquipmentDetails extends ScreenPage {
     this.open();
   }
 
+  private returned = false;
+
   private open(): void {
-    this.host.ui.navigate(this.router(), DETAILS_ROUTE, DETAILS_PAGE_NAME, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
+    this.host.ui.navigate(this.router(), DETAILS_ROUTE, DETAILS_PAGE_NAME, (page) => this.init(page), () => this.returnToOpener());
+  }
+
+  /** Tells the opener once whether the equipment was deleted: after a delete at once, else when the opener shows again. */
+  private returnToOpener(): void {
+    // A change is told once; a return without one tells nothing new.
+    if (this.returned) return;
+    if (this.forceReloadOnBack) this.returned = true;
+    this.onBack(this.forceReloadOnBack);
   }
 
   init(page: UiPage): void {
@@ -387,6 +397,7 @@ export class ZuzuzoEquipmentDetails extends ScreenPage {
           this.services.hideModalPreloader();
           this.forceReloadOnBack = true;
           this.router().back();
+          this.returnToOpener();
         },
         (failure: unknown) => {
           this.services.hideModalPreloader();

@@ -65,6 +65,8 @@ export class ZuzuzoEquipmentEdit extends ScreenPage {
   autocompleteFuelType: RegistryAutocomplete | null = null;
   needUpdate = false;
   private readonly requests = new DictionaryRequests();
+  private returned = false;
+  private readonly onBack: (changed: boolean) => void;
 
   constructor(router: UiRouter, equipmentId: unknown, type: string | null, onBack: (changed: boolean) => void, host: RegistryEquipmentHost = registryEquipmentHost()) {
     super(host.services, router);
@@ -75,7 +77,16 @@ export class ZuzuzoEquipmentEdit extends ScreenPage {
       this.type = kindLabel(kind);
       this.typeDesc = kindWord(kind) ?? null;
     }
-    host.ui.navigate(router, EDIT_ROUTE, EDIT_PAGE_NAME, (page) => void this.init(page), () => onBack(this.needUpdate));
+    this.onBack = onBack;
+    host.ui.navigate(router, EDIT_ROUTE, EDIT_PAGE_NAME, (page) => void this.init(page), () => this.returnToOpener());
+  }
+
+  /** Tells the opener once whether something was saved: after a save at once, else when the opener shows again. */
+  private returnToOpener(): void {
+    // A change is told once; a return without one tells nothing new.
+    if (this.returned) return;
+    if (this.needUpdate) this.returned = true;
+    this.onBack(this.needUpdate);
   }
 
   private get services() {
@@ -378,5 +389,6 @@ export class ZuzuzoEquipmentEdit extends ScreenPage {
     this.services.hideModalPreloader();
     this.needUpdate = true;
     this.router().back();
+    this.returnToOpener();
   }
 }
