@@ -144,7 +144,8 @@ async function sql(page: Page, statement: string, params: unknown[] = []): Promi
 
 /** Opens the equipment page of one equipment from the tab's row. */
 async function openEquipment(page: Page, description: string): Promise<void> {
-  await rows(page).filter({ hasText: description }).first().click();
+  await page
+    .locator('#viewZuzuzoEquipmentsList .page-current[data-name="viewZuzuzoEquipmentsList"] .kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: description }).first().click();
   await expect(current(page, 'zuzuzoEquipmentDetails').locator('.kvelement-headerdata')).toBeVisible();
   await noPreloader(page);
 }
@@ -268,7 +269,8 @@ test('a single-document type opens an empty form; a failed upload keeps it open;
   // Saved again: the same document takes the values, and the photo arrives once.
   await form.locator('.kvaction-save_check_form').click();
   await expect(form).toHaveCount(0, { timeout: 15_000 });
-  const received = (await world(page)).registryEquipment.received.slice(before);
+  // Only this machine's requests: the other tests run beside this one.
+  const received = (await world(page)).registryEquipment.received.slice(before).filter((r) => r.path.includes('/equipments/7106/'));
   const posts = received.filter((r) => r.method === 'POST');
   expect(posts.map((r) => r.path)).toEqual(['/services/checks/1001/equipments/7106/equipment_checks/EQ_LIBRETTO', '/services/checks/1001/equipments/7106/equipment_checks/EQ_LIBRETTO']);
   expect(posts[0].query).toEqual({});
@@ -284,8 +286,10 @@ test('a single-document type opens an empty form; a failed upload keeps it open;
   const earlier = await sql(page, "SELECT pk_check FROM CHECK_INSTANCE WHERE check_type = 'EQUIPMENT_CHECKS'");
   expect(earlier).toHaveLength(1);
   await expect(async () => {
-    await page.locator('.page-current .navbar .link.back, .navbar-current .link.back').first().click({ timeout: 2_000 });
-    await expect(rows(page).first()).toBeVisible({ timeout: 2_000 });
+    if ((await page.locator('#viewZuzuzoEquipmentsList .page-current[data-name="viewZuzuzoEquipmentsList"]').count()) === 0) {
+      await page.locator('#viewZuzuzoEquipmentsList .navbar-current .link.back, #viewZuzuzoEquipmentsList .page-current .navbar .link.back').first().click({ timeout: 2_000 });
+    }
+    await expect(page.locator('#viewZuzuzoEquipmentsList .page-current[data-name="viewZuzuzoEquipmentsList"]')).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 20_000 });
   await openEquipment(page, 'Trattore per i documenti');
   await current(page, 'zuzuzoEquipmentDetails').locator('.kvaction-btn_checks').click();
@@ -296,7 +300,8 @@ test('a single-document type opens an empty form; a failed upload keeps it open;
   await noPreloader(page);
   const now = await sql(page, "SELECT pk_check FROM CHECK_INSTANCE WHERE check_type = 'EQUIPMENT_CHECKS'");
   expect(now).toHaveLength(1);
-  expect(now[0].pk_check).not.toBe(earlier[0].pk_check);
+  // The key may be the earlier one's again: none of the earlier document's values is left under it.
+  expect(await sql(page, 'SELECT field_id FROM CHECK_INSTANCE_VALUE WHERE fk_check = ?', [now[0].pk_check])).toEqual([]);
   const orphans = await sql(page, 'SELECT COUNT(*) AS n FROM CHECK_INSTANCE_VALUE WHERE fk_check NOT IN (SELECT pk_check FROM CHECK_INSTANCE)');
   expect(orphans[0].n).toBe(0);
   await page.screenshot({ path: 'test-results/registry-equipment-form.png' });
