@@ -93,6 +93,16 @@ test('a new machinery is posted with its keys in order and shows in the tab; no 
   await dialog(page).locator('.dialog-button').click();
   expect(await machineryWrites()).toBe(writesBefore);
 
+  // The implements' types fail once: the preloader goes, the error is told, the editor stays usable.
+  const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'GET', path: '/agri/equipments/dictionary_implements/types', status: 500, times: 1 } });
+  expect(fault.ok()).toBe(true);
+  await editor.locator('label[for="equipment__type-A"]').click();
+  await expect(dialog(page)).toContainText(texts.internal_server_error);
+  await dialog(page).locator('.dialog-button').click();
+  await noPreloader(page);
+  await expect(editor.locator('input[name="description"]')).toBeEditable();
+  await expect(editor.locator('input[name="license_plate"]')).toBeHidden();
+
   await editor.locator('label[for="equipment__type-M"]').click();
   await expect(editor.locator('.kvelement-form')).toBeVisible();
   await noPreloader(page);
