@@ -233,6 +233,23 @@ test('a delete returns to a reloaded tab', async ({ page }) => {
   await expect(details.locator('.kvelement-fuel')).toBeHidden();
   await expect(details.locator('.kvelement-gps_status[data-kvrow] .kvdata-gps_status')).toHaveText(texts.gps_off);
   await expect(details.locator('.kvelement-view_on_map[data-kvrow]')).toHaveCount(0);
+  // Edited: the kind is fixed, the rows are the implement's, filled from its record; the page loads it again.
+  await details.locator('.kvaction-btn_edit').click();
+  const editor = current(page, 'zuzuzoEquipmentEdit');
+  await expect(editor.locator('.kvdata-zuzuzoEquipmentEdit_title')).toHaveText(texts.edit_equipment);
+  await noPreloader(page);
+  await expect(editor.locator('.kvelement-kind_button:visible')).toHaveCount(1);
+  await expect(editor.locator('#equipment__type-A')).toBeChecked();
+  await expect(editor.locator('input[name="description"]')).toHaveValue(name);
+  await expect(editor.locator('.kvdata-subtype')).toHaveText('A dischi');
+  await expect(editor.locator('input[name="weight"]')).toHaveValue('5');
+  await expect(editor.locator('input[name="license_plate"]')).toBeHidden();
+  await editor.locator('input[name="serial_number"]').fill('DEL-2');
+  await editor.locator('.kvaction-save').click();
+  await expect(details.locator('.kvelement-headerdata .kvdata-serial')).toHaveText('DEL-2');
+  const put = (await world(page)).registryEquipment.received.filter((r) => r.method === 'PUT' && r.path.startsWith('/agri/equipments/subjects/1001/implements/')).at(-1)!;
+  expect(Object.keys(put.body as object)).toEqual(['description', 'serial_number', 'sco_type', 'sco_sub_type', 'weight']);
+
   await details.locator('.kvaction-btn_delete').click();
   await expect(dialog(page)).toContainText(texts.delete_equipment_confirm);
   await dialog(page).locator('.dialog-button').last().click();
