@@ -45,3 +45,5 @@ declare module '../app/faces' {
     'checks:documents-tab': DocumentsTabPort;
   }
 }
+export type { OnlineDocumentsHost } from './checks-online-documents-host';
+export const loadCheckForm = () => import('./check-form');

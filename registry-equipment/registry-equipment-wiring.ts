@@ -1,0 +1,137 @@
+import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
+import { AnalyticsUtils } from '../app/ui/analytics-utils';
+import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
+import { PageUtils } from '../app/ui/page-utils';
+import { pickerColumn, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
+import { ResizeMonitor } from '../app/ui/resize-monitor';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import { loadCheckForm } from '../checks';
+import { loadGpsUtils, loadLayerManagement, loadLumeqComponent, loadToponymsList, type GpsWaitDialog } from '../map';
+import type { EquipmentMap, RegistryEquipmentHost, RegistryPickerParams } from './registry-equipment-host';
+
+/*
+ * The registry-equipment screens' view of the application object: the
+ * screen framework's popover picker, search bar, searchable picker page and
+ * pull-to-refresh, the guarded navigation, the map widget, background
+ * chooser, place-name search and position wait (loaded at first use), and
+ * the check-list documents of the check-list feature.
+ */
+
+interface F7Picker extends ReplaceablePicker {
+  value?: unknown[];
+  open(): void;
+  setValue(values: unknown[]): void;
+}
+
+interface F7Parts {
+  picker: { create(params: Record<string, unknown>): F7Picker };
+  ptr: { done(el: HTMLElement): unknown };
+  popover: { close(el: string | HTMLElement): unknown };
+  dialog: { create(params: never): GpsWaitDialog };
+  switchToFarmer(): void;
+  isCurrentView?(name: string): boolean;
+  views?: { current?: { el?: HTMLElement } };
+}
+
+interface SubjectParts {
+  competences?: Record<string, unknown> | null;
+}
+
+function f7(app: ZodudoViziApp): F7Parts {
+  return app as unknown as F7Parts;
+}
+
+function createPicker(app: ZodudoViziApp, services: AppServices, params: RegistryPickerParams) {
+  const picker = f7(app).picker.create({
+    inputEl: params.anchor,
+    openIn: 'popover',
+    rotateEffect: false,
+    scrollToInput: false,
+    toolbarCloseText: services.translate('done'),
+    value: [params.value],
+    cols: [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })],
+    // The page writes the label itself.
+    formatValue: () => params.anchor.textContent ?? '',
+    on: {
+      close: (p: F7Picker) => {
+        const value = p.value?.[0];
+        params.onClose(value === undefined || value === null ? null : String(value));
+      },
+    },
+  });
+  return {
+    open: () => picker.open(),
+    setValue: (value: string) => {
+      replacePickerValues(picker, 0, params.values, params.texts);
+      picker.setValue([value]);
+    },
+  };
+}
+
+export function registryEquipmentUi(app: ZodudoViziApp, services: AppServices): RegistryEquipmentHost {
+  return {
+    services,
+    ui: {
+      createPicker: (params) => createPicker(app, services, params),
+      createSearchBar: (el, expander, onSearch) => new TimerSearchBar(el, expander, onSearch),
+      createAutocomplete: ({ display, opener, items, title, onChoice }) => {
+        const picker = AutoCompleteUtils.create(display, opener, items, title, 'theme-portalequipments', onChoice, false, false);
+        return {
+          setSelectedValue: (value) => AutoCompleteUtils.setSelectedValue(picker, value),
+          destroy: () => picker.destroy?.(),
+        };
+      },
+      ptrDone: (el) => void f7(app).ptr.done(el),
+      navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
+      onBeforeRemove: (page, callback) => PageUtils.onBeforeRemove(page, callback),
+      switchToFarmer: () => f7(app).switchToFarmer(),
+      notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
+      isCurrentView: (name) => services.currentViewName() === name,
+      closePopover: (selector) => void f7(app).popover.close(selector),
+    },
+    geo: {
+      getCurrentCoordinates: async () => {
+        const { GpsUtils } = await loadGpsUtils();
+        return new Promise((resolve) => {
+          GpsUtils.getCurrentCoordinates(
+            { dialog: f7(app).dialog as never, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+            services.translate('retrieving_coordinates'),
+            services.translate('cancel'),
+            (lat, lon) => resolve([lat, lon]),
+            () => resolve(null),
+          );
+        });
+      },
+      toMercator: async (lat, lon) => (await loadGpsUtils()).GpsUtils.toMercator(lat, lon),
+      openToponyms: (router, onChosen) =>
+        void loadToponymsList().then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
+      createMap: async (elementId, data, onSwitch) => {
+        const { LumeqComponent } = await loadLumeqComponent();
+        const map = new LumeqComponent(elementId, false);
+        map.addLayerOnOffSwitch = (serverId, layerName, label, isOn, isBgLayer) =>
+          onSwitch({ serverId, layerName, label, isOn, isBgLayer }, map as unknown as EquipmentMap);
+        map.setMinMapViewDelta(200);
+        map.start(data as Parameters<typeof map.start>[0]);
+        return map as unknown as EquipmentMap;
+      },
+      createBackgroundChooser: async (map, serverId, pageContent) => {
+        const { createSelectBgLayerAutocomplete } = await loadLayerManagement();
+        const chooser = createSelectBgLayerAutocomplete(map as never, serverId, pageContent, 'theme-portalequipments', () => undefined);
+        return { open: () => void chooser.open() };
+      },
+      hasBackgroundServers: () => {
+        const subject = app.getSubject() as unknown as { getAvailableMapServerBeans?(): readonly unknown[] } | null;
+        return (subject?.getAvailableMapServerBeans?.() ?? []).length > 0;
+      },
+      watchSize: (el, onChange) => {
+        ResizeMonitor.addMonitor(el, onChange);
+        return () => ResizeMonitor.removeMonitor(el);
+      },
+    },
+    competence: (name) => (app.getSubject().getSubject() as SubjectParts | null)?.competences?.[name] === true,
+    documents: () => face('checks:documents'),
+    loadCheckForm: async () => (await loadCheckForm()).CheckForm,
+  };
+}

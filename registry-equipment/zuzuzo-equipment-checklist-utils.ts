@@ -1,0 +1,196 @@
+import type { AppServices } from '../app/base/services';
+import { restCall, segment, type RestCall } from '../data/kit';
+
+/*
+ * Where an equipment's documents live: the document categories, types and
+ * documents on the agriculture services, under the equipment's path; the
+ * check-list definition of a type, a document's values, the values save and
+ * the file upload on the main services host, under "checks/<farm>". The
+ * environment and the farm are read anew at every call. Ids are path
+ * segments; query values are set on a URL object (a blank travels as "+"),
+ * a filter's value being the text after the operator, as it is.
+ */
+
+export type ChecklistServices = Pick<
+  AppServices,
+  'ajax' | 'currentLogin' | 'getEnvironment' | 'getSubjectId' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError'
+>;
+
+/** A paged answer of the document lists. */
+export interface DocumentsPage<R = Record<string, unknown>> {
+  count?: number;
+  offset?: number;
+  totalcount?: number;
+  records?: R[];
+}
+
+/** A document type of an equipment. */
+export interface DictionaryDocumentTypeBean {
+  sco_doc_type?: unknown;
+  ds_doc_type?: unknown;
+  cod_doc_type?: unknown;
+  ds_document?: unknown;
+  doc_code?: unknown;
+  is_multi?: unknown;
+  has_document?: unknown;
+}
+
+export interface EquipmentDocumentBean {
+  document_id?: unknown;
+  last_updated?: unknown;
+  [key: string]: unknown;
+}
+
+/** One value of a document as the values save sends it. */
+export interface DocumentValue {
+  field_id: unknown;
+  value_integer: unknown;
+  value_text: unknown;
+  value_real: unknown;
+  value_date: unknown;
+  value_datetime: unknown;
+  value_lat: unknown;
+  value_lon: unknown;
+  is_file: number;
+}
+
+export const DOCUMENTS_SORT = 'ds_doc_type,cod_doc_type,ds_document';
+
+/** The filter of a type's documents. */
+export function documentFilter(title: unknown): string {
+  return `ds_document eq ${String(title ?? '')}`;
+}
+
+function setQuery(url: URL, pairs: readonly (readonly [string, string | undefined])[]): URL {
+  for (const [key, value] of pairs) if (value !== undefined) url.searchParams.set(key, value);
+  return url;
+}
+
+export class ZuzuzoEquipmentChecklistUtils {
+  constructor(private readonly services: ChecklistServices) {}
+
+  private agri(): string {
+    const base = this.services.getEnvironment().getServicesTelvarAgri();
+    if (!base) throw new Error('The environment has no agriculture services address.');
+    return base;
+  }
+
+  private host(): string {
+    const base = this.services.getEnvironment().getServicesHost();
+    if (!base) throw new Error('The environment has no services address.');
+    return base;
+  }
+
+  private equipmentPath(equipmentId: unknown): string {
+    return `${this.agri()}equipments/subjects/${segment(this.services.getSubjectId())}/equipments/${segment(equipmentId)}`;
+  }
+
+  private checksPath(equipmentId: unknown): string {
+    return `${this.host()}checks/${segment(this.services.getSubjectId())}/equipments/${segment(equipmentId)}`;
+  }
+
+  getDictionaryDocumentCategoriesURL(equipmentId: unknown): URL {
+    return new URL(`${this.equipmentPath(equipmentId)}/dictionary_document_categories`);
+  }
+
+  getDictionaryDocumentTypesURL(equipmentId: unknown): URL {
+    return new URL(`${this.equipmentPath(equipmentId)}/dictionary_document_types`);
+  }
+
+  getDictionaryDocumentsURL(equipmentId: unknown, documentId?: unknown): URL {
+    const tail = documentId === undefined || documentId === null ? '' : `/${segment(documentId)}`;
+    return new URL(`${this.equipmentPath(equipmentId)}/documents${tail}`);
+  }
+
+  /** With a numeric document id, the values of that document; otherwise the definition of the type's check-list. */
+  getDictionaryDocumentDefsURL(equipmentId: unknown, documentCode: unknown, documentId?: unknown): URL {
+    if (typeof documentId === 'number' && Number.isFinite(documentId)) return this.getDictionaryDocumentDefinitionValuesURL(equipmentId, documentCode, documentId);
+    return new URL(`${this.checksPath(equipmentId)}/equipment_checks/${segment(documentCode)}`);
+  }
+
+  getDictionaryDocumentDefinitionValuesURL(equipmentId: unknown, documentCode: unknown, documentId: unknown): URL {
+    return new URL(`${this.checksPath(equipmentId)}/equipment_checks/${segment(documentCode)}/${segment(documentId)}`);
+  }
+
+  getDocumentFileUploadURL(equipmentId: unknown, documentCode: unknown, documentId: unknown, fieldId: unknown, deleteOnError = false): URL {
+    return setQuery(new URL(`${this.checksPath(equipmentId)}/documents/${segment(documentCode)}`), [
+      ['document_id', String(documentId)],
+      ['field_id', String(fieldId)],
+      ['delete_on_error', deleteOnError ? 'true' : undefined],
+    ]);
+  }
+
+  /** One page of a type's documents, sorted as the lists show them. */
+  documentsPageURL(equipmentId: unknown, title: unknown, count: number, offset: number): URL {
+    return setQuery(this.getDictionaryDocumentsURL(equipmentId), [
+      ['count', String(count)],
+      ['offset', String(offset)],
+      ['filter', documentFilter(title)],
+      ['sort', DOCUMENTS_SORT],
+    ]);
+  }
+
+  /** One page of the equipment's document types. */
+  documentTypesPageURL(equipmentId: unknown, count: number, offset: number): URL {
+    return setQuery(this.getDictionaryDocumentTypesURL(equipmentId), [
+      ['count', String(count)],
+      ['offset', String(offset)],
+      ['sort', DOCUMENTS_SORT],
+    ]);
+  }
+
+  getDictionaryDocumentCategories(equipmentId: unknown, count = '25', offset = '0'): Promise<DocumentsPage> {
+    return this.request(setQuery(this.getDictionaryDocumentCategoriesURL(equipmentId), [['count', count], ['offset', offset]]), {}, true);
+  }
+
+  getDictionaryDocumentTypes(equipmentId: unknown, count = '25', offset = '0'): Promise<DocumentsPage<DictionaryDocumentTypeBean>> {
+    return this.request(setQuery(this.getDictionaryDocumentTypesURL(equipmentId), [['count', count], ['offset', offset]]), {}, true);
+  }
+
+  getDictionaryDocuments(equipmentId: unknown, title: unknown, count = '25', offset = '0', showPreload = true): Promise<DocumentsPage<EquipmentDocumentBean>> {
+    const url = setQuery(this.getDictionaryDocumentsURL(equipmentId), [['count', count], ['offset', offset], ['filter', documentFilter(title)]]);
+    return this.request(url, {}, showPreload);
+  }
+
+  deleteDocument(equipmentId: unknown, documentId: unknown): Promise<unknown> {
+    return this.request(this.getDictionaryDocumentsURL(equipmentId, documentId), { method: 'DELETE' }, false);
+  }
+
+  createDocument(equipmentId: unknown, docCode: unknown): Promise<unknown> {
+    return this.request(this.getDictionaryDocumentsURL(equipmentId), { method: 'POST', json: { doc_code: docCode } }, false);
+  }
+
+  /** Posts a document's values: a new document without an id, new values of that document with one. */
+  createOrUpdateDocument(
+    equipmentId: unknown,
+    docCode: unknown,
+    values: readonly DocumentValue[],
+    documentId?: unknown,
+    quietStatuses: readonly number[] = [],
+  ): Promise<{ document_id?: unknown }> {
+    const url = new URL(`${this.checksPath(equipmentId)}/equipment_checks/${segment(docCode)}`);
+    if (documentId !== undefined && documentId !== null) url.searchParams.set('document_id', String(documentId));
+    return this.request(url, { method: 'POST', json: values }, false, quietStatuses);
+  }
+
+  /**
+   * One request: JSON, uncached, the login's headers. A fetch that showed the
+   * preloader hides it; a failure always hides it (the writes' callers show
+   * it), is shown once, and rejects with the failure.
+   */
+  private request<T>(url: URL, call: RestCall, preload: boolean, quietStatuses: readonly number[] = []): Promise<T> {
+    if (preload) this.services.showModalPreloader();
+    return restCall<T>(this.services, String(url), call).then(
+      (answer) => {
+        if (preload) this.services.hideModalPreloader();
+        return answer;
+      },
+      (failure: unknown) => {
+        const showed = preload || call.method !== undefined;
+        if (showed) this.services.hideModalPreloader();
+        if (!quietStatuses.includes(Number((failure as { status?: unknown } | null)?.status))) this.services.alertError(failure);
+        throw failure;
+      },
+    );
+  }
+}
