@@ -17,7 +17,7 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activityPickersReceivedSeed, activityPickersSeed, type Row } from '../seeds/activity-pickers';
 import { farmOf, paging, wholeNumber } from './_paging';
-import { isRegistryListRequest, registryEquipmentList } from './registry-equipment';
+import { isEquipmentByIdRequest, isRegistryListRequest, registryEquipmentList, registryEquipmentRows } from './registry-equipment';
 
 const agri = (path: string) => servicePath('service_telvaragri', path);
 const registry = (path: string) => servicePath('service_sync', `sync/service/DUNMOR/objects/:object/directions/IN/${path}`);
@@ -132,7 +132,9 @@ function handlePlotTasks(req: StandinRequest, ctx: HandlerContext) {
 
 function handleEquipment(req: StandinRequest, ctx: HandlerContext) {
   // The same list serves the equipment registry, whose requests filter by kind or id or ask for positions.
-  if (isRegistryListRequest(req)) return registryEquipmentList(req, ctx);
+  // The farm's machines are those of both seeds: a machine asked for by id that the registry does not hold
+  // is looked for among the pickers' machines (the priced machines of the costs pages are those).
+  if (isRegistryListRequest(req) && !(isEquipmentByIdRequest(req) && registryEquipmentRows(req, ctx).length === 0)) return registryEquipmentList(req, ctx);
   const farm = farmOf(req, ctx, requireUser(req, ctx));
   return answer(req, ctx, data(ctx).equipment[farm.subject_id] ?? [], { list: 'equipment', like: ['description'], eq: ['equipment_id'], sort: ['description'] });
 }

@@ -84,11 +84,22 @@ export function isRegistryListRequest(req: StandinRequest): boolean {
   return req.searchParams.has('position') || req.searchParams.getAll('filter').some((f) => /^equipment_(type|id) /.test(f));
 }
 
+/** The farm's registry machines that pass the request's filters. */
+export function registryEquipmentRows(req: StandinRequest, ctx: HandlerContext): Row[] {
+  const filters = req.searchParams.getAll('filter').map(listFilter);
+  return farmEquipment(req, ctx).filter((row) => filters.every((test) => test(row)));
+}
+
+/** Whether the request asks for machines by id alone (no kind, no positions). */
+export function isEquipmentByIdRequest(req: StandinRequest): boolean {
+  const filters = req.searchParams.getAll('filter');
+  return !req.searchParams.has('position') && filters.length > 0 && filters.every((f) => /^equipment_id /.test(f));
+}
+
 /** One page of the farm's registry equipment as the filters ask; positions only with `position=true`. */
 export function registryEquipmentList(req: StandinRequest, ctx: HandlerContext) {
-  const filters = req.searchParams.getAll('filter').map(listFilter);
   const withPositions = req.searchParams.get('position') === 'true';
-  const rows = farmEquipment(req, ctx).filter((row) => filters.every((test) => test(row)));
+  const rows = registryEquipmentRows(req, ctx);
   const answer = page(req, rows);
   return json(200, {
     ...answer,
