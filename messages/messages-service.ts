@@ -149,7 +149,12 @@ export class MessagesService {
 
   /** Fetches an attachment into the file of the storage path. */
   downloadAttachment(id: number | string, messageId: number | string, targetPath: string): Promise<DownloadResult> {
-    return Platform.fileTransfer.download(attachmentUrl(this.base(), id, messageId), targetPath, { headers: this.authHeaders() });
+    return this.downloadAttachmentAt(this.base(), id, messageId, targetPath);
+  }
+
+  /** The same below another base (the older conversations service). */
+  downloadAttachmentAt(base: string, id: number | string, messageId: number | string, targetPath: string): Promise<DownloadResult> {
+    return Platform.fileTransfer.download(attachmentUrl(base, id, messageId), targetPath, { headers: this.authHeaders() });
   }
 }
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sanitizeRichText } from '../app/base/markup';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
-import { configureResolveLinks, ResolveLinks, type LinksHost } from './resolve-links';
+import { offerFace, resetFacesForTests } from '../app/faces';
+import { ResolveLinks, type LinksHost } from './resolve-links';
 
 let fakes: FakePlatform;
 let allowed: Set<string>;
@@ -26,11 +27,11 @@ beforeEach(() => {
     getDevice: () => 'ANDROID',
     goToCropInfo: (code) => void crops.push(code),
   };
-  configureResolveLinks(host);
+  offerFace('messages:links', () => host);
 });
 
 afterEach(() => {
-  configureResolveLinks(null);
+  resetFacesForTests();
   resetPlatform();
 });
 

@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/base/services';
+import { face } from '../app/faces';
 import { ExternalBrowser } from '../app/ui';
 import type { DeviceHost, UiRouter } from '../app/ui/ui-host';
 import { Platform } from '../platform';
@@ -21,21 +22,20 @@ export interface LinksHost extends Pick<AppServices, 'getEnvironment' | 'showTab
 
 /** The page that shows the text. */
 export interface LinksPage {
-  router?: UiRouter | null;
+  router?: UiRouter;
 }
 
 export const REDIRECT_CLASS = 'kvaction-redirectView';
 
-let linksHost: LinksHost | null = null;
-
-/** Connects the link resolution to the application (its module does it once). */
-export function configureResolveLinks(host: LinksHost | null): void {
-  linksHost = host;
+declare module '../app/faces' {
+  interface FeatureFaces {
+    /** What the links of server texts need of the application (offered by the messages module). */
+    'messages:links': LinksHost;
+  }
 }
 
 function requireHost(): LinksHost {
-  if (!linksHost) throw new Error('the link resolution has no host yet');
-  return linksHost;
+  return face('messages:links');
 }
 
 function anchor(doc: Document, className: string): HTMLAnchorElement {
