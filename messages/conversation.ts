@@ -83,6 +83,7 @@ export class Conversation extends ScreenPage {
     this.attach(page.el);
     const title = this.q('.kvpage-conversation .kvdata-conversation_title') ?? this.q('.kvdata-conversation_title');
     if (title && this.conversationTitle !== null) title.textContent = this.conversationTitle;
+    requestAnimationFrame(() => this.host.ui.sizeNavbar(page.el));
     const content = this.q('.infinite-scroll-content');
     if (!content) return;
     const list = new ConversationMessages(content, this);

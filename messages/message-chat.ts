@@ -101,6 +101,8 @@ export class MessageChat extends ScreenPage {
     this.attach(page.el);
     const titleEl = this.q('.kvdata-conversation_title');
     if (titleEl) titleEl.textContent = title ?? '';
+    requestAnimationFrame(() => this.host.ui.sizeNavbar(page.el));
+    this.clearTabbar();
     this.messages = this.q('.kvelement-messages');
     this.initializeMessagesList();
     const bar = chatBar(dateClosed, readOnly, this.host.service.isLE());
@@ -127,6 +129,16 @@ export class MessageChat extends ScreenPage {
       if (value !== '') void this.sendMessage(value);
     });
     this.onTap('.kvaction-send-msg-attachment-btn', () => this.choosePhoto());
+  }
+
+  /** The bar and the newest messages stand above the app's tab bar when it shows. */
+  private clearTabbar(): void {
+    const tabbar = document.querySelector<HTMLElement>('.appnavbar');
+    const height = tabbar && tabbar.offsetParent !== null ? tabbar.offsetHeight : 0;
+    const bar = this.q('.kvelement-messagebar');
+    if (bar && height > 0) bar.style.bottom = `${height}px`;
+    const content = this.content();
+    if (content && height > 0) content.style.paddingBottom = `${height + (bar?.offsetHeight ?? 44) + 8}px`;
   }
 
   private content(): HTMLElement | null {

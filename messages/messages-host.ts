@@ -35,6 +35,8 @@ export interface MessagesUi {
   getDevice(): string;
   formatDate(date: Date, withTime?: boolean): string;
   formatTime(date: Date): string;
+  /** Lays the page's navigation bar out again once its title is set. */
+  sizeNavbar(pageEl: HTMLElement): void;
 }
 
 export interface MessagesHost {

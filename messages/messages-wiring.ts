@@ -17,6 +17,7 @@ interface F7Parts {
   calendar: { create(params: Record<string, unknown>): { open(): void; value?: Date[] } };
   ptr: { done(el: HTMLElement): void };
   swipeout: { close(el: HTMLElement): void };
+  navbar?: { size(el: HTMLElement): void };
   dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void): unknown };
 }
 
@@ -75,5 +76,9 @@ export function messagesUi(app: ZodudoViziApp, services: AppServices): MessagesU
     getDevice: () => app.getDevice(),
     formatDate: (date, withTime = false) => formatDate(date, withTime),
     formatTime: (date) => formatTime(date),
+    sizeNavbar: (pageEl) => {
+      const navbar = pageEl.querySelector<HTMLElement>('.navbar') ?? (pageEl as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl;
+      if (navbar) f7(app).navbar?.size(navbar);
+    },
   };
 }
