@@ -45,9 +45,9 @@ function anchor(doc: Document, className: string): HTMLAnchorElement {
   return a;
 }
 
-function icon(doc: Document, classes: string[]): HTMLElement {
+function icon(doc: Document, classes: string[], framed = true): HTMLElement {
   const i = doc.createElement('i');
-  i.classList.add('icon', ...classes);
+  i.classList.add(...(framed ? ['icon'] : []), ...classes);
   return i;
 }
 
@@ -71,8 +71,8 @@ export class ResolveLinks {
     } else if (viewId === 'viewPaymentList') {
       const stack = link.appendChild(doc.createElement('span'));
       stack.className = 'fa-stack kvelement-payments_icon';
-      stack.appendChild(icon(doc, ['fal', 'fa-hand-holding', 'fa-stack-2x']));
-      stack.appendChild(icon(doc, ['fal', 'fa-euro-sign', 'fa-stack-1x']));
+      stack.appendChild(icon(doc, ['fal', 'fa-hand-holding', 'fa-stack-2x'], false));
+      stack.appendChild(icon(doc, ['fal', 'fa-euro-sign', 'fa-stack-1x', 'messages-euro'], false));
     } else {
       link.textContent = viewId;
     }
