@@ -80,6 +80,11 @@ async function pick(page: Page, value: string): Promise<void> {
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
+/** The back link of the page shown. */
+async function back(page: Page): Promise<void> {
+  await page.locator('.view.tab-active .navbar-current .link.back, .view.tab-active .page-current .navbar .link.back').first().click();
+}
+
 async function confirm(page: Page): Promise<void> {
   await noticeDialog(page).locator('.dialog-button').last().click();
 }
@@ -229,4 +234,31 @@ test('the agenda groups the events by day from the chosen start', async ({ page 
   });
   await expect.poll(() => seen.some((s) => s.includes(`&filter=start_date%20ge%20${midnight}`))).toBe(true);
   await expect(entries).toHaveCount(3);
+});
+
+test('the older conversations: the list with its badges, a conversation with minute headers and links, the badge hidden on the way back', async ({ page }) => {
+  await open(page);
+  await showTab(page, '#viewConvs');
+  const convs = page.locator('#viewConvs .page[data-name="viewConvs"]');
+  const item = (title: string) => convs.locator('.kvelement-item[data-kvrow]').filter({ has: page.locator('.kvdata-conv_title', { hasText: title }) });
+  await expect(item('Chat con il tecnico')).toBeVisible({ timeout: 15_000 });
+  await expect(item('Chat con il tecnico').locator('.kvelement-conv_unread')).toBeHidden();
+  const unread = item('Rinnovo contratto irriguo').locator('.kvelement-conv_unread');
+  await expect(unread).toHaveText('2');
+
+  await item('Chat con il tecnico').click();
+  const conversation = page.locator('.page-current[data-name="conversation"]');
+  await expect(conversation.locator('.kvelement-message[data-kvrow]')).toHaveCount(25, { timeout: 15_000 });
+  // Ten minutes apart: a header above each message.
+  await expect(conversation.locator('.kvelement-header[data-kvrow]')).toHaveCount(25);
+  await expect(conversation.locator('.kvaction-redirectView[redirectView="viewPaymentList"] .fa-stack')).toHaveCount(1);
+  await expect(conversation.locator('.kvaction-download', { hasText: 'verbale.pdf' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/messages-conversation.png' });
+  await back(page);
+  await expect(conversation).toHaveCount(0);
+
+  await item('Rinnovo contratto irriguo').click();
+  await expect(page.locator('.page-current[data-name="conversation"] .kvelement-message[data-kvrow]')).toHaveCount(1, { timeout: 15_000 });
+  await back(page);
+  await expect(unread).toBeHidden();
 });
