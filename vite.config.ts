@@ -104,6 +104,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
       'framework7/components/sheet',
       'framework7/components/stepper',
       'framework7/components/swiper',
+      'framework7/components/swipeout',
       'framework7/components/tabs',
       'framework7/components/toast',
       'framework7/components/toggle',

@@ -235,6 +235,8 @@ export interface AppExtensions {
   createShutterSound?: () => void;
   /** Refreshes the unread-message counters (messages tab). */
   refreshMessageStats?: () => void;
+  /** Clears the unread-message counters (messages tab). */
+  clearMessageBadge?: () => void;
   /**
    * The after-login step (modules, track recorder, farm, home refresh), run
    * after every login; settles once the step's farm road has ended (the farm

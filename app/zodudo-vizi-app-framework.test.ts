@@ -25,7 +25,7 @@ describe('the framework of the app', () => {
     const used = [
       'dialog', 'progressbar', 'preloader', 'toast', 'notification', 'popup', 'sheet', 'popover', 'actions',
       'picker', 'calendar', 'autocomplete', 'searchbar', 'infiniteScroll', 'ptr', 'tab', 'accordion', 'fab',
-      'input', 'toggle', 'stepper',
+      'input', 'toggle', 'stepper', 'swipeout',
     ];
     expect(used.filter((name) => app[name] === undefined)).toEqual([]);
     expect(app.swiper).toBeUndefined();

@@ -18,6 +18,7 @@ import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Searchbar from 'framework7/components/searchbar';
 import Sheet from 'framework7/components/sheet';
 import Stepper from 'framework7/components/stepper';
+import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
@@ -32,7 +33,8 @@ import Toggle from 'framework7/components/toggle';
  *   action sheets;
  * - pickers and calendars, the autocomplete of the lists and pages (with
  *   the searchbar it opens), searchbars of the lists, infinite scroll and
- *   pull to refresh, tabs, accordions, floating action buttons;
+ *   pull to refresh, tabs, accordions, floating action buttons, swipe-outs
+ *   of list rows;
  * - the inputs (focus state, clear button), checkboxes, toggles and steppers
  *   of the forms.
  * The slider (the tutorial, the photo viewer) is the largest component and
@@ -42,7 +44,7 @@ import Toggle from 'framework7/components/toggle';
 Framework7.use([
   Dialog, Progressbar, Preloader, Toast, Notification, Popup, Sheet, Popover, Actions,
   Picker, Calendar, Autocomplete, Searchbar, InfiniteScroll, PullToRefresh, Tabs, Accordion, Fab,
-  Input, Checkbox, Toggle, Stepper,
+  Input, Checkbox, Toggle, Stepper, Swipeout,
 ]);
 
 export { Framework7 };

@@ -47,3 +47,6 @@ declare module '../app/faces' {
     'crops:pesticides': PesticideHost;
   }
 }
+
+/** The crops tab, loaded at first use (a link in a message opens one declaration through it). */
+export const loadViewCropsListV3 = () => import('./view-crops-list-v3');

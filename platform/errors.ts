@@ -21,7 +21,8 @@ export type ServiceName =
   | 'gnssStatus'
   | 'shutterSound'
   | 'developerOptions'
-  | 'localNotifications';
+  | 'localNotifications'
+  | 'fileTransfer';
 
 /**
  * - unavailable: the device or browser cannot provide the service at all

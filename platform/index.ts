@@ -58,6 +58,8 @@ import type { BackgroundLocationService } from './background-location';
 import { BrowserBackgroundLocation } from './background-location.browser';
 import type { LocalNotificationsService } from './local-notifications';
 import { BrowserLocalNotifications } from './local-notifications.browser';
+import type { FileTransferService } from './file-transfer';
+import { BrowserFileTransfer } from './file-transfer.browser';
 
 export interface PlatformServices {
   secureStorage: SecureStorageService;
@@ -86,6 +88,7 @@ export interface PlatformServices {
   navigation: NavigationService;
   backgroundLocation: BackgroundLocationService;
   localNotifications: LocalNotificationsService;
+  fileTransfer: FileTransferService;
 }
 
 export type ServiceKey = keyof PlatformServices;
@@ -117,6 +120,7 @@ const SERVICE_KEYS: readonly ServiceKey[] = [
   'navigation',
   'backgroundLocation',
   'localNotifications',
+  'fileTransfer',
 ];
 
 let installed: PlatformServices | undefined;
@@ -207,6 +211,7 @@ export function installBrowserPlatform(options: BrowserPlatformOptions = {}): Pl
     navigation: new BrowserNavigation(() => systemBrowser),
     backgroundLocation: new BrowserBackgroundLocation(),
     localNotifications: new BrowserLocalNotifications(),
+    fileTransfer: new BrowserFileTransfer(() => files),
   });
 }
 
@@ -245,3 +250,5 @@ export type {
 } from './background-location';
 export { AuthorizationStatus } from './background-location';
 export type { LocalNotification, LocalNotificationsService } from './local-notifications';
+export { TransferFailure, isTransferFailure } from './file-transfer';
+export type { DownloadResult, FileTransferService, TransferSource, UploadOptions, UploadResult } from './file-transfer';

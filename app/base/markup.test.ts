@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { escapeHtml, sanitizeMarkup } from './markup';
+import { escapeHtml, isSafeLinkTarget, sanitizeMarkup, sanitizeRichText } from './markup';
 
 describe('escapeHtml', () => {
   it('escapes the five special characters and reads null as empty', () => {
@@ -25,5 +25,24 @@ describe('sanitizeMarkup', () => {
     ['unclosed tags are closed', '<b>bold', '<b>bold</b>'],
   ])('%s', (_name, input, output) => {
     expect(sanitizeMarkup(input)).toBe(output);
+  });
+});
+
+describe('sanitizeRichText', () => {
+  it.each([
+    ['a web anchor keeps its target', '<a href="https://x.org/?a=1&amp;b=2" target="_blank">x</a>', '<a href="https://x.org/?a=1&amp;b=2">x</a>'],
+    ['an app anchor keeps its two ids', '<a href="app://open" app_id="org.app" apple_app_id="-1" onclick="x()">go</a>', '<a href="app://open" app_id="org.app" apple_app_id="-1">go</a>'],
+    ['a script target is dropped', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a script target hidden by case and controls is dropped', '<a href=" JaVa&#x09;script:alert(1)">x</a>', '<a>x</a>'],
+    ['a data target is dropped', '<a href="data:text/html,<script>1</script>">x</a>', '<a>x</a>'],
+    ['a quote in a target stays inside the attribute', '<a href=\'https://x.org/"onmouseover="x\'>x</a>', '<a href="https://x.org/&quot;onmouseover=&quot;x">x</a>'],
+    ['formatting and scripts as for plain markup', '<p>a<script>x</script><br></p>', '<p>a<br></p>'],
+  ])('%s', (_name, input, output) => {
+    expect(sanitizeRichText(input)).toBe(output);
+  });
+
+  it('tells script schemes from harmless targets', () => {
+    expect(['https://a', 'mailto:a@b', 'tel:1', '#', 'app://x', 'page.html'].every(isSafeLinkTarget)).toBe(true);
+    expect(['javascript:1', ' vbscript:1', 'DATA:x', 'file:///etc'].some(isSafeLinkTarget)).toBe(false);
   });
 });

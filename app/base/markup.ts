@@ -91,9 +91,35 @@ interface MarkupNode {
   nodeName: string;
   textContent: string | null;
   childNodes: ArrayLike<MarkupNode>;
+  getAttribute?(name: string): string | null;
 }
 
-function serialize(nodes: ArrayLike<MarkupNode>): string {
+/** Attributes an anchor of a rich text keeps: its target and the ids of the app it launches. */
+const ANCHOR_ATTRIBUTES = ['href', 'app_id', 'apple_app_id'] as const;
+
+/** Link schemes that would run script or read local data; an anchor with one loses its target. */
+const SCRIPT_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'file', 'blob', 'filesystem', 'about']);
+
+/** Whether a link target is harmless: no script or local-data scheme, even when hidden by blanks, controls or letter case. */
+export function isSafeLinkTarget(href: string): boolean {
+  // Browsers drop blanks and control characters inside a scheme before reading it.
+  const squeezed = href.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase();
+  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(squeezed);
+  return !scheme || !SCRIPT_SCHEMES.has(scheme[1]);
+}
+
+function anchorOpenTag(node: MarkupNode): string {
+  let attributes = '';
+  for (const name of ANCHOR_ATTRIBUTES) {
+    const value = node.getAttribute?.(name);
+    if (value === null || value === undefined) continue;
+    if (name === 'href' && !isSafeLinkTarget(value)) continue;
+    attributes += ` ${name}="${escapeHtml(value)}"`;
+  }
+  return `<a${attributes}>`;
+}
+
+function serialize(nodes: ArrayLike<MarkupNode>, anchors = false): string {
   let out = '';
   for (let i = 0; i < nodes.length; i++) {
     const node = nodes[i];
@@ -102,13 +128,15 @@ function serialize(nodes: ArrayLike<MarkupNode>): string {
     } else if (node.nodeType === ELEMENT_NODE) {
       const tag = node.nodeName.toLowerCase();
       if (DROPPED_ELEMENTS.has(tag)) continue;
-      if (!ALLOWED_ELEMENTS.has(tag)) {
+      if (anchors && tag === 'a') {
+        out += `${anchorOpenTag(node)}${serialize(node.childNodes, anchors)}</a>`;
+      } else if (!ALLOWED_ELEMENTS.has(tag)) {
         // Unknown or unsafe element (a link, a custom tag): keep its text only.
-        out += serialize(node.childNodes);
+        out += serialize(node.childNodes, anchors);
       } else if (VOID_ELEMENTS.has(tag)) {
         out += `<${tag}>`;
       } else {
-        out += `<${tag}>${serialize(node.childNodes)}</${tag}>`;
+        out += `<${tag}>${serialize(node.childNodes, anchors)}</${tag}>`;
       }
     }
     // Comments, processing instructions and the like are dropped.
@@ -153,5 +181,20 @@ export function sanitizeMarkup(markup: unknown): string {
   if (!/[<&>]/.test(text)) return escapeHtml(text);
   const nodes = parseFragment(text);
   if (nodes) return serialize(nodes);
+  return escapeHtml(text).replace(/&lt;br\s*\/?&gt;/gi, '<br>');
+}
+
+/**
+ * The rich text of a message or an event: the formatting of `sanitizeMarkup`
+ * plus anchors, which keep only `href` (never a script or local-data
+ * scheme), `app_id` and `apple_app_id`. Nested anchors are not kept apart:
+ * the parser already splits them.
+ */
+export function sanitizeRichText(markup: unknown): string {
+  if (markup === null || markup === undefined) return '';
+  const text = String(markup);
+  if (!/[<&>]/.test(text)) return escapeHtml(text);
+  const nodes = parseFragment(text);
+  if (nodes) return serialize(nodes, true);
   return escapeHtml(text).replace(/&lt;br\s*\/?&gt;/gi, '<br>');
 }

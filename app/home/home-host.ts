@@ -150,6 +150,8 @@ export type HomePlotsPart = Pick<HomeServices, 'loadRecentPlot' | 'getPlotsFilte
 export type HomePlotCardPart = Pick<HomeServices, 'openPlotCard' | 'resetPlotsTab'>;
 /** The small map of the last-plot card ("home:map"). */
 export type HomeMapPart = Pick<HomeServices, 'createHomeMap'>;
+/** The conversation page of the last conversations ("home:messages"). */
+export type HomeMessagesPart = Pick<HomeServices, 'openConversation'>;
 
 declare module '../faces' {
   interface FeatureFaces {
@@ -158,6 +160,7 @@ declare module '../faces' {
     'home:plots': HomePlotsPart;
     'home:plot-card': HomePlotCardPart;
     'home:map': HomeMapPart;
+    'home:messages': HomeMessagesPart;
   }
 }
 
@@ -167,7 +170,7 @@ export function homeApp(): HomeApp {
 }
 
 /** What a part that has joined adds to the home screens (nothing while it has not). */
-function partOf<K extends 'home:plots' | 'home:plot-card' | 'home:map'>(name: K): Partial<FeatureFaces[K]> {
+function partOf<K extends 'home:plots' | 'home:plot-card' | 'home:map' | 'home:messages'>(name: K): Partial<FeatureFaces[K]> {
   return hasFace(name) ? face(name) : {};
 }
 
@@ -177,7 +180,7 @@ function partOf<K extends 'home:plots' | 'home:plot-card' | 'home:map'>(name: K)
  * since the subsystems join after the home screens.
  */
 export function homeServices(): HomeServices {
-  return { ...defaultServices(), ...partOf('home:plots'), ...partOf('home:plot-card'), ...partOf('home:map') };
+  return { ...defaultServices(), ...partOf('home:plots'), ...partOf('home:plot-card'), ...partOf('home:map'), ...partOf('home:messages') };
 }
 
 /** What the screen kit needs of the home screens' application: its texts, its login and the view shown. */

@@ -1,7 +1,8 @@
 /**
  * What the home screen of sections reads from the services host: one plot
  * of a farm and campaign, the farm's largest plot matching filters, a plot's
- * outline with its box, the user's last conversations and the last news.
+ * outline with its box and the last news (the last conversations are the
+ * messages service's, routes/messages.ts).
  */
 import { requireUser } from '../auth';
 import { errorAnswer, HttpError, json, type HandlerContext, type StandinRequest } from '../http';
@@ -17,7 +18,6 @@ import { paging, subjectIdOf, wholeNumber } from './_paging';
 export const HOME_PLOT_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId');
 export const HOME_PLOTS_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots');
 export const HOME_PLOT_OUTLINE_PATH = servicePath('service_endpoint', 'plots/:subjectId/plots/:plotId/wkt_geometry_3857');
-export const CONVERSATIONS_PATH = servicePath('service_endpoint', 'messages/conversations');
 export const NEWS_PATH = servicePath('service_endpoint', 'news/entries');
 
 /** A plot as the services host sends it. */
@@ -154,20 +154,6 @@ function handleOutline(req: StandinRequest, ctx: HandlerContext) {
   return json(200, { wkt: plot.wkt_geometry, ...box });
 }
 
-function handleConversations(req: StandinRequest, ctx: HandlerContext) {
-  const user = requireUser(req, ctx);
-  const { count, offset } = paging(req);
-  const mine = homeDataOf(ctx.world)
-    .conversations.filter((c) => c.participants.includes(user.username))
-    .sort((a, b) => b.last_message_at.localeCompare(a.last_message_at));
-  const records = mine.slice(offset, offset + count).map(({ conversation_id, title, num_messages_to_read }) => ({
-    conversation_id,
-    title,
-    num_messages_to_read,
-  }));
-  return json(200, { count: records.length, totalcount: mine.length, records });
-}
-
 function handleNews(req: StandinRequest, ctx: HandlerContext) {
   requireUser(req, ctx);
   const count = wholeNumber(req.searchParams.get('count'), 'count', 10);
@@ -190,6 +176,5 @@ export function register(router: Router): void {
   router.get(HOME_PLOTS_PATH, handlePlots);
   router.get(HOME_PLOT_PATH, handlePlot);
   router.get(HOME_PLOT_OUTLINE_PATH, handleOutline);
-  router.get(CONVERSATIONS_PATH, handleConversations);
   router.get(NEWS_PATH, handleNews);
 }

@@ -152,6 +152,8 @@ export function createAfterLogin(app: ZodudoViziApp = zodudoViziApp): AfterLogin
     forceNextSyncDataTypes: (subjectId, kept) => SyncDataManager.forceNextSyncDataTypes(subjectId, kept),
     refreshMessageStats: () => appExtensions().refreshMessageStats?.(),
     clearMessageBadge: () => {
+      const own = appExtensions().clearMessageBadge;
+      if (own) return own();
       document.querySelectorAll<HTMLElement>('.appnavbar .kvelement-total_conv_unread').forEach((el) => {
         el.style.display = 'none';
       });

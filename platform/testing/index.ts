@@ -31,6 +31,7 @@ import { FakeDeveloperOptions } from './developer-options.fake';
 import { FakeNavigation } from './navigation.fake';
 import { FakeBackgroundLocation } from './background-location.fake';
 import { FakeLocalNotifications } from './local-notifications.fake';
+import { FakeFileTransfer } from './file-transfer.fake';
 
 export interface FakePlatform extends PlatformServices {
   secureStorage: FakeSecureStorage;
@@ -59,6 +60,7 @@ export interface FakePlatform extends PlatformServices {
   navigation: FakeNavigation;
   backgroundLocation: FakeBackgroundLocation;
   localNotifications: FakeLocalNotifications;
+  fileTransfer: FakeFileTransfer;
 }
 
 /** Installs a fresh set of fakes and returns them, for tests to drive and inspect. */
@@ -91,6 +93,7 @@ export function installFakePlatform(): FakePlatform {
     navigation: new FakeNavigation(),
     backgroundLocation: new FakeBackgroundLocation(),
     localNotifications: new FakeLocalNotifications(),
+    fileTransfer: new FakeFileTransfer(files),
   };
   installPlatform(fakes);
   return fakes;

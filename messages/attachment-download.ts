@@ -1,0 +1,74 @@
+import type { AppServices } from '../app/base/services';
+import { isTransferFailure, Platform } from '../platform';
+import { guessMimeType } from '../platform/files';
+import { downloadFailureText, downloadFileName } from './message-chat-rules';
+import type { MessagesService } from './messages-service';
+
+/*
+ * An attachment fetched into the storage's "Download" folder under its
+ * plain file name and opened with the system's viewer for its type; the
+ * chat and the older conversation page differ only in their texts.
+ */
+
+export interface DownloadTexts {
+  confirm: string;
+  confirmTitle: string;
+  preloader: string;
+  failure: string;
+}
+
+export const CHAT_DOWNLOAD: DownloadTexts = { confirm: 'request_to_download_file', confirmTitle: 'download_file', preloader: 'downloading_attachment', failure: 'file_download_error' };
+export const CONVERSATION_DOWNLOAD: DownloadTexts = { confirm: 'download_file_confirm', confirmTitle: 'warning', preloader: 'download_data_preloader', failure: 'download_file_error' };
+
+export type DownloadServices = Pick<AppServices, 'confirm' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'translate'>;
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Asks, fetches and opens one attachment; every failure is told, the preloader never stays. */
+export function downloadAttachment(
+  services: DownloadServices,
+  service: Pick<MessagesService, 'renewForTransfer' | 'downloadAttachment'>,
+  texts: DownloadTexts,
+  conversationId: number | string,
+  messageId: number | string,
+  fileName: string,
+): Promise<void> {
+  const tr = (key: string) => services.translate(key);
+  return new Promise<void>((done) => {
+    services.confirm(tr(texts.confirm), tr(texts.confirmTitle), () => void run().finally(done), () => done());
+  });
+
+  async function run(): Promise<void> {
+    try {
+      await service.renewForTransfer();
+    } catch (failed) {
+      services.alertError(failed);
+      return;
+    }
+    const name = downloadFileName(fileName);
+    services.showModalPreloader(tr(texts.preloader));
+    let saved: { path: string; mimeType: string };
+    try {
+      saved = await service.downloadAttachment(conversationId, messageId, `Download/${name}`);
+    } catch (failed) {
+      services.hideModalPreloader();
+      // A transfer the server refused, or the "Download" folder that could not be written.
+      if (isTransferFailure(failed)) services.alertOtherError(downloadFailureText(failed.body, tr, texts.failure), null, tr('error'));
+      else services.alertOtherError(tr('generic_error_occurred'), null, tr('error'));
+      return;
+    }
+    services.hideModalPreloader();
+    const type = saved.mimeType || guessMimeType(name);
+    if (!type) {
+      services.alertOtherError(tr('undefined_file_format'), null, tr('warning'));
+      return;
+    }
+    try {
+      await Platform.files.open(saved.path, type);
+    } catch (error) {
+      services.alertOtherError(`${tr('generic_error_occurred')}: ${reason(error)}`, null, tr('error'));
+    }
+  }
+}

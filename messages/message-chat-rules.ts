@@ -1,0 +1,85 @@
+import { escapeHtml, sanitizeRichText } from '../app/base/markup';
+import { instantDate, isJsonObjectBody, transferErrorMessage, type Instant, type MessageBean } from './messages-beans';
+
+/*
+ * What the chat decides: its message bar, the entries of a message (its
+ * title line and its bubble, whose text is the sanitised rich text below
+ * an attachment link), the order of a page's entries, the plain file name
+ * a download is saved under, and the texts of a failed transfer.
+ */
+
+export type ChatBar = 'send' | 'closed' | 'read-only' | 'none';
+
+/** Closed goes before read-only; a read-only chat of the LE mode shows no bar at all. */
+export function chatBar(dateClosed: Instant | null | undefined, readOnly: boolean, le: boolean): ChatBar {
+  if (dateClosed !== null && dateClosed !== undefined && dateClosed !== '') return 'closed';
+  if (readOnly) return le ? 'none' : 'read-only';
+  return 'send';
+}
+
+export interface ChatEntry {
+  /** The bubble's markup (sanitised), or the title line's text. */
+  markup: string;
+  name: string;
+  side: 'sent' | 'received';
+  isTitle: boolean;
+  footer: string | null;
+  /** The message whose attachment the bubble links to, with the file name. */
+  attachment: { messageId: number; fileName: string } | null;
+}
+
+/** The entry of a message, or of its title line; `formatDate` writes the send time. */
+export function messageEntry(
+  m: MessageBean,
+  userId: string | null,
+  tr: (key: string) => string,
+  formatDateTime: (date: Date) => string,
+  isTitle = false,
+): ChatEntry {
+  const side = m.userid !== null && m.userid !== undefined && String(m.userid) === userId ? 'sent' : 'received';
+  const name = m.userid === null || m.userid === undefined ? '' : String(m.userid);
+  if (isTitle) {
+    const date = instantDate(m.date_send);
+    return { markup: escapeHtml(date ? formatDateTime(date) : ''), name, side, isTitle: true, footer: null, attachment: null };
+  }
+  const footer = m.is_modified ? tr('msg_edited') : null;
+  if (m.is_archived) return { markup: escapeHtml(tr('msg_archived')), name, side, isTitle: false, footer, attachment: null };
+  const hasFile = typeof m.file_name === 'string' && m.file_name !== '';
+  const text = m.message_text === null || m.message_text === undefined ? '' : sanitizeRichText(m.message_text);
+  return {
+    markup: (hasFile ? '<br>' : '') + text,
+    name,
+    side,
+    isTitle: false,
+    footer,
+    attachment: hasFile ? { messageId: m.message_id, fileName: m.file_name! } : null,
+  };
+}
+
+/** A page's entries in the order they stand above what is shown: the oldest message first, each title line above its bubble. */
+export function pageEntries<T>(records: readonly T[], entriesOf: (record: T) => [title: ChatEntry, bubble: ChatEntry]): ChatEntry[] {
+  return [...records].reverse().flatMap((r) => entriesOf(r));
+}
+
+/** The plain file name of a download: the last component of the server's name; a name that is only folders or dots becomes "file". */
+export function downloadFileName(name: string | null | undefined): string {
+  const last = String(name ?? '').split(/[\\/]/).pop() ?? '';
+  const clean = last.replace(/[\u0000-\u001f]/g, '').trim();
+  return clean === '' || clean === '.' || clean === '..' ? 'file' : clean;
+}
+
+/** The text of a failed upload: "file_upload_error" with the service's message when it gives one. */
+export function uploadFailureText(body: string | null, tr: (key: string) => string): string {
+  const message = transferErrorMessage(body);
+  return message === null ? tr('file_upload_error') : `${tr('file_upload_error')}: ${message}`;
+}
+
+/**
+ * The text of a failed download: "file_download_error", with the service's
+ * message when its JSON body gives one. A failure without such a body is a
+ * failed download too, never a refused login.
+ */
+export function downloadFailureText(body: string | null, tr: (key: string) => string, key = 'file_download_error'): string {
+  const message = isJsonObjectBody(body) ? transferErrorMessage(body) : null;
+  return message === null ? tr(key) : `${tr(key)}: ${message}`;
+}

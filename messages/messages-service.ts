@@ -1,0 +1,161 @@
+import type { AppServices } from '../app/base/services';
+import { restCall, segment } from '../data/kit';
+import { InfiniteListManager } from '../app/ui';
+import { Platform, type DownloadResult, type TransferSource } from '../platform';
+import type { ConversationBean, KeyPageOf, MessageBean, MessagesStatsBean, OffsetPageOf } from './messages-beans';
+
+/*
+ * The messages service: its base address and mode, the address of every
+ * call, the JSON calls through the REST wrapper and the two file transfers
+ * (attachment upload and download) with the login's authorisation header.
+ */
+
+/** The conversation filter of the messages tab. */
+export type MessageFilter = 'ALL' | 'UNREAD' | 'ARCHIVED';
+
+/** Rows asked per page in the default mode. */
+export const MESSAGES_PAGE_SIZE = 25;
+
+export type MessagesServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment'>;
+
+/** What the address builders read of the environment. */
+export interface MessagesEnvironment {
+  getServicesHost(): string | undefined;
+  isMessagesModuleLE(): boolean;
+  getServicesMessages(): string | undefined;
+}
+
+/**
+ * The base address and the mode. An entry whose `service_messages` is a
+ * text of its own uses it, in the LE mode; an absent, null or empty one
+ * falls back to the services host followed by "messages/", in the default mode.
+ */
+export function messagesBase(env: MessagesEnvironment): { base: string; le: boolean } {
+  if (env.isMessagesModuleLE()) {
+    const own = env.getServicesMessages();
+    if (own) return { base: own, le: true };
+  }
+  return { base: `${env.getServicesHost() ?? ''}messages/`, le: false };
+}
+
+/** The search parameter: the text as typed, upper case, encoded; none when it is blank. */
+export function searchParam(search: string | null | undefined, name = 'search'): string {
+  const text = search ?? '';
+  if (text.trim() === '') return '';
+  return `&${name}=${encodeURIComponent(text.toUpperCase())}`;
+}
+
+export interface ConversationListQuery {
+  filter: MessageFilter;
+  /** The current farm's id when the list is limited to it, else null. */
+  subjectId: string | number | null;
+  search: string;
+}
+
+/** The default-mode conversation page: paging, then filter, farm and search in this order. */
+export function conversationsUrl(base: string, offset: number, query: ConversationListQuery): string {
+  let url = `${base}conversations?count=${MESSAGES_PAGE_SIZE}&offset=${offset}`;
+  if (query.filter === 'UNREAD') url += `&filter=${encodeURIComponent('num_messages_to_read gt 0')}`;
+  if (query.filter === 'ARCHIVED') url += `&filter=${encodeURIComponent('archived gt 0')}&include_archived=true`;
+  if (query.subjectId !== null && query.subjectId !== undefined && query.subjectId !== '') url += `&subject_id=${encodeURIComponent(String(query.subjectId))}`;
+  return url + searchParam(query.search);
+}
+
+/**
+ * The LE-mode conversation page: "?1=1", the key of the page before (none
+ * for the first), then the search. The key is encoded as a query value, so
+ * that no key can add parameters of its own; a key of plain characters
+ * goes out as the service sent it.
+ */
+export function leConversationsUrl(base: string, nextKey: string | null, search: string): string {
+  return InfiniteListManager.withNextKey(`${base}conversations?1=1`, nextKey) + searchParam(search);
+}
+
+export function conversationUrl(base: string, id: number | string): string {
+  return `${base}conversations/${segment(id)}`;
+}
+
+export function messagesUrl(base: string, id: number | string, le: boolean, paging: { offset?: number; nextKey?: string | null }): string {
+  const path = `${conversationUrl(base, id)}/messages`;
+  if (le) return InfiniteListManager.withNextKey(path, paging.nextKey ?? null);
+  return `${path}?count=${MESSAGES_PAGE_SIZE}&offset=${paging.offset ?? 0}`;
+}
+
+export function attachmentUrl(base: string, id: number | string, messageId: number | string): string {
+  return `${conversationUrl(base, id)}/messages/${segment(messageId)}/attachment`;
+}
+
+/** The calls of the messages service over the application's services. */
+export class MessagesService {
+  constructor(private readonly services: MessagesServices) {}
+
+  private where(): { base: string; le: boolean } {
+    return messagesBase(this.services.getEnvironment());
+  }
+
+  /** Whether the service pages by continuation keys (and takes neither filter nor farm). */
+  isLE(): boolean {
+    return this.where().le;
+  }
+
+  base(): string {
+    return this.where().base;
+  }
+
+  getConversation(id: number | string): Promise<ConversationBean> {
+    return restCall<ConversationBean>(this.services, conversationUrl(this.base(), id));
+  }
+
+  /** Marks the chosen conversations read (their ids ascending), or all of them without ids (no body, no content type). */
+  markAsRead(ids?: readonly number[]): Promise<unknown> {
+    const url = `${this.base()}conversations/mark_as_read`;
+    if (ids === undefined) return restCall(this.services, url, { method: 'PUT', contentType: false });
+    const conversationsIds = [...ids].sort((a, b) => a - b);
+    return restCall(this.services, url, { method: 'PUT', json: { conversationsIds } });
+  }
+
+  archive(id: number | string): Promise<unknown> {
+    return restCall(this.services, conversationUrl(this.base(), id), { method: 'DELETE' });
+  }
+
+  restore(id: number | string): Promise<unknown> {
+    return restCall(this.services, conversationUrl(this.base(), id), { method: 'PUT', contentType: false });
+  }
+
+  stats(): Promise<MessagesStatsBean> {
+    return restCall<MessagesStatsBean>(this.services, `${this.base()}stats`);
+  }
+
+  postMessage(id: number | string, text: string): Promise<MessageBean> {
+    return restCall<MessageBean>(this.services, `${conversationUrl(this.base(), id)}/messages`, { method: 'POST', json: { message: text } });
+  }
+
+  /** Renews the single-sign-on token before a transfer when the environment has that service. */
+  async renewForTransfer(): Promise<void> {
+    const login = this.services.currentLogin();
+    if (!login || !this.services.getEnvironment().getServiceSSO2()) return;
+    await new Promise<void>((resolve, reject) => login.refreshSSO2AuthToken(resolve, reject));
+  }
+
+  private authHeaders(): Record<string, string> {
+    return this.services.currentLogin()?.getAuthHeaders() ?? {};
+  }
+
+  /** PUTs the photo as the one file part of a multipart form; the answer's text read as the message. */
+  async uploadAttachment(id: number | string, messageId: number | string, photo: TransferSource): Promise<MessageBean> {
+    const answer = await Platform.fileTransfer.upload(attachmentUrl(this.base(), id, messageId), photo, { method: 'PUT', headers: this.authHeaders() });
+    return JSON.parse(answer.body) as MessageBean;
+  }
+
+  /** Fetches an attachment into the file of the storage path. */
+  downloadAttachment(id: number | string, messageId: number | string, targetPath: string): Promise<DownloadResult> {
+    return this.downloadAttachmentAt(this.base(), id, messageId, targetPath);
+  }
+
+  /** The same below another base (the older conversations service). */
+  downloadAttachmentAt(base: string, id: number | string, messageId: number | string, targetPath: string): Promise<DownloadResult> {
+    return Platform.fileTransfer.download(attachmentUrl(base, id, messageId), targetPath, { headers: this.authHeaders() });
+  }
+}
+
+export type { ConversationBean, KeyPageOf, MessageBean, OffsetPageOf };
