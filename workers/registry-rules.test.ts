@@ -11,7 +11,8 @@ import {
   workersPageUrl,
 } from './registry-requests';
 import { activeTotal, groupEmpty, roleGroups } from './team-details-rules';
-import { RoleHeaders, teamCounts } from './view-workers-rules';
+import { RoleHeaders } from './role-headers';
+import { teamCounts } from './view-workers-rules';
 import { toggledValidation, validationState } from './view-suppliers-rules';
 import { editorMessages, involvementBody } from './worker-edit-rules';
 
