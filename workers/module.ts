@@ -21,8 +21,8 @@ export default defineModule({
     ctx.offer('workers:shifts', () => ({ services: ctx.services, store, ui: workShiftUi(ctx.app, ctx.services) }));
     ctx.syncStore('workShifts', workShiftsSyncStore(store));
     ctx.offer('workers:registry', () => registryWiring(ctx.app, ctx.services));
-    ctx.tabClass('ViewWorkers', () => import('./view-workers').then((m) => (page) => void new m.ViewWorkers(page)));
-    ctx.tabClass('ViewSuppliers', () => import('./view-suppliers').then((m) => (page) => void new m.ViewSuppliers(page)));
+    ctx.tabClass('ViewWorkers', () => import('./view-workers').then((m) => (page) => m.ViewWorkers.open(page)));
+    ctx.tabClass('ViewSuppliers', () => import('./view-suppliers').then((m) => (page) => m.ViewSuppliers.open(page)));
     ctx.tabClass('ViewWorkShifts', () => import('./view-work-shifts').then((m) => (page) => void new m.ViewWorkShifts(page)));
   },
 });

@@ -5,6 +5,7 @@ import { personBody, personFault, PERSON_FIELDS, type PersonForm } from './peopl
 import type { PeopleSubjectBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { newPersonUrl } from './registry-requests';
+import { openKeptPage } from './kept-page';
 
 /*
  * The new-person page ("/peoplesubjectadd"): the form of a person of the
@@ -25,7 +26,7 @@ export class PeopleSubjectAdd extends ScreenPage {
     readonly app: RegistryApp = registryApp(),
   ) {
     super(app, router);
-    app.navigate(router, PEOPLE_SUBJECT_ADD_ROUTE, PEOPLE_SUBJECT_ADD_PAGE, (page) => this.init(page));
+    openKeptPage(app, router, PEOPLE_SUBJECT_ADD_ROUTE, PEOPLE_SUBJECT_ADD_PAGE, (page) => this.init(page), (page) => this.attach(page.el));
   }
 
   init(page: UiPage): void {

@@ -15,6 +15,9 @@ import { peoplePageUrl, pickerSearchText } from './registry-requests';
 export const PEOPLE_SUBJECTS_LIST_ROUTE = '/peoplesubjectslist';
 export const PEOPLE_SUBJECTS_LIST_PAGE = 'peopleSubjectsList';
 
+/** How long the picker waits for the new-person page to have gone back before it goes back too. */
+const AFTER_BACK_MS = 400;
+
 export class PeopleSubjectsList extends RegistryPickerPage {
   constructor(
     router: UiRouter,
@@ -56,7 +59,8 @@ export class PeopleSubjectsList extends RegistryPickerPage {
         new PeopleSubjectAdd(this.router(), (person) => {
           // An empty answer chooses nothing: the picker stays.
           if (!person || person.subject_id === undefined || person.subject_id === null) return;
-          this.chooseAndBack(() => this.callbackOnSelection(person.subject_id, person.full_name));
+          // The new-person page is still going back: the picker follows once it is shown again.
+          setTimeout(() => this.chooseAndBack(() => this.callbackOnSelection(person.subject_id, person.full_name)), AFTER_BACK_MS);
         }, this.app);
       });
     });

@@ -69,6 +69,8 @@ export interface RegistryApp extends RegistryServices {
   pickUser(router: UiRouter, pageTheme: string, onChosen: (userId: string) => void): void;
   /** Reloads the activities tab now when shown, else at its next showing. */
   resetActivities(): void;
+  /** Binds pull-to-refresh and infinite scroll again to the lists of an element moved into a page built anew. */
+  revive(el: HTMLElement): void;
   /** A day as "DD.MM.YYYY". */
   formatDate(ms: number): string;
 }

@@ -2,6 +2,7 @@ import { ScreenPage } from '../app/ui/screen-page';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { RegistryApp } from './registry-host';
+import { openKeptPage } from './kept-page';
 
 /*
  * The base of the registry's picker pages (people, farm workers, councils):
@@ -28,7 +29,7 @@ export abstract class RegistryPickerPage extends ScreenPage {
 
   /** Opens the page; `makeList` builds its list once the page is there. */
   protected openPicker(route: string, pageName: string, pageTheme: string | null, makeList: (content: HTMLElement) => ReloadableList): void {
-    this.app.navigate(this.router(), route, pageName, (page: UiPage) => {
+    openKeptPage(this.app, this.router(), route, pageName, (page: UiPage) => {
       this.attach(page.el);
       const navbar = (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? page.el.querySelector<HTMLElement>('.navbar');
       if (pageTheme) {
@@ -49,7 +50,7 @@ export abstract class RegistryPickerPage extends ScreenPage {
       });
       this.onPage(page);
       list.start();
-    });
+    }, (page) => this.attach(page.el));
   }
 
   /** The search text as typed. */

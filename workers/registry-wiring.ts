@@ -29,6 +29,7 @@ interface F7Parts {
   ptr: { done(el: HTMLElement): unknown };
   picker: { create(params: Record<string, unknown>): F7Picker };
   calendar: UiCalendarFactory;
+  infiniteScroll?: { create(el: HTMLElement): unknown };
   switchToFarmer(): void;
   getSubject(): { getSubject?(): { competences?: Record<string, unknown> } | null } | null;
 }
@@ -84,6 +85,11 @@ export function registryWiring(app: ZodudoViziApp, services: AppServices): Regis
     },
     // The activities tab records its instance; before it exists there is nothing to reload.
     resetActivities: () => getTabInstance('ViewActivitiesListV2')?.reset(),
+    revive: (el) => {
+      const parts = f7(app) as F7Parts & { ptr: { create?(el: HTMLElement): unknown } };
+      el.querySelectorAll<HTMLElement>('.ptr-content').forEach((content) => parts.ptr.create?.(content));
+      el.querySelectorAll<HTMLElement>('.infinite-scroll-content').forEach((content) => parts.infiniteScroll?.create(content));
+    },
     formatDate: (ms) => formatDate(ms),
   };
 }

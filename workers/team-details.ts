@@ -9,6 +9,7 @@ import { registryApp, type RegistryApp } from './registry-host';
 import { fillOptional, fillText, setShown } from './registry-list';
 import { farmTeamUrl, teamMembersUrl, teamRolesUrl } from './registry-requests';
 import { activeTotal, groupEmpty, memberShown, roleGroups, type RoleGroup } from './team-details-rules';
+import { openKeptPage } from './kept-page';
 
 /*
  * The team page ("/teamdetails"): the team's name, its roles with the
@@ -36,7 +37,7 @@ export class TeamDetails extends ScreenPage {
     readonly app: RegistryApp = registryApp(),
   ) {
     super(app, router);
-    app.navigate(router, TEAM_DETAILS_ROUTE, TEAM_DETAILS_PAGE, (page) => this.init(page), () => this.onBack?.(this.forceReloadOnBack));
+    openKeptPage(app, router, TEAM_DETAILS_ROUTE, TEAM_DETAILS_PAGE, (page) => this.init(page), (page) => this.attach(page.el), () => this.onBack?.(this.forceReloadOnBack));
   }
 
   private canEdit(): boolean {

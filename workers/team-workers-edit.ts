@@ -8,6 +8,7 @@ import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
 import { memberUrl, newMemberUrl, teamRolesUrl } from './registry-requests';
 import { editorMessages, memberBody } from './worker-edit-rules';
+import { openKeptPage } from './kept-page';
 
 /*
  * The team member editor ("/teamworkersedit"). A new member gets one of the
@@ -39,7 +40,7 @@ export class TeamWorkersEdit extends ScreenPage {
     readonly app: RegistryApp = registryApp(),
   ) {
     super(app, router);
-    app.navigate(router, TEAM_WORKERS_EDIT_ROUTE, TEAM_WORKERS_EDIT_PAGE, (page) => this.init(page), () => this.onBack?.(this.forceReloadOnBack));
+    openKeptPage(app, router, TEAM_WORKERS_EDIT_ROUTE, TEAM_WORKERS_EDIT_PAGE, (page) => this.init(page), (page) => this.attach(page.el), () => this.onBack?.(this.forceReloadOnBack));
   }
 
   init(page: UiPage): void {

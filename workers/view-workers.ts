@@ -6,6 +6,7 @@ import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { involvementDateLine } from './involved-dates';
 import type { InvolvedBean, RegistryPage, RoleBean, TeamBean } from './registry-beans';
+import { movedInto } from './kept-page';
 import { registryApp, type RegistryApp } from './registry-host';
 import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
 import { tabSearchText, teamRolesUrl, teamsPageUrl, workersPageUrl, workersRolesUrl } from './registry-requests';
@@ -41,6 +42,25 @@ export class ViewWorkers extends ScreenTab {
   workersListManager: RegistryList<InvolvedBean> | null = null;
   teamsListManager: RegistryList<TeamRow> | null = null;
   private readonly headers = new RoleHeaders();
+
+  /**
+   * The tab's page: the framework builds it anew when it lay deep under the
+   * pages opened from it; the tab then keeps its lists and state in the new
+   * page instead of starting over.
+   */
+  static open(page: TabPage): void {
+    const former = ViewWorkers.getInstance();
+    if (former?.hasPage() && movedInto(page, former.root)) {
+      former.app.revive(page.el);
+      former.adopt(page);
+      return;
+    }
+    new ViewWorkers(page);
+  }
+
+  private adopt(page: TabPage): void {
+    this.attach(page.el as HTMLElement);
+  }
 
   static getInstance(): ViewWorkers | null {
     return getTabInstance('ViewWorkers') as ViewWorkers | null;

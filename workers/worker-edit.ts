@@ -9,6 +9,7 @@ import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
 import { editorRolesUrl, involvementUrl } from './registry-requests';
 import { editorMessages, involvementBody, linkedUserOf, privateAgendaOf } from './worker-edit-rules';
+import { openKeptPage } from './kept-page';
 
 /*
  * The worker and supplier editor ("/workeredit"): one involvement of the
@@ -38,7 +39,7 @@ export class WorkerEdit extends ScreenPage {
     readonly app: RegistryApp = registryApp(),
   ) {
     super(app, router);
-    app.navigate(router, WORKER_EDIT_ROUTE, WORKER_EDIT_PAGE, (page) => this.init(page), () => this.onBack?.(this.forceReloadOnBack));
+    openKeptPage(app, router, WORKER_EDIT_ROUTE, WORKER_EDIT_PAGE, (page) => this.init(page), (page) => this.attach(page.el), () => this.onBack?.(this.forceReloadOnBack));
   }
 
   init(page: UiPage): void {
