@@ -89,7 +89,7 @@ test('a new worker gets a role, a person made on the spot with a council and a l
   await expect(tab.locator('#viewWorkers_workers .kvelement-item[data-kvrow]', { hasText: 'Rossi Giulia' })).toBeVisible();
   await expect(tab.locator('.kvlist-header[data-kvrow]', { hasText: 'Field hand' })).toHaveCount(1);
   await expect(tab.locator('.kvlist-header[data-kvrow]', { hasText: 'Tractor driver' })).toHaveCount(1);
-  // The ended tractor driver shows once the active filter is off.
+  // The ended tractor driver is left out while the active filter is on.
   await expect(rows.filter({ hasText: 'Verdi Paolo' })).toHaveCount(0);
 
   await tab.locator('.kvaction-add_new').click();
@@ -156,7 +156,11 @@ test('a new worker gets a role, a person made on the spot with a council and a l
   await expect(agronomists).toHaveCount(1);
   await expect(newRow.locator('.kvdata-date')).not.toContainText(texts.date_to);
 
-  // The end date changes: a PUT with the dates, and the list reloads.
+  // The end date changes (to a day already past: the worker shows once the active filter is off): a PUT with the dates, and the list reloads.
+  await tab.locator('#viewWorkers_workers .registry-only-active').click();
+  const lastFilters = async () => (await received(page, /^GET \/agri\/workers\/1001\/involved$/)).slice(-1).map((r) => new URLSearchParams(r.query).getAll('filter'));
+  await expect.poll(lastFilters).toEqual([[]]);
+  await expect(newRow).toBeVisible();
   await newRow.click();
   await expect(editor.locator('.kvdata-role')).toHaveText('Agronomist');
   await pickDay(page, editor.locator('.kvdata-end_date'));
