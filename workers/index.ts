@@ -5,3 +5,5 @@
 
 export { WorkShiftEventType, WORKSHIFTS_DATA_TYPE, type WorkShiftEventBean } from './work-shift-values';
 export { DBDataWorkShifts } from './db-data-work-shifts';
+export { type InvolvedBean, type RoleBean, type TeamBean, type PeopleSubjectBean } from './registry-beans';
+export { isOpenEnd, openEnd } from './involved-dates';

@@ -1,5 +1,6 @@
 import { defineModule } from '../app/modules';
 import { DBDataWorkShifts, workShiftsSyncStore } from './db-data-work-shifts';
+import { registryWiring } from './registry-wiring';
 import { workShiftUi } from './work-shift-wiring';
 import './work-shift-host';
 
@@ -8,7 +9,9 @@ import './work-shift-host';
  * run asks whether a completed shift waits and has upload each one, and
  * the work-shift tab, which the farm holder resets at every change of farm
  * (through the tab's recorded instance). Events waiting for upload outlive
- * the clean-up of other users' rows.
+ * the clean-up of other users' rows. The labour registry (workers, teams,
+ * suppliers and customers, online only) joins with its two tabs and the
+ * application parts its pages use.
  */
 
 export default defineModule({
@@ -17,6 +20,9 @@ export default defineModule({
     const store = new DBDataWorkShifts(ctx.storeKit(), ctx.services);
     ctx.offer('workers:shifts', () => ({ services: ctx.services, store, ui: workShiftUi(ctx.app, ctx.services) }));
     ctx.syncStore('workShifts', workShiftsSyncStore(store));
+    ctx.offer('workers:registry', () => registryWiring(ctx.app, ctx.services));
+    ctx.tabClass('ViewWorkers', () => import('./view-workers').then((m) => (page) => m.ViewWorkers.open(page)));
+    ctx.tabClass('ViewSuppliers', () => import('./view-suppliers').then((m) => (page) => m.ViewSuppliers.open(page)));
     ctx.tabClass('ViewWorkShifts', () => import('./view-work-shifts').then((m) => (page) => void new m.ViewWorkShifts(page)));
   },
 });

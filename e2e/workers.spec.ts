@@ -1,0 +1,276 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { showTab, texts } from './helpers/app';
+import { logInAndClose, noticeDialog } from './helpers/login';
+
+/*
+ * The labour registry against the stand-in, as demo on farm 1001: a new
+ * worker with a role, a person made on the spot with a council found past
+ * the council list's first page, and a linked app user, then its end date
+ * changed and its deletion; a team created, renamed, given a farm worker as
+ * member and deleted, and the seeded team's counts and inactive member; a
+ * customer validated and the validation withdrawn; searches holding an
+ * apostrophe, "&" and "#" reaching the stand-in whole. Each test reads back
+ * only the requests of its own paths.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+interface Received {
+  method: string;
+  path: string;
+  query: string;
+  body: Record<string, unknown> | null;
+}
+
+/** The environments file with the workers and suppliers tabs on the home screen. */
+async function withRegistryTabs(page: Page): Promise<void> {
+  await page.route('**/environments.json*', async (route) => {
+    const response = await route.fetch();
+    const file = (await response.json()) as Record<string, { modules: Record<string, unknown> }>;
+    file.demo.modules.workers = 'home';
+    file.demo.modules.suppliers = 'home';
+    await route.fulfill({ response, json: file });
+  });
+}
+
+async function received(page: Page, path: RegExp): Promise<Received[]> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { workersRegistry?: { requests: Received[] } };
+  return (world.workersRegistry?.requests ?? []).filter((r) => path.test(`${r.method} ${r.path}`));
+}
+
+const currentPage = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
+const workersTab = (page: Page) => page.locator('#viewWorkers .page[data-name="viewWorkers"]');
+
+async function openApp(page: Page): Promise<void> {
+  await withRegistryTabs(page);
+  await logInAndClose(page);
+}
+
+/** Chooses an entry of the open searchable picker page. */
+async function chooseEntry(page: Page, text: string): Promise<void> {
+  const picker = currentPage(page, 'autocomplete-page');
+  await expect(picker).toBeVisible();
+  await picker.locator('li', { hasText: text }).first().click();
+  await expect(picker).toHaveCount(0);
+}
+
+/** Picks the 15th of the month shown in the open calendar. */
+async function pickDay(page: Page, input: Locator): Promise<void> {
+  await input.click();
+  const calendar = page.locator('.calendar.modal-in');
+  await expect(calendar).toBeVisible();
+  await calendar.locator('.calendar-month-current .calendar-day[data-day="15"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
+  await expect(calendar).toHaveCount(0);
+}
+
+async function scrollToEnd(list: Locator): Promise<void> {
+  await list.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** Types into the search bar of the screen shown, opening it first when it is closed. */
+async function typeSearch(page: Page, text: string): Promise<void> {
+  const open = page.locator('.searchbar-enabled input[type="search"]:visible');
+  if ((await open.count()) === 0) await page.locator('.navbar-current .kvaction-expandsearch:visible, .page-current .kvaction-expandsearch:visible').first().click();
+  await open.first().fill(text);
+}
+
+test('a new worker gets a role, a person made on the spot with a council and a linked user; its end date changes, then it is deleted', async ({ page }) => {
+  await openApp(page);
+  await showTab(page, '#viewWorkers');
+  const tab = workersTab(page);
+  const rows = tab.locator('#viewWorkers_workers .kvelement-item[data-kvrow]');
+  await expect(rows.first()).toBeVisible();
+  // "Field hand" spans the first two pages: one header only.
+  await scrollToEnd(tab.locator('#viewWorkers_workers'));
+  await expect(tab.locator('#viewWorkers_workers .kvelement-item[data-kvrow]', { hasText: 'Rossi Giulia' })).toBeVisible();
+  await expect(tab.locator('.kvlist-header[data-kvrow]', { hasText: 'Field hand' })).toHaveCount(1);
+  await expect(tab.locator('.kvlist-header[data-kvrow]', { hasText: 'Tractor driver' })).toHaveCount(1);
+  // The ended tractor driver is left out while the active filter is on.
+  await expect(rows.filter({ hasText: 'Verdi Paolo' })).toHaveCount(0);
+
+  await tab.locator('.kvaction-add_new').click();
+  const editor = currentPage(page, 'workerEdit');
+  await expect(editor.locator('.kvelement-title')).toHaveText(texts.labor);
+  await editor.locator('.kvaction-role').click();
+  await chooseEntry(page, 'Agronomist');
+
+  await editor.locator('.kvaction-subject_worker').click();
+  const people = currentPage(page, 'peopleSubjectsList');
+  await expect(people.locator('.kvelement-item[data-kvrow]').first()).toBeVisible();
+  // A search holding "#" reaches the registry whole.
+  await typeSearch(page, '#1 service');
+  await expect(people.locator('.kvelement-item[data-kvrow]')).toHaveCount(1);
+  await expect(people.locator('.kvelement-item[data-kvrow]')).toContainText('Trattori #1 Service');
+  const peopleSearches = (await received(page, /^GET \/agri\/people_registry\/subjects$/)).map((r) => new URLSearchParams(r.query).get('search'));
+  expect(peopleSearches).toContain('#1 SERVICE');
+
+  await people.locator('.kvaction-new_subject_worker').click();
+  const add = currentPage(page, 'peopleSubjectAdd');
+  await add.locator('input[name="full_name"]').fill("D'Angelo Rita");
+  await add.locator('input[name="fiscal_code"]').fill('DNGRTI85');
+  await add.locator('.kvaction-save').click();
+  await expect(noticeDialog(page)).toContainText(texts.error_fiscal_code_length);
+  await noticeDialog(page).locator('.dialog-button').first().click();
+  await add.locator('input[name="fiscal_code"]').fill(' DNGRTI85M41H501Q ');
+
+  await add.locator('.kvaction-council').click();
+  const councils = currentPage(page, 'councilsList');
+  const councilRows = councils.locator('.kvelement-item[data-kvrow]');
+  await expect(councilRows).toHaveCount(20);
+  await scrollToEnd(councils.locator('.page-content'));
+  await expect(councilRows).toHaveCount(40);
+  await scrollToEnd(councils.locator('.page-content'));
+  await expect(councilRows).toHaveCount(45);
+  const pages = (await received(page, /^GET \/portal\/tl_data\/conduz\/list_comu$/)).map((r) => new URLSearchParams(r.query).get('offset'));
+  expect(pages.slice(-3)).toEqual(['1', '2', '3']);
+  await councilRows.filter({ hasText: 'VITERBO' }).click();
+  await expect(add.locator('.kvdata-council')).toHaveText('VITERBO');
+  await add.locator('.kvaction-save').click();
+
+  await expect(editor).toBeVisible();
+  await expect(editor.locator('.kvdata-subject_worker')).toHaveText("D'Angelo Rita");
+  const [person] = (await received(page, /^POST \/agri\/people_registry\/subjects$/)).slice(-1);
+  expect(person.body).toMatchObject({ subject_type: '1', full_name: "D'Angelo Rita", fiscal_code: ' DNGRTI85M41H501Q ', council_id: 'C045', vat_number: '' });
+
+  await pickDay(page, editor.locator('.kvdata-start_date'));
+  await editor.locator('.kvaction-linked_user').click();
+  const users = currentPage(page, 'subjectUsersList');
+  await users.locator('.kvelement-item[data-kvrow]', { hasText: 'operaio2' }).click();
+  await expect(editor.locator('.kvdata-linked_user')).toHaveText('operaio2');
+  await expect(editor.locator('.kvelement-private_agenda')).toBeVisible();
+  await editor.locator('.kvaction-save').click();
+
+  const newRow = rows.filter({ hasText: "D'Angelo Rita" });
+  await expect(newRow).toHaveCount(1);
+  const [created] = (await received(page, /^POST \/agri\/workers\/1001\/involved$/)).slice(-1);
+  const start = new Date();
+  start.setDate(15);
+  start.setHours(0, 0, 0, 0);
+  expect(created.body).toEqual({ linked_user: 'operaio2', fg_private_agenda: 0, start_date: start.toISOString(), end_date: null, role_type_id: 3, subject_id: expect.any(Number) });
+  // Under its role, and with only its start (the open end).
+  const agronomists = tab.locator('.kvlist-header[data-kvrow]', { hasText: 'Agronomist' });
+  await expect(agronomists).toHaveCount(1);
+  await expect(newRow.locator('.kvdata-date')).not.toContainText(texts.date_to);
+
+  // The end date changes (to a day already past: the worker shows once the active filter is off): a PUT with the dates, and the list reloads.
+  await tab.locator('#viewWorkers_workers .registry-only-active').click();
+  const lastFilters = async () => (await received(page, /^GET \/agri\/workers\/1001\/involved$/)).slice(-1).map((r) => new URLSearchParams(r.query).getAll('filter'));
+  await expect.poll(lastFilters).toEqual([[]]);
+  await expect(newRow).toBeVisible();
+  await newRow.click();
+  await expect(editor.locator('.kvdata-role')).toHaveText('Agronomist');
+  await pickDay(page, editor.locator('.kvdata-end_date'));
+  await editor.locator('.kvaction-save').click();
+  await expect(newRow.locator('.kvdata-date')).toContainText(texts.date_to);
+  const [changed] = (await received(page, /^PUT \/agri\/workers\/1001\/involved\/\d+$/)).slice(-1);
+  expect(changed.body).toEqual({ linked_user: 'operaio2', fg_private_agenda: 0, start_date: start.toISOString(), end_date: start.toISOString() });
+
+  await newRow.click();
+  await editor.locator('.kvaction-delete_worker').click();
+  await noticeDialog(page).locator('.dialog-button').last().click();
+  await expect(newRow).toHaveCount(0);
+  expect((await received(page, /^DELETE \/agri\/workers\/1001\/involved\/\d+$/)).length).toBeGreaterThan(0);
+});
+
+test('a team is created, renamed, given a farm worker and deleted; the seeded team shows the server counts and hides its inactive member', async ({ page }) => {
+  await openApp(page);
+  await showTab(page, '#viewWorkers');
+  const tab = workersTab(page);
+  await tab.locator('.tab-link[href="#viewWorkers_teams"]').click();
+  const teams = tab.locator('#viewWorkers_teams .kvelement-item[data-kvrow]');
+  await expect(teams.filter({ hasText: 'Vineyard crew' })).toBeVisible();
+  await expect(teams.filter({ hasText: 'Vineyard crew' }).locator('.kvdata-active_num')).toHaveText('1');
+
+  const name = `Pruning ${Date.now() % 100000}`;
+  await tab.locator('.kvaction-add_new').click();
+  const edit = currentPage(page, 'teamEdit');
+  await edit.locator('input[name="owner_full_name"]').fill(name);
+  await edit.locator('.kvaction-save').click();
+  const details = currentPage(page, 'teamDetails');
+  await expect(details.locator('.kvdata-team_name')).toHaveText(name);
+  await expect(details.locator('.kvdata-roles_count')).toHaveText('2');
+
+  await details.locator('.kvaction-btn_edit').click();
+  await currentPage(page, 'teamEdit').locator('input[name="owner_full_name"]').fill(`${name} & co`);
+  await currentPage(page, 'teamEdit').locator('.kvaction-save').click();
+  await expect(details.locator('.kvdata-team_name')).toHaveText(`${name} & co`);
+
+  await details.locator('.kvaction-add_new').click();
+  const member = currentPage(page, 'teamWorkersEdit');
+  await member.locator('.kvaction-role').click();
+  await chooseEntry(page, 'Field hand');
+  await member.locator('.kvaction-filter').click();
+  await chooseEntry(page, texts.labor);
+  await expect(member.locator('.kvelement-labor')).toBeVisible();
+  await member.locator('.kvaction-labor').click();
+  await currentPage(page, 'workersList').locator('.kvelement-item[data-kvrow]', { hasText: 'Amato Franco' }).click();
+  await expect(member.locator('.kvdata-labor')).toHaveText('Amato Franco');
+  await member.locator('.kvaction-save').click();
+  await expect(details.locator('.kvelement-item[data-kvrow]', { hasText: 'Amato Franco' })).toBeVisible();
+  const [posted] = (await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams\/\d+\/involved$/)).slice(-1);
+  expect(posted.body).toMatchObject({ end_date: null, role_type_id: 2, subject_id: 50100 });
+
+  await details.locator('.kvaction-btn_delete').click();
+  await noticeDialog(page).locator('.dialog-button').last().click();
+  await expect(teams.filter({ hasText: name })).toHaveCount(0);
+
+  await teams.filter({ hasText: 'Vineyard crew' }).click();
+  await expect(details.locator('.kvdata-team_name')).toHaveText('Vineyard crew');
+  await expect(details.locator('.kvdata-active_count')).toHaveText('1');
+  await expect(details.locator('.kvdata-total_count')).toHaveText('2');
+  const neri = details.locator('.kvelement-item[data-kvrow]', { hasText: 'Neri Marco' });
+  await expect(neri).toBeHidden();
+  await details.locator('.registry-only-active').click();
+  await expect(neri).toBeVisible();
+});
+
+test('a customer is validated and the validation withdrawn; searches with an apostrophe, "&" and "#" reach the stand-in whole', async ({ page }) => {
+  await openApp(page);
+  await showTab(page, '#viewSuppliers');
+  const tab = page.locator('#viewSuppliers .page[data-name="viewSuppliers"]');
+  const rows = tab.locator('.kvelement-item[data-kvrow]');
+  await expect(rows.filter({ hasText: "L'Orto Sementi & Figli" })).toBeVisible();
+  await expect(tab.locator('.kvelement-role_badges[data-kvrow]').first()).toBeVisible();
+
+  await typeSearch(page, " l'orto sementi & ");
+  const filters = async (path: RegExp) => (await received(page, path)).map((r) => new URLSearchParams(r.query).getAll('filter'));
+  await expect.poll(() => filters(/^GET \/agri\/organisation_chain\/1001\/involved$/)).toContainEqual(["subject_full_name like L''ORTO SEMENTI &", 'fl_active eq 1']);
+  await expect(rows).toHaveCount(1);
+  // The contractor "#1" has ended: it shows once the active filter is off.
+  await tab.locator('.registry-only-active').click();
+  await typeSearch(page, '#1');
+  await expect.poll(() => filters(/^GET \/agri\/organisation_chain\/1001\/involved$/)).toContainEqual(['subject_full_name like #1']);
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('Trattori #1 Service');
+  await tab.locator('.registry-only-active').click();
+  await page.locator('.searchbar-enabled .searchbar-disable-button').last().click();
+  await expect(rows.filter({ hasText: "L'Orto Sementi & Figli" })).toBeVisible();
+
+  await tab.locator('.kvdata-filter').click();
+  const picker = page.locator('.popover.modal-in .picker');
+  await picker.locator('.picker-item[data-picker-value="customers"]').click();
+  await page.waitForTimeout(300);
+  await page.locator('.popover.modal-in .toolbar a.link').click();
+  await expect(tab.locator('.kvelement-add_new')).toBeHidden();
+  const cascina = rows.filter({ hasText: 'Cascina dei Pioppi' });
+  await expect(cascina.locator('.kvdata-status')).toHaveText(texts.not_validated);
+  await expect(tab.locator('.kvelement-role_badges[data-kvrow]')).toHaveCount(0);
+
+  await cascina.locator('.kvaction-btn_toggle_valid').click();
+  await noticeDialog(page).locator('.dialog-button').last().click();
+  await expect(cascina.locator('.kvdata-status')).toHaveText(texts.validated);
+  await cascina.locator('.kvaction-btn_toggle_valid').click();
+  await noticeDialog(page).locator('.dialog-button').last().click();
+  await expect(cascina.locator('.kvdata-status')).toHaveText(texts.not_validated);
+  const toggles = (await received(page, /^PUT \/agri\/organisation_chain\/involved\/1001\/80001$/)).slice(-2).map((r) => r.body);
+  expect(toggles).toEqual([{ fl_valid: 1 }, { fl_valid: 0 }]);
+
+  await typeSearch(page, "dell'olmo");
+  await expect.poll(() => filters(/^GET \/agri\/organisation_chain\/involved\/1001$/)).toContainEqual(["owner_full_name like DELL''OLMO", 'fl_active eq 1']);
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText("Tenuta dell'Olmo");
+});

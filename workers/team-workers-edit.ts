@@ -1,0 +1,214 @@
+import { restCall } from '../data/kit';
+import { ScreenPage } from '../app/ui/screen-page';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { editableEnd, editableStart, localDayStart } from './involved-dates';
+import { InvolvementCalendars } from './involvement-calendars';
+import type { InvolvedBean, RegistryPage, RoleBean } from './registry-beans';
+import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
+import { setShown } from './registry-list';
+import { memberUrl, newMemberUrl, teamRolesUrl } from './registry-requests';
+import { editorMessages, memberBody } from './worker-edit-rules';
+import { openKeptPage } from './kept-page';
+
+/*
+ * The team member editor ("/teamworkersedit"). A new member gets one of the
+ * team's roles and either a person of the people registry or one of the
+ * farm's workers, and starts today; an existing member may change its dates
+ * or be removed. The team page reloads when it is shown again after a save
+ * or a removal.
+ */
+
+export const TEAM_WORKERS_EDIT_ROUTE = '/teamworkersedit';
+export const TEAM_WORKERS_EDIT_PAGE = 'teamWorkersEdit';
+
+/** The kinds of a new member: a person of the registry, or a farm worker. */
+export const MEMBER_KIND_PERSON = '1';
+export const MEMBER_KIND_WORKER = '2';
+
+export class TeamWorkersEdit extends ScreenPage {
+  forceReloadOnBack = false;
+  selectedRole: number | null = null;
+  selectedSubjectWorker: number | null = null;
+  selectedLabor: number | null = null;
+  private calendars: InvolvementCalendars | null = null;
+
+  constructor(
+    router: UiRouter,
+    readonly workerBean: InvolvedBean | null,
+    readonly teamId: number,
+    readonly onBack: ((forceReloadOnBack: boolean) => void) | null,
+    readonly app: RegistryApp = registryApp(),
+  ) {
+    super(app, router);
+    openKeptPage(app, router, TEAM_WORKERS_EDIT_ROUTE, TEAM_WORKERS_EDIT_PAGE, (page) => this.init(page), (page) => this.attach(page.el), () => this.onBack?.(this.forceReloadOnBack));
+  }
+
+  init(page: UiPage): void {
+    this.attach(page.el);
+    const bean = this.workerBean;
+    const title = this.q('.kvdata-team_worker_edit_title');
+    if (title) title.textContent = this.tr(bean ? 'edit_member' : 'add_member');
+    if (bean) {
+      const del = this.q('.kvaction-delete_team_worker');
+      setShown(del, true);
+      this.onTap(del, () => this.alertDelete());
+      this.setValue('role', bean.role_type_desc ?? '', true);
+      this.setValue('subject_worker', bean.subject_full_name ?? '', true);
+      setShown(this.q('.kvelement-filter'), false);
+      setShown(this.q('.kvelement-labor'), false);
+    } else {
+      this.setValue('role', this.tr('no_selection'), false);
+      this.setValue('subject_worker', this.tr('no_selection'), false);
+      this.setValue('labor', this.tr('no_selection'), false);
+      this.loadRoles();
+      setShown(this.q('.kvelement-filter'), true);
+      this.loadFilters();
+      this.onTap('.kvaction-subject_worker', () => {
+        void import('./people-subjects-list').then(({ PeopleSubjectsList }) => {
+          new PeopleSubjectsList(this.router(), WORKERS_THEME, (subjectId, name) => {
+            this.selectedSubjectWorker = subjectId;
+            this.setValue('subject_worker', name, false);
+          }, this.app);
+        });
+      });
+      this.onTap('.kvaction-labor', () => {
+        void import('./workers-list').then(({ WorkersList }) => {
+          new WorkersList(this.router(), (subjectId, name) => {
+            this.selectedLabor = subjectId;
+            this.setValue('labor', name, false);
+          }, this.app);
+        });
+      });
+    }
+    this.calendars = new InvolvementCalendars(this.app, page.el);
+    this.calendars.build();
+    if (bean) this.calendars.set(editableStart(bean.start_date), editableEnd(bean.end_date));
+    else this.calendars.set(localDayStart(Date.now()), null);
+    this.onTap('.kvaction-save', () => this.checkAndSave());
+  }
+
+  private setValue(name: string, text: string, disabled: boolean): void {
+    const el = this.q(`.kvdata-${name}`);
+    if (!el) return;
+    el.textContent = text;
+    el.classList.toggle('disabled', disabled);
+  }
+
+  loadRoles(): void {
+    const agri = this.app.getEnvironment().getServicesTelvarAgri();
+    if (!agri) return;
+    this.app.showModalPreloader(this.tr('load_data_preloader'));
+    restCall<RegistryPage<RoleBean>>(this.app, teamRolesUrl(agri, this.teamId)).then(
+      (answer) => {
+        const input = this.q('.kvdata-role');
+        const opener = this.q('.kvaction-role') ?? input;
+        if (input && opener) {
+          this.app.createAutoComplete({
+            input,
+            opener,
+            items: (answer?.records ?? []).map((role) => ({ value: String(role.role_type_id), text: role.role_type_desc })),
+            title: this.tr('role'),
+            theme: WORKERS_THEME,
+            onChosen: (value) => {
+              this.selectedRole = value === '' ? null : Number.parseInt(value, 10);
+            },
+          });
+        }
+        this.app.hideModalPreloader();
+      },
+      (failed) => {
+        this.app.hideModalPreloader();
+        this.app.alertRestError(failed);
+      },
+    );
+  }
+
+  loadFilters(): void {
+    const input = this.q('.kvdata-filter');
+    const opener = this.q('.kvaction-filter') ?? input;
+    if (!input || !opener) return;
+    input.textContent = this.tr('subject_worker');
+    this.app.createAutoComplete({
+      input,
+      opener,
+      items: [
+        { value: MEMBER_KIND_PERSON, text: this.tr('subject_worker') },
+        { value: MEMBER_KIND_WORKER, text: this.tr('labor') },
+      ],
+      title: this.tr('filter'),
+      theme: WORKERS_THEME,
+      onChosen: (value) => this.chooseKind(value),
+    });
+  }
+
+  /** Shows the person or the worker row; the other one's choice is forgotten. */
+  chooseKind(kind: string): void {
+    const worker = kind === MEMBER_KIND_WORKER;
+    setShown(this.q('.kvelement-labor'), worker);
+    setShown(this.q('.kvelement-subject_worker'), !worker);
+    if (worker) {
+      this.selectedSubjectWorker = null;
+      this.setValue('subject_worker', this.tr('no_selection'), false);
+    } else {
+      this.selectedLabor = null;
+      this.setValue('labor', this.tr('no_selection'), false);
+    }
+  }
+
+  checkAndSave(): void {
+    const subject = this.selectedSubjectWorker ?? this.selectedLabor;
+    const messages = editorMessages({ isNew: this.workerBean === null, role: this.selectedRole, subject, start: this.calendars?.start ?? null });
+    if (messages.length > 0) {
+      this.app.alert(messages.map((key) => this.tr(key)).join('<br>'), this.tr('warning'));
+      return;
+    }
+    this.saveWorker();
+  }
+
+  saveWorker(): void {
+    const agri = this.app.getEnvironment().getServicesTelvarAgri();
+    const farm = this.app.getSubjectId();
+    if (!agri || farm === null) return;
+    const bean = this.workerBean;
+    const body = memberBody({
+      isNew: bean === null,
+      role: this.selectedRole,
+      subject: this.selectedSubjectWorker ?? this.selectedLabor,
+      start: this.calendars?.start ?? null,
+      end: this.calendars?.end ?? null,
+    });
+    const url = bean ? memberUrl(agri, this.teamId, bean.pkid) : newMemberUrl(agri, farm, this.teamId);
+    this.app.showModalPreloader(this.tr('save_data_preloader'));
+    restCall(this.app, url, { method: bean ? 'PUT' : 'POST', json: body }).then(
+      () => {
+        this.app.hideModalPreloader();
+        this.forceReloadOnBack = true;
+        this.router().back();
+      },
+      (failed) => {
+        this.app.hideModalPreloader();
+        this.app.alertRestError(failed);
+      },
+    );
+  }
+
+  alertDelete(): void {
+    const bean = this.workerBean;
+    const agri = this.app.getEnvironment().getServicesTelvarAgri();
+    if (!bean || !agri) return;
+    this.app.confirm(this.tr('delete_member'), this.tr('warning'), () => {
+      this.app.showModalPreloader();
+      restCall(this.app, memberUrl(agri, this.teamId, bean.pkid), { method: 'DELETE' }).then(
+        () => {
+          this.app.hideModalPreloader();
+          this.forceReloadOnBack = true;
+          this.router().back();
+        },
+        (failed) => {
+          this.app.hideModalPreloader();
+          this.app.alertRestError(failed);
+        },
+      );
+    });
+  }
+}

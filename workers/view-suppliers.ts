@@ -1,0 +1,268 @@
+import './registry.css';
+import { restCall } from '../data/kit';
+import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { ScreenTab } from '../app/ui/screen-tab';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import { involvementDateLine } from './involved-dates';
+import type { InvolvedBean, RegistryPage, RoleBean } from './registry-beans';
+import { movedInto } from './kept-page';
+import { registryApp, type RegistryApp, type RegistryPicker } from './registry-host';
+import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
+import { customerValidationUrl, supplierRolesUrl, suppliersPageUrl, tabSearchText } from './registry-requests';
+import { RoleHeaders } from './role-headers';
+import { SuppliersType, toggledValidation, validationState } from './view-suppliers-rules';
+
+/*
+ * The suppliers tab ("/viewSuppliers"), online: the parties of the farm's
+ * organisation chain by role, with the role's counts, opened in the editor
+ * in supplier mode; or the customers that declared the farm as their
+ * supplier, each validated or not, with a button that flips it. An active
+ * filter and a search narrow both; the list is built at the first show that
+ * passes the online check and reloaded later only when the farm or the
+ * search changed.
+ */
+
+export const SUPPLIERS_VIEW = 'viewSuppliers';
+
+export { SuppliersType };
+
+export class ViewSuppliers extends ScreenTab {
+  readonly app: RegistryApp;
+  searchbar: TimerSearchBar | null = null;
+  pickerFilter = SuppliersType.SUPPLIERS;
+  pickerType: RegistryPicker | null = null;
+  showActive = true;
+  suppliersSearch = '';
+  subjectId: string | number | null = null;
+  suppliersRoles: RoleBean[] = [];
+  suppliersListManager: RegistryList<InvolvedBean> | null = null;
+  private readonly headers = new RoleHeaders();
+
+  /**
+   * The tab's page: the framework builds it anew when it lay deep under the
+   * pages opened from it; the tab then keeps its lists and state in the new
+   * page instead of starting over.
+   */
+  static open(page: TabPage): void {
+    const former = ViewSuppliers.getInstance();
+    if (former?.hasPage() && movedInto(page, former.root)) {
+      former.app.revive(page.el);
+      former.adopt(page);
+      return;
+    }
+    new ViewSuppliers(page);
+  }
+
+  private adopt(page: TabPage): void {
+    this.attach(page.el as HTMLElement);
+  }
+
+  static getInstance(): ViewSuppliers | null {
+    return getTabInstance('ViewSuppliers') as ViewSuppliers | null;
+  }
+
+  constructor(page: TabPage, app: RegistryApp = registryApp()) {
+    super(page, SUPPLIERS_VIEW, app);
+    this.app = app;
+    recordTabInstance('ViewSuppliers', this);
+    const searchEl = this.root.querySelector<HTMLElement>('.searchbar');
+    if (searchEl) this.searchbar = new TimerSearchBar(searchEl, this.q('.kvaction-expandsearch'), () => this.loadSuppliersList());
+    const box = this.q<HTMLInputElement>('.kvaction-show_active');
+    box?.addEventListener('change', () => {
+      this.showActive = box.checked;
+      if (this.suppliersListManager) this.reload();
+    });
+    this.onTap('.kvaction-add_new', () => this.openSupplier(null));
+  }
+
+  protected resetNow(): void {
+    this.onShown();
+  }
+
+  protected override onShown(): void {
+    this.app.notifyScreen('ViewSuppliers');
+    const content = this.q('.kvelement-content');
+    setShown(content, false);
+    if (this.app.getSubjectId() === null || this.app.getSubjectId() === '') {
+      this.app.switchToFarmer();
+    } else {
+      this.whenOnline(() => {
+        setShown(content, true);
+        this.loadSuppliersList();
+      });
+    }
+    setShown(this.q('.kvelement-add_new'), this.pickerFilter === SuppliersType.SUPPLIERS);
+  }
+
+  loadSuppliersList(): void {
+    if (!this.suppliersListManager) {
+      this.initializeSuppliersList();
+      return;
+    }
+    if (this.app.getSubjectId() !== this.subjectId || tabSearchText(this.searchbar?.getValue()) !== this.suppliersSearch) this.reload();
+  }
+
+  initializeSuppliersList(): void {
+    const content = this.q('.kvelement-list_content') ?? this.q('.page-content');
+    if (!content) return;
+    this.buildTypePicker();
+    const list = listOf(content);
+    this.suppliersListManager = new RegistryList<InvolvedBean>(content, this.app, {
+      url: (count, offset) => {
+        const subject = this.app.getSubjectId();
+        this.subjectId = subject;
+        this.suppliersSearch = tabSearchText(this.searchbar?.getValue());
+        const agri = this.app.getEnvironment().getServicesTelvarAgri();
+        if (subject === null || subject === '' || !agri) return null;
+        return suppliersPageUrl(agri, subject, this.pickerFilter === SuppliersType.SUPPLIER_CUSTOMERS, count, offset, this.suppliersSearch, this.showActive);
+      },
+      draw: (page) => {
+        if (isEmptyFirst(page)) {
+          appendCopy(content, list, 'noitems');
+          return;
+        }
+        for (const record of page?.records ?? []) this.appendRecord(content, list, record);
+      },
+      clear: () => {
+        this.headers.forget();
+        removeDrawnRows(content, ['.kvelement-sortfilter']);
+      },
+    });
+    content.addEventListener('ptr:refresh', () => {
+      this.reload();
+      this.app.ptrDone(content);
+    });
+    this.reload();
+  }
+
+  private buildTypePicker(): void {
+    const anchor = this.q('.kvdata-filter');
+    if (!anchor) return;
+    anchor.textContent = this.tr(this.pickerFilter);
+    const values = [SuppliersType.SUPPLIERS, SuppliersType.SUPPLIER_CUSTOMERS];
+    this.pickerType = this.app.createPicker({
+      anchor,
+      values,
+      texts: values.map((value) => this.tr(value)),
+      value: this.pickerFilter,
+      onOpen: (el) => this.pickerOptionAnimatedText(el),
+      onChange: (el) => this.pickerOptionAnimatedText(el),
+      onClose: (value) => {
+        if (value === null || value === this.pickerFilter) return;
+        this.pickerFilter = value as SuppliersType;
+        anchor.textContent = this.tr(value);
+        setShown(this.q('.kvelement-add_new'), this.pickerFilter === SuppliersType.SUPPLIERS);
+        this.reload();
+      },
+    });
+    this.onTap(this.q('.kvelement-sortfilter .kvaction-filter') ?? anchor, () => this.pickerType?.open());
+  }
+
+  /** Lets a label wider than its cell scroll in the type picker. */
+  pickerOptionAnimatedText(picker: HTMLElement | null): void {
+    const items = picker?.querySelectorAll<HTMLElement>('.picker-column .picker-item') ?? [];
+    items.forEach((item) => item.classList.remove('animatedText'));
+    const selected = picker?.querySelector<HTMLElement>('.picker-item-selected');
+    if (!selected || selected.clientWidth === 0) return;
+    const ratio = (selected.scrollWidth / selected.clientWidth) * 100;
+    if (ratio <= 100) return;
+    const style = document.documentElement.style;
+    style.setProperty('--animated-text-movement-percentage', `${-Math.abs(selected.scrollWidth - selected.clientWidth - 8)}px`);
+    style.setProperty('--animated-text-movement-duration', `${Math.ceil(ratio) * 20}ms`);
+    selected.classList.add('animatedText');
+  }
+
+  /** The roles first (both types head their groups with them), then the list from its first page. */
+  reload(): void {
+    const agri = this.app.getEnvironment().getServicesTelvarAgri();
+    const subject = this.app.getSubjectId();
+    const list = this.suppliersListManager;
+    if (!list) return;
+    if (!agri || subject === null) {
+      list.reloadAll();
+      return;
+    }
+    this.app.showModalPreloader();
+    restCall<RegistryPage<RoleBean> | null>(this.app, supplierRolesUrl(agri, subject)).then(
+      (answer) => {
+        this.headers.setRoles(answer?.records);
+        if (Array.isArray(answer?.records)) this.suppliersRoles = answer.records;
+        this.app.hideModalPreloader();
+        list.reloadAll();
+      },
+      (failed) => {
+        this.app.hideModalPreloader();
+        this.app.alertRestError(failed);
+      },
+    );
+  }
+
+  private appendRecord(content: HTMLElement, list: HTMLElement, record: InvolvedBean): void {
+    const customers = this.pickerFilter === SuppliersType.SUPPLIER_CUSTOMERS;
+    const role = this.headers.headerBefore(record);
+    if (role) {
+      fillText(appendCopy(content, list, 'header-role'), 'role', role.role_type_desc);
+      if (!customers) {
+        const badges = appendCopy(content, list, 'role_badges');
+        fillText(badges, 'active_num', role.num_active ?? 0);
+        fillText(badges, 'total_num', role.num_declared ?? 0);
+      }
+    }
+    const row = appendCopy(content, list, 'item');
+    fillText(row, 'full_name', customers ? record.owner_full_name : record.subject_full_name);
+    fillText(row, 'date', involvementDateLine((key) => this.tr(key), (ms) => this.app.formatDate(ms), record.start_date, record.end_date));
+    fillOptional(row, 'fiscal_code', customers ? record.owner_fiscal_code : record.subject_fiscal_code);
+    fillOptional(row, 'vat_number', customers ? record.owner_vat_number : record.subject_vat_number);
+    setShown(row.querySelector('.kvelement-check_icon'), record.fl_active === 1);
+    setShown(row.querySelector('.kvelement-circle'), !customers);
+    if (!customers) {
+      this.onTap(row, () => this.openSupplier(record));
+      return;
+    }
+    const state = validationState(record.fl_valid);
+    setShown(row.querySelector('.kvelement-status'), true);
+    const status = row.querySelector<HTMLElement>('.kvdata-status');
+    if (status) {
+      status.textContent = this.tr(state.statusKey);
+      status.classList.add(state.statusClass);
+    }
+    setShown(row.querySelector('.kvelement-btn_toggle_valid'), true);
+    const button = row.querySelector<HTMLElement>('.kvaction-btn_toggle_valid');
+    if (button) button.textContent = this.tr(state.buttonKey);
+    this.onTap(
+      button,
+      () => {
+        const date = typeof record.last_update_date === 'number' ? this.app.formatDate(record.last_update_date) : '';
+        this.app.confirm(this.tr(state.confirmKey, { date }), this.tr(state.buttonKey), () => void this.toggleValidation(record.pkid, record.fl_valid));
+      },
+      { stop: true },
+    );
+  }
+
+  /** Flips a customer's validation; the list reloads whatever the answer. */
+  toggleValidation(pkid: number, flValid: unknown): Promise<unknown> {
+    const agri = this.app.getEnvironment().getServicesTelvarAgri();
+    const subject = this.app.getSubjectId();
+    if (!agri || subject === null) return Promise.resolve(null);
+    return restCall(this.app, customerValidationUrl(agri, subject, pkid), { method: 'PUT', json: { fl_valid: toggledValidation(flValid) } }).then(
+      (answer) => {
+        this.reload();
+        return answer;
+      },
+      (failed) => {
+        this.app.alertRestError(failed);
+        this.reload();
+        return null;
+      },
+    );
+  }
+
+  private openSupplier(record: InvolvedBean | null): void {
+    void import('./worker-edit').then(({ WorkerEdit }) => {
+      new WorkerEdit(this.router(), record, (changed) => {
+        if (changed) this.reload();
+      }, true, this.app);
+    });
+  }
+}

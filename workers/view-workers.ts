@@ -1,0 +1,295 @@
+import './registry.css';
+import { restCall } from '../data/kit';
+import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { ScreenTab } from '../app/ui/screen-tab';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import { involvementDateLine } from './involved-dates';
+import type { InvolvedBean, RegistryPage, RoleBean, TeamBean } from './registry-beans';
+import { movedInto } from './kept-page';
+import { registryApp, type RegistryApp } from './registry-host';
+import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
+import { tabSearchText, teamRolesUrl, teamsPageUrl, workersPageUrl, workersRolesUrl } from './registry-requests';
+import { RoleHeaders } from './role-headers';
+import { teamCounts, type TeamCounts } from './view-workers-rules';
+
+/*
+ * The workers tab ("/viewWorkers"), online: the farm's workers by role,
+ * with each role's counts, an active-only filter and a search; and the
+ * farm's teams with their counts. Both lists are built at the first show
+ * that passes the online check and reloaded later only when the farm or the
+ * search changed; an editor or team page that reports a change reloads its
+ * list.
+ */
+
+export const WORKERS_VIEW = 'viewWorkers';
+
+export enum Tab {
+  WORKERS = 'viewWorkers_workers',
+  TEAMS = 'viewWorkers_teams',
+}
+
+type TeamRow = TeamBean & { counts?: TeamCounts };
+
+export class ViewWorkers extends ScreenTab {
+  readonly app: RegistryApp;
+  searchbar: TimerSearchBar | null = null;
+  currentTab = Tab.WORKERS;
+  showActive = true;
+  workersSearch = '';
+  subjectId: string | number | null = null;
+  workersRoles: RoleBean[] = [];
+  workersListManager: RegistryList<InvolvedBean> | null = null;
+  teamsListManager: RegistryList<TeamRow> | null = null;
+  private readonly headers = new RoleHeaders();
+
+  /**
+   * The tab's page: the framework builds it anew when it lay deep under the
+   * pages opened from it; the tab then keeps its lists and state in the new
+   * page instead of starting over.
+   */
+  static open(page: TabPage): void {
+    const former = ViewWorkers.getInstance();
+    if (former?.hasPage() && movedInto(page, former.root)) {
+      former.app.revive(page.el);
+      former.adopt(page);
+      return;
+    }
+    new ViewWorkers(page);
+  }
+
+  private adopt(page: TabPage): void {
+    this.attach(page.el as HTMLElement);
+  }
+
+  static getInstance(): ViewWorkers | null {
+    return getTabInstance('ViewWorkers') as ViewWorkers | null;
+  }
+
+  constructor(page: TabPage, app: RegistryApp = registryApp()) {
+    super(page, WORKERS_VIEW, app);
+    this.app = app;
+    recordTabInstance('ViewWorkers', this);
+    const searchEl = this.root.querySelector<HTMLElement>('.searchbar');
+    if (searchEl) {
+      this.searchbar = new TimerSearchBar(searchEl, this.q('.kvaction-expandsearch'), () => {
+        if (this.currentTab === Tab.WORKERS) this.loadWorkersList();
+      });
+    }
+    const box = this.q<HTMLInputElement>('.kvaction-show_active');
+    box?.addEventListener('change', () => {
+      this.showActive = box.checked;
+      if (this.workersListManager) this.reloadWorkers();
+    });
+    this.onTap('.kvaction-add_new', () => this.addNew());
+    this.pane(Tab.WORKERS)?.addEventListener('tab:show', () => {
+      this.currentTab = Tab.WORKERS;
+      setShown(this.q('.kvelement-btn_search'), true);
+      this.loadWorkersList();
+    });
+    this.pane(Tab.TEAMS)?.addEventListener('tab:show', () => {
+      this.currentTab = Tab.TEAMS;
+      this.searchbar?.clear();
+      setShown(this.q('.kvelement-btn_search'), false);
+    });
+  }
+
+  private pane(tab: Tab): HTMLElement | null {
+    return this.q(`#${tab}`);
+  }
+
+  protected resetNow(): void {
+    this.onShown();
+  }
+
+  protected override onShown(): void {
+    this.app.notifyScreen('ViewWorkers');
+    const content = this.q('.kvelement-content');
+    setShown(content, false);
+    if (this.app.getSubjectId() === null || this.app.getSubjectId() === '') {
+      this.app.switchToFarmer();
+    } else {
+      this.whenOnline(() => {
+        setShown(content, true);
+        this.loadWorkersList();
+        this.loadTeamsList();
+      });
+    }
+    setShown(this.q('.kvelement-add_new'), this.canEdit());
+  }
+
+  private canEdit(): boolean {
+    return this.app.competences().sogg_worker_edit === true;
+  }
+
+  private typedSearch(): string {
+    return tabSearchText(this.searchbar?.getValue());
+  }
+
+  loadWorkersList(): void {
+    if (!this.workersListManager) {
+      this.initializeWorkersList();
+      return;
+    }
+    if (this.app.getSubjectId() !== this.subjectId || this.typedSearch() !== this.workersSearch) this.reloadWorkers();
+  }
+
+  loadTeamsList(): void {
+    if (!this.teamsListManager) {
+      this.initializeTeamsList();
+      return;
+    }
+    if (this.app.getSubjectId() !== this.subjectId) this.teamsListManager.reloadAll();
+  }
+
+  /** The roles first (their counts head the groups), then the list from its first page. */
+  reloadWorkers(): void {
+    const agri = this.app.getEnvironment().getServicesTelvarAgri();
+    const subject = this.app.getSubjectId();
+    const list = this.workersListManager;
+    if (!list) return;
+    if (!agri || subject === null) {
+      list.reloadAll();
+      return;
+    }
+    this.app.showModalPreloader();
+    restCall<RegistryPage<RoleBean> | null>(this.app, workersRolesUrl(agri, subject)).then(
+      (answer) => {
+        this.headers.setRoles(answer?.records);
+        if (Array.isArray(answer?.records)) this.workersRoles = answer.records;
+        this.app.hideModalPreloader();
+        list.reloadAll();
+      },
+      (failed) => {
+        this.app.hideModalPreloader();
+        this.app.alertRestError(failed);
+      },
+    );
+  }
+
+  initializeWorkersList(): void {
+    const content = this.pane(Tab.WORKERS);
+    if (!content) return;
+    const list = listOf(content);
+    this.workersListManager = new RegistryList<InvolvedBean>(content, this.app, {
+      url: (count, offset) => {
+        const subject = this.app.getSubjectId();
+        this.subjectId = subject;
+        this.workersSearch = this.typedSearch();
+        const agri = this.app.getEnvironment().getServicesTelvarAgri();
+        if (subject === null || subject === '' || !agri) return null;
+        return workersPageUrl(agri, subject, count, offset, this.workersSearch, this.showActive);
+      },
+      draw: (page) => {
+        if (isEmptyFirst(page)) {
+          appendCopy(content, list, 'noitems');
+          return;
+        }
+        for (const record of page?.records ?? []) this.appendWorker(content, list, record);
+      },
+      clear: () => {
+        this.headers.forget();
+        removeDrawnRows(content, ['.kvelement-sortfilter']);
+      },
+    });
+    content.addEventListener('ptr:refresh', () => {
+      this.reloadWorkers();
+      this.app.ptrDone(content);
+    });
+    this.reloadWorkers();
+  }
+
+  private appendWorker(content: HTMLElement, list: HTMLElement, record: InvolvedBean): void {
+    const role = this.headers.headerBefore(record);
+    if (role) {
+      fillText(appendCopy(content, list, 'header-role'), 'role', role.role_type_desc);
+      const badges = appendCopy(content, list, 'role_badges');
+      fillText(badges, 'active_num', role.num_active ?? 0);
+      fillText(badges, 'total_num', role.num_declared ?? 0);
+    }
+    const row = appendCopy(content, list, 'item');
+    fillText(row, 'full_name', record.subject_full_name);
+    fillText(row, 'date', involvementDateLine((key) => this.tr(key), (ms) => this.app.formatDate(ms), record.start_date, record.end_date));
+    fillOptional(row, 'fiscal_code', record.subject_fiscal_code);
+    fillOptional(row, 'vat_number', record.subject_vat_number);
+    const edit = this.canEdit();
+    setShown(row.querySelector('.kvelement-circle'), edit);
+    if (edit) this.onTap(row, () => this.openWorker(record));
+  }
+
+  private openWorker(record: InvolvedBean | null): void {
+    void import('./worker-edit').then(({ WorkerEdit }) => {
+      new WorkerEdit(this.router(), record, (changed) => {
+        if (changed) this.reloadWorkers();
+      }, false, this.app);
+    });
+  }
+
+  initializeTeamsList(): void {
+    const content = this.pane(Tab.TEAMS);
+    if (!content) return;
+    const list = listOf(content);
+    this.teamsListManager = new RegistryList<TeamRow>(content, this.app, {
+      url: (count, offset) => {
+        const subject = this.app.getSubjectId();
+        this.subjectId = subject;
+        const agri = this.app.getEnvironment().getServicesTelvarAgri();
+        if (subject === null || subject === '' || !agri) return null;
+        return teamsPageUrl(agri, subject, count, offset);
+      },
+      // Each team's counts are asked one after the other, so the rows keep the answer's order.
+      prepare: async (page) => {
+        const agri = this.app.getEnvironment().getServicesTelvarAgri() ?? '';
+        for (const team of page.records ?? []) {
+          try {
+            team.counts = teamCounts(await restCall(this.app, teamRolesUrl(agri, team.owner_subject_id)));
+          } catch (failed) {
+            this.app.alertRestError(failed as never);
+            team.counts = teamCounts(null);
+          }
+        }
+        return page;
+      },
+      draw: (page) => {
+        if (isEmptyFirst(page)) {
+          appendCopy(content, list, 'noitems');
+          return;
+        }
+        for (const team of page?.records ?? []) {
+          const row = appendCopy(content, list, 'item');
+          fillText(row, 'full_name', team.owner_full_name);
+          const counts = team.counts ?? teamCounts(null);
+          fillText(row, 'roles_num', counts.roles);
+          fillText(row, 'active_num', counts.active);
+          fillText(row, 'total_num', counts.total);
+          this.onTap(row, () => this.openTeam({ owner_subject_id: team.owner_subject_id, owner_full_name: team.owner_full_name }, false));
+        }
+      },
+      clear: () => removeDrawnRows(content, ['.kvelement-sortfilter']),
+    });
+    content.addEventListener('ptr:refresh', () => {
+      this.teamsListManager?.reloadAll();
+      this.app.ptrDone(content);
+    });
+    this.teamsListManager.start();
+  }
+
+  /** The team page; a new team's page reloads the teams whatever it reports. */
+  private openTeam(team: TeamBean, created: boolean): void {
+    void import('./team-details').then(({ TeamDetails }) => {
+      new TeamDetails(this.router(), team, (changed) => {
+        if (changed || created) this.teamsListManager?.reloadAll();
+      }, this.app);
+    });
+  }
+
+  private addNew(): void {
+    if (this.currentTab === Tab.WORKERS) {
+      this.openWorker(null);
+      return;
+    }
+    void import('./team-edit').then(({ TeamEdit }) => {
+      new TeamEdit(this.router(), null, (team) => this.openTeam(team, true), this.app);
+    });
+  }
+}

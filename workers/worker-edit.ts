@@ -1,0 +1,201 @@
+import './registry.css';
+import { restCall } from '../data/kit';
+import { ScreenPage } from '../app/ui/screen-page';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { editableEnd, editableStart } from './involved-dates';
+import { InvolvementCalendars } from './involvement-calendars';
+import type { InvolvedBean, RegistryPage, RoleBean } from './registry-beans';
+import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
+import { setShown } from './registry-list';
+import { editorRolesUrl, involvementUrl } from './registry-requests';
+import { editorMessages, involvementBody, linkedUserOf, privateAgendaOf } from './worker-edit-rules';
+import { openKeptPage } from './kept-page';
+
+/*
+ * The worker and supplier editor ("/workeredit"): one involvement of the
+ * current farm, online. A new one gets a role, a person of the people
+ * registry and its dates; an existing one may change its dates only. In
+ * worker mode a user allowed to may link the worker to an app user of the
+ * farm, and mark the link as a private agenda. A save reloads the
+ * activities tab (which reads the link); the opener reloads its list when
+ * it is shown again after a save or a deletion.
+ */
+
+export const WORKER_EDIT_ROUTE = '/workeredit';
+export const WORKER_EDIT_PAGE = 'workerEdit';
+
+export class WorkerEdit extends ScreenPage {
+  forceReloadOnBack = false;
+  selectedRole: number | null = null;
+  selectedSubjectWorker: number | null = null;
+  selectedLinkedUser: string | null = null;
+  private calendars: InvolvementCalendars | null = null;
+
+  constructor(
+    router: UiRouter,
+    readonly workerBean: InvolvedBean | null,
+    readonly onBack: ((forceReloadOnBack: boolean) => void) | null,
+    readonly isSupplier = false,
+    readonly app: RegistryApp = registryApp(),
+  ) {
+    super(app, router);
+    openKeptPage(app, router, WORKER_EDIT_ROUTE, WORKER_EDIT_PAGE, (page) => this.init(page), (page) => this.attach(page.el), () => this.onBack?.(this.forceReloadOnBack));
+  }
+
+  init(page: UiPage): void {
+    this.attach(page.el);
+    const title = this.q('.kvelement-title');
+    if (title) title.textContent = this.tr(this.isSupplier ? 'supplier' : 'labor');
+    const bean = this.workerBean;
+    const linkedValue = this.q('.kvdata-linked_user');
+    if (bean) {
+      const del = this.q('.kvaction-delete_worker');
+      setShown(del, true);
+      this.onTap(del, () => this.alertDelete());
+      this.setValue('role', bean.role_type_desc ?? '', true);
+      this.setValue('subject_worker', bean.subject_full_name ?? '', true);
+      this.selectedLinkedUser = linkedUserOf(bean.linked_user);
+      if (linkedValue) linkedValue.textContent = this.selectedLinkedUser ?? this.tr('no_selection');
+      setShown(this.q('.kvelement-private_agenda'), this.selectedLinkedUser !== null);
+    } else {
+      this.setValue('role', this.tr('no_selection'), false);
+      this.loadRoles();
+      this.setValue('subject_worker', this.tr('no_selection'), false);
+      this.onTap('.kvaction-subject_worker', () => {
+        void import('./people-subjects-list').then(({ PeopleSubjectsList }) => {
+          new PeopleSubjectsList(this.router(), WORKERS_THEME, (subjectId, name) => {
+            this.selectedSubjectWorker = subjectId;
+            this.setValue('subject_worker', name, false);
+          }, this.app);
+        });
+      });
+      if (linkedValue) linkedValue.textContent = this.tr('no_selection');
+    }
+    const agenda = this.q<HTMLInputElement>('.kvdata-private_agenda');
+    if (agenda) agenda.checked = privateAgendaOf(bean?.fg_private_agenda);
+
+    this.calendars = new InvolvementCalendars(this.app, page.el);
+    this.calendars.build();
+    if (bean) this.calendars.set(editableStart(bean.start_date), editableEnd(bean.end_date));
+
+    this.onTap('.kvaction-linked_user', () => this.pickLinkedUser());
+    this.onTap('.kvaction-save', () => this.checkAndSave());
+    setShown(this.q('.kvelement-linked_user'), !this.isSupplier && this.app.competences().sogg_worker_edit_user === true);
+  }
+
+  private setValue(name: string, text: string, disabled: boolean): void {
+    const el = this.q(`.kvdata-${name}`);
+    if (!el) return;
+    el.textContent = text;
+    el.classList.toggle('disabled', disabled);
+  }
+
+  loadRoles(): void {
+    const agri = this.app.getEnvironment().getServicesTelvarAgri();
+    if (!agri) return;
+    this.app.showModalPreloader();
+    restCall<RegistryPage<RoleBean>>(this.app, editorRolesUrl(agri, this.isSupplier)).then(
+      (answer) => {
+        const input = this.q('.kvdata-role');
+        const opener = this.q('.kvaction-role') ?? input;
+        if (input && opener) {
+          this.app.createAutoComplete({
+            input,
+            opener,
+            items: (answer?.records ?? []).map((role) => ({ value: String(role.role_type_id), text: role.role_type_desc })),
+            title: this.tr('role'),
+            theme: WORKERS_THEME,
+            onChosen: (value) => {
+              this.selectedRole = value === '' ? null : Number(value);
+            },
+          });
+        }
+        this.app.hideModalPreloader();
+      },
+      (failed) => {
+        this.app.hideModalPreloader();
+        this.app.alertRestError(failed);
+      },
+    );
+  }
+
+  private pickLinkedUser(): void {
+    // Leaving the picker without a choice leaves no link: that is how a link is removed.
+    this.selectedLinkedUser = null;
+    setShown(this.q('.kvelement-private_agenda'), false);
+    const agenda = this.q<HTMLInputElement>('.kvdata-private_agenda');
+    if (agenda) agenda.checked = false;
+    const value = this.q('.kvdata-linked_user');
+    if (value) value.textContent = this.tr('no_selection');
+    this.app.pickUser(this.router(), WORKERS_THEME, (userId) => {
+      this.selectedLinkedUser = userId;
+      if (value) value.textContent = userId;
+      setShown(this.q('.kvelement-private_agenda'), true);
+    });
+  }
+
+  checkAndSave(): void {
+    const messages = editorMessages({
+      isNew: this.workerBean === null,
+      role: this.selectedRole,
+      subject: this.selectedSubjectWorker,
+      start: this.calendars?.start ?? null,
+    });
+    if (messages.length > 0) {
+      this.app.alert(messages.map((key) => this.tr(key)).join('<br>'), this.tr('warning'));
+      return;
+    }
+    this.saveWorker();
+  }
+
+  saveWorker(): void {
+    const agri = this.app.getEnvironment().getServicesTelvarAgri();
+    const subject = this.app.getSubjectId();
+    if (!agri || subject === null) return;
+    const bean = this.workerBean;
+    const body = involvementBody({
+      isNew: bean === null,
+      role: this.selectedRole,
+      subject: this.selectedSubjectWorker,
+      start: this.calendars?.start ?? null,
+      end: this.calendars?.end ?? null,
+      linkedUser: this.selectedLinkedUser,
+      privateAgenda: this.q<HTMLInputElement>('.kvdata-private_agenda')?.checked === true,
+    });
+    const url = `${involvementUrl(agri, subject, this.isSupplier, bean?.pkid)}?`;
+    this.app.showModalPreloader(this.tr('save_data_preloader'));
+    restCall(this.app, url, { method: bean ? 'PUT' : 'POST', json: body }).then(
+      () => {
+        this.app.hideModalPreloader();
+        this.app.resetActivities();
+        this.forceReloadOnBack = true;
+        this.router().back();
+      },
+      (failed) => {
+        this.app.hideModalPreloader();
+        this.app.alertRestError(failed);
+      },
+    );
+  }
+
+  alertDelete(): void {
+    const bean = this.workerBean;
+    const agri = this.app.getEnvironment().getServicesTelvarAgri();
+    const subject = this.app.getSubjectId();
+    if (!bean || !agri || subject === null) return;
+    this.app.confirm(this.tr(this.isSupplier ? 'delete_supplier' : 'delete_worker'), this.tr('warning'), () => {
+      this.app.showModalPreloader();
+      restCall(this.app, involvementUrl(agri, subject, this.isSupplier, bean.pkid), { method: 'DELETE' }).then(
+        () => {
+          this.app.hideModalPreloader();
+          this.forceReloadOnBack = true;
+          this.router().back();
+        },
+        (failed) => {
+          this.app.hideModalPreloader();
+          this.app.alertRestError(failed);
+        },
+      );
+    });
+  }
+}
