@@ -1,6 +1,6 @@
 import { formatDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
-import { face, hasFace, type FeatureName } from '../app/faces';
+import { face } from '../app/faces';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
@@ -59,37 +59,9 @@ function createPicker(app: ZodudoViziApp, services: AppServices, params: CostsRe
   return { open: () => picker.open(), destroy: () => picker.destroy() };
 }
 
-/** The registry's converter, offered under this name once registry equipment has joined. */
-export const REGISTRY_EQUIPMENT_CONVERTER = 'registry-equipment:converter';
-
-export interface RegistryEquipmentConverter {
-  toZuzuzoEquipmentBean(record: Record<string, unknown>): EquipmentBeanFields;
-}
-
-/** The fields the header reads, copied as the registry's bean carries them (its brand under `ds_brand_type`). */
-export function equipmentFieldsOf(record: Record<string, unknown>): EquipmentBeanFields {
-  const pick = (key: string) => (record[key] === undefined ? undefined : (record[key] as string | null));
-  const bean: EquipmentBeanFields = {};
-  const fields: [keyof EquipmentBeanFields, string][] = [
-    ['description', 'description'],
-    ['ds_brand_type', 'ds_brand'],
-    ['equipment_type', 'equipment_type'],
-    ['ds_type', 'ds_type'],
-    ['ds_sub_type', 'ds_sub_type'],
-    ['license_plate', 'license_plate'],
-    ['serial_number', 'serial_number'],
-  ];
-  for (const [to, from] of fields) {
-    const value = pick(from);
-    if (value !== undefined) bean[to] = value;
-  }
-  return bean;
-}
-
+/** A machine's record as the registry equipment's converter reads it (the brand from `ds_brand_type`, else `ds_brand`). */
 function toEquipmentBean(record: Record<string, unknown>): EquipmentBeanFields {
-  const name = REGISTRY_EQUIPMENT_CONVERTER as unknown as FeatureName;
-  if (hasFace(name)) return (face(name) as unknown as RegistryEquipmentConverter).toZuzuzoEquipmentBean(record);
-  return equipmentFieldsOf(record);
+  return face('registry-equipment').toZuzuzoEquipmentBean(record) as EquipmentBeanFields;
 }
 
 function costsRevenuesUi(app: ZodudoViziApp, services: AppServices): CostsRevenuesUi {
