@@ -64,7 +64,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/pathnew',
   '/trackedit',
   '/trackpathslist',
-  '/pedologymap',
   '/portalequipmentdetails',
   '/portalequipmentedit',
   '/portalequipmentchecks',
@@ -194,7 +193,7 @@ describe('route table', () => {
     ['/viewPlotsList', 'viewPlotsListV2', 'ViewPlotsListV2'],
     ['/viewCropsList', 'viewCropsListV3', 'ViewCropsListV3'],
     ['/viewActivitiesList', 'viewActivitiesListV2', 'ViewActivitiesListV2'],
-    ['/viewSurveysChecks', 'viewSurveysChecks', 'ViewSurveysChecks'],
+    ['/viewSurveysChecks', 'viewPedology', 'ViewPedology'],
     ['/viewIoTStationsList', 'viewIoTStationsList', 'ViewIoTStationList'],
   ])('tab route %s: template %s, class %s', (path, template, className) => {
     const route = findRoute(routes, path);
