@@ -107,8 +107,7 @@ export class PedologyListManager extends ListManager<PedologyPage> {
 
   removeAllData(): void {
     for (const map of this.miniMaps.splice(0)) map.stop();
-    const items = this.items();
-    items.querySelectorAll<HTMLElement>('.kvtemplate').forEach((row) => setShown(row, false));
-    removeRows(items);
+    // The template rows stay hidden by their class (a style set on them would pass to their copies).
+    removeRows(this.items());
   }
 }

@@ -45,7 +45,7 @@ describe('the soil survey service', () => {
     expect(created.status).toBe(200);
     const part = pedologyOf(standin().world);
     expect(part.points[0]).toMatchObject({ subject_id: 1001, descr: 'Nuovo & bello', dt_ref: '2026-05-03T00:00:00.000Z', x: 1216000.5, y: 5703000, oro_hor: 12, values: { ph: null } });
-    await call('demo', update('demo', 1001, 'survey_id=91002&shape=POINT%281217010+5703760%29&descr=Cambiato&date_ref=2026-03-02T00-00-00_000Z'));
+    await call('demo', update('demo', 1001, 'survey_id=91002&shape=POINT%281216960+5703800%29&descr=Cambiato&date_ref=2026-03-02T00-00-00_000Z'));
     expect(part.points.find((p) => p.survey_id === 91002)?.descr).toBe('Cambiato');
     expect(part.received.map((r) => [r.svccode, r.status])).toEqual([
       ['zuzuzo/update_pedology_point', 200],
