@@ -1,6 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, showTab, texts } from './helpers/app';
+import { join } from 'node:path';
+import { ROOT, SRC, showTab, texts } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
@@ -23,7 +24,7 @@ interface Received {
   status: number;
 }
 
-const SHOTS = 'test-results';
+const SHOTS = join(ROOT, 'test-results', 'pedology');
 const view = (page: Page) => page.locator('#viewSurveysChecks');
 const rows = (page: Page) => view(page).locator('.page-current [data-kvrow].kvelement-item');
 const current = (page: Page, name: string) => view(page).locator(`.page-current[data-name="${name}"]`);
