@@ -38,7 +38,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/paymentdetail',
   '/paymentReductionDetails',
   '/equipmentstypeslist',
-  '/pedologymap',
   '/inspectiondetail',
   '/newinspection',
   '/mdtforms',
@@ -155,7 +154,7 @@ describe('route table', () => {
     ['/viewPlotsList', 'viewPlotsListV2', 'ViewPlotsListV2'],
     ['/viewCropsList', 'viewCropsListV3', 'ViewCropsListV3'],
     ['/viewActivitiesList', 'viewActivitiesListV2', 'ViewActivitiesListV2'],
-    ['/viewSurveysChecks', 'viewSurveysChecks', 'ViewSurveysChecks'],
+    ['/viewSurveysChecks', 'viewPedology', 'ViewPedology'],
     ['/viewIoTStationsList', 'viewIoTStationsList', 'ViewIoTStationList'],
   ])('tab route %s: template %s, class %s', (path, template, className) => {
     const route = findRoute(routes, path);

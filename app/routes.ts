@@ -64,7 +64,7 @@ const OTHER_TAB_ROWS: ReadonlyArray<readonly [string, string, string, TabInstanc
   ['viewApplicationsList', 'viewApplicationsList', 'ViewApplicationsList', N],
   ['viewAppsChecks', 'viewAppsChecks', 'ViewAppsChecks', R],
   ['viewPlotsChecks', 'viewPlotsChecks', 'ViewPlotsChecks', R],
-  ['viewSurveysChecks', 'viewSurveysChecks', 'ViewSurveysChecks', R],
+  ['viewSurveysChecks', 'viewPedology', 'ViewPedology', R],
   ['viewTrapsChecks', 'viewTrapsChecks', 'ViewTrapsChecks', R],
   ['viewInspectionsList', 'viewInspectionsList', 'ViewInspectionsList', N],
   ['viewAgenda', 'viewAgenda', 'ViewAgenda', N],

@@ -19,6 +19,7 @@ export { ChecksUtils, definitionsOf, deleteDefs, saveDefs, type ChecksScope, typ
 // Loaded at first use: these pull in libraries or screens the callers' own chunks must not carry.
 export const loadActivityChecks = () => import('./activity-checks');
 export const loadChecksFileFieldsUtils = () => import('./checks-file-fields-utils');
+export const loadCheckForm = () => import('./check-form');
 export const loadChecksNumberInputs = () => import('./checks-number-inputs');
 export const loadEditChecks = () => import('./edit-checks');
 export const loadProductChecks = () => import('./product-checks');

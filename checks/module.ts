@@ -53,7 +53,7 @@ export default defineModule({
     ctx.offer('checks:views', () => checksViewsHostOf(ctx.app, ctx.services, kit, store, sync));
     ctx.tabClass('ViewAppsChecks', () => import('./view-apps-checks').then((m) => (page) => void new m.ViewAppsChecks(page)));
     ctx.tabClass('ViewSubjectChecks', () => import('./view-subject-checks').then((m) => (page) => void new m.ViewSubjectChecks(page)));
-    ctx.tabClass('ViewSurveysChecks', () => import('./view-surveys-checks').then((m) => (page) => void new m.ViewSurveysChecks(page)));
+    // The survey check-lists tab stays built but no route constructs it: "/viewSurveysChecks" holds the soil surveys tab.
     ctx.tabClass('ViewPlotsChecks', () => import('./view-plots-checks').then((m) => (page) => void new m.ViewPlotsChecks(page)));
     const tabOf = { appsChecks: 'ViewAppsChecks', subjectChecks: 'ViewSubjectChecks', surveysChecks: 'ViewSurveysChecks', plotsChecks: 'ViewPlotsChecks' } as const;
     ctx.onSyncRunEvent((event) => {

@@ -71,7 +71,7 @@ export interface TabInstances {
   ViewAppsChecks: ResettableTab;
   ViewPlotsChecks: ResettableTab;
   ViewSurveysChecks: ResettableTab;
-  ViewPedology: object;
+  ViewPedology: ResettableTab;
   ViewTrapsChecks: ResettableTab;
   ViewConvs: ResettableTab;
   ViewProfile: ProfileTab;
@@ -100,7 +100,7 @@ export const SELF_RECORDING_TAB_CLASSES: readonly RecordedTabClass[] = [
   'ViewActivitiesListV2',
   'ViewAppsChecks',
   'ViewPlotsChecks',
-  'ViewSurveysChecks',
+  'ViewPedology',
   'ViewTrapsChecks',
   'ViewConvs',
   'ViewProfile',

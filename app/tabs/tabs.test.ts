@@ -35,9 +35,9 @@ describe('tab instances', () => {
     expect(new Set(SELF_RECORDING_TAB_CLASSES)).toEqual(recording);
   });
 
-  it('no route constructs ViewCropsList, ViewCropsListV2 or ViewPedology', () => {
+  it('no route constructs ViewCropsList, ViewCropsListV2 or ViewSurveysChecks', () => {
     const classes = new Set(['BUTTONS', 'SECTIONS', 'ZIZEREZI'].flatMap((s) => tabRouteRows(s as 'BUTTONS').map((r) => r.className)));
-    for (const name of ['ViewCropsList', 'ViewCropsListV2', 'ViewPedology']) expect(classes.has(name)).toBe(false);
+    for (const name of ['ViewCropsList', 'ViewCropsListV2', 'ViewSurveysChecks']) expect(classes.has(name)).toBe(false);
   });
 });
 

@@ -26,6 +26,7 @@ import { SAMPLE_JPEG } from '../sample-jpeg';
 import { servicePath } from '../services';
 import { trapsOf, type TrapsPart, type WorldTrap } from '../seeds/traps';
 import { page, paging, requestSubjectId, wholeNumber } from './_paging';
+import { portalDataHandlerOf } from './_tl-data';
 
 const path = (relative: string) => servicePath('service_endpoint', relative);
 
@@ -289,8 +290,11 @@ export function register(router: Router): void {
     return json(200, { switches: part.switches });
   });
 
-  router.get(PORTAL_DATA_PATH, (req) => {
+  router.get(PORTAL_DATA_PATH, (req, ctx) => {
     const svccode = req.searchParams.get('svccode');
+    // The other features' codes on the same path (the soil survey points).
+    const other = portalDataHandlerOf(svccode);
+    if (other) return other(req, ctx);
     if (svccode !== 'zuzuzo/rorizoro_sticky_rollup') throw new HttpError(400, { error: 'unknown_svccode' });
     const device = req.searchParams.get('id_device') ?? '';
     const entity = device === '' ? { error: 'Device not found' } : { response: `Sticky roll-up started on ${device}` };

@@ -114,10 +114,32 @@ function fullDefinition(code: string): ChecksDefinition {
   };
 }
 
-function seedChecks(): ChecksWorld {
-  const codes = ['PLOT_VISIT', 'PLOT_SOIL', 'APP_CONTROL', 'FARM_YEAR', 'FARM_SAFETY', 'SURV_SOIL', 'pedological_survey', 'ACT_SPRAY', 'BLOCK_PRUNE', 'BLOCK_YIELD'];
+/**
+ * The soil survey form: the point, its description and dates, the soil
+ * class and two numeric values; a title and a photo as the survey
+ * check-lists' upload sends them.
+ */
+function pedologyDefinition(): ChecksDefinition {
   return {
-    definitions: [...codes.map(fullDefinition), formAllDefinition(), ...checkDocumentsDefinitions()],
+    form_code: 'pedological_survey',
+    fields: [
+      field('point', 'COORDINATES', { mandatory: true, label: 'Punto' }),
+      field('description', 'STRING', { mandatory: true, summary: true, label: 'Descrizione' }),
+      field('date', 'DATE', { mandatory: true, label: 'Data rilievo' }),
+      field('dt_end', 'DATE', { label: 'Data fine' }),
+      field('USDA_CODE', 'STRING', { label: 'Classe USDA' }),
+      field('oro_hor', 'INTEGER', { label: 'Orizzonte (cm)', rangeMin: 0, rangeMax: 500 }),
+      field('ph', 'DOUBLE', { label: 'pH', rangeMin: 0, rangeMax: 14 }),
+      field('title', 'STRING', { group: '----other' }),
+      field('photo', 'FILE', { group: '----other' }),
+    ],
+  };
+}
+
+function seedChecks(): ChecksWorld {
+  const codes = ['PLOT_VISIT', 'PLOT_SOIL', 'APP_CONTROL', 'FARM_YEAR', 'FARM_SAFETY', 'SURV_SOIL', 'ACT_SPRAY', 'BLOCK_PRUNE', 'BLOCK_YIELD'];
+  return {
+    definitions: [...codes.map(fullDefinition), pedologyDefinition(), formAllDefinition(), ...checkDocumentsDefinitions()],
     surveyChecks: [
       { code: 'pedological_survey', description: 'Rilievo pedologico', multi: true },
       { code: 'SURV_SOIL', description: 'Campione di suolo', multi: false },

@@ -1,0 +1,251 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { join } from 'node:path';
+import { ROOT, SRC, showTab, texts } from './helpers/app';
+import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
+import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
+
+/*
+ * The soil surveys inside the app against the stand-in, as demo on farm
+ * 1001: the tab lists the farm's points with their mini maps; a new survey
+ * goes through the check-list form, survives a refused update and is sent
+ * once; a point's map opens with the point selected, fetches the points of
+ * each view, draws only the latest view's answer, edits the point and
+ * deletes one. Only the part "pedology" of the stand-in is reset; the
+ * faults aim at demo's requests to the soil survey paths.
+ */
+
+test.describe.configure({ mode: 'serial' });
+
+interface Received {
+  svccode: string;
+  params: Array<[string, string]>;
+  user: string;
+  status: number;
+}
+
+const SHOTS = join(ROOT, 'test-results', 'pedology');
+const view = (page: Page) => page.locator('#viewSurveysChecks');
+const rows = (page: Page) => view(page).locator('.page-current [data-kvrow].kvelement-item');
+const current = (page: Page, name: string) => view(page).locator(`.page-current[data-name="${name}"]`);
+const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+const field = (page: Page, id: string) => current(page, 'checkForm').locator(`[id="field_id_${id}"]`);
+
+async function received(): Promise<Received[]> {
+  const world = (await (await fetch(`${E2E_STANDIN_URL}__standin/world`)).json()) as { pedology: { received: Received[] } };
+  return world.pedology.received.filter((r) => r.user === 'demo');
+}
+
+async function polygons(): Promise<string[]> {
+  const log = (await (await fetch(`${E2E_STANDIN_URL}__standin/log?path=${encodeURIComponent('/portal/tl_data')}`)).json()) as { entries: Array<{ query: Record<string, string | string[]> }> };
+  return log.entries.map((e) => e.query.shape).filter((s): s is string => typeof s === 'string');
+}
+
+async function fault(body: Record<string, unknown>): Promise<void> {
+  await fetch(`${E2E_STANDIN_URL}__standin/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user: 'demo', times: 1, ...body }) });
+}
+
+async function openApp(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 }, permissions: ['geolocation'] });
+  const opened = await context.newPage();
+  opened.setDefaultTimeout(15_000);
+  // The soil surveys module on: the farm's soil survey competences are loaded with the farm.
+  await opened.route('**/environments.json*', async (route) => {
+    const response = await route.fetch();
+    const file = (await response.json()) as Record<string, { modules: Record<string, unknown> }>;
+    file.demo.modules.surveyschecks = 'home';
+    await route.fulfill({ response, json: file });
+  });
+  await acceptSensors(opened);
+  await signIn(opened, { username: 'demo', currentForm: true, formTimeout: 30_000, homeTimeout: 30_000, homePage: null });
+  await closeUntilRunEnds(opened);
+  await waitForHomeIdle(opened).catch(() => undefined);
+  await waitForSyncEnd(opened);
+  await closeUntilRunEnds(opened);
+  // The soil survey form's definition, as the run downloads it with the survey check-lists.
+  await opened.evaluate(async (src) => {
+    const { ChecksSync } = (await import(`${src}/checks/checks-sync.ts`)) as typeof import('../checks/checks-sync');
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const app = (window as unknown as { zodudoViziApp: { getServices(): import('../app/base/services').AppServices } }).zodudoViziApp;
+    await new ChecksSync(() => DBManager.getDatabase(), app.getServices()).downloadSurveysChecks();
+  }, SRC);
+  return opened;
+}
+
+async function temporaryForms(page: Page): Promise<number> {
+  return page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { queryRows } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+    const found = await queryRows(DBManager.getDatabase(), "SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE check_type = 'SURV_CHECK' AND check_code = 'pedological_survey' AND external_id = -1");
+    return Number(found[0].n);
+  }, SRC);
+}
+
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(400);
+}
+
+async function pickDay(page: Page, day: number): Promise<void> {
+  await field(page, 'date').locator('.kvdata-date').click();
+  const calendar = page.locator('.calendar-modal.modal-in');
+  await expect(calendar).toBeVisible();
+  await calendar.locator(`.calendar-month-current .calendar-day[data-day="${day}"]:not(.calendar-day-prev):not(.calendar-day-next)`).click();
+  await expect(calendar).toHaveCount(0);
+}
+
+async function save(page: Page): Promise<void> {
+  await current(page, 'checkForm').locator('.kvaction-save_check_form').click();
+}
+
+/** The corners of a logged polygon: "POLYGON(( x y, x y, x y, x y))" as the query decodes it. */
+function corners(shape: string): Array<[number, number]> {
+  const inner = /^POLYGON\(\((.*)\)\)$/.exec(shape)?.[1] ?? '';
+  return inner.split(',').map((pair) => pair.trim().split(' ').map(Number) as [number, number]);
+}
+
+async function drag(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await current(page, 'pedologyMap').locator('#pedologyMap').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+  await page.mouse.move(x + dx, y + dy, { steps: 4 });
+  await page.mouse.up();
+}
+
+let page: Page;
+
+test.beforeAll(async ({ browser }) => {
+  await fetch(`${E2E_STANDIN_URL}__standin/reset/pedology`, { method: 'POST' });
+  page = await openApp(browser);
+});
+
+test.afterAll(async () => {
+  await page?.context().close();
+});
+
+test('the tab lists the farm points with their mini maps, and the mark for the one without position', async () => {
+  await showTab(page, '#viewSurveysChecks');
+  await expect(rows(page)).toHaveCount(4, { timeout: 20_000 });
+  const withoutPosition = rows(page).filter({ hasText: 'Campione senza posizione' });
+  await expect(withoutPosition.locator('.kvelement-no_gshape')).toBeVisible();
+  await expect(withoutPosition.locator('.kvelement-mini_map')).toBeHidden();
+  const first = rows(page).filter({ hasText: 'Profilo vigneto nord' });
+  await expect(first.locator('.kvdata-survey_date')).toHaveText('14.04.2026');
+  await expect(first.locator('#lumeq_survey_81001 canvas').first()).toBeAttached({ timeout: 15_000 });
+  await expect(first.locator('.kvelement-no_gshape')).toBeHidden();
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/surveys-tab.png` });
+});
+
+test('a new survey survives a refused update, is sent once with its point and date, and leaves no form behind', async () => {
+  const today = new Date();
+  const month = String(today.getMonth() + 1).padStart(2, '0');
+  await view(page).locator('.page-current .kvelement-pedology_fab > a').click();
+  await view(page).locator('.page-current .kvaction-pedology_new_pedology').click();
+  await expect(current(page, 'checkForm')).toBeVisible();
+  await field(page, 'point').locator('.kvdata-lat-input').fill('45.53');
+  await field(page, 'point').locator('.kvdata-lon-input').fill('10.935');
+  await field(page, 'description').locator('textarea').fill('Nuovo rilievo e2e');
+  await pickDay(page, 15);
+  await page.screenshot({ path: `${SHOTS}/surveys-form.png` });
+  await fault({ method: 'GET', path: '/pedology/tl_data', status: 500 });
+  await save(page);
+  await expect(dialog(page)).toContainText(texts.internal_server_error);
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(current(page, 'checkForm')).toBeVisible();
+  expect(await received()).toHaveLength(0);
+  await save(page);
+  await expect(current(page, 'checkForm')).toHaveCount(0, { timeout: 15_000 });
+  const sent = await received();
+  expect(sent).toHaveLength(1);
+  const params = new Map(sent[0].params);
+  expect(sent[0].svccode).toBe('zuzuzo/update_pedology_point');
+  expect(params.has('survey_id')).toBe(false);
+  expect(params.get('shape')).toMatch(/^POINT\(121\d{4}(\.\d+)? 570\d{4}(\.\d+)?\)$/);
+  expect(params.get('date_ref')).toBe(`${today.getFullYear()}-${month}-15T00-00-00_000Z`);
+  expect(params.get('descr')).toBe('Nuovo rilievo e2e');
+  await expect(rows(page)).toHaveCount(5);
+  await expect(rows(page).filter({ hasText: 'Nuovo rilievo e2e' })).toHaveCount(1);
+  expect(await temporaryForms(page)).toBe(0);
+});
+
+test('a point map opens with the point selected, fetches each view, draws only the latest, edits the point', async () => {
+  await settled(page);
+  await rows(page).filter({ hasText: 'Profilo vigneto nord' }).click();
+  const map = current(page, 'pedologyMap');
+  await expect(map).toBeVisible();
+  const header = map.locator('.kvelement-pedologymapdata');
+  await expect(header).toBeVisible();
+  await expect(header.locator('.kvdata-descr')).toHaveText('Profilo vigneto nord');
+  await expect(header.locator('.kvdata-oro_hor')).toHaveText(`35 ${texts.cm}`);
+  await expect(header.locator('.kvdata-dt_ref')).toHaveText('14.04.2026');
+  await expect(header.locator('.kvdata-dt_end')).toHaveText('20.04.2026');
+  await expect.poll(async () => (await polygons()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await settled(page);
+  await page.screenshot({ path: `${SHOTS}/surveys-map.png` });
+
+  // A pan: the polygon of the view's corners, (xmin ymin) (xmin ymax) (xmax ymax) (xmax ymin).
+  const before = (await polygons()).length;
+  await drag(page, -60, 0);
+  await expect.poll(async () => (await polygons()).length).toBe(before + 1);
+  const [a, b, c, d] = corners((await polygons()).at(-1)!);
+  expect([a[0] === b[0], b[1] === c[1], c[0] === d[0], d[1] === a[1], a[0] < c[0], a[1] < b[1]]).toEqual([true, true, true, true, true, true]);
+  await settled(page);
+
+  // Two quick pans, the first held: its late answer (a view far away, no points) must not replace the second's.
+  await fault({ method: 'GET', path: '/portal/tl_data', delayMs: 2500 });
+  // The second pan comes before the first answer: the preloader's backdrop lets it through, as a quick hand would be.
+  const quick = await page.addStyleTag({ content: '.dialog-backdrop, .dialog-preloader { pointer-events: none !important; }' });
+  await drag(page, 300, 0);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(1);
+  await page.waitForTimeout(800);
+  await drag(page, -300, 0);
+  await page.waitForTimeout(800);
+  await expect.poll(async () => (await polygons()).length, { timeout: 15_000 }).toBe(before + 3);
+  await page.waitForTimeout(3000);
+  await quick.evaluate((el) => (el as Element).remove());
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+  // The other point of the latest view is still drawn: a tap on it selects it.
+  const [p, q, r] = corners((await polygons()).at(-1)!);
+  const box = (await map.locator('#pedologyMap').boundingBox())!;
+  const px = box.x + ((1216960 - p[0]) / (r[0] - p[0])) * box.width;
+  const py = box.y + ((q[1] - 5703800) / (q[1] - p[1])) * box.height;
+  await page.mouse.click(px, py - 6);
+  await expect(header.locator('.kvdata-descr')).toHaveText('Trivellata frutteto');
+  await expect(map.locator('.kvelement-oro_hor')).toBeHidden();
+
+  // Editing sends the selected survey's id.
+  await map.locator('.kvaction-edit').click();
+  await expect(current(page, 'checkForm')).toBeVisible();
+  await expect(field(page, 'description').locator('textarea')).toHaveValue('Trivellata frutteto');
+  await field(page, 'description').locator('textarea').fill('Trivellata frutteto rivista');
+  await save(page);
+  await expect(current(page, 'checkForm')).toHaveCount(0, { timeout: 15_000 });
+  const edit = (await received()).at(-1)!;
+  expect(new Map(edit.params).get('survey_id')).toBe('91002');
+  expect(new Map(edit.params).get('date_ref')).toBe('2026-03-02T00-00-00_000Z');
+  await expect(map).toBeVisible();
+  await expect(header.locator('.kvdata-descr')).toHaveText('Trivellata frutteto rivista');
+  expect(await temporaryForms(page)).toBe(0);
+  await settled(page);
+  await map.locator('.kvaction-back').first().click();
+  await expect(rows(page).filter({ hasText: 'Trivellata frutteto rivista' })).toHaveCount(1);
+});
+
+test('a delete from the map reloads the list without the point', async () => {
+  await settled(page);
+  await rows(page).filter({ hasText: 'Nuovo rilievo e2e' }).click();
+  const map = current(page, 'pedologyMap');
+  await expect(map.locator('.kvdata-descr')).toHaveText('Nuovo rilievo e2e');
+  await settled(page);
+  await map.locator('.kvaction-delete').click();
+  await expect(dialog(page)).toContainText(texts['pedological.pedology_delete_confirm']);
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(map).toHaveCount(0, { timeout: 15_000 });
+  await expect(rows(page)).toHaveCount(4);
+  await expect(rows(page).filter({ hasText: 'Nuovo rilievo e2e' })).toHaveCount(0);
+  expect((await received()).at(-1)?.svccode).toBe('zuzuzo/delete_farm_survey');
+});

@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SqlTransaction } from '../data/sqlite/types';
+import type { PedologyFormHost, SurveyFormPage, SurveyFormStore } from './pedology-form-host';
+import type { SurveyValue } from './pedology-survey-rules';
+import { PedologyUtils } from './pedology-utils';
+
+/** The temporary forms in memory, the sent requests, the dialogs and the form page's callback. */
+function world() {
+  const forms = new Map<number, SurveyValue[]>();
+  const valid = new Map<number, boolean>();
+  let nextKey = 1;
+  const sent: Array<Array<[string, string]>> = [];
+  const alerts: unknown[] = [];
+  let page: SurveyFormPage | null = null;
+  let openedWith: number | null | undefined;
+  const faults = { update: 0, cleanup: 0 };
+  const checks: SurveyFormStore = {
+    clearSurveys: async () => forms.clear(),
+    saveCheckForm: async (params) => {
+      const pk = params.pkCheck ?? nextKey++;
+      forms.set(pk, []);
+      valid.set(pk, params.writer({} as SqlTransaction, pk));
+      return pk;
+    },
+    deleteCheckForm: async (pk) => {
+      if (faults.cleanup > 0) {
+        faults.cleanup--;
+        throw new Error('disk I/O error');
+      }
+      forms.delete(pk);
+    },
+    loadSurvey: async (pk) =>
+      (forms.get(pk) ?? []).map((v) => ({ field_id: v.fieldId, value_integer: v.valInt, value_text: v.valText, value_real: v.valReal, value_date: v.valDate, value_lat: v.valLat, value_lon: v.valLon })),
+    insertValue: (_tx, pk, value) => void forms.get(pk)?.push(value),
+  };
+  const router = { back: vi.fn(), navigate: vi.fn() };
+  const host: PedologyFormHost = {
+    services: {
+      showModalPreloader: vi.fn(),
+      hideModalPreloader: vi.fn(),
+      alertError: vi.fn((failure: unknown, followUp?: (() => void) | null) => {
+        alerts.push(failure);
+        followUp?.();
+      }) as never,
+      alert: vi.fn((text: string) => void alerts.push(text)),
+      translate: (key: string) => key,
+    },
+    store: {
+      caller: () => ({ userId: 'demo', lang: 'en_GB', subjectId: 1001 }),
+      isFormValid: async (pk) => valid.get(pk) ?? false,
+      updatePoint: async (params) => {
+        if (faults.update > 0) {
+          faults.update--;
+          throw { status: 500 };
+        }
+        sent.push([...params] as Array<[string, string]>);
+      },
+    },
+    checks: () => checks,
+    openForm: (_router, pk, p) => {
+      openedWith = pk;
+      page = p;
+    },
+    projections: async () => ({ toLatLon: (x, y) => [y / 100, x / 100], toMercator: (lat, lon) => [lon * 100, lat * 100] }),
+  };
+  /** The form page saves its fields as the user filled them, and calls the road back. */
+  const userSaves = async (values: SurveyValue[], isValid = true) => {
+    const pk = [...forms.keys()][0] ?? nextKey++;
+    forms.set(pk, values);
+    valid.set(pk, isValid);
+    page!.callbackOnSave(pk);
+    await vi.waitFor(() => expect(host.services.hideModalPreloader).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { forms, sent, alerts, faults, router, host, userSaves, opened: () => openedWith, page: () => page };
+}
+
+const value = (fieldId: string, v: Partial<SurveyValue>): SurveyValue => ({ fieldId, valInt: null, valText: null, valReal: null, valDate: null, valDatetime: null, valLat: null, valLon: null, ...v });
+const filled = [value('point', { valLat: 20, valLon: 10 }), value('description', { valText: 'nuovo' }), value('date', { valDate: '2026-05-03' })];
+
+describe('the survey form road', () => {
+  it('opens an empty form for a new point and sends it without survey id; the caller gets null and no form stays', async () => {
+    const w = world();
+    const saved = vi.fn();
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, saved, w.host);
+    expect(w.opened()).toBeNull();
+    expect(w.forms.size).toBe(0);
+    expect(w.page()).toMatchObject({ pageTheme: 'theme-surveys', formTitle: 'survey' });
+    await w.userSaves(filled);
+    expect(w.sent).toHaveLength(1);
+    expect(w.sent[0].map(([n]) => n)).not.toContain('survey_id');
+    expect(w.sent[0]).toContainEqual(['shape', 'POINT(1000 2000)']);
+    expect(w.sent[0]).toContainEqual(['date_ref', '2026-05-03T00-00-00_000Z']);
+    expect(w.forms.size).toBe(0);
+    expect(w.router.back).toHaveBeenCalledTimes(1);
+    expect(saved).toHaveBeenCalledExactlyOnceWith(null);
+  });
+
+  it('pre-fills an edited survey, clears the forms of an earlier opening, and hands back the saved point', async () => {
+    const w = world();
+    const saved = vi.fn();
+    const survey = { id_point: 7, survey_id: 70, shape: { coordinates: [1000, 2000] }, descr: 'vecchio', dt_ref: '2021-05-03T10:20:30.000Z', ph: 0 };
+    await PedologyUtils.editPedologicalSurvey(w.router as never, survey, saved, w.host);
+    await PedologyUtils.editPedologicalSurvey(w.router as never, survey, saved, w.host);
+    expect(w.forms.size).toBe(1);
+    const [pk] = [...w.forms.keys()];
+    expect(w.opened()).toBe(pk);
+    expect(w.forms.get(pk)!.map((v) => [v.fieldId, v.valText ?? v.valDate ?? v.valInt ?? v.valLat])).toEqual([
+      ['point', 20],
+      ['description', 'vecchio'],
+      ['date', '2021-05-03'],
+      ['ph', 0],
+    ]);
+    await w.userSaves(w.forms.get(pk)!);
+    expect(w.sent[0]).toContainEqual(['survey_id', '70']);
+    expect(saved).toHaveBeenCalledExactlyOnceWith({ pkid: 7, description: 'vecchio', gshape: { coordinates: [1000, 2000], type: 'Point' }, dt_start: '2021-05-03T00-00-00_000Z', survey_id: 70 });
+  });
+
+  it('sends nothing for a form saved invalid and tells the user', async () => {
+    const w = world();
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, vi.fn(), w.host);
+    await w.userSaves(filled, false);
+    expect(w.sent).toHaveLength(0);
+    expect(w.alerts).toEqual(['fill_mandatory_fields']);
+    expect(w.router.back).not.toHaveBeenCalled();
+  });
+
+  it('keeps the form when the service fails; saving again sends the point once', async () => {
+    const w = world();
+    const saved = vi.fn();
+    w.faults.update = 1;
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, saved, w.host);
+    await w.userSaves(filled);
+    expect(w.alerts).toEqual([{ status: 500 }]);
+    expect(w.forms.size).toBe(1);
+    expect(w.router.back).not.toHaveBeenCalled();
+    await w.userSaves(filled);
+    expect(w.sent).toHaveLength(1);
+    expect(w.forms.size).toBe(0);
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  it('after an accepted point, a failed clean-up is shown, the road ends as after success, and the form sends nothing more', async () => {
+    const w = world();
+    const saved = vi.fn();
+    w.faults.cleanup = 1;
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, saved, w.host);
+    await w.userSaves(filled);
+    expect(w.sent).toHaveLength(1);
+    expect(w.alerts).toHaveLength(1);
+    expect(w.router.back).toHaveBeenCalledTimes(1);
+    expect(saved).toHaveBeenCalledExactlyOnceWith(null);
+    // The form page saves again (a second tap): nothing more goes out.
+    w.page()!.callbackOnSave([...w.forms.keys()][0]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(w.sent).toHaveLength(1);
+    // The next opening clears what was left.
+    expect(w.forms.size).toBe(1);
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, vi.fn(), w.host);
+    expect(w.forms.size).toBe(0);
+  });
+
+  it('without a form key goes back one page and sends nothing', async () => {
+    const w = world();
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, vi.fn(), w.host);
+    w.page()!.callbackOnSave(null);
+    expect(w.router.back).toHaveBeenCalledTimes(1);
+    expect(w.sent).toHaveLength(0);
+  });
+});
