@@ -47,4 +47,3 @@ declare module '../app/faces' {
   }
 }
 export type { OnlineDocumentsHost } from './checks-online-documents-host';
-export const loadCheckForm = () => import('./check-form');
