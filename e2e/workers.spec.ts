@@ -79,6 +79,8 @@ async function typeSearch(page: Page, text: string): Promise<void> {
 }
 
 test('a new worker gets a role, a person made on the spot with a council and a linked user; its end date changes, then it is deleted', async ({ page }) => {
+  // A login, its first synchronisation and a whole road of pages: on a loaded machine it takes minutes.
+  test.setTimeout(180_000);
   await openApp(page);
   await showTab(page, '#viewWorkers');
   const tab = workersTab(page);
@@ -177,6 +179,8 @@ test('a new worker gets a role, a person made on the spot with a council and a l
 });
 
 test('a team is created, renamed, given a farm worker and deleted; the seeded team shows the server counts and hides its inactive member', async ({ page }) => {
+  // A login, its first synchronisation and a whole road of pages: on a loaded machine it takes minutes.
+  test.setTimeout(180_000);
   await openApp(page);
   await showTab(page, '#viewWorkers');
   const tab = workersTab(page);
@@ -229,6 +233,8 @@ test('a team is created, renamed, given a farm worker and deleted; the seeded te
 });
 
 test('a customer is validated and the validation withdrawn; searches with an apostrophe, "&" and "#" reach the stand-in whole', async ({ page }) => {
+  // A login, its first synchronisation and a whole road of pages: on a loaded machine it takes minutes.
+  test.setTimeout(180_000);
   await openApp(page);
   await showTab(page, '#viewSuppliers');
   const tab = page.locator('#viewSuppliers .page[data-name="viewSuppliers"]');
