@@ -1,3 +1,4 @@
+import './storm.css';
 import { escapeHtml } from '../app/base/markup';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setShown } from '../app/ui/dom-query';

@@ -1,3 +1,4 @@
+import './storm.css';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenTab } from '../app/ui/screen-tab';
