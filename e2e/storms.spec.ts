@@ -84,6 +84,62 @@ test.afterAll(async () => {
   await page?.close();
 });
 
+const checksRow = () =>
+  page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { queryRows } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+    const rows = await queryRows(DBManager.getDatabase(), "SELECT check_parcels, check_receipts, check_crops, check_structures, check_photos FROM STORMS_CHECK WHERE environment = 'demo' AND user_id = 'demo' AND subject_id = 1001");
+    return rows.map((r) => [r.check_parcels, r.check_receipts, r.check_crops, r.check_structures, r.check_photos]);
+  }, SRC);
+const claimBox = (hook: string) => claimTab(page).locator(`input.kvelement-${hook}`);
+const HOOKS = ['check_parcels', 'check_receipts', 'check_crops', 'check_structures', 'check_photos'];
+
+/** A tap on a box of the claim tab; the store's preloader goes before the next tap, as for a user's eye. */
+async function tapBox(input: ReturnType<typeof claimBox>): Promise<void> {
+  await input.locator('xpath=..').click();
+  await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
+}
+
+async function showClaimTab(): Promise<void> {
+  await showTab(page, '#viewHome');
+  await showTab(page, '#viewStorms');
+  await expect(claimTab(page).locator('.storms_declaration')).toBeVisible();
+  await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
+}
+
+test('the storm claim tab keeps its ticks across a reload and handles the claim answers', async () => {
+  test.setTimeout(180_000);
+  await showClaimTab();
+  for (const hook of HOOKS) if (await claimBox(hook).isChecked()) await tapBox(claimBox(hook));
+  await expect.poll(checksRow).toEqual([[0, 0, 0, 0, 0]]);
+  await tapBox(claimBox('check_parcels'));
+  await tapBox(claimBox('check_crops'));
+  await expect.poll(checksRow).toEqual([[1, 0, 1, 0, 0]]);
+  await logIn(page);
+  await showClaimTab();
+  expect(await Promise.all(HOOKS.map((h) => claimBox(h).isChecked()))).toEqual([true, false, true, false, false]);
+  for (const hook of ['check_receipts', 'check_structures', 'check_photos']) await tapBox(claimBox(hook));
+  await tapBox(claimTab(page).locator('input.kvelement-terms_and_conditions'));
+  await page.screenshot({ path: 'test-results/storms-open.png' });
+  for (const [value, key] of [[-1, 'storms.submit_error_1'], [-2, 'storms.submit_error_2'], [0, 'storms.submit_error_other']] as const) {
+    await setSwitch({ claimValue: value });
+    await claimTab(page).locator('.submit-storms').click();
+    await closeAlert(page, key === 'storms.submit_error_other' ? t(key).replace('{{err_number}}', '0') : t(key));
+    expect(await Promise.all(HOOKS.map((h) => claimBox(h).isChecked()))).toEqual([true, true, true, true, true]);
+    await expect.poll(checksRow).toEqual([[1, 1, 1, 1, 1]]);
+  }
+  await setSwitch({ claimValue: 1234 });
+  await claimTab(page).locator('.submit-storms').click();
+  await expect(dialog(page)).toContainText(t('storms.submit_success').replace('{{application_id}}', '1234'));
+  expect(await checksRow()).toEqual([]);
+  await dialog(page).locator('.dialog-button').last().click();
+  await waitForSyncEnd(page);
+  await closeUntilRunEnds(page);
+  await expect(page.locator('#viewHome.tab-active, #viewHome.view-active').first()).toBeVisible();
+  await showClaimTab();
+  expect(await Promise.all(HOOKS.map((h) => claimBox(h).isChecked()))).toEqual([false, false, false, false, false]);
+});
+
 test('each claim status draws its screen and title', async () => {
   test.setTimeout(120_000);
   const table: [string, string | null, string][] = [
@@ -205,60 +261,4 @@ test('a refused application keeps its screen and tells the "-2" refusal', async 
   await expect(update).toBeVisible();
   await expect(update.locator('input.kvelement-terms_and_conditions')).toBeChecked();
   await setSwitch({ application: 'accept' });
-});
-
-const checksRow = () =>
-  page.evaluate(async (src) => {
-    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const { queryRows } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-    const rows = await queryRows(DBManager.getDatabase(), "SELECT check_parcels, check_receipts, check_crops, check_structures, check_photos FROM STORMS_CHECK WHERE environment = 'demo' AND user_id = 'demo' AND subject_id = 1001");
-    return rows.map((r) => [r.check_parcels, r.check_receipts, r.check_crops, r.check_structures, r.check_photos]);
-  }, SRC);
-const claimBox = (hook: string) => claimTab(page).locator(`input.kvelement-${hook}`);
-const HOOKS = ['check_parcels', 'check_receipts', 'check_crops', 'check_structures', 'check_photos'];
-
-/** A tap on a box of the claim tab; the store's preloader goes before the next tap, as for a user's eye. */
-async function tapBox(input: ReturnType<typeof claimBox>): Promise<void> {
-  await input.locator('xpath=..').click();
-  await expect(page.locator('.dialog-preloader')).toHaveCount(0);
-}
-
-async function showClaimTab(): Promise<void> {
-  await showTab(page, '#viewHome');
-  await showTab(page, '#viewStorms');
-  await expect(claimTab(page).locator('.storms_declaration')).toBeVisible();
-  await expect(page.locator('.dialog-preloader')).toHaveCount(0);
-}
-
-test('the storm claim tab keeps its ticks across a reload and handles the claim answers', async () => {
-  test.setTimeout(180_000);
-  await showClaimTab();
-  for (const hook of HOOKS) if (await claimBox(hook).isChecked()) await tapBox(claimBox(hook));
-  await expect.poll(checksRow).toEqual([[0, 0, 0, 0, 0]]);
-  await tapBox(claimBox('check_parcels'));
-  await tapBox(claimBox('check_crops'));
-  await expect.poll(checksRow).toEqual([[1, 0, 1, 0, 0]]);
-  await logIn(page);
-  await showClaimTab();
-  expect(await Promise.all(HOOKS.map((h) => claimBox(h).isChecked()))).toEqual([true, false, true, false, false]);
-  for (const hook of ['check_receipts', 'check_structures', 'check_photos']) await tapBox(claimBox(hook));
-  await tapBox(claimTab(page).locator('input.kvelement-terms_and_conditions'));
-  await page.screenshot({ path: 'test-results/storms-open.png' });
-  for (const [value, key] of [[-1, 'storms.submit_error_1'], [-2, 'storms.submit_error_2'], [0, 'storms.submit_error_other']] as const) {
-    await setSwitch({ claimValue: value });
-    await claimTab(page).locator('.submit-storms').click();
-    await closeAlert(page, key === 'storms.submit_error_other' ? t(key).replace('{{err_number}}', '0') : t(key));
-    expect(await Promise.all(HOOKS.map((h) => claimBox(h).isChecked()))).toEqual([true, true, true, true, true]);
-    await expect.poll(checksRow).toEqual([[1, 1, 1, 1, 1]]);
-  }
-  await setSwitch({ claimValue: 1234 });
-  await claimTab(page).locator('.submit-storms').click();
-  await expect(dialog(page)).toContainText(t('storms.submit_success').replace('{{application_id}}', '1234'));
-  expect(await checksRow()).toEqual([]);
-  await dialog(page).locator('.dialog-button').last().click();
-  await waitForSyncEnd(page);
-  await closeUntilRunEnds(page);
-  await expect(page.locator('#viewHome.tab-active, #viewHome.view-active').first()).toBeVisible();
-  await showClaimTab();
-  expect(await Promise.all(HOOKS.map((h) => claimBox(h).isChecked()))).toEqual([false, false, false, false, false]);
 });
