@@ -24,8 +24,6 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  * opened the activity editor's).
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/viewStorms',
-  '/viewStormDamages',
   '/viewPaymentList',
   '/viewApplicationsList',
   '/viewInspectionsList',

@@ -12,7 +12,8 @@
 //   scripts/bench/first-sync.run.ts).
 // - A path recorded in Chromium: one location taken at the end of 1,000 and 10,000 ("track", scripts/bench/track-bench.mjs).
 // - The long lists over large farms in Node and in Chromium ("lists", scripts/bench/list-figures.ts; runs unless BENCH_ONLY leaves it out).
-// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists"); BENCH_PORT is the
+// - The storm-damage evidence count over a large farm ("storms", scripts/bench/storm-evidence.run.ts; runs unless BENCH_ONLY leaves it out).
+// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists", "storms"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
@@ -85,6 +86,10 @@ try {
   if (only.has('firstsync')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/first-sync.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
     if (run.status !== 0) throw new Error('The first-synchronisation benchmark failed.');
+  }
+  if (!process.env.BENCH_ONLY || only.has('storms')) {
+    const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/storm-evidence.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
+    if (run.status !== 0) throw new Error('The storm-damage evidence benchmark failed.');
   }
   if (!process.env.BENCH_ONLY || only.has('lists')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/lists-bench.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });

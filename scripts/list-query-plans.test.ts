@@ -14,6 +14,7 @@ import { DBDataTracks } from '../tracks';
 import { DBDataWorkShifts } from '../workers';
 import { memoryStorage } from '../app/base/services';
 import { StoreKit } from '../data/kit';
+import { DBDataStormDamages } from '../surveys';
 
 /*
  * The query plans of the statements behind the farm's long lists, their
@@ -278,8 +279,21 @@ async function recordWorkShifts(label: string, work: (store: DBDataWorkShifts) =
   statements.push(...recorded);
 }
 
+/** Records the storm-damage evidence count's statements (three counts in one transaction). */
+async function recordStormEvidence(): Promise<void> {
+  const recorded: Statement[] = [];
+  const db = recordingDatabase(world.db, (sql, params) => {
+    if (/\bSELECT\b/i.test(sql)) recorded.push({ label: 'storm-damage evidence count', sql, params });
+  });
+  const services = { scope: () => ({ environment: 'demo', userId: 'u', subjectId: 1001 }), getCampaign: () => 2026 };
+  await new DBDataStormDamages(new StoreKit(() => db, services as never)).getEntitiesStatus();
+  expect(recorded.length, 'the evidence count runs its three counts').toBe(3);
+  statements.push(...recorded);
+}
+
 beforeAll(async () => {
   await recordTracks('tracks list', (store) => store.loadTracks());
+  await recordStormEvidence();
   await recordTracks("a track's paths", (store) => store.loadPaths(1));
   await recordTracks("a track's equipment and workers", (store) => store.loadResourcesForTrack({ app_track_id: 1 }));
   await recordTracks('tracks upload question', (store) => store.hasTracksToBeUploaded());
