@@ -36,6 +36,9 @@ function record(page: Page): string[] {
   return seen;
 }
 
+// Each test starts from the seeded messages (it resets them) and then changes them: side by side, one would reset them under another.
+test.describe.configure({ mode: 'serial' });
+
 async function world(page: Page): Promise<{ messages: { received: { username: string; kind: string; conversation_id: number | null; body: unknown }[]; conversations: { conversation_id: number; archived: number }[] } }> {
   return (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as never;
 }
