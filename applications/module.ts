@@ -1,0 +1,19 @@
+import { defineModule } from '../app/modules';
+import { applicationsUi } from './applications-wiring';
+import './applications-host';
+
+/*
+ * The aid applications, payments and documents join the app: their tab
+ * classes (all online only, nothing stored on the phone), the screens' host,
+ * and the documents tab's reset for the check-list form, which asks it to
+ * reload after a save or a delete (at once when it is shown, else at its next
+ * showing).
+ */
+
+export default defineModule({
+  name: 'applications',
+  register(ctx) {
+    ctx.offer('applications:screens', () => ({ services: ctx.services, ui: applicationsUi(ctx.app, ctx.services) }));
+    ctx.tabClass('ViewApplicationsList', () => import('./view-applications-list').then((m) => (page) => void new m.ViewApplicationsList(page)));
+  },
+});
