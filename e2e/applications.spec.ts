@@ -1,0 +1,174 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { showTab, SRC, texts } from './helpers/app';
+import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
+
+/*
+ * The aid applications, payments and documents against the stand-in, with
+ * the in-app browser and the file opener replaced by their fakes: a named
+ * application made through the creation queue opens its result page; a
+ * failed move; the details' forms, eligibility and history; the inspector's
+ * farm switch; payment reports; document files; and the documents tab's
+ * reload after a check-list save made while another tab shows. Each test
+ * aims the stand-in's queue switch at its own farm, type or application.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** The environments file with the four modules on, a workflow group, application names, the forms platform and the document templates. */
+async function withApplications(page: Page): Promise<void> {
+  await page.route('**/environments.json*', async (route) => {
+    const response = await route.fetch();
+    const file = (await response.json()) as Record<string, Record<string, unknown> & { modules: Record<string, unknown> }>;
+    const demo = file.demo;
+    const host = String(demo.service_endpoint);
+    const origin = new URL(host).origin;
+    Object.assign(demo.modules, { applications: 'home', payments: 'home', documents: 'home', inspections: 'home' });
+    demo.workflow_group = 'WFG';
+    demo.enable_app_name = true;
+    demo.fennick_url = `${origin}/forms/`;
+    demo.service_documents = {
+      print_url: `${host}docs/print?{sso_token}&id_stampa_log={id_stampa_log}`,
+      attachment_url: `${host}docs/attachments/{id_soggetto}/{cod_documento}/{id_documento}/{file_id}?{sso_token}`,
+    };
+    await route.fulfill({ response, json: file });
+  });
+}
+
+/** Puts the in-app browser and file fakes in the place of the browser's services. */
+async function installFakes(page: Page): Promise<void> {
+  await page.evaluate(async (src) => {
+    const platform = (await import(`${src}/platform/index.ts`)) as typeof import('../platform');
+    const { FakeInAppBrowser } = (await import(`${src}/platform/testing/in-app-browser.fake.ts`)) as typeof import('../platform/testing/in-app-browser.fake');
+    const { FakeFiles } = (await import(`${src}/platform/testing/files.fake.ts`)) as typeof import('../platform/testing/files.fake');
+    const browser = new FakeInAppBrowser();
+    const files = new FakeFiles();
+    Object.assign(window as unknown as Record<string, unknown>, { __inAppBrowser: browser, __files: files });
+    platform.installPlatform({ ...platform.Platform, inAppBrowser: browser, files });
+  }, SRC);
+}
+
+function openedWindows(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __inAppBrowser: { windows: { openedUrl: string }[] } }).__inAppBrowser.windows.map((w) => w.openedUrl));
+}
+
+function openedFiles(page: Page): Promise<{ name: string; mimeType: string }[]> {
+  return page.evaluate(() => (window as unknown as { __files: { opened: { name: string; mimeType: string }[] } }).__files.opened.map((f) => ({ name: f.name, mimeType: f.mimeType })));
+}
+
+async function planQueue(page: Page, plan: Record<string, unknown>): Promise<void> {
+  const response = await page.request.patch(`${E2E_STANDIN_URL}services/__standin/applications/queue`, { data: plan });
+  expect(response.status()).toBe(200);
+}
+
+async function world<T>(page: Page, part: string): Promise<T> {
+  return ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as Record<string, T>)[part];
+}
+
+async function open(page: Page, username = 'demo'): Promise<void> {
+  await acceptSensors(page);
+  await withApplications(page);
+  await signIn(page, { username });
+  await settle(page, { syncEnd: true });
+  await installFakes(page);
+}
+
+/** Moves the clock 5 s at a time, letting each poll's answer arrive, until `done`; the number of steps. */
+async function runPollsUntil(page: Page, done: () => Promise<boolean>, step = 5_000, most = 20): Promise<number> {
+  for (let n = 1; n <= most; n++) {
+    await page.clock.runFor(step);
+    for (let i = 0; i < 20; i++) {
+      if (await done()) return n;
+      await page.waitForTimeout(50);
+    }
+  }
+  return -1;
+}
+
+const appsTab = (page: Page) => page.locator('#viewApplicationsList');
+const details = (page: Page) => page.locator('.page-current[data-name="applicationDetails"]');
+const dialog = (page: Page) => noticeDialog(page);
+
+test('a named application waits in the creation queue, queued three times, then opens its result page with the token', async ({ page }) => {
+  await page.clock.install({ time: Date.now() });
+  await open(page);
+  await planQueue(page, { kind: 'create', subject_id: 1001, module_id: 'M11', queued: 3, result: '77|5' });
+  await showTab(page, '#viewApplicationsList');
+  await expect(appsTab(page).locator('li[data-kvrow].kvelement-item').first()).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'test-results/applications-list.png' });
+
+  await appsTab(page).locator('.kvaction-add_application').click();
+  const sheet = page.locator('.actions-modal.modal-in');
+  await expect(sheet).toContainText('Misura 11 - Biologico');
+  // A single-instance type the farm holds is a label, not a button.
+  await expect(sheet.locator('.actions-label')).toContainText('Misura 10 - Agroambiente');
+  await sheet.locator('.actions-button', { hasText: 'Misura 11 - Biologico' }).click();
+
+  const prompt = dialog(page);
+  await expect(prompt).toContainText(texts.enter_app_name);
+  await prompt.locator('input').fill('');
+  await prompt.locator('.dialog-button').last().click();
+  await expect(dialog(page)).toContainText(texts.app_name_mandatory);
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(dialog(page)).toContainText(texts.enter_app_name);
+  await dialog(page).locator('input').fill('Vigneto & Oliveto');
+  await dialog(page).locator('.dialog-button').last().click();
+
+  const wait = appsTab(page).locator('.kvelement-app-wait-creation');
+  await expect(wait).toBeVisible({ timeout: 10_000 });
+  await expect(wait).toContainText('Misura 11 - Biologico');
+  const created = await world<{ created: { module_id: string; application_code: string | null; workflow: string | null }[] }>(page, 'applications');
+  expect(created.created.at(-1)).toMatchObject({ module_id: 'M11', application_code: 'Vigneto & Oliveto', workflow: 'WFG' });
+  await page.screenshot({ path: 'test-results/applications-wait.png' });
+
+  // Three queued answers 5 s apart, then the outcome: each poll is planned once the answer before it is in.
+  const polls = await runPollsUntil(page, async () => (await openedWindows(page)).length > 0);
+  expect(polls).toBe(4);
+  const [url] = await openedWindows(page);
+  expect(url).toMatch(/\/forms\/fennickforms\.jsp\?form_id=app_move_result&app_id=77&mov_id=5&sso_token=/);
+  await expect(wait).toBeHidden();
+});
+
+test('the details show forms by group, the ignore dialog and the history note; a move ending "-1" says it failed', async ({ page }) => {
+  await page.clock.install({ time: Date.now() });
+  await open(page);
+  await planQueue(page, { kind: 'move', subject_id: 1001, application_id: 501, queued: 1, result: '-1' });
+  await showTab(page, '#viewApplicationsList');
+  await appsTab(page).locator('li[data-kvrow].kvelement-item', { hasText: 'APP-1001-01' }).click();
+  await expect(details(page).locator('.kvdata-id')).toHaveText('501', { timeout: 15_000 });
+  await expect(details(page).locator('.kvelement-timeline li[data-kvrow]').last()).toHaveText('Loaded 200 of 350 total records', { timeout: 15_000 });
+
+  // Groups in the order of their first form, forms in the answer's order inside them.
+  const groups = details(page).locator('.kvelement-form-group[data-kvrow]');
+  await expect(groups).toHaveCount(2);
+  await expect(groups.nth(0).locator('.kvdata-group_title')).toHaveText('Anagrafica');
+  await expect(groups.nth(0).locator('.kvelement-form-button[data-kvrow]')).toHaveText(['Dati aziendali', 'Conto corrente', 'Allegati']);
+  await expect(groups.nth(1).locator('.kvelement-form-button[data-kvrow]')).toHaveText(['Piano colturale']);
+  // The claimed quantities of the TAMBRO edition, by unit.
+  await expect(details(page).locator('.kvelement-app-quantities li[data-kvrow] .kvdata-claimed_quantity').first()).toHaveText(`12.5000 ${texts.ha}`);
+  await page.screenshot({ path: 'test-results/application-details.png', fullPage: true });
+
+  // A failed eligibility test that may be ignored: the dialog offers "ignore", which opens the form.
+  await groups.nth(1).locator('.kvelement-form-button[data-kvrow]').click();
+  await expect(dialog(page)).toContainText('non è ancora compilabile');
+  await dialog(page).locator('.dialog-button', { hasText: texts.ignore }).click();
+  await expect.poll(() => openedWindows(page), { timeout: 10_000 }).toHaveLength(1);
+  const [form] = await openedWindows(page);
+  expect(form).toMatch(/\/forms\/fennickforms\.jsp\?form_id=12&app=501&subject=1001&cuaa=FRN-0001&mode=readonly&ref=N&extra=&sso_token=/);
+
+  // The move with a confirmation; the queue answers queued once, then "-1".
+  await details(page).locator('.kvaction-move_application').click();
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Presenta la domanda' }).click();
+  await expect(dialog(page)).toContainText('Presentare la domanda?');
+  await dialog(page).locator('.dialog-button', { hasText: texts.yes }).click();
+  await expect(details(page).locator('.kvelement-app-wait-move')).toBeVisible({ timeout: 10_000 });
+  await expect(details(page).locator('.kvelement-header-and-details')).toBeHidden();
+  const polls = await runPollsUntil(page, async () => (await dialog(page).count()) > 0);
+  expect(polls).toBe(2);
+  await expect(dialog(page)).toContainText(texts.app_operation_fail_transaction);
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(details(page).locator('.kvdata-app-move-result')).toHaveText(texts.operation_failed);
+  await expect(details(page).locator('.kvelement-app-wait-move')).toBeHidden();
+  const moves = await world<{ moves: { application_id: number; workflow_id: string }[] }>(page, 'applications');
+  expect(moves.moves.filter((m) => m.application_id === 501).map((m) => m.workflow_id)).toEqual(['W1']);
+});
