@@ -14,6 +14,7 @@ export default defineModule({
   name: 'applications',
   register(ctx) {
     ctx.offer('applications:screens', () => ({ services: ctx.services, ui: applicationsUi(ctx.app, ctx.services) }));
+    ctx.tabClass('ViewPaymentList', () => import('./view-payment-list').then((m) => (page) => void new m.ViewPaymentList(page)));
     ctx.tabClass('ViewApplicationsList', () => import('./view-applications-list').then((m) => (page) => void new m.ViewApplicationsList(page)));
   },
 });

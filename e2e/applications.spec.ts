@@ -172,3 +172,34 @@ test('the details show forms by group, the ignore dialog and the history note; a
   const moves = await world<{ moves: { application_id: number; workflow_id: string }[] }>(page, 'applications');
   expect(moves.moves.filter((m) => m.application_id === 501).map((m) => m.workflow_id)).toEqual(['W1']);
 });
+
+test('a payment\'s reduction report opens through the file opener; the one answering 404 shows its error and saves nothing', async ({ page }) => {
+  await open(page);
+  await showTab(page, '#viewPaymentList');
+  const tab = page.locator('#viewPaymentList');
+  const first = tab.locator('li[data-kvrow].kvelement-item').first();
+  await expect(first).toBeVisible({ timeout: 15_000 });
+  await expect(first.locator('.kvdata-application_year')).toHaveText(/^\d{4}$/);
+  await page.screenshot({ path: 'test-results/payments-list.png' });
+  await first.click();
+  const detail = page.locator('.page-current[data-name="paymentDetail"]');
+  await expect(detail.locator('.kvdata-app-ref')).toHaveText('DOM-9001', { timeout: 15_000 });
+  await expect(detail.locator('.kvdata-reduction2-total-item')).toBeVisible();
+  await page.screenshot({ path: 'test-results/payment-detail.png' });
+  await detail.locator('.kvdata-reduction1-total-item').click();
+  const reductions = page.locator('.page-current[data-name="paymentReductionDetails"]');
+  const rows = reductions.locator('li[data-kvrow].kvelement-item');
+  await expect(rows).toHaveCount(3, { timeout: 15_000 });
+  await expect(rows.nth(0).locator('.kvdata-value-unit')).toHaveText(/ 152\.50$/);
+  await expect(rows.nth(1).locator('.kvdata-value-unit')).toHaveText(`1.5000 ${texts.ha}`);
+  await expect(reductions.locator('.kvelement-reduction2-total-item')).toBeHidden();
+  await page.screenshot({ path: 'test-results/payment-reductions.png' });
+
+  await rows.nth(0).locator('.kvaction-download-report').click();
+  await expect.poll(() => openedFiles(page), { timeout: 15_000 }).toEqual([{ name: 'report.pdf', mimeType: 'application/pdf' }]);
+
+  await rows.nth(1).locator('.kvaction-download-report').click();
+  await expect(dialog(page)).toContainText(texts.not_found_error, { timeout: 15_000 });
+  await dialog(page).locator('.dialog-button').last().click();
+  expect(await openedFiles(page)).toHaveLength(1);
+});
