@@ -153,6 +153,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
       'piexifjs',
       'proj4',
       'signature_pad',
+      'spark-md5',
     ],
   },
   worker: { format: 'es' },

@@ -34,7 +34,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewMessages',
   '/viewTracksList',
   '/viewZuzuzoEquipmentsList',
-  '/viewDocuments',
   '/viewWorkers',
   '/viewSuppliers',
   '/viewCostsRevenuesList',

@@ -2,6 +2,8 @@ import { defineModule } from '../app/modules';
 import { applicationsUi } from './applications-wiring';
 import './applications-host';
 
+const loadViewDocuments = () => import('./view-documents');
+
 /*
  * The aid applications, payments and documents join the app: their tab
  * classes (all online only, nothing stored on the phone), the screens' host,
@@ -14,6 +16,8 @@ export default defineModule({
   name: 'applications',
   register(ctx) {
     ctx.offer('applications:screens', () => ({ services: ctx.services, ui: applicationsUi(ctx.app, ctx.services) }));
+    ctx.tabClass('ViewDocuments', () => import('./view-documents').then((m) => (page) => void new m.ViewDocuments(page)));
+    ctx.offer('checks:documents-tab', () => ({ reset: () => void loadViewDocuments().then((m) => m.ViewDocuments.getInstance()?.reset()) }));
     ctx.tabClass('ViewPaymentList', () => import('./view-payment-list').then((m) => (page) => void new m.ViewPaymentList(page)));
     ctx.tabClass('ViewApplicationsList', () => import('./view-applications-list').then((m) => (page) => void new m.ViewApplicationsList(page)));
   },

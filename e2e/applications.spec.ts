@@ -203,3 +203,48 @@ test('a payment\'s reduction report opens through the file opener; the one answe
   await dialog(page).locator('.dialog-button').last().click();
   expect(await openedFiles(page)).toHaveLength(1);
 });
+
+test('documents: a print carries its print-log key, an attachment its encoded ids; a check-list save while another tab shows reloads them once at the next show', async ({ page }) => {
+  await open(page);
+  const lists: string[] = [];
+  const files: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/documents_v2?')) lists.push(request.url());
+    if (request.url().includes('/docs/')) files.push(request.url());
+  });
+  await showTab(page, '#viewDocuments');
+  const tab = page.locator('#viewDocuments');
+  const rows = tab.locator('li[data-kvrow].kvelement-item');
+  await expect(rows.first()).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'test-results/documents.png' });
+  expect(lists).toHaveLength(1);
+  expect(lists[0]).toMatch(/\/documents\/1001\/documents_v2\?count=25&offset=0&sort=-dt_doc$/);
+
+  // Newest first: "Documento 30" (a print, id 4029) and "Documento 29" (an attachment, file 8028).
+  await rows.filter({ hasText: 'Documento 30' }).click();
+  await expect.poll(async () => (await openedFiles(page)).length, { timeout: 15_000 }).toBe(1);
+  await rows.filter({ hasText: 'Documento 29' }).click();
+  await expect.poll(async () => (await openedFiles(page)).length, { timeout: 15_000 }).toBe(2);
+  const fetched = await world<{ fetched: { kind: string; path: string; query: string }[] }>(page, 'documentsTab');
+  const mine = fetched.fetched.slice(-2);
+  expect(mine[0].kind).toBe('attachment');
+  expect(mine[0].path).toBe('/services/docs/attachments/1001/DOC%2F30/4029/8029');
+  expect(mine[1].kind).toBe('print');
+  expect(mine[1].query).toMatch(/^\?sso_token=[^&]+&id_stampa_log=4028_[0-9a-f]{32}$/);
+  expect((await openedFiles(page)).map((f) => f.name)).toEqual(['Documento 30.txt', 'Documento 29.pdf']);
+
+  // Two saves while the home tab shows: nothing now, one reload at the next show.
+  await showTab(page, '#viewHome');
+  await page.evaluate(async (src) => {
+    const { resetDocumentsTab } = (await import(`${src}/checks/check-form-host.ts`)) as typeof import('../checks/check-form-host');
+    resetDocumentsTab();
+    resetDocumentsTab();
+  }, SRC);
+  await page.waitForTimeout(500);
+  expect(lists).toHaveLength(1);
+  await showTab(page, '#viewDocuments');
+  await expect.poll(() => lists.length, { timeout: 15_000 }).toBe(2);
+  await expect(rows.first()).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(lists).toHaveLength(2);
+});
