@@ -28,7 +28,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/viewStorms',
   '/viewStormDamages',
   '/viewWarehousesList',
-  '/viewInspectionsList',
   '/viewAgenda',
   '/viewConvs',
   '/viewMessages',

@@ -18,6 +18,7 @@ export default defineModule({
     ctx.offer('applications:screens', () => ({ services: ctx.services, ui: applicationsUi(ctx.app, ctx.services) }));
     ctx.tabClass('ViewDocuments', () => import('./view-documents').then((m) => (page) => void new m.ViewDocuments(page)));
     ctx.offer('checks:documents-tab', () => ({ reset: () => void loadViewDocuments().then((m) => m.ViewDocuments.getInstance()?.reset()) }));
+    ctx.tabClass('ViewInspectionsList', () => import('./view-inspections-list').then((m) => (page) => void new m.ViewInspectionsList(page)));
     ctx.tabClass('ViewPaymentList', () => import('./view-payment-list').then((m) => (page) => void new m.ViewPaymentList(page)));
     ctx.tabClass('ViewApplicationsList', () => import('./view-applications-list').then((m) => (page) => void new m.ViewApplicationsList(page)));
   },

@@ -248,3 +248,22 @@ test('documents: a print carries its print-log key, an attachment its encoded id
   await page.waitForTimeout(500);
   expect(lists).toHaveLength(2);
 });
+
+test('as the inspector, an inspection row switches the farm after confirmation', async ({ page }) => {
+  await open(page, 'inspector');
+  await showTab(page, '#viewInspectionsList');
+  const tab = page.locator('#viewInspectionsList');
+  const rows = tab.locator('li[data-kvrow].kvelement-item');
+  await expect(rows.first()).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: 'test-results/inspections.png' });
+  const current = await page.evaluate(() => String((window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId()));
+  const other = rows.filter({ hasNotText: current === '1002' ? 'Cascina dei Pioppi' : 'Tenuta San Marco' }).filter({ hasText: current === '1002' ? 'Tenuta San Marco' : 'Cascina dei Pioppi' }).first();
+  const target = current === '1002' ? '1003' : '1002';
+  const name = target === '1002' ? 'Cascina dei Pioppi' : 'Tenuta San Marco';
+  await other.click();
+  await expect(dialog(page)).toContainText(name);
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect
+    .poll(() => page.evaluate(() => String((window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId())), { timeout: 20_000 })
+    .toBe(target);
+});
