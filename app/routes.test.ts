@@ -42,7 +42,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/alertedit',
   '/activityexecutionform',
   '/activityplan',
-  '/applicationiframe',
   '/messagechat',
   '/equipmentstypeslist',
   '/trapsurveysrecharges',

@@ -47,6 +47,8 @@ export interface ApplicationsUi {
   prompt(text: string, onOk: (value: string) => void, onCancel: () => void): void;
   /** A dialog with buttons side by side, texts given as text. */
   dialog(title: string, text: string, buttons: readonly { text: string; onClick?: () => void }[]): void;
+  /** A dialog with a four-line text field holding `value` (set as the field's value, never as markup) and the buttons cancel and save. */
+  textDialog(title: string, value: string, onSave: (text: string) => void): void;
   switchToSubject(subjectId: string | number): void;
   /** The current farm's record, or null. */
   currentFarm(): { subject_id: string | number; full_name?: string | null } | null;

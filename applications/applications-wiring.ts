@@ -34,7 +34,7 @@ interface F7Parts {
   actions: { create(params: Record<string, unknown>): { open(): void } };
   dialog: {
     prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, defaultValue: string): unknown;
-    create(params: Record<string, unknown>): { open(): void };
+    create(params: Record<string, unknown>): { open(): void; el?: HTMLElement };
   };
   ptr: { done(el: HTMLElement): unknown };
 }
@@ -114,6 +114,17 @@ export function applicationsUi(app: ZodudoViziApp, services: AppServices): Appli
     prompt: (text, onOk, onCancel) => void f7.dialog.prompt(escapeHtml(text), '', onOk, onCancel, ''),
     dialog: (title, text, buttons) =>
       f7.dialog.create({ title: escapeHtml(title), text: escapeHtml(text), buttons: buttons.map((b) => ({ text: escapeHtml(b.text), onClick: b.onClick })) }).open(),
+    textDialog: (title, value, onSave) => {
+      let field: HTMLTextAreaElement | null = null;
+      const dialog = f7.dialog.create({
+        title: escapeHtml(title),
+        content: '<div class="dialog-input-field input"><textarea class="dialog-input kvdata-note" rows="4"></textarea></div>',
+        buttons: [{ text: escapeHtml(services.translate('cancel')) }, { text: escapeHtml(services.translate('save')), onClick: () => onSave(field?.value ?? '') }],
+      });
+      field = dialog.el?.querySelector('textarea') ?? null;
+      if (field) field.value = value;
+      dialog.open();
+    },
     switchToSubject: (subjectId) => app.switchToSubject(true, subjectId),
     currentFarm: () => (app.getSubject().getSubject() as { subject_id: string | number; full_name?: string | null } | null) ?? null,
     getDevice: () => app.getDevice(),

@@ -267,3 +267,39 @@ test('as the inspector, an inspection row switches the farm after confirmation',
     .poll(() => page.evaluate(() => String((window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId())), { timeout: 20_000 })
     .toBe(target);
 });
+
+test('the form frame of the harness page shows the form with its token and keeps its note', async ({ page }) => {
+  await acceptSensors(page);
+  await withApplications(page);
+  await signIn(page, { path: '/test-harness/application-iframe.html', homePage: null });
+  await settle(page, { syncEnd: true });
+  await expect(page.locator('html')).toHaveAttribute('data-application-iframe-harness', 'ready');
+  const origin = new URL(E2E_STANDIN_URL).origin.replace('127.0.0.1', 'localhost');
+  const form = {
+    detail_url: `${origin}/forms/fennickforms.jsp?form_id={id_scheda}&app={ID_DOMANDA}&mode={viewmode}{left}`,
+    subject_id: 1001,
+    application_id: 501,
+    form_id: 11,
+    editable: 'F',
+    form_short_descr: 'Dati aziendali',
+    is_note_visible: 'S',
+    is_note_editable: 'S',
+    currentFormId: 11,
+  };
+  await page.evaluate(async (f) => {
+    await (globalThis as unknown as { applicationIframeHarness: { open(f: unknown, r: null, id: number): Promise<void> } }).applicationIframeHarness.open(f, null, 501);
+  }, form);
+  const framePage = page.locator('.page-current[data-name="applicationIframe"]');
+  await expect(framePage.locator('iframe')).toHaveAttribute('src', /\/forms\/fennickforms\.jsp\?form_id=11&app=501&mode=function&sso_token=/, { timeout: 15_000 });
+  await expect(page.frameLocator('.page-current[data-name="applicationIframe"] iframe').locator('h1')).toHaveText('11');
+  await page.screenshot({ path: 'test-results/application-iframe.png' });
+
+  await page.locator('.kvaction-notes:visible').click();
+  const note = dialog(page);
+  await expect(note.locator('textarea')).toHaveValue('');
+  await note.locator('textarea').fill('Controllare <b>confini</b>');
+  await note.locator('.dialog-button').last().click();
+  await expect
+    .poll(async () => (await world<{ notes: Record<string, { form_note: string }> }>(page, 'applications')).notes['1001/501/11']?.form_note, { timeout: 10_000 })
+    .toBe('Controllare <b>confini</b>');
+});
