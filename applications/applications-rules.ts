@@ -1,3 +1,5 @@
+import { segment } from '../data/kit';
+
 /*
  * The decisions of the applications tab, its creation queue and the
  * details page, apart from any screen: the request addresses, the filter
@@ -34,10 +36,6 @@ export interface ApplicationFilters {
 export interface FilterTexts {
   all: string;
   allF: string;
-}
-
-function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
 }
 
 /** Path of the farm's applications after the services host. */

@@ -1,3 +1,4 @@
+import { segment } from '../data/kit';
 import { filterParam, searchText } from './applications-rules';
 
 /*
@@ -9,10 +10,6 @@ import { filterParam, searchText } from './applications-rules';
 export const PAYMENTS_PAGE_SIZE = 25;
 /** The "main_locale" text of the TAMBRO edition's English translation. */
 export const TAMBRISH_LOCALE = 'en_MT';
-
-function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
 
 /** One page of the farm's payments with the search and the date range. */
 export function paymentsPageUrl(host: string, subjectId: string | number, count: number, offset: number, search: string, from: string | null, to: string | null): string {

@@ -9,7 +9,7 @@ import { listRestHost } from '../app/ui/list-rest-host';
 import type { OffsetPage } from '../app/ui/list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
-import { preparedRestAnswer } from '../data/kit';
+import { loginPreparation, preparedRestAnswer } from '../data/kit';
 import { tokenParam } from './applications-calls';
 import { applicationsHost, screenServicesOf, type ApplicationsHost, type ApplicationsUi, type FilterPicker } from './applications-host';
 import { recordsOf, searchText } from './applications-rules';
@@ -203,11 +203,10 @@ export class ViewDocuments extends ScreenTab {
       this.services.alertOtherError(this.tr('document_address_unavailable'));
       return;
     }
-    const login = this.services.currentLogin();
     try {
       const answer = await preparedRestAnswer<ArrayBuffer>((request, sso) => this.services.ajax(request, sso), url, {
         dataType: 'arraybuffer',
-        prepare: (request) => login?.prepareCall(request),
+        prepare: loginPreparation(this.services),
       });
       this.services.hideModalPreloader();
       void this.ui.openFileBytearray(answer.data, answer.result.getResponseHeader('content-type') ?? '', doc.nome_doc ?? '');
