@@ -24,17 +24,9 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  * opened the activity editor's).
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/viewPaymentList',
-  '/viewApplicationsList',
-  '/viewInspectionsList',
-  '/viewDocuments',
   '/viewInspectionsForms',
   '/activityexecutionform',
   '/activityplan',
-  '/applicationdetails',
-  '/applicationiframe',
-  '/paymentdetail',
-  '/paymentReductionDetails',
   '/equipmentstypeslist',
   '/inspectiondetail',
   '/newinspection',

@@ -1,0 +1,171 @@
+import type { AppServices } from '../app/base/services';
+import { ExternalBrowser } from '../app/ui/external-browser';
+import type { UiRouter } from '../app/ui/ui-host';
+import { getJson, send, tokenParam, withOwnToken } from './applications-calls';
+import type { ApplicationsUi } from './applications-host';
+import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
+import { appNameFault, createEntries, createQueueUrl, createUrl, type TypesAnswer } from './applications-rules';
+import { ApplicationDetails } from './application-details';
+
+/*
+ * The creation side of the applications tab: the create sheet, the name
+ * prompt, the creation request, and the wait on the server's creation
+ * queue, polled 5 s after the start and after each answer, 10 s once more
+ * than 12 polls have been planned again. A job that ends well opens its
+ * result page (or the new application); a failed one says so; one that ends
+ * without an outcome ends the wait and starts the tab again.
+ */
+
+/** What the queue asks of the tab it belongs to. */
+export interface CreationQueueOwner {
+  readonly services: AppServices;
+  readonly ui: ApplicationsUi;
+  tr(key: string, values?: Record<string, unknown>): string;
+  router(): UiRouter;
+  enableAppName: boolean;
+  /** Restarts the tab (types, filters, list). */
+  onStart(): void;
+  /** Enters or leaves the waiting look: rows cleared, wait row with its text, no add button, no filter row. */
+  showWaiting(text: string | null): void;
+  showAddButton(shown: boolean): void;
+}
+
+export class ApplicationCreationQueue {
+  createAppButtonGroups: { open(): void } | null = null;
+  timerId: ReturnType<typeof setTimeout> | null = null;
+  timerCounter = 0;
+
+  constructor(private readonly owner: CreationQueueOwner) {}
+
+  private get services(): AppServices {
+    return this.owner.services;
+  }
+
+  private host(): string {
+    return this.services.getEnvironment().getServicesHost() ?? '';
+  }
+
+  private workflow(): string | undefined {
+    return this.services.getEnvironment().getWorkflowGroup();
+  }
+
+  initCreateAppButtons(answer: TypesAnswer): void {
+    const entries = createEntries(answer, (descr) => this.owner.tr('app_already_created', { app_type_descr: descr }));
+    if (entries.length === 0) return;
+    const buttons = entries.map((e) =>
+      e.enabled
+        ? {
+            text: e.label,
+            onClick: () => {
+              if (this.owner.enableAppName) this.promptAppCode(e.type.module_id, e.type.app_type_short_descr);
+              else this.createApp(e.type.module_id, e.type.app_type_short_descr, null);
+            },
+          }
+        : { text: e.label, label: true },
+    );
+    this.createAppButtonGroups = this.owner.ui.actionSheet([buttons, [{ text: this.owner.tr('cancel'), color: 'red' }]]);
+    this.owner.showAddButton(true);
+  }
+
+  promptAppCode(moduleId: string | number, descr: string): void {
+    this.owner.ui.prompt(
+      this.owner.tr('enter_app_name'),
+      (value) => {
+        const fault = appNameFault(value);
+        if (fault) this.services.alert(this.owner.tr(fault), this.owner.tr('error'), () => this.promptAppCode(moduleId, descr));
+        else this.createApp(moduleId, descr, value);
+      },
+      () => undefined,
+    );
+  }
+
+  createApp(moduleId: string | number, descr: string, name: string | null): void {
+    const subject = this.services.getSubjectId();
+    if (subject === null) return;
+    this.services.showModalPreloader(this.owner.tr('save_data_preloader'));
+    send(this.services, createUrl(this.host(), subject, moduleId, name, this.workflow()), 'POST').then(
+      () => {
+        this.services.hideModalPreloader();
+        this.initQueueUI(descr, moduleId);
+      },
+      (failed) => {
+        this.services.hideModalPreloader();
+        this.services.alertRestError(failed);
+      },
+    );
+  }
+
+  initQueueUI(descr: string, moduleId: string | number): void {
+    this.owner.showAddButton(false);
+    this.owner.showWaiting(this.owner.tr('wait_creation_application', { app_type_short_descr: descr }));
+    this.cancelTimer();
+    this.timerCounter = 0;
+    this.timerId = setTimeout(() => this.checkAppCreationQueue(moduleId), FIRST_POLL_MS);
+  }
+
+  checkAppCreationQueue(moduleId: string | number): void {
+    const subject = this.services.getSubjectId();
+    if (subject === null) {
+      this.timerId = null;
+      return;
+    }
+    getJson<QueueStatus>(this.services, createQueueUrl(this.host(), subject, moduleId)).then(
+      (status) => this.onStatus(status, moduleId),
+      (failed) => {
+        this.services.alertRestError(failed);
+        this.scheduleTimer(moduleId);
+      },
+    );
+  }
+
+  private onStatus(status: QueueStatus, moduleId: string | number): void {
+    const outcome = queueOutcome(status);
+    if (outcome.kind === 'queued') {
+      this.scheduleTimer(moduleId);
+      return;
+    }
+    this.timerId = null;
+    if (outcome.kind === 'failed') {
+      const key = outcome.unhandled ? 'app_creation_fail_unhandled' : 'app_creation_fail_transaction';
+      this.services.alertOtherError(this.owner.tr(key), () => this.owner.onStart(), this.owner.tr('error'));
+      return;
+    }
+    if (outcome.kind !== 'done') {
+      // Ended without an application to show: the wait ends and the tab starts again.
+      this.owner.onStart();
+      return;
+    }
+    tokenParam(this.services).then(
+      (param) => this.showCreated(outcome.appId, outcome.movId, param),
+      (failed) => this.services.alertRestError(failed, () => this.owner.onStart()),
+    );
+  }
+
+  private showCreated(appId: string, movId: string, param: string): void {
+    const env = this.services.getEnvironment();
+    if (env.getSkipAppMoveResultIfSuccess()) {
+      new ApplicationDetails(this.owner.router(), Number(appId), () => this.owner.onStart());
+      return;
+    }
+    this.owner.showWaiting(null);
+    const page = env.getFennickMoveResultUrl(appId, movId);
+    if (page === undefined) {
+      this.services.alertOtherError(this.owner.tr('generic_error_occurred'), () => this.owner.onStart());
+      return;
+    }
+    const win = ExternalBrowser.openUrlInternal(this.owner.ui, withOwnToken(this.services, page, param), this.owner.tr('close'), true);
+    if (win) win.on('exit', () => this.owner.onStart());
+    else this.owner.onStart();
+  }
+
+  scheduleTimer(moduleId: string | number): void {
+    if (this.timerId === null) return;
+    this.timerCounter += 1;
+    this.timerId = setTimeout(() => this.checkAppCreationQueue(moduleId), nextPollDelay(this.timerCounter));
+  }
+
+  cancelTimer(): void {
+    if (this.timerId !== null) clearTimeout(this.timerId);
+    this.timerId = null;
+  }
+}

@@ -1,0 +1,218 @@
+import './applications.css';
+import { formatDate } from '../app/base/formats';
+import type { AppServices } from '../app/base/services';
+import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { q, setShown, setText } from '../app/ui/dom-query';
+import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { listRestHost } from '../app/ui/list-rest-host';
+import type { OffsetPage } from '../app/ui/list-manager';
+import { ScreenTab } from '../app/ui/screen-tab';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import { loginPreparation, preparedRestAnswer } from '../data/kit';
+import { tokenParam } from './applications-calls';
+import { applicationsHost, screenServicesOf, type ApplicationsHost, type ApplicationsUi, type FilterPicker } from './applications-host';
+import { recordsOf, searchText } from './applications-rules';
+import {
+  DOCUMENT_FILTER_KEYS,
+  DOCUMENT_FILTER_VALUES,
+  DOCUMENT_SORT_KEYS,
+  DOCUMENT_SORT_VALUES,
+  documentFileUrl,
+  documentRow,
+  documentsPageUrl,
+  type DocumentBean,
+} from './documents-rules';
+import { OffsetList } from './offset-list';
+
+/*
+ * The documents tab ("/viewDocuments"): the current farm's documents of
+ * activities, contracts, applications and dossiers, 25 a page, sorted by
+ * date or title, filtered by type and searched by text. A tap fetches the
+ * document's file through the print or the attachment address with a
+ * one-time token and hands it to the check-list form's file opener. Other
+ * screens ask it to reload with `reset`: at once when it is shown, else once
+ * at its next showing, keeping its sort, type and search.
+ */
+
+export const DOCUMENTS_VIEW = 'viewDocuments';
+
+export class ViewDocuments extends ScreenTab {
+  readonly services: AppServices;
+  readonly ui: ApplicationsUi;
+  searchbar: TimerSearchBar | null = null;
+  documentListManager: OffsetList<DocumentBean> | null = null;
+  pickerSort: FilterPicker | null = null;
+  pickerFilter: FilterPicker | null = null;
+  readonly documentSortValues = [...DOCUMENT_SORT_VALUES];
+  documentSortLabels: string[] = [];
+  readonly documentFilterValues = [...DOCUMENT_FILTER_VALUES];
+  documentFilterLabels: string[] = [];
+  documentSort = '-dt_doc';
+  documentFilter = 'all';
+  documentSearch = '';
+
+  static getInstance(): ViewDocuments | null {
+    return getTabInstance('ViewDocuments') as ViewDocuments | null;
+  }
+
+  constructor(page: TabPage, host: ApplicationsHost = applicationsHost()) {
+    super(page, DOCUMENTS_VIEW, screenServicesOf(host.services));
+    this.services = host.services;
+    this.ui = host.ui;
+    recordTabInstance('ViewDocuments', this);
+    const bar = this.navQuery('.kvelement-searchbar');
+    if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadDocuments());
+    if (this.isCurrent()) queueMicrotask(() => this.showTab());
+  }
+
+  private navQuery(selector: string): HTMLElement | null {
+    return q(this.root, selector) ?? q(this.viewEl, selector);
+  }
+
+  private content(): HTMLElement {
+    return q(this.root, '.kvelement-list-content') ?? this.root;
+  }
+
+  private items(): HTMLElement {
+    return q(this.root, '.kvelement-items') ?? this.content();
+  }
+
+  /** Shown: online only; a reset that waited reloads now, else the list loads when it is new or the search changed. */
+  protected override showTab(): void {
+    setShown(this.content(), false);
+    this.whenOnline(() => {
+      setShown(this.content(), true);
+      if (this.resetNeeded) this.reset();
+      else this.loadDocuments();
+    });
+  }
+
+  protected resetNow(): void {
+    this.loadDocuments(true);
+  }
+
+  loadDocuments(forceReloadAll = false): void {
+    if (!this.documentListManager) {
+      this.initializeList();
+      return;
+    }
+    if (forceReloadAll || searchText(this.searchbar?.getValue()) !== this.documentSearch) {
+      this.resetNeeded = false;
+      this.documentListManager.reloadAll();
+    }
+  }
+
+  initializeList(): void {
+    this.documentFilter = 'all';
+    this.documentSort = '-dt_doc';
+    this.documentSortLabels = DOCUMENT_SORT_KEYS.map((k) => this.tr(k));
+    this.documentFilterLabels = DOCUMENT_FILTER_KEYS.map((k) => this.tr(k));
+    const content = this.content();
+    content.addEventListener('ptr:refresh', () => {
+      this.documentListManager?.reloadAll();
+      this.ui.ptrDone(content);
+    });
+    setText(this.root, '.kvdata-sort', this.documentSortLabels[0]);
+    setText(this.root, '.kvdata-filter_type', this.documentFilterLabels[0]);
+    const sortEl = q(this.root, '.kvdata-sort');
+    if (sortEl) {
+      this.pickerSort = this.ui.createPicker(sortEl, [{ values: this.documentSortValues, texts: this.documentSortLabels }], [this.documentSort], (chosen) => {
+        this.documentSort = chosen[0] ?? this.documentSort;
+        setText(this.root, '.kvdata-sort', this.documentSortLabels[this.documentSortValues.indexOf(this.documentSort as (typeof DOCUMENT_SORT_VALUES)[number])] ?? '');
+        this.documentListManager?.reloadAll();
+      });
+      this.onTap('.kvelement-sort', () => this.pickerSort?.open(), { stop: true });
+    }
+    const filterEl = q(this.root, '.kvdata-filter_type');
+    if (filterEl) {
+      this.pickerFilter = this.ui.createPicker(filterEl, [{ values: this.documentFilterValues, texts: this.documentFilterLabels }], [this.documentFilter], (chosen) => {
+        this.documentFilter = chosen[0] ?? this.documentFilter;
+        setText(this.root, '.kvdata-filter_type', this.documentFilterLabels[this.documentFilterValues.indexOf(this.documentFilter as (typeof DOCUMENT_FILTER_VALUES)[number])] ?? '');
+        this.documentListManager?.reloadAll();
+      });
+      this.onTap('.kvelement-filter_type', () => this.pickerFilter?.open(), { stop: true });
+    }
+    setShown(q(this.root, '.kvelement-sortfilter'), true);
+    this.resetNeeded = false;
+    this.documentListManager = new OffsetList<DocumentBean>(content, listRestHost(this.services), {
+      url: (count, offset) => this.pageUrl(count, offset),
+      draw: (page) => this.drawPage(page),
+      clear: () => removeRows(this.items()),
+    });
+    this.documentListManager.start();
+  }
+
+  private pageUrl(count: number, offset: number): string | null {
+    this.documentSearch = searchText(this.searchbar?.getValue());
+    const subject = this.services.getSubjectId();
+    const host = this.services.getEnvironment().getServicesHost();
+    if (subject === null || subject === undefined || subject === '' || !host) return null;
+    return documentsPageUrl(host, subject, count, offset, this.documentSearch, this.documentSort, this.documentFilter);
+  }
+
+  private drawPage(page: OffsetPage<DocumentBean> | null): void {
+    const items = this.items();
+    if (!page || Number(page.totalcount ?? 0) === 0) {
+      appendNoItems(items);
+      return;
+    }
+    for (const doc of recordsOf(page)) {
+      const model = documentRow(doc);
+      const row = appendRow(
+        items,
+        {
+          document_title: doc.nome_doc,
+          document_date: doc.dt_doc === null || doc.dt_doc === undefined ? '' : formatDate(doc.dt_doc, true),
+          ds_tipo_doc: doc.ds_tipo_doc,
+          title_ds_tipo_doc: 'key' in model.typeLabel ? this.tr(model.typeLabel.key) : model.typeLabel.text,
+          parent_entity_date: doc.parent_entity_date === null || doc.parent_entity_date === undefined ? '' : formatDate(doc.parent_entity_date, true),
+          parent_entity_id: doc.parent_entity_id,
+          title_parent_entity_id: model.idLabelKey ? this.tr(model.idLabelKey) : '',
+          parent_entity_type: doc.parent_entity_type,
+        },
+        '.kvelement-item',
+      );
+      if (model.icon) setShown(q(row, `.kvelement-${model.icon}`), true);
+      setShown(q(row, '.kvelement-ds_tipo_doc'), doc.ds_tipo_doc !== null && doc.ds_tipo_doc !== undefined);
+      setShown(q(row, '.kvelement-parent_entity_date'), model.extra === 'date');
+      setShown(q(row, '.kvelement-parent_entity_id'), model.extra === 'id');
+      setShown(q(row, '.kvelement-parent_entity_type'), model.extra === 'dossier');
+      this.onTap(row, () => void this.openDocument(doc));
+    }
+  }
+
+  /** Fetches the document's file with a one-time token and opens it. */
+  async openDocument(doc: DocumentBean): Promise<void> {
+    const userId = this.services.getUserID();
+    const subject = this.services.getSubjectId();
+    if (!userId || subject === null || subject === undefined || subject === '') return;
+    this.services.showModalPreloader();
+    let param: string;
+    try {
+      param = await tokenParam(this.services);
+    } catch (failed) {
+      this.services.hideModalPreloader();
+      this.services.alertRestError(failed as { status?: unknown });
+      return;
+    }
+    const url = documentFileUrl(doc, this.services.getEnvironment().getServiceDocuments(), param, subject, userId);
+    if (url === null) {
+      // The environment has no address for it, or the document lacks an id the address needs.
+      this.services.hideModalPreloader();
+      this.services.alertOtherError(this.tr('document_address_unavailable'));
+      return;
+    }
+    try {
+      const answer = await preparedRestAnswer<ArrayBuffer>((request, sso) => this.services.ajax(request, sso), url, {
+        dataType: 'arraybuffer',
+        prepare: loginPreparation(this.services),
+      });
+      this.services.hideModalPreloader();
+      void this.ui.openFileBytearray(answer.data, answer.result.getResponseHeader('content-type') ?? '', doc.nome_doc ?? '');
+    } catch (failed) {
+      this.services.hideModalPreloader();
+      this.services.alertError(failed);
+    }
+  }
+}

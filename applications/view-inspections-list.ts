@@ -1,0 +1,211 @@
+import './applications.css';
+import { formatDate } from '../app/base/formats';
+import type { AppServices } from '../app/base/services';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { q, setShown, setText } from '../app/ui/dom-query';
+import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { listRestHost } from '../app/ui/list-rest-host';
+import type { OffsetPage } from '../app/ui/list-manager';
+import { ScreenTab } from '../app/ui/screen-tab';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import { getJson } from './applications-calls';
+import { applicationsHost, screenServicesOf, type ApplicationsHost, type ApplicationsUi, type FilterPicker } from './applications-host';
+import { filterLabel, recordsOf } from './applications-rules';
+import { farmLine, INSPECTION_SORTS, inspectionsPageUrl, type InspectionSort } from './inspections-rules';
+import { isEmptyFirstPage, OffsetList } from './offset-list';
+
+/*
+ * The inspector's applications ("/viewInspectionsList"), across farms:
+ * filtered by context and status, sorted by last change or by farm, searched
+ * by code. Every showing (online only) fetches the filter values again and
+ * reloads with the held choices. Picking an application switches the app's
+ * current farm to its farm, after a confirmation.
+ */
+
+export const INSPECTIONS_VIEW = 'viewInspectionsList';
+
+interface InspectionRecord {
+  application_id: number;
+  app_type_short_descr?: string | null;
+  application_code?: string | null;
+  full_name?: string | null;
+  fiscal_code?: string | null;
+  zuzuzo_status?: string | null;
+  last_transition_date?: number | string | null;
+  porctx?: string | null;
+  campaign?: number | string | null;
+  active?: number | null;
+  subject_id: number | string;
+}
+
+export class ViewInspectionsList extends ScreenTab {
+  readonly services: AppServices;
+  readonly ui: ApplicationsUi;
+  inspectionsListManager: OffsetList<InspectionRecord> | null = null;
+  porctxFilter: string | null = null;
+  statusFilter: string | null = null;
+  inspectionsSort: InspectionSort | null = null;
+  filterPicker: FilterPicker | null = null;
+  searchbar: TimerSearchBar | null = null;
+
+  constructor(page: TabPage, host: ApplicationsHost = applicationsHost()) {
+    super(page, INSPECTIONS_VIEW, screenServicesOf(host.services));
+    this.services = host.services;
+    this.ui = host.ui;
+    const bar = this.navQuery('.kvelement-searchbar');
+    if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadinspections());
+    if (this.isCurrent()) queueMicrotask(() => this.onShown());
+  }
+
+  private navQuery(selector: string): HTMLElement | null {
+    return q(this.root, selector) ?? q(this.viewEl, selector);
+  }
+
+  private content(): HTMLElement {
+    return q(this.root, '.kvelement-list-content') ?? this.root;
+  }
+
+  private items(): HTMLElement {
+    return q(this.root, '.kvelement-items') ?? this.content();
+  }
+
+  protected override onShown(): void {
+    this.ui.notifyScreen('ViewInspectionsList');
+    setShown(this.content(), false);
+    this.whenOnline(() => {
+      setShown(this.content(), true);
+      this.loadAndBuildFilters();
+    });
+    setShown(this.navQuery('.kvaction-expandsearch'), this.services.getEnvironment().getEnableAppName());
+  }
+
+  protected resetNow(): void {
+    this.loadAndBuildFilters();
+  }
+
+  loadAndBuildFilters(): void {
+    const host = this.services.getEnvironment().getServicesHost() ?? '';
+    getJson<{ porctxs?: string[]; statuses?: string[] }>(this.services, `${host}applications/inspections/filter_values`).then(
+      (values) => {
+        this.buildFilters(values);
+        this.loadinspections();
+      },
+      (failed) => {
+        this.buildFilters(null);
+        this.services.alertRestError(failed);
+      },
+    );
+  }
+
+  buildFilters(values: { porctxs?: string[]; statuses?: string[] } | null): void {
+    const all = this.tr('all');
+    const contexts = [all, ...(values?.porctxs ?? []).map(String)];
+    const statuses = [all, ...(values?.statuses ?? []).map(String)];
+    if (!this.filterPicker) {
+      const anchor = q(this.root, '.kvdata-filter');
+      if (!anchor) return;
+      this.porctxFilter = all;
+      this.statusFilter = all;
+      this.filterPicker = this.ui.createPicker(
+        anchor,
+        [
+          { values: contexts, texts: contexts },
+          { values: statuses, texts: statuses },
+        ],
+        [all, all],
+        (chosen) => {
+          const [ctx = all, status = all] = chosen;
+          if (ctx === this.porctxFilter && status === this.statusFilter) return;
+          this.porctxFilter = ctx;
+          this.statusFilter = status;
+          this.setFilterLabel();
+          this.inspectionsListManager?.reloadAll();
+        },
+      );
+      this.onTap('.kvelement-filter', () => this.filterPicker?.open(), { stop: true });
+      this.setFilterLabel();
+      return;
+    }
+    this.filterPicker.replaceColumn(0, { values: contexts, texts: contexts });
+    this.filterPicker.replaceColumn(1, { values: statuses, texts: statuses });
+    this.filterPicker.setValue([this.porctxFilter || contexts[0], this.statusFilter || statuses[0]]);
+    this.setFilterLabel();
+  }
+
+  setFilterLabel(): void {
+    setText(this.root, '.kvdata-filter', filterLabel(this.porctxFilter ?? '', this.statusFilter ?? '', this.tr('all')));
+  }
+
+  loadinspections(): void {
+    if (this.inspectionsListManager) this.inspectionsListManager.reloadAll();
+    else this.initializeinspectionsList();
+  }
+
+  initializeinspectionsList(): void {
+    this.inspectionsSort = 'last_transition_date';
+    const sortEl = q(this.root, '.kvdata-sort');
+    if (sortEl) {
+      const texts = INSPECTION_SORTS.map((s) => this.tr(s));
+      const picker = this.ui.createPicker(sortEl, [{ values: INSPECTION_SORTS, texts }], [this.inspectionsSort], (chosen) => {
+        const sort = (chosen[0] ?? this.inspectionsSort) as InspectionSort;
+        if (sort === this.inspectionsSort) return;
+        this.inspectionsSort = sort;
+        setText(this.root, '.kvdata-sort', this.tr(sort));
+        this.inspectionsListManager?.reloadAll();
+      });
+      this.onTap('.kvelement-sort', () => picker.open(), { stop: true });
+    }
+    setText(this.root, '.kvdata-sort', this.tr(this.inspectionsSort));
+    const content = this.content();
+    this.inspectionsListManager = new OffsetList<InspectionRecord>(content, listRestHost(this.services), {
+      url: (count, offset) => {
+        const host = this.services.getEnvironment().getServicesHost();
+        if (!host) return null;
+        return inspectionsPageUrl(host, count, offset, this.porctxFilter, this.statusFilter, this.inspectionsSort ?? 'last_transition_date', this.searchbar?.getValue() ?? '', this.tr('all'));
+      },
+      draw: (page) => this.drawPage(page),
+      clear: () => removeRows(this.items()),
+    });
+    content.addEventListener('ptr:refresh', () => {
+      this.inspectionsListManager?.reloadAll();
+      this.ui.ptrDone(content);
+    });
+    this.inspectionsListManager.start();
+  }
+
+  private drawPage(page: OffsetPage<InspectionRecord> | null): void {
+    const items = this.items();
+    if (isEmptyFirstPage(page)) {
+      appendNoItems(items);
+      return;
+    }
+    const enableAppName = this.services.getEnvironment().getEnableAppName();
+    for (const record of recordsOf(page)) {
+      const row = appendRow(
+        items,
+        {
+          application_type: record.app_type_short_descr,
+          application_id: record.application_id,
+          subject: farmLine(record),
+          status: record.zuzuzo_status,
+          application_code: record.application_code,
+          last_transition_date: record.last_transition_date === null || record.last_transition_date === undefined ? '' : formatDate(record.last_transition_date, true),
+          application_porctx: record.porctx,
+          application_campaign: record.campaign,
+        },
+        '.kvelement-item',
+      );
+      setShown(q(row, '.kvelement-application-active'), Number(record.active) === 0);
+      setShown(q(row, '.kvelement-application_code'), enableAppName && !!record.application_code);
+      this.onTap(row, () => this.pick(record));
+    }
+  }
+
+  private pick(record: InspectionRecord): void {
+    if (String(record.subject_id) === String(this.services.getSubjectId())) {
+      this.services.alert(this.tr('subject_already_selected'), this.tr('warning'));
+      return;
+    }
+    this.services.confirm(this.tr('change_selected_farmer_confirm', { subject_fiscal_code: farmLine(record) }), this.tr('warning'), () => this.ui.switchToSubject(record.subject_id));
+  }
+}
