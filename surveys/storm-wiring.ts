@@ -1,11 +1,11 @@
 import { formatDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
-import { face, hasFace, type FeatureName } from '../app/faces';
+import { face } from '../app/faces';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { ExternalBrowser } from '../app/ui/external-browser';
-import type { UiRouter } from '../app/ui/ui-host';
 import { FileUtils } from '../app/utils/file-utils';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
+import { loadApplicationDetails } from '../applications';
 import { getAppCropPlanState } from '../login';
 import type { DBDataStormDamages } from './db-data-storm-damages';
 import type { DBDataStorms } from './db-data-storms';
@@ -17,17 +17,8 @@ import type { StormService } from './storm-service';
  * The storm screens' view of the application object: analytics, the
  * no-farm dialog, the synchronisation engine, the claim form download, the
  * photo service's files (through the photo feature's face), the dialer, the
- * terms sheet, the navbar's layout, and the aid applications' details page
- * when that feature has joined.
+ * terms sheet, the navbar's layout, and the aid applications' details page.
  */
-
-/** The aid applications' details page, offered under this name by that feature once it has joined. */
-export const APPLICATION_DETAILS_FACE = 'applications:details';
-
-export interface ApplicationDetailsOpener {
-  /** Opens the details of an application on the router; `onBack` runs when its page is left. */
-  open(router: UiRouter, appId: string, onBack: () => void): void;
-}
 
 interface F7Sheet {
   el: HTMLElement;
@@ -67,7 +58,7 @@ async function syncRun(reason: 'PERIODIC_SYNC' | 'FORCED_SYNC'): Promise<void> {
   await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason[reason]);
 }
 
-function stormUi(app: ZodudoViziApp): StormUi {
+function stormUi(app: ZodudoViziApp, services: AppServices): StormUi {
   return {
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
     switchToFarmer: () => f7(app).switchToFarmer(),
@@ -79,9 +70,10 @@ function stormUi(app: ZodudoViziApp): StormUi {
     openSheet: (markup, onClosed) => openSheet(app, markup, onClosed),
     layoutNavbar: (navbar) => void f7(app).navbar.size(navbar),
     openApplicationDetails: (router, appId, onReturn) => {
-      const name = APPLICATION_DETAILS_FACE as unknown as FeatureName;
-      if (!hasFace(name)) return false;
-      (face(name) as unknown as ApplicationDetailsOpener).open(router, appId, onReturn);
+      void loadApplicationDetails().then(
+        ({ ApplicationDetails }) => void new ApplicationDetails(router, Number(appId), onReturn),
+        (error: unknown) => services.alertError(error),
+      );
       return true;
     },
     formatDate: (value) => {
@@ -93,5 +85,5 @@ function stormUi(app: ZodudoViziApp): StormUi {
 }
 
 export function stormHostOf(app: ZodudoViziApp, services: AppServices, storms: DBDataStorms, damages: DBDataStormDamages, service: StormService): StormHost {
-  return { services, storms, damages, service, ui: stormUi(app) };
+  return { services, storms, damages, service, ui: stormUi(app, services) };
 }
