@@ -1,9 +1,9 @@
 import { PageUtils } from '../app/ui/page-utils';
 import { showText } from '../app/ui/picker-page';
-import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { BLANK, rechargeCalendarBounds, rechargeFromForm } from './trap-entry-rules';
-import { trapScreens, type EntryCalendar } from './trap-screens-wiring';
+import { TrapEntryForm } from './trap-entry-form';
+import { trapScreens } from './trap-screens-wiring';
 import type { RechargeBean, TrapBean } from './trap-values';
 import { trapsHost, type TrapsHost } from './traps-host';
 
@@ -17,18 +17,17 @@ import { trapsHost, type TrapsHost } from './traps-host';
 
 export const TRAP_RECHARGE_FORM_ROUTE = '/traprechargeform';
 
-export class TrapRechargeForm extends ScreenPage {
+export class TrapRechargeForm extends TrapEntryForm {
   selectedRechargeDate: number | null = null;
-  private calendar: EntryCalendar | null = null;
 
   constructor(
     router: UiRouter,
     readonly recharge: RechargeBean | null,
-    readonly trapBean: TrapBean,
-    private readonly callbackOnClose: () => void,
-    private readonly host: TrapsHost = trapsHost(),
+    trapBean: TrapBean,
+    callbackOnClose: () => void,
+    host: TrapsHost = trapsHost(),
   ) {
-    super(host.app, router);
+    super(router, trapBean, callbackOnClose, host);
     PageUtils.navigate(router, TRAP_RECHARGE_FORM_ROUTE, 'trapRechargeForm', (page) => this.init(page), () => this.calendar?.destroy());
   }
 
@@ -41,9 +40,7 @@ export class TrapRechargeForm extends ScreenPage {
   init(page: UiPage): void {
     this.attach(page.el);
     this.onTap('.kvaction-save', () => void this.saveRechargeSurveyForm());
-    this.onTap('.kvaction-delete_trap_recharge', () =>
-      this.host.app.confirm(this.tr('trap.delete_trap_recharge_form_confirm'), this.tr('warning'), () => void this.deleteRecharge()),
-    );
+    this.bindDelete('.kvaction-delete_trap_recharge', 'trap.delete_trap_recharge_form_confirm', () => this.deleteRecharge());
     const type = this.q('.kvdata-event_type');
     const opener = this.q('.kvaction-event_type');
     const navbar = this.q('.kvelement-searchbar');
@@ -56,53 +53,23 @@ export class TrapRechargeForm extends ScreenPage {
     const field = this.q('.kvdata-event_date');
     if (field) {
       const bounds = rechargeCalendarBounds(this.trapBean.placement_date);
-      this.calendar = trapScreens().createEntryCalendar({
-        input: field,
-        resetModel: this.q('.kvelement-calendar_reset_date'),
-        minDate: bounds.minDate,
-        maxDate: bounds.maxDate,
-        onChange: (ms) => this.showDate(ms),
+      this.bindDateRow({
+        field,
+        opener: '.kvaction-event_date',
+        ...bounds,
+        stored: this.recharge !== null,
+        entryDate: this.recharge?.recharge_date ?? null,
+        show: (ms) => this.showDate(ms),
       });
-      this.onTap('.kvaction-event_date', () => this.calendar?.open());
-      const entryDate = this.recharge?.recharge_date ?? null;
-      this.calendar.setValue(entryDate ?? Date.now());
-      this.showDate(this.recharge ? entryDate : Date.now());
     }
   }
 
   async saveRechargeSurveyForm(): Promise<void> {
-    const app = this.host.app;
-    app.showModalPreloader(this.tr('save_data_preloader'));
     const recharge = rechargeFromForm(this.selectedRechargeDate, this.recharge?.pk_recharge ?? null, Number(this.trapBean.pk_trap));
-    try {
-      if (this.recharge) await this.host.store.updateRecharge(recharge);
-      else await this.host.store.insertRecharge(recharge);
-    } catch (error) {
-      app.hideModalPreloader();
-      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
-      return;
-    }
-    app.hideModalPreloader();
-    this.callbackOnClose();
-    this.router().back();
+    await this.storeAndClose(() => (this.recharge ? this.host.store.updateRecharge(recharge) : this.host.store.insertRecharge(recharge)));
   }
 
-  private async deleteRecharge(): Promise<void> {
-    if (!this.recharge || this.recharge.pk_recharge === null || this.recharge.pk_recharge === undefined) {
-      this.router().back();
-      return;
-    }
-    const app = this.host.app;
-    app.showModalPreloader(this.tr('save_data_preloader'));
-    try {
-      await this.host.store.deleteRecharge(Number(this.recharge.pk_recharge));
-    } catch (error) {
-      app.hideModalPreloader();
-      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
-      return;
-    }
-    app.hideModalPreloader();
-    this.callbackOnClose();
-    this.router().back();
+  private deleteRecharge(): Promise<void> {
+    return this.deleteAndClose(this.recharge?.pk_recharge, (pk) => this.host.store.deleteRecharge(pk));
   }
 }

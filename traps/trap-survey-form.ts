@@ -1,10 +1,10 @@
 import { PageUtils } from '../app/ui/page-utils';
 import { shownText, showText } from '../app/ui/picker-page';
-import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { TrapCatalog } from './trap-catalog';
 import { BLANK, speciesOf, stepped, stepperStart, surveyCalendarBounds, surveyFromForm } from './trap-entry-rules';
-import { trapScreens, type EntryCalendar } from './trap-screens-wiring';
+import { TrapEntryForm } from './trap-entry-form';
+import { trapScreens } from './trap-screens-wiring';
 import type { SurveyBean, TrapBean } from './trap-values';
 import { trapsHost, type TrapsHost } from './traps-host';
 
@@ -19,20 +19,19 @@ import { trapsHost, type TrapsHost } from './traps-host';
 
 export const TRAP_SURVEY_FORM_ROUTE = '/trapsurveyform';
 
-export class TrapSurveyForm extends ScreenPage {
+export class TrapSurveyForm extends TrapEntryForm {
   selectedSurveyDate: number | null = null;
   /** Whether the fields show what a save may store (an entry's species and count have arrived). */
   private ready: boolean;
-  private calendar: EntryCalendar | null = null;
 
   constructor(
     router: UiRouter,
     readonly survey: SurveyBean | null,
-    readonly trapBean: TrapBean,
-    private readonly callbackOnClose: () => void,
-    private readonly host: TrapsHost = trapsHost(),
+    trapBean: TrapBean,
+    callbackOnClose: () => void,
+    host: TrapsHost = trapsHost(),
   ) {
-    super(host.app, router);
+    super(router, trapBean, callbackOnClose, host);
     this.ready = survey === null;
     PageUtils.navigate(router, TRAP_SURVEY_FORM_ROUTE, 'trapSurveyForm', (page) => void this.init(page), () => this.calendar?.destroy());
   }
@@ -51,21 +50,18 @@ export class TrapSurveyForm extends ScreenPage {
     this.attach(page.el);
     const app = this.host.app;
     this.onTap('.kvaction-save', () => void this.saveTrapSurveyForm());
-    this.onTap('.kvaction-delete_trap_survey', () => this.confirmDelete());
+    this.bindDelete('.kvaction-delete_trap_survey', 'trap.delete_trap_survey_form_confirm', () => this.deleteSurvey());
     const field = this.dateField();
     if (field) {
       const bounds = surveyCalendarBounds(this.trapBean.placement_date, Date.now());
-      this.calendar = trapScreens().createEntryCalendar({
-        input: field,
-        resetModel: this.q('.kvelement-calendar_reset_date'),
-        minDate: bounds.minDate,
-        maxDate: bounds.maxDate,
-        onChange: (ms) => this.showDate(ms),
+      this.bindDateRow({
+        field,
+        opener: '.kvaction-survey_date',
+        ...bounds,
+        stored: this.survey !== null,
+        entryDate: this.survey?.survey_date ?? null,
+        show: (ms) => this.showDate(ms),
       });
-      this.onTap('.kvaction-survey_date', () => this.calendar?.open());
-      const entryDate = this.survey?.survey_date ?? null;
-      this.calendar.setValue(entryDate ?? Date.now());
-      this.showDate(this.survey ? entryDate : Date.now());
     }
     const species = this.q('.kvdata-phytophagous');
     const count = this.q<HTMLInputElement>('.kvdata-insects_number');
@@ -125,43 +121,12 @@ export class TrapSurveyForm extends ScreenPage {
   async saveTrapSurveyForm(): Promise<void> {
     // An entry's species and count are not shown yet: a save now would blank them.
     if (!this.ready) return;
-    const app = this.host.app;
-    app.showModalPreloader(this.tr('save_data_preloader'));
     const survey = this.formSurvey();
-    try {
-      if (this.survey) await this.host.store.updateSurvey(survey);
-      else await this.host.store.insertSurvey(survey);
-    } catch (error) {
-      app.hideModalPreloader();
-      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
-      return;
-    }
-    app.hideModalPreloader();
-    this.callbackOnClose();
-    this.router().back();
+    await this.storeAndClose(() => (this.survey ? this.host.store.updateSurvey(survey) : this.host.store.insertSurvey(survey)));
   }
 
-  private confirmDelete(): void {
-    this.host.app.confirm(this.tr('trap.delete_trap_survey_form_confirm'), this.tr('warning'), () => void this.deleteSurvey());
-  }
-
-  private async deleteSurvey(): Promise<void> {
-    if (!this.survey || this.survey.pk_survey === null || this.survey.pk_survey === undefined) {
-      this.router().back();
-      return;
-    }
-    const app = this.host.app;
-    app.showModalPreloader(this.tr('save_data_preloader'));
-    try {
-      await this.host.store.deleteSurvey(Number(this.survey.pk_survey));
-    } catch (error) {
-      app.hideModalPreloader();
-      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
-      return;
-    }
-    app.hideModalPreloader();
-    this.callbackOnClose();
-    this.router().back();
+  private deleteSurvey(): Promise<void> {
+    return this.deleteAndClose(this.survey?.pk_survey, (pk) => this.host.store.deleteSurvey(pk));
   }
 }
 
