@@ -9,6 +9,7 @@ import { registryApp, type RegistryApp } from './registry-host';
 import { fillOptional, fillText, setShown } from './registry-list';
 import { farmTeamUrl, teamMembersUrl, teamRolesUrl } from './registry-requests';
 import { activeTotal, groupEmpty, memberShown, roleGroups, type RoleGroup } from './team-details-rules';
+import { sendAndGoBack } from './editor-requests';
 import { openKeptPage } from './kept-page';
 
 /*
@@ -173,18 +174,7 @@ export class TeamDetails extends ScreenPage {
     const farm = this.app.getSubjectId();
     if (!agri || farm === null) return;
     this.app.confirm(this.tr('delete_team'), this.tr('warning'), () => {
-      this.app.showModalPreloader();
-      restCall(this.app, farmTeamUrl(agri, farm, this.teamBean.owner_subject_id), { method: 'DELETE' }).then(
-        () => {
-          this.app.hideModalPreloader();
-          this.forceReloadOnBack = true;
-          this.router().back();
-        },
-        (failed) => {
-          this.app.hideModalPreloader();
-          this.app.alertRestError(failed);
-        },
-      );
+      sendAndGoBack(this, farmTeamUrl(agri, farm, this.teamBean.owner_subject_id), { method: 'DELETE' });
     });
   }
 }

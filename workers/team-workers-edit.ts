@@ -1,9 +1,9 @@
-import { restCall } from '../data/kit';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { editableEnd, editableStart, localDayStart } from './involved-dates';
 import { InvolvementCalendars } from './involvement-calendars';
-import type { InvolvedBean, RegistryPage, RoleBean } from './registry-beans';
+import { loadRoleChooser, sendAndGoBack } from './editor-requests';
+import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
 import { memberUrl, newMemberUrl, teamRolesUrl } from './registry-requests';
@@ -97,30 +97,9 @@ export class TeamWorkersEdit extends ScreenPage {
   loadRoles(): void {
     const agri = this.app.getEnvironment().getServicesTelvarAgri();
     if (!agri) return;
-    this.app.showModalPreloader(this.tr('load_data_preloader'));
-    restCall<RegistryPage<RoleBean>>(this.app, teamRolesUrl(agri, this.teamId)).then(
-      (answer) => {
-        const input = this.q('.kvdata-role');
-        const opener = this.q('.kvaction-role') ?? input;
-        if (input && opener) {
-          this.app.createAutoComplete({
-            input,
-            opener,
-            items: (answer?.records ?? []).map((role) => ({ value: String(role.role_type_id), text: role.role_type_desc })),
-            title: this.tr('role'),
-            theme: WORKERS_THEME,
-            onChosen: (value) => {
-              this.selectedRole = value === '' ? null : Number.parseInt(value, 10);
-            },
-          });
-        }
-        this.app.hideModalPreloader();
-      },
-      (failed) => {
-        this.app.hideModalPreloader();
-        this.app.alertRestError(failed);
-      },
-    );
+    loadRoleChooser(this, teamRolesUrl(agri, this.teamId), this.tr('load_data_preloader'), (value) => {
+      this.selectedRole = value === '' ? null : Number.parseInt(value, 10);
+    });
   }
 
   loadFilters(): void {
@@ -178,18 +157,7 @@ export class TeamWorkersEdit extends ScreenPage {
       end: this.calendars?.end ?? null,
     });
     const url = bean ? memberUrl(agri, this.teamId, bean.pkid) : newMemberUrl(agri, farm, this.teamId);
-    this.app.showModalPreloader(this.tr('save_data_preloader'));
-    restCall(this.app, url, { method: bean ? 'PUT' : 'POST', json: body }).then(
-      () => {
-        this.app.hideModalPreloader();
-        this.forceReloadOnBack = true;
-        this.router().back();
-      },
-      (failed) => {
-        this.app.hideModalPreloader();
-        this.app.alertRestError(failed);
-      },
-    );
+    sendAndGoBack(this, url, { method: bean ? 'PUT' : 'POST', json: body }, this.tr('save_data_preloader'));
   }
 
   alertDelete(): void {
@@ -197,18 +165,7 @@ export class TeamWorkersEdit extends ScreenPage {
     const agri = this.app.getEnvironment().getServicesTelvarAgri();
     if (!bean || !agri) return;
     this.app.confirm(this.tr('delete_member'), this.tr('warning'), () => {
-      this.app.showModalPreloader();
-      restCall(this.app, memberUrl(agri, this.teamId, bean.pkid), { method: 'DELETE' }).then(
-        () => {
-          this.app.hideModalPreloader();
-          this.forceReloadOnBack = true;
-          this.router().back();
-        },
-        (failed) => {
-          this.app.hideModalPreloader();
-          this.app.alertRestError(failed);
-        },
-      );
+      sendAndGoBack(this, memberUrl(agri, this.teamId, bean.pkid), { method: 'DELETE' });
     });
   }
 }

@@ -5,11 +5,11 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { involvementDateLine } from './involved-dates';
-import type { InvolvedBean, RegistryPage, RoleBean } from './registry-beans';
-import { movedInto } from './kept-page';
+import type { InvolvedBean, RoleBean } from './registry-beans';
 import { registryApp, type RegistryApp, type RegistryPicker } from './registry-host';
 import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
 import { customerValidationUrl, supplierRolesUrl, suppliersPageUrl, tabSearchText } from './registry-requests';
+import { appendRoleHeader, keptTabTook, reloadAfterRoles } from './registry-tab';
 import { RoleHeaders } from './role-headers';
 import { SuppliersType, toggledValidation, validationState } from './view-suppliers-rules';
 
@@ -46,12 +46,7 @@ export class ViewSuppliers extends ScreenTab {
    */
   static open(page: TabPage): void {
     const former = ViewSuppliers.getInstance();
-    if (former?.hasPage() && movedInto(page, former.root)) {
-      former.app.revive(page.el);
-      former.adopt(page);
-      return;
-    }
-    new ViewSuppliers(page);
+    if (!keptTabTook(former, page, (kept) => former?.adopt(kept))) new ViewSuppliers(page);
   }
 
   private adopt(page: TabPage): void {
@@ -175,40 +170,15 @@ export class ViewSuppliers extends ScreenTab {
 
   /** The roles first (both types head their groups with them), then the list from its first page. */
   reload(): void {
-    const agri = this.app.getEnvironment().getServicesTelvarAgri();
-    const subject = this.app.getSubjectId();
-    const list = this.suppliersListManager;
-    if (!list) return;
-    if (!agri || subject === null) {
-      list.reloadAll();
-      return;
-    }
-    this.app.showModalPreloader();
-    restCall<RegistryPage<RoleBean> | null>(this.app, supplierRolesUrl(agri, subject)).then(
-      (answer) => {
-        this.headers.setRoles(answer?.records);
-        if (Array.isArray(answer?.records)) this.suppliersRoles = answer.records;
-        this.app.hideModalPreloader();
-        list.reloadAll();
-      },
-      (failed) => {
-        this.app.hideModalPreloader();
-        this.app.alertRestError(failed);
-      },
-    );
+    reloadAfterRoles(this.app, this.suppliersListManager, this.headers, supplierRolesUrl, (roles) => {
+      this.suppliersRoles = roles;
+    });
   }
 
   private appendRecord(content: HTMLElement, list: HTMLElement, record: InvolvedBean): void {
     const customers = this.pickerFilter === SuppliersType.SUPPLIER_CUSTOMERS;
     const role = this.headers.headerBefore(record);
-    if (role) {
-      fillText(appendCopy(content, list, 'header-role'), 'role', role.role_type_desc);
-      if (!customers) {
-        const badges = appendCopy(content, list, 'role_badges');
-        fillText(badges, 'active_num', role.num_active ?? 0);
-        fillText(badges, 'total_num', role.num_declared ?? 0);
-      }
-    }
+    if (role) appendRoleHeader(content, list, role, !customers);
     const row = appendCopy(content, list, 'item');
     fillText(row, 'full_name', customers ? record.owner_full_name : record.subject_full_name);
     fillText(row, 'date', involvementDateLine((key) => this.tr(key), (ms) => this.app.formatDate(ms), record.start_date, record.end_date));

@@ -5,11 +5,11 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { involvementDateLine } from './involved-dates';
-import type { InvolvedBean, RegistryPage, RoleBean, TeamBean } from './registry-beans';
-import { movedInto } from './kept-page';
+import type { InvolvedBean, RoleBean, TeamBean } from './registry-beans';
 import { registryApp, type RegistryApp } from './registry-host';
 import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
 import { tabSearchText, teamRolesUrl, teamsPageUrl, workersPageUrl, workersRolesUrl } from './registry-requests';
+import { appendRoleHeader, keptTabTook, reloadAfterRoles } from './registry-tab';
 import { RoleHeaders } from './role-headers';
 import { teamCounts, type TeamCounts } from './view-workers-rules';
 
@@ -50,12 +50,7 @@ export class ViewWorkers extends ScreenTab {
    */
   static open(page: TabPage): void {
     const former = ViewWorkers.getInstance();
-    if (former?.hasPage() && movedInto(page, former.root)) {
-      former.app.revive(page.el);
-      former.adopt(page);
-      return;
-    }
-    new ViewWorkers(page);
+    if (!keptTabTook(former, page, (kept) => former?.adopt(kept))) new ViewWorkers(page);
   }
 
   private adopt(page: TabPage): void {
@@ -144,27 +139,9 @@ export class ViewWorkers extends ScreenTab {
 
   /** The roles first (their counts head the groups), then the list from its first page. */
   reloadWorkers(): void {
-    const agri = this.app.getEnvironment().getServicesTelvarAgri();
-    const subject = this.app.getSubjectId();
-    const list = this.workersListManager;
-    if (!list) return;
-    if (!agri || subject === null) {
-      list.reloadAll();
-      return;
-    }
-    this.app.showModalPreloader();
-    restCall<RegistryPage<RoleBean> | null>(this.app, workersRolesUrl(agri, subject)).then(
-      (answer) => {
-        this.headers.setRoles(answer?.records);
-        if (Array.isArray(answer?.records)) this.workersRoles = answer.records;
-        this.app.hideModalPreloader();
-        list.reloadAll();
-      },
-      (failed) => {
-        this.app.hideModalPreloader();
-        this.app.alertRestError(failed);
-      },
-    );
+    reloadAfterRoles(this.app, this.workersListManager, this.headers, workersRolesUrl, (roles) => {
+      this.workersRoles = roles;
+    });
   }
 
   initializeWorkersList(): void {
@@ -201,12 +178,7 @@ export class ViewWorkers extends ScreenTab {
 
   private appendWorker(content: HTMLElement, list: HTMLElement, record: InvolvedBean): void {
     const role = this.headers.headerBefore(record);
-    if (role) {
-      fillText(appendCopy(content, list, 'header-role'), 'role', role.role_type_desc);
-      const badges = appendCopy(content, list, 'role_badges');
-      fillText(badges, 'active_num', role.num_active ?? 0);
-      fillText(badges, 'total_num', role.num_declared ?? 0);
-    }
+    if (role) appendRoleHeader(content, list, role, true);
     const row = appendCopy(content, list, 'item');
     fillText(row, 'full_name', record.subject_full_name);
     fillText(row, 'date', involvementDateLine((key) => this.tr(key), (ms) => this.app.formatDate(ms), record.start_date, record.end_date));

@@ -1,10 +1,10 @@
 import './registry.css';
-import { restCall } from '../data/kit';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { editableEnd, editableStart } from './involved-dates';
 import { InvolvementCalendars } from './involvement-calendars';
-import type { InvolvedBean, RegistryPage, RoleBean } from './registry-beans';
+import { loadRoleChooser, sendAndGoBack } from './editor-requests';
+import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
 import { editorRolesUrl, involvementUrl } from './registry-requests';
@@ -93,30 +93,9 @@ export class WorkerEdit extends ScreenPage {
   loadRoles(): void {
     const agri = this.app.getEnvironment().getServicesTelvarAgri();
     if (!agri) return;
-    this.app.showModalPreloader();
-    restCall<RegistryPage<RoleBean>>(this.app, editorRolesUrl(agri, this.isSupplier)).then(
-      (answer) => {
-        const input = this.q('.kvdata-role');
-        const opener = this.q('.kvaction-role') ?? input;
-        if (input && opener) {
-          this.app.createAutoComplete({
-            input,
-            opener,
-            items: (answer?.records ?? []).map((role) => ({ value: String(role.role_type_id), text: role.role_type_desc })),
-            title: this.tr('role'),
-            theme: WORKERS_THEME,
-            onChosen: (value) => {
-              this.selectedRole = value === '' ? null : Number(value);
-            },
-          });
-        }
-        this.app.hideModalPreloader();
-      },
-      (failed) => {
-        this.app.hideModalPreloader();
-        this.app.alertRestError(failed);
-      },
-    );
+    loadRoleChooser(this, editorRolesUrl(agri, this.isSupplier), undefined, (value) => {
+      this.selectedRole = value === '' ? null : Number(value);
+    });
   }
 
   private pickLinkedUser(): void {
@@ -163,19 +142,7 @@ export class WorkerEdit extends ScreenPage {
       privateAgenda: this.q<HTMLInputElement>('.kvdata-private_agenda')?.checked === true,
     });
     const url = `${involvementUrl(agri, subject, this.isSupplier, bean?.pkid)}?`;
-    this.app.showModalPreloader(this.tr('save_data_preloader'));
-    restCall(this.app, url, { method: bean ? 'PUT' : 'POST', json: body }).then(
-      () => {
-        this.app.hideModalPreloader();
-        this.app.resetActivities();
-        this.forceReloadOnBack = true;
-        this.router().back();
-      },
-      (failed) => {
-        this.app.hideModalPreloader();
-        this.app.alertRestError(failed);
-      },
-    );
+    sendAndGoBack(this, url, { method: bean ? 'PUT' : 'POST', json: body }, this.tr('save_data_preloader'), () => this.app.resetActivities());
   }
 
   alertDelete(): void {
@@ -184,18 +151,7 @@ export class WorkerEdit extends ScreenPage {
     const subject = this.app.getSubjectId();
     if (!bean || !agri || subject === null) return;
     this.app.confirm(this.tr(this.isSupplier ? 'delete_supplier' : 'delete_worker'), this.tr('warning'), () => {
-      this.app.showModalPreloader();
-      restCall(this.app, involvementUrl(agri, subject, this.isSupplier, bean.pkid), { method: 'DELETE' }).then(
-        () => {
-          this.app.hideModalPreloader();
-          this.forceReloadOnBack = true;
-          this.router().back();
-        },
-        (failed) => {
-          this.app.hideModalPreloader();
-          this.app.alertRestError(failed);
-        },
-      );
+      sendAndGoBack(this, involvementUrl(agri, subject, this.isSupplier, bean.pkid), { method: 'DELETE' });
     });
   }
 }

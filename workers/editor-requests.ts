@@ -1,0 +1,86 @@
+import { restCall } from '../data/kit';
+import type { UiRouter } from '../app/ui/ui-host';
+import type { RegistryPage, RoleBean } from './registry-beans';
+import { WORKERS_THEME, type RegistryApp } from './registry-host';
+
+/*
+ * The requests the registry's editor pages share: the role chooser filled
+ * from a roles page, and a save or removal that goes back to the opener,
+ * which then reloads.
+ */
+
+/** An editor page that tells its opener, once it is left, whether to reload. */
+export interface BackReloadingEditor {
+  readonly app: RegistryApp;
+  forceReloadOnBack: boolean;
+  router(): UiRouter;
+}
+
+/** An editor page with a role row to fill. */
+export interface RoleChoosingEditor {
+  readonly app: RegistryApp;
+  q<T extends Element = HTMLElement>(selector: string): T | null;
+  tr(key: string): string;
+}
+
+/**
+ * Sends a save or a removal under a preloader; when it went through the
+ * editor marks its opener for a reload and goes back, otherwise the fault
+ * is shown and the editor stays.
+ */
+export function sendAndGoBack(
+  editor: BackReloadingEditor,
+  url: string,
+  init: Parameters<typeof restCall>[2],
+  preloaderText?: string,
+  whenDone?: () => void,
+): void {
+  const app = editor.app;
+  if (preloaderText === undefined) app.showModalPreloader();
+  else app.showModalPreloader(preloaderText);
+  restCall(app, url, init).then(
+    () => {
+      app.hideModalPreloader();
+      whenDone?.();
+      editor.forceReloadOnBack = true;
+      editor.router().back();
+    },
+    (failed) => {
+      app.hideModalPreloader();
+      app.alertRestError(failed);
+    },
+  );
+}
+
+/** Asks the roles page under a preloader and fills the editor's role chooser with it. */
+export function loadRoleChooser(
+  editor: RoleChoosingEditor,
+  url: string,
+  preloaderText: string | undefined,
+  onChosen: (value: string) => void,
+): void {
+  const app = editor.app;
+  if (preloaderText === undefined) app.showModalPreloader();
+  else app.showModalPreloader(preloaderText);
+  restCall<RegistryPage<RoleBean>>(app, url).then(
+    (answer) => {
+      const input = editor.q('.kvdata-role');
+      const opener = editor.q('.kvaction-role') ?? input;
+      if (input && opener) {
+        app.createAutoComplete({
+          input,
+          opener,
+          items: (answer?.records ?? []).map((role) => ({ value: String(role.role_type_id), text: role.role_type_desc })),
+          title: editor.tr('role'),
+          theme: WORKERS_THEME,
+          onChosen,
+        });
+      }
+      app.hideModalPreloader();
+    },
+    (failed) => {
+      app.hideModalPreloader();
+      app.alertRestError(failed);
+    },
+  );
+}
