@@ -3,7 +3,7 @@ import type { AppServices } from '../app/base/services';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
-import { pickerColumn, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
+import { createWheelPicker, type WheelPickerFactory } from '../app/ui/wheel-picker';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
 import { TelvarAutoComplete } from '../app/ui/telvar-auto-complete';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -24,16 +24,9 @@ import type { EquipmentApp, EquipmentHost, EquipmentPicker } from './equipment-h
  * (each loaded with its first use) and the photo store.
  */
 
-interface F7Picker extends ReplaceablePicker {
-  value?: unknown[];
-  open(): void;
-  setValue(values: unknown[]): void;
-  destroy(): void;
-}
-
 interface F7Parts {
   ptr: { done(el: HTMLElement): unknown };
-  picker: { create(params: Record<string, unknown>): F7Picker };
+  picker: WheelPickerFactory;
   calendar: UiCalendarFactory;
 }
 
@@ -67,30 +60,7 @@ export function equipmentApp(app: ZodudoViziApp, services: AppServices): Equipme
     syncDataTypes: (entries) => SyncDataManager.syncDataTypes([...entries]),
     checkAndSyncPeriodicData: () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC),
     ptrDone: (el) => void f7(app).ptr.done(el),
-    createPicker: (params): EquipmentPicker => {
-      const cols = [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })];
-      const picker = f7(app).picker.create({
-        inputEl: params.anchor,
-        openIn: 'popover',
-        rotateEffect: false,
-        scrollToInput: false,
-        toolbarCloseText: services.translate('done'),
-        value: [params.value],
-        cols,
-        // The screen writes the label itself.
-        formatValue: () => params.anchor.textContent ?? '',
-        on: { close: (p: F7Picker) => params.onClose(p.value?.[0] === undefined || p.value?.[0] === null ? null : String(p.value[0])) },
-      });
-      return {
-        open: () => picker.open(),
-        setValue: (value) => picker.setValue([value]),
-        replace: (values, labels, value) => {
-          replacePickerValues(picker, 0, values, labels);
-          picker.setValue([value]);
-        },
-        destroy: () => picker.destroy(),
-      };
-    },
+    createPicker: (params): EquipmentPicker => createWheelPicker(f7(app).picker, services.translate('done'), params),
     createAutoComplete: (p) =>
       AutoCompleteUtils.create(
         p.input, p.opener, p.items, p.title, p.theme, p.onChosen, false, p.allowTyped, services.translate(p.notFoundText), null,

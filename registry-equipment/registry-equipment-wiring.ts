@@ -3,7 +3,7 @@ import { face } from '../app/faces';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
-import { pickerColumn, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
+import { createWheelPicker, type WheelPickerFactory } from '../app/ui/wheel-picker';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -19,14 +19,8 @@ import type { EquipmentMap, RegistryEquipmentHost, RegistryPickerParams } from '
  * the check-list documents of the check-list feature.
  */
 
-interface F7Picker extends ReplaceablePicker {
-  value?: unknown[];
-  open(): void;
-  setValue(values: unknown[]): void;
-}
-
 interface F7Parts {
-  picker: { create(params: Record<string, unknown>): F7Picker };
+  picker: WheelPickerFactory;
   ptr: { done(el: HTMLElement): unknown };
   popover: { close(el: string | HTMLElement): unknown };
   dialog: { create(params: never): GpsWaitDialog };
@@ -44,29 +38,11 @@ function f7(app: ZodudoViziApp): F7Parts {
 }
 
 function createPicker(app: ZodudoViziApp, services: AppServices, params: RegistryPickerParams) {
-  const picker = f7(app).picker.create({
-    inputEl: params.anchor,
-    openIn: 'popover',
-    rotateEffect: false,
-    scrollToInput: false,
-    toolbarCloseText: services.translate('done'),
-    value: [params.value],
-    cols: [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })],
-    // The page writes the label itself.
-    formatValue: () => params.anchor.textContent ?? '',
-    on: {
-      close: (p: F7Picker) => {
-        const value = p.value?.[0];
-        params.onClose(value === undefined || value === null ? null : String(value));
-      },
-    },
-  });
+  const wheel = createWheelPicker(f7(app).picker, services.translate('done'), params);
   return {
-    open: () => picker.open(),
-    setValue: (value: string) => {
-      replacePickerValues(picker, 0, params.values, params.texts);
-      picker.setValue([value]);
-    },
+    open: wheel.open,
+    // The entries given at creation come back before each value set.
+    setValue: (value: string) => wheel.replace(params.values, params.texts, value),
   };
 }
 

@@ -2,7 +2,7 @@ import { formatDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { PageUtils } from '../app/ui/page-utils';
-import { pickerColumn, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
+import { createWheelPicker, type WheelPickerFactory } from '../app/ui/wheel-picker';
 import { TelvarAutoComplete } from '../app/ui/telvar-auto-complete';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -23,15 +23,8 @@ import { STRUCTURES_OBJECT_TYPE } from './structures-values';
  * (loaded at first use) and the photo store.
  */
 
-interface F7Picker extends ReplaceablePicker {
-  value?: unknown[];
-  open(): void;
-  setValue(values: unknown[]): void;
-  destroy(): void;
-}
-
 interface F7Parts {
-  picker: { create(params: Record<string, unknown>): F7Picker };
+  picker: WheelPickerFactory;
   ptr: { done(el: HTMLElement): unknown };
   switchToFarmer(): void;
   getDeviceModel(): string;
@@ -43,33 +36,7 @@ function f7(app: ZodudoViziApp): F7Parts {
 }
 
 function createPicker(app: ZodudoViziApp, services: AppServices, params: StructuresPickerParams): StructuresPicker {
-  const cols = [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })];
-  const picker = f7(app).picker.create({
-    inputEl: params.anchor,
-    openIn: 'popover',
-    rotateEffect: false,
-    scrollToInput: false,
-    toolbarCloseText: services.translate('done'),
-    value: [params.value],
-    cols,
-    // The page writes the label itself: the picker keeps what is there.
-    formatValue: () => params.anchor.textContent ?? '',
-    on: {
-      close: (p: F7Picker) => {
-        const value = p.value?.[0];
-        params.onClose(value === undefined || value === null ? null : String(value));
-      },
-    },
-  });
-  return {
-    open: () => picker.open(),
-    setValue: (value) => picker.setValue([value]),
-    replace: (values, texts, value) => {
-      replacePickerValues(picker, 0, values, texts);
-      picker.setValue([value]);
-    },
-    destroy: () => picker.destroy(),
-  };
+  return createWheelPicker(f7(app).picker, services.translate('done'), params);
 }
 
 function noPhotoStore(): never {

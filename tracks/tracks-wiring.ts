@@ -5,7 +5,7 @@ import type { AppServices } from '../app/base/services';
 import { ViewHomeButtons } from '../app/home/view-home-buttons';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { PageUtils } from '../app/ui/page-utils';
-import { pickerColumn } from '../app/ui/picker-values';
+import { createWheelPicker, type WheelPickerFactory } from '../app/ui/wheel-picker';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -24,14 +24,8 @@ import type { PickedRow, TracksPicker, TracksPickerParams, TracksUi } from './tr
  * (loaded at first use), the home screen's badges and the device's facts.
  */
 
-interface F7Picker {
-  value?: unknown[];
-  open(): void;
-  destroy(): void;
-}
-
 interface F7Parts {
-  picker: { create(params: Record<string, unknown>): F7Picker };
+  picker: WheelPickerFactory;
   ptr: { done(el: HTMLElement): unknown };
   popover: { open(el: HTMLElement, target: HTMLElement): unknown; close(el: HTMLElement): unknown };
   dialog: { prompt(text: string, title: string, ok: (value: string) => void, cancel: () => void, value: string): unknown };
@@ -45,23 +39,8 @@ function f7(app: ZodudoViziApp): F7Parts {
 }
 
 function createPicker(app: ZodudoViziApp, services: AppServices, params: TracksPickerParams): TracksPicker {
-  const picker = f7(app).picker.create({
-    inputEl: params.anchor,
-    openIn: 'popover',
-    rotateEffect: false,
-    scrollToInput: false,
-    toolbarCloseText: services.translate('done'),
-    value: [params.value],
-    cols: [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })],
-    formatValue: () => params.anchor.textContent ?? '',
-    on: {
-      close: (p: F7Picker) => {
-        const value = p.value?.[0];
-        params.onClose(value === undefined || value === null ? null : String(value));
-      },
-    },
-  });
-  return { open: () => picker.open(), destroy: () => picker.destroy() };
+  const wheel = createWheelPicker(f7(app).picker, services.translate('done'), params);
+  return { open: wheel.open, destroy: wheel.destroy };
 }
 
 /** The installed background recorder is the browser's: it records only while the page lives. */

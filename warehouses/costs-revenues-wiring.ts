@@ -4,7 +4,7 @@ import { face } from '../app/faces';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import { PageUtils } from '../app/ui/page-utils';
-import { pickerColumn } from '../app/ui/picker-values';
+import { createWheelPicker, type WheelPickerFactory } from '../app/ui/wheel-picker';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
@@ -19,14 +19,8 @@ import type { CostsRevenuesStore } from './costs-revenues-store';
  * registry's equipment converter when that feature has joined.
  */
 
-interface F7Picker {
-  value?: unknown[];
-  open(): void;
-  destroy(): void;
-}
-
 interface F7Parts {
-  picker: { create(params: Record<string, unknown>): F7Picker };
+  picker: WheelPickerFactory;
   calendar: UiCalendarFactory;
   ptr: { done(el: HTMLElement): unknown };
   localize(root: ParentNode): void;
@@ -39,24 +33,8 @@ function f7(app: ZodudoViziApp): F7Parts {
 }
 
 function createPicker(app: ZodudoViziApp, services: AppServices, params: CostsRevenuesPickerParams): CostsRevenuesPicker {
-  const picker = f7(app).picker.create({
-    inputEl: params.anchor,
-    openIn: 'popover',
-    rotateEffect: false,
-    scrollToInput: false,
-    toolbarCloseText: services.translate('done'),
-    ...(params.value === null ? {} : { value: [params.value] }),
-    cols: [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })],
-    // The page writes the label itself: the picker keeps what is there.
-    formatValue: () => (params.anchor instanceof HTMLInputElement ? params.anchor.value : (params.anchor.textContent ?? '')),
-    on: {
-      close: (p: F7Picker) => {
-        const value = p.value?.[0];
-        params.onClose(value === undefined || value === null ? null : String(value));
-      },
-    },
-  });
-  return { open: () => picker.open(), destroy: () => picker.destroy() };
+  const wheel = createWheelPicker(f7(app).picker, services.translate('done'), { ...params, readInputValue: true });
+  return { open: wheel.open, destroy: wheel.destroy };
 }
 
 /** A machine's record as the registry equipment's converter reads it (the brand from `ds_brand_type`, else `ds_brand`). */

@@ -2,7 +2,7 @@ import { formatDate, formatNumber, getCalendarDateFormat, getConvertedVolume, ge
 import type { AppServices } from '../app/base/services';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { PageUtils } from '../app/ui/page-utils';
-import { pickerColumn, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
+import { createWheelPicker, type WheelPickerFactory } from '../app/ui/wheel-picker';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { loadActivityPickers } from '../activities';
@@ -17,13 +17,6 @@ import type { WarehousesStore, UnitRecord } from './warehouses-store';
  * (loaded at first use).
  */
 
-interface F7Picker extends ReplaceablePicker {
-  value?: unknown[];
-  open(): void;
-  setValue(values: unknown[]): void;
-  destroy(): void;
-}
-
 interface F7Calendar {
   open(): void;
   destroy(): void;
@@ -31,7 +24,7 @@ interface F7Calendar {
 }
 
 interface F7Parts {
-  picker: { create(params: Record<string, unknown>): F7Picker };
+  picker: WheelPickerFactory;
   calendar: { create(params: Record<string, unknown>): F7Calendar };
   ptr: { done(el: HTMLElement): unknown };
   localize(root: ParentNode): void;
@@ -43,31 +36,8 @@ function f7(app: ZodudoViziApp): F7Parts {
 }
 
 function createPicker(app: ZodudoViziApp, services: AppServices, params: WarehousesPickerParams): WarehousesPicker {
-  const picker = f7(app).picker.create({
-    inputEl: params.anchor,
-    openIn: 'popover',
-    rotateEffect: false,
-    scrollToInput: false,
-    toolbarCloseText: services.translate('done'),
-    value: [params.value],
-    cols: [pickerColumn({ textAlign: 'center', values: params.values, texts: params.texts })],
-    // The page writes the label itself: the picker keeps what is there.
-    formatValue: () => params.anchor.textContent ?? '',
-    on: {
-      close: (p: F7Picker) => {
-        const value = p.value?.[0];
-        params.onClose(value === undefined || value === null ? null : String(value));
-      },
-    },
-  });
-  return {
-    open: () => picker.open(),
-    replace: (values, texts, value) => {
-      replacePickerValues(picker, 0, values, texts);
-      picker.setValue([value]);
-    },
-    destroy: () => picker.destroy(),
-  };
+  const wheel = createWheelPicker(f7(app).picker, services.translate('done'), params);
+  return { open: wheel.open, replace: wheel.replace, destroy: wheel.destroy };
 }
 
 function createCalendar(app: ZodudoViziApp, services: AppServices, anchor: HTMLElement, onChange: (day: Date | null) => void) {
