@@ -1,7 +1,5 @@
-import { q } from '../app/ui/dom-query';
-import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { WarehouseRowsList } from './warehouse-rows-list';
+import { PickerListPage } from './picker-list-page';
 import { warehousesHost, type WarehousesHost } from './warehouses-host';
 import type { UnitRecord } from './warehouses-store';
 import { currenciesPairs } from './warehouses-rules';
@@ -14,40 +12,22 @@ import { currenciesPairs } from './warehouses-rules';
 export const CURRENCIES_LIST_ROUTE = '/currencieslist';
 export const CURRENCIES_LIST_PAGE = 'currenciesList';
 
-export class CurrenciesList extends ScreenPage {
-  list: WarehouseRowsList<UnitRecord> | null = null;
-  searchbar: { getValue(): string } | null = null;
-
-  constructor(
-    router: UiRouter,
-    readonly callbackOnSelection: (currency: UnitRecord) => void,
-    readonly host: WarehousesHost = warehousesHost(),
-  ) {
-    super(host.services, router);
+export class CurrenciesList extends PickerListPage<UnitRecord> {
+  constructor(router: UiRouter, callbackOnSelection: (currency: UnitRecord) => void, host: WarehousesHost = warehousesHost()) {
+    super(router, callbackOnSelection, host);
     host.ui.navigate(router, CURRENCIES_LIST_ROUTE, CURRENCIES_LIST_PAGE, (page) => this.init(page), null);
   }
 
   init(page: UiPage): void {
-    this.attach(page.el as HTMLElement);
-    const { ui, store } = this.host;
-    const content = q(this.root, '.page-content') ?? this.root;
-    const bar = this.q('.kvelement-searchbar');
-    if (bar) this.searchbar = ui.createSearchBar(bar, this.q('.kvaction-expandsearch'), () => this.list?.reloadAll());
-    content.addEventListener('ptr:refresh', () => {
-      this.list?.reloadAll();
-      ui.ptrDone(content);
-    });
-    this.list = new WarehouseRowsList<UnitRecord>(content, this.q('.kvelement-items') ?? this.q('.list ul') ?? content, {
-      url: (count, offset) => store.currenciesUrl(currenciesPairs(count, offset, this.searchbar?.getValue() ?? '')),
-      fill: (row, currency) => {
-        const text = row.querySelector('.kvdata-currency');
-        if (text) text.textContent = `${String(currency.de_unit_of_measure ?? '')} (${String(currency.ds_unit_of_measure ?? '')})`;
-        this.onTap(row, () => {
-          this.callbackOnSelection(currency);
-          this.router().back();
-        });
-      },
-    });
-    this.list.start();
+    this.openList(page);
+  }
+
+  protected pageUrl(count: number, offset: number, search: string): string | null {
+    return this.host.store.currenciesUrl(currenciesPairs(count, offset, search));
+  }
+
+  protected fillRow(row: HTMLElement, currency: UnitRecord): void {
+    const text = row.querySelector('.kvdata-currency');
+    if (text) text.textContent = `${String(currency.de_unit_of_measure ?? '')} (${String(currency.ds_unit_of_measure ?? '')})`;
   }
 }

@@ -18,44 +18,42 @@ export enum PriceType {
   FUEL = 'FUEL',
 }
 
-/** Plural label keys: the category picker and the filter row. */
-export enum PriceTypeLabelP {
-  ACTION = 'activities',
-  EQUIPMENT = 'equipments',
-  WORKER = 'workers',
-  SEED = 'warehouse_type_seed',
-  FERTILIZER = 'warehouse_type_fertilizer',
-  PHYTOCHEMICAL = 'warehouse_type_phytochemical',
-  PRODUCT = 'products',
-  STOCK = 'stocks',
-  FUEL = 'warehouse_type_fuel',
+/** The label keys and icon of one category. */
+interface PriceTypeLook {
+  /** Plural label key: the category picker and the filter row. */
+  plural: string;
+  /** Singular label key: the title of the details page. */
+  singular: string;
+  /** Icon classes of the tab's rows and of the details page's header. */
+  icon: string;
 }
+
+/** One row per category, so a category's labels and icon are stated together. */
+const PRICE_TYPE_LOOKS: Readonly<Record<PriceType, PriceTypeLook>> = {
+  ACTION: { plural: 'activities', singular: 'activity', icon: 'qim-icon qim-icon-calendar' },
+  EQUIPMENT: { plural: 'equipments', singular: 'equipment', icon: 'qim-icon qim-icon-vehicle' },
+  WORKER: { plural: 'workers', singular: 'worker', icon: 'qim-icon qim-icon-members' },
+  SEED: { plural: 'warehouse_type_seed', singular: 'seed', icon: 'qim-icon qim-icon-hand-plant' },
+  FERTILIZER: { plural: 'warehouse_type_fertilizer', singular: 'fertilizer', icon: 'qim-icon qim-icon-chemical-formula' },
+  PHYTOCHEMICAL: { plural: 'warehouse_type_phytochemical', singular: 'phytochemical', icon: 'qim-icon qim-icon-bug' },
+  PRODUCT: { plural: 'products', singular: 'product', icon: 'qim-icon qim-icon-plant' },
+  STOCK: { plural: 'stocks', singular: 'warehouse_item', icon: 'qim-icon qim-icon-box' },
+  FUEL: { plural: 'warehouse_type_fuel', singular: 'fuel', icon: 'fal fa-gas-pump' },
+};
+
+/** One column of the looks, by category. */
+function looksColumn(column: keyof PriceTypeLook): Readonly<Record<PriceType, string>> {
+  return Object.freeze(Object.fromEntries(Object.entries(PRICE_TYPE_LOOKS).map(([type, look]) => [type, look[column]])) as Record<PriceType, string>);
+}
+
+/** Plural label keys: the category picker and the filter row. */
+export const PriceTypeLabelP = looksColumn('plural');
 
 /** Singular label keys: the title of the details page. */
-export enum PriceTypeLabelS {
-  ACTION = 'activity',
-  EQUIPMENT = 'equipment',
-  WORKER = 'worker',
-  SEED = 'seed',
-  FERTILIZER = 'fertilizer',
-  PHYTOCHEMICAL = 'phytochemical',
-  PRODUCT = 'product',
-  STOCK = 'warehouse_item',
-  FUEL = 'fuel',
-}
+export const PriceTypeLabelS = looksColumn('singular');
 
 /** Icon classes of the tab's rows and of the details page's header. */
-export enum PriceTypeIcon {
-  ACTION = 'qim-icon qim-icon-calendar',
-  EQUIPMENT = 'qim-icon qim-icon-vehicle',
-  WORKER = 'qim-icon qim-icon-members',
-  SEED = 'qim-icon qim-icon-hand-plant',
-  FERTILIZER = 'qim-icon qim-icon-chemical-formula',
-  PHYTOCHEMICAL = 'qim-icon qim-icon-bug',
-  PRODUCT = 'qim-icon qim-icon-plant',
-  STOCK = 'qim-icon qim-icon-box',
-  FUEL = 'fal fa-gas-pump',
-}
+export const PriceTypeIcon = looksColumn('icon');
 
 /** The categories in their declared order. */
 export const PRICE_TYPES: readonly PriceType[] = Object.values(PriceType);

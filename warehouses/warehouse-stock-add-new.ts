@@ -1,11 +1,11 @@
 import { WarehouseInputError } from './warehouse-input-error';
 import { setShown } from '../app/ui/dom-query';
-import { ScreenPage } from '../app/ui/screen-page';
+import { StockPostingPage } from './stock-posting-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { drawTypeChip } from './warehouse-row';
 import { warehousesHost, type PickedRecord, type WarehousesHost } from './warehouses-host';
 import type { UnitRecord } from './warehouses-store';
-import { canEditWarehouses, dayValue, itemTitle, newStockBody, newStockError, type NewStockBody, type NewStockForm, type WarehouseRecord } from './warehouses-rules';
+import { dayValue, itemTitle, newStockBody, newStockError, type NewStockBody, type NewStockForm, type WarehouseRecord } from './warehouses-rules';
 
 /*
  * The new stock ("/warehousestockaddnew"): a product of the warehouse's
@@ -20,34 +20,23 @@ export const WAREHOUSE_STOCK_ADD_NEW_PAGE = 'warehouseStockAddNew';
 
 const FIELDS: readonly (keyof NewStockForm)[] = ['operation_type', 'sco_currency', 'sco_unit_measure', 'production_date', 'expire_date', 'item_id', 'quantity', 'unit_price', 'lot_number'];
 
-export class WarehouseStockAddNew extends ScreenPage {
-  needUpdate = false;
+export class WarehouseStockAddNew extends StockPostingPage<NewStockForm> {
   product: PickedRecord | null = null;
   unit: UnitRecord | null = null;
   currency: UnitRecord | null = null;
-  private ready = false;
 
   constructor(
     router: UiRouter,
-    readonly warehouse: WarehouseRecord,
+    warehouse: WarehouseRecord,
     readonly callbackOnSelection: (update: boolean, warehouse: WarehouseRecord) => void,
-    readonly host: WarehousesHost = warehousesHost(),
+    host: WarehousesHost = warehousesHost(),
   ) {
-    super(host.services, router);
+    super(router, warehouse, host);
     host.ui.navigate(router, WAREHOUSE_STOCK_ADD_NEW_ROUTE, WAREHOUSE_STOCK_ADD_NEW_PAGE, (page) => void this.init(page), () => this.onBack());
   }
 
   onBack(): void {
     this.callbackOnSelection(this.needUpdate, this.warehouse);
-  }
-
-  private field(name: string): HTMLInputElement | HTMLTextAreaElement | null {
-    return this.q<HTMLInputElement>(`[name="${name}"]`);
-  }
-
-  private setValue(name: string, value: unknown): void {
-    const input = this.field(name);
-    if (input) input.value = value === null || value === undefined ? '' : String(value);
   }
 
   private show(selector: string, text: string): void {
@@ -141,23 +130,7 @@ export class WarehouseStockAddNew extends ScreenPage {
     return this.host.store.postStock(this.warehouse, body);
   }
 
-  async onSubmitHandler(event: Event | null): Promise<void> {
-    event?.preventDefault();
-    if (!this.ready) return;
-    const { services } = this.host;
-    services.showModalPreloader();
-    try {
-      if (!canEditWarehouses(this.host.competences())) throw new WarehouseInputError('forbidden_error');
-      const form = this.readForm();
-      this.validate(form);
-      await this.submitForm(newStockBody(form));
-      this.needUpdate = true;
-      services.hideModalPreloader();
-      this.router().back();
-    } catch (failure) {
-      services.hideModalPreloader();
-      if (failure instanceof WarehouseInputError) services.alert(this.tr(failure.key), this.tr('error'));
-      else services.alertError(failure);
-    }
+  protected post(form: NewStockForm): Promise<unknown> {
+    return this.submitForm(newStockBody(form));
   }
 }

@@ -1,11 +1,10 @@
 import { WarehouseInputError } from './warehouse-input-error';
 import { setShown } from '../app/ui/dom-query';
-import { ScreenPage } from '../app/ui/screen-page';
+import { StockPostingPage } from './stock-posting-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { warehousesHost, type WarehousesHost } from './warehouses-host';
 import type { OperationTypeRecord, UnitRecord } from './warehouses-store';
 import {
-  canEditWarehouses,
   itemTitle,
   operationLabelKey,
   quantityText,
@@ -27,29 +26,23 @@ import {
 export const WAREHOUSE_STOCK_LOAD_ROUTE = '/warehousestockload';
 export const WAREHOUSE_STOCK_LOAD_PAGE = 'warehouseStockLoad';
 
-export class WarehouseStockLoad extends ScreenPage {
-  needUpdate = false;
-  ready = false;
+export class WarehouseStockLoad extends StockPostingPage<VariationForm> {
   operationTypes: OperationTypeRecord[] = [];
   unit: UnitRecord | null = null;
 
   constructor(
     router: UiRouter,
-    readonly warehouse: WarehouseRecord,
+    warehouse: WarehouseRecord,
     readonly stock: StockedItemRecord,
     readonly callbackOnSelection: (update: boolean, stock: StockedItemRecord) => void,
-    readonly host: WarehousesHost = warehousesHost(),
+    host: WarehousesHost = warehousesHost(),
   ) {
-    super(host.services, router);
+    super(router, warehouse, host);
     host.ui.navigate(router, WAREHOUSE_STOCK_LOAD_ROUTE, WAREHOUSE_STOCK_LOAD_PAGE, (page) => void this.init(page), () => this.onBack());
   }
 
   onBack(): void {
     this.callbackOnSelection(this.needUpdate, this.stock);
-  }
-
-  private field(name: string): HTMLInputElement | null {
-    return this.q<HTMLInputElement>(`[name="${name}"]`);
   }
 
   async init(page: UiPage): Promise<void> {
@@ -82,11 +75,6 @@ export class WarehouseStockLoad extends ScreenPage {
     this.bindOperations(first);
     this.ready = true;
     if (this.operationTypes.length === 0) services.alert(this.tr('no_operation_types'), this.tr('warning'));
-  }
-
-  private setValue(name: string, value: unknown): void {
-    const input = this.field(name);
-    if (input) input.value = value === null || value === undefined ? '' : String(value);
   }
 
   private drawHeader(): void {
@@ -139,23 +127,7 @@ export class WarehouseStockLoad extends ScreenPage {
     return this.host.store.postStock(this.warehouse, variationPosting(form));
   }
 
-  async onSubmitHandler(event: Event | null): Promise<void> {
-    event?.preventDefault();
-    if (!this.ready) return;
-    const { services } = this.host;
-    services.showModalPreloader();
-    try {
-      if (!canEditWarehouses(this.host.competences())) throw new WarehouseInputError('forbidden_error');
-      const form = this.readForm();
-      this.validate(form);
-      await this.submitForm(form);
-      this.needUpdate = true;
-      services.hideModalPreloader();
-      this.router().back();
-    } catch (failure) {
-      services.hideModalPreloader();
-      if (failure instanceof WarehouseInputError) services.alert(this.tr(failure.key), this.tr('error'));
-      else services.alertError(failure);
-    }
+  protected post(form: VariationForm): Promise<unknown> {
+    return this.submitForm(form);
   }
 }

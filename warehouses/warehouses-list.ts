@@ -1,7 +1,6 @@
-import { q, setShown } from '../app/ui/dom-query';
-import { ScreenPage } from '../app/ui/screen-page';
+import { setShown } from '../app/ui/dom-query';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { WarehouseRowsList } from './warehouse-rows-list';
+import { PickerListPage } from './picker-list-page';
 import { warehousesHost, type WarehousesHost } from './warehouses-host';
 import { isFifo, sourceWarehousesPairs, type WarehouseRecord } from './warehouses-rules';
 
@@ -14,43 +13,29 @@ import { isFifo, sourceWarehousesPairs, type WarehouseRecord } from './warehouse
 export const WAREHOUSES_LIST_ROUTE = '/warehouseslist';
 export const WAREHOUSES_LIST_PAGE = 'warehousesList';
 
-export class WarehousesList extends ScreenPage {
-  list: WarehouseRowsList<WarehouseRecord> | null = null;
-  searchbar: { getValue(): string } | null = null;
-
+export class WarehousesList extends PickerListPage<WarehouseRecord> {
   constructor(
     router: UiRouter,
     readonly warehouseType: string,
     readonly warehouseId: number | string | null,
-    readonly callbackOnSelection: (warehouse: WarehouseRecord) => void,
-    readonly host: WarehousesHost = warehousesHost(),
+    callbackOnSelection: (warehouse: WarehouseRecord) => void,
+    host: WarehousesHost = warehousesHost(),
   ) {
-    super(host.services, router);
+    super(router, callbackOnSelection, host);
     host.ui.navigate(router, WAREHOUSES_LIST_ROUTE, WAREHOUSES_LIST_PAGE, (page) => this.initializeList(page), null);
   }
 
   initializeList(page: UiPage): void {
-    this.attach(page.el as HTMLElement);
-    const { ui, store } = this.host;
-    const content = q(this.root, '.page-content') ?? this.root;
-    const bar = this.q('.kvelement-searchbar');
-    if (bar) this.searchbar = ui.createSearchBar(bar, this.q('.kvaction-expandsearch'), () => this.list?.reloadAll());
-    content.addEventListener('ptr:refresh', () => {
-      this.list?.reloadAll();
-      ui.ptrDone(content);
-    });
-    this.list = new WarehouseRowsList<WarehouseRecord>(content, this.q('.kvelement-items') ?? this.q('.list ul') ?? content, {
-      url: (count, offset) => store.warehousesUrl(sourceWarehousesPairs(count, offset, this.warehouseType, this.warehouseId, this.searchbar?.getValue() ?? '')),
-      fill: (row, warehouse) => {
-        const name = row.querySelector('.kvdata-warehouse_description');
-        if (name) name.textContent = String(warehouse.warehouse_description ?? '');
-        row.querySelectorAll('.kvelement-fifo').forEach((el) => setShown(el, isFifo(warehouse)));
-        this.onTap(row, () => {
-          this.callbackOnSelection(warehouse);
-          this.router().back();
-        });
-      },
-    });
-    this.list.start();
+    this.openList(page);
+  }
+
+  protected pageUrl(count: number, offset: number, search: string): string | null {
+    return this.host.store.warehousesUrl(sourceWarehousesPairs(count, offset, this.warehouseType, this.warehouseId, search));
+  }
+
+  protected fillRow(row: HTMLElement, warehouse: WarehouseRecord): void {
+    const name = row.querySelector('.kvdata-warehouse_description');
+    if (name) name.textContent = String(warehouse.warehouse_description ?? '');
+    row.querySelectorAll('.kvelement-fifo').forEach((el) => setShown(el, isFifo(warehouse)));
   }
 }
