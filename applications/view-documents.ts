@@ -6,7 +6,7 @@ import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendRow } from '../app/ui/list-dom';
 import type { OffsetPage } from '../app/ui/list-manager';
 import { loginPreparation, preparedRestAnswer } from '../data/kit';
-import { tokenParam } from './applications-calls';
+import { tokenUnderPreloader } from './token-under-preloader';
 import { applicationsHost, type ApplicationsHost, type FilterPicker } from './applications-host';
 import { searchText } from './applications-rules';
 import {
@@ -160,15 +160,8 @@ export class ViewDocuments extends OffsetListTab {
     const userId = this.services.getUserID();
     const subject = this.services.getSubjectId();
     if (!userId || subject === null || subject === undefined || subject === '') return;
-    this.services.showModalPreloader();
-    let param: string;
-    try {
-      param = await tokenParam(this.services);
-    } catch (failed) {
-      this.services.hideModalPreloader();
-      this.services.alertRestError(failed as { status?: unknown });
-      return;
-    }
+    const param = await tokenUnderPreloader(this.services);
+    if (param === null) return;
     const url = documentFileUrl(doc, this.services.getEnvironment().getServiceDocuments(), param, subject, userId);
     if (url === null) {
       // The environment has no address for it, or the document lacks an id the address needs.
