@@ -10,7 +10,8 @@ import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { Platform } from '../platform';
 import { restCall } from '../data/kit';
-import { tokenParam, withOwnToken } from './applications-calls';
+import { withOwnToken } from './applications-calls';
+import { tokenUnderPreloader } from './token-under-preloader';
 import { screenServicesOf, type ApplicationsHost } from './applications-host';
 import { recordsOf } from './applications-rules';
 import { isEmptyFirstPage, OffsetList } from './offset-list';
@@ -117,15 +118,8 @@ export class PaymentReductionDetails extends ScreenPage {
   }
 
   async downloadReport(reportUrl: string): Promise<void> {
-    this.services.showModalPreloader();
-    let param: string;
-    try {
-      param = await tokenParam(this.services);
-    } catch (failed) {
-      this.services.hideModalPreloader();
-      this.services.alertRestError(failed as { status?: unknown });
-      return;
-    }
+    const param = await tokenUnderPreloader(this.services);
+    if (param === null) return;
     this.services.hideModalPreloader();
     this.services.showModalPreloader(this.tr('downloading_attachment'));
     let bytes: ArrayBuffer;

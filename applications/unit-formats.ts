@@ -21,40 +21,41 @@ function unitKey(unit: string | null | undefined): string | null {
   return unit === null || unit === undefined ? null : String(unit).toUpperCase();
 }
 
-/** A claimed quantity of an application; empty when the record has no quantity. */
-export function formatClaimedQuantity(quantity: unknown, unit: string | null | undefined, tr: Translate): string {
-  const n = numberOf(quantity);
-  if (n === null) return '';
+/*
+ * How a number reads by its unit. The claimed quantities and the reductions
+ * differ only in the fewest decimals of a plain or unknown-unit number and in
+ * whether a percentage groups its thousands.
+ */
+interface UnitStyle {
+  plainMinDigits: number;
+  percentGrouping: boolean;
+}
+
+function formatByUnit(n: number, unit: string | null | undefined, tr: Translate, style: UnitStyle): string {
   switch (unitKey(unit)) {
     case 'EUR':
       return formatCurrency(n);
     case 'HA':
       return `${formatNumber(n, 4, 4, false)} ${tr('ha')}`;
     case 'PERC':
-      return `${formatNumber(n, 0, 4, false)} %`;
+      return `${formatNumber(n, 0, 4, style.percentGrouping)} %`;
     case null:
-      return formatNumber(n, 0, 4, false);
+      return formatNumber(n, style.plainMinDigits, 4, false);
     default:
-      return `${formatNumber(n, 0, 4, false)} ${String(unit)}`;
+      return `${formatNumber(n, style.plainMinDigits, 4, false)} ${String(unit)}`;
   }
+}
+
+/** A claimed quantity of an application; empty when the record has no quantity. */
+export function formatClaimedQuantity(quantity: unknown, unit: string | null | undefined, tr: Translate): string {
+  const n = numberOf(quantity);
+  return n === null ? '' : formatByUnit(n, unit, tr, { plainMinDigits: 0, percentGrouping: false });
 }
 
 /** The value of a payment reduction; empty when the record has no value. */
 export function formatReductionValue(value: unknown, unit: string | null | undefined, tr: Translate): string {
   const n = numberOf(value);
-  if (n === null) return '';
-  switch (unitKey(unit)) {
-    case 'EUR':
-      return formatCurrency(n);
-    case 'HA':
-      return `${formatNumber(n, 4, 4, false)} ${tr('ha')}`;
-    case 'PERC':
-      return `${formatNumber(n, 0, 4, true)} %`;
-    case null:
-      return formatNumber(n, 2, 4, false);
-    default:
-      return `${formatNumber(n, 2, 4, false)} ${String(unit)}`;
-  }
+  return n === null ? '' : formatByUnit(n, unit, tr, { plainMinDigits: 2, percentGrouping: true });
 }
 
 /** An amount of the payment screens (a number or a decimal text) as currency; empty when it is none. */

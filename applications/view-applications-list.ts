@@ -2,17 +2,14 @@ import './applications.css';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, hideListPreloader, removeRows, showListPreloader } from '../app/ui/list-dom';
-import { listRestHost } from '../app/ui/list-rest-host';
 import type { OffsetPage } from '../app/ui/list-manager';
-import { ScreenTab } from '../app/ui/screen-tab';
-import { TimerSearchBar } from '../app/ui/timer-search-bar';
-import type { AppServices } from '../app/base/services';
 import { ApplicationCreationQueue } from './application-creation-queue';
 import { ApplicationDetails } from './application-details';
 import { getJson } from './applications-calls';
-import { applicationsHost, screenServicesOf, type ApplicationsHost, type ApplicationsUi, type FilterPicker } from './applications-host';
-import { applicationsPageUrl, filterLabel, queuedType, recordsOf, typesUrl, type TypesAnswer } from './applications-rules';
-import { isEmptyFirstPage, OffsetList } from './offset-list';
+import { applicationsHost, type ApplicationsHost, type FilterPicker } from './applications-host';
+import { applicationsPageUrl, filterLabel, queuedType, typesUrl, type TypesAnswer } from './applications-rules';
+import { isEmptyFirstPage, type OffsetList } from './offset-list';
+import { OffsetListTab } from './offset-list-tab';
 
 /*
  * The applications tab ("/viewApplicationsList"): the current farm's aid
@@ -42,10 +39,7 @@ interface FilterValues {
   campaigns?: Array<string | number>;
 }
 
-export class ViewApplicationsList extends ScreenTab {
-  readonly services: AppServices;
-  readonly ui: ApplicationsUi;
-  searchbar: TimerSearchBar | null = null;
+export class ViewApplicationsList extends OffsetListTab {
   applicationsListManager: OffsetList<ApplicationRow> | null = null;
   campaignFilter = '';
   porctxFilter = '';
@@ -56,26 +50,11 @@ export class ViewApplicationsList extends ScreenTab {
   readonly creation: ApplicationCreationQueue;
 
   constructor(page: TabPage, host: ApplicationsHost = applicationsHost()) {
-    super(page, APPLICATIONS_VIEW, screenServicesOf(host.services));
-    this.services = host.services;
-    this.ui = host.ui;
+    super(page, APPLICATIONS_VIEW, host);
     this.creation = new ApplicationCreationQueue(this);
     this.onTap(this.navQuery('.kvaction-add_application'), () => this.creation.createAppButtonGroups?.open());
-    const bar = this.navQuery('.kvelement-searchbar');
-    if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadApplications());
+    this.startSearchbar();
     if (this.isCurrent()) queueMicrotask(() => this.onShown());
-  }
-
-  private navQuery(selector: string): HTMLElement | null {
-    return q(this.root, selector) ?? q(this.viewEl, selector);
-  }
-
-  private content(): HTMLElement {
-    return q(this.root, '.kvelement-list-content') ?? this.root;
-  }
-
-  private items(): HTMLElement {
-    return q(this.root, '.kvelement-items') ?? this.content();
   }
 
   private texts() {
@@ -92,6 +71,10 @@ export class ViewApplicationsList extends ScreenTab {
       this.statusFilter = '';
       this.onStart();
     });
+  }
+
+  protected searchChanged(): void {
+    this.loadApplications();
   }
 
   protected resetNow(): void {
@@ -224,16 +207,11 @@ export class ViewApplicationsList extends ScreenTab {
   }
 
   private initializeApplicationsList(): void {
-    const content = this.content();
-    this.applicationsListManager = new OffsetList<ApplicationRow>(content, listRestHost(this.services), {
-      url: (count, offset) => this.pageUrl(count, offset),
-      draw: (page) => this.drawPage(page),
-      clear: () => this.removeAllData(),
-    });
-    content.addEventListener('ptr:refresh', () => {
-      this.applicationsListManager?.reloadAll();
-      this.ui.ptrDone(content);
-    });
+    this.applicationsListManager = this.newOffsetList<ApplicationRow>(
+      (count, offset) => this.pageUrl(count, offset),
+      (page) => this.drawPage(page),
+    );
+    this.reloadOnPull(() => this.applicationsListManager);
     this.applicationsListManager.start();
   }
 
@@ -246,12 +224,7 @@ export class ViewApplicationsList extends ScreenTab {
   }
 
   private drawPage(page: OffsetPage<ApplicationRow> | null): void {
-    const items = this.items();
-    if (isEmptyFirstPage(page)) {
-      appendNoItems(items);
-      return;
-    }
-    for (const record of recordsOf(page)) {
+    this.drawRecords(page, isEmptyFirstPage(page), (record, items) => {
       const row = appendRow(
         items,
         {
@@ -267,7 +240,7 @@ export class ViewApplicationsList extends ScreenTab {
       setShown(q(row, '.kvelement-application-active'), Number(record.active) === 0);
       setShown(q(row, '.kvelement-application_code'), this.enableAppName && !!record.application_code);
       this.onTap(row, () => new ApplicationDetails(this.router(), Number(record.application_id), () => this.onStart()));
-    }
+    });
   }
 
   /** Every row but the templates, the filter row and the creation wait row. */

@@ -1,18 +1,14 @@
 import './applications.css';
 import { formatDate } from '../app/base/formats';
-import type { AppServices } from '../app/base/services';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
-import { listRestHost } from '../app/ui/list-rest-host';
+import { appendRow } from '../app/ui/list-dom';
 import type { OffsetPage } from '../app/ui/list-manager';
-import { ScreenTab } from '../app/ui/screen-tab';
-import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { loginPreparation, preparedRestAnswer } from '../data/kit';
-import { tokenParam } from './applications-calls';
-import { applicationsHost, screenServicesOf, type ApplicationsHost, type ApplicationsUi, type FilterPicker } from './applications-host';
-import { recordsOf, searchText } from './applications-rules';
+import { tokenUnderPreloader } from './token-under-preloader';
+import { applicationsHost, type ApplicationsHost, type FilterPicker } from './applications-host';
+import { searchText } from './applications-rules';
 import {
   DOCUMENT_FILTER_KEYS,
   DOCUMENT_FILTER_VALUES,
@@ -23,7 +19,8 @@ import {
   documentsPageUrl,
   type DocumentBean,
 } from './documents-rules';
-import { OffsetList } from './offset-list';
+import type { OffsetList } from './offset-list';
+import { OffsetListTab } from './offset-list-tab';
 
 /*
  * The documents tab ("/viewDocuments"): the current farm's documents of
@@ -37,10 +34,7 @@ import { OffsetList } from './offset-list';
 
 export const DOCUMENTS_VIEW = 'viewDocuments';
 
-export class ViewDocuments extends ScreenTab {
-  readonly services: AppServices;
-  readonly ui: ApplicationsUi;
-  searchbar: TimerSearchBar | null = null;
+export class ViewDocuments extends OffsetListTab {
   documentListManager: OffsetList<DocumentBean> | null = null;
   pickerSort: FilterPicker | null = null;
   pickerFilter: FilterPicker | null = null;
@@ -57,25 +51,10 @@ export class ViewDocuments extends ScreenTab {
   }
 
   constructor(page: TabPage, host: ApplicationsHost = applicationsHost()) {
-    super(page, DOCUMENTS_VIEW, screenServicesOf(host.services));
-    this.services = host.services;
-    this.ui = host.ui;
+    super(page, DOCUMENTS_VIEW, host);
     recordTabInstance('ViewDocuments', this);
-    const bar = this.navQuery('.kvelement-searchbar');
-    if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadDocuments());
+    this.startSearchbar();
     if (this.isCurrent()) queueMicrotask(() => this.showTab());
-  }
-
-  private navQuery(selector: string): HTMLElement | null {
-    return q(this.root, selector) ?? q(this.viewEl, selector);
-  }
-
-  private content(): HTMLElement {
-    return q(this.root, '.kvelement-list-content') ?? this.root;
-  }
-
-  private items(): HTMLElement {
-    return q(this.root, '.kvelement-items') ?? this.content();
   }
 
   /** Shown: online only; a reset that waited reloads now, else the list loads when it is new or the search changed. */
@@ -86,6 +65,10 @@ export class ViewDocuments extends ScreenTab {
       if (this.resetNeeded) this.reset();
       else this.loadDocuments();
     });
+  }
+
+  protected searchChanged(): void {
+    this.loadDocuments();
   }
 
   protected resetNow(): void {
@@ -108,11 +91,7 @@ export class ViewDocuments extends ScreenTab {
     this.documentSort = '-dt_doc';
     this.documentSortLabels = DOCUMENT_SORT_KEYS.map((k) => this.tr(k));
     this.documentFilterLabels = DOCUMENT_FILTER_KEYS.map((k) => this.tr(k));
-    const content = this.content();
-    content.addEventListener('ptr:refresh', () => {
-      this.documentListManager?.reloadAll();
-      this.ui.ptrDone(content);
-    });
+    this.reloadOnPull(() => this.documentListManager);
     setText(this.root, '.kvdata-sort', this.documentSortLabels[0]);
     setText(this.root, '.kvdata-filter_type', this.documentFilterLabels[0]);
     const sortEl = q(this.root, '.kvdata-sort');
@@ -135,11 +114,10 @@ export class ViewDocuments extends ScreenTab {
     }
     setShown(q(this.root, '.kvelement-sortfilter'), true);
     this.resetNeeded = false;
-    this.documentListManager = new OffsetList<DocumentBean>(content, listRestHost(this.services), {
-      url: (count, offset) => this.pageUrl(count, offset),
-      draw: (page) => this.drawPage(page),
-      clear: () => removeRows(this.items()),
-    });
+    this.documentListManager = this.newOffsetList<DocumentBean>(
+      (count, offset) => this.pageUrl(count, offset),
+      (page) => this.drawPage(page),
+    );
     this.documentListManager.start();
   }
 
@@ -152,12 +130,7 @@ export class ViewDocuments extends ScreenTab {
   }
 
   private drawPage(page: OffsetPage<DocumentBean> | null): void {
-    const items = this.items();
-    if (!page || Number(page.totalcount ?? 0) === 0) {
-      appendNoItems(items);
-      return;
-    }
-    for (const doc of recordsOf(page)) {
+    this.drawRecords(page, !page || Number(page.totalcount ?? 0) === 0, (doc, items) => {
       const model = documentRow(doc);
       const row = appendRow(
         items,
@@ -179,7 +152,7 @@ export class ViewDocuments extends ScreenTab {
       setShown(q(row, '.kvelement-parent_entity_id'), model.extra === 'id');
       setShown(q(row, '.kvelement-parent_entity_type'), model.extra === 'dossier');
       this.onTap(row, () => void this.openDocument(doc));
-    }
+    });
   }
 
   /** Fetches the document's file with a one-time token and opens it. */
@@ -187,15 +160,8 @@ export class ViewDocuments extends ScreenTab {
     const userId = this.services.getUserID();
     const subject = this.services.getSubjectId();
     if (!userId || subject === null || subject === undefined || subject === '') return;
-    this.services.showModalPreloader();
-    let param: string;
-    try {
-      param = await tokenParam(this.services);
-    } catch (failed) {
-      this.services.hideModalPreloader();
-      this.services.alertRestError(failed as { status?: unknown });
-      return;
-    }
+    const param = await tokenUnderPreloader(this.services);
+    if (param === null) return;
     const url = documentFileUrl(doc, this.services.getEnvironment().getServiceDocuments(), param, subject, userId);
     if (url === null) {
       // The environment has no address for it, or the document lacks an id the address needs.

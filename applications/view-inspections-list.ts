@@ -1,18 +1,15 @@
 import './applications.css';
 import { formatDate } from '../app/base/formats';
-import type { AppServices } from '../app/base/services';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
-import { listRestHost } from '../app/ui/list-rest-host';
+import { appendRow } from '../app/ui/list-dom';
 import type { OffsetPage } from '../app/ui/list-manager';
-import { ScreenTab } from '../app/ui/screen-tab';
-import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { getJson } from './applications-calls';
-import { applicationsHost, screenServicesOf, type ApplicationsHost, type ApplicationsUi, type FilterPicker } from './applications-host';
-import { filterLabel, recordsOf } from './applications-rules';
+import { applicationsHost, type ApplicationsHost, type FilterPicker } from './applications-host';
+import { filterLabel } from './applications-rules';
 import { farmLine, INSPECTION_SORTS, inspectionsPageUrl, type InspectionSort } from './inspections-rules';
-import { isEmptyFirstPage, OffsetList } from './offset-list';
+import { isEmptyFirstPage, type OffsetList } from './offset-list';
+import { OffsetListTab } from './offset-list-tab';
 
 /*
  * The inspector's applications ("/viewInspectionsList"), across farms:
@@ -38,35 +35,17 @@ interface InspectionRecord {
   subject_id: number | string;
 }
 
-export class ViewInspectionsList extends ScreenTab {
-  readonly services: AppServices;
-  readonly ui: ApplicationsUi;
+export class ViewInspectionsList extends OffsetListTab {
   inspectionsListManager: OffsetList<InspectionRecord> | null = null;
   porctxFilter: string | null = null;
   statusFilter: string | null = null;
   inspectionsSort: InspectionSort | null = null;
   filterPicker: FilterPicker | null = null;
-  searchbar: TimerSearchBar | null = null;
 
   constructor(page: TabPage, host: ApplicationsHost = applicationsHost()) {
-    super(page, INSPECTIONS_VIEW, screenServicesOf(host.services));
-    this.services = host.services;
-    this.ui = host.ui;
-    const bar = this.navQuery('.kvelement-searchbar');
-    if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadinspections());
+    super(page, INSPECTIONS_VIEW, host);
+    this.startSearchbar();
     if (this.isCurrent()) queueMicrotask(() => this.onShown());
-  }
-
-  private navQuery(selector: string): HTMLElement | null {
-    return q(this.root, selector) ?? q(this.viewEl, selector);
-  }
-
-  private content(): HTMLElement {
-    return q(this.root, '.kvelement-list-content') ?? this.root;
-  }
-
-  private items(): HTMLElement {
-    return q(this.root, '.kvelement-items') ?? this.content();
   }
 
   protected override onShown(): void {
@@ -77,6 +56,10 @@ export class ViewInspectionsList extends ScreenTab {
       this.loadAndBuildFilters();
     });
     setShown(this.navQuery('.kvaction-expandsearch'), this.services.getEnvironment().getEnableAppName());
+  }
+
+  protected searchChanged(): void {
+    this.loadinspections();
   }
 
   protected resetNow(): void {
@@ -156,31 +139,21 @@ export class ViewInspectionsList extends ScreenTab {
       this.onTap('.kvelement-sort', () => picker.open(), { stop: true });
     }
     setText(this.root, '.kvdata-sort', this.tr(this.inspectionsSort));
-    const content = this.content();
-    this.inspectionsListManager = new OffsetList<InspectionRecord>(content, listRestHost(this.services), {
-      url: (count, offset) => {
+    this.inspectionsListManager = this.newOffsetList<InspectionRecord>(
+      (count, offset) => {
         const host = this.services.getEnvironment().getServicesHost();
         if (!host) return null;
         return inspectionsPageUrl(host, count, offset, this.porctxFilter, this.statusFilter, this.inspectionsSort ?? 'last_transition_date', this.searchbar?.getValue() ?? '', this.tr('all'));
       },
-      draw: (page) => this.drawPage(page),
-      clear: () => removeRows(this.items()),
-    });
-    content.addEventListener('ptr:refresh', () => {
-      this.inspectionsListManager?.reloadAll();
-      this.ui.ptrDone(content);
-    });
+      (page) => this.drawPage(page),
+    );
+    this.reloadOnPull(() => this.inspectionsListManager);
     this.inspectionsListManager.start();
   }
 
   private drawPage(page: OffsetPage<InspectionRecord> | null): void {
-    const items = this.items();
-    if (isEmptyFirstPage(page)) {
-      appendNoItems(items);
-      return;
-    }
     const enableAppName = this.services.getEnvironment().getEnableAppName();
-    for (const record of recordsOf(page)) {
+    this.drawRecords(page, isEmptyFirstPage(page), (record, items) => {
       const row = appendRow(
         items,
         {
@@ -198,7 +171,7 @@ export class ViewInspectionsList extends ScreenTab {
       setShown(q(row, '.kvelement-application-active'), Number(record.active) === 0);
       setShown(q(row, '.kvelement-application_code'), enableAppName && !!record.application_code);
       this.onTap(row, () => this.pick(record));
-    }
+    });
   }
 
   private pick(record: InspectionRecord): void {

@@ -1,16 +1,13 @@
 import './applications.css';
 import { formatDate } from '../app/base/formats';
-import type { AppServices } from '../app/base/services';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
-import { listRestHost } from '../app/ui/list-rest-host';
+import { appendRow } from '../app/ui/list-dom';
 import type { OffsetPage } from '../app/ui/list-manager';
-import { ScreenTab } from '../app/ui/screen-tab';
-import { TimerSearchBar } from '../app/ui/timer-search-bar';
-import { applicationsHost, screenServicesOf, type ApplicationsHost, type ApplicationsUi } from './applications-host';
-import { recordsOf, searchText } from './applications-rules';
-import { isEmptyFirstPage, OffsetList } from './offset-list';
+import { applicationsHost, type ApplicationsHost } from './applications-host';
+import { searchText } from './applications-rules';
+import { isEmptyFirstPage, type OffsetList } from './offset-list';
+import { OffsetListTab } from './offset-list-tab';
 import { PaymentDetail } from './payment-detail';
 import { campaignText, type PaymentBean } from './payment-header';
 import { dayText, paymentsPageUrl } from './payments-rules';
@@ -26,10 +23,7 @@ import { formatAmount } from './unit-formats';
 
 export const PAYMENTS_VIEW = 'viewPaymentList';
 
-export class ViewPaymentList extends ScreenTab {
-  readonly services: AppServices;
-  readonly ui: ApplicationsUi;
-  searchbar: TimerSearchBar | null = null;
+export class ViewPaymentList extends OffsetListTab {
   paymentListManager: OffsetList<PaymentBean> | null = null;
   paymentSubjectId: string | number | null = null;
   paymentSearch = '';
@@ -37,24 +31,9 @@ export class ViewPaymentList extends ScreenTab {
   toDateFilter: string | null = null;
 
   constructor(page: TabPage, host: ApplicationsHost = applicationsHost()) {
-    super(page, PAYMENTS_VIEW, screenServicesOf(host.services));
-    this.services = host.services;
-    this.ui = host.ui;
-    const bar = this.navQuery('.kvelement-searchbar');
-    if (bar) this.searchbar = new TimerSearchBar(bar, this.navQuery('.kvaction-expandsearch'), () => this.loadPayments());
+    super(page, PAYMENTS_VIEW, host);
+    this.startSearchbar();
     if (this.isCurrent()) queueMicrotask(() => this.onShown());
-  }
-
-  private navQuery(selector: string): HTMLElement | null {
-    return q(this.root, selector) ?? q(this.viewEl, selector);
-  }
-
-  private content(): HTMLElement {
-    return q(this.root, '.kvelement-list-content') ?? this.root;
-  }
-
-  private items(): HTMLElement {
-    return q(this.root, '.kvelement-items') ?? this.content();
   }
 
   protected override onShown(): void {
@@ -64,6 +43,10 @@ export class ViewPaymentList extends ScreenTab {
       setShown(this.content(), true);
       this.loadPayments();
     });
+  }
+
+  protected searchChanged(): void {
+    this.loadPayments();
   }
 
   protected resetNow(): void {
@@ -96,16 +79,11 @@ export class ViewPaymentList extends ScreenTab {
       this.onTap(`.kvelement-${side}_date`, () => calendar.open(), { stop: true });
     }
     setShown(q(this.root, '.kvelement-sortfilter'), true);
-    const content = this.content();
-    this.paymentListManager = new OffsetList<PaymentBean>(content, listRestHost(this.services), {
-      url: (count, offset) => this.pageUrl(count, offset),
-      draw: (page) => this.drawPage(page),
-      clear: () => removeRows(this.items()),
-    });
-    content.addEventListener('ptr:refresh', () => {
-      this.paymentListManager?.reloadAll();
-      this.ui.ptrDone(content);
-    });
+    this.paymentListManager = this.newOffsetList<PaymentBean>(
+      (count, offset) => this.pageUrl(count, offset),
+      (page) => this.drawPage(page),
+    );
+    this.reloadOnPull(() => this.paymentListManager);
     this.paymentListManager.start();
   }
 
@@ -119,12 +97,7 @@ export class ViewPaymentList extends ScreenTab {
   }
 
   private drawPage(page: OffsetPage<PaymentBean> | null): void {
-    const items = this.items();
-    if (isEmptyFirstPage(page)) {
-      appendNoItems(items);
-      return;
-    }
-    for (const payment of recordsOf(page)) {
+    this.drawRecords(page, isEmptyFirstPage(page), (payment, items) => {
       const row = appendRow(
         items,
         {
@@ -136,6 +109,6 @@ export class ViewPaymentList extends ScreenTab {
         '.kvelement-item',
       );
       this.onTap(row, () => new PaymentDetail(this.router(), payment));
-    }
+    });
   }
 }
