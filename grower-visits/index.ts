@@ -5,7 +5,8 @@
  * date picker, the mandatory alert, the save sequence and the delete dialog,
  * and the pure address and answer rules.
  */
-export { isShownFailure, SectionPager, visitCall, VisitClient, type SectionPagerHooks, type ShownFailure, type VisitCallServices, type VisitMethod } from './visit-call';
+export { SectionPager, type SectionPagerHooks } from './section-pager';
+export { isShownFailure, visitCall, VisitClient, type ShownFailure, type VisitCallServices, type VisitMethod } from './visit-client';
 export {
   choiceField,
   confirmDelete,
@@ -40,3 +41,13 @@ export {
   type SectionPage,
   type VisitOption,
 } from './visit-rules';
+
+import type { VisitsHost } from './visits-wiring';
+export type { VisitsHost } from './visits-wiring';
+
+declare module '../app/faces' {
+  interface FeatureFaces {
+    /** The grower-visit screens' host: the visit service's calls, the farm and campaign, the screen framework's parts. */
+    'grower-visits:host': VisitsHost;
+  }
+}

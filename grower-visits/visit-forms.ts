@@ -1,4 +1,4 @@
-import { isShownFailure } from './visit-call';
+import { isShownFailure } from './visit-client';
 import { optionOf, type VisitOption } from './visit-rules';
 
 /*

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RestWrapper, type FetchLike, type HttpFailure, type LoginContract } from '../app/base/ajax';
-import { isShownFailure, SectionPager, VisitClient, visitCall } from './visit-call';
+import { SectionPager } from './section-pager';
+import { isShownFailure, VisitClient, visitCall } from './visit-client';
 import { confirmDelete, runSave, type VisitUi } from './visit-forms';
+import { withNextKey } from './visit-rules';
 
 const BASE = 'http://h/wondel/';
 
@@ -83,7 +85,7 @@ describe('the section list', () => {
     const asked: string[] = [];
     const client = { get: (path: string) => { asked.push(path); return new Promise((r) => answers.push(r)); } } as unknown as VisitClient;
     const rows: unknown[][] = [];
-    const hooks = { path: () => 'l?c=1', rows: (r: unknown[]) => rows.push(r), empty: vi.fn(), clear: vi.fn(), loading: vi.fn(), failed: vi.fn() };
+    const hooks = { path: (key: string | null) => withNextKey('l?c=1', key), rows: (r: unknown[]) => rows.push(r), empty: vi.fn(), clear: vi.fn(), loading: vi.fn(), failed: vi.fn() };
     const pager = new SectionPager(client, hooks);
     const first = pager.reloadAll();
     const second = pager.reloadAll();
