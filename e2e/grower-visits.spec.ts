@@ -124,7 +124,7 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await choose(page, current(page, 'mdtForms').locator('.kvaction-document_delivered'), 'Si');
   await current(page, 'mdtForms').locator('.kvaction-add_documents').click();
   await current(page, 'mdtForms').locator('.kvaction-add_documents').click();
-  await expect(current(page, 'mdtForms').locator('.kvdata-document_title')).toHaveText(['DOC-1', 'DOC-2']);
+  await expect(current(page, 'mdtForms').locator('[class*="hod-documentId-"] .kvdata-document_title')).toHaveText(['DOC-1', 'DOC-2']);
   await choose(page, current(page, 'mdtForms').locator('.tod-documentId-action-0'), 'Leaflet');
   await current(page, 'mdtForms').locator('.nod-documentId-data-0').fill('3');
   await current(page, 'mdtForms').locator('.nod-documentId-data-0').dispatchEvent('change');
@@ -143,6 +143,8 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   expect(record.visitMaterials).toEqual([{ isDelivered: 1, matType: 'M1', matQuantity: 3 }, { isDelivered: 1, matType: 'M2', matQuantity: 1 }]);
   expect(record.visitArguments).toEqual([{ argument: 'A3' }]);
 
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
+  await page.waitForTimeout(400);
   await entry(page, 'kvmdt').click();
   const again = current(page, 'mdtForms');
   await expect(again.locator('.kvdata-visit_type')).toHaveText('Follow-up <b>visit</b>');

@@ -1,3 +1,4 @@
+import { followRebuilds } from '../app/ui/page-rebuilds';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -87,22 +88,31 @@ export class InspectionDetail extends ScreenPage {
   }
 
   async init(page: UiPage): Promise<void> {
-    this.attach(page.el);
+    // A hub dropped under its forms' pickers is built anew on the way back: it draws itself again there.
+    followRebuilds(page, 'inspectionDetail', (rebuilt) => this.drawPage(rebuilt.el));
+    this.drawPage(page.el);
+    const farm = this.host.farm();
+    if (!farm) return;
+    this.plan = hubCalls(farm.id, this.host.campaign(), this.inspection.visitId);
+    for (const call of this.plan) this.calls.set(call.id, { state: 'pending' });
+    this.draw();
+    for (const call of this.plan) await this.run(call);
+  }
+
+  /** The page's header, entries and their states, on the page first built or built anew. */
+  private drawPage(el: HTMLElement): void {
+    this.attach(el);
     const header = this.q('.kvdata-role');
     if (header) header.textContent = `${this.tr('visit')}: ${this.inspection.visitId}`;
     const headerBlock = this.q('.kvelement-header');
     if (headerBlock) headerBlock.style.display = '';
-    const farm = this.host.farm();
-    if (!farm) {
+    if (!this.host.farm()) {
       this.setProgress(this.tr('no_subject_selected'));
       for (const entry of HUB_ENTRIES) this.entryEl(entry)?.classList.add('disabled');
       return;
     }
-    this.plan = hubCalls(farm.id, this.host.campaign(), this.inspection.visitId);
-    for (const call of this.plan) this.calls.set(call.id, { state: 'pending' });
     for (const entry of HUB_ENTRIES) this.onTap(this.entryEl(entry), () => this.openEntry(entry));
     this.draw();
-    for (const call of this.plan) await this.run(call);
   }
 
   private async run(call: HubCall): Promise<void> {

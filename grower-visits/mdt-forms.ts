@@ -223,7 +223,7 @@ export class MdtForms extends ScreenPage {
         () => this.host.client.put(`${path!}/${seg('arguments')}`, bodies()[2]),
       ],
       refresh: () => this.reloadInspectionDetail(),
-      back: () => this.router().back(undefined, { animate: false }),
+      back: () => void this.router().back(),
     });
   }
 }

@@ -81,7 +81,9 @@ export class NewInspection extends ScreenPage {
     void this.visitsList.reloadAll();
     const router = this.router();
     router.back(undefined, { animate: false } as never);
+    // The hub opens once the router has settled on the tab, so the history holds tab and hub only.
     const { InspectionDetail } = await import('./inspection-detail');
+    await new Promise((resolve) => setTimeout(resolve, 400));
     new InspectionDetail(router, created, this.visitsList, this.host);
   }
 }

@@ -1,5 +1,6 @@
 import { face } from '../app/faces';
 import type { TabPage } from '../app/tabs/tab-classes';
+import { followRebuilds } from '../app/ui/page-rebuilds';
 import { ScreenTab } from '../app/ui/screen-tab';
 import type { UiRouter } from '../app/ui/ui-host';
 import { SectionPager } from './section-pager';
@@ -60,7 +61,6 @@ export class ViewInspectionsForms extends ScreenTab implements VisitsList {
       void this.pager.reloadAll();
       return;
     }
-    const content = this.content();
     this.pager = new SectionPager<VisitRow>(this.host.client, {
       path: (key) => {
         const current = this.host.farm();
@@ -72,6 +72,21 @@ export class ViewInspectionsForms extends ScreenTab implements VisitsList {
       loading: (shown) => this.setShownEl(this.q('.kvelement-scroll_preloader'), shown),
       failed: (failure) => showFailure(this.host.ui, failure),
     });
+    this.bindPage();
+    // The tab's page dropped under the hub and its forms comes back blank: it binds and lists again.
+    followRebuilds(this.page as unknown as { el: HTMLElement }, VISITS_TAB_VIEW, (rebuilt) => {
+      this.attach(rebuilt.el);
+      const farmNow = this.host.farm();
+      const head = this.q('.kvdata-role');
+      if (head) head.textContent = farmNow ? farmNow.name : this.tr('no_subject_selected');
+      this.bindPage();
+      void this.pager?.reloadAll();
+    });
+    void this.pager.reloadAll();
+  }
+
+  private bindPage(): void {
+    const content = this.content();
     content?.addEventListener('ptr:refresh', () => {
       void this.reloadAll();
       this.host.ptrDone(content);
@@ -80,7 +95,6 @@ export class ViewInspectionsForms extends ScreenTab implements VisitsList {
     this.onTap('.kvaction-add_inspection', () => {
       void import('./new-inspection').then((m) => new m.NewInspection(this.router(), this, this.host));
     });
-    void this.pager.reloadAll();
   }
 
   reloadAll(): Promise<void> {
