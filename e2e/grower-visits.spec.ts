@@ -162,19 +162,23 @@ test('hub: the header entry opens before the employees dictionaries come; a fail
   test.setTimeout(180_000);
   await logInAndClose(page);
   await openTab(page);
-  const hold = await fault(page, { path: '/wondel/api/v1/decocodes/inspection/worker*', delayMs: 300 });
-  const fail = await fault(page, { path: '/wondel/api/v1/decocodes/inspection/workerMajor', status: 500, times: 1 });
+  const fail = await fault(page, { path: '/wondel/api/v1/decocodes/inspection/workerMajor', status: 500, delayMs: 300, times: 1 });
+  const hold = await fault(page, { path: '/wondel/api/v1/decocodes/inspection/worker', delayMs: 300 });
   try {
-    await tabRows(page).filter({ hasText: '501' }).click();
+    for (let i = 0; i < 3 && (await tabRows(page).filter({ hasText: /\b501\b/ }).count()) === 0; i += 1) {
+      await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
+      await page.waitForTimeout(1500);
+    }
+    await tabRows(page).filter({ hasText: /\b501\b/ }).click({ timeout: 10_000 });
     await expect(current(page, 'inspectionDetail')).toBeVisible();
     await expect(current(page, 'inspectionDetail').locator('.kvdata-progress')).toContainText(/\d+/);
-    await expect(entry(page, 'kvmdt')).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
+    await expect(entry(page, 'kvmdt')).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
     await expect(entry(page, 'kvemployees')).not.toHaveAttribute('data-state', 'ready');
     await entry(page, 'kvmdt').click();
     await expect(current(page, 'mdtForms')).toBeVisible();
     await expect(current(page, 'mdtForms').locator('.kvdata-supervisor')).toHaveText('agronomist');
     await goBack(page);
-    await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'failed', { timeout: 60_000 });
+    await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'failed', { timeout: 30_000 });
     await expect(entry(page, 'kvemployees')).toContainText('500');
     await expect(entry(page, 'kvntrm')).toHaveAttribute('data-state', 'ready');
     await page.screenshot({ path: 'test-results/grower-visits-hub-failed.png' });
