@@ -1,5 +1,5 @@
 import type { AjaxRequest, HttpFailure, LoginContract } from '../app/base/ajax';
-import { isRecord } from '../data/kit';
+import { isRecord, restCall } from '../data/kit';
 
 /*
  * The grower-visit call: one request to the visit service as a promise,
@@ -39,22 +39,15 @@ export function visitCall<T = unknown>(services: VisitCallServices, method: Visi
       return;
     }
     const url = `${base}${path}`;
-    const request: AjaxRequest<T> = {
-      url,
-      method,
-      dataType: 'json',
-      contentType: 'application/json',
-      cache: false,
-      beforeSend: (outgoing) => services.currentLogin()?.prepareCall(outgoing),
-      success: (data, _status, result) => resolve((result?.status === 204 ? undefined : data) as T),
-      error: (failed: HttpFailure) => {
+    const json = body !== undefined && (method === 'POST' || method === 'PUT') ? body : undefined;
+    restCall<T>(services, url, { method, json, sso: true }).then(
+      (data) => resolve((data === null || data === '' ? undefined : data) as T),
+      (failed: HttpFailure) => {
         // A failure of another address is one of the token exchange: the wrapper showed it.
         const ours = typeof failed?.url !== 'string' || failed.url === url || failed.url.startsWith(url);
         reject(ours ? failed : ({ shown: true, failure: failed } satisfies ShownFailure));
       },
-    };
-    if (body !== undefined && (method === 'POST' || method === 'PUT')) request.data = JSON.stringify(body);
-    services.ajax<T>(request, true);
+    );
   });
 }
 

@@ -1,3 +1,5 @@
+import { segment } from '../data/kit';
+
 /*
  * The pure decisions of the grower-visit screens: addresses on the visit
  * service (every id and key encoded), the rows of a paged answer, the
@@ -21,9 +23,7 @@ export const YES_NO_OPTIONS: readonly VisitOption[] = [
 ];
 
 /** A path part from an answer or the farm, encoded so it stays one segment. */
-export function seg(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
+export const seg = (value: string | number): string => segment(value);
 
 /** The visits of a farm in a campaign: the first page has only `campaign`, later pages `nextKey` first. */
 export function visitsPagePath(subjectId: string | number, campaign: number, nextKey: string | null): string {
