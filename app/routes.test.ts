@@ -24,13 +24,9 @@ const STYLES: HomeStyle[] = ['BUTTONS', 'SECTIONS', 'ZIZEREZI'];
  * opened the activity editor's).
  */
 const PINNED_PENDING_ROUTES: readonly string[] = [
-  '/viewInspectionsForms',
   '/activityexecutionform',
   '/activityplan',
   '/equipmentstypeslist',
-  '/inspectiondetail',
-  '/newinspection',
-  '/mdtforms',
   '/employeesforms',
   '/ntrmlist',
   '/ntrmforms',

@@ -1,0 +1,207 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { texts } from './helpers/app';
+import { logInAndClose } from './helpers/login';
+
+/*
+ * The grower visits against the stand-in, as demo on farm 1001: the visits
+ * tab paged past a key holding "+", "&" and "=", a new visit that waits for
+ * a fix of 50 m, its hub and the header form saved and read back; each call
+ * costing its own token exchange (none where the environment has a
+ * single-sign-on service); the hub's entries opening as their calls answer.
+ * Only the grower-visit service's paths are held or failed, for demo only.
+ */
+
+test.describe.configure({ mode: 'serial' });
+test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: { latitude: 45.5335, longitude: -0.5, accuracy: 60 } });
+
+interface VisitsPart {
+  requests: { method: string; path: string; search: string; token: string; status: number }[];
+  sent: { method: string; path: string; body: unknown }[];
+  visits: { visitId: number; visitDate: string; record: { visitHeader: Record<string, unknown>; visitMaterials: unknown[]; visitArguments: unknown[] } }[];
+}
+interface LogEntry {
+  seq: number;
+  method: string;
+  path: string;
+  search: string;
+}
+
+const part = async (page: Page): Promise<VisitsPart> => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisits: VisitsPart }).growerVisits;
+const log = async (page: Page): Promise<LogEntry[]> => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log`)).json()) as { entries: LogEntry[] }).entries;
+const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
+const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+const tabRows = (page: Page) => page.locator('#viewInspectionsForms [data-kvrow]');
+const entry = (page: Page, name: string) => current(page, 'inspectionDetail').locator(`[data-entry="${name}"]`);
+
+async function fault(page: Page, spec: Record<string, unknown>): Promise<number> {
+  const answer = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { user: 'demo', ...spec } });
+  return ((await answer.json()) as { id: number }).id;
+}
+const unfault = (page: Page, id: number) => page.request.delete(`${E2E_STANDIN_URL}__standin/faults/${id}`);
+
+async function openTab(page: Page): Promise<void> {
+  await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
+  await expect(page.locator('#viewInspectionsForms')).toBeVisible();
+  await expect(tabRows(page).first()).toBeVisible({ timeout: 20_000 });
+}
+
+async function choose(page: Page, opener: ReturnType<Page['locator']>, text: string): Promise<void> {
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
+  await opener.click();
+  const picker = page.locator('.page.autocomplete-page.page-current li').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).first();
+  await expect(picker).toBeVisible();
+  await picker.click();
+  await expect(page.locator('.autocomplete-page.page-current')).toHaveCount(0);
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
+}
+
+test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, the header form saved and read back', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await logInAndClose(page);
+  await openTab(page);
+  await expect(tabRows(page)).toHaveCount(2);
+  await page.locator('#viewInspectionsForms .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
+  await expect(tabRows(page)).toHaveCount(4);
+  await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
+  await expect(tabRows(page)).toHaveCount(5);
+  const pages = (await part(page)).requests.filter((r) => r.method === 'GET' && r.path.endsWith('/farm/1001/inspection'));
+  expect(pages.at(-2)!.search).toMatch(/^\?nextKey=p%2B2%3D%26k&campaign=\d{4}$/);
+  await page.screenshot({ path: 'test-results/grower-visits-tab.png' });
+
+  // Each call: token, exchange, the call itself
+  const entries = (await log(page)).filter((e) => /sso\/ssotoken|exchange-sso1|\/wondel\//.test(e.path));
+  const tail = entries.slice(-6).map((e) => (e.path.includes('ssotoken') ? 'token' : e.path.includes('exchange') ? 'exchange' : 'call'));
+  expect(tail).toEqual(['token', 'exchange', 'call', 'token', 'exchange', 'call']);
+
+  // New visit: a 60 m fix keeps the dialog, 50 m closes it
+  await page.locator('#viewInspectionsForms .kvaction-add_inspection').click();
+  await expect(current(page, 'newInspection')).toBeVisible();
+  await expect(dialog(page)).toContainText(texts.retrieving_coordinates);
+  await page.waitForTimeout(1500);
+  await expect(dialog(page)).toContainText(texts.retrieving_coordinates);
+  await dialog(page).locator('.dialog-button').click();
+  await current(page, 'newInspection').locator('.kvaction-save').click();
+  await expect(dialog(page)).toContainText(texts.unable_to_retrieve_coordinates);
+  await dialog(page).locator('.dialog-button').click();
+  await goBack(page);
+  await expect(page.locator('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"]')).toBeVisible();
+  await context.setGeolocation({ latitude: 45.5335, longitude: -0.5, accuracy: 50 });
+  await page.waitForTimeout(400);
+  await page.locator('#viewInspectionsForms .kvaction-add_inspection').click();
+  await expect(current(page, 'newInspection')).toBeVisible();
+  await expect(current(page, 'newInspection').locator('.kvdata-lat-input')).toHaveValue('45.5335');
+  await page.screenshot({ path: 'test-results/grower-visits-new.png' });
+  await current(page, 'newInspection').locator('.kvaction-save').click();
+  await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
+  const posted = (await part(page)).sent.filter((s) => s.method === 'POST').at(-1)!.body as Record<string, unknown>;
+  expect(posted.visitDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(posted.wktGshape).toMatch(/^POINT \(-\d+(\.\d+)? \d+(\.\d+)?\)$/);
+  expect(posted.notes).toBeNull();
+
+  // The hub's calls in order; the header entry opens the form
+  await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
+  await expect(entry(page, 'kvgarbagebestpractice')).toBeHidden();
+  const hubCalls = (await part(page)).requests.slice(-14).map((r) => r.path.split('/').slice(-1)[0]);
+  expect(hubCalls).toEqual([
+    'worker-inspection', 'garbage-bp-inspection', 'cpa-storage-security-inspection', 'argument', 'material', 'object', 'type', 'worker',
+    hubCalls[8], 'workerMajor', 'nations', 'workerMinor', 'workerAct', 'workerTraining',
+  ]);
+  expect(Number(hubCalls[8])).toBeGreaterThan(505);
+  const visitId = Number(hubCalls[8]);
+  await page.screenshot({ path: 'test-results/grower-visits-hub.png' });
+
+  await entry(page, 'kvmdt').click();
+  const form = current(page, 'mdtForms');
+  await expect(form).toBeVisible();
+  await expect(form.locator('.kvdata-document_delivered')).toHaveText('No');
+  await choose(page, form.locator('.kvaction-visit_type'), 'Follow-up <b>visit</b>');
+  await choose(page, current(page, 'mdtForms').locator('.kvaction-visit_object'), 'Field');
+  await choose(page, current(page, 'mdtForms').locator('.kvaction-document_delivered'), 'Si');
+  await current(page, 'mdtForms').locator('.kvaction-add_documents').click();
+  await current(page, 'mdtForms').locator('.kvaction-add_documents').click();
+  await expect(current(page, 'mdtForms').locator('[class*="hod-documentId-"] .kvdata-document_title')).toHaveText(['DOC-1', 'DOC-2']);
+  await choose(page, current(page, 'mdtForms').locator('.tod-documentId-action-0'), 'Leaflet');
+  await current(page, 'mdtForms').locator('.nod-documentId-data-0').fill('3');
+  await current(page, 'mdtForms').locator('.nod-documentId-data-0').dispatchEvent('change');
+  await choose(page, current(page, 'mdtForms').locator('.tod-documentId-action-1'), 'Guide <i>book</i>');
+  await expect(dialog(page)).toContainText('Hand the <b>guide</b> over signed');
+  await dialog(page).locator('.dialog-button').click();
+  await current(page, 'mdtForms').locator('.nod-documentId-data-1').fill('1');
+  await current(page, 'mdtForms').locator('.nod-documentId-data-1').dispatchEvent('change');
+  await current(page, 'mdtForms').locator('.kvaction-add-topic').click();
+  await choose(page, current(page, 'mdtForms').locator('.topicId-action-0'), 'Curing');
+  await page.screenshot({ path: 'test-results/grower-visits-header.png' });
+  await current(page, 'mdtForms').locator('.kvaction-save').click();
+  await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
+  const record = (await part(page)).visits.find((v) => v.visitId === visitId)!.record;
+  expect(record.visitHeader).toMatchObject({ visitType: 'T2', visitObj: 'O2', userInsert: 'demo' });
+  expect(record.visitMaterials).toEqual([{ isDelivered: 1, matType: 'M1', matQuantity: 3 }, { isDelivered: 1, matType: 'M2', matQuantity: 1 }]);
+  expect(record.visitArguments).toEqual([{ argument: 'A3' }]);
+
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await entry(page, 'kvmdt').click();
+  const again = current(page, 'mdtForms');
+  await expect(again.locator('.kvdata-visit_type')).toHaveText('Follow-up <b>visit</b>');
+  await expect(again.locator('.kvdata-visit_object')).toHaveText('Field');
+  await expect(again.locator('.kvdata-document_delivered')).toHaveText('Si');
+  await expect(again.locator('[class*="tod-documentId-data-"]')).toHaveText(['Leaflet', 'Guide <i>book</i>']);
+  await expect(again.locator('[class*="topicId-data-"]')).toHaveText(['Curing']);
+  await goBack(page);
+  await expect(current(page, 'inspectionDetail')).toBeVisible();
+  await goBack(page);
+  await expect(tabRows(page).first()).toContainText(String(visitId));
+});
+
+test('hub: the header entry opens before the employees dictionaries come; a failed one marks only its entry and retries', async ({ page }) => {
+  test.setTimeout(180_000);
+  await logInAndClose(page);
+  await openTab(page);
+  const fail = await fault(page, { path: '/wondel/api/v1/decocodes/inspection/workerMajor', status: 500, delayMs: 300, times: 1 });
+  const hold = await fault(page, { path: '/wondel/api/v1/decocodes/inspection/worker', delayMs: 300 });
+  try {
+    for (let i = 0; i < 3 && (await tabRows(page).filter({ hasText: /\b501\b/ }).count()) === 0; i += 1) {
+      await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
+      await page.waitForTimeout(1500);
+    }
+    await tabRows(page).filter({ hasText: /\b501\b/ }).click({ timeout: 10_000 });
+    await expect(current(page, 'inspectionDetail')).toBeVisible();
+    await expect(current(page, 'inspectionDetail').locator('.kvdata-progress')).toContainText(/\d+/);
+    await expect(entry(page, 'kvmdt')).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
+    await expect(entry(page, 'kvemployees')).not.toHaveAttribute('data-state', 'ready');
+    await entry(page, 'kvmdt').click();
+    await expect(current(page, 'mdtForms')).toBeVisible();
+    await expect(current(page, 'mdtForms').locator('.kvdata-supervisor')).toHaveText('agronomist');
+    await goBack(page);
+    await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'failed', { timeout: 30_000 });
+    await expect(entry(page, 'kvemployees')).toContainText('500');
+    await expect(entry(page, 'kvntrm')).toHaveAttribute('data-state', 'ready');
+    await page.screenshot({ path: 'test-results/grower-visits-hub-failed.png' });
+    await entry(page, 'kvemployees').click();
+    await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
+  } finally {
+    await unfault(page, hold);
+    await unfault(page, fail);
+  }
+});
+
+test('with a single-sign-on service the calls carry the user’s own token and nothing is exchanged', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.route('**/environments.json*', async (route) => {
+    const response = await route.fetch();
+    const file = (await response.json()) as Record<string, Record<string, unknown>>;
+    file.demo.service_sso2 = `${E2E_STANDIN_URL}sso/`;
+    await route.fulfill({ response, json: file });
+  });
+  await logInAndClose(page);
+  const before = (await log(page)).at(-1)?.seq ?? 0;
+  await openTab(page);
+  const after = (await log(page)).filter((e) => e.seq > before);
+  expect(after.some((e) => e.path.includes('/wondel/'))).toBe(true);
+  expect(after.filter((e) => /sso\/ssotoken|exchange-sso1/.test(e.path))).toEqual([]);
+});
