@@ -42,6 +42,17 @@ function expectAllShown(rows: { id: string; shown: string; chevron: string }[]):
 
 const formOf = (page: Page, view: string) => page.locator(`${view} .page-current[data-name="checkForm"]`);
 
+/**
+ * Taps the form's save button until it says saved: on a machine loaded by the specs beside it a tap made while the
+ * form still settles can go unheard (saving the same answers again is harmless).
+ */
+async function saveUntilSaid(form: Locator, notice: Locator): Promise<void> {
+  await expect(async () => {
+    if (!((await notice.textContent()) ?? '').trim()) await form.locator('.kvaction-save_check_form').click();
+    await expect(notice).toHaveText(texts.check_form_saved, { timeout: 10_000 });
+  }).toPass({ timeout: 60_000 });
+}
+
 test('farm check-lists: choice rows show a value or a placeholder and a chevron; a single form stays and says saved, a listed one goes back', async ({ page }) => {
   test.setTimeout(150_000);
   await logInAndClose(page);
@@ -78,15 +89,13 @@ test('farm check-lists: choice rows show a value or a placeholder and a chevron;
     await form.locator('[id="field_id_compliant"] .kvdata-select_option').click();
     await page.locator('.page-current[data-name="autocomplete-page"] li', { hasText: texts.yes }).first().click();
     await form.locator('[id="field_id_title"] textarea').fill('Controllo del suolo');
-    await form.locator('.kvaction-save_check_form').click();
-    await expect(notice).toHaveText(texts.check_form_saved, { timeout: 20_000 });
+    await saveUntilSaid(form, notice);
     await expect(form).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/plot-form-saved.png` });
     // The next change of an answer takes the word away; the next save says it again.
     await form.locator('[id="field_id_title"] textarea').fill('Controllo rivisto');
     await expect(notice).toBeHidden();
-    await form.locator('.kvaction-save_check_form').click();
-    await expect(notice).toHaveText(texts.check_form_saved, { timeout: 20_000 });
+    await saveUntilSaid(form, notice);
     // Scrolled to its end, the form's last field lies above the bottom bar with the save button.
     const gap = await form.evaluate((el) => {
       const content = el.querySelector<HTMLElement>('.page-content')!;

@@ -73,10 +73,20 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   expect(pages.at(-2)!.search).toMatch(/^\?nextKey=p%2B2%3D%26k&campaign=\d{4}$/);
   await page.screenshot({ path: 'test-results/grower-visits-tab.png' });
 
-  // Each call: token, exchange, the call itself
+  // Each call: token, exchange, the call itself. Other specs ask tokens and exchanges of the same services side by
+  // side, so the log may hold more of them: before each of the last two calls, since the call before it, a token was
+  // asked and then exchanged.
   const entries = (await log(page)).filter((e) => /sso\/ssotoken|exchange-sso1|\/wondel\//.test(e.path));
-  const tail = entries.slice(-6).map((e) => (e.path.includes('ssotoken') ? 'token' : e.path.includes('exchange') ? 'exchange' : 'call'));
-  expect(tail).toEqual(['token', 'exchange', 'call', 'token', 'exchange', 'call']);
+  const kinds = entries.map((e) => (e.path.includes('ssotoken') ? 'token' : e.path.includes('exchange') ? 'exchange' : 'call'));
+  const calls = kinds.flatMap((k, i) => (k === 'call' ? [i] : []));
+  expect(calls.length).toBeGreaterThanOrEqual(2);
+  for (const at of calls.slice(-2)) {
+    const since = calls.filter((c) => c < at).at(-1) ?? -1;
+    const between = kinds.slice(since + 1, at);
+    const token = between.indexOf('token');
+    expect(token, `a token before the call at ${at}`).toBeGreaterThanOrEqual(0);
+    expect(between.indexOf('exchange', token), `its exchange before the call at ${at}`).toBeGreaterThan(token);
+  }
 
   // New visit: a 60 m fix keeps the dialog, 50 m closes it
   await page.locator('#viewInspectionsForms .kvaction-add_inspection').click();

@@ -72,6 +72,7 @@ const MODULE_BUTTONS: Record<string, string[]> = {
   trapschecks: ['viewTrapsChecks'],
   subject: ['viewProfile'],
   profile: ['viewProfile'],
+  wondel_inspection: ['viewInspectionsForms'],
 };
 
 /** Competences ("SOFTWARE/MODULE") of which the farm needs one for a button to show. */
@@ -181,8 +182,8 @@ test.describe('home of module buttons', () => {
     }, SRC);
 
     const ids = await visibleButtonIds(page);
-    // The online-only modules (costs and revenues, warehouses) have nothing a run refreshes: they stay usable.
-    const usable = ['viewProfile__home-button', 'viewCostsRevenuesList__home-button', 'viewWarehousesList__home-button'];
+    // The online-only modules (costs and revenues, warehouses, grower visits) have nothing a run refreshes: they stay usable.
+    const usable = ['viewProfile__home-button', 'viewCostsRevenuesList__home-button', 'viewWarehousesList__home-button', 'viewInspectionsForms__home-button'];
     const locked = ids.filter((id) => !usable.includes(id));
     const busy = (id: string) => page.locator(`#${id}.disabled .kvelement-preloader:visible`);
     const allUsable = async () => {
