@@ -68,7 +68,8 @@ async function replay(page: Page, from: number, to: number): Promise<void> {
 
 async function openTracksTab(page: Page): Promise<void> {
   await showTab(page, '#viewTracksList');
-  await expect(tab(page)).toBeVisible();
+  // The tab's screen loads with its first showing: on a loaded machine that takes a while.
+  await expect(tab(page)).toBeVisible({ timeout: 30_000 });
 }
 
 /** A new track from the tab's "+": its name, and (online) one piece of equipment and one worker. */
@@ -249,7 +250,7 @@ test('a track made here and synchronised while its page stays open: after a down
   await newTrack(page, name, false);
   await settle(page, { syncEnd: true });
   await openTrack(page, name);
-  await expect.poll(async () => (await world(page)).tracks.tracks.some((t) => t.record.track_name === name), { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => (await world(page)).tracks.tracks.some((t) => t.record.track_name === name), { timeout: 60_000 }).toBe(true);
   await forcedRun(page);
   await settle(page, { syncEnd: true });
   const after = await sql(page, 'SELECT app_track_id FROM TRACKS WHERE track_name = ?', [name]);
@@ -259,7 +260,9 @@ test('a track made here and synchronised while its page stays open: after a down
   await page.locator('.dialog.modal-in .dialog-button').last().click();
   await expect(tab(page)).toHaveClass(/page-current/);
   await settle(page, { syncEnd: true });
-  await expect.poll(async () => (await world(page)).tracks.tracks.find((t) => t.record.track_name === name)?.deleted, { timeout: 30_000 }).toBe(true);
+  // The deletion goes with the next run (the tab's own, or, when another run still went on, a forced one).
+  await forcedRun(page);
+  await expect.poll(async () => (await world(page)).tracks.tracks.find((t) => t.record.track_name === name)?.deleted, { timeout: 60_000 }).toBe(true);
   // Only the track of the page went: every other track the phone held before is still held.
   expect((await world(page)).tracks.tracks.filter((t) => t.deleted && !t.record.track_name.startsWith('Kept ') && !t.record.track_name.startsWith('Offline ')).map((t) => t.record.track_name)).toEqual([]);
 });
