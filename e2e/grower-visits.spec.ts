@@ -209,9 +209,10 @@ test('with a single-sign-on service the calls carry the user’s own token and n
     await route.fulfill({ response, json: file });
   });
   await logInAndClose(page);
-  const before = (await log(page)).at(-1)?.seq ?? 0;
+  // This page's own requests (the stand-in's log also holds those of the specs running beside this one).
+  const sent: string[] = [];
+  page.on('request', (request) => sent.push(new URL(request.url()).pathname));
   await openTab(page);
-  const after = (await log(page)).filter((e) => e.seq > before);
-  expect(after.some((e) => e.path.includes('/wondel/'))).toBe(true);
-  expect(after.filter((e) => /sso\/ssotoken|exchange-sso1/.test(e.path))).toEqual([]);
+  await expect.poll(() => sent.some((path) => path.includes('/wondel/'))).toBe(true);
+  expect(sent.filter((path) => /sso\/ssotoken|exchange-sso1/.test(path))).toEqual([]);
 });

@@ -187,8 +187,8 @@ test.describe('home of module buttons', () => {
     const locked = ids.filter((id) => !usable.includes(id));
     const busy = (id: string) => page.locator(`#${id}.disabled .kvelement-preloader:visible`);
     const allUsable = async () => {
-      await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0);
-      await expect(page.locator('#viewHome .kvelement-button .kvelement-preloader:visible')).toHaveCount(0);
+      await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 20_000 });
+      await expect(page.locator('#viewHome .kvelement-button .kvelement-preloader:visible')).toHaveCount(0, { timeout: 20_000 });
     };
     const runEnded = () => page.evaluate(async (src) => !((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC);
     const startRun = async () => {
@@ -201,10 +201,11 @@ test.describe('home of module buttons', () => {
 
     try {
       // The run's request is held for a while, so its locked state can be seen.
-      await addFault(page, { method: 'GET', path: probePath, delayMs: 1_500, times: 1 });
+      // (Held long enough for a loaded machine to look at every button while it lasts.)
+      await addFault(page, { method: 'GET', path: probePath, delayMs: 5_000, times: 1 });
       await startRun();
       // While the request is held: the modules the run refreshes wait with a spinner, the profile stays usable.
-      for (const id of locked) await expect(busy(id)).toHaveCount(1);
+      await Promise.all(locked.map((id) => expect(busy(id)).toHaveCount(1)));
       for (const button of await page.locator(usable.map((id) => `#${id}`).join(', ')).all()) {
         await expect(button).not.toHaveClass(/disabled/);
         await expect(button.locator('.kvelement-preloader')).toBeHidden();
