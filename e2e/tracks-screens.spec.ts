@@ -243,18 +243,37 @@ test('offline: the tab, the editor without new rows, the track page and the path
 
 test('a track made here and synchronised while its page stays open: after a download renumbered the ids, delete acts on that track', async ({ page }) => {
   await installRouteReplayer(page, stepOf(0));
-  const name = `Kept ${Date.now().toString(36)}`;
+  const stamp = Date.now().toString(36);
+  const name = `Kept ${stamp}`;
+  // Another phone of the farm: it makes a track and later deletes it, with the token this phone uses.
+  let authorization = '';
+  page.on('request', (request) => {
+    if (request.url().includes('/tracks/') && request.headers().authorization) authorization = request.headers().authorization;
+  });
   await logInAndClose(page);
   await openTracksTab(page);
   await settle(page, { syncEnd: true });
+  await expect.poll(() => authorization, { timeout: 30_000 }).not.toBe('');
+  const tracksUrl = `${E2E_STANDIN_URL}tracks/tracks/demo/context/1001/tracks`;
+  const other = await page.request.post(tracksUrl, { headers: { authorization }, data: { track_name: `Other ${stamp}`, is_private: 0, is_completed: 0 } });
+  expect(other.ok()).toBe(true);
+  const otherId = ((await other.json()) as { track_id: number }).track_id;
   await newTrack(page, name, false);
   await settle(page, { syncEnd: true });
-  await openTrack(page, name);
   await expect.poll(async () => (await world(page)).tracks.tracks.some((t) => t.record.track_name === name), { timeout: 60_000 }).toBe(true);
+  // A download brings the other phone's track in before this one.
+  await forcedRun(page);
+  await settle(page, { syncEnd: true });
+  await openTrack(page, name);
+  // The other phone deletes its track: the next download gives this phone's track a lower local id than the page read.
+  expect((await page.request.delete(`${tracksUrl}/${otherId}`, { headers: { authorization } })).ok()).toBe(true);
+  const before = await sql(page, 'SELECT app_track_id FROM TRACKS WHERE track_name = ?', [name]);
+  expect(before).toHaveLength(1);
   await forcedRun(page);
   await settle(page, { syncEnd: true });
   const after = await sql(page, 'SELECT app_track_id FROM TRACKS WHERE track_name = ?', [name]);
   expect(after).toHaveLength(1);
+  expect(Number(after[0].app_track_id)).toBeLessThan(Number(before[0].app_track_id));
   const trackPage = current(page, 'trackPathsList');
   await trackPage.locator('.kvaction-btn_delete').click();
   await page.locator('.dialog.modal-in .dialog-button').last().click();
@@ -264,5 +283,6 @@ test('a track made here and synchronised while its page stays open: after a down
   await forcedRun(page);
   await expect.poll(async () => (await world(page)).tracks.tracks.find((t) => t.record.track_name === name)?.deleted, { timeout: 60_000 }).toBe(true);
   // Only the track of the page went: every other track the phone held before is still held.
-  expect((await world(page)).tracks.tracks.filter((t) => t.deleted && !t.record.track_name.startsWith('Kept ') && !t.record.track_name.startsWith('Offline ')).map((t) => t.record.track_name)).toEqual([]);
+  expect((await world(page)).tracks.tracks.filter((t) => t.deleted && !t.record.track_name.startsWith('Kept ') && !t.record.track_name.startsWith('Offline ') && !t.record.track_name.startsWith('Other ')).map((t) => t.record.track_name)).toEqual([]);
+  expect(await sql(page, 'SELECT track_name FROM TRACKS WHERE track_name = ?', [name])).toEqual([]);
 });

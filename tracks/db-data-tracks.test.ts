@@ -128,6 +128,27 @@ describe('the path journal', () => {
   });
 });
 
+describe('a page\'s record after a download renumbered the local ids', () => {
+  it('finds the track and the path by their service ids, an unsent one by its local id, and never another row', async () => {
+    // What the download left: the page read track 4 / path 4 before; they are now 3 / 3, and 4 is another phone's.
+    await world.insert('TRACKS', { app_track_id: 3, track_id: 9503, track_name: 'Mine', edit_type: null });
+    await world.insert('TRACKS', { app_track_id: 4, track_id: 9504, track_name: 'Theirs', edit_type: null });
+    await world.insert('TRACKS', { app_track_id: 5, track_id: null, track_name: 'Unsent', edit_type: 'INSERT' });
+    await world.insert('PATHS', { app_path_id: 3, app_track_id: 3, track_id: 9503, path_id: 801, start_recording_datetime: 1 });
+    await world.insert('PATHS', { app_path_id: 4, app_track_id: 4, track_id: 9504, path_id: 802, start_recording_datetime: 1 });
+    await world.insert('PATHS', { app_path_id: 5, app_track_id: 5, track_id: null, path_id: null, start_recording_datetime: 1, edit_type: 'INSERT' });
+    const store = world.store();
+    expect((await store.currentTrack({ app_track_id: 4, track_id: 9503 }))?.track_name).toBe('Mine');
+    expect((await store.currentTrack({ app_track_id: 5, track_id: null }))?.track_name).toBe('Unsent');
+    // Read before it was sent, renumbered since: not held under that local id any more.
+    expect(await store.currentTrack({ app_track_id: 4, track_id: null })).toBeNull();
+    expect(await store.currentPathId({ app_path_id: 4, path_id: 801 })).toBe(3);
+    expect(await store.currentPathId({ app_path_id: 5, path_id: null })).toBe(5);
+    expect(await store.currentPathId({ app_path_id: 4, path_id: null })).toBeNull();
+    expect(await store.currentPathId({ app_path_id: 3, path_id: 999 })).toBeNull();
+  });
+});
+
 describe('the scope', () => {
   it('never reads or changes the rows of another farm, user or environment', async () => {
     const others = [{ ...HERE, subjectId: 2002 }, { ...HERE, userId: 'other' }, { ...HERE, environment: 'prod' }];

@@ -219,7 +219,9 @@ export class PathEdit extends ScreenPage {
       void (async () => {
         services.showModalPreloader();
         try {
-          await this.host.store.deletePath(Number(this.pathBean.app_path_id));
+          // A download since the page opened may have renumbered the local ids: the path is found as it is held now.
+          const appPathId = await this.host.store.currentPathId(this.pathBean);
+          if (appPathId !== null) await this.host.store.deletePath(appPathId);
         } catch (error) {
           services.hideModalPreloader();
           services.alertError(error);

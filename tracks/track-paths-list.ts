@@ -109,6 +109,13 @@ export class TrackPathsList extends ScreenPage {
   }
 
   private openEditor(): void {
+    void this.heldTrackId().then(
+      (appTrackId) => (appTrackId === null ? this.host.services.alertError(new Error(this.tr('generic_error_occurred'))) : this.openEditorOnHeld()),
+      (error: unknown) => this.host.services.alertError(error),
+    );
+  }
+
+  private openEditorOnHeld(): void {
     void import('./track-edit').then(
       ({ TrackEdit }) =>
         void new TrackEdit(
@@ -131,6 +138,12 @@ export class TrackPathsList extends ScreenPage {
   /** The recording page: the living one for this track when the route holds it, else a new one. */
   async openRecording(): Promise<void> {
     const router = this.router();
+    try {
+      if ((await this.heldTrackId()) === null) throw new Error(this.tr('generic_error_occurred'));
+    } catch (error) {
+      this.host.services.alertError(error);
+      return;
+    }
     const { PathNew } = await import('./path-new');
     const living = PathNew.getInstance();
     if (living && this.host.ui.keptAlivePage(router, PATH_NEW_ROUTE)) {
@@ -149,7 +162,9 @@ export class TrackPathsList extends ScreenPage {
       void (async () => {
         services.showModalPreloader();
         try {
-          await this.host.store.deleteTrack(Number(this.trackBean.app_track_id));
+          // A synchronisation since the page opened may have renumbered the local ids: act on this track's row as it is now.
+          const appTrackId = await this.heldTrackId();
+          if (appTrackId !== null) await this.host.store.deleteTrack(appTrackId);
         } catch (error) {
           services.hideModalPreloader();
           services.alertError(error);
@@ -181,7 +196,9 @@ export class TrackPathsList extends ScreenPage {
         services.showModalPreloader();
         let completed: TrackBean | null;
         try {
-          completed = await this.host.store.completeTrack(Number(this.trackBean.app_track_id));
+          const appTrackId = await this.heldTrackId();
+          if (appTrackId === null) throw new Error(this.tr('generic_error_occurred'));
+          completed = await this.host.store.completeTrack(appTrackId);
         } catch (error) {
           services.hideModalPreloader();
           services.alertError(error);
@@ -199,6 +216,17 @@ export class TrackPathsList extends ScreenPage {
         }
       })();
     });
+  }
+
+  /**
+   * The local id of the page's track as the store holds it now (a download may have renumbered the
+   * ids since the page read them), or null when the track is no longer held: never another track's id.
+   */
+  async heldTrackId(): Promise<number | null> {
+    const current = await this.host.store.currentTrack(this.trackBean);
+    if (!current || current.app_track_id === null || current.app_track_id === undefined) return null;
+    this.trackBean = { ...this.trackBean, ...current };
+    return Number(current.app_track_id);
   }
 
   /** Reads the track again from the store: the synchronisation may have given it a service id or new local ids. */
@@ -233,8 +261,10 @@ export class TrackPathsList extends ScreenPage {
     this.pathListManager = new PathsList(this, content);
     this.pathListManager.start();
     content.addEventListener('ptr:refresh', () => {
-      this.pathListManager?.reloadAll();
-      this.host.ui.ptrDone(content);
+      void this.refreshTrack().then(() => {
+        this.pathListManager?.reloadAll();
+        this.host.ui.ptrDone(content);
+      });
     });
   }
 

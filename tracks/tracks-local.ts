@@ -295,4 +295,19 @@ export class TracksLocal {
           : await this.query(`SELECT ${TRACK_COLUMNS} FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND track_id IS NULL AND COALESCE(edit_type, '') <> ?`, [...scope, appTrackId, EDIT_TYPE_DELETE]);
     return rows.length > 0 ? TracksLocal.shortTrack(rows[0]) : null;
   }
+
+  /**
+   * The local id of a path as the store holds it now: by its service id once it has one (a download
+   * renumbers the local ids), else by its local id while it is still unsent; null when it is not held.
+   */
+  async currentPathId(path: Pick<PathBean, 'app_path_id' | 'path_id'>): Promise<number | null> {
+    const scope = this.scope();
+    const rows =
+      path.path_id !== null && path.path_id !== undefined
+        ? await this.query(`SELECT app_path_id FROM PATHS WHERE ${SCOPE} AND path_id = ? AND COALESCE(edit_type, '') <> ? ORDER BY app_path_id LIMIT 1`, [...scope, path.path_id, EDIT_TYPE_DELETE])
+        : path.app_path_id === null || path.app_path_id === undefined
+          ? []
+          : await this.query(`SELECT app_path_id FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND path_id IS NULL AND COALESCE(edit_type, '') <> ?`, [...scope, path.app_path_id, EDIT_TYPE_DELETE]);
+    return rows.length > 0 ? Number(rows[0].app_path_id) : null;
+  }
 }
