@@ -6,7 +6,7 @@ import { GpsUtils, type MapData } from '../map';
 import { LumeqTrack } from './lumeq-track';
 import { geometryEnds, pathTexts, trackHeaderTexts } from './track-paths-list-rules';
 import { TRACK_TEST_MODE } from './track-manager';
-import { tracksHost, type TracksHost } from './tracks-host';
+import { confirmDeletion, tracksHost, type TracksHost } from './tracks-host';
 import type { PathBean, TrackBean } from './tracks-values';
 
 /*
@@ -214,24 +214,20 @@ export class PathEdit extends ScreenPage {
   }
 
   alertDelete(): void {
-    const services = this.host.services;
-    services.confirm(this.tr('delete_path'), this.tr('warning'), () => {
-      void (async () => {
-        services.showModalPreloader();
-        try {
-          // A download since the page opened may have renumbered the local ids: the path is found as it is held now.
-          const appPathId = await this.host.store.currentPathId(this.pathBean);
-          if (appPathId !== null) await this.host.store.deletePath(appPathId);
-        } catch (error) {
-          services.hideModalPreloader();
-          services.alertError(error);
-          return;
-        }
-        services.hideModalPreloader();
+    confirmDeletion(
+      this.host,
+      this.tr('delete_path'),
+      this.tr('warning'),
+      async () => {
+        // A download since the page opened may have renumbered the local ids: the path is found as it is held now.
+        const appPathId = await this.host.store.currentPathId(this.pathBean);
+        if (appPathId !== null) await this.host.store.deletePath(appPathId);
+      },
+      () => {
         this.forceReloadOnBack = true;
         this.host.ui.back(this.router());
-      })();
-    });
+      },
+    );
   }
 
   private removeMap(): void {

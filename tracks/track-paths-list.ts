@@ -7,7 +7,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { completeRefused, pathTexts, trackHeaderTexts } from './track-paths-list-rules';
-import { tracksHost, type TracksHost } from './tracks-host';
+import { confirmDeletion, tracksHost, type TracksHost } from './tracks-host';
 import { pathsPageStatement } from './tracks-list-query';
 import { rowToPathBean, type PathBean, type TrackBean } from './tracks-values';
 
@@ -157,24 +157,20 @@ export class TrackPathsList extends ScreenPage {
   }
 
   alertDelete(): void {
-    const services = this.host.services;
-    services.confirm(this.tr('delete_track'), this.tr('warning'), () => {
-      void (async () => {
-        services.showModalPreloader();
-        try {
-          // A synchronisation since the page opened may have renumbered the local ids: act on this track's row as it is now.
-          const appTrackId = await this.heldTrackId();
-          if (appTrackId !== null) await this.host.store.deleteTrack(appTrackId);
-        } catch (error) {
-          services.hideModalPreloader();
-          services.alertError(error);
-          return;
-        }
-        services.hideModalPreloader();
+    confirmDeletion(
+      this.host,
+      this.tr('delete_track'),
+      this.tr('warning'),
+      async () => {
+        // A synchronisation since the page opened may have renumbered the local ids: act on this track's row as it is now.
+        const appTrackId = await this.heldTrackId();
+        if (appTrackId !== null) await this.host.store.deleteTrack(appTrackId);
+      },
+      () => {
         this.forceReloadOnBack = true;
         this.host.ui.back(this.router());
-      })();
-    });
+      },
+    );
   }
 
   async alertComplete(): Promise<void> {

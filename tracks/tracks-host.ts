@@ -92,3 +92,25 @@ declare module '../app/faces' {
 export function tracksHost(): TracksHost {
   return face('tracks:host');
 }
+
+/**
+ * The deletion of a page's record: asks `question`, then runs `remove` under the preloader; a failure
+ * is told and the page stays, a success runs `done` (the page goes back and its caller reloads).
+ */
+export function confirmDeletion(host: TracksHost, question: string, warning: string, remove: () => Promise<void>, done: () => void): void {
+  const services = host.services;
+  services.confirm(question, warning, () => {
+    void (async () => {
+      services.showModalPreloader();
+      try {
+        await remove();
+      } catch (error) {
+        services.hideModalPreloader();
+        services.alertError(error);
+        return;
+      }
+      services.hideModalPreloader();
+      done();
+    })();
+  });
+}
