@@ -1,7 +1,6 @@
-import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { editableEnd, editableStart, localDayStart } from './involved-dates';
-import { InvolvementCalendars } from './involvement-calendars';
+import { localDayStart } from './involved-dates';
+import { InvolvementEditor } from './involvement-editor';
 import { loadRoleChooser, sendAndGoBack } from './editor-requests';
 import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
@@ -25,12 +24,8 @@ export const TEAM_WORKERS_EDIT_PAGE = 'teamWorkersEdit';
 export const MEMBER_KIND_PERSON = '1';
 export const MEMBER_KIND_WORKER = '2';
 
-export class TeamWorkersEdit extends ScreenPage {
-  forceReloadOnBack = false;
-  selectedRole: number | null = null;
-  selectedSubjectWorker: number | null = null;
+export class TeamWorkersEdit extends InvolvementEditor {
   selectedLabor: number | null = null;
-  private calendars: InvolvementCalendars | null = null;
 
   constructor(
     router: UiRouter,
@@ -63,14 +58,7 @@ export class TeamWorkersEdit extends ScreenPage {
       this.loadRoles();
       setShown(this.q('.kvelement-filter'), true);
       this.loadFilters();
-      this.onTap('.kvaction-subject_worker', () => {
-        void import('./people-subjects-list').then(({ PeopleSubjectsList }) => {
-          new PeopleSubjectsList(this.router(), WORKERS_THEME, (subjectId, name) => {
-            this.selectedSubjectWorker = subjectId;
-            this.setValue('subject_worker', name, false);
-          }, this.app);
-        });
-      });
+      this.pickPersonOnTap();
       this.onTap('.kvaction-labor', () => {
         void import('./workers-list').then(({ WorkersList }) => {
           new WorkersList(this.router(), (subjectId, name) => {
@@ -80,18 +68,8 @@ export class TeamWorkersEdit extends ScreenPage {
         });
       });
     }
-    this.calendars = new InvolvementCalendars(this.app, page.el);
-    this.calendars.build();
-    if (bean) this.calendars.set(editableStart(bean.start_date), editableEnd(bean.end_date));
-    else this.calendars.set(localDayStart(Date.now()), null);
+    this.buildCalendars(page, bean, localDayStart(Date.now()));
     this.onTap('.kvaction-save', () => this.checkAndSave());
-  }
-
-  private setValue(name: string, text: string, disabled: boolean): void {
-    const el = this.q(`.kvdata-${name}`);
-    if (!el) return;
-    el.textContent = text;
-    el.classList.toggle('disabled', disabled);
   }
 
   loadRoles(): void {
@@ -137,11 +115,7 @@ export class TeamWorkersEdit extends ScreenPage {
   checkAndSave(): void {
     const subject = this.selectedSubjectWorker ?? this.selectedLabor;
     const messages = editorMessages({ isNew: this.workerBean === null, role: this.selectedRole, subject, start: this.calendars?.start ?? null });
-    if (messages.length > 0) {
-      this.app.alert(messages.map((key) => this.tr(key)).join('<br>'), this.tr('warning'));
-      return;
-    }
-    this.saveWorker();
+    if (!this.refused(messages)) this.saveWorker();
   }
 
   saveWorker(): void {

@@ -1,8 +1,6 @@
 import './registry.css';
-import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { editableEnd, editableStart } from './involved-dates';
-import { InvolvementCalendars } from './involvement-calendars';
+import { InvolvementEditor } from './involvement-editor';
 import { loadRoleChooser, sendAndGoBack } from './editor-requests';
 import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
@@ -24,12 +22,8 @@ import { openKeptPage } from './kept-page';
 export const WORKER_EDIT_ROUTE = '/workeredit';
 export const WORKER_EDIT_PAGE = 'workerEdit';
 
-export class WorkerEdit extends ScreenPage {
-  forceReloadOnBack = false;
-  selectedRole: number | null = null;
-  selectedSubjectWorker: number | null = null;
+export class WorkerEdit extends InvolvementEditor {
   selectedLinkedUser: string | null = null;
-  private calendars: InvolvementCalendars | null = null;
 
   constructor(
     router: UiRouter,
@@ -61,33 +55,17 @@ export class WorkerEdit extends ScreenPage {
       this.setValue('role', this.tr('no_selection'), false);
       this.loadRoles();
       this.setValue('subject_worker', this.tr('no_selection'), false);
-      this.onTap('.kvaction-subject_worker', () => {
-        void import('./people-subjects-list').then(({ PeopleSubjectsList }) => {
-          new PeopleSubjectsList(this.router(), WORKERS_THEME, (subjectId, name) => {
-            this.selectedSubjectWorker = subjectId;
-            this.setValue('subject_worker', name, false);
-          }, this.app);
-        });
-      });
+      this.pickPersonOnTap();
       if (linkedValue) linkedValue.textContent = this.tr('no_selection');
     }
     const agenda = this.q<HTMLInputElement>('.kvdata-private_agenda');
     if (agenda) agenda.checked = privateAgendaOf(bean?.fg_private_agenda);
 
-    this.calendars = new InvolvementCalendars(this.app, page.el);
-    this.calendars.build();
-    if (bean) this.calendars.set(editableStart(bean.start_date), editableEnd(bean.end_date));
+    this.buildCalendars(page, bean, null);
 
     this.onTap('.kvaction-linked_user', () => this.pickLinkedUser());
     this.onTap('.kvaction-save', () => this.checkAndSave());
     setShown(this.q('.kvelement-linked_user'), !this.isSupplier && this.app.competences().sogg_worker_edit_user === true);
-  }
-
-  private setValue(name: string, text: string, disabled: boolean): void {
-    const el = this.q(`.kvdata-${name}`);
-    if (!el) return;
-    el.textContent = text;
-    el.classList.toggle('disabled', disabled);
   }
 
   loadRoles(): void {
@@ -120,11 +98,7 @@ export class WorkerEdit extends ScreenPage {
       subject: this.selectedSubjectWorker,
       start: this.calendars?.start ?? null,
     });
-    if (messages.length > 0) {
-      this.app.alert(messages.map((key) => this.tr(key)).join('<br>'), this.tr('warning'));
-      return;
-    }
-    this.saveWorker();
+    if (!this.refused(messages)) this.saveWorker();
   }
 
   saveWorker(): void {
