@@ -1,16 +1,13 @@
 import './registry.css';
 import { restCall } from '../data/kit';
-import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
+import { getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
-import { ScreenTab } from '../app/ui/screen-tab';
-import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { involvementDateLine } from './involved-dates';
 import type { InvolvedBean, RoleBean } from './registry-beans';
 import { registryApp, type RegistryApp, type RegistryPicker } from './registry-host';
 import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
 import { customerValidationUrl, supplierRolesUrl, suppliersPageUrl, tabSearchText } from './registry-requests';
-import { appendRoleHeader, keptTabTook, reloadAfterRoles } from './registry-tab';
-import { RoleHeaders } from './role-headers';
+import { appendRoleHeader, openKeptTab, reloadAfterRoles, RoleListTab } from './registry-tab';
 import { SuppliersType, toggledValidation, validationState } from './view-suppliers-rules';
 
 /*
@@ -27,30 +24,16 @@ export const SUPPLIERS_VIEW = 'viewSuppliers';
 
 export { SuppliersType };
 
-export class ViewSuppliers extends ScreenTab {
-  readonly app: RegistryApp;
-  searchbar: TimerSearchBar | null = null;
+export class ViewSuppliers extends RoleListTab {
   pickerFilter = SuppliersType.SUPPLIERS;
   pickerType: RegistryPicker | null = null;
-  showActive = true;
   suppliersSearch = '';
-  subjectId: string | number | null = null;
   suppliersRoles: RoleBean[] = [];
   suppliersListManager: RegistryList<InvolvedBean> | null = null;
-  private readonly headers = new RoleHeaders();
 
-  /**
-   * The tab's page: the framework builds it anew when it lay deep under the
-   * pages opened from it; the tab then keeps its lists and state in the new
-   * page instead of starting over.
-   */
+  /** The tab's page, taken by the former screen when the framework built it anew. */
   static open(page: TabPage): void {
-    const former = ViewSuppliers.getInstance();
-    if (!keptTabTook(former, page, (kept) => former?.adopt(kept))) new ViewSuppliers(page);
-  }
-
-  private adopt(page: TabPage): void {
-    this.attach(page.el as HTMLElement);
+    openKeptTab('ViewSuppliers', page, (fresh) => new ViewSuppliers(fresh));
   }
 
   static getInstance(): ViewSuppliers | null {
@@ -58,14 +41,8 @@ export class ViewSuppliers extends ScreenTab {
   }
 
   constructor(page: TabPage, app: RegistryApp = registryApp()) {
-    super(page, SUPPLIERS_VIEW, app);
-    this.app = app;
-    recordTabInstance('ViewSuppliers', this);
-    const searchEl = this.root.querySelector<HTMLElement>('.searchbar');
-    if (searchEl) this.searchbar = new TimerSearchBar(searchEl, this.q('.kvaction-expandsearch'), () => this.loadSuppliersList());
-    const box = this.q<HTMLInputElement>('.kvaction-show_active');
-    box?.addEventListener('change', () => {
-      this.showActive = box.checked;
+    super(page, SUPPLIERS_VIEW, app, 'ViewSuppliers');
+    this.setUpSearchAndActive(() => this.loadSuppliersList(), () => {
       if (this.suppliersListManager) this.reload();
     });
     this.onTap('.kvaction-add_new', () => this.openSupplier(null));

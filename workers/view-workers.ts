@@ -1,16 +1,13 @@
 import './registry.css';
 import { restCall } from '../data/kit';
-import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
+import { getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
-import { ScreenTab } from '../app/ui/screen-tab';
-import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { involvementDateLine } from './involved-dates';
 import type { InvolvedBean, RoleBean, TeamBean } from './registry-beans';
 import { registryApp, type RegistryApp } from './registry-host';
 import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
 import { tabSearchText, teamRolesUrl, teamsPageUrl, workersPageUrl, workersRolesUrl } from './registry-requests';
-import { appendRoleHeader, keptTabTook, reloadAfterRoles } from './registry-tab';
-import { RoleHeaders } from './role-headers';
+import { appendRoleHeader, openKeptTab, reloadAfterRoles, RoleListTab } from './registry-tab';
 import { teamCounts, type TeamCounts } from './view-workers-rules';
 
 /*
@@ -31,30 +28,16 @@ export enum Tab {
 
 type TeamRow = TeamBean & { counts?: TeamCounts };
 
-export class ViewWorkers extends ScreenTab {
-  readonly app: RegistryApp;
-  searchbar: TimerSearchBar | null = null;
+export class ViewWorkers extends RoleListTab {
   currentTab = Tab.WORKERS;
-  showActive = true;
   workersSearch = '';
-  subjectId: string | number | null = null;
   workersRoles: RoleBean[] = [];
   workersListManager: RegistryList<InvolvedBean> | null = null;
   teamsListManager: RegistryList<TeamRow> | null = null;
-  private readonly headers = new RoleHeaders();
 
-  /**
-   * The tab's page: the framework builds it anew when it lay deep under the
-   * pages opened from it; the tab then keeps its lists and state in the new
-   * page instead of starting over.
-   */
+  /** The tab's page, taken by the former screen when the framework built it anew. */
   static open(page: TabPage): void {
-    const former = ViewWorkers.getInstance();
-    if (!keptTabTook(former, page, (kept) => former?.adopt(kept))) new ViewWorkers(page);
-  }
-
-  private adopt(page: TabPage): void {
-    this.attach(page.el as HTMLElement);
+    openKeptTab('ViewWorkers', page, (fresh) => new ViewWorkers(fresh));
   }
 
   static getInstance(): ViewWorkers | null {
@@ -62,20 +45,15 @@ export class ViewWorkers extends ScreenTab {
   }
 
   constructor(page: TabPage, app: RegistryApp = registryApp()) {
-    super(page, WORKERS_VIEW, app);
-    this.app = app;
-    recordTabInstance('ViewWorkers', this);
-    const searchEl = this.root.querySelector<HTMLElement>('.searchbar');
-    if (searchEl) {
-      this.searchbar = new TimerSearchBar(searchEl, this.q('.kvaction-expandsearch'), () => {
+    super(page, WORKERS_VIEW, app, 'ViewWorkers');
+    this.setUpSearchAndActive(
+      () => {
         if (this.currentTab === Tab.WORKERS) this.loadWorkersList();
-      });
-    }
-    const box = this.q<HTMLInputElement>('.kvaction-show_active');
-    box?.addEventListener('change', () => {
-      this.showActive = box.checked;
-      if (this.workersListManager) this.reloadWorkers();
-    });
+      },
+      () => {
+        if (this.workersListManager) this.reloadWorkers();
+      },
+    );
     this.onTap('.kvaction-add_new', () => this.addNew());
     this.pane(Tab.WORKERS)?.addEventListener('tab:show', () => {
       this.currentTab = Tab.WORKERS;
