@@ -137,7 +137,7 @@ describe('the bodies', () => {
 
   it('sends an irrigation distance typed 12.7 as 12, with ten keys and no lot id', () => {
     const form = IRRIGATION.form;
-    const record = { ...workingRecord(form, 81001, null), ...irrigationComplete };
+    const record: Record<string, unknown> = { ...workingRecord(form, 81001, null), ...irrigationComplete };
     record.water_source_distance = entryValue(form, form.fields.find((f) => f.key === 'water_source_distance')!, '12.7');
     expect(record.water_source_distance).toBe(12);
     expect(Object.keys(record)).toHaveLength(10);
