@@ -52,10 +52,8 @@ export class SeedlingRecordList extends LotSectionList {
     const header = this.q('.kvdata-role');
     if (header) header.textContent = this.headerText();
     // The page's own back link (not the device's back key) brings the lots' counts up to date.
-    this.onTap('.kvaction-back', () => {
-      void this.lotList.reloadAll();
-      void this.router().back();
-    });
+    // The link's own "back" takes the page back (the screen framework's click on it).
+    this.onTap('.kvaction-back', () => void this.lotList.reloadAll());
     const add = this.q(`.${this.kind.list.addHook}`);
     if (this.kind.list.single) this.shown(add, false);
     this.onTap(add, () => this.openForm(null));
