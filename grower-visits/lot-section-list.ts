@@ -1,5 +1,6 @@
 import { ScreenPage } from '../app/ui/screen-page';
-import type { UiRouter } from '../app/ui/ui-host';
+import { followRebuilds } from '../app/ui/page-rebuilds';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { SectionPager } from './section-pager';
 import { showFailure } from './visit-forms';
 import { withNextKey } from './visit-rules';
@@ -35,15 +36,28 @@ export abstract class LotSectionList<R extends ListRow = ListRow> extends Screen
   /** Before every reload. */
   protected beforeReload(): void {}
 
-  /** Binds the page's list and loads its first page. */
-  protected startList(page: HTMLElement): void {
-    this.attach(page);
-    const content = this.q('.kvelement-list-content');
-    content?.addEventListener('ptr:refresh', () => {
+  /**
+   * Binds the page (`draw` writes its header and binds its buttons) and its
+   * list, and loads the first page. A page the framework drops while it lies
+   * deeper under others is built anew, blank, on the way back: it is bound
+   * and drawn again there and its list reloaded.
+   */
+  protected startList(page: UiPage, name: string, draw: () => void): void {
+    const bind = (el: HTMLElement) => {
+      this.attach(el);
+      draw();
+      const content = this.q('.kvelement-list-content');
+      content?.addEventListener('ptr:refresh', () => {
+        void this.reloadAll();
+        this.host.ptrDone(content);
+      });
+      content?.addEventListener('infinite', () => void this.pager?.loadMore());
+    };
+    bind(page.el);
+    followRebuilds(page, name, (rebuilt) => {
+      bind(rebuilt.el);
       void this.reloadAll();
-      this.host.ptrDone(content);
     });
-    content?.addEventListener('infinite', () => void this.pager?.loadMore());
     this.pager = new SectionPager<R>(this.host.client, {
       path: (key) => {
         const first = this.firstPath();

@@ -48,16 +48,16 @@ export class SeedlingRecordList extends LotSectionList {
 
   initializeList(page: UiPage): void {
     this.page = page;
-    this.attach(page.el);
-    const header = this.q('.kvdata-role');
-    if (header) header.textContent = this.headerText();
-    // The page's own back link (not the device's back key) brings the lots' counts up to date.
-    // The link's own "back" takes the page back (the screen framework's click on it).
-    this.onTap('.kvaction-back', () => void this.lotList.reloadAll());
-    const add = this.q(`.${this.kind.list.addHook}`);
-    if (this.kind.list.single) this.shown(add, false);
-    this.onTap(add, () => this.openForm(null));
-    this.startList(page.el);
+    this.startList(page, this.kind.list.pageName, () => {
+      const header = this.q('.kvdata-role');
+      if (header) header.textContent = this.headerText();
+      // The page's own back link (not the device's back key) brings the lots' counts up to date;
+      // the link's own "back" takes the page back (the screen framework's click on it).
+      this.onTap('.kvaction-back', () => void this.lotList.reloadAll());
+      const add = this.q(`.${this.kind.list.addHook}`);
+      if (this.kind.list.single) this.shown(add, false);
+      this.onTap(add, () => this.openForm(null));
+    });
   }
 
   protected firstPath(): string | null {

@@ -56,11 +56,11 @@ export class WondelSeedsList extends LotSectionList<SeedlingLotRow> {
   }
 
   initializeList(page: UiPage): void {
-    this.attach(page.el);
-    const header = this.q('.kvdata-role');
-    if (header) header.textContent = sectionHeader(this.visitId, this.host.formatDate(this.visitDate));
-    this.onTap('.kvaction-add_seed_lot', () => this.openForm(null));
-    this.startList(page.el);
+    this.startList(page, 'wondelSeedsList', () => {
+      const header = this.q('.kvdata-role');
+      if (header) header.textContent = sectionHeader(this.visitId, this.host.formatDate(this.visitDate));
+      this.onTap('.kvaction-add_seed_lot', () => this.openForm(null));
+    });
   }
 
   protected firstPath(): string | null {
