@@ -227,3 +227,12 @@ describe('the irrigation form', () => {
     });
   });
 });
+
+describe('a form that cannot be built', () => {
+  it('goes back after the alert when an edited irrigation record lacks a code', async () => {
+    const f = open(IRRIGATION, { irrigation_id: 7, seedling_lot_id: 81001, site_protection: 1, dt_irrigation: '2019-07-01T22:00:00.000Z' });
+    await flush();
+    expect(f.log.slice(-3)).toEqual(['hide', expect.stringMatching(/^alertError/), 'back']);
+    expect(f.puts).toEqual([]);
+  });
+});

@@ -129,6 +129,7 @@ export class SeedlingRecordForm extends ScreenPage {
     const options = this.optionsOf(field);
     const picker: VisitPicker = choiceField(this.ui, value, value, options, field.label, (picked) => (this.record[field.key] = choiceValue(picked)));
     const stored = this.record[field.key];
+    if (this.edited && this.kind.form.codesRequired && (stored === null || stored === undefined)) throw new Error(`the record has no "${field.key}"`);
     if (this.edited && stored !== null && stored !== undefined && optionOf(options, stored)) setAutocompleteValue(this.ui, picker, String(stored), options, value);
   }
 

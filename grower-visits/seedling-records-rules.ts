@@ -63,6 +63,8 @@ export interface SeedlingFormSpec {
   checks: readonly SeedlingCheck[];
   /** Whether the calendar's first value at its creation counts (else only its changes). */
   dateOnInit: boolean;
+  /** An edited record lacking one of its codes cannot be built (the form goes back to the list). */
+  codesRequired?: boolean;
 }
 
 export interface SeedlingKind {
@@ -185,6 +187,7 @@ export const IRRIGATION: SeedlingKind = {
     ids: ['irrigation_id'],
     checks: IRRIGATION_FIELDS.map((f) => check(f.key, f.label)),
     dateOnInit: true,
+    codesRequired: true,
   },
 };
 
