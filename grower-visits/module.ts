@@ -1,5 +1,7 @@
 import { defineModule } from '../app/modules';
 import { appVisitsHost } from './visits-wiring';
+import { face } from '../app/faces';
+import { registerHubSection } from './inspection-detail';
 
 /*
  * The grower visits join the app: the visits tab that the home screen's
@@ -11,6 +13,7 @@ export default defineModule({
   name: 'grower-visits',
   register(ctx) {
     ctx.offer('grower-visits:host', () => appVisitsHost(ctx.app, ctx.services));
+    registerHubSection('kvseeds', (router, visitId, visitDate) => void import('./wondel-seeds-list').then((m) => new m.WondelSeedsList(router, visitId, visitDate, face('grower-visits:host')).init()));
     ctx.tabClass('ViewInspectionsForms', () => import('./view-inspections-forms').then((m) => (page) => void new m.ViewInspectionsForms(page)));
   },
 });

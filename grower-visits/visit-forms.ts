@@ -20,6 +20,8 @@ export interface VisitCalendarParams {
   maxDate?: Date | null;
   /** The calendar's first value, at its creation and at each change. */
   onValue(date: Date): void;
+  /** Only the calendar's changes report its value, not its creation. */
+  changesOnly?: boolean;
 }
 
 export interface VisitDialogButton {

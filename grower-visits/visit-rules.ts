@@ -31,9 +31,10 @@ export function visitsPagePath(subjectId: string | number, campaign: number, nex
   return nextKey === null ? `${base}?campaign=${seg(campaign)}` : `${base}?nextKey=${seg(nextKey)}&campaign=${seg(campaign)}`;
 }
 
-/** A section path's next page: `nextKey` added after "?" or "&". */
+/** A section path's next page: `nextKey` added after "?" or "&" (right after a path's closing "?"). */
 export function withNextKey(path: string, nextKey: string | null): string {
   if (nextKey === null) return path;
+  if (path.endsWith('?')) return `${path}nextKey=${seg(nextKey)}`;
   return `${path}${path.includes('?') ? '&' : '?'}nextKey=${seg(nextKey)}`;
 }
 

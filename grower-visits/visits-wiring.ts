@@ -99,7 +99,7 @@ export function appVisitsHost(app: ZodudoViziApp, services: AppServices): Visits
           value: params.initial ? [params.initial] : [],
           minDate: day(params.minDate) ?? null,
           maxDate: day(params.maxDate) ?? null,
-          on: { init: (c: F7Calendar) => keep(c), change: (c: F7Calendar) => keep(c) },
+          on: { init: (c: F7Calendar) => (params.changesOnly ? undefined : keep(c)), change: (c: F7Calendar) => keep(c) },
         }),
       );
     },

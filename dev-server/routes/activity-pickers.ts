@@ -17,6 +17,7 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activityPickersReceivedSeed, activityPickersSeed, type Row } from '../seeds/activity-pickers';
 import { farmOf, paging, wholeNumber } from './_paging';
+import { isTobaccoSeedsRequest, tobaccoSeeds } from './grower-visits-seedlings';
 import { isEquipmentByIdRequest, isRegistryListRequest, registryEquipmentList, registryEquipmentRows } from './registry-equipment';
 
 const agri = (path: string) => servicePath('service_telvaragri', path);
@@ -172,6 +173,7 @@ function handleAdversities(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleSeeds(req: StandinRequest, ctx: HandlerContext) {
+  if (isTobaccoSeedsRequest(req)) return tobaccoSeeds(req, ctx);
   const farm = farmOf(req, ctx, requireUser(req, ctx));
   return answer(req, ctx, data(ctx).seeds[farm.subject_id] ?? [], { list: 'seeds', like: ['item_name'], sort: ['item_name'] });
 }

@@ -1,0 +1,125 @@
+import { PageUtils } from '../app/ui/page-utils';
+import { ScreenPage } from '../app/ui/screen-page';
+import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { lotBody, lotFormAlert, seedlingLotPath, wholeOf, type LotFormState, type SeedlingLotRow } from './seedling-lots-rules';
+import { choiceField, datePicker, runSave, setAutocompleteValue, type VisitPicker } from './visit-forms';
+import { sectionHeader, type VisitOption } from './visit-rules';
+import type { VisitsHost } from './visits-wiring';
+
+/*
+ * The seedling lot form: a new lot (sent with a null id) or an edited one,
+ * whose crop and lot number can no longer change. One PUT saves it; the
+ * lots list reloads and the page goes back.
+ */
+
+export interface SeedsLotList {
+  reloadAll(): Promise<void> | void;
+}
+
+export class WondelSeedListForm extends ScreenPage {
+  page: UiPage | null = null;
+  readonly state: LotFormState = { seedlingId: null, lotName: null, crop: null, lotNumber: null, creationDate: new Date(), quantity: null };
+
+  constructor(
+    router: UiRouter,
+    readonly visitId: number,
+    readonly visitDate: unknown,
+    readonly cropOptions: VisitOption[],
+    readonly seedsLotList: SeedsLotList,
+    readonly mySeedlingLot: SeedlingLotRow | null,
+    readonly host: VisitsHost,
+  ) {
+    super(host.services, router);
+    this.onSubmitHandler = this.onSubmitHandler.bind(this);
+    PageUtils.navigate(router, '/wondelseedlistforms', 'wondelSeedListForms', (page) => {
+      this.page = page;
+      this.init(page);
+    });
+  }
+
+  private get ui() {
+    return this.host.ui;
+  }
+
+  init(page: UiPage): void {
+    this.attach(page.el);
+    this.q('form')?.addEventListener('submit', this.onSubmitHandler);
+    const header = this.q('.kvdata-role');
+    if (header) header.textContent = sectionHeader(this.visitId, this.host.formatDate(this.visitDate));
+    const lot = this.mySeedlingLot;
+    if (lot) {
+      this.state.seedlingId = typeof lot.seedling_lot_id === 'number' ? lot.seedling_lot_id : null;
+      this.state.creationDate = lot.dt_creation ?? null;
+    }
+
+    const name = this.q<HTMLInputElement>('.kvdata-lot_name');
+    if (lot && typeof lot.lot_name === 'string') {
+      this.state.lotName = lot.lot_name;
+      if (name) name.value = lot.lot_name;
+    }
+    name?.addEventListener('change', () => (this.state.lotName = name.value === '' ? null : name.value));
+
+    const cropField = this.q('.kvdata-crop');
+    const picker: VisitPicker = choiceField(this.ui, cropField, this.q('.kvaction-crop'), this.cropOptions, 'crop', (value) => (this.state.crop = wholeOf(value)));
+    if (lot && lot.seedling_type !== null && lot.seedling_type !== undefined) {
+      setAutocompleteValue(this.ui, picker, String(lot.seedling_type), this.cropOptions, cropField);
+      this.state.crop = lot.seedling_type;
+    }
+
+    const number = this.q<HTMLInputElement>('.kvdata-lot_number');
+    if (lot && lot.lot_code !== null && lot.lot_code !== undefined) {
+      this.state.lotNumber = String(lot.lot_code);
+      if (number) number.value = String(lot.lot_code);
+    }
+    number?.addEventListener('change', () => (this.state.lotNumber = number.value === '' ? null : number.value));
+
+    if (lot) {
+      // Crop and number name the lot once it exists.
+      picker.destroy();
+      if (number) number.disabled = true;
+      this.q('.kvelement-crop')?.classList.add('disabled');
+      this.q('.kvelement-lot_number')?.classList.add('disabled');
+    }
+
+    const initial = this.state.creationDate instanceof Date ? this.state.creationDate : dateOf(this.state.creationDate);
+    datePicker(this.ui, {
+      input: this.q('.kvdata-creation_date'),
+      initial,
+      withTime: false,
+      onValue: (date) => (this.state.creationDate = date),
+    });
+
+    const quantity = this.q<HTMLInputElement>('.kvdata-quantity_items');
+    if (lot && typeof lot.amount === 'number') {
+      this.state.quantity = lot.amount;
+      if (quantity) quantity.value = String(lot.amount);
+    }
+    quantity?.addEventListener('change', () => (this.state.quantity = wholeOf(quantity.value)));
+  }
+
+  setAutocompleteValue(autocomplete: VisitPicker, value: unknown, options: VisitOption[], field: unknown): void {
+    setAutocompleteValue(this.ui, autocomplete, value, options, field);
+  }
+
+  async onSubmitHandler(event: Event): Promise<void> {
+    event.preventDefault();
+    const farm = this.host.farm();
+    await runSave(this.ui, {
+      checks: () => {
+        if (!farm) throw new Error('no farm chosen');
+        const key = lotFormAlert(this.state);
+        return key === null ? [] : [key];
+      },
+      calls: [() => this.host.client.put(seedlingLotPath(farm!.id, this.visitId), lotBody(this.state))],
+      refresh: () => this.seedsLotList.reloadAll(),
+      back: () => void this.router().back(),
+      failure: 'plain',
+    });
+  }
+}
+
+function dateOf(value: unknown): Date | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
