@@ -1,13 +1,10 @@
 import { restCall } from '../data/kit';
-import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
-import { ScreenTab } from '../app/ui/screen-tab';
-import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { RegistryPage, RoleBean } from './registry-beans';
 import { movedInto } from './kept-page';
 import type { RegistryApp } from './registry-host';
 import { appendCopy, fillText, type RegistryList } from './registry-list';
-import { RoleHeaders } from './role-headers';
+import type { RoleHeaders } from './role-headers';
 
 /*
  * What the registry's tabs listing involvements by role share: taking back
@@ -75,43 +72,4 @@ export function appendRoleHeader(content: HTMLElement, list: HTMLElement, role: 
   const badges = appendCopy(content, list, 'role_badges');
   fillText(badges, 'active_num', role.num_active ?? 0);
   fillText(badges, 'total_num', role.num_declared ?? 0);
-}
-
-/**
- * A registry tab listing involvements by role (the workers, the suppliers):
- * its search bar, its "active only" box and the headers of its role groups.
- * The framework may build the tab's page anew (it lay deep under the pages
- * opened from it): `openKeptTab` lets the former screen take the new page.
- */
-export abstract class RoleListTab extends ScreenTab {
-  searchbar: TimerSearchBar | null = null;
-  showActive = true;
-  subjectId: string | number | null = null;
-  protected readonly headers = new RoleHeaders();
-
-  constructor(page: TabPage, viewName: string, readonly app: RegistryApp, instanceName: 'ViewSuppliers' | 'ViewWorkers') {
-    super(page, viewName, app);
-    recordTabInstance(instanceName, this);
-  }
-
-  adopt(page: TabPage): void {
-    this.attach(page.el as HTMLElement);
-  }
-
-  /** The search bar calls `onSearch` as typing pauses; the box calls `onActiveChanged` with the new state kept. */
-  protected setUpSearchAndActive(onSearch: () => void, onActiveChanged: () => void): void {
-    const searchEl = this.root.querySelector<HTMLElement>('.searchbar');
-    if (searchEl) this.searchbar = new TimerSearchBar(searchEl, this.q('.kvaction-expandsearch'), onSearch);
-    const box = this.q<HTMLInputElement>('.kvaction-show_active');
-    box?.addEventListener('change', () => {
-      this.showActive = box.checked;
-      onActiveChanged();
-    });
-  }
-}
-
-/** The tab's screen for `page`: the former one when it took the page built anew, else a new one. */
-export function openKeptTab(instanceName: 'ViewSuppliers' | 'ViewWorkers', page: TabPage, create: (page: TabPage) => void): void {
-  const former = getTabInstance(instanceName) as RoleListTab | null;
-  if (!keptTabTook(former, page, (kept) => former?.adopt(kept))) create(page);
 }

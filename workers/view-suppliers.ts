@@ -7,7 +7,8 @@ import type { InvolvedBean, RoleBean } from './registry-beans';
 import { registryApp, type RegistryApp, type RegistryPicker } from './registry-host';
 import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
 import { customerValidationUrl, supplierRolesUrl, suppliersPageUrl, tabSearchText } from './registry-requests';
-import { appendRoleHeader, openKeptTab, reloadAfterRoles, RoleListTab } from './registry-tab';
+import { appendRoleHeader, reloadAfterRoles } from './registry-tab';
+import { openKeptTab, RoleListTab } from './role-list-tab';
 import { SuppliersType, toggledValidation, validationState } from './view-suppliers-rules';
 
 /*

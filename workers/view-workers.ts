@@ -7,7 +7,8 @@ import type { InvolvedBean, RoleBean, TeamBean } from './registry-beans';
 import { registryApp, type RegistryApp } from './registry-host';
 import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
 import { tabSearchText, teamRolesUrl, teamsPageUrl, workersPageUrl, workersRolesUrl } from './registry-requests';
-import { appendRoleHeader, openKeptTab, reloadAfterRoles, RoleListTab } from './registry-tab';
+import { appendRoleHeader, reloadAfterRoles } from './registry-tab';
+import { openKeptTab, RoleListTab } from './role-list-tab';
 import { teamCounts, type TeamCounts } from './view-workers-rules';
 
 /*

@@ -1,0 +1,46 @@
+import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { ScreenTab } from '../app/ui/screen-tab';
+import { TimerSearchBar } from '../app/ui/timer-search-bar';
+import type { RegistryApp } from './registry-host';
+import { keptTabTook } from './registry-tab';
+import { RoleHeaders } from './role-headers';
+
+/**
+ * A registry tab listing involvements by role (the workers, the suppliers):
+ * its search bar, its "active only" box and the headers of its role groups.
+ * The framework may build the tab's page anew (it lay deep under the pages
+ * opened from it): `openKeptTab` lets the former screen take the new page.
+ */
+export abstract class RoleListTab extends ScreenTab {
+  searchbar: TimerSearchBar | null = null;
+  showActive = true;
+  subjectId: string | number | null = null;
+  protected readonly headers = new RoleHeaders();
+
+  constructor(page: TabPage, viewName: string, readonly app: RegistryApp, instanceName: 'ViewSuppliers' | 'ViewWorkers') {
+    super(page, viewName, app);
+    recordTabInstance(instanceName, this);
+  }
+
+  adopt(page: TabPage): void {
+    this.attach(page.el as HTMLElement);
+  }
+
+  /** The search bar calls `onSearch` as typing pauses; the box calls `onActiveChanged` with the new state kept. */
+  protected setUpSearchAndActive(onSearch: () => void, onActiveChanged: () => void): void {
+    const searchEl = this.root.querySelector<HTMLElement>('.searchbar');
+    if (searchEl) this.searchbar = new TimerSearchBar(searchEl, this.q('.kvaction-expandsearch'), onSearch);
+    const box = this.q<HTMLInputElement>('.kvaction-show_active');
+    box?.addEventListener('change', () => {
+      this.showActive = box.checked;
+      onActiveChanged();
+    });
+  }
+}
+
+/** The tab's screen for `page`: the former one when it took the page built anew, else a new one. */
+export function openKeptTab(instanceName: 'ViewSuppliers' | 'ViewWorkers', page: TabPage, create: (page: TabPage) => void): void {
+  const former = getTabInstance(instanceName) as RoleListTab | null;
+  if (!keptTabTook(former, page, (kept) => former?.adopt(kept))) create(page);
+}
