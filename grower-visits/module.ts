@@ -1,4 +1,5 @@
 import { defineModule } from '../app/modules';
+import { registerEmployeesAndRisk } from './employees-ntrm-module';
 import { appVisitsHost } from './visits-wiring';
 
 /*
@@ -11,6 +12,7 @@ export default defineModule({
   name: 'grower-visits',
   register(ctx) {
     ctx.offer('grower-visits:host', () => appVisitsHost(ctx.app, ctx.services));
+    registerEmployeesAndRisk();
     ctx.tabClass('ViewInspectionsForms', () => import('./view-inspections-forms').then((m) => (page) => void new m.ViewInspectionsForms(page)));
   },
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EmployeesModel, getTextFromValue, MAJOR_FIELDS, ACT_FIELDS, optionsFor, type EmployeesDictionaries } from './employees-forms-rules';
+import { ACT_FIELDS, getTextFromValue, MAJOR_FIELDS, optionsFor, type EmployeesDictionaries } from './employees-forms-rules';
+import { EmployeesModel } from './employees-model';
 import type { VisitRecord } from './inspection-detail';
 
 const field = (key: string) => [...MAJOR_FIELDS, ...ACT_FIELDS].find((f) => f.key === key)!;
