@@ -1,3 +1,4 @@
+import { followRebuilds } from '../app/ui/page-rebuilds';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -44,6 +45,8 @@ export class NtrmList extends ScreenPage {
   }
 
   async init(page: UiPage): Promise<void> {
+    // The list dropped under the form's pickers is built anew on the way back: it draws itself again there.
+    followRebuilds(page, 'ntrmList', (rebuilt) => this.drawPage(rebuilt.el));
     this.attach(page.el);
     this.ui.showPreloader();
     try {
@@ -57,6 +60,18 @@ export class NtrmList extends ScreenPage {
       return;
     }
     this.ui.hidePreloader();
+    this.bindControls();
+  }
+
+  /** The page built anew: the state drawn, the controls bound once loaded. */
+  private drawPage(el: HTMLElement): void {
+    this.attach(el);
+    if (this.state === 'loading' || this.state === 'failed') return;
+    this.draw();
+    this.bindControls();
+  }
+
+  private bindControls(): void {
     this.onTap('.kvaction-create_new_ntrm', () => this.openForm(null));
     this.onTap('.kvaction-edit_ntrm', () => this.openForm(this.inspectionNtrm), { stop: true });
     this.onTap('.kvaction-delete_ntrm', () => this.confirmDelete(), { stop: true });
