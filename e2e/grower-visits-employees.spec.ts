@@ -110,6 +110,7 @@ test('employees: the stored counts and minor, external workers numbered past a r
   await expect(form(page).locator('.me-form-0 .kvdata-minor_accomodation')).toHaveText('On the farm');
   await expect(form(page).locator('.kvdata-fl_green_tobacco_sick_topping')).toHaveText('Often');
   await expect(form(page).locator('.add-external-employees')).toBeHidden();
+  await page.screenshot({ path: 'test-results/grower-visits-employees-stored.png' });
 
   await type(form(page).locator('.kvdata-number_of_employees'), '6');
   await expect(form(page).locator('.kvdata-number_of_employees_not_living_farm')).toHaveValue('3');
@@ -120,6 +121,8 @@ test('employees: the stored counts and minor, external workers numbered past a r
   await expect(titles(page, 'external-employees-form-container')).toHaveText(['1', '3']);
   await form(page).locator('.kvaction-add_external_employees').click();
   await expect(titles(page, 'external-employees-form-container')).toHaveText(['1', '3', '4']);
+  await form(page).locator('.ee-form-2').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/grower-visits-employees-blocks.png' });
   await form(page).locator('.ee-form-3 .kvaction-remove_block').click();
   await choose(page, form(page).locator('.ee-form-0 .kvaction-local_migrant'), 'Local');
   await type(form(page).locator('.ee-form-0 .kvdata-n_persons'), '2');
@@ -242,6 +245,7 @@ test('risk record: added with a PUT, its row without the add button, the pen pre
   await expect(list().locator('.kvelement-noitems')).toBeVisible({ timeout: 20_000 });
   await expect(list().locator('.kvelement-noitems')).toHaveText(texts.no_attachments_present);
   await expect(list().locator('.ntrm-form')).toBeHidden();
+  await page.screenshot({ path: 'test-results/grower-visits-ntrm-empty.png' });
   const dictionaryAt = calls.findIndex((c) => c.path.endsWith('decocodes/inspection/riskNtrm'));
   expect(dictionaryAt).toBeGreaterThanOrEqual(0);
   expect(calls.findIndex((c) => c.path.endsWith(`${OTHER_VISIT}/riskNtrm`))).toBeGreaterThan(dictionaryAt);

@@ -45,6 +45,14 @@ describe('employees model: counts', () => {
     expect(m.numberOfEmployees).toBe(7);
   });
 
+  it('opens a record lacking its sections or their keys with those controls empty', () => {
+    const m = new EmployeesModel({ visitHeader: { visitId: 7 }, visitWorker: { fl_minors: 1 }, visitWorkerTraining: { num_train_agrof: 2 } });
+    expect([m.numberOfEmployees, m.externalEmployees, m.minorIsPresent, m.isPresentOtherActivities]).toEqual([null, null, true, null]);
+    expect(m.blocks.minors).toEqual([]);
+    expect(m.training).toMatchObject({ num_train_agrof: 2, fito_appl_mode: null });
+    expect(new EmployeesModel({}).addBlock('majors').record.visit_id).toBeNull();
+  });
+
   it('opens a stored record of 3 in the farm and 2 outside with a total of 5; half a stored pair leaves all three unset', () => {
     const m = new EmployeesModel(visit({ visitWorker: { num_worker_in_farm: 3, num_worker_not_in_farm: 2 } }));
     expect([m.numberOfEmployees, m.employeesInFarm, m.employeesNotInFarm]).toEqual([5, 3, 2]);
