@@ -241,6 +241,26 @@ test('risk record: added with a PUT, its row without the add button, the pen pre
     await entry(page, 'kvntrm').click();
     await expect(list()).toBeVisible({ timeout: 15_000 });
   };
+  const path = `api/v1/farm/1001/inspection/${OTHER_VISIT}/riskNtrm`;
+
+  // A failed read: the plain error, neither row, and the add button does nothing.
+  const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { user: 'demo', method: 'GET', path: `/wondel/${path}`, status: 500, times: 1 } });
+  const faultId = ((await fault.json()) as { id: number }).id;
+  try {
+    await openList();
+    await expect(dialog(page).locator('.dialog-title')).toHaveText(texts.error, { timeout: 20_000 });
+    await dialog(page).locator('.dialog-button').click();
+  } finally {
+    await page.request.delete(`${E2E_STANDIN_URL}__standin/faults/${faultId}`);
+  }
+  await expect(list().locator('.no-item')).toBeHidden();
+  await expect(list().locator('.ntrm-form')).toBeHidden();
+  await list().locator('.kvaction-create_new_ntrm').click();
+  await page.waitForTimeout(500);
+  await expect(ntrmForm()).toHaveCount(0);
+  await goBack(page);
+  await expect(current(page, 'inspectionDetail')).toBeVisible();
+
   await openList();
   await expect(list().locator('.kvelement-noitems')).toBeVisible({ timeout: 20_000 });
   await expect(list().locator('.kvelement-noitems')).toHaveText(texts.no_attachments_present);
@@ -253,6 +273,12 @@ test('risk record: added with a PUT, its row without the add button, the pen pre
   await settled(page);
   await list().locator('.kvaction-create_new_ntrm').click();
   await expect(ntrmForm()).toBeVisible();
+  // The first missing choice names its field; nothing is sent.
+  calls.length = 0;
+  await ntrmForm().locator('.kvaction-save').click();
+  await expect(dialog(page)).toContainText(texts.polyethylene_sheeting_used_in);
+  await dialog(page).locator('.dialog-button').click();
+  expect(calls).toEqual([]);
   for (const [i, label] of RISK_LABELS.entries()) {
     await choose(page, ntrmForm().locator(`.kvaction-${label}`), i === 7 ? 'Found <b>8</b>' : `Not found (${i + 1})`);
   }
@@ -263,7 +289,6 @@ test('risk record: added with a PUT, its row without the add button, the pen pre
   await expect(list().locator('.kvdata-creation_date')).toHaveText(new RegExp(`^${texts.creation_date}: \\d\\d\\.\\d\\d\\.\\d{4}$`));
   await expect(list().locator('.kvaction-create_new_ntrm')).toBeHidden();
   await expect(list().locator('.kvelement-noitems')).toBeHidden();
-  const path = `api/v1/farm/1001/inspection/${OTHER_VISIT}/riskNtrm`;
   expect(ofVisit(calls, path)).toEqual([`PUT ${path}`, `GET ${path}`]);
   expect(calls[0].body).toMatchObject({ polyethylene_sheets: 1, plastic_material: 2, livestock_kept_away_tobacco: 1 });
   await page.screenshot({ path: 'test-results/grower-visits-ntrm-list.png' });
@@ -276,8 +301,15 @@ test('risk record: added with a PUT, its row without the add button, the pen pre
   await goBack(page);
   await expect(list()).toBeVisible();
 
+  // A cancelled delete sends nothing; a confirmed one deletes, reloads the hub and returns to it.
   calls.length = 0;
   await settled(page);
+  await list().locator('.kvaction-delete_ntrm').click();
+  await expect(dialog(page)).toContainText(texts.delete_check_form_confirm);
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(ofVisit(calls, path)).toEqual([]);
+  await expect(list().locator('.ntrm-form')).toBeVisible();
   await list().locator('.kvaction-delete_ntrm').click();
   await expect(dialog(page)).toContainText(texts.delete_check_form_confirm);
   await dialog(page).locator('.dialog-button').first().click();

@@ -35,7 +35,8 @@ const GROUPS: Readonly<Record<BlockKind, { template: string; container: string; 
   acts: { template: 'activities-form', container: 'activities-form-container', header: null, add: 'add-activities', mark: 'act-form-', headerItem: 'kvelement-header_of_activities' },
 };
 
-const numberText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+/** A number as an input shows it (a stored number may come as its text); anything else: empty. */
+const numberText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? v : '');
 
 export class EmployeesForms extends ScreenPage {
   readonly model: EmployeesModel;
