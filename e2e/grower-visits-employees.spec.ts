@@ -92,7 +92,10 @@ async function openAgain(page: Page, visitId: number): Promise<void> {
 }
 
 async function openEmployees(page: Page): Promise<void> {
-  await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
+  // Another spec fails one employees dictionary of demo's once: an entry marked failed is tapped to run it again.
+  await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', /^(ready|failed)$/, { timeout: 60_000 });
+  if ((await entry(page, 'kvemployees').getAttribute('data-state')) === 'failed') await entry(page, 'kvemployees').click();
+  await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
   await settled(page);
   await entry(page, 'kvemployees').click();
   await expect(form(page)).toBeVisible({ timeout: 15_000 });
