@@ -20,15 +20,8 @@ interface VisitsPart {
   sent: { method: string; path: string; body: unknown }[];
   visits: { visitId: number; visitDate: string; record: { visitHeader: Record<string, unknown>; visitMaterials: unknown[]; visitArguments: unknown[] } }[];
 }
-interface LogEntry {
-  seq: number;
-  method: string;
-  path: string;
-  search: string;
-}
 
 const part = async (page: Page): Promise<VisitsPart> => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisits: VisitsPart }).growerVisits;
-const log = async (page: Page): Promise<LogEntry[]> => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log`)).json()) as { entries: LogEntry[] }).entries;
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const tabRows = (page: Page) => page.locator('#viewInspectionsForms [data-kvrow]');
@@ -62,6 +55,14 @@ async function goBack(page: Page): Promise<void> {
 test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, the header form saved and read back', async ({ page, context }) => {
   test.setTimeout(180_000);
   await logInAndClose(page);
+  // This page's own calls of the visit service (the stand-in's log also holds those of the specs running beside this one).
+  const own: { method: string; path: string; search: string }[] = [];
+  const ownPaths: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    ownPaths.push(url.pathname);
+    if (url.pathname.startsWith('/wondel/')) own.push({ method: request.method(), path: url.pathname, search: url.search });
+  });
   await openTab(page);
   await expect(tabRows(page)).toHaveCount(2);
   await page.locator('#viewInspectionsForms .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -69,15 +70,14 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await expect(tabRows(page)).toHaveCount(4);
   await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
   await expect(tabRows(page)).toHaveCount(5);
-  const pages = (await part(page)).requests.filter((r) => r.method === 'GET' && r.path.endsWith('/farm/1001/inspection'));
+  const pages = own.filter((r) => r.method === 'GET' && r.path.endsWith('/farm/1001/inspection'));
   expect(pages.at(-2)!.search).toMatch(/^\?nextKey=p%2B2%3D%26k&campaign=\d{4}$/);
   await page.screenshot({ path: 'test-results/grower-visits-tab.png' });
 
-  // Each call: token, exchange, the call itself. Other specs ask tokens and exchanges of the same services side by
-  // side, so the log may hold more of them: before each of the last two calls, since the call before it, a token was
-  // asked and then exchanged.
-  const entries = (await log(page)).filter((e) => /sso\/ssotoken|exchange-sso1|\/wondel\//.test(e.path));
-  const kinds = entries.map((e) => (e.path.includes('ssotoken') ? 'token' : e.path.includes('exchange') ? 'exchange' : 'call'));
+  // Each call: token, exchange, the call itself: before each of the last two calls of this page, since the call
+  // before it, a token was asked and then exchanged.
+  const entries = ownPaths.filter((path) => /sso\/ssotoken|exchange-sso1|\/wondel\//.test(path));
+  const kinds = entries.map((path) => (path.includes('ssotoken') ? 'token' : path.includes('exchange') ? 'exchange' : 'call'));
   const calls = kinds.flatMap((k, i) => (k === 'call' ? [i] : []));
   expect(calls.length).toBeGreaterThanOrEqual(2);
   for (const at of calls.slice(-2)) {
@@ -116,7 +116,7 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   // The hub's calls in order; the header entry opens the form
   await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
   await expect(entry(page, 'kvgarbagebestpractice')).toBeHidden();
-  const hubCalls = (await part(page)).requests.slice(-14).map((r) => r.path.split('/').slice(-1)[0]);
+  const hubCalls = own.slice(-14).map((r) => r.path.split('/').slice(-1)[0]);
   expect(hubCalls).toEqual([
     'worker-inspection', 'garbage-bp-inspection', 'cpa-storage-security-inspection', 'argument', 'material', 'object', 'type', 'worker',
     hubCalls[8], 'workerMajor', 'nations', 'workerMinor', 'workerAct', 'workerTraining',

@@ -1,4 +1,5 @@
 import { defineModule } from '../app/modules';
+import { registerEmployeesAndRisk } from './employees-ntrm-module';
 import { appVisitsHost } from './visits-wiring';
 import { face } from '../app/faces';
 import { registerHubSection } from './inspection-detail';
@@ -14,6 +15,7 @@ export default defineModule({
   register(ctx) {
     ctx.offer('grower-visits:host', () => appVisitsHost(ctx.app, ctx.services));
     registerHubSection('kvseeds', (router, visitId, visitDate) => void import('./wondel-seeds-list').then((m) => new m.WondelSeedsList(router, visitId, visitDate, face('grower-visits:host')).init()));
+    registerEmployeesAndRisk();
     ctx.tabClass('ViewInspectionsForms', () => import('./view-inspections-forms').then((m) => (page) => void new m.ViewInspectionsForms(page)));
   },
 });

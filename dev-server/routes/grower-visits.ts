@@ -77,9 +77,9 @@ export function route(answer: Answer, withFarm = true) {
   };
 }
 
-const noContent = (): StandinAnswer => ({ status: 204 });
+export const noContent = (): StandinAnswer => ({ status: 204 });
 
-function visitOf(part: GrowerVisitsPart, subjectId: number | null, req: StandinRequest): VisitSeed {
+export function visitOf(part: GrowerVisitsPart, subjectId: number | null, req: StandinRequest): VisitSeed {
   const visitId = wholeNumber(req.params.visitId, 'visit');
   const visit = part.visits.find((v) => v.subject_id === subjectId && v.visitId === visitId);
   if (!visit) throw new HttpError(404, { error: 'visit_not_found' });

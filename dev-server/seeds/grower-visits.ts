@@ -1,4 +1,5 @@
 import { defineSeed } from '../seed';
+import { employeesCampaign, employeesDictionaries, employeesVisits, EMPLOYEES_VISIT, riskDictionary } from './grower-visits-employees';
 
 /*
  * The grower-visit service of farm 1001 (`demo`): five visits of the current
@@ -95,11 +96,11 @@ export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', () 
   };
   // last year's visit of the farm: never listed for the current campaign
   visits.push({ ...visits[4], visitId: 400, campaign: campaign - 1, record: emptyRecord(400) });
-  const options = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ value: `${prefix}${i + 1}`, text: `${prefix} option ${i + 1}` }));
+  visits.push(...employeesVisits(employeesCampaign(campaign), GROWER_VISITS_FARM));
   return {
     visits,
     pageSize: 2,
-    lookups: { worker: {}, garbage: { [campaign]: 501 }, cpa: {} },
+    lookups: { worker: { [employeesCampaign(campaign)]: EMPLOYEES_VISIT }, garbage: { [campaign]: 501 }, cpa: {} },
     dictionaries: {
       type: [
         { value: 'T1', text: 'Routine visit' },
@@ -118,15 +119,12 @@ export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', () 
         { value: 'A2', text: 'Child labour', parent: 'T1', message: 'Remind the <script>rules</script>' },
         { value: 'A3', text: 'Curing', parent: 'T2' },
       ],
-      worker: options('W', 2),
-      workerMajor: { contractType: options('C', 2), role: options('R', 2) },
       nations: [
         { id_nazione: 380, deno_nazione: 'Italia' },
         { id_nazione: 276, deno_nazione: 'Deutschland' },
       ],
-      workerMinor: { relation: options('L', 2) },
-      workerAct: options('X', 2),
-      workerTraining: { training: options('G', 2) },
+      ...employeesDictionaries(),
+      riskNtrm: riskDictionary(),
     },
     requests: [],
     sent: [],
