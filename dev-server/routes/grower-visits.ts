@@ -38,14 +38,14 @@ function offsetOfKey(key: string): number {
   return Number(m[1]);
 }
 
-type Answer = (req: StandinRequest, ctx: HandlerContext, part: GrowerVisitsPart, subjectId: number | null) => StandinAnswer;
+export type Answer = (req: StandinRequest, ctx: HandlerContext, part: GrowerVisitsPart, subjectId: number | null) => StandinAnswer;
 
 function masked(token: string): string {
   return token.length <= 4 ? '***' : `${token.slice(0, 2)}***`;
 }
 
 /** A route of the service: the portal token checked, the farm held, the request kept. */
-function route(answer: Answer, withFarm = true) {
+export function route(answer: Answer, withFarm = true) {
   return (req: StandinRequest, ctx: HandlerContext): StandinAnswer => {
     const part = growerVisitsSeed.of(ctx.world);
     const credentials = readCredentials(req);
