@@ -1,4 +1,6 @@
+import { face } from '../app/faces';
 import { defineModule } from '../app/modules';
+import { registerHubSection } from './inspection-detail';
 import { appVisitsHost } from './visits-wiring';
 
 /*
@@ -11,6 +13,9 @@ export default defineModule({
   name: 'grower-visits',
   register(ctx) {
     ctx.offer('grower-visits:host', () => appVisitsHost(ctx.app, ctx.services));
+    registerHubSection('kvplots', (router, visitId, visitDate) => {
+      void import('./wondel-plots-list').then((m) => new m.WondelPlotsList(router, visitId, visitDate, face('grower-visits:host')).init());
+    });
     ctx.tabClass('ViewInspectionsForms', () => import('./view-inspections-forms').then((m) => (page) => void new m.ViewInspectionsForms(page)));
   },
 });
