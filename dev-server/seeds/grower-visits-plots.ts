@@ -5,7 +5,8 @@ import { defineSeed } from '../seed';
  * (`demo`, last campaign, so the current campaign's visits stay as they
  * are) with two plots: 8200101, whose plot detail ends its transplanting on
  * 15 May of this year, and "82-B/2" (an id that only stays one path segment
- * when encoded) with nothing recorded; visit 82002 of farm 1002, which demo
+ * when encoded) with one harvest whose dates come in other forms the service
+ * may use (an offset, milliseconds); visit 82002 of farm 1002, which demo
  * does not hold. Also the four dictionaries of a plot's sections, with
  * markup in their texts (a screen that shows them as markup is seen) and
  * the years as bare numbers.
@@ -115,6 +116,13 @@ export const growerVisitPlotsSeed = defineSeed<GrowerVisitPlotsPart>('growerVisi
     soilAnalysisFrequency: 1,
   };
   const second = plot('82-B/2', 2, 2);
+  // a harvest as the service may hold it: dates with an offset and as milliseconds, type records with more keys
+  second.harvests.push({
+    pkId: 82050,
+    dtInsert: at(6, 5, 10),
+    harvest: { hasBeenHarvested: 1 },
+    details: [{ harvestTypes: [{ harvestType: 2, label: 'middle' }, { harvestType: 3 }], dateFrom: `${year}-06-01T08:00:00+02:00`, dateTo: Date.UTC(year, 5, 3, 6), harvestNumber: 4, kept: true }],
+  });
   return {
     visits: [
       { visitId: PLOTS_VISIT, subject_id: 1001, plots: [first, second] },
