@@ -10,7 +10,7 @@ import { logInAndClose } from './helpers/login';
  * refuse the days before the transplant end of 15 May, the count read back;
  * an edited harvest sent back as the service gave it; the plot detail's add
  * action after a save and after a delete; the variety line's empty state on
- * 404 and on 500. Only this visit's paths are failed, for demo only.
+ * 404 and on 500, and its save on a plot whose area is not known. Only this visit's paths are failed, for demo only.
  */
 
 test.describe.configure({ mode: 'serial' });
@@ -169,8 +169,9 @@ test('a harvest from the hub: calendars from the transplant end, types on the se
   ]);
 });
 
-test('the plot detail\'s add action after a save and after a delete; the variety line empty on 404 and on 500', async ({ page }) => {
+test('the plot detail\'s add action after a save and after a delete; the variety line empty on 404 and on 500, saved on a plot without an area', async ({ page }) => {
   test.setTimeout(240_000);
+  const sent = sentBodies(page);
   await openPlots(page);
   const second = plotRow(page, '82-B/2');
 
@@ -241,4 +242,27 @@ test('the plot detail\'s add action after a save and after a delete; the variety
   await expect(lines.locator('.kvelement-noitems')).toBeVisible();
   await expect(lines.locator('.kvaction-add_variety_line')).toBeVisible();
   await page.screenshot({ path: 'test-results/grower-visits-plots-variety-line.png' });
+  await back(page);
+  await expect(current(page, 'wondelPlotsList')).toBeVisible();
+
+  // a plot whose area the service does not know: its hectares are not measured against it, the save goes at once
+  const third = plotRow(page, '8200103');
+  await expect(third.locator('.kvdata-area')).toHaveText('');
+  await third.locator('.kvaction-varietyline_detail_list').click();
+  await expect(lines.locator('.kvaction-add_variety_line')).toBeVisible({ timeout: 20_000 });
+  await lines.locator('.kvaction-add_variety_line').click();
+  const lineForm = current(page, 'wondelPlotsVarietyLineForm');
+  await expect(lineForm).toBeVisible();
+  await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
+  await choose(page, lineForm.locator('.kvaction-varietyLineChoice'), 'Si');
+  await lineForm.locator('.kvaction-add_variety_line').click();
+  await choose(page, lineForm.locator('.vv-0 .kvaction-variety'), 'Virginia');
+  await lineForm.locator('.vv-0 .kvdata-varietyHa').fill('0.6');
+  await lineForm.locator('.vv-0 .kvdata-varietyHa').press('Tab');
+  await page.screenshot({ path: 'test-results/grower-visits-plots-variety-line-form.png' });
+  await lineForm.locator('.kvaction-save').click();
+  await expect(lines).toBeVisible({ timeout: 20_000 });
+  await expect(rows(page, 'wondelPlotsVarietyLineList')).toHaveCount(1, { timeout: 20_000 });
+  await expect(lines.locator('.kvaction-add_variety_line')).toBeHidden();
+  expect(sent('POST', `${PLOT_PATH('8200103')}/variety-line`)).toEqual([{ line: { varietyLineChoice: 1, comment: null }, varieties: [{ variety: 1, varietyLotNumber: null, varietyHa: 0.6 }] }]);
 });

@@ -34,6 +34,7 @@ describe('stand-in of a visit\'s plots', () => {
     expect(await counts()).toEqual([
       [8200101, 1, 0, 0, 0],
       ['82-B/2', 0, 0, 1, 0],
+      [8200103, 0, 0, 0, 0],
     ]);
     expect((await call('api/v1/visit/82002/plots')).status).toBe(403);
     expect((await call('api/v1/visit/99999/plots')).status).toBe(404);
