@@ -171,6 +171,8 @@ export abstract class VisitSectionList<R = Record<string, unknown>> extends Scre
     content?.addEventListener('infinite', () => void this.loader?.loadMore());
     const header = this.q('.kvdata-role');
     if (header) header.textContent = this.headerText();
+    // The no-items row shows and hides by its style; a template mark would keep it hidden for good.
+    this.q('.kvelement-noitems')?.classList.remove('kvtemplate');
     if (this.config.add !== 'none' && this.config.addSelector) this.onTap(this.config.addSelector, () => this.openNew());
     this.showAdd(this.addShown);
   }
