@@ -108,7 +108,7 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await page.screenshot({ path: 'test-results/grower-visits-new.png' });
   await current(page, 'newInspection').locator('.kvaction-save').click();
   await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
-  const posted = (await part(page)).sent.filter((s) => s.method === 'POST').at(-1)!.body as Record<string, unknown>;
+  const posted = (await part(page)).sent.filter((s) => s.method === 'POST' && s.path.endsWith('/farm/1001/inspection')).at(-1)!.body as Record<string, unknown>;
   expect(posted.visitDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(posted.wktGshape).toMatch(/^POINT \(-\d+(\.\d+)? \d+(\.\d+)?\)$/);
   expect(posted.notes).toBeNull();

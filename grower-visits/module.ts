@@ -1,8 +1,8 @@
+import { face } from '../app/faces';
 import { defineModule } from '../app/modules';
 import { registerEmployeesAndRisk } from './employees-ntrm-module';
-import { appVisitsHost } from './visits-wiring';
-import { face } from '../app/faces';
 import { registerHubSection } from './inspection-detail';
+import { appVisitsHost } from './visits-wiring';
 
 /*
  * The grower visits join the app: the visits tab that the home screen's
@@ -16,6 +16,9 @@ export default defineModule({
     ctx.offer('grower-visits:host', () => appVisitsHost(ctx.app, ctx.services));
     registerHubSection('kvseeds', (router, visitId, visitDate) => void import('./wondel-seeds-list').then((m) => new m.WondelSeedsList(router, visitId, visitDate, face('grower-visits:host')).init()));
     registerEmployeesAndRisk();
+    registerHubSection('kvplots', (router, visitId, visitDate) => {
+      void import('./wondel-plots-list').then((m) => new m.WondelPlotsList(router, visitId, visitDate, face('grower-visits:host')).init());
+    });
     ctx.tabClass('ViewInspectionsForms', () => import('./view-inspections-forms').then((m) => (page) => void new m.ViewInspectionsForms(page)));
   },
 });
