@@ -1,4 +1,5 @@
 import { defineSeed } from '../seed';
+import { labourVisits } from './grower-visits-labour';
 
 /*
  * The grower-visit service of farm 1001 (`demo`): five visits of the current
@@ -95,6 +96,7 @@ export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', () 
   };
   // last year's visit of the farm: never listed for the current campaign
   visits.push({ ...visits[4], visitId: 400, campaign: campaign - 1, record: emptyRecord(400) });
+  visits.push(...labourVisits(emptyRecord));
   const options = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ value: `${prefix}${i + 1}`, text: `${prefix} option ${i + 1}` }));
   return {
     visits,
