@@ -42,6 +42,45 @@ export {
   type VisitOption,
 } from './visit-rules';
 
+export { SingleRecordLoader, VisitSectionList, type LoaderHooks, type RecordRowActions, type Reloadable, type SectionListConfig, type SectionLoader } from './visit-section-list';
+export { VisitSectionForm, type SaveRequest, type SectionFormConfig } from './visit-section-form';
+export {
+  addShownOnAnswer,
+  addShownOnLoadStart,
+  alertText,
+  codeOf,
+  dateOf,
+  decimalOf,
+  firstFailing,
+  FORM_DEPARTURES,
+  hasDate,
+  isLater,
+  keptDate,
+  LIST_DEPARTURES,
+  localDay,
+  mandatory,
+  optionList,
+  payloadDate,
+  plotSectionPath,
+  pointInTime,
+  raw,
+  sameLocalDay,
+  sectionHeaderText,
+  strictlyIncreasing,
+  textOrNull,
+  visitSectionPath,
+  wholeNumberOf,
+  yearOptions,
+  type AddAction,
+  type FormDeparture,
+  type HeaderVariant,
+  type ListDeparture,
+  type SectionAlert,
+  type SectionFormName,
+  type SectionListName,
+  type TextPart,
+} from './visit-section-rules';
+
 import type { VisitsHost } from './visits-wiring';
 export type { VisitsHost } from './visits-wiring';
 

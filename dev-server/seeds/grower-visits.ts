@@ -1,5 +1,6 @@
 import { defineSeed } from '../seed';
 import { labourVisits } from './grower-visits-labour';
+import { FOREIGN_PLOTS_VISIT, PLOTS_VISIT, plotDictionaries } from './grower-visits-plots';
 
 /*
  * The grower-visit service of farm 1001 (`demo`): five visits of the current
@@ -97,6 +98,8 @@ export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', () 
   // last year's visit of the farm: never listed for the current campaign
   visits.push({ ...visits[4], visitId: 400, campaign: campaign - 1, record: emptyRecord(400) });
   visits.push(...labourVisits(emptyRecord));
+  // the visits of the plots' screens, last campaign (their plots: grower-visits-plots.ts)
+  visits.push({ ...visits[0], visitId: PLOTS_VISIT, campaign: campaign - 1, record: emptyRecord(PLOTS_VISIT) }, { ...visits[0], subject_id: 1002, visitId: FOREIGN_PLOTS_VISIT, campaign: campaign - 1, record: emptyRecord(FOREIGN_PLOTS_VISIT) });
   const options = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => ({ value: `${prefix}${i + 1}`, text: `${prefix} option ${i + 1}` }));
   return {
     visits,
@@ -129,6 +132,7 @@ export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', () 
       workerMinor: { relation: options('L', 2) },
       workerAct: options('X', 2),
       workerTraining: { training: options('G', 2) },
+      ...plotDictionaries(campaign),
     },
     requests: [],
     sent: [],
