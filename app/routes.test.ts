@@ -50,13 +50,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/wondelmultipleselection',
   '/wondelplotssoilanalysislist',
   '/wondelplotssoilanalysisform',
-  '/wondelsturnmonitorninglist',
-  '/wondelsturnmonitorningaccidentform',
-  '/wondelsturnmonitorningfollowupform',
-  '/wondelgarbagebestpracticelist',
-  '/wondelgarbagebestpracticeform',
-  '/wondelcpastoragesecuritylist',
-  '/wondelcpastoragesecurityform',
 ];
 
 /** Every home style pins the same routes: the photo-task tab, home of one style, is built. */

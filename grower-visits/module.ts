@@ -1,5 +1,6 @@
 import { defineModule } from '../app/modules';
-import { appVisitsHost } from './visits-wiring';
+import { registerLabourSections } from './labour-sections';
+import { appVisitsHost, type VisitsHost } from './visits-wiring';
 
 /*
  * The grower visits join the app: the visits tab that the home screen's
@@ -11,6 +12,8 @@ export default defineModule({
   name: 'grower-visits',
   register(ctx) {
     ctx.offer('grower-visits:host', () => appVisitsHost(ctx.app, ctx.services));
+    let labourHost: VisitsHost | null = null;
+    registerLabourSections(() => (labourHost ??= appVisitsHost(ctx.app, ctx.services)));
     ctx.tabClass('ViewInspectionsForms', () => import('./view-inspections-forms').then((m) => (page) => void new m.ViewInspectionsForms(page)));
   },
 });
