@@ -40,16 +40,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/wondelseedlingfertilizationdetailforms',
   '/wondelseedlingpesticidedetail',
   '/wondelseedlingpesticidedetailforms',
-  '/wondelplotslist',
-  '/wondelplotsdetaillist',
-  '/wondelplotsdetailform',
-  '/wondelplotsvarietylinelist',
-  '/wondelplotsvarietylineform',
-  '/wondelplotsharvestlist',
-  '/wondelplotsharvestform',
-  '/wondelmultipleselection',
-  '/wondelplotssoilanalysislist',
-  '/wondelplotssoilanalysisform',
 ];
 
 /** Every home style pins the same routes: the photo-task tab, home of one style, is built. */

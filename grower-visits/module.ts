@@ -1,6 +1,8 @@
+import { face } from '../app/faces';
 import { defineModule } from '../app/modules';
+import { registerHubSection } from './inspection-detail';
 import { registerLabourSections } from './labour-sections';
-import { appVisitsHost, type VisitsHost } from './visits-wiring';
+import { appVisitsHost } from './visits-wiring';
 
 /*
  * The grower visits join the app: the visits tab that the home screen's
@@ -12,8 +14,10 @@ export default defineModule({
   name: 'grower-visits',
   register(ctx) {
     ctx.offer('grower-visits:host', () => appVisitsHost(ctx.app, ctx.services));
-    let labourHost: VisitsHost | null = null;
-    registerLabourSections(() => (labourHost ??= appVisitsHost(ctx.app, ctx.services)));
+    registerLabourSections(() => face('grower-visits:host'));
+    registerHubSection('kvplots', (router, visitId, visitDate) => {
+      void import('./wondel-plots-list').then((m) => new m.WondelPlotsList(router, visitId, visitDate, face('grower-visits:host')).init());
+    });
     ctx.tabClass('ViewInspectionsForms', () => import('./view-inspections-forms').then((m) => (page) => void new m.ViewInspectionsForms(page)));
   },
 });

@@ -10,7 +10,7 @@ const MARKUP = `<div class="page" data-name="testList">
     <div class="kvdata-role"></div>
     <ul>
       <li class="kvelement-item kvtemplate" style="display:none"><span class="kvdata-title"></span><a class="kvaction-edit"></a><a class="kvaction-delete"></a></li>
-      <li class="kvelement-noitems kvtemplate" style="display:none">none</li>
+      <li class="kvelement-noitems" style="display:none">none</li>
     </ul>
     <div class="preloader infinite-scroll-preloader"></div>
   </div>

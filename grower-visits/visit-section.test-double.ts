@@ -166,3 +166,28 @@ export function pageOfMarkup(markup: string): { el: HTMLElement } {
   document.body.appendChild(el);
   return { el };
 }
+
+/**
+ * The screen framework's page events for pages opened in a test: a page
+ * opened through the router is set up once the test emits its `pageInit`
+ * with a page element (`open` builds one from a template's markup).
+ */
+export function pageEventsForTests(setUiApp: (app: never) => void): { open(name: string, markup: string): { el: HTMLElement }; waiting(): number; restore(): void } {
+  const handlers = new Map<string, Set<(page: unknown) => void>>();
+  setUiApp({
+    on: (event: string, handler: (page: unknown) => void) => {
+      if (!handlers.has(event)) handlers.set(event, new Set());
+      handlers.get(event)!.add(handler);
+    },
+    off: (event: string, handler: (page: unknown) => void) => void handlers.get(event)?.delete(handler),
+  } as never);
+  return {
+    open: (name, markup) => {
+      const page = { ...pageOfMarkup(markup), name };
+      for (const handler of [...(handlers.get('pageInit') ?? [])]) handler(page);
+      return page;
+    },
+    waiting: () => handlers.get('pageInit')?.size ?? 0,
+    restore: () => setUiApp(null as never),
+  };
+}

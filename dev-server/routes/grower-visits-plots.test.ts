@@ -33,7 +33,8 @@ describe('stand-in of a visit\'s plots', () => {
   it('lists the plots with counts computed from what is kept, and refuses a visit of a farm the user does not hold', async () => {
     expect(await counts()).toEqual([
       [8200101, 1, 0, 0, 0],
-      ['82-B/2', 0, 0, 0, 0],
+      ['82-B/2', 0, 0, 1, 0],
+      [8200103, 0, 0, 0, 0],
     ]);
     expect((await call('api/v1/visit/82002/plots')).status).toBe(403);
     expect((await call('api/v1/visit/99999/plots')).status).toBe(404);

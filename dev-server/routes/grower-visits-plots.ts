@@ -154,7 +154,8 @@ function harvestBody(value: unknown): { harvest: Record<string, unknown>; detail
       ['dateTo', isDate],
       ['harvestNumber', (n) => isInt(n) && (n as number) >= 0],
     ]);
-    detail.harvestTypes = (detail.harvestTypes as unknown[]).map((t) => checked(t, 'harvest_type', [['harvestType', isInt]]));
+    // a type record goes back as the service gave it: only its code is read
+    if ((detail.harvestTypes as unknown[]).some((t) => !isInt(object(t, 'harvest_type').harvestType))) bad('harvestType');
     return detail;
   });
   return { harvest, details };

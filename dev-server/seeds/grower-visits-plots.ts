@@ -3,12 +3,13 @@ import { defineSeed } from '../seed';
 /*
  * The plots of grower visits on the visit service: visit 82001 of farm 1001
  * (`demo`, last campaign, so the current campaign's visits stay as they
- * are) with two plots: 8200101, whose plot detail ends its transplanting on
- * 15 May of this year, and "82-B/2" (an id that only stays one path segment
- * when encoded) with nothing recorded; visit 82002 of farm 1002, which demo
- * does not hold. Also the four dictionaries of a plot's sections, with
- * markup in their texts (a screen that shows them as markup is seen) and
- * the years as bare numbers.
+ * are) with three plots: 8200101, whose plot detail ends its transplanting
+ * on 15 May of this year; "82-B/2" (an id that only stays one path segment
+ * when encoded) with one harvest whose dates come in other forms the
+ * service may use (an offset, milliseconds); 8200103 without an area.
+ * Visit 82002 belongs to farm 1002, which demo does not hold. Also the four
+ * dictionaries of a plot's sections, with markup in their texts (a screen
+ * that shows them as markup is seen) and the years as bare numbers.
  *
  * What the service receives is kept on the plot: its detail, variety line,
  * harvests (ids from 82100 on) and soil analysis, each with the creation
@@ -115,9 +116,17 @@ export const growerVisitPlotsSeed = defineSeed<GrowerVisitPlotsPart>('growerVisi
     soilAnalysisFrequency: 1,
   };
   const second = plot('82-B/2', 2, 2);
+  // a harvest as the service may hold it: dates with an offset and as milliseconds, type records with more keys
+  second.harvests.push({
+    pkId: 82050,
+    dtInsert: at(6, 5, 10),
+    harvest: { hasBeenHarvested: 1 },
+    details: [{ harvestTypes: [{ harvestType: 2, label: 'middle' }, { harvestType: 3 }], dateFrom: `${year}-06-01T08:00:00+02:00`, dateTo: Date.UTC(year, 5, 3, 6), harvestNumber: 4, kept: true }],
+  });
   return {
     visits: [
-      { visitId: PLOTS_VISIT, subject_id: 1001, plots: [first, second] },
+      // the third plot's area is not known to the service
+      { visitId: PLOTS_VISIT, subject_id: 1001, plots: [first, second, plot(8200103, 3, null)] },
       { visitId: FOREIGN_PLOTS_VISIT, subject_id: 1002, plots: [plot(8200201, 3, 1)] },
     ],
     pageSize: 5,
