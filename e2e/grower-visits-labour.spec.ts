@@ -338,6 +338,7 @@ test('waste and storage: one record each, the hub entries hidden on another visi
   await groups.nth(1).locator('.kvaction-remove_cpa').click();
   await cpa.locator('.kvaction-add_cpa_button').click();
   await expect(groups.locator('.kvdata-cpa_number')).toHaveText(['1', '3', '4']);
+  await page.screenshot({ path: 'test-results/grower-visits-labour-cpa-rows.png' });
   const types = ['Locked cabinet', 'Separate room', 'Container <b>store</b>'];
   for (let i = 0; i < 3; i += 1) {
     const group = cpa.locator('.kvelement-cpaGroup:not(.kvtemplate)').nth(i);
