@@ -216,6 +216,7 @@ test('incidents: one added through its chain, its follow-up added and deleted al
   await expect(rows(list).last().locator('.kvaction-addFollowUp')).toBeVisible({ timeout: 20_000 });
   expect(sent.filter((s) => s.method === 'DELETE').slice(deletesBefore)).toEqual([{ method: 'DELETE', path: `api/v1/visit/83001/accident/${accidentId}/follow-up`, body: undefined }]);
   await expect(rows(list)).toHaveCount(before + 1);
+  await expect(dialog(page)).toHaveCount(0);
   await page.screenshot({ path: 'test-results/grower-visits-labour-list.png' });
 });
 

@@ -206,4 +206,14 @@ describe('a stored incident', () => {
     tap(form, '.kvaction-add-reasons');
     expect(t.alerts).toEqual([{ text: '[max_3_reasons]', title: '[warning]' }]);
   });
+
+  it('a stored incident with nothing but its date and number still opens, its answer unset and its part hidden', async () => {
+    t.answers.set(`GET ${VISIT}/accident/9`, { dtInsert: '2024-03-02T10:00:00.000Z', visitAccidentId: 2, situations: null });
+    const { form } = await open(9);
+    expect(t.backs).toBe(0);
+    expect(q(form, '.kvdata-shouldReportAnyAccident')!.textContent).toBe('');
+    expect(q(form, '.accident-form')!.style.display).toBe('none');
+    await form.onSubmitHandler();
+    expect(t.alerts).toEqual([{ text: '[should_report_any_accident]', title: '[mandatory]' }]);
+  });
 });
