@@ -20,15 +20,8 @@ interface VisitsPart {
   sent: { method: string; path: string; body: unknown }[];
   visits: { visitId: number; visitDate: string; record: { visitHeader: Record<string, unknown>; visitMaterials: unknown[]; visitArguments: unknown[] } }[];
 }
-interface LogEntry {
-  seq: number;
-  method: string;
-  path: string;
-  search: string;
-}
 
 const part = async (page: Page): Promise<VisitsPart> => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisits: VisitsPart }).growerVisits;
-const log = async (page: Page): Promise<LogEntry[]> => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log`)).json()) as { entries: LogEntry[] }).entries;
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const tabRows = (page: Page) => page.locator('#viewInspectionsForms [data-kvrow]');
@@ -61,6 +54,12 @@ async function goBack(page: Page): Promise<void> {
 
 test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, the header form saved and read back', async ({ page, context }) => {
   test.setTimeout(180_000);
+  // This page's own requests: other specs call the same service side by side.
+  const own: { path: string; search: string }[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    own.push({ path: url.pathname, search: url.search });
+  });
   await logInAndClose(page);
   await openTab(page);
   await expect(tabRows(page)).toHaveCount(2);
@@ -69,14 +68,13 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await expect(tabRows(page)).toHaveCount(4);
   await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
   await expect(tabRows(page)).toHaveCount(5);
-  const pages = (await part(page)).requests.filter((r) => r.method === 'GET' && r.path.endsWith('/farm/1001/inspection'));
-  expect(pages.at(-2)!.search).toMatch(/^\?nextKey=p%2B2%3D%26k&campaign=\d{4}$/);
+  const pages = own.filter((r) => r.path.endsWith('/farm/1001/inspection'));
+  expect(pages.at(-2)!.search).toMatch(/^\?nextKey=p%2B2%3D%26k&campaign=\d{4}&_=\d+$|^\?nextKey=p%2B2%3D%26k&campaign=\d{4}$/);
   await page.screenshot({ path: 'test-results/grower-visits-tab.png' });
 
-  // Each call: token, exchange, the call itself. Other specs ask tokens and exchanges of the same services side by
-  // side, so the log may hold more of them: before each of the last two calls, since the call before it, a token was
-  // asked and then exchanged.
-  const entries = (await log(page)).filter((e) => /sso\/ssotoken|exchange-sso1|\/wondel\//.test(e.path));
+  // Each call: token, exchange, the call itself: before each of the last two calls of this page, since the call
+  // before it, a token was asked and then exchanged.
+  const entries = own.filter((e) => /sso\/ssotoken|exchange-sso1|\/wondel\//.test(e.path));
   const kinds = entries.map((e) => (e.path.includes('ssotoken') ? 'token' : e.path.includes('exchange') ? 'exchange' : 'call'));
   const calls = kinds.flatMap((k, i) => (k === 'call' ? [i] : []));
   expect(calls.length).toBeGreaterThanOrEqual(2);
@@ -108,7 +106,7 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await page.screenshot({ path: 'test-results/grower-visits-new.png' });
   await current(page, 'newInspection').locator('.kvaction-save').click();
   await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
-  const posted = (await part(page)).sent.filter((s) => s.method === 'POST').at(-1)!.body as Record<string, unknown>;
+  const posted = (await part(page)).sent.filter((s) => s.method === 'POST' && s.path.endsWith('/farm/1001/inspection')).at(-1)!.body as Record<string, unknown>;
   expect(posted.visitDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(posted.wktGshape).toMatch(/^POINT \(-\d+(\.\d+)? \d+(\.\d+)?\)$/);
   expect(posted.notes).toBeNull();
@@ -116,7 +114,7 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   // The hub's calls in order; the header entry opens the form
   await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
   await expect(entry(page, 'kvgarbagebestpractice')).toBeHidden();
-  const hubCalls = (await part(page)).requests.slice(-14).map((r) => r.path.split('/').slice(-1)[0]);
+  const hubCalls = own.filter((r) => r.path.startsWith('/wondel/')).slice(-14).map((r) => r.path.split('/').slice(-1)[0]);
   expect(hubCalls).toEqual([
     'worker-inspection', 'garbage-bp-inspection', 'cpa-storage-security-inspection', 'argument', 'material', 'object', 'type', 'worker',
     hubCalls[8], 'workerMajor', 'nations', 'workerMinor', 'workerAct', 'workerTraining',

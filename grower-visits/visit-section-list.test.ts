@@ -73,6 +73,18 @@ describe('a paged section list', () => {
     expect(t.calls).toHaveLength(2);
   });
 
+  it('reloads on pull-to-refresh and ends the pull at once', async () => {
+    t.answers.set(`GET ${LIST}`, { count: 0, records: [], nextKey: null });
+    const done: unknown[] = [];
+    (t.host as { ptrDone: (el: HTMLElement) => void }).ptrDone = (el) => void done.push(el);
+    const list = open();
+    await settle();
+    list.q('.page-content')!.dispatchEvent(new Event('ptr:refresh'));
+    expect(done).toEqual([list.q('.page-content')]);
+    await settle();
+    expect(t.calls.map((c) => c.path)).toEqual([LIST, LIST]);
+  });
+
   it('shows the no-items row after an empty answer and after a failed load (with its alert)', async () => {
     t.answers.set(`GET ${LIST}`, { count: 0, records: [], nextKey: null });
     const list = open();

@@ -91,6 +91,8 @@ export interface SectionListConfig {
   addSelector?: string;
   /** `single`: the section's one record read by its own GET. */
   manager?: 'paged' | 'single';
+  /** Whether going back from a plot's section reloads the plots list (so by default). */
+  backReloadsPlots?: boolean;
 }
 
 export interface RecordRowActions<R> {
@@ -141,7 +143,7 @@ export abstract class VisitSectionList<R = Record<string, unknown>> extends Scre
   /** Opens the page; it builds itself when it initialises. */
   init(): void {
     // Going back from a plot's section reloads the plots list, so that its counts are fresh.
-    const plotsList = this.plot?.plotsList ?? null;
+    const plotsList = this.config.backReloadsPlots === false ? null : (this.plot?.plotsList ?? null);
     const onBack = plotsList ? () => void plotsList.reloadAll() : null;
     PageUtils.navigate(this.router(), this.config.route, this.config.template, (page) => this.initializeList(page), onBack);
   }
@@ -169,6 +171,8 @@ export abstract class VisitSectionList<R = Record<string, unknown>> extends Scre
     content?.addEventListener('infinite', () => void this.loader?.loadMore());
     const header = this.q('.kvdata-role');
     if (header) header.textContent = this.headerText();
+    // The no-items row shows and hides by its style; a template mark would keep it hidden for good.
+    this.q('.kvelement-noitems')?.classList.remove('kvtemplate');
     if (this.config.add !== 'none' && this.config.addSelector) this.onTap(this.config.addSelector, () => this.openNew());
     this.showAdd(this.addShown);
   }

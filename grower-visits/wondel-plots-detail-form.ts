@@ -4,7 +4,7 @@ import type { VisitPicker } from './visit-forms';
 import { dictionaryPath, YES_NO_OPTIONS, type VisitOption } from './visit-rules';
 import { VisitSectionForm, type SaveRequest } from './visit-section-form';
 import type { Reloadable } from './visit-section-list';
-import { dateOf, optionList, plotSectionPath, yearOptions, type SectionAlert } from './visit-section-rules';
+import { dateOf, FORM_DEPARTURES, optionList, plotSectionPath, type SectionAlert, yearOptions } from './visit-section-rules';
 import {
   chooseAnswer,
   DETAIL_CHOICES,
@@ -44,7 +44,7 @@ export class WondelPlotsDetailForm extends VisitSectionForm {
     readonly myPlotDetail: Record<string, unknown> | null,
     host: VisitsHost,
   ) {
-    super(host, router, visitId, visitDate, { route: '/wondelplotsdetailform', template: 'wondelPlotsDetailForm', header: 'plotForm', plotId });
+    super(host, router, visitId, visitDate, { route: '/wondelplotsdetailform', template: 'wondelPlotsDetailForm', header: FORM_DEPARTURES.WondelPlotsDetailForm.header, plotId });
     const now = new Date();
     this.localPlotDetail = myPlotDetail ? plotDetailOf(myPlotDetail, now) : newPlotDetail(now);
     this.open();

@@ -1,6 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import { VisitSectionList, type Reloadable } from './visit-section-list';
-import { plotSectionPath } from './visit-section-rules';
+import { LIST_DEPARTURES, plotSectionPath } from './visit-section-rules';
 import type { VisitsHost } from './visits-wiring';
 
 /*
@@ -13,7 +13,7 @@ type DetailRow = Record<string, unknown> & { plotId?: string | number; dtInsert?
 
 export class WondelPlotsDetailList extends VisitSectionList<DetailRow> {
   constructor(router: UiRouter, visitId: string | number, visitDate: unknown, plotId: string | number, plotsList: Reloadable | null, host: VisitsHost) {
-    super(host, router, visitId, visitDate, { route: '/wondelplotsdetaillist', template: 'wondelPlotsDetailList', header: 'plotList', add: 'whileEmpty', addSelector: '.kvaction-add_plot_detail' }, { plotId, plotsList });
+    super(host, router, visitId, visitDate, { route: '/wondelplotsdetaillist', template: 'wondelPlotsDetailList', ...LIST_DEPARTURES.WondelPlotsDetailList, addSelector: '.kvaction-add_plot_detail' }, { plotId, plotsList });
   }
 
   protected path(): string {

@@ -2,7 +2,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { dictionaryPath, pageOf, YES_NO_OPTIONS, type VisitOption } from './visit-rules';
 import { VisitSectionForm, type SaveRequest } from './visit-section-form';
 import type { Reloadable } from './visit-section-list';
-import { optionList, plotSectionPath, type SectionAlert } from './visit-section-rules';
+import { FORM_DEPARTURES, optionList, plotSectionPath, type SectionAlert } from './visit-section-rules';
 import {
   addRowRefusal,
   harvestPayload,
@@ -45,7 +45,7 @@ export class WondelPlotsHarvestForm extends VisitSectionForm {
     readonly harvestList: Reloadable,
     host: VisitsHost,
   ) {
-    super(host, router, visitId, visitDate, { route: '/wondelplotsharvestform', template: 'wondelPlotsHarvestForm', header: 'plotForm', plotId });
+    super(host, router, visitId, visitDate, { route: '/wondelplotsharvestform', template: 'wondelPlotsHarvestForm', header: FORM_DEPARTURES.WondelPlotsHarvestForm.header, plotId });
     this.open();
   }
 

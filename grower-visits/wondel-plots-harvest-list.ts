@@ -1,6 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import { VisitSectionList, type Reloadable } from './visit-section-list';
-import { plotSectionPath } from './visit-section-rules';
+import { LIST_DEPARTURES, plotSectionPath } from './visit-section-rules';
 import type { VisitsHost } from './visits-wiring';
 
 /*
@@ -13,7 +13,7 @@ type HarvestListRow = { pkId?: string | number; dtInsert?: unknown };
 
 export class WondelPlotsHarvestList extends VisitSectionList<HarvestListRow> {
   constructor(router: UiRouter, visitId: string | number, visitDate: unknown, plotId: string | number, plotsList: Reloadable | null, host: VisitsHost) {
-    super(host, router, visitId, visitDate, { route: '/wondelplotsharvestlist', template: 'wondelPlotsHarvestList', header: 'plotList', add: 'always', addSelector: '.kvaction-add_plot_harvest' }, { plotId, plotsList });
+    super(host, router, visitId, visitDate, { route: '/wondelplotsharvestlist', template: 'wondelPlotsHarvestList', ...LIST_DEPARTURES.WondelPlotsHarvestList, addSelector: '.kvaction-add_plot_harvest' }, { plotId, plotsList });
   }
 
   protected path(): string {

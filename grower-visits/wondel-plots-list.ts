@@ -1,6 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import { VisitSectionList } from './visit-section-list';
-import { visitSectionPath } from './visit-section-rules';
+import { LIST_DEPARTURES, visitSectionPath } from './visit-section-rules';
 import { plotRowTexts, type PlotRow } from './wondel-plots-list-rules';
 import type { VisitsHost } from './visits-wiring';
 
@@ -14,7 +14,7 @@ import type { VisitsHost } from './visits-wiring';
 
 export class WondelPlotsList extends VisitSectionList<PlotRow> {
   constructor(router: UiRouter, visitId: string | number, visitDate: unknown, host: VisitsHost) {
-    super(host, router, visitId, visitDate, { route: '/wondelplotslist', template: 'wondelPlotsList', header: 'visit', add: 'none' });
+    super(host, router, visitId, visitDate, { route: '/wondelplotslist', template: 'wondelPlotsList', ...LIST_DEPARTURES.WondelPlotsList });
   }
 
   protected path(): string {

@@ -7,6 +7,8 @@ import detailListMarkup from '../www/fragments/pages/grower-visits/wondelPlotsDe
 import plotsMarkup from '../www/fragments/pages/grower-visits/wondelPlotsList.html?raw';
 import soilFormMarkup from '../www/fragments/pages/grower-visits/wondelPlotsSoilAnalysisForm.html?raw';
 import soilListMarkup from '../www/fragments/pages/grower-visits/wondelPlotsSoilAnalysisList.html?raw';
+import selectionMarkup from '../www/fragments/pages/grower-visits/wondelMultipleSelection.html?raw';
+import { WondelMultipleSelection } from './wondel-multiple-selection';
 import { pageEventsForTests, pageOfMarkup, sectionTestHost, settle, type SectionTestHost } from './visit-section.test-double';
 import { WondelPlotsDetailForm } from './wondel-plots-detail-form';
 import { WondelPlotsDetailList } from './wondel-plots-detail-list';
@@ -164,5 +166,24 @@ describe('the soil analysis', () => {
     t.answers.set('GET api/v1/visit/82001/plots/7/soil-analysis', new Promise(() => undefined));
     void list.reloadAll();
     expect(list.addVisible()).toBe(true);
+  });
+});
+
+describe('the multiple selection page', () => {
+  it('shows only the no-items row when no options are given, and its save hands back an empty list', () => {
+    const handed: unknown[] = [];
+    const page = new WondelMultipleSelection(t.router as never, null, [{ value: '1' }], (chosen) => handed.push(chosen), t.host.services);
+    page.initializeList(pageOfMarkup(selectionMarkup) as never);
+    expect(shown(page.q('.kvelement-noitems'))).toBe(true);
+    expect(page.qAll('.kvelement-item:not(.kvtemplate)')).toEqual([]);
+    page.q('.kvaction-save')!.dispatchEvent(new Event('click'));
+    expect([handed, t.backs]).toEqual([[[]], 1]);
+  });
+
+  it('shows neither rows nor the no-items row for an empty list of options', () => {
+    const page = new WondelMultipleSelection(t.router as never, [], [], () => undefined, t.host.services);
+    page.initializeList(pageOfMarkup(selectionMarkup) as never);
+    expect(shown(page.q('.kvelement-noitems'))).toBe(false);
+    expect(page.qAll('.kvelement-item:not(.kvtemplate)')).toEqual([]);
   });
 });

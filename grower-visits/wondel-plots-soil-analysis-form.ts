@@ -2,7 +2,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { dictionaryPath, YES_NO_OPTIONS, type VisitOption } from './visit-rules';
 import { VisitSectionForm, type SaveRequest } from './visit-section-form';
 import type { Reloadable } from './visit-section-list';
-import { optionList, plotSectionPath, yearOptions, type SectionAlert } from './visit-section-rules';
+import { FORM_DEPARTURES, optionList, plotSectionPath, type SectionAlert, yearOptions } from './visit-section-rules';
 import { newSoilAnalysis, SOIL_FIELDS, soilAnalysisOf, soilAnalysisPayload, unsetOf, validateSoilAnalysis, type SoilState } from './wondel-plots-soil-analysis-rules';
 import type { VisitsHost } from './visits-wiring';
 
@@ -27,7 +27,7 @@ export class WondelPlotsSoilAnalysisForm extends VisitSectionForm {
     readonly soilAnalysisList: Reloadable,
     host: VisitsHost,
   ) {
-    super(host, router, visitId, visitDate, { route: '/wondelplotssoilanalysisform', template: 'wondelPlotsSoilAnalysisForm', header: 'plotForm', plotId });
+    super(host, router, visitId, visitDate, { route: '/wondelplotssoilanalysisform', template: 'wondelPlotsSoilAnalysisForm', header: FORM_DEPARTURES.WondelPlotsSoilAnalysisForm.header, plotId });
     this.localSoilAnalysis = mySoliAnalysis ? soilAnalysisOf(mySoliAnalysis) : newSoilAnalysis();
     this.open();
   }

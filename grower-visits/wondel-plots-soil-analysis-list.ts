@@ -1,6 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import { VisitSectionList, type Reloadable } from './visit-section-list';
-import { plotSectionPath } from './visit-section-rules';
+import { LIST_DEPARTURES, plotSectionPath } from './visit-section-rules';
 import type { VisitsHost } from './visits-wiring';
 
 /*
@@ -18,7 +18,7 @@ export class WondelPlotsSoilAnalysisList extends VisitSectionList<SoilRow> {
       router,
       visitId,
       visitDate,
-      { route: '/wondelplotssoilanalysislist', template: 'wondelPlotsSoilAnalysisList', header: 'plotList', add: 'whileEmptyKept', addSelector: '.kvaction-add_plot_soilanalysis' },
+      { route: '/wondelplotssoilanalysislist', template: 'wondelPlotsSoilAnalysisList', ...LIST_DEPARTURES.WondelPlotsSoilAnalysisList, addSelector: '.kvaction-add_plot_soilanalysis' },
       { plotId, plotsList },
     );
   }

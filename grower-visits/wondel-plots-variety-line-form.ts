@@ -1,7 +1,7 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import { dictionaryPath, YES_NO_OPTIONS, type VisitOption } from './visit-rules';
 import { VisitSectionForm, type SaveRequest } from './visit-section-form';
-import { optionList, plotSectionPath, type SectionAlert } from './visit-section-rules';
+import { FORM_DEPARTURES, optionList, plotSectionPath, type SectionAlert } from './visit-section-rules';
 import type { VarietyLineRecord } from './wondel-plots-variety-line-list';
 import {
   newVarietyValue,
@@ -40,7 +40,7 @@ export class WondelPlotsVarietyLineForm extends VisitSectionForm {
     readonly myVarietyLine: VarietyLineRecord | null,
     host: VisitsHost,
   ) {
-    super(host, router, visitId, visitDate, { route: '/wondelplotsvarietylineform', template: 'wondelPlotsVarietyLineForm', header: 'plotForm', plotId });
+    super(host, router, visitId, visitDate, { route: '/wondelplotsvarietylineform', template: 'wondelPlotsVarietyLineForm', header: FORM_DEPARTURES.WondelPlotsVarietyLineForm.header, plotId });
     this.open();
   }
 

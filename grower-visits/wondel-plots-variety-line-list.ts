@@ -1,6 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import { VisitSectionList, type Reloadable } from './visit-section-list';
-import { plotSectionPath } from './visit-section-rules';
+import { LIST_DEPARTURES, plotSectionPath } from './visit-section-rules';
 import type { VisitsHost } from './visits-wiring';
 
 /*
@@ -27,7 +27,7 @@ export class WondelPlotsVarietyLineList extends VisitSectionList<VarietyLineReco
       router,
       visitId,
       visitDate,
-      { route: '/wondelplotsvarietylinelist', template: 'wondelPlotsVarietyLineList', header: 'plotList', add: 'whileEmpty', addSelector: '.kvaction-add_variety_line', manager: 'single' },
+      { route: '/wondelplotsvarietylinelist', template: 'wondelPlotsVarietyLineList', ...LIST_DEPARTURES.WondelPlotsVarietyLineList, addSelector: '.kvaction-add_variety_line' },
       { plotId, plotsList },
     );
   }
