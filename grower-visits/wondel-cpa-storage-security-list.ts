@@ -24,6 +24,7 @@ export class WondelCpaStorageSecurityList extends VisitSectionList<CpaRow> {
       add: departure.add,
       addSelector: '.kvaction-add_cpa',
       manager: departure.manager,
+      backReloadsPlots: departure.backReloadsPlots,
     });
   }
 

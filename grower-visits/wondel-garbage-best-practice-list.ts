@@ -23,6 +23,7 @@ export class WondelGarbageBestPracticeList extends VisitSectionList<GarbageRow> 
       add: departure.add,
       addSelector: '.kvaction-add_garbage',
       manager: departure.manager,
+      backReloadsPlots: departure.backReloadsPlots,
     });
   }
 

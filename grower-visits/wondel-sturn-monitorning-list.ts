@@ -29,6 +29,7 @@ export class WondelSturnMonitorningList extends VisitSectionList<IncidentRecord>
       add: departure.add,
       addSelector: '.kvaction-add_incident',
       manager: departure.manager,
+      backReloadsPlots: departure.backReloadsPlots,
     });
   }
 
