@@ -27,13 +27,6 @@ const PINNED_PENDING_ROUTES: readonly string[] = [
   '/activityexecutionform',
   '/activityplan',
   '/equipmentstypeslist',
-  '/wondelsturnmonitorninglist',
-  '/wondelsturnmonitorningaccidentform',
-  '/wondelsturnmonitorningfollowupform',
-  '/wondelgarbagebestpracticelist',
-  '/wondelgarbagebestpracticeform',
-  '/wondelcpastoragesecuritylist',
-  '/wondelcpastoragesecurityform',
 ];
 
 /** Every home style pins the same routes: the photo-task tab, home of one style, is built. */

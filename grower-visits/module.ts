@@ -2,6 +2,7 @@ import { face } from '../app/faces';
 import { defineModule } from '../app/modules';
 import { registerEmployeesAndRisk } from './employees-ntrm-module';
 import { registerHubSection } from './inspection-detail';
+import { registerLabourSections } from './labour-sections';
 import { appVisitsHost } from './visits-wiring';
 
 /*
@@ -16,6 +17,7 @@ export default defineModule({
     ctx.offer('grower-visits:host', () => appVisitsHost(ctx.app, ctx.services));
     registerHubSection('kvseeds', (router, visitId, visitDate) => void import('./wondel-seeds-list').then((m) => new m.WondelSeedsList(router, visitId, visitDate, face('grower-visits:host')).init()));
     registerEmployeesAndRisk();
+    registerLabourSections(() => face('grower-visits:host'));
     registerHubSection('kvplots', (router, visitId, visitDate) => {
       void import('./wondel-plots-list').then((m) => new m.WondelPlotsList(router, visitId, visitDate, face('grower-visits:host')).init());
     });

@@ -15,6 +15,7 @@ import { bodyObject, HttpError, json, type HandlerContext, type StandinAnswer, t
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { growerVisitsSeed, newVisitRecord, type GrowerVisitsPart, type VisitSeed } from '../seeds/grower-visits';
+import { labourLookup, labourSeed } from '../seeds/grower-visits-labour';
 import { wholeNumber } from './_paging';
 
 const at = (relative: string) => servicePath('service_wondel_inspection', relative);
@@ -32,7 +33,7 @@ export function pageKey(offset: number): string {
   return `p+${offset}=&k`;
 }
 
-function offsetOfKey(key: string): number {
+export function offsetOfKey(key: string): number {
   const m = /^p\+(\d+)=&k$/.exec(key);
   if (!m) throw new HttpError(400, { error: 'invalid_next_key' });
   return Number(m[1]);
@@ -147,8 +148,10 @@ const putArguments: Answer = (req, _ctx, part, subjectId) => {
 };
 
 function lookup(name: 'worker' | 'garbage' | 'cpa', campaignInPath: boolean): Answer {
-  return (req, _ctx, part) => {
+  return (req, ctx, part, subjectId) => {
     const campaign = wholeNumber(campaignInPath ? req.params.campaign : req.searchParams.get('campaign'), 'campaign');
+    const holder = name === 'worker' ? undefined : labourLookup(labourSeed.of(ctx.world), part.visits, name, subjectId, campaign);
+    if (holder !== undefined) return json(200, holder);
     const held = part.lookups[name];
     return Object.prototype.hasOwnProperty.call(held, campaign) ? json(200, held[campaign]) : noContent();
   };

@@ -1,5 +1,6 @@
 import { defineSeed } from '../seed';
 import { employeesCampaign, employeesDictionaries, employeesVisits, EMPLOYEES_VISIT, riskDictionary } from './grower-visits-employees';
+import { labourVisits } from './grower-visits-labour';
 import { FOREIGN_PLOTS_VISIT, PLOTS_VISIT, plotDictionaries } from './grower-visits-plots';
 
 /*
@@ -98,6 +99,7 @@ export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', () 
   // last year's visit of the farm: never listed for the current campaign
   visits.push({ ...visits[4], visitId: 400, campaign: campaign - 1, record: emptyRecord(400) });
   visits.push(...employeesVisits(employeesCampaign(campaign), GROWER_VISITS_FARM));
+  visits.push(...labourVisits(emptyRecord));
   // the visits of the plots' screens, last campaign (their plots: grower-visits-plots.ts)
   visits.push({ ...visits[0], visitId: PLOTS_VISIT, campaign: campaign - 1, record: emptyRecord(PLOTS_VISIT) }, { ...visits[0], subject_id: 1002, visitId: FOREIGN_PLOTS_VISIT, campaign: campaign - 1, record: emptyRecord(FOREIGN_PLOTS_VISIT) });
   return {
