@@ -4,15 +4,8 @@ import { CheckForm } from './check-form';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import type { OnlineDocumentsHost } from './checks-online-documents-host';
 import type { OnlineCheckType } from './checks-scratch-store';
-import {
-  deleteOnlineDocument,
-  openingFailure,
-  saveOnlineDocument,
-  uploadOnlineFile,
-  type OnlineDocumentRecord,
-  type OnlineDocumentRoad,
-  type OpeningState,
-} from './online-document-saving';
+import { deleteOnlineDocument, openingFailure, saveOnlineDocument, uploadOnlineFile } from './online-document-saving';
+import type { OnlineDocumentRecord, OnlineDocumentRoad, OpeningState } from './online-document-saving';
 
 /*
  * The road of one server-only document through the form engine, shared by
