@@ -5,7 +5,7 @@ import { q, setShown } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
-import { bindKeyChooser, bindPullToRefresh } from '../app/ui/tab-chooser';
+import { bindKeyChooser, bindPullToRefresh } from '../app/ui/list-tab-parts';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { SqlRow } from '../data/sqlite/types';
 import { DBDataEquipmentsConstants as C, type EquipmentBean, type EquipmentTypeBean } from './equipment-beans';

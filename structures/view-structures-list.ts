@@ -2,10 +2,10 @@ import './structures.css';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { appendRow, removeRows } from '../app/ui/list-dom';
 import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
-import { bindKeyChooser, bindPullToRefresh } from '../app/ui/tab-chooser';
+import { bindKeyChooser, bindPullToRefresh, drawTabRows } from '../app/ui/list-tab-parts';
 import type { SqlRow } from '../data/sqlite/types';
 import { structureRowTexts } from './structure-edit-rules';
 import { structuresHost, type StructuresHost, type StructuresPicker } from './structures-host';
@@ -192,11 +192,7 @@ export class ViewStructuresList extends ScreenTab {
 
   drawRows(rows: SqlRow[], firstPage: boolean): void {
     const items = this.items();
-    if (rows.length === 0) {
-      if (firstPage && !items.querySelector('[data-kvrow]')) appendNoItems(items, this.root);
-      return;
-    }
-    for (const row of rows) this.drawRow(items, toStructureBean(row));
+    drawTabRows(items, this.root, rows, firstPage, (row) => this.drawRow(items, toStructureBean(row)));
   }
 
   private drawRow(items: HTMLElement, bean: StructureBean): void {

@@ -2,10 +2,10 @@ import './tracks.css';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { appendRow, removeRows } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
-import { bindKeyChooser, bindPullToRefresh } from '../app/ui/tab-chooser';
+import { bindKeyChooser, bindPullToRefresh, drawTabRows } from '../app/ui/list-tab-parts';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { trackHeaderTexts } from './track-paths-list-rules';
@@ -164,11 +164,7 @@ export class ViewTracksList extends ScreenTab {
 
   drawRows(rows: SqlRow[], firstPage: boolean): void {
     const items = this.items();
-    if (rows.length === 0) {
-      if (firstPage && !items.querySelector('[data-kvrow]')) appendNoItems(items, this.root);
-      return;
-    }
-    for (const row of rows) this.drawRow(items, toTrackBean(row));
+    drawTabRows(items, this.root, rows, firstPage, (row) => this.drawRow(items, toTrackBean(row)));
   }
 
   private drawRow(items: HTMLElement, bean: TrackBean): void {

@@ -1,9 +1,10 @@
+import { appendNoItems } from './list-dom';
 import type { ScreenPage } from './screen-page';
 
 /*
- * Two pieces the list tabs set up alike: a chooser of fixed keys (a sort, a
- * status filter) shown as a label with its wheel picker, and the pull to
- * refresh of the list's content.
+ * Pieces the list tabs set up alike: a chooser of fixed keys (a sort, a
+ * status filter) shown as a label with its wheel picker, the pull to
+ * refresh of the list's content, and the drawing of a page of rows.
  */
 
 export interface KeyChooserPickerParams {
@@ -71,4 +72,13 @@ export function bindPullToRefresh(content: HTMLElement, reload: () => void, ptrD
     if (before) void before().then(done);
     else done();
   });
+}
+
+/** Draws one page of rows into `items`: an empty first page shows the "no items" row (once), any other page draws each row. */
+export function drawTabRows<R>(items: HTMLElement, root: HTMLElement, rows: readonly R[], firstPage: boolean, draw: (row: R) => void): void {
+  if (rows.length === 0) {
+    if (firstPage && !items.querySelector('[data-kvrow]')) appendNoItems(items, root);
+    return;
+  }
+  for (const row of rows) draw(row);
 }

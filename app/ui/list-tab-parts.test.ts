@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { ScreenPage, type ScreenServices } from './screen-page';
-import { bindKeyChooser, bindPullToRefresh, type KeyChooserPickerParams } from './tab-chooser';
+import { bindKeyChooser, bindPullToRefresh, drawTabRows, type KeyChooserPickerParams } from './list-tab-parts';
 
 const services: ScreenServices = { translate: (key) => `t:${key}`, currentLogin: () => null, currentViewName: () => null };
 
@@ -69,5 +69,22 @@ describe('the pull to refresh', () => {
     expect(seen).toEqual([]);
     finish();
     await vi.waitFor(() => expect(seen).toEqual(['reload', 'done']));
+  });
+});
+
+describe('a page of rows', () => {
+  it('an empty first page shows the empty state once; an empty later page and a full page draw no empty state', () => {
+    const root = document.createElement('div');
+    root.innerHTML = '<div class="kvtemplate kvelement-noitems">none</div><ul class="items"></ul>';
+    const items = root.querySelector<HTMLElement>('.items')!;
+    const drawn: number[] = [];
+    const empties = () => items.querySelectorAll('.kvelement-noitems').length;
+    drawTabRows(items, root, [], false, (row: number) => drawn.push(row));
+    expect(empties()).toBe(0);
+    drawTabRows(items, root, [], true, (row: number) => drawn.push(row));
+    drawTabRows(items, root, [], true, (row: number) => drawn.push(row));
+    expect(empties()).toBe(1);
+    drawTabRows(items, root, [1, 2], true, (row) => drawn.push(row));
+    expect([drawn, empties()]).toEqual([[1, 2], 1]);
   });
 });
