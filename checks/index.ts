@@ -14,6 +14,16 @@ export { inspectionsChecks, type InspectionsChecksPort } from './check-form-host
 export { complianceStatus, type CheckDefinitionRow, type FormValue } from './check-form-values';
 export { checksScope, queueClearActionChecks, queueMoveActionChecks, type ImportChecksRow } from './checks-store';
 export { ChecksSync, decodeDataUrl } from './checks-sync';
+export {
+  deleteOnlineDocument,
+  openingFailure,
+  saveOnlineDocument,
+  uploadOnlineFile,
+  type OnlineDocumentRecord,
+  type OnlineDocumentRoad,
+  type OpeningState,
+} from './online-document-saving';
+export { OnlineDocumentsBase, type PostedValue, type RequestOptions } from './online-documents-base';
 export { ChecksUtils, definitionsOf, deleteDefs, saveDefs, type ChecksScope, type DefinitionJson } from './checks-utils';
 
 // Loaded at first use: these pull in libraries or screens the callers' own chunks must not carry.

@@ -20,6 +20,9 @@ export type OnlineDocumentsServices = Pick<
   'ajax' | 'getEnvironment' | 'getSubjectId' | 'getCampaign' | 'currentLogin' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError'
 >;
 
+/** What the addresses and the request road read: the services but the campaign. */
+export type DocumentRequestServices = Omit<OnlineDocumentsServices, 'getCampaign'>;
+
 /** A paged answer of the agriculture services. */
 export interface PagedAnswer<R = Record<string, unknown>> {
   records?: R[];
@@ -77,11 +80,13 @@ export interface RequestOptions {
   preload?: boolean;
   /** HTTP statuses the caller handles itself: no alert is shown for them. */
   quietStatuses?: readonly number[];
+  /** A failure leaves the preloader as it is (a quiet read whose caller handles it); by default a failure hides it. */
+  keepPreloaderOnFailure?: boolean;
 }
 
-/** The shared part of the three document classes: addresses and one request road. */
+/** The shared part of the document classes: addresses and one request road. */
 export class OnlineDocumentsBase {
-  constructor(protected readonly services: OnlineDocumentsServices) {}
+  constructor(protected readonly services: DocumentRequestServices) {}
 
   protected host(): string {
     const h = this.services.getEnvironment().getServicesHost();
@@ -99,14 +104,10 @@ export class OnlineDocumentsBase {
     return segment(this.services.getSubjectId());
   }
 
-  protected campaign(): string {
-    return segment(this.services.getCampaign());
-  }
-
   /**
    * One REST call: JSON answer, no caching, the login's headers. A failure
-   * hides the preloader (whoever showed it), is shown, and rejects with the
-   * same failure once the message is up.
+   * hides the preloader (whoever showed it) unless told otherwise, is shown,
+   * and rejects with the same failure once the message is up.
    */
   request<T>(url: URL | string, method: NonNullable<RestCall['method']>, body?: unknown, options: RequestOptions = {}): Promise<T> {
     const preload = options.preload === true;
@@ -117,7 +118,7 @@ export class OnlineDocumentsBase {
         return data;
       },
       (failed: { status?: unknown } | undefined) => {
-        this.services.hideModalPreloader();
+        if (options.keepPreloaderOnFailure !== true) this.services.hideModalPreloader();
         if (!options.quietStatuses?.includes(Number(failed?.status))) this.services.alertError(failed);
         throw failed;
       },
@@ -127,6 +128,14 @@ export class OnlineDocumentsBase {
 
 /** The check-list documents of an activity execution. */
 export class ActivityChecklistUtils extends OnlineDocumentsBase {
+  constructor(protected override readonly services: OnlineDocumentsServices) {
+    super(services);
+  }
+
+  private campaign(): string {
+    return segment(this.services.getCampaign());
+  }
+
   private actions(executionId: unknown): string {
     return `${this.agri()}plots/subjects/${this.subject()}/${this.campaign()}/actions/${segment(executionId)}`;
   }

@@ -5,6 +5,7 @@ import { q, setShown } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
+import { bindKeyChooser, bindPullToRefresh } from '../app/ui/list-tab-parts';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { SqlRow } from '../data/sqlite/types';
 import { DBDataEquipmentsConstants as C, type EquipmentBean, type EquipmentTypeBean } from './equipment-beans';
@@ -145,30 +146,21 @@ export class ViewEquipmentsList extends ScreenTab {
   initializeEquipmentsList(): void {
     const sortLabel = q(this.root, '.kvdata-sort');
     this.equipmentsSort = 'mac_type';
-    if (sortLabel) {
-      sortLabel.textContent = this.tr('mac_type');
-      this.pickerSort = this.host.app.createPicker({
-        anchor: sortLabel,
-        values: EQUIPMENT_SORTS,
-        texts: EQUIPMENT_SORTS.map((s) => this.tr(s)),
-        value: 'mac_type',
-        onClose: (value) => {
-          if (value === null || value === this.equipmentsSort || !(EQUIPMENT_SORTS as readonly string[]).includes(value)) return;
-          this.equipmentsSort = value as EquipmentSort;
-          sortLabel.textContent = this.tr(value);
-          this.equipmentsListManager?.reloadAll();
-        },
-      });
-      this.onTap('.kvelement-sort', () => this.pickerSort?.open(), { stop: true });
-    }
+    this.pickerSort = bindKeyChooser<EquipmentSort, EquipmentPicker>(this, {
+      label: () => sortLabel,
+      opener: '.kvelement-sort',
+      keys: EQUIPMENT_SORTS,
+      // Set just above, and only a choice changes it.
+      current: () => this.equipmentsSort ?? 'mac_type',
+      createPicker: (params) => this.host.app.createPicker(params),
+      onChosen: (value) => {
+        this.equipmentsSort = value;
+        this.equipmentsListManager?.reloadAll();
+      },
+    }) ?? this.pickerSort;
     const content = this.content();
     this.equipmentsListManager = new EquipmentsTabList(content, this);
-    content.addEventListener('ptr:refresh', () => {
-      void this.synchronise().then(() => {
-        this.equipmentsListManager?.reloadAll();
-        this.host.app.ptrDone(content);
-      });
-    });
+    bindPullToRefresh(content, () => this.equipmentsListManager?.reloadAll(), (el) => this.host.app.ptrDone(el), () => this.synchronise());
   }
 
   listStatement(count: number, last: SqlRow | null): LocalListStatement | null {

@@ -1,4 +1,4 @@
-import { formatDate, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
+import { formatDate } from '../app/base/formats';
 import { setShown } from '../app/ui/dom-query';
 import { appendNoItems, copyTemplate, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { listRestHost } from '../app/ui/list-rest-host';
@@ -16,7 +16,7 @@ import type { PlotBean } from './plot-beans';
 import { showPlotHeader } from './plot1-header';
 import type { Plot1PagesHost } from './plot1-pages-host';
 import { screenServicesOf } from './plots-host';
-import { startOfDay } from './variety-phenology-rules';
+import { stageCalendarParams } from './stage-calendar';
 
 /*
  * The BBCH stages of vegetative cycle 1 of a first-generation plot
@@ -150,49 +150,18 @@ export class BbchEdit extends ScreenPage {
   private createCalendar(input: HTMLInputElement, record: PhenologicalPhaseBean): UiCalendar {
     const dated = record.start_date !== null && record.start_date !== undefined;
     return this.host.calendar.create(
-      translateCalendar({
-        inputEl: input,
-        openIn: 'customModal',
-        header: false,
-        footer: true,
-        toolbarCloseText: this.tr('close'),
-        backdrop: true,
-        closeOnSelect: true,
-        dateFormat: getCalendarDateFormat(),
-        value: dated ? [new Date(Number(record.start_date))] : [],
-        on: {
-          open: (c: UiCalendar) => {
-            if (Number(record.is_computed) === 0) this.addResetLink(c, record.bbch_code);
-          },
-          dayClick: (_c: UiCalendar, _el: unknown, year: number, month: number, day: number) => {
-            void this.setDate(record.bbch_code, startOfDay(new Date(year, month, day).getTime()));
-          },
+      stageCalendarParams(
+        {
+          tr: (key) => this.tr(key),
+          value: dated ? [new Date(Number(record.start_date))] : [],
+          isComputed: record.is_computed,
+          resetModel: () => this.q('.kvelement-calendar_reset_default_date'),
+          onReset: () => void this.resetDefaultDate(record.bbch_code),
+          onDay: (day) => void this.setDate(record.bbch_code, day),
         },
-      }),
+        { inputEl: input },
+      ),
     );
-  }
-
-  private addResetLink(calendar: UiCalendar, code: string): void {
-    const withEl = calendar as UiCalendar & { el?: HTMLElement; $el?: ArrayLike<HTMLElement> };
-    const calendarEl = withEl.el ?? withEl.$el?.[0] ?? null;
-    let footer = calendar.footerEl ?? calendarEl?.querySelector<HTMLElement>('.calendar-footer') ?? null;
-    if (!footer && calendarEl) {
-      // Themes whose calendar has no footer get one for the link.
-      footer = calendarEl.ownerDocument.createElement('div');
-      footer.className = 'calendar-footer';
-      calendarEl.appendChild(footer);
-    }
-    const model = this.q('.kvelement-calendar_reset_default_date');
-    if (!footer || !model || footer.querySelector('.kvaction-calendar_reset_default_date')) return;
-    const link = model.cloneNode(true) as HTMLElement;
-    link.classList.remove('kvtemplate');
-    link.style.display = '';
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      calendar.close();
-      void this.resetDefaultDate(code);
-    });
-    footer.prepend(link);
   }
 
   setDate(code: string, date: number): Promise<void> {

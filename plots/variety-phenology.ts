@@ -1,4 +1,4 @@
-import { formatDate, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
+import { formatDate } from '../app/base/formats';
 import { setShown } from '../app/ui/dom-query';
 import { appendNoItems, copyTemplate, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { listRestHost } from '../app/ui/list-rest-host';
@@ -11,7 +11,8 @@ import { face } from '../app/faces';
 import { BbchResource, refusalText } from './bbch-resource';
 import type { BlockPagesHost } from './block-pages-host';
 import { BlockRowsList, isEmptyAnswer } from './block-rows-list';
-import { phaseCalendarBounds, phaseCalendarValue, startOfDay } from './variety-phenology-rules';
+import { phaseCalendarBounds, phaseCalendarValue } from './variety-phenology-rules';
+import { stageCalendarParams } from './stage-calendar';
 import { showPhaseDescription } from './phase-description';
 import type { PlotBeanV2 } from './plot-beans';
 import type { BlockRecord, CycleRecord } from './plot-blocks-rules';
@@ -172,53 +173,23 @@ export class VarietyPhenology extends ScreenPage {
     const bounds = phaseCalendarBounds(record);
     const value = phaseCalendarValue(record);
     const calendar: UiCalendar = this.host.calendar.create(
-      translateCalendar({
-        openIn: 'customModal',
-        header: false,
-        footer: true,
-        toolbarCloseText: this.tr('close'),
-        backdrop: true,
-        closeOnSelect: true,
-        dateFormat: getCalendarDateFormat(),
-        value: value === null ? [] : [new Date(value)],
-        ...(bounds.min !== null ? { minDate: new Date(bounds.min) } : {}),
-        ...(bounds.max !== null ? { maxDate: new Date(bounds.max) } : {}),
-        on: {
-          open: (c: UiCalendar) => {
-            if (Number(record.is_computed) === 0) this.addResetLink(c, record);
-          },
-          dayClick: (_c: UiCalendar, _el: unknown, year: number, month: number, day: number) => {
-            void this.setDate(record, startOfDay(new Date(year, month, day).getTime()));
-          },
-          closed: (c: UiCalendar) => c.destroy(),
+      stageCalendarParams(
+        {
+          tr: (key) => this.tr(key),
+          value: value === null ? [] : [new Date(value)],
+          isComputed: record.is_computed,
+          resetModel: () => this.q('.kvelement-calendar_reset_default_date'),
+          onReset: () => void this.setDate(record, null),
+          onDay: (day) => void this.setDate(record, day),
         },
-      }),
+        {
+          ...(bounds.min !== null ? { minDate: new Date(bounds.min) } : {}),
+          ...(bounds.max !== null ? { maxDate: new Date(bounds.max) } : {}),
+        },
+        { closed: (c: UiCalendar) => c.destroy() },
+      ),
     );
     calendar.open();
-  }
-
-  private addResetLink(calendar: UiCalendar, record: PhenologicalPhaseBean): void {
-    const withEl = calendar as UiCalendar & { el?: HTMLElement; $el?: ArrayLike<HTMLElement> };
-    const calendarEl = withEl.el ?? withEl.$el?.[0] ?? null;
-    let footer = calendar.footerEl ?? calendarEl?.querySelector<HTMLElement>('.calendar-footer') ?? null;
-    if (!footer && calendarEl) {
-      // Themes whose calendar has no footer get one for the link.
-      footer = calendarEl.ownerDocument.createElement('div');
-      footer.className = 'calendar-footer';
-      calendarEl.appendChild(footer);
-    }
-    const model = this.q('.kvelement-calendar_reset_default_date');
-    if (!footer || !model || footer.querySelector('.kvaction-calendar_reset_default_date')) return;
-    const link = model.cloneNode(true) as HTMLElement;
-    link.classList.remove('kvtemplate');
-    link.style.display = '';
-    const target = link.classList.contains('kvaction-calendar_reset_default_date') ? link : link.querySelector('.kvaction-calendar_reset_default_date') ?? link;
-    target.addEventListener('click', (event) => {
-      event.preventDefault();
-      calendar.close();
-      void this.setDate(record, null);
-    });
-    footer.prepend(link);
   }
 
   /** Sets the stage's day (null: back to the computed one); the rows then update in place. */

@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/base/services';
-import { restCall, segment, type RestCall } from '../data/kit';
+import { segment } from '../data/kit';
+import { OnlineDocumentsBase, type PostedValue } from '../checks';
 
 /*
  * Where an equipment's documents live: the document categories, types and
@@ -8,7 +9,9 @@ import { restCall, segment, type RestCall } from '../data/kit';
  * the file upload on the main services host, under "checks/<farm>". The
  * environment and the farm are read anew at every call. Ids are path
  * segments; query values are set on a URL object (a blank travels as "+"),
- * a filter's value being the text after the operator, as it is.
+ * a filter's value being the text after the operator, as it is. The
+ * requests go the check-list documents' road: JSON, uncached, the login's
+ * headers, a failure shown once.
  */
 
 export type ChecklistServices = Pick<
@@ -42,17 +45,7 @@ export interface EquipmentDocumentBean {
 }
 
 /** One value of a document as the values save sends it. */
-export interface DocumentValue {
-  field_id: unknown;
-  value_integer: unknown;
-  value_text: unknown;
-  value_real: unknown;
-  value_date: unknown;
-  value_datetime: unknown;
-  value_lat: unknown;
-  value_lon: unknown;
-  is_file: number;
-}
+export type DocumentValue = PostedValue;
 
 export const DOCUMENTS_SORT = 'ds_doc_type,cod_doc_type,ds_document';
 
@@ -66,27 +59,17 @@ function setQuery(url: URL, pairs: readonly (readonly [string, string | undefine
   return url;
 }
 
-export class ZuzuzoEquipmentChecklistUtils {
-  constructor(private readonly services: ChecklistServices) {}
-
-  private agri(): string {
-    const base = this.services.getEnvironment().getServicesTelvarAgri();
-    if (!base) throw new Error('The environment has no agriculture services address.');
-    return base;
-  }
-
-  private host(): string {
-    const base = this.services.getEnvironment().getServicesHost();
-    if (!base) throw new Error('The environment has no services address.');
-    return base;
+export class ZuzuzoEquipmentChecklistUtils extends OnlineDocumentsBase {
+  constructor(services: ChecklistServices) {
+    super(services);
   }
 
   private equipmentPath(equipmentId: unknown): string {
-    return `${this.agri()}equipments/subjects/${segment(this.services.getSubjectId())}/equipments/${segment(equipmentId)}`;
+    return `${this.agri()}equipments/subjects/${this.subject()}/equipments/${segment(equipmentId)}`;
   }
 
   private checksPath(equipmentId: unknown): string {
-    return `${this.host()}checks/${segment(this.services.getSubjectId())}/equipments/${segment(equipmentId)}`;
+    return `${this.host()}checks/${this.subject()}/equipments/${segment(equipmentId)}`;
   }
 
   getDictionaryDocumentCategoriesURL(equipmentId: unknown): URL {
@@ -140,24 +123,25 @@ export class ZuzuzoEquipmentChecklistUtils {
   }
 
   getDictionaryDocumentCategories(equipmentId: unknown, count = '25', offset = '0'): Promise<DocumentsPage> {
-    return this.request(setQuery(this.getDictionaryDocumentCategoriesURL(equipmentId), [['count', count], ['offset', offset]]), {}, true);
+    return this.request(setQuery(this.getDictionaryDocumentCategoriesURL(equipmentId), [['count', count], ['offset', offset]]), 'GET', undefined, { preload: true });
   }
 
   getDictionaryDocumentTypes(equipmentId: unknown, count = '25', offset = '0'): Promise<DocumentsPage<DictionaryDocumentTypeBean>> {
-    return this.request(setQuery(this.getDictionaryDocumentTypesURL(equipmentId), [['count', count], ['offset', offset]]), {}, true);
+    return this.request(setQuery(this.getDictionaryDocumentTypesURL(equipmentId), [['count', count], ['offset', offset]]), 'GET', undefined, { preload: true });
   }
 
   getDictionaryDocuments(equipmentId: unknown, title: unknown, count = '25', offset = '0', showPreload = true): Promise<DocumentsPage<EquipmentDocumentBean>> {
     const url = setQuery(this.getDictionaryDocumentsURL(equipmentId), [['count', count], ['offset', offset], ['filter', documentFilter(title)]]);
-    return this.request(url, {}, showPreload);
+    // Without the preloader a failure leaves it to the caller (it showed its own).
+    return this.request(url, 'GET', undefined, { preload: showPreload, keepPreloaderOnFailure: !showPreload });
   }
 
   deleteDocument(equipmentId: unknown, documentId: unknown): Promise<unknown> {
-    return this.request(this.getDictionaryDocumentsURL(equipmentId, documentId), { method: 'DELETE' }, false);
+    return this.request(this.getDictionaryDocumentsURL(equipmentId, documentId), 'DELETE');
   }
 
   createDocument(equipmentId: unknown, docCode: unknown): Promise<unknown> {
-    return this.request(this.getDictionaryDocumentsURL(equipmentId), { method: 'POST', json: { doc_code: docCode } }, false);
+    return this.request(this.getDictionaryDocumentsURL(equipmentId), 'POST', { doc_code: docCode });
   }
 
   /** Posts a document's values: a new document without an id, new values of that document with one. */
@@ -170,27 +154,6 @@ export class ZuzuzoEquipmentChecklistUtils {
   ): Promise<{ document_id?: unknown }> {
     const url = new URL(`${this.checksPath(equipmentId)}/equipment_checks/${segment(docCode)}`);
     if (documentId !== undefined && documentId !== null) url.searchParams.set('document_id', String(documentId));
-    return this.request(url, { method: 'POST', json: values }, false, quietStatuses);
-  }
-
-  /**
-   * One request: JSON, uncached, the login's headers. A fetch that showed the
-   * preloader hides it; a failure always hides it (the writes' callers show
-   * it), is shown once, and rejects with the failure.
-   */
-  private request<T>(url: URL, call: RestCall, preload: boolean, quietStatuses: readonly number[] = []): Promise<T> {
-    if (preload) this.services.showModalPreloader();
-    return restCall<T>(this.services, String(url), call).then(
-      (answer) => {
-        if (preload) this.services.hideModalPreloader();
-        return answer;
-      },
-      (failure: unknown) => {
-        const showed = preload || call.method !== undefined;
-        if (showed) this.services.hideModalPreloader();
-        if (!quietStatuses.includes(Number((failure as { status?: unknown } | null)?.status))) this.services.alertError(failure);
-        throw failure;
-      },
-    );
+    return this.request(url, 'POST', values, { quietStatuses });
   }
 }

@@ -5,12 +5,18 @@ import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/li
 import { listRestHost } from '../app/ui/list-rest-host';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { b64toBlob, splitDataUrl } from '../app/utils/data-url';
+import {
+  deleteOnlineDocument,
+  openingFailure,
+  saveOnlineDocument,
+  uploadOnlineFile,
+  type OnlineDocumentRoad,
+  type OpeningState,
+} from '../checks';
 import type { RegistryEquipmentHost } from './registry-equipment-host';
 import {
   ZuzuzoEquipmentChecklistUtils,
   type DictionaryDocumentTypeBean,
-  type DocumentValue,
   type EquipmentDocumentBean,
 } from './zuzuzo-equipment-checklist-utils';
 import type { ZuzuzoEquipmentBean } from './zuzuzo-equipment';
@@ -37,20 +43,6 @@ import { fillEquipmentCard } from './equipment-card';
 export const EQUIPMENT_CHECKS = 'EQUIPMENT_CHECKS';
 
 type DocumentsPage = OffsetPage<EquipmentDocumentBean>;
-
-/** What one opening of the form keeps between its saves. */
-interface Opening {
-  document: EquipmentDocumentBean | null;
-  createdId: unknown;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
-
-function isHttpFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'status' in error;
-}
 
 class DocumentsList extends ListManager<DocumentsPage> {
   constructor(
@@ -210,11 +202,11 @@ export class ZuzuzoEquipmentEditChecks extends ScreenPage {
       CheckForm = await this.host.loadCheckForm();
     } catch (error) {
       this.services.hideModalPreloader();
-      this.services.alertError(isHttpFailure(error) ? error : { message: message(error) });
+      this.services.alertError(openingFailure(error));
       return;
     }
     const allowed = document === null ? true : this.canEdit();
-    const opening: Opening = { document, createdId: null };
+    const opening: OpeningState = { document, createdId: null };
     const remove = (formRouter: UiRouter) => void this.deleteDocument(formRouter, document as EquipmentDocumentBean);
     new CheckForm(
       this.router(),
@@ -242,80 +234,25 @@ export class ZuzuzoEquipmentEditChecks extends ScreenPage {
     );
   }
 
-  /** Posts the saved scratch instance and then its files, one after another; the form closes only when everything arrived. */
-  async saveCheckForm(pkCheck: number, opening: Opening, deleteOnError = false): Promise<boolean> {
-    const { scratch } = this.host.documents();
-    this.services.showModalPreloader();
-    let values: DocumentValue[];
-    try {
-      if ((await scratch.readValid(pkCheck)) === false) {
-        this.services.hideModalPreloader();
-        this.services.alertOtherError(this.tr('fill_mandatory_fields'), null, this.tr('warning'));
-        return false;
-      }
-      values = await scratch.loadSurvey(pkCheck);
-    } catch (error) {
-      this.services.hideModalPreloader();
-      this.services.alertError({ message: message(error) });
-      return false;
-    }
-    let documentId: unknown;
-    try {
-      documentId = await this.postValues(values, opening);
-    } catch {
-      // Shown by the service; the form stays open.
-      return false;
-    }
-    let failed = false;
-    for (const value of values) {
-      if (value.is_file !== 1) continue;
-      try {
-        await this.uploadFile(pkCheck, value.field_id, documentId, deleteOnError);
-      } catch {
-        failed = true;
-      }
-    }
-    this.services.hideModalPreloader();
-    if (failed) {
-      this.services.alertError(this.tr('file_upload_error'));
-      return false;
-    }
-    opening.createdId = null;
-    this.reloadList();
-    this.callbackOnSave();
-    this.router().back();
-    return true;
+  /** What the save and the delete reach of this page: the check-list feature's scratch instances, the equipment's document services. */
+  private road(): OnlineDocumentRoad {
+    const code = this.dictionaryDocumentTypeBean.doc_code;
+    return {
+      services: this.services,
+      scratch: this.host.documents().scratch,
+      onlineType: EQUIPMENT_CHECKS,
+      tr: (key) => this.tr(key),
+      post: (values, documentId, options) => this.utils.createOrUpdateDocument(this.equipmentId(), code, values, documentId, options.quietStatuses),
+      uploadFile: (pkCheck, fieldId, documentId, deleteOnError) => this.uploadFile(pkCheck, fieldId, documentId, deleteOnError),
+      deleteOnServer: (documentId) => this.utils.deleteDocument(this.equipmentId(), documentId),
+      reloadList: () => this.reloadList(),
+      callbackOnSave: () => this.callbackOnSave(),
+    };
   }
 
-  /** The values post: an update of the edited document, or of the new one the server already took; else a new document. */
-  private async postValues(values: readonly DocumentValue[], opening: Opening): Promise<unknown> {
-    const code = this.dictionaryDocumentTypeBean.doc_code;
-    const known = opening.document?.document_id;
-    if (known !== null && known !== undefined) {
-      const answer = await this.utils.createOrUpdateDocument(this.equipmentId(), code, values, known);
-      return answer?.document_id ?? known;
-    }
-    if (opening.createdId !== null && opening.createdId !== undefined) {
-      try {
-        const answer = await this.utils.createOrUpdateDocument(this.equipmentId(), code, values, opening.createdId, [404]);
-        opening.createdId = answer?.document_id ?? opening.createdId;
-        return opening.createdId;
-      } catch (error) {
-        if (Number((error as { status?: unknown })?.status) !== 404) throw error;
-        // The server dropped it meanwhile: a new document.
-        this.services.showModalPreloader();
-        opening.createdId = null;
-      }
-    }
-    const answer = await this.utils.createOrUpdateDocument(this.equipmentId(), code, values);
-    const id = answer?.document_id;
-    if (id === null || id === undefined) {
-      this.services.hideModalPreloader();
-      this.services.alertError({ message: 'The server answered without a document id.' });
-      throw new Error('no document id');
-    }
-    opening.createdId = id;
-    return id;
+  /** Posts the saved scratch instance and then its files, one after another; the form closes only when everything arrived. */
+  saveCheckForm(pkCheck: number, opening: OpeningState, deleteOnError = false): Promise<boolean> {
+    return saveOnlineDocument(this.road(), pkCheck, opening, deleteOnError, () => this.router().back());
   }
 
   getFileRow(pkCheck: number, fieldId: unknown): Promise<string | null> {
@@ -325,34 +262,12 @@ export class ZuzuzoEquipmentEditChecks extends ScreenPage {
   /** One file of the instance as the multipart part "file" named "image.jpg", with the content type of its data URL. */
   async uploadFile(pkCheck: number, fieldId: unknown, documentId: unknown, deleteOnError = false): Promise<void> {
     const dataUrl = await this.getFileRow(pkCheck, fieldId);
-    if (dataUrl === null) throw new Error(`The field ${String(fieldId)} holds no file.`);
-    const { mimeType, payload } = splitDataUrl(dataUrl);
-    const form = new FormData();
-    form.append('file', b64toBlob(payload, mimeType), 'image.jpg');
-    const url = this.utils.getDocumentFileUploadURL(this.equipmentId(), this.dictionaryDocumentTypeBean.doc_code, documentId, fieldId, deleteOnError);
-    await this.host.documents().putForm(String(url), form);
+    const url = () => this.utils.getDocumentFileUploadURL(this.equipmentId(), this.dictionaryDocumentTypeBean.doc_code, documentId, fieldId, deleteOnError);
+    await uploadOnlineFile(dataUrl, fieldId, url, (address, form) => this.host.documents().putForm(address, form));
   }
 
   /** The form's delete: on the server, then the scratch instances; the lists reload and the form closes. */
-  async deleteDocument(formRouter: UiRouter, document: EquipmentDocumentBean): Promise<void> {
-    this.services.showModalPreloader();
-    try {
-      try {
-        await this.utils.deleteDocument(this.equipmentId(), document.document_id);
-      } catch {
-        return;
-      }
-      try {
-        await this.host.documents().scratch.clearOnlineChecks(EQUIPMENT_CHECKS);
-      } catch (error) {
-        this.services.alertError({ message: message(error) });
-        return;
-      }
-      this.callbackOnSave();
-      this.reloadList();
-      formRouter.back();
-    } finally {
-      this.services.hideModalPreloader();
-    }
+  deleteDocument(formRouter: UiRouter, document: EquipmentDocumentBean): Promise<void> {
+    return deleteOnlineDocument(this.road(), document.document_id, () => formRouter.back());
   }
 }

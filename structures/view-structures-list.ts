@@ -2,9 +2,10 @@ import './structures.css';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { appendRow, removeRows } from '../app/ui/list-dom';
 import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
+import { bindKeyChooser, bindPullToRefresh, drawTabRows } from '../app/ui/list-tab-parts';
 import type { SqlRow } from '../data/sqlite/types';
 import { structureRowTexts } from './structure-edit-rules';
 import { structuresHost, type StructuresHost, type StructuresPicker } from './structures-host';
@@ -144,40 +145,30 @@ export class ViewStructuresList extends ScreenTab {
   }
 
   initializeStructuresList(): void {
-    const sortEl = q(this.root, '.kvdata-sort');
-    if (sortEl) {
-      sortEl.textContent = this.tr(this.structuresSort);
-      this.pickerSort = this.host.ui.createPicker({
-        anchor: sortEl,
-        values: STRUCTURES_SORTS,
-        texts: STRUCTURES_SORTS.map((s) => this.tr(s)),
-        value: this.structuresSort,
-        onClose: (value) => this.onSortChosen(value),
-      });
-      this.onTap('.kvelement-sort', () => this.pickerSort?.open(), { stop: true });
-    }
+    this.pickerSort = bindKeyChooser(this, {
+      label: () => q(this.root, '.kvdata-sort'),
+      opener: '.kvelement-sort',
+      keys: STRUCTURES_SORTS,
+      current: () => this.structuresSort,
+      createPicker: (params) => this.host.ui.createPicker(params),
+      onChosen: (value) => {
+        this.structuresSort = value;
+        this.structureListManager?.reloadAll();
+      },
+    }) ?? this.pickerSort;
     const content = this.content();
     this.structureListManager = new StructuresTabList(this, content);
     this.structureListManager.start();
-    content.addEventListener('ptr:refresh', () => void this.onPullToRefresh(content));
+    bindPullToRefresh(content, () => this.structureListManager?.reloadAll(), (el) => this.host.ui.ptrDone(el), () => this.syncForPull());
   }
 
-  private onSortChosen(value: string | null): void {
-    if (value === null || value === this.structuresSort || !(STRUCTURES_SORTS as readonly string[]).includes(value)) return;
-    this.structuresSort = value as StructuresSort;
-    const sortEl = q(this.root, '.kvdata-sort');
-    if (sortEl) sortEl.textContent = this.tr(value);
-    this.structureListManager?.reloadAll();
-  }
-
-  private async onPullToRefresh(content: HTMLElement): Promise<void> {
+  /** A pull's synchronisation of the two data types; a failure is shown and waited for before the list reloads. */
+  private async syncForPull(): Promise<void> {
     try {
       await this.host.ui.syncDataTypes(FORCED_TYPES);
     } catch (error) {
       await new Promise<void>((closed) => this.host.services.alertError(error, () => closed()));
     }
-    this.structureListManager?.reloadAll();
-    this.host.ui.ptrDone(content);
   }
 
   /** The statement of one page; none without a farm. */
@@ -201,11 +192,7 @@ export class ViewStructuresList extends ScreenTab {
 
   drawRows(rows: SqlRow[], firstPage: boolean): void {
     const items = this.items();
-    if (rows.length === 0) {
-      if (firstPage && !items.querySelector('[data-kvrow]')) appendNoItems(items, this.root);
-      return;
-    }
-    for (const row of rows) this.drawRow(items, toStructureBean(row));
+    drawTabRows(items, this.root, rows, firstPage, (row) => this.drawRow(items, toStructureBean(row)));
   }
 
   private drawRow(items: HTMLElement, bean: StructureBean): void {

@@ -2,13 +2,14 @@ import './tracks.css';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { appendRow, removeRows } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
+import { bindKeyChooser, bindPullToRefresh, drawTabRows } from '../app/ui/list-tab-parts';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { trackHeaderTexts } from './track-paths-list-rules';
-import { tracksHost, type TracksHost, type TracksPicker } from './tracks-host';
+import { tracksHost, type TracksHost } from './tracks-host';
 import { TRACK_FILTERS, TRACKS_LIST_PAGE_ROWS, normalTrackSearch, tracksPageStatement } from './tracks-list-query';
 import { toTrackBean, type TrackBean } from './tracks-values';
 
@@ -54,7 +55,6 @@ export class ViewTracksList extends ScreenTab {
   trackFilter = 'all_f';
   trackSubjectId: string | number | null = null;
   trackSearch: string | null = null;
-  private filterPicker: TracksPicker | null = null;
 
   static getInstance(): ViewTracksList | null {
     return getTabInstance('ViewTracksList') as ViewTracksList | null;
@@ -131,33 +131,21 @@ export class ViewTracksList extends ScreenTab {
 
   initializeTrackList(): void {
     this.trackFilter = 'all_f';
-    const label = q(this.root, '.kvdata-filter');
-    if (label) {
-      label.textContent = this.tr(this.trackFilter);
-      this.filterPicker = this.host.ui.createPicker({
-        anchor: label,
-        values: TRACK_FILTERS,
-        texts: TRACK_FILTERS.map((key) => this.tr(key)),
-        value: this.trackFilter,
-        onClose: (value) => this.onFilterChosen(value),
-      });
-      this.onTap('.kvelement-filter', () => this.filterPicker?.open(), { stop: true });
-    }
+    bindKeyChooser(this, {
+      label: () => q(this.root, '.kvdata-filter'),
+      opener: '.kvelement-filter',
+      keys: TRACK_FILTERS,
+      current: () => this.trackFilter,
+      createPicker: (params) => this.host.ui.createPicker(params),
+      onChosen: (value) => {
+        this.trackFilter = value;
+        this.trackListManager?.reloadAll();
+      },
+    });
     const content = this.content();
     this.trackListManager = new TracksTabList(this, content);
     this.trackListManager.start();
-    content.addEventListener('ptr:refresh', () => {
-      this.trackListManager?.reloadAll();
-      this.host.ui.ptrDone(content);
-    });
-  }
-
-  private onFilterChosen(value: string | null): void {
-    if (value === null || value === this.trackFilter || !(TRACK_FILTERS as readonly string[]).includes(value)) return;
-    this.trackFilter = value;
-    const label = q(this.root, '.kvdata-filter');
-    if (label) label.textContent = this.tr(value);
-    this.trackListManager?.reloadAll();
+    bindPullToRefresh(content, () => this.trackListManager?.reloadAll(), (el) => this.host.ui.ptrDone(el));
   }
 
   /** The statement of one page; none without a farm. */
@@ -176,11 +164,7 @@ export class ViewTracksList extends ScreenTab {
 
   drawRows(rows: SqlRow[], firstPage: boolean): void {
     const items = this.items();
-    if (rows.length === 0) {
-      if (firstPage && !items.querySelector('[data-kvrow]')) appendNoItems(items, this.root);
-      return;
-    }
-    for (const row of rows) this.drawRow(items, toTrackBean(row));
+    drawTabRows(items, this.root, rows, firstPage, (row) => this.drawRow(items, toTrackBean(row)));
   }
 
   private drawRow(items: HTMLElement, bean: TrackBean): void {

@@ -24,6 +24,7 @@ import { servicePath } from '../services';
 import { equipmentOf, type EquipmentPart, type WorldCodedLabel, type WorldEquipment, type WorldEquipmentType } from '../seeds/equipment';
 import { geotaggedPhotosOf } from '../seeds/geotagged-photos';
 import { page, requestSubjectId, wholeNumber } from './_paging';
+import { changedInWindow } from './_sync-window';
 import { register as registerPhotos, serviceTime } from './geotagged-photos';
 
 const path = (relative: string) => servicePath('service_equipments', relative);
@@ -42,29 +43,10 @@ export const EQUIPMENT_PHOTO_RECORD_PATH = servicePath('service_geophotos', 'geo
 
 type DataType = keyof typeof SYNC_PATHS;
 
-function readTime(req: StandinRequest, key: string): number | null {
-  const text = req.searchParams.get(key);
-  if (text === null) return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!match) throw new HttpError(400, { error: `invalid_${key}`, value: text });
-  const [, y, mo, d, h, mi, s] = match.map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
-}
-
 function readDay(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new HttpError(400, { error: 'invalid_dt_from', value });
   return `${value} 00:00:00`;
-}
-
-/** Changes between the request's two times (to the second); everything that exists without `dt_last_update`. */
-function changed<T extends { last_update: number; deleted: boolean }>(req: StandinRequest, all: readonly T[]): { list: T[]; incremental: boolean } {
-  const to = readTime(req, 'dt_server_last_update');
-  if (to === null) throw new HttpError(400, { error: 'missing_dt_server_last_update' });
-  const from = readTime(req, 'dt_last_update');
-  const at = (entry: T) => Math.floor(entry.last_update / 1000) * 1000;
-  if (from === null) return { list: all.filter((e) => !e.deleted && at(e) <= to), incremental: false };
-  return { list: all.filter((e) => at(e) > from && at(e) <= to), incremental: true };
 }
 
 function label(labels: Record<string, string>, locale: string | null): string {
@@ -105,7 +87,7 @@ function entries(part: EquipmentPart, farm: number, dataType: DataType): { last_
 function listOf(req: StandinRequest, part: EquipmentPart, farm: number, dataType: DataType): unknown {
   const locale = req.searchParams.get('main_locale');
   const all = entries(part, farm, dataType);
-  const { list, incremental } = changed(req, [...all].sort((a, b) => a.last_update - b.last_update));
+  const { list, incremental } = changedInWindow(req, [...all].sort((a, b) => a.last_update - b.last_update));
   const answer = page(req, list, 50);
   const record = (entry: unknown): Record<string, unknown> => {
     if (dataType === 'EQUIPMENTS') return machineRecord(entry as WorldEquipment);

@@ -24,6 +24,7 @@ import { servicePath } from '../services';
 import { geotaggedPhotosOf } from '../seeds/geotagged-photos';
 import { structuresOf, type StructuresPart, type WorldStructure, type WorldStructureType } from '../seeds/structures';
 import { page, requestSubjectId, wholeNumber } from './_paging';
+import { changedInWindow } from './_sync-window';
 import { serviceTime } from './geotagged-photos';
 
 const path = (relative: string) => servicePath('service_structures', relative);
@@ -37,25 +38,6 @@ export const STRUCTURE_PATH = path('structures/:subjectId/structures/:structureI
 export const STRUCTURES_CONTROL_PATH = path('__standin/structures');
 
 const NUMBER_FIELDS = ['parcel_id', 'area', 'volume', 'width', 'length'] as const;
-
-function readTime(req: StandinRequest, key: string): number | null {
-  const text = req.searchParams.get(key);
-  if (text === null) return null;
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!match) throw new HttpError(400, { error: `invalid_${key}`, value: text });
-  const [, y, mo, d, h, mi, s] = match.map(Number);
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
-}
-
-/** Changes between the request's two times (to the second); everything that exists without `dt_last_update`. */
-function changed<T extends { last_update: number; deleted: boolean }>(req: StandinRequest, all: readonly T[]): { list: T[]; incremental: boolean } {
-  const to = readTime(req, 'dt_server_last_update');
-  if (to === null) throw new HttpError(400, { error: 'missing_dt_server_last_update' });
-  const from = readTime(req, 'dt_last_update');
-  const at = (entry: T) => Math.floor(entry.last_update / 1000) * 1000;
-  if (from === null) return { list: all.filter((e) => !e.deleted && at(e) <= to), incremental: false };
-  return { list: all.filter((e) => at(e) > from && at(e) <= to), incremental: true };
-}
 
 function structureRecord(s: WorldStructure, incremental: boolean): Record<string, unknown> {
   const record: Record<string, unknown> = {
@@ -110,7 +92,7 @@ function textOrNull(value: unknown, field: string): string | null {
 export function register(router: Router): void {
   router.get(STRUCTURES_SYNC_PATH, (req, ctx) => {
     const farm = requestSubjectId(req, ctx);
-    const { list, incremental } = changed(req, farmStructures(structuresOf(ctx.world), farm));
+    const { list, incremental } = changedInWindow(req, farmStructures(structuresOf(ctx.world), farm));
     const answer = page(req, list, 50);
     return json(200, { ...answer, records: answer.records.map((s) => structureRecord(s, incremental)) });
   });
@@ -123,7 +105,7 @@ export function register(router: Router): void {
   router.get(TYPES_SYNC_PATH, (req, ctx) => {
     requestSubjectId(req, ctx);
     const part = structuresOf(ctx.world);
-    const { list, incremental } = changed(req, part.types);
+    const { list, incremental } = changedInWindow(req, part.types);
     // The switch: the first code once more at the end of the list.
     const all = part.switches.repeat_type_code && list.length > 0 ? [...list, list[0]] : list;
     const answer = page(req, all, 50);
