@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page, type Request } from '@playwright
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
+import { openVisitHub } from './helpers/visits';
 
 /*
  * The employees form and the material-risk record against the stand-in, as
@@ -26,7 +27,6 @@ const storedVisit = async (page: Page, id: number) => (await world(page)).grower
 
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
-const tabRows = (page: Page) => page.locator('#viewInspectionsForms [data-kvrow]');
 const entry = (page: Page, name: string) => current(page, 'inspectionDetail').locator(`[data-entry="${name}"]`);
 const form = (page: Page) => current(page, 'employeesForms');
 const titles = (page: Page, container: string) => form(page).locator(`.${container} > .list:not(.kvtemplate) .kvdata-block_title`);
@@ -80,15 +80,13 @@ async function openHub(page: Page, visitId: number): Promise<void> {
   });
   await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
   await expect(page.locator('#viewInspectionsForms')).toBeVisible();
-  await tabRows(page).filter({ hasText: new RegExp(`\\b${visitId}\\b`) }).click({ timeout: 20_000 });
-  await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
+  await openVisitHub(page, visitId);
 }
 
 async function openAgain(page: Page, visitId: number): Promise<void> {
   await goBack(page);
   await expect(page.locator('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"]')).toBeVisible();
-  await tabRows(page).filter({ hasText: new RegExp(`\\b${visitId}\\b`) }).click({ timeout: 20_000 });
-  await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
+  await openVisitHub(page, visitId);
 }
 
 async function openEmployees(page: Page): Promise<void> {

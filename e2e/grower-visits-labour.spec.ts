@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
+import { openVisitHub } from './helpers/visits';
 
 /*
  * The labour and farm-practice sections of a grower visit against the
@@ -19,7 +20,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 const CAMPAIGN = new Date().getFullYear() - 3;
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
-const tabRows = (page: Page) => page.locator('#viewInspectionsForms [data-kvrow]');
 const entry = (page: Page, name: string) => current(page, 'inspectionDetail').locator(`[data-entry="${name}"]`);
 const ACCIDENT_FORM = 'wondelSturnMonitorningAccidentForm';
 
@@ -71,21 +71,7 @@ async function openHub(page: Page, visitId: number): Promise<void> {
   await page.evaluate((year) => (window as unknown as { zodudoViziApp: { setCampaign(y: number): void } }).zodudoViziApp.setCampaign(year), CAMPAIGN);
   await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
   await expect(page.locator('#viewInspectionsForms')).toBeVisible();
-  await openVisit(page, visitId);
-}
-
-/** From the visits tab: the visit's row (paging on until it shows), then its hub. */
-async function openVisit(page: Page, visitId: number): Promise<void> {
-  const row = tabRows(page).filter({ hasText: new RegExp(`\\b${visitId}\\b`) });
-  await settled(page);
-  await expect(page.locator('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"]')).toBeVisible({ timeout: 20_000 });
-  await expect(tabRows(page).first()).toBeVisible({ timeout: 20_000 });
-  for (let i = 0; i < 6 && (await row.count()) === 0; i += 1) {
-    await page.locator('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"] .page-content').dispatchEvent('infinite');
-    await page.waitForTimeout(1000);
-  }
-  await row.click({ timeout: 15_000 });
-  await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
+  await openVisitHub(page, visitId);
 }
 
 async function openSection(page: Page, entryName: string, listName: string): Promise<Locator> {
@@ -368,7 +354,7 @@ test('waste and storage: one record each, the hub entries hidden on another visi
   await goBack(page);
   await expect(current(page, 'inspectionDetail')).toBeVisible();
   await goBack(page);
-  await openVisit(page, 83001);
+  await openVisitHub(page, 83001);
   await expect(entry(page, 'kvsturnmonitorning')).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
   await expect(entry(page, 'kvgarbagebestpractice')).toBeHidden({ timeout: 30_000 });
   await expect(entry(page, 'kvcpasecurity')).toBeHidden({ timeout: 30_000 });
@@ -376,7 +362,7 @@ test('waste and storage: one record each, the hub entries hidden on another visi
 
   // Back on the visit that holds them: both deleted, the add actions again
   await goBack(page);
-  await openVisit(page, 83003);
+  await openVisitHub(page, 83003);
   for (const [entryName, listName, add] of [
     ['kvgarbagebestpractice', 'wondelGarbageBestPracticeList', '.kvaction-add_garbage'],
     ['kvcpasecurity', 'wondelCpaStorageSecurityList', '.kvaction-add_cpa'],

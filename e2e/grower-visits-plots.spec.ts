@@ -2,6 +2,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
+import { openVisitHub } from './helpers/visits';
 
 /*
  * The plots of a grower visit against the stand-in, as demo on farm 1001,
@@ -64,10 +65,7 @@ async function openPlots(page: Page): Promise<void> {
   await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(YEAR - 1));
   await logInAndClose(page);
   await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
-  const row = page.locator('#viewInspectionsForms [data-kvrow]').filter({ hasText: new RegExp(`\\b${VISIT}\\b`) });
-  await expect(row).toBeVisible({ timeout: 20_000 });
-  await row.click();
-  await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
+  await openVisitHub(page, VISIT);
   const entry = current(page, 'inspectionDetail').locator('[data-entry="kvplots"]');
   await expect(entry).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
   await entry.click();

@@ -9,7 +9,7 @@ import { logInAndClose } from './helpers/login';
  * a fix of 50 m, its hub and the header form saved and read back; each call
  * costing its own token exchange (none where the environment has a
  * single-sign-on service); the hub's entries opening as their calls answer.
- * Only the grower-visit service's paths are held or failed, for demo only.
+ * The failed and held dictionary calls are this page's own (other specs open hubs as demo side by side).
  */
 
 test.describe.configure({ mode: 'serial' });
@@ -27,11 +27,6 @@ const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloa
 const tabRows = (page: Page) => page.locator('#viewInspectionsForms [data-kvrow]');
 const entry = (page: Page, name: string) => current(page, 'inspectionDetail').locator(`[data-entry="${name}"]`);
 
-async function fault(page: Page, spec: Record<string, unknown>): Promise<number> {
-  const answer = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { user: 'demo', ...spec } });
-  return ((await answer.json()) as { id: number }).id;
-}
-const unfault = (page: Page, id: number) => page.request.delete(`${E2E_STANDIN_URL}__standin/faults/${id}`);
 
 async function openTab(page: Page): Promise<void> {
   await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
@@ -172,8 +167,18 @@ test('hub: the header entry opens before the employees dictionaries come; a fail
   test.setTimeout(180_000);
   await logInAndClose(page);
   await openTab(page);
-  const fail = await fault(page, { path: '/wondel/api/v1/decocodes/inspection/workerMajor', status: 500, delayMs: 300, times: 1 });
-  const hold = await fault(page, { path: '/wondel/api/v1/decocodes/inspection/worker', delayMs: 300 });
+  // This page's own requests are failed and held (other specs open hubs as demo side by side).
+  let failed = 0;
+  await page.route(/\/wondel\/api\/v1\/decocodes\/inspection\/workerMajor(\?|$)/, async (route) => {
+    if (failed > 0) return route.continue();
+    failed += 1;
+    await new Promise((done) => setTimeout(done, 300));
+    return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"fault"}' });
+  });
+  await page.route(/\/wondel\/api\/v1\/decocodes\/inspection\/worker(\?|$)/, async (route) => {
+    await new Promise((done) => setTimeout(done, 300));
+    return route.continue();
+  });
   try {
     for (let i = 0; i < 3 && (await tabRows(page).filter({ hasText: /\b501\b/ }).count()) === 0; i += 1) {
       await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
@@ -195,8 +200,7 @@ test('hub: the header entry opens before the employees dictionaries come; a fail
     await entry(page, 'kvemployees').click();
     await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
   } finally {
-    await unfault(page, hold);
-    await unfault(page, fail);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   }
 });
 

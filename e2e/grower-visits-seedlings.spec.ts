@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
+import { openVisitHub } from './helpers/visits';
 
 /*
  * The seedling lots of a grower visit against the stand-in, as demo on farm
@@ -41,9 +42,7 @@ function watchRequests(page: Page): string[] {
 
 async function openHub(page: Page, visitId: number): Promise<void> {
   await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
-  const row = page.locator(`#viewInspectionsForms [data-kvrow="${visitId}"]`);
-  await expect(row).toBeVisible({ timeout: 20_000 });
-  await row.click();
+  await openVisitHub(page, visitId);
 }
 
 /** From the visit's hub, its seedling lots. */
