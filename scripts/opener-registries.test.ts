@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { activitiesTabPages } from '../activities/activities-tab-pages';
 import { cropPlanPages } from '../crops/crop-plan-tab-wiring';
 import { plotPages, resetPlotPagesForTests, type PlotPages } from '../plots/plot-pages';
-import { face, hasFace } from '../app/faces';
+import { face, hasFace, type FeatureName } from '../app/faces';
+import { registeredSubjectNeighbourNames } from '../login/subject/app-subject-host';
+import type { SubjectNeighbours } from '../login/subject/subject-types';
 import { registerModulesForTests } from '../app/modules.test-double';
 
 /*
@@ -51,6 +53,37 @@ const REGISTRIES: Registry[] = [
   },
 ];
 
+/*
+ * Beside the openers, the farm holder asks its neighbours before a change of
+ * farm, and screens ask other features' faces where a stand-in covers their
+ * absence: with every module registered none may be missing.
+ */
+
+/** Every neighbour of the farm holder; those with a fallback of their own say why. */
+const SUBJECT_NEIGHBOURS = {
+  countGeophotoMarkersToUpload: 'registered',
+  saveInspectorFilter: 'registered',
+  hasInspectionInProgress: 'registered',
+  // The farm's own crop-plan lookup is the road; a crop store may replace it.
+  getFirstCropPlanId: 'own fallback',
+} as const satisfies Record<keyof SubjectNeighbours, 'registered' | 'own fallback'>;
+
+/** The faces that screens ask with `hasFace`, each covered by a fallback (a route, "nothing to show", null) when it is absent. */
+const FACES_WITH_FALLBACK: readonly FeatureName[] = [
+  'geophotos:viewer',
+  'inspections:parcel-checks',
+  'inspections',
+  'crops',
+  'crops:filter',
+  'checks:fields',
+  'checks:documents-tab',
+  'activities:editor-resources',
+  'activities:planned',
+  'plots:blocks-picker',
+  'geophotos',
+  'login:secure-storage',
+];
+
 describe('opener registries with every module registered', () => {
   const recorded = registerModulesForTests();
 
@@ -65,5 +98,14 @@ describe('opener registries with every module registered', () => {
       .filter(([name, opener]) => registry.onFallback(name, opener))
       .map(([name]) => name);
     expect(onFallback).toEqual([]);
+  });
+
+  it("every neighbour of the farm holder's change-of-farm guard is registered, but the one with a fallback of its own", () => {
+    const wanted = Object.entries(SUBJECT_NEIGHBOURS).filter(([, how]) => how === 'registered').map(([name]) => name);
+    expect(registeredSubjectNeighbourNames().sort()).toEqual(expect.arrayContaining(wanted.sort()));
+  });
+
+  it('every face a screen asks for with a fallback is offered by a module', () => {
+    expect(FACES_WITH_FALLBACK.filter((name) => !hasFace(name))).toEqual([]);
   });
 });
