@@ -291,6 +291,27 @@ describe('the map', () => {
     expect(opened).toBe(2);
   });
 
+  it("the edit menu of a plot without outline opens the place-name search; the chosen place's box becomes the drawing's view", async () => {
+    let buttons: { text: string; onClick?: () => void }[] = [];
+    const searched: unknown[] = [];
+    const r = router();
+    const screen = new PlotsListMapV2(r as never, null, app({
+      actionSheet: (b) => ((buttons = b), { open: () => undefined }),
+      openToponyms: (_router, onChosen) => {
+        searched.push('search');
+        onChosen([10, 20, 30, 40]);
+      },
+    }));
+    screen.usePage(page());
+    screen.plotBean = { ...record(5, 'Senza contorno'), has_geometry: false, editability: { edit_geom: 1 } } as never;
+    screen.loadActionSheet();
+    buttons.find((b) => b.text === t('add_plot_drawing_from_toponym'))!.onClick!();
+    expect(searched).toEqual(['search']);
+    // Back from the search page, on the place's box.
+    expect(r.back).toHaveBeenCalledTimes(1);
+    expect([screen.xmin, screen.ymin, screen.xmax, screen.ymax]).toEqual([10, 20, 30, 40]);
+  });
+
   it('never asks about a farm id that is no whole number', async () => {
     const screen = new PlotsListMapV2(router(), null, app());
     expect(await screen.finds.switchToFarmOf('77 OR 1=1')).toBe(false);
