@@ -60,22 +60,30 @@ const TABS: WalkTab[] = [
     seeded: { demo: /Ciliegeto/, inspector: /Ciliegeto/, grower: /Campo Grande/ },
     row: 'plotsListMapV2',
   },
+  // The inspector shares farm 1001's crop plan with demo, whose specs hold its lock ("plan in use"): its list is not read.
   { tab: 'viewCropsList', page: 'viewCropsListV3', rows: '.crops-card', seeded: { demo: /Particella 71/ }, row: 'cropDeclEditV3' },
-  { tab: 'viewStructuresList', page: 'viewStructuresList', rows: '.kvelement-item', seeded: { demo: /Silo|Barn|Greenhouse/, grower: 'none' }, row: 'structureEdit' },
-  { tab: 'viewEquipmentsList', page: 'viewEquipmentsList', rows: '.kvelement-item', seeded: { demo: /T-100/, grower: 'none' }, row: 'equipmentEdit' },
+  { tab: 'viewStructuresList', page: 'viewStructuresList', rows: '.kvelement-item', seeded: { demo: /Silo|Barn|Greenhouse/, inspector: /Silo|Barn|Greenhouse/, grower: 'none' }, row: 'structureEdit' },
+  { tab: 'viewEquipmentsList', page: 'viewEquipmentsList', rows: '.kvelement-item', seeded: { demo: /T-100/, inspector: /T-100/, grower: 'none' }, row: 'equipmentEdit' },
   {
     tab: 'viewGeophotoMarkers',
     page: 'viewGeophotoMarkers',
     rows: '#viewGeophotoMarkers_tasks .kvelement-item, .kvelement-tasks-list .kvelement-item, .kvelement-item',
-    seeded: { demo: /Controllo 00/, grower: /Argine|Fosso|Pioppeto/ },
+    seeded: { demo: /Controllo 00/, inspector: /Controllo 00/, grower: /Argine|Fosso|Pioppeto/ },
     row: 'geophotoMarkerMap',
   },
-  { tab: 'viewActivitiesList', page: 'viewActivitiesListV2', first: '#tab_list' },
+  {
+    tab: 'viewActivitiesList',
+    page: 'viewActivitiesListV2',
+    first: '#tab_list',
+    rows: '#viewActivitiesList_list .kvelement-item',
+    seeded: { demo: /Potatura|Concimazione|Irrigazione/, inspector: /Potatura|Concimazione|Irrigazione/ },
+    row: 'plannedActivityDetails',
+  },
   {
     tab: 'viewTracksList',
     page: 'viewTracksList',
     rows: '.kvelement-item',
-    seeded: { demo: /Boundary walk|Orchard spraying|Vineyard north rows/, grower: 'none' },
+    seeded: { demo: /Boundary walk|Orchard spraying|Vineyard north rows/, inspector: /Boundary walk|Orchard spraying|Vineyard north rows/, grower: 'none' },
     row: 'trackPathsList',
     editor: { tap: '.kvaction-btn_edit', page: 'trackEdit' },
   },
@@ -88,13 +96,13 @@ const TABS: WalkTab[] = [
     row: 'warehouseStocksList',
     editor: { tap: '.kvaction-edit_warehouse', page: 'warehouseMoveStock' },
   },
-  { tab: 'viewPlotsChecks', page: 'viewPlotsChecks', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, grower: 'none' } },
-  { tab: 'viewSubjectChecks', page: 'viewSubjectChecks', rows: '.kvelement-item', seeded: { demo: /Autocontrollo annuale|Sicurezza aziendale/, grower: 'none' }, row: 'checkForm' },
+  { tab: 'viewPlotsChecks', page: 'viewPlotsChecks', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, inspector: /Ciliegeto/, grower: 'none' } },
+  { tab: 'viewSubjectChecks', page: 'viewSubjectChecks', rows: '.kvelement-item', seeded: { demo: /Autocontrollo annuale|Sicurezza aziendale/, inspector: /Autocontrollo annuale|Sicurezza aziendale/, grower: 'none' }, row: 'checkForm' },
   {
     tab: 'viewTrapsChecks',
     page: 'viewTrapsChecks',
     rows: '.kvelement-item',
-    seeded: { demo: /Camera trap/, grower: 'none' },
+    seeded: { demo: /Camera trap/, inspector: /Camera trap/, grower: 'none' },
     row: 'trapMap',
     editor: { tap: '.kvaction-edit-trap', page: 'trapForm' },
   },
@@ -125,7 +133,10 @@ function watch(page: Page, user: User): Walk {
   const walk: Walk = { page, user, errors: [], faults: [], where: 'login' };
   page.on('pageerror', (error) => walk.errors.push(`${walk.where}: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') walk.errors.push(`${walk.where}: ${message.text()}`);
+    // The browser logs every refused request ("Failed to load resource: … 409"): those are the
+    // services' answers, which the screens show in their own way (and the screen checks read);
+    // what counts here is an error the page itself reports.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) walk.errors.push(`${walk.where}: ${message.text()}`);
   });
   return walk;
 }
