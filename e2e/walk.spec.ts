@@ -28,6 +28,8 @@ interface Step {
   sheet?: string;
   /** The opened page's `data-name`. */
   page: string;
+  /** The users whose rights offer it (all when absent). */
+  users?: readonly User[];
 }
 
 interface WalkTab {
@@ -59,6 +61,8 @@ const TABS: WalkTab[] = [
     rows: '.kvelement-item',
     seeded: { demo: /Ciliegeto/, inspector: /Ciliegeto/, grower: /Campo Grande/ },
     row: 'plotsListMapV2',
+    // The inspector's rights are view-only: no edit menu.
+    editor: { tap: '.kvaction-btn_edit', sheet: 'modify_plot_data', page: 'plotEditV2', users: ['demo', 'grower'] },
   },
   // The inspector shares farm 1001's crop plan with demo, whose specs hold its lock ("plan in use"): its list is not read.
   { tab: 'viewCropsList', page: 'viewCropsListV3', rows: '.crops-card', seeded: { demo: /Particella 71/ }, row: 'cropDeclEditV3' },
@@ -78,6 +82,7 @@ const TABS: WalkTab[] = [
     rows: '#viewActivitiesList_list .kvelement-item',
     seeded: { demo: /Potatura|Concimazione|Irrigazione/, inspector: /Potatura|Concimazione|Irrigazione/ },
     row: 'plannedActivityDetails',
+    editor: { tap: '.kvaction-edit_activity', page: 'activityPlanV2' },
   },
   {
     tab: 'viewTracksList',
@@ -207,12 +212,12 @@ async function walkList(walk: Walk, entry: WalkTab): Promise<void> {
   const row = rows.filter({ hasText: seeded }).first();
   await expect(row, `${where}: a seeded row ${seeded}`).toBeVisible({ timeout: LOAD });
   if (!entry.row) return;
-  await row.click();
+  await row.click({ timeout: LOAD });
   await opened(page, entry.tab, entry.row);
   await checkScreen(walk, `${where} row page ${entry.row}`);
-  if (entry.editor) {
-    await current(page, entry.tab).locator(`${entry.editor.tap}:visible`).first().click();
-    if (entry.editor.sheet) await page.locator('.actions-modal.modal-in .actions-button', { hasText: texts[entry.editor.sheet] }).click();
+  if (entry.editor && (!entry.editor.users || entry.editor.users.includes(user))) {
+    await current(page, entry.tab).locator(`${entry.editor.tap}:visible`).first().click({ timeout: LOAD });
+    if (entry.editor.sheet) await page.locator('.actions-modal.modal-in .actions-button', { hasText: texts[entry.editor.sheet] }).click({ timeout: LOAD });
     await opened(page, entry.tab, entry.editor.page);
     await checkScreen(walk, `${where} editor ${entry.editor.page}`);
   }
