@@ -6,7 +6,7 @@ import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * A walk through the whole app as the farmer demo (farm 1001), the
- * inspector (choosing farm 1001) and the grower (farm 1002), at a phone's
+ * inspector (choosing farm 1003) and the grower (farm 1002), at a phone's
  * size: log in, choose the farm and the campaign, let the first
  * synchronisation run, then open every home button and every tab-bar entry,
  * and from the tabs of the table below their list, a seeded row's page and
@@ -54,25 +54,24 @@ interface WalkTab {
  * are those of the stand-in's seeds that no other spec renames.
  */
 const TABS: WalkTab[] = [
-  { tab: 'viewPlots', page: 'viewPlots', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, inspector: /Ciliegeto/, grower: /Campo Grande/ }, row: 'plotMap' },
+  { tab: 'viewPlots', page: 'viewPlots', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, inspector: /Frutteto Est|Seminativo Nord/, grower: /Campo Grande/ }, row: 'plotMap' },
   {
     tab: 'viewPlotsList',
     page: 'viewPlotsListV2',
     rows: '.kvelement-item',
-    seeded: { demo: /Ciliegeto/, inspector: /Ciliegeto/, grower: /Campo Grande/ },
+    seeded: { demo: /Ciliegeto/, inspector: /Frutteto Est|Seminativo Nord/, grower: /Campo Grande/ },
     row: 'plotsListMapV2',
     // The inspector's rights are view-only: no edit menu.
     editor: { tap: '.kvaction-btn_edit', sheet: 'modify_plot_data', page: 'plotEditV2', users: ['demo', 'grower'] },
   },
-  // The inspector shares farm 1001's crop plan with demo, whose specs hold its lock ("plan in use"): its list is not read.
   { tab: 'viewCropsList', page: 'viewCropsListV3', rows: '.crops-card', seeded: { demo: /Particella 71/ }, row: 'cropDeclEditV3' },
-  { tab: 'viewStructuresList', page: 'viewStructuresList', rows: '.kvelement-item', seeded: { demo: /Silo|Barn|Greenhouse/, inspector: /Silo|Barn|Greenhouse/, grower: 'none' }, row: 'structureEdit' },
-  { tab: 'viewEquipmentsList', page: 'viewEquipmentsList', rows: '.kvelement-item', seeded: { demo: /T-100/, inspector: /T-100/, grower: 'none' }, row: 'equipmentEdit' },
+  { tab: 'viewStructuresList', page: 'viewStructuresList', rows: '.kvelement-item', seeded: { demo: /Silo|Barn|Greenhouse/, inspector: 'none', grower: 'none' }, row: 'structureEdit' },
+  { tab: 'viewEquipmentsList', page: 'viewEquipmentsList', rows: '.kvelement-item', seeded: { demo: /T-100/, inspector: 'none', grower: 'none' }, row: 'equipmentEdit' },
   {
     tab: 'viewGeophotoMarkers',
     page: 'viewGeophotoMarkers',
     rows: '#viewGeophotoMarkers_tasks .kvelement-item, .kvelement-tasks-list .kvelement-item, .kvelement-item',
-    seeded: { demo: /Controllo 00/, inspector: /Controllo 00/, grower: /Argine|Fosso|Pioppeto/ },
+    seeded: { demo: /Controllo 00/, inspector: 'none', grower: /Argine|Fosso|Pioppeto/ },
     row: 'geophotoMarkerMap',
   },
   {
@@ -88,7 +87,7 @@ const TABS: WalkTab[] = [
     tab: 'viewTracksList',
     page: 'viewTracksList',
     rows: '.kvelement-item',
-    seeded: { demo: /Boundary walk|Orchard spraying|Vineyard north rows/, inspector: /Boundary walk|Orchard spraying|Vineyard north rows/, grower: 'none' },
+    seeded: { demo: /Boundary walk|Orchard spraying|Vineyard north rows/, inspector: 'none', grower: 'none' },
     row: 'trackPathsList',
     editor: { tap: '.kvaction-btn_edit', page: 'trackEdit' },
   },
@@ -101,21 +100,24 @@ const TABS: WalkTab[] = [
     row: 'warehouseStocksList',
     editor: { tap: '.kvaction-edit_warehouse', page: 'warehouseMoveStock' },
   },
-  { tab: 'viewPlotsChecks', page: 'viewPlotsChecks', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, inspector: /Ciliegeto/, grower: 'none' } },
-  { tab: 'viewSubjectChecks', page: 'viewSubjectChecks', rows: '.kvelement-item', seeded: { demo: /Autocontrollo annuale|Sicurezza aziendale/, inspector: /Autocontrollo annuale|Sicurezza aziendale/, grower: 'none' }, row: 'checkForm' },
+  { tab: 'viewPlotsChecks', page: 'viewPlotsChecks', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, inspector: 'none', grower: 'none' } },
+  { tab: 'viewSubjectChecks', page: 'viewSubjectChecks', rows: '.kvelement-item', seeded: { demo: /Autocontrollo annuale|Sicurezza aziendale/, inspector: 'none', grower: 'none' }, row: 'checkForm' },
   {
     tab: 'viewTrapsChecks',
     page: 'viewTrapsChecks',
     rows: '.kvelement-item',
-    seeded: { demo: /Camera trap/, inspector: /Camera trap/, grower: 'none' },
+    seeded: { demo: /Camera trap/, inspector: 'none', grower: 'none' },
     row: 'trapMap',
     editor: { tap: '.kvaction-edit-trap', page: 'trapForm' },
   },
+  // The grower visits: the visits list and a visit's hub (its sections' forms join as rows of their own).
+  { tab: 'viewInspectionsForms', page: 'viewInspectionsForms', rows: '.kvelement-item', seeded: { demo: /\b50[1-5]\b/ }, row: 'inspectionDetail' },
 ];
 
 const FARM: Record<User, { id: number; name: string }> = {
   demo: { id: 1001, name: 'Azienda Agricola Colle Verde' },
-  inspector: { id: 1001, name: 'Azienda Agricola Colle Verde' },
+  // Not farm 1001: its crop plan's lock is demo's, which the crop specs hold; an inspector's tab would take it from them.
+  inspector: { id: 1003, name: 'Tenuta San Marco' },
   grower: { id: 1002, name: 'Cascina dei Pioppi' },
 };
 
@@ -240,7 +242,10 @@ async function start(walk: Walk): Promise<void> {
     const picker = page.locator('.page-current[data-name="subjectsList"]');
     await expect(picker.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: LOAD });
     await checkScreen(walk, `${user} farm picker`);
-    await picker.locator('.kvelement-item:not(.kvtemplate)', { hasText: FARM[user].name }).first().click();
+    // The farm by its name through the picker's search (the list pages 25 farms at a time).
+    await picker.locator('.kvaction-expandsearch').click();
+    await picker.locator('.searchbar input').fill(FARM[user].name);
+    await picker.locator('.kvelement-item:not(.kvtemplate)', { hasText: FARM[user].name }).first().click({ timeout: LOAD });
   }
   await expect.poll(farmId, { timeout: LOAD }).toBe(FARM[user].id);
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
