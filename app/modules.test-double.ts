@@ -1,4 +1,5 @@
 import { StoreKit } from '../data/kit';
+import type { SyncRunListener } from '../data/sync';
 import { registerModules, modulesOf, type AppModule, type ModuleContext, type ModuleFile } from './modules';
 import { face, offerFace } from './faces';
 import { registerTabClassLoader } from './tabs/tab-classes';
@@ -19,6 +20,8 @@ export interface RecordedModules {
   tabClasses: Map<string, string>;
   syncStores: Map<string, string>;
   runListeners: string[];
+  /** The run-event listeners themselves, with the module that registered each. */
+  runListenerFns: { module: string; listener: SyncRunListener }[];
   /** Face name -> the module that offered it. */
   faces: Map<string, string>;
   failures: { name: string; error: unknown }[];
@@ -39,7 +42,7 @@ export function allModuleFiles(): Record<string, ModuleFile> {
 
 /** Registers every module of the build with a recording context. */
 export function registerModulesForTests(modules: AppModule[] = loadAppModules()): RecordedModules {
-  const recorded: RecordedModules = { modules, tabClasses: new Map(), syncStores: new Map(), runListeners: [], faces: new Map(), failures: [] };
+  const recorded: RecordedModules = { modules, tabClasses: new Map(), syncStores: new Map(), runListeners: [], runListenerFns: [], faces: new Map(), failures: [] };
   for (const module of modules) {
     const context: ModuleContext = {
       app: inert(),
@@ -49,7 +52,10 @@ export function registerModulesForTests(modules: AppModule[] = loadAppModules())
         registerTabClassLoader(className, loader);
       },
       syncStore: (key) => void recorded.syncStores.set(key, module.name),
-      onSyncRunEvent: () => void recorded.runListeners.push(module.name),
+      onSyncRunEvent: (listener) => {
+        recorded.runListeners.push(module.name);
+        recorded.runListenerFns.push({ module: module.name, listener });
+      },
       onSwitchToOffline: () => undefined,
       keepOtherUsersRows: () => undefined,
       provide: () => undefined,

@@ -140,7 +140,11 @@ export class CropDeclEditV3Form implements CropDeclFormValues {
     if (!input || !opener || !navbar) return false;
     this.autocompleteLandUse = this.host.createAutoComplete(input, opener, this.choices.labels, this.owner.tr('crops'), navbar, (text) => this.onCropPicked(text));
     const at = this.choices.values.indexOf(this.owner.declaration().landuse?.code ?? '');
-    if (at >= 0) this.setField('select_crop', this.choices.labels[at]);
+    if (at >= 0) {
+      // The field shows the declaration's crop and the picker opens on it.
+      this.setField('select_crop', this.choices.labels[at]);
+      this.autocompleteLandUse.select?.(this.choices.labels[at]);
+    }
     return true;
   }
 

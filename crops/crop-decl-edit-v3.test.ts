@@ -79,7 +79,7 @@ let backs: boolean[];
 let tabs: string[];
 let pickers: FakePicker[];
 let calendars: FakeCalendar[];
-let autocompletes: { texts: readonly string[]; onChoice: (text: string) => void; destroyed: boolean }[];
+let autocompletes: { texts: readonly string[]; onChoice: (text: string) => void; destroyed: boolean; startsOn?: string }[];
 let popups: HTMLElement[];
 let online: boolean;
 let right: boolean;
@@ -162,9 +162,9 @@ function host(): CropDeclEditV3Host {
       return { open: () => undefined, setValue: (ms) => calendar.setValue(ms), destroy: () => void (calendar.destroyed = true) };
     },
     createAutoComplete: (_input, _opener, texts, _title, _navbar, onChoice) => {
-      const entry = { texts, onChoice, destroyed: false };
+      const entry: (typeof autocompletes)[number] = { texts, onChoice, destroyed: false };
       autocompletes.push(entry);
-      return { destroy: () => void (entry.destroyed = true) };
+      return { destroy: () => void (entry.destroyed = true), select: (text) => void (entry.startsOn = text) };
     },
     openPesticides: () => undefined,
     photos: new CropDeclPhotosStore(() => world.db, world.services),
@@ -267,6 +267,9 @@ describe('opening', () => {
     expect(calendars[0].params.minDate).toBe(new Date(2025, 0, 1).getTime());
     expect(calendars[0].params.maxDate).toBe(new Date(2027, 11, 31).getTime());
     expect(autocompletes).toHaveLength(1);
+    // The crop picker opens on the declaration's crop, which the field shows.
+    expect(autocompletes[0].startsOn).toBe('Frumento');
+    expect(field(editor, 'select_crop').value).toBe('Frumento');
     expect(field(editor, 'percentage').value).toBe('50%');
     expect(editor.page!.el.querySelector('.kvaction-select_crop')!.classList.contains('item-after-clickable')).toBe(true);
     expect(isShown(editor, '.kvelement-delete_crop_decl')).toBe(true);
@@ -518,6 +521,7 @@ describe('back, header and listed photos', () => {
   it('a land use without description: no crop chosen, the form counts as changed and Save asks for the mandatory fields', async () => {
     const editor = await open({ landuse: { code: '999', description: null } });
     expect(editor.cropSelected).toBeNull();
+    expect(autocompletes[0].startsOn).toBeUndefined();
     expect(editor.needsSaving()).toBe(true);
     editor.saveAndBack();
     await flush();

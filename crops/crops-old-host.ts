@@ -51,6 +51,8 @@ export interface OldCalendarParams {
 
 export interface OldAutoComplete {
   destroy(): void;
+  /** The text the picker page starts on (marked as chosen when it opens). */
+  select?(text: string): void;
 }
 
 export interface CropsOldHost extends CropPhotoAddHost {

@@ -126,7 +126,10 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
     createCalendar: (params: OldCalendarParams) => createResetCalendar(f7(app).calendar, params),
     createAutoComplete: (input, opener, texts, title, navbarTemplate, onChoice) => {
       const picker = TelvarAutoComplete.create(input, opener, texts, title, navbarTemplate, onChoice, false, services.translate('no_crop_found'));
-      return { destroy: () => (picker as { destroy?: () => void }).destroy?.() };
+      return {
+        destroy: () => (picker as { destroy?: () => void }).destroy?.(),
+        select: (text) => void ((picker as { value?: unknown[] }).value = [text]),
+      };
     },
     navigate: (router, path, template, pageName, onInit, onBack = null) => {
       ensureOwnRoute(router, path, template, (error) => services.alertError(error instanceof Error ? error.message : String(error)));

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { settle, signIn } from './helpers/login';
+import { iconWordsShown } from './helpers/screen-checks';
 
 /*
  * The first screens as a phone user sees them (390x844): the splash until
@@ -27,55 +28,6 @@ async function shot(page: Page, testInfo: TestInfo, name: string): Promise<void>
 async function logIn(page: Page, username: string): Promise<void> {
   await signIn(page, { username });
   await settle(page);
-}
-
-interface IconWordProblem {
-  text: string;
-  why: string;
-}
-
-/**
- * Icon names that show as words on the screen: a visible text that is an
- * icon word of the framework (a single lower-case word or snake_case name
- * inside an icon element, or one of the words the templates use) unless its
- * element draws it with the loaded icon font as one glyph; and app icons
- * whose glyph does not come from the loaded icon font.
- */
-async function iconWordsShown(page: Page): Promise<IconWordProblem[]> {
-  await page.evaluate(() => document.fonts.ready);
-  return page.evaluate(() => {
-    const problems: { text: string; why: string }[] = [];
-    const visible = (el: Element) => {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) return false;
-      const style = getComputedStyle(el);
-      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
-    };
-    const fontLoaded = (family: string) => [...document.fonts].some((face) => face.family.replace(/"/g, '') === family && face.status === 'loaded');
-    const iconWords = /^(xmark|search|house|square_arrow_up|chevron_left|chevron_right|[a-z0-9]+(_[a-z0-9]+)+)$/;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = (node.textContent ?? '').trim();
-      const el = node.parentElement;
-      if (!el || !text || !visible(el)) continue;
-      const inIcon = el.matches('.f7-icons, .icon, i');
-      if (!inIcon && !iconWords.test(text)) continue;
-      const style = getComputedStyle(el);
-      const size = parseFloat(style.fontSize);
-      if (!style.fontFamily.includes('Framework7 Icons')) problems.push({ text, why: `drawn in ${style.fontFamily}` });
-      else if (!fontLoaded('Framework7 Icons')) problems.push({ text, why: 'icon font not loaded' });
-      else if (el.getBoundingClientRect().width > size * 1.6) problems.push({ text, why: 'wider than one glyph' });
-    }
-    for (const el of document.querySelectorAll('.qim-icon, .fal')) {
-      if (!visible(el)) continue;
-      const before = getComputedStyle(el, '::before');
-      const name = el.className;
-      if (!before.content || before.content === 'none' || before.content === 'normal') problems.push({ text: name, why: 'no glyph' });
-      else if (!before.fontFamily.includes('Phosphor-Light')) problems.push({ text: name, why: `glyph drawn in ${before.fontFamily}` });
-      else if (!fontLoaded('Phosphor-Light')) problems.push({ text: name, why: 'icon font not loaded' });
-    }
-    return problems;
-  });
 }
 
 test('the splash covers the start until the login page, which shows no icon words and fields that look like fields', async ({ page }, testInfo) => {

@@ -122,6 +122,7 @@ function services(): AppServices {
     getSubjectId: () => 1001,
     getCampaign: () => 2026,
     getUserID: () => 'demo',
+    getEnvironmentID: () => 'demo',
     storage: memoryStorage(),
   } as unknown as AppServices;
 }
@@ -555,5 +556,35 @@ describe('life-cycle actions', () => {
     map.actions.onSubmit();
     expect(w.log).toContain('online-required');
     expect(w.log.some((l) => l.startsWith('upload'))).toBe(false);
+  });
+});
+
+describe('the check-list button', () => {
+  it("shows for a parcel's task when the inspector chose a job, and opens that parcel's check-lists in the job", async () => {
+    const opened: unknown[][] = [];
+    const h = host();
+    h.parcelChecks = () => ({
+      currentStatus: async (campaign, jobId) => (w.log.push(`status ${campaign} ${jobId}`), { inspectionStatus: 'NONE' }),
+      open: (_router, ...rest) => void opened.push(rest),
+    });
+    h.tab.services.storage.setItem('demo_demo_1001_CHECK_JOB', '12');
+    h.tab.services.storage.setItem('demo_demo_1001_CHECK_CAMPAIGN', '2025');
+    const t = task({ additional_id: 5001, name: 'Vigneto nord' });
+    w.stored.set(7, { ...t });
+    const map = new GeophotoMarkerMap(w.router, t, [t], null, null, h);
+    await vi.waitFor(() => expect(map.lumeqComponent).not.toBeNull(), WAIT);
+    expect(shown('.kvelement-go_to_checklist')).toBe(true);
+    el('.kvaction-go_to_checklist')!.click();
+    await vi.waitFor(() => expect(opened).toEqual([[2025, 12, 'NONE', 5001, 'Vigneto nord']]));
+  });
+
+  it('stays hidden when the inspector chose no job', async () => {
+    const h = host();
+    h.parcelChecks = () => ({ currentStatus: async () => ({}), open: () => undefined });
+    const t = task({ additional_id: 5001 });
+    w.stored.set(7, { ...t });
+    const map = new GeophotoMarkerMap(w.router, t, [t], null, null, h);
+    await vi.waitFor(() => expect(map.lumeqComponent).not.toBeNull(), WAIT);
+    expect(shown('.kvelement-go_to_checklist')).toBe(false);
   });
 });

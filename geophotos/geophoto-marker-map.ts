@@ -32,6 +32,7 @@ import { buildLumeqData, type MarkerMapDescriptor } from './marker-map-descripto
 import type { LayerSwitchEntry, MarkerMapHost, MarkerMapWidget } from './marker-map-host';
 import { MarkerMapOfflineImages } from './marker-map-offline-images';
 import { MarkerTaskActions } from './marker-task-actions';
+import { MarkerMapChecklists } from './marker-map-checklists';
 import { openPhotoViewer } from './photo-viewer-port';
 import { freePhotoCategoryChoices } from './phototab-rules';
 
@@ -85,6 +86,7 @@ export class GeophotoMarkerMap extends ScreenPage {
   readonly offlineImages: MarkerMapOfflineImages;
   readonly actions: MarkerTaskActions;
   private readonly landInfo: MarkerLandInfoOpener;
+  readonly checklists: MarkerMapChecklists;
 
   constructor(
     router: UiRouter,
@@ -98,6 +100,7 @@ export class GeophotoMarkerMap extends ScreenPage {
     this.host = host;
     this.offlineImages = new MarkerMapOfflineImages(host);
     this.actions = new MarkerTaskActions(this, host);
+    this.checklists = new MarkerMapChecklists(host.tab.services, host);
     this.landInfo = new MarkerLandInfoOpener(host, (key, values) => this.tr(key, values), () => this.lumeqComponent?.getZoomFactor());
     this.geophotoMarkerBean = geophotoMarkerBean ? { ...geophotoMarkerBean } : null;
     this.availableMarkersBeans = availableMarkersBeans.map((b) => ({ ...b }));
@@ -137,6 +140,8 @@ export class GeophotoMarkerMap extends ScreenPage {
     this.onTap('.kvaction-zoom_to_marker', () => this.zoomToMarker(), all);
     this.onTap('.kvaction-photo_view', () => this.onPhotoView(), all);
     this.onTap('.kvaction-ar_view', () => void this.onCamera(), all);
+    this.onTap('.kvaction-go_to_checklist', () => void this.checklists.open(this.router(), this.geophotoMarkerBean), all);
+    if (this.checklists.start(this.geophotoMarkerBean)) this.q('.kvelement-go_to_checklist')?.style.removeProperty('display');
     PageUtils.onBeforeRemove(page, () => {
       this.removed = true;
       const widget = this.lumeqComponent as (MarkerMapWidget & { destroy?: () => void }) | null;

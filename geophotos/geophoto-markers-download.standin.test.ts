@@ -3,6 +3,7 @@ import { runDownloadFaultTable } from '../data/sync/download-faults.test-double'
 import { startStandin, type Standin } from '../dev-server/server';
 import { geophotoTasksOf, SEEDED_PHOTO_PNG, touch } from '../dev-server/seeds/geophotos';
 import { FilterType } from './geophoto-markers-store';
+import { canAttachPhoto, photoStatus } from './geophoto-marker-photo-view-rules';
 import { downloadGeophotoFile } from './phototask-cache';
 import { DEMO_FARM, MarkersDownloadWorld } from './geophoto-markers-download.test-double';
 
@@ -124,6 +125,22 @@ describe('full photo-task download against the stand-in', () => {
       ].sort(),
     );
     expect(photos.slice(2).map((p) => p.pk_photo)).toEqual([3, 4, 5, 6]);
+  });
+
+  it('a photo waiting for a task the server no longer lists goes free: listed without task, not as sent, and can be given to an open task', async () => {
+    await world.task({ marker_id: 6999, code: 'GPM-6999', status: 0 });
+    await world.photo({ pk_photo: 9, code: null, marker_code: 'GPM-6999', file_base64: IMAGE, photo_date: 9 });
+    // A photo of a phone-made task is not the server's to drop.
+    await world.task({ marker_id: -1, code: 'MOB_abcdefghi', name: 'Fatto sul telefono' });
+    await world.photo({ pk_photo: 10, code: null, marker_code: 'MOB_abcdefghi', file_base64: IMAGE, photo_date: 10 });
+    await world.download().downloadGeophotoMarkersData();
+    const kept = (await world.photos()).filter((p) => p.file_base64 === IMAGE).map((p) => [p.marker_code, p.is_detached]);
+    expect(kept.sort()).toEqual([[null, 1], ['MOB_abcdefghi', null]].sort());
+    const listed = (await world.markersStore().loadPhotoPage({})).find((r) => r.file_base64 !== null && r.marker_code === null);
+    expect(photoStatus(listed?.marker_code, listed?.status, false).key).toBe('no_assigned_f_s');
+    expect(canAttachPhoto(listed as never, { marker_id: 7001, code: 'GPM-7001', status: 0 } as never)).toBe(true);
+    // Not the LIRNAM flag: no detached-photos notice is asked of the run in this edition.
+    expect(world.storage.getItem('hasDetachedPhotos')).toBeNull();
   });
 
   it('LIRNAM edition: uploaded photos come back from the server, photos of closed or missing tasks go free, never those of phone-made tasks', async () => {

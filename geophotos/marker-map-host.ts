@@ -1,3 +1,4 @@
+import type { FeatureFaces } from '../app/faces';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { GeophotoArBean } from '../camera';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
@@ -102,4 +103,6 @@ export interface MarkerMapHost {
   openPlaceSearch(router: UiRouter, onPlace: (xmin: number, ymin: number, xmax: number, ymax: number) => void): void;
   /** The other-farm parcel dialog at a point; onNotFound runs when it finds none or fails. */
   externalParcels(lat: number, lon: number, x: number, y: number, router: UiRouter, onNotFound: () => void): void;
+  /** The inspections' parcel check-lists, or null in a build without them. */
+  parcelChecks?(): FeatureFaces['inspections:parcel-checks'] | null;
 }

@@ -3,7 +3,7 @@ import { memoryStorage, type AppServices } from '../app/base/services';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
 import type { MarkerMapHost } from './marker-map-host';
-import { openMapAtPosition, openTaskMap, type MapOpenerTab } from './marker-map-open';
+import { openMapAtPlace, openMapAtPosition, openTaskMap, type MapOpenerTab } from './marker-map-open';
 import type { PhototabHost } from './phototab-host';
 
 /*
@@ -127,5 +127,17 @@ describe('my position', () => {
     fix = null;
     await openMapAtPosition(tab, host());
     expect(vm.opened).toHaveLength(1);
+  });
+});
+
+describe('a place name', () => {
+  it("opens the place-name search, then the map without task over the chosen place's box with the filtered tasks", async () => {
+    let chosen: ((xmin: number, ymin: number, xmax: number, ymax: number) => void) | null = null;
+    const withSearch = { ...host(), openPlaceSearch: (_router: UiRouter, onPlace: typeof chosen) => void (chosen = onPlace) } as MarkerMapHost;
+    openMapAtPlace(tab, withSearch);
+    expect(vm.opened).toEqual([]);
+    chosen!(1, 2, 3, 4);
+    await vi.waitFor(() => expect(vm.opened).toHaveLength(1));
+    expect(vm.opened[0]).toEqual({ task: null, available: [expect.objectContaining({ code: 'T7' }), expect.objectContaining({ code: 'T8' })], box: { xmin: 1, ymin: 2, xmax: 3, ymax: 4 } });
   });
 });

@@ -14,7 +14,7 @@ import type { PhotoTaskUploader } from './photo-task-uploader';
 import type { PhototabHost } from './phototab-host';
 import { loadExternalNavigator, loadGpsUtils, loadLayerManagement, loadLumeqComponent, loadOfflineAccess, loadToponymsList, loadWktUtils } from '../map';
 import { loadGeophotoAr } from '../camera';
-import { face } from '../app/faces';
+import { face, hasFace } from '../app/faces';
 
 /*
  * The photo-task map's view of the application object: the map widget
@@ -124,5 +124,6 @@ export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: 
         .then(() => face('parcels').externalParcels(lat, lon, x, y, router, onNotFound))
         .catch(() => onNotFound());
     },
+    parcelChecks: () => (hasFace('inspections:parcel-checks') ? face('inspections:parcel-checks') : null),
   };
 }

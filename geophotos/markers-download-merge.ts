@@ -87,6 +87,14 @@ export class MarkersDownloadMerge extends MarkersDownloadStaging {
         detach(`marker_code IN (${stagedCodes(' AND st.status <> 0')})`, [...s, STAGING_MARK]);
         detach(`marker_code NOT IN (${stagedCodes('')})`, [...s, STAGING_MARK]);
       } else if (!incremental) {
+        // A photo waiting for a task the server no longer lists has no task left to be sent with: it goes
+        // free (a photo without task, which the user can give to an open task), never kept on a task
+        // that is gone, where it would be listed as sent and could be neither sent nor given to another.
+        run(
+          `UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_code = NULL, is_detached = 1 WHERE environment = ? AND user_id = ? AND subject_id = ? AND marker_code IS NOT NULL ` +
+            `AND NOT ${uploaded('GEOPHOTO_MARKERS_PHOTOS')} AND marker_code NOT IN (${phoneMadeCodes}) AND marker_code NOT IN (${stagedCodes('')})`,
+          [...s, farm, ...s, farm, ...s, STAGING_MARK],
+        );
         // Uploaded photos of tasks the server closed, and uploaded photos that came down again: the server holds them.
         run(
           `DELETE FROM GEOPHOTO_MARKERS_PHOTOS WHERE environment = ? AND user_id = ? AND subject_id = ? AND ${uploaded('GEOPHOTO_MARKERS_PHOTOS')} ` +

@@ -134,7 +134,6 @@ export class PhotoTaskLists extends PhotoTaskRecords {
   /**
    * What the farm holds that the server has not received: tasks made on the
    * phone or declared/answered while open, and photos taken on the phone.
-   * The tab bar and the home badge show these.
    */
   async countWaitingForUpload(): Promise<WaitingCounts> {
     const scope = this.scope();

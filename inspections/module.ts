@@ -19,6 +19,13 @@ export default defineModule({
     ctx.offer('inspections', () => ({ checksStatus: registered }));
     registerSubjectNeighbours({ hasInspectionInProgress: () => registered.hasInspectionInProgress() });
     ctx.offer('inspections:screens', () => ({ services: ctx.services, store: registered, ui: inspectionScreensUi(ctx.app, ctx.services), now: () => new Date() }));
+    ctx.offer('inspections:parcel-checks', () => ({
+      currentStatus: (campaign, jobId) => registered.getCurrentInspectionStatusFromServer(campaign, jobId),
+      open: (router, campaign, jobId, inspectionStatus, parcelId, label) =>
+        void import('./inspection-checks').then(({ InspectionChecks }) =>
+          new InspectionChecks(router, campaign, jobId, inspectionStatus, () => undefined).showParcelChecks(parcelId, label),
+        ),
+    }));
     // The inspector's tab: reset after every download of the inspection jobs and when the login goes
     // offline; the farm holder resets it on a change of farm through the recorded tab instance.
     ctx.tabClass('ViewInspectionsChecks', () => import('./view-inspections-checks').then((m) => (page) => void new m.ViewInspectionsChecks(page)));

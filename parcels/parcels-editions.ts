@@ -31,14 +31,19 @@ export interface ParcelsRequestContext {
 
 /** Land-cover codes of arable land. */
 export const ARABLE_SUBCLASSES: readonly string[] = ['110', '742'];
-/** Land-cover codes of permanent crops, in their defined order. */
+/**
+ * Land-cover codes of permanent crops, in their defined order: the crop
+ * store's own list (the crops feature's soil classes), which the parcel map
+ * asks for through its host; this copy stands in only where no crop store
+ * joined, and a test keeps the two alike.
+ */
 export const PERMANENT_SUBCLASSES: readonly string[] = [
-  '210', '211', '212', '213', '214', '215', '216', '217', '218', '219',
-  '220', '221', '222', '223', '224', '225', '226', '227', '228', '229',
-  '230', '231', '232', '233', '234', '235', '236', '237', '238', '239',
-  '240', '241', '242', '243', '244', '245', '246', '247', '248', '249',
-  '250', '251', '252', '253', '254', '255', '256', '257', '258', '259',
-  '410', '420',
+  '112', '333', '334', '335', '336', '337', '338', '339', '351', '353',
+  '709', '710', '711', '713', '715', '719', '720', '721', '722', '723',
+  '724', '726', '727', '743', '745', '746', '747', '748', '749', '750',
+  '751', '752', '753', '754', '755', '756', '757', '758', '759', '760',
+  '761', '762', '763', '764', '111', '732', '733', '123', '352', '772',
+  '773', '774',
 ];
 
 // --- requests of the parcel map page ---------------------------------------------------

@@ -138,6 +138,8 @@ export interface PlotMapHandle {
   setLayerOn(serverId: string, on: boolean): void;
   isLayerOnByLabel(label: string): boolean;
   stop(): void;
+  /** The widget itself, for the background chooser that rebuilds its background layer. */
+  readonly widget?: unknown;
 }
 
 export type LayerSwitchHook = (serverId: string, label: string, isOn: boolean, isBgLayer: boolean) => void;
@@ -163,6 +165,7 @@ export async function createPlotMap(divId: string, data: PlotMapData, onLayerSwi
     setLayerOn: (serverId, on) => map.setLayerOn(serverId, '', on),
     isLayerOnByLabel: (label) => map.isLayerOnByLayerLabel(label),
     stop: () => map.destroy(),
+    widget: map,
   };
 }
 

@@ -113,14 +113,15 @@ export class PlotPageMap {
     if (container) container.replaceChildren();
   }
 
-  /** One row of the layer popover: its label and its on/off toggle. */
-  addLayerOnOffSwitch(serverId: string, label: string, isOn: boolean, _isBgLayer: boolean): void {
+  /** One row of the layer popover: its label, its on/off toggle and, for the background, the gear of the background chooser. */
+  addLayerOnOffSwitch(serverId: string, label: string, isOn: boolean, isBgLayer: boolean): void {
     const template = q(this.el(), '.kvelement-layer.kvtemplate');
     if (!template?.parentElement) return;
     const row = template.cloneNode(true) as HTMLElement;
     row.classList.remove('kvtemplate');
     setShown(row, true);
     setText(row, '.kvdata-layer', label);
+    if (isBgLayer) this.offerBackgroundChoice(row, serverId);
     const toggle = q<HTMLInputElement>(row, 'input[type="checkbox"]');
     if (toggle) {
       toggle.checked = isOn;
@@ -130,5 +131,32 @@ export class PlotPageMap {
       });
     }
     template.parentElement.appendChild(row);
+  }
+
+  /**
+   * The background row's gear, when the farm is offered background servers
+   * and the user is logged in: a tap closes the popover and opens the
+   * chooser, made once over the map widget (which exists by the first tap).
+   */
+  private offerBackgroundChoice(row: HTMLElement, serverId: string): void {
+    const app = this.page.app;
+    const gear = q(row, '.kvelement-edit_bg_layer');
+    const create = app.createBackgroundChooser;
+    if (!gear || !create || !app.isLogged() || !(app.hasBackgroundServers?.() ?? false)) return;
+    setShown(gear, true);
+    let chooser: Promise<{ open(): void } | null> | null = null;
+    gear.addEventListener('click', (event) => {
+      event.preventDefault();
+      setShown(q(this.el(), '.kvelement-layers_popover'), false);
+      const content = q(this.el(), '.page-content') ?? this.el();
+      const widget = this.handle?.widget;
+      if (!content || widget === undefined) return;
+      chooser ??= create(widget, serverId, content).catch((error: unknown) => {
+        chooser = null;
+        this.s.alertError(error);
+        return null;
+      });
+      void chooser.then((c) => c?.open());
+    });
   }
 }

@@ -9,7 +9,7 @@ import { IndicesType, plotPages } from './plot-pages';
 import type { PlotsApp } from './plots-host';
 import type { PlotPageApp, SheetButton } from './plots-list-map-v2';
 import type { PlotsStore } from './plots-store';
-import { loadExternalNavigator, loadToponymsList } from '../map';
+import { loadExternalNavigator, loadLayerManagement, loadToponymsList } from '../map';
 
 /*
  * The plot page's view of the application object: login and rights, the
@@ -31,6 +31,7 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     app.getSubject() as ReturnType<ZodudoViziApp['getSubject']> & {
       isSingleSubject?: () => boolean;
       getAditionalWmsLayers?: () => { layer_code: string; layer_description: string }[];
+      getAvailableMapServerBeans?: () => readonly unknown[];
     };
   return {
     services,
@@ -68,6 +69,12 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     openToponyms: (router, onChosen) =>
       void loadToponymsList().then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
     openPlotEditor: (router, mode, onSaved) => plotPages().plotEditorV2(router, mode, onSaved),
+    hasBackgroundServers: () => (subjectHolder().getAvailableMapServerBeans?.() ?? []).length > 0,
+    createBackgroundChooser: async (widget, serverId, pageContent) => {
+      const { createSelectBgLayerAutocomplete } = await loadLayerManagement();
+      const chooser = createSelectBgLayerAutocomplete(widget as never, serverId, pageContent, 'theme-plots', () => undefined);
+      return { open: () => chooser.open() };
+    },
     isHesk: () => ConfigUtils.isCustomizationHesk(),
     heskLayers: () => subjectHolder().getAditionalWmsLayers?.() ?? [],
     openHtmlDocument: (html, closeCaption) => {

@@ -256,6 +256,62 @@ describe('the map', () => {
     expect(switched).toEqual(expected);
   });
 
+  it.each([
+    ['logged in, the farm offered backgrounds', true, true, true],
+    ['offline', false, true, false],
+    ['no background offered to the farm', true, false, false],
+  ])('the background row of the layer list carries the chooser\'s gear only when %s', async (_name, logged, offered, gear) => {
+    const chosen: { widget: unknown; serverId: string; parent: string }[] = [];
+    let opened = 0;
+    const screen = new PlotsListMapV2(router(), null, app({
+      isLogged: () => logged,
+      hasBackgroundServers: () => offered,
+      createMap: async (_divId, data) => ({ ...fakeMap(data), widget: 'the widget' }),
+      createBackgroundChooser: async (widget, serverId, content) => {
+        chosen.push({ widget, serverId, parent: content.className });
+        return { open: () => void (opened += 1) };
+      },
+    }));
+    screen.usePage(page());
+    await screen.map.prepare([0, 0, 10, 10], null);
+    screen.map.addLayerOnOffSwitch('serv0', 'Orthophoto', true, true);
+    screen.map.addLayerOnOffSwitch('serv1', 'Plots', true, false);
+    const rows = [...document.querySelectorAll<HTMLElement>('.kvelement-layers_popover .kvelement-layer:not(.kvtemplate)')];
+    const gears = rows.map((row) => row.querySelector<HTMLElement>('.kvelement-edit_bg_layer')!.style.display !== 'none');
+    expect(gears).toEqual([gear, false]);
+    if (!gear) return;
+    const popover = document.querySelector<HTMLElement>('.kvelement-layers_popover')!;
+    popover.style.display = '';
+    rows[0].querySelector<HTMLElement>('.kvaction-edit_bg_layer')!.click();
+    rows[0].querySelector<HTMLElement>('.kvaction-edit_bg_layer')!.click();
+    await turns();
+    // The popover closes; one chooser over the map widget and the background's server, opened at each tap.
+    expect(popover.style.display).toBe('none');
+    expect(chosen).toEqual([{ widget: 'the widget', serverId: 'serv0', parent: expect.stringContaining('page-content') }]);
+    expect(opened).toBe(2);
+  });
+
+  it("the edit menu of a plot without outline opens the place-name search; the chosen place's box becomes the drawing's view", async () => {
+    let buttons: { text: string; onClick?: () => void }[] = [];
+    const searched: unknown[] = [];
+    const r = router();
+    const screen = new PlotsListMapV2(r as never, null, app({
+      actionSheet: (b) => ((buttons = b), { open: () => undefined }),
+      openToponyms: (_router, onChosen) => {
+        searched.push('search');
+        onChosen([10, 20, 30, 40]);
+      },
+    }));
+    screen.usePage(page());
+    screen.plotBean = { ...record(5, 'Senza contorno'), has_geometry: false, editability: { edit_geom: 1 } } as never;
+    screen.loadActionSheet();
+    buttons.find((b) => b.text === t('add_plot_drawing_from_toponym'))!.onClick!();
+    expect(searched).toEqual(['search']);
+    // Back from the search page, on the place's box.
+    expect(r.back).toHaveBeenCalledTimes(1);
+    expect([screen.xmin, screen.ymin, screen.xmax, screen.ymax]).toEqual([10, 20, 30, 40]);
+  });
+
   it('never asks about a farm id that is no whole number', async () => {
     const screen = new PlotsListMapV2(router(), null, app());
     expect(await screen.finds.switchToFarmOf('77 OR 1=1')).toBe(false);

@@ -102,6 +102,10 @@ export interface PlotPageApp {
   heskLayers(): { layer_code: string; layer_description: string }[];
   /** Opens a page made here in the in-app browser; its address is released when the window closes. */
   openHtmlDocument(html: string, closeCaption: string): void;
+  /** Whether the farm is offered background servers to choose from. */
+  hasBackgroundServers?(): boolean;
+  /** The background chooser of the map's background layer (the widget of `PlotMapHandle.widget`); `open` shows it. */
+  createBackgroundChooser?(widget: unknown, serverId: string, pageContent: HTMLElement): Promise<{ open(): void }>;
   /** Map widget, area and projections; tests hand in fakes. */
   createMap?(divId: string, data: PlotMapData, onLayerSwitch: LayerSwitchHook): Promise<PlotMapHandle>;
   geodesicArea?(wkt: string): Promise<number | null>;

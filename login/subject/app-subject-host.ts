@@ -49,6 +49,11 @@ export function registerSubjectNeighbours(neighbours: Partial<SubjectNeighbours>
   Object.assign(registeredNeighbours, neighbours);
 }
 
+/** The neighbours registered so far, by name (tests check that every one has joined). */
+export function registeredSubjectNeighbourNames(): (keyof SubjectNeighbours)[] {
+  return (Object.keys(registeredNeighbours) as (keyof SubjectNeighbours)[]).filter((name) => typeof registeredNeighbours[name] === 'function');
+}
+
 function storage(): Storage {
   const local = (globalThis as { localStorage?: Storage }).localStorage;
   if (!local) throw new Error('local storage is not available');

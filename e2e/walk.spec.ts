@@ -1,0 +1,339 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { texts } from './helpers/app';
+import { acceptSensors, settle, signIn } from './helpers/login';
+import { iconWordsShown, keysShownAsText, notAvailableShown } from './helpers/screen-checks';
+import { waitForSyncEnd } from './helpers/sync';
+
+/*
+ * A walk through the whole app as the farmer demo (farm 1001), the
+ * inspector (choosing farm 1003) and the grower (farm 1002), at a phone's
+ * size: log in, choose the farm and the campaign, let the first
+ * synchronisation run, then open every home button and every tab-bar entry,
+ * and from the tabs of the table below their list, a seeded row's page and
+ * its editor. No screen may raise a page error, show the "not available"
+ * page, a translation key or placeholder as text, or an icon name as a word;
+ * every listed tab shows the stand-in's seeded rows of the farm (or its
+ * empty state where the stand-in seeds none). Editors are opened, never
+ * saved: the walk changes nothing other specs read. Each tab's screenshot
+ * goes to test-results/walk-<user>-<tab>.png.
+ *
+ * One test per user and area, so they run side by side.
+ */
+
+type User = 'demo' | 'inspector' | 'grower';
+
+/** A tap that opens a page in the tab's view; `sheet`: then the action-sheet button with this text key. */
+interface Step {
+  tap: string;
+  sheet?: string;
+  /** The opened page's `data-name`. */
+  page: string;
+  /** The users whose rights offer it (all when absent). */
+  users?: readonly User[];
+}
+
+interface WalkTab {
+  /** The tab view's id (its home button is `<tab>__home-button`). */
+  tab: string;
+  /** The tab's page `data-name`. */
+  page: string;
+  /** A tap inside the tab before its list shows (a sub-tab). */
+  first?: string;
+  /** The list's rows inside the tab's page. */
+  rows?: string;
+  /** A text of a seeded row of each user's farm; `none`: the stand-in seeds none there and the list shows its empty state. */
+  seeded?: Partial<Record<User, RegExp | 'none'>>;
+  /** The page a tap on the first seeded row opens (its editor when the row opens one at once). */
+  row?: string;
+  /** From the row's page, its editor. */
+  editor?: Step;
+}
+
+/*
+ * The tabs with a list. A later screen is one more row here. Seeded texts
+ * are those of the stand-in's seeds that no other spec renames.
+ */
+const TABS: WalkTab[] = [
+  { tab: 'viewPlots', page: 'viewPlots', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, inspector: /Frutteto Est|Seminativo Nord/, grower: /Campo Grande/ }, row: 'plotMap' },
+  {
+    tab: 'viewPlotsList',
+    page: 'viewPlotsListV2',
+    rows: '.kvelement-item',
+    seeded: { demo: /Ciliegeto/, inspector: /Frutteto Est|Seminativo Nord/, grower: /Campo Grande/ },
+    row: 'plotsListMapV2',
+    // The inspector's rights are view-only: no edit menu.
+    editor: { tap: '.kvaction-btn_edit', sheet: 'modify_plot_data', page: 'plotEditV2', users: ['demo', 'grower'] },
+  },
+  { tab: 'viewCropsList', page: 'viewCropsListV3', rows: '.crops-card', seeded: { demo: /Particella 71/ }, row: 'cropDeclEditV3' },
+  { tab: 'viewStructuresList', page: 'viewStructuresList', rows: '.kvelement-item', seeded: { demo: /Silo|Barn|Greenhouse/, inspector: 'none', grower: 'none' }, row: 'structureEdit' },
+  { tab: 'viewEquipmentsList', page: 'viewEquipmentsList', rows: '.kvelement-item', seeded: { demo: /T-100/, inspector: 'none', grower: 'none' }, row: 'equipmentEdit' },
+  {
+    tab: 'viewGeophotoMarkers',
+    page: 'viewGeophotoMarkers',
+    rows: '#viewGeophotoMarkers_tasks .kvelement-item, .kvelement-tasks-list .kvelement-item, .kvelement-item',
+    seeded: { demo: /Controllo 00/, inspector: 'none', grower: /Argine|Fosso|Pioppeto/ },
+    row: 'geophotoMarkerMap',
+  },
+  {
+    tab: 'viewActivitiesList',
+    page: 'viewActivitiesListV2',
+    first: '#tab_list',
+    rows: '#viewActivitiesList_list .kvelement-item',
+    seeded: { demo: /Potatura|Concimazione|Irrigazione/, inspector: /Potatura|Concimazione|Irrigazione/ },
+    row: 'plannedActivityDetails',
+    editor: { tap: '.kvaction-edit_activity', page: 'activityPlanV2' },
+  },
+  {
+    tab: 'viewTracksList',
+    page: 'viewTracksList',
+    rows: '.kvelement-item',
+    seeded: { demo: /Boundary walk|Orchard spraying|Vineyard north rows/, inspector: 'none', grower: 'none' },
+    row: 'trackPathsList',
+    editor: { tap: '.kvaction-btn_edit', page: 'trackEdit' },
+  },
+  { tab: 'viewCostsRevenuesList', page: 'viewCostsRevenuesList', rows: '.kvelement-item', seeded: { demo: /Potatura|Irrigazione/ }, row: 'costsRevenuesEdit' },
+  {
+    tab: 'viewWarehousesList',
+    page: 'viewWarehousesList',
+    rows: '.kvelement-item',
+    seeded: { demo: /Cantina|Cisterna/ },
+    row: 'warehouseStocksList',
+    editor: { tap: '.kvaction-edit_warehouse', page: 'warehouseMoveStock' },
+  },
+  { tab: 'viewPlotsChecks', page: 'viewPlotsChecks', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, inspector: 'none', grower: 'none' } },
+  { tab: 'viewSubjectChecks', page: 'viewSubjectChecks', rows: '.kvelement-item', seeded: { demo: /Autocontrollo annuale|Sicurezza aziendale/, inspector: 'none', grower: 'none' }, row: 'checkForm' },
+  {
+    tab: 'viewTrapsChecks',
+    page: 'viewTrapsChecks',
+    rows: '.kvelement-item',
+    seeded: { demo: /Camera trap/, inspector: 'none', grower: 'none' },
+    row: 'trapMap',
+    editor: { tap: '.kvaction-edit-trap', page: 'trapForm' },
+  },
+  // The grower visits: the visits list and a visit's hub (its sections' forms join as rows of their own).
+  { tab: 'viewInspectionsForms', page: 'viewInspectionsForms', rows: '.kvelement-item', seeded: { demo: /\b50[1-5]\b/ }, row: 'inspectionDetail' },
+];
+
+const FARM: Record<User, { id: number; name: string }> = {
+  demo: { id: 1001, name: 'Azienda Agricola Colle Verde' },
+  // Not farm 1001: its crop plan's lock is demo's, which the crop specs hold; an inspector's tab would take it from them.
+  inspector: { id: 1003, name: 'Tenuta San Marco' },
+  grower: { id: 1002, name: 'Cascina dei Pioppi' },
+};
+
+/** A loaded machine's time for a tab's or a page's first load. */
+const LOAD = 20_000;
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+interface Walk {
+  page: Page;
+  user: User;
+  /** Page errors and console errors, each with the screen it came on. */
+  errors: string[];
+  /** Faults of the screens: where, and what. */
+  faults: string[];
+  where: string;
+}
+
+function watch(page: Page, user: User): Walk {
+  const walk: Walk = { page, user, errors: [], faults: [], where: 'login' };
+  page.on('pageerror', (error) => walk.errors.push(`${walk.where}: ${error.message}`));
+  page.on('console', (message) => {
+    // The browser logs every refused request ("Failed to load resource: … 409"): those are the
+    // services' answers, which the screens show in their own way (and the screen checks read);
+    // what counts here is an error the page itself reports.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) walk.errors.push(`${walk.where}: ${message.text()}`);
+  });
+  return walk;
+}
+
+const view = (page: Page, tab: string): Locator => page.locator(`#${tab}`);
+const current = (page: Page, tab: string): Locator => view(page, tab).locator('.page-current');
+const appWindow = 'zodudoViziApp';
+
+/** The screen checks of what shows now; a fault is recorded with where it was seen. */
+async function checkScreen(walk: Walk, where: string): Promise<void> {
+  walk.where = where;
+  const { page } = walk;
+  if (await notAvailableShown(page)) walk.faults.push(`${where}: the "not available" page`);
+  for (const shown of await keysShownAsText(page)) walk.faults.push(`${where}: key or placeholder shown: ${shown}`);
+  for (const icon of await iconWordsShown(page)) walk.faults.push(`${where}: icon word shown: ${icon.text} (${icon.why})`);
+}
+
+/** Closes the notices a screen opens on its way (none is a question the walk answers with a save). */
+async function closeNotices(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  const notice = page.locator('.dialog.modal-in:not(.dialog-preloader):has(.dialog-button)');
+  for (let i = 0; i < 5 && (await notice.count()); i += 1) {
+    seen.push(((await notice.first().textContent()) ?? '').trim());
+    await notice.first().locator('.dialog-button').last().click();
+    await page.waitForTimeout(300);
+  }
+  return seen;
+}
+
+/** Back in the tab's view until its own page is current again. */
+async function backToTab(page: Page, tab: string, tabPage: string): Promise<void> {
+  for (let i = 0; i < 5; i += 1) {
+    await settle(page, { rounds: 25 });
+    await closeNotices(page);
+    if ((await current(page, tab).getAttribute('data-name')) === tabPage) return;
+    await page.evaluate(
+      ([name, id]) => {
+        const app = (window as unknown as Record<string, { views: { get(el: string): { router: { back(): void } } | undefined } }>)[name];
+        app.views.get(`#${id}`)?.router.back();
+      },
+      [appWindow, tab] as const,
+    );
+    await page.waitForTimeout(700);
+  }
+  await expect(current(page, tab)).toHaveAttribute('data-name', tabPage, { timeout: LOAD });
+}
+
+async function opened(page: Page, tab: string, name: string): Promise<void> {
+  await expect(current(page, tab)).toHaveAttribute('data-name', name, { timeout: LOAD });
+  await settle(page, { rounds: 25 });
+}
+
+/** The list, a seeded row's page and its editor of one tab of the table. */
+async function walkList(walk: Walk, entry: WalkTab): Promise<void> {
+  const { page, user } = walk;
+  const where = `${user} ${entry.tab}`;
+  if (entry.first) {
+    await current(page, entry.tab).locator(entry.first).click();
+    await settle(page, { rounds: 25 });
+  }
+  const seeded = entry.seeded?.[user];
+  if (!entry.rows || seeded === undefined) return;
+  const rows = current(page, entry.tab).locator(`:is(${entry.rows}):not(.kvtemplate):visible`);
+  if (seeded === 'none') {
+    await expect(current(page, entry.tab).locator('.kvelement-noitems:visible').first(), `${where}: its empty state`).toBeVisible({ timeout: LOAD });
+    return;
+  }
+  const row = rows.filter({ hasText: seeded }).first();
+  await expect(row, `${where}: a seeded row ${seeded}`).toBeVisible({ timeout: LOAD });
+  if (!entry.row) return;
+  await row.click({ timeout: LOAD });
+  await opened(page, entry.tab, entry.row);
+  await checkScreen(walk, `${where} row page ${entry.row}`);
+  if (entry.editor && (!entry.editor.users || entry.editor.users.includes(user))) {
+    await current(page, entry.tab).locator(`${entry.editor.tap}:visible`).first().click({ timeout: LOAD });
+    if (entry.editor.sheet) await page.locator('.actions-modal.modal-in .actions-button', { hasText: texts[entry.editor.sheet] }).click({ timeout: LOAD });
+    await opened(page, entry.tab, entry.editor.page);
+    await checkScreen(walk, `${where} editor ${entry.editor.page}`);
+  }
+  await backToTab(page, entry.tab, entry.page);
+}
+
+/** Logs in, chooses the farm and the campaign and lets the first synchronisation run. */
+async function start(walk: Walk): Promise<void> {
+  const { page, user } = walk;
+  await acceptSensors(page);
+  await signIn(page, { username: user, homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  const profile = page.locator('#viewProfile');
+  const farmId = () => page.evaluate((name) => (window as unknown as Record<string, { getSubject(): { getSubjectId(): unknown } }>)[name].getSubject().getSubjectId(), appWindow);
+  if ((await farmId()) === null) {
+    // A user of several farms without a previous one: the profile's farm card asks for one.
+    walk.where = `${user} farm picker`;
+    await expect(profile.locator('.kvaction-change-subject')).toBeVisible({ timeout: LOAD });
+    await profile.locator('.kvaction-change-subject').click();
+    const picker = page.locator('.page-current[data-name="subjectsList"]');
+    await expect(picker.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: LOAD });
+    await checkScreen(walk, `${user} farm picker`);
+    // The farm by its name through the picker's search (the list pages 25 farms at a time).
+    await picker.locator('.kvaction-expandsearch').click();
+    await picker.locator('.searchbar input').fill(FARM[user].name);
+    await picker.locator('.kvelement-item:not(.kvtemplate)', { hasText: FARM[user].name }).first().click({ timeout: LOAD });
+  }
+  await expect.poll(farmId, { timeout: LOAD }).toBe(FARM[user].id);
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  // The campaign: the profile's picker, on the current one; this build's edition (TAMBRO) has no campaign
+  // row and works in the current year.
+  await page.locator('.appnavbar .kvelement-tabprofile').click();
+  await profile.locator('.kvelement-tabuser').click();
+  const campaign = profile.locator('.kvdata-campaign');
+  if (await profile.locator('.kvelement-campaign-row').isVisible()) {
+    const year = await campaign.inputValue();
+    await campaign.click();
+    const popover = page.locator('.popover.modal-in, .sheet-modal.modal-in');
+    await popover.locator('.picker-item', { hasText: year }).first().click();
+    await popover.locator('.link.popover-close, .link.sheet-close, .toolbar .link').first().click();
+    await expect(campaign).toHaveValue(year);
+  }
+  const year = await page.evaluate((name) => (window as unknown as Record<string, { getCampaign(): number }>)[name].getCampaign(), appWindow);
+  expect(year).toBe(new Date().getFullYear());
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await checkScreen(walk, `${user} profile`);
+  await waitForSyncEnd(page, 120_000);
+}
+
+async function shot(page: Page, user: User, tab: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `test-results/walk-${user}-${tab}.png` });
+}
+
+/** The home buttons shown, in grid order (two buttons of the profile share their id: told apart by their place). */
+async function homeButtons(page: Page): Promise<string[]> {
+  return page.locator('#viewHome .kvelement-buttons_row > .kvelement-button').evaluateAll((buttons) =>
+    buttons.filter((b) => (b as HTMLElement).offsetParent !== null).map((b) => b.id.replace(/__home-button$/, '')),
+  );
+}
+
+/** Opens each home button of the area, its tab's checks, its list, row and editor. */
+async function walkHome(walk: Walk, half: 0 | 1): Promise<string[]> {
+  const { page, user } = walk;
+  await page.locator('.appnavbar .kvelement-tabhome').click();
+  const tabs = await homeButtons(page);
+  expect(tabs.length, `${user}: home buttons`).toBeGreaterThan(0);
+  const mine = tabs.map((tab, i) => ({ tab, i })).filter((_t, i) => (i < Math.ceil(tabs.length / 2) ? 0 : 1) === half);
+  for (const { tab, i } of mine) {
+    walk.where = `${user} home button ${tab}`;
+    await page.locator('.appnavbar .kvelement-tabhome').click();
+    await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
+    await page.locator('#viewHome .kvelement-buttons_row > .kvelement-button:visible').nth(i).click();
+    await expect(view(page, tab), `${user}: the button of ${tab} shows its tab`).toHaveClass(/tab-active/, { timeout: LOAD });
+    await expect(current(page, tab)).toBeVisible({ timeout: LOAD });
+    await settle(page, { rounds: 40 });
+    await closeNotices(page);
+    await checkScreen(walk, `${user} ${tab}`);
+    const entry = TABS.find((t) => t.tab === tab);
+    if (entry) await walkList(walk, entry);
+    await checkScreen(walk, `${user} ${tab} list`);
+    await shot(page, user, tab);
+  }
+  return mine.map((m) => m.tab);
+}
+
+/** Opens each tab-bar entry and checks its screen. */
+async function walkTabBar(walk: Walk): Promise<void> {
+  const { page, user } = walk;
+  const entries = await page.locator('.appnavbar .tab-link').evaluateAll((links) =>
+    links.filter((l) => (l as HTMLElement).offsetParent !== null).map((l) => (l.getAttribute('href') ?? '').replace('#', '')),
+  );
+  expect(entries.length, `${user}: tab-bar entries`).toBeGreaterThan(1);
+  for (const tab of entries) {
+    walk.where = `${user} tab bar ${tab}`;
+    await page.locator(`.appnavbar .tab-link[href="#${tab}"]`).click();
+    await expect(view(page, tab)).toHaveClass(/tab-active/, { timeout: LOAD });
+    await settle(page, { rounds: 40 });
+    await closeNotices(page);
+    await checkScreen(walk, `${user} tab bar ${tab}`);
+    await shot(page, user, `tabbar-${tab}`);
+  }
+}
+
+for (const user of ['demo', 'inspector', 'grower'] as const) {
+  for (const half of [0, 1] as const) {
+    test(`the walk as ${user}, ${half === 0 ? 'first' : 'second'} half of the home buttons${half === 0 ? ' and the tab bar' : ''}`, async ({ page }) => {
+      test.setTimeout(420_000);
+      const walk = watch(page, user);
+      await start(walk);
+      if (half === 0) await walkTabBar(walk);
+      const walked = await walkHome(walk, half);
+      expect(walked.length).toBeGreaterThan(0);
+      expect({ faults: walk.faults, errors: walk.errors }, 'screen faults, page and console errors').toEqual({ faults: [], errors: [] });
+    });
+  }
+}
