@@ -48,6 +48,14 @@ export function registerHubRecordForm(entry: 'kvemployees' | 'kvntrm', open: Rec
   recordForms.set(entry, open);
 }
 
+/** The hub entries whose screens other files register; an entry left unregistered says "not available". */
+export const REGISTERED_HUB_ENTRIES = ['kvseeds', 'kvplots', 'kvsturnmonitorning', 'kvgarbagebestpractice', 'kvcpasecurity', 'kvemployees', 'kvntrm'] as const;
+
+/** The opener registered for each of those entries, undefined while none is. */
+export function hubEntryOpeners(): Record<(typeof REGISTERED_HUB_ENTRIES)[number], SectionOpener | RecordFormOpener | undefined> {
+  return Object.fromEntries(REGISTERED_HUB_ENTRIES.map((entry) => [entry, openers.get(entry) ?? recordForms.get(entry)])) as Record<(typeof REGISTERED_HUB_ENTRIES)[number], SectionOpener | RecordFormOpener | undefined>;
+}
+
 export class InspectionDetail extends ScreenPage {
   readonly calls = new Map<HubCallId, CallState>();
   inspectionDetail: VisitRecord | null = null;

@@ -6,6 +6,7 @@ import { face, hasFace, type FeatureName } from '../app/faces';
 import { registeredSubjectNeighbourNames } from '../login/subject/app-subject-host';
 import type { SubjectNeighbours } from '../login/subject/subject-types';
 import { registerModulesForTests } from '../app/modules.test-double';
+import { hubEntryOpeners } from '../grower-visits/inspection-detail';
 
 /*
  * The screens of one feature open pages of another through opener
@@ -43,6 +44,12 @@ const REGISTRIES: Registry[] = [
   {
     name: 'activities tab pages (activities/activities-tab-pages.ts)',
     openers: () => ({ ...activitiesTabPages }),
+    onFallback: (_name, opener) => typeof opener !== 'function',
+  },
+  {
+    // The visit hub's later sections: an entry nobody registered says "not available".
+    name: 'grower-visit hub sections (grower-visits/inspection-detail.ts)',
+    openers: () => ({ ...hubEntryOpeners() }),
     onFallback: (_name, opener) => typeof opener !== 'function',
   },
   {
