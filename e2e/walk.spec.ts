@@ -110,8 +110,15 @@ const TABS: WalkTab[] = [
     row: 'trapMap',
     editor: { tap: '.kvaction-edit-trap', page: 'trapForm' },
   },
-  // The grower visits: the visits list and a visit's hub (its sections' forms join as rows of their own).
-  { tab: 'viewInspectionsForms', page: 'viewInspectionsForms', rows: '.kvelement-item', seeded: { demo: /\b50[1-5]\b/ }, row: 'inspectionDetail' },
+  // The grower visits: the visits list, a visit's hub and its header form (the entry opens once its calls answered).
+  {
+    tab: 'viewInspectionsForms',
+    page: 'viewInspectionsForms',
+    rows: '.kvelement-item',
+    seeded: { demo: /\b50[1-5]\b/ },
+    row: 'inspectionDetail',
+    editor: { tap: '[data-entry="kvmdt"][data-state="ready"]', page: 'mdtForms' },
+  },
 ];
 
 const FARM: Record<User, { id: number; name: string }> = {
