@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { ROOT, SRC, showTab as showAppTab, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
+import { requestsInFlight } from './helpers/network';
 import { synchronise } from './helpers/sync';
 
 /*
@@ -88,6 +89,7 @@ test('the check-list tabs list, fill and send the farm check-lists, and work off
   await page.setViewportSize({ width: 390, height: 844 });
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
+  const inFlight = requestsInFlight(page);
   await logInAndSettle(page);
   await synchronise(page);
   await downloadAppsAndSurveys(page);
@@ -179,6 +181,9 @@ test('the check-list tabs list, fill and send the farm check-lists, and work off
   });
 
   await test.step('offline, the tabs list their check-lists and open their instances', async () => {
+    // The soil surveys tab just shown asks the survey service: its answers come before the network goes
+    // (a request cut on the way would rightly be told as unanswered).
+    await inFlight.quiet();
     await page.context().setOffline(true);
     await showTab(page, 'viewSubjectChecks');
     await expect(rows(page, 'viewSubjectChecks')).toHaveCount(2);

@@ -21,3 +21,29 @@ export async function serverUnreachable(page: Page, on: boolean): Promise<void> 
     blocked.delete(page);
   }
 }
+
+/**
+ * Counts the page's requests still on their way from now on; `quiet()` waits until none has been for
+ * `forMs`, so a test can cut the network without cutting a screen's request halfway.
+ */
+export function requestsInFlight(page: Page): { quiet(forMs?: number, timeout?: number): Promise<void> } {
+  let open = 0;
+  let lastChange = Date.now();
+  const change = (by: number) => {
+    open += by;
+    lastChange = Date.now();
+  };
+  page.on('request', () => change(1));
+  page.on('requestfinished', () => change(-1));
+  page.on('requestfailed', () => change(-1));
+  return {
+    async quiet(forMs = 500, timeout = 30_000) {
+      const until = Date.now() + timeout;
+      while (Date.now() < until) {
+        if (open <= 0 && Date.now() - lastChange >= forMs) return;
+        await page.waitForTimeout(100);
+      }
+      throw new Error(`requests still on their way after ${timeout} ms: ${open}`);
+    },
+  };
+}
