@@ -41,8 +41,22 @@ async function polygons(): Promise<string[]> {
   return log.entries.map((e) => e.query.shape).filter((s): s is string => typeof s === 'string');
 }
 
-async function fault(body: Record<string, unknown>): Promise<void> {
+/** The stand-in holds the next request of demo to the path: a late answer, harmless to another spec that meets it. */
+async function holdNext(body: Record<string, unknown>): Promise<void> {
   await fetch(`${E2E_STANDIN_URL}__standin/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user: 'demo', times: 1, ...body }) });
+}
+
+/**
+ * The next request of this page to `path` fails with `status`: the page's own, so
+ * the other specs signed in as demo side by side never meet it.
+ */
+async function fault(on: Page, spec: { path: string; status: number }): Promise<void> {
+  let spent = false;
+  await on.route((url) => url.pathname === spec.path, async (route) => {
+    if (spent) return route.fallback();
+    spent = true;
+    return route.fulfill({ status: spec.status, contentType: 'application/json', body: '{"error":"internal_error"}' });
+  });
 }
 
 async function openApp(browser: Browser): Promise<Page> {
@@ -151,7 +165,7 @@ test('a new survey survives a refused update, is sent once with its point and da
   await field(page, 'description').locator('textarea').fill('Nuovo rilievo e2e');
   await pickDay(page, 15);
   await page.screenshot({ path: `${SHOTS}/surveys-form.png` });
-  await fault({ method: 'GET', path: '/pedology/tl_data', status: 500 });
+  await fault(page, { path: '/pedology/tl_data', status: 500 });
   await save(page);
   await expect(dialog(page)).toContainText(texts.internal_server_error);
   await dialog(page).locator('.dialog-button').first().click();
@@ -196,7 +210,7 @@ test('a point map opens with the point selected, fetches each view, draws only t
   await settled(page);
 
   // Two quick pans, the first held: its late answer (a view far away, no points) must not replace the second's.
-  await fault({ method: 'GET', path: '/portal/tl_data', delayMs: 2500 });
+  await holdNext({ method: 'GET', path: '/portal/tl_data', delayMs: 2500 });
   // The second pan comes before the first answer: the preloader's backdrop lets it through, as a quick hand would be.
   const quick = await page.addStyleTag({ content: '.dialog-backdrop, .dialog-preloader { pointer-events: none !important; }' });
   await drag(page, 300, 0);
