@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
+import { failNextOwnRequest } from './helpers/network';
 import { synchronise } from './helpers/sync';
 
 /*
@@ -89,7 +90,7 @@ test('an activity check-list document: found by its title, saved, its file refus
   });
 
   await test.step('a new document: saved, its file refused once, saved again', async () => {
-    await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'PUT', path: '/services/checks/1001/*', status: 500, times: 1 } });
+    await failNextOwnRequest(page, { method: 'PUT', path: '/services/checks/1001/*', status: 500 });
     await item(page, OPERATOR_TITLE).click();
     await expect(formPage(page)).toBeVisible();
     await expect(row(page, 'title')).toBeVisible();

@@ -4,6 +4,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
+import { failNextOwnRequest } from './helpers/network';
 import { synchronise } from './helpers/sync';
 
 /*
@@ -94,8 +95,7 @@ test('a new machinery is posted with its keys in order and shows in the tab; no 
   expect(await machineryWrites()).toBe(writesBefore);
 
   // The implements' types fail once: the preloader goes, the error is told, the editor stays usable.
-  const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'GET', path: '/agri/equipments/dictionary_implements/types', status: 500, times: 1 } });
-  expect(fault.ok()).toBe(true);
+  await failNextOwnRequest(page, { method: 'GET', path: '/agri/equipments/dictionary_implements/types', status: 500 });
   await editor.locator('label[for="equipment__type-A"]').click();
   await expect(dialog(page)).toContainText(texts.internal_server_error);
   await dialog(page).locator('.dialog-button').click();
@@ -286,8 +286,7 @@ test('a single-document type opens an empty form; a failed upload keeps it open;
   // The first save: the values arrive, the upload fails.
   const before = (await world(page)).registryEquipment.received.length;
   const upload = '/services/checks/1001/equipments/7106/documents/EQ_LIBRETTO';
-  const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'PUT', path: upload, status: 500, times: 1 } });
-  expect(fault.ok()).toBe(true);
+  await failNextOwnRequest(page, { method: 'PUT', path: upload, status: 500 });
   await form.locator('.kvaction-save_check_form').click();
   await expect(dialog(page)).toContainText(texts.file_upload_error, { timeout: 15_000 });
   await dialog(page).locator('.dialog-button').click();

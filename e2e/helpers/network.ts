@@ -47,3 +47,19 @@ export function requestsInFlight(page: Page): { quiet(forMs?: number, timeout?: 
     },
   };
 }
+
+/**
+ * The next request of this page with `method` to `path` (exact, or a prefix ending in "*") is answered
+ * with `status` and no body of use: the page's own request, so another spec signed in as the same user
+ * side by side never meets the failure. Returns how many it failed so far.
+ */
+export async function failNextOwnRequest(page: Page, spec: { method: string; path: string; status: number }): Promise<() => number> {
+  let failed = 0;
+  const matches = (url: URL) => (spec.path.endsWith('*') ? url.pathname.startsWith(spec.path.slice(0, -1)) : url.pathname === spec.path);
+  await page.route(matches, async (route) => {
+    if (failed > 0 || route.request().method() !== spec.method) return route.fallback();
+    failed += 1;
+    return route.fulfill({ status: spec.status, contentType: 'application/json', body: '{"error":"internal_error"}' });
+  });
+  return () => failed;
+}
