@@ -41,8 +41,19 @@ async function standin<T>(page: Page, method: 'GET' | 'POST' | 'DELETE', path: s
   return (response.status() === 204 ? undefined : await response.json()) as T;
 }
 
-async function addFault(page: Page, fault: Record<string, unknown>): Promise<string> {
-  return (await standin<{ id: string }>(page, 'POST', 'faults', fault)).id;
+/**
+ * Holds this page's next GET of `path` for `ms`, then lets it through, or answers `status`: the page's own
+ * request, so no other spec reading the same plot side by side meets the delay or the failure.
+ */
+async function holdOwnRequest(page: Page, path: string, ms: number, status?: number): Promise<void> {
+  let spent = false;
+  await page.route((url) => url.pathname === path, async (route) => {
+    if (spent || route.request().method() !== 'GET') return route.fallback();
+    spent = true;
+    await new Promise((done) => setTimeout(done, ms));
+    if (status === undefined) return route.fallback();
+    return route.fulfill({ status, contentType: 'application/json', body: '{"error":"unavailable"}' });
+  });
 }
 
 /** The stand-in's answer for demo, as the app would get it. */
@@ -202,7 +213,7 @@ test.describe('home of module buttons', () => {
     try {
       // The run's request is held for a while, so its locked state can be seen.
       // (Held long enough for a loaded machine to look at every button while it lasts.)
-      await addFault(page, { method: 'GET', path: probePath, delayMs: 5_000, times: 1 });
+      await holdOwnRequest(page, probePath, 5_000);
       await startRun();
       // While the request is held: the modules the run refreshes wait with a spinner, the profile stays usable.
       await Promise.all(locked.map((id) => expect(busy(id)).toHaveCount(1)));
@@ -218,7 +229,7 @@ test.describe('home of module buttons', () => {
       expect(log.entries.map((e) => e.status)).toContain(200);
 
       // The same request fails: the run stops, its failure is shown and no button stays locked.
-      await addFault(page, { method: 'GET', path: probePath, status: 503, delayMs: 800, times: 1 });
+      await holdOwnRequest(page, probePath, 800, 503);
       await startRun();
       await expect(busy(locked[0])).toHaveCount(1);
       await expect(dialog(page)).toContainText('503');
@@ -226,8 +237,7 @@ test.describe('home of module buttons', () => {
       await dialog(page).locator('.dialog-button').click();
       await expect(dialog(page)).toHaveCount(0);
     } finally {
-      const faults = await standin<{ faults: { id: string; path: string }[] }>(page, 'GET', 'faults');
-      for (const fault of faults.faults.filter((f) => f.path === probePath)) await standin(page, 'DELETE', `faults/${fault.id}`).catch(() => undefined);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
     }
   });
 });
