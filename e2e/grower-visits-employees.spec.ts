@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page, type Request } from '@playwright
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
-import { openVisitHub } from './helpers/visits';
+import { choose, openVisitHub, visitScreensSettled } from './helpers/visits';
 
 /*
  * The employees form and the material-risk record against the stand-in, as
@@ -48,26 +48,13 @@ function ofVisit(calls: { method: string; path: string }[], base: string): strin
   return calls.filter((c) => c.path === base || c.path.startsWith(`${base}/`)).map((c) => `${c.method} ${c.path}`);
 }
 
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
-}
-
-async function choose(page: Page, opener: Locator, text: string): Promise<void> {
-  await settled(page);
-  await opener.click();
-  const option = page.locator('.page.autocomplete-page.page-current li').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).first();
-  await expect(option).toBeVisible();
-  await option.click();
-  await expect(page.locator('.autocomplete-page.page-current')).toHaveCount(0);
-}
-
 async function type(input: Locator, text: string): Promise<void> {
   await input.fill(text);
   await input.dispatchEvent('change');
 }
 
 async function goBack(page: Page): Promise<void> {
-  await settled(page);
+  await visitScreensSettled(page);
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
 }
 
@@ -94,7 +81,7 @@ async function openEmployees(page: Page): Promise<void> {
   await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', /^(ready|failed)$/, { timeout: 60_000 });
   if ((await entry(page, 'kvemployees').getAttribute('data-state')) === 'failed') await entry(page, 'kvemployees').click();
   await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
-  await settled(page);
+  await visitScreensSettled(page);
   await entry(page, 'kvemployees').click();
   await expect(form(page)).toBeVisible({ timeout: 15_000 });
 }
@@ -238,7 +225,7 @@ test('risk record: added with a PUT, its row without the add button, the pen pre
   const ntrmForm = () => current(page, 'ntrmForms');
   const openList = async () => {
     await expect(entry(page, 'kvntrm')).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
-    await settled(page);
+    await visitScreensSettled(page);
     await entry(page, 'kvntrm').click();
     await expect(list()).toBeVisible({ timeout: 15_000 });
   };
@@ -271,7 +258,7 @@ test('risk record: added with a PUT, its row without the add button, the pen pre
   expect(dictionaryAt).toBeGreaterThanOrEqual(0);
   expect(calls.findIndex((c) => c.path.endsWith(`${OTHER_VISIT}/riskNtrm`))).toBeGreaterThan(dictionaryAt);
 
-  await settled(page);
+  await visitScreensSettled(page);
   await list().locator('.kvaction-create_new_ntrm').click();
   await expect(ntrmForm()).toBeVisible();
   // The first missing choice names its field; nothing is sent.
@@ -304,7 +291,7 @@ test('risk record: added with a PUT, its row without the add button, the pen pre
 
   // A cancelled delete sends nothing; a confirmed one deletes, reloads the hub and returns to it.
   calls.length = 0;
-  await settled(page);
+  await visitScreensSettled(page);
   await list().locator('.kvaction-delete_ntrm').click();
   await expect(dialog(page)).toContainText(texts.delete_check_form_confirm);
   await dialog(page).locator('.dialog-button').last().click();

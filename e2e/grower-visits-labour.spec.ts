@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
-import { openVisitHub } from './helpers/visits';
+import { choose, openVisitHub, visitScreensSettled } from './helpers/visits';
 
 /*
  * The labour and farm-practice sections of a grower visit against the
@@ -41,27 +41,13 @@ function visitRequests(page: Page): Sent[] {
   return sent;
 }
 
-async function settled(page: Page): Promise<void> {
-  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
-  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
-}
-
-async function choose(page: Page, opener: Locator, text: string): Promise<void> {
-  await settled(page);
-  await opener.click();
-  const picker = page.locator('.page.autocomplete-page.page-current li').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).first();
-  await expect(picker).toBeVisible();
-  await picker.click();
-  await expect(page.locator('.autocomplete-page.page-current')).toHaveCount(0);
-}
-
 async function typeInto(input: Locator, value: string): Promise<void> {
   await input.fill(value);
   await input.dispatchEvent('change');
 }
 
 async function goBack(page: Page): Promise<void> {
-  await settled(page);
+  await visitScreensSettled(page);
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
 }
 
@@ -76,7 +62,7 @@ async function openHub(page: Page, visitId: number): Promise<void> {
 
 async function openSection(page: Page, entryName: string, listName: string): Promise<Locator> {
   await expect(entry(page, entryName)).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
-  await settled(page);
+  await visitScreensSettled(page);
   await entry(page, entryName).click();
   const list = current(page, listName);
   await expect(list).toBeVisible({ timeout: 20_000 });
@@ -154,7 +140,7 @@ test('incidents: one added through its chain, its follow-up added and deleted al
   await expect(added.locator('.kvelement-followup-element')).toBeHidden();
 
   // A second new incident sees principle 1 in use
-  await settled(page);
+  await visitScreensSettled(page);
   await list.locator('.kvaction-add_incident').click();
   await choose(page, current(page, ACCIDENT_FORM).locator('.kvaction-shouldReportAnyAccident'), 'Si');
   await current(page, ACCIDENT_FORM).locator('.kvaction-principleDecocode').click();
@@ -166,7 +152,7 @@ test('incidents: one added through its chain, its follow-up added and deleted al
   await expect(rows(list)).toHaveCount(before + 1, { timeout: 20_000 });
 
   // The follow-up: "Non risolto" with a date
-  await settled(page);
+  await visitScreensSettled(page);
   await rows(list).last().locator('.kvaction-addFollowUp').click();
   const followUp = current(page, 'wondelSturnMonitorningFollowUpForm');
   await expect(followUp.locator('.kvdata-followUpDate')).toHaveValue(/^\d\d\.\d\d\.\d{4}$/, { timeout: 20_000 });
@@ -195,7 +181,7 @@ test('incidents: one added through its chain, its follow-up added and deleted al
 
   // Deleting the follow-up sends its DELETE only; the row offers the add action again
   const deletesBefore = sent.filter((s) => s.method === 'DELETE').length;
-  await settled(page);
+  await visitScreensSettled(page);
   await rows(list).last().locator('.kvaction-deleteFollowUp').click();
   await expect(dialog(page)).toContainText(texts.delete_item);
   await dialog(page).locator('.dialog-button').filter({ hasText: texts.confirm }).click();
@@ -238,7 +224,7 @@ test('incidents: a stored one saved untouched sends its stored values with PUT; 
     },
   });
 
-  await settled(page);
+  await visitScreensSettled(page);
   await rows(current(page, 'wondelSturnMonitorningList')).first().locator('.kvaction-edit').click();
   const again = current(page, ACCIDENT_FORM);
   await expect(again.locator('.sm-0 .kvdata-misurableStandard')).toHaveText('No worker under 15', { timeout: 20_000 });

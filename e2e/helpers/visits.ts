@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /*
  * The grower-visit screens as the browser tests reach them: the visits tab
@@ -28,4 +28,14 @@ export async function openVisitHub(page: Page, visitId: number): Promise<void> {
   }
   await row.click({ timeout: 15_000 });
   await expect(currentPage(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Opens a choice list with its opener and taps the option whose whole text is `text`; the list closes. */
+export async function choose(page: Page, opener: Locator, text: string): Promise<void> {
+  await visitScreensSettled(page);
+  await opener.click();
+  const option = page.locator('.page.autocomplete-page.page-current li').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).first();
+  await expect(option).toBeVisible();
+  await option.click();
+  await expect(page.locator('.autocomplete-page.page-current')).toHaveCount(0);
 }
