@@ -3,6 +3,8 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { RegistryApp } from './registry-host';
+import type { InvolvedBean } from './registry-beans';
+import { appendCopy, isEmptyFirst, listOf, RegistryList, removeDrawnRows } from './registry-list';
 import { keptTabTook } from './registry-tab';
 import { RoleHeaders } from './role-headers';
 
@@ -25,6 +27,45 @@ export abstract class RoleListTab extends ScreenTab {
 
   adopt(page: TabPage): void {
     this.attach(page.el as HTMLElement);
+  }
+
+  /**
+   * The list of involvements in `content`, grouped under their role headers: `pageUrl` gives a page's
+   * address for the farm (null without a server or a farm; the farm asked is kept in `subjectId`),
+   * `appendRecord` draws one row; pull to refresh and the first load run `reload`.
+   */
+  protected involvementList(
+    content: HTMLElement,
+    pageUrl: (agri: string, subject: string | number, count: number, offset: number) => string,
+    appendRecord: (list: HTMLElement, record: InvolvedBean) => void,
+    reload: () => void,
+  ): RegistryList<InvolvedBean> {
+    const list = listOf(content);
+    const manager = new RegistryList<InvolvedBean>(content, this.app, {
+      url: (count, offset) => {
+        const subject = this.app.getSubjectId();
+        this.subjectId = subject;
+        const agri = this.app.getEnvironment().getServicesTelvarAgri();
+        if (subject === null || subject === '' || !agri) return null;
+        return pageUrl(agri, subject, count, offset);
+      },
+      draw: (page) => {
+        if (isEmptyFirst(page)) {
+          appendCopy(content, list, 'noitems');
+          return;
+        }
+        for (const record of page?.records ?? []) appendRecord(list, record);
+      },
+      clear: () => {
+        this.headers.forget();
+        removeDrawnRows(content, ['.kvelement-sortfilter']);
+      },
+    });
+    content.addEventListener('ptr:refresh', () => {
+      reload();
+      this.app.ptrDone(content);
+    });
+    return manager;
   }
 
   /** The search bar calls `onSearch` as typing pauses; the box calls `onActiveChanged` with the new state kept. */

@@ -5,7 +5,7 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { involvementDateLine } from './involved-dates';
 import type { InvolvedBean, RoleBean } from './registry-beans';
 import { registryApp, type RegistryApp, type RegistryPicker } from './registry-host';
-import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
+import { appendCopy, fillOptional, fillText, RegistryList, setShown } from './registry-list';
 import { customerValidationUrl, supplierRolesUrl, suppliersPageUrl, tabSearchText } from './registry-requests';
 import { appendRoleHeader, reloadAfterRoles } from './registry-tab';
 import { openKeptTab, RoleListTab } from './role-list-tab';
@@ -80,32 +80,15 @@ export class ViewSuppliers extends RoleListTab {
     const content = this.q('.kvelement-list_content') ?? this.q('.page-content');
     if (!content) return;
     this.buildTypePicker();
-    const list = listOf(content);
-    this.suppliersListManager = new RegistryList<InvolvedBean>(content, this.app, {
-      url: (count, offset) => {
-        const subject = this.app.getSubjectId();
-        this.subjectId = subject;
+    this.suppliersListManager = this.involvementList(
+      content,
+      (agri, subject, count, offset) => {
         this.suppliersSearch = tabSearchText(this.searchbar?.getValue());
-        const agri = this.app.getEnvironment().getServicesTelvarAgri();
-        if (subject === null || subject === '' || !agri) return null;
         return suppliersPageUrl(agri, subject, this.pickerFilter === SuppliersType.SUPPLIER_CUSTOMERS, count, offset, this.suppliersSearch, this.showActive);
       },
-      draw: (page) => {
-        if (isEmptyFirst(page)) {
-          appendCopy(content, list, 'noitems');
-          return;
-        }
-        for (const record of page?.records ?? []) this.appendRecord(content, list, record);
-      },
-      clear: () => {
-        this.headers.forget();
-        removeDrawnRows(content, ['.kvelement-sortfilter']);
-      },
-    });
-    content.addEventListener('ptr:refresh', () => {
-      this.reload();
-      this.app.ptrDone(content);
-    });
+      (list, record) => this.appendRecord(content, list, record),
+      () => this.reload(),
+    );
     this.reload();
   }
 

@@ -126,32 +126,15 @@ export class ViewWorkers extends RoleListTab {
   initializeWorkersList(): void {
     const content = this.pane(Tab.WORKERS);
     if (!content) return;
-    const list = listOf(content);
-    this.workersListManager = new RegistryList<InvolvedBean>(content, this.app, {
-      url: (count, offset) => {
-        const subject = this.app.getSubjectId();
-        this.subjectId = subject;
+    this.workersListManager = this.involvementList(
+      content,
+      (agri, subject, count, offset) => {
         this.workersSearch = this.typedSearch();
-        const agri = this.app.getEnvironment().getServicesTelvarAgri();
-        if (subject === null || subject === '' || !agri) return null;
         return workersPageUrl(agri, subject, count, offset, this.workersSearch, this.showActive);
       },
-      draw: (page) => {
-        if (isEmptyFirst(page)) {
-          appendCopy(content, list, 'noitems');
-          return;
-        }
-        for (const record of page?.records ?? []) this.appendWorker(content, list, record);
-      },
-      clear: () => {
-        this.headers.forget();
-        removeDrawnRows(content, ['.kvelement-sortfilter']);
-      },
-    });
-    content.addEventListener('ptr:refresh', () => {
-      this.reloadWorkers();
-      this.app.ptrDone(content);
-    });
+      (list, record) => this.appendWorker(content, list, record),
+      () => this.reloadWorkers(),
+    );
     this.reloadWorkers();
   }
 
