@@ -4,7 +4,7 @@ import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { RegistryApp } from './registry-host';
 import type { InvolvedBean } from './registry-beans';
-import { appendCopy, isEmptyFirst, listOf, RegistryList, removeDrawnRows } from './registry-list';
+import { appendCopy, isEmptyFirst, listOf, RegistryList, removeDrawnRows, setShown } from './registry-list';
 import { keptTabTook } from './registry-tab';
 import { RoleHeaders } from './role-headers';
 
@@ -23,6 +23,27 @@ export abstract class RoleListTab extends ScreenTab {
   constructor(page: TabPage, viewName: string, readonly app: RegistryApp, instanceName: 'ViewSuppliers' | 'ViewWorkers') {
     super(page, viewName, app);
     recordTabInstance(instanceName, this);
+  }
+
+  protected resetNow(): void {
+    this.onShown();
+  }
+
+  /**
+   * The tab shown: without a farm the farm picker opens; else, once online, the content shows and
+   * `load` fills it.
+   */
+  protected showForFarm(load: () => void): void {
+    const content = this.q('.kvelement-content');
+    setShown(content, false);
+    if (this.app.getSubjectId() === null || this.app.getSubjectId() === '') {
+      this.app.switchToFarmer();
+      return;
+    }
+    this.whenOnline(() => {
+      setShown(content, true);
+      load();
+    });
   }
 
   adopt(page: TabPage): void {

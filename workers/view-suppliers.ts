@@ -49,22 +49,9 @@ export class ViewSuppliers extends RoleListTab {
     this.onTap('.kvaction-add_new', () => this.openSupplier(null));
   }
 
-  protected resetNow(): void {
-    this.onShown();
-  }
-
   protected override onShown(): void {
     this.app.notifyScreen('ViewSuppliers');
-    const content = this.q('.kvelement-content');
-    setShown(content, false);
-    if (this.app.getSubjectId() === null || this.app.getSubjectId() === '') {
-      this.app.switchToFarmer();
-    } else {
-      this.whenOnline(() => {
-        setShown(content, true);
-        this.loadSuppliersList();
-      });
-    }
+    this.showForFarm(() => this.loadSuppliersList());
     setShown(this.q('.kvelement-add_new'), this.pickerFilter === SuppliersType.SUPPLIERS);
   }
 

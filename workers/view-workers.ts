@@ -72,23 +72,12 @@ export class ViewWorkers extends RoleListTab {
     return this.q(`#${tab}`);
   }
 
-  protected resetNow(): void {
-    this.onShown();
-  }
-
   protected override onShown(): void {
     this.app.notifyScreen('ViewWorkers');
-    const content = this.q('.kvelement-content');
-    setShown(content, false);
-    if (this.app.getSubjectId() === null || this.app.getSubjectId() === '') {
-      this.app.switchToFarmer();
-    } else {
-      this.whenOnline(() => {
-        setShown(content, true);
-        this.loadWorkersList();
-        this.loadTeamsList();
-      });
-    }
+    this.showForFarm(() => {
+      this.loadWorkersList();
+      this.loadTeamsList();
+    });
     setShown(this.q('.kvelement-add_new'), this.canEdit());
   }
 
