@@ -22,6 +22,35 @@ export interface FilterPicker {
   replaceColumn(index: number, column: PickerColumnValues): void;
 }
 
+/**
+ * The two-column filter of the context and the status, both on `all` at first: `chosen` runs only
+ * when the pair differs from `current()`.
+ */
+export function contextStatusPicker(
+  ui: Pick<ApplicationsUi, 'createPicker'>,
+  anchor: HTMLElement,
+  contexts: readonly string[],
+  statuses: readonly string[],
+  all: string,
+  current: () => readonly [string | null, string | null],
+  chosen: (context: string, status: string) => void,
+): FilterPicker {
+  return ui.createPicker(
+    anchor,
+    [
+      { values: contexts, texts: contexts },
+      { values: statuses, texts: statuses },
+    ],
+    [all, all],
+    (values) => {
+      const [context = all, status = all] = values;
+      const [nowContext, nowStatus] = current();
+      if (context === nowContext && status === nowStatus) return;
+      chosen(context, status);
+    },
+  );
+}
+
 /** A date calendar in a modal: `onChange` gets the picked day, or null when the selection was emptied. */
 export interface DayCalendar {
   open(): void;

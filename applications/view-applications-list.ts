@@ -6,7 +6,7 @@ import type { OffsetPage } from '../app/ui/list-manager';
 import { ApplicationCreationQueue } from './application-creation-queue';
 import { ApplicationDetails } from './application-details';
 import { getJson } from './applications-calls';
-import { applicationsHost, type ApplicationsHost, type FilterPicker } from './applications-host';
+import { applicationsHost, contextStatusPicker, type ApplicationsHost, type FilterPicker } from './applications-host';
 import { applicationsPageUrl, filterLabel, queuedType, typesUrl, type TypesAnswer } from './applications-rules';
 import { isEmptyFirstPage, type OffsetList } from './offset-list';
 import { OffsetListTab } from './offset-list-tab';
@@ -162,22 +162,12 @@ export class ViewApplicationsList extends OffsetListTab {
       this.campaignFilter = allF;
       setText(this.root, '.kvdata-campaign', allF);
       if (filterEl) {
-        this.filterPicker = this.ui.createPicker(
-          filterEl,
-          [
-            { values: contexts, texts: contexts },
-            { values: statuses, texts: statuses },
-          ],
-          [all, all],
-          (chosen) => {
-            const [ctx = all, status = all] = chosen;
-            if (ctx === this.porctxFilter && status === this.statusFilter) return;
-            this.porctxFilter = ctx;
-            this.statusFilter = status;
-            this.setFilterLabel();
-            this.applicationsListManager?.reloadAll();
-          },
-        );
+        this.filterPicker = contextStatusPicker(this.ui, filterEl, contexts, statuses, all, () => [this.porctxFilter, this.statusFilter], (ctx, status) => {
+          this.porctxFilter = ctx;
+          this.statusFilter = status;
+          this.setFilterLabel();
+          this.applicationsListManager?.reloadAll();
+        });
         this.onTap('.kvelement-filter', () => this.filterPicker?.open(), { stop: true });
       }
       this.porctxFilter = all;

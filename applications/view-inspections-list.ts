@@ -5,7 +5,7 @@ import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendRow } from '../app/ui/list-dom';
 import type { OffsetPage } from '../app/ui/list-manager';
 import { getJson } from './applications-calls';
-import { applicationsHost, type ApplicationsHost, type FilterPicker } from './applications-host';
+import { applicationsHost, contextStatusPicker, type ApplicationsHost, type FilterPicker } from './applications-host';
 import { filterLabel } from './applications-rules';
 import { farmLine, INSPECTION_SORTS, inspectionsPageUrl, type InspectionSort } from './inspections-rules';
 import { isEmptyFirstPage, type OffsetList } from './offset-list';
@@ -89,22 +89,12 @@ export class ViewInspectionsList extends OffsetListTab {
       if (!anchor) return;
       this.porctxFilter = all;
       this.statusFilter = all;
-      this.filterPicker = this.ui.createPicker(
-        anchor,
-        [
-          { values: contexts, texts: contexts },
-          { values: statuses, texts: statuses },
-        ],
-        [all, all],
-        (chosen) => {
-          const [ctx = all, status = all] = chosen;
-          if (ctx === this.porctxFilter && status === this.statusFilter) return;
-          this.porctxFilter = ctx;
-          this.statusFilter = status;
-          this.setFilterLabel();
-          this.inspectionsListManager?.reloadAll();
-        },
-      );
+      this.filterPicker = contextStatusPicker(this.ui, anchor, contexts, statuses, all, () => [this.porctxFilter, this.statusFilter], (ctx, status) => {
+        this.porctxFilter = ctx;
+        this.statusFilter = status;
+        this.setFilterLabel();
+        this.inspectionsListManager?.reloadAll();
+      });
       this.onTap('.kvelement-filter', () => this.filterPicker?.open(), { stop: true });
       this.setFilterLabel();
       return;
