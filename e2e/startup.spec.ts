@@ -74,13 +74,14 @@ test('routes that differ only in letter case open the same page', async ({ page 
   const problems: string[] = [];
   await startApp(page, problems);
   await expect(page.locator('#viewHome .page-current[data-name="login"]')).toBeVisible();
-  for (const url of ['/activityPlan', '/activityplan', '/trackPathsList']) {
+  // Routes whose screen no part describes: they open the "not available" page whatever has joined.
+  for (const url of ['/activityPlan', '/activityplan', '/equipmentsTypesList']) {
     await page.evaluate((u) => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.main.router.navigate(u), url);
     await expect
       .poll(() =>
         page.evaluate(() => (window as unknown as { zodudoViziApp: AppHandle }).zodudoViziApp.views.main.router.currentRoute.route.path),
       )
-      .toBe(url === '/trackPathsList' ? '/trackpathslist' : '/activityplan');
+      .toBe(url === '/equipmentsTypesList' ? '/equipmentstypeslist' : '/activityplan');
     await expect(page.locator('#viewHome .page-current.kvpage-not-available')).toBeVisible();
   }
   expect(problems).toEqual([]);
