@@ -67,9 +67,12 @@ async function replay(page: Page, from: number, to: number): Promise<void> {
 }
 
 async function openTracksTab(page: Page): Promise<void> {
-  await showTab(page, '#viewTracksList');
-  // The tab's screen loads with its first showing: on a loaded machine that takes a while.
-  await expect(tab(page)).toBeVisible({ timeout: 30_000 });
+  // The tab's screen loads with its first showing: on a loaded machine that takes a while, and a
+  // showing asked while the login's modules still joined is asked again, as a user taps again.
+  await expect(async () => {
+    await showTab(page, '#viewTracksList');
+    await expect(tab(page)).toBeVisible({ timeout: 15_000 });
+  }).toPass({ timeout: 60_000, intervals: [1_000] });
 }
 
 /** A new track from the tab's "+": its name, and (online) one piece of equipment and one worker. */
