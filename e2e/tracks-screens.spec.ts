@@ -150,7 +150,8 @@ test('a path recorded on a new track: live line and figures, the way home and ba
     await page.locator('.kvpage-pathNew .kvaction-home, .page-current[data-name="pathNew"] .kvaction-home').first().click();
     await expect(page.locator('#viewHome .kvelement-recording').first()).toBeVisible({ timeout: 10_000 });
     await page.screenshot({ path: join(SHOTS, 'home-rec.png') });
-    await openTracksTab(page);
+    // The tab's page shows only for a moment: the living recording page comes back over it.
+    await showTab(page, '#viewTracksList');
     const recording = current(page, 'pathNew');
     await expect(recording).toBeVisible({ timeout: 20_000 });
     const before = await recording.locator('.kvdata-elapsed_time').textContent();
