@@ -36,14 +36,32 @@ async function received(): Promise<Received[]> {
   return world.pedology.received.filter((r) => r.user === 'demo');
 }
 
+/** The view polygons this page asked the points of, in the order it asked: its own requests only, whatever other specs send. */
+const asked: string[] = [];
 async function polygons(): Promise<string[]> {
-  const log = (await (await fetch(`${E2E_STANDIN_URL}__standin/log?path=${encodeURIComponent('/portal/tl_data')}`)).json()) as { entries: Array<{ query: Record<string, string | string[]> }> };
-  return log.entries.map((e) => e.query.shape).filter((s): s is string => typeof s === 'string');
+  return [...asked];
 }
 
-/** The stand-in holds the next request of demo to the path: a late answer, harmless to another spec that meets it. */
-async function holdNext(body: Record<string, unknown>): Promise<void> {
-  await fetch(`${E2E_STANDIN_URL}__standin/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ user: 'demo', times: 1, ...body }) });
+function recordPolygons(on: Page): void {
+  on.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== '/portal/tl_data' || url.searchParams.get('svccode') !== 'zuzuzo/pick_pedo_points') return;
+    const shape = url.searchParams.get('shape');
+    if (shape) asked.push(shape);
+  });
+}
+
+/** This page's next points request is answered `delayMs` late: a slow network on the page's own request. */
+async function holdNextOwnPoints(on: Page, delayMs: number): Promise<void> {
+  let spent = false;
+  const matches = (url: URL) => url.pathname === '/portal/tl_data' && url.searchParams.get('svccode') === 'zuzuzo/pick_pedo_points';
+  await on.route(matches, async (route) => {
+    if (spent) return route.fallback();
+    spent = true;
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    return route.fulfill({ response });
+  });
 }
 
 /**
@@ -134,6 +152,7 @@ let page: Page;
 test.beforeAll(async ({ browser }) => {
   await fetch(`${E2E_STANDIN_URL}__standin/reset/pedology`, { method: 'POST' });
   page = await openApp(browser);
+  recordPolygons(page);
 });
 
 test.afterAll(async () => {
@@ -210,7 +229,7 @@ test('a point map opens with the point selected, fetches each view, draws only t
   await settled(page);
 
   // Two quick pans, the first held: its late answer (a view far away, no points) must not replace the second's.
-  await holdNext({ method: 'GET', path: '/portal/tl_data', delayMs: 2500 });
+  await holdNextOwnPoints(page, 2500);
   // The second pan comes before the first answer: the preloader's backdrop lets it through, as a quick hand would be.
   const quick = await page.addStyleTag({ content: '.dialog-backdrop, .dialog-preloader { pointer-events: none !important; }' });
   await drag(page, 300, 0);
@@ -227,8 +246,12 @@ test('a point map opens with the point selected, fetches each view, draws only t
   const box = (await map.locator('#pedologyMap').boundingBox())!;
   const px = box.x + ((1216960 - p[0]) / (r[0] - p[0])) * box.width;
   const py = box.y + ((q[1] - 5703800) / (q[1] - p[1])) * box.height;
-  await page.mouse.click(px, py - 6);
-  await expect(header.locator('.kvdata-descr')).toHaveText('Trivellata frutteto');
+  // A tap the map takes for a drag or a double tap's first half selects nothing: tapped again until it selects.
+  // Were the late, empty answer drawn, the point would be gone and no tap would select it.
+  await expect(async () => {
+    await page.mouse.click(px, py - 6);
+    await expect(header.locator('.kvdata-descr')).toHaveText('Trivellata frutteto', { timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
   await expect(map.locator('.kvelement-oro_hor')).toBeHidden();
 
   // Editing sends the selected survey's id.
