@@ -25,7 +25,14 @@ export interface LogEntry {
   faultId: number | null;
 }
 
-export const MAX_LOG_ENTRIES = 2000;
+/**
+ * The log keeps the last entries of each path, so a busy path (the many
+ * services behind one gateway, the photo uploads) never pushes a quiet
+ * path's entries out while a test still reads them; the whole log is
+ * bounded as well.
+ */
+export const MAX_LOG_ENTRIES_PER_PATH = 2000;
+export const MAX_LOG_ENTRIES = 20_000;
 export const MAX_LOGGED_TEXT = 256 * 1024;
 
 export function queryRecord(params: URLSearchParams): Record<string, string | string[]> {
@@ -58,13 +65,29 @@ export interface LogFilter {
 
 export class RequestLog {
   private entries: LogEntry[] = [];
+  private perPath = new Map<string, number>();
   private nextSeq = 1;
+
+  constructor(
+    private readonly maxPerPath = MAX_LOG_ENTRIES_PER_PATH,
+    private readonly maxEntries = MAX_LOG_ENTRIES,
+  ) {}
 
   add(entry: Omit<LogEntry, 'seq'>): LogEntry {
     const full: LogEntry = { seq: this.nextSeq++, ...entry };
     this.entries.push(full);
-    if (this.entries.length > MAX_LOG_ENTRIES) this.entries.splice(0, this.entries.length - MAX_LOG_ENTRIES);
+    const onPath = (this.perPath.get(full.path) ?? 0) + 1;
+    this.perPath.set(full.path, onPath);
+    if (onPath > this.maxPerPath) this.drop(this.entries.findIndex((e) => e.path === full.path));
+    if (this.entries.length > this.maxEntries) this.drop(0);
     return full;
+  }
+
+  private drop(index: number): void {
+    const [gone] = this.entries.splice(index, 1);
+    const left = (this.perPath.get(gone.path) ?? 1) - 1;
+    if (left > 0) this.perPath.set(gone.path, left);
+    else this.perPath.delete(gone.path);
   }
 
   list(filter: LogFilter = {}): LogEntry[] {
@@ -80,5 +103,6 @@ export class RequestLog {
 
   clear(): void {
     this.entries = [];
+    this.perPath.clear();
   }
 }
