@@ -73,6 +73,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
     noDiscovery: true,
     include: [
       'aframe',
+      'chart.js',
       'dayjs',
       'dayjs/locale/de',
       'dayjs/locale/es',
@@ -117,6 +118,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
       'nanoid',
       'ol/Collection.js',
       'ol/Feature.js',
+      'ol/ImageState.js',
       'ol/Map.js',
       'ol/View.js',
       'ol/control/Attribution.js',
@@ -126,6 +128,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
       'ol/format/WKT.js',
       'ol/format/WMTSCapabilities.js',
       'ol/geom/GeometryCollection.js',
+      'ol/geom/LineString.js',
       'ol/geom/Point.js',
       'ol/interaction/DragPan.js',
       'ol/interaction/DragRotate.js',
