@@ -161,8 +161,9 @@ test('a new execution of a plan: a planned product fills a generated-product row
 
   const before = (await world(page)).activities.executions.length;
   await ed.locator('.kvaction-save').click();
-  await expect.poll(async () => (await world(page)).activities.executions.length, { timeout: 15_000 }).toBe(before + 1);
-  const sent = (await world(page)).activities.executions.at(-1)!;
-  expect(sent.path).toContain('/activities/77951/actions');
+  // This test's execution only: other browser tests post executions to the same stand-in meanwhile.
+  const mine = async () => (await world(page)).activities.executions.slice(before).filter((e) => e.path.includes('/activities/77951/actions'));
+  await expect.poll(async () => (await mine()).length, { timeout: 15_000 }).toBe(1);
+  const sent = (await mine())[0]!;
   expect(sent.body.products).toEqual([{ item_id: 9301, area_covered: '12285', quantity: '50', sco_unit_measure: '000020', sco_uom_area: '000007', operation_type: 'LOAD_ACTIVITY' }]);
 });

@@ -155,8 +155,10 @@ test('a new execution: assisted filling sets unit and dosage hint; an item in no
   await page.screenshot({ path: 'test-results/activity-resources-execution.png' });
   const before = (await world(page)).activities.executions.length;
   await ed.locator('.kvaction-save').click();
-  await expect.poll(async () => (await world(page)).activities.executions.length, { timeout: 15_000 }).toBe(before + 1);
-  const sent = (await world(page)).activities.executions.at(-1)!.body;
+  // This test's execution only (its lot number): other browser tests post executions to the same stand-in meanwhile.
+  const mine = async () => (await world(page)).activities.executions.slice(before).filter((e) => JSON.stringify(e.body).includes('LOTTO-7'));
+  await expect.poll(async () => (await mine()).length, { timeout: 15_000 }).toBe(1);
+  const sent = (await mine())[0]!.body;
   expect(sent.fertilizers).toEqual([{ item_id: 9202, area_covered: '12285', quantity: '4', sco_unit_measure: '000020', stocked_lot: { lot_number: 'LOTTO-7' }, sco_uom_area: '000007' }]);
 });
 

@@ -226,7 +226,8 @@ test('documents: a print carries its print-log key, an attachment its encoded id
   await rows.filter({ hasText: 'Documento 29' }).click();
   await expect.poll(async () => (await openedFiles(page)).length, { timeout: 15_000 }).toBe(2);
   const fetched = await world<{ fetched: { kind: string; path: string; query: string }[] }>(page, 'documentsTab');
-  const mine = fetched.fetched.slice(-2);
+  // This page's two fetches: another browser test may fetch the farm's documents meanwhile.
+  const mine = fetched.fetched.filter((f) => f.path.includes('/DOC%2F30/') || /id_stampa_log=4028_/.test(f.query)).slice(-2);
   expect(mine[0].kind).toBe('attachment');
   expect(mine[0].path).toBe('/services/docs/attachments/1001/DOC%2F30/4029/8029');
   expect(mine[1].kind).toBe('print');
