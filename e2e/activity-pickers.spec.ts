@@ -39,14 +39,13 @@ async function requests(list: string): Promise<PickerRequest[]> {
   const world = (await (await fetch(`${E2E_STANDIN_URL}__standin/world`)).json()) as { activityPickersReceived: { requests: PickerRequest[] } };
   // The synchronisation after the login reads some of the same lists, never sorted: the pickers always sort (but the adversities and dosages).
   const picker = (r: PickerRequest) => r.sort !== null || list === 'adversities' || list === 'dosages';
-  const left = new Map<string, number>();
-  for (const url of ownUrls) left.set(url, (left.get(url) ?? 0) + 1);
-  return world.activityPickersReceived.requests.filter((r) => {
-    if (r.list !== list || !picker(r)) return false;
-    const n = left.get(r.url) ?? 0;
-    if (n === 0) return false;
-    left.set(r.url, n - 1);
-    return true;
+  // The stand-in's entry of an address holds only what the address says, so any entry of the same address
+  // stands for this page's request; the page's own order is kept, and another test's requests never count.
+  const byUrl = new Map<string, PickerRequest>();
+  for (const r of world.activityPickersReceived.requests) byUrl.set(r.url, r);
+  return ownUrls.flatMap((url) => {
+    const r = byUrl.get(url);
+    return r && r.list === list && picker(r) ? [r] : [];
   });
 }
 
@@ -230,8 +229,7 @@ test.describe('online activity pickers', () => {
     await expect(rows(page, name).locator('.kvdata-description')).toHaveText(["Maria D'Angelo"]);
     await rows(page, name).first().click();
     expect(await choices(page)).toEqual([expect.objectContaining({ subject_id: 727, subject_full_name: "Maria D'Angelo" })]);
-    // The workers list is also asked for by other tests' synchronisations (and a
-    // world reset empties the log), so only this picker's last three requests count.
+    // This page's synchronisation after the login asks for the workers list too (unsorted): only this picker's last three requests count.
     const sent = (await requests('workers')).filter((r) => r.sort === 'subject_full_name').slice(-3);
     expect(sent.map((r) => [r.count, r.offset, r.sort, r.filters])).toEqual([
       ['25', '0', 'subject_full_name', []],
