@@ -11,7 +11,7 @@ import { logInAndClose, noticeDialog } from './helpers/login';
  * member and deleted, and the seeded team's counts and inactive member; a
  * customer validated and the validation withdrawn; searches holding an
  * apostrophe, "&" and "#" reaching the stand-in whole. Each test reads back
- * only the requests of its own paths.
+ * only its own page's requests.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -34,15 +34,41 @@ async function withRegistryTabs(page: Page): Promise<void> {
   });
 }
 
+/**
+ * This page's requests to the stand-in, in the order sent: tests side by side (the others of this file too)
+ * work on the same farm's registry, so only the page's own requests are read back.
+ */
+const ownRequests = new WeakMap<Page, Received[]>();
+
+function recordRequests(page: Page): void {
+  const standin = new URL(E2E_STANDIN_URL).port;
+  const seen: Received[] = [];
+  ownRequests.set(page, seen);
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.port !== standin) return;
+    const text = request.postData();
+    let body: Record<string, unknown> | null = null;
+    if (text !== null) {
+      try {
+        body = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        body = Object.fromEntries(new URLSearchParams(text));
+      }
+    }
+    seen.push({ method: request.method(), path: url.pathname, query: url.search, body });
+  });
+}
+
 async function received(page: Page, path: RegExp): Promise<Received[]> {
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { workersRegistry?: { requests: Received[] } };
-  return (world.workersRegistry?.requests ?? []).filter((r) => path.test(`${r.method} ${r.path}`));
+  return (ownRequests.get(page) ?? []).filter((r) => path.test(`${r.method} ${r.path}`));
 }
 
 const currentPage = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const workersTab = (page: Page) => page.locator('#viewWorkers .page[data-name="viewWorkers"]');
 
 async function openApp(page: Page): Promise<void> {
+  recordRequests(page);
   await withRegistryTabs(page);
   await logInAndClose(page);
 }
