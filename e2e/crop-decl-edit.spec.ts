@@ -191,14 +191,21 @@ test('a photo taken with the camera is listed first and waits for upload', async
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
   await retellFixFacingNorth(cdp, FIX, 0);
   await page.addInitScript(() => localStorage.setItem('geophotoArInstructions', 'dont_show_again'));
-  // A run that starts meanwhile would upload the new photo: its upload of this declaration's photos is held until the test has read the row.
-  const hold = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { path: '/geophotos/geophotos/1001/geophotos/CROP_GCP/120/*', delayMs: 120_000, user: 'demo' } });
-  expect(hold.ok()).toBe(true);
-  const holdId = ((await hold.json()) as { id: string }).id;
+  // A run that starts meanwhile would upload the new photo: this page's requests for this declaration's photos are
+  // held until the test has read the row (the page's own, so another test opening the same declaration is never held).
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held = (url: URL) => url.pathname.startsWith('/geophotos/geophotos/1001/geophotos/CROP_GCP/120/');
+  await page.route(held, async (route) => {
+    await released;
+    // The page may be closing by then: a request it no longer waits for is dropped.
+    await route.fallback().catch(() => undefined);
+  });
   try {
     await takePhoto(page, cdp, info);
   } finally {
-    await page.request.delete(`${E2E_STANDIN_URL}__standin/faults/${holdId}`);
+    release();
+    await page.unroute(held);
   }
 });
 
