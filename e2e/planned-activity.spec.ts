@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { closeNotices, logInForEditor as logIn } from './helpers/activity-editor';
+import { failNextOwnRequest } from './helpers/network';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -151,29 +152,29 @@ test('assigning to a user makes the private track and assigns the plan to it', a
 
 test('a failed assignment shows the error and takes back the track it made', async ({ page }) => {
   await ready(page);
-  const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, {
-    data: { method: 'POST', path: '/services/activities/1001/activities/7501/assign_track', status: 500, body: { error: 'internal_error' }, times: 1, user: 'demo' },
-  });
-  const { id } = (await fault.json()) as { id: string };
-  try {
-    await openDetails(page, { action_id: 7501, plot_id: 5001, act_type_description: 'Trattamento fitosanitario', description: 'Primo trattamento', is_protocol: 1 }, { trackRight: true });
-    await assignTo(page, 'Luca Neri');
-    await expect(dialog(page)).toBeVisible();
-    await page.screenshot({ path: 'test-results/planned-activity-assign-failed.png' });
-    await closeNotices(page);
-    const world = await part(page);
-    const made = world.removedTracks.filter((t) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7501);
-    expect(made.map((t) => t.body.env_user)).toEqual(['operaio2']);
-    expect(world.tracks.filter((t) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7501)).toEqual([]);
-    expect(world.assignments.filter((a) => a.action_id === 7501)).toEqual([]);
-  } finally {
-    await page.request.delete(`${E2E_STANDIN_URL}__standin/faults/${id}`);
-  }
+  // This page's own assignment fails: another page signed in as demo never meets the failure.
+  await failNextOwnRequest(page, { method: 'POST', path: '/services/activities/1001/activities/7501/assign_track', status: 500 });
+  await openDetails(page, { action_id: 7501, plot_id: 5001, act_type_description: 'Trattamento fitosanitario', description: 'Primo trattamento', is_protocol: 1 }, { trackRight: true });
+  await assignTo(page, 'Luca Neri');
+  await expect(dialog(page)).toBeVisible();
+  await page.screenshot({ path: 'test-results/planned-activity-assign-failed.png' });
+  await closeNotices(page);
+  const world = await part(page);
+  const made = world.removedTracks.filter((t) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7501);
+  expect(made.map((t) => t.body.env_user)).toEqual(['operaio2']);
+  expect(world.tracks.filter((t) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7501)).toEqual([]);
+  expect(world.assignments.filter((a) => a.action_id === 7501)).toEqual([]);
 });
 
 test('offline the page reads the stored plan, its plot card and the executions recorded on the phone', async ({ page }) => {
   await ready(page);
-  const requestsBefore = ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/agri/*`)).json()) as { entries: unknown[] }).entries.length;
+  // This page's own requests to the services from here on (the stand-in's log is shared by every test).
+  const standinPort = new URL(E2E_STANDIN_URL).port;
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.port === standinPort && url.pathname.startsWith('/agri/')) asked.push(url.pathname);
+  });
   // Offline first: no synchronisation swaps the stored plans while the test writes its own.
   await waitForSyncEnd(page);
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { getLogin(): { switchToOffline(): void } } }).zodudoViziApp.getLogin().switchToOffline());
@@ -213,9 +214,8 @@ test('offline the page reads the stored plan, its plot card and the executions r
     await d.locator('.kvelement-edit_activity').click();
     await expect(dialog(page).locator('.dialog-text')).toContainText(texts.warning_online_required);
     await dialog(page).locator('.dialog-button').last().click();
-    const log = ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/agri/*`)).json()) as { entries: { path: string; headers: Record<string, string> }[] }).entries;
     // Offline the page asked the services for nothing of this plan.
-    expect(log.slice(requestsBefore).filter((e) => e.path.includes(`/activities/${String(stored.action_id)}`))).toEqual([]);
+    expect(asked.filter((path) => path.includes(`/activities/${String(stored.action_id)}`))).toEqual([]);
   } finally {
     await page.evaluate(async (src) => {
       const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
