@@ -85,6 +85,12 @@ test('a farmer with one farm: that farm, the tab bar and home buttons of the env
 });
 
 test('an inspector without a farm chooses one in the two-page picker; the next login takes the previous farm', async ({ page }) => {
+  // This page's own farm searches (the stand-in's log is shared by every test, and the walk's inspector searches too).
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.port === new URL(E2E_STANDIN_URL).port && url.pathname === '/services/registry/subjects') searches.push(url.search);
+  });
   await logIn(page, 'inspector');
   // TAMBRO edition: no first-farm road, the profile's farm tab opens.
   const profile = page.locator('#viewProfile');
@@ -102,10 +108,7 @@ test('an inspector without a farm chooses one in the two-page picker; the next l
   await search.fill('pioppi');
   await expect(rows).toHaveCount(1);
   await expect(rows.first().locator('.kvdata-subject_name')).toHaveText('Cascina dei Pioppi');
-  const log = (await (await fetch(`${E2E_STANDIN_URL}__standin/log?path=/services/registry/subjects`)).json()) as {
-    entries: { search: string }[];
-  };
-  expect(log.entries.some((entry) => entry.search.includes('search=PIOPPI'))).toBe(true);
+  expect(searches.some((search) => search.includes('search=PIOPPI'))).toBe(true);
   await picker.locator('.searchbar-disable-button').click();
   await expect(rows).toHaveCount(25);
 
