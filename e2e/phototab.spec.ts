@@ -36,6 +36,11 @@ async function logIn(page: Page, username: string): Promise<void> {
 
 const tab = (page: Page) => page.locator('#viewGeophotoMarkers .page[data-name="viewGeophotoMarkers"]');
 const items = (page: Page) => tab(page).locator('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow]');
+/**
+ * The listed tasks but those other browser tests make on the phone of the same farm at the same moment
+ * ("Siepe <time>" here, "Hedge <time>" in the upload road's test), which a download may bring in open or sent.
+ */
+const seededItems = (page: Page) => items(page).filter({ hasNot: page.locator('.kvdata-name', { hasText: /^(Siepe|Hedge) \d+$/ }) });
 const item = (page: Page, name: string) => items(page).filter({ has: page.locator('.kvdata-name', { hasText: new RegExp(`^${name}$`) }) });
 
 async function openTab(page: Page): Promise<void> {
@@ -79,7 +84,7 @@ test('the farm\'s tasks with their statuses; filters narrow the list and stay wh
   await page.screenshot({ path: info.outputPath('tasks.png') });
   // The next page comes when the list is scrolled to its end: 32 open tasks in all.
   await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(items(page)).toHaveCount(32, { timeout: 10_000 });
+  await expect(seededItems(page)).toHaveCount(32, { timeout: 10_000 });
   await expect(item(page, 'Filare nord').locator('.kvdata-status')).toHaveText(EN.to_do);
   await expect(item(page, 'Filare nord').locator('.kvdata-status')).toHaveClass(/geomarker-status-todo/);
   await expect(item(page, 'Siepe inviata')).toHaveCount(0);
@@ -89,10 +94,10 @@ test('the farm\'s tasks with their statuses; filters narrow the list and stay wh
   await expect(pane.locator('.kvdata-filter')).toHaveText(EN.all);
   await expect(items(page)).toHaveCount(25);
   await pick(page, pane.locator('.kvdata-filter'), ['', EN.submitted_f]);
-  await expect(items(page)).toHaveCount(1);
-  await expect(items(page).first().locator('.kvdata-name')).toHaveText('Siepe inviata');
-  await expect(items(page).first().locator('.kvdata-status')).toHaveText(EN.submitted_f);
-  await expect(items(page).first().locator('.kvdata-status')).toHaveClass(/geomarker-status-submitted/);
+  await expect(seededItems(page)).toHaveCount(1);
+  await expect(seededItems(page).first().locator('.kvdata-name')).toHaveText('Siepe inviata');
+  await expect(seededItems(page).first().locator('.kvdata-status')).toHaveText(EN.submitted_f);
+  await expect(seededItems(page).first().locator('.kvdata-status')).toHaveClass(/geomarker-status-submitted/);
   await page.screenshot({ path: info.outputPath('tasks-submitted.png') });
 
   // Away and back: the filter and the list stay.
@@ -100,7 +105,7 @@ test('the farm\'s tasks with their statuses; filters narrow the list and stay wh
   await expect(page.locator('#viewProfile')).toBeVisible();
   await openTab(page);
   await expect(pane.locator('.kvdata-filter')).toHaveText(EN.submitted_f);
-  await expect(items(page)).toHaveCount(1);
+  await expect(seededItems(page)).toHaveCount(1);
 
   // The search narrows the list: the verified task among all, then the open tasks; a quote finds
   // nothing and breaks nothing.
