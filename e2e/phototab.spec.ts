@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage, SRC } from './helpers/app';
 import { closeUntilRunEnds as settle, acceptSensors, signIn } from './helpers/login';
@@ -199,6 +199,11 @@ test('a task made on the phone shows with its negative id and is sent by the nex
 
 test('an inspector picks a farmer, then a locality, and the list follows', async ({ page }, info) => {
   test.setTimeout(180_000);
+  // This page's own locality list requests: the stand-in keeps every inspector's, the walk's too.
+  const localityRequests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('markers/localities')) localityRequests.push(request);
+  });
   await logIn(page, 'inspector');
   await openTab(page);
   await expect(items(page)).toHaveCount(25, { timeout: 20_000 });
@@ -246,7 +251,10 @@ test('an inspector picks a farmer, then a locality, and the list follows', async
   await searchFor(page, 'filare');
   await expect(item(page, 'Filare nord').locator('.kvdata-locality')).toHaveText('Negrar');
 
-  // The stand-in received the locality list request with its encoded values.
+  // The stand-in received this page's locality list request with its encoded values.
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { phototabRequests: { path: string; query: Record<string, string> }[] };
   expect(world.phototabRequests.some((r) => r.path.endsWith('markers/localities') && r.query.count === '25')).toBe(true);
+  const mine = localityRequests.filter((r) => new URL(r.url()).searchParams.get('count') === '25');
+  expect(mine.length).toBeGreaterThan(0);
+  expect(await Promise.all(mine.map(async (r) => (await r.response())?.status()))).toContain(200);
 });
