@@ -22,22 +22,38 @@ const container = (page: Page, id: 'current' | 'future' | 'past') => tab(page).l
 const cardNames = (page: Page, id: 'current' | 'future' | 'past') =>
   container(page, id).locator('.crops-card:not(.kvtemplate) .kvdata-parcel_name').allTextContents();
 
-async function control(page: Page, body: Record<string, unknown>): Promise<void> {
-  const response = await page.request.patch(`${E2E_STANDIN_URL}crop-plans/__standin/crop-plan`, { data: body });
-  expect(response.ok()).toBe(true);
-}
-
+/** A call of this page on the crop plan 9001 of farm 1001, with the status it was answered. */
 interface PlanCall {
   method: string;
-  what: string;
-  username: string;
+  what: 'lock' | 'unlock' | 'sync' | 'status';
   at: number;
-  status: number;
+  status: number | null;
 }
 
-async function planCalls(page: Page): Promise<PlanCall[]> {
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { crops: { planCalls: PlanCall[] } };
-  return world.crops.planCalls.filter((c) => c.username === 'demo');
+const PLAN_PATH = /\/crop-plans\/v1(?:\.1)?\/crop-plans\/1001\/plans\/9001\/(lock|sync\/LPIS_LITE|sync\/status)$/;
+
+/**
+ * Records this page's lock, release, synchronisation and status calls on the plan: other browser tests
+ * signed in as demo lock and synchronise the same plan at the same moment, so the stand-in's list of
+ * calls mixes theirs with this page's.
+ */
+function ownPlanCalls(page: Page): () => PlanCall[] {
+  const calls: PlanCall[] = [];
+  page.on('request', (request) => {
+    const found = PLAN_PATH.exec(new URL(request.url()).pathname);
+    const method = request.method();
+    if (!found || !['GET', 'PUT', 'DELETE'].includes(method)) return;
+    const what = found[1] === 'lock' ? (method === 'DELETE' ? 'unlock' : 'lock') : found[1] === 'sync/status' ? 'status' : 'sync';
+    const call: PlanCall = { method, what, at: Date.now(), status: null };
+    calls.push(call);
+    request.response().then(
+      (response) => {
+        call.status = response?.status() ?? null;
+      },
+      () => undefined,
+    );
+  });
+  return () => calls;
 }
 
 /** Closes the notices the work leaves, waits until nothing is busy and no run is in progress. */
@@ -63,8 +79,6 @@ async function chooseOrder(page: Page, id: 'current' | 'future' | 'past', value:
   await expect(container(page, id).locator('.kvelement-sortfilter .kvdata-order')).toHaveText(label);
 }
 
-const BASIC_INSPECTOR = `Basic ${Buffer.from('inspector:inspector').toString('base64')}`;
-const LOCK_URL = `${E2E_STANDIN_URL}crop-plans/v1/crop-plans/1001/plans/9001/lock`;
 
 test('CURRENT lists the local copy: a declaration on two parcels twice, a parcel with two plots as part 1 and part 2 in both orders', async ({ page }, info) => {
   await logIn(page);
@@ -185,44 +199,55 @@ test('from the parcel map: the crops of one parcel in FUTURE, its summary, and a
 });
 
 test('TAMBRO: the LPIS synchronisation is read every 5 s while in progress, then the list loads; leaving the tab gives the lock back', async ({ page }, info) => {
+  const planCalls = ownPlanCalls(page);
   await logIn(page);
-  await control(page, { inProgressReads: 2 });
-  try {
-    const since = Date.now();
-    await showCropsTab(page);
-    await expect(page.locator('.dialog.modal-in.dialog-preloader')).toBeVisible();
-    await expect.poll(async () => (await planCalls(page)).filter((c) => c.at >= since && c.what === 'status').length, { timeout: 20_000 }).toBe(3);
-    await closeDialogs(page);
-    await expect(container(page, 'current').locator('.crops-card:not(.kvtemplate)').first()).toBeVisible();
-    await page.screenshot({ path: info.outputPath('croptab-after-sync.png') });
-    const calls = (await planCalls(page)).filter((c) => c.at >= since);
-    expect(calls.map((c) => `${c.method} ${c.what}`).slice(0, 5)).toEqual(['PUT lock', 'PUT sync', 'GET status', 'GET status', 'GET status']);
-    const reads = calls.filter((c) => c.what === 'status').map((c) => c.at);
-    expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(4500);
-    expect(reads[2] - reads[1]).toBeGreaterThanOrEqual(4500);
-    expect(reads[2] - reads[1]).toBeLessThan(8000);
-    await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewHome'));
-    await expect.poll(async () => (await planCalls(page)).filter((c) => c.at >= since && c.what === 'unlock').length).toBe(1);
-  } finally {
-    await control(page, { inProgressReads: 0 });
-  }
+  // This page's synchronisation and its first two status reads are answered "in progress" (each still
+  // reaches the stand-in): a switch on the stand-in would be met by the other tests' synchronisations too.
+  let inProgressReads = 2;
+  await page.route(
+    (url) => /\/plans\/9001\/sync\/(LPIS_LITE|status)$/.test(url.pathname),
+    async (route) => {
+      const response = await route.fetch();
+      if (inProgressReads <= 0 || response.status() !== 200) return route.fulfill({ response });
+      if (route.request().url().endsWith('/sync/status')) inProgressReads -= 1;
+      return route.fulfill({ response, json: { ...((await response.json()) as Record<string, unknown>), syncProgressStatus: 'IN_PROGRESS' } });
+    },
+  );
+  const since = Date.now();
+  await showCropsTab(page);
+  await expect(page.locator('.dialog.modal-in.dialog-preloader')).toBeVisible();
+  await expect.poll(() => planCalls().filter((c) => c.at >= since && c.what === 'status').length, { timeout: 20_000 }).toBe(3);
+  await closeDialogs(page);
+  await expect(container(page, 'current').locator('.crops-card:not(.kvtemplate)').first()).toBeVisible();
+  await page.screenshot({ path: info.outputPath('croptab-after-sync.png') });
+  const calls = planCalls().filter((c) => c.at >= since);
+  expect(calls.map((c) => `${c.method} ${c.what}`).slice(0, 5)).toEqual(['PUT lock', 'PUT sync', 'GET status', 'GET status', 'GET status']);
+  const reads = calls.filter((c) => c.what === 'status').map((c) => c.at);
+  expect(reads[1] - reads[0]).toBeGreaterThanOrEqual(4500);
+  expect(reads[2] - reads[1]).toBeGreaterThanOrEqual(4500);
+  expect(reads[2] - reads[1]).toBeLessThan(8000);
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewHome'));
+  await expect.poll(() => planCalls().filter((c) => c.at >= since && c.what === 'unlock').length).toBe(1);
 });
 
 test('a plan locked by another user: the lock answers 409, its message closed, the app shows the home tab', async ({ page }, info) => {
+  const planCalls = ownPlanCalls(page);
   await logIn(page);
-  const taken = await page.request.put(LOCK_URL, { headers: { Authorization: BASIC_INSPECTOR } });
-  expect(taken.status()).toBe(204);
-  try {
-    await showCropsTab(page);
-    const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-    await expect(dialog).toBeVisible({ timeout: 15_000 });
-    await expect(dialog.locator('.dialog-text')).toHaveText(texts.plan_in_use_msg);
-    await page.screenshot({ path: info.outputPath('croptab-plan-in-use.png') });
-    await dialog.locator('.dialog-button').last().click();
-    await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
-    const calls = await planCalls(page);
-    expect(calls.filter((c) => c.what === 'lock').at(-1)?.status).toBe(409);
-  } finally {
-    await page.request.delete(LOCK_URL, { headers: { Authorization: BASIC_INSPECTOR } });
-  }
+  // This page's lock is answered as the stand-in answers one while another user holds the plan: a real
+  // lock by the inspector would refuse the plan to every other test signed in as demo meanwhile.
+  await page.route(
+    (url) => url.pathname.endsWith('/crop-plans/1001/plans/9001/lock'),
+    (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 409, contentType: 'application/json', body: JSON.stringify({ error: 'plan_in_use', lockedBy: 'inspector' }) })
+        : route.fallback(),
+  );
+  await showCropsTab(page);
+  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  await expect(dialog).toBeVisible({ timeout: 15_000 });
+  await expect(dialog.locator('.dialog-text')).toHaveText(texts.plan_in_use_msg);
+  await page.screenshot({ path: info.outputPath('croptab-plan-in-use.png') });
+  await dialog.locator('.dialog-button').last().click();
+  await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
+  await expect.poll(() => planCalls().filter((c) => c.what === 'lock').at(-1)?.status).toBe(409);
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
+import { failNextOwnRequest } from './helpers/network';
 import { openVisitHub } from './helpers/visits';
 
 /*
@@ -11,7 +12,7 @@ import { openVisitHub } from './helpers/visits';
  * refuse the days before the transplant end of 15 May, the count read back;
  * an edited harvest sent back as the service gave it; the plot detail's add
  * action after a save and after a delete; the variety line's empty state on
- * 404 and on 500, and its save on a plot whose area is not known. Only this visit's paths are failed, for demo only.
+ * 404 and on 500, and its save on a plot whose area is not known. Only this page's own request is failed.
  */
 
 test.describe.configure({ mode: 'serial' });
@@ -231,11 +232,12 @@ test('the plot detail\'s add action after a save and after a delete; the variety
   await back(page);
   await expect(current(page, 'wondelPlotsList')).toBeVisible();
   // a 500 shows its dialog and the same empty state
-  const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { user: 'demo', method: 'GET', path: `${PLOT_PATH('82-B/2')}/variety-line`, status: 500, times: 1 } });
-  expect(fault.ok()).toBe(true);
+  // This page's own next request fails, so no other browser test signed in as demo meets the failure.
+  const failed = await failNextOwnRequest(page, { method: 'GET', path: `${PLOT_PATH('82-B/2')}/variety-line`, status: 500 });
   await noTransition(page);
   await second.locator('.kvaction-varietyline_detail_list').click();
   await expect(dialog(page)).toContainText(texts.internal_server_error, { timeout: 20_000 });
+  expect(failed()).toBe(1);
   await dialog(page).locator('.dialog-button').first().click();
   await expect(lines.locator('.kvelement-noitems')).toBeVisible();
   await expect(lines.locator('.kvaction-add_variety_line')).toBeVisible();

@@ -56,6 +56,20 @@ async function uploads(page: Page): Promise<Uploads> {
   return world.geophotoMarkerUploads ?? { loads: [], refusedFiles: [] };
 }
 
+/**
+ * Puts the photo tasks back as seeded, only when an earlier run against this stand-in left task 7301
+ * sent or with photos: the reset puts back every farm's tasks, so it would wipe the tasks other
+ * browser tests made on their own farms at the same moment.
+ */
+async function putTaskBackIfSent(page: Page): Promise<void> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as {
+    geophotoTasks: { tasks: { code: string; status: number; deleted: boolean }[]; photos: { marker_code: string; deleted?: boolean }[] };
+  };
+  const task = world.geophotoTasks.tasks.find((t) => t.code === 'GPM-7301');
+  const photographed = world.geophotoTasks.photos.some((p) => p.marker_code === 'GPM-7301' && !p.deleted);
+  if (task?.status !== 0 || task.deleted || photographed) await page.request.post(`${E2E_STANDIN_URL}__standin/reset/geophotoTasks`);
+}
+
 async function asPlainEdition(page: Page): Promise<void> {
   await asEdition(page, 'FENDRA');
   await page.addInitScript(() => {
@@ -90,7 +104,7 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
   await cdp.send('Emulation.setGeolocationOverride', FIX);
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
   await pointCompass(cdp, 0);
-  await page.request.post(`${E2E_STANDIN_URL}__standin/reset/geophotoTasks`);
+  await putTaskBackIfSent(page);
 
   await asPlainEdition(page);
   await page.goto('/');
@@ -191,6 +205,8 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
   });
 
   await test.step('submit: the stand-in accepts the upload with a valid signature; the tab shows the task as sent', async () => {
+    // Only the loads of this submission: an earlier run against this stand-in may have sent the task too.
+    const loadsBefore = new Set((await uploads(page)).loads.map((l) => l.load_id));
     await mapPage(page).locator('.kvaction-btn_submit').click();
     await expect(openDialog(page).locator('.dialog-text')).toHaveText(EN.photo_upload_message, { timeout: 10_000 });
     await openDialog(page).locator('.dialog-button').last().click();
@@ -199,7 +215,7 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
     await openDialog(page).locator('.dialog-button').last().click();
     await expect(openDialog(page).locator('.dialog-text')).toHaveText(EN.marker_submit_success, { timeout: 60_000 });
     const received = await uploads(page);
-    const load = received.loads.find((l) => l.code === 'GPM-7301' && l.closed !== null);
+    const load = received.loads.find((l) => !loadsBefore.has(l.load_id) && l.code === 'GPM-7301' && l.closed !== null);
     expect(load?.photos).toHaveLength(1);
     expect(String(load!.photos[0].record.file_signature)).toHaveLength(32);
     expect(load!.photos[0].file).not.toBeNull();

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage, SRC } from './helpers/app';
 import { closeUntilRunEnds as settle, acceptSensors, signIn } from './helpers/login';
@@ -36,6 +36,11 @@ async function logIn(page: Page, username: string): Promise<void> {
 
 const tab = (page: Page) => page.locator('#viewGeophotoMarkers .page[data-name="viewGeophotoMarkers"]');
 const items = (page: Page) => tab(page).locator('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow]');
+/**
+ * The listed tasks but those other browser tests make on the phone of the same farm at the same moment
+ * ("Siepe <time>" here, "Hedge <time>" in the upload road's test), which a download may bring in open or sent.
+ */
+const seededItems = (page: Page) => items(page).filter({ hasNot: page.locator('.kvdata-name', { hasText: /^(Siepe|Hedge) \d+$/ }) });
 const item = (page: Page, name: string) => items(page).filter({ has: page.locator('.kvdata-name', { hasText: new RegExp(`^${name}$`) }) });
 
 async function openTab(page: Page): Promise<void> {
@@ -79,7 +84,7 @@ test('the farm\'s tasks with their statuses; filters narrow the list and stay wh
   await page.screenshot({ path: info.outputPath('tasks.png') });
   // The next page comes when the list is scrolled to its end: 32 open tasks in all.
   await pane.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(items(page)).toHaveCount(32, { timeout: 10_000 });
+  await expect(seededItems(page)).toHaveCount(32, { timeout: 10_000 });
   await expect(item(page, 'Filare nord').locator('.kvdata-status')).toHaveText(EN.to_do);
   await expect(item(page, 'Filare nord').locator('.kvdata-status')).toHaveClass(/geomarker-status-todo/);
   await expect(item(page, 'Siepe inviata')).toHaveCount(0);
@@ -89,10 +94,10 @@ test('the farm\'s tasks with their statuses; filters narrow the list and stay wh
   await expect(pane.locator('.kvdata-filter')).toHaveText(EN.all);
   await expect(items(page)).toHaveCount(25);
   await pick(page, pane.locator('.kvdata-filter'), ['', EN.submitted_f]);
-  await expect(items(page)).toHaveCount(1);
-  await expect(items(page).first().locator('.kvdata-name')).toHaveText('Siepe inviata');
-  await expect(items(page).first().locator('.kvdata-status')).toHaveText(EN.submitted_f);
-  await expect(items(page).first().locator('.kvdata-status')).toHaveClass(/geomarker-status-submitted/);
+  await expect(seededItems(page)).toHaveCount(1);
+  await expect(seededItems(page).first().locator('.kvdata-name')).toHaveText('Siepe inviata');
+  await expect(seededItems(page).first().locator('.kvdata-status')).toHaveText(EN.submitted_f);
+  await expect(seededItems(page).first().locator('.kvdata-status')).toHaveClass(/geomarker-status-submitted/);
   await page.screenshot({ path: info.outputPath('tasks-submitted.png') });
 
   // Away and back: the filter and the list stay.
@@ -100,7 +105,7 @@ test('the farm\'s tasks with their statuses; filters narrow the list and stay wh
   await expect(page.locator('#viewProfile')).toBeVisible();
   await openTab(page);
   await expect(pane.locator('.kvdata-filter')).toHaveText(EN.submitted_f);
-  await expect(items(page)).toHaveCount(1);
+  await expect(seededItems(page)).toHaveCount(1);
 
   // The search narrows the list: the verified task among all, then the open tasks; a quote finds
   // nothing and breaks nothing.
@@ -194,6 +199,11 @@ test('a task made on the phone shows with its negative id and is sent by the nex
 
 test('an inspector picks a farmer, then a locality, and the list follows', async ({ page }, info) => {
   test.setTimeout(180_000);
+  // This page's own locality list requests: the stand-in keeps every inspector's, the walk's too.
+  const localityRequests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('markers/localities')) localityRequests.push(request);
+  });
   await logIn(page, 'inspector');
   await openTab(page);
   await expect(items(page)).toHaveCount(25, { timeout: 20_000 });
@@ -241,7 +251,10 @@ test('an inspector picks a farmer, then a locality, and the list follows', async
   await searchFor(page, 'filare');
   await expect(item(page, 'Filare nord').locator('.kvdata-locality')).toHaveText('Negrar');
 
-  // The stand-in received the locality list request with its encoded values.
+  // The stand-in received this page's locality list request with its encoded values.
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { phototabRequests: { path: string; query: Record<string, string> }[] };
   expect(world.phototabRequests.some((r) => r.path.endsWith('markers/localities') && r.query.count === '25')).toBe(true);
+  const mine = localityRequests.filter((r) => new URL(r.url()).searchParams.get('count') === '25');
+  expect(mine.length).toBeGreaterThan(0);
+  expect(await Promise.all(mine.map(async (r) => (await r.response())?.status()))).toContain(200);
 });

@@ -179,14 +179,16 @@ test('a signature with one flipped byte is refused by the stand-in', async ({ pa
   const outcome = await page.evaluate(
     async ([src, standin]) => {
       const { fileSignature, base64ToBytes } = (await import(`${src}/geophotos/phototask-upload-signature.ts`)) as typeof import('../geophotos/phototask-upload-signature');
-      const auth = { Authorization: `Basic ${btoa('demo:demo')}` };
+      // The surveyor's farm, whose tasks no test counts: an inserted task joins the farm's open tasks,
+      // and demo's farm's are counted by the photo tab's test at the same moment.
+      const auth = { Authorization: `Basic ${btoa('surveyor:surveyor')}` };
       // A task the service knows: one made on the phone and inserted.
       const code = `MOB_FLIP${Date.now()}`;
       await fetch(`${standin}geophotomarkers/markers/insert`, {
         method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ business_id: 1001, marker_code: code, category: 'VIG', marker_title: 'Signature check', marker_description: null }),
+        body: JSON.stringify({ business_id: 1030, marker_code: code, category: 'VIG', marker_title: 'Signature check', marker_description: null }),
       });
-      const base = `${standin}geophotomarkers/geophotomarkers/1001/markers/${code}`;
+      const base = `${standin}geophotomarkers/geophotomarkers/1030/markers/${code}`;
       const bytes = base64ToBytes(btoa('\xff\xd8\xff\xe0 a small image \xff\xd9'));
       const send = async (flip: boolean) => {
         const { value, otp } = (await (await fetch(`${base}/load_id`, { headers: auth })).json()) as { value: number; otp: string };

@@ -138,12 +138,14 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     await expect(form(page).locator('.kvdata-plot_edit_title')).toHaveText(texts.edit_plot);
     const name = form(page).locator('.kvdata-name');
     await expect(name).toHaveValue(renamed.name);
+    // Only the PUTs from now on: the plot may have been renamed by a browser test that ran before.
+    const putsBefore = (await receivedFor(page, renamed.plot_id)).length;
     await name.fill(`${renamed.name} bis`);
     await page.screenshot({ path: info.outputPath('plot-edit.png') });
     await form(page).locator('.kvaction-save').click();
     await expect(plotPage(page)).toBeVisible();
     await expect(plotPage(page).locator('.kvdata-plot_name')).toHaveText(`${renamed.name} bis`);
-    const put = (await receivedFor(page, renamed.plot_id)).filter((r) => r.op === 'plot-put');
+    const put = (await receivedFor(page, renamed.plot_id)).slice(putsBefore).filter((r) => r.op === 'plot-put');
     expect(put).toHaveLength(1);
     expect(put[0].body).toMatchObject({ plot_name: `${renamed.name} bis`, crop_code: renamed.crop_code });
     expect(put[0].body).not.toHaveProperty('irrigation');
@@ -199,7 +201,7 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     const before = (await world(page)).plotEdit.received.length;
     await form(page).locator('.kvaction-save').click();
     await expect(plotPage(page)).toBeVisible({ timeout: 15_000 });
-    const post = (await world(page)).plotEdit.received.slice(before).find((r) => r.op === 'plot-post')!;
+    const post = (await world(page)).plotEdit.received.slice(before).find((r) => r.op === 'plot-post' && r.body?.plot_name === 'Zz nuovo vigneto e2e')!;
     expect(post).toBeDefined();
     expect(post.body).toMatchObject({ crop_code: 410, plot_name: 'Zz nuovo vigneto e2e', srs: 'EPSG:3857', source_type: 'VARMEL', block: { seed_variety_id: 9001, planting_year: 2026, azimut: 270 } });
     expect(post.body).not.toHaveProperty('declared_area');
@@ -308,6 +310,7 @@ test('from the harness page: a block with planting and variety, a save repeated 
   });
 
   await test.step('with a fault at the planting PUT, a second save creates no second block', async () => {
+    // A stand-in fault is safe here: its path carries the plot this test created, which no other test writes to.
     const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'PUT', path: `/agri/plots/plots/${plotId}/blocks/*`, status: 500, times: 1, user: 'demo' } });
     expect(fault.ok()).toBe(true);
     const before = (await receivedFor(page, plotId)).length;

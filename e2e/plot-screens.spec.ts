@@ -139,10 +139,12 @@ test('the plots tab lists, searches and opens plots; an outline is drawn, saved 
       await page.waitForTimeout(600);
     }
     await page.screenshot({ path: info.outputPath('plot-drawing.png') });
+    // Only the outlines from now on, of this plot: other browser tests may send outlines of their own.
+    const before = (await world(page)).plotScreens.received.outlines.length;
     await plotPage(page).locator('.kvaction-draw_plot_save').click();
     await expect(plotPage(page).locator('.kvelement-plotslistmapdata')).toBeVisible({ timeout: 15_000 });
     await expect(plotPage(page).locator('.kvelement-draw_plot_toolbar')).toBeHidden();
-    const received = (await world(page)).plotScreens.received.outlines;
+    const received = (await world(page)).plotScreens.received.outlines.slice(before).filter((o) => o.plot_id === bare!.plot_id);
     expect(received).toHaveLength(1);
     expect(received[0]).toMatchObject({ plot_id: bare!.plot_id, srs: 'EPSG:3857' });
     expect(received[0].wkt).toMatch(/^POLYGON\(\((-?[\d.]+ -?[\d.]+,){4}-?[\d.]+ -?[\d.]+\)\)$/);

@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
@@ -28,9 +27,36 @@ const tab = (page: Page) => page.locator('#viewPlots .page[data-name="viewPlots"
 const rows = (page: Page) => tab(page).locator('#viewPlots_tabPlots .kvelement-item:not(.kvtemplate)');
 const current = (page: Page, name: string) => page.locator(`#viewPlots .page-current[data-name="${name}"]`);
 
-async function log(page: Page, path: string): Promise<LogEntry[]> {
-  const response = await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=${encodeURIComponent(path)}`);
-  return ((await response.json()) as { entries: LogEntry[] }).entries;
+/**
+ * Records this page's requests to the services, as the stand-in's log would list them: other browser
+ * tests signed in as demo write precipitations and stages of the same farm's plots at the same moment.
+ * `log(path)` answers those to `path` (exact, or a prefix ending in "*"), each with its answer's status.
+ */
+function ownRequests(page: Page): (path: string) => Promise<LogEntry[]> {
+  const seen: { entry: LogEntry; answered: Promise<void> }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    let body: unknown = null;
+    try {
+      body = request.postDataJSON() as unknown;
+    } catch {
+      body = request.postData();
+    }
+    const entry: LogEntry = { method: request.method(), path: url.pathname, body, status: null, search: url.search };
+    const answered = request.response().then(
+      (response) => {
+        entry.status = response?.status() ?? null;
+      },
+      () => undefined,
+    );
+    seen.push({ entry, answered });
+  });
+  return async (path) => {
+    const matches = (p: string) => (path.endsWith('*') ? p.startsWith(path.slice(0, -1)) : p === path);
+    const mine = seen.filter((s) => matches(s.entry.path));
+    await Promise.all(mine.map((s) => s.answered));
+    return mine.map((s) => s.entry);
+  };
 }
 
 async function openCard(page: Page, plotName = 'Vigneto Alto'): Promise<void> {
@@ -49,6 +75,7 @@ test('the precipitations of a first-generation plot, from its card', async ({ pa
   test.setTimeout(180_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
+  const log = ownRequests(page);
   // A plot without records: the plot card tests of other files read plot 5001's latest record meanwhile.
   await openCard(page, 'Ciliegeto Prun 3');
   const card = current(page, 'plotMap');
@@ -72,7 +99,7 @@ test('the precipitations of a first-generation plot, from its card', async ({ pa
     await page.screenshot({ path: 'test-results/plots1-precipitation-new.png' });
     await editor.locator('.kvaction-save').click();
     await expect(list).toBeVisible();
-    const posts = (await log(page, RAIN)).filter((e) => e.method === 'POST' && e.path.endsWith('/precipitations'));
+    const posts = (await log(RAIN)).filter((e) => e.method === 'POST' && e.path.endsWith('/precipitations'));
     expect(posts.at(-1)).toMatchObject({ body: { survey_date: today.noon, quantity_mm: '2.5' }, status: 200 });
     await expect(list.locator('.kvlist-header:not(.kvtemplate) .kvdata-precipitation_date').first()).toHaveText(today.text);
 
@@ -94,7 +121,7 @@ test('the precipitations of a first-generation plot, from its card', async ({ pa
     await editor.locator('.kvdata-water_quantity_mm').fill('4');
     await editor.locator('.kvaction-save').click();
     await expect(list.locator('.kvelement-item:not(.kvtemplate) .kvdata-precipitation_data').first()).toHaveText(`4 ${texts.mm}`);
-    const put = (await log(page, RAIN)).filter((e) => e.method === 'PUT' && e.path.includes('/precipitations/')).at(-1);
+    const put = (await log(RAIN)).filter((e) => e.method === 'PUT' && e.path.includes('/precipitations/')).at(-1);
     expect(put?.body).toEqual({ quantity_mm: '4' });
 
     // Deleted, after the confirmation.
@@ -103,7 +130,7 @@ test('the precipitations of a first-generation plot, from its card', async ({ pa
     await expect(dialog(page)).toContainText(texts.delete_precipitation_confirm);
     await dialog(page).locator('.dialog-button').last().click();
     await expect(list.locator('.kvelement-noitems:not(.kvtemplate)')).toHaveText(texts.no_precipitation_found);
-    expect((await log(page, RAIN)).filter((e) => e.path.includes('/precipitations/') && e.method === 'DELETE' && e.status === 200)).toHaveLength(1);
+    expect((await log(RAIN)).filter((e) => e.path.includes('/precipitations/') && e.method === 'DELETE' && e.status === 200)).toHaveLength(1);
     await list.locator('.kvaction-back').click();
     await expect(card).toBeVisible();
   });
@@ -115,6 +142,7 @@ test('the BBCH stages of a first-generation plot, from its card', async ({ page 
   test.setTimeout(180_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
+  const log = ownRequests(page);
   await openCard(page);
   const card = current(page, 'plotMap');
 
@@ -136,7 +164,7 @@ test('the BBCH stages of a first-generation plot, from its card', async ({ page 
     await expect(calendar.locator('.kvaction-calendar_reset_default_date')).toBeVisible();
     await page.screenshot({ path: 'test-results/plots1-bbch-calendar.png' });
     await calendar.locator('.calendar-month-current .calendar-day[data-day="12"]').click();
-    await expect.poll(async () => (await log(page, `${BBCH}/00`)).filter((e) => e.method === 'PUT').at(-1)?.body).toEqual({ start_date: await page.evaluate(() => new Date(2026, 3, 12).getTime()) });
+    await expect.poll(async () => (await log(`${BBCH}/00`)).filter((e) => e.method === 'PUT').at(-1)?.body).toEqual({ start_date: await page.evaluate(() => new Date(2026, 3, 12).getTime()) });
     await expect(main.locator('.kvlist-header:not(.kvtemplate) .kvdata-bbch_date').first()).toHaveText('12.04.2026');
 
     // The sub-stages of 60; a day the service refuses shows its text as text, then the stage is read again.
@@ -150,7 +178,7 @@ test('the BBCH stages of a first-generation plot, from its card', async ({ page 
     await expect(dialog(page)).toContainText('<b>Stage 61</b>: the date <script>');
     expect(await page.evaluate(() => (window as unknown as { __bbchRefusalRan?: boolean }).__bbchRefusalRan ?? false)).toBe(false);
     await dialog(page).locator('.dialog-button').first().click();
-    await expect.poll(async () => (await log(page, BBCH)).filter((e) => e.method === 'GET' && decodeURIComponent(String(e.search ?? '')).includes('bbch_code eq 61')).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await log(BBCH)).filter((e) => e.method === 'GET' && decodeURIComponent(String(e.search ?? '')).includes('bbch_code eq 61')).length).toBeGreaterThan(0);
     await expect(sub.locator('.kvlist-header:not(.kvtemplate) .kvdata-bbch_date')).toHaveText('__________');
     await sub.locator('.kvaction-back').click();
     await expect(current(page, 'bbchEdit').locator('.kvelement-item:not(.kvtemplate)')).toHaveCount(3);

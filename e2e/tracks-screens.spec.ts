@@ -278,6 +278,8 @@ test('a track made here and synchronised while its page stays open: after a down
   const after = await sql(page, 'SELECT app_track_id FROM TRACKS WHERE track_name = ?', [name]);
   expect(after).toHaveLength(1);
   expect(Number(after[0].app_track_id)).toBeLessThan(Number(before[0].app_track_id));
+  // The phone's other tracks the service knows: other browser tests may delete tracks of their own meanwhile.
+  const held = (await sql(page, 'SELECT track_id FROM TRACKS WHERE track_id IS NOT NULL AND track_name != ?', [name])).map((r) => Number(r.track_id));
   const trackPage = current(page, 'trackPathsList');
   await trackPage.locator('.kvaction-btn_delete').click();
   await page.locator('.dialog.modal-in .dialog-button').last().click();
@@ -287,6 +289,7 @@ test('a track made here and synchronised while its page stays open: after a down
   await forcedRun(page);
   await expect.poll(async () => (await world(page)).tracks.tracks.find((t) => t.record.track_name === name)?.deleted, { timeout: 60_000 }).toBe(true);
   // Only the track of the page went: every other track the phone held before is still held.
-  expect((await world(page)).tracks.tracks.filter((t) => t.deleted && !t.record.track_name.startsWith('Kept ') && !t.record.track_name.startsWith('Offline ') && !t.record.track_name.startsWith('Other ')).map((t) => t.record.track_name)).toEqual([]);
+  expect(held.length).toBeGreaterThan(0);
+  expect((await world(page)).tracks.tracks.filter((t) => t.deleted && held.includes(t.record.track_id) && !t.record.track_name.startsWith('Kept ') && !t.record.track_name.startsWith('Offline ') && !t.record.track_name.startsWith('Other ')).map((t) => t.record.track_name)).toEqual([]);
   expect(await sql(page, 'SELECT track_name FROM TRACKS WHERE track_name = ?', [name])).toEqual([]);
 });

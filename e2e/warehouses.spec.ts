@@ -34,6 +34,8 @@ interface StandinWorld {
 const world = async (): Promise<StandinWorld> => (await (await fetch(`${E2E_STANDIN_URL}__standin/world`)).json()) as StandinWorld;
 const stockOf = async (warehouseId: number): Promise<Row[]> => (await world()).warehouses.stockedItems[String(warehouseId)] ?? [];
 const quantityOf = (stock: Row[], item: number, lot: number | null) => Number(stock.find((e) => e.item_id === item && (e.stocked_lot_id ?? null) === lot)?.quantity ?? 0);
+/** A write the inspector's editing pages would send: at warehouse 8103, or a new warehouse. */
+const inspectorsTarget = (w: Write) => w.warehouse_id === 8103 || (w.method === 'POST' && /\/warehouses$/.test(w.path));
 const demoAuth = { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` };
 
 const tab = (page: Page) => page.locator('#viewWarehousesList');
@@ -336,6 +338,7 @@ test('a LOAD refused after its UNLOAD is loaded back at the source and the repor
   const destBefore = await stockOf(8101);
   await showWarehousesTab(page);
   await openWarehouse(page, 'Cisterna nord');
+  // The switch refuses the next LOAD at 8101 only, a water warehouse no other browser test writes to.
   const refused = await fetch(`${E2E_STANDIN_URL}agri/__standin/warehouses`, { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refuse_next_load: 8101 }) });
   expect(refused.status).toBe(200);
   const list = current(page, 'warehouseStocksList');
@@ -394,7 +397,9 @@ test.describe('as the inspector, who only views', () => {
     await expect(stocks.locator('.kvaction-delete_warehouse')).toBeHidden();
     await expect(stocks.locator('li[data-kvrow] .kvelement-circle')).toHaveCount(0);
     await inspector.screenshot({ path: 'test-results/warehouses-inspector.png' });
-    const writes = (await world()).warehouses.received.length;
+    // Other browser tests may write to other warehouses meanwhile: count only the writes at the one the
+    // inspector's pages aim at, and the new warehouses (which only this file creates).
+    const writes = (await world()).warehouses.received.filter(inspectorsTarget).length;
     const warehouse = { warehouse_id: 8103, warehouse_description: 'Cisterna ovest', warehouse_type: 'WATER', ds_warehouse_type: 'Acque', apply_logic: 0 };
     const entry = (await stockOf(8103)).find((e) => e.stocked_lot_id === 504);
 
@@ -431,7 +436,7 @@ test.describe('as the inspector, who only views', () => {
     await expect(noticeDialog(inspector)).toContainText(texts.forbidden_error);
     await noticeDialog(inspector).locator('.dialog-button').click();
 
-    expect((await world()).warehouses.received.length).toBe(writes);
+    expect((await world()).warehouses.received.filter(inspectorsTarget).length).toBe(writes);
   });
 });
 
