@@ -476,6 +476,7 @@ describe('seeded world and environment file', () => {
       ['ranger', [1003]],
       ['surveyor', [1030]],
       ['viewer', [1001]],
+      ['keeper', [1002]],
       ['scout', [1002, 1003]],
     ]);
     expect(JSON.stringify(world)).not.toContain('password');

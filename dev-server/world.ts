@@ -266,7 +266,7 @@ export function seedWorld(options: SeedOptions = {}, seeds: readonly Seed<unknow
       subject_ids: [1001, 1002, 1003, ...INSPECTED_FARMS.map((farm) => farm.subject_id)],
     },
     {
-      // A second farmer, whose password the browser tests change.
+      // A second farmer.
       username: 'grower',
       password: 'grower',
       full_name: 'Demo Grower',
@@ -306,6 +306,17 @@ export function seedWorld(options: SeedOptions = {}, seeds: readonly Seed<unknow
       language: 'en',
       auths: clone(VIEWER_RIGHTS),
       subject_ids: [1001],
+    },
+    {
+      // The second farmer's farm under a user of its own, whose password a
+      // browser test changes: no other test signs in as it meanwhile.
+      username: 'keeper',
+      password: 'keeper',
+      full_name: 'Demo Keeper',
+      e_mail: 'keeper@cascinapioppi.example',
+      language: 'en',
+      auths: clone(FARMER_RIGHTS),
+      subject_ids: [1002],
     },
     {
       username: 'scout',

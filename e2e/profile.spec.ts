@@ -160,34 +160,38 @@ test('the language change reloads the app in the chosen language', async ({ page
   await expect(page.locator('.kvaction-main-title').first()).toHaveText(en['profile-page']);
 });
 
-/** Gives the grower its seeded password again, so that the suite passes run after run against one stand-in. */
-async function restoreGrowerPassword(): Promise<void> {
-  const answer = await fetch(`${E2E_STANDIN_URL}__standin/users/grower/password`, {
+/**
+ * Gives the keeper (the grower's farm under a user no other browser test signs in as, so that none
+ * is refused while the password is changed) its seeded password again, so that the suite passes
+ * run after run against one stand-in.
+ */
+async function restoreKeeperPassword(): Promise<void> {
+  const answer = await fetch(`${E2E_STANDIN_URL}__standin/users/keeper/password`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ password: 'grower' }),
+    body: JSON.stringify({ password: 'keeper' }),
   });
   expect(answer.status).toBe(200);
 }
 
 test('the password change is refused while the two new fields differ, then changes the password', async ({ page }) => {
   // A user of its own: the other tests keep their passwords. A run stopped half-way may have left another one.
-  await restoreGrowerPassword();
+  await restoreKeeperPassword();
   try {
-    await changeGrowerPassword(page);
+    await changeKeeperPassword(page);
   } finally {
-    await restoreGrowerPassword();
+    await restoreKeeperPassword();
   }
 });
 
-async function changeGrowerPassword(page: Page): Promise<void> {
-  await logIn(page, 'grower');
+async function changeKeeperPassword(page: Page): Promise<void> {
+  await logIn(page, 'keeper');
   await expect.poll(() => subjectId(page), { timeout: 15_000 }).toBe(1002);
   await settle(page);
   await tabEntry(page, 'profile').click();
   await page.locator('#viewProfile .kvaction-change_password').click();
   const form = page.locator('.page-current[data-name="changePassword"]');
-  await form.locator('.kvdata-password').fill('grower');
+  await form.locator('.kvdata-password').fill('keeper');
   await form.locator('.kvdata-new_password').fill('harvest2026');
   await form.locator('.kvdata-confirm_new_password').fill('harvest2025');
   await expect(form.locator('.kvelement-confirm_new_password_errors')).toContainText(mt.passwords_do_not_match);
@@ -208,9 +212,9 @@ async function changeGrowerPassword(page: Page): Promise<void> {
   await Promise.all([page.waitForEvent('load'), dialog.locator('.dialog-button').click()]);
 
   const answer = await fetch(`${E2E_STANDIN_URL}services/testlogin?app_name=ilverton`, {
-    headers: { Authorization: `Basic ${Buffer.from('grower:harvest2026').toString('base64')}` },
+    headers: { Authorization: `Basic ${Buffer.from('keeper:harvest2026').toString('base64')}` },
   });
   expect(answer.status).toBe(200);
-  await logIn(page, 'grower', 'harvest2026');
+  await logIn(page, 'keeper', 'harvest2026');
   expect(await page.evaluate(() => (window as unknown as AppWindow).zodudoViziApp.getLogin().isLogged())).toBe(true);
 }
