@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow, world, closeNotices } from './helpers/activity-editor';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
-import { serverUnreachable } from './helpers/network';
+import { failNextOwnRequest, serverUnreachable } from './helpers/network';
 
 /*
  * The activity editor inside the app against the stand-in, as `demo` (a
@@ -393,8 +392,8 @@ test('a plan on two plots whose second post fails stays, says which plot was sav
   await pickRow(page, 'activityTypesList', 'Potatura');
   await ed.locator('.kvdata-description').fill('Potatura a metà');
   await ed.locator('.kvlist-worker > .kvelement-worker .kvdata-worker_used').fill('1');
-  const fault = await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'POST', path: '/agri/plots/plots/5002/activities', status: 500, times: 1 } });
-  expect(fault.status()).toBe(201);
+  // This page's own post for the second plot fails: a stand-in fault could be met by another test's plan on the same plot.
+  const failed = await failNextOwnRequest(page, { method: 'POST', path: '/agri/plots/plots/5002/activities', status: 500 });
   const mine = async () => (await world(page)).activityPlansReceived.plans.filter((p) => p.body.action_description === 'Potatura a metà').map((p) => p.plot_id);
   await ed.locator('.kvaction-save').click();
   // The failure first, then which plots were saved and which not.
@@ -407,6 +406,7 @@ test('a plan on two plots whose second post fails stays, says which plot was sav
   await expect(dialog(page)).toHaveCount(0);
   await expect(ed).toBeVisible();
   expect(await mine()).toEqual([5001]);
+  expect(failed()).toBe(1);
   await ed.locator('.kvaction-save').click();
   await expect(ed).toHaveCount(0);
   expect(await mine()).toEqual([5001, 5002]);

@@ -1,7 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_STANDIN_URL } from './playwright.config';
 import { callHarness, logInOnHarness } from './helpers/harness';
 import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
@@ -101,7 +100,7 @@ test('the second-generation tab lists the current declarations with parcel parts
   expect(journal).toEqual([expect.objectContaining({ pk_crop_decl: 1, fk_crop: 801, edit_type: 'DELETE' })]);
 });
 
-test('the first-generation tab opens a crop and a new declaration is saved to the journal and uploaded', async ({ page, request }) => {
+test('the first-generation tab opens a crop and a new declaration is saved to the journal and uploaded', async ({ page }) => {
   await logIn(page);
   await harness(page, (h) => h.seed());
   await harness(page, (h) => h.mountV1());
@@ -143,10 +142,17 @@ test('the first-generation tab opens a crop and a new declaration is saved to th
 
   const journal = await harness(page, (h) => h.journal());
   expect(journal).toEqual([expect.objectContaining({ fk_crop: cropId, land_type_code: '60', area_percentage: 100, edit_type: 'INSERT', crop_decl_id: null, dt_to: null })]);
+  // The upload's own requests (the stand-in's log holds those of every test writing this crop's declarations too).
+  const puts: { body: unknown }[] = [];
+  const declarations = `/crops/crops/1001/crops/${cropId}/declarations/`;
+  page.on('request', (sentRequest) => {
+    if (sentRequest.method() !== 'PUT' || !new URL(sentRequest.url()).pathname.startsWith(declarations)) return;
+    const text = sentRequest.postData();
+    puts.push({ body: text ? (JSON.parse(text) as unknown) : null });
+  });
   expect(await harness(page, (h) => h.upload())).toBe(1);
   expect(await harness(page, (h) => h.journal())).toEqual([]);
-  const log = (await (await request.get(`${E2E_STANDIN_URL}__standin/log?path=/crops/crops/1001/crops/${cropId}/declarations/*`)).json()) as { entries: { method: string; path: string; body: unknown }[] };
-  const sent = log.entries.filter((e) => e.method === 'PUT').at(-1);
+  const sent = puts.at(-1);
   expect(sent?.body).toMatchObject({ land_type_code: '60', area_percentage: 100, dt_to: null });
 });
 

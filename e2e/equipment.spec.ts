@@ -48,6 +48,17 @@ async function takePhoto(page: Page, cdp: CDPSession, note: string): Promise<voi
   await expect(editorPage(page)).toBeVisible({ timeout: 15_000 });
 }
 
+/** The next equipment photo record this page sends is answered as refused with `message`; returns how many were. */
+async function refuseOwnNextPhoto(page: Page, message: string): Promise<() => number> {
+  let refused = 0;
+  await page.route(/\/geophotos\/1001\/geophotos\/EQUIPMENT\/\d+\/\d+(\?.*)?$/, async (route) => {
+    if (refused > 0 || route.request().method() !== 'PUT') return route.fallback();
+    refused += 1;
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, message }) });
+  });
+  return () => refused;
+}
+
 /** Back from the editor to the tab, where the periodic check uploads what waits. */
 async function backToTab(page: Page): Promise<void> {
   await editorPage(page).locator('.kvaction-back').click();
@@ -171,7 +182,7 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   await expect(tab(page)).toBeVisible();
   await settle(page, { syncEnd: true });
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { equipment: { received: { method: string; body: Record<string, unknown> }[] } };
-  const put = world.equipment.received.find((r) => r.method === 'PUT');
+  const put = world.equipment.received.find((r) => r.method === 'PUT' && r.body.description === 'Old sprayer');
   expect(put?.body).toMatchObject({ subcode_type: 'SPR', text_make: 'AGROSPRAY', text_model: 'Z-9', description: 'Old sprayer', provenance: 'RNT' });
   expect(await sql(page, "SELECT COUNT(*) AS n FROM EQUIPMENTS WHERE COALESCE(edit_type, '') <> ''")).toEqual([{ n: 0 }]);
 
@@ -213,7 +224,9 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   await expect(photoRows(page)).toHaveCount(1, { timeout: 15_000 });
 
   // A refused photo record stays on the phone with its reason shown; the run goes on.
-  await page.request.patch(`${E2E_STANDIN_URL}equipments/__standin/equipment`, { data: { refuseNextPhoto: 'Photo too dark' } });
+  // This page's next photo record is refused, as the stand-in's `refuseNextPhoto` would refuse it, but
+  // that switch is met by whichever equipment photo is recorded next, whoever sends it.
+  const refused = await refuseOwnNextPhoto(page, 'Photo too dark');
   await takePhoto(page, cdp, 'Too dark');
   await editorPage(page).locator('.kvaction-back').click();
   await expect(tab(page)).toBeVisible();
@@ -224,5 +237,6 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   await mine.click();
   await expect(photoRows(page)).toHaveCount(2, { timeout: 15_000 });
   await expect(editorPage(page).locator('.kvelement-refusal:visible')).toContainText('Photo too dark');
+  expect(refused()).toBe(1);
   await page.screenshot({ path: info.outputPath('equipment-editor-photos.png') });
 });

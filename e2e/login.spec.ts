@@ -36,6 +36,16 @@ async function openLoginPage(page: Page, problems: string[] = []): Promise<void>
 
 const loginPage = (page: Page) => page.locator('.page[data-name="login"]');
 
+/** This page's requests from now on, as method, path and query (the stand-in's log holds every test's). */
+function ownRequests(page: Page): { method: string; path: string; search: string }[] {
+  const seen: { method: string; path: string; search: string }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    seen.push({ method: request.method(), path: url.pathname, search: url.search });
+  });
+  return seen;
+}
+
 async function signIn(page: Page, username: string, password: string, remember = false): Promise<void> {
   const form = loginPage(page);
   await form.locator('.kvdata-username').fill(username);
@@ -120,6 +130,7 @@ test('the OAuth2 road completes through the stand-in page', async ({ page }) => 
 });
 
 test('logout reopens a prefilled login page, and offline entry then works', async ({ page }) => {
+  const requests = ownRequests(page);
   await openLoginPage(page);
   // Before any online login the offline entry is refused.
   await loginPage(page).locator('.kvaction-offline').click();
@@ -136,8 +147,7 @@ test('logout reopens a prefilled login page, and offline entry then works', asyn
   await expect(form.locator('.kvdata-password')).toHaveValue('demo');
   await expect(form.locator('.kvdata-save_login')).toBeChecked();
 
-  const log = await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?method=DELETE`)).json();
-  expect((log.entries as { path: string }[]).map((e) => e.path)).toContain('/services/testlogin');
+  expect(requests.filter((r) => r.method === 'DELETE').map((r) => r.path)).toContain('/services/testlogin');
 
   await form.locator('.kvaction-offline').click();
   await expectHome(page);
@@ -150,6 +160,7 @@ test('logout reopens a prefilled login page, and offline entry then works', asyn
 });
 
 test('the password reset runs to its end', async ({ page }) => {
+  const requests = ownRequests(page);
   await openLoginPage(page);
   await loginPage(page).locator('.kvaction-reset-password').click();
   const reset = page.locator('.page-current[data-name="resetPassword"]');
@@ -165,6 +176,5 @@ test('the password reset runs to its end', async ({ page }) => {
   await expect(dialog).toContainText(en.username_request_completed.replace('{{username}}', 'demo'));
   await dialog.locator('.dialog-button').click();
   await expect(page.locator('.page-current[data-name="login"]')).toBeVisible();
-  const log = await (await page.request.get(`${E2E_STANDIN_URL}__standin/log?path=/accreditation/*`)).json();
-  expect((log.entries as { search: string }[]).some((e) => e.search.includes('ask_for_password_reset') && e.search.includes('userid=demo'))).toBe(true);
+  expect(requests.filter((r) => r.path.startsWith('/accreditation/')).some((r) => r.search.includes('ask_for_password_reset') && r.search.includes('userid=demo'))).toBe(true);
 });

@@ -27,9 +27,11 @@ interface AppWindow {
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 
-async function standinLog(page: Page, query: string): Promise<{ method: string; path: string; status: number | null }[]> {
-  const response = await page.request.get(`${E2E_STANDIN_URL}__standin/log?${query}`);
-  return ((await response.json()) as { entries: { method: string; path: string; status: number | null }[] }).entries;
+/** This page's requests from now on, as method and path (the stand-in's log holds every test's). */
+function ownRequests(page: Page): { method: string; path: string }[] {
+  const seen: { method: string; path: string }[] = [];
+  page.on('request', (request) => seen.push({ method: request.method(), path: new URL(request.url()).pathname }));
+  return seen;
 }
 
 async function syncState(page: Page): Promise<{ running: boolean; stores: string[] }> {
@@ -42,6 +44,7 @@ async function syncState(page: Page): Promise<{ running: boolean; stores: string
 test('the main road: start, environment, login, farm, home, synchronisation, profile and logout', async ({ page }) => {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
+  const requests = ownRequests(page);
 
   await test.step('start: the login page opens', async () => {
     await page.goto('/');
@@ -138,7 +141,7 @@ test('the main road: start, environment, login, farm, home, synchronisation, pro
     await expect(form.locator('.kvdata-username')).toHaveValue('demo');
     await expect(form.locator('.kvdata-password')).toHaveValue('demo');
     await expect(form.locator('.kvdata-save_login')).toBeChecked();
-    const logouts = await standinLog(page, 'method=DELETE&path=/services/testlogin');
+    const logouts = requests.filter((r) => r.method === 'DELETE' && r.path === '/services/testlogin');
     expect(logouts.length).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as unknown as AppWindow).zodudoViziApp.getLogin().isLogged())).toBe(false);
   });

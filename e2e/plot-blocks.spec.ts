@@ -139,6 +139,9 @@ test('the blocks page walks three levels; the free area ignores the search; a sa
 
 test('phenology: an opened phase stays open after a change; a refusal shows as text; no script runs', async ({ page }) => {
   await logIn(page);
+  // The stage writes of block 50011 from here on are this test's (other tests set the plot's own stages side by side).
+  const stageWrites = async () => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; block_id?: number; bbch_code?: string; body?: { start_date: number } }[] } }).plotEdit.received;
+  const writesBefore = (await stageWrites()).length;
   await inApp(page, `
     const { VarietyPhenology } = await load('plots/variety-phenology.ts');
     new VarietyPhenology(router, { plot_id: 5001, plot_name: 'Vigneto Alto' }, { block_id: 50011, block_level: 1, block_code: 'P5001-B1' }, { cycle_number: 1 });
@@ -176,8 +179,7 @@ test('phenology: an opened phase stays open after a change; a refusal shows as t
   await dialog(page).locator('.dialog-button').first().click();
   await page.screenshot({ path: join(SHOTS, 'phenology.png') });
   expect(await page.evaluate(() => [(window as unknown as Record<string, unknown>).__bbchScriptRan, (window as unknown as Record<string, unknown>).__bbchRefusalRan])).toEqual([undefined, undefined]);
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; bbch_code?: string; body?: { start_date: number } }[] } };
-  const put = world.plotEdit.received.find((r) => r.op === 'bbch-put' && r.bbch_code === '05');
+  const put = (await stageWrites()).slice(writesBefore).find((r) => r.op === 'bbch-put' && r.block_id === 50011 && r.bbch_code === '05');
   expect(put?.body?.start_date).toBe(await page.evaluate(() => new Date(2026, 3, 15).getTime()));
 });
 

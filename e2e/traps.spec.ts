@@ -43,6 +43,26 @@ async function switches(page: Page, patch: Record<string, unknown>): Promise<voi
   expect(answer.ok()).toBe(true);
 }
 
+/**
+ * While on, this page's downloads of the farm's first page of traps are answered with 500 (as the
+ * stand-in's `fail_page: 1` switch would, but only for this page: the other tests signed in as demo
+ * download the same traps in their runs side by side).
+ */
+const trapList = (url: URL) => url.pathname.endsWith('/services/traps/1001/traps');
+async function failFirstTrapPage(page: Page, on: boolean): Promise<void> {
+  if (!on) {
+    await page.unroute(trapList);
+    return;
+  }
+  await page.route(trapList, async (route) => {
+    const url = new URL(route.request().url());
+    const count = Number(url.searchParams.get('count') ?? 50);
+    const offset = Number(url.searchParams.get('offset') ?? 0);
+    if (route.request().method() !== 'GET' || count <= 0 || Math.floor(offset / count) !== 0) return route.fallback();
+    return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"injected_page_failure"}' });
+  });
+}
+
 function record(page: Page): URL[] {
   const seen: URL[] = [];
   page.on('request', (request) => seen.push(new URL(request.url())));
@@ -415,11 +435,11 @@ test('traps tab: a download that fails on show is shown, and the local list stil
   test.setTimeout(120_000);
   await logIn(page);
   // The login's run stored the traps; the next trap list fails at its first page.
-  await switches(page, { fail_page: 1 });
+  await failFirstTrapPage(page, true);
   await showTab(page, '#viewTrapsChecks');
   const alert = page.locator('.dialog.modal-in');
   await expect(alert).toContainText(texts.internal_server_error, { timeout: 20_000 });
   await alert.locator('.dialog-button').click();
   await expect(rows(page)).toHaveCount(25, { timeout: 15_000 });
-  await switches(page, { fail_page: null });
+  await failFirstTrapPage(page, false);
 });
