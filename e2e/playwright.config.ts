@@ -17,6 +17,13 @@ export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;
  */
 const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|plot-screens)\.spec\.ts$/;
 
+/*
+ * The specs of the crop plan: two start from the seeded plan (they reset the
+ * stand-in's crops, locks included) and the others write declarations and
+ * take the plan's lock, so they run one at a time too.
+ */
+const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-new)\.spec\.ts$/;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
@@ -26,8 +33,9 @@ export default defineConfig({
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],
   projects: [
-    { name: 'side by side', testIgnore: FARM_PLOT_SPECS },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS] },
     { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
+    { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
   ],
   use: {
     baseURL: E2E_APP_URL,
