@@ -134,6 +134,16 @@ test('the details show forms by group, the ignore dialog and the history note; a
   await page.clock.install({ time: Date.now() });
   await open(page);
   await planQueue(page, { kind: 'move', subject_id: 1001, application_id: 501, queued: 1, result: '-1' });
+  // The farm's creation queue is the creation test's, running beside this one: a type it has queued would turn
+  // this page's list into the queue's wait (no rows) and make this page poll, and so spend, the other test's job.
+  await page.route(
+    (url) => /\/applications\/1001\/types$/.test(url.pathname),
+    async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { records?: Record<string, unknown>[] };
+      await route.fulfill({ response, json: { ...answer, records: (answer.records ?? []).map((t) => ({ ...t, is_queued: 0 })) } });
+    },
+  );
   await showTab(page, '#viewApplicationsList');
   await appsTab(page).locator('li[data-kvrow].kvelement-item', { hasText: 'APP-1001-01' }).click();
   await expect(details(page).locator('.kvdata-id')).toHaveText('501', { timeout: 15_000 });
