@@ -149,6 +149,8 @@ test('start, a pause of 10 min 29 s, resume and end: the summary, four rows, the
 });
 
 test('13 hours after a start, a change of farm and back ends the shift at start + 12 h with position 0, 0; a new start is stored and the next synchronisation sends the ended shift', async ({ page }) => {
+  // Two changes of farm, each with its synchronisation, and a manual one: beside the other tests they outlast a minute.
+  test.setTimeout(120_000);
   await open(page, 'scout');
   const farm = () => page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): number | null } } }).zodudoViziApp.getSubject().getSubjectId());
   // A farmer of two farms chooses one first.
