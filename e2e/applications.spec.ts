@@ -118,7 +118,8 @@ test('a named application waits in the creation queue, queued three times, then 
   await expect(wait).toBeVisible({ timeout: 10_000 });
   await expect(wait).toContainText('Misura 11 - Biologico');
   const created = await world<{ created: { module_id: string; application_code: string | null; workflow: string | null }[] }>(page, 'applications');
-  expect(created.created.at(-1)).toMatchObject({ module_id: 'M11', application_code: 'Vigneto & Oliveto', workflow: 'WFG' });
+  // This test's own creation, by the name it typed: other tests signed in as demo may create beside it.
+  expect(created.created.filter((c) => c.application_code === 'Vigneto & Oliveto').at(-1)).toMatchObject({ module_id: 'M11', application_code: 'Vigneto & Oliveto', workflow: 'WFG' });
   await page.screenshot({ path: 'test-results/applications-wait.png' });
 
   // Three queued answers 5 s apart, then the outcome: each poll is planned once the answer before it is in.
@@ -133,6 +134,16 @@ test('the details show forms by group, the ignore dialog and the history note; a
   await page.clock.install({ time: Date.now() });
   await open(page);
   await planQueue(page, { kind: 'move', subject_id: 1001, application_id: 501, queued: 1, result: '-1' });
+  // The farm's creation queue is the creation test's, running beside this one: a type it has queued would turn
+  // this page's list into the queue's wait (no rows) and make this page poll, and so spend, the other test's job.
+  await page.route(
+    (url) => /\/applications\/1001\/types$/.test(url.pathname),
+    async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { records?: Record<string, unknown>[] };
+      await route.fulfill({ response, json: { ...answer, records: (answer.records ?? []).map((t) => ({ ...t, is_queued: 0 })) } });
+    },
+  );
   await showTab(page, '#viewApplicationsList');
   await appsTab(page).locator('li[data-kvrow].kvelement-item', { hasText: 'APP-1001-01' }).click();
   await expect(details(page).locator('.kvdata-id')).toHaveText('501', { timeout: 15_000 });
@@ -226,8 +237,13 @@ test('documents: a print carries its print-log key, an attachment its encoded id
   await rows.filter({ hasText: 'Documento 29' }).click();
   await expect.poll(async () => (await openedFiles(page)).length, { timeout: 15_000 }).toBe(2);
   const fetched = await world<{ fetched: { kind: string; path: string; query: string }[] }>(page, 'documentsTab');
-  // This page's two fetches: another browser test may fetch the farm's documents meanwhile.
-  const mine = fetched.fetched.filter((f) => f.path.includes('/DOC%2F30/') || /id_stampa_log=4028_/.test(f.query)).slice(-2);
+  // This page's two fetches, found by the addresses the page itself asked: another browser test (the walk among them)
+  // may fetch the same documents meanwhile.
+  const mine = files
+    .map((url) => new URL(url))
+    .map((url) => fetched.fetched.find((f) => f.path === url.pathname && f.query === url.search))
+    .filter((f) => f !== undefined)
+    .slice(-2);
   expect(mine[0].kind).toBe('attachment');
   expect(mine[0].path).toBe('/services/docs/attachments/1001/DOC%2F30/4029/8029');
   expect(mine[1].kind).toBe('print');

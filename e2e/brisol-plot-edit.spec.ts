@@ -51,6 +51,16 @@ test('the first-generation plot form edits a plot and creates the next rotation 
   test.setTimeout(180_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
+  // This page's own changes of a plot, with their answers: other tests signed in as demo change the farm's plots
+  // (and write stages under the same path) side by side.
+  const ownPlotPuts: LogEntry[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'PUT' && /^\/agri\/plots\/plots\/\d+$/.test(path)) {
+      ownPlotPuts.push({ method: 'PUT', path, body: request.postDataJSON() as Record<string, unknown> | null, status: response.status() });
+    }
+  });
   await signIn(page);
   await closeStartNotice(page);
   await waitForSyncEnd(page);
@@ -71,8 +81,7 @@ test('the first-generation plot form edits a plot and creates the next rotation 
     await form.locator('.kvdata-name').fill('Ciliegeto Prun 3');
     await form.locator('.kvaction-save').click();
     await expect(card).toBeVisible();
-    // The plot's own PUT: the BBCH tests of another file write stages under the same path side by side.
-    const put = (await log(page, '/agri/plots/plots/*')).filter((e) => e.method === 'PUT' && /^\/agri\/plots\/plots\/\d+$/.test(e.path)).at(-1);
+    const put = ownPlotPuts.at(-1);
     expect(put?.status).toBe(200);
     expect(Object.keys(put?.body ?? {})).toEqual(['plot_name', 'crop_code', 'valid_from']);
     expect(put?.body?.plot_name).toBe('Ciliegeto Prun 3');

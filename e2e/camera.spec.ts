@@ -1,5 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { E2E_STANDIN_URL } from './playwright.config';
+import { expect, test, type CDPSession, type Page, type Request } from '@playwright/test';
 import piexif from 'piexifjs';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -452,7 +451,12 @@ test.describe('camera page', () => {
     await camera.locator('.kvelement-gps_info').click();
     await expect(box).toBeHidden();
 
-    await fetch(`${E2E_STANDIN_URL}__standin/log`, { method: 'DELETE' });
+    // This page's own error reports, not the stand-in's shared log: other tests signed in as demo report too.
+    const reports: Request[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/services/configuration/log_error') reports.push(request);
+    });
+    const reported = page.waitForResponse((response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/services/configuration/log_error');
     await page.evaluate(() => {
       HTMLCanvasElement.prototype.toDataURL = () => 'data:image/jpeg;base64,@@not-base64@@';
     });
@@ -462,9 +466,8 @@ test.describe('camera page', () => {
     await pressDialogButton(page, shown.buttons[0]!);
     await expect(camera).toBeVisible();
     expect(await harness(page, (h) => h.photos())).toEqual([]);
-    const log = (await (await fetch(`${E2E_STANDIN_URL}__standin/log?path=/services/configuration/log_error`)).json()) as {
-      entries: { method: string; body: Record<string, unknown> }[];
-    };
+    await reported;
+    const log = { entries: reports.map((request) => ({ method: request.method(), body: request.postDataJSON() as Record<string, unknown> })) };
     expect(log.entries).toHaveLength(1);
     expect(log.entries[0]!.body).toMatchObject({
       error_source_class: 'GeophotoAR.takePhotoHandler',

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_STANDIN_URL } from './playwright.config';
 import { ROOT, SRC, showTab as showAppTab, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
 import { requestsInFlight } from './helpers/network';
@@ -17,13 +16,6 @@ import { synchronise } from './helpers/sync';
  */
 
 const SHOTS = join(ROOT, 'test-results', 'checktabs');
-
-interface Received {
-  method: 'POST' | 'PUT';
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-}
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const view = (page: Page, name: string) => page.locator(`#${name}`);
@@ -50,18 +42,26 @@ async function showTab(page: Page, name: string): Promise<void> {
   await expect(view(page, name)).toBeVisible();
 }
 
-async function received(page: Page): Promise<Received[]> {
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { checks: { received: Received[] } };
-  return world.checks.received;
+/** The check-list requests ("METHOD path-after-checks/") of each page that the stand-in has answered. */
+const answered = new WeakMap<Page, string[]>();
+
+/** Records the page's own check-list requests once answered (see `posts`). */
+function recordAnswered(page: Page): void {
+  const own: string[] = [];
+  answered.set(page, own);
+  page.on('requestfinished', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.includes('/checks/')) own.push(`${request.method()} ${path.replace(/^.*\/checks\//, '')}`);
+  });
 }
 
 /**
- * How many requests "METHOD path-after-checks/" the stand-in has received.
- * Other tests post to the same stand-in at the same time, so a test counts
- * its own document's requests rather than reading the log's tail.
+ * How many requests "METHOD path-after-checks/" of this page the stand-in has answered.
+ * Other tests signed in as demo post the same farm's documents to the same stand-in at the
+ * same time, so a test counts its own page's requests rather than the stand-in's list.
  */
 async function posts(page: Page, request: string): Promise<number> {
-  return (await received(page)).filter((r) => `${r.method} ${r.path.replace(/^.*\/checks\//, '')}` === request).length;
+  return (answered.get(page) ?? []).filter((r) => r === request).length;
 }
 
 /** Saves the open form (the mandatory fields carry their defaults); a single-document form stays open, so it is left by its back link. */
@@ -90,6 +90,7 @@ test('the check-list tabs list, fill and send the farm check-lists, and work off
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   const inFlight = requestsInFlight(page);
+  recordAnswered(page);
   await logInAndSettle(page);
   await synchronise(page);
   await downloadAppsAndSurveys(page);

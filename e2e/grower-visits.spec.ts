@@ -51,12 +51,12 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   test.setTimeout(180_000);
   await logInAndClose(page);
   // This page's own calls of the visit service (the stand-in's log also holds those of the specs running beside this one).
-  const own: { method: string; path: string; search: string }[] = [];
+  const own: { method: string; path: string; search: string; body: string | null }[] = [];
   const ownPaths: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     ownPaths.push(url.pathname);
-    if (url.pathname.startsWith('/wondel/')) own.push({ method: request.method(), path: url.pathname, search: url.search });
+    if (url.pathname.startsWith('/wondel/')) own.push({ method: request.method(), path: url.pathname, search: url.search, body: request.postData() });
   });
   await openTab(page);
   await expect(tabRows(page)).toHaveCount(2);
@@ -103,7 +103,8 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await page.screenshot({ path: 'test-results/grower-visits-new.png' });
   await current(page, 'newInspection').locator('.kvaction-save').click();
   await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
-  const posted = (await part(page)).sent.filter((s) => s.method === 'POST' && s.path.endsWith('/farm/1001/inspection')).at(-1)!.body as Record<string, unknown>;
+  // This page's own new visit: other tests signed in as demo may post one on the farm meanwhile.
+  const posted = JSON.parse(own.filter((r) => r.method === 'POST' && r.path.endsWith('/farm/1001/inspection')).at(-1)!.body!) as Record<string, unknown>;
   expect(posted.visitDate).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(posted.wktGshape).toMatch(/^POINT \(-\d+(\.\d+)? \d+(\.\d+)?\)$/);
   expect(posted.notes).toBeNull();

@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, texts } from './helpers/app';
 import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { serverUnreachable } from './helpers/network';
@@ -50,13 +49,17 @@ for (const tab of ['#viewCropsList', '#viewParcelsList', '#viewActivitiesList', 
   });
 }
 
-test("a list whose first page fails shows a failure row with a retry, not its empty state; the retry loads it", async ({ page, request }) => {
+test("a list whose first page fails shows a failure row with a retry, not its empty state; the retry loads it", async ({ page }) => {
   test.setTimeout(120_000);
-  // ranger's requests are the ones the browser tests fail.
   await acceptSensors(page);
   await signIn(page, { username: 'ranger' });
   await settle(page, { rounds: 100, syncEnd: true });
-  const fault = (await (await request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { path: '/services/parcels/*', status: 500, user: 'ranger' } })).json()) as { id: string };
+  // This page's own parcel requests fail until the retry (a stand-in fault would fail every other ranger test's too).
+  let failing = true;
+  await page.route(
+    (url) => url.pathname.startsWith('/services/parcels/'),
+    (route) => (failing ? route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal_error"}' }) : route.fallback()),
+  );
   const parcelsRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/services/parcels/') && r.url().includes('/parcels?')) parcelsRequests.push(r.url());
@@ -74,14 +77,14 @@ test("a list whose first page fails shows a failure row with a retry, not its em
     expect(parcelsRequests).toHaveLength(1);
     const box = await failed.locator('.kvaction-retry_load').boundingBox();
     expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
-    await request.delete(`${E2E_STANDIN_URL}__standin/faults/${fault.id}`);
+    failing = false;
     await failed.locator('.kvaction-retry_load').click();
     await expect(failed).toHaveCount(0);
     // ranger's farm has no parcels: the answered load shows the empty state now.
     await expect(tab.locator('[data-kvrow].kvelement-noitems')).toBeVisible({ timeout: 15_000 });
     expect(parcelsRequests).toHaveLength(2);
   } finally {
-    await request.delete(`${E2E_STANDIN_URL}__standin/faults/${fault.id}`);
+    failing = false;
   }
 });
 

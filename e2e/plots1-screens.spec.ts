@@ -70,6 +70,11 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
     problems.push(`native dialog: ${d.message()}`);
     void d.dismiss();
   });
+  // This page's own downloads by distance, once answered: other tests signed in as demo ask the same path.
+  let ownByDistance = 0;
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname === '/services/plots/1001/plots_by_distance') ownByDistance += 1;
+  });
   await logIn(page);
   await forcedRun(page);
 
@@ -88,7 +93,7 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
     await popover.locator('.popover-close, .sheet-close').first().click();
     await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts.distance);
     // Online, the plots are downloaded again by distance from the position.
-    await expect.poll(async () => (await log(page, '/services/plots/1001/plots_by_distance')).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => ownByDistance, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect(rows(page).first().locator('.kvelement-distance')).toBeVisible({ timeout: 15_000 });
     await expect(rows(page).first().locator('.kvdata-distance')).toHaveText(/^\d+ m$/);
     // Nearest first. Other tests share the demo farm and may give its plots

@@ -87,7 +87,12 @@ test('a new machinery is posted with its keys in order and shows in the tab; no 
   await expect(editor.locator('.kvdata-zuzuzoEquipmentEdit_title')).toHaveText(texts.new_equipment);
   await expect(editor.locator('.kvelement-form')).toBeHidden();
   const before = (await world(page)).registryEquipment.received.length;
-  const machineryWrites = async () => (await world(page)).registryEquipment.received.filter((r) => r.path === '/agri/equipments/subjects/1001/machineries').length;
+  // This page's own requests to the farm's machineries: other tests signed in as demo may create one meanwhile.
+  let ownMachineryRequests = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/agri/equipments/subjects/1001/machineries' && request.method() !== 'GET') ownMachineryRequests += 1;
+  });
+  const machineryWrites = async () => ownMachineryRequests;
   const writesBefore = await machineryWrites();
   await editor.locator('.kvaction-save').click();
   await expect(dialog(page)).toContainText(texts.select_equipment_kind);
@@ -226,6 +231,8 @@ test('a delete returns to a reloaded tab', async ({ page }) => {
     data: { description: name, serial_number: 'DEL-1', sco_type: 'ERP', sco_sub_type: 'ERP_DIS', weight: '5' },
   });
   expect(created.ok()).toBe(true);
+  // Only this implement's writes are read: other tests beside this one write the farm's equipment too.
+  const own = `/agri/equipments/subjects/1001/implements/${((await created.json()) as { equipment_id: number }).equipment_id}`;
   await openTab(page);
   await expect(rows(page).filter({ hasText: name })).toHaveCount(1);
   await openEquipment(page, name);
@@ -247,7 +254,7 @@ test('a delete returns to a reloaded tab', async ({ page }) => {
   await editor.locator('input[name="serial_number"]').fill('DEL-2');
   await editor.locator('.kvaction-save').click();
   await expect(details.locator('.kvelement-headerdata .kvdata-serial')).toHaveText('DEL-2');
-  const put = (await world(page)).registryEquipment.received.filter((r) => r.method === 'PUT' && r.path.startsWith('/agri/equipments/subjects/1001/implements/')).at(-1)!;
+  const put = (await world(page)).registryEquipment.received.filter((r) => r.method === 'PUT' && r.path === own).at(-1)!;
   expect(Object.keys(put.body as object)).toEqual(['description', 'serial_number', 'sco_type', 'sco_sub_type', 'weight']);
 
   await details.locator('.kvaction-btn_delete').click();
@@ -256,7 +263,7 @@ test('a delete returns to a reloaded tab', async ({ page }) => {
   await expect(details).toHaveCount(0);
   await expect(rows(page).filter({ hasText: name })).toHaveCount(0);
   await expect(rows(page).filter({ hasText: 'Erpice rotante' })).toHaveCount(1);
-  const deleted = (await world(page)).registryEquipment.received.filter((r) => r.method === 'DELETE' && r.path.startsWith('/agri/equipments/subjects/1001/implements/'));
+  const deleted = (await world(page)).registryEquipment.received.filter((r) => r.method === 'DELETE' && r.path === own);
   expect(deleted.length).toBeGreaterThan(0);
 });
 

@@ -175,6 +175,12 @@ test("a plot's indices button opens its widgets; a bell opens the alarm filter, 
   expect(query.get('day')).toMatch(/^\d{4}-\d\d-\d\d$/);
 
   // One alarm: straight to its filter; another plot's alarmed filter is announced.
+  const ownFilterPosts: { body: Record<string, unknown> | null }[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname.includes('/FROST_RISK/alarms/FROST/filters')) {
+      ownFilterPosts.push({ body: request.postDataJSON() as Record<string, unknown> | null });
+    }
+  });
   await frost.locator('.kvaction-bell').click();
   await expect(dialog(page)).toContainText(texts.warning_other_alerts_set, { timeout: 15_000 });
   await dialog(page).locator('.dialog-button').first().click();
@@ -190,7 +196,8 @@ test("a plot's indices button opens its widgets; a bell opens the alarm filter, 
   await editor.locator('.kvaction-save').click();
   await expect(list).toBeVisible({ timeout: 15_000 });
   await expect(frost.locator('.kvelement-bell_icon')).toHaveClass(/qim-icon-bell(?!-)/, { timeout: 15_000 });
-  const posted = (await stationsWorld(page)).sent.filter((s) => s.method === 'POST' && s.path.includes('/FROST_RISK/alarms/FROST/filters') && s.body?.plot_id === 5001);
+  // This page's own posts of the filter: another test signed in as demo may post one for the same plot meanwhile.
+  const posted = ownFilterPosts.filter((s) => s.body?.plot_id === 5001);
   expect(posted.at(-1)?.body).toEqual({
     plot_id: 5001,
     day_from: '', month_from: '', year_from: '', day_to: '', month_to: '', year_to: '',
@@ -203,6 +210,12 @@ test('behind the sensor proxy each request carries a token of its own and no log
   test.setTimeout(120_000);
   await asEdition(page, 'FENDRA');
   await withStations(page, `${E2E_STANDIN_URL}sensor-proxy/`);
+  // The addresses this page asked behind the proxy: the stand-in's list holds every other test's sensor requests too.
+  const ownAddresses = new Set<string>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.includes('/sensor-proxy/')) ownAddresses.add(`${url.pathname}${url.search}`);
+  });
   await logInAndClose(page);
   await openTab(page);
   await stationRows(page).filter({ hasText: 'Hive scale' }).locator('.kvaction-btn_sensors_last_read').click();
@@ -211,7 +224,7 @@ test('behind the sensor proxy each request carries a token of its own and no log
   await expect(weight.locator('.kvdata-value')).toHaveText('38.8 kg', { timeout: 20_000 });
   await expect(weight.locator('.kvdata-date')).toHaveText(/21:00$/);
   await page.screenshot({ path: info.outputPath('stations-weight.png') });
-  const requests = (await stationsWorld(page)).requests.filter((r) => r.base === 'sensor-proxy');
+  const requests = (await stationsWorld(page)).requests.filter((r) => r.base === 'sensor-proxy' && ownAddresses.has(`${r.path}${r.search}`));
   const lookBack = requests.filter((r) => r.path.endsWith('/stations/305/sensors/3051/data'));
   expect(lookBack).toHaveLength(3);
   expect(lookBack.every((r) => r.status === 200 && /^\?from=\d{4}-\d\d-\d\dT20:44:59\.999Z&to=\d{4}-\d\d-\d\dT22:00:00\.001Z&SSO_TOKEN=/.test(r.search))).toBe(true);

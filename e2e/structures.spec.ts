@@ -171,7 +171,8 @@ test('a structure made offline with a photo is sent when the editor closes onlin
   // Closing the editor runs a whole synchronisation, every module's downloads: on a busy machine it takes minutes.
   await settle(page, { syncEnd: true, syncTimeout: 180_000 });
   const sent = await world(page);
-  const issued = sent.structures.issued.at(-1)!;
+  // This test's structure, by the description it typed: other tests signed in as demo may make structures meanwhile.
+  const issued = sent.structures.issued.find((i) => sent.structures.received.some((r) => r.structure_id === i.structure_id && r.body?.description === description))!;
   expect(sent.structures.received.filter((r) => r.structure_id === issued.structure_id)).toEqual([
     expect.objectContaining({ method: 'PUT', status: 200, body: expect.objectContaining({ type: 'BARN', description, area: 12.5, address: 'Via Nuova 1, Negrar' }) }),
   ]);

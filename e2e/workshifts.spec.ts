@@ -149,6 +149,8 @@ test('start, a pause of 10 min 29 s, resume and end: the summary, four rows, the
 });
 
 test('13 hours after a start, a change of farm and back ends the shift at start + 12 h with position 0, 0; a new start is stored and the next synchronisation sends the ended shift', async ({ page }) => {
+  // Two changes of farm, each with its synchronisation, and a manual one: beside the other tests they outlast a minute.
+  test.setTimeout(120_000);
   await open(page, 'scout');
   const farm = () => page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): number | null } } }).zodudoViziApp.getSubject().getSubjectId());
   // A farmer of two farms chooses one first.
@@ -177,7 +179,9 @@ test('13 hours after a start, a change of farm and back ends the shift at start 
   await chooseFarm(home);
 
   // The shift ended at start + 12 h; the run that the change of farm starts may already have sent it.
-  const before = (await received(page, 'scout', home)).length;
+  // Only this shift's arrays (by its start): another test signed in as scout may post its own meanwhile.
+  const ownShift = async () => (await received(page, 'scout', home)).filter((p) => p.events[0]?.event_date === opened.at);
+  const before = (await ownShift()).length;
   await showTab(page, '#viewWorkShifts');
   await expect(start).toBeVisible({ timeout: 15_000 });
   await expect(tabbarBadge(page)).toBeHidden();
@@ -187,7 +191,7 @@ test('13 hours after a start, a change of farm and back ends the shift at start 
 
   await showTab(page, '#viewHome');
   await synchronise(page);
-  const posted = await received(page, 'scout', home);
+  const posted = await ownShift();
   expect(before).toBeLessThanOrEqual(1);
   expect(posted.map((p) => [p.status, p.events.map((e) => e.event_type)])).toEqual([[200, ['SHIFT_START', 'SHIFT_END']]]);
   expect(posted[0].events).toEqual([
