@@ -202,9 +202,11 @@ test.describe('home of module buttons', () => {
       await expect(page.locator('#viewHome .kvelement-button .kvelement-preloader:visible')).toHaveCount(0, { timeout: 20_000 });
     };
     const runEnded = () => page.evaluate(async (src) => !((await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index')).SyncDataManager.getSyncInProgress(), SRC);
-    const startRun = async () => {
-      // The run the login started (every data type is due on a fresh phone) ends first.
+    const startRun = async (hold: { ms: number; status?: number }) => {
+      // The run the login started (every data type is due on a fresh phone) ends first: were the hold
+      // set while it still ran, its own plot request would take the hold and this run's would pass at once.
       await expect.poll(runEnded, { timeout: 30_000 }).toBe(true);
+      await holdOwnRequest(page, probePath, hold.ms, hold.status);
       await page.locator('#viewHome .kvaction-sync_data').click();
       await expect(dialog(page)).toContainText(texts.sync_data_confirm);
       await dialog(page).locator('.dialog-button').last().click();
@@ -213,8 +215,7 @@ test.describe('home of module buttons', () => {
     try {
       // The run's request is held for a while, so its locked state can be seen.
       // (Held long enough for a loaded machine to look at every button while it lasts.)
-      await holdOwnRequest(page, probePath, 5_000);
-      await startRun();
+      await startRun({ ms: 5_000 });
       // While the request is held: the modules the run refreshes wait with a spinner, the profile stays usable.
       await Promise.all(locked.map((id) => expect(busy(id)).toHaveCount(1)));
       for (const button of await page.locator(usable.map((id) => `#${id}`).join(', ')).all()) {
@@ -229,8 +230,7 @@ test.describe('home of module buttons', () => {
       expect(log.entries.map((e) => e.status)).toContain(200);
 
       // The same request fails: the run stops, its failure is shown and no button stays locked.
-      await holdOwnRequest(page, probePath, 800, 503);
-      await startRun();
+      await startRun({ ms: 800, status: 503 });
       await expect(busy(locked[0])).toHaveCount(1);
       await expect(dialog(page)).toContainText('503');
       await allUsable();

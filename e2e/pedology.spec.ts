@@ -144,6 +144,9 @@ async function drag(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
   await page.mouse.move(x + dx, y + dy, { steps: 4 });
+  // Held still before the release: a pan released while moving goes on by itself, further on a busy
+  // machine (its moves come farther apart), and the view would not end where the test works it out.
+  await page.waitForTimeout(250);
   await page.mouse.up();
 }
 
@@ -246,6 +249,7 @@ test('a point map opens with the point selected, fetches each view, draws only t
   const box = (await map.locator('#pedologyMap').boundingBox())!;
   const px = box.x + ((1216960 - p[0]) / (r[0] - p[0])) * box.width;
   const py = box.y + ((q[1] - 5703800) / (q[1] - p[1])) * box.height;
+  expect([px > box.x + 10 && px < box.x + box.width - 10, py > box.y + 20 && py < box.y + box.height - 10], 'the point lies inside the latest view').toEqual([true, true]);
   // A tap the map takes for a drag or a double tap's first half selects nothing: tapped again until it selects.
   // Were the late, empty answer drawn, the point would be gone and no tap would select it.
   await expect(async () => {
