@@ -33,9 +33,11 @@ export default defineConfig({
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],
   projects: [
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS] },
+    // The two chains of one-at-a-time specs first: the workers take them up at the start, and
+    // the rest runs side by side meanwhile, instead of both chains waiting until the end.
     { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,
