@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
+import { ownRequests } from './helpers/network';
 
 /*
  * The login page against the stand-in services: environments, the five-tap
@@ -35,16 +36,6 @@ async function openLoginPage(page: Page, problems: string[] = []): Promise<void>
 }
 
 const loginPage = (page: Page) => page.locator('.page[data-name="login"]');
-
-/** This page's requests from now on, as method, path and query (the stand-in's log holds every test's). */
-function ownRequests(page: Page): { method: string; path: string; search: string }[] {
-  const seen: { method: string; path: string; search: string }[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    seen.push({ method: request.method(), path: url.pathname, search: url.search });
-  });
-  return seen;
-}
 
 async function signIn(page: Page, username: string, password: string, remember = false): Promise<void> {
   const form = loginPage(page);
@@ -130,7 +121,7 @@ test('the OAuth2 road completes through the stand-in page', async ({ page }) => 
 });
 
 test('logout reopens a prefilled login page, and offline entry then works', async ({ page }) => {
-  const requests = ownRequests(page);
+  const requests = ownRequests(page).seen;
   await openLoginPage(page);
   // Before any online login the offline entry is refused.
   await loginPage(page).locator('.kvaction-offline').click();
@@ -160,7 +151,7 @@ test('logout reopens a prefilled login page, and offline entry then works', asyn
 });
 
 test('the password reset runs to its end', async ({ page }) => {
-  const requests = ownRequests(page);
+  const requests = ownRequests(page).seen;
   await openLoginPage(page);
   await loginPage(page).locator('.kvaction-reset-password').click();
   const reset = page.locator('.page-current[data-name="resetPassword"]');

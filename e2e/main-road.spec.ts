@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { topLevelKeyOrder } from '../app/base/json-key-order';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { ROOT, SRC, texts } from './helpers/app';
+import { ownRequests } from './helpers/network';
 
 /*
  * The main road of the app against the stand-in services, in one go: start,
@@ -27,13 +28,6 @@ interface AppWindow {
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 
-/** This page's requests from now on, as method and path (the stand-in's log holds every test's). */
-function ownRequests(page: Page): { method: string; path: string }[] {
-  const seen: { method: string; path: string }[] = [];
-  page.on('request', (request) => seen.push({ method: request.method(), path: new URL(request.url()).pathname }));
-  return seen;
-}
-
 async function syncState(page: Page): Promise<{ running: boolean; stores: string[] }> {
   return page.evaluate(async (src) => {
     const { SyncDataManager } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
@@ -44,7 +38,7 @@ async function syncState(page: Page): Promise<{ running: boolean; stores: string
 test('the main road: start, environment, login, farm, home, synchronisation, profile and logout', async ({ page }) => {
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
-  const requests = ownRequests(page);
+  const requests = ownRequests(page).seen;
 
   await test.step('start: the login page opens', async () => {
     await page.goto('/');

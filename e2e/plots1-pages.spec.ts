@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { showTab, texts } from './helpers/app';
+import { ownRequests } from './helpers/network';
 import { closeStartNotice, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
 
@@ -14,50 +15,10 @@ import { waitForSyncEnd } from './helpers/sync';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-interface LogEntry {
-  method: string;
-  path: string;
-  body: unknown;
-  status: number | null;
-  search?: string;
-}
-
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const tab = (page: Page) => page.locator('#viewPlots .page[data-name="viewPlots"]');
 const rows = (page: Page) => tab(page).locator('#viewPlots_tabPlots .kvelement-item:not(.kvtemplate)');
 const current = (page: Page, name: string) => page.locator(`#viewPlots .page-current[data-name="${name}"]`);
-
-/**
- * Records this page's requests to the services, as the stand-in's log would list them: other browser
- * tests signed in as demo write precipitations and stages of the same farm's plots at the same moment.
- * `log(path)` answers those to `path` (exact, or a prefix ending in "*"), each with its answer's status.
- */
-function ownRequests(page: Page): (path: string) => Promise<LogEntry[]> {
-  const seen: { entry: LogEntry; answered: Promise<void> }[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    let body: unknown = null;
-    try {
-      body = request.postDataJSON() as unknown;
-    } catch {
-      body = request.postData();
-    }
-    const entry: LogEntry = { method: request.method(), path: url.pathname, body, status: null, search: url.search };
-    const answered = request.response().then(
-      (response) => {
-        entry.status = response?.status() ?? null;
-      },
-      () => undefined,
-    );
-    seen.push({ entry, answered });
-  });
-  return async (path) => {
-    const matches = (p: string) => (path.endsWith('*') ? p.startsWith(path.slice(0, -1)) : p === path);
-    const mine = seen.filter((s) => matches(s.entry.path));
-    await Promise.all(mine.map((s) => s.answered));
-    return mine.map((s) => s.entry);
-  };
-}
 
 async function openCard(page: Page, plotName = 'Vigneto Alto'): Promise<void> {
   await signIn(page);
@@ -75,7 +36,8 @@ test('the precipitations of a first-generation plot, from its card', async ({ pa
   test.setTimeout(180_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
-  const log = ownRequests(page);
+  const requests = ownRequests(page);
+  const log = (path: string) => requests.answered(path);
   // A plot without records: the plot card tests of other files read plot 5001's latest record meanwhile.
   await openCard(page, 'Ciliegeto Prun 3');
   const card = current(page, 'plotMap');
@@ -142,7 +104,8 @@ test('the BBCH stages of a first-generation plot, from its card', async ({ page 
   test.setTimeout(180_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
-  const log = ownRequests(page);
+  const requests = ownRequests(page);
+  const log = (path: string) => requests.answered(path);
   await openCard(page);
   const card = current(page, 'plotMap');
 

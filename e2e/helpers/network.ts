@@ -63,3 +63,59 @@ export async function failNextOwnRequest(page: Page, spec: { method: string; pat
   });
   return () => failed;
 }
+
+/** One request of the page, as the stand-in's log would list it, with its answer's status once answered. */
+export interface OwnRequest {
+  method: string;
+  path: string;
+  /** The query as sent, with its leading "?" ("" when none). */
+  search: string;
+  /** The body as JSON, else as text, else null. */
+  body: unknown;
+  status: number | null;
+}
+
+export interface OwnRequests {
+  /** Every request of the page so far, answered or not, in the order sent. */
+  readonly seen: readonly OwnRequest[];
+  /** Those to `path` (exact, or a prefix ending in "*"), once each has its answer (or failed). */
+  answered(path: string): Promise<OwnRequest[]>;
+}
+
+/**
+ * Records the page's requests from now on: the stand-in's log holds every browser test's, and other
+ * tests signed in as the same user send the same requests at the same moment.
+ */
+export function ownRequests(page: Page): OwnRequests {
+  const seen: OwnRequest[] = [];
+  const answers = new Map<OwnRequest, Promise<void>>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    let body: unknown = null;
+    try {
+      body = request.postDataJSON() as unknown;
+    } catch {
+      body = request.postData();
+    }
+    const entry: OwnRequest = { method: request.method(), path: url.pathname, search: url.search, body, status: null };
+    seen.push(entry);
+    answers.set(
+      entry,
+      request.response().then(
+        (response) => {
+          entry.status = response?.status() ?? null;
+        },
+        () => undefined,
+      ),
+    );
+  });
+  return {
+    seen,
+    async answered(path) {
+      const matches = (p: string) => (path.endsWith('*') ? p.startsWith(path.slice(0, -1)) : p === path);
+      const mine = seen.filter((entry) => matches(entry.path));
+      await Promise.all(mine.map((entry) => answers.get(entry)));
+      return mine;
+    },
+  };
+}
