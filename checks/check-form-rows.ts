@@ -97,8 +97,8 @@ export class CheckFormRows {
   renderRows(page: UiPage, rows: readonly CheckDefinitionRow[]): void {
     const groupsEl = q(page.el, '.kvelement-groups');
     if (!groupsEl) return;
-    const numbering = new LabelNumbering();
     const translate = (key: string) => this.form.tr(key);
+    const numbering = new LabelNumbering(translate('sector'));
     const tambroMinorDisabled =
       ConfigUtils.isCustomizationTambro() &&
       (this.form.check_type === ChecksUtils.CHECK_TYPE_INSPECTION_PARCEL || this.form.check_type === ChecksUtils.CHECK_TYPE_INSPECTION_FARMER);

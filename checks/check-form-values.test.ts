@@ -63,6 +63,8 @@ describe('labels', () => {
       'Sector 2: Vineyard',
       '1. Posts',
     ]);
+    // The sector word in the app's language (the Maltese build's).
+    expect(new LabelNumbering('Settur').label({ editable: 0 }, 'Frutteto')).toBe('Settur 1: Frutteto');
   });
 
   it('knows a counter by its group whatever its field id', () => {

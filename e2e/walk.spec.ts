@@ -1,26 +1,35 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { texts } from './helpers/app';
+import { englishShown, watchServerWords } from './helpers/language-checks';
 import { acceptSensors, settle, signIn } from './helpers/login';
 import { iconWordsShown, keysShownAsText, notAvailableShown } from './helpers/screen-checks';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
- * A walk through the whole app as the farmer demo (farm 1001), the
- * inspector (choosing farm 1003) and the grower (farm 1002), at a phone's
- * size: log in, choose the farm and the campaign, let the first
- * synchronisation run, then open every home button and every tab-bar entry,
- * and from the tabs of the table below their list, a seeded row's page and
- * its editor. No screen may raise a page error, show the "not available"
- * page, a translation key or placeholder as text, or an icon name as a word;
- * every listed tab shows the stand-in's seeded rows of the farm (or its
- * empty state where the stand-in seeds none). Editors are opened, never
- * saved: the walk changes nothing other specs read. Each tab's screenshot
- * goes to test-results/walk-<user>-<tab>.png.
+ * A walk through the whole app with the shipped environments file, as the
+ * farmer demo (farm 1001), the inspector (choosing farm 1003), the grower
+ * (farm 1002), the viewer (farm 1001, view-only) and the surveyor (farm
+ * 1030), at a phone's size: log in, choose the farm and the campaign, let
+ * the first synchronisation run, then open every home button and every
+ * tab-bar entry, and from the tabs of the table below their list, a seeded
+ * row's page and its editor. The buttons of outside apps hand their store
+ * page to the system browser (a new window here). No screen may raise a page
+ * error, open a dialog by itself (a failed request's), show the "not
+ * available" page, a translation key or placeholder as text, an English text
+ * of the Maltese build, or an icon name as a word; every listed tab shows the
+ * stand-in's seeded rows of the farm (or its empty state where the stand-in
+ * seeds none). Editors are opened, never saved: the walk changes nothing
+ * other specs read. Each tab's screenshot goes to
+ * test-results/walk-<user>-<tab>.png.
+ *
+ * The farmers ranger, scout and keeper are not walked: other specs fail their
+ * requests or change their password meanwhile; they hold the farmer rights on
+ * farms 1002 and 1003, which the grower and the inspector walk.
  *
  * One test per user and area, so they run side by side.
  */
 
-type User = 'demo' | 'inspector' | 'grower';
+type User = 'demo' | 'inspector' | 'grower' | 'viewer' | 'surveyor';
 
 /** A tap that opens a page in the tab's view; `sheet`: then the action-sheet button with this text key. */
 interface Step {
@@ -126,7 +135,10 @@ const FARM: Record<User, { id: number; name: string }> = {
   // Not farm 1001: its crop plan's lock is demo's, which the crop specs hold; an inspector's tab would take it from them.
   inspector: { id: 1003, name: 'Tenuta San Marco' },
   grower: { id: 1002, name: 'Cascina dei Pioppi' },
+  viewer: { id: 1001, name: 'Azienda Agricola Colle Verde' },
+  surveyor: { id: 1030, name: 'Fattoria Ispezionata 30' },
 };
+
 
 /** A loaded machine's time for a tab's or a page's first load. */
 const LOAD = 20_000;
@@ -141,10 +153,12 @@ interface Walk {
   /** Faults of the screens: where, and what. */
   faults: string[];
   where: string;
+  /** The words of the stand-in's answers so far: the server's texts, in its own language. */
+  serverWords: Set<string>;
 }
 
 function watch(page: Page, user: User): Walk {
-  const walk: Walk = { page, user, errors: [], faults: [], where: 'login' };
+  const walk: Walk = { page, user, errors: [], faults: [], where: 'login', serverWords: watchServerWords(page) };
   page.on('pageerror', (error) => walk.errors.push(`${walk.where}: ${error.message}`));
   page.on('console', (message) => {
     // The browser logs every refused request ("Failed to load resource: … 409"): those are the
@@ -166,7 +180,9 @@ async function checkScreen(walk: Walk, where: string): Promise<void> {
   if (await notAvailableShown(page)) walk.faults.push(`${where}: the "not available" page`);
   for (const shown of await keysShownAsText(page)) walk.faults.push(`${where}: key or placeholder shown: ${shown}`);
   for (const icon of await iconWordsShown(page)) walk.faults.push(`${where}: icon word shown: ${icon.text} (${icon.why})`);
+  for (const text of await englishShown(page, walk.serverWords)) walk.faults.push(`${where}: English text shown: ${text}`);
 }
+
 
 /** Closes the notices a screen opens on its way (none is a question the walk answers with a save). */
 async function closeNotices(page: Page): Promise<string[]> {
@@ -233,10 +249,25 @@ async function walkList(walk: Walk, entry: WalkTab): Promise<void> {
   await backToTab(page, entry.tab, entry.page);
 }
 
+/**
+ * The viewer's crop tab on farm 1001 would take the plan's lock from demo, whose crop specs hold it
+ * meanwhile (and be refused while they do): this page answers its own lock and plan synchronisation
+ * as the stand-in answers a free plan, and the stand-in's lock stays theirs.
+ */
+async function keepCropPlanLockOff(page: Page): Promise<void> {
+  await page.route(/\/crop-plans\/\d+\/plans\/\d+\/(lock|sync\/)/, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname.endsWith('/lock')) return route.fulfill({ status: 204 });
+    if (pathname.endsWith('/sync/status')) return route.fulfill({ json: { syncProgressStatus: 'COMPLETED', withErrors: false } });
+    return route.fulfill({ json: { syncProgressStatus: 'COMPLETED' } });
+  });
+}
+
 /** Logs in, chooses the farm and the campaign and lets the first synchronisation run. */
 async function start(walk: Walk): Promise<void> {
   const { page, user } = walk;
   await acceptSensors(page);
+  if (user === 'viewer') await keepCropPlanLockOff(page);
   await signIn(page, { username: user, homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
   const profile = page.locator('#viewProfile');
@@ -281,11 +312,63 @@ async function shot(page: Page, user: User, tab: string): Promise<void> {
   await page.screenshot({ path: `test-results/walk-${user}-${tab}.png` });
 }
 
-/** The home buttons shown, in grid order (two buttons of the profile share their id: told apart by their place). */
+/** The home buttons shown, in grid order (two buttons of the profile share their id: told apart by their place; an outside app's button may have none). */
 async function homeButtons(page: Page): Promise<string[]> {
   return page.locator('#viewHome .kvelement-buttons_row > .kvelement-button').evaluateAll((buttons) =>
     buttons.filter((b) => (b as HTMLElement).offsetParent !== null).map((b) => b.id.replace(/__home-button$/, '')),
   );
+}
+
+/** The store pages the buttons of outside apps open in this browser, which cannot launch an app. */
+const STORE_PAGE = /^https:\/\/(play\.google\.com|apps\.apple\.com)\//;
+
+/**
+ * An outside app's button: the grape-survey app asks first (confirmed), the farmer app opens at once;
+ * either hands its store page to the system browser, a new window here, and the app's own tab stays.
+ */
+async function walkOutsideApp(walk: Walk, tab: string, i: number): Promise<void> {
+  const { page, user } = walk;
+  await page.context().route(STORE_PAGE, (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
+  const opened = page.context().waitForEvent('page', { timeout: LOAD });
+  await page.locator('#viewHome .kvelement-buttons_row > .kvelement-button:visible').nth(i).click();
+  if (tab === 'grapesSurveys') {
+    const question = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+    await expect(question, `${user}: the grape-survey app asks first`).toContainText(texts.before_open_vinquil_text);
+    await checkScreen(walk, `${user} ${tab} question`);
+    await question.locator('.dialog-button').last().click();
+    // The question itself is no fault.
+    await dialogsOpened(page);
+  }
+  const store = await opened;
+  expect(store.url(), `${user}: the store page of ${tab || 'the farmer app'}`).toMatch(STORE_PAGE);
+  await store.close();
+  await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
+  await noticesAreFaults(walk, `${user} ${tab || 'farmer app'}`);
+}
+
+/** Keeps the text of every dialog with buttons the page opens (a question, an alert, a failed request's report), in order. */
+async function recordDialogs(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { walkDialogs: string[] }).walkDialogs = seen;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.matches('.dialog:not(.dialog-preloader)') && node.querySelector('.dialog-button'))
+            seen.push((node.textContent ?? '').replace(/\s+/g, ' ').trim());
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The dialogs opened since the last call, forgotten then. */
+async function dialogsOpened(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { walkDialogs: string[] }).walkDialogs.splice(0));
+}
+
+/** Records every dialog a screen opened by itself while it opened (none asks anything then), once those left open are closed. */
+async function noticesAreFaults(walk: Walk, where: string): Promise<void> {
+  await closeNotices(walk.page);
+  for (const notice of await dialogsOpened(walk.page)) walk.faults.push(`${where}: a dialog opened: ${notice}`);
 }
 
 /** Opens each home button of the area, its tab's checks, its list, row and editor. */
@@ -299,16 +382,21 @@ async function walkHome(walk: Walk, half: 0 | 1): Promise<string[]> {
     walk.where = `${user} home button ${tab}`;
     await page.locator('.appnavbar .kvelement-tabhome').click();
     await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
+    if (tab === '' || tab === 'grapesSurveys') {
+      await walkOutsideApp(walk, tab, i);
+      continue;
+    }
     await page.locator('#viewHome .kvelement-buttons_row > .kvelement-button:visible').nth(i).click();
     await expect(view(page, tab), `${user}: the button of ${tab} shows its tab`).toHaveClass(/tab-active/, { timeout: LOAD });
     await expect(current(page, tab)).toBeVisible({ timeout: LOAD });
     await settle(page, { rounds: 40 });
-    await closeNotices(page);
+    await noticesAreFaults(walk, `${user} ${tab}`);
     await checkScreen(walk, `${user} ${tab}`);
     const entry = TABS.find((t) => t.tab === tab);
     if (entry) await walkList(walk, entry);
     await checkScreen(walk, `${user} ${tab} list`);
-    await shot(page, user, tab);
+    await noticesAreFaults(walk, `${user} ${tab} list`);
+    await shot(page, user, tab || 'farmer-app');
   }
   return mine.map((m) => m.tab);
 }
@@ -325,18 +413,21 @@ async function walkTabBar(walk: Walk): Promise<void> {
     await page.locator(`.appnavbar .tab-link[href="#${tab}"]`).click();
     await expect(view(page, tab)).toHaveClass(/tab-active/, { timeout: LOAD });
     await settle(page, { rounds: 40 });
-    await closeNotices(page);
+    await noticesAreFaults(walk, `${user} tab bar ${tab}`);
     await checkScreen(walk, `${user} tab bar ${tab}`);
     await shot(page, user, `tabbar-${tab}`);
   }
 }
 
-for (const user of ['demo', 'inspector', 'grower'] as const) {
+for (const user of ['demo', 'inspector', 'grower', 'viewer', 'surveyor'] as const) {
   for (const half of [0, 1] as const) {
     test(`the walk as ${user}, ${half === 0 ? 'first' : 'second'} half of the home buttons${half === 0 ? ' and the tab bar' : ''}`, async ({ page }) => {
       test.setTimeout(420_000);
       const walk = watch(page, user);
+      await recordDialogs(page);
       await start(walk);
+      // The login's own questions and reports (the first synchronisation's) are the login's, not a screen's.
+      await dialogsOpened(page);
       if (half === 0) await walkTabBar(walk);
       const walked = await walkHome(walk, half);
       expect(walked.length).toBeGreaterThan(0);
