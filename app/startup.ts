@@ -186,6 +186,13 @@ export function buildHostPage(root: HTMLElement): void {
   }
   bar.appendChild(inner);
   views.appendChild(bar);
+  // A tab shown from anywhere (a home button, a link) brings its entry into the scrolled bar's view.
+  views.addEventListener('tab:show', (event) => {
+    const shown = event.target as HTMLElement | null;
+    if (shown?.parentElement !== views) return;
+    const link = inner.querySelector<HTMLElement>(`.tab-link[href="#${shown.id}"]`);
+    if (link) revealTabbarEntry(inner, link);
+  });
 
   for (const view of TAB_VIEW_ORDER) {
     const tab = doc.createElement('div');
@@ -195,6 +202,15 @@ export function buildHostPage(root: HTMLElement): void {
     views.appendChild(tab);
   }
   root.appendChild(views);
+}
+
+/** Scrolls the tab bar sideways, as little as it takes, so that the whole entry shows. */
+export function revealTabbarEntry(inner: HTMLElement, link: HTMLElement): void {
+  if (link.style.display === 'none') return;
+  const left = link.offsetLeft;
+  const right = left + link.offsetWidth;
+  if (left < inner.scrollLeft) inner.scrollLeft = left;
+  else if (right > inner.scrollLeft + inner.clientWidth) inner.scrollLeft = right - inner.clientWidth;
 }
 
 // ---------------------------------------------------------------------------
