@@ -65,24 +65,45 @@ async function asDemo<T>(page: Page, path: string): Promise<T> {
   return (await response.json()) as T;
 }
 
-/** The home button of each module switch of an environment entry (module key -> tab id of the button). */
+/** The home button of each module switch of an environment entry, in grid order (module key -> tab id of the button; the farmer app's button has none). */
 const MODULE_BUTTONS: Record<string, string[]> = {
   plots: ['viewPlots'],
   plotslist: ['viewPlotsList'],
+  parcels: ['viewParcelsList'],
+  iotStations: ['viewIoTStationsList'],
   crops: ['viewCropsList'],
   structures: ['viewStructuresList'],
   equipments: ['viewEquipmentsList'],
+  storms: ['viewStorms'],
+  stormdamages: ['viewStormDamages'],
   geophotomarkers: ['viewGeophotoMarkers'],
+  workshifts: ['viewWorkShifts'],
   activities: ['viewActivitiesList'],
   tracks: ['viewTracksList'],
+  workers: ['viewWorkers'],
+  suppliers: ['viewSuppliers'],
   costsrevenues: ['viewCostsRevenuesList'],
   warehouses: ['viewWarehousesList'],
+  portalequipments: ['viewZuzuzoEquipmentsList'],
+  applications: ['viewApplicationsList'],
+  payments: ['viewPaymentList'],
   appschecks: ['viewAppsChecks'],
   plotschecks: ['viewPlotsChecks'],
   subjectchecks: ['viewSubjectChecks'],
+  surveyschecks: ['viewSurveysChecks'],
   trapschecks: ['viewTrapsChecks'],
+  grapessurveys: ['grapesSurveys'],
+  inspections: ['viewInspectionsList'],
+  agenda: ['viewAgenda'],
+  documents: ['viewDocuments'],
+  conversations: ['viewConvs'],
+  messages: ['viewMessages'],
+  help: ['viewHelp'],
   subject: ['viewProfile'],
   profile: ['viewProfile'],
+  corvanefarmer: [''],
+  landcovers: ['viewLandCoversList'],
+  inspectionschecks: ['viewInspectionsChecks'],
   wondel_inspection: ['viewInspectionsForms'],
 };
 
@@ -91,7 +112,22 @@ const BUTTON_COMPETENCES: Record<string, string[]> = {
   viewActivitiesList: ['BEST_PRACTICE/SOGG_ACTIVITY_VIEW', 'BEST_PRACTICE/SOGG_ACTIVITY_EDIT', 'BEST_PRACTICE/SOGG_ACTION_VIEW', 'BEST_PRACTICE/SOGG_ACTION_EDIT'],
   viewCostsRevenuesList: ['BEST_PRACTICE/SOGG_C&R_VIEW'],
   viewWarehousesList: ['BEST_PRACTICE/SOGG_WAREHOUSE_VIEW'],
+  viewZuzuzoEquipmentsList: ['SOGG_EQUIPMENT/VIEW'],
+  viewWorkers: ['SOGG_WORKER/VIEW'],
+  viewSurveysChecks: ['PEDOLOGIA/VIEW'],
 };
+
+/** Rights ("CONTEXT/FUNCTION") of which the user needs one for a button to show, beyond the module value's own. */
+const BUTTON_RIGHTS: Record<string, string[]> = {
+  viewAgenda: ['SERVIZI/AGENDA_GES', 'SERVIZI/AGENDA_VIS'],
+};
+
+/** The buttons that stay usable during a synchronisation run: their modules have nothing a run refreshes. */
+const USABLE_DURING_RUN = new Set([
+  'grapesSurveys', 'viewAgenda', 'viewApplicationsList', 'viewCostsRevenuesList', 'viewDocuments', 'viewHelp', 'viewIoTStationsList',
+  'viewInspectionsForms', 'viewInspectionsList', 'viewParcelsList', 'viewPaymentList', 'viewZuzuzoEquipmentsList', 'viewProfile',
+  'viewSuppliers', 'viewStorms', 'viewStormDamages', 'viewWarehousesList', 'viewWorkers', 'viewConvs', 'viewMessages', 'viewLandCoversList', '',
+].map((tab) => (tab ? `${tab}__home-button` : '')));
 
 interface WorldSnapshot {
   users: { username: string; auths: Record<string, string[]>; subject_ids: number[] }[];
@@ -124,7 +160,8 @@ function expectedButtons(world: WorldSnapshot, denied: ReadonlySet<string> = new
     .sort(([a], [b]) => order.indexOf(a) - order.indexOf(b))
     .flatMap(([key]) => MODULE_BUTTONS[key])
     .filter((tab) => !BUTTON_COMPETENCES[tab] || BUTTON_COMPETENCES[tab].some((code) => held.has(code)))
-    .map((tab) => `${tab}__home-button`);
+    .filter((tab) => !BUTTON_RIGHTS[tab] || BUTTON_RIGHTS[tab].some((code) => (user.auths[code.split('/')[0]] ?? []).includes(code.split('/')[1])))
+    .map((tab) => (tab ? `${tab}__home-button` : ''));
 }
 
 async function visibleButtonIds(page: Page): Promise<string[]> {
@@ -135,8 +172,13 @@ test.describe('home of module buttons', () => {
   test('the grid shows the environment\'s home modules that the farm\'s competences allow', async ({ page }) => {
     const world = await standin<WorldSnapshot>(page, 'GET', 'world');
     await logIn(page);
+    // The shipped file puts every module that has a home button on the home screen.
+    const modules = environments.demo.modules ?? {};
+    const onHome = (value: unknown) => value === 'home' || value === 'both' || (typeof value === 'object' && (value as { home?: boolean } | null)?.home === true);
+    expect(Object.keys(MODULE_BUTTONS).filter((key) => !onHome(modules[key])), 'modules off in the shipped file').toEqual([]);
     const expected = expectedButtons(world);
     expect(expected).toContain('viewActivitiesList__home-button');
+    expect(expected).toContain('viewWorkers__home-button');
     await expect.poll(() => visibleButtonIds(page)).toEqual(expected);
     // Every visible button carries its label.
     for (const label of await homeButtons(page).locator('.kvdata-description').evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent).map((e) => e.textContent?.trim())))
@@ -193,9 +235,10 @@ test.describe('home of module buttons', () => {
     }, SRC);
 
     const ids = await visibleButtonIds(page);
-    // The online-only modules (costs and revenues, warehouses, grower visits) have nothing a run refreshes: they stay usable.
-    const usable = ['viewProfile__home-button', 'viewCostsRevenuesList__home-button', 'viewWarehousesList__home-button', 'viewInspectionsForms__home-button'];
-    const locked = ids.filter((id) => !usable.includes(id));
+    // The online-only modules (costs and revenues, warehouses, grower visits, …) have nothing a run refreshes: they stay usable.
+    const usable = ids.filter((id) => USABLE_DURING_RUN.has(id));
+    const locked = ids.filter((id) => !USABLE_DURING_RUN.has(id));
+    expect(usable).toContain('viewWarehousesList__home-button');
     const busy = (id: string) => page.locator(`#${id}.disabled .kvelement-preloader:visible`);
     const allUsable = async () => {
       await expect(page.locator('#viewHome .kvelement-button.disabled')).toHaveCount(0, { timeout: 20_000 });
@@ -218,7 +261,7 @@ test.describe('home of module buttons', () => {
       await startRun({ ms: 5_000 });
       // While the request is held: the modules the run refreshes wait with a spinner, the profile stays usable.
       await Promise.all(locked.map((id) => expect(busy(id)).toHaveCount(1)));
-      for (const button of await page.locator(usable.map((id) => `#${id}`).join(', ')).all()) {
+      for (const button of await page.locator(usable.filter((id) => id).map((id) => `#${id}`).join(', ')).all()) {
         await expect(button).not.toHaveClass(/disabled/);
         await expect(button.locator('.kvelement-preloader')).toBeHidden();
       }

@@ -90,11 +90,14 @@ test('the main road: start, environment, login, farm, home, synchronisation, pro
   });
 
   const buttons = page.locator('#viewHome .kvelement-buttons_row > .kvelement-button:visible');
-  await test.step('home buttons: one per module, each opening a tab view of the app', async () => {
+  await test.step('home buttons: one per module, each opening a tab view of the app or an outside app', async () => {
     await expect(buttons.first()).toBeVisible();
     const ids = await buttons.evaluateAll((els) => els.map((el) => el.id));
     expect(ids).toContain('viewPlotsList__home-button');
-    for (const id of new Set(ids)) {
+    // The buttons of the two outside apps (the grape surveys', the farmer app's, which has no id) open no tab.
+    const outside = ['grapesSurveys__home-button', ''];
+    expect(ids.filter((id) => outside.includes(id))).toHaveLength(2);
+    for (const id of new Set(ids.filter((i) => !outside.includes(i)))) {
       await expect(page.locator(`#${id.replace(/__home-button$/, '')}.view`)).toHaveCount(1);
     }
   });
