@@ -15,25 +15,10 @@ import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** The environments file with the four modules on, a workflow group, application names, the forms platform and the document templates. */
-async function withApplications(page: Page): Promise<void> {
-  await page.route('**/environments.json*', async (route) => {
-    const response = await route.fetch();
-    const file = (await response.json()) as Record<string, Record<string, unknown> & { modules: Record<string, unknown> }>;
-    const demo = file.demo;
-    const host = String(demo.service_endpoint);
-    const origin = new URL(host).origin;
-    Object.assign(demo.modules, { applications: 'home', payments: 'home', documents: 'home', inspections: 'home' });
-    demo.workflow_group = 'WFG';
-    demo.enable_app_name = true;
-    demo.fennick_url = `${origin}/forms/`;
-    demo.service_documents = {
-      print_url: `${host}docs/print?{sso_token}&id_stampa_log={id_stampa_log}`,
-      attachment_url: `${host}docs/attachments/{id_soggetto}/{cod_documento}/{id_documento}/{file_id}?{sso_token}`,
-    };
-    await route.fulfill({ response, json: file });
-  });
-}
+/*
+ * The shipped environments file has the four modules on, with a workflow group, application names, the
+ * forms platform and the document templates.
+ */
 
 /** Puts the in-app browser and file fakes in the place of the browser's services. */
 async function installFakes(page: Page): Promise<void> {
@@ -67,7 +52,6 @@ async function world<T>(page: Page, part: string): Promise<T> {
 
 async function open(page: Page, username = 'demo'): Promise<void> {
   await acceptSensors(page);
-  await withApplications(page);
   await signIn(page, { username });
   await settle(page, { syncEnd: true });
   await installFakes(page);
@@ -287,7 +271,6 @@ test('as the inspector, an inspection row switches the farm after confirmation',
 
 test('the form frame of the harness page shows the form with its token and keeps its note', async ({ page }) => {
   await acceptSensors(page);
-  await withApplications(page);
   await signIn(page, { path: '/test-harness/application-iframe.html', homePage: null });
   await settle(page, { syncEnd: true });
   await expect(page.locator('html')).toHaveAttribute('data-application-iframe-harness', 'ready');

@@ -81,13 +81,7 @@ async function openApp(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 }, permissions: ['geolocation'] });
   const opened = await context.newPage();
   opened.setDefaultTimeout(15_000);
-  // The soil surveys module on: the farm's soil survey competences are loaded with the farm.
-  await opened.route('**/environments.json*', async (route) => {
-    const response = await route.fetch();
-    const file = (await response.json()) as Record<string, { modules: Record<string, unknown> }>;
-    file.demo.modules.surveyschecks = 'home';
-    await route.fulfill({ response, json: file });
-  });
+  // The shipped environments file has the soil surveys module on: the farm's soil survey competences are loaded with the farm.
   await acceptSensors(opened);
   await signIn(opened, { username: 'demo', currentForm: true, formTimeout: 30_000, homeTimeout: 30_000, homePage: null });
   await closeUntilRunEnds(opened);

@@ -53,18 +53,8 @@ const current = (page: Page, name: string) => page.locator(`.page-current[data-n
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const noPreloader = (page: Page) => expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
 
-/** The environments file with the registry-equipment module on the home screen (its competences then load with the farm). */
-async function withRegistry(page: Page): Promise<void> {
-  await page.route('**/environments.json*', async (route) => {
-    const response = await route.fetch();
-    const file = (await response.json()) as Record<string, { modules: Record<string, unknown> }>;
-    file.demo.modules.portalequipments = 'home';
-    await route.fulfill({ response, json: file });
-  });
-}
-
 async function openTab(page: Page): Promise<void> {
-  await withRegistry(page);
+  // The shipped environments file has the registry-equipment module on the home screen (its competences load with the farm).
   await logInAndSettle(page);
   await showTab(page, '#viewZuzuzoEquipmentsList');
   await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });

@@ -426,8 +426,8 @@ for (const user of ['demo', 'inspector', 'grower', 'viewer', 'surveyor'] as cons
       const walk = watch(page, user);
       await recordDialogs(page);
       await start(walk);
-      // The login's own questions and reports (the first synchronisation's) are the login's, not a screen's.
-      await dialogsOpened(page);
+      // The login's own dialogs: none reports a failure (a request the stand-in does not serve, say).
+      for (const notice of await dialogsOpened(page)) walk.faults.push(`${user} login: a dialog opened: ${notice}`);
       if (half === 0) await walkTabBar(walk);
       const walked = await walkHome(walk, half);
       expect(walked.length).toBeGreaterThan(0);

@@ -23,17 +23,6 @@ interface Received {
   body: Record<string, unknown> | null;
 }
 
-/** The environments file with the workers and suppliers tabs on the home screen. */
-async function withRegistryTabs(page: Page): Promise<void> {
-  await page.route('**/environments.json*', async (route) => {
-    const response = await route.fetch();
-    const file = (await response.json()) as Record<string, { modules: Record<string, unknown> }>;
-    file.demo.modules.workers = 'home';
-    file.demo.modules.suppliers = 'home';
-    await route.fulfill({ response, json: file });
-  });
-}
-
 /**
  * This page's requests to the stand-in, in the order sent: tests side by side (the others of this file too)
  * work on the same farm's registry, so only the page's own requests are read back.
@@ -69,7 +58,7 @@ const workersTab = (page: Page) => page.locator('#viewWorkers .page[data-name="v
 
 async function openApp(page: Page): Promise<void> {
   recordRequests(page);
-  await withRegistryTabs(page);
+  // The shipped environments file has the workers and suppliers tabs on the home screen.
   await logInAndClose(page);
 }
 
