@@ -85,9 +85,9 @@ describe('route table', () => {
     ['/plotslistmap', 'plotsListMapV2'],
     ['/plotedit', 'plotEditV2'],
     ['/cropdecledit', 'cropDeclEditV3'],
-    ['/brisol/plotedit', 'brisolPlotEdit'],
+    ['/brisol/plotedit', 'brisol/brisolPlotEdit'],
     ['/plotedit1', 'plotEdit'],
-    ['/brisol/plotslist', 'brisolPlotsList'],
+    ['/brisol/plotslist', 'brisol/brisolPlotsList'],
     ['/brisol/brisolActivityProductList', 'activityProductList'],
     ['/activityProductList', 'activityProductList'],
     ['/activityplan', 'activityplan'],
@@ -104,6 +104,8 @@ describe('route table', () => {
     const route = findRoute(routes, path);
     expect(route?.folder).toBe('pages');
     expect(route?.template.toLowerCase()).toBe(template.toLowerCase());
+    // A template named with its folder lives in that folder under www/fragments/pages.
+    if (template.includes('/')) expect(hasTemplate('pages', template), template).toBe(true);
   });
 
   it.each([
