@@ -180,14 +180,15 @@ describe('a recording', () => {
 });
 
 describe('the gateway', () => {
-  it('configures the service once, with a token header and no password, and logs in detail only in the test mode', async () => {
+  it('configures the service once, with a token header and no password, with the most detailed log and no debug mode outside the test mode', async () => {
     const manager = await readyRecorder();
     await manager.ready();
     await settle();
     expect(fake.readyCalls).toBe(1);
     const config = fake.configs[0];
     expect(config.headers).toEqual({ Authorization: 'JWT jwt-1' });
-    expect(config.logLevel).toBe('error');
+    expect(config.logLevel).toBe('verbose');
+    expect(config.debug).toBe(false);
     expect(config.url).toBe(`${world.environment.getServicesTracks()}locations/demo/context/1001`);
   });
 
