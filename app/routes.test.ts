@@ -131,8 +131,8 @@ describe('route table', () => {
   });
 
   it('every tab template of every home style exists and is a page with a translated title', async () => {
-    // The home screens carry the app's logo or name; help and the profile their own title keys.
-    const ownTitles = new Set(['viewHome', 'viewHomeButtons', 'viewHelp', 'viewProfile']);
+    // The home screens carry the app's logo or name; help, the profile and the visits their own title keys.
+    const ownTitles = new Set(['viewHome', 'viewHomeButtons', 'viewHelp', 'viewProfile', 'viewInspectionsForms']);
     for (const style of STYLES) {
       for (const row of tabRouteRows(style)) {
         expect(hasTemplate('views', row.template), row.template).toBe(true);
@@ -141,6 +141,10 @@ describe('route table', () => {
         if (!ownTitles.has(row.template)) expect(markup).toMatch(/class="title" data-i18n="tab_title\./);
       }
     }
+  });
+
+  it('the visits tab is titled "visits"', async () => {
+    expect(await loadTemplate('views', 'viewInspectionsForms')).toMatch(/class="title" data-i18n="visits"/);
   });
 
   it('a template in a subsystem folder serves the route that names it; no name is found twice', () => {
