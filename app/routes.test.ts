@@ -85,9 +85,9 @@ describe('route table', () => {
     ['/plotslistmap', 'plotsListMapV2'],
     ['/plotedit', 'plotEditV2'],
     ['/cropdecledit', 'cropDeclEditV3'],
-    ['/brisol/plotedit', 'brisolPlotEdit'],
+    ['/brisol/plotedit', 'brisol/brisolPlotEdit'],
     ['/plotedit1', 'plotEdit'],
-    ['/brisol/plotslist', 'brisolPlotsList'],
+    ['/brisol/plotslist', 'brisol/brisolPlotsList'],
     ['/brisol/brisolActivityProductList', 'activityProductList'],
     ['/activityProductList', 'activityProductList'],
     ['/activityplan', 'activityplan'],
@@ -104,6 +104,8 @@ describe('route table', () => {
     const route = findRoute(routes, path);
     expect(route?.folder).toBe('pages');
     expect(route?.template.toLowerCase()).toBe(template.toLowerCase());
+    // A template named with its folder lives in that folder under www/fragments/pages.
+    if (template.includes('/')) expect(hasTemplate('pages', template), template).toBe(true);
   });
 
   it.each([
@@ -129,8 +131,8 @@ describe('route table', () => {
   });
 
   it('every tab template of every home style exists and is a page with a translated title', async () => {
-    // The home screens carry the app's logo or name; help and the profile their own title keys.
-    const ownTitles = new Set(['viewHome', 'viewHomeButtons', 'viewHelp', 'viewProfile']);
+    // The home screens carry the app's logo or name; help, the profile and the visits their own title keys.
+    const ownTitles = new Set(['viewHome', 'viewHomeButtons', 'viewHelp', 'viewProfile', 'viewInspectionsForms']);
     for (const style of STYLES) {
       for (const row of tabRouteRows(style)) {
         expect(hasTemplate('views', row.template), row.template).toBe(true);
@@ -139,6 +141,10 @@ describe('route table', () => {
         if (!ownTitles.has(row.template)) expect(markup).toMatch(/class="title" data-i18n="tab_title\./);
       }
     }
+  });
+
+  it('the visits tab is titled "visits"', async () => {
+    expect(await loadTemplate('views', 'viewInspectionsForms')).toMatch(/class="title" data-i18n="visits"/);
   });
 
   it('a template in a subsystem folder serves the route that names it; no name is found twice', () => {

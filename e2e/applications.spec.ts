@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
+import { ownRequests } from './helpers/network';
 
 /*
  * The aid applications, payments and documents against the stand-in, with
@@ -39,6 +40,19 @@ function openedWindows(page: Page): Promise<string[]> {
 
 function openedFiles(page: Page): Promise<{ name: string; mimeType: string }[]> {
   return page.evaluate(() => (window as unknown as { __files: { opened: { name: string; mimeType: string }[] } }).__files.opened.map((f) => ({ name: f.name, mimeType: f.mimeType })));
+}
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  bodyText: string | null;
+}
+
+/** What the stand-in's log holds of one path and method. */
+async function logged(page: Page, method: string, path: string): Promise<LoggedRequest[]> {
+  const response = await page.request.get(`${E2E_STANDIN_URL}__standin/log?method=${method}&path=${encodeURIComponent(path)}`);
+  return ((await response.json()) as { entries: LoggedRequest[] }).entries;
 }
 
 async function planQueue(page: Page, plan: Record<string, unknown>): Promise<void> {
@@ -117,6 +131,7 @@ test('a named application waits in the creation queue, queued three times, then 
 test('the details show forms by group, the ignore dialog and the history note; a move ending "-1" says it failed', async ({ page }) => {
   await page.clock.install({ time: Date.now() });
   await open(page);
+  const mine = ownRequests(page);
   await planQueue(page, { kind: 'move', subject_id: 1001, application_id: 501, queued: 1, result: '-1' });
   // The farm's creation queue is the creation test's, running beside this one: a type it has queued would turn
   // this page's list into the queue's wait (no rows) and make this page poll, and so spend, the other test's job.
@@ -166,6 +181,18 @@ test('the details show forms by group, the ignore dialog and the history note; a
   await expect(details(page).locator('.kvelement-app-wait-move')).toBeHidden();
   const moves = await world<{ moves: { application_id: number; workflow_id: string }[] }>(page, 'applications');
   expect(moves.moves.filter((m) => m.application_id === 501).map((m) => m.workflow_id)).toEqual(['W1']);
+
+  // The GETs of details, forms, quantities, history and moves on offer, and the bodiless move, reach the
+  // stand-in declaring "application/json" (read back from its log; every page runs the same build).
+  const app = mine.seen.find((r) => r.method === 'GET' && /\/applications\/1001\/applications\/501$/.test(r.path))!.path;
+  const roads: [string, string][] = [['GET', app], ['GET', `${app}/forms`], ['GET', `${app}/quantities`], ['GET', `${app}/history`], ['GET', `${app}/movements`], ['POST', `${app}/movements/W1`]];
+  for (const [method, path] of roads) {
+    expect(mine.seen.filter((r) => r.method === method && r.path === path).length, `${method} ${path}`).toBeGreaterThan(0);
+    const entries = await logged(page, method, path);
+    expect(entries.length, `${method} ${path}`).toBeGreaterThan(0);
+    expect(entries.map((e) => e.headers['content-type']), `${method} ${path}`).toEqual(entries.map(() => 'application/json'));
+    if (method === 'POST') expect(entries.map((e) => e.bodyText ?? '')).toEqual(entries.map(() => ''));
+  }
 });
 
 test('a payment\'s reduction report opens through the file opener; the one answering 404 shows its error and saves nothing', async ({ page }) => {

@@ -2,14 +2,16 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
+import { failNextOwnRequest } from './helpers/network';
 
 /*
  * The grower visits against the stand-in, as demo on farm 1001: the visits
  * tab paged past a key holding "+", "&" and "=", a new visit that waits for
  * a fix of 50 m, its hub and the header form saved and read back; each call
  * costing its own token exchange (none where the environment has a
- * single-sign-on service); the hub's entries opening as their calls answer.
- * The failed and held dictionary calls are this page's own (other specs open hubs as demo side by side).
+ * single-sign-on service); the hub's start, its entries dead until it has
+ * answered, and a failed dictionary that takes the user back to the tab.
+ * The failed and held calls are this page's own (other specs open hubs as demo side by side).
  */
 
 test.describe.configure({ mode: 'serial' });
@@ -26,6 +28,7 @@ const current = (page: Page, name: string) => page.locator(`.page-current[data-n
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const tabRows = (page: Page) => page.locator('#viewInspectionsForms [data-kvrow]');
 const entry = (page: Page, name: string) => current(page, 'inspectionDetail').locator(`[data-entry="${name}"]`);
+const preloader = (page: Page) => page.locator('.dialog-preloader.modal-in, .preloader-modal.modal-in');
 
 
 async function openTab(page: Page): Promise<void> {
@@ -59,6 +62,7 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
     if (url.pathname.startsWith('/wondel/')) own.push({ method: request.method(), path: url.pathname, search: url.search, body: request.postData() });
   });
   await openTab(page);
+  await expect(page.locator('#viewInspectionsForms .title[data-i18n="visits"]').first()).toHaveText(texts.visits);
   await expect(tabRows(page)).toHaveCount(2);
   await page.locator('#viewInspectionsForms .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
@@ -110,7 +114,8 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   expect(posted.notes).toBeNull();
 
   // The hub's calls in order; the header entry opens the form
-  await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
+  await expect.poll(() => own.filter((r) => r.path.endsWith('/workerTraining')).length, { timeout: 60_000 }).toBe(1);
+  await expect(preloader(page)).toHaveCount(0);
   await expect(entry(page, 'kvgarbagebestpractice')).toBeHidden();
   const hubCalls = own.slice(-14).map((r) => r.path.split('/').slice(-1)[0]);
   expect(hubCalls).toEqual([
@@ -142,8 +147,24 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await current(page, 'mdtForms').locator('.kvaction-add-topic').click();
   await choose(page, current(page, 'mdtForms').locator('.topicId-action-0'), 'Curing');
   await page.screenshot({ path: 'test-results/grower-visits-header.png' });
+  // The saved form goes back to the hub without the page transition.
+  await page.evaluate(() => {
+    const w = window as unknown as { backTransitions: number; transitionWatch: MutationObserver };
+    w.backTransitions = 0;
+    w.transitionWatch = new MutationObserver((changes) => {
+      for (const change of changes) if ((change.target as Element).classList?.contains('router-transition-backward')) w.backTransitions += 1;
+    });
+    w.transitionWatch.observe(document.body, { attributes: true, attributeFilter: ['class'], subtree: true });
+  });
   await current(page, 'mdtForms').locator('.kvaction-save').click();
   await expect(current(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
+  await expect(current(page, 'mdtForms')).toHaveCount(0);
+  const backTransitions = await page.evaluate(() => {
+    const w = window as unknown as { backTransitions: number; transitionWatch: MutationObserver };
+    w.transitionWatch.disconnect();
+    return w.backTransitions;
+  });
+  expect(backTransitions).toBe(0);
   const record = (await part(page)).visits.find((v) => v.visitId === visitId)!.record;
   expect(record.visitHeader).toMatchObject({ visitType: 'T2', visitObj: 'O2', userInsert: 'demo' });
   expect(record.visitMaterials).toEqual([{ isDelivered: 1, matType: 'M1', matQuantity: 3 }, { isDelivered: 1, matType: 'M2', matQuantity: 1 }]);
@@ -164,42 +185,69 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await expect(tabRows(page).first()).toContainText(String(visitId));
 });
 
-test('hub: the header entry opens before the employees dictionaries come; a failed one marks only its entry and retries', async ({ page }) => {
+async function openVisit501(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && (await tabRows(page).filter({ hasText: /\b501\b/ }).count()) === 0; i += 1) {
+    await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
+    await page.waitForTimeout(1500);
+  }
+  await tabRows(page).filter({ hasText: /\b501\b/ }).click({ timeout: 10_000 });
+  await expect(current(page, 'inspectionDetail')).toBeVisible();
+}
+
+test('hub: the entries do nothing until the whole start has answered; a failed "type" alerts, returns to the tab and asks nothing after it', async ({ page }) => {
   test.setTimeout(180_000);
   await logInAndClose(page);
   await openTab(page);
-  // This page's own requests are failed and held (other specs open hubs as demo side by side).
-  let failed = 0;
-  await page.route(/\/wondel\/api\/v1\/decocodes\/inspection\/workerMajor(\?|$)/, async (route) => {
-    if (failed > 0) return route.continue();
-    failed += 1;
-    await new Promise((done) => setTimeout(done, 300));
-    return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"fault"}' });
+  const own: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/wondel/')) own.push(url.pathname.split('/').slice(-1)[0]);
   });
-  await page.route(/\/wondel\/api\/v1\/decocodes\/inspection\/worker(\?|$)/, async (route) => {
-    await new Promise((done) => setTimeout(done, 300));
-    return route.continue();
-  });
+  // The first lookup and the first dictionary are held until the test lets them through.
+  const holds: Record<string, () => void> = {};
+  for (const [name, pattern] of [['lookup', /\/wondel\/api\/v1\/farm\/1001\/worker-inspection(\?|$)/], ['argument', /\/wondel\/api\/v1\/decocodes\/inspection\/argument(\?|$)/]] as const) {
+    const held = new Promise<void>((resolve) => (holds[name] = resolve));
+    await page.route(pattern, async (route) => {
+      await held;
+      await route.continue();
+    }, { times: 1 });
+  }
   try {
-    for (let i = 0; i < 3 && (await tabRows(page).filter({ hasText: /\b501\b/ }).count()) === 0; i += 1) {
-      await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
-      await page.waitForTimeout(1500);
-    }
-    await tabRows(page).filter({ hasText: /\b501\b/ }).click({ timeout: 10_000 });
+    await openVisit501(page);
+    // The lookups run without a preloader; a tap on an entry meanwhile opens nothing.
+    await expect.poll(() => own.includes('worker-inspection')).toBe(true);
+    await expect(preloader(page)).toHaveCount(0);
+    await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
+    await entry(page, 'kvmdt').click();
+    await entry(page, 'kvntrm').click();
+    holds.lookup();
+    // The dictionaries and the record load under the modal preloader.
+    await expect(preloader(page)).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: 'test-results/grower-visits-hub-loading.png' });
+    holds.argument();
+    await expect.poll(() => own.includes('workerTraining'), { timeout: 60_000 }).toBe(true);
+    await expect(preloader(page)).toHaveCount(0);
     await expect(current(page, 'inspectionDetail')).toBeVisible();
-    await expect(current(page, 'inspectionDetail').locator('.kvdata-progress')).toContainText(/\d+/);
-    await expect(entry(page, 'kvmdt')).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
-    await expect(entry(page, 'kvemployees')).not.toHaveAttribute('data-state', 'ready');
+    await expect(current(page, 'mdtForms')).toHaveCount(0);
     await entry(page, 'kvmdt').click();
     await expect(current(page, 'mdtForms')).toBeVisible();
     await expect(current(page, 'mdtForms').locator('.kvdata-supervisor')).toHaveText('agronomist');
     await goBack(page);
-    await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'failed', { timeout: 30_000 });
-    await expect(entry(page, 'kvemployees')).toContainText('500');
-    await expect(entry(page, 'kvntrm')).toHaveAttribute('data-state', 'ready');
+    await expect(current(page, 'inspectionDetail')).toBeVisible();
+    await goBack(page);
+    await expect(page.locator('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"]')).toBeVisible();
+
+    // A failed "type": its alert by status, then back to the tab; nothing is asked after it.
+    await failNextOwnRequest(page, { method: 'GET', path: '/wondel/api/v1/decocodes/inspection/type', status: 500 });
+    const before = own.length;
+    await openVisit501(page);
+    await expect(dialog(page)).toContainText(texts.internal_server_error, { timeout: 20_000 });
+    await expect(preloader(page)).toHaveCount(0);
     await page.screenshot({ path: 'test-results/grower-visits-hub-failed.png' });
-    await entry(page, 'kvemployees').click();
-    await expect(entry(page, 'kvemployees')).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
+    await dialog(page).locator('.dialog-button').last().click();
+    await expect(page.locator('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"]')).toBeVisible();
+    const hubCalls = own.slice(before).filter((name) => name !== 'inspection');
+    expect(hubCalls).toEqual(['worker-inspection', 'garbage-bp-inspection', 'cpa-storage-security-inspection', 'argument', 'material', 'object', 'type']);
   } finally {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   }

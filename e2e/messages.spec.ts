@@ -194,6 +194,16 @@ test('the chat: oldest first, older pages above in place, a text sent last, a re
   const attachment = (await world(page)).messages.received.filter((r) => r.kind === 'attachment' && r.username === 'demo');
   expect(attachment).toHaveLength(1);
 
+  // A download that fails without any answer body says "unauthorized_error", titled "error".
+  await page.route(/\/conversations\/330\/messages\/\d+\/attachment$/, (route) => (route.request().method() === 'GET' ? route.abort() : route.fallback()), { times: 1 });
+  await chat.locator('.kvaction-download_attachment', { hasText: 'verbale.pdf' }).click();
+  await expect(noticeDialog(page)).toContainText(texts.request_to_download_file);
+  await confirm(page);
+  await expect(noticeDialog(page).locator('.dialog-title')).toHaveText(texts.error);
+  await expect(noticeDialog(page).locator('.dialog-text')).toHaveText(texts.unauthorized_error);
+  await confirm(page);
+  await expect(page.locator('.preloader-modal.modal-in, .dialog-preloader.modal-in')).toHaveCount(0);
+
   await chat.locator('.kvaction-download_attachment', { hasText: 'verbale.pdf' }).click();
   await expect(noticeDialog(page)).toContainText(texts.request_to_download_file);
   await confirm(page);

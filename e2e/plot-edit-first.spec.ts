@@ -10,8 +10,8 @@ import { waitForSyncEnd } from './helpers/sync';
  * first-generation plot map north of "Vigneto Alto" opens the form; a crop
  * with a single variety (Olivo) sends the plot POST and the first cycle's
  * POST, its start date the ISO text in UTC of the sowing day's local
- * midnight; a crop without varieties (Orzo) is saved by the plot POST
- * alone. The posts are read back from the stand-in's world; the plots made
+ * midnight; a crop without varieties (Orzo) cannot be saved, since the
+ * map's form requires a variety. The posts are read back from the stand-in's world; the plots made
  * are deleted again so that no other test meets them.
  */
 
@@ -85,7 +85,7 @@ async function pickCrop(page: Page, text: string): Promise<void> {
   await expect(page.locator('.preloader-modal.modal-in, .dialog-preloader.modal-in')).toHaveCount(0);
 }
 
-test('a drawn plot: a single-variety crop posts the plot and its cycle from the local midnight, a crop without varieties the plot alone', async ({ page }) => {
+test('a drawn plot: a single-variety crop posts the plot and its cycle from the local midnight, a crop without varieties is refused for want of one', async ({ page }) => {
   test.setTimeout(240_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
@@ -132,20 +132,22 @@ test('a drawn plot: a single-variety crop posts the plot and its cycle from the 
       expect(new Date(midnight).getUTCDate()).not.toBe(d);
     });
 
-    await test.step('Orzo has no variety: the form asks for none and the plot POST alone saves it', async () => {
+    await test.step('Orzo has no variety while one is mandatory: the row stays hidden and every save ends with select_variety', async () => {
       await drawAndSave(page);
       await form(page).locator('.kvdata-name').fill('Zz orzo e2e');
       await pickCrop(page, '[130]');
       await expect(form(page).locator('.kvelement-variety')).toBeHidden();
-      await page.screenshot({ path: 'test-results/plot-edit-first-orzo.png' });
       const before = (await received(page)).length;
-      await form(page).locator('.kvaction-save').click();
-      await expect(mapPage(page)).toBeVisible({ timeout: 20_000 });
-      await expect(mapPage(page).locator('.kvelement-plotslistmapdata .kvdata-plot_name')).toHaveText('Zz orzo e2e', { timeout: 20_000 });
-      const sent = await receivedFor(page, before, 'Zz orzo e2e');
-      expect(sent.map((r) => r.op)).toEqual(['plot-post']);
-      made.push(sent[0].plot_id);
-      expect(sent[0].body).toMatchObject({ crop_code: '130', plot_name: 'Zz orzo e2e' });
+      for (let attempt = 0; attempt < 2; attempt++) {
+        await form(page).locator('.kvaction-save').click();
+        await expect(dialog(page).locator('.dialog-title')).toHaveText(texts.warning);
+        await expect(dialog(page).locator('.dialog-text')).toHaveText(texts.select_variety);
+        if (attempt === 0) await page.screenshot({ path: 'test-results/plot-edit-first-orzo.png' });
+        await dialog(page).locator('.dialog-button').click();
+        await expect(dialog(page)).toHaveCount(0);
+        await expect(form(page)).toBeVisible();
+      }
+      expect((await received(page)).slice(before).filter((r) => r.body?.plot_name === 'Zz orzo e2e')).toEqual([]);
     });
   } finally {
     for (const id of made) await page.request.delete(`${E2E_STANDIN_URL}agri/plots/plots/${id}`, { headers: AUTH });

@@ -1,10 +1,10 @@
 import { lookupShowsEntry, nationOptions, seg, type VisitOption } from './visit-rules';
 
 /*
- * The hub's start as a plan: its fourteen calls in their fixed order, what
- * each entry needs of them, and the entry states drawn from the calls'
- * states. The calls run one after another; an entry is usable as soon as the
- * calls it needs have answered, and a failed call marks only its entries.
+ * The hub's start as a plan: its fourteen calls in their fixed order (the
+ * three once-per-campaign lookups, then the dictionaries with the visit
+ * record between "worker" and "workerMajor"), the entries the lookups hide,
+ * and the dictionaries as the hub keeps them.
  */
 
 export type HubCallId =
@@ -54,47 +54,16 @@ export type HubEntry = 'kvmdt' | 'kvemployees' | 'kvntrm' | 'kvseeds' | 'kvplots
 
 export const HUB_ENTRIES: readonly HubEntry[] = ['kvmdt', 'kvemployees', 'kvntrm', 'kvseeds', 'kvplots', 'kvsturnmonitorning', 'kvgarbagebestpractice', 'kvcpasecurity'];
 
-/** The calls each entry waits for before it can open. */
-export const ENTRY_NEEDS: Readonly<Record<HubEntry, readonly HubCallId[]>> = {
-  kvmdt: ['argument', 'material', 'object', 'type', 'visit'],
-  kvemployees: ['lookupWorker', 'worker', 'visit', 'workerMajor', 'nations', 'workerMinor', 'workerAct', 'workerTraining'],
-  kvntrm: ['visit'],
-  kvseeds: [],
-  kvplots: [],
-  kvsturnmonitorning: [],
-  kvgarbagebestpractice: ['lookupGarbage'],
-  kvcpasecurity: ['lookupCpa'],
-};
+/** The once-per-campaign lookups and the entry each decides, in the order they are asked. */
+export const LOOKUP_ENTRIES: ReadonlyArray<readonly [HubCallId, HubEntry]> = [
+  ['lookupWorker', 'kvemployees'],
+  ['lookupGarbage', 'kvgarbagebestpractice'],
+  ['lookupCpa', 'kvcpasecurity'],
+];
 
-/** The lookup deciding whether an entry is shown at all. */
-const ENTRY_LOOKUP: Partial<Record<HubEntry, HubCallId>> = { kvemployees: 'lookupWorker', kvgarbagebestpractice: 'lookupGarbage', kvcpasecurity: 'lookupCpa' };
-
-export type CallState = { state: 'pending' } | { state: 'done'; answer: unknown } | { state: 'failed'; failure: unknown };
-
-export type EntryState = { state: 'hidden' } | { state: 'waiting'; lookupPending: boolean } | { state: 'ready' } | { state: 'failed'; failed: HubCallId[]; failure: unknown };
-
-/** An entry's state from the states of the calls it needs. */
-export function entryState(entry: HubEntry, calls: ReadonlyMap<HubCallId, CallState>, visitId: number): EntryState {
-  const lookup = ENTRY_LOOKUP[entry];
-  if (lookup) {
-    const s = calls.get(lookup);
-    if (s?.state === 'done' && !lookupShowsEntry(s.answer, visitId)) return { state: 'hidden' };
-  }
-  const needs = ENTRY_NEEDS[entry];
-  const failed = needs.filter((id) => calls.get(id)?.state === 'failed');
-  if (failed.length > 0) {
-    const first = calls.get(failed[0]) as { failure: unknown };
-    return { state: 'failed', failed, failure: first.failure };
-  }
-  if (needs.every((id) => calls.get(id)?.state === 'done')) return { state: 'ready' };
-  return { state: 'waiting', lookupPending: lookup !== undefined && calls.get(lookup)?.state !== 'done' };
-}
-
-/** How many of the calls have answered (for "n of 14"). */
-export function answeredCount(calls: ReadonlyMap<HubCallId, CallState>): number {
-  let n = 0;
-  for (const s of calls.values()) if (s.state !== 'pending') n += 1;
-  return n;
+/** The entries the lookups' answers hide: each lookup's entry, unless it answered nothing or this visit's id. */
+export function hiddenEntries(answers: ReadonlyMap<HubCallId, unknown>, visitId: number): Set<HubEntry> {
+  return new Set(LOOKUP_ENTRIES.filter(([call]) => !lookupShowsEntry(answers.get(call), visitId)).map(([, entry]) => entry));
 }
 
 /** The dictionaries the hub holds, made from the answers. */

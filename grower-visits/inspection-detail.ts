@@ -2,30 +2,19 @@ import { followRebuilds } from '../app/ui/page-rebuilds';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import {
-  answeredCount,
-  entryState,
-  HUB_ENTRIES,
-  hubCalls,
-  keptAnswer,
-  type CallState,
-  type HubCall,
-  type HubCallId,
-  type HubDictionaries,
-  type HubEntry,
-} from './inspection-detail-rules';
+import { HUB_ENTRIES, hiddenEntries, hubCalls, keptAnswer, type HubCall, type HubCallId, type HubDictionaries, type HubEntry } from './inspection-detail-rules';
 import type { VisitRow, VisitsList } from './view-inspections-forms';
 import { isShownFailure } from './visit-client';
-import { showFailure } from './visit-forms';
 import { visitPath, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
 
 /*
- * The visit hub: the page of one visit. It shows at once and makes its
- * fourteen calls one after another (the three once-per-campaign lookups,
- * the dictionaries and the visit record), with a progress line. Each entry
- * opens as soon as the calls it needs have answered; a failed call marks
- * only the entries that need it, with its message and a retry.
+ * The visit hub: the page of one visit. Its start is one chain of fourteen
+ * awaited calls: the three once-per-campaign lookups (no preloader; they
+ * decide which of their entries show), then under the modal preloader the
+ * dictionaries and the visit record. The entries do nothing until the whole
+ * start has answered. A failure of any call shows its alert and goes back to
+ * the page that opened the hub; the calls after it are not made.
  */
 
 /** The visit record as the service sends it; the forms read and extend it. */
@@ -57,9 +46,17 @@ export function hubEntryOpeners(): Record<(typeof REGISTERED_HUB_ENTRIES)[number
 }
 
 export class InspectionDetail extends ScreenPage {
-  readonly calls = new Map<HubCallId, CallState>();
+  /** The answers of the start's calls as the hub keeps them ("nations" as options). */
+  private readonly answers = new Map<HubCallId, unknown>();
   inspectionDetail: VisitRecord | null = null;
-  private plan: HubCall[] = [];
+  /** True once every call of the start has answered: until then the entries do nothing when tapped. */
+  started = false;
+  /** The once-per-campaign entries that the lookups hid (decided once per opening). */
+  private hidden = new Set<HubEntry>();
+  /** Settles when the hub's page has finished coming in (a back before then would be lost in the transition). */
+  private readonly arrived: Promise<void>;
+  /** Set when the page goes out before the start has ended: the user went back from the hub. */
+  private left = false;
 
   constructor(
     router: UiRouter,
@@ -68,18 +65,20 @@ export class InspectionDetail extends ScreenPage {
     readonly host: VisitsHost,
   ) {
     super(host.services, router);
-    PageUtils.navigate(router, '/inspectiondetail', 'inspectionDetail', (page) => void this.init(page));
+    let arrived: () => void = () => undefined;
+    this.arrived = new Promise<void>((resolve) => (arrived = resolve));
+    PageUtils.navigate(router, '/inspectiondetail', 'inspectionDetail', (page) => void this.init(page), null, () => arrived());
   }
 
-  /** The dictionaries as the hub holds them (an unanswered one is empty). */
+  /** The dictionaries as the hub holds them (one not loaded yet is empty). */
   dictionaries(): HubDictionaries {
     const list = (id: HubCallId) => {
-      const s = this.calls.get(id);
-      return s?.state === 'done' && Array.isArray(s.answer) ? (s.answer as VisitOption[]) : [];
+      const answer = this.answers.get(id);
+      return Array.isArray(answer) ? (answer as VisitOption[]) : [];
     };
     const byField = (id: HubCallId) => {
-      const s = this.calls.get(id);
-      return s?.state === 'done' && s.answer && typeof s.answer === 'object' && !Array.isArray(s.answer) ? (s.answer as Record<string, VisitOption[]>) : {};
+      const answer = this.answers.get(id);
+      return answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, VisitOption[]>) : {};
     };
     return {
       argument: list('argument'),
@@ -99,50 +98,83 @@ export class InspectionDetail extends ScreenPage {
     // A hub dropped under its forms' pickers is built anew on the way back: it draws itself again there.
     followRebuilds(page, 'inspectionDetail', (rebuilt) => this.drawPage(rebuilt.el));
     this.drawPage(page.el);
+    // Until the start has ended nothing opens from the hub: its page going out is the user leaving it.
+    page.el.addEventListener('page:beforeout', () => {
+      if (!this.started) this.left = true;
+    });
     const farm = this.host.farm();
-    if (!farm) return;
-    this.plan = hubCalls(farm.id, this.host.campaign(), this.inspection.visitId);
-    for (const call of this.plan) this.calls.set(call.id, { state: 'pending' });
-    this.draw();
-    for (const call of this.plan) await this.run(call);
+    if (!farm) {
+      this.host.ui.alert(this.tr('no_subject_selected'), this.tr('warning'), () => this.leave());
+      return;
+    }
+    const plan = hubCalls(farm.id, this.host.campaign(), this.inspection.visitId);
+    const lookups = plan.filter((call) => call.id.startsWith('lookup'));
+    const loads = plan.filter((call) => !call.id.startsWith('lookup'));
+    let preloader = false;
+    try {
+      for (const call of lookups) if (!(await this.load(call))) return;
+      this.hidden = hiddenEntries(this.answers, this.inspection.visitId);
+      this.drawEntries();
+      this.host.ui.showPreloader();
+      preloader = true;
+      for (const call of loads) {
+        if (!(await this.load(call))) {
+          this.host.ui.hidePreloader();
+          return;
+        }
+      }
+    } catch (failure) {
+      if (preloader) this.host.ui.hidePreloader();
+      this.fail(failure);
+      return;
+    }
+    this.started = true;
+    this.host.ui.hidePreloader();
   }
 
-  /** The page's header, entries and their states, on the page first built or built anew. */
+  /** One call of the start; false (and nothing asked) once the user has left the hub. */
+  private async load(call: HubCall): Promise<boolean> {
+    if (this.pageGone()) return false;
+    const answer = keptAnswer(call.id, await this.host.client.get(call.path));
+    this.answers.set(call.id, answer);
+    if (call.id === 'visit') this.inspectionDetail = answer as VisitRecord;
+    return true;
+  }
+
+  /** A failed start: its alert (the REST alert by status), then back to the page that opened the hub. */
+  private fail(failure: unknown): void {
+    if (this.pageGone()) return;
+    // A failed token exchange has been shown by the REST wrapper already.
+    if (isShownFailure(failure)) this.leave();
+    else this.host.ui.alertError(failure, () => this.leave());
+  }
+
+  private leave(): void {
+    void this.arrived.then(() => {
+      if (!this.pageGone()) this.router().back();
+    });
+  }
+
+  /** Whether the user has gone back from the hub (its page on its way out, or removed). */
+  private pageGone(): boolean {
+    return this.left || (this.hasPage() && !this.root.isConnected);
+  }
+
+  /** The page's header and entries, on the page first built or built anew. */
   private drawPage(el: HTMLElement): void {
     this.attach(el);
     const header = this.q('.kvdata-role');
     if (header) header.textContent = `${this.tr('visit')}: ${this.inspection.visitId}`;
     const headerBlock = this.q('.kvelement-header');
     if (headerBlock) headerBlock.style.display = '';
-    if (!this.host.farm()) {
-      this.setProgress(this.tr('no_subject_selected'));
-      for (const entry of HUB_ENTRIES) this.entryEl(entry)?.classList.add('disabled');
-      return;
-    }
     for (const entry of HUB_ENTRIES) this.onTap(this.entryEl(entry), () => this.openEntry(entry));
-    this.draw();
+    this.drawEntries();
   }
 
-  private async run(call: HubCall): Promise<void> {
-    this.calls.set(call.id, { state: 'pending' });
-    this.draw();
-    try {
-      const answer = keptAnswer(call.id, await this.host.client.get(call.path));
-      this.calls.set(call.id, { state: 'done', answer });
-      if (call.id === 'visit') this.inspectionDetail = answer as VisitRecord;
-    } catch (failure) {
-      this.calls.set(call.id, { state: 'failed', failure });
-    }
-    this.draw();
-  }
-
-  /** Runs again the failed calls an entry needs. */
-  async retry(entry: HubEntry): Promise<void> {
-    const state = entryState(entry, this.calls, this.inspection.visitId);
-    if (state.state !== 'failed') return;
-    for (const id of state.failed) {
-      const call = this.plan.find((c) => c.id === id);
-      if (call) await this.run(call);
+  private drawEntries(): void {
+    for (const entry of HUB_ENTRIES) {
+      const el = this.entryEl(entry);
+      if (el) el.style.display = this.hidden.has(entry) ? 'none' : '';
     }
   }
 
@@ -157,55 +189,14 @@ export class InspectionDetail extends ScreenPage {
     const farm = this.host.farm();
     if (!farm) throw new Error('no farm chosen');
     this.inspectionDetail = await this.host.client.get<VisitRecord>(visitPath(farm.id, this.inspection.visitId));
-    this.calls.set('visit', { state: 'done', answer: this.inspectionDetail });
   }
 
   private entryEl(entry: HubEntry): HTMLElement | null {
     return this.q(`.kvelement-entry[data-entry="${entry}"]`);
   }
 
-  private setProgress(text: string): void {
-    const el = this.q('.kvdata-progress');
-    if (el) el.textContent = text;
-  }
-
-  private draw(): void {
-    if (!this.hasPage()) return;
-    const done = answeredCount(this.calls);
-    const total = this.plan.length;
-    this.setProgress(done < total ? this.tr('visit_loading_progress', { n: done, total }) : '');
-    const progress = this.q('.kvelement-progress');
-    if (progress) progress.style.display = done < total ? '' : 'none';
-    for (const entry of HUB_ENTRIES) {
-      const el = this.entryEl(entry);
-      if (!el) continue;
-      const state = entryState(entry, this.calls, this.inspection.visitId);
-      el.style.display = state.state === 'hidden' ? 'none' : '';
-      el.setAttribute('data-state', state.state);
-      el.classList.toggle('grower-visits-entry-waiting', state.state === 'waiting');
-      const note = el.querySelector('.kvdata-entry_state');
-      if (!note) continue;
-      if (state.state === 'waiting') note.textContent = this.tr(state.lookupPending ? 'visit_section_checking' : 'visit_section_loading');
-      else if (state.state === 'failed') note.textContent = `${this.failureText(state.failure)} · ${this.tr('retry')}`;
-      else note.textContent = '';
-    }
-  }
-
-  private failureText(failure: unknown): string {
-    const status = (isShownFailure(failure) ? failure.failure : (failure as { status?: unknown }))?.status;
-    return typeof status === 'number' ? this.tr('generic_rest_error', { error_status: status }) : this.tr('generic_error_occurred');
-  }
-
   private openEntry(entry: HubEntry): void {
-    const state = entryState(entry, this.calls, this.inspection.visitId);
-    if (state.state === 'failed') {
-      const failure = state.failure;
-      void this.retry(entry).then(() => {
-        if (entryState(entry, this.calls, this.inspection.visitId).state === 'failed') showFailure(this.host.ui, failure);
-      });
-      return;
-    }
-    if (state.state !== 'ready') return;
+    if (!this.started) return;
     const router = this.router();
     if (entry === 'kvmdt') {
       if (!this.inspectionDetail) return;

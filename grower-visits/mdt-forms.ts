@@ -223,7 +223,8 @@ export class MdtForms extends ScreenPage {
         () => this.host.client.put(`${path!}/${seg('arguments')}`, bodies()[2]),
       ],
       refresh: () => this.reloadInspectionDetail(),
-      back: () => void this.router().back(),
+      // Back to the hub at once, without the page transition.
+      back: () => void this.router().back(undefined, { animate: false }),
     });
   }
 }

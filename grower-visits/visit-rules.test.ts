@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GpsUtils } from '../map';
-import { entryState, hubCalls, type CallState, type HubCallId } from './inspection-detail-rules';
+import { hiddenEntries, hubCalls, type HubCallId } from './inspection-detail-rules';
 import { lookupShowsEntry, nationOptions, newVisitBody, pageOf, shortestDecimal, visitsPagePath, withNextKey, wktPoint } from './visit-rules';
 
 describe('visit addresses', () => {
@@ -44,18 +44,13 @@ describe('once-per-campaign lookups', () => {
     ['this id as text', '7', false],
   ])('%s → shown %s', (_name, answer, shown) => {
     expect(lookupShowsEntry(answer, 7)).toBe(shown);
-    const calls = new Map<HubCallId, CallState>([['lookupGarbage', { state: 'done', answer }]]);
-    expect(entryState('kvgarbagebestpractice', calls, 7).state).toBe(shown ? 'ready' : 'hidden');
+    expect(hiddenEntries(new Map<HubCallId, unknown>([['lookupGarbage', answer]]), 7).has('kvgarbagebestpractice')).toBe(!shown);
   });
 
-  it('shows an entry whose lookup is pending as waiting for it, and a failed call on its entries only', () => {
-    const calls = new Map<HubCallId, CallState>(hubCalls(1, 2026, 7).map((c) => [c.id, { state: 'done', answer: [] }]));
-    calls.set('lookupWorker', { state: 'pending' });
-    expect(entryState('kvemployees', calls, 7)).toEqual({ state: 'waiting', lookupPending: true });
-    calls.set('lookupWorker', { state: 'done', answer: undefined });
-    calls.set('workerMajor', { state: 'failed', failure: { status: 500 } });
-    expect(entryState('kvemployees', calls, 7)).toMatchObject({ state: 'failed', failed: ['workerMajor'] });
-    expect(entryState('kvmdt', calls, 7)).toEqual({ state: 'ready' });
+  it('hides each lookup\'s own entry only: employees, waste, storage', () => {
+    const answers = new Map<HubCallId, unknown>([['lookupWorker', 8], ['lookupGarbage', undefined], ['lookupCpa', null]]);
+    expect([...hiddenEntries(answers, 7)]).toEqual(['kvemployees', 'kvcpasecurity']);
+    expect([...hiddenEntries(new Map(), 7)]).toEqual([]);
   });
 
   it('turns nations into options with the id as text', () => {

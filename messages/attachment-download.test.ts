@@ -42,7 +42,9 @@ describe('an attachment download', () => {
 
   it.each([
     ['a refusal with the service message', new TransferFailure(404, '{"errorMessage":"gone"}'), CHAT_DOWNLOAD, 'error:file_download_error: gone'],
-    ['a refusal without a JSON body is a failed download, not a refused login', new TransferFailure(401, null), CHAT_DOWNLOAD, 'error:file_download_error'],
+    ['a refusal whose body is not JSON', new TransferFailure(403, '<html>403</html>'), CHAT_DOWNLOAD, 'error:file_download_error'],
+    ['a failure without a body', new TransferFailure(401, null), CHAT_DOWNLOAD, 'error:unauthorized_error'],
+    ['the older page, a failure without a body', new TransferFailure(0, null), CONVERSATION_DOWNLOAD, 'error:download_file_error'],
     ['the older page says its own text', new TransferFailure(500, 'oops'), CONVERSATION_DOWNLOAD, 'error:download_file_error'],
     ['a "Download" folder that cannot be written', new Error('quota'), CHAT_DOWNLOAD, 'error:generic_error_occurred'],
   ])('%s', async (_name, failure, texts, alert) => {

@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { isTransferFailure, Platform } from '../platform';
 import { guessMimeType } from '../platform/files';
-import { downloadFailureText, downloadFileName } from './message-chat-rules';
+import { CHAT_DOWNLOAD_FAILURES, downloadFailureText, downloadFileName, type DownloadFailureKeys } from './message-chat-rules';
 import type { MessagesService } from './messages-service';
 
 /*
@@ -14,11 +14,17 @@ export interface DownloadTexts {
   confirm: string;
   confirmTitle: string;
   preloader: string;
-  failure: string;
+  failures: DownloadFailureKeys;
 }
 
-export const CHAT_DOWNLOAD: DownloadTexts = { confirm: 'request_to_download_file', confirmTitle: 'download_file', preloader: 'downloading_attachment', failure: 'file_download_error' };
-export const CONVERSATION_DOWNLOAD: DownloadTexts = { confirm: 'download_file_confirm', confirmTitle: 'warning', preloader: 'download_data_preloader', failure: 'download_file_error' };
+export const CHAT_DOWNLOAD: DownloadTexts = { confirm: 'request_to_download_file', confirmTitle: 'download_file', preloader: 'downloading_attachment', failures: CHAT_DOWNLOAD_FAILURES };
+/** The older conversation page says one text for every failed transfer. */
+export const CONVERSATION_DOWNLOAD: DownloadTexts = {
+  confirm: 'download_file_confirm',
+  confirmTitle: 'warning',
+  preloader: 'download_data_preloader',
+  failures: { failure: 'download_file_error', noBody: 'download_file_error' },
+};
 
 export type DownloadServices = Pick<AppServices, 'confirm' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'translate'>;
 
@@ -55,7 +61,7 @@ export function downloadAttachment(
     } catch (failed) {
       services.hideModalPreloader();
       // A transfer the server refused, or the "Download" folder that could not be written.
-      if (isTransferFailure(failed)) services.alertOtherError(downloadFailureText(failed.body, tr, texts.failure), null, tr('error'));
+      if (isTransferFailure(failed)) services.alertOtherError(downloadFailureText(failed.body, tr, texts.failures), null, tr('error'));
       else services.alertOtherError(tr('generic_error_occurred'), null, tr('error'));
       return;
     }

@@ -74,12 +74,22 @@ export function uploadFailureText(body: string | null, tr: (key: string) => stri
   return message === null ? tr('file_upload_error') : `${tr('file_upload_error')}: ${message}`;
 }
 
+/** The keys of a download's failure texts: one for a refusal that brings a body, one for a failure without any. */
+export interface DownloadFailureKeys {
+  failure: string;
+  noBody: string;
+}
+
+/** The chat's: "file_download_error" for a body, "unauthorized_error" when the failure brings none. */
+export const CHAT_DOWNLOAD_FAILURES: DownloadFailureKeys = { failure: 'file_download_error', noBody: 'unauthorized_error' };
+
 /**
- * The text of a failed download: "file_download_error", with the service's
- * message when its JSON body gives one. A failure without such a body is a
- * failed download too, never a refused login.
+ * The text of a failed download: a failure with a body says the failure's
+ * key, followed by the service's message when that body is JSON giving one;
+ * a failure without a body says the no-body key.
  */
-export function downloadFailureText(body: string | null, tr: (key: string) => string, key = 'file_download_error'): string {
+export function downloadFailureText(body: string | null, tr: (key: string) => string, keys: DownloadFailureKeys = CHAT_DOWNLOAD_FAILURES): string {
+  if (body === null || body === '') return tr(keys.noBody);
   const message = isJsonObjectBody(body) ? transferErrorMessage(body) : null;
-  return message === null ? tr(key) : `${tr(key)}: ${message}`;
+  return message === null ? tr(keys.failure) : `${tr(keys.failure)}: ${message}`;
 }

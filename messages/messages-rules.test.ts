@@ -85,9 +85,10 @@ describe('the chat', () => {
     expect(downloadFileName(name)).toBe(saved);
   });
 
-  it('tells a failed transfer by the service message, and a download failure without a JSON body as a failed download', () => {
+  it('tells a failed transfer by the service message, a body without one as a failed download, and no body as unauthorized', () => {
     expect(downloadFailureText('{"errorMessage":"gone"}', tr)).toBe('file_download_error: gone');
-    expect([downloadFailureText(null, tr), downloadFailureText('<html>401</html>', tr), downloadFailureText('{}', tr)]).toEqual(['file_download_error', 'file_download_error', 'file_download_error']);
+    expect([downloadFailureText('<html>401</html>', tr), downloadFailureText('{}', tr)]).toEqual(['file_download_error', 'file_download_error']);
+    expect([downloadFailureText(null, tr), downloadFailureText('', tr)]).toEqual(['unauthorized_error', 'unauthorized_error']);
     expect([uploadFailureText('{"errorMessage":"too big"}', tr), uploadFailureText(null, tr)]).toEqual(['file_upload_error: too big', 'file_upload_error']);
   });
 });

@@ -15,7 +15,7 @@ import type { Plot1PagesHost } from './plot1-pages-host';
  * it fails, never swallowed.
  */
 
-const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/plots/brisolPlotEdit.html'));
+const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/brisol/brisolPlotEdit.html'));
 const AGRI = 'https://agri.example/agri/';
 const MAIN = 'https://main.example/services/';
 const DAY = 86_400_000;

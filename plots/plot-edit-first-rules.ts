@@ -29,8 +29,6 @@ export interface VarietyLookup {
   rowShown: boolean;
   /** The variety taken without asking (the crop's only one), else null. */
   variety: ChosenVariety | null;
-  /** Whether the crop has any variety at all. */
-  hasVarieties: boolean;
 }
 
 function totalOf(answer: unknown): number {
@@ -49,7 +47,6 @@ export function varietyLookupOf(answer: unknown, now: number = Date.now()): Vari
     const first = ((answer as { records?: unknown[] }).records?.[0] ?? {}) as Record<string, unknown>;
     return {
       rowShown: false,
-      hasVarieties: true,
       variety: {
         id: first.seed_variety_id ?? null,
         name: String(first.seed_name ?? ''),
@@ -57,7 +54,7 @@ export function varietyLookupOf(answer: unknown, now: number = Date.now()): Vari
       },
     };
   }
-  return { rowShown: total > 1, hasVarieties: total > 1, variety: null };
+  return { rowShown: total > 1, variety: null };
 }
 
 export interface NewPlotFormState {
@@ -65,8 +62,6 @@ export interface NewPlotFormState {
   cropCode: string | null;
   variety: unknown;
   isVarietyMandatory: boolean;
-  /** False once the lookup found that the chosen crop has no variety; null before a lookup. */
-  cropHasVarieties: boolean | null;
 }
 
 function present(value: unknown): boolean {
@@ -75,14 +70,14 @@ function present(value: unknown): boolean {
 
 /**
  * The message keys of the failed checks, in order: no name, no crop, no
- * variety where one is required. A crop without any variety requires none:
- * its variety row is hidden, so nothing could be chosen.
+ * variety where one is required. A required variety holds for every crop:
+ * one that offers none (its variety row hidden) cannot be saved here.
  */
 export function newPlotErrors(state: NewPlotFormState): string[] {
   const errors: string[] = [];
   if (state.name === '') errors.push('insert_name');
   if (!present(state.cropCode)) errors.push('select_a_crop');
-  if (state.isVarietyMandatory && state.cropHasVarieties !== false && !present(state.variety)) errors.push('select_variety');
+  if (state.isVarietyMandatory && !present(state.variety)) errors.push('select_variety');
   return errors;
 }
 

@@ -31,18 +31,18 @@ describe.each(DAYS)('in %s', (tz, cases) => {
 describe('the variety lookup of a chosen crop', () => {
   const now = Date.UTC(2026, 5, 1);
   it.each([
-    ['no variety', { totalcount: 0, count: 0, offset: 0, records: [] }, { rowShown: false, hasVarieties: false, variety: null }],
-    ['no answer', null, { rowShown: false, hasVarieties: false, variety: null }],
-    ['several varieties', { totalcount: 3, count: 3, offset: 0, records: [{ seed_variety_id: 1 }, { seed_variety_id: 2 }, { seed_variety_id: 3 }] }, { rowShown: true, hasVarieties: true, variety: null }],
+    ['no variety', { totalcount: 0, count: 0, offset: 0, records: [] }, { rowShown: false, variety: null }],
+    ['no answer', null, { rowShown: false, variety: null }],
+    ['several varieties', { totalcount: 3, count: 3, offset: 0, records: [{ seed_variety_id: 1 }, { seed_variety_id: 2 }, { seed_variety_id: 3 }] }, { rowShown: true, variety: null }],
     [
       'one variety, its window later than now: its start',
       { totalcount: 1, records: [{ seed_variety_id: 9201, seed_name: 'Grignano', estimate_planting_from: Date.UTC(2026, 9, 1), estimate_planting_to: Date.UTC(2026, 10, 30) }] },
-      { rowShown: false, hasVarieties: true, variety: { id: 9201, name: 'Grignano', plantingDate: Date.UTC(2026, 9, 1) } },
+      { rowShown: false, variety: { id: 9201, name: 'Grignano', plantingDate: Date.UTC(2026, 9, 1) } },
     ],
     [
       'one variety without a window: now',
       { totalcount: 1, records: [{ seed_variety_id: 7, seed_name: 'Sola', estimate_planting_from: null, estimate_planting_to: null }] },
-      { rowShown: false, hasVarieties: true, variety: { id: 7, name: 'Sola', plantingDate: now } },
+      { rowShown: false, variety: { id: 7, name: 'Sola', plantingDate: now } },
     ],
   ])('%s', (_name, answer, expected) => {
     expect(varietyLookupOf(answer, now)).toEqual(expected);
@@ -50,12 +50,11 @@ describe('the variety lookup of a chosen crop', () => {
 });
 
 describe('the checks before a save', () => {
-  const filled: NewPlotFormState = { name: 'Nuovo', cropCode: '420', variety: null, isVarietyMandatory: true, cropHasVarieties: true };
+  const filled: NewPlotFormState = { name: 'Nuovo', cropCode: '420', variety: null, isVarietyMandatory: true };
   it.each([
-    ['an empty form: name, crop and variety', { ...filled, name: '', cropCode: null, cropHasVarieties: null }, ['insert_name', 'select_a_crop', 'select_variety']],
+    ['an empty form: name, crop and variety', { ...filled, name: '', cropCode: null }, ['insert_name', 'select_a_crop', 'select_variety']],
     ['a name of spaces passes', { ...filled, name: '  ', variety: 9201 }, []],
-    ['a crop with varieties, none chosen', filled, ['select_variety']],
-    ['a crop without any variety requires none', { ...filled, cropHasVarieties: false }, []],
+    ['a crop with varieties or none at all, no variety chosen', filled, ['select_variety']],
     ['a variety not required', { ...filled, isVarietyMandatory: false }, []],
     ['a chosen variety', { ...filled, variety: 9201 }, []],
   ])('%s', (_name, state, errors) => {

@@ -157,12 +157,25 @@ describe('the first new-plot form', () => {
     expect(said.filter((s) => s.startsWith('preloader') || s === 'hide').at(-1)).toBe('hide');
   });
 
-  it('saves a crop without any variety with the plot POST alone, though a variety is mandatory', async () => {
+  it('a crop without any variety while one is mandatory: the row is hidden and every save ends with select_variety', async () => {
     outcomes = [seeds([]), plotPost({ ok: { plot_id: 7002 } })];
     crop = ['130', 'Orzo'];
     const { el } = open({ mandatory: true });
     await fill(el, 'Orzo nord');
     expect(shown(el, '.kvelement-variety')).toBe(false);
+    await tap(el, '.kvaction-save');
+    await tap(el, '.kvaction-save');
+    expect(said.filter((s) => s.startsWith('warning'))).toEqual(['warning select_variety', 'warning select_variety']);
+    expect(sent.map((r) => `${r.method} ${r.url.replace(AGRI, '')}`)).toEqual(['GET land_uses/1001/2026/crops/130/dictionary_seeds']);
+    expect(saved).toEqual([]);
+    expect(router.back).not.toHaveBeenCalled();
+  });
+
+  it('a crop without any variety where none is mandatory is saved with the plot POST alone', async () => {
+    outcomes = [seeds([]), plotPost({ ok: { plot_id: 7002 } })];
+    crop = ['130', 'Orzo'];
+    const { el } = open({ mandatory: false });
+    await fill(el, 'Orzo nord');
     await tap(el, '.kvaction-save');
     expect(sent.map((r) => `${r.method} ${r.url.replace(AGRI, '')}`)).toEqual(['GET land_uses/1001/2026/crops/130/dictionary_seeds', 'POST plots/subjects/1001/2026/plots']);
     expect(saved).toEqual([7002]);

@@ -41,8 +41,6 @@ export class PlotEdit extends ScreenPage {
   cropCode: string | null = null;
   variety: unknown = null;
   datePicker: UiPicker | null = null;
-  /** False once the lookup found no variety for the chosen crop (then none is required); null before. */
-  cropHasVarieties: boolean | null = null;
   private page: UiPage | null = null;
 
   constructor(
@@ -147,7 +145,6 @@ export class PlotEdit extends ScreenPage {
     if (cropCode !== this.cropCode) return;
     const lookup = varietyLookupOf(answer);
     setShown(this.q('.kvelement-variety'), lookup.rowShown);
-    this.cropHasVarieties = lookup.hasVarieties;
     this.variety = lookup.variety?.id ?? null;
     this.setSowingDate(page, lookup.variety?.plantingDate ?? null);
     this.showValue('.kvdata-variety', lookup.variety?.name ?? null, 'no_variety_selected');
@@ -161,7 +158,6 @@ export class PlotEdit extends ScreenPage {
       cropCode: this.cropCode,
       variety: this.variety,
       isVarietyMandatory: this.isVarietyMandatory,
-      cropHasVarieties: this.cropHasVarieties,
     });
     if (errors.length > 0) {
       this.services.alertOtherError(errors.map((key) => this.tr(key)), null, this.tr('warning'));

@@ -11,8 +11,9 @@ import { TracksError } from './tracks-values';
  *
  * The recorder is handed one "Authorization" header holding a token, never
  * the user's password: a login that would authorise with Basic credentials
- * gets a JWT by the token exchange instead. It logs in detail only in the
- * test mode. A send sets the current farm's locations address with the
+ * gets a JWT by the token exchange instead. The recorder keeps its most
+ * detailed log in every run (what support reads back from a phone); its
+ * debug mode (sounds and on-screen notices) is on only in the test mode. A send sets the current farm's locations address with the
  * headers, and is refused while no farm is chosen, so stored locations never
  * go to an address that names no farm.
  */
@@ -73,7 +74,7 @@ export class TrackBackgroundGeolocation {
       autoSync: false,
       batchSync: true,
       maxBatchSize: 10,
-      logLevel: testMode ? 'verbose' : 'error',
+      logLevel: 'verbose',
       debug: testMode,
       reset: true,
     };

@@ -136,13 +136,21 @@ describe('a recording', () => {
     expect(listener.seen).toEqual([]);
   });
 
-  it('a start whose service start fails removes the row it opened', async () => {
+  it('a start whose service start fails keeps the row it opened unchanged; a failed odometer reset opens none', async () => {
     const manager = await readyRecorder();
     await world.store().insertTrack('T', false);
-    fake.failing.add('start');
-    await expect(manager.startPath(1, { app_track_id: 1, track_id: null, track_name: 'T', is_private: 0, is_completed: 0 }, 1, false, null)).rejects.toThrow('fake start failure');
-    expect(manager.status).toBe(Status.READY);
+    const track = { app_track_id: 1, track_id: null, track_name: 'T', is_private: 0, is_completed: 0 };
+    fake.failing.add('resetOdometer');
+    await expect(manager.startPath(1, track, 1, false, null)).rejects.toThrow('fake resetOdometer failure');
     expect(await world.paths()).toEqual([]);
+    fake.failing.delete('resetOdometer');
+    fake.failing.add('start');
+    await expect(manager.startPath(1, track, 1, false, null)).rejects.toThrow('fake start failure');
+    expect(manager.status).toBe(Status.READY);
+    expect(await world.paths('app_track_id, start_recording_datetime, end_recording_datetime, distance, edit_type')).toEqual([
+      { app_track_id: 1, start_recording_datetime: world.now, end_recording_datetime: null, distance: null, edit_type: 'INSERT' },
+    ]);
+    expect(shown).toEqual(['show', 'hide', 'show', 'hide']);
   });
 
   it('a failed odometer read closes the row with no distance', async () => {
@@ -180,14 +188,15 @@ describe('a recording', () => {
 });
 
 describe('the gateway', () => {
-  it('configures the service once, with a token header and no password, and logs in detail only in the test mode', async () => {
+  it('configures the service once, with a token header and no password, with the most detailed log and no debug mode outside the test mode', async () => {
     const manager = await readyRecorder();
     await manager.ready();
     await settle();
     expect(fake.readyCalls).toBe(1);
     const config = fake.configs[0];
     expect(config.headers).toEqual({ Authorization: 'JWT jwt-1' });
-    expect(config.logLevel).toBe('error');
+    expect(config.logLevel).toBe('verbose');
+    expect(config.debug).toBe(false);
     expect(config.url).toBe(`${world.environment.getServicesTracks()}locations/demo/context/1001`);
   });
 

@@ -93,20 +93,18 @@ export class TrackManager {
     this.forceChangePace = forceChangePace;
     if (this.status !== Status.READY) throw new Error(this.services.translate('tracking_not_ready'));
     this.services.showModalPreloader();
-    let opened: number | null = null;
     try {
       await this.geolocation.resetDistance();
       this.appTrackId = appTrackId;
       this.trackBean = track;
       const path = await this.store().insertPath(appTrackId, track.track_id ?? null, String(this.now()), null);
-      opened = path.app_path_id;
-      this.appPathId = opened;
+      this.appPathId = path.app_path_id;
       // The track row's service id: a record taken before its track was sent may lack it.
       this.trackId = path.track_id;
-      await this.geolocation.start(Number(opened), appTrackId, this.trackId, distanceFilter, forceChangePace, track.track_name ?? '');
+      await this.geolocation.start(Number(path.app_path_id), appTrackId, this.trackId, distanceFilter, forceChangePace, track.track_name ?? '');
     } catch (error) {
-      // No path with a start only may reach the service: the row opened for this start goes.
-      if (opened !== null) await this.store().deletePath(opened).catch(() => undefined);
+      // A row opened before the service refused to start stays as it was
+      // opened (its start time, no end, no distance): the attempt is kept.
       this.services.hideModalPreloader();
       throw error;
     }

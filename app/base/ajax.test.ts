@@ -131,6 +131,20 @@ describe('sendHttpRequest', () => {
     });
   });
 
+  it('sends a content type the caller names on a GET and on a bodiless POST, and none unnamed', async () => {
+    server.on('details', () => json({}));
+    for (const request of [
+      { url: 'https://h/details', method: 'GET', contentType: 'application/json' },
+      { url: 'https://h/details', method: 'POST', contentType: 'application/json' },
+      { url: 'https://h/details', method: 'GET' },
+    ]) await outcome({ ...request, dataType: 'json', cache: false }, (r) => sendHttpRequest(r, server.fetch));
+    expect(server.sent.map((r) => [r.method, r.body, (r.headers as Record<string, string>)['Content-Type']])).toEqual([
+      ['GET', undefined, 'application/json'],
+      ['POST', undefined, 'application/json'],
+      ['GET', undefined, undefined],
+    ]);
+  });
+
   it('sends multipart bodies without a content type of its own', async () => {
     server.on('upload', () => json({}));
     const form = new FormData();

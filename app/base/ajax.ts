@@ -65,8 +65,10 @@ export interface AjaxRequest<T = unknown> {
    */
   data?: RequestBody | Record<string, unknown> | null;
   /**
-   * Content type of the body; false sends none (multipart bodies get theirs
-   * from the client). A text body without one is sent as a form.
+   * Content type of the request; false sends none (multipart bodies get
+   * theirs from the client). A text body without one is sent as a form. A
+   * type the caller names is sent with or without a body (a service may ask
+   * for one on a GET or a bodiless POST).
    */
   contentType?: string | false;
   /** Expected answer: "json", "text", or bytes ("arraybuffer", "blob"); from the answer's type when absent. */
@@ -346,7 +348,7 @@ export function sendHttpRequest<T>(request: AjaxRequest<T>, fetchImpl: FetchLike
       }
     }
   }
-  if (typeof request.contentType === 'string' && request.contentType !== '' && body !== undefined) {
+  if (typeof request.contentType === 'string' && request.contentType !== '') {
     setHeader('Content-Type', request.contentType);
   }
   if (request.dataType === 'json') setHeader('Accept', 'application/json, text/javascript, */*; q=0.01');

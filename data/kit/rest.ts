@@ -21,7 +21,10 @@ export interface RestCall {
    * when absent) or a multipart form (its content type from the client).
    */
   body?: RequestBody;
-  /** The content type of a text `body`; false sends none. */
+  /**
+   * The content type of a text `body`; false sends none. Named without a
+   * body (a GET, a bodiless POST), it is sent all the same.
+   */
   contentType?: string | false;
   /** Expected answer; "json" when absent. */
   dataType?: AjaxRequest['dataType'];
@@ -53,6 +56,8 @@ export function requestSettings<T>(url: string, call: RestCall = {}): Omit<AjaxR
       settings.contentType = call.contentType ?? false;
       settings.processData = false;
     }
+  } else if (call.contentType !== undefined) {
+    settings.contentType = call.contentType;
   }
   if (call.timeoutMs !== undefined && call.timeoutMs > 0) settings.timeout = call.timeoutMs;
   if (call.headers) settings.headers = call.headers;

@@ -9,6 +9,8 @@ describe('request settings', () => {
     ['GET by default, uncached json', {}, { method: 'GET', dataType: 'json', cache: false }],
     ['a JSON body is stringified', { method: 'POST', json: { a: 1 } }, { method: 'POST', data: '{"a":1}', contentType: 'application/json' }],
     ['a text body keeps its content type', { method: 'POST', body: 'x=1', contentType: 'text/plain' }, { data: 'x=1', contentType: 'text/plain' }],
+    ['a content type named without a body is kept', { contentType: 'application/json' }, { method: 'GET', contentType: 'application/json' }],
+    ['a bodiless POST keeps the content type it names', { method: 'POST', contentType: 'application/json' }, { method: 'POST', contentType: 'application/json' }],
     ['a positive time limit', { timeoutMs: 500 }, { timeout: 500 }],
     ['a text answer', { dataType: 'text' as const }, { dataType: 'text' }],
   ] as const)('%s', (_name, call, expected) => {

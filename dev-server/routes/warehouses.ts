@@ -20,7 +20,9 @@
  *   (`warehouse_description`, `apply_logic`), DELETE `…/warehouses/{w}`
  *   (refused with 409 while the warehouse lists a stocked entry).
  * - POST `…/warehouses/{w}/{path word}` (the word of the warehouse's type:
- *   "waters", "fuels", …): a posting applied to the stock. "LOAD" and
+ *   "waters", "fuels", …; a type without a word, such as the veterinary
+ *   medicines, posts to `…/warehouses/{w}/` with an empty last segment): a
+ *   posting applied to the stock. "LOAD" and
  *   "UNLOAD" (and every code of the operation types) move the magnitude of
  *   `quantity` of the entry (`item_id`, `stocked_lot_id` as text, empty or
  *   null for none) in or out; "load" adds a new stock with its
@@ -56,6 +58,8 @@ export const WAREHOUSES_PATH = agri('warehouse/subjects/:subjectId/warehouses');
 export const WAREHOUSE_PATH = agri('warehouse/subjects/:subjectId/warehouses/:warehouseId');
 export const STOCKED_ITEMS_PATH = agri('warehouse/subjects/:subjectId/warehouses/:warehouseId/stocked_items');
 export const POSTING_PATH = agri('warehouse/subjects/:subjectId/warehouses/:warehouseId/:word');
+/** The posting of a warehouse whose type has no path word: the warehouse's path with an empty last segment. */
+export const POSTING_WITHOUT_WORD_PATH = agri('warehouse/subjects/:subjectId/warehouses/:warehouseId/');
 export const FUELS_PATH = agri('warehouse/subjects/:subjectId/fuels');
 export const CONTROL_PATH = agri('__standin/warehouses');
 
@@ -276,7 +280,8 @@ function describeItem(ctx: HandlerContext, farm: WorldFarm, itemId: number, lot:
     const same = entries.find((e) => e.item_id === itemId && (e.stocked_lot_id ?? null) === lot) ?? entries.find((e) => e.item_id === itemId);
     if (same) return same;
   }
-  const picked = word === 'fuels' ? part(ctx).fuels[farm.subject_id] : activityPickersSeed.of(ctx.world).items[farm.subject_id]?.[word];
+  const picked =
+    word === 'fuels' ? part(ctx).fuels[farm.subject_id] : word === '' ? part(ctx).itemsWithoutWord[farm.subject_id] : activityPickersSeed.of(ctx.world).items[farm.subject_id]?.[word];
   return picked?.find((i) => i.item_id === itemId) ?? null;
 }
 
@@ -376,8 +381,9 @@ function applyNewStock(ctx: HandlerContext, farm: WorldFarm, warehouseId: number
 function handlePosting(req: StandinRequest, ctx: HandlerContext) {
   return write(req, ctx, (_user, farm) => {
     const found = warehouseOf(req, ctx, farm);
+    // A type without a path word posts to the warehouse's path ending in "/" (no word at all).
     const word = PATH_WORDS[String(found.record.warehouse_type)] ?? '';
-    if (word === '' || req.params.word !== word) throw new HttpError(404, { error: 'unknown_path_word', expected: word });
+    if ((req.params.word ?? '') !== word) throw new HttpError(404, { error: 'unknown_path_word', expected: word });
     const body = bodyObject(req);
     const id = found.record.warehouse_id as number;
     const entry = body.operation_type === 'load' ? applyNewStock(ctx, farm, id, word, body) : applyMovement(ctx, farm, id, word, body);
@@ -405,6 +411,7 @@ export function register(router: Router): void {
   router.delete(WAREHOUSE_PATH, handleDelete);
   router.get(STOCKED_ITEMS_PATH, handleStockedItems);
   router.post(POSTING_PATH, handlePosting);
+  router.post(POSTING_WITHOUT_WORD_PATH, handlePosting);
   router.get(FUELS_PATH, handleFuels);
   router.patch(CONTROL_PATH, handleControl);
 }

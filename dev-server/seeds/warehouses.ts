@@ -32,6 +32,8 @@ export interface WarehousesWorld {
   stockedItems: Record<number, Row[]>;
   /** The farm's fuels, as the product picker lists them (the other words are the pickers'). */
   fuels: Record<number, Row[]>;
+  /** The farm's items of the warehouse types without a path word (the veterinary medicines). */
+  itemsWithoutWord: Record<number, Row[]>;
   received: WarehouseWrite[];
   /** Warehouses whose next LOAD posting is refused (each entry is spent by one refusal). */
   refuseNextLoad: number[];
@@ -117,6 +119,9 @@ function world(): WarehousesWorld {
     },
     fuels: {
       1001: [{ item_id: 9501, item_name: 'Gasolio agricolo', item_code: 'GAS', physical_quantity: 'VOLUME' }],
+    },
+    itemsWithoutWord: {
+      1001: [{ item_id: 9601, item_name: 'Antiparassitario ovini', item_code: 'VET01', physical_quantity: 'VOLUME' }],
     },
     received: [],
     refuseNextLoad: [],

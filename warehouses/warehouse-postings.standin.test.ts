@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AjaxRequest } from '../app/base/ajax';
+import { getActivityString } from '../activities';
+import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
+import { warehousesSeed } from '../dev-server/seeds/warehouses';
+import { startStandin, type Standin } from '../dev-server/server';
+import { moveEntries } from './warehouse-move-stock-rules';
+import { newStockBody, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
+import { WarehousesStore } from './warehouses-store';
+
+/*
+ * The stock postings of a warehouse whose type has no path word (the
+ * veterinary medicines), through the store's own road against the
+ * stand-in: the new stock, the variation and the move (UNLOAD at the
+ * source, LOAD at the destination) post to the warehouse's path with an
+ * empty last segment, and the stand-in holds each and applies it.
+ */
+
+class WarehousesWorld extends StoreTestWorld<Standin> {
+  static async create(standin: Standin): Promise<WarehousesWorld> {
+    return new WarehousesWorld(await StoreTestWorld.openDatabase(), standin, (base) => ({ service_telvaragri: `${base}/agri/` }));
+  }
+
+  store(): WarehousesStore {
+    const services = {
+      ajax: <T>(request: AjaxRequest<T>, sso2?: boolean) => this.ajax(request, sso2),
+      currentLogin: () => this.login,
+      getEnvironment: () => this.environment,
+      getSubjectId: () => this.scope.subjectId,
+      scope: () => this.currentScope(),
+    };
+    return new WarehousesStore(this.kit(services as never), services as never, getActivityString);
+  }
+}
+
+let standin: Standin;
+let world: WarehousesWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  await WarehousesWorld.dispose();
+  await standin.close();
+});
+beforeEach(async () => {
+  standin.reset();
+  world = await WarehousesWorld.create(standin);
+});
+
+const part = () => warehousesSeed.of(standin.world);
+const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
+
+describe('the postings of a warehouse type without a path word', () => {
+  it('the new stock, a variation and a move reach the warehouse path ending in "/" and change its stock', async () => {
+    const store = world.store();
+    const added = (await store.postStock(
+      CABINET,
+      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '12', unit_price: '', lot_number: 'VET-1' }),
+    )) as StockedItemRecord;
+    expect(added).toMatchObject({ item_id: 9601, stocked_lot_number: 'VET-1', quantity: 12 });
+    const lot = String(added.stocked_lot_id);
+
+    await store.postStock(CABINET, variationPosting({ item_id: '9601', stocked_lot_id: lot, sco_unit_measure: 'L', quantity: '-2', operation_type: 'UNLOAD' }));
+
+    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    const outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, (w, body) => store.postStock(w, body));
+    expect(outcome.notMoved).toEqual([]);
+
+    const farm = '/agri/warehouse/subjects/1001/warehouses';
+    const postings = part().received.filter((r) => r.method === 'POST' && r.path !== farm);
+    expect(postings.map((r) => [r.path, (r.body as { operation_type?: unknown }).operation_type, r.status])).toEqual([
+      [`${farm}/8107/`, 'load', 200],
+      [`${farm}/8107/`, 'UNLOAD', 200],
+      [`${farm}/8107/`, 'UNLOAD', 200],
+      [`${farm}/${second.warehouse_id}/`, 'LOAD', 200],
+    ]);
+    expect(part().stockedItems[8107].map((e) => [e.item_id, e.stocked_lot_id, e.quantity])).toEqual([[9601, added.stocked_lot_id, 0]]);
+    expect(part().stockedItems[Number(second.warehouse_id)].map((e) => [e.item_id, e.quantity])).toEqual([[9601, 10]]);
+  });
+
+  it('a typed warehouse keeps its word: the empty segment is refused there, as a word is at a type without one', async () => {
+    const store = world.store();
+    const water = { warehouse_id: 8103, warehouse_type: 'WATER' } as WarehouseRecord;
+    const posting = variationPosting({ item_id: '9401', stocked_lot_id: '504', sco_unit_measure: '000030', quantity: '1', operation_type: 'UNLOAD' });
+    await expect(store.postStock({ ...water, warehouse_type: 'NONE' }, posting)).rejects.toMatchObject({ status: 404 });
+    await expect(store.postStock({ ...CABINET, warehouse_type: 'WATER' }, posting)).rejects.toMatchObject({ status: 404 });
+    await store.postStock(water, posting);
+    expect(part().received.filter((r) => r.method === 'POST').map((r) => [r.path.split('/').slice(-2).join('/'), r.status])).toEqual([
+      ['8103/', 404],
+      ['8107/waters', 404],
+      ['8103/waters', 200],
+    ]);
+  });
+});
