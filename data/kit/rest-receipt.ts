@@ -37,8 +37,9 @@ export function foreignAnswer(text: string, contentType: string | null): string 
  * whose answer does not parse ends); null when the answer is a receipt.
  */
 export function receiptFailure(text: unknown, result: HttpResult | undefined): HttpFailure | null {
-  const body = typeof text === 'string' ? text : (result?.responseText ?? '');
-  const why = foreignAnswer(body, result?.getResponseHeader('content-type') ?? null);
+  const body = typeof text === 'string' ? text : typeof result?.responseText === 'string' ? result.responseText : '';
+  const contentType = typeof result?.getResponseHeader === 'function' ? result.getResponseHeader('content-type') : null;
+  const why = foreignAnswer(body, contentType);
   if (why === null) return null;
   const base: Omit<HttpResult, 'textStatus' | 'statusText'> = result ?? {
     url: '',
