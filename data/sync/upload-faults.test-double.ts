@@ -76,6 +76,8 @@ export interface UploadFaultSubject {
   waiting(): Promise<string[]>;
   /** The records the last run told the user were not sent (empty when the road says nothing per record). */
   toldNotSent?(): string[] | Promise<string[]>;
+  /** The records the last run told the user were sent: each must be held by the server (no false success). */
+  toldSent?(): string[] | Promise<string[]>;
   /**
    * The road ends with a download that tells what the server holds, so the
    * phone can know even after a lost answer: the truth is judged after every
@@ -170,6 +172,10 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const waitingAfterFault = await subject.waiting();
       const lost = expected.filter((key) => !heldAfterFault.includes(key) && !waitingAfterFault.includes(key));
       if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
+      if (subject.toldSent) {
+        const untrue = (await subject.toldSent()).filter((key) => !heldAfterFault.includes(key));
+        if (untrue.length > 0) problems.push(`told sent though the server does not hold them: ${untrue.join(', ')}`);
+      }
       if (kind === 'emptyReceipt' && (JSON.stringify(sorted(heldAfterFault)) !== JSON.stringify(expected) || waitingAfterFault.length > 0)) {
         problems.push(`an empty receipt did not count as stored: the server holds [${sorted(heldAfterFault).join(', ')}], waiting [${waitingAfterFault.join(', ')}]`);
       }
