@@ -182,11 +182,21 @@ describe('the upload road of one task', () => {
     expect(world.received.inserted[0].body.business_id).toBe(FARM);
   });
 
-  it('fails before posting the record when a photo to sign holds no image', async () => {
+  it('a task whose photos hold no image (the service\u2019s own) is not offered, and submitted anyway it fails before posting a record', async () => {
     await world.serverTaskWithPhotos(47, 'T47', [10]);
     await world.markers.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET file_base64 = NULL');
-    await expect(world.uploader().initUploadGeophotoMarkerPhotos(await taskOf('T47'))).rejects.toThrow('marker_photo_without_image');
+    expect(await readyCodes()).toEqual([]);
+    const task = { marker_id: 47, code: 'T47', name: 'Task T47', business_code: FARM, num_of_photos: 1, must_confirm: 0, hasCoordinates: true };
+    await expect(world.uploader().initUploadGeophotoMarkerPhotos(task)).rejects.toThrow('marker_photo_without_image');
     expect(world.received.loads[0].photos).toEqual([]);
+  });
+
+  it('sends only the photos taken on the phone: a photo of the service (no image held) is not sent again', async () => {
+    await world.serverTaskWithPhotos(49, 'T49', [13]);
+    await world.markers.run("INSERT INTO GEOPHOTO_MARKERS_PHOTOS (environment, user_id, subject_id, code, marker_code, photo_date) VALUES ('demo', 'demo', ?, 'PH-SRV', 'T49', 1)", [FARM]);
+    await world.uploader().initUploadGeophotoMarkerPhotos(await taskOf('T49'));
+    const done = world.received.loads.filter((l) => l.closed);
+    expect(done.map((l) => l.photos.map((p) => p.file?.sha1))).toEqual([[sha1Hex(testImage(13))]]);
   });
 
   it('fails with the decoding message when the image cannot be turned into bytes', async () => {
