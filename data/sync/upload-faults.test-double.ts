@@ -12,7 +12,8 @@ import type { FaultStandin, StandinFault, StandinLogEntry } from './download-fau
  *   same records as the fault-free run) and nothing waits for upload;
  * - the user is told the truth: after the clean run (the phone can know) no
  *   record the server holds is reported as not sent; after a fault that
- *   stored nothing, none the server holds either.
+ *   stored nothing, none the server holds either; and after any run, no
+ *   record reported as sent is missing on the server (`toldSent`).
  */
 
 /**
