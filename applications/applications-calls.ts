@@ -16,9 +16,12 @@ export function getJson<T = Record<string, unknown>>(services: CallServices, url
   return restCall<T>(services, url, call);
 }
 
-/** A request whose answer is not read (any success answer, empty ones included). */
+/**
+ * A request whose answer is not read: any success of the service counts,
+ * empty ones included, but not a page in its place (the kit's `receipt`).
+ */
 export function send(services: CallServices, url: string, method: 'POST' | 'DELETE', call: RestCall = {}): Promise<unknown> {
-  return restCall(services, url, { method, dataType: 'text', ...call });
+  return restCall(services, url, { method, receipt: true, ...call });
 }
 
 /** The ready query parameter of a fresh one-time web token. */

@@ -62,7 +62,7 @@ export function buildOnlineDocumentsHost(
     navigate,
     ptrDone,
     putForm: async (url, body) => {
-      await restCall(services, url, { method: 'PUT', body, contentType: false, dataType: 'text' });
+      await restCall(services, url, { method: 'PUT', body, contentType: false, receipt: true });
     },
   };
 }

@@ -150,7 +150,7 @@ export class ChecksUpload {
       form.append('file', new Blob([bytes as BlobPart], { type: mime }), 'image.jpg');
       const query = `document_id=${segment(documentId)}&field_id=${segment(value.field_id)}`;
       // The answer of the file service is not read.
-      await this.core.kit.rest.call(`${this.fileUrl(row, checkType)}?${query}`, { method: 'PUT', body: form, contentType: false, dataType: 'text' });
+      await this.core.kit.rest.call(`${this.fileUrl(row, checkType)}?${query}`, { method: 'PUT', body: form, contentType: false, receipt: true });
     }
     if (keepSent) {
       await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET modified = NULL, check_id = ? WHERE pk_check = ?', [sqlJsonValue(documentId), pk]);

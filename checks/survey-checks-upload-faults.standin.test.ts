@@ -85,6 +85,7 @@ describe('survey check-lists under the upload fault table', () => {
       held,
       waiting,
       lateMs: UPLOAD_FAULT_LATE_MS,
+      receipts: /^PUT /,
       untellable: [{ request: VALUES_POST, why: 'the survey service takes no document id and gives no read of the documents it holds' }],
     });
     expect(table.expected).toEqual(['document soil profile', 'document soil sample', 'file soil profile']);
@@ -94,6 +95,7 @@ describe('survey check-lists under the upload fault table', () => {
       'POST /services/checks/1001/survey_checks/SURV_SOIL',
     ]);
     expect(describeFailures(table)).toBe('');
+    expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     // The second copies come only from a lost answer to a values post.
     expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #3', 'late #1', 'late #3']);
   }, 240_000);

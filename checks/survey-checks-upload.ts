@@ -135,7 +135,7 @@ export class SurveyChecksUpload {
       const form = new FormData();
       form.append('file', new Blob([bytes as BlobPart], { type: mime }), String(value.value_text ?? 'image.jpg'));
       const query = [`field_id=${segment(value.field_id)}`, ...(documentId !== null && documentId !== undefined ? [`document_id=${segment(documentId)}`] : [])];
-      await restCall(this.services, `${url}/file?${query.join('&')}`, { method: 'PUT', body: form, contentType: false, dataType: 'text' });
+      await restCall(this.services, `${url}/file?${query.join('&')}`, { method: 'PUT', body: form, contentType: false, receipt: true });
     }
     await this.deps.store.deleteCheckForm(pk);
     accepted?.forget(pk);

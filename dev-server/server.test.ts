@@ -137,6 +137,15 @@ describe('fault injection', () => {
     expect((await testlogin(basicAuthorization('ranger', 'ranger'))).status).toBe(200);
   });
 
+  it('emptyBody runs the route and sends its status without a body', async () => {
+    await control('POST', 'faults', { path: '/services/testlogin', user: 'ranger', emptyBody: true, times: 1 });
+    const before = standin.world.sessions.length;
+    const response = await testlogin(basicAuthorization('ranger', 'ranger'));
+    expect([response.status, await response.text()]).toEqual([200, '']);
+    expect(standin.world.sessions.length - before).toBe(1);
+    expect((await control('POST', 'faults', { path: '/x', status: 200, emptyBody: true })).http).toBe(400);
+  });
+
   it('lateMs sends the route\'s answer late to a client that waits', async () => {
     await control('POST', 'faults', { path: '/services/testlogin', lateMs: 250, times: 1 });
     const started = Date.now();

@@ -223,7 +223,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       }
       if (fault?.lateMs !== undefined && !(await wait(fault.lateMs, res))) return;
       entry.status = answer.status;
-      send(res, answer, cors);
+      send(res, fault?.emptyBody ? { status: answer.status, headers: answer.headers } : answer, cors);
     };
 
     if (fault) {

@@ -251,7 +251,9 @@ describe('equipment upload', () => {
       },
       lateMs: UPLOAD_FAULT_LATE_MS,
       isUploadRequest: (e) => !e.path.includes('_sync/'),
+      receipts: /^PUT .*\/file$/,
     });
     expect(describeFailures(table)).toBe('');
+    expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
   }, 240_000);
 });

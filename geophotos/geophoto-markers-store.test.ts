@@ -284,6 +284,9 @@ describe('tasks made on the phone', () => {
 });
 
 describe('waiting for upload and readiness', () => {
+  /** An image held on the phone: a photo taken here (the download never brings one). */
+  const IMAGE = 'data:image/jpeg;base64,/9j/2Q==';
+
   it.each([
     { name: 'open, photos inside limits', row: { min_photos: 1, max_photos: 2 }, photos: 2, ready: true, readyAny: true },
     { name: 'too few photos', row: { min_photos: 3 }, photos: 2, ready: false, readyAny: false },
@@ -294,9 +297,13 @@ describe('waiting for upload and readiness', () => {
     { name: 'declaration not answered', row: { must_confirm: 1 }, photos: 1, ready: false, readyAny: true },
     { name: 'declaration answered no', row: { must_confirm: 1, is_confirmed: 0 }, photos: 1, ready: true, readyAny: true },
     { name: 'must_confirm null', row: { must_confirm: null }, photos: 1, ready: false, readyAny: true },
-  ])('$name', async ({ row, photos, ready, readyAny }) => {
+    { name: 'open, only the service\u2019s photos (no image held)', row: {}, photos: 2, ready: false, readyAny: false, images: 0 },
+    { name: 'open, one photo of the service and one taken here', row: { min_photos: 2 }, photos: 2, ready: true, readyAny: true, images: 1 },
+  ])('$name', async ({ row, photos, ready, readyAny, images }) => {
     await world.marker({ marker_id: 1, code: 'T', ...(row as Record<string, string | number | null>) });
-    for (let i = 1; i <= photos; i += 1) await world.photo({ pk_photo: i, marker_code: 'T', code: `srv${i}` });
+    // The first `images` photos (all by default) were taken here and hold their image.
+    for (let i = 1; i <= photos; i += 1) await world.photo({ pk_photo: i, marker_code: 'T', code: `srv${i}`, file_base64: i <= (images ?? photos) ? IMAGE : null });
+    photos = images ?? photos;
     expect((await store.getGeophotoMarkersToUpload()).length).toBe(ready ? 1 : 0);
     expect((await store.getGeophotoMarkersToUpload(false)).length).toBe(readyAny ? 1 : 0);
     expect(await store.countGeophotoMarkersToUpload()).toEqual({ tasks: ready ? 1 : 0, photos: ready ? photos : 0 });
@@ -315,8 +322,11 @@ describe('waiting for upload and readiness', () => {
     let pk = 0;
     for (const [index, [code, row, photos]] of tasks.entries()) {
       await world.marker({ marker_id: index + 1, code, ...row });
-      for (let i = 0; i < photos; i += 1) await world.photo({ pk_photo: (pk += 1), marker_code: code, code: `srv${pk}` });
+      for (let i = 0; i < photos; i += 1) await world.photo({ pk_photo: (pk += 1), marker_code: code, code: `srv${pk}`, file_base64: IMAGE });
     }
+    // A task whose only photo is the service's cannot be sent: it is not counted either.
+    await world.marker({ marker_id: tasks.length + 1, code: 'G' });
+    await world.photo({ pk_photo: (pk += 1), marker_code: 'G', code: 'srvG' });
     await world.photo({ pk_photo: (pk += 1), marker_code: null, code: null });
     for (const elsewhere of ELSEWHERE) await world.photo({ pk_photo: 1, marker_code: 'F', code: null }, elsewhere);
     for (const checkMustConfirm of [true, false]) {

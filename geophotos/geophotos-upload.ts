@@ -89,7 +89,7 @@ export class GeophotosUpload extends GeophotosJournal {
     }
     const form = new FormData();
     form.append('file', blob, photoFileName(num(bean.geophoto_date), this.now));
-    await this.rest.call<unknown>(`${this.base()}${this.photoPath(objectType, bean)}/file`, { method: 'PUT', body: form, dataType: 'text' });
+    await this.rest.call<unknown>(`${this.base()}${this.photoPath(objectType, bean)}/file`, { method: 'PUT', body: form, receipt: true });
   }
 
   /** The image of a photo the server holds (the HTTP cache may answer). */

@@ -139,7 +139,8 @@ describe('the lists read the stored counts and the page keys', () => {
     }
     for (let k = 1; k <= 90; k += 1) {
       const task = k % 9 === 0 ? null : k % 13 === 0 ? 'GONE' : `T${(k * 7) % 61}`;
-      await world.photo({ pk_photo: k, marker_code: task, photo_date: k % 10, position_lat: k % 4 === 0 ? null : 45 + (k % 3) / 100, position_lon: 9 });
+      // Every third photo was taken here and holds its image; the others are the service's.
+      await world.photo({ pk_photo: k, marker_code: task, photo_date: k % 10, position_lat: k % 4 === 0 ? null : 45 + (k % 3) / 100, position_lon: 9, file_base64: k % 3 === 0 ? 'data:image/jpeg;base64,/9j/2Q==' : null });
     }
     for (const s of ELSEWHERE) {
       await world.marker({ marker_id: 1, code: 'T1', name: 'Elsewhere' }, s);
@@ -168,13 +169,17 @@ describe('the lists read the stored counts and the page keys', () => {
     const byCounting = async (checkMustConfirm: boolean) => {
       const ready = await store.getGeophotoMarkersToUpload(checkMustConfirm);
       const counted = await world.query(
-        `SELECT m.marker_id, (SELECT COUNT(*) FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p', 'm')} AND p.marker_code = m.code) AS n FROM GEOPHOTO_MARKERS AS m WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ?`,
+        `SELECT m.marker_id, (SELECT COUNT(*) FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p', 'm')} AND p.marker_code = m.code) AS n, ` +
+          `(SELECT COUNT(*) FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p', 'm')} AND p.marker_code = m.code AND p.file_base64 IS NOT NULL) AS here ` +
+          'FROM GEOPHOTO_MARKERS AS m WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ?',
         [HERE.environment, HERE.userId, HERE.subjectId],
       );
       const count = new Map(counted.map((r) => [r.marker_id, Number(r.n)]));
+      const taken = new Map(counted.map((r) => [r.marker_id, Number(r.here)]));
       const fits = (m: SqlRow) => {
         const n = count.get(m.marker_id)!;
-        const inLimits = n > 0 && (m.min_photos === null || n >= Number(m.min_photos)) && (m.max_photos === null || n <= Number(m.max_photos));
+        // The photos road needs a photo taken here: the service's own photos hold no image and are not sent again.
+        const inLimits = taken.get(m.marker_id)! > 0 && (m.min_photos === null || n >= Number(m.min_photos)) && (m.max_photos === null || n <= Number(m.max_photos));
         const answered = !checkMustConfirm || m.must_confirm === 0 || m.is_confirmed !== null;
         return m.status === 0 && (inLimits || (n === 0 && m.marker_not_accessible_reason !== null)) && answered;
       };
@@ -182,7 +187,7 @@ describe('the lists read the stored counts and the page keys', () => {
       const expected = all.filter(fits);
       expect(ready.map((m) => m.marker_id).sort()).toEqual(expected.map((m) => m.marker_id).sort());
       for (const m of ready) expect(m.num_of_photos).toBe(count.get(m.marker_id));
-      expect(await store.countGeophotoMarkersToUpload(checkMustConfirm)).toEqual({ tasks: expected.length, photos: expected.reduce((sum, m) => sum + count.get(m.marker_id)!, 0) });
+      expect(await store.countGeophotoMarkersToUpload(checkMustConfirm)).toEqual({ tasks: expected.length, photos: expected.reduce((sum, m) => sum + taken.get(m.marker_id)!, 0) });
       return expected.length;
     };
     expect(await byCounting(true)).toBeGreaterThan(0);

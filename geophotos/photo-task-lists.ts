@@ -175,23 +175,51 @@ export class PhotoTaskLists extends PhotoTaskRecords {
   }
 
   /**
-   * The tasks ready to be submitted (see `toUploadStatement`), with their
-   * photo counts, in the order they are sent: by due date (none first), then
-   * name and id, as the task list's due-date order.
+   * The photos taken on the phone per task code: the photos that hold an
+   * image. The download never brings an image, so the service's photos of a
+   * task hold none: the service has them, and the phone could not send them
+   * again. One pass over the farm's photos, not a count per task.
    */
-  async getGeophotoMarkersToUpload(checkMustConfirm = true): Promise<GeophotoMarkerBean[]> {
-    const rows = await this.rows(`${this.toUploadStatement('*', checkMustConfirm)} ORDER BY ${MARKER_ORDERS.due_date}`, this.scope());
-    return rows.map(toGeophotoMarkerBean);
+  protected async phonePhotoCounts(): Promise<Map<string, number>> {
+    const rows = await this.rows(
+      'SELECT marker_code, COUNT(*) AS photos FROM GEOPHOTO_MARKERS_PHOTOS WHERE environment = ? AND user_id = ? AND subject_id = ? ' +
+        'AND marker_code IS NOT NULL AND file_base64 IS NOT NULL GROUP BY marker_code',
+      this.scope(),
+    );
+    return new Map(rows.map((row) => [String(row.marker_code), Number(row.photos)]));
   }
 
   /**
-   * How many tasks are ready to be submitted and their photos, in one row:
-   * what the upload's question and the guards need, without reading every
-   * ready task of a large farm.
+   * The tasks ready by `toUploadStatement` that the phone can send: declared
+   * not accessible without photos, or holding a photo taken on the phone. A
+   * task whose only photos are the service's is not offered.
+   */
+  private async sendable<T extends SqlRow>(rows: T[]): Promise<{ rows: T[]; photos: number }> {
+    const phone = await this.phonePhotoCounts();
+    const kept = rows.filter((row) => Number(row.num_of_photos ?? 0) === 0 || phone.has(String(row.code)));
+    return { rows: kept, photos: kept.reduce((sum, row) => sum + (phone.get(String(row.code)) ?? 0), 0) };
+  }
+
+  /**
+   * The tasks ready to be submitted (see `toUploadStatement`) that the phone
+   * can send (see `sendable`), with their photo counts, in the order they are
+   * sent: by due date (none first), then name and id, as the task list's
+   * due-date order.
+   */
+  async getGeophotoMarkersToUpload(checkMustConfirm = true): Promise<GeophotoMarkerBean[]> {
+    const rows = await this.rows(`${this.toUploadStatement('*', checkMustConfirm)} ORDER BY ${MARKER_ORDERS.due_date}`, this.scope());
+    return (await this.sendable(rows)).rows.map(toGeophotoMarkerBean);
+  }
+
+  /**
+   * How many tasks are ready to be submitted and how many photos taken on
+   * the phone they send: what the upload's question and the guards need,
+   * reading only each ready task's code and count, not its record.
    */
   async countGeophotoMarkersToUpload(checkMustConfirm = true): Promise<{ tasks: number; photos: number }> {
-    const [row] = await this.rows(this.toUploadStatement('COUNT(*) AS tasks, TOTAL(m.num_of_photos) AS photos', checkMustConfirm), this.scope());
-    return { tasks: Number(row?.tasks ?? 0), photos: Number(row?.photos ?? 0) };
+    const rows = await this.rows(this.toUploadStatement('m.code, m.num_of_photos', checkMustConfirm), this.scope());
+    const { rows: tasks, photos } = await this.sendable(rows);
+    return { tasks: tasks.length, photos };
   }
 
   // --- distances -----------------------------------------------------------------------

@@ -182,11 +182,21 @@ describe('the upload road of one task', () => {
     expect(world.received.inserted[0].body.business_id).toBe(FARM);
   });
 
-  it('fails before posting the record when a photo to sign holds no image', async () => {
+  it('a task whose photos hold no image (the service\u2019s own) is not offered, and submitted anyway it fails before posting a record', async () => {
     await world.serverTaskWithPhotos(47, 'T47', [10]);
     await world.markers.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET file_base64 = NULL');
-    await expect(world.uploader().initUploadGeophotoMarkerPhotos(await taskOf('T47'))).rejects.toThrow('marker_photo_without_image');
+    expect(await readyCodes()).toEqual([]);
+    const task = { marker_id: 47, code: 'T47', name: 'Task T47', business_code: FARM, num_of_photos: 1, must_confirm: 0, hasCoordinates: true };
+    await expect(world.uploader().initUploadGeophotoMarkerPhotos(task)).rejects.toThrow('marker_photo_without_image');
     expect(world.received.loads[0].photos).toEqual([]);
+  });
+
+  it('sends only the photos taken on the phone: a photo of the service (no image held) is not sent again', async () => {
+    await world.serverTaskWithPhotos(49, 'T49', [13]);
+    await world.markers.run("INSERT INTO GEOPHOTO_MARKERS_PHOTOS (environment, user_id, subject_id, code, marker_code, photo_date) VALUES ('demo', 'demo', ?, 'PH-SRV', 'T49', 1)", [FARM]);
+    await world.uploader().initUploadGeophotoMarkerPhotos(await taskOf('T49'));
+    const done = world.received.loads.filter((l) => l.closed);
+    expect(done.map((l) => l.photos.map((p) => p.file?.sha1))).toEqual([[sha1Hex(testImage(13))]]);
   });
 
   it('fails with the decoding message when the image cannot be turned into bytes', async () => {
@@ -206,21 +216,23 @@ describe('the upload road of one task', () => {
  * the task once, one closed load with each photo once.
  */
 describe('a fault at each step of the upload road', () => {
-  const STEPS: { step: string; method: string; path: string; after?: number; json: boolean }[] = [
-    { step: 'insert', method: 'POST', path: '/geophotomarkers/markers/insert', json: true },
-    { step: 'load id', method: 'GET', path: '/geophotomarkers/geophotomarkers/*', json: true },
-    { step: 'first photo record', method: 'POST', path: '/geophotomarkers/geophotomarkers/*', json: true },
-    { step: 'first photo file', method: 'PUT', path: '/geophotomarkers/geophotomarkers/*', json: false },
-    { step: 'second photo record', method: 'POST', path: '/geophotomarkers/geophotomarkers/*', after: 1, json: true },
-    { step: 'second photo file', method: 'PUT', path: '/geophotomarkers/geophotomarkers/*', after: 1, json: false },
-    { step: 'close', method: 'POST', path: '/geophotomarkers/geophotomarkers/*', after: 2, json: false },
+  const STEPS: { step: string; method: string; path: string; after?: number }[] = [
+    { step: 'insert', method: 'POST', path: '/geophotomarkers/markers/insert' },
+    { step: 'load id', method: 'GET', path: '/geophotomarkers/geophotomarkers/*' },
+    { step: 'first photo record', method: 'POST', path: '/geophotomarkers/geophotomarkers/*' },
+    { step: 'first photo file', method: 'PUT', path: '/geophotomarkers/geophotomarkers/*' },
+    { step: 'second photo record', method: 'POST', path: '/geophotomarkers/geophotomarkers/*', after: 1 },
+    { step: 'second photo file', method: 'PUT', path: '/geophotomarkers/geophotomarkers/*', after: 1 },
+    { step: 'close', method: 'POST', path: '/geophotomarkers/geophotomarkers/*', after: 2 },
   ];
-  const KINDS: { kind: string; fault: Partial<FaultSpec>; jsonOnly?: boolean }[] = [
+  // The file and the close are not read: a cut JSON body or a page in place of their answer fails them all the same.
+  const KINDS: { kind: string; fault: Partial<FaultSpec> }[] = [
     { kind: 'HTTP 500', fault: { status: 500, body: { error: 'injected' } } },
     { kind: 'no answer', fault: { noAnswer: true } },
-    { kind: 'an answer that is not JSON', fault: { status: 200, body: '{"value": ', headers: { 'Content-Type': 'application/json' } }, jsonOnly: true },
+    { kind: 'an answer that is not JSON', fault: { status: 200, body: '{"value": ', headers: { 'Content-Type': 'application/json' } } },
+    { kind: 'an HTML page', fault: { status: 200, body: '<!DOCTYPE html><html><body>Wi-Fi login</body></html>', headers: { 'Content-Type': 'text/html' } } },
   ];
-  const CASES = STEPS.flatMap((s) => KINDS.filter((k) => !k.jsonOnly || s.json).map((k) => ({ ...s, ...k })));
+  const CASES = STEPS.flatMap((s) => KINDS.map((k) => ({ ...s, ...k })));
 
   it.each(CASES)('$step, $kind', async ({ method, path, after, fault }) => {
     const { code } = await world.localTaskWithPhotos('Fenced field', [21, 22]);
@@ -350,5 +362,18 @@ describe('the single submit', () => {
     );
     expect(world.dialogs).toEqual(['preloader', 'hide-preloader', 'error:500']);
     expect(world.downloads).toHaveLength(1);
+  });
+
+  it('a close answered with a cut JSON body is reported as not yet confirmed; the next submission sends it and says so', async () => {
+    await world.serverTaskWithPhotos(63, 'S63', [43]);
+    const task = { marker_id: 63, code: 'S63', name: 'Orchard', business_code: FARM, num_of_photos: 1, must_confirm: 0, hasCoordinates: true };
+    world.standin.faults.add({ method: 'POST', path: '/geophotomarkers/geophotomarkers/1001/markers/S63/*', after: 1, times: 1, status: 200, body: '{"success": tr', headers: { 'Content-Type': 'application/json' } } as FaultSpec);
+    await new Promise<void>((resolve) => world.uploader().uploadGeophotoMarkerPhotos(task, resolve));
+    expect(world.dialogs).toEqual(['preloader', 'hide-preloader', 'error:marker_submit_unconfirmed {"geophotomarker_name":"Orchard"}']);
+    expect(submittedTasks(world.standin.world)).toEqual([]);
+    world.dialogs.length = 0;
+    await new Promise<void>((resolve) => world.uploader().uploadGeophotoMarkerPhotos(task, resolve));
+    expect(world.dialogs).toEqual(['preloader', 'hide-preloader', 'alert:operation_result:marker_submit_success']);
+    expect(submittedTasks(world.standin.world).map((t) => t.code)).toEqual(['S63']);
   });
 });

@@ -5,7 +5,7 @@ import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
-import { restCall, silentProgress, type RestCall } from '../data/kit';
+import { isRequestFailure, restCall, silentProgress, type RestCall } from '../data/kit';
 import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
 import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
@@ -156,11 +156,15 @@ export class PhotoTaskUploader {
     return base;
   }
 
-  /** One request of the road; resolves the answer, rejects with the HTTP failure. */
-  private send<T>(method: RestCall['method'], path: string, body?: string | FormData, dataType: 'json' | 'text' = 'json'): Promise<T> {
+  /**
+   * One request of the road; resolves the answer, rejects with the HTTP
+   * failure. A `receipt` is not read, only judged the service's (the kit's
+   * `receipt`: a page or a cut JSON body in its place fails).
+   */
+  private send<T>(method: RestCall['method'], path: string, body?: string | FormData, answer: 'json' | 'receipt' = 'json'): Promise<T> {
     const url = this.base() + path;
     // A text body is the record's JSON; a form is sent with the client's multipart type.
-    return restCall<T>(this.services, url, { method, body, dataType, sso: this.services.getEnvironment().geophotoMarkersRequiresSSO2() });
+    return restCall<T>(this.services, url, { method, body, receipt: answer === 'receipt', sso: this.services.getEnvironment().geophotoMarkersRequiresSSO2() });
   }
 
   /** The farm that a request about the task names: the task's own for an inspector, else the current farm. */
@@ -272,13 +276,13 @@ export class PhotoTaskUploader {
     if (!blob) throw new PhotoTaskUploadError(this.tr('atob_upload_photos_error'));
     const form = new FormData();
     form.append('file', blob, this.fileName(photo.photo_date));
-    await this.send<unknown>('PUT', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/photo/{photoCode}/file', { subject, code, loadId, photoCode }), form, 'text');
+    await this.send<unknown>('PUT', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/photo/{photoCode}/file', { subject, code, loadId, photoCode }), form, 'receipt');
   }
 
   /** Closes the load, with the declaration's answer when the task carries one. */
   finishUploadGeophotoMarkerPhotos(code: string, loadId: number, subject: string | number, declaration: 0 | 1 | null = null): Promise<unknown> {
     const query = declaration === null ? '' : `?is_declaration_confirmed=${declaration}`;
-    return this.send<unknown>('POST', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}', { subject, code, loadId }) + query, undefined, 'text');
+    return this.send<unknown>('POST', fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}', { subject, code, loadId }) + query, undefined, 'receipt');
   }
 
   /** Runs the protocol for one task; resolves when the server accepted the whole submission. */
@@ -309,12 +313,15 @@ export class PhotoTaskUploader {
       const notes = task.marker_not_accessible_notes;
       if (notes !== null && notes !== undefined && notes !== '') query.push(`notes=${encodeURIComponent(notes)}`);
       const path = fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/{reason}', { subject, code, loadId, reason });
-      await this.submitting(code, () => this.send<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'text'));
+      await this.submitting(task, () => this.send<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'receipt'));
       return;
     }
 
     if (loadId === null) throw new PhotoTaskUploadError(refusal);
-    const photos = await this.store.loadGeophotoMarkerPhotos(code);
+    // The photos taken on the phone: the service's own photos of the task (downloaded without an image) are its already.
+    const listedPhotos = await this.store.loadGeophotoMarkerPhotos(code);
+    const photos = listedPhotos.filter((photo) => photo.file_base64 !== null && photo.file_base64 !== undefined);
+    if (listedPhotos.length > 0 && photos.length === 0) throw new PhotoTaskUploadError(this.tr('marker_photo_without_image'));
     for (const listed of photos) {
       const photo: GeophotoMarkerPhotoBean =
         listed.file_base64 === TO_BE_LOADED ? { ...listed, file_base64: await this.store.loadPhotoBase64(listed.pk_photo as number) } : listed;
@@ -325,7 +332,7 @@ export class PhotoTaskUploader {
       await this.uploadGeophotoMarkerPhotoFile(code, loadId, photo, photoCode, subject);
       await this.store.setPhotoServerCode(photo.pk_photo as number, photoCode);
     }
-    await this.submitting(code, () => this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration));
+    await this.submitting(task, () => this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration));
   }
 
   private unansweredSubmissions(): UnansweredPosts {
@@ -335,17 +342,23 @@ export class PhotoTaskUploader {
 
   /**
    * The call that submits the task (the close or the declaration), noted
-   * while it runs: when no answer comes, the next attempt tells the service's
-   * "no longer open" from a refusal.
+   * while it runs: when no answer comes, or one that is not the service's
+   * (a cut body, a page in its place), the next attempt tells the service's
+   * "no longer open" from a refusal. Such an answer is reported as a
+   * submission not yet confirmed, never as one sent.
    */
-  private async submitting(code: string, call: () => Promise<unknown>): Promise<void> {
+  private async submitting(task: GeophotoMarkerBean, call: () => Promise<unknown>): Promise<void> {
+    const code = String(task.code ?? '');
     const unanswered = this.unansweredSubmissions();
     unanswered.note(code, SUBMISSION);
     try {
       await call();
     } catch (failure) {
-      const status = (failure as { status?: unknown } | null)?.status;
-      if (typeof status === 'number' && status > 0) unanswered.forget(code);
+      const status = isRequestFailure(failure) ? failure.status : 0;
+      if (status >= 200 && status < 300) {
+        throw new PhotoTaskUploadError(this.tr('marker_submit_unconfirmed', { geophotomarker_name: task.name ?? code }));
+      }
+      if (status > 0) unanswered.forget(code);
       throw failure;
     }
     unanswered.forget(code);

@@ -78,9 +78,18 @@ async function toldNotSent(): Promise<string[]> {
   return keys;
 }
 
+async function toldSent(): Promise<string[]> {
+  const keys: string[] = [];
+  for (const code of report?.sent ?? []) keys.push(`submission ${await nameOf(code)}`);
+  return keys;
+}
+
 describe('photo tasks under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each task, submission and photo once; the user told the truth', async () => {
-    const table = await runUploadFaultTable({ standin: world.standin, prepare, upload, held, waiting, toldNotSent, knowsAfterRun: true, lateMs: UPLOAD_FAULT_LATE_MS });
+    const table = await runUploadFaultTable({
+      standin: world.standin, prepare, upload, held, waiting, toldNotSent, toldSent, knowsAfterRun: true, lateMs: UPLOAD_FAULT_LATE_MS,
+      receipts: /^PUT .*\/file$|^POST .*\/markers\/[^/]+\/\d+$/,
+    });
     expect(table.requests.map((r) => r.replace(/\/1001\/markers\/[^/]+/, '/1001/markers/CODE').replace(/\/CODE\/\d+/, '/CODE/L').replace(/PH\d+/, 'PH'))).toEqual([
       'POST /geophotomarkers/markers/insert',
       'GET /geophotomarkers/geophotomarkers/1001/markers/CODE/load_id',
@@ -95,5 +104,6 @@ describe('photo tasks under the upload fault table', () => {
       'POST /geophotomarkers/geophotomarkers/1001/markers/CODE/L',
     ]);
     expect(describeFailures(table)).toBe('');
-  }, 180_000);
+    expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(5);
+  }, 300_000);
 });

@@ -51,8 +51,8 @@ export class PlotCardRotations {
     if (!confirmed) return;
     this.card.services.showModalPreloader(this.card.tr('save_data_preloader'));
     try {
-      // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
-      await restCall(this.card.services, `${this.card.agriHost()}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' });
+      // The answer is never read, only judged the service's receipt: no JSON Accept header, an empty answer counts, a page in its place does not.
+      await restCall(this.card.services, `${this.card.agriHost()}plots/plots/${segment(plotId)}`, { method: 'DELETE', receipt: true });
     } catch (failure) {
       this.card.services.hideModalPreloader();
       this.card.services.alertRestError(failure as { status?: unknown });

@@ -73,7 +73,8 @@ export class PlotsActivitiesCore extends PlotsKitCore<PlotsActivitiesServices> {
     );
   }
 
-  post<T = unknown>(url: string, data: string | FormData, dataType: 'json' | 'text' = 'json'): Promise<T> {
-    return this.kit.rest.postBody<T>(url, data, { dataType });
+  /** A POST; `receipt`: its answer is not read, only judged the service's (see the kit's `receipt`). */
+  post<T = unknown>(url: string, data: string | FormData, answer: 'json' | 'receipt' = 'json'): Promise<T> {
+    return this.kit.rest.postBody<T>(url, data, answer === 'receipt' ? { receipt: true } : {});
   }
 }

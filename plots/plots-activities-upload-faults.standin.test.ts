@@ -65,6 +65,7 @@ describe('first-generation activities, products and photos under the upload faul
       held,
       waiting,
       lateMs: UPLOAD_FAULT_LATE_MS,
+      receipts: /\/attachments$/,
       // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
       untellable: [
         { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },
@@ -78,6 +79,7 @@ describe('first-generation activities, products and photos under the upload faul
       'POST /agri/plots/plots/N/actions',
     ]);
     expect(describeFailures(report)).toBe('');
+    expect(report.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     // The activities are looked for on the server after a lost answer; only the fertilizer and its photo can come twice.
     expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #2', 'late #1', 'late #2']);
   }, 120_000);

@@ -99,7 +99,7 @@ export class PlotsActivitiesUpload {
       const form = new FormData();
       form.append('source_file', dataUrlToBlob(photo), 'image.jpg');
       form.append('attachment_type', 'PHOTO');
-      await this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers/${segment(itemId)}/attachments`, form, 'text');
+      await this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers/${segment(itemId)}/attachments`, form, 'receipt');
       await runTransaction(this.core.db(), (tx) => {
         tx.executeSql(
           `UPDATE PLOTS_ACTIVITIES_PRODUCTS SET file_base64 = NULL WHERE ${SCOPE} AND warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?`,

@@ -209,8 +209,8 @@ export class PlotsListMap extends ScreenPage {
     }
     services.confirm(tr('delete_plot_confirm'), tr('warning'), () => {
       services.showModalPreloader(tr('save_data_preloader'));
-      // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
-      sendRestCall(services, `${services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE', dataType: 'text' }, {
+      // The answer is never read, only judged the service's receipt: no JSON Accept header, an empty answer counts, a page in its place does not.
+      sendRestCall(services, `${services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(plotId)}`, { method: 'DELETE', receipt: true }, {
         success: () => {
           services.hideModalPreloader();
           onDeleted();
@@ -472,11 +472,11 @@ export class PlotsListMap extends ScreenPage {
       this.onChange();
       this.services.showModalPreloader();
       try {
-        // The answer is never read: asked for as text, the request carries no JSON Accept header and an empty answer is no parse failure.
+        // The answer is never read, only judged the service's receipt: no JSON Accept header, an empty answer counts, a page in its place does not.
         await restCall(this.services, `${this.services.getEnvironment().getServicesTelvarAgri() ?? ''}plots/plots/${segment(kept.plot_id as number)}`, {
           method: 'PUT',
           json: { wkt: map.getWKT(), srs: 'EPSG:3857' },
-          dataType: 'text',
+          receipt: true,
         });
       } catch (failure) {
         this.services.hideModalPreloader();

@@ -392,7 +392,7 @@ export class ZuzuzoEquipmentDetails extends ScreenPage {
     if (!bean) return;
     this.services.confirm(this.tr('delete_equipment_confirm'), this.tr('warning'), () => {
       this.services.showModalPreloader(this.tr('save_data_preloader'));
-      restCall(this.services, kindRecordUrl(this.base(), kindWord(bean.equipment_type) ?? '', bean.equipment_id), { method: 'DELETE', dataType: 'text' }).then(
+      restCall(this.services, kindRecordUrl(this.base(), kindWord(bean.equipment_type) ?? '', bean.equipment_id), { method: 'DELETE', receipt: true }).then(
         () => {
           this.services.hideModalPreloader();
           this.forceReloadOnBack = true;

@@ -227,7 +227,7 @@ export class AlertEdit extends ScreenPage {
     const linkId = this.alarmBean.link_id ?? '';
     services.confirm(this.tr('delete_alert_confirm'), this.tr('warning'), () => {
       services.showModalPreloader(this.tr('save_data_preloader'));
-      this.host.access.call(`${this.filtersUrl()}/filters/${segment(linkId)}`, { method: 'DELETE', dataType: 'text' }).then(
+      this.host.access.call(`${this.filtersUrl()}/filters/${segment(linkId)}`, { method: 'DELETE', receipt: true }).then(
         () => {
           services.hideModalPreloader();
           this.onSavedCallback();

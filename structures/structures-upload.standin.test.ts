@@ -113,25 +113,34 @@ describe('the upload of the journal', () => {
 });
 
 describe('the structure road under the upload fault table', () => {
-  it('every request × every fault kind, then a clean run: each structure, photo and image once, nothing left waiting', async () => {
+  it('every request × every fault kind, then a clean run: each structure, deletion, photo and image once, nothing left waiting', async () => {
     const prepare = async () => {
       await fresh();
       world.timeoutMs = UPLOAD_FAULT_TIME_LIMIT_MS;
       setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
       await offlineStructure(1);
+      await world.structure({ pk_structure: 2, structure_id: 3002, description: 'Old silo', edit_type: 'DELETE' });
     };
     const held = () => {
-      const structures = structuresOf(standin.world).structures.filter((s) => s.structure_id >= 3501 && !s.deleted).map((s) => `structure ${String(s.description)}`);
+      const part = structuresOf(standin.world).structures;
+      const structures = part.filter((s) => s.structure_id >= 3501 && !s.deleted).map((s) => `structure ${String(s.description)}`);
+      const deleted = part.filter((s) => s.structure_id === 3002 && s.deleted).map((s) => `deleted ${s.structure_id}`);
       const photos = geotaggedPhotosOf(standin.world).photos.filter((p) => !p.deleted && p.geophoto_id >= 60001);
-      return [...structures, ...photos.map((p) => `photo ${String(p.note)}`), ...photos.filter((p) => p.file).map((p) => `file ${String(p.note)}`)];
+      return [...structures, ...deleted, ...photos.map((p) => `photo ${String(p.note)}`), ...photos.filter((p) => p.file).map((p) => `file ${String(p.note)}`)];
     };
     const waiting = async () => {
-      const structures = (await world.query("SELECT description FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) => `structure ${String(r.description)}`);
+      const structures = (await world.query("SELECT description, structure_id, edit_type FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) =>
+        r.edit_type === 'DELETE' ? `deleted ${String(r.structure_id)}` : `structure ${String(r.description)}`,
+      );
       const photos = (await world.query("SELECT note FROM GEOPHOTOS WHERE COALESCE(edit_type, '') <> ''")).flatMap((r) => [`photo ${String(r.note)}`, `file ${String(r.note)}`]);
       return [...structures, ...photos];
     };
-    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadStructuresData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
-    expect(table.requests.length).toBe(5);
+    const table = await runUploadFaultTable({
+      standin, prepare, upload: () => world.store().uploadStructuresData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS,
+      receipts: /^(PUT|DELETE) \/structures\/structures\/1001\/structures\/\d+$|^PUT \/geophotos\/.*\/file$/,
+    });
+    expect(table.requests.length).toBe(6);
+    expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').map((o) => o.target.split(' ')[0])).toEqual(['PUT', 'DELETE', 'PUT']);
     expect(describeFailures(table)).toBe('');
   }, 180_000);
 });

@@ -76,7 +76,7 @@ export class StructuresUpload extends StructuresDownload {
     if (row.edit_type === EDIT_TYPE_DELETE) {
       if (structureId !== null) {
         try {
-          await this.kit.rest.delete(this.structuresUrl(`/${segment(structureId)}`), { dataType: 'text' });
+          await this.kit.rest.delete(this.structuresUrl(`/${segment(structureId)}`), { receipt: true });
         } catch (failure) {
           // Already gone on the server (with its photos, say): the deletion has nothing left to do.
           if (!hasStatus(failure, 404)) throw failure;
@@ -97,7 +97,7 @@ export class StructuresUpload extends StructuresDownload {
       });
     }
     if (structureId === null) throw new StructuresError(this.tr('structures_bad_answer'));
-    await this.kit.rest.put(this.structuresUrl(`/${segment(structureId)}`), structureBody(row), { dataType: 'text' });
+    await this.kit.rest.put(this.structuresUrl(`/${segment(structureId)}`), structureBody(row), { receipt: true });
     // A change saved while the request travelled keeps its mark: it goes up next time.
     await this.transaction((tx) =>
       tx.executeSql(`UPDATE STRUCTURES SET edit_type = NULL WHERE ${where} AND edit_type IN (?, ?) AND dt_last_update IS ?`, [

@@ -41,7 +41,7 @@ export class TracksUpload extends TracksDownload {
   /** A deletion; "not found" means the service holds the record no more, which is what was asked. */
   private async deleteOnService(url: string): Promise<void> {
     try {
-      await this.kit.rest.delete(url, { sso: true, dataType: 'text' });
+      await this.kit.rest.delete(url, { sso: true, receipt: true });
     } catch (failure) {
       if (!notFound(failure)) throw failure;
     }
@@ -173,7 +173,7 @@ export class TracksUpload extends TracksDownload {
       return;
     }
     if (trackId === null) throw new TracksError(this.tr('bad_request_error'));
-    await this.kit.rest.put(api.buildUpdateTracksUrl(trackId), await this.trackBody(row, true), { sso: true, dataType: 'text' });
+    await this.kit.rest.put(api.buildUpdateTracksUrl(trackId), await this.trackBody(row, true), { sso: true, receipt: true });
     await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
   }
 

@@ -9,6 +9,7 @@ export { kitOf, databaseOf, type KitSource } from './kit-source';
 export { RestClient, restCall, requestSettings, isRequestFailure, hasStatus, type RestCall, type RestServices } from './rest';
 export { preparedRestCall, preparedRestAnswer, type PreparedCall, type RequestPreparation, type RequestSender, type RestAnswer } from './rest-prepared';
 export { sendRestCall, type RestHandlers } from './rest-callbacks';
+export { foreignAnswer } from './rest-receipt';
 export { cachedRestCall } from './rest-cached';
 export { loginPreparation, type LoginPreparationOptions } from './rest-login';
 export { sendUnreadRestCall } from './rest-unread';

@@ -1,5 +1,6 @@
 import type { AjaxRequest, HttpFailure } from '../../app/base/ajax';
 import { requestSettings, type RestCall, type RestServices } from './rest';
+import { receiptFailure } from './rest-receipt';
 
 /*
  * One REST call whose outcome goes to two handlers as soon as the answer
@@ -16,7 +17,11 @@ export interface RestHandlers<T> {
 export function sendRestCall<T = unknown>(services: RestServices, url: string, call: RestCall, handlers: RestHandlers<T>): void {
   const request: AjaxRequest<T> = {
     ...requestSettings<T>(url, call),
-    success: (data) => handlers.success(data),
+    success: (data, _textStatus, result) => {
+      const foreign = call.receipt ? receiptFailure(data, result) : null;
+      if (foreign) handlers.error(foreign);
+      else handlers.success(data);
+    },
     error: (failed: HttpFailure) => handlers.error(failed),
   };
   if (!call.anonymous) request.beforeSend = (outgoing) => services.currentLogin()?.prepareCall(outgoing);

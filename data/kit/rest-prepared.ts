@@ -1,5 +1,6 @@
 import type { AjaxRequest, HttpFailure, HttpResult, OutgoingRequest } from '../../app/base/ajax';
 import { requestSettings, type RestCall } from './rest';
+import { receiptFailure } from './rest-receipt';
 
 /*
  * REST calls that bring their own request preparation in place of the
@@ -30,7 +31,11 @@ function sendPrepared<T>(send: RequestSender, url: string, call: PreparedCall, o
   const { prepare, ...rest } = call;
   const request: AjaxRequest<T> = {
     ...requestSettings<T>(url, rest),
-    success: (data, _status, result) => onAnswer(data, result),
+    success: (data, _status, result) => {
+      const foreign = call.receipt ? receiptFailure(data, result) : null;
+      if (foreign) onFailure(foreign);
+      else onAnswer(data, result);
+    },
     error: (failed: HttpFailure) => onFailure(failed),
   };
   if (prepare) request.beforeSend = prepare;

@@ -1,5 +1,6 @@
 import type { AjaxRequest, HttpFailure, RequestBody } from '../../app/base/ajax';
 import type { AppServices } from '../../app/base/services';
+import { receiptFailure } from './rest-receipt';
 import { isRecord } from './values';
 
 /*
@@ -28,6 +29,14 @@ export interface RestCall {
   contentType?: string | false;
   /** Expected answer; "json" when absent. */
   dataType?: AjaxRequest['dataType'];
+  /**
+   * The answer is only the receipt of a request that may be sent again (a
+   * PUT or DELETE to a known id, a file upload): its body is not read and
+   * any success counts, an empty one included, except one that plainly is
+   * not the service's (an HTML page, a body declared JSON that does not
+   * parse), which rejects as a parser error. Asks for a text answer.
+   */
+  receipt?: boolean;
   /** Milliseconds before the request is given up; the client's default when absent or not positive. */
   timeoutMs?: number;
   /** Authorised with a fresh single-sign-on token (the wrapper renews it first). */
@@ -42,7 +51,7 @@ export function requestSettings<T>(url: string, call: RestCall = {}): Omit<AjaxR
   const settings: Omit<AjaxRequest<T>, 'success' | 'error' | 'beforeSend'> = {
     url,
     method: call.method ?? 'GET',
-    dataType: call.dataType ?? 'json',
+    dataType: call.receipt ? 'text' : (call.dataType ?? 'json'),
     cache: false,
   };
   if (call.json !== undefined) {
@@ -71,7 +80,11 @@ export function restCall<T = unknown>(services: RestServices, url: string, call:
       {
         ...requestSettings<T>(url, call),
         beforeSend: call.anonymous ? undefined : (request) => services.currentLogin()?.prepareCall(request),
-        success: (data) => resolve(data),
+        success: (data, _textStatus, result) => {
+          const foreign = call.receipt ? receiptFailure(data, result) : null;
+          if (foreign) reject(foreign);
+          else resolve(data);
+        },
         error: (failed: HttpFailure) => reject(failed),
       },
       call.sso === true,

@@ -12,7 +12,8 @@ import type { FaultStandin, StandinFault, StandinLogEntry } from './download-fau
  *   same records as the fault-free run) and nothing waits for upload;
  * - the user is told the truth: after the clean run (the phone can know) no
  *   record the server holds is reported as not sent; after a fault that
- *   stored nothing, none the server holds either.
+ *   stored nothing, none the server holds either; and after any run, no
+ *   record reported as sent is missing on the server (`toldSent`).
  */
 
 /**
@@ -22,15 +23,26 @@ import type { FaultStandin, StandinFault, StandinLogEntry } from './download-fau
 export const UPLOAD_FAULT_TIME_LIMIT_MS = 1200;
 export const UPLOAD_FAULT_LATE_MS = 1700;
 
-export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDropped' | 'late';
+export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDropped' | 'late' | ForeignAnswerKind;
 
-export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'held', 'storedDropped', 'late'];
+/**
+ * Answers that are not the service's, each in place of the route (nothing
+ * is stored): a 503 page of a proxy, a 200 page of a captive portal, a 200
+ * whose JSON is cut; and `emptyReceipt`, the route's own status with an
+ * empty body after it ran, which must count as stored at the requests the
+ * subject names as `receipts` (and is tried only there).
+ */
+export type ForeignAnswerKind = 'html503' | 'html200' | 'cutJson200' | 'emptyReceipt';
+
+export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'held', 'storedDropped', 'late', 'html503', 'html200', 'cutJson200', 'emptyReceipt'];
+
+const PORTAL_PAGE = '<!DOCTYPE html><html><head><title>Sign in</title></head><body><form action="/login">Wi-Fi</form></body></html>';
 
 /** The kinds after which the phone cannot know whether the server stored the request. */
 const ANSWER_LOST: ReadonlySet<UploadFaultKind> = new Set(['storedDropped', 'late']);
 
 /** The stand-in's fault of each kind; `late` answers after `lateMs`, which must exceed the phone's time limit. */
-function faultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number } {
+function faultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean } {
   switch (kind) {
     case 'status500':
       return { status: 500, body: { error: 'injected' } };
@@ -42,11 +54,19 @@ function faultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'pat
       return { dropAnswer: true };
     case 'late':
       return { lateMs };
+    case 'html503':
+      return { status: 503, body: PORTAL_PAGE.replace('Sign in', 'Service Unavailable'), headers: { 'Content-Type': 'text/html; charset=utf-8' } };
+    case 'html200':
+      return { status: 200, body: PORTAL_PAGE, headers: { 'Content-Type': 'text/html; charset=utf-8' } };
+    case 'cutJson200':
+      return { status: 200, body: '{"records": [{"id": 1, "name": "cut', headers: { 'Content-Type': 'application/json' } };
+    case 'emptyReceipt':
+      return { emptyBody: true };
   }
 }
 
 export interface UploadFaultSubject {
-  standin: FaultStandin & { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number }): unknown } };
+  standin: FaultStandin & { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean }): unknown } };
   /** A fresh start: the stand-in's part of the road reseeded, the phone holding the records to send. */
   prepare(): Promise<void>;
   /** One run of the road as its caller starts it; it may reject. */
@@ -57,6 +77,8 @@ export interface UploadFaultSubject {
   waiting(): Promise<string[]>;
   /** The records the last run told the user were not sent (empty when the road says nothing per record). */
   toldNotSent?(): string[] | Promise<string[]>;
+  /** The records the last run told the user were sent: each must be held by the server (no false success). */
+  toldSent?(): string[] | Promise<string[]>;
   /**
    * The road ends with a download that tells what the server holds, so the
    * phone can know even after a lost answer: the truth is judged after every
@@ -74,6 +96,11 @@ export interface UploadFaultSubject {
    * a second copy there is reported in `duplicates`, not as a failure.
    */
   untellable?: { request: RegExp; why: string }[];
+  /**
+   * Requests ("METHOD /path") whose answer is only a receipt: an empty
+   * success there counts as stored (`emptyReceipt`, tried only at these).
+   */
+  receipts?: RegExp;
 }
 
 export interface UploadFaultOutcome {
@@ -130,6 +157,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       // Faults match the path alone: let the same path's earlier requests through.
       const earlier = sequence.slice(0, i).filter((entry) => entry.method === target.method && entry.path === target.path).length;
       const outcome: UploadFaultOutcome = { kind, request: i + 1, target: `${target.method} ${target.path}` };
+      if (kind === 'emptyReceipt' && !subject.receipts?.test(outcome.target)) continue;
       const problems: string[] = [];
       standin.faults.clear();
       await subject.prepare();
@@ -145,6 +173,13 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const waitingAfterFault = await subject.waiting();
       const lost = expected.filter((key) => !heldAfterFault.includes(key) && !waitingAfterFault.includes(key));
       if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
+      if (subject.toldSent) {
+        const untrue = (await subject.toldSent()).filter((key) => !heldAfterFault.includes(key));
+        if (untrue.length > 0) problems.push(`told sent though the server does not hold them: ${untrue.join(', ')}`);
+      }
+      if (kind === 'emptyReceipt' && (JSON.stringify(sorted(heldAfterFault)) !== JSON.stringify(expected) || waitingAfterFault.length > 0)) {
+        problems.push(`an empty receipt did not count as stored: the server holds [${sorted(heldAfterFault).join(', ')}], waiting [${waitingAfterFault.join(', ')}]`);
+      }
       if ((subject.knowsAfterRun || !ANSWER_LOST.has(kind)) && subject.toldNotSent) {
         const untrue = (await subject.toldNotSent()).filter((key) => heldAfterFault.includes(key));
         if (untrue.length > 0) problems.push(`told not sent though the server holds them: ${untrue.join(', ')}`);
