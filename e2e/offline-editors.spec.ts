@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { showTab, texts } from './helpers/app';
-import { logInAndClose, noticeDialog, settle } from './helpers/login';
+import { showTab, SRC, texts } from './helpers/app';
+import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { serverUnreachable } from './helpers/network';
 
 /*
@@ -157,6 +157,57 @@ test('equipment: a new machine saved without network shows in the list at once, 
   await page.screenshot({ path: 'test-results/offline-editors-equipment.png' });
   await closeUntilUsable(page);
   await expect(mine).toHaveCount(1);
+  await serverUnreachable(page, false);
+  await goesOn(page);
+});
+
+test('work shifts: a shift ended and sent by a synchronisation without network stays on the phone; nothing stays over the app', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 45.5214, longitude: 10.93194, accuracy: 10 });
+  // The work-shift module switched on; the rest of the environments file as shipped.
+  await page.route('**/environments.json*', async (route) => {
+    const response = await route.fetch();
+    const file = (await response.json()) as Record<string, { modules: Record<string, unknown> }>;
+    file.demo.modules.workshifts = 'both';
+    await route.fulfill({ response, json: file });
+  });
+  await acceptSensors(page);
+  await signIn(page);
+  await settle(page, { syncEnd: true });
+  const shifts = () =>
+    page.evaluate(async (src) => {
+      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+      return rowsOf(await execSql(DBManager.getDatabase(), 'SELECT event_type FROM WORKSHIFTS WHERE subject_id = 1001 ORDER BY event_date', [])).map((r) => String(r.event_type));
+    }, SRC);
+  await showTab(page, '#viewWorkShifts');
+  const tab = page.locator('#viewWorkShifts');
+  await tab.locator('.kvaction-btn_start').click();
+  await expect(tab.locator('.kvaction-btn_pause_continue')).toBeVisible({ timeout: 15_000 });
+  // From the shift's end on, this page's requests fail as without network: no run can send the shift.
+  await serverUnreachable(page, true);
+  await tab.locator('.kvaction-btn_end').click();
+  await expect(noticeDialog(page)).toContainText(texts.work_shift_end_confirm);
+  await noticeDialog(page).locator('.dialog-button').last().click();
+  await expect(tab.locator('.kvelement-end_shift')).toBeVisible({ timeout: 15_000 });
+  expect(await shifts()).toEqual(['SHIFT_START', 'SHIFT_END']);
+
+  await showTab(page, '#viewHome');
+  // A run already going (the shift's end asks for one) says so: the question is asked again until it comes.
+  await expect(async () => {
+    // The failures of the run going meanwhile are closed first.
+    await closeUntilUsable(page, 60_000);
+    await page.locator('#viewHome .kvaction-sync_data').click({ timeout: 5_000 });
+    await expect(noticeDialog(page)).toBeVisible();
+    const text = (await noticeDialog(page).textContent({ timeout: 2_000 })) ?? '';
+    if (!text.includes(texts.sync_data_confirm)) {
+      await noticeDialog(page).locator('.dialog-button').last().click({ timeout: 2_000 });
+      throw new Error(`not the synchronisation's question: ${text}`);
+    }
+  }).toPass({ timeout: 90_000, intervals: [1_000] });
+  await noticeDialog(page).locator('.dialog-button').last().click();
+  await closeUntilUsable(page);
+  expect(await shifts()).toEqual(['SHIFT_START', 'SHIFT_END']);
   await serverUnreachable(page, false);
   await goesOn(page);
 });
