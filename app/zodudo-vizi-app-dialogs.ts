@@ -1,5 +1,5 @@
 import type { HttpFailure } from './base/ajax';
-import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type TextLines } from './base/dialogs';
+import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type ProgressDialogHandle, type TextLines } from './base/dialogs';
 import { AppServiceLocator, type ZodudoViziAppOptions } from './zodudo-vizi-app-locator';
 
 /*
@@ -60,6 +60,11 @@ export abstract class AppDialogs extends AppServiceLocator {
 
   alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
     this.dialogs.alertOtherError(text, followUp, title);
+  }
+
+  /** A progress dialog that a failure's dialog closes before it opens (see `Dialogs.openProgressDialog`). */
+  openProgressDialog(title: string, percent?: number): ProgressDialogHandle {
+    return this.dialogs.openProgressDialog(title, percent);
   }
 
   switchToFarmer(): void {

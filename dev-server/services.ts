@@ -30,6 +30,7 @@ export const SERVICE_PREFIXES = {
   service_map: '/map/',
   service_wondel_inspection: '/wondel/',
   change_password_url_internal: '/password/',
+  custom_help_page: '/help/',
   main_wms_server: '/wms/',
   map_background_server: '/background/',
 } as const;

@@ -25,18 +25,18 @@ test('a plot with block check-lists only answers a tap with a notice, not an err
   await expect(page.locator('#viewPlotsChecks .page-current[data-name="viewPlotsChecks"]')).toBeVisible();
 });
 
-test("grower's plot and farm check-list tabs, with nothing to list, show their empty state", async ({ page }) => {
+test("grower's plot check-lists list the farm's two plots; its farm check-list tab, with nothing to list, shows its empty state", async ({ page }) => {
   await acceptSensors(page);
   await signIn(page, { username: 'grower' });
   await settle(page, { rounds: 100, syncEnd: true });
-  for (const [tab, key] of [
-    ['#viewPlotsChecks', 'no_plot_found'],
-    ['#viewSubjectChecks', 'no_check_found'],
-  ] as const) {
-    await showTab(page, tab);
-    const empty = page.locator(`${tab} .page-current [data-kvrow].kvelement-noitems`);
-    await expect(empty).toBeVisible({ timeout: 15_000 });
-    await expect(empty).toHaveText(texts[key]);
-    await expect(page.locator(`${tab} .page-current [data-kvrow].kvelement-item`)).toHaveCount(0);
-  }
+  await showTab(page, '#viewPlotsChecks');
+  const plots = page.locator('#viewPlotsChecks .page-current [data-kvrow].kvelement-item');
+  await expect(plots).toHaveCount(2, { timeout: 15_000 });
+  await expect(plots.locator('.kvdata-plotsel-name-val')).toHaveText(['Campo Grande', 'Pioppeto Argine']);
+  await expect(page.locator('#viewPlotsChecks .page-current [data-kvrow].kvelement-noitems')).toHaveCount(0);
+  await showTab(page, '#viewSubjectChecks');
+  const empty = page.locator('#viewSubjectChecks .page-current [data-kvrow].kvelement-noitems');
+  await expect(empty).toBeVisible({ timeout: 15_000 });
+  await expect(empty).toHaveText(texts.no_check_found);
+  await expect(page.locator('#viewSubjectChecks .page-current [data-kvrow].kvelement-item')).toHaveCount(0);
 });

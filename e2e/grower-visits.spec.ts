@@ -63,13 +63,11 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   });
   await openTab(page);
   await expect(page.locator('#viewInspectionsForms .title[data-i18n="visits"]').first()).toHaveText(texts.visits);
-  await expect(tabRows(page)).toHaveCount(2);
-  await page.locator('#viewInspectionsForms .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
-  await expect(tabRows(page)).toHaveCount(4);
-  await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
+  // Pages of two rows do not fill the screen: the list asks the next pages itself, then ends without a spinner.
   await expect(tabRows(page)).toHaveCount(5);
+  await expect(page.locator('#viewInspectionsForms .kvelement-scroll_preloader')).toBeHidden();
   const pages = own.filter((r) => r.method === 'GET' && r.path.endsWith('/farm/1001/inspection'));
+  expect(pages).toHaveLength(3);
   expect(pages.at(-2)!.search).toMatch(/^\?nextKey=p%2B2%3D%26k&campaign=\d{4}$/);
   await page.screenshot({ path: 'test-results/grower-visits-tab.png' });
 
@@ -183,6 +181,29 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await expect(current(page, 'inspectionDetail')).toBeVisible();
   await goBack(page);
   await expect(tabRows(page).first()).toContainText(String(visitId));
+});
+
+test('visits: a first page that fails (500) says so with a retry, never "no visit"; the retry lists them and no spinner stays', async ({ page }) => {
+  test.setTimeout(120_000);
+  await logInAndClose(page);
+  // Only this page's first visits page fails: other specs list demo's visits side by side.
+  const failed = await failNextOwnRequest(page, { method: 'GET', path: '/wondel/api/v1/farm/1001/inspection', status: 500 });
+  await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
+  const list = page.locator('#viewInspectionsForms');
+  const failure = list.locator('.kvelement-list_load_failed');
+  await expect(failure.locator('.kvdata-load_failed')).toHaveText(texts.list_load_failed, { timeout: 20_000 });
+  expect(failed()).toBe(1);
+  await expect(list.locator('.kvelement-noitems')).toBeHidden();
+  await expect(list.locator('.kvelement-scroll_preloader')).toBeHidden();
+  // The failure's own dialog is told once and closed.
+  await expect(dialog(page)).toHaveCount(1);
+  await dialog(page).locator('.dialog-button').last().click();
+  await failure.locator('.kvaction-retry_load').click();
+  await expect(failure).toHaveCount(0);
+  await expect(list.locator('[data-kvrow].kvelement-item')).not.toHaveCount(0, { timeout: 20_000 });
+  await expect(list.locator('.kvelement-noitems')).toBeHidden();
+  await expect(list.locator('.kvelement-scroll_preloader')).toBeHidden();
+  await page.screenshot({ path: 'test-results/grower-visits-failed-then-retried.png' });
 });
 
 async function openVisit501(page: Page): Promise<void> {

@@ -135,15 +135,15 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
     const list = current(page, 'parcelsInspectionsList');
     await expect(list.locator('.kvdata-sort')).toHaveValue(texts.parcel_id);
     const parcels = list.locator('[data-kvrow].kvelement-item');
-    // By distance the parcel F861-14-7 would come first.
-    await expect(parcels.locator('.kvdata-parcel_id')).toHaveText(['F861-12-102', 'F861-14-7']);
+    // By distance the parcel VIS-14-7 would come first.
+    await expect(parcels.locator('.kvdata-parcel_id')).toHaveText(['VIS-12-102', 'VIS-14-7']);
     await expect(parcels.locator('.kvelement-distance').first()).toBeHidden();
     await expect(parcels.locator('.kvdata-status')).toHaveText([texts.not_started, texts.not_started]);
     await page.screenshot({ path: 'test-results/inspections-parcels-list.png' });
     await parcels.first().click();
     const checks = current(page, 'inspectionChecks');
     await expect(checks.locator('.kvdata-inspection_type_title')).toHaveText(texts.parcel_inspections);
-    await expect(checks.locator('.kvdata-parcel_id')).toHaveText('F861-12-102');
+    await expect(checks.locator('.kvdata-parcel_id')).toHaveText('VIS-12-102');
     await checks.locator('.kvelement-mandatory_list [data-kvrow].kvelement-item').click();
     const form = current(page, 'checkForm');
     await expect(form).toBeVisible();
@@ -163,6 +163,9 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
     await checks.locator('.kvaction-parcel_map').click();
     const map = current(page, 'parcelsListMap');
     await expect(map).toBeVisible({ timeout: 20_000 });
+    // It names the inspected parcel, as the inspection does.
+    await expect(map.locator('.kvdata-parcel_name')).toHaveText('VIS-12-102', { timeout: 20_000 });
+    await expect(map.locator('.kvdata-parcel_id')).toHaveText('9102');
     await expect(dialog(page)).toHaveCount(0);
     await map.locator('.link.back').first().click();
     await expect(checks).toBeVisible();

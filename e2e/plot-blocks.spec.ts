@@ -55,6 +55,51 @@ async function openPlotCard(page: Page): Promise<void> {
   await expect(current(page, 'plotsListMapV2')).toBeVisible();
 }
 
+test("a plot's seeded blocks leave the free area at zero; blocks declared beyond the plot are refused in a sentence, never as \"-1 m²\" free", async ({ page }) => {
+  test.setTimeout(120_000);
+  await logIn(page);
+  await openPlotCard(page);
+  await current(page, 'plotsListMapV2').locator('.kvaction-btn_blocks').click();
+  const level1 = rows(page, 'plotBlocksList');
+  await expect(level1).toHaveCount(2);
+  // An existing block saved with its own area passes: the seeded halves fit the plot.
+  await level1.nth(1).locator('.kvdata-block_name').click();
+  const editor = current(page, 'blockEdit');
+  await expect(editor.locator('.kvdata-name')).toHaveValue('P5001-B2');
+  await expect(editor.locator('.kvdata-area')).toHaveValue('0.6143');
+  const puts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().includes('/plots/plots/5001/blocks/50012')) puts.push(r.url());
+  });
+  await editor.locator('.kvaction-save').click();
+  await expect(current(page, 'plotBlocksList')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(puts).toHaveLength(1);
+
+  // This page's own reading of the level answers one block a square metre larger than the plot leaves.
+  await page.route(
+    (url) => url.pathname.endsWith('/plots/plots/5001/blocks') && url.searchParams.get('count') === '100',
+    async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { records: { declared_area: number }[] };
+      answer.records[0].declared_area += 1;
+      await route.fulfill({ response, json: answer });
+    },
+  );
+  await current(page, 'plotBlocksList').locator('.kvaction-add_block').click();
+  await expect(editor).toBeVisible();
+  await expect(editor.locator('.kvdata-area')).toHaveValue('');
+  await editor.locator('.kvdata-name').fill('E2E over');
+  await editor.locator('.kvdata-area').fill('0.01');
+  await editor.locator('.kvaction-save').click();
+  const refusal = dialog(page);
+  await expect(refusal).toContainText(texts.no_area_left_exceeded.replace('{{excessArea}}', '1'));
+  await expect(refusal).not.toContainText('-1');
+  await page.screenshot({ path: join(SHOTS, 'blocks-beyond-plot.png') });
+  await refusal.locator('.dialog-button').last().click();
+  await expect(editor).toBeVisible();
+});
+
 test('the blocks page walks three levels; the free area ignores the search; a save reloads the list', async ({ page }) => {
   test.setTimeout(120_000);
   await logIn(page);
@@ -96,7 +141,7 @@ test('the blocks page walks three levels; the free area ignores the search; a sa
   await expect(editor.locator('.kvdata-name')).toHaveValue('P5001-B2');
   await leaveEditor();
   const edits = await page.evaluate(() => (window as unknown as { __edits: { area: number }[] }).__edits);
-  expect(edits[0]).toEqual({ area: 12285 - 6143 - 6143 + 6143, father: null, block: 50012 });
+  expect(edits[0]).toEqual({ area: 12285 - 6142 - 6143 + 6143, father: null, block: 50012 });
   expect(edits[1]).toEqual(edits[0]);
   await bar.locator('.searchbar-disable-button').click();
   await expect(level1).toHaveCount(2);
@@ -106,7 +151,7 @@ test('the blocks page walks three levels; the free area ignores the search; a sa
   await level1.nth(0).locator('.kvdata-block_name').click();
   await expect(editor.locator('.kvdata-name')).toHaveValue('P5001-B1');
   const writes = async () => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; block_id?: number; body?: unknown }[] } }).plotEdit.received;
-  // The two stored halves of the plot are rounded up past its area: the block takes the 6142 m² left free.
+  // The two stored halves of the plot add up to its area: the block keeps its own 6142 m².
   await editor.locator('.kvdata-area').fill('0.6142');
   const before = (await writes()).length;
   await editor.locator('.kvaction-save').click();

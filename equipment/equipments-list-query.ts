@@ -41,7 +41,7 @@ export function equipmentsListStatement(query: EquipmentsListQuery, count: numbe
   const params: SqlValue[] = [C.EQUIPMENTS_OBJECT_TYPE, C.EDIT_TYPE_DELETE, C.EQUIPMENTS_OBJECT_TYPE, query.environment, query.userId, query.subjectId, C.EDIT_TYPE_DELETE];
   const sortKey = query.sort === 'last_update' ? `COALESCE(e.dt_last_update, ${NO_TIME})` : SORT_KEY[query.sort];
   let sql =
-    'SELECT e.pk_equipment, e.equipment_id, e.type, e.description, e.serial_number, e.provenance, e.dt_from, e.dt_last_update, ' +
+    'SELECT e.pk_equipment, e.equipment_id, e.type, e.description, e.serial_number, e.provenance, e.dt_from, e.dt_last_update, e.edit_type, ' +
     't.equipment_type_description AS type_description, t.equipment_type_make AS type_make, t.equipment_type_class AS type_class, ' +
     't.equipment_type_subclass AS type_subclass, t.equipment_type_subclass_code AS type_subclass_code, ' +
     `(SELECT COUNT(*) FROM GEOPHOTOS AS g WHERE ${photoScope} AND COALESCE(g.edit_type, '') <> ?) AS num_of_photos, ` +

@@ -191,6 +191,8 @@ export class ViewEquipmentsList extends ScreenTab {
     for (const name of ['mac_sclass', 'mac_make', 'mac_class', 'description', 'num_of_photos', 'last_status']) {
       setShown(q(item, `.kvelement-${name}`), rows.some((r) => r.name === name));
     }
+    // Saved on the phone and not yet taken by the server.
+    setShown(q(item, '.kvelement-waiting_to_be_sent'), typeof bean.edit_type === 'string' && bean.edit_type !== '');
     item.dataset.pkEquipment = String(bean.pk_equipment);
     this.onTap(item, () => this.openEditor(bean));
     return item;
@@ -202,8 +204,14 @@ export class ViewEquipmentsList extends ScreenTab {
     void import('./equipment-edit').then(({ EquipmentEdit }) => {
       new EquipmentEdit(this.router(), bean, () => {
         // The tab's page may have been made again on the way back: the instance of the page shown reloads.
-        const reload = () => void (ViewEquipmentsList.getInstance() ?? this).onStart(true);
-        app.checkAndSyncPeriodicData().then(reload, (failure: unknown) => app.alertError(failure, reload));
+        const reload = () => (ViewEquipmentsList.getInstance() ?? this).onStart(true);
+        // What the editor saved on the phone shows at once, marked as waiting; the synchronisation may take long or fail.
+        void reload().then(() =>
+          app.checkAndSyncPeriodicData().then(
+            () => void reload(),
+            (failure: unknown) => app.alertError(failure, () => void reload()),
+          ),
+        );
       }, this.host);
     });
   }

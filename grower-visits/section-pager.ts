@@ -22,6 +22,16 @@ export interface SectionPagerHooks<R> {
   loading(shown: boolean): void;
   /** A failed load (not yet shown to the user). */
   failed(failure: unknown): void;
+  /**
+   * A first page that could not be loaded, with the reload that tries again;
+   * without it the list shows its empty element.
+   */
+  firstPageFailed?(retry: () => void): void;
+  /**
+   * Whether the next page is wanted at once after a page came (the rows do
+   * not fill the list, so no scroll to its end can ever ask for it).
+   */
+  wantsMore?(): boolean;
 }
 
 /**
@@ -68,6 +78,7 @@ export class SectionPager<R = Record<string, unknown>> {
       return;
     }
     this.busy = true;
+    this.hooks.loading(true);
     let page: SectionPage<R>;
     try {
       page = pageOf<R>(await this.client.get(path));
@@ -77,7 +88,8 @@ export class SectionPager<R = Record<string, unknown>> {
       this.key = null;
       this.hooks.loading(false);
       if (!isShownFailure(failure)) this.hooks.failed(failure);
-      this.hooks.empty();
+      if (first && this.hooks.firstPageFailed) this.hooks.firstPageFailed(() => void this.reloadAll());
+      else this.hooks.empty();
       return;
     }
     if (number !== this.request) return;
@@ -85,6 +97,8 @@ export class SectionPager<R = Record<string, unknown>> {
     this.key = page.nextKey;
     if (page.rows.length > 0) this.hooks.rows(page.rows, first);
     else this.hooks.empty();
-    if (this.key === null) this.hooks.loading(false);
+    // The indicator shows while a page is on its way, never under a list that waits for nothing.
+    this.hooks.loading(false);
+    if (this.key !== null && this.hooks.wantsMore?.() === true) await this.loadMore();
   }
 }

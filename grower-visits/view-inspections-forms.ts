@@ -1,6 +1,7 @@
 import { face } from '../app/faces';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { followRebuilds } from '../app/ui/page-rebuilds';
+import { LOAD_FAILED_CLASS, loadFailedRow } from '../app/ui/rest-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import type { UiRouter } from '../app/ui/ui-host';
 import { SectionPager } from './section-pager';
@@ -16,6 +17,9 @@ import type { VisitsHost } from './visits-wiring';
  */
 
 export const VISITS_TAB_VIEW = 'viewInspectionsForms';
+
+/** The distance to the list's end at which the next page is asked (the template's "data-infinite-distance"). */
+const LIST_END_DISTANCE = 50;
 
 /** A visit row as the service lists it. */
 export interface VisitRow {
@@ -71,6 +75,16 @@ export class ViewInspectionsForms extends ScreenTab implements VisitsList {
       clear: () => this.clearRows(),
       loading: (shown) => this.setShownEl(this.q('.kvelement-scroll_preloader'), shown),
       failed: (failure) => showFailure(this.host.ui, failure),
+      // A failed first page is no empty campaign: a row says so, with a retry.
+      firstPageFailed: (retry) => {
+        const noItems = this.q('.kvelement-noitems');
+        noItems?.parentElement?.insertBefore(loadFailedRow('li', retry), noItems);
+      },
+      wantsMore: () => {
+        const content = this.content();
+        // Only a list on screen: a hidden tab measures nothing.
+        return content !== null && content.clientHeight > 0 && content.scrollHeight - content.clientHeight <= LIST_END_DISTANCE;
+      },
     });
     this.bindPage();
     // The tab's page dropped under the hub and its forms comes back blank: it binds and lists again.
@@ -106,7 +120,7 @@ export class ViewInspectionsForms extends ScreenTab implements VisitsList {
   }
 
   clearRows(): void {
-    for (const row of this.qAll('.kvelement-item:not(.kvtemplate)')) row.remove();
+    for (const row of this.qAll(`.kvelement-item:not(.kvtemplate), .${LOAD_FAILED_CLASS}`)) row.remove();
     this.setShownEl(this.q('.kvelement-noitems'), false);
   }
 

@@ -65,9 +65,9 @@ describe('the jobs download against the stand-in', () => {
       { job_list_id: 802, document_code: 'PARC_COND', parcel_id: 9102, sort_order: 2 },
     ]);
     expect(await world.query('SELECT parcel_id, sheet, csp, wkt IS NULL AS no_wkt FROM INSPECTION_PARCELS ORDER BY parcel_id')).toEqual([
-      { parcel_id: 9101, sheet: 12, csp: 'F861-12-101', no_wkt: 0 },
-      { parcel_id: 9102, sheet: 12, csp: 'F861-12-102', no_wkt: 0 },
-      { parcel_id: 9103, sheet: 14, csp: 'F861-14-7', no_wkt: 1 },
+      { parcel_id: 9101, sheet: 12, csp: 'VIS-12-101', no_wkt: 0 },
+      { parcel_id: 9102, sheet: 12, csp: 'VIS-12-102', no_wkt: 0 },
+      { parcel_id: 9103, sheet: 14, csp: 'VIS-14-7', no_wkt: 1 },
     ]);
     // The shared definition once; the compliance mark in one form whatever the server's JSON type (true, "true", false).
     expect(await world.query("SELECT check_type, check_code, field_id, fld_compliant, child_field_id FROM CHECK_DEFINITION WHERE field_type = 'COMBO' ORDER BY check_code, sort_order")).toEqual([

@@ -62,7 +62,12 @@ export function blockFormChecks(state: BlockFormState): BlockMessage[] {
   if (state.name === '') messages.push({ key: 'insert_name' });
   if (state.area === null || state.area === 0) messages.push({ key: 'insert_valid_area' });
   if (state.area !== null && state.area > state.availableArea) {
-    messages.push({ key: 'no_area_left', values: { declaredArea: state.area, leftArea: state.availableArea } });
+    // Blocks already declared beyond the container leave a negative free area: told as the excess, not as "-N m² free".
+    messages.push(
+      state.availableArea < 0
+        ? { key: 'no_area_left_exceeded', values: { declaredArea: state.area, excessArea: -state.availableArea } }
+        : { key: 'no_area_left', values: { declaredArea: state.area, leftArea: state.availableArea } },
+    );
   }
   if (state.isNew && present(state.variety) && state.sowingDate === null) messages.push({ key: 'select_sowing_date' });
   if (!present(state.variety) && state.sowingDate !== null) messages.push({ key: 'select_variety' });

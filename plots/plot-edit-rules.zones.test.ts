@@ -145,6 +145,8 @@ describe('form checks', () => {
     expect(blockFormChecks({ ...base, area: 0 })).toEqual([{ key: 'insert_valid_area' }]);
     expect(blockFormChecks({ ...base, area: 600 })).toEqual([{ key: 'no_area_left', values: { declaredArea: 600, leftArea: 500 } }]);
     expect(blockFormChecks({ ...base, area: 1, availableArea: 0 })).toEqual([{ key: 'no_area_left', values: { declaredArea: 1, leftArea: 0 } }]);
+    // Blocks declared beyond the plot: the excess is told, never a free area of "-1 m²".
+    expect(blockFormChecks({ ...base, area: 5, availableArea: -1 })).toEqual([{ key: 'no_area_left_exceeded', values: { declaredArea: 5, excessArea: 1 } }]);
     expect(blockFormChecks({ ...base, variety: 9101 })).toEqual([{ key: 'select_sowing_date' }]);
     expect(blockFormChecks({ ...base, sowingDate: 7 })).toEqual([{ key: 'select_variety' }]);
     expect(blockFormChecks({ ...base, area: 500 })).toEqual([]);

@@ -29,7 +29,9 @@ describe('the structure form', () => {
 
   it('shows the parcel only when its name is known, and the photo count or its absence', () => {
     expect(structureRowTexts({ type: 'SHED', parcel_id: 7, parcel_name: null, num_of_photos: 0 }, 'none')).toMatchObject({ type: 'SHED', parcel: null, photos: 'none' });
-    expect(structureRowTexts({ type_description: 'Barn', parcel_id: 7, parcel_name: 'P', num_of_photos: 2, last_status: 'Intact' }, 'none')).toMatchObject({ type: 'Barn', parcel: 'P', photos: '2', status: 'Intact' });
+    expect(structureRowTexts({ type_description: 'Barn', parcel_id: 7, parcel_name: 'P', num_of_photos: 2, last_status: 'Intact' }, 'none')).toMatchObject({ type: 'Barn', parcel: 'P', photos: '2', status: 'Intact', waiting: false });
+    // Saved on the phone and not yet sent: a creation or a change is marked as waiting.
+    for (const edit of ['INSERT', 'UPDATE']) expect(structureRowTexts({ type: 'SHED', edit_type: edit }, 'none').waiting).toBe(true);
   });
 });
 

@@ -56,7 +56,10 @@ export function validationKeys(record: StructureFormRecord): string[] {
 
 
 /** The texts of a tab row: which lines show and what they say. */
-export function structureRowTexts(bean: StructureBean, noPhotos: string): { type: string; parcel: string | null; address: string | null; description: string | null; status: string | null; photos: string } {
+export function structureRowTexts(
+  bean: StructureBean,
+  noPhotos: string,
+): { type: string; parcel: string | null; address: string | null; description: string | null; status: string | null; photos: string; waiting: boolean } {
   return {
     type: bean.type_description ?? bean.type ?? '',
     parcel: bean.parcel_id !== null && bean.parcel_id !== undefined && bean.parcel_name ? bean.parcel_name : null,
@@ -64,6 +67,8 @@ export function structureRowTexts(bean: StructureBean, noPhotos: string): { type
     description: bean.description ? bean.description : null,
     status: bean.last_status ? bean.last_status : null,
     photos: bean.num_of_photos ? String(bean.num_of_photos) : noPhotos,
+    // Saved on the phone and not yet taken by the server (a creation or a change).
+    waiting: typeof bean.edit_type === 'string' && bean.edit_type !== '',
   };
 }
 

@@ -31,7 +31,7 @@ export type Scope = [string, string, number | string];
 
 /** The columns of the full structure read and of the tab's page statement (bound: object type, "DELETE", object type, "DELETE"). */
 export const STRUCTURE_COLUMNS =
-  's.pk_structure, s.structure_id, s.type, s.address, s.area, s.volume, s.width, s.length, s.description, s.dt_last_update, s.parcel_id, ' +
+  's.pk_structure, s.structure_id, s.type, s.address, s.area, s.volume, s.width, s.length, s.description, s.dt_last_update, s.parcel_id, s.edit_type, ' +
   '(SELECT t.structure_type_description FROM STRUCTURES_TYPES AS t WHERE t.environment = s.environment AND t.user_id = s.user_id AND t.subject_id = s.subject_id ' +
   'AND t.structure_type_code = s.type) AS type_description, ' +
   '(SELECT p.parcel_name FROM PARCELS AS p WHERE p.environment = s.environment AND p.user_id = s.user_id AND p.subject_id = s.subject_id AND p.campaign = 0 ' +
@@ -45,7 +45,7 @@ export const STRUCTURE_COLUMNS =
 
 /** The short read of insert and update: the row with its type description and parcel name. */
 const SHORT_COLUMNS =
-  's.pk_structure, s.structure_id, s.type, s.address, s.area, s.volume, s.width, s.length, s.description, s.dt_last_update, s.parcel_id, ' +
+  's.pk_structure, s.structure_id, s.type, s.address, s.area, s.volume, s.width, s.length, s.description, s.dt_last_update, s.parcel_id, s.edit_type, ' +
   '(SELECT t.structure_type_description FROM STRUCTURES_TYPES AS t WHERE t.environment = s.environment AND t.user_id = s.user_id AND t.subject_id = s.subject_id ' +
   'AND t.structure_type_code = s.type) AS type_description, ' +
   '(SELECT p.parcel_name FROM PARCELS AS p WHERE p.environment = s.environment AND p.user_id = s.user_id AND p.subject_id = s.subject_id AND p.campaign = 0 ' +

@@ -215,6 +215,7 @@ export class ViewStructuresList extends ScreenTab {
     setShown(q(item, '.kvelement-address'), texts.address !== null);
     setShown(q(item, '.kvelement-description'), texts.description !== null);
     setShown(q(item, '.kvelement-last_status'), texts.status !== null);
+    setShown(q(item, '.kvelement-waiting_to_be_sent'), texts.waiting);
     this.onTap(item, () => this.openEditor(bean));
   }
 
@@ -227,11 +228,15 @@ export class ViewStructuresList extends ScreenTab {
   }
 
   private async onEditorBack(): Promise<void> {
+    // The tab's page may have been made anew on the way back: the instance of the page shown reloads.
+    const shown = () => ViewStructuresList.getInstance() ?? this;
+    // What the editor saved on the phone shows at once, marked as waiting; the synchronisation may take long or fail.
+    await shown().onStart(true);
     try {
       await this.host.ui.periodicSync();
     } catch (error) {
       await new Promise<void>((closed) => this.host.services.alertError(error, () => closed()));
     }
-    await this.onStart(true);
+    await shown().onStart(true);
   }
 }

@@ -56,7 +56,7 @@ export class TracksDownload extends TracksLocal {
   }
 
   private progressText(progress: SyncProgress, key: string, percent: number): void {
-    progress.setPhase(`${this.tr(key)}: ${Math.round(percent)}%`);
+    progress.setPhase(this.tr(key));
     progress.setPercent(percent);
   }
 
@@ -65,7 +65,7 @@ export class TracksDownload extends TracksLocal {
     if (await this.mustWait()) return;
     const [environment, userId, subjectId] = this.scope();
     const scope = { environment, userId, subjectId, campaign: 0 };
-    const progress = this.kit.openProgress(`${this.tr('download_tracks')}: 0%`);
+    const progress = this.kit.openProgress(this.tr('download_tracks'));
     try {
       await this.kit.staged(scope, {
         tables: TABLES,

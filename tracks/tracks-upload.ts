@@ -63,12 +63,12 @@ export class TracksUpload extends TracksDownload {
   }
 
   private show(progress: SyncProgress, key: string, percent: number): void {
-    progress.setPhase(`${this.tr(key)}: ${Math.round(percent)}%`);
+    progress.setPhase(this.tr(key));
     progress.setPercent(percent);
   }
 
   async uploadTracksData(): Promise<void> {
-    const progress = this.kit.openProgress(`${this.tr('upload_tracks')}: 0%`);
+    const progress = this.kit.openProgress(this.tr('upload_tracks'));
     try {
       const rows = await this.query(`SELECT * FROM TRACKS WHERE ${SCOPE} AND ${MARKED} ORDER BY app_track_id`, this.scope());
       for (let i = 0; i < rows.length; i += 1) {
@@ -178,7 +178,7 @@ export class TracksUpload extends TracksDownload {
   }
 
   async uploadPathsData(): Promise<void> {
-    const progress = this.kit.openProgress(`${this.tr('upload_paths')}: 0%`);
+    const progress = this.kit.openProgress(this.tr('upload_paths'));
     try {
       const recording = this.recordingPathId();
       const rows = (await this.query(`SELECT * FROM PATHS WHERE ${SCOPE} AND ${MARKED} ORDER BY app_path_id`, this.scope())).filter(

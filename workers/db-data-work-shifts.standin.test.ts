@@ -105,7 +105,9 @@ describe('the upload of completed shifts', () => {
       { event_type: 'SHIFT_END', event_date: DAY1 + 12 * H, position_lat: 0, position_lon: 0 },
     ]);
     expect(Object.keys(posted()[0].events[0])).toEqual(['event_type', 'event_date', 'position_lat', 'position_lon']);
-    expect(world.progress[0].texts).toEqual(['upload_workshifts: 0%', 'upload_workshifts: 0%', 'upload_workshifts: 100%']);
+    // One phase, its text without a percentage of its own: the dialog adds "NN%" to it.
+    expect(world.progress[0].texts).toEqual(['upload_workshifts']);
+    expect(world.progress[0].percents).toEqual([0, 0, 100]);
   });
 
   it("another farm's and another user's completed shifts are neither counted, sent nor deleted", async () => {

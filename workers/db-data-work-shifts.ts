@@ -116,7 +116,6 @@ export class DBDataWorkShifts {
 
   private showProgress(progress: SyncProgress, percent: number): void {
     progress.setPercent(percent);
-    progress.setPhase(`${this.kit.tr('upload_workshifts')}: ${Math.round(percent)}%`);
   }
 
   /**
@@ -127,7 +126,7 @@ export class DBDataWorkShifts {
    * every one not yet sent stay for the next run.
    */
   async uploadWorkShiftsData(): Promise<void> {
-    const progress = this.kit.openProgress(`${this.kit.tr('upload_workshifts')}: 0%`);
+    const progress = this.kit.openProgress(this.kit.tr('upload_workshifts'));
     try {
       progress.setPercent(0);
       const starts = await this.completedShifts();

@@ -39,6 +39,7 @@ class FakeHost implements DialogHost {
   alerts: Alert[] = [];
   created: DialogCreateParams[] = [];
   preloaders: { text: string | undefined; open: boolean }[] = [];
+  progresses: { text: string | undefined; open: boolean; closes: number }[] = [];
   indicatorShown = false;
   indicatorShows = 0;
 
@@ -53,7 +54,11 @@ class FakeHost implements DialogHost {
       this.preloaders.push(entry);
       return { close: () => (entry.open = false) };
     },
-    progress: () => ({ close() {}, setProgress() {}, setText() {}, setTitle() {} }),
+    progress: (title?: string) => {
+      const entry = { text: title, open: true, closes: 0 };
+      this.progresses.push(entry);
+      return { close: () => ((entry.open = false), (entry.closes += 1)), setProgress() {}, setText() {}, setTitle() {} };
+    },
     create: (params: DialogCreateParams) => {
       this.created.push(params);
       return { open: () => undefined, close: () => undefined };
@@ -173,6 +178,24 @@ describe('modal preloader', () => {
     // Once closed, the same failure opens its dialog again.
     dialogs.alertRestError({ status: 0 });
     expect(host.alerts).toHaveLength(3);
+  });
+
+  it('a failure someone waits for closes the open progress dialogs first (else both would wait for ever); a told one leaves them', () => {
+    const upload = dialogs.openProgressDialog('Sending the tracks', 0);
+    dialogs.alertRestError({ status: 0 });
+    expect(host.progresses.map((p) => p.open)).toEqual([true]);
+    const followUp = vi.fn();
+    dialogs.alertRestError({ status: 500 }, followUp);
+    expect(host.progresses.map((p) => p.open)).toEqual([false]);
+    // The owner's own close afterwards does nothing more; a new progress dialog is kept again.
+    upload.close();
+    expect(host.progresses[0].closes).toBe(1);
+    const next = dialogs.openProgressDialog('Next', 0);
+    next.close();
+    dialogs.alertOtherError('broken', followUp);
+    expect(host.progresses.map((p) => p.closes)).toEqual([1, 1]);
+    lastAlert().callback?.();
+    expect(followUp).toHaveBeenCalledOnce();
   });
 
   it('forgets the preloader even when closing it fails', () => {

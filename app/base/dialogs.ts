@@ -158,6 +158,29 @@ export class Dialogs {
     else current.close();
   }
 
+  /** Progress dialogs opened through `openProgressDialog` and not closed yet. */
+  private readonly openProgresses = new Set<ProgressDialogHandle>();
+
+  /**
+   * Opens a progress dialog (title markup, the bar at `percent`, or an
+   * infinite bar without one) and keeps it until it is closed, so that a
+   * failure whose dialog waits for the user can close it first.
+   */
+  openProgressDialog(title: string, percent?: number): ProgressDialogHandle {
+    const dialog = this.host.dialog.progress(title, percent);
+    const handle: ProgressDialogHandle = {
+      setProgress: (progress, duration) => dialog.setProgress(progress, duration),
+      setText: (text) => dialog.setText(text),
+      setTitle: (text) => dialog.setTitle(text),
+      close: (animate) => {
+        if (!this.openProgresses.delete(handle)) return;
+        dialog.close(animate);
+      },
+    };
+    this.openProgresses.add(handle);
+    return handle;
+  }
+
   /** Alert with the text (markup, or plain lines), titled with the given title or "error". */
   alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
     const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr('error');
@@ -204,6 +227,7 @@ export class Dialogs {
    */
   private openAlert(message: string, title: string, followUp?: FollowUp | null): void {
     this.closePreloaderForAlert();
+    if (followUp) this.closeProgressesForAlert();
     const key = `${title}\u0000${message}`;
     const waiting = this.openAlerts.get(key);
     if (waiting) {
@@ -226,6 +250,23 @@ export class Dialogs {
    */
   private closePreloaderForAlert(): void {
     this.hideModalPreloader();
+  }
+
+  /**
+   * A failure whose dialog someone waits for (a follow-up) closes the open
+   * progress dialogs first, for the same reason: the work behind a progress
+   * dialog that waits for that follow-up would otherwise never end, and its
+   * progress dialog would hold the failure's dialog in the queue for ever.
+   * Their owners' later close does nothing.
+   */
+  private closeProgressesForAlert(): void {
+    for (const progress of [...this.openProgresses]) {
+      try {
+        progress.close();
+      } catch {
+        this.openProgresses.delete(progress);
+      }
+    }
   }
 
   /** Alert for a failure of any of the three shapes: text, failed request ({status}), or {message, title?}. */

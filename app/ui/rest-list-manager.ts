@@ -165,28 +165,38 @@ export abstract class RestListManager<P> {
     const empty = list.querySelector(`[${ROW_ATTRIBUTE}].${NO_ITEMS_CLASS}`);
     const container = empty?.parentElement ?? list.querySelector('ul') ?? list;
     list.querySelectorAll(`[${ROW_ATTRIBUTE}].${NO_ITEMS_CLASS}`).forEach((row) => row.remove());
-    const row = document.createElement(container.tagName === 'UL' ? 'li' : 'div');
-    row.className = LOAD_FAILED_CLASS;
-    row.setAttribute(ROW_ATTRIBUTE, '');
-    const content = row.appendChild(document.createElement('div'));
-    content.className = 'item-content';
-    const inner = content.appendChild(document.createElement('div'));
-    inner.className = 'item-inner';
-    const title = inner.appendChild(document.createElement('div'));
-    title.className = 'item-title kvdata-load_failed';
-    title.textContent = t('list_load_failed');
-    const retry = inner.appendChild(document.createElement('a'));
-    retry.className = 'button button-outline kvaction-retry_load';
-    retry.href = '#';
-    retry.textContent = t('retry');
-    retry.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      this.reloadAll();
-    });
+    const row = loadFailedRow(container.tagName === 'UL' ? 'li' : 'div', () => this.reloadAll());
     container.appendChild(row);
   }
 }
 
 /** The row of a list whose first page could not be loaded. */
 export const LOAD_FAILED_CLASS = 'kvelement-list_load_failed';
+
+/**
+ * The row that says a list could not be loaded ("list_load_failed"), with
+ * its button ("retry") that runs `retry`: the failed load of a list is never
+ * shown as its empty state.
+ */
+export function loadFailedRow(tagName: 'li' | 'div', retry: () => void): HTMLElement {
+  const row = document.createElement(tagName);
+  row.className = LOAD_FAILED_CLASS;
+  row.setAttribute(ROW_ATTRIBUTE, '');
+  const content = row.appendChild(document.createElement('div'));
+  content.className = 'item-content';
+  const inner = content.appendChild(document.createElement('div'));
+  inner.className = 'item-inner';
+  const title = inner.appendChild(document.createElement('div'));
+  title.className = 'item-title kvdata-load_failed';
+  title.textContent = t('list_load_failed');
+  const button = inner.appendChild(document.createElement('a'));
+  button.className = 'button button-outline kvaction-retry_load';
+  button.href = '#';
+  button.textContent = t('retry');
+  button.addEventListener('click', (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    retry();
+  });
+  return row;
+}

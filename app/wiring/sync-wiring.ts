@@ -27,7 +27,7 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
     hideModalPreloader: (force) => app.hideModalPreloader(force),
     openProgressDialog(title, text, percent): SyncProgressDialog {
       // The framework writes the title and texts as markup.
-      const dialog = app.dialog.progress(sanitizeMarkup(title), percent ?? undefined);
+      const dialog = app.openProgressDialog(sanitizeMarkup(title), percent ?? undefined);
       dialog.setText(sanitizeMarkup(text));
       return {
         setText: (value) => dialog.setText(sanitizeMarkup(value)),

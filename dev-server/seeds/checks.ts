@@ -152,6 +152,9 @@ function seedChecks(): ChecksWorld {
       { subject_id: 1001, plot_id: 5001, campaign: 2026, document_code: 'PLOT_SOIL', document_title: 'Analisi del suolo', multi_doc: 'N' },
       { subject_id: 1001, plot_id: 5002, campaign: 2026, document_code: 'PLOT_VISIT', document_title: 'Visita appezzamento', multi_doc: 'S' },
       { subject_id: 1001, plot_id: 5001, campaign: 2025, document_code: 'PLOT_VISIT', document_title: 'Visita appezzamento', multi_doc: 'S' },
+      // The grower's farm: both its plots have the visit check-list, nothing filled in yet.
+      { subject_id: 1002, plot_id: 5003, campaign: 2026, document_code: 'PLOT_VISIT', document_title: 'Visita appezzamento', multi_doc: 'S' },
+      { subject_id: 1002, plot_id: 5004, campaign: 2026, document_code: 'PLOT_VISIT', document_title: 'Visita appezzamento', multi_doc: 'S' },
     ],
     activityChecks: [
       { subject_id: 1001, doc_code: 'ACT_SPRAY', ds_document: 'Scheda trattamento', is_multi: 'N', sco_doc_type: 'SAFETY', act_type_id: 31, ds_doc_type: 'Sicurezza' },

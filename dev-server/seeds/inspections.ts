@@ -199,10 +199,12 @@ function seedInspections(): InspectionsWorld {
         parcels: [],
       },
     ],
+    // The inspected parcels under the names the parcels service gives them
+    // (seeds/parcels.ts), so that the map of an inspected parcel names it.
     parcels: [
-      { parcel_id: 9101, subject_id: 1001, foglio: 12, cod_nazionale: 'F861', particella: '101', sub: null, csp: 'F861-12-101', council_descr: 'Negrar di Valpolicella', wkt: squareWkt(1216600, 5705500, 100), distance: 1500 },
-      { parcel_id: 9102, subject_id: 1001, foglio: 12, cod_nazionale: 'F861', particella: '102', sub: 'A', csp: 'F861-12-102', council_descr: 'Negrar di Valpolicella', wkt: squareWkt(1216800, 5705500, 100), distance: 1700 },
-      { parcel_id: 9103, subject_id: 1001, foglio: 14, cod_nazionale: 'F861', particella: '7', sub: null, csp: 'F861-14-7', council_descr: 'Negrar di Valpolicella', wkt: null, distance: 900 },
+      { parcel_id: 9101, subject_id: 1001, foglio: 12, cod_nazionale: 'VIS', particella: '101', sub: null, csp: 'VIS-12-101', council_descr: 'Negrar di Valpolicella', wkt: squareWkt(1216600, 5705500, 100), distance: 1500 },
+      { parcel_id: 9102, subject_id: 1001, foglio: 12, cod_nazionale: 'VIS', particella: '102', sub: 'A', csp: 'VIS-12-102', council_descr: 'Negrar di Valpolicella', wkt: squareWkt(1216800, 5705500, 100), distance: 1700 },
+      { parcel_id: 9103, subject_id: 1001, foglio: 14, cod_nazionale: 'VIS', particella: '7', sub: null, csp: 'VIS-14-7', council_descr: 'Negrar di Valpolicella', wkt: null, distance: 900 },
     ],
     documents: [
       {

@@ -169,7 +169,7 @@ function vineyardTree(): Pick<PlotEditPart, 'blocks' | 'treePlots' | 'plantings'
   });
   return {
     blocks: [
-      block(50011, 'P5001-B1', 6143, 1, null),
+      block(50011, 'P5001-B1', 6142, 1, null),
       block(50012, 'P5001-B2', 6143, 1, null),
       block(500111, 'P5001-B1-A', 3000, 2, 50011),
       block(500112, 'P5001-B1-B', 2500, 2, 50011),

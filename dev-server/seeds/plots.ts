@@ -454,7 +454,7 @@ function namedPlots(): WorldPlot[] {
 
 export const plotsSeed = defineSeed<WorldPlot[]>('plots', () => [...namedPlots(), ...generatedPlots(generatedPlotCount()).flat()]);
 
-/** The blocks of the plots with a permanent crop: two each, one per half of the plot. */
+/** The blocks of the plots with a permanent crop: two each, one per half of the plot (the halves of an odd area in whole square metres add up to it). */
 export const plotBlocksSeed = defineSeed<WorldBlock[]>('plotBlocks', (world) =>
   plotsSeed
     .of(world)
@@ -466,7 +466,7 @@ export const plotBlocksSeed = defineSeed<WorldBlock[]>('plotBlocks', (world) =>
         subject_id: plot.subject_id,
         campaign: plot.campaign,
         block_code: `${plot.code}-B${k}`,
-        declared_area: Math.round(plot.area / 2),
+        declared_area: k === 1 ? Math.floor(plot.area / 2) : plot.area - Math.floor(plot.area / 2),
         level: 1,
       })),
     ),
