@@ -1,6 +1,7 @@
 import { WarehouseInputError } from './warehouse-input-error';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
+import { OnlineCreate } from '../data/kit';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { drawStock, drawTypeChip } from './warehouse-row';
 import { canAddAll, formChanged, moveEntries, notMovedNames, pickNeedsConfirm } from './warehouse-move-stock-rules';
@@ -200,10 +201,17 @@ export class WarehouseMoveStock extends ScreenPage {
     if (error) throw new WarehouseInputError(error);
   }
 
+  /** The new warehouse's create, sent at most once: after a lost answer the farm's warehouses are read back first. */
+  private readonly warehouseCreate = new OnlineCreate<WarehouseFormData, WarehouseRecord>({
+    post: (form) => this.host.store.createWarehouse(form),
+    find: (form) => this.host.store.findWarehouse(form),
+    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_warehouses') }), title: this.tr('warning') }),
+  });
+
   async createWarehouse(): Promise<WarehouseRecord> {
     const form = this.getWarehouseFormData();
     this.validateWarehouse(form);
-    return this.host.store.createWarehouse(form);
+    return this.warehouseCreate.save(form);
   }
 
   async updateWarehouse(): Promise<WarehouseRecord> {
