@@ -87,7 +87,7 @@ async function waiting(): Promise<string[]> {
 
 describe('check-lists of every kind under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
+    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db });
     expect(table.requests).toEqual([
       'GET /services/checks/1001/document_id',
       'POST /services/checks/1001/plot_checks/plots/5001/documents/PLOT_VISIT?campaign=2026&document_id=80001',

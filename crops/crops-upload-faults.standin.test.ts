@@ -54,7 +54,7 @@ async function waiting(): Promise<string[]> {
 
 describe('crop photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each photo, image and change once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS });
+    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db });
     expect(table.requests.map((r) => r.replace(/\/\d{5}/g, '/N'))).toEqual([
       'GET /geophotos/geophotos/1001/geophotos/CROP_GCP/2/new_geophoto_id',
       'PUT /geophotos/geophotos/1001/geophotos/CROP_GCP/2/N?main_locale=it',

@@ -66,7 +66,7 @@ async function upload(): Promise<void> {
 
 describe('geotagged photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each photo and image once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, toldNotSent, lateMs: UPLOAD_FAULT_LATE_MS });
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, toldNotSent, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db });
     expect(table.requests.map((r) => r.replace(/\d{5}/g, 'N'))).toEqual(
       [1, 2].flatMap(() => [
         'GET /geophotos/geophotos/1001/geophotos/STRUCTURE/3001/new_geophoto_id',

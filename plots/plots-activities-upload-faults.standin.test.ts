@@ -64,7 +64,7 @@ describe('first-generation activities, products and photos under the upload faul
       upload: () => world.activities().uploadActivitiesData(),
       held,
       waiting,
-      lateMs: UPLOAD_FAULT_LATE_MS,
+      lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db,
       // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
       untellable: [
         { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },

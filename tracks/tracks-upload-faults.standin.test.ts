@@ -77,7 +77,7 @@ async function waiting(): Promise<string[]> {
 
 describe('the track road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each track, path, change and deletion once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, isUploadRequest: (e) => !e.path.includes('__standin') });
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, isUploadRequest: (e) => !e.path.includes('__standin') });
     expect(describeFailures(table)).toBe('');
     expect(table.expected).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
     expect(table.requests.filter((r) => r.startsWith('PUT /tracks') || r.startsWith('POST /tracks') || r.startsWith('DELETE /tracks'))).toEqual([

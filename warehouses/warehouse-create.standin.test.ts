@@ -45,7 +45,7 @@ describe('a warehouse create whose answer was lost', () => {
     const { create, held } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
-    const form = { warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 };
+    const form = { warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 as const };
     const first = await create.save(form);
     expect(first).toMatchObject({ warehouse_description: form.warehouse_description, warehouse_type: 'FERTILIZER' });
     expect(create.pending).toBe(false);
@@ -57,7 +57,7 @@ describe('a warehouse create whose answer was lost', () => {
     const { create, held } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
-    const form = { warehouse_description: 'Shed north', warehouse_type: 'FERTILIZER', apply_logic: 0 };
+    const form = { warehouse_description: 'Shed north', warehouse_type: 'FERTILIZER', apply_logic: 0 as const };
     expect(isMaybeStored(await create.save(form).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     expect(await create.save(form)).toMatchObject({ warehouse_description: 'Shed north' });
