@@ -51,7 +51,7 @@ describe('offline executions under the upload fault table', () => {
       upload: () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS }).uploadActionsData(),
       held,
       waiting,
-      lateMs: UPLOAD_FAULT_LATE_MS,
+      lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db,
     });
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
       'POST /agri/plots/subjects/N/N/actions',

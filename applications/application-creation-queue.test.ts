@@ -13,7 +13,7 @@ interface Sent {
   at: number;
 }
 
-function world(statuses: Array<Record<string, unknown> | 'fail'>) {
+function world(statuses: Array<Record<string, unknown> | 'fail' | 'lost'>) {
   const sent: Sent[] = [];
   const alerts: string[] = [];
   const events: string[] = [];
@@ -22,7 +22,9 @@ function world(statuses: Array<Record<string, unknown> | 'fail'>) {
     ajax: (request: { url: string; success?: (d: unknown) => void; error?: (f: unknown) => void }) => {
       sent.push({ url: request.url, at: Date.now() });
       const answer = request.url.endsWith('sso/ssotoken') ? { new_token_param: 'sso_token=t' } : statuses.shift();
-      queueMicrotask(() => (answer === 'fail' || answer === undefined ? request.error?.({ status: 500 }) : request.success?.(answer)));
+      queueMicrotask(() =>
+        answer === 'lost' ? request.error?.({ status: 0, url: request.url }) : answer === 'fail' || answer === undefined ? request.error?.({ status: 500 }) : request.success?.(answer),
+      );
     },
     currentLogin: () => ({ prepareCall: () => undefined }),
     getEnvironment: () => ({
@@ -45,6 +47,7 @@ function world(statuses: Array<Record<string, unknown> | 'fail'>) {
       followUp = next ?? null;
     },
     alert: () => undefined,
+    alertError: (f: { message?: unknown }) => void alerts.push(`error ${String(f?.message)}`),
   } as unknown as AppServices;
   const opened: string[] = [];
   const owner: CreationQueueOwner = {
@@ -116,5 +119,20 @@ describe('the creation queue', () => {
     queue.initQueueUI('T', 'M2');
     await run(5_000);
     expect(w.sent.map((s) => [s.url.split('/types/')[1], s.at])).toEqual([['M2/create_queue_status', 8_000]]);
+  });
+
+  it('a create whose answer was lost: a job in the queue is the one asked for and the wait starts; without one the user is told it may be stored', async () => {
+    const found = world(['lost', { is_queued: 1 }]);
+    new ApplicationCreationQueue(found.owner).createApp('M1', 'T', null);
+    await run(0);
+    expect(found.sent.map((s) => s.url.replace('http://h/services/applications/1001/types/', ''))).toEqual(['M1?1=1', 'M1/create_queue_status']);
+    expect(found.events).toEqual(['wait on']);
+    expect(found.alerts).toEqual([]);
+
+    const none = world(['lost', { is_queued: 0, operation_result: null }]);
+    new ApplicationCreationQueue(none.owner).createApp('M1', 'T', null);
+    await run(0);
+    expect(none.alerts).toEqual(['error online_save_may_be_stored']);
+    expect(none.events).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
+import { isMaybeStored, OnlineCreate } from '../data/kit';
 import { getJson, send, tokenParam, withOwnToken } from './applications-calls';
 import type { ApplicationsUi } from './applications-host';
 import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
@@ -36,6 +37,18 @@ export class ApplicationCreationQueue {
   timerCounter = 0;
 
   constructor(private readonly owner: CreationQueueOwner) {}
+
+  /**
+   * The creation request sent at most once: after a lost answer the
+   * creation queue is read, and a job waiting there is the one asked for;
+   * otherwise the user is told the application may have been created and
+   * to look in the list.
+   */
+  private readonly creates = new OnlineCreate<{ url: string; queueUrl: string }, unknown>({
+    post: ({ url }) => send(this.services, url, 'POST'),
+    find: async ({ queueUrl }) => (queueOutcome(await getJson<QueueStatus>(this.services, queueUrl)).kind === 'queued' ? true : null),
+    maybeStored: () => ({ message: this.owner.tr('online_save_may_be_stored', { where: this.owner.tr('online_save_where_applications') }), title: this.owner.tr('warning') }),
+  });
 
   private get services(): AppServices {
     return this.owner.services;
@@ -83,14 +96,15 @@ export class ApplicationCreationQueue {
     const subject = this.services.getSubjectId();
     if (subject === null) return;
     this.services.showModalPreloader(this.owner.tr('save_data_preloader'));
-    send(this.services, createUrl(this.host(), subject, moduleId, name, this.workflow()), 'POST').then(
+    this.creates.save({ url: createUrl(this.host(), subject, moduleId, name, this.workflow()), queueUrl: createQueueUrl(this.host(), subject, moduleId) }).then(
       () => {
         this.services.hideModalPreloader();
         this.initQueueUI(descr, moduleId);
       },
-      (failed) => {
+      (failed: unknown) => {
         this.services.hideModalPreloader();
-        this.services.alertRestError(failed);
+        if (isMaybeStored(failed)) this.services.alertError(failed);
+        else this.services.alertRestError(failed as Parameters<AppServices['alertRestError']>[0]);
       },
     );
   }

@@ -84,7 +84,7 @@ describe('survey check-lists under the upload fault table', () => {
       upload,
       held,
       waiting,
-      lateMs: UPLOAD_FAULT_LATE_MS,
+      lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db,
       receipts: /^PUT /,
       untellable: [{ request: VALUES_POST, why: 'the survey service takes no document id and gives no read of the documents it holds' }],
     });

@@ -54,7 +54,7 @@ async function waiting(): Promise<string[]> {
 
 describe('crop photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each photo, image and change once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, receipts: /^PUT .*\/file$/ });
+    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, receipts: /^PUT .*\/file$/ });
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     expect(table.requests.map((r) => r.replace(/\/\d{5}/g, '/N'))).toEqual([
       'GET /geophotos/geophotos/1001/geophotos/CROP_GCP/2/new_geophoto_id',

@@ -39,6 +39,12 @@ export interface FaultSpec {
    * requests without touching the others'.
    */
   user?: string;
+  /**
+   * In-process tests only (the control API takes no function): runs after
+   * the route has stored what it stores and before its answer goes, e.g. to
+   * make the phone's next local write fail.
+   */
+  beforeAnswer?: () => void | Promise<void>;
 }
 
 export interface Fault extends FaultSpec {

@@ -215,6 +215,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     });
     const fault: Fault | null = faults.take(method, path, () => claimedUsername(request, world));
     const reply = async (answer: StandinAnswer) => {
+      if (fault?.beforeAnswer) await fault.beforeAnswer();
       // The route has run (and stored what it stores); the phone may still never hear of it.
       if (fault?.dropAnswer) {
         entry.status = null;

@@ -193,6 +193,38 @@ test('a new worker gets a role, a person made on the spot with a council and a l
   expect((await received(page, /^DELETE \/agri\/workers\/1001\/involved\/\d+$/)).length).toBeGreaterThan(0);
 });
 
+test('a new team whose answer is lost after the service stored it is read back: the editor closes as saved and no second team is made', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openApp(page);
+  await showTab(page, '#viewWorkers');
+  const tab = workersTab(page);
+  await tab.locator('.tab-link[href="#viewWorkers_teams"]').click();
+  const teams = tab.locator('#viewWorkers_teams .kvelement-item[data-kvrow]');
+  await expect(teams.filter({ hasText: 'Vineyard crew' })).toBeVisible();
+  // This page's create reaches the service, which stores the team; its answer never comes back.
+  await page.route(
+    /\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/,
+    async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    },
+    { times: 1 },
+  );
+  const name = `Lost answer ${Date.now() % 100000}`;
+  await tab.locator('.kvaction-add_new').click();
+  const edit = currentPage(page, 'teamEdit');
+  await edit.locator('input[name="owner_full_name"]').fill(name);
+  await edit.locator('.kvaction-save').click();
+  const details = currentPage(page, 'teamDetails');
+  await expect(details.locator('.kvdata-team_name')).toHaveText(name);
+  expect((await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).filter((r) => (r.body as { team_name?: string })?.team_name === name)).toHaveLength(1);
+
+  await details.locator('.kvaction-btn_delete').click();
+  await noticeDialog(page).locator('.dialog-button').last().click();
+  await expect(teams.filter({ hasText: name })).toHaveCount(0);
+});
+
 test('a team is created, renamed, given a farm worker and deleted; the seeded team shows the server counts and hides its inactive member', async ({ page }) => {
   // A login, its first synchronisation and a whole road of pages: on a loaded machine it takes minutes.
   test.setTimeout(180_000);

@@ -202,7 +202,7 @@ test('13 hours after a start, a change of farm and back ends the shift at start 
   expect((await rows(page, home)).map((r) => r.type)).toEqual(['SHIFT_START']);
 });
 
-test('a shift the server refuses stays on the phone with its reason shown; the next synchronisation sends it', async ({ page }) => {
+test('a shift the server refuses stays on the phone, listed on the tab with its reason, and is sent again only once the user says so', async ({ page }) => {
   test.setTimeout(120_000);
   await open(page, 'demo');
   await showTab(page, '#viewWorkShifts');
@@ -228,6 +228,14 @@ test('a shift the server refuses stays on the phone with its reason shown; the n
   const mine = async () => (await received(page, 'demo', 1001)).filter((r) => r.events[0]?.event_date === stored[0].at).map((r) => r.status);
   expect(await mine()).toEqual([400]);
 
+  // The tab lists it with the server's reason; no run sends it until the user sends it again.
+  const refused = tab(page).locator('.kvelement-refused_shift');
+  await expect(refused).toHaveCount(1, { timeout: 15_000 });
+  await expect(refused.locator('.kvdata-refused_reason')).toContainText(texts['workshifts_errors.overlapping_shift']);
+  await forcedRun(page);
+  expect(await mine()).toEqual([400]);
+  await refused.locator('.kvaction-refused_resend').click();
+  await expect(refused).toHaveCount(0);
   await forcedRun(page);
   expect(await mine()).toEqual([400, 200]);
   expect(await rows(page, 1001)).toEqual([]);

@@ -66,7 +66,7 @@ async function upload(): Promise<void> {
 
 describe('geotagged photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each photo and image once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, toldNotSent, lateMs: UPLOAD_FAULT_LATE_MS, receipts: /^PUT .*\/file$/ });
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, toldNotSent, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, receipts: /^PUT .*\/file$/ });
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(2);
     expect(table.requests.map((r) => r.replace(/\d{5}/g, 'N'))).toEqual(
       [1, 2].flatMap(() => [

@@ -87,7 +87,7 @@ async function toldSent(): Promise<string[]> {
 describe('photo tasks under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each task, submission and photo once; the user told the truth', async () => {
     const table = await runUploadFaultTable({
-      standin: world.standin, prepare, upload, held, waiting, toldNotSent, toldSent, knowsAfterRun: true, lateMs: UPLOAD_FAULT_LATE_MS,
+      standin: world.standin, prepare, upload, held, waiting, toldNotSent, toldSent, knowsAfterRun: true, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.markers.db,
       receipts: /^PUT .*\/file$|^POST .*\/markers\/[^/]+\/\d+$/,
     });
     expect(table.requests.map((r) => r.replace(/\/1001\/markers\/[^/]+/, '/1001/markers/CODE').replace(/\/CODE\/\d+/, '/CODE/L').replace(/PH\d+/, 'PH'))).toEqual([

@@ -1,5 +1,6 @@
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
+import { OnlineCreate } from '../data/kit';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { VisitRow, VisitsList } from './view-inspections-forms';
 import { datePicker, showFailure } from './visit-forms';
@@ -14,6 +15,12 @@ import type { VisitsHost } from './visits-wiring';
  */
 
 export class NewInspection extends ScreenPage {
+  /** The new visit sent at most once: after a lost answer the user is told it may have been stored and to look in the visits list. */
+  private readonly visitCreate = new OnlineCreate<{ path: string; body: Record<string, unknown> }, VisitRow>({
+    post: ({ path, body }) => this.host.client.post<VisitRow>(path, body),
+    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_visits') }), title: this.tr('warning') }),
+  });
+
   visitDate = new Date();
   latitude: number | null = null;
   longitude: number | null = null;
@@ -71,7 +78,7 @@ export class NewInspection extends ScreenPage {
     ui.showPreloader();
     let created: VisitRow;
     try {
-      created = await this.host.client.post<VisitRow>(`api/v1/farm/${seg(farm.id)}/inspection`, body);
+      created = await this.visitCreate.save({ path: `api/v1/farm/${seg(farm.id)}/inspection`, body });
     } catch (failure) {
       ui.hidePreloader();
       showFailure(ui, failure);

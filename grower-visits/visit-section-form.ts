@@ -1,4 +1,5 @@
 import { PageUtils } from '../app/ui/page-utils';
+import { hasStatus, OnlineCreate } from '../data/kit';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { choiceField, setAutocompleteValue, showFailure, type VisitPicker } from './visit-forms';
@@ -16,6 +17,12 @@ import type { VisitsHost } from './visits-wiring';
  * failing check's alert, the optional confirmation and the save (POST or
  * PUT, the opener's reload, back; a failure keeps the form as it was).
  * A section's form extends it with its fields, checks and payload.
+ *
+ * A new record's POST whose answer was lost may have been stored: the user
+ * is told so and where to look, not that it was not saved. A record the
+ * visit holds only once (`onePerVisit`) tells by itself: a retry after a
+ * lost answer that the service refuses with 409 finds the first one
+ * stored, and the form closes onto the list that shows it.
  */
 
 export interface SectionFormConfig {
@@ -39,6 +46,12 @@ type Within = ParentNode | null | undefined;
 export abstract class VisitSectionForm extends ScreenPage {
   pageContent: HTMLElement | null = null;
   private pageRouter: UiRouter | null = null;
+  /** Whether the visit holds at most one record of this section (the service refuses a second with 409). */
+  protected readonly onePerVisit: boolean = false;
+  private readonly creates = new OnlineCreate<SaveRequest, unknown>({
+    post: (request) => this.host.client.post(request.path, request.body),
+    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_visit_section') }), title: this.tr('warning') }),
+  });
 
   constructor(
     readonly host: VisitsHost,
@@ -132,13 +145,18 @@ export abstract class VisitSectionForm extends ScreenPage {
   async save(): Promise<boolean> {
     this.ui.showPreloader();
     const request = this.saveRequest();
+    const retry = this.creates.pending;
+    let storedBefore = false;
     try {
       if (request.method === 'PUT') await this.host.client.put(request.path, request.body);
-      else await this.host.client.post(request.path, request.body);
+      else await this.creates.save(request);
     } catch (failure) {
-      this.ui.hidePreloader();
-      showFailure(this.ui, failure);
-      return false;
+      storedBefore = request.method === 'POST' && retry && this.onePerVisit && hasStatus(failure, 409);
+      if (!storedBefore) {
+        this.ui.hidePreloader();
+        showFailure(this.ui, failure);
+        return false;
+      }
     }
     try {
       await this.reloadOpener();
@@ -147,6 +165,7 @@ export abstract class VisitSectionForm extends ScreenPage {
     }
     this.goBack();
     this.ui.hidePreloader();
+    if (storedBefore) this.ui.alert(this.tr('visit_record_stored_before'), this.tr('warning'));
     return true;
   }
 

@@ -39,6 +39,7 @@ interface StructureRow {
 }
 
 export class WondelCpaStorageSecurityForm extends VisitSectionForm {
+  protected override readonly onePerVisit = true;
   readonly localCpa: CpaRecord = emptyCpa();
   myCpa: Record<string, unknown> | null = null;
   cpaOprions: Record<CpaLists, VisitOption[]> | null = null;

@@ -74,4 +74,20 @@ describe('the waste form', () => {
     expect(put.body).toMatchObject({ plasticGarbageBpAnswerDecocode: 9, hazardousGarbageBpTypeDecocode: 7, hazardousGarbageBpCompany: 'Eco' });
     expect(Object.keys(put.body as object)).toEqual(Object.keys(emptyGarbage()));
   });
+
+  it('a lost answer says the record may be stored; the retry refused 409 closes onto the list that shows the stored record', async () => {
+    let reloads = 0;
+    const form = new WondelGarbageBestPracticeForm(t.host, t.router as never, 83003, '2024-03-02T08:00:00.000Z', { reloadAll: () => void (reloads += 1) }, null, null, null);
+    await form.init(pageOfMarkup(template) as never, t.router as never);
+    await settle();
+    t.answers.set('POST api/v1/visit/83003/garbage-bp', { status: 0 });
+    expect(await form.save()).toBe(false);
+    expect(t.failures.map((f) => (f as Error).message)).toEqual(['[online_save_may_be_stored]']);
+    t.answers.set('POST api/v1/visit/83003/garbage-bp', { status: 409 });
+    expect(await form.save()).toBe(true);
+    expect(t.failures).toHaveLength(1);
+    expect(reloads).toBe(1);
+    expect(t.backs).toBe(1);
+    expect(t.alerts.at(-1)).toEqual({ text: '[visit_record_stored_before]', title: '[warning]' });
+  });
 });

@@ -31,6 +31,7 @@ import {
  */
 
 export class WondelGarbageBestPracticeForm extends VisitSectionForm {
+  protected override readonly onePerVisit = true;
   readonly localGarbaage: GarbageRecord = emptyGarbage();
   garbageOptions: Record<string, VisitOption[]> | null = null;
   hazardousGarbageBpTypeDecocodeAutocomplete: VisitPicker | null = null;

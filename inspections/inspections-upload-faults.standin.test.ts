@@ -70,7 +70,7 @@ async function waiting(): Promise<string[]> {
 
 describe('the inspection road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each check-list, the outcome and the signature once', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, isUploadRequest: (e) => e.method !== 'GET' });
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, isUploadRequest: (e) => e.method !== 'GET' });
     expect(table.requests.map((r) => r.replace('/services/telvarfile/checks/1001/', ''))).toEqual([
       'POST campaign/2026/sector/11/documents/FARM_GEN/upload?document_id=90001&checklist_status=2',
       'POST campaign/2026/sector/21/parcel/9101/documents/PARC_VISIT/upload?checklist_status=2',

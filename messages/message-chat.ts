@@ -1,6 +1,7 @@
 import { ImageUtils } from '../app/utils';
 import { InfiniteListManager, ListManager, PageUtils, type JsonUrlCallback, type KeyUrlCallback } from '../app/ui';
 import { ScreenPage } from '../app/ui/screen-page';
+import { isMaybeStored, OnlineCreate } from '../data/kit';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { isTransferFailure, type TransferSource } from '../platform';
 import { CHAT_DOWNLOAD, downloadAttachment } from './attachment-download';
@@ -235,13 +236,23 @@ export class MessageChat extends ScreenPage {
     this.scrollToNewest();
   }
 
+  /**
+   * A message sent at most once: after a lost answer the user is told it
+   * may have been sent and to look at the conversation before sending it again.
+   */
+  private readonly messageCreate = new OnlineCreate<string, MessageBean>({
+    post: (text) => this.host.service.postMessage(this.conversationId, text),
+    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_conversation') }), title: this.tr('warning') }),
+  });
+
   /** Posts the text, then the photo. A refused post keeps the chat open with the text typed. */
   async sendMessage(text: string, photo?: TransferSource): Promise<void> {
     let posted: MessageBean;
     try {
-      posted = await this.host.service.postMessage(this.conversationId, text);
+      posted = await this.messageCreate.save(text);
     } catch (failed) {
-      this.host.services.alertRestError(failed as never);
+      if (isMaybeStored(failed)) this.host.services.alertError(failed);
+      else this.host.services.alertRestError(failed as never);
       return;
     }
     const area = this.q<HTMLTextAreaElement>('.kvdata-conv-send-msg-text');

@@ -1,5 +1,5 @@
 import type { HttpFailure } from '../app/base/ajax';
-import { restCall, segment } from '../data/kit';
+import { isMaybeStored, OnlineCreate, restCall, segment } from '../data/kit';
 import { toPlotBeanV2, type PlainRecord, type PlotBeanV2 } from './plot-beans';
 import type { PlotEditV2 } from './plot-edit-v2';
 import { PlotEditMode, plotCreateBody, plotCycleBody, plotUpdateBody } from './plot-edit-rules';
@@ -18,6 +18,12 @@ function present(value: unknown): boolean {
 
 export class PlotEditSave {
   constructor(private readonly f: PlotEditV2) {}
+
+  /** The new plot sent at most once: after a lost answer the user is told it may have been stored and to look in the plots list. */
+  private readonly plotCreate = new OnlineCreate<unknown, PlainRecord>({
+    post: (body) => restCall<PlainRecord>(this.f.app, this.f.agri(`${this.f.farmPath()}/plots`), { method: 'POST', json: body }),
+    maybeStored: () => ({ message: this.f.tr('online_save_may_be_stored', { where: this.f.tr('online_save_where_plots') }), title: this.f.tr('warning') }),
+  });
 
   async saveEditPlot(): Promise<void> {
     const plot = this.f.plotBean as PlotBeanV2;
@@ -76,7 +82,7 @@ export class PlotEditSave {
     this.f.app.showModalPreloader(this.f.tr('save_data_preloader'));
     let plotId: number;
     try {
-      const answer = await restCall<PlainRecord>(this.f.app, this.f.agri(`${this.f.farmPath()}/plots`), { method: 'POST', json: body });
+      const answer = await this.plotCreate.save(body);
       const store = this.f.editors.host.store;
       void store.removePlotsChecksSyncDataForPlotChange().catch(() => undefined);
       void store.insertPlotV2(toPlotBeanV2(answer)).catch(() => undefined);
@@ -84,7 +90,8 @@ export class PlotEditSave {
       this.f.app.hideModalPreloader();
     } catch (failed) {
       this.f.app.hideModalPreloader();
-      this.f.app.alertRestError(failed as HttpFailure);
+      if (isMaybeStored(failed)) this.f.app.alertOtherError(failed.message, null, failed.title);
+      else this.f.app.alertRestError(failed as HttpFailure);
       return;
     }
     if (!present(this.f.selectedVariety)) {

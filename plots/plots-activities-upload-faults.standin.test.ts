@@ -64,7 +64,7 @@ describe('first-generation activities, products and photos under the upload faul
       upload: () => world.activities().uploadActivitiesData(),
       held,
       waiting,
-      lateMs: UPLOAD_FAULT_LATE_MS,
+      lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db,
       receipts: /\/attachments$/,
       // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
       untellable: [

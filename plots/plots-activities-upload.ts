@@ -5,7 +5,7 @@ import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync/sync-db';
 import { idOf } from '../data/sync/sync-paging';
 import { isHttpFailure } from '../data/sync/sync-upload';
-import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { type ExecutionSent, findHeldExecution } from './held-executions';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
 import { getUnimisFamilyCode } from './plots-activities-recording';
@@ -79,18 +79,32 @@ export class PlotsActivitiesUpload {
         efficiency: 100,
         note: product.note ?? null,
       });
-      const answer = await this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
-      const newId = isRecord(answer) ? idOf(answer.item_id) : null;
-      if (newId === null || !isRecord(answer)) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
-      const newCode = sqlValue(answer.item_code);
-      const keyWhere = 'warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?';
-      await runTransaction(this.core.db(), (tx) => {
-        // The service may name a product the phone holds already (the same fertilizer made twice):
-        // then the lines go over to that row and the phone's copy goes.
-        tx.executeSql(`UPDATE OR IGNORE PLOTS_ACTIVITIES_PRODUCTS SET item_id = ?, item_code = ? WHERE ${SCOPE} AND ${keyWhere}`, [newId, newCode, ...params, ...key]);
-        tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS WHERE ${SCOPE} AND ${keyWhere}`, [...params, ...key]);
-        tx.executeSql(`UPDATE PLOTS_ACTIVITIES_PRODUCTS_USED SET item_id = ? WHERE ${SCOPE} AND ${keyWhere}`, [newId, ...params, ...key]);
+      // Noted before it goes: an answer heard whose local write failed is written at the next run without a second post.
+      const notes = this.productNotes();
+      const record = `fertilizer:${key.map(String).join(':')}`;
+      let newId: number | null = null;
+      await postOnce<unknown>(notes, record, body, {
+        post: async () => {
+          const answer = await this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
+          if (!isRecord(answer) || idOf(answer.item_id) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+          return answer;
+        },
+        write: async (answer) => {
+          newId = isRecord(answer) ? idOf(answer.item_id) : null;
+          if (newId === null || !isRecord(answer)) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+          const newCode = sqlValue(answer.item_code);
+          const keyWhere = 'warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?';
+          const id = newId;
+          await runTransaction(this.core.db(), (tx) => {
+            // The service may name a product the phone holds already (the same fertilizer made twice):
+            // then the lines go over to that row and the phone's copy goes.
+            tx.executeSql(`UPDATE OR IGNORE PLOTS_ACTIVITIES_PRODUCTS SET item_id = ?, item_code = ? WHERE ${SCOPE} AND ${keyWhere}`, [id, newCode, ...params, ...key]);
+            tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS WHERE ${SCOPE} AND ${keyWhere}`, [...params, ...key]);
+            tx.executeSql(`UPDATE PLOTS_ACTIVITIES_PRODUCTS_USED SET item_id = ? WHERE ${SCOPE} AND ${keyWhere}`, [id, ...params, ...key]);
+          });
+        },
       });
+      if (newId === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
       itemId = newId;
       key[2] = newId;
     }
@@ -99,14 +113,23 @@ export class PlotsActivitiesUpload {
       const form = new FormData();
       form.append('source_file', dataUrlToBlob(photo), 'image.jpg');
       form.append('attachment_type', 'PHOTO');
-      await this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers/${segment(itemId)}/attachments`, form, 'receipt');
-      await runTransaction(this.core.db(), (tx) => {
-        tx.executeSql(
-          `UPDATE PLOTS_ACTIVITIES_PRODUCTS SET file_base64 = NULL WHERE ${SCOPE} AND warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?`,
-          [...params, ...key],
-        );
+      const posted = { item_id: itemId, photo_length: photo.length };
+      await postOnce(this.productNotes(), `photo:${key.map(String).join(':')}`, posted, {
+        post: () => this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers/${segment(itemId)}/attachments`, form, 'receipt'),
+        write: () =>
+          runTransaction(this.core.db(), (tx) => {
+            tx.executeSql(
+              `UPDATE PLOTS_ACTIVITIES_PRODUCTS SET file_base64 = NULL WHERE ${SCOPE} AND warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?`,
+              [...params, ...key],
+            );
+          }),
       });
     }
+  }
+
+  /** The notes of the fertilizer and photo posts (no key of the phone's goes with them). */
+  private productNotes(): UnansweredPosts {
+    return new UnansweredPosts(this.core.services.storage, unansweredPostsKey('plot-activity-products', this.core.scopeParams()));
   }
 
   /** Sends one activity and clears it; false when the service no longer has its plot (the activity stays). */

@@ -1,7 +1,7 @@
 import { q, setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { restCall } from '../data/kit';
+import { OnlineCreate, restCall } from '../data/kit';
 import { BrandsList } from './brands-list';
 import { registryEquipmentHost, type RegistryAutocomplete, type RegistryEquipmentHost } from './registry-equipment-host';
 import { fuelsUrl, kindRecordUrl, subtypesUrl, typesUrl } from './registry-equipment-urls';
@@ -50,6 +50,12 @@ function code(value: unknown): string | null {
 }
 
 export class ZuzuzoEquipmentEdit extends ScreenPage {
+  /** A new machine sent at most once: after a lost answer the user is told it may have been stored and where to look. */
+  private readonly machineCreate = new OnlineCreate<unknown, unknown>({
+    post: (body) => restCall(this.services, kindRecordUrl(this.base(), this.typeDesc ?? '', undefined), { method: 'POST', json: body }),
+    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_registry_equipment') }), title: this.tr('warning') }),
+  });
+
   readonly host: RegistryEquipmentHost;
   page: UiPage | null = null;
   equipmentId: unknown;
@@ -380,7 +386,8 @@ export class ZuzuzoEquipmentEdit extends ScreenPage {
     const edit = this.equipmentBean !== null;
     this.services.showModalPreloader();
     try {
-      await restCall(this.services, kindRecordUrl(this.base(), this.typeDesc, edit ? this.equipmentId : undefined), { method: edit ? 'PUT' : 'POST', json: body });
+      if (edit) await restCall(this.services, kindRecordUrl(this.base(), this.typeDesc, this.equipmentId), { method: 'PUT', json: body });
+      else await this.machineCreate.save(body);
     } catch (failure) {
       this.services.hideModalPreloader();
       this.services.alertError(failure);

@@ -78,7 +78,7 @@ async function waiting(): Promise<string[]> {
 describe('the track road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each track, path, change and deletion once, nothing left waiting', async () => {
     const table = await runUploadFaultTable({
-      standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, isUploadRequest: (e) => !e.path.includes('__standin'),
+      standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, isUploadRequest: (e) => !e.path.includes('__standin'),
       receipts: /^(PUT|DELETE) \/tracks\/.*\/\d+$/,
     });
     expect(describeFailures(table)).toBe('');

@@ -1,8 +1,8 @@
-import { isRecord, STAGING_MARK, type StagedRow, type StagedTableSpec, type SyncScope } from '../data/kit';
+import { isRecord, silentProgress, STAGING_MARK, type StagedRow, type StagedTableSpec, type SyncScope } from '../data/kit';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent, type SyncProgress } from '../data/sync';
 import { TrapRecords } from './trap-records';
-import { TrapsUpload } from './traps-upload';
+import { trapBody, TrapsUpload, type TrapsLookups } from './traps-upload';
 import { trapDistance } from './trap-rules';
 import { TrapUtils } from './trap-utils';
 import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapBean, type TrapLatLon } from './trap-values';
@@ -111,7 +111,49 @@ export class DBDataTraps extends TrapRecords {
 
   /** The upload of the farm's trap changes (the traps tab's sync button). */
   uploader(): TrapsUpload {
-    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId);
+    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId, this.postNotes(), this.lookups());
+  }
+
+  /** The reads that find a post whose answer was lost: the farm's trap list and a trap's surveys of one day. */
+  private lookups(): TrapsLookups {
+    const serverTraps = async (): Promise<Record<string, unknown>[]> => {
+      const scope = this.kit.requireScope();
+      const all: Record<string, unknown>[] = [];
+      await this.pages(scope, 'traps', silentProgress(''), async (records) => void all.push(...records.filter(isRecord)));
+      return all;
+    };
+    return {
+      findTrap: async (body, pkTrap) => {
+        const fields = Object.keys(trapBody({}));
+        const taken = new Set(
+          (await this.kit.rows.all(`SELECT survey_id FROM TRAP_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_trap <> ? AND survey_id IS NOT NULL`, [
+            ...this.params(), pkTrap,
+          ])).map((row) => Number(row.survey_id)),
+        );
+        const same = (record: Record<string, unknown>) => fields.every((field) => (record[field] ?? null) === (body[field] ?? null));
+        const found = (await serverTraps()).find((record) => same(record) && !taken.has(Number(record.survey_id)));
+        return found ? { pkid: found.pkid, survey_id: found.survey_id } : null;
+      },
+      hasSurvey: async (surveyId, survey) => {
+        if (typeof survey.survey_date !== 'number') return false;
+        const scope = this.kit.requireScope();
+        const day = `filter=${encodeURIComponent(`survey_date ge ${survey.survey_date}`)}&filter=${encodeURIComponent(`survey_date le ${survey.survey_date}`)}`;
+        for (let offset = 0; ; ) {
+          const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps/${encodeURIComponent(String(surveyId))}/surveys?${day}&count=${TRAPS_PAGE_SIZE}&offset=${offset}`;
+          const page = readPage(await this.kit.rest.get(url));
+          const like = page.records.filter(isRecord).some(
+            (r) => r.survey_date === survey.survey_date && (r.insects_number ?? null) === (survey.insects_number ?? null) && (r.phytophagous ?? null) === (survey.phytophagous ?? null),
+          );
+          if (like) return true;
+          offset += page.count;
+          if (page.records.length === 0 || !(page.count > 0) || offset >= page.totalcount) return false;
+        }
+      },
+      hasRecharge: async (surveyId, rechargeDate) => {
+        const trap = (await serverTraps()).find((record) => Number(record.survey_id) === Number(surveyId));
+        return trap !== undefined && rechargeDate !== null && trap.last_recharge_date === rechargeDate;
+      },
+    };
   }
 
   /** Replaces the farm's traps (and the species names unless told not to) by the server's. */
@@ -191,14 +233,14 @@ export class DBDataTraps extends TrapRecords {
         [env, user, STAGING_MARK, farm, env, user, farm, env, user, STAGING_MARK, farm],
       );
     }
-    // Traps to keep: never uploaded, or with local surveys or recharges and no staged successor.
+    // Traps to keep: never uploaded (or deleted before the phone learnt their server ids), or with local surveys or recharges and no staged successor.
     tx.executeSql(
       'UPDATE TRAP_CHECK SET subject_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND (' +
-        '(edit_type = ? AND server_pkid IS NULL) OR ((' +
+        '(edit_type IN (?, ?) AND server_pkid IS NULL) OR ((' +
         'EXISTS (SELECT 1 FROM TRAP_SURVEY AS x WHERE x.environment = TRAP_CHECK.environment AND x.user_id = TRAP_CHECK.user_id AND x.subject_id = TRAP_CHECK.subject_id AND x.fk_trap = TRAP_CHECK.pk_trap) OR ' +
         'EXISTS (SELECT 1 FROM TRAP_RECHARGE AS x WHERE x.environment = TRAP_CHECK.environment AND x.user_id = TRAP_CHECK.user_id AND x.subject_id = TRAP_CHECK.subject_id AND x.fk_trap = TRAP_CHECK.pk_trap)' +
         ') AND NOT EXISTS (SELECT 1 FROM TRAP_CHECK AS s WHERE s.environment = TRAP_CHECK.environment AND s.user_id = TRAP_CHECK.user_id AND s.subject_id = ? AND s.survey_id = TRAP_CHECK.survey_id)))',
-      [STAGING_MARK, env, user, farm, TrapEditType.EDIT_TYPE_INSERT, STAGING_MARK],
+      [STAGING_MARK, env, user, farm, TrapEditType.EDIT_TYPE_INSERT, TrapEditType.EDIT_TYPE_DELETE, STAGING_MARK],
     );
   }
 }

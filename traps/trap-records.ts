@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { scopeParams, StoreKit, type SyncScope } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { latestCapture, toMercator, trapChanged, trapDistance } from './trap-rules';
 import { TrapUtils } from './trap-utils';
 import {
@@ -16,7 +17,7 @@ import {
  * transaction that inserts it.
  */
 
-export type TrapsServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'translate'> &
+export type TrapsServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'translate' | 'storage'> &
   Partial<Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'alert' | 'alertError' | 'getSubjectId'>>;
 
 export interface TrapsStoreOptions {
@@ -72,6 +73,16 @@ export class TrapRecords {
 
   // --- journal and upload bookkeeping ------------------------------------------------
 
+  /**
+   * The notes of the posts of the farm's traps, surveys and recharges
+   * ("trap:", "survey:", "recharge:" and the local key): a post whose
+   * answer was lost, or whose answer came but was not yet written.
+   */
+  postNotes(): UnansweredPosts {
+    const scope = this.scope();
+    return new UnansweredPosts(this.services.storage, unansweredPostsKey('traps', [scope.environment, scope.userId, scope.subjectId]));
+  }
+
   /** Whether a trap of the farm waits for upload: a mark, or any local survey or recharge. */
   async hasTrapsChecksToBeUploaded(): Promise<boolean> {
     const p = this.params();
@@ -112,10 +123,13 @@ export class TrapRecords {
     };
   }
 
-  updateUploadedTrapsInsert(pkid: unknown, surveyId: unknown, pkTrap: number): Promise<void> {
+  /** A new trap the server took: its ids, and no mark (an "UPDATE" when the phone changed it since the server took it). */
+  updateUploadedTrapsInsert(pkid: unknown, surveyId: unknown, pkTrap: number, changedSince = false): Promise<void> {
     const p = this.params();
     return this.kit.rows.transaction((tx) => {
-      tx.executeSql(`UPDATE TRAP_CHECK SET server_pkid = ?, survey_id = ?, edit_type = NULL WHERE ${SCOPE} AND pk_trap = ?`, [bound(pkid), bound(surveyId), ...p, pkTrap]);
+      tx.executeSql(`UPDATE TRAP_CHECK SET server_pkid = ?, survey_id = ?, edit_type = ? WHERE ${SCOPE} AND pk_trap = ?`, [
+        bound(pkid), bound(surveyId), changedSince ? TrapEditType.EDIT_TYPE_UPDATE : null, ...p, pkTrap,
+      ]);
     });
   }
 
@@ -219,13 +233,21 @@ export class TrapRecords {
   }
 
   /** A trap the server knows is marked "DELETE" (valid); one it does not is removed with its surveys and recharges. */
+  /**
+   * Deletes a trap on the phone. An uploaded trap, or one made on the phone
+   * whose post may have reached the server (its answer lost, or heard and
+   * not yet written), is marked "DELETE" so that the server hears of it; a
+   * trap the server cannot hold is removed at once with its surveys and
+   * recharges.
+   */
   async setTrapToTypeDelete(pkTrap: number): Promise<boolean> {
     const p = this.params();
+    const maybeOnServer = this.postNotes().pending(`trap:${pkTrap}`);
     await this.kit.rows.transaction((tx) => {
       tx.executeSql(`SELECT server_pkid FROM TRAP_CHECK WHERE ${SCOPE} AND pk_trap = ?`, [...p, pkTrap], (t, rs) => {
         if (rs.rows.length === 0) return;
         const known = rs.rows.item(0).server_pkid;
-        if (known !== null && known !== undefined) {
+        if ((known !== null && known !== undefined) || maybeOnServer) {
           t.executeSql(`UPDATE TRAP_CHECK SET edit_type = ?, valid = 1 WHERE ${SCOPE} AND pk_trap = ?`, [TrapEditType.EDIT_TYPE_DELETE, ...p, pkTrap]);
         } else {
           this.queueRemoveTrap(t, p, pkTrap);
@@ -235,11 +257,13 @@ export class TrapRecords {
     return true;
   }
 
-  /** Restores a trap marked "DELETE": a pending "UPDATE", valid. */
+  /** Restores a trap marked "DELETE": a pending "UPDATE", valid ("INSERT" again for a trap the phone never learnt the server's ids of). */
   setTrapNotDelete(pkTrap: number): Promise<void> {
     const p = this.params();
     return this.kit.rows.transaction((tx) => {
-      tx.executeSql(`UPDATE TRAP_CHECK SET edit_type = ?, valid = 1 WHERE ${SCOPE} AND pk_trap = ?`, [TrapEditType.EDIT_TYPE_UPDATE, ...p, pkTrap]);
+      tx.executeSql(`UPDATE TRAP_CHECK SET edit_type = CASE WHEN server_pkid IS NULL THEN ? ELSE ? END, valid = 1 WHERE ${SCOPE} AND pk_trap = ?`, [
+        TrapEditType.EDIT_TYPE_INSERT, TrapEditType.EDIT_TYPE_UPDATE, ...p, pkTrap,
+      ]);
     });
   }
 

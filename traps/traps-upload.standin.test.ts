@@ -121,6 +121,30 @@ describe('the trap synchronisation against the stand-in', () => {
     expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
   });
 
+  it('a trap whose post was stored but whose answer was lost, then deleted on the phone, is deleted on the server too', async () => {
+    await fresh();
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: '/services/traps/1001/traps', dropAnswer: true, times: 1 });
+    await expect(road()).rejects.toBeDefined();
+    const part = trapsOf(standin.world);
+    expect(part.traps.filter((t) => t.description === 'Phone trap' && !t.deleted)).toHaveLength(1);
+    const store = trapsStore(world);
+    await store.setTrapToTypeDelete(1);
+    expect((await traps(world)).find((t) => t.pk_trap === 1)).toMatchObject({ edit_type: 'DELETE', server_pkid: null });
+    await road();
+    setRequestTimeouts();
+    expect(part.traps.filter((t) => t.description === 'Phone trap' && !t.deleted)).toEqual([]);
+    expect(requests().filter((r) => r.startsWith('DELETE traps/1001/traps/5501'))).toEqual(['DELETE traps/1001/traps/5501?version_check_pkid=9501']);
+    expect((await traps(world)).some((t) => t.description === 'Phone trap')).toBe(false);
+    expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
+  });
+
+  it('a trap never posted, deleted on the phone, is removed at once and nothing is sent', async () => {
+    await fresh();
+    await trapsStore(world).setTrapToTypeDelete(1);
+    expect((await traps(world)).some((t) => t.pk_trap === 1)).toBe(false);
+  });
+
   it('counts the incomplete records that hold the synchronisation back, never those of a trap marked deleted', async () => {
     await fresh();
     await putTrap(world, { pk_trap: 4, edit_type: 'INSERT', valid: 0 });
@@ -190,10 +214,7 @@ describe('the trap synchronisation under the upload fault table', () => {
       },
       isUploadRequest: (entry) => entry.method !== 'GET',
       lateMs: UPLOAD_FAULT_LATE_MS,
-      untellable: [
-        { request: /^POST \/services\/traps\/1001\/traps$/, why: 'the trap service takes a new trap without a key of the phone, and answers nothing to tell a second copy' },
-        { request: /^POST .*\/(surveys|recharges)$/, why: 'surveys and recharges carry no id of the phone: a resent one is a second record' },
-      ],
+      localDb: () => world.db,
     });
     expect(describeFailures(table)).toBe('');
     expect(table.requests.length).toBe(6);

@@ -1,5 +1,6 @@
-import { hasStatus, type RestClient } from '../data/kit';
+import { hasStatus, isRecord, type RestClient } from '../data/kit';
 import { itemPercent, type SyncProgress } from '../data/sync';
+import { postOnce, type UnansweredPosts } from '../data/sync/unanswered-posts';
 import type { TrapRecords } from './trap-records';
 import { TrapEditType, type TrapBean } from './trap-values';
 
@@ -13,7 +14,28 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * stops it, leaving what was done done and the rest pending. A deletion
  * answered 404 is done: the server no longer holds the trap (a deletion
  * sent again after its first answer was lost).
+ *
+ * None of these posts carries a key of the phone's, so each is noted before
+ * it goes (`postOnce`): after a lost answer the next run first looks for the
+ * record on the server (the trap in the farm's list, the survey among the
+ * trap's surveys of its day, the recharge as the trap's last one) and sends
+ * it only when the server holds none like it; after an answer heard whose
+ * local write failed, the next run does the write and sends nothing. A
+ * trap made on the phone and deleted before the phone learnt its server
+ * ids is looked up the same way and deleted on the server.
  */
+
+/** The reads of the trap service that tell whether a post whose answer was lost was stored. */
+export interface TrapsLookups {
+  /** The server's ids of a trap like the one posted (not held by another trap of the phone), or null. */
+  findTrap(body: Record<string, unknown>, pkTrap: number): Promise<{ pkid: unknown; survey_id: unknown } | null>;
+  /** Whether the server holds a survey of the trap like this one. */
+  hasSurvey(surveyId: unknown, survey: Record<string, unknown>): Promise<boolean>;
+  /** Whether the server's last recharge of the trap is this one's date. */
+  hasRecharge(surveyId: unknown, rechargeDate: unknown): Promise<boolean>;
+}
+
+type TrapIds = { pkid?: unknown; survey_id?: unknown } | null;
 
 export interface TrapsUploadResult {
   conflictsForUpdate: number;
@@ -43,6 +65,8 @@ export class TrapsUpload {
     private readonly rest: RestClient,
     private readonly servicesHost: () => string,
     private readonly subjectId: () => string | number,
+    private readonly notes: UnansweredPosts,
+    private readonly lookups: TrapsLookups,
   ) {}
 
   private trapsUrl(suffix = ''): string {
@@ -70,8 +94,18 @@ export class TrapsUpload {
     const pkTrap = Number(trap.pk_trap);
     switch (trap.edit_type) {
       case TrapEditType.EDIT_TYPE_INSERT: {
-        const answer = (await this.rest.post(this.trapsUrl(), trapBody(trap))) as { pkid?: unknown; survey_id?: unknown } | null;
-        await this.store.updateUploadedTrapsInsert(answer?.pkid ?? null, answer?.survey_id ?? null, pkTrap);
+        const body = trapBody(trap);
+        const answer = await postOnce<TrapIds>(this.notes, `trap:${pkTrap}`, body, {
+          post: async () => (await this.rest.post(this.trapsUrl(), body)) as TrapIds,
+          find: (sent) => this.lookups.findTrap(isRecord(sent) ? sent : body, pkTrap),
+          // A trap found on the server as it was first sent, changed on the phone since: the change follows as an update.
+          write: (ids, changedSince) => this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, changedSince),
+        });
+        const changed = await this.store.loadTrap(pkTrap);
+        if (changed?.edit_type === TrapEditType.EDIT_TYPE_UPDATE) {
+          await this.uploadTrap(changed, result);
+          return;
+        }
         await this.uploadSurveysAndRecharges(pkTrap, answer?.survey_id);
         return;
       }
@@ -87,17 +121,21 @@ export class TrapsUpload {
         return;
       }
       case TrapEditType.EDIT_TYPE_DELETE: {
-        try {
-          await this.rest.delete(this.trapUrl(trap));
-        } catch (failure) {
-          if (hasStatus(failure, 409)) {
-            result.conflictsForDelete += 1;
-            return;
+        const target = trap.server_pkid === null || trap.server_pkid === undefined ? await this.postedTrap(trap) : trap;
+        if (target !== null) {
+          try {
+            await this.rest.delete(this.trapUrl(target));
+          } catch (failure) {
+            if (hasStatus(failure, 409)) {
+              result.conflictsForDelete += 1;
+              return;
+            }
+            // The server holds the trap no more: a deletion whose answer was lost before, sent again.
+            if (!hasStatus(failure, 404)) throw failure;
           }
-          // The server holds the trap no more: a deletion whose answer was lost before, sent again.
-          if (!hasStatus(failure, 404)) throw failure;
         }
         await this.store.removeDeletedTraps(pkTrap);
+        this.notes.forget(`trap:${pkTrap}`);
         return;
       }
       default:
@@ -105,15 +143,37 @@ export class TrapsUpload {
     }
   }
 
+  /**
+   * The server's trap of one made on the phone and deleted there before the
+   * phone learnt its ids: the answer heard, or the trap looked up by the
+   * body its post went with; null when the server holds none.
+   */
+  private async postedTrap(trap: TrapBean): Promise<TrapBean | null> {
+    const record = `trap:${Number(trap.pk_trap)}`;
+    const heard = this.notes.heardAnswer(record) as TrapIds | undefined;
+    const sent = this.notes.notedBody(record);
+    const ids = heard ?? (sent !== undefined ? await this.lookups.findTrap(isRecord(sent) ? sent : trapBody(trap), Number(trap.pk_trap)) : null);
+    if (!ids || ids.pkid === null || ids.pkid === undefined) return null;
+    return { ...trap, server_pkid: ids.pkid as number, survey_id: ids.survey_id as number };
+  }
+
   private async uploadSurveysAndRecharges(pkTrap: number, surveyId: unknown): Promise<void> {
     const base = this.trapsUrl(`/${encodeURIComponent(String(surveyId))}`);
     for (const survey of await this.store.loadSurveys(pkTrap)) {
-      await this.rest.post(`${base}/surveys`, { survey_date: survey.survey_date, insects_number: survey.insects_number, phytophagous: survey.phytophagous });
-      await this.store.deleteSurvey(Number(survey.pk_survey));
+      const body = { survey_date: survey.survey_date, insects_number: survey.insects_number, phytophagous: survey.phytophagous };
+      await postOnce(this.notes, `survey:${Number(survey.pk_survey)}`, body, {
+        post: () => this.rest.post(`${base}/surveys`, body),
+        find: async (sent) => ((await this.lookups.hasSurvey(surveyId, isRecord(sent) ? sent : body)) ? true : null),
+        write: () => this.store.deleteSurvey(Number(survey.pk_survey)),
+      });
     }
     for (const recharge of await this.store.loadRecharges(pkTrap)) {
-      await this.rest.post(`${base}/recharges`, { recharge_date: recharge.recharge_date });
-      await this.store.deleteRecharge(Number(recharge.pk_recharge));
+      const body = { recharge_date: recharge.recharge_date };
+      await postOnce(this.notes, `recharge:${Number(recharge.pk_recharge)}`, body, {
+        post: () => this.rest.post(`${base}/recharges`, body),
+        find: async (sent) => ((await this.lookups.hasRecharge(surveyId, isRecord(sent) ? sent.recharge_date : body.recharge_date)) ? true : null),
+        write: () => this.store.deleteRecharge(Number(recharge.pk_recharge)),
+      });
     }
   }
 }

@@ -1,5 +1,6 @@
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
+import { isMaybeStored, OnlineCreate } from '../data/kit';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import {
   actionCostBody,
@@ -261,7 +262,8 @@ export class CostsRevenuesEdit extends ScreenPage {
       await run();
     } catch (failure) {
       services.hideModalPreloader();
-      services.alertRestError(failure as { status?: unknown });
+      if (isMaybeStored(failure)) services.alertError(failure);
+      else services.alertRestError(failure as { status?: unknown });
       return;
     }
     services.hideModalPreloader();
@@ -269,10 +271,16 @@ export class CostsRevenuesEdit extends ScreenPage {
     this.router().back();
   }
 
+  /** A new price sent at most once: after a lost answer the user is told it may have been stored and where to look. */
+  private readonly priceCreate = new OnlineCreate<ReturnType<typeof priceBody>, unknown>({
+    post: (body) => this.host.store.createPrice(this.entityType, this.entityId, body),
+    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_prices') }), title: this.tr('warning') }),
+  });
+
   async savePrice(body: ReturnType<typeof priceBody>): Promise<void> {
     const { store } = this.host;
     if (this.existing && this.price) await this.send(() => store.changePrice(this.entityType, this.entityId, this.price?.pkid, body));
-    else await this.send(() => store.createPrice(this.entityType, this.entityId, body));
+    else await this.send(() => this.priceCreate.save(body));
   }
 
   checkAndSaveAction(): void {

@@ -1,4 +1,5 @@
 import { ScreenPage } from '../app/ui/screen-page';
+import { OnlineCreate } from '../data/kit';
 import type { UiRouter } from '../app/ui/ui-host';
 import { WarehouseInputError } from './warehouse-input-error';
 import type { WarehousesHost } from './warehouses-host';
@@ -40,6 +41,16 @@ export abstract class StockPostingPage<F> extends ScreenPage {
   /** Posts the checked form. */
   protected abstract post(form: F): Promise<unknown>;
 
+  /**
+   * The posting sent at most once: the service gives no read of one
+   * posting, so after a lost answer the user is told it may have been
+   * stored and to look at the warehouse's stock before posting it again.
+   */
+  private readonly postings = new OnlineCreate<F, unknown>({
+    post: (form) => this.post(form),
+    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_stock') }), title: this.tr('warning') }),
+  });
+
   async onSubmitHandler(event: Event | null): Promise<void> {
     event?.preventDefault();
     if (!this.ready) return;
@@ -49,7 +60,7 @@ export abstract class StockPostingPage<F> extends ScreenPage {
       if (!canEditWarehouses(this.host.competences())) throw new WarehouseInputError('forbidden_error');
       const form = this.readForm();
       this.validate(form);
-      await this.post(form);
+      await this.postings.save(form);
       this.needUpdate = true;
       services.hideModalPreloader();
       this.router().back();

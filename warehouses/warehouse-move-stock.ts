@@ -1,6 +1,7 @@
 import { WarehouseInputError } from './warehouse-input-error';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
+import { isAnswerLost, OnlineCreate } from '../data/kit';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { drawStock, drawTypeChip } from './warehouse-row';
 import { canAddAll, formChanged, moveEntries, notMovedNames, pickNeedsConfirm } from './warehouse-move-stock-rules';
@@ -200,10 +201,17 @@ export class WarehouseMoveStock extends ScreenPage {
     if (error) throw new WarehouseInputError(error);
   }
 
+  /** The new warehouse's create, sent at most once: after a lost answer the farm's warehouses are read back first. */
+  private readonly warehouseCreate = new OnlineCreate<WarehouseFormData, WarehouseRecord>({
+    post: (form) => this.host.store.createWarehouse(form),
+    find: (form) => this.host.store.findWarehouse(form),
+    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_warehouses') }), title: this.tr('warning') }),
+  });
+
   async createWarehouse(): Promise<WarehouseRecord> {
     const form = this.getWarehouseFormData();
     this.validateWarehouse(form);
-    return this.host.store.createWarehouse(form);
+    return this.warehouseCreate.save(form);
   }
 
   async updateWarehouse(): Promise<WarehouseRecord> {
@@ -338,11 +346,17 @@ export class WarehouseMoveStock extends ScreenPage {
     this.submitted = true;
     this.submitting = false;
     const leave = () => this.goBack();
-    if (outcome.notMoved.length > 0) {
-      services.alertError(outcome.notMoved[0].failure, () => {
+    // A movement whose answer was lost may have been stored: those entries are named apart, never as not moved.
+    const lost = outcome.notMoved.filter((n) => isAnswerLost(n.failure));
+    const refused = { moved: outcome.moved, notMoved: outcome.notMoved.filter((n) => !isAnswerLost(n.failure)) };
+    const lostLines = lost.length > 0 ? [this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_stock') }), ...notMovedNames({ moved: [], notMoved: lost })] : [];
+    if (refused.notMoved.length > 0) {
+      services.alertError(refused.notMoved[0].failure, () => {
         // Server names as plain lines, escaped by the dialog.
-        services.alertOtherError([this.tr('entries_not_moved'), ...notMovedNames(outcome)], leave, this.tr('warning'));
+        services.alertOtherError([this.tr('entries_not_moved'), ...notMovedNames(refused), ...lostLines], leave, this.tr('warning'));
       });
+    } else if (lostLines.length > 0) {
+      services.alertOtherError(lostLines, leave, this.tr('warning'));
     } else {
       leave();
     }

@@ -1,11 +1,12 @@
 import type { AppServices } from '../app/base/services';
-import { segment, withQuery, type StoreKit } from '../data/kit';
+import { isRecord, segment, withQuery, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
   TYPE_DICTIONARY_PAIRS,
   UNITS_PAIRS,
   isEmptyWarehouse,
+  likeFilter,
   type QueryPairs,
   type WarehouseFormData,
   type WarehouseRecord,
@@ -92,6 +93,26 @@ export class WarehousesStore {
 
   createWarehouse(form: WarehouseFormData): Promise<WarehouseRecord> {
     return this.kit.rest.post<WarehouseRecord>(this.url(this.farmPath('warehouses')), form);
+  }
+
+  /**
+   * The farm's warehouse of this form's name and type, or null: the read
+   * that tells whether a create whose answer was lost was stored.
+   */
+  async findWarehouse(form: WarehouseFormData): Promise<WarehouseRecord | null> {
+    const pairs: QueryPairs = [
+      ['count', 100],
+      ['offset', 0],
+      ['sort', 'warehouse_description'],
+      ['filter', likeFilter('warehouse_description', form.warehouse_description)],
+      ['filter', `warehouse_type eq ${form.warehouse_type}`],
+    ];
+    const answer = await this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs));
+    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+    const found = records.find(
+      (r): r is WarehouseRecord => isRecord(r) && r.warehouse_description === form.warehouse_description && String(r.warehouse_type) === String(form.warehouse_type),
+    );
+    return found ?? null;
   }
 
   updateWarehouse(warehouseId: unknown, form: WarehouseFormData): Promise<WarehouseRecord> {

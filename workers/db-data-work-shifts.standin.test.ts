@@ -96,6 +96,27 @@ describe('the upload of completed shifts', () => {
     }
   });
 
+  it('a refused shift stays marked with its reason and is not sent again until the user sends it again; discarded, it is gone', async () => {
+    await world.shift(completed(DAY1));
+    await world.shift(completed(DAY1 + 24 * H));
+    workShiftsOf(standin.world).refuseNext.push({ username: 'demo', subject_id: 1001, errorMessage: 'overlapping_shift', start: DAY1 });
+    await expect(world.store().uploadWorkShiftsData()).rejects.toBeInstanceOf(SyncUploadRefusal);
+    const store = world.store();
+    expect(await store.refusedWorkShifts()).toEqual([{ start: DAY1, end: DAY1 + 8 * H, reason: 'overlapping_shift' }]);
+    // Refused, it waits for the user: no run sends it.
+    expect(await store.hasWorkShiftsToBeUploaded()).toBe(false);
+    await store.uploadWorkShiftsData();
+    expect(postedStarts()).toEqual([[400, DAY1], [200, DAY1 + 24 * H]]);
+    await store.resendWorkShift(DAY1);
+    expect(await store.refusedWorkShifts()).toEqual([]);
+    expect(await store.hasWorkShiftsToBeUploaded()).toBe(true);
+    workShiftsOf(standin.world).refuseNext.push({ username: 'demo', subject_id: 1001, errorMessage: 'invalid_workshift', start: DAY1 });
+    await expect(store.uploadWorkShiftsData()).rejects.toBeInstanceOf(SyncUploadRefusal);
+    expect((await store.refusedWorkShifts()).map((r) => r.reason)).toEqual(['invalid_workshift']);
+    await store.deleteWorkShift(DAY1);
+    expect(await world.events()).toEqual([]);
+  });
+
   it('posts exactly the four keys of each event, null positions as null and the automatic end as 0, 0', async () => {
     await world.shift([[T.SHIFT_START, DAY1, 0, 45.5, 10.9], [T.PAUSE_START, DAY1 + H], [T.SHIFT_END, DAY1 + 12 * H, 0, 0, 0]]);
     await world.store().uploadWorkShiftsData();

@@ -3,6 +3,7 @@ import { scopeParams, scopeWhere, segment, type StoreKit, type SyncProgress, typ
 import type { SqlRow } from '../data/sqlite/types';
 import type { WorkShiftsSyncStore } from '../data/sync/sync-registry';
 import { isHttpFailure, refusalErrorMessage, uploadOneByOne } from '../data/sync/sync-upload';
+import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { eventTypeOf, TWELVE_HOURS_MS, WORKSHIFTS_DATA_TYPE, WorkShiftEventType, type WorkShiftEventBean } from './work-shift-values';
 
 /*
@@ -18,7 +19,15 @@ import { eventTypeOf, TWELVE_HOURS_MS, WORKSHIFTS_DATA_TYPE, WorkShiftEventType,
 const SCOPE = scopeWhere();
 
 /** What the store needs of the application besides its kit. */
-export type WorkShiftsServices = Pick<AppServices, 'getEnvironment'>;
+export type WorkShiftsServices = Pick<AppServices, 'getEnvironment' | 'storage'>;
+
+/** A shift the server refused, as the work-shift tab lists it. */
+export interface RefusedWorkShift {
+  start: number;
+  end: number;
+  /** The server's reason: the last part of a "workshifts_errors." key, empty when it gave none. */
+  reason: string;
+}
 
 export interface WorkShiftsOptions {
   /** The device clock (milliseconds); tests set it. */
@@ -96,19 +105,19 @@ export class DBDataWorkShifts {
     };
   }
 
-  /** Whether a completed shift waits for upload. */
+  /** Whether a completed shift waits for upload (a refused one waits for the user, not for a run). */
   async hasWorkShiftsToBeUploaded(): Promise<boolean> {
-    const row = await this.kit.rows.first(`SELECT 1 AS found FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? LIMIT 1`, [
+    const row = await this.kit.rows.first(`SELECT 1 AS found FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? AND refusal IS NULL LIMIT 1`, [
       ...this.params(),
       WorkShiftEventType.SHIFT_END,
     ]);
     return row !== null;
   }
 
-  /** The starts of the completed shifts, oldest first. */
+  /** The starts of the completed shifts not refused, oldest first. */
   private async completedShifts(): Promise<number[]> {
     const rows = await this.kit.rows.all(
-      `SELECT DISTINCT work_shift_start_event_date AS start FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? ORDER BY start`,
+      `SELECT DISTINCT work_shift_start_event_date AS start FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? AND refusal IS NULL ORDER BY start`,
       [...this.params(), WorkShiftEventType.SHIFT_END],
     );
     return rows.map((row) => Number(row.start));
@@ -121,9 +130,16 @@ export class DBDataWorkShifts {
   /**
    * Posts every completed shift, one after another, deleting each one the
    * server took. A shift the server refuses (HTTP 400) stays on the phone
-   * and the others are still sent; the operation then rejects with the
-   * refusals, translated. Any other failure stops at once: the shift and
-   * every one not yet sent stay for the next run.
+   * marked refused with the server's reason, is not sent again until the
+   * user sends it again from the work-shift tab, and the others are still
+   * sent; the operation then rejects with the refusals, translated. Any
+   * other failure stops at once: the shift and every one not yet sent stay
+   * for the next run.
+   *
+   * Each post is noted first (`postOnce`): a shift whose answer came but
+   * whose deletion then failed is deleted at the next run without a post.
+   * The service offers no read of the shifts it took, so a shift whose
+   * answer was lost is sent again.
    */
   async uploadWorkShiftsData(): Promise<void> {
     const progress = this.kit.openProgress(this.kit.tr('upload_workshifts'));
@@ -133,8 +149,8 @@ export class DBDataWorkShifts {
       await uploadOneByOne<number>({
         dataType: WORKSHIFTS_DATA_TYPE,
         items: starts,
-        send: async (start) => void (await this.postWorkShift(start)),
-        onSent: (start) => this.deleteWorkShift(start),
+        send: (start) => this.sendWorkShift(start),
+        onSent: async () => undefined,
         onProgress: (done, total) => this.showProgress(progress, total === 0 ? 100 : (done * 100) / total),
         refusalOf: (failure) => this.refusalOf(failure),
         refusalMessage: (refusals) => [...refusals, this.kit.tr('workshifts_errors.incorrect_workshifts_kept')],
@@ -153,20 +169,56 @@ export class DBDataWorkShifts {
 
   /** Posts one shift and deletes it; resolves at once when the shift has no rows. */
   async uploadWorkShift(start: number): Promise<void> {
-    if (await this.postWorkShift(start)) await this.deleteWorkShift(start);
+    await this.sendWorkShift(start);
   }
 
-  /** Posts one shift's events; resolves false without a request when it has none. */
-  private async postWorkShift(start: number): Promise<boolean> {
+  private postNotes(): UnansweredPosts {
+    const scope = this.scope();
+    return new UnansweredPosts(this.services.storage, unansweredPostsKey('workshifts', [scope.environment, scope.userId, scope.subjectId]));
+  }
+
+  /**
+   * Posts one shift's events and deletes them (nothing without rows); a
+   * refusal (HTTP 400) marks the shift refused with the server's reason and
+   * rejects with the failure.
+   */
+  private async sendWorkShift(start: number): Promise<void> {
     const scope = this.scope();
     const rows = await this.kit.rows.all(
       `SELECT event_type, event_date, position_lat, position_lon FROM WORKSHIFTS WHERE ${SCOPE} AND work_shift_start_event_date = ? ORDER BY event_date`,
       [...scopeParams(scope), start],
     );
-    if (rows.length === 0) return false;
+    if (rows.length === 0) return;
     const url = `${this.services.getEnvironment().getServicesHost() ?? ''}workshifts/actions/${segment(scope.subjectId)}`;
-    await this.kit.rest.post(url, rows.map(uploadedEvent));
-    return true;
+    const body = rows.map(uploadedEvent);
+    try {
+      await postOnce(this.postNotes(), `shift:${start}`, body, {
+        post: () => this.kit.rest.post(url, body),
+        write: () => this.deleteWorkShift(start),
+      });
+    } catch (failure) {
+      if (isHttpFailure(failure) && failure.status === 400) await this.markRefused(start, refusalErrorMessage(failure) ?? '');
+      throw failure;
+    }
+  }
+
+  private async markRefused(start: number, reason: string): Promise<void> {
+    await this.kit.rows.run(`UPDATE WORKSHIFTS SET refusal = ? WHERE ${SCOPE} AND work_shift_start_event_date = ?`, [reason, ...this.params(), start]);
+  }
+
+  /** The shifts the server refused, oldest first, with their span and the server's reason. */
+  async refusedWorkShifts(): Promise<RefusedWorkShift[]> {
+    const rows = await this.kit.rows.all(
+      `SELECT work_shift_start_event_date AS start, MAX(event_date) AS end, MAX(refusal) AS reason FROM WORKSHIFTS WHERE ${SCOPE} AND refusal IS NOT NULL ` +
+        'GROUP BY work_shift_start_event_date ORDER BY start',
+      this.params(),
+    );
+    return rows.map((row) => ({ start: Number(row.start), end: Number(row.end), reason: String(row.reason ?? '') }));
+  }
+
+  /** The user's word that a refused shift may go again: it waits for the next synchronisation. */
+  async resendWorkShift(start: number): Promise<void> {
+    await this.kit.rows.run(`UPDATE WORKSHIFTS SET refusal = NULL WHERE ${SCOPE} AND work_shift_start_event_date = ?`, [...this.params(), start]);
   }
 
   /** Deletes every event of one shift. */

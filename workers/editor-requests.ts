@@ -1,4 +1,4 @@
-import { restCall } from '../data/kit';
+import { isMaybeStored, OnlineCreate, restCall } from '../data/kit';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
 import { WORKERS_THEME, type RegistryApp } from './registry-host';
@@ -14,6 +14,26 @@ export interface BackReloadingEditor {
   readonly app: RegistryApp;
   forceReloadOnBack: boolean;
   router(): UiRouter;
+  /** The editor's creates, sent at most once (`editorCreates`); without it a POST goes as it is. */
+  readonly creates?: OnlineCreate<EditorCreate, unknown>;
+}
+
+/** One create of an editor: its address and request. */
+export interface EditorCreate {
+  url: string;
+  init: Parameters<typeof restCall>[2];
+}
+
+/**
+ * The creates of an editor whose service gives no read of one record:
+ * after a lost answer the user is told that it may have been stored and
+ * where to look (`whereKey`), never that it was not saved.
+ */
+export function editorCreates(editor: { readonly app: RegistryApp; tr(key: string, values?: Record<string, unknown>): string }, whereKey: string): OnlineCreate<EditorCreate, unknown> {
+  return new OnlineCreate<EditorCreate, unknown>({
+    post: ({ url, init }) => restCall(editor.app, url, init),
+    maybeStored: () => ({ message: editor.tr('online_save_may_be_stored', { where: editor.tr(whereKey) }), title: editor.tr('warning') }),
+  });
 }
 
 /** An editor page with a role row to fill. */
@@ -38,16 +58,18 @@ export function sendAndGoBack(
   const app = editor.app;
   if (preloaderText === undefined) app.showModalPreloader();
   else app.showModalPreloader(preloaderText);
-  restCall(app, url, init).then(
+  const sent = init?.method === 'POST' && editor.creates ? editor.creates.save({ url, init }) : restCall(app, url, init);
+  sent.then(
     () => {
       app.hideModalPreloader();
       whenDone?.();
       editor.forceReloadOnBack = true;
       editor.router().back();
     },
-    (failed) => {
+    (failed: unknown) => {
       app.hideModalPreloader();
-      app.alertRestError(failed);
+      if (isMaybeStored(failed)) app.alertError(failed);
+      else app.alertRestError(failed as Parameters<RegistryApp['alertRestError']>[0]);
     },
   );
 }

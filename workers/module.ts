@@ -1,4 +1,5 @@
 import { defineModule } from '../app/modules';
+import { getTabInstance } from '../app/tabs/instances';
 import { DBDataWorkShifts, workShiftsSyncStore } from './db-data-work-shifts';
 import { registryWiring } from './registry-wiring';
 import { workShiftUi } from './work-shift-wiring';
@@ -24,5 +25,11 @@ export default defineModule({
     ctx.tabClass('ViewWorkers', () => import('./view-workers').then((m) => (page) => m.ViewWorkers.open(page)));
     ctx.tabClass('ViewSuppliers', () => import('./view-suppliers').then((m) => (page) => m.ViewSuppliers.open(page)));
     ctx.tabClass('ViewWorkShifts', () => import('./view-work-shifts').then((m) => (page) => void new m.ViewWorkShifts(page)));
+    // A run may have refused shifts: the tab lists them at once when it exists.
+    ctx.onSyncRunEvent((event) => {
+      if (event.type !== 'run-ended') return;
+      const tab = getTabInstance('ViewWorkShifts') as { showRefusedShifts?: () => Promise<void> } | null;
+      void tab?.showRefusedShifts?.();
+    });
   },
 });

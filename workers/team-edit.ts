@@ -1,4 +1,4 @@
-import { restCall } from '../data/kit';
+import { isRecord, OnlineCreate, restCall, withQuery } from '../data/kit';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { TeamBean } from './registry-beans';
@@ -48,20 +48,37 @@ export class TeamEdit extends ScreenPage {
     this.submitForm(name, this.teamBean?.owner_subject_id ?? null);
   }
 
+  /**
+   * A new team sent at most once: after a lost answer the farm's teams are
+   * read back and a team of the name sent counts as the one created.
+   */
+  private readonly teamCreate = new OnlineCreate<{ url: string; name: string }, TeamBean>({
+    post: ({ url, name }) => restCall<TeamBean>(this.app, url, { method: 'POST', json: { team_name: name } }),
+    find: async ({ url, name }) => {
+      const answer = await restCall<unknown>(this.app, withQuery(url, [['count', 500], ['offset', 0]]));
+      const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+      return (records.find((r) => isRecord(r) && r.owner_full_name === name) as TeamBean | undefined) ?? null;
+    },
+    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_teams') }), title: this.tr('warning') }),
+  });
+
   submitForm(name: string, teamId: number | null): void {
     const agri = this.app.getEnvironment().getServicesTelvarAgri();
     const farm = this.app.getSubjectId();
     if (!agri || farm === null) return;
     this.app.showModalPreloader(this.tr('load_data_preloader'));
-    const url = teamId === null ? farmTeamUrl(agri, farm) : farmTeamUrl(agri, farm, teamId);
-    restCall<TeamBean>(this.app, url, { method: teamId === null ? 'POST' : 'PUT', json: { team_name: name } }).then(
+    const saved =
+      teamId === null
+        ? this.teamCreate.save({ url: farmTeamUrl(agri, farm), name })
+        : restCall<TeamBean>(this.app, farmTeamUrl(agri, farm, teamId), { method: 'PUT', json: { team_name: name } });
+    saved.then(
       (answer) => {
         this.app.hideModalPreloader();
         this.teamBean = answer;
         this.router().back(undefined, { animate: false });
         this.onSavedCallback(answer);
       },
-      (failed) => {
+      (failed: unknown) => {
         this.app.hideModalPreloader();
         this.app.alertError(failed);
       },

@@ -1,7 +1,7 @@
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { localDayStart } from './involved-dates';
 import { InvolvementEditor } from './involvement-editor';
-import { loadRoleChooser, sendAndGoBack } from './editor-requests';
+import { editorCreates, loadRoleChooser, sendAndGoBack } from './editor-requests';
 import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
@@ -25,6 +25,7 @@ export const MEMBER_KIND_PERSON = '1';
 export const MEMBER_KIND_WORKER = '2';
 
 export class TeamWorkersEdit extends InvolvementEditor {
+  readonly creates = editorCreates(this, 'online_save_where_teams');
   selectedLabor: number | null = null;
 
   constructor(

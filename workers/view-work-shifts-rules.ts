@@ -117,3 +117,8 @@ export function startReminders(now: number, tr: (key: string, values?: Record<st
     { id: 2, title: tr('work_shift'), text: `${hours(12)} ${tr('workshift_notification_automatic_end')}`, at: now + 12 * HOUR, smallIcon: REMINDER_ICON },
   ];
 }
+
+/** The text of a refusal's reason: its "workshifts_errors." key, or the general refusal without one. */
+export function refusalText(reason: string, tr: (key: string) => string): string {
+  return reason === '' ? tr('bad_request_error') : tr(`workshifts_errors.${reason}`);
+}

@@ -247,6 +247,32 @@ describe('the tab after its state changed by other means', () => {
     expect(f.ui.badges.at(-1)).toBe(true);
   });
 
+  it('lists the shifts the server refused with their reasons; one is sent again, the other discarded', async () => {
+    const f = await mount();
+    const day = T0 - 48 * H;
+    await f.world.shift([[T.SHIFT_START, day], [T.SHIFT_END, day + 8 * H]]);
+    await f.world.shift([[T.SHIFT_START, day + 24 * H], [T.SHIFT_END, day + 32 * H]]);
+    await f.world.run('UPDATE WORKSHIFTS SET refusal = ? WHERE work_shift_start_event_date = ?', ['overlapping_shift', day]);
+    await f.world.run('UPDATE WORKSHIFTS SET refusal = ? WHERE work_shift_start_event_date = ?', ['', day + 24 * H]);
+    f.show();
+    await settle();
+    const rows = () => [...document.querySelectorAll<HTMLElement>('.kvelement-refused_shift')];
+    expect(f.hidden('kvelement-refused')).toBe(false);
+    expect(rows().map((r) => [r.dataset.start, r.querySelector('.kvdata-refused_reason')?.textContent])).toEqual([
+      [String(day), 'workshifts_refused_reason'],
+      [String(day + 24 * H), 'workshifts_refused_reason'],
+    ]);
+    rows()[0].querySelector<HTMLElement>('.kvaction-refused_resend')?.click();
+    await settle();
+    expect(rows().map((r) => r.dataset.start)).toEqual([String(day + 24 * H)]);
+    expect(await f.view.host.store.hasWorkShiftsToBeUploaded()).toBe(true);
+    rows()[0].querySelector<HTMLElement>('.kvaction-refused_discard')?.click();
+    await settle();
+    expect(rows()).toEqual([]);
+    expect(f.hidden('kvelement-refused')).toBe(true);
+    expect(await f.world.events()).toEqual([`SHIFT_START@${day}`, `SHIFT_END@${day + 8 * H}`]);
+  });
+
   it('a retry after a refused insert is stored', async () => {
     const f = await mount();
     // Another event at the very millisecond: the key refuses the insert.

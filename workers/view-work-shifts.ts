@@ -11,12 +11,14 @@ import {
   modeOf,
   nextEvent,
   pauseOrResume,
+  refusalText,
   runningClock,
   savedMinutes,
   span,
   startReminders,
   MAX_WORKSHIFT_DURATION_DEFAULT,
 } from './view-work-shifts-rules';
+import type { RefusedWorkShift } from './db-data-work-shifts';
 import { workShiftHost, type WorkShiftHost } from './work-shift-host';
 import { WorkShiftEventType as T, type WorkShiftEventBean } from './work-shift-values';
 
@@ -29,6 +31,10 @@ import { WorkShiftEventType as T, type WorkShiftEventBean } from './work-shift-v
  * A start schedules reminders 9 and 12 hours later; a running shift lights
  * the "rec" badges. The state is always the latest stored event, loaded at
  * every showing and at every change of farm (`reset`).
+ *
+ * Below the clock, the shifts the server refused: each with its span and
+ * the server's reason, to be sent again at the next synchronisation (once
+ * the user has put right what the reason names) or discarded.
  */
 
 export const WORK_SHIFTS_VIEW = 'viewWorkShifts';
@@ -165,6 +171,77 @@ export class ViewWorkShifts extends ScreenTab {
 
   // --- the state and the modes ----------------------------------------------------
 
+  // --- refused shifts -------------------------------------------------------------
+
+  /** Lists the shifts the server refused, with their reasons and their two actions; hidden when there is none. */
+  async showRefusedShifts(): Promise<void> {
+    const { services, store, ui } = this.host;
+    let refused: RefusedWorkShift[];
+    try {
+      refused = await store.refusedWorkShifts();
+    } catch (failure) {
+      services.alertError(failure);
+      return;
+    }
+    const list = this.el('kvelement-refused_list');
+    this.shown('kvelement-refused', refused.length > 0);
+    if (!list) return;
+    list.replaceChildren(
+      ...refused.map((shift) => {
+        const li = document.createElement('li');
+        li.className = 'kvelement-refused_shift';
+        li.dataset.start = String(shift.start);
+        const inner = document.createElement('div');
+        inner.className = 'item-content';
+        const body = document.createElement('div');
+        body.className = 'item-inner';
+        const title = document.createElement('div');
+        title.className = 'item-title kvdata-refused_span';
+        title.textContent = `${ui.formatLongDate(shift.start)} ${ui.formatTime(shift.start)} – ${ui.formatTime(shift.end)}`;
+        const reason = document.createElement('div');
+        reason.className = 'item-text kvdata-refused_reason';
+        reason.textContent = this.tr('workshifts_refused_reason', { reason: refusalText(shift.reason, (key) => this.tr(key)) });
+        const actions = document.createElement('div');
+        actions.className = 'segmented workshifts-refused-actions';
+        const resend = document.createElement('a');
+        resend.href = '#';
+        resend.className = 'button kvaction-refused_resend';
+        resend.textContent = this.tr('workshifts_refused_resend');
+        const discard = document.createElement('a');
+        discard.href = '#';
+        discard.className = 'button color-red kvaction-refused_discard';
+        discard.textContent = this.tr('workshifts_refused_discard');
+        actions.append(resend, discard);
+        body.append(title, reason, actions);
+        inner.append(body);
+        li.append(inner);
+        this.onTap(resend, () => void this.resendRefused(shift.start), { stop: true });
+        this.onTap(discard, () => this.discardRefused(shift.start), { stop: true });
+        return li;
+      }),
+    );
+  }
+
+  private async resendRefused(start: number): Promise<void> {
+    const { services, store } = this.host;
+    try {
+      await store.resendWorkShift(start);
+    } catch (failure) {
+      services.alertError(failure);
+    }
+    await this.showRefusedShifts();
+  }
+
+  private discardRefused(start: number): void {
+    const { services, store } = this.host;
+    services.confirm(this.tr('workshifts_refused_discard_confirm'), this.tr('workshifts_refused_title'), () => {
+      void store
+        .deleteWorkShift(start)
+        .catch((failure: unknown) => services.alertError(failure))
+        .then(() => this.showRefusedShifts());
+    });
+  }
+
   /** Loads the latest event and sets the mode and the badges. */
   async getShiftStatus(withPreloader = true): Promise<void> {
     const { services, store, ui } = this.host;
@@ -178,6 +255,7 @@ export class ViewWorkShifts extends ScreenTab {
       return;
     }
     if (withPreloader) services.hideModalPreloader();
+    void this.showRefusedShifts();
     // The guard follows what is stored: an automatic end, another farm or a refused insert leave no stale type behind.
     this.lastShiftStatus = last?.event_type ?? null;
     const mode = modeOf(last);

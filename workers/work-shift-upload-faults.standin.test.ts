@@ -55,6 +55,7 @@ describe('the work-shift road under the upload fault table', () => {
       lateMs: UPLOAD_FAULT_LATE_MS,
       isUploadRequest: (e) => !e.path.includes('__standin'),
       untellable: [{ request: /^POST \/services\/workshifts\/actions\//, why: 'the service offers no read of the shifts it took' }],
+      localDb: () => world.db,
     });
     expect(describeFailures(table)).toBe('');
     expect(table.expected).toEqual(STARTS.map((s) => `shift ${s} of 4 events`));

@@ -1,4 +1,5 @@
 import { type AjaxRequest } from '../app/base/ajax';
+import { memoryStorage } from '../app/base/services';
 import { HERE, StoreTestWorld, type Scope } from '../data/kit/store-test-world.test-double';
 import type { SqlRow } from '../data/sqlite/types';
 import type { Standin } from '../dev-server/server';
@@ -23,6 +24,8 @@ export type EventRow = [T, number, number?, (number | null)?, (number | null)?];
 
 export class WorkShiftWorld extends StoreTestWorld<Standin> {
   readonly services;
+  /** The phone's local storage (the notes of posts whose answer was lost); kept across the world's stores. */
+  readonly storage = memoryStorage();
 
   private constructor(db: StoreTestWorld<Standin>['db'], standin: Standin | null) {
     super(db, standin, () => ({}), { restFailure: 'follow-up' });
@@ -34,6 +37,7 @@ export class WorkShiftWorld extends StoreTestWorld<Standin> {
       scope: () => this.currentScope(),
       getCampaign: () => 2026,
       translate: (key: string) => key,
+      storage: this.storage,
     };
   }
 

@@ -1,7 +1,7 @@
 import './registry.css';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { InvolvementEditor } from './involvement-editor';
-import { loadRoleChooser, sendAndGoBack } from './editor-requests';
+import { editorCreates, loadRoleChooser, sendAndGoBack } from './editor-requests';
 import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
@@ -23,6 +23,7 @@ export const WORKER_EDIT_ROUTE = '/workeredit';
 export const WORKER_EDIT_PAGE = 'workerEdit';
 
 export class WorkerEdit extends InvolvementEditor {
+  readonly creates = editorCreates(this, 'online_save_where_involvements');
   selectedLinkedUser: string | null = null;
 
   constructor(

@@ -14,6 +14,7 @@ export { cachedRestCall } from './rest-cached';
 export { loginPreparation, type LoginPreparationOptions } from './rest-login';
 export { sendUnreadRestCall } from './rest-unread';
 export { StoreRows } from './rows';
+export { OnlineCreate, OnlineCreateMaybeStored, isAnswerLost, isMaybeStored, type OnlineCreateRoad } from './online-create';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';

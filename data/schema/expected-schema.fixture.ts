@@ -690,6 +690,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'environment text', 'user_id text', 'subject_id integer', 'event_type text',
       'event_date integer', 'work_shift_start_event_date integer',
       'breaks_duration_minutes integer', 'position_lat real', 'position_lon real',
+      'refusal text',
     ],
   },
   STORMS_CHECK: {

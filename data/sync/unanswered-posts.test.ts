@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
-import { UnansweredPosts, unansweredPostsKey } from './unanswered-posts';
+import { postOnce, UnansweredPosts, unansweredPostsKey } from './unanswered-posts';
 
 describe('unanswered posts', () => {
   it('a noted post is unanswered for its very body only, until forgotten; roads and scopes keep their own notes', () => {
@@ -24,5 +24,45 @@ describe('unanswered posts', () => {
     const storage = memoryStorage();
     storage.setItem('k', '{not json');
     expect(new UnansweredPosts(storage, 'k').unanswered('1', {})).toBe(false);
+  });
+
+  it('postOnce: a lost answer is looked for first; a heard answer whose write failed is written without a post; a refusal forgets', async () => {
+    const posts = new UnansweredPosts(memoryStorage(), 'k');
+    const sent: string[] = [];
+    const written: string[] = [];
+    let failWrite = false;
+    const road = (held: string | null) => ({
+      post: async () => {
+        sent.push('post');
+        return 'new';
+      },
+      find: async (body: unknown) => {
+        sent.push(`find ${JSON.stringify(body)}`);
+        return held;
+      },
+      write: async (answer: string, changedSince: boolean) => {
+        if (failWrite) throw new Error('disk I/O error');
+        written.push(`${answer}${changedSince ? ' changed' : ''}`);
+      },
+    });
+    // A lost answer: the note stays, the next run finds the record and posts nothing.
+    posts.note('1', { a: 1 });
+    expect(await postOnce(posts, '1', { a: 2 }, road('held'))).toBe('held');
+    expect(sent).toEqual(['find {"a":1}']);
+    expect(written).toEqual(['held changed']);
+    expect(posts.pending('1')).toBe(false);
+    // Heard, then the write fails: the next run writes the heard answer and sends nothing.
+    failWrite = true;
+    await expect(postOnce(posts, '2', { b: 1 }, road(null))).rejects.toThrow('disk I/O error');
+    expect(posts.heardAnswer('2')).toBe('new');
+    failWrite = false;
+    sent.length = 0;
+    expect(await postOnce(posts, '2', { b: 1 }, road(null))).toBe('new');
+    expect(sent).toEqual([]);
+    expect(posts.pending('2')).toBe(false);
+    // A refusal of the server's own forgets the note; a failure without an answer keeps it.
+    const failing = (status: number) => ({ post: () => Promise.reject(Object.assign(new Error('x'), { status, url: 'u' })), write: async () => undefined });
+    await expect(postOnce(posts, '3', {}, failing(0))).rejects.toBeDefined();
+    expect(posts.pending('3')).toBe(true);
   });
 });

@@ -1,3 +1,5 @@
+import { execSql, rowsOf } from '../sql';
+import type { SqlDatabase } from '../sqlite/types';
 import type { FaultStandin, StandinFault, StandinLogEntry } from './download-faults.test-double';
 
 /*
@@ -38,8 +40,37 @@ export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'una
 
 const PORTAL_PAGE = '<!DOCTYPE html><html><head><title>Sign in</title></head><body><form action="/login">Wi-Fi</form></body></html>';
 
+/**
+ * The phone's local write after a stored post fails: the request is stored
+ * and answered, and from then on the phone's database refuses every write
+ * of the run ("disk I/O error" raised in SQLite). Run on every road whose
+ * subject gives its database (`localDb`): the answer was heard, so a second
+ * copy is never excused.
+ */
+export type LocalWriteFaultKind = 'localWriteFails';
+
+export const LOCAL_WRITE_FAULT_KINDS: readonly LocalWriteFaultKind[] = ['localWriteFails'];
+
+type AnyUploadFaultKind = UploadFaultKind | LocalWriteFaultKind;
+
+/** Makes every write to the database's tables fail as a failing disk does; the returned function mends it. */
+export async function breakLocalWrites(db: SqlDatabase): Promise<() => Promise<void>> {
+  const tables = rowsOf(await execSql(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((r) => String(r.name));
+  const triggers: string[] = [];
+  for (const table of tables) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      const name = `local_write_fault_${table}_${event}`.toLowerCase();
+      await execSql(db, `CREATE TEMP TRIGGER IF NOT EXISTS "${name}" BEFORE ${event} ON main."${table}" BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+      triggers.push(name);
+    }
+  }
+  return async () => {
+    for (const name of triggers) await execSql(db, `DROP TRIGGER IF EXISTS temp."${name}"`);
+  };
+}
+
 /** The kinds after which the phone cannot know whether the server stored the request. */
-const ANSWER_LOST: ReadonlySet<UploadFaultKind> = new Set(['storedDropped', 'late']);
+const ANSWER_LOST: ReadonlySet<AnyUploadFaultKind> = new Set(['storedDropped', 'late']);
 
 /** The stand-in's fault of each kind; `late` answers after `lateMs`, which must exceed the phone's time limit. */
 function faultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean } {
@@ -66,7 +97,7 @@ function faultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'pat
 }
 
 export interface UploadFaultSubject {
-  standin: FaultStandin & { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean }): unknown } };
+  standin: FaultStandin & { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; beforeAnswer?: () => Promise<void> }): unknown } };
   /** A fresh start: the stand-in's part of the road reseeded, the phone holding the records to send. */
   prepare(): Promise<void>;
   /** One run of the road as its caller starts it; it may reject. */
@@ -87,7 +118,9 @@ export interface UploadFaultSubject {
   knowsAfterRun?: boolean;
   /** Which logged requests are the road's own; every one by default. */
   isUploadRequest?(entry: StandinLogEntry): boolean;
-  kinds?: readonly UploadFaultKind[];
+  kinds?: readonly AnyUploadFaultKind[];
+  /** The phone's database: given, the table also fails the local write after each stored request (`localWriteFails`). */
+  localDb?(): SqlDatabase;
   /** Delay of the late answer; above the phone's time limit of the test. */
   lateMs: number;
   /**
@@ -104,7 +137,7 @@ export interface UploadFaultSubject {
 }
 
 export interface UploadFaultOutcome {
-  kind: UploadFaultKind;
+  kind: AnyUploadFaultKind;
   /** 1 for the first request of the road. */
   request: number;
   target: string;
@@ -137,7 +170,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
   const { standin } = subject;
   const own = subject.isUploadRequest ?? (() => true);
   // A late answer still runs on the stand-in after the phone gave up: wait it out before judging.
-  const settle = (kind: UploadFaultKind) => new Promise<void>((done) => setTimeout(done, kind === 'late' ? subject.lateMs + 50 : 0));
+  const settle = (kind: AnyUploadFaultKind) => new Promise<void>((done) => setTimeout(done, kind === 'late' ? subject.lateMs + 50 : 0));
   standin.faults.clear();
   await subject.prepare();
   standin.log.clear();
@@ -151,7 +184,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
     outcomes.push({ kind: 'status500', request: 0, target: '', problem: 'the fault-free run left records waiting or stored none' });
   }
 
-  for (const kind of subject.kinds ?? UPLOAD_FAULT_KINDS) {
+  for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : [])]) {
     for (let i = 0; i < sequence.length; i += 1) {
       const target = sequence[i];
       // Faults match the path alone: let the same path's earlier requests through.
@@ -161,10 +194,17 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const problems: string[] = [];
       standin.faults.clear();
       await subject.prepare();
-      standin.faults.add({ ...faultOf(kind, subject.lateMs), method: target.method, path: target.path, after: earlier, times: 1 });
+      let mend: (() => Promise<void>) | null = null;
+      const db = subject.localDb?.();
+      const fault =
+        kind === 'localWriteFails' && db
+          ? { beforeAnswer: async () => void (mend = await breakLocalWrites(db)) }
+          : faultOf(kind as UploadFaultKind, subject.lateMs);
+      standin.faults.add({ ...fault, method: target.method, path: target.path, after: earlier, times: 1 });
       standin.log.clear();
       await settled(() => subject.upload());
       await settle(kind);
+      await (mend as (() => Promise<void>) | null)?.();
       standin.faults.clear();
       // The fault must have met its request (a path that changes from run to run never would).
       if (!standin.log.list().some((entry) => (entry as { faultId?: number | null }).faultId != null)) problems.push('the fault met no request');
