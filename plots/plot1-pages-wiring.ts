@@ -22,6 +22,7 @@ export function appPlot1PagesHost(app: ZodudoViziApp, services: AppServices, plo
     picker: { create: (params) => f7.picker.create(params) },
     calendar: { create: (params) => f7.calendar.create(params) },
     ptrDone: (el) => void f7.ptr.done(el),
+    competences: () => app.getSubject().getSubject()?.competences ?? {},
     sizeNavbar: (pageEl) => {
       const navbar = pageEl.querySelector<HTMLElement>('.navbar') ?? (pageEl as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl;
       if (navbar) f7.navbar?.size(navbar);

@@ -8,6 +8,7 @@ import { setShown } from './registry-list';
 import { editorRolesUrl, involvementUrl } from './registry-requests';
 import { editorMessages, involvementBody, linkedUserOf, privateAgendaOf } from './worker-edit-rules';
 import { openKeptPage } from './kept-page';
+import type { RegistryPurpose } from './registry-rights';
 
 /*
  * The worker and supplier editor ("/workeredit"): one involvement of the
@@ -25,6 +26,10 @@ export const WORKER_EDIT_PAGE = 'workerEdit';
 export class WorkerEdit extends InvolvementEditor {
   selectedLinkedUser: string | null = null;
 
+  protected get purpose(): RegistryPurpose {
+    return this.isSupplier ? 'suppliers' : 'workers';
+  }
+
   constructor(
     router: UiRouter,
     readonly workerBean: InvolvedBean | null,
@@ -40,6 +45,7 @@ export class WorkerEdit extends InvolvementEditor {
     this.attach(page.el);
     const title = this.q('.kvelement-title');
     if (title) title.textContent = this.tr(this.isSupplier ? 'supplier' : 'labor');
+    if (!this.mayChange()) return;
     const bean = this.workerBean;
     const linkedValue = this.q('.kvdata-linked_user');
     if (bean) {
