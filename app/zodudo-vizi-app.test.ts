@@ -142,6 +142,10 @@ describe('service locator', () => {
       getMapServer: () => mapServer,
       getSubjectId: () => null,
       getSubject: () => null,
+      isSingleSubject: () => false,
+      getAvailableMapServerBeans: () => [],
+      getAditionalWmsLayers: () => [],
+      beforeChangeSubject: async (proceed) => proceed(),
       loadDefaultSubject: (callback) => callback(),
     };
     const app = newApp({ subject });
@@ -241,6 +245,7 @@ describe('tab switches', () => {
     recordTabInstance('ViewProfile', {
       resetNews: () => order.push('news'),
       resetSubject: (id) => order.push(`subject ${String(id)}`),
+      resetUser: () => undefined,
       disableCampaignRow: () => undefined,
       enableCampaignRow: () => undefined,
     });

@@ -114,7 +114,6 @@ interface F7Parts {
   actions: { create(params: Record<string, unknown>): { open(): void } };
   swiper: { create(el: HTMLElement, params: Record<string, unknown>): F7Swiper };
   ptr: { done(el: HTMLElement): unknown };
-  navbar?: { size(el: HTMLElement): void };
   dialog: { create(params: DialogCreateParams): GpsWaitDialog };
   getSubject(): { getSubject(): { competences?: Record<string, boolean> } | null } | null;
 }
@@ -286,7 +285,7 @@ export function appStationsHost(app: ZodudoViziApp, services: AppServices, senso
     hasPositionCompetence: () => f7.getSubject()?.getSubject()?.competences?.qv_loom_position === true,
     isFendra,
     resizeNavbar: (navbar) => {
-      if (navbar) f7.navbar?.size(navbar);
+      if (navbar) app.navbar.size(navbar);
     },
   };
 }

@@ -41,8 +41,8 @@ export function workShiftUi(app: ZodudoViziApp, services: AppServices): WorkShif
     },
     setRecordingBadge: (on) => {
       const home = getTabInstance('ViewHomeButtons');
-      if (on) home?.setWorkShiftsModuleBadgeRecording?.();
-      else home?.resetWorkShiftsModuleBadgeRecording?.();
+      if (on) home?.setWorkShiftsModuleBadgeRecording();
+      else home?.resetWorkShiftsModuleBadgeRecording();
     },
     scheduleNotifications: (notifications) => Platform.localNotifications.schedule(notifications),
     clearNotifications: () => Platform.localNotifications.clearAll(),
