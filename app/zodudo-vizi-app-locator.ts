@@ -59,6 +59,8 @@ export interface SubjectContract {
   getAvailableMapServerBeans(): readonly FarmMapServer[];
   /** The farm's extra WMS layers. */
   getAditionalWmsLayers(): readonly FarmWmsLayer[];
+  /** Whether the farm logs the worker's position during a work shift. */
+  getLogFarmerWorkerPosition(): boolean;
   /** Runs `proceed` once the farm may be changed (nothing waiting that the change would lose, or the user agreed). */
   beforeChangeSubject(proceed: () => void): Promise<void>;
   /** Chooses the current farm after a login; the callback runs once the choice has ended, with its first failed request if any. */
@@ -84,6 +86,9 @@ export class NoSubject implements SubjectContract {
   }
   getAditionalWmsLayers(): readonly FarmWmsLayer[] {
     return [];
+  }
+  getLogFarmerWorkerPosition(): boolean {
+    return false;
   }
   async beforeChangeSubject(proceed: () => void): Promise<void> {
     proceed();

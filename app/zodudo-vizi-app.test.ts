@@ -145,6 +145,7 @@ describe('service locator', () => {
       isSingleSubject: () => false,
       getAvailableMapServerBeans: () => [],
       getAditionalWmsLayers: () => [],
+      getLogFarmerWorkerPosition: () => false,
       beforeChangeSubject: async (proceed) => proceed(),
       loadDefaultSubject: (callback) => callback(),
     };

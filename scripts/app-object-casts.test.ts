@@ -51,7 +51,9 @@ function isAppObject(node: ts.Expression, inAppClass: boolean): boolean {
 /** Whether a member is optional, or is a property whose own shape has an optional member (`views: { current?: … }`); what a method answers is not the object's. */
 function optionalMember(m: ts.TypeElement): boolean {
   if (m.questionToken !== undefined) return true;
-  return ts.isPropertySignature(m) && hasOptionalMember(m.type);
+  if (ts.isPropertySignature(m)) return hasOptionalMember(m.type);
+  // A shape that names the app's own accessors (`getSubject(): { … }`) reshapes what they answer too.
+  return ts.isMethodSignature(m) && ts.isIdentifier(m.name) && APP_OBJECT_CALLS.has(m.name.text) && hasOptionalMember(m.type);
 }
 
 /** Whether a type literal (or one within a union, an intersection or a property's type) has an optional member. */
@@ -106,6 +108,8 @@ describe('the app\'s objects are reached through their types', () => {
       "const subject = () => app.getSubject() as unknown as SubjectParts;",
       "const tab = getTabInstance('ViewPlotsListV2') as unknown as { reset(): void; showBackToPlot?(plot: unknown): void } | null;",
       "const router = (ctx.app as unknown as { views: { current?: { router?: unknown } | null } }).views.current?.router;",
+      'interface F7Parts { ptr: { done(el: HTMLElement): unknown }; getSubject(): { getAvailableMapServerBeans?: () => unknown[] | null } | null }',
+      'const f7 = (app: ZodudoViziApp) => app as unknown as F7Parts;',
     ].join('\n');
     expect(optionalShapeCasts(planted)).toEqual([
       '1: this.host.app as unknown as { createCampaignPicker?: (el: HTMLElement) => unknown }',
@@ -113,6 +117,7 @@ describe('the app\'s objects are reached through their types', () => {
       '5: app.getSubject() as unknown as SubjectParts',
       "6: getTabInstance('ViewPlotsListV2') as unknown as { reset(): void; showBackToPlot?(plot: unknown): void } | null",
       '7: ctx.app as unknown as { views: { current?: { router?: unknown } | null } }',
+      '9: app as unknown as F7Parts',
     ]);
     // The application class's own layers cast themselves; elsewhere `this` is not the app.
     expect(optionalShapeCasts('const s = this as unknown as { colorsStyleEl?: HTMLStyleElement };', 'app/zodudo-vizi-app-locator.ts')).toHaveLength(1);

@@ -115,7 +115,6 @@ interface F7Parts {
   swiper: { create(el: HTMLElement, params: Record<string, unknown>): F7Swiper };
   ptr: { done(el: HTMLElement): unknown };
   dialog: { create(params: DialogCreateParams): GpsWaitDialog };
-  getSubject(): { getSubject(): { competences?: Record<string, boolean> } | null } | null;
 }
 
 function calendarOf(created: F7Calendar): StationsCalendar {
@@ -282,7 +281,7 @@ export function appStationsHost(app: ZodudoViziApp, services: AppServices, senso
     formatDate: (value, withTime = false) => formatDate(value, withTime),
     formatDistance: (metres) => formatDistance(metres),
     formatArea: (squareMetres) => formatArea(squareMetres),
-    hasPositionCompetence: () => f7.getSubject()?.getSubject()?.competences?.qv_loom_position === true,
+    hasPositionCompetence: () => app.getSubject().getSubject()?.competences?.qv_loom_position === true,
     isFendra,
     resizeNavbar: (navbar) => {
       if (navbar) app.navbar.size(navbar);
