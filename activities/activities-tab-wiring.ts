@@ -211,9 +211,9 @@ export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): Ac
     backToPlot: (router: UiRouter, plot) => {
       void router.back({ animate: false } as never);
       services.showTab('#viewPlotsList');
-      const plots = getTabInstance('ViewPlotsListV2') as unknown as { reset(): void; showBackToPlot?(plot: unknown): void } | null;
+      const plots = getTabInstance('ViewPlotsListV2');
       plots?.reset();
-      plots?.showBackToPlot?.(plot);
+      plots?.showBackToPlot(plot);
     },
   };
 }

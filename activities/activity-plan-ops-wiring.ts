@@ -4,6 +4,7 @@ import { Platform } from '../platform';
 import { activitiesStore } from './activities-host';
 import type { ActivityPlanOps } from './activity-plan-editor';
 import { activityPlanOps, type ActivityPlanOpsDeps, type ActivityPlanOpsUi } from './activity-plan-ops';
+import type { UiRouter } from '../app/ui/ui-host';
 
 /*
  * Joins the activity editor's operations to the application: the services
@@ -14,7 +15,6 @@ import { activityPlanOps, type ActivityPlanOpsDeps, type ActivityPlanOpsUi } fro
 
 interface F7Parts {
   navbar: { size(el: HTMLElement): unknown };
-  views: { current?: { router?: { currentPageEl?: HTMLElement | null } } | null };
 }
 
 const FAST_MS = 200;
@@ -31,7 +31,8 @@ export function appActivityPlanOpsUi(ctx: Pick<ModuleContext, 'app'>): ActivityP
   const f7 = () => ctx.app as unknown as F7Parts;
   return {
     navbarSize: (el) => void f7().navbar.size(el),
-    isCurrentPage: (pageEl) => f7().views.current?.router?.currentPageEl === pageEl,
+    // The framework's router type leaves out its current page; the app's router type names it.
+    isCurrentPage: (pageEl) => (ctx.app.views.current?.router as UiRouter | undefined)?.currentPageEl === pageEl,
     onBackKey: (listener) =>
       Platform.lifecycle.on('backbutton', () => {
         // A dialog or popover over the page takes the key.

@@ -122,7 +122,7 @@ describe('AfterLogin', () => {
 
   it('switches the tab-bar entries and the home buttons, clearing the messages badge of a home-only module', () => {
     const { after, calls } = setUp();
-    const homeButtons = { enable: vi.fn(), display: vi.fn() };
+    const homeButtons = { enable: vi.fn(), display: vi.fn(), setWorkShiftsModuleBadgeRecording: vi.fn(), resetWorkShiftsModuleBadgeRecording: vi.fn() };
     recordTabInstance('ViewHomeButtons', homeButtons);
     entry('cropslist').style.display = '';
     after.enableModules();
@@ -138,7 +138,7 @@ describe('AfterLogin', () => {
 
   it('online without a farm: modules, button row, then the subject picker and the badge hidden', async () => {
     const { after, calls } = setUp({ subjectAfterLoad: null });
-    const homeButtons = { enable: vi.fn(), display: vi.fn() };
+    const homeButtons = { enable: vi.fn(), display: vi.fn(), setWorkShiftsModuleBadgeRecording: vi.fn(), resetWorkShiftsModuleBadgeRecording: vi.fn() };
     recordTabInstance('ViewHomeButtons', homeButtons);
     badge().style.display = '';
     after.onLogin();
@@ -151,7 +151,7 @@ describe('AfterLogin', () => {
 
   it('the home buttons are drawn before the sensor test, whose notice then shows over them', () => {
     const { after, services } = setUp();
-    const homeButtons = { enable: vi.fn(), display: vi.fn() };
+    const homeButtons = { enable: vi.fn(), display: vi.fn(), setWorkShiftsModuleBadgeRecording: vi.fn(), resetWorkShiftsModuleBadgeRecording: vi.fn() };
     recordTabInstance('ViewHomeButtons', homeButtons);
     let drawnAtTest = false;
     services.checkSensorsForAR = () => {

@@ -23,6 +23,8 @@ export interface CampaignPickerParams {
   inputEl: HTMLElement | string;
   openIn: 'popover';
   toolbarCloseText: string;
+  /** The year the wheel starts at: the current campaign. */
+  value: string[];
   cols: Array<{ textAlign: 'center'; values: string[] }>;
   on: { close: (picker: CampaignPickerInstance) => void };
 }
@@ -31,6 +33,11 @@ export interface CampaignPickerParams {
 export interface CampaignPickerInstance {
   /** One selected value per column. */
   value: unknown;
+}
+
+/** The campaign picker as its callers hold it: they move its wheel to the current campaign when they show the year. */
+export interface CampaignPicker extends CampaignPickerInstance {
+  setValue(values: string[]): void;
 }
 
 /** The screen framework's picker factory (the application's `picker`). */
@@ -187,6 +194,8 @@ export class Campaign {
       inputEl,
       openIn: 'popover',
       toolbarCloseText: t('done'),
+      // A wheel that starts at the first of the years would make a close without turning choose that year.
+      value: [String(this.getCampaign())],
       cols: [{ textAlign: 'center', values: years }],
       on: {
         close: (instance) => this.onPickerClose(instance, onSyncSuccess, onSyncFailure),

@@ -1,5 +1,5 @@
 import type { HttpFailure } from './base/ajax';
-import { Campaign, type CampaignRefDate, type PickerFactory } from './campaign';
+import { Campaign, type CampaignPicker, type CampaignRefDate, type PickerFactory } from './campaign';
 import type { ZodudoViziAppOptions } from './zodudo-vizi-app-locator';
 import { AppRestWrapper } from './zodudo-vizi-app-rest';
 import { appExtensions } from './startup';
@@ -55,7 +55,7 @@ export abstract class AppCampaign extends AppRestWrapper {
     this.campaignStore.setCampaignRefDate(date);
   }
 
-  createCampaignPicker(inputEl: HTMLElement | string, onSyncSuccess?: () => void, onSyncFailure?: () => void) {
-    return this.campaignStore.createCampaignPicker(inputEl, onSyncSuccess, onSyncFailure);
+  createCampaignPicker(inputEl: HTMLElement | string, onSyncSuccess?: () => void, onSyncFailure?: () => void): CampaignPicker {
+    return this.campaignStore.createCampaignPicker<CampaignPicker>(inputEl, onSyncSuccess, onSyncFailure);
   }
 }

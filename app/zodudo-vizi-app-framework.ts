@@ -66,7 +66,7 @@ export function installSlider(app: object): Promise<void> {
   let load = sliderLoads.get(app);
   if (!load) {
     load = import('framework7/components/swiper').then(({ default: Swiper }) => {
-      const installed = (app as { swiper?: unknown }).swiper !== undefined;
+      const installed = 'swiper' in app && app.swiper !== undefined;
       Framework7.use(Swiper);
       if (installed) return;
       const user = app as unknown as ModuleUser;

@@ -21,19 +21,55 @@ import { Platform } from '../platform';
  * palette, and the route changes reported to the usage analytics.
  */
 
-/** What the application object needs of the current farm's holder. */
+/** The current farm's record as the features read it: its id, its name and its competences. */
+export interface CurrentFarmRecord {
+  subject_id: string | number;
+  full_name?: string | null;
+  fiscal_code?: string | null;
+  /** What the user may do on the farm; an absent key is not granted. */
+  competences?: Record<string, boolean>;
+}
+
+/** A background map server of the farm: where it is, and how the map asks it. */
+export interface FarmMapServer extends EnvMapServerBean {
+  auth?: string | null;
+  additional_parameters?: readonly { key: string; value: string }[] | null;
+}
+
+/** A WMS layer the farm adds to its maps. */
+export interface FarmWmsLayer {
+  layer_code: string;
+  layer_description: string;
+}
+
+/**
+ * The current farm's holder, as the application object and the features
+ * reach it (`getSubject()`): the farm subsystem's holder once it joined. A
+ * feature asks these members of it directly; one missing is a type error,
+ * never an answer of the feature's own.
+ */
 export interface SubjectContract {
   /** The current farm's background map-server record, or null. */
-  getMapServer(): EnvMapServerBean | null;
+  getMapServer(): FarmMapServer | null;
   getSubjectId(): string | number | null;
-  getSubject(): { subject_id: string | number; competences?: Record<string, boolean> } | null;
+  getSubject(): CurrentFarmRecord | null;
+  /** Whether the user holds a single farm (no farm choice, no other farms' plots or parcels on the maps). */
+  isSingleSubject(): boolean;
+  /** The farm's background map servers the user may choose from. */
+  getAvailableMapServerBeans(): readonly FarmMapServer[];
+  /** The farm's extra WMS layers. */
+  getAditionalWmsLayers(): readonly FarmWmsLayer[];
+  /** Whether the farm logs the worker's position during a work shift. */
+  getLogFarmerWorkerPosition(): boolean;
+  /** Runs `proceed` once the farm may be changed (nothing waiting that the change would lose, or the user agreed). */
+  beforeChangeSubject(proceed: () => void): Promise<void>;
   /** Chooses the current farm after a login; the callback runs once the choice has ended, with its first failed request if any. */
   loadDefaultSubject(callback: (failure?: unknown) => void): void;
 }
 
-/** The holder used until the farm subsystem provides its own: no farm, no map server. */
+/** The holder used until the farm subsystem provides its own: no farm, no map server, not a single farm's user. */
 export class NoSubject implements SubjectContract {
-  getMapServer(): EnvMapServerBean | null {
+  getMapServer(): FarmMapServer | null {
     return null;
   }
   getSubjectId(): string | number | null {
@@ -41,6 +77,21 @@ export class NoSubject implements SubjectContract {
   }
   getSubject(): null {
     return null;
+  }
+  isSingleSubject(): boolean {
+    return false;
+  }
+  getAvailableMapServerBeans(): readonly FarmMapServer[] {
+    return [];
+  }
+  getAditionalWmsLayers(): readonly FarmWmsLayer[] {
+    return [];
+  }
+  getLogFarmerWorkerPosition(): boolean {
+    return false;
+  }
+  async beforeChangeSubject(proceed: () => void): Promise<void> {
+    proceed();
   }
   loadDefaultSubject(callback: (failure?: unknown) => void): void {
     callback();
@@ -118,6 +169,9 @@ export abstract class AppServiceLocator extends Framework7 {
   readonly mapLayerMemory = new MapLayerVisibilityMemory(() => this.getEnvironment());
   /** Last battery level reported by the device. */
   batteryStatus: number | null = null;
+  /** The framework's own palette fields, which its types leave out: the scheme it computes colours for, and its style element. */
+  declare mdColorScheme?: unknown;
+  declare colorsStyleEl?: HTMLStyleElement;
 
   /** The home style of this build and the route table built for it. */
   readonly homeStyle: HomeStyle;
@@ -279,16 +333,15 @@ export abstract class AppServiceLocator extends Framework7 {
    * these colours when there is one, else the framework computes it.
    */
   setColors(): void {
-    const css = prebuiltColorStyles(this.colors as Record<string, unknown>, (this as unknown as { mdColorScheme?: unknown }).mdColorScheme);
+    const css = prebuiltColorStyles(this.colors as Record<string, unknown>, this.mdColorScheme);
     if (css === null) {
       (Framework7.prototype as unknown as { setColors(this: unknown): void }).setColors.call(this);
       return;
     }
-    const self = this as unknown as { colorsStyleEl?: HTMLStyleElement };
-    if (!self.colorsStyleEl) {
-      self.colorsStyleEl = document.createElement('style');
-      document.head.prepend(self.colorsStyleEl);
+    if (!this.colorsStyleEl) {
+      this.colorsStyleEl = document.createElement('style');
+      document.head.prepend(this.colorsStyleEl);
     }
-    self.colorsStyleEl.textContent = css;
+    this.colorsStyleEl.textContent = css;
   }
 }

@@ -195,11 +195,11 @@ export abstract class AppStartup extends AppTranslations {
    * splash, so the first screen can be used as soon as it is there.
    */
   private awaitFirstScreen(router: Router.Router): void {
-    const params = (router as unknown as { params?: { animate?: boolean } }).params;
-    const animate = params?.animate;
-    if (params) params.animate = false;
+    const params = router.params;
+    const animate = params.animate;
+    params.animate = false;
     const onPageIn = (page: { view?: unknown; router?: unknown } | undefined) => {
-      if (page?.router === router || page?.view === (router as unknown as { view?: unknown }).view) this.endFirstScreen?.();
+      if (page?.router === router || page?.view === router.view) this.endFirstScreen?.();
     };
     this.endFirstScreen = () => {
       this.endFirstScreen = null;

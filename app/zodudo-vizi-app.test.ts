@@ -142,6 +142,11 @@ describe('service locator', () => {
       getMapServer: () => mapServer,
       getSubjectId: () => null,
       getSubject: () => null,
+      isSingleSubject: () => false,
+      getAvailableMapServerBeans: () => [],
+      getAditionalWmsLayers: () => [],
+      getLogFarmerWorkerPosition: () => false,
+      beforeChangeSubject: async (proceed) => proceed(),
       loadDefaultSubject: (callback) => callback(),
     };
     const app = newApp({ subject });
@@ -241,6 +246,7 @@ describe('tab switches', () => {
     recordTabInstance('ViewProfile', {
       resetNews: () => order.push('news'),
       resetSubject: (id) => order.push(`subject ${String(id)}`),
+      resetUser: () => undefined,
       disableCampaignRow: () => undefined,
       enableCampaignRow: () => undefined,
     });

@@ -126,7 +126,7 @@ export function applicationsUi(app: ZodudoViziApp, services: AppServices): Appli
       dialog.open();
     },
     switchToSubject: (subjectId) => app.switchToSubject(true, subjectId),
-    currentFarm: () => (app.getSubject().getSubject() as { subject_id: string | number; full_name?: string | null } | null) ?? null,
+    currentFarm: () => app.getSubject().getSubject(),
     getDevice: () => app.getDevice(),
     isTambro: () => ConfigUtils.isCustomizationTambro(),
     isPentar: () => ConfigUtils.isCustomizationPentar(),

@@ -11,6 +11,7 @@ import { ChecksFormulasUtils } from './checks-formulas-utils';
 import { addChangeValidator, coordsOptions } from './checks-number-inputs';
 import { DBDataChecks } from './checks-store';
 import { CHECKS_RIGHTS_CONTEXT } from './checks-utils';
+import type { UiRouter } from '../app/ui/ui-host';
 
 /*
  * The check-list form's view of the application object: its services, the
@@ -31,7 +32,6 @@ interface F7Calendar {
 interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
   dialog: { create(params: Record<string, unknown>): { open(): void } };
-  views: { current?: { router: { currentPageEl?: HTMLElement | null } } | null };
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -111,7 +111,8 @@ export function checkFormApp(app: ZodudoViziApp, services: AppServices): CheckFo
         .open(),
     createCalendar: (params) => calendarOf(app, translate, params),
     createOptionPicker: (params) => optionPickerOf(params),
-    isCurrentPage: (pageEl) => f7(app).views.current?.router.currentPageEl === pageEl,
+    // The framework's router type leaves out its current page; the app's router type names it.
+    isCurrentPage: (pageEl) => (app.views.current?.router as UiRouter | undefined)?.currentPageEl === pageEl,
     onBackKey: (listener) =>
       Platform.lifecycle.on('backbutton', () => {
         // A dialog or popover over the page takes the key.

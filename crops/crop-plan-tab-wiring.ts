@@ -94,7 +94,7 @@ export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): Cr
     openDeclEditor: (router, args) => (cropPlanPages.declEditor ? cropPlanPages.declEditor(router, args) : void router.navigate('/cropdecledit')),
     openNewDeclaration: (router, onBack) => (cropPlanPages.newDeclaration ? cropPlanPages.newDeclaration(router, onBack) : void router.navigate('/cropaddnew')),
     openPesticideEdit: (router) => (cropPlanPages.pesticideEdit ? cropPlanPages.pesticideEdit(router) : void router.navigate('/pesticideedit')),
-    goToParcelInfo: (parcel) => (getTabInstance('ViewParcelsList') as { goToParcelInfo?(parcel: unknown): void } | null)?.goToParcelInfo?.(parcel),
+    goToParcelInfo: (parcel) => getTabInstance('ViewParcelsList')?.goToParcelInfo(parcel as object),
     createMiniMap: async (elementId, data) => {
       const { initLumeq, LumeqComponent } = await loadLumeqComponent();
       return initLumeq(elementId, (_id, divId) => {

@@ -28,7 +28,6 @@ interface F7Picker extends ReplaceablePicker {
 interface F7Parts {
   picker: { create(params: Record<string, unknown>): F7Picker };
   calendar: UiCalendarFactory;
-  searchbar?: { disable(el: HTMLElement | string): unknown };
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -93,7 +92,7 @@ export function cropsFilterHost(deps: CropsFilterDeps): CropsFilterHost {
     formatDate: (ms) => formatDate(ms),
     closeSearchbar: (page) => {
       const bar = page.querySelector('.kvelement-searchbar');
-      if (bar) f7(app).searchbar?.disable(bar as HTMLElement);
+      if (bar) app.searchbar.disable(bar as HTMLElement);
     },
   };
 }

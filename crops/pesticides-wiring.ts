@@ -85,7 +85,8 @@ export function pesticideHost(app: ZodudoViziApp, services: AppServices): Pestic
     canEditCrops: () => canEditCrops(services.currentLogin()),
     navigate: (router, url, pageName, onInit, onBack = null) => followPage(app as unknown as PageEvents, router, url, pageName, onInit, onBack),
     back: (router, animate = true) => void router.back(undefined, { animate }),
-    isCurrentPage: (el) => (app as unknown as { views: { current?: { router?: { currentPageEl?: HTMLElement | null } } | null } }).views.current?.router?.currentPageEl === el,
+    // The framework's router type leaves out its current page; the app's router type names it.
+    isCurrentPage: (el) => (app.views.current?.router as UiRouter | undefined)?.currentPageEl === el,
     onBackKey: (handler) => Platform.lifecycle.on('backbutton', handler),
     createCalendar: (params) => calendarOf(app, services, params),
     createAutocomplete: (params) => {

@@ -379,7 +379,7 @@ export class ViewCropsListV2 extends ScreenPage {
     return text;
   }
 
-  showBackToParcel(parcelBean: unknown): void {
+  showBackToParcel(parcelBean: object): void {
     this.clearBackListeners();
     const back = this.q('.kvelement-back');
     if (back) back.style.display = '';
@@ -395,11 +395,10 @@ export class ViewCropsListV2 extends ScreenPage {
     this.backListener = Platform.lifecycle.on('backbutton', this.backListener);
   }
 
-  goBackToParcelList(parcelBean: unknown): void {
+  goBackToParcelList(parcelBean: object): void {
     this.clearBackListeners();
     this.host.showTab('#viewParcelsList');
-    const parcels = getTabInstance('ViewParcelsList') as { goToParcelInfo?: (parcel: unknown) => void } | null;
-    parcels?.goToParcelInfo?.(parcelBean);
+    getTabInstance('ViewParcelsList')?.goToParcelInfo(parcelBean);
   }
 
   clearBackListeners(): void {

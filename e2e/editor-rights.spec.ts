@@ -4,6 +4,7 @@ import { SRC, texts } from './helpers/app';
 import { editor as activityEditor, openEditor } from './helpers/activity-editor';
 import { acceptSensors, closeDialogsUntilQuiet, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
+import { ownRequests } from './helpers/network';
 
 /*
  * Editors reached without their openers, in Chromium against the
@@ -13,6 +14,10 @@ import { waitForSyncEnd } from './helpers/sync';
  * photo) and its save sends nothing, the pesticide editor, the new
  * photo-task form and the new declaration refuse with their messages (the
  * pesticide opener's own; the others' openers only hide their buttons).
+ * The worker, team, member, new-person, registry-equipment, block and
+ * cycle editors, opened as their openers open them, refuse with their
+ * messages, and the stage dates page shows its dates without a pen: none
+ * sends a write.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -117,4 +122,81 @@ test('the pesticide editor, the photo-task form and the new declaration opened d
   await expect(current(page, 'cropAddNew')).toHaveCount(1);
   await dialog(page).locator('.dialog-button').first().click();
   await expect(current(page, 'cropAddNew')).toHaveCount(0);
+});
+
+test('the labour, equipment, block and cycle editors opened as their openers open them refuse, the stage dates are shown only, and no write is sent', async ({ page }) => {
+  test.setTimeout(120_000);
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  await logInAsViewer(page);
+  const requests = ownRequests(page);
+
+  /** Opens an editor as its opener does (the module's own faces), then expects the refusal and its page to go. */
+  async function refused(name: string, message: string, open: (src: string) => Promise<void>): Promise<void> {
+    await page.evaluate(open, SRC);
+    await expect(dialog(page)).toContainText(message);
+    const editor = current(page, name);
+    await expect(editor).toHaveCount(1);
+    await expect(editor.locator('.kvaction-save').first()).toBeHidden();
+    // Even a tap the hidden button could still get, or the keyboard's submit, sends nothing.
+    await editor.evaluate((el) => {
+      for (const save of el.querySelectorAll<HTMLElement>('.kvaction-save')) save.click();
+      for (const form of el.querySelectorAll('form')) form.requestSubmit();
+    });
+    await page.screenshot({ path: test.info().outputPath(`${name}-refused.png`) });
+    await dialog(page).locator('.dialog-button').first().click();
+    await expect(current(page, name)).toHaveCount(0);
+    await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
+  }
+
+  type Router = never;
+  await refused('workerEdit', texts.workers_edit_right_required, async (src) => {
+    const { WorkerEdit } = (await import(`${src}/workers/worker-edit.ts`)) as typeof import('../workers/worker-edit');
+    new WorkerEdit((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, null, () => undefined, false);
+  });
+  await refused('teamEdit', texts.workers_edit_right_required, async (src) => {
+    const { TeamEdit } = (await import(`${src}/workers/team-edit.ts`)) as typeof import('../workers/team-edit');
+    new TeamEdit((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, null, () => undefined);
+  });
+  await refused('teamWorkersEdit', texts.workers_edit_right_required, async (src) => {
+    const { TeamWorkersEdit } = (await import(`${src}/workers/team-workers-edit.ts`)) as typeof import('../workers/team-workers-edit');
+    new TeamWorkersEdit((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, null, 1, () => undefined);
+  });
+  await refused('peopleSubjectAdd', texts.workers_edit_right_required, async (src) => {
+    const { PeopleSubjectAdd } = (await import(`${src}/workers/people-subject-add.ts`)) as typeof import('../workers/people-subject-add');
+    new PeopleSubjectAdd((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, () => undefined);
+  });
+  await refused('zuzuzoEquipmentEdit', texts.equipment_edit_right_required, async (src) => {
+    const { ZuzuzoEquipmentEdit } = (await import(`${src}/registry-equipment/zuzuzo-equipment-edit.ts`)) as typeof import('../registry-equipment/zuzuzo-equipment-edit');
+    new ZuzuzoEquipmentEdit((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, null, null, () => undefined);
+  });
+  const plot = { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_code: 410 };
+  await refused('blockEdit', texts.plot_blocks_edit_right_required, async (src) => {
+    const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
+    const router = (window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router;
+    plotPages().blockEdit(router, { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_code: 410 } as never, 1000, null, null, () => undefined);
+  });
+  await refused('varietyEdit', texts.plot_blocks_edit_right_required, async (src) => {
+    const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
+    const router = (window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router;
+    plotPages().varietyEdit(router, { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_code: 410 } as never, null, null, () => undefined);
+  });
+
+  // The stage dates of a plot, opened as the plot card opens them: listed, with no pen to change a date.
+  await page.evaluate(async ({ src, plot }) => {
+    const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
+    const router = (window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router;
+    plotPages().bbchEdit(router, plot as never, () => undefined);
+  }, { src: SRC, plot });
+  const stages = current(page, 'bbchEdit');
+  await expect(stages.locator('.kvlist-header:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
+  await expect(stages.locator('.kvlist-header:not(.kvtemplate) .kvaction-edit_bbch_date:visible')).toHaveCount(0);
+  await stages.locator('.kvlist-header:not(.kvtemplate) .kvdata-bbch_date').first().click();
+  await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('bbch-read-only.png') });
+  await back(page);
+
+  const writes = requests.seen.filter((r) => r.method !== 'GET' && r.path.includes('/agri/'));
+  expect(writes).toEqual([]);
+  expect(problems).toEqual([]);
 });

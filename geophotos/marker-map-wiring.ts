@@ -23,18 +23,12 @@ import { face, hasFace } from '../app/faces';
  * prompt and the remembered layer states.
  */
 
-interface SubjectParts {
-  isSingleSubject?(): boolean;
-  getAvailableMapServerBeans?(): readonly unknown[];
-  getMapServer?(): { auth?: unknown; additional_parameters?: unknown } | null;
-}
-
 interface F7Dialog {
   prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): { el?: HTMLElement };
 }
 
 export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: PhototabHost, uploader: PhotoTaskUploader): MarkerMapHost {
-  const subject = () => app.getSubject() as unknown as SubjectParts;
+  const subject = () => app.getSubject();
   return {
     tab,
     uploadTask: (task, done) => uploader.uploadGeophotoMarkerPhotos(task, done),
@@ -98,16 +92,15 @@ export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: 
       void import('../app/ui/external-browser').then(({ ExternalBrowser }) => ExternalBrowser.openUrlInternal(app, url, closeCaption));
     },
     prompt: (text, title, onOk, onCancel) => {
-      const dialog = (app as unknown as { dialog: F7Dialog }).dialog;
-      const opened = dialog.prompt(escapeHtml(text), escapeHtml(title), onOk, onCancel, '');
+      const opened = (app.dialog as unknown as F7Dialog).prompt(escapeHtml(text), escapeHtml(title), onOk, onCancel, '');
       setTimeout(() => opened.el?.querySelector<HTMLInputElement>('.dialog-input')?.focus(), 350);
     },
     isWifi: () => Platform.network.isWifi(),
     getLayerVisibility: (layer, defaultValue) => app.mapLayerMemory.getMapLayerVisibility(GEOPHOTO_MARKER_MAP_NAME, layer, defaultValue),
     setLayerVisibility: (layer, isOn) => app.mapLayerMemory.setMapLayerVisibility(GEOPHOTO_MARKER_MAP_NAME, layer, isOn),
-    hasBackgroundServers: () => (subject().getAvailableMapServerBeans?.() ?? []).length > 0,
-    isSingleSubject: () => subject().isSingleSubject?.() ?? true,
-    mapServer: () => subject().getMapServer?.() ?? null,
+    hasBackgroundServers: () => subject().getAvailableMapServerBeans().length > 0,
+    isSingleSubject: () => subject().isSingleSubject(),
+    mapServer: () => subject().getMapServer(),
     pinStyle: () => ConfigUtils.getGeophotoMarkersPinStyle(),
     syncTaskTiles: async (markerId, lat, lon) => {
       const { offlineStores } = await loadOfflineAccess();

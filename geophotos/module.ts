@@ -34,7 +34,7 @@ export default defineModule({
     const openProgress = (text: string, withPercent: boolean) => (kit ??= ctx.storeKit()).openProgress(text, { withPercent });
     const store = new GeophotoMarkersStore(() => DBManager.getDatabase(), ctx.services, {
       geometry: mapGeometry,
-      currentSubject: () => app.subject.getSubject() as { full_name?: unknown; fiscal_code?: unknown } | null,
+      currentSubject: () => app.subject.getSubject(),
     });
     const uploader = new PhotoTaskUploader(store, ctx.services, { openProgress });
     const download = new GeophotoMarkersDownload(() => DBManager.getDatabase(), ctx.services, store, { openProgress });

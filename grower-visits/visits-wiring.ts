@@ -42,7 +42,6 @@ interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
   ptr: { done(el: HTMLElement): unknown };
   dialog: { create(params: DialogCreateParams & Record<string, unknown>): GpsWaitDialog & { open(): void } };
-  getSubject(): { getSubject(): { subject_id?: string | number; full_name?: string } | null } | null;
 }
 
 /** A date of the service (ISO text or milliseconds) as DD.MM.YYYY; empty when unreadable. */
@@ -113,7 +112,7 @@ export function appVisitsHost(app: ZodudoViziApp, services: AppServices): Visits
     }),
     ui,
     farm: () => {
-      const subject = f7.getSubject()?.getSubject() ?? null;
+      const subject = app.getSubject().getSubject();
       if (!subject || subject.subject_id === undefined || subject.subject_id === null || subject.subject_id === '') return null;
       return { id: subject.subject_id, name: String(subject.full_name ?? '') };
     },

@@ -123,8 +123,7 @@ export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): 
     showParcelMap: (router, record) =>
       void loadParcelsListMap().then((m) => new m.ParcelsListMap(router, false, () => undefined).showParcel(record as unknown as ParcelBean)),
     subjectName: () => {
-      const holder = app.getSubject() as unknown as { getSubject?: () => { full_name?: unknown } | null };
-      const name = holder?.getSubject?.()?.full_name;
+      const name = app.getSubject().getSubject()?.full_name;
       return typeof name === 'string' ? name : '';
     },
     followRebuilds: (page, name, init) => followRebuilds(page, name, init),

@@ -137,7 +137,7 @@ export class AppLoginHost implements LoginHost {
   }
   /** After a switch of application the profile shows the new account. */
   resetProfileUser(): void {
-    getTabInstance('ViewProfile')?.resetUser?.();
+    getTabInstance('ViewProfile')?.resetUser();
   }
 
   showTab(selector: string): void {

@@ -73,7 +73,7 @@ export default defineModule({
       currentLogin: () => services.currentLogin(),
       showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
       hideModalPreloader: (force) => services.hideModalPreloader(force),
-      ptrDone: (el) => void (ctx.app as unknown as { ptr?: { done(el: HTMLElement): unknown } }).ptr?.done(el),
+      ptrDone: (el) => void ctx.app.ptr.done(el),
     }));
     globalThis.initLumeq = (id, callback) => callback(id, id);
 

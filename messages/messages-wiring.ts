@@ -17,7 +17,6 @@ interface F7Parts {
   calendar: { create(params: Record<string, unknown>): { open(): void; value?: Date[] } };
   ptr: { done(el: HTMLElement): void };
   swipeout: { close(el: HTMLElement): void };
-  navbar?: { size(el: HTMLElement): void };
   dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void): unknown };
 }
 
@@ -72,13 +71,13 @@ export function messagesUi(app: ZodudoViziApp, services: AppServices): MessagesU
     ptrDone: (el) => f7(app).ptr.done(el),
     swipeoutClose: (el) => f7(app).swipeout.close(el),
     prompt: (text, title, onOk, onCancel) => void f7(app).dialog.prompt(text, title, (value) => onOk(value ?? ''), onCancel),
-    isSingleSubject: () => (app.getSubject() as { isSingleSubject?: () => boolean }).isSingleSubject?.() === true,
+    isSingleSubject: () => app.getSubject().isSingleSubject(),
     getDevice: () => app.getDevice(),
     formatDate: (date, withTime = false) => formatDate(date, withTime),
     formatTime: (date) => formatTime(date),
     sizeNavbar: (pageEl) => {
       const navbar = pageEl.querySelector<HTMLElement>('.navbar') ?? (pageEl as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl;
-      if (navbar) f7(app).navbar?.size(navbar);
+      if (navbar) app.navbar.size(navbar);
     },
   };
 }

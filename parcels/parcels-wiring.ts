@@ -33,17 +33,10 @@ interface F7Parts {
   ptr: { done(el: HTMLElement): unknown };
   picker: { create(params: Record<string, unknown>): F7Picker };
   calendar: UiCalendarFactory;
-  searchbar?: { disable(el: HTMLElement | string): unknown };
   dialog: {
     prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): { $el?: unknown; el?: HTMLElement; on?(event: string, handler: () => void): unknown };
     create(params: DialogCreateParams): GpsWaitDialog;
   };
-}
-
-interface SubjectParts {
-  isSingleSubject?(): boolean;
-  beforeChangeSubject?(proceed: () => void): Promise<void>;
-  getAvailableMapServerBeans?(): readonly unknown[];
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -126,10 +119,6 @@ function miniMap(services: AppServices, elementId: string, wkt: string, box: [nu
   };
 }
 
-function subjectOf(app: ZodudoViziApp): SubjectParts {
-  return app.getSubject() as unknown as SubjectParts;
-}
-
 export function appParcelsApp(app: ZodudoViziApp, services: AppServices): ParcelsApp {
   return {
     getEnvironment: () => services.getEnvironment(),
@@ -169,13 +158,9 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
           () => reject(new Error('campaign_ref_date')),
         ),
       ),
-    isSingleSubject: () => subjectOf(app).isSingleSubject?.() ?? true,
-    beforeChangeSubject: (proceed) => {
-      const guard = subjectOf(app).beforeChangeSubject;
-      if (!guard) return proceed();
-      return guard.call(app.getSubject(), proceed);
-    },
-    hasBackgroundServers: () => (subjectOf(app).getAvailableMapServerBeans?.() ?? []).length > 0,
+    isSingleSubject: () => app.getSubject().isSingleSubject(),
+    beforeChangeSubject: (proceed) => app.getSubject().beforeChangeSubject(proceed),
+    hasBackgroundServers: () => app.getSubject().getAvailableMapServerBeans().length > 0,
     switchToSubject: (reset, subjectId) => app.switchToSubject(reset, subjectId),
     getCropPlanId: () => SyncDataManager.stores.get('crops')?.getCropPlanId() ?? getAppCropPlanState()?.CROP_PLAN_ID ?? null,
     getLandCoverCodes: () => SyncDataManager.stores.get('crops')?.getLandCoverCodes() ?? null,
@@ -215,7 +200,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
     crops: () => (hasFace('crops') ? face('crops').parcels : null),
     sizeNavbar: (pageEl) => {
       const navbar = (pageEl.querySelector('.navbar') ?? pageEl.closest('.view')?.querySelector('.navbar-current')) as HTMLElement | null;
-      if (navbar) (app as unknown as { navbar?: { size(el: HTMLElement): void } }).navbar?.size(navbar);
+      if (navbar) app.navbar.size(navbar);
     },
     watchSize: (el, onChange) => {
       ResizeMonitor.addMonitor(el, onChange);
@@ -226,7 +211,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
     createCampaignPicker: (input, onSuccess, onFailure) => void app.createCampaignPicker(input, onSuccess, onFailure),
     closeSearchbar: (el) => {
       const bar = el.querySelector('.kvelement-searchbar');
-      if (bar) f7(app).searchbar?.disable(bar as HTMLElement);
+      if (bar) app.searchbar.disable(bar as HTMLElement);
     },
     openToponyms: (router, onChosen) =>
       void loadToponymsList().then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),

@@ -188,8 +188,7 @@ export class ViewLandCoversList extends ScreenTab {
   goBackToParcelList(parcelBean: ParcelBean): void {
     this.clearBackListeners();
     this.host.app.showTab('#viewParcelsList');
-    const parcels = getTabInstance('ViewParcelsList') as { goToParcelInfo?(parcel: ParcelBean): void } | null;
-    parcels?.goToParcelInfo?.(parcelBean);
+    getTabInstance('ViewParcelsList')?.goToParcelInfo(parcelBean);
   }
 
   clearBackListeners(): void {

@@ -17,6 +17,7 @@ import { showPlotHeader } from './plot1-header';
 import type { Plot1PagesHost } from './plot1-pages-host';
 import { screenServicesOf } from './plots-host';
 import { stageCalendarParams } from './stage-calendar';
+import { bbchDatesEditable, blockCompetences } from './plot-blocks-rules';
 
 /*
  * The BBCH stages of vegetative cycle 1 of a first-generation plot
@@ -35,7 +36,8 @@ const NO_DATE = '__________';
 interface StageRows {
   header: HTMLElement;
   item: HTMLElement;
-  calendar: UiCalendar;
+  /** None where the stages are shown only. */
+  calendar: UiCalendar | null;
 }
 
 export class BbchEdit extends ScreenPage {
@@ -44,6 +46,8 @@ export class BbchEdit extends ScreenPage {
   bbch: BbchResource | null = null;
   list: BlockRowsList<PhenologicalPhaseBean> | null = null;
   private readonly rows = new Map<string, StageRows>();
+  /** Whether the farm lets the user set the stages' dates (read when the page opens). */
+  private editable = false;
 
   constructor(
     router: UiRouter,
@@ -59,6 +63,7 @@ export class BbchEdit extends ScreenPage {
   init(page: UiPage): void {
     this.attach(page.el);
     const services = this.host.services;
+    this.editable = bbchDatesEditable(blockCompetences(this.host.competences()));
     this.bbch = new BbchResource(services, services.getEnvironment().getServicesTelvarAgri() ?? '', this.plotBean.plot_id ?? '', null, 1);
     showPlotHeader(this.root, this.plotBean);
     const content = this.q('.page-content') ?? this.root;
@@ -88,7 +93,7 @@ export class BbchEdit extends ScreenPage {
   }
 
   removeAllData(): void {
-    for (const rows of this.rows.values()) rows.calendar.destroy();
+    for (const rows of this.rows.values()) rows.calendar?.destroy();
     this.rows.clear();
     this.stagesList()?.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
   }
@@ -110,9 +115,15 @@ export class BbchEdit extends ScreenPage {
   private buildRows(list: HTMLElement, record: PhenologicalPhaseBean): StageRows {
     const header = this.createHeaderItem(list, record);
     const item = this.createItem(list, record);
+    const edit = header.querySelector<HTMLElement>('.kvaction-edit_bbch_date');
+    if (!this.editable) {
+      // Without the right the dates are shown only: no pen, no calendar.
+      setShown(edit, false);
+      return { header, item, calendar: null };
+    }
     const input = header.querySelector<HTMLInputElement>('.kvdata-edit_bbch_date') as HTMLInputElement;
     const calendar = this.createCalendar(input, record);
-    this.onTap(header.querySelector('.kvaction-edit_bbch_date'), () => calendar.open(), { stop: true });
+    this.onTap(edit, () => calendar.open(), { stop: true });
     return { header, item, calendar };
   }
 
@@ -174,7 +185,7 @@ export class BbchEdit extends ScreenPage {
 
   private async change(code: string, send: () => Promise<void>): Promise<void> {
     const services = this.host.services;
-    if (!this.bbch) return;
+    if (!this.bbch || !this.editable) return;
     services.showModalPreloader(this.tr('save_data_preloader'));
     try {
       await send();
@@ -212,7 +223,7 @@ export class BbchEdit extends ScreenPage {
     const rows = this.buildRows(list, record);
     old.header.replaceWith(rows.header);
     old.item.replaceWith(rows.item);
-    old.calendar.destroy();
+    old.calendar?.destroy();
     this.rows.set(code, rows);
   }
 }

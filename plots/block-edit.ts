@@ -10,6 +10,8 @@ import type { PlainRecord, PlotBeanV2 } from './plot-beans';
 import { joinedMessages, plotEditorsHost, type PlotEditorsHost } from './plot-editors-host';
 import type { EditorCalendar } from './plot-editors-ui';
 import { screenServicesOf } from './plots-host';
+import { refuseEditor } from '../app/ui/editor-refusal';
+import { blockCompetences, blockEditorAllowed } from './plot-blocks-rules';
 import { VarietiesList } from './varieties-list';
 
 /*
@@ -125,6 +127,17 @@ export class BlockEdit extends ScreenPage {
   async init(page: UiPage): Promise<void> {
     this.attach(page.el);
     const ui = this.editors.ui;
+    if (!blockEditorAllowed(blockCompetences(ui.competences()))) {
+      refuseEditor({
+        root: this.root,
+        controls: ['.kvaction-save', '.kvelement-delete_block'],
+        text: this.tr('plot_blocks_edit_right_required'),
+        title: this.tr('warning'),
+        alert: (text, title, then) => this.app.alert(text, title, then),
+        back: () => this.router().back(),
+      });
+      return;
+    }
     this.isRotationEnabled = this.editors.host.store.crops.isRotationEnabled(this.plotBean.crop_code as string | number | null);
     if (ui.isPentar()) setShown(this.q('.kvelement-rootstock'), false);
     setText(this.root, '.kvdata-area_unit', ui.areaUnitLabel());

@@ -17,10 +17,7 @@ export function appBlockPagesHost(app: ZodudoViziApp, services: AppServices, sto
   const f7 = app as unknown as F7Parts;
   return {
     services,
-    competences: () => {
-      const holder = app.getSubject() as { getSubject?: () => { competences?: Record<string, unknown> } | null } | null;
-      return holder?.getSubject?.()?.competences ?? {};
-    },
+    competences: () => app.getSubject().getSubject()?.competences ?? {},
     isRotationEnabled: (cropCode) => store.crops.isRotationEnabled((cropCode ?? null) as never),
     isPentar: () => ConfigUtils.isCustomizationPentar(),
     ptrDone: (el) => void f7.ptr.done(el),

@@ -82,6 +82,7 @@ function host(): Plot1PagesHost {
     picker: { create: () => ({}) as never },
     calendar: { create: (params) => ({ value: (params as { value?: Date[] }).value ?? [], open: () => undefined, destroy: () => undefined }) as never },
     ptrDone: () => undefined,
+    competences: () => ({}),
     loadPlot: async () => ({ plot_id: 5001, rotation: localRotation, shared_plot_id: 77 }) as PlotBean,
     downloadPlots: () => download(),
     chooseCrop: (_router, onChosen) => onChosen('410', 'Vite da vino'),

@@ -3,9 +3,9 @@ import { queryRows } from '../data/sql';
 import type { SqlRow } from '../data/sqlite/types';
 import { offlineBlocksStatement } from './blocks-list-query';
 import { answerOnLeaving, presetHolds, selectedIds } from './blocks-list-rules';
-import { blockCompetences, blockRowLines, blocksPageUrl, completeWithCycle, fatherLine, freeArea, freeAreaForBlock, levelFilters, plantingLines, searchText, type BlockRecord } from './plot-blocks-rules';
+import { bbchDatesEditable, blockCompetences, blockEditorAllowed, blockRowLines, blocksPageUrl, completeWithCycle, fatherLine, freeArea, freeAreaForBlock, levelFilters, plantingLines, searchText, type BlockRecord } from './plot-blocks-rules';
 import { VegetativeCyclesClient } from './vegetative-cycles-client';
-import { cycleRowLines, cyclesActions } from './plot-varieties-list-rules';
+import { cycleEditorAllowed, cycleRowLines, cyclesActions } from './plot-varieties-list-rules';
 import { PLOTS_CAMPAIGN, PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld } from './plots.test-double';
 import { VarietyPhenologicalPhase, type PhenologicalPhaseBean } from './variety-phenological-phase';
 import { dayAllowed, phaseCalendarBounds, phaseCalendarValue } from './variety-phenology-rules';
@@ -67,6 +67,29 @@ describe('the cycles list: add button, row tap and phenology button', () => {
   ] as const)('%s page with %j, rotation %s', (page, flags, rotation, expected) => {
     const a = cyclesActions(page === 'block', blockCompetences(flags), rotation);
     expect([a.addButton, a.rowEdit, a.phenologyButton, a.rowMarker]).toEqual(expected);
+  });
+
+  it('the editors opened directly ask what their openers offer: the block editor block editing, the cycle editor the add button or the row tap, the stage dates phenology editing', () => {
+    const VIEW_ONLY = { best_practice_sogg_block_view: true, best_practice_sogg_phenology_view: true };
+    const rows = [{}, VIEW_ONLY, { best_practice_sogg_block_edit: true }, { sogg_gis_lot_edit_util: true }, { best_practice_sogg_phenology_edit: true }, ALL].map((flags) => {
+      const c = blockCompetences(flags);
+      return [blockEditorAllowed(c), cycleEditorAllowed(true, true, c), cycleEditorAllowed(true, false, c), cycleEditorAllowed(false, true, c), cycleEditorAllowed(false, false, c), bbchDatesEditable(c)];
+    });
+    // block editor, new block cycle, block cycle, new plot cycle, plot cycle, stage dates
+    expect(rows).toEqual([
+      [false, false, false, false, false, false],
+      [false, false, false, false, false, false],
+      [true, true, false, false, false, false],
+      [false, false, false, true, false, false],
+      [false, false, false, false, false, true],
+      [true, true, true, true, true, true],
+    ]);
+    for (const flags of [{}, { best_practice_sogg_block_edit: true }, { sogg_gis_lot_edit_util: true, best_practice_sogg_phenology_view: true }, ALL]) {
+      for (const forBlock of [true, false]) {
+        const offered = cyclesActions(forBlock, blockCompetences(flags), true);
+        expect([cycleEditorAllowed(forBlock, true, blockCompetences(flags)), cycleEditorAllowed(forBlock, false, blockCompetences(flags))]).toEqual([offered.addButton, offered.rowEdit]);
+      }
+    }
   });
 
   it('shows a clone with its main variety and no number or date, a variety with both', () => {

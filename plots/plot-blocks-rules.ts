@@ -205,6 +205,20 @@ export interface BlockCompetences {
   phenologyEdit: boolean;
 }
 
+/** Whether the block editor may open: the blocks pages offer it (add and row taps) only with the block-edit competence. */
+export function blockEditorAllowed(c: BlockCompetences): boolean {
+  return c.blockEdit;
+}
+
+/**
+ * Whether the BBCH stages page lets the user set or reset a stage's date:
+ * with the phenology-edit competence. Without it the page shows the stages
+ * and their dates only.
+ */
+export function bbchDatesEditable(c: BlockCompetences): boolean {
+  return c.phenologyEdit;
+}
+
 export function blockCompetences(flags: Record<string, unknown> | null | undefined): BlockCompetences {
   const f = flags ?? {};
   return {

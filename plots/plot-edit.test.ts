@@ -78,6 +78,7 @@ function host(): Plot1PagesHost {
     picker: { create: (params) => ({ value: params.value, cols: [], setValue: () => undefined, destroy: () => undefined }) },
     calendar: { create: () => ({}) as never },
     ptrDone: () => undefined,
+    competences: () => ({}),
     loadPlot: async () => null,
     downloadPlots: async () => undefined,
     chooseCrop: (_router, onChosen) => onChosen(...crop),

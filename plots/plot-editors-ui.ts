@@ -113,10 +113,7 @@ export function appPlotEditorsUi(app: ZodudoViziApp, services: AppServices): Plo
       );
       if (params.selected !== null && params.selected !== undefined) AutoCompleteUtils.setSelectedValue(picker, params.selected);
     },
-    competences: () => {
-      const subject = app.getSubject() as { getSubject?: () => { competences?: Record<string, unknown> } | null };
-      return subject.getSubject?.()?.competences ?? {};
-    },
+    competences: () => app.getSubject().getSubject()?.competences ?? {},
     confirm: (text, title, onOk) => services.confirm(text, title, onOk),
     isPentar: () => ConfigUtils.isCustomizationPentar(),
     isNuvelo: () => ConfigUtils.isCustomizationNuvelo(),

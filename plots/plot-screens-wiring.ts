@@ -27,12 +27,7 @@ interface F7Parts {
 
 export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store: PlotsStore, plotsApp: PlotsApp): PlotPageApp {
   const f7 = app as unknown as F7Parts;
-  const subjectHolder = () =>
-    app.getSubject() as ReturnType<ZodudoViziApp['getSubject']> & {
-      isSingleSubject?: () => boolean;
-      getAditionalWmsLayers?: () => { layer_code: string; layer_description: string }[];
-      getAvailableMapServerBeans?: () => readonly unknown[];
-    };
+  const subjectHolder = () => app.getSubject();
   return {
     services,
     store,
@@ -44,7 +39,7 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     },
     hasContextFunction: (name) => services.currentLogin()?.hasContextFunction('ZODUDOVIZI', name) ?? false,
     competences: () => subjectHolder().getSubject()?.competences ?? {},
-    isSingleSubject: () => subjectHolder().isSingleSubject?.() ?? true,
+    isSingleSubject: () => subjectHolder().isSingleSubject(),
     markupDialog: (params) =>
       void f7.dialog
         .create({
@@ -69,14 +64,14 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     openToponyms: (router, onChosen) =>
       void loadToponymsList().then(({ ToponymsList }) => new ToponymsList(router, (xmin, ymin, xmax, ymax) => onChosen([xmin, ymin, xmax, ymax]))),
     openPlotEditor: (router, mode, onSaved) => plotPages().plotEditorV2(router, mode, onSaved),
-    hasBackgroundServers: () => (subjectHolder().getAvailableMapServerBeans?.() ?? []).length > 0,
+    hasBackgroundServers: () => subjectHolder().getAvailableMapServerBeans().length > 0,
     createBackgroundChooser: async (widget, serverId, pageContent) => {
       const { createSelectBgLayerAutocomplete } = await loadLayerManagement();
       const chooser = createSelectBgLayerAutocomplete(widget as never, serverId, pageContent, 'theme-plots', () => undefined);
       return { open: () => chooser.open() };
     },
     isHesk: () => ConfigUtils.isCustomizationHesk(),
-    heskLayers: () => subjectHolder().getAditionalWmsLayers?.() ?? [],
+    heskLayers: () => [...subjectHolder().getAditionalWmsLayers()],
     openHtmlDocument: (html, closeCaption) => {
       const address = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
       const win = Platform.inAppBrowser.open(address, { closeCaption, showAddressBar: false, closeButtonPosition: 'left' });

@@ -27,6 +27,15 @@ export function cyclesActions(forBlock: boolean, c: BlockCompetences, rotation: 
   };
 }
 
+/**
+ * Whether the cycle editor may open: for a new cycle where the list offers
+ * its add button, for an existing one where a row's tap opens it.
+ */
+export function cycleEditorAllowed(forBlock: boolean, isNew: boolean, c: BlockCompetences): boolean {
+  const actions = cyclesActions(forBlock, c, false);
+  return isNew ? actions.addButton : actions.rowEdit;
+}
+
 /** The lines of a cycle row; a null line is hidden. */
 export interface CycleRowLines {
   cycleNumber: string;

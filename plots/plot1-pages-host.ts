@@ -41,6 +41,8 @@ export interface Plot1PagesHost {
   calendar: UiCalendarFactory;
   /** Ends the pull-to-refresh gesture of a content element. */
   ptrDone(el: HTMLElement): void;
+  /** The current farm's competence flags; empty without a farm record. */
+  competences(): Record<string, unknown>;
   /** Lays the page's navigation bar out again (its title was set after the page was built). */
   sizeNavbar?(pageEl: HTMLElement): void;
   /** The local first-generation plot (the store tells a missing one, then null). */

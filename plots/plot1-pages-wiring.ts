@@ -11,7 +11,6 @@ interface F7Parts {
   calendar: UiCalendarFactory;
   picker: PickerHost['picker'];
   ptr: { done(el: HTMLElement): unknown };
-  navbar?: { size(el: HTMLElement): unknown };
 }
 
 export function appPlot1PagesHost(app: ZodudoViziApp, services: AppServices, plots: PlotsHost): Plot1PagesHost {
@@ -22,9 +21,10 @@ export function appPlot1PagesHost(app: ZodudoViziApp, services: AppServices, plo
     picker: { create: (params) => f7.picker.create(params) },
     calendar: { create: (params) => f7.calendar.create(params) },
     ptrDone: (el) => void f7.ptr.done(el),
+    competences: () => app.getSubject().getSubject()?.competences ?? {},
     sizeNavbar: (pageEl) => {
       const navbar = pageEl.querySelector<HTMLElement>('.navbar') ?? (pageEl as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl;
-      if (navbar) f7.navbar?.size(navbar);
+      if (navbar) app.navbar.size(navbar);
     },
     loadPlot: (plotId) => plots.store.loadPlot(plotId),
     downloadPlots: () => (plots.activities ? plots.activities.downloadData() : Promise.reject(new Error('no plot store'))),

@@ -6,6 +6,7 @@ import type { FilterPicker, FilterPickerParams, PlotsFilter } from './plots-filt
 import type { PlotsStore } from './plots-store';
 import { face, hasFace } from '../app/faces';
 import type { ScreenServices } from '../app/ui/screen-page';
+import type { CampaignPicker } from '../app/campaign';
 
 /*
  * What the plot pickers need of the application around them. The wiring
@@ -53,6 +54,12 @@ export interface PlotsApp
   /** Ends the pull-to-refresh gesture of a content element. */
   ptrDone(el: HTMLElement): void;
   createColumnPicker(params: ColumnPickerParams): ColumnPicker;
+  /**
+   * The application's campaign picker on the element: a close makes the
+   * chosen year current and runs the periodic synchronisation, then
+   * `onSyncSuccess`, or shows its failure and then `onSyncFailure`.
+   */
+  createCampaignPicker(inputEl: HTMLElement, onSyncSuccess: () => void, onSyncFailure: () => void): CampaignPicker;
   /** The plot filter's picker of the screen framework. */
   createFilterPicker(params: FilterPickerParams): FilterPicker;
   /**

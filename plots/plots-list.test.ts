@@ -44,6 +44,9 @@ function host(): PlotsHost {
     translate: (key) => t(key),
     alert: (text) => void alerts.push(text),
     ptrDone: () => undefined,
+    createCampaignPicker: () => {
+      throw new Error('the plot picker has no campaign picker');
+    },
     createColumnPicker: (params) => {
       let value: string | null = params.value;
       const picker: ColumnPicker = { open: () => undefined, setValue: (v) => (value = v), getValue: () => value, destroy: () => undefined };

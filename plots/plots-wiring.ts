@@ -140,6 +140,7 @@ export function appPlotsApp(app: ZodudoViziApp, services: AppServices): PlotsApp
     translate: (key, values) => services.translate(key, values),
     ptrDone: (el) => void f7(app).ptr.done(el),
     createColumnPicker: (params) => columnPicker(app, (key) => services.translate(key), params),
+    createCampaignPicker: (inputEl, onSyncSuccess, onSyncFailure) => app.createCampaignPicker(inputEl, onSyncSuccess, onSyncFailure),
     createFilterPicker: (params) => filterPicker(app, params),
     getCurrentCoordinates: async () => {
       const { GpsUtils } = await loadGpsUtils();

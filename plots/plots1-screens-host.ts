@@ -79,7 +79,6 @@ interface F7Parts {
   tab: { show(el: HTMLElement): unknown };
   accordion: { open(el: HTMLElement): unknown; close(el: HTMLElement): unknown };
   ptr: { done(el: HTMLElement): unknown };
-  navbar?: { size(el: HTMLElement): unknown };
 }
 
 /** The framework's side of the screens, over the application object. */
@@ -106,8 +105,8 @@ export function appPlotScreensUi(
     },
     sizeNavbar: (pageEl) => {
       const navbar = pageEl.querySelector<HTMLElement>('.navbar') ?? (pageEl as HTMLElement & { f7Page?: { navbarEl?: HTMLElement } }).f7Page?.navbarEl;
-      if (navbar) f7.navbar?.size(navbar);
+      if (navbar) app.navbar.size(navbar);
     },
-    isSingleSubject: () => (app.getSubject() as unknown as { isSingleSubject?: () => boolean }).isSingleSubject?.() === true,
+    isSingleSubject: () => app.getSubject().isSingleSubject(),
   };
 }

@@ -36,7 +36,7 @@ export function registerPlotScreens(
   ctx.offer('home:plot-card', () => ({
     openPlotCard: (plotId, onBack) => {
       void import('./plot-map-card').then(({ PlotMapCard }) => {
-        const router = (ctx.app as unknown as { views: { current?: { router?: unknown } | null } }).views.current?.router;
+        const router = ctx.app.views.current?.router;
         if (!router) return;
         new PlotMapCard(router as never, () => onBack(), host).loadPlot(Number(plotId));
       });

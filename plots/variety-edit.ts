@@ -7,6 +7,9 @@ import type { PlotBeanV2 } from './plot-beans';
 import { joinedMessages, plotEditorsHost, type PlotEditorsHost } from './plot-editors-host';
 import type { EditorCalendar } from './plot-editors-ui';
 import { screenServicesOf } from './plots-host';
+import { refuseEditor } from '../app/ui/editor-refusal';
+import { blockCompetences } from './plot-blocks-rules';
+import { cycleEditorAllowed } from './plot-varieties-list-rules';
 import { VarietiesList } from './varieties-list';
 import { cycleFormChecks, localDayText, type CycleOwner, type VegetativeCycleBean } from './vegetative-cycles-client';
 
@@ -45,6 +48,17 @@ export class VarietyEdit extends ScreenPage {
   init(page: UiPage): void {
     this.attach(page.el);
     const ui = this.editors.ui;
+    if (!cycleEditorAllowed(this.blockBean !== null, this.varietyBean === null, blockCompetences(ui.competences()))) {
+      refuseEditor({
+        root: this.root,
+        controls: ['.kvaction-save', '.kvelement-delete_variety'],
+        text: this.tr('plot_blocks_edit_right_required'),
+        title: this.tr('warning'),
+        alert: (text, title, then) => this.editors.host.app.alert(text, title, then),
+        back: () => this.router().back(),
+      });
+      return;
+    }
     this.onTap('.kvaction-variety', () => {
       new VarietiesList(this.router(), this.plotBean.crop_code as number | string, (id, name, date) => {
         this.currentVarietyId = id as number;

@@ -20,6 +20,7 @@ let currentView: string | null;
 let noPlotsKey: string | undefined;
 let pickers: ColumnPickerParams[];
 let fix: [number, number] | null;
+let campaignPickers: { el: HTMLElement; value: string[]; onSyncSuccess: () => void; onSyncFailure: () => void }[];
 
 beforeAll(() => initTranslationsForTests({ all: 'All', name: 'Name', na: 'n/a', sqm: 'm²', extra_no_plots: 'Ask your office to draw your plots.' }));
 afterAll(() => PlotsWorld.dispose());
@@ -29,6 +30,7 @@ beforeEach(async () => {
   noPlotsKey = undefined;
   pickers = [];
   fix = null;
+  campaignPickers = [];
   searchbar = { query: '', enable: () => undefined, disable: () => undefined, toggle: () => undefined, clear: () => undefined };
   setUiApp({ searchbar: { create: (_params: UiSearchbarParams) => searchbar } });
   document.body.innerHTML = `<div class="view" id="viewPlotsList">${TEMPLATE}</div>`;
@@ -54,6 +56,11 @@ function tab(): { view: ViewPlotsListV2; statements: ReturnType<typeof vi.fn> } 
       pickers.push(params);
       let value: string | null = params.value;
       return { open: () => undefined, setValue: (v) => (value = v), getValue: () => value, destroy: () => undefined } as ColumnPicker;
+    },
+    createCampaignPicker: (el, onSyncSuccess, onSyncFailure) => {
+      const made = { el, value: [String(world.campaign)], onSyncSuccess, onSyncFailure };
+      campaignPickers.push(made);
+      return { value: made.value, setValue: (v: string[]) => void (made.value = v) };
     },
     createFilterPicker: () => {
       throw new Error('not used here');
@@ -89,6 +96,38 @@ describe('the plots tab', () => {
     view.onTabShow();
     await turns();
     expect(names()).toEqual(['Plot 30']);
+  });
+
+  it('the campaign label opens the application\'s campaign picker; a choice shows the other campaign\'s plots, a failed synchronisation only the year', async () => {
+    await seed(2);
+    await world.putPlots([{ plot_id: 7, plot_name: 'Older plot', rotation: 1 }], world.campaign - 1);
+    const { view } = tab();
+    view.onTabShow();
+    await turns();
+    expect(names()).toEqual(['Plot 01', 'Plot 02']);
+    expect(campaignPickers).toHaveLength(1);
+    const [picker] = campaignPickers;
+    expect(picker.el).toBe(document.querySelector('.kvdata-campaign'));
+    expect(picker.el.textContent).toBe(String(world.campaign));
+
+    // The picker's close made the year current and its synchronisation ended.
+    world.campaign -= 1;
+    picker.onSyncSuccess();
+    await turns();
+    expect(picker.el.textContent).toBe(String(world.campaign));
+    expect(names()).toEqual(['Older plot']);
+
+    world.campaign += 1;
+    picker.onSyncFailure();
+    await turns();
+    expect(picker.el.textContent).toBe(String(world.campaign));
+    expect(names()).toEqual(['Older plot']);
+    // The next showing moves the wheel to the current year and loads its plots.
+    view.onTabShow();
+    await turns();
+    expect(picker.value).toEqual([String(world.campaign)]);
+    expect(names()).toEqual(['Plot 01', 'Plot 02']);
+    expect(campaignPickers).toHaveLength(1);
   });
 
   it('a reset while another tab is shown waits for the next showing', async () => {

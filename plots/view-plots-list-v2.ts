@@ -8,6 +8,7 @@ import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { face } from '../app/faces';
+import type { CampaignPicker } from '../app/campaign';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, type PlotBeanV2 } from './plot-beans';
 import { type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
@@ -50,6 +51,7 @@ export class ViewPlotsListV2 extends ScreenTab {
   plotFilterRotation: string;
   currentLat: number | null = null;
   currentLon: number | null = null;
+  pickerCampaign: CampaignPicker | null = null;
   pickerSort: ColumnPicker | null = null;
   pickerRotation: ColumnPicker | null = null;
   private maxRotation = 0;
@@ -129,6 +131,7 @@ export class ViewPlotsListV2 extends ScreenTab {
       () => setShown(campaignEl, false),
     );
     if (campaignEl) campaignEl.textContent = String(app.getCampaign());
+    this.pickerCampaign?.setValue([String(app.getCampaign())]);
     setShown(q(this.root, '.kvelement-search_toponym'), !!app.getEnvironment().getServicesGeocoding());
     if (this.resetNeeded) this.reset();
     else this.loadPlots();
@@ -172,16 +175,14 @@ export class ViewPlotsListV2 extends ScreenTab {
   private buildList(): void {
     const campaignEl = this.navQuery('.kvdata-campaign');
     if (campaignEl) {
-      const ui = this.host.app as unknown as { createCampaignPicker?: (el: HTMLElement, ok?: () => void, failed?: () => void) => unknown };
-      ui.createCampaignPicker?.(
+      const showCampaign = () => void (campaignEl.textContent = String(this.host.app.getCampaign()));
+      this.pickerCampaign = this.host.app.createCampaignPicker(
         campaignEl,
         () => {
-          campaignEl.textContent = String(this.host.app.getCampaign());
+          showCampaign();
           this.reload();
         },
-        () => {
-          campaignEl.textContent = String(this.host.app.getCampaign());
-        },
+        showCampaign,
       );
     }
     this.buildSortPicker();

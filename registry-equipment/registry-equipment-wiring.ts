@@ -25,12 +25,6 @@ interface F7Parts {
   popover: { close(el: string | HTMLElement): unknown };
   dialog: { create(params: never): GpsWaitDialog };
   switchToFarmer(): void;
-  isCurrentView?(name: string): boolean;
-  views?: { current?: { el?: HTMLElement } };
-}
-
-interface SubjectParts {
-  competences?: Record<string, unknown> | null;
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -97,16 +91,13 @@ export function registryEquipmentUi(app: ZodudoViziApp, services: AppServices): 
         const chooser = createSelectBgLayerAutocomplete(map as never, serverId, pageContent, 'theme-portalequipments', () => undefined);
         return { open: () => void chooser.open() };
       },
-      hasBackgroundServers: () => {
-        const subject = app.getSubject() as unknown as { getAvailableMapServerBeans?(): readonly unknown[] } | null;
-        return (subject?.getAvailableMapServerBeans?.() ?? []).length > 0;
-      },
+      hasBackgroundServers: () => app.getSubject().getAvailableMapServerBeans().length > 0,
       watchSize: (el, onChange) => {
         ResizeMonitor.addMonitor(el, onChange);
         return () => ResizeMonitor.removeMonitor(el);
       },
     },
-    competence: (name) => (app.getSubject().getSubject() as SubjectParts | null)?.competences?.[name] === true,
+    competence: (name) => app.getSubject().getSubject()?.competences?.[name] === true,
     documents: () => face('checks:documents'),
     loadCheckForm: async () => (await loadCheckForm()).CheckForm,
   };

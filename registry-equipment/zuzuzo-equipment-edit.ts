@@ -21,6 +21,7 @@ import {
 } from './zuzuzo-equipment';
 import { DictionaryRequests, type DictionaryName } from './dictionary-requests';
 import { rowsOfKind } from './zuzuzo-equipment-edit-rules';
+import { refuseEditor } from '../app/ui/editor-refusal';
 
 /*
  * The equipment editor ("/portalequipmentedit"): a new equipment of a kind
@@ -114,6 +115,18 @@ export class ZuzuzoEquipmentEdit extends ScreenPage {
   async init(page: UiPage): Promise<void> {
     this.page = page;
     this.attach(page.el as HTMLElement);
+    // The tab's new-equipment button and the equipment page's edit button ask for the edit competence; so does the editor.
+    if (!this.host.competence('sogg_equipment_edit')) {
+      refuseEditor({
+        root: this.root,
+        controls: ['.kvaction-save'],
+        text: this.tr('equipment_edit_right_required'),
+        title: this.tr('warning'),
+        alert: (text, title, then) => this.services.alert(text, title, then),
+        back: () => this.router().back(),
+      });
+      return;
+    }
     if (this.equipmentId !== null && this.typeDesc !== null) {
       this.services.showModalPreloader();
       try {

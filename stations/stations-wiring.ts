@@ -114,9 +114,7 @@ interface F7Parts {
   actions: { create(params: Record<string, unknown>): { open(): void } };
   swiper: { create(el: HTMLElement, params: Record<string, unknown>): F7Swiper };
   ptr: { done(el: HTMLElement): unknown };
-  navbar?: { size(el: HTMLElement): void };
   dialog: { create(params: DialogCreateParams): GpsWaitDialog };
-  getSubject(): { getSubject(): { competences?: Record<string, boolean> } | null } | null;
 }
 
 function calendarOf(created: F7Calendar): StationsCalendar {
@@ -283,10 +281,10 @@ export function appStationsHost(app: ZodudoViziApp, services: AppServices, senso
     formatDate: (value, withTime = false) => formatDate(value, withTime),
     formatDistance: (metres) => formatDistance(metres),
     formatArea: (squareMetres) => formatArea(squareMetres),
-    hasPositionCompetence: () => f7.getSubject()?.getSubject()?.competences?.qv_loom_position === true,
+    hasPositionCompetence: () => app.getSubject().getSubject()?.competences?.qv_loom_position === true,
     isFendra,
     resizeNavbar: (navbar) => {
-      if (navbar) f7.navbar?.size(navbar);
+      if (navbar) app.navbar.size(navbar);
     },
   };
 }

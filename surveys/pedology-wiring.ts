@@ -28,11 +28,6 @@ interface F7Parts {
   popover: { close(el: HTMLElement): unknown };
   dialog: { create(params: DialogCreateParams): GpsWaitDialog };
   localize(root: ParentNode): void;
-  getSubject(): {
-    getSubject(): { competences?: Record<string, unknown> } | null;
-    isSingleSubject?(): boolean;
-    getAvailableMapServerBeans?(): unknown[];
-  };
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -72,7 +67,7 @@ function formHost(services: AppServices, store: PedologyStore): PedologyFormHost
 }
 
 export function pedologyHostOf(app: ZodudoViziApp, services: AppServices, store: PedologyStore): PedologyHost {
-  const subject = () => f7(app).getSubject();
+  const subject = () => app.getSubject();
   return {
     services,
     store,
@@ -80,8 +75,8 @@ export function pedologyHostOf(app: ZodudoViziApp, services: AppServices, store:
     listRest: listRestHost(services),
     competences: () => subject().getSubject()?.competences ?? null,
     isLoggedOnline: () => services.currentLogin()?.isLogged() ?? false,
-    isSingleSubject: () => subject().isSingleSubject?.() ?? true,
-    hasBackgroundServers: () => (subject().getAvailableMapServerBeans?.() ?? []).length > 0,
+    isSingleSubject: () => subject().isSingleSubject(),
+    hasBackgroundServers: () => subject().getAvailableMapServerBeans().length > 0,
     isTambro: () => ConfigUtils.isCustomizationTambro(),
     switchToFarmer: () => app.switchToFarmer(),
     ui: {

@@ -31,7 +31,6 @@ interface F7Parts {
   dialog: { prompt(text: string, title: string, ok: (value: string) => void, cancel: () => void, value: string): unknown };
   switchToFarmer(): void;
   localize(root: ParentNode): void;
-  getSubject(): { getAvailableMapServerBeans?: () => unknown[] | null } | null;
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -101,7 +100,7 @@ export function tracksUi(app: ZodudoViziApp, services: AppServices): TracksUi {
       const { createSelectBgLayerAutocomplete } = await loadLayerManagement();
       return createSelectBgLayerAutocomplete(map, serverId, content, theme, onDone);
     },
-    hasMapServers: () => (f7(app).getSubject()?.getAvailableMapServerBeans?.() ?? []).length > 0,
+    hasMapServers: () => app.getSubject().getAvailableMapServerBeans().length > 0,
     openPopover: (popover, target) => void f7(app).popover.open(popover, target),
     closePopover: (popover) => void f7(app).popover.close(popover),
     watchSize: (el, action) => ResizeMonitor.addMonitor(el, action),

@@ -25,7 +25,6 @@ interface F7Parts {
   ptr: { done(el: HTMLElement): unknown };
   localize(root: ParentNode): void;
   switchToFarmer(): void;
-  getSubject(): { getSubject(): { competences?: Record<string, boolean> } | null };
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -67,7 +66,7 @@ export function costsRevenuesHostOf(app: ZodudoViziApp, services: AppServices, s
     services,
     store,
     ui: costsRevenuesUi(app, services),
-    competences: () => f7(app).getSubject().getSubject()?.competences ?? null,
+    competences: () => app.getSubject().getSubject()?.competences ?? null,
     formatDate: (ms) => formatDate(ms),
     toEquipmentBean,
   };

@@ -28,7 +28,6 @@ interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
   ptr: { done(el: HTMLElement): unknown };
   localize(root: ParentNode): void;
-  getSubject(): { getSubject(): { competences?: Record<string, boolean> } | null };
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -93,7 +92,7 @@ export function warehousesHostOf(app: ZodudoViziApp, services: AppServices, stor
     services,
     store,
     ui: warehousesUi(app, services),
-    competences: () => f7(app).getSubject().getSubject()?.competences ?? null,
+    competences: () => app.getSubject().getSubject()?.competences ?? null,
     formats: {
       getConvertedVolume,
       getConvertedWeight,

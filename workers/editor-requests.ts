@@ -2,6 +2,8 @@ import { isMaybeStored, OnlineCreate, restCall } from '../data/kit';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
 import { WORKERS_THEME, type RegistryApp } from './registry-host';
+import { refuseEditor } from '../app/ui/editor-refusal';
+import { mayChangeRegistry, type RegistryPurpose } from './registry-rights';
 
 /*
  * The requests the registry's editor pages share: the role chooser filled
@@ -41,6 +43,32 @@ export interface RoleChoosingEditor {
   readonly app: RegistryApp;
   q<T extends Element = HTMLElement>(selector: string): T | null;
   tr(key: string): string;
+}
+
+/** A registry editor as its right's check needs it. */
+export interface RightCheckingEditor {
+  readonly app: RegistryApp;
+  readonly root: HTMLElement;
+  tr(key: string): string;
+  router(): UiRouter;
+}
+
+/**
+ * Whether the farm lets the user change the registry for this purpose, as
+ * the editor's opener asks; without it the editor hides its save and
+ * delete, says so and goes back.
+ */
+export function mayOpenEditor(editor: RightCheckingEditor, purpose: RegistryPurpose): boolean {
+  if (mayChangeRegistry(purpose, editor.app.competences())) return true;
+  refuseEditor({
+    root: editor.root,
+    controls: ['.kvaction-save', '[class*="kvaction-delete"]'],
+    text: editor.tr('workers_edit_right_required'),
+    title: editor.tr('warning'),
+    alert: (text, title, then) => editor.app.alert(text, title, then),
+    back: () => editor.router().back(),
+  });
+  return false;
 }
 
 /**

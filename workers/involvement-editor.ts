@@ -4,6 +4,8 @@ import { editableEnd, editableStart } from './involved-dates';
 import { InvolvementCalendars } from './involvement-calendars';
 import type { InvolvedBean } from './registry-beans';
 import { WORKERS_THEME, type RegistryApp } from './registry-host';
+import { mayOpenEditor } from './editor-requests';
+import type { RegistryPurpose } from './registry-rights';
 
 /*
  * What the worker editor and the team member editor share: a value cell
@@ -26,6 +28,14 @@ export abstract class InvolvementEditor extends ScreenPage {
     el.classList.toggle('disabled', disabled);
   }
 
+  /** What the editor changes the registry for; the right it checks follows from it. */
+  protected abstract readonly purpose: RegistryPurpose;
+
+  /** Whether the farm lets the user change what this editor changes (see `mayOpenEditor`). */
+  protected mayChange(): boolean {
+    return mayOpenEditor(this, this.purpose);
+  }
+
   /** The person row opens the people registry's picker; the pick fills the row. */
   protected pickPersonOnTap(): void {
     this.onTap('.kvaction-subject_worker', () => {
@@ -33,7 +43,7 @@ export abstract class InvolvementEditor extends ScreenPage {
         new PeopleSubjectsList(this.router(), WORKERS_THEME, (subjectId, name) => {
           this.selectedSubjectWorker = subjectId;
           this.setValue('subject_worker', name, false);
-        }, this.app);
+        }, this.app, this.purpose);
       });
     });
   }

@@ -6,6 +6,8 @@ import type { PeopleSubjectBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { newPersonUrl } from './registry-requests';
 import { openKeptPage } from './kept-page';
+import { mayOpenEditor } from './editor-requests';
+import type { RegistryPurpose } from './registry-rights';
 
 /*
  * The new-person page ("/peoplesubjectadd"): the form of a person of the
@@ -24,6 +26,8 @@ export class PeopleSubjectAdd extends ScreenPage {
     router: UiRouter,
     readonly onSavedCallback: (person: PeopleSubjectBean | null) => void,
     readonly app: RegistryApp = registryApp(),
+    /** What the person is added for (a worker or team member, a supplier): the right asked is its editor's. */
+    readonly purpose: RegistryPurpose = 'workers',
   ) {
     super(app, router);
     openKeptPage(app, router, PEOPLE_SUBJECT_ADD_ROUTE, PEOPLE_SUBJECT_ADD_PAGE, (page) => this.init(page), (page) => this.attach(page.el));
@@ -34,6 +38,7 @@ export class PeopleSubjectAdd extends ScreenPage {
     this.form = this.q<HTMLFormElement>('form[name="peopleSubjectAddForm"]') ?? this.q<HTMLFormElement>('form');
     this.clearCouncil();
     this.field('subject_type').value = '1';
+    if (!mayOpenEditor(this, this.purpose)) return;
     this.form?.addEventListener('submit', (event) => {
       event.preventDefault();
       this.onSubmitHandler();

@@ -4,6 +4,7 @@ import { registryApp, type RegistryApp } from './registry-host';
 import { appendCopy, fillOptional, fillText, isEmptyFirst, listOf, RegistryList, removeDrawnRows } from './registry-list';
 import { RegistryPickerPage } from './registry-picker-page';
 import { peoplePageUrl, pickerSearchText } from './registry-requests';
+import type { RegistryPurpose } from './registry-rights';
 
 /*
  * The people picker ("/peoplesubjectslist"): the persons of the people
@@ -24,6 +25,8 @@ export class PeopleSubjectsList extends RegistryPickerPage {
     readonly pageTheme: string,
     readonly callbackOnSelection: (subjectId: number, subjectName: string) => void,
     app: RegistryApp = registryApp(),
+    /** What the opener picks a person for: the new-person page asks the opener's right. */
+    readonly purpose: RegistryPurpose = 'workers',
   ) {
     super(router, app);
     this.openPicker(PEOPLE_SUBJECTS_LIST_ROUTE, PEOPLE_SUBJECTS_LIST_PAGE, pageTheme, (content) => this.makeList(content));
@@ -61,7 +64,7 @@ export class PeopleSubjectsList extends RegistryPickerPage {
           if (!person || person.subject_id === undefined || person.subject_id === null) return;
           // The new-person page is still going back: the picker follows once it is shown again.
           setTimeout(() => this.chooseAndBack(() => this.callbackOnSelection(person.subject_id, person.full_name)), AFTER_BACK_MS);
-        }, this.app);
+        }, this.app, this.purpose);
       });
     });
   }

@@ -29,9 +29,7 @@ interface F7Parts {
   ptr: { done(el: HTMLElement): unknown };
   picker: { create(params: Record<string, unknown>): F7Picker };
   calendar: UiCalendarFactory;
-  infiniteScroll?: { create(el: HTMLElement): unknown };
   switchToFarmer(): void;
-  getSubject(): { getSubject?(): { competences?: Record<string, unknown> } | null } | null;
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -55,7 +53,7 @@ export function registryWiring(app: ZodudoViziApp, services: AppServices): Regis
     hideModalPreloader: (force) => services.hideModalPreloader(force),
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
     switchToFarmer: () => f7(app).switchToFarmer(),
-    competences: () => f7(app).getSubject()?.getSubject?.()?.competences ?? {},
+    competences: () => app.getSubject().getSubject()?.competences ?? {},
     ptrDone: (el) => void f7(app).ptr.done(el),
     createAutoComplete: (p) => void AutoCompleteUtils.create(p.input, p.opener, p.items, escapeHtml(p.title), p.theme, p.onChosen, false, false),
     createCalendar: (params) => createResetCalendar(f7(app).calendar, params),
@@ -86,9 +84,8 @@ export function registryWiring(app: ZodudoViziApp, services: AppServices): Regis
     // The activities tab records its instance; before it exists there is nothing to reload.
     resetActivities: () => getTabInstance('ViewActivitiesListV2')?.reset(),
     revive: (el) => {
-      const parts = f7(app) as F7Parts & { ptr: { create?(el: HTMLElement): unknown } };
-      el.querySelectorAll<HTMLElement>('.ptr-content').forEach((content) => parts.ptr.create?.(content));
-      el.querySelectorAll<HTMLElement>('.infinite-scroll-content').forEach((content) => parts.infiniteScroll?.create(content));
+      el.querySelectorAll<HTMLElement>('.ptr-content').forEach((content) => void app.ptr.create(content));
+      el.querySelectorAll<HTMLElement>('.infinite-scroll-content').forEach((content) => void app.infiniteScroll.create(content));
     },
     formatDate: (ms) => formatDate(ms),
   };

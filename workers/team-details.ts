@@ -10,6 +10,7 @@ import { fillOptional, fillText, setShown } from './registry-list';
 import { farmTeamUrl, teamMembersUrl, teamRolesUrl } from './registry-requests';
 import { activeTotal, groupEmpty, memberShown, roleGroups, type RoleGroup } from './team-details-rules';
 import { sendAndGoBack } from './editor-requests';
+import { mayChangeRegistry } from './registry-rights';
 import { openKeptPage } from './kept-page';
 
 /*
@@ -42,7 +43,7 @@ export class TeamDetails extends ScreenPage {
   }
 
   private canEdit(): boolean {
-    return this.app.competences().sogg_worker_edit === true;
+    return mayChangeRegistry('workers', this.app.competences());
   }
 
   init(page: UiPage): void {

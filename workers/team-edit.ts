@@ -4,6 +4,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { TeamBean } from './registry-beans';
 import { registryApp, type RegistryApp } from './registry-host';
 import { farmTeamUrl } from './registry-requests';
+import { mayOpenEditor } from './editor-requests';
 
 /*
  * The team editor ("/teamedit"): the name of a new team, or the new name of
@@ -32,6 +33,7 @@ export class TeamEdit extends ScreenPage {
     if (title) title.textContent = this.tr(this.teamBean ? 'edit_team' : 'new_team');
     const name = this.q<HTMLInputElement>('.kvdata-team_name');
     if (name) name.value = this.teamBean?.owner_full_name ?? '';
+    if (!mayOpenEditor(this, 'workers')) return;
     this.q<HTMLFormElement>('#teamEditForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
       this.onSubmitHandler();

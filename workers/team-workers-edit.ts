@@ -27,6 +27,7 @@ export const MEMBER_KIND_WORKER = '2';
 export class TeamWorkersEdit extends InvolvementEditor {
   readonly creates = editorCreates(this, 'online_save_where_teams');
   selectedLabor: number | null = null;
+  protected readonly purpose = 'workers';
 
   constructor(
     router: UiRouter,
@@ -44,6 +45,7 @@ export class TeamWorkersEdit extends InvolvementEditor {
     const bean = this.workerBean;
     const title = this.q('.kvdata-team_worker_edit_title');
     if (title) title.textContent = this.tr(bean ? 'edit_member' : 'add_member');
+    if (!this.mayChange()) return;
     if (bean) {
       const del = this.q('.kvaction-delete_team_worker');
       setShown(del, true);

@@ -10,6 +10,7 @@ import { tabSearchText, teamRolesUrl, teamsPageUrl, workersPageUrl, workersRoles
 import { appendRoleHeader, reloadAfterRoles } from './registry-tab';
 import { openKeptTab, RoleListTab } from './role-list-tab';
 import { teamCounts, type TeamCounts } from './view-workers-rules';
+import { mayChangeRegistry } from './registry-rights';
 
 /*
  * The workers tab ("/viewWorkers"), online: the farm's workers by role,
@@ -82,7 +83,7 @@ export class ViewWorkers extends RoleListTab {
   }
 
   private canEdit(): boolean {
-    return this.app.competences().sogg_worker_edit === true;
+    return mayChangeRegistry('workers', this.app.competences());
   }
 
   private typedSearch(): string {

@@ -17,7 +17,6 @@ import type { WorkShiftUi } from './work-shift-host';
 
 interface AppParts {
   switchToFarmer(): void;
-  getSubject(): { getLogFarmerWorkerPosition?(): boolean } | null;
 }
 
 export function workShiftUi(app: ZodudoViziApp, services: AppServices): WorkShiftUi {
@@ -26,7 +25,7 @@ export function workShiftUi(app: ZodudoViziApp, services: AppServices): WorkShif
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
     switchToFarmer: () => parts.switchToFarmer(),
     isLogged: () => services.currentLogin()?.isLogged() === true,
-    logsPosition: () => parts.getSubject()?.getLogFarmerWorkerPosition?.() === true,
+    logsPosition: () => app.getSubject().getLogFarmerWorkerPosition(),
     currentCoordinates: async (title, cancel) => {
       const { GpsUtils } = await loadGpsUtils();
       return new Promise((resolve) => {
@@ -41,8 +40,8 @@ export function workShiftUi(app: ZodudoViziApp, services: AppServices): WorkShif
     },
     setRecordingBadge: (on) => {
       const home = getTabInstance('ViewHomeButtons');
-      if (on) home?.setWorkShiftsModuleBadgeRecording?.();
-      else home?.resetWorkShiftsModuleBadgeRecording?.();
+      if (on) home?.setWorkShiftsModuleBadgeRecording();
+      else home?.resetWorkShiftsModuleBadgeRecording();
     },
     scheduleNotifications: (notifications) => Platform.localNotifications.schedule(notifications),
     clearNotifications: () => Platform.localNotifications.clearAll(),

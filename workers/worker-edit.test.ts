@@ -21,6 +21,9 @@ interface Sent {
   body: unknown;
 }
 
+/** The worker-editing competence every worker-mode case holds; a case's own flags come on top. */
+const EDIT = { sogg_worker_edit: true };
+
 function world(competences: Record<string, unknown>) {
   const sent: Sent[] = [];
   const backs: number[] = [];
@@ -75,7 +78,7 @@ const shown = (el: HTMLElement, selector: string) => (el.querySelector<HTMLEleme
 
 describe('the worker editor', () => {
   it('sends a loaded record back with its link, private agenda, start instant and the open end as null; the activities tab is reset', async () => {
-    const w = world({ sogg_worker_edit_user: true });
+    const w = world({ ...EDIT, sogg_worker_edit_user: true });
     new WorkerEdit(w.router, loaded, null, false, w.app);
     expect(isOpenEnd(loaded.end_date)).toBe(true);
     (w.pageEl.querySelector('.kvaction-save') as HTMLElement).click();
@@ -91,7 +94,7 @@ describe('the worker editor', () => {
   });
 
   it('a tap on the linked user forgets the link; backing out of the picker saves it as "" without the agenda flag', () => {
-    const w = world({ sogg_worker_edit_user: true });
+    const w = world({ ...EDIT, sogg_worker_edit_user: true });
     new WorkerEdit(w.router, loaded, null, false, w.app);
     (w.pageEl.querySelector('.kvaction-linked_user') as HTMLElement).click();
     expect(shown(w.pageEl, '.kvelement-private_agenda')).toBe(false);
@@ -100,8 +103,8 @@ describe('the worker editor', () => {
   });
 
   it.each([
-    ['worker mode with the competence', false, { sogg_worker_edit_user: true }, true],
-    ['worker mode without it', false, {}, false],
+    ['worker mode with the competence', false, { ...EDIT, sogg_worker_edit_user: true }, true],
+    ['worker mode without it', false, EDIT, false],
     ['supplier mode', true, { sogg_worker_edit_user: true }, false],
   ])('%s: the linked-user row follows mode and competence; an existing link still shows its agenda row and goes back', (_name, supplier, competences, rowShown) => {
     const w = world(competences);
@@ -115,7 +118,7 @@ describe('the worker editor', () => {
   });
 
   it('a new worker without role, person and start is refused with the three messages and sends nothing', () => {
-    const w = world({});
+    const w = world(EDIT);
     let alerted = '';
     w.app.alert = (text: string) => {
       alerted = text;

@@ -8,6 +8,7 @@ import { setShown } from './registry-list';
 import { editorRolesUrl, involvementUrl } from './registry-requests';
 import { editorMessages, involvementBody, linkedUserOf, privateAgendaOf } from './worker-edit-rules';
 import { openKeptPage } from './kept-page';
+import type { RegistryPurpose } from './registry-rights';
 
 /*
  * The worker and supplier editor ("/workeredit"): one involvement of the
@@ -26,6 +27,10 @@ export class WorkerEdit extends InvolvementEditor {
   readonly creates = editorCreates(this, 'online_save_where_involvements');
   selectedLinkedUser: string | null = null;
 
+  protected get purpose(): RegistryPurpose {
+    return this.isSupplier ? 'suppliers' : 'workers';
+  }
+
   constructor(
     router: UiRouter,
     readonly workerBean: InvolvedBean | null,
@@ -41,6 +46,7 @@ export class WorkerEdit extends InvolvementEditor {
     this.attach(page.el);
     const title = this.q('.kvelement-title');
     if (title) title.textContent = this.tr(this.isSupplier ? 'supplier' : 'labor');
+    if (!this.mayChange()) return;
     const bean = this.workerBean;
     const linkedValue = this.q('.kvdata-linked_user');
     if (bean) {

@@ -49,6 +49,10 @@ export interface HomeApp
   switchToSubject(reset: boolean, subjectIdToBeLoad?: string | number | null): void;
   dialog: HomeDialogs;
   views: { current?: { name?: string } | null };
+  /** Lays a navigation bar out again once its title changed. */
+  navbar: { size(el: HTMLElement): void };
+  /** Ends the pull-to-refresh gesture of a content element. */
+  ptr: { done(el: HTMLElement): void };
   /** Localises the `data-i18n` elements inside an element. */
   localize(root: ParentNode | null | undefined): void;
 }

@@ -142,6 +142,8 @@ export function fakeHomeApp(mounted: Mounted | null, bean: EnvironmentBean, logi
       },
     },
     views: { current: { name: 'viewHome' } },
+    navbar: { size: () => undefined },
+    ptr: { done: () => undefined },
     localize: vi.fn(),
     getDevice: () => 'ANDROID',
   };

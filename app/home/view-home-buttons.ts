@@ -219,11 +219,10 @@ export class ViewHomeButtons extends ScreenTab {
   }
 
   private relayoutNavbar(): void {
-    const navbar = this.root.querySelector('.kvpage-viewHomeButtons');
-    const size = (this.app as unknown as { navbar?: { size(el: Element): void } }).navbar?.size;
-    if (navbar && size) {
+    const navbar = this.root.querySelector<HTMLElement>('.kvpage-viewHomeButtons');
+    if (navbar) {
       try {
-        size.call((this.app as unknown as { navbar: unknown }).navbar, navbar);
+        this.app.navbar.size(navbar);
       } catch {
         // Layout only: a navbar that cannot be measured keeps its layout.
       }

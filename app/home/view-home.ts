@@ -133,7 +133,7 @@ export class ViewHome extends ScreenTab {
     const ptr = pageEl.querySelector<HTMLElement>('.ptr-content');
     ptr?.addEventListener('ptr:refresh', () => {
       this.reloadAll();
-      (this.app as unknown as { ptr?: { done(el: HTMLElement): void } }).ptr?.done(ptr);
+      this.app.ptr.done(ptr);
     });
   }
 
@@ -187,10 +187,9 @@ export class ViewHome extends ScreenTab {
       logo.style.display = '';
     }
     const navbar = this.q('.kvpage-viewHome');
-    const navbarApi = (this.app as unknown as { navbar?: { size(el: Element): void } }).navbar;
-    if (navbar && navbarApi?.size) {
+    if (navbar) {
       try {
-        navbarApi.size(navbar);
+        this.app.navbar.size(navbar);
       } catch {
         // Layout only.
       }

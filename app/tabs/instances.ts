@@ -16,9 +16,15 @@ export interface ProfileTab {
   resetNews(): void;
   resetSubject(subjectIdToBeLoad?: string | number | null): void;
   /** Reloads the user tab (after a switch of application). */
-  resetUser?(): void;
+  resetUser(): void;
   disableCampaignRow(): void;
   enableCampaignRow(): void;
+}
+
+/** The plots tab: reset, and a plot's page opened on behalf of another tab. */
+export interface PlotsTab extends ResettableTab {
+  /** The plot record as the activities list holds it. */
+  showBackToPlot(plot: object): void;
 }
 
 /** The activities tab: reset with an optional plot filter. */
@@ -29,6 +35,19 @@ export interface ActivitiesTab {
 /** The photo-task tab (also the home tab of the ZIZEREZI home style). */
 export interface GeophotoMarkersTab extends ResettableTab {
   onTabShow(): void;
+  /** Whether the inspector's filter is the default one; null when it cannot be told. */
+  isDefaultFilter(): Promise<boolean | null>;
+}
+
+/** The parcels tab: a parcel's information opened on behalf of another tab. */
+export interface ParcelsTab {
+  /** The parcel record as the other tab holds it. */
+  goToParcelInfo(parcel: object): void;
+}
+
+/** The traps tab: reset, and the position its distance order was last taken at. */
+export interface TrapsChecksTab extends ResettableTab {
+  latLon: { lat: number; lon: number } | null;
 }
 
 /** The home screen of sections. */
@@ -41,13 +60,9 @@ export interface SectionsHomeTab {
 export interface ButtonsHomeTab {
   display(): void;
   enable(): void;
-  /** Spinners on the module buttons a synchronisation run refreshes. */
-  disableButtons?(): void;
-  /** Stops the spinner of one module button ("#viewPlots"). */
-  enableButton?(tabId: string): void;
   /** The "rec" badges of a running work shift. */
-  setWorkShiftsModuleBadgeRecording?(): void;
-  resetWorkShiftsModuleBadgeRecording?(): void;
+  setWorkShiftsModuleBadgeRecording(): void;
+  resetWorkShiftsModuleBadgeRecording(): void;
 }
 
 /**
@@ -60,8 +75,8 @@ export interface TabInstances {
   ViewHomeButtons: ButtonsHomeTab;
   ViewGeophotoMarkers: GeophotoMarkersTab;
   ViewPlots: ResettableTab;
-  ViewPlotsListV2: ResettableTab;
-  ViewParcelsList: object;
+  ViewPlotsListV2: PlotsTab;
+  ViewParcelsList: ParcelsTab;
   ViewCropsList: ResettableTab;
   ViewCropsListV2: ResettableTab;
   ViewCropsListV3: ResettableTab;
@@ -72,13 +87,13 @@ export interface TabInstances {
   ViewPlotsChecks: ResettableTab;
   ViewSurveysChecks: ResettableTab;
   ViewPedology: ResettableTab;
-  ViewTrapsChecks: ResettableTab;
+  ViewTrapsChecks: TrapsChecksTab;
   ViewConvs: ResettableTab;
   ViewProfile: ProfileTab;
   ViewTracksList: ResettableTab;
   ViewSubjectChecks: ResettableTab;
-  ViewWorkShifts: object;
-  ViewDocuments: object;
+  ViewWorkShifts: ResettableTab;
+  ViewDocuments: ResettableTab;
   ViewWorkers: object;
   ViewSuppliers: object;
   ViewLandCoversList: object;

@@ -72,11 +72,11 @@ export function createSyncContext(app: ZodudoViziApp): SyncContext {
     ajax: (request, flag) => app.ajax(request, flag),
     getDatabase: () => DBManager.getDatabase(),
     ui: createSyncUi(app),
-    getTrapsPosition: () => (getTabInstance('ViewTrapsChecks') as { latLon?: SyncLatLon | null } | null)?.latLon ?? null,
+    getTrapsPosition: (): SyncLatLon | null => getTabInstance('ViewTrapsChecks')?.latLon ?? null,
     hasPhotoTasksScreen: () => getTabInstance('ViewGeophotoMarkers') !== null,
     isTrackRecording: () =>
       app.isTrackManagerInitaliazed() &&
-      Boolean((app.getTrackManager() as { isRecording?: () => boolean }).isRecording?.()),
+      app.getTrackManager().isRecording(),
     translate: (key) => t(key),
     storesReady: () => whenModulesJoined(),
   };

@@ -27,6 +27,7 @@ import { plotEditOf, plotTreeOf, type WorldBbch, type WorldStage } from '../seed
 import { seedDictionarySeed } from '../seeds/plots';
 import { page, wholeNumber } from './_paging';
 import { cycleRecord, ownerOf, plantingRecord, plotOf } from './plot-edit';
+import { requireCompetence } from './_competences';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 
@@ -148,7 +149,14 @@ function logStage(ctx: HandlerContext, op: 'bbch-put' | 'bbch-delete', bbch: Wor
   });
 }
 
+/** A change of a stage's date: refused without the farm's phenology-editing competence. */
+function requirePhenologyEdit(req: StandinRequest, ctx: HandlerContext): void {
+  const user = requireUser(req, ctx);
+  requireCompetence(ctx, user.username, plotOf(req, ctx, user).subject_id, 'BEST_PRACTICE/SOGG_PHENOLOGY_EDIT');
+}
+
 function handleSetDate(req: StandinRequest, ctx: HandlerContext) {
+  requirePhenologyEdit(req, ctx);
   const { bbch, stage } = stageOf(req, ctx);
   const body = req.body as { start_date?: unknown } | null;
   logStage(ctx, 'bbch-put', bbch, stage, req.body);
@@ -160,6 +168,7 @@ function handleSetDate(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleReset(req: StandinRequest, ctx: HandlerContext) {
+  requirePhenologyEdit(req, ctx);
   const { bbch, stage } = stageOf(req, ctx);
   logStage(ctx, 'bbch-delete', bbch, stage);
   if (stage.refuses) return refusal(stage.bbch_code);

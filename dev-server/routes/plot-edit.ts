@@ -29,6 +29,7 @@ import { plotEditOf, plotTreeOf, type WorldBlockPlanting, type WorldCycle, type 
 import type { WorldUser } from '../world';
 import { farmOf, wholeNumber } from './_paging';
 import { maxRotations, plotRecord, polygonRings } from './plots';
+import { requireCompetence } from './_competences';
 import { groundArea } from './plot-screens';
 
 export const NEW_PLOT_PATH = servicePath('service_telvaragri', 'plots/subjects/:subjectId/:year/plots');
@@ -354,7 +355,7 @@ function blockFields(body: Record<string, unknown>): { code: string; area: numbe
 }
 
 function handleBlockPost(req: StandinRequest, ctx: HandlerContext) {
-  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const plot = plotOfBlockWrite(req, ctx);
   const body = bodyOf(req);
   const { code, area } = blockFields(body);
   let father: WorldTreeBlock | null = null;
@@ -368,7 +369,7 @@ function handleBlockPost(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleBlockPut(req: StandinRequest, ctx: HandlerContext) {
-  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const plot = plotOfBlockWrite(req, ctx);
   const block = blockOf(req, ctx, plot);
   const body = bodyOf(req);
   if ('father_block_id' in body) throw new HttpError(400, { error: 'father_block_not_changeable' });
@@ -385,7 +386,7 @@ function handleBlockPut(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleBlockDelete(req: StandinRequest, ctx: HandlerContext) {
-  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const plot = plotOfBlockWrite(req, ctx);
   const block = blockOf(req, ctx, plot);
   const part = plotEditOf(ctx.world);
   // The block goes with every block under it, their plantings, cycles and stages.
@@ -411,7 +412,7 @@ function handleBlockDelete(req: StandinRequest, ctx: HandlerContext) {
 
 /** The planting is replaced by what is sent: a field left out is no longer stored. */
 function handlePlantingPut(req: StandinRequest, ctx: HandlerContext) {
-  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const plot = plotOfBlockWrite(req, ctx);
   const block = blockOf(req, ctx, plot);
   const body = bodyOf(req);
   const planting = plantingOf(ctx, body, 'rootstock_s_code');
@@ -422,7 +423,7 @@ function handlePlantingPut(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handlePlantingDelete(req: StandinRequest, ctx: HandlerContext) {
-  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const plot = plotOfBlockWrite(req, ctx);
   const block = blockOf(req, ctx, plot);
   const part = plotEditOf(ctx.world);
   delete part.plantings[block.block_id];
@@ -431,6 +432,22 @@ function handlePlantingDelete(req: StandinRequest, ctx: HandlerContext) {
 }
 
 /** The plot of the path and its block when the path names one (null: the plot itself). */
+/** The plot of a write to its blocks (and their plantings): refused without the farm's block-editing competence. */
+function plotOfBlockWrite(req: StandinRequest, ctx: HandlerContext): WorldPlot {
+  const user = requireUser(req, ctx);
+  const plot = plotOf(req, ctx, user);
+  requireCompetence(ctx, user.username, plot.subject_id, 'BEST_PRACTICE/SOGG_BLOCK_EDIT');
+  return plot;
+}
+
+/** The owner of a write to vegetative cycles: a block's need the block-editing competence, the plot's own the plot-editing one. */
+function ownerOfCycleWrite(req: StandinRequest, ctx: HandlerContext): { plot: WorldPlot; blockId: number | null } {
+  const user = requireUser(req, ctx);
+  const plot = plotOf(req, ctx, user);
+  requireCompetence(ctx, user.username, plot.subject_id, req.params.blockId === undefined ? 'SOGG_GIS/LOT_EDIT_UTIL' : 'BEST_PRACTICE/SOGG_BLOCK_EDIT');
+  return ownerOf(req, ctx);
+}
+
 export function ownerOf(req: StandinRequest, ctx: HandlerContext): { plot: WorldPlot; blockId: number | null } {
   const plot = plotOf(req, ctx, requireUser(req, ctx));
   const blockId = req.params.blockId === undefined ? null : blockOf(req, ctx, plot).block_id;
@@ -454,7 +471,7 @@ export function cycleRecord(ctx: HandlerContext, cycle: WorldCycle) {
 }
 
 function handleCyclePost(req: StandinRequest, ctx: HandlerContext) {
-  const { plot, blockId } = ownerOf(req, ctx);
+  const { plot, blockId } = ownerOfCycleWrite(req, ctx);
   const body = bodyOf(req);
   const seed = seedVarietyOf(ctx, plot, body.seed_variety_id);
   const start = sowingDate(body.start_date);
@@ -472,7 +489,7 @@ function cycleOf(req: StandinRequest, ctx: HandlerContext, plot: WorldPlot, bloc
 }
 
 function handleCyclePut(req: StandinRequest, ctx: HandlerContext) {
-  const { plot, blockId } = ownerOf(req, ctx);
+  const { plot, blockId } = ownerOfCycleWrite(req, ctx);
   const cycle = cycleOf(req, ctx, plot, blockId);
   const body = bodyOf(req);
   const seed = seedVarietyOf(ctx, plot, body.seed_variety_id);
@@ -484,7 +501,7 @@ function handleCyclePut(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleCycleDelete(req: StandinRequest, ctx: HandlerContext) {
-  const { plot, blockId } = ownerOf(req, ctx);
+  const { plot, blockId } = ownerOfCycleWrite(req, ctx);
   const cycle = cycleOf(req, ctx, plot, blockId);
   const part = plotEditOf(ctx.world);
   part.cycles.splice(part.cycles.indexOf(cycle), 1);

@@ -23,7 +23,8 @@ import { HttpError, json, type HandlerContext, type MultipartBody, type StandinR
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { registryEquipmentSeed, type RegistryEquipmentWorld, type Row } from '../seeds/registry-equipment';
-import { page, requestSubjectId, wholeNumber } from './_paging';
+import { page, requestSubjectId, subjectIdOf, wholeNumber } from './_paging';
+import { requireCompetence } from './_competences';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 const host = (relative: string) => servicePath('service_endpoint', relative);
@@ -57,6 +58,12 @@ function farmEquipment(req: StandinRequest, ctx: HandlerContext): Row[] {
   const subjectId = requestSubjectId(req, ctx);
   const world = data(ctx);
   return subjectId === world.subjectId ? world.equipment : [];
+}
+
+/** A write to the farm's equipment: refused without the farm's equipment-editing competence. */
+function requireEquipmentEdit(req: StandinRequest, ctx: HandlerContext): void {
+  const user = requireUser(req, ctx);
+  requireCompetence(ctx, user.username, subjectIdOf(req, user), 'SOGG_EQUIPMENT/EDIT');
 }
 
 function findEquipment(req: StandinRequest, ctx: HandlerContext, word?: string): Row {
@@ -171,6 +178,7 @@ export function register(router: Router): void {
     router.get(agri(`${equipments}/${word}/:equipmentId`), (req, ctx) => json(200, pick(findEquipment(req, ctx, word), KIND_KEYS)));
 
     router.post(agri(`${equipments}/${word}`), (req, ctx) => {
+      requireEquipmentEdit(req, ctx);
       farmEquipment(req, ctx);
       const world = data(ctx);
       keep(world, req);
@@ -182,6 +190,7 @@ export function register(router: Router): void {
     });
 
     router.put(agri(`${equipments}/${word}/:equipmentId`), (req, ctx) => {
+      requireEquipmentEdit(req, ctx);
       const row = findEquipment(req, ctx, word);
       const world = data(ctx);
       keep(world, req);
@@ -193,6 +202,7 @@ export function register(router: Router): void {
     });
 
     router.delete(agri(`${equipments}/${word}/:equipmentId`), (req, ctx) => {
+      requireEquipmentEdit(req, ctx);
       const row = findEquipment(req, ctx, word);
       const world = data(ctx);
       keep(world, req);

@@ -32,6 +32,7 @@ import { servicePath } from '../services';
 import { workersRegistryOf, type Involvement, type Role, type WorkersRegistryPart } from '../seeds/workers-registry';
 import type { WorldUser } from '../world';
 import { page, subjectIdOf, wholeNumber } from './_paging';
+import { requireCompetence } from './_competences';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 
@@ -79,6 +80,25 @@ function userOf(req: StandinRequest, ctx: HandlerContext): WorldUser {
 
 function farmOfRequest(req: StandinRequest, ctx: HandlerContext): number {
   return subjectIdOf(req, userOf(req, ctx));
+}
+
+/** The competence that changes the farm's workers, teams and team members. */
+const WORKER_EDIT = 'SOGG_WORKER/EDIT';
+
+/** The farm of a write to its workers (suppliers ask for no competence), refused without the worker-editing competence. */
+function farmOfWrite(req: StandinRequest, ctx: HandlerContext): number {
+  const user = userOf(req, ctx);
+  const farm = subjectIdOf(req, user);
+  if (kindOf(req) === 'workers') requireCompetence(ctx, user.username, farm, WORKER_EDIT);
+  return farm;
+}
+
+/** The team of a write, refused without the worker-editing competence on the team's farm. */
+function teamOfWrite(req: StandinRequest, ctx: HandlerContext) {
+  const user = userOf(req, ctx);
+  const team = teamOf(req, ctx, user);
+  requireCompetence(ctx, user.username, team.farm, WORKER_EDIT);
+  return team;
 }
 
 function bodyObject(req: StandinRequest): Record<string, unknown> {
@@ -213,7 +233,7 @@ function handleInvolvedList(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleInvolvedCreate(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOfRequest(req, ctx);
+  const farm = farmOfWrite(req, ctx);
   const part = data(ctx);
   const kind = kindOf(req);
   const body = bodyObject(req);
@@ -251,7 +271,7 @@ function findInvolvement(rows: Involvement[], owner: number, pkidText: string | 
 }
 
 function handleInvolvedUpdate(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOfRequest(req, ctx);
+  const farm = farmOfWrite(req, ctx);
   const part = data(ctx);
   const kind = kindOf(req);
   const row = findInvolvement(part[kind], farm, req.params.pkid);
@@ -262,7 +282,7 @@ function handleInvolvedUpdate(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleInvolvedDelete(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOfRequest(req, ctx);
+  const farm = farmOfWrite(req, ctx);
   const part = data(ctx);
   const kind = kindOf(req);
   const row = findInvolvement(part[kind], farm, req.params.pkid);
@@ -337,7 +357,9 @@ function handleTeams(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleTeamCreate(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOfRequest(req, ctx);
+  const user = userOf(req, ctx);
+  const farm = subjectIdOf(req, user);
+  requireCompetence(ctx, user.username, farm, WORKER_EDIT);
   const part = data(ctx);
   const team = { owner_subject_id: part.nextId++, owner_full_name: teamName(req), farm, roles: [1, 2] };
   part.teams.push(team);
@@ -345,13 +367,13 @@ function handleTeamCreate(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleTeamRename(req: StandinRequest, ctx: HandlerContext) {
-  const team = teamOf(req, ctx, userOf(req, ctx));
+  const team = teamOfWrite(req, ctx);
   team.owner_full_name = teamName(req);
   return json(200, { owner_subject_id: team.owner_subject_id, owner_full_name: team.owner_full_name });
 }
 
 function handleTeamDelete(req: StandinRequest, ctx: HandlerContext) {
-  const team = teamOf(req, ctx, userOf(req, ctx));
+  const team = teamOfWrite(req, ctx);
   const part = data(ctx);
   part.teams = part.teams.filter((t) => t !== team);
   part.members = part.members.filter((m) => m.owner !== team.owner_subject_id);
@@ -376,7 +398,7 @@ function handleMembers(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleMemberCreate(req: StandinRequest, ctx: HandlerContext) {
-  const team = teamOf(req, ctx, userOf(req, ctx));
+  const team = teamOfWrite(req, ctx);
   const part = data(ctx);
   const body = bodyObject(req);
   if (Object.keys(body).join() !== 'start_date,end_date,role_type_id,subject_id') throw new HttpError(400, { error: 'invalid_body' });
@@ -397,7 +419,7 @@ function handleMemberCreate(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleMemberUpdate(req: StandinRequest, ctx: HandlerContext) {
-  const team = teamOf(req, ctx, userOf(req, ctx));
+  const team = teamOfWrite(req, ctx);
   const part = data(ctx);
   const row = findInvolvement(part.members, team.owner_subject_id, req.params.pkid);
   const body = bodyObject(req);
@@ -408,7 +430,7 @@ function handleMemberUpdate(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleMemberDelete(req: StandinRequest, ctx: HandlerContext) {
-  const team = teamOf(req, ctx, userOf(req, ctx));
+  const team = teamOfWrite(req, ctx);
   const part = data(ctx);
   const row = findInvolvement(part.members, team.owner_subject_id, req.params.pkid);
   part.members = part.members.filter((m) => m !== row);

@@ -6,6 +6,7 @@ import type { LoginContract } from '../../app/base/ajax';
 import type { OfflineLayerBean } from '../../app/utils/map-layers';
 import type { UiRouter } from '../../app/ui/ui-host';
 import type { SubjectBean } from '../subject/subject-types';
+import type { CampaignPicker } from '../../app/campaign';
 
 /*
  * What the profile tab and its pages need of the application around them.
@@ -56,7 +57,7 @@ export interface ProfileApp
   extends Pick<AppServices, 'getEnvironment' | 'getEnvironmentID' | 'getCampaign' | 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertRestError' | 'alertOtherError'> {
   getLogin(): ProfileLogin;
   getSubject(): ProfileSubject;
-  createCampaignPicker(inputEl: HTMLElement, onSyncSuccess?: () => void, onSyncFailure?: () => void): { setValue(values: unknown[]): void } | unknown;
+  createCampaignPicker(inputEl: HTMLElement, onSyncSuccess?: () => void, onSyncFailure?: () => void): CampaignPicker;
   /** An alert; the text is markup of the app's own (callers escape outside texts). */
   alert(text: string, title: string, callback?: () => void): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;

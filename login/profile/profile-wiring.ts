@@ -45,7 +45,6 @@ interface F7Parts {
   tab: { show(el: HTMLElement): unknown };
   ptr: { done(el: HTMLElement): unknown };
   navbar: { size(el: HTMLElement): unknown };
-  views: { current?: { name?: string } | null };
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -104,7 +103,7 @@ export function appProfileApp(app: ZodudoViziApp = zodudoViziApp): ProfileApp {
     createPicker: (params) => createPicker(app, params),
     showInnerTab: (tabEl) => void f7(app).tab.show(tabEl),
     ptrDone: (el) => void f7(app).ptr.done(el),
-    currentViewName: () => f7(app).views.current?.name ?? null,
+    currentViewName: () => app.views.current?.name ?? null,
     navbarSize: (el) => void f7(app).navbar.size(el),
     changeAppLanguage: (language) => app.changeAppLanguage(language),
     formatDate: (date) => app.formatDate(date as Parameters<ZodudoViziApp['formatDate']>[0]),

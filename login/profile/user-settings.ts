@@ -8,6 +8,7 @@ import { FORCED_APP_LANGUAGE_STORAGE_KEY } from '../login';
 import { hide, show } from '../page-dom';
 import { ChangePassword } from './change-password';
 import { profileScreenServices, type ProfileApp, type ProfilePicker, type ProfileServices } from './profile-host';
+import type { CampaignPicker } from '../../app/campaign';
 
 /*
  * The user tab of the profile: who is logged in, and the device-wide
@@ -128,7 +129,7 @@ export function externalChangePasswordUrl(url: string, locale: string): string {
 
 /** What the user tab reads and keeps on the profile view. */
 export interface UserSettingsOwner {
-  pickerCampaign: unknown;
+  pickerCampaign: CampaignPicker | null;
   pickerGeophotoMarkersCache: ProfilePicker | null;
   pickerOrtophotoLayer: ProfilePicker | null;
   readonly page: TabPage;
@@ -224,7 +225,7 @@ export class UserSettings extends ScreenPage {
         () => this.showCampaign(),
       );
     }
-    (this.owner.pickerCampaign as { setValue?: (v: unknown[]) => void } | null)?.setValue?.([String(this.app.getCampaign())]);
+    this.owner.pickerCampaign?.setValue([String(this.app.getCampaign())]);
 
     const hasPasswordChange = Boolean(env.getChangePasswordUrl() || env.getChangePasswordUrlInternal());
     if (hasPasswordChange && userId) show(this.q('.kvelement-password'));

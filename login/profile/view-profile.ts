@@ -14,6 +14,7 @@ import { hide, query, show } from '../page-dom';
 import { profileApp, profileScreenServices, profileServices, type ProfileApp, type ProfileServices } from './profile-host';
 import { SubjectsList } from './subjects-list';
 import { UserSettings, type ProfilePickerHandle } from './user-settings';
+import type { CampaignPicker } from '../../app/campaign';
 
 /*
  * The profile tab ("/viewProfile"): three inner tabs, the environment's
@@ -117,7 +118,7 @@ export class ViewProfile extends ScreenTab {
   static readonly LOCAL_STORAGE_OFFLINE_ORTOPHOTO_SAVE = 'offline_ortophoto_save';
   static readonly USE_INTERNAL_CAMERA = 'use_internal_camera';
 
-  pickerCampaign: unknown = null;
+  pickerCampaign: CampaignPicker | null = null;
   pickerGeophotoMarkersCache: ProfilePickerHandle | null = null;
   pickerOrtophotoLayer: ProfilePickerHandle | null = null;
   newsListManager: NewsListManager | null = null;

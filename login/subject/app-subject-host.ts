@@ -4,7 +4,7 @@ import type { LoginContract } from '../../app/base/ajax';
 import { escapeHtml } from '../../app/base/markup';
 import { face, hasFace } from '../../app/faces';
 import { whenModulesJoined } from '../../app/modules';
-import { getTabInstance, type RecordedTabClass } from '../../app/tabs/instances';
+import { getTabInstance } from '../../app/tabs/instances';
 import { DBManager } from '../../data/db-manager';
 import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
 import { SyncDataManager } from '../../data/sync/sync-data-manager';
@@ -118,7 +118,7 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
       getApp().dialog.create({ title: escapeHtml(title), text: escapeHtml(text), buttons: params, destroyOnClose: true }).open();
     },
     setCampaign: (year) => getApp().setCampaign(year),
-    getTabInstance: (className) => getTabInstance(className as RecordedTabClass),
+    getTabInstance: (className) => getTabInstance(className),
     now: () => new Date(),
     storage,
     elements: documentSubjectElements(),

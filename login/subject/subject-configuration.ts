@@ -161,9 +161,9 @@ export class SubjectConfiguration extends SubjectState {
     if (failed) throw new Error(t('error_loading_subject_conf'));
   }
 
-  private resetTab(className: string): void {
-    const view = this.host.getTabInstance(className) as { reset?: () => unknown } | null;
-    if (!view || typeof view.reset !== 'function') return;
+  private resetTab(className: 'ViewGeophotoMarkers' | 'ViewWorkShifts' | 'ViewInspectionsChecks' | 'ViewDocuments'): void {
+    const view = this.host.getTabInstance(className);
+    if (!view) return;
     try {
       // Not waited for: a reset that fails reports its own failure.
       Promise.resolve(view.reset()).catch(() => undefined);

@@ -4,6 +4,7 @@ import { FakeLogin } from '../../app/base/login-contract.test-double';
 import type { LayerDataType, OfflineLayerBean, SubjectBean as StoredSubjectBean } from '../../data/db-data';
 import type { Subject } from './subject';
 import type { ChoiceScope, InspectorFilter, SubjectBean, SubjectHost, SubjectNeighbours } from './subject-types';
+import type { RecordedTabClass, TabInstances } from '../../app/tabs/instances';
 
 /*
  * A farm host for tests: the server is a table of answers by URL (with an
@@ -127,8 +128,8 @@ export class FakeSubjectHost implements SubjectHost {
   setCampaign(year: number): void {
     this.campaign = year;
   }
-  getTabInstance(className: string): unknown {
-    return this.tabs.get(className) ?? null;
+  getTabInstance<K extends RecordedTabClass>(className: K): TabInstances[K] | null {
+    return (this.tabs.get(className) as TabInstances[K] | undefined) ?? null;
   }
   now(): Date {
     return this.today;

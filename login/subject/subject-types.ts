@@ -4,6 +4,7 @@ import type { EnvMapServerBean } from '../../app/base/environment';
 import type { LoginContract } from '../../app/base/ajax';
 import type { LayerDataType, LayerParameter, OfflineLayerBean, SubjectBean as StoredSubjectBean, SubjectFields } from '../../data/db-data';
 import type { CompetenceFlags } from './competences';
+import type { RecordedTabClass, TabInstances } from '../../app/tabs/instances';
 
 /*
  * The records of the current farm and what the farm's holder needs of the
@@ -122,7 +123,7 @@ export interface SubjectHost
   /** A dialog with a translated title, text and buttons; each button closes it. */
   choose(title: string, text: string, buttons: readonly DialogButton[]): void;
   /** A tab view's single instance, or null before it exists. */
-  getTabInstance(className: string): unknown;
+  getTabInstance<K extends RecordedTabClass>(className: K): TabInstances[K] | null;
   now(): Date;
   storage(): SubjectStorage;
   readonly elements: SubjectElements;

@@ -15,6 +15,7 @@ import { BackgroundChoicesStore } from './background-choices-store';
 import { CropPlanState } from './crop-plan-state';
 import { Subject, type SubjectOptions } from './subject';
 import type { SubjectBean, SubjectHost } from './subject-types';
+import type { RecordedTabClass, TabInstances } from '../../app/tabs/instances';
 
 type Standin = Awaited<ReturnType<typeof startStandin>>;
 let standin: Standin;
@@ -81,7 +82,7 @@ function harness(options: SubjectOptions = {}): Harness {
     alert: (text) => alerts.push(text),
     choose: () => undefined,
     setCampaign: () => undefined,
-    getTabInstance: (name) => (name === 'ViewWorkShifts' ? { reset: () => undefined } : null),
+    getTabInstance: <K extends RecordedTabClass>(name: K) => (name === 'ViewWorkShifts' ? ({ reset: () => undefined } as TabInstances[K]) : null),
     now: () => new Date(),
     storage: () => ({
       getItem: (k) => local.get(k) ?? null,

@@ -63,7 +63,7 @@ export class Subject extends SubjectChoice {
     }
     const tambro = ConfigUtils.isCustomizationTambro();
     const env = this.host.getEnvironment();
-    const markersView = this.host.getTabInstance('ViewGeophotoMarkers') as { isDefaultFilter?: () => unknown } | null;
+    const markersView = this.host.getTabInstance('ViewGeophotoMarkers');
     const fail = (error: unknown) => {
       this.host.hideModalPreloader();
       this.host.alertError(error);
@@ -88,7 +88,7 @@ export class Subject extends SubjectChoice {
       } else {
         let isDefault: unknown = null;
         try {
-          isDefault = typeof markersView.isDefaultFilter === 'function' ? await markersView.isDefaultFilter() : null;
+          isDefault = await markersView.isDefaultFilter();
         } catch (error) {
           fail(error);
           return;

@@ -1,0 +1,28 @@
+/*
+ * An editor opened without the right its opener asks for: its opener only
+ * hides the button that leads there, so the editor, however it was reached,
+ * hides the controls that would change something, tells the user why, and
+ * leaves the page once the message is closed.
+ */
+
+export interface EditorRefusal {
+  /** The editor's page. */
+  root: ParentNode;
+  /** The controls that would send or delete something, hidden at once. */
+  controls: readonly string[];
+  /** The message (plain text of the app's own) and its title. */
+  text: string;
+  title: string;
+  alert(text: string, title: string, then: () => void): void;
+  /** Leaves the editor's page. */
+  back(): void;
+}
+
+export function refuseEditor(refusal: EditorRefusal): void {
+  for (const selector of refusal.controls) {
+    for (const el of refusal.root.querySelectorAll<HTMLElement>(selector)) el.style.display = 'none';
+  }
+  // The keyboard's submit sends nothing either.
+  for (const form of refusal.root.querySelectorAll('form')) form.addEventListener('submit', (event) => event.preventDefault());
+  refusal.alert(refusal.text, refusal.title, () => refusal.back());
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { basicAuthorization } from '../auth';
+import { standinForTests } from './_test-standin';
+
+/*
+ * The stand-in refuses, as the services do, a write that the user's
+ * competences on the farm do not allow: `viewer` only views farm 1001,
+ * `demo` holds every competence there. Each write is sent by both: the
+ * viewer's is refused with 403 and the services' error body, the farmer's
+ * goes through to the route (which may still refuse its content).
+ */
+
+const standin = standinForTests({ demo: 'demo', viewer: 'viewer' });
+
+async function send(user: string, method: string, path: string, body?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${standin().url}/${path}`, {
+    method,
+    headers: { Authorization: basicAuthorization(user, user), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
+}
+
+const MACHINE = { description: 'Nuovo', serial_number: '', sco_type: 'TRA', sco_sub_type: 'TRA_CIN', weight: '12', machinery_model: '', sco_fuel_type: 'BEN', power_peak_output: '', license_plate: '', sco_brand_type: 'FEN' };
+const BBCH = 'agri/plots/plots/5001/blocks/50011/vegetative_cycles/1/bbch';
+
+const WRITES: { what: string; method: string; path: string; body?: unknown }[] = [
+  { what: 'a new worker', method: 'POST', path: 'agri/workers/1001/involved', body: { linked_user: '', start_date: '2026-03-01T23:00:00.000Z', end_date: null, role_type_id: 3, subject_id: 50003 } },
+  { what: 'a worker\'s dates', method: 'PUT', path: 'agri/workers/1001/involved/70034', body: { linked_user: '', start_date: '2026-03-01T23:00:00.000Z', end_date: null } },
+  { what: 'a worker\'s removal', method: 'DELETE', path: 'agri/workers/1001/involved/70034' },
+  { what: 'a new team', method: 'POST', path: 'agri/teams/related_to/1001/teams', body: { team_name: 'Harvest' } },
+  { what: 'a new machine', method: 'POST', path: 'agri/equipments/subjects/1001/machineries', body: MACHINE },
+  { what: 'a new block', method: 'POST', path: 'agri/plots/plots/5001/blocks', body: { block_code: 'B9', declared_area: 10 } },
+  { what: 'a plot\'s new cycle', method: 'POST', path: 'agri/plots/plots/5001/vegetative_cycles/', body: { seed_variety_id: 9011, start_date: '2026-03-02' } },
+  { what: 'a block\'s new cycle', method: 'POST', path: 'agri/plots/plots/5001/blocks/50011/vegetative_cycles/', body: { seed_variety_id: 9011, start_date: '2026-03-02' } },
+  { what: 'a stage\'s date', method: 'PUT', path: `${BBCH}/05`, body: { start_date: Date.UTC(2026, 3, 15) } },
+  { what: 'a stage\'s reset', method: 'DELETE', path: `${BBCH}/05` },
+];
+
+describe('writes the farm\'s competences do not allow', () => {
+  it.each(WRITES)('$what: refused for the viewer, through for the farmer', async ({ method, path, body }) => {
+    const refused = await send('viewer', method, path, body);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ error: 'forbidden', errorMessage: expect.stringContaining('1001') });
+    expect((await send('demo', method, path, body)).status).not.toBe(403);
+  });
+
+  it('a supplier asks for no competence, and reading needs none', async () => {
+    expect((await send('viewer', 'POST', 'agri/organisation_chain/1001/involved', { linked_user: '', start_date: '2026-03-01T23:00:00.000Z', end_date: null, role_type_id: 99999, subject_id: 50003 })).status).toBe(400);
+    expect((await send('viewer', 'GET', 'agri/workers/1001/involved?count=25&offset=0')).status).toBe(200);
+    expect((await send('viewer', 'GET', `${BBCH}?count=300&offset=0`)).status).toBe(200);
+  });
+});
