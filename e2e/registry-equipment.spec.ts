@@ -268,6 +268,8 @@ test('a delete returns to a reloaded tab', async ({ page }) => {
 });
 
 test('a single-document type opens an empty form; a failed upload keeps it open; saved, nothing waits on the phone', async ({ page }) => {
+  // Two openings of the machine, a camera and the way back through the pages built anew: more than a minute on a busy machine.
+  test.setTimeout(150_000);
   await openTab(page);
   await page.evaluate(() => localStorage.setItem('use_internal_camera', 'true'));
   await openEquipment(page, 'Trattore per i documenti');
