@@ -3,6 +3,10 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   compareLanguage,
+  copiesOfEnglish,
+  hardCodedCodeTexts,
+  hardCodedTexts,
+  isLanguageNeutral,
   otherPlaceholderStyles,
   placeholderFaults,
   placeholdersOf,
@@ -106,6 +110,59 @@ describe('translation files', () => {
   });
 });
 
+/**
+ * The subsystems built last (storms and soil surveys, warehouses and costs,
+ * structures, equipment, traps, tracks, workers and work shifts, stations,
+ * applications, registry equipment, grower visits, messages): their code
+ * folders and their template folders under www/fragments/{views,pages}/.
+ */
+const NEWER_SUBSYSTEMS = ['surveys', 'warehouses', 'structures', 'equipment', 'traps', 'tracks', 'workers', 'stations', 'applications', 'registry-equipment', 'grower-visits', 'messages'];
+
+function newerCodeFiles(): string[] {
+  return NEWER_SUBSYSTEMS.flatMap((dir) => walk(join(root, dir), (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.includes('.test-double') && !f.endsWith('.d.ts')));
+}
+
+function newerTemplates(): string[] {
+  // Their shared parts (parts/<folder>/) are read where they are used, in place.
+  return ['views', 'pages'].flatMap((kind) => NEWER_SUBSYSTEMS.flatMap((dir) => walk(join(FRAGMENTS_DIR, kind, dir), (f) => f.endsWith('.html'))));
+}
+
+/** The keys the newer subsystems show: literal keys handed to a translation call in their code, and their templates' data-i18n keys. */
+function newerKeys(): Set<string> {
+  const keys = new Set<string>();
+  for (const file of newerCodeFiles()) {
+    for (const match of readFileSync(file, 'utf8').matchAll(/\b(?:t|tr|translate|trMarkup)\(\s*(['"])([A-Za-z0-9_.-]+)\1/g)) keys.add(match[2]);
+  }
+  for (const file of newerTemplates()) {
+    for (const match of readTemplate(file).matchAll(/data-i18n="([^"]+)"/g)) {
+      for (const part of match[1].split(';')) keys.add(part.replace(/^\[[^\]]*\]/, '').trim());
+    }
+  }
+  return keys;
+}
+
+describe('the newer subsystems speak every language', () => {
+  it('their code and templates use keys the English file has', () => {
+    const en = readTranslations('en');
+    const plurals = pluralBases(en, 'en');
+    expect([...newerKeys()].filter((key) => key !== '' && !(key in en) && !plurals.has(key))).toEqual([]);
+  });
+
+  it.each(LANGUAGES.filter((lang) => lang !== 'en'))('%s: every text they show is its own, not a copy of the English one', (lang) => {
+    expect(copiesOfEnglish(readTranslations('en'), readTranslations(lang), lang, newerKeys())).toEqual([]);
+  });
+
+  it('their templates hold no text of their own: every word comes from a key', () => {
+    const found = newerTemplates().flatMap((file) => hardCodedTexts(readTemplate(file)).map((text) => `${relative(root, file)}: ${text}`));
+    expect(found).toEqual([]);
+  });
+
+  it('their code writes no literal text to the screen', () => {
+    const found = newerCodeFiles().flatMap((file) => hardCodedCodeTexts(readFileSync(file, 'utf8')).map((text) => `${relative(root, file)}: ${text}`));
+    expect(found).toEqual([]);
+  });
+});
+
 describe('translation checks', () => {
   it.each<[string, string[]]>([
     ['Try again in {{minutes}} minutes.', []],
@@ -120,6 +177,49 @@ describe('translation checks', () => {
     ['100% sure, 50 %', []],
   ])('%j: other styles %j', (text, found) => {
     expect(otherPlaceholderStyles(text)).toEqual(found);
+  });
+
+  it.each<[string, boolean]>([
+    ['km/h', true],
+    ['B (%)', true],
+    ['BBCH', true],
+    ['{{object_description}}, {{object_location}}', true],
+    ['pages/storm_terms_and_conditions_en.html', true],
+    ['Storm damage', false],
+    ['Currency', false],
+  ])('%j is language-neutral: %s', (text, neutral) => {
+    expect(isLanguageNeutral(text)).toBe(neutral);
+  });
+
+  it('a copy of an English text is found, a neutral text and a word the language shares pass', () => {
+    const en = { title: 'Storm damage', unit: 'km/h', type: 'Type', mine: 'Mine' };
+    expect(copiesOfEnglish(en, { title: 'Storm damage', unit: 'km/h', type: 'Type', mine: 'Il-miniera' }, 'fr', Object.keys(en))).toEqual(['title']);
+    expect(copiesOfEnglish(en, { title: 'Storm damage' }, 'mt', ['unit', 'mine'])).toEqual([]);
+  });
+
+  it('a template text outside a key, and a written-out placeholder, are found; keys, icons and comments pass', () => {
+    const markup = `<div class="page"><!-- a comment -->
+      <div class="block-title">Validità</div>
+      <div class="block">Tolerance: <span class="kvdata-tolerance"></span> <span data-i18n="points"></span>: 3</div>
+      <div data-i18n="storms.title_open">Storm damage claims are open</div>
+      <i class="icon f7-icons">photo</i>
+      <input type="text" placeholder="Search" /><input data-i18n="[placeholder]search" placeholder="Search" />
+      <a data-i18n="[title]help" title="Help">Open <b>here</b></a></div>`;
+    expect(hardCodedTexts(markup)).toEqual(['Validità', 'Tolerance:', 'placeholder="Search"', 'Open', 'here']);
+  });
+
+  it('code that writes a literal text to the screen is found; keys, selectors and marked developer texts pass', () => {
+    const source = [
+      "services.alert('The claim could not be sent', this.tr('error'));",
+      "el.textContent = `Total: ${n}`;",
+      "this.setText('.kvdata-title', 'New warehouse');",
+      "services.alert(this.tr('no_currency_found'), this.tr('warning'));",
+      "el.textContent = `${a} (${b})`;",
+      "this.setText('.kvdata-code', code);",
+      '// i18n-exempt: test mode',
+      "this.setText('.kvdata-info_test', `Heading: ${h}`);",
+    ].join('\n');
+    expect(hardCodedCodeTexts(source)).toEqual(['The claim could not be sent', 'Total:', 'New warehouse']);
   });
 
   it('reads placeholder names once each, in order', () => {

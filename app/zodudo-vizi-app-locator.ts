@@ -10,6 +10,7 @@ import { AnalyticsUtils } from './ui/analytics-utils';
 import { MapLayerVisibilityMemory, type MapLayersVisibilityEntry } from './utils/map-layers';
 import { prebuiltColorStyles, THEME_COLORS } from './theme';
 import { Framework7, holdsSlider, installSlider } from './zodudo-vizi-app-framework';
+import { keepNavbarTitlesPlaced, type NavbarTitlesApp } from './ui/navbar-titles';
 import { Platform } from '../platform';
 
 /*
@@ -216,6 +217,9 @@ export abstract class AppServiceLocator extends Framework7 {
     this.translationFetch = options.translationFetch;
     this.loginRoadDelay = options.loginRoadDelay ?? 500;
     this.subjectHolder = options.subject ?? new NoSubject();
+
+    // A title written after its page was built is placed again, clear of the back link.
+    keepNavbarTitlesPlaced(this as unknown as NavbarTitlesApp);
 
     // Every route change, in any view, goes to the usage analytics.
     this.on('routeChange', (newRoute: Router.Route) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { asEdition, showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, logInAndClose, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
@@ -193,5 +193,69 @@ test.describe('page titles at 390 px on a touch phone', () => {
       await expect(title).toBeVisible({ timeout: 15_000 });
       expect(await title.evaluate((el) => getComputedStyle(el).textTransform), tab).toBe('none');
     }
+  });
+});
+
+test.describe('mandatory marks at 390 px', () => {
+  test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+
+  /** The mark and the title it ends: the mark inside the title's box and in view, the label cut before it. */
+  async function markOf(title: Locator): Promise<{ markInside: boolean; markWidth: number; labelCut: boolean; titleRight: number }> {
+    return title.evaluate((el) => {
+      const mark = el.querySelector<HTMLElement>('.mandatory, .required-mark')!;
+      const label = el.querySelector<HTMLElement>('.field-label, span:first-child')!;
+      const t = el.getBoundingClientRect();
+      const m = mark.getBoundingClientRect();
+      return { markInside: m.left >= t.left - 0.5 && m.right <= t.right + 0.5, markWidth: m.width, labelCut: label.scrollWidth > label.clientWidth, titleRight: t.right };
+    });
+  }
+
+  test('a long label of a choice row and of an editor row keeps its "*" in view; the label is cut before it', async ({ page }) => {
+    test.setTimeout(150_000);
+    await logInAndClose(page);
+    const long = 'Data tal-ewwel żjara tal-ispettur fuq il-post tal-għalqa ';
+
+    await test.step('a choice row of a check-list form', async () => {
+      await showTab(page, '#viewPlotsChecks');
+      const plots = page.locator('#viewPlotsChecks .page-current [data-kvrow].kvelement-item');
+      await plots.filter({ hasText: 'Vigneto Alto' }).filter({ has: page.locator('.kvdata-plotsel-campaign-val', { hasText: '2026' }) }).first().click();
+      await page.locator('#viewPlotsChecks .page-current[data-name="plotChecks"] [data-kvrow].kvelement-item', { hasText: 'Analisi del suolo' }).click();
+      const form = page.locator('#viewPlotsChecks .page-current[data-name="checkForm"]');
+      await expect(form.locator('[id="field_id_visit_date"]')).toBeVisible({ timeout: 15_000 });
+      const title = form.locator('[id="field_id_visit_date"] .item-title').first();
+      // The row as a mandatory date with a long question shows it.
+      await title.evaluate((el, text) => {
+        el.querySelector<HTMLElement>('.field-label')!.textContent = text.repeat(2);
+        el.querySelector<HTMLElement>('.mandatory')!.style.display = '';
+      }, long);
+      const mark = await markOf(title);
+      expect(mark.markWidth).toBeGreaterThan(0);
+      expect(mark, 'the "*" of a long choice label').toMatchObject({ markInside: true, labelCut: true });
+      const value = await form.locator('[id="field_id_visit_date"] .item-after').first().boundingBox();
+      expect(mark.titleRight).toBeLessThanOrEqual((value?.x ?? 390) + 0.5);
+      await page.screenshot({ path: 'test-results/controls-long-mandatory-choice.png' });
+      await form.locator('.kvaction-back').click();
+    });
+
+    await test.step("a mandatory row of the plot-data editor (a label part's mark)", async () => {
+      await showTab(page, '#viewPlotsList');
+      const plots = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)');
+      await expect(plots.first()).toBeVisible({ timeout: 30_000 });
+      await plots.first().click();
+      const card = page.locator('#viewPlotsList .page-current[data-name="plotsListMapV2"]');
+      await card.locator('.kvaction-btn_edit').click();
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: texts.modify_plot_data }).click();
+      const editor = page.locator('.page-current[data-name="plotEditV2"]');
+      const title = editor.locator('.item-title:has(> .required-mark):visible').first();
+      await expect(title).toBeVisible({ timeout: 15_000 });
+      await title.evaluate((el, text) => {
+        el.querySelector<HTMLElement>('span:first-child')!.textContent = text.repeat(2);
+      }, long);
+      const mark = await markOf(title);
+      expect(mark.markWidth).toBeGreaterThan(0);
+      expect(mark, 'the "*" of a long editor label').toMatchObject({ markInside: true });
+      expect(mark.titleRight).toBeLessThanOrEqual(390.5);
+      await page.screenshot({ path: 'test-results/controls-long-mandatory-editor.png' });
+    });
   });
 });

@@ -35,9 +35,12 @@ async function takePhoto(page: Page, cdp: CDPSession, note: string): Promise<voi
   await aimUntilShutterReady(camera, () => retellFixFacingNorth(cdp, FIX, ++n));
   await camera.locator('.kvaction-take_photo').click();
   // The equipment camera does not ask for a position: the shot is confirmed as not georeferenced.
+  // The confirmation comes once the location service has answered, which may take seconds on a busy
+  // machine (isVisible does not wait), so wait for whichever comes first: the confirmation or the editor.
   const confirm = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  if (await confirm.isVisible({ timeout: 3_000 }).catch(() => false)) await confirm.locator('.dialog-button').last().click();
   const photoEditor = page.locator('.page-current[data-name="geophotoEdit"]');
+  await expect(confirm.or(photoEditor).first()).toBeVisible({ timeout: 20_000 });
+  if (await confirm.isVisible()) await confirm.locator('.dialog-button').last().click();
   await expect(photoEditor).toBeVisible({ timeout: 20_000 });
   await photoEditor.locator('.kvdata-select_status').click();
   const picker = page.locator('.popover.modal-in, .sheet-modal.modal-in');
@@ -98,12 +101,8 @@ async function pick(page: Page, value: string): Promise<void> {
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
-// The tests share one world part that each resets: side by side, one would reset it under the other.
-test.describe.configure({ mode: 'serial' });
-
-test.beforeEach(async ({ request }) => {
-  await request.post(`${E2E_STANDIN_URL}__standin/reset/equipment`);
-});
+// The tests leave the stand-in's equipment as it is: each reads only its own machines (the editor's
+// machine by a description of its own), so that a copy of this file may run beside it.
 
 test('showing the tab fills the four tables with their server dates; each order pages past 25 machines once each', async ({ page }, info) => {
   test.setTimeout(120_000);
@@ -120,7 +119,12 @@ test('showing the tab fills the four tables with their server dates; each order 
     page,
     'SELECT (SELECT COUNT(*) FROM EQUIPMENTS) AS machines, (SELECT COUNT(*) FROM EQUIPMENTS_TYPES) AS types, (SELECT COUNT(*) FROM EQUIPMENTS_PROVENANCES) AS provenances, (SELECT COUNT(*) FROM EQUIPMENTS_SUBCLASSES) AS subclasses',
   );
-  expect(counts[0]).toEqual({ machines: 30, types: 8, provenances: 3, subclasses: 4 });
+  // Farm 1001's 30 seeded machines and 8 types, with the machines and typed models the editor's test made
+  // on this stand-in before.
+  const machines = Number(counts[0].machines);
+  expect(machines).toBeGreaterThanOrEqual(30);
+  expect(Number(counts[0].types)).toBeGreaterThanOrEqual(8);
+  expect(counts[0]).toMatchObject({ provenances: 3, subclasses: 4 });
   await page.waitForTimeout(500);
   await page.screenshot({ path: info.outputPath('equipment-tab.png') });
 
@@ -131,15 +135,20 @@ test('showing the tab fills the four tables with their server dates; each order 
       await expect(items(page)).toHaveCount(25, { timeout: 15_000 });
     }
     await scrollToEnd(page);
-    await expect(items(page)).toHaveCount(30, { timeout: 15_000 });
+    await expect(items(page)).toHaveCount(machines, { timeout: 15_000 });
     const keys = await items(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.pkEquipment));
-    expect(new Set(keys).size, sort).toBe(30);
+    expect(new Set(keys).size, sort).toBe(machines);
   }
   expect(problems).toEqual([]);
 });
 
 test('a new machine of a typed model, made in the editor, reaches the stand-in at the next synchronisation', async ({ page, context }, info) => {
   test.setTimeout(240_000);
+  // A description of this run's own, so that machines of other runs on the same stand-in are not taken for it.
+  const run = Date.now().toString(36);
+  const name = `Old sprayer ${run}`;
+  // A model no run has typed before: a known model would be sent as its type code.
+  const model = `Z-${run.slice(-5).toUpperCase()}`;
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setGeolocationOverride', FIX);
   await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
@@ -161,9 +170,9 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   await editor.locator('.kvaction-mac_class').click();
   const picker = page.locator('.page-current[data-name="autocomplete-page"]');
   await picker.locator('.kvaction-expandsearch').click();
-  await picker.locator('input[type="search"]').fill('z-9');
-  await choices(page).filter({ hasText: 'Z-9' }).first().click();
-  await expect(editor.locator('.kvdata-mac_class')).toHaveText('Z-9');
+  await picker.locator('input[type="search"]').fill(model.toLowerCase());
+  await choices(page).filter({ hasText: model }).first().click();
+  await expect(editor.locator('.kvdata-mac_class')).toHaveText(model);
   await editor.locator('.kvaction-mac_make').click();
   await choices(page).filter({ hasText: 'AGROSPRAY' }).first().click();
   await expect(editor.locator('.kvdata-mac_make')).toHaveText('AGROSPRAY');
@@ -176,18 +185,20 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
   await expect(calendar).toHaveCount(0);
   await expect(editor.locator('.kvdata-dt_from')).toHaveText(/^01\.\d\d\.\d{4}$/);
-  await editor.locator('.kvdata-description').fill('Old sprayer');
+  await editor.locator('.kvdata-description').fill(name);
   await page.screenshot({ path: info.outputPath('equipment-editor-filled.png') });
   await editor.locator('.kvaction-save').click();
   await expect(tab(page)).toBeVisible();
   await settle(page, { syncEnd: true });
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { equipment: { received: { method: string; body: Record<string, unknown> }[] } };
-  const put = world.equipment.received.find((r) => r.method === 'PUT' && r.body.description === 'Old sprayer');
-  expect(put?.body).toMatchObject({ subcode_type: 'SPR', text_make: 'AGROSPRAY', text_model: 'Z-9', description: 'Old sprayer', provenance: 'RNT' });
+  const put = world.equipment.received.find((r) => r.method === 'PUT' && r.body.description === name);
+  expect(put?.body).toMatchObject({ subcode_type: 'SPR', text_make: 'AGROSPRAY', text_model: model, description: name, provenance: 'RNT' });
   expect(await sql(page, "SELECT COUNT(*) AS n FROM EQUIPMENTS WHERE COALESCE(edit_type, '') <> ''")).toEqual([{ n: 0 }]);
 
   // A photo from the fake camera reaches the stand-in: new id, record and file; nothing stays marked.
-  const mine = tab(page).locator('.kvelement-item[data-kvrow]', { hasText: 'Old sprayer' });
+  const mine = tab(page).locator('.kvelement-item[data-kvrow]', { hasText: name });
+  const [{ equipment_id: id }] = await sql(page, `SELECT equipment_id FROM EQUIPMENTS WHERE description = '${name}'`);
+  expect(typeof id).toBe('number');
   await expect(mine).toHaveCount(1, { timeout: 15_000 });
   await mine.click();
   await expect(editorPage(page)).toBeVisible();
@@ -197,16 +208,16 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   await backToTab(page);
   const photos = async () =>
     ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { geotaggedPhotos: { photos: { object_type: string; object_id: number; note: string; file: unknown }[] } })
-      .geotaggedPhotos.photos.filter((p) => p.object_type === 'EQUIPMENT' && p.object_id === 4501);
+      .geotaggedPhotos.photos.filter((p) => p.object_type === 'EQUIPMENT' && p.object_id === id);
   expect((await photos()).map((p) => [p.note, p.file !== null])).toEqual([['Left side', true]]);
   expect(await sql(page, "SELECT COUNT(*) AS n FROM GEOPHOTOS WHERE object_type = 'EQUIPMENT' AND COALESCE(edit_type, '') <> ''")).toEqual([{ n: 0 }]);
 
   // A later change of that machine alone, downloaded incrementally, re-keys it; its editor still lists the photo.
-  const keyBefore = await sql(page, 'SELECT pk_equipment FROM EQUIPMENTS WHERE equipment_id = 4501');
+  const keyBefore = await sql(page, `SELECT pk_equipment FROM EQUIPMENTS WHERE equipment_id = ${id}`);
   // The machine changes on the server (as another device would change it).
-  const changed = await page.request.put(`${E2E_STANDIN_URL}equipments/equipments/1001/equipments/4501`, {
+  const changed = await page.request.put(`${E2E_STANDIN_URL}equipments/equipments/1001/equipments/${id}`, {
     headers: { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` },
-    data: { type: '900', description: 'Old sprayer', serial_number: 'SN-NEW', provenance: 'RNT', dt_from: '2026-01-01' },
+    data: { type: '900', description: name, serial_number: 'SN-NEW', provenance: 'RNT', dt_from: '2026-01-01' },
   });
   expect(changed.ok()).toBe(true);
   await page.evaluate(async (src) => {
@@ -214,7 +225,7 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
     await SyncDataManager.syncDataTypes([{ dataType: 'EQUIPMENTS', campaign: 0 }, { dataType: 'EQUIPMENTS_TYPES', campaign: 0 }]);
   }, SRC);
   await settle(page, { syncEnd: true });
-  const keyAfter = await sql(page, 'SELECT pk_equipment, serial_number, type FROM EQUIPMENTS WHERE equipment_id = 4501');
+  const keyAfter = await sql(page, `SELECT pk_equipment, serial_number, type FROM EQUIPMENTS WHERE equipment_id = ${id}`);
   expect(keyAfter).toHaveLength(1);
   expect(keyAfter[0]).toMatchObject({ serial_number: 'SN-NEW', type: '900' });
   expect(keyAfter[0].pk_equipment).not.toBe(keyBefore[0].pk_equipment);

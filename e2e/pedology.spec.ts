@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { join } from 'node:path';
-import { ROOT, SRC, showTab, texts } from './helpers/app';
+import { ROOT, SRC, englishTextsShown, showTab, texts } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
@@ -167,6 +167,7 @@ test('the tab lists the farm points with their mini maps, and the mark for the o
   await expect(first.locator('#lumeq_survey_81001 canvas').first()).toBeAttached({ timeout: 15_000 });
   await expect(first.locator('.kvelement-no_gshape')).toBeHidden();
   await settled(page);
+  expect(await englishTextsShown(page, '#viewSurveysChecks')).toEqual([]);
   await page.screenshot({ path: `${SHOTS}/surveys-tab.png` });
 });
 
@@ -180,6 +181,7 @@ test('a new survey survives a refused update, is sent once with its point and da
   await field(page, 'point').locator('.kvdata-lon-input').fill('10.935');
   await field(page, 'description').locator('textarea').fill('Nuovo rilievo e2e');
   await pickDay(page, 15);
+  expect(await englishTextsShown(page, '.page-current[data-name="checkForm"]')).toEqual([]);
   await page.screenshot({ path: `${SHOTS}/surveys-form.png` });
   await fault(page, { path: '/pedology/tl_data', status: 500 });
   await save(page);

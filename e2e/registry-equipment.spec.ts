@@ -258,6 +258,8 @@ test('a delete returns to a reloaded tab', async ({ page }) => {
 });
 
 test('a single-document type opens an empty form; a failed upload keeps it open; saved, nothing waits on the phone', async ({ page }) => {
+  // Two openings of the machine, a camera and the way back through the pages built anew: more than a minute on a busy machine.
+  test.setTimeout(150_000);
   await openTab(page);
   await page.evaluate(() => localStorage.setItem('use_internal_camera', 'true'));
   await openEquipment(page, 'Trattore per i documenti');
@@ -304,6 +306,18 @@ test('a single-document type opens an empty form; a failed upload keeps it open;
   expect(puts).toHaveLength(1);
   expect(puts[0]).toMatchObject({ path: upload, query: { document_id: documentId, field_id: 'photo', delete_on_error: 'true' }, file: { name: 'file', filename: 'image.jpg', contentType: 'image/jpeg' } });
   expect((await world(page)).registryEquipment.documents.filter((d) => d.equipment_id === 7106 && d.doc_code === 'EQ_LIBRETTO')).toHaveLength(1);
+
+  // The machine's document types and its page lay under the form and the camera: the framework dropped them and
+  // builds them anew on the way back, and each draws itself again (the types with the new document counted).
+  const typesAgain = current(page, 'zuzuzoEquipmentChecks');
+  await expect(typesAgain.locator('.kvelement-check[data-kvrow] .kvdata-ds_document')).toHaveText(['Libretto di uso', 'Tagliandi', 'Verifica di sicurezza'], { timeout: 15_000 });
+  await expect(typesAgain.locator('.kvelement-check[data-kvrow]', { hasText: 'Libretto di uso' }).locator('.kvdata-count')).toHaveText('1');
+  await expect(typesAgain.locator('.kvelement-headerdata')).toContainText('Trattore per i documenti');
+  await typesAgain.locator('.navbar .link.back').first().click();
+  const detailsAgain = current(page, 'zuzuzoEquipmentDetails');
+  await expect(detailsAgain.locator('.kvelement-headerdata')).toContainText('Trattore per i documenti', { timeout: 15_000 });
+  await expect(detailsAgain.locator('.kvaction-btn_checks')).toBeVisible();
+  await page.screenshot({ path: 'test-results/registry-equipment-rebuilt.png' });
 
   // The next opening (from the equipment page again) finds the document counted and leaves only its own scratch rows.
   const earlier = await sql(page, "SELECT pk_check FROM CHECK_INSTANCE WHERE check_type = 'EQUIPMENT_CHECKS'");

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, showTab, texts } from './helpers/app';
+import { SRC, englishTextsShown, showTab, texts } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { syncInProgress, waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
@@ -120,6 +120,8 @@ test('the storm claim tab keeps its ticks across a reload and handles the claim 
   expect(await Promise.all(HOOKS.map((h) => claimBox(h).isChecked()))).toEqual([true, false, true, false, false]);
   for (const hook of ['check_receipts', 'check_structures', 'check_photos']) await tapBox(claimBox(hook));
   await tapBox(claimTab(page).locator('input.kvelement-terms_and_conditions'));
+  await expect(claimTab(page).locator('.storms_title_open')).toHaveText(t('storms.title_open'));
+  expect(await englishTextsShown(page, '#viewStorms')).toEqual([]);
   await page.screenshot({ path: 'test-results/storms-open.png' });
   for (const [value, key] of [[-1, 'storms.submit_error_1'], [-2, 'storms.submit_error_2'], [0, 'storms.submit_error_other']] as const) {
     await setSwitch({ claimValue: value });
@@ -164,6 +166,8 @@ test('each claim status draws its screen and title', async () => {
     await expect(step(screen), scenario).toBeVisible();
     await expect(wizard(page).locator('.kvelement-step:visible'), scenario).toHaveCount(1);
     await expect(title(), scenario).toHaveText(t(titleKey));
+    // The Maltese build shows every stage in Maltese: no English text of the app on the screen.
+    expect(await englishTextsShown(page, '#viewStormDamages'), scenario).toEqual([]);
   }
   // The update texts follow the stage; a server field reaches the screen as text.
   await showWizard(page, 'new-object');

@@ -1,13 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { showTab, SRC } from './helpers/app';
-import { logInAndClose } from './helpers/login';
+import { showTab, SRC, texts } from './helpers/app';
+import { logInAndClose, settle } from './helpers/login';
 
 /*
  * Headers and tap targets measured at 390 px, as demo: the plots list's sort
  * and filter links, a plot's icon links (edit, copy, delete), the plot check-lists' row
  * buttons are at least 44 px high (and the icons as wide); on the plot
  * detail, the check-list form and the pesticide editor the back link and
- * the title never overlap, and the title stays inside the screen.
+ * the title never overlap, and the title stays inside the screen. The
+ * path-recording page, the plot-data editor (whose title is written once
+ * the page is up) and the storm claim screens: titles centred and clear of
+ * the back link; the second plot card's icon links a finger square.
  */
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -24,8 +27,8 @@ function overlap(a: Box, b: Box): boolean {
   return a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
 }
 
-/** The current page's back link and title: apart from each other and inside the screen. */
-async function expectHeaderFits(page: Page, pageEl: Locator): Promise<void> {
+/** The current page's back link and title: apart from each other and inside the screen; centred when the bar has room for it. */
+async function expectHeaderFits(page: Page, pageEl: Locator, options: { centred?: boolean } = {}): Promise<void> {
   const navbar = pageEl.locator('.navbar').first();
   const back = await navbar.locator('.left .link').first().boundingBox();
   const title = await navbar.locator('.title').first().boundingBox();
@@ -36,6 +39,11 @@ async function expectHeaderFits(page: Page, pageEl: Locator): Promise<void> {
   expect(overlap(b, t), 'the back link covers the title').toBe(false);
   expect(t.left).toBeGreaterThanOrEqual(0);
   expect(t.right).toBeLessThanOrEqual(390.5);
+  if (options.centred) {
+    // Centred on the screen unless the back link leaves it no room there; then just clear of it.
+    const room = 195 - b.right;
+    if (t.width / 2 <= room) expect(Math.abs((t.left + t.right) / 2 - 195), 'the title is centred').toBeLessThanOrEqual(2);
+  }
 }
 
 function expectTall(list: Box[], what: string, minWidth = 0): void {
@@ -86,5 +94,64 @@ test('tap targets are a finger high and the headers keep the back link off the t
     await expect(editor).toBeVisible({ timeout: 15_000 });
     await expectHeaderFits(page, editor);
     await page.screenshot({ path: `${SHOTS}/pesticide-editor.png` });
+  });
+});
+
+test('the path-recording page, the plot-data editor and the storm screens: titles centred and clear of the back link; plot card icons a finger square', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 45.5214, longitude: 10.93194, accuracy: 10 });
+  await logInAndClose(page);
+
+  await test.step('the path-recording page: its header', async () => {
+    await showTab(page, '#viewTracksList');
+    const tracks = page.locator('#viewTracksList .page[data-name="viewTracksList"] .kvelement-items .kvelement-item[data-kvrow]');
+    await expect(tracks.first()).toBeVisible({ timeout: 30_000 });
+    await settle(page, { syncEnd: true });
+    await tracks.first().click();
+    await page.locator('#viewTracksList .page-current[data-name="trackPathsList"] .kvaction-add_path').click();
+    const recording = page.locator('#viewTracksList .page-current[data-name="pathNew"]');
+    await expect(recording).toBeVisible();
+    await expect(recording.locator('.navbar .title')).toHaveText(texts.new_path);
+    await expectHeaderFits(page, recording, { centred: true });
+    await page.screenshot({ path: `${SHOTS}/path-recording.png` });
+    await recording.locator('.kvaction-back').first().click();
+  });
+
+  await test.step('the second plot card: its icon links; the plot-data editor: its title, centred and clear of the back link', async () => {
+    await showTab(page, '#viewPlotsList');
+    const plots = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)');
+    await expect(plots.first()).toBeVisible({ timeout: 30_000 });
+    await plots.first().click();
+    const card = page.locator('#viewPlotsList .page-current[data-name="plotsListMapV2"]');
+    await expect(card.locator('.kvaction-btn_edit')).toBeVisible({ timeout: 15_000 });
+    expectTall(await boxes(card.locator('.plot-card-buttons .link.icon-only:visible')), 'plot card icons', 44);
+    await card.locator('.kvaction-btn_edit').click();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: texts.modify_plot_data }).click();
+    const editor = page.locator('.page-current[data-name="plotEditV2"]');
+    await expect(editor.locator('.kvdata-plot_edit_title')).toHaveText(texts.edit_plot);
+    // The title is placed once its text is in: wait for the bar to settle where it ends up.
+    await expect(async () => expectHeaderFits(page, editor, { centred: true })).toPass({ timeout: 5_000 });
+    await page.screenshot({ path: `${SHOTS}/plot-data-editor.png` });
+    await editor.locator('.link.back').first().click();
+  });
+
+  await test.step('the storm claim tab and the storm damage screen: their headers', async () => {
+    await showTab(page, '#viewStorms');
+    const claim = page.locator('#viewStorms .page[data-name="viewStorms"]');
+    await expect(claim.locator('.storms_text, .storms_declaration').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
+    const title = await claim.locator('.navbar .title').first().boundingBox();
+    expect(title && Math.abs(title.x + title.width / 2 - 195)).toBeLessThanOrEqual(2);
+    await page.screenshot({ path: `${SHOTS}/storm-claim.png` });
+    await showTab(page, '#viewStormDamages');
+    const damages = page.locator('#viewStormDamages .page[data-name="viewStormDamages"]');
+    await expect(damages.locator('.kvelement-step:visible').first()).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
+    await expect(async () => {
+      const box = await damages.locator('.navbar .title').first().boundingBox();
+      expect(box && Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(2);
+    }).toPass({ timeout: 5_000 });
+    await page.screenshot({ path: `${SHOTS}/storm-damages.png` });
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, texts } from './helpers/app';
+import { SRC, englishTextsShown, texts } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
@@ -242,7 +242,9 @@ test('a new stock with its lot and dates adds the entry', async () => {
   await list.locator('.kvelement-fab > a').click();
   await list.locator('.kvaction-add_product').click();
   const form = current(page, 'warehouseStockAddNew');
-  await expect(form.locator('.kvdata-currency')).toHaveText('CHF');
+  // The currency is the dictionary's first, the farm's own; the page speaks the build's language.
+  await expect(form.locator('.kvdata-currency')).toHaveText('€');
+  expect(await englishTextsShown(page, '.page-current[data-name="warehouseStockAddNew"]')).toEqual([]);
   await settled(page);
   await form.locator('.kvaction-unit').click();
   await expect(noticeDialog(page)).toContainText(texts.select_product);
@@ -283,7 +285,7 @@ test('a new stock with its lot and dates adds the entry', async () => {
   const posted = after.warehouses.received.filter((w) => w.warehouse_id === 8103 && w.method === 'POST').at(-1);
   expect(posted?.body).toEqual({
     operation_type: 'load',
-    sco_currency: 'CHF',
+    sco_currency: 'EUR',
     sco_unit_measure: '000031',
     item_id: '9401',
     quantity: '12.5',
@@ -430,7 +432,7 @@ test.describe('as the inspector, who only views', () => {
     // The new stock.
     await openFromHook(inspector, 'warehouse-stock-add-new', 'WarehouseStockAddNew', [warehouse]);
     const addNew = current(inspector, 'warehouseStockAddNew');
-    await expect(addNew.locator('.kvdata-currency')).toHaveText('CHF');
+    await expect(addNew.locator('.kvdata-currency')).toHaveText('€');
     await settled(inspector);
     await addNew.locator('.kvaction-save').click();
     await expect(noticeDialog(inspector)).toContainText(texts.forbidden_error);

@@ -23,8 +23,22 @@ export function registerBlockPages(ctx: ModuleContext, store: PlotsStore): void 
     return { init: () => open(false), initOffline: () => open(true) };
   };
   ctx.offer('plots:blocks-picker', () => picker);
+  // A page whose code loads with its first use shows the preloader at once, until it opens (its list then shows its own).
+  const opened = <M>(load: () => Promise<M>, open: (m: M) => void): void => {
+    ctx.services.showModalPreloader();
+    load().then(
+      (m) => {
+        ctx.services.hideModalPreloader();
+        open(m);
+      },
+      (error: unknown) => {
+        ctx.services.hideModalPreloader();
+        ctx.services.alertError(error);
+      },
+    );
+  };
   registerPlotPages({
-    plotBlocks: (router, plot) => void import('./plot-blocks-list').then((m) => new m.PlotBlocksList(router, plot)),
-    plotVarieties: (router, plot, block) => void import('./plot-varieties-list').then((m) => new m.PlotVarietiesList(router, plot, block as never)),
+    plotBlocks: (router, plot) => opened(() => import('./plot-blocks-list'), (m) => new m.PlotBlocksList(router, plot)),
+    plotVarieties: (router, plot, block) => opened(() => import('./plot-varieties-list'), (m) => new m.PlotVarietiesList(router, plot, block as never)),
   });
 }

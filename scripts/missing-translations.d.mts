@@ -7,3 +7,9 @@ export function compareLanguage(en: Translations, other: Translations, lang: str
 export function placeholdersOf(text: string): string[];
 export function otherPlaceholderStyles(text: string): string[];
 export function placeholderFaults(en: Translations, other: Translations, lang: string): string[];
+export function isLanguageNeutral(text: string): boolean;
+export const SAME_AS_ENGLISH: Record<string, string[]>;
+export function copiesOfEnglish(en: Translations, other: Translations, lang: string, keys: Iterable<string>): string[];
+export function hardCodedTexts(markup: string): string[];
+export const UNTRANSLATED_MARK: string;
+export function hardCodedCodeTexts(source: string): string[];

@@ -151,6 +151,139 @@ export function placeholderFaults(en, other, lang) {
   return faults;
 }
 
+/**
+ * A text that reads the same in every language: units and codes ("km/h",
+ * "BBCH", "B (%)"), numbers, paths and addresses, or placeholders alone.
+ * What is left once placeholders and markup are taken out holds no word of
+ * three lower-case letters, or is one path without blanks.
+ */
+export function isLanguageNeutral(text) {
+  const rest = text.replace(PLACEHOLDER, '').replace(/<[^>]*>/g, '').trim();
+  if (/^[^\s]*[/.][^\s]*$/.test(rest)) return true;
+  return !/\p{Ll}{3}/u.test(rest);
+}
+
+/**
+ * Words that a language writes as English does, by key: the check of copies
+ * lets them through ("Description" in French, "Status" in German). Every
+ * other text of a key the newer subsystems use must be the language's own.
+ */
+export const SAME_AS_ENGLISH = {
+  de: ['alarm', 'cadmium_mg_kg', 'code', 'details', 'fax', 'name', 'offline', 'position', 'situation', 'start', 'status', 'subject_worker', 'team', 'teams', 'trap.position', 'trap.signal.label', 'work_shift_pause', 'background_geolocation_notification_title'],
+  es: ['error', 'fax', 'no', 'sector', 'supervisor', 'tab_title.agenda', 'total', 'total_p'],
+  fr: [
+    'accident', 'active', 'code', 'crop_rotation', 'date', 'description', 'distance', 'document', 'dose', 'dossier', 'dossiers', 'email', 'equipment_provenances', 'fax',
+    'indices', 'irrigation', 'latitude', 'layer_ortophoto', 'longitude', 'mac_type', 'message', 'notes', 'notifications', 'photo', 'photos', 'points', 'position', 'potassium',
+    'provenance', 'public_f', 'situation', 'stocks', 'sync_preloader', 'tab_title.agenda', 'tab_title.convs', 'tab_title.documents', 'tab_title.inspectionslist',
+    'tab_title.messages', 'total', 'total_p', 'trap.description', 'trap.distance', 'trap.position', 'trap.recharge_form', 'trap.signal.label', 'trap.type', 'type', 'types',
+    'ventilation_decocode', 'volume', 'work_shift_pause', 'work_shift_pause_time', 'cadmium_mg_kg',
+  ],
+  it: ['email', 'fax', 'follow_up', 'no', 'offline', 'tab_title.agenda', 'volume', 'dose'],
+  mt: ['data', 'offline', 'status', 'total', 'total_p'],
+  tr: ['alarm', 'form', 'mac_class', 'model', 'silt'],
+};
+
+/**
+ * Keys among `keys` whose text in `other` is a copy of the English one:
+ * an English text shown in another language. Language-neutral texts and the
+ * language's words of SAME_AS_ENGLISH pass.
+ */
+export function copiesOfEnglish(en, other, lang, keys) {
+  const same = new Set(SAME_AS_ENGLISH[lang] ?? []);
+  const copies = [];
+  for (const key of keys) {
+    const text = en[key];
+    if (typeof text !== 'string' || other[key] !== text || same.has(key) || isLanguageNeutral(text)) continue;
+    copies.push(key);
+  }
+  return copies.sort();
+}
+
+/** Elements whose text is a picture (an icon font's ligature), not words. */
+const ICON_ELEMENT = /\bclass="[^"]*\b(?:f7-icons|material-icons|icon)\b/;
+const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+
+/** Whether an element's `data-i18n` replaces its text (a key without "[attribute]", or "[html]"/"[text]"). */
+function translatesText(attributes) {
+  const value = /\bdata-i18n="([^"]*)"/.exec(attributes)?.[1];
+  if (value === undefined) return false;
+  return value.split(';').some((part) => !part.trim().startsWith('[') || /^\s*\[(?:html|text|prepend|append)\]/.test(part));
+}
+
+/**
+ * Texts written into a template instead of coming from a translation key:
+ * words in an element that no `data-i18n` fills (nor one around it), and
+ * `placeholder`, `title`, `alt` or `aria-label` attributes written out.
+ * Comments, icon ligatures, entities, placeholders and language-neutral
+ * texts pass.
+ */
+export function hardCodedTexts(markup) {
+  const found = [];
+  const text = markup.replace(/<!--[\s\S]*?-->/g, '').replace(/<(script|style)\b[\s\S]*?<\/\1>/g, '');
+  /** Open elements: whether their text comes from elsewhere (a key, an icon). */
+  const open = [];
+  const covered = () => open.some((entry) => entry.covered);
+  let last = 0;
+  const words = (chunk) => {
+    const rest = chunk.replace(/&[a-zA-Z]+;|&#\d+;/g, ' ').trim();
+    if (rest !== '' && !covered() && !rest.includes('{{') && !isLanguageNeutral(rest)) found.push(rest);
+  };
+  for (const match of text.matchAll(/<(\/?)([a-zA-Z][a-zA-Z0-9-]*)\b([^>]*?)(\/?)>/g)) {
+    words(text.slice(last, match.index));
+    last = match.index + match[0].length;
+    const [, closing, name, attributes, selfClosing] = match;
+    const tag = name.toLowerCase();
+    if (closing) {
+      const at = open.map((entry) => entry.tag).lastIndexOf(tag);
+      if (at >= 0) open.length = at;
+      continue;
+    }
+    const translated = /\bdata-i18n="([^"]*)"/.exec(attributes)?.[1] ?? '';
+    for (const attr of attributes.matchAll(/(?:^|\s)(placeholder|title|alt|aria-label)="([^"]*)"/g)) {
+      if (translated.includes(`[${attr[1]}]`) || attr[2].includes('{{') || isLanguageNeutral(attr[2])) continue;
+      found.push(`${attr[1]}="${attr[2]}"`);
+    }
+    if (!VOID_ELEMENTS.has(tag) && !selfClosing) open.push({ tag, covered: translatesText(attributes) || ICON_ELEMENT.test(attributes) });
+  }
+  words(text.slice(last));
+  return found;
+}
+
+const STRING = String.raw`(['"${'`'}])((?:(?!\1)[^\\]|\\.)*)\1`;
+/** Where code hands a text to the screen: a dialog or toast, an element's text, markup or label. */
+const CODE_TEXT_SITES = [
+  new RegExp(String.raw`\b(?:alert|alertError|alertOtherError|confirm|prompt|toast|showToast|choose)\(\s*${STRING}`, 'g'),
+  new RegExp(String.raw`\.(?:textContent|innerText|innerHTML|placeholder|title)\s*=\s*${STRING}`, 'g'),
+  new RegExp(String.raw`\b(?:setText|setMarkup)\([^,()]+,\s*[^,()]*,?\s*${STRING}\s*\)`, 'g'),
+  new RegExp(String.raw`\.(?:text|html)\(\s*${STRING}`, 'g'),
+];
+/** A line whose text is not for users (a developer's test-mode read-out) says so with this mark. */
+export const UNTRANSLATED_MARK = 'i18n-exempt';
+
+/**
+ * Texts that code writes to the screen as literals instead of through a
+ * translation key: the literal's words outside `${…}` and markup. A line
+ * carrying UNTRANSLATED_MARK (or the line above it) passes.
+ */
+export function hardCodedCodeTexts(source) {
+  const found = [];
+  const lines = source.split('\n');
+  const exempt = (index) => {
+    const line = source.slice(0, index).split('\n').length - 1;
+    return [lines[line], lines[line - 1]].some((text) => text?.includes(UNTRANSLATED_MARK));
+  };
+  for (const site of CODE_TEXT_SITES) {
+    for (const match of source.matchAll(site)) {
+      const literal = match[match.length - 1];
+      const words = literal.replace(/\$\{[^}]*\}/g, ' ').replace(/<[^>]*>/g, ' ').trim();
+      if (words === '' || !/\p{L}{2}/u.test(words) || isLanguageNeutral(words) || exempt(match.index)) continue;
+      if (/^[.#[][\w-]/.test(words) || /^[\w-]+$/.test(words)) continue; // a selector or a class name, not a text
+      found.push(words);
+    }
+  }
+  return found;
+}
+
 function main(argv) {
   const json = argv.includes('--json');
   const check = argv.includes('--check');

@@ -194,6 +194,19 @@ describe('the app templates', () => {
     expect(text).not.toMatch(/<!--\s*@|\{\{/);
   });
 
+  it("draw each navigation bar in the framework's order: the back link, the title, the buttons", () => {
+    // The framework lays a bar out by the order of its parts: a title before the left part is drawn over the back link.
+    const misordered: string[] = [];
+    for (const file of templates) {
+      for (const [bar] of readTemplate(file).matchAll(/<div class="navbar-inner[^"]*">[\s\S]*?(?=<div class="navbar-inner|$)/g)) {
+        const order = [...bar.matchAll(/<div class="(left|title|right)\b/g)].map((m) => m[1]);
+        const rank = order.map((part) => ['left', 'title', 'right'].indexOf(part));
+        if (rank.some((r, i) => i > 0 && r < rank[i - 1])) misordered.push(`${relative(FRAGMENTS_DIR, file)}: ${order.join(', ')}`);
+      }
+    }
+    expect(misordered).toEqual([]);
+  });
+
   it.each(harnessPages.map((file) => [relative(HARNESS_DIR, file), file]))('harness page %s expands to a whole page, with no directive left', (_, file) => {
     const text = expandHarnessPage(readFileSync(file, 'utf8'), file);
     expect(text).toMatch(/^<!doctype html>/);

@@ -93,6 +93,7 @@ export class PathEdit extends ScreenPage {
       void this.getWKTGeometry(() => this.initMap());
       return;
     }
+    // i18n-exempt: the test mode's question is for developers, never shown in a build.
     ui.prompt(
       'Geometry approximation tolerance:',
       '',

@@ -400,6 +400,7 @@ export class PathNew extends ScreenPage implements TrackUiListener {
     this.setText('.kvdata-speed', speedText(location.coords.speed) ?? this.tr('na'));
     if (this.showTestInfo) {
       const c = location.coords;
+      // i18n-exempt: the test mode's read-out is for developers, never shown in a build.
       this.setText('.kvdata-info_test', `Heading: ${c.heading ? c.heading : 'na'} Lat: ${c.latitude} Lon: ${c.longitude} Acc: ${c.accuracy} Moving: ${location.is_moving} Activity: ${location.activity?.type ?? ''}`);
     }
   }
@@ -414,6 +415,7 @@ export class PathNew extends ScreenPage implements TrackUiListener {
 
   updateCurrentTrackInfo(info: TrackInfo): void {
     if (!this.showTestInfo) return;
+    // i18n-exempt: the test mode's read-out is for developers, never shown in a build.
     this.setText('.kvdata-info_test', `Path: ${info.appPathId} Track: ${info.appTrackId} Service track: ${info.trackId} Stored: ${info.totalRecord}`);
   }
 }

@@ -38,4 +38,19 @@ describe('a list page the framework builds anew', () => {
     fire(pageEl(viewA, 'editChecks'), 'page:init', { direction: 'backward' });
     expect(init).toHaveBeenCalledTimes(2);
   });
+
+  it('follows a page element once: a second watch of the same page sets the rebuilt page up once', () => {
+    document.body.innerHTML = '<div class="view"></div>';
+    const view = document.querySelector<HTMLElement>('.view')!;
+    const first = pageEl(view, 'costsRevenuesDetails', 'page page-previous');
+    const own = vi.fn();
+    const generic = vi.fn();
+    followRebuilds({ el: first }, 'costsRevenuesDetails', own);
+    followRebuilds({ el: first }, 'costsRevenuesDetails', generic);
+    fire(first, 'page:beforeremove');
+    const second = pageEl(view, 'costsRevenuesDetails');
+    fire(second, 'page:init', { direction: 'backward', el: second });
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(generic).not.toHaveBeenCalled();
+  });
 });

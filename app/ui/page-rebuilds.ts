@@ -4,11 +4,23 @@
  * back. `followRebuilds` hands the page of that name built on the way back in
  * the same view to `init` (and follows it in turn), so a screen object that
  * outlives its element draws itself again on the new one. The user leaving
- * the page (it goes while it is the current one) ends the watch.
+ * the page (it goes while it is the current one) ends the watch. Every page
+ * opened through `PageUtils.navigate` is followed with its set-up; a page
+ * element is followed once, whoever asks first.
  */
+
+/** Page elements already followed: a screen that follows its own page, opened through `navigate`, is set up once, not twice. */
+const followed = new WeakSet<HTMLElement>();
+
+/** Whether the rebuilds of this page element are followed already. */
+export function rebuildsFollowed(el: HTMLElement): boolean {
+  return followed.has(el);
+}
 
 export function followRebuilds<P extends { el: HTMLElement }>(page: P, name: string, init: (page: P) => void): void {
   const el = page.el;
+  if (!(el instanceof HTMLElement) || followed.has(el)) return;
+  followed.add(el);
   const view = el.closest('.view');
   const removed = (event: Event): void => {
     if (event.target !== el) return;

@@ -72,6 +72,30 @@ describe('PageUtils.navigate', () => {
     expect(router.navigate).toHaveBeenLastCalledWith('/plotedit');
   });
 
+  it('sets up again the page the framework drops under two others and builds anew on the way back', () => {
+    document.body.innerHTML = '<div class="view"></div>';
+    const view = document.querySelector<HTMLElement>('.view')!;
+    const router = fakeRouter();
+    const setUp = vi.fn<(page: UiPage) => void>();
+    PageUtils.navigate(router, '/portalequipmentchecks', 'zuzuzoEquipmentChecks', setUp);
+    const first = pageOf(router, 'zuzuzoEquipmentChecks', '/portalequipmentchecks');
+    first.el.className = 'page';
+    first.el.dataset.name = 'zuzuzoEquipmentChecks';
+    view.appendChild(first.el);
+    events.emit('pageInit', first);
+    expect(setUp.mock.calls.map(([page]) => page.el)).toEqual([first.el]);
+    // Two pages deeper (a form, a camera) it is dropped; on the way back the framework builds it anew, blank.
+    first.el.classList.add('page-previous');
+    first.el.dispatchEvent(new CustomEvent('page:beforeremove', { bubbles: true }));
+    first.el.remove();
+    const rebuilt = document.createElement('div');
+    rebuilt.className = 'page';
+    rebuilt.dataset.name = 'zuzuzoEquipmentChecks';
+    view.appendChild(rebuilt);
+    rebuilt.dispatchEvent(new CustomEvent('page:init', { bubbles: true, detail: { el: rebuilt, name: 'zuzuzoEquipmentChecks', direction: 'backward' } }));
+    expect(setUp.mock.calls.map(([page]) => page.el)).toEqual([first.el, rebuilt]);
+  });
+
   it('sets up its own page, not a page of another navigation that initialises first', () => {
     const router = fakeRouter();
     const setUp = vi.fn();

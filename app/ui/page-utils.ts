@@ -1,4 +1,5 @@
 import { debounce, type Debounced, type DebounceOptions } from './debounce';
+import { followRebuilds } from './page-rebuilds';
 import { getUiApp, type UiEvents, type UiPage, type UiRouter } from './ui-host';
 
 /** A second navigation to the same page name within this time is ignored (double taps). */
@@ -44,6 +45,8 @@ export class PageUtils {
    * pages of other navigations that initialise meanwhile are left alone.
    * `onback()` runs once when the page the navigation came from moves in
    * again; `onAfterIn(page)` once the new page has finished moving in.
+   * When the framework drops the page under two others and builds it anew on
+   * the way back, `callback` sets the new page up in its turn.
    * A second call for the same name within 300 ms does nothing at all.
    */
   static navigate(
@@ -121,6 +124,9 @@ export class PageUtils {
         });
       }
       callback(page);
+      // Dropped under two others and built anew, blank, on the way back, the page is set up again (unless the
+      // screen follows its page itself).
+      followRebuilds(page, name, callback);
     };
     const unlisten = listen(events, event, handler);
     const stop = () => {

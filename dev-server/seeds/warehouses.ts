@@ -80,9 +80,10 @@ function world(): WarehousesWorld {
       { warehouse_type: 'WATER', ds_warehouse_type: 'Acque' },
     ],
     operationTypes: [{ operation_type: 'LOAD' }, { operation_type: 'UNLOAD' }],
+    // The dictionary answers the farm's own currency first: the new-stock page takes the first record.
     currencies: [
-      { sco_unit_of_measure: 'CHF', ds_unit_of_measure: 'CHF', de_unit_of_measure: 'Franco svizzero' },
       { sco_unit_of_measure: 'EUR', ds_unit_of_measure: '€', de_unit_of_measure: 'Euro' },
+      { sco_unit_of_measure: 'CHF', ds_unit_of_measure: 'CHF', de_unit_of_measure: 'Franco svizzero' },
       { sco_unit_of_measure: 'GBP', ds_unit_of_measure: '£', de_unit_of_measure: 'Sterlina' },
       { sco_unit_of_measure: 'USD', ds_unit_of_measure: '$', de_unit_of_measure: 'Dollaro' },
     ],

@@ -23,6 +23,22 @@ export function readLanguage(lang: string): Record<string, string> {
 /** The texts of the build the tests run: Maltese, with English for texts not translated yet. */
 export const texts: Record<string, string> = { ...readLanguage('en'), ...readLanguage('mt') };
 
+/**
+ * The English texts (of at least two words) that the build shows in place of
+ * its own language: every English text whose Maltese one differs, looked for
+ * in the visible text of `scope` (a page's selector).
+ */
+export async function englishTextsShown(page: Page, scope: string): Promise<string[]> {
+  const en = readLanguage('en');
+  const mt = readLanguage('mt');
+  const english = Object.keys(en)
+    .filter((key) => mt[key] !== undefined && mt[key] !== en[key] && /\p{L}+\s+\p{L}+/u.test(en[key]) && !en[key].includes('<'))
+    .map((key) => en[key].split('{{')[0].trim())
+    .filter((text) => text.length >= 8);
+  const shown = await page.locator(scope).evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText).join('\n'));
+  return [...new Set(english.filter((text) => shown.includes(text)))];
+}
+
 /** Shows a tab view of the app by its selector (e.g. `#viewPlots`), as a tap on its tab entry does; waits for nothing. */
 export async function showTab(page: Page, selector: string): Promise<void> {
   await page.evaluate((s) => (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab(s), selector);
