@@ -28,8 +28,7 @@ export default defineModule({
     // A run may have refused shifts: the tab lists them at once when it exists.
     ctx.onSyncRunEvent((event) => {
       if (event.type !== 'run-ended') return;
-      const tab = getTabInstance('ViewWorkShifts') as { showRefusedShifts?: () => Promise<void> } | null;
-      void tab?.showRefusedShifts?.();
+      void getTabInstance('ViewWorkShifts')?.showRefusedShifts();
     });
   },
 });

@@ -50,6 +50,11 @@ export interface TrapsChecksTab extends ResettableTab {
   latLon: { lat: number; lon: number } | null;
 }
 
+/** The work-shifts tab: lists the shifts the server refused, after a run. */
+export interface WorkShiftsTab extends ResettableTab {
+  showRefusedShifts(): Promise<void>;
+}
+
 /** The home screen of sections. */
 export interface SectionsHomeTab {
   enable(): void;
@@ -92,7 +97,7 @@ export interface TabInstances {
   ViewProfile: ProfileTab;
   ViewTracksList: ResettableTab;
   ViewSubjectChecks: ResettableTab;
-  ViewWorkShifts: ResettableTab;
+  ViewWorkShifts: WorkShiftsTab;
   ViewDocuments: ResettableTab;
   ViewWorkers: object;
   ViewSuppliers: object;
