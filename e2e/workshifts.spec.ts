@@ -157,8 +157,20 @@ test('13 hours after a start, a change of farm and back ends the shift at start 
   const chooseFarm = async (id: number) => {
     await showTab(page, '#viewProfile');
     await page.locator('.kvelement-tabsubject').click();
-    await page.locator('#viewProfile .kvaction-change-subject').click();
     const picker = page.locator('.page-current[data-name="subjectsList"]');
+    const notice = noticeDialog(page);
+    // The clock's jump starts the periodic run, and the profile refuses a change of farm while a run goes on
+    // (a busy machine may still be in it, or start it just after the wait): told, closed, tried again.
+    await expect(async () => {
+      await waitForSyncEnd(page);
+      await page.locator('#viewProfile .kvaction-change-subject').click({ timeout: 5_000 });
+      await expect(picker.or(notice)).toBeVisible({ timeout: 15_000 });
+      if (await notice.isVisible()) {
+        const told = (await notice.textContent()) ?? '';
+        await notice.locator('.dialog-button').last().click();
+        throw new Error(`the farm picker did not open: ${told}`);
+      }
+    }).toPass({ timeout: 60_000, intervals: [1_000] });
     const names: Record<number, string> = { 1002: 'Cascina dei Pioppi', 1003: 'Tenuta San Marco' };
     await picker.locator('.kvelement-item:not(.kvtemplate)', { hasText: names[id] }).click();
     await expect.poll(farm, { timeout: 15_000 }).toBe(id);

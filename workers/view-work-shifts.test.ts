@@ -37,6 +37,8 @@ interface Fixture {
 
 let fixture: Fixture | null = null;
 const settle = () => new Promise((done) => setTimeout(done, 30));
+/** Waits until `check` passes: a tap's stored event and redraw take longer on a busy machine than a fixed pause. */
+const until = (check: () => void) => vi.waitFor(check, { timeout: 5_000, interval: 20 });
 
 async function mount(options: { subject?: number | null } = {}): Promise<Fixture> {
   const world = await WorkShiftWorld.create();
@@ -133,8 +135,7 @@ describe('the work-shift tab', () => {
     expect(f.hidden('kvelement-info')).toBe(true);
 
     f.tap('btn_start');
-    await settle();
-    expect(buttons(f)).toEqual([false, true, true]);
+    await until(() => expect(buttons(f)).toEqual([false, true, true]));
     expect(f.text('max_time')).toBe('08:00');
     expect(f.text('duration_label')).toBe('work_shift_duration');
     expect(f.ui.scheduled.map((n) => [n.id, n.at - T0])).toEqual([[1, 9 * H], [2, 12 * H]]);
@@ -143,18 +144,18 @@ describe('the work-shift tab', () => {
     f.tap('btn_pause_continue');
     // Past the 300 ms in which a second tap is dropped.
     await new Promise((done) => setTimeout(done, 350));
-    expect(f.text('duration_label')).toBe('work_shift_pause_duration');
+    await until(() => expect(f.text('duration_label')).toBe('work_shift_pause_duration'));
     expect(f.text('btn_pause_continue_label')).toBe('work_shift_resume');
 
     at(f, T0 + H + 10 * MIN + 29_000);
     f.tap('btn_pause_continue');
-    await settle();
+    // Resumed once the pause's label has gone (the completion reads the same during the pause).
+    await until(() => expect(f.text('duration_label')).toBe('work_shift_duration'));
     expect(f.text('completion')).toBe('01:00');
 
     at(f, T0 + 3 * H);
     f.tap('btn_end');
-    await new Promise((done) => setTimeout(done, 400));
-    expect(f.hidden('kvelement-end_shift')).toBe(false);
+    await until(() => expect(f.hidden('kvelement-end_shift')).toBe(false));
     expect(f.hidden('kvelement-buttons')).toBe(true);
     expect([f.text('hours_done'), f.text('pause_time')]).toEqual(['02:50', '00:10']);
     expect((await f.world.rows()).map((r) => [r.event_type, r.breaks_duration_minutes])).toEqual([
@@ -166,9 +167,7 @@ describe('the work-shift tab', () => {
 
     // The summary stays until the tab is shown again.
     f.show();
-    await settle();
-    expect(f.hidden('kvelement-end_shift')).toBe(true);
-    expect(buttons(f)).toEqual([true, false, false]);
+    await until(() => expect([f.hidden('kvelement-end_shift'), ...buttons(f)]).toEqual([true, true, false, false]));
   });
 
   it('two taps on start within 300 ms store one event; a second pause in a row stores nothing', async () => {
