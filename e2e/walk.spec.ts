@@ -39,6 +39,8 @@ interface Step {
   page: string;
   /** The users whose rights offer it (all when absent). */
   users?: readonly User[];
+  /** The tap does nothing until its page has loaded what it needs: tapped again until the page opens. */
+  untilOpened?: boolean;
 }
 
 interface WalkTab {
@@ -109,7 +111,7 @@ const TABS: WalkTab[] = [
     row: 'warehouseStocksList',
     editor: { tap: '.kvaction-edit_warehouse', page: 'warehouseMoveStock' },
   },
-  { tab: 'viewPlotsChecks', page: 'viewPlotsChecks', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, inspector: 'none', grower: 'none' } },
+  { tab: 'viewPlotsChecks', page: 'viewPlotsChecks', rows: '.kvelement-item', seeded: { demo: /Ciliegeto/, inspector: 'none', grower: /Campo Grande/ } },
   { tab: 'viewSubjectChecks', page: 'viewSubjectChecks', rows: '.kvelement-item', seeded: { demo: /Autocontrollo annuale|Sicurezza aziendale/, inspector: 'none', grower: 'none' }, row: 'checkForm' },
   {
     tab: 'viewTrapsChecks',
@@ -126,7 +128,7 @@ const TABS: WalkTab[] = [
     rows: '.kvelement-item',
     seeded: { demo: /\b50[1-5]\b/ },
     row: 'inspectionDetail',
-    editor: { tap: '[data-entry="kvmdt"][data-state="ready"]', page: 'mdtForms' },
+    editor: { tap: '[data-entry="kvmdt"]', page: 'mdtForms', untilOpened: true },
   },
 ];
 
@@ -241,7 +243,17 @@ async function walkList(walk: Walk, entry: WalkTab): Promise<void> {
   await opened(page, entry.tab, entry.row);
   await checkScreen(walk, `${where} row page ${entry.row}`);
   if (entry.editor && (!entry.editor.users || entry.editor.users.includes(user))) {
-    await current(page, entry.tab).locator(`${entry.editor.tap}:visible`).first().click({ timeout: LOAD });
+    const tap = current(page, entry.tab).locator(`${entry.editor.tap}:visible`).first();
+    if (entry.editor.untilOpened) {
+      // The entry does nothing until its page's start has answered: tap again until the editor opens.
+      const editorPage = entry.editor.page;
+      await expect(async () => {
+        if ((await current(page, entry.tab).getAttribute('data-name')) !== editorPage) await tap.click({ timeout: 2_000 });
+        await expect(current(page, entry.tab)).toHaveAttribute('data-name', editorPage, { timeout: 2_000 });
+      }).toPass({ timeout: LOAD });
+    } else {
+      await tap.click({ timeout: LOAD });
+    }
     if (entry.editor.sheet) await page.locator('.actions-modal.modal-in .actions-button', { hasText: texts[entry.editor.sheet] }).click({ timeout: LOAD });
     await opened(page, entry.tab, entry.editor.page);
     await checkScreen(walk, `${where} editor ${entry.editor.page}`);

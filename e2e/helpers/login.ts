@@ -115,6 +115,8 @@ export async function settle(page: Page, options: { rounds?: number; syncEnd?: b
 /** Makes the app start as if the user had already accepted the camera's sensors, so it does not ask about them. */
 export async function acceptSensors(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    // Only the app's own document: a framed page of another origin (the help page) may hold no storage.
+    if (window !== window.top) return;
     if (localStorage.getItem('sensors_for_ar_ok') === null) localStorage.setItem('sensors_for_ar_ok', 'true');
   });
 }
