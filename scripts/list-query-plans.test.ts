@@ -373,6 +373,21 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     }
   });
 
+  it("the traps by last survey and by number of insects walk their stored values' indexes, with no sort of the farm", async () => {
+    for (const [sort, index] of [
+      ['trap.last_survey', 'TRAP_CHECK_LAST_SURVEY_SORT'],
+      ['trap.insects_number', 'TRAP_CHECK_INSECTS_SORT'],
+    ] as const) {
+      const found = statements.filter((s) => s.label.startsWith(`traps by ${sort},`));
+      expect(found.length, sort).toBeGreaterThan(0);
+      for (const statement of found) {
+        const plan = ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail).join('\n');
+        expect(plan, statement.label).toMatch(new RegExp(`^SEARCH c USING INDEX ${index} `, 'm'));
+        expect(plan, statement.label).not.toMatch(/TEMP B-TREE/);
+      }
+    }
+  });
+
   it('the track upload questions and selections read the marked rows alone', async () => {
     for (const label of ['tracks upload question', 'paths upload question', 'tracks upload selection', 'paths upload selection', "tracks download's wait for marks"]) {
       const found = statements.filter((s) => s.label === label);

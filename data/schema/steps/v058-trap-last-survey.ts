@@ -1,0 +1,65 @@
+import { addColumn, type SchemaStep } from '../upgrade-steps';
+
+// A trap's last survey and the insects it counted are stored on the trap
+// (TRAP_CHECK.kept_last_survey and kept_last_insects): the traps tab's
+// orders by last survey and by number of insects walk
+// TRAP_CHECK_LAST_SURVEY_SORT and TRAP_CHECK_INSECTS_SORT and stop after
+// their page, instead of working out every trap's values and sorting the
+// farm. The values are always those the trap list showed before, worked out
+// from the trap row and its surveys:
+// - the last survey is the latest of the trap's latest valid local survey,
+//   the server's last capture and the placement date (missing ones take no
+//   part; null when all are missing);
+// - the insects are the server's count when the last survey is the server's
+//   last capture, else those of the valid local survey of that date (0 when
+//   there is none, or it counted none).
+// Triggers keep them after every write of either table that can change them,
+// whoever writes (the stores, the download's staging and swap, the upload),
+// and the step fills them for the rows already there.
+
+/** The scope of a correlated read: the survey row `x` belongs to the trap row `trap`. */
+const owned = (trap: string) =>
+  `x.environment = ${trap}.environment AND x.user_id = ${trap}.user_id AND x.subject_id = ${trap}.subject_id AND x.fk_trap = ${trap}.pk_trap`;
+
+/** The greatest of three values, the missing ones taking no part; null when all are missing. */
+const greatestOf = (a: string, b: string, c: string) => `MAX(COALESCE(${a}, ${b}, ${c}), COALESCE(${b}, ${c}, ${a}), COALESCE(${c}, ${a}, ${b}))`;
+
+const lastSurvey = (trap: string) =>
+  greatestOf(`(SELECT MAX(x.survey_date) FROM TRAP_SURVEY AS x WHERE ${owned(trap)} AND x.valid = 1)`, `${trap}.server_last_capture`, `${trap}.placement_date`);
+
+const lastInsects = (trap: string) =>
+  `(CASE WHEN ${trap}.kept_last_survey = ${trap}.server_last_capture THEN ${trap}.server_last_capture_insects_number ` +
+  `ELSE COALESCE((SELECT x.insects_number FROM TRAP_SURVEY AS x WHERE ${owned(trap)} AND x.valid = 1 AND x.survey_date = ${trap}.kept_last_survey ` +
+  'ORDER BY x.rowid LIMIT 1), 0) END)';
+
+const setLastSurvey = (where: string) => `UPDATE TRAP_CHECK SET kept_last_survey = ${lastSurvey('TRAP_CHECK')} WHERE ${where}`;
+const setLastInsects = (where: string) => `UPDATE TRAP_CHECK SET kept_last_insects = ${lastInsects('TRAP_CHECK')} WHERE ${where}`;
+
+/** Works out the stored values again for the traps `where` picks (the last survey first: the insects read it). */
+const rework = (where: string) => `${setLastSurvey(where)}; ${setLastInsects(where)};`;
+
+/** The traps of `row`'s survey (NEW or OLD). */
+const trapOf = (row: string) =>
+  `environment = ${row}.environment AND user_id = ${row}.user_id AND subject_id = ${row}.subject_id AND pk_trap = ${row}.fk_trap`;
+
+const SURVEY_COLUMNS = 'environment, user_id, subject_id, fk_trap, survey_date, insects_number, valid';
+const TRAP_COLUMNS = 'environment, user_id, subject_id, pk_trap, server_last_capture, server_last_capture_insects_number, placement_date';
+
+export default {
+  version: 58,
+  statements: [
+    addColumn('TRAP_CHECK', 'kept_last_survey integer'),
+    addColumn('TRAP_CHECK', 'kept_last_insects integer'),
+    setLastSurvey('1'),
+    setLastInsects('1'),
+    `CREATE TRIGGER TRAP_CHECK_LAST_SURVEY_NEW AFTER INSERT ON TRAP_CHECK BEGIN ${rework('rowid = NEW.rowid')} END`,
+    `CREATE TRIGGER TRAP_CHECK_LAST_SURVEY_CHANGED AFTER UPDATE OF ${TRAP_COLUMNS} ON TRAP_CHECK BEGIN ${rework('rowid = NEW.rowid')} END`,
+    `CREATE TRIGGER TRAP_SURVEY_LAST_SURVEY_NEW AFTER INSERT ON TRAP_SURVEY BEGIN ${rework(trapOf('NEW'))} END`,
+    `CREATE TRIGGER TRAP_SURVEY_LAST_SURVEY_GONE AFTER DELETE ON TRAP_SURVEY BEGIN ${rework(trapOf('OLD'))} END`,
+    `CREATE TRIGGER TRAP_SURVEY_LAST_SURVEY_CHANGED AFTER UPDATE OF ${SURVEY_COLUMNS} ON TRAP_SURVEY BEGIN ${rework(trapOf('OLD'))} ${rework(trapOf('NEW'))} END`,
+    'CREATE INDEX IF NOT EXISTS TRAP_CHECK_LAST_SURVEY_SORT ON TRAP_CHECK ' +
+      "(environment, user_id, subject_id, COALESCE(kept_last_survey, -1) DESC, COALESCE(description, ''), pk_trap)",
+    'CREATE INDEX IF NOT EXISTS TRAP_CHECK_INSECTS_SORT ON TRAP_CHECK ' +
+      "(environment, user_id, subject_id, COALESCE(kept_last_insects, -1) DESC, COALESCE(description, ''), pk_trap)",
+  ],
+} satisfies SchemaStep;
