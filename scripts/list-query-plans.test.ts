@@ -10,7 +10,7 @@ import { offlineBlocksStatement, offlinePlotsStatement, PLOT_SORTS } from '../pl
 import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS } from '../structures';
 import { equipmentPhotosStatement, equipmentsListStatement, EQUIPMENT_SORTS } from '../equipment';
 import { localEntriesStatement, TRAP_SORTS, TrapFilter, trapsPageStatement } from '../traps';
-import { DBDataTracks } from '../tracks';
+import { DBDataTracks, pathsPageStatement } from '../tracks';
 import { DBDataWorkShifts } from '../workers';
 import { memoryStorage } from '../app/base/services';
 import { StoreKit } from '../data/kit';
@@ -266,6 +266,10 @@ beforeAll(async () => {
       }
     }
   }
+  for (const lastPath of [null, 40]) {
+    const { sqlStatement, sqlParams } = pathsPageStatement(plotScope, 3, 25, lastPath);
+    statements.push({ label: `a track's paths page, ${lastPath ? 'next' : 'first'}`, sql: sqlStatement, params: sqlParams });
+  }
   for (const lastRow of [null, { reversed_geophoto_date: 5, status_key: 'A', pk_geophoto: 3 }]) {
     const { sqlStatement, sqlParams } = equipmentPhotosStatement({ ...plotScope, pkEquipment: 4 }, 25, lastRow);
     statements.push({ label: `a machine's photos, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
@@ -385,6 +389,16 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
         expect(plan, statement.label).toMatch(new RegExp(`^SEARCH c USING INDEX ${index} `, 'm'));
         expect(plan, statement.label).not.toMatch(/TEMP B-TREE/);
       }
+    }
+  });
+
+  it("a track's paths, as the store and the paths page read them, search the track's index in their order", async () => {
+    const found = statements.filter((s) => s.label === "a track's paths" || s.label.startsWith("a track's paths page"));
+    expect(found.length).toBe(3);
+    for (const statement of found) {
+      const plan = ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail).join('\n');
+      expect(plan, statement.label).toMatch(/^SEARCH PATHS USING INDEX PATHS_TRACK_PAGE \(environment=\? AND user_id=\? AND subject_id=\? AND app_track_id=\?/m);
+      expect(plan, statement.label).not.toMatch(/TEMP B-TREE/);
     }
   });
 

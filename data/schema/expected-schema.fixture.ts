@@ -14,7 +14,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // v053: the structures' photos, server ids and change order.
   // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids, a track's resources and paths, the marked tracks and paths;
   // v056: a machine by its server id and by its type.
-  // v057: the traps' surveys and recharges by trap; v058: the traps tab's orders by last survey and by insects.
+  // v057: the traps' surveys and recharges by trap; v058: the traps tab's orders by last survey and by insects, a track's paths page.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
@@ -33,6 +33,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_STATUS_SORT', table: 'GEOPHOTO_MARKERS' },
   { name: 'PATHS_MARKED', table: 'PATHS' },
   { name: 'PATHS_TRACK', table: 'PATHS' },
+  { name: 'PATHS_TRACK_PAGE', table: 'PATHS' },
   { name: 'PLOT_BLOCKS_PLOT', table: 'PLOT_BLOCKS' },
   { name: 'PLOTS_ACTIVITIES_TYPES_TYPE', table: 'PLOTS_ACTIVITIES_TYPES' },
   { name: 'PLOTS_FORM_TYPES_FORM', table: 'PLOTS_FORM_TYPES' },

@@ -16,6 +16,9 @@ import { addColumn, type SchemaStep } from '../upgrade-steps';
 // Triggers keep them after every write of either table that can change them,
 // whoever writes (the stores, the download's staging and swap, the upload),
 // and the step fills them for the rows already there.
+//
+// A track's paths page (one track's paths in local id order) searches
+// PATHS_TRACK_PAGE by the track and walks it in the page's order.
 
 /** The scope of a correlated read: the survey row `x` belongs to the trap row `trap`. */
 const owned = (trap: string) =>
@@ -61,5 +64,6 @@ export default {
       "(environment, user_id, subject_id, COALESCE(kept_last_survey, -1) DESC, COALESCE(description, ''), pk_trap)",
     'CREATE INDEX IF NOT EXISTS TRAP_CHECK_INSECTS_SORT ON TRAP_CHECK ' +
       "(environment, user_id, subject_id, COALESCE(kept_last_insects, -1) DESC, COALESCE(description, ''), pk_trap)",
+    'CREATE INDEX IF NOT EXISTS PATHS_TRACK_PAGE ON PATHS (environment, user_id, subject_id, app_track_id, app_path_id)',
   ],
 } satisfies SchemaStep;
