@@ -71,7 +71,7 @@ function buildBlankApp(root) {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const build = spawnSync(
     'npx',
-    ['vite', 'build', dir, '--config', join(root, 'scripts', 'bench', 'blank-vite.config.mjs'), '--outDir', join(dir, 'dist'), '--logLevel', 'error'],
+    ['vite', 'build', dir, '--config', join(root, 'scripts', 'bench', 'blank-vite.config.mjs'), '--outDir', join(dir, 'dist'), '--logLevel', 'error', '--bypass-lock'],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (build.status !== 0) throw new Error('The blank app did not build.');
@@ -185,7 +185,7 @@ async function measure(browser, base, repeats) {
  * browser; `port` is the preview port, used by one server at a time.
  */
 export async function benchColdStart({ root, port, repeats, launch }) {
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'error'], {
+  const build = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

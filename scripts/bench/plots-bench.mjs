@@ -61,7 +61,7 @@ export async function benchPlots() {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
-  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(vitePort), '--strictPort'], {
+  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(vitePort), '--strictPort', '--bypass-lock'], {
     cwd: root,
     env: { ...process.env, STANDIN_PORT: String(standinPort) },
     stdio: ['ignore', 'ignore', 'inherit'],
