@@ -1,8 +1,7 @@
 import proj4 from 'proj4';
 import WKT from 'ol/format/WKT.js';
 import type Geometry from 'ol/geom/Geometry.js';
-import MultiPolygon from 'ol/geom/MultiPolygon.js';
-import Polygon from 'ol/geom/Polygon.js';
+import { readOutline } from './wkt-outlines';
 import { getArea, getDistance, getLength } from 'ol/sphere.js';
 import GeometryFactory from 'jsts/org/locationtech/jts/geom/GeometryFactory.js';
 import WKTReader from 'jsts/org/locationtech/jts/io/WKTReader.js';
@@ -55,58 +54,6 @@ function jstsGeometry(wkt: unknown): ReturnType<WKTReader['read']> | null {
   } catch {
     return null;
   }
-}
-
-/**
- * The rings of a 2D POLYGON or MULTIPOLYGON text (the outlines the services
- * write) as the web-map library's flat coordinates and ring ends, read
- * without its general WKT reader, which costs several times the distance
- * itself; null for any other text (another type, Z or M values, EMPTY, an
- * unreadable number), which the general reader then reads.
- */
-function polygonRings(wkt: string): { flat: number[]; endss: number[][] } | null {
-  const head = /^\s*(MULTIPOLYGON|POLYGON)\s*\(/i.exec(wkt);
-  if (!head) return null;
-  const multi = head[1].length > 'POLYGON'.length;
-  const ringDepth = multi ? 3 : 2;
-  const flat: number[] = [];
-  const endss: number[][] = [];
-  let ends: number[] = [];
-  let depth = 1;
-  for (let i = head[0].length; i < wkt.length; i += 1) {
-    const c = wkt[i];
-    if (c === '(') {
-      depth += 1;
-      if (depth > ringDepth) return null;
-      if (depth < ringDepth) continue;
-      const close = wkt.indexOf(')', i + 1);
-      if (close < 0) return null;
-      const points = wkt.slice(i + 1, close).split(',');
-      if (points.length < 4) return null;
-      for (const point of points) {
-        const xy = point.trim().split(/\s+/);
-        if (xy.length !== 2) return null;
-        const x = Number(xy[0]);
-        const y = Number(xy[1]);
-        if (!Number.isFinite(x) || !Number.isFinite(y) || xy[0] === '' || xy[1] === '') return null;
-        flat.push(x, y);
-      }
-      ends.push(flat.length);
-      depth -= 1;
-      i = close;
-    } else if (c === ')') {
-      depth -= 1;
-      if (depth === ringDepth - 2) {
-        if (ends.length === 0) return null;
-        endss.push(ends);
-        ends = [];
-      }
-      if (depth === 0) return wkt.slice(i + 1).trim() === '' && endss.length > 0 && (multi || endss.length === 1) ? { flat, endss } : null;
-    } else if (c !== ',' && c.trim() !== '') {
-      return null;
-    }
-  }
-  return null;
 }
 
 function finite(...values: number[]): boolean {
@@ -169,9 +116,8 @@ export class WktUtils {
    * text gives no geometry.
    */
   static getPlanarDistance(wktGeom: string, point: readonly [number, number] | number[]): number {
-    const rings = typeof wktGeom === 'string' ? polygonRings(wktGeom) : null;
-    if (rings && finite(point[0], point[1])) {
-      const polygon = rings.endss.length === 1 ? new Polygon(rings.flat, 'XY', rings.endss[0]) : new MultiPolygon(rings.flat, 'XY', rings.endss);
+    const polygon = typeof wktGeom === 'string' ? readOutline(wktGeom) : null;
+    if (polygon && finite(point[0], point[1])) {
       if (polygon.intersectsCoordinate([point[0], point[1]])) return 0;
       const [x, y] = polygon.getClosestPoint([point[0], point[1]]);
       return Math.hypot(x - point[0], y - point[1]);
