@@ -114,7 +114,6 @@ async function clearScope(): Promise<void> {
 export interface DownloadFigures {
   rows: number;
   downloadMs: number;
-  rawPagedMs: number;
   rawOneMs: number;
   heapBaseline: number;
   heapPeak: number;
@@ -141,10 +140,8 @@ async function downloadBench(base: string): Promise<DownloadFigures> {
   const rows = await liveRows();
   const count = TABLES.reduce((n, table) => n + rows[table].length, 0);
   await clearScope();
-  const rawPagedMs = await insertAgain(rows, 50);
-  await clearScope();
   const rawOneMs = await insertAgain(rows, 0);
-  return { rows: count, downloadMs, rawPagedMs, rawOneMs, heapBaseline, heapPeak };
+  return { rows: count, downloadMs, rawOneMs, heapBaseline, heapPeak };
 }
 
 export interface PageFigures {
