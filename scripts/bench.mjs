@@ -6,7 +6,8 @@
 //   best run of each is shown. BENCH_ROWS changes the row count.
 // - Cold start ("start"): the production build to a usable login form, beside
 //   a blank Framework7 app built in the same run (scripts/bench/cold-start.mjs).
-// - The photo-task download ("phototasks", scripts/bench/phototasks-download.run.ts).
+// - The photo-task download in Node and in Chromium over OPFS ("phototasks",
+//   scripts/bench/phototasks-download.run.ts, scripts/bench/phototasks-browser.mjs).
 // - The first synchronisation of the 5,000-plot farm, plots, blocks and block
 //   check-lists, beside the same download as it was ("firstsync",
 //   scripts/bench/first-sync.run.ts).
@@ -82,6 +83,7 @@ try {
   if (only.has('phototasks')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/phototasks-download.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
     if (run.status !== 0) throw new Error('The photo-task download benchmark failed.');
+    await (await import('./bench/phototasks-browser.mjs')).benchPhotoTasksInBrowser();
   }
   if (only.has('firstsync')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/first-sync.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
