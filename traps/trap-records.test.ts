@@ -121,6 +121,27 @@ describe('the computed columns', () => {
     await world.run('UPDATE TRAP_CHECK SET subject_id = ? WHERE environment = ? AND user_id = ? AND subject_id = -1', [TRAPS_FARM, TRAPS_ENV, TRAPS_USER]);
     expect((await shown()).get(1)).toEqual([95, 4]);
   });
+
+  it('keeps the last recharge right after every later write of a trap or a recharge', async () => {
+    const store = trapsStore(world);
+    world.now = 100 * DAY_MS;
+    const days = async () => (await store.loadPickedTraps(['1']))[0]?.recommended_recharge_in_days;
+    const scope = 'environment = ? AND user_id = ? AND subject_id = ?';
+    const p = [TRAPS_ENV, TRAPS_USER, TRAPS_FARM];
+    await putTrap(world, { pk_trap: 1, placement_date: 80 * DAY_MS, gg_recharge: 30 });
+    const steps: [string, () => Promise<void>, number][] = [
+      ['from the placement', async () => undefined, 10],
+      ['a local recharge', () => putRecharge(world, { pk_recharge: 1, fk_trap: 1, recharge_date: 85 * DAY_MS }), 15],
+      ['the recharge made invalid', () => world.run(`UPDATE TRAP_RECHARGE SET valid = 0 WHERE ${scope} AND pk_recharge = 1`, p), 10],
+      ['the server recharge later', () => world.run(`UPDATE TRAP_CHECK SET server_last_recharge = ? WHERE ${scope} AND pk_trap = 1`, [90 * DAY_MS, ...p]), 20],
+      ['the recharge valid again and later still', () => world.run(`UPDATE TRAP_RECHARGE SET valid = 1, recharge_date = ? WHERE ${scope} AND pk_recharge = 1`, [95 * DAY_MS, ...p]), 25],
+      ['the recharge deleted', () => world.run(`DELETE FROM TRAP_RECHARGE WHERE ${scope} AND pk_recharge = 1`, p), 20],
+    ];
+    for (const [what, write, expected] of steps) {
+      await write();
+      expect(await days(), what).toBe(expected);
+    }
+  });
 });
 
 describe('dictionaries, markers and distances', () => {

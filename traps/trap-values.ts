@@ -122,12 +122,6 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The scope of a correlated read: the survey or recharge row `x` belongs to the trap row `c`. */
 const OWNED = 'x.environment = c.environment AND x.user_id = c.user_id AND x.subject_id = c.subject_id AND x.fk_trap = c.pk_trap';
-const LOCAL_LAST_RECHARGE = `(SELECT MAX(x.recharge_date) FROM TRAP_RECHARGE AS x WHERE ${OWNED} AND x.valid = 1)`;
-
-/** The greatest of three values, the missing ones taking no part; null when all are missing. */
-function greatestOf(a: string, b: string, c: string): string {
-  return `MAX(COALESCE(${a}, ${b}, ${c}), COALESCE(${b}, ${c}, ${a}), COALESCE(${c}, ${a}, ${b}))`;
-}
 
 /**
  * The trap select: every `TRAP_CHECK` row with its columns and the computed
@@ -136,8 +130,9 @@ function greatestOf(a: string, b: string, c: string): string {
  * caller appends after " where ".
  */
 export function trapSelectQuery(): string {
-  const lastRecharge = greatestOf(LOCAL_LAST_RECHARGE, 'c.server_last_recharge', 'c.placement_date');
-  // The last survey and its insects are kept on the trap row by triggers on the trap and survey tables, so that their orders walk an index.
+  // The last survey, its insects and the last recharge are kept on the trap row by triggers on the trap, survey and
+  // recharge tables, so that the orders by them read the row alone (and the survey orders walk an index).
+  const lastRecharge = 'c.kept_last_recharge';
   return (
     'SELECT * FROM (SELECT c.*, ' +
     `(SELECT COUNT(*) FROM TRAP_RECHARGE AS x WHERE ${OWNED}) AS num_recharges, ` +

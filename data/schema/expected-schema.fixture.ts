@@ -56,8 +56,9 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
 /**
  * The triggers, by name: since v052 they keep a task's stored photo count
  * (GEOPHOTO_MARKERS.photo_count) equal to its photos' count; since v058 a
- * trap's stored last survey and its insects (TRAP_CHECK.kept_last_survey,
- * kept_last_insects) equal to what its row and surveys give.
+ * trap's stored last survey, its insects and its last recharge
+ * (TRAP_CHECK.kept_last_survey, kept_last_insects, kept_last_recharge) equal
+ * to what its row, surveys and recharges give.
  */
 export const EXPECTED_TRIGGERS: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_COUNT_MOVED', table: 'GEOPHOTO_MARKERS' },
@@ -67,6 +68,9 @@ export const EXPECTED_TRIGGERS: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_NEW', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'TRAP_CHECK_LAST_SURVEY_CHANGED', table: 'TRAP_CHECK' },
   { name: 'TRAP_CHECK_LAST_SURVEY_NEW', table: 'TRAP_CHECK' },
+  { name: 'TRAP_RECHARGE_LAST_RECHARGE_CHANGED', table: 'TRAP_RECHARGE' },
+  { name: 'TRAP_RECHARGE_LAST_RECHARGE_GONE', table: 'TRAP_RECHARGE' },
+  { name: 'TRAP_RECHARGE_LAST_RECHARGE_NEW', table: 'TRAP_RECHARGE' },
   { name: 'TRAP_SURVEY_LAST_SURVEY_CHANGED', table: 'TRAP_SURVEY' },
   { name: 'TRAP_SURVEY_LAST_SURVEY_GONE', table: 'TRAP_SURVEY' },
   { name: 'TRAP_SURVEY_LAST_SURVEY_NEW', table: 'TRAP_SURVEY' },
@@ -640,7 +644,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'server_last_capture integer', 'server_last_signal_reading integer',
       'server_last_battery_reading integer', 'server_last_capture_insects_number integer',
       'external_code text', 'alarm_capt_warn integer', 'alarm_capt_crit integer',
-      'kept_last_survey integer', 'kept_last_insects integer',
+      'kept_last_survey integer', 'kept_last_insects integer', 'kept_last_recharge integer',
     ],
   },
   TRAP_SURVEY: {

@@ -1,0 +1,26 @@
+import { it } from 'vitest';
+import { DBManager } from '../../data/db-manager';
+import { queryRows, runTransaction } from '../../data/sql';
+import { createNodeSqlitePlugin } from '../../data/sqlite/node';
+import { WktUtils } from '../../map';
+import { seedOutlinedPlots, OUTLINED_FARM, ENV, USER, CAMPAIGN } from './list-farms';
+it('x', async () => {
+  await DBManager.resetForTests();
+  DBManager.init(createNodeSqlitePlugin());
+  await DBManager.open();
+  const db = DBManager.getDatabase();
+  await seedOutlinedPlots(db);
+  const scope = [ENV, USER, OUTLINED_FARM, CAMPAIGN];
+  let t = performance.now();
+  const rows = await queryRows(db, 'SELECT plot_id, wkt_geometry FROM PLOTS_V2 WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?', scope);
+  console.log('select', performance.now() - t, rows.length);
+  t = performance.now();
+  const d = rows.map((r) => WktUtils.getPlanarDistance(String(r.wkt_geometry), [1_150_000, 5_650_000]));
+  console.log('distances', performance.now() - t);
+  t = performance.now();
+  await runTransaction(db, (tx) => { rows.forEach((r, i) => tx.executeSql('UPDATE PLOTS_V2 SET distance = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND plot_id = ?', [d[i], ...scope, r.plot_id as number])); });
+  console.log('updates', performance.now() - t);
+  t = performance.now();
+  await queryRows(db, 'UPDATE PLOTS_V2 SET distance = j.value FROM json_each(?) AS j WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND plot_id = CAST(j.key AS INTEGER)', [JSON.stringify(Object.fromEntries(rows.map((r, i) => [r.plot_id, d[i]]))), ...scope]);
+  console.log('json update', performance.now() - t);
+}, 600000);
