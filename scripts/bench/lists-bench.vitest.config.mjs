@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // of its own; the schema steps are collected by Vite's glob.
 export default defineConfig({
   test: {
-    include: [process.env.BENCH_FILE || 'scripts/bench/lists-bench.run.ts'],
+    include: ['scripts/bench/lists-bench.run.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 1_800_000,
