@@ -28,7 +28,7 @@ import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../../activities';
 import { queryRows } from '../../data/sql';
 import type { SqlDatabase, SqlRow } from '../../data/sqlite/types';
 import { STEP_FILES } from '../../data/schema/schema-steps';
-import { GeophotoMarkersStore, type MarkerSort, type MarkerStatusFilter, type PhotoSort } from '../../geophotos';
+import { GeophotoMarkersStore, type MarkerSort, type MarkerStatusFilter, type PhotoFilter, type PhotoSort } from '../../geophotos';
 import { mapGeometry } from '../../geophotos';
 import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos';
 import { offlinePlotsStatement, PLOT_SORTS, type PlotSort } from '../../plots';
@@ -133,11 +133,12 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   for (const status of MARKER_FILTERS.slice(1)) taskPages.push([`first task page, filter ${status}`, taskPage('name', status)]);
   taskPages.push(['last task page (by name)', taskPage('name', 'all', TASKS - 25)]);
   await store.createTempPhotoGeophotoMarkersDistance();
-  const photoPage = (sort: PhotoSort) => async () => {
-    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 25, offset: 0 });
+  const photoPage = (sort: PhotoSort, filter: PhotoFilter = 'all_f') => async () => {
+    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter, count: 25, offset: 0 });
     return queryRows(db, sqlStatement, sqlParams);
   };
   for (const sort of PHOTO_SORTS) taskPages.push([`photo list's first page by ${sort}`, photoPage(sort)]);
+  for (const filter of ['synchronized_f_p', 'no_synchronized_f_p'] as const) taskPages.push([`photo list's first page by date, ${filter}`, photoPage('date', filter)]);
   const runEnd = async () => {
     const started = performance.now();
     asked = 0;
