@@ -14,8 +14,9 @@
 // - The photo-task download in Node and in Chromium over OPFS ("phototasks",
 //   scripts/bench/phototasks-download.run.ts, scripts/bench/phototasks-browser.mjs).
 // - The first synchronisation of the 5,000-plot farm, plots, blocks and block
-//   check-lists, beside the same download as it was ("firstsync",
-//   scripts/bench/first-sync.run.ts).
+//   check-lists, beside the same download as it was, and the first
+//   synchronisation in Chromium end to end with its phases, requests and
+//   commits ("firstsync", scripts/bench/first-sync.run.ts, scripts/bench/first-sync-browser.mjs).
 // - A path recorded in Chromium: one location taken at the end of 1,000 and 10,000 ("track", scripts/bench/track-bench.mjs).
 // - The long lists over large farms in Node and in Chromium, the traps tab, a track's paths and the plot
 //   distance refresh ("lists", scripts/bench/list-figures.ts; runs unless BENCH_ONLY leaves it out).
@@ -95,6 +96,7 @@ try {
   if (only.has('firstsync')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/first-sync.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
     if (run.status !== 0) throw new Error('The first-synchronisation benchmark failed.');
+    await (await import('./bench/first-sync-browser.mjs')).benchFirstSyncInBrowser();
   }
   if (!process.env.BENCH_ONLY || only.has('storms')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/storm-evidence.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
