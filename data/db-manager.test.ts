@@ -330,6 +330,22 @@ describe('DBManager upgrade of an existing file', () => {
           const same = (p: SqlRow) => ['environment', 'user_id', 'subject_id'].every((c) => p[c] === rows[0][c]) && p.marker_code === rows[0].code;
           added.photo_count = photos.filter(same).length;
         }
+        // Likewise a trap's stored last survey, its insects and its last recharge, from the trap row and its valid local entries.
+        if (table === 'TRAP_CHECK' && 'kept_last_survey' in rows[0]) {
+          const trap = rows[0];
+          const valid = (entries: string) =>
+            (after[tables.indexOf(entries)] ?? []).filter((e) => ['environment', 'user_id', 'subject_id'].every((c) => e[c] === trap[c]) && e.fk_trap === trap.pk_trap && e.valid === 1);
+          const greatest = (...values: unknown[]) => {
+            const numbers = values.filter((v): v is number => typeof v === 'number');
+            return numbers.length > 0 ? Math.max(...numbers) : null;
+          };
+          const surveys = valid('TRAP_SURVEY');
+          const last = greatest(greatest(...surveys.map((s) => s.survey_date)), trap.server_last_capture, trap.placement_date);
+          added.kept_last_survey = last;
+          added.kept_last_insects =
+            last !== null && last === trap.server_last_capture ? trap.server_last_capture_insects_number : ((surveys.find((s) => s.survey_date === last)?.insects_number ?? 0) as number);
+          added.kept_last_recharge = greatest(greatest(...valid('TRAP_RECHARGE').map((r) => r.recharge_date)), trap.server_last_recharge, trap.placement_date);
+        }
         expect(rows[0], `row of ${table}`).toEqual({ ...row, ...added });
       }
       if (version >= 31) expect(written.has('ACTIVITY_CHECK')).toBe(true);

@@ -231,6 +231,19 @@ export const PHOTO_FILTERS: Record<PhotoFilter, string | null> = {
   no_assigned_f_p: 'p.marker_code IS NULL',
 };
 
+/**
+ * The same filters for the date order, whose page walks the photos' date
+ * index and stops after its rows: the task's status is read off the task
+ * each photo's code finds (`+m.status` keeps the planner from searching the
+ * tasks by status, which would read every task of the status again for
+ * each photo).
+ */
+export const PHOTO_DATE_FILTERS: Record<PhotoFilter, string | null> = {
+  ...PHOTO_FILTERS,
+  synchronized_f_p: '+m.status > 0',
+  no_synchronized_f_p: '+m.status = 0',
+};
+
 export function orNull(value: unknown): SqlValue {
   if (value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;

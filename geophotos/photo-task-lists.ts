@@ -23,6 +23,7 @@ import {
   PHOTO_ORDERS,
   PHOTO_ORDER_KEYS,
   PHOTO_FILTERS,
+  PHOTO_DATE_FILTERS,
   txQuery,
 } from './geophoto-markers-values';
 import { PhotoTaskRecords } from './photo-task-records';
@@ -89,7 +90,9 @@ export class PhotoTaskLists extends PhotoTaskRecords {
   photoPageStatement(query: PhotoPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
     const params: SqlValue[] = [...this.scope()];
     const where = ['p.environment = ?', 'p.user_id = ?', 'p.subject_id = ?'];
-    const filter = PHOTO_FILTERS[query.filter ?? 'all_f'];
+    const sort = query.sort ?? 'date';
+    const keys = PHOTO_ORDER_KEYS[sort];
+    const filter = (keys ? PHOTO_FILTERS : PHOTO_DATE_FILTERS)[query.filter ?? 'all_f'];
     if (filter) where.push(filter);
     const search = (query.search ?? '').trim().toUpperCase();
     if (search) {
@@ -105,8 +108,6 @@ export class PhotoTaskLists extends PhotoTaskRecords {
     const joins =
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
       `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} `;
-    const sort = query.sort ?? 'date';
-    const keys = PHOTO_ORDER_KEYS[sort];
     if (!keys) {
       const sql = `SELECT ${columns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ${joins}WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[sort]} LIMIT ? OFFSET ?`;
       return { sqlStatement: sql, sqlParams: params };

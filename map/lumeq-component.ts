@@ -175,9 +175,11 @@ export class LumeqComponent {
     const options = this.options;
 
     const attribution = ConfigUtils.isCustomizationLirnam() ? this.copyrightOf(data.additional_parameters) : undefined;
+    // The start's features go into the source as it is made: one bulk load of its index, no event per feature.
+    const features = Array.isArray(data.wkts) && data.wkts.length > 0 ? featuresOf(data.wkts) : [];
     this.vectorLayer = new VectorLayer({
       className: GEOMETRY_LAYER_CLASS,
-      source: new VectorSource({ attributions: attribution ?? '' }),
+      source: new VectorSource({ attributions: attribution ?? '', features }),
     });
     const view = new View({ projection: 'EPSG:3857' });
 
@@ -203,7 +205,6 @@ export class LumeqComponent {
       interactions,
     });
 
-    const features = Array.isArray(data.wkts) && data.wkts.length > 0 ? this.addGeometries(data.wkts) : [];
 
     const box = [data.xmin, data.ymin, data.xmax, data.ymax].map(numberOrNull);
     const hasBox = box.every((n) => n !== null && n !== 0);

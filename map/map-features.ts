@@ -1,6 +1,7 @@
 import Feature from 'ol/Feature.js';
 import WKT from 'ol/format/WKT.js';
 import type Geometry from 'ol/geom/Geometry.js';
+import { readOutline } from './wkt-outlines';
 import Style from 'ol/style/Style.js';
 import Stroke from 'ol/style/Stroke.js';
 import Fill from 'ol/style/Fill.js';
@@ -235,9 +236,11 @@ export function computeStyle(item: MapGeometry): Style[] {
 
 const wktFormat = new WKT();
 
-/** The geometry of a WKT text, or null when the text gives none. */
+/** The geometry of a WKT text (a plot outline read straight, see `readOutline`), or null when the text gives none. */
 export function readWktGeometry(wkt: unknown): Geometry | null {
   if (typeof wkt !== 'string' || wkt.trim() === '') return null;
+  const outline = readOutline(wkt);
+  if (outline) return outline;
   try {
     return wktFormat.readGeometry(wkt) ?? null;
   } catch {

@@ -70,6 +70,29 @@ describe('WktUtils measures', () => {
     expect(() => WktUtils.getPlanarDistance('POLYGON EMPTY', [0, 0])).toThrow(WktReadError);
   });
 
+  it('gives the planar distance of polygon outlines as the general geometry library does, holes and parts included', () => {
+    const general = (wkt: string, point: [number, number]) => WktUtils.getPlanarDistanceOfAnyText(wkt, point);
+    const outlines = [
+      'POLYGON((0 0, 100 0, 100 100, 0 100, 0 0))',
+      'POLYGON ((0 0, 100 0, 100 100, 0 100, 0 0), (30 30, 60 30, 60 60, 30 60, 30 30))',
+      'MULTIPOLYGON(((0 0, 40 0, 40 40, 0 40, 0 0)), ((60 60, 100 60, 100 100, 60 100, 60 60), (70 70, 80 70, 80 80, 70 80, 70 70)))',
+      'MULTIPOLYGON (((1.5e1 -2.25, 90.125 3, 50 80.75, 1.5e1 -2.25)))',
+      'POLYGON((0 0, 50 100, 100 0, 50 40, 0 0))',
+    ];
+    const points: [number, number][] = [[50, 50], [45, 45], [75, 75], [20, 20], [50, 20], [150, -40], [-7, 120], [100, 30], [50, 40], [35, 35]];
+    for (const wkt of outlines) {
+      for (const point of points) expect(WktUtils.getPlanarDistance(wkt, point), `${wkt} ${point.join(' ')}`).toBeCloseTo(general(wkt, point), 9);
+    }
+    // Any other text is read by the general reader, unreadable ones fail as before.
+    for (const [wkt, point, distance] of [
+      ['POLYGON Z ((0 0 1, 10 0 1, 10 10 1, 0 10 1, 0 0 1))', [13, 14], 5],
+      ['GEOMETRYCOLLECTION(POINT(0 0), POLYGON((10 10, 20 10, 20 20, 10 20, 10 10)))', [23, 24], 5],
+    ] as const) {
+      expect(WktUtils.getPlanarDistance(wkt, [...point])).toBeCloseTo(distance, 9);
+    }
+    expect(() => WktUtils.getPlanarDistance('POLYGON((0 0, 10 0, 10 x, 0 0))', [0, 0])).toThrow(WktReadError);
+  });
+
   it('gives centroids and boxes, null for texts without geometry', () => {
     expect(WktUtils.getCentroid(square(10, 20, 100))).toEqual([60, 70]);
     expect(WktUtils.getCentroid('LINESTRING(0 0, 10 0)')).toEqual([5, 0]);

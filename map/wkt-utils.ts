@@ -1,6 +1,7 @@
 import proj4 from 'proj4';
 import WKT from 'ol/format/WKT.js';
 import type Geometry from 'ol/geom/Geometry.js';
+import { readOutline } from './wkt-outlines';
 import { getArea, getDistance, getLength } from 'ol/sphere.js';
 import GeometryFactory from 'jsts/org/locationtech/jts/geom/GeometryFactory.js';
 import WKTReader from 'jsts/org/locationtech/jts/io/WKTReader.js';
@@ -115,6 +116,21 @@ export class WktUtils {
    * text gives no geometry.
    */
   static getPlanarDistance(wktGeom: string, point: readonly [number, number] | number[]): number {
+    const polygon = typeof wktGeom === 'string' ? readOutline(wktGeom) : null;
+    if (polygon && finite(point[0], point[1])) {
+      if (polygon.intersectsCoordinate([point[0], point[1]])) return 0;
+      const [x, y] = polygon.getClosestPoint([point[0], point[1]]);
+      return Math.hypot(x - point[0], y - point[1]);
+    }
+    return WktUtils.getPlanarDistanceOfAnyText(wktGeom, point);
+  }
+
+  /**
+   * `getPlanarDistance` through the general geometry library's reader, for
+   * any WKT text (its reading of the texts that are not plain polygon
+   * outlines, and the measure its fast reading is compared with).
+   */
+  static getPlanarDistanceOfAnyText(wktGeom: string, point: readonly [number, number] | number[]): number {
     const geometry = jstsGeometry(wktGeom);
     if (!geometry || geometry.isEmpty()) throw new WktReadError(wktGeom);
     if (!finite(point[0], point[1])) throw new RangeError(`A point needs two finite numbers, not (${point[0]}, ${point[1]})`);

@@ -1,5 +1,5 @@
 import { sqlValue } from '../data/kit';
-import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
+import type { SqlTransaction } from '../data/sqlite/types';
 import { runTransaction } from '../data/sync/sync-db';
 import type { PlotBeanV2 } from './plot-beans';
 import { idOf, plotColumns, PlotsStoreError, type PlotsStoreCore } from './plots-store-core';
@@ -157,16 +157,23 @@ export class PlotsLocalEdits {
       const geometry = await this.core.geometryHelpers();
       const point = geometry.toMercator(lat, lon);
       await runTransaction(this.core.db(), (tx: SqlTransaction) => {
-        tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${where}`, scope);
-        tx.executeSql(`SELECT plot_id, wkt_geometry FROM PLOTS_V2 WHERE ${where} AND wkt_geometry IS NOT NULL`, scope, (inner, rs) => {
+        tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${where} AND (wkt_geometry IS NULL OR TRIM(wkt_geometry) = '')`, scope);
+        tx.executeSql(`SELECT rowid AS row_key, wkt_geometry FROM PLOTS_V2 WHERE ${where} AND wkt_geometry IS NOT NULL`, scope, (inner, rs) => {
+          // Every distance is stored by one statement (row key and distance pairs), not one statement a plot.
+          const distances: [number, number][] = [];
           for (let i = 0; i < rs.rows.length; i += 1) {
             const row = rs.rows.item(i);
             const wkt = String(row.wkt_geometry);
             if (wkt.trim() === '') continue;
             // A throw here (unreadable outline) rolls the whole transaction back.
-            const distance = geometry.planarDistance(wkt, point);
-            inner.executeSql(`UPDATE PLOTS_V2 SET distance = ? WHERE ${where} AND plot_id = ?`, [distance, ...scope, row.plot_id as SqlValue]);
+            distances.push([Number(row.row_key), geometry.planarDistance(wkt, point)]);
           }
+          if (distances.length === 0) return;
+          inner.executeSql(
+            'UPDATE PLOTS_V2 SET distance = d.value ->> 1 FROM json_each(?) AS d WHERE PLOTS_V2.rowid = d.value ->> 0 ' +
+              'AND PLOTS_V2.environment = ? AND PLOTS_V2.user_id = ? AND PLOTS_V2.subject_id = ? AND PLOTS_V2.campaign = ?',
+            [JSON.stringify(distances), ...scope],
+          );
         });
       });
       this.core.services.hideModalPreloader();

@@ -152,10 +152,14 @@ describe('second-generation plots: local writes', () => {
     await world.putPlots([
       { plot_id: 1, plot_name: 'Square', wkt_geometry: SQUARE },
       { plot_id: 2, plot_name: 'Unmapped', wkt_geometry: null, distance: 5 },
+      { plot_id: 3, plot_name: 'Blank outline', wkt_geometry: '  ', distance: 6 },
+      { plot_id: 4, plot_name: 'Far', wkt_geometry: SQUARE.replace(/\d+/g, (n) => String(Number(n) + 5000)), distance: 7 },
     ]);
     const [lat, lon] = latLonOf(1050, 1050);
     expect(await store.updatePlotsV2Distance(lat, lon)).toBe(true);
-    expect((await world.rows('PLOTS_V2', 'plot_id, distance', 'plot_id')).map((r) => r.distance)).toEqual([0, null]);
+    const stored = (await world.rows('PLOTS_V2', 'plot_id, distance', 'plot_id')).map((r) => r.distance);
+    expect(stored.slice(0, 3)).toEqual([0, null, null]);
+    expect(stored[3]).toBeGreaterThan(3000);
     const [lat2, lon2] = latLonOf(1200, 1050);
     await store.updatePlotsV2Distance(lat2, lon2);
     const [square] = await world.rows('PLOTS_V2', 'distance', 'plot_id');

@@ -2,19 +2,28 @@
 // - Inserts through the database port: one transaction of 10,000 bound
 //   INSERTs of a 6-column row through the port against the same inserts
 //   straight on the engine, in Node ("node") and in the browser worker
-//   ("browser"). Each side runs BENCH_REPEATS times (5), alternating, and the
-//   best run of each is shown. BENCH_ROWS changes the row count.
-// - Cold start ("start"): the production build to a usable login form, beside
-//   a blank Framework7 app built in the same run (scripts/bench/cold-start.mjs).
-// - The photo-task download ("phototasks", scripts/bench/phototasks-download.run.ts).
+//   ("browser", the engine with the app worker's settings). Each side runs
+//   BENCH_REPEATS times (5), alternating, and the best run of each is shown.
+//   BENCH_ROWS changes the row count.
+// - Cold start ("start"): the production build to a usable login form, and the
+//   app's own time (less the start-up's wait), beside a blank Framework7 app
+//   built in the same run, with the script fetched before the form
+//   (scripts/bench/cold-start.mjs).
+// - The map widget's first frame beside a bare vector layer ("map").
+// - The plot download and the offline plot picker in Chromium ("plots").
+// - The photo-task download in Node and in Chromium over OPFS ("phototasks",
+//   scripts/bench/phototasks-download.run.ts, scripts/bench/phototasks-browser.mjs).
 // - The first synchronisation of the 5,000-plot farm, plots, blocks and block
-//   check-lists, beside the same download as it was ("firstsync",
-//   scripts/bench/first-sync.run.ts).
+//   check-lists, beside the same download as it was, and the first
+//   synchronisation in Chromium end to end with its phases, requests and
+//   commits ("firstsync", scripts/bench/first-sync.run.ts, scripts/bench/first-sync-browser.mjs).
 // - A path recorded in Chromium: one location taken at the end of 1,000 and 10,000 ("track", scripts/bench/track-bench.mjs).
-// - The long lists over large farms in Node and in Chromium ("lists", scripts/bench/list-figures.ts; runs unless BENCH_ONLY leaves it out).
+// - The long lists over large farms in Node and in Chromium, the traps tab, a track's paths and the plot
+//   distance refresh ("lists", scripts/bench/list-figures.ts; runs unless BENCH_ONLY leaves it out).
 // - The storm-damage evidence count over a large farm ("storms", scripts/bench/storm-evidence.run.ts; runs unless BENCH_ONLY leaves it out).
 // BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists", "storms"); BENCH_PORT is the
-// Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1).
+// Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1); every other part
+// names its ports in its own file. Every Vite server and build runs with --bypass-lock, beside a running `npm start`.
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,10 +91,12 @@ try {
   if (only.has('phototasks')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/phototasks-download.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
     if (run.status !== 0) throw new Error('The photo-task download benchmark failed.');
+    await (await import('./bench/phototasks-browser.mjs')).benchPhotoTasksInBrowser();
   }
   if (only.has('firstsync')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/first-sync.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
     if (run.status !== 0) throw new Error('The first-synchronisation benchmark failed.');
+    await (await import('./bench/first-sync-browser.mjs')).benchFirstSyncInBrowser();
   }
   if (!process.env.BENCH_ONLY || only.has('storms')) {
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/storm-evidence.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });

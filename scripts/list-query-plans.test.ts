@@ -10,7 +10,7 @@ import { offlineBlocksStatement, offlinePlotsStatement, PLOT_SORTS } from '../pl
 import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS } from '../structures';
 import { equipmentPhotosStatement, equipmentsListStatement, EQUIPMENT_SORTS } from '../equipment';
 import { localEntriesStatement, TRAP_SORTS, TrapFilter, trapsPageStatement } from '../traps';
-import { DBDataTracks } from '../tracks';
+import { DBDataTracks, pathsPageStatement } from '../tracks';
 import { DBDataWorkShifts } from '../workers';
 import { memoryStorage } from '../app/base/services';
 import { StoreKit } from '../data/kit';
@@ -67,8 +67,30 @@ const SCOPE_COLUMNS = new Set(['environment', 'user_id', 'subject_id', 'campaign
 /** Plan rows that group the loops below them into a select of their own. */
 const OWN_SELECT = /^(CO-ROUTINE|MATERIALIZE|COMPOUND QUERY|LEFT-MOST SUBQUERY|UNION ALL|UNION USING|SCALAR SUBQUERY|LIST SUBQUERY|CORRELATED|MULTI-INDEX OR|INDEX \d)/;
 
-/** The loops of a plan that read a whole farm (or more) once per row of an outer loop. */
-function farmScansInNestedLoops(plan: readonly PlanRow[]): string[] {
+/**
+ * Whether `sql` ties column `column` of the table named `alias` to another
+ * table's row (a join or a correlated term): an equality with a term that
+ * reads another table's column (a column, or an expression such as a CASE).
+ */
+function tiedToAnotherTable(sql: string, alias: string, column: string): boolean {
+  const own = `(?:\\b${alias}\\.|(?<![\\w.]))${column}\\b`;
+  const otherSide = '([^()=]*?)(?=\\s(?:AND|OR|ORDER|WHERE|LEFT|JOIN|CROSS)\\s|\\)|$)';
+  const before = '((?:\\b\\w+\\.)?\\w+)';
+  const sides = [
+    ...[...sql.matchAll(new RegExp(`${own}\\s*=\\s*${otherSide}`, 'gi'))].map((match) => match[1]),
+    ...[...sql.matchAll(new RegExp(`${before}\\s*=\\s*${own}`, 'gi'))].map((match) => match[1]),
+  ];
+  return sides.some((side) => [...side.matchAll(/\b(\w+)\.\w+\b/g)].some((term) => term[1].toLowerCase() !== alias.toLowerCase()));
+}
+
+/**
+ * The loops of a plan that read a whole farm (or more) once per row of an
+ * outer loop: a scan, an automatic index, a search by the scope alone, or a
+ * search whose terms beyond the scope are all the statement's own values
+ * (a filter's): the same rows of the farm again for every outer row, since
+ * no term follows the outer row. `sql` is the statement of the plan.
+ */
+function farmScansInNestedLoops(plan: readonly PlanRow[], sql: string): string[] {
   const byId = new Map(plan.map((row) => [row.id, row]));
   const correlated = (row: PlanRow): boolean => {
     for (let at = byId.get(row.parent); at; at = byId.get(at.parent)) if (at.detail.startsWith('CORRELATED')) return true;
@@ -99,7 +121,10 @@ function farmScansInNestedLoops(plan: readonly PlanRow[]): string[] {
     if (/INTEGER PRIMARY KEY/.test(rest)) continue;
     const terms = /\(([^()]*)\)[^()]*$/.exec(rest)?.[1] ?? '';
     const columns = terms.split(' AND ').map((term) => term.split(/[=<>]/)[0].trim());
-    if (columns.every((column) => SCOPE_COLUMNS.has(column) || column === '')) faults.push(row.detail);
+    const narrowing = columns.filter((column) => !SCOPE_COLUMNS.has(column) && column !== '');
+    if (narrowing.length === 0) faults.push(row.detail);
+    // An expression's terms (<expr>) cannot be followed to the statement: only named columns are judged.
+    else if (narrowing.every((column) => /^\w+$/.test(column) && !tiedToAnotherTable(sql, loop[2], column))) faults.push(`${row.detail} (by the filter's values alone)`);
   }
   return faults;
 }
@@ -241,6 +266,10 @@ beforeAll(async () => {
       }
     }
   }
+  for (const lastPath of [null, 40]) {
+    const { sqlStatement, sqlParams } = pathsPageStatement(plotScope, 3, 25, lastPath);
+    statements.push({ label: `a track's paths page, ${lastPath ? 'next' : 'first'}`, sql: sqlStatement, params: sqlParams });
+  }
   for (const lastRow of [null, { reversed_geophoto_date: 5, status_key: 'A', pk_geophoto: 3 }]) {
     const { sqlStatement, sqlParams } = equipmentPhotosStatement({ ...plotScope, pkEquipment: 4 }, 25, lastRow);
     statements.push({ label: `a machine's photos, ${lastRow ? 'next' : 'first'} page`, sql: sqlStatement, params: sqlParams });
@@ -320,7 +349,7 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     for (const statement of statements) {
       const plan = (await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[];
       if (process.env.SHOW_PLANS) console.log(`${statement.label}\n${plan.map((r) => `  ${r.id} ${r.parent} ${r.detail}`).join('\n')}`);
-      for (const fault of farmScansInNestedLoops(plan)) faults.push(`${statement.label}: ${fault}`);
+      for (const fault of farmScansInNestedLoops(plan, statement.sql)) faults.push(`${statement.label}: ${fault}`);
     }
     expect([...new Set(faults)]).toEqual([]);
   });
@@ -345,6 +374,31 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
         expect(keys.length, `${sort} ${filter}`).toBeGreaterThan(0);
         for (const detail of keys) expect(detail, `${sort} ${filter}`).toMatch(/COVERING INDEX/);
       }
+    }
+  });
+
+  it("the traps by last survey and by number of insects walk their stored values' indexes, with no sort of the farm", async () => {
+    for (const [sort, index] of [
+      ['trap.last_survey', 'TRAP_CHECK_LAST_SURVEY_SORT'],
+      ['trap.insects_number', 'TRAP_CHECK_INSECTS_SORT'],
+    ] as const) {
+      const found = statements.filter((s) => s.label.startsWith(`traps by ${sort},`));
+      expect(found.length, sort).toBeGreaterThan(0);
+      for (const statement of found) {
+        const plan = ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail).join('\n');
+        expect(plan, statement.label).toMatch(new RegExp(`^SEARCH c USING INDEX ${index} `, 'm'));
+        expect(plan, statement.label).not.toMatch(/TEMP B-TREE/);
+      }
+    }
+  });
+
+  it("a track's paths, as the store and the paths page read them, search the track's index in their order", async () => {
+    const found = statements.filter((s) => s.label === "a track's paths" || s.label.startsWith("a track's paths page"));
+    expect(found.length).toBe(3);
+    for (const statement of found) {
+      const plan = ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail).join('\n');
+      expect(plan, statement.label).toMatch(/^SEARCH PATHS USING INDEX PATHS_TRACK_PAGE \(environment=\? AND user_id=\? AND subject_id=\? AND app_track_id=\?/m);
+      expect(plan, statement.label).not.toMatch(/TEMP B-TREE/);
     }
   });
 
@@ -373,7 +427,7 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     const explain = async (label: string) => {
       const statement = statements.find((s) => s.label === label);
       if (!statement) throw new Error(`no statement ${label}`);
-      return farmScansInNestedLoops((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]);
+      return farmScansInNestedLoops((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[], statement.sql);
     };
     // A database of its own, so that no statement prepared with the indexes is reused.
     await MarkersWorld.dispose();

@@ -13,6 +13,7 @@ export {
   type TrackWorkerBean,
 } from './tracks-values';
 export { DBDataTracks } from './db-data-tracks';
+export { pathsPageStatement } from './tracks-list-query';
 export { TrackApiUtils } from './track-api-utils';
 export { TrackManager, Status, TRACK_TEST_MODE, type TrackUiListener, type TrackPathChange, type TrackInfo } from './track-manager';
 export { PathBuilder } from './path-builder';

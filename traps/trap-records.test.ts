@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { DAY_MS, TrapEditType } from './trap-values';
-import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from './traps.test-double';
+import { putRecharge, putSurvey, putTrap, traps, TRAPS_ENV, TRAPS_FARM, TRAPS_USER, trapsStore, TrapsWorld } from './traps.test-double';
 
 let world: TrapsWorld;
 beforeEach(async () => {
@@ -90,6 +90,57 @@ describe('the computed columns', () => {
     // Overdue: 0, never negative.
     expect(byKey.get(5)?.recommended_recharge_in_days).toBe(0);
     expect((await store.loadTrapBean(4))?.last_survey_insects_number).toBe(12);
+  });
+
+  it('keeps the last survey and its insects right after every later write of a trap or a survey', async () => {
+    const store = trapsStore(world);
+    const shown = async () => new Map((await store.loadPickedTraps(['1', '2'])).map((b) => [b.pk_trap, [b.last_survey, b.last_survey_insects_number]]));
+    await putTrap(world, { pk_trap: 1, server_last_capture: 50, server_last_capture_insects_number: 8, placement_date: 10 });
+    await putTrap(world, { pk_trap: 2, placement_date: 5 });
+    await putSurvey(world, { pk_survey: 1, fk_trap: 1, survey_date: 70, insects_number: 12 });
+    await putSurvey(world, { pk_survey: 2, fk_trap: 1, survey_date: 80, insects_number: null });
+    const scope = 'environment = ? AND user_id = ? AND subject_id = ?';
+    const p = [TRAPS_ENV, TRAPS_USER, TRAPS_FARM];
+    const steps: [string, () => Promise<void>, Record<number, [unknown, unknown]>][] = [
+      ['a survey counted none', async () => undefined, { 1: [80, 0], 2: [5, 0] }],
+      ['the latest survey made invalid', () => world.run(`UPDATE TRAP_SURVEY SET valid = 0 WHERE ${scope} AND pk_survey = 2`, p), { 1: [70, 12], 2: [5, 0] }],
+      ['a survey moved to another trap', () => world.run(`UPDATE TRAP_SURVEY SET fk_trap = 2 WHERE ${scope} AND pk_survey = 1`, p), { 1: [50, 8], 2: [70, 12] }],
+      ['a survey deleted', () => world.run(`DELETE FROM TRAP_SURVEY WHERE ${scope} AND pk_survey = 1`, p), { 1: [50, 8], 2: [5, 0] }],
+      ['the server capture changed', () => world.run(`UPDATE TRAP_CHECK SET server_last_capture = 90, server_last_capture_insects_number = 3 WHERE ${scope} AND pk_trap = 1`, p), { 1: [90, 3], 2: [5, 0] }],
+      ['the survey count changed', () => world.run(`UPDATE TRAP_SURVEY SET valid = 1, survey_date = 95, insects_number = 4 WHERE ${scope} AND pk_survey = 2`, p), { 1: [95, 4], 2: [5, 0] }],
+      ['the placement moved after every capture', () => world.run(`UPDATE TRAP_CHECK SET placement_date = 99 WHERE ${scope} AND pk_trap = 1`, p), { 1: [99, 0], 2: [5, 0] }],
+    ];
+    for (const [what, write, expected] of steps) {
+      await write();
+      const values = await shown();
+      expect([values.get(1), values.get(2)], what).toEqual([expected[1], expected[2]]);
+    }
+    // A staged trap swapped into the farm finds the farm's surveys of its key.
+    await world.run(`DELETE FROM TRAP_CHECK WHERE ${scope} AND pk_trap = 1`, p);
+    await putTrap(world, { pk_trap: 1, placement_date: 1 }, -1);
+    await world.run('UPDATE TRAP_CHECK SET subject_id = ? WHERE environment = ? AND user_id = ? AND subject_id = -1', [TRAPS_FARM, TRAPS_ENV, TRAPS_USER]);
+    expect((await shown()).get(1)).toEqual([95, 4]);
+  });
+
+  it('keeps the last recharge right after every later write of a trap or a recharge', async () => {
+    const store = trapsStore(world);
+    world.now = 100 * DAY_MS;
+    const days = async () => (await store.loadPickedTraps(['1']))[0]?.recommended_recharge_in_days;
+    const scope = 'environment = ? AND user_id = ? AND subject_id = ?';
+    const p = [TRAPS_ENV, TRAPS_USER, TRAPS_FARM];
+    await putTrap(world, { pk_trap: 1, placement_date: 80 * DAY_MS, gg_recharge: 30 });
+    const steps: [string, () => Promise<void>, number][] = [
+      ['from the placement', async () => undefined, 10],
+      ['a local recharge', () => putRecharge(world, { pk_recharge: 1, fk_trap: 1, recharge_date: 85 * DAY_MS }), 15],
+      ['the recharge made invalid', () => world.run(`UPDATE TRAP_RECHARGE SET valid = 0 WHERE ${scope} AND pk_recharge = 1`, p), 10],
+      ['the server recharge later', () => world.run(`UPDATE TRAP_CHECK SET server_last_recharge = ? WHERE ${scope} AND pk_trap = 1`, [90 * DAY_MS, ...p]), 20],
+      ['the recharge valid again and later still', () => world.run(`UPDATE TRAP_RECHARGE SET valid = 1, recharge_date = ? WHERE ${scope} AND pk_recharge = 1`, [95 * DAY_MS, ...p]), 25],
+      ['the recharge deleted', () => world.run(`DELETE FROM TRAP_RECHARGE WHERE ${scope} AND pk_recharge = 1`, p), 20],
+    ];
+    for (const [what, write, expected] of steps) {
+      await write();
+      expect(await days(), what).toBe(expected);
+    }
   });
 });
 

@@ -122,13 +122,6 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The scope of a correlated read: the survey or recharge row `x` belongs to the trap row `c`. */
 const OWNED = 'x.environment = c.environment AND x.user_id = c.user_id AND x.subject_id = c.subject_id AND x.fk_trap = c.pk_trap';
-const LOCAL_LAST_SURVEY = `(SELECT MAX(x.survey_date) FROM TRAP_SURVEY AS x WHERE ${OWNED} AND x.valid = 1)`;
-const LOCAL_LAST_RECHARGE = `(SELECT MAX(x.recharge_date) FROM TRAP_RECHARGE AS x WHERE ${OWNED} AND x.valid = 1)`;
-
-/** The greatest of three values, the missing ones taking no part; null when all are missing. */
-function greatestOf(a: string, b: string, c: string): string {
-  return `MAX(COALESCE(${a}, ${b}, ${c}), COALESCE(${b}, ${c}, ${a}), COALESCE(${c}, ${a}, ${b}))`;
-}
 
 /**
  * The trap select: every `TRAP_CHECK` row with its columns and the computed
@@ -137,23 +130,20 @@ function greatestOf(a: string, b: string, c: string): string {
  * caller appends after " where ".
  */
 export function trapSelectQuery(): string {
-  const lastRecharge = greatestOf(LOCAL_LAST_RECHARGE, 'c.server_last_recharge', 'c.placement_date');
-  const base =
-    'SELECT c.*, ' +
+  // The last survey, its insects and the last recharge are kept on the trap row by triggers on the trap, survey and
+  // recharge tables, so that the orders by them read the row alone (and the survey orders walk an index).
+  const lastRecharge = 'c.kept_last_recharge';
+  return (
+    'SELECT * FROM (SELECT c.*, ' +
     `(SELECT COUNT(*) FROM TRAP_RECHARGE AS x WHERE ${OWNED}) AS num_recharges, ` +
     `(SELECT COUNT(*) FROM TRAP_RECHARGE AS x WHERE ${OWNED} AND x.valid = 0) AS num_invalid_recharges, ` +
     `(SELECT COUNT(*) FROM TRAP_SURVEY AS x WHERE ${OWNED}) AS num_surveys, ` +
     `(SELECT COUNT(*) FROM TRAP_SURVEY AS x WHERE ${OWNED} AND x.valid = 0) AS num_invalid_surveys, ` +
-    `${greatestOf(LOCAL_LAST_SURVEY, 'c.server_last_capture', 'c.placement_date')} AS last_survey, ` +
+    'c.kept_last_survey AS last_survey, c.kept_last_insects AS last_survey_insects_number, ' +
     `(CASE WHEN c.gg_recharge IS NULL OR ${lastRecharge} IS NULL THEN NULL ` +
     `ELSE MAX(0, CAST(ROUND((${lastRecharge} + c.gg_recharge * ${DAY_MS} - ?) / ${DAY_MS}.0) AS INTEGER)) END) AS recommended_recharge_in_days ` +
-    'FROM TRAP_CHECK AS c';
-  const counted =
-    'SELECT b.*, (CASE WHEN b.last_survey = b.server_last_capture THEN b.server_last_capture_insects_number ' +
-    'ELSE COALESCE((SELECT x.insects_number FROM TRAP_SURVEY AS x WHERE x.environment = b.environment AND x.user_id = b.user_id ' +
-    'AND x.subject_id = b.subject_id AND x.fk_trap = b.pk_trap AND x.valid = 1 AND x.survey_date = b.last_survey LIMIT 1), 0) END) AS last_survey_insects_number ' +
-    `FROM (${base}) AS b`;
-  return `SELECT * FROM (${counted}) AS t`;
+    'FROM TRAP_CHECK AS c) AS t'
+  );
 }
 
 /** A number from a column or an answer; null for anything that is not one. */

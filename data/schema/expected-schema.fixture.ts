@@ -14,7 +14,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // v053: the structures' photos, server ids and change order.
   // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids, a track's resources and paths, the marked tracks and paths;
   // v056: a machine by its server id and by its type.
-  // v057: the traps' surveys and recharges by trap.
+  // v057: the traps' surveys and recharges by trap; v058: the traps tab's orders by last survey and by insects, a track's paths page.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
@@ -33,6 +33,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_STATUS_SORT', table: 'GEOPHOTO_MARKERS' },
   { name: 'PATHS_MARKED', table: 'PATHS' },
   { name: 'PATHS_TRACK', table: 'PATHS' },
+  { name: 'PATHS_TRACK_PAGE', table: 'PATHS' },
   { name: 'PLOT_BLOCKS_PLOT', table: 'PLOT_BLOCKS' },
   { name: 'PLOTS_ACTIVITIES_TYPES_TYPE', table: 'PLOTS_ACTIVITIES_TYPES' },
   { name: 'PLOTS_FORM_TYPES_FORM', table: 'PLOTS_FORM_TYPES' },
@@ -46,13 +47,18 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'TRACKS_MARKED', table: 'TRACKS' },
   { name: 'TRACKS_SERVER_ID', table: 'TRACKS' },
   { name: 'TRACKS_WORKERS_TRACK', table: 'TRACKS_WORKERS' },
+  { name: 'TRAP_CHECK_INSECTS_SORT', table: 'TRAP_CHECK' },
+  { name: 'TRAP_CHECK_LAST_SURVEY_SORT', table: 'TRAP_CHECK' },
   { name: 'TRAP_RECHARGE_TRAP', table: 'TRAP_RECHARGE' },
   { name: 'TRAP_SURVEY_TRAP', table: 'TRAP_SURVEY' },
 ];
 
 /**
  * The triggers, by name: since v052 they keep a task's stored photo count
- * (GEOPHOTO_MARKERS.photo_count) equal to its photos' count.
+ * (GEOPHOTO_MARKERS.photo_count) equal to its photos' count; since v058 a
+ * trap's stored last survey, its insects and its last recharge
+ * (TRAP_CHECK.kept_last_survey, kept_last_insects, kept_last_recharge) equal
+ * to what its row, surveys and recharges give.
  */
 export const EXPECTED_TRIGGERS: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_COUNT_MOVED', table: 'GEOPHOTO_MARKERS' },
@@ -60,6 +66,14 @@ export const EXPECTED_TRIGGERS: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_GONE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_MOVED', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_NEW', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'TRAP_CHECK_LAST_SURVEY_CHANGED', table: 'TRAP_CHECK' },
+  { name: 'TRAP_CHECK_LAST_SURVEY_NEW', table: 'TRAP_CHECK' },
+  { name: 'TRAP_RECHARGE_LAST_RECHARGE_CHANGED', table: 'TRAP_RECHARGE' },
+  { name: 'TRAP_RECHARGE_LAST_RECHARGE_GONE', table: 'TRAP_RECHARGE' },
+  { name: 'TRAP_RECHARGE_LAST_RECHARGE_NEW', table: 'TRAP_RECHARGE' },
+  { name: 'TRAP_SURVEY_LAST_SURVEY_CHANGED', table: 'TRAP_SURVEY' },
+  { name: 'TRAP_SURVEY_LAST_SURVEY_GONE', table: 'TRAP_SURVEY' },
+  { name: 'TRAP_SURVEY_LAST_SURVEY_NEW', table: 'TRAP_SURVEY' },
 ];
 
 export interface ExpectedTable {
@@ -630,6 +644,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'server_last_capture integer', 'server_last_signal_reading integer',
       'server_last_battery_reading integer', 'server_last_capture_insects_number integer',
       'external_code text', 'alarm_capt_warn integer', 'alarm_capt_crit integer',
+      'kept_last_survey integer', 'kept_last_insects integer', 'kept_last_recharge integer',
     ],
   },
   TRAP_SURVEY: {

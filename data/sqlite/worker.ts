@@ -17,6 +17,7 @@ import {
   type WorkerResponse,
 } from './protocol';
 import { installWriteCoalescing, type SyncHandleLike } from './write-coalescing';
+import { settleConnection } from './connection-settings';
 
 export const OPFS_UNAVAILABLE_MESSAGE =
   'This browser offers no origin private file system (OPFS) to workers, so the local database cannot be stored.';
@@ -151,15 +152,7 @@ function checkName(name: unknown): string {
 function openInPool(pool: SAHPoolUtil, name: string): Database {
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   try {
-    // The pool holds every file's access handle for this worker alone and
-    // the worker opens each file once, so the connection keeps its lock:
-    // SQLite then skips re-reading the file header and looking for a hot
-    // journal at every transaction (the check still runs once, at open).
-    db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    // The journal file stays and is emptied at each commit instead of being
-    // created and deleted per transaction (each a header write in the pool).
-    // Commits stay as durable as before: synchronous stays FULL.
-    db.exec('PRAGMA journal_mode=TRUNCATE');
+    settleConnection(db);
   } catch (error) {
     db.close();
     throw error;

@@ -13,8 +13,12 @@ import { gzipSync } from 'node:zlib';
 /** Limits the cold start must meet. */
 export const COLD_START_TARGET_MS = 1500;
 export const COLD_START_MAX_RATIO = 2.0;
+/** The start-up's own wait before it takes the login road (the app's locator, `loginRoadDelay`). */
+export const STARTUP_WAIT_MS = 500;
+/** The app's own time (to a usable form, less that wait) against the blank app's, at most. */
+export const OWN_TIME_MAX_RATIO = 1.2;
 /** The gzipped JavaScript fetched before the login form is usable, at most (page and workers). */
-export const COLD_START_MAX_JS_BYTES = 350 * 1024;
+export const COLD_START_MAX_JS_BYTES = 300 * 1024;
 
 const USERNAME_FIELD = '.page-current[data-name="login"] input.kvdata-username';
 
@@ -71,7 +75,7 @@ function buildBlankApp(root) {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const build = spawnSync(
     'npx',
-    ['vite', 'build', dir, '--config', join(root, 'scripts', 'bench', 'blank-vite.config.mjs'), '--outDir', join(dir, 'dist'), '--logLevel', 'error'],
+    ['vite', 'build', dir, '--config', join(root, 'scripts', 'bench', 'blank-vite.config.mjs'), '--outDir', join(dir, 'dist'), '--logLevel', 'error', '--bypass-lock'],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (build.status !== 0) throw new Error('The blank app did not build.');
@@ -127,6 +131,7 @@ async function measure(browser, base, repeats) {
   const paints = [];
   const files = [];
   const jsBytes = [];
+  let largest = [];
   for (let i = 0; i < repeats; i += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     // Every JavaScript answer (the page's and its workers') that arrives
@@ -152,6 +157,7 @@ async function measure(browser, base, repeats) {
     const fetched = (await Promise.all(scripts)).filter(Boolean);
     files.push(fetched.length);
     jsBytes.push(fetched.reduce((sum, s) => sum + s.gzip, 0));
+    if (jsBytes[jsBytes.length - 1] === Math.max(...jsBytes)) largest = [...fetched].sort((a, b) => b.gzip - a.gzip).slice(0, 8);
     paints.push(
       await page.evaluate(
         () =>
@@ -177,6 +183,7 @@ async function measure(browser, base, repeats) {
     // The largest count of any run: a file served from no cache in every fresh context.
     jsFiles: Math.max(...files),
     jsBytes: Math.max(...jsBytes),
+    largest,
   };
 }
 
@@ -185,7 +192,7 @@ async function measure(browser, base, repeats) {
  * browser; `port` is the preview port, used by one server at a time.
  */
 export async function benchColdStart({ root, port, repeats, launch }) {
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'error'], {
+  const build = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -203,9 +210,16 @@ export async function benchColdStart({ root, port, repeats, launch }) {
     console.log(`  app:       median ${ms(app.median)} (best ${ms(app.best)}, worst ${ms(app.worst)}); splash painted at ${ms(app.firstPaint)}`);
     console.log(`  blank F7:  median ${ms(blank.median)} (best ${ms(blank.best)}, worst ${ms(blank.worst)})`);
     console.log(`  app / blank: ${ratio.toFixed(2)} (at most ${COLD_START_MAX_RATIO}: ${ratio <= COLD_START_MAX_RATIO ? 'met' : 'NOT met'})`);
+    const own = app.median - STARTUP_WAIT_MS;
+    const ownRatio = own / blank.median;
+    console.log(
+      `  app's own time (to the usable form less the start-up's ${STARTUP_WAIT_MS} ms wait): median ${ms(own)} (best ${ms(app.best - STARTUP_WAIT_MS)}, worst ${ms(app.worst - STARTUP_WAIT_MS)})` +
+        `   own / blank F7: ${ownRatio.toFixed(2)} (goal at most ${OWN_TIME_MAX_RATIO}: ${ownRatio <= OWN_TIME_MAX_RATIO ? 'met' : 'NOT met'})`,
+    );
     const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
     console.log(`  JavaScript fetched before the form (gzipped, page and workers): app ${kb(app.jsBytes)} in ${app.jsFiles} files, blank F7 ${kb(blank.jsBytes)} in ${blank.jsFiles} files`);
     console.log(`  app's JavaScript at most ${kb(COLD_START_MAX_JS_BYTES)}: ${app.jsBytes <= COLD_START_MAX_JS_BYTES ? 'met' : 'NOT met'}`);
+    console.log(`  the app's largest of them: ${app.largest.map((file) => `${new URL(file.url).pathname.split('/').pop()} ${kb(file.gzip)}`).join(', ')}`);
     console.log(`  under ${COLD_START_TARGET_MS} ms: ${app.median < COLD_START_TARGET_MS ? 'met' : 'NOT met'}`);
     return { app, blank, ratio };
   } finally {

@@ -123,3 +123,92 @@ export async function seedPlots(db: SqlDatabase): Promise<void> {
   );
 }
 
+
+export const TRAPS = 5_000;
+export const TRACKS = 500;
+export const TRACK_PATHS = 50_000;
+export const OUTLINED_PLOTS = 100_000;
+/** The farm whose plots have outlines, for the distance refresh (apart from the plot picker's farm). */
+export const OUTLINED_FARM = FARM + 2;
+
+/** 5,000 traps, three surveys (one in seven not valid, one in five without a count) and a recharge each, some with server captures. */
+export async function seedTraps(db: SqlDatabase): Promise<void> {
+  const r = random(TRAPS);
+  const base = [ENV, USER, FARM];
+  const day = 86_400_000;
+  const traps: SqlValue[][] = [];
+  const surveys: SqlValue[][] = [];
+  const recharges: SqlValue[][] = [];
+  for (let i = 1; i <= TRAPS; i += 1) {
+    const capture = i % 3 === 0 ? 1_770_000_000_000 + Math.floor(r() * 200) * day : null;
+    traps.push([
+      ...base, i, i, i, 45 + r(), 10 + r(), 1_760_000_000_000 + (i % 100) * day, i % 11 === 0 ? 1_700_000_000_000 : null, `${WORDS[i % 10]} ${i}`, 50,
+      `Tipo ${i % 7}`, `Feromone ${i % 13}`, null, i % 23 === 0 ? 0 : 1, r() * 50_000, `Gruppo ${i % 5}`, 14, null, capture, null, i % 9 === 0 ? null : Math.floor(r() * 100),
+      capture === null ? null : Math.floor(r() * 60), null, 10, 20,
+    ]);
+    for (let k = 0; k < 3; k += 1) {
+      const key = (i - 1) * 3 + k + 1;
+      surveys.push([...base, key, i, 1_770_000_000_000 + Math.floor(r() * 200) * day, key % 5 === 0 ? null : Math.floor(r() * 80), 'Insetto', key % 7 === 0 ? 0 : 1]);
+    }
+    recharges.push([...base, i, i, 1_770_000_000_000 + Math.floor(r() * 200) * day, 1]);
+  }
+  await insertRows(
+    db,
+    'TRAP_CHECK',
+    ['environment', 'user_id', 'subject_id', 'pk_trap', 'server_pkid', 'survey_id', 'position_lat', 'position_lon', 'placement_date', 'end_date_of_use', 'description', 'range',
+      'trap_type', 'pheromone', 'edit_type', 'valid', 'distance', 'group_descr', 'gg_recharge', 'server_last_recharge', 'server_last_capture', 'server_last_signal_reading',
+      'server_last_battery_reading', 'server_last_capture_insects_number', 'external_code', 'alarm_capt_warn', 'alarm_capt_crit'],
+    traps,
+  );
+  await insertRows(db, 'TRAP_SURVEY', ['environment', 'user_id', 'subject_id', 'pk_survey', 'fk_trap', 'survey_date', 'insects_number', 'phytophagous', 'valid'], surveys);
+  await insertRows(db, 'TRAP_RECHARGE', ['environment', 'user_id', 'subject_id', 'pk_recharge', 'fk_trap', 'recharge_date', 'valid'], recharges);
+}
+
+/** 500 tracks and 50,000 paths, each track's paths spread over the whole list (as paths recorded day after day on several tracks). */
+export async function seedPaths(db: SqlDatabase): Promise<void> {
+  const base = [ENV, USER, FARM];
+  const tracks: SqlValue[][] = [];
+  for (let t = 1; t <= TRACKS; t += 1) tracks.push([...base, t, 10_000 + t, `Traccia ${t}`, 0, t % 4 === 0 ? 1 : 0, null]);
+  await insertRows(db, 'TRACKS', ['environment', 'user_id', 'subject_id', 'app_track_id', 'track_id', 'track_name', 'is_private', 'is_completed', 'edit_type'], tracks);
+  const paths: SqlValue[][] = [];
+  for (let p = 1; p <= TRACK_PATHS; p += 1) {
+    const track = ((p - 1) % TRACKS) + 1;
+    paths.push([...base, p, 100_000 + p, track, 10_000 + track, 7, 1_770_000_000_000 + p * 60_000, 1_770_000_000_000 + p * 60_000 + 30_000, 120 + (p % 500), null]);
+  }
+  await insertRows(
+    db,
+    'PATHS',
+    ['environment', 'user_id', 'subject_id', 'app_path_id', 'path_id', 'app_track_id', 'track_id', 'recording_user_id', 'start_recording_datetime', 'end_recording_datetime', 'distance', 'edit_type'],
+    paths,
+  );
+}
+
+/** 100,000 plots of `OUTLINED_FARM` with outlines of 20 vertices in EPSG:3857 (about 200 m across, on a grid), some with a hole, some of two parts. */
+export async function seedOutlinedPlots(db: SqlDatabase): Promise<void> {
+  const rows: SqlValue[][] = [];
+  const ring = (cx: number, cy: number, rx: number, ry: number) => {
+    const points: string[] = [];
+    for (let k = 0; k < 20; k += 1) {
+      const a = (k / 20) * 2 * Math.PI;
+      points.push(`${(cx + rx * Math.cos(a)).toFixed(2)} ${(cy + ry * Math.sin(a)).toFixed(2)}`);
+    }
+    return `(${[...points, points[0]].join(', ')})`;
+  };
+  for (let i = 1; i <= OUTLINED_PLOTS; i += 1) {
+    const cx = 1_100_000 + (i % 400) * 400;
+    const cy = 5_600_000 + Math.floor(i / 400) * 400;
+    const wkt =
+      i % 50 === 0
+        ? `MULTIPOLYGON((${ring(cx, cy, 90, 60)}), (${ring(cx + 200, cy, 50, 40)}))`
+        : i % 20 === 0
+          ? `POLYGON(${ring(cx, cy, 150, 100)}, ${ring(cx, cy, 30, 20)})`
+          : `POLYGON(${ring(cx, cy, 150, 100)})`;
+    rows.push([ENV, USER, OUTLINED_FARM, CAMPAIGN, i, `Appezzamento ${i}`, 1.5, 'C1', wkt, 0, 0, null]);
+  }
+  await insertRows(
+    db,
+    'PLOTS_V2',
+    ['environment', 'user_id', 'subject_id', 'campaign', 'plot_id', 'plot_name', 'declared_area', 'company_code', 'wkt_geometry', 'included_from_sc', 'rotation_enabled', 'distance'],
+    rows,
+  );
+}

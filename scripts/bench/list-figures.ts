@@ -11,21 +11,36 @@
 //   list;
 // - over 100,000 plots: 101 pages of 25 of the offline plot picker in each
 //   order (the first, then continuations spread over the list, the last
-//   included).
-// Each figure is printed with its goal and a baseline of the same run: the
-// same statements once the new list indexes are dropped (the photo-task
-// ones on a farm a tenth of the size: on the full farm they take minutes).
+//   included);
+// - over 5,000 traps with 15,000 surveys: the first, a middle and the last
+//   page of the traps tab in each order;
+// - over 50,000 paths of 500 tracks: a track's paths page, first and next;
+// - over 100,000 outlined plots: the plot distance refresh (every plot's
+//   distance from the phone worked out and stored, in one transaction).
+// Each figure is printed with its median and its worst run (a list's worst
+// page), the goal on both, and a baseline of the same run on the same farm:
+// the same statements once the new list indexes are dropped; for the
+// distance refresh, the same refresh reading every outline with the general
+// geometry reader.
 // BENCH_LISTS_REPEATS sets the runs of each statement in Node (5).
 import { offlineListStatement } from '../../activities';
 import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../../activities';
 import { queryRows } from '../../data/sql';
 import type { SqlDatabase, SqlRow } from '../../data/sqlite/types';
 import { STEP_FILES } from '../../data/schema/schema-steps';
-import { GeophotoMarkersStore, type MarkerSort, type MarkerStatusFilter, type PhotoSort } from '../../geophotos';
+import { GeophotoMarkersStore, type MarkerSort, type MarkerStatusFilter, type PhotoFilter, type PhotoSort } from '../../geophotos';
 import { mapGeometry } from '../../geophotos';
 import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos';
 import { offlinePlotsStatement, PLOT_SORTS, type PlotSort } from '../../plots';
-import { ACTIVITIES, CAMPAIGN, ENV, EXECUTIONS, FARM, PHOTOS, PLOTS, seedActivities, seedPlots, seedTasks, TASKS, USER } from './list-farms';
+import { PlotsStore } from '../../plots/plots-store';
+import { StoreKit } from '../../data/kit';
+import { GpsUtils, WktUtils } from '../../map';
+import { TRAP_SORTS, TrapFilter, trapsPageStatement } from '../../traps';
+import { pathsPageStatement } from '../../tracks';
+import {
+  ACTIVITIES, CAMPAIGN, ENV, EXECUTIONS, FARM, OUTLINED_FARM, OUTLINED_PLOTS, PHOTOS, PLOTS, seedActivities, seedOutlinedPlots, seedPaths, seedPlots, seedTasks, seedTraps,
+  TASKS, TRACK_PATHS, TRACKS, TRAPS, USER,
+} from './list-farms';
 
 const repeats = Number((globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env.BENCH_LISTS_REPEATS || 5);
 const MARKER_SORTS: readonly MarkerSort[] = ['name', 'distance', 'due_date', 'status'];
@@ -58,9 +73,15 @@ async function timed(work: () => Promise<unknown>, runs = repeats): Promise<Timi
 const ms = (n: number) => `${n < 10 ? n.toFixed(2) : n.toFixed(0)} ms`;
 const goalMark = (value: number, goal: number) => (value < goal ? 'met' : 'NOT met');
 
+/** A figure: its median and worst run with the goal on both, beside its baseline (median and worst) and their ratio. */
 function line(label: string, t: Timing, goal: number, baseline?: Timing, baselineNote = ''): string {
-  const base = baseline ? `   baseline ${ms(baseline.median)}${baselineNote}  (x${(baseline.median / Math.max(t.median, 0.001)).toFixed(0)})` : '';
-  return `  ${label.padEnd(48)} median ${ms(t.median).padStart(9)}, worst ${ms(t.worst).padStart(9)}   goal median < ${goal} ms: ${goalMark(t.median, goal)}${base}`;
+  const base = baseline
+    ? `   baseline median ${ms(baseline.median)}, worst ${ms(baseline.worst)}${baselineNote} (baseline / figure x${(baseline.median / Math.max(t.median, 0.001)).toFixed(1)})`
+    : '';
+  return (
+    `  ${label.padEnd(48)} median ${ms(t.median).padStart(9)} (goal < ${goal} ms: ${goalMark(t.median, goal)}), ` +
+    `worst ${ms(t.worst).padStart(9)} (goal < ${goal} ms: ${goalMark(t.worst, goal)})${base}`
+  );
 }
 
 /** The schema step that adds the list indexes, and the later ones: the baselines run without their indexes. */
@@ -77,8 +98,7 @@ async function dropListIndexes(db: SqlDatabase): Promise<void> {
 /** Seeds the farms on `db` (the app's database at its current version), measures, and prints each figure through `print`. */
 export async function benchLists(db: SqlDatabase, where: string, print: (text: string) => void): Promise<void> {
   const here = { environment: ENV, userId: USER, subjectId: FARM };
-  const small = { environment: ENV, userId: USER, subjectId: FARM + 1 };
-  let scope = here;
+  const scope = here;
   const services = {
     scope: () => scope,
     showModalPreloader: () => undefined,
@@ -99,9 +119,11 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
 
   const seeding = performance.now();
   await seedTasks(db, here, TASKS, PHOTOS);
-  await seedTasks(db, small, Math.round(TASKS / 10), Math.round(PHOTOS / 10));
   await seedActivities(db);
   await seedPlots(db);
+  await seedTraps(db);
+  await seedPaths(db);
+  await seedOutlinedPlots(db);
   print(`\nList benchmark (${where}): farm seeded in ${ms(performance.now() - seeding)}, ${repeats} runs of each statement`);
 
   // --- photo tasks -------------------------------------------------------------------------
@@ -111,11 +133,12 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   for (const status of MARKER_FILTERS.slice(1)) taskPages.push([`first task page, filter ${status}`, taskPage('name', status)]);
   taskPages.push(['last task page (by name)', taskPage('name', 'all', TASKS - 25)]);
   await store.createTempPhotoGeophotoMarkersDistance();
-  const photoPage = (sort: PhotoSort) => async () => {
-    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 25, offset: 0 });
+  const photoPage = (sort: PhotoSort, filter: PhotoFilter = 'all_f') => async () => {
+    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter, count: 25, offset: 0 });
     return queryRows(db, sqlStatement, sqlParams);
   };
   for (const sort of PHOTO_SORTS) taskPages.push([`photo list's first page by ${sort}`, photoPage(sort)]);
+  for (const filter of ['synchronized_f_p', 'no_synchronized_f_p'] as const) taskPages.push([`photo list's first page by date, ${filter}`, photoPage('date', filter)]);
   const runEnd = async () => {
     const started = performance.now();
     asked = 0;
@@ -202,25 +225,87 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   };
   const plots = await measurePlots();
 
+  // --- traps ------------------------------------------------------------------------------------
+  const trapScope = { environment: ENV, userId: USER, subjectId: FARM };
+  const trapPages: [string, () => Promise<unknown>][] = [];
+  for (const sort of TRAP_SORTS) {
+    const query = { sort, hasFix: true, validity: TrapFilter.FILTER_ALL, status: TrapFilter.FILTER_ALL, search: '', now: 1_780_000_000_000 };
+    const whole = trapsPageStatement(trapScope, query, TRAPS, null);
+    const all = await queryRows(db, whole.sqlStatement, whole.sqlParams);
+    for (const [where, lastRow] of [
+      ['first', null],
+      ['middle', all[Math.floor(all.length / 2)]],
+      ['last', all[all.length - 26]],
+    ] as const) {
+      trapPages.push([
+        `traps by ${sort}, ${where} page`,
+        () => {
+          const page = trapsPageStatement(trapScope, query, 25, lastRow);
+          return queryRows(db, page.sqlStatement, page.sqlParams);
+        },
+      ]);
+    }
+  }
+  const measureTraps = async (runs: number) => {
+    const out = new Map<string, Timing>();
+    for (const [label, work] of trapPages) out.set(label, await timed(work, runs));
+    return out;
+  };
+  const traps = await measureTraps(repeats);
+
+  // --- a track's paths ------------------------------------------------------------------------------
+  const pathPages: [string, () => Promise<unknown>][] = [
+    ["a track's paths, first page", () => queryRows(db, pathsPageStatement(trapScope, 7, 25, null).sqlStatement, pathsPageStatement(trapScope, 7, 25, null).sqlParams)],
+    ["a track's paths, next page", () => queryRows(db, pathsPageStatement(trapScope, 7, 25, 12_000).sqlStatement, pathsPageStatement(trapScope, 7, 25, 12_000).sqlParams)],
+  ];
+  const measurePaths = async (runs: number) => {
+    const out = new Map<string, Timing>();
+    for (const [label, work] of pathPages) out.set(label, await timed(work, runs));
+    return out;
+  };
+  const paths = await measurePaths(repeats);
+
+  // --- the plot distance refresh ------------------------------------------------------------------
+  const plotServices = {
+    scope: () => ({ environment: ENV, userId: USER, subjectId: OUTLINED_FARM }),
+    getCampaign: () => CAMPAIGN,
+    getSubjectId: () => OUTLINED_FARM,
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertOtherError: (message: string) => {
+      throw new Error(`The distance refresh failed: ${message}`);
+    },
+    translate: (key: string) => key,
+  };
+  const refresh = async (planarDistance: (wkt: string, point: [number, number]) => number) => {
+    const geometry = { toMercator: (lat: number, lon: number) => GpsUtils.toMercator(lat, lon), planarDistance };
+    const store = new PlotsStore(new StoreKit(() => db, plotServices as never), plotServices as never, { geometry });
+    return timed(async () => {
+      if (!(await store.updatePlotsV2Distance(45.1, 10.4))) throw new Error('The distance refresh failed.');
+    }, 3);
+  };
+  const distances = await refresh((wkt, point) => WktUtils.getPlanarDistance(wkt, point));
+  const distancesBefore = await refresh((wkt, point) => WktUtils.getPlanarDistanceOfAnyText(wkt, point));
+
   // --- baselines: the same statements without the new indexes ---------------------------------
   await dropListIndexes(db);
-  scope = small;
   await store.createTempPhotoGeophotoMarkersDistance();
-  const smallTasks = new Map<string, Timing>();
-  for (const [label, work] of taskPages.filter(([label]) => !label.startsWith('last'))) smallTasks.set(label, await timed(work, 1));
-  const smallToUpload = await timed(() => store.getGeophotoMarkersToUpload(true), 1);
-  scope = here;
+  const tasksBefore = new Map<string, Timing>();
+  for (const [label, work] of taskPages) tasksBefore.set(label, await timed(work, 1));
+  const toUploadBefore = await timed(() => store.getGeophotoMarkersToUpload(true), 1);
   const activitiesBefore = new Map<string, Timing>();
   for (const [label, work] of activityPages.filter(([label]) => !label.startsWith(`activities ${KIND_NOT_WORKED}`) || label.includes('first page ('))) {
     activitiesBefore.set(label, await timed(work, 1));
   }
   const plotsBefore = new Map<PlotSort, Timing>();
   for (const sort of PLOT_SORTS) plotsBefore.set(sort, await plotRuns(sort));
+  const trapsBefore = await measureTraps(1);
+  const pathsBefore = await measurePaths(repeats);
 
-  const tenth = `, no index, ${Math.round(TASKS / 10).toLocaleString('en')} tasks`;
-  print(`\nPhoto tasks: ${TASKS.toLocaleString('en')} tasks, ${PHOTOS.toLocaleString('en')} photos (baselines without the new indexes on a farm of a tenth the size)`);
-  for (const [label, t] of tasks.pages) print(line(label, t, 50, smallTasks.get(label), smallTasks.has(label) ? tenth : ''));
-  print(line(`tasks ready to be sent (${ready})`, tasks.toUpload, 2000, smallToUpload, tenth));
+  const noIndex = ', no index';
+  print(`\nPhoto tasks: ${TASKS.toLocaleString('en')} tasks, ${PHOTOS.toLocaleString('en')} photos (baselines: the same farm without the new indexes, one run)`);
+  for (const [label, t] of tasks.pages) print(line(label, t, 50, tasksBefore.get(label), noIndex));
+  print(line(`tasks ready to be sent (${ready})`, tasks.toUpload, 2000, toUploadBefore, noIndex));
   print(line('the same, declarations unchecked (farm change)', tasks.guard, 2000));
   print(line('run end with the upload reminder, to its question', tasks.end, 2000));
 
@@ -235,4 +320,13 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
         (before ? `   baseline median ${ms(before.median)}, worst ${ms(before.worst)}` : ''),
     );
   }
+
+  print(`\nTraps tab: ${TRAPS.toLocaleString('en')} traps, ${(TRAPS * 3).toLocaleString('en')} surveys, pages of 25 (baselines without the new indexes, one run)`);
+  for (const [label, t] of traps) print(line(label, t, 10, trapsBefore.get(label), noIndex));
+
+  print(`\nA track's paths: ${TRACK_PATHS.toLocaleString('en')} paths of ${TRACKS} tracks, pages of 25 (baselines without the new indexes)`);
+  for (const [label, t] of paths) print(line(label, t, 10, pathsBefore.get(label), noIndex));
+
+  print(`\nPlot distance refresh: ${OUTLINED_PLOTS.toLocaleString('en')} outlined plots, in one transaction (3 runs)`);
+  print(line('every plot measured and stored', distances, 1000, distancesBefore, ', every outline through the general geometry reader'));
 }

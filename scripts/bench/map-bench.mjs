@@ -1,7 +1,7 @@
 // Map benchmark (not a test): 5,000 plot outlines of about 20 vertices, a
 // farm region, from WKT to the first rendered frame in Chromium, through the
 // map widget and through a bare vector layer of the web-map library with the
-// same look. The figure is the ratio (goal 1.3 or less) beside the widget's
+// same look. The figure is the ratio (goal 0.9 or less) beside the widget's
 // time (goal under 500 ms). BENCH_MAP_POLYGONS, BENCH_MAP_VERTICES and
 // BENCH_REPEATS change the sizes; BENCH_MAP_PORT the Vite port (5202).
 import { dirname, resolve } from 'node:path';
@@ -29,7 +29,7 @@ export async function benchMap() {
     const runs = (values) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(`  widget:            ${widget.toFixed(0)} ms, of which features from WKT ${median(figures.widgetFeatures).toFixed(0)} ms (runs ${runs(figures.widget)})`);
     console.log(`  bare vector layer: ${bare.toFixed(0)} ms, of which features from WKT ${median(figures.bareFeatures).toFixed(0)} ms (runs ${runs(figures.bare)})`);
-    console.log(`  widget / bare: ${ratio.toFixed(2)} (goal 1.3 or less: ${ratio <= 1.3 ? 'met' : 'NOT met'}); under 500 ms: ${widget < 500 ? 'met' : 'NOT met'}`);
+    console.log(`  widget / bare: ${ratio.toFixed(2)} (goal 0.9 or less: ${ratio <= 0.9 ? 'met' : 'NOT met'}); under 500 ms: ${widget < 500 ? 'met' : 'NOT met'}`);
   });
 }
 

@@ -2,8 +2,9 @@
 // port: the full download of a farm of BENCH_PHOTO_TASKS (20,000) photo
 // tasks with one photo record each from the stand-in on this machine, as
 // rows stored per second next to the port's raw insert rate on the same
-// rows in the same pages (25 tasks, 50 photos, one transaction each), and
-// the peak JS heap during the download. The stand-in runs in a process of
+// rows in one transaction, its local share (the download less its pages
+// fetched alone) against that raw insert, and the peak JS heap during the
+// download. The stand-in runs in a process of
 // its own (BENCH_PHOTO_TASKS_STANDIN_PORT, 8202). It runs under Vitest with
 // its own configuration (the schema steps are collected by Vite's glob):
 // `npx vitest run --config scripts/bench/phototasks-download.vitest.config.mjs`.
@@ -26,20 +27,14 @@ async function rawInserts(world: MarkersDownloadWorld, taskRows: number, photoRo
   const taskSql = insert('GEOPHOTO_MARKERS', taskColumns);
   const photoSql = insert('GEOPHOTO_MARKERS_PHOTOS', photoColumns);
   const started = performance.now();
-  for (let i = 0; i < taskRows; i += 25) {
-    await runTransaction(world.db, (tx) => {
-      for (let k = i; k < Math.min(taskRows, i + 25); k += 1) {
-        tx.executeSql(taskSql, ['raw', 'raw', -5, k + 1, `RAW-${k}`, `Controllo ${k}`, 'Vigneto', 'VIG', 0, 45.5, 10.9, 1001, 'Colle Verde', 'Negrar', 0, 1, 1, 1_780_000_000_000] as SqlValue[]);
-      }
-    });
-  }
-  for (let i = 0; i < photoRows; i += 50) {
-    await runTransaction(world.db, (tx) => {
-      for (let k = i; k < Math.min(photoRows, i + 50); k += 1) {
-        tx.executeSql(photoSql, ['raw', 'raw', -5, k + 1, `RAWP-${k}`, `RAW-${k}`, 1_780_000_000_000, 45.5, 10.9, 90, 210, 4, 'Pixel 7', 'demo'] as SqlValue[]);
-      }
-    });
-  }
+  await runTransaction(world.db, (tx) => {
+    for (let k = 0; k < taskRows; k += 1) {
+      tx.executeSql(taskSql, ['raw', 'raw', -5, k + 1, `RAW-${k}`, `Controllo ${k}`, 'Vigneto', 'VIG', 0, 45.5, 10.9, 1001, 'Colle Verde', 'Negrar', 0, 1, 1, 1_780_000_000_000] as SqlValue[]);
+    }
+    for (let k = 0; k < photoRows; k += 1) {
+      tx.executeSql(photoSql, ['raw', 'raw', -5, k + 1, `RAWP-${k}`, `RAW-${k}`, 1_780_000_000_000, 45.5, 10.9, 90, 210, 4, 'Pixel 7', 'demo'] as SqlValue[]);
+    }
+  });
   return performance.now() - started;
 }
 
@@ -81,10 +76,12 @@ async function main(): Promise<void> {
     const fetchMs = await pagesAlone(standin.url, taskRows, photoRows);
     const stored = rate(rows, downloadMs);
     const raw = rate(rows, rawMs);
+    const local = downloadMs - fetchMs;
     console.log(`\nPhoto-task download (Node, database port, stand-in on this machine): ${taskRows.toLocaleString('en')} tasks and ${photoRows.toLocaleString('en')} photo records`);
     console.log(`  download:           ${stored.toLocaleString('en')} rows/s (${downloadMs.toFixed(0)} ms, pages of 25 tasks and 50 photos over HTTP, finish in one transaction)`);
-    console.log(`  port, same pages:   ${raw.toLocaleString('en')} rows/s (${rawMs.toFixed(0)} ms)   download / raw: ${(stored / raw).toFixed(2)}   goal >= 0.5: ${stored / raw >= 0.5 ? 'met' : 'NOT met'}`);
-    console.log(`  the pages alone:    ${rate(rows, fetchMs).toLocaleString('en')} rows/s (${fetchMs.toFixed(0)} ms fetched one after another, nothing stored)   download / pages alone: ${(stored / rate(rows, fetchMs)).toFixed(2)}`);
+    console.log(`  port, one transaction: ${raw.toLocaleString('en')} rows/s (${rawMs.toFixed(0)} ms, the same rows)   download / raw: ${(stored / raw).toFixed(2)}   goal >= 0.5: ${stored / raw >= 0.5 ? 'met' : 'NOT met'}`);
+    console.log(`  the pages alone:    ${rate(rows, fetchMs).toLocaleString('en')} rows/s (${fetchMs.toFixed(0)} ms fetched one after another, nothing stored)`);
+    console.log(`  local share (download less the pages alone): ${local.toFixed(0)} ms   local / raw insert in one transaction: ${(local / rawMs).toFixed(2)}   goal at most 1.2: ${local / rawMs <= 1.2 ? 'met' : 'NOT met'}`);
     console.log(`  JS heap during the download: peak ${mb(peak)} (from ${mb(baseline)})   goal under 200 MB: ${peak < 200 * 1024 * 1024 ? 'met' : 'NOT met'}`);
   } finally {
     stopGroup(standin.child);

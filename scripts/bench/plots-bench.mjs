@@ -2,9 +2,9 @@
 // this machine:
 // - the second-generation plot download of a farm of 5,000 plots with
 //   outlines (STANDIN_PLOTS), as rows stored per second next to the port's
-//   raw insert rate on the same rows (in pages of 50, one transaction each,
-//   as the download stores them, and all in one transaction), with the
-//   page's peak JS heap during the download;
+//   raw insert rate on the same rows in one transaction, its local share
+//   (the download less its pages fetched alone) against that raw insert,
+//   and the page's peak JS heap during the download;
 // - one 25-row page of the offline plot picker over 100,000 local plots by
 //   distance (the last page included): median and worst, and the query plan.
 // BENCH_PLOTS sets the farm's plots (5000), BENCH_PLOT_ROWS the local copy
@@ -61,7 +61,7 @@ export async function benchPlots() {
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
-  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(vitePort), '--strictPort'], {
+  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(vitePort), '--strictPort', '--bypass-lock'], {
     cwd: root,
     env: { ...process.env, STANDIN_PORT: String(standinPort) },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -82,17 +82,15 @@ export async function benchPlots() {
     await page.evaluate((url) => globalThis.plotsHarness.downloadBench(url), standinUrl);
     const d = await page.evaluate((url) => globalThis.plotsHarness.downloadBench(url), standinUrl);
     const stored = rate(d.rows, d.downloadMs);
-    const paged = rate(d.rows, d.rawPagedMs);
     const one = rate(d.rows, d.rawOneMs);
     console.log(`\nPlot download (Chromium, stand-in on this machine): a farm of ${plots} plots with outlines, ${d.rows} rows (plots, blocks, form types)`);
-    console.log(`  download:                ${stored.toLocaleString('en')} rows/s (${d.downloadMs.toFixed(0)} ms, pages of 50 over HTTP)`);
-    console.log(`  port, pages of 50:       ${paged.toLocaleString('en')} rows/s (${d.rawPagedMs.toFixed(0)} ms)   download / raw: ${(stored / paged).toFixed(2)}`);
-    console.log(`  port, one transaction:   ${one.toLocaleString('en')} rows/s (${d.rawOneMs.toFixed(0)} ms)   download / raw: ${(stored / one).toFixed(2)}`);
-    console.log(`  goal download / raw >= 0.5: ${stored / paged >= 0.5 ? 'met (pages of 50)' : 'NOT met (pages of 50)'}, ${stored / one >= 0.5 ? 'met' : 'NOT met'} (one transaction)`);
+    console.log(`  download:                ${stored.toLocaleString('en')} rows/s (${d.downloadMs.toFixed(0)} ms, pages of 50 over HTTP, pages sharing transactions)`);
+    console.log(`  port, one transaction:   ${one.toLocaleString('en')} rows/s (${d.rawOneMs.toFixed(0)} ms, the same rows)   download / raw: ${(stored / one).toFixed(2)}   goal >= 0.5: ${stored / one >= 0.5 ? 'met' : 'NOT met'}`);
     const alone = await pagesAlone(standinUrl);
+    const local = d.downloadMs - alone.ms;
+    console.log(`  the pages alone:         ${rate(alone.rows, alone.ms).toLocaleString('en')} rows/s (${alone.ms.toFixed(0)} ms for ${alone.pages} pages fetched one after another from Node, nothing stored)`);
     console.log(
-      `  the pages alone:         ${rate(alone.rows, alone.ms).toLocaleString('en')} rows/s (${alone.ms.toFixed(0)} ms for ${alone.pages} pages fetched one after another from Node, nothing stored)` +
-        `   at most download / raw (one transaction): ${(d.rawOneMs / (alone.ms + d.rawOneMs)).toFixed(2)} stored after, ${(d.rawOneMs / Math.max(alone.ms, d.rawOneMs)).toFixed(2)} beside the requests`,
+      `  local share (download less the pages alone): ${local.toFixed(0)} ms   local / raw insert in one transaction: ${(local / d.rawOneMs).toFixed(2)}   goal at most 1.2: ${local / d.rawOneMs <= 1.2 ? 'met' : 'NOT met'}`,
     );
     console.log(`  JS heap during the download: peak ${mb(d.heapPeak)} (from ${mb(d.heapBaseline)})   goal under 200 MB: ${d.heapPeak < 200 * 1024 * 1024 ? 'met' : 'NOT met'}`);
 

@@ -43,13 +43,14 @@ export async function startStandinProcess(port, env) {
 
 /**
  * Runs `work` with a system Chromium and the app's Vite dev server on `port`
- * (served from `root`); closes the browser and ends the server's process
+ * (served from `root`, without the process lock, so a running `npm start` does
+ * not stop it); closes the browser and ends the server's process
  * group afterwards, whatever `work` did.
  */
 export async function withViteAndChromium(root, port, work) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
-  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(port), '--strictPort'], {
+  const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(port), '--strictPort', '--bypass-lock'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

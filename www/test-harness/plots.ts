@@ -4,10 +4,7 @@
  * database in this browser, the port's raw insert rate on the same rows,
  * and one page of the offline plot picker over a large local copy.
  */
-import { RestWrapper, type OutgoingRequest } from '../../app/base/ajax';
-import { Environment, type EnvironmentBean } from '../../app/base/environment';
-import type { LoginContract } from '../../app/base/ajax';
-import { memoryStorage, type AppServices } from '../../app/base/services';
+import type { AppServices } from '../../app/base/services';
 import { DBManager } from '../../data/db-manager';
 import { StoreKit } from '../../data/kit';
 import { execSql, rowsOf, runTransaction } from '../../data/sql';
@@ -15,50 +12,13 @@ import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
 import type { SqlRow, SqlValue } from '../../data/sqlite/types';
 import { offlinePlotsStatement, type OfflinePlotsQuery } from '../../plots/plots-offline-query';
 import { PlotsStore } from '../../plots/plots-store';
+import { harnessServices } from './harness-services';
 
 const SCOPE = { environment: 'demo', userId: 'demo', subjectId: 1001, campaign: 2026 };
 const TABLES = ['PLOTS_V2', 'PLOT_BLOCKS', 'PLOTS_FORM_TYPES'] as const;
 
-function login(): LoginContract {
-  return {
-    auths: null,
-    getUserID: () => 'demo',
-    isLogged: () => true,
-    hasAccessToken: () => false,
-    hasContextFunction: () => false,
-    getSelectedApplication: () => null,
-    prepareCall: (request: OutgoingRequest) => request.setRequestHeader('Authorization', `Basic ${btoa('demo:demo')}`),
-  } as unknown as LoginContract;
-}
-
 function services(base: string): AppServices {
-  const environment = new Environment({ service_endpoint: `${base}/services/`, service_telvaragri: `${base}/agri/` } as unknown as EnvironmentBean, null);
-  const user = login();
-  const rest = new RestWrapper({ getEnvironment: () => environment, getLogin: () => user, alertRestError: () => undefined });
-  const nothing = () => undefined;
-  return {
-    showModalPreloader: nothing,
-    hideModalPreloader: nothing,
-    alertError: nothing,
-    alertRestError: (_f, followUp) => followUp?.(),
-    alertOtherError: (_t, followUp) => followUp?.(),
-    alert: (_t, _title, callback) => callback?.(),
-    confirm: nothing,
-    choose: nothing,
-    ajax: (request, sso2) => rest.ajax(request, sso2),
-    getEnvironment: () => environment,
-    getEnvironmentID: () => SCOPE.environment,
-    currentLogin: () => user,
-    getUserID: () => SCOPE.userId,
-    getSubjectId: () => SCOPE.subjectId,
-    scope: () => ({ environment: SCOPE.environment, userId: SCOPE.userId, subjectId: SCOPE.subjectId }),
-    getCampaign: () => SCOPE.campaign,
-    setCampaign: nothing,
-    showTab: nothing,
-    currentViewName: () => null,
-    translate: (key) => key,
-    storage: memoryStorage(),
-  };
+  return harnessServices({ service_endpoint: `${base}/services/`, service_telvaragri: `${base}/agri/` }, SCOPE);
 }
 
 const silentProgress = { shown: false, setPhase: () => undefined, setPercent: () => undefined, close: () => undefined };
@@ -114,7 +74,6 @@ async function clearScope(): Promise<void> {
 export interface DownloadFigures {
   rows: number;
   downloadMs: number;
-  rawPagedMs: number;
   rawOneMs: number;
   heapBaseline: number;
   heapPeak: number;
@@ -141,10 +100,8 @@ async function downloadBench(base: string): Promise<DownloadFigures> {
   const rows = await liveRows();
   const count = TABLES.reduce((n, table) => n + rows[table].length, 0);
   await clearScope();
-  const rawPagedMs = await insertAgain(rows, 50);
-  await clearScope();
   const rawOneMs = await insertAgain(rows, 0);
-  return { rows: count, downloadMs, rawPagedMs, rawOneMs, heapBaseline, heapPeak };
+  return { rows: count, downloadMs, rawOneMs, heapBaseline, heapPeak };
 }
 
 export interface PageFigures {
