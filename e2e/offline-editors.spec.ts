@@ -304,7 +304,9 @@ test('costs: a cost saved without network is told as not sent, the editor stays 
   await page.waitForTimeout(1_000);
   await expect(blocking(page)).toHaveCount(0);
   await editor.locator('.kvaction-save').click();
-  await expect(tab).toBeVisible({ timeout: 20_000 });
+  // The editor closes once the service took the cost.
+  await expect(editor).toHaveCount(0, { timeout: 20_000 });
+  await expect(tab).toHaveClass(/page-current/);
   // The action's cost is written by a PUT on the action.
   const puts = (await own.answered('/agri/plots/subjects/*')).filter((r) => r.method === 'PUT' && r.path.includes('/actions/') && r.status === 200);
   expect(puts).toHaveLength(1);
