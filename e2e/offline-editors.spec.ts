@@ -11,7 +11,11 @@ import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/rout
  * over the app (a token step's failure dialog once waited behind the
  * tracks' upload progress for ever), the user goes on, and the record saved
  * on the phone shows in its list at once, marked as waiting to be sent where
- * the list marks it.
+ * the list marks it. A path recorded and stopped without network stays on
+ * the phone. The editors that write to the services at once (an action's
+ * cost, a stock variation, a warehouse) tell the failure and stay open with
+ * what was typed, so nothing is lost and the same save works once the
+ * network is back.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -314,7 +318,7 @@ test('costs: a cost saved without network is told as not sent, the editor stays 
   await goesOn(page);
 });
 
-test('warehouses: a stock variation saved without network is told as not sent, the form stays open with what was typed, nothing stays over the app', async ({ page }) => {
+test('warehouses: a stock variation and a warehouse saved without network are told as not sent, each form stays open with what was typed, nothing stays over the app', async ({ page }) => {
   await logInAndClose(page);
   const own = ownRequests(page);
   await showTab(page, '#viewWarehousesList');
@@ -345,5 +349,27 @@ test('warehouses: a stock variation saved without network is told as not sent, t
   expect(own.seen.filter((r) => r.method === 'POST' && r.path.includes('/warehouses/8103/')).every((r) => r.status === null)).toBe(true);
   await form.locator('.navbar .back, .navbar .kvaction-back').first().click();
   await expect(stocks).toBeVisible();
+  await expect(form).toHaveCount(0);
+  await settle(page);
+
+  // The warehouse's own editor: a new name saved without network is told as not sent and kept in the form.
+  await stocks.locator('.kvaction-edit_warehouse').click();
+  const edit = page.locator('.page-current[data-name="warehouseMoveStock"]');
+  const description = edit.locator('[name="warehouse_description"]');
+  await expect(description).toHaveValue('Cisterna ovest', { timeout: 20_000 });
+  await settle(page);
+  const renamed = `Cisterna ovest ${Date.now().toString(36)}`;
+  await description.fill(renamed);
+  await serverUnreachable(page, true);
+  await page.locator('.navbar-current .kvdata-submit, .page-current[data-name="warehouseMoveStock"] .kvdata-submit').first().click();
+  await expect(noticeDialog(page)).toBeVisible({ timeout: 20_000 });
+  await expect(noticeDialog(page)).not.toHaveText('');
+  await closeUntilUsable(page);
+  await expect(edit).toBeVisible();
+  await expect(description).toHaveValue(renamed);
+  await serverUnreachable(page, false);
+  await page.waitForTimeout(1_000);
+  await expect(blocking(page)).toHaveCount(0);
+  expect(own.seen.filter((r) => r.method === 'PUT' && r.path.includes('/warehouses/')).every((r) => r.status === null)).toBe(true);
   await goesOn(page);
 });
