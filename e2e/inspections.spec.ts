@@ -309,3 +309,77 @@ test("a job description holding markup shows as text in the job picker and its f
   expect(await page.evaluate(() => (window as unknown as { __inspectionMarkupRan?: number }).__inspectionMarkupRan ?? null)).toBeNull();
   expect(problems).toEqual([]);
 });
+
+test("the shipped edition and environments: each seeded inspected parcel's map opens without an error dialog and names the parcel", async ({ page }) => {
+  test.setTimeout(240_000);
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`);
+  });
+  const lockWrites: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'GET' && new URL(r.url()).pathname.endsWith('/lock')) lockWrites.push(r.url());
+  });
+  await page.setViewportSize({ width: 390, height: 844 });
+  // The build's own edition, the shipped environments file: the inspector of several farms chooses farm 1001 first.
+  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 15_000, homePage: null });
+  await closeNotices(page);
+  await waitForSyncEnd(page);
+  await closeNotices(page);
+  const profile = page.locator('#viewProfile');
+  await expect(profile.locator('.kvaction-change-subject')).toBeVisible({ timeout: 20_000 });
+  await profile.locator('.kvaction-change-subject').click();
+  const farms = page.locator('.page-current[data-name="subjectsList"]');
+  await expect(farms.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
+  await farms.locator('.kvaction-expandsearch').click();
+  await farms.locator('.searchbar input').fill('Azienda Agricola Colle Verde');
+  await farms.locator('.kvelement-item:not(.kvtemplate)', { hasText: 'Azienda Agricola Colle Verde' }).first().click({ timeout: 20_000 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId()), { timeout: 20_000 })
+    .toBe(1001);
+  await waitForSyncEnd(page);
+  await closeNotices(page);
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewHome'));
+  await page.locator('#viewInspectionsChecks__home-button').click();
+  await expect(tab(page).locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
+  await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
+  const seen: string[] = [];
+  for (const job of ['Controllo ordinario 2026', 'Controllo condizionalità 2026']) {
+    await pickJob(page, job);
+    await tab(page).locator('.kvelement-item_parcel_inspection').click();
+    // The position that is never good enough: its dialog is cancelled.
+    await dialog(page).locator('.dialog-button').last().click({ timeout: 15_000 });
+    const list = current(page, 'parcelsInspectionsList');
+    const parcels = list.locator('[data-kvrow].kvelement-item');
+    await expect(parcels).toHaveCount(2, { timeout: 15_000 });
+    for (let i = 0; i < 2; i += 1) {
+      await parcels.nth(i).click();
+      const checks = current(page, 'inspectionChecks');
+      await expect(checks).toBeVisible();
+      const name = await checks.locator('.kvdata-parcel_id').innerText();
+      await checks.locator('.kvaction-parcel_map').click();
+      const map = current(page, 'parcelsListMap');
+      await expect(map).toBeVisible({ timeout: 20_000 });
+      await expect(map.locator('.kvdata-parcel_name')).toHaveText(name, { timeout: 20_000 });
+      // The panel's requests have all answered: no failure was alerted.
+      await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+      await expect(dialog(page)).toHaveCount(0);
+      await page.screenshot({ path: `test-results/inspections-map-${name}.png` });
+      seen.push(name);
+      await map.locator('.link.back').first().click();
+      await expect(checks).toBeVisible();
+      await checks.locator('.link.back').first().click();
+      await expect(list).toBeVisible();
+    }
+    await list.locator('.link.back').first().click();
+    await expect(tab(page).locator('.kvelement-item_parcel_inspection')).toBeVisible();
+  }
+  // Each seeded inspected parcel, the one without an outline (VIS-14-7) among them.
+  expect([...new Set(seen)].sort()).toEqual(['VIS-12-101', 'VIS-12-102', 'VIS-14-7']);
+  expect(failed).toEqual([]);
+  expect(problems).toEqual([]);
+  // Opening no crop plan, the inspector took no plan's lock from the demo user's tests.
+  expect(lockWrites).toEqual([]);
+});

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
-import { serverUnreachable } from './helpers/network';
+import { ownRequests, serverUnreachable } from './helpers/network';
+import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/route-replayer';
 
 /*
  * The editors whose closing synchronises, saved while the services cannot
@@ -10,7 +11,11 @@ import { serverUnreachable } from './helpers/network';
  * over the app (a token step's failure dialog once waited behind the
  * tracks' upload progress for ever), the user goes on, and the record saved
  * on the phone shows in its list at once, marked as waiting to be sent where
- * the list marks it.
+ * the list marks it. A path recorded and stopped without network stays on
+ * the phone. The editors that write to the services at once (an action's
+ * cost, a stock variation, a warehouse) tell the failure and stay open with
+ * what was typed, so nothing is lost and the same save works once the
+ * network is back.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -209,5 +214,162 @@ test('work shifts: a shift ended and sent by a synchronisation without network s
   await closeUntilUsable(page);
   expect(await shifts()).toEqual(['SHIFT_START', 'SHIFT_END']);
   await serverUnreachable(page, false);
+  await goesOn(page);
+});
+
+test('paths: a path recorded and stopped without network stays on the phone and is listed; nothing stays over the app, also once the network is back', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  const start = { latitude: 45.4012, longitude: 11.8731 };
+  const step = (n: number): RoutePoint => ({ latitude: start.latitude + (n * 8) / 111_195, longitude: start.longitude, accuracy: 4, speed: 1.4, heading: 0 });
+  await installRouteReplayer(page, step(0));
+  await logInAndClose(page);
+  await showTab(page, '#viewTracksList');
+  const tab = page.locator('#viewTracksList .page[data-name="viewTracksList"]');
+  await expect(tab).toBeVisible({ timeout: 30_000 });
+  await settle(page, { syncEnd: true });
+  // A track of this test's own, sent while the network is there.
+  const name = `Offline path ${Date.now().toString(36)}`;
+  await page.locator('#viewTracksList .kvaction-add_track').first().click();
+  const trackEditor = page.locator('#viewTracksList .page-current[data-name="trackEdit"]');
+  await expect(trackEditor).toBeVisible();
+  await trackEditor.locator('.kvdata-name').fill(name);
+  await trackEditor.locator('.kvaction-save').click();
+  await expect(tab).toHaveClass(/page-current/);
+  await closeUntilUsable(page);
+  const row = tab.locator('.kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: name });
+  await expect(row).toHaveCount(1, { timeout: 30_000 });
+  await row.click();
+  const trackPage = page.locator('#viewTracksList .page-current[data-name="trackPathsList"]');
+  await expect(trackPage).toBeVisible();
+  await trackPage.locator('.kvaction-add_path').click();
+  const recording = page.locator('#viewTracksList .page-current[data-name="pathNew"]');
+  await expect(recording).toBeVisible();
+  await settle(page);
+  await recording.locator('.kvaction-btn_start').click();
+  await expect(recording.locator('.kvaction-btn_stop')).toBeVisible({ timeout: 20_000 });
+  for (let n = 1; n <= 8; n += 1) {
+    await moveAlong(page, step(n));
+    await page.waitForTimeout(100);
+  }
+  await expect(recording.locator('.kvdata-distance')).toHaveText(/ m$/, { timeout: 10_000 });
+  // From the stop on, this page's requests fail as without network: the closing synchronisation cannot send the path.
+  await serverUnreachable(page, true);
+  await recording.locator('.kvaction-btn_stop').click();
+  await expect(recording.locator('.kvaction-btn_stop')).toBeHidden({ timeout: 20_000 });
+  await closeUntilUsable(page, 30_000);
+  await page.locator('#viewTracksList .page-current[data-name="pathNew"] .kvaction-back').first().click();
+  await expect(trackPage).toBeVisible();
+  await closeUntilUsable(page);
+  const paths = () =>
+    page.evaluate(
+      async ({ src, track }) => {
+        const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+        const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+        const sql = 'SELECT end_recording_datetime, edit_type FROM PATHS WHERE app_track_id IN (SELECT app_track_id FROM TRACKS WHERE track_name = ?)';
+        return rowsOf(await execSql(DBManager.getDatabase(), sql, [track])).map((r) => ({ ended: r.end_recording_datetime !== null, edit: r.edit_type }));
+      },
+      { src: SRC, track: name },
+    );
+  expect(await paths()).toEqual([{ ended: true, edit: 'INSERT' }]);
+  await expect(trackPage.locator('.kvelement-item[data-kvrow]')).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/offline-editors-path.png' });
+  await serverUnreachable(page, false);
+  await page.waitForTimeout(1_000);
+  await expect(blocking(page)).toHaveCount(0);
+  expect(await paths()).toEqual([{ ended: true, edit: 'INSERT' }]);
+  await goesOn(page);
+});
+
+test('costs: a cost saved without network is told as not sent, the editor stays open with what was typed, nothing stays over the app; back online the same save arrives', async ({ page }) => {
+  await logInAndClose(page);
+  const own = ownRequests(page);
+  await showTab(page, '#viewCostsRevenuesList');
+  const tab = page.locator('#viewCostsRevenuesList .page[data-name="viewCostsRevenuesList"]');
+  const rows = tab.locator('.kvelement-item[data-kvrow]');
+  await expect(rows.first()).toBeVisible({ timeout: 30_000 });
+  await settle(page, { syncEnd: true });
+  await rows.filter({ has: page.locator('.kvdata-cost_value', { hasText: texts.no_cost }) }).first().click();
+  const editor = page.locator('.page-current[data-name="costsRevenuesEdit"]');
+  await expect(editor).toBeVisible();
+  await editor.locator('.kvaction-price_type').click();
+  const list = page.locator('.page-current[data-name="autocomplete-page"]');
+  await list.locator('li', { hasText: "Costo dell'operazione" }).first().click();
+  await expect(list).toHaveCount(0);
+  await editor.locator('.kvdata-amount').fill('77');
+  await serverUnreachable(page, true);
+  await editor.locator('.kvaction-save').click();
+  await expect(noticeDialog(page)).toBeVisible({ timeout: 20_000 });
+  await expect(noticeDialog(page)).not.toHaveText('');
+  await page.screenshot({ path: 'test-results/offline-editors-cost.png' });
+  await closeUntilUsable(page);
+  await expect(editor).toBeVisible();
+  await expect(editor.locator('.kvdata-amount')).toHaveValue('77');
+  await serverUnreachable(page, false);
+  await page.waitForTimeout(1_000);
+  await expect(blocking(page)).toHaveCount(0);
+  await editor.locator('.kvaction-save').click();
+  // The editor closes once the service took the cost.
+  await expect(editor).toHaveCount(0, { timeout: 20_000 });
+  await expect(tab).toHaveClass(/page-current/);
+  // The action's cost is written by a PUT on the action.
+  const puts = (await own.answered('/agri/plots/subjects/*')).filter((r) => r.method === 'PUT' && r.path.includes('/actions/') && r.status === 200);
+  expect(puts).toHaveLength(1);
+  expect(puts[0].body).toMatchObject({ cost: { ref_price: 77, cod_price_type: 'ACTION_COST' } });
+  await goesOn(page);
+});
+
+test('warehouses: a stock variation and a warehouse saved without network are told as not sent, each form stays open with what was typed, nothing stays over the app', async ({ page }) => {
+  await logInAndClose(page);
+  const own = ownRequests(page);
+  await showTab(page, '#viewWarehousesList');
+  const names = page.locator('#viewWarehousesList li[data-kvrow] .kvdata-warehouse_description');
+  await expect(names.first()).toBeVisible({ timeout: 30_000 });
+  await settle(page, { syncEnd: true });
+  await names.filter({ hasText: 'Cisterna ovest' }).first().click();
+  const stocks = page.locator('.page-current[data-name="warehouseStocksList"]');
+  await expect(stocks.locator('li[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  await stocks.locator('li[data-kvrow]').filter({ hasText: 'W-504' }).click();
+  const form = page.locator('.page-current[data-name="warehouseStockLoad"]');
+  await expect(form.locator('.kvdata-unit')).toHaveText('(l)');
+  await settle(page);
+  await form.locator('input[name="quantity"]').fill('4');
+  await serverUnreachable(page, true);
+  await form.locator('.kvaction-save').click();
+  await expect(noticeDialog(page)).toBeVisible({ timeout: 20_000 });
+  await expect(noticeDialog(page)).not.toHaveText('');
+  await page.screenshot({ path: 'test-results/offline-editors-warehouse.png' });
+  await closeUntilUsable(page);
+  await expect(form).toBeVisible();
+  await expect(form.locator('input[name="quantity"]')).toHaveValue('4');
+  await serverUnreachable(page, false);
+  await page.waitForTimeout(1_000);
+  await expect(blocking(page)).toHaveCount(0);
+  // Nothing reached the warehouse service: the variation was not posted behind the user's back.
+  expect(own.seen.filter((r) => r.method === 'POST' && r.path.includes('/warehouses/8103/')).every((r) => r.status === null)).toBe(true);
+  await form.locator('.navbar .back, .navbar .kvaction-back').first().click();
+  await expect(stocks).toBeVisible();
+  await expect(form).toHaveCount(0);
+  await settle(page);
+
+  // The warehouse's own editor: a new name saved without network is told as not sent and kept in the form.
+  await stocks.locator('.kvaction-edit_warehouse').click();
+  const edit = page.locator('.page-current[data-name="warehouseMoveStock"]');
+  const description = edit.locator('[name="warehouse_description"]');
+  await expect(description).toHaveValue('Cisterna ovest', { timeout: 20_000 });
+  await settle(page);
+  const renamed = `Cisterna ovest ${Date.now().toString(36)}`;
+  await description.fill(renamed);
+  await serverUnreachable(page, true);
+  await page.locator('.navbar-current .kvdata-submit, .page-current[data-name="warehouseMoveStock"] .kvdata-submit').first().click();
+  await expect(noticeDialog(page)).toBeVisible({ timeout: 20_000 });
+  await expect(noticeDialog(page)).not.toHaveText('');
+  await closeUntilUsable(page);
+  await expect(edit).toBeVisible();
+  await expect(description).toHaveValue(renamed);
+  await serverUnreachable(page, false);
+  await page.waitForTimeout(1_000);
+  await expect(blocking(page)).toHaveCount(0);
+  expect(own.seen.filter((r) => r.method === 'PUT' && r.path.includes('/warehouses/')).every((r) => r.status === null)).toBe(true);
   await goesOn(page);
 });

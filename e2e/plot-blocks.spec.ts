@@ -9,8 +9,9 @@ import { forcedRun, waitForSyncEnd } from './helpers/sync';
  * The block tree, the phenology page and the block picker against the
  * stand-in, as the demo user: from the plot card the blocks page walks the
  * three levels of plot 5001, rows showing variety or clone; the free area
- * handed to the block editor is the same with a search as without, and a
- * save in the app's block editor reloads the list; on the phenology page an opened
+ * handed to the block editor is the same with a search as without, a
+ * save in the app's block editor reloads the list, and a new block fits on
+ * a seeded plot and reaches the stand-in; on the phenology page an opened
  * phase stays open after a date change, a refused date's text shows as
  * text and no script of a description runs; the offline picker pages 30
  * blocks as 25 then 5, lists a block with three check-lists once, answers
@@ -45,28 +46,28 @@ async function inApp<T>(page: Page, fn: string, arg: unknown = null): Promise<T>
   ) as Promise<T>;
 }
 
-async function openPlotCard(page: Page): Promise<void> {
+async function openPlotCard(page: Page, name = 'Vigneto Alto'): Promise<void> {
   await showAppTab(page, '#viewPlotsList');
   const bar = page.locator('#viewPlotsList .kvelement-searchbar').first();
   if (!(await bar.evaluate((el) => el.classList.contains('searchbar-enabled')))) await page.locator('#viewPlotsList .kvaction-expandsearch').first().click();
-  await bar.locator('input').fill('Vigneto');
+  await bar.locator('input').fill(name.split(' ')[0]);
   const items = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)');
-  await items.filter({ hasText: 'Vigneto Alto' }).first().click();
+  await items.filter({ hasText: name }).first().click();
   await expect(current(page, 'plotsListMapV2')).toBeVisible();
 }
 
-test("a plot's seeded blocks leave the free area at zero; blocks declared beyond the plot are refused in a sentence, never as \"-1 m²\" free", async ({ page }) => {
+test("a plot's seeded blocks leave part of it free; blocks declared beyond the plot are refused in a sentence, never as \"-1 m²\" free", async ({ page }) => {
   test.setTimeout(120_000);
   await logIn(page);
   await openPlotCard(page);
   await current(page, 'plotsListMapV2').locator('.kvaction-btn_blocks').click();
   const level1 = rows(page, 'plotBlocksList');
   await expect(level1).toHaveCount(2);
-  // An existing block saved with its own area passes: the seeded halves fit the plot.
+  // An existing block saved with its own area passes: the seeded blocks fit the plot.
   await level1.nth(1).locator('.kvdata-block_name').click();
   const editor = current(page, 'blockEdit');
   await expect(editor.locator('.kvdata-name')).toHaveValue('P5001-B2');
-  await expect(editor.locator('.kvdata-area')).toHaveValue('0.6143');
+  await expect(editor.locator('.kvdata-area')).toHaveValue('0.4914');
   const puts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'PUT' && r.url().includes('/plots/plots/5001/blocks/50012')) puts.push(r.url());
@@ -76,13 +77,14 @@ test("a plot's seeded blocks leave the free area at zero; blocks declared beyond
   await expect(dialog(page)).toHaveCount(0);
   expect(puts).toHaveLength(1);
 
-  // This page's own reading of the level answers one block a square metre larger than the plot leaves.
+  // This page's own reading of the level answers one block a square metre larger than the plot leaves
+  // (12285 m² less the seeded 2 × 4914 m² leaves 2457 m²).
   await page.route(
     (url) => url.pathname.endsWith('/plots/plots/5001/blocks') && url.searchParams.get('count') === '100',
     async (route) => {
       const response = await route.fetch();
       const answer = (await response.json()) as { records: { declared_area: number }[] };
-      answer.records[0].declared_area += 1;
+      answer.records[0].declared_area += 2457 + 1;
       await route.fulfill({ response, json: answer });
     },
   );
@@ -98,6 +100,36 @@ test("a plot's seeded blocks leave the free area at zero; blocks declared beyond
   await page.screenshot({ path: join(SHOTS, 'blocks-beyond-plot.png') });
   await refusal.locator('.dialog-button').last().click();
   await expect(editor).toBeVisible();
+});
+
+test("a new block on a seeded plot of the demo farm, made in the block editor, reaches the stand-in and is listed from its answer", async ({ page }) => {
+  test.setTimeout(120_000);
+  await logIn(page);
+  // Plot 5002 (10725 m², two seeded blocks of 4290 m²): 2145 m² are free. No other test adds a block to it.
+  await openPlotCard(page, 'Oliveto del Colle');
+  await current(page, 'plotsListMapV2').locator('.kvaction-btn_blocks').click();
+  const level1 = rows(page, 'plotBlocksList');
+  await expect(level1).toHaveCount(2);
+  await expect(level1.locator('.kvdata-block_name')).toHaveText(['P5002-B1', 'P5002-B2']);
+  const code = `E2E-${Date.now().toString(36).toUpperCase()}`;
+  const writes = async () => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; plot_id?: number; block_id?: number; body?: { block_code?: string; declared_area?: number } }[] } }).plotEdit.received;
+  const before = (await writes()).length;
+  await current(page, 'plotBlocksList').locator('.kvaction-add_block').click();
+  const editor = current(page, 'blockEdit');
+  await expect(editor).toBeVisible();
+  await editor.locator('.kvdata-name').fill(code);
+  await editor.locator('.kvdata-area').fill('0.2');
+  await editor.locator('.kvaction-save').click();
+  await expect(current(page, 'plotBlocksList')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  const posted = (await writes()).slice(before).filter((r) => r.op === 'block-post' && r.body?.block_code === code);
+  expect(posted).toHaveLength(1);
+  expect(posted[0]).toMatchObject({ plot_id: 5002 });
+  expect(posted[0].body?.declared_area).toBeCloseTo(2000, 6);
+  // The list is read again from the stand-in: the new block beside the seeded ones.
+  await expect(level1).toHaveCount(3);
+  await expect(level1.filter({ hasText: code })).toHaveCount(1);
+  await page.screenshot({ path: join(SHOTS, 'block-added.png') });
 });
 
 test('the blocks page walks three levels; the free area ignores the search; a save reloads the list', async ({ page }) => {
@@ -141,7 +173,7 @@ test('the blocks page walks three levels; the free area ignores the search; a sa
   await expect(editor.locator('.kvdata-name')).toHaveValue('P5001-B2');
   await leaveEditor();
   const edits = await page.evaluate(() => (window as unknown as { __edits: { area: number }[] }).__edits);
-  expect(edits[0]).toEqual({ area: 12285 - 6142 - 6143 + 6143, father: null, block: 50012 });
+  expect(edits[0]).toEqual({ area: 12285 - 4914 - 4914 + 4914, father: null, block: 50012 });
   expect(edits[1]).toEqual(edits[0]);
   await bar.locator('.searchbar-disable-button').click();
   await expect(level1).toHaveCount(2);
@@ -151,14 +183,14 @@ test('the blocks page walks three levels; the free area ignores the search; a sa
   await level1.nth(0).locator('.kvdata-block_name').click();
   await expect(editor.locator('.kvdata-name')).toHaveValue('P5001-B1');
   const writes = async () => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; block_id?: number; body?: unknown }[] } }).plotEdit.received;
-  // The two stored halves of the plot add up to its area: the block keeps its own 6142 m².
-  await editor.locator('.kvdata-area').fill('0.6142');
+  // The block keeps its own 4914 m².
+  await editor.locator('.kvdata-area').fill('0.4914');
   const before = (await writes()).length;
   await editor.locator('.kvaction-save').click();
   await expect(current(page, 'plotBlocksList')).toBeVisible();
   const sent = (await writes()).slice(before).filter((r) => r.block_id === 50011);
   expect(sent[0]).toMatchObject({ op: 'block-put', plot_id: 5001, block_id: 50011, body: { block_code: 'P5001-B1' } });
-  expect((sent[0].body as { declared_area: number }).declared_area).toBeCloseTo(6142, 6);
+  expect((sent[0].body as { declared_area: number }).declared_area).toBeCloseTo(4914, 6);
   await expect.poll(() => oldRow!.evaluate((el) => el.isConnected)).toBe(false);
   await expect(level1).toHaveCount(2);
   await expect(level1.nth(0).locator('.kvdata-variety')).toHaveText('Corvina');

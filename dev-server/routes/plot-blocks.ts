@@ -61,7 +61,11 @@ function handleBlocks(req: StandinRequest, ctx: HandlerContext) {
   if (filters.some((f) => f.field === 'has_planting')) {
     // The check-list tabs' planted blocks of a plot.
     if (filters.length !== 1 || filters[0].op !== 'eq' || filters[0].value !== '1') throw new HttpError(400, { error: 'unknown_filter' });
-    const planted = checkTabsOf(ctx.world).plantedBlocks.filter((b) => b.plot_id === plot.plot_id && b.planting !== null);
+    // Their areas are the blocks' own, as the tree holds them (also once edited).
+    const tree = plotTreeOf(ctx.world, plot.plot_id, plot.campaign);
+    const planted = checkTabsOf(ctx.world)
+      .plantedBlocks.filter((b) => b.plot_id === plot.plot_id && b.planting !== null)
+      .map((b) => ({ ...b, declared_area: tree.find((t) => t.block_id === b.block_id)?.declared_area ?? b.declared_area }));
     return json(200, page(req, planted));
   }
   let blocks = plotTreeOf(ctx.world, plot.plot_id, plot.campaign);

@@ -100,10 +100,10 @@ describe('stand-in of the plot, block and cycle editors', () => {
     expect(cycles.body.records).toEqual([expect.objectContaining({ cycle_number: 1, seed_name: 'Rondinella', start_date: Date.UTC(2026, 3, 1) })]);
 
     // A seeded block of the tree, changed by the editor, lists as changed, its planting replaced.
-    expect((await call('PUT', 'agri/plots/plots/5001/blocks/500111', { block_code: 'P5001-B1-A', declared_area: 3100 })).status).toBe(200);
+    expect((await call('PUT', 'agri/plots/plots/5001/blocks/500111', { block_code: 'P5001-B1-A', declared_area: 2450 })).status).toBe(200);
     await call('PUT', 'agri/plots/plots/5001/blocks/500111/planting', { planting_year: 2013, rootstock_s_code: '1103P' });
     expect(await listed(`${f('father_block_id eq 50011')}&${f('^block_code like B1-A')}`)).toEqual([
-      expect.objectContaining({ block_id: 500111, declared_area: 3100, has_planting: true, planting: { planting_year: 2013, rootstock_s_code: '1103P' } }),
+      expect.objectContaining({ block_id: 500111, declared_area: 2450, has_planting: true, planting: { planting_year: 2013, rootstock_s_code: '1103P' } }),
     ]);
 
     // Deleting a block takes the blocks under it, their cycles and stages.

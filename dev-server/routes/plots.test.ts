@@ -103,7 +103,7 @@ describe('stand-in of the agriculture service: blocks and dictionaries', () => {
   it("pages the farm's blocks, by plot when asked", async () => {
     const blocks = (await get('agri/plots/subjects/1001/2026/blocks?count=200')).body;
     expect(blocks.totalcount).toBeGreaterThan(0);
-    expect(blocks.records[0]).toEqual({ plot_id: 5001, block_id: 50011, block_code: 'P5001-B1', declared_area: 6142, level: 1 });
+    expect(blocks.records[0]).toEqual({ plot_id: 5001, block_id: 50011, block_code: 'P5001-B1', declared_area: 4914, level: 1 });
     const ofOne = (await get(`agri/plots/subjects/1001/2026/blocks?count=10${f('plot_id eq 5002')}`)).body.records;
     expect(ofOne.map((b) => b.block_id)).toEqual([50021, 50022]);
   });

@@ -44,10 +44,10 @@ function seedCheckTabs(): CheckTabsWorld {
       {
         plot_id: 5001,
         block_id: 50011,
-        declared_area: 6200.5,
+        declared_area: 4914,
         planting: { last_update: '2026-03-14T09:30:00Z', num_of_plants: 2480, ds_training_system: 'Guyot', ds_irrigation_type: 'A goccia', planting_year: 2012, planting_distance: 1.1, interrow_distance: 2.5 },
       },
-      { plot_id: 5001, block_id: 50012, declared_area: 3100, planting: null },
+      { plot_id: 5001, block_id: 50012, declared_area: 4914, planting: null },
     ],
   };
 }

@@ -148,7 +148,8 @@ function parcel(fields: Partial<WorldParcel> & Pick<WorldParcel, 'parcel_id' | '
     valid_from: null,
     land_cover_parts: null,
     land_covers: [{ land_cover_code: '110', land_cover_desc: 'Seminativo', land_cover_area: area }],
-    additional_data: null,
+    // The service keeps additional data for each parcel it knows; what nobody entered is empty.
+    additional_data: { irrigation: null, is_co_cultivated: false, can_be_part_of_payment_claim: false },
     ...fields,
   };
 }

@@ -169,10 +169,11 @@ function vineyardTree(): Pick<PlotEditPart, 'blocks' | 'treePlots' | 'plantings'
   });
   return {
     blocks: [
-      block(50011, 'P5001-B1', 6142, 1, null),
-      block(50012, 'P5001-B2', 6143, 1, null),
-      block(500111, 'P5001-B1-A', 3000, 2, 50011),
-      block(500112, 'P5001-B1-B', 2500, 2, 50011),
+      // The farm's seeded blocks of the plot (`seededBlockArea` of its 12285 m²), 2457 m² left free.
+      block(50011, 'P5001-B1', 4914, 1, null),
+      block(50012, 'P5001-B2', 4914, 1, null),
+      block(500111, 'P5001-B1-A', 2400, 2, 50011),
+      block(500112, 'P5001-B1-B', 2000, 2, 50011),
       block(5001111, 'P5001-B1-A-1', 1200, 3, 500111),
     ],
     treePlots: [5001],

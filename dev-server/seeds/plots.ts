@@ -454,7 +454,15 @@ function namedPlots(): WorldPlot[] {
 
 export const plotsSeed = defineSeed<WorldPlot[]>('plots', () => [...namedPlots(), ...generatedPlots(generatedPlotCount()).flat()]);
 
-/** The blocks of the plots with a permanent crop: two each, one per half of the plot (the halves of an odd area in whole square metres add up to it). */
+/**
+ * The area of each of the two seeded blocks of a plot of `plotArea` m²: two fifths, in whole square
+ * metres, so the blocks cover part of their plot and a fifth or more is left for a new block.
+ */
+export function seededBlockArea(plotArea: number): number {
+  return Math.floor((plotArea * 2) / 5);
+}
+
+/** The blocks of the plots with a permanent crop: two each of `seededBlockArea`, leaving part of the plot free. */
 export const plotBlocksSeed = defineSeed<WorldBlock[]>('plotBlocks', (world) =>
   plotsSeed
     .of(world)
@@ -466,7 +474,7 @@ export const plotBlocksSeed = defineSeed<WorldBlock[]>('plotBlocks', (world) =>
         subject_id: plot.subject_id,
         campaign: plot.campaign,
         block_code: `${plot.code}-B${k}`,
-        declared_area: k === 1 ? Math.floor(plot.area / 2) : plot.area - Math.floor(plot.area / 2),
+        declared_area: seededBlockArea(plot.area),
         level: 1,
       })),
     ),
