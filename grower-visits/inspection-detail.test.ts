@@ -118,9 +118,12 @@ describe('the visit hub’s start', () => {
     await tap(el, 'kvntrm');
     expect(navigations).toEqual(['/inspectiondetail']);
     expect(hub.started).toBe(false);
+    const state = () => el.querySelector<HTMLElement>('[data-entry="kvmdt"]')?.dataset.state;
+    expect(state()).toBe('waiting');
     answer({});
     await settle();
     expect(said.at(-1)).toBe('hide');
+    expect(state()).toBe('ready');
     await tap(el, 'kvmdt');
     await vi.waitFor(() => expect(navigations).toEqual(['/inspectiondetail', '/mdtforms']));
   });

@@ -129,6 +129,7 @@ export class InspectionDetail extends ScreenPage {
       return;
     }
     this.started = true;
+    this.drawEntries();
     this.host.ui.hidePreloader();
   }
 
@@ -174,7 +175,10 @@ export class InspectionDetail extends ScreenPage {
   private drawEntries(): void {
     for (const entry of HUB_ENTRIES) {
       const el = this.entryEl(entry);
-      if (el) el.style.display = this.hidden.has(entry) ? 'none' : '';
+      if (!el) continue;
+      el.style.display = this.hidden.has(entry) ? 'none' : '';
+      // "waiting" until the start has answered (a tap does nothing), then "ready".
+      el.dataset.state = this.started ? 'ready' : 'waiting';
     }
   }
 
