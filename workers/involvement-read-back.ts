@@ -13,7 +13,9 @@ export const READ_BACK_PAGE = 100;
 export function isSentInvolvement(record: unknown, body: Readonly<Record<string, unknown>>): record is Record<string, unknown> {
   if (!isRecord(record)) return false;
   const start = typeof body.start_date === 'string' ? Date.parse(body.start_date) : NaN;
-  return record.subject_id === body.subject_id && record.role_type_id === body.role_type_id && Number(record.start_date) === start;
+  // Ids compared as texts: a service may answer a number as a string.
+  const same = (key: string) => record[key] !== null && record[key] !== undefined && String(record[key]) === String(body[key]);
+  return same('subject_id') && same('role_type_id') && Number(record.start_date) === start;
 }
 
 /**
