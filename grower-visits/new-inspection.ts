@@ -4,6 +4,7 @@ import { OnlineCreate } from '../data/kit';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { VisitRow, VisitsList } from './view-inspections-forms';
 import { datePicker, showFailure } from './visit-forms';
+import { findSentVisit } from './visit-read-back';
 import { hasPosition, newVisitBody, seg } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
 
@@ -15,9 +16,15 @@ import type { VisitsHost } from './visits-wiring';
  */
 
 export class NewInspection extends ScreenPage {
-  /** The new visit sent at most once: after a lost answer the user is told it may have been stored and to look in the visits list. */
-  private readonly visitCreate = new OnlineCreate<{ path: string; body: Record<string, unknown> }, VisitRow>({
-    post: ({ path, body }) => this.host.client.post<VisitRow>(path, body),
+  /**
+   * The new visit sent at most once: after a lost answer the farm's visits
+   * of the campaign are read back, and the visit of the date and time sent
+   * is the one stored; found none, the user is told it may have been stored
+   * and to look in the visits list.
+   */
+  private readonly visitCreate = new OnlineCreate<{ farmId: string | number; body: Record<string, unknown> }, VisitRow>({
+    post: ({ farmId, body }) => this.host.client.post<VisitRow>(`api/v1/farm/${seg(farmId)}/inspection`, body),
+    find: ({ farmId, body }) => findSentVisit(this.host.client, farmId, body),
     maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_visits') }), title: this.tr('warning') }),
   });
 
@@ -78,7 +85,7 @@ export class NewInspection extends ScreenPage {
     ui.showPreloader();
     let created: VisitRow;
     try {
-      created = await this.visitCreate.save({ path: `api/v1/farm/${seg(farm.id)}/inspection`, body });
+      created = await this.visitCreate.save({ farmId: farm.id, body });
     } catch (failure) {
       ui.hidePreloader();
       showFailure(ui, failure);

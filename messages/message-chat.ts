@@ -165,6 +165,7 @@ export class MessageChat extends ScreenPage {
   /** A page of messages (newest first) goes above what is shown, oldest at the top; the place the user reads stays. */
   addPage(data: OffsetPageOf<MessageBean> | KeyPageOf<MessageBean> | null): void {
     const records = pageRecords(data);
+    for (const m of records) if (m) this.shownIds.add(Number(m.message_id));
     if (!this.messages || records.length === 0) return;
     const content = this.content();
     const firstPage = this.messages.childElementCount === 0;
@@ -228,6 +229,7 @@ export class MessageChat extends ScreenPage {
 
   /** A new message at the bottom: its title line, then its bubble (not resolved). */
   private appendSent(m: MessageBean): void {
+    this.shownIds.add(Number(m.message_id));
     if (!this.messages) return;
     this.messages.appendChild(this.entryElement(this.messageFromData(m, true)));
     const bubble = this.entryElement(this.messageFromData(m));
@@ -236,12 +238,18 @@ export class MessageChat extends ScreenPage {
     this.scrollToNewest();
   }
 
+  /** The ids of the messages the chat has shown. */
+  private readonly shownIds = new Set<number>();
+
   /**
-   * A message sent at most once: after a lost answer the user is told it
-   * may have been sent and to look at the conversation before sending it again.
+   * A message sent at most once: after a lost answer the conversation's
+   * newest messages are read back, and a message of this text the chat had
+   * not shown when it was sent is the one posted; found none, the user is
+   * told it may have been sent and to look at the conversation.
    */
-  private readonly messageCreate = new OnlineCreate<string, MessageBean>({
-    post: (text) => this.host.service.postMessage(this.conversationId, text),
+  private readonly messageCreate = new OnlineCreate<{ text: string; shown: ReadonlySet<number> }, MessageBean>({
+    post: (sent) => this.host.service.postMessage(this.conversationId, sent.text),
+    find: (sent) => this.host.service.findPosted(this.conversationId, sent.text, sent.shown),
     maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_conversation') }), title: this.tr('warning') }),
   });
 
@@ -249,7 +257,7 @@ export class MessageChat extends ScreenPage {
   async sendMessage(text: string, photo?: TransferSource): Promise<void> {
     let posted: MessageBean;
     try {
-      posted = await this.messageCreate.save(text);
+      posted = await this.messageCreate.save({ text, shown: new Set(this.shownIds) });
     } catch (failed) {
       if (isMaybeStored(failed)) this.host.services.alertError(failed);
       else this.host.services.alertRestError(failed as never);

@@ -2,7 +2,7 @@ import type { AppServices } from '../app/base/services';
 import { restCall, segment } from '../data/kit';
 import { InfiniteListManager } from '../app/ui';
 import { Platform, type DownloadResult, type TransferSource } from '../platform';
-import type { ConversationBean, KeyPageOf, MessageBean, MessagesStatsBean, OffsetPageOf } from './messages-beans';
+import { pageRecords, type ConversationBean, type KeyPageOf, type MessageBean, type MessagesStatsBean, type OffsetPageOf } from './messages-beans';
 
 /*
  * The messages service: its base address and mode, the address of every
@@ -128,6 +128,18 @@ export class MessagesService {
 
   postMessage(id: number | string, text: string): Promise<MessageBean> {
     return restCall<MessageBean>(this.services, `${conversationUrl(this.base(), id)}/messages`, { method: 'POST', json: { message: text } });
+  }
+
+  /**
+   * The newest message of the conversation's first page whose text is this
+   * one and whose id is none of `known` (the messages the chat already
+   * showed), or null: the read that tells whether a post whose answer was
+   * lost was stored.
+   */
+  async findPosted(id: number | string, text: string, known: ReadonlySet<number>): Promise<MessageBean | null> {
+    const page = await restCall<{ count?: number; records?: MessageBean[] | null } | null>(this.services, messagesUrl(this.base(), id, this.isLE(), { offset: 0, nextKey: null }));
+    const found = pageRecords(page).find((m) => m !== null && typeof m === 'object' && m.message_text === text && !known.has(Number(m.message_id)));
+    return found ?? null;
   }
 
   /** Renews the single-sign-on token before a transfer when the environment has that service. */

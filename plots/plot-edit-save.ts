@@ -1,6 +1,7 @@
 import type { HttpFailure } from '../app/base/ajax';
 import { isMaybeStored, OnlineCreate, restCall, segment } from '../data/kit';
 import { toPlotBeanV2, type PlainRecord, type PlotBeanV2 } from './plot-beans';
+import { findSentRotation } from './plot-rotation-read-back';
 import type { PlotEditV2 } from './plot-edit-v2';
 import { PlotEditMode, plotCreateBody, plotCycleBody, plotUpdateBody } from './plot-edit-rules';
 
@@ -19,9 +20,15 @@ function present(value: unknown): boolean {
 export class PlotEditSave {
   constructor(private readonly f: PlotEditV2) {}
 
-  /** The new plot sent at most once: after a lost answer the user is told it may have been stored and to look in the plots list. */
+  /**
+   * The new plot or rotation sent at most once: after a lost answer a
+   * rotation is read back from the plots of its lot (the plot of the
+   * rotation sent is the one stored); a new plot, or a rotation not found,
+   * tells the user it may have been stored and to look in the plots list.
+   */
   private readonly plotCreate = new OnlineCreate<unknown, PlainRecord>({
     post: (body) => restCall<PlainRecord>(this.f.app, this.f.agri(`${this.f.farmPath()}/plots`), { method: 'POST', json: body }),
+    find: (body) => findSentRotation(this.f.app, this.f.agri(`${this.f.farmPath()}/plots`), body),
     maybeStored: () => ({ message: this.f.tr('online_save_may_be_stored', { where: this.f.tr('online_save_where_plots') }), title: this.f.tr('warning') }),
   });
 

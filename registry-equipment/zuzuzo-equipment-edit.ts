@@ -4,6 +4,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { OnlineCreate, restCall } from '../data/kit';
 import { BrandsList } from './brands-list';
 import { registryEquipmentHost, type RegistryAutocomplete, type RegistryEquipmentHost } from './registry-equipment-host';
+import { findSentMachine } from './machine-read-back';
 import { fuelsUrl, kindRecordUrl, subtypesUrl, typesUrl } from './registry-equipment-urls';
 import {
   kindCode,
@@ -51,9 +52,15 @@ function code(value: unknown): string | null {
 }
 
 export class ZuzuzoEquipmentEdit extends ScreenPage {
-  /** A new machine sent at most once: after a lost answer the user is told it may have been stored and where to look. */
-  private readonly machineCreate = new OnlineCreate<unknown, unknown>({
-    post: (body) => restCall(this.services, kindRecordUrl(this.base(), this.typeDesc ?? '', undefined), { method: 'POST', json: body }),
+  /**
+   * A new machine sent at most once: after a lost answer the farm's
+   * equipment of the kind is read back, and the machine of the same
+   * description, plate and serial number is the one stored; found none, the
+   * user is told it may have been stored and where to look.
+   */
+  private readonly machineCreate = new OnlineCreate<{ word: string; kind: KindCode; body: Record<string, string> }, unknown>({
+    post: (sent) => restCall(this.services, kindRecordUrl(this.base(), sent.word, undefined), { method: 'POST', json: sent.body }),
+    find: (sent) => findSentMachine(this.services, this.base(), sent.kind, sent.body),
     maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_registry_equipment') }), title: this.tr('warning') }),
   });
 
@@ -400,7 +407,7 @@ export class ZuzuzoEquipmentEdit extends ScreenPage {
     this.services.showModalPreloader();
     try {
       if (edit) await restCall(this.services, kindRecordUrl(this.base(), this.typeDesc, this.equipmentId), { method: 'PUT', json: body });
-      else await this.machineCreate.save(body);
+      else await this.machineCreate.save({ word: this.typeDesc, kind, body });
     } catch (failure) {
       this.services.hideModalPreloader();
       this.services.alertError(failure);

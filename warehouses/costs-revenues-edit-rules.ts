@@ -149,6 +149,22 @@ export function priceBody(form: PriceForm, check: PriceCheck, isNew: boolean): P
   return body;
 }
 
+/**
+ * Whether a price of the entity's list is the one a create sent with this
+ * body: the same price type, amount, currency, unit and first day (the
+ * list gives the day as an instant, the body as the phone's day).
+ */
+export function isSentPrice(record: RefPriceRecord, body: PriceBody): boolean {
+  const start = typeof record.start_date === 'number' ? localDay(record.start_date) : null;
+  return (
+    record.cod_price_type === body.cod_price_type &&
+    Number(record.ref_price) === body.ref_price &&
+    record.sco_currency === body.sco_currency &&
+    record.sco_unit_measure === body.sco_unit_measure &&
+    start === (body.start_date ?? null)
+  );
+}
+
 export interface ActionRecord {
   activities?: { act_type_id?: unknown; action_id?: unknown }[] | null;
   area_covered?: unknown;

@@ -271,9 +271,15 @@ export class CostsRevenuesEdit extends ScreenPage {
     this.router().back();
   }
 
-  /** A new price sent at most once: after a lost answer the user is told it may have been stored and where to look. */
+  /**
+   * A new price sent at most once: after a lost answer the entity's prices
+   * are read back, and a price of the same type, amount, currency, unit and
+   * first day is the one stored; found none, the user is told it may have
+   * been stored and where to look.
+   */
   private readonly priceCreate = new OnlineCreate<ReturnType<typeof priceBody>, unknown>({
     post: (body) => this.host.store.createPrice(this.entityType, this.entityId, body),
+    find: (body) => this.host.store.findPrice(this.entityType, this.entityId, body),
     maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_prices') }), title: this.tr('warning') }),
   });
 

@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
-import { segment, withQuery, type StoreKit } from '../data/kit';
-import { entityRequest, type EntityRequest } from './costs-revenues-details-rules';
-import { RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
+import { isRecord, segment, withQuery, type StoreKit } from '../data/kit';
+import { entityRequest, pricesPairs, type EntityRequest } from './costs-revenues-details-rules';
+import { isSentPrice, RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
 import type { RefPriceRecord } from './price-bean';
 import type { PriceTypeAnswer, QueryPairs } from './view-costs-revenues-list-rules';
 
@@ -69,6 +69,17 @@ export class CostsRevenuesStore {
 
   createPrice(category: string, entityId: unknown, body: PriceBody): Promise<unknown> {
     return this.kit.rest.post(this.url(`${this.pricesPath(category)}/${segment(entityId)}`), body);
+  }
+
+  /**
+   * The entity's price that a create sent with this body stored, or null:
+   * the read (the entity's price history) that tells whether a create whose
+   * answer was lost was stored. The newest of its likes when several match.
+   */
+  async findPrice(category: string, entityId: unknown, body: PriceBody): Promise<RefPriceRecord | null> {
+    const prices = await this.entityPrices(category, entityId, pricesPairs('history', 0));
+    const found = prices.filter((p) => isRecord(p) && isSentPrice(p, body)).sort((a, b) => Number(b.pkid) - Number(a.pkid));
+    return found[0] ?? null;
   }
 
   changePrice(category: string, entityId: unknown, pkid: unknown, body: PriceBody): Promise<unknown> {

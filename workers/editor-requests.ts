@@ -1,4 +1,5 @@
-import { isMaybeStored, OnlineCreate, restCall } from '../data/kit';
+import { isMaybeStored, isRecord, OnlineCreate, restCall } from '../data/kit';
+import { findSentInvolvement } from './involvement-read-back';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
 import { WORKERS_THEME, type RegistryApp } from './registry-host';
@@ -27,13 +28,20 @@ export interface EditorCreate {
 }
 
 /**
- * The creates of an editor whose service gives no read of one record:
- * after a lost answer the user is told that it may have been stored and
- * where to look (`whereKey`), never that it was not saved.
+ * The creates of an editor. After a lost answer the list the record
+ * belongs to is read back (`page` names its pages, see
+ * `findSentInvolvement`) and the involvement of the same person, role and
+ * first day is the one stored; found none, the user is told that it may
+ * have been stored and where to look (`whereKey`), never that it was not saved.
  */
-export function editorCreates(editor: { readonly app: RegistryApp; tr(key: string, values?: Record<string, unknown>): string }, whereKey: string): OnlineCreate<EditorCreate, unknown> {
+export function editorCreates(
+  editor: { readonly app: RegistryApp; tr(key: string, values?: Record<string, unknown>): string },
+  whereKey: string,
+  page: (offset: number) => string | null,
+): OnlineCreate<EditorCreate, unknown> {
   return new OnlineCreate<EditorCreate, unknown>({
     post: ({ url, init }) => restCall(editor.app, url, init),
+    find: ({ init }) => (isRecord(init?.json) ? findSentInvolvement(editor.app, page, init.json) : Promise.resolve(null)),
     maybeStored: () => ({ message: editor.tr('online_save_may_be_stored', { where: editor.tr(whereKey) }), title: editor.tr('warning') }),
   });
 }

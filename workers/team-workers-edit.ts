@@ -5,7 +5,7 @@ import { editorCreates, loadRoleChooser, sendAndGoBack } from './editor-requests
 import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
-import { memberUrl, newMemberUrl, teamRolesUrl } from './registry-requests';
+import { memberUrl, newMemberUrl, teamMembersUrl, teamRolesUrl } from './registry-requests';
 import { editorMessages, memberBody } from './worker-edit-rules';
 import { openKeptPage } from './kept-page';
 
@@ -25,7 +25,10 @@ export const MEMBER_KIND_PERSON = '1';
 export const MEMBER_KIND_WORKER = '2';
 
 export class TeamWorkersEdit extends InvolvementEditor {
-  readonly creates = editorCreates(this, 'online_save_where_teams');
+  /** The new member, read back after a lost answer from the team's members (the one page the team lists). */
+  readonly creates = editorCreates(this, 'online_save_where_teams', (offset) =>
+    offset === 0 ? teamMembersUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.teamId) : null,
+  );
   selectedLabor: number | null = null;
   protected readonly purpose = 'workers';
 

@@ -5,7 +5,8 @@ import { editorCreates, loadRoleChooser, sendAndGoBack } from './editor-requests
 import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
-import { editorRolesUrl, involvementUrl } from './registry-requests';
+import { READ_BACK_PAGE } from './involvement-read-back';
+import { editorRolesUrl, involvementUrl, suppliersPageUrl, workersPageUrl } from './registry-requests';
 import { editorMessages, involvementBody, linkedUserOf, privateAgendaOf } from './worker-edit-rules';
 import { openKeptPage } from './kept-page';
 import type { RegistryPurpose } from './registry-rights';
@@ -24,7 +25,14 @@ export const WORKER_EDIT_ROUTE = '/workeredit';
 export const WORKER_EDIT_PAGE = 'workerEdit';
 
 export class WorkerEdit extends InvolvementEditor {
-  readonly creates = editorCreates(this, 'online_save_where_involvements');
+  /** The new involvement, read back after a lost answer from the farm's workers or suppliers, page after page. */
+  readonly creates = editorCreates(this, 'online_save_where_involvements', (offset) => {
+    const agri = this.app.getEnvironment().getServicesTelvarAgri() ?? '';
+    const subject = this.app.getSubjectId() ?? '';
+    return this.isSupplier
+      ? suppliersPageUrl(agri, subject, false, READ_BACK_PAGE, offset, '', false)
+      : workersPageUrl(agri, subject, READ_BACK_PAGE, offset, '', false);
+  });
   selectedLinkedUser: string | null = null;
 
   protected get purpose(): RegistryPurpose {

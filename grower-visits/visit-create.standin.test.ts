@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { isMaybeStored, OnlineCreate } from '../data/kit';
+import { basicAuthorization } from '../dev-server/auth';
+import { startStandin, type Standin } from '../dev-server/server';
+import { PlotsWorld } from '../plots/plots.test-double';
+import { VisitClient } from './visit-client';
+import { findSentVisit } from './visit-read-back';
+import { newVisitBody } from './visit-rules';
+import type { VisitRow } from './view-inspections-forms';
+
+/*
+ * A new grower visit whose create lost its answer, against the stand-in: the
+ * once-only guard reads the farm's visits of the campaign back and takes the
+ * visit of the date and time sent, so no second visit is made; a visit of
+ * another time is not taken.
+ */
+
+let standin: Standin;
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await PlotsWorld.dispose();
+});
+
+const FARM = 1001;
+const PATH = `/wondel/api/v1/farm/${FARM}/inspection`;
+
+/** A portal token as the app gets one: the first-generation token, then the exchange. */
+async function portalToken(): Promise<string> {
+  const sso = (await (await fetch(`${standin.url}/services/sso/ssotoken`, { headers: { Authorization: basicAuthorization('demo', 'demo') } })).json()) as { new_token: string };
+  const exchange = await fetch(`${standin.url}/sso-exchange/exchange-sso1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ssoToken: sso.new_token, loginContext: 'ZUZUZO' }) });
+  return ((await exchange.json()) as { auth_token: string }).auth_token;
+}
+
+async function guard() {
+  standin.reset();
+  const world = await PlotsWorld.create({ base: standin.url });
+  // The visit service takes one portal token a call, as the app's login exchanges them.
+  const tokens = await Promise.all(Array.from({ length: 12 }, () => portalToken()));
+  const login = { prepareCall: (request: { setRequestHeader(name: string, value: string): void }) => request.setRequestHeader('Authorization', `JWT ${tokens.shift() ?? ''}`) };
+  const client = new VisitClient({ ajax: (r) => world.services.ajax(r, false), currentLogin: () => login as never, baseUrl: () => `${standin.url}/wondel/` });
+  const post = (body: Record<string, unknown>) => client.post<VisitRow>(`api/v1/farm/${FARM}/inspection`, body);
+  const create = new OnlineCreate<Record<string, unknown>, VisitRow>({
+    post,
+    find: (body) => findSentVisit(client, FARM, body),
+    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+  });
+  const posts = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH);
+  return { create, post, posts };
+}
+
+/** A visit at a moment no seed visit has, kept to the millisecond as the editor sends it. */
+const body = (ms = Date.UTC(2026, 4, 1, 8, 0, 0) + Math.floor(Math.random() * 86_400_000)) => newVisitBody(2026, new Date(ms), [1300000.5, 5200000.25], 'vigna nord');
+
+describe('a grower visit create whose answer was lost', () => {
+  it.each([
+    ['stored, answer dropped', { dropAnswer: true }],
+    ['answered after the time limit', { lateMs: 1700 }],
+  ])('%s: read back at once and taken as saved, with the stored visit; no second post', async (_name, fault) => {
+    const { create, posts } = await guard();
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    const sent = body();
+    const found = await create.save(sent);
+    expect(found.visitDate).toBe(sent.visitDate);
+    expect(typeof found.visitId).toBe('number');
+    expect(create.pending).toBe(false);
+    setRequestTimeouts();
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('held before the route (nothing stored): the user is told it may be stored; the next save posts it once; a visit of another time is not taken', async () => {
+    const { create, post, posts } = await guard();
+    const sent = body();
+    await post(body(Date.parse(String(sent.visitDate)) - 60_000));
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    expect((await create.save(sent)).visitDate).toBe(sent.visitDate);
+    expect(posts()).toHaveLength(3);
+    expect(posts().filter((e) => e.status !== null)).toHaveLength(2);
+  });
+});

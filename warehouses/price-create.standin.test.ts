@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { isMaybeStored, OnlineCreate, StoreKit } from '../data/kit';
+import { startStandin, type Standin } from '../dev-server/server';
+import { PlotsWorld } from '../plots/plots.test-double';
+import type { PriceBody } from './costs-revenues-edit-rules';
+import { CostsRevenuesStore } from './costs-revenues-store';
+
+/*
+ * A new price whose create lost its answer, against the stand-in: the
+ * editor's once-only guard reads the entity's prices back and takes the one
+ * of the same type, amount, currency, unit and first day, so no second
+ * price is made; a price of another amount is not taken.
+ */
+
+let standin: Standin;
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await PlotsWorld.dispose();
+});
+
+const PATH = '/agri/ref_prices/entity_types/WORKER/subjects/1001/ref_prices/700';
+
+async function guard() {
+  standin.reset();
+  const world = await PlotsWorld.create({ base: standin.url });
+  const store = new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never);
+  const create = new OnlineCreate<PriceBody, unknown>({
+    post: (body) => store.createPrice('WORKER', 700, body),
+    find: (body) => store.findPrice('WORKER', 700, body),
+    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+  });
+  const posts = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH);
+  const stored = async (amount: number) => (await store.entityPrices('WORKER', 700, [['offset', 0], ['count', 300]])).filter((p) => p.ref_price === amount).length;
+  return { store, create, posts, stored };
+}
+
+const amount = () => 10 + Math.round(Math.random() * 100000) / 100;
+const price = (ref_price: number): PriceBody => ({ cod_price_type: 'HOURLY_COST', ref_price, sco_currency: 'EUR', sco_unit_measure: 'H', start_date: '2026-03-01', end_date: '9999-12-31' });
+
+describe('a price create whose answer was lost', () => {
+  it.each([
+    ['stored, answer dropped', { dropAnswer: true }],
+    ['answered after the time limit', { lateMs: 1700 }],
+  ])('%s: read back at once and taken as saved; no second post', async (_name, fault) => {
+    const { create, posts, stored } = await guard();
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    const body = price(amount());
+    expect(await create.save(body)).toMatchObject({ cod_price_type: 'HOURLY_COST', ref_price: body.ref_price });
+    expect(create.pending).toBe(false);
+    setRequestTimeouts();
+    expect(posts()).toHaveLength(1);
+    expect(await stored(body.ref_price)).toBe(1);
+  });
+
+  it('held before the route (nothing stored): the user is told it may be stored; the next save posts it once', async () => {
+    const { create, posts, stored } = await guard();
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    const body = price(amount());
+    expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await create.save(body);
+    expect(posts()).toHaveLength(2);
+    expect(await stored(body.ref_price)).toBe(1);
+  });
+
+  it('a price of another amount or first day is not taken for the lost one', async () => {
+    const { store, create, stored } = await guard();
+    const body = price(amount());
+    await store.createPrice('WORKER', 700, { ...body, ref_price: body.ref_price + 1 });
+    await store.createPrice('WORKER', 700, { ...body, start_date: '2026-02-01', end_date: '2026-02-28' });
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await create.save(body);
+    expect(await stored(body.ref_price)).toBe(2);
+  });
+});

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { isMaybeStored, restCall } from '../data/kit';
+import { startStandin, type Standin } from '../dev-server/server';
+import { PlotsWorld } from '../plots/plots.test-double';
+import { editorCreates } from './editor-requests';
+import { READ_BACK_PAGE } from './involvement-read-back';
+import type { RegistryApp } from './registry-host';
+import { involvementUrl, newMemberUrl, suppliersPageUrl, teamMembersUrl, workersPageUrl } from './registry-requests';
+
+/*
+ * A new worker's, supplier's or team member's involvement whose create lost
+ * its answer, against the stand-in: the editor's once-only guard reads the
+ * list it belongs to back and takes the involvement of the same person,
+ * role and first day, so no second one is made; one of another first day
+ * is not taken.
+ */
+
+let standin: Standin;
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await PlotsWorld.dispose();
+});
+
+const FARM = 1001;
+const TEAM = 60001;
+
+const ROADS = [
+  {
+    name: 'a worker',
+    post: (agri: string) => involvementUrl(agri, FARM, false),
+    page: (agri: string) => (offset: number) => workersPageUrl(agri, FARM, READ_BACK_PAGE, offset, '', false),
+    body: (start: string) => ({ linked_user: '', start_date: start, end_date: null, role_type_id: 2, subject_id: 50003 }),
+  },
+  {
+    name: 'a supplier',
+    post: (agri: string) => involvementUrl(agri, FARM, true),
+    page: (agri: string) => (offset: number) => suppliersPageUrl(agri, FARM, false, READ_BACK_PAGE, offset, '', false),
+    body: (start: string) => ({ linked_user: '', start_date: start, end_date: null, role_type_id: 11, subject_id: 50005 }),
+  },
+  {
+    name: 'a team member',
+    post: (agri: string) => newMemberUrl(agri, FARM, TEAM),
+    page: (agri: string) => (offset: number) => (offset === 0 ? teamMembersUrl(agri, TEAM) : null),
+    body: (start: string) => ({ start_date: start, end_date: null, role_type_id: 1, subject_id: 50003 }),
+  },
+];
+
+async function guard(road: (typeof ROADS)[number]) {
+  standin.reset();
+  const world = await PlotsWorld.create({ base: standin.url });
+  const app = world.services as unknown as RegistryApp;
+  const agri = `${standin.url}/agri/`;
+  const editor = { app, tr: (key: string) => key };
+  const create = editorCreates(editor, 'online_save_where_involvements', road.page(agri));
+  const url = road.post(agri);
+  const path = new URL(url).pathname;
+  const posts = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === path);
+  const stored = async (start: string) => {
+    const answer = await restCall<{ records: { start_date: number; subject_id: number }[] }>(app, road.page(agri)(0) ?? '');
+    return answer.records.filter((r) => r.start_date === Date.parse(start) && r.subject_id === road.body(start).subject_id).length;
+  };
+  const save = (body: Record<string, unknown>) => create.save({ url, init: { method: 'POST', json: body } });
+  return { create, save, path, posts, stored };
+}
+
+/** A first day no seed involvement has, at UTC midnight as the editor sends it. */
+const firstDay = () => new Date(Date.UTC(2030, Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28))).toISOString();
+
+describe.each(ROADS)('the create of $name whose answer was lost', (road) => {
+  it.each([
+    ['stored, answer dropped', { dropAnswer: true }],
+    ['answered after the time limit', { lateMs: 1700 }],
+  ])('%s: read back at once and taken as saved; no second post', async (_name, fault) => {
+    const { create, save, path, posts, stored } = await guard(road);
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    standin.faults.add({ method: 'POST', path, times: 1, ...fault });
+    const start = firstDay();
+    expect(await save(road.body(start))).toMatchObject({ subject_id: road.body(start).subject_id, start_date: Date.parse(start) });
+    expect(create.pending).toBe(false);
+    setRequestTimeouts();
+    expect(posts()).toHaveLength(1);
+    expect(await stored(start)).toBe(1);
+  });
+
+  it('held before the route (nothing stored): the user is told it may be stored; the next save posts it once; one of another first day is not taken', async () => {
+    const { save, path, posts, stored } = await guard(road);
+    const start = firstDay();
+    const dayBefore = new Date(Date.parse(start) - 86_400_000).toISOString();
+    await save(road.body(dayBefore));
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
+    expect(isMaybeStored(await save(road.body(start)).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await save(road.body(start));
+    expect(posts()).toHaveLength(3);
+    expect(await stored(start)).toBe(1);
+  });
+});
