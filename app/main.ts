@@ -7,7 +7,7 @@ import { installImageFallback } from './ui/image-fallback';
 import { wireData } from './wiring/data-wiring';
 import { wireSynchronisation } from './wiring/sync-wiring';
 import { zodudoViziApp } from './zodudo-vizi-app';
-import { installSlider } from './zodudo-vizi-app-framework';
+import { installLaterComponents, installSlider } from './zodudo-vizi-app-framework';
 
 /** The feature modules join at the latest this long after the app started, whatever the first screen does. */
 export const FEATURE_MODULES_LATEST_MS = 3000;
@@ -26,10 +26,14 @@ function reportFailures(failures: readonly { name: string; error: unknown }[]): 
  * The shutter sound is readied again: the camera module provides it.
  */
 async function joinFeatureModules(context: ModuleContext): Promise<void> {
-  // The slider component the feature screens show loads beside their modules.
+  // The slider and the components loaded after the login form, which the
+  // feature screens use, load beside their modules.
   const slider = installSlider(zodudoViziApp).catch((error: unknown) => [{ name: 'slider', error }]);
+  const later = installLaterComponents(zodudoViziApp).catch((error: unknown) => [{ name: 'components', error }]);
   const loaded = await loadFeatureModules();
   const failures = [...loaded.failures, ...registerModules(loaded.modules, context)];
+  // The tab classes constructed below may open a calendar or an autocomplete at once.
+  failures.push(...((await later) ?? []));
   appExtensions().createShutterSound?.();
   for (const failure of await zodudoViziApp.constructLateTabClasses()) failures.push({ name: failure.className, error: failure.error });
   failures.push(...((await slider) ?? []));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { Framework7, holdsSlider, installSlider } from './zodudo-vizi-app-framework';
+import { Framework7, holdsSlider, installLaterComponents, installSlider } from './zodudo-vizi-app-framework';
 
 /*
  * The framework the app builds on carries the components its screens call
@@ -20,15 +20,25 @@ afterEach(() => {
 });
 
 describe('the framework of the app', () => {
-  it('has the components the screens open, and no slider until it is installed', () => {
+  it('has the components the screens open, once the later ones joined; no slider until it is installed', async () => {
     const app = newApp();
-    const used = [
-      'dialog', 'progressbar', 'preloader', 'toast', 'notification', 'popup', 'sheet', 'popover', 'actions',
-      'picker', 'calendar', 'autocomplete', 'searchbar', 'infiniteScroll', 'ptr', 'tab', 'accordion', 'fab',
-      'input', 'toggle', 'stepper', 'swipeout',
+    const atStart = [
+      'dialog', 'progressbar', 'preloader', 'toast', 'popup', 'sheet', 'popover',
+      'picker', 'searchbar', 'infiniteScroll', 'ptr', 'tab', 'input', 'toggle', 'stepper', 'swipeout',
     ];
-    expect(used.filter((name) => app[name] === undefined)).toEqual([]);
+    const later = ['calendar', 'autocomplete', 'actions', 'notification', 'accordion', 'fab'];
+    expect(atStart.filter((name) => app[name] === undefined)).toEqual([]);
+    const loading = installLaterComponents(app);
+    expect(installLaterComponents(app)).toBe(loading);
+    await loading;
+    expect(later.filter((name) => typeof app[name] !== 'object' || app[name] === null)).toEqual([]);
+    expect(typeof app.calendar?.create).toBe('function');
+    expect(typeof app.autocomplete?.create).toBe('function');
     expect(app.swiper).toBeUndefined();
+    // An application made afterwards has them from the start.
+    (Framework7 as unknown as { instance?: unknown }).instance = undefined;
+    const next = newApp();
+    expect(later.filter((name) => next[name] === undefined)).toEqual([]);
   });
 
   it('installs the slider on a running application once, for pages that hold one', async () => {

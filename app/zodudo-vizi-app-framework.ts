@@ -1,14 +1,9 @@
 import Framework7 from 'framework7/lite';
-import Accordion from 'framework7/components/accordion';
-import Actions from 'framework7/components/actions';
-import Autocomplete from 'framework7/components/autocomplete';
-import Calendar from 'framework7/components/calendar';
+import type { Framework7Plugin } from 'framework7/types';
 import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
-import Fab from 'framework7/components/fab';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Input from 'framework7/components/input';
-import Notification from 'framework7/components/notification';
 import Picker from 'framework7/components/picker';
 import Popover from 'framework7/components/popover';
 import Popup from 'framework7/components/popup';
@@ -26,24 +21,26 @@ import Toggle from 'framework7/components/toggle';
 /*
  * The screen framework with the components the app uses, instead of the
  * framework's bundle of all of them: the core (views, routers, navbars,
- * toolbars, modals) and
+ * toolbars, modals) and, installed at start because the login page or the
+ * tab pages made at start need them,
  * - dialogs (alerts, confirmations, the progress dialog and its bar), the
- *   preloader, toasts, notifications (push messages), popups, sheets
- *   (privacy consents), popovers (one-column pickers, the map layers),
- *   action sheets;
- * - pickers and calendars, the autocomplete of the lists and pages (with
- *   the searchbar it opens), searchbars of the lists, infinite scroll and
- *   pull to refresh, tabs, accordions, floating action buttons, swipe-outs
- *   of list rows;
+ *   preloader, toasts, popups, sheets (privacy consents, the pickers' sheet),
+ *   popovers (one-column pickers on large screens, the map layers);
+ * - pickers (the login's language and environment), searchbars of the lists,
+ *   infinite scroll and pull to refresh, tabs and swipe-outs of list rows
+ *   (their page hooks run as the tab pages initialise);
  * - the inputs (focus state, clear button), checkboxes, toggles and steppers
  *   of the forms.
+ * The components no page made at start needs load once the login form is up
+ * (`installLaterComponents`): the calendar, the autocomplete, action sheets,
+ * notifications (push messages), accordions and floating action buttons.
  * The slider (the tutorial, the photo viewer) is the largest component and
  * no part of the login: it loads with the first page whose template holds
  * one (`holdsSlider`, `installSlider`), or when the feature modules join.
  */
 Framework7.use([
-  Dialog, Progressbar, Preloader, Toast, Notification, Popup, Sheet, Popover, Actions,
-  Picker, Calendar, Autocomplete, Searchbar, InfiniteScroll, PullToRefresh, Tabs, Accordion, Fab,
+  Dialog, Progressbar, Preloader, Toast, Popup, Sheet, Popover,
+  Picker, Searchbar, InfiniteScroll, PullToRefresh, Tabs,
   Input, Checkbox, Toggle, Stepper, Swipeout,
 ]);
 
@@ -55,7 +52,37 @@ interface ModuleUser {
   params: Record<string, unknown>;
 }
 
-const sliderLoads = new WeakMap<object, Promise<void>>();
+type ComponentLoads = WeakMap<object, Promise<void>>;
+
+/**
+ * Installs components on the framework's class, so that its clicks and
+ * every later application have them, and on an application that runs
+ * already. Components the application has already are left alone.
+ */
+function installComponents(app: object, components: readonly Framework7Plugin[]): void {
+  const user = app as unknown as ModuleUser & Record<string, unknown>;
+  for (const component of components) {
+    // Each component's module puts its methods on the application under its own name.
+    const name = (component as { name?: string }).name;
+    const installed = name !== undefined && user[name] !== undefined;
+    Framework7.use(component);
+    if (installed) continue;
+    user.useModuleParams(component, user.params);
+    user.useModule(component);
+  }
+}
+
+function installOnce(loads: ComponentLoads, app: object, load: () => Promise<readonly Framework7Plugin[]>): Promise<void> {
+  let loading = loads.get(app);
+  if (!loading) {
+    loading = load().then((components) => installComponents(app, components));
+    loads.set(app, loading);
+  }
+  return loading;
+}
+
+const sliderLoads: ComponentLoads = new WeakMap();
+const laterLoads: ComponentLoads = new WeakMap();
 
 /**
  * Installs the slider component on the application once (its module loads
@@ -63,19 +90,18 @@ const sliderLoads = new WeakMap<object, Promise<void>>();
  * class gets it too, so its clicks and every later application have it.
  */
 export function installSlider(app: object): Promise<void> {
-  let load = sliderLoads.get(app);
-  if (!load) {
-    load = import('framework7/components/swiper').then(({ default: Swiper }) => {
-      const installed = 'swiper' in app && app.swiper !== undefined;
-      Framework7.use(Swiper);
-      if (installed) return;
-      const user = app as unknown as ModuleUser;
-      user.useModuleParams(Swiper, user.params);
-      user.useModule(Swiper);
-    });
-    sliderLoads.set(app, load);
-  }
-  return load;
+  return installOnce(sliderLoads, app, () => import('framework7/components/swiper').then(({ default: Swiper }) => [Swiper]));
+}
+
+/**
+ * Installs the components that no page made at start needs (the calendar,
+ * the autocomplete, action sheets, notifications, accordions, floating
+ * action buttons) once; later calls answer the same promise. Every page
+ * but the login's and the tabs' made at start waits for them, and so do
+ * the feature modules.
+ */
+export function installLaterComponents(app: object): Promise<void> {
+  return installOnce(laterLoads, app, () => import('./zodudo-vizi-app-later-components').then(({ LATER_COMPONENTS }) => LATER_COMPONENTS));
 }
 
 /** Whether a page template holds a slider, which must be installed before the page comes in. */

@@ -9,7 +9,7 @@ import type { TabPage } from './tabs/tab-classes';
 import { AnalyticsUtils } from './ui/analytics-utils';
 import { MapLayerVisibilityMemory, type MapLayersVisibilityEntry } from './utils/map-layers';
 import { prebuiltColorStyles, THEME_COLORS } from './theme';
-import { Framework7, holdsSlider, installSlider } from './zodudo-vizi-app-framework';
+import { Framework7, holdsSlider, installLaterComponents, installSlider } from './zodudo-vizi-app-framework';
 import { keepNavbarTitlesPlaced, type NavbarTitlesApp } from './ui/navbar-titles';
 import { Platform } from '../platform';
 
@@ -124,15 +124,22 @@ function storage(): Storage | undefined {
   return (globalThis as { localStorage?: Storage }).localStorage;
 }
 
+/** The login page's route: it opens before the components loaded after the login form. */
+const LOGIN_PATH = '/login';
+
 /** The framework's route definition built from one table row. */
 function frameworkRoute(route: RouteDefinition, app: () => AppServiceLocator): Router.RouteParameters {
+  const startPage = route.tab !== undefined || route.path === LOGIN_PATH;
   const params: Router.RouteParameters = {
     path: route.path,
     async({ resolve, reject }) {
       loadTemplate(route.folder, route.template)
         .then(async (content) => {
-          // A page with a slider comes in once the slider component is installed.
+          // A page with a slider comes in once the slider component is installed;
+          // every page but the login's and the tab pages made at start once the
+          // components loaded after the login form are.
           if (holdsSlider(content)) await installSlider(app());
+          if (!startPage) await installLaterComponents(app());
           return content;
         })
         .then(

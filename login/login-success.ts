@@ -5,8 +5,8 @@ import { isRecord, restCall } from '../data/kit';
 import { Platform } from '../platform';
 import type { Login } from './login';
 import type { LoginHost } from './login-host';
+import { applyStoredTheme, changeLanguage } from './login-language';
 import {
-  APP_THEME_COLOR_STORAGE_KEY,
   ENVIRONMENT_SESSION_STORAGE_KEY,
   FORCED_APP_LANGUAGE_STORAGE_KEY,
   languageStorageKey,
@@ -26,18 +26,6 @@ import type { TestLoginAnswer } from './test-login-handshake';
  * Beside it the login's small services: the sensor server's address and the
  * push token's registration and removal.
  */
-
-/** Applies the colour of the chosen application, where the environment has verticalized applications. */
-export function applyStoredTheme(host: LoginHost): void {
-  if (!host.getEnvironment().getEnabledVerticalizations()) return;
-  const color = host.storage.getItem(APP_THEME_COLOR_STORAGE_KEY);
-  if (color) host.setAppTheme(color);
-}
-
-/** Changes the language; a failed change leaves the language as it was and the login goes on. */
-export function changeLanguage(host: LoginHost, language: string): Promise<void> {
-  return host.changeAppLanguage(language).catch(() => undefined);
-}
 
 export class LoginSuccess {
   constructor(

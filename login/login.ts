@@ -20,7 +20,7 @@ import {
 import type { LoginMessage } from './login-rules';
 import { getLoginFailedReasonMessage } from './login-rules';
 import { loginScreens } from './login-screens';
-import { LoginSuccess } from './login-success';
+import type { LoginSuccess } from './login-success';
 import { OfflineMode } from './offline-mode';
 import { CONSENT_SOFTWARE, type ConsentSheetUi } from './privacy-consents';
 import { RequestAuthorisation } from './request-authorisation';
@@ -128,7 +128,8 @@ export class Login implements LoginContract {
   private readonly keepAlive: KeepAlive;
   private readonly environments: EnvironmentList;
   private readonly handshake: TestLoginHandshake;
-  private readonly success: LoginSuccess;
+  /** The login success (and the sensor server, the push token): loaded once a login starts, not with the login page. */
+  private successLoading: Promise<LoginSuccess> | null = null;
   private readonly verticalized: VerticalizedApplications;
   private readonly credentials: CredentialRoad;
   private readonly silent: SilentLogin;
@@ -144,7 +145,6 @@ export class Login implements LoginContract {
     this.renewal = new TokenRenewal(this, host);
     this.environments = new EnvironmentList(this, host);
     this.handshake = new TestLoginHandshake(this, host);
-    this.success = new LoginSuccess(this, host);
     this.verticalized = new VerticalizedApplications(this, host);
     this.credentials = new CredentialRoad(this, host, this.verticalized);
     this.silent = new SilentLogin(this, host);
@@ -307,26 +307,42 @@ export class Login implements LoginContract {
     this.handshake.testLoginSilent(isStartup, username, password, onLogin, onFailed);
   }
 
-  // Login success, sensor server and push token (login-success.ts)
+  // Login success, sensor server and push token (login-success.ts, loaded on first use)
+
+  /** The login success, its module loaded on the first call; a failed load is shown and tried again at the next call. */
+  private success(): Promise<LoginSuccess> {
+    if (!this.successLoading) {
+      const loading = import('./login-success').then(({ LoginSuccess }) => new LoginSuccess(this, this.host));
+      loading.catch(() => {
+        if (this.successLoading === loading) this.successLoading = null;
+      });
+      this.successLoading = loading;
+    }
+    return this.successLoading;
+  }
+
+  private withSuccess(work: (success: LoginSuccess) => void): void {
+    this.success().then(work, (error: unknown) => this.host.alertOtherError(error instanceof Error ? error.message : String(error)));
+  }
 
   doLoginSuccess(page: unknown, data: TestLoginAnswer, access_token: string | null, username: string, password: string, onLogin: () => void): void {
-    this.success.doLoginSuccess(page, data, access_token, username, password, onLogin);
+    this.withSuccess((success) => success.doLoginSuccess(page, data, access_token, username, password, onLogin));
   }
 
   doDirectLoginSuccess(isStartup: boolean, data: TestLoginAnswer, savedUsername: string, savedPw: string, onLogin: () => void): void {
-    this.success.doDirectLoginSuccess(isStartup, data, savedUsername, savedPw, onLogin);
+    this.withSuccess((success) => success.doDirectLoginSuccess(isStartup, data, savedUsername, savedPw, onLogin));
   }
 
   retrieveSensorServerUrl(callback: () => void): void {
-    this.success.retrieveSensorServerUrl(callback);
+    this.withSuccess((success) => success.retrieveSensorServerUrl(callback));
   }
 
   registerToken(token: string | null | undefined): void {
-    this.success.registerToken(token);
+    this.withSuccess((success) => success.registerToken(token));
   }
 
   unregisterToken(token: string | null | undefined): void {
-    this.success.unregisterToken(token);
+    this.withSuccess((success) => success.unregisterToken(token));
   }
 
   // Credential login (credential-road.ts) and silent login (silent-login.ts)
@@ -342,11 +358,14 @@ export class Login implements LoginContract {
   /** The interactive login from the login page, or with a token a browser login obtained. */
   doLogin(page: unknown, access_token: string | null, onLogin: () => void): void {
     Login.stopWaitForAuth();
+    // The success's module loads while the server answers.
+    void this.success().catch(() => undefined);
     this.credentials.doLogin(page, access_token, onLogin);
   }
 
   directLogin(isStartup: boolean, savedUsername: string, savedPw: string, onLogin: () => void, onFailed: () => void): void {
     Login.stopWaitForAuth();
+    void this.success().catch(() => undefined);
     this.silent.directLogin(isStartup, savedUsername, savedPw, onLogin, onFailed);
   }
 

@@ -2,7 +2,7 @@ import { t } from '../app/base/i18n';
 import type { Login } from './login';
 import type { LoginHost } from './login-host';
 import { languageStorageKey, USERNAME_STORAGE_KEY } from './login-records';
-import { applyStoredTheme, changeLanguage } from './login-success';
+import { applyStoredTheme, changeLanguage } from './login-language';
 import type { AuthsMap } from './sql-user-auths-store';
 
 /*

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { findInitialFeatureLibraries, findTestDoubles, initialChunks, markersOf } from './build-check';
+import { DEFERRED_MODULES, findInitialDeferredModules, findInitialFeatureLibraries, findTestDoubles, initialChunks, markersOf } from './build-check';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -44,5 +44,25 @@ describe('build check', () => {
     expect(findInitialFeatureLibraries(chunks)).toEqual([{ chunk: 'assets/shared.js', what: 'feature library jsts in the initial graph' }]);
     // The same library loaded only with a screen is no finding.
     expect(findInitialFeatureLibraries(chunks.map((c) => (c.fileName === 'assets/app-entry.js' ? { ...c, imports: [] } : c)))).toEqual([]);
+  });
+
+  it('finds a module loaded after the login form in the initial graph, whether a folder or a file, and none loaded later', () => {
+    const nm = (path: string) => resolve(root, 'node_modules', path);
+    const chunk = (fileName: string, moduleIds: string[], more: { isEntry?: boolean; imports?: string[]; dynamicImports?: string[] } = {}) => ({ fileName, code: '', moduleIds, ...more });
+    const chunks = [
+      chunk('assets/main.js', [resolve(root, 'www/js/boot.ts')], { isEntry: true, dynamicImports: ['assets/app-entry.js'] }),
+      // The planted violations: the calendar and the login success imported statically.
+      chunk('assets/app-entry.js', [resolve(root, 'app/main.ts'), nm('framework7/components/calendar/calendar.js'), nm('framework7/components/picker/picker.js'), resolve(root, 'login/login-success.ts')], {
+        dynamicImports: ['assets/later.js'],
+      }),
+      chunk('assets/later.js', [resolve(root, 'app/zodudo-vizi-app-later-components.ts'), nm('framework7/components/autocomplete/autocomplete.js')]),
+    ];
+    expect(findInitialDeferredModules(chunks)).toEqual([
+      { chunk: 'assets/app-entry.js', what: 'login/login-success.ts (loaded after the login form) in the initial graph' },
+      { chunk: 'assets/app-entry.js', what: 'node_modules/framework7/components/calendar/ (loaded after the login form) in the initial graph' },
+    ]);
+    // A file named like a deferred one but elsewhere, or a component sharing a prefix, is no finding.
+    expect(findInitialDeferredModules([chunk('assets/main.js', [resolve(root, 'login/login-success.tsx'), nm('framework7/components/fab-extra/x.js')], { isEntry: true })])).toEqual([]);
+    expect(DEFERRED_MODULES).toContain('node_modules/framework7/components/fab/');
   });
 });

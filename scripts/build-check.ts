@@ -11,7 +11,9 @@
  * preloads) holds no module of `ol`, `jsts`, `proj4`, `piexifjs`,
  * `egoroof-blowfish`, `aframe`, `chart.js` or `swiper` (the framework's
  * slider, which the app installs when a page first shows one). Those load
- * with the screens that need them.
+ * with the screens that need them. Nor does it hold a module the app loads
+ * once the login form is up (`DEFERRED_MODULES`: the framework's components
+ * no start page uses, the login success).
  *
  * The check build is the production build without minification: the same
  * modules end up in the same chunks, and the fakes' names stay readable.
@@ -44,6 +46,40 @@ export interface BuiltChunk {
 
 /** Libraries that only feature screens use: none of them may load before the login form. */
 export const FEATURE_LIBRARIES = ['ol', 'jsts', 'proj4', 'piexifjs', 'egoroof-blowfish', 'aframe', 'chart.js', 'swiper'] as const;
+
+/**
+ * Modules the app loads after the login form, by their path inside the
+ * repository (a folder ends with "/"): the framework's components that no
+ * page made at start uses, installed by `installLaterComponents`, and the
+ * login success, loaded when a login starts.
+ */
+export const DEFERRED_MODULES = [
+  'node_modules/framework7/components/calendar/',
+  'node_modules/framework7/components/autocomplete/',
+  'node_modules/framework7/components/actions/',
+  'node_modules/framework7/components/notification/',
+  'node_modules/framework7/components/accordion/',
+  'node_modules/framework7/components/fab/',
+  'app/zodudo-vizi-app-later-components.ts',
+  'login/login-success.ts',
+] as const;
+
+/** Every module of the initial graph that the app loads only after the login form, by chunk. */
+export function findInitialDeferredModules(chunks: readonly BuiltChunk[], deferred: readonly string[] = DEFERRED_MODULES): Finding[] {
+  const initial = new Set(initialChunks(chunks));
+  const findings: Finding[] = [];
+  for (const chunk of chunks) {
+    if (!initial.has(chunk.fileName)) continue;
+    const found = new Set<string>();
+    for (const id of chunk.moduleIds) {
+      const path = toRootPath(id);
+      const match = deferred.find((entry) => (entry.endsWith('/') ? path.startsWith(entry) : path === entry));
+      if (match) found.add(match);
+    }
+    for (const entry of [...found].sort()) findings.push({ chunk: chunk.fileName, what: `${entry} (loaded after the login form) in the initial graph` });
+  }
+  return findings;
+}
 
 /** The chunks loaded when the page starts: entries, their own dynamic imports, and all their static imports. */
 export function initialChunks(chunks: readonly BuiltChunk[]): string[] {
@@ -184,7 +220,7 @@ async function main(): Promise<number> {
     console.error('build check: the build emitted no JavaScript chunk');
     return 1;
   }
-  const findings = [...findTestDoubles(chunks, markers), ...findInitialFeatureLibraries(chunks)];
+  const findings = [...findTestDoubles(chunks, markers), ...findInitialFeatureLibraries(chunks), ...findInitialDeferredModules(chunks)];
   const initial = initialChunks(chunks);
   if (initial.length === 0) findings.push({ chunk: '(none)', what: 'no entry chunk: the initial graph cannot be checked' });
   for (const finding of findings) console.error(`build check: ${finding.chunk} holds ${finding.what}`);
@@ -195,7 +231,7 @@ async function main(): Promise<number> {
   }
   console.log(
     `build check: ${chunks.length} chunks, none holds a fake or test double (${markers.length} names looked for); ` +
-      `the ${initial.length} chunks of the initial graph hold no feature library (${seconds} s)`,
+      `the ${initial.length} chunks of the initial graph hold no feature library and no module loaded after the login form (${seconds} s)`,
   );
   return 0;
 }
