@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { face } from '../app/faces';
 import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
+import { keepsOwnRebuilds } from '../app/ui/page-rebuilds';
 import type { ActivityTypeBean } from './activities-constants';
 import type { PlotsActivitiesStore, ProductBean } from '../plots';
 import type { ColumnPicker, ColumnPickerParams } from '../plots';
@@ -95,10 +96,13 @@ export function keepPageAcrossRebuilds(name: string, endOn: string, current: () 
   } catch {
     return;
   }
+  const shown = current();
+  if (shown?.el) keepsOwnRebuilds(shown.el);
   const onInit = (page: UiPage) => {
     const mine = current();
     if (!mine || page?.name !== name || page.el === mine.el || mine.el.isConnected) return;
     page.el.replaceChildren(...Array.from(mine.el.childNodes));
+    keepsOwnRebuilds(page.el);
     adopt(page);
   };
   const onAfterIn = (page: UiPage) => {

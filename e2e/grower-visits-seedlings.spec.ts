@@ -199,7 +199,7 @@ test('seedling lots: the crop pages before the lots, a new lot and its edit, a r
     await current(page, 'wondelSeedsList').locator(`[data-kvrow="${lotId}"] .${kind.counter}`).click();
     const list = () => current(page, kind.list);
     await expect(list().locator('.kvelement-noitems')).toBeVisible({ timeout: 20_000 });
-    await expect(list().locator('.kvdata-role')).toHaveText(/ - Lot:N-9$/);
+    await expect(list().locator('.kvdata-role')).toHaveText(new RegExp(` - ${texts.lot}:N-9$`));
     await list().locator(`.${kind.add}`).click();
     await expect(current(page, kind.form)).toBeVisible();
     await fill(page, kind.form);

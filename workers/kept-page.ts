@@ -1,3 +1,4 @@
+import { keepsOwnRebuilds } from '../app/ui/page-rebuilds';
 import { getUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import type { RegistryApp } from './registry-host';
 
@@ -42,6 +43,7 @@ export function openKeptPage(
     if (page.router && page.router !== router) return;
     page.el.replaceChildren(...Array.from(ours.childNodes));
     ours = page.el;
+    keepsOwnRebuilds(ours);
     app.revive(page.el);
     adopt(page);
   };
@@ -56,6 +58,8 @@ export function openKeptPage(
     name,
     (page) => {
       ours = page.el;
+      // This page moves its own content into a rebuilt page: navigation sets up no second copy there.
+      keepsOwnRebuilds(ours);
       events?.on('pageInit', again as (...args: never[]) => void);
       events?.on('pageAfterIn', back as (...args: never[]) => void);
       init(page);

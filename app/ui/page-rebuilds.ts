@@ -12,6 +12,15 @@
 /** Page elements already followed: a screen that follows its own page, opened through `navigate`, is set up once, not twice. */
 const followed = new WeakSet<HTMLElement>();
 
+/**
+ * Marks a page element whose screen carries its own content over to the page
+ * built anew (it moves its nodes, with what was chosen and typed): no set-up
+ * runs again on the rebuilt page, which would draw the form afresh.
+ */
+export function keepsOwnRebuilds(el: HTMLElement): void {
+  followed.add(el);
+}
+
 /** Whether the rebuilds of this page element are followed already. */
 export function rebuildsFollowed(el: HTMLElement): boolean {
   return followed.has(el);
