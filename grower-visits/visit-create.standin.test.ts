@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, OnlineCreate } from '../data/kit';
 import { basicAuthorization } from '../dev-server/auth';
-import { startStandin, type Standin } from '../dev-server/server';
-import { PlotsWorld } from '../plots/plots.test-double';
+import { standinForCreates } from '../plots/create-standin.test-double';
 import { VisitClient } from './visit-client';
 import { findSentVisit } from './visit-read-back';
 import { newVisitBody } from './visit-rules';
@@ -16,40 +15,31 @@ import type { VisitRow } from './view-inspections-forms';
  * another time is not taken.
  */
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await PlotsWorld.dispose();
-});
+const env = standinForCreates();
 
 const FARM = 1001;
 const PATH = `/wondel/api/v1/farm/${FARM}/inspection`;
 
 /** A portal token as the app gets one: the first-generation token, then the exchange. */
 async function portalToken(): Promise<string> {
-  const sso = (await (await fetch(`${standin.url}/services/sso/ssotoken`, { headers: { Authorization: basicAuthorization('demo', 'demo') } })).json()) as { new_token: string };
-  const exchange = await fetch(`${standin.url}/sso-exchange/exchange-sso1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ssoToken: sso.new_token, loginContext: 'ZUZUZO' }) });
+  const sso = (await (await fetch(`${env.standin.url}/services/sso/ssotoken`, { headers: { Authorization: basicAuthorization('demo', 'demo') } })).json()) as { new_token: string };
+  const exchange = await fetch(`${env.standin.url}/sso-exchange/exchange-sso1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ssoToken: sso.new_token, loginContext: 'ZUZUZO' }) });
   return ((await exchange.json()) as { auth_token: string }).auth_token;
 }
 
 async function guard() {
-  standin.reset();
-  const world = await PlotsWorld.create({ base: standin.url });
+  const world = await env.world();
   // The visit service takes one portal token a call, as the app's login exchanges them.
   const tokens = await Promise.all(Array.from({ length: 12 }, () => portalToken()));
   const login = { prepareCall: (request: { setRequestHeader(name: string, value: string): void }) => request.setRequestHeader('Authorization', `JWT ${tokens.shift() ?? ''}`) };
-  const client = new VisitClient({ ajax: (r) => world.services.ajax(r, false), currentLogin: () => login as never, baseUrl: () => `${standin.url}/wondel/` });
+  const client = new VisitClient({ ajax: (r) => world.services.ajax(r, false), currentLogin: () => login as never, baseUrl: () => `${env.standin.url}/wondel/` });
   const post = (body: Record<string, unknown>) => client.post<VisitRow>(`api/v1/farm/${FARM}/inspection`, body);
   const create = new OnlineCreate<Record<string, unknown>, VisitRow>({
     post,
     find: (body) => findSentVisit(client, FARM, body),
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
   });
-  const posts = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH);
+  const posts = () => env.posts(PATH);
   return { create, post, posts };
 }
 
@@ -63,7 +53,7 @@ describe('a grower visit create whose answer was lost', () => {
   ])('%s: read back at once and taken as saved, with the stored visit; no second post', async (_name, fault) => {
     const { create, posts } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const sent = body();
     const found = await create.save(sent);
     expect(found.visitDate).toBe(sent.visitDate);
@@ -78,7 +68,7 @@ describe('a grower visit create whose answer was lost', () => {
     const sent = body();
     await post(body(Date.parse(String(sent.visitDate)) - 60_000));
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     expect((await create.save(sent)).visitDate).toBe(sent.visitDate);

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, OnlineCreate } from '../data/kit';
-import { startStandin, type Standin } from '../dev-server/server';
-import { PlotsWorld } from '../plots/plots.test-double';
+import { standinForCreates } from '../plots/create-standin.test-double';
 import type { MessageBean } from './messages-beans';
 import { MessagesService } from './messages-service';
 
@@ -13,30 +12,21 @@ import { MessagesService } from './messages-service';
  * message of the same text the chat had already shown is not taken.
  */
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await PlotsWorld.dispose();
-});
+const env = standinForCreates();
 
 const CONVERSATION = 301;
 const PATH = `/services/messages/conversations/${CONVERSATION}/messages`;
 type Sent = { text: string; shown: ReadonlySet<number> };
 
 async function guard(): Promise<{ service: MessagesService; create: OnlineCreate<Sent, MessageBean>; posts: () => number }> {
-  standin.reset();
-  const world = await PlotsWorld.create({ base: standin.url });
+  const world = await env.world();
   const service = new MessagesService(world.services as never);
   const create = new OnlineCreate<Sent, MessageBean>({
     post: (sent) => service.postMessage(CONVERSATION, sent.text),
     find: (sent) => service.findPosted(CONVERSATION, sent.text, sent.shown),
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
   });
-  const posts = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH).length;
+  const posts = () => env.posts(PATH).length;
   return { service, create, posts };
 }
 
@@ -47,7 +37,7 @@ describe('a message post whose answer was lost', () => {
   ])('%s: read back at once and taken as sent, with the stored message; no second post', async (_name, fault) => {
     const { create, posts } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const text = `Arrivo alle ${Math.random().toString(36).slice(2, 8)}`;
     const first = await create.save({ text, shown: new Set() });
     expect(first).toMatchObject({ message_text: text });
@@ -59,20 +49,20 @@ describe('a message post whose answer was lost', () => {
   it('held before the route (nothing stored): the user is told it may be sent; the next send posts it once', async () => {
     const { create, posts } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     const sent = { text: 'Va bene', shown: new Set<number>() };
     expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     expect(await create.save(sent)).toMatchObject({ message_text: 'Va bene' });
     expect(posts()).toBe(2);
-    expect(standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH && e.status !== null)).toHaveLength(1);
+    expect(env.posts(PATH).filter((e) => e.status !== null)).toHaveLength(1);
   });
 
   it('a message of the same text the chat already showed is not taken for the lost one', async () => {
     const { service, create, posts } = await guard();
     const earlier = await service.postMessage(CONVERSATION, 'Ok');
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     const sent = { text: 'Ok', shown: new Set([earlier.message_id]) };
     expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, OnlineCreate, restCall } from '../data/kit';
-import { startStandin, type Standin } from '../dev-server/server';
 import type { PlainRecord } from './plot-beans';
 import { findSentRotation } from './plot-rotation-read-back';
-import { PlotsWorld } from './plots.test-double';
+import { standinForCreates } from './create-standin.test-double';
 
 /*
  * A new rotation whose create lost its answer, against the stand-in: the
@@ -14,34 +13,25 @@ import { PlotsWorld } from './plots.test-double';
  * lot) is not read back: the user is told it may have been stored.
  */
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await PlotsWorld.dispose();
-});
+const env = standinForCreates();
 
 const PATH = '/agri/plots/subjects/1001/2026/plots';
 
 async function guard() {
-  standin.reset();
-  const world = await PlotsWorld.create({ base: standin.url });
-  const plotsUrl = `${standin.url}${PATH}`;
+  const world = await env.world();
+  const plotsUrl = `${env.standin.url}${PATH}`;
   const create = new OnlineCreate<unknown, PlainRecord>({
     post: (body) => restCall<PlainRecord>(world.services, plotsUrl, { method: 'POST', json: body }),
     find: (body) => findSentRotation(world.services, plotsUrl, body),
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
   });
-  const source = await restCall<{ shared_lot_id: number; max_rotation: number; valid_from: number }>(world.services, `${standin.url}/agri/plots/plots/5001`);
-  const geometry = await restCall<{ wkt: string }>(world.services, `${standin.url}/services/plots/1001/plots/${source.shared_lot_id}/wkt_geometry_3857`);
+  const source = await restCall<{ shared_lot_id: number; max_rotation: number; valid_from: number }>(world.services, `${env.standin.url}/agri/plots/plots/5001`);
+  const geometry = await restCall<{ wkt: string }>(world.services, `${env.standin.url}/services/plots/1001/plots/${source.shared_lot_id}/wkt_geometry_3857`);
   const rotation = {
     crop_code: '410', plot_name: 'Rotazione', wkt: geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL',
     rotation: source.max_rotation + 1, across_camp_lot_id: source.shared_lot_id, valid_from: source.valid_from + 40 * 86_400_000,
   };
-  const posts = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH);
+  const posts = () => env.posts(PATH);
   const lotPlots = async () => (await restCall<{ records: PlainRecord[] }>(world.services, `${plotsUrl}?filter=${encodeURIComponent(`shared_lot_id eq ${source.shared_lot_id}`)}`)).records.length;
   return { create, rotation, geometry, posts, lotPlots };
 }
@@ -54,7 +44,7 @@ describe('a rotation create whose answer was lost', () => {
     const { create, rotation, posts, lotPlots } = await guard();
     const before = await lotPlots();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     expect(await create.save(rotation)).toMatchObject({ rotation: rotation.rotation, shared_lot_id: rotation.across_camp_lot_id });
     expect(create.pending).toBe(false);
     setRequestTimeouts();
@@ -66,7 +56,7 @@ describe('a rotation create whose answer was lost', () => {
     const { create, rotation, posts, lotPlots } = await guard();
     const before = await lotPlots();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     expect(isMaybeStored(await create.save(rotation).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     expect(await create.save(rotation)).toMatchObject({ rotation: rotation.rotation });
@@ -77,10 +67,10 @@ describe('a rotation create whose answer was lost', () => {
   it('a new plot carries no lot: after a lost answer the user is told it may have been stored, with no read', async () => {
     const { create, geometry } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true });
     const plot = { crop_code: '420', plot_name: 'Oliveto nuovo', wkt: geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL' };
     expect(isMaybeStored(await create.save(plot).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
-    expect(standin.log.list().filter((e) => e.method === 'GET' && e.path === PATH)).toHaveLength(0);
+    expect(env.standin.log.list().filter((e) => e.method === 'GET' && e.path === PATH)).toHaveLength(0);
   });
 });

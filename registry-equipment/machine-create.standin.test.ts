@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, OnlineCreate, restCall } from '../data/kit';
-import { startStandin, type Standin } from '../dev-server/server';
-import { PlotsWorld } from '../plots/plots.test-double';
+import { standinForCreates } from '../plots/create-standin.test-double';
 import { findSentMachine } from './machine-read-back';
 import { kindRecordUrl, type RegistryBase } from './registry-equipment-urls';
 
@@ -13,30 +12,21 @@ import { kindRecordUrl, type RegistryBase } from './registry-equipment-urls';
  * no second copy is made; a like machine of another serial is not taken.
  */
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await PlotsWorld.dispose();
-});
+const env = standinForCreates();
 
 const PATH = '/agri/equipments/subjects/1001/plants';
 type Sent = Record<string, string>;
 
 async function guard() {
-  standin.reset();
-  const world = await PlotsWorld.create({ base: standin.url });
-  const base: RegistryBase = { agri: `${standin.url}/agri/`, subjectId: 1001 };
+  const world = await env.world();
+  const base: RegistryBase = { agri: `${env.standin.url}/agri/`, subjectId: 1001 };
   const post = (body: Sent) => restCall(world.services, kindRecordUrl(base, 'plants'), { method: 'POST', json: body });
   const create = new OnlineCreate<Sent, unknown>({
     post,
     find: (body) => findSentMachine(world.services, base, 'I', body),
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
   });
-  const posts = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH);
+  const posts = () => env.posts(PATH);
   const stored = async (description: string) => {
     const list = await restCall<{ records: { description: string }[] }>(world.services, `${base.agri}equipments/subjects/1001/equipments?offset=0&count=300&filter=${encodeURIComponent('equipment_type eq I')}`);
     return list.records.filter((r) => r.description === description).length;
@@ -53,7 +43,7 @@ describe('a machine create whose answer was lost', () => {
   ])('%s: read back at once and taken as saved; no second post', async (_name, fault) => {
     const { create, posts, stored } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const body = { description: `Pompa ${unique()}`, serial_number: 'SN-7' };
     expect(await create.save(body)).toMatchObject({ description: body.description, serial_number: 'SN-7', equipment_type: 'I' });
     expect(create.pending).toBe(false);
@@ -65,7 +55,7 @@ describe('a machine create whose answer was lost', () => {
   it('held before the route (nothing stored): the user is told it may be stored; the next save posts it once', async () => {
     const { create, posts, stored } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     const body = { description: `Serra ${unique()}` };
     expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
@@ -79,7 +69,7 @@ describe('a machine create whose answer was lost', () => {
     const description = `Cisterna ${unique()}`;
     await post({ description, serial_number: 'OLD-1' });
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     const body = { description, serial_number: 'NEW-2' };
     expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, OnlineCreate, StoreKit } from '../data/kit';
-import { startStandin, type Standin } from '../dev-server/server';
-import { PlotsWorld } from '../plots/plots.test-double';
+import { standinForCreates } from '../plots/create-standin.test-double';
 import type { PriceBody } from './costs-revenues-edit-rules';
 import { CostsRevenuesStore } from './costs-revenues-store';
 
@@ -13,28 +12,19 @@ import { CostsRevenuesStore } from './costs-revenues-store';
  * price is made; a price of another amount is not taken.
  */
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await PlotsWorld.dispose();
-});
+const env = standinForCreates();
 
 const PATH = '/agri/ref_prices/entity_types/WORKER/subjects/1001/ref_prices/700';
 
 async function guard() {
-  standin.reset();
-  const world = await PlotsWorld.create({ base: standin.url });
+  const world = await env.world();
   const store = new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never);
   const create = new OnlineCreate<PriceBody, unknown>({
     post: (body) => store.createPrice('WORKER', 700, body),
     find: (body) => store.findPrice('WORKER', 700, body),
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
   });
-  const posts = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH);
+  const posts = () => env.posts(PATH);
   const stored = async (amount: number) => (await store.entityPrices('WORKER', 700, [['offset', 0], ['count', 300]])).filter((p) => p.ref_price === amount).length;
   return { store, create, posts, stored };
 }
@@ -49,7 +39,7 @@ describe('a price create whose answer was lost', () => {
   ])('%s: read back at once and taken as saved; no second post', async (_name, fault) => {
     const { create, posts, stored } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const body = price(amount());
     expect(await create.save(body)).toMatchObject({ cod_price_type: 'HOURLY_COST', ref_price: body.ref_price });
     expect(create.pending).toBe(false);
@@ -61,7 +51,7 @@ describe('a price create whose answer was lost', () => {
   it('held before the route (nothing stored): the user is told it may be stored; the next save posts it once', async () => {
     const { create, posts, stored } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     const body = price(amount());
     expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
@@ -76,7 +66,7 @@ describe('a price create whose answer was lost', () => {
     await store.createPrice('WORKER', 700, { ...body, ref_price: body.ref_price + 1 });
     await store.createPrice('WORKER', 700, { ...body, start_date: '2026-02-01', end_date: '2026-02-28' });
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     await create.save(body);

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, OnlineCreate, StoreKit } from '../data/kit';
-import { startStandin, type Standin } from '../dev-server/server';
-import { PlotsWorld } from '../plots/plots.test-double';
+import { standinForCreates } from '../plots/create-standin.test-double';
 import type { WarehouseFormData, WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore } from './warehouses-store';
 
@@ -12,28 +11,19 @@ import { WarehousesStore } from './warehouses-store';
  * one stored, so the editor closes as saved and makes no second copy.
  */
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await PlotsWorld.dispose();
-});
+const env = standinForCreates();
 
 const PATH = '/agri/warehouse/subjects/1001/warehouses';
 
 async function guard(): Promise<{ create: OnlineCreate<WarehouseFormData, WarehouseRecord>; held: () => number }> {
-  standin.reset();
-  const world = await PlotsWorld.create({ base: standin.url });
+  const world = await env.world();
   const store = new WarehousesStore(new StoreKit(() => world.db, world.services), world.services, () => '');
   const create = new OnlineCreate<WarehouseFormData, WarehouseRecord>({
     post: (form) => store.createWarehouse(form),
     find: (form) => store.findWarehouse(form),
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
   });
-  const held = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH).length;
+  const held = () => env.posts(PATH).length;
   return { create, held };
 }
 
@@ -44,7 +34,7 @@ describe('a warehouse create whose answer was lost', () => {
   ])('%s: read back at once and taken as saved, with the stored record; no second post', async (_name, fault) => {
     const { create, held } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const form = { warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 as const };
     const first = await create.save(form);
     expect(first).toMatchObject({ warehouse_description: form.warehouse_description, warehouse_type: 'FERTILIZER' });
@@ -56,13 +46,13 @@ describe('a warehouse create whose answer was lost', () => {
   it('held before the route (nothing stored): the user is told it may be stored; the next save posts it once', async () => {
     const { create, held } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     const form = { warehouse_description: 'Shed north', warehouse_type: 'FERTILIZER', apply_logic: 0 as const };
     expect(isMaybeStored(await create.save(form).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     expect(await create.save(form)).toMatchObject({ warehouse_description: 'Shed north' });
     expect(held()).toBe(2);
-    const part = standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH && e.status !== null);
+    const part = env.posts(PATH).filter((e) => e.status !== null);
     expect(part).toHaveLength(1);
   });
 });

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
-import { startStandin, type Standin } from '../dev-server/server';
-import { PlotsWorld } from '../plots/plots.test-double';
+import { standinForCreates } from '../plots/create-standin.test-double';
 import { editorCreates } from './editor-requests';
 import { READ_BACK_PAGE } from './involvement-read-back';
 import type { RegistryApp } from './registry-host';
@@ -16,15 +15,7 @@ import { involvementUrl, newMemberUrl, suppliersPageUrl, teamMembersUrl, workers
  * is not taken.
  */
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await PlotsWorld.dispose();
-});
+const env = standinForCreates();
 
 const FARM = 1001;
 const TEAM = 60001;
@@ -51,15 +42,14 @@ const ROADS = [
 ];
 
 async function guard(road: (typeof ROADS)[number]) {
-  standin.reset();
-  const world = await PlotsWorld.create({ base: standin.url });
+  const world = await env.world();
   const app = world.services as unknown as RegistryApp;
-  const agri = `${standin.url}/agri/`;
+  const agri = `${env.standin.url}/agri/`;
   const editor = { app, tr: (key: string) => key };
   const create = editorCreates(editor, 'online_save_where_involvements', road.page(agri));
   const url = road.post(agri);
   const path = new URL(url).pathname;
-  const posts = () => standin.log.list().filter((e) => e.method === 'POST' && e.path === path);
+  const posts = () => env.posts(path);
   const stored = async (start: string) => {
     const answer = await restCall<{ records: { start_date: number; subject_id: number }[] }>(app, road.page(agri)(0) ?? '');
     return answer.records.filter((r) => r.start_date === Date.parse(start) && r.subject_id === road.body(start).subject_id).length;
@@ -78,7 +68,7 @@ describe.each(ROADS)('the create of $name whose answer was lost', (road) => {
   ])('%s: read back at once and taken as saved; no second post', async (_name, fault) => {
     const { create, save, path, posts, stored } = await guard(road);
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path, times: 1, ...fault });
+    env.standin.faults.add({ method: 'POST', path, times: 1, ...fault });
     const start = firstDay();
     expect(await save(road.body(start))).toMatchObject({ subject_id: road.body(start).subject_id, start_date: Date.parse(start) });
     expect(create.pending).toBe(false);
@@ -93,7 +83,7 @@ describe.each(ROADS)('the create of $name whose answer was lost', (road) => {
     const dayBefore = new Date(Date.parse(start) - 86_400_000).toISOString();
     await save(road.body(dayBefore));
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
+    env.standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
     expect(isMaybeStored(await save(road.body(start)).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     await save(road.body(start));
