@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests, serverUnreachable } from './helpers/network';
@@ -59,6 +59,23 @@ async function goesOn(page: Page): Promise<void> {
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 }
 
+/**
+ * Saves the editor without network: the record shows in its tab at once, marked as waiting to be sent, stays
+ * listed once every dialog is closed, and the app goes on once the network is back.
+ */
+async function savedAndListedWaiting(page: Page, editor: Locator, tab: Locator, mine: Locator, shot: string): Promise<void> {
+  await editor.locator('.kvaction-save').click();
+  await expect(tab).toBeVisible();
+  await expect(mine).toHaveCount(1, { timeout: 20_000 });
+  await expect(mine.locator('.kvelement-waiting_to_be_sent')).toBeVisible();
+  await expect(mine.locator('.kvelement-waiting_to_be_sent')).toContainText(texts.waiting_to_be_sent);
+  await page.screenshot({ path: `test-results/offline-editors-${shot}.png` });
+  await closeUntilUsable(page);
+  await expect(mine).toHaveCount(1);
+  await serverUnreachable(page, false);
+  await goesOn(page);
+}
+
 test('tracks: a new track saved without network leaves no progress over the app, also once the network is back; the track is listed', async ({ page }) => {
   await logInAndClose(page);
   await showTab(page, '#viewTracksList');
@@ -101,18 +118,8 @@ test('structures: a new structure saved without network shows in the list at onc
   await serverUnreachable(page, true);
   await editor.locator('.kvlist-structures .kvdata-address').fill('Via Nuova 2, Negrar');
   await editor.locator('.kvlist-structures .kvdata-description').fill(description);
-  await editor.locator('.kvaction-save').click();
-  await expect(tab).toBeVisible();
   // Listed before the synchronisation's failure is even closed (a barn, among the first page's barns by type).
-  const mine = rows.filter({ hasText: description });
-  await expect(mine).toHaveCount(1, { timeout: 20_000 });
-  await expect(mine.locator('.kvelement-waiting_to_be_sent')).toBeVisible();
-  await expect(mine.locator('.kvelement-waiting_to_be_sent')).toContainText(texts.waiting_to_be_sent);
-  await page.screenshot({ path: 'test-results/offline-editors-structure.png' });
-  await closeUntilUsable(page);
-  await expect(mine).toHaveCount(1);
-  await serverUnreachable(page, false);
-  await goesOn(page);
+  await savedAndListedWaiting(page, editor, tab, rows.filter({ hasText: description }), 'structure');
 });
 
 test('equipment: a new machine saved without network shows in the list at once, waiting to be sent; nothing stays over the app', async ({ page }) => {
@@ -152,18 +159,8 @@ test('equipment: a new machine saved without network shows in the list at once, 
   await expect(calendar).toHaveCount(0);
   await serverUnreachable(page, true);
   await editor.locator('.kvdata-description').fill(description);
-  await editor.locator('.kvaction-save').click();
-  await expect(tab).toBeVisible();
   // Listed before the synchronisation's failure is even closed.
-  const mine = rows.filter({ hasText: description });
-  await expect(mine).toHaveCount(1, { timeout: 20_000 });
-  await expect(mine.locator('.kvelement-waiting_to_be_sent')).toBeVisible();
-  await expect(mine.locator('.kvelement-waiting_to_be_sent')).toContainText(texts.waiting_to_be_sent);
-  await page.screenshot({ path: 'test-results/offline-editors-equipment.png' });
-  await closeUntilUsable(page);
-  await expect(mine).toHaveCount(1);
-  await serverUnreachable(page, false);
-  await goesOn(page);
+  await savedAndListedWaiting(page, editor, tab, rows.filter({ hasText: description }), 'equipment');
 });
 
 test('work shifts: a shift ended and sent by a synchronisation without network stays on the phone; nothing stays over the app', async ({ page, context }) => {
