@@ -8,8 +8,9 @@ import { waitForSyncEnd } from './helpers/sync';
 /*
  * A walk through the whole app with the shipped environments file, as the
  * farmer demo (farm 1001), the inspector (choosing farm 1003), the grower
- * (farm 1002), the viewer (farm 1001, view-only) and the surveyor (farm
- * 1030), at a phone's size: log in, choose the farm and the campaign, let
+ * (farm 1002), the viewer (farm 1001, view-only), the surveyor (farm
+ * 1030), the farmer ranger (farm 1003) and the farmer scout (choosing farm
+ * 1002 of its two), at a phone's size: log in, choose the farm and the campaign, let
  * the first synchronisation run, then open every home button and every
  * tab-bar entry, and from the tabs of the table below their list, a seeded
  * row's page and its editor. The buttons of outside apps hand their store
@@ -22,14 +23,14 @@ import { waitForSyncEnd } from './helpers/sync';
  * other specs read. Each tab's screenshot goes to
  * test-results/walk-<user>-<tab>.png.
  *
- * The farmers ranger, scout and keeper are not walked: other specs fail their
- * requests or change their password meanwhile; they hold the farmer rights on
- * farms 1002 and 1003, which the grower and the inspector walk.
+ * The farmer keeper is not walked: the profile's spec changes its password
+ * meanwhile; it holds the farmer rights on farm 1002, which the grower and
+ * the scout walk.
  *
  * One test per user and area, so they run side by side.
  */
 
-type User = 'demo' | 'inspector' | 'grower' | 'viewer' | 'surveyor';
+type User = 'demo' | 'inspector' | 'grower' | 'viewer' | 'surveyor' | 'ranger' | 'scout';
 
 /** A tap that opens a page in the tab's view; `sheet`: then the action-sheet button with this text key. */
 interface Step {
@@ -139,6 +140,8 @@ const FARM: Record<User, { id: number; name: string }> = {
   grower: { id: 1002, name: 'Cascina dei Pioppi' },
   viewer: { id: 1001, name: 'Azienda Agricola Colle Verde' },
   surveyor: { id: 1030, name: 'Fattoria Ispezionata 30' },
+  ranger: { id: 1003, name: 'Tenuta San Marco' },
+  scout: { id: 1002, name: 'Cascina dei Pioppi' },
 };
 
 
@@ -431,7 +434,7 @@ async function walkTabBar(walk: Walk): Promise<void> {
   }
 }
 
-for (const user of ['demo', 'inspector', 'grower', 'viewer', 'surveyor'] as const) {
+for (const user of ['demo', 'inspector', 'grower', 'viewer', 'surveyor', 'ranger', 'scout'] as const) {
   for (const half of [0, 1] as const) {
     test(`the walk as ${user}, ${half === 0 ? 'first' : 'second'} half of the home buttons${half === 0 ? ' and the tab bar' : ''}`, async ({ page }) => {
       test.setTimeout(420_000);
