@@ -146,7 +146,9 @@ test('the path-recording page, the plot-data editor and the storm screens: title
     await page.screenshot({ path: `${SHOTS}/storm-claim.png` });
     await showTab(page, '#viewStormDamages');
     const damages = page.locator('#viewStormDamages .page[data-name="viewStormDamages"]');
-    await expect(damages.locator('.kvelement-step:visible').first()).toBeVisible({ timeout: 20_000 });
+    // Only its header is measured: which step the screen shows depends on the stand-in's storm scenario, which the
+    // storm specs beside this one change for the same farm.
+    await expect(damages).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
     await expect(async () => {
       const box = await damages.locator('.navbar .title').first().boundingBox();
