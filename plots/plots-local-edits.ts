@@ -13,6 +13,27 @@ import { idOf, plotColumns, PlotsStoreError, type PlotsStoreCore } from './plots
  * position, measured on their outlines in one transaction.
  */
 
+const SCOPE_WHERE = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
+
+/**
+ * Every plot of the scope gets the distance of its outline from the point
+ * (x, y), worked out by the database (`outline_distance`): NULL for a plot
+ * without outline, and for the texts the function does not read.
+ */
+export const OUTLINE_DISTANCE_UPDATE = `UPDATE PLOTS_V2 SET distance = outline_distance(wkt_geometry, ?, ?) WHERE ${SCOPE_WHERE}`;
+
+/**
+ * The plots with an outline text that the database left without a distance,
+ * found over the distance order's index (a missing distance is its last
+ * value) rather than by reading every outline again.
+ */
+export const UNMEASURED_OUTLINES =
+  `SELECT rowid AS row_key, wkt_geometry FROM PLOTS_V2 WHERE ${SCOPE_WHERE} ` +
+  "AND IFNULL(distance, 9999999999) = 9999999999 AND distance IS NULL AND wkt_geometry IS NOT NULL AND TRIM(wkt_geometry) <> ''";
+
+/** Stores (row key, distance) pairs: the array is the outer loop, each row is found by its key. */
+export const DISTANCES_BY_ROW_KEY = 'UPDATE PLOTS_V2 SET distance = d.value ->> 1 FROM json_each(?) AS d WHERE PLOTS_V2.rowid = d.value ->> 0';
+
 export class PlotsLocalEdits {
   constructor(private readonly core: PlotsStoreCore) {}
 
@@ -27,7 +48,7 @@ export class PlotsLocalEdits {
    */
   async addRecentPlot(plotId: number): Promise<boolean> {
     const scope = this.core.scopeParams();
-    const where = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
+    const where = SCOPE_WHERE;
     try {
       await runTransaction(this.core.db(), (tx) => {
         tx.executeSql(`DELETE FROM LAST_PLOTS WHERE ${where} AND plot_id = ?`, [...scope, plotId]);
@@ -148,32 +169,29 @@ export class PlotsLocalEdits {
    * distance in EPSG:3857 units (0 inside or on its outline), the others
    * none. Resolves true once stored. A database error or an unreadable
    * outline undoes it all, is shown, and resolves false.
+   *
+   * The database measures the outlines where they are stored
+   * (`outlineDistanceStatement`), every plot with one UPDATE; the few texts
+   * that are not plain polygon outlines are then measured here with the
+   * map's geometry reader, which also rejects the unreadable ones.
    */
   async updatePlotsV2Distance(lat: number, lon: number): Promise<boolean> {
     const scope = this.core.scopeParams();
-    const where = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
     this.core.services.showModalPreloader();
     try {
       const geometry = await this.core.geometryHelpers();
       const point = geometry.toMercator(lat, lon);
       await runTransaction(this.core.db(), (tx: SqlTransaction) => {
-        tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${where} AND (wkt_geometry IS NULL OR TRIM(wkt_geometry) = '')`, scope);
-        tx.executeSql(`SELECT rowid AS row_key, wkt_geometry FROM PLOTS_V2 WHERE ${where} AND wkt_geometry IS NOT NULL`, scope, (inner, rs) => {
-          // Every distance is stored by one statement (row key and distance pairs), not one statement a plot.
+        tx.executeSql(OUTLINE_DISTANCE_UPDATE, [point[0], point[1], ...scope]);
+        tx.executeSql(UNMEASURED_OUTLINES, scope, (inner, rs) => {
           const distances: [number, number][] = [];
           for (let i = 0; i < rs.rows.length; i += 1) {
             const row = rs.rows.item(i);
-            const wkt = String(row.wkt_geometry);
-            if (wkt.trim() === '') continue;
             // A throw here (unreadable outline) rolls the whole transaction back.
-            distances.push([Number(row.row_key), geometry.planarDistance(wkt, point)]);
+            distances.push([Number(row.row_key), geometry.planarDistance(String(row.wkt_geometry), point)]);
           }
-          if (distances.length === 0) return;
-          inner.executeSql(
-            'UPDATE PLOTS_V2 SET distance = d.value ->> 1 FROM json_each(?) AS d WHERE PLOTS_V2.rowid = d.value ->> 0 ' +
-              'AND PLOTS_V2.environment = ? AND PLOTS_V2.user_id = ? AND PLOTS_V2.subject_id = ? AND PLOTS_V2.campaign = ?',
-            [JSON.stringify(distances), ...scope],
-          );
+          // The row keys were read under the scope in this transaction: the rows are found by key alone.
+          if (distances.length > 0) inner.executeSql(DISTANCES_BY_ROW_KEY, [JSON.stringify(distances)]);
         });
       });
       this.core.services.hideModalPreloader();

@@ -2,6 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../data/sqlite/types';
 import { PlotsFilterAgriculturalUse } from './plots-filter';
 import type { PlotsStore } from './plots-store';
+import { GpsUtils, WktUtils } from '../map';
 import { PLOTS_ENV, PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
 
 let world: PlotsWorld;
@@ -177,6 +178,48 @@ describe('second-generation plots: local writes', () => {
     expect((await world.rows('PLOTS_V2', 'distance', 'plot_id')).map((r) => r.distance)).toEqual([3, 4]);
     expect(world.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Unreadable WKT')]);
     expect(world.log.at(-1)).toBe('hidePreloader');
+  });
+});
+
+describe('distances worked out by the database', () => {
+  // Outlines as the services write them and texts they might: every kind the database reads itself,
+  // and the ones it leaves to the map's general reader (a Z polygon, a line, an unclosed ring).
+  const OUTLINES = [
+    'POLYGON((1000 1000, 1100 1000, 1100 1100, 1000 1100, 1000 1000))',
+    'POLYGON ((1000 1000, 1300 1000, 1300 1300, 1000 1300, 1000 1000), (1100 1100, 1200 1100, 1200 1200, 1100 1200, 1100 1100))',
+    'MULTIPOLYGON(((900 900, 940 900, 940 940, 900 940, 900 900)), ((1160 1160, 1400 1160, 1400 1400, 1160 1400, 1160 1160), (1170 1170, 1180 1170, 1180 1180, 1170 1180, 1170 1170)))',
+    'MULTIPOLYGON (((1.5e3 -2.25, 1090.125 3, 1050 80.75, 1.5e3 -2.25)))',
+    'polygon ( ( 1000 1000 ,1100 1150,1200 1000 , 1100 1040,1000 1000 ) )',
+    'POLYGON((1000.123456789012345 1000.5, 1099.99999999999999 1000.5, 1050.000000000000001 1090.25, 1000.123456789012345 1000.5))',
+    '  POLYGON((-1000 -1000, -900 -1000, -900 -900, -1000 -900, -1000 -1000))  ',
+    'POLYGON Z ((1000 1000 1, 1010 1000 1, 1010 1010 1, 1000 1010 1, 1000 1000 1))',
+    'LINESTRING(1000 1000, 1000 1100)',
+    'POLYGON((1000 1000, 1100 1000, 1100 1100, 1000 1100))',
+  ];
+  // Inside, inside a hole, on an edge, on a vertex, beside a concave notch, and far away.
+  const POINTS: [number, number][] = [[1050, 1050], [1150, 1150], [1100, 1030], [1300, 1300], [1100, 1060], [1175, 1175], [-5000, 7000], [1000, 1000]];
+
+  it('gives every plot the distance the map\'s geometry reader gives, in the scope only', async () => {
+    const readHere = new Set<string>();
+    const geometry = {
+      toMercator: (lat: number, lon: number) => GpsUtils.toMercator(lat, lon),
+      planarDistance: (wkt: string, point: [number, number]) => (readHere.add(wkt), WktUtils.getPlanarDistance(wkt, point)),
+    };
+    const measuring = world.store({ geometry });
+    await world.putPlots(OUTLINES.map((wkt, i) => ({ plot_id: i + 1, wkt_geometry: wkt, distance: -1 })));
+    await world.putPlots([{ plot_id: 99, wkt_geometry: OUTLINES[0], distance: 42 }], 2025);
+    for (const [x, y] of POINTS) {
+      const [lon, lat] = [(x / 6378137) * (180 / Math.PI), (2 * Math.atan(Math.exp(y / 6378137)) - Math.PI / 2) * (180 / Math.PI)];
+      expect(await measuring.updatePlotsV2Distance(lat, lon)).toBe(true);
+      const point = GpsUtils.toMercator(lat, lon);
+      const stored = await world.rows('PLOTS_V2', 'plot_id, distance', 'plot_id');
+      expect(stored.map((r) => r.plot_id)).toEqual(OUTLINES.map((_, i) => i + 1));
+      stored.forEach((row, i) => expect(row.distance as number, `${OUTLINES[i]} from ${x} ${y}`).toBeCloseTo(WktUtils.getPlanarDistance(OUTLINES[i], point), 6));
+    }
+    expect(await world.rows('PLOTS_V2', 'distance', 'plot_id', 2025)).toEqual([{ distance: 42 }]);
+    // Only the texts that are not plain closed polygon outlines were read out of the database.
+    expect([...readHere]).toEqual(OUTLINES.slice(-3));
+    expect(world.alerts).toEqual([]);
   });
 });
 

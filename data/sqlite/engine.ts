@@ -6,6 +6,7 @@
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATABASE_CLOSED_MESSAGE, type EngineFailure, type EngineReply, type EngineRequest, type EngineResult, type EngineStatement } from './protocol';
+import { registerOutlineDistance } from './outline-distance';
 import type { SqlError, SqlValue } from './types';
 
 /** Prepared statements kept per connection, reused by SQL text. */
@@ -111,6 +112,8 @@ export class SqlEngine {
     private readonly db: Database,
   ) {
     this.pointer = db.pointer as number;
+    // The app's own SQL functions, on every connection of the browser worker and of Node alike.
+    registerOutlineDistance(sqlite3, db);
   }
 
   /** Runs one request; never throws, every failure is in the reply. */
