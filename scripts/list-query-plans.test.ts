@@ -7,6 +7,7 @@ import type { MarkerPageQuery, MarkerSort, MarkerStatusFilter, PhotoFilter, Phot
 import { FilterType } from '../geophotos';
 import { MarkersWorld } from '../geophotos/markers.test-double';
 import { offlineBlocksStatement, offlinePlotsStatement, PLOT_SORTS } from '../plots';
+import { PlotsStore } from '../plots/plots-store';
 import { structurePhotosPageStatement, structuresPageStatement, STRUCTURES_SORTS } from '../structures';
 import { equipmentPhotosStatement, equipmentsListStatement, EQUIPMENT_SORTS } from '../equipment';
 import { localEntriesStatement, TRAP_SORTS, TrapFilter, trapsPageStatement } from '../traps';
@@ -133,6 +134,34 @@ function farmScansInNestedLoops(plan: readonly PlanRow[], sql: string): string[]
 function isSubqueryName(plan: readonly PlanRow[], name: string): boolean {
   return plan.some((row) => row.detail === `CO-ROUTINE ${name}` || row.detail === `MATERIALIZE ${name}`);
 }
+
+/**
+ * The table-valued functions (json_each, …) that a plan scans inside the
+ * loop of a real table, or inside a correlated subquery: the whole array or
+ * text is read again for every row of that table. Such a function belongs
+ * in the outer loop, with the table searched by what it yields.
+ */
+function virtualTablesInTableLoops(plan: readonly PlanRow[]): string[] {
+  const byId = new Map(plan.map((row) => [row.id, row]));
+  const tableLoop = (row: PlanRow) => {
+    const loop = /^(SCAN|SEARCH) (\S+)/.exec(row.detail);
+    return loop !== null && !/ VIRTUAL TABLE\b/.test(row.detail) && loop[2] !== 'CONSTANT' && !isSubqueryName(plan, loop[2]);
+  };
+  const faults: string[] = [];
+  plan.forEach((row, index) => {
+    if (!/^SCAN \S+ VIRTUAL TABLE\b/.test(row.detail)) return;
+    const underTable = plan.slice(0, index).some((earlier) => earlier.parent === row.parent && tableLoop(earlier));
+    let correlated = false;
+    for (let at = byId.get(row.parent); at; at = byId.get(at.parent)) if (at.detail.startsWith('CORRELATED')) correlated = true;
+    if (underTable || correlated) faults.push(row.detail);
+  });
+  return faults;
+}
+
+/** The distance refresh's store of every distance as it was: the scope in the join with the array, so the array is scanned once per plot. */
+const JOINED_DISTANCE_UPDATE =
+  'UPDATE PLOTS_V2 SET distance = d.value ->> 1 FROM json_each(?) AS d WHERE PLOTS_V2.rowid = d.value ->> 0 ' +
+  'AND PLOTS_V2.environment = ? AND PLOTS_V2.user_id = ? AND PLOTS_V2.subject_id = ? AND PLOTS_V2.campaign = ?';
 
 const MARKER_SORTS: readonly MarkerSort[] = ['name', 'distance', 'due_date', 'status'];
 const MARKER_FILTERS: readonly MarkerStatusFilter[] = [
@@ -320,7 +349,35 @@ async function recordStormEvidence(): Promise<void> {
   statements.push(...recorded);
 }
 
+/** Records every statement of the plot distance refresh (its reads and its changes), over a farm with outlines of each road. */
+async function recordDistanceRefresh(): Promise<void> {
+  const recorded: Statement[] = [];
+  const db = recordingDatabase(world.db, (sql, params) => recorded.push({ label: 'plot distance refresh', sql, params }));
+  const services = {
+    scope: () => ({ environment: 'demo', userId: 'u', subjectId: 1001 }),
+    getCampaign: () => 2026,
+    getSubjectId: () => 1001,
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertOtherError: (message: string) => {
+      throw new Error(message);
+    },
+    translate: (key: string) => key,
+  };
+  await queryRows(
+    world.db,
+    "INSERT INTO PLOTS_V2 (environment, user_id, subject_id, campaign, plot_id, wkt_geometry) VALUES ('demo', 'u', 1001, 2026, 1, 'POLYGON((0 0, 1 0, 1 1, 0 0))'), ('demo', 'u', 1001, 2026, 2, 'LINESTRING(0 0, 1 1)')",
+  );
+  const geometry = { toMercator: (lat: number, lon: number): [number, number] => [lon, lat], planarDistance: () => 1 };
+  const store = new PlotsStore(new StoreKit(() => db, services as never), services as never, { geometry });
+  expect(await store.updatePlotsV2Distance(0.5, 0.5)).toBe(true);
+  // The outline the database measures, and the line it leaves to the map's reader and stores by row key.
+  expect(recorded.map((s) => s.sql.split(' ')[0])).toEqual(['UPDATE', 'SELECT', 'UPDATE']);
+  statements.push(...recorded);
+}
+
 beforeAll(async () => {
+  await recordDistanceRefresh();
   await recordTracks('tracks list', (store) => store.loadTracks());
   await recordStormEvidence();
   await recordTracks("a track's paths", (store) => store.loadPaths(1));
@@ -352,6 +409,21 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
       for (const fault of farmScansInNestedLoops(plan, statement.sql)) faults.push(`${statement.label}: ${fault}`);
     }
     expect([...new Set(faults)]).toEqual([]);
+  });
+
+  it('scan no table-valued function inside a table\'s loop, on any statement; the distance refresh stores by row key', async () => {
+    const explain = async (sql: string, params: SqlParams) => (await queryRows(world.db, `EXPLAIN QUERY PLAN ${sql}`, params as never)) as unknown as PlanRow[];
+    const faults: string[] = [];
+    for (const statement of statements) for (const fault of virtualTablesInTableLoops(await explain(statement.sql, statement.params))) faults.push(`${statement.label}: ${fault}`);
+    expect(faults).toEqual([]);
+    const refresh = statements.filter((s) => s.label === 'plot distance refresh');
+    const byKey = refresh.find((s) => s.sql.includes('json_each'));
+    expect((await explain(byKey!.sql, byKey!.params)).map((r) => r.detail)).toEqual([expect.stringMatching(/^SCAN d VIRTUAL TABLE/), 'SEARCH PLOTS_V2 USING INTEGER PRIMARY KEY (rowid=?)']);
+    // The refresh's other statements search the farm's plots once, by the scope's index.
+    for (const statement of refresh.filter((s) => s !== byKey)) expect((await explain(statement.sql, statement.params)).map((r) => r.detail), statement.sql).toEqual([expect.stringMatching(/^SEARCH PLOTS_V2 USING INDEX /)]);
+    // The store's old statement, planted: its plan scans the array once per plot of the farm.
+    const planted = await explain(JOINED_DISTANCE_UPDATE, ['[[1, 2]]', 'demo', 'u', 1001, 2026]);
+    expect(virtualTablesInTableLoops(planted)).toEqual([expect.stringMatching(/^SCAN d VIRTUAL TABLE/)]);
   });
 
   it('the status order walks its index, and the photo list finds its name and distance pages over covering indexes', async () => {
