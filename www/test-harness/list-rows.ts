@@ -9,7 +9,7 @@
  */
 import fragment from '../fragments/views/geophotos/viewGeophotoMarkers.html?raw';
 import { appendRow } from '../../app/ui/list-dom';
-import { boundListRows, type RowWindow } from '../../app/ui/row-window';
+import { boundListRows, rowsIn, type RowWindow } from '../../app/ui/row-window';
 
 const params = new URLSearchParams(location.search);
 const PAGE = 25;
@@ -85,10 +85,33 @@ function reset(): void {
   window_ = params.get('bounded') === '0' ? null : boundListRows(list.content);
 }
 
+/** Every row of the list in its order, as the list's code sees them (those out of the document included): their ids. */
+function allRows(): string[] {
+  return rowsIn(list!.content, '.kvelement-item[data-kvrow]').map((row) => row.getAttribute('data-marker-id') ?? '');
+}
+
+/** Writes a row's state as a list does after an upload, wherever the row is now. */
+function markRow(id: string, status: string): boolean {
+  const row = rowsIn(list!.content, `.kvelement-item[data-marker-id="${id}"]`)[0];
+  const field = row?.querySelector('.kvdata-status');
+  if (!field) return false;
+  field.textContent = status;
+  return true;
+}
+
+/** Clears the list's rows as a reload does (every drawn row goes). */
+function clearRows(): void {
+  list!.items.querySelectorAll('[data-kvrow]').forEach((row) => row.remove());
+  shown = 0;
+}
+
 (globalThis as { listRowsHarness?: unknown }).listRowsHarness = {
   reset,
   addPage,
   drawPage,
+  allRows,
+  markRow,
+  clearRows,
   taps: () => taps,
 };
 
