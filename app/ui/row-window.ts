@@ -31,17 +31,30 @@ export interface RowWindowOptions {
 export const PARKED_ATTRIBUTE = 'data-kvrow-parked';
 
 interface Block {
-  container: Element;
   rows: HTMLElement[];
-  /** The stand-in while the rows are out of the document; null while they are in. */
-  spacer: HTMLElement | null;
+  /** Out of the document, standing in its run's stand-in. */
+  parked: boolean;
+  /** The rows' height when they were taken out. */
+  height: number;
+}
+
+/** The rows of one list (one parent element), in blocks in the order drawn. */
+interface RowList {
+  container: Element;
+  blocks: Block[];
+  /** One stand-in per run of consecutive blocks out of the document. */
+  spacers: HTMLElement[];
+  /** Other elements stand between its rows (headers drawn by hand, say): the list is left whole. */
+  gapped: boolean;
 }
 
 const DEFAULTS: Required<RowWindowOptions> = { blockSize: 25, keepRows: 150, marginScreens: 2 };
 
+const rowsHeight = (rows: readonly HTMLElement[]) => rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0);
+
 export class RowWindow {
   private readonly options: Required<RowWindowOptions>;
-  private blocks: Block[] = [];
+  private lists: RowList[] = [];
   private readonly blockOf = new WeakMap<Element, Block>();
   private scheduled = 0;
   private readonly observer: MutationObserver;
@@ -68,18 +81,10 @@ export class RowWindow {
     });
   }
 
-  /** Every row of the list in its order, those taken out of the document included. */
+  /** Every row of the lists in their order, those taken out of the document included. */
   rows(): HTMLElement[] {
     this.collect();
-    const out: HTMLElement[] = [];
-    for (const block of this.blocks) out.push(...block.rows);
-    return out;
-  }
-
-  /** Puts back the block holding `row` (for a row to be shown or tapped at once). */
-  bringBack(row: HTMLElement): void {
-    const block = this.blockOf.get(row);
-    if (block?.spacer) this.unpark(block);
+    return this.lists.flatMap((list) => list.blocks.flatMap((block) => block.rows));
   }
 
   /** Takes out the rows far from view and puts back those near it, at once. */
@@ -90,96 +95,155 @@ export class RowWindow {
     if (!this.scroller.isConnected || height === 0) return;
     const view = this.scroller.getBoundingClientRect();
     const margin = height * this.options.marginScreens;
-    const top = view.top - margin;
-    const bottom = view.bottom + margin;
-    const counts = new Map<Element, number>();
-    for (const block of this.blocks) counts.set(block.container, (counts.get(block.container) ?? 0) + block.rows.length);
-    const focused = document.activeElement;
-
-    // Every position is read before anything is moved, so the layout is worked out once.
-    const decisions = this.blocks.map((block) => {
-      if ((counts.get(block.container) ?? 0) <= this.options.keepRows) return { block, near: true, height: 0 };
-      const first = block.spacer ?? block.rows[0];
-      const last = block.spacer ?? block.rows[block.rows.length - 1];
-      const near = first.getBoundingClientRect().top < bottom && last.getBoundingClientRect().bottom > top;
-      const holdsFocus = !block.spacer && focused !== null && block.rows.some((row) => row.contains(focused));
-      const height = near || block.spacer ? 0 : block.rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0);
-      return { block, near: near || holdsFocus, height };
-    });
-    for (const { block, near, height } of decisions) {
-      if (near && block.spacer) this.unpark(block);
-      else if (!near && !block.spacer) this.park(block, height);
-    }
+    const plans = this.lists.map((list) => ({ list, near: this.nearBlocks(list, view.top - margin, view.bottom + margin) }));
+    // Every position was read before anything moves, so the layout is worked out once.
+    for (const { list, near } of plans) this.arrange(list, near);
   }
 
-  /** Stops watching the list and puts every row back. */
+  /** Stops watching the lists and puts every row back. */
   dispose(): void {
     if (this.scheduled) cancelAnimationFrame(this.scheduled);
     this.scheduled = 0;
     this.scroller.removeEventListener('scroll', this.onScroll);
     this.observer.disconnect();
     this.resizes?.disconnect();
-    for (const block of this.blocks) if (block.spacer) this.unpark(block);
-    this.blocks = [];
+    this.collect();
+    for (const list of this.lists) this.arrange(list, list.blocks.map(() => true));
+    this.lists = [];
     windows.delete(this.scroller);
+  }
+
+  /**
+   * Which blocks of a list lie within [top, bottom] (page coordinates): the
+   * positions follow from the first block's and the blocks' heights (measured
+   * for the rows in the document, kept for those out), so only the rows in
+   * the document are measured.
+   */
+  private nearBlocks(list: RowList, top: number, bottom: number): boolean[] {
+    const count = list.blocks.reduce((sum, block) => sum + block.rows.length, 0);
+    if (count <= this.options.keepRows || list.gapped) return list.blocks.map(() => true);
+    const first = list.blocks[0];
+    let y = (first.parked ? list.spacers[0] : first.rows[0]).getBoundingClientRect().top;
+    return list.blocks.map((block) => {
+      const h = block.parked ? block.height : rowsHeight(block.rows);
+      const near = y < bottom && y + h > top;
+      y += h;
+      return near;
+    });
+  }
+
+  /** Puts the list's blocks in or out of the document as `near` says, one stand-in per run of blocks out. */
+  private arrange(list: RowList, near: readonly boolean[]): void {
+    const { blocks } = list;
+    if (blocks.length === 0) return;
+    if (blocks.every((block, i) => block.parked === !near[i])) return;
+    // Where the list's rows begin: after the element before its first block.
+    const first = blocks[0].parked ? list.spacers[0] : blocks[0].rows[0];
+    let cursor: ChildNode | null = first.previousSibling;
+    const container = list.container;
+    const place = (node: HTMLElement) => {
+      const at = cursor ? cursor.nextSibling : container.firstChild;
+      if (at !== node) container.insertBefore(node, at);
+      cursor = node;
+    };
+    const old = list.spacers;
+    const spacers: HTMLElement[] = [];
+    for (let i = 0; i < blocks.length; ) {
+      if (near[i]) {
+        const block = blocks[i];
+        block.parked = false;
+        for (const row of block.rows) place(row);
+        i++;
+        continue;
+      }
+      // A run of blocks going out (or staying out): one stand-in of their height.
+      let runHeight = 0;
+      for (; i < blocks.length && !near[i]; i++) {
+        const block = blocks[i];
+        if (!block.parked) {
+          block.height = rowsHeight(block.rows);
+          block.parked = true;
+          for (const row of block.rows) row.remove();
+        }
+        runHeight += block.height;
+      }
+      const spacer = old[spacers.length] ?? this.newSpacer(container);
+      spacer.style.height = `${runHeight}px`;
+      place(spacer);
+      spacers.push(spacer);
+    }
+    for (const spacer of old.slice(spacers.length)) spacer.remove();
+    list.spacers = spacers;
+  }
+
+  private newSpacer(container: Element): HTMLElement {
+    const spacer = document.createElement(/^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
+    spacer.setAttribute(ROW_ATTRIBUTE, '');
+    spacer.setAttribute(PARKED_ATTRIBUTE, '');
+    spacer.setAttribute('aria-hidden', 'true');
+    spacer.style.listStyle = 'none';
+    return spacer;
   }
 
   /** Forgets the rows the list has removed and adds the rows it has drawn since. */
   private collect(): void {
-    this.blocks = this.blocks.filter((block) => {
-      if (block.spacer) return block.spacer.isConnected;
-      block.rows = block.rows.filter((row) => row.isConnected);
-      return block.rows.length > 0;
-    });
+    this.lists = this.lists.filter((list) => this.prune(list));
     const fresh = this.scroller.querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}]:not([${PARKED_ATTRIBUTE}])`);
     for (const row of Array.from(fresh)) {
-      if (this.blockOf.has(row) && this.blockOf.get(row)!.rows.includes(row)) continue;
+      if (this.blockOf.get(row)?.rows.includes(row)) continue;
       // Rows are kept per list: the direct parent that holds them.
       const container = row.parentElement;
       if (!container) continue;
-      const last = this.lastBlockOf(container);
-      const block = last && !last.spacer && last.rows.length < this.options.blockSize && last.rows[last.rows.length - 1].nextElementSibling === row
-        ? last
-        : this.newBlock(container);
+      const list = this.lists.find((l) => l.container === container) ?? this.newList(container);
+      const last = list.blocks[list.blocks.length - 1];
+      const follows = last && !last.parked && last.rows[last.rows.length - 1].nextElementSibling === row;
+      if (last && !last.parked && !follows) list.gapped = true;
+      const block = follows && last.rows.length < this.options.blockSize ? last : this.newBlock(list);
       block.rows.push(row);
       this.blockOf.set(row, block);
     }
   }
 
-  private lastBlockOf(container: Element): Block | null {
-    for (let i = this.blocks.length - 1; i >= 0; i--) if (this.blocks[i].container === container) return this.blocks[i];
-    return null;
-  }
-
-  private newBlock(container: Element): Block {
-    const block: Block = { container, rows: [], spacer: null };
-    this.blocks.push(block);
-    return block;
-  }
-
-  private park(block: Block, height: number): void {
-    const first = block.rows[0];
-    const spacer = document.createElement(/^(UL|OL)$/.test(block.container.tagName) ? 'li' : 'div');
-    spacer.setAttribute(ROW_ATTRIBUTE, '');
-    spacer.setAttribute(PARKED_ATTRIBUTE, '');
-    spacer.setAttribute('aria-hidden', 'true');
-    spacer.style.height = `${height}px`;
-    spacer.style.listStyle = 'none';
-    block.container.insertBefore(spacer, first);
-    for (const row of block.rows) row.remove();
-    block.spacer = spacer;
-  }
-
-  private unpark(block: Block): void {
-    const spacer = block.spacer!;
-    const parent = spacer.parentNode;
-    if (parent) {
-      const rows = document.createDocumentFragment();
-      for (const row of block.rows) rows.appendChild(row);
-      parent.insertBefore(rows, spacer);
-      spacer.remove();
+  /**
+   * Drops what the list has removed: a run of blocks whose stand-in is gone
+   * (a list clearing its rows clears the stand-ins with them), rows no longer
+   * in the document. Answers whether anything of the list is left.
+   */
+  private prune(list: RowList): boolean {
+    const blocks: Block[] = [];
+    const spacers: HTMLElement[] = [];
+    let run = -1;
+    let inRun = false;
+    for (const block of list.blocks) {
+      if (block.parked) {
+        if (!inRun) run++;
+        inRun = true;
+        const spacer = list.spacers[run];
+        if (spacer?.isConnected) {
+          blocks.push(block);
+          if (spacers[spacers.length - 1] !== spacer) spacers.push(spacer);
+        }
+        continue;
+      }
+      inRun = false;
+      block.rows = block.rows.filter((row) => row.isConnected && row.parentElement === list.container);
+      if (block.rows.length > 0) blocks.push(block);
     }
-    block.spacer = null;
+    list.blocks = blocks;
+    list.spacers = spacers;
+    return blocks.length > 0;
+  }
+
+  private newList(container: Element): RowList {
+    const list: RowList = { container, blocks: [], spacers: [], gapped: false };
+    this.lists.push(list);
+    return list;
+  }
+
+  private newBlock(list: RowList): Block {
+    const block: Block = { rows: [], parked: false, height: 0 };
+    list.blocks.push(block);
+    return block;
   }
 }
 
