@@ -2,6 +2,7 @@ import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { framework7ColorStyles } from './scripts/framework7-colors.ts';
+import { framework7CssPlugin } from './scripts/framework7-css.ts';
 import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 import { templatePartsPlugin } from './scripts/template-parts.ts';
 
@@ -56,7 +57,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
   cacheDir: process.env.VITE_CACHE_DIR ? resolve(import.meta.dirname, process.env.VITE_CACHE_DIR) : undefined,
   base: './',
   publicDir: false,
-  plugins: [standinEnvironmentsPlugin(), templatePartsPlugin(), copyStaticFiles()],
+  plugins: [framework7CssPlugin(), standinEnvironmentsPlugin(), templatePartsPlugin(), copyStaticFiles()],
   server: {
     host: '127.0.0.1',
     strictPort: true,

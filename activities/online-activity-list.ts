@@ -4,6 +4,7 @@ import type { ListRestHost } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { ActivityBean } from './activity-bean';
 import { preparePage, TAB_PAGE_SIZE, type ListAnswer } from './activities-tab-rules';
+import { boundListRows } from '../app/ui/row-window';
 
 /*
  * The three lists of the activities tab: the LIST pane's online list and
@@ -43,6 +44,8 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
     restHost: ListRestHost,
   ) {
     super(scrollEl, restHost);
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(scrollEl);
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
@@ -87,6 +90,8 @@ export class OfflineActivityList extends LocalListManager {
     deps: ConstructorParameters<typeof LocalListManager>[2],
   ) {
     super(scrollEl, false, deps);
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(scrollEl);
     this.start();
   }
 

@@ -90,7 +90,10 @@ const laterLoads: ComponentLoads = new WeakMap();
  * class gets it too, so its clicks and every later application have it.
  */
 export function installSlider(app: object): Promise<void> {
-  return installOnce(sliderLoads, app, () => import('framework7/components/swiper').then(({ default: Swiper }) => [Swiper]));
+  // The slider's styles come with it (they are no part of the styles loaded at start).
+  return installOnce(sliderLoads, app, () =>
+    Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]).then(([{ default: Swiper }]) => [Swiper]),
+  );
 }
 
 /**

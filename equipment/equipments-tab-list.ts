@@ -1,6 +1,7 @@
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { toEquipmentsBeans, type EquipmentBean } from './equipment-beans';
+import { boundListRows } from '../app/ui/row-window';
 
 /*
  * The equipment tab's list: the local machines, 25 a query, each page after
@@ -21,6 +22,8 @@ export class EquipmentsTabList extends LocalListManager {
     private readonly owner: EquipmentsTabListOwner,
   ) {
     super(container);
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(container);
     this.start();
   }
 

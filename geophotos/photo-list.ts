@@ -13,6 +13,7 @@ import { photoStatus, setPhotoStatusColour } from './geophoto-marker-photo-view-
 import { downloadGeophotoFile } from './phototask-cache';
 import { pullToRefreshMarkers, type PhototabHost } from './phototab-host';
 import type { ListManagerEntry } from './view-geophoto-markers';
+import { boundListRows } from '../app/ui/row-window';
 
 /*
  * The photo list of the photo-task tab (its "Photos" pane): every photo the
@@ -56,6 +57,8 @@ class PhotoListManager extends LocalListManager {
       getDatabase: () => list.tab.host.store.database(),
       alertOtherError: (text) => list.tab.host.services.alertOtherError(text),
     });
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(content);
   }
 
   override getLocalListSqlStatementAsync(count: number, _lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {

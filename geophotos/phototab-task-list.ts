@@ -8,6 +8,7 @@ import type { MarkerSort } from './geophoto-markers-store';
 import type { PhototabHost } from './phototab-host';
 import { derivedStatus, statusFilterOfLabel, STATUS_CLASSES, taskRowParts, taskSorts } from './phototab-rules';
 import type { ListManagerEntry } from './view-geophoto-markers';
+import { boundListRows } from '../app/ui/row-window';
 
 /*
  * The task list of the photo-task tab's "Tasks" pane: the sort picker, the
@@ -45,6 +46,8 @@ class TaskListManager extends LocalListManager {
       getDatabase: () => host.store.database(),
       alertOtherError: (text) => host.services.alertOtherError(text),
     });
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(content);
   }
 
   override getLocalListSqlStatementAsync(count: number, _lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {

@@ -21,6 +21,7 @@ import { confirmedPlots, groundDistance, isEligible, mapPointParams, onlinePlots
 import { PlotsListSelection } from './plots-list-selection';
 import { plotListItem, showItemRotation } from './plot-list-item';
 import { q } from '../app/ui/dom-query';
+import { boundListRows } from '../app/ui/row-window';
 
 /*
  * The plot picker ("/plotslist"): the user picks one or more
@@ -57,6 +58,8 @@ class OnlinePlotsList extends ListManager<PlotsPage> {
     restHost: ListRestHost,
   ) {
     super(content, restHost);
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(content);
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {

@@ -1,5 +1,6 @@
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { boundListRows } from '../app/ui/row-window';
 
 /** What a plots list screen gives its local list: where the rows come from and how they are drawn and cleared. */
 export interface PlotsLocalListOwner {
@@ -22,6 +23,8 @@ export class PlotsLocalList extends LocalListManager {
       getDatabase: () => owner.database(),
       alertOtherError: (text) => owner.alertOtherError(text),
     });
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(content);
   }
 
   override getItemsPerLoad(): number {

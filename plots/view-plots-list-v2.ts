@@ -18,6 +18,7 @@ import { buildPlotSortPicker } from './plot-sort-picker';
 import { PlotsListMapV2, type PlotPageApp } from './plots-list-map-v2';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, POPLAR_COLUMNS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
 import { q, setShown, setText } from '../app/ui/dom-query';
+import { rowsIn } from '../app/ui/row-window';
 
 /*
  * The plots tab ("/viewPlotsList"): the current farm's plots of the
@@ -443,7 +444,8 @@ export class ViewPlotsListV2 extends ScreenTab {
   }
 
   private additionalDataDialog(): void {
-    const items = [...this.content().querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}].kvelement-item`)];
+    // Every row, also those far from view that the list keeps out of the document.
+    const items = rowsIn(this.content(), `[${ROW_ATTRIBUTE}].kvelement-item`);
     this.pageApp().services.choose(this.tr('additional_data'), '', [
       { text: this.tr('expand_all'), onClick: () => items.forEach((item) => this.toggleGroup(item, true)) },
       { text: this.tr('reduce_all'), onClick: () => items.forEach((item) => this.toggleGroup(item, false)) },

@@ -1,6 +1,7 @@
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { boundListRows } from '../app/ui/row-window';
 
 /*
  * The scrolling list of the structures tab: 25 rows a page over the local
@@ -22,6 +23,8 @@ export class StructuresTabList extends LocalListManager {
     content: HTMLElement,
   ) {
     super(content);
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(content);
   }
 
   override getLocalListSqlStatement(count: number, lastRow: SqlRow | null): LocalListStatement | null {

@@ -10,6 +10,7 @@ import { completeRefused, pathTexts, trackHeaderTexts } from './track-paths-list
 import { confirmDeletion, tracksHost, type TracksHost } from './tracks-host';
 import { pathsPageStatement } from './tracks-list-query';
 import { rowToPathBean, type PathBean, type TrackBean } from './tracks-values';
+import { boundListRows } from '../app/ui/row-window';
 
 /*
  * The track page ("/trackpathslist"): the track's header with its actions
@@ -34,6 +35,8 @@ class PathsList extends LocalListManager {
     content: HTMLElement,
   ) {
     super(content);
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(content);
   }
 
   override getLocalListSqlStatement(count: number, lastRow: SqlRow | null): LocalListStatement | null {

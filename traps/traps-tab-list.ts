@@ -1,5 +1,6 @@
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
+import { boundListRows } from '../app/ui/row-window';
 
 /** What the traps tab gives its list: the statement of a page, the drawing and the clearing of the rows. */
 export interface TrapsListOwner {
@@ -16,6 +17,8 @@ export class TrapsTabList extends LocalListManager {
     content: HTMLElement,
   ) {
     super(content, false, { alertOtherError: (text) => owner.alertOtherError(text) });
+    // The list may come to hold thousands of rows: only those near view stay in the document.
+    boundListRows(content);
     this.itemsPerLoad = 25;
     this.start();
   }

@@ -1,0 +1,276 @@
+import { ROW_ATTRIBUTE } from './list-dom';
+
+/*
+ * Bounded rows of the long scrolling lists. A list that pages on as the user
+ * scrolls may come to hold thousands of rows; every row in the document
+ * costs style, layout and memory with every page drawn after it. The window
+ * keeps in the document only the rows near the visible part of the list:
+ * rows far above or below are taken out block by block (the blocks being
+ * runs of consecutive rows in the order they were drawn) and stand in the
+ * list as one empty element of their height, so the scroll height, the
+ * scroll position and the infinite scroll's end stay where they were. A
+ * block scrolled near comes back as it was: the same elements, with their
+ * tap handlers and whatever was written into them meanwhile.
+ *
+ * Rows are the list's elements drawn from a template (`data-kvrow`); the
+ * stand-in of a block carries that attribute too, so a list that clears its
+ * rows (a reload, a new search) clears the blocks taken out with them. Lists
+ * of up to `keepRows` rows are left whole.
+ */
+
+export interface RowWindowOptions {
+  /** Rows taken out and put back together. */
+  blockSize?: number;
+  /** A list holding no more rows than this is left whole. */
+  keepRows?: number;
+  /** How far beyond the visible part rows stay in the document, in heights of the visible part. */
+  marginScreens?: number;
+}
+
+/** The attribute of a stand-in for rows taken out of the document. */
+export const PARKED_ATTRIBUTE = 'data-kvrow-parked';
+
+interface Block {
+  rows: HTMLElement[];
+  /** Out of the document, standing in its run's stand-in. */
+  parked: boolean;
+  /** The rows' height when they were taken out. */
+  height: number;
+}
+
+/** The rows of one list (one parent element), in blocks in the order drawn. */
+interface RowList {
+  container: Element;
+  blocks: Block[];
+  /** One stand-in per run of consecutive blocks out of the document. */
+  spacers: HTMLElement[];
+  /** Other elements stand between its rows (headers drawn by hand, say): the list is left whole. */
+  gapped: boolean;
+}
+
+const DEFAULTS: Required<RowWindowOptions> = { blockSize: 25, keepRows: 150, marginScreens: 2 };
+
+const rowsHeight = (rows: readonly HTMLElement[]) => rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0);
+
+export class RowWindow {
+  private readonly options: Required<RowWindowOptions>;
+  private lists: RowList[] = [];
+  private readonly blockOf = new WeakMap<Element, Block>();
+  private scheduled = 0;
+  private readonly observer: MutationObserver;
+  private readonly resizes: ResizeObserver | null;
+  private readonly onScroll = () => this.schedule();
+
+  constructor(private readonly scroller: HTMLElement, options: RowWindowOptions = {}) {
+    this.options = { ...DEFAULTS, ...options };
+    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    // New pages of rows, and rows cleared by a reload.
+    this.observer = new MutationObserver(() => this.schedule());
+    this.observer.observe(scroller, { childList: true, subtree: true });
+    // A list shown again (its tab made current) or a screen turned.
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.schedule()) : null;
+    this.resizes?.observe(scroller);
+  }
+
+  /** Brings the window up to date on the next frame. */
+  schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = requestAnimationFrame(() => {
+      this.scheduled = 0;
+      this.update();
+    });
+  }
+
+  /** Every row of the lists in their order, those taken out of the document included. */
+  rows(): HTMLElement[] {
+    this.collect();
+    return this.lists.flatMap((list) => list.blocks.flatMap((block) => block.rows));
+  }
+
+  /** Takes out the rows far from view and puts back those near it, at once. */
+  update(): void {
+    this.collect();
+    const height = this.scroller.clientHeight;
+    // A list out of view (a hidden tab) has no geometry to go by: it waits until shown.
+    if (!this.scroller.isConnected || height === 0) return;
+    const view = this.scroller.getBoundingClientRect();
+    const margin = height * this.options.marginScreens;
+    const plans = this.lists.map((list) => ({ list, near: this.nearBlocks(list, view.top - margin, view.bottom + margin) }));
+    // Every position was read before anything moves, so the layout is worked out once.
+    for (const { list, near } of plans) this.arrange(list, near);
+  }
+
+  /** Stops watching the lists and puts every row back. */
+  dispose(): void {
+    if (this.scheduled) cancelAnimationFrame(this.scheduled);
+    this.scheduled = 0;
+    this.scroller.removeEventListener('scroll', this.onScroll);
+    this.observer.disconnect();
+    this.resizes?.disconnect();
+    this.collect();
+    for (const list of this.lists) this.arrange(list, list.blocks.map(() => true));
+    this.lists = [];
+    windows.delete(this.scroller);
+  }
+
+  /**
+   * Which blocks of a list lie within [top, bottom] (page coordinates): the
+   * positions follow from the first block's and the blocks' heights (measured
+   * for the rows in the document, kept for those out), so only the rows in
+   * the document are measured.
+   */
+  private nearBlocks(list: RowList, top: number, bottom: number): boolean[] {
+    const count = list.blocks.reduce((sum, block) => sum + block.rows.length, 0);
+    if (count <= this.options.keepRows || list.gapped) return list.blocks.map(() => true);
+    const first = list.blocks[0];
+    let y = (first.parked ? list.spacers[0] : first.rows[0]).getBoundingClientRect().top;
+    return list.blocks.map((block) => {
+      const h = block.parked ? block.height : rowsHeight(block.rows);
+      const near = y < bottom && y + h > top;
+      y += h;
+      return near;
+    });
+  }
+
+  /** Puts the list's blocks in or out of the document as `near` says, one stand-in per run of blocks out. */
+  private arrange(list: RowList, near: readonly boolean[]): void {
+    const { blocks } = list;
+    if (blocks.length === 0) return;
+    if (blocks.every((block, i) => block.parked === !near[i])) return;
+    // Where the list's rows begin: after the element before its first block.
+    const first = blocks[0].parked ? list.spacers[0] : blocks[0].rows[0];
+    let cursor: ChildNode | null = first.previousSibling;
+    const container = list.container;
+    const place = (node: HTMLElement) => {
+      const at = cursor ? cursor.nextSibling : container.firstChild;
+      if (at !== node) container.insertBefore(node, at);
+      cursor = node;
+    };
+    const old = list.spacers;
+    const spacers: HTMLElement[] = [];
+    for (let i = 0; i < blocks.length; ) {
+      if (near[i]) {
+        const block = blocks[i];
+        block.parked = false;
+        for (const row of block.rows) place(row);
+        i++;
+        continue;
+      }
+      // A run of blocks going out (or staying out): one stand-in of their height.
+      let runHeight = 0;
+      for (; i < blocks.length && !near[i]; i++) {
+        const block = blocks[i];
+        if (!block.parked) {
+          block.height = rowsHeight(block.rows);
+          block.parked = true;
+          for (const row of block.rows) row.remove();
+        }
+        runHeight += block.height;
+      }
+      const spacer = old[spacers.length] ?? this.newSpacer(container);
+      spacer.style.height = `${runHeight}px`;
+      place(spacer);
+      spacers.push(spacer);
+    }
+    for (const spacer of old.slice(spacers.length)) spacer.remove();
+    list.spacers = spacers;
+  }
+
+  private newSpacer(container: Element): HTMLElement {
+    const spacer = document.createElement(/^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
+    spacer.setAttribute(ROW_ATTRIBUTE, '');
+    spacer.setAttribute(PARKED_ATTRIBUTE, '');
+    spacer.setAttribute('aria-hidden', 'true');
+    spacer.style.listStyle = 'none';
+    return spacer;
+  }
+
+  /** Forgets the rows the list has removed and adds the rows it has drawn since. */
+  private collect(): void {
+    this.lists = this.lists.filter((list) => this.prune(list));
+    const fresh = this.scroller.querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}]:not([${PARKED_ATTRIBUTE}])`);
+    for (const row of Array.from(fresh)) {
+      if (this.blockOf.get(row)?.rows.includes(row)) continue;
+      // Rows are kept per list: the direct parent that holds them.
+      const container = row.parentElement;
+      if (!container) continue;
+      const list = this.lists.find((l) => l.container === container) ?? this.newList(container);
+      const last = list.blocks[list.blocks.length - 1];
+      const follows = last && !last.parked && last.rows[last.rows.length - 1].nextElementSibling === row;
+      if (last && !last.parked && !follows) list.gapped = true;
+      const block = follows && last.rows.length < this.options.blockSize ? last : this.newBlock(list);
+      block.rows.push(row);
+      this.blockOf.set(row, block);
+    }
+  }
+
+  /**
+   * Drops what the list has removed: a run of blocks whose stand-in is gone
+   * (a list clearing its rows clears the stand-ins with them), rows no longer
+   * in the document. Answers whether anything of the list is left.
+   */
+  private prune(list: RowList): boolean {
+    const blocks: Block[] = [];
+    const spacers: HTMLElement[] = [];
+    let run = -1;
+    let inRun = false;
+    for (const block of list.blocks) {
+      if (block.parked) {
+        if (!inRun) run++;
+        inRun = true;
+        const spacer = list.spacers[run];
+        if (spacer?.isConnected) {
+          blocks.push(block);
+          if (spacers[spacers.length - 1] !== spacer) spacers.push(spacer);
+        }
+        continue;
+      }
+      inRun = false;
+      block.rows = block.rows.filter((row) => row.isConnected && row.parentElement === list.container);
+      if (block.rows.length > 0) blocks.push(block);
+    }
+    list.blocks = blocks;
+    list.spacers = spacers;
+    return blocks.length > 0;
+  }
+
+  private newList(container: Element): RowList {
+    const list: RowList = { container, blocks: [], spacers: [], gapped: false };
+    this.lists.push(list);
+    return list;
+  }
+
+  private newBlock(list: RowList): Block {
+    const block: Block = { rows: [], parked: false, height: 0 };
+    list.blocks.push(block);
+    return block;
+  }
+}
+
+const windows = new WeakMap<HTMLElement, RowWindow>();
+
+/**
+ * Keeps the rows of the lists inside `scroller` (a list's scrolling content)
+ * bounded to those near view; one window per scrolling element, so a list
+ * built again on the same content keeps the window it has.
+ */
+export function boundListRows(scroller: HTMLElement, options: RowWindowOptions = {}): RowWindow {
+  let window = windows.get(scroller);
+  if (!window) {
+    window = new RowWindow(scroller, options);
+    windows.set(scroller, window);
+  }
+  return window;
+}
+
+/** The window of a scrolling element, if it has one. */
+export function rowWindowOf(scroller: HTMLElement): RowWindow | null {
+  return windows.get(scroller) ?? null;
+}
+
+/** The rows inside `scroller` matching `selector`, in order, those its window has taken out of the document included. */
+export function rowsIn(scroller: HTMLElement, selector: string): HTMLElement[] {
+  const window = windows.get(scroller);
+  if (!window) return Array.from(scroller.querySelectorAll<HTMLElement>(selector));
+  return window.rows().filter((row) => row.matches(selector));
+}
