@@ -13,7 +13,8 @@
  * slider, which the app installs when a page first shows one). Those load
  * with the screens that need them. Nor does it hold a module the app loads
  * once the login form is up (`DEFERRED_MODULES`: the framework's components
- * no start page uses, the login success).
+ * no start page uses, the login success, the framework's colour maths,
+ * which the build's palette style sheet makes unneeded at start).
  *
  * The check build is the production build without minification: the same
  * modules end up in the same chunks, and the fakes' names stay readable.
@@ -50,8 +51,10 @@ export const FEATURE_LIBRARIES = ['ol', 'jsts', 'proj4', 'piexifjs', 'egoroof-bl
 /**
  * Modules the app loads after the login form, by their path inside the
  * repository (a folder ends with "/"): the framework's components that no
- * page made at start uses, installed by `installLaterComponents`, and the
- * login success, loaded when a login starts.
+ * page made at start uses, installed by `installLaterComponents`, the
+ * login success, loaded when a login starts, and the framework's colour
+ * maths, loaded only for colours the build computed no palette for
+ * (`app/framework7-material-colors.ts`).
  */
 export const DEFERRED_MODULES = [
   'node_modules/framework7/components/calendar/',
@@ -62,6 +65,8 @@ export const DEFERRED_MODULES = [
   'node_modules/framework7/components/fab/',
   'app/zodudo-vizi-app-later-components.ts',
   'login/login-success.ts',
+  'node_modules/framework7/shared/material-colors.js',
+  'node_modules/framework7/shared/material-color-utils.js',
 ] as const;
 
 /** Every module of the initial graph that the app loads only after the login form, by chunk. */

@@ -4,6 +4,7 @@
  * reload. The page side is the same PortDatabase as in Node.
  */
 import { errorFrom, PortDatabase } from './client';
+import { takeEarlyWorker } from './early-worker';
 import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import {
   errorWithCode,
@@ -70,7 +71,7 @@ function sendEngine(worker: Worker): void {
 }
 
 function defaultWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  return takeEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
 class WorkerChannel {

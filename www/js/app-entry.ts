@@ -2,7 +2,7 @@
 // has started the database worker; the styles load with it (the module runs
 // once they are applied), the app's own after the framework's, so that they
 // win at equal specificity.
-import 'framework7/css/bundle';
+import './framework7-styles';
 import '../css/icons.css';
 import '../css/app.css';
 
