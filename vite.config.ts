@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { framework7ColorStyles, materialColorsOnDemand } from './scripts/framework7-colors.ts';
 import { databasePreloadsPlugin } from './scripts/database-preloads.ts';
+import { emptyDatabasePlugin } from './scripts/empty-database.ts';
 import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 import { templatePartsPlugin } from './scripts/template-parts.ts';
 
@@ -57,7 +58,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
   cacheDir: process.env.VITE_CACHE_DIR ? resolve(import.meta.dirname, process.env.VITE_CACHE_DIR) : undefined,
   base: './',
   publicDir: false,
-  plugins: [standinEnvironmentsPlugin(), templatePartsPlugin(), materialColorsOnDemand(), databasePreloadsPlugin(), copyStaticFiles()],
+  plugins: [standinEnvironmentsPlugin(), templatePartsPlugin(), materialColorsOnDemand(), databasePreloadsPlugin(), emptyDatabasePlugin(), copyStaticFiles()],
   server: {
     host: '127.0.0.1',
     strictPort: true,
