@@ -7,11 +7,14 @@
  * the same order, as a new file on a phone gets.
  */
 import { DB_NAME, DBManager } from '../data/db-manager';
+import { BASE_SCHEMA } from '../data/schema/base-schema';
+import { SCHEMA_STEPS } from '../data/schema/schema-steps';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 
 export async function buildEmptyDatabaseImage(): Promise<Uint8Array> {
   const plugin = createNodeSqlitePlugin({ keepByName: true });
-  DBManager.init(plugin);
+  // The app's own chain, given at once: it loads with this module rather than when the manager asks for it.
+  DBManager.init(plugin, SCHEMA_STEPS, BASE_SCHEMA);
   try {
     await DBManager.open();
     return await plugin.exportDatabase(DB_NAME);
