@@ -1,8 +1,10 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
-import { framework7ColorStyles } from './scripts/framework7-colors.ts';
+import { framework7ColorStyles, materialColorsOnDemand } from './scripts/framework7-colors.ts';
 import { framework7CssPlugin } from './scripts/framework7-css.ts';
+import { databasePreloadsPlugin } from './scripts/database-preloads.ts';
+import { emptyDatabasePlugin } from './scripts/empty-database.ts';
 import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 import { templatePartsPlugin } from './scripts/template-parts.ts';
 
@@ -57,7 +59,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
   cacheDir: process.env.VITE_CACHE_DIR ? resolve(import.meta.dirname, process.env.VITE_CACHE_DIR) : undefined,
   base: './',
   publicDir: false,
-  plugins: [framework7CssPlugin(), standinEnvironmentsPlugin(), templatePartsPlugin(), copyStaticFiles()],
+  plugins: [framework7CssPlugin(), standinEnvironmentsPlugin(), templatePartsPlugin(), materialColorsOnDemand(), databasePreloadsPlugin(), emptyDatabasePlugin(), copyStaticFiles()],
   server: {
     host: '127.0.0.1',
     strictPort: true,
@@ -111,6 +113,7 @@ export default defineConfig(async (): Promise<UserConfig> => ({
       'framework7/components/toast',
       'framework7/components/toggle',
       'framework7/lite',
+      'framework7/shared/material-colors.js',
       'i18next',
       'jsts/org/locationtech/jts/algorithm/Centroid.js',
       'jsts/org/locationtech/jts/geom/GeometryFactory.js',

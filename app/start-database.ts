@@ -1,7 +1,17 @@
-import { DBManager } from '../data/db-manager';
+import { DB_NAME, DBManager } from '../data/db-manager';
 import { getSqlitePlugin, type BrowserSqlitePlugin } from '../data/sqlite/browser';
 
 let started = false;
+
+/**
+ * The empty database at the current version that the host page links in
+ * its head (the build ships it beside the app, the dev server hands it out):
+ * a new install copies it instead of creating each table.
+ */
+function shippedEmptyDatabase(): { name: string; url: string } | undefined {
+  const link = typeof document === 'undefined' ? null : document.querySelector<HTMLLinkElement>('link[data-empty-database]');
+  return link?.href ? { name: DB_NAME, url: link.href } : undefined;
+}
 
 /**
  * Starts opening and upgrading the app's database in the page's worker,
@@ -12,7 +22,7 @@ let started = false;
  * reported there, and the step tries again). Later calls only give the plug-in.
  */
 export function startAppDatabase(): BrowserSqlitePlugin {
-  const sqlite = getSqlitePlugin();
+  const sqlite = getSqlitePlugin({ emptyImage: shippedEmptyDatabase() });
   if (!started) {
     started = true;
     DBManager.init(sqlite);

@@ -9,6 +9,7 @@ import type { TabPage } from './tabs/tab-classes';
 import { AnalyticsUtils } from './ui/analytics-utils';
 import { MapLayerVisibilityMemory, type MapLayersVisibilityEntry } from './utils/map-layers';
 import { prebuiltColorStyles, THEME_COLORS } from './theme';
+import { loadMaterialColors, MaterialColorsNotLoadedError } from './framework7-material-colors';
 import { Framework7, holdsSlider, installLaterComponents, installSlider } from './zodudo-vizi-app-framework';
 import { keepNavbarTitlesPlaced, type NavbarTitlesApp } from './ui/navbar-titles';
 import { Platform } from '../platform';
@@ -341,12 +342,19 @@ export abstract class AppServiceLocator extends Framework7 {
 
   /**
    * The framework's palette style sheet: the one the build computed for
-   * these colours when there is one, else the framework computes it.
+   * these colours when there is one, else the framework computes it (in the
+   * production build once its colour maths has loaded, a moment later).
    */
   setColors(): void {
     const css = prebuiltColorStyles(this.colors as Record<string, unknown>, this.mdColorScheme);
     if (css === null) {
-      (Framework7.prototype as unknown as { setColors(this: unknown): void }).setColors.call(this);
+      const computed = () => (Framework7.prototype as unknown as { setColors(this: unknown): void }).setColors.call(this);
+      try {
+        computed();
+      } catch (error) {
+        if (!(error instanceof MaterialColorsNotLoadedError)) throw error;
+        void loadMaterialColors().then(computed, () => undefined);
+      }
       return;
     }
     if (!this.colorsStyleEl) {

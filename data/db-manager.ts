@@ -13,10 +13,25 @@
 
 import { execSql, runTransaction } from './sql';
 import type { SqlDatabase, SqlError, SqlitePlugin, SqlRows } from './sqlite/types';
-import { BASE_SCHEMA } from './schema/base-schema';
-import { CURRENT_DB_VERSION, SCHEMA_STEPS, type SchemaStep } from './schema/schema-steps';
+import { CURRENT_DB_VERSION } from './schema/schema-version';
+import type { SchemaStep } from './schema/upgrade-steps';
 
-export { CURRENT_DB_VERSION } from './schema/schema-steps';
+export { CURRENT_DB_VERSION } from './schema/schema-version';
+
+/** The upgrade chain: the steps, and the tables a new file gets at once in place of the steps up to their version. */
+interface UpgradeChain {
+  steps: readonly SchemaStep[];
+  base: SchemaStep | null;
+}
+
+/**
+ * The app's own chain, loaded when a step must run: a file at the current
+ * version, and a new one copied from the shipped empty database, need none.
+ */
+async function loadAppChain(): Promise<UpgradeChain> {
+  const [{ SCHEMA_STEPS }, { BASE_SCHEMA }] = await Promise.all([import('./schema/schema-steps'), import('./schema/base-schema')]);
+  return { steps: SCHEMA_STEPS, base: BASE_SCHEMA };
+}
 
 /** File name of the app's database; the export of the database expects it. */
 export const DB_NAME = 'corvane.db';
@@ -86,8 +101,8 @@ function nextStepAfter(version: number): number {
 
 export class DBManager {
   private static plugin: SqlitePlugin | null = null;
-  private static steps: readonly SchemaStep[] = SCHEMA_STEPS;
-  private static base: SchemaStep | null = BASE_SCHEMA;
+  /** The chain a test gave; null: the app's own. */
+  private static given: UpgradeChain | null = null;
   private static db: SqlDatabase | null = null;
   private static state: DatabaseState = 'closed';
   private static lastError: DatabaseError | null = null;
@@ -99,18 +114,14 @@ export class DBManager {
    * Chooses the SQLite plug-in (the browser one in the app, the in-memory Node
    * one in tests). `steps` replaces the upgrade chain, for tests only;
    * `base` builds a new file at its version in place of the steps up to it
-   * (the app's tables at version 44 for the app's chain, none for another).
-   * Forgets any connection of an earlier `init` without closing it; tests
-   * close it through `resetForTests`.
+   * (the app's tables at version 44 for the app's chain, which is loaded
+   * only when a step must run; none for steps a test gave unless it gives
+   * one). Forgets any connection of an earlier `init` without closing it;
+   * tests close it through `resetForTests`.
    */
-  static init(
-    plugin: SqlitePlugin,
-    steps: readonly SchemaStep[] = SCHEMA_STEPS,
-    base: SchemaStep | null = steps === SCHEMA_STEPS ? BASE_SCHEMA : null,
-  ): void {
+  static init(plugin: SqlitePlugin, steps?: readonly SchemaStep[], base: SchemaStep | null = null): void {
     DBManager.plugin = plugin;
-    DBManager.steps = steps;
-    DBManager.base = base;
+    DBManager.given = steps ? { steps, base } : null;
     DBManager.db = null;
     DBManager.state = 'closed';
     DBManager.lastError = null;
@@ -122,8 +133,7 @@ export class DBManager {
     const db = DBManager.db;
     const pending = DBManager.pending;
     DBManager.plugin = null;
-    DBManager.steps = SCHEMA_STEPS;
-    DBManager.base = BASE_SCHEMA;
+    DBManager.given = null;
     DBManager.db = null;
     DBManager.state = 'closed';
     DBManager.lastError = null;
@@ -348,17 +358,27 @@ export class DBManager {
 
   /** The version the chain leads to: `CURRENT_DB_VERSION`, unless a test gave other steps. */
   private static targetVersion(): number {
-    return DBManager.steps === SCHEMA_STEPS ? CURRENT_DB_VERSION : Math.max(0, ...DBManager.steps.map((s) => s.version));
+    const given = DBManager.given;
+    return given ? Math.max(0, ...given.steps.map((s) => s.version)) : CURRENT_DB_VERSION;
+  }
+
+  /** The chain a test gave, or the app's own, loaded now. */
+  private static upgradeChain(): Promise<UpgradeChain> {
+    return DBManager.given ? Promise.resolve(DBManager.given) : loadAppChain();
   }
 
   /** Steps after `version` up to the current version, each after the previous one committed. */
   private static async chain(version: number): Promise<void> {
-    if (version === 0 && (await DBManager.installInOneCommit())) return;
-    let current = version;
     const target = DBManager.targetVersion();
+    if (version >= target) return;
+    const chain = await DBManager.upgradeChain().catch((error: unknown) => {
+      throw new DatabaseError('upgrade', `The upgrade steps could not be loaded: ${messageOf(error)}`, { version: nextStepAfter(version), cause: error });
+    });
+    if (version === 0 && (await DBManager.installInOneCommit(chain))) return;
+    let current = version;
     while (current < target) {
       const step = nextStepAfter(current);
-      await DBManager.runStep(step);
+      await DBManager.runStep(step, chain);
       current = step;
     }
   }
@@ -376,12 +396,12 @@ export class DBManager {
    * upgraded step by step only, so that a long upgrade cut short keeps the
    * steps it finished.
    */
-  private static async installInOneCommit(): Promise<boolean> {
+  private static async installInOneCommit(chain: UpgradeChain): Promise<boolean> {
     const db = DBManager.db;
     const target = DBManager.targetVersion();
-    const base = DBManager.base && DBManager.base.version <= target ? DBManager.base : null;
+    const base = chain.base && chain.base.version <= target ? chain.base : null;
     const from = base?.version ?? 0;
-    const steps = DBManager.steps.filter((s) => s.version > from && s.version <= target);
+    const steps = chain.steps.filter((s) => s.version > from && s.version <= target);
     const versions = steps.map((s) => s.version);
     const complete = versions.length === target - from && versions.every((v, i) => v === from + i + 1);
     if (!db || !complete) return false;
@@ -402,9 +422,9 @@ export class DBManager {
    * failing statement rolls all of it back, so `VERSION` keeps the previous
    * version and nothing of the step remains.
    */
-  private static runStep(version: number): Promise<void> {
+  private static async runStep(version: number, chain?: UpgradeChain): Promise<void> {
     const db = DBManager.db;
-    const step = DBManager.steps.find((s) => s.version === version);
+    const step = (chain ?? (await DBManager.upgradeChain())).steps.find((s) => s.version === version);
     if (!db) return Promise.reject(new DatabaseError('upgrade', 'The database has not been opened.', { version }));
     if (!step) return Promise.reject(new DatabaseError('upgrade', `No upgrade step leads to version ${version}.`, { version }));
     return runTransaction(db, (tx) => {

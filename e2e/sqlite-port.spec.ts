@@ -13,6 +13,7 @@ interface Harness {
   readMarkers(): Promise<string[]>;
   openFailure(name: string): Promise<string>;
   openWithoutOpfs(): Promise<string>;
+  openFromImage(): Promise<{ fromImage: string[]; reopened: string[]; fromNoDatabase: string[] }>;
 }
 
 async function openHarness(page: Page): Promise<void> {
@@ -59,5 +60,11 @@ test.describe('database port in the browser worker', () => {
       (globalThis as unknown as { sqliteHarness: Harness }).sqliteHarness.openWithoutOpfs(),
     );
     expect(message).toMatch(/no origin private file system/);
+  });
+
+  test('starts a new file as a copy of the shipped empty database, once, and builds it empty from bytes that are no database', async ({ page }) => {
+    await openHarness(page);
+    const files = await page.evaluate(() => (globalThis as unknown as { sqliteHarness: Harness }).sqliteHarness.openFromImage());
+    expect(files).toEqual({ fromImage: ['shipped_marker'], reopened: ['shipped_marker', 'written_after'], fromNoDatabase: [] });
   });
 });

@@ -7,8 +7,9 @@
 //   BENCH_ROWS changes the row count.
 // - Cold start ("start"): the production build to a usable login form, and the
 //   app's own time (less the start-up's wait), beside a blank Framework7 app
-//   built in the same run, with the script fetched before the form
-//   (scripts/bench/cold-start.mjs).
+//   on the app's framework build, built in the same run and loaded in turn
+//   with the app (median and worst), with the script fetched before the form
+//   in KiB (scripts/bench/cold-start.mjs).
 // - The map widget's first frame beside a bare vector layer ("map").
 // - The plot download and the offline plot picker in Chromium ("plots").
 // - The photo-task download in Node and in Chromium over OPFS ("phototasks",
@@ -77,6 +78,8 @@ try {
     await benchColdStart({
       root,
       port: previewPort,
+      // The dev server of the inserts' part is down by then: its port serves the blank app.
+      blankPort: vitePort,
       repeats,
       launch: async () => {
         const executablePath = findChromium();

@@ -46,6 +46,15 @@ describe('build check', () => {
     expect(findInitialFeatureLibraries(chunks.map((c) => (c.fileName === 'assets/app-entry.js' ? { ...c, imports: [] } : c)))).toEqual([]);
   });
 
+  it('counts of an entry\'s dynamic imports those its host scripts start at once, when the build says which', () => {
+    const chunk = (fileName: string, more: { isEntry?: boolean; dynamicImports?: string[]; startsAtOnce?: string[] } = {}) => ({ fileName, code: '', moduleIds: [], ...more });
+    // The boot script starts the application; the database manager beside it loads the upgrade steps only when a file needs them.
+    const entry = chunk('assets/main.js', { isEntry: true, dynamicImports: ['assets/app-entry.js', 'assets/schema-steps.js'] });
+    const rest = [chunk('assets/app-entry.js'), chunk('assets/schema-steps.js')];
+    expect(initialChunks([{ ...entry, startsAtOnce: ['assets/app-entry.js'] }, ...rest])).toEqual(['assets/app-entry.js', 'assets/main.js']);
+    expect(initialChunks([entry, ...rest])).toEqual(['assets/app-entry.js', 'assets/main.js', 'assets/schema-steps.js']);
+  });
+
   it('finds a module loaded after the login form in the initial graph, whether a folder or a file, and none loaded later', () => {
     const nm = (path: string) => resolve(root, 'node_modules', path);
     const chunk = (fileName: string, moduleIds: string[], more: { isEntry?: boolean; imports?: string[]; dynamicImports?: string[] } = {}) => ({ fileName, code: '', moduleIds, ...more });

@@ -5,15 +5,16 @@
  * names of the classes that platform/testing declares.
  *
  * It also checks that the start of the app loads no feature library: the
- * initial graph (each entry chunk, the chunks an entry imports at once by a
- * dynamic import of its own, as the host page's boot script does with the
+ * initial graph (each entry chunk, the chunks the host page's own scripts
+ * import at once by a dynamic import, as the boot script does with the
  * application, and everything those import statically, which the page
  * preloads) holds no module of `ol`, `jsts`, `proj4`, `piexifjs`,
  * `egoroof-blowfish`, `aframe`, `chart.js` or `swiper` (the framework's
  * slider, which the app installs when a page first shows one). Those load
  * with the screens that need them. Nor does it hold a module the app loads
  * once the login form is up (`DEFERRED_MODULES`: the framework's components
- * no start page uses, the login success).
+ * no start page uses, the login success, the framework's colour maths,
+ * which the build's palette style sheet makes unneeded at start).
  *
  * The check build is the production build without minification: the same
  * modules end up in the same chunks, and the fakes' names stay readable.
@@ -42,6 +43,13 @@ export interface BuiltChunk {
   imports?: readonly string[];
   /** The chunks it imports through a dynamic import. */
   dynamicImports?: readonly string[];
+  /**
+   * For an entry: the chunks the host page's own scripts in it (www/: the
+   * boot script) import by a dynamic import, which they do at once; a
+   * dynamic import of another module of the entry's chunk (the database's
+   * upgrade steps) may never run. Unknown: all of `dynamicImports`.
+   */
+  startsAtOnce?: readonly string[];
 }
 
 /** Libraries that only feature screens use: none of them may load before the login form. */
@@ -50,8 +58,12 @@ export const FEATURE_LIBRARIES = ['ol', 'jsts', 'proj4', 'piexifjs', 'egoroof-bl
 /**
  * Modules the app loads after the login form, by their path inside the
  * repository (a folder ends with "/"): the framework's components that no
- * page made at start uses, installed by `installLaterComponents`, and the
- * login success, loaded when a login starts.
+ * page made at start uses, installed by `installLaterComponents`, the
+ * login success, loaded when a login starts, and the framework's colour
+ * maths, loaded only for colours the build computed no palette for
+ * (`app/framework7-material-colors.ts`), and the database's upgrade steps,
+ * loaded only when a file needs one (a new install copies the shipped empty
+ * database, a later start finds its file current).
  */
 export const DEFERRED_MODULES = [
   'node_modules/framework7/components/calendar/',
@@ -62,6 +74,12 @@ export const DEFERRED_MODULES = [
   'node_modules/framework7/components/fab/',
   'app/zodudo-vizi-app-later-components.ts',
   'login/login-success.ts',
+  'node_modules/framework7/shared/material-colors.js',
+  'node_modules/framework7/shared/material-color-utils.js',
+  'data/schema/schema-steps.ts',
+  'data/schema/base-schema.ts',
+  'data/schema/upgrade-steps.ts',
+  'data/schema/steps/',
 ] as const;
 
 /** Every module of the initial graph that the app loads only after the login form, by chunk. */
@@ -92,7 +110,7 @@ export function initialChunks(chunks: readonly BuiltChunk[]): string[] {
   };
   for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
     visit(entry.fileName);
-    for (const started of entry.dynamicImports ?? []) visit(started);
+    for (const started of entry.startsAtOnce ?? entry.dynamicImports ?? []) visit(started);
   }
   return [...seen].filter((name) => byName.has(name)).sort();
 }
@@ -179,15 +197,24 @@ async function buildChunks(): Promise<BuiltChunk[]> {
   const { build } = await import('vite');
   const outDir = mkdtempSync(join(tmpdir(), 'corvane-build-check-'));
   const moduleIds = new Map<string, string[]>();
-  const graph = new Map<string, Pick<BuiltChunk, 'isEntry' | 'imports' | 'dynamicImports'>>();
+  const graph = new Map<string, Pick<BuiltChunk, 'isEntry' | 'imports' | 'dynamicImports' | 'startsAtOnce'>>();
   const collect = (page: boolean): Plugin => ({
     name: 'build-check-modules',
     generateBundle(_options, bundle) {
+      const chunkOf = new Map<string, string>();
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk') for (const id of item.moduleIds) chunkOf.set(id, item.fileName);
+      }
       for (const item of Object.values(bundle)) {
         if (item.type !== 'chunk') continue;
         moduleIds.set(item.fileName, [...(moduleIds.get(item.fileName) ?? []), ...item.moduleIds]);
         // Only the page's chunks make its graph; a worker's entry starts with its worker.
-        if (page) graph.set(item.fileName, { isEntry: item.isEntry, imports: item.imports, dynamicImports: item.dynamicImports });
+        if (!page) continue;
+        // The host page's own scripts (www/: the page and its boot script) start what they import at once.
+        const hostModules = item.isEntry ? item.moduleIds.filter((id) => toRootPath(id).startsWith('www/')) : [];
+        const own = hostModules.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []);
+        const startsAtOnce = item.isEntry ? [...new Set(own.map((id) => chunkOf.get(id)).filter((name): name is string => name !== undefined))] : undefined;
+        graph.set(item.fileName, { isEntry: item.isEntry, imports: item.imports, dynamicImports: item.dynamicImports, startsAtOnce });
       }
     },
   });

@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { colorStylesKey, THEME_COLORS, type PrebuiltColorStyles } from '../app/theme.ts';
 
 /**
@@ -23,4 +25,25 @@ export async function framework7ColorStyles(): Promise<PrebuiltColorStyles> {
   } finally {
     holder.instance = previous;
   }
+}
+
+/** The framework's utilities, whose `./material-colors.js` the production build replaces. */
+const FRAMEWORK_UTILS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]utils\.js$/;
+
+/**
+ * Build plug-in: the framework's utilities get `app/framework7-material-colors.ts`
+ * in place of their colour maths, which then loads on demand. Only that one
+ * import is redirected, so the module's own import of the real maths stays.
+ */
+export function materialColorsOnDemand(): Plugin {
+  const replacement = resolve(import.meta.dirname, '..', 'app', 'framework7-material-colors.ts');
+  return {
+    name: 'framework7-material-colors-on-demand',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './material-colors.js' && importer && FRAMEWORK_UTILS.test(importer.split('?')[0]!)) return replacement;
+      return null;
+    },
+  };
 }

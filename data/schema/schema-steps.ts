@@ -75,7 +75,7 @@ export const STEP_FILES: readonly SchemaStep[] = collectStepFiles(
 /** Every step, 1 to `CURRENT_DB_VERSION`, in order. */
 export const SCHEMA_STEPS: readonly SchemaStep[] = [...BASE_STEPS, ...STEP_FILES];
 
-/** Schema version of a file that has had every step: 44 and one per step file. */
-export const CURRENT_DB_VERSION = BASE_DB_VERSION + STEP_FILES.length;
+/** Schema version of a file that has had every step: 44 and one per step file (counted once, in `schema-version.ts`). */
+export { CURRENT_DB_VERSION } from './schema-version';
 
 export type { SchemaStep } from './upgrade-steps';

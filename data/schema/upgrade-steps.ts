@@ -16,8 +16,10 @@
  * input.
  */
 
+import { BASE_DB_VERSION } from './schema-version';
+
 /** Schema version of a file that has had every step of this module. */
-export const BASE_DB_VERSION = 44;
+export { BASE_DB_VERSION };
 
 export interface SchemaStep {
   /** The version the step leads to. */

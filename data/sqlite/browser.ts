@@ -4,6 +4,7 @@
  * reload. The page side is the same PortDatabase as in Node.
  */
 import { errorFrom, PortDatabase } from './client';
+import { takeEarlyWorker } from './early-worker';
 import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import {
   errorWithCode,
@@ -22,6 +23,27 @@ type Outgoing = Distribute<WorkerRequest>;
 export interface BrowserSqliteOptions {
   /** Makes the worker; the default is the module worker beside this file. */
   createWorker?: () => Worker;
+  /**
+   * The empty database shipped with the app, for the file of that name: a
+   * new file starts as a copy of it instead of empty (its fetch starts now).
+   */
+  emptyImage?: { name: string; url: string };
+}
+
+/** The first bytes of every SQLite database file. */
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/** The shipped empty database, or null when it cannot be had or is no database file (the file is then built). */
+async function fetchEmptyImage(url: string): Promise<Uint8Array | null> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return null;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const header = new TextDecoder().decode(bytes.subarray(0, SQLITE_HEADER.length));
+    return header === SQLITE_HEADER ? bytes : null;
+  } catch {
+    return null;
+  }
 }
 
 export interface BrowserSqlitePlugin extends SqlitePlugin {
@@ -70,7 +92,7 @@ function sendEngine(worker: Worker): void {
 }
 
 function defaultWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+  return takeEarlyWorker() ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
 }
 
 class WorkerChannel {
@@ -152,13 +174,19 @@ export function createBrowserSqlitePlugin(options: BrowserSqliteOptions = {}): B
   const channel = new WorkerChannel(options.createWorker ?? defaultWorker);
   // One connection per file: a second open of the same name shares it.
   const open = new Map<string, Promise<PortDatabase>>();
+  // Offered to the first open of its file only: the bytes travel to the worker once.
+  let emptyImage = options.emptyImage ? { name: options.emptyImage.name, bytes: fetchEmptyImage(options.emptyImage.url) } : null;
 
   return {
     openDatabase({ name }: OpenOptions): Promise<PortDatabase> {
       const existing = open.get(name);
       if (existing) return existing;
       const opening = (async () => {
-        const { handle } = await channel.request({ op: 'open', name });
+        const offered = emptyImage?.name === name ? await emptyImage.bytes : null;
+        if (emptyImage?.name === name) emptyImage = null;
+        const { handle } = offered
+          ? await channel.request({ op: 'open', name, emptyImage: offered }, [offered.buffer as ArrayBuffer])
+          : await channel.request({ op: 'open', name });
         if (handle === undefined) throw new Error('The database worker gave no connection.');
         const db = new PortDatabase({
           run: async (request: EngineRequest): Promise<EngineReply> => {
@@ -203,11 +231,12 @@ let shared: BrowserSqlitePlugin | undefined;
 /**
  * The app's plug-in: one worker for the whole page. The worker starts at the
  * first call (the host page asks for the plug-in first thing at start-up), so
- * the engine is loaded by the time the database is opened.
+ * the engine is loaded by the time the database is opened; the options of
+ * that first call hold.
  */
-export function getSqlitePlugin(): BrowserSqlitePlugin {
+export function getSqlitePlugin(options: Pick<BrowserSqliteOptions, 'emptyImage'> = {}): BrowserSqlitePlugin {
   if (!shared) {
-    shared = createBrowserSqlitePlugin();
+    shared = createBrowserSqlitePlugin(options);
     shared.warmUp();
   }
   return shared;

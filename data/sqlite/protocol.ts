@@ -153,7 +153,7 @@ export function exportDuringTransaction(name: string): SqlError {
 
 /** Messages of the browser worker. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'open'; name: string; emptyImage?: Uint8Array }
   | { id: number; op: 'run'; handle: number; request: PackedRequest }
   | { id: number; op: 'close'; handle: number }
   /** The bytes of a database file (open on a connection or closed). */

@@ -161,6 +161,25 @@ function openInPool(pool: SAHPoolUtil, name: string): Database {
 }
 
 /**
+ * A new file starts as a copy of the empty database shipped with the app
+ * (every table and index at the current version, no row), written in one
+ * go instead of built one statement at a time. A copy that cannot be
+ * written leaves no file behind: the file is then created empty and built
+ * as before.
+ */
+async function placeEmptyImage(pool: SAHPoolUtil, name: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await pool.importDb(`/${name}`, bytes);
+  } catch {
+    try {
+      pool.unlink(`/${name}`);
+    } catch {
+      // nothing was written
+    }
+  }
+}
+
+/**
  * The bytes of a database file. An open connection serialises its committed
  * state through its own pager (the writes the handles still hold are drained
  * by the reads). A closed file is read straight from the pool, unless a
@@ -201,6 +220,7 @@ async function handle(message: WorkerRequest): Promise<WorkerResponse> {
       const known = pool.getFileNames().includes(`/${name}`);
       // A known file brings its journal: only the spare slots are needed then.
       await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + FREE_SLOTS_AT_OPEN - (known ? 2 : 0));
+      if (!known && message.emptyImage) await placeEmptyImage(pool, name, message.emptyImage);
       const db = openInPool(pool, name);
       const handle = nextHandle++;
       engines.set(handle, { name, engine: new SqlEngine(sqlite3, db), db });

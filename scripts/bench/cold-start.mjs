@@ -1,13 +1,17 @@
 // Cold start to a usable login form: the production build of the app and a
 // blank Framework7 app (one view, one page with an input) built in the same
-// run, each served statically and opened BENCH_REPEATS times in a fresh
-// browser context (empty cache and storage) at phone size. A run ends when
-// the user name field can be typed in: shown, enabled, not covered (by the
-// splash, a preloader or a backdrop) and able to take the focus.
+// run on the framework build the app uses (the lite core with the app's
+// components, app/zodudo-vizi-app-framework.ts, and the same framework styles,
+// www/js/framework7-styles.ts), each served statically by its own preview
+// server and opened BENCH_REPEATS times, app and blank in turn, each time in
+// a fresh browser context (empty cache and storage) at phone size. A run
+// ends when the user name field can be typed in: shown, enabled, not
+// covered (by the splash, a preloader or a backdrop) and able to take the
+// focus.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** Limits the cold start must meet. */
@@ -48,8 +52,11 @@ const BLANK_HTML = `<!doctype html>
 </html>
 `;
 
-const BLANK_MAIN = `import Framework7 from 'framework7/bundle';
-import 'framework7/css/bundle';
+/** The blank app's script: the app's framework build and styles, one view with the login's field. */
+function blankMain(root) {
+  const from = (path) => JSON.stringify(join(root, path).split(sep).join('/'));
+  return `import { Framework7 } from ${from('app/zodudo-vizi-app-framework.ts')};
+import ${from('www/js/framework7-styles.ts')};
 
 const app = new Framework7({
   el: '#app',
@@ -66,12 +73,13 @@ const app = new Framework7({
 });
 app.views.create('.view-main', { url: '/' });
 `;
+}
 
 /** Builds the blank app into a temp folder that resolves packages from the project. */
 function buildBlankApp(root) {
   const dir = mkdtempSync(join(tmpdir(), 'blank-f7-'));
   writeFileSync(join(dir, 'index.html'), BLANK_HTML);
-  writeFileSync(join(dir, 'main.js'), BLANK_MAIN);
+  writeFileSync(join(dir, 'main.js'), blankMain(root));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const build = spawnSync(
     'npx',
@@ -125,15 +133,10 @@ async function served(args, port, root, work) {
   }
 }
 
-/** Median, best and worst time to a usable field, and the median first paint. */
-async function measure(browser, base, repeats) {
-  const usable = [];
-  const paints = [];
-  const files = [];
-  const jsBytes = [];
-  let largest = [];
-  for (let i = 0; i < repeats; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** One load in a fresh context: time to a usable field, first paint and the script fetched before it. */
+async function loadOnce(browser, base) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
     // Every JavaScript answer (the page's and its workers') that arrives
     // before the field is usable, by its gzipped size.
     const scripts = [];
@@ -153,45 +156,53 @@ async function measure(browser, base, repeats) {
     await page.goto(base, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(fieldUsable, USERNAME_FIELD, { polling: 'raf', timeout: 30_000 });
     done = true;
-    usable.push(await handle.jsonValue());
-    const fetched = (await Promise.all(scripts)).filter(Boolean);
-    files.push(fetched.length);
-    jsBytes.push(fetched.reduce((sum, s) => sum + s.gzip, 0));
-    if (jsBytes[jsBytes.length - 1] === Math.max(...jsBytes)) largest = [...fetched].sort((a, b) => b.gzip - a.gzip).slice(0, 8);
-    paints.push(
-      await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            // Paint entries arrive a little after the frame.
-            new PerformanceObserver((list) => {
-              const entry = list.getEntriesByName('first-contentful-paint')[0];
-              if (entry) resolve(entry.startTime);
-            }).observe({ type: 'paint', buffered: true });
-            setTimeout(() => resolve(NaN), 1000);
-          }),
-      ),
+    const usable = await handle.jsonValue();
+    // A file fetched twice (a preload and its use) counts once.
+    const byUrl = new Map((await Promise.all(scripts)).filter(Boolean).map((file) => [file.url, file]));
+    const fetched = [...byUrl.values()];
+    const paint = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          // Paint entries arrive a little after the frame.
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => resolve(NaN), 1000);
+        }),
     );
+    return { usable, paint, fetched, jsBytes: fetched.reduce((sum, file) => sum + file.gzip, 0) };
+  } finally {
     await context.close();
   }
-  const sorted = [...usable].sort((a, b) => a - b);
-  const paintSorted = [...paints].sort((a, b) => a - b);
+}
+
+/** Median (the lower middle of an even count) and worst of some figures. */
+export function medianAndWorst(values) {
+  const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return { median: NaN, best: NaN, worst: NaN };
+  return { median: sorted[Math.floor((sorted.length - 1) / 2)], best: sorted[0], worst: sorted[sorted.length - 1] };
+}
+
+/** The figures of one side's runs. */
+function summarise(runs) {
+  const largestRun = runs.reduce((a, b) => (b.jsBytes > a.jsBytes ? b : a));
   return {
-    median: sorted[Math.floor(sorted.length / 2)],
-    best: sorted[0],
-    worst: sorted[sorted.length - 1],
-    firstPaint: paintSorted[Math.floor(paintSorted.length / 2)],
-    // The largest count of any run: a file served from no cache in every fresh context.
-    jsFiles: Math.max(...files),
-    jsBytes: Math.max(...jsBytes),
-    largest,
+    ...medianAndWorst(runs.map((run) => run.usable)),
+    firstPaint: medianAndWorst(runs.map((run) => run.paint)).median,
+    // The largest of any run: a file served from no cache in every fresh context.
+    jsFiles: Math.max(...runs.map((run) => run.fetched.length)),
+    jsBytes: Math.max(...runs.map((run) => run.jsBytes)),
+    largest: [...largestRun.fetched].sort((a, b) => b.gzip - a.gzip).slice(0, 8),
   };
 }
 
 /**
- * Builds both apps, measures them and prints the figures. `launch` starts a
- * browser; `port` is the preview port, used by one server at a time.
+ * Builds both apps, measures them in turn (app, blank, app, blank, ...) and
+ * prints the figures. `launch` starts a browser; `port` is the app's preview
+ * port, `blankPort` the blank app's, both served for the whole run.
  */
-export async function benchColdStart({ root, port, repeats, launch }) {
+export async function benchColdStart({ root, port, blankPort, repeats, launch }) {
   const build = spawnSync('npx', ['vite', 'build', '--config', 'vite.config.ts', '--logLevel', 'error', '--bypass-lock'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -200,26 +211,34 @@ export async function benchColdStart({ root, port, repeats, launch }) {
   const blankDir = buildBlankApp(root);
   const browser = await launch();
   try {
-    const app = await served(['--config', 'vite.config.ts'], port, root, (base) => measure(browser, base, repeats));
-    const blank = await served([blankDir, '--outDir', join(blankDir, 'dist'), '--config', join(root, 'scripts', 'bench', 'blank-vite.config.mjs')], port, root, (base) =>
-      measure(browser, base, repeats),
+    const blankArgs = [blankDir, '--outDir', join(blankDir, 'dist'), '--config', join(root, 'scripts', 'bench', 'blank-vite.config.mjs')];
+    const { app, blank } = await served(['--config', 'vite.config.ts'], port, root, (appBase) =>
+      served(blankArgs, blankPort, root, async (blankBase) => {
+        const appRuns = [];
+        const blankRuns = [];
+        for (let i = 0; i < repeats; i += 1) {
+          appRuns.push(await loadOnce(browser, appBase));
+          blankRuns.push(await loadOnce(browser, blankBase));
+        }
+        return { app: summarise(appRuns), blank: summarise(blankRuns) };
+      }),
     );
     const ratio = app.median / blank.median;
     const ms = (value) => `${Number.isFinite(value) ? value.toFixed(0) : '?'} ms`;
-    console.log(`\nCold start to a usable login form (Chromium, production build, fresh context, 390x844; ${repeats} runs)`);
+    console.log(`\nCold start to a usable login form (Chromium, production build, fresh context, 390x844; ${repeats} runs each, app and blank in turn)`);
     console.log(`  app:       median ${ms(app.median)} (best ${ms(app.best)}, worst ${ms(app.worst)}); splash painted at ${ms(app.firstPaint)}`);
-    console.log(`  blank F7:  median ${ms(blank.median)} (best ${ms(blank.best)}, worst ${ms(blank.worst)})`);
+    console.log(`  blank F7 (lite core, the app's components and framework styles): median ${ms(blank.median)} (best ${ms(blank.best)}, worst ${ms(blank.worst)})`);
     console.log(`  app / blank: ${ratio.toFixed(2)} (at most ${COLD_START_MAX_RATIO}: ${ratio <= COLD_START_MAX_RATIO ? 'met' : 'NOT met'})`);
     const own = app.median - STARTUP_WAIT_MS;
     const ownRatio = own / blank.median;
     console.log(
       `  app's own time (to the usable form less the start-up's ${STARTUP_WAIT_MS} ms wait): median ${ms(own)} (best ${ms(app.best - STARTUP_WAIT_MS)}, worst ${ms(app.worst - STARTUP_WAIT_MS)})` +
-        `   own / blank F7: ${ownRatio.toFixed(2)} (goal at most ${OWN_TIME_MAX_RATIO}: ${ownRatio <= OWN_TIME_MAX_RATIO ? 'met' : 'NOT met'})`,
+        `   own / blank F7: median ${ownRatio.toFixed(2)}, worst ${((app.worst - STARTUP_WAIT_MS) / blank.worst).toFixed(2)} (goal at most ${OWN_TIME_MAX_RATIO}: ${ownRatio <= OWN_TIME_MAX_RATIO ? 'met' : 'NOT met'})`,
     );
-    const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
-    console.log(`  JavaScript fetched before the form (gzipped, page and workers): app ${kb(app.jsBytes)} in ${app.jsFiles} files, blank F7 ${kb(blank.jsBytes)} in ${blank.jsFiles} files`);
-    console.log(`  app's JavaScript at most ${kb(COLD_START_MAX_JS_BYTES)}: ${app.jsBytes <= COLD_START_MAX_JS_BYTES ? 'met' : 'NOT met'}`);
-    console.log(`  the app's largest of them: ${app.largest.map((file) => `${new URL(file.url).pathname.split('/').pop()} ${kb(file.gzip)}`).join(', ')}`);
+    const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+    console.log(`  JavaScript fetched before the form (gzipped, page and workers): app ${kib(app.jsBytes)} in ${app.jsFiles} files, blank F7 ${kib(blank.jsBytes)} in ${blank.jsFiles} files`);
+    console.log(`  app's JavaScript at most ${kib(COLD_START_MAX_JS_BYTES)}: ${app.jsBytes <= COLD_START_MAX_JS_BYTES ? 'met' : 'NOT met'}`);
+    console.log(`  the app's largest of them: ${app.largest.map((file) => `${new URL(file.url).pathname.split('/').pop()} ${kib(file.gzip)}`).join(', ')}`);
     console.log(`  under ${COLD_START_TARGET_MS} ms: ${app.median < COLD_START_TARGET_MS ? 'met' : 'NOT met'}`);
     return { app, blank, ratio };
   } finally {

@@ -71,6 +71,44 @@ async function openWithoutOpfs(): Promise<string> {
   }
 }
 
+/**
+ * A new file started from a shipped empty database: a database image with a
+ * table of its own is offered for one name, then bytes that are no database
+ * for another. Gives what each new file holds. Run on a fresh page: its
+ * workers take the storage pool in turn.
+ */
+async function openFromImage(): Promise<{ fromImage: string[]; reopened: string[]; fromNoDatabase: string[] }> {
+  const blobOf = (bytes: BlobPart) => URL.createObjectURL(new Blob([bytes]));
+  const tables = async (db: Awaited<ReturnType<typeof plugin.openDatabase>>) =>
+    rowsOf(await exec(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((row) => String(row.name));
+  const source = createBrowserSqlitePlugin();
+  const sourceDb = await source.openDatabase({ name: 'image-source.db' });
+  await exec(sourceDb, 'CREATE TABLE shipped_marker (value TEXT)');
+  await sourceDb.close();
+  const image = await source.exportDatabase('image-source.db');
+  source.terminate();
+
+  const imageUrl = blobOf(image as BlobPart);
+  const seeded = createBrowserSqlitePlugin({ emptyImage: { name: 'from-image.db', url: imageUrl } });
+  const first = await seeded.openDatabase({ name: 'from-image.db' });
+  const fromImage = await tables(first);
+  await exec(first, 'CREATE TABLE written_after (value TEXT)');
+  await first.close();
+  // The file is known now: opened again, it keeps what was written and is not replaced.
+  const again = await seeded.openDatabase({ name: 'from-image.db' });
+  const reopened = await tables(again);
+  await again.close();
+  seeded.terminate();
+
+  const noDatabaseUrl = blobOf('<!doctype html><title>Not found</title>');
+  const refused = createBrowserSqlitePlugin({ emptyImage: { name: 'from-no-database.db', url: noDatabaseUrl } });
+  const fromNoDatabase = await tables(await refused.openDatabase({ name: 'from-no-database.db' }));
+  refused.terminate();
+  URL.revokeObjectURL(imageUrl);
+  URL.revokeObjectURL(noDatabaseUrl);
+  return { fromImage, reopened, fromNoDatabase };
+}
+
 function directBench(): { run(rows: number): Promise<BenchFigure>; stop(): void } {
   const worker = new Worker(new URL('../../scripts/bench/engine-worker.ts', import.meta.url), { type: 'module' });
   return {
@@ -98,6 +136,6 @@ async function bench(rows: number, repeats = 5): Promise<{ port: BenchFigure; di
   }
 }
 
-const harness = { runCases, writeMarker, readMarkers, openFailure, openWithoutOpfs, bench };
+const harness = { runCases, writeMarker, readMarkers, openFailure, openWithoutOpfs, openFromImage, bench };
 (globalThis as unknown as { sqliteHarness: typeof harness }).sqliteHarness = harness;
 document.getElementById('status')!.textContent = 'ready';
