@@ -38,12 +38,32 @@ const WRITES: { what: string; method: string; path: string; body?: unknown }[] =
   { what: 'a stage\'s reset', method: 'DELETE', path: `${BBCH}/05` },
 ];
 
+const NEW_PLOT = { crop_code: 110, plot_name: 'Nuovo', srs: 'EPSG:3857', source_type: 'VARMEL', theme_code: null, irrigation: null, wkt: 'POLYGON((1216833 5706918, 1217033 5706918, 1217033 5707047, 1216833 5706918))' };
+
+/* The plot writes: the viewer lacks the right to edit plots and the plot-insert and rotation competences; the farmer's go through. */
+const PLOT_WRITES: { what: string; method: string; path: string; body?: unknown }[] = [
+  { what: 'a plot\'s data', method: 'PUT', path: 'agri/plots/plots/5001', body: { crop_code: 410, plot_name: 'Vigneto Alto', theme_code: null } },
+  { what: 'a plot\'s outline', method: 'PUT', path: 'agri/plots/plots/5001?include_graphic=true', body: { wkt: NEW_PLOT.wkt, srs: 'EPSG:3857' } },
+  { what: 'a plot\'s irrigation removed', method: 'DELETE', path: 'agri/plots/plots/5001/irrigation' },
+  { what: 'a plot\'s deletion', method: 'DELETE', path: 'agri/plots/plots/5002' },
+  { what: 'a new plot', method: 'POST', path: 'agri/plots/subjects/1001/2026/plots', body: NEW_PLOT },
+  { what: 'a lot\'s next rotation', method: 'POST', path: 'agri/plots/subjects/1001/2026/plots', body: { ...NEW_PLOT, across_camp_lot_id: 75001, rotation: 2, valid_from: '2026-06-01T00:00:00.000Z' } },
+];
+
 describe('writes the farm\'s competences do not allow', () => {
   it.each(WRITES)('$what: refused for the viewer, through for the farmer', async ({ method, path, body }) => {
     const refused = await send('viewer', method, path, body);
     expect(refused.status).toBe(403);
     expect(refused.body).toMatchObject({ error: 'forbidden', errorMessage: expect.stringContaining('1001') });
     expect((await send('demo', method, path, body)).status).not.toBe(403);
+  });
+
+  it.each(PLOT_WRITES)('$what: refused for the viewer, stored for the farmer', async ({ method, path, body }) => {
+    const refused = await send('viewer', method, path, body);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ error: 'forbidden' });
+    const stored = await send('demo', method, path, body);
+    expect(stored.status, JSON.stringify(stored.body)).toBe(200);
   });
 
   it('a supplier asks for no competence, and reading needs none', async () => {
