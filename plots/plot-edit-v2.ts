@@ -22,6 +22,8 @@ import {
 } from './plot-edit-rules';
 import { screenServicesOf } from './plots-host';
 import { VarietiesList } from './varieties-list';
+import { refuseEditor } from '../app/ui/editor-refusal';
+import { plotFormRefusal, plotFormRights, type PlotFormKind } from './plot-editor-rights';
 
 /*
  * The online plot form ("/plotedit") in its three modes: an existing plot
@@ -144,6 +146,7 @@ export class PlotEditV2 extends ScreenPage {
   async init(page: UiPage): Promise<void> {
     this.attach(page.el);
     const ui = this.editors.ui;
+    if (this.refused()) return;
     if (this.mode === PlotEditMode.NEW_PLOT && this.currentPlotDrawingWkt) {
       this.currentWktArea = roundedWktArea(await ui.wktArea(this.currentPlotDrawingWkt));
       if (this.currentWktArea) {
@@ -182,6 +185,22 @@ export class PlotEditV2 extends ScreenPage {
     this.setMode();
     this.onTap('.kvaction-save', () => this.checkAndSave());
     setShown(this.q('.kvelement-cropDetail'), false);
+  }
+
+  /** Without the right its opener asks for, the form offers nothing to save and leaves once told. */
+  private refused(): boolean {
+    const kinds: Record<PlotEditModeValue, PlotFormKind> = { EDIT_PLOT: 'edit', NEW_PLOT: 'newPlot', NEW_ROTATION: 'newRotation' };
+    const refusal = plotFormRefusal(kinds[this.mode], plotFormRights(this.app.currentLogin(), this.editors.ui.competences()));
+    if (refusal === null) return false;
+    refuseEditor({
+      root: this.root,
+      controls: ['.kvaction-save'],
+      text: this.tr(refusal),
+      title: this.tr('warning'),
+      alert: (text, title, then) => this.app.alert(text, title, then),
+      back: () => this.router().back(),
+    });
+    return true;
   }
 
   private cropLocked = false;
