@@ -12,6 +12,11 @@ import { EDIT_PLOTS_RIGHT } from './plots-list-map-rules';
 
 export type PlotFormKind = 'edit' | 'newPlot' | 'newRotation';
 
+/** The kind of the second-generation form's mode ("EDIT_PLOT", "NEW_PLOT", "NEW_ROTATION"). */
+export function plotFormKindOfMode(mode: 'EDIT_PLOT' | 'NEW_PLOT' | 'NEW_ROTATION'): PlotFormKind {
+  return mode === 'EDIT_PLOT' ? 'edit' : mode === 'NEW_PLOT' ? 'newPlot' : 'newRotation';
+}
+
 export interface PlotFormRights {
   /** The user's right ZODUDOVIZI/EDIT_PLOTS. */
   editPlots: boolean;
