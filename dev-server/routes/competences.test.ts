@@ -66,9 +66,13 @@ describe('writes the farm\'s competences do not allow', () => {
     expect(stored.status, JSON.stringify(stored.body)).toBe(200);
   });
 
-  it('a supplier asks for no competence, and reading needs none', async () => {
+  it('a supplier asks for no competence, and reading needs none (the price editor\'s dictionaries too)', async () => {
     expect((await send('viewer', 'POST', 'agri/organisation_chain/1001/involved', { linked_user: '', start_date: '2026-03-01T23:00:00.000Z', end_date: null, role_type_id: 99999, subject_id: 50003 })).status).toBe(400);
     expect((await send('viewer', 'GET', 'agri/workers/1001/involved?count=25&offset=0')).status).toBe(200);
     expect((await send('viewer', 'GET', `${BBCH}?count=300&offset=0`)).status).toBe(200);
+    // The price editor's dictionaries: the price types, the currencies and the units.
+    for (const path of ['agri/ref_prices/dictionary/price_type/EQUIPMENT?offset=0&count=300', ...['CURREN', 'HUMAGE'].map((family) => `agri/services/decodes/transcode/RPRICE/dictionary_units_of_measure/${family}?filter=ext_code%20ne%20&offset=0&count=300`)]) {
+      expect((await send('viewer', 'GET', path)).status).toBe(200);
+    }
   });
 });
