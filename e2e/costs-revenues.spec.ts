@@ -244,7 +244,7 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   expect(removal.body).toMatchObject({ cost: { ref_price: -1, sco_currency: 'EUR', cod_price_type: 'ACTION_COST' } });
 });
 
-test('inspector: the tab and the details show without the add button; the editor opened directly refuses to save', async ({ page }, info) => {
+test('inspector: the tab and the details show without the add button; the editor opened directly refuses', async ({ page }, info) => {
   test.setTimeout(120_000);
   await acceptSensors(page);
   await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
@@ -282,23 +282,17 @@ test('inspector: the tab and the details show without the add button; the editor
   await expect(editor(page)).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('costs-revenues-details-inspector.png') });
 
-  // The editor reached without its openers: it opens, but saving sends nothing.
+  // The editor reached without its openers refuses at once: its message, no save, back; nothing is sent.
   const before = (await received(page)).length;
   await page.evaluate(async (src) => {
     const { CostsRevenuesEdit } = (await import(`${src}/warehouses/costs-revenues-edit.ts`)) as typeof import('../warehouses/costs-revenues-edit');
     const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
     new CostsRevenuesEdit(app.views.current.router, 627, null, 'EQUIPMENT', 'HUMAGE', null);
   }, SRC);
-  await expect(editor(page)).toBeVisible();
-  await editor(page).locator('.kvaction-price_type').click();
-  await pickEntry(page, 'Costo orario');
-  await editor(page).locator('.kvdata-amount').fill('20');
-  await editor(page).locator('.kvaction-unit').click();
-  await pickEntry(page, 'h');
-  await editor(page).locator('.kvaction-save').click();
   await expect(dialog(page)).toContainText(texts.costs_revenues_edit_not_allowed);
+  await expect(editor(page).locator('.kvaction-save')).toBeHidden();
   await page.screenshot({ path: info.outputPath('costs-revenues-editor-refused.png') });
   await dialog(page).locator('.dialog-button').first().click();
-  await expect(editor(page)).toBeVisible();
+  await expect(editor(page)).toHaveCount(0);
   expect((await received(page)).slice(before)).toEqual([]);
 });

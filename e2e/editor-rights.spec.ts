@@ -37,6 +37,29 @@ async function back(page: Page): Promise<void> {
   await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
 }
 
+let shots = 0;
+
+/** Opens an editor as its opener does (the module's own faces), then expects the refusal, no save to reach, and its page to go. */
+async function refused(page: Page, name: string, message: string, open: (src: string) => Promise<void>, given: unknown = null): Promise<void> {
+  // What the opener hands in, for `open` to read as `window.refusalGiven`.
+  await page.evaluate((value) => void ((window as unknown as { refusalGiven: unknown }).refusalGiven = value), given);
+  await page.evaluate(open, SRC);
+  await expect(dialog(page)).toContainText(message);
+  const editor = current(page, name);
+  await expect(editor).toHaveCount(1);
+  await expect(editor.locator('.kvaction-save').first()).toBeHidden();
+  // Even a tap the hidden button could still get, or the keyboard's submit, sends nothing.
+  await editor.evaluate((el) => {
+    for (const save of el.querySelectorAll<HTMLElement>('.kvaction-save')) save.click();
+    for (const form of el.querySelectorAll('form')) form.requestSubmit();
+  });
+  shots += 1;
+  await page.screenshot({ path: test.info().outputPath(`${name}-refused-${shots}.png`) });
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(current(page, name)).toHaveCount(0);
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
+}
+
 test('the activity and declaration editors opened directly are read-only for a farm without the rights', async ({ page }) => {
   await logInAsViewer(page);
 
@@ -131,52 +154,34 @@ test('the labour, equipment, block and cycle editors opened as their openers ope
   await logInAsViewer(page);
   const requests = ownRequests(page);
 
-  /** Opens an editor as its opener does (the module's own faces), then expects the refusal and its page to go. */
-  async function refused(name: string, message: string, open: (src: string) => Promise<void>): Promise<void> {
-    await page.evaluate(open, SRC);
-    await expect(dialog(page)).toContainText(message);
-    const editor = current(page, name);
-    await expect(editor).toHaveCount(1);
-    await expect(editor.locator('.kvaction-save').first()).toBeHidden();
-    // Even a tap the hidden button could still get, or the keyboard's submit, sends nothing.
-    await editor.evaluate((el) => {
-      for (const save of el.querySelectorAll<HTMLElement>('.kvaction-save')) save.click();
-      for (const form of el.querySelectorAll('form')) form.requestSubmit();
-    });
-    await page.screenshot({ path: test.info().outputPath(`${name}-refused.png`) });
-    await dialog(page).locator('.dialog-button').first().click();
-    await expect(current(page, name)).toHaveCount(0);
-    await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
-  }
-
   type Router = never;
-  await refused('workerEdit', texts.workers_edit_right_required, async (src) => {
+  await refused(page, 'workerEdit', texts.workers_edit_right_required, async (src) => {
     const { WorkerEdit } = (await import(`${src}/workers/worker-edit.ts`)) as typeof import('../workers/worker-edit');
     new WorkerEdit((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, null, () => undefined, false);
   });
-  await refused('teamEdit', texts.workers_edit_right_required, async (src) => {
+  await refused(page, 'teamEdit', texts.workers_edit_right_required, async (src) => {
     const { TeamEdit } = (await import(`${src}/workers/team-edit.ts`)) as typeof import('../workers/team-edit');
     new TeamEdit((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, null, () => undefined);
   });
-  await refused('teamWorkersEdit', texts.workers_edit_right_required, async (src) => {
+  await refused(page, 'teamWorkersEdit', texts.workers_edit_right_required, async (src) => {
     const { TeamWorkersEdit } = (await import(`${src}/workers/team-workers-edit.ts`)) as typeof import('../workers/team-workers-edit');
     new TeamWorkersEdit((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, null, 1, () => undefined);
   });
-  await refused('peopleSubjectAdd', texts.workers_edit_right_required, async (src) => {
+  await refused(page, 'peopleSubjectAdd', texts.workers_edit_right_required, async (src) => {
     const { PeopleSubjectAdd } = (await import(`${src}/workers/people-subject-add.ts`)) as typeof import('../workers/people-subject-add');
     new PeopleSubjectAdd((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, () => undefined);
   });
-  await refused('zuzuzoEquipmentEdit', texts.equipment_edit_right_required, async (src) => {
+  await refused(page, 'zuzuzoEquipmentEdit', texts.equipment_edit_right_required, async (src) => {
     const { ZuzuzoEquipmentEdit } = (await import(`${src}/registry-equipment/zuzuzo-equipment-edit.ts`)) as typeof import('../registry-equipment/zuzuzo-equipment-edit');
     new ZuzuzoEquipmentEdit((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, null, null, () => undefined);
   });
   const plot = { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_code: 410 };
-  await refused('blockEdit', texts.plot_blocks_edit_right_required, async (src) => {
+  await refused(page, 'blockEdit', texts.plot_blocks_edit_right_required, async (src) => {
     const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
     const router = (window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router;
     plotPages().blockEdit(router, { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_code: 410 } as never, 1000, null, null, () => undefined);
   });
-  await refused('varietyEdit', texts.plot_blocks_edit_right_required, async (src) => {
+  await refused(page, 'varietyEdit', texts.plot_blocks_edit_right_required, async (src) => {
     const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
     const router = (window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router;
     plotPages().varietyEdit(router, { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_code: 410 } as never, null, null, () => undefined);
@@ -198,5 +203,64 @@ test('the labour, equipment, block and cycle editors opened as their openers ope
 
   const writes = requests.seen.filter((r) => r.method !== 'GET' && r.path.includes('/agri/'));
   expect(writes).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test('the plot forms of both generations and the price editor opened as their openers open them refuse, and no write is sent', async ({ page }) => {
+  test.setTimeout(120_000);
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  await logInAsViewer(page);
+  const requests = ownRequests(page);
+
+  // The second-generation form as the plot card (edit, next rotation) and the map's drawing (new plot) open it.
+  await refused(page, 'plotEditV2', texts.plot_edit_right_required, async (src) => {
+    const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
+    const plot = { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_code: 410, rotation: 1, max_rotation: 1, shared_lot_id: 75001 };
+    plotPages().plotEditorV2((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, { edit: plot as never }, () => undefined);
+  });
+  await refused(page, 'plotEditV2', texts.plot_rotation_right_required, async (src) => {
+    const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
+    const plot = { plot_id: 5001, plot_name: 'Vigneto Alto', declared_area: 12285, crop_code: 410, rotation: 1, max_rotation: 1, shared_lot_id: 75001 };
+    plotPages().plotEditorV2((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, { newRotation: plot as never }, () => undefined);
+  });
+  await refused(page, 'plotEditV2', texts.plot_new_right_required, async (src) => {
+    const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
+    const wkt = 'POLYGON((1216833 5706918,1217033 5706918,1217033 5707047,1216833 5706918))';
+    plotPages().plotEditorV2((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, { newPlot: wkt }, () => undefined);
+  });
+
+  // The first generation's forms as its plot card (edit, next rotation) and its list map's drawing open them.
+  await refused(page, 'brisolPlotEdit', texts.plot_edit_right_required, async (src) => {
+    const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
+    plotPages().editPlot((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, 5001, () => undefined);
+  });
+  await refused(page, 'brisolPlotEdit', texts.plot_rotation_right_required, async (src) => {
+    const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
+    plotPages().clonePlot((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, 5001, () => undefined);
+  });
+  await refused(page, 'plotEdit', texts.plot_new_right_required, async (src) => {
+    const { plotPages } = (await import(`${src}/plots/plot-pages.ts`)) as typeof import('../plots/plot-pages');
+    const wkt = 'POLYGON((1216833 5706918,1217033 5706918,1217033 5707047,1216833 5706918))';
+    plotPages().newPlot((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, wkt, () => undefined);
+  });
+
+  // The price editor as the details page (a new price, a listed one) and the costs tab (an action's cost) open it.
+  for (const args of [
+    [627, null, 'EQUIPMENT', 'HUMAGE', null],
+    [627, null, 'EQUIPMENT', 'HUMAGE', { pkid: 1, cod_price_type: 'HOURLY_COST', ref_price: 20, sco_currency: 'EUR', sco_unit_measure: 'H', start_date: Date.UTC(2026, 0, 1), end_date: null }],
+    [61001, 2026, 'ACTION', null, null],
+  ] as const) {
+    await refused(page, 'costsRevenuesEdit', texts.costs_revenues_edit_not_allowed, async (src) => {
+      const { CostsRevenuesEdit } = (await import(`${src}/warehouses/costs-revenues-edit.ts`)) as typeof import('../warehouses/costs-revenues-edit');
+      const [id, campaign, category, quantity, price] = (window as unknown as { refusalGiven: unknown[] }).refusalGiven;
+      new CostsRevenuesEdit((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, id as number, campaign as number | null, category as string, quantity as string | null, price as never);
+    }, args);
+  }
+
+  const writes = requests.seen.filter((r) => r.method !== 'GET' && r.path.includes('/agri/'));
+  expect(writes).toEqual([]);
+  // What the viewer may read is answered: no request of these openings is refused as unauthorised.
+  expect(requests.seen.filter((r) => r.status === 401)).toEqual([]);
   expect(problems).toEqual([]);
 });

@@ -27,6 +27,8 @@ let router: UiRouter & { back: ReturnType<typeof vi.fn> };
 let saved: (number | null)[];
 let download: () => Promise<void>;
 let localRotation: number;
+let rights: { editPlots: boolean; competences: Record<string, unknown> };
+let requests: string[];
 
 const turns = async (n = 30) => {
   for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
@@ -52,9 +54,10 @@ function host(): Plot1PagesHost {
     getEnvironment: () => ({ getServicesTelvarAgri: () => AGRI, getServicesHost: () => MAIN }),
     getSubjectId: () => 1001,
     getCampaign: () => 2026,
-    currentLogin: () => ({ prepareCall: () => undefined }),
+    currentLogin: () => ({ prepareCall: () => undefined, hasContextFunction: (context: string, fn: string) => rights.editPlots && context === 'ZODUDOVIZI' && fn === 'EDIT_PLOTS' }),
     currentViewName: () => 'viewPlots',
     ajax: (request: AjaxRequest) => {
+      requests.push(`${String(request.method ?? 'GET')} ${String(request.url)}`);
       const data = answer(request);
       queueMicrotask(() => (data === undefined ? request.error?.({ status: 404 } as never, 'error', '') : request.success?.(data as never, 'success', {} as never)));
     },
@@ -82,7 +85,7 @@ function host(): Plot1PagesHost {
     picker: { create: () => ({}) as never },
     calendar: { create: (params) => ({ value: (params as { value?: Date[] }).value ?? [], open: () => undefined, destroy: () => undefined }) as never },
     ptrDone: () => undefined,
-    competences: () => ({}),
+    competences: () => rights.competences,
     loadPlot: async () => ({ plot_id: 5001, rotation: localRotation, shared_plot_id: 77 }) as PlotBean,
     downloadPlots: () => download(),
     chooseCrop: (_router, onChosen) => onChosen('410', 'Vite da vino'),
@@ -95,6 +98,8 @@ beforeEach(() => {
   posts = [];
   saved = [];
   localRotation = 2;
+  rights = { editPlots: true, competences: { sogg_gis_lot_rotation: true } };
+  requests = [];
   download = async () => undefined;
   document.body.innerHTML = TEMPLATE;
   router = { navigate: () => undefined, back: vi.fn() } as never;
@@ -115,6 +120,28 @@ async function saveOn(form: BrisolPlotEdit, el: HTMLElement): Promise<void> {
   el.querySelector<HTMLElement>('.kvaction-save')!.click();
   await turns();
 }
+
+describe('the first-generation plot form without its right', () => {
+  it.each([
+    ['a plot changed without the right to edit plots', 'edit', { editPlots: false, competences: { sogg_gis_lot_rotation: true } }, 'plot_edit_right_required'],
+    ["a next rotation without the farm's rotation competence", 'rotation', { editPlots: true, competences: {} }, 'plot_rotation_right_required'],
+  ] as const)('%s: refused, save hidden, back, and nothing is asked or sent', async (_what, mode, given, message) => {
+    rights = given;
+    const el = document.querySelector<HTMLElement>('.page')!;
+    const form = new BrisolPlotEdit(router, mode === 'rotation', false, (id) => saved.push(id), host());
+    if (mode === 'edit') form.plotId = 5001;
+    else form.derivedPlotId = 5001;
+    await form.init({ el } as UiPage);
+    await turns();
+    expect(said).toEqual([`alert ${message}`]);
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(el.querySelector<HTMLElement>('.kvaction-save')!.style.display).toBe('none');
+    el.querySelector<HTMLElement>('.kvaction-save')!.click();
+    await turns();
+    expect(requests).toEqual([]);
+    expect(saved).toEqual([]);
+  });
+});
 
 describe('the plot list downloaded again by the first-generation plot form', () => {
   it('after a saved rotation: the new plot goes to the map once the list is down, then the form closes', async () => {

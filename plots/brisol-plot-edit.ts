@@ -26,6 +26,8 @@ import {
 import type { PlainRecord, PlotBean } from './plot-beans';
 import type { Plot1PagesHost, Plot1PagesServices } from './plot1-pages-host';
 import { screenServicesOf } from './plots-host';
+import { plotFormRights } from './plot-editor-rights';
+import { refusePlotForm } from './plot-form-refusal';
 
 /*
  * The online plot form of the first-generation plot map
@@ -137,6 +139,8 @@ export class BrisolPlotEdit extends ScreenPage {
     if (title) title.textContent = this.tr(this.isEdit ? 'edit_plot' : 'new_plot');
     // The title came after the bar was laid out: lay it out again, or the title runs over the back link.
     requestAnimationFrame(() => this.host.sizeNavbar?.(page.el));
+    // A plot is changed with the right to edit plots, a lot's next rotation made with the farm's rotation competence.
+    if (refusePlotForm(this, this.isEdit ? 'edit' : 'newRotation', plotFormRights(this.services.currentLogin(), this.host.competences()), (t, title, then) => this.services.alert(t, title, then))) return;
     this.showCrop(null);
     this.onTap('.kvaction-crop', () =>
       this.host.chooseCrop(this.router(), (code, label) => {

@@ -5,7 +5,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { queryString, restCall, segment } from '../data/kit';
 import { setShown, setText } from './dictionary-list';
 import { LandUsesDetailList } from './land-uses-detail-list';
-import { LandUsesList } from './land-uses-list';
+import { LandUsesList, type LandUseCallback } from './land-uses-list';
 import type { PlainRecord, PlotBeanV2 } from './plot-beans';
 import { joinedMessages, plotEditorsHost, type PlotEditorsHost } from './plot-editors-host';
 import type { EditorCalendar } from './plot-editors-ui';
@@ -22,6 +22,8 @@ import {
 } from './plot-edit-rules';
 import { screenServicesOf } from './plots-host';
 import { VarietiesList } from './varieties-list';
+import { plotFormKindOfMode, plotFormRights } from './plot-editor-rights';
+import { refusePlotForm } from './plot-form-refusal';
 
 /*
  * The online plot form ("/plotedit") in its three modes: an existing plot
@@ -144,6 +146,7 @@ export class PlotEditV2 extends ScreenPage {
   async init(page: UiPage): Promise<void> {
     this.attach(page.el);
     const ui = this.editors.ui;
+    if (refusePlotForm(this, plotFormKindOfMode(this.mode), plotFormRights(this.app.currentLogin(), ui.competences()), (t, title, then) => this.app.alert(t, title, then))) return;
     if (this.mode === PlotEditMode.NEW_PLOT && this.currentPlotDrawingWkt) {
       this.currentWktArea = roundedWktArea(await ui.wktArea(this.currentPlotDrawingWkt));
       if (this.currentWktArea) {
@@ -173,11 +176,8 @@ export class PlotEditV2 extends ScreenPage {
     });
     this.onTap('.kvaction-cropDetail', () => {
       if (!present(this.cropCodeReference)) return;
-      new LandUsesDetailList(
-        this.router(),
-        (code, label, rotation, planting) => this.setSelectedCropDetail(code, label, rotation === true, planting === true),
-        this.cropCodeReference as string | number,
-      );
+      const onChosen: LandUseCallback = (code, label, rotation, planting) => this.setSelectedCropDetail(code, label, rotation === true, planting === true);
+      new LandUsesDetailList(this.router(), onChosen, this.cropCodeReference as string | number);
     });
     this.setMode();
     this.onTap('.kvaction-save', () => this.checkAndSave());

@@ -33,6 +33,7 @@ let router: UiRouter & { back: ReturnType<typeof vi.fn> };
 let saved: number[];
 let crop: [string, string];
 let variety: [number, string, number];
+let rights: { editPlots: boolean; competences: Record<string, unknown> };
 
 const turns = async (n = 20) => {
   for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
@@ -43,7 +44,11 @@ function host(): Plot1PagesHost {
     getEnvironment: () => ({ getServicesTelvarAgri: () => AGRI, getServicesHost: () => 'https://main.example/' }),
     getSubjectId: () => 1001,
     getCampaign: () => 2026,
-    currentLogin: () => ({ prepareCall: () => undefined, checkOnline: (on: () => void) => on() }),
+    currentLogin: () => ({
+      prepareCall: () => undefined,
+      checkOnline: (on: () => void) => on(),
+      hasContextFunction: (context: string, fn: string) => rights.editPlots && context === 'ZODUDOVIZI' && fn === 'EDIT_PLOTS',
+    }),
     currentViewName: () => 'viewPlots',
     ajax: (request: AjaxRequest) => {
       const entry: Sent = { method: String(request.method ?? 'GET'), url: String(request.url), body: typeof request.data === 'string' ? JSON.parse(request.data) : null };
@@ -78,7 +83,7 @@ function host(): Plot1PagesHost {
     picker: { create: (params) => ({ value: params.value, cols: [], setValue: () => undefined, destroy: () => undefined }) },
     calendar: { create: () => ({}) as never },
     ptrDone: () => undefined,
-    competences: () => ({}),
+    competences: () => rights.competences,
     loadPlot: async () => null,
     downloadPlots: async () => undefined,
     chooseCrop: (_router, onChosen) => onChosen(...crop),
@@ -93,6 +98,7 @@ beforeEach(() => {
   saved = [];
   crop = ['420', 'Olivo'];
   variety = [9002, 'Corvinone', new Date(2026, 3, 15, 10).getTime()];
+  rights = { editPlots: true, competences: { sogg_gis_lot_insert: true } };
   document.body.innerHTML = TEMPLATE;
   router = { navigate: () => undefined, back: vi.fn() } as never;
 });
@@ -120,6 +126,21 @@ async function fill(el: HTMLElement, name: string): Promise<void> {
 }
 
 describe('the first new-plot form', () => {
+  it.each([
+    ['without the right to edit plots', { editPlots: false, competences: { sogg_gis_lot_insert: true } }],
+    ["without the farm's plot-insert competence", { editPlots: true, competences: {} }],
+  ])('%s refuses, hides save and goes back; a tap on save sends nothing', async (_what, given) => {
+    rights = given;
+    const { el } = open();
+    expect(said).toEqual(['alert plot_new_right_required']);
+    expect(router.back).toHaveBeenCalledTimes(1);
+    expect(shown(el, '.kvaction-save')).toBe(false);
+    outcomes.push(plotPost({ ok: { plot_id: 7001 } }));
+    await tap(el, '.kvaction-save');
+    expect(sent).toEqual([]);
+    expect(saved).toEqual([]);
+  });
+
   it('opens with today, the placeholders and the mandatory mark, and asks for a crop before it lists varieties', async () => {
     const { el } = open();
     expect(el.querySelector('.kvdata-plot_edit_title')?.textContent).toBe('new_plot');

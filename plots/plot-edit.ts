@@ -20,6 +20,8 @@ import {
 } from './plot-edit-first-rules';
 import type { Plot1PagesHost, Plot1PagesServices } from './plot1-pages-host';
 import { screenServicesOf } from './plots-host';
+import { plotFormRights } from './plot-editor-rights';
+import { refusePlotForm } from './plot-form-refusal';
 
 /*
  * The first new-plot form ("/plotedit1"), opened by the first-generation
@@ -71,6 +73,8 @@ export class PlotEdit extends ScreenPage {
     if (title) title.textContent = this.tr('new_plot');
     // The title came after the bar was laid out: lay it out again, or the title runs over the back link.
     requestAnimationFrame(() => this.host.sizeNavbar?.(page.el));
+    // The list map offers the drawing only with the right to edit plots; a new plot also needs the farm's plot-insert competence.
+    if (refusePlotForm(this, 'newPlot', plotFormRights(this.services.currentLogin(), this.host.competences()), (t, title, then) => this.services.alert(t, title, then))) return;
     this.showValue('.kvdata-crop', null, 'no_crop_selected');
     this.onTap('.kvaction-crop', () =>
       this.host.chooseCrop(this.router(), (code, label) => {

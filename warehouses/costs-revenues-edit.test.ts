@@ -35,6 +35,7 @@ function open(options: { entityType: string; physicalQuantity: string | null; co
     alertError: vi.fn(),
     alertRestError: vi.fn(),
     alertOtherError: vi.fn(),
+    alert: vi.fn((_text: string, _title: string, then?: () => void) => then?.()),
     confirm: vi.fn(),
     getCampaign: () => 2026,
     currentLogin: () => null,
@@ -106,17 +107,18 @@ describe('the price editor', () => {
     expect(e.calls.map((c) => c[0])).toEqual(['priceTypes', 'currencies']);
   });
 
-  it('without the edit competence saving sends nothing, whoever opened the page', async () => {
-    const e = open({ entityType: 'EQUIPMENT', physicalQuantity: 'HUMAGE', competent: false });
+  it.each([
+    ['a price', 'EQUIPMENT', 'HUMAGE'],
+    ["an action's cost", 'ACTION', null],
+  ])('without the edit competence, %s: refused at opening, nothing asked, save hidden, back; a tap on save sends nothing', async (_what, entityType, physicalQuantity) => {
+    const e = open({ entityType, physicalQuantity, competent: false });
     await e.ready();
-    expect(e.calls.map((c) => c[0])).toEqual(['priceTypes', 'currencies', 'units']);
-    e.choices[0].onChosen('ACTION_COST');
-    e.choices[2].onChosen('H');
-    (e.pageEl.querySelector('.kvdata-amount') as HTMLInputElement).value = '5';
+    expect(e.services.alert).toHaveBeenCalledWith('costs_revenues_edit_not_allowed', 'warning', expect.any(Function));
+    expect(e.router.back).toHaveBeenCalledTimes(1);
+    expect((e.pageEl.querySelector('.kvaction-save') as HTMLElement).style.display).toBe('none');
     e.save();
     await e.ready();
-    expect(e.services.alertOtherError).toHaveBeenCalledWith(['costs_revenues_edit_not_allowed'], null, 'warning');
-    expect(e.calls.map((c) => c[0])).toEqual(['priceTypes', 'currencies', 'units']);
+    expect(e.calls).toEqual([]);
   });
 
   it('a new price with failing rules shows every message in order and sends nothing', async () => {

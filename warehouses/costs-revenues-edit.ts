@@ -20,13 +20,15 @@ import {
 } from './costs-revenues-edit-rules';
 import { costsRevenuesHost, type CostsRevenuesCalendar, type CostsRevenuesChoice, type CostsRevenuesHost, type CostsRevenuesPicker } from './costs-revenues-host';
 import { isOpenEnd, type PriceTypeRecord, type RefPriceRecord } from './price-bean';
+import { refuseEditor } from '../app/ui/editor-refusal';
 
 /*
  * The price editor ("/costsrevenuesedit"): creates, changes and deletes a
  * reference price of one entity, or sets and removes the cost of one
  * executed action. The price types, currencies and units load one after
  * another under one preloader; the form is filled and "save" bound after
- * the last. Saving needs the farm's edit competence, whoever opened it.
+ * the last. Its openers offer it only with the farm's edit competence:
+ * without it the editor refuses when it opens, and saving sends nothing.
  */
 
 export const COSTS_REVENUES_EDIT_ROUTE = '/costsrevenuesedit';
@@ -75,6 +77,12 @@ export class CostsRevenuesEdit extends ScreenPage {
 
   async init(page: UiPage): Promise<void> {
     this.attach(page.el as HTMLElement);
+    if (!canEditCostsRevenues(this.host.competences())) {
+      const { services } = this.host;
+      const alert = (text: string, title: string, then: () => void) => services.alert(text, title, then);
+      refuseEditor({ root: this.root, controls: ['.kvaction-save', '.kvaction-delete'], text: this.tr('costs_revenues_edit_not_allowed'), title: this.tr('warning'), alert, back: () => this.router().back() });
+      return;
+    }
     const byYear = this.input('.kvdata-by_year');
     byYear?.addEventListener('change', () => {
       const ticked = byYear.checked;

@@ -38,6 +38,18 @@ const WRITES: { what: string; method: string; path: string; body?: unknown }[] =
   { what: 'a stage\'s reset', method: 'DELETE', path: `${BBCH}/05` },
 ];
 
+const NEW_PLOT = { crop_code: 110, plot_name: 'Nuovo', srs: 'EPSG:3857', source_type: 'VARMEL', theme_code: null, irrigation: null, wkt: 'POLYGON((1216833 5706918, 1217033 5706918, 1217033 5707047, 1216833 5706918))' };
+
+/* The plot writes: the viewer lacks the right to edit plots and the plot-insert and rotation competences; the farmer's go through. */
+const PLOT_WRITES: { what: string; method: string; path: string; body?: unknown }[] = [
+  { what: 'a plot\'s data', method: 'PUT', path: 'agri/plots/plots/5001', body: { crop_code: 410, plot_name: 'Vigneto Alto', theme_code: null } },
+  { what: 'a plot\'s outline', method: 'PUT', path: 'agri/plots/plots/5001?include_graphic=true', body: { wkt: NEW_PLOT.wkt, srs: 'EPSG:3857' } },
+  { what: 'a plot\'s irrigation removed', method: 'DELETE', path: 'agri/plots/plots/5001/irrigation' },
+  { what: 'a plot\'s deletion', method: 'DELETE', path: 'agri/plots/plots/5002' },
+  { what: 'a new plot', method: 'POST', path: 'agri/plots/subjects/1001/2026/plots', body: NEW_PLOT },
+  { what: 'a lot\'s next rotation', method: 'POST', path: 'agri/plots/subjects/1001/2026/plots', body: { ...NEW_PLOT, across_camp_lot_id: 75001, rotation: 2, valid_from: '2026-06-01T00:00:00.000Z' } },
+];
+
 describe('writes the farm\'s competences do not allow', () => {
   it.each(WRITES)('$what: refused for the viewer, through for the farmer', async ({ method, path, body }) => {
     const refused = await send('viewer', method, path, body);
@@ -46,9 +58,21 @@ describe('writes the farm\'s competences do not allow', () => {
     expect((await send('demo', method, path, body)).status).not.toBe(403);
   });
 
-  it('a supplier asks for no competence, and reading needs none', async () => {
+  it.each(PLOT_WRITES)('$what: refused for the viewer, stored for the farmer', async ({ method, path, body }) => {
+    const refused = await send('viewer', method, path, body);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ error: 'forbidden' });
+    const stored = await send('demo', method, path, body);
+    expect(stored.status, JSON.stringify(stored.body)).toBe(200);
+  });
+
+  it('a supplier asks for no competence, and reading needs none (the price editor\'s dictionaries too)', async () => {
     expect((await send('viewer', 'POST', 'agri/organisation_chain/1001/involved', { linked_user: '', start_date: '2026-03-01T23:00:00.000Z', end_date: null, role_type_id: 99999, subject_id: 50003 })).status).toBe(400);
     expect((await send('viewer', 'GET', 'agri/workers/1001/involved?count=25&offset=0')).status).toBe(200);
     expect((await send('viewer', 'GET', `${BBCH}?count=300&offset=0`)).status).toBe(200);
+    // The price editor's dictionaries: the price types, the currencies and the units.
+    for (const path of ['agri/ref_prices/dictionary/price_type/EQUIPMENT?offset=0&count=300', ...['CURREN', 'HUMAGE'].map((family) => `agri/services/decodes/transcode/RPRICE/dictionary_units_of_measure/${family}?filter=ext_code%20ne%20&offset=0&count=300`)]) {
+      expect((await send('viewer', 'GET', path)).status).toBe(200);
+    }
   });
 });

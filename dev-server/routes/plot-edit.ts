@@ -15,6 +15,9 @@
  * Dates come as the editors write them: "valid_from" an ISO 8601 instant in
  * UTC (epoch milliseconds from the first-generation form), a cycle's "start_date" a day "YYYY-MM-DD", an instant, or epoch
  * milliseconds. What was received is kept in order in the part's log.
+ * A change to a plot needs the right ZODUDOVIZI/EDIT_PLOTS; a new plot
+ * that right and the farm's competence SOGG_GIS/LOT_INSERT, a lot's next
+ * rotation the competence SOGG_GIS/LOT_ROTATION (403 otherwise).
  * The blocks written are the plot's tree (seeds/plot-edit.ts) that the
  * block pages list; the farm's stored blocks (its block download) follow
  * a block created, changed or deleted.
@@ -29,7 +32,7 @@ import { plotEditOf, plotTreeOf, type WorldBlockPlanting, type WorldCycle, type 
 import type { WorldUser } from '../world';
 import { farmOf, wholeNumber } from './_paging';
 import { maxRotations, plotRecord, polygonRings } from './plots';
-import { requireCompetence } from './_competences';
+import { requireCompetence, requireRight } from './_competences';
 import { groundArea } from './plot-screens';
 
 export const NEW_PLOT_PATH = servicePath('service_telvaragri', 'plots/subjects/:subjectId/:year/plots');
@@ -77,6 +80,14 @@ function sowingDate(value: unknown): number | null {
     if (ISO_INSTANT.test(value)) return instant(value, 'start_date');
   }
   throw new HttpError(400, { error: 'invalid_date', field: 'start_date' });
+}
+
+/** The plot of a change to the plot itself (its data, outline, irrigation, deletion): refused without the right to edit plots. */
+export function plotOfPlotWrite(req: StandinRequest, ctx: HandlerContext): WorldPlot {
+  const user = requireUser(req, ctx);
+  const plot = plotOf(req, ctx, user);
+  requireRight(user, 'ZODUDOVIZI/EDIT_PLOTS');
+  return plot;
 }
 
 function latest(copies: WorldPlot[]): WorldPlot | null {
@@ -130,7 +141,7 @@ function themeOf(ctx: HandlerContext, subjectId: number, value: unknown): string
 
 /** The plot's data: name, crop, theme, irrigation type, valid-from. */
 export function handlePlotDataPut(req: StandinRequest, ctx: HandlerContext) {
-  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const plot = plotOfPlotWrite(req, ctx);
   const body = bodyOf(req);
   if (typeof body.plot_name !== 'string' || body.plot_name === '') throw new HttpError(400, { error: 'invalid_plot_name' });
   const crop = cropOf(ctx, body.crop_code);
@@ -151,7 +162,7 @@ export function handlePlotDataPut(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleIrrigationDelete(req: StandinRequest, ctx: HandlerContext) {
-  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const plot = plotOfPlotWrite(req, ctx);
   const part = plotEditOf(ctx.world);
   part.received.push({ op: 'irrigation-delete', plot_id: plot.plot_id });
   delete part.plotIrrigation[plot.plot_id];
@@ -235,6 +246,13 @@ function handleNewPlot(req: StandinRequest, ctx: HandlerContext) {
   const farm = farmOf(req, ctx, user);
   const year = wholeNumber(req.params.year, 'year');
   const body = bodyOf(req);
+  // The next rotation of a lot needs the rotation competence; a plot of its own the right to edit plots and the plot-insert competence.
+  if (body.across_camp_lot_id !== undefined) {
+    requireCompetence(ctx, user.username, farm.subject_id, 'SOGG_GIS/LOT_ROTATION');
+  } else {
+    requireRight(user, 'ZODUDOVIZI/EDIT_PLOTS');
+    requireCompetence(ctx, user.username, farm.subject_id, 'SOGG_GIS/LOT_INSERT');
+  }
   const part = plotEditOf(ctx.world);
   if (body.srs !== 'EPSG:3857' || body.source_type !== 'VARMEL') throw new HttpError(400, { error: 'invalid_source' });
   if (typeof body.plot_name !== 'string' || body.plot_name === '') throw new HttpError(400, { error: 'invalid_plot_name' });

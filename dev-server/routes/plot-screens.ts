@@ -5,7 +5,7 @@
  * `offset` and `count`) and their used areas, and the external plots of
  * other farms at a point. The plots at a point are the plot list's
  * distance filter (plots.ts). Outline updates and deletions are kept in the
- * part's `received` log.
+ * part's `received` log; both need the right to edit plots (403 otherwise).
  */
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
@@ -16,7 +16,7 @@ import { plotScreensOf } from '../seeds/plot-screens';
 import type { WorldUser } from '../world';
 import { groundScale, maxRotations, plotRecord, polygonRings, planarDistanceToOutline } from './plots';
 import { page, paging, wholeNumber } from './_paging';
-import { handlePlotDataPut } from './plot-edit';
+import { handlePlotDataPut, plotOfPlotWrite } from './plot-edit';
 
 export const PLOT_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId');
 export const PLOT_EDITABILITY_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId/editability');
@@ -71,7 +71,7 @@ function handleGet(req: StandinRequest, ctx: HandlerContext) {
 function handlePut(req: StandinRequest, ctx: HandlerContext) {
   // A PUT without an outline is the plot form's change of the plot's data.
   if (req.body && typeof req.body === 'object' && !('wkt' in req.body)) return handlePlotDataPut(req, ctx);
-  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const plot = plotOfPlotWrite(req, ctx);
   const body = (req.body ?? {}) as { wkt?: unknown; srs?: unknown };
   if (typeof body.wkt !== 'string' || body.srs !== 'EPSG:3857') throw new HttpError(400, { error: 'invalid_geometry' });
   const wkt = body.wkt.trim();
@@ -91,7 +91,7 @@ function handlePut(req: StandinRequest, ctx: HandlerContext) {
 }
 
 function handleDelete(req: StandinRequest, ctx: HandlerContext) {
-  const plot = plotOf(req, ctx, requireUser(req, ctx));
+  const plot = plotOfPlotWrite(req, ctx);
   const all = plotsOfWorld(ctx.world);
   all.splice(all.indexOf(plot), 1);
   plotScreensOf(ctx.world).received.deleted.push(plot.plot_id);
