@@ -1,20 +1,22 @@
-import { isRecord, isRequestFailure, type SyncScope } from '../data/kit';
+import { isRecord, type SyncScope } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { idOf } from '../data/sync/sync-paging';
-import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { findHeldExecution } from '../plots';
 import { executionPath } from './actions-grouping';
 import { DBDataActivities } from './activities-constants';
 import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-store-core';
 
 /*
- * A save whose answer never came: before its request goes, the save is noted
- * with the very body it sends (under "unanswered-posts:executions:" and the
- * scope); the note is forgotten once the phone has stored the server's
- * answer, or when the server answered a refusal of its own. A save still
- * noted with the same body at the next upload may be held by the server
- * already: it is first looked for among the server's executions of its day,
- * and sent again only when the server lists none like it.
+ * An execution's save, sent at most once through `postOnce`: before its
+ * request goes, the save is noted with the very body it sends (under
+ * "unanswered-posts:executions:" and the scope); the note is forgotten once
+ * the phone has stored the server's answer, or when the server answered a
+ * refusal of its own. A save still noted with the same body at the next
+ * upload may be held by the server already: it is first looked for among the
+ * server's executions of its day, and sent again only when the server lists
+ * none like it. An answer heard whose local write failed is kept and written
+ * at the next upload without a request.
  */
 
 export class ActivitiesUnansweredExecutions {
@@ -29,31 +31,25 @@ export class ActivitiesUnansweredExecutions {
   }
 
   /**
-   * The server's execution id of the save whose last row is `last`: the one
-   * the server already holds for an unanswered post of this body, or else the
-   * answer of the post sent now. A failure of the post rejects.
+   * Sends the save whose last row is `last` (or takes the execution the
+   * server already holds for it) and has `write` store the server's id on the
+   * phone. A save changed on the phone since an answer was heard is left for
+   * the next upload, which sends it as it is now: its edit is never dropped.
+   * A failure of the post or of the write rejects.
    */
-  async executionId(base: string, scope: SyncScope, last: SqlRow, body: Record<string, unknown>): Promise<number> {
-    const record = String(last.pk_execution_id);
-    const held = this.posts.unanswered(record, body) ? await this.heldExecution(base, scope, body) : null;
-    if (held !== null) return held;
-    this.posts.note(record, body);
-    let answer: unknown;
-    try {
-      answer = await this.core.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
-    } catch (failure) {
-      // An answer of the server's own says it took nothing; without one it may hold the execution.
-      if (isRequestFailure(failure) && failure.status > 0) this.posts.forget(record);
-      throw failure;
-    }
-    const executionId = isRecord(answer) ? idOf(answer.execution_id) : null;
-    if (executionId === null) throw new ActivitiesStoreError(this.core.tr('upload_actions_bad_answer'));
-    return executionId;
-  }
-
-  /** The save's answer is stored: its note goes. */
-  stored(last: SqlRow): void {
-    this.posts.forget(String(last.pk_execution_id));
+  async send(base: string, scope: SyncScope, last: SqlRow, body: Record<string, unknown>, write: (executionId: number) => Promise<void>): Promise<void> {
+    const sameBody = (sent: unknown) => JSON.stringify(sent) === JSON.stringify(body);
+    await postOnce<number>(this.posts, String(last.pk_execution_id), body, {
+      post: async () => {
+        const answer = await this.core.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
+        const executionId = isRecord(answer) ? idOf(answer.execution_id) : null;
+        if (executionId === null) throw new ActivitiesStoreError(this.core.tr('upload_actions_bad_answer'));
+        return executionId;
+      },
+      // A save changed since its lost post is a new post: the server's copy holds the older version.
+      find: (sent) => (sameBody(sent) ? this.heldExecution(base, scope, body) : Promise.resolve(null)),
+      write: (executionId, changedSince) => (changedSince ? Promise.resolve() : write(executionId)),
+    });
   }
 
   /** The id of the execution the server already holds for this request (a post whose answer was lost), or null. */

@@ -56,16 +56,15 @@ export class ActivitiesUpload {
     const { core } = this;
     const last = rows[rows.length - 1];
     const params = core.scopeParams();
-    const unanswered = new ActivitiesUnansweredExecutions(core, params);
-    const serverId = await unanswered.executionId(base, scope, last, body);
     const checks = core.checksScope();
-    await runTransaction(core.db(), (tx) => {
-      for (const row of rows) {
-        const key = Number(row.pk_execution_id);
-        queueMoveActionChecks(tx, checks, -key, serverId, scope.campaign);
-        core.queueDeleteAction(tx, params, checks, key);
-      }
-    });
-    unanswered.stored(last);
+    await new ActivitiesUnansweredExecutions(core, params).send(base, scope, last, body, (serverId) =>
+      runTransaction(core.db(), (tx) => {
+        for (const row of rows) {
+          const key = Number(row.pk_execution_id);
+          queueMoveActionChecks(tx, checks, -key, serverId, scope.campaign);
+          core.queueDeleteAction(tx, params, checks, key);
+        }
+      }),
+    );
   }
 }

@@ -39,7 +39,18 @@ function readTranslations(lang: string): Record<string, string> {
   return JSON.parse(readFileSync(join(root, 'www/resources', `finalI18n_${lang}.json`), 'utf8'));
 }
 
-/** Keys used in code: t('key') / t("key") with a literal key. */
+/** The production sources of every code folder, by their path from the root. */
+function productionSources(): [string, string][] {
+  const featureDirs = readdirSync(root).filter(
+    (name) => !SKIP_DIRS.has(name) && !name.startsWith('.') && statSync(join(root, name)).isDirectory() && name !== 'www' && name !== 'scripts',
+  );
+  const files = [...new Set([...SOURCE_DIRS, ...featureDirs])].flatMap((dir) =>
+    walk(join(root, dir), (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.includes('.test-double.') && !f.endsWith('.fake.ts')),
+  );
+  return files.map((file) => [relative(root, file), readFileSync(file, 'utf8')]);
+}
+
+/** Keys used in code: a literal key handed to the translator, t('key'), tr('key') or translate('key') (`this.tr`, `kit.tr`, ...). */
 function keysInCode(): Map<string, string> {
   const found = new Map<string, string>();
   const featureDirs = readdirSync(root).filter(
@@ -49,7 +60,7 @@ function keysInCode(): Map<string, string> {
   for (const dir of dirs) {
     for (const file of walk(join(root, dir), (f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
       const text = readFileSync(file, 'utf8');
-      for (const match of text.matchAll(/\bt\(\s*(['"])([a-z0-9_.]+)\1/g)) {
+      for (const match of text.matchAll(/\b(?:t|tr|translate)\(\s*(['"])([a-z0-9_.]+)\1/g)) {
         found.set(match[2], relative(root, file));
       }
     }
@@ -99,6 +110,17 @@ describe('translation files', () => {
       if (!(key in en) && !plurals.has(key)) missing.push(`${key} (${where})`);
     }
     expect(missing).toEqual([]);
+  });
+
+  it('no translation key is thrown as an error\'s message: the dialogs show a message as it is, so the user would read the key', () => {
+    const en = readTranslations('en');
+    const thrown: string[] = [];
+    for (const [file, text] of productionSources()) {
+      for (const match of text.matchAll(/new Error\(\s*(['"`])([A-Za-z0-9_.]+)\1\s*[,)]/g)) {
+        if (match[2] in en) thrown.push(`${match[2]} (${file})`);
+      }
+    }
+    expect(thrown).toEqual([]);
   });
 
   it.each(LANGUAGES.filter((lang) => lang !== 'en'))('%s holds every English key, no other, and its own plural forms', (lang) => {

@@ -1,4 +1,4 @@
-import type { Failure } from './base/dialogs';
+import { dialogMarkup, type Failure } from './base/dialogs';
 import { t } from './base/i18n';
 import { afterModulesJoined, areModulesJoining } from './module-joining';
 import { notifySwitchToOffline } from './offline-listeners';
@@ -62,7 +62,7 @@ export class ZodudoViziApp extends AppStartup {
       alertError: (failure, followUp, title) => this.alertError(failure as Failure, followUp, title),
       alertRestError: (failed, followUp, title) => this.alertRestError(failed, followUp, title),
       alertOtherError: (text, followUp, title) => this.alertOtherError(text, followUp, title),
-      alert: (text, title, callback) => void this.dialog.alert(escapeHtml(text), escapeHtml(title), callback),
+      alert: (text, title, callback) => void this.dialog.alert(typeof text === 'string' ? escapeHtml(text) : dialogMarkup(text), escapeHtml(title), callback),
       confirm: (text, title, onOk, onCancel) =>
         void this.dialog.confirm(escapeHtml(text), escapeHtml(title), onOk, onCancel ?? (() => undefined)),
       choose: (title, text, buttons) =>

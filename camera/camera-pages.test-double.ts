@@ -88,7 +88,7 @@ export function createCameraWorld(): CameraWorld {
         showModalPreloader: vi.fn(),
         hideModalPreloader: vi.fn(),
         alertError: vi.fn(),
-        alert: (text, title, callback) => void dialogs.push({ kind: 'alert', text, title, close: () => callback?.() }),
+        alert: (text, title, callback) => void dialogs.push({ kind: 'alert', text: typeof text === 'string' ? text : text.join('\n'), title, close: () => callback?.() }),
         confirm: (text, title, onOk, onCancel) => void dialogs.push({ kind: 'confirm', text, title, ok: onOk, cancel: () => onCancel?.() }),
         choose: (title, text, buttons) =>
           void dialogs.push({

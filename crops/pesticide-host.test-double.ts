@@ -92,7 +92,7 @@ export class PesticideWorld {
     const services: PesticideHost['services'] = {
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
       currentViewName: () => null,
-      alert: (text, title, callback) => dialog('alert', text, title, [], callback),
+      alert: (text, title, callback) => dialog('alert', typeof text === 'string' ? text : text.join('\n'), title, [], callback),
       alertError: (failure, followUp, title) => {
         const f = failure as { status?: unknown; message?: unknown; title?: unknown };
         if (f && typeof f === 'object' && 'status' in f) dialog('rest', `status ${String(f.status)}`, title ?? null, [], followUp);

@@ -5,7 +5,7 @@ import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
-import { isRequestFailure, restCall, silentProgress, type RestCall } from '../data/kit';
+import { isRefused, isRequestFailure, restCall, silentProgress, type RestCall } from '../data/kit';
 import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
 import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
@@ -358,7 +358,7 @@ export class PhotoTaskUploader {
       if (status >= 200 && status < 300) {
         throw new PhotoTaskUploadError(this.tr('marker_submit_unconfirmed', { geophotomarker_name: task.name ?? code }));
       }
-      if (status > 0) unanswered.forget(code);
+      if (isRefused(failure)) unanswered.forget(code);
       throw failure;
     }
     unanswered.forget(code);

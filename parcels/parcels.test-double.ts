@@ -106,7 +106,7 @@ export class ParcelsWorld {
         });
       },
       alert: (text, title, callback) => {
-        w.dialogs.push({ kind: 'alert', text, title });
+        w.dialogs.push({ kind: 'alert', text: typeof text === 'string' ? text : text.join('\n'), title });
         queueMicrotask(() => callback?.());
       },
       alertError: (failure, followUp) => {

@@ -26,7 +26,7 @@ export function plotEditorsHost(): PlotEditorsHost {
   return face('plots:editors');
 }
 
-/** The messages of a form check joined for one alert. */
-export function joinedMessages(translate: (key: string, values?: Record<string, unknown>) => string, messages: readonly (string | { key: string; values?: Record<string, unknown> })[]): string {
-  return messages.map((m) => (typeof m === 'string' ? translate(m) : translate(m.key, m.values))).join('<br>');
+/** The messages of a form check as the lines of one alert (each escaped by the dialog, one per line). */
+export function joinedMessages(translate: (key: string, values?: Record<string, unknown>) => string, messages: readonly (string | { key: string; values?: Record<string, unknown> })[]): string[] {
+  return messages.map((m) => (typeof m === 'string' ? translate(m) : translate(m.key, m.values)));
 }

@@ -1,10 +1,9 @@
 import { dataUrlToBlob } from '../app/utils/data-url';
-import { isRecord, segment, sqlValue, type SyncScope } from '../data/kit';
+import { hasStatus, isRecord, isRefused, segment, sqlValue, type SyncScope } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync/sync-db';
 import { idOf } from '../data/sync/sync-paging';
-import { isHttpFailure } from '../data/sync/sync-upload';
 import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { type ExecutionSent, findHeldExecution } from './held-executions';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
@@ -173,9 +172,9 @@ export class PlotsActivitiesUpload {
         await this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body);
       } catch (failure) {
         // An answer of the service's own says it took nothing; without one it may hold the activity.
-        if (isHttpFailure(failure) && failure.status > 0) unanswered.forget(record);
+        if (isRefused(failure)) unanswered.forget(record);
         // The plot is gone from the service: the activity stays on the phone and the others go on.
-        if (isHttpFailure(failure) && failure.status === 404) return false;
+        if (hasStatus(failure, 404)) return false;
         throw failure;
       }
     }

@@ -42,7 +42,7 @@ function host(): PlotsHost {
   const app: PlotsApp = {
     ...world.services,
     translate: (key) => t(key),
-    alert: (text) => void alerts.push(text),
+    alert: (text) => void alerts.push(typeof text === 'string' ? text : text.join('\n')),
     ptrDone: () => undefined,
     createCampaignPicker: () => {
       throw new Error('the plot picker has no campaign picker');

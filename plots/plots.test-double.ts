@@ -124,7 +124,7 @@ export class PlotsWorld {
       getCampaign: () => world.campaign,
       getSubjectId: () => world.subjectId,
       alert: (text, title, callback) => {
-        world.alerts.push({ kind: 'alert', text, title });
+        world.alerts.push({ kind: 'alert', text: typeof text === 'string' ? text : text.join('\n'), title });
         queueMicrotask(() => callback?.());
       },
       alertOtherError: (text, followUp, title) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { breakLocalWrites, describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { tracksOf } from '../dev-server/seeds/tracks';
 import { startStandin, type Standin } from '../dev-server/server';
 import { TracksWorld } from './tracks.test-double';
@@ -114,6 +114,22 @@ describe('a creation whose answer was lost', () => {
     expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
     expect((await world.tracks('track_name, track_id, edit_type')).find((t) => t.track_name === 'Field walk')).toEqual({ track_name: 'Field walk', track_id: 9501, edit_type: null });
     expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001')).toBeNull();
+  });
+
+  it('answered while the phone could not write it: the next run writes the answer heard, asking nothing', async () => {
+    let mend: (() => Promise<void>) | null = null;
+    standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', times: 1, beforeAnswer: async () => void (mend = await breakLocalWrites(world.db)) });
+    await expect(upload()).rejects.toThrow(/disk I\/O error/);
+    await mend!();
+    expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001:heard')).toContain('track:4');
+    standin.log.clear();
+    await upload();
+    const asked = standin.log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.startsWith('POST /tracks/tracks/demo/context/1001/tracks') || r.startsWith('GET /tracks'));
+    // Neither a second creation nor a read-back: the path goes under the id heard.
+    expect(asked).toEqual(['POST /tracks/tracks/demo/context/1001/tracks/9501/paths']);
+    expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
+    expect((await world.tracks('track_name, track_id, edit_type')).find((t) => t.track_name === 'Field walk')).toEqual({ track_name: 'Field walk', track_id: 9501, edit_type: null });
+    expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001:heard')).toBeNull();
   });
 
   it('a deletion answered "not found" counts as done', async () => {

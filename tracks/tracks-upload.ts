@@ -1,5 +1,5 @@
 import { isRecord, withQuery, type SyncProgress } from '../data/kit';
-import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
 import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
@@ -10,10 +10,12 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag
  * background-location service holds. Each outcome is written back once its
  * request has succeeded; a mark is cleared only when the row is unchanged
  * since it was read (`edit_count`), so an edit made meanwhile goes next time.
- * The path being recorded is never sent. A creation whose answer was lost
- * is looked for on the service (by device and local id) before it is sent
- * again: the note of a creation sent lives in local storage, so that it
- * outlives a restart of the app between the lost answer and the next run.
+ * The path being recorded is never sent. A creation goes through `postOnce`:
+ * one whose answer was lost is looked for on the service (by device and
+ * local id) before it is sent again, and one whose answer came but whose
+ * local write failed is written at the next run without a request. The
+ * notes live in local storage, so that they outlive a restart of the app
+ * between the lost answer and the next run.
  * A deletion the service answers "not found" counts as done: the record is
  * gone there (an earlier deletion whose answer was lost, or someone else's).
  */
@@ -21,11 +23,6 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag
 const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
 /** A row with a mark (any non-empty text is above ''), as a range the mark index answers. */
 const MARKED = "edit_type > ''";
-
-/** The service answered with a refusal: it did not store the request. */
-function refused(failure: unknown): boolean {
-  return isRecord(failure) && typeof failure.status === 'number' && failure.status >= 400;
-}
 
 /** The service answered that it holds no such record. */
 function notFound(failure: unknown): boolean {
@@ -122,30 +119,27 @@ export class TracksUpload extends TracksDownload {
     }
   }
 
-  private async post(record: string, url: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string): Promise<number> {
+  /**
+   * The creation of a track or path, at most once; `write` stores the
+   * service's id on the phone (also the id of a creation found after a lost
+   * answer, or heard at an earlier run whose write failed).
+   */
+  private async post(record: string, url: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string, write: (id: number) => Promise<void>): Promise<void> {
     const device = body.device_uuid;
     const localKey = idField === 'track_id' ? 'app_track_id' : 'app_path_id';
     // The note is tied to what identifies the creation on the service, not to the whole body: an edit made since does not make it a new record.
     const identity = { device_uuid: device, [localKey]: body[localKey], start_recording_datetime: body.start_recording_datetime ?? null };
-    const notes = this.unansweredPosts();
-    if (notes.unanswered(record, identity)) {
-      const found = await this.findCreated(listUrl, idField, (r) => r.device_uuid === device && r[localKey] === body[localKey] && (idField === 'track_id' || r.start_recording_datetime === body.start_recording_datetime));
-      if (found !== null) {
-        notes.forget(record);
-        return found;
-      }
-    }
-    notes.note(record, identity);
-    let answer: unknown;
-    try {
-      answer = await this.kit.rest.post(url, body, { sso: true });
-    } catch (failure) {
-      if (refused(failure)) notes.forget(record);
-      throw failure;
-    }
-    const id = isRecord(answer) ? numberOrNull(answer[idField]) : null;
-    if (id === null) throw new TracksError(this.tr('bad_request_error'));
-    return id;
+    await postOnce<number>(this.unansweredPosts(), record, identity, {
+      post: async () => {
+        const answer = await this.kit.rest.post(url, body, { sso: true });
+        const id = isRecord(answer) ? numberOrNull(answer[idField]) : null;
+        if (id === null) throw new TracksError(this.tr('bad_request_error'));
+        return id;
+      },
+      find: () =>
+        this.findCreated(listUrl, idField, (r) => r.device_uuid === device && r[localKey] === body[localKey] && (idField === 'track_id' || r.start_recording_datetime === body.start_recording_datetime)),
+      write: (id) => write(id),
+    });
   }
 
   private async uploadTrack(row: SqlRow): Promise<void> {
@@ -161,14 +155,13 @@ export class TracksUpload extends TracksDownload {
     if (row.edit_type === EDIT_TYPE_INSERT && trackId === null) {
       const body = await this.trackBody(row, false);
       const record = `track:${appTrackId}`;
-      const id = await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl());
-      await this.transaction((tx) => {
-        tx.executeSql(`UPDATE TRACKS SET track_id = ?, edit_type = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appTrackId]);
-        tx.executeSql(`UPDATE PATHS SET track_id = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, ...scope, appTrackId]);
+      await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl(), async (id) => {
+        await this.transaction((tx) => {
+          tx.executeSql(`UPDATE TRACKS SET track_id = ?, edit_type = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appTrackId]);
+          tx.executeSql(`UPDATE PATHS SET track_id = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, ...scope, appTrackId]);
+        });
+        this.noteCreatedTrack(appTrackId, id);
       });
-      // The service's id is stored: the creation is answered.
-      this.unansweredPosts().forget(record);
-      this.noteCreatedTrack(appTrackId, id);
       await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
       return;
     }
@@ -218,9 +211,9 @@ export class TracksUpload extends TracksDownload {
       custom_attributes: { distance: numberOrNull(row.distance) },
     };
     const record = `path:${appPathId}:${String(body.start_recording_datetime)}`;
-    const id = await this.post(record, api.buildInsertPathUrl(trackId), body, 'path_id', api.buildGetPathsUrl());
-    await this.transaction((tx) => tx.executeSql(`UPDATE PATHS SET path_id = ?, edit_type = ? WHERE ${SCOPE} AND app_path_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appPathId]));
-    this.unansweredPosts().forget(record);
+    await this.post(record, api.buildInsertPathUrl(trackId), body, 'path_id', api.buildGetPathsUrl(), (id) =>
+      this.transaction((tx) => tx.executeSql(`UPDATE PATHS SET path_id = ?, edit_type = ? WHERE ${SCOPE} AND app_path_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appPathId])),
+    );
     await this.clearMark('PATHS', 'app_path_id', appPathId, (row.edit_count ?? null) as SqlValue);
   }
 

@@ -32,9 +32,9 @@ interface TrapsPage {
   records: unknown[];
 }
 
-/** A page of the trap service; anything else fails the download with its own message. */
-function readPage(answer: unknown): TrapsPage {
-  if (!isRecord(answer) || !Array.isArray(answer.records)) throw new Error('trap.download_bad_answer');
+/** A page of the trap service; anything else fails the download with its own message (`badAnswer`, translated). */
+function readPage(answer: unknown, badAnswer: () => string): TrapsPage {
+  if (!isRecord(answer) || !Array.isArray(answer.records)) throw new Error(badAnswer());
   const count = Number(answer.count ?? answer.records.length);
   const totalcount = Number(answer.totalcount ?? 0);
   return { count: Number.isFinite(count) ? count : answer.records.length, totalcount: Number.isFinite(totalcount) ? totalcount : 0, records: answer.records };
@@ -140,7 +140,7 @@ export class DBDataTraps extends TrapRecords {
         const day = `filter=${encodeURIComponent(`survey_date ge ${survey.survey_date}`)}&filter=${encodeURIComponent(`survey_date le ${survey.survey_date}`)}`;
         for (let offset = 0; ; ) {
           const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps/${encodeURIComponent(String(surveyId))}/surveys?${day}&count=${TRAPS_PAGE_SIZE}&offset=${offset}`;
-          const page = readPage(await this.kit.rest.get(url));
+          const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
           const like = page.records.filter(isRecord).some(
             (r) => r.survey_date === survey.survey_date && (r.insects_number ?? null) === (survey.insects_number ?? null) && (r.phytophagous ?? null) === (survey.phytophagous ?? null),
           );
@@ -205,7 +205,7 @@ export class DBDataTraps extends TrapRecords {
   private async pages(scope: SyncScope, path: string, progress: SyncProgress, save: (records: unknown[]) => Promise<void>): Promise<void> {
     let offset = 0;
     for (;;) {
-      const page = readPage(await this.kit.rest.get(this.pageUrl(scope, path, offset)));
+      const page = readPage(await this.kit.rest.get(this.pageUrl(scope, path, offset)), () => this.kit.tr('trap.download_bad_answer'));
       progress.setPercent(pagePercent(offset, page.count, page.totalcount));
       await save(page.records);
       if (page.records.length === 0 || !(page.count > 0)) return;

@@ -52,4 +52,11 @@ describe('the requests and lists of the details', () => {
       expect(priceRowTexts({ start_date: start, end_date: end, ref_price: 3, currency: 'EUR' }, tools).to).toBe('<date_to> -');
     }
   });
+
+  it('shows "-" for a price saved without a first day, never a blank after "from"', () => {
+    for (const missing of [null, undefined, 0]) {
+      expect(priceRowTexts({ start_date: missing, end_date: null, ref_price: 39, currency: 'EUR' }, tools).from).toBe('<date_from> -');
+    }
+    expect(priceRowTexts({ start_date: new Date(Date.UTC(2026, 4, 7)).getTime(), end_date: null, ref_price: 39, currency: 'EUR' }, tools).from).toBe('<date_from> 2026-05-07');
+  });
 });

@@ -229,9 +229,9 @@ export function splitPrices(answer: unknown): { costs: RefPriceRecord[]; revenue
   return { costs: prices.filter((p) => isSet(p.is_cost)), revenues: prices.filter((p) => isSet(p.is_revenue)) };
 }
 
-/** The texts of a price row: from, to ("-" without an end) and the price. */
+/** The texts of a price row: from ("-" without a start, a price valid since ever), to ("-" without an end) and the price. */
 export function priceRowTexts(price: RefPriceRecord, tools: HeaderTools): { from: string; to: string; price: string } {
-  const start = present(price.start_date) ? tools.formatDate(Number(price.start_date)) : '';
+  const start = present(price.start_date) && Number(price.start_date) !== 0 ? tools.formatDate(Number(price.start_date)) : '-';
   const end = !present(price.end_date) || Number(price.end_date) === 0 || isOpenEnd(price.end_date) ? '-' : tools.formatDate(Number(price.end_date));
   return { from: `${tools.tr('date_from')} ${start}`, to: `${tools.tr('date_to')} ${end}`, price: Price.text(price) };
 }

@@ -33,7 +33,7 @@ export class CostsRevenuesStore {
 
   private farm(): string {
     const subject = this.subjectSegment();
-    if (subject === null) throw new Error('no_subject_selected');
+    if (subject === null) throw new Error(this.kit.tr('no_subject_selected'));
     return subject;
   }
 

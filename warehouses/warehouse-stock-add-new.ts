@@ -4,7 +4,7 @@ import { StockPostingPage } from './stock-posting-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { drawTypeChip } from './warehouse-row';
 import { warehousesHost, type PickedRecord, type WarehousesHost } from './warehouses-host';
-import type { UnitRecord } from './warehouses-store';
+import { NoCurrencyFound, type UnitRecord } from './warehouses-store';
 import { dayValue, itemTitle, newStockBody, newStockError, type NewStockBody, type NewStockForm, type WarehouseRecord } from './warehouses-rules';
 
 /*
@@ -59,7 +59,7 @@ export class WarehouseStockAddNew extends StockPostingPage<NewStockForm> {
       // Without a currency the form stays off and says why.
       setShown(this.q('.kvelement-no_currency'), true);
       setShown(this.q('.kvelement-form'), false);
-      if (failure instanceof Error && failure.message === 'no_currency_found') this.host.services.alert(this.tr('no_currency_found'), this.tr('warning'));
+      if (failure instanceof NoCurrencyFound) this.host.services.alert(this.tr('no_currency_found'), this.tr('warning'));
       else this.host.services.alertError(failure);
       return;
     }

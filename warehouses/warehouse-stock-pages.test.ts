@@ -7,7 +7,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { WarehouseStockAddNew } from './warehouse-stock-add-new';
 import { WarehouseStockLoad } from './warehouse-stock-load';
 import type { WarehousesHost } from './warehouses-host';
-import type { WarehousesStore } from './warehouses-store';
+import { NoCurrencyFound, type WarehousesStore } from './warehouses-store';
 
 /*
  * The stock pages where the server's dictionaries fall short: a first
@@ -54,7 +54,7 @@ const shown = (selector: string) => document.querySelector<HTMLElement>(selector
 
 describe('the new stock', () => {
   it.each([
-    ['an empty currency dictionary', () => Promise.reject(new Error('no_currency_found')), 'no_currency_found'],
+    ['an empty currency dictionary', () => Promise.reject(new NoCurrencyFound('Keine Währung')), 'no_currency_found'],
     ['a failed currency request', () => Promise.reject({ status: 500 }), 'status 500'],
   ])('with %s leaves the form off and says why', async (_name, firstCurrency, said) => {
     const { host: h, alerts, postStock } = host({ firstCurrency });

@@ -35,6 +35,11 @@ export interface OperationTypeRecord {
 
 type Services = Pick<AppServices, 'getEnvironment' | 'getSubjectId'>;
 
+/** The currency dictionary is empty: a failure of its own, which the stock editor names. */
+export class NoCurrencyFound extends Error {
+  readonly noCurrency = true;
+}
+
 export class WarehousesStore {
   constructor(
     private readonly kit: StoreKit,
@@ -59,7 +64,7 @@ export class WarehousesStore {
 
   private farmPath(rest: string): string {
     const subject = this.subjectSegment();
-    if (subject === null) throw new Error('no_subject_selected');
+    if (subject === null) throw new Error(this.kit.tr('no_subject_selected'));
     return `warehouse/subjects/${subject}/${rest}`;
   }
 
@@ -83,7 +88,7 @@ export class WarehousesStore {
   /** True exactly when the warehouse's stocked item list has a total of 0. */
   async isDeletable(warehouseId: unknown): Promise<boolean> {
     const url = this.stockedItemsUrl(warehouseId, EMPTINESS_PROBE_PAIRS);
-    if (url === null) throw new Error('no_subject_selected');
+    if (url === null) throw new Error(this.kit.tr('no_subject_selected'));
     return isEmptyWarehouse(await this.kit.rest.get(url));
   }
 
@@ -140,7 +145,7 @@ export class WarehousesStore {
   async firstCurrency(): Promise<UnitRecord> {
     const answer = await this.kit.rest.get<{ records?: UnitRecord[] }>(this.currenciesUrl(FIRST_CURRENCY_PAIRS));
     const first = Array.isArray(answer?.records) ? answer.records[0] : undefined;
-    if (!first) throw new Error('no_currency_found');
+    if (!first) throw new NoCurrencyFound(this.kit.tr('no_currency_found'));
     return first;
   }
 }

@@ -1,8 +1,8 @@
 import type { AppServices } from '../app/base/services';
-import { scopeParams, scopeWhere, segment, type StoreKit, type SyncProgress, type SyncScope } from '../data/kit';
+import { isRequestFailure, scopeParams, scopeWhere, segment, type StoreKit, type SyncProgress, type SyncScope } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import type { WorkShiftsSyncStore } from '../data/sync/sync-registry';
-import { isHttpFailure, refusalErrorMessage, uploadOneByOne } from '../data/sync/sync-upload';
+import { refusalErrorMessage, uploadOneByOne } from '../data/sync/sync-upload';
 import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { eventTypeOf, TWELVE_HOURS_MS, WORKSHIFTS_DATA_TYPE, WorkShiftEventType, type WorkShiftEventBean } from './work-shift-values';
 
@@ -162,7 +162,7 @@ export class DBDataWorkShifts {
 
   /** The translated reason of a refusal (HTTP 400), or null for any other failure. */
   private refusalOf(failure: unknown): string | null {
-    if (!isHttpFailure(failure) || failure.status !== 400) return null;
+    if (!isRequestFailure(failure) || failure.status !== 400) return null;
     const code = refusalErrorMessage(failure);
     return code === null ? this.kit.tr('bad_request_error') : this.kit.tr(`workshifts_errors.${code}`);
   }
@@ -197,7 +197,7 @@ export class DBDataWorkShifts {
         write: () => this.deleteWorkShift(start),
       });
     } catch (failure) {
-      if (isHttpFailure(failure) && failure.status === 400) await this.markRefused(start, refusalErrorMessage(failure) ?? '');
+      if (isRequestFailure(failure) && failure.status === 400) await this.markRefused(start, refusalErrorMessage(failure) ?? '');
       throw failure;
     }
   }

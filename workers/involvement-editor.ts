@@ -59,7 +59,7 @@ export abstract class InvolvementEditor extends ScreenPage {
   /** Alerts the editor's messages (translation keys); true when there were any, so nothing is saved. */
   protected refused(messages: readonly string[]): boolean {
     if (messages.length === 0) return false;
-    this.app.alert(messages.map((key) => this.tr(key)).join('<br>'), this.tr('warning'));
+    this.app.alert(messages.map((key) => this.tr(key)), this.tr('warning'));
     return true;
   }
 }

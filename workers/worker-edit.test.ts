@@ -117,16 +117,17 @@ describe('the worker editor', () => {
     expect((w.sent[0].body as { linked_user: string }).linked_user).toBe('operaio1');
   });
 
-  it('a new worker without role, person and start is refused with the three messages and sends nothing', () => {
+  it('a new worker without role, person and start is refused with the three messages, one a line, and sends nothing', () => {
     const w = world(EDIT);
-    let alerted = '';
-    w.app.alert = (text: string) => {
+    let alerted: unknown = '';
+    w.app.alert = (text) => {
       alerted = text;
     };
     new WorkerEdit(w.router, null, null, false, w.app);
     w.sent.length = 0; // the roles dictionary
     (w.pageEl.querySelector('.kvaction-save') as HTMLElement).click();
-    expect(alerted).toBe('select_role<br>select_subject_worker<br>select_starting_date');
+    // Lines, not markup: the dialog escapes each and breaks between them.
+    expect(alerted).toEqual(['select_role', 'select_subject_worker', 'select_starting_date']);
     expect(w.sent).toEqual([]);
   });
 });

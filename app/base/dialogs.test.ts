@@ -21,6 +21,10 @@ const TEXTS: Record<string, string> = {
   internal_server_error: 'Server error',
   generic_rest_error: 'Error {{error_status}} from server',
   generic_error_occurred: 'Something went wrong',
+  unreadable_answer_error: 'The answer could not be read',
+  database_full_error: 'The storage is full',
+  database_io_error: 'The data could not be read or written',
+  database_error_detail: 'Detail: {{detail}}',
   no_subject_selected: 'No farm selected',
   switch_to_subject_selection: 'Choose a farm',
 };
@@ -219,6 +223,9 @@ describe('alertRestError', () => {
     [500, 'Server error', 'Error'],
     [502, 'Error 502 from server', 'Error'],
     [418, 'Error 418 from server', 'Error'],
+    // A success whose body did not parse is no "error 200".
+    [200, 'The answer could not be read', 'Error'],
+    [204, 'The answer could not be read', 'Error'],
   ];
 
   it.each(table)('status %i: %s titled %s', (status, text, title) => {
@@ -292,6 +299,21 @@ describe('alertError', () => {
     dialogs.alertError(failure, undefined, title);
     expect(host.alerts).toHaveLength(1);
     expect(lastAlert()).toMatchObject({ text, title: shownTitle });
+  });
+
+  it.each([
+    ['the engine\'s full database', { message: 'database or disk is full', code: 13 }, 'The storage is full', 'database or disk is full'],
+    ['a failing disk inside an Error', new Error('disk I/O error'), 'The data could not be read or written', 'disk I/O error'],
+    ['an extended code\'s text', { message: 'SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error' }, 'The data could not be read or written', 'SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error'],
+    ['the engine\'s text handed on as a text', 'database or disk is full', 'The storage is full', 'database or disk is full'],
+  ])('a database failure (%s) is a sentence, with the engine\'s text as a detail line', (_name, failure, sentence, detail) => {
+    dialogs.alertError(failure, undefined, 'Sync');
+    expect(lastAlert()).toMatchObject({ text: `${sentence}<br>Detail: ${detail}`, title: 'Sync' });
+  });
+
+  it('a text that only mentions the engine\'s words stays as it is', () => {
+    dialogs.alertError('Plot saved; the disk I/O error of yesterday is gone');
+    expect(lastAlert().text).toBe('Plot saved; the disk I/O error of yesterday is gone');
   });
 
   it('passes the follow-up on unchanged, also through the 401 silence', () => {

@@ -194,6 +194,9 @@ export class Dialogs {
     let defaultTitle = 'error';
     if (status === 0 || status === undefined || status === null) {
       key = 'no_response_error';
+    } else if (typeof status === 'number' && status >= 200 && status < 300) {
+      // A success whose body could not be read (a cut or foreign answer): no "error 200".
+      key = 'unreadable_answer_error';
     } else if (this.reloadOn401 && status === 401) {
       // The session-expired notice is already on screen and the app reloads.
       if (followUp) followUp();
@@ -271,6 +274,13 @@ export class Dialogs {
 
   /** Alert for a failure of any of the three shapes: text, failed request ({status}), or {message, title?}. */
   alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void {
+    const database = databaseFailureOf(failure);
+    if (database) {
+      // The engine's own English goes below the user's sentence, as a detail for support.
+      const sentence = this.tr(database.kind === 'full' ? 'database_full_error' : 'database_io_error');
+      this.alertOtherError([sentence, this.tr('database_error_detail', { detail: database.detail })], followUp, title);
+      return;
+    }
     if (typeof failure === 'string') {
       if (failure.trim() === '') this.alertOtherError(this.tr('generic_error_occurred'), followUp, title);
       else this.alertOtherError(failure, followUp, title);
@@ -317,6 +327,30 @@ export class Dialogs {
     });
     dialog.open();
   }
+}
+
+const FULL_TEXT = /database or disk is full/i;
+const IO_TEXT = /disk I\/O error/i;
+
+/**
+ * A failure of the phone's database that the user can act on (storage full,
+ * a failing disk), recognised by the engine's message, which the database
+ * layers pass on with every failure; null otherwise. A plain text counts only
+ * when it is the engine's message itself.
+ */
+export function databaseFailureOf(failure: unknown): { kind: 'full' | 'io'; detail: string } | null {
+  let message: string;
+  if (typeof failure === 'string') {
+    message = failure.trim();
+    if (!/^(?:SQLITE_[A-Z_]+: )?(?:sqlite3 result code \d+: )?(?:database or disk is full|disk I\/O error)$/i.test(message)) return null;
+  } else if (failure !== null && typeof failure === 'object' && !('status' in failure) && typeof (failure as { message?: unknown }).message === 'string') {
+    message = (failure as { message: string }).message;
+  } else {
+    return null;
+  }
+  if (FULL_TEXT.test(message)) return { kind: 'full', detail: message };
+  if (IO_TEXT.test(message)) return { kind: 'io', detail: message };
+  return null;
 }
 
 function escapeStatus(status: unknown): string {

@@ -372,8 +372,8 @@ describe('page templates', () => {
 });
 
 describe('the shipped environments file', () => {
-  const file = fileURLToPath(new URL('../www/environments.json', import.meta.url));
-  const shipped = existsSync(file);
+  // The file the app ships at the repository's root (app/base/ is two floors below it).
+  const file = fileURLToPath(new URL('../../www/environments.json', import.meta.url));
 
   // Keys whose value is a base URL to which callers append relative paths.
   const BASE_URL_KEYS = [
@@ -386,7 +386,8 @@ describe('the shipped environments file', () => {
   ];
   const OBJECT_SERVICE_KEYS = ['service_geophoto_markers', 'service_tracks', 'service_wondel_inspection'];
 
-  it.skipIf(!shipped)('parses, and every service base URL ends with "/"', () => {
+  it('is there, parses, and every service base URL ends with "/"', () => {
+    expect(existsSync(file), file).toBe(true);
     const { ids, beans } = parseEnvironments(readFileSync(file, 'utf8'));
     expect(ids.length).toBeGreaterThan(0);
     const problems: string[] = [];

@@ -49,8 +49,11 @@ export interface AppServices {
    * screens hands its texts this way and writes no markup.
    */
   alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void;
-  /** An alert of texts given as text (never as markup); the callback runs when it is closed. */
-  alert(text: string, title: string, callback?: () => void): void;
+  /**
+   * An alert of a text given as text (never as markup), or of plain lines
+   * shown one per line, each escaped; the callback runs when it is closed.
+   */
+  alert(text: string | TextLines, title: string, callback?: () => void): void;
   /** A confirmation of texts given as text. */
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
   /** A dialog with vertical buttons, texts given as text. */

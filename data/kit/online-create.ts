@@ -1,4 +1,4 @@
-import { isRequestFailure } from './rest';
+import { isAnswerLost } from './request-outcome';
 import { isRecord } from './values';
 
 /*
@@ -13,11 +13,7 @@ import { isRecord } from './values';
  * not saved.
  */
 
-/** Whether a failed request went without an answer of the server's (no answer, a late one, a cut connection). */
-export function isAnswerLost(failure: unknown): boolean {
-  const inner = isRecord(failure) && failure.shown === true && 'failure' in failure ? failure.failure : failure;
-  return isRequestFailure(inner) && inner.status === 0;
-}
+export { isAnswerLost };
 
 /**
  * The failure shown after a lost answer: a message and a title the dialogs

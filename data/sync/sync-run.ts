@@ -6,7 +6,8 @@ import { removePostponement } from './sync-decision';
 import { getGeophotoMarkerLastUpdate, getLastUpdate } from './sync-last-update';
 import type { ChecksSyncStore, ServerDate } from './sync-registry';
 import { getPromiseSyncData } from './sync-snapshot';
-import { isHttpFailure, refusalErrorMessage, SyncUploadRefusal } from './sync-upload';
+import { isRequestFailure } from '../kit/rest';
+import { refusalErrorMessage, SyncUploadRefusal } from './sync-upload';
 import { PhotoObjectType, SyncDataNecessary, SyncDataReason, SyncDataType, type SyncDataRow, type SyncModule } from './sync-types';
 
 /*
@@ -430,7 +431,7 @@ export function workShiftRefusalMessage(refusals: readonly string[]): readonly s
 
 /** The refusal text of a work-shift upload failure (HTTP 400), or null for any other failure. */
 export function workShiftRefusalOf(failure: unknown): string | null {
-  if (!isHttpFailure(failure) || failure.status !== 400) return null;
+  if (!isRequestFailure(failure) || failure.status !== 400) return null;
   const code = refusalErrorMessage(failure);
   return code === null ? tr('bad_request_error') : tr(`workshifts_errors.${code}`);
 }

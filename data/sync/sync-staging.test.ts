@@ -7,7 +7,8 @@ import { execSql, rowsOf, runTransaction, SyncDatabaseError } from './sync-db';
 import type { ServerDate, StructuresSyncStore, WorkShiftsSyncStore } from './sync-registry';
 import { STAGING_MARK, replaceInOneTransaction, runStagedDownload, type StagedTableSpec } from './sync-staging';
 import { BeanSyncStatus, SyncDataReason } from './sync-types';
-import { isHttpFailure, uploadOneByOne } from './sync-upload';
+import { isRequestFailure } from '../kit';
+import { uploadOneByOne } from './sync-upload';
 import { CAMPAIGN, ENV_ID, SUBJECT, SyncWorld, USER } from './sync.test-double';
 
 let world: SyncWorld;
@@ -387,7 +388,7 @@ describe('work shifts refused by the server', () => {
     world.answers.set('W/workshifts/', { text: '' });
     world.answers.set('W/workshifts/2000', { status: 500 });
     const failure = await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC).catch((e: unknown) => e);
-    expect(isHttpFailure(failure) && failure.status).toBe(500);
+    expect(isRequestFailure(failure) && failure.status).toBe(500);
     expect(await shiftStarts()).toEqual([2000, 3000]);
     expect(world.log).toContain('ui.enable #viewWorkShifts');
   });

@@ -23,10 +23,6 @@ export class SyncUploadRefusal extends Error {
   }
 }
 
-export function isHttpFailure(value: unknown): value is HttpFailure {
-  return typeof value === 'object' && value !== null && typeof (value as { status?: unknown }).status === 'number';
-}
-
 /** The `errorMessage` of a refusal's JSON answer, or null. */
 export function refusalErrorMessage(failed: HttpFailure): string | null {
   let body: unknown = failed.responseJSON;

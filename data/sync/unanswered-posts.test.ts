@@ -65,4 +65,19 @@ describe('unanswered posts', () => {
     await expect(postOnce(posts, '3', {}, failing(0))).rejects.toBeDefined();
     expect(posts.pending('3')).toBe(true);
   });
+
+  it.each([
+    ['no answer', 0, true],
+    ['a refusal', 500, false],
+    ['a proxy\'s refusal', 503, false],
+    ['a bad request', 400, false],
+    // The service may have stored it: its answer was heard but not readable.
+    ['a success whose body did not parse', 200, true],
+    ['a created whose body did not parse', 201, true],
+  ])('postOnce after %s (status %i) keeps its note: %s', async (_name, status, kept) => {
+    const posts = new UnansweredPosts(memoryStorage(), 'k');
+    const failed = { status, url: 'u', textStatus: status === 0 ? 'error' : 'parsererror' };
+    await expect(postOnce(posts, '1', { a: 1 }, { post: () => Promise.reject(failed), write: async () => undefined })).rejects.toBe(failed);
+    expect(posts.pending('1')).toBe(kept);
+  });
 });

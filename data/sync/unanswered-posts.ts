@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../../app/base/services';
-import { isRequestFailure } from '../kit';
+import { isRefused } from '../kit';
 
 /*
  * Posts sent whose answer the phone never heard. A post that creates a
@@ -119,9 +119,10 @@ export interface PostOnce<A> {
  * failed is written now without a request; a post whose answer was lost is
  * first looked for on the server by the body it went with; otherwise the
  * post goes, noted first. A
- * refusal of the server's own (any status) forgets the note; a failure
- * without an answer keeps it. A failed write keeps the answer for the next
- * run and rejects.
+ * refusal of the server's own (a status that is not a success) forgets the
+ * note; a failure without an answer, or a success whose body could not be
+ * read, keeps it. A failed write keeps the answer for the next run and
+ * rejects.
  */
 export async function postOnce<A>(notes: UnansweredPosts, record: string, body: unknown, road: PostOnce<A>): Promise<A> {
   const before = notes.heardAnswer(record);
@@ -143,7 +144,7 @@ export async function postOnce<A>(notes: UnansweredPosts, record: string, body: 
     try {
       answer = await road.post();
     } catch (failure) {
-      if (isRequestFailure(failure) && failure.status > 0) notes.forget(record);
+      if (isRefused(failure)) notes.forget(record);
       throw failure;
     }
   }

@@ -9,7 +9,9 @@
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
 import { activitiesOf } from './activities';
+import { activityPickersSeed } from './activity-pickers';
 import { plotsOf } from './plots';
+import { plotActivityDictionariesSeed } from './plots-activities';
 
 export interface WorldExecutionActivity {
   action_id: number | null;
@@ -144,6 +146,25 @@ export function activitiesTabOf(world: World): ActivitiesTabWorld {
 export const seeds: readonly Seed<unknown>[] = [activitiesTabSeed];
 
 /**
+ * The type text the service lists for an activity type a post named by its
+ * id (and task code): the type's name from the service's dictionaries,
+ * followed by " - " and the task's name when the post chose one; a task
+ * posted by its text alone (an operator's own task) is named by that text.
+ */
+function typeText(world: World, sent: Record<string, unknown>, fallback: string): string {
+  const id = Number(sent.act_type_id);
+  const pickers = activityPickersSeed.of(world);
+  const dictionaries = plotActivityDictionariesSeed.of(world);
+  const known = [...Object.values(pickers.plotTypes).flat(), ...Object.values(dictionaries.activityTypes).flat()].find((t) => Number(t.act_type_id) === id);
+  const name = typeof known?.act_type_description === 'string' ? known.act_type_description : fallback;
+  const code = sent.task_s_code;
+  const tasks: { task_s_code?: unknown; task_description?: unknown }[] = [...(pickers.tasks[id] ?? []), ...(dictionaries.tasks[id] ?? [])];
+  const task = typeof sent.task_description === 'string' && sent.task_description !== '' ? sent.task_description : tasks.find((t) => code !== undefined && code !== null && t.task_s_code === code)?.task_description;
+  if (typeof task !== 'string' || task === '') return name;
+  return name === '' ? task : `${name} - ${task}`;
+}
+
+/**
  * An execution the service received (routes/activities.ts) joins the farm's
  * list as the service lists it: the phone that never heard the answer to
  * its post finds it there.
@@ -164,7 +185,7 @@ export function listReceivedExecution(
       ? types.map((t) => ({
           action_id: received.action_id,
           act_type_id: Number(t.act_type_id),
-          act_type_description: String(t.task_description ?? plan?.act_type_description ?? ''),
+          act_type_description: typeText(world, t, plan?.act_type_description ?? ''),
           description: String(plan?.description ?? ''),
           group_id: plan?.group_id ?? 41,
           frm_type_id: 10,

@@ -41,7 +41,7 @@ const ar = new AR({
     showModalPreloader: () => void (preloader.shown += 1),
     hideModalPreloader: () => void (preloader.hidden += 1),
     alertError: (failure) => void messages.push(String((failure as { message?: unknown })?.message ?? failure)),
-    alert: (text) => void messages.push(text),
+    alert: (text) => void messages.push(typeof text === 'string' ? text : text.join('\n')),
   },
 });
 ar.start();
