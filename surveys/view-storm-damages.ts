@@ -288,6 +288,15 @@ export class ViewStormDamages extends ScreenTab {
     if (!opened) this.host.services.showTab('#viewApplicationsList');
   }
 
+  /** A photo's status in the user's language when the app knows its code ("DAMAGED", "DESTROYED"); any other as the service sent it. */
+  private photoStatusText(status: unknown): string {
+    if (status === null || status === undefined) return '';
+    const code = String(status);
+    const key = `storm_damages.photo_status.${code}`;
+    const text = this.tr(key);
+    return text === key ? code : text;
+  }
+
   renderGeophotoList(list: HTMLElement | null, photos: readonly StormNewPhotoBean[]): void {
     if (!list || !this.photoTemplate) return;
     list.replaceChildren();
@@ -296,7 +305,7 @@ export class ViewStormDamages extends ScreenTab {
       const key = photo.object_location ? 'storm_damages.step2_1.object_description_and_object_location' : 'storm_damages.step2_1.object_description';
       this.setMarkup(row, '.kvdata-description', this.trMarkup(key, photo));
       const statusEl = row.querySelector('.kvdata-status');
-      if (statusEl) statusEl.textContent = photo.status === null || photo.status === undefined ? '' : String(photo.status);
+      if (statusEl) statusEl.textContent = this.photoStatusText(photo.status);
       const dateEl = row.querySelector('.kvdata-photo_date');
       if (dateEl) dateEl.textContent = this.host.ui.formatDate(photo.photo_date);
       list.append(row);
