@@ -1,8 +1,9 @@
 import './applications.css';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, hideListPreloader, removeRows, showListPreloader } from '../app/ui/list-dom';
+import { appendRow, hideListPreloader, removeRows, showListPreloader } from '../app/ui/list-dom';
 import type { OffsetPage } from '../app/ui/list-manager';
+import { showListLoadFailed } from '../app/ui/rest-list-manager';
 import { ApplicationCreationQueue } from './application-creation-queue';
 import { ApplicationDetails } from './application-details';
 import { getJson } from './applications-calls';
@@ -113,10 +114,10 @@ export class ViewApplicationsList extends OffsetListTab {
       (failed) => {
         this.services.hideModalPreloader();
         removeRows(this.items());
-        appendNoItems(this.items());
-        hideListPreloader(this.content());
         setShown(q(this.root, '.kvelement-sortfilter'), false);
         this.services.alertRestError(failed);
+        // No list without its types: a failure row with a retry, not the empty state of a farm without applications.
+        showListLoadFailed(this.content(), () => this.onStart());
       },
     );
   }
@@ -137,6 +138,7 @@ export class ViewApplicationsList extends OffsetListTab {
       (failed) => {
         this.buildFilters(null);
         this.services.alertRestError(failed);
+        showListLoadFailed(this.content(), () => this.loadAndBuildFilters());
       },
     );
   }

@@ -1,6 +1,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, englishTextsShown, showTab, texts } from './helpers/app';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, SRC, englishTextsShown, showTab, texts } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { syncInProgress, waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
@@ -66,10 +68,20 @@ async function showWizard(p: Page, scenario: string): Promise<void> {
 const step = (hook: string) => wizard(page).locator(`.${hook}`);
 const title = () => page.locator('#viewStormDamages .navbar .kvdata-main_title');
 
+const termsTitle = (lang: string) => /<h2>([^<]+)<\/h2>/.exec(readFileSync(join(ROOT, 'www', 'pages', `storm_terms_and_conditions_${lang}.html`), 'utf8'))![1];
+const MALTESE_TERMS_TITLE = termsTitle('mt');
+const ENGLISH_TERMS_TITLE = termsTitle('en');
+
 async function acceptTerms(container: ReturnType<typeof step>): Promise<void> {
   await container.locator('.kvaction-open_terms_and_conditions').click();
   const sheet = page.locator('.sheet-modal.modal-in');
-  await expect(sheet).toContainText('terms and conditions');
+  // The build's own language has its own terms page.
+  await expect(sheet.locator('.storm-terms-page h2')).toHaveText(MALTESE_TERMS_TITLE);
+  expect(await englishTextsShown(page, '.sheet-modal.modal-in')).toEqual([]);
+  await expect(sheet).not.toContainText(ENGLISH_TERMS_TITLE);
+  await expect(sheet).toBeInViewport({ ratio: 0.9 });
+  await page.waitForTimeout(1_000);
+  await page.screenshot({ path: '/work/shots/storm-terms-mt.png' });
   await sheet.locator('.kvaction-acept_term_and_conditions_button').click();
   await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
   await expect(container.locator('input.kvelement-terms_and_conditions')).toBeChecked();
@@ -208,6 +220,20 @@ test('apply, accept the terms and submit: one POST, the confirmation, a forced s
   const form = step('kvelement-step2_1');
   await expect(form).toBeVisible();
   await expect(form.locator('.kvelement-geophoto_list > li')).toHaveCount(2);
+  // The new application's long title shows whole, and its back link goes back to the apply screen.
+  await expect(title()).toHaveText(t('storm_damages.step2_1.title'));
+  expect(await title().evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow !== 'ellipsis')).toBe(true);
+  await page.screenshot({ path: 'test-results/storm-damages-new-application.png' });
+  const back = wizard(page).locator('.navbar .kvaction-storm_back');
+  await back.click();
+  await expect(step('kvelement-step2')).toBeVisible();
+  await expect(back).toBeHidden();
+  // Without the back link the title stays whole on the screen.
+  const box = await title().boundingBox();
+  expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+  expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(390);
+  await step('kvelement-step2').locator('.kvaction-btn_apply_now').click();
+  await expect(form).toBeVisible();
   await form.locator('.kvaction-submit_form').click();
   await closeAlert(page, t('storm_damages.step2_1.accept_terms_and_conditions_warning'));
   await acceptTerms(form);

@@ -31,6 +31,8 @@ const TEXTS: Record<string, string> = {
   'storm_damages.step3.description': 'Application {{app_id}} of {{holder}}',
   'storm_damages.step2_1.object_description': '{{object_description}}',
   'storm_damages.step2_2.app_id': 'Sent as {{app_id}}',
+  'storm_damages.photo_status.DAMAGED': 'Damaged',
+  'storm_damages.photo_status.DESTROYED': 'Destroyed',
 };
 
 beforeEach(() => {
@@ -122,18 +124,19 @@ describe('the claim wizard', () => {
     expect(events).toEqual(['open tel:storm_damages.step2_2.phone', 'download http://standin/storms/form.pdf stormform']);
   });
 
-  it('shows a photo description from the server as text', async () => {
+  it('shows a photo description from the server as text, a known status in the user\'s language and any other as it came', async () => {
+    const statuses = ['<b>DAMAGED</b>', 'DAMAGED', 'DESTROYED', 'FLOODED', null];
     status = {
       current_claim_window_close_dt: OPEN,
       current_application: null,
-      new_photos: [{ object_type: 'STRUCTURE', object_id: 1, geophoto_id: 2, object_description: '<script>x</script>Barn', status: '<b>DAMAGED</b>' }],
+      new_photos: statuses.map((photoStatus) => ({ object_type: 'STRUCTURE', object_id: 1, geophoto_id: 2, object_description: '<script>x</script>Barn', status: photoStatus })),
     };
     await show();
     el('.kvaction-btn_apply_now').click();
-    const row = el('.kvelement-step2_1 .kvelement-geophoto_list li');
-    expect(row.querySelector('script')).toBeNull();
-    expect(row.querySelector('.kvdata-description')!.textContent).toBe('<script>x</script>Barn');
-    expect(row.querySelector('.kvdata-status')!.textContent).toBe('<b>DAMAGED</b>');
+    const rows = [...document.querySelectorAll<HTMLElement>('.kvelement-step2_1 .kvelement-geophoto_list li')];
+    expect(rows[0].querySelector('script')).toBeNull();
+    expect(rows[0].querySelector('.kvdata-description')!.textContent).toBe('<script>x</script>Barn');
+    expect(rows.map((row) => row.querySelector('.kvdata-status')!.textContent)).toEqual(['<b>DAMAGED</b>', 'Damaged', 'Destroyed', 'FLOODED', '']);
   });
 
   it('marks the claim form downloaded only when a PDF has arrived', async () => {

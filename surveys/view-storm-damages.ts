@@ -57,6 +57,8 @@ export class ViewStormDamages extends ScreenTab {
     this.noticeTemplate = this.takeTemplate('.viewStormDamages-otherPhotoAlert');
     const title = this.navbar()?.querySelector('.title');
     title?.classList.add('kvdata-main_title');
+    // The back link shows on the new application's screen only: it goes back to the apply screen.
+    this.showBack(null);
     if (this.isCurrent()) queueMicrotask(() => this.onShown());
   }
 
@@ -151,7 +153,18 @@ export class ViewStormDamages extends ScreenTab {
     for (const el of this.qAll('.kvelement-step')) setShown(el, false);
   }
 
+  /** Shows the navbar's back link running `back`, or hides it (null). */
+  private showBack(back: (() => void) | null): void {
+    const link = this.navbar()?.querySelector<HTMLElement>('.kvaction-storm_back') ?? null;
+    const left = link?.closest<HTMLElement>('.left') ?? link;
+    setShown(left, back !== null);
+    if (link && back) this.bindClick(link, back);
+    const navbar = this.navbar();
+    if (navbar) this.host.ui.layoutNavbar(navbar);
+  }
+
   private showStep(hook: string, titleKey: string): HTMLElement | null {
+    this.showBack(null);
     this.setNavbarTitle(this.tr(titleKey));
     this.hideSteps();
     const el = this.q(`.${hook}`);
@@ -243,6 +256,7 @@ export class ViewStormDamages extends ScreenTab {
 
   initStep2_1(status: StormDamagesStatusBean, step: Step): void {
     const container = this.showStep('kvelement-step2_1', 'storm_damages.step2_1.title');
+    this.showBack(() => this.initStep2(status, step));
     this.termsAndSubmit(container, status, step);
     const photos = newPhotosOf(status);
     if (photos) this.renderGeophotoList(container?.querySelector('.kvelement-geophoto_list') ?? null, photos);
@@ -288,6 +302,15 @@ export class ViewStormDamages extends ScreenTab {
     if (!opened) this.host.services.showTab('#viewApplicationsList');
   }
 
+  /** A photo's status in the user's language when the app knows its code ("DAMAGED", "DESTROYED"); any other as the service sent it. */
+  private photoStatusText(status: unknown): string {
+    if (status === null || status === undefined) return '';
+    const code = String(status);
+    const key = `storm_damages.photo_status.${code}`;
+    const text = this.tr(key);
+    return text === key ? code : text;
+  }
+
   renderGeophotoList(list: HTMLElement | null, photos: readonly StormNewPhotoBean[]): void {
     if (!list || !this.photoTemplate) return;
     list.replaceChildren();
@@ -296,7 +319,7 @@ export class ViewStormDamages extends ScreenTab {
       const key = photo.object_location ? 'storm_damages.step2_1.object_description_and_object_location' : 'storm_damages.step2_1.object_description';
       this.setMarkup(row, '.kvdata-description', this.trMarkup(key, photo));
       const statusEl = row.querySelector('.kvdata-status');
-      if (statusEl) statusEl.textContent = photo.status === null || photo.status === undefined ? '' : String(photo.status);
+      if (statusEl) statusEl.textContent = this.photoStatusText(photo.status);
       const dateEl = row.querySelector('.kvdata-photo_date');
       if (dateEl) dateEl.textContent = this.host.ui.formatDate(photo.photo_date);
       list.append(row);

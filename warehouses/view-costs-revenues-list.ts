@@ -1,6 +1,7 @@
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';
 import { fillFields } from '../app/ui/list-dom';
+import { showListLoadFailed } from '../app/ui/rest-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { canEditCostsRevenues } from './costs-revenues-edit-rules';
 import { costsRevenuesHost, type CostsRevenuesHost, type CostsRevenuesPicker } from './costs-revenues-host';
@@ -103,7 +104,11 @@ export class ViewCostsRevenuesList extends ScreenTab {
           this.categoriesPriceType = memory.categoriesPriceType;
           this.pickerFilter = memory.pickerFilter;
         } else {
-          if (!(await this.getCategoriesInfo())) return;
+          if (!(await this.getCategoriesInfo())) {
+            // Shown already; without its categories the list cannot start: it says so and offers to try again.
+            showListLoadFailed(this.content(), () => void this.loadCostsRevenues());
+            return;
+          }
           ViewCostsRevenuesList.memory = { pickerFilter: PriceType.ACTION, categoriesPriceType: this.categoriesPriceType, subjectId };
         }
       } finally {

@@ -1,5 +1,6 @@
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';
+import { showListLoadFailed } from '../app/ui/rest-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { drawWarehouse } from './warehouse-row';
 import { WarehouseRowsList } from './warehouse-rows-list';
@@ -83,6 +84,8 @@ export class ViewWarehousesList extends ScreenTab {
       types = this.types ?? (await ViewWarehousesList.getWarehouseTypesList(this.host));
       this.types = types;
     } catch {
+      // Shown already; without its types the list cannot start: it says so and offers to try again.
+      showListLoadFailed(this.content(), () => void this.initializeList());
       return;
     } finally {
       this.loading = false;

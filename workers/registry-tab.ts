@@ -34,7 +34,7 @@ export function keptTabTook(former: KeptRegistryTab | null, page: TabPage, adopt
 /**
  * The roles first, then the list from its first page; without a server or
  * a farm the list reloads at once (it then shows nothing). A roles fault is
- * shown and the list stays as it was.
+ * shown and the list ends in a failure row with a retry.
  */
 export function reloadAfterRoles<T>(
   app: RegistryApp,
@@ -61,6 +61,8 @@ export function reloadAfterRoles<T>(
     (failed) => {
       app.hideModalPreloader();
       app.alertRestError(failed);
+      // No list without its groups: the list says it could not be loaded and offers to try again.
+      list.showFirstLoadFailed(() => reloadAfterRoles(app, list, headers, rolesUrl, keepRoles));
     },
   );
 }

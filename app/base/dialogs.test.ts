@@ -266,6 +266,19 @@ describe('alertRestError', () => {
     expect(lastAlert().text).toBe('No answer');
   });
 
+  it('tells one failed request once: handed on after its dialog (a failed token exchange the wrapper showed), it only runs the follow-up', () => {
+    const followUp = vi.fn();
+    const failed = { status: 500 };
+    dialogs.alertRestError(failed, () => dialogs.alertRestError(failed, followUp));
+    expect(host.alerts).toHaveLength(1);
+    lastAlert().callback?.();
+    expect(host.alerts).toHaveLength(1);
+    expect(followUp).toHaveBeenCalledOnce();
+    // Another request's failure of the same kind is told again.
+    dialogs.alertRestError({ status: 500 });
+    expect(host.alerts).toHaveLength(2);
+  });
+
   it('runs the follow-up only when OK is tapped', () => {
     const followUp = vi.fn();
     dialogs.alertRestError({ status: 404 }, followUp);

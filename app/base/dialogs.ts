@@ -189,6 +189,15 @@ export class Dialogs {
 
   /** Alert for a failed HTTP request: the message depends only on its status. */
   alertRestError(failed: FailedRequestLike | null | undefined, followUp?: FollowUp | null, title?: string | null): void {
+    // One failed request is told once: a caller handed a failure that was shown already (the token exchange's,
+    // which the REST wrapper tells before it releases the caller) only goes on.
+    if (failed && typeof failed === 'object') {
+      if (this.toldFailures.has(failed)) {
+        followUp?.();
+        return;
+      }
+      this.toldFailures.add(failed);
+    }
     const status = failed?.status;
     let key: string;
     let defaultTitle = 'error';
@@ -219,6 +228,9 @@ export class Dialogs {
     const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr(defaultTitle);
     this.openAlert(message, shownTitle, followUp);
   }
+
+  /** The failed requests told so far (each one is told once). */
+  private readonly toldFailures = new WeakSet<object>();
 
   /** Failure dialogs open or waiting to open, by title and text, with the follow-ups waiting for their close. */
   private readonly openAlerts = new Map<string, (FollowUp | null | undefined)[]>();

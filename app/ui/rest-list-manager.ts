@@ -53,6 +53,21 @@ export abstract class RestListManager<P> {
     this.loadData(true);
   }
 
+  /**
+   * A request the list depends on (its groups' headings, say) failed before
+   * its first page was asked: the list ends its indicator, drops what it
+   * showed and says it could not be loaded, with a retry running `retry`.
+   */
+  showFirstLoadFailed(retry: () => void): void {
+    ++this.lastRequest;
+    hideListPreloader(this.infiniteList);
+    this.infiniteList.querySelectorAll(`.${LOAD_FAILED_CLASS}`).forEach((row) => row.remove());
+    this.removeAllData();
+    this.stopPaging();
+    this.isLoading = false;
+    this.showLoadFailed(retry);
+  }
+
   getInfiniteList(): HTMLElement {
     return this.infiniteList;
   }
@@ -159,15 +174,31 @@ export abstract class RestListManager<P> {
    * button that loads it again. A list that shows its own failure row
    * (class "kvelement-loadfailed") keeps it.
    */
-  private showLoadFailed(): void {
-    const list = this.infiniteList;
-    if (Array.from(list.querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}].kvelement-loadfailed`)).some((row) => row.style.display !== 'none')) return;
-    const empty = list.querySelector(`[${ROW_ATTRIBUTE}].${NO_ITEMS_CLASS}`);
-    const container = empty?.parentElement ?? list.querySelector('ul') ?? list;
-    list.querySelectorAll(`[${ROW_ATTRIBUTE}].${NO_ITEMS_CLASS}`).forEach((row) => row.remove());
-    const row = loadFailedRow(container.tagName === 'UL' ? 'li' : 'div', () => this.reloadAll());
-    container.appendChild(row);
+  private showLoadFailed(retry: () => void = () => this.reloadAll()): void {
+    showListLoadFailed(this.infiniteList, retry);
   }
+}
+
+/**
+ * A list whose load failed (its first page, or a request it needs before
+ * it): its loading indicator ends, its empty state goes and one row says it
+ * could not be loaded, with a button that shows the indicator again and runs
+ * `retry`. A list that shows its own failure row (class
+ * "kvelement-loadfailed") keeps it.
+ */
+export function showListLoadFailed(list: HTMLElement, retry: () => void): void {
+  hideListPreloader(list);
+  if (Array.from(list.querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}].kvelement-loadfailed`)).some((row) => row.style.display !== 'none')) return;
+  list.querySelectorAll(`.${LOAD_FAILED_CLASS}`).forEach((row) => row.remove());
+  const empty = list.querySelector(`[${ROW_ATTRIBUTE}].${NO_ITEMS_CLASS}`);
+  const container = empty?.parentElement ?? list.querySelector('ul') ?? list;
+  list.querySelectorAll(`[${ROW_ATTRIBUTE}].${NO_ITEMS_CLASS}`).forEach((row) => row.remove());
+  const row = loadFailedRow(container.tagName === 'UL' ? 'li' : 'div', () => {
+    row.remove();
+    showListPreloader(list);
+    retry();
+  });
+  container.appendChild(row);
 }
 
 /** The row of a list whose first page could not be loaded. */

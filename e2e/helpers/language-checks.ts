@@ -131,7 +131,17 @@ export async function visibleTexts(page: Page): Promise<string[]> {
 const VALUES: ReadonlySet<string> = new Set([...Object.values(en), ...Object.values(mt)]);
 const KEYS: ReadonlySet<string> = new Set(Object.keys(en).filter((key) => /\p{L}/u.test(key) && !VALUES.has(key)));
 
-/** The English texts, and the translation keys shown as text, that show now. */
+/** Letters of other languages' alphabets that no Maltese word holds (Romanian, Turkish, German, French, Spanish ones). */
+const NOT_MALTESE_LETTERS = /[ăâîșşțţğöüäßçñõãœĂÂÎȘŞȚŢĞÖÜÄÇÑÕÃŒ]/u;
+
+/** Whether a text of the app (not of the server) carries a letter foreign to Maltese: a word of another language slipped into the Maltese texts. */
+export function foreignLettersIn(text: string, serverWords: ReadonlySet<string>): boolean {
+  return wordsOf(text).some((word) => NOT_MALTESE_LETTERS.test(word) && !serverWords.has(word));
+}
+
+/** The English texts, the translation keys shown as text and the texts with letters foreign to Maltese, that show now. */
 export async function englishShown(page: Page, serverWords: ReadonlySet<string>): Promise<string[]> {
-  return (await visibleTexts(page)).filter((text) => isEnglish(text, serverWords) || (KEYS.has(text) && !serverWords.has(text.toLocaleLowerCase('en'))));
+  return (await visibleTexts(page)).filter(
+    (text) => isEnglish(text, serverWords) || foreignLettersIn(text, serverWords) || (KEYS.has(text) && !serverWords.has(text.toLocaleLowerCase('en'))),
+  );
 }
