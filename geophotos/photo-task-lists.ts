@@ -291,21 +291,21 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       const geometry = await this.geometry();
       await this.transaction((tx) => {
         this.distanceTable(tx, (tx) => {
-        tx.executeSql(`DELETE FROM ${DISTANCE_TABLE} WHERE ${SCOPE}`, scope);
-        txQuery(
-          tx,
-          `SELECT pk_photo, position_lat, position_lon FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${SCOPE} AND position_lat IS NOT NULL AND position_lon IS NOT NULL`,
-          scope,
-          (rs, t) => {
-            for (const row of rowsOf(rs)) {
-              const distance = geometry.greatCircleDistance(point.lat, point.lon, Number(row.position_lat), Number(row.position_lon));
-              t.executeSql(
-                `INSERT OR REPLACE INTO ${DISTANCE_TABLE} (environment, user_id, subject_id, pk_photo, distance) VALUES (?, ?, ?, ?, ?)`,
-                [...scope, row.pk_photo as SqlValue, distance],
-              );
-            }
-          },
-        );
+          tx.executeSql(`DELETE FROM ${DISTANCE_TABLE} WHERE ${SCOPE}`, scope);
+          txQuery(
+            tx,
+            `SELECT pk_photo, position_lat, position_lon FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${SCOPE} AND position_lat IS NOT NULL AND position_lon IS NOT NULL`,
+            scope,
+            (rs, t) => {
+              for (const row of rowsOf(rs)) {
+                const distance = geometry.greatCircleDistance(point.lat, point.lon, Number(row.position_lat), Number(row.position_lon));
+                t.executeSql(
+                  `INSERT OR REPLACE INTO ${DISTANCE_TABLE} (environment, user_id, subject_id, pk_photo, distance) VALUES (?, ?, ?, ?, ?)`,
+                  [...scope, row.pk_photo as SqlValue, distance],
+                );
+              }
+            },
+          );
         });
       });
     });
