@@ -156,8 +156,6 @@ export const CREATE_DISTANCE_TABLE =
   `CREATE TEMP TABLE IF NOT EXISTS ${DISTANCE_TABLE} (environment text, user_id text, subject_id integer, ` +
   `pk_photo integer, distance real, PRIMARY KEY (environment, user_id, subject_id, pk_photo)) WITHOUT ROWID`;
 
-/** The photo of a distance row: its farm and key. */
-const photoOf = (row: string) => `environment = ${row}.environment AND user_id = ${row}.user_id AND subject_id = ${row}.subject_id AND pk_photo = ${row}.pk_photo`;
 /** The distance the table holds for the photo `row`, or null. */
 const distanceOf = (row: string) => `(SELECT d.distance FROM ${DISTANCE_TABLE} AS d WHERE d.environment = ${row}.environment AND d.user_id = ${row}.user_id AND d.subject_id = ${row}.subject_id AND d.pk_photo = ${row}.pk_photo)`;
 
@@ -166,20 +164,18 @@ const distanceOf = (row: string) => `(SELECT d.distance FROM ${DISTANCE_TABLE} A
  * the table, then the photos' copy of it, the sort key of the photo list's
  * distance order (GEOPHOTO_MARKERS_PHOTOS.last_distance): the copies an
  * earlier connection left are cleared (its table is gone), and temporary
- * triggers copy every change of the table to its photo, and give a photo
- * written afresh (a download's swap, the farm copy) the distance the table
- * holds for it.
+ * triggers give a photo written afresh (a download's swap, the farm copy)
+ * the distance the table holds for it. The store copies its own writes of
+ * the table with `COPY_DISTANCES`, once per refresh.
  */
+/** Copies the table's distances of a farm (scope bound) to its photos' sort key, writing only the photos whose key changes. */
+export const COPY_DISTANCES =
+  `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = ${distanceOf('GEOPHOTO_MARKERS_PHOTOS')} ` +
+  `WHERE environment = ? AND user_id = ? AND subject_id = ? AND last_distance IS NOT ${distanceOf('GEOPHOTO_MARKERS_PHOTOS')}`;
+
 export const CREATE_DISTANCE_TABLE_WITH_KEYS: readonly string[] = [
   CREATE_DISTANCE_TABLE,
   'UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = NULL WHERE last_distance IS NOT NULL',
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${DISTANCE_TABLE}_NEW AFTER INSERT ON ${DISTANCE_TABLE} BEGIN ` +
-    `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = NEW.distance WHERE ${photoOf('NEW')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${DISTANCE_TABLE}_CHANGED AFTER UPDATE ON ${DISTANCE_TABLE} BEGIN ` +
-    `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = NULL WHERE ${photoOf('OLD')}; ` +
-    `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = NEW.distance WHERE ${photoOf('NEW')}; END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS ${DISTANCE_TABLE}_GONE AFTER DELETE ON ${DISTANCE_TABLE} BEGIN ` +
-    `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = NULL WHERE ${photoOf('OLD')}; END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${DISTANCE_TABLE}_PHOTO_NEW AFTER INSERT ON GEOPHOTO_MARKERS_PHOTOS BEGIN ` +
     `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = ${distanceOf('NEW')} WHERE rowid = NEW.rowid AND last_distance IS NOT ${distanceOf('NEW')}; END`,
   `CREATE TEMP TRIGGER IF NOT EXISTS ${DISTANCE_TABLE}_PHOTO_MOVED AFTER UPDATE OF environment, user_id, subject_id, pk_photo ON GEOPHOTO_MARKERS_PHOTOS BEGIN ` +

@@ -260,10 +260,15 @@ describe('the lists read the stored counts and the page keys', () => {
       ['', `DELETE FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${where} AND pk_photo <= 30`, scope],
       ['', "INSERT INTO GEOPHOTO_MARKERS_PHOTOS SELECT * FROM copied", []],
       ['', "UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_name = 'wrong' WHERE pk_photo = 4 AND marker_name IS NULL", []],
-      ['a distance removed', `DELETE FROM ${DISTANCE_TABLE} WHERE ${where} AND pk_photo = 5`, scope],
+      // The store's own writes of the distances: a refresh after a photo lost its position, a photo deleted.
+      ['', `UPDATE GEOPHOTO_MARKERS_PHOTOS SET position_lat = NULL WHERE ${where} AND pk_photo = 5`, scope],
+      ['a refresh from elsewhere', 'refresh', []],
+      ['a photo deleted', 'delete', []],
     ];
     for (const [what, sql, params] of writes) {
-      await world.query(sql, params);
+      if (sql === 'refresh') expect(await store.updatePhotoGeophotoMarkersDistance({ lat: 45.02, lon: 9.01 })).toBe(true);
+      else if (sql === 'delete') await store.deleteGeophotoMarkerPhoto(6);
+      else await world.query(sql, params);
       if (!what) continue;
       for (const sort of ['name', 'distance'] as const) {
         const whole = (await store.loadPhotoPage({ sort, count: -1 })).map((r) => [r.pk_photo, r.name, r.status, r.distance]);

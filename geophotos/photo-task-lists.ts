@@ -10,6 +10,7 @@ import {
   sqlFailure,
   DISTANCE_TABLE,
   CREATE_DISTANCE_TABLE_WITH_KEYS,
+  COPY_DISTANCES,
   SCOPE,
   sameScope,
   MARKER_LIST_COLUMNS,
@@ -282,8 +283,10 @@ export class PhotoTaskLists extends PhotoTaskRecords {
 
   /**
    * Writes every positioned photo's distance from the point into the
-   * temporary table, under this farm's key; the farm's older rows go first,
-   * so a photo that lost its position or was deleted keeps no stale distance.
+   * temporary table, under this farm's key; the farm's rows of photos that
+   * lost their position or were deleted go first, so none keeps a stale
+   * distance (the others are replaced); then the photos' sort key takes
+   * the new distances, in one statement.
    */
   updatePhotoGeophotoMarkersDistance(point: LatLon): Promise<boolean> {
     return this.underPreloader(async () => {
@@ -291,7 +294,12 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       const geometry = await this.geometry();
       await this.transaction((tx) => {
         this.distanceTable(tx, (tx) => {
-          tx.executeSql(`DELETE FROM ${DISTANCE_TABLE} WHERE ${SCOPE}`, scope);
+          // Each positioned photo's row is replaced below; the rows of the others go, so none keeps a stale distance.
+          tx.executeSql(
+            `DELETE FROM ${DISTANCE_TABLE} WHERE ${SCOPE} AND NOT EXISTS (SELECT 1 FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p', DISTANCE_TABLE)} ` +
+              `AND p.pk_photo = ${DISTANCE_TABLE}.pk_photo AND p.position_lat IS NOT NULL AND p.position_lon IS NOT NULL)`,
+            scope,
+          );
           txQuery(
             tx,
             `SELECT pk_photo, position_lat, position_lon FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${SCOPE} AND position_lat IS NOT NULL AND position_lon IS NOT NULL`,
@@ -304,6 +312,7 @@ export class PhotoTaskLists extends PhotoTaskRecords {
                   [...scope, row.pk_photo as SqlValue, distance],
                 );
               }
+              t.executeSql(COPY_DISTANCES, scope);
             },
           );
         });
