@@ -156,6 +156,32 @@ export const CREATE_DISTANCE_TABLE =
   `CREATE TEMP TABLE IF NOT EXISTS ${DISTANCE_TABLE} (environment text, user_id text, subject_id integer, ` +
   `pk_photo integer, distance real, PRIMARY KEY (environment, user_id, subject_id, pk_photo)) WITHOUT ROWID`;
 
+/** The distance the table holds for the photo `row`, or null. */
+const distanceOf = (row: string) => `(SELECT d.distance FROM ${DISTANCE_TABLE} AS d WHERE d.environment = ${row}.environment AND d.user_id = ${row}.user_id AND d.subject_id = ${row}.subject_id AND d.pk_photo = ${row}.pk_photo)`;
+
+/**
+ * The temporary distance table as the connection makes it the first time:
+ * the table, then the photos' copy of it, the sort key of the photo list's
+ * distance order (GEOPHOTO_MARKERS_PHOTOS.last_distance): the copies an
+ * earlier connection left are cleared (its table is gone), and temporary
+ * triggers give a photo written afresh (a download's swap, the farm copy)
+ * the distance the table holds for it. The store copies its own writes of
+ * the table with `COPY_DISTANCES`, once per refresh.
+ */
+/** Copies the table's distances of a farm (scope bound) to its photos' sort key, writing only the photos whose key changes. */
+export const COPY_DISTANCES =
+  `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = ${distanceOf('GEOPHOTO_MARKERS_PHOTOS')} ` +
+  `WHERE environment = ? AND user_id = ? AND subject_id = ? AND last_distance IS NOT ${distanceOf('GEOPHOTO_MARKERS_PHOTOS')}`;
+
+export const CREATE_DISTANCE_TABLE_WITH_KEYS: readonly string[] = [
+  CREATE_DISTANCE_TABLE,
+  'UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = NULL WHERE last_distance IS NOT NULL',
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${DISTANCE_TABLE}_PHOTO_NEW AFTER INSERT ON GEOPHOTO_MARKERS_PHOTOS BEGIN ` +
+    `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = ${distanceOf('NEW')} WHERE rowid = NEW.rowid AND last_distance IS NOT ${distanceOf('NEW')}; END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS ${DISTANCE_TABLE}_PHOTO_MOVED AFTER UPDATE OF environment, user_id, subject_id, pk_photo ON GEOPHOTO_MARKERS_PHOTOS BEGIN ` +
+    `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = ${distanceOf('NEW')} WHERE rowid = NEW.rowid AND last_distance IS NOT ${distanceOf('NEW')}; END`,
+];
+
 export const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
 export const sameScope = (a: string, b: string) => `${a}.environment = ${b}.environment AND ${a}.user_id = ${b}.user_id AND ${a}.subject_id = ${b}.subject_id`;
 
@@ -216,12 +242,14 @@ export const PHOTO_ORDERS: Record<PhotoSort, string> = {
 
 /**
  * The orders whose page is found over the keys first (see
- * `photoPageStatement`): each term of `PHOTO_ORDERS` as its expression and
- * direction, then the photo's and the task's row as the tie-break.
+ * `photoPageStatement`): the keys of `PHOTO_ORDERS` as the photo stores them
+ * (its task's name, its last distance), with their directions, then the
+ * photo's and the task's row as the tie-break.
  */
 export const PHOTO_ORDER_KEYS: Partial<Record<PhotoSort, readonly (readonly [string, '' | ' DESC'])[]>> = {
-  name: [['m.name IS NOT NULL', ''], ['m.name', ''], ['p.photo_date', ' DESC']],
-  distance: [['d.distance IS NOT NULL', ''], ['d.distance', ''], ['p.photo_date', ' DESC']],
+  // The photo's stored task name and last distance (null first, as in `PHOTO_ORDERS`), in the order of their indexes.
+  name: [['p.marker_name', ''], ['p.photo_date', ' DESC'], ['p.marker_code', '']],
+  distance: [['p.last_distance', ''], ['p.photo_date', ' DESC'], ['p.marker_code', '']],
 };
 
 export const PHOTO_FILTERS: Record<PhotoFilter, string | null> = {
@@ -242,6 +270,18 @@ export const PHOTO_DATE_FILTERS: Record<PhotoFilter, string | null> = {
   ...PHOTO_FILTERS,
   synchronized_f_p: '+m.status > 0',
   no_synchronized_f_p: '+m.status = 0',
+};
+
+/**
+ * The same filters for the name and distance orders, whose page walks the
+ * photos' index of the stored key: the task's status as for the date order,
+ * and a photo without task told by its code as read off that index
+ * (`+p.marker_code`: the planner would otherwise take the missing code for a
+ * single value and sort the page's ties itself).
+ */
+export const PHOTO_KEY_FILTERS: Record<PhotoFilter, string | null> = {
+  ...PHOTO_DATE_FILTERS,
+  no_assigned_f_p: '+p.marker_code IS NULL',
 };
 
 export function orNull(value: unknown): SqlValue {

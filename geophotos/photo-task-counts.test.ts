@@ -113,6 +113,17 @@ function taskPageByCounting(sql: string): string {
 }
 
 /** The photo page in one statement, its order's ties in the photo's and the task's row order. */
+/**
+ * The photo list's orders worked out in the statement from the tasks and the
+ * distance table (not from the keys the photos store): the task's name is the
+ * least name of the farm's tasks with the photo's code, so the twin tasks'
+ * photo is listed twice side by side.
+ */
+const REFERENCE_ORDERS: Record<PhotoSort, string> = {
+  ...PHOTO_ORDERS,
+  name: `(SELECT MIN(t.name) FROM GEOPHOTO_MARKERS AS t WHERE ${sameScope('t', 'p')} AND t.code = p.marker_code), p.photo_date DESC`,
+};
+
 function photoPageInOne(sort: PhotoSort, filter: PhotoFilter, scope: Scope, count: number, offset: number): [string, SqlValue[]] {
   const where = ['p.environment = ?', 'p.user_id = ?', 'p.subject_id = ?'];
   const condition = PHOTO_FILTERS[filter];
@@ -121,7 +132,7 @@ function photoPageInOne(sort: PhotoSort, filter: PhotoFilter, scope: Scope, coun
     `SELECT p.pk_photo, m.name, m.status, d.distance FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
       `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} ` +
-      `WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[sort]}, p.rowid, m.rowid LIMIT ? OFFSET ?`,
+      `WHERE ${where.join(' AND ')} ORDER BY ${REFERENCE_ORDERS[sort]}, p.marker_code, p.rowid, m.rowid LIMIT ? OFFSET ?`,
     [scope.environment, scope.userId, scope.subjectId, count, offset],
   ];
 }
@@ -217,5 +228,53 @@ describe('the lists read the stored counts and the page keys', () => {
     // The twin tasks list the same photo twice, once with each task, as the join does.
     const twins = (await store.loadPhotoPage({ sort: 'name', count: -1 })).filter((r) => r.marker_code === 'T1');
     expect(new Set(twins.map((r) => r.pk_photo)).size).toBeLessThan(twins.length);
+  });
+
+  it('the distances an earlier connection copied to the photos are cleared when this one makes its distance table', async () => {
+    await world.photo({ pk_photo: 1, photo_date: 1, position_lat: 45, position_lon: 9 });
+    await world.photo({ pk_photo: 2, photo_date: 2 });
+    // Left by the last session: its temporary table is gone with its connection.
+    await world.query('UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = 7');
+    await store.createTempPhotoGeophotoMarkersDistance();
+    expect((await world.query('SELECT last_distance FROM GEOPHOTO_MARKERS_PHOTOS ORDER BY pk_photo')).map((r) => r.last_distance)).toEqual([null, null]);
+    expect((await store.loadPhotoPage({ sort: 'distance' })).map((r) => [r.pk_photo, r.distance])).toEqual([[2, null], [1, null]]);
+    // Made once: a later call keeps what the refresh wrote.
+    expect(await store.updatePhotoGeophotoMarkersDistance({ lat: 45, lon: 9.01 })).toBe(true);
+    await store.createTempPhotoGeophotoMarkersDistance();
+    expect((await world.query('SELECT last_distance FROM GEOPHOTO_MARKERS_PHOTOS ORDER BY pk_photo')).map((r) => r.last_distance)).toEqual([expect.closeTo(786.27, 1), null]);
+  });
+
+  it('the photos\' stored name and distance keys follow every write of the tasks, the photos and the distances', async () => {
+    await seedFarm();
+    expect(await store.updatePhotoGeophotoMarkersDistance({ lat: 45, lon: 9 })).toBe(true);
+    const scope = [HERE.environment, HERE.userId, HERE.subjectId];
+    const where = 'environment = ? AND user_id = ? AND subject_id = ?';
+    const writes: [string, string, SqlValue[]][] = [
+      ['a task renamed', `UPDATE GEOPHOTO_MARKERS SET name = 'Aaa' WHERE ${where} AND marker_id = 7`, scope],
+      ['a task removed', `DELETE FROM GEOPHOTO_MARKERS WHERE ${where} AND marker_id = 14`, scope],
+      ['a task for the missing code', `INSERT INTO GEOPHOTO_MARKERS (environment, user_id, subject_id, marker_id, code, name, status) VALUES (?, ?, ?, 99, 'GONE', 'Zeta', 0)`, scope],
+      ['a task moved to another farm', `UPDATE GEOPHOTO_MARKERS SET subject_id = ${ELSEWHERE[0].subjectId} WHERE ${where} AND marker_id = 21`, scope],
+      ['a photo given to another task', `UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_code = 'T3' WHERE ${where} AND pk_photo IN (1, 2, 9)`, scope],
+      // A download's swap: the photos written afresh, with the same keys (and a wrong name the writer carried over).
+      ['photos written afresh', `CREATE TEMP TABLE copied AS SELECT * FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${where} AND pk_photo <= 30`, scope],
+      ['', `DELETE FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${where} AND pk_photo <= 30`, scope],
+      ['', "INSERT INTO GEOPHOTO_MARKERS_PHOTOS SELECT * FROM copied", []],
+      ['', "UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_name = 'wrong' WHERE pk_photo = 4 AND marker_name IS NULL", []],
+      // The store's own writes of the distances: a refresh after a photo lost its position, a photo deleted.
+      ['', `UPDATE GEOPHOTO_MARKERS_PHOTOS SET position_lat = NULL WHERE ${where} AND pk_photo = 5`, scope],
+      ['a refresh from elsewhere', 'refresh', []],
+      ['a photo deleted', 'delete', []],
+    ];
+    for (const [what, sql, params] of writes) {
+      if (sql === 'refresh') expect(await store.updatePhotoGeophotoMarkersDistance({ lat: 45.02, lon: 9.01 })).toBe(true);
+      else if (sql === 'delete') await store.deleteGeophotoMarkerPhoto(6);
+      else await world.query(sql, params);
+      if (!what) continue;
+      for (const sort of ['name', 'distance'] as const) {
+        const whole = (await store.loadPhotoPage({ sort, count: -1 })).map((r) => [r.pk_photo, r.name, r.status, r.distance]);
+        const [reference, referenceParams] = photoPageInOne(sort, 'all_f', HERE, -1, 0);
+        expect(whole, `${what}, by ${sort}`).toEqual((await world.query(reference, referenceParams)).map((r) => [r.pk_photo, r.name, r.status, r.distance]));
+      }
+    }
   });
 });

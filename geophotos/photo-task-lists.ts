@@ -1,5 +1,5 @@
-import { execSql, rowsOf } from '../data/sql';
-import type { SqlRow, SqlValue } from '../data/sqlite/types';
+import { rowsOf } from '../data/sql';
+import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { PHOTO_COLUMNS, toGeophotoMarkerBean, type GeophotoMarkerBean } from './geophoto-marker-beans';
 import {
   GEOPHOTO_MARKERS_OBJECT_TYPE,
@@ -9,7 +9,8 @@ import {
   type WaitingCounts,
   sqlFailure,
   DISTANCE_TABLE,
-  CREATE_DISTANCE_TABLE,
+  CREATE_DISTANCE_TABLE_WITH_KEYS,
+  COPY_DISTANCES,
   SCOPE,
   sameScope,
   MARKER_LIST_COLUMNS,
@@ -22,8 +23,8 @@ import {
   MARKER_ORDERS,
   PHOTO_ORDERS,
   PHOTO_ORDER_KEYS,
-  PHOTO_FILTERS,
   PHOTO_DATE_FILTERS,
+  PHOTO_KEY_FILTERS,
   txQuery,
 } from './geophoto-markers-values';
 import { PhotoTaskRecords } from './photo-task-records';
@@ -80,19 +81,21 @@ export class PhotoTaskLists extends PhotoTaskRecords {
    * refresh, images left out (placeholder when one is held). Every value is
    * bound; the temporary distance table must exist.
    *
-   * The name and distance orders sort on the task's name or the photo's
-   * distance, which no index of the photos holds: the page's photos are
-   * found first over the keys alone (the photos' and tasks' indexes hold
-   * every column the order and the filters read, so no row is read), tied
-   * rows in the photo's and the task's row order, and only the page's rows
-   * are then read whole, in the same order.
+   * The name and distance orders walk the photos' index of the key the
+   * photo stores (its task's name, kept by triggers; its last distance,
+   * copied from the temporary table), so a page reads the rows before it in
+   * the index alone and sorts nothing: the page's photos are found first
+   * over the keys (with the task their code finds, which a filter or the
+   * search reads), tied rows in the task code's, the photo's and the task's
+   * row order,
+   * and only the page's rows are then read whole, in the same order.
    */
   photoPageStatement(query: PhotoPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
     const params: SqlValue[] = [...this.scope()];
     const where = ['p.environment = ?', 'p.user_id = ?', 'p.subject_id = ?'];
     const sort = query.sort ?? 'date';
     const keys = PHOTO_ORDER_KEYS[sort];
-    const filter = (keys ? PHOTO_FILTERS : PHOTO_DATE_FILTERS)[query.filter ?? 'all_f'];
+    const filter = (keys ? PHOTO_KEY_FILTERS : PHOTO_DATE_FILTERS)[query.filter ?? 'all_f'];
     if (filter) where.push(filter);
     const search = (query.search ?? '').trim().toUpperCase();
     if (search) {
@@ -116,7 +119,8 @@ export class PhotoTaskLists extends PhotoTaskRecords {
     const keyColumns = keys.map(([expression], i) => `${expression} AS k${i + 1}`).join(', ');
     const keyOrder = [...keys.map(([, direction], i) => `k.k${i + 1}${direction}`), 'k.photo_row', 'k.marker_row'].join(', ');
     const page =
-      `SELECT p.rowid AS photo_row, m.rowid AS marker_row, ${keyColumns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ${joins}` +
+      `SELECT p.rowid AS photo_row, m.rowid AS marker_row, ${keyColumns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
+      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
       `WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
     const sql =
       `SELECT ${columns} FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
@@ -262,37 +266,56 @@ export class PhotoTaskLists extends PhotoTaskRecords {
 
   /** Makes sure the temporary table of photo distances exists. */
   async createTempPhotoGeophotoMarkersDistance(): Promise<void> {
-    await execSql(this.db(), CREATE_DISTANCE_TABLE).catch((error: unknown) => {
-      throw sqlFailure(error);
+    await this.transaction((tx) => this.distanceTable(tx));
+  }
+
+  /**
+   * Queues the making of the temporary distance table, with the triggers
+   * that copy its distances to the photos' sort key, when this connection
+   * has not made it yet (`CREATE_DISTANCE_TABLE_WITH_KEYS`).
+   */
+  private distanceTable(tx: SqlTransaction, then?: (tx: SqlTransaction) => void): void {
+    txQuery(tx, "SELECT COUNT(*) AS made FROM sqlite_temp_master WHERE type = 'table' AND name = ?", [DISTANCE_TABLE], (rs, t) => {
+      if (Number(rs.rows.item(0).made) === 0) for (const statement of CREATE_DISTANCE_TABLE_WITH_KEYS) t.executeSql(statement, []);
+      then?.(t);
     });
   }
 
   /**
    * Writes every positioned photo's distance from the point into the
-   * temporary table, under this farm's key; the farm's older rows go first,
-   * so a photo that lost its position or was deleted keeps no stale distance.
+   * temporary table, under this farm's key; the farm's rows of photos that
+   * lost their position or were deleted go first, so none keeps a stale
+   * distance (the others are replaced); then the photos' sort key takes
+   * the new distances, in one statement.
    */
   updatePhotoGeophotoMarkersDistance(point: LatLon): Promise<boolean> {
     return this.underPreloader(async () => {
       const scope = this.scope();
       const geometry = await this.geometry();
       await this.transaction((tx) => {
-        tx.executeSql(CREATE_DISTANCE_TABLE, []);
-        tx.executeSql(`DELETE FROM ${DISTANCE_TABLE} WHERE ${SCOPE}`, scope);
-        txQuery(
-          tx,
-          `SELECT pk_photo, position_lat, position_lon FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${SCOPE} AND position_lat IS NOT NULL AND position_lon IS NOT NULL`,
-          scope,
-          (rs, t) => {
-            for (const row of rowsOf(rs)) {
-              const distance = geometry.greatCircleDistance(point.lat, point.lon, Number(row.position_lat), Number(row.position_lon));
-              t.executeSql(
-                `INSERT OR REPLACE INTO ${DISTANCE_TABLE} (environment, user_id, subject_id, pk_photo, distance) VALUES (?, ?, ?, ?, ?)`,
-                [...scope, row.pk_photo as SqlValue, distance],
-              );
-            }
-          },
-        );
+        this.distanceTable(tx, (tx) => {
+          // Each positioned photo's row is replaced below; the rows of the others go, so none keeps a stale distance.
+          tx.executeSql(
+            `DELETE FROM ${DISTANCE_TABLE} WHERE ${SCOPE} AND NOT EXISTS (SELECT 1 FROM GEOPHOTO_MARKERS_PHOTOS AS p WHERE ${sameScope('p', DISTANCE_TABLE)} ` +
+              `AND p.pk_photo = ${DISTANCE_TABLE}.pk_photo AND p.position_lat IS NOT NULL AND p.position_lon IS NOT NULL)`,
+            scope,
+          );
+          txQuery(
+            tx,
+            `SELECT pk_photo, position_lat, position_lon FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${SCOPE} AND position_lat IS NOT NULL AND position_lon IS NOT NULL`,
+            scope,
+            (rs, t) => {
+              for (const row of rowsOf(rs)) {
+                const distance = geometry.greatCircleDistance(point.lat, point.lon, Number(row.position_lat), Number(row.position_lon));
+                t.executeSql(
+                  `INSERT OR REPLACE INTO ${DISTANCE_TABLE} (environment, user_id, subject_id, pk_photo, distance) VALUES (?, ?, ?, ?, ?)`,
+                  [...scope, row.pk_photo as SqlValue, distance],
+                );
+              }
+              t.executeSql(COPY_DISTANCES, scope);
+            },
+          );
+        });
       });
     });
   }

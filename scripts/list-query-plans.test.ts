@@ -426,9 +426,9 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     expect(virtualTablesInTableLoops(planted)).toEqual([expect.stringMatching(/^SCAN d VIRTUAL TABLE/)]);
   });
 
-  it('the status order walks its index, and the photo list finds its name and distance pages over covering indexes', async () => {
+  it('the status order walks its index, and the photo list walks the index of its name or distance key, sorting nothing', async () => {
     const planOf = async (label: string) => {
-      const statement = statements.find((s) => s.label === label);
+      const statement = statements.find((s) => s.label === label && !s.sql.includes('sqlite_temp_master'));
       if (!statement) throw new Error(`no statement ${label}`);
       return ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail);
     };
@@ -445,6 +445,9 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
         const keys = plan.filter((detail) => /^SEARCH p USING /.test(detail) && !/rowid=\?/.test(detail));
         expect(keys.length, `${sort} ${filter}`).toBeGreaterThan(0);
         for (const detail of keys) expect(detail, `${sort} ${filter}`).toMatch(/COVERING INDEX/);
+        // The page walks the index of the key the photo stores: no page sorts the farm's photos.
+        expect(keys, `${sort} ${filter}`).toEqual([expect.stringContaining(`INDEX GEOPHOTO_MARKERS_PHOTOS_${sort.toUpperCase()}_SORT `)]);
+        expect(plan.join('\n'), `${sort} ${filter}`).not.toMatch(/TEMP B-TREE/);
       }
     }
   });
@@ -497,7 +500,7 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
 
   it("finds the farm scans of a per-task photo count and the photo list's join without their indexes", async () => {
     const explain = async (label: string) => {
-      const statement = statements.find((s) => s.label === label);
+      const statement = statements.find((s) => s.label === label && !s.sql.includes('sqlite_temp_master'));
       if (!statement) throw new Error(`no statement ${label}`);
       return farmScansInNestedLoops((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[], statement.sql);
     };

@@ -15,6 +15,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids, a track's resources and paths, the marked tracks and paths;
   // v056: a machine by its server id and by its type.
   // v057: the traps' surveys and recharges by trap; v058: the traps tab's orders by last survey and by insects, a track's paths page.
+  // v060: the photo list's orders by task name and by distance.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
@@ -28,7 +29,9 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_DUE_DATE_SORT', table: 'GEOPHOTO_MARKERS' },
   { name: 'GEOPHOTO_MARKERS_NAME_SORT', table: 'GEOPHOTO_MARKERS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_DATE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_DISTANCE_SORT', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_MARKER', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_NAME_SORT', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_PAGE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_STATUS_SORT', table: 'GEOPHOTO_MARKERS' },
   { name: 'PATHS_MARKED', table: 'PATHS' },
@@ -58,14 +61,20 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
  * (GEOPHOTO_MARKERS.photo_count) equal to its photos' count; since v058 a
  * trap's stored last survey, its insects and its last recharge
  * (TRAP_CHECK.kept_last_survey, kept_last_insects, kept_last_recharge) equal
- * to what its row, surveys and recharges give.
+ * to what its row, surveys and recharges give; since v060 a photo's stored
+ * task name (GEOPHOTO_MARKERS_PHOTOS.marker_name) equal to its task's name.
  */
 export const EXPECTED_TRIGGERS: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_COUNT_MOVED', table: 'GEOPHOTO_MARKERS' },
   { name: 'GEOPHOTO_MARKERS_COUNT_NEW', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_NAME_CHANGED', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_NAME_GONE', table: 'GEOPHOTO_MARKERS' },
+  { name: 'GEOPHOTO_MARKERS_NAME_NEW', table: 'GEOPHOTO_MARKERS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_GONE', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_MOVED', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'GEOPHOTO_MARKERS_PHOTOS_COUNT_NEW', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_NAME_MOVED', table: 'GEOPHOTO_MARKERS_PHOTOS' },
+  { name: 'GEOPHOTO_MARKERS_PHOTOS_NAME_NEW', table: 'GEOPHOTO_MARKERS_PHOTOS' },
   { name: 'TRAP_CHECK_LAST_SURVEY_CHANGED', table: 'TRAP_CHECK' },
   { name: 'TRAP_CHECK_LAST_SURVEY_NEW', table: 'TRAP_CHECK' },
   { name: 'TRAP_RECHARGE_LAST_RECHARGE_CHANGED', table: 'TRAP_RECHARGE' },
@@ -323,7 +332,7 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'gps_altitude_accuracy real', 'gps_accuracy real', 'gps_course real',
       'gps_satellites integer', 'smartphone_model text', 'user_insert text',
       'user_description text', 'category text', 'category_code text', 'is_detached number',
-      'parked_subject_id integer',
+      'parked_subject_id integer', 'marker_name text', 'last_distance real',
     ],
   },
   GEOPHOTO_MARKERS_CATEGORIES: {

@@ -3,7 +3,8 @@
 // lists-bench.run.ts and in Chromium over OPFS by lists-browser.mjs:
 // - over 20,004 photo tasks and 20,002 photos: the first task page in each
 //   sort and filter, the last task page, the photo list's first page in
-//   each sort, the tasks ready to be sent (`getGeophotoMarkersToUpload`) and
+//   each sort and its middle and last page by name and by distance (after a
+//   distance refresh), the tasks ready to be sent (`getGeophotoMarkersToUpload`) and
 //   the end of a synchronisation run with the upload reminder on (the batch
 //   upload up to its question);
 // - over 10,000 planned activities and 10,000 executions: the first, a
@@ -16,12 +17,14 @@
 //   page of the traps tab in each order;
 // - over 50,000 paths of 500 tracks: a track's paths page, first and next;
 // - over 100,000 outlined plots: the plot distance refresh (every plot's
-//   distance from the phone worked out and stored, in one transaction).
+//   distance from the phone worked out and stored, in one transaction), each
+//   run from another position.
 // Each figure is printed with its median and its worst run (a list's worst
 // page), the goal on both, and a baseline of the same run on the same farm:
 // the same statements once the new list indexes are dropped; for the
-// distance refresh, the same refresh reading every outline with the general
-// geometry reader.
+// distance refresh, the refresh that reads every outline out to the page,
+// measures it there with the map's reader and stores every distance by row
+// key.
 // BENCH_LISTS_REPEATS sets the runs of each statement in Node (5).
 import { offlineListStatement } from '../../activities';
 import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../../activities';
@@ -33,6 +36,8 @@ import { mapGeometry } from '../../geophotos';
 import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos';
 import { offlinePlotsStatement, PLOT_SORTS, type PlotSort } from '../../plots';
 import { PlotsStore } from '../../plots/plots-store';
+import { DISTANCES_BY_ROW_KEY } from '../../plots/plots-local-edits';
+import { runTransaction } from '../../data/sync/sync-db';
 import { StoreKit } from '../../data/kit';
 import { GpsUtils, WktUtils } from '../../map';
 import { TRAP_SORTS, TrapFilter, trapsPageStatement } from '../../traps';
@@ -133,11 +138,17 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   for (const status of MARKER_FILTERS.slice(1)) taskPages.push([`first task page, filter ${status}`, taskPage('name', status)]);
   taskPages.push(['last task page (by name)', taskPage('name', 'all', TASKS - 25)]);
   await store.createTempPhotoGeophotoMarkersDistance();
-  const photoPage = (sort: PhotoSort, filter: PhotoFilter = 'all_f') => async () => {
-    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter, count: 25, offset: 0 });
+  // The photo list by distance after its refresh, as a user meets it.
+  if (!(await store.updatePhotoGeophotoMarkersDistance({ lat: 45.3, lon: 10.2 }))) throw new Error("The photo list's distance refresh failed.");
+  const photoPage = (sort: PhotoSort, filter: PhotoFilter = 'all_f', offset = 0) => async () => {
+    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter, count: 25, offset });
     return queryRows(db, sqlStatement, sqlParams);
   };
   for (const sort of PHOTO_SORTS) taskPages.push([`photo list's first page by ${sort}`, photoPage(sort)]);
+  for (const sort of ['name', 'distance'] as const) {
+    taskPages.push([`photo list's middle page by ${sort}`, photoPage(sort, 'all_f', Math.floor(PHOTOS / 2))]);
+    taskPages.push([`photo list's last page by ${sort}`, photoPage(sort, 'all_f', PHOTOS - 25)]);
+  }
   for (const filter of ['synchronized_f_p', 'no_synchronized_f_p'] as const) taskPages.push([`photo list's first page by date, ${filter}`, photoPage('date', filter)]);
   const runEnd = async () => {
     const started = performance.now();
@@ -277,15 +288,33 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     },
     translate: (key: string) => key,
   };
-  const refresh = async (planarDistance: (wkt: string, point: [number, number]) => number) => {
-    const geometry = { toMercator: (lat: number, lon: number) => GpsUtils.toMercator(lat, lon), planarDistance };
-    const store = new PlotsStore(new StoreKit(() => db, plotServices as never), plotServices as never, { geometry });
-    return timed(async () => {
-      if (!(await store.updatePlotsV2Distance(45.1, 10.4))) throw new Error('The distance refresh failed.');
-    }, 3);
-  };
-  const distances = await refresh((wkt, point) => WktUtils.getPlanarDistance(wkt, point));
-  const distancesBefore = await refresh((wkt, point) => WktUtils.getPlanarDistanceOfAnyText(wkt, point));
+  // Each run from another position, so that every run changes every distance (and the distance order's index).
+  const positions: [number, number][] = [[45.1, 10.4], [45.25, 10.9], [44.95, 10.1], [45.3, 11.2], [45.05, 10.6]];
+  const geometry = { toMercator: (lat: number, lon: number) => GpsUtils.toMercator(lat, lon), planarDistance: (wkt: string, point: [number, number]) => WktUtils.getPlanarDistance(wkt, point) };
+  const plotsStore = new PlotsStore(new StoreKit(() => db, plotServices as never), plotServices as never, { geometry });
+  let turn = 0;
+  const distances = await timed(async () => {
+    const [lat, lon] = positions[turn++ % positions.length];
+    if (!(await plotsStore.updatePlotsV2Distance(lat, lon))) throw new Error('The distance refresh failed.');
+  }, 5);
+  // Baseline: the refresh as it stood with the scope kept out of the join: every outline read out to the
+  // page, measured there with the map's reader, and every distance stored by row key.
+  const outlinedScope = [ENV, USER, OUTLINED_FARM, CAMPAIGN];
+  const scopeWhere = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
+  const distancesBefore = await timed(async () => {
+    const point = geometry.toMercator(...positions[turn++ % positions.length]);
+    await runTransaction(db, (tx) => {
+      tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${scopeWhere} AND (wkt_geometry IS NULL OR TRIM(wkt_geometry) = '')`, outlinedScope);
+      tx.executeSql(`SELECT rowid AS row_key, wkt_geometry FROM PLOTS_V2 WHERE ${scopeWhere} AND wkt_geometry IS NOT NULL`, outlinedScope, (inner, rs) => {
+        const measured: [number, number][] = [];
+        for (let i = 0; i < rs.rows.length; i += 1) {
+          const row = rs.rows.item(i);
+          measured.push([Number(row.row_key), geometry.planarDistance(String(row.wkt_geometry), point)]);
+        }
+        inner.executeSql(DISTANCES_BY_ROW_KEY, [JSON.stringify(measured)]);
+      });
+    });
+  }, 3);
 
   // --- baselines: the same statements without the new indexes ---------------------------------
   await dropListIndexes(db);
@@ -327,6 +356,6 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   print(`\nA track's paths: ${TRACK_PATHS.toLocaleString('en')} paths of ${TRACKS} tracks, pages of 25 (baselines without the new indexes)`);
   for (const [label, t] of paths) print(line(label, t, 10, pathsBefore.get(label), noIndex));
 
-  print(`\nPlot distance refresh: ${OUTLINED_PLOTS.toLocaleString('en')} outlined plots, in one transaction (3 runs)`);
-  print(line('every plot measured and stored', distances, 1000, distancesBefore, ', every outline through the general geometry reader'));
+  print(`\nPlot distance refresh: ${OUTLINED_PLOTS.toLocaleString('en')} outlined plots, in one transaction, each run from another position (5 runs; baseline 3)`);
+  print(line('every plot measured and stored', distances, 1000, distancesBefore, ', outlines read to the page and measured there'));
 }
