@@ -8,6 +8,9 @@
 //   (what the app loaded before), and the page's heap growth per 1,000 rows;
 // - the list figures of scripts/bench/list-figures.ts on the app's database
 //   in the worker over OPFS (the harness page www/test-harness/lists.html).
+// BENCH_LIST_ROWS sets the long list's rows (20,000), BENCH_LIST_BUNDLE_ROWS
+// those of the list under the whole bundle (1,250); run alone, the file does
+// the long list only when BENCH_LIST_ROWS_ONLY is set.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withViteAndChromium } from './processes.mjs';
@@ -78,10 +81,14 @@ export async function benchListRows(browser, base, print = console.log) {
   line('baseline, unbounded rows, the whole style bundle', await drawList(browser, base, '?bounded=0&styles=bundle', BUNDLE_ROWS));
 }
 
+/** The long list's pages (on a Vite server and a Chromium of their own). */
+export async function benchListRowsInBrowser() {
+  await withViteAndChromium(root, vitePort, (browser, base) => benchListRows(browser, base));
+}
+
+/** The list figures of the app's database in Chromium. */
 export async function benchListsInBrowser() {
   await withViteAndChromium(root, vitePort, async (browser, base) => {
-    await benchListRows(browser, base);
-    if (process.env.BENCH_LIST_ROWS_ONLY) return;
     const page = await browser.newPage();
     page.setDefaultTimeout(1_800_000);
     await page.goto(`${base}test-harness/lists.html`);
@@ -92,7 +99,8 @@ export async function benchListsInBrowser() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  benchListsInBrowser().catch((error) => {
+  const run = process.env.BENCH_LIST_ROWS_ONLY ? benchListRowsInBrowser() : benchListRowsInBrowser().then(benchListsInBrowser);
+  run.catch((error) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
