@@ -63,7 +63,8 @@ async function drawList(browser, base, query, rows) {
     const heapEnd = await heapUsed(cdp);
     const tail = times.filter((step) => step.rows > last.rows - 1_000).map((step) => step.ms);
     const growth = heapAt1000 && last.rows > heapAt1000.rows ? ((heapEnd - heapAt1000.heap) / (last.rows - heapAt1000.rows)) * 1_000 : 0;
-    return { rows: last.rows, median: median(tail), worst: Math.max(...tail), worstAll: Math.max(...times.map((s) => s.ms)), growth, inDocument: last.inDocument };
+    const worstPage = times.reduce((a, b) => (b.ms > a.ms ? b : a));
+    return { rows: last.rows, median: median(tail), worst: Math.max(...tail), worstAll: worstPage.ms, worstAt: worstPage.rows, growth, inDocument: last.inDocument };
   } finally {
     await page.close();
   }
@@ -73,7 +74,7 @@ export async function benchListRows(browser, base, print = console.log) {
   print(`A long list's page (25 photo-task rows, Chromium, 390x844), at its ${ROWS.toLocaleString('en')}th row; goal < 50 ms`);
   const line = (label, r) =>
     print(
-      `  ${label}: page at row ${r.rows.toLocaleString('en')} median ${ms(r.median)}, worst ${ms(r.worst)} (worst of all pages ${ms(r.worstAll)}); ` +
+      `  ${label}: page at row ${r.rows.toLocaleString('en')} median ${ms(r.median)}, worst ${ms(r.worst)} (worst of all pages ${ms(r.worstAll)}, at row ${r.worstAt.toLocaleString('en')}); ` +
         `heap +${mb(r.growth)} per 1,000 rows; ${r.inDocument.toLocaleString('en')} rows in the document`,
     );
   line('bounded rows, app styles', await drawList(browser, base, '', ROWS));
