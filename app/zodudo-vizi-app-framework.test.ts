@@ -43,10 +43,14 @@ describe('the framework of the app', () => {
 
   it('installs the slider on a running application once, for pages that hold one', async () => {
     const app = newApp();
+    document.head.innerHTML = '<style id="framework"></style><style id="app-own">.x-swiper{padding:4px}</style>';
     const first = installSlider(app);
     expect(installSlider(app)).toBe(first);
     await first;
     expect(typeof app.swiper?.create).toBe('function');
+    // Its styles go before the page's others, so the app's rules for its sliders keep winning.
+    expect(document.head.firstElementChild?.hasAttribute('data-slider-styles')).toBe(true);
+    expect(document.head.querySelectorAll('style[data-slider-styles]')).toHaveLength(1);
     expect(holdsSlider('<div class="swiper kvelement-swiper"><div class="swiper-wrapper"></div></div>')).toBe(true);
     expect(holdsSlider('<div class="page" data-name="login"><input class="kvdata-username"></div>')).toBe(false);
   });

@@ -85,6 +85,20 @@ const sliderLoads: ComponentLoads = new WeakMap();
 const laterLoads: ComponentLoads = new WeakMap();
 
 /**
+ * Puts the slider's styles before every other style sheet of the page: the
+ * app's own rules for its sliders (their padding, say) have the weight of
+ * the slider's and must win, as they do over the framework's styles loaded
+ * at start, whether their sheet came before the slider or comes after.
+ */
+function addSliderStyles(css: string): void {
+  if (typeof document === 'undefined' || document.head.querySelector('style[data-slider-styles]')) return;
+  const style = document.createElement('style');
+  style.setAttribute('data-slider-styles', '');
+  style.textContent = css;
+  document.head.insertBefore(style, document.head.querySelector('style, link[rel="stylesheet"]'));
+}
+
+/**
  * Installs the slider component on the application once (its module loads
  * on the first call): later calls answer the same promise. The framework's
  * class gets it too, so its clicks and every later application have it.
@@ -92,7 +106,10 @@ const laterLoads: ComponentLoads = new WeakMap();
 export function installSlider(app: object): Promise<void> {
   // The slider's styles come with it (they are no part of the styles loaded at start).
   return installOnce(sliderLoads, app, () =>
-    Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]).then(([{ default: Swiper }]) => [Swiper]),
+    Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css?inline')]).then(([{ default: Swiper }, { default: css }]) => {
+      addSliderStyles(css);
+      return [Swiper];
+    }),
   );
 }
 

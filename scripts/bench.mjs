@@ -19,8 +19,11 @@
 //   synchronisation in Chromium end to end with its phases, requests and
 //   commits ("firstsync", scripts/bench/first-sync.run.ts, scripts/bench/first-sync-browser.mjs).
 // - A path recorded in Chromium: one location taken at the end of 1,000 and 10,000 ("track", scripts/bench/track-bench.mjs).
-// - The long lists over large farms in Node and in Chromium, the traps tab, a track's paths and the plot
-//   distance refresh ("lists", scripts/bench/list-figures.ts; runs unless BENCH_ONLY leaves it out).
+// - The long lists: a list's page at its 20,000th row in Chromium with its rows bounded, beside the same
+//   list unbounded and under the framework's whole style bundle, with the heap's growth per 1,000 rows
+//   (scripts/bench/lists-browser.mjs, first); then the lists over large farms in Node and in Chromium, the
+//   traps tab, a track's paths and the plot distance refresh ("lists", scripts/bench/list-figures.ts; runs
+//   unless BENCH_ONLY leaves it out).
 // - The storm-damage evidence count over a large farm ("storms", scripts/bench/storm-evidence.run.ts; runs unless BENCH_ONLY leaves it out).
 // BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists", "storms"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1); every other part
@@ -106,9 +109,11 @@ try {
     if (run.status !== 0) throw new Error('The storm-damage evidence benchmark failed.');
   }
   if (!process.env.BENCH_ONLY || only.has('lists')) {
+    const lists = await import('./bench/lists-browser.mjs');
+    await lists.benchListRowsInBrowser();
     const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/lists-bench.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
     if (run.status !== 0) throw new Error('The list benchmark failed.');
-    await (await import('./bench/lists-browser.mjs')).benchListsInBrowser();
+    await lists.benchListsInBrowser();
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

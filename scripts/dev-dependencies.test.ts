@@ -49,7 +49,7 @@ export function valueImports(text: string): string[] {
   for (const m of text.matchAll(BARE)) found.add(m[1]!);
   for (const m of text.matchAll(DYNAMIC)) found.add(m[1]!);
   // Style sheets take the dev server's own road, not the bundled one.
-  return [...found].filter((spec) => !spec.startsWith('node:') && !spec.startsWith('virtual:') && !spec.startsWith('/') && !/\.css$|\/css(\/|$)/.test(spec));
+  return [...found].filter((spec) => !spec.startsWith('node:') && !spec.startsWith('virtual:') && !spec.startsWith('/') && !/\.css(\?|$)|\/css(\/|\?|$)/.test(spec));
 }
 
 function bundledList(): { include: Set<string>; exclude: Set<string> } {
@@ -69,6 +69,7 @@ describe('the dev server bundles every library module the browser code loads', (
       "export { x } from 'nanoid';",
       "import 'framework7/css/bundle';",
       "import 'ol/ol.css';",
+      "const { default: css } = await import('framework7/components/swiper/css?inline');",
       "import { y } from './checks-documents-import';",
       "const m = await import('aframe');",
       "import { here } from './here';",

@@ -75,6 +75,6 @@ describe('the styles module', () => {
     expect(installed.filter((name) => !styles.includes(`'framework7/components/${name}/css'`))).toEqual([]);
     expect(read('www/js/app-entry.ts')).toMatch(/import '\.\/framework7-styles';[\s\S]*import '\.\.\/css\/app\.css';/);
     expect(read('www/js/app-entry.ts')).not.toContain('css/bundle');
-    expect(read('app/zodudo-vizi-app-framework.ts')).toContain("import('framework7/components/swiper/css')");
+    expect(read('app/zodudo-vizi-app-framework.ts')).toContain("import('framework7/components/swiper/css?inline')");
   });
 });

@@ -125,7 +125,9 @@ export class RowWindow {
     const first = list.blocks[0];
     let y = (first.parked ? list.spacers[0] : first.rows[0]).getBoundingClientRect().top;
     return list.blocks.map((block) => {
-      const h = block.parked ? block.height : rowsHeight(block.rows);
+      // A block in the document is measured now; going out, it keeps this height.
+      if (!block.parked) block.height = rowsHeight(block.rows);
+      const h = block.height;
       const near = y < bottom && y + h > top;
       y += h;
       return near;
@@ -161,7 +163,7 @@ export class RowWindow {
       for (; i < blocks.length && !near[i]; i++) {
         const block = blocks[i];
         if (!block.parked) {
-          block.height = rowsHeight(block.rows);
+          // Its height was measured with the others, before anything moved.
           block.parked = true;
           for (const row of block.rows) row.remove();
         }

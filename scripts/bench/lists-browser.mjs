@@ -8,6 +8,9 @@
 //   (what the app loaded before), and the page's heap growth per 1,000 rows;
 // - the list figures of scripts/bench/list-figures.ts on the app's database
 //   in the worker over OPFS (the harness page www/test-harness/lists.html).
+// BENCH_LIST_ROWS sets the long list's rows (20,000), BENCH_LIST_BUNDLE_ROWS
+// those of the list under the whole bundle (1,250); run alone, the file does
+// the long list only when BENCH_LIST_ROWS_ONLY is set.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withViteAndChromium } from './processes.mjs';
@@ -60,7 +63,8 @@ async function drawList(browser, base, query, rows) {
     const heapEnd = await heapUsed(cdp);
     const tail = times.filter((step) => step.rows > last.rows - 1_000).map((step) => step.ms);
     const growth = heapAt1000 && last.rows > heapAt1000.rows ? ((heapEnd - heapAt1000.heap) / (last.rows - heapAt1000.rows)) * 1_000 : 0;
-    return { rows: last.rows, median: median(tail), worst: Math.max(...tail), worstAll: Math.max(...times.map((s) => s.ms)), growth, inDocument: last.inDocument };
+    const worstPage = times.reduce((a, b) => (b.ms > a.ms ? b : a));
+    return { rows: last.rows, median: median(tail), worst: Math.max(...tail), worstAll: worstPage.ms, worstAt: worstPage.rows, growth, inDocument: last.inDocument };
   } finally {
     await page.close();
   }
@@ -70,7 +74,7 @@ export async function benchListRows(browser, base, print = console.log) {
   print(`A long list's page (25 photo-task rows, Chromium, 390x844), at its ${ROWS.toLocaleString('en')}th row; goal < 50 ms`);
   const line = (label, r) =>
     print(
-      `  ${label}: page at row ${r.rows.toLocaleString('en')} median ${ms(r.median)}, worst ${ms(r.worst)} (worst of all pages ${ms(r.worstAll)}); ` +
+      `  ${label}: page at row ${r.rows.toLocaleString('en')} median ${ms(r.median)}, worst ${ms(r.worst)} (worst of all pages ${ms(r.worstAll)}, at row ${r.worstAt.toLocaleString('en')}); ` +
         `heap +${mb(r.growth)} per 1,000 rows; ${r.inDocument.toLocaleString('en')} rows in the document`,
     );
   line('bounded rows, app styles', await drawList(browser, base, '', ROWS));
@@ -78,10 +82,14 @@ export async function benchListRows(browser, base, print = console.log) {
   line('baseline, unbounded rows, the whole style bundle', await drawList(browser, base, '?bounded=0&styles=bundle', BUNDLE_ROWS));
 }
 
+/** The long list's pages (on a Vite server and a Chromium of their own). */
+export async function benchListRowsInBrowser() {
+  await withViteAndChromium(root, vitePort, (browser, base) => benchListRows(browser, base));
+}
+
+/** The list figures of the app's database in Chromium. */
 export async function benchListsInBrowser() {
   await withViteAndChromium(root, vitePort, async (browser, base) => {
-    await benchListRows(browser, base);
-    if (process.env.BENCH_LIST_ROWS_ONLY) return;
     const page = await browser.newPage();
     page.setDefaultTimeout(1_800_000);
     await page.goto(`${base}test-harness/lists.html`);
@@ -92,7 +100,8 @@ export async function benchListsInBrowser() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  benchListsInBrowser().catch((error) => {
+  const run = process.env.BENCH_LIST_ROWS_ONLY ? benchListRowsInBrowser() : benchListRowsInBrowser().then(benchListsInBrowser);
+  run.catch((error) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
