@@ -36,13 +36,14 @@ export async function benchPhotoTasksInBrowser() {
       const rows = d.tasks + d.photos;
       const download = fig((r) => r.downloadMs);
       const raw = fig((r) => r.rawOneMs);
+      // Higher is better here: its worst run is the lowest.
       const speed = fig((r) => r.rawOneMs / r.downloadMs);
       const local = fig((r) => r.downloadMs - r.pagesAloneMs);
       const ratio = fig((r) => (r.downloadMs - r.pagesAloneMs) / r.rawOneMs);
       console.log(`\nPhoto-task download (Chromium, worker over OPFS, stand-in on this machine): ${d.tasks.toLocaleString('en')} tasks and ${d.photos.toLocaleString('en')} photo records; ${downloadRuns} runs`);
       console.log(`  download:              ${rate(rows, download.median).toLocaleString('en')} rows/s (${ms(download)}; pages of 25 tasks and 50 photos over HTTP)`);
       console.log(
-        `  port, one transaction: ${rate(rows, raw.median).toLocaleString('en')} rows/s (${ms(raw)}; the same rows)   download / raw: median ${speed.median.toFixed(2)}, worst ${speed.worst.toFixed(2)}   goal >= 0.5: ${speed.median >= 0.5 ? 'met' : 'NOT met'}`,
+        `  port, one transaction: ${rate(rows, raw.median).toLocaleString('en')} rows/s (${ms(raw)}; the same rows)   download / raw: median ${speed.median.toFixed(2)}, worst ${speed.best.toFixed(2)}   goal >= 0.5: ${speed.median >= 0.5 ? 'met' : 'NOT met'}`,
       );
       console.log(`  the pages alone:       ${ms(fig((r) => r.pagesAloneMs))} (fetched one after another from the page, as the download fetches them, nothing stored)`);
       console.log(
