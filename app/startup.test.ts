@@ -50,6 +50,31 @@ describe('localize', () => {
     expect(root.querySelector('.d')?.getAttribute('aria-label')).toBe('Search…');
     expect(root.querySelector('.e')?.textContent).toBe('missing_key');
   });
+
+  it('writes nothing on a second pass over what it localised, and every change of language', async () => {
+    document.body.innerHTML = `<div id="root">
+      <span class="a" data-i18n="title">old</span>
+      <span class="icon" data-i18n="title"><i class="f7-icons">map</i></span>
+      <input class="b" data-i18n="[placeholder]search">
+      <p class="c" data-i18n="[html]rich"></p>
+    </div>`;
+    const root = document.getElementById('root') as HTMLElement;
+    localize(root, tr);
+    const mutations: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => mutations.push(...records));
+    observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+    localize(root, tr);
+    await Promise.resolve();
+    expect(mutations).toEqual([]);
+
+    localize(root, (key) => `${tr(key)}!`);
+    await Promise.resolve();
+    observer.disconnect();
+    expect(root.querySelector('.a')?.textContent).toBe('Plots!');
+    expect(root.querySelector('.b')?.getAttribute('placeholder')).toBe('Search…!');
+    expect(root.querySelector('.c')?.innerHTML).toContain('word!');
+    expect(mutations.length).toBeGreaterThanOrEqual(4);
+  });
 });
 
 describe('translation files', () => {

@@ -88,7 +88,8 @@ export function translationFileBackend(fetchImpl?: TranslationFetch, loadPath = 
 /**
  * Localises every element marked with `data-i18n` inside root (root too):
  * "key" sets the text, "[attr]key" sets the attribute, "[html]key" sets the
- * markup (sanitised). Several instructions are separated by ";".
+ * markup (sanitised). Several instructions are separated by ";". An element
+ * that already shows its text is not written again.
  */
 export function localize(root: ParentNode | null | undefined, translate: (key: string) => string = t): void {
   if (!root) return;
@@ -105,9 +106,16 @@ export function localize(root: ParentNode | null | undefined, translate: (key: s
       const key = (match ? match[2] : instruction).trim();
       if (key === '') continue;
       const text = translate(key);
-      if (attr === '' || attr === 'text') element.textContent = text;
-      else if (attr === 'html') element.innerHTML = sanitizeMarkup(text);
-      else element.setAttribute(attr, text);
+      // What already reads so is left alone: a view localised when its page
+      // initialised is localised again with the document, and a write that
+      // changes nothing still makes the browser restyle.
+      if (attr === '' || attr === 'text') {
+        const only = element.childNodes.length === 1 ? element.firstChild : null;
+        if (!(only?.nodeType === 3 && (only as Text).data === text)) element.textContent = text;
+      } else if (attr === 'html') {
+        const markup = sanitizeMarkup(text);
+        if (element.innerHTML !== markup) element.innerHTML = markup;
+      } else if (element.getAttribute(attr) !== text) element.setAttribute(attr, text);
     }
   }
 }

@@ -15,9 +15,10 @@
 // - The photo-task download in Node and in Chromium over OPFS ("phototasks",
 //   scripts/bench/phototasks-download.run.ts, scripts/bench/phototasks-browser.mjs).
 // - The first synchronisation of the 5,000-plot farm, plots, blocks and block
-//   check-lists, beside the same download as it was, and the first
-//   synchronisation in Chromium end to end with its phases, requests and
-//   commits ("firstsync", scripts/bench/first-sync.run.ts, scripts/bench/first-sync-browser.mjs).
+//   check-lists, beside the same download as it was, and the app's own first
+//   synchronisation in Chromium as a first login through its login form makes
+//   it, with its time, requests and commits, median and worst
+//   ("firstsync", scripts/bench/first-sync.run.ts, scripts/bench/first-sync-browser.mjs).
 // - A path recorded in Chromium: one location taken at the end of 1,000 and 10,000 ("track", scripts/bench/track-bench.mjs).
 // - The long lists: a list's page at its 20,000th row in Chromium with its rows bounded, beside the same
 //   list unbounded and under the framework's whole style bundle, with the heap's growth per 1,000 rows

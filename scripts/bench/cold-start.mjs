@@ -152,6 +152,16 @@ async function loadOnce(browser, base) {
         ),
       );
     });
+    // The schema statements the page asks of its database worker (none when a new file is copied from the shipped empty database).
+    await context.addInitScript(() => {
+      const counts = { schemaStatements: 0 };
+      Object.defineProperty(window, '__coldStartCounts', { value: counts });
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (message, ...rest) {
+        if (message && message.op === 'run') for (const index of message.request.textIndex) if (/^\s*(CREATE|ALTER|DROP)\s/i.test(message.request.texts[index])) counts.schemaStatements += 1;
+        return post.call(this, message, ...rest);
+      };
+    });
     const page = await context.newPage();
     await page.goto(base, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(fieldUsable, USERNAME_FIELD, { polling: 'raf', timeout: 30_000 });
@@ -171,7 +181,8 @@ async function loadOnce(browser, base) {
           setTimeout(() => resolve(NaN), 1000);
         }),
     );
-    return { usable, paint, fetched, jsBytes: fetched.reduce((sum, file) => sum + file.gzip, 0) };
+    const schemaStatements = await page.evaluate(() => window.__coldStartCounts.schemaStatements);
+    return { usable, paint, fetched, schemaStatements, jsBytes: fetched.reduce((sum, file) => sum + file.gzip, 0) };
   } finally {
     await context.close();
   }
@@ -193,6 +204,7 @@ function summarise(runs) {
     // The largest of any run: a file served from no cache in every fresh context.
     jsFiles: Math.max(...runs.map((run) => run.fetched.length)),
     jsBytes: Math.max(...runs.map((run) => run.jsBytes)),
+    schemaStatements: Math.max(...runs.map((run) => run.schemaStatements)),
     largest: [...largestRun.fetched].sort((a, b) => b.gzip - a.gzip).slice(0, 8),
   };
 }
@@ -239,6 +251,7 @@ export async function benchColdStart({ root, port, blankPort, repeats, launch })
     console.log(`  JavaScript fetched before the form (gzipped, page and workers): app ${kib(app.jsBytes)} in ${app.jsFiles} files, blank F7 ${kib(blank.jsBytes)} in ${blank.jsFiles} files`);
     console.log(`  app's JavaScript at most ${kib(COLD_START_MAX_JS_BYTES)}: ${app.jsBytes <= COLD_START_MAX_JS_BYTES ? 'met' : 'NOT met'}`);
     console.log(`  the app's largest of them: ${app.largest.map((file) => `${new URL(file.url).pathname.split('/').pop()} ${kib(file.gzip)}`).join(', ')}`);
+    console.log(`  schema statements the fresh install ran before the form (CREATE, ALTER, DROP; at most in any run): ${app.schemaStatements}`);
     console.log(`  under ${COLD_START_TARGET_MS} ms: ${app.median < COLD_START_TARGET_MS ? 'met' : 'NOT met'}`);
     return { app, blank, ratio };
   } finally {

@@ -4,15 +4,18 @@
 // (BENCH_PHOTO_TASKS_STANDIN_PORT + 1, 8203 by default) with
 // BENCH_PHOTO_TASKS (20,000) tasks: rows stored per second beside the port's
 // raw insert of the same rows in one transaction, and the download's local
-// share (its time less its pages fetched alone) against that raw insert.
+// share (its time less its pages fetched alone, both from the page) against
+// that raw insert; BENCH_DOWNLOAD_RUNS runs (3) with median and worst.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { medianAndWorst } from './cold-start.mjs';
 import { startStandinProcess, stopGroup, withViteAndChromium } from './processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const tasks = Number(process.env.BENCH_PHOTO_TASKS || 20_000);
 const vitePort = Number(process.env.BENCH_PHOTO_TASKS_PORT || 5205);
 const standinPort = Number(process.env.BENCH_PHOTO_TASKS_STANDIN_PORT || 8202) + 1;
+const downloadRuns = Math.max(1, Number(process.env.BENCH_DOWNLOAD_RUNS || 3));
 const rate = (rows, ms) => Math.round((rows / ms) * 1000);
 
 export async function benchPhotoTasksInBrowser() {
@@ -25,17 +28,26 @@ export async function benchPhotoTasksInBrowser() {
       await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
       // A first run warms the dev server's module graph and the stand-in.
       await page.evaluate((url) => globalThis.photoTasksHarness.downloadBench(url), standin.url);
-      const d = await page.evaluate((url) => globalThis.photoTasksHarness.downloadBench(url), standin.url);
+      const runs = [];
+      for (let i = 0; i < downloadRuns; i += 1) runs.push(await page.evaluate((url) => globalThis.photoTasksHarness.downloadBench(url), standin.url));
+      const fig = (pick) => medianAndWorst(runs.map(pick));
+      const ms = ({ median, worst }) => `median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`;
+      const d = runs[0];
       const rows = d.tasks + d.photos;
-      const local = d.downloadMs - d.pagesAloneMs;
-      console.log(`\nPhoto-task download (Chromium, worker over OPFS, stand-in on this machine): ${d.tasks.toLocaleString('en')} tasks and ${d.photos.toLocaleString('en')} photo records`);
-      console.log(`  download:              ${rate(rows, d.downloadMs).toLocaleString('en')} rows/s (${d.downloadMs.toFixed(0)} ms, pages of 25 tasks and 50 photos over HTTP)`);
+      const download = fig((r) => r.downloadMs);
+      const raw = fig((r) => r.rawOneMs);
+      // Higher is better here: its worst run is the lowest.
+      const speed = fig((r) => r.rawOneMs / r.downloadMs);
+      const local = fig((r) => r.downloadMs - r.pagesAloneMs);
+      const ratio = fig((r) => (r.downloadMs - r.pagesAloneMs) / r.rawOneMs);
+      console.log(`\nPhoto-task download (Chromium, worker over OPFS, stand-in on this machine): ${d.tasks.toLocaleString('en')} tasks and ${d.photos.toLocaleString('en')} photo records; ${downloadRuns} runs`);
+      console.log(`  download:              ${rate(rows, download.median).toLocaleString('en')} rows/s (${ms(download)}; pages of 25 tasks and 50 photos over HTTP)`);
       console.log(
-        `  port, one transaction: ${rate(rows, d.rawOneMs).toLocaleString('en')} rows/s (${d.rawOneMs.toFixed(0)} ms, the same rows)   download / raw: ${(d.rawOneMs / d.downloadMs).toFixed(2)}   goal >= 0.5: ${d.rawOneMs / d.downloadMs >= 0.5 ? 'met' : 'NOT met'}`,
+        `  port, one transaction: ${rate(rows, raw.median).toLocaleString('en')} rows/s (${ms(raw)}; the same rows)   download / raw: median ${speed.median.toFixed(2)}, worst ${speed.best.toFixed(2)}   goal >= 0.5: ${speed.median >= 0.5 ? 'met' : 'NOT met'}`,
       );
-      console.log(`  the pages alone:       ${d.pagesAloneMs.toFixed(0)} ms (fetched one after another from the page, nothing stored)`);
+      console.log(`  the pages alone:       ${ms(fig((r) => r.pagesAloneMs))} (fetched one after another from the page, as the download fetches them, nothing stored)`);
       console.log(
-        `  local share (download less the pages alone): ${local.toFixed(0)} ms   local / raw insert in one transaction: ${(local / d.rawOneMs).toFixed(2)}   goal at most 1.2: ${local / d.rawOneMs <= 1.2 ? 'met' : 'NOT met'}`,
+        `  local share (each run's download less its pages alone): ${ms(local)}   local / raw insert in one transaction: median ${ratio.median.toFixed(2)}, worst ${ratio.worst.toFixed(2)}   goal at most 1.2: ${ratio.median <= 1.2 ? 'met' : 'NOT met'}`,
       );
     });
   } finally {

@@ -3,8 +3,9 @@
 // - the second-generation plot download of a farm of 5,000 plots with
 //   outlines (STANDIN_PLOTS), as rows stored per second next to the port's
 //   raw insert rate on the same rows in one transaction, its local share
-//   (the download less its pages fetched alone) against that raw insert,
-//   and the page's peak JS heap during the download;
+//   (the download less its pages fetched alone, both from the page) against
+//   that raw insert, BENCH_DOWNLOAD_RUNS runs (3) with median and worst, and
+//   the page's peak JS heap during the downloads;
 // - one 25-row page of the offline plot picker over 100,000 local plots by
 //   distance (the last page included): median and worst, and the query plan.
 // BENCH_PLOTS sets the farm's plots (5000), BENCH_PLOT_ROWS the local copy
@@ -15,6 +16,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from '../find-chromium.mjs';
+import { medianAndWorst } from './cold-start.mjs';
 import { stopGroup, waitForAnswer } from './processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -22,34 +24,10 @@ const plots = Number(process.env.BENCH_PLOTS || 5000);
 const localRows = Number(process.env.BENCH_PLOT_ROWS || 100_000);
 const vitePort = Number(process.env.BENCH_PLOTS_PORT || 5201);
 const standinPort = Number(process.env.BENCH_PLOTS_STANDIN_PORT || 8201);
+const downloadRuns = Math.max(1, Number(process.env.BENCH_DOWNLOAD_RUNS || 3));
 
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const rate = (rows, ms) => Math.round((rows / ms) * 1000);
-
-/**
- * The download's pages of plots (with outlines) and of blocks fetched and
- * parsed one after another, nothing stored: what the requests cost alone,
- * a floor under any download that asks one page at a time.
- */
-async function pagesAlone(standinUrl) {
-  const headers = { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` };
-  const started = performance.now();
-  let rows = 0;
-  let pages = 0;
-  for (const [path, graphic] of [['plots', '&include_graphic=true'], ['blocks', '']]) {
-    for (let offset = 0; ; ) {
-      const answer = await (await fetch(`${standinUrl}/agri/plots/subjects/1001/2026/${path}?count=50&offset=${offset}${graphic}`, { headers })).json();
-      pages += 1;
-      const records = Array.isArray(answer?.records) ? answer.records : [];
-      rows += records.length;
-      const count = Number(answer?.count ?? records.length);
-      if (records.length === 0 || count <= 0) break;
-      offset += count;
-      if (offset >= Number(answer?.totalcount ?? offset)) break;
-    }
-  }
-  return { ms: performance.now() - started, rows, pages };
-}
 
 export async function benchPlots() {
   const executablePath = findChromium();
@@ -78,21 +56,34 @@ export async function benchPlots() {
     await page.goto(`${base}test-harness/plots.html`);
     await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
 
-    // A first run warms the dev server's module graph and the stand-in.
+    // A first run warms the dev server's module graph and the stand-in; then
+    // the download and its pages alone, both fetched from the page, in turn.
     await page.evaluate((url) => globalThis.plotsHarness.downloadBench(url), standinUrl);
-    const d = await page.evaluate((url) => globalThis.plotsHarness.downloadBench(url), standinUrl);
-    const stored = rate(d.rows, d.downloadMs);
-    const one = rate(d.rows, d.rawOneMs);
-    console.log(`\nPlot download (Chromium, stand-in on this machine): a farm of ${plots} plots with outlines, ${d.rows} rows (plots, blocks, form types)`);
-    console.log(`  download:                ${stored.toLocaleString('en')} rows/s (${d.downloadMs.toFixed(0)} ms, pages of 50 over HTTP, pages sharing transactions)`);
-    console.log(`  port, one transaction:   ${one.toLocaleString('en')} rows/s (${d.rawOneMs.toFixed(0)} ms, the same rows)   download / raw: ${(stored / one).toFixed(2)}   goal >= 0.5: ${stored / one >= 0.5 ? 'met' : 'NOT met'}`);
-    const alone = await pagesAlone(standinUrl);
-    const local = d.downloadMs - alone.ms;
-    console.log(`  the pages alone:         ${rate(alone.rows, alone.ms).toLocaleString('en')} rows/s (${alone.ms.toFixed(0)} ms for ${alone.pages} pages fetched one after another from Node, nothing stored)`);
+    const runs = [];
+    for (let i = 0; i < downloadRuns; i += 1) {
+      const d = await page.evaluate((url) => globalThis.plotsHarness.downloadBench(url), standinUrl);
+      const alone = await page.evaluate((url) => globalThis.plotsHarness.pagesAlone(url), standinUrl);
+      runs.push({ ...d, alone, local: d.downloadMs - alone.ms });
+    }
+    const fig = (pick) => medianAndWorst(runs.map(pick));
+    const ms = ({ median, worst }) => `median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`;
+    const rows = runs[0].rows;
+    const download = fig((r) => r.downloadMs);
+    const raw = fig((r) => r.rawOneMs);
+    const alone = fig((r) => r.alone.ms);
+    const local = fig((r) => r.local);
+    const ratio = fig((r) => r.local / r.rawOneMs);
+    const stored = rate(rows, download.median);
+    const one = rate(rows, raw.median);
+    console.log(`\nPlot download (Chromium, stand-in on this machine): a farm of ${plots} plots with outlines, ${rows} rows (plots, blocks, form types); ${downloadRuns} runs`);
+    console.log(`  download:                ${stored.toLocaleString('en')} rows/s (${ms(download)}; pages of 50 over HTTP, pages sharing transactions)`);
+    console.log(`  port, one transaction:   ${one.toLocaleString('en')} rows/s (${ms(raw)}; the same rows)   download / raw: ${(stored / one).toFixed(2)}   goal >= 0.5: ${stored / one >= 0.5 ? 'met' : 'NOT met'}`);
+    console.log(`  the pages alone:         ${ms(alone)} for ${runs[0].alone.pages} pages fetched one after another from the page, as the download fetches them, nothing stored`);
     console.log(
-      `  local share (download less the pages alone): ${local.toFixed(0)} ms   local / raw insert in one transaction: ${(local / d.rawOneMs).toFixed(2)}   goal at most 1.2: ${local / d.rawOneMs <= 1.2 ? 'met' : 'NOT met'}`,
+      `  local share (each run's download less its pages alone): ${ms(local)}   local / raw insert in one transaction: median ${ratio.median.toFixed(2)}, worst ${ratio.worst.toFixed(2)}   goal at most 1.2: ${ratio.median <= 1.2 ? 'met' : 'NOT met'}`,
     );
-    console.log(`  JS heap during the download: peak ${mb(d.heapPeak)} (from ${mb(d.heapBaseline)})   goal under 200 MB: ${d.heapPeak < 200 * 1024 * 1024 ? 'met' : 'NOT met'}`);
+    const heapPeak = Math.max(...runs.map((r) => r.heapPeak));
+    console.log(`  JS heap during the download: peak ${mb(heapPeak)} (from ${mb(runs[0].heapBaseline)})   goal under 200 MB: ${heapPeak < 200 * 1024 * 1024 ? 'met' : 'NOT met'}`);
 
     const p = await page.evaluate(([rows, runs]) => globalThis.plotsHarness.pageBench(rows, runs), [localRows, 100]);
     console.log(`\nOffline plot picker (Chromium, worker over OPFS): one page of 25 by distance over ${p.rows.toLocaleString('en')} plots, 101 pages`);

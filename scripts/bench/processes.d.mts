@@ -4,4 +4,4 @@ import type { Browser } from '@playwright/test';
 export function waitForAnswer(url: string, child: ChildProcess, what: string, shownUrl?: string): Promise<void>;
 export function stopGroup(child: ChildProcess): void;
 export function startStandinProcess(port: number, env: Record<string, string>): Promise<{ url: string; child: ChildProcess }>;
-export function withViteAndChromium<T>(root: string, port: number, work: (browser: Browser, base: string) => Promise<T>): Promise<T>;
+export function withViteAndChromium<T>(root: string, port: number, work: (browser: Browser, base: string) => Promise<T>, env?: Record<string, string>): Promise<T>;

@@ -44,14 +44,16 @@ export async function startStandinProcess(port, env) {
 /**
  * Runs `work` with a system Chromium and the app's Vite dev server on `port`
  * (served from `root`, without the process lock, so a running `npm start` does
- * not stop it); closes the browser and ends the server's process
- * group afterwards, whatever `work` did.
+ * not stop it; `env` is added to the server's environment, e.g. the
+ * STANDIN_PORT its environments file names); closes the browser and ends the
+ * server's process group afterwards, whatever `work` did.
  */
-export async function withViteAndChromium(root, port, work) {
+export async function withViteAndChromium(root, port, work, env = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
   const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(port), '--strictPort', '--bypass-lock'], {
     cwd: root,
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });

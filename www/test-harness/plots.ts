@@ -104,6 +104,41 @@ async function downloadBench(base: string): Promise<DownloadFigures> {
   return { rows: count, downloadMs, rawOneMs, heapBaseline, heapPeak };
 }
 
+export interface PagesAloneFigures {
+  ms: number;
+  rows: number;
+  pages: number;
+}
+
+/**
+ * The download's pages of plots (with outlines) and of blocks fetched and
+ * parsed one after another from this page, nothing stored: what the
+ * requests cost alone, measured where the download makes them.
+ */
+async function pagesAlone(base: string): Promise<PagesAloneFigures> {
+  const headers = { Authorization: `Basic ${btoa('demo:demo')}` };
+  const started = performance.now();
+  let rows = 0;
+  let pages = 0;
+  for (const [path, graphic] of [['plots', '&include_graphic=true'], ['blocks', '']]) {
+    for (let offset = 0; ; ) {
+      const answer = (await (await fetch(`${base}/agri/plots/subjects/1001/2026/${path}?count=50&offset=${offset}${graphic}`, { headers })).json()) as {
+        records?: unknown;
+        count?: unknown;
+        totalcount?: unknown;
+      } | null;
+      pages += 1;
+      const records = Array.isArray(answer?.records) ? answer.records : [];
+      rows += records.length;
+      const count = Number(answer?.count ?? records.length);
+      if (records.length === 0 || count <= 0) break;
+      offset += count;
+      if (offset >= Number(answer?.totalcount ?? offset)) break;
+    }
+  }
+  return { ms: performance.now() - started, rows, pages };
+}
+
 export interface PageFigures {
   rows: number;
   medianMs: number;
@@ -158,5 +193,5 @@ async function pageBench(total: number, runs: number): Promise<PageFigures> {
   return { rows: total, medianMs: times[Math.floor(times.length / 2)], worstMs: times[times.length - 1], lastPageMs: last.ms, lastPageRows: last.rows, plan };
 }
 
-(globalThis as unknown as { plotsHarness: unknown }).plotsHarness = { downloadBench, pageBench };
+(globalThis as unknown as { plotsHarness: unknown }).plotsHarness = { downloadBench, pagesAlone, pageBench };
 document.getElementById('status')!.textContent = 'ready';
