@@ -47,10 +47,10 @@ async function refused(page: Page, name: string, message: string, open: (src: st
   await expect(dialog(page)).toContainText(message);
   const editor = current(page, name);
   await expect(editor).toHaveCount(1);
-  await expect(editor.locator('.kvaction-save').first()).toBeHidden();
+  await expect(editor.locator('.kvaction-save:visible, .kvaction-submit:visible')).toHaveCount(0);
   // Even a tap the hidden button could still get, or the keyboard's submit, sends nothing.
   await editor.evaluate((el) => {
-    for (const save of el.querySelectorAll<HTMLElement>('.kvaction-save')) save.click();
+    for (const save of el.querySelectorAll<HTMLElement>('.kvaction-save, .kvaction-submit')) save.click();
     for (const form of el.querySelectorAll('form')) form.requestSubmit();
   });
   shots += 1;
@@ -206,7 +206,7 @@ test('the labour, equipment, block and cycle editors opened as their openers ope
   expect(problems).toEqual([]);
 });
 
-test('the plot forms of both generations and the price editor opened as their openers open them refuse, and no write is sent', async ({ page }) => {
+test('the plot forms of both generations, the price editor and the warehouse pages opened as their openers open them refuse, and no write is sent', async ({ page }) => {
   test.setTimeout(120_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
@@ -256,6 +256,22 @@ test('the plot forms of both generations and the price editor opened as their op
       const [id, campaign, category, quantity, price] = (window as unknown as { refusalGiven: unknown[] }).refusalGiven;
       new CostsRevenuesEdit((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, id as number, campaign as number | null, category as string, quantity as string | null, price as never);
     }, args);
+  }
+
+  // The warehouse page's changes (a stock variation, the warehouse editor, a new stock) and the tab's new warehouse.
+  const warehouse = { warehouse_id: 8103, warehouse_description: 'Cisterna ovest', warehouse_type: 'WATER', ds_warehouse_type: 'Acque', apply_logic: 0 };
+  const entry = { item_id: 9401, item_name: 'Acqua di pozzo', stocked_lot_id: 504, stocked_lot_number: 'W-504', quantity: 10, physical_quantity: 'VOLUME', sco_unit_measure: 'L', ds_unit_measure: 'l' };
+  for (const given of [
+    ['warehouseStockLoad', 'warehouse-stock-load', 'WarehouseStockLoad', [warehouse, entry]],
+    ['warehouseMoveStock', 'warehouse-move-stock', 'WarehouseMoveStock', [warehouse, 1]],
+    ['warehouseMoveStock', 'warehouse-move-stock', 'WarehouseMoveStock', [null, 0]],
+    ['warehouseStockAddNew', 'warehouse-stock-add-new', 'WarehouseStockAddNew', [warehouse]],
+  ] as const) {
+    await refused(page, given[0], texts.warehouse_edit_right_required, async (src) => {
+      const [, file, cls, args] = (window as unknown as { refusalGiven: [string, string, string, unknown[]] }).refusalGiven;
+      const module = (await import(`${src}/warehouses/${file}.ts`)) as Record<string, new (...a: unknown[]) => unknown>;
+      new module[cls]((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, ...args, () => undefined);
+    }, given);
   }
 
   const writes = requests.seen.filter((r) => r.method !== 'GET' && r.path.includes('/agri/'));
