@@ -280,3 +280,30 @@ test('the plot forms of both generations, the price editor and the warehouse pag
   expect(requests.seen.filter((r) => r.status === 401)).toEqual([]);
   expect(problems).toEqual([]);
 });
+
+test('the soil survey form reached as the list and the map reach it refuses, and nothing is opened or sent', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  await logInAsViewer(page);
+  const requests = ownRequests(page);
+
+  // The list's new survey (no point) and the map's edit of a selected point.
+  for (const survey of [null, { survey_id: 3, pkid: 3, descr: 'Punto 3', x: 1216900, y: 5706950 }]) {
+    await page.evaluate(async ({ src, survey }) => {
+      const { PedologyUtils } = (await import(`${src}/surveys/pedology-utils.ts`)) as typeof import('../surveys/pedology-utils');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const router = (window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router;
+      const host = face('surveys:host') as import('../surveys/pedology-host').PedologyHost;
+      void PedologyUtils.editPedologicalSurvey(router, survey as never, () => undefined, host.form);
+    }, { src: SRC, survey });
+    await expect(dialog(page)).toContainText(texts.pedology_edit_right_required);
+    await page.screenshot({ path: test.info().outputPath(`pedology-form-refused-${survey === null ? 'new' : 'edit'}.png`) });
+    await dialog(page).locator('.dialog-button').first().click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('.page[data-name="checkForm"]')).toHaveCount(0);
+  }
+
+  // Neither the soil survey service nor the portal's data is asked to change a point.
+  expect(requests.seen.filter((r) => r.method !== 'GET' && /^\/(pedology|portal)\//.test(r.path))).toEqual([]);
+  expect(problems).toEqual([]);
+});
