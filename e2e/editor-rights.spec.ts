@@ -47,10 +47,10 @@ async function refused(page: Page, name: string, message: string, open: (src: st
   await expect(dialog(page)).toContainText(message);
   const editor = current(page, name);
   await expect(editor).toHaveCount(1);
-  await expect(editor.locator('.kvaction-save').first()).toBeHidden();
+  await expect(editor.locator('.kvaction-save:visible, .kvaction-submit:visible')).toHaveCount(0);
   // Even a tap the hidden button could still get, or the keyboard's submit, sends nothing.
   await editor.evaluate((el) => {
-    for (const save of el.querySelectorAll<HTMLElement>('.kvaction-save')) save.click();
+    for (const save of el.querySelectorAll<HTMLElement>('.kvaction-save, .kvaction-submit')) save.click();
     for (const form of el.querySelectorAll('form')) form.requestSubmit();
   });
   shots += 1;
@@ -206,7 +206,7 @@ test('the labour, equipment, block and cycle editors opened as their openers ope
   expect(problems).toEqual([]);
 });
 
-test('the plot forms of both generations and the price editor opened as their openers open them refuse, and no write is sent', async ({ page }) => {
+test('the plot forms of both generations, the price editor and the warehouse pages opened as their openers open them refuse, and no write is sent', async ({ page }) => {
   test.setTimeout(120_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
@@ -258,9 +258,52 @@ test('the plot forms of both generations and the price editor opened as their op
     }, args);
   }
 
+  // The warehouse page's changes (a stock variation, the warehouse editor, a new stock) and the tab's new warehouse.
+  const warehouse = { warehouse_id: 8103, warehouse_description: 'Cisterna ovest', warehouse_type: 'WATER', ds_warehouse_type: 'Acque', apply_logic: 0 };
+  const entry = { item_id: 9401, item_name: 'Acqua di pozzo', stocked_lot_id: 504, stocked_lot_number: 'W-504', quantity: 10, physical_quantity: 'VOLUME', sco_unit_measure: 'L', ds_unit_measure: 'l' };
+  for (const given of [
+    ['warehouseStockLoad', 'warehouse-stock-load', 'WarehouseStockLoad', [warehouse, entry]],
+    ['warehouseMoveStock', 'warehouse-move-stock', 'WarehouseMoveStock', [warehouse, 1]],
+    ['warehouseMoveStock', 'warehouse-move-stock', 'WarehouseMoveStock', [null, 0]],
+    ['warehouseStockAddNew', 'warehouse-stock-add-new', 'WarehouseStockAddNew', [warehouse]],
+  ] as const) {
+    await refused(page, given[0], texts.warehouse_edit_right_required, async (src) => {
+      const [, file, cls, args] = (window as unknown as { refusalGiven: [string, string, string, unknown[]] }).refusalGiven;
+      const module = (await import(`${src}/warehouses/${file}.ts`)) as Record<string, new (...a: unknown[]) => unknown>;
+      new module[cls]((window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router, ...args, () => undefined);
+    }, given);
+  }
+
   const writes = requests.seen.filter((r) => r.method !== 'GET' && r.path.includes('/agri/'));
   expect(writes).toEqual([]);
   // What the viewer may read is answered: no request of these openings is refused as unauthorised.
   expect(requests.seen.filter((r) => r.status === 401)).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test('the soil survey form reached as the list and the map reach it refuses, and nothing is opened or sent', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  await logInAsViewer(page);
+  const requests = ownRequests(page);
+
+  // The list's new survey (no point) and the map's edit of a selected point.
+  for (const survey of [null, { survey_id: 3, pkid: 3, descr: 'Punto 3', x: 1216900, y: 5706950 }]) {
+    await page.evaluate(async ({ src, survey }) => {
+      const { PedologyUtils } = (await import(`${src}/surveys/pedology-utils.ts`)) as typeof import('../surveys/pedology-utils');
+      const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');
+      const router = (window as unknown as { zodudoViziApp: { views: { main: { router: never } } } }).zodudoViziApp.views.main.router;
+      const host = face('surveys:host') as import('../surveys/pedology-host').PedologyHost;
+      void PedologyUtils.editPedologicalSurvey(router, survey as never, () => undefined, host.form);
+    }, { src: SRC, survey });
+    await expect(dialog(page)).toContainText(texts.pedology_edit_right_required);
+    await page.screenshot({ path: test.info().outputPath(`pedology-form-refused-${survey === null ? 'new' : 'edit'}.png`) });
+    await dialog(page).locator('.dialog-button').first().click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.locator('.page[data-name="checkForm"]')).toHaveCount(0);
+  }
+
+  // Neither the soil survey service nor the portal's data is asked to change a point.
+  expect(requests.seen.filter((r) => r.method !== 'GET' && /^\/(pedology|portal)\//.test(r.path))).toEqual([]);
   expect(problems).toEqual([]);
 });

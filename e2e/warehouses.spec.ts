@@ -388,7 +388,7 @@ test.describe('as the inspector, who only views', () => {
     await inspector?.close();
   });
 
-  test('no editing control shows, and the editing pages opened from the development hook refuse to save', async () => {
+  test('no editing control shows, and the editing pages opened from the development hook refuse', async () => {
     test.setTimeout(120_000);
     await showWarehousesTab(inspector);
     await expect(tab(inspector).locator('.kvaction-new_warehouse')).toBeHidden();
@@ -405,38 +405,22 @@ test.describe('as the inspector, who only views', () => {
     const warehouse = { warehouse_id: 8103, warehouse_description: 'Cisterna ovest', warehouse_type: 'WATER', ds_warehouse_type: 'Acque', apply_logic: 0 };
     const entry = (await stockOf(8103)).find((e) => e.stocked_lot_id === 504);
 
-    // The stock variation.
-    await openFromHook(inspector, 'warehouse-stock-load', 'WarehouseStockLoad', [warehouse, entry]);
-    const variation = current(inspector, 'warehouseStockLoad');
-    await expect(variation.locator('.kvdata-unit')).toHaveText('(l)');
-    await settled(inspector);
-    await variation.locator('input[name="quantity"]').fill('5');
-    await variation.locator('.kvaction-save').click();
-    await expect(noticeDialog(inspector)).toContainText(texts.forbidden_error);
-    await noticeDialog(inspector).locator('.dialog-button').click();
-    await back(inspector, 'warehouseStockLoad');
-
-    // The warehouse editor.
-    await openFromHook(inspector, 'warehouse-move-stock', 'WarehouseMoveStock', [warehouse, 1]);
-    const editor = current(inspector, 'warehouseMoveStock');
-    await expect(editor.locator('input[name="warehouse_description"]')).toHaveValue('Cisterna ovest');
-    await settled(inspector);
-    await editor.locator('input[name="warehouse_description"]').fill('Cisterna ribattezzata');
-    await editor.locator('.kvaction-submit').click();
-    await expect(noticeDialog(inspector)).toContainText(texts.forbidden_error);
-    await noticeDialog(inspector).locator('.dialog-button').click();
-    await editor.locator('.kvaction-back').click();
-    await noticeDialog(inspector).locator('.dialog-button').first().click();
-    await settled(inspector);
-
-    // The new stock.
-    await openFromHook(inspector, 'warehouse-stock-add-new', 'WarehouseStockAddNew', [warehouse]);
-    const addNew = current(inspector, 'warehouseStockAddNew');
-    await expect(addNew.locator('.kvdata-currency')).toHaveText('€');
-    await settled(inspector);
-    await addNew.locator('.kvaction-save').click();
-    await expect(noticeDialog(inspector)).toContainText(texts.forbidden_error);
-    await noticeDialog(inspector).locator('.dialog-button').click();
+    // The stock variation, the warehouse editor and the new stock refuse as they open, then leave.
+    const pages: [string, string, string, unknown[]][] = [
+      ['warehouseStockLoad', 'warehouse-stock-load', 'WarehouseStockLoad', [warehouse, entry]],
+      ['warehouseMoveStock', 'warehouse-move-stock', 'WarehouseMoveStock', [warehouse, 1]],
+      ['warehouseMoveStock', 'warehouse-move-stock', 'WarehouseMoveStock', [null, 0]],
+      ['warehouseStockAddNew', 'warehouse-stock-add-new', 'WarehouseStockAddNew', [warehouse]],
+    ];
+    for (const [name, file, cls, args] of pages) {
+      await openFromHook(inspector, file, cls, args);
+      await expect(noticeDialog(inspector)).toContainText(texts.warehouse_edit_right_required);
+      await expect(current(inspector, name).locator('.kvaction-save:visible, .kvaction-submit:visible')).toHaveCount(0);
+      await inspector.screenshot({ path: `test-results/warehouses-inspector-${cls}-refused.png` });
+      await noticeDialog(inspector).locator('.dialog-button').first().click();
+      await expect(current(inspector, name)).toHaveCount(0);
+      await settled(inspector);
+    }
 
     expect((await world()).warehouses.received.filter(inspectorsTarget).length).toBe(writes);
   });

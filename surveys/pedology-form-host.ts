@@ -35,6 +35,8 @@ export interface SurveyFormPage {
 
 export interface PedologyFormHost {
   services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alert' | 'translate'>;
+  /** The current farm's competences (null without a farm): the road edits only with `pedologia_edit`. */
+  competences(): Record<string, unknown> | null;
   store: Pick<PedologyStore, 'caller' | 'updatePoint' | 'isFormValid'>;
   checks(): SurveyFormStore;
   /** Opens the check-list form page of the temporary survey form (a null key: an empty form). */

@@ -34,7 +34,9 @@ function world() {
     insertValue: (_tx, pk, value) => void forms.get(pk)?.push(value),
   };
   const router = { back: vi.fn(), navigate: vi.fn() };
+  const farm: { competences: Record<string, unknown> | null } = { competences: { pedologia_view: true, pedologia_edit: true } };
   const host: PedologyFormHost = {
+    competences: () => farm.competences,
     services: {
       showModalPreloader: vi.fn(),
       hideModalPreloader: vi.fn(),
@@ -72,13 +74,27 @@ function world() {
     await vi.waitFor(() => expect(host.services.hideModalPreloader).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { forms, sent, alerts, faults, router, host, userSaves, opened: () => openedWith, page: () => page };
+  return { forms, sent, alerts, faults, router, farm, host, userSaves, opened: () => openedWith, page: () => page };
 }
 
 const value = (fieldId: string, v: Partial<SurveyValue>): SurveyValue => ({ fieldId, valInt: null, valText: null, valReal: null, valDate: null, valDatetime: null, valLat: null, valLon: null, ...v });
 const filled = [value('point', { valLat: 20, valLon: 10 }), value('description', { valText: 'nuovo' }), value('date', { valDate: '2026-05-03' })];
 
 describe('the survey form road', () => {
+  it.each([
+    ['a farm that only views', { pedologia_view: true, pedologia_edit: false }],
+    ['no farm', null],
+  ])('reached for %s, says editing is not allowed and opens, clears and sends nothing', async (_case, competences) => {
+    const w = world();
+    w.farm.competences = competences;
+    w.forms.set(7, [value('description', { valText: 'left behind' })]);
+    await PedologyUtils.editPedologicalSurvey(w.router as never, { survey_id: 3, pkid: 3 } as never, vi.fn(), w.host);
+    expect(w.alerts).toEqual(['pedology_edit_right_required']);
+    expect(w.opened()).toBeUndefined();
+    expect([...w.forms.keys()]).toEqual([7]);
+    expect(w.sent).toEqual([]);
+  });
+
   it('opens an empty form for a new point and sends it without survey id; the caller gets null and no form stays', async () => {
     const w = world();
     const saved = vi.fn();

@@ -3,6 +3,7 @@ import type { SqlTransaction } from '../data/sqlite/types';
 import type { PedologicalSurveyBean, PedologyBean } from './pedology-beans';
 import type { PedologyFormHost } from './pedology-form-host';
 import { pedologyHost } from './pedology-host';
+import { hasCompetence } from './view-pedology-rules';
 import { SURVEY_CHECK_CODE, SURVEY_CHECK_TYPE, SURVEY_EXTERNAL_ID, prefillRows, savedBean, updateRequest, type SurveyValueRow, type ToLatLon } from './pedology-survey-rules';
 
 /*
@@ -11,6 +12,10 @@ import { SURVEY_CHECK_CODE, SURVEY_CHECK_TYPE, SURVEY_EXTERNAL_ID, prefillRows, 
  * the check-list form page, and a valid save sends its values to the soil
  * survey service in one request, after which the temporary form is deleted.
  * Every opening first deletes what an earlier opening left behind.
+ *
+ * The list and the map offer the road only to a farm with the competence
+ * to edit soil surveys; reached without it, the road says so and opens
+ * nothing, clears nothing and sends nothing.
  *
  * Once the service has taken the point, the form never sends it again: a
  * clean-up that fails then is shown, the road still ends as after success
@@ -29,6 +34,10 @@ export class PedologyUtils {
   static async editPedologicalSurvey(router: UiRouter, survey: PedologicalSurveyBean | null, callbackOnSave: PedologySaved, host?: PedologyFormHost): Promise<void> {
     const h = hostOf(host);
     const { services } = h;
+    if (!hasCompetence(h.competences(), 'pedologia_edit')) {
+      services.alert(services.translate('pedology_edit_right_required'), services.translate('warning'));
+      return;
+    }
     services.showModalPreloader();
     let pkCheck: number | null;
     try {

@@ -40,10 +40,11 @@ function shownDate(value: unknown): string {
   return formatDate(value as Parameters<typeof formatDate>[0]);
 }
 
-function formHost(services: AppServices, store: PedologyStore): PedologyFormHost {
+function formHost(services: AppServices, store: PedologyStore, competences: () => Record<string, unknown> | null): PedologyFormHost {
   return {
     services,
     store,
+    competences,
     checks: () => face('checks:form').store as unknown as SurveyFormStore,
     openForm: (router, pkCheck, page) =>
       void loadCheckForm().then(
@@ -68,12 +69,13 @@ function formHost(services: AppServices, store: PedologyStore): PedologyFormHost
 
 export function pedologyHostOf(app: ZodudoViziApp, services: AppServices, store: PedologyStore): PedologyHost {
   const subject = () => app.getSubject();
+  const competences = () => subject().getSubject()?.competences ?? null;
   return {
     services,
     store,
-    form: formHost(services, store),
+    form: formHost(services, store, competences),
     listRest: listRestHost(services),
-    competences: () => subject().getSubject()?.competences ?? null,
+    competences,
     isLoggedOnline: () => services.currentLogin()?.isLogged() ?? false,
     isSingleSubject: () => subject().isSingleSubject(),
     hasBackgroundServers: () => subject().getAvailableMapServerBeans().length > 0,

@@ -1,4 +1,5 @@
 import { WarehouseInputError } from './warehouse-input-error';
+import { refusedWithoutWarehouseEdit } from './warehouse-edit-refusal';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
 import { isAnswerLost, OnlineCreate } from '../data/kit';
@@ -29,7 +30,8 @@ import {
  * name and FIFO flag of a warehouse, or entries moved into it from another.
  * Each entry goes as an UNLOAD at the source and then a LOAD here; a LOAD
  * refused after its UNLOAD is loaded back at the source, and the report
- * names each entry not moved. The page checks the edit competence itself.
+ * names each entry not moved. The page checks the edit competence itself,
+ * when it opens and when it saves.
  */
 
 /** A text the page sets itself: the view's later localising (at each page's init) must not put the template's key back. */
@@ -72,6 +74,7 @@ export class WarehouseMoveStock extends ScreenPage {
   async init(page: UiPage): Promise<void> {
     this.attach(page.el as HTMLElement);
     this.page = page;
+    if (refusedWithoutWarehouseEdit(this, this.host)) return;
     const { ui } = this.host;
     this.submitted = false;
     this.preventBack(page);

@@ -1,4 +1,5 @@
 import { WarehouseInputError } from './warehouse-input-error';
+import { refusedWithoutWarehouseEdit } from './warehouse-edit-refusal';
 import { setShown } from '../app/ui/dom-query';
 import { StockPostingPage } from './stock-posting-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -50,6 +51,7 @@ export class WarehouseStockAddNew extends StockPostingPage<NewStockForm> {
 
   async init(page: UiPage): Promise<void> {
     this.attach(page.el as HTMLElement);
+    if (refusedWithoutWarehouseEdit(this, this.host)) return;
     this.needUpdate = false;
     this.show('.kvdata-warehouse_description', String(this.warehouse.warehouse_description ?? ''));
     drawTypeChip(this.root, (k) => this.tr(k), this.warehouse.warehouse_type, this.warehouse.ds_warehouse_type);

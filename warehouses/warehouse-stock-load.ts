@@ -1,4 +1,5 @@
 import { WarehouseInputError } from './warehouse-input-error';
+import { refusedWithoutWarehouseEdit } from './warehouse-edit-refusal';
 import { setShown } from '../app/ui/dom-query';
 import { StockPostingPage } from './stock-posting-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -20,7 +21,8 @@ import {
  * The stock variation ("/warehousestockload"): a quantity and an operation
  * of the server's dictionary for one stocked entry, posted as the magnitude
  * with the operation's code. An empty dictionary is said so and nothing is
- * posted without an operation; the page checks the edit competence itself.
+ * posted without an operation; the page checks the edit competence itself,
+ * when it opens and when it saves.
  */
 
 export const WAREHOUSE_STOCK_LOAD_ROUTE = '/warehousestockload';
@@ -47,6 +49,7 @@ export class WarehouseStockLoad extends StockPostingPage<VariationForm> {
 
   async init(page: UiPage): Promise<void> {
     this.attach(page.el as HTMLElement);
+    if (refusedWithoutWarehouseEdit(this, this.host)) return;
     const { services, store } = this.host;
     this.needUpdate = false;
     this.q('form')?.addEventListener('submit', (event) => void this.onSubmitHandler(event));

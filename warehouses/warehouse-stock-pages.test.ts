@@ -12,8 +12,9 @@ import { NoCurrencyFound, type WarehousesStore } from './warehouses-store';
 /*
  * The stock pages where the server's dictionaries fall short: a first
  * currency that cannot be had leaves the new stock's form off and says so;
- * an empty operation-type dictionary is said so and nothing is posted; a
- * farm without the edit competence posts nothing, whoever opened the page.
+ * an empty operation-type dictionary is said so and nothing is posted; for
+ * a farm without the edit competence the pages refuse when they open and
+ * post nothing, whoever opened them.
  */
 
 const PAGES = join(__dirname, '..', 'www', 'fragments', 'pages', 'warehouses');
@@ -26,7 +27,10 @@ function host(store: Partial<WarehousesStore>, competences: Record<string, boole
     translate: (key: string) => key,
     showModalPreloader: vi.fn(),
     hideModalPreloader: vi.fn(),
-    alert: (text: string) => void alerts.push(text),
+    alert: (text: string, _title: string, then?: () => void) => {
+      alerts.push(text);
+      then?.();
+    },
     alertError: (failure: unknown) => void alerts.push(failure instanceof Error ? failure.message : `status ${String((failure as { status?: unknown }).status)}`),
     currentLogin: () => null,
   } as unknown as AppServices;
@@ -67,12 +71,17 @@ describe('the new stock', () => {
     expect(postStock).not.toHaveBeenCalled();
   });
 
-  it('posts nothing for a farm without the edit competence', async () => {
-    const { host: h, alerts, postStock } = host({ firstCurrency: async () => ({ sco_unit_of_measure: 'EUR', ds_unit_of_measure: '€' }) }, {});
-    const page = new WarehouseStockAddNew(router, warehouse, vi.fn(), h);
+  it('refuses to open for a farm without the edit competence: nothing asked, save hidden, back, nothing posted', async () => {
+    const firstCurrency = vi.fn(async () => ({ sco_unit_of_measure: 'EUR', ds_unit_of_measure: '€' }));
+    const { host: h, alerts, postStock } = host({ firstCurrency }, { best_practice_sogg_warehouse_view: true });
+    const back = vi.fn();
+    const page = new WarehouseStockAddNew({ back } as unknown as UiRouter, warehouse, vi.fn(), h);
     await settle();
+    expect(alerts).toEqual(['warehouse_edit_right_required']);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(shown('.kvaction-save')).toBe(false);
+    expect(firstCurrency).not.toHaveBeenCalled();
     await page.onSubmitHandler(null);
-    expect(alerts).toEqual(['forbidden_error']);
     expect(postStock).not.toHaveBeenCalled();
   });
 });
@@ -91,7 +100,7 @@ describe('the stock variation', () => {
     expect(postStock).not.toHaveBeenCalled();
   });
 
-  it('posts the magnitude with the first operation, and nothing for a farm without the edit competence', async () => {
+  it('posts the magnitude with the first operation; for a farm without the edit competence it refuses and posts nothing', async () => {
     const edit = host({ operationTypes: async () => [{ operation_type: 'UNLOAD' }, { operation_type: 'LOAD' }], units });
     const page = new WarehouseStockLoad(router, warehouse, entry, vi.fn(), edit.host);
     await settle();
@@ -102,9 +111,10 @@ describe('the stock variation', () => {
     const view = host({ operationTypes: async () => [{ operation_type: 'UNLOAD' }], units }, { best_practice_sogg_warehouse_view: true });
     const viewed = new WarehouseStockLoad(router, warehouse, entry, vi.fn(), view.host);
     await settle();
-    document.querySelector<HTMLInputElement>('[name="quantity"]')!.value = '2';
+    expect(view.alerts).toEqual(['warehouse_edit_right_required']);
+    expect(shown('.kvaction-save')).toBe(false);
     await viewed.onSubmitHandler(null);
-    expect(view.alerts).toEqual(['forbidden_error']);
+    expect(view.alerts).toEqual(['warehouse_edit_right_required']);
     expect(view.postStock).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,8 @@
  * paged), the workers of a farm linked to the asking user, the farm's
  * activity form types, the execution posts on their three paths, and the
  * online edits of plans and executions (general data, deletes and
- * sub-resources). Everything received is kept: two executions that agree
+ * sub-resources), each refused (403) without the farm's competence to plan
+ * activities (plans) or to record them (executions). Everything received is kept: two executions that agree
  * in every field are two.
  */
 import { requireUser } from '../auth';
@@ -16,6 +17,8 @@ import { activitiesOf } from '../seeds/activities';
 import { listReceivedExecution } from '../seeds/activities-tab';
 import { isActionCostBody, receiveActionCost } from './costs-revenues';
 import { wholeNumber, page } from './_paging';
+import { requireCompetence } from './_competences';
+import { plotsOfWorld } from '../seeds/plots';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 
@@ -25,6 +28,10 @@ export const FORM_TYPES_PATH = agri('plots/subjects/:subjectId/form_types');
 export const FARM_EXECUTIONS_PATH = agri('plots/subjects/:subjectId/:campaign/actions');
 export const PLOT_PLAN_EXECUTIONS_PATH = agri('plots/plots/:plotId/activities/:actionId/actions');
 export const FARM_PLAN_EXECUTIONS_PATH = agri('plots/subjects/:subjectId/:campaign/activities/:actionId/actions');
+
+/** Changing plans asks for the farm's plan-edit competence, recording and changing executions for its execution-edit one. */
+const PLAN_EDIT = 'BEST_PRACTICE/SOGG_ACTIVITY_EDIT';
+const EXECUTION_EDIT = 'BEST_PRACTICE/SOGG_ACTION_EDIT';
 
 const FARM_PLAN = 'plots/subjects/:subjectId/:campaign/activities/:actionId';
 const PLOT_PLAN = 'plots/plots/:plotId/activities/:actionId';
@@ -95,11 +102,13 @@ function receiveExecution(req: StandinRequest, ctx: HandlerContext, subjectId: n
 
 function handleFarmExecution(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = farmOf(req, ctx);
+  requireCompetence(ctx, requireUser(req, ctx).username, subjectId, EXECUTION_EDIT);
   return receiveExecution(req, ctx, subjectId, null, wholeNumber(req.params.campaign, 'campaign'));
 }
 
 function handleFarmPlanExecution(req: StandinRequest, ctx: HandlerContext) {
   const subjectId = farmOf(req, ctx);
+  requireCompetence(ctx, requireUser(req, ctx).username, subjectId, EXECUTION_EDIT);
   return receiveExecution(req, ctx, subjectId, wholeNumber(req.params.actionId, 'action'), wholeNumber(req.params.campaign, 'campaign'));
 }
 
@@ -110,6 +119,7 @@ function handlePlotPlanExecution(req: StandinRequest, ctx: HandlerContext) {
   const plan = activitiesOf(ctx.world).activities.find((a) => a.action_id === actionId);
   // A plan the world does not hold: the execution goes to the user's first farm, in the campaign of its date.
   const subjectId = plan?.subject_id ?? user.subject_ids[0] ?? 0;
+  requireCompetence(ctx, user.username, subjectId, EXECUTION_EDIT);
   return receiveExecution(req, ctx, subjectId, actionId, plan?.campaign ?? new Date(Number(jsonObject(req).execution_date)).getFullYear());
 }
 
@@ -135,11 +145,16 @@ function namedResource(ctx: HandlerContext, word: string | null, body: Record<st
 /** An edit of a plan or an execution: checked ids, kept, answered with what it received (a new resource gets an id). */
 function edit(kind: 'change' | 'create' | 'delete') {
   return (req: StandinRequest, ctx: HandlerContext) => {
-    if (req.params.subjectId !== undefined) farmOf(req, ctx);
-    else requireUser(req, ctx);
+    const user = requireUser(req, ctx);
     for (const name of ['campaign', 'plotId', 'actionId', 'executionId', 'resourceId']) {
       if (req.params[name] !== undefined) wholeNumber(req.params[name], name);
     }
+    // The farm: the path's, or the plot's (a plot the world does not hold: the user's first farm).
+    const subjectId =
+      req.params.subjectId !== undefined
+        ? farmOf(req, ctx)
+        : (plotsOfWorld(ctx.world).find((p) => p.plot_id === Number(req.params.plotId) && user.subject_ids.includes(p.subject_id))?.subject_id ?? user.subject_ids[0] ?? 0);
+    requireCompetence(ctx, user.username, subjectId, req.params.executionId !== undefined ? EXECUTION_EDIT : PLAN_EDIT);
     const world = activitiesOf(ctx.world);
     const body = kind === 'delete' ? null : req.body;
     if (kind !== 'delete' && (body === null || typeof body !== 'object')) throw new HttpError(400, { error: 'invalid_body' });

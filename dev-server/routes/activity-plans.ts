@@ -5,6 +5,7 @@
  * ("plots/subjects/:subjectId/:campaign/activities"). A plan needs its
  * activity type and its planned date (milliseconds); every plan received is
  * kept with the id it was given, and the answer is the plan with that id.
+ * A farm whose user lacks the competence to plan activities is refused (403).
  */
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
@@ -12,7 +13,11 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activityPlansReceivedSeed } from '../seeds/activity-plans';
 import { plotsOfWorld } from '../seeds/plots';
+import { requireCompetence } from './_competences';
 import { farmOf, wholeNumber } from './_paging';
+
+/** Planning activities on a farm asks for its plan-edit competence. */
+const PLAN_EDIT = 'BEST_PRACTICE/SOGG_ACTIVITY_EDIT';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 
@@ -41,11 +46,14 @@ function handlePlotPlan(req: StandinRequest, ctx: HandlerContext) {
   const plotId = wholeNumber(req.params.plotId, 'plot');
   const plot = plotsOfWorld(ctx.world).find((p) => p.plot_id === plotId && user.subject_ids.includes(p.subject_id));
   if (!plot) throw new HttpError(404, { error: 'plot_not_found' });
+  requireCompetence(ctx, user.username, plot.subject_id, PLAN_EDIT);
   return keep(ctx, req.path, plot.subject_id, null, plotId, planBody(req));
 }
 
 function handleFarmPlan(req: StandinRequest, ctx: HandlerContext) {
-  const farm = farmOf(req, ctx, requireUser(req, ctx));
+  const user = requireUser(req, ctx);
+  const farm = farmOf(req, ctx, user);
+  requireCompetence(ctx, user.username, farm.subject_id, PLAN_EDIT);
   const campaign = wholeNumber(req.params.campaign, 'campaign');
   return keep(ctx, req.path, farm.subject_id, campaign, null, planBody(req));
 }

@@ -36,6 +36,31 @@ const WRITES: { what: string; method: string; path: string; body?: unknown }[] =
   { what: 'a block\'s new cycle', method: 'POST', path: 'agri/plots/plots/5001/blocks/50011/vegetative_cycles/', body: { seed_variety_id: 9011, start_date: '2026-03-02' } },
   { what: 'a stage\'s date', method: 'PUT', path: `${BBCH}/05`, body: { start_date: Date.UTC(2026, 3, 15) } },
   { what: 'a stage\'s reset', method: 'DELETE', path: `${BBCH}/05` },
+  // Plans ask for the farm's plan-edit competence, executions for its execution-edit one.
+  { what: 'a farm plan', method: 'POST', path: 'agri/plots/subjects/1001/2026/activities', body: { act_type_id: 11, planned_date: Date.UTC(2026, 4, 2) } },
+  { what: 'a plot plan', method: 'POST', path: 'agri/plots/plots/5001/activities', body: { act_type_id: 11, planned_date: Date.UTC(2026, 4, 2) } },
+  { what: 'a plan\'s change', method: 'PUT', path: 'agri/plots/subjects/1001/2026/activities/61001', body: { note: 'x' } },
+  { what: 'a plot plan\'s change', method: 'PUT', path: 'agri/plots/plots/5001/activities/61001', body: { note: 'x' } },
+  { what: 'a plan\'s new worker', method: 'POST', path: 'agri/plots/plots/5001/activities/61001/workers', body: { worker_id: 50003 } },
+  { what: 'a farm execution', method: 'POST', path: 'agri/plots/subjects/1001/2026/actions', body: { execution_date: Date.UTC(2026, 4, 2) } },
+  { what: 'a plan\'s execution', method: 'POST', path: 'agri/plots/subjects/1001/2026/activities/61001/actions', body: { execution_date: Date.UTC(2026, 4, 2) } },
+  { what: 'a plot plan\'s execution', method: 'POST', path: 'agri/plots/plots/5001/activities/61001/actions', body: { execution_date: Date.UTC(2026, 4, 2) } },
+  { what: 'an execution\'s change', method: 'PUT', path: 'agri/plots/subjects/1001/2026/actions/61002', body: { note: 'x' } },
+  { what: 'an execution\'s deletion', method: 'DELETE', path: 'agri/plots/subjects/1001/2026/actions/61002' },
+  { what: 'an execution\'s equipment removed', method: 'DELETE', path: 'agri/plots/subjects/1001/2026/actions/61002/equipments/1' },
+  // Warehouses and prices: their farm competences.
+  { what: 'a new warehouse', method: 'POST', path: 'agri/warehouse/subjects/1001/warehouses', body: { warehouse_description: 'Nuova', warehouse_type: 'WATER', apply_logic: 1 } },
+  { what: 'a stock variation', method: 'POST', path: 'agri/warehouse/subjects/1001/warehouses/8103/waters', body: { item_id: '9401', stocked_lot_id: '504', sco_unit_measure: '000030', operation_type: 'UNLOAD', quantity: 1 } },
+  { what: 'a new price', method: 'POST', path: 'agri/ref_prices/entity_types/EQUIPMENT/subjects/1001/ref_prices/627', body: { sco_unit_measure: 'H', ref_price: 50, sco_currency: 'EUR', start_date: '2026-01-01', end_date: '2026-12-31', cod_price_type: 'HOURLY_COST' } },
+];
+
+/* Writes the user's rights guard, whatever the farm: the viewer lacks the right to edit crops and to create photo tasks. */
+const DECLARATION = 'crop-plans/v1/crop-plans/1001/plans/9001/zones/Z01/plots/P1/decls/1?ignoreDeclValidationWarnings=false';
+const RIGHT_WRITES: { what: string; method: string; path: string; body?: unknown }[] = [
+  { what: 'a new declaration', method: 'POST', path: 'crop-plans/v1/crop-plans/1001/plans/9001/plots/decls?ignoreDeclValidationWarnings=false', body: [] },
+  { what: 'a declaration\'s change', method: 'PUT', path: DECLARATION, body: { areaPerc: 50 } },
+  { what: 'a declaration\'s deletion', method: 'DELETE', path: DECLARATION },
+  { what: 'a photo task made on the phone', method: 'POST', path: 'geophotomarkers/markers/insert', body: { business_id: 1001, marker_code: 'PHONE-1', marker_title: 'Fence' } },
 ];
 
 const NEW_PLOT = { crop_code: 110, plot_name: 'Nuovo', srs: 'EPSG:3857', source_type: 'VARMEL', theme_code: null, irrigation: null, wkt: 'POLYGON((1216833 5706918, 1217033 5706918, 1217033 5707047, 1216833 5706918))' };
@@ -55,6 +80,13 @@ describe('writes the farm\'s competences do not allow', () => {
     const refused = await send('viewer', method, path, body);
     expect(refused.status).toBe(403);
     expect(refused.body).toMatchObject({ error: 'forbidden', errorMessage: expect.stringContaining('1001') });
+    expect((await send('demo', method, path, body)).status).not.toBe(403);
+  });
+
+  it.each(RIGHT_WRITES)('$what: refused for the viewer by right, through for the farmer', async ({ method, path, body }) => {
+    const refused = await send('viewer', method, path, body);
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ error: 'forbidden', errorMessage: expect.stringContaining('ZODUDOVIZI/') });
     expect((await send('demo', method, path, body)).status).not.toBe(403);
   });
 

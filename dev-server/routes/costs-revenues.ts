@@ -11,13 +11,13 @@
  * `receiveActionCost`), which asks for a JWT. Every write needs the farm's
  * costs and revenues competence (403 otherwise) and is kept in `received`.
  */
+import { requireCompetence } from './_competences';
 import { claimedUsername, readCredentials, requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activitiesTabOf } from '../seeds/activities-tab';
 import { costsRevenuesSeed, OPEN_END, type CostsRevenuesWorld, type WorldPrice } from '../seeds/costs-revenues';
-import { competencesSeed } from '../seeds/subject';
 import { page, subjectIdOf, wholeNumber } from './_paging';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
@@ -69,10 +69,7 @@ function write(handler: (req: StandinRequest, ctx: HandlerContext, farm: number)
   return (req: StandinRequest, ctx: HandlerContext): StandinAnswer => {
     try {
       const { farm, username } = farmOf(req, ctx);
-      const allowed = competencesSeed
-        .of(ctx.world)
-        .some((c) => c.username === username && c.subject_id === farm && c.software === 'BEST_PRACTICE' && c.module === 'SOGG_C&R_EDIT');
-      if (!allowed) throw new HttpError(403, { error: 'forbidden', errorMessage: 'costs and revenues may not be changed on this farm' });
+      requireCompetence(ctx, username, farm, 'BEST_PRACTICE/SOGG_C&R_EDIT');
       const answer = handler(req, ctx, farm);
       keep(req, ctx, answer.status);
       return answer;

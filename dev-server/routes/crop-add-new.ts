@@ -22,6 +22,7 @@
  *   its land use's description and default days from the land uses of
  *   `seeds/crop-decl-edit.ts` (the code alone for one not listed there).
  */
+import { requireRight } from './_competences';
 import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import type { Router } from '../router';
@@ -106,6 +107,8 @@ function box(wkt: string, margin: number): string {
 
 function handleNewDeclarations(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
   const { user, farm, planId } = planOf(req, ctx);
+  // New declarations ask for the right to edit crops.
+  requireRight(user, 'ZODUDOVIZI/EDIT_CROPS');
   const part = cropAddNewOf(ctx.world);
   const crops = cropsOf(ctx.world);
   const flag = req.searchParams.get('ignoreDeclValidationWarnings');

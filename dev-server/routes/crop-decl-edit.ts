@@ -25,6 +25,7 @@
  *   credentials): `{ scripts?: { code: script | null }, maxDeclarable?:
  *   { code: number | null }, landUsesPageSize? }`.
  */
+import { requireRight } from './_competences';
 import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import type { Router } from '../router';
@@ -153,6 +154,8 @@ function handleWrite(method: 'PUT' | 'DELETE') {
         at: Date.now(),
       });
     try {
+      // Changing or deleting a declaration asks for the right to edit crops.
+      requireRight(user, 'ZODUDOVIZI/EDIT_CROPS');
       const declaration = onPlot.find((d) => d.declCode === declCode);
       if (!declaration) throw new HttpError(404, { error: 'declaration_not_found' });
       if (ignore !== 'true' && ignore !== 'false') throw new HttpError(400, { error: 'bad_request', message: 'ignoreDeclValidationWarnings: expected true or false' });

@@ -16,6 +16,7 @@
  * download brings the new status; a load id for a task that is no longer
  * open is answered with `value` 0.
  */
+import { requireRight } from './_competences';
 import { createHash, randomBytes } from 'node:crypto';
 import { Blowfish } from 'egoroof-blowfish';
 import { requireUser } from '../auth';
@@ -217,6 +218,8 @@ function handleInsert(req: StandinRequest, ctx: HandlerContext) {
   const body = jsonBody(req);
   const businessId = Number(body.business_id);
   if (!Number.isInteger(businessId) || !user.subject_ids.includes(businessId)) throw new HttpError(403, { error: 'forbidden' });
+  // A task made on the phone asks for the right to create tasks.
+  requireRight(user, 'ZODUDOVIZI/CREATE_MARKERS');
   const code = body.marker_code;
   if (typeof code !== 'string' || code === '') throw new HttpError(400, { error: 'invalid_marker_code' });
   if (typeof body.marker_title !== 'string' || body.marker_title === '') throw new HttpError(400, { error: 'invalid_marker_title' });

@@ -43,10 +43,10 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activityPickersSeed } from '../seeds/activity-pickers';
 import { plotActivityDictionariesSeed } from '../seeds/plots-activities';
-import { competencesSeed } from '../seeds/subject';
 import { stockEntry, warehousesSeed, type Row, type WarehousesWorld } from '../seeds/warehouses';
 import type { WorldFarm, WorldUser } from '../world';
 import { listPage, listQuery, pickerStockedItems, type ListSpec } from './activity-pickers';
+import { requireCompetence } from './_competences';
 import { farmOf, wholeNumber } from './_paging';
 
 const agri = (path: string) => servicePath('service_telvaragri', path);
@@ -123,12 +123,6 @@ function stockOf(ctx: HandlerContext, warehouseId: number, create = false): Row[
   return own[warehouseId] ?? [];
 }
 
-function canEdit(ctx: HandlerContext, user: WorldUser, farm: WorldFarm): boolean {
-  return competencesSeed
-    .of(ctx.world)
-    .some((c) => c.username === user.username && c.subject_id === farm.subject_id && c.software === 'BEST_PRACTICE' && c.module === 'SOGG_WAREHOUSE_EDIT');
-}
-
 /** Runs a write: refused without the edit competence; kept with its answer's status. */
 function write(req: StandinRequest, ctx: HandlerContext, run: (user: WorldUser, farm: WorldFarm) => ReturnType<typeof json>) {
   const entry = { method: req.method, path: req.path, warehouse_id: req.params.warehouseId ? Number(req.params.warehouseId) : null, body: req.body ?? null, status: 0 };
@@ -136,7 +130,7 @@ function write(req: StandinRequest, ctx: HandlerContext, run: (user: WorldUser, 
   try {
     const user = requireUser(req, ctx);
     const farm = farmOf(req, ctx, user);
-    if (!canEdit(ctx, user, farm)) throw new HttpError(403, { error: 'forbidden', errorMessage: 'The farm may not change its warehouses.' });
+    requireCompetence(ctx, user.username, farm.subject_id, 'BEST_PRACTICE/SOGG_WAREHOUSE_EDIT');
     const answer = run(user, farm);
     entry.status = answer.status;
     return answer;
