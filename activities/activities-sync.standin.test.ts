@@ -231,7 +231,7 @@ describe('upload of the offline executions', () => {
     expect(await store.hasActionsToBeUploaded()).toBe(false);
   });
 
-  it('a fault after the server took a save leaves the local work undone in one piece; the next run finds the execution on the server and finishes it', async () => {
+  it('a fault after the server took a save leaves the local work undone in one piece; the next run writes the answer heard and finishes it, asking nothing', async () => {
     const store = world.store();
     await store.insertActions([{ execution_date: DATE, activity_types: pruning, plot_id: 1 }, { execution_date: DATE, activity_types: pruning, plot_id: 2 }], hours(1));
     await world.putActivityCheck(-1);
@@ -243,10 +243,11 @@ describe('upload of the offline executions', () => {
     // The local work is one transaction: nothing of it happened.
     expect({ actions: await world.all('ACTIONS'), resources: await world.all('ACTIONS_RESOURCES'), checks: await world.activityChecks() }).toEqual(before);
     await world.run('DROP TRIGGER fail_after_post');
+    standin.log.clear();
     await store.uploadActionsData();
-    // The service keeps every execution it receives: the phone asks its list of the day before sending again.
+    // The service keeps every execution it receives: the phone kept the answer it heard, so it neither posts again nor reads back.
     expect(executions()).toHaveLength(1);
-    expect(standin.log.list().filter((e) => e.method === 'GET' && e.path === `/agri/plots/subjects/${ACT_FARM}/2026/actions`)).toHaveLength(1);
+    expect(standin.log.list().filter((e) => e.path.includes('/actions'))).toEqual([]);
     expect((await world.activityChecks()).map((c) => c.external_id)).toEqual([executions()[0].execution_id, executions()[0].execution_id]);
     expect(await world.all('ACTIONS')).toEqual([]);
   });

@@ -1,0 +1,104 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readLanguage, showTab, SRC } from './helpers/app';
+import { fillLogin, logInAndClose, noticeDialog } from './helpers/login';
+
+/*
+ * Failures told as sentences in the edition's language (Maltese), never as a
+ * status, a key, markup or the database engine's English:
+ * - a list whose answer is a 200 with a cut JSON body says the answer could not be read;
+ * - the traps tab fed a trap list whose records are null says so in words, not by its key;
+ * - the worker editor's check messages stand one a line, without a literal "<br>";
+ * - a phone database that is full during the first synchronisation gets a sentence,
+ *   with the engine's own text kept below it as a detail.
+ * Each test faults only its own page (`page.route`, its own database).
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const mt = readLanguage('mt');
+
+/**
+ * The text of the alert that holds `expected` (line breaks as the user sees them); the start's
+ * other notices (the compass, the sensors) are closed on the way.
+ */
+async function alertText(page: Page, expected: string): Promise<string> {
+  const alert = noticeDialog(page).filter({ has: page.locator('.dialog-button') });
+  const ours = alert.filter({ hasText: expected });
+  await expect
+    .poll(
+      async () => {
+        if ((await ours.count()) > 0) return true;
+        if ((await alert.count()) > 0) await alert.first().locator('.dialog-button').last().click();
+        return false;
+      },
+      { timeout: 60_000, intervals: [300] },
+    )
+    .toBe(true);
+  return ours.locator('.dialog-text').innerText();
+}
+
+test('a list answered 200 with a body that does not parse says the answer could not be read', async ({ page }) => {
+  test.setTimeout(150_000);
+  await logInAndClose(page);
+  await page.route(
+    (url) => url.pathname.endsWith('/agri/warehouse/subjects/1001/warehouses'),
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"records": [{"warehouse_id": 1, "warehouse_descr' }),
+    { times: 1 },
+  );
+  await showTab(page, '#viewWarehousesList');
+  await expect(page.getByText(mt.unreadable_answer_error).first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(/200/)).toHaveCount(0);
+});
+
+test('the traps tab fed a list whose records are null tells it in Maltese, not by its key', async ({ page }) => {
+  test.setTimeout(150_000);
+  await logInAndClose(page);
+  await page.route(
+    (url) => url.pathname.endsWith('/services/traps/1001/traps'),
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ count: null, totalcount: null, records: null }) }),
+  );
+  await showTab(page, '#viewTrapsChecks');
+  expect(await alertText(page, mt['trap.download_bad_answer'])).toBe(mt['trap.download_bad_answer']);
+  await expect(page.getByText('trap.download_bad_answer')).toHaveCount(0);
+});
+
+test("the worker editor's check messages stand one a line, escaped, without a literal <br>", async ({ page }) => {
+  test.setTimeout(150_000);
+  await logInAndClose(page);
+  await showTab(page, '#viewWorkers');
+  const tab = page.locator('#viewWorkers .page[data-name="viewWorkers"]');
+  await expect(tab.locator('#viewWorkers_workers .kvelement-item[data-kvrow]').first()).toBeVisible({ timeout: 30_000 });
+  await tab.locator('.kvaction-add_new').click();
+  const editor = page.locator('.page-current[data-name="workerEdit"]');
+  await expect(editor.locator('.kvaction-save')).toBeVisible();
+  await editor.locator('.kvaction-save').click();
+  const shown = await alertText(page, mt.select_role);
+  expect(shown).not.toContain('<br');
+  expect(shown.split('\n').map((line) => line.trim())).toEqual([mt.select_role, mt.select_subject_worker, mt.select_starting_date]);
+});
+
+test('a full phone database during the first synchronisation is a Maltese sentence with the engine text as a detail', async ({ page }) => {
+  test.setTimeout(150_000);
+  await page.goto('/');
+  await expect(page.locator('.page[data-name="login"] .kvaction-login')).toBeVisible({ timeout: 30_000 });
+  // The database may grow by one page only: the login's own rows fit, the first download's do not.
+  await page.evaluate(async (src) => {
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
+    const db = DBManager.getDatabase();
+    const pragma = async (name: string) => Number(Object.values(rowsOf(await execSql(db, `PRAGMA ${name}`))[0])[0]);
+    // The schema steps leave free pages behind: a filler row takes them, so that new rows need new pages.
+    const free = await pragma('freelist_count');
+    if (free > 0) {
+      await execSql(db, 'CREATE TABLE IF NOT EXISTS test_filler (b BLOB)');
+      await execSql(db, 'INSERT INTO test_filler VALUES (zeroblob(?))', [free * (await pragma('page_size'))]);
+    }
+    await execSql(db, `PRAGMA max_page_count = ${(await pragma('page_count')) + 1}`);
+  }, SRC);
+  await fillLogin(page, 'demo', { currentForm: true });
+  const shown = await alertText(page, mt.database_full_error);
+  const lines = shown.split('\n').map((line) => line.trim());
+  expect(lines[0]).toBe(mt.database_full_error);
+  expect(lines[1]).toBe(mt.database_error_detail.replace('{{detail}}', 'database or disk is full'));
+  await expect(noticeDialog(page).filter({ hasText: mt.database_full_error }).locator('.dialog-title')).toHaveText(mt.error);
+});
