@@ -42,7 +42,7 @@ test("the structure editor's Save stays above the tab bar after a refused save a
   await showTab(page, '#viewStructuresList');
   await expect(editor).toBeVisible();
   await page.waitForTimeout(800);
-  await page.screenshot({ path: '/work/shots/structure-editor-after-home.png' });
+  await page.screenshot({ path: 'test-results/structure-editor-after-home.png' });
   await expectEditorWhole(page);
 });
 
