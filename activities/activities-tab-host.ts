@@ -81,6 +81,8 @@ export interface EditorArgs {
 export interface ActivitiesTabApp extends TabBase, Pick<AppServices, 'getEnvironmentID' | 'getUserID'> {
   /** The current farm's competences; none without a farm record. */
   competences(): Competences;
+  /** Asks the user to choose a farm (the farm picker or the home tab). */
+  switchToFarmer(): void;
   /** The value of a theme colour variable ("--color-kvgreen"). */
   themeColor(name: string): string;
   ptrDone(el: HTMLElement): void;

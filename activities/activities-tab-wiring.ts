@@ -98,6 +98,7 @@ export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): Ac
     getEnvironmentID: () => services.getEnvironmentID(),
     getUserID: () => services.getUserID(),
     competences: () => ctx.app.getSubject().getSubject()?.competences ?? null,
+    switchToFarmer: () => ctx.app.switchToFarmer(),
     themeColor: (name) => getComputedStyle(document.documentElement).getPropertyValue(name).trim(),
     ptrDone: (el) => void f7.ptr.done(el),
     showInnerTab: (el, animate) => void f7.tab.show(el, animate),

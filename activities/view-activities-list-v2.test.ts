@@ -39,6 +39,7 @@ let subjectId: number | null;
 let pending: Pending[];
 let autoAnswer: ((url: URL) => { status: number; body?: unknown } | null) | null;
 let alerts: unknown[];
+let sent: string[];
 let editors: EditorArgs[];
 let kindPicker: KindPickerParams | null;
 let marks: CalendarMark[][];
@@ -66,6 +67,7 @@ beforeEach(async () => {
   pending = [];
   autoAnswer = null;
   alerts = [];
+  sent = [];
   editors = [];
   kindPicker = null;
   marks = [];
@@ -89,6 +91,7 @@ function app(): ActivitiesTabApp {
   return {
     ajax: <T,>(request: AjaxRequest<T>) => {
       const url = new URL(request.url);
+      sent.push(url.pathname);
       const answer = (body: unknown, status = 200) => {
         if (status < 300) request.success?.(body as T, 'success', {} as never);
         else request.error?.({ status, url: request.url } as never, 'error', '');
@@ -115,6 +118,7 @@ function app(): ActivitiesTabApp {
     currentViewName: () => currentView,
     getDatabase: () => database(),
     competences: () => competences,
+    switchToFarmer: () => void alerts.push('switch to farmer'),
     now: () => NOW,
     notifyScreen: () => undefined,
     themeColor: (name: string) => (name === '--color-kvgreen' ? 'green' : 'orange'),
@@ -173,6 +177,20 @@ function answerAll(suffix: string, body: unknown): number {
   for (const p of matching) p.answer(body);
   return matching.length;
 }
+
+describe('without a farm', () => {
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s, the tab asks for a farm and sends no request', async (_how, online) => {
+    subjectId = null;
+    logged = online;
+    open();
+    await turns();
+    expect(sent).toEqual([]);
+    expect(alerts).toEqual(['switch to farmer']);
+  });
+});
 
 describe('online lists and marks', () => {
   it('the first show asks the form types, then the paged list of the month and the marks of the widened month, with the kind filter of the competences', async () => {

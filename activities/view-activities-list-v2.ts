@@ -223,6 +223,12 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   initByConnection(forceReloadAll = false): void {
     const login = this.app.currentLogin();
     if (!login) return;
+    // No farm, nothing to ask the services or the phone for: the user chooses one first.
+    const subjectId = this.app.getSubjectId();
+    if (subjectId === null || subjectId === undefined || subjectId === '') {
+      this.app.switchToFarmer();
+      return;
+    }
     login.checkConnectionAndLogin(
       () => {
         this.showAll('.kvelement-pane-content', true);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { TAB_VIEW_ORDER } from './routes';
-import { buildHostPage, chooseLanguage, localize, matchShippedLanguage, TABBAR_ENTRIES, translationFileBackend } from './startup';
+import { buildHostPage, chooseLanguage, localize, matchShippedLanguage, TABBAR_ENTRIES, syncTabbarWithPage, translationFileBackend } from './startup';
 
 describe('language choice', () => {
   it.each([
@@ -109,5 +109,25 @@ describe('host page', () => {
     expect(bar.querySelectorAll('[id$="__tabbar"]')).toHaveLength(6);
     expect(bar.querySelector('.kvelement-badge-offline')).not.toBeNull();
     expect(bar.querySelector('.kvelement-total_conv_unread .kvdata-total_conv_unread')).not.toBeNull();
+  });
+});
+
+describe('the tab bar on a tab switch', () => {
+  const view = (pages: string): HTMLElement => {
+    const el = document.createElement('div');
+    el.className = 'view tab';
+    el.innerHTML = pages;
+    return el;
+  };
+  const cases: [what: string, pages: string, hiddenBefore: boolean, hiddenAfter: boolean][] = [
+    ['an editor without the bar hides it', '<div class="page page-previous"></div><div class="page page-current no-toolbar"></div>', false, true],
+    ['a page with it shows it again', '<div class="page page-previous no-toolbar"></div><div class="page page-current"></div>', true, false],
+    ['a view not built yet leaves it as it is', '', true, true],
+  ];
+  it.each(cases)('%s', (_what, pages, hiddenBefore, hiddenAfter) => {
+    const bar = document.createElement('div');
+    bar.classList.toggle('toolbar-hidden', hiddenBefore);
+    syncTabbarWithPage(bar, view(pages));
+    expect(bar.classList.contains('toolbar-hidden')).toBe(hiddenAfter);
   });
 });

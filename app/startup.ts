@@ -200,6 +200,7 @@ export function buildHostPage(root: HTMLElement): void {
     if (shown?.parentElement !== views) return;
     const link = inner.querySelector<HTMLElement>(`.tab-link[href="#${shown.id}"]`);
     if (link) revealTabbarEntry(inner, link);
+    syncTabbarWithPage(bar, shown);
   });
 
   for (const view of TAB_VIEW_ORDER) {
@@ -210,6 +211,20 @@ export function buildHostPage(root: HTMLElement): void {
     views.appendChild(tab);
   }
   root.appendChild(views);
+}
+
+/**
+ * The tab bar as the shown view's current page wants it: the screen
+ * framework hides it as a page without it ("no-toolbar", an editor) comes
+ * in, and shows it for any other, but a tab switch brings in no page: left
+ * hidden, the bar would be missing on the tab shown from an editor (the home
+ * tab), and left shown it would lie over the editor's bottom buttons when
+ * the editor's tab is shown again.
+ */
+export function syncTabbarWithPage(bar: HTMLElement, view: HTMLElement): void {
+  const page = view.querySelector<HTMLElement>(':scope > .page-current') ?? view.querySelector<HTMLElement>(':scope > .page:not(.page-previous)');
+  if (!page) return;
+  bar.classList.toggle('toolbar-hidden', page.classList.contains('no-toolbar'));
 }
 
 /** Scrolls the tab bar sideways, as little as it takes, so that the whole entry shows. */

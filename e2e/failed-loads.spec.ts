@@ -109,6 +109,7 @@ for (const { tab, fails } of LIST_TABS) {
     await expect(page.locator(`#${tab}`)).toHaveClass(/tab-active/, { timeout: 20_000 });
     await failureShown(page, tab, failed);
     expect(failed, 'one request failed').toHaveLength(1);
+    await page.screenshot({ path: `test-results/failed-loads-${tab}-failure.png` });
 
     fault.next = 'html';
     await page.locator(`#${tab} .kvelement-list_load_failed .kvaction-retry_load`).click();

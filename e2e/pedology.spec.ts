@@ -181,6 +181,12 @@ test('a new survey survives a refused update, is sent once with its point and da
   await field(page, 'point').locator('.kvdata-lon-input').fill('10.935');
   await field(page, 'description').locator('textarea').fill('Nuovo rilievo e2e');
   await pickDay(page, 15);
+  // The fields every survey form has are labelled in the user's language, never by their field names.
+  for (const id of ['title', 'photo']) {
+    const label = field(page, id).locator('.field-label').first();
+    // After the field's number ("8. ").
+    await expect(label).toHaveText(new RegExp(`^(\\d+\\. )?${texts[id]}$`));
+  }
   expect(await englishTextsShown(page, '.page-current[data-name="checkForm"]')).toEqual([]);
   await page.screenshot({ path: `${SHOTS}/surveys-form.png` });
   await fault(page, { path: '/pedology/tl_data', status: 500 });

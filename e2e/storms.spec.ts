@@ -81,7 +81,7 @@ async function acceptTerms(container: ReturnType<typeof step>): Promise<void> {
   await expect(sheet).not.toContainText(ENGLISH_TERMS_TITLE);
   await expect(sheet).toBeInViewport({ ratio: 0.9 });
   await page.waitForTimeout(1_000);
-  await page.screenshot({ path: '/work/shots/storm-terms-mt.png' });
+  await page.screenshot({ path: 'test-results/storm-terms-mt.png' });
   await sheet.locator('.kvaction-acept_term_and_conditions_button').click();
   await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
   await expect(container.locator('input.kvelement-terms_and_conditions')).toBeChecked();

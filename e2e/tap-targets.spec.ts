@@ -157,3 +157,45 @@ test('the path-recording page, the plot-data editor and the storm screens: title
     await page.screenshot({ path: `${SHOTS}/storm-damages.png` });
   });
 });
+
+test('small buttons and icon links a finger taps: the calendar arrows, "only active", the suppliers\' "+", the fertilizer plan and the stations\' map buttons', async ({ page }) => {
+  test.setTimeout(180_000);
+  await logInAndClose(page);
+
+  await test.step('the activities calendar: its month arrows', async () => {
+    await showTab(page, '#viewActivitiesList');
+    const arrows = page.locator('#viewActivitiesList .page-current :is(.kvaction-calendar_prev, .kvaction-calendar_next):visible');
+    await expect(arrows).toHaveCount(2, { timeout: 20_000 });
+    expectTall(await boxes(arrows), 'calendar arrows', 44);
+    await page.screenshot({ path: `${SHOTS}/activities-calendar.png` });
+  });
+
+  await test.step('the workers: the "only active" box; the suppliers: the "+" and the box', async () => {
+    await showTab(page, '#viewWorkers');
+    const workersBox = page.locator('#viewWorkers .page-current .registry-only-active:visible');
+    await expect(workersBox.first()).toBeVisible({ timeout: 20_000 });
+    expectTall(await boxes(workersBox), '"only active" of the workers');
+    await settle(page, { rounds: 10 });
+    await showTab(page, '#viewSuppliers');
+    const suppliers = page.locator('#viewSuppliers .page-current');
+    await expect(suppliers.locator('.registry-only-active:visible').first()).toBeVisible({ timeout: 20_000 });
+    expectTall(await boxes(suppliers.locator('.registry-only-active:visible')), '"only active" of the suppliers');
+    await expect(suppliers.locator('.navbar .kvaction-add_new')).toBeVisible();
+    expectTall(await boxes(suppliers.locator('.navbar .kvaction-add_new')), 'the suppliers\' "+"', 44);
+    await page.screenshot({ path: `${SHOTS}/suppliers.png` });
+    await settle(page, { rounds: 10 });
+  });
+
+  await test.step('the parcels: "fertilizer plan"; the weather stations: "view on map"', async () => {
+    await showTab(page, '#viewParcelsList');
+    const plans = page.locator('#viewParcelsList .page-current [data-kvrow] .kvaction-btn_fertilizer_plan:visible');
+    await expect(plans.first()).toBeVisible({ timeout: 20_000 });
+    expectTall(await boxes(plans), '"fertilizer plan"');
+    await settle(page, { rounds: 10 });
+    await showTab(page, '#viewIoTStationsList');
+    const onMap = page.locator('#viewIoTStationsList .page-current [data-kvrow] .kvaction-btn_view_on_map:visible');
+    await expect(onMap.first()).toBeVisible({ timeout: 20_000 });
+    expectTall(await boxes(onMap), '"view on map"');
+    await page.screenshot({ path: `${SHOTS}/stations.png` });
+  });
+});

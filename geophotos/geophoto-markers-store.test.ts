@@ -63,6 +63,11 @@ describe('every local query answers the current environment, user and farm only'
     expect(await store.loadGeophotoMarkerPhotos('T1-here')).toMatchObject([{ note: 'changed', file_base64: 'TO_BE_LOADED' }]);
   });
 
+  it('without a farm a read is refused with the translated "no farm selected" text, never a developer\'s message', async () => {
+    world.scope = { ...HERE, subjectId: null as never };
+    await expect(store.loadMarkerPage()).rejects.toThrow(/^no_subject_selected$/);
+  });
+
   it('a task or photo of another farm is not found here', async () => {
     world.scope = { ...HERE, subjectId: 5 };
     await expect(store.loadGeophotoMarker(1)).rejects.toThrow(/not held/);

@@ -48,7 +48,7 @@ export class PhotoTaskRecords {
 
   protected scope(): [string, string, number] {
     const { environment, userId, subjectId } = this.services.scope();
-    if (environment === null || userId === null || subjectId === null) throw new MarkersStoreError('no environment, user or farm is chosen');
+    if (environment === null || userId === null || subjectId === null) throw new MarkersStoreError(this.services.translate('no_subject_selected'));
     return [environment, userId, subjectId];
   }
 

@@ -130,8 +130,9 @@ function pedologyDefinition(): ChecksDefinition {
       field('USDA_CODE', 'STRING', { label: 'Classe USDA' }),
       field('oro_hor', 'INTEGER', { label: 'Orizzonte (cm)', rangeMin: 0, rangeMax: 500 }),
       field('ph', 'DOUBLE', { label: 'pH', rangeMin: 0, rangeMax: 14 }),
-      field('title', 'STRING', { group: '----other' }),
-      field('photo', 'FILE', { group: '----other' }),
+      // Labelled by the app's own keys, as the service labels the fields every form has: in the user's language.
+      field('title', 'STRING', { group: '----other', label: 'i18n:title' }),
+      field('photo', 'FILE', { group: '----other', label: 'i18n:photo' }),
     ],
   };
 }
