@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate } from '../data/kit';
+import { isMaybeStored } from '../data/kit';
 import { basicAuthorization } from '../dev-server/auth';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { VisitClient } from './visit-client';
-import { findSentVisit } from './visit-read-back';
+import { visitCreate } from './visit-read-back';
 import { newVisitBody } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
 
@@ -30,15 +30,17 @@ async function portalToken(): Promise<string> {
 async function guard() {
   const world = await env.world();
   // The visit service takes one portal token a call, as the app's login exchanges them.
-  const tokens = await Promise.all(Array.from({ length: 12 }, () => portalToken()));
+  const tokens = await Promise.all(Array.from({ length: 20 }, () => portalToken()));
   const login = { prepareCall: (request: { setRequestHeader(name: string, value: string): void }) => request.setRequestHeader('Authorization', `JWT ${tokens.shift() ?? ''}`) };
   const client = new VisitClient({ ajax: (r) => world.services.ajax(r, false), currentLogin: () => login as never, baseUrl: () => `${env.standin.url}/wondel/` });
   const post = (body: Record<string, unknown>) => client.post<VisitRow>(`api/v1/farm/${FARM}/inspection`, body);
-  const create = new OnlineCreate<Record<string, unknown>, VisitRow>({
-    post,
-    find: (body) => findSentVisit(client, FARM, body),
-    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
+  const guard = visitCreate(() => client, (key) => key);
+  const create = {
+    save: async (body: Record<string, unknown>) => (await guard.save({ farmId: FARM, body })).record,
+    get pending() {
+      return guard.pending;
+    },
+  };
   const posts = () => env.posts(PATH);
   return { create, post, posts };
 }
@@ -73,6 +75,18 @@ describe('a grower visit create whose answer was lost', () => {
     setRequestTimeouts();
     expect((await create.save(sent)).visitDate).toBe(sent.visitDate);
     expect(posts()).toHaveLength(3);
+    expect(posts().filter((e) => e.status !== null)).toHaveLength(2);
+  });
+
+  it('a visit of the farm at the same moment already there is not taken for the lost create: it is posted again', async () => {
+    const { create, post, posts } = await guard();
+    const sent = body();
+    await post(sent);
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await create.save(sent);
     expect(posts().filter((e) => e.status !== null)).toHaveLength(2);
   });
 });

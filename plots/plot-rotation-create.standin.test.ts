@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate, restCall } from '../data/kit';
+import { isMaybeStored, restCall } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
-import { findSentRotation } from './plot-rotation-read-back';
+import { plotCreate } from './plot-rotation-read-back';
 import { standinForCreates } from './create-standin.test-double';
 
 /*
@@ -20,11 +20,13 @@ const PATH = '/agri/plots/subjects/1001/2026/plots';
 async function guard() {
   const world = await env.world();
   const plotsUrl = `${env.standin.url}${PATH}`;
-  const create = new OnlineCreate<unknown, PlainRecord>({
-    post: (body) => restCall<PlainRecord>(world.services, plotsUrl, { method: 'POST', json: body }),
-    find: (body) => findSentRotation(world.services, plotsUrl, body),
-    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
+  const guard = plotCreate(() => world.services, () => plotsUrl, (key) => key);
+  const create = {
+    save: async (body: unknown): Promise<PlainRecord> => (await guard.save(body)).record,
+    get pending() {
+      return guard.pending;
+    },
+  };
   const source = await restCall<{ shared_lot_id: number; max_rotation: number; valid_from: number }>(world.services, `${env.standin.url}/agri/plots/plots/5001`);
   const geometry = await restCall<{ wkt: string }>(world.services, `${env.standin.url}/services/plots/1001/plots/${source.shared_lot_id}/wkt_geometry_3857`);
   const rotation = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate, StoreKit } from '../data/kit';
+import { isMaybeStored, StoreKit } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import type { PriceBody } from './costs-revenues-edit-rules';
 import { CostsRevenuesStore } from './costs-revenues-store';
@@ -19,11 +19,13 @@ const PATH = '/agri/ref_prices/entity_types/WORKER/subjects/1001/ref_prices/700'
 async function guard() {
   const world = await env.world();
   const store = new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never);
-  const create = new OnlineCreate<PriceBody, unknown>({
-    post: (body) => store.createPrice('WORKER', 700, body),
-    find: (body) => store.findPrice('WORKER', 700, body),
-    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
+  const guard = store.priceCreate();
+  const create = {
+    save: async (body: PriceBody) => (await guard.save({ category: 'WORKER', entityId: 700, body })).record,
+    get pending() {
+      return guard.pending;
+    },
+  };
   const posts = () => env.posts(PATH);
   const stored = async (amount: number) => (await store.entityPrices('WORKER', 700, [['offset', 0], ['count', 300]])).filter((p) => p.ref_price === amount).length;
   return { store, create, posts, stored };
@@ -70,6 +72,19 @@ describe('a price create whose answer was lost', () => {
     expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     await create.save(body);
+    expect(await stored(body.ref_price)).toBe(2);
+  });
+
+  it('a price of the same type, amount, currency, unit and first day already there is not taken: the lost one is posted again', async () => {
+    const { store, create, stored, posts } = await guard();
+    const body = price(amount());
+    await store.createPrice('WORKER', 700, body);
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await create.save(body);
+    expect(posts()).toHaveLength(3);
     expect(await stored(body.ref_price)).toBe(2);
   });
 });

@@ -5,7 +5,7 @@ import { standinForCreates } from '../plots/create-standin.test-double';
 import { editorCreates } from './editor-requests';
 import { READ_BACK_PAGE } from './involvement-read-back';
 import type { RegistryApp } from './registry-host';
-import { involvementUrl, newMemberUrl, suppliersPageUrl, teamMembersUrl, workersPageUrl } from './registry-requests';
+import { involvementUrl, memberUrl, newMemberUrl, suppliersPageUrl, teamMembersUrl, workersPageUrl } from './registry-requests';
 
 /*
  * A new worker's, supplier's or team member's involvement whose create lost
@@ -25,18 +25,21 @@ const ROADS = [
     name: 'a worker',
     post: (agri: string) => involvementUrl(agri, FARM, false),
     page: (agri: string) => (offset: number) => workersPageUrl(agri, FARM, READ_BACK_PAGE, offset, '', false),
+    update: (agri: string) => (record: Record<string, unknown>) => `${involvementUrl(agri, FARM, false, record.pkid as number)}?`,
     body: (start: string) => ({ linked_user: '', start_date: start, end_date: null, role_type_id: 2, subject_id: 50003 }),
   },
   {
     name: 'a supplier',
     post: (agri: string) => involvementUrl(agri, FARM, true),
     page: (agri: string) => (offset: number) => suppliersPageUrl(agri, FARM, false, READ_BACK_PAGE, offset, '', false),
+    update: (agri: string) => (record: Record<string, unknown>) => `${involvementUrl(agri, FARM, true, record.pkid as number)}?`,
     body: (start: string) => ({ linked_user: '', start_date: start, end_date: null, role_type_id: 11, subject_id: 50005 }),
   },
   {
     name: 'a team member',
     post: (agri: string) => newMemberUrl(agri, FARM, TEAM),
     page: (agri: string) => (offset: number) => (offset === 0 ? teamMembersUrl(agri, TEAM) : null),
+    update: (agri: string) => (record: Record<string, unknown>) => memberUrl(agri, TEAM, record.pkid as number),
     body: (start: string) => ({ start_date: start, end_date: null, role_type_id: 1, subject_id: 50003 }),
   },
 ];
@@ -46,7 +49,7 @@ async function guard(road: (typeof ROADS)[number]) {
   const app = world.services as unknown as RegistryApp;
   const agri = `${env.standin.url}/agri/`;
   const editor = { app, tr: (key: string) => key };
-  const create = editorCreates(editor, 'online_save_where_involvements', road.page(agri));
+  const create = editorCreates(editor, 'online_save_where_involvements', road.page(agri), road.update(agri));
   const url = road.post(agri);
   const path = new URL(url).pathname;
   const posts = () => env.posts(path);
@@ -54,7 +57,7 @@ async function guard(road: (typeof ROADS)[number]) {
     const answer = await restCall<{ records: { start_date: number; subject_id: number }[] }>(app, road.page(agri)(0) ?? '');
     return answer.records.filter((r) => r.start_date === Date.parse(start) && r.subject_id === road.body(start).subject_id).length;
   };
-  const save = (body: Record<string, unknown>) => create.save({ url, init: { method: 'POST', json: body } });
+  const save = async (body: Record<string, unknown>) => (await create.save({ url, init: { method: 'POST', json: body } })).record;
   return { create, save, path, posts, stored };
 }
 
@@ -89,5 +92,18 @@ describe.each(ROADS)('the create of $name whose answer was lost', (road) => {
     await save(road.body(start));
     expect(posts()).toHaveLength(3);
     expect(await stored(start)).toBe(1);
+  });
+
+  it('a like involvement (same person, role and first day) already there is not taken for the lost create: it is posted again', async () => {
+    const { save, path, posts, stored } = await guard(road);
+    const start = firstDay();
+    await save(road.body(start));
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
+    expect(isMaybeStored(await save(road.body(start)).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await save(road.body(start));
+    expect(posts()).toHaveLength(3);
+    expect(await stored(start)).toBe(2);
   });
 });

@@ -14,7 +14,19 @@ export { cachedRestCall } from './rest-cached';
 export { loginPreparation, type LoginPreparationOptions } from './rest-login';
 export { sendUnreadRestCall } from './rest-unread';
 export { StoreRows } from './rows';
-export { OnlineCreate, OnlineCreateMaybeStored, isAnswerLost, isMaybeStored, type OnlineCreateRoad } from './online-create';
+export {
+  OnlineCreate,
+  OnlineCreateMaybeStored,
+  OnlineCreateEarlierStored,
+  isAnswerLost,
+  isMaybeStored,
+  isEarlierStored,
+  onlineCreateTexts,
+  type OnlineCreateRoad,
+  type OnlineCreateReadBack,
+  type OnlineCreateSaved,
+  type OnlineCreateText,
+} from './online-create';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';
