@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { machineCreate } from './machine-read-back';
+import { likeMachines, machineCreate, type MachineCreate } from './machine-read-back';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import type { RestServices } from '../data/kit';
 import { kindRecordUrl, type RegistryBase } from './registry-equipment-urls';
 
 /*
@@ -91,4 +93,27 @@ describe('a machine create whose answer was lost', () => {
     expect(posts()).toHaveLength(3);
     expect(await stored(description)).toBe(2);
   });
+});
+
+describe('the online create table of the new machine', () => {
+  it('under every fault, with like machines there (empty serial) and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let services: RestServices | null = null;
+    const base: RegistryBase = { agri: `${env.standin.url}/agri/`, subjectId: 1001 };
+    const rows = await runOnlineCreateTable<MachineCreate>({
+      name: 'registry machine',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      open: async () => {
+        const world = await env.world();
+        services = world.services;
+        return machineCreate(() => world.services, () => base, (key) => key);
+      },
+      body: () => ({ word: 'plants', kind: 'I', body: { description: `Pompa ${unique()}` } }),
+      changed: (sent) => ({ ...sent, body: { ...sent.body, serial_number: 'SN-9' } }),
+      count: async (sent) => (await likeMachines(services!, base, sent.kind, sent.body)).length,
+      storeLike: async (sent) => void (await restCall(services!, kindRecordUrl(base, sent.word), { method: 'POST', json: sent.body })),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

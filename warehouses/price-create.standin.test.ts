@@ -3,7 +3,8 @@ import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, StoreKit } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import type { PriceBody } from './costs-revenues-edit-rules';
-import { CostsRevenuesStore } from './costs-revenues-store';
+import { CostsRevenuesStore, type PriceCreate } from './costs-revenues-store';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 
 /*
  * A new price whose create lost its answer, against the stand-in: the
@@ -87,4 +88,27 @@ describe('a price create whose answer was lost', () => {
     expect(posts()).toHaveLength(3);
     expect(await stored(body.ref_price)).toBe(2);
   });
+});
+
+describe('the online create table of the new price', () => {
+  it('under every fault, with like prices there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let store: CostsRevenuesStore | null = null;
+    const on = () => store!;
+    const rows = await runOnlineCreateTable<PriceCreate>({
+      name: 'price',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      open: async () => {
+        const world = await env.world();
+        store = new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never);
+        return store.priceCreate();
+      },
+      body: () => ({ category: 'WORKER', entityId: 700, body: price(amount()) }),
+      changed: (sent) => ({ ...sent, body: { ...sent.body, ref_price: sent.body.ref_price + 1 } }),
+      count: async (sent) => (await on().likePrices(sent.category, sent.entityId, sent.body)).length,
+      storeLike: async (sent) => void (await on().createPrice(sent.category, sent.entityId, sent.body)),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

@@ -4,6 +4,7 @@ import { isMaybeStored, StoreKit, type OnlineCreate } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import type { WarehouseFormData, WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore } from './warehouses-store';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 
 /*
  * A new warehouse whose create lost its answer, against the stand-in: the
@@ -65,4 +66,27 @@ describe('a warehouse create whose answer was lost', () => {
     expect((await store.likeWarehouses(form)).length).toBe(2);
     expect(held()).toBe(3);
   });
+});
+
+describe('the online create table of the new warehouse', () => {
+  it('under every fault, with like warehouses there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let store: WarehousesStore | null = null;
+    const on = () => store!;
+    const rows = await runOnlineCreateTable<WarehouseFormData>({
+      name: 'warehouse',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      open: async () => {
+        const world = await env.world();
+        store = new WarehousesStore(new StoreKit(() => world.db, world.services), world.services, () => '');
+        return store.warehouseCreate();
+      },
+      body: () => ({ warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 }),
+      changed: (form) => ({ ...form, warehouse_description: `${form.warehouse_description} north`, apply_logic: 1 }),
+      count: async (form) => (await on().likeWarehouses(form)).length,
+      storeLike: async (form) => void (await on().createWarehouse(form)),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });
