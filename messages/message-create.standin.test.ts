@@ -5,6 +5,7 @@ import { standinForCreates } from '../plots/create-standin.test-double';
 import type { MessageBean } from './messages-beans';
 import { MessagesService } from './messages-service';
 import { messagesOf } from '../dev-server/seeds/messages';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 
 /*
  * A message whose post lost its answer, against the stand-in: the chat's
@@ -90,4 +91,35 @@ describe('a message post whose answer was lost', () => {
     expect(mine.userid).toBe('demo');
     expect(posts()).toBe(2);
   });
+});
+
+describe('the online create table of a message', () => {
+  it('under every fault, with the same text there or written by the other participant meanwhile, and a new text after "may have been sent": nothing lost, nothing twice, no false success, no text dropped', async () => {
+    const mine = (text: string) => {
+      const conversation = messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!;
+      return conversation.messages.filter((m) => m.message_text === text && m.userid === 'demo').length;
+    };
+    const write = (text: string, userid: string) => {
+      const data = messagesOf(env.standin.world);
+      const conversation = data.conversations.find((c) => c.conversation_id === CONVERSATION)!;
+      conversation.messages.push({ message_id: data.nextMessageId++, date_send: Date.now(), message_text: text, file_name: null, userid, is_archived: false, is_modified: false, attachment: null });
+    };
+    const rows = await runOnlineCreateTable<string>({
+      name: 'message',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      tellsAuthor: true,
+      open: async () => {
+        const world = await env.world();
+        return new MessagesService(world.services as never).messageCreate(() => CONVERSATION, () => 'demo', (key) => key);
+      },
+      body: () => `Ok ${Math.random().toString(36).slice(2, 6)}`,
+      changed: (text) => `${text}, arrivo alle 10`,
+      // The other participant's copy of a text is not the phone's: only the phone user's count.
+      count: async (text) => mine(text),
+      storeLike: async (text, who) => write(text, who === 'self' ? 'demo' : 'tecnico'),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
-import { plotCreate } from './plot-rotation-read-back';
+import { likeRotations, plotCreate } from './plot-rotation-read-back';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from './create-standin.test-double';
 
 /*
@@ -35,7 +36,7 @@ async function guard() {
   };
   const posts = () => env.posts(PATH);
   const lotPlots = async () => (await restCall<{ records: PlainRecord[] }>(world.services, `${plotsUrl}?filter=${encodeURIComponent(`shared_lot_id eq ${source.shared_lot_id}`)}`)).records.length;
-  return { create, rotation, geometry, posts, lotPlots };
+  return { create, guard, rotation, geometry, posts, lotPlots, world, plotsUrl };
 }
 
 describe('a rotation create whose answer was lost', () => {
@@ -75,4 +76,27 @@ describe('a rotation create whose answer was lost', () => {
     setRequestTimeouts();
     expect(env.standin.log.list().filter((e) => e.method === 'GET' && e.path === PATH)).toHaveLength(0);
   });
+});
+
+describe('the online create table of a new rotation', () => {
+  it('under every fault and with a changed name after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let opened: Awaited<ReturnType<typeof guard>> | null = null;
+    const rows = await runOnlineCreateTable<unknown>({
+      name: 'rotation',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      // A lot holds one plot of each rotation number: the service refuses a second like one.
+      refusesLike: true,
+      open: async () => {
+        opened = await guard();
+        return opened.guard;
+      },
+      body: () => opened!.rotation,
+      changed: (body) => ({ ...(body as object), plot_name: 'Rotazione est' }),
+      count: async (body) => (await likeRotations(opened!.world.services, opened!.plotsUrl, body)).length,
+      storeLike: async (body) => void (await restCall(opened!.world.services, opened!.plotsUrl, { method: 'POST', json: body })),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

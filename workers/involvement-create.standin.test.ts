@@ -3,7 +3,11 @@ import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { editorCreates } from './editor-requests';
-import { READ_BACK_PAGE } from './involvement-read-back';
+import { likeInvolvements, READ_BACK_PAGE } from './involvement-read-back';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import type { EditorCreate } from './editor-requests';
+import { teamCreate, type TeamCreate } from './team-edit';
+import { farmTeamUrl } from './registry-requests';
 import type { RegistryApp } from './registry-host';
 import { involvementUrl, memberUrl, newMemberUrl, suppliersPageUrl, teamMembersUrl, workersPageUrl } from './registry-requests';
 
@@ -106,4 +110,59 @@ describe.each(ROADS)('the create of $name whose answer was lost', (road) => {
     expect(posts()).toHaveLength(3);
     expect(await stored(start)).toBe(2);
   });
+});
+
+describe.each(ROADS)('the online create table of $name', (road) => {
+  it('under every fault, with like involvements there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let app: RegistryApp | null = null;
+    const agri = () => `${env.standin.url}/agri/`;
+    const like = (sent: EditorCreate) => likeInvolvements(app!, road.page(agri()), sent.init!.json as Record<string, unknown>);
+    const url = () => road.post(agri());
+    const rows = await runOnlineCreateTable<EditorCreate>({
+      name: road.name,
+      standin: env.standin,
+      path: new URL(url()).pathname,
+      reads: true,
+      open: async () => {
+        const world = await env.world();
+        app = world.services as unknown as RegistryApp;
+        return editorCreates({ app, tr: (key: string) => key }, 'online_save_where_involvements', road.page(agri()), road.update(agri()));
+      },
+      body: () => ({ url: url(), init: { method: 'POST', json: road.body(firstDay()) } }),
+      changed: (sent) => {
+        const json = sent.init!.json as Record<string, unknown>;
+        return { ...sent, init: { method: 'POST', json: { ...json, end_date: new Date(Date.parse(String(json.start_date)) + 30 * 86_400_000).toISOString() } } };
+      },
+      count: async (sent) => (await like(sent)).length,
+      storeLike: async (sent) => void (await restCall(app!, sent.url, sent.init)),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});
+
+describe('the online create table of a new team', () => {
+  it('under every fault, with a team of the name there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let app: RegistryApp | null = null;
+    const teams = async (name: string) => {
+      const answer = await restCall<{ records: { owner_full_name: string }[] }>(app!, `${farmTeamUrl(`${env.standin.url}/agri/`, FARM)}?count=500&offset=0`);
+      return answer.records.filter((t) => t.owner_full_name === name).length;
+    };
+    const url = farmTeamUrl(`${env.standin.url}/agri/`, FARM);
+    const rows = await runOnlineCreateTable<TeamCreate>({
+      name: 'team',
+      standin: env.standin,
+      path: new URL(url).pathname,
+      reads: true,
+      open: async () => {
+        const world = await env.world();
+        app = world.services as unknown as RegistryApp;
+        return teamCreate(() => app!, (key) => key);
+      },
+      body: () => ({ url, name: `Squadra ${Math.random().toString(36).slice(2, 8)}` }),
+      changed: (sent) => ({ ...sent, name: `${sent.name} est` }),
+      count: (sent) => teams(sent.name),
+      storeLike: async (sent) => void (await restCall(app!, url, { method: 'POST', json: { team_name: sent.name } })),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

@@ -50,6 +50,8 @@ export interface OnlineCreateTableRoad<B> {
   reads: boolean;
   /** Whether the service tells the record's author, so a like record someone else stores while the create is held is told apart too. */
   tellsAuthor?: boolean;
+  /** Whether the service refuses a second like record (a lot's rotation number): no like cases. */
+  refusesLike?: boolean;
 }
 
 export interface OnlineCreateCase {
@@ -85,10 +87,11 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
   const create = await road.open();
   const body = road.body();
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  road.standin.faults.add({ method: 'POST', path: road.path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
+  const fault = road.standin.faults.add({ method: 'POST', path: road.path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) }) as { hits?: number };
   let outcome: Outcome;
   try {
     outcome = await attempt(create, body);
+    if (fault.hits === 0) row.notes.push(`the fault never met the create's POST: is ${road.path} its path?`);
     if (kind === 'late') await pause(UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100);
   } finally {
     setRequestTimeouts();
@@ -141,11 +144,13 @@ async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLi
     return row;
   }
   if (!isMaybeStored(first.failure)) row.notes.push(`the held create was not told as "may have been stored": ${String(first.failure)}`);
+  // What the service holds like it now is the like record alone (as `count` counts it): the next save adds the phone's one.
+  const like = await road.count(body);
   const second = await attempt(create, body);
   if (!second.ok) row.notes.push(`the second save failed: ${String((second.failure as Error)?.message ?? second.failure)}`);
   const held = await road.count(body);
-  if (held < 2) row.lost += 1;
-  if (held > 2) row.twice += 1;
+  if (held < like + 1) row.lost += 1;
+  if (held > like + 1) row.twice += 1;
   return row;
 }
 
@@ -183,11 +188,11 @@ async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) =>
 export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
   const rows: OnlineCreateCase[] = [];
   for (const kind of ONLINE_CREATE_FAULT_KINDS) rows.push(await faultCase(road, kind));
-  if (road.reads) {
+  if (road.reads && !road.refusesLike) {
     rows.push(await likeCase(road, 'a like record already stored', (b) => road.storeLike(b, 'self'), false));
     rows.push(await likeCase(road, 'a like record stored by someone else meanwhile', (b) => road.storeLike(b, 'other'), road.tellsAuthor === true));
-    if (road.changed) rows.push(await editCase(road, road.changed));
   }
+  if (road.reads && road.changed) rows.push(await editCase(road, road.changed));
   return rows;
 }
 
