@@ -121,18 +121,26 @@ describe('the creation queue', () => {
     expect(w.sent.map((s) => [s.url.split('/types/')[1], s.at])).toEqual([['M2/create_queue_status', 8_000]]);
   });
 
-  it('a create whose answer was lost: a job in the queue is the one asked for and the wait starts; without one the user is told it may be stored', async () => {
-    const found = world(['lost', { is_queued: 1 }]);
+  it('a create whose answer was lost: a job in the queue that was not there before is the one asked for and the wait starts; without one, or with one waiting before, the user is told it may be stored', async () => {
+    const idle = { is_queued: 0, operation_result: null };
+    const found = world([idle, 'lost', { is_queued: 1 }]);
     new ApplicationCreationQueue(found.owner).createApp('M1', 'T', null);
     await run(0);
-    expect(found.sent.map((s) => s.url.replace('http://h/services/applications/1001/types/', ''))).toEqual(['M1?1=1', 'M1/create_queue_status']);
+    expect(found.sent.map((s) => s.url.replace('http://h/services/applications/1001/types/', ''))).toEqual(['M1/create_queue_status', 'M1?1=1', 'M1/create_queue_status']);
     expect(found.events).toEqual(['wait on']);
     expect(found.alerts).toEqual([]);
 
-    const none = world(['lost', { is_queued: 0, operation_result: null }]);
+    const none = world([idle, 'lost', idle]);
     new ApplicationCreationQueue(none.owner).createApp('M1', 'T', null);
     await run(0);
-    expect(none.alerts).toEqual(['error online_save_may_be_stored']);
+    expect(none.alerts).toEqual(['online_save_may_be_stored']);
     expect(none.events).toEqual([]);
+
+    // Another creation of the type waited already: "queued" cannot tell it from the lost one.
+    const before = world([{ is_queued: 1 }, 'lost', { is_queued: 1 }]);
+    new ApplicationCreationQueue(before.owner).createApp('M1', 'T', null);
+    await run(0);
+    expect(before.alerts).toEqual(['online_save_may_be_stored']);
+    expect(before.events).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 import type { AppServices } from '../app/base/services';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
-import { isMaybeStored, OnlineCreate } from '../data/kit';
-import { getJson, send, tokenParam, withOwnToken } from './applications-calls';
+import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
+import { getJson, send, tokenParam, withOwnToken, type CallServices } from './applications-calls';
 import type { ApplicationsUi } from './applications-host';
 import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
 import { appNameFault, createEntries, createQueueUrl, createUrl, type TypesAnswer } from './applications-rules';
@@ -31,6 +32,40 @@ export interface CreationQueueOwner {
   showAddButton(shown: boolean): void;
 }
 
+/** A creation request: its address and the address of its type's creation queue. */
+export interface ApplicationCreate {
+  url: string;
+  queueUrl: string;
+}
+
+/**
+ * The creation request of an application, sent at most once. The service
+ * gives no id of the job it queues, only its type's queue status: before
+ * the request goes that status is noted, and after a lost answer a job
+ * waiting in the queue, or a result other than the noted one, is the one
+ * asked for. When a job of the type was waiting already before, the queue
+ * cannot tell the two apart: the user is told the application may have
+ * been created and to look in the list.
+ */
+export function applicationCreate(services: () => CallServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<ApplicationCreate, unknown, QueueStatus | null> {
+  const status = async (queueUrl: string) => (await getJson<QueueStatus>(services(), queueUrl)) ?? null;
+  return new OnlineCreate<ApplicationCreate, unknown, QueueStatus | null>({
+    post: ({ url }) => send(services(), url, 'POST'),
+    readBack: {
+      note: ({ queueUrl }) => status(queueUrl),
+      find: async ({ queueUrl }, before) => {
+        if (queueOutcome(before).kind === 'queued') return null;
+        const now = await status(queueUrl);
+        if (queueOutcome(now).kind === 'queued') return now;
+        const result = (s: QueueStatus | null) => s?.operation_result ?? null;
+        return result(now) !== null && result(now) !== result(before) ? now : null;
+      },
+    },
+    describe: () => '',
+    ...onlineCreateTexts(tr, 'online_save_where_applications'),
+  });
+}
+
 export class ApplicationCreationQueue {
   createAppButtonGroups: { open(): void } | null = null;
   timerId: ReturnType<typeof setTimeout> | null = null;
@@ -38,17 +73,8 @@ export class ApplicationCreationQueue {
 
   constructor(private readonly owner: CreationQueueOwner) {}
 
-  /**
-   * The creation request sent at most once: after a lost answer the
-   * creation queue is read, and a job waiting there is the one asked for;
-   * otherwise the user is told the application may have been created and
-   * to look in the list.
-   */
-  private readonly creates = new OnlineCreate<{ url: string; queueUrl: string }, unknown>({
-    post: ({ url }) => send(this.services, url, 'POST'),
-    find: async ({ queueUrl }) => (queueOutcome(await getJson<QueueStatus>(this.services, queueUrl)).kind === 'queued' ? true : null),
-    maybeStored: () => ({ message: this.owner.tr('online_save_may_be_stored', { where: this.owner.tr('online_save_where_applications') }), title: this.owner.tr('warning') }),
-  });
+  /** The creation request sent at most once (its read of the queue and messages: `applicationCreate`). */
+  private readonly creates = applicationCreate(() => this.services, (key, values) => this.owner.tr(key, values));
 
   private get services(): AppServices {
     return this.owner.services;
@@ -95,18 +121,13 @@ export class ApplicationCreationQueue {
   createApp(moduleId: string | number, descr: string, name: string | null): void {
     const subject = this.services.getSubjectId();
     if (subject === null) return;
-    this.services.showModalPreloader(this.owner.tr('save_data_preloader'));
-    this.creates.save({ url: createUrl(this.host(), subject, moduleId, name, this.workflow()), queueUrl: createQueueUrl(this.host(), subject, moduleId) }).then(
-      () => {
-        this.services.hideModalPreloader();
-        this.initQueueUI(descr, moduleId);
-      },
-      (failed: unknown) => {
-        this.services.hideModalPreloader();
-        if (isMaybeStored(failed)) this.services.alertError(failed);
-        else this.services.alertRestError(failed as Parameters<AppServices['alertRestError']>[0]);
-      },
-    );
+    const sent = { url: createUrl(this.host(), subject, moduleId, name, this.workflow()), queueUrl: createQueueUrl(this.host(), subject, moduleId) };
+    void onlineSave(this.services, this.creates, sent, {
+      preloader: this.owner.tr('save_data_preloader'),
+      refused: (failed) => this.services.alertRestError(failed as Parameters<AppServices['alertRestError']>[0]),
+    }).then((saved) => {
+      if (saved !== null) this.initQueueUI(descr, moduleId);
+    });
   }
 
   initQueueUI(descr: string, moduleId: string | number): void {

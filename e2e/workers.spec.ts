@@ -225,6 +225,48 @@ test('a new team whose answer is lost after the service stored it is read back: 
   await expect(teams.filter({ hasText: name })).toHaveCount(0);
 });
 
+test('a new team whose create is lost before the service stored it, with a team of the same name already there: the editor says it may have been stored and stays; the next save makes the second team', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openApp(page);
+  await showTab(page, '#viewWorkers');
+  const tab = workersTab(page);
+  await tab.locator('.tab-link[href="#viewWorkers_teams"]').click();
+  const teams = tab.locator('#viewWorkers_teams .kvelement-item[data-kvrow]');
+  await expect(teams.filter({ hasText: 'Vineyard crew' })).toBeVisible();
+  const name = `Twin crew ${Date.now() % 100000}`;
+  const details = currentPage(page, 'teamDetails');
+  const create = async () => {
+    await tab.locator('.kvaction-add_new').click();
+    const edit = currentPage(page, 'teamEdit');
+    await edit.locator('input[name="owner_full_name"]').fill(name);
+    await edit.locator('.kvaction-save').click();
+    return edit;
+  };
+  // The first team of the name, saved as usual.
+  await create();
+  await expect(details.locator('.kvdata-team_name')).toHaveText(name);
+  const back = page.locator('.page-current[data-name="teamDetails"] .navbar .link.back, .navbar-current .link.back').first();
+  await back.click();
+  await expect(teams.filter({ hasText: name })).toHaveCount(1);
+  // The second one's create never reaches the service: the connection breaks on the way.
+  let broken = false;
+  await page.route(/\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/, async (route) => {
+    if (route.request().method() !== 'POST' || broken) return route.fallback();
+    broken = true;
+    await route.abort('connectionreset');
+  });
+  const edit = await create();
+  await expect(noticeDialog(page)).toContainText(texts.online_save_may_be_stored.split('{{')[0]);
+  await noticeDialog(page).locator('.dialog-button').first().click();
+  await expect(edit).toBeVisible();
+  await expect(edit.locator('input[name="owner_full_name"]')).toHaveValue(name);
+  await edit.locator('.kvaction-save').click();
+  await expect(details.locator('.kvdata-team_name')).toHaveText(name);
+  expect((await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).filter((r) => (r.body as { team_name?: string })?.team_name === name)).toHaveLength(3);
+  await back.click();
+  await expect(teams.filter({ hasText: name })).toHaveCount(2);
+});
+
 test('a team is created, renamed, given a farm worker and deleted; the seeded team shows the server counts and hides its inactive member', async ({ page }) => {
   // A login, its first synchronisation and a whole road of pages: on a loaded machine it takes minutes.
   test.setTimeout(180_000);

@@ -1,11 +1,11 @@
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
-import { OnlineCreate } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { VisitRow, VisitsList } from './view-inspections-forms';
-import { datePicker, showFailure } from './visit-forms';
-import { findSentVisit } from './visit-read-back';
-import { hasPosition, newVisitBody, seg } from './visit-rules';
+import { datePicker, showFailure, visitSaveServices } from './visit-forms';
+import { visitCreate } from './visit-read-back';
+import { hasPosition, newVisitBody } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
 
 /*
@@ -16,17 +16,8 @@ import type { VisitsHost } from './visits-wiring';
  */
 
 export class NewInspection extends ScreenPage {
-  /**
-   * The new visit sent at most once: after a lost answer the farm's visits
-   * of the campaign are read back, and the visit of the date and time sent
-   * is the one stored; found none, the user is told it may have been stored
-   * and to look in the visits list.
-   */
-  private readonly visitCreate = new OnlineCreate<{ farmId: string | number; body: Record<string, unknown> }, VisitRow>({
-    post: ({ farmId, body }) => this.host.client.post<VisitRow>(`api/v1/farm/${seg(farmId)}/inspection`, body),
-    find: ({ farmId, body }) => findSentVisit(this.host.client, farmId, body),
-    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_visits') }), title: this.tr('warning') }),
-  });
+  /** The new visit sent at most once (its read back and messages: `visitCreate`). */
+  private readonly visitCreate = visitCreate(() => this.host.client, (key, values) => this.tr(key, values));
 
   visitDate = new Date();
   latitude: number | null = null;
@@ -82,16 +73,9 @@ export class NewInspection extends ScreenPage {
       ui.alert(this.tr('error'), this.tr('error'));
       return;
     }
-    ui.showPreloader();
-    let created: VisitRow;
-    try {
-      created = await this.visitCreate.save({ farmId: farm.id, body });
-    } catch (failure) {
-      ui.hidePreloader();
-      showFailure(ui, failure);
-      return;
-    }
-    ui.hidePreloader();
+    const saved = await onlineSave(visitSaveServices(ui), this.visitCreate, { farmId: farm.id, body }, { refused: (failure) => showFailure(ui, failure) });
+    if (saved === null) return;
+    const created: VisitRow = saved.record;
     void this.visitsList.reloadAll();
     const router = this.router();
     router.back(undefined, { animate: false } as never);

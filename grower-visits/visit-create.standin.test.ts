@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate } from '../data/kit';
+import { isMaybeStored } from '../data/kit';
 import { basicAuthorization } from '../dev-server/auth';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { VisitClient } from './visit-client';
-import { findSentVisit } from './visit-read-back';
+import { likeVisits, visitCreate, type VisitCreate } from './visit-read-back';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { newVisitBody } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
 
@@ -27,20 +28,22 @@ async function portalToken(): Promise<string> {
   return ((await exchange.json()) as { auth_token: string }).auth_token;
 }
 
-async function guard() {
+async function guard(calls = 20) {
   const world = await env.world();
   // The visit service takes one portal token a call, as the app's login exchanges them.
-  const tokens = await Promise.all(Array.from({ length: 12 }, () => portalToken()));
+  const tokens = await Promise.all(Array.from({ length: calls }, () => portalToken()));
   const login = { prepareCall: (request: { setRequestHeader(name: string, value: string): void }) => request.setRequestHeader('Authorization', `JWT ${tokens.shift() ?? ''}`) };
   const client = new VisitClient({ ajax: (r) => world.services.ajax(r, false), currentLogin: () => login as never, baseUrl: () => `${env.standin.url}/wondel/` });
   const post = (body: Record<string, unknown>) => client.post<VisitRow>(`api/v1/farm/${FARM}/inspection`, body);
-  const create = new OnlineCreate<Record<string, unknown>, VisitRow>({
-    post,
-    find: (body) => findSentVisit(client, FARM, body),
-    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
+  const guard = visitCreate(() => client, (key) => key);
+  const create = {
+    save: async (body: Record<string, unknown>) => (await guard.save({ farmId: FARM, body })).record,
+    get pending() {
+      return guard.pending;
+    },
+  };
   const posts = () => env.posts(PATH);
-  return { create, post, posts };
+  return { create, post, posts, client, guard };
 }
 
 /** A visit at a moment no seed visit has, kept to the millisecond as the editor sends it. */
@@ -75,4 +78,37 @@ describe('a grower visit create whose answer was lost', () => {
     expect(posts()).toHaveLength(3);
     expect(posts().filter((e) => e.status !== null)).toHaveLength(2);
   });
+
+  it('a visit of the farm at the same moment already there is not taken for the lost create: it is posted again', async () => {
+    const { create, post, posts } = await guard();
+    const sent = body();
+    await post(sent);
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await create.save(sent);
+    expect(posts().filter((e) => e.status !== null)).toHaveLength(2);
+  });
+});
+
+describe('the online create table of the new visit', () => {
+  it('under every fault, with a visit of the same moment there and a changed moment after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let opened: Awaited<ReturnType<typeof guard>> | null = null;
+    const rows = await runOnlineCreateTable<VisitCreate>({
+      name: 'grower visit',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      open: async () => {
+        opened = await guard(40);
+        return opened.guard;
+      },
+      body: () => ({ farmId: FARM, body: body() }),
+      changed: (sent) => ({ ...sent, body: body(Date.parse(String(sent.body.visitDate)) + 60_000) }),
+      count: async (sent) => (await likeVisits(opened!.client, FARM, sent.body)).length,
+      storeLike: async (sent) => void (await opened!.post(sent.body)),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 180_000);
 });

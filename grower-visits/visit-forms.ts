@@ -1,3 +1,4 @@
+import type { OnlineSaveServices } from '../app/ui/online-save';
 import { isShownFailure } from './visit-client';
 import { optionOf, type VisitOption } from './visit-rules';
 
@@ -46,6 +47,16 @@ export interface VisitUi {
   /** Writes a text into a field as text. */
   setFieldText(field: unknown, text: string): void;
   calendar(params: VisitCalendarParams): void;
+}
+
+/** The visits' dialogs as the screen kit's save uses them (a message with its title goes as the failure it tells). */
+export function visitSaveServices(ui: VisitUi): OnlineSaveServices {
+  return {
+    showModalPreloader: () => ui.showPreloader(),
+    hideModalPreloader: () => ui.hidePreloader(),
+    alertError: (failure) => ui.alertError(failure),
+    alertOtherError: (text, _then, title) => ui.alertError({ message: typeof text === 'string' ? text : text.join('\n'), title: title ?? undefined }),
+  };
 }
 
 /** The mandatory alert of a field: its translated label, titled "mandatory". */

@@ -1,8 +1,10 @@
 import { PageUtils } from '../app/ui/page-utils';
-import { hasStatus, OnlineCreate } from '../data/kit';
+import { hasStatus } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
+import { sectionRecordCreate } from './visit-read-back';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { choiceField, setAutocompleteValue, showFailure, type VisitPicker } from './visit-forms';
+import { choiceField, setAutocompleteValue, showFailure, visitSaveServices, type VisitPicker } from './visit-forms';
 import type { VisitMethod } from './visit-client';
 import type { VisitOption } from './visit-rules';
 import { alertText, codeOf, dateOf, decimalOf, keptDate, localDay, sectionHeaderText, wholeNumberOf, type SectionAlert } from './visit-section-rules';
@@ -48,10 +50,8 @@ export abstract class VisitSectionForm extends ScreenPage {
   private pageRouter: UiRouter | null = null;
   /** Whether the visit holds at most one record of this section (the service refuses a second with 409). */
   protected readonly onePerVisit: boolean = false;
-  private readonly creates = new OnlineCreate<SaveRequest, unknown>({
-    post: (request) => this.host.client.post(request.path, request.body),
-    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_visit_section') }), title: this.tr('warning') }),
-  });
+  /** A new record sent at most once (no read of a record: `sectionRecordCreate`). */
+  private readonly creates = sectionRecordCreate(() => this.host.client, (key, values) => this.tr(key, values));
 
   constructor(
     readonly host: VisitsHost,
@@ -143,16 +143,24 @@ export abstract class VisitSectionForm extends ScreenPage {
 
   /** Sends the record under the preloader; on success reloads the opener and goes back. Resolves whether it saved. */
   async save(): Promise<boolean> {
-    this.ui.showPreloader();
     const request = this.saveRequest();
     const retry = this.creates.pending;
     let storedBefore = false;
-    try {
-      if (request.method === 'PUT') await this.host.client.put(request.path, request.body);
-      else await this.creates.save(request);
-    } catch (failure) {
-      storedBefore = request.method === 'POST' && retry && this.onePerVisit && hasStatus(failure, 409);
-      if (!storedBefore) {
+    if (request.method === 'POST') {
+      const saved = await onlineSave(visitSaveServices(this.ui), this.creates, request, {
+        keepPreloader: true,
+        refused: (failure) => {
+          storedBefore = retry && this.onePerVisit && hasStatus(failure, 409);
+          if (!storedBefore) showFailure(this.ui, failure);
+        },
+      });
+      if (saved === null && !storedBefore) return false;
+      if (storedBefore) this.ui.showPreloader();
+    } else {
+      this.ui.showPreloader();
+      try {
+        await this.host.client.put(request.path, request.body);
+      } catch (failure) {
         this.ui.hidePreloader();
         showFailure(this.ui, failure);
         return false;

@@ -1,7 +1,7 @@
 import { ImageUtils } from '../app/utils';
 import { InfiniteListManager, ListManager, PageUtils, type JsonUrlCallback, type KeyUrlCallback } from '../app/ui';
 import { ScreenPage } from '../app/ui/screen-page';
-import { isMaybeStored, OnlineCreate } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { isTransferFailure, type TransferSource } from '../platform';
 import { CHAT_DOWNLOAD, downloadAttachment } from './attachment-download';
@@ -241,28 +241,29 @@ export class MessageChat extends ScreenPage {
   /** The ids of the messages the chat has shown. */
   private readonly shownIds = new Set<number>();
 
-  /**
-   * A message sent at most once: after a lost answer the conversation's
-   * newest messages are read back, and a message of this text the chat had
-   * not shown when it was sent is the one posted; found none, the user is
-   * told it may have been sent and to look at the conversation.
-   */
-  private readonly messageCreate = new OnlineCreate<{ text: string; shown: ReadonlySet<number> }, MessageBean>({
-    post: (sent) => this.host.service.postMessage(this.conversationId, sent.text),
-    find: (sent) => this.host.service.findPosted(this.conversationId, sent.text, sent.shown),
-    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_conversation') }), title: this.tr('warning') }),
-  });
+  /** A message sent at most once (its read back and messages: the service's `messageCreate`). */
+  private messageGuard: ReturnType<MessagesHost['service']['messageCreate']> | null = null;
 
-  /** Posts the text, then the photo. A refused post keeps the chat open with the text typed. */
+  private get messageCreate() {
+    return (this.messageGuard ??= this.host.service.messageCreate(
+      () => this.conversationId,
+      () => this.host.services.getUserID(),
+      (key, values) => this.tr(key, values),
+    ));
+  }
+
+  /** Posts the text, then the photo. A post not made keeps the chat open with the text typed. */
   async sendMessage(text: string, photo?: TransferSource): Promise<void> {
-    let posted: MessageBean;
-    try {
-      posted = await this.messageCreate.save({ text, shown: new Set(this.shownIds) });
-    } catch (failed) {
-      if (isMaybeStored(failed)) this.host.services.alertError(failed);
-      else this.host.services.alertRestError(failed as never);
-      return;
-    }
+    const services = this.host.services;
+    const saved = await onlineSave(services, this.messageCreate, text, {
+      refused: (failed) => services.alertRestError(failed as never),
+      // An earlier text posted after all is shown in the chat; the new text stays in the box.
+      earlierStored: (earlier) => {
+        if (!this.shownIds.has(Number(earlier.message_id))) this.appendSent(earlier);
+      },
+    });
+    if (saved === null) return;
+    const posted = saved.record;
     const area = this.q<HTMLTextAreaElement>('.kvdata-conv-send-msg-text');
     if (area) area.value = '';
     if (photo !== undefined) await this.sendMessageAttachmentByFilePath(posted.message_id, photo);

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate } from '../data/kit';
+import { isMaybeStored } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import type { MessageBean } from './messages-beans';
 import { MessagesService } from './messages-service';
+import { messagesOf } from '../dev-server/seeds/messages';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 
 /*
  * A message whose post lost its answer, against the stand-in: the chat's
@@ -16,18 +18,20 @@ const env = standinForCreates();
 
 const CONVERSATION = 301;
 const PATH = `/services/messages/conversations/${CONVERSATION}/messages`;
-type Sent = { text: string; shown: ReadonlySet<number> };
+type Sent = { text: string };
 
-async function guard(): Promise<{ service: MessagesService; create: OnlineCreate<Sent, MessageBean>; posts: () => number }> {
+async function guard() {
   const world = await env.world();
   const service = new MessagesService(world.services as never);
-  const create = new OnlineCreate<Sent, MessageBean>({
-    post: (sent) => service.postMessage(CONVERSATION, sent.text),
-    find: (sent) => service.findPosted(CONVERSATION, sent.text, sent.shown),
-    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
+  const guard = service.messageCreate(() => CONVERSATION, () => 'demo', (key) => key);
+  const create = {
+    save: async (sent: Sent): Promise<MessageBean> => (await guard.save(sent.text)).record,
+    get pending() {
+      return guard.pending;
+    },
+  };
   const posts = () => env.posts(PATH).length;
-  return { service, create, posts };
+  return { service, create, posts, world };
 }
 
 describe('a message post whose answer was lost', () => {
@@ -39,7 +43,7 @@ describe('a message post whose answer was lost', () => {
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const text = `Arrivo alle ${Math.random().toString(36).slice(2, 8)}`;
-    const first = await create.save({ text, shown: new Set() });
+    const first = await create.save({ text });
     expect(first).toMatchObject({ message_text: text });
     expect(create.pending).toBe(false);
     setRequestTimeouts();
@@ -50,7 +54,7 @@ describe('a message post whose answer was lost', () => {
     const { create, posts } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
-    const sent = { text: 'Va bene', shown: new Set<number>() };
+    const sent = { text: 'Va bene' };
     expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     expect(await create.save(sent)).toMatchObject({ message_text: 'Va bene' });
@@ -58,16 +62,64 @@ describe('a message post whose answer was lost', () => {
     expect(env.posts(PATH).filter((e) => e.status !== null)).toHaveLength(1);
   });
 
-  it('a message of the same text the chat already showed is not taken for the lost one', async () => {
+  it('a message of the same text already in the conversation is not taken for the lost one', async () => {
     const { service, create, posts } = await guard();
     const earlier = await service.postMessage(CONVERSATION, 'Ok');
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
-    const sent = { text: 'Ok', shown: new Set([earlier.message_id]) };
+    const sent = { text: 'Ok' };
     expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
     const second = await create.save(sent);
     expect(second.message_id).not.toBe(earlier.message_id);
     expect(posts()).toBe(3);
   });
+
+  it('the same text written by the other participant after the note is not taken for the lost one: the phone user\'s is posted', async () => {
+    const { create, posts } = await guard();
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    // Held before the route; meanwhile the other participant writes "Ok" too.
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    const data = messagesOf(env.standin.world);
+    const conversation = data.conversations.find((c) => c.conversation_id === CONVERSATION)!;
+    const sending = create.save({ text: 'Ok' }).catch((e: unknown) => e);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    conversation.messages.push({ message_id: data.nextMessageId++, date_send: Date.now(), message_text: 'Ok', file_name: null, userid: 'tecnico', is_archived: false, is_modified: false, attachment: null });
+    expect(isMaybeStored(await sending)).toBe(true);
+    setRequestTimeouts();
+    const mine = await create.save({ text: 'Ok' });
+    expect(mine.userid).toBe('demo');
+    expect(posts()).toBe(2);
+  });
+});
+
+describe('the online create table of a message', () => {
+  it('under every fault, with the same text there or written by the other participant meanwhile, and a new text after "may have been sent": nothing lost, nothing twice, no false success, no text dropped', async () => {
+    const mine = (text: string) => {
+      const conversation = messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!;
+      return conversation.messages.filter((m) => m.message_text === text && m.userid === 'demo').length;
+    };
+    const write = (text: string, userid: string) => {
+      const data = messagesOf(env.standin.world);
+      const conversation = data.conversations.find((c) => c.conversation_id === CONVERSATION)!;
+      conversation.messages.push({ message_id: data.nextMessageId++, date_send: Date.now(), message_text: text, file_name: null, userid, is_archived: false, is_modified: false, attachment: null });
+    };
+    const rows = await runOnlineCreateTable<string>({
+      name: 'message',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      tellsAuthor: true,
+      open: async () => {
+        const world = await env.world();
+        return new MessagesService(world.services as never).messageCreate(() => CONVERSATION, () => 'demo', (key) => key);
+      },
+      body: () => `Ok ${Math.random().toString(36).slice(2, 6)}`,
+      changed: (text) => `${text}, arrivo alle 10`,
+      // The other participant's copy of a text is not the phone's: only the phone user's count.
+      count: async (text) => mine(text),
+      storeLike: async (text, who) => write(text, who === 'self' ? 'demo' : 'tecnico'),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { restCall, segment } from '../data/kit';
+import { OnlineCreate, onlineCreateTexts, restCall, segment } from '../data/kit';
 import { InfiniteListManager } from '../app/ui';
 import { Platform, type DownloadResult, type TransferSource } from '../platform';
 import { pageRecords, type ConversationBean, type KeyPageOf, type MessageBean, type MessagesStatsBean, type OffsetPageOf } from './messages-beans';
@@ -130,16 +130,38 @@ export class MessagesService {
     return restCall<MessageBean>(this.services, `${conversationUrl(this.base(), id)}/messages`, { method: 'POST', json: { message: text } });
   }
 
-  /**
-   * The newest message of the conversation's first page whose text is this
-   * one and whose id is none of `known` (the messages the chat already
-   * showed), or null: the read that tells whether a post whose answer was
-   * lost was stored.
-   */
-  async findPosted(id: number | string, text: string, known: ReadonlySet<number>): Promise<MessageBean | null> {
+  /** The messages of the conversation's first page (its newest). */
+  async firstPage(id: number | string): Promise<MessageBean[]> {
     const page = await restCall<{ count?: number; records?: MessageBean[] | null } | null>(this.services, messagesUrl(this.base(), id, this.isLE(), { offset: 0, nextKey: null }));
-    const found = pageRecords(page).find((m) => m !== null && typeof m === 'object' && m.message_text === text && !known.has(Number(m.message_id)));
-    return found ?? null;
+    return pageRecords(page).filter((m): m is MessageBean => m !== null && typeof m === 'object');
+  }
+
+  /**
+   * A message sent at most once. Before it goes the ids of the
+   * conversation's newest messages are noted; after a lost answer a message
+   * of this text written by the phone's user (`userId`) outside the note is
+   * the one posted, never one the other participant wrote. The service has
+   * no change of a message: a later text after an earlier one turned out
+   * posted is not sent, and the chat keeps it.
+   */
+  messageCreate(
+    conversationId: () => number | string,
+    userId: () => unknown,
+    tr: (key: string, values?: Record<string, unknown>) => string,
+  ): OnlineCreate<string, MessageBean, number[]> {
+    const own = (m: MessageBean) => {
+      const user = userId();
+      return user === null || user === undefined || user === '' || String(m.userid) === String(user);
+    };
+    return new OnlineCreate<string, MessageBean, number[]>({
+      post: (text) => this.postMessage(conversationId(), text),
+      readBack: {
+        note: async () => (await this.firstPage(conversationId())).map((m) => Number(m.message_id)),
+        find: async (text, note) => (await this.firstPage(conversationId())).find((m) => m.message_text === text && own(m) && !note.includes(Number(m.message_id))) ?? null,
+      },
+      describe: (m) => m.message_text ?? '',
+      ...onlineCreateTexts(tr, 'online_save_where_conversation'),
+    });
   }
 
   /** Renews the single-sign-on token before a transfer when the environment has that service. */

@@ -1,7 +1,8 @@
 import type { HttpFailure } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate, restCall, segment } from '../data/kit';
+import { restCall, segment } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import { toPlotBeanV2, type PlainRecord, type PlotBeanV2 } from './plot-beans';
-import { findSentRotation } from './plot-rotation-read-back';
+import { plotCreate } from './plot-rotation-read-back';
 import type { PlotEditV2 } from './plot-edit-v2';
 import { PlotEditMode, plotCreateBody, plotCycleBody, plotUpdateBody } from './plot-edit-rules';
 
@@ -20,17 +21,12 @@ function present(value: unknown): boolean {
 export class PlotEditSave {
   constructor(private readonly f: PlotEditV2) {}
 
-  /**
-   * The new plot or rotation sent at most once: after a lost answer a
-   * rotation is read back from the plots of its lot (the plot of the
-   * rotation sent is the one stored); a new plot, or a rotation not found,
-   * tells the user it may have been stored and to look in the plots list.
-   */
-  private readonly plotCreate = new OnlineCreate<unknown, PlainRecord>({
-    post: (body) => restCall<PlainRecord>(this.f.app, this.f.agri(`${this.f.farmPath()}/plots`), { method: 'POST', json: body }),
-    find: (body) => findSentRotation(this.f.app, this.f.agri(`${this.f.farmPath()}/plots`), body),
-    maybeStored: () => ({ message: this.f.tr('online_save_may_be_stored', { where: this.f.tr('online_save_where_plots') }), title: this.f.tr('warning') }),
-  });
+  /** The new plot or rotation sent at most once (its read back and messages: `plotCreate`). */
+  private readonly plotCreate = plotCreate(
+    () => this.f.app,
+    () => this.f.agri(`${this.f.farmPath()}/plots`),
+    (key, values) => this.f.tr(key, values),
+  );
 
   async saveEditPlot(): Promise<void> {
     const plot = this.f.plotBean as PlotBeanV2;
@@ -86,21 +82,16 @@ export class PlotEditSave {
       planting: this.f.selectedPlanting,
       dateFrom: this.f.selectedDateFrom,
     });
-    this.f.app.showModalPreloader(this.f.tr('save_data_preloader'));
-    let plotId: number;
-    try {
-      const answer = await this.plotCreate.save(body);
-      const store = this.f.editors.host.store;
-      void store.removePlotsChecksSyncDataForPlotChange().catch(() => undefined);
-      void store.insertPlotV2(toPlotBeanV2(answer)).catch(() => undefined);
-      plotId = Number(answer.plot_id);
-      this.f.app.hideModalPreloader();
-    } catch (failed) {
-      this.f.app.hideModalPreloader();
-      if (isMaybeStored(failed)) this.f.app.alertOtherError(failed.message, null, failed.title);
-      else this.f.app.alertRestError(failed as HttpFailure);
-      return;
-    }
+    const saved = await onlineSave(this.f.app, this.plotCreate, body, {
+      preloader: this.f.tr('save_data_preloader'),
+      refused: (failed) => this.f.app.alertRestError(failed as HttpFailure),
+    });
+    if (saved === null) return;
+    const answer = saved.record;
+    const store = this.f.editors.host.store;
+    void store.removePlotsChecksSyncDataForPlotChange().catch(() => undefined);
+    void store.insertPlotV2(toPlotBeanV2(answer)).catch(() => undefined);
+    const plotId = Number(answer.plot_id);
     if (!present(this.f.selectedVariety)) {
       this.leave(plotId);
       return;

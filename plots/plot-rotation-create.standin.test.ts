@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate, restCall } from '../data/kit';
+import { isMaybeStored, restCall } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
-import { findSentRotation } from './plot-rotation-read-back';
+import { likeRotations, plotCreate } from './plot-rotation-read-back';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from './create-standin.test-double';
 
 /*
@@ -20,11 +21,13 @@ const PATH = '/agri/plots/subjects/1001/2026/plots';
 async function guard() {
   const world = await env.world();
   const plotsUrl = `${env.standin.url}${PATH}`;
-  const create = new OnlineCreate<unknown, PlainRecord>({
-    post: (body) => restCall<PlainRecord>(world.services, plotsUrl, { method: 'POST', json: body }),
-    find: (body) => findSentRotation(world.services, plotsUrl, body),
-    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
+  const guard = plotCreate(() => world.services, () => plotsUrl, (key) => key);
+  const create = {
+    save: async (body: unknown): Promise<PlainRecord> => (await guard.save(body)).record,
+    get pending() {
+      return guard.pending;
+    },
+  };
   const source = await restCall<{ shared_lot_id: number; max_rotation: number; valid_from: number }>(world.services, `${env.standin.url}/agri/plots/plots/5001`);
   const geometry = await restCall<{ wkt: string }>(world.services, `${env.standin.url}/services/plots/1001/plots/${source.shared_lot_id}/wkt_geometry_3857`);
   const rotation = {
@@ -33,7 +36,7 @@ async function guard() {
   };
   const posts = () => env.posts(PATH);
   const lotPlots = async () => (await restCall<{ records: PlainRecord[] }>(world.services, `${plotsUrl}?filter=${encodeURIComponent(`shared_lot_id eq ${source.shared_lot_id}`)}`)).records.length;
-  return { create, rotation, geometry, posts, lotPlots };
+  return { create, guard, rotation, geometry, posts, lotPlots, world, plotsUrl };
 }
 
 describe('a rotation create whose answer was lost', () => {
@@ -73,4 +76,27 @@ describe('a rotation create whose answer was lost', () => {
     setRequestTimeouts();
     expect(env.standin.log.list().filter((e) => e.method === 'GET' && e.path === PATH)).toHaveLength(0);
   });
+});
+
+describe('the online create table of a new rotation', () => {
+  it('under every fault and with a changed name after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let opened: Awaited<ReturnType<typeof guard>> | null = null;
+    const rows = await runOnlineCreateTable<unknown>({
+      name: 'rotation',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      // A lot holds one plot of each rotation number: the service refuses a second like one.
+      refusesLike: true,
+      open: async () => {
+        opened = await guard();
+        return opened.guard;
+      },
+      body: () => opened!.rotation,
+      changed: (body) => ({ ...(body as object), plot_name: 'Rotazione est' }),
+      count: async (body) => (await likeRotations(opened!.world.services, opened!.plotsUrl, body)).length,
+      storeLike: async (body) => void (await restCall(opened!.world.services, opened!.plotsUrl, { method: 'POST', json: body })),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

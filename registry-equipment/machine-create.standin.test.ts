@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate, restCall } from '../data/kit';
+import { isMaybeStored, restCall } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { findSentMachine } from './machine-read-back';
+import { likeMachines, machineCreate, type MachineCreate } from './machine-read-back';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import type { RestServices } from '../data/kit';
 import { kindRecordUrl, type RegistryBase } from './registry-equipment-urls';
 
 /*
@@ -21,11 +23,13 @@ async function guard() {
   const world = await env.world();
   const base: RegistryBase = { agri: `${env.standin.url}/agri/`, subjectId: 1001 };
   const post = (body: Sent) => restCall(world.services, kindRecordUrl(base, 'plants'), { method: 'POST', json: body });
-  const create = new OnlineCreate<Sent, unknown>({
-    post,
-    find: (body) => findSentMachine(world.services, base, 'I', body),
-    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
+  const guard = machineCreate(() => world.services, () => base, (key) => key);
+  const create = {
+    save: async (body: Sent) => (await guard.save({ word: 'plants', kind: 'I', body })).record,
+    get pending() {
+      return guard.pending;
+    },
+  };
   const posts = () => env.posts(PATH);
   const stored = async (description: string) => {
     const list = await restCall<{ records: { description: string }[] }>(world.services, `${base.agri}equipments/subjects/1001/equipments?offset=0&count=300&filter=${encodeURIComponent('equipment_type eq I')}`);
@@ -76,4 +80,40 @@ describe('a machine create whose answer was lost', () => {
     await create.save(body);
     expect(await stored(description)).toBe(2);
   });
+
+  it('a machine of the same description with empty plate and serial already there is not taken for the lost one', async () => {
+    const { create, post, posts, stored } = await guard();
+    const description = `Trattore ${unique()}`;
+    await post({ description });
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    expect(isMaybeStored(await create.save({ description }).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await create.save({ description });
+    expect(posts()).toHaveLength(3);
+    expect(await stored(description)).toBe(2);
+  });
+});
+
+describe('the online create table of the new machine', () => {
+  it('under every fault, with like machines there (empty serial) and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let services: RestServices | null = null;
+    const base: RegistryBase = { agri: `${env.standin.url}/agri/`, subjectId: 1001 };
+    const rows = await runOnlineCreateTable<MachineCreate>({
+      name: 'registry machine',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      open: async () => {
+        const world = await env.world();
+        services = world.services;
+        return machineCreate(() => world.services, () => base, (key) => key);
+      },
+      body: () => ({ word: 'plants', kind: 'I', body: { description: `Pompa ${unique()}` } }),
+      changed: (sent) => ({ ...sent, body: { ...sent.body, serial_number: 'SN-9' } }),
+      count: async (sent) => (await likeMachines(services!, base, sent.kind, sent.body)).length,
+      storeLike: async (sent) => void (await restCall(services!, kindRecordUrl(base, sent.word), { method: 'POST', json: sent.body })),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

@@ -1,12 +1,16 @@
-import { isRecord, restCall, type RestServices } from '../data/kit';
-import { equipmentsListUrl, normalSearch, type RegistryBase } from './registry-equipment-urls';
+import { isRecord, OnlineCreate, onlineCreateTexts, restCall, type RestServices } from '../data/kit';
+import { equipmentsListUrl, kindRecordUrl, normalSearch, type RegistryBase } from './registry-equipment-urls';
 import type { KindCode } from './zuzuzo-equipment';
 
 /*
- * The read that tells whether a new machine whose create lost its answer
- * was stored: the farm's equipment of the kind whose description holds the
- * one sent, and among them the record of the same description, license
- * plate and serial number as the create's body.
+ * The create of a new registry machine, sent at most once, and the read
+ * that tells whether one whose answer was lost was stored: the farm's
+ * equipment of the kind whose description holds the one sent, and among
+ * them the records of the same description, license plate and serial
+ * number as the create's body. The form allows an empty plate and serial,
+ * so a like machine may well be there already: the ids of the like machines
+ * are noted before the create goes, and only a like machine outside the
+ * note is the one stored.
  */
 
 const PAGE = 100;
@@ -21,11 +25,42 @@ export function isSentMachine(record: unknown, kind: KindCode, body: Readonly<Re
   return (['description', 'license_plate', 'serial_number'] as const).every((key) => text(record[key]) === text(body[key]));
 }
 
-/** The farm's machine of this kind matching the create's body, or null when the farm holds none. */
-export async function findSentMachine(services: RestServices, base: RegistryBase, kind: KindCode, body: Readonly<Record<string, unknown>>): Promise<Record<string, unknown> | null> {
+/** The farm's machines of this kind matching the create's body: the like records of a new machine. */
+export async function likeMachines(services: RestServices, base: RegistryBase, kind: KindCode, body: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>[]> {
   const answer = await restCall<unknown>(services, equipmentsListUrl(base, 0, PAGE, normalSearch(text(body.description)), kind));
   const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-  // The newest first: a machine stored by the lost create has the highest id of its likes.
-  const found = records.filter((r) => isSentMachine(r, kind, body)).sort((a, b) => Number(b.equipment_id) - Number(a.equipment_id));
-  return found[0] ?? null;
+  return records.filter((r) => isSentMachine(r, kind, body));
+}
+
+/** A new machine: the kind's path word and code, and the body posted. */
+export interface MachineCreate {
+  word: string;
+  kind: KindCode;
+  body: Record<string, string>;
+}
+
+/**
+ * The new machine's create, sent at most once (`services` and `base` asked at each send).
+ * A later save that changes what an earlier lost create stored goes as the
+ * stored machine's update (the kind's PUT).
+ */
+export function machineCreate(
+  services: () => RestServices,
+  base: () => RegistryBase,
+  tr: (key: string, values?: Record<string, unknown>) => string,
+): OnlineCreate<MachineCreate, unknown, string[]> {
+  const id = (r: Record<string, unknown>) => String(r.equipment_id);
+  return new OnlineCreate<MachineCreate, unknown, string[]>({
+    post: (sent) => restCall(services(), kindRecordUrl(base(), sent.word, undefined), { method: 'POST', json: sent.body }),
+    readBack: {
+      note: async (sent) => (await likeMachines(services(), base(), sent.kind, sent.body)).map(id),
+      find: async (sent, note) => (await likeMachines(services(), base(), sent.kind, sent.body)).find((r) => !note.includes(id(r))) ?? null,
+    },
+    update: (record, sent) =>
+      isRecord(record) && record.equipment_type === sent.kind
+        ? restCall(services(), kindRecordUrl(base(), sent.word, record.equipment_id), { method: 'PUT', json: sent.body })
+        : null,
+    describe: (record) => (isRecord(record) ? [text(record.description), text(record.license_plate), text(record.serial_number)].filter((t) => t !== '').join(' · ') : ''),
+    ...onlineCreateTexts(tr, 'online_save_where_registry_equipment'),
+  });
 }

@@ -1,10 +1,11 @@
 import { q, setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { OnlineCreate, restCall } from '../data/kit';
+import { restCall } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import { BrandsList } from './brands-list';
 import { registryEquipmentHost, type RegistryAutocomplete, type RegistryEquipmentHost } from './registry-equipment-host';
-import { findSentMachine } from './machine-read-back';
+import { machineCreate } from './machine-read-back';
 import { fuelsUrl, kindRecordUrl, subtypesUrl, typesUrl } from './registry-equipment-urls';
 import {
   kindCode,
@@ -52,17 +53,12 @@ function code(value: unknown): string | null {
 }
 
 export class ZuzuzoEquipmentEdit extends ScreenPage {
-  /**
-   * A new machine sent at most once: after a lost answer the farm's
-   * equipment of the kind is read back, and the machine of the same
-   * description, plate and serial number is the one stored; found none, the
-   * user is told it may have been stored and where to look.
-   */
-  private readonly machineCreate = new OnlineCreate<{ word: string; kind: KindCode; body: Record<string, string> }, unknown>({
-    post: (sent) => restCall(this.services, kindRecordUrl(this.base(), sent.word, undefined), { method: 'POST', json: sent.body }),
-    find: (sent) => findSentMachine(this.services, this.base(), sent.kind, sent.body),
-    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_registry_equipment') }), title: this.tr('warning') }),
-  });
+  /** A new machine sent at most once (its read back and messages: `machineCreate`). */
+  private readonly machines = machineCreate(
+    () => this.services,
+    () => this.base(),
+    (key, values) => this.tr(key, values),
+  );
 
   readonly host: RegistryEquipmentHost;
   page: UiPage | null = null;
@@ -403,17 +399,19 @@ export class ZuzuzoEquipmentEdit extends ScreenPage {
       return;
     }
     const body = writeBody(kind, values);
-    const edit = this.equipmentBean !== null;
-    this.services.showModalPreloader();
-    try {
-      if (edit) await restCall(this.services, kindRecordUrl(this.base(), this.typeDesc, this.equipmentId), { method: 'PUT', json: body });
-      else await this.machineCreate.save({ word: this.typeDesc, kind, body });
-    } catch (failure) {
+    if (this.equipmentBean === null) {
+      if ((await onlineSave(this.services, this.machines, { word: this.typeDesc, kind, body })) === null) return;
+    } else {
+      this.services.showModalPreloader();
+      try {
+        await restCall(this.services, kindRecordUrl(this.base(), this.typeDesc, this.equipmentId), { method: 'PUT', json: body });
+      } catch (failure) {
+        this.services.hideModalPreloader();
+        this.services.alertError(failure);
+        return;
+      }
       this.services.hideModalPreloader();
-      this.services.alertError(failure);
-      return;
     }
-    this.services.hideModalPreloader();
     this.needUpdate = true;
     this.router().back();
     this.returnToOpener();

@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import type { StoreKit } from '../data/kit';
-import { segment } from '../data/kit';
+import { OnlineCreate, onlineCreateTexts, segment } from '../data/kit';
 import { applicationRequest, statusPath, type Step, type StormApplicationAnswer, type StormDamagesStatusBean } from './storm-status';
 
 /*
@@ -58,5 +58,18 @@ export class StormService {
   /** The claim tab's claim of the farm. */
   claim(): Promise<unknown> {
     return this.kit.rest.call(`${this.base()}storms_damages/${segment(this.farm())}/claim`, { method: 'POST' });
+  }
+
+  /**
+   * The claim sent at most once: the service gives no read of a claim, so
+   * after a lost answer the user is told it may have been stored and to
+   * look at the application's state before claiming again.
+   */
+  claimCreate(): OnlineCreate<null, unknown> {
+    return new OnlineCreate<null, unknown>({
+      post: () => this.claim(),
+      describe: () => '',
+      ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_storm_claim'),
+    });
   }
 }

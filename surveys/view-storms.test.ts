@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { StormService } from './storm-service';
 import { resolve } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
@@ -56,7 +57,8 @@ function host(): StormHost {
   return {
     storms: recordingStorms,
     damages: world.damages(),
-    service: { claimAvailability: () => availability(), claim: () => { events.push('claim'); return claimAnswer(); } } as never,
+    // The service's own claim road over the fake claim.
+    service: Object.assign(Object.create(StormService.prototype) as StormService, { kit: { tr: (key: string) => key }, claimAvailability: () => availability(), claim: () => { events.push('claim'); return claimAnswer(); } }),
     services: {
       translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
       currentLogin: () => ({ isLogged: () => logged, checkConnectionAndLogin: () => undefined }),

@@ -2,7 +2,7 @@ import './storm.css';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenTab } from '../app/ui/screen-tab';
-import { isMaybeStored, OnlineCreate } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import { stormHost, type StormHost } from './storm-host';
 import { STORM_CHECKS, claimOutcome, isClaimWindowOpen, ticksOfRow, valuesOfTicks } from './view-storms-rules';
 
@@ -149,28 +149,18 @@ export class ViewStorms extends ScreenTab {
     void this.submitClaim();
   }
 
-  /**
-   * The claim sent at most once: the service gives no read of a claim, so
-   * after a lost answer the user is told it may have been stored and to
-   * look at the application's state before claiming again.
-   */
-  private readonly claims = new OnlineCreate<null, unknown>({
-    post: () => this.host.service.claim(),
-    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_storm_claim') }), title: this.tr('warning') }),
-  });
+  /** The claim sent at most once (no read of a claim: the service's `claimCreate`). */
+  private claimGuard: ReturnType<StormHost['service']['claimCreate']> | null = null;
+
+  private get claims() {
+    return (this.claimGuard ??= this.host.service.claimCreate());
+  }
 
   async submitClaim(): Promise<void> {
     const { services, storms, ui } = this.host;
-    services.showModalPreloader();
-    let answer: unknown;
-    try {
-      answer = await this.claims.save(null);
-    } catch (failure) {
-      services.hideModalPreloader();
-      if (isMaybeStored(failure)) services.alertError(failure);
-      else services.alertRestError(failure as { status?: unknown });
-      return;
-    }
+    const saved = await onlineSave(services, this.claims, null, { keepPreloader: true, refused: (failure) => services.alertRestError(failure as { status?: unknown }) });
+    if (saved === null) return;
+    const answer = saved.record;
     services.hideModalPreloader();
     const outcome = claimOutcome(answer);
     if (outcome.kind === 'refused') {

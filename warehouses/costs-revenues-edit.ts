@@ -1,6 +1,6 @@
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
-import { isMaybeStored, OnlineCreate } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import {
   actionCostBody,
@@ -270,8 +270,7 @@ export class CostsRevenuesEdit extends ScreenPage {
       await run();
     } catch (failure) {
       services.hideModalPreloader();
-      if (isMaybeStored(failure)) services.alertError(failure);
-      else services.alertRestError(failure as { status?: unknown });
+      services.alertRestError(failure as { status?: unknown });
       return;
     }
     services.hideModalPreloader();
@@ -279,22 +278,26 @@ export class CostsRevenuesEdit extends ScreenPage {
     this.router().back();
   }
 
-  /**
-   * A new price sent at most once: after a lost answer the entity's prices
-   * are read back, and a price of the same type, amount, currency, unit and
-   * first day is the one stored; found none, the user is told it may have
-   * been stored and where to look.
-   */
-  private readonly priceCreate = new OnlineCreate<ReturnType<typeof priceBody>, unknown>({
-    post: (body) => this.host.store.createPrice(this.entityType, this.entityId, body),
-    find: (body) => this.host.store.findPrice(this.entityType, this.entityId, body),
-    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_prices') }), title: this.tr('warning') }),
-  });
+  /** A new price sent at most once (the store's road: its read back, its messages). */
+  private priceGuard: ReturnType<CostsRevenuesHost['store']['priceCreate']> | null = null;
+
+  private get priceCreate() {
+    return (this.priceGuard ??= this.host.store.priceCreate());
+  }
 
   async savePrice(body: ReturnType<typeof priceBody>): Promise<void> {
-    const { store } = this.host;
-    if (this.existing && this.price) await this.send(() => store.changePrice(this.entityType, this.entityId, this.price?.pkid, body));
-    else await this.send(() => this.priceCreate.save(body));
+    const { services, store } = this.host;
+    if (this.existing && this.price) {
+      await this.send(() => store.changePrice(this.entityType, this.entityId, this.price?.pkid, body));
+      return;
+    }
+    const saved = await onlineSave(services, this.priceCreate, { category: this.entityType, entityId: this.entityId, body }, {
+      preloader: this.tr('save_data_preloader'),
+      refused: (failure) => services.alertRestError(failure as { status?: unknown }),
+    });
+    if (saved === null) return;
+    this.forceReloadOnBack = true;
+    this.router().back();
   }
 
   checkAndSaveAction(): void {

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { isRecord, segment, withQuery, type StoreKit } from '../data/kit';
+import { isRecord, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
 import { entityRequest, pricesPairs, type EntityRequest } from './costs-revenues-details-rules';
 import { isSentPrice, RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
 import type { RefPriceRecord } from './price-bean';
@@ -14,6 +14,13 @@ import type { PriceTypeAnswer, QueryPairs } from './view-costs-revenues-list-rul
  */
 
 type Services = Pick<AppServices, 'getEnvironment' | 'getSubjectId'>;
+
+/** A new price: the entity's category and id, and the body posted. */
+export interface PriceCreate {
+  category: string;
+  entityId: unknown;
+  body: PriceBody;
+}
 
 export class CostsRevenuesStore {
   constructor(
@@ -71,15 +78,34 @@ export class CostsRevenuesStore {
     return this.kit.rest.post(this.url(`${this.pricesPath(category)}/${segment(entityId)}`), body);
   }
 
-  /**
-   * The entity's price that a create sent with this body stored, or null:
-   * the read (the entity's price history) that tells whether a create whose
-   * answer was lost was stored. The newest of its likes when several match.
-   */
-  async findPrice(category: string, entityId: unknown, body: PriceBody): Promise<RefPriceRecord | null> {
+  /** The entity's prices of this create's type, amount, currency, unit and first day: the like records of a new price. */
+  async likePrices(category: string, entityId: unknown, body: PriceBody): Promise<RefPriceRecord[]> {
     const prices = await this.entityPrices(category, entityId, pricesPairs('history', 0));
-    const found = prices.filter((p) => isRecord(p) && isSentPrice(p, body)).sort((a, b) => Number(b.pkid) - Number(a.pkid));
-    return found[0] ?? null;
+    return prices.filter((p) => isRecord(p) && isSentPrice(p, body));
+  }
+
+  /**
+   * A new price sent at most once: before it goes the ids of the entity's
+   * like prices are noted, and after a lost answer only a like price
+   * outside the note is the one stored. A later save that changes it goes
+   * as the stored price's update (its price type cannot change).
+   */
+  priceCreate(): OnlineCreate<PriceCreate, unknown, string[]> {
+    const id = (p: RefPriceRecord) => String(p.pkid);
+    return new OnlineCreate<PriceCreate, unknown, string[]>({
+      post: (sent) => this.createPrice(sent.category, sent.entityId, sent.body),
+      readBack: {
+        note: async (sent) => (await this.likePrices(sent.category, sent.entityId, sent.body)).map(id),
+        find: async (sent, note) => (await this.likePrices(sent.category, sent.entityId, sent.body)).find((p) => !note.includes(id(p))) ?? null,
+      },
+      update: (record, sent) => {
+        if (!isRecord(record) || record.cod_price_type !== sent.body.cod_price_type) return null;
+        const { cod_price_type: _type, ...change } = sent.body;
+        return this.changePrice(sent.category, sent.entityId, record.pkid, change);
+      },
+      describe: (record) => (isRecord(record) ? [record.ref_price, record.sco_currency, record.sco_unit_measure].filter((v) => v !== null && v !== undefined).join(' ') : ''),
+      ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_prices'),
+    });
   }
 
   changePrice(category: string, entityId: unknown, pkid: unknown, body: PriceBody): Promise<unknown> {

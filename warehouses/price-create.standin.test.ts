@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate, StoreKit } from '../data/kit';
+import { isMaybeStored, StoreKit } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import type { PriceBody } from './costs-revenues-edit-rules';
-import { CostsRevenuesStore } from './costs-revenues-store';
+import { CostsRevenuesStore, type PriceCreate } from './costs-revenues-store';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 
 /*
  * A new price whose create lost its answer, against the stand-in: the
@@ -19,11 +20,13 @@ const PATH = '/agri/ref_prices/entity_types/WORKER/subjects/1001/ref_prices/700'
 async function guard() {
   const world = await env.world();
   const store = new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never);
-  const create = new OnlineCreate<PriceBody, unknown>({
-    post: (body) => store.createPrice('WORKER', 700, body),
-    find: (body) => store.findPrice('WORKER', 700, body),
-    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
+  const guard = store.priceCreate();
+  const create = {
+    save: async (body: PriceBody) => (await guard.save({ category: 'WORKER', entityId: 700, body })).record,
+    get pending() {
+      return guard.pending;
+    },
+  };
   const posts = () => env.posts(PATH);
   const stored = async (amount: number) => (await store.entityPrices('WORKER', 700, [['offset', 0], ['count', 300]])).filter((p) => p.ref_price === amount).length;
   return { store, create, posts, stored };
@@ -72,4 +75,40 @@ describe('a price create whose answer was lost', () => {
     await create.save(body);
     expect(await stored(body.ref_price)).toBe(2);
   });
+
+  it('a price of the same type, amount, currency, unit and first day already there is not taken: the lost one is posted again', async () => {
+    const { store, create, stored, posts } = await guard();
+    const body = price(amount());
+    await store.createPrice('WORKER', 700, body);
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await create.save(body);
+    expect(posts()).toHaveLength(3);
+    expect(await stored(body.ref_price)).toBe(2);
+  });
+});
+
+describe('the online create table of the new price', () => {
+  it('under every fault, with like prices there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let store: CostsRevenuesStore | null = null;
+    const on = () => store!;
+    const rows = await runOnlineCreateTable<PriceCreate>({
+      name: 'price',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      open: async () => {
+        const world = await env.world();
+        store = new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never);
+        return store.priceCreate();
+      },
+      body: () => ({ category: 'WORKER', entityId: 700, body: price(amount()) }),
+      changed: (sent) => ({ ...sent, body: { ...sent.body, ref_price: sent.body.ref_price + 1 } }),
+      count: async (sent) => (await on().likePrices(sent.category, sent.entityId, sent.body)).length,
+      storeLike: async (sent) => void (await on().createPrice(sent.category, sent.entityId, sent.body)),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

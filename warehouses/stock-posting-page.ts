@@ -1,5 +1,6 @@
 import { ScreenPage } from '../app/ui/screen-page';
-import { OnlineCreate } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import type { UiRouter } from '../app/ui/ui-host';
 import { WarehouseInputError } from './warehouse-input-error';
 import type { WarehousesHost } from './warehouses-host';
@@ -41,33 +42,29 @@ export abstract class StockPostingPage<F> extends ScreenPage {
   /** Posts the checked form. */
   protected abstract post(form: F): Promise<unknown>;
 
-  /**
-   * The posting sent at most once: the service gives no read of one
-   * posting, so after a lost answer the user is told it may have been
-   * stored and to look at the warehouse's stock before posting it again.
-   */
-  private readonly postings = new OnlineCreate<F, unknown>({
-    post: (form) => this.post(form),
-    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_stock') }), title: this.tr('warning') }),
-  });
+  /** The posting sent at most once (the store's road: no read of a posting, its messages). */
+  private postingGuard: OnlineCreate<F, unknown> | null = null;
+
+  private get postings(): OnlineCreate<F, unknown> {
+    return (this.postingGuard ??= this.host.store.stockPostingCreate<F>((form) => this.post(form)));
+  }
 
   async onSubmitHandler(event: Event | null): Promise<void> {
     event?.preventDefault();
     if (!this.ready) return;
     const { services } = this.host;
-    services.showModalPreloader();
+    let form: F;
     try {
       if (!canEditWarehouses(this.host.competences())) throw new WarehouseInputError('forbidden_error');
-      const form = this.readForm();
+      form = this.readForm();
       this.validate(form);
-      await this.postings.save(form);
-      this.needUpdate = true;
-      services.hideModalPreloader();
-      this.router().back();
     } catch (failure) {
-      services.hideModalPreloader();
       if (failure instanceof WarehouseInputError) services.alert(this.tr(failure.key), this.tr('error'));
       else services.alertError(failure);
+      return;
     }
+    if ((await onlineSave(services, this.postings, form)) === null) return;
+    this.needUpdate = true;
+    this.router().back();
   }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, OnlineCreate, StoreKit } from '../data/kit';
+import { isMaybeStored, StoreKit, type OnlineCreate } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import type { WarehouseFormData, WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore } from './warehouses-store';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 
 /*
  * A new warehouse whose create lost its answer, against the stand-in: the
@@ -15,16 +16,12 @@ const env = standinForCreates();
 
 const PATH = '/agri/warehouse/subjects/1001/warehouses';
 
-async function guard(): Promise<{ create: OnlineCreate<WarehouseFormData, WarehouseRecord>; held: () => number }> {
+async function guard(): Promise<{ create: OnlineCreate<WarehouseFormData, WarehouseRecord, string[]>; held: () => number; store: WarehousesStore }> {
   const world = await env.world();
   const store = new WarehousesStore(new StoreKit(() => world.db, world.services), world.services, () => '');
-  const create = new OnlineCreate<WarehouseFormData, WarehouseRecord>({
-    post: (form) => store.createWarehouse(form),
-    find: (form) => store.findWarehouse(form),
-    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
+  const create = store.warehouseCreate();
   const held = () => env.posts(PATH).length;
-  return { create, held };
+  return { create, held, store };
 }
 
 describe('a warehouse create whose answer was lost', () => {
@@ -36,7 +33,7 @@ describe('a warehouse create whose answer was lost', () => {
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const form = { warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 as const };
-    const first = await create.save(form);
+    const { record: first } = await create.save(form);
     expect(first).toMatchObject({ warehouse_description: form.warehouse_description, warehouse_type: 'FERTILIZER' });
     expect(create.pending).toBe(false);
     setRequestTimeouts();
@@ -50,9 +47,46 @@ describe('a warehouse create whose answer was lost', () => {
     const form = { warehouse_description: 'Shed north', warehouse_type: 'FERTILIZER', apply_logic: 0 as const };
     expect(isMaybeStored(await create.save(form).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
-    expect(await create.save(form)).toMatchObject({ warehouse_description: 'Shed north' });
+    expect(await create.save(form)).toMatchObject({ record: { warehouse_description: 'Shed north' } });
     expect(held()).toBe(2);
     const part = env.posts(PATH).filter((e) => e.status !== null);
     expect(part).toHaveLength(1);
   });
+
+  it('a warehouse of the same name and type already there is not taken for the lost create: "may have been stored", then posted', async () => {
+    const { create, held, store } = await guard();
+    const form = { warehouse_description: `Twin ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 as const };
+    const earlier = await store.createWarehouse(form);
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    expect(isMaybeStored(await create.save(form).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    const { record } = await create.save(form);
+    expect(record.warehouse_id).not.toBe(earlier.warehouse_id);
+    expect((await store.likeWarehouses(form)).length).toBe(2);
+    expect(held()).toBe(3);
+  });
+});
+
+describe('the online create table of the new warehouse', () => {
+  it('under every fault, with like warehouses there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let store: WarehousesStore | null = null;
+    const on = () => store!;
+    const rows = await runOnlineCreateTable<WarehouseFormData>({
+      name: 'warehouse',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      open: async () => {
+        const world = await env.world();
+        store = new WarehousesStore(new StoreKit(() => world.db, world.services), world.services, () => '');
+        return store.warehouseCreate();
+      },
+      body: () => ({ warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 }),
+      changed: (form) => ({ ...form, warehouse_description: `${form.warehouse_description} north`, apply_logic: 1 }),
+      count: async (form) => (await on().likeWarehouses(form)).length,
+      storeLike: async (form) => void (await on().createWarehouse(form)),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

@@ -2,7 +2,8 @@ import { WarehouseInputError } from './warehouse-input-error';
 import { refusedWithoutWarehouseEdit } from './warehouse-edit-refusal';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
-import { isAnswerLost, OnlineCreate } from '../data/kit';
+import { isAnswerLost } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { drawStock, drawTypeChip } from './warehouse-row';
 import { canAddAll, formChanged, moveEntries, notMovedNames, pickNeedsConfirm } from './warehouse-move-stock-rules';
@@ -204,17 +205,18 @@ export class WarehouseMoveStock extends ScreenPage {
     if (error) throw new WarehouseInputError(error);
   }
 
-  /** The new warehouse's create, sent at most once: after a lost answer the farm's warehouses are read back first. */
-  private readonly warehouseCreate = new OnlineCreate<WarehouseFormData, WarehouseRecord>({
-    post: (form) => this.host.store.createWarehouse(form),
-    find: (form) => this.host.store.findWarehouse(form),
-    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_warehouses') }), title: this.tr('warning') }),
-  });
+  /** The new warehouse's create, sent at most once (the store's road: its read back, its messages). */
+  private warehouseGuard: ReturnType<WarehousesHost['store']['warehouseCreate']> | null = null;
 
-  async createWarehouse(): Promise<WarehouseRecord> {
+  private get warehouseCreate() {
+    return (this.warehouseGuard ??= this.host.store.warehouseCreate());
+  }
+
+  /** Saves the new warehouse through the screen kit's save: the record, or null when not saved (the user has been told why). */
+  async createWarehouse(): Promise<{ record: WarehouseRecord } | null> {
     const form = this.getWarehouseFormData();
     this.validateWarehouse(form);
-    return this.warehouseCreate.save(form);
+    return onlineSave(this.host.services, this.warehouseCreate, form, { preloader: this.tr('load_data_preloader'), keepPreloader: true });
   }
 
   async updateWarehouse(): Promise<WarehouseRecord> {
@@ -333,7 +335,15 @@ export class WarehouseMoveStock extends ScreenPage {
     services.showModalPreloader(this.tr('load_data_preloader'));
     try {
       if (!canEditWarehouses(this.host.competences())) throw new WarehouseInputError('forbidden_error');
-      if (this.editsWarehouse) this.warehouse = this.warehouse ? await this.updateWarehouse() : await this.createWarehouse();
+      if (this.editsWarehouse && this.warehouse) this.warehouse = await this.updateWarehouse();
+      else if (this.editsWarehouse) {
+        const created = await this.createWarehouse();
+        if (created === null) {
+          this.submitting = false;
+          return;
+        }
+        this.warehouse = created.record;
+      }
     } catch (failure) {
       this.submitting = false;
       services.hideModalPreloader();

@@ -7,6 +7,7 @@ import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { newStockBody, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore } from './warehouses-store';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 
 /*
  * The stock postings of a warehouse whose type has no path word (the
@@ -92,4 +93,29 @@ describe('the postings of a warehouse type without a path word', () => {
       ['8103/waters', 200],
     ]);
   });
+});
+
+describe('the online create table of a stock posting', () => {
+  it('under every fault, then the user looking where "may have been stored" says before posting again: nothing lost, nothing twice, no false success', async () => {
+    const farm = '/agri/warehouse/subjects/1001/warehouses';
+    const lotOf = (body: unknown) => ((body as { stocked_lot?: { lot_number?: unknown } }).stocked_lot?.lot_number ?? null);
+    const rows = await runOnlineCreateTable<unknown>({
+      name: 'stock posting',
+      standin,
+      path: `${farm}/8107/`,
+      // The service gives no read of one posting: after a lost answer the road can only say "may have been stored".
+      reads: false,
+      open: async () => {
+        standin.reset();
+        world = await WarehousesWorld.create(standin);
+        const store = world.store();
+        return store.stockPostingCreate((body: unknown) => store.postStock(CABINET, body));
+      },
+      body: () =>
+        newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '3', unit_price: '', lot_number: `T-${Math.random().toString(36).slice(2, 8)}` }),
+      count: async (body) => part().received.filter((r) => r.method === 'POST' && r.path === `${farm}/8107/` && r.status === 200 && lotOf(r.body) === lotOf(body)).length,
+      storeLike: async () => undefined,
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
 });

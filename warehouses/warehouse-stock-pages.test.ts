@@ -7,7 +7,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { WarehouseStockAddNew } from './warehouse-stock-add-new';
 import { WarehouseStockLoad } from './warehouse-stock-load';
 import type { WarehousesHost } from './warehouses-host';
-import { NoCurrencyFound, type WarehousesStore } from './warehouses-store';
+import { NoCurrencyFound, WarehousesStore } from './warehouses-store';
 
 /*
  * The stock pages where the server's dictionaries fall short: a first
@@ -37,7 +37,8 @@ function host(store: Partial<WarehousesStore>, competences: Record<string, boole
   const postStock = vi.fn(async () => ({}));
   const built: WarehousesHost = {
     services,
-    store: { postStock, ...store } as unknown as WarehousesStore,
+    // The store's own posting road over the fake requests.
+    store: Object.assign(Object.create(WarehousesStore.prototype) as WarehousesStore, { kit: { tr: (key: string) => key }, postStock, ...store }),
     ui: {
       navigate: (_router: UiRouter, _url: string, name: string, init: (page: UiPage) => void) => {
         document.body.innerHTML = readTemplate(join(PAGES, `${name}.html`));

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { isRecord, segment, withQuery, type StoreKit } from '../data/kit';
+import { isRecord, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
@@ -100,11 +100,8 @@ export class WarehousesStore {
     return this.kit.rest.post<WarehouseRecord>(this.url(this.farmPath('warehouses')), form);
   }
 
-  /**
-   * The farm's warehouse of this form's name and type, or null: the read
-   * that tells whether a create whose answer was lost was stored.
-   */
-  async findWarehouse(form: WarehouseFormData): Promise<WarehouseRecord | null> {
+  /** The farm's warehouses of this form's name and type: the like records of a new warehouse. */
+  async likeWarehouses(form: WarehouseFormData): Promise<WarehouseRecord[]> {
     const pairs: QueryPairs = [
       ['count', 100],
       ['offset', 0],
@@ -114,10 +111,43 @@ export class WarehousesStore {
     ];
     const answer = await this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs));
     const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    const found = records.find(
+    return records.filter(
       (r): r is WarehouseRecord => isRecord(r) && r.warehouse_description === form.warehouse_description && String(r.warehouse_type) === String(form.warehouse_type),
     );
-    return found ?? null;
+  }
+
+  /**
+   * The new warehouse's create, sent at most once: before it goes the ids
+   * of the farm's warehouses of its name and type are noted, and after a
+   * lost answer only a warehouse of them outside the note is the one
+   * stored. A later save that changes the name or the FIFO flag goes as the
+   * stored warehouse's update (its type cannot change).
+   */
+  warehouseCreate(): OnlineCreate<WarehouseFormData, WarehouseRecord, string[]> {
+    const id = (r: WarehouseRecord) => String(r.warehouse_id);
+    return new OnlineCreate<WarehouseFormData, WarehouseRecord, string[]>({
+      post: (form) => this.createWarehouse(form),
+      readBack: {
+        note: async (form) => (await this.likeWarehouses(form)).map(id),
+        find: async (form, note) => (await this.likeWarehouses(form)).find((r) => !note.includes(id(r))) ?? null,
+      },
+      update: (record, form) => (String(record.warehouse_type) === String(form.warehouse_type) ? this.updateWarehouse(record.warehouse_id, form) : null),
+      describe: (r) => String(r.warehouse_description ?? ''),
+      ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_warehouses'),
+    });
+  }
+
+  /**
+   * A stock posting sent at most once: the service gives no read of one
+   * posting, so after a lost answer the user is told it may have been
+   * stored and to look at the warehouse's stock before posting it again.
+   */
+  stockPostingCreate<F>(post: (form: F) => Promise<unknown>): OnlineCreate<F, unknown> {
+    return new OnlineCreate<F, unknown>({
+      post,
+      describe: () => '',
+      ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_stock'),
+    });
   }
 
   updateWarehouse(warehouseId: unknown, form: WarehouseFormData): Promise<WarehouseRecord> {

@@ -1,5 +1,6 @@
-import { isMaybeStored, isRecord, OnlineCreate, restCall } from '../data/kit';
-import { findSentInvolvement } from './involvement-read-back';
+import { isRecord, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
+import { likeInvolvements } from './involvement-read-back';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
 import { WORKERS_THEME, type RegistryApp } from './registry-host';
@@ -18,7 +19,7 @@ export interface BackReloadingEditor {
   forceReloadOnBack: boolean;
   router(): UiRouter;
   /** The editor's creates, sent at most once (`editorCreates`); without it a POST goes as it is. */
-  readonly creates?: OnlineCreate<EditorCreate, unknown>;
+  readonly creates?: OnlineCreate<EditorCreate, unknown, string[]>;
 }
 
 /** One create of an editor: its address and request. */
@@ -28,21 +29,41 @@ export interface EditorCreate {
 }
 
 /**
- * The creates of an editor. After a lost answer the list the record
- * belongs to is read back (`page` names its pages, see
- * `findSentInvolvement`) and the involvement of the same person, role and
- * first day is the one stored; found none, the user is told that it may
- * have been stored and where to look (`whereKey`), never that it was not saved.
+ * The creates of an editor, sent at most once. Before a create goes the ids
+ * of the like involvements (the same person, role and first day) of the
+ * list the record belongs to are noted (`page` names its pages, see
+ * `likeInvolvements`); after a lost answer only a like involvement outside
+ * the note is the one stored. Found none, the user is told that it may have
+ * been stored and where to look (`whereKey`), never that it was not saved.
+ * A later save that changes the dates of an earlier lost create found
+ * stored goes as that record's update (`updateUrl`, the involvement's PUT).
  */
 export function editorCreates(
   editor: { readonly app: RegistryApp; tr(key: string, values?: Record<string, unknown>): string },
   whereKey: string,
   page: (offset: number) => string | null,
-): OnlineCreate<EditorCreate, unknown> {
-  return new OnlineCreate<EditorCreate, unknown>({
+  updateUrl: (record: Record<string, unknown>) => string | null,
+): OnlineCreate<EditorCreate, unknown, string[]> {
+  const id = (r: Record<string, unknown>) => String(r.pkid);
+  const like = async (init: EditorCreate['init']) => (isRecord(init?.json) ? likeInvolvements(editor.app, page, init.json) : []);
+  return new OnlineCreate<EditorCreate, unknown, string[]>({
     post: ({ url, init }) => restCall(editor.app, url, init),
-    find: ({ init }) => (isRecord(init?.json) ? findSentInvolvement(editor.app, page, init.json) : Promise.resolve(null)),
-    maybeStored: () => ({ message: editor.tr('online_save_may_be_stored', { where: editor.tr(whereKey) }), title: editor.tr('warning') }),
+    readBack: {
+      note: async ({ init }) => (await like(init)).map(id),
+      find: async ({ init }, note) => (await like(init)).find((r) => !note.includes(id(r))) ?? null,
+    },
+    update: (record, { init }) => {
+      const json = init?.json;
+      if (!isRecord(record) || !isRecord(json)) return null;
+      // The update carries the dates and the links, never the person or the role.
+      const same = (key: string) => String(record[key]) === String(json[key]);
+      const url = updateUrl(record);
+      if (url === null || !same('subject_id') || !same('role_type_id')) return null;
+      const { role_type_id: _role, subject_id: _subject, ...change } = json;
+      return restCall(editor.app, url, { method: 'PUT', json: change });
+    },
+    describe: (record) => (isRecord(record) ? [record.subject_full_name ?? record.subject_id, record.role_type_desc ?? record.role_type_id].filter((v) => v !== null && v !== undefined && v !== '').join(' · ') : ''),
+    ...onlineCreateTexts((key, values) => editor.tr(key, values), whereKey),
   });
 }
 
@@ -92,20 +113,28 @@ export function sendAndGoBack(
   whenDone?: () => void,
 ): void {
   const app = editor.app;
+  const done = () => {
+    whenDone?.();
+    editor.forceReloadOnBack = true;
+    editor.router().back();
+  };
+  const refused = (failed: unknown) => app.alertRestError(failed as Parameters<RegistryApp['alertRestError']>[0]);
+  if (init?.method === 'POST' && editor.creates) {
+    void onlineSave(app, editor.creates, { url, init }, { preloader: preloaderText, refused }).then((saved) => {
+      if (saved !== null) done();
+    });
+    return;
+  }
   if (preloaderText === undefined) app.showModalPreloader();
   else app.showModalPreloader(preloaderText);
-  const sent = init?.method === 'POST' && editor.creates ? editor.creates.save({ url, init }) : restCall(app, url, init);
-  sent.then(
+  restCall(app, url, init).then(
     () => {
       app.hideModalPreloader();
-      whenDone?.();
-      editor.forceReloadOnBack = true;
-      editor.router().back();
+      done();
     },
     (failed: unknown) => {
       app.hideModalPreloader();
-      if (isMaybeStored(failed)) app.alertError(failed);
-      else app.alertRestError(failed as Parameters<RegistryApp['alertRestError']>[0]);
+      refused(failed);
     },
   );
 }

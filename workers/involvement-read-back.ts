@@ -3,8 +3,9 @@ import { isRecord, restCall, type RestServices } from '../data/kit';
 /*
  * The read that tells whether a new involvement (a worker's, a supplier's or
  * a team member's) whose create lost its answer was stored: the list of
- * involvements it belongs to, page after page, and in it the record of the
- * same person, role and first day as the create's body.
+ * involvements it belongs to, page after page, and in it the records of the
+ * same person, role and first day as the create's body (the editor notes
+ * their ids before the create goes).
  */
 
 export const READ_BACK_PAGE = 100;
@@ -19,15 +20,16 @@ export function isSentInvolvement(record: unknown, body: Readonly<Record<string,
 }
 
 /**
- * The involvement a create sent with this body stored, or null. `page`
- * names the list's page at an offset (of `READ_BACK_PAGE` records), or
- * null where the list has no further page.
+ * The involvements of a list like the one a create sent with this body (the
+ * same person, role and first day). `page` names the list's page at an
+ * offset (of `READ_BACK_PAGE` records), or null where the list has no
+ * further page.
  */
-export async function findSentInvolvement(
+export async function likeInvolvements(
   services: RestServices,
   page: (offset: number) => string | null,
   body: Readonly<Record<string, unknown>>,
-): Promise<Record<string, unknown> | null> {
+): Promise<Record<string, unknown>[]> {
   const found: Record<string, unknown>[] = [];
   for (let offset = 0; ; offset += READ_BACK_PAGE) {
     const url = page(offset);
@@ -37,7 +39,5 @@ export async function findSentInvolvement(
     found.push(...records.filter((r) => isSentInvolvement(r, body)));
     if (records.length < READ_BACK_PAGE) break;
   }
-  // The newest of its likes: a record stored by the lost create has the highest id.
-  found.sort((a, b) => Number(b.pkid) - Number(a.pkid));
-  return found[0] ?? null;
+  return found;
 }

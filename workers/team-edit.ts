@@ -1,4 +1,5 @@
-import { isRecord, OnlineCreate, restCall, withQuery } from '../data/kit';
+import { isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, withQuery, type RestServices } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { TeamBean } from './registry-beans';
@@ -14,6 +15,39 @@ import { mayOpenEditor } from './editor-requests';
  */
 
 export const TEAM_EDIT_ROUTE = '/teamedit';
+
+/** A new team: the farm's teams address and the name. */
+export interface TeamCreate {
+  url: string;
+  name: string;
+}
+
+/** The farm's teams of this name: the like records of a new team. */
+async function likeTeams(services: RestServices, { url, name }: TeamCreate): Promise<TeamBean[]> {
+  const answer = await restCall<unknown>(services, withQuery(url, [['count', 500], ['offset', 0]]));
+  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+  return records.filter((r): r is TeamBean => isRecord(r) && r.owner_full_name === name);
+}
+
+/**
+ * A new team sent at most once: before it goes the ids of the farm's teams
+ * of its name are noted, and after a lost answer only a team of that name
+ * outside the note is the one created. A later save of another name goes
+ * as the stored team's update.
+ */
+export function teamCreate(app: () => RestServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<TeamCreate, TeamBean, string[]> {
+  const id = (t: TeamBean) => String(t.owner_subject_id);
+  return new OnlineCreate<TeamCreate, TeamBean, string[]>({
+    post: ({ url, name }) => restCall<TeamBean>(app(), url, { method: 'POST', json: { team_name: name } }),
+    readBack: {
+      note: async (sent) => (await likeTeams(app(), sent)).map(id),
+      find: async (sent, note) => (await likeTeams(app(), sent)).find((t) => !note.includes(id(t))) ?? null,
+    },
+    update: (team, { url, name }) => restCall<TeamBean>(app(), `${url}/${segment(team.owner_subject_id)}`, { method: 'PUT', json: { team_name: name } }),
+    describe: (team) => String(team.owner_full_name ?? ''),
+    ...onlineCreateTexts(tr, 'online_save_where_teams'),
+  });
+}
 export const TEAM_EDIT_PAGE = 'teamEdit';
 
 export class TeamEdit extends ScreenPage {
@@ -50,35 +84,29 @@ export class TeamEdit extends ScreenPage {
     this.submitForm(name, this.teamBean?.owner_subject_id ?? null);
   }
 
-  /**
-   * A new team sent at most once: after a lost answer the farm's teams are
-   * read back and a team of the name sent counts as the one created.
-   */
-  private readonly teamCreate = new OnlineCreate<{ url: string; name: string }, TeamBean>({
-    post: ({ url, name }) => restCall<TeamBean>(this.app, url, { method: 'POST', json: { team_name: name } }),
-    find: async ({ url, name }) => {
-      const answer = await restCall<unknown>(this.app, withQuery(url, [['count', 500], ['offset', 0]]));
-      const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-      return (records.find((r) => isRecord(r) && r.owner_full_name === name) as TeamBean | undefined) ?? null;
-    },
-    maybeStored: () => ({ message: this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_teams') }), title: this.tr('warning') }),
-  });
+  /** A new team sent at most once (its read back and messages: `teamCreate`). */
+  private readonly teamCreate = teamCreate(() => this.app, (key, values) => this.tr(key, values));
 
   submitForm(name: string, teamId: number | null): void {
     const agri = this.app.getEnvironment().getServicesTelvarAgri();
     const farm = this.app.getSubjectId();
     if (!agri || farm === null) return;
+    const done = (answer: TeamBean) => {
+      this.teamBean = answer;
+      this.router().back(undefined, { animate: false });
+      this.onSavedCallback(answer);
+    };
+    if (teamId === null) {
+      void onlineSave(this.app, this.teamCreate, { url: farmTeamUrl(agri, farm), name }, { preloader: this.tr('load_data_preloader') }).then((saved) => {
+        if (saved !== null) done(saved.record);
+      });
+      return;
+    }
     this.app.showModalPreloader(this.tr('load_data_preloader'));
-    const saved =
-      teamId === null
-        ? this.teamCreate.save({ url: farmTeamUrl(agri, farm), name })
-        : restCall<TeamBean>(this.app, farmTeamUrl(agri, farm, teamId), { method: 'PUT', json: { team_name: name } });
-    saved.then(
+    restCall<TeamBean>(this.app, farmTeamUrl(agri, farm, teamId), { method: 'PUT', json: { team_name: name } }).then(
       (answer) => {
         this.app.hideModalPreloader();
-        this.teamBean = answer;
-        this.router().back(undefined, { animate: false });
-        this.onSavedCallback(answer);
+        done(answer);
       },
       (failed: unknown) => {
         this.app.hideModalPreloader();

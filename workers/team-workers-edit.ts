@@ -26,8 +26,11 @@ export const MEMBER_KIND_WORKER = '2';
 
 export class TeamWorkersEdit extends InvolvementEditor {
   /** The new member, read back after a lost answer from the team's members (the one page the team lists). */
-  readonly creates = editorCreates(this, 'online_save_where_teams', (offset) =>
-    offset === 0 ? teamMembersUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.teamId) : null,
+  readonly creates = editorCreates(
+    this,
+    'online_save_where_teams',
+    (offset) => (offset === 0 ? teamMembersUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.teamId) : null),
+    (record) => memberUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.teamId, record.pkid as number),
   );
   selectedLabor: number | null = null;
   protected readonly purpose = 'workers';

@@ -26,13 +26,18 @@ export const WORKER_EDIT_PAGE = 'workerEdit';
 
 export class WorkerEdit extends InvolvementEditor {
   /** The new involvement, read back after a lost answer from the farm's workers or suppliers, page after page. */
-  readonly creates = editorCreates(this, 'online_save_where_involvements', (offset) => {
-    const agri = this.app.getEnvironment().getServicesTelvarAgri() ?? '';
-    const subject = this.app.getSubjectId() ?? '';
-    return this.isSupplier
-      ? suppliersPageUrl(agri, subject, false, READ_BACK_PAGE, offset, '', false)
-      : workersPageUrl(agri, subject, READ_BACK_PAGE, offset, '', false);
-  });
+  readonly creates = editorCreates(
+    this,
+    'online_save_where_involvements',
+    (offset) => {
+      const agri = this.app.getEnvironment().getServicesTelvarAgri() ?? '';
+      const subject = this.app.getSubjectId() ?? '';
+      return this.isSupplier
+        ? suppliersPageUrl(agri, subject, false, READ_BACK_PAGE, offset, '', false)
+        : workersPageUrl(agri, subject, READ_BACK_PAGE, offset, '', false);
+    },
+    (record) => `${involvementUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.app.getSubjectId() ?? '', this.isSupplier, record.pkid as number)}?`,
+  );
   selectedLinkedUser: string | null = null;
 
   protected get purpose(): RegistryPurpose {

@@ -14,7 +14,18 @@ export { cachedRestCall } from './rest-cached';
 export { loginPreparation, type LoginPreparationOptions } from './rest-login';
 export { sendUnreadRestCall } from './rest-unread';
 export { StoreRows } from './rows';
-export { OnlineCreate, OnlineCreateMaybeStored, isMaybeStored, type OnlineCreateRoad } from './online-create';
+export {
+  OnlineCreate,
+  OnlineCreateMaybeStored,
+  OnlineCreateEarlierStored,
+  isMaybeStored,
+  isEarlierStored,
+  onlineCreateTexts,
+  type OnlineCreateRoad,
+  type OnlineCreateReadBack,
+  type OnlineCreateSaved,
+  type OnlineCreateText,
+} from './online-create';
 export { isAnswerLost, isRefused } from './request-outcome';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';

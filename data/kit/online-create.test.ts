@@ -1,49 +1,128 @@
 import { describe, expect, it } from 'vitest';
-import { isMaybeStored, OnlineCreate } from './online-create';
+import { isEarlierStored, isMaybeStored, OnlineCreate, type OnlineCreateRoad } from './online-create';
 
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
 
-function road(options: { answers: unknown[]; held?: () => string | null }) {
+/**
+ * A service of named records: `posts` go through `answers` (a fault, or
+ * stored and answered), `held` is what it stores, each with an id.
+ */
+function road(options: { answers: unknown[]; readBack?: boolean; update?: boolean; noteFails?: boolean }) {
+  const held: { id: number; name: string }[] = [];
   const posts: string[] = [];
-  const finds: string[] = [];
-  const create = new OnlineCreate<string, string>({
-    post: async (body) => {
-      posts.push(body);
-      const next = options.answers.shift();
-      if (typeof next === 'string') return next;
-      throw next;
+  const updates: string[] = [];
+  let next = 1;
+  const store = (name: string) => {
+    const record = { id: next++, name };
+    held.push(record);
+    return record;
+  };
+  const spec: OnlineCreateRoad<string, { id: number; name: string }, number[]> = {
+    post: async (name) => {
+      posts.push(name);
+      const answer = options.answers.shift();
+      if (answer === 'store') return store(name);
+      if (answer === 'store-lost') {
+        store(name);
+        throw lost;
+      }
+      throw answer;
     },
-    ...(options.held ? { find: async (body: string) => (finds.push(body), options.held!()) } : {}),
+    describe: (r) => r.name,
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-  });
-  return { create, posts, finds };
+    earlierStored: (shown, updated) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
+  };
+  if (options.readBack) {
+    spec.readBack = {
+      note: async (name) => {
+        if (options.noteFails) throw lost;
+        return held.filter((r) => r.name === name).map((r) => r.id);
+      },
+      find: async (name, note) => held.find((r) => r.name === name && !note.includes(r.id)) ?? null,
+    };
+  }
+  if (options.update) {
+    spec.update = async (record, name) => {
+      updates.push(name);
+      record.name = name;
+      return { ...record };
+    };
+  }
+  return { create: new OnlineCreate(spec), posts, held, updates, store };
 }
 
+const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
+
 describe('an online create sent at most once', () => {
-  it('after a lost answer the record is read back at once and at the next save; found, the save counts as done with it', async () => {
-    let held: string | null = null;
-    const r = road({ answers: [lost], held: () => held });
-    const failure = await r.create.save('a').catch((e: unknown) => e);
-    expect(isMaybeStored(failure)).toBe(true);
-    expect((failure as Error).message).toBe('may be stored');
-    held = 'id-7';
-    expect(await r.create.save('a changed')).toBe('id-7');
-    expect(r.posts).toEqual(['a']);
-    expect(r.finds).toEqual(['a', 'a']);
+  it('stored with the answer lost: read back at once and saved with the record, nothing posted again', async () => {
+    const r = road({ answers: ['store-lost'], readBack: true });
+    expect(await r.create.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect(r.posts).toEqual(['Barn']);
     expect(r.create.pending).toBe(false);
   });
 
-  it('found at once after the lost answer: saved, nothing posted again', async () => {
-    const r = road({ answers: [lost], held: () => 'id-8' });
-    expect(await r.create.save('a')).toBe('id-8');
-    expect(r.posts).toEqual(['a']);
+  it('a like record already there before the create is never taken for it: "may have been stored", and the next save posts', async () => {
+    const r = road({ answers: [lost, 'store'], readBack: true });
+    r.store('Barn');
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    expect(await r.create.save('Barn')).toEqual({ record: { id: 2, name: 'Barn' } });
+    expect(r.held.map((h) => h.name)).toEqual(['Barn', 'Barn']);
+  });
+
+  it('the note could not be taken: a lost answer is "may have been stored" with no read, and the record is not taken', async () => {
+    const r = road({ answers: ['store-lost'], readBack: true, noteFails: true });
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
   });
 
   it('without a read: the user is told it may be stored; a refusal of the server is the server\'s own failure', async () => {
-    const r = road({ answers: [lost, { status: 400, url: 'u' }, 'ok'] });
-    expect(isMaybeStored(await r.create.save('a').catch((e: unknown) => e))).toBe(true);
-    expect(await r.create.save('a').catch((e: unknown) => e)).toMatchObject({ status: 400 });
-    expect(await r.create.save('a')).toBe('ok');
+    const r = road({ answers: [lost, { status: 400, url: 'u' }, 'store'] });
+    expect(isMaybeStored(await failureOf(r.create.save('a')))).toBe(true);
+    expect(await failureOf(r.create.save('a'))).toMatchObject({ status: 400 });
+    expect(await r.create.save('a')).toMatchObject({ record: { name: 'a' } });
     expect(r.create.pending).toBe(false);
+  });
+});
+
+describe('an edit after "may have been stored"', () => {
+  /** The create held, the user told so, the server then stores it late. */
+  async function storedLate(options: { update?: boolean }) {
+    const r = road({ answers: [lost, 'store'], readBack: true, ...options });
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    r.store('Barn');
+    return r;
+  }
+
+  it('the same content saved again: the earlier record found is the save', async () => {
+    const r = await storedLate({});
+    expect(await r.create.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect(r.posts).toEqual(['Barn']);
+  });
+
+  it('changed, with an update: the change goes as the stored record\'s update and the earlier version is told', async () => {
+    const r = await storedLate({ update: true });
+    const saved = await r.create.save('Barn north');
+    expect(saved.record).toEqual({ id: 1, name: 'Barn north' });
+    expect(saved.earlier?.text.message).toBe('earlier Barn updated');
+    expect(r.updates).toEqual(['Barn north']);
+    expect(r.held).toHaveLength(1);
+  });
+
+  it('changed, with an update that fails: the next save sends the update again, never a second create', async () => {
+    const r = await storedLate({ update: true });
+    r.create.road.update = async () => {
+      throw { status: 500, url: 'u' };
+    };
+    expect(await failureOf(r.create.save('Barn north'))).toMatchObject({ status: 500 });
+    r.create.road.update = async (record, name) => ({ ...record, name });
+    expect((await r.create.save('Barn north')).record).toEqual({ id: 1, name: 'Barn north' });
+    expect(r.posts).toEqual(['Barn']);
+  });
+
+  it('changed, without an update: not saved; the failure names the earlier version; the next save posts the change', async () => {
+    const r = await storedLate({});
+    const failure = await failureOf(r.create.save('Barn north'));
+    expect(isEarlierStored(failure)).toBe(true);
+    expect(failure).toMatchObject({ message: 'earlier Barn', record: { id: 1, name: 'Barn' } });
+    expect(await r.create.save('Barn north')).toEqual({ record: { id: 2, name: 'Barn north' } });
   });
 });

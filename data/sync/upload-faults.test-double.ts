@@ -73,7 +73,7 @@ export async function breakLocalWrites(db: SqlDatabase): Promise<() => Promise<v
 const ANSWER_LOST: ReadonlySet<AnyUploadFaultKind> = new Set(['storedDropped', 'late']);
 
 /** The stand-in's fault of each kind; `late` answers after `lateMs`, which must exceed the phone's time limit. */
-function faultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean } {
+export function uploadFaultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean } {
   switch (kind) {
     case 'status500':
       return { status: 500, body: { error: 'injected' } };
@@ -199,7 +199,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const fault =
         kind === 'localWriteFails' && db
           ? { beforeAnswer: async () => void (mend = await breakLocalWrites(db)) }
-          : faultOf(kind as UploadFaultKind, subject.lateMs);
+          : uploadFaultOf(kind as UploadFaultKind, subject.lateMs);
       standin.faults.add({ ...fault, method: target.method, path: target.path, after: earlier, times: 1 });
       standin.log.clear();
       await settled(() => subject.upload());

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { OnlineCreate, type OnlineCreateRoad } from '../../data/kit';
+import { onlineSave, type OnlineSaveServices } from './online-save';
+
+/*
+ * The screen kit's save of an online create: the preloader is closed on
+ * every outcome, each failure is told once, and only a save that went
+ * through gives the record.
+ */
+
+const lost = { status: 0, url: 'u' };
+
+function services() {
+  const shown: string[] = [];
+  let open = 0;
+  const port: OnlineSaveServices = {
+    showModalPreloader: () => void (open += 1),
+    hideModalPreloader: () => void (open = 0),
+    alertOtherError: (text, _then, title) => void shown.push(`${String(title)}: ${String(text)}`),
+    alertError: (failure) => void shown.push(`error ${String((failure as { status?: unknown }).status)}`),
+  };
+  return { port, shown, open: () => open };
+}
+
+function create(post: OnlineCreateRoad<string, { name: string }>['post'], held: { name: string } | null = null) {
+  return new OnlineCreate<string, { name: string }, null>({
+    post,
+    readBack: { note: async () => null, find: async () => held },
+    describe: (r) => r.name,
+    maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+    earlierStored: (shown, updated) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
+  });
+}
+
+describe('the screen kit save of an online create', () => {
+  it.each([
+    ['a refusal of the server', async () => Promise.reject({ status: 500, url: 'u' }), null, 'error 500'],
+    ['a lost answer with nothing found', async () => Promise.reject(lost), null, 'warning: may be stored'],
+  ])('%s: not saved, told once, the preloader closed', async (_name, post, held, told) => {
+    const s = services();
+    expect(await onlineSave(s.port, create(post, held), 'Barn')).toBeNull();
+    expect(s.shown).toEqual([told]);
+    expect(s.open()).toBe(0);
+  });
+
+  it('saved: the record, no dialog, the preloader closed (unless the caller keeps it for its next requests)', async () => {
+    const s = services();
+    expect(await onlineSave(s.port, create(async (name) => ({ name })), 'Barn')).toEqual({ record: { name: 'Barn' } });
+    expect(s.shown).toEqual([]);
+    expect(s.open()).toBe(0);
+    expect(await onlineSave(s.port, create(async (name) => ({ name })), 'Barn', { keepPreloader: true })).not.toBeNull();
+    expect(s.open()).toBe(1);
+  });
+
+  it('an earlier version found stored on a road without an update: not saved, the earlier version told and handed to the screen', async () => {
+    const s = services();
+    const guard = create(async () => Promise.reject(lost));
+    await onlineSave(s.port, guard, 'Barn');
+    guard.road.readBack!.find = async () => ({ name: 'Barn' });
+    const earlier: unknown[] = [];
+    expect(await onlineSave(s.port, guard, 'Barn north', { earlierStored: (r) => earlier.push(r) })).toBeNull();
+    expect(s.shown.at(-1)).toBe('warning: earlier Barn');
+    expect(earlier).toEqual([{ name: 'Barn' }]);
+    expect(s.open()).toBe(0);
+  });
+});

@@ -1,0 +1,50 @@
+import type { AppServices } from '../base/services';
+import { isEarlierStored, isMaybeStored, type OnlineCreate } from '../../data/kit';
+
+/*
+ * The one save of an editor's online create: the store's create run through
+ * its once-only guard under the preloader. Saved, it gives the record (and,
+ * when an earlier lost create was found stored and the change went as its
+ * update, tells the user so with the earlier version). Not saved, it closes
+ * the preloader and every failure is told: "may have been stored" with
+ * where to look, "an earlier version was stored" with that version (the
+ * form keeps what was typed), or the server's own refusal.
+ */
+
+/** The dialogs the save shows (an editor whose failures go through `refused` needs no `alertError`). */
+export type OnlineSaveServices = Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError'> & Partial<Pick<AppServices, 'alertError'>>;
+
+export interface OnlineSaveOptions<A = unknown> {
+  /** The preloader's text (the default preloader's without). */
+  preloader?: string;
+  /** Shows a failure the server answered, or a read that failed (by default `alertError`). */
+  refused?: (failure: unknown) => void;
+  /** Leaves the preloader to the caller (a save that goes on with further requests). */
+  keepPreloader?: boolean;
+  /** Shows the earlier version found stored when the change was not sent (beside the dialog that tells it). */
+  earlierStored?: (record: A) => void;
+}
+
+/**
+ * Runs the create of `body` through the guard: `{ record }` when saved (a
+ * service may answer a create with an empty record), null when not (the
+ * user has been told why).
+ */
+export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: OnlineCreate<B, A, N>, body: B, options: OnlineSaveOptions<A> = {}): Promise<{ record: A } | null> {
+  if (options.preloader === undefined) services.showModalPreloader();
+  else services.showModalPreloader(options.preloader);
+  try {
+    const saved = await create.save(body);
+    if (!options.keepPreloader) services.hideModalPreloader();
+    if (saved.earlier) services.alertOtherError(saved.earlier.text.message, null, saved.earlier.text.title);
+    return { record: saved.record };
+  } catch (failure) {
+    services.hideModalPreloader();
+    if (isEarlierStored(failure)) options.earlierStored?.(failure.record as A);
+    if (isMaybeStored(failure) || isEarlierStored(failure)) services.alertOtherError(failure.message, null, failure.title);
+    else if (options.refused) options.refused(failure);
+    else if (services.alertError) services.alertError(failure);
+    else services.alertOtherError(failure instanceof Error ? failure.message : String(failure));
+    return null;
+  }
+}

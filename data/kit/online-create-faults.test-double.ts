@@ -1,0 +1,204 @@
+import { setRequestTimeouts } from '../../app/base/ajax';
+import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from '../sync/upload-faults.test-double';
+import type { StandinFault } from '../sync/download-faults.test-double';
+import { isEarlierStored, isMaybeStored } from './online-create';
+
+/** The guard's save, as the editor calls it (`OnlineCreate.save`). */
+export interface SavingGuard<B> {
+  save(body: B): Promise<unknown>;
+}
+
+/*
+ * The case table every editor's online create passes, against the
+ * stand-in, with the guard exactly as the editor builds it (the factory the
+ * editor calls). Each case starts from a fresh world:
+ * - one fault at the create's POST (500, a proxy's HTML 503, held before the
+ *   route, answered after the time limit, stored with the answer dropped, a
+ *   200 whose JSON is cut), then the user saves again as a user does (after
+ *   "may have been stored" on a road without a read, only when the record
+ *   is not where the message says to look);
+ * - a like record already stored before the create, and one stored by
+ *   someone else meanwhile, with the create held: neither is taken for it;
+ * - an edit after "may have been stored": the create held, the server
+ *   storing it late, the user saving a changed form.
+ * Each case counts records lost, stored twice where a read can tell, saves
+ * told as saved that the server does not hold, and edits dropped.
+ */
+
+export const ONLINE_CREATE_FAULT_KINDS = ['status500', 'html503', 'held', 'late', 'storedDropped', 'cutJson200'] as const satisfies readonly UploadFaultKind[];
+export type OnlineCreateFaultKind = (typeof ONLINE_CREATE_FAULT_KINDS)[number];
+
+/** The kinds after which the phone cannot know whether the server stored the create. */
+const ANSWER_LOST: ReadonlySet<OnlineCreateFaultKind> = new Set(['held', 'late', 'storedDropped']);
+
+export interface OnlineCreateTableRoad<B> {
+  name: string;
+  standin: { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number }): unknown } };
+  /** The create's POST path on the stand-in. */
+  path: string;
+  /** A fresh stand-in world, and the editor's guard over it built by the editor's own factory. */
+  open(): Promise<SavingGuard<B>>;
+  /** A body no record of the service is like yet. */
+  body(): B;
+  /** The same form changed as a user changes it (another name, text, plate, first day). */
+  changed?(body: B): B;
+  /** How many records of the service are like this body (hold what it sends). */
+  count(body: B): Promise<number>;
+  /** Stores a record like this body on the service: as the phone's user (`self`, a create the server stores late) or as someone else. */
+  storeLike(body: B, who: 'self' | 'other'): Promise<void>;
+  /** Whether a read tells the new record from a like one (else after a lost answer the road can only say "may have been stored"). */
+  reads: boolean;
+  /** Whether the service tells the record's author, so a like record someone else stores while the create is held is told apart too. */
+  tellsAuthor?: boolean;
+  /** Whether the service refuses a second like record (a lot's rotation number): no like cases. */
+  refusesLike?: boolean;
+}
+
+export interface OnlineCreateCase {
+  road: string;
+  name: string;
+  lost: number;
+  twice: number;
+  falseSuccess: number;
+  editsDropped: number;
+  /** What went wrong, for the failing assertion's message. */
+  notes: string[];
+}
+
+type Outcome = { ok: true } | { ok: false; failure: unknown };
+
+async function attempt<B>(create: SavingGuard<B>, body: B): Promise<Outcome> {
+  try {
+    await create.save(body);
+    return { ok: true };
+  } catch (failure) {
+    return { ok: false, failure };
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+function blank(road: string, name: string): OnlineCreateCase {
+  return { road, name, lost: 0, twice: 0, falseSuccess: 0, editsDropped: 0, notes: [] };
+}
+
+async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFaultKind): Promise<OnlineCreateCase> {
+  const row = blank(road.name, kind);
+  const create = await road.open();
+  const body = road.body();
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  const fault = road.standin.faults.add({ method: 'POST', path: road.path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) }) as { hits?: number };
+  let outcome: Outcome;
+  try {
+    outcome = await attempt(create, body);
+    if (fault.hits === 0) row.notes.push(`the fault never met the create's POST: is ${road.path} its path?`);
+    if (kind === 'late') await pause(UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100);
+  } finally {
+    setRequestTimeouts();
+  }
+  if (outcome.ok && (await road.count(body)) < 1) {
+    row.falseSuccess += 1;
+    row.notes.push('the first save was told as saved, but the server holds nothing');
+  }
+  if (!outcome.ok) {
+    if (ANSWER_LOST.has(kind) && !isMaybeStored(outcome.failure)) row.notes.push(`a lost answer was not told as "may have been stored": ${String(outcome.failure)}`);
+    if (!ANSWER_LOST.has(kind) && isMaybeStored(outcome.failure)) row.notes.push('a refusal of the server was told as "may have been stored"');
+    // The user saves again; after "may have been stored" on a road without a read, only once the record is not where the message says to look.
+    const again = road.reads || !isMaybeStored(outcome.failure) || (await road.count(body)) === 0;
+    if (again) {
+      const second = await attempt(create, body);
+      if (!second.ok) row.notes.push(`the second save failed: ${String((second.failure as Error)?.message ?? second.failure)}`);
+      if (second.ok && (await road.count(body)) < 1) row.falseSuccess += 1;
+    }
+  }
+  const held = await road.count(body);
+  if (held === 0) row.lost += 1;
+  if (held > 1) row.twice += 1;
+  if (row.notes.length > 0 && row.lost + row.twice + row.falseSuccess === 0) row.notes.unshift('(told wrongly)');
+  return row;
+}
+
+/** A like record there before the create (stored by `who`), the create held: the like record is not taken; the next save posts it. */
+async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLike: (body: B) => Promise<void>, meanwhile: boolean): Promise<OnlineCreateCase> {
+  const row = blank(road.name, name);
+  const create = await road.open();
+  const body = road.body();
+  if (!meanwhile) await storeLike(body);
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  road.standin.faults.add({ method: 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+  let first: Outcome;
+  try {
+    const saving = attempt(create, body);
+    if (meanwhile) {
+      await pause(UPLOAD_FAULT_TIME_LIMIT_MS / 3);
+      await storeLike(body);
+    }
+    first = await saving;
+  } finally {
+    setRequestTimeouts();
+  }
+  if (first.ok) {
+    row.falseSuccess += 1;
+    row.lost += 1;
+    row.notes.push('the like record was taken for the create held before the server stored it');
+    return row;
+  }
+  if (!isMaybeStored(first.failure)) row.notes.push(`the held create was not told as "may have been stored": ${String(first.failure)}`);
+  // What the service holds like it now is the like record alone (as `count` counts it): the next save adds the phone's one.
+  const like = await road.count(body);
+  const second = await attempt(create, body);
+  if (!second.ok) row.notes.push(`the second save failed: ${String((second.failure as Error)?.message ?? second.failure)}`);
+  const held = await road.count(body);
+  if (held < like + 1) row.lost += 1;
+  if (held > like + 1) row.twice += 1;
+  return row;
+}
+
+/** The create held and then stored late by the server; the user changes the form and saves: the change is sent or the form kept, never dropped as saved. */
+async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) => B): Promise<OnlineCreateCase> {
+  const row = blank(road.name, 'edit after "may have been stored"');
+  const create = await road.open();
+  const body = road.body();
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  road.standin.faults.add({ method: 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+  let first: Outcome;
+  try {
+    first = await attempt(create, body);
+  } finally {
+    setRequestTimeouts();
+  }
+  if (first.ok || !isMaybeStored(first.failure)) row.notes.push('the held create was not told as "may have been stored"');
+  await road.storeLike(body, 'self');
+  const edit = changed(body);
+  const second = await attempt(create, edit);
+  if (second.ok) {
+    if ((await road.count(edit)) < 1) {
+      row.editsDropped += 1;
+      row.notes.push('the changed form was told as saved, but the server holds only the earlier version');
+    }
+  } else if (!isEarlierStored(second.failure)) {
+    row.notes.push(`the changed form's save failed: ${JSON.stringify(second.failure)}`);
+  }
+  const total = (await road.count(body)) + (second.ok ? await road.count(edit) : 0);
+  if (total === 0) row.lost += 1;
+  return row;
+}
+
+/** Runs the road's whole table, one case after another (each on a fresh world). */
+export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
+  const rows: OnlineCreateCase[] = [];
+  for (const kind of ONLINE_CREATE_FAULT_KINDS) rows.push(await faultCase(road, kind));
+  if (road.reads && !road.refusesLike) {
+    rows.push(await likeCase(road, 'a like record already stored', (b) => road.storeLike(b, 'self'), false));
+    rows.push(await likeCase(road, 'a like record stored by someone else meanwhile', (b) => road.storeLike(b, 'other'), road.tellsAuthor === true));
+  }
+  if (road.reads && road.changed) rows.push(await editCase(road, road.changed));
+  return rows;
+}
+
+/** The rows that break a rule, as lines for the assertion's message. */
+export function tableFailures(rows: readonly OnlineCreateCase[]): string[] {
+  return rows
+    .filter((r) => r.lost + r.twice + r.falseSuccess + r.editsDropped > 0 || r.notes.length > 0)
+    .map((r) => `${r.road} / ${r.name}: lost ${r.lost}, twice ${r.twice}, false success ${r.falseSuccess}, edits dropped ${r.editsDropped}; ${r.notes.join('; ')}`);
+}
