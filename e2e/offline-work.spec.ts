@@ -246,7 +246,7 @@ test('offline work after a first synchronisation: seven records saved without a 
       await expect(noticeDialog(page)).toContainText(texts.work_shift_end_confirm);
       await noticeDialog(page).locator('.dialog-button').last().click();
       await expect(tab.locator('.kvelement-end_shift')).toBeVisible({ timeout: 15_000 });
-    }, [texts.work_shift_end_confirm]);
+    }, [texts.work_shift_end_confirm, texts.retrieving_coordinates]);
     const [first] = await page.evaluate(async (src) => {
       const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
       const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
@@ -313,6 +313,33 @@ test('offline work after a first synchronisation: seven records saved without a 
     await noticeDialog(page).locator('.dialog-button').last().click();
     await settle(page, { rounds: 30 });
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0, { timeout: 20_000 });
+  });
+
+  await test.step('back online each record is listed once, none waiting any more', async () => {
+    await showTab(page, '#viewStructuresList');
+    const structures = page.locator('#viewStructuresList .page[data-name="viewStructuresList"] .kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: structure });
+    await expect(structures).toHaveCount(1, { timeout: 20_000 });
+    await expect(structures.locator('.kvelement-waiting_to_be_sent')).toBeHidden();
+    await showTab(page, '#viewEquipmentsList');
+    const machines = page.locator('#viewEquipmentsList .page[data-name="viewEquipmentsList"] .kvelement-item[data-kvrow]').filter({ hasText: machine });
+    await expect(machines).toHaveCount(1, { timeout: 20_000 });
+    await expect(machines.locator('.kvelement-waiting_to_be_sent')).toBeHidden();
+    await showTab(page, '#viewTracksList');
+    await expect(page.locator('#viewTracksList .page[data-name="viewTracksList"] .kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: track })).toHaveCount(1, { timeout: 20_000 });
+    await showTab(page, '#viewSubjectChecks');
+    await expect(page.locator('#viewSubjectChecks .page-current [data-kvrow].kvelement-item').filter({ hasText: 'Sicurezza aziendale' }).locator('.kvelement-modified')).toBeHidden();
+    await showTab(page, '#viewTrapsChecks');
+    await page.locator('#viewTrapsChecks .page[data-name="viewTrapsChecks"] .kvelement-item[data-survey-id="5001"]').click();
+    await expect(current(page, 'trapMap').locator('.kvelement-trapslistmapdata')).toBeVisible({ timeout: 15_000 });
+    await current(page, 'trapMap').locator('.kvaction-surveys').click();
+    // Sent: no longer among the phone's surveys, once among the service's.
+    const surveysPage = current(page, 'trapSurveysRecharges');
+    const sent = surveysPage.locator('.kvelement-server-surveys .kvelement-server-survey:not(.kvtemplate)');
+    await expect(sent.first()).toBeVisible({ timeout: 15_000 });
+    await expect(sent.filter({ hasText: `: ${insects}` })).toHaveCount(1);
+    await expect(surveysPage.locator('.kvelement-surveys .kvelement-survey[data-kvrow]')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/offline-work-surveys-online.png' });
+    await expect(noticeDialog(page)).toHaveCount(0);
   });
 
   const posts = own.seen;
