@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, fillLogin, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests, type OwnRequest } from './helpers/network';
@@ -313,6 +314,9 @@ test('offline work after a first synchronisation: seven records saved without a 
     await noticeDialog(page).locator('.dialog-button').last().click();
     await settle(page, { rounds: 30 });
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0, { timeout: 20_000 });
+    // A second synchronisation sends nothing again.
+    await showTab(page, '#viewHome');
+    await synchronise(page);
   });
 
   await test.step('back online each record is listed once, none waiting any more', async () => {
@@ -350,5 +354,12 @@ test('offline work after a first synchronisation: seven records saved without a 
   expect(writesHolding(posts, answer)).toHaveLength(1);
   expect(writesHolding(posts, insects)).toHaveLength(1);
   expect(writesHolding(posts, shiftStart)).toHaveLength(1);
+  // The stand-in's own records of the execution and the shift.
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as {
+    activities: { executions: { body: Record<string, unknown> }[] };
+    workShifts: { received: { events: { event_date: number }[]; status: number }[] };
+  };
+  expect(world.activities.executions.filter((e) => e.body.execution_notes === notes)).toHaveLength(1);
+  expect(world.workShifts.received.filter((r) => r.status === 200 && r.events[0]?.event_date === shiftStart)).toHaveLength(1);
   expect(problems).toEqual([]);
 });
