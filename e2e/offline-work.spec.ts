@@ -12,11 +12,14 @@ import { synchronise } from './helpers/sync';
  * records every record the app lets a user make offline (a structure, a
  * machine, a trap survey, a farm check-list answer, a track with a path, a
  * work shift and an activity execution through the offline type picker and
- * the type's stored task). Each is saved with no dialog opening, listed
- * where its screen lists it, and, after switching back online and
- * synchronising (the trap surveys and the check-lists from their own
- * screens' send), reaches the stand-in exactly once: this page's own
- * requests, found by this test's own names and values.
+ * the type's stored task). Each is saved with no dialog opening (but the
+ * shift's own question and position wait), listed where its screen lists
+ * it, and nothing is asked of the services meanwhile. After switching back
+ * online and synchronising (the trap surveys and the check-lists from their
+ * own screens' send) each is listed once, none waiting, and, after a second
+ * synchronisation too, has reached the stand-in exactly once: this page's
+ * own requests and the stand-in's records, found by this test's own names
+ * and values.
  */
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2, actionTimeout: 20_000 });
@@ -57,9 +60,11 @@ async function pick(page: Page, name: string, text: string | RegExp): Promise<vo
   await picker.locator('li').filter({ hasText: text }).first().click();
 }
 
-/** The page's answered writes (POST, PUT) whose body holds `value`. */
-function writesHolding(own: readonly OwnRequest[], value: string | number): OwnRequest[] {
-  return own.filter((r) => (r.method === 'POST' || r.method === 'PUT') && r.status !== null && r.status < 300 && JSON.stringify(r.body ?? '').includes(String(value)));
+/** The page's answered writes (POST, PUT) to a path holding `path` whose body holds `value`. */
+function writesHolding(own: readonly OwnRequest[], path: string, value: string | number): OwnRequest[] {
+  return own.filter(
+    (r) => (r.method === 'POST' || r.method === 'PUT') && r.path.includes(path) && r.status !== null && r.status < 300 && JSON.stringify(r.body ?? '').includes(String(value)),
+  );
 }
 
 test('offline work after a first synchronisation: seven records saved without a dialog, listed, and each sent once back online', async ({ page, context }) => {
@@ -83,8 +88,8 @@ test('offline work after a first synchronisation: seven records saved without a 
   const answer = `Checked offline ${stamp}`;
   const insects = 100 + (Date.now() % 800);
 
-  // The pages are opened once online: the browser has no network for the app's own files offline, as a phone has them on board.
   await switchOnProfile(page, 'offline');
+  const offlineFrom = own.seen.length;
   await expect(page.locator('#viewProfile .kvaction-switch_to_online')).toBeVisible();
   await expect(page.locator('.appnavbar .kvelement-badge-offline')).toBeVisible();
 
@@ -296,6 +301,8 @@ test('offline work after a first synchronisation: seven records saved without a 
     await page.screenshot({ path: '/work/shots/offline-execution.png' });
   });
 
+  // Offline work asks the services nothing (the app's own files, whose names have a dot, load as from the phone).
+  expect(own.seen.slice(offlineFrom).filter((r) => !r.path.startsWith('/@') && !r.path.includes('.')).map((r) => `${r.method} ${r.path}`)).toEqual([]);
   await test.step('back online: the synchronisation and the screens’ own sends deliver each record once', async () => {
     await switchOnProfile(page, 'online');
     // The switch reloads the app: the user logs in again.
@@ -347,13 +354,13 @@ test('offline work after a first synchronisation: seven records saved without a 
   });
 
   const posts = own.seen;
-  expect(writesHolding(posts, structure)).toHaveLength(1);
-  expect(writesHolding(posts, machine)).toHaveLength(1);
-  expect(writesHolding(posts, track)).toHaveLength(1);
-  expect(writesHolding(posts, notes)).toHaveLength(1);
-  expect(writesHolding(posts, answer)).toHaveLength(1);
-  expect(writesHolding(posts, insects)).toHaveLength(1);
-  expect(writesHolding(posts, shiftStart)).toHaveLength(1);
+  expect(writesHolding(posts, '/structures/', structure)).toHaveLength(1);
+  expect(writesHolding(posts, '/equipments/', machine)).toHaveLength(1);
+  expect(writesHolding(posts, '/tracks/', `"track_name":"${track}"`)).toHaveLength(1);
+  expect(writesHolding(posts, '/actions', notes)).toHaveLength(1);
+  expect(writesHolding(posts, '/subj_checks/', answer)).toHaveLength(1);
+  expect(writesHolding(posts, '/traps/1001/traps/5001/surveys', `"insects_number":${insects}`)).toHaveLength(1);
+  expect(writesHolding(posts, '/workshifts/', `"event_date":${shiftStart}`)).toHaveLength(1);
   // The stand-in's own records of the execution and the shift.
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as {
     activities: { executions: { body: Record<string, unknown> }[] };
