@@ -298,7 +298,7 @@ test('offline work after a first synchronisation: seven records saved without a 
     const rows = tab.locator('#viewActivitiesList_list .kvelement-list .kvelement-item:not(.kvtemplate)');
     await expect(rows.filter({ hasText: 'Potatura' }).first()).toBeVisible({ timeout: 15_000 });
     await page.waitForTimeout(500);
-    await page.screenshot({ path: '/work/shots/offline-execution.png' });
+    await page.screenshot({ path: 'test-results/offline-work-execution.png' });
   });
 
   // Offline work asks the services nothing (the app's own files, whose names have a dot, load as from the phone).
