@@ -159,6 +159,11 @@ export const CREATE_DISTANCE_TABLE =
 /** The distance the table holds for the photo `row`, or null. */
 const distanceOf = (row: string) => `(SELECT d.distance FROM ${DISTANCE_TABLE} AS d WHERE d.environment = ${row}.environment AND d.user_id = ${row}.user_id AND d.subject_id = ${row}.subject_id AND d.pk_photo = ${row}.pk_photo)`;
 
+/** Copies the table's distances of a farm (scope bound) to its photos' sort key, writing only the photos whose key changes. */
+export const COPY_DISTANCES =
+  `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = ${distanceOf('GEOPHOTO_MARKERS_PHOTOS')} ` +
+  `WHERE environment = ? AND user_id = ? AND subject_id = ? AND last_distance IS NOT ${distanceOf('GEOPHOTO_MARKERS_PHOTOS')}`;
+
 /**
  * The temporary distance table as the connection makes it the first time:
  * the table, then the photos' copy of it, the sort key of the photo list's
@@ -168,11 +173,6 @@ const distanceOf = (row: string) => `(SELECT d.distance FROM ${DISTANCE_TABLE} A
  * the distance the table holds for it. The store copies its own writes of
  * the table with `COPY_DISTANCES`, once per refresh.
  */
-/** Copies the table's distances of a farm (scope bound) to its photos' sort key, writing only the photos whose key changes. */
-export const COPY_DISTANCES =
-  `UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = ${distanceOf('GEOPHOTO_MARKERS_PHOTOS')} ` +
-  `WHERE environment = ? AND user_id = ? AND subject_id = ? AND last_distance IS NOT ${distanceOf('GEOPHOTO_MARKERS_PHOTOS')}`;
-
 export const CREATE_DISTANCE_TABLE_WITH_KEYS: readonly string[] = [
   CREATE_DISTANCE_TABLE,
   'UPDATE GEOPHOTO_MARKERS_PHOTOS SET last_distance = NULL WHERE last_distance IS NOT NULL',

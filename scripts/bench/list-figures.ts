@@ -53,7 +53,6 @@ const MARKER_FILTERS: readonly MarkerStatusFilter[] = [
   'all', 'not_submitted_f', 'to_do', 'ready_for_submit_confirmed', 'ready_for_submit_not_confirmed',
   'with_photos', 'not_accessible', 'submitted_f', 'verified',
 ];
-const PHOTO_SORTS: readonly PhotoSort[] = ['date', 'name', 'distance'];
 
 interface Timing {
   median: number;
@@ -144,12 +143,25 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter, count: 25, offset });
     return queryRows(db, sqlStatement, sqlParams);
   };
-  for (const sort of PHOTO_SORTS) taskPages.push([`photo list's first page by ${sort}`, photoPage(sort)]);
+  // The photo list's pages, with a baseline of their own: without the list indexes every page would
+  // search the farm's tasks once per photo, so the baseline is the page sorted as it was (every photo of
+  // the farm sorted by its task's name or the distance table before the OFFSET), on the same farm.
+  const sortedAsBefore = (sort: 'name' | 'distance', offset: number) => async () => {
+    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 25, offset });
+    const key = sort === 'name' ? 'p.marker_name' : 'p.last_distance';
+    const before = sort === 'name' ? 'm.name' : 'd.distance';
+    const join = sort === 'name' ? '' : `LEFT JOIN ${'_GEOPHOTO_MARKERS_PHOTOS_DISTANCE'} AS d ON d.pk_photo = p.pk_photo AND d.environment = p.environment AND d.user_id = p.user_id AND d.subject_id = p.subject_id `;
+    const sql = sqlStatement.split(key).join(before).replace('WHERE p.environment = ?', `${join}WHERE p.environment = ?`);
+    return queryRows(db, sql, sqlParams);
+  };
+  const photoPages: [string, () => Promise<unknown>, (() => Promise<unknown>)?][] = [];
+  photoPages.push(["photo list's first page by date", photoPage('date')]);
   for (const sort of ['name', 'distance'] as const) {
-    taskPages.push([`photo list's middle page by ${sort}`, photoPage(sort, 'all_f', Math.floor(PHOTOS / 2))]);
-    taskPages.push([`photo list's last page by ${sort}`, photoPage(sort, 'all_f', PHOTOS - 25)]);
+    for (const [where, offset] of [['first', 0], ['middle', Math.floor(PHOTOS / 2)], ['last', PHOTOS - 25]] as const) {
+      photoPages.push([`photo list's ${where} page by ${sort}`, photoPage(sort, 'all_f', offset), sortedAsBefore(sort, offset)]);
+    }
   }
-  for (const filter of ['synchronized_f_p', 'no_synchronized_f_p'] as const) taskPages.push([`photo list's first page by date, ${filter}`, photoPage('date', filter)]);
+  for (const filter of ['synchronized_f_p', 'no_synchronized_f_p'] as const) photoPages.push([`photo list's first page by date, ${filter}`, photoPage('date', filter)]);
   const runEnd = async () => {
     const started = performance.now();
     asked = 0;
@@ -157,9 +169,12 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     if (result !== 'aborted' || asked === 0) throw new Error(`The batch upload answered ${String(result)} without its question.`);
     return asked - started;
   };
+  const photosBefore = new Map<string, Timing>();
   const measureTasks = async () => {
     const pages = new Map<string, Timing>();
     for (const [label, work] of taskPages) pages.set(label, await timed(work));
+    for (const [label, work] of photoPages) pages.set(label, await timed(work));
+    for (const [label, , before] of photoPages) if (before) photosBefore.set(label, await timed(before));
     const toUpload = await timed(() => store.getGeophotoMarkersToUpload(true), 3);
     const guard = await timed(() => store.getGeophotoMarkersToUpload(false), 3);
     const ends: number[] = [];
@@ -333,7 +348,10 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
 
   const noIndex = ', no index';
   print(`\nPhoto tasks: ${TASKS.toLocaleString('en')} tasks, ${PHOTOS.toLocaleString('en')} photos (baselines: the same farm without the new indexes, one run)`);
-  for (const [label, t] of tasks.pages) print(line(label, t, 50, tasksBefore.get(label), noIndex));
+  for (const [label, t] of tasks.pages) {
+    const sorted = photosBefore.get(label);
+    print(line(label, t, 50, sorted ?? tasksBefore.get(label), sorted ? ', every photo sorted before the page' : tasksBefore.has(label) ? noIndex : ''));
+  }
   print(line(`tasks ready to be sent (${ready})`, tasks.toUpload, 2000, toUploadBefore, noIndex));
   print(line('the same, declarations unchecked (farm change)', tasks.guard, 2000));
   print(line('run end with the upload reminder, to its question', tasks.end, 2000));

@@ -11,9 +11,9 @@ import { addColumn, type SchemaStep } from '../upgrade-steps';
 //   already there.
 // - GEOPHOTO_MARKERS_PHOTOS.last_distance is the photo's distance of the
 //   photo list's last refresh. The distances themselves stay in the
-//   connection's temporary table; the photo-task store creates that table
-//   with temporary triggers that copy every change of it to this column
-//   (and a photo written afresh gets its distance from it), and clears the
+//   connection's temporary table; the photo-task store copies each refresh
+//   of that table to this column, creates the table with temporary triggers
+//   that give a photo written afresh its distance from it, and clears the
 //   column of an earlier connection when it first creates the table.
 //
 // Both orders put the missing values first, as a plain ascending index does;
