@@ -57,7 +57,7 @@ const WRITES: { what: string; method: string; path: string; body?: unknown }[] =
   { what: 'a new price', method: 'POST', path: 'agri/ref_prices/entity_types/EQUIPMENT/subjects/1001/ref_prices/627', body: { sco_unit_measure: 'H', ref_price: 50, sco_currency: 'EUR', start_date: '2026-01-01', end_date: '2026-12-31', cod_price_type: 'HOURLY_COST' } },
 ];
 
-/* Writes the user's rights guard, whatever the farm: the viewer lacks the right to edit crops and to create photo tasks. */
+/* Writes the user's rights guard, whatever the farm: the viewer lacks the rights to edit crops and parcel names and to create photo tasks. */
 const DECLARATION = 'crop-plans/v1/crop-plans/1001/plans/9001/zones/Z01/plots/P1/decls/1?ignoreDeclValidationWarnings=false';
 const PESTICIDES = 'crop-plans-public/_/public/v1/pesticides/1001/plans/9001/zones/Z01/plots/P1/decls/1';
 const RIGHT_WRITES: { what: string; method: string; path: string; body?: unknown }[] = [
@@ -66,6 +66,7 @@ const RIGHT_WRITES: { what: string; method: string; path: string; body?: unknown
   { what: 'a declaration\'s deletion', method: 'DELETE', path: DECLARATION },
   { what: 'a declaration\'s pesticide entry', method: 'POST', path: `${PESTICIDES}/pesticides-entries`, body: { productCode: 'P1', uomCode: 'L', amount: 1, date: '20260502' } },
   { what: 'a pesticide entry\'s deletion', method: 'DELETE', path: `${PESTICIDES}/pesticides-entries/E1` },
+  { what: 'a parcel\'s new name', method: 'POST', path: 'tambro-parcels/parcels/1001/name/7001', body: { name: 'Vigna' } },
   { what: 'a photo task made on the phone', method: 'POST', path: 'geophotomarkers/markers/insert', body: { business_id: 1001, marker_code: 'PHONE-1', marker_title: 'Fence' } },
 ];
 
