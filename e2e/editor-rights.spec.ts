@@ -9,15 +9,17 @@ import { ownRequests } from './helpers/network';
 /*
  * Editors reached without their openers, in Chromium against the
  * stand-in, as `viewer`: one farm whose competences only view, no
- * EDIT_CROPS and no CREATE_MARKERS. The activity editor opens read-only,
+ * EDIT_CROPS and no CREATE_MARKERS. The activity editor (a new execution
+ * and a new plan) opens read-only,
  * the declaration editor offers no change (no picker, no delete, no new
  * photo) and its save sends nothing, the pesticide editor, the new
  * photo-task form and the new declaration refuse with their messages (the
  * pesticide opener's own; the others' openers only hide their buttons).
  * The worker, team, member, new-person, registry-equipment, block and
  * cycle editors, opened as their openers open them, refuse with their
- * messages, and the stage dates page shows its dates without a pen: none
- * sends a write.
+ * messages, and the stage dates page shows its dates without a pen; the
+ * soil survey form, reached as the list and the map reach it, says so and
+ * opens no form: none sends a write.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -63,16 +65,18 @@ async function refused(page: Page, name: string, message: string, open: (src: st
 test('the activity and declaration editors opened directly are read-only for a farm without the rights', async ({ page }) => {
   await logInAsViewer(page);
 
-  // The activity editor: a new execution needs the execution competence the farm lacks.
-  await openEditor(page, { action: 'new_executed_activity' });
-  const activity = activityEditor(page);
-  await expect(activity.locator('.page-content')).toHaveClass(/\breadonly\b/);
-  await expect(activity.locator('.kvelement-save_button')).toBeHidden();
-  await activity.locator('.kvaction-select_activity').click({ force: true });
-  await expect(current(page, 'activityTypesList')).toHaveCount(0);
-  await expect(activity).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('activity-editor-read-only.png') });
-  await back(page);
+  // The activity editor: a new execution needs the execution competence the farm lacks, a new plan the plan competence.
+  for (const action of ['new_executed_activity', 'new_planned_activity']) {
+    await openEditor(page, { action });
+    const activity = activityEditor(page);
+    await expect(activity.locator('.page-content')).toHaveClass(/\breadonly\b/);
+    await expect(activity.locator('.kvelement-save_button')).toBeHidden();
+    await activity.locator('.kvaction-select_activity').click({ force: true });
+    await expect(current(page, 'activityTypesList')).toHaveCount(0);
+    await expect(activity).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`activity-editor-read-only-${action}.png`) });
+    await back(page);
+  }
 
   // The declaration editor: opened as the crops tab opens it, its rules offer nothing to change.
   const since = Date.now();

@@ -142,19 +142,27 @@ function namedResource(ctx: HandlerContext, word: string | null, body: Record<st
   return {};
 }
 
+/**
+ * Refuses (403) a change below a plan or an execution without the farm's
+ * competence for it: the farm is the path's, or the plot's (a plot the
+ * world does not hold: the user's first farm).
+ */
+export function requireActivityEdit(req: StandinRequest, ctx: HandlerContext): void {
+  const user = requireUser(req, ctx);
+  const subjectId =
+    req.params.subjectId !== undefined
+      ? farmOf(req, ctx)
+      : (plotsOfWorld(ctx.world).find((p) => p.plot_id === Number(req.params.plotId) && user.subject_ids.includes(p.subject_id))?.subject_id ?? user.subject_ids[0] ?? 0);
+  requireCompetence(ctx, user.username, subjectId, req.params.executionId !== undefined ? EXECUTION_EDIT : PLAN_EDIT);
+}
+
 /** An edit of a plan or an execution: checked ids, kept, answered with what it received (a new resource gets an id). */
 function edit(kind: 'change' | 'create' | 'delete') {
   return (req: StandinRequest, ctx: HandlerContext) => {
-    const user = requireUser(req, ctx);
     for (const name of ['campaign', 'plotId', 'actionId', 'executionId', 'resourceId']) {
       if (req.params[name] !== undefined) wholeNumber(req.params[name], name);
     }
-    // The farm: the path's, or the plot's (a plot the world does not hold: the user's first farm).
-    const subjectId =
-      req.params.subjectId !== undefined
-        ? farmOf(req, ctx)
-        : (plotsOfWorld(ctx.world).find((p) => p.plot_id === Number(req.params.plotId) && user.subject_ids.includes(p.subject_id))?.subject_id ?? user.subject_ids[0] ?? 0);
-    requireCompetence(ctx, user.username, subjectId, req.params.executionId !== undefined ? EXECUTION_EDIT : PLAN_EDIT);
+    requireActivityEdit(req, ctx);
     const world = activitiesOf(ctx.world);
     const body = kind === 'delete' ? null : req.body;
     if (kind !== 'delete' && (body === null || typeof body !== 'object')) throw new HttpError(400, { error: 'invalid_body' });

@@ -6,6 +6,7 @@
  * any other product is answered with what was received and its new id. The
  * post is kept with the other online edits of the activities.
  */
+import { requireActivityEdit } from './activities';
 import { requireUser } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
@@ -24,6 +25,7 @@ function handleAdd(req: StandinRequest, ctx: HandlerContext) {
   const farm = farmOf(req, ctx, requireUser(req, ctx));
   wholeNumber(req.params.campaign, 'campaign');
   const executionId = wholeNumber(req.params.executionId, 'executionId');
+  requireActivityEdit(req, ctx);
   const body = req.body;
   if (!body || typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) throw new HttpError(400, { error: 'invalid_body' });
   const sent = body as Record<string, unknown>;

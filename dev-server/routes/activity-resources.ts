@@ -13,6 +13,7 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
 import { wholeNumber } from './_paging';
+import { requireActivityEdit } from './activities';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 
@@ -34,6 +35,7 @@ function received(req: StandinRequest, ctx: HandlerContext): { body: Rec; ids: R
     if (req.params[name] !== undefined) ids[name] = wholeNumber(req.params[name], name);
   }
   if (ids.subjectId !== undefined && !user.subject_ids.includes(ids.subjectId)) throw new HttpError(403, { error: 'forbidden' });
+  requireActivityEdit(req, ctx);
   const body = req.body;
   if (!body || typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) throw new HttpError(400, { error: 'invalid_body' });
   if ((body as Rec).item_id === undefined || (body as Rec).item_id === null) throw new HttpError(400, { error: 'item_id_expected' });

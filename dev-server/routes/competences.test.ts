@@ -48,18 +48,25 @@ const WRITES: { what: string; method: string; path: string; body?: unknown }[] =
   { what: 'an execution\'s change', method: 'PUT', path: 'agri/plots/subjects/1001/2026/actions/61002', body: { note: 'x' } },
   { what: 'an execution\'s deletion', method: 'DELETE', path: 'agri/plots/subjects/1001/2026/actions/61002' },
   { what: 'an execution\'s equipment removed', method: 'DELETE', path: 'agri/plots/subjects/1001/2026/actions/61002/equipments/1' },
+  { what: 'an execution\'s water', method: 'POST', path: 'agri/plots/subjects/1001/2026/actions/61002/waters', body: { item_id: 9401, quantity: 5 } },
+  { what: 'an execution\'s product', method: 'POST', path: 'agri/plots/subjects/1001/2026/actions/61002/productsV2', body: { item_id: 9401, quantity: 5, operation_type: 'UNLOAD' } },
+  { what: 'a plan\'s seed', method: 'PUT', path: 'agri/plots/plots/5001/activities/61001/seed/1', body: { item_id: 8501 } },
   // Warehouses and prices: their farm competences.
   { what: 'a new warehouse', method: 'POST', path: 'agri/warehouse/subjects/1001/warehouses', body: { warehouse_description: 'Nuova', warehouse_type: 'WATER', apply_logic: 1 } },
   { what: 'a stock variation', method: 'POST', path: 'agri/warehouse/subjects/1001/warehouses/8103/waters', body: { item_id: '9401', stocked_lot_id: '504', sco_unit_measure: '000030', operation_type: 'UNLOAD', quantity: 1 } },
   { what: 'a new price', method: 'POST', path: 'agri/ref_prices/entity_types/EQUIPMENT/subjects/1001/ref_prices/627', body: { sco_unit_measure: 'H', ref_price: 50, sco_currency: 'EUR', start_date: '2026-01-01', end_date: '2026-12-31', cod_price_type: 'HOURLY_COST' } },
 ];
 
-/* Writes the user's rights guard, whatever the farm: the viewer lacks the right to edit crops and to create photo tasks. */
+/* Writes the user's rights guard, whatever the farm: the viewer lacks the rights to edit crops and parcel names and to create photo tasks. */
 const DECLARATION = 'crop-plans/v1/crop-plans/1001/plans/9001/zones/Z01/plots/P1/decls/1?ignoreDeclValidationWarnings=false';
+const PESTICIDES = 'crop-plans-public/_/public/v1/pesticides/1001/plans/9001/zones/Z01/plots/P1/decls/1';
 const RIGHT_WRITES: { what: string; method: string; path: string; body?: unknown }[] = [
   { what: 'a new declaration', method: 'POST', path: 'crop-plans/v1/crop-plans/1001/plans/9001/plots/decls?ignoreDeclValidationWarnings=false', body: [] },
   { what: 'a declaration\'s change', method: 'PUT', path: DECLARATION, body: { areaPerc: 50 } },
   { what: 'a declaration\'s deletion', method: 'DELETE', path: DECLARATION },
+  { what: 'a declaration\'s pesticide entry', method: 'POST', path: `${PESTICIDES}/pesticides-entries`, body: { productCode: 'P1', uomCode: 'L', amount: 1, date: '20260502' } },
+  { what: 'a pesticide entry\'s deletion', method: 'DELETE', path: `${PESTICIDES}/pesticides-entries/E1` },
+  { what: 'a parcel\'s new name', method: 'POST', path: 'tambro-parcels/parcels/1001/name/7001', body: { name: 'Vigna' } },
   { what: 'a photo task made on the phone', method: 'POST', path: 'geophotomarkers/markers/insert', body: { business_id: 1001, marker_code: 'PHONE-1', marker_title: 'Fence' } },
 ];
 

@@ -20,6 +20,7 @@
  * operator's blank is the value, taken as it is (quotes, blanks, "%" and "&"
  * included). Any other filter is refused with 400.
  */
+import { requireRight } from './_competences';
 import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
@@ -394,7 +395,7 @@ function handleRename(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const farm = farmOf(req, ctx, user);
   const parcel = parcelOf(req, ctx, farm);
-  if (!user.auths.ZODUDOVIZI?.includes('EDIT_PARCEL_NAME')) throw new HttpError(403, { error: 'forbidden' });
+  requireRight(user, 'ZODUDOVIZI/EDIT_PARCEL_NAME');
   const body = bodyObject(req);
   if (typeof body.name !== 'string') throw new HttpError(400, { error: 'missing_name' });
   parcel.parcel_custom_name = body.name === '' ? null : body.name;

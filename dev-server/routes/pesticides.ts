@@ -25,6 +25,7 @@
  * Every entry POST and DELETE is kept in the part's `received` (method,
  * path, body, user, status, time).
  */
+import { requireRight } from './_competences';
 import { requireUser } from '../auth';
 import { bodyObject, HttpError, json, type HandlerContext, type StandinAnswer, type StandinRequest } from '../http';
 import type { Router } from '../router';
@@ -57,6 +58,18 @@ function scopeOf(req: StandinRequest, ctx: HandlerContext): Scope {
   if (!user.subject_ids.includes(subjectId)) throw new HttpError(403, { error: 'forbidden' });
   if (!/^\d+$/.test(req.params.planId ?? '')) throw new HttpError(400, { error: 'invalid_plan' });
   return { user, subjectId, planId: Number(req.params.planId), part: pesticidesOf(ctx.world) };
+}
+
+/** The scope of a new or deleted entry: refused (403, kept) without the user's right to edit crops. */
+function writeScope(req: StandinRequest, ctx: HandlerContext): Scope {
+  const scope = scopeOf(req, ctx);
+  try {
+    requireRight(scope.user, 'ZODUDOVIZI/EDIT_CROPS');
+  } catch (error) {
+    record(req, scope, 403, null);
+    throw error;
+  }
+  return scope;
 }
 
 /** One page of `all` after the opaque key `nextKey` (the offset, written so the client cannot read it as one). */
@@ -116,7 +129,7 @@ function newEntry(req: StandinRequest, scope: Scope, where: { declCode: string |
 
 /** Adds the entry unless the test asked this POST to fail. */
 function post(req: StandinRequest, ctx: HandlerContext, where: (req: StandinRequest) => { declCode: string | null; landUseCode: string | null }): StandinAnswer {
-  const scope = scopeOf(req, ctx);
+  const scope = writeScope(req, ctx);
   const fail = scope.part.failPost;
   if (fail) {
     fail.seen += 1;
@@ -205,7 +218,7 @@ export function register(router: Router): void {
   router.post(DECLARATION_ENTRIES_PATH, (req, ctx) => post(req, ctx, (r) => ({ declCode: r.params.declCode, landUseCode: null })));
   router.post(PLOT_ENTRIES_PATH, (req, ctx) => post(req, ctx, (r) => ({ declCode: null, landUseCode: r.params.landUseCode })));
   router.delete(DECLARATION_ENTRY_PATH, (req, ctx) => {
-    const scope = scopeOf(req, ctx);
+    const scope = writeScope(req, ctx);
     const entry = entriesOfDeclaration(req, scope).find((e) => e.pesticideEntryCode === req.params.entryCode);
     if (!entry) {
       record(req, scope, 404, null);
