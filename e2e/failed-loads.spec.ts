@@ -13,7 +13,7 @@ import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
  * the stand-in as it is.
  */
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, screenshot: 'only-on-failure' });
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2, screenshot: 'only-on-failure' });
 
 /*
  * The tabs with a list loaded from the services when shown, by their home buttons; `fails`: the request
