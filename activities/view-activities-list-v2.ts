@@ -61,6 +61,11 @@ export type TabIdValue = (typeof TabId)[keyof typeof TabId];
 
 const PREV_NEXT_SELECTORS = { prev: '.kvaction-calendar_prev', next: '.kvaction-calendar_next' } as const;
 
+/** Whether a farm is chosen: without one the tab asks nothing of the services or the phone, and the user chooses one first. */
+function farmChosen(subjectId: unknown): boolean {
+  return subjectId !== null && subjectId !== undefined && subjectId !== '';
+}
+
 export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwner {
   readonly app: ActivitiesTabApp;
   activityListManagerList: OnlineActivityList | null = null;
@@ -223,12 +228,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   initByConnection(forceReloadAll = false): void {
     const login = this.app.currentLogin();
     if (!login) return;
-    // No farm, nothing to ask the services or the phone for: the user chooses one first.
-    const subjectId = this.app.getSubjectId();
-    if (subjectId === null || subjectId === undefined || subjectId === '') {
-      this.app.switchToFarmer();
-      return;
-    }
+    if (!farmChosen(this.app.getSubjectId())) return this.app.switchToFarmer();
     login.checkConnectionAndLogin(
       () => {
         this.showAll('.kvelement-pane-content', true);
