@@ -3,6 +3,7 @@ import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';
 import { listRestHost } from '../app/ui/list-rest-host';
+import { showListLoadFailed } from '../app/ui/rest-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { restCall, segment } from '../data/kit';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
@@ -60,6 +61,28 @@ export const TabId = { CALENDAR: 'viewActivitiesList_calendar', LIST: 'viewActiv
 export type TabIdValue = (typeof TabId)[keyof typeof TabId];
 
 const PREV_NEXT_SELECTORS = { prev: '.kvaction-calendar_prev', next: '.kvaction-calendar_next' } as const;
+
+/**
+ * The farm's form types could not be had: told once, and before the lists
+ * exist each pane says they could not be loaded, with a retry (no blank tab).
+ */
+function groupsFailed(tab: ViewActivitiesListV2, failed: unknown, retry: () => void): void {
+  tab.app.alertRestError(failed as never);
+  if (tab.activityListManagerList) return;
+  for (const id of [TabId.CALENDAR, TabId.LIST]) {
+    const list = tab.pane(id)?.querySelector<HTMLElement>('.kvelement-calendar-list, .kvelement-list');
+    if (list)
+      showListLoadFailed(list, () => {
+        tab.root.querySelectorAll('.kvelement-list_load_failed').forEach((row) => row.remove());
+        retry();
+      });
+  }
+}
+
+/** Whether a farm is chosen: without one the tab asks nothing of the services or the phone, and the user chooses one first. */
+function farmChosen(subjectId: unknown): boolean {
+  return subjectId !== null && subjectId !== undefined && subjectId !== '';
+}
 
 export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwner {
   readonly app: ActivitiesTabApp;
@@ -223,12 +246,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   initByConnection(forceReloadAll = false): void {
     const login = this.app.currentLogin();
     if (!login) return;
-    // No farm, nothing to ask the services or the phone for: the user chooses one first.
-    const subjectId = this.app.getSubjectId();
-    if (subjectId === null || subjectId === undefined || subjectId === '') {
-      this.app.switchToFarmer();
-      return;
-    }
+    if (!farmChosen(this.app.getSubjectId())) return this.app.switchToFarmer();
     login.checkConnectionAndLogin(
       () => {
         this.showAll('.kvelement-pane-content', true);
@@ -264,7 +282,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
       answer = await this.getJson(this.agri(`plots/subjects/${segment(subjectId)}/form_types?offset=0&count=${TAB_PAGE_SIZE}`));
     } catch (failed) {
       this.app.hideModalPreloader();
-      if (request === this.latest.groups) this.app.alertRestError(failed as never);
+      if (request === this.latest.groups) groupsFailed(this, failed, () => void this.loadOnlineActivities(forceReloadAll).catch(() => undefined));
       throw failed;
     }
     this.app.hideModalPreloader();

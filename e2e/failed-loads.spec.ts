@@ -13,15 +13,15 @@ import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
  * the stand-in as it is.
  */
 
-test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, screenshot: 'only-on-failure' });
+test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2, screenshot: 'only-on-failure' });
 
 /*
  * The tabs with a list loaded from the services when shown, by their home buttons; `fails`: the request
  * failed (the first one the tab sends when absent), for a tab whose first request is no part of its list
- * (the messages' unread count). The storm screens are no lists (the claim wizard goes back home on a
+ * (the messages' unread count); `loaded`: what shows once loaded (a list's row by default). The storm screens are no lists (the claim wizard goes back home on a
  * failure), and the work shifts are listed from the phone's data.
  */
-const LIST_TABS: { tab: string; fails?: RegExp }[] = [
+const LIST_TABS: { tab: string; fails?: RegExp; loaded?: string }[] = [
   { tab: 'viewWorkers' },
   { tab: 'viewSuppliers' },
   { tab: 'viewWarehousesList' },
@@ -37,6 +37,8 @@ const LIST_TABS: { tab: string; fails?: RegExp }[] = [
   { tab: 'viewLandCoversList' },
   { tab: 'viewIoTStationsList' },
   { tab: 'viewSurveysChecks' },
+  // Its first screen is the month's calendar (the picked day may hold no activity).
+  { tab: 'viewActivitiesList', loaded: '.kvelement-calendar .calendar-day' },
 ];
 
 /** The spinners a user sees in the tab's current page (an indicator's box on screen, not hidden, not transparent), by their classes. */
@@ -92,7 +94,7 @@ async function failureShown(page: Page, tab: string, failed: readonly string[]):
   await expect(view.locator('[data-kvrow].kvelement-noitems:visible')).toHaveCount(0);
 }
 
-for (const { tab, fails } of LIST_TABS) {
+for (const { tab, fails, loaded } of LIST_TABS) {
   test(`${tab}: a failed first load, by a 500 and by an HTML page, shows a failure with a retry and no spinner; the retry loads it`, async ({ page }) => {
     test.setTimeout(150_000);
     await acceptSensors(page);
@@ -112,16 +114,16 @@ for (const { tab, fails } of LIST_TABS) {
     await page.screenshot({ path: `test-results/failed-loads-${tab}-failure.png` });
 
     fault.next = 'html';
-    await page.locator(`#${tab} .kvelement-list_load_failed .kvaction-retry_load`).click();
+    await page.locator(`#${tab} .kvelement-list_load_failed:visible .kvaction-retry_load`).click();
     await failureShown(page, tab, failed);
     expect(failed, 'the retry asked again').toHaveLength(2);
     expect(failed[1]).toBe(failed[0]);
 
-    await page.locator(`#${tab} .kvelement-list_load_failed .kvaction-retry_load`).click();
+    await page.locator(`#${tab} .kvelement-list_load_failed:visible .kvaction-retry_load`).click();
     const view = page.locator(`#${tab}`);
     await expect(view.locator('.kvelement-list_load_failed')).toHaveCount(0);
     await settle(page, { rounds: 25 });
-    await expect(view.locator('.page-current [data-kvrow]:visible').first()).toBeVisible({ timeout: 20_000 });
+    await expect(view.locator(`.page-current :is(${loaded ?? '[data-kvrow]'}):visible`).first()).toBeVisible({ timeout: 20_000 });
     expect(await spinnersShown(page, tab)).toEqual([]);
     await page.screenshot({ path: `test-results/failed-loads-${tab}.png` });
   });

@@ -93,7 +93,8 @@ export function watchServerWords(page: Page): Set<string> {
 
 /** Whether a visible text is English: an English-only value, or mostly English-only words (the server's words aside). */
 export function isEnglish(text: string, serverWords: ReadonlySet<string>): boolean {
-  if (ENGLISH_ONLY_TEXTS.has(normalText(text))) return true;
+  // An English value of a key, unless the server sent every word of it (a structure status's label "Damaged" is the server's).
+  if (ENGLISH_ONLY_TEXTS.has(normalText(text)) && !wordsOf(text).every((word) => serverWords.has(word))) return true;
   const words = wordsOf(text).filter((word) => !serverWords.has(word));
   const english = words.filter((word) => ENGLISH_ONLY_WORDS.has(word));
   if (words.length === 1) return english.length === 1 && english[0].length >= 5;
