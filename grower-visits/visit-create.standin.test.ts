@@ -4,7 +4,8 @@ import { isMaybeStored } from '../data/kit';
 import { basicAuthorization } from '../dev-server/auth';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { VisitClient } from './visit-client';
-import { likeVisits, visitCreate, type VisitCreate } from './visit-read-back';
+import { likeVisits, sectionRecordCreate, visitCreate, type SectionRecordCreate, type VisitCreate } from './visit-read-back';
+import { accidentsPath } from './wondel-sturn-monitorning-accident-form-rules';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { newVisitBody } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -108,6 +109,36 @@ describe('the online create table of the new visit', () => {
       changed: (sent) => ({ ...sent, body: body(Date.parse(String(sent.body.visitDate)) + 60_000) }),
       count: async (sent) => (await likeVisits(opened!.client, FARM, sent.body)).length,
       storeLike: async (sent) => void (await opened!.post(sent.body)),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 180_000);
+});
+
+/** An incident of the visit, as the incident form sends it ("Si", with its lists). */
+const INCIDENT = {
+  shouldReportAnyAccident: 1, peopleInvolved: 6, principleDecocode: 1, agronomicalPhaseDecocode: 2, minorsUnderTheAgeOf16: 0, minorsBetweenTheAgeOf16And18: 0,
+  isOwner: 1, familyNumber: 2, permanentLocalWorkers: 0, temporaryLocalWorkers: 3, permanentMigrantWorkers: 0, temporaryMigrantWorkers: 0, witnessDecocode: 1,
+  otherComment: null, misurableStandards: [{ misurableStandardDecocode: 11 }], situations: [{ situationDecocode: 111 }, { situationDecocode: 121 }],
+  reasons: [{ reasonDecocode: 71 }], actionPlans: [{ actionPlanDecocode: 51 }],
+};
+
+describe('the online create table of a visit section\'s record', () => {
+  it('an incident under every fault, then the user looking in the section\'s list before saving again: nothing lost, nothing twice, no false success', async () => {
+    // The section's service gives no read of one record: a lost answer is "may have been stored", and the user looks before saving again.
+    const VISIT = 83004;
+    let opened: Awaited<ReturnType<typeof guard>> | null = null;
+    const rows = await runOnlineCreateTable<SectionRecordCreate>({
+      name: 'visit section record',
+      standin: env.standin,
+      path: `/wondel/${accidentsPath(VISIT)}`,
+      reads: false,
+      open: async () => {
+        opened = await guard(40);
+        return sectionRecordCreate(() => opened!.client, (key) => key);
+      },
+      body: () => ({ path: accidentsPath(VISIT), body: INCIDENT }),
+      count: async () => ((await opened!.client.get<{ count: number }>(accidentsPath(VISIT))).count),
+      storeLike: async () => undefined,
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 180_000);

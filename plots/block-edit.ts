@@ -1,5 +1,7 @@
 import type { HttpFailure } from '../app/base/ajax';
+import { onlineSave } from '../app/ui/online-save';
 import { PageUtils } from '../app/ui/page-utils';
+import { blockCreate } from './block-read-back';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { queryString, restCall, segment } from '../data/kit';
@@ -106,6 +108,12 @@ export class BlockEdit extends ScreenPage {
   private agri(path: string): string {
     return `${this.app.getEnvironment().getServicesTelvarAgri() ?? ''}${path}`;
   }
+
+  /** A new block sent at most once, read back among the plot's blocks after a lost answer (`blockCreate`). */
+  private readonly blockCreate = blockCreate(
+    () => this.app,
+    (key, values) => this.tr(key, values),
+  );
 
   private blockUrl(blockId: number | string | null): string {
     const plot = `plots/plots/${segment(this.plotBean.plot_id)}/blocks`;
@@ -368,12 +376,24 @@ export class BlockEdit extends ScreenPage {
   /** The chain: block, then planting, then cycle, each after the one before. */
   async save(): Promise<void> {
     const app = this.app;
-    app.showModalPreloader(this.tr('save_data_preloader'));
+    const existing = this.blockBean?.block_id ?? this.createdBlockId;
+    const creating = existing === null || existing === undefined;
+    const body = blockBody(this.blockName, this.blockArea as number, creating, this.fatherBlockBean?.block_id);
+    let created: PlainRecord | null = null;
+    if (creating) {
+      // A new block goes at most once; the planting and the cycle follow under the same preloader.
+      const saved = await onlineSave(app, this.blockCreate, { blocksUrl: this.blockUrl(null), body }, {
+        preloader: this.tr('save_data_preloader'),
+        keepPreloader: true,
+        refused: (failed) => app.alertRestError(failed as HttpFailure),
+      });
+      if (saved === null) return;
+      created = saved.record;
+    } else {
+      app.showModalPreloader(this.tr('save_data_preloader'));
+    }
     try {
-      const existing = this.blockBean?.block_id ?? this.createdBlockId;
-      const creating = existing === null || existing === undefined;
-      const body = blockBody(this.blockName, this.blockArea as number, creating, this.fatherBlockBean?.block_id);
-      const answer = await restCall<PlainRecord>(app, this.blockUrl(creating ? null : existing), { method: creating ? 'POST' : 'PUT', json: body });
+      const answer = created ?? (await restCall<PlainRecord>(app, this.blockUrl(existing), { method: 'PUT', json: body }));
       void this.editors.host.store.removePlotsChecksSyncDataForPlotChange().catch(() => undefined);
       const blockId = (present(answer?.block_id) ? answer.block_id : existing) as number | string;
       if (creating) this.createdBlockId = blockId;

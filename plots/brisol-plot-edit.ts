@@ -6,6 +6,7 @@ import { PageUtils } from '../app/ui/page-utils';
 import type { UiCalendar } from '../app/ui/reset-calendar';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { onlineSave } from '../app/ui/online-save';
 import { restCall } from '../data/kit';
 import {
   brisolPaths,
@@ -25,6 +26,7 @@ import {
 } from './brisol-plot-edit-rules';
 import type { PlainRecord, PlotBean } from './plot-beans';
 import type { Plot1PagesHost, Plot1PagesServices } from './plot1-pages-host';
+import { plotCreate } from './plot-rotation-read-back';
 import { screenServicesOf } from './plots-host';
 import { plotFormRights } from './plot-editor-rights';
 import { refusePlotForm } from './plot-form-refusal';
@@ -282,28 +284,29 @@ export class BrisolPlotEdit extends ScreenPage {
     this.onSavedCallback?.(this.plotId);
   }
 
+  /** The new rotation sent at most once, read back by its lot and rotation number after a lost answer (`plotCreate`). */
+  private readonly plotCreate = plotCreate(
+    () => this.services,
+    () => brisolPaths.plots(agriOf(this.services), this.services.getSubjectId(), this.services.getCampaign()),
+    (key, values) => this.tr(key, values),
+  );
+
   async saveNewPlot(_page: UiPage, plotName: string): Promise<void> {
     const s = this.services;
-    s.showModalPreloader(this.tr('save_data_preloader'));
-    let answer: PlainRecord;
-    try {
-      answer = await restCall<PlainRecord>(s, brisolPaths.plots(agriOf(s), s.getSubjectId(), s.getCampaign()), {
-        method: 'POST',
-        json: newRotationBody({
-          cropCode: this.cropCode ?? '',
-          name: plotName,
-          wkt: this.currentPlotDrawingWkt,
-          rotation: this.nextRotation,
-          lotId: this.sharedPlotId,
-          day: this.chosenDay() ?? 0,
-        }),
-      });
-    } catch (failure) {
-      s.hideModalPreloader();
-      s.alertRestError(failure as HttpFailure);
-      return;
-    }
-    s.hideModalPreloader();
+    const body = newRotationBody({
+      cropCode: this.cropCode ?? '',
+      name: plotName,
+      wkt: this.currentPlotDrawingWkt,
+      rotation: this.nextRotation,
+      lotId: this.sharedPlotId,
+      day: this.chosenDay() ?? 0,
+    });
+    const saved = await onlineSave(s, this.plotCreate, body, {
+      preloader: this.tr('save_data_preloader'),
+      refused: (failure) => s.alertRestError(failure as HttpFailure),
+    });
+    if (saved === null) return;
+    const answer: PlainRecord = saved.record;
     const newId = Number(answer?.plot_id);
     try {
       await this.host.downloadPlots();

@@ -204,6 +204,23 @@ describe('the first new-plot form', () => {
     expect(said.some((s) => s.startsWith('warning'))).toBe(false);
   });
 
+  it('a plot POST whose answer was lost is told as "may have been stored", the form stays open, and the next save posts it', async () => {
+    let lost = true;
+    outcomes = [seeds([]), (r) => plotPost(lost ? { fail: 0 } : { ok: { plot_id: 7003 } })(r)];
+    crop = ['130', 'Orzo'];
+    const { el } = open({ mandatory: false });
+    await fill(el, 'Orzo sud');
+    await tap(el, '.kvaction-save');
+    expect(said.filter((s) => s.startsWith('warning') || s.startsWith('alertRestError'))).toEqual(['warning online_save_may_be_stored']);
+    expect(saved).toEqual([]);
+    expect(router.back).not.toHaveBeenCalled();
+    expect(said.at(-2)).toBe('hide');
+    lost = false;
+    await tap(el, '.kvaction-save');
+    expect(sent.filter((r) => r.method === 'POST').map((r) => r.url.replace(AGRI, ''))).toEqual(['plots/subjects/1001/2026/plots', 'plots/subjects/1001/2026/plots']);
+    expect(saved).toEqual([7003]);
+  });
+
   it('shows the row for a crop of several varieties, clears the choice and today, and asks for one', async () => {
     outcomes = [seeds([{ seed_variety_id: 9001 }, { seed_variety_id: 9002 }]), plotPost({ ok: { plot_id: 7003 } }), cyclePost({ ok: {} })];
     crop = ['410', 'Vite da vino'];

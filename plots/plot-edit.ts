@@ -7,6 +7,7 @@ import { CalendarUtils, type UiPicker } from '../app/ui/inline-date-picker';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
+import { onlineSave } from '../app/ui/online-save';
 import { restCall } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 import {
@@ -19,6 +20,7 @@ import {
   varietyLookupOf,
 } from './plot-edit-first-rules';
 import type { Plot1PagesHost, Plot1PagesServices } from './plot1-pages-host';
+import { plotCreate } from './plot-rotation-read-back';
 import { screenServicesOf } from './plots-host';
 import { plotFormRights } from './plot-editor-rights';
 import { refusePlotForm } from './plot-form-refusal';
@@ -175,20 +177,22 @@ export class PlotEdit extends ScreenPage {
     this.onSavedCallback?.(plotId);
   }
 
+  /** The new plot sent at most once (a new plot has no read back: a lost answer is "may have been stored", see `plotCreate`). */
+  private readonly plotCreate = plotCreate(
+    () => this.services,
+    () => newPlotPaths.plots(agriOf(this.services), this.services.getSubjectId(), this.services.getCampaign()),
+    (key, values) => this.tr(key, values),
+  );
+
   async saveNewPlot(page: UiPage, plotName: string): Promise<void> {
     const s = this.services;
-    s.showModalPreloader(this.tr('save_data_preloader'));
-    let answer: PlainRecord | null;
-    try {
-      answer = await restCall<PlainRecord | null>(s, newPlotPaths.plots(agriOf(s), s.getSubjectId(), s.getCampaign()), {
-        method: 'POST',
-        json: newPlotBody(this.currentPlotDrawingWkt, this.cropCode, plotName),
-      });
-    } catch (failure) {
-      s.hideModalPreloader();
-      s.alertRestError(failure as HttpFailure);
-      return;
-    }
+    const saved = await onlineSave(s, this.plotCreate, newPlotBody(this.currentPlotDrawingWkt, this.cropCode, plotName), {
+      preloader: this.tr('save_data_preloader'),
+      keepPreloader: true,
+      refused: (failure) => s.alertRestError(failure as HttpFailure),
+    });
+    if (saved === null) return;
+    const answer: PlainRecord | null = saved.record;
     const plotId = Number(answer?.plot_id);
     if (!Number.isFinite(plotId)) {
       // An answer without the new plot's id: nothing to hand back or to hang a cycle on.

@@ -100,3 +100,30 @@ describe('the online create table of a new rotation', () => {
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
 });
+
+describe('the online create table of a new plot', () => {
+  it('under every fault, then the user looking in the list of plots before saving again: nothing lost, nothing twice, no false success', async () => {
+    // A new plot carries no lot: no read tells it from a like plot, so a lost answer is "may have been stored" and the user looks first.
+    let opened: Awaited<ReturnType<typeof guard>> | null = null;
+    let name = '';
+    const named = async () => {
+      const answer = await restCall<{ records: PlainRecord[] }>(opened!.world.services, `${opened!.plotsUrl}?count=100000`);
+      return answer.records.filter((p) => p.plot_name === name).length;
+    };
+    const rows = await runOnlineCreateTable<unknown>({
+      name: 'new plot',
+      standin: env.standin,
+      path: PATH,
+      reads: false,
+      open: async () => {
+        opened = await guard();
+        name = `Oliveto ${Math.random().toString(36).slice(2, 8)}`;
+        return opened.guard;
+      },
+      body: () => ({ crop_code: '420', plot_name: name, wkt: opened!.geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL' }),
+      count: named,
+      storeLike: async () => undefined,
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});

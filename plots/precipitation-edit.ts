@@ -8,8 +8,10 @@ import { restCall } from '../data/kit';
 import type { HttpFailure } from '../app/base/ajax';
 import { face } from '../app/faces';
 import type { Plot1PagesHost } from './plot1-pages-host';
-import { precipitationErrors, precipitationPath, precipitationsPath, surveyDateOf, type PrecipitationBean } from './precipitations-rules';
+import { precipitationErrors, precipitationPath, surveyDateOf, type PrecipitationBean } from './precipitations-rules';
 import { screenServicesOf } from './plots-host';
+import { precipitationCreate } from './precipitation-read-back';
+import { onlineSave } from '../app/ui/online-save';
 
 /*
  * One rain record of a plot ("/precipitationedit"): a new one gets its day
@@ -82,11 +84,6 @@ export class PrecipitationEdit extends ScreenPage {
     return false;
   }
 
-  private path(): string {
-    const services = this.host.services;
-    return precipitationsPath(services.getEnvironment().getServicesHost() ?? '', services.getSubjectId(), this.plotId);
-  }
-
   private async send(url: string, method: 'POST' | 'PUT' | 'DELETE', body: unknown, onFailure: (failure: HttpFailure) => void): Promise<void> {
     const services = this.host.services;
     services.showModalPreloader(this.tr('save_data_preloader'));
@@ -102,15 +99,29 @@ export class PrecipitationEdit extends ScreenPage {
     this.onSavedCallback?.();
   }
 
+  /** The new measure sent at most once, read back by its day after a lost answer (`precipitationCreate`). */
+  private readonly precipitationCreate = precipitationCreate(
+    () => this.host.services,
+    (key, values) => this.tr(key, values),
+  );
+
   async insertPrecipitation(): Promise<void> {
     if (!this.isValid()) return;
+    const services = this.host.services;
     const dateText = this.dateText();
     // The amount goes as the user typed it, a JSON string.
-    await this.send(this.path(), 'POST', { survey_date: surveyDateOf(dateText), quantity_mm: this.amountText() }, (failure) => {
-      const services = this.host.services;
-      if (failure?.status === 409) services.alertOtherError([this.tr('error_insert_precipitation_conflict', { survey_date: dateText })], null, this.tr('error'));
-      else services.alertRestError(failure);
+    const body = { survey_date: surveyDateOf(dateText), quantity_mm: this.amountText() };
+    const saved = await onlineSave(services, this.precipitationCreate, { host: services.getEnvironment().getServicesHost() ?? '', subjectId: services.getSubjectId(), plotId: this.plotId, body }, {
+      preloader: this.tr('save_data_preloader'),
+      refused: (failed) => {
+        const failure = failed as HttpFailure;
+        if (failure?.status === 409) services.alertOtherError([this.tr('error_insert_precipitation_conflict', { survey_date: dateText })], null, this.tr('error'));
+        else services.alertRestError(failure);
+      },
     });
+    if (saved === null) return;
+    this.router().back();
+    this.onSavedCallback?.();
   }
 
   async updatePrecipitation(): Promise<void> {

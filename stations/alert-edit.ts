@@ -1,4 +1,6 @@
 import './stations.css';
+import { onlineSave } from '../app/ui/online-save';
+import { alertFilterCreate } from './alert-filter-create';
 import type { HttpFailure } from '../app/base/ajax';
 import { face } from '../app/faces';
 import { q, setShown, setText } from '../app/ui/dom-query';
@@ -59,6 +61,12 @@ export class AlertEdit extends ScreenPage {
     const n = Number(this.alarmTypeBean.fg_activable);
     return Number.isFinite(n) ? n : 0;
   }
+
+  /** A new alert sent at most once, read back among the alarm's filters of the plot after a lost answer (`alertFilterCreate`). */
+  private readonly filterCreate = alertFilterCreate(
+    () => this.host.access,
+    (key, values) => this.tr(key, values),
+  );
 
   private filtersUrl(): string {
     const services = this.host.services;
@@ -203,10 +211,19 @@ export class AlertEdit extends ScreenPage {
       this.showValidationFieldError(text);
       return;
     }
+    if (!this.alarmBean) {
+      const saved = await onlineSave(services, this.filterCreate, { alarmUrl: this.filtersUrl(), body: outcome.body }, {
+        preloader: this.tr('save_data_preloader'),
+        refused: (failed) => services.alertRestError(failed as HttpFailure),
+      });
+      if (saved === null) return;
+      this.onSavedCallback();
+      void this.router().back();
+      return;
+    }
     services.showModalPreloader(this.tr('save_data_preloader'));
     try {
-      if (this.alarmBean) await this.host.access.call(`${this.filtersUrl()}/filters/${segment(this.alarmBean.link_id ?? '')}`, { method: 'PUT', json: outcome.body });
-      else await this.host.access.call(`${this.filtersUrl()}/filters`, { method: 'POST', json: outcome.body });
+      await this.host.access.call(`${this.filtersUrl()}/filters/${segment(this.alarmBean.link_id ?? '')}`, { method: 'PUT', json: outcome.body });
     } catch (failed) {
       services.hideModalPreloader();
       services.alertRestError(failed as HttpFailure);

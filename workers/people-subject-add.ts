@@ -1,10 +1,10 @@
-import { restCall } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { personBody, personFault, PERSON_FIELDS, type PersonForm } from './people-subject-add-rules';
 import type { PeopleSubjectBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
-import { newPersonUrl } from './registry-requests';
+import { personCreate } from './person-read-back';
 import { openKeptPage } from './kept-page';
 import { mayOpenEditor } from './editor-requests';
 import type { RegistryPurpose } from './registry-rights';
@@ -85,20 +85,22 @@ export class PeopleSubjectAdd extends ScreenPage {
     this.savePeopleSubject(form);
   }
 
+  /** The new person sent at most once, read back from the registry after a lost answer (`personCreate`). */
+  private readonly personCreate = personCreate(
+    () => this.app,
+    (key, values) => this.tr(key, values),
+  );
+
   savePeopleSubject(form: PersonForm): void {
     const agri = this.app.getEnvironment().getServicesTelvarAgri();
     if (!agri) return;
-    this.app.showModalPreloader(this.tr('save_data_preloader'));
-    restCall<PeopleSubjectBean>(this.app, newPersonUrl(agri), { method: 'POST', json: personBody(form) }).then(
-      (answer) => {
-        this.app.hideModalPreloader();
-        this.router().back(undefined, { animate: false });
-        this.onSavedCallback(answer ?? null);
-      },
-      (failed) => {
-        this.app.hideModalPreloader();
-        this.app.alertRestError(failed);
-      },
-    );
+    void onlineSave(this.app, this.personCreate, { agri, body: personBody(form) }, {
+      preloader: this.tr('save_data_preloader'),
+      refused: (failed) => this.app.alertRestError(failed as never),
+    }).then((saved) => {
+      if (saved === null) return;
+      this.router().back(undefined, { animate: false });
+      this.onSavedCallback(saved.record ?? null);
+    });
   }
 }

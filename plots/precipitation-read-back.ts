@@ -1,0 +1,56 @@
+import { isRecord, OnlineCreate, onlineCreateTexts, restCall, type RestServices } from '../data/kit';
+import { precipitationPath, precipitationsPageUrl, precipitationsPath, type PrecipitationBean } from './precipitations-rules';
+
+/*
+ * The create of a plot's rain measure, sent at most once, and the read that
+ * tells whether a create whose answer was lost was stored: the plot's
+ * measures, page after page, and among them the one of the day sent (the
+ * service keeps one a day). The ids of those there before the create went
+ * are noted; only one outside the note is the one stored. A later save that
+ * changes the amount of an earlier lost create found stored goes as its
+ * update; one that changes the day is not sent, and the form keeps it.
+ */
+
+const PAGE = 100;
+
+export interface PrecipitationCreate {
+  /** The main service's base. */
+  host: string;
+  subjectId: unknown;
+  plotId: unknown;
+  body: { survey_date: number; quantity_mm: string };
+}
+
+const sameDay = (a: unknown, b: number) => new Date(Number(a)).toDateString() === new Date(b).toDateString();
+
+/** The plot's measures of the day a create sends with this body. */
+export async function likePrecipitations(services: RestServices, sent: PrecipitationCreate): Promise<PrecipitationBean[]> {
+  const found: PrecipitationBean[] = [];
+  for (let offset = 0; ; offset += PAGE) {
+    const answer = await restCall<unknown>(services, precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, PAGE, offset));
+    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+    found.push(...records.filter((r): r is PrecipitationBean => isRecord(r) && sameDay(r.survey_date, sent.body.survey_date)));
+    if (records.length < PAGE) break;
+  }
+  return found;
+}
+
+export function precipitationCreate(
+  services: () => RestServices,
+  tr: (key: string, values?: Record<string, unknown>) => string,
+): OnlineCreate<PrecipitationCreate, PrecipitationBean, string[]> {
+  const id = (p: PrecipitationBean) => String(p.survey_id);
+  return new OnlineCreate<PrecipitationCreate, PrecipitationBean, string[]>({
+    post: (sent) => restCall<PrecipitationBean>(services(), precipitationsPath(sent.host, sent.subjectId, sent.plotId), { method: 'POST', json: sent.body }),
+    readBack: {
+      note: async (sent) => (await likePrecipitations(services(), sent)).map(id),
+      find: async (sent, note) => (await likePrecipitations(services(), sent)).find((p) => !note.includes(id(p))) ?? null,
+    },
+    update: (record, sent) =>
+      sameDay(record.survey_date, sent.body.survey_date)
+        ? restCall<unknown>(services(), precipitationPath(sent.host, sent.subjectId, sent.plotId, record.survey_id), { method: 'PUT', json: { quantity_mm: sent.body.quantity_mm } }).then(() => ({ ...record, quantity_mm: sent.body.quantity_mm }))
+        : null,
+    describe: (p) => `${new Date(Number(p.survey_date)).toLocaleDateString()} · ${String(p.quantity_mm ?? '')} mm`,
+    ...onlineCreateTexts(tr, 'online_save_where_precipitations'),
+  });
+}

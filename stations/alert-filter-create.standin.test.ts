@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { restCall } from '../data/kit';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { FILTERS_PATH } from '../dev-server/routes/stations';
+import { standinForCreates } from '../plots/create-standin.test-double';
+import { alertFilterCreate, likeFilters, type AlertFilterCall, type AlertFilterCreate } from './alert-filter-create';
+
+/*
+ * A plot's new alert, through the guard the alert form builds
+ * (`alertFilterCreate`): after a lost answer the alarm's filters of the
+ * plot are read back and only one that was not there before the create
+ * went is taken; a changed window after "may have been stored" goes as the
+ * stored filter's update.
+ */
+
+const env = standinForCreates();
+
+const PATH = FILTERS_PATH.replace(':subjectId', '1001').replace(':widgetCode', 'FROST_RISK').replace(':alarmCode', 'FROST');
+const DATE_KEYS = ['day_from', 'month_from', 'year_from', 'day_to', 'month_to', 'year_to'] as const;
+
+describe('the online create table of a plot alert', () => {
+  it('under every fault, with a like alert there and a changed window after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let access: AlertFilterCall | null = null;
+    const rows = await runOnlineCreateTable<AlertFilterCreate>({
+      name: 'plot alert',
+      standin: env.standin,
+      path: PATH,
+      reads: true,
+      open: async () => {
+        const { services } = await env.world();
+        // The alert form's access: the environment's services with the login's headers.
+        access = { call: (url, call) => restCall(services, url, call) };
+        return alertFilterCreate(() => access!, (key) => key);
+      },
+      body: () => ({
+        alarmUrl: `${env.standin.url}${PATH.replace(/\/filters$/, '')}`,
+        body: { plot_id: 5001, day_from: 1 + Math.floor(Math.random() * 28), month_from: 10, year_from: '', day_to: 31, month_to: 3, year_to: '', fg_active: 1, thresholds: [{ var_id: 1, var_value_number: -1 }] },
+      }),
+      changed: (sent) => ({ ...sent, body: { ...sent.body, month_to: 4, day_to: 30 } }),
+      count: async (sent) => (await likeFilters(access!, sent)).filter((f) => DATE_KEYS.every((k) => (f[k] ?? '') === sent.body[k])).length,
+      storeLike: async (sent) => void (await access!.call(`${sent.alarmUrl}/filters`, { method: 'POST', json: sent.body })),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});

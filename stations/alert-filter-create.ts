@@ -1,0 +1,44 @@
+import { isRecord, OnlineCreate, onlineCreateTexts, queryString, segment } from '../data/kit';
+import type { RestCall } from '../data/kit';
+
+/*
+ * The create of a plot's alert (a filter of an index's alarm), sent at most
+ * once, and the read that tells whether a create whose answer was lost was
+ * stored: the alarm's filters of the plot sent. Their ids are noted before
+ * the create goes; only a filter outside the note is the one stored. The
+ * service's update takes the same body as the create, so a later save that
+ * differs from an earlier lost create found stored goes as its update.
+ */
+
+export interface AlertFilterCall {
+  call<T>(url: string, call?: RestCall): Promise<T>;
+}
+
+export interface AlertFilterCreate {
+  /** The alarm's address (".../widgets/{widget}/alarms/{alarm}"). */
+  alarmUrl: string;
+  body: Readonly<Record<string, unknown>>;
+}
+
+export type AlertFilter = Record<string, unknown> & { link_id?: unknown; plot_id?: unknown };
+
+/** The alarm's filters of the plot a create sends with this body. */
+export async function likeFilters(access: AlertFilterCall, { alarmUrl, body }: AlertFilterCreate): Promise<AlertFilter[]> {
+  const answer = await access.call<unknown>(`${alarmUrl}/filters?${queryString([['plot_id', String(body.plot_id)]])}`);
+  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+  return records.filter((r): r is AlertFilter => isRecord(r) && String(r.plot_id) === String(body.plot_id));
+}
+
+export function alertFilterCreate(access: () => AlertFilterCall, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<AlertFilterCreate, AlertFilter, string[]> {
+  const id = (f: AlertFilter) => String(f.link_id);
+  return new OnlineCreate<AlertFilterCreate, AlertFilter, string[]>({
+    post: ({ alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters`, { method: 'POST', json: body }),
+    readBack: {
+      note: async (sent) => (await likeFilters(access(), sent)).map(id),
+      find: async (sent, note) => (await likeFilters(access(), sent)).find((f) => !note.includes(id(f))) ?? null,
+    },
+    update: (record, { alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters/${segment(record.link_id)}`, { method: 'PUT', json: body }).then((answer) => (isRecord(answer) ? answer : record)),
+    describe: (f) => String(f.link_id ?? ''),
+    ...onlineCreateTexts(tr, 'online_save_where_alerts'),
+  });
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { restCall } from '../data/kit';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { standinForCreates } from '../plots/create-standin.test-double';
+import { personBody, type PersonForm } from './people-subject-add-rules';
+import { likePeople, personCreate, type PersonCreate } from './person-read-back';
+import type { RegistryApp } from './registry-host';
+import { newPersonUrl } from './registry-requests';
+
+/*
+ * A new person of the people registry, through the guard the new-person
+ * page builds (`personCreate`): after a lost answer the registry is searched
+ * by the name sent and only a person of that name, fiscal code and VAT
+ * number that was not there before the create went is taken; a changed
+ * form after "may have been stored" is not told as saved (the registry has
+ * no update of a person).
+ */
+
+const env = standinForCreates();
+
+describe('the online create table of a new person', () => {
+  it('under every fault, with a like person there and a changed fiscal code after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let app: RegistryApp | null = null;
+    const agri = () => `${env.standin.url}/agri/`;
+    const rows = await runOnlineCreateTable<PersonCreate>({
+      name: 'person',
+      standin: env.standin,
+      path: new URL(newPersonUrl(agri())).pathname,
+      reads: true,
+      open: async () => {
+        app = (await env.world()).services as unknown as RegistryApp;
+        return personCreate(() => app!, (key) => key);
+      },
+      body: () => {
+        const name = `ROSSI ${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
+        return { agri: agri(), body: personBody({ full_name: name, fiscal_code: 'RSSMRA80A01H501U', vat_number: '' } as PersonForm) };
+      },
+      changed: (sent) => ({ ...sent, body: { ...sent.body, fiscal_code: 'RSSMRA80A01H501V' } }),
+      count: async (sent) => (await likePeople(app!, sent)).length,
+      storeLike: async (sent) => void (await restCall(app!, newPersonUrl(sent.agri), { method: 'POST', json: sent.body })),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});
