@@ -158,3 +158,37 @@ test('rows removed, replaced and restyled while out of view stay so when scrolle
   await expect(page.locator('.kvelement-item[data-marker-id="0"]')).toBeVisible();
   await expect(page.locator('.kvelement-item[data-marker-id="0"] .kvelement-status')).toBeHidden();
 });
+
+test('every row in view removed at once: the runs out of view above and below close up and come back whole', async ({ page }) => {
+  test.setTimeout(120_000);
+  await open(page);
+  await scrollThrough(page, 1_000);
+  const rowHeight = await rowsInDocument(page).first().evaluate((el) => el.getBoundingClientRect().height);
+  const top = await content(page).evaluate((el, h) => el.querySelector<HTMLElement>('.kvelement-items')!.offsetTop + 500 * h, rowHeight);
+  await scrollTo(page, top);
+  const before = await content(page).evaluate((el) => el.scrollHeight);
+  const inView = await rowsInDocument(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-marker-id') ?? ''));
+  expect(inView).toContain('500');
+  expect(inView).not.toContain('0');
+  expect(inView).not.toContain('999');
+  // Taken out as the list takes them, before the window has moved anything.
+  await page.evaluate((ids) => {
+    const h = (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness;
+    for (const id of ids) h.dropRow(id);
+  }, inView);
+  const after = await content(page).evaluate((el) => el.scrollHeight);
+  expect(Math.abs(before - after - inView.length * rowHeight)).toBeLessThan(2);
+  const gone = new Set(inView);
+  const left = Array.from({ length: 1_000 }, (_, i) => String(i)).filter((id) => !gone.has(id));
+  expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.allRows())).toEqual(left);
+  // Scrolled from the top to the end, the rows shown are always consecutive rows of those left.
+  for (let y = 0; y <= after; y += 3_000) {
+    await scrollTo(page, y);
+    const shown = await rowsInDocument(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-marker-id') ?? ''));
+    expect(shown.length).toBeGreaterThan(0);
+    const from = left.indexOf(shown[0]);
+    expect(shown).toEqual(left.slice(from, from + shown.length));
+  }
+  await scrollTo(page, 1_000_000);
+  await expect(page.locator('.kvelement-item[data-marker-id="999"]')).toBeVisible();
+});
