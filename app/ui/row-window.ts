@@ -68,8 +68,8 @@ const rowsHeight = (rows: readonly HTMLElement[]) =>
 
 /** The window holding each row it has seen. */
 const windowOfRow = new WeakMap<Element, RowWindow>();
-/** The windows at work, for the look-ups starting from an element that holds their lists. */
-const live = new Set<RowWindow>();
+/** The window of each stand-in: a look-up from an element holding lists finds their windows through the stand-ins in it. */
+const windowOfSpacer = new WeakMap<Element, RowWindow>();
 
 export class RowWindow {
   private readonly options: Required<RowWindowOptions>;
@@ -80,9 +80,8 @@ export class RowWindow {
   private readonly resizes: ResizeObserver | null;
   private readonly onScroll = () => this.schedule();
 
-  constructor(readonly scroller: HTMLElement, options: RowWindowOptions = {}) {
+  constructor(private readonly scroller: HTMLElement, options: RowWindowOptions = {}) {
     this.options = { ...DEFAULTS, ...options };
-    live.add(this);
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     // New pages of rows, and rows cleared by a reload.
     this.observer = new MutationObserver(() => this.schedule());
@@ -131,7 +130,6 @@ export class RowWindow {
     for (const list of this.lists) this.arrange(list, list.blocks.map(() => true));
     this.lists = [];
     windows.delete(this.scroller);
-    live.delete(this);
   }
 
   /**
@@ -312,6 +310,7 @@ export class RowWindow {
     const spacer = document.createElement(/^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
     spacer.setAttribute(ROW_ATTRIBUTE, '');
     spacer.setAttribute(PARKED_ATTRIBUTE, '');
+    windowOfSpacer.set(spacer, this);
     spacer.setAttribute('aria-hidden', 'true');
     spacer.style.listStyle = 'none';
     return spacer;
@@ -424,8 +423,12 @@ export function replaceRow(row: HTMLElement, fresh: HTMLElement): void {
  */
 export function findIn(root: ParentNode, selector: string): HTMLElement[] {
   const found = Array.from(root.querySelectorAll<HTMLElement>(selector));
-  for (const window of live) {
-    if (window.scroller !== root && !root.contains(window.scroller)) continue;
+  const windows = new Set<RowWindow>();
+  for (const spacer of Array.from(root.querySelectorAll(`[${PARKED_ATTRIBUTE}]`))) {
+    const window = windowOfSpacer.get(spacer);
+    if (window) windows.add(window);
+  }
+  for (const window of windows) {
     for (const row of window.rows()) {
       if (row.isConnected) continue;
       if (row.matches(selector)) found.push(row);
