@@ -17,6 +17,9 @@ interface Harness {
   allRows(): string[];
   markRow(id: string, status: string): boolean;
   clearRows(): void;
+  dropRow(id: string): boolean;
+  redrawRow(id: string, name: string): boolean;
+  showStatus(shown: boolean): number;
   taps(): string[];
 }
 
@@ -106,4 +109,86 @@ test('a reload clears the rows out of view with the others: none of the old rows
   await scrollTo(page, 1_000_000);
   await expect(page.locator('[data-kvrow-parked]')).toHaveCount(0);
   expect(await rowsInDocument(page).count()).toBe(25);
+});
+
+test('rows removed, replaced and restyled while out of view stay so when scrolled back, and the list closes up over them', async ({ page }) => {
+  test.setTimeout(120_000);
+  await open(page);
+  await scrollThrough(page, 1_000);
+  await scrollTo(page, 1_000_000);
+  const rowHeight = await rowsInDocument(page).first().evaluate((el) => el.getBoundingClientRect().height);
+  const before = await content(page).evaluate((el) => el.scrollHeight);
+  // Far above the view: two single rows, a whole block of rows (50 to 74) and a replaced row; near the end, a row in view.
+  expect(await rowsInDocument(page).locator('xpath=self::*[@data-marker-id="100"]').count()).toBe(0);
+  const outcome = await page.evaluate(() => {
+    const h = (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness;
+    const dropped = ['100', '101', ...Array.from({ length: 25 }, (_, i) => String(50 + i)), '990'].map((id) => h.dropRow(id));
+    return { dropped, redrawn: h.redrawRow('200', 'Task 200 renamed'), statuses: h.showStatus(false) };
+  });
+  expect(outcome.dropped.every(Boolean)).toBe(true);
+  expect(outcome.redrawn).toBe(true);
+  // Every row left was reached, those out of view with the others.
+  expect(outcome.statuses).toBe(1_000 - 28);
+  await expect(page.locator('.kvelement-item[data-marker-id="990"]')).toHaveCount(0);
+  const gone = new Set(['100', '101', '990', ...Array.from({ length: 25 }, (_, i) => String(50 + i))]);
+  const all = await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.allRows());
+  expect(all).toEqual(Array.from({ length: 1_000 }, (_, i) => String(i)).filter((id) => !gone.has(id)));
+  // The list is shorter by the rows taken out, out of view as in view.
+  const after = await content(page).evaluate((el) => el.scrollHeight);
+  expect(Math.abs(before - after - 28 * rowHeight)).toBeLessThan(2);
+
+  // Scrolls to a row by its place among the rows left.
+  const scrollToRow = async (id: string) => {
+    const top = await content(page).evaluate((el, [h, n]) => el.querySelector<HTMLElement>('.kvelement-items')!.offsetTop + n * h, [rowHeight, all.indexOf(id)] as const);
+    await scrollTo(page, top);
+  };
+  for (const [id, next] of [['49', 75], ['99', 102]] as const) {
+    await scrollToRow(id);
+    await expect(page.locator(`.kvelement-item[data-marker-id="${id}"]`)).toBeVisible();
+    const shown = await rowsInDocument(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-marker-id')));
+    expect(shown[shown.indexOf(id) + 1]).toBe(String(next));
+    for (const removed of gone) expect(shown).not.toContain(removed);
+  }
+  await scrollToRow('200');
+  const renamed = page.locator('.kvelement-item[data-marker-id="200"]');
+  await expect(renamed).toHaveCount(1);
+  await expect(renamed.locator('.kvdata-name')).toHaveText('Task 200 renamed');
+  await expect(page.locator('.kvelement-item[data-marker-id="102"] .kvelement-status')).toBeHidden();
+  await scrollTo(page, 0);
+  await expect(page.locator('.kvelement-item[data-marker-id="0"]')).toBeVisible();
+  await expect(page.locator('.kvelement-item[data-marker-id="0"] .kvelement-status')).toBeHidden();
+});
+
+test('every row in view removed at once: the runs out of view above and below close up and come back whole', async ({ page }) => {
+  test.setTimeout(120_000);
+  await open(page);
+  await scrollThrough(page, 1_000);
+  const rowHeight = await rowsInDocument(page).first().evaluate((el) => el.getBoundingClientRect().height);
+  const top = await content(page).evaluate((el, h) => el.querySelector<HTMLElement>('.kvelement-items')!.offsetTop + 500 * h, rowHeight);
+  await scrollTo(page, top);
+  const before = await content(page).evaluate((el) => el.scrollHeight);
+  const inView = await rowsInDocument(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-marker-id') ?? ''));
+  expect(inView).toContain('500');
+  expect(inView).not.toContain('0');
+  expect(inView).not.toContain('999');
+  // Taken out as the list takes them, before the window has moved anything.
+  await page.evaluate((ids) => {
+    const h = (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness;
+    for (const id of ids) h.dropRow(id);
+  }, inView);
+  const after = await content(page).evaluate((el) => el.scrollHeight);
+  expect(Math.abs(before - after - inView.length * rowHeight)).toBeLessThan(2);
+  const gone = new Set(inView);
+  const left = Array.from({ length: 1_000 }, (_, i) => String(i)).filter((id) => !gone.has(id));
+  expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.allRows())).toEqual(left);
+  // Scrolled from the top to the end, the rows shown are always consecutive rows of those left.
+  for (let y = 0; y <= after; y += 3_000) {
+    await scrollTo(page, y);
+    const shown = await rowsInDocument(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-marker-id') ?? ''));
+    expect(shown.length).toBeGreaterThan(0);
+    const from = left.indexOf(shown[0]);
+    expect(shown).toEqual(left.slice(from, from + shown.length));
+  }
+  await scrollTo(page, 1_000_000);
+  await expect(page.locator('.kvelement-item[data-marker-id="999"]')).toBeVisible();
 });

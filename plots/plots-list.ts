@@ -21,7 +21,7 @@ import { confirmedPlots, groundDistance, isEligible, mapPointParams, onlinePlots
 import { PlotsListSelection } from './plots-list-selection';
 import { plotListItem, showItemRotation } from './plot-list-item';
 import { q } from '../app/ui/dom-query';
-import { boundListRows } from '../app/ui/row-window';
+import { boundListRows, findIn } from '../app/ui/row-window';
 
 /*
  * The plot picker ("/plotslist"): the user picks one or more
@@ -260,8 +260,11 @@ export class PlotsList extends ScreenPage {
 
   /** With a page: multi select shows the tick boxes and hides the circles, single select the other way round. */
   toggleCheckBoxVisibility(): void {
-    this.qAll('.kvelement-check_plot').forEach((el) => setShown(el, this.multiSelect));
-    this.qAll('.kvelement-circle').forEach((el) => setShown(el, !this.multiSelect));
+    // The rows the list keeps out of the document too, so that they come back as the others show.
+    const page = this.el();
+    if (!page) return;
+    findIn(page, '.kvelement-check_plot').forEach((el) => setShown(el, this.multiSelect));
+    findIn(page, '.kvelement-circle').forEach((el) => setShown(el, !this.multiSelect));
   }
 
   resetDistance(): void {

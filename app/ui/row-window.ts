@@ -16,6 +16,12 @@ import { ROW_ATTRIBUTE } from './list-dom';
  * stand-in of a block carries that attribute too, so a list that clears its
  * rows (a reload, a new search) clears the blocks taken out with them. Lists
  * of up to `keepRows` rows are left whole.
+ *
+ * A row out of the document has no parent: `row.remove()` or
+ * `row.replaceWith()` on it does nothing, and the list's own
+ * `querySelector` does not see it. A list that removes, replaces or looks
+ * up single rows does so through `removeRow`, `replaceRow`, `rowsIn` and
+ * `findIn`, which reach the rows out of view as well as those in view.
  */
 
 export interface RowWindowOptions {
@@ -50,7 +56,20 @@ interface RowList {
 
 const DEFAULTS: Required<RowWindowOptions> = { blockSize: 25, keepRows: 150, marginScreens: 2 };
 
-const rowsHeight = (rows: readonly HTMLElement[]) => rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0);
+/** Each row's height as last measured in the document: a row leaving a block out of view takes its height off the block's. */
+const rowHeights = new WeakMap<HTMLElement, number>();
+
+const rowsHeight = (rows: readonly HTMLElement[]) =>
+  rows.reduce((sum, row) => {
+    const h = row.getBoundingClientRect().height;
+    rowHeights.set(row, h);
+    return sum + h;
+  }, 0);
+
+/** The window holding each row it has seen. */
+const windowOfRow = new WeakMap<Element, RowWindow>();
+/** The window of each stand-in: a look-up from an element holding lists finds their windows through the stand-ins in it. */
+const windowOfSpacer = new WeakMap<Element, RowWindow>();
 
 export class RowWindow {
   private readonly options: Required<RowWindowOptions>;
@@ -111,6 +130,115 @@ export class RowWindow {
     for (const list of this.lists) this.arrange(list, list.blocks.map(() => true));
     this.lists = [];
     windows.delete(this.scroller);
+  }
+
+  /**
+   * Takes a row out of its list, in view or not: a row out of view leaves its
+   * block, and the stand-in shrinks by its height. Answers whether the row
+   * was one of the window's.
+   */
+  removeRow(row: HTMLElement): boolean {
+    this.collect();
+    const found = this.locate(row);
+    if (!found) return false;
+    const { list, block } = found;
+    const spacerOf = this.spacerOfBlocks(list);
+    block.rows.splice(block.rows.indexOf(row), 1);
+    this.blockOf.delete(row);
+    windowOfRow.delete(row);
+    if (block.parked) {
+      const h = rowHeights.get(row) ?? (block.rows.length === 0 ? block.height : block.height / (block.rows.length + 1));
+      block.height = Math.max(0, block.height - h);
+    } else {
+      row.remove();
+    }
+    if (block.rows.length === 0) list.blocks.splice(list.blocks.indexOf(block), 1);
+    this.resizeSpacers(list, spacerOf);
+    if (list.blocks.length === 0) {
+      for (const spacer of list.spacers) spacer.remove();
+      this.lists = this.lists.filter((l) => l !== list);
+    }
+    this.schedule();
+    return true;
+  }
+
+  /**
+   * Puts `fresh` in the place of `row` in its list, in view or not; a row
+   * out of view is replaced in its block and `fresh` shows when the block
+   * comes back. Answers whether the row was one of the window's.
+   */
+  replaceRow(row: HTMLElement, fresh: HTMLElement): boolean {
+    this.collect();
+    const found = this.locate(row);
+    if (!found) return false;
+    const { block } = found;
+    if (!fresh.hasAttribute(ROW_ATTRIBUTE)) fresh.setAttribute(ROW_ATTRIBUTE, '');
+    block.rows[block.rows.indexOf(row)] = fresh;
+    this.blockOf.delete(row);
+    windowOfRow.delete(row);
+    this.blockOf.set(fresh, block);
+    windowOfRow.set(fresh, this);
+    const h = rowHeights.get(row);
+    if (h !== undefined) rowHeights.set(fresh, h);
+    if (!block.parked) row.replaceWith(fresh);
+    this.schedule();
+    return true;
+  }
+
+  private locate(row: HTMLElement): { list: RowList; block: Block } | null {
+    const block = this.blockOf.get(row);
+    if (!block || !block.rows.includes(row)) return null;
+    const list = this.lists.find((l) => l.blocks.includes(block));
+    return list ? { list, block } : null;
+  }
+
+  /** The stand-in of each block out of view. */
+  private spacerOfBlocks(list: RowList): Map<Block, HTMLElement> {
+    const spacerOf = new Map<Block, HTMLElement>();
+    let run = -1;
+    let inRun = false;
+    for (const block of list.blocks) {
+      if (block.parked) {
+        if (!inRun) run++;
+        inRun = true;
+        const spacer = list.spacers[run];
+        if (spacer) spacerOf.set(block, spacer);
+      } else {
+        inRun = false;
+      }
+    }
+    return spacerOf;
+  }
+
+  /**
+   * After blocks changed (one emptied away, a height shrunk): one stand-in
+   * per run of blocks out of view again, of the run's height. A run left
+   * empty loses its stand-in; two runs joined (the rows in view between them
+   * gone) keep the first one's.
+   */
+  private resizeSpacers(list: RowList, spacerOf: Map<Block, HTMLElement>): void {
+    const spacers: HTMLElement[] = [];
+    let current: HTMLElement | null = null;
+    let height = 0;
+    const close = () => {
+      if (current) current.style.height = `${height}px`;
+      current = null;
+      height = 0;
+    };
+    for (const block of list.blocks) {
+      if (!block.parked) {
+        close();
+        continue;
+      }
+      if (!current) {
+        current = spacerOf.get(block) ?? null;
+        if (current) spacers.push(current);
+      }
+      height += block.height;
+    }
+    close();
+    for (const spacer of list.spacers) if (!spacers.includes(spacer)) spacer.remove();
+    list.spacers = spacers;
   }
 
   /**
@@ -182,6 +310,7 @@ export class RowWindow {
     const spacer = document.createElement(/^(UL|OL)$/.test(container.tagName) ? 'li' : 'div');
     spacer.setAttribute(ROW_ATTRIBUTE, '');
     spacer.setAttribute(PARKED_ATTRIBUTE, '');
+    windowOfSpacer.set(spacer, this);
     spacer.setAttribute('aria-hidden', 'true');
     spacer.style.listStyle = 'none';
     return spacer;
@@ -203,6 +332,7 @@ export class RowWindow {
       const block = follows && last.rows.length < this.options.blockSize ? last : this.newBlock(list);
       block.rows.push(row);
       this.blockOf.set(row, block);
+      windowOfRow.set(row, this);
     }
   }
 
@@ -275,4 +405,35 @@ export function rowsIn(scroller: HTMLElement, selector: string): HTMLElement[] {
   const window = windows.get(scroller);
   if (!window) return Array.from(scroller.querySelectorAll<HTMLElement>(selector));
   return window.rows().filter((row) => row.matches(selector));
+}
+
+/** Takes a row out of its list, whether it is in the document or kept out of it by its list's window. */
+export function removeRow(row: HTMLElement): void {
+  if (!windowOfRow.get(row)?.removeRow(row)) row.remove();
+}
+
+/** Puts `fresh` in the place of `row`, whether `row` is in the document or kept out of it by its list's window. */
+export function replaceRow(row: HTMLElement, fresh: HTMLElement): void {
+  if (!windowOfRow.get(row)?.replaceRow(row, fresh)) row.replaceWith(fresh);
+}
+
+/**
+ * The elements inside `root` matching `selector`, with those inside the rows
+ * kept out of the document by the windows of the lists inside `root`.
+ */
+export function findIn(root: ParentNode, selector: string): HTMLElement[] {
+  const found = Array.from(root.querySelectorAll<HTMLElement>(selector));
+  const windows = new Set<RowWindow>();
+  for (const spacer of Array.from(root.querySelectorAll(`[${PARKED_ATTRIBUTE}]`))) {
+    const window = windowOfSpacer.get(spacer);
+    if (window) windows.add(window);
+  }
+  for (const window of windows) {
+    for (const row of window.rows()) {
+      if (row.isConnected) continue;
+      if (row.matches(selector)) found.push(row);
+      found.push(...Array.from(row.querySelectorAll<HTMLElement>(selector)));
+    }
+  }
+  return found;
 }

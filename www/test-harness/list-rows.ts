@@ -9,7 +9,7 @@
  */
 import fragment from '../fragments/views/geophotos/viewGeophotoMarkers.html?raw';
 import { appendRow } from '../../app/ui/list-dom';
-import { boundListRows, rowsIn, type RowWindow } from '../../app/ui/row-window';
+import { boundListRows, findIn, removeRow, replaceRow, rowsIn, type RowWindow } from '../../app/ui/row-window';
 
 const params = new URLSearchParams(location.search);
 const PAGE = 25;
@@ -99,6 +99,32 @@ function markRow(id: string, status: string): boolean {
   return true;
 }
 
+/** Takes one row out of the list, wherever it is now (as a list does after deleting its record). */
+function dropRow(id: string): boolean {
+  const row = rowsIn(list!.content, `.kvelement-item[data-marker-id="${id}"]`)[0];
+  if (!row) return false;
+  removeRow(row);
+  return true;
+}
+
+/** Puts a freshly drawn row in the place of one, wherever it is now (as a list does after its record changed). */
+function redrawRow(id: string, name: string): boolean {
+  const row = rowsIn(list!.content, `.kvelement-item[data-marker-id="${id}"]`)[0];
+  if (!row) return false;
+  const fresh = row.cloneNode(true) as HTMLElement;
+  const field = fresh.querySelector('.kvdata-name');
+  if (field) field.textContent = name;
+  replaceRow(row, fresh);
+  return true;
+}
+
+/** Hides or shows a part of every row, those out of view included (as a list switching its mode does). */
+function showStatus(shown: boolean): number {
+  const found = findIn(list!.content, '.kvelement-item[data-kvrow] .kvelement-status');
+  for (const el of found) el.style.display = shown ? '' : 'none';
+  return found.length;
+}
+
 /** Clears the list's rows as a reload does (every drawn row goes). */
 function clearRows(): void {
   list!.items.querySelectorAll('[data-kvrow]').forEach((row) => row.remove());
@@ -112,6 +138,9 @@ function clearRows(): void {
   allRows,
   markRow,
   clearRows,
+  dropRow,
+  redrawRow,
+  showStatus,
   taps: () => taps,
 };
 
