@@ -13,7 +13,10 @@ import { SensorChecks } from '../../app/utils/sensor-checks';
 import { zodudoViziApp, type ZodudoViziApp } from '../../app/zodudo-vizi-app';
 import { DBData, LayerDataType } from '../../data/db-data';
 import { DBManager } from '../../data/db-manager';
-import { SyncDataManager, SyncDataReason } from '../../data/sync';
+import { forceNextSyncDataTypes } from '../../data/sync/sync-dates';
+import { getSyncInProgress } from '../../data/sync/sync-engine';
+import { checkAndSyncPeriodicData } from '../../data/sync/sync-on-demand';
+import { SyncDataReason } from '../../data/sync/sync-types';
 import { Platform } from '../../platform';
 import { Contacts } from '../contacts';
 import { NewsArticle } from '../news-article';
@@ -119,9 +122,9 @@ export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileS
   // The map joins with the features, after the login form: its stores are asked for at use.
   const mapStores = () => Promise.resolve().then(() => face('map').offlineStores());
   return {
-    getSyncInProgress: () => SyncDataManager.getSyncInProgress(),
-    forceNextSyncDataTypes: (subjectId, kept) => SyncDataManager.forceNextSyncDataTypes(subjectId, kept),
-    forcedSync: () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC),
+    getSyncInProgress: () => getSyncInProgress(),
+    forceNextSyncDataTypes: (subjectId, kept) => forceNextSyncDataTypes(subjectId, kept),
+    forcedSync: () => checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC),
     exportDatabase: () => FileUtils.exportDatabase(),
     getAllOfflineOrtophotos: () => layers.getAllOfflineOrtophotos(),
     removeSyncDataForLanguageChange: (types) => store.removeSyncDataForLanguageChange(types),
@@ -148,7 +151,7 @@ export function createAfterLogin(app: ZodudoViziApp = zodudoViziApp): AfterLogin
     checkSensorsForAR: (callback) => sensors.checkSensorsForAR(false, () => callback()),
     trackManagerReady: () => (appExtensions().createTrackManager ? app.getTrackManager().ready() : null),
     loadStoredSubject: () => new Promise((resolve) => DBData.loadSubject((subject) => resolve(subject))),
-    forceNextSyncDataTypes: (subjectId, kept) => SyncDataManager.forceNextSyncDataTypes(subjectId, kept),
+    forceNextSyncDataTypes: (subjectId, kept) => forceNextSyncDataTypes(subjectId, kept),
     refreshMessageStats: () => appExtensions().refreshMessageStats?.(),
     clearMessageBadge: () => {
       const own = appExtensions().clearMessageBadge;

@@ -7,7 +7,7 @@ import { whenModulesJoined } from '../../app/modules';
 import { getTabInstance } from '../../app/tabs/instances';
 import { DBManager } from '../../data/db-manager';
 import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
-import { SyncDataManager } from '../../data/sync/sync-data-manager';
+import { checkAndSyncPeriodicData } from '../../data/sync/sync-on-demand';
 import { BackgroundChoicesStore } from './background-choices-store';
 import { CropPlanState } from './crop-plan-state';
 import { Subject, type SubjectOptions } from './subject';
@@ -124,7 +124,7 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
     elements: documentSubjectElements(),
     store: dbDataSubjectStore,
     backgroundChoices: new BackgroundChoicesStore(() => DBManager.getDatabase()),
-    sync: { checkAndSyncPeriodicData: (reason) => SyncDataManager.checkAndSyncPeriodicData(reason) },
+    sync: { checkAndSyncPeriodicData: (reason) => checkAndSyncPeriodicData(reason) },
     neighbours,
   };
 }
