@@ -1,7 +1,7 @@
 import { DBData } from '../data/db-data';
 import { DBManager } from '../data/db-manager';
 import { StoreKit, type StoreKitOptions } from '../data/kit';
-// The engine's narrow modules: the start-up registers and listens, the run loads on its first use (data/sync/sync-on-demand.ts).
+// The engine's narrow modules: the start-up registers and listens, the run loads on its first use.
 import { syncStores } from '../data/sync/sync-engine';
 import { onSyncRunEvent, type SyncRunListener } from '../data/sync/sync-events';
 import { openProgress } from '../data/sync/sync-progress';

@@ -6,7 +6,6 @@ import type { ScreenServices } from '../ui/screen-page';
 import { t } from '../base/i18n';
 import { face, hasFace, type FeatureFaces } from '../faces';
 import { getSyncInProgress } from '../../data/sync/sync-engine';
-import { checkAndSyncPeriodicData } from '../../data/sync/sync-on-demand';
 import type { SyncDataReason } from '../../data/sync/sync-types';
 
 /*
@@ -142,7 +141,8 @@ export const PLOT_BORDER_COLOR = '#00DDFF';
 
 function defaultServices(): HomeServices {
   return {
-    sync: { checkAndSyncPeriodicData, getSyncInProgress },
+    // The engine's run loads at its first use, not with the login form.
+    sync: { checkAndSyncPeriodicData: (reason) => import('../../data/sync/sync-data-manager').then(({ SyncDataManager }) => SyncDataManager.checkAndSyncPeriodicData(reason)), getSyncInProgress },
     // Until the plot store is registered there is no recent plot: the largest plot is shown.
     loadRecentPlot: (callback) => callback(null),
     getPlotsFilterAgriculturalUse: storedAgriculturalUseFilter,

@@ -1,10 +1,9 @@
 import { whenModulesJoined } from '../modules';
 import { DBManager } from '../../data/db-manager';
-// Narrow modules of the engine: its run loads on the first check (data/sync/sync-on-demand.ts).
+// Narrow modules of the engine: its run loads on the first check.
 import { configure as configureSync } from '../../data/sync/sync-engine';
 import { onSyncRunEvent } from '../../data/sync/sync-events';
 import type { SyncContext, SyncProgressDialog, SyncUi } from '../../data/sync/sync-host';
-import { checkAndSyncPeriodicData } from '../../data/sync/sync-on-demand';
 import type { SyncLatLon } from '../../data/sync/sync-registry';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import { t } from '../base/i18n';
@@ -88,6 +87,6 @@ export function wireSynchronisation(app: ZodudoViziApp): void {
     else if (event.type === 'photo-tasks-done') app.enableGeophotoMarkerInNavbar();
   });
   registerAppExtensions({
-    checkAndSyncPeriodicData: () => checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC),
+    checkAndSyncPeriodicData: () => import('../../data/sync/sync-data-manager').then(({ SyncDataManager }) => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)),
   });
 }
