@@ -1,7 +1,12 @@
 import { DBData } from '../data/db-data';
 import { DBManager } from '../data/db-manager';
 import { StoreKit, type StoreKitOptions } from '../data/kit';
-import { onSyncRunEvent, SyncDataManager, type SyncRunListener, type SyncStoreKey, type SyncStores } from '../data/sync';
+// The engine's narrow modules: the start-up registers and listens, the run loads on its first use.
+import { syncStores } from '../data/sync/sync-engine';
+import { onSyncRunEvent, type SyncRunListener } from '../data/sync/sync-events';
+import { openProgress } from '../data/sync/sync-progress';
+import type { SyncStores } from '../data/sync/sync-registry';
+import type { SyncStoreKey } from '../data/sync/sync-types';
 import type { AppServices } from './base/services';
 import { face, offerFace, resetFacesForTests, type FeatureFaces, type FeatureName } from './faces';
 import { resetModuleJoiningForTests } from './module-joining';
@@ -83,13 +88,13 @@ export function createModuleContext(app: ZodudoViziApp): ModuleContext {
     app,
     services: app.getServices(),
     tabClass: (className, loader) => registerTabClassLoader(className, loader),
-    syncStore: (key, store) => SyncDataManager.stores.register(key, store),
+    syncStore: (key, store) => syncStores.register(key, store),
     onSyncRunEvent: (listener) => void onSyncRunEvent(listener),
     onSwitchToOffline: (listener) => onSwitchToOffline(listener),
     keepOtherUsersRows: (table, condition) => void DBData.keepOtherUsersRows(table, condition),
     provide: (extensions) => registerAppExtensions(extensions),
     storeKit: (options = {}) =>
-      new StoreKit(() => DBManager.getDatabase(), app.getServices(), { ...options, openProgress: (text, o) => SyncDataManager.openProgress(text, o) }),
+      new StoreKit(() => DBManager.getDatabase(), app.getServices(), { ...options, openProgress: (text, o) => openProgress(text, o) }),
     offer: (name, make) => offerFace(name, make),
     face: (name) => face(name),
   };

@@ -4,13 +4,19 @@ import { getSqlitePlugin, type BrowserSqlitePlugin } from '../data/sqlite/browse
 let started = false;
 
 /**
- * The empty database at the current version that the host page links in
- * its head (the build ships it beside the app, the dev server hands it out):
- * a new install copies it instead of creating each table.
+ * The empty database at the current version whose address the host page
+ * names in its head (the build ships it beside the app, the dev server hands
+ * it out): a new install copies it instead of creating each table. The
+ * database worker fetches it only for a new file.
  */
 function shippedEmptyDatabase(): { name: string; url: string } | undefined {
-  const link = typeof document === 'undefined' ? null : document.querySelector<HTMLLinkElement>('link[data-empty-database]');
-  return link?.href ? { name: DB_NAME, url: link.href } : undefined;
+  const meta = typeof document === 'undefined' ? null : document.querySelector<HTMLMetaElement>('meta[name="empty-database"]');
+  if (!meta?.content) return undefined;
+  try {
+    return { name: DB_NAME, url: new URL(meta.content, document.baseURI).href };
+  } catch {
+    return undefined;
+  }
 }
 
 /**

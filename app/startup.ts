@@ -1,6 +1,6 @@
 import type { BackendModule, ReadCallback } from 'i18next';
 import type { Router } from 'framework7/types';
-import { TABBAR_MODULES } from './after-login';
+import { TABBAR_MODULES } from './tabbar-modules';
 import { fetchWithin } from './base/ajax';
 import { t } from './base/i18n';
 import type { LoginContract } from './base/ajax';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { Dom7 } from 'framework7/lite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Framework7, holdsSlider, installLaterComponents, installSlider } from './zodudo-vizi-app-framework';
 
@@ -24,9 +25,9 @@ describe('the framework of the app', () => {
     const app = newApp();
     const atStart = [
       'dialog', 'progressbar', 'preloader', 'toast', 'popup', 'sheet', 'popover',
-      'picker', 'searchbar', 'infiniteScroll', 'ptr', 'tab', 'input', 'toggle', 'stepper', 'swipeout',
+      'picker', 'searchbar', 'infiniteScroll', 'ptr', 'tab', 'input', 'toggle', 'swipeout',
     ];
-    const later = ['calendar', 'autocomplete', 'actions', 'notification', 'accordion', 'fab'];
+    const later = ['calendar', 'autocomplete', 'actions', 'notification', 'accordion', 'fab', 'stepper'];
     expect(atStart.filter((name) => app[name] === undefined)).toEqual([]);
     const loading = installLaterComponents(app);
     expect(installLaterComponents(app)).toBe(loading);
@@ -39,6 +40,18 @@ describe('the framework of the app', () => {
     (Framework7 as unknown as { instance?: unknown }).instance = undefined;
     const next = newApp();
     expect(later.filter((name) => next[name] === undefined)).toEqual([]);
+  });
+
+  it('gives a page opened after the later components its steppers', async () => {
+    const app = newApp() as unknown as Parts & { emit(event: string, ...args: unknown[]): void; stepper: { get(el: Element): unknown } };
+    await installLaterComponents(app);
+    const el = document.createElement('div');
+    el.className = 'page';
+    el.innerHTML = '<div class="stepper stepper-init" data-min="0" data-max="9"><div class="stepper-button-minus"></div><div class="stepper-input-wrap"><input type="text" value="3"></div><div class="stepper-button-plus"></div></div>';
+    document.body.append(el);
+    app.emit('pageInit', { el, $el: Dom7(el) });
+    expect(app.stepper.get(el.querySelector('.stepper')!)).toBeTruthy();
+    el.remove();
   });
 
   it('installs the slider on a running application once, for pages that hold one', async () => {

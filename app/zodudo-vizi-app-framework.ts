@@ -12,7 +12,6 @@ import Progressbar from 'framework7/components/progressbar';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Searchbar from 'framework7/components/searchbar';
 import Sheet from 'framework7/components/sheet';
-import Stepper from 'framework7/components/stepper';
 import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
@@ -29,11 +28,12 @@ import Toggle from 'framework7/components/toggle';
  * - pickers (the login's language and environment), searchbars of the lists,
  *   infinite scroll and pull to refresh, tabs and swipe-outs of list rows
  *   (their page hooks run as the tab pages initialise);
- * - the inputs (focus state, clear button), checkboxes, toggles and steppers
- *   of the forms.
+ * - the inputs (focus state, clear button), checkboxes and toggles of the
+ *   forms.
  * The components no page made at start needs load once the login form is up
  * (`installLaterComponents`): the calendar, the autocomplete, action sheets,
- * notifications (push messages), accordions and floating action buttons.
+ * notifications (push messages), accordions, floating action buttons and
+ * steppers (only pages opened after the login hold one).
  * The slider (the tutorial, the photo viewer) is the largest component and
  * no part of the login: it loads with the first page whose template holds
  * one (`holdsSlider`, `installSlider`), or when the feature modules join.
@@ -41,7 +41,7 @@ import Toggle from 'framework7/components/toggle';
 Framework7.use([
   Dialog, Progressbar, Preloader, Toast, Popup, Sheet, Popover,
   Picker, Searchbar, InfiniteScroll, PullToRefresh, Tabs,
-  Input, Checkbox, Toggle, Stepper, Swipeout,
+  Input, Checkbox, Toggle, Swipeout,
 ]);
 
 export { Framework7 };

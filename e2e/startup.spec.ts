@@ -86,3 +86,21 @@ test('routes that differ only in letter case open the same page', async ({ page 
   }
   expect(problems).toEqual([]);
 });
+
+test('a new install fetches the shipped empty database once; the next start fetches none', async ({ page }) => {
+  // The worker's requests are the page's: counted on its own context.
+  const imageRequests: string[] = [];
+  page.context().on('request', (request) => {
+    if (/empty-database[^/]*\.sqlite/.test(new URL(request.url()).pathname)) imageRequests.push(request.url());
+  });
+  const problems: string[] = [];
+  await startApp(page, problems);
+  await expect(page.locator('#viewHome .page-current[data-name="login"]')).toBeVisible();
+  expect(imageRequests).toHaveLength(1);
+  // Its file is there now: a second start opens it and downloads nothing.
+  await page.reload();
+  await expect(page.locator('html[data-app-ready="true"]')).toBeAttached({ timeout: 20_000 });
+  await expect(page.locator('#viewHome .page-current[data-name="login"]')).toBeVisible();
+  expect(imageRequests).toHaveLength(1);
+  expect(problems).toEqual([]);
+});

@@ -124,7 +124,7 @@ describe('login page entries', () => {
     expect(doLogin).toHaveBeenCalledTimes(1);
   });
 
-  it('leads the reset link by the access chosen', () => {
+  it('leads the reset link by the access chosen', async () => {
     ui.environmentBean = { proxy_logins: ['ldap'], service_accreditation: 'https://acc/' };
     login.selected_sso2_login = 'ldap';
     resetPasswordTapped(login, page as never);
@@ -136,6 +136,6 @@ describe('login page entries', () => {
 
     login.selected_sso2_login = 'pin';
     resetPasswordTapped(login, page as never);
-    expect(ui.navigations.map((n) => n.url)).toEqual(['/resetPassword']);
+    await vi.waitFor(() => expect(ui.navigations.map((n) => n.url)).toEqual(['/resetPassword']));
   });
 });

@@ -19,7 +19,6 @@ import { loginUi, type LoginUiServices } from './login-ui-host';
 import { startDoLogin } from './browser-logins';
 import { DomConsentSheet } from './dom-consent-sheet';
 import { TermsAndPrivacy } from './terms-and-privacy';
-import { openResetPassword } from './reset-password';
 import { hide, pageElement, query, queryAll, show } from './page-dom';
 
 /*
@@ -369,7 +368,12 @@ export function resetPasswordTapped(login: Login, page: UiPage): void {
     return;
   }
   const router = ui.mainRouter();
-  if (router) openResetPassword(page, router);
+  if (!router) return;
+  // The reset page's code loads at the first tap: the login form does not need it to show.
+  void import('./reset-password').then(
+    ({ openResetPassword }) => void openResetPassword(page, router),
+    (error: unknown) => ui.alertError(error),
+  );
 }
 
 /** The language picker behind the (hidden) language field. */

@@ -73,5 +73,15 @@ describe('build check', () => {
     // A file named like a deferred one but elsewhere, or a component sharing a prefix, is no finding.
     expect(findInitialDeferredModules([chunk('assets/main.js', [resolve(root, 'login/login-success.tsx'), nm('framework7/components/fab-extra/x.js')], { isEntry: true })])).toEqual([]);
     expect(DEFERRED_MODULES).toContain('node_modules/framework7/components/fab/');
+    // What start-up code loads at its first use: the engine's run through its index, the reset page, the file utilities.
+    const start = (ids: string[]) => [chunk('assets/main.js', ids.map((id) => resolve(root, id)), { isEntry: true })];
+    expect(findInitialDeferredModules(start(['data/sync/index.ts', 'data/sync/sync-data-manager.ts', 'data/sync/sync-run.ts', 'login/reset-password.ts', 'app/utils/file-utils.ts']))).toEqual(
+      ['app/utils/file-utils.ts', 'data/sync/sync-data-manager.ts', 'data/sync/sync-run.ts', 'login/reset-password.ts'].map((entry) => ({
+        chunk: 'assets/main.js',
+        what: `${entry} (loaded after the login form) in the initial graph`,
+      })),
+    );
+    // The engine's narrow modules and the utilities' hosts stay at start.
+    expect(findInitialDeferredModules(start(['data/sync/sync-engine.ts', 'data/sync/sync-events.ts', 'app/utils/utility-hosts.ts']))).toEqual([]);
   });
 });

@@ -14,7 +14,9 @@
  * with the screens that need them. Nor does it hold a module the app loads
  * once the login form is up (`DEFERRED_MODULES`: the framework's components
  * no start page uses, the login success, the framework's colour maths,
- * which the build's palette style sheet makes unneeded at start).
+ * which the build's palette style sheet makes unneeded at start, the
+ * synchronisation's run, the password reset, the after-login step, the file
+ * and image utilities).
  *
  * The check build is the production build without minification: the same
  * modules end up in the same chunks, and the fakes' names stay readable.
@@ -63,7 +65,13 @@ export const FEATURE_LIBRARIES = ['ol', 'jsts', 'proj4', 'piexifjs', 'egoroof-bl
  * maths, loaded only for colours the build computed no palette for
  * (`app/framework7-material-colors.ts`), and the database's upgrade steps,
  * loaded only when a file needs one (a new install copies the shipped empty
- * database, a later start finds its file current).
+ * database, a later start finds its file current). Also loaded at their
+ * first use: the stepper (only pages opened after the login hold one), the
+ * synchronisation's run and periodic check (the start-up registers stores
+ * and listens through the engine's narrow modules), the password-reset page
+ * (at its tap), the after-login step with its sensor checks (at the first
+ * login), and the file and image utilities with the database export (the
+ * start-up hands their host to app/utils/utility-hosts.ts).
  */
 export const DEFERRED_MODULES = [
   'node_modules/framework7/components/calendar/',
@@ -72,6 +80,7 @@ export const DEFERRED_MODULES = [
   'node_modules/framework7/components/notification/',
   'node_modules/framework7/components/accordion/',
   'node_modules/framework7/components/fab/',
+  'node_modules/framework7/components/stepper/',
   'app/zodudo-vizi-app-later-components.ts',
   'login/login-success.ts',
   'node_modules/framework7/shared/material-colors.js',
@@ -80,6 +89,15 @@ export const DEFERRED_MODULES = [
   'data/schema/base-schema.ts',
   'data/schema/upgrade-steps.ts',
   'data/schema/steps/',
+  'data/sync/sync-data-manager.ts',
+  'data/sync/sync-check.ts',
+  'data/sync/sync-run.ts',
+  'login/reset-password.ts',
+  'app/after-login.ts',
+  'app/utils/file-utils.ts',
+  'app/utils/image-utils.ts',
+  'app/utils/database-export.ts',
+  'app/utils/sensor-checks.ts',
 ] as const;
 
 /** Every module of the initial graph that the app loads only after the login form, by chunk. */

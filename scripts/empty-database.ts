@@ -7,8 +7,13 @@ const root = resolve(import.meta.dirname, '..');
 const IMAGE_ASSET = /(^|\/)empty-database-[\w-]+\.sqlite$/;
 /** Where the dev server hands the image out. */
 const DEV_IMAGE_PATH = '/empty-database.sqlite';
-/** Marks the host page's link to the image, which the start-up reads (app/start-database.ts). */
-export const EMPTY_DATABASE_LINK = 'data-empty-database';
+/**
+ * The name of the host page's meta element that gives the image's address,
+ * which the start-up reads (app/start-database.ts). No link that fetches it:
+ * the database worker fetches the image only for a new file, so a later
+ * start downloads none of it.
+ */
+export const EMPTY_DATABASE_META = 'empty-database';
 
 /** The empty database at the current version, made by the app's own manager (scripts/empty-database-image.ts). */
 async function makeImage(): Promise<Uint8Array> {
@@ -31,13 +36,14 @@ function schemaStamp(): number {
 }
 
 function imageLink(href: string): HtmlTagDescriptor {
-  return { tag: 'link', attrs: { rel: 'preload', href, as: 'fetch', crossorigin: '', [EMPTY_DATABASE_LINK]: '' }, injectTo: 'head' };
+  return { tag: 'meta', attrs: { name: EMPTY_DATABASE_META, content: href }, injectTo: 'head' };
 }
 
 /**
  * Ships the empty database with the app: the build emits it as an asset,
  * the dev server hands it out (made again when the schema's files change),
- * and the host page links it in its head, so that its fetch starts at once.
+ * and the host page names its address in its head, for the worker to fetch
+ * when it creates a new file.
  */
 export function emptyDatabasePlugin(): Plugin {
   let devImage: { stamp: number; bytes: Promise<Uint8Array> } | null = null;

@@ -5,7 +5,8 @@ import type { AnalyticsHost, DeviceHost } from '../ui/ui-host';
 import type { ScreenServices } from '../ui/screen-page';
 import { t } from '../base/i18n';
 import { face, hasFace, type FeatureFaces } from '../faces';
-import { SyncDataManager, type SyncDataReason } from '../../data/sync';
+import { getSyncInProgress } from '../../data/sync/sync-engine';
+import type { SyncDataReason } from '../../data/sync/sync-types';
 
 /*
  * What the home screens, the tutorial and the help tab need of the
@@ -140,7 +141,8 @@ export const PLOT_BORDER_COLOR = '#00DDFF';
 
 function defaultServices(): HomeServices {
   return {
-    sync: SyncDataManager,
+    // The engine's run loads at its first use, not with the login form.
+    sync: { checkAndSyncPeriodicData: (reason) => import('../../data/sync/sync-data-manager').then(({ SyncDataManager }) => SyncDataManager.checkAndSyncPeriodicData(reason)), getSyncInProgress },
     // Until the plot store is registered there is no recent plot: the largest plot is shown.
     loadRecentPlot: (callback) => callback(null),
     getPlotsFilterAgriculturalUse: storedAgriculturalUseFilter,

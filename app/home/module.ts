@@ -1,5 +1,6 @@
 import type { Router } from 'framework7/types';
-import { SYNC_WAITING_MODULES, type SyncModule, type SyncRunEvent } from '../../data/sync';
+import { SYNC_WAITING_MODULES, type SyncRunEvent } from '../../data/sync/sync-events';
+import type { SyncModule } from '../../data/sync/sync-types';
 import { defineModule } from '../modules';
 import { SYNC_MODULE_TABS } from './home-modules';
 import { homeScreenServices } from './home-host';

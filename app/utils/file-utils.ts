@@ -6,6 +6,7 @@ import { isPlatformError, Platform } from '../../platform';
 import { clearDatabase, copyDatabaseForScope } from './database-export';
 import { sanitizeFileName } from './file-names';
 import { failureText } from '../ui/list-support';
+import { fileUtilsHost, setFileUtilsHost } from './utility-hosts';
 
 /*
  * PDF documents downloaded and opened in the phone's viewer, and the export
@@ -65,10 +66,10 @@ export class NotPdfError extends Error {
   }
 }
 
-let host: FileUtilsHost | null = null;
 let exporting = false;
 
 function requireHost(): FileUtilsHost {
+  const host = fileUtilsHost();
   if (!host) throw new Error('FileUtils is not configured: call FileUtils.configure(...) at start');
   return host;
 }
@@ -77,7 +78,7 @@ export class FileUtils {
   private constructor() {}
 
   static configure(app: FileUtilsHost | null): void {
-    host = app;
+    setFileUtilsHost(app);
     exporting = false;
   }
 

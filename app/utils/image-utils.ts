@@ -7,6 +7,7 @@ import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-ur
 import { sanitizeFileName } from './file-names';
 import { sendUnreadRestCall } from '../../data/kit';
 import { failureText } from '../ui/list-support';
+import { imageUtilsHost, setImageUtilsHost } from './utility-hosts';
 
 /*
  * Operations on images that every subsystem handling photos uses: data URLs
@@ -54,10 +55,10 @@ export const ERROR_RECORD_DATA_CHARS = 200;
 // Messages of a camera service whose user cancelled or refused the library.
 const SILENT_CAMERA_MESSAGES = new Set(['no image selected', 'has no access to assets']);
 
-let host: ImageUtilsHost | null = null;
 let internalCamera: InternalCameraOpener | null = null;
 
 function requireHost(): ImageUtilsHost {
+  const host = imageUtilsHost();
   if (!host) throw new Error('ImageUtils is not configured: call ImageUtils.configure(app) at start');
   return host;
 }
@@ -77,7 +78,7 @@ export class ImageUtils {
 
   /** Connects the utilities to the application object (and, once the camera exists, to its page). */
   static configure(app: ImageUtilsHost | null, options: { openInternalCamera?: InternalCameraOpener | null } = {}): void {
-    host = app;
+    setImageUtilsHost(app);
     if (options.openInternalCamera !== undefined) internalCamera = options.openInternalCamera;
   }
 
@@ -106,7 +107,7 @@ export class ImageUtils {
   }
 
   private static reportDecodeFailure(dataUrl: unknown, callerName: string, failure: unknown, extraText?: string): void {
-    const app = host;
+    const app = imageUtilsHost();
     if (!app) return;
     let login: ReturnType<ImageUtilsHost['getLogin']>;
     try {

@@ -1,8 +1,8 @@
 import { DBData } from '../../data/db-data';
 import { DBManager } from '../../data/db-manager';
 import type { SqlitePlugin } from '../../data/sqlite/types';
-import { FileUtils } from '../utils/file-utils';
-import { ImageUtils } from '../utils/image-utils';
+// The utilities' hosts, not the utilities: those load with the screens that use them.
+import { setFileUtilsHost, setImageUtilsHost } from '../utils/utility-hosts';
 import type { ZodudoViziApp } from '../zodudo-vizi-app';
 
 /** Gives the data records and the file and image utilities their view of the app: the services port and the database. */
@@ -10,7 +10,7 @@ export function wireData(app: ZodudoViziApp, plugin: SqlitePlugin): void {
   const services = app.getServices();
   DBData.configure({ ...services, getSubjectId: () => services.scope().subjectId });
   const exportFile = plugin.exportDatabase?.bind(plugin);
-  FileUtils.configure({
+  setFileUtilsHost({
     ...services,
     getDatabase: () => DBManager.getDatabase(),
     openDatabase: (name) => plugin.openDatabase({ name, location: 'default' }),
@@ -18,5 +18,5 @@ export function wireData(app: ZodudoViziApp, plugin: SqlitePlugin): void {
     // worker's storage pool): the export asks it for the closed copy's bytes.
     ...(exportFile ? { readDatabaseFile: (name: string) => exportFile(name) } : {}),
   });
-  ImageUtils.configure(app);
+  setImageUtilsHost(app);
 }

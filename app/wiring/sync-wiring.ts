@@ -1,14 +1,11 @@
 import { whenModulesJoined } from '../modules';
 import { DBManager } from '../../data/db-manager';
-import {
-  onSyncRunEvent,
-  SyncDataManager,
-  SyncDataReason,
-  type SyncContext,
-  type SyncLatLon,
-  type SyncProgressDialog,
-  type SyncUi,
-} from '../../data/sync';
+// Narrow modules of the engine: its run loads on the first check.
+import { configure as configureSync } from '../../data/sync/sync-engine';
+import { onSyncRunEvent } from '../../data/sync/sync-events';
+import type { SyncContext, SyncProgressDialog, SyncUi } from '../../data/sync/sync-host';
+import type { SyncLatLon } from '../../data/sync/sync-registry';
+import { SyncDataReason } from '../../data/sync/sync-types';
 import { t } from '../base/i18n';
 import { escapeHtml, sanitizeMarkup } from '../base/markup';
 import { registerAppExtensions } from '../startup';
@@ -84,12 +81,12 @@ export function createSyncContext(app: ZodudoViziApp): SyncContext {
 
 /** Configures the engine and lets the shell start periodic checks; the tab bar's photo-task entry follows the run. */
 export function wireSynchronisation(app: ZodudoViziApp): void {
-  SyncDataManager.configure(createSyncContext(app));
+  configureSync(createSyncContext(app));
   onSyncRunEvent((event) => {
     if (event.type === 'run-started') app.disableGeophotoMarkerInNavbar();
     else if (event.type === 'photo-tasks-done') app.enableGeophotoMarkerInNavbar();
   });
   registerAppExtensions({
-    checkAndSyncPeriodicData: () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC),
+    checkAndSyncPeriodicData: () => import('../../data/sync/sync-data-manager').then(({ SyncDataManager }) => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)),
   });
 }

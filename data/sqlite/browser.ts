@@ -25,25 +25,10 @@ export interface BrowserSqliteOptions {
   createWorker?: () => Worker;
   /**
    * The empty database shipped with the app, for the file of that name: a
-   * new file starts as a copy of it instead of empty (its fetch starts now).
+   * new file starts as a copy of it instead of empty. The worker fetches it
+   * only when the file is new, so a later start downloads nothing.
    */
   emptyImage?: { name: string; url: string };
-}
-
-/** The first bytes of every SQLite database file. */
-const SQLITE_HEADER = 'SQLite format 3\0';
-
-/** The shipped empty database, or null when it cannot be had or is no database file (the file is then built). */
-async function fetchEmptyImage(url: string): Promise<Uint8Array | null> {
-  try {
-    const response = await fetch(url);
-    if (!response.ok) return null;
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const header = new TextDecoder().decode(bytes.subarray(0, SQLITE_HEADER.length));
-    return header === SQLITE_HEADER ? bytes : null;
-  } catch {
-    return null;
-  }
 }
 
 export interface BrowserSqlitePlugin extends SqlitePlugin {
@@ -170,23 +155,29 @@ class WorkerChannel {
   }
 }
 
+function absoluteUrl(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return url;
+  }
+}
+
 export function createBrowserSqlitePlugin(options: BrowserSqliteOptions = {}): BrowserSqlitePlugin {
   const channel = new WorkerChannel(options.createWorker ?? defaultWorker);
   // One connection per file: a second open of the same name shares it.
   const open = new Map<string, Promise<PortDatabase>>();
-  // Offered to the first open of its file only: the bytes travel to the worker once.
-  let emptyImage = options.emptyImage ? { name: options.emptyImage.name, bytes: fetchEmptyImage(options.emptyImage.url) } : null;
+  // Offered to the first open of its file only. The worker resolves no page-relative address: it gets the absolute one.
+  let emptyImage = options.emptyImage ? { name: options.emptyImage.name, url: absoluteUrl(options.emptyImage.url) } : null;
 
   return {
     openDatabase({ name }: OpenOptions): Promise<PortDatabase> {
       const existing = open.get(name);
       if (existing) return existing;
       const opening = (async () => {
-        const offered = emptyImage?.name === name ? await emptyImage.bytes : null;
-        if (emptyImage?.name === name) emptyImage = null;
-        const { handle } = offered
-          ? await channel.request({ op: 'open', name, emptyImage: offered }, [offered.buffer as ArrayBuffer])
-          : await channel.request({ op: 'open', name });
+        const emptyImageUrl = emptyImage?.name === name ? emptyImage.url : undefined;
+        if (emptyImageUrl) emptyImage = null;
+        const { handle } = await channel.request(emptyImageUrl ? { op: 'open', name, emptyImageUrl } : { op: 'open', name });
         if (handle === undefined) throw new Error('The database worker gave no connection.');
         const db = new PortDatabase({
           run: async (request: EngineRequest): Promise<EngineReply> => {

@@ -153,7 +153,12 @@ export function exportDuringTransaction(name: string): SqlError {
 
 /** Messages of the browser worker. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string; emptyImage?: Uint8Array }
+  /**
+   * `emptyImageUrl`: where the empty database shipped with the app is; the
+   * worker fetches it only when the file does not exist yet, and a new file
+   * starts as a copy of it.
+   */
+  | { id: number; op: 'open'; name: string; emptyImageUrl?: string }
   | { id: number; op: 'run'; handle: number; request: PackedRequest }
   | { id: number; op: 'close'; handle: number }
   /** The bytes of a database file (open on a connection or closed). */

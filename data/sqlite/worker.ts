@@ -160,6 +160,22 @@ function openInPool(pool: SAHPoolUtil, name: string): Database {
   return db;
 }
 
+/** The first bytes of every SQLite database file. */
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+/** The shipped empty database, or null when it cannot be had or is no database file (the file is then built). */
+async function fetchEmptyImage(url: string): Promise<Uint8Array | null> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) return null;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const header = new TextDecoder().decode(bytes.subarray(0, SQLITE_HEADER.length));
+    return header === SQLITE_HEADER ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A new file starts as a copy of the empty database shipped with the app
  * (every table and index at the current version, no row), written in one
@@ -220,7 +236,9 @@ async function handle(message: WorkerRequest): Promise<WorkerResponse> {
       const known = pool.getFileNames().includes(`/${name}`);
       // A known file brings its journal: only the spare slots are needed then.
       await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + FREE_SLOTS_AT_OPEN - (known ? 2 : 0));
-      if (!known && message.emptyImage) await placeEmptyImage(pool, name, message.emptyImage);
+      // Only a new file needs the shipped image: an existing install fetches nothing.
+      const image = !known && message.emptyImageUrl ? await fetchEmptyImage(message.emptyImageUrl) : null;
+      if (image) await placeEmptyImage(pool, name, image);
       const db = openInPool(pool, name);
       const handle = nextHandle++;
       engines.set(handle, { name, engine: new SqlEngine(sqlite3, db), db });

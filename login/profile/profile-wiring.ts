@@ -1,19 +1,20 @@
 import { pickerColumn, pickerText } from '../../app/ui/picker-values';
 import { localStorageOrMemory } from '../../app/base/services';
-import { AfterLogin } from '../../app/after-login';
+import type { AfterLogin, AfterLoginServices } from '../../app/after-login';
 import { t } from '../../app/base/i18n';
 import { escapeHtml, sanitizeMarkup } from '../../app/base/markup';
 import { appExtensions, registerAppExtensions, type AppExtensions } from '../../app/startup';
 import { AnalyticsUtils } from '../../app/ui/analytics-utils';
 import { ExternalBrowser } from '../../app/ui/external-browser';
 import type { UiRouter } from '../../app/ui/ui-host';
-import { FileUtils } from '../../app/utils/file-utils';
 import { OfflineOrtophotoSources, type OfflineLayerBean } from '../../app/utils/map-layers';
-import { SensorChecks } from '../../app/utils/sensor-checks';
+import type { SensorChecks } from '../../app/utils/sensor-checks';
 import { zodudoViziApp, type ZodudoViziApp } from '../../app/zodudo-vizi-app';
 import { DBData, LayerDataType } from '../../data/db-data';
 import { DBManager } from '../../data/db-manager';
-import { SyncDataManager, SyncDataReason } from '../../data/sync';
+import { forceNextSyncDataTypes } from '../../data/sync/sync-dates';
+import { getSyncInProgress } from '../../data/sync/sync-engine';
+import { SyncDataReason } from '../../data/sync/sync-types';
 import { Platform } from '../../platform';
 import { Contacts } from '../contacts';
 import { NewsArticle } from '../news-article';
@@ -119,10 +120,12 @@ export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileS
   // The map joins with the features, after the login form: its stores are asked for at use.
   const mapStores = () => Promise.resolve().then(() => face('map').offlineStores());
   return {
-    getSyncInProgress: () => SyncDataManager.getSyncInProgress(),
-    forceNextSyncDataTypes: (subjectId, kept) => SyncDataManager.forceNextSyncDataTypes(subjectId, kept),
-    forcedSync: () => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC),
-    exportDatabase: () => FileUtils.exportDatabase(),
+    getSyncInProgress: () => getSyncInProgress(),
+    forceNextSyncDataTypes: (subjectId, kept) => forceNextSyncDataTypes(subjectId, kept),
+    // The engine's run loads at its first use, not with the login form.
+    forcedSync: () => import('../../data/sync/sync-data-manager').then(({ SyncDataManager }) => SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC)),
+    // The file utilities load at the first export: the login form does not need them.
+    exportDatabase: () => import('../../app/utils/file-utils').then(({ FileUtils }) => FileUtils.exportDatabase()),
     getAllOfflineOrtophotos: () => layers.getAllOfflineOrtophotos(),
     removeSyncDataForLanguageChange: (types) => store.removeSyncDataForLanguageChange(types),
     removeSyncDataOtherMarkers: () => store.removeSyncDataOtherMarkers(),
@@ -141,14 +144,32 @@ export function appProfileServices(app: ZodudoViziApp = zodudoViziApp): ProfileS
   };
 }
 
-/** The after-login step over the application object. */
-export function createAfterLogin(app: ZodudoViziApp = zodudoViziApp): AfterLogin {
-  const sensors = new SensorChecks(app);
-  return new AfterLogin(app, {
-    checkSensorsForAR: (callback) => sensors.checkSensorsForAR(false, () => callback()),
+/**
+ * The after-login step over the application object. Its code and the
+ * sensor checks load when a login succeeds, not with the login form.
+ */
+export function createAfterLogin(app: ZodudoViziApp = zodudoViziApp): Promise<AfterLogin> {
+  return import('../../app/after-login').then(({ AfterLogin }) => new AfterLogin(app, afterLoginServices(app)));
+}
+
+function afterLoginServices(app: ZodudoViziApp): AfterLoginServices {
+  // One sensor check for the page, loaded at its first use.
+  let sensors: Promise<SensorChecks> | null = null;
+  const loadSensors = () => {
+    sensors ??= import('../../app/utils/sensor-checks').then(({ SensorChecks }) => new SensorChecks(app));
+    sensors.catch(() => (sensors = null));
+    return sensors;
+  };
+  return {
+    // A check that cannot load holds no login back: the login goes on as after a failed check.
+    checkSensorsForAR: (callback) =>
+      void loadSensors().then(
+        (checks) => checks.checkSensorsForAR(false, () => callback()),
+        () => callback(),
+      ),
     trackManagerReady: () => (appExtensions().createTrackManager ? app.getTrackManager().ready() : null),
     loadStoredSubject: () => new Promise((resolve) => DBData.loadSubject((subject) => resolve(subject))),
-    forceNextSyncDataTypes: (subjectId, kept) => SyncDataManager.forceNextSyncDataTypes(subjectId, kept),
+    forceNextSyncDataTypes: (subjectId, kept) => forceNextSyncDataTypes(subjectId, kept),
     refreshMessageStats: () => appExtensions().refreshMessageStats?.(),
     clearMessageBadge: () => {
       const own = appExtensions().clearMessageBadge;
@@ -158,12 +179,25 @@ export function createAfterLogin(app: ZodudoViziApp = zodudoViziApp): AfterLogin
       });
       Platform.badge.clear().catch(() => undefined);
     },
-  });
+  };
 }
 
 /** Registers the after-login step (the module offers the profile's host, "login:profile"). */
 export function registerProfile(app: ZodudoViziApp = zodudoViziApp, provide: (extensions: AppExtensions) => void = registerAppExtensions): void {
-  const afterLogin = createAfterLogin(app);
-  provide({ onLogin: () => afterLogin.onLogin() });
+  // One after-login step for the page, made at the first login.
+  let afterLogin: Promise<AfterLogin> | null = null;
+  provide({
+    onLogin: () => {
+      afterLogin ??= createAfterLogin(app);
+      return afterLogin.then(
+        (step) => step.onLogin(),
+        (error: unknown) => {
+          // Not loaded (its file could not be fetched): said, and tried again at the next login.
+          afterLogin = null;
+          app.alertError(error as Parameters<ZodudoViziApp['alertError']>[0]);
+        },
+      );
+    },
+  });
 }
 

@@ -7,7 +7,6 @@ import { whenModulesJoined } from '../../app/modules';
 import { getTabInstance } from '../../app/tabs/instances';
 import { DBManager } from '../../data/db-manager';
 import { DBData, type SubjectBean as StoredSubjectBean } from '../../data/db-data';
-import { SyncDataManager } from '../../data/sync/sync-data-manager';
 import { BackgroundChoicesStore } from './background-choices-store';
 import { CropPlanState } from './crop-plan-state';
 import { Subject, type SubjectOptions } from './subject';
@@ -124,7 +123,8 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
     elements: documentSubjectElements(),
     store: dbDataSubjectStore,
     backgroundChoices: new BackgroundChoicesStore(() => DBManager.getDatabase()),
-    sync: { checkAndSyncPeriodicData: (reason) => SyncDataManager.checkAndSyncPeriodicData(reason) },
+    // The engine's run loads at its first use, not with the login form.
+    sync: { checkAndSyncPeriodicData: (reason) => import('../../data/sync/sync-data-manager').then(({ SyncDataManager }) => SyncDataManager.checkAndSyncPeriodicData(reason)) },
     neighbours,
   };
 }
