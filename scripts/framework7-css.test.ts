@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { costsEveryInsertion, withoutSelectors } from './framework7-css';
 
@@ -76,5 +76,57 @@ describe('the styles module', () => {
     expect(read('www/js/app-entry.ts')).toMatch(/import '\.\/framework7-styles';[\s\S]*import '\.\.\/css\/app\.css';/);
     expect(read('www/js/app-entry.ts')).not.toContain('css/bundle');
     expect(read('app/zodudo-vizi-app-framework.ts')).toContain("import('framework7/components/swiper/css?inline')");
+  });
+});
+
+/** The class names a style sheet's selectors name. */
+const classesOf = (css: string): Set<string> => new Set([...css.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map(([, name]) => name));
+
+/** Every file under `dir` whose name ends with one of `endings`, tests and test doubles left out. */
+function filesUnder(dir: string, endings: string[]): string[] {
+  return readdirSync(resolve(root, dir), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && endings.some((end) => entry.name.endsWith(end)) && !/\.(test|spec)\.ts$|test-double/.test(entry.name))
+    .map((entry) => relative(root, resolve(entry.parentPath, entry.name)));
+}
+
+/** The class names markup and code put on elements: `class="…"` attributes (static words only), `classList.add/toggle('…')`, `className = '…'`. */
+function classesUsedIn(text: string): string[] {
+  const found: string[] = [];
+  for (const [, value] of text.matchAll(/\bclass=\\?["']([^"']*)/g)) found.push(...value.replace(/\$\{[^}]*\}?|\{\{[^}]*\}?\}?/g, ' ').split(/\s+/));
+  for (const [, args] of text.matchAll(/classList\.(?:add|toggle)\(([^)]*)\)/g)) found.push(...[...args.matchAll(/'([\w-]+)'/g)].map(([, name]) => name));
+  for (const [, value] of text.matchAll(/className\s*=\s*'([^']*)'/g)) found.push(...value.split(/\s+/));
+  return found.filter((name) => /^[a-z][\w-]*$/.test(name));
+}
+
+describe('the component styles the screens need', () => {
+  it('every framework class a template or screen puts on an element has its style sheet loaded (the slider loads its own)', () => {
+    const styles = read('www/js/framework7-styles.ts');
+    const components = readdirSync(resolve(root, 'node_modules/framework7/components')).filter((name) =>
+      existsSync(resolve(root, `node_modules/framework7/components/${name}/${name}.css`)),
+    );
+    const loaded = new Set(classesOf(read('node_modules/framework7/framework7.css')));
+    const onDemand = new Set(['swiper']);
+    for (const name of components)
+      if (styles.includes(`'framework7/components/${name}/css'`) || onDemand.has(name))
+        for (const cls of classesOf(read(`node_modules/framework7/components/${name}/${name}.css`))) loaded.add(cls);
+    const ownedBy = new Map<string, string[]>();
+    for (const name of components)
+      for (const cls of classesOf(read(`node_modules/framework7/components/${name}/${name}.css`)))
+        if (!loaded.has(cls)) ownedBy.set(cls, [...(ownedBy.get(cls) ?? []), name]);
+    expect(ownedBy.has('smart-select') && ownedBy.has('tooltip')).toBe(true);
+
+    const sources = [
+      ...filesUnder('www/fragments', ['.html']),
+      ...readdirSync(root, { withFileTypes: true })
+        .filter((entry) => entry.isDirectory() && !['node_modules', 'e2e', 'dist', 'scripts', 'dev-server', 'www'].includes(entry.name) && !entry.name.startsWith('.'))
+        .flatMap((entry) => filesUnder(entry.name, ['.ts'])),
+    ];
+    expect(sources.some((file) => file.startsWith('www/fragments/'))).toBe(true);
+    const unstyled = sources.flatMap((file) =>
+      classesUsedIn(read(file))
+        .filter((cls) => ownedBy.has(cls))
+        .map((cls) => `${file}: .${cls} (${ownedBy.get(cls)!.join(', ')})`),
+    );
+    expect([...new Set(unstyled)]).toEqual([]);
   });
 });
