@@ -18,8 +18,10 @@ import {
   dayEnd,
   dayStart,
   groupIdsOf,
+  hasFarm,
   isCut,
   keepGroups,
+  listScopeOf,
   mergeRecords,
   mergedUrls,
   monthEnd,
@@ -159,13 +161,12 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     return this.app.competences();
   }
 
+  /** The scope the lists read now, remembered to tell a change of farm, campaign or login at the next showing. */
   listScope(): ListScope | null {
-    const subjectId = this.app.getSubjectId();
-    this.activitySubjectId = subjectId;
-    this.activityCampaign = this.app.getCampaign();
+    const subjectId = (this.activitySubjectId = this.app.getSubjectId());
+    const campaign = (this.activityCampaign = this.app.getCampaign());
     this.activityIsLogged = this.isLogged();
-    if (subjectId === null || subjectId === undefined || subjectId === '') return null;
-    return { subjectId, campaign: this.activityCampaign, plotId: this.plotFilter?.plot_id ?? null };
+    return listScopeOf(subjectId, campaign, this.plotFilter?.plot_id ?? null);
   }
 
   agri(relative: string): string {
@@ -224,8 +225,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     const login = this.app.currentLogin();
     if (!login) return;
     // No farm, nothing to ask the services or the phone for: the user chooses one first.
-    const subjectId = this.app.getSubjectId();
-    if (subjectId === null || subjectId === undefined || subjectId === '') {
+    if (!hasFarm(this.app.getSubjectId())) {
       this.app.switchToFarmer();
       return;
     }
@@ -539,19 +539,16 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   }
 
   offlineStatement(count: number, lastRow: SqlRow | null) {
-    const subjectId = this.app.getSubjectId();
-    this.activitySubjectId = subjectId;
-    this.activityCampaign = this.app.getCampaign();
-    this.activityIsLogged = this.isLogged();
-    if (subjectId === null || subjectId === undefined || subjectId === '') return null;
+    const list = this.listScope();
+    if (!list) return null;
     const scope = this.app.scope();
     return offlineListStatement(
       {
         kind: this.activityFilter,
         fromDate: this.fromDateFilter,
         toDate: this.toDateFilter,
-        plotId: this.plotFilter?.plot_id ?? null,
-        scope: { environment: this.app.getEnvironmentID(), userId: this.app.getUserID(), subjectId: scope.subjectId, campaign: this.activityCampaign },
+        plotId: list.plotId,
+        scope: { environment: this.app.getEnvironmentID(), userId: this.app.getUserID(), subjectId: scope.subjectId, campaign: list.campaign },
       },
       count,
       lastRow,
