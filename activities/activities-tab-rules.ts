@@ -111,6 +111,16 @@ export interface ListScope {
   plotId: unknown;
 }
 
+/** A farm is chosen: without one nothing is asked of the services or read from the phone. */
+export function hasFarm(subjectId: string | number | null | undefined): subjectId is string | number {
+  return subjectId !== null && subjectId !== undefined && subjectId !== '';
+}
+
+/** What the lists read: the farm, the campaign and the plot filter's plot; none while no farm is chosen. */
+export function listScopeOf(subjectId: string | number | null | undefined, campaign: number, plotId: unknown): ListScope | null {
+  return hasFarm(subjectId) ? { subjectId, campaign, plotId } : null;
+}
+
 export type ListSet = 'activities' | 'actions';
 
 /** The farm path, or the plot path while a plot filter is set (relative to the agricultural services). */

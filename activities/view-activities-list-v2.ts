@@ -19,8 +19,10 @@ import {
   dayEnd,
   dayStart,
   groupIdsOf,
+  hasFarm,
   isCut,
   keepGroups,
+  listScopeOf,
   mergeRecords,
   mergedUrls,
   monthEnd,
@@ -77,11 +79,6 @@ function groupsFailed(tab: ViewActivitiesListV2, failed: unknown, retry: () => v
         retry();
       });
   }
-}
-
-/** Whether a farm is chosen: without one the tab asks nothing of the services or the phone, and the user chooses one first. */
-function farmChosen(subjectId: unknown): boolean {
-  return subjectId !== null && subjectId !== undefined && subjectId !== '';
 }
 
 export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwner {
@@ -182,13 +179,12 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     return this.app.competences();
   }
 
+  /** The scope the lists read now, remembered to tell a change of farm, campaign or login at the next showing. */
   listScope(): ListScope | null {
-    const subjectId = this.app.getSubjectId();
-    this.activitySubjectId = subjectId;
-    this.activityCampaign = this.app.getCampaign();
+    const subjectId = (this.activitySubjectId = this.app.getSubjectId());
+    const campaign = (this.activityCampaign = this.app.getCampaign());
     this.activityIsLogged = this.isLogged();
-    if (subjectId === null || subjectId === undefined || subjectId === '') return null;
-    return { subjectId, campaign: this.activityCampaign, plotId: this.plotFilter?.plot_id ?? null };
+    return listScopeOf(subjectId, campaign, this.plotFilter?.plot_id ?? null);
   }
 
   agri(relative: string): string {
@@ -246,7 +242,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   initByConnection(forceReloadAll = false): void {
     const login = this.app.currentLogin();
     if (!login) return;
-    if (!farmChosen(this.app.getSubjectId())) return this.app.switchToFarmer();
+    if (!hasFarm(this.app.getSubjectId())) return this.app.switchToFarmer();
     login.checkConnectionAndLogin(
       () => {
         this.showAll('.kvelement-pane-content', true);
@@ -557,19 +553,16 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   }
 
   offlineStatement(count: number, lastRow: SqlRow | null) {
-    const subjectId = this.app.getSubjectId();
-    this.activitySubjectId = subjectId;
-    this.activityCampaign = this.app.getCampaign();
-    this.activityIsLogged = this.isLogged();
-    if (subjectId === null || subjectId === undefined || subjectId === '') return null;
+    const list = this.listScope();
+    if (!list) return null;
     const scope = this.app.scope();
     return offlineListStatement(
       {
         kind: this.activityFilter,
         fromDate: this.fromDateFilter,
         toDate: this.toDateFilter,
-        plotId: this.plotFilter?.plot_id ?? null,
-        scope: { environment: this.app.getEnvironmentID(), userId: this.app.getUserID(), subjectId: scope.subjectId, campaign: this.activityCampaign },
+        plotId: list.plotId,
+        scope: { environment: this.app.getEnvironmentID(), userId: this.app.getUserID(), subjectId: scope.subjectId, campaign: list.campaign },
       },
       count,
       lastRow,
