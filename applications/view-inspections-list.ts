@@ -4,6 +4,7 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendRow } from '../app/ui/list-dom';
 import type { OffsetPage } from '../app/ui/list-manager';
+import { showListLoadFailed } from '../app/ui/rest-list-manager';
 import { getJson } from './applications-calls';
 import { applicationsHost, contextStatusPicker, type ApplicationsHost, type FilterPicker } from './applications-host';
 import { filterLabel } from './applications-rules';
@@ -76,6 +77,8 @@ export class ViewInspectionsList extends OffsetListTab {
       (failed) => {
         this.buildFilters(null);
         this.services.alertRestError(failed);
+        // No list without its filters: a failure row with a retry, not a blank tab.
+        showListLoadFailed(this.content(), () => this.loadAndBuildFilters());
       },
     );
   }

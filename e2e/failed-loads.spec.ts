@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { texts } from './helpers/app';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
+import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * Every list tab as demo, at a phone's size: the first request the tab
@@ -94,12 +95,55 @@ async function failureShown(page: Page, tab: string, failed: readonly string[]):
   await expect(view.locator('[data-kvrow].kvelement-noitems:visible')).toHaveCount(0);
 }
 
-for (const { tab, fails, loaded } of LIST_TABS) {
+/** Demo after the login's synchronisation, on the home buttons. */
+async function asDemo(page: Page): Promise<void> {
+  await acceptSensors(page);
+  await signIn(page, { formTimeout: 30_000, homeTimeout: 30_000 });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+}
+
+/** The inspector of several farms, on the farm named `farm`, after its synchronisation, on the home buttons. */
+async function asInspector(page: Page, farm: string, farmId: number): Promise<void> {
+  await acceptSensors(page);
+  await signIn(page, { username: 'inspector', password: 'inspector', currentForm: true, formTimeout: 30_000, homeTimeout: 30_000, homePage: null });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  const profile = page.locator('#viewProfile');
+  await expect(profile.locator('.kvaction-change-subject')).toBeVisible({ timeout: 20_000 });
+  await profile.locator('.kvaction-change-subject').click();
+  const farms = page.locator('.page-current[data-name="subjectsList"]');
+  await expect(farms.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
+  await farms.locator('.kvaction-expandsearch').click();
+  await farms.locator('.searchbar input').fill(farm);
+  await farms.locator('.kvelement-item:not(.kvtemplate)', { hasText: farm }).first().click({ timeout: 20_000 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId()), { timeout: 20_000 })
+    .toBe(farmId);
+  await waitForSyncEnd(page, 120_000);
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewHome'));
+  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 20_000 });
+}
+
+/*
+ * The inspector's list tabs loaded from the services, on farm 1001: the agenda and the inspections. The
+ * applications' and the inspection check-lists list the phone's copy (the latter's server state only
+ * sets its buttons).
+ */
+const INSPECTOR_TABS: { tab: string; fails?: RegExp; loaded?: string }[] = [
+  // Its rows are the timeline's days.
+  { tab: 'viewAgenda', loaded: '.kvelement-timeline [data-kvrow]' },
+  { tab: 'viewInspectionsList' },
+];
+
+const ROUNDS = [
+  ...LIST_TABS.map((entry) => ({ ...entry, logIn: asDemo })),
+  ...INSPECTOR_TABS.map((entry) => ({ ...entry, logIn: (page: Page) => asInspector(page, 'Azienda Agricola Colle Verde', 1001) })),
+];
+
+for (const { tab, fails, loaded, logIn } of ROUNDS) {
   test(`${tab}: a failed first load, by a 500 and by an HTML page, shows a failure with a retry and no spinner; the retry loads it`, async ({ page }) => {
     test.setTimeout(150_000);
-    await acceptSensors(page);
-    await signIn(page, { formTimeout: 30_000, homeTimeout: 30_000 });
-    await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+    await logIn(page);
     const fault: { next: Fault } = { next: null };
     const failed: string[] = [];
     await failOwnServices(page, fault, failed, fails);

@@ -3,6 +3,7 @@ import { sanitizeRichText } from '../app/base/markup';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { TimerSearchBar } from '../app/ui';
 import { ScreenTab } from '../app/ui/screen-tab';
+import { showListLoadFailed } from '../app/ui/rest-list-manager';
 import { restCall } from '../data/kit';
 import { messagesHost, type DayCalendar, type MessagesHost } from './messages-host';
 import { ResolveLinks } from './resolve-links';
@@ -57,11 +58,15 @@ export class ViewAgenda extends ScreenTab {
     if (!input) return;
     this.start = new Date();
     input.value = this.host.ui.formatDate(this.start);
+    // The calendar tells its first value as a change while it is made: the showing's own load is the one load.
+    let made = false;
     this.calendar = this.host.ui.createCalendar(input, this.start, (day) => {
+      if (!made) return;
       this.start = day;
       input.value = this.host.ui.formatDate(day);
       this.loadAgenda();
     });
+    made = true;
     this.onTap('.kvelement-from_date', () => this.calendar?.open());
   }
 
@@ -97,8 +102,9 @@ export class ViewAgenda extends ScreenTab {
       (failed) => {
         if (!this.loads.isLatest(ticket)) return;
         this.shown('.kvelement-loading', false);
-        this.shown('.kvelement-noitems', true);
         this.host.services.alertRestError(failed as never);
+        // A failed load is no empty agenda: a failure row with a retry in the timeline (the next load clears it).
+        showListLoadFailed(this.timeline(), () => this.loadAgenda());
       },
     );
   }
