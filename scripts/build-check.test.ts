@@ -73,6 +73,8 @@ describe('build check', () => {
     // A file named like a deferred one but elsewhere, or a component sharing a prefix, is no finding.
     expect(findInitialDeferredModules([chunk('assets/main.js', [resolve(root, 'login/login-success.tsx'), nm('framework7/components/fab-extra/x.js')], { isEntry: true })])).toEqual([]);
     expect(DEFERRED_MODULES).toContain('node_modules/framework7/components/fab/');
+    // A deferred component's style sheet loads with the app's styles: only its script waits.
+    expect(findInitialDeferredModules([chunk('assets/main.js', [nm('framework7/components/calendar/calendar.css'), nm('framework7/components/fab/fab.css?inline')], { isEntry: true })])).toEqual([]);
     // What start-up code loads at its first use: the engine's run through its index, the reset page, the file utilities.
     const start = (ids: string[]) => [chunk('assets/main.js', ids.map((id) => resolve(root, id)), { isEntry: true })];
     expect(findInitialDeferredModules(start(['data/sync/index.ts', 'data/sync/sync-data-manager.ts', 'data/sync/sync-run.ts', 'login/reset-password.ts', 'app/utils/file-utils.ts']))).toEqual(

@@ -108,6 +108,9 @@ export function findInitialDeferredModules(chunks: readonly BuiltChunk[], deferr
     if (!initial.has(chunk.fileName)) continue;
     const found = new Set<string>();
     for (const id of chunk.moduleIds) {
+      // A component's style sheet comes with the app's styles at start (www/js/framework7-styles.ts):
+      // what waits for the login form is its script.
+      if (/\.css(\?|$)/.test(id)) continue;
       const path = toRootPath(id);
       const match = deferred.find((entry) => (entry.endsWith('/') ? path.startsWith(entry) : path === entry));
       if (match) found.add(match);
