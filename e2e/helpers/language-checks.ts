@@ -72,7 +72,11 @@ function serverTexts(body: string): string[] {
   return texts;
 }
 
-/** Words of every answer the page received from the stand-in: text of the server, not of the app. */
+/**
+ * Words of every answer the page received from the stand-in, and each of its texts whole (blanks
+ * collapsed, in lower case): text of the server, not of the app, even where it reads as a key's
+ * English value (a dictionary kept in English only).
+ */
 export function watchServerWords(page: Page): Set<string> {
   const words = new Set<string>();
   const standin = new URL(E2E_STANDIN_URL).port;
@@ -83,7 +87,10 @@ export function watchServerWords(page: Page): Set<string> {
     if (!/json|text|html|xml/.test(type)) return;
     response.text().then(
       (body) => {
-        for (const text of serverTexts(body)) for (const word of wordsOf(text)) words.add(word);
+        for (const text of serverTexts(body)) {
+          words.add(normalText(text).toLocaleLowerCase('en'));
+          for (const word of wordsOf(text)) words.add(word);
+        }
       },
       () => undefined,
     );
@@ -91,10 +98,10 @@ export function watchServerWords(page: Page): Set<string> {
   return words;
 }
 
-/** Whether a visible text is English: an English-only value, or mostly English-only words (the server's words aside). */
+/** Whether a visible text is English: an English-only value the server did not send, or mostly English-only words (the server's words aside). */
 export function isEnglish(text: string, serverWords: ReadonlySet<string>): boolean {
-  // An English value of a key, unless the server sent every word of it (a structure status's label "Damaged" is the server's).
-  if (ENGLISH_ONLY_TEXTS.has(normalText(text)) && !wordsOf(text).every((word) => serverWords.has(word))) return true;
+  const normal = normalText(text);
+  if (ENGLISH_ONLY_TEXTS.has(normal) && !serverWords.has(normal.toLocaleLowerCase('en'))) return true;
   const words = wordsOf(text).filter((word) => !serverWords.has(word));
   const english = words.filter((word) => ENGLISH_ONLY_WORDS.has(word));
   if (words.length === 1) return english.length === 1 && english[0].length >= 5;
