@@ -258,11 +258,9 @@ export class PlotsList extends ScreenPage {
     this.reload();
   }
 
-  /** With a page: multi select shows the tick boxes and hides the circles, single select the other way round. */
+  /** With a page: multi select shows the tick boxes and hides the circles, single select the other way round, on every row (out of view too). */
   toggleCheckBoxVisibility(): void {
-    // The rows the list keeps out of the document too, so that they come back as the others show.
-    const page = this.el();
-    if (!page) return;
+    const page = this.el() ?? document;
     findIn(page, '.kvelement-check_plot').forEach((el) => setShown(el, this.multiSelect));
     findIn(page, '.kvelement-circle').forEach((el) => setShown(el, !this.multiSelect));
   }
