@@ -10,7 +10,9 @@ import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { replaceFormParams, type FormUrlRecord } from './application-form-url';
 import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
-import { getJson, send, tokenParam, withOwnToken } from './applications-calls';
+import { getJson, tokenParam, withOwnToken } from './applications-calls';
+import { onlineSave } from '../app/ui/online-save';
+import { applicationMoveCreate } from './application-step-create';
 import type { ApplicationsHost, ApplicationsUi } from './applications-host';
 import { screenServicesOf } from './applications-host';
 import { detailSteps, groupForms, recordsOf, timelineItems, type HistoryRecord } from './applications-rules';
@@ -64,6 +66,8 @@ export class ApplicationDetails extends ScreenPage {
   moveAppButtonGroups: { open(): void } | null = null;
   readonly services: AppServices;
   readonly ui: ApplicationsUi;
+  /** The moves, each sent once: a lost answer is read back from the move queue. */
+  private readonly moves = applicationMoveCreate(() => this.services, (key, values) => this.tr(key, values));
 
   constructor(
     router: UiRouter,
@@ -295,18 +299,15 @@ export class ApplicationDetails extends ScreenPage {
   }
 
   onMoveApp(workflowId: string | number): void {
-    this.services.showModalPreloader(this.tr('operation_in_progress'));
-    send(this.services, `${this.appPath()}/movements/${encodeURIComponent(String(workflowId))}`, 'POST', { contentType: 'application/json' }).then(
-      () => {
-        this.services.hideModalPreloader();
-        for (const block of ['.kvelement-move_application', '.kvelement-header-and-details', '.kvelement-app-forms', '.kvelement-timeline']) this.show(block, false);
-        this.startWaiting();
-      },
-      (failed) => {
-        this.services.hideModalPreloader();
-        this.services.alertRestError(failed);
-      },
-    );
+    const sent = { url: `${this.appPath()}/movements/${encodeURIComponent(String(workflowId))}`, queueUrl: `${this.appPath()}/move_queue_status` };
+    void onlineSave(this.services, this.moves, sent, {
+      preloader: this.tr('operation_in_progress'),
+      refused: (failed) => this.services.alertRestError(failed as Parameters<AppServices['alertRestError']>[0]),
+    }).then((saved) => {
+      if (saved === null) return;
+      for (const block of ['.kvelement-move_application', '.kvelement-header-and-details', '.kvelement-app-forms', '.kvelement-timeline']) this.show(block, false);
+      this.startWaiting();
+    });
   }
 
   private startWaiting(): void {

@@ -8,6 +8,8 @@ import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { replaceFirst, replaceFormParams, type FormUrlRecord } from './application-form-url';
 import { getJson, send } from './applications-calls';
+import { onlineSave } from '../app/ui/online-save';
+import { formNoteCreate } from './application-step-create';
 import { screenServicesOf, type ApplicationsHost, type ApplicationsUi } from './applications-host';
 import { isOwnAddress } from './own-hosts';
 
@@ -38,6 +40,8 @@ export class ApplicationIframe extends ScreenPage {
   static replaceFirst = replaceFirst;
   private readonly services: AppServices;
   private readonly ui: ApplicationsUi;
+  /** The note's save, sent once: a lost answer is read back from the note. */
+  private readonly notes = formNoteCreate(() => this.services, (key, values) => this.tr(key, values));
 
   constructor(
     router: UiRouter,
@@ -106,14 +110,20 @@ export class ApplicationIframe extends ScreenPage {
   openNoteModal(noteId: number | null, noteText: string | null): void {
     this.ui.textDialog(this.tr('notes'), noteText ?? '', (text) => {
       if (text === '' && noteId === null) return;
+      const refused = (failure: unknown) => this.services.alertRestError(failure as { status?: unknown });
+      if (text !== '') {
+        // The note's save goes once; after a lost answer the note is read back.
+        void onlineSave(this.services, this.notes, { url: this.notesPath(), form_note: text, form_note_id: noteId }, { preloader: this.tr('save_data_preloader'), refused });
+        return;
+      }
       this.services.showModalPreloader(this.tr('save_data_preloader'));
-      const done = () => this.services.hideModalPreloader();
-      const failed = (failure: unknown) => {
-        done();
-        this.services.alertRestError(failure as { status?: unknown });
-      };
-      if (text === '') send(this.services, `${this.notesPath()}/${encodeURIComponent(String(noteId))}`, 'DELETE').then(done, failed);
-      else send(this.services, this.notesPath(), 'POST', { json: { form_note: text, form_note_id: noteId } }).then(done, failed);
+      send(this.services, `${this.notesPath()}/${encodeURIComponent(String(noteId))}`, 'DELETE').then(
+        () => this.services.hideModalPreloader(),
+        (failure: unknown) => {
+          this.services.hideModalPreloader();
+          refused(failure);
+        },
+      );
     });
   }
 }

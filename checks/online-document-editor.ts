@@ -93,7 +93,7 @@ export abstract class OnlineDocumentEditor extends ScreenPage {
       services: this.host.services,
       scratch: this.host.scratch,
       onlineType: this.onlineType,
-      tr: (key) => this.tr(key),
+      tr: (key, values) => this.tr(key, values),
       post: (values, documentId, options) => this.post(values, documentId, options),
       uploadFile: (pkCheck, fieldId, documentId, deleteOnError) => this.uploadFile(pkCheck, fieldId, documentId, deleteOnError),
       deleteOnServer: (documentId) => this.deleteOnServer(documentId),

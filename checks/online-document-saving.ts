@@ -2,6 +2,8 @@ import type { AppServices } from '../app/base/services';
 import { splitDataUrl, b64toBlob } from '../app/utils/data-url';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import type { ChecksScratchStore, OnlineCheckType } from './checks-scratch-store';
+import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 
 /*
  * The save and the delete of one server-only document edited in the form
@@ -31,6 +33,26 @@ export interface OpeningState {
   document: OnlineDocumentRecord | null;
   /** The id the server gave a new document whose saving did not end (failed files). */
   createdId: unknown;
+  /** The opening's once-only create of a new document (made at its first create): a lost answer is remembered across saves. */
+  creates?: OnlineCreate<readonly PostedValue[], DocumentPostAnswer>;
+}
+
+/**
+ * The create of a new document, sent at most once. The documents list gives
+ * ids and types only, and another user's new document of the same type on
+ * the same owner cannot be told from the phone's: after a lost answer the
+ * user is told the document may have been stored and to look at the
+ * check's documents before saving again.
+ */
+export function onlineDocumentCreate(
+  post: (values: readonly PostedValue[]) => Promise<DocumentPostAnswer>,
+  tr: (key: string, values?: Record<string, unknown>) => string,
+): OnlineCreate<readonly PostedValue[], DocumentPostAnswer> {
+  return new OnlineCreate<readonly PostedValue[], DocumentPostAnswer>({
+    post,
+    describe: (answer) => String(answer?.document_id ?? ''),
+    ...onlineCreateTexts(tr, 'online_save_where_check_documents'),
+  });
 }
 
 /** What the save and the delete reach of the document's owner. */
@@ -39,7 +61,7 @@ export interface OnlineDocumentRoad {
   scratch: Pick<ChecksScratchStore, 'readValid' | 'loadSurvey' | 'clearOnlineChecks'>;
   /** The scratch instances' type, cleared after a delete. */
   onlineType: OnlineCheckType;
-  tr(key: string): string;
+  tr(key: string, values?: Record<string, unknown>): string;
   /** Posts the values: a new document without an id, an update of that document with one. */
   post(values: readonly PostedValue[], documentId: unknown, options: RequestOptions): Promise<DocumentPostAnswer>;
   /** Sends one file of the instance to the document. */
@@ -126,7 +148,11 @@ async function postValues(road: OnlineDocumentRoad, values: readonly PostedValue
       state.createdId = null;
     }
   }
-  const answer = await road.post(values, undefined, {});
+  state.creates ??= onlineDocumentCreate((sent) => road.post(sent, undefined, { quiet: true }), (key, texts) => road.tr(key, texts));
+  const saved = await onlineSave(road.services, state.creates, values, { keepPreloader: true });
+  // Not saved: the failure, or "may have been stored" with where to look, has been told; the form stays open.
+  if (saved === null) throw new Error('not saved');
+  const answer = saved.record;
   const id = answer?.document_id;
   if (id === null || id === undefined) {
     road.services.hideModalPreloader();

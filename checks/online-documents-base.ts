@@ -80,6 +80,8 @@ export interface RequestOptions {
   preload?: boolean;
   /** HTTP statuses the caller handles itself: no alert is shown for them. */
   quietStatuses?: readonly number[];
+  /** The caller tells every failure itself: no alert is shown. */
+  quiet?: boolean;
   /** A failure leaves the preloader as it is (a quiet read whose caller handles it); by default a failure hides it. */
   keepPreloaderOnFailure?: boolean;
 }
@@ -119,7 +121,7 @@ export class OnlineDocumentsBase {
       },
       (failed: { status?: unknown } | undefined) => {
         if (options.keepPreloaderOnFailure !== true) this.services.hideModalPreloader();
-        if (!options.quietStatuses?.includes(Number(failed?.status))) this.services.alertError(failed);
+        if (options.quiet !== true && !options.quietStatuses?.includes(Number(failed?.status))) this.services.alertError(failed);
         throw failed;
       },
     );

@@ -7,7 +7,8 @@ import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { getAppCropPlanState } from '../login';
 import { Platform } from '../platform';
 import { canEditCrops } from './crop-rights';
-import { CropAddNewV3, newDeclarationsUrl, type AddNewCalendar, type AddNewCalendarParams, type CropAddNewV3Host } from './crop-add-new-v3';
+import { cropDeclarationsCreate } from './crop-decl-create';
+import { CropAddNewV3, type AddNewCalendar, type AddNewCalendarParams, type CropAddNewV3Host } from './crop-add-new-v3';
 import { getLandUsesBean, handleServerValidation } from './crop-decl-validation';
 import { cropPlanPages, appCropPlanTabApp } from './crop-plan-tab-wiring';
 import { CropSelectParcels, declarablePlotsUrl, type CropSelectParcelsHost, type DeclarablePlotBean } from './crop-select-parcels';
@@ -135,11 +136,12 @@ export function cropAddNewV3Host(app: ZodudoViziApp, services: AppServices): Cro
     createCalendar: (params) => createCalendar(app, params, services.translate('close')),
     createAutoComplete: (input, opener, texts, title, navbar, onChoice) => face('crops:old-screens').createAutoComplete(input, opener, texts, title, navbar, onChoice),
     getLandUses: () => getLandUsesBean(face('crops:decl-validation'), null),
-    postDeclarations: async (body, ignoreWarnings) => {
-      const { subject, plan } = cropPlanPath(services);
-      const base = services.getEnvironment().getServicesCropPlans() ?? '';
-      return cropsJson(services, newDeclarationsUrl(base, subject, plan, ignoreWarnings), { method: 'POST', body, sso: true });
-    },
+    declarationsCreate: () =>
+      cropDeclarationsCreate(
+        () => services,
+        () => ({ ...cropPlanPath(services), base: services.getEnvironment().getServicesCropPlans() ?? '' }),
+        (key, values) => services.translate(key, values),
+      ),
     handleServerValidation: (messages, onIgnore, onNoWarnings, onClose) =>
       handleServerValidation(face('crops:decl-validation'), messages.map((m) => ({ blocking: m.blocking === true, message: m.message ?? '' })), onIgnore, onNoWarnings, onClose),
     openSelectParcels: (router: UiRouter, chosen, cropSelected, percentage, planting, harvest, onSelected) =>

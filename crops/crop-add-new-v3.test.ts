@@ -17,6 +17,8 @@ import {
   type NewDeclarationsBody,
 } from './crop-add-new-v3';
 import type { OldColumnPickerParams } from './crops-old-host';
+import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import type { CropDeclarationsAnswer, CropDeclarationsCreate } from './crop-decl-create';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
 /*
@@ -156,11 +158,16 @@ async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBe
       return { destroy: () => undefined };
     },
     getLandUses: () => Promise.resolve(landUses),
-    postDeclarations: (body, ignore) => {
-      h.posts.push({ body, ignore });
-      const answer = h.answers.shift() ?? { validationMessages: [] };
-      return answer instanceof Promise ? answer : Promise.resolve(answer);
-    },
+    declarationsCreate: () =>
+      new OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer>({
+        post: ({ body, ignoreWarnings: ignore }) => {
+          h.posts.push({ body, ignore });
+          const answer = h.answers.shift() ?? { validationMessages: [] };
+          return answer instanceof Promise ? answer : Promise.resolve(answer);
+        },
+        describe: () => '',
+        ...onlineCreateTexts((key) => key, 'online_save_where_crop_declarations'),
+      }),
     handleServerValidation: (messages, onIgnore, onNoWarnings, onClose) => {
       if (messages.length === 0) onNoWarnings();
       else if (h.onMessages === 'proceed' && !messages.some((m) => m.blocking)) onIgnore();

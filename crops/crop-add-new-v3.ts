@@ -8,7 +8,9 @@ import { destroyAll, leaveConfirmed, pageServices } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
 import { CropsFormError } from './crops-form-error';
 import type { OldAutoComplete, OldColumnPicker, OldColumnPickerParams } from './crops-old-host';
-import { segment } from '../data/kit';
+import { segment, type OnlineCreate } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
+import type { CropDeclarationsAnswer, CropDeclarationsCreate } from './crop-decl-create';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
 /*
@@ -100,8 +102,8 @@ export interface CropAddNewV3Host
   createAutoComplete(input: HTMLElement, opener: HTMLElement, texts: readonly string[], title: string, navbarTemplate: Element, onChoice: (text: string) => void): OldAutoComplete;
   /** Today's land uses of every land cover; on failure the lookup has shown it already and rejects. */
   getLandUses(): Promise<CropPlanLandUseBean[]>;
-  /** Sends the creation request; resolves with its answer, rejects with the failed request. */
-  postDeclarations(body: NewDeclarationsBody, ignoreWarnings: boolean): Promise<{ validationMessages?: CropPlanValidationMessageLike[] | null } | null>;
+  /** The once-only creation of declarations the form sends through (built once per form). */
+  declarationsCreate(): OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer>;
   /** Shows the service's messages and calls exactly one of the continuations. */
   handleServerValidation(messages: readonly CropPlanValidationMessageLike[], onIgnore: () => void, onNoWarnings: () => void, onClose: () => void): void;
   openSelectParcels(
@@ -138,6 +140,8 @@ export class CropAddNewV3 extends ScreenPage {
   parcelSelected: DeclarablePlotBean[] = [];
   private landUsePicker: OldAutoComplete | null = null;
   private removeBackKey: (() => void) | null = null;
+  /** The form's once-only creation: a lost answer is remembered across saves. */
+  private readonly creates: OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer>;
 
   constructor(
     router: UiRouter,
@@ -145,6 +149,7 @@ export class CropAddNewV3 extends ScreenPage {
     readonly host: CropAddNewV3Host,
   ) {
     super(pageServices(host), router);
+    this.creates = host.declarationsCreate();
     host.navigate(router, CROP_ADD_NEW_V3_ROUTE, CROP_ADD_NEW_V3_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }
 
@@ -360,20 +365,24 @@ export class CropAddNewV3 extends ScreenPage {
     const body = newDeclarationsBody(this.cropSelected!, this.selectedPlantingDate!, this.selectedHarvestDate!, this.parcelSelected, this.selectedPercentage!);
     return new Promise<boolean>((resolve, reject) => {
       const send = (ignoreWarnings: boolean) => {
-        this.host.showModalPreloader(this.tr('save_data_preloader'));
-        this.host.postDeclarations(body, ignoreWarnings).then(
-          (answer) => {
-            this.host.hideModalPreloader();
-            const messages = Array.isArray(answer?.validationMessages) ? answer.validationMessages : [];
-            this.host.handleServerValidation(
-              messages,
-              () => send(true),
-              () => resolve(true),
-              () => resolve(false),
-            );
-          },
-          (failure: unknown) => reject(failure),
-        );
+        let refusal: { failure: unknown } | null = null;
+        const refused = (failure: unknown) => void (refusal = { failure });
+        onlineSave(this.host, this.creates, { body, ignoreWarnings }, { preloader: this.tr('save_data_preloader'), refused }).then((saved) => {
+          if (saved === null) {
+            // A refusal goes to the caller's dialogs; "may have been stored" has been told, and the form stays.
+            if (refusal !== null) reject(refusal.failure);
+            else resolve(false);
+            return;
+          }
+          const answer = saved.record;
+          const messages = Array.isArray(answer?.validationMessages) ? answer.validationMessages : [];
+          this.host.handleServerValidation(
+            messages,
+            () => send(true),
+            () => resolve(true),
+            () => resolve(false),
+          );
+        }, reject);
       };
       send(false);
     });

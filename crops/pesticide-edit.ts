@@ -16,8 +16,12 @@ import {
   type DeclaredPlotBean,
   type PesticideEntryBean,
   type PesticideLandUseBean,
+  type PesticideEntryBody,
 } from './pesticide-service';
 import { PesticideSelectParcels } from './pesticide-select-parcels';
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
+import { declarationEntryCreate, plotEntryCreate, type DeclarationEntryCreate, type PlotEntryCreate } from './pesticide-create';
 
 /*
  * The page on which a pesticide use is recorded on the crop plan, in one of
@@ -85,6 +89,10 @@ export class PesticideEdit extends ScreenPage {
   private uomRequest = 0;
   private readonly host: PesticideHost;
 
+  /** The once-only creates of this form: a lost answer is remembered across saves. */
+  private readonly declarationCreates: OnlineCreate<DeclarationEntryCreate, unknown, string[]>;
+  private readonly plotCreates: OnlineCreate<PlotEntryCreate, unknown>;
+
   constructor(
     router: UiRouter,
     readonly cropPlanDeclBean: CropPlanDeclBean | null,
@@ -94,6 +102,9 @@ export class PesticideEdit extends ScreenPage {
   ) {
     super(host.services, router);
     this.host = host;
+    const tr = (key: string, values?: Record<string, unknown>) => this.tr(key, values);
+    this.declarationCreates = declarationEntryCreate(host.service, tr);
+    this.plotCreates = plotEntryCreate(host.service, tr);
     this.mode = cropPlanDeclBean ? (pesticideBean ? 'view' : 'declaration') : 'plots';
     this.host.navigate(router, PESTICIDE_EDIT_ROUTE, PESTICIDE_EDIT_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }
@@ -367,15 +378,21 @@ export class PesticideEdit extends ScreenPage {
   private async saveDeclaration(): Promise<void> {
     const services = this.host.services;
     const decl = this.cropPlanDeclBean!;
+    let body: PesticideEntryBody;
     try {
-      services.showModalPreloader(this.tr('save_data_preloader'));
-      await this.host.service.addToDeclaration(decl, this.body());
+      body = this.body();
     } catch (failure) {
-      services.hideModalPreloader();
       showPesticideFailure(this.host, failure, () => this.leave());
       return;
     }
-    services.hideModalPreloader();
+    let refusal: { failure: unknown } | null = null;
+    const saved = await onlineSave(services, this.declarationCreates, { decl, body }, { preloader: this.tr('save_data_preloader'), refused: (failure) => void (refusal = { failure }) });
+    if (saved === null) {
+      // A refusal is told and the editor left as before; after "may have been stored" or an earlier entry found, the form stays.
+      if (refusal !== null) showPesticideFailure(this.host, (refusal as { failure: unknown }).failure, () => this.leave());
+      else this.busy = false;
+      return;
+    }
     this.forceReloadOnBack = true;
     this.leave();
   }
@@ -387,15 +404,14 @@ export class PesticideEdit extends ScreenPage {
     const body = this.body();
     const saved: DeclaredPlotBean[] = [];
     for (const plot of [...this.parcelSelected]) {
-      try {
-        services.showModalPreloader(this.tr('save_data_preloader'));
-        await this.host.service.addToPlot(plot, landUse, body);
-        saved.push(plot);
-      } catch (failure) {
-        services.hideModalPreloader();
-        this.stopAfterFailure(saved, failure);
+      let refusal: { failure: unknown } | null = null;
+      const done = await onlineSave(services, this.plotCreates, { plot, landUseCode: landUse, body }, { preloader: this.tr('save_data_preloader'), keepPreloader: true, refused: (failure) => void (refusal = { failure }) });
+      if (done === null) {
+        // "May have been stored" has been told; the summary then says which plots were saved and which are still to do.
+        this.stopAfterFailure(saved, refusal === null ? null : (refusal as { failure: unknown }).failure);
         return;
       }
+      saved.push(plot);
     }
     services.hideModalPreloader();
     this.forceReloadOnBack = true;
@@ -408,7 +424,7 @@ export class PesticideEdit extends ScreenPage {
    * list below reloads when the editor is left. The user is told what
    * failed, then which plots were saved and which are still to do.
    */
-  private stopAfterFailure(saved: DeclaredPlotBean[], failure: unknown): void {
+  private stopAfterFailure(saved: DeclaredPlotBean[], failure: unknown | null): void {
     const savedIds = new Set(saved.map((p) => p.plot.plotId));
     this.parcelSelected = this.parcelSelected.filter((p) => !savedIds.has(p.plot.plotId));
     this.showParcelCount();
@@ -419,7 +435,8 @@ export class PesticideEdit extends ScreenPage {
       lines.push(this.tr('pesticide_not_saved_on_plots', { plots: this.parcelSelected.map(plotName).join(', ') }));
       this.host.services.alertOtherError(lines, () => void (this.busy = false), this.tr('warning'));
     };
-    showPesticideFailure(this.host, failure, summary);
+    if (failure === null) summary();
+    else showPesticideFailure(this.host, failure, summary);
   }
 
   private body() {

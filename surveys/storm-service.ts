@@ -11,6 +11,12 @@ import { applicationRequest, statusPath, type Step, type StormApplicationAnswer,
  * page is an app page fetched without them.
  */
 
+/** A wizard step's submission: its stage and the current application's id (none at the first). */
+export interface StormStepSend {
+  step: Step;
+  appId: string | number | null;
+}
+
 type ServiceServices = Pick<AppServices, 'getEnvironment' | 'getSubjectId' | 'translate'>;
 
 export class StormService {
@@ -65,6 +71,21 @@ export class StormService {
    * after a lost answer the user is told it may have been stored and to
    * look at the application's state before claiming again.
    */
+  /**
+   * The application request of a wizard step, sent at most once. The
+   * status read follows the farm's claim, not the request, and gives no
+   * trace only this request's application has, so after a lost answer the
+   * user is told the step may have been stored and to look at the
+   * application's steps before submitting again.
+   */
+  applicationCreate(): OnlineCreate<StormStepSend, StormApplicationAnswer> {
+    return new OnlineCreate<StormStepSend, StormApplicationAnswer>({
+      post: ({ step, appId }) => this.sendRequest(step, appId),
+      describe: (answer) => String(answer?.value ?? ''),
+      ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_storm_damage'),
+    });
+  }
+
   claimCreate(): OnlineCreate<null, unknown> {
     return new OnlineCreate<null, unknown>({
       post: () => this.claim(),

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
+import { OnlineCreate, onlineCreateTexts } from '../data/kit';
 import type { StormHost } from './storm-host';
 import { Status, type StormDamagesStatusBean } from './storm-status';
 import { newEntitiesBean, type EntitiesBean } from './view-storm-damages-rules';
@@ -59,7 +60,7 @@ function host(): StormHost {
     damages: { getEntitiesStatus: () => Promise.resolve(entities) } as never,
     service: {
       statusStorm: () => (statusFails ? Promise.reject({ status: 500 }) : Promise.resolve(status)),
-      sendRequest: () => Promise.resolve({ value: '<i>9001</i>' }),
+      applicationCreate: () => new OnlineCreate({ post: () => Promise.resolve({ value: '<i>9001</i>' }), describe: () => '', ...onlineCreateTexts((key) => key, 'online_save_where_storm_damage') }),
       claimFormAddress: () => 'http://standin/storms/form.pdf',
       termsAndConditions: () => Promise.resolve('<p>terms</p>'),
     } as never,

@@ -4,7 +4,10 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { stormHost, type StormHost } from './storm-host';
-import { Step, isRefusalTwo, landingPageFor, newPhotosOf, screenOfStatus, type StormApplicationBean, type StormDamagesStatusBean, type StormNewPhotoBean } from './storm-status';
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
+import type { StormService, StormStepSend } from './storm-service';
+import { Step, isRefusalTwo, type StormApplicationAnswer, landingPageFor, newPhotosOf, screenOfStatus, type StormApplicationBean, type StormDamagesStatusBean, type StormNewPhotoBean } from './storm-status';
 import {
   afterSubmission,
   canApply,
@@ -49,6 +52,8 @@ export class ViewStormDamages extends ScreenTab {
   localStorageKeys = '';
   /** One binding per control and event: a draw replaces the earlier one. */
   private readonly bindings = new WeakMap<Element, Map<string, Handler>>();
+  /** The wizard's application requests, each sent once: a lost answer is remembered across submissions. */
+  private stepGuard: { service: StormService; create: OnlineCreate<StormStepSend, StormApplicationAnswer> } | null = null;
 
   constructor(page: TabPage, host: StormHost = stormHost()) {
     super(page, STORM_DAMAGES_TAB_VIEW, host.services);
@@ -369,6 +374,11 @@ export class ViewStormDamages extends ScreenTab {
     });
   }
 
+  private steps(service: StormService): OnlineCreate<StormStepSend, StormApplicationAnswer> {
+    if (this.stepGuard?.service !== service) this.stepGuard = { service, create: service.applicationCreate() };
+    return this.stepGuard.create;
+  }
+
   async onSubmitFormHandler(status: StormDamagesStatusBean, step: Step, terms: HTMLInputElement | null): Promise<void> {
     const { services, service, ui } = this.host;
     if (!terms?.checked) {
@@ -376,16 +386,15 @@ export class ViewStormDamages extends ScreenTab {
       return;
     }
     const current = status.current_application ?? null;
-    services.showModalPreloader();
-    let answer;
-    try {
-      answer = await service.sendRequest(step, current?.app_id ?? null);
-    } catch (failure) {
-      services.hideModalPreloader();
-      if (isRefusalTwo(failure)) services.alert(this.tr('storm_damages.submit_error_2'), this.tr('warning'));
-      else services.alertError(failure);
-      return;
-    }
+    const saved = await onlineSave(services, this.steps(service), { step, appId: current?.app_id ?? null }, {
+      keepPreloader: true,
+      refused: (failure) => {
+        if (isRefusalTwo(failure)) services.alert(this.tr('storm_damages.submit_error_2'), this.tr('warning'));
+        else services.alertError(failure);
+      },
+    });
+    if (saved === null) return;
+    const answer = saved.record;
     if (afterSubmission(step, current) === 'landing') this.initNoPhotoLandingPage(current, step, null);
     else this.initStep2_2(status, answer, step);
     services.hideModalPreloader();

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { applicationsOf } from '../dev-server/seeds/applications';
+import { standinForCreates } from '../plots/create-standin.test-double';
+import { send, type CallServices } from './applications-calls';
+import { applicationMoveCreate, formNoteCreate, type ApplicationMove, type FormNoteSave } from './application-step-create';
+
+/*
+ * An application's move and a form's note against the stand-in, through
+ * the guards the application pages build. The move is read back from the
+ * application's move queue (a move already waiting cannot be told apart:
+ * "may have been stored", and the next save asks again). The form keeps
+ * one note, so no second like note can stand beside it; a changed text
+ * after "may have been stored" goes as the note's update.
+ */
+
+const env = standinForCreates();
+
+const FARM = 1001;
+const APP = 501;
+
+async function opened(): Promise<CallServices> {
+  return (await env.world()).services as unknown as CallServices;
+}
+
+describe('the online create tables of an application page', () => {
+  it('a move: nothing lost, nothing twice, no false success, a queued move never taken for it', async () => {
+    let services: CallServices | null = null;
+    const app = () => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}`;
+    const rows = await runOnlineCreateTable<ApplicationMove>({
+      name: 'application move',
+      standin: env.standin,
+      path: `/services/applications/${FARM}/applications/${APP}/movements/W2`,
+      reads: true,
+      open: async () => {
+        services = await opened();
+        return applicationMoveCreate(() => services!, (key) => key);
+      },
+      body: () => ({ url: `${app()}/movements/W2`, queueUrl: `${app()}/move_queue_status` }),
+      count: async () => applicationsOf(env.standin.world).moves.filter((m) => m.application_id === APP && m.workflow_id === 'W2').length,
+      storeLike: async (sent) => void (await send(services!, sent.url, 'POST', { contentType: 'application/json' })),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+
+  it('a form note: nothing lost, no false success, a changed text sent as the note\'s update', async () => {
+    let services: CallServices | null = null;
+    const notes = () => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}/forms/7/notes`;
+    const rows = await runOnlineCreateTable<FormNoteSave>({
+      name: 'form note',
+      standin: env.standin,
+      path: `/services/applications/${FARM}/applications/${APP}/forms/7/notes`,
+      reads: true,
+      refusesLike: true,
+      open: async () => {
+        services = await opened();
+        return formNoteCreate(() => services!, (key) => key);
+      },
+      body: () => ({ url: notes(), form_note: `Nota ${Math.random().toString(36).slice(2)}`, form_note_id: null }),
+      changed: (sent) => ({ ...sent, form_note: `${sent.form_note} (mibdula)` }),
+      count: async (sent) => (applicationsOf(env.standin.world).notes[`${FARM}/${APP}/7`]?.form_note === sent.form_note ? 1 : 0),
+      storeLike: async (sent) => void (await send(services!, sent.url, 'POST', { json: { form_note: sent.form_note, form_note_id: sent.form_note_id } })),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});

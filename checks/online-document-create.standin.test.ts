@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { checkDocumentsOf } from '../dev-server/seeds/check-documents';
+import { standinForCreates } from '../plots/create-standin.test-double';
+import { onlineDocumentCreate } from './online-document-saving';
+import { ActivityChecklistUtils, type OnlineDocumentsServices, type PostedValue } from './online-documents-base';
+
+/*
+ * A new check-list document of an execution against the stand-in, through
+ * the guard its save builds (`onlineDocumentCreate` over the document post,
+ * quiet so that the screen kit's save alone tells the failure). The list
+ * cannot tell the phone's new document from another of the same type, so
+ * a lost answer is told as "may have been stored", and the user saves
+ * again only when the document is not among the check's documents.
+ */
+
+const env = standinForCreates();
+const EXECUTION = 4242;
+
+const value = (text: string): PostedValue => ({ field_id: 'note', value_integer: null, value_text: text, value_real: null, value_date: null, value_datetime: null, value_lat: null, value_lon: null, is_file: 0 });
+
+describe('the online create table of a new check-list document', () => {
+  it('under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
+    let activity: ActivityChecklistUtils | null = null;
+    const rows = await runOnlineCreateTable<readonly PostedValue[]>({
+      name: 'check document',
+      standin: env.standin,
+      path: `/services/checks/1001/2026/actions/${EXECUTION}/activity_checks/DOC`,
+      reads: false,
+      open: async () => {
+        const world = await env.world();
+        const services = { ...world.services, getCampaign: () => 2026, showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined } as unknown as OnlineDocumentsServices;
+        activity = new ActivityChecklistUtils(services);
+        return onlineDocumentCreate((sent) => activity!.createOrUpdateDocument(EXECUTION, 'DOC', sent, undefined, { quiet: true }), (key) => key);
+      },
+      body: () => [value(`Nota ${Math.random().toString(36).slice(2)}`)],
+      count: async (sent) => checkDocumentsOf(env.standin.world).actionDocuments.filter((d) => d.execution_id === EXECUTION && JSON.stringify(d.fields).includes(String(sent[0].value_text))).length,
+      storeLike: async () => undefined,
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { saveOnlineDocument, type OnlineDocumentRoad, type OpeningState } from './online-document-saving';
+import type { DocumentPostAnswer, PostedValue } from './online-documents-base';
+
+/*
+ * The save of a new online document through its once-only create: a lost
+ * answer keeps the form open with "may have been stored" (no alert of the
+ * request beside it), a refusal is told once, and an id the server gave
+ * before the files failed is the next save's update, not a second create.
+ */
+
+const text = (v: string): PostedValue => ({ field_id: 'note', value_integer: null, value_text: v, value_real: null, value_date: null, value_datetime: null, value_lat: null, value_lon: null, is_file: 0 });
+const photo: PostedValue = { ...text(''), field_id: 'pic', is_file: 1 };
+
+function road(answers: (() => Promise<DocumentPostAnswer>)[], values: PostedValue[], uploads: (() => Promise<void>)[] = []) {
+  const told: string[] = [];
+  const posts: unknown[] = [];
+  const r: OnlineDocumentRoad = {
+    services: {
+      showModalPreloader: () => undefined,
+      hideModalPreloader: () => undefined,
+      alertError: (failure) => void told.push(`error ${JSON.stringify(failure)}`),
+      alertOtherError: (message) => void told.push(String(message)),
+    },
+    scratch: { readValid: async () => true, loadSurvey: async () => values, clearOnlineChecks: async () => undefined } as never,
+    onlineType: 'activity' as never,
+    tr: (key) => key,
+    post: (_values, documentId) => {
+      posts.push(documentId);
+      return answers.shift()!();
+    },
+    uploadFile: () => (uploads.shift() ?? (() => Promise.resolve()))(),
+    deleteOnServer: async () => undefined,
+    reloadList: () => undefined,
+    callbackOnSave: () => undefined,
+  };
+  return { road: r, told, posts };
+}
+
+describe('saving a new online document', () => {
+  it('a lost answer keeps the form with "may have been stored"; the next save creates it', async () => {
+    const { road: r, told, posts } = road([() => Promise.reject({ status: 0 }), () => Promise.resolve({ document_id: 9 })], [text('a')]);
+    const state: OpeningState = { document: null, createdId: null };
+    let closed = 0;
+    expect(await saveOnlineDocument(r, 1, state, true, () => void (closed += 1))).toBe(false);
+    expect(told).toEqual(['online_save_may_be_stored']);
+    expect(closed).toBe(0);
+    expect(await saveOnlineDocument(r, 1, state, true, () => void (closed += 1))).toBe(true);
+    expect(posts).toEqual([undefined, undefined]);
+    expect(closed).toBe(1);
+  });
+
+  it('a refusal is told once, as the server answered it', async () => {
+    const { road: r, told } = road([() => Promise.reject({ status: 500 })], [text('a')]);
+    expect(await saveOnlineDocument(r, 1, { document: null, createdId: null }, true, () => undefined)).toBe(false);
+    expect(told).toEqual(['error {"status":500}']);
+  });
+
+  it('after the files failed, the next save updates the document the server made', async () => {
+    const { road: r, posts } = road([() => Promise.resolve({ document_id: 9 }), () => Promise.resolve({ document_id: 9 })], [text('a'), photo], [() => Promise.reject(new Error('upload'))]);
+    const state: OpeningState = { document: null, createdId: null };
+    expect(await saveOnlineDocument(r, 1, state, true, () => undefined)).toBe(false);
+    expect(await saveOnlineDocument(r, 1, state, true, () => undefined)).toBe(true);
+    expect(posts).toEqual([undefined, 9]);
+  });
+});

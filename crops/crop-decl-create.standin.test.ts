@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { startStandin, type Standin } from '../dev-server/server';
+import { cropsOf } from '../dev-server/seeds/crops';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { cropsJson } from './crops-requests';
+import { newDeclarationsUrl } from './crop-add-new-v3';
+import { cropDeclarationsCreate, type CropDeclarationsCreate } from './crop-decl-create';
+import { CROPS_FARM, CROPS_PLAN, CropsWorld } from './crops.test-double';
+
+/*
+ * New declarations on plots, through the guard the new-declaration form
+ * builds (`cropDeclarationsCreate`). The service gives a new declaration
+ * nothing a read could tell from another user's like one, so a lost answer
+ * is told as "may have been stored", and the user saves again only when
+ * the declaration is not in the plan's list.
+ */
+
+let standin: Standin;
+beforeAll(async () => {
+  standin = await startStandin({ port: 0 });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await CropsWorld.dispose();
+});
+
+describe('the online create table of new declarations', () => {
+  it('under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
+    let world: CropsWorld | null = null;
+    const target = () => ({ base: world!.environment.getServicesCropPlans() ?? '', subject: CROPS_FARM, plan: CROPS_PLAN });
+    const rows = await runOnlineCreateTable<CropDeclarationsCreate>({
+      name: 'declarations',
+      standin,
+      path: `/crop-plans/v1/crop-plans/${CROPS_FARM}/plans/${CROPS_PLAN}/plots/decls`,
+      reads: false,
+      open: async () => {
+        standin.reset();
+        world = await CropsWorld.create(standin);
+        return cropDeclarationsCreate(() => world!.services, target, (key) => key);
+      },
+      // A day of 2031 no seed declaration begins on.
+      body: () => {
+        const day = `2031${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}${String(1 + Math.floor(Math.random() * 28)).padStart(2, '0')}`;
+        return { body: { landuseCode: '110', fromDate: day, toDate: '20311231', plots: [{ plotCode: 'DP6601', areaPerc: '10' }] }, ignoreWarnings: false };
+      },
+      count: async (sent) =>
+        cropsOf(standin.world).declarations.filter((d) => !d.deleted && d.plotCode === 'DP6601' && d.landuse.code === sent.body.landuseCode && d.fromDate === sent.body.fromDate).length,
+      storeLike: async (sent) => {
+        const { base, subject, plan } = target();
+        await cropsJson(world!.services, newDeclarationsUrl(base, subject, plan, true), { method: 'POST', body: sent.body, sso: true });
+      },
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});

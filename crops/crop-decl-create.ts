@@ -1,0 +1,41 @@
+import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { cropsJson, type CropsRequestServices } from './crops-requests';
+import { newDeclarationsUrl, type CropPlanValidationMessageLike, type NewDeclarationsBody } from './crop-add-new-v3';
+
+/*
+ * The creation of declarations on plots, sent at most once. The plan's
+ * declarations can be read, but a new declaration carries nothing that only
+ * the phone's one has (no author, no creation time), and another user may
+ * declare the same land use on the same plot and days: after a lost answer
+ * the user is told the declarations may have been created and to look at
+ * the plan's list before saving again.
+ */
+
+export interface CropDeclarationsCreate {
+  body: NewDeclarationsBody;
+  ignoreWarnings: boolean;
+}
+
+/** Where the declarations go: the crop-plan service's base, the farm and its plan. */
+export interface CropDeclarationsTarget {
+  base: string;
+  subject: string | number;
+  plan: string | number;
+}
+
+export type CropDeclarationsAnswer = { validationMessages?: CropPlanValidationMessageLike[] | null } | null;
+
+export function cropDeclarationsCreate(
+  services: () => CropsRequestServices,
+  target: () => CropDeclarationsTarget,
+  tr: (key: string, values?: Record<string, unknown>) => string,
+): OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer> {
+  return new OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer>({
+    post: (sent) => {
+      const { base, subject, plan } = target();
+      return cropsJson<CropDeclarationsAnswer>(services(), newDeclarationsUrl(base, subject, plan, sent.ignoreWarnings), { method: 'POST', body: sent.body, sso: true });
+    },
+    describe: () => '',
+    ...onlineCreateTexts(tr, 'online_save_where_crop_declarations'),
+  });
+}

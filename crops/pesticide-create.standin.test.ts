@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
+import { Environment, type EnvironmentBean } from '../app/base/environment';
+import { FakeLogin } from '../app/base/login-contract.test-double';
+import { startStandin, type Standin } from '../dev-server/server';
+import { pesticidesOf } from '../dev-server/seeds/pesticides';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { declarationEntryCreate, plotEntryCreate, type DeclarationEntryCreate, type PlotEntryCreate } from './pesticide-create';
+import { entryBody, PesticideService, type DeclaredPlotBean, type PesticideEntryBody } from './pesticide-service';
+
+/*
+ * New pesticide entries, through the guards the pesticide editor builds.
+ * On a declaration the entries are read back: only an entry of the amount
+ * and day sent that was not there before the create is taken; the service
+ * has no update of an entry, so a changed form after "may have been stored"
+ * is kept, not dropped as saved. On a plot for a land use there is no read:
+ * a lost answer is told as "may have been stored".
+ */
+
+let standin: Standin;
+beforeAll(async () => {
+  standin = await startStandin({ port: 0 });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+});
+
+function freshService(): PesticideService {
+  standin.reset();
+  const login = new FakeLogin();
+  login.environmentId = 'demo';
+  login.userId = 'demo';
+  login.password = 'demo';
+  login.logged = true;
+  const environment = new Environment(
+    {
+      service_endpoint: `${standin.url}/services/`,
+      service_crop_plans_pesticide: `${standin.url}/crop-plans-public/`,
+      service_sso2_exchange_token: `${standin.url}/sso-exchange/`,
+      map_background_epsg: 'EPSG:3857',
+    } as unknown as EnvironmentBean,
+    null,
+  );
+  const rest = new RestWrapper({ getEnvironment: () => environment, getLogin: () => login, alertRestError: () => undefined });
+  return new PesticideService(
+    { ajax: <T>(request: AjaxRequest<T>, sso2?: boolean) => rest.ajax(request, sso2), currentLogin: () => login, getEnvironment: () => environment, getSubjectId: () => 1001 },
+    () => 9001,
+  );
+}
+
+const PESTICIDES = '/crop-plans-public/_/public/v1/pesticides/1001/plans/9001';
+const decl = { domainZoneCode: 'Z01', plotCode: 'P1', declCode: '1' };
+/** A day of 2030 and an amount no seed entry has. */
+const freshBody = (): PesticideEntryBody => entryBody('PF-001', 'KG', 10 + Math.floor(Math.random() * 900), new Date(2030, Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28), 12).getTime());
+const held = (filter: (e: { declCode: string | null; plotCode: string; landUseCode: string | null }) => boolean, body: PesticideEntryBody) =>
+  pesticidesOf(standin.world).entries.filter((e) => filter(e) && e.amount === body.amount && e.entryDate.replace(/\D/g, '').slice(0, 8) === body.date).length;
+
+describe('the online create table of pesticide entries', () => {
+  it('on a declaration, read back: nothing lost, nothing twice, a like entry never taken, a changed form kept', async () => {
+    let service: PesticideService | null = null;
+    const rows = await runOnlineCreateTable<DeclarationEntryCreate>({
+      name: 'declaration entry',
+      standin,
+      path: `${PESTICIDES}/zones/Z01/plots/P1/decls/1/pesticides-entries`,
+      reads: true,
+      open: async () => {
+        service = freshService();
+        return declarationEntryCreate(service, (key) => key);
+      },
+      body: () => ({ decl, body: freshBody() }),
+      changed: (sent) => ({ ...sent, body: { ...sent.body, amount: sent.body.amount + 1000 } }),
+      count: async (sent) => held((e) => e.declCode === '1' && e.plotCode === 'P1', sent.body),
+      storeLike: async (sent) => void (await service!.addToDeclaration(sent.decl, sent.body)),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+
+  it('on a plot for a land use, without a read: nothing lost, no false success', async () => {
+    let service: PesticideService | null = null;
+    let plot: DeclaredPlotBean | null = null;
+    const rows = await runOnlineCreateTable<PlotEntryCreate>({
+      name: 'plot entry',
+      standin,
+      get path() {
+        return `${PESTICIDES}/zones/${plot!.domainZone.code}/plots/${plot!.plot.plotCode}/land-uses/520/pesticides-entries`;
+      },
+      reads: false,
+      open: async () => {
+        service = freshService();
+        plot = (await service.declaredPlots('520', Date.now()))[0];
+        return plotEntryCreate(service, (key) => key);
+      },
+      body: () => ({ plot: plot!, landUseCode: '520', body: freshBody() }),
+      count: async (sent) => held((e) => e.declCode === null && e.plotCode === String(sent.plot.plot.plotCode) && e.landUseCode === '520', sent.body),
+      storeLike: async (sent) => void (await service!.addToPlot(sent.plot, sent.landUseCode, sent.body)),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});

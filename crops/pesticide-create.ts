@@ -1,0 +1,69 @@
+import { isRecord, OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { pageUrl, type DeclarationKeys, type DeclaredPlotBean, type PesticideEntryBean, type PesticideEntryBody, type PesticideService } from './pesticide-service';
+
+/*
+ * The creates of pesticide entries, each sent at most once.
+ *
+ * An entry on a declaration: the declaration's entries can be read, so the
+ * codes of those there before the create went are noted, and after a lost
+ * answer an entry of the same amount and day outside the note is the one
+ * stored. The service has no update of an entry: a changed form after an
+ * earlier create was found stored is not sent, and the form keeps it.
+ *
+ * An entry on a plot for a land use: the service offers no read of those
+ * entries, so a lost answer is told as "may have been stored".
+ */
+
+type Texts = (key: string, values?: Record<string, unknown>) => string;
+
+export interface DeclarationEntryCreate {
+  decl: DeclarationKeys;
+  body: PesticideEntryBody;
+}
+
+export interface PlotEntryCreate {
+  plot: DeclaredPlotBean;
+  landUseCode: string;
+  body: PesticideEntryBody;
+}
+
+/** "YYYYMMDD" of an entry's day as the list answers it (a day text with or without separators). */
+const dayOf = (value: unknown) => String(value ?? '').replace(/\D/g, '').slice(0, 8);
+
+const likeEntry = (entry: PesticideEntryBean, body: PesticideEntryBody) => Number(entry.amount) === Number(body.amount) && dayOf(entry.entryDate) === body.date;
+
+/** Every entry of the declaration, page after page. */
+export async function declarationEntries(service: Pick<PesticideService, 'get' | 'paths'>, decl: DeclarationKeys): Promise<PesticideEntryBean[]> {
+  const url = service.paths().declarationEntries(decl);
+  const found: PesticideEntryBean[] = [];
+  let nextKey: string | null = null;
+  for (let pages = 0; pages < 1000; pages += 1) {
+    const answer: unknown = await service.get<unknown>(pageUrl(url, nextKey));
+    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+    found.push(...records.filter((r): r is PesticideEntryBean => isRecord(r) && typeof r.pesticideEntryCode === 'string'));
+    nextKey = isRecord(answer) && typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null;
+    if (nextKey === null) break;
+  }
+  return found;
+}
+
+export function declarationEntryCreate(service: Pick<PesticideService, 'get' | 'paths' | 'addToDeclaration'>, tr: Texts): OnlineCreate<DeclarationEntryCreate, unknown, string[]> {
+  const like = async (sent: DeclarationEntryCreate) => (await declarationEntries(service, sent.decl)).filter((e) => likeEntry(e, sent.body));
+  return new OnlineCreate<DeclarationEntryCreate, unknown, string[]>({
+    post: (sent) => service.addToDeclaration(sent.decl, sent.body),
+    readBack: {
+      note: async (sent) => (await like(sent)).map((e) => e.pesticideEntryCode),
+      find: async (sent, note) => (await like(sent)).find((e) => !note.includes(e.pesticideEntryCode)) ?? null,
+    },
+    describe: (entry) => (isRecord(entry) ? `${String(entry.productName ?? '')} ${String(entry.amount ?? '')} ${String(entry.uomLabel ?? '')}`.trim() : ''),
+    ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),
+  });
+}
+
+export function plotEntryCreate(service: Pick<PesticideService, 'addToPlot'>, tr: Texts): OnlineCreate<PlotEntryCreate, unknown> {
+  return new OnlineCreate<PlotEntryCreate, unknown>({
+    post: (sent) => service.addToPlot(sent.plot, sent.landUseCode, sent.body),
+    describe: () => '',
+    ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),
+  });
+}

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { StoreKit } from '../data/kit';
+import { stormsSeed } from '../dev-server/seeds/storms';
+import { standinForCreates } from '../plots/create-standin.test-double';
+import { StormService, type StormStepSend } from './storm-service';
+import { Step } from './storm-status';
+
+/*
+ * The storm-damage wizard's application requests against the stand-in,
+ * through the guard the wizard builds (`StormService.applicationCreate`):
+ * no read tells this request's application from another, so after a lost
+ * answer the user is told it may have been stored and submits again only
+ * when the application's steps show none. Run for the new application
+ * (POST without an id) and for the withdrawal step (POST with the id).
+ */
+
+const env = standinForCreates();
+
+describe('the online create table of the storm-damage wizard\'s steps', () => {
+  it.each([
+    { what: 'a new application', send: { step: Step.TWO, appId: null }, path: '/storms/storms_damages/1001/application' },
+    { what: 'the step with new photos', send: { step: Step.FIVE, appId: 'SD-2026-41' }, path: '/storms/storms_damages/1001/application/SD-2026-41' },
+  ])('$what: nothing lost, nothing twice, no false success', async ({ send, path }) => {
+    const sent = () => stormsSeed.of(env.standin.world).applications.filter((a) => a.method === 'POST' && a.subjectId === 1001 && a.appId === send.appId).length;
+    const rows = await runOnlineCreateTable<StormStepSend>({
+      name: 'storm step',
+      standin: env.standin,
+      path,
+      reads: false,
+      open: async () => {
+        const world = await env.world();
+        const services = { ...world.services, getEnvironment: () => Object.assign(Object.create(world.services.getEnvironment()), { getServicesStormsDamages: () => `${env.standin.url}/storms/` }) };
+        return new StormService(new StoreKit(() => world.db, services), services as never).applicationCreate();
+      },
+      body: () => ({ ...send }),
+      count: async () => sent(),
+      storeLike: async () => undefined,
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});
