@@ -7,7 +7,8 @@ import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/li
 import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import { isRequestFailure, restCall, segment } from '../data/kit';
+import { isMaybeStored, isRequestFailure, restCall, segment } from '../data/kit';
+import { activityCreate } from './activity-creates';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots';
 import { ActionResourceTypes, type ActivityFormType } from './activities-constants';
@@ -679,6 +680,16 @@ export class PlannedActivityDetails extends ScreenPage {
    * the assignment fails, the track made for it is taken back, so that no
    * empty private track is left on the user's list.
    */
+  /** The new track and its assignment, each sent at most once (no read tells them apart here: `activityCreate`). */
+  private readonly trackCreate = activityCreate<Plain>('track', () => this.services, (key, values) => this.tr(key, values));
+  private readonly assignmentCreate = activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values));
+
+  /** A failure of the track's create or assignment: "may have been stored" with where to look, or the request's own. */
+  private alertCreateFailure(failure: unknown, followUp: (() => void) | null = null): void {
+    if (isMaybeStored(failure)) this.services.alertOtherError(failure.message, followUp, failure.title);
+    else this.services.alertError(failure, followUp);
+  }
+
   async assignToTracks(userId: unknown): Promise<void> {
     const services = this.services;
     const env = services.getEnvironment();
@@ -692,10 +703,10 @@ export class PlannedActivityDetails extends ScreenPage {
     services.showModalPreloader();
     let trackId: unknown;
     try {
-      const answer = await this.send<Plain>(
-        'POST',
-        tracksUrl,
-        {
+      const { record: answer } = await this.trackCreate.save({
+        url: tracksUrl,
+        sso: true,
+        body: {
           env_user: userId,
           device_uuid: this.host.deviceUuid(),
           app_track_id: this.host.now(),
@@ -703,12 +714,11 @@ export class PlannedActivityDetails extends ScreenPage {
           is_private: 1,
           custom_attributes: { activity_id: this.actionId },
         },
-        true,
-      );
+      });
       trackId = answer?.track_id;
     } catch (failure) {
       services.hideModalPreloader();
-      services.alertError(failure);
+      this.alertCreateFailure(failure);
       return;
     }
     if (!present(trackId)) {
@@ -717,8 +727,15 @@ export class PlannedActivityDetails extends ScreenPage {
       return;
     }
     try {
-      await this.send('POST', `${host}activities/${segment(subjectId)}/activities/${segment(this.actionId)}/assign_track`, { user_id: userId, track_id: trackId });
+      await this.assignmentCreate.save({ url: `${host}activities/${segment(subjectId)}/activities/${segment(this.actionId)}/assign_track`, body: { user_id: userId, track_id: trackId } });
     } catch (failure) {
+      if (isMaybeStored(failure)) {
+        // The assignment may hold: the track stays, so that it never points to a track taken back.
+        services.hideModalPreloader();
+        this.reload = true;
+        this.alertCreateFailure(failure);
+        return;
+      }
       const removed = await this.removeTrack(env, subjectId, trackId);
       services.hideModalPreloader();
       services.alertError(failure, removed ? null : () => services.alertOtherError(this.tr('track_not_removed_warning')));
