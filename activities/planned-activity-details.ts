@@ -684,12 +684,6 @@ export class PlannedActivityDetails extends ScreenPage {
   private readonly trackCreate = activityCreate<Plain>('track', () => this.services, (key, values) => this.tr(key, values));
   private readonly assignmentCreate = activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values));
 
-  /** A failure of the track's create or assignment: "may have been stored" with where to look, or the request's own. */
-  private alertCreateFailure(failure: unknown, followUp: (() => void) | null = null): void {
-    if (isMaybeStored(failure)) this.services.alertOtherError(failure.message, followUp, failure.title);
-    else this.services.alertError(failure, followUp);
-  }
-
   async assignToTracks(userId: unknown): Promise<void> {
     const services = this.services;
     const env = services.getEnvironment();
@@ -718,7 +712,7 @@ export class PlannedActivityDetails extends ScreenPage {
       trackId = answer?.track_id;
     } catch (failure) {
       services.hideModalPreloader();
-      this.alertCreateFailure(failure);
+      alertCreateFailure(services, failure);
       return;
     }
     if (!present(trackId)) {
@@ -733,10 +727,10 @@ export class PlannedActivityDetails extends ScreenPage {
         // The assignment may hold: the track stays, so that it never points to a track taken back.
         services.hideModalPreloader();
         this.reload = true;
-        this.alertCreateFailure(failure);
+        alertCreateFailure(services, failure);
         return;
       }
-      const removed = await this.removeTrack(env, subjectId, trackId);
+      const removed = await removeTrack(services, subjectId, trackId);
       services.hideModalPreloader();
       services.alertError(failure, removed ? null : () => services.alertOtherError(this.tr('track_not_removed_warning')));
       return;
@@ -746,15 +740,22 @@ export class PlannedActivityDetails extends ScreenPage {
     if (fab) this.host.closeFab(fab);
     this.reload = true;
   }
+}
 
-  private async removeTrack(env: ReturnType<PlannedActivityServices['getEnvironment']>, subjectId: unknown, trackId: unknown): Promise<boolean> {
-    const url = buildTrackUrl(env, subjectId, trackId);
-    if (!url) return false;
-    try {
-      await this.send('DELETE', url, undefined, true);
-      return true;
-    } catch {
-      return false;
-    }
+/** A failure of a track's create or assignment: "may have been stored" with where to look, or the request's own. */
+function alertCreateFailure(services: PlannedActivityServices, failure: unknown): void {
+  if (isMaybeStored(failure)) services.alertOtherError(failure.message, null, failure.title);
+  else services.alertError(failure);
+}
+
+/** Takes back a track made for an assignment that failed; whether it went. */
+async function removeTrack(services: PlannedActivityServices, subjectId: unknown, trackId: unknown): Promise<boolean> {
+  const url = buildTrackUrl(services.getEnvironment(), subjectId, trackId);
+  if (!url) return false;
+  try {
+    await restCall(services, url, { method: 'DELETE', sso: true });
+    return true;
+  } catch {
+    return false;
   }
 }
