@@ -21,6 +21,7 @@ function harness(subjectId: string | number | null = 1001) {
     showModalPreloader: () => log.push('show'),
     hideModalPreloader: () => log.push('hide'),
     alertError: (failure) => log.push(`alert ${JSON.stringify(failure)}`),
+    alertOtherError: (text) => log.push(`told ${JSON.stringify(text)}`),
     translate: (key) => key,
   };
   return { calls: new ActivityEditCallsUtils(services), sent, log };
@@ -54,9 +55,11 @@ describe('paths and methods', () => {
     ['phases of a plot', (c) => c.getPhenologicalPhases(12), 'GET plots/plots/12/dictionary_bbch?offset=0&count=300'],
     ['one phase', (c) => c.getPhenologicalPhases(12, 'BB 09'), 'GET plots/plots/12/dictionary_bbch?offset=0&filter=s_bbch_code+eq+BB+09&count=1'],
     ['one adversity', (c) => c.getAdversity('410', 'PERO'), 'GET land_uses/crops/410/adversities?offset=0&filter=adversity_s_code+eq+PERO&count=1'],
-  ])('%s', (_name, call, expected) => {
+  ])('%s', async (_name, call, expected) => {
     const { calls, sent } = harness();
     void call(calls);
+    // A create goes through its once-only guard, which posts after a tick.
+    await new Promise((r) => setTimeout(r, 0));
     expect(sent.map(path)).toEqual([expected]);
   });
 
@@ -81,11 +84,30 @@ describe('settling', () => {
       settled = true;
       return a;
     });
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     expect(settled).toBe(false);
     sent[0].success?.({ execution_resource_id: 7 } as never, 'success', {} as never);
     expect(await result).toEqual({ execution_resource_id: 7 });
     expect(log).toEqual(['show', `POST ${BASE}plots/subjects/1001/2026/actions/55/harvests`, 'hide', 'done {"execution_resource_id":7}']);
+  });
+
+  it.each([
+    ['a product added to a plan', (c: ActivityEditCallsUtils) => c.addProductinPlan(12, 9, 'PRODUCT', {}, null, null)],
+    ['a water added to an execution', (c: ActivityEditCallsUtils) => c.editWaterinExec(55, null, {}, null, null)],
+  ])('%s whose answer is lost is told as "may have been stored" with where to look, not as an error; a refusal is the error', async (_name, call) => {
+    const { calls, sent, log } = harness();
+    const failed: unknown[] = [];
+    const lost = call(calls).catch((f: unknown) => void failed.push(f));
+    await new Promise((r) => setTimeout(r, 0));
+    sent[0].error?.({ status: 0, readyState: 0 } as never, 'timeout', 'timeout');
+    await lost;
+    expect(log.filter((l) => l.startsWith('told') || l.startsWith('alert'))).toEqual(['told "online_save_may_be_stored"']);
+    expect(failed).toHaveLength(1);
+    const refused = call(calls).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    sent[1].error?.({ status: 500, responseText: '{}' } as never, 'error', 'Internal');
+    await refused;
+    expect(log.filter((l) => l.startsWith('alert'))).toHaveLength(1);
   });
 
   it('the water of an execution waits for its answer too', async () => {

@@ -1,5 +1,7 @@
 import type { AppServices } from '../app/base/services';
+import { onlineSave } from '../app/ui/online-save';
 import { formQuery, segment, sendRestCall } from '../data/kit';
+import { activityCreate } from './activity-creates';
 
 /*
  * The online changes of a saved planned activity or execution, one section
@@ -20,7 +22,7 @@ import { formQuery, segment, sendRestCall } from '../data/kit';
 
 export type ActivityEditServices = Pick<
   AppServices,
-  'ajax' | 'currentLogin' | 'getEnvironment' | 'getSubjectId' | 'getCampaign' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'translate'
+  'ajax' | 'currentLogin' | 'getEnvironment' | 'getSubjectId' | 'getCampaign' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'translate'
 >;
 
 /** Kinds of the entity enumeration; nothing in the app reads it. */
@@ -65,7 +67,12 @@ function present(id: unknown): boolean {
 }
 
 export class ActivityEditCallsUtils {
-  constructor(private readonly services: ActivityEditServices) {}
+  /** A product, fertilizer, worker or water added to a plan or an execution, sent at most once (no read tells it apart: `activityCreate`). */
+  private readonly resourceCreate;
+
+  constructor(private readonly services: ActivityEditServices) {
+    this.resourceCreate = activityCreate('resource', () => this.services, (key, values) => this.services.translate(key, values));
+  }
 
   static getActivityString(entity: unknown): string {
     return getActivityString(entity);
@@ -128,6 +135,26 @@ export class ActivityEditCallsUtils {
       } catch (refusal) {
         this.services.showModalPreloader();
         fail(refusal);
+        return;
+      }
+      if (method === 'POST') {
+        // A create: a lost answer is told as "may have been stored" with where to look, never as a failure to send again blindly.
+        let refusal: unknown = null;
+        void onlineSave(this.services, this.resourceCreate, { url, body }, {
+          refused: (failure) => {
+            refusal = failure;
+            this.services.alertError(failure instanceof Error ? { message: failure.message } : failure);
+          },
+        }).then((saved) => {
+          if (saved !== null) {
+            done?.(saved.record as T);
+            resolve(saved.record as T);
+            return;
+          }
+          const failure = refusal ?? new ActivityEditError(this.services.translate('generic_error_occurred'));
+          failed?.(failure);
+          reject(failure);
+        });
         return;
       }
       this.services.showModalPreloader();

@@ -109,6 +109,16 @@ describe('a new plan on three plots', () => {
     expect(fx.left).toEqual([true]);
   });
 
+  it('a plot whose answer was lost is told as "may have been stored" with where to look, not as an error', async () => {
+    const fx = editor([5001, 5002, 5101], blocks, 'new_planned_activity');
+    standin.faults.add({ method: 'POST', path: '/agri/plots/plots/5002/activities', times: 1, dropAnswer: true });
+    await ops().insertActivity(fx.editor);
+    expect(fx.left).toEqual([]);
+    expect(shown.map((s) => s.kind)).toEqual(['warn']);
+    expect(shown[0].text).toContain('online_save_may_be_stored');
+    expect(shown[0].text).toContain('online_save_where_activity_plans');
+  });
+
   it('after a refused plot the editor stays; the retry posts only that plot, then leaves', async () => {
     const fx = editor([5001, 5002, 5101], blocks, 'new_planned_activity');
     const run = ops();

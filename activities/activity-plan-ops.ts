@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/base/services';
-import { formQuery, isRequestFailure, restCall, segment } from '../data/kit';
+import { formQuery, isMaybeStored, isRequestFailure, restCall, segment } from '../data/kit';
+import { activityCreate } from './activity-creates';
 import { ActionResourceTypes, type ActionInput } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
 import type {
@@ -130,6 +131,8 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   const tr = (key: string, values?: Record<string, unknown>) => services.translate(key, values);
   /** The plots of each editor whose plan the service took already. */
   const savedPlots = new WeakMap<ActivityPlanEditor, Set<string>>();
+  /** A planned activity sent at most once (no read tells it apart: after a lost answer, "may have been stored"; `activityCreate`). */
+  const planCreate = activityCreate('plan', () => services, tr);
   /** Editors with a save in flight: a second tap sends nothing. */
   const saving = new WeakSet<ActivityPlanEditor>();
   /** Warehouse types whose cut list was told already. */
@@ -151,7 +154,8 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   }
 
   function showFailure(failure: unknown, followUp?: () => void): void {
-    if (isRequestFailure(failure)) services.alertRestError(failure, followUp ?? null);
+    if (isMaybeStored(failure)) services.alertOtherError(failure.message, followUp ?? null, failure.title);
+    else if (isRequestFailure(failure)) services.alertRestError(failure, followUp ?? null);
     else services.alertError(failure instanceof Error ? { message: failure.message } : failure, followUp ?? null);
   }
 
@@ -202,17 +206,21 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
    * shown and, when some plots were taken, which ones.
    */
   async function postPlans(editor: ActivityPlanEditor, plan: PlanForm, targets: readonly PlanTarget[]): Promise<boolean> {
-    let requests: { target: PlanTarget; path: string; body: Rec }[];
+    let requests: { target: PlanTarget; url: string; body: Rec }[];
     try {
       const subject = subjectId();
       const campaign = services.getCampaign();
-      requests = targets.map((target) => ({ target, ...plannedActivityRequest(plan, target.plot, target.blocks, subject, campaign) }));
+      const base = agriBase();
+      requests = targets.map((target) => {
+        const request = plannedActivityRequest(plan, target.plot, target.blocks, subject, campaign);
+        return { target, url: `${base}${request.path}`, body: request.body };
+      });
     } catch (refusal) {
       showFailure(refusal);
       return false;
     }
     services.showModalPreloader(tr('save_data_preloader'));
-    const results = await Promise.allSettled(requests.map((r) => post(r.path, r.body)));
+    const results = await Promise.allSettled(requests.map((r) => planCreate.save({ url: r.url, body: r.body })));
     services.hideModalPreloader();
     const saved = savedPlots.get(editor) ?? new Set<string>();
     savedPlots.set(editor, saved);

@@ -50,6 +50,7 @@ export function recordingCalls(world: { shown: { kind: 'alert' | 'confirm' | 'er
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
     alertError: () => void world.shown.push({ kind: 'error', text: 'refused' }),
+    alertOtherError: (text) => void world.shown.push({ kind: 'error', text: String(text) }),
     translate: (key) => key,
   };
   return new ActivityEditCallsUtils(services);

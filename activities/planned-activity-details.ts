@@ -7,7 +7,8 @@ import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/li
 import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import { isRequestFailure, restCall, segment } from '../data/kit';
+import { isMaybeStored, isRequestFailure, restCall, segment } from '../data/kit';
+import { activityCreate } from './activity-creates';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots';
 import { ActionResourceTypes, type ActivityFormType } from './activities-constants';
@@ -679,6 +680,10 @@ export class PlannedActivityDetails extends ScreenPage {
    * the assignment fails, the track made for it is taken back, so that no
    * empty private track is left on the user's list.
    */
+  /** The new track and its assignment, each sent at most once (no read tells them apart here: `activityCreate`). */
+  private readonly trackCreate = activityCreate<Plain>('track', () => this.services, (key, values) => this.tr(key, values));
+  private readonly assignmentCreate = activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values));
+
   async assignToTracks(userId: unknown): Promise<void> {
     const services = this.services;
     const env = services.getEnvironment();
@@ -692,10 +697,10 @@ export class PlannedActivityDetails extends ScreenPage {
     services.showModalPreloader();
     let trackId: unknown;
     try {
-      const answer = await this.send<Plain>(
-        'POST',
-        tracksUrl,
-        {
+      const { record: answer } = await this.trackCreate.save({
+        url: tracksUrl,
+        sso: true,
+        body: {
           env_user: userId,
           device_uuid: this.host.deviceUuid(),
           app_track_id: this.host.now(),
@@ -703,12 +708,11 @@ export class PlannedActivityDetails extends ScreenPage {
           is_private: 1,
           custom_attributes: { activity_id: this.actionId },
         },
-        true,
-      );
+      });
       trackId = answer?.track_id;
     } catch (failure) {
       services.hideModalPreloader();
-      services.alertError(failure);
+      alertCreateFailure(services, failure);
       return;
     }
     if (!present(trackId)) {
@@ -717,9 +721,16 @@ export class PlannedActivityDetails extends ScreenPage {
       return;
     }
     try {
-      await this.send('POST', `${host}activities/${segment(subjectId)}/activities/${segment(this.actionId)}/assign_track`, { user_id: userId, track_id: trackId });
+      await this.assignmentCreate.save({ url: `${host}activities/${segment(subjectId)}/activities/${segment(this.actionId)}/assign_track`, body: { user_id: userId, track_id: trackId } });
     } catch (failure) {
-      const removed = await this.removeTrack(env, subjectId, trackId);
+      if (isMaybeStored(failure)) {
+        // The assignment may hold: the track stays, so that it never points to a track taken back.
+        services.hideModalPreloader();
+        this.reload = true;
+        alertCreateFailure(services, failure);
+        return;
+      }
+      const removed = await removeTrack(services, subjectId, trackId);
       services.hideModalPreloader();
       services.alertError(failure, removed ? null : () => services.alertOtherError(this.tr('track_not_removed_warning')));
       return;
@@ -729,15 +740,22 @@ export class PlannedActivityDetails extends ScreenPage {
     if (fab) this.host.closeFab(fab);
     this.reload = true;
   }
+}
 
-  private async removeTrack(env: ReturnType<PlannedActivityServices['getEnvironment']>, subjectId: unknown, trackId: unknown): Promise<boolean> {
-    const url = buildTrackUrl(env, subjectId, trackId);
-    if (!url) return false;
-    try {
-      await this.send('DELETE', url, undefined, true);
-      return true;
-    } catch {
-      return false;
-    }
+/** A failure of a track's create or assignment: "may have been stored" with where to look, or the request's own. */
+function alertCreateFailure(services: PlannedActivityServices, failure: unknown): void {
+  if (isMaybeStored(failure)) services.alertOtherError(failure.message, null, failure.title);
+  else services.alertError(failure);
+}
+
+/** Takes back a track made for an assignment that failed; whether it went. */
+async function removeTrack(services: PlannedActivityServices, subjectId: unknown, trackId: unknown): Promise<boolean> {
+  const url = buildTrackUrl(services.getEnvironment(), subjectId, trackId);
+  if (!url) return false;
+  try {
+    await restCall(services, url, { method: 'DELETE', sso: true });
+    return true;
+  } catch {
+    return false;
   }
 }

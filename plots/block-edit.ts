@@ -2,6 +2,7 @@ import type { HttpFailure } from '../app/base/ajax';
 import { onlineSave } from '../app/ui/online-save';
 import { PageUtils } from '../app/ui/page-utils';
 import { blockCreate } from './block-read-back';
+import { cycleCreate } from './cycle-read-back';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { queryString, restCall, segment } from '../data/kit';
@@ -111,6 +112,12 @@ export class BlockEdit extends ScreenPage {
 
   /** A new block sent at most once, read back among the plot's blocks after a lost answer (`blockCreate`). */
   private readonly blockCreate = blockCreate(
+    () => this.app,
+    (key, values) => this.tr(key, values),
+  );
+
+  /** The block's new cycle sent at most once, read back among the block's cycles after a lost answer (`cycleCreate`). */
+  private readonly cycleCreate = cycleCreate(
     () => this.app,
     (key, values) => this.tr(key, values),
   );
@@ -409,10 +416,22 @@ export class BlockEdit extends ScreenPage {
       });
       if (chain.planting) await restCall(app, `${this.blockUrl(blockId)}/planting`, { method: 'PUT', json: this.selectedPlanting });
       if (chain.cycle) {
-        app.showModalPreloader(this.tr('save_data_preloader'));
         const owner = { plotId: this.plotBean.plot_id as number, blockId };
-        if (chain.cycle.kind === 'update') await this.editors.cycles.update(owner, chain.cycle.cycleNumber, chain.cycle.body as never);
-        else await this.editors.cycles.create(owner, chain.cycle.body as never);
+        if (chain.cycle.kind === 'update') {
+          app.showModalPreloader(this.tr('save_data_preloader'));
+          await this.editors.cycles.update(owner, chain.cycle.cycleNumber, chain.cycle.body as never);
+        } else {
+          const cyclesUrl = this.editors.cycles.listUrl(owner);
+          if (cyclesUrl === null) throw { status: 0 };
+          app.hideModalPreloader();
+          // Not saved: the user has been told why; the form stays, and a save again reads the block's cycles back first.
+          const saved = await onlineSave(app, this.cycleCreate, { cyclesUrl, body: chain.cycle.body as never }, {
+            preloader: this.tr('save_data_preloader'),
+            keepPreloader: true,
+            refused: (failed) => app.alertRestError(failed as HttpFailure),
+          });
+          if (saved === null) return;
+        }
       }
       app.hideModalPreloader();
       this.router().back();

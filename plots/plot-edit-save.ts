@@ -3,6 +3,7 @@ import { restCall, segment } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
 import { toPlotBeanV2, type PlainRecord, type PlotBeanV2 } from './plot-beans';
 import { plotCreate } from './plot-rotation-read-back';
+import { cycleCreate } from './cycle-read-back';
 import type { PlotEditV2 } from './plot-edit-v2';
 import { PlotEditMode, plotCreateBody, plotCycleBody, plotUpdateBody } from './plot-edit-rules';
 
@@ -25,6 +26,12 @@ export class PlotEditSave {
   private readonly plotCreate = plotCreate(
     () => this.f.app,
     () => this.f.agri(`${this.f.farmPath()}/plots`),
+    (key, values) => this.f.tr(key, values),
+  );
+
+  /** The new plot's first cycle sent at most once, read back among the plot's cycles after a lost answer (`cycleCreate`). */
+  private readonly cycleCreate = cycleCreate(
+    () => this.f.app,
     (key, values) => this.f.tr(key, values),
   );
 
@@ -100,15 +107,23 @@ export class PlotEditSave {
   }
 
   async insertVegetativeCycle(plotId: number): Promise<void> {
-    this.f.app.showModalPreloader(this.f.tr('save_data_preloader'));
-    try {
-      await this.f.editors.cycles.create({ plotId }, plotCycleBody(this.f.selectedVariety, this.f.selectedSowingDate) as never);
-      this.f.app.hideModalPreloader();
-      this.leave(plotId);
-    } catch (failed) {
-      this.f.app.hideModalPreloader();
-      this.f.app.alertRestError(failed as HttpFailure, () => this.leave(plotId));
+    const app = this.f.app;
+    const cyclesUrl = this.f.editors.cycles.listUrl({ plotId });
+    if (cyclesUrl === null) {
+      app.alertRestError({ status: 0 }, () => this.leave(plotId));
+      return;
     }
+    let refused = false;
+    await onlineSave(app, this.cycleCreate, { cyclesUrl, body: plotCycleBody(this.f.selectedVariety, this.f.selectedSowingDate) as never }, {
+      preloader: this.f.tr('save_data_preloader'),
+      // The plot exists without its cycle: the editor leaves on it all the same.
+      refused: (failed) => {
+        refused = true;
+        app.alertRestError(failed as HttpFailure, () => this.leave(plotId));
+      },
+    });
+    // Saved, or told that the cycle may have been stored and where to look: the plot exists, the editor leaves on it.
+    if (!refused) this.leave(plotId);
   }
 
   private leave(plotId: number): void {

@@ -171,6 +171,8 @@ describe('the first new-plot form', () => {
     await tap(el, '.kvaction-save');
     expect(sent.slice(1)).toEqual([
       { method: 'POST', url: `${AGRI}plots/subjects/1001/2026/plots`, body: { wkt: WKT, crop_code: '420', plot_name: 'Oliveto nuovo', srs: 'EPSG:3857', source_type: 'VARMEL' } },
+      // The plot's cycles are read before the cycle goes, so that a lost answer can be told apart from a like cycle.
+      { method: 'GET', url: `${AGRI}plots/plots/7001/vegetative_cycles?offset=0&count=200`, body: null },
       { method: 'POST', url: `${AGRI}plots/plots/7001/vegetative_cycles`, body: { seed_variety_id: 9201, start_date: new Date(2030, 10, 1).toISOString() } },
     ]);
     expect(router.back).toHaveBeenCalledTimes(1);

@@ -21,6 +21,8 @@ import {
 } from './plot-edit-first-rules';
 import type { Plot1PagesHost, Plot1PagesServices } from './plot1-pages-host';
 import { plotCreate } from './plot-rotation-read-back';
+import { cycleCreate } from './cycle-read-back';
+import type { CycleBody } from './vegetative-cycles-client';
 import { screenServicesOf } from './plots-host';
 import { plotFormRights } from './plot-editor-rights';
 import { refusePlotForm } from './plot-form-refusal';
@@ -184,6 +186,12 @@ export class PlotEdit extends ScreenPage {
     (key, values) => this.tr(key, values),
   );
 
+  /** The new plot's first cycle sent at most once, read back among the plot's cycles after a lost answer (`cycleCreate`). */
+  private readonly cycleCreate = cycleCreate(
+    () => this.services,
+    (key, values) => this.tr(key, values),
+  );
+
   async saveNewPlot(page: UiPage, plotName: string): Promise<void> {
     const s = this.services;
     const saved = await onlineSave(s, this.plotCreate, newPlotBody(this.currentPlotDrawingWkt, this.cropCode, plotName), {
@@ -211,16 +219,21 @@ export class PlotEdit extends ScreenPage {
   async insertVegetativeCycle(_page: UiPage, plotId: number): Promise<void> {
     const s = this.services;
     const day = sowingDayOf(this.q<HTMLInputElement>('.kvdata-sowing-date')?.value ?? '');
-    s.showModalPreloader(this.tr('save_data_preloader'));
-    try {
-      await restCall(s, newPlotPaths.cycles(agriOf(s), plotId), { method: 'POST', json: newPlotCycleBody(this.variety, Number.isFinite(day) ? day : sowingDayOf(formatDate(new Date()))) });
-    } catch (failure) {
-      s.hideModalPreloader();
-      // The plot exists without its cycle: the map is told of it all the same.
-      s.alertRestError(failure as HttpFailure, () => this.done(plotId));
-      return;
-    }
-    s.hideModalPreloader();
-    this.done(plotId);
+    let refused = false;
+    await onlineSave(
+      s,
+      this.cycleCreate,
+      { cyclesUrl: newPlotPaths.cycles(agriOf(s), plotId), body: newPlotCycleBody(this.variety, Number.isFinite(day) ? day : sowingDayOf(formatDate(new Date()))) as unknown as CycleBody },
+      {
+        preloader: this.tr('save_data_preloader'),
+        // The plot exists without its cycle: the map is told of it all the same.
+        refused: (failure) => {
+          refused = true;
+          s.alertRestError(failure as HttpFailure, () => this.done(plotId));
+        },
+      },
+    );
+    // Saved, or told that the cycle may have been stored and where to look: the plot exists, the editor closes on it.
+    if (!refused) this.done(plotId);
   }
 }

@@ -11,6 +11,8 @@ import { refuseEditor } from '../app/ui/editor-refusal';
 import { blockCompetences } from './plot-blocks-rules';
 import { cycleEditorAllowed } from './plot-varieties-list-rules';
 import { VarietiesList } from './varieties-list';
+import { onlineSave } from '../app/ui/online-save';
+import { cycleCreate } from './cycle-read-back';
 import { cycleFormChecks, localDayText, type CycleOwner, type VegetativeCycleBean } from './vegetative-cycles-client';
 
 /*
@@ -40,6 +42,12 @@ export class VarietyEdit extends ScreenPage {
     super(screenServicesOf(editors.host.app), router);
     PageUtils.navigate(router, VARIETY_EDIT_ROUTE, VARIETY_EDIT_PAGE_NAME, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }
+
+  /** A new cycle sent at most once, read back among the owner's cycles after a lost answer (`cycleCreate`). */
+  private readonly cycleCreate = cycleCreate(
+    () => this.editors.host.app,
+    (key, values) => this.tr(key, values),
+  );
 
   private owner(): CycleOwner {
     return { plotId: this.plotBean.plot_id as number, blockId: (this.blockBean?.block_id as number | undefined) ?? null };
@@ -113,10 +121,23 @@ export class VarietyEdit extends ScreenPage {
   async saveVariety(): Promise<void> {
     const { app } = this.editors.host;
     const cycles = this.editors.cycles;
+    if (!this.varietyBean) {
+      const cyclesUrl = cycles.listUrl(this.owner());
+      if (cyclesUrl === null) {
+        app.alertRestError({ status: 0 });
+        return;
+      }
+      const saved = await onlineSave(app, this.cycleCreate, { cyclesUrl, closingSlash: true, body: this.body() }, {
+        preloader: this.tr('save_data_preloader'),
+        keepPreloader: true,
+        refused: (failed) => app.alertRestError(failed as HttpFailure),
+      });
+      if (saved !== null) this.done();
+      return;
+    }
     app.showModalPreloader(this.tr('save_data_preloader'));
     try {
-      if (this.varietyBean) await cycles.update(this.owner(), this.varietyBean.cycle_number, this.body());
-      else await cycles.create(this.owner(), this.body(), true);
+      await cycles.update(this.owner(), this.varietyBean.cycle_number, this.body());
       this.done();
     } catch (failed) {
       app.hideModalPreloader();

@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { activityPlansReceivedSeed } from '../dev-server/seeds/activity-plans';
+import { startStandin, type Standin } from '../dev-server/server';
+import { PlotsWorld } from '../plots/plots.test-double';
+import { ActivitiesWorld } from './activities.test-double';
+import { activityCreate, type ActivityCreate } from './activity-creates';
+
+/*
+ * A planned activity on a plot, through the guard the plan editor builds
+ * (`activityCreate`): its service gives no read that tells the new plan from
+ * a like one, so a lost answer is told as "may have been stored" and the
+ * user saves again only when the plan is not among the plot's activities.
+ */
+
+let standin: Standin;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: {} });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await ActivitiesWorld.dispose();
+});
+
+const PATH = '/agri/plots/plots/5001/activities';
+
+describe('the online create table of a planned activity', () => {
+  it('under every fault: nothing lost, nothing twice once the user looked, no false success, a lost answer told as "may have been stored"', async () => {
+    const rows = await runOnlineCreateTable<ActivityCreate>({
+      name: 'planned activity',
+      standin,
+      path: PATH,
+      reads: false,
+      open: async () => {
+        standin.reset();
+        const world = await ActivitiesWorld.create({ base: standin.url });
+        world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+        return activityCreate('plan', () => world.plots.services, (key) => key);
+      },
+      body: () => ({
+        url: `${standin.url}${PATH}`,
+        body: { act_type_id: 301, planned_date: Date.UTC(2026, 5, 12), action_description: `P-${Math.random().toString(36).slice(2, 8)}`, fertilizers: [], phytochemicals: [], products: [], waters: [], blocks: [] },
+      }),
+      count: async (sent) => activityPlansReceivedSeed.of(standin.world).plans.filter((p) => p.body.action_description === (sent.body as { action_description: string }).action_description).length,
+      storeLike: async () => undefined,
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,67 @@
+import { isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type RestServices } from '../data/kit';
+import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
+
+/*
+ * The create of a vegetative cycle of a plot or of one of its blocks, sent
+ * at most once (the new plot's first cycle, the block editor's cycle, the
+ * cycle editor), and the read that tells whether a create whose answer was
+ * lost was stored: the owner's cycles of the variety and sowing day sent.
+ * Cycles are numbered within their owner, so the numbers of the like cycles
+ * are noted before the create goes and only a cycle outside the note is the
+ * one stored. A later save that changes the variety or the sowing day goes
+ * as the stored cycle's update.
+ */
+
+export interface CycleCreate {
+  /** The owner's cycles (".../vegetative_cycles", no closing "/"). */
+  cyclesUrl: string;
+  /** The cycle editor posts to the list path followed by "/". */
+  closingSlash?: boolean;
+  body: CycleBody;
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The sowing date of a body as the service holds it (epoch milliseconds; a day as its UTC midnight), or null. */
+export function sowingMs(value: CycleBody['start_date']): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const day = DAY.exec(value);
+  if (day) return Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+const PAGE = 200;
+
+/** The owner's cycles of the variety and sowing day a create sends with this body (every page). */
+export async function likeCycles(services: RestServices, { cyclesUrl, body }: CycleCreate): Promise<VegetativeCycleBean[]> {
+  const like: VegetativeCycleBean[] = [];
+  const start = sowingMs(body.start_date);
+  for (let offset = 0; ; offset += PAGE) {
+    const answer = await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${PAGE}`);
+    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
+    if (records === null) throw new Error('the cycles could not be read');
+    for (const r of records) {
+      if (!isRecord(r) || String(r.seed_variety_id) !== String(body.seed_variety_id)) continue;
+      const held = r.start_date === null || r.start_date === undefined ? null : Number(r.start_date);
+      if (held === start) like.push(r as unknown as VegetativeCycleBean);
+    }
+    if (records.length < PAGE) return like;
+  }
+}
+
+export function cycleCreate(services: () => RestServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<CycleCreate, VegetativeCycleBean, number[]> {
+  const number = (c: VegetativeCycleBean) => Number(c.cycle_number);
+  return new OnlineCreate<CycleCreate, VegetativeCycleBean, number[]>({
+    post: ({ cyclesUrl, closingSlash, body }) => restCall<VegetativeCycleBean>(services(), closingSlash ? `${cyclesUrl}/` : cyclesUrl, { method: 'POST', json: body }),
+    readBack: {
+      note: async (sent) => (await likeCycles(services(), sent)).map(number),
+      find: async (sent, note) => (await likeCycles(services(), sent)).find((c) => !note.includes(number(c))) ?? null,
+    },
+    update: (record, { cyclesUrl, body }) =>
+      restCall<VegetativeCycleBean>(services(), `${cyclesUrl}/${segment(record.cycle_number)}`, { method: 'PUT', json: body }).then((answer) => ({ ...record, ...(isRecord(answer) ? (answer as Partial<VegetativeCycleBean>) : {}) })),
+    describe: (c) => [c.seed_name, c.start_date === null || c.start_date === undefined ? '' : new Date(Number(c.start_date)).toISOString().slice(0, 10)].filter(Boolean).join(' '),
+    ...onlineCreateTexts(tr, 'online_save_where_cycles'),
+  });
+}
