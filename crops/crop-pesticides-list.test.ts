@@ -44,6 +44,8 @@ describe('entry list of a declaration', () => {
   it('reloads after the editor added an entry, not after a plain back', async () => {
     world.on('GET', ENTRIES, [
       { data: { count: 0, records: [], nextKey: null } },
+      // The editor's read of the entries before its post (the once-only create's note).
+      { data: { count: 0, records: [], nextKey: null } },
       { data: { count: 1, records: [entry('E9', 'Nuovo')], nextKey: null } },
     ]);
     open();
@@ -71,7 +73,9 @@ describe('entry list of a declaration', () => {
     await flush();
     expect(world.sent('POST')).toHaveLength(1);
     expect(world.top().name).toBe('cropPesticidesList');
-    expect(world.requests.filter((r) => r.method === 'GET' && ENTRIES.test(r.path))).toHaveLength(2);
+    // The save reads the entries once before its post (the once-only create's note); the list reloads once after it.
+    const posted = world.requests.findIndex((r) => r.method === 'POST' && ENTRIES.test(r.path));
+    expect(world.requests.slice(posted + 1).filter((r) => r.method === 'GET' && ENTRIES.test(r.path))).toHaveLength(1);
     expect(names()).toEqual(['Nuovo']);
   });
 
