@@ -75,11 +75,28 @@ async function benchBrowser() {
 
 const only = new Set((process.env.BENCH_ONLY || 'node,browser,start,map,plots,phototasks,firstsync,track').split(',').map((part) => part.trim()));
 
-try {
-  if (only.has('node')) benchNode();
-  if (only.has('browser')) await benchBrowser();
-  if (only.has('start')) {
-    await benchColdStart({
+// Each part runs whatever the others did: one that fails is told and the bench goes on to its end,
+// then exits with a failure naming the parts that failed.
+const failedParts = [];
+async function part(name, run) {
+  try {
+    await run();
+  } catch (error) {
+    failedParts.push(name);
+    console.error(`\nThe ${name} part failed: ${error instanceof Error ? error.message : error}`);
+  }
+}
+
+function vitestPart(config, what) {
+  const run = spawnSync('npx', ['vitest', 'run', '--config', config], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) throw new Error(`The ${what} benchmark failed.`);
+}
+
+if (only.has('node')) await part('node', benchNode);
+if (only.has('browser')) await part('browser', benchBrowser);
+if (only.has('start')) {
+  await part('start', () =>
+    benchColdStart({
       root,
       port: previewPort,
       // The dev server of the inserts' part is down by then: its port serves the blank app.
@@ -90,33 +107,31 @@ try {
         if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
         return chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
       },
-    });
-  }
-  if (only.has('map')) await benchMap();
-  if (only.has('track')) await (await import('./bench/track-bench.mjs')).benchTrack();
-  if (only.has('plots')) await (await import('./bench/plots-bench.mjs')).benchPlots();
-  if (only.has('phototasks')) {
-    const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/phototasks-download.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
-    if (run.status !== 0) throw new Error('The photo-task download benchmark failed.');
-    await (await import('./bench/phototasks-browser.mjs')).benchPhotoTasksInBrowser();
-  }
-  if (only.has('firstsync')) {
-    const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/first-sync.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
-    if (run.status !== 0) throw new Error('The first-synchronisation benchmark failed.');
-    await (await import('./bench/first-sync-browser.mjs')).benchFirstSyncInBrowser();
-  }
-  if (!process.env.BENCH_ONLY || only.has('storms')) {
-    const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/storm-evidence.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
-    if (run.status !== 0) throw new Error('The storm-damage evidence benchmark failed.');
-  }
-  if (!process.env.BENCH_ONLY || only.has('lists')) {
-    const lists = await import('./bench/lists-browser.mjs');
-    await lists.benchListRowsInBrowser();
-    const run = spawnSync('npx', ['vitest', 'run', '--config', 'scripts/bench/lists-bench.vitest.config.mjs'], { cwd: root, stdio: 'inherit' });
-    if (run.status !== 0) throw new Error('The list benchmark failed.');
-    await lists.benchListsInBrowser();
-  }
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
+    }),
+  );
+}
+if (only.has('map')) await part('map', benchMap);
+if (only.has('track')) await part('track', async () => (await import('./bench/track-bench.mjs')).benchTrack());
+if (only.has('plots')) await part('plots', async () => (await import('./bench/plots-bench.mjs')).benchPlots());
+if (only.has('phototasks')) {
+  await part('photo-task download (Node)', () => vitestPart('scripts/bench/phototasks-download.vitest.config.mjs', 'photo-task download'));
+  await part('photo-task download (Chromium)', async () => (await import('./bench/phototasks-browser.mjs')).benchPhotoTasksInBrowser());
+}
+if (only.has('firstsync')) {
+  await part('first synchronisation (Node)', () => vitestPart('scripts/bench/first-sync.vitest.config.mjs', 'first-synchronisation'));
+  await part('first synchronisation (Chromium)', async () => (await import('./bench/first-sync-browser.mjs')).benchFirstSyncInBrowser());
+}
+if (!process.env.BENCH_ONLY || only.has('storms')) {
+  await part('storms', () => vitestPart('scripts/bench/storm-evidence.vitest.config.mjs', 'storm-damage evidence'));
+}
+if (!process.env.BENCH_ONLY || only.has('lists')) {
+  const lists = await import('./bench/lists-browser.mjs');
+  await part('list rows (Chromium)', () => lists.benchListRowsInBrowser());
+  await part('lists (Node)', () => vitestPart('scripts/bench/lists-bench.vitest.config.mjs', 'list'));
+  await part('lists (Chromium)', () => lists.benchListsInBrowser());
+}
+if (failedParts.length > 0) {
+  console.error(`\nThe bench ran to its end; failed parts: ${failedParts.join(', ')}.`);
   process.exit(1);
 }
+console.log('\nThe bench ran to its end; every part passed.');
