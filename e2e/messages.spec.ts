@@ -243,14 +243,17 @@ test('the agenda groups the events by day from the chosen start', async ({ page 
   await expect(entries.first().locator('.kvelement-event[data-kvrow]').nth(1).locator('.kvelement-type')).toHaveClass(/left-spacer/);
   await expect(entries.first().locator('a.kvaction-tel')).toHaveText('0451234567');
   await page.screenshot({ path: 'test-results/messages-agenda.png' });
+  // The first showing starts at its own date and time; a picked day starts at its midnight. Yesterday is
+  // another day than the calendar's (picking the day already chosen is no change) and holds no seeded event.
   await agenda.locator('.kvelement-from_date').click();
-  await page.locator('.calendar.modal-in .calendar-month-current .calendar-day-today').click();
-  const midnight = await page.evaluate(() => {
+  const yesterday = await page.evaluate(() => {
     const d = new Date();
+    d.setDate(d.getDate() - 1);
     d.setHours(0, 0, 0, 0);
-    return d.getTime();
+    return { ms: d.getTime(), cell: `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}` };
   });
-  await expect.poll(() => seen.some((s) => s.includes(`&filter=start_date%20ge%20${midnight}`))).toBe(true);
+  await page.locator(`.calendar.modal-in .calendar-month-current .calendar-day[data-date="${yesterday.cell}"]`).click();
+  await expect.poll(() => seen.some((s) => s.includes(`&filter=start_date%20ge%20${yesterday.ms}`))).toBe(true);
   await expect(entries).toHaveCount(3);
 });
 
