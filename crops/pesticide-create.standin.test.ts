@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
-import { startStandin, type Standin } from '../dev-server/server';
+import { describe, expect, it } from 'vitest';
+import type { Standin } from '../dev-server/server';
 import { pesticidesOf } from '../dev-server/seeds/pesticides';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { declarationEntryCreate, plotEntryCreate, type DeclarationEntryCreate, type PlotEntryCreate } from './pesticide-create';
 import { entryBody, PesticideService, type DeclaredPlotBean, type PesticideEntryBody } from './pesticide-service';
 import { pesticideServiceOver } from './pesticide-standin.test-double';
+import { useStandinFile } from './crops-standin.test-double';
 
 /*
  * New pesticide entries, through the guards the pesticide editor builds.
@@ -17,13 +17,12 @@ import { pesticideServiceOver } from './pesticide-standin.test-double';
  */
 
 let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-});
+useStandinFile(
+  (s) => {
+    standin = s;
+  },
+  { worlds: false },
+);
 
 const freshService = (): PesticideService => pesticideServiceOver(standin, () => 9001);
 
