@@ -1,9 +1,10 @@
 import type { AppServices } from '../app/base/services';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
-import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import type { OnlineCreate } from '../data/kit';
+import { queuedPostCreate } from './queued-post';
 import { onlineSave } from '../app/ui/online-save';
-import { getJson, send, tokenParam, withOwnToken, type CallServices } from './applications-calls';
+import { getJson, tokenParam, withOwnToken, type CallServices } from './applications-calls';
 import type { ApplicationsUi } from './applications-host';
 import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
 import { appNameFault, createEntries, createQueueUrl, createUrl, type TypesAnswer } from './applications-rules';
@@ -48,22 +49,7 @@ export interface ApplicationCreate {
  * been created and to look in the list.
  */
 export function applicationCreate(services: () => CallServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<ApplicationCreate, unknown, QueueStatus | null> {
-  const status = async (queueUrl: string) => (await getJson<QueueStatus>(services(), queueUrl)) ?? null;
-  return new OnlineCreate<ApplicationCreate, unknown, QueueStatus | null>({
-    post: ({ url }) => send(services(), url, 'POST'),
-    readBack: {
-      note: ({ queueUrl }) => status(queueUrl),
-      find: async ({ queueUrl }, before) => {
-        if (queueOutcome(before).kind === 'queued') return null;
-        const now = await status(queueUrl);
-        if (queueOutcome(now).kind === 'queued') return now;
-        const result = (s: QueueStatus | null) => s?.operation_result ?? null;
-        return result(now) !== null && result(now) !== result(before) ? now : null;
-      },
-    },
-    describe: () => '',
-    ...onlineCreateTexts(tr, 'online_save_where_applications'),
-  });
+  return queuedPostCreate<ApplicationCreate>(services, tr, { where: 'online_save_where_applications' });
 }
 
 export class ApplicationCreationQueue {

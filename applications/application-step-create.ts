@@ -1,6 +1,7 @@
 import { isRecord, OnlineCreate, onlineCreateTexts } from '../data/kit';
 import { getJson, send, type CallServices } from './applications-calls';
-import { queueOutcome, type QueueStatus } from './application-queue-rules';
+import type { QueueStatus } from './application-queue-rules';
+import { queuedPostCreate } from './queued-post';
 
 /*
  * The posts of an application's page that create something on the server,
@@ -30,22 +31,7 @@ export interface ApplicationMove {
 }
 
 export function applicationMoveCreate(services: () => CallServices, tr: Texts): OnlineCreate<ApplicationMove, unknown, QueueStatus | null> {
-  const status = async (queueUrl: string) => (await getJson<QueueStatus>(services(), queueUrl)) ?? null;
-  return new OnlineCreate<ApplicationMove, unknown, QueueStatus | null>({
-    post: ({ url }) => send(services(), url, 'POST', { contentType: 'application/json' }),
-    readBack: {
-      note: ({ queueUrl }) => status(queueUrl),
-      find: async ({ queueUrl }, before) => {
-        if (queueOutcome(before).kind === 'queued') return null;
-        const now = await status(queueUrl);
-        if (queueOutcome(now).kind === 'queued') return now;
-        const result = (s: QueueStatus | null) => s?.operation_result ?? null;
-        return result(now) !== null && result(now) !== result(before) ? now : null;
-      },
-    },
-    describe: () => '',
-    ...onlineCreateTexts(tr, 'online_save_where_application_history'),
-  });
+  return queuedPostCreate<ApplicationMove>(services, tr, { where: 'online_save_where_application_history', call: { contentType: 'application/json' } });
 }
 
 export interface FormNoteSave {

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
-import { startStandin, type Standin } from '../dev-server/server';
+import { describe, expect, it } from 'vitest';
+import type { Standin } from '../dev-server/server';
 import { cropsOf } from '../dev-server/seeds/crops';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { cropsJson } from './crops-requests';
 import { newDeclarationsUrl } from './crop-add-new-v3';
 import { cropDeclarationsCreate, type CropDeclarationsCreate } from './crop-decl-create';
 import { CROPS_FARM, CROPS_PLAN, CropsWorld } from './crops.test-double';
+import { useStandinFile } from './crops-standin.test-double';
 
 /*
  * New declarations on plots, through the guard the new-declaration form
@@ -17,13 +17,8 @@ import { CROPS_FARM, CROPS_PLAN, CropsWorld } from './crops.test-double';
  */
 
 let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await CropsWorld.dispose();
+useStandinFile((s) => {
+  standin = s;
 });
 
 describe('the online create table of new declarations', () => {

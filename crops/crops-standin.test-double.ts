@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
 import { startStandin, type Standin } from '../dev-server/server';
 import { CropsWorld } from './crops.test-double';
 
@@ -25,5 +26,24 @@ export function useCropsStandin(ready: (standin: Standin, world: CropsWorld) => 
   beforeEach(async () => {
     standin.reset();
     await ready(standin, await CropsWorld.create(standin));
+  });
+}
+
+/**
+ * One stand-in for a test file whose tests set up their own worlds:
+ * `started` gets it once it runs; after the file the request time limits
+ * go back to their defaults, the stand-in closes and (unless `worlds` is
+ * false) the crop worlds' databases go.
+ */
+export function useStandinFile(started: (standin: Standin) => void, { worlds = true }: { worlds?: boolean } = {}): void {
+  let standin: Standin;
+  beforeAll(async () => {
+    standin = await startStandin({ port: 0 });
+    started(standin);
+  });
+  afterAll(async () => {
+    setRequestTimeouts();
+    await standin.close();
+    if (worlds) await CropsWorld.dispose();
   });
 }

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
-import { startStandin, type Standin } from '../dev-server/server';
+import type { Standin } from '../dev-server/server';
 import { CropsWorld } from './crops.test-double';
+import { useStandinFile } from './crops-standin.test-double';
 
 /*
  * The crop photo road under the upload fault table: a new photo of a
@@ -13,13 +14,8 @@ import { CropsWorld } from './crops.test-double';
 let standin: Standin;
 let world: CropsWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await CropsWorld.dispose();
+useStandinFile((s) => {
+  standin = s;
 });
 
 const IMAGE = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]).toString('base64')}`;

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
-import { Environment, type EnvironmentBean } from '../app/base/environment';
-import { FakeLogin } from '../app/base/login-contract.test-double';
-import { startStandin, type Standin } from '../dev-server/server';
+import { describe, expect, it } from 'vitest';
+import type { Standin } from '../dev-server/server';
 import { pesticidesOf } from '../dev-server/seeds/pesticides';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { declarationEntryCreate, plotEntryCreate, type DeclarationEntryCreate, type PlotEntryCreate } from './pesticide-create';
 import { entryBody, PesticideService, type DeclaredPlotBean, type PesticideEntryBody } from './pesticide-service';
+import { pesticideServiceOver } from './pesticide-standin.test-double';
+import { useStandinFile } from './crops-standin.test-double';
 
 /*
  * New pesticide entries, through the guards the pesticide editor builds.
@@ -18,36 +17,14 @@ import { entryBody, PesticideService, type DeclaredPlotBean, type PesticideEntry
  */
 
 let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-});
+useStandinFile(
+  (s) => {
+    standin = s;
+  },
+  { worlds: false },
+);
 
-function freshService(): PesticideService {
-  standin.reset();
-  const login = new FakeLogin();
-  login.environmentId = 'demo';
-  login.userId = 'demo';
-  login.password = 'demo';
-  login.logged = true;
-  const environment = new Environment(
-    {
-      service_endpoint: `${standin.url}/services/`,
-      service_crop_plans_pesticide: `${standin.url}/crop-plans-public/`,
-      service_sso2_exchange_token: `${standin.url}/sso-exchange/`,
-      map_background_epsg: 'EPSG:3857',
-    } as unknown as EnvironmentBean,
-    null,
-  );
-  const rest = new RestWrapper({ getEnvironment: () => environment, getLogin: () => login, alertRestError: () => undefined });
-  return new PesticideService(
-    { ajax: <T>(request: AjaxRequest<T>, sso2?: boolean) => rest.ajax(request, sso2), currentLogin: () => login, getEnvironment: () => environment, getSubjectId: () => 1001 },
-    () => 9001,
-  );
-}
+const freshService = (): PesticideService => pesticideServiceOver(standin, () => 9001);
 
 const PESTICIDES = '/crop-plans-public/_/public/v1/pesticides/1001/plans/9001';
 const decl = { domainZoneCode: 'Z01', plotCode: 'P1', declCode: '1' };

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
-import { Environment, type EnvironmentBean } from '../app/base/environment';
-import { FakeLogin } from '../app/base/login-contract.test-double';
+import { setRequestTimeouts } from '../app/base/ajax';
 import { startStandin, type Standin } from '../dev-server/server';
 import { pesticidesOf } from '../dev-server/seeds/pesticides';
 import { entryBody, pageUrl, PesticidePaths, PesticideRequestError, PesticideService, type DeclaredPlotBean } from './pesticide-service';
+import { pesticideServiceOver } from './pesticide-standin.test-double';
 
 /*
  * The pesticide calls against the stand-in: the paged product list with
@@ -27,32 +26,8 @@ afterAll(async () => {
   await standin.close();
 });
 beforeEach(() => {
-  standin.reset();
   planId = 9001;
-  const login = new FakeLogin();
-  login.environmentId = 'demo';
-  login.userId = 'demo';
-  login.password = 'demo';
-  login.logged = true;
-  const environment = new Environment(
-    {
-      service_endpoint: `${standin.url}/services/`,
-      service_crop_plans_pesticide: `${standin.url}/crop-plans-public/`,
-      service_sso2_exchange_token: `${standin.url}/sso-exchange/`,
-      map_background_epsg: 'EPSG:3857',
-    } as unknown as EnvironmentBean,
-    null,
-  );
-  const rest = new RestWrapper({ getEnvironment: () => environment, getLogin: () => login, alertRestError: () => undefined });
-  service = new PesticideService(
-    {
-      ajax: <T>(request: AjaxRequest<T>, sso2?: boolean) => rest.ajax(request, sso2),
-      currentLogin: () => login,
-      getEnvironment: () => environment,
-      getSubjectId: () => 1001,
-    },
-    () => planId,
-  );
+  service = pesticideServiceOver(standin, () => planId);
 });
 
 interface Page<R> {

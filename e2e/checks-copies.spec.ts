@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { showTab, texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
+import { openNewCheckCopy } from './helpers/record-forms';
 
 /*
  * The copies list of a multi-document check-list: a new copy added from
@@ -18,20 +19,8 @@ test('a new copy saved from the copies list shows on the list again', async ({ p
   const tab = page.locator('#viewSubjectChecks');
   const rows = tab.locator('.page-current [data-kvrow].kvelement-item');
   await expect(rows).toHaveCount(2, { timeout: 20_000 });
-  await rows.filter({ hasText: 'Sicurezza aziendale' }).click();
-
-  const list = tab.locator('.page-current[data-name="editChecks"]');
-  await expect(list).toBeVisible();
-  const copies = list.locator('.kvelement-items > li.kvelement-item:not(.kvtemplate)');
-  const empty = list.locator('.kvelement-items > li.kvelement-no_check_found:not(.kvtemplate)');
-  // The list has read its first page: copies, or the "nothing found" row.
-  await expect(copies.or(empty).first()).toBeVisible({ timeout: 10_000 });
-  const before = await copies.count();
-
-  await list.locator('.kvaction-add_survey').click();
-  const form = tab.locator('.page-current[data-name="checkForm"]');
-  await expect(form).toBeVisible();
-  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 10_000 });
+  // The list has read its first page (copies, or the "nothing found" row) before the new copy's form opens.
+  const { list, copies, empty, before, form } = await openNewCheckCopy(page, tab, rows);
   await form.locator('[id="field_id_compliant"] .kvdata-select_option').click();
   await page.locator('.page-current[data-name="autocomplete-page"] li', { hasText: texts.no }).first().click();
   await expect(form.locator('[id="field_id_compliant"] .kvdata-select_option')).toHaveText(texts.no);

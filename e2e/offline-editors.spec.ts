@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests, serverUnreachable } from './helpers/network';
+import { fillNewMachine } from './helpers/record-forms';
 import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/route-replayer';
 
 /*
@@ -136,27 +137,7 @@ test('equipment: a new machine saved without network shows in the list at once, 
   const editor = page.locator('.page-current[data-name="equipmentEdit"]');
   await expect(editor).toBeVisible();
   await settle(page);
-  const choices = page.locator('.page-current[data-name="autocomplete-page"] li');
-  await editor.locator('.kvaction-mac_sclass').click();
-  await choices.filter({ hasText: 'Sprayers' }).first().click();
-  await expect(editor.locator('.kvdata-mac_sclass')).toHaveText('Sprayers');
-  await editor.locator('.kvaction-mac_class').click();
-  const picker = page.locator('.page-current[data-name="autocomplete-page"]');
-  await picker.locator('.kvaction-expandsearch').click();
-  await picker.locator('input[type="search"]').fill('z-8');
-  await choices.filter({ hasText: 'Z-8' }).first().click();
-  await expect(editor.locator('.kvdata-mac_class')).toHaveText('Z-8');
-  await editor.locator('.kvaction-mac_make').click();
-  await choices.filter({ hasText: 'AGROSPRAY' }).first().click();
-  await expect(editor.locator('.kvdata-mac_make')).toHaveText('AGROSPRAY');
-  await editor.locator('.kvaction-provenance').click();
-  await page.locator('.page-current li', { hasText: 'Rented' }).first().click();
-  await expect(editor.locator('.kvdata-provenance')).toHaveText('Rented');
-  await editor.locator('.kvaction-dt_from').click();
-  const calendar = page.locator('.calendar-modal.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
-  await expect(calendar).toHaveCount(0);
+  await fillNewMachine(page, editor);
   await serverUnreachable(page, true);
   await editor.locator('.kvdata-description').fill(description);
   // Listed before the synchronisation's failure is even closed.

@@ -4,6 +4,7 @@ import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, fillLogin, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests, type OwnRequest } from './helpers/network';
 import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/route-replayer';
+import { fillNewMachine, openNewCheckCopy } from './helpers/record-forms';
 import { synchronise } from './helpers/sync';
 
 /*
@@ -126,26 +127,7 @@ test('offline work after a first synchronisation: seven records saved without a 
     const editor = current(page, 'equipmentEdit');
     await expect(editor).toBeVisible();
     await noDialogDuring(page, async () => {
-      const choices = page.locator('.page-current[data-name="autocomplete-page"] li');
-      await editor.locator('.kvaction-mac_sclass').click();
-      await choices.filter({ hasText: 'Sprayers' }).first().click();
-      await expect(editor.locator('.kvdata-mac_sclass')).toHaveText('Sprayers');
-      await editor.locator('.kvaction-mac_class').click();
-      const picker = page.locator('.page-current[data-name="autocomplete-page"]');
-      await picker.locator('.kvaction-expandsearch').click();
-      await picker.locator('input[type="search"]').fill('z-8');
-      await choices.filter({ hasText: 'Z-8' }).first().click();
-      await expect(editor.locator('.kvdata-mac_class')).toHaveText('Z-8');
-      await editor.locator('.kvaction-mac_make').click();
-      await choices.filter({ hasText: 'AGROSPRAY' }).first().click();
-      await expect(editor.locator('.kvdata-mac_make')).toHaveText('AGROSPRAY');
-      await editor.locator('.kvaction-provenance').click();
-      await page.locator('.page-current li', { hasText: 'Rented' }).first().click();
-      await editor.locator('.kvaction-dt_from').click();
-      const calendar = page.locator('.calendar-modal.modal-in');
-      await expect(calendar).toBeVisible();
-      await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
-      await expect(calendar).toHaveCount(0);
+      await fillNewMachine(page, editor);
       await editor.locator('.kvdata-description').fill(machine);
       await editor.locator('.kvaction-save').click();
       await expect(tab).toBeVisible();
@@ -184,17 +166,7 @@ test('offline work after a first synchronisation: seven records saved without a 
     const rows = tab.locator('.page-current [data-kvrow].kvelement-item');
     await expect(rows.filter({ hasText: 'Sicurezza aziendale' })).toHaveCount(1, { timeout: 20_000 });
     await noDialogDuring(page, async () => {
-      await rows.filter({ hasText: 'Sicurezza aziendale' }).click();
-      const list = tab.locator('.page-current[data-name="editChecks"]');
-      await expect(list).toBeVisible();
-      const copies = list.locator('.kvelement-items > li.kvelement-item:not(.kvtemplate)');
-      const empty = list.locator('.kvelement-items > li.kvelement-no_check_found:not(.kvtemplate)');
-      await expect(copies.or(empty).first()).toBeVisible({ timeout: 10_000 });
-      const before = await copies.count();
-      await list.locator('.kvaction-add_survey').click();
-      const form = tab.locator('.page-current[data-name="checkForm"]');
-      await expect(form).toBeVisible();
-      await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 10_000 });
+      const { list, copies, before, form } = await openNewCheckCopy(page, tab, rows);
       await form.locator('[id="field_id_title"]').locator('input, textarea').first().fill(answer);
       await form.locator('[id="field_id_compliant"] .kvdata-select_option').click();
       await page.locator('.page-current[data-name="autocomplete-page"] li', { hasText: texts.no }).first().click();

@@ -56,6 +56,17 @@ async function received(page: Page, path: RegExp): Promise<Received[]> {
 const currentPage = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const workersTab = (page: Page) => page.locator('#viewWorkers .page[data-name="viewWorkers"]');
 
+/** The app opened on the workers tab's teams, their first page read (the seed's "Vineyard crew" shown). */
+async function openTeams(page: Page): Promise<{ tab: Locator; teams: Locator }> {
+  await openApp(page);
+  await showTab(page, '#viewWorkers');
+  const tab = workersTab(page);
+  await tab.locator('.tab-link[href="#viewWorkers_teams"]').click();
+  const teams = tab.locator('#viewWorkers_teams .kvelement-item[data-kvrow]');
+  await expect(teams.filter({ hasText: 'Vineyard crew' })).toBeVisible();
+  return { tab, teams };
+}
+
 async function openApp(page: Page): Promise<void> {
   recordRequests(page);
   // The shipped environments file has the workers and suppliers tabs on the home screen.
@@ -195,12 +206,7 @@ test('a new worker gets a role, a person made on the spot with a council and a l
 
 test('a new team whose answer is lost after the service stored it is read back: the editor closes as saved and no second team is made', async ({ page }) => {
   test.setTimeout(180_000);
-  await openApp(page);
-  await showTab(page, '#viewWorkers');
-  const tab = workersTab(page);
-  await tab.locator('.tab-link[href="#viewWorkers_teams"]').click();
-  const teams = tab.locator('#viewWorkers_teams .kvelement-item[data-kvrow]');
-  await expect(teams.filter({ hasText: 'Vineyard crew' })).toBeVisible();
+  const { tab, teams } = await openTeams(page);
   // This page's create reaches the service, which stores the team; its answer never comes back.
   await page.route(
     /\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/,
@@ -227,12 +233,7 @@ test('a new team whose answer is lost after the service stored it is read back: 
 
 test('a new team whose create is lost before the service stored it, with a team of the same name already there: the editor says it may have been stored and stays; the next save makes the second team', async ({ page }) => {
   test.setTimeout(180_000);
-  await openApp(page);
-  await showTab(page, '#viewWorkers');
-  const tab = workersTab(page);
-  await tab.locator('.tab-link[href="#viewWorkers_teams"]').click();
-  const teams = tab.locator('#viewWorkers_teams .kvelement-item[data-kvrow]');
-  await expect(teams.filter({ hasText: 'Vineyard crew' })).toBeVisible();
+  const { tab, teams } = await openTeams(page);
   const name = `Twin crew ${Date.now() % 100000}`;
   const details = currentPage(page, 'teamDetails');
   const create = async () => {
@@ -270,12 +271,7 @@ test('a new team whose create is lost before the service stored it, with a team 
 test('a team is created, renamed, given a farm worker and deleted; the seeded team shows the server counts and hides its inactive member', async ({ page }) => {
   // A login, its first synchronisation and a whole road of pages: on a loaded machine it takes minutes.
   test.setTimeout(180_000);
-  await openApp(page);
-  await showTab(page, '#viewWorkers');
-  const tab = workersTab(page);
-  await tab.locator('.tab-link[href="#viewWorkers_teams"]').click();
-  const teams = tab.locator('#viewWorkers_teams .kvelement-item[data-kvrow]');
-  await expect(teams.filter({ hasText: 'Vineyard crew' })).toBeVisible();
+  const { tab, teams } = await openTeams(page);
   await expect(teams.filter({ hasText: 'Vineyard crew' }).locator('.kvdata-active_num')).toHaveText('1');
 
   const name = `Pruning ${Date.now() % 100000}`;

@@ -62,7 +62,15 @@ async function guard(road: (typeof ROADS)[number]) {
     return answer.records.filter((r) => r.start_date === Date.parse(start) && r.subject_id === road.body(start).subject_id).length;
   };
   const save = async (body: Record<string, unknown>) => (await create.save({ url, init: { method: 'POST', json: body } })).record;
-  return { create, save, path, posts, stored };
+  /** The create of `body` held before the route: told as "may have been stored"; then saved again with the route open. */
+  const lostThenSavedAgain = async (body: Record<string, unknown>) => {
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
+    expect(isMaybeStored(await save(body).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    await save(body);
+  };
+  return { create, save, lostThenSavedAgain, path, posts, stored };
 }
 
 /** A first day no seed involvement has, at UTC midnight as the editor sends it. */
@@ -85,28 +93,20 @@ describe.each(ROADS)('the create of $name whose answer was lost', (road) => {
   });
 
   it('held before the route (nothing stored): the user is told it may be stored; the next save posts it once; one of another first day is not taken', async () => {
-    const { save, path, posts, stored } = await guard(road);
+    const { save, lostThenSavedAgain, posts, stored } = await guard(road);
     const start = firstDay();
     const dayBefore = new Date(Date.parse(start) - 86_400_000).toISOString();
     await save(road.body(dayBefore));
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    env.standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
-    expect(isMaybeStored(await save(road.body(start)).catch((e: unknown) => e))).toBe(true);
-    setRequestTimeouts();
-    await save(road.body(start));
+    await lostThenSavedAgain(road.body(start));
     expect(posts()).toHaveLength(3);
     expect(await stored(start)).toBe(1);
   });
 
   it('a like involvement (same person, role and first day) already there is not taken for the lost create: it is posted again', async () => {
-    const { save, path, posts, stored } = await guard(road);
+    const { save, lostThenSavedAgain, posts, stored } = await guard(road);
     const start = firstDay();
     await save(road.body(start));
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    env.standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
-    expect(isMaybeStored(await save(road.body(start)).catch((e: unknown) => e))).toBe(true);
-    setRequestTimeouts();
-    await save(road.body(start));
+    await lostThenSavedAgain(road.body(start));
     expect(posts()).toHaveLength(3);
     expect(await stored(start)).toBe(2);
   });

@@ -344,20 +344,16 @@ export class RowWindow {
   private prune(list: RowList): boolean {
     const blocks: Block[] = [];
     const spacers: HTMLElement[] = [];
-    let run = -1;
-    let inRun = false;
+    const spacerOf = this.spacerOfBlocks(list);
     for (const block of list.blocks) {
       if (block.parked) {
-        if (!inRun) run++;
-        inRun = true;
-        const spacer = list.spacers[run];
+        const spacer = spacerOf.get(block);
         if (spacer?.isConnected) {
           blocks.push(block);
           if (spacers[spacers.length - 1] !== spacer) spacers.push(spacer);
         }
         continue;
       }
-      inRun = false;
       block.rows = block.rows.filter((row) => row.isConnected && row.parentElement === list.container);
       if (block.rows.length > 0) blocks.push(block);
     }

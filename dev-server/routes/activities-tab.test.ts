@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { preparePage, itemView } from '../../activities/activities-tab-rules';
-import { basicAuthorization } from '../auth';
-import { standinForTests } from './_test-standin';
+import { demoCaller, standinForTests } from './_test-standin';
 
 /*
  * An execution the activities editor posts names its type by id and its
@@ -11,15 +10,7 @@ import { standinForTests } from './_test-standin';
 
 const standin = standinForTests();
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const response = await fetch(`${standin().url}${path}`, {
-    method,
-    headers: { Authorization: basicAuthorization('demo', 'demo'), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null };
-}
+const call = demoCaller(standin);
 
 describe('a new execution in the farm executions list', () => {
   it.each([

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { basicAuthorization } from '../auth';
-import { standinForTests } from './_test-standin';
+import { demoCaller, standinForTests } from './_test-standin';
 import { plannedActivitySeed } from '../seeds/planned-activity';
 
 /*
@@ -11,15 +10,7 @@ import { plannedActivitySeed } from '../seeds/planned-activity';
 
 const standin = standinForTests();
 
-async function call(method: string, path: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const response = await fetch(`${standin().url}${path}`, {
-    method,
-    headers: { Authorization: basicAuthorization('demo', 'demo'), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null };
-}
+const call = demoCaller(standin);
 
 describe('stand-in of the planned-activity page', () => {
   it('answers a plan, its executions newest first and its dictionaries', async () => {

@@ -1,0 +1,65 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/*
+ * Steps of the record forms that several browser tests fill the same way.
+ */
+
+/**
+ * Fills a new machine's class, model, make, provenance and start day (a
+ * rented Z-8 sprayer by AGROSPRAY from the first of this month), each
+ * checked as shown; the description and the save are the caller's.
+ */
+export async function fillNewMachine(page: Page, editor: Locator): Promise<void> {
+  const choices = page.locator('.page-current[data-name="autocomplete-page"] li');
+  await editor.locator('.kvaction-mac_sclass').click();
+  await choices.filter({ hasText: 'Sprayers' }).first().click();
+  await expect(editor.locator('.kvdata-mac_sclass')).toHaveText('Sprayers');
+  await editor.locator('.kvaction-mac_class').click();
+  const picker = page.locator('.page-current[data-name="autocomplete-page"]');
+  await picker.locator('.kvaction-expandsearch').click();
+  await picker.locator('input[type="search"]').fill('z-8');
+  await choices.filter({ hasText: 'Z-8' }).first().click();
+  await expect(editor.locator('.kvdata-mac_class')).toHaveText('Z-8');
+  await editor.locator('.kvaction-mac_make').click();
+  await choices.filter({ hasText: 'AGROSPRAY' }).first().click();
+  await expect(editor.locator('.kvdata-mac_make')).toHaveText('AGROSPRAY');
+  await editor.locator('.kvaction-provenance').click();
+  await page.locator('.page-current li', { hasText: 'Rented' }).first().click();
+  await expect(editor.locator('.kvdata-provenance')).toHaveText('Rented');
+  await editor.locator('.kvaction-dt_from').click();
+  const calendar = page.locator('.calendar-modal.modal-in');
+  await expect(calendar).toBeVisible();
+  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
+  await expect(calendar).toHaveCount(0);
+}
+
+/** The copies list of a check-list as opened, and the new copy's form. */
+export interface NewCheckCopy {
+  list: Locator;
+  copies: Locator;
+  empty: Locator;
+  /** How many copies the list showed before the add. */
+  before: number;
+  form: Locator;
+}
+
+/**
+ * Opens the farm check-list "Sicurezza aziendale" from the check-lists tab
+ * (`tab`, its rows read), waits for its copies list to read its first page
+ * (copies, or the "nothing found" row), counts the copies and opens a new
+ * copy's form, its loading over.
+ */
+export async function openNewCheckCopy(page: Page, tab: Locator, rows: Locator): Promise<NewCheckCopy> {
+  await rows.filter({ hasText: 'Sicurezza aziendale' }).click();
+  const list = tab.locator('.page-current[data-name="editChecks"]');
+  await expect(list).toBeVisible();
+  const copies = list.locator('.kvelement-items > li.kvelement-item:not(.kvtemplate)');
+  const empty = list.locator('.kvelement-items > li.kvelement-no_check_found:not(.kvtemplate)');
+  await expect(copies.or(empty).first()).toBeVisible({ timeout: 10_000 });
+  const before = await copies.count();
+  await list.locator('.kvaction-add_survey').click();
+  const form = tab.locator('.page-current[data-name="checkForm"]');
+  await expect(form).toBeVisible();
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 10_000 });
+  return { list, copies, empty, before, form };
+}
