@@ -169,11 +169,13 @@ test('a warning answer is overridden by proceeding: the same request again, conf
 
   await expect(tab(page)).toBeVisible({ timeout: 20_000 });
   await settle(page, { rounds: 150, syncEnd: true });
-  const mine = (await received(page)).slice(before);
-  expect(mine.map((r) => [r.ignoreWarnings, r.body.plots.map((p) => p.plotCode), r.created.length])).toEqual([
-    [false, ['DP6704', 'DP6705'], 0],
-    [true, ['DP6704', 'DP6705'], 2],
-  ]);
+  // The confirmed request may still be on its way when the tab shows: read the stand-in until it has come.
+  await expect
+    .poll(async () => (await received(page)).slice(before).map((r) => [r.ignoreWarnings, r.body.plots.map((p) => p.plotCode), r.created.length]), { timeout: 30_000 })
+    .toEqual([
+      [false, ['DP6704', 'DP6705'], 0],
+      [true, ['DP6704', 'DP6705'], 2],
+    ]);
   const current = tab(page).locator('#viewCropsListV3_current .crops-card:not(.kvtemplate) .kvdata-parcel_name');
   await expect.poll(async () => (await current.allTextContents()).filter((name) => /Particella 770[45]/.test(name)).sort(), { timeout: 30_000 }).toEqual(['Particella 7704', 'Particella 7705']);
 });
