@@ -34,10 +34,11 @@ export interface SurveyFormPage {
 }
 
 export interface PedologyFormHost {
-  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alert' | 'translate'>;
+  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'alert' | 'translate'>;
   /** The current farm's competences (null without a farm): the road edits only with `pedologia_edit`. */
   competences(): Record<string, unknown> | null;
-  store: Pick<PedologyStore, 'caller' | 'updatePoint' | 'isFormValid'>;
+  /** The soil survey calls; a new point goes through `newPointCreate`, one guard per form opening. */
+  store: Pick<PedologyStore, 'caller' | 'updatePoint' | 'isFormValid' | 'newPointCreate'>;
   checks(): SurveyFormStore;
   /** Opens the check-list form page of the temporary survey form (a null key: an empty form). */
   openForm(router: UiRouter, pkCheck: number | null, page: SurveyFormPage): void;

@@ -3,6 +3,8 @@ import type { SqlTransaction } from '../data/sqlite/types';
 import type { PedologyFormHost, SurveyFormPage, SurveyFormStore } from './pedology-form-host';
 import type { SurveyValue } from './pedology-survey-rules';
 import { PedologyUtils } from './pedology-utils';
+import { newPointCreate } from './pedology-store';
+import type { PedologicalSurveyBean } from './pedology-beans';
 
 /** The temporary forms in memory, the sent requests, the dialogs and the form page's callback. */
 function world() {
@@ -13,7 +15,19 @@ function world() {
   const alerts: unknown[] = [];
   let page: SurveyFormPage | null = null;
   let openedWith: number | null | undefined;
-  const faults = { update: 0, cleanup: 0 };
+  /** `lost`: the point is stored and the answer lost; `held`: the answer lost before the service stored it. */
+  const faults = { update: 0, cleanup: 0, lost: 0, held: 0 };
+  /** The service's points, as its search by area lists them. */
+  const server: PedologicalSurveyBean[] = [];
+  const param = (params: ReadonlyArray<readonly [string, string]>, name: string) => params.find(([n]) => n === name)?.[1] ?? null;
+  const keep = (params: ReadonlyArray<readonly [string, string]>) => {
+    const surveyId = param(params, 'survey_id');
+    const known = server.find((p) => String(p.survey_id) === surveyId);
+    const [x, y] = (/^POINT\((\S+) (\S+)\)$/.exec(param(params, 'shape') ?? '') ?? []).slice(1).map(Number);
+    const fields = { shape: { coordinates: [x, y] }, descr: param(params, 'descr'), dt_ref: (param(params, 'date_ref') ?? '').slice(0, 10) };
+    if (known) Object.assign(known, fields);
+    else server.push({ id_point: 500 + server.length, survey_id: 900 + server.length, ...fields });
+  };
   const checks: SurveyFormStore = {
     clearSurveys: async () => forms.clear(),
     saveCheckForm: async (params) => {
@@ -45,6 +59,7 @@ function world() {
         followUp?.();
       }) as never,
       alert: vi.fn((text: string) => void alerts.push(text)),
+      alertOtherError: vi.fn((text: string | string[]) => void alerts.push(text)) as never,
       translate: (key: string) => key,
     },
     store: {
@@ -56,7 +71,17 @@ function world() {
           throw { status: 500 };
         }
         sent.push([...params] as Array<[string, string]>);
+        if (faults.held > 0) {
+          faults.held--;
+          throw { status: 0 };
+        }
+        keep(params);
+        if (faults.lost > 0) {
+          faults.lost--;
+          throw { status: 0 };
+        }
       },
+      newPointCreate: () => newPointCreate({ updatePoint: (params) => host.store.updatePoint(params), pointsInPolygon: async () => server, tr: (key) => key }),
     },
     checks: () => checks,
     openForm: (_router, pk, p) => {
@@ -74,7 +99,7 @@ function world() {
     await vi.waitFor(() => expect(host.services.hideModalPreloader).toHaveBeenCalled());
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { forms, sent, alerts, faults, router, farm, host, userSaves, opened: () => openedWith, page: () => page };
+  return { forms, sent, server, alerts, faults, router, farm, host, userSaves, opened: () => openedWith, page: () => page };
 }
 
 const value = (fieldId: string, v: Partial<SurveyValue>): SurveyValue => ({ fieldId, valInt: null, valText: null, valReal: null, valDate: null, valDatetime: null, valLat: null, valLon: null, ...v });
@@ -154,6 +179,54 @@ describe('the survey form road', () => {
     expect(w.sent).toHaveLength(1);
     expect(w.forms.size).toBe(0);
     expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new point whose answer was lost is looked for at its position: found, the form closes as saved and no second point is sent', async () => {
+    const w = world();
+    const saved = vi.fn();
+    w.faults.lost = 1;
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, saved, w.host);
+    await w.userSaves(filled);
+    expect(w.alerts).toEqual([]);
+    expect(w.server).toHaveLength(1);
+    expect(w.forms.size).toBe(0);
+    expect(w.router.back).toHaveBeenCalledTimes(1);
+    expect(saved).toHaveBeenCalledExactlyOnceWith(null);
+  });
+
+  it('held before the service stored it, beside a like point already there: "may have been stored", the form stays, and the next save sends the point', async () => {
+    const w = world();
+    w.server.push({ id_point: 1, survey_id: 11, shape: { coordinates: [1000, 2000] }, descr: 'nuovo', dt_ref: '2026-05-03' });
+    w.faults.held = 1;
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, vi.fn(), w.host);
+    await w.userSaves(filled);
+    expect(w.alerts).toEqual(['online_save_may_be_stored']);
+    expect(w.forms.size).toBe(1);
+    expect(w.router.back).not.toHaveBeenCalled();
+    await w.userSaves(filled);
+    expect(w.server).toHaveLength(2);
+    expect(w.router.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a changed form saved after "may have been stored", once the service stored the first version late, goes as that survey\'s update', async () => {
+    const w = world();
+    w.faults.held = 1;
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, vi.fn(), w.host);
+    await w.userSaves(filled);
+    // The service stores the held request after all.
+    w.server.push({ id_point: 8, survey_id: 80, shape: { coordinates: [1000, 2000] }, descr: 'nuovo', dt_ref: '2026-05-03' });
+    await w.userSaves(filled.map((v) => (v.fieldId === 'description' ? { ...v, valText: 'corretto' } : v)));
+    expect(w.sent.at(-1)!.slice(0, 6)).toEqual([
+      ['svccode', 'zuzuzo/update_pedology_point'],
+      ['survey_type', 'PEDO'],
+      ['pk_cuaa', '1001'],
+      ['username', 'demo'],
+      ['lang', 'en_GB'],
+      ['survey_id', '80'],
+    ]);
+    expect(w.server).toEqual([expect.objectContaining({ survey_id: 80, descr: 'corretto' })]);
+    expect(w.alerts).toEqual(['online_save_may_be_stored', 'online_save_earlier_stored_updated']);
+    expect(w.router.back).toHaveBeenCalledTimes(1);
   });
 
   it('after an accepted point, a failed clean-up is shown, the road ends as after success, and the form sends nothing more', async () => {

@@ -1,8 +1,10 @@
 import type { UiRouter } from '../app/ui/ui-host';
+import { onlineSave } from '../app/ui/online-save';
 import type { SqlTransaction } from '../data/sqlite/types';
 import type { PedologicalSurveyBean, PedologyBean } from './pedology-beans';
 import type { PedologyFormHost } from './pedology-form-host';
 import { pedologyHost } from './pedology-host';
+import type { NewPointSave } from './pedology-store';
 import { hasCompetence } from './view-pedology-rules';
 import { SURVEY_CHECK_CODE, SURVEY_CHECK_TYPE, SURVEY_EXTERNAL_ID, prefillRows, savedBean, updateRequest, type SurveyValueRow, type ToLatLon } from './pedology-survey-rules';
 
@@ -16,6 +18,10 @@ import { SURVEY_CHECK_CODE, SURVEY_CHECK_TYPE, SURVEY_EXTERNAL_ID, prefillRows, 
  * The list and the map offer the road only to a farm with the competence
  * to edit soil surveys; reached without it, the road says so and opens
  * nothing, clears nothing and sends nothing.
+ *
+ * A new point is sent at most once per opening (the store's
+ * `newPointCreate`): a save whose answer was lost is looked for before it
+ * goes again, and the user is told when it may have been stored.
  *
  * Once the service has taken the point, the form never sends it again: a
  * clean-up that fails then is shown, the road still ends as after success
@@ -49,6 +55,8 @@ export class PedologyUtils {
       return;
     }
     services.hideModalPreloader();
+    // A new point's once-only create: a lost answer is remembered across this opening's saves.
+    const creates = survey === null ? h.store.newPointCreate() : null;
     // Set once the service has taken the point: this form then sends nothing more.
     let sent = false;
     h.openForm(router, pkCheck, {
@@ -56,7 +64,7 @@ export class PedologyUtils {
       formTitle: services.translate('survey'),
       callbackOnSave: (key) => {
         if (sent) return;
-        void PedologyUtils.sendSaved(router, key, survey, h, () => (sent = true), callbackOnSave);
+        void PedologyUtils.sendSaved(router, key, survey, creates, h, () => (sent = true), callbackOnSave);
       },
     });
   }
@@ -90,6 +98,7 @@ export class PedologyUtils {
     router: UiRouter,
     pkCheck: number | null,
     survey: PedologicalSurveyBean | null,
+    creates: ReturnType<PedologyFormHost['store']['newPointCreate']> | null,
     h: PedologyFormHost,
     markSent: () => void,
     callbackOnSave: PedologySaved,
@@ -101,6 +110,7 @@ export class PedologyUtils {
     const { services } = h;
     services.showModalPreloader();
     let bean: PedologyBean | null;
+    let save: NewPointSave | null = null;
     try {
       if (!(await h.store.isFormValid(pkCheck))) {
         services.hideModalPreloader();
@@ -111,11 +121,16 @@ export class PedologyUtils {
       const { toMercator } = await h.projections();
       const request = updateRequest(h.store.caller(), survey, rows, toMercator);
       bean = savedBean(survey, request);
-      await h.store.updatePoint(request.params);
+      if (creates === null) await h.store.updatePoint(request.params);
+      else save = { params: request.params, point: request.point, description: request.description, date: request.date };
     } catch (error) {
       services.hideModalPreloader();
       services.alertError(error);
       return;
+    }
+    if (creates !== null && save !== null) {
+      // Not saved: the refusal, or "may have been stored" with where to look, has been told; the form stays open.
+      if ((await onlineSave(services, creates, save, { keepPreloader: true })) === null) return;
     }
     markSent();
     const finish = () => {

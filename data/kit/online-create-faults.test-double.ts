@@ -34,8 +34,10 @@ const ANSWER_LOST: ReadonlySet<OnlineCreateFaultKind> = new Set(['held', 'late',
 export interface OnlineCreateTableRoad<B> {
   name: string;
   standin: { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number }): unknown } };
-  /** The create's POST path on the stand-in. */
+  /** The create's path on the stand-in. */
   path: string;
+  /** The create's method (by default POST; a service may create through another, e.g. a GET with the values in its query). */
+  method?: string;
   /** A fresh stand-in world, and the editor's guard over it built by the editor's own factory. */
   open(): Promise<SavingGuard<B>>;
   /** A body no record of the service is like yet. */
@@ -87,11 +89,11 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
   const create = await road.open();
   const body = road.body();
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  const fault = road.standin.faults.add({ method: 'POST', path: road.path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) }) as { hits?: number };
+  const fault = road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) }) as { hits?: number };
   let outcome: Outcome;
   try {
     outcome = await attempt(create, body);
-    if (fault.hits === 0) row.notes.push(`the fault never met the create's POST: is ${road.path} its path?`);
+    if (fault.hits === 0) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
     if (kind === 'late') await pause(UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100);
   } finally {
     setRequestTimeouts();
@@ -125,7 +127,7 @@ async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLi
   const body = road.body();
   if (!meanwhile) await storeLike(body);
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  road.standin.faults.add({ method: 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
   let first: Outcome;
   try {
     const saving = attempt(create, body);
@@ -160,7 +162,7 @@ async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) =>
   const create = await road.open();
   const body = road.body();
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  road.standin.faults.add({ method: 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
   let first: Outcome;
   try {
     first = await attempt(create, body);
