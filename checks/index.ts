@@ -16,6 +16,7 @@ export { checksScope, queueClearActionChecks, queueMoveActionChecks, type Import
 export { ChecksSync, decodeDataUrl } from './checks-sync';
 export {
   deleteOnlineDocument,
+  newDocumentCreate,
   openingFailure,
   saveOnlineDocument,
   uploadOnlineFile,

@@ -55,6 +55,16 @@ export function onlineDocumentCreate(
   });
 }
 
+/**
+ * The create of a new document as every owner's save builds it: the
+ * owner's post without a document id, quiet, so that the screen kit's save
+ * alone tells a failure (once, and after a lost answer as "may have been
+ * stored").
+ */
+export function newDocumentCreate(road: Pick<OnlineDocumentRoad, 'post' | 'tr'>): OnlineCreate<readonly PostedValue[], DocumentPostAnswer> {
+  return onlineDocumentCreate((sent) => road.post(sent, undefined, { quiet: true }), (key, texts) => road.tr(key, texts));
+}
+
 /** What the save and the delete reach of the document's owner. */
 export interface OnlineDocumentRoad {
   services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError'>;
@@ -148,7 +158,7 @@ async function postValues(road: OnlineDocumentRoad, values: readonly PostedValue
       state.createdId = null;
     }
   }
-  state.creates ??= onlineDocumentCreate((sent) => road.post(sent, undefined, { quiet: true }), (key, texts) => road.tr(key, texts));
+  state.creates ??= newDocumentCreate(road);
   const saved = await onlineSave(road.services, state.creates, values, { keepPreloader: true });
   // Not saved: the failure, or "may have been stored" with where to look, has been told; the form stays open.
   if (saved === null) throw new Error('not saved');

@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import { segment } from '../data/kit';
-import { OnlineDocumentsBase, type PostedValue } from '../checks';
+import { OnlineDocumentsBase, type OnlineDocumentRoad, type PostedValue, type RequestOptions } from '../checks';
 
 /*
  * Where an equipment's documents live: the document categories, types and
@@ -144,16 +144,25 @@ export class ZuzuzoEquipmentChecklistUtils extends OnlineDocumentsBase {
     return this.request(this.getDictionaryDocumentsURL(equipmentId), 'POST', { doc_code: docCode });
   }
 
-  /** Posts a document's values: a new document without an id, new values of that document with one. */
+  /**
+   * Posts a document's values: a new document without an id, new values of
+   * that document with one. `options` say which failures the caller tells
+   * itself (a quiet create is told once, by the screen kit's save).
+   */
   createOrUpdateDocument(
     equipmentId: unknown,
     docCode: unknown,
     values: readonly DocumentValue[],
     documentId?: unknown,
-    quietStatuses: readonly number[] = [],
+    options: Pick<RequestOptions, 'quiet' | 'quietStatuses'> = {},
   ): Promise<{ document_id?: unknown }> {
     const url = new URL(`${this.checksPath(equipmentId)}/equipment_checks/${segment(docCode)}`);
     if (documentId !== undefined && documentId !== null) url.searchParams.set('document_id', String(documentId));
-    return this.request(url, 'POST', values, { quietStatuses });
+    return this.request(url, 'POST', values, { quiet: options.quiet, quietStatuses: options.quietStatuses });
+  }
+
+  /** The values post of one equipment's document of this code, as the document form's save sends it (the equipment asked at each send). */
+  documentPost(equipmentId: () => unknown, docCode: unknown): OnlineDocumentRoad['post'] {
+    return (values, documentId, options) => this.createOrUpdateDocument(equipmentId(), docCode, values, documentId, options);
   }
 }

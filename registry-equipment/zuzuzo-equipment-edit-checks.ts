@@ -242,7 +242,7 @@ export class ZuzuzoEquipmentEditChecks extends ScreenPage {
       scratch: this.host.documents().scratch,
       onlineType: EQUIPMENT_CHECKS,
       tr: (key) => this.tr(key),
-      post: (values, documentId, options) => this.utils.createOrUpdateDocument(this.equipmentId(), code, values, documentId, options.quietStatuses),
+      post: this.utils.documentPost(() => this.equipmentId(), code),
       uploadFile: (pkCheck, fieldId, documentId, deleteOnError) => this.uploadFile(pkCheck, fieldId, documentId, deleteOnError),
       deleteOnServer: (documentId) => this.utils.deleteDocument(this.equipmentId(), documentId),
       reloadList: () => this.reloadList(),

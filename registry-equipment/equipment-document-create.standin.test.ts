@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { onlineSave } from '../app/ui/online-save';
+import { newDocumentCreate, type PostedValue } from '../checks';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { MACHINE_DOCS, registryEquipmentSeed } from '../dev-server/seeds/registry-equipment';
+import { standinForCreates } from '../plots/create-standin.test-double';
+import { ZuzuzoEquipmentChecklistUtils, type ChecklistServices } from './zuzuzo-equipment-checklist-utils';
+
+/*
+ * A new check-list document of a registry machine against the stand-in,
+ * through the guard the document form's save builds over the machine's
+ * values post (`newDocumentCreate` over `documentPost`). The machine's
+ * documents list cannot tell the phone's new document from another of the
+ * same type, so a lost answer is told as "may have been stored"; and every
+ * failure of the create is told once.
+ */
+
+const env = standinForCreates();
+const CODE = 'EQ_TAGLIANDO';
+const PATH = `/services/checks/1001/equipments/${MACHINE_DOCS}/equipment_checks/${CODE}`;
+
+const value = (text: string): PostedValue => ({ field_id: 'note', value_integer: null, value_text: text, value_real: null, value_date: null, value_datetime: null, value_lat: null, value_lon: null, is_file: 0 });
+
+/** The machine's documents on the stand-in whose values hold this text. */
+const held = (text: string) => registryEquipmentSeed.of(env.standin.world).documents.filter((d) => d.equipment_id === MACHINE_DOCS && d.doc_code === CODE && JSON.stringify(d.fields).includes(text)).length;
+
+/** The document form's guard over a fresh world, and the dialogs it shows. */
+async function opened() {
+  const world = await env.world();
+  const dialogs: string[] = [];
+  const services = {
+    ...world.services,
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertError: (failure: unknown) => void dialogs.push(`error ${JSON.stringify((failure as { status?: unknown })?.status ?? failure)}`),
+    alertOtherError: (text: string | string[]) => void dialogs.push(`other ${String(text)}`),
+  };
+  const utils = new ZuzuzoEquipmentChecklistUtils(services as unknown as ChecklistServices);
+  const create = newDocumentCreate({ post: utils.documentPost(() => MACHINE_DOCS, CODE), tr: (key) => key });
+  return { create, services, dialogs };
+}
+
+describe('a new document of a registry machine', () => {
+  it('under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
+    const rows = await runOnlineCreateTable<readonly PostedValue[]>({
+      name: 'machine document',
+      standin: env.standin,
+      path: PATH,
+      reads: false,
+      open: async () => (await opened()).create,
+      body: () => [value(`Intervento ${Math.random().toString(36).slice(2)}`)],
+      count: async (sent) => held(String(sent[0].value_text)),
+      storeLike: async () => undefined,
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+
+  it.each([
+    ['refused with 500', { status: 500, body: { error: 'injected' } }, ['error 500']],
+    ['held without an answer', { noAnswer: true }, ['other online_save_may_be_stored']],
+  ])('%s: the failure is told once, by the save alone', async (_name, fault, told) => {
+    const { create, services, dialogs } = await opened();
+    setRequestTimeouts({ requestMs: 800, transferMs: 800 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    try {
+      expect(await onlineSave(services, create, [value('Una volta')])).toBeNull();
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(dialogs).toEqual(told);
+  });
+});
