@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
-import { checkDocumentsOf } from '../dev-server/seeds/check-documents';
+import { checkDocumentsOf, DOCS_STOCK_ITEM_ID, STORE_CODE } from '../dev-server/seeds/check-documents';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { onlineDocumentCreate } from './online-document-saving';
-import { ActivityChecklistUtils, type OnlineDocumentsServices, type PostedValue } from './online-documents-base';
+import { newDocumentCreate } from './online-document-saving';
+import { ActivityChecklistUtils, ProductChecklistUtils, type OnlineDocumentsServices, type PostedValue } from './online-documents-base';
 
 /*
- * A new check-list document of an execution against the stand-in, through
- * the guard its save builds (`onlineDocumentCreate` over the document post,
- * quiet so that the screen kit's save alone tells the failure). The list
+ * A new check-list document of an execution, and of a stock item, against
+ * the stand-in, through the guard their save builds (`newDocumentCreate`
+ * over the owner's document post, quiet so that the screen kit's save
+ * alone tells the failure). The list
  * cannot tell the phone's new document from another of the same type, so
  * a lost answer is told as "may have been stored", and the user saves
  * again only when the document is not among the check's documents.
@@ -31,10 +32,29 @@ describe('the online create table of a new check-list document', () => {
         const world = await env.world();
         const services = { ...world.services, getCampaign: () => 2026, showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined } as unknown as OnlineDocumentsServices;
         activity = new ActivityChecklistUtils(services);
-        return onlineDocumentCreate((sent) => activity!.createOrUpdateDocument(EXECUTION, 'DOC', sent, undefined, { quiet: true }), (key) => key);
+        return newDocumentCreate({ post: (sent, id, options) => activity!.createOrUpdateDocument(EXECUTION, 'DOC', sent, id, options), tr: (key) => key });
       },
       body: () => [value(`Nota ${Math.random().toString(36).slice(2)}`)],
       count: async (sent) => checkDocumentsOf(env.standin.world).actionDocuments.filter((d) => d.execution_id === EXECUTION && JSON.stringify(d.fields).includes(String(sent[0].value_text))).length,
+      storeLike: async () => undefined,
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+
+  it('of a stock item, under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
+    const rows = await runOnlineCreateTable<readonly PostedValue[]>({
+      name: 'stock item document',
+      standin: env.standin,
+      path: `/services/checks/1001/stock/${DOCS_STOCK_ITEM_ID}/stock_checks/${STORE_CODE}`,
+      reads: false,
+      open: async () => {
+        const world = await env.world();
+        const services = { ...world.services, showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined } as unknown as OnlineDocumentsServices;
+        const product = new ProductChecklistUtils(services);
+        return newDocumentCreate({ post: (sent, id, options) => product.createOrUpdateProductDocument(DOCS_STOCK_ITEM_ID, STORE_CODE, sent, id, options), tr: (key) => key });
+      },
+      body: () => [value(`Scorta ${Math.random().toString(36).slice(2)}`)],
+      count: async (sent) => checkDocumentsOf(env.standin.world).stockDocuments.filter((d) => d.stock_item_id === DOCS_STOCK_ITEM_ID && JSON.stringify(d.fields).includes(String(sent[0].value_text))).length,
       storeLike: async () => undefined,
     });
     expect(tableFailures(rows)).toEqual([]);
