@@ -292,3 +292,39 @@ test('a delete from the map reloads the list without the point', async () => {
   await expect(rows(page).filter({ hasText: 'Nuovo rilievo e2e' })).toHaveCount(0);
   expect((await received()).at(-1)?.svccode).toBe('zuzuzo/delete_farm_survey');
 });
+
+test('a new survey whose answers are lost is never sent twice: held, it may have been stored; stored unanswered, it is found at its place', async () => {
+  await settled(page);
+  const before = (await received()).length;
+  await view(page).locator('.page-current .kvelement-pedology_fab > a').click();
+  await view(page).locator('.page-current .kvaction-pedology_new_pedology').click();
+  await expect(current(page, 'checkForm')).toBeVisible();
+  await field(page, 'point').locator('.kvdata-lat-input').fill('45.531');
+  await field(page, 'point').locator('.kvdata-lon-input').fill('10.936');
+  await field(page, 'description').locator('textarea').fill('Rilievo senza risposta');
+  await pickDay(page, 16);
+  // This page's next update: first cut before the service (nothing stored), then cut after it stored the point.
+  const cuts: Array<'before' | 'after'> = ['before', 'after'];
+  await page.route(
+    (url) => url.pathname === '/pedology/tl_data' && url.searchParams.get('svccode') === 'zuzuzo/update_pedology_point',
+    async (route) => {
+      const cut = cuts.shift();
+      if (cut === undefined) return route.fallback();
+      if (cut === 'after') await route.fetch();
+      return route.abort('connectionreset');
+    },
+  );
+  await save(page);
+  await expect(dialog(page)).toContainText(texts.online_save_where_soil_surveys);
+  await expect(dialog(page)).toContainText(texts.online_save_may_be_stored.split("{{")[0].trim());
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(current(page, 'checkForm')).toBeVisible();
+  expect((await received()).length).toBe(before);
+  await save(page);
+  await expect(current(page, 'checkForm')).toHaveCount(0, { timeout: 15_000 });
+  await expect(dialog(page)).toHaveCount(0);
+  const sent = (await received()).slice(before);
+  expect(sent.map((r) => [r.svccode, r.status])).toEqual([['zuzuzo/update_pedology_point', 200]]);
+  await expect(rows(page).filter({ hasText: 'Rilievo senza risposta' })).toHaveCount(1);
+  expect(await temporaryForms(page)).toBe(0);
+});
