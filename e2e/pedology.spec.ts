@@ -212,6 +212,8 @@ test('a new survey survives a refused update, is sent once with its point and da
 
 test('a point map opens with the point selected, fetches each view, draws only the latest, edits the point', async () => {
   await settled(page);
+  // The new survey's save asked for the points at its place too: the map's own views come after.
+  const opening = (await polygons()).length;
   await rows(page).filter({ hasText: 'Profilo vigneto nord' }).click();
   const map = current(page, 'pedologyMap');
   await expect(map).toBeVisible();
@@ -221,7 +223,7 @@ test('a point map opens with the point selected, fetches each view, draws only t
   await expect(header.locator('.kvdata-oro_hor')).toHaveText(`35 ${texts.cm}`);
   await expect(header.locator('.kvdata-dt_ref')).toHaveText('14.04.2026');
   await expect(header.locator('.kvdata-dt_end')).toHaveText('20.04.2026');
-  await expect.poll(async () => (await polygons()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  await expect.poll(async () => (await polygons()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(opening + 2);
   await settled(page);
   await page.screenshot({ path: `${SHOTS}/surveys-map.png` });
 
