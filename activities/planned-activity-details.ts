@@ -681,7 +681,7 @@ export class PlannedActivityDetails extends ScreenPage {
    * empty private track is left on the user's list.
    */
   /** The new track and its assignment, each sent at most once (no read tells them apart here: `activityCreate`). */
-  private readonly trackCreate = activityCreate<Plain>('track', () => this.services, (key, values) => this.tr(key, values));
+  private readonly trackCreate = activityCreate('track', () => this.services, (key, values) => this.tr(key, values));
   private readonly assignmentCreate = activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values));
 
   async assignToTracks(userId: unknown): Promise<void> {
