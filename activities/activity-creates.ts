@@ -130,12 +130,20 @@ export interface ExecutionCreated {
 
 const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
 
+/** The area as the service lists it (a number) against the text the editor sent. */
+function sameArea(listed: unknown, sent: unknown): boolean {
+  const a = text(listed);
+  const b = text(sent);
+  if (a === null || b === null) return a === b;
+  return a === b || (Number.isFinite(Number(a)) && Number(a) === Number(b));
+}
+
 /** Whether an execution the service lists is one a post of this save makes (another like it is a valid record too: the note tells them apart). */
 export function likeExecution(record: Rec, save: ExecutionCreate): boolean {
   const body = save.body;
   if (Number(record.execution_date) !== Number(body.execution_date)) return false;
   if (text(record.execution_notes) !== text(body.execution_notes)) return false;
-  if (text(record.area_covered) !== text(body.area_covered)) return false;
+  if (!sameArea(record.area_covered, body.area_covered)) return false;
   const activities = Array.isArray(record.activities) ? record.activities.filter(isRecord) : [];
   if (save.actionId !== null && save.actionId !== undefined && !activities.some((a) => idOf(a.action_id) === idOf(save.actionId))) return false;
   const types = Array.isArray(body.activity_types) ? body.activity_types.filter(isRecord) : [];
