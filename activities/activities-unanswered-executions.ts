@@ -13,14 +13,14 @@ import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-sto
  * request goes, the save is noted with the very body it sends (under
  * "unanswered-posts:executions:" and the scope); the note is forgotten once
  * the phone has stored the server's answer, or when the server answered a
- * refusal of its own. A save still noted at the next upload may be held by
- * the server already: it is first looked for among the server's executions
- * of its day, by the body it went with, and sent again only when the server
- * lists none like it. An answer heard whose local write failed is kept and
+ * refusal of its own. A save still noted with the same body at the next
+ * upload may be held by the server already: it is first looked for among the
+ * server's executions of its day, and sent again only when the server lists
+ * none like it. An answer heard whose local write failed is kept and
  * written at the next upload without a request.
  *
- * A save the server holds (its answer heard, or found) that the user has
- * changed on the phone since it went is never posted again as a new
+ * A save whose answer was heard (so the server's id is known) and that the
+ * user has changed on the phone since it went is never posted again as a new
  * execution: a change of its date or notes goes as the execution's update
  * (its type, notes and date), and the rows are then done with; any other
  * change (its workers, plots, area) cannot go as that update, so the rows
@@ -92,8 +92,9 @@ export class ActivitiesUnansweredExecutions {
         if (executionId === null) throw new ActivitiesStoreError(this.core.tr('upload_actions_bad_answer'));
         return executionId;
       },
-      // Looked for as it went: a save changed since then is still the same execution on the server.
-      find: (noted) => (isRecord(noted) ? this.heldExecution(base, scope, noted) : Promise.resolve(null)),
+      // Only a save unchanged since its lost post is looked for: the read matches by content, and a like execution
+      // found for a changed save could be another's, which its update would then overwrite.
+      find: (noted) => (JSON.stringify(noted) === JSON.stringify(body) ? this.heldExecution(base, scope, body) : Promise.resolve(null)),
       write: async (executionId, changedSince) => {
         if (changedSince) {
           if (beyondUpdate(sent) !== beyondUpdate(body)) throw new ExecutionKeptLocal(this.core.tr('upload_actions_change_kept', { executions: describeExecution(last) }), last);

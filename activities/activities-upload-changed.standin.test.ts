@@ -8,9 +8,8 @@ import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
 import { ActionResourceTypes } from './activities-constants';
 
 /*
- * An offline execution the server took while the phone did not finish with
- * it (the answer heard but the local write failed, or the answer lost), and
- * that the user changed before the next upload: it is never sent again as a
+ * An offline execution the server took and answered while the phone's
+ * local write then failed, and that the user changed before the next upload: it is never sent again as a
  * new execution. A new date or note goes as the execution's update; a
  * change the update cannot carry stays on the phone, and the user is told.
  */
@@ -56,21 +55,9 @@ async function heardButNotWritten(): Promise<void> {
   expect(await waiting()).toEqual(['rows']);
 }
 
-/** The first upload: the server stores the execution and its answer is lost. */
-async function answerLost(): Promise<void> {
-  standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true });
-  await expect(store().uploadActionsData()).rejects.toBeTruthy();
-  standin.faults.clear();
-  expect(received()).toHaveLength(1);
-  expect(await waiting()).toEqual(['rows']);
-}
-
 describe('an offline execution the server took, changed on the phone before the next upload', () => {
-  it.each([
-    ['its answer heard but not written', heardButNotWritten],
-    ['its answer lost', answerLost],
-  ])('%s, with new notes: the change goes as its update, once, and the rows are done with', async (_name, first) => {
-    await first();
+  it('its answer heard but not written, with new notes: the change goes as its update, once, and the rows are done with', async () => {
+    await heardButNotWritten();
     expect(await store().updateAction(await key(), DATE + 3_600_000, 'rows, second pass')).toBe(true);
     await store().uploadActionsData();
     await store().uploadActionsData();

@@ -36,8 +36,9 @@ const held = (notes: unknown) => activitiesTabOf(standin.world).executions.filte
 function storeLike(save: ExecutionCreate): void {
   const world = activitiesOf(standin.world);
   const execution_id = world.nextExecutionId++;
-  world.executions.push({ execution_id, subject_id: ACT_FARM, path: LIST, action_id: null, body: save.body });
-  listReceivedExecution(standin.world, { execution_id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: save.body });
+  const action_id = save.actionId === null ? null : Number(save.actionId);
+  world.executions.push({ execution_id, subject_id: ACT_FARM, path: new URL(save.url).pathname, action_id, body: save.body });
+  listReceivedExecution(standin.world, { execution_id, subject_id: ACT_FARM, campaign: 2026, action_id, body: save.body });
 }
 
 async function open() {
@@ -56,15 +57,26 @@ function save(notes = `E-${Math.random().toString(36).slice(2, 8)}`): ExecutionC
   };
 }
 
+/** The execution of a plot's planned activity: posted below the plan, with no plots in its body, an area as typed. */
+const PLAN_PATH = '/agri/plots/plots/5002/activities/7503/actions';
+function planSave(): ExecutionCreate {
+  const farm = save();
+  const { plots: _plots, ...body } = farm.body;
+  return { ...farm, url: `${standin.url}${PLAN_PATH}`, actionId: 7503, body: { ...body, area_covered: '2500' } };
+}
+
 describe('the online create table of an execution', () => {
-  it('under every fault, with a like execution there before, and an edit after "may have been stored": nothing lost, nothing twice, no false success', async () => {
+  it.each([
+    { name: 'execution on the farm', path: LIST, body: () => save() },
+    { name: "execution of a plot's plan", path: PLAN_PATH, body: planSave },
+  ])('$name: under every fault, with a like execution there before, and an edit after "may have been stored": nothing lost, nothing twice, no false success', async (road) => {
     const rows = await runOnlineCreateTable<ExecutionCreate>({
-      name: 'execution',
+      name: road.name,
       standin,
-      path: LIST,
+      path: road.path,
       reads: true,
       open: async () => (await open()).create,
-      body: () => save(),
+      body: road.body,
       changed: (sent) => ({ ...sent, body: { ...sent.body, execution_notes: `${String(sent.body.execution_notes)} (changed)` } }),
       count: async (sent) => held(sent.body.execution_notes),
       storeLike: async (sent) => storeLike(sent),
