@@ -3,6 +3,7 @@ import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { runTransaction } from '../data/sync/sync-db';
 import { ActionResourceTypes, type ActionInput, type ResourceGroup, type WorkerEntry } from './activities-constants';
 import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
+import { executionPosts } from './activities-unanswered-executions';
 
 /*
  * The executions recorded offline: one save of the editor is one row of
@@ -112,14 +113,17 @@ export class ActivitiesOfflineExecutions {
     return result;
   }
 
-  private deleteActionsNow(keys: readonly number[], clearTempFiles: boolean): Promise<void> {
-    if (keys.length === 0) return Promise.resolve();
+  private async deleteActionsNow(keys: readonly number[], clearTempFiles: boolean): Promise<void> {
+    if (keys.length === 0) return;
     const scope = this.core.scopeParams();
     const checks = this.core.checksScope();
-    return runTransaction(this.core.db(), (tx) => {
+    await runTransaction(this.core.db(), (tx) => {
       for (const key of keys) this.core.queueDeleteAction(tx, scope, checks, key);
       if (clearTempFiles) tx.executeSql('DELETE FROM TMP_CHECK_INSTANCE_VALUE_FILES');
     });
+    // A later save takes a freed key again: what was noted of the deleted save's post must never be taken for it.
+    const posts = executionPosts(this.core, scope);
+    for (const key of keys) posts.forget(String(key));
   }
 
   /** Adds one resource row, with its own key, under the preloader. */

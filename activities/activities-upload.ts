@@ -8,7 +8,7 @@ import { executionRequest, groupActions } from './actions-grouping';
 import { ActionResourceTypes } from './activities-constants';
 import type { ActivitiesLocalReads } from './activities-local-reads';
 import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
-import { ActivitiesUnansweredExecutions } from './activities-unanswered-executions';
+import { ActivitiesUnansweredExecutions, describeExecution, isKeptLocal } from './activities-unanswered-executions';
 
 /*
  * The grouped upload of the executions recorded offline: the rows of one
@@ -16,7 +16,9 @@ import { ActivitiesUnansweredExecutions } from './activities-unanswered-executio
  * order they were recorded. After the server took a save, one transaction
  * moves the check-lists of every row of the save to the server's execution
  * id and removes the rows with their resources. The first failure ends the
- * upload and rejects; the saves not yet sent stay.
+ * upload and rejects; the saves not yet sent stay. A save the server took
+ * before the user changed it in a way its update cannot carry stays on the
+ * phone, and the user is told once the other saves went.
  */
 
 export class ActivitiesUpload {
@@ -39,13 +41,22 @@ export class ActivitiesUpload {
       const workersOf = (row: SqlRow) =>
         JSON.stringify(resources.filter((r) => r.fk_execution_id === row.pk_execution_id && r.type === ActionResourceTypes.WORKER).map((r) => [r.product_id, r.quantity, r.sco_unit_measure]));
       const groups = groupActions(rows, workersOf);
+      const kept: SqlRow[] = [];
       for (const group of groups) {
         progress.setPercent(itemPercent(group.lastIndex, rows.length));
         const entities = await this.reads.loadActionEntities(Number(group.last.pk_execution_id));
         const workers = await this.reads.getFromEntityType(entities, ActionResourceTypes.WORKER);
-        await this.uploadAction(base, scope, group.rows, executionRequest(group.last, group.plots, workers, DBDataPlots.areaSqmUMCode));
+        try {
+          await this.uploadAction(base, scope, group.rows, executionRequest(group.last, group.plots, workers, DBDataPlots.areaSqmUMCode));
+        } catch (failure) {
+          // The server holds the save as first sent; the change stays on the phone and the other saves still go.
+          if (!isKeptLocal(failure)) throw failure;
+          kept.push(failure.row);
+        }
       }
       progress.setPercent(100);
+      // Told without holding the run, which goes on with the downloads.
+      if (kept.length > 0) core.services.alertOtherError(core.tr('upload_actions_change_kept', { executions: kept.map(describeExecution).join('; ') }), null, core.tr('warning'));
     } finally {
       progress.close();
     }

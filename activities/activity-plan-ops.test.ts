@@ -241,16 +241,23 @@ describe('saving a plan on several plots', () => {
 });
 
 describe('saving an execution', () => {
-  it('online: one post for all plots; a failure stays with the REST failure shown', async () => {
+  it("online: the day's executions are read, then one post for all plots; a refusal stays with the REST failure shown", async () => {
     const fx = plotsEditor(2, { action: 'new_executed_activity', blocks: [{ block_id: 61, plot_id: 5002 }] });
     const saving = newOps().insertExecution(fx.editor);
     await flush();
-    expect(sent.map((s) => s.url)).toEqual(['https://agri.test/plots/subjects/1001/2026/actions']);
-    expect((sent[0].body as { plots: unknown }).plots).toEqual([{ plot_id: 5001, blocks: [] }, { plot_id: 5002, blocks: [{ block_id: 61 }] }]);
-    sent[0].fail(0);
+    const date = new Date(2026, 5, 12, 8, 30).getTime();
+    expect(sent.map((s) => `${s.method} ${decodeURIComponent(s.url)}`)).toEqual([
+      `GET https://agri.test/plots/subjects/1001/2026/actions?count=100&offset=0&filter=execution_date ge ${date}&filter=execution_date le ${date}`,
+    ]);
+    sent[0].answer({ count: 0, totalcount: 0, records: [] });
+    await flush();
+    expect(sent.slice(1).map((s) => `${s.method} ${s.url}`)).toEqual(['POST https://agri.test/plots/subjects/1001/2026/actions']);
+    expect((sent[1].body as { plots: unknown }).plots).toEqual([{ plot_id: 5001, blocks: [] }, { plot_id: 5002, blocks: [{ block_id: 61 }] }]);
+    sent[1].fail(500);
     await saving;
     expect(fx.left).toEqual([]);
-    expect(shown).toEqual([expect.objectContaining({ kind: 'rest', text: '0' })]);
+    expect(shown).toEqual([expect.objectContaining({ kind: 'rest', text: '500' })]);
+    expect(log).toEqual(['show save_data_preloader', 'hide']);
     expect(fx.editor.reload).toBe(false);
   });
 

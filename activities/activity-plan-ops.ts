@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { formQuery, isMaybeStored, isRequestFailure, restCall, segment } from '../data/kit';
-import { activityCreate } from './activity-creates';
+import { onlineSave } from '../app/ui/online-save';
+import { activityCreate, executionCreate as newExecutionCreate, type ExecutionCreate } from './activity-creates';
 import { ActionResourceTypes, type ActionInput } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
 import type {
@@ -133,6 +134,8 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   const savedPlots = new WeakMap<ActivityPlanEditor, Set<string>>();
   /** A planned activity sent at most once (no read tells it apart: after a lost answer, "may have been stored"; `activityCreate`). */
   const planCreate = activityCreate('plan', () => services, tr);
+  /** A new execution sent at most once, read back among the farm's executions of its day after a lost answer. */
+  const executionCreate = newExecutionCreate(() => services, tr);
   /** Editors with a save in flight: a second tap sends nothing. */
   const saving = new WeakSet<ActivityPlanEditor>();
   /** Warehouse types whose cut list was told already. */
@@ -171,16 +174,6 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
     const id = services.getSubjectId();
     if (id === null || id === undefined || id === '') throw new PlanOpsError(tr('no_subject_selected'));
     return id;
-  }
-
-  function post(path: string, body: Rec): Promise<unknown> {
-    let url: string;
-    try {
-      url = `${agriBase()}${path}`;
-    } catch (refusal) {
-      return Promise.reject(refusal);
-    }
-    return restCall(services, url, { method: 'POST', json: body });
   }
 
   function get(path: string, params?: readonly (readonly [string, string])[]): Promise<unknown> {
@@ -271,22 +264,25 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
     const plotList = Array.isArray(plots) ? plots : [];
     const blockList = Array.isArray(blocks) ? blocks : [];
     if (execution.online) {
-      let request: { path: string; body: Rec };
+      let save: ExecutionCreate;
       try {
-        request = executionRequestOf(execution, plotList, blockList, subjectId(), services.getCampaign());
+        const subject = subjectId();
+        const campaign = services.getCampaign();
+        const base = agriBase();
+        const request = executionRequestOf(execution, plotList, blockList, subject, campaign);
+        save = {
+          url: `${base}${request.path}`,
+          body: request.body,
+          list: `${base}plots/subjects/${segment(subject)}/${segment(campaign)}/actions`,
+          actionId: execution.isPlanned ? execution.plannedActionId : null,
+        };
       } catch (refusal) {
         showFailure(refusal);
         return false;
       }
-      services.showModalPreloader(tr('save_data_preloader'));
-      try {
-        await post(request.path, request.body);
-      } catch (failure) {
-        services.hideModalPreloader();
-        showFailure(failure);
-        return false;
-      }
-      services.hideModalPreloader();
+      // Once only: after a lost answer the farm's executions of the day tell whether it was stored (`executionCreate`).
+      const saved = await onlineSave(services, executionCreate, save, { preloader: tr('save_data_preloader'), refused: (failure) => showFailure(failure) });
+      if (saved === null) return false;
       leave(editor);
       return true;
     }

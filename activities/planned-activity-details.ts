@@ -7,7 +7,7 @@ import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/li
 import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import { isMaybeStored, isRequestFailure, restCall, segment } from '../data/kit';
+import { isEarlierStored, isMaybeStored, isRequestFailure, restCall, segment } from '../data/kit';
 import { activityCreate } from './activity-creates';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots';
@@ -676,14 +676,17 @@ export class PlannedActivityDetails extends ScreenPage {
   }
 
   /**
+   * The new track and its assignment, each sent at most once (`activityCreate`): after a lost answer the
+   * farm's track list tells by the phone-made id whether the track was stored; no read tells an assignment apart.
+   */
+  private readonly trackCreate = activityCreate('track', () => this.services, (key, values) => this.tr(key, values));
+  private readonly assignmentCreate = activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values));
+
+  /**
    * Makes a private track for the user and assigns the activity to it. When
    * the assignment fails, the track made for it is taken back, so that no
    * empty private track is left on the user's list.
    */
-  /** The new track and its assignment, each sent at most once (no read tells them apart here: `activityCreate`). */
-  private readonly trackCreate = activityCreate<Plain>('track', () => this.services, (key, values) => this.tr(key, values));
-  private readonly assignmentCreate = activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values));
-
   async assignToTracks(userId: unknown): Promise<void> {
     const services = this.services;
     const env = services.getEnvironment();
@@ -744,7 +747,7 @@ export class PlannedActivityDetails extends ScreenPage {
 
 /** A failure of a track's create or assignment: "may have been stored" with where to look, or the request's own. */
 function alertCreateFailure(services: PlannedActivityServices, failure: unknown): void {
-  if (isMaybeStored(failure)) services.alertOtherError(failure.message, null, failure.title);
+  if (isMaybeStored(failure) || isEarlierStored(failure)) services.alertOtherError(failure.message, null, failure.title);
   else services.alertError(failure);
 }
 

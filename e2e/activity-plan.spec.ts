@@ -412,3 +412,61 @@ test('a plan on two plots whose second post fails stays, says which plot was sav
   expect(await mine()).toEqual([5001, 5002]);
   expect(await savedCount(page)).toBe(1);
 });
+
+/** Opens a new execution on the vineyard with the pruning type, the area, the notes and the own worker's hours. */
+async function typedExecution(page: Page, notes: string): Promise<void> {
+  await logIn(page);
+  await dictionariesStored(page);
+  await openEditor(page, { action: 'new_executed_activity', plots: [PLOT_A], formType: VINEYARD });
+  const ed = editor(page);
+  await ed.locator('.kvaction-select_activity').click();
+  await pickRow(page, 'activityTypesList', 'Potatura');
+  await ed.locator('.kvdata-area_covered').fill('8000');
+  await ed.locator('.kvdata-description').fill(notes);
+  await ed.locator('.kvlist-worker > .kvelement-worker .kvdata-worker_used').fill('1.5');
+}
+
+const executionsNoted = async (page: Page, notes: string) => (await world(page)).activities.executions.filter((e) => e.body.execution_notes === notes).length;
+const EXECUTIONS_POST = '**/agri/plots/subjects/1001/2026/actions';
+
+test('a new execution online stored by the server whose answer is lost is found among the day\'s executions: saved once, the editor left', async ({ page }) => {
+  const notes = `persa ${Date.now()}`;
+  await typedExecution(page, notes);
+  // This page's post reaches the server, and its answer is then cut.
+  let cut = false;
+  await page.route(EXECUTIONS_POST, async (route) => {
+    if (route.request().method() !== 'POST' || cut) return route.fallback();
+    cut = true;
+    await route.fetch();
+    await route.abort('failed');
+  });
+  await editor(page).locator('.kvaction-save').click();
+  await expect(editor(page)).toHaveCount(0);
+  expect(cut).toBe(true);
+  await expect(dialog(page)).toHaveCount(0);
+  expect(await executionsNoted(page, notes)).toBe(1);
+  expect(await savedCount(page)).toBe(1);
+});
+
+test('a new execution online whose post never reached the server is told "may have been stored" with where to look; the next save sends it once', async ({ page }) => {
+  const notes = `trattenuta ${Date.now()}`;
+  await typedExecution(page, notes);
+  let cut = false;
+  await page.route(EXECUTIONS_POST, async (route) => {
+    if (route.request().method() !== 'POST' || cut) return route.fallback();
+    cut = true;
+    await route.abort('failed');
+  });
+  await editor(page).locator('.kvaction-save').click();
+  await expect(dialog(page).locator('.dialog-text')).toContainText("ir-rekord seta' ġie maħżun");
+  await expect(dialog(page).locator('.dialog-text')).toContainText(texts.online_save_where_activity_executions);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+  await closeNotices(page);
+  // The editor stays with what was typed; nothing is stored yet.
+  await expect(editor(page).locator('.kvdata-description')).toHaveValue(notes);
+  expect(await executionsNoted(page, notes)).toBe(0);
+  await editor(page).locator('.kvaction-save').click();
+  await expect(editor(page)).toHaveCount(0);
+  expect(await executionsNoted(page, notes)).toBe(1);
+  expect(await savedCount(page)).toBe(1);
+});

@@ -136,13 +136,27 @@ async function assignTo(page: Page, userName: string): Promise<void> {
   await expect(details(page)).toBeVisible();
 }
 
+/** The ids of the tracks the stand-in answered to this page's own track posts (other tests assign the same plan). */
+function ownTrackIds(page: Page): unknown[] {
+  const ids: unknown[] = [];
+  page.on('response', (response) => {
+    if (response.request().method() !== 'POST' || !/\/tracks\/tracks\/[^/]+\/context\/1001\/tracks$/.test(new URL(response.url()).pathname)) return;
+    void response
+      .json()
+      .then((answer: { track_id?: unknown }) => void ids.push(answer.track_id))
+      .catch(() => undefined);
+  });
+  return ids;
+}
+
 test('assigning to a user makes the private track and assigns the plan to it', async ({ page }) => {
   await ready(page);
+  const own = ownTrackIds(page);
   await openDetails(page, { action_id: 7503, plot_id: 5002, act_type_description: 'Potatura', description: 'Potatura verde', is_protocol: 0 }, { trackRight: true });
   await assignTo(page, 'Anna Bianchi');
-  await expect.poll(async () => (await part(page)).assignments.filter((a) => a.action_id === 7503).length).toBe(1);
+  await expect.poll(async () => (await part(page)).assignments.filter((a) => a.action_id === 7503 && own.includes(a.body.track_id)).length).toBe(1);
   const world = await part(page);
-  const assignment = world.assignments.find((a) => a.action_id === 7503);
+  const assignment = world.assignments.find((a) => a.action_id === 7503 && own.includes(a.body.track_id));
   const track = world.tracks.find((t) => t.track_id === assignment?.body.track_id);
   expect(assignment?.body.user_id).toBe('operaio1');
   expect(track?.body).toMatchObject({ env_user: 'operaio1', is_private: 1, track_name: 'Potatura - Potatura verde', custom_attributes: { activity_id: 7503 } });
@@ -179,6 +193,29 @@ test('an assignment whose answer is lost is told as "may have been stored" with 
   const mine = (t: { body: Record<string, unknown> }) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7503 && t.body.env_user === 'operaio2';
   expect(world.tracks.filter(mine)).toHaveLength(1);
   expect(world.removedTracks.filter(mine)).toEqual([]);
+});
+
+test('a new track whose answer is lost is found by its phone-made id in the farm\'s tracks, and the plan is assigned to it: one track, one assignment', async ({ page }) => {
+  await ready(page);
+  // This page's track reaches the server, and its answer is then cut.
+  let made: { track_id?: number } | null = null;
+  let sent: Record<string, unknown> | null = null;
+  await page.route('**/tracks/tracks/*/context/1001/tracks', async (route) => {
+    if (route.request().method() !== 'POST' || made !== null) return route.fallback();
+    sent = route.request().postDataJSON() as Record<string, unknown>;
+    made = (await (await route.fetch()).json()) as { track_id?: number };
+    await route.abort('failed');
+  });
+  await openDetails(page, { action_id: 7503, plot_id: 5002, act_type_description: 'Potatura', description: 'Potatura verde', is_protocol: 0 }, { trackRight: true });
+  await assignTo(page, 'Anna Bianchi');
+  await expect.poll(() => made?.track_id ?? null).not.toBeNull();
+  const trackId = (made as { track_id?: number } | null)?.track_id;
+  await expect.poll(async () => (await part(page)).assignments.filter((a) => a.body.track_id === trackId).length).toBe(1);
+  await expect(dialog(page)).toHaveCount(0);
+  const world = await part(page);
+  const device = (sent as Record<string, unknown> | null)?.device_uuid;
+  expect(world.tracks.filter((t) => t.body.device_uuid === device && t.body.app_track_id === (sent as Record<string, unknown> | null)?.app_track_id)).toHaveLength(1);
+  expect(world.removedTracks.filter((t) => t.track_id === trackId)).toEqual([]);
 });
 
 test('offline the page reads the stored plan, its plot card and the executions recorded on the phone', async ({ page }) => {

@@ -14,7 +14,7 @@ import type { Router } from '../router';
 import { listQuery, pickerEquipmentById, pickerWorkers } from './activity-pickers';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
-import { listReceivedExecution } from '../seeds/activities-tab';
+import { activitiesTabOf, listReceivedExecution } from '../seeds/activities-tab';
 import { isActionCostBody, receiveActionCost } from './costs-revenues';
 import { wholeNumber, page } from './_paging';
 import { requireCompetence } from './_competences';
@@ -178,6 +178,23 @@ function edit(kind: 'change' | 'create' | 'delete') {
   };
 }
 
+/**
+ * The general data of an execution (its type, notes and date): kept with the
+ * other edits, and the execution the farm's list holds takes the new notes
+ * and date, so a later read lists it as changed.
+ */
+function changeExecution(req: StandinRequest, ctx: HandlerContext) {
+  const answer = edit('change')(req, ctx);
+  const body = req.body as Record<string, unknown>;
+  const id = wholeNumber(req.params.executionId, 'execution');
+  const listed = activitiesTabOf(ctx.world).executions.find((e) => e.execution_id === id && e.subject_id === Number(req.params.subjectId));
+  if (listed) {
+    if (typeof body.execution_notes === 'string') listed.execution_notes = body.execution_notes;
+    if (typeof body.execution_date === 'number') listed.execution_date = body.execution_date;
+  }
+  return answer;
+}
+
 export function register(router: Router): void {
   router.get(ACTIVITIES_PATH, handleActivities);
   router.get(WORKERS_PATH, handleWorkers);
@@ -189,7 +206,7 @@ export function register(router: Router): void {
   router.put(agri(FARM_PLAN), edit('change'));
   router.put(agri(PLOT_PLAN), edit('change'));
   // The price editor's cost of an action travels on the same PUT, with a `cost` (routes/costs-revenues.ts).
-  router.put(agri(EXECUTION), (req, ctx) => (isActionCostBody(req.body) ? receiveActionCost(req, ctx) : edit('change')(req, ctx)));
+  router.put(agri(EXECUTION), (req, ctx) => (isActionCostBody(req.body) ? receiveActionCost(req, ctx) : changeExecution(req, ctx)));
   router.delete(agri(EXECUTION), edit('delete'));
   // Sub-resources: a collection word, then one resource.
   for (const base of [FARM_PLAN, PLOT_PLAN, EXECUTION]) {

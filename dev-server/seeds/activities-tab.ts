@@ -169,6 +169,13 @@ function typeText(world: World, sent: Record<string, unknown>, fallback: string)
  * list as the service lists it: the phone that never heard the answer to
  * its post finds it there.
  */
+function areaOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
 export function listReceivedExecution(
   world: World,
   received: { execution_id: number; subject_id: number; campaign: number; action_id: number | null; body: Record<string, unknown>; plotIds?: number[] },
@@ -203,7 +210,8 @@ export function listReceivedExecution(
     plot_id: plotIds[0] ?? null,
     plots: plotIds.map((id) => ({ plot_id: id, plot_name: named.find((p) => p.plot_id === id)?.name ?? `${id}` })),
     blocks: [],
-    area_covered: typeof body.area_covered === 'number' ? body.area_covered : null,
+    // The editor sends the area as the text of its input; the service keeps the number.
+    area_covered: areaOf(body.area_covered),
     plot_related: plotIds.length > 0 ? 1 : 0,
     activities,
   });

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { breakLocalWrites } from '../data/sync/upload-faults.test-double';
+import { activitiesOf } from '../dev-server/seeds/activities';
+import { startStandin, type Standin } from '../dev-server/server';
+import { PlotsWorld } from '../plots/plots.test-double';
+import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
+import { ActionResourceTypes } from './activities-constants';
+
+/*
+ * An offline execution the server took and answered while the phone's
+ * local write then failed, and that the user changed before the next upload: it is never sent again as a
+ * new execution. A new date or note goes as the execution's update; a
+ * change the update cannot carry stays on the phone, and the user is told.
+ */
+
+let standin: Standin;
+let world: ActivitiesWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: {} });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await ActivitiesWorld.dispose();
+});
+
+const PATH = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
+const DATE = Date.UTC(2026, 3, 14, 8);
+const pruning = [{ act_type_id: 301, act_type_description: 'Potatura', task_s_code: 'VERDE' }];
+const WORKER = [{ entityType: ActionResourceTypes.WORKER, products: [{ worker_id: 501, quantity: 3, sco_unit_measure: 'HH' }] }];
+
+beforeEach(async () => {
+  standin.reset();
+  world = await ActivitiesWorld.create({ base: standin.url });
+  world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+  await world.store().insertAction({ execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plot_id: 1 }, WORKER);
+});
+
+const store = () => world.store({ requestTimeoutMs: 800 });
+const received = () => activitiesOf(standin.world).executions;
+const edits = () => activitiesOf(standin.world).edits;
+const waiting = async () => (await world.all('ACTIONS')).map((a) => a.execution_notes);
+const key = async () => Number((await world.all('ACTIONS'))[0].pk_execution_id);
+
+/** The first upload: the server stores the execution and answers, and the phone's database then refuses the write. */
+async function heardButNotWritten(): Promise<void> {
+  let mend: (() => Promise<void>) | null = null;
+  standin.faults.add({ method: 'POST', path: PATH, times: 1, beforeAnswer: async () => void (mend = await breakLocalWrites(world.plots.db)) });
+  await expect(store().uploadActionsData()).rejects.toBeTruthy();
+  await (mend as (() => Promise<void>) | null)?.();
+  standin.faults.clear();
+  expect(received()).toHaveLength(1);
+  expect(await waiting()).toEqual(['rows']);
+}
+
+describe('an offline execution the server took, changed on the phone before the next upload', () => {
+  it('its answer heard but not written, with new notes: the change goes as its update, once, and the rows are done with', async () => {
+    await heardButNotWritten();
+    expect(await store().updateAction(await key(), DATE + 3_600_000, 'rows, second pass')).toBe(true);
+    await store().uploadActionsData();
+    await store().uploadActionsData();
+    expect(received()).toHaveLength(1);
+    const id = received()[0].execution_id;
+    expect(edits()).toEqual([
+      {
+        method: 'PUT',
+        path: `${PATH}/${id}`,
+        body: { activity_types: [{ act_type_id: 301, action_id: null, task_s_code: 'VERDE' }], execution_notes: 'rows, second pass', execution_date: DATE + 3_600_000 },
+      },
+    ]);
+    expect(await waiting()).toEqual([]);
+  }, 20_000);
+
+  it('with changed workers: nothing is sent, the execution stays on the phone and the user is told at every upload', async () => {
+    await heardButNotWritten();
+    const rows = await world.all('ACTIONS_RESOURCES');
+    expect(await store().updateProduct(await key(), Number(rows[0].pkid), 5, 501, ActionResourceTypes.WORKER)).toBe(true);
+    world.plots.alerts.length = 0;
+    await store().uploadActionsData();
+    await store().uploadActionsData();
+    expect(received()).toHaveLength(1);
+    expect(edits()).toEqual([]);
+    expect(await waiting()).toEqual(['rows']);
+    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_change_kept'))).toHaveLength(2);
+  }, 20_000);
+
+  it('deleted on the phone: a new execution that takes its key again is posted as itself', async () => {
+    await heardButNotWritten();
+    const old = await key();
+    await store().deleteAction([old]);
+    await world.store().insertAction({ execution_date: DATE, execution_notes: 'another day of pruning', activity_types: pruning, plot_id: 1 }, WORKER);
+    expect(await key()).toBe(old);
+    await store().uploadActionsData();
+    expect(received().map((e) => e.body.execution_notes)).toEqual(['rows', 'another day of pruning']);
+    expect(edits()).toEqual([]);
+    expect(await waiting()).toEqual([]);
+  }, 20_000);
+});

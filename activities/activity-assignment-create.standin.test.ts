@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
+import { startStandin, type Standin } from '../dev-server/server';
+import { TracksWorld } from '../tracks/tracks.test-double';
+import { activityCreate, type ActivityCreate } from './activity-creates';
+
+/*
+ * A planned activity's assignment to the track made for it, through the
+ * guard the planned-activity page builds (`activityCreate('assignment')`):
+ * the service answers it with its status only and offers no read, so a lost
+ * answer is told as "may have been stored" and the user assigns again only
+ * when the activity shows no track.
+ */
+
+let standin: Standin;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await TracksWorld.dispose();
+  await standin.close();
+});
+
+const ACTION = 7503;
+const PATH = `/services/activities/1001/activities/${ACTION}/assign_track`;
+
+/** The track each case assigns: made on the service when the case opens. */
+let trackId = 0;
+
+describe('the online create table of a track assignment', () => {
+  it('under every fault: nothing lost, nothing twice once the user looked, no false success', async () => {
+    const rows = await runOnlineCreateTable<ActivityCreate>({
+      name: 'track assignment',
+      standin,
+      path: PATH,
+      reads: false,
+      open: async () => {
+        standin.reset();
+        const part = plannedActivitySeed.of(standin.world);
+        trackId = part.nextTrackId++;
+        part.tracks.push({ track_id: trackId, tracks_name: 'demo', subject_id: 1001, body: { env_user: 'operaio1', is_private: 1, track_name: 'Potatura', custom_attributes: { activity_id: ACTION } } });
+        const world = await TracksWorld.create(standin);
+        return activityCreate('assignment', () => world.services, (key) => key);
+      },
+      body: () => ({ url: `${standin.url}${PATH}`, body: { user_id: 'operaio1', track_id: trackId } }),
+      count: async (sent) => plannedActivitySeed.of(standin.world).assignments.filter((a) => a.action_id === ACTION && a.body.track_id === (sent.body as { track_id: unknown }).track_id).length,
+      storeLike: async () => undefined,
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});

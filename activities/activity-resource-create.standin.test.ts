@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { activitiesOf } from '../dev-server/seeds/activities';
+import { startStandin, type Standin } from '../dev-server/server';
+import { PlotsWorld } from '../plots/plots.test-double';
+import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
+import { activityCreate, type ActivityCreate } from './activity-creates';
+
+/*
+ * A product, fertilizer, worker or water added to a plan or an execution,
+ * through the guard the activity edit calls build (`activityCreate('resource')`):
+ * a second like resource is a valid record and the service gives no read
+ * of one, so a lost answer is told as "may have been stored" and the user
+ * saves again only when the resource is not on the activity.
+ */
+
+let standin: Standin;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: {} });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await ActivitiesWorld.dispose();
+});
+
+/** The roads a resource takes: a worker added to an execution, a fertilizer added to a plot's plan. */
+const ROADS = [
+  { name: 'worker of an execution', path: `/agri/plots/subjects/${ACT_FARM}/2026/actions/88001/workers`, body: (mark: number) => ({ worker_id: 501, quantity: mark, sco_unit_measure: 'HH' }) },
+  { name: 'fertilizer of a plan', path: '/agri/plots/plots/5001/activities/7503/fertilizersV2', body: (mark: number) => ({ item_id: 3101, quantity: mark, sco_unit_measure: 'KG', area_covered: null }) },
+];
+
+describe('the online create table of an activity resource', () => {
+  it.each(ROADS)('$name: under every fault nothing lost, nothing twice once the user looked, no false success', async (road) => {
+    const rows = await runOnlineCreateTable<ActivityCreate>({
+      name: road.name,
+      standin,
+      path: road.path,
+      reads: false,
+      open: async () => {
+        standin.reset();
+        const world = await ActivitiesWorld.create({ base: standin.url });
+        world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+        return activityCreate('resource', () => world.editServices, (key) => key);
+      },
+      // The quantity marks the case's resource: no other one of the world has it.
+      body: () => ({ url: `${standin.url}${road.path}`, body: road.body(1 + Math.floor(Math.random() * 1e6) / 100) }),
+      count: async (sent) =>
+        activitiesOf(standin.world).edits.filter((e) => e.method === 'POST' && e.path === road.path && (e.body as { quantity?: unknown }).quantity === (sent.body as { quantity: unknown }).quantity).length,
+      storeLike: async () => undefined,
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { activitiesOf } from '../dev-server/seeds/activities';
+import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
+import { startStandin, type Standin } from '../dev-server/server';
+import { PlotsWorld } from '../plots/plots.test-double';
+import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
+import { executionCreate, type ExecutionCreate } from './activity-creates';
+
+/*
+ * A new execution of the activity editor, online, through the guard the
+ * editor builds (`executionCreate`): after a lost answer the farm's
+ * executions of its day tell whether it was stored, and only one that was
+ * not there before the post went counts as the phone's.
+ */
+
+let standin: Standin;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: {} });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await ActivitiesWorld.dispose();
+});
+
+const LIST = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
+const DATE = Date.UTC(2026, 5, 12, 7, 30);
+
+/** The executions the service holds with this save's notes (as its list gives them, updates included). */
+const held = (notes: unknown) => activitiesTabOf(standin.world).executions.filter((e) => e.execution_notes === notes).length;
+
+/** An execution like the save stored on the service behind the phone's back (a late store of its own post, or an earlier like one). */
+function storeLike(save: ExecutionCreate): void {
+  const world = activitiesOf(standin.world);
+  const execution_id = world.nextExecutionId++;
+  const action_id = save.actionId === null ? null : Number(save.actionId);
+  world.executions.push({ execution_id, subject_id: ACT_FARM, path: new URL(save.url).pathname, action_id, body: save.body });
+  listReceivedExecution(standin.world, { execution_id, subject_id: ACT_FARM, campaign: 2026, action_id, body: save.body });
+}
+
+async function open() {
+  standin.reset();
+  const world = await ActivitiesWorld.create({ base: standin.url });
+  world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+  return { world, create: executionCreate(() => world.plots.services, (key) => key) };
+}
+
+function save(notes = `E-${Math.random().toString(36).slice(2, 8)}`): ExecutionCreate {
+  return {
+    url: `${standin.url}${LIST}`,
+    list: `${standin.url}${LIST}`,
+    actionId: null,
+    body: { execution_notes: notes, execution_date: DATE, area_covered: '', sco_uom_area: '000007', activity_types: [{ act_type_id: 301, task_s_code: 'VERDE' }], plots: [{ plot_id: 5001, blocks: [] }] },
+  };
+}
+
+/** The execution of a plot's planned activity: posted below the plan, with no plots in its body, an area as typed. */
+const PLAN_PATH = '/agri/plots/plots/5002/activities/7503/actions';
+function planSave(): ExecutionCreate {
+  const farm = save();
+  const { plots: _plots, ...body } = farm.body;
+  return { ...farm, url: `${standin.url}${PLAN_PATH}`, actionId: 7503, body: { ...body, area_covered: '2500' } };
+}
+
+describe('the online create table of an execution', () => {
+  it.each([
+    { name: 'execution on the farm', path: LIST, body: () => save() },
+    { name: "execution of a plot's plan", path: PLAN_PATH, body: planSave },
+  ])('$name: under every fault, with a like execution there before, and an edit after "may have been stored": nothing lost, nothing twice, no false success', async (road) => {
+    const rows = await runOnlineCreateTable<ExecutionCreate>({
+      name: road.name,
+      standin,
+      path: road.path,
+      reads: true,
+      open: async () => (await open()).create,
+      body: road.body,
+      changed: (sent) => ({ ...sent, body: { ...sent.body, execution_notes: `${String(sent.body.execution_notes)} (changed)` } }),
+      count: async (sent) => held(sent.body.execution_notes),
+      storeLike: async (sent) => storeLike(sent),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 120_000);
+});
+
+describe('an execution found stored after a lost answer', () => {
+  async function lostThenStored() {
+    const { create } = await open();
+    const first = save();
+    setRequestTimeouts({ requestMs: 800, transferMs: 800 });
+    standin.faults.add({ method: 'POST', path: LIST, times: 1, noAnswer: true });
+    try {
+      await expect(create.save(first)).rejects.toMatchObject({ maybeStored: true });
+    } finally {
+      setRequestTimeouts();
+    }
+    storeLike(first);
+    return { create, first };
+  }
+
+  it('a change of anything beyond the date, notes and type is not sent: the earlier version is named and nothing is posted', async () => {
+    const { create, first } = await lostThenStored();
+    const before = activitiesOf(standin.world).executions.length;
+    const changed = { ...first, body: { ...first.body, area_covered: '12' } };
+    await expect(create.save(changed)).rejects.toMatchObject({ earlierStored: true });
+    expect(activitiesOf(standin.world).executions).toHaveLength(before);
+    expect(activitiesOf(standin.world).edits).toEqual([]);
+  }, 20_000);
+
+  it("a change of the notes goes as the execution's update, never as a second execution", async () => {
+    const { create, first } = await lostThenStored();
+    const saved = await create.save({ ...first, body: { ...first.body, execution_notes: 'Potatura verde, filare 3' } });
+    expect(saved.earlier?.text.message).toBe('online_save_earlier_stored_updated');
+    expect(activitiesOf(standin.world).executions).toHaveLength(1);
+    const [edit] = activitiesOf(standin.world).edits;
+    expect(edit).toMatchObject({ method: 'PUT', path: `${LIST}/${String(saved.record.executionId)}` });
+    expect(edit.body).toEqual({ activity_types: [{ act_type_id: 301, action_id: null, task_s_code: 'VERDE' }], execution_notes: 'Potatura verde, filare 3', execution_date: DATE });
+    expect(held('Potatura verde, filare 3')).toBe(1);
+  }, 20_000);
+});
