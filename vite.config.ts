@@ -5,6 +5,7 @@ import { framework7ColorStyles, framework7PaletteStyleSheet, materialColorsOnDem
 import { framework7CssPlugin } from './scripts/framework7-css.ts';
 import { databasePreloadsPlugin } from './scripts/database-preloads.ts';
 import { emptyDatabasePlugin } from './scripts/empty-database.ts';
+import { ssrWindowOnce } from './scripts/ssr-window-once.ts';
 import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 import { templatePartsPlugin } from './scripts/template-parts.ts';
 
@@ -62,7 +63,7 @@ export default defineConfig(async (): Promise<UserConfig> => {
     cacheDir: process.env.VITE_CACHE_DIR ? resolve(import.meta.dirname, process.env.VITE_CACHE_DIR) : undefined,
     base: './',
     publicDir: false,
-    plugins: [framework7PaletteStyleSheet(palette), framework7CssPlugin(), standinEnvironmentsPlugin(), templatePartsPlugin(), materialColorsOnDemand(), databasePreloadsPlugin(), emptyDatabasePlugin(), copyStaticFiles()],
+    plugins: [framework7PaletteStyleSheet(palette), ssrWindowOnce(), framework7CssPlugin(), standinEnvironmentsPlugin(), templatePartsPlugin(), materialColorsOnDemand(), databasePreloadsPlugin(), emptyDatabasePlugin(), copyStaticFiles()],
     server: {
       host: '127.0.0.1',
       strictPort: true,
