@@ -103,7 +103,13 @@ export abstract class AppTabViews extends AppFormats {
     // A loader registered while start-up ran loads now; a failed one is not tried twice.
     const failed = new Set(failures.map((f) => f.className));
     failures.push(...(await loadTabClasses(this.startTabClassNames().filter((n) => !failed.has(n)))));
-    for (const view of TAB_VIEW_ORDER) this.createTabView(view);
+    // The home view comes first, and its page initialises (which starts the
+    // login road's wait) before the other 35 views are made: they are made
+    // during that wait instead of before it.
+    const [home, ...others] = TAB_VIEW_ORDER;
+    if (home) this.createTabView(home);
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    for (const view of others) this.createTabView(view);
     localize(document);
     document.documentElement.dataset.appReadyAt = String(Math.round(performance.now()));
     document.documentElement.dataset.appReady = 'true';

@@ -374,6 +374,24 @@ describe('start', () => {
     });
   });
 
+  it("the home page initialises, and the login road's wait starts, before the other 35 views are made; all 36 are made by the end of start", async () => {
+    DBManager.init(createNodeSqlitePlugin());
+    const viewsAtHomeInit: string[][] = [];
+    const names = (app: ZodudoViziApp) => (app.views as unknown as { name: string }[]).map((v) => v.name);
+    let app: ZodudoViziApp | null = null;
+    registerAppExtensions({
+      createLogin: () => {
+        viewsAtHomeInit.push(app ? names(app) : []);
+        return fakeLogin();
+      },
+    });
+    app = newApp({ loginRoadDelay: 500 });
+    await app.start();
+    expect(viewsAtHomeInit).toEqual([['viewHome']]);
+    expect(names(app)).toEqual([...TAB_VIEW_ORDER]);
+    expect(document.documentElement.dataset.appReady).toBe('true');
+  });
+
   it('with a login subsystem: the login is created once and the road loads the environments, then signs in silently', async () => {
     DBManager.init(createNodeSqlitePlugin());
     const login = fakeLogin();
