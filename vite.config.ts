@@ -6,6 +6,7 @@ import { framework7CssPlugin } from './scripts/framework7-css.ts';
 import { databasePreloadsPlugin } from './scripts/database-preloads.ts';
 import { emptyDatabasePlugin } from './scripts/empty-database.ts';
 import { ssrWindowOnce } from './scripts/ssr-window-once.ts';
+import { startChunk } from './scripts/start-chunk.ts';
 import { standinEnvironmentsPlugin } from './scripts/standin-environments.ts';
 import { templatePartsPlugin } from './scripts/template-parts.ts';
 
@@ -39,8 +40,10 @@ function copyStaticFiles(): Plugin {
  * module's `module.ts` loads as tab classes go into one chunk, one request
  * instead of one per tab. The tab classes of the shell's and the login's
  * modules (home, profile) stay chunks of their own: they load at start-up,
- * and the feature screens must not come with them. Everything else is split
- * as usual, so a page's class loads when the page first opens.
+ * and the feature screens must not come with them. What the application
+ * module brings at once goes into one chunk (scripts/start-chunk.ts);
+ * everything else is split as usual, so a page's class loads when the page
+ * first opens.
  */
 function tabClassesChunk(moduleId: string, ctx: { getModuleInfo(id: string): { dynamicImporters: readonly string[] } | null }) {
   if (!/[\\/]view-[^\\/]*\.ts$/.test(moduleId) || moduleId.includes('node_modules')) return null;
@@ -182,7 +185,12 @@ export default defineConfig(async (): Promise<UserConfig> => {
         output: {
           // Only the tab classes themselves: their dependencies split as usual, so
           // that a module the login needs is never loaded from the tab classes' chunk.
-          codeSplitting: { groups: [{ name: tabClassesChunk, includeDependenciesRecursively: false }] },
+          codeSplitting: {
+            groups: [
+              { name: tabClassesChunk, includeDependenciesRecursively: false },
+              { name: startChunk(resolve(wwwDir, 'js', 'app-entry.ts'), resolve(wwwDir, 'js', 'boot.ts')), includeDependenciesRecursively: false },
+            ],
+          },
         },
       },
     },
