@@ -3,8 +3,9 @@
  * palette (shades, tints, the dark variant and the colour scheme of each
  * named colour) from these at initialisation; that colour maths costs about
  * a quarter of a second of a phone's start-up, so the build computes the
- * palette's style sheet once and the app uses it when its colours are the
- * ones the build saw.
+ * palette's style sheet once and serves it with the page's other styles
+ * (scripts/framework7-colors.ts); the app keeps only the key of the colours
+ * it was built from, and computes a palette itself only for other colours.
  */
 
 /** Colours passed to the framework: `primary` is the theme colour. */
@@ -16,19 +17,21 @@ export interface PrebuiltColorStyles {
   css: string;
 }
 
-declare const __FRAMEWORK7_COLOR_STYLES__: PrebuiltColorStyles | undefined;
+declare const __FRAMEWORK7_PALETTE_KEY__: string | undefined;
 
 /** Identifies a palette: the framework's full colour set and its colour scheme. */
 export function colorStylesKey(colors: Readonly<Record<string, unknown>>, colorScheme: unknown): string {
   return JSON.stringify({ colors, colorScheme });
 }
 
-/** The built style sheet for these colours; null when the build made none or made it for other colours. */
-export function prebuiltColorStyles(
+/**
+ * Whether the page's styles already hold the palette for these colours: the
+ * build made one (its key given) for exactly these colours and scheme.
+ */
+export function hasBuiltPalette(
   colors: Readonly<Record<string, unknown>>,
   colorScheme: unknown,
-  prebuilt: PrebuiltColorStyles | undefined = typeof __FRAMEWORK7_COLOR_STYLES__ === 'undefined' ? undefined : __FRAMEWORK7_COLOR_STYLES__,
-): string | null {
-  if (!prebuilt || typeof prebuilt.css !== 'string') return null;
-  return prebuilt.key === colorStylesKey(colors, colorScheme) ? prebuilt.css : null;
+  builtKey: string | undefined = typeof __FRAMEWORK7_PALETTE_KEY__ === 'undefined' ? undefined : __FRAMEWORK7_PALETTE_KEY__,
+): boolean {
+  return typeof builtKey === 'string' && builtKey === colorStylesKey(colors, colorScheme);
 }

@@ -8,7 +8,7 @@ import { appExtensions, type SecureStorageContract, type TrackManagerContract, t
 import type { TabPage } from './tabs/tab-classes';
 import { AnalyticsUtils } from './ui/analytics-utils';
 import { MapLayerVisibilityMemory, type MapLayersVisibilityEntry } from './utils/map-layers';
-import { prebuiltColorStyles, THEME_COLORS } from './theme';
+import { hasBuiltPalette, THEME_COLORS } from './theme';
 import { loadMaterialColors, MaterialColorsNotLoadedError } from './framework7-material-colors';
 import { Framework7, holdsSlider, installLaterComponents, installSlider } from './zodudo-vizi-app-framework';
 import { keepNavbarTitlesPlaced, type NavbarTitlesApp } from './ui/navbar-titles';
@@ -178,9 +178,8 @@ export abstract class AppServiceLocator extends Framework7 {
   readonly mapLayerMemory = new MapLayerVisibilityMemory(() => this.getEnvironment());
   /** Last battery level reported by the device. */
   batteryStatus: number | null = null;
-  /** The framework's own palette fields, which its types leave out: the scheme it computes colours for, and its style element. */
+  /** The framework's own palette field, which its types leave out: the scheme it computes colours for. */
   declare mdColorScheme?: unknown;
-  declare colorsStyleEl?: HTMLStyleElement;
 
   /** The home style of this build and the route table built for it. */
   readonly homeStyle: HomeStyle;
@@ -341,26 +340,19 @@ export abstract class AppServiceLocator extends Framework7 {
   }
 
   /**
-   * The framework's palette style sheet: the one the build computed for
-   * these colours when there is one, else the framework computes it (in the
-   * production build once its colour maths has loaded, a moment later).
+   * The framework's palette style sheet: the page's styles hold the one the
+   * build computed for these colours (nothing to do then), else the
+   * framework computes it (in the production build once its colour maths
+   * has loaded, a moment later).
    */
   setColors(): void {
-    const css = prebuiltColorStyles(this.colors as Record<string, unknown>, this.mdColorScheme);
-    if (css === null) {
-      const computed = () => (Framework7.prototype as unknown as { setColors(this: unknown): void }).setColors.call(this);
-      try {
-        computed();
-      } catch (error) {
-        if (!(error instanceof MaterialColorsNotLoadedError)) throw error;
-        void loadMaterialColors().then(computed, () => undefined);
-      }
-      return;
+    if (hasBuiltPalette(this.colors as Record<string, unknown>, this.mdColorScheme)) return;
+    const computed = () => (Framework7.prototype as unknown as { setColors(this: unknown): void }).setColors.call(this);
+    try {
+      computed();
+    } catch (error) {
+      if (!(error instanceof MaterialColorsNotLoadedError)) throw error;
+      void loadMaterialColors().then(computed, () => undefined);
     }
-    if (!this.colorsStyleEl) {
-      this.colorsStyleEl = document.createElement('style');
-      document.head.prepend(this.colorsStyleEl);
-    }
-    this.colorsStyleEl.textContent = css;
   }
 }

@@ -2,16 +2,23 @@ import type { Router, View } from 'framework7/types';
 import { areModulesJoining } from './module-joining';
 import { findRoute, loadTemplate, pendingRoutes, SWIPE_BACK_VIEWS, TAB_VIEW_ORDER, type RouteDefinition, type TabRouteRow } from './routes';
 import { localize } from './startup';
-import { getTabClassHandler, loadTabClasses, type TabPage } from './tabs/tab-classes';
+import { getTabClassHandler, hasTabClass, loadTabClasses, type TabPage } from './tabs/tab-classes';
 import { getTabInstance } from './tabs/instances';
 import { AppFormats } from './zodudo-vizi-app-formats';
 
 /*
  * The application object's tab views: the switches to the tabs that other
- * screens jump to, the 36 views created at start-up with their classes and
- * templates loaded first, the tab classes constructed with their pages (a
- * page that came before its feature module joined waits for it), and the
- * route table's questions.
+ * screens jump to, the 36 views created at start-up with their templates
+ * and the home view's class loaded first, the tab classes constructed with
+ * their pages (a page that came before its class loaded waits for it), and
+ * the route table's questions.
+ *
+ * Only the home view's class is loaded before the views are created: its
+ * page is the main view's, which the login page covers and which a silent
+ * login shows first. Every other tab's page sits behind the login page
+ * until a login, so its class (the profile's, the help's and every
+ * feature's) loads with the feature modules, once the first screen is up,
+ * and is constructed then with the page that waited for it.
  */
 
 /** The tab views' layer of `ZodudoViziApp`. */
@@ -73,22 +80,36 @@ export abstract class AppTabViews extends AppFormats {
     return this.routeTable.map((r) => r.tab?.className).filter((n): n is string => typeof n === 'string');
   }
 
-  /** Loads the tab classes and templates; resolves with the classes that failed to load. */
+  /** The classes loaded before the tab views are created: the home view's. */
+  private startTabClassNames(): string[] {
+    return this.routeTable
+      .filter((r) => r.tab?.view === 'viewHome')
+      .map((r) => r.tab?.className)
+      .filter((n): n is string => typeof n === 'string');
+  }
+
+  /** Loads the home view's class and the tab templates; resolves with the classes that failed to load. */
   protected loadTabViewParts(): Promise<{ className: string; error: unknown }[]> {
     const templates = Promise.all(this.routeTable.filter((r) => r.tab).map((r) => loadTemplate(r.folder, r.template)));
-    const loading = Promise.all([loadTabClasses(this.tabClassNames()), templates]).then(([failures]) => failures);
+    const loading = Promise.all([loadTabClasses(this.startTabClassNames()), templates]).then(([failures]) => failures);
     // Awaited by createTabViews; a failure until then is not unhandled.
     loading.catch(() => undefined);
     return loading;
   }
 
-  /** The tab classes are loaded first, so that each tab page constructs its class when it initialises. */
+  /** The home view's class is loaded first, so that the home page constructs it when it initialises. */
   protected async createTabViews(): Promise<void> {
     const failures = await (this.tabPartsLoading ?? this.loadTabViewParts());
     // A loader registered while start-up ran loads now; a failed one is not tried twice.
     const failed = new Set(failures.map((f) => f.className));
-    failures.push(...(await loadTabClasses(this.tabClassNames().filter((n) => !failed.has(n)))));
-    for (const view of TAB_VIEW_ORDER) this.createTabView(view);
+    failures.push(...(await loadTabClasses(this.startTabClassNames().filter((n) => !failed.has(n)))));
+    // The home view comes first, and its page initialises (which starts the
+    // login road's wait) before the other 35 views are made: they are made
+    // during that wait instead of before it.
+    const [home, ...others] = TAB_VIEW_ORDER;
+    if (home) this.createTabView(home);
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    for (const view of others) this.createTabView(view);
     localize(document);
     document.documentElement.dataset.appReadyAt = String(Math.round(performance.now()));
     document.documentElement.dataset.appReady = 'true';
@@ -124,7 +145,7 @@ export abstract class AppTabViews extends AppFormats {
     }
   }
 
-  /** Tab pages that initialised before the feature module of their class had joined. */
+  /** Tab pages that initialised before their class had loaded (it loads with the feature modules). */
   private lateTabPages: { tab: TabRouteRow; page: TabPage }[] = [];
 
   /**
@@ -145,10 +166,25 @@ export abstract class AppTabViews extends AppFormats {
     if (!tab.className) return;
     const handler = getTabClassHandler(tab.className);
     if (!handler) {
-      // Its module has not joined yet: the class is constructed when it has.
+      // Its class loads with the feature modules (or its module has not joined yet): it is constructed when they have.
       if (areModulesJoining()) this.lateTabPages.push({ tab, page });
+      // Nothing is joining: a registered class loads now; a failure shows, and the tab shows its template alone.
+      else if (hasTabClass(tab.className)) void this.constructWhenLoaded(tab, page);
       return;
     }
+    this.constructTabClass(handler, page);
+  }
+
+  private async constructWhenLoaded(tab: TabRouteRow, page: TabPage): Promise<void> {
+    const className = tab.className ?? '';
+    for (const failure of await loadTabClasses([className])) {
+      this.alertError(failure.error instanceof Error ? failure.error.message : String(failure.error));
+    }
+    const handler = getTabClassHandler(className);
+    if (handler) this.constructTabClass(handler, page);
+  }
+
+  private constructTabClass(handler: (page: TabPage) => void, page: TabPage): void {
     try {
       handler(page);
     } catch (error) {

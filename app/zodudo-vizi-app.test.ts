@@ -14,6 +14,7 @@ import { modulesJoining, resetModuleJoiningForTests } from './module-joining';
 import { TAB_VIEW_ORDER } from './routes';
 import { registerAppExtensions, resetAppExtensionsForTests, type TranslationFetch } from './startup';
 import { recordTabInstance, resetTabInstancesForTests } from './tabs/instances';
+import { registerTabClassLoader, resetTabClassesForTests, type TabPage } from './tabs/tab-classes';
 import { setUiApp, type UiApp } from './ui/ui-host';
 import { allowNewAppForTests, routeWords, ZodudoViziApp, type SubjectContract, type ZodudoViziAppOptions } from './zodudo-vizi-app';
 
@@ -112,6 +113,7 @@ afterEach(async () => {
   resetAppExtensionsForTests();
   resetModuleJoiningForTests();
   resetTabInstancesForTests();
+  resetTabClassesForTests();
   resetBuildConfig();
   await DBManager.resetForTests();
   vi.restoreAllMocks();
@@ -325,6 +327,69 @@ describe('start', () => {
     // No login subsystem registered: the home view opens the login route by itself.
     await until(() => app.views.main.router.currentRoute.path === '/login', 'login route');
     await until(() => document.querySelector('#viewHome .page-current[data-name]') !== null, 'login page');
+  });
+
+  describe('tab classes at start-up', () => {
+    /** Registers loaders of the home's and the profile's classes; each handler records the view of its page. */
+    function tabClasses() {
+      const constructed: string[] = [];
+      const handler = (className: string) => (page: TabPage) => void constructed.push(`${className}@${page.view?.el?.id}`);
+      const home = vi.fn(async () => handler('ViewHomeButtons'));
+      const profile = vi.fn(async () => handler('ViewProfile'));
+      registerTabClassLoader('ViewHomeButtons', home);
+      registerTabClassLoader('ViewProfile', profile);
+      return { constructed, home, profile };
+    }
+
+    it("only the home view's class loads before the views; the others load and meet their pages once the feature modules have joined", async () => {
+      DBManager.init(createNodeSqlitePlugin());
+      modulesJoining(new Promise<void>(() => undefined));
+      const { constructed, home, profile } = tabClasses();
+      const app = newApp();
+      await app.start();
+      await until(() => app.views.main.router.currentRoute.path === '/login', 'login route');
+      await until(() => document.querySelector('#viewProfile .page') !== null, 'profile page');
+      expect(home).toHaveBeenCalledTimes(1);
+      expect(profile).not.toHaveBeenCalled();
+      expect(constructed).toEqual(['ViewHomeButtons@viewHome']);
+
+      expect(await app.constructLateTabClasses()).toEqual([]);
+      expect(profile).toHaveBeenCalledTimes(1);
+      expect(constructed).toEqual(['ViewHomeButtons@viewHome', 'ViewProfile@viewProfile']);
+    });
+
+    it('with no module joining, a tab page loads its class itself; a class that fails to load is shown and its tab keeps its template', async () => {
+      DBManager.init(createNodeSqlitePlugin());
+      const { constructed } = tabClasses();
+      registerTabClassLoader('ViewHelp', async () => {
+        throw new Error('help chunk failed');
+      });
+      const app = newApp();
+      const alerts = vi.spyOn(app, 'alertError');
+      await app.start();
+      await until(() => constructed.includes('ViewProfile@viewProfile'), 'profile class');
+      await until(() => alerts.mock.calls.length > 0, 'failure shown');
+      expect(alerts.mock.calls[0][0]).toBe('help chunk failed');
+      expect(document.querySelector('#viewHelp .page')).not.toBeNull();
+    });
+  });
+
+  it("the home page initialises, and the login road's wait starts, before the other 35 views are made; all 36 are made by the end of start", async () => {
+    DBManager.init(createNodeSqlitePlugin());
+    const viewsAtHomeInit: string[][] = [];
+    const names = (app: ZodudoViziApp) => (app.views as unknown as { name: string }[]).map((v) => v.name);
+    let app: ZodudoViziApp | null = null;
+    registerAppExtensions({
+      createLogin: () => {
+        viewsAtHomeInit.push(app ? names(app) : []);
+        return fakeLogin();
+      },
+    });
+    app = newApp({ loginRoadDelay: 500 });
+    await app.start();
+    expect(viewsAtHomeInit).toEqual([['viewHome']]);
+    expect(names(app)).toEqual([...TAB_VIEW_ORDER]);
+    expect(document.documentElement.dataset.appReady).toBe('true');
   });
 
   it('with a login subsystem: the login is created once and the road loads the environments, then signs in silently', async () => {

@@ -16,7 +16,7 @@
  * no start page uses, the login success, the framework's colour maths,
  * which the build's palette style sheet makes unneeded at start, the
  * synchronisation's run, the password reset, the after-login step, the file
- * and image utilities).
+ * and image utilities, the tab classes but the home view's).
  *
  * The check build is the production build without minification: the same
  * modules end up in the same chunks, and the fakes' names stay readable.
@@ -98,6 +98,9 @@ export const DEFERRED_MODULES = [
   'app/utils/image-utils.ts',
   'app/utils/database-export.ts',
   'app/utils/sensor-checks.ts',
+  'login/profile/view-profile.ts',
+  'login/profile/user-settings.ts',
+  'app/home/view-help.ts',
 ] as const;
 
 /** Every module of the initial graph that the app loads only after the login form, by chunk. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { databaseStartFiles, earlyWorkerScript } from './database-preloads';
-import { EARLY_WORKER_GLOBAL, takeEarlyWorker } from '../data/sqlite/early-worker';
+import { EARLY_WORKER_GLOBAL, earlyEngineSent, takeEarlyWorker } from '../data/sqlite/early-worker';
 
 describe('the database files the host page starts early', () => {
   it('finds the database worker among the worker assets, and the engine\'s wasm', () => {
@@ -23,6 +23,7 @@ describe('the database files the host page starts early', () => {
     static made: FakeWorker[] = [];
     terminated = false;
     listeners: Listener[] = [];
+    posted: unknown[] = [];
     constructor(
       readonly url: string,
       readonly options: WorkerOptions,
@@ -35,12 +36,24 @@ describe('the database files the host page starts early', () => {
     terminate() {
       this.terminated = true;
     }
+    postMessage(message: unknown) {
+      this.posted.push(message);
+    }
   }
 
-  function runHeadScript(): { window: Record<string, unknown>; worker: FakeWorker } {
+  function runHeadScript(engine?: { compiles: boolean; fetched?: string[] }): { window: Record<string, unknown>; worker: FakeWorker } {
     FakeWorker.made = [];
     const window: Record<string, unknown> = {};
-    new Function('window', 'Worker', earlyWorkerScript('assets/worker-1.js', EARLY_WORKER_GLOBAL))(window, FakeWorker);
+    const module = { compiled: 'assets/sqlite3-1.wasm' };
+    const wasm = {
+      compileStreaming: (response: Promise<string>) => response.then(() => (engine?.compiles ? module : Promise.reject(new TypeError('not wasm')))),
+    };
+    const fetchUrl = (url: string) => {
+      engine?.fetched?.push(url);
+      return Promise.resolve(url);
+    };
+    const script = earlyWorkerScript('assets/worker-1.js', EARLY_WORKER_GLOBAL, engine ? 'assets/sqlite3-1.wasm' : null);
+    new Function('window', 'Worker', 'WebAssembly', 'fetch', script)(window, FakeWorker, wasm, fetchUrl);
     return { window, worker: FakeWorker.made[0]! };
   }
 
@@ -57,5 +70,24 @@ describe('the database files the host page starts early', () => {
     expect(failed.worker.terminated).toBe(true);
 
     expect(takeEarlyWorker({})).toBeNull();
+  });
+
+  it('compiles the engine in the head and sends it to the worker; when it cannot, the plug-in is told to send its own', async () => {
+    const fetched: string[] = [];
+    const { window, worker } = runHeadScript({ compiles: true, fetched });
+    expect(fetched).toEqual(['./assets/sqlite3-1.wasm']);
+    expect(takeEarlyWorker(window)).toBe(worker);
+    expect(await earlyEngineSent(worker as unknown as Worker)).toBe(true);
+    expect(worker.posted).toEqual([{ op: 'engine', module: { compiled: 'assets/sqlite3-1.wasm' } }]);
+
+    const refused = runHeadScript({ compiles: false });
+    expect(takeEarlyWorker(refused.window)).toBe(refused.worker);
+    expect(await earlyEngineSent(refused.worker as unknown as Worker)).toBe(false);
+    expect(refused.worker.posted).toEqual([]);
+
+    // A head that was not given the engine leaves it to the plug-in.
+    const without = runHeadScript();
+    expect(takeEarlyWorker(without.window)).toBe(without.worker);
+    expect(earlyEngineSent(without.worker as unknown as Worker)).toBeUndefined();
   });
 });

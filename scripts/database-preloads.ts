@@ -31,21 +31,29 @@ export function databaseStartFiles(files: readonly BundleFile[]): { worker: stri
  * The script the host page runs in its head: it starts the database worker
  * at once and leaves it where the app's database plug-in takes it
  * (`takeEarlyWorker`, data/sqlite/browser.ts), noting a failure to load that
- * happens before the plug-in listens.
+ * happens before the plug-in listens. Given the engine's wasm, it also
+ * compiles it there and hands the module to the worker as soon as it is
+ * compiled, instead of once the boot script has loaded and run; `engine`
+ * says whether that worked (else the plug-in sends its own).
  */
-export function earlyWorkerScript(workerFile: string, global = '__corvaneDatabaseWorker'): string {
+export function earlyWorkerScript(workerFile: string, global = '__corvaneDatabaseWorker', engineFile: string | null = null): string {
   const url = JSON.stringify(`./${workerFile}`);
   const name = JSON.stringify(global);
+  const engine =
+    engineFile === null
+      ? ''
+      : `if(typeof WebAssembly==='object'&&WebAssembly.compileStreaming){e.engine=WebAssembly.compileStreaming(fetch(${JSON.stringify(`./${engineFile}`)}))` +
+        `.then(function(m){w.postMessage({op:'engine',module:m});return true}).catch(function(){return false})}`;
   return (
-    `(function(){try{var w=new Worker(${url},{type:'module',name:'sqlite'}),e={worker:w,failed:false};` +
-    `w.addEventListener('error',function(){e.failed=true},{once:true});window[${name}]=e}catch(x){}})()`
+    `(function(){try{var w=new Worker(${url},{type:'module',name:'sqlite'}),e={worker:w,failed:false,engine:null};` +
+    `w.addEventListener('error',function(){e.failed=true},{once:true});window[${name}]=e;${engine}}catch(x){}})()`
   );
 }
 
 /**
  * Build plug-in: the host page starts the database worker in its head and
- * asks for the engine's wasm there (as the fetch the page compiles it from),
- * so that both load while the boot script loads.
+ * fetches and compiles the engine's wasm there for it, so that both load
+ * while the boot script loads.
  */
 export function databasePreloadsPlugin(): Plugin {
   return {
@@ -58,7 +66,7 @@ export function databasePreloadsPlugin(): Plugin {
         const { worker, engine } = databaseStartFiles(Object.values(ctx.bundle) as BundleFile[]);
         const tags: HtmlTagDescriptor[] = [];
         if (engine) tags.push({ tag: 'link', attrs: { rel: 'preload', href: `./${engine}`, as: 'fetch', type: 'application/wasm', crossorigin: '' }, injectTo: 'head-prepend' });
-        if (worker) tags.push({ tag: 'script', children: earlyWorkerScript(worker, EARLY_WORKER_GLOBAL), injectTo: 'head' });
+        if (worker) tags.push({ tag: 'script', children: earlyWorkerScript(worker, EARLY_WORKER_GLOBAL, engine), injectTo: 'head' });
         return tags;
       },
     },

@@ -27,6 +27,29 @@ export async function framework7ColorStyles(): Promise<PrebuiltColorStyles> {
   }
 }
 
+/** The style sheet module of the built palette, imported first by the page's styles (www/js/app-entry.ts). */
+export const PALETTE_STYLESHEET_ID = 'virtual:framework7-palette.css';
+const RESOLVED_PALETTE_ID = `\0${PALETTE_STYLESHEET_ID}`;
+
+/**
+ * Build and dev-server plug-in: the palette's rules as a style sheet of the
+ * page, ahead of the framework's own styles (where the framework would
+ * prepend its palette element), so they arrive with the other styles
+ * instead of as a script's string; the script keeps only their key.
+ */
+export function framework7PaletteStyleSheet(palette: PrebuiltColorStyles): Plugin {
+  return {
+    name: 'framework7-palette-stylesheet',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === PALETTE_STYLESHEET_ID ? RESOLVED_PALETTE_ID : null;
+    },
+    load(id) {
+      return id === RESOLVED_PALETTE_ID ? palette.css : null;
+    },
+  };
+}
+
 /** The framework's utilities, whose `./material-colors.js` the production build replaces. */
 const FRAMEWORK_UTILS = /[\\/]node_modules[\\/]framework7[\\/]shared[\\/]utils\.js$/;
 

@@ -4,7 +4,7 @@
  * reload. The page side is the same PortDatabase as in Node.
  */
 import { errorFrom, PortDatabase } from './client';
-import { takeEarlyWorker } from './early-worker';
+import { earlyEngineSent, takeEarlyWorker } from './early-worker';
 import engineWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import {
   errorWithCode,
@@ -144,7 +144,13 @@ class WorkerChannel {
       this.fail({ message: 'The database worker sent a message that could not be read.' });
     };
     this.worker = worker;
-    sendEngine(worker);
+    // The host page's head may have sent the engine already; if it could not, it is sent from here.
+    const sentEarly = earlyEngineSent(worker);
+    if (sentEarly) {
+      void sentEarly.then((sent) => {
+        if (!sent) sendEngine(worker);
+      });
+    } else sendEngine(worker);
     return worker;
   }
 

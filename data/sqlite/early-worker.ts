@@ -11,6 +11,20 @@ interface EarlyWorker {
   worker: Worker;
   /** The worker's script failed to load before anyone listened. */
   failed: boolean;
+  /** Whether the head compiled the engine's wasm and sent it to the worker; null when it did not try. */
+  engine?: Promise<boolean> | null;
+}
+
+/** The head's sending of the engine to each worker it started. */
+const enginesSent = new WeakMap<Worker, Promise<boolean>>();
+
+/**
+ * Whether the host page's head sent this worker its engine (resolves false
+ * when it tried and failed); undefined when it did not try, and then the
+ * plug-in sends it.
+ */
+export function earlyEngineSent(worker: Worker): Promise<boolean> | undefined {
+  return enginesSent.get(worker);
 }
 
 /**
@@ -27,5 +41,6 @@ export function takeEarlyWorker(holder: Record<string, unknown> = globalThis as 
     early.worker.terminate();
     return null;
   }
+  if (early.engine) enginesSent.set(early.worker, early.engine);
   return early.worker;
 }

@@ -10,7 +10,7 @@
 // focus.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -221,6 +221,8 @@ export async function benchColdStart({ root, port, blankPort, repeats, launch })
   });
   if (build.status !== 0) throw new Error('The production build failed.');
   const blankDir = buildBlankApp(root);
+  // The machine's load beside the figures: runs on a busy machine compare only with each other.
+  const loadBefore = loadavg()[0];
   const browser = await launch();
   try {
     const blankArgs = [blankDir, '--outDir', join(blankDir, 'dist'), '--config', join(root, 'scripts', 'bench', 'blank-vite.config.mjs')];
@@ -237,7 +239,8 @@ export async function benchColdStart({ root, port, blankPort, repeats, launch })
     );
     const ratio = app.median / blank.median;
     const ms = (value) => `${Number.isFinite(value) ? value.toFixed(0) : '?'} ms`;
-    console.log(`\nCold start to a usable login form (Chromium, production build, fresh context, 390x844; ${repeats} runs each, app and blank in turn)`);
+    const load = `load average ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after`;
+    console.log(`\nCold start to a usable login form (Chromium, production build, fresh context, 390x844; ${repeats} runs each, app and blank in turn; ${load})`);
     console.log(`  app:       median ${ms(app.median)} (best ${ms(app.best)}, worst ${ms(app.worst)}); splash painted at ${ms(app.firstPaint)}`);
     console.log(`  blank F7 (lite core, the app's components and framework styles): median ${ms(blank.median)} (best ${ms(blank.best)}, worst ${ms(blank.worst)})`);
     console.log(`  app / blank: ${ratio.toFixed(2)} (at most ${COLD_START_MAX_RATIO}: ${ratio <= COLD_START_MAX_RATIO ? 'met' : 'NOT met'})`);
