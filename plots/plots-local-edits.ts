@@ -200,7 +200,8 @@ export class PlotsLocalEdits {
    * outline undoes it all, is shown, and resolves false.
    *
    * The database measures the outlines where they are stored
-   * (`outlineDistanceStatement`), every plot with one UPDATE; the few texts
+   * (`OUTLINE_DISTANCE_UPDATE`), every plot with one UPDATE, under a page
+   * cache that holds the farm's pages (`REFRESH_CACHE_KIB`); the few texts
    * that are not plain polygon outlines are then measured here with the
    * map's geometry reader, which also rejects the unreadable ones.
    */
