@@ -1,6 +1,6 @@
 import { sqlValue } from '../data/kit';
-import type { SqlTransaction } from '../data/sqlite/types';
-import { runTransaction } from '../data/sync/sync-db';
+import type { SqlDatabase, SqlTransaction } from '../data/sqlite/types';
+import { execSql, runTransaction } from '../data/sync/sync-db';
 import type { PlotBeanV2 } from './plot-beans';
 import { idOf, plotColumns, PlotsStoreError, type PlotsStoreCore } from './plots-store-core';
 
@@ -19,8 +19,27 @@ const SCOPE_WHERE = 'environment = ? AND user_id = ? AND subject_id = ? AND camp
  * Every plot of the scope gets the distance of its outline from the point
  * (x, y), worked out by the database (`outline_distance`): NULL for a plot
  * without outline, and for the texts the function does not read.
+ *
+ * The scope's row keys are found over an index and the rows are then visited
+ * in key order, which is the order of the table's pages in the file: the walk
+ * over a farm's outlines reads each page once and in order (read ahead by the
+ * storage), where a walk in an index's order would jump between pages and
+ * read each again as often as it had left the page cache.
  */
-export const OUTLINE_DISTANCE_UPDATE = `UPDATE PLOTS_V2 SET distance = outline_distance(wkt_geometry, ?, ?) WHERE ${SCOPE_WHERE}`;
+export const OUTLINE_DISTANCE_UPDATE =
+  `UPDATE PLOTS_V2 SET distance = outline_distance(wkt_geometry, ?, ?) WHERE rowid IN (SELECT rowid FROM PLOTS_V2 WHERE ${SCOPE_WHERE})`;
+
+/**
+ * The page cache of the refresh's transaction, in KiB: the refresh rewrites
+ * every row of the farm (the distance sits in each plot's row, beside its
+ * outline), and a cache smaller than those pages spills them to the file in
+ * the middle of the transaction, page by page between the reads, then writes
+ * them again at the commit. With room for the farm's pages the commit writes
+ * each page once, in order. It is a ceiling: the cache holds only the pages
+ * the refresh touches (about 100 MiB for 100,000 outlined plots), and gives
+ * them back when the connection's own size is set again afterwards.
+ */
+export const REFRESH_CACHE_KIB = 256 * 1024;
 
 /**
  * The plots with an outline text that the database left without a distance,
@@ -33,6 +52,16 @@ export const UNMEASURED_OUTLINES =
 
 /** Stores (row key, distance) pairs: the array is the outer loop, each row is found by its key. */
 export const DISTANCES_BY_ROW_KEY = 'UPDATE PLOTS_V2 SET distance = d.value ->> 1 FROM json_each(?) AS d WHERE PLOTS_V2.rowid = d.value ->> 0';
+
+/** Sets the connection's page cache back to `size` (a value it answered); a failure here costs memory only, so it is not reported. */
+async function restoreCacheSize(db: SqlDatabase, size: number | null): Promise<void> {
+  if (size === null) return;
+  try {
+    await execSql(db, `PRAGMA cache_size = ${size}`);
+  } catch {
+    // The refresh itself is done; the larger cache stays until the connection closes.
+  }
+}
 
 export class PlotsLocalEdits {
   constructor(private readonly core: PlotsStoreCore) {}
@@ -171,32 +200,46 @@ export class PlotsLocalEdits {
    * outline undoes it all, is shown, and resolves false.
    *
    * The database measures the outlines where they are stored
-   * (`outlineDistanceStatement`), every plot with one UPDATE; the few texts
+   * (`OUTLINE_DISTANCE_UPDATE`), every plot with one UPDATE, under a page
+   * cache that holds the farm's pages (`REFRESH_CACHE_KIB`); the few texts
    * that are not plain polygon outlines are then measured here with the
    * map's geometry reader, which also rejects the unreadable ones.
    */
   async updatePlotsV2Distance(lat: number, lon: number): Promise<boolean> {
     const scope = this.core.scopeParams();
     this.core.services.showModalPreloader();
+    const db = this.core.db();
+    // The connection's own page cache size, set again once the refresh is over (committed or not).
+    let cacheSize: number | null = null;
     try {
       const geometry = await this.core.geometryHelpers();
       const point = geometry.toMercator(lat, lon);
-      await runTransaction(this.core.db(), (tx: SqlTransaction) => {
-        tx.executeSql(OUTLINE_DISTANCE_UPDATE, [point[0], point[1], ...scope]);
-        tx.executeSql(UNMEASURED_OUTLINES, scope, (inner, rs) => {
-          const distances: [number, number][] = [];
-          for (let i = 0; i < rs.rows.length; i += 1) {
-            const row = rs.rows.item(i);
-            // A throw here (unreadable outline) rolls the whole transaction back.
-            distances.push([Number(row.row_key), geometry.planarDistance(String(row.wkt_geometry), point)]);
+      await runTransaction(db, (tx: SqlTransaction) => {
+        // The refresh's statements queue behind the cache's size, so that they run with the larger cache.
+        tx.executeSql('PRAGMA cache_size', [], (inner, rs) => {
+          const size = Number(rs.rows.length > 0 ? rs.rows.item(0).cache_size : NaN);
+          if (Number.isSafeInteger(size)) {
+            cacheSize = size;
+            inner.executeSql(`PRAGMA cache_size = -${REFRESH_CACHE_KIB}`);
           }
-          // The row keys were read under the scope in this transaction: the rows are found by key alone.
-          if (distances.length > 0) inner.executeSql(DISTANCES_BY_ROW_KEY, [JSON.stringify(distances)]);
+          inner.executeSql(OUTLINE_DISTANCE_UPDATE, [point[0], point[1], ...scope]);
+          inner.executeSql(UNMEASURED_OUTLINES, scope, (again, unmeasured) => {
+            const distances: [number, number][] = [];
+            for (let i = 0; i < unmeasured.rows.length; i += 1) {
+              const row = unmeasured.rows.item(i);
+              // A throw here (unreadable outline) rolls the whole transaction back.
+              distances.push([Number(row.row_key), geometry.planarDistance(String(row.wkt_geometry), point)]);
+            }
+            // The row keys were read under the scope in this transaction: the rows are found by key alone.
+            if (distances.length > 0) again.executeSql(DISTANCES_BY_ROW_KEY, [JSON.stringify(distances)]);
+          });
         });
       });
+      await restoreCacheSize(db, cacheSize);
       this.core.services.hideModalPreloader();
       return true;
     } catch (error) {
+      await restoreCacheSize(db, cacheSize);
       this.core.services.hideModalPreloader();
       await this.core.alertMessage(error);
       return false;

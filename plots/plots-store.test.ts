@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../data/sqlite/types';
+import { execSql } from '../data/sync/sync-db';
 import { PlotsFilterAgriculturalUse } from './plots-filter';
 import type { PlotsStore } from './plots-store';
 import { GpsUtils, WktUtils } from '../map';
@@ -178,6 +179,18 @@ describe('second-generation plots: local writes', () => {
     expect((await world.rows('PLOTS_V2', 'distance', 'plot_id')).map((r) => r.distance)).toEqual([3, 4]);
     expect(world.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Unreadable WKT')]);
     expect(world.log.at(-1)).toBe('hidePreloader');
+  });
+
+  it("gives the connection its own page cache size back after the refresh's larger one, whether it is stored or undone", async () => {
+    const cacheSize = async () => Number((await execSql(world.db, 'PRAGMA cache_size')).rows.item(0).cache_size);
+    await execSql(world.db, 'PRAGMA cache_size = -3000');
+    const [lat, lon] = latLonOf(1050, 1050);
+    await world.putPlots([{ plot_id: 1, wkt_geometry: SQUARE }]);
+    expect(await store.updatePlotsV2Distance(lat, lon)).toBe(true);
+    expect(await cacheSize()).toBe(-3000);
+    await world.putPlots([{ plot_id: 2, wkt_geometry: 'POLYGON((broken' }]);
+    expect(await store.updatePlotsV2Distance(lat, lon)).toBe(false);
+    expect(await cacheSize()).toBe(-3000);
   });
 });
 

@@ -371,9 +371,10 @@ async function recordDistanceRefresh(): Promise<void> {
   const geometry = { toMercator: (lat: number, lon: number): [number, number] => [lon, lat], planarDistance: () => 1 };
   const store = new PlotsStore(new StoreKit(() => db, services as never), services as never, { geometry });
   expect(await store.updatePlotsV2Distance(0.5, 0.5)).toBe(true);
-  // The outline the database measures, and the line it leaves to the map's reader and stores by row key.
-  expect(recorded.map((s) => s.sql.split(' ')[0])).toEqual(['UPDATE', 'SELECT', 'UPDATE']);
-  statements.push(...recorded);
+  // The page cache set for the refresh (and back), the outline the database measures, and the line it
+  // leaves to the map's reader and stores by row key.
+  expect(recorded.map((s) => s.sql.split(' ')[0])).toEqual(['PRAGMA', 'PRAGMA', 'UPDATE', 'SELECT', 'UPDATE', 'PRAGMA']);
+  statements.push(...recorded.filter((s) => !s.sql.startsWith('PRAGMA')));
 }
 
 beforeAll(async () => {
@@ -419,8 +420,15 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     const refresh = statements.filter((s) => s.label === 'plot distance refresh');
     const byKey = refresh.find((s) => s.sql.includes('json_each'));
     expect((await explain(byKey!.sql, byKey!.params)).map((r) => r.detail)).toEqual([expect.stringMatching(/^SCAN d VIRTUAL TABLE/), 'SEARCH PLOTS_V2 USING INTEGER PRIMARY KEY (rowid=?)']);
-    // The refresh's other statements search the farm's plots once, by the scope's index.
-    for (const statement of refresh.filter((s) => s !== byKey)) expect((await explain(statement.sql, statement.params)).map((r) => r.detail), statement.sql).toEqual([expect.stringMatching(/^SEARCH PLOTS_V2 USING INDEX /)]);
+    // The refresh's other statements search the farm's plots once, by the scope's index; the update of
+    // every plot visits the rows by key (the table's own order), from the keys the scope's index gives.
+    const [update, unmeasured] = refresh.filter((s) => s !== byKey);
+    expect((await explain(update.sql, update.params)).map((r) => r.detail)).toEqual([
+      'SEARCH PLOTS_V2 USING INTEGER PRIMARY KEY (rowid=?)',
+      'LIST SUBQUERY 1',
+      expect.stringMatching(/^SEARCH PLOTS_V2 USING (COVERING )?INDEX .*\(environment=\? AND /),
+    ]);
+    expect((await explain(unmeasured.sql, unmeasured.params)).map((r) => r.detail), unmeasured.sql).toEqual([expect.stringMatching(/^SEARCH PLOTS_V2 USING INDEX /)]);
     // The store's old statement, planted: its plan scans the array once per plot of the farm.
     const planted = await explain(JOINED_DISTANCE_UPDATE, ['[[1, 2]]', 'demo', 'u', 1001, 2026]);
     expect(virtualTablesInTableLoops(planted)).toEqual([expect.stringMatching(/^SCAN d VIRTUAL TABLE/)]);

@@ -5,6 +5,8 @@ import { installWriteCoalescing, type SyncHandleLike } from './write-coalescing'
 class MemoryHandle implements SyncHandleLike {
   bytes = new Uint8Array(0);
   calls: string[] = [];
+  /** The reads that reach the file, as "length@offset". */
+  reads: string[] = [];
   failWrites = false;
   closed = false;
 
@@ -29,6 +31,7 @@ class MemoryHandle implements SyncHandleLike {
       ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength)
       : new Uint8Array(buffer);
     const at = options?.at ?? 0;
+    this.reads.push(`${into.length}@${at}`);
     const part = this.bytes.subarray(at, at + into.length);
     into.set(part);
     return part.length;
@@ -56,13 +59,13 @@ class MemoryHandle implements SyncHandleLike {
 }
 
 /** A handle class of its own per test, so each test installs on a fresh prototype. */
-function coalescingHandle(maxPendingBytes?: number): MemoryHandle {
+function coalescingHandle(maxPendingBytes?: number, readAhead?: { first: number; max: number }): MemoryHandle {
   class Handle extends MemoryHandle {}
   // The handle methods live on the prototype, as on the browser's handle class.
   for (const name of ['write', 'read', 'truncate', 'getSize', 'flush', 'close'] as const) {
     Object.defineProperty(Handle.prototype, name, { value: MemoryHandle.prototype[name], writable: true, configurable: true });
   }
-  installWriteCoalescing(Handle.prototype, maxPendingBytes);
+  installWriteCoalescing(Handle.prototype, maxPendingBytes, readAhead);
   return new Handle();
 }
 
@@ -170,5 +173,76 @@ describe('write coalescing', () => {
     h.write(bytes(2), { at: 1 });
     h.flush();
     expect(h.calls).toEqual(['write 2@0', 'flush']);
+  });
+});
+
+describe('read-ahead', () => {
+  const PAGE = 4;
+  /** A handle over a file of `pages` pages, page k filled with k, reading ahead from 8 to 32 bytes. */
+  function fileOfPages(pages: number): MemoryHandle {
+    const h = coalescingHandle(undefined, { first: 2 * PAGE, max: 8 * PAGE });
+    h.bytes = Uint8Array.from({ length: pages * PAGE }, (_, i) => Math.floor(i / PAGE));
+    return h;
+  }
+  const readPage = (h: MemoryHandle, page: number) => {
+    const into = new Uint8Array(PAGE);
+    const got = h.read(into, { at: page * PAGE });
+    return Array.from(into.subarray(0, got));
+  };
+
+  it('answers a forward walk from growing windows, every page as the file holds it', () => {
+    const h = fileOfPages(40);
+    // Pages of another table between them still count as forward.
+    const walk = [0, 1, 2, 3, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24];
+    for (const page of walk) expect(readPage(h, page), `page ${page}`).toEqual([page, page, page, page]);
+    expect(h.reads).toEqual(['4@0', '8@4', '16@12', '32@28', '32@60', '32@92']);
+  });
+
+  it('reads only what is asked away from a walk, and starts over after a jump', () => {
+    const h = fileOfPages(200);
+    for (const page of [150, 3, 90, 40]) readPage(h, page);
+    expect(h.reads).toEqual(['4@600', '4@12', '4@360', '4@160']);
+    h.reads = [];
+    for (const page of [41, 42, 43, 180, 181]) readPage(h, page);
+    expect(h.reads).toEqual(['8@164', '16@172', '4@720', '8@724']);
+  });
+
+  it('never answers older bytes than the file: writes over the window, held or written, and truncation', () => {
+    const h = fileOfPages(20);
+    readPage(h, 0);
+    readPage(h, 1); // window: pages 1 and 2
+    h.write(bytes(9, 9, 9, 9), { at: 2 * PAGE }); // held
+    expect(readPage(h, 2)).toEqual([9, 9, 9, 9]);
+    h.write(bytes(8, 8), { at: 3 * PAGE + 2 }); // ends the held run: the old one is written, this one held
+    h.write(bytes(7)); // at the handle's position: the window is forgotten
+    readPage(h, 3);
+    h.flush();
+    expect(readPage(h, 3)).toEqual(Array.from(h.bytes.subarray(3 * PAGE, 4 * PAGE)));
+    // A truncation inside the window: the read past it answers what the file still has.
+    const t = fileOfPages(20);
+    readPage(t, 0);
+    readPage(t, 1);
+    readPage(t, 3); // window: pages 3 to 6
+    t.truncate(4 * PAGE + 2);
+    expect(readPage(t, 4)).toEqual([4, 4]);
+    expect(readPage(t, 5)).toEqual([]);
+  });
+
+  it('a window past the end of the file answers the pages there are; a held write beyond it is seen', () => {
+    const h = fileOfPages(3);
+    readPage(h, 0);
+    expect(readPage(h, 1)).toEqual([1, 1, 1, 1]);
+    expect(readPage(h, 2)).toEqual([2, 2, 2, 2]);
+    h.write(bytes(5, 5, 5, 5), { at: 3 * PAGE }); // a new page, held
+    expect(readPage(h, 3)).toEqual([5, 5, 5, 5]);
+  });
+
+  it('a read elsewhere leaves a held run in memory; a read over it writes it first', () => {
+    const h = fileOfPages(20);
+    h.write(bytes(1, 1, 1, 1), { at: 10 * PAGE });
+    readPage(h, 2);
+    expect(h.calls).toEqual([]);
+    readPage(h, 10);
+    expect(h.calls).toEqual(['write 4@40']);
   });
 });

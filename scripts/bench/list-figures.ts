@@ -24,7 +24,8 @@
 // the same statements once the new list indexes are dropped; for the
 // distance refresh, the refresh that reads every outline out to the page,
 // measures it there with the map's reader and stores every distance by row
-// key.
+// key. The refresh's two halves follow it: the same walk measuring without
+// writing, and the same rewrite of every row with a number.
 // BENCH_LISTS_REPEATS sets the runs of each statement in Node (5).
 import { offlineListStatement } from '../../activities';
 import { KIND_ALL, KIND_NOT_WORKED, KIND_WORKED } from '../../activities';
@@ -36,7 +37,7 @@ import { mapGeometry } from '../../geophotos';
 import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos';
 import { offlinePlotsStatement, PLOT_SORTS, type PlotSort } from '../../plots';
 import { PlotsStore } from '../../plots/plots-store';
-import { DISTANCES_BY_ROW_KEY } from '../../plots/plots-local-edits';
+import { DISTANCES_BY_ROW_KEY, REFRESH_CACHE_KIB } from '../../plots/plots-local-edits';
 import { runTransaction } from '../../data/sync/sync-db';
 import { StoreKit } from '../../data/kit';
 import { GpsUtils, WktUtils } from '../../map';
@@ -308,14 +309,30 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   const geometry = { toMercator: (lat: number, lon: number) => GpsUtils.toMercator(lat, lon), planarDistance: (wkt: string, point: [number, number]) => WktUtils.getPlanarDistance(wkt, point) };
   const plotsStore = new PlotsStore(new StoreKit(() => db, plotServices as never), plotServices as never, { geometry });
   let turn = 0;
+  const cacheSize = Number((await queryRows(db, 'PRAGMA cache_size'))[0].cache_size);
   const distances = await timed(async () => {
     const [lat, lon] = positions[turn++ % positions.length];
     if (!(await plotsStore.updatePlotsV2Distance(lat, lon))) throw new Error('The distance refresh failed.');
   }, 5);
-  // Baseline: the refresh as it stood with the scope kept out of the join: every outline read out to the
-  // page, measured there with the map's reader, and every distance stored by row key.
+  // Where the refresh's time goes: the same walk measuring every outline without writing, and the same
+  // rewrite of every row (and its distance index entry) with a number instead of the measurement.
   const outlinedScope = [ENV, USER, OUTLINED_FARM, CAMPAIGN];
   const scopeWhere = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
+  const keyWalk = `rowid IN (SELECT rowid FROM PLOTS_V2 WHERE ${scopeWhere})`;
+  const measuringAlone = await timed(async () => {
+    const point = geometry.toMercator(...positions[turn++ % positions.length]);
+    await queryRows(db, `SELECT sum(outline_distance(wkt_geometry, ?, ?)) AS total FROM PLOTS_V2 WHERE ${keyWalk}`, [point[0], point[1], ...outlinedScope]);
+  }, 3);
+  const writingAlone = await timed(async () => {
+    const value = 1000 + (turn++ % positions.length) + 0.5;
+    await runTransaction(db, (tx) => {
+      tx.executeSql(`PRAGMA cache_size = -${REFRESH_CACHE_KIB}`);
+      tx.executeSql(`UPDATE PLOTS_V2 SET distance = ? WHERE ${keyWalk}`, [value, ...outlinedScope]);
+    });
+    await queryRows(db, `PRAGMA cache_size = ${cacheSize}`);
+  }, 3);
+  // Baseline: the refresh as it stood with the scope kept out of the join: every outline read out to the
+  // page, measured there with the map's reader, and every distance stored by row key.
   const distancesBefore = await timed(async () => {
     const point = geometry.toMercator(...positions[turn++ % positions.length]);
     await runTransaction(db, (tx) => {
@@ -376,4 +393,6 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
 
   print(`\nPlot distance refresh: ${OUTLINED_PLOTS.toLocaleString('en')} outlined plots, in one transaction, each run from another position (5 runs; baseline 3)`);
   print(line('every plot measured and stored', distances, 1000, distancesBefore, ', outlines read to the page and measured there'));
+  print(line('  of which: the measuring alone (no write, 3 runs)', measuringAlone, 1000));
+  print(line('  of which: the rewrite alone (a number, 3 runs)', writingAlone, 1000));
 }
