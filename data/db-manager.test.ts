@@ -346,6 +346,18 @@ describe('DBManager upgrade of an existing file', () => {
             last !== null && last === trap.server_last_capture ? trap.server_last_capture_insects_number : ((surveys.find((s) => s.survey_date === last)?.insects_number ?? 0) as number);
           added.kept_last_recharge = greatest(greatest(...valid('TRAP_RECHARGE').map((r) => r.recharge_date)), trap.server_last_recharge, trap.placement_date);
         }
+        // A photo's stored task columns (name, status, shared code) are its task's, whatever was written.
+        if (table === 'GEOPHOTO_MARKERS_PHOTOS' && 'marker_name' in rows[0]) {
+          const photo = rows[0];
+          const tasks = (after[tables.indexOf('GEOPHOTO_MARKERS')] ?? []).filter(
+            (m) => ['environment', 'user_id', 'subject_id'].every((c) => m[c] === photo[c]) && m.code === photo.marker_code,
+          );
+          added.marker_name = tasks.length > 0 ? tasks.map((m) => String(m.name)).sort()[0] : null;
+          if ('marker_status' in rows[0]) {
+            added.marker_status = tasks.length === 1 ? tasks[0].status : null;
+            added.shared_marker_code = tasks.length > 1 ? photo.marker_code : null;
+          }
+        }
         expect(rows[0], `row of ${table}`).toEqual({ ...row, ...added });
       }
       if (version >= 31) expect(written.has('ACTIVITY_CHECK')).toBe(true);

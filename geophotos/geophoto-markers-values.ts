@@ -244,13 +244,24 @@ export const PHOTO_ORDERS: Record<PhotoSort, string> = {
  * The orders whose page is found over the keys first (see
  * `photoPageStatement`): the keys of `PHOTO_ORDERS` as the photo stores them
  * (its task's name, its last distance), with their directions, then the
- * photo's and the task's row as the tie-break.
+ * photo's and the task's row as the tie-break. The task's status and shared
+ * code the photo stores follow from its code, so ordering by them after the
+ * code changes nothing; they are named so that the order is the index's.
  */
 export const PHOTO_ORDER_KEYS: Partial<Record<PhotoSort, readonly (readonly [string, '' | ' DESC'])[]>> = {
   // The photo's stored task name and last distance (null first, as in `PHOTO_ORDERS`), in the order of their indexes.
-  name: [['p.marker_name', ''], ['p.photo_date', ' DESC'], ['p.marker_code', '']],
-  distance: [['p.last_distance', ''], ['p.photo_date', ' DESC'], ['p.marker_code', '']],
+  name: [['p.marker_name', ''], ['p.photo_date', ' DESC'], ['p.marker_code', ''], ['p.marker_status', ''], ['p.shared_marker_code', '']],
+  distance: [['p.last_distance', ''], ['p.photo_date', ' DESC'], ['p.marker_code', ''], ['p.marker_status', ''], ['p.shared_marker_code', '']],
 };
+
+/**
+ * A task column as the name and distance pages read it before they reach
+ * their rows: off the photo (its task's name and status, which it stores),
+ * or, for a photo whose code several tasks share, off the task of the row
+ * (`m`, joined on the shared code alone).
+ */
+export const photoTaskColumn = (stored: 'marker_name' | 'marker_status', column: 'name' | 'status') =>
+  `(CASE WHEN p.shared_marker_code IS NULL THEN p.${stored} ELSE m.${column} END)`;
 
 export const PHOTO_FILTERS: Record<PhotoFilter, string | null> = {
   all_f: null,
@@ -273,14 +284,17 @@ export const PHOTO_DATE_FILTERS: Record<PhotoFilter, string | null> = {
 };
 
 /**
- * The same filters for the name and distance orders, whose page walks the
- * photos' index of the stored key: the task's status as for the date order,
- * and a photo without task told by its code as read off that index
- * (`+p.marker_code`: the planner would otherwise take the missing code for a
- * single value and sort the page's ties itself).
+ * The same filters for the name and distance orders, whose page skips its
+ * rows in the photos' index of the stored key: the task's status as the
+ * photo stores it (see `photoTaskColumn`), and a photo without task told by
+ * its code as read off that index (`+p.marker_code`: the planner would
+ * otherwise take the missing code for a single value and sort the page's
+ * ties itself).
  */
 export const PHOTO_KEY_FILTERS: Record<PhotoFilter, string | null> = {
-  ...PHOTO_DATE_FILTERS,
+  ...PHOTO_FILTERS,
+  synchronized_f_p: `${photoTaskColumn('marker_status', 'status')} > 0`,
+  no_synchronized_f_p: `${photoTaskColumn('marker_status', 'status')} = 0`,
   no_assigned_f_p: '+p.marker_code IS NULL',
 };
 

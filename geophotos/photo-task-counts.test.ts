@@ -104,6 +104,17 @@ describe("a task's stored photo count", () => {
   });
 });
 
+/** Every photo whose stored task name, status or shared code is not what the farm's tasks with its code give. */
+async function wrongTaskColumns(): Promise<SqlRow[]> {
+  const tasks = `FROM GEOPHOTO_MARKERS AS m WHERE ${sameScope('m', 'p')} AND m.code = p.marker_code`;
+  return world.query(
+    `SELECT * FROM (SELECT p.subject_id, p.pk_photo, p.marker_code, p.marker_name, p.marker_status, p.shared_marker_code, (SELECT MIN(m.name) ${tasks}) AS name, ` +
+      `(SELECT COUNT(*) ${tasks}) AS n, (SELECT MAX(m.status) ${tasks}) AS status FROM GEOPHOTO_MARKERS_PHOTOS AS p) ` +
+      'WHERE marker_name IS NOT name OR marker_status IS NOT (CASE WHEN n = 1 THEN status END) ' +
+      'OR shared_marker_code IS NOT (CASE WHEN n > 1 THEN marker_code END)',
+  );
+}
+
 /** The task page as it was first written: each task's photos counted row by row. */
 function taskPageByCounting(sql: string): string {
   return sql.replace(
@@ -124,16 +135,18 @@ const REFERENCE_ORDERS: Record<PhotoSort, string> = {
   name: `(SELECT MIN(t.name) FROM GEOPHOTO_MARKERS AS t WHERE ${sameScope('t', 'p')} AND t.code = p.marker_code), p.photo_date DESC`,
 };
 
-function photoPageInOne(sort: PhotoSort, filter: PhotoFilter, scope: Scope, count: number, offset: number): [string, SqlValue[]] {
+function photoPageInOne(sort: PhotoSort, filter: PhotoFilter, scope: Scope, count: number, offset: number, search = ''): [string, SqlValue[]] {
   const where = ['p.environment = ?', 'p.user_id = ?', 'p.subject_id = ?'];
   const condition = PHOTO_FILTERS[filter];
   if (condition) where.push(condition);
+  const pattern = search ? [`%${search}%`, `%${search}%`] : [];
+  if (search) where.push('(UPPER(m.name) LIKE ? OR UPPER(p.note) LIKE ?)');
   return [
     `SELECT p.pk_photo, m.name, m.status, d.distance FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
       `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} ` +
       `WHERE ${where.join(' AND ')} ORDER BY ${REFERENCE_ORDERS[sort]}, p.marker_code, p.rowid, m.rowid LIMIT ? OFFSET ?`,
-    [scope.environment, scope.userId, scope.subjectId, count, offset],
+    [scope.environment, scope.userId, scope.subjectId, ...pattern, count, offset],
   ];
 }
 
@@ -225,6 +238,16 @@ describe('the lists read the stored counts and the page keys', () => {
         expect(whole, `${sort} ${filter}`).toEqual(reference);
       }
     }
+    // The search reads each row's task name: of the twin tasks' photo, only the row of the task whose name matches.
+    await world.query("UPDATE GEOPHOTO_MARKERS_PHOTOS SET note = 'oliva?' WHERE pk_photo IN (3, 4)");
+    for (const sort of ['name', 'distance'] as const) {
+      for (const filter of ['all_f', 'no_synchronized_f_p'] as const) {
+        const found = (await store.loadPhotoPage({ sort, filter, search: ' oliva ', count: -1 })).map((r) => [r.pk_photo, r.name, r.status, r.distance]);
+        const [sql, params] = photoPageInOne(sort, filter, HERE, -1, 0, 'OLIVA');
+        expect(found, `${sort} ${filter}, searched`).toEqual((await world.query(sql, params)).map((r) => [r.pk_photo, r.name, r.status, r.distance]));
+        expect(found.filter(([pk]) => pk === 35), `${sort} ${filter}, searched`).toEqual([[35, 'oliva', 0, expect.anything()]]);
+      }
+    }
     // The twin tasks list the same photo twice, once with each task, as the join does.
     const twins = (await store.loadPhotoPage({ sort: 'name', count: -1 })).filter((r) => r.marker_code === 'T1');
     expect(new Set(twins.map((r) => r.pk_photo)).size).toBeLessThan(twins.length);
@@ -255,11 +278,19 @@ describe('the lists read the stored counts and the page keys', () => {
       ['a task for the missing code', `INSERT INTO GEOPHOTO_MARKERS (environment, user_id, subject_id, marker_id, code, name, status) VALUES (?, ?, ?, 99, 'GONE', 'Zeta', 0)`, scope],
       ['a task moved to another farm', `UPDATE GEOPHOTO_MARKERS SET subject_id = ${ELSEWHERE[0].subjectId} WHERE ${where} AND marker_id = 21`, scope],
       ['a photo given to another task', `UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_code = 'T3' WHERE ${where} AND pk_photo IN (1, 2, 9)`, scope],
+      // The status filters read the task's status off the photo; a code two tasks share lists the photo with each.
+      ['a task submitted', `UPDATE GEOPHOTO_MARKERS SET status = 1 WHERE ${where} AND marker_id = 28`, scope],
+      ['a second task with a photo\'s code', `INSERT INTO GEOPHOTO_MARKERS (environment, user_id, subject_id, marker_id, code, name, status) VALUES (?, ?, ?, 98, 'T28', 'Aab', 3)`, scope],
+      ['a shared task verified', `UPDATE GEOPHOTO_MARKERS SET status = 0 WHERE ${where} AND marker_id = 98`, scope],
+      ['the second task removed', `DELETE FROM GEOPHOTO_MARKERS WHERE ${where} AND marker_id = 98`, scope],
+      ['three tasks of a code down to one', `DELETE FROM GEOPHOTO_MARKERS WHERE ${where} AND marker_id IN (29, 58)`, scope],
+      ['a task given a photo\'s code', `UPDATE GEOPHOTO_MARKERS SET code = 'T35' WHERE ${where} AND marker_id = 36`, scope],
       // A download's swap: the photos written afresh, with the same keys (and a wrong name the writer carried over).
       ['photos written afresh', `CREATE TEMP TABLE copied AS SELECT * FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${where} AND pk_photo <= 30`, scope],
       ['', `DELETE FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${where} AND pk_photo <= 30`, scope],
       ['', "INSERT INTO GEOPHOTO_MARKERS_PHOTOS SELECT * FROM copied", []],
       ['', "UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_name = 'wrong' WHERE pk_photo = 4 AND marker_name IS NULL", []],
+      ['', "UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_status = 7, shared_marker_code = 'T7' WHERE pk_photo IN (8, 35)", []],
       // The store's own writes of the distances: a refresh after a photo lost its position, a photo deleted.
       ['', `UPDATE GEOPHOTO_MARKERS_PHOTOS SET position_lat = NULL WHERE ${where} AND pk_photo = 5`, scope],
       ['a refresh from elsewhere', 'refresh', []],
@@ -270,11 +301,17 @@ describe('the lists read the stored counts and the page keys', () => {
       else if (sql === 'delete') await store.deleteGeophotoMarkerPhoto(6);
       else await world.query(sql, params);
       if (!what) continue;
+      expect(await wrongTaskColumns(), what).toEqual([]);
       for (const sort of ['name', 'distance'] as const) {
-        const whole = (await store.loadPhotoPage({ sort, count: -1 })).map((r) => [r.pk_photo, r.name, r.status, r.distance]);
-        const [reference, referenceParams] = photoPageInOne(sort, 'all_f', HERE, -1, 0);
-        expect(whole, `${what}, by ${sort}`).toEqual((await world.query(reference, referenceParams)).map((r) => [r.pk_photo, r.name, r.status, r.distance]));
+        for (const filter of ['all_f', 'synchronized_f_p', 'no_synchronized_f_p'] as const) {
+          const whole = (await store.loadPhotoPage({ sort, filter, count: -1 })).map((r) => [r.pk_photo, r.name, r.status, r.distance]);
+          const [reference, referenceParams] = photoPageInOne(sort, filter, HERE, -1, 0);
+          expect(whole, `${what}, by ${sort}, ${filter}`).toEqual((await world.query(reference, referenceParams)).map((r) => [r.pk_photo, r.name, r.status, r.distance]));
+        }
       }
     }
+    // The photos of the code two tasks now share are listed once with each.
+    const shared = (await store.loadPhotoPage({ sort: 'name', count: -1 })).filter((r) => r.marker_code === 'T35').map((r) => r.pk_photo);
+    expect([...shared].sort((a, b) => Number(a) - Number(b))).toEqual([5, 5, 66, 66]);
   });
 });

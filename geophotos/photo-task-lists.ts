@@ -25,6 +25,7 @@ import {
   PHOTO_ORDER_KEYS,
   PHOTO_DATE_FILTERS,
   PHOTO_KEY_FILTERS,
+  photoTaskColumn,
   txQuery,
 } from './geophoto-markers-values';
 import { PhotoTaskRecords } from './photo-task-records';
@@ -83,12 +84,15 @@ export class PhotoTaskLists extends PhotoTaskRecords {
    *
    * The name and distance orders walk the photos' index of the key the
    * photo stores (its task's name, kept by triggers; its last distance,
-   * copied from the temporary table), so a page reads the rows before it in
-   * the index alone and sorts nothing: the page's photos are found first
-   * over the keys (with the task their code finds, which a filter or the
-   * search reads), tied rows in the task code's, the photo's and the task's
-   * row order,
-   * and only the page's rows are then read whole, in the same order.
+   * copied from the temporary table), so a page sorts nothing, and the rows
+   * before it are skipped in that index alone: the filters and the search
+   * read the task's name and status the photo stores. Only a photo whose
+   * code several tasks share looks its tasks up there (joined on the code
+   * it stores for that case, null for every other photo), since it is
+   * listed once with each of them. Ties follow the task code, the photo's
+   * and the task's row order. The page's rows are then read whole, in the
+   * same order, each joined to the task its code finds (the skip's own task
+   * for a shared code).
    */
   photoPageStatement(query: PhotoPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
     const params: SqlValue[] = [...this.scope()];
@@ -99,7 +103,7 @@ export class PhotoTaskLists extends PhotoTaskRecords {
     if (filter) where.push(filter);
     const search = (query.search ?? '').trim().toUpperCase();
     if (search) {
-      where.push('(UPPER(m.name) LIKE ? OR UPPER(p.note) LIKE ?)');
+      where.push(`(UPPER(${keys ? photoTaskColumn('marker_name', 'name') : 'm.name'}) LIKE ? OR UPPER(p.note) LIKE ?)`);
       params.push(`%${search}%`, `%${search}%`);
     }
     params.push(query.count ?? 25, query.offset ?? 0);
@@ -108,10 +112,9 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       `m.name, COALESCE(m.category, p.category) AS category, COALESCE(m.category_code, p.category_code) AS category_code, ` +
       `m.status, m.description, m.must_confirm, m.is_confirmed, m.is_gps_required, ${photoColumns.join(', ')}, p.is_detached, ` +
       `${imagePlaceholder('p')}, d.distance`;
-    const joins =
-      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
-      `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} `;
+    const distance = `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} `;
     if (!keys) {
+      const joins = `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ${distance}`;
       const sql = `SELECT ${columns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ${joins}WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[sort]} LIMIT ? OFFSET ?`;
       return { sqlStatement: sql, sqlParams: params };
     }
@@ -120,12 +123,12 @@ export class PhotoTaskLists extends PhotoTaskRecords {
     const keyOrder = [...keys.map(([, direction], i) => `k.k${i + 1}${direction}`), 'k.photo_row', 'k.marker_row'].join(', ');
     const page =
       `SELECT p.rowid AS photo_row, m.rowid AS marker_row, ${keyColumns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
-      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} ` +
+      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.shared_marker_code AND ${sameScope('m', 'p')} ` +
       `WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
     const sql =
       `SELECT ${columns} FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
-      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.rowid = k.marker_row ` +
-      `LEFT JOIN ${DISTANCE_TABLE} AS d ON d.pk_photo = p.pk_photo AND ${sameScope('d', 'p')} ORDER BY ${keyOrder}`;
+      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} AND (k.marker_row IS NULL OR m.rowid = k.marker_row) ` +
+      `${distance}ORDER BY ${keyOrder}`;
     return { sqlStatement: sql, sqlParams: params };
   }
 

@@ -212,6 +212,7 @@ beforeAll(async () => {
     }
   }
   await recordStore('photo page with search', (store) => store.loadPhotoPage({ search: 'vine' }));
+  await recordStore('photo page by name, searched', (store) => store.loadPhotoPage({ sort: 'name', search: 'vine', offset: 20_000 }));
   await recordStore('one task with its photo count', (store) => store.loadGeophotoMarker(1));
   await recordStore("a task's photos", (store) => store.loadGeophotoMarkerPhotos('T1'));
   await recordStore('counts waiting for upload', (store) => store.countWaitingForUpload());
@@ -457,6 +458,28 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
         expect(keys, `${sort} ${filter}`).toEqual([expect.stringContaining(`INDEX GEOPHOTO_MARKERS_PHOTOS_${sort.toUpperCase()}_SORT `)]);
         expect(plan.join('\n'), `${sort} ${filter}`).not.toMatch(/TEMP B-TREE/);
       }
+    }
+  });
+
+  it("the photo list's name and distance pages skip the rows before the page in the photos' sort index, searching no task of a code no other task shares", async () => {
+    const found = statements.filter((s) => /^photo page by (name|distance),/.test(s.label) && /^\s*SELECT/.test(s.sql) && !s.sql.includes('sqlite_temp_master'));
+    expect(found.length).toBe(2 * PHOTO_FILTERS.length + 1);
+    for (const statement of found) {
+      const plan = (await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[];
+      // The skip: the co-routine that finds the page's rows before they are read whole.
+      const skip = plan.find((row) => row.detail === 'CO-ROUTINE k');
+      expect(skip, statement.label).toBeDefined();
+      const loops = plan.filter((row) => row.parent === skip!.id).map((row) => row.detail);
+      const searched = statement.label.endsWith('searched') ? 'INDEX' : 'COVERING INDEX';
+      // The photos in their sort index (with a search, their rows too, for the note), then the tasks of a
+      // shared code, by that code as the photo stores it: no other table, nothing sorted.
+      expect(loops, statement.label).toEqual([
+        expect.stringMatching(new RegExp(`^SEARCH p USING ${searched} GEOPHOTO_MARKERS_PHOTOS_(NAME|DISTANCE)_SORT \\(environment=\\? AND user_id=\\? AND subject_id=\\?\\)$`)),
+        expect.stringMatching(/^SEARCH m USING (COVERING )?INDEX GEOPHOTO_MARKERS_CODE \(environment=\? AND user_id=\? AND subject_id=\? AND code=\?\) LEFT-JOIN$/),
+      ]);
+      // That code is null unless two tasks share it, and an equality with null is never searched.
+      expect(statement.sql, statement.label).toMatch(/FROM GEOPHOTO_MARKERS_PHOTOS AS p LEFT JOIN GEOPHOTO_MARKERS AS m ON m\.code = p\.shared_marker_code AND /);
+      expect(plan.map((row) => row.detail).join('\n'), statement.label).not.toMatch(/TEMP B-TREE/);
     }
   });
 

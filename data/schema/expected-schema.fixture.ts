@@ -15,7 +15,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // v054: the offline block picker's blocks of a plot; v055: the tracks' server ids, a track's resources and paths, the marked tracks and paths;
   // v056: a machine by its server id and by its type.
   // v057: the traps' surveys and recharges by trap; v058: the traps tab's orders by last survey and by insects, a track's paths page.
-  // v060: the photo list's orders by task name and by distance.
+  // v060: the photo list's orders by task name and by distance (v061: with the task's status and shared code).
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },
@@ -62,7 +62,9 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
  * trap's stored last survey, its insects and its last recharge
  * (TRAP_CHECK.kept_last_survey, kept_last_insects, kept_last_recharge) equal
  * to what its row, surveys and recharges give; since v060 a photo's stored
- * task name (GEOPHOTO_MARKERS_PHOTOS.marker_name) equal to its task's name.
+ * task name (GEOPHOTO_MARKERS_PHOTOS.marker_name) equal to its task's name;
+ * since v061 also its task's status and shared code (marker_status,
+ * shared_marker_code).
  */
 export const EXPECTED_TRIGGERS: readonly { name: string; table: string }[] = [
   { name: 'GEOPHOTO_MARKERS_COUNT_MOVED', table: 'GEOPHOTO_MARKERS' },
@@ -332,7 +334,8 @@ export const EXPECTED_SCHEMA: Readonly<Record<string, ExpectedTable>> = {
       'gps_altitude_accuracy real', 'gps_accuracy real', 'gps_course real',
       'gps_satellites integer', 'smartphone_model text', 'user_insert text',
       'user_description text', 'category text', 'category_code text', 'is_detached number',
-      'parked_subject_id integer', 'marker_name text', 'last_distance real',
+      'parked_subject_id integer', 'marker_name text', 'last_distance real', 'marker_status integer',
+      'shared_marker_code text',
     ],
   },
   GEOPHOTO_MARKERS_CATEGORIES: {

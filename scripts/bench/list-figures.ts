@@ -144,22 +144,29 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter, count: 25, offset });
     return queryRows(db, sqlStatement, sqlParams);
   };
-  // The photo list's pages, with a baseline of their own: without the list indexes every page would
-  // search the farm's tasks once per photo, so the baseline is the page sorted as it was (every photo of
-  // the farm sorted by its task's name or the distance table before the OFFSET), on the same farm.
+  // The photo list's pages, with baselines of their own on the same farm: the page sorted as it first
+  // was (every photo of the farm joined to its task and distance and sorted before the OFFSET: the date
+  // order's statement in the name or distance order), and the index walk whose skip still looked up
+  // each photo's task by its code (the task join of the skip on every photo's code, not the shared one).
+  const sortedOrders = { name: 'm.name IS NOT NULL, m.name, p.photo_date DESC', distance: 'd.distance IS NOT NULL, d.distance, p.photo_date DESC' };
   const sortedAsBefore = (sort: 'name' | 'distance', offset: number) => async () => {
-    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 25, offset });
-    const key = sort === 'name' ? 'p.marker_name' : 'p.last_distance';
-    const before = sort === 'name' ? 'm.name' : 'd.distance';
-    const join = sort === 'name' ? '' : `LEFT JOIN ${'_GEOPHOTO_MARKERS_PHOTOS_DISTANCE'} AS d ON d.pk_photo = p.pk_photo AND d.environment = p.environment AND d.user_id = p.user_id AND d.subject_id = p.subject_id `;
-    const sql = sqlStatement.split(key).join(before).replace('WHERE p.environment = ?', `${join}WHERE p.environment = ?`);
+    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort: 'date', filter: 'all_f', count: 25, offset });
+    const sql = sqlStatement.replace(/ORDER BY p\.photo_date DESC LIMIT/, `ORDER BY ${sortedOrders[sort]}, p.marker_code, p.rowid, m.rowid LIMIT`);
+    if (sql === sqlStatement) throw new Error("The date order's statement has changed: the sorted baseline needs its ORDER BY.");
     return queryRows(db, sql, sqlParams);
   };
-  const photoPages: [string, () => Promise<unknown>, (() => Promise<unknown>)?][] = [];
+  const lookingUpTasks = (sort: 'name' | 'distance', offset: number) => async () => {
+    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 25, offset });
+    const sql = sqlStatement.replace('m.code = p.shared_marker_code', 'm.code = p.marker_code');
+    if (sql === sqlStatement) throw new Error("The photo page's skip has changed: the looking-up baseline needs its task join.");
+    return queryRows(db, sql, sqlParams);
+  };
+  type Baselines = [() => Promise<unknown>, () => Promise<unknown>];
+  const photoPages: [string, () => Promise<unknown>, Baselines?][] = [];
   photoPages.push(["photo list's first page by date", photoPage('date')]);
   for (const sort of ['name', 'distance'] as const) {
     for (const [where, offset] of [['first', 0], ['middle', Math.floor(PHOTOS / 2)], ['last', PHOTOS - 25]] as const) {
-      photoPages.push([`photo list's ${where} page by ${sort}`, photoPage(sort, 'all_f', offset), sortedAsBefore(sort, offset)]);
+      photoPages.push([`photo list's ${where} page by ${sort}`, photoPage(sort, 'all_f', offset), [sortedAsBefore(sort, offset), lookingUpTasks(sort, offset)]]);
     }
   }
   for (const filter of ['synchronized_f_p', 'no_synchronized_f_p'] as const) photoPages.push([`photo list's first page by date, ${filter}`, photoPage('date', filter)]);
@@ -170,12 +177,12 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     if (result !== 'aborted' || asked === 0) throw new Error(`The batch upload answered ${String(result)} without its question.`);
     return asked - started;
   };
-  const photosBefore = new Map<string, Timing>();
+  const photosBefore = new Map<string, [Timing, Timing]>();
   const measureTasks = async () => {
     const pages = new Map<string, Timing>();
     for (const [label, work] of taskPages) pages.set(label, await timed(work));
     for (const [label, work] of photoPages) pages.set(label, await timed(work));
-    for (const [label, , before] of photoPages) if (before) photosBefore.set(label, await timed(before));
+    for (const [label, , before] of photoPages) if (before) photosBefore.set(label, [await timed(before[0]), await timed(before[1])]);
     const toUpload = await timed(() => store.getGeophotoMarkersToUpload(true), 3);
     const guard = await timed(() => store.getGeophotoMarkersToUpload(false), 3);
     const ends: number[] = [];
@@ -366,8 +373,9 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   const noIndex = ', no index';
   print(`\nPhoto tasks: ${TASKS.toLocaleString('en')} tasks, ${PHOTOS.toLocaleString('en')} photos (baselines: the same farm without the new indexes, one run)`);
   for (const [label, t] of tasks.pages) {
-    const sorted = photosBefore.get(label);
-    print(line(label, t, 50, sorted ?? tasksBefore.get(label), sorted ? ', every photo sorted before the page' : tasksBefore.has(label) ? noIndex : ''));
+    const before = photosBefore.get(label);
+    print(line(label, t, 50, before?.[0] ?? tasksBefore.get(label), before ? ', every photo sorted before the page' : tasksBefore.has(label) ? noIndex : ''));
+    if (before) print(line('  the same', t, 50, before[1], ', each skipped photo looking up its task'));
   }
   print(line(`tasks ready to be sent (${ready})`, tasks.toUpload, 2000, toUploadBefore, noIndex));
   print(line('the same, declarations unchecked (farm change)', tasks.guard, 2000));
