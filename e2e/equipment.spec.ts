@@ -5,6 +5,7 @@ import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
+import { fillNewMachine } from './helpers/record-forms';
 
 /*
  * The equipment tab and editor inside the app against the stand-in, as demo
@@ -71,7 +72,6 @@ async function backToTab(page: Page): Promise<void> {
 
 const tab = (page: Page) => page.locator('#viewEquipmentsList .page[data-name="viewEquipmentsList"]');
 const items = (page: Page) => tab(page).locator('.kvelement-item[data-kvrow]');
-const choices = (page: Page) => page.locator('.page-current[data-name="autocomplete-page"] li');
 
 async function sql(page: Page, statement: string): Promise<Record<string, unknown>[]> {
   return page.evaluate(
@@ -164,27 +164,7 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   await settle(page);
   await page.screenshot({ path: info.outputPath('equipment-editor-new.png') });
   // Subclass, then a model typed in (offered upper-cased), a known make, provenance, day, description.
-  await editor.locator('.kvaction-mac_sclass').click();
-  await choices(page).filter({ hasText: 'Sprayers' }).first().click();
-  await expect(editor.locator('.kvdata-mac_sclass')).toHaveText('Sprayers');
-  await editor.locator('.kvaction-mac_class').click();
-  const picker = page.locator('.page-current[data-name="autocomplete-page"]');
-  await picker.locator('.kvaction-expandsearch').click();
-  await picker.locator('input[type="search"]').fill(model.toLowerCase());
-  await choices(page).filter({ hasText: model }).first().click();
-  await expect(editor.locator('.kvdata-mac_class')).toHaveText(model);
-  await editor.locator('.kvaction-mac_make').click();
-  await choices(page).filter({ hasText: 'AGROSPRAY' }).first().click();
-  await expect(editor.locator('.kvdata-mac_make')).toHaveText('AGROSPRAY');
-  await editor.locator('.kvaction-provenance').click();
-  await page.locator('.page-current li', { hasText: 'Rented' }).first().click();
-  await expect(editor.locator('.kvdata-provenance')).toHaveText('Rented');
-  await editor.locator('.kvaction-dt_from').click();
-  const calendar = page.locator('.calendar-modal.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
-  await expect(calendar).toHaveCount(0);
-  await expect(editor.locator('.kvdata-dt_from')).toHaveText(/^01\.\d\d\.\d{4}$/);
+  await fillNewMachine(page, editor, model);
   await editor.locator('.kvdata-description').fill(name);
   await page.screenshot({ path: info.outputPath('equipment-editor-filled.png') });
   await editor.locator('.kvaction-save').click();

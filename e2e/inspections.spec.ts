@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage } from './helpers/app';
-import { signIn } from './helpers/login';
+import { chooseFarm, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -328,17 +328,7 @@ test("the shipped edition and environments: each seeded inspected parcel's map o
   await closeNotices(page);
   await waitForSyncEnd(page);
   await closeNotices(page);
-  const profile = page.locator('#viewProfile');
-  await expect(profile.locator('.kvaction-change-subject')).toBeVisible({ timeout: 20_000 });
-  await profile.locator('.kvaction-change-subject').click();
-  const farms = page.locator('.page-current[data-name="subjectsList"]');
-  await expect(farms.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
-  await farms.locator('.kvaction-expandsearch').click();
-  await farms.locator('.searchbar input').fill('Azienda Agricola Colle Verde');
-  await farms.locator('.kvelement-item:not(.kvtemplate)', { hasText: 'Azienda Agricola Colle Verde' }).first().click({ timeout: 20_000 });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId()), { timeout: 20_000 })
-    .toBe(1001);
+  await chooseFarm(page, 'Azienda Agricola Colle Verde', 1001);
   await waitForSyncEnd(page);
   await closeNotices(page);
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewHome'));

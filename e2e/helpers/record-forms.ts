@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { texts } from './app';
+import { noticeDialog } from './login';
 
 /*
  * Steps of the record forms that several browser tests fill the same way.
@@ -6,10 +8,11 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Fills a new machine's class, model, make, provenance and start day (a
- * rented Z-8 sprayer by AGROSPRAY from the first of this month), each
- * checked as shown; the description and the save are the caller's.
+ * rented sprayer of `model`, typed in the model picker's search, by
+ * AGROSPRAY from the first of this month), each checked as shown; the
+ * description and the save are the caller's.
  */
-export async function fillNewMachine(page: Page, editor: Locator): Promise<void> {
+export async function fillNewMachine(page: Page, editor: Locator, model = 'Z-8'): Promise<void> {
   const choices = page.locator('.page-current[data-name="autocomplete-page"] li');
   await editor.locator('.kvaction-mac_sclass').click();
   await choices.filter({ hasText: 'Sprayers' }).first().click();
@@ -17,9 +20,10 @@ export async function fillNewMachine(page: Page, editor: Locator): Promise<void>
   await editor.locator('.kvaction-mac_class').click();
   const picker = page.locator('.page-current[data-name="autocomplete-page"]');
   await picker.locator('.kvaction-expandsearch').click();
-  await picker.locator('input[type="search"]').fill('z-8');
-  await choices.filter({ hasText: 'Z-8' }).first().click();
-  await expect(editor.locator('.kvdata-mac_class')).toHaveText('Z-8');
+  // The picker offers a typed model upper-cased.
+  await picker.locator('input[type="search"]').fill(model.toLowerCase());
+  await choices.filter({ hasText: model }).first().click();
+  await expect(editor.locator('.kvdata-mac_class')).toHaveText(model);
   await editor.locator('.kvaction-mac_make').click();
   await choices.filter({ hasText: 'AGROSPRAY' }).first().click();
   await expect(editor.locator('.kvdata-mac_make')).toHaveText('AGROSPRAY');
@@ -31,6 +35,7 @@ export async function fillNewMachine(page: Page, editor: Locator): Promise<void>
   await expect(calendar).toBeVisible();
   await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
   await expect(calendar).toHaveCount(0);
+  await expect(editor.locator('.kvdata-dt_from')).toHaveText(/^01\.\d\d\.\d{4}$/);
 }
 
 /** The copies list of a check-list as opened, and the new copy's form. */
@@ -62,4 +67,40 @@ export async function openNewCheckCopy(page: Page, tab: Locator, rows: Locator):
   await expect(form).toBeVisible();
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 10_000 });
   return { list, copies, empty, before, form };
+}
+
+/** Starts a work shift on the work-shift tab (`tab`): its pause button shows. */
+export async function startShift(tab: Locator): Promise<void> {
+  await tab.locator('.kvaction-btn_start').click();
+  await expect(tab.locator('.kvaction-btn_pause_continue')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Ends the running shift: the app asks, the user confirms, and the tab shows the shift's end. */
+export async function endShift(page: Page, tab: Locator): Promise<void> {
+  await tab.locator('.kvaction-btn_end').click();
+  await expect(noticeDialog(page)).toContainText(texts.work_shift_end_confirm);
+  await noticeDialog(page).locator('.dialog-button').last().click();
+  await expect(tab.locator('.kvelement-end_shift')).toBeVisible({ timeout: 15_000 });
+}
+
+/** A new track from the tracks tab's "+", with its name only, saved: the tab is the current page again. */
+export async function saveNewTrack(page: Page, name: string): Promise<void> {
+  await page.locator('#viewTracksList .kvaction-add_track').first().click();
+  const editor = page.locator('#viewTracksList .page-current[data-name="trackEdit"]');
+  await expect(editor).toBeVisible();
+  await editor.locator('.kvdata-name').fill(name);
+  await editor.locator('.kvaction-save').click();
+  await expect(page.locator('#viewTracksList .page[data-name="viewTracksList"]')).toHaveClass(/page-current/);
+}
+
+/** Starts the recording of a new path (its page `recording`): the stop button shows. */
+export async function startRecording(recording: Locator): Promise<void> {
+  await recording.locator('.kvaction-btn_start').click();
+  await expect(recording.locator('.kvaction-btn_stop')).toBeVisible({ timeout: 20_000 });
+}
+
+/** Stops the recording: the stop button goes. */
+export async function stopRecording(recording: Locator): Promise<void> {
+  await recording.locator('.kvaction-btn_stop').click();
+  await expect(recording.locator('.kvaction-btn_stop')).toBeHidden({ timeout: 20_000 });
 }
