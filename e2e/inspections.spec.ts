@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage } from './helpers/app';
 import { chooseFarm, signIn } from './helpers/login';
+import { drawSignature } from './helpers/record-forms';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -54,19 +55,6 @@ async function pickJob(page: Page, description: string): Promise<void> {
   await popover.locator('.link.popover-close, .link.sheet-close, .toolbar .link').first().click();
   await expect(tab(page).locator('.kvdata-filter_job')).toHaveValue(description);
   await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
-}
-
-async function drawSignature(page: Page, view: string): Promise<void> {
-  const sketch = page.locator(`${view} .page-current[data-name="sketchCheck"]`);
-  await expect(sketch).toBeVisible();
-  const box = await sketch.locator('canvas').boundingBox();
-  if (!box) throw new Error('the signature pad has no box');
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 120, box.y + 60, { steps: 8 });
-  await page.mouse.move(box.x + 200, box.y + 30, { steps: 8 });
-  await page.mouse.up();
-  await sketch.locator('.kvaction-save').click();
 }
 
 interface StandinInspections {

@@ -3,7 +3,7 @@ import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests, serverUnreachable } from './helpers/network';
 import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
-import { endShift, fillNewMachine, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
+import { endShift, fillNewMachine, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
 import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
 
 /*
@@ -202,14 +202,7 @@ test('paths: a path recorded and stopped without network stays on the phone and 
   const name = `Offline path ${Date.now().toString(36)}`;
   await saveNewTrack(page, name);
   await closeUntilUsable(page);
-  const row = tab.locator('.kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: name });
-  await expect(row).toHaveCount(1, { timeout: 30_000 });
-  await row.click();
-  const trackPage = page.locator('#viewTracksList .page-current[data-name="trackPathsList"]');
-  await expect(trackPage).toBeVisible();
-  await trackPage.locator('.kvaction-add_path').click();
-  const recording = page.locator('#viewTracksList .page-current[data-name="pathNew"]');
-  await expect(recording).toBeVisible();
+  const { trackPage, recording } = await openNewPath(page, name);
   await settle(page);
   await startRecording(recording);
   await walkAlong(page, Array.from({ length: 8 }, (_, n) => step(n + 1)));

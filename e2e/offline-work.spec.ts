@@ -5,7 +5,7 @@ import { acceptSensors, fillLogin, noticeDialog, settle, signIn } from './helper
 import { ownRequests, type OwnRequest } from './helpers/network';
 import { blockingDialogs } from './helpers/offline';
 import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
-import { endShift, fillNewMachine, openNewCheckCopy, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
+import { endShift, fillNewMachine, openNewCheckCopy, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
 import { synchronise } from './helpers/sync';
 
 /*
@@ -186,14 +186,7 @@ test('offline work after a first synchronisation: seven records saved without a 
     await expect(tab).toBeVisible({ timeout: 30_000 });
     await noDialogDuring(page, async () => {
       await saveNewTrack(page, track);
-      const row = tab.locator('.kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: track });
-      await expect(row).toHaveCount(1, { timeout: 20_000 });
-      await row.click();
-      const trackPage = page.locator('#viewTracksList .page-current[data-name="trackPathsList"]');
-      await expect(trackPage).toBeVisible();
-      await trackPage.locator('.kvaction-add_path').click();
-      const recording = page.locator('#viewTracksList .page-current[data-name="pathNew"]');
-      await expect(recording).toBeVisible();
+      const { trackPage, recording } = await openNewPath(page, track);
       await startRecording(recording);
       await walkAlong(page, route);
       await expect(recording.locator('.kvdata-distance')).toHaveText(/ m$/, { timeout: 10_000 });

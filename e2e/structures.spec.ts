@@ -1,11 +1,12 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab, SRC, texts } from './helpers/app';
+import { showTab, texts } from './helpers/app';
 import { logInAndClose, noticeDialog, settle } from './helpers/login';
 import { serverUnreachable } from './helpers/network';
 import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { sql } from './helpers/database';
 
 /*
  * The structures tab and the structure editor in Chromium against the
@@ -44,17 +45,6 @@ interface World {
 
 async function world(page: Page): Promise<World> {
   return (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as World;
-}
-
-async function sql(page: Page, statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ({ src, statement, params }) => {
-      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-      return rowsOf(await execSql(DBManager.getDatabase(), statement, params as never[]));
-    },
-    { src: SRC, statement, params },
-  );
 }
 
 async function prepareSensors(page: Page, cdp: CDPSession): Promise<void> {

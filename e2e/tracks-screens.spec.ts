@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { ROOT, showTab, SRC, texts } from './helpers/app';
+import { ROOT, showTab, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
 import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
 import { startRecording, stopRecording } from './helpers/record-forms';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
+import { sql } from './helpers/database';
 
 /*
  * The track screens in Chromium at 390×844 against the stand-in, as demo
@@ -41,17 +42,6 @@ interface TracksWorld {
 
 async function world(page: Page): Promise<TracksWorld> {
   return (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as TracksWorld;
-}
-
-async function sql(page: Page, statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ({ src, statement, params }) => {
-      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-      return rowsOf(await execSql(DBManager.getDatabase(), statement, params as never[]));
-    },
-    { src: SRC, statement, params },
-  );
 }
 
 /** Step `n` of a straight route north: 8 metres a step at walking speed. */

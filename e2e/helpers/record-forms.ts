@@ -93,6 +93,19 @@ export async function saveNewTrack(page: Page, name: string): Promise<void> {
   await expect(page.locator('#viewTracksList .page[data-name="viewTracksList"]')).toHaveClass(/page-current/);
 }
 
+/** From the tracks tab, the track named `name` (listed once) opened, and a new path's recording page from it. */
+export async function openNewPath(page: Page, name: string): Promise<{ trackPage: Locator; recording: Locator }> {
+  const row = page.locator('#viewTracksList .page[data-name="viewTracksList"] .kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: name });
+  await expect(row).toHaveCount(1, { timeout: 30_000 });
+  await row.click();
+  const trackPage = page.locator('#viewTracksList .page-current[data-name="trackPathsList"]');
+  await expect(trackPage).toBeVisible();
+  await trackPage.locator('.kvaction-add_path').click();
+  const recording = page.locator('#viewTracksList .page-current[data-name="pathNew"]');
+  await expect(recording).toBeVisible();
+  return { trackPage, recording };
+}
+
 /** Starts the recording of a new path (its page `recording`): the stop button shows. */
 export async function startRecording(recording: Locator): Promise<void> {
   await recording.locator('.kvaction-btn_start').click();
@@ -103,4 +116,18 @@ export async function startRecording(recording: Locator): Promise<void> {
 export async function stopRecording(recording: Locator): Promise<void> {
   await recording.locator('.kvaction-btn_stop').click();
   await expect(recording.locator('.kvaction-btn_stop')).toBeHidden({ timeout: 20_000 });
+}
+
+/** On the signature pad of a check-list form (opened in the view `view`), draws a stroke and saves it. */
+export async function drawSignature(page: Page, view: string): Promise<void> {
+  const sketch = page.locator(`${view} .page-current[data-name="sketchCheck"]`);
+  await expect(sketch).toBeVisible();
+  const box = await sketch.locator('canvas').boundingBox();
+  if (!box) throw new Error('the signature pad has no box');
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 120, box.y + 60, { steps: 8 });
+  await page.mouse.move(box.x + 200, box.y + 30, { steps: 8 });
+  await page.mouse.up();
+  await sketch.locator('.kvaction-save').click();
 }

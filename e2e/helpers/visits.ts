@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { texts } from './app';
+import { logInAndClose } from './login';
 
 /*
  * The grower-visit screens as the browser tests reach them: the visits tab
@@ -71,4 +73,25 @@ export async function choose(page: Page, opener: Locator, text: string): Promise
   // The tap itself waits for the option to show and stand still (the picker page slides in).
   await option.click({ timeout: 15_000 });
   await untilFrame(page, () => !document.querySelector('.autocomplete-page.page-current'), 10_000);
+}
+
+/** Signs in as demo, makes `campaign` the current one and opens the hub of a visit from the visits tab. */
+export async function openHubOfCampaign(page: Page, visitId: number, campaign: number): Promise<void> {
+  await logInAndClose(page);
+  await page.evaluate((year) => (window as unknown as { zodudoViziApp: { setCampaign(y: number): void } }).zodudoViziApp.setCampaign(year), campaign);
+  await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
+  await expect(page.locator('#viewInspectionsForms')).toBeVisible();
+  await openVisitHub(page, visitId);
+}
+
+/** Types into a form's input and tells the form of the change, as leaving the field does. */
+export async function typeInto(input: Locator, value: string): Promise<void> {
+  await input.fill(value);
+  await input.dispatchEvent('change');
+}
+
+/** Goes back on the current view's router once no transition runs. */
+export async function goBack(page: Page): Promise<void> {
+  await visitScreensSettled(page);
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
 }
