@@ -1,7 +1,7 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { asEdition, showTab, SRC, texts } from './helpers/app';
-import { acceptSensors, closeUntilRunEnds, logInAndClose, signIn } from './helpers/login';
-import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
+import { showTab, SRC, texts } from './helpers/app';
+import { closeUntilRunEnds, logInAndClose } from './helpers/login';
+import { logInAsInspector, openInspectionChecksTab } from './helpers/inspector';
 
 /*
  * Controls as a user sees them on a 390 px phone, as demo: every choice row
@@ -75,17 +75,9 @@ test('choice rows show a chevron, the tab bar and the page tabs fit, row buttons
 test("a wheel picker's done button sits above its wheel, never over it", async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  await acceptSensors(page);
-  await asEdition(page, 'FENDRA');
-  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
-  await closeUntilRunEnds(page);
-  await waitForHomeIdle(page);
-  await waitForSyncEnd(page);
-  await closeUntilRunEnds(page);
-  await page.locator('#viewInspectionsChecks__home-button').click();
+  await logInAsInspector(page);
+  await openInspectionChecksTab(page);
   const tab = page.locator('#viewInspectionsChecks');
-  await expect(tab.locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
-  await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
   await tab.locator('.kvdata-filter_job').click();
   const picker = page.locator('.popover.modal-in.picker-popover');
   await expect(picker).toBeVisible();
@@ -167,17 +159,9 @@ test.describe('page titles at 390 px on a touch phone', () => {
 
   test("the farmer check-lists page of an inspection centres its title beside the back link", async ({ page }) => {
     test.setTimeout(150_000);
-    await acceptSensors(page);
-    await asEdition(page, 'FENDRA');
-    await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
-    await closeUntilRunEnds(page);
-    await waitForHomeIdle(page);
-    await waitForSyncEnd(page);
-    await closeUntilRunEnds(page);
-    await page.locator('#viewInspectionsChecks__home-button').click();
+    await logInAsInspector(page);
+    await openInspectionChecksTab(page);
     const tab = page.locator('#viewInspectionsChecks');
-    await expect(tab.locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
-    await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
     await tab.locator('.kvelement-item_farmer_inspection').click();
     const checks = page.locator('#viewInspectionsChecks .page-current[data-name="inspectionChecks"]');
     await expect(checks).toBeVisible();

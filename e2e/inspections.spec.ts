@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage } from './helpers/app';
 import { chooseFarm, signIn } from './helpers/login';
 import { drawSignature } from './helpers/record-forms';
+import { openInspectionChecksTab } from './helpers/inspector';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -42,12 +43,6 @@ async function logIn(page: Page): Promise<void> {
   await closeNotices(page);
 }
 
-async function openTab(page: Page): Promise<void> {
-  await page.locator('#viewInspectionsChecks__home-button').click();
-  await expect(tab(page).locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
-  await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
-}
-
 async function pickJob(page: Page, description: string): Promise<void> {
   await tab(page).locator('.kvdata-filter_job').click();
   const popover = page.locator('.popover.modal-in');
@@ -74,7 +69,7 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
   await page.setViewportSize({ width: 390, height: 844 });
   await page.request.post(`${E2E_STANDIN_URL}__standin/reset/inspections`);
   await logIn(page);
-  await openTab(page);
+  await openInspectionChecksTab(page);
 
   await test.step('campaign 2026 and its second job; the farmer page answers two check-lists compliant at once', async () => {
     await expect(tab(page).locator('.kvdata-filter_job')).toHaveValue('Controllo ordinario 2026');
@@ -274,7 +269,7 @@ test("a job description holding markup shows as text in the job picker and its f
   page.on('pageerror', (err) => problems.push(err.message));
   await page.setViewportSize({ width: 390, height: 844 });
   await logIn(page);
-  await openTab(page);
+  await openInspectionChecksTab(page);
   const description = 'Sopralluogo <img src=x onerror="window.__inspectionMarkupRan=1"> 2025';
 
   // Campaign 2025 holds two jobs, the second with markup in its description.
