@@ -6,6 +6,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { fillNewMachine } from './helpers/record-forms';
+import { pickWheelValue } from './helpers/pickers';
 
 /*
  * The equipment tab and editor inside the app against the stand-in, as demo
@@ -91,16 +92,6 @@ async function scrollToEnd(page: Page): Promise<void> {
   });
 }
 
-async function pick(page: Page, value: string): Promise<void> {
-  const picker = page.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  await picker.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  await expect(picker.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await page.waitForTimeout(300);
-  await page.locator('.popover.modal-in .toolbar a.link').click();
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
-}
-
 // The tests leave the stand-in's equipment as it is: each reads only its own machines (the editor's
 // machine by a description of its own), so that a copy of this file may run beside it.
 
@@ -131,7 +122,7 @@ test('showing the tab fills the four tables with their server dates; each order 
   for (const sort of ['mac_type', 'mac_class', 'last_update']) {
     if (sort !== 'mac_type') {
       await tab(page).locator('.kvelement-sort').click();
-      await pick(page, sort);
+      await pickWheelValue(page, sort);
       await expect(items(page)).toHaveCount(25, { timeout: 15_000 });
     }
     await scrollToEnd(page);

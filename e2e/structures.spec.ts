@@ -7,6 +7,7 @@ import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { sql } from './helpers/database';
+import { pickWheelValue } from './helpers/pickers';
 
 /*
  * The structures tab and the structure editor in Chromium against the
@@ -102,13 +103,7 @@ async function allRowKeys(page: Page): Promise<string[]> {
 
 async function chooseSort(page: Page, value: string): Promise<void> {
   await tab(page).locator('.kvelement-sort .kvdata-sort').click();
-  const picker = page.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  await picker.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  await expect(picker.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await page.waitForTimeout(300);
-  await page.locator('.popover.modal-in .toolbar a.link').click();
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+  await pickWheelValue(page, value);
   await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts[value]);
 }
 
