@@ -1,7 +1,8 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { showTab, SRC, texts } from './helpers/app';
+import { showTab, texts } from './helpers/app';
 import { closeUntilRunEnds, logInAndClose } from './helpers/login';
 import { logInAsInspector, openInspectionChecksTab } from './helpers/inspector';
+import { openNewPesticideEditor } from './helpers/record-forms';
 
 /*
  * Controls as a user sees them on a 390 px phone, as demo: every choice row
@@ -49,13 +50,7 @@ test('choice rows show a chevron, the tab bar and the page tabs fit, row buttons
 
   await test.step('every choice row of the pesticide editor shows the chevron', async () => {
     await showTab(page, '#viewHome');
-    await page.evaluate(async (src) => {
-      const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
-      const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
-      cropPlanPages.pesticideEdit?.(app.views.current.router);
-    }, SRC);
-    const editor = page.locator('.page-current[data-name="pesticideEdit"]');
-    await expect(editor).toBeVisible({ timeout: 15_000 });
+    const editor = await openNewPesticideEditor(page);
     const rows = editor.locator('.list a.item-content:has(.item-after)');
     expect(await rows.count()).toBe(5);
     const chevrons = await rows.evaluateAll((els) => els.map((e) => getComputedStyle(e.querySelector('.item-inner')!, '::before').content));
@@ -147,13 +142,7 @@ test.describe('page titles at 390 px on a touch phone', () => {
     await expectTitleFits(editor, 'crop declaration editor');
     await editor.locator('.navbar .left .kvaction-back').click();
     await expect(editor).toHaveCount(0);
-    await page.evaluate(async (src) => {
-      const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
-      const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
-      cropPlanPages.pesticideEdit?.(app.views.current.router);
-    }, SRC);
-    const pesticide = page.locator('.page-current[data-name="pesticideEdit"]');
-    await expect(pesticide).toBeVisible({ timeout: 15_000 });
+    const pesticide = await openNewPesticideEditor(page);
     await expectTitleFits(pesticide, 'pesticide editor');
   });
 

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { texts } from './app';
+import { SRC, texts } from './app';
 import { noticeDialog } from './login';
 
 /*
@@ -130,4 +130,16 @@ export async function drawSignature(page: Page, view: string): Promise<void> {
   await page.mouse.move(box.x + 200, box.y + 30, { steps: 8 });
   await page.mouse.up();
   await sketch.locator('.kvaction-save').click();
+}
+
+/** The pesticide editor for a new pesticide, opened as the crop plan's screens open it; returns it once shown. */
+export async function openNewPesticideEditor(page: Page): Promise<Locator> {
+  await page.evaluate(async (src) => {
+    const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../../crops/crop-plan-tab-wiring');
+    const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
+    cropPlanPages.pesticideEdit?.(app.views.current.router);
+  }, SRC);
+  const editor = page.locator('.page-current[data-name="pesticideEdit"]');
+  await expect(editor).toBeVisible({ timeout: 15_000 });
+  return editor;
 }
