@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
 import { failNextOwnRequest } from './helpers/network';
+import { drawSignature } from './helpers/record-forms';
 import { synchronise } from './helpers/sync';
 
 /*
@@ -34,18 +35,9 @@ async function world(page: Page): Promise<World> {
   return (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as World;
 }
 
-async function drawSignature(page: Page): Promise<void> {
+async function signForm(page: Page): Promise<void> {
   await row(page, 'signature').locator('.kvaction-signature-btn').click();
-  const sketch = page.locator('#viewHome .page-current[data-name="sketchCheck"]');
-  await expect(sketch).toBeVisible();
-  const box = await sketch.locator('canvas').boundingBox();
-  if (!box) throw new Error('the signature pad has no box');
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 120, box.y + 60, { steps: 8 });
-  await page.mouse.move(box.x + 200, box.y + 30, { steps: 8 });
-  await page.mouse.up();
-  await sketch.locator('.kvaction-save').click();
+  await drawSignature(page, '#viewHome');
   await expect(formPage(page)).toBeVisible();
   await expect(row(page, 'signature').locator('.kvelement-view-btn')).not.toHaveClass(/disabled/);
 }
@@ -98,7 +90,7 @@ test('an activity check-list document: found by its title, saved, its file refus
     // A new document has nothing to delete.
     await expect(page.locator('#viewHome .kvelement-delete_check_form:visible')).toHaveCount(0);
     await row(page, 'title').locator('textarea').fill('Guanti e maschera');
-    await drawSignature(page);
+    await signForm(page);
     await formPage(page).locator('.kvaction-save_check_form').click();
     await expect(dialog(page)).toContainText(texts.file_upload_error);
     await page.screenshot({ path: 'test-results/checkdocs-upload-failed.png' });

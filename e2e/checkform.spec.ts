@@ -4,6 +4,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { SRC, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
+import { drawSignature } from './helpers/record-forms';
 import { synchronise, waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -186,16 +187,7 @@ test('a check-list with every field type: filled, refused, saved, opened again a
 
   await test.step('a drawn signature', async () => {
     await row(page, 'signature').locator('.kvaction-signature-btn').click();
-    const sketch = page.locator('#viewHome .page-current[data-name="sketchCheck"]');
-    await expect(sketch).toBeVisible();
-    const box = await sketch.locator('canvas').boundingBox();
-    if (!box) throw new Error('the signature pad has no box');
-    await page.mouse.move(box.x + 20, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 120, box.y + 60, { steps: 8 });
-    await page.mouse.move(box.x + 200, box.y + 30, { steps: 8 });
-    await page.mouse.up();
-    await sketch.locator('.kvaction-save').click();
+    await drawSignature(page, '#viewHome');
     await expect(formPage(page)).toBeVisible();
     await expect(row(page, 'signature').locator('.kvelement-view-btn')).not.toHaveClass(/disabled/);
   });

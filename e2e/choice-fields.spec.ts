@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { asEdition, readLanguage, SRC, showTab, texts } from './helpers/app';
-import { acceptSensors, closeUntilRunEnds, logInAndClose, signIn } from './helpers/login';
-import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
+import { readLanguage, SRC, showTab, texts } from './helpers/app';
+import { logInAndClose } from './helpers/login';
+import { logInAsInspector } from './helpers/inspector';
 
 /*
  * The check-list form's choice fields and its save, as a user sees them at
@@ -140,13 +140,7 @@ test('an inspection check-list: its compliance question shows a placeholder and 
   test.setTimeout(150_000);
   // The inspections edition, in English, as the inspector's own road runs it.
   const en = readLanguage('en');
-  await acceptSensors(page);
-  await asEdition(page, 'FENDRA');
-  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
-  await closeUntilRunEnds(page);
-  await waitForHomeIdle(page);
-  await waitForSyncEnd(page);
-  await closeUntilRunEnds(page);
+  await logInAsInspector(page);
   // Opened as the farmer check-lists page opens a single-document check-list of the farm.
   await page.evaluate(async (src) => {
     const { EditChecks } = (await import(`${src}/checks/edit-checks.ts`)) as typeof import('../checks/edit-checks');

@@ -1,7 +1,8 @@
 import { expect, test, type Locator } from '@playwright/test';
-import { asEdition, showTab, SRC, texts } from './helpers/app';
-import { acceptSensors, closeUntilRunEnds, logInAndClose, signIn } from './helpers/login';
-import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
+import { showTab, texts } from './helpers/app';
+import { closeUntilRunEnds, logInAndClose } from './helpers/login';
+import { logInAsInspector, openInspectionChecksTab } from './helpers/inspector';
+import { openNewPesticideEditor } from './helpers/record-forms';
 
 /*
  * Controls as a user sees them on a 390 px phone, as demo: every choice row
@@ -49,13 +50,7 @@ test('choice rows show a chevron, the tab bar and the page tabs fit, row buttons
 
   await test.step('every choice row of the pesticide editor shows the chevron', async () => {
     await showTab(page, '#viewHome');
-    await page.evaluate(async (src) => {
-      const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
-      const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
-      cropPlanPages.pesticideEdit?.(app.views.current.router);
-    }, SRC);
-    const editor = page.locator('.page-current[data-name="pesticideEdit"]');
-    await expect(editor).toBeVisible({ timeout: 15_000 });
+    const editor = await openNewPesticideEditor(page);
     const rows = editor.locator('.list a.item-content:has(.item-after)');
     expect(await rows.count()).toBe(5);
     const chevrons = await rows.evaluateAll((els) => els.map((e) => getComputedStyle(e.querySelector('.item-inner')!, '::before').content));
@@ -75,17 +70,9 @@ test('choice rows show a chevron, the tab bar and the page tabs fit, row buttons
 test("a wheel picker's done button sits above its wheel, never over it", async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  await acceptSensors(page);
-  await asEdition(page, 'FENDRA');
-  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
-  await closeUntilRunEnds(page);
-  await waitForHomeIdle(page);
-  await waitForSyncEnd(page);
-  await closeUntilRunEnds(page);
-  await page.locator('#viewInspectionsChecks__home-button').click();
+  await logInAsInspector(page);
+  await openInspectionChecksTab(page);
   const tab = page.locator('#viewInspectionsChecks');
-  await expect(tab.locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
-  await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
   await tab.locator('.kvdata-filter_job').click();
   const picker = page.locator('.popover.modal-in.picker-popover');
   await expect(picker).toBeVisible();
@@ -155,29 +142,15 @@ test.describe('page titles at 390 px on a touch phone', () => {
     await expectTitleFits(editor, 'crop declaration editor');
     await editor.locator('.navbar .left .kvaction-back').click();
     await expect(editor).toHaveCount(0);
-    await page.evaluate(async (src) => {
-      const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
-      const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
-      cropPlanPages.pesticideEdit?.(app.views.current.router);
-    }, SRC);
-    const pesticide = page.locator('.page-current[data-name="pesticideEdit"]');
-    await expect(pesticide).toBeVisible({ timeout: 15_000 });
+    const pesticide = await openNewPesticideEditor(page);
     await expectTitleFits(pesticide, 'pesticide editor');
   });
 
   test("the farmer check-lists page of an inspection centres its title beside the back link", async ({ page }) => {
     test.setTimeout(150_000);
-    await acceptSensors(page);
-    await asEdition(page, 'FENDRA');
-    await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
-    await closeUntilRunEnds(page);
-    await waitForHomeIdle(page);
-    await waitForSyncEnd(page);
-    await closeUntilRunEnds(page);
-    await page.locator('#viewInspectionsChecks__home-button').click();
+    await logInAsInspector(page);
+    await openInspectionChecksTab(page);
     const tab = page.locator('#viewInspectionsChecks');
-    await expect(tab.locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
-    await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
     await tab.locator('.kvelement-item_farmer_inspection').click();
     const checks = page.locator('#viewInspectionsChecks .page-current[data-name="inspectionChecks"]');
     await expect(checks).toBeVisible();

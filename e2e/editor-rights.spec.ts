@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, texts } from './helpers/app';
+import { showTab, SRC, texts } from './helpers/app';
 import { editor as activityEditor, openEditor } from './helpers/activity-editor';
 import { acceptSensors, closeDialogsUntilQuiet, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
@@ -282,6 +282,57 @@ test('the plot forms of both generations, the price editor and the warehouse pag
   expect(writes).toEqual([]);
   // What the viewer may read is answered: no request of these openings is refused as unauthorised.
   expect(requests.seen.filter((r) => r.status === 401)).toEqual([]);
+  expect(problems).toEqual([]);
+});
+
+test('the costs tab and a machine\'s prices as the viewer: every read answered; the price editor from the details page refuses with its own message and sends nothing', async ({ page }) => {
+  test.setTimeout(120_000);
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  const shown: string[] = [];
+  await logInAsViewer(page);
+  const requests = ownRequests(page);
+  const watch = setInterval(() => void dialog(page).allInnerTexts().then((t) => shown.push(...t), () => undefined), 150);
+  try {
+    // The tab's price-type dictionaries and its actions, then the equipment category and one machine's details.
+    await showTab(page, '#viewCostsRevenuesList');
+    const tab = page.locator('#viewCostsRevenuesList .page[data-name="viewCostsRevenuesList"]');
+    const rows = tab.locator('.kvelement-item[data-kvrow]');
+    await expect(rows.first()).toBeVisible({ timeout: 20_000 });
+    await tab.locator('.kvdata-category').click();
+    const wheel = page.locator('.popover.modal-in.picker-popover');
+    await expect(wheel).toBeVisible();
+    await wheel.evaluate((el) => {
+      const picker = (el.querySelector('.picker') as unknown as { f7Picker: { setValue(values: string[]): void; close(): void } }).f7Picker;
+      picker.setValue(['EQUIPMENT']);
+      picker.close();
+    });
+    await expect(tab.locator('.kvdata-category')).toHaveText(texts.equipments);
+    await rows.filter({ hasText: "Atomizzatore d'epoca" }).click();
+    const details = current(page, 'costsRevenuesDetails');
+    await expect(details.locator('.kvelement-cost_items .kvelement-price[data-kvrow]')).toHaveCount(1, { timeout: 20_000 });
+    await expect(details.locator('.kvelement-add_price')).toBeHidden();
+    await expect(dialog(page)).toHaveCount(0);
+
+    // The editor as the details page opens it for a new price: its own refusal, not a failed login.
+    await refused(page, 'costsRevenuesEdit', texts.costs_revenues_edit_not_allowed, async (src) => {
+      const { CostsRevenuesEdit } = (await import(`${src}/warehouses/costs-revenues-edit.ts`)) as typeof import('../warehouses/costs-revenues-edit');
+      // On the costs tab's own view, over the details page, as the page's add button opens it.
+      new CostsRevenuesEdit((window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp.views.current.router, 627, null, 'EQUIPMENT', 'HUMAGE', null);
+    });
+    await expect(details).toBeVisible();
+  } finally {
+    clearInterval(watch);
+  }
+
+  const reads = (await requests.answered('/agri/*')).filter((r) => r.method === 'GET' && r.path.includes('/ref_prices/'));
+  expect(reads.filter((r) => r.path.includes('/ref_prices/dictionary/price_type/')).map((r) => r.path.split('/').pop())).toEqual(expect.arrayContaining(['ACTION', 'EQUIPMENT']));
+  expect(reads.filter((r) => r.path.endsWith('/ref_prices/627')).length).toBeGreaterThan(0);
+  expect(reads.filter((r) => r.status !== 200).map((r) => `${r.status} ${r.path}`)).toEqual([]);
+  expect(requests.seen.filter((r) => r.status === 401).map((r) => r.path)).toEqual([]);
+  expect(shown.filter((text) => text.includes(texts.unauthorized_error))).toEqual([]);
+  expect(shown.filter((text) => !text.includes(texts.costs_revenues_edit_not_allowed))).toEqual([]);
+  expect(requests.seen.filter((r) => r.method !== 'GET' && r.path.includes('/agri/'))).toEqual([]);
   expect(problems).toEqual([]);
 });
 

@@ -5,6 +5,8 @@ import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
+import { fillNewMachine } from './helpers/record-forms';
+import { pickWheelValue } from './helpers/pickers';
 
 /*
  * The equipment tab and editor inside the app against the stand-in, as demo
@@ -71,7 +73,6 @@ async function backToTab(page: Page): Promise<void> {
 
 const tab = (page: Page) => page.locator('#viewEquipmentsList .page[data-name="viewEquipmentsList"]');
 const items = (page: Page) => tab(page).locator('.kvelement-item[data-kvrow]');
-const choices = (page: Page) => page.locator('.page-current[data-name="autocomplete-page"] li');
 
 async function sql(page: Page, statement: string): Promise<Record<string, unknown>[]> {
   return page.evaluate(
@@ -89,16 +90,6 @@ async function scrollToEnd(page: Page): Promise<void> {
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
   });
-}
-
-async function pick(page: Page, value: string): Promise<void> {
-  const picker = page.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  await picker.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  await expect(picker.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await page.waitForTimeout(300);
-  await page.locator('.popover.modal-in .toolbar a.link').click();
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
 // The tests leave the stand-in's equipment as it is: each reads only its own machines (the editor's
@@ -131,7 +122,7 @@ test('showing the tab fills the four tables with their server dates; each order 
   for (const sort of ['mac_type', 'mac_class', 'last_update']) {
     if (sort !== 'mac_type') {
       await tab(page).locator('.kvelement-sort').click();
-      await pick(page, sort);
+      await pickWheelValue(page, sort);
       await expect(items(page)).toHaveCount(25, { timeout: 15_000 });
     }
     await scrollToEnd(page);
@@ -164,27 +155,7 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   await settle(page);
   await page.screenshot({ path: info.outputPath('equipment-editor-new.png') });
   // Subclass, then a model typed in (offered upper-cased), a known make, provenance, day, description.
-  await editor.locator('.kvaction-mac_sclass').click();
-  await choices(page).filter({ hasText: 'Sprayers' }).first().click();
-  await expect(editor.locator('.kvdata-mac_sclass')).toHaveText('Sprayers');
-  await editor.locator('.kvaction-mac_class').click();
-  const picker = page.locator('.page-current[data-name="autocomplete-page"]');
-  await picker.locator('.kvaction-expandsearch').click();
-  await picker.locator('input[type="search"]').fill(model.toLowerCase());
-  await choices(page).filter({ hasText: model }).first().click();
-  await expect(editor.locator('.kvdata-mac_class')).toHaveText(model);
-  await editor.locator('.kvaction-mac_make').click();
-  await choices(page).filter({ hasText: 'AGROSPRAY' }).first().click();
-  await expect(editor.locator('.kvdata-mac_make')).toHaveText('AGROSPRAY');
-  await editor.locator('.kvaction-provenance').click();
-  await page.locator('.page-current li', { hasText: 'Rented' }).first().click();
-  await expect(editor.locator('.kvdata-provenance')).toHaveText('Rented');
-  await editor.locator('.kvaction-dt_from').click();
-  const calendar = page.locator('.calendar-modal.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
-  await expect(calendar).toHaveCount(0);
-  await expect(editor.locator('.kvdata-dt_from')).toHaveText(/^01\.\d\d\.\d{4}$/);
+  await fillNewMachine(page, editor, model);
   await editor.locator('.kvdata-description').fill(name);
   await page.screenshot({ path: info.outputPath('equipment-editor-filled.png') });
   await editor.locator('.kvaction-save').click();

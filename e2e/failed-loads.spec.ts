@@ -1,6 +1,6 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { texts } from './helpers/app';
-import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
+import { acceptSensors, chooseFarm, noticeDialog, settle, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -107,17 +107,7 @@ async function asInspector(page: Page, farm: string, farmId: number): Promise<vo
   await acceptSensors(page);
   await signIn(page, { username: 'inspector', password: 'inspector', currentForm: true, formTimeout: 30_000, homeTimeout: 30_000, homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  const profile = page.locator('#viewProfile');
-  await expect(profile.locator('.kvaction-change-subject')).toBeVisible({ timeout: 20_000 });
-  await profile.locator('.kvaction-change-subject').click();
-  const farms = page.locator('.page-current[data-name="subjectsList"]');
-  await expect(farms.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
-  await farms.locator('.kvaction-expandsearch').click();
-  await farms.locator('.searchbar input').fill(farm);
-  await farms.locator('.kvelement-item:not(.kvtemplate)', { hasText: farm }).first().click({ timeout: 20_000 });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId()), { timeout: 20_000 })
-    .toBe(farmId);
+  await chooseFarm(page, farm, farmId);
   await waitForSyncEnd(page, 120_000);
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewHome'));

@@ -1,8 +1,7 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
-import { logInAndClose } from './helpers/login';
-import { choose, openVisitHub, visitScreensSettled } from './helpers/visits';
+import { choose, goBack, openHubOfCampaign, openVisitHub, typeInto, visitScreensSettled } from './helpers/visits';
 
 /*
  * The employees form and the material-risk record against the stand-in, as
@@ -48,27 +47,8 @@ function ofVisit(calls: { method: string; path: string }[], base: string): strin
   return calls.filter((c) => c.path === base || c.path.startsWith(`${base}/`)).map((c) => `${c.method} ${c.path}`);
 }
 
-async function type(input: Locator, text: string): Promise<void> {
-  await input.fill(text);
-  await input.dispatchEvent('change');
-}
-
-async function goBack(page: Page): Promise<void> {
-  await visitScreensSettled(page);
-  await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
-}
-
 /** Signs in, makes last year's campaign current and opens the hub of a visit from the visits tab. */
-async function openHub(page: Page, visitId: number): Promise<void> {
-  await logInAndClose(page);
-  await page.evaluate(() => {
-    const app = (window as unknown as { zodudoViziApp: { setCampaign(year: number): void } }).zodudoViziApp;
-    app.setCampaign(new Date().getFullYear() - 1);
-  });
-  await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
-  await expect(page.locator('#viewInspectionsForms')).toBeVisible();
-  await openVisitHub(page, visitId);
-}
+const openHub = (page: Page, visitId: number) => openHubOfCampaign(page, visitId, new Date().getFullYear() - 1);
 
 async function openAgain(page: Page, visitId: number): Promise<void> {
   await goBack(page);
@@ -100,7 +80,7 @@ test('employees: the stored counts and minor, external workers numbered past a r
   await expect(form(page).locator('.add-external-employees')).toBeHidden();
   await page.screenshot({ path: 'test-results/grower-visits-employees-stored.png' });
 
-  await type(form(page).locator('.kvdata-number_of_employees'), '6');
+  await typeInto(form(page).locator('.kvdata-number_of_employees'), '6');
   await expect(form(page).locator('.kvdata-number_of_employees_not_living_farm')).toHaveValue('3');
   await choose(page, form(page).locator('.kvaction-external_employees'), 'More than <b>five</b>');
   for (let i = 0; i < 3; i += 1) await form(page).locator('.kvaction-add_external_employees').click();
@@ -113,9 +93,9 @@ test('employees: the stored counts and minor, external workers numbered past a r
   await page.screenshot({ path: 'test-results/grower-visits-employees-blocks.png' });
   await form(page).locator('.ee-form-3 .kvaction-remove_block').click();
   await choose(page, form(page).locator('.ee-form-0 .kvaction-local_migrant'), 'Local');
-  await type(form(page).locator('.ee-form-0 .kvdata-n_persons'), '2');
+  await typeInto(form(page).locator('.ee-form-0 .kvdata-n_persons'), '2');
   await choose(page, form(page).locator('.ee-form-2 .kvaction-local_migrant'), 'Migrant');
-  await type(form(page).locator('.ee-form-2 .kvdata-n_persons'), '4');
+  await typeInto(form(page).locator('.ee-form-2 .kvdata-n_persons'), '4');
   await choose(page, form(page).locator('.ee-form-2 .kvaction-if_migrant_originated'), 'Italia');
   await choose(page, form(page).locator('.ee-form-2 .kvaction-additional_language_spoken'), 'English');
 
@@ -125,11 +105,11 @@ test('employees: the stored counts and minor, external workers numbered past a r
   await choose(page, form(page).locator('.kvaction-other_activities'), 'Si');
   await form(page).locator('.kvaction-add_activities').click();
   await choose(page, form(page).locator('.act-form-0 .kvaction-other_activity_field'), 'Vegetables');
-  await type(form(page).locator('.act-form-0 .kvdata-surface_ha'), '3');
-  await type(form(page).locator('.act-form-0 .kvdata-total_estimated_production_kg'), '1000');
+  await typeInto(form(page).locator('.act-form-0 .kvdata-surface_ha'), '3');
+  await typeInto(form(page).locator('.act-form-0 .kvdata-total_estimated_production_kg'), '1000');
   await expect(form(page).locator('.act-form-0 .kvdata-performance_kg_ha')).toHaveValue(String(1000 / 3));
-  await type(form(page).locator('.act-form-0 .kvdata-saleable_estimated_production_kg'), '800');
-  await type(form(page).locator('.act-form-0 .kvdata-production_not_for_sale_kg'), '200');
+  await typeInto(form(page).locator('.act-form-0 .kvdata-saleable_estimated_production_kg'), '800');
+  await typeInto(form(page).locator('.act-form-0 .kvdata-production_not_for_sale_kg'), '200');
   await page.screenshot({ path: 'test-results/grower-visits-employees.png', fullPage: true });
 
   calls.length = 0;
@@ -175,12 +155,12 @@ test('employees: with the minors’ PUT failing the two before it stand, the pla
     const calls = serviceCalls(page);
     await openEmployees(page);
     const before = await storedVisit(page, EMPLOYEES_VISIT);
-    await type(form(page).locator('.kvdata-number_of_employees'), '9');
+    await typeInto(form(page).locator('.kvdata-number_of_employees'), '9');
     await choose(page, form(page).locator('.kvaction-minor_employees_present'), 'Si');
     // The stored minor's block was never drawn (minors were "No"): one is added.
     await form(page).locator('.kvaction-add_minor_employees').click();
     const minor = form(page).locator('.minor-employees-form-container > .list:not(.kvtemplate)').last();
-    await type(minor.locator('.kvdata-minor_age'), '13');
+    await typeInto(minor.locator('.kvdata-minor_age'), '13');
     await choose(page, minor.locator('.kvaction-minor_relation'), 'Nephew or niece');
     await choose(page, minor.locator('.kvaction-minor_educational_obligations'), 'Si');
     await choose(page, minor.locator('.kvaction-minor_accomodation'), 'With the family');

@@ -1,7 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { texts } from './helpers/app';
-import { logInAndClose } from './helpers/login';
-import { choose, openVisitHub, visitScreensSettled } from './helpers/visits';
+import { choose, goBack, openHubOfCampaign, openVisitHub, typeInto, visitScreensSettled } from './helpers/visits';
 
 /*
  * The labour and farm-practice sections of a grower visit against the
@@ -41,24 +40,8 @@ function visitRequests(page: Page): Sent[] {
   return sent;
 }
 
-async function typeInto(input: Locator, value: string): Promise<void> {
-  await input.fill(value);
-  await input.dispatchEvent('change');
-}
-
-async function goBack(page: Page): Promise<void> {
-  await visitScreensSettled(page);
-  await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
-}
-
 /** Logs in, chooses the sections' campaign and opens the hub of one of its visits. */
-async function openHub(page: Page, visitId: number): Promise<void> {
-  await logInAndClose(page);
-  await page.evaluate((year) => (window as unknown as { zodudoViziApp: { setCampaign(y: number): void } }).zodudoViziApp.setCampaign(year), CAMPAIGN);
-  await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
-  await expect(page.locator('#viewInspectionsForms')).toBeVisible();
-  await openVisitHub(page, visitId);
-}
+const openHub = (page: Page, visitId: number) => openHubOfCampaign(page, visitId, CAMPAIGN);
 
 async function openSection(page: Page, entryName: string, listName: string): Promise<Locator> {
   await expect(entry(page, entryName)).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });

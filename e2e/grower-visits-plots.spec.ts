@@ -1,9 +1,9 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
 import { failNextOwnRequest } from './helpers/network';
-import { openVisitHub } from './helpers/visits';
+import { choose, openCalendar, openVisitHub, pickCalendarDay, visitScreensSettled } from './helpers/visits';
 
 /*
  * The plots of a grower visit against the stand-in, as demo on farm 1001,
@@ -26,7 +26,6 @@ const current = (page: Page, name: string) => page.locator(`.page-current[data-n
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const rows = (page: Page, name: string) => current(page, name).locator('.kvelement-item:not(.kvtemplate)');
 const plotRow = (page: Page, plot: string) => current(page, 'wondelPlotsList').locator(`[data-kvrow="${plot}"]`);
-const noTransition = (page: Page) => expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
 
 /** The bodies this page sent by method to a path of the visit service. */
 function sentBodies(page: Page): (method: string, path: string) => unknown[] {
@@ -37,27 +36,17 @@ function sentBodies(page: Page): (method: string, path: string) => unknown[] {
   return (method, path) => seen.filter((r) => r.method() === method && new URL(r.url()).pathname === path).map((r) => r.postDataJSON() as unknown);
 }
 
-async function choose(page: Page, opener: ReturnType<Page['locator']>, text: string): Promise<void> {
-  await noTransition(page);
-  await opener.click();
-  const option = page.locator('.page.autocomplete-page.page-current li').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) }).first();
-  await expect(option).toBeVisible({ timeout: 15_000 });
-  await option.click();
-  await expect(page.locator('.autocomplete-page.page-current')).toHaveCount(0);
-}
-
 async function back(page: Page): Promise<void> {
-  await noTransition(page);
+  await visitScreensSettled(page);
   await page.locator('.page-current .navbar .link.back, .navbar-current .link.back').first().click();
 }
 
-/** Opens a day of the open calendar in its month (month 1-12). */
+/** A day of the open calendar in its month (month 1-12). */
 function calendarDay(page: Page, year: number, month: number, day: number) {
   return page.locator(`.calendar.modal-in .calendar-month-current .calendar-day[data-date="${year}-${month - 1}-${day}"]`);
 }
-async function showMonth(page: Page, year: number, month: number): Promise<void> {
-  const calendar = page.locator('.calendar.modal-in');
-  await expect(calendar).toBeVisible();
+/** Shows the month (1-12) in the open calendar at once, without its slide. */
+async function showMonth(calendar: Locator, year: number, month: number): Promise<void> {
   await calendar.evaluate((el, [y, m]) => (el as unknown as { f7Calendar: { setYearMonth(y: number, m: number, t: number): void } }).f7Calendar.setYearMonth(y, m, 0), [year, month - 1]);
 }
 
@@ -115,18 +104,16 @@ test('a harvest from the hub: calendars from the transplant end, types on the se
 
   // both calendars refuse the days before 15 May
   for (const [field, day] of [['dateFrom', 20], ['dateTo', 25]] as const) {
-    await row.locator(`.kvdata-${field}`).click();
-    await showMonth(page, YEAR, 5);
+    await showMonth(await openCalendar(page, row.locator(`.kvdata-${field}`)), YEAR, 5);
     await expect(calendarDay(page, YEAR, 5, 14)).toHaveClass(/calendar-day-disabled/);
     await expect(calendarDay(page, YEAR, 5, 15)).not.toHaveClass(/calendar-day-disabled/);
-    await calendarDay(page, YEAR, 5, day).click();
-    await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+    await pickCalendarDay(page, calendarDay(page, YEAR, 5, day));
   }
   await row.locator('.kvdata-harvestNumber').fill('2');
   await row.locator('.kvdata-harvestNumber').press('Tab');
 
   // two types on the selection page
-  await noTransition(page);
+  await visitScreensSettled(page);
   await row.locator('.kvaction-harvestTypes').click();
   const selection = current(page, 'wondelMultipleSelection');
   await expect(selection).toBeVisible();
@@ -134,7 +121,7 @@ test('a harvest from the hub: calendars from the transplant end, types on the se
   await selection.locator('.kvelement-item:not(.kvtemplate)').filter({ hasText: 'Leaves low' }).click();
   await expect(selection.locator('.bg-selected')).toHaveCount(2);
   await page.screenshot({ path: 'test-results/grower-visits-plots-selection.png' });
-  await noTransition(page);
+  await visitScreensSettled(page);
   await page.locator('.page-current .navbar .kvaction-save, .navbar-current .kvaction-save').first().click();
   await expect(form).toBeVisible();
   await expect(row.locator('.kvdata-harvestTypes')).toHaveText(texts.multiple_selected);
@@ -187,9 +174,8 @@ test('the plot detail\'s add action after a save and after a delete; the variety
   await expect(form.locator('.kvelement-dtFirstTopping')).toBeHidden();
   const now = new Date();
   for (const [field, day] of [['dtTransplantStart', 10], ['dtTransplantEnd', 12]] as const) {
-    await form.locator(`.kvdata-${field}`).click();
-    await calendarDay(page, now.getFullYear(), now.getMonth() + 1, day).click();
-    await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+    await openCalendar(page, form.locator(`.kvdata-${field}`));
+    await pickCalendarDay(page, calendarDay(page, now.getFullYear(), now.getMonth() + 1, day));
   }
   for (const [field, value] of [['flatSurface', '80'], ['hillySurface', '20'], ['slope', '5']] as const) {
     await form.locator(`.kvdata-${field}`).fill(value);
@@ -234,7 +220,7 @@ test('the plot detail\'s add action after a save and after a delete; the variety
   // a 500 shows its dialog and the same empty state
   // This page's own next request fails, so no other browser test signed in as demo meets the failure.
   const failed = await failNextOwnRequest(page, { method: 'GET', path: `${PLOT_PATH('82-B/2')}/variety-line`, status: 500 });
-  await noTransition(page);
+  await visitScreensSettled(page);
   await second.locator('.kvaction-varietyline_detail_list').click();
   await expect(dialog(page)).toContainText(texts.internal_server_error, { timeout: 20_000 });
   expect(failed()).toBe(1);

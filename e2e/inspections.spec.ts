@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage } from './helpers/app';
-import { signIn } from './helpers/login';
+import { chooseFarm, signIn } from './helpers/login';
+import { drawSignature } from './helpers/record-forms';
+import { openInspectionChecksTab } from './helpers/inspector';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -41,12 +43,6 @@ async function logIn(page: Page): Promise<void> {
   await closeNotices(page);
 }
 
-async function openTab(page: Page): Promise<void> {
-  await page.locator('#viewInspectionsChecks__home-button').click();
-  await expect(tab(page).locator('.kvdata-filter_campaign')).toHaveValue('2026', { timeout: 15_000 });
-  await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
-}
-
 async function pickJob(page: Page, description: string): Promise<void> {
   await tab(page).locator('.kvdata-filter_job').click();
   const popover = page.locator('.popover.modal-in');
@@ -54,19 +50,6 @@ async function pickJob(page: Page, description: string): Promise<void> {
   await popover.locator('.link.popover-close, .link.sheet-close, .toolbar .link').first().click();
   await expect(tab(page).locator('.kvdata-filter_job')).toHaveValue(description);
   await expect(page.locator('.dialog.modal-in:not(:has(.dialog-button))')).toHaveCount(0, { timeout: 30_000 });
-}
-
-async function drawSignature(page: Page, view: string): Promise<void> {
-  const sketch = page.locator(`${view} .page-current[data-name="sketchCheck"]`);
-  await expect(sketch).toBeVisible();
-  const box = await sketch.locator('canvas').boundingBox();
-  if (!box) throw new Error('the signature pad has no box');
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 120, box.y + 60, { steps: 8 });
-  await page.mouse.move(box.x + 200, box.y + 30, { steps: 8 });
-  await page.mouse.up();
-  await sketch.locator('.kvaction-save').click();
 }
 
 interface StandinInspections {
@@ -86,7 +69,7 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
   await page.setViewportSize({ width: 390, height: 844 });
   await page.request.post(`${E2E_STANDIN_URL}__standin/reset/inspections`);
   await logIn(page);
-  await openTab(page);
+  await openInspectionChecksTab(page);
 
   await test.step('campaign 2026 and its second job; the farmer page answers two check-lists compliant at once', async () => {
     await expect(tab(page).locator('.kvdata-filter_job')).toHaveValue('Controllo ordinario 2026');
@@ -286,7 +269,7 @@ test("a job description holding markup shows as text in the job picker and its f
   page.on('pageerror', (err) => problems.push(err.message));
   await page.setViewportSize({ width: 390, height: 844 });
   await logIn(page);
-  await openTab(page);
+  await openInspectionChecksTab(page);
   const description = 'Sopralluogo <img src=x onerror="window.__inspectionMarkupRan=1"> 2025';
 
   // Campaign 2025 holds two jobs, the second with markup in its description.
@@ -328,17 +311,7 @@ test("the shipped edition and environments: each seeded inspected parcel's map o
   await closeNotices(page);
   await waitForSyncEnd(page);
   await closeNotices(page);
-  const profile = page.locator('#viewProfile');
-  await expect(profile.locator('.kvaction-change-subject')).toBeVisible({ timeout: 20_000 });
-  await profile.locator('.kvaction-change-subject').click();
-  const farms = page.locator('.page-current[data-name="subjectsList"]');
-  await expect(farms.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
-  await farms.locator('.kvaction-expandsearch').click();
-  await farms.locator('.searchbar input').fill('Azienda Agricola Colle Verde');
-  await farms.locator('.kvelement-item:not(.kvtemplate)', { hasText: 'Azienda Agricola Colle Verde' }).first().click({ timeout: 20_000 });
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId()), { timeout: 20_000 })
-    .toBe(1001);
+  await chooseFarm(page, 'Azienda Agricola Colle Verde', 1001);
   await waitForSyncEnd(page);
   await closeNotices(page);
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { showTab(s: string): void } }).zodudoViziApp.showTab('#viewHome'));

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
+import { pickWheelValue } from './helpers/pickers';
 
 /*
  * The messages screens against the stand-in, as demo on farm 1001: the
@@ -73,16 +74,6 @@ const tab = (page: Page) => page.locator('#viewMessages .page[data-name="viewMes
 const rows = (page: Page) => tab(page).locator('.kvelement-item[data-kvrow]');
 const row = (page: Page, title: string) => rows(page).filter({ has: page.locator('.kvdata-conv_title', { hasText: title }) });
 
-async function pick(page: Page, value: string): Promise<void> {
-  const picker = page.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  await picker.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  await expect(picker.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await page.waitForTimeout(300);
-  await page.locator('.popover.modal-in .toolbar a.link').click();
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
-}
-
 /** The back link of the page shown. */
 async function back(page: Page): Promise<void> {
   await page.locator('.view.tab-active .navbar-current .link.back, .view.tab-active .page-current .navbar .link.back').first().click();
@@ -104,7 +95,7 @@ test('default mode: the unread filter, marking two conversations read, archiving
   await expect(row(page, 'Avviso a tutti i produttori').locator('.kvelement-tag-badge[data-kvrow]')).toHaveText(['Urgente', '<b>Bando</b>']);
 
   await tab(page).locator('.kvaction-sortfilter').click();
-  await pick(page, 'UNREAD');
+  await pickWheelValue(page, 'UNREAD');
   await expect(tab(page).locator('.kvdata-filter')).toHaveText(texts.only_unread);
   await expect.poll(() => seen.some((s) => s.includes('&filter=num_messages_to_read%20gt%200&subject_id=1001'))).toBe(true);
   await expect(row(page, 'Rinnovo contratto irriguo')).toBeVisible();
@@ -121,7 +112,7 @@ test('default mode: the unread filter, marking two conversations read, archiving
   await expect(row(page, 'Rinnovo contratto irriguo')).toHaveCount(0);
 
   await tab(page).locator('.kvaction-sortfilter').click();
-  await pick(page, 'ALL');
+  await pickWheelValue(page, 'ALL');
   const read = row(page, 'Fattura consulenza');
   await expect(read).toBeVisible();
   // An unread conversation cannot be swiped; a read one can.

@@ -2,8 +2,9 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests, serverUnreachable } from './helpers/network';
-import { fillNewMachine } from './helpers/record-forms';
-import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/route-replayer';
+import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
+import { endShift, fillNewMachine, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
+import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
 
 /*
  * The editors whose closing synchronises, saved while the services cannot
@@ -22,8 +23,6 @@ import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/rout
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ timeout: 180_000 });
 
-const blocking = (page: Page) => page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar, .dialog.modal-in .progressbar-infinite');
-
 /**
  * Closes failure dialogs until, for two seconds, none is open and nothing blocks the app;
  * fails when a preloader or progress dialog is still over the app after `ms`.
@@ -33,7 +32,7 @@ async function closeUntilUsable(page: Page, ms = 90_000): Promise<void> {
   let quietSince: number | null = null;
   while (Date.now() < until) {
     const notices = await noticeDialog(page).count();
-    const blocked = (await blocking(page).count()) > 0;
+    const blocked = (await blockingDialogs(page).count()) > 0;
     if (notices > 0) {
       await noticeDialog(page).first().locator('.dialog-button').last().click().catch(() => undefined);
       quietSince = null;
@@ -56,7 +55,7 @@ async function search(page: Page, view: string, text: string): Promise<void> {
 async function goesOn(page: Page): Promise<void> {
   await showTab(page, '#viewHome');
   await expect(page.locator('#viewHome .page-current')).toBeVisible();
-  await expect(blocking(page)).toHaveCount(0);
+  await expect(blockingDialogs(page)).toHaveCount(0);
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
 }
 
@@ -93,9 +92,7 @@ test('tracks: a new track saved without network leaves no progress over the app,
   await expect(tab).toHaveClass(/page-current/);
   await closeUntilUsable(page);
   await expect(tab.locator('.kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: name })).toHaveCount(1, { timeout: 20_000 });
-  await serverUnreachable(page, false);
-  await page.waitForTimeout(1_000);
-  await expect(blocking(page)).toHaveCount(0);
+  await backOnlineUnblocked(page);
   await goesOn(page);
 });
 
@@ -165,14 +162,10 @@ test('work shifts: a shift ended and sent by a synchronisation without network s
     }, SRC);
   await showTab(page, '#viewWorkShifts');
   const tab = page.locator('#viewWorkShifts');
-  await tab.locator('.kvaction-btn_start').click();
-  await expect(tab.locator('.kvaction-btn_pause_continue')).toBeVisible({ timeout: 15_000 });
+  await startShift(tab);
   // From the shift's end on, this page's requests fail as without network: no run can send the shift.
   await serverUnreachable(page, true);
-  await tab.locator('.kvaction-btn_end').click();
-  await expect(noticeDialog(page)).toContainText(texts.work_shift_end_confirm);
-  await noticeDialog(page).locator('.dialog-button').last().click();
-  await expect(tab.locator('.kvelement-end_shift')).toBeVisible({ timeout: 15_000 });
+  await endShift(page, tab);
   expect(await shifts()).toEqual(['SHIFT_START', 'SHIFT_END']);
 
   await showTab(page, '#viewHome');
@@ -207,33 +200,16 @@ test('paths: a path recorded and stopped without network stays on the phone and 
   await settle(page, { syncEnd: true });
   // A track of this test's own, sent while the network is there.
   const name = `Offline path ${Date.now().toString(36)}`;
-  await page.locator('#viewTracksList .kvaction-add_track').first().click();
-  const trackEditor = page.locator('#viewTracksList .page-current[data-name="trackEdit"]');
-  await expect(trackEditor).toBeVisible();
-  await trackEditor.locator('.kvdata-name').fill(name);
-  await trackEditor.locator('.kvaction-save').click();
-  await expect(tab).toHaveClass(/page-current/);
+  await saveNewTrack(page, name);
   await closeUntilUsable(page);
-  const row = tab.locator('.kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: name });
-  await expect(row).toHaveCount(1, { timeout: 30_000 });
-  await row.click();
-  const trackPage = page.locator('#viewTracksList .page-current[data-name="trackPathsList"]');
-  await expect(trackPage).toBeVisible();
-  await trackPage.locator('.kvaction-add_path').click();
-  const recording = page.locator('#viewTracksList .page-current[data-name="pathNew"]');
-  await expect(recording).toBeVisible();
+  const { trackPage, recording } = await openNewPath(page, name);
   await settle(page);
-  await recording.locator('.kvaction-btn_start').click();
-  await expect(recording.locator('.kvaction-btn_stop')).toBeVisible({ timeout: 20_000 });
-  for (let n = 1; n <= 8; n += 1) {
-    await moveAlong(page, step(n));
-    await page.waitForTimeout(100);
-  }
+  await startRecording(recording);
+  await walkAlong(page, Array.from({ length: 8 }, (_, n) => step(n + 1)));
   await expect(recording.locator('.kvdata-distance')).toHaveText(/ m$/, { timeout: 10_000 });
   // From the stop on, this page's requests fail as without network: the closing synchronisation cannot send the path.
   await serverUnreachable(page, true);
-  await recording.locator('.kvaction-btn_stop').click();
-  await expect(recording.locator('.kvaction-btn_stop')).toBeHidden({ timeout: 20_000 });
+  await stopRecording(recording);
   await closeUntilUsable(page, 30_000);
   await page.locator('#viewTracksList .page-current[data-name="pathNew"] .kvaction-back').first().click();
   await expect(trackPage).toBeVisible();
@@ -251,9 +227,7 @@ test('paths: a path recorded and stopped without network stays on the phone and 
   expect(await paths()).toEqual([{ ended: true, edit: 'INSERT' }]);
   await expect(trackPage.locator('.kvelement-item[data-kvrow]')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/offline-editors-path.png' });
-  await serverUnreachable(page, false);
-  await page.waitForTimeout(1_000);
-  await expect(blocking(page)).toHaveCount(0);
+  await backOnlineUnblocked(page);
   expect(await paths()).toEqual([{ ended: true, edit: 'INSERT' }]);
   await goesOn(page);
 });
@@ -282,9 +256,7 @@ test('costs: a cost saved without network is told as not sent, the editor stays 
   await closeUntilUsable(page);
   await expect(editor).toBeVisible();
   await expect(editor.locator('.kvdata-amount')).toHaveValue('77');
-  await serverUnreachable(page, false);
-  await page.waitForTimeout(1_000);
-  await expect(blocking(page)).toHaveCount(0);
+  await backOnlineUnblocked(page);
   await editor.locator('.kvaction-save').click();
   // The editor closes once the service took the cost.
   await expect(editor).toHaveCount(0, { timeout: 20_000 });
@@ -320,9 +292,7 @@ test('warehouses: a stock variation and a warehouse saved without network are to
   await closeUntilUsable(page);
   await expect(form).toBeVisible();
   await expect(form.locator('input[name="quantity"]')).toHaveValue('4');
-  await serverUnreachable(page, false);
-  await page.waitForTimeout(1_000);
-  await expect(blocking(page)).toHaveCount(0);
+  await backOnlineUnblocked(page);
   // Nothing reached the warehouse service: the variation was not posted behind the user's back.
   expect(own.seen.filter((r) => r.method === 'POST' && r.path.includes('/warehouses/8103/')).every((r) => r.status === null)).toBe(true);
   await form.locator('.navbar .back, .navbar .kvaction-back').first().click();
@@ -345,9 +315,7 @@ test('warehouses: a stock variation and a warehouse saved without network are to
   await closeUntilUsable(page);
   await expect(edit).toBeVisible();
   await expect(description).toHaveValue(renamed);
-  await serverUnreachable(page, false);
-  await page.waitForTimeout(1_000);
-  await expect(blocking(page)).toHaveCount(0);
+  await backOnlineUnblocked(page);
   expect(own.seen.filter((r) => r.method === 'PUT' && r.path.includes('/warehouses/')).every((r) => r.status === null)).toBe(true);
   await goesOn(page);
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { showTab, texts } from './helpers/app';
 import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { serverUnreachable } from './helpers/network';
+import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
 
 /*
  * Without network, as demo: each tab that refreshes when shown tells its
@@ -13,8 +14,6 @@ import { serverUnreachable } from './helpers/network';
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const blocking = (page: Page) => page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar');
 
 /** Closes failure dialogs for `ms`; returns the texts of the dialogs seen open together at the most. */
 async function closeFailures(page: Page, ms: number): Promise<number> {
@@ -38,13 +37,11 @@ for (const tab of ['#viewCropsList', '#viewParcelsList', '#viewActivitiesList', 
     await showTab(page, tab);
     const together = await closeFailures(page, 8_000);
     expect(together).toBeLessThanOrEqual(1);
-    await expect(blocking(page)).toHaveCount(0);
+    await expect(blockingDialogs(page)).toHaveCount(0);
     // Still none a while later, also after leaving the tab and the network coming back.
     await showTab(page, '#viewHome');
     await closeFailures(page, 2_000);
-    await serverUnreachable(page, false);
-    await page.waitForTimeout(1_000);
-    await expect(blocking(page)).toHaveCount(0);
+    await backOnlineUnblocked(page);
     await expect(noticeDialog(page)).toHaveCount(0);
   });
 }
@@ -114,5 +111,5 @@ test('offline, a plot card tells the missing connection once and shows its offli
   const settled = asked.length;
   await page.waitForTimeout(5_000);
   expect(asked.slice(settled)).toEqual([]);
-  await expect(blocking(page)).toHaveCount(0);
+  await expect(blockingDialogs(page)).toHaveCount(0);
 });

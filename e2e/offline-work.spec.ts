@@ -3,8 +3,9 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, fillLogin, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests, type OwnRequest } from './helpers/network';
-import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/route-replayer';
-import { fillNewMachine, openNewCheckCopy } from './helpers/record-forms';
+import { blockingDialogs } from './helpers/offline';
+import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
+import { endShift, fillNewMachine, openNewCheckCopy, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
 import { synchronise } from './helpers/sync';
 
 /*
@@ -26,7 +27,6 @@ import { synchronise } from './helpers/sync';
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFactor: 2, actionTimeout: 20_000 });
 
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
-const blocking = (page: Page) => page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar, .dialog.modal-in .progressbar-infinite');
 
 /** No dialog opened by itself: none is open now and none opened while `action` ran (but the questions `asked`). */
 async function noDialogDuring(page: Page, action: () => Promise<void>, asked: string[] = []): Promise<void> {
@@ -44,7 +44,7 @@ async function noDialogDuring(page: Page, action: () => Promise<void>, asked: st
     clearInterval(watch);
   }
   expect(seen.filter((text) => !asked.some((question) => text.includes(question)))).toEqual([]);
-  await expect(blocking(page)).toHaveCount(0);
+  await expect(blockingDialogs(page)).toHaveCount(0);
 }
 
 async function switchOnProfile(page: Page, to: 'offline' | 'online'): Promise<void> {
@@ -76,6 +76,7 @@ test('offline work after a first synchronisation: seven records saved without a 
   await context.grantPermissions(['geolocation']);
   const start = { latitude: 45.4012, longitude: 11.8731 };
   const step = (n: number): RoutePoint => ({ latitude: start.latitude + (n * 8) / 111_195, longitude: start.longitude, accuracy: 4, speed: 1.4, heading: 0 });
+  const route = Array.from({ length: 8 }, (_, n) => step(n + 1));
   await installRouteReplayer(page, step(0));
   await acceptSensors(page);
   await signIn(page);
@@ -184,29 +185,12 @@ test('offline work after a first synchronisation: seven records saved without a 
     const tab = page.locator('#viewTracksList .page[data-name="viewTracksList"]');
     await expect(tab).toBeVisible({ timeout: 30_000 });
     await noDialogDuring(page, async () => {
-      await page.locator('#viewTracksList .kvaction-add_track').first().click();
-      const editor = page.locator('#viewTracksList .page-current[data-name="trackEdit"]');
-      await expect(editor).toBeVisible();
-      await editor.locator('.kvdata-name').fill(track);
-      await editor.locator('.kvaction-save').click();
-      await expect(tab).toHaveClass(/page-current/);
-      const row = tab.locator('.kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: track });
-      await expect(row).toHaveCount(1, { timeout: 20_000 });
-      await row.click();
-      const trackPage = page.locator('#viewTracksList .page-current[data-name="trackPathsList"]');
-      await expect(trackPage).toBeVisible();
-      await trackPage.locator('.kvaction-add_path').click();
-      const recording = page.locator('#viewTracksList .page-current[data-name="pathNew"]');
-      await expect(recording).toBeVisible();
-      await recording.locator('.kvaction-btn_start').click();
-      await expect(recording.locator('.kvaction-btn_stop')).toBeVisible({ timeout: 20_000 });
-      for (let n = 1; n <= 8; n += 1) {
-        await moveAlong(page, step(n));
-        await page.waitForTimeout(100);
-      }
+      await saveNewTrack(page, track);
+      const { trackPage, recording } = await openNewPath(page, track);
+      await startRecording(recording);
+      await walkAlong(page, route);
       await expect(recording.locator('.kvdata-distance')).toHaveText(/ m$/, { timeout: 10_000 });
-      await recording.locator('.kvaction-btn_stop').click();
-      await expect(recording.locator('.kvaction-btn_stop')).toBeHidden({ timeout: 20_000 });
+      await stopRecording(recording);
       await recording.locator('.kvaction-back').first().click();
       await expect(trackPage).toBeVisible();
       await expect(trackPage.locator('.kvelement-item[data-kvrow]')).toHaveCount(1, { timeout: 15_000 });
@@ -218,12 +202,8 @@ test('offline work after a first synchronisation: seven records saved without a 
     await showTab(page, '#viewWorkShifts');
     const tab = page.locator('#viewWorkShifts');
     await noDialogDuring(page, async () => {
-      await tab.locator('.kvaction-btn_start').click();
-      await expect(tab.locator('.kvaction-btn_pause_continue')).toBeVisible({ timeout: 15_000 });
-      await tab.locator('.kvaction-btn_end').click();
-      await expect(noticeDialog(page)).toContainText(texts.work_shift_end_confirm);
-      await noticeDialog(page).locator('.dialog-button').last().click();
-      await expect(tab.locator('.kvelement-end_shift')).toBeVisible({ timeout: 15_000 });
+      await startShift(tab);
+      await endShift(page, tab);
     }, [texts.work_shift_end_confirm, texts.retrieving_coordinates]);
     const [first] = await page.evaluate(async (src) => {
       const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');

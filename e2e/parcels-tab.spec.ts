@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { showTab, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
+import { pickWheelValue } from './helpers/pickers';
 
 /*
  * The parcels tab and the land-covers tab inside the app against the
@@ -29,18 +30,6 @@ async function scrollToEnd(page: Page, content: string): Promise<void> {
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event('scroll'));
   });
-}
-
-/** Chooses a value in the open popover picker and closes it. */
-async function pick(page: Page, value: string): Promise<void> {
-  const picker = page.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  await picker.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  // The wheel takes the value once it has scrolled there.
-  await expect(picker.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await page.waitForTimeout(300);
-  await page.locator('.popover.modal-in .toolbar a.link').click();
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
 /** The mini maps drawn (an open-layers viewport inside the map element). */
@@ -92,7 +81,7 @@ test('parcels tab: 25 parcels, more on scroll, maps only for rows in view; the d
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 45.52214, longitude: 10.94777, accuracy: 10 });
   await parcelsTab(page).locator('.kvelement-sort').click();
-  await pick(page, 'distance');
+  await pickWheelValue(page, 'distance');
   await expect(parcelItems(page)).toHaveCount(25, { timeout: 20_000 });
   await expect(parcelsTab(page).locator('.kvdata-sort')).toHaveText(texts.distance);
   const badges = parcelItems(page).locator('.kvelement-distance');
@@ -136,7 +125,7 @@ test('parcels tab: the search page narrows the list by locality and date; the su
   await closeDialogs(page);
 
   await filter.locator('.kvdata-picker_locality').click();
-  await pick(page, '22');
+  await pickWheelValue(page, '22');
   await expect(filter.locator('.kvdata-picker_locality')).toHaveValue('Marano');
   await page.screenshot({ path: info.outputPath('parcels-search.png') });
   await filter.locator('.kvaction-search').click();
@@ -245,7 +234,7 @@ test('land-covers tab: merged items by parcel, group titles by land cover, and a
 
   // The land-cover order: group titles in the service's order, one item per land cover of a parcel.
   await landCoversTab(page).locator('.kvelement-order').click();
-  await pick(page, 'land_cover');
+  await pickWheelValue(page, 'land_cover');
   const titles = landCoversTab(page).locator('.kvelement-crop_title[data-kvrow]');
   await expect(titles.first()).toHaveText('Seminativo', { timeout: 15_000 });
   const coverItems = landCoversTab(page).locator('.kvelement-item_landcover[data-kvrow]');

@@ -1,13 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition } from './helpers/app';
 import { closeUntilRunEnds as settle } from './helpers/login';
 import { aimUntilShutterReady, pointCompass, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { pickWheelColumns } from './helpers/pickers';
 
 /*
  * The photo-task map in Chromium against the stand-in, in a plain edition,
@@ -78,21 +79,6 @@ async function asPlainEdition(page: Page): Promise<void> {
     // The farm's first offline-cache layer: the tasks' images are stored for offline work.
     localStorage.setItem('offline_ortophoto_save', 'true');
   });
-}
-
-/** Picks texts in the columns of the popover picker that the opener opens (an empty text leaves a column). */
-async function pick(page: Page, opener: Locator, texts: string[]): Promise<void> {
-  await opener.click();
-  const picker = page.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  const columns = picker.locator('.picker-column:not(.picker-column-divider)');
-  for (const [i, text] of texts.entries()) {
-    if (!text) continue;
-    await columns.nth(i).locator(`.picker-item[data-picker-value="${text}"]`).click();
-    await page.waitForTimeout(300);
-  }
-  await page.locator('.popover.modal-in .toolbar .link').click();
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
 /** How often the fix was told again: the heading swings either side of north from one to the next. */
@@ -228,10 +214,10 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
     await expect(item(page, 'Pozzo ovest')).toHaveCount(1, { timeout: 30_000 });
     await expect(item(page, 'Frutteto est')).toHaveCount(0, { timeout: 30_000 });
     const filter = tab(page).locator('#viewGeophotoMarkers_tasks .kvdata-filter');
-    await pick(page, filter, ['', EN.submitted_f]);
+    await pickWheelColumns(page, filter, ['', EN.submitted_f]);
     await expect(item(page, 'Frutteto est').locator('.kvdata-status')).toHaveText(EN.submitted_f, { timeout: 30_000 });
     await page.screenshot({ path: info.outputPath('tab-after-submit.png') });
-    await pick(page, filter, ['', EN.not_submitted_f]);
+    await pickWheelColumns(page, filter, ['', EN.not_submitted_f]);
   });
 
   await test.step('offline, the map of another task still shows the images stored around it', async () => {

@@ -1,7 +1,8 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage, SRC } from './helpers/app';
 import { closeUntilRunEnds as settle, acceptSensors, signIn } from './helpers/login';
+import { pickWheelColumns } from './helpers/pickers';
 
 /*
  * The photo-task tab in Chromium against the stand-in, in a plain edition:
@@ -56,21 +57,6 @@ async function searchFor(page: Page, text: string): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-/** Picks values (one text per value column, empty to leave one) in the popover picker, then closes it. */
-async function pick(page: Page, opener: Locator, texts: string[]): Promise<void> {
-  await opener.click();
-  const picker = page.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  const columns = picker.locator('.picker-column:not(.picker-column-divider)');
-  for (const [i, text] of texts.entries()) {
-    if (!text) continue;
-    await columns.nth(i).locator(`.picker-item[data-picker-value="${text}"]`).click();
-    await page.waitForTimeout(300);
-  }
-  await page.locator('.popover.modal-in .toolbar .link').click();
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
-}
-
 test('the farm\'s tasks with their statuses; filters narrow the list and stay when the tab is left', async ({ page }, info) => {
   test.setTimeout(120_000);
   await logIn(page, 'demo');
@@ -90,10 +76,10 @@ test('the farm\'s tasks with their statuses; filters narrow the list and stay wh
   await expect(item(page, 'Siepe inviata')).toHaveCount(0);
 
   // Every status, then the submitted task alone, with its colour.
-  await pick(page, pane.locator('.kvdata-filter'), ['', EN.all]);
+  await pickWheelColumns(page, pane.locator('.kvdata-filter'), ['', EN.all]);
   await expect(pane.locator('.kvdata-filter')).toHaveText(EN.all);
   await expect(items(page)).toHaveCount(25);
-  await pick(page, pane.locator('.kvdata-filter'), ['', EN.submitted_f]);
+  await pickWheelColumns(page, pane.locator('.kvdata-filter'), ['', EN.submitted_f]);
   await expect(seededItems(page)).toHaveCount(1);
   await expect(seededItems(page).first().locator('.kvdata-name')).toHaveText('Siepe inviata');
   await expect(seededItems(page).first().locator('.kvdata-status')).toHaveText(EN.submitted_f);
@@ -109,12 +95,12 @@ test('the farm\'s tasks with their statuses; filters narrow the list and stay wh
 
   // The search narrows the list: the verified task among all, then the open tasks; a quote finds
   // nothing and breaks nothing.
-  await pick(page, pane.locator('.kvdata-filter'), ['', EN.all]);
+  await pickWheelColumns(page, pane.locator('.kvdata-filter'), ['', EN.all]);
   await searchFor(page, 'muretto');
   await expect(items(page)).toHaveCount(1);
   await expect(items(page).first().locator('.kvdata-status')).toHaveText(EN.verified);
   await expect(items(page).first().locator('.kvdata-status')).toHaveClass(/geomarker-status-verified/);
-  await pick(page, pane.locator('.kvdata-filter'), ['', EN.not_submitted_f]);
+  await pickWheelColumns(page, pane.locator('.kvdata-filter'), ['', EN.not_submitted_f]);
   await searchFor(page, 'pozzo');
   await expect(items(page)).toHaveCount(1, { timeout: 5_000 });
   await expect(items(page).first().locator('.kvdata-name')).toHaveText('Dichiarazione pozzo');
@@ -192,7 +178,7 @@ test('a task made on the phone shows with its negative id and is sent by the nex
   await settle(page);
   await openTab(page);
   // Sent, the task may come back submitted: every status is listed.
-  await pick(page, tab(page).locator('#viewGeophotoMarkers_tasks .kvdata-filter'), ['', EN.all]);
+  await pickWheelColumns(page, tab(page).locator('#viewGeophotoMarkers_tasks .kvdata-filter'), ['', EN.all]);
   await expect(item(page, name)).toHaveAttribute('data-marker-id', String(serverId), { timeout: 30_000 });
   await expect(item(page, name).locator('.kvelement-to_be_synced')).toBeHidden();
 });

@@ -6,6 +6,7 @@ import { showTab, SRC, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
 import { failNextOwnRequest } from './helpers/network';
 import { synchronise } from './helpers/sync';
+import { sql } from './helpers/database';
 
 /*
  * The registry equipment in Chromium against the stand-in, as demo (farm
@@ -135,17 +136,6 @@ test('a new machinery is posted with its keys in order and shows in the tab; no 
   await expect(rows(page).filter({ hasText: name }).locator('.kvdata-ds-type')).toHaveText('Trattrice - Cingolata');
   await page.screenshot({ path: 'test-results/registry-equipment-tab.png' });
 });
-
-async function sql(page: Page, statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ({ src, statement, params }) => {
-      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-      return rowsOf(await execSql(DBManager.getDatabase(), statement, params as never[]));
-    },
-    { src: SRC, statement, params },
-  );
-}
 
 /** Opens the equipment page of one equipment from the tab's row. */
 async function openEquipment(page: Page, description: string): Promise<void> {

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, showTab, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';
+import { pickWheelValue } from './helpers/pickers';
 
 /*
  * The weather stations against the stand-in, as demo on farm 1001: the tab
@@ -48,17 +49,6 @@ async function stationsWorld(page: Page): Promise<StationsWorld> {
   return world.stations;
 }
 
-/** Chooses a value in the open popover picker and closes it. */
-async function pick(page: Page, value: string): Promise<void> {
-  const picker = page.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  await picker.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  await expect(picker.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await page.waitForTimeout(300);
-  await page.locator('.popover.modal-in .toolbar a.link').click();
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
-}
-
 /** Goes back in the current view, as the back link does. */
 async function goBack(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
@@ -92,7 +82,7 @@ test('the tab by distance, the map on a station, the readings of the last three 
   await expect(stationRows(page).locator('.kvdata-name')).toHaveText(['Barn hub', 'Hive scale', 'North field station', 'Old mast', 'West orchard']);
 
   await tab(page).locator('.kvdata-sort').click();
-  await pick(page, 'distance');
+  await pickWheelValue(page, 'distance');
   await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts.distance);
   await expect(stationRows(page).locator('.kvdata-name')).toHaveText(['North field station', 'Barn hub', 'West orchard', 'Hive scale', 'Old mast'], { timeout: 20_000 });
   await expect(stationRows(page).last().locator('.kvdata-distance')).toHaveText(texts.na);

@@ -1,11 +1,13 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab, SRC, texts } from './helpers/app';
+import { showTab, texts } from './helpers/app';
 import { logInAndClose, noticeDialog, settle } from './helpers/login';
 import { serverUnreachable } from './helpers/network';
 import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { sql } from './helpers/database';
+import { pickWheelValue } from './helpers/pickers';
 
 /*
  * The structures tab and the structure editor in Chromium against the
@@ -44,17 +46,6 @@ interface World {
 
 async function world(page: Page): Promise<World> {
   return (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as World;
-}
-
-async function sql(page: Page, statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ({ src, statement, params }) => {
-      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-      return rowsOf(await execSql(DBManager.getDatabase(), statement, params as never[]));
-    },
-    { src: SRC, statement, params },
-  );
 }
 
 async function prepareSensors(page: Page, cdp: CDPSession): Promise<void> {
@@ -112,13 +103,7 @@ async function allRowKeys(page: Page): Promise<string[]> {
 
 async function chooseSort(page: Page, value: string): Promise<void> {
   await tab(page).locator('.kvelement-sort .kvdata-sort').click();
-  const picker = page.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  await picker.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  await expect(picker.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await page.waitForTimeout(300);
-  await page.locator('.popover.modal-in .toolbar a.link').click();
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+  await pickWheelValue(page, value);
   await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts[value]);
 }
 

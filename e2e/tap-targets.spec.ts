@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { showTab, SRC, texts } from './helpers/app';
+import { showTab, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
+import { openNewPesticideEditor } from './helpers/record-forms';
 
 /*
  * Headers and tap targets measured at 390 px, as demo: the plots list's sort
@@ -85,13 +86,7 @@ test('tap targets are a finger high and the headers keep the back link off the t
 
   await test.step('the pesticide editor: its header', async () => {
     await showTab(page, '#viewHome');
-    await page.evaluate(async (src) => {
-      const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
-      const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
-      cropPlanPages.pesticideEdit?.(app.views.current.router);
-    }, SRC);
-    const editor = page.locator('.page-current[data-name="pesticideEdit"]');
-    await expect(editor).toBeVisible({ timeout: 15_000 });
+    const editor = await openNewPesticideEditor(page);
     await expectHeaderFits(page, editor);
     await page.screenshot({ path: `${SHOTS}/pesticide-editor.png` });
   });

@@ -1,10 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { ROOT, showTab, SRC, texts } from './helpers/app';
+import { ROOT, showTab, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
-import { installRouteReplayer, moveAlong, type RoutePoint } from './helpers/route-replayer';
+import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
+import { startRecording, stopRecording } from './helpers/record-forms';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
+import { sql } from './helpers/database';
 
 /*
  * The track screens in Chromium at 390×844 against the stand-in, as demo
@@ -42,17 +44,6 @@ async function world(page: Page): Promise<TracksWorld> {
   return (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as TracksWorld;
 }
 
-async function sql(page: Page, statement: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ({ src, statement, params }) => {
-      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-      return rowsOf(await execSql(DBManager.getDatabase(), statement, params as never[]));
-    },
-    { src: SRC, statement, params },
-  );
-}
-
 /** Step `n` of a straight route north: 8 metres a step at walking speed. */
 function stepOf(n: number): RoutePoint {
   return { latitude: START.latitude + n * STEP_DEGREES, longitude: START.longitude, accuracy: 4, speed: 1.4, heading: n % 2 === 0 ? 2 : 358 };
@@ -60,10 +51,7 @@ function stepOf(n: number): RoutePoint {
 
 /** The route replayed from step `from` to `to`, one fix at a time, each heard before the next. */
 async function replay(page: Page, from: number, to: number): Promise<void> {
-  for (let n = from; n <= to; n += 1) {
-    await moveAlong(page, stepOf(n));
-    await page.waitForTimeout(100);
-  }
+  await walkAlong(page, Array.from({ length: to - from + 1 }, (_, i) => stepOf(from + i)));
 }
 
 async function openTracksTab(page: Page): Promise<void> {
@@ -134,8 +122,7 @@ test('a path recorded on a new track: live line and figures, the way home and ba
     await settle(page);
     await expect(recording.locator('.kvaction-btn_start')).toBeVisible({ timeout: 20_000 });
     await expect(recording.locator('.kvdata-distance')).toHaveText(texts.na);
-    await recording.locator('.kvaction-btn_start').click();
-    await expect(recording.locator('.kvaction-btn_stop')).toBeVisible({ timeout: 20_000 });
+    await startRecording(recording);
     await expect(recording.locator('.kvdata-elapsed_time')).toHaveText(/^00:00:0\d$/);
     await replay(page, 1, 6);
     await expect(recording.locator('.kvdata-distance')).toHaveText(/^(3\d|4\d) m$/, { timeout: 10_000 });
@@ -161,8 +148,7 @@ test('a path recorded on a new track: live line and figures, the way home and ba
 
   await test.step('Stop lists the path with its end and distance; after the synchronisation its page shows the line with both pins', async () => {
     const recording = current(page, 'pathNew');
-    await recording.locator('.kvaction-btn_stop').click();
-    await expect(recording.locator('.kvaction-btn_stop')).toBeHidden();
+    await stopRecording(recording);
     await expect(page.locator('#viewHome .kvelement-recording').first()).toBeHidden();
     await settle(page);
     await page.screenshot({ path: join(SHOTS, 'stopped.png') });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
+import { sql } from './helpers/database';
 
 /*
  * The trap screens behind the traps tab, as demo on farm 1001 against the
@@ -19,17 +20,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 const tab = (page: Page) => page.locator('#viewTrapsChecks .page[data-name="viewTrapsChecks"]');
 const rows = (page: Page) => tab(page).locator('.kvelement-item[data-kvrow]');
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
-
-async function sql(page: Page, statement: string, params: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([src, text, values]) => {
-      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-      return rowsOf(await execSql(DBManager.getDatabase(), text, values)) as Record<string, unknown>[];
-    },
-    [SRC, statement, params] as const,
-  );
-}
 
 const SURVEY_INSERT =
   "INSERT INTO TRAP_SURVEY (environment, user_id, subject_id, pk_survey, fk_trap, survey_date, insects_number, phytophagous, valid) VALUES ('demo', 'demo', 1001, ?, ?, ?, ?, ?, ?)";

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { showTab, SRC, texts } from './helpers/app';
+import { showTab, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { sql } from './helpers/database';
 
 /*
  * The traps tab inside the app against the stand-in, as demo on farm 1001
@@ -67,18 +68,6 @@ function record(page: Page): URL[] {
   const seen: URL[] = [];
   page.on('request', (request) => seen.push(new URL(request.url())));
   return seen;
-}
-
-/** Runs statements on the app's database in the page (what forms not part of this test would record). */
-async function sql(page: Page, statement: string, params: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([src, text, values]) => {
-      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-      return rowsOf(await execSql(DBManager.getDatabase(), text, values)) as Record<string, unknown>[];
-    },
-    [SRC, statement, params] as const,
-  );
 }
 
 const SURVEY_INSERT =

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, englishTextsShown, texts } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
+import { pickWheelValue } from './helpers/pickers';
 
 /*
  * The warehouses inside the app against the stand-in, as demo on farm 1001
@@ -68,17 +69,6 @@ async function showWarehousesTab(p: Page): Promise<void> {
   await expect(tabRows(p).first()).toBeVisible({ timeout: 20_000 });
 }
 
-/** Chooses a value in the open popover picker and closes it. */
-async function pick(p: Page, value: string): Promise<void> {
-  const picker = p.locator('.popover.modal-in .picker');
-  await expect(picker).toBeVisible();
-  await picker.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  await expect(picker.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await p.waitForTimeout(300);
-  await p.locator('.popover.modal-in .toolbar a.link').click();
-  await expect(p.locator('.popover.modal-in')).toHaveCount(0);
-}
-
 async function search(p: Page, scope: string, text: string): Promise<void> {
   const input = p.locator(`${scope} input[type="search"]`).first();
   if (!(await input.isVisible())) await p.locator(`${scope} .kvaction-expandsearch`).first().click();
@@ -136,15 +126,15 @@ test('the tab filters by type, sorts by type and searches with a quote and "%" s
   await page.screenshot({ path: 'test-results/warehouses-tab.png' });
 
   await tab(page).locator('.kvdata-filter').click();
-  await pick(page, 'WATER');
+  await pickWheelValue(page, 'WATER');
   await expect(tab(page).locator('.kvdata-filter')).toHaveText(texts.warehouse_type_water);
   await expect.poll(async () => (await tabRows(page).allTextContents()).filter((n) => /^(Cisterna (nord|ovest|est)|Vasca)/.test(n))).toEqual(['Cisterna est', 'Cisterna nord', 'Cisterna ovest', "Vasca <b>sud</b> & pozzo d'acqua"]);
   expect(await tab(page).locator('li[data-kvrow] .kvelement-type_chip').first().getAttribute('class')).toContain('kvbadge-blue-light');
 
   await tab(page).locator('.kvdata-filter').click();
-  await pick(page, 'all');
+  await pickWheelValue(page, 'all');
   await tab(page).locator('.kvdata-sort').click();
-  await pick(page, 'type');
+  await pickWheelValue(page, 'type');
   // By type code: the fertilizer stores before the fuel before the phytochemicals and the waters.
   await expect.poll(async () => (await tabRows(page).allTextContents()).slice(0, 4)).toEqual(['Concimaia 50% dell\'orto', 'Deposito secondario', 'Magazzino concimi', 'Serbatoio gasolio']);
 
@@ -158,7 +148,7 @@ test('the tab filters by type, sorts by type and searches with a quote and "%" s
   expect(mine?.url).toContain('50%25');
   await closeSearch(page, '#viewWarehousesList');
   await tab(page).locator('.kvdata-sort').click();
-  await pick(page, 'name');
+  await pickWheelValue(page, 'name');
 });
 
 test('a new water warehouse takes two entries from another: the source goes down and the new one up', async () => {
@@ -219,7 +209,7 @@ test('a variation typed negative posts its magnitude with the chosen operation c
   await settled(page);
   await form.locator('input[name="quantity"]').fill('-3');
   await form.locator('.kvaction-operation').click();
-  await pick(page, 'UNLOAD');
+  await pickWheelValue(page, 'UNLOAD');
   await expect(form.locator('.kvdata-operation')).toHaveText(texts.warehose_operation_type_unload);
   await page.screenshot({ path: 'test-results/warehouses-variation.png' });
   await form.locator('.kvaction-save').click();

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 import { forcedRun, startForcedRun, synchronise, waitForSyncEnd } from './helpers/sync';
+import { endShift, startShift } from './helpers/record-forms';
 
 /*
  * The work-shift tab against the stand-in, with the browser's clock and
@@ -76,13 +77,6 @@ const homeBadgeOn = (page: Page) =>
     return badge !== null && badge.style.display !== 'none';
   });
 
-/** Confirms the position dialog's wait (it closes itself at the first fix) and any question. */
-async function confirmEnd(page: Page): Promise<void> {
-  const dialog = noticeDialog(page);
-  await expect(dialog).toContainText(texts.work_shift_end_confirm);
-  await dialog.locator('.dialog-button').last().click();
-}
-
 async function open(page: Page, username: string): Promise<void> {
   await acceptSensors(page);
   await withWorkShifts(page);
@@ -122,10 +116,7 @@ test('start, a pause of 10 min 29 s, resume and end: the summary, four rows, the
   await expect(tab(page).locator('.kvdata-duration_label')).toHaveText(texts.work_shift_duration, { timeout: 15_000 });
   await expect(tabbarBadge(page)).toBeVisible();
   await page.clock.fastForward('30:00');
-  await tab(page).locator('.kvaction-btn_end').click();
-  await confirmEnd(page);
-
-  await expect(tab(page).locator('.kvelement-end_shift')).toBeVisible({ timeout: 15_000 });
+  await endShift(page, tab(page));
   await expect(tab(page).locator('.kvdata-pause_time')).toHaveText('00:10');
   await expect(tab(page).locator('.kvdata-hours_done')).toHaveText('00:30');
   await expect(tab(page).locator('.kvelement-buttons')).toBeHidden();
@@ -218,12 +209,9 @@ test('a shift the server refuses stays on the phone, listed on the tab with its 
   test.setTimeout(120_000);
   await open(page, 'demo');
   await showTab(page, '#viewWorkShifts');
-  await tab(page).locator('.kvaction-btn_start').click();
-  await expect(tab(page).locator('.kvaction-btn_pause_continue')).toBeVisible({ timeout: 15_000 });
+  await startShift(tab(page));
   await page.clock.fastForward('05:00');
-  await tab(page).locator('.kvaction-btn_end').click();
-  await confirmEnd(page);
-  await expect(tab(page).locator('.kvelement-end_shift')).toBeVisible({ timeout: 15_000 });
+  await endShift(page, tab(page));
   const stored = await rows(page, 1001);
   // Aimed at this shift alone: another test of the same farm is not refused.
   const refusal = { username: 'demo', subject_id: 1001, errorMessage: 'overlapping_shift', start: stored[0].at };

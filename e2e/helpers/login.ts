@@ -17,6 +17,7 @@ import { afterLoginState, syncInProgress, waitForHomeIdle, waitForSyncEnd } from
  * - acceptSensors makes the app start without asking about the camera's sensors.
  * - logInAndSettle signs in and waits until the run the login started has ended,
  *   the home buttons are usable and no dialog is open.
+ * - chooseFarm picks a farm in the profile's farm picker of a user of several farms.
  */
 
 /** A dialog that asks or tells something (not the preloader). */
@@ -147,4 +148,25 @@ export const dialogOrRunBusy = async (page: Page): Promise<boolean> => (await an
 /** Closes what the after-login work leaves open until, for four rounds of 250 ms, no dialog is open and no run is in progress. */
 export async function closeUntilRunEnds(page: Page): Promise<void> {
   await closeDialogsUntilQuiet(page, { rounds: 120, interval: 250, quietRounds: 4, busy: dialogOrRunBusy });
+}
+
+/** The app's current farm, as the profile's farm picker sets it. */
+export const currentFarmId = (page: Page): Promise<unknown> =>
+  page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId());
+
+/**
+ * From the profile tab (shown already), the farm picker of a user of several farms: searches
+ * `farm`, taps its row and waits until the app's current farm is `farmId`; the run that the
+ * change starts is the caller's to wait for.
+ */
+export async function chooseFarm(page: Page, farm: string, farmId: number): Promise<void> {
+  const profile = page.locator('#viewProfile');
+  await expect(profile.locator('.kvaction-change-subject')).toBeVisible({ timeout: 20_000 });
+  await profile.locator('.kvaction-change-subject').click();
+  const farms = page.locator('.page-current[data-name="subjectsList"]');
+  await expect(farms.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
+  await farms.locator('.kvaction-expandsearch').click();
+  await farms.locator('.searchbar input').fill(farm);
+  await farms.locator('.kvelement-item:not(.kvtemplate)', { hasText: farm }).first().click({ timeout: 20_000 });
+  await expect.poll(() => currentFarmId(page), { timeout: 20_000 }).toBe(farmId);
 }

@@ -62,3 +62,11 @@ export async function installRouteReplayer(page: Page, start: RoutePoint): Promi
 export async function moveAlong(page: Page, point: RoutePoint): Promise<void> {
   await page.evaluate((p) => (window as unknown as { routeReplayer: { moveTo(p: RoutePoint): void } }).routeReplayer.moveTo(p), point);
 }
+
+/** Moves the replayer along the points one at a time, each heard before the next. */
+export async function walkAlong(page: Page, points: readonly RoutePoint[]): Promise<void> {
+  for (const point of points) {
+    await moveAlong(page, point);
+    await page.waitForTimeout(100);
+  }
+}
