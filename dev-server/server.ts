@@ -256,6 +256,13 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     });
   });
 
+  // Idle keep-alive sockets stay open a minute: a client whose event loop is
+  // held (a busy test machine, a long parse between pages) may otherwise send
+  // its next request on a socket the server has just closed after Node's
+  // five-second default, and see "other side closed".
+  server.keepAliveTimeout = 60_000;
+  server.headersTimeout = 65_000;
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_STANDIN_PORT, host, () => {
