@@ -54,6 +54,10 @@ export abstract class AppDialogs extends AppServiceLocator {
     this.dialogs.alertError(failure, followUp, title);
   }
 
+  alertLoadFailure(error: unknown, followUp?: FollowUp | null): void {
+    this.dialogs.alertLoadFailure(error, followUp);
+  }
+
   alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: string | null): void {
     this.dialogs.alertRestError(failed, followUp, title);
   }

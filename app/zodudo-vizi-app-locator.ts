@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import { Config } from './base/config';
-import type { Failure, FollowUp } from './base/dialogs';
+import type { FollowUp } from './base/dialogs';
 import { Environment, type EnvironmentBean, type EnvironmentBeans, type EnvMapServerBean } from './base/environment';
 import type { LoginContract } from './base/ajax';
 import { loadTemplate, routeDefinitions, toHomeStyle, type HomeStyle, type RouteDefinition, type TabRouteRow } from './routes';
@@ -147,7 +147,7 @@ function frameworkRoute(route: RouteDefinition, app: () => AppServiceLocator): R
           (content) => resolve({ content }),
           (error: unknown) => {
             reject();
-            app().alertError(error instanceof Error ? error.message : String(error));
+            app().alertLoadFailure(error);
           },
         );
     },
@@ -235,7 +235,7 @@ export abstract class AppServiceLocator extends Framework7 {
   }
 
   /** Shown for a template that failed to load; the dialogs' layer gives it. */
-  abstract alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void;
+  abstract alertLoadFailure(error: unknown, followUp?: FollowUp | null): void;
 
   /** The page-initialisation handler of a tab route; the tab views' layer gives it. */
   abstract onTabPageInit(tab: TabRouteRow, page: TabPage): void;

@@ -114,7 +114,7 @@ export abstract class AppTabViews extends AppFormats {
     document.documentElement.dataset.appReadyAt = String(Math.round(performance.now()));
     document.documentElement.dataset.appReady = 'true';
     for (const failure of failures) {
-      this.alertError(failure.error instanceof Error ? failure.error.message : String(failure.error));
+      this.alertLoadFailure(failure.error);
     }
   }
 
@@ -178,7 +178,7 @@ export abstract class AppTabViews extends AppFormats {
   private async constructWhenLoaded(tab: TabRouteRow, page: TabPage): Promise<void> {
     const className = tab.className ?? '';
     for (const failure of await loadTabClasses([className])) {
-      this.alertError(failure.error instanceof Error ? failure.error.message : String(failure.error));
+      this.alertLoadFailure(failure.error);
     }
     const handler = getTabClassHandler(className);
     if (handler) this.constructTabClass(handler, page);

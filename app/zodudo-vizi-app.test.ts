@@ -365,11 +365,12 @@ describe('start', () => {
         throw new Error('help chunk failed');
       });
       const app = newApp();
-      const alerts = vi.spyOn(app, 'alertError');
+      const alerts = vi.spyOn(app, 'alertLoadFailure');
       await app.start();
       await until(() => constructed.includes('ViewProfile@viewProfile'), 'profile class');
       await until(() => alerts.mock.calls.length > 0, 'failure shown');
-      expect(alerts.mock.calls[0][0]).toBe('help chunk failed');
+      // Told as a part of the app that failed to load, the browser's text as its detail.
+      expect((alerts.mock.calls[0][0] as Error).message).toBe('help chunk failed');
       expect(document.querySelector('#viewHelp .page')).not.toBeNull();
     });
   });

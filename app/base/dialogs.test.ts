@@ -25,6 +25,7 @@ const TEXTS: Record<string, string> = {
   database_full_error: 'The storage is full',
   database_io_error: 'The data could not be read or written',
   database_error_detail: 'Detail: {{detail}}',
+  app_part_load_failed: 'A part of the app could not be loaded. Check the connection, then close the app and open it again.',
   no_subject_selected: 'No farm selected',
   switch_to_subject_selection: 'Choose a farm',
 };
@@ -322,6 +323,15 @@ describe('alertError', () => {
   ])('a database failure (%s) is a sentence, with the engine\'s text as a detail line', (_name, failure, sentence, detail) => {
     dialogs.alertError(failure, undefined, 'Sync');
     expect(lastAlert()).toMatchObject({ text: `${sentence}<br>Detail: ${detail}`, title: 'Sync' });
+  });
+
+  it.each([
+    ['a chunk that failed to load', new TypeError('Failed to fetch dynamically imported module: /assets/help.js'), 'A part of the app could not be loaded. Check the connection, then close the app and open it again.<br>Detail: Failed to fetch dynamically imported module: /assets/help.js'],
+    ['a failure with no text', undefined, 'A part of the app could not be loaded. Check the connection, then close the app and open it again.'],
+    ['markup in the browser\'s text', new Error('<img src=x onerror=alert(1)>'), 'A part of the app could not be loaded. Check the connection, then close the app and open it again.<br>Detail: &lt;img src=x onerror=alert(1)&gt;'],
+  ])('a part of the app that failed to load (%s) is a sentence, with the browser\'s text as an escaped detail line', (_name, error, text) => {
+    dialogs.alertLoadFailure(error);
+    expect(lastAlert()).toMatchObject({ text, title: 'Error' });
   });
 
   it('a text that only mentions the engine\'s words stays as it is', () => {

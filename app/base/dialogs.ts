@@ -284,6 +284,18 @@ export class Dialogs {
     }
   }
 
+  /**
+   * A part of the app that could not be loaded (a screen's template, a tab's
+   * class, a component loaded at first use): a sentence the user can act on,
+   * with the browser's own text below it as a detail.
+   */
+  alertLoadFailure(error: unknown, followUp?: FollowUp | null): void {
+    const detail = error instanceof Error ? error.message : error === null || error === undefined ? '' : String(error);
+    const lines = [this.tr('app_part_load_failed')];
+    if (detail.trim() !== '') lines.push(this.tr('database_error_detail', { detail }));
+    this.alertOtherError(lines, followUp);
+  }
+
   /** Alert for a failure of any of the three shapes: text, failed request ({status}), or {message, title?}. */
   alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void {
     const database = databaseFailureOf(failure);
