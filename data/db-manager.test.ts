@@ -413,14 +413,14 @@ describe('DBManager upgrade of an existing file', () => {
     expect(await storedVersion(db)).toEqual([CURRENT_DB_VERSION]);
   });
 
-  it('runs nothing but the two version queries on a file at the current version', async () => {
+  it('runs nothing but the one version query on a file at the current version', async () => {
     const db = await connectionAtVersion(CURRENT_DB_VERSION);
     const plugin = countingPlugin(db);
     DBManager.init(plugin);
     const outcome = await openWithCallbacks();
     expect(outcome).toEqual({ ok: true, calls: 1 });
     expect(plugin.transactions).toBe(0);
-    expect(plugin.statements).toHaveLength(2);
+    expect(plugin.statements).toEqual(['SELECT current_db_version FROM VERSION']);
     expect(DBManager.getDatabase()).toBeDefined();
   });
 
@@ -438,10 +438,11 @@ describe('DBManager upgrade of an existing file', () => {
     expect(DBManager.isReady()).toBe(true);
   });
 
-  it('refuses a VERSION table without a valid version and runs no step', async () => {
-    for (const fill of [[], ["INSERT INTO VERSION VALUES (NULL)"]]) {
+  it('refuses a VERSION table without a valid version, or one that cannot be read, and runs no step', async () => {
+    const versionTable = 'CREATE TABLE VERSION (current_db_version integer)';
+    for (const fill of [[versionTable], [versionTable, 'INSERT INTO VERSION VALUES (NULL)'], ['CREATE TABLE VERSION (other integer)', 'INSERT INTO VERSION VALUES (44)']]) {
       const db = await freshConnection();
-      await inTransaction(db, ['CREATE TABLE VERSION (current_db_version integer)', ...fill]);
+      await inTransaction(db, fill);
       const plugin = countingPlugin(db);
       DBManager.init(plugin);
       const error = await DBManager.open().then(() => null, (e: unknown) => e);

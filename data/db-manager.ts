@@ -327,11 +327,19 @@ export class DBManager {
 
   /** The file's schema version: 0 for a file without a `VERSION` table. */
   private static async readVersion(): Promise<number> {
-    const count = await DBManager.query(
-      "SELECT COUNT(*) AS cnt FROM sqlite_master WHERE type = 'table' AND UPPER(name) = 'VERSION'",
-    );
-    if (Number(count.item(0).cnt) <= 0) return 0;
-    const rows = await DBManager.query('SELECT current_db_version FROM VERSION');
+    // Every file but a brand-new one holds the table, so it is read at once
+    // (one query at start-up). Only when that fails does the catalogue say
+    // whether the table is missing (version 0) or the read itself failed.
+    let rows: SqlRows;
+    try {
+      rows = await DBManager.query('SELECT current_db_version FROM VERSION');
+    } catch (error) {
+      const count = await DBManager.query(
+        "SELECT COUNT(*) AS cnt FROM sqlite_master WHERE type = 'table' AND UPPER(name) = 'VERSION'",
+      );
+      if (Number(count.item(0).cnt) <= 0) return 0;
+      throw error;
+    }
     // The steps never leave VERSION empty or without a number: a file in that
     // state cannot tell which steps it has had, so no step may run on it.
     if (rows.length === 0) {

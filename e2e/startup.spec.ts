@@ -87,6 +87,31 @@ test('routes that differ only in letter case open the same page', async ({ page 
   expect(problems).toEqual([]);
 });
 
+for (const [label, failures] of [
+  ['whose first download of the empty database fails fetches it once more', 1],
+  ['that cannot download the empty database builds its tables', 2],
+] as const) {
+  test(`a new install ${label} and comes to the login form`, async ({ page }) => {
+    // The early download (beside the engine's start) and the one after it; the worker's requests are this context's.
+    const imageRequests: string[] = [];
+    await page.context().route(/empty-database[^/]*\.sqlite/, async (route) => {
+      imageRequests.push(route.request().url());
+      if (imageRequests.length <= failures) await route.fulfill({ status: 503, body: 'unavailable' });
+      else await route.continue();
+    });
+    const problems: string[] = [];
+    await startApp(page, problems);
+    await expect(page.locator('#viewHome .page-current[data-name="login"]')).toBeVisible();
+    expect(imageRequests).toHaveLength(2);
+    // The file is complete either way: a reload opens it as it is.
+    await page.reload();
+    await expect(page.locator('html[data-app-ready="true"]')).toBeAttached({ timeout: 20_000 });
+    await expect(page.locator('#viewHome .page-current[data-name="login"]')).toBeVisible();
+    expect(imageRequests).toHaveLength(2);
+    expect(problems.filter((text) => !/503/.test(text))).toEqual([]);
+  });
+}
+
 test('a new install fetches the shipped empty database once; the next start fetches none', async ({ page }) => {
   // The worker's requests are the page's: counted on its own context.
   const imageRequests: string[] = [];

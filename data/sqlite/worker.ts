@@ -116,9 +116,33 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw new Error(`The local database storage could not be opened (is the app open in another tab?): ${detail}`);
 }
 
+/** The storage pool's directory in the origin's private file system (the library's default for the pool). */
+const POOL_DIRECTORY = '.opfs-sahpool';
+
+/**
+ * Whether this origin's storage has never held the pool: then no database
+ * file can exist yet, and a new file's image is certainly needed. Any answer
+ * but "not found" counts as not new (the image is then fetched, if needed,
+ * once the pool shows the file missing).
+ */
+async function storageIsNew(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (error) {
+    return (error as { name?: unknown } | null)?.name === 'NotFoundError';
+  }
+}
+
+/** Asked once, at the worker's start, before the pool creates its directory. */
+const newStorage: Promise<boolean> = opfsAvailable() ? storageIsNew() : Promise.resolve(false);
+
 function start(): Promise<Ready> {
   ready ??= (async () => {
     if (!opfsAvailable()) throw new Error(OPFS_UNAVAILABLE_MESSAGE);
+    // The pool's install creates its directory: the question above is answered before it.
+    await newStorage;
     // Before the pool takes its handles: every handle call is a round trip
     // into the browser's storage, so adjacent writes travel together.
     installWriteCoalescing(
@@ -232,12 +256,18 @@ async function handle(message: WorkerRequest): Promise<WorkerResponse> {
       for (const open of engines.values()) {
         if (open.name === name) throw new Error(`The database "${name}" is already open.`);
       }
+      const url = message.emptyImageUrl;
+      // On storage that never held a file the image is certainly needed: its
+      // download runs beside the engine's start and the pool's install.
+      const early = url ? newStorage.then((isNew) => (isNew ? fetchEmptyImage(url) : null)) : null;
       const { sqlite3, pool } = await start();
       const known = pool.getFileNames().includes(`/${name}`);
       // A known file brings its journal: only the spare slots are needed then.
       await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + FREE_SLOTS_AT_OPEN - (known ? 2 : 0));
-      // Only a new file needs the shipped image: an existing install fetches nothing.
-      const image = !known && message.emptyImageUrl ? await fetchEmptyImage(message.emptyImageUrl) : null;
+      // Only a new file takes the shipped image (a present one is never
+      // overwritten), and an existing install fetches nothing. An early
+      // download that failed, or none, is fetched now as it would have been.
+      const image = !known && url ? ((await early) ?? (await fetchEmptyImage(url))) : null;
       if (image) await placeEmptyImage(pool, name, image);
       const db = openInPool(pool, name);
       const handle = nextHandle++;
