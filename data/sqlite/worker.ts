@@ -100,6 +100,8 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         initialCapacity: POOL_CAPACITY,
+        // Named here, not left to the library's default, because the start-up asks for it before the install.
+        directory: POOL_DIRECTORY,
         // A failed start must never delete the stored database (another
         // tab or the previous page may simply still hold its files).
         preserveOnInitFailure: true,
@@ -116,7 +118,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw new Error(`The local database storage could not be opened (is the app open in another tab?): ${detail}`);
 }
 
-/** The storage pool's directory in the origin's private file system (the library's default for the pool). */
+/** The storage pool's directory in the origin's private file system (the library's default name, which every install so far has used). */
 const POOL_DIRECTORY = '.opfs-sahpool';
 
 /**
