@@ -177,7 +177,6 @@ function areaOf(value: unknown): number | null {
  * list as the service lists it: the phone that never heard the answer to
  * its post finds it there.
  */
-
 export function listReceivedExecution(
   world: World,
   received: { execution_id: number; subject_id: number; campaign: number; action_id: number | null; body: Record<string, unknown>; plotIds?: number[] },
