@@ -73,7 +73,7 @@ describe('an offline execution the server took, changed on the phone before the 
     expect(await waiting()).toEqual([]);
   }, 20_000);
 
-  it('with changed workers: nothing is sent, the execution stays on the phone and the user is told at every upload', async () => {
+  it('with changed workers: nothing is sent, the execution stays on the phone and the user is told once, not at every upload', async () => {
     await heardButNotWritten();
     const rows = await world.all('ACTIONS_RESOURCES');
     expect(await store().updateProduct(await key(), Number(rows[0].pkid), 5, 501, ActionResourceTypes.WORKER)).toBe(true);
@@ -83,7 +83,13 @@ describe('an offline execution the server took, changed on the phone before the 
     expect(received()).toHaveLength(1);
     expect(edits()).toEqual([]);
     expect(await waiting()).toEqual(['rows']);
+    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_change_kept'))).toHaveLength(1);
+    // A further change is another version of the save: the user is told of it once more.
+    expect(await store().updateProduct(await key(), Number(rows[0].pkid), 6, 501, ActionResourceTypes.WORKER)).toBe(true);
+    await store().uploadActionsData();
+    await store().uploadActionsData();
     expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_change_kept'))).toHaveLength(2);
+    expect(received()).toHaveLength(1);
   }, 20_000);
 
   it('deleted on the phone: a new execution that takes its key again is posted as itself', async () => {

@@ -134,32 +134,47 @@ function updateBody(stored: ExecutionCreated, save: ExecutionCreate): Rec {
   };
 }
 
+/**
+ * The farm's executions on the save's day that are like it, by id: the
+ * note taken before a post, and the read after a lost answer that takes
+ * only a like execution outside that note.
+ */
+export async function likeExecutions(
+  services: RestServices,
+  save: ExecutionCreate,
+  options: { badAnswer: () => Error; timeoutMs?: number },
+): Promise<Map<number, Rec>> {
+  const date = Number(save.body.execution_date);
+  const records = new Map<number, Rec>();
+  await downloadPages(
+    async (offset) =>
+      readDownloadPage(
+        await restCall(
+          services,
+          `${save.list}?${queryString([
+            ['count', READ_PAGE],
+            ['offset', offset],
+            ['filter', `execution_date ge ${date}`],
+            ['filter', `execution_date le ${date}`],
+          ])}`,
+          options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
+        ),
+        options.badAnswer,
+      ),
+    async (page) => {
+      for (const record of page.filter(isRecord)) {
+        const id = idOf(record.execution_id);
+        if (id !== null && likeExecution(record, save)) records.set(id, record);
+      }
+    },
+  );
+  return records;
+}
+
 export function executionCreate(services: () => RestServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, Set<number>> {
   /** The ids of the farm's executions on the save's day that are like it. */
   async function likeIds(save: ExecutionCreate): Promise<{ ids: Set<number>; records: Map<number, Rec> }> {
-    const date = Number(save.body.execution_date);
-    const records = new Map<number, Rec>();
-    await downloadPages(
-      async (offset) =>
-        readDownloadPage(
-          await restCall(
-            services(),
-            `${save.list}?${queryString([
-              ['count', READ_PAGE],
-              ['offset', offset],
-              ['filter', `execution_date ge ${date}`],
-              ['filter', `execution_date le ${date}`],
-            ])}`,
-          ),
-          () => new ActivityReadError(tr('download_activities_bad_answer')),
-        ),
-      async (page) => {
-        for (const record of page.filter(isRecord)) {
-          const id = idOf(record.execution_id);
-          if (id !== null && likeExecution(record, save)) records.set(id, record);
-        }
-      },
-    );
+    const records = await likeExecutions(services(), save, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')) });
     return { ids: new Set(records.keys()), records };
   }
 
