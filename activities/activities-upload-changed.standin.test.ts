@@ -131,4 +131,31 @@ describe('an offline execution whose answer was lost, beside a like execution of
     await store().uploadActionsData();
     expect(received()).toHaveLength(2);
   }, 20_000);
+
+  it('a lost post with no note of what was there before is not matched to a like execution: it stays, told once', async () => {
+    const storage = world.plots.storage;
+    const written = new Set<string>();
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (k, v) => void (written.add(k), setItem(k, v));
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 500 });
+    await expect(store().uploadActionsData()).rejects.toBeTruthy();
+    const sent = standin.log.list().find((e) => e.method === 'POST' && e.path === PATH)?.body as Record<string, unknown>;
+    const part = activitiesOf(standin.world);
+    const other = part.nextExecutionId++;
+    part.executions.push({ execution_id: other, subject_id: ACT_FARM, path: PATH, action_id: null, body: sent });
+    listReceivedExecution(standin.world, { execution_id: other, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: sent });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    await expect(store().uploadActionsData()).rejects.toBeTruthy();
+    standin.faults.clear();
+    // The note of the like executions is gone (a phone that noted only the body): the like one may be the phone's or another's.
+    const likeKey = [...written].find((k) => k.startsWith('unanswered-posts:executions:') && k.endsWith(':like'));
+    expect(likeKey).toBeDefined();
+    storage.removeItem(likeKey as string);
+    world.plots.alerts.length = 0;
+    await store().uploadActionsData();
+    await store().uploadActionsData();
+    expect(received().map((e) => e.execution_id)).toEqual([other]);
+    expect(await waiting()).toEqual(['rows']);
+    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_may_be_stored'))).toHaveLength(1);
+  }, 20_000);
 });
