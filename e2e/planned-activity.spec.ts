@@ -126,8 +126,10 @@ test('a plan without plot and executions is deleted on the farm path, and the op
 /** Opens the options button, taps the assignment and chooses the user on the users picker. */
 async function assignTo(page: Page, userName: string): Promise<void> {
   const d = details(page);
-  await expect(d.locator('.kvelement-fab_options')).toBeVisible();
-  await d.locator('.kvelement-fab_options > a').click();
+  const fab = d.locator('.kvelement-fab_options');
+  await expect(fab).toBeVisible();
+  // After a failed assignment the options stay open.
+  if (!(await fab.evaluate((el) => el.classList.contains('fab-opened')))) await d.locator('.kvelement-fab_options > a').click();
   await d.locator('.kvaction-assign_to_tracks').click();
   const picker = page.locator('.page-current[data-name="subjectUsersList"]');
   await expect(picker).toBeVisible();
