@@ -3,7 +3,7 @@ import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { runTransaction } from '../data/sync/sync-db';
 import { ActionResourceTypes, type ActionInput, type ResourceGroup, type WorkerEntry } from './activities-constants';
 import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
-import { executionPosts } from './activities-unanswered-executions';
+import { forgetExecutionPost } from './activities-unanswered-executions';
 
 /*
  * The executions recorded offline: one save of the editor is one row of
@@ -122,8 +122,7 @@ export class ActivitiesOfflineExecutions {
       if (clearTempFiles) tx.executeSql('DELETE FROM TMP_CHECK_INSTANCE_VALUE_FILES');
     });
     // A later save takes a freed key again: what was noted of the deleted save's post must never be taken for it.
-    const posts = executionPosts(this.core, scope);
-    for (const key of keys) posts.forget(String(key));
+    for (const key of keys) forgetExecutionPost(this.core, scope, key);
   }
 
   /** Adds one resource row, with its own key, under the preloader. */

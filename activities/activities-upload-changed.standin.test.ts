@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { breakLocalWrites } from '../data/sync/upload-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
+import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { startStandin, type Standin } from '../dev-server/server';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
@@ -73,7 +74,7 @@ describe('an offline execution the server took, changed on the phone before the 
     expect(await waiting()).toEqual([]);
   }, 20_000);
 
-  it('with changed workers: nothing is sent, the execution stays on the phone and the user is told at every upload', async () => {
+  it('with changed workers: nothing is sent, the execution stays on the phone and the user is told once, not at every upload', async () => {
     await heardButNotWritten();
     const rows = await world.all('ACTIONS_RESOURCES');
     expect(await store().updateProduct(await key(), Number(rows[0].pkid), 5, 501, ActionResourceTypes.WORKER)).toBe(true);
@@ -83,7 +84,13 @@ describe('an offline execution the server took, changed on the phone before the 
     expect(received()).toHaveLength(1);
     expect(edits()).toEqual([]);
     expect(await waiting()).toEqual(['rows']);
+    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_change_kept'))).toHaveLength(1);
+    // A further change is another version of the save: the user is told of it once more.
+    expect(await store().updateProduct(await key(), Number(rows[0].pkid), 6, 501, ActionResourceTypes.WORKER)).toBe(true);
+    await store().uploadActionsData();
+    await store().uploadActionsData();
     expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_change_kept'))).toHaveLength(2);
+    expect(received()).toHaveLength(1);
   }, 20_000);
 
   it('deleted on the phone: a new execution that takes its key again is posted as itself', async () => {
@@ -96,5 +103,59 @@ describe('an offline execution the server took, changed on the phone before the 
     expect(received().map((e) => e.body.execution_notes)).toEqual(['rows', 'another day of pruning']);
     expect(edits()).toEqual([]);
     expect(await waiting()).toEqual([]);
+  }, 20_000);
+});
+
+describe('an offline execution whose answer was lost, beside a like execution of another user', () => {
+  it('a like execution someone else stored before the post is not taken for the save: the next upload sends it', async () => {
+    // A refused first upload shows the very body the phone sends (the refusal forgets the post).
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 500 });
+    await expect(store().uploadActionsData()).rejects.toBeTruthy();
+    const sent = standin.log.list().find((e) => e.method === 'POST' && e.path === PATH)?.body as Record<string, unknown>;
+    expect(sent).toMatchObject({ execution_date: DATE, execution_notes: 'rows' });
+    // Another user records the same work that day on the farm.
+    const part = activitiesOf(standin.world);
+    const other = part.nextExecutionId++;
+    part.executions.push({ execution_id: other, subject_id: ACT_FARM, path: PATH, action_id: null, body: sent });
+    listReceivedExecution(standin.world, { execution_id: other, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: sent });
+    // The phone's post is held before the server: its answer is lost and nothing of it is stored.
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    await expect(store().uploadActionsData()).rejects.toBeTruthy();
+    standin.faults.clear();
+    expect(received().map((e) => e.execution_id)).toEqual([other]);
+    expect(await waiting()).toEqual(['rows']);
+    await store().uploadActionsData();
+    expect(received()).toHaveLength(2);
+    expect(await waiting()).toEqual([]);
+    // Stored once the answer is heard: a further upload sends nothing.
+    await store().uploadActionsData();
+    expect(received()).toHaveLength(2);
+  }, 20_000);
+
+  it('a lost post with no note of what was there before is not matched to a like execution: it stays, told once', async () => {
+    const storage = world.plots.storage;
+    const written = new Set<string>();
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (k, v) => void (written.add(k), setItem(k, v));
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 500 });
+    await expect(store().uploadActionsData()).rejects.toBeTruthy();
+    const sent = standin.log.list().find((e) => e.method === 'POST' && e.path === PATH)?.body as Record<string, unknown>;
+    const part = activitiesOf(standin.world);
+    const other = part.nextExecutionId++;
+    part.executions.push({ execution_id: other, subject_id: ACT_FARM, path: PATH, action_id: null, body: sent });
+    listReceivedExecution(standin.world, { execution_id: other, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: sent });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    await expect(store().uploadActionsData()).rejects.toBeTruthy();
+    standin.faults.clear();
+    // The note of the like executions is gone (a phone that noted only the body): the like one may be the phone's or another's.
+    const likeKey = [...written].find((k) => k.startsWith('unanswered-posts:executions:') && k.endsWith(':like'));
+    expect(likeKey).toBeDefined();
+    storage.removeItem(likeKey as string);
+    world.plots.alerts.length = 0;
+    await store().uploadActionsData();
+    await store().uploadActionsData();
+    expect(received().map((e) => e.execution_id)).toEqual([other]);
+    expect(await waiting()).toEqual(['rows']);
+    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_may_be_stored'))).toHaveLength(1);
   }, 20_000);
 });

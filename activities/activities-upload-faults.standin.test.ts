@@ -53,9 +53,13 @@ describe('offline executions under the upload fault table', () => {
       waiting,
       lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db,
     });
+    // Before each post, the like executions of its day are noted.
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
+      'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
       'POST /agri/plots/subjects/N/N/actions',
+      'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
       'POST /agri/plots/plots/N/activities/N/actions',
+      'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
       'POST /agri/plots/subjects/N/N/activities/N/actions',
     ]);
     expect(describeFailures(report)).toBe('');

@@ -8,7 +8,7 @@ import { executionRequest, groupActions } from './actions-grouping';
 import { ActionResourceTypes } from './activities-constants';
 import type { ActivitiesLocalReads } from './activities-local-reads';
 import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
-import { ActivitiesUnansweredExecutions, describeExecution, isKeptLocal } from './activities-unanswered-executions';
+import { ActivitiesUnansweredExecutions, describeExecution, isKeptLocal, type ExecutionKeptLocal } from './activities-unanswered-executions';
 
 /*
  * The grouped upload of the executions recorded offline: the rows of one
@@ -18,7 +18,8 @@ import { ActivitiesUnansweredExecutions, describeExecution, isKeptLocal } from '
  * id and removes the rows with their resources. The first failure ends the
  * upload and rejects; the saves not yet sent stay. A save the server took
  * before the user changed it in a way its update cannot carry stays on the
- * phone, and the user is told once the other saves went.
+ * phone, and the user is told once the other saves went (once for each
+ * version of the save, not again at every upload).
  */
 
 export class ActivitiesUpload {
@@ -41,7 +42,7 @@ export class ActivitiesUpload {
       const workersOf = (row: SqlRow) =>
         JSON.stringify(resources.filter((r) => r.fk_execution_id === row.pk_execution_id && r.type === ActionResourceTypes.WORKER).map((r) => [r.product_id, r.quantity, r.sco_unit_measure]));
       const groups = groupActions(rows, workersOf);
-      const kept: SqlRow[] = [];
+      const kept: ExecutionKeptLocal[] = [];
       for (const group of groups) {
         progress.setPercent(itemPercent(group.lastIndex, rows.length));
         const entities = await this.reads.loadActionEntities(Number(group.last.pk_execution_id));
@@ -51,12 +52,16 @@ export class ActivitiesUpload {
         } catch (failure) {
           // The server holds the save as first sent; the change stays on the phone and the other saves still go.
           if (!isKeptLocal(failure)) throw failure;
-          kept.push(failure.row);
+          // Told once for each version of the save; at later uploads it only stays.
+          if (!failure.told) kept.push(failure);
         }
       }
       progress.setPercent(100);
       // Told without holding the run, which goes on with the downloads.
-      if (kept.length > 0) core.services.alertOtherError(core.tr('upload_actions_change_kept', { executions: kept.map(describeExecution).join('; ') }), null, core.tr('warning'));
+      for (const reason of ['upload_actions_change_kept', 'upload_actions_may_be_stored'] as const) {
+        const rows = kept.filter((k) => k.reason === reason).map((k) => describeExecution(k.row));
+        if (rows.length > 0) core.services.alertOtherError(core.tr(reason, { executions: rows.join('; ') }), null, core.tr('warning'));
+      }
     } finally {
       progress.close();
     }

@@ -11,15 +11,15 @@ import { downloadPages, idOf, readDownloadPage } from '../data/sync/sync-paging'
  *   (a second product of the same kind and amount is a valid record; a plan
  *   carries nothing only the new one has), so after a lost answer the user
  *   is told that it may have been stored and where to look, never that it
- *   was saved. The same holds for a track's assignment to an activity.
+ *   was saved. The same holds for a planned activity's new track and its
+ *   assignment: the farm's track list names neither the phone that made a
+ *   track nor an id of its own that the list keeps, so no read tells the
+ *   new track from a like one.
  * - An execution: before it is posted, the farm's executions of its day are
  *   read and the ids of those like it are noted; after a lost answer, a like
  *   execution outside that note is the phone's. A later save that changes
  *   only the date, the notes or the type of an execution found stored goes
  *   as the execution's update; any other change keeps the form open.
- * - A new track: it carries the phone's own id (`device_uuid` with
- *   `app_track_id`), so after a lost answer the farm's track list tells
- *   whether it was stored; no other track can hold that id.
  */
 
 type Rec = Record<string, unknown>;
@@ -42,7 +42,7 @@ const WHERE: Record<ActivityCreateRoad | 'execution', string> = {
   execution: 'online_save_where_activity_executions',
 };
 
-/** Executions or tracks asked for in one page of a read-back. */
+/** Executions asked for in one page of a read-back. */
 const READ_PAGE = 100;
 
 class ActivityReadError extends Error {
@@ -52,59 +52,11 @@ class ActivityReadError extends Error {
   }
 }
 
-export function activityCreate<A = unknown>(road: 'plan' | 'resource' | 'assignment', services: () => RestServices, tr: Tr): OnlineCreate<ActivityCreate, A>;
-export function activityCreate(road: 'track', services: () => RestServices, tr: Tr): OnlineCreate<ActivityCreate, TrackCreated, null>;
-export function activityCreate(road: ActivityCreateRoad, services: () => RestServices, tr: Tr): OnlineCreate<ActivityCreate, unknown, unknown> {
-  if (road === 'track') return trackCreate(services, tr) as OnlineCreate<ActivityCreate, unknown, unknown>;
-  return new OnlineCreate<ActivityCreate, unknown>({
-    post: ({ url, body, sso }) => restCall(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
+export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: () => RestServices, tr: Tr): OnlineCreate<ActivityCreate, A> {
+  return new OnlineCreate<ActivityCreate, A>({
+    post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
     describe: () => '',
     ...onlineCreateTexts(tr, WHERE[road]),
-  });
-}
-
-// --- tracks -------------------------------------------------------------------------------------
-
-/** The service's answer to a new track (its `track_id`), or the track found in the farm's list. */
-export type TrackCreated = Rec;
-
-/** Whether a listed track is the one this body made: the same device and the same phone-made id. */
-function ownTrack(record: Rec, body: Rec): boolean {
-  return record.device_uuid === body.device_uuid && idOf(record.app_track_id) !== null && idOf(record.app_track_id) === idOf(body.app_track_id);
-}
-
-/** The body without the phone-made id: two saves of the same form make a new id each, yet store the same track. */
-function withoutOwnId(body: unknown): unknown {
-  if (!isRecord(body)) return body;
-  const { app_track_id: _id, ...rest } = body;
-  return rest;
-}
-
-function trackCreate(services: () => RestServices, tr: Tr): OnlineCreate<ActivityCreate, TrackCreated, null> {
-  return new OnlineCreate<ActivityCreate, TrackCreated, null>({
-    post: ({ url, body, sso }) => restCall<TrackCreated>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
-    readBack: {
-      // The phone-made id is the note: no track there before can carry it.
-      note: async () => null,
-      find: async ({ url, body, sso }) => {
-        if (!isRecord(body)) return null;
-        let found: Rec | null = null;
-        await downloadPages(
-          async (offset) =>
-            readDownloadPage(
-              await restCall(services(), `${url}?${queryString([['limit', READ_PAGE], ['offset', offset]])}`, sso ? { sso: true } : {}),
-              () => new ActivityReadError(tr('download_activities_bad_answer')),
-            ),
-          async (records) => {
-            found ??= records.filter(isRecord).find((r) => ownTrack(r, body)) ?? null;
-          },
-        );
-        return found;
-      },
-    },
-    sameSave: (a, b) => a.url === b.url && JSON.stringify(withoutOwnId(a.body)) === JSON.stringify(withoutOwnId(b.body)),
-    describe: (record) => String(record.track_name ?? ''),
-    ...onlineCreateTexts(tr, WHERE.track),
   });
 }
 
@@ -182,32 +134,47 @@ function updateBody(stored: ExecutionCreated, save: ExecutionCreate): Rec {
   };
 }
 
+/**
+ * The farm's executions on the save's day that are like it, by id: the
+ * note taken before a post, and the read after a lost answer that takes
+ * only a like execution outside that note.
+ */
+export async function likeExecutions(
+  services: RestServices,
+  save: ExecutionCreate,
+  options: { badAnswer: () => Error; timeoutMs?: number },
+): Promise<Map<number, Rec>> {
+  const date = Number(save.body.execution_date);
+  const records = new Map<number, Rec>();
+  await downloadPages(
+    async (offset) =>
+      readDownloadPage(
+        await restCall(
+          services,
+          `${save.list}?${queryString([
+            ['count', READ_PAGE],
+            ['offset', offset],
+            ['filter', `execution_date ge ${date}`],
+            ['filter', `execution_date le ${date}`],
+          ])}`,
+          options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
+        ),
+        options.badAnswer,
+      ),
+    async (page) => {
+      for (const record of page.filter(isRecord)) {
+        const id = idOf(record.execution_id);
+        if (id !== null && likeExecution(record, save)) records.set(id, record);
+      }
+    },
+  );
+  return records;
+}
+
 export function executionCreate(services: () => RestServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, Set<number>> {
   /** The ids of the farm's executions on the save's day that are like it. */
   async function likeIds(save: ExecutionCreate): Promise<{ ids: Set<number>; records: Map<number, Rec> }> {
-    const date = Number(save.body.execution_date);
-    const records = new Map<number, Rec>();
-    await downloadPages(
-      async (offset) =>
-        readDownloadPage(
-          await restCall(
-            services(),
-            `${save.list}?${queryString([
-              ['count', READ_PAGE],
-              ['offset', offset],
-              ['filter', `execution_date ge ${date}`],
-              ['filter', `execution_date le ${date}`],
-            ])}`,
-          ),
-          () => new ActivityReadError(tr('download_activities_bad_answer')),
-        ),
-      async (page) => {
-        for (const record of page.filter(isRecord)) {
-          const id = idOf(record.execution_id);
-          if (id !== null && likeExecution(record, save)) records.set(id, record);
-        }
-      },
-    );
+    const records = await likeExecutions(services(), save, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')) });
     return { ids: new Set(records.keys()), records };
   }
 

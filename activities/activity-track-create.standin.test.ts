@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
 import { startStandin, type Standin } from '../dev-server/server';
 import { TracksWorld } from '../tracks/tracks.test-double';
@@ -8,10 +8,10 @@ import { activityCreate, type ActivityCreate } from './activity-creates';
 
 /*
  * A planned activity's new private track, through the guard the
- * planned-activity page builds (`activityCreate('track')`): the track
- * carries the phone's own id, so after a lost answer the farm's track list
- * tells whether it was stored, and no other track, however like it, is
- * taken for it.
+ * planned-activity page builds (`activityCreate('track')`): the farm's
+ * track list names no phone and keeps no id the phone made, so no read
+ * tells the new track from a like one; a lost answer is told as "may have
+ * been stored" and the user saves again only when the track is not there.
  */
 
 let standin: Standin;
@@ -31,28 +31,6 @@ const ACTION = 7503;
 type TrackBody = Record<string, unknown>;
 const bodyOf = (save: ActivityCreate) => save.body as TrackBody;
 
-/** The phone-made ids the page has tried to post (a like track stored before the first try is another one). */
-let tried = new Set<unknown>();
-
-/** The farm's tracks the service holds with this save's name, user and activity. */
-function held(save: ActivityCreate): number {
-  const body = bodyOf(save);
-  return plannedActivitySeed.of(standin.world).tracks.filter((t) => t.body.track_name === body.track_name && t.body.env_user === body.env_user).length;
-}
-
-/**
- * A like track stored behind the phone's back: the phone's own post stored
- * late (once the page has tried it), an earlier track of the same activity
- * made by another tap, or one made by someone else on another device.
- */
-function storeLike(save: ActivityCreate, who: 'self' | 'other'): void {
-  const body = bodyOf(save);
-  const part = plannedActivitySeed.of(standin.world);
-  const late = who === 'self' && tried.has(body.app_track_id);
-  const stored = late ? body : { ...body, app_track_id: Number(body.app_track_id) - 60_000, ...(who === 'other' ? { device_uuid: 'another-phone' } : {}) };
-  part.tracks.push({ track_id: part.nextTrackId++, tracks_name: 'demo', subject_id: 1001, body: stored });
-}
-
 function save(): ActivityCreate {
   return {
     url: `${standin.url}${PATH}`,
@@ -61,6 +39,7 @@ function save(): ActivityCreate {
       env_user: 'operaio1',
       device_uuid: 'device-1',
       app_track_id: Date.now() + Math.floor(Math.random() * 1000),
+      // The name marks the case's track: no other track of the world has it.
       track_name: `Potatura - T-${Math.random().toString(36).slice(2, 8)}`,
       is_private: 1,
       custom_attributes: { activity_id: ACTION },
@@ -68,52 +47,22 @@ function save(): ActivityCreate {
   };
 }
 
-async function open(): Promise<SavingGuard<ActivityCreate>> {
-  standin.reset();
-  tried = new Set();
-  const world = await TracksWorld.create(standin);
-  const create = activityCreate('track', () => world.services, (key) => key);
-  return {
-    save: (sent) => {
-      tried.add(bodyOf(sent).app_track_id);
-      return create.save(sent);
-    },
-  };
-}
-
 describe('the online create table of a planned activity track', () => {
-  it('under every fault, with like tracks of this and another phone, and a changed user: nothing lost, nothing twice, no false success', async () => {
+  it('under every fault nothing lost, nothing twice once the user looked, no false success', async () => {
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: 'planned activity track',
       standin,
       path: PATH,
-      reads: true,
-      tellsAuthor: true,
-      open,
+      reads: false,
+      open: async () => {
+        standin.reset();
+        const world = await TracksWorld.create(standin);
+        return activityCreate('track', () => world.services, (key) => key);
+      },
       body: save,
-      changed: (sent) => ({ ...sent, body: { ...bodyOf(sent), env_user: 'operaio2' } }),
-      count: async (sent) => held(sent),
-      storeLike: async (sent, who) => storeLike(sent, who),
+      count: async (sent) => plannedActivitySeed.of(standin.world).tracks.filter((t) => t.body.track_name === bodyOf(sent).track_name).length,
+      storeLike: async () => undefined,
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
-
-  it('a second tap after "may have been stored" makes a new phone id, yet takes the track stored late and posts nothing', async () => {
-    const guard = await open();
-    const first = save();
-    setRequestTimeouts({ requestMs: 800, transferMs: 800 });
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
-    try {
-      await expect(guard.save(first)).rejects.toMatchObject({ maybeStored: true });
-    } finally {
-      setRequestTimeouts();
-    }
-    storeLike(first, 'self');
-    standin.log.clear();
-    const again = { ...first, body: { ...bodyOf(first), app_track_id: Number(bodyOf(first).app_track_id) + 4000 } };
-    const saved = (await guard.save(again)) as { record: TrackBody };
-    expect(saved.record.app_track_id).toBe(bodyOf(first).app_track_id);
-    expect(standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH)).toEqual([]);
-    expect(held(first)).toBe(1);
-  }, 20_000);
 });

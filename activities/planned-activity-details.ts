@@ -676,10 +676,10 @@ export class PlannedActivityDetails extends ScreenPage {
   }
 
   /**
-   * The new track and its assignment, each sent at most once (`activityCreate`): after a lost answer the
-   * farm's track list tells by the phone-made id whether the track was stored; no read tells an assignment apart.
+   * The new track and its assignment, each sent at most once (`activityCreate`): no read tells either apart
+   * from a like one, so after a lost answer the user is told that it may have been stored and where to look.
    */
-  private readonly trackCreate = activityCreate('track', () => this.services, (key, values) => this.tr(key, values));
+  private readonly trackCreate = activityCreate<{ track_id?: unknown } | null>('track', () => this.services, (key, values) => this.tr(key, values));
   private readonly assignmentCreate = activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values));
 
   /**

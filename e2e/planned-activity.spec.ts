@@ -126,8 +126,10 @@ test('a plan without plot and executions is deleted on the farm path, and the op
 /** Opens the options button, taps the assignment and chooses the user on the users picker. */
 async function assignTo(page: Page, userName: string): Promise<void> {
   const d = details(page);
-  await expect(d.locator('.kvelement-fab_options')).toBeVisible();
-  await d.locator('.kvelement-fab_options > a').click();
+  const fab = d.locator('.kvelement-fab_options');
+  await expect(fab).toBeVisible();
+  // After a failed assignment the options stay open.
+  if (!(await fab.evaluate((el) => el.classList.contains('fab-opened')))) await d.locator('.kvelement-fab_options > a').click();
   await d.locator('.kvaction-assign_to_tracks').click();
   const picker = page.locator('.page-current[data-name="subjectUsersList"]');
   await expect(picker).toBeVisible();
@@ -195,27 +197,36 @@ test('an assignment whose answer is lost is told as "may have been stored" with 
   expect(world.removedTracks.filter(mine)).toEqual([]);
 });
 
-test('a new track whose answer is lost is found by its phone-made id in the farm\'s tracks, and the plan is assigned to it: one track, one assignment', async ({ page }) => {
+test('a new track whose answer is lost is told as "may have been stored" and the page kept; a second save after the user looked stores one track, assigned once', async ({ page }) => {
   await ready(page);
-  // This page's track reaches the server, and its answer is then cut.
-  let made: { track_id?: number } | null = null;
-  let sent: Record<string, unknown> | null = null;
+  // This page's first track is cut before the server: the answer is lost and nothing is stored.
+  const sent: Record<string, unknown>[] = [];
+  let cut = false;
   await page.route('**/tracks/tracks/*/context/1001/tracks', async (route) => {
-    if (route.request().method() !== 'POST' || made !== null) return route.fallback();
-    sent = route.request().postDataJSON() as Record<string, unknown>;
-    made = (await (await route.fetch()).json()) as { track_id?: number };
-    await route.abort('failed');
+    if (route.request().method() !== 'POST') return route.fallback();
+    sent.push(route.request().postDataJSON() as Record<string, unknown>);
+    if (cut) return route.fallback();
+    cut = true;
+    return route.abort('failed');
   });
+  const own = ownTrackIds(page);
   await openDetails(page, { action_id: 7503, plot_id: 5002, act_type_description: 'Potatura', description: 'Potatura verde', is_protocol: 0 }, { trackRight: true });
   await assignTo(page, 'Anna Bianchi');
-  await expect.poll(() => made?.track_id ?? null).not.toBeNull();
-  const trackId = (made as { track_id?: number } | null)?.track_id;
-  await expect.poll(async () => (await part(page)).assignments.filter((a) => a.body.track_id === trackId).length).toBe(1);
+  await expect(dialog(page).locator('.dialog-text')).toContainText("ir-rekord seta' ġie maħżun");
+  await expect(dialog(page).locator('.dialog-text')).toContainText(texts.online_save_where_activity_tracks);
+  await closeNotices(page);
+  await expect(details(page)).toBeVisible();
+  const mine = (t: { body: Record<string, unknown> }) => sent.some((s) => s.app_track_id === t.body.app_track_id && s.device_uuid === t.body.device_uuid);
+  // The user looks where the message says: no track of this page is there, so they assign again.
+  expect((await part(page)).tracks.filter(mine)).toEqual([]);
+  await assignTo(page, 'Anna Bianchi');
+  await expect.poll(() => own.length).toBe(1);
+  await expect.poll(async () => (await part(page)).assignments.filter((a) => own.includes(a.body.track_id)).length).toBe(1);
   await expect(dialog(page)).toHaveCount(0);
   const world = await part(page);
-  const device = (sent as Record<string, unknown> | null)?.device_uuid;
-  expect(world.tracks.filter((t) => t.body.device_uuid === device && t.body.app_track_id === (sent as Record<string, unknown> | null)?.app_track_id)).toHaveLength(1);
-  expect(world.removedTracks.filter((t) => t.track_id === trackId)).toEqual([]);
+  expect(sent).toHaveLength(2);
+  expect(world.tracks.filter(mine).map((t) => t.track_id)).toEqual(own);
+  expect(world.removedTracks.filter(mine)).toEqual([]);
 });
 
 test('offline the page reads the stored plan, its plot card and the executions recorded on the phone', async ({ page }) => {

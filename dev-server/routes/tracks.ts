@@ -1,6 +1,6 @@
 /**
  * The track service (`/tracks/`): under `tracks/{env_name}/context/{subject}`
- * the farm's track list (with the private tracks made for planned activities) and path list (pages by `limit` and `offset`:
+ * the farm's track list and path list (pages by `limit` and `offset`:
  * `{ count, totalcount, records }`), the POST of a track (answering its new
  * `track_id`), its PUT and DELETE, the POST of a path under its track
  * (answering `path_id`), its DELETE, and a path's simplified geometry
@@ -14,7 +14,6 @@ import { authenticate, readCredentials } from '../auth';
 import { HttpError, json, type HandlerContext, type StandinRequest } from '../http';
 import type { Router } from '../router';
 import { servicePath } from '../services';
-import { plannedActivitySeed } from '../seeds/planned-activity';
 import { tracksOf, type WorldLocation, type WorldPath } from '../seeds/tracks';
 import { subjectIdOf, wholeNumber } from './_paging';
 
@@ -123,13 +122,8 @@ export function deleteTrack(req: StandinRequest, ctx: HandlerContext) {
 export function register(router: Router): void {
   router.get(TRACKS_PATH, (req, ctx) => {
     const { env, farm } = scopeOf(req, ctx);
-    const own = tracksOf(ctx.world).tracks.filter((t) => t.env_name === env && t.subject_id === farm && !t.deleted).map((t) => t.record);
-    // The private tracks made for planned activities (routes/planned-activity.ts) are the farm's tracks too.
-    const forActivities = plannedActivitySeed
-      .of(ctx.world)
-      .tracks.filter((t) => t.tracks_name === env && t.subject_id === farm)
-      .map((t) => ({ ...t.body, track_id: t.track_id }));
-    return json(200, limitPage(req, [...own, ...forActivities]));
+    const all = tracksOf(ctx.world).tracks.filter((t) => t.env_name === env && t.subject_id === farm && !t.deleted).map((t) => t.record);
+    return json(200, limitPage(req, all));
   });
 
   router.post(TRACKS_PATH, postTrack);

@@ -164,11 +164,7 @@ function typeText(world: World, sent: Record<string, unknown>, fallback: string)
   return name === '' ? task : `${name} - ${task}`;
 }
 
-/**
- * An execution the service received (routes/activities.ts) joins the farm's
- * list as the service lists it: the phone that never heard the answer to
- * its post finds it there.
- */
+/** An area as the service lists it: a number, also for one the phone sent as text. */
 function areaOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
@@ -176,6 +172,11 @@ function areaOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * An execution the service received (routes/activities.ts) joins the farm's
+ * list as the service lists it: the phone that never heard the answer to
+ * its post finds it there.
+ */
 export function listReceivedExecution(
   world: World,
   received: { execution_id: number; subject_id: number; campaign: number; action_id: number | null; body: Record<string, unknown>; plotIds?: number[] },
