@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { breakLocalWrites } from '../data/sync/upload-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useStandinFile } from '../dev-server/standin-file.test-double';
+import type { Standin } from '../dev-server/server';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
 import { ActionResourceTypes } from './activities-constants';
@@ -18,14 +18,7 @@ import { ActionResourceTypes } from './activities-constants';
 let standin: Standin;
 let world: ActivitiesWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: {} });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await ActivitiesWorld.dispose();
-});
+useStandinFile((started) => (standin = started), { seed: {}, dispose: [() => ActivitiesWorld.dispose()] });
 
 const PATH = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
 const DATE = Date.UTC(2026, 3, 14, 8);

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
+import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useStandinFile } from '../dev-server/standin-file.test-double';
+import type { Standin } from '../dev-server/server';
 import { TracksWorld } from '../tracks/tracks.test-double';
 import { activityCreate, type ActivityCreate } from './activity-creates';
 
@@ -16,14 +16,7 @@ import { activityCreate, type ActivityCreate } from './activity-creates';
 
 let standin: Standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await TracksWorld.dispose();
-  await standin.close();
-});
+useStandinFile((started) => (standin = started), { seed: { passwords: { demo: 'demo' } }, dispose: [() => TracksWorld.dispose()] });
 
 const ACTION = 7503;
 const PATH = `/services/activities/1001/activities/${ACTION}/assign_track`;

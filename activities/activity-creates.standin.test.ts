@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
+import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { activityPlansReceivedSeed } from '../dev-server/seeds/activity-plans';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useStandinFile } from '../dev-server/standin-file.test-double';
+import type { Standin } from '../dev-server/server';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ActivitiesWorld } from './activities.test-double';
 import { activityCreate, type ActivityCreate } from './activity-creates';
@@ -16,14 +16,7 @@ import { activityCreate, type ActivityCreate } from './activity-creates';
 
 let standin: Standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: {} });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await ActivitiesWorld.dispose();
-});
+useStandinFile((started) => (standin = started), { seed: {}, dispose: [() => ActivitiesWorld.dispose()] });
 
 const PATH = '/agri/plots/plots/5001/activities';
 

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
+import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useStandinFile } from '../dev-server/standin-file.test-double';
+import type { Standin } from '../dev-server/server';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
 import { activityCreate, type ActivityCreate } from './activity-creates';
@@ -17,14 +17,7 @@ import { activityCreate, type ActivityCreate } from './activity-creates';
 
 let standin: Standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: {} });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await ActivitiesWorld.dispose();
-});
+useStandinFile((started) => (standin = started), { seed: {}, dispose: [() => ActivitiesWorld.dispose()] });
 
 /** The roads a resource takes: a worker added to an execution, a fertilizer added to a plot's plan. */
 const ROADS = [

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useStandinFile } from '../dev-server/standin-file.test-double';
+import type { Standin } from '../dev-server/server';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
 import { executionCreate, type ExecutionCreate } from './activity-creates';
@@ -17,14 +18,7 @@ import { executionCreate, type ExecutionCreate } from './activity-creates';
 
 let standin: Standin;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: {} });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await ActivitiesWorld.dispose();
-});
+useStandinFile((started) => (standin = started), { seed: {}, dispose: [() => ActivitiesWorld.dispose()] });
 
 const LIST = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
 const DATE = Date.UTC(2026, 5, 12, 7, 30);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
 import { startStandin, type Standin } from '../dev-server/server';
+import { useStandinFile as useStandinOfFile } from '../dev-server/standin-file.test-double';
 import { CropsWorld } from './crops.test-double';
 
 /*
@@ -36,14 +36,5 @@ export function useCropsStandin(ready: (standin: Standin, world: CropsWorld) => 
  * false) the crop worlds' databases go.
  */
 export function useStandinFile(started: (standin: Standin) => void, { worlds = true }: { worlds?: boolean } = {}): void {
-  let standin: Standin;
-  beforeAll(async () => {
-    standin = await startStandin({ port: 0 });
-    started(standin);
-  });
-  afterAll(async () => {
-    setRequestTimeouts();
-    await standin.close();
-    if (worlds) await CropsWorld.dispose();
-  });
+  useStandinOfFile(started, { dispose: worlds ? [() => CropsWorld.dispose()] : [] });
 }

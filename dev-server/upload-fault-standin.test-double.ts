@@ -1,6 +1,6 @@
-import { afterAll, beforeAll } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { startStandin, type Standin } from './server';
+import type { Standin } from './server';
+import { useStandinFile } from './standin-file.test-double';
 
 /*
  * The stand-in of an upload fault file: started before its tests with the
@@ -9,15 +9,13 @@ import { startStandin, type Standin } from './server';
  */
 export function useUploadFaultStandin(limitMs: number, dispose: () => Promise<void>): () => Standin {
   let standin: Standin | undefined;
-  beforeAll(async () => {
-    standin = await startStandin({ port: 0, seed: {} });
-    setRequestTimeouts({ requestMs: limitMs, transferMs: limitMs });
-  });
-  afterAll(async () => {
-    setRequestTimeouts();
-    await standin?.close();
-    await dispose();
-  });
+  useStandinFile(
+    (started) => {
+      standin = started;
+      setRequestTimeouts({ requestMs: limitMs, transferMs: limitMs });
+    },
+    { seed: {}, dispose: [dispose] },
+  );
   return () => {
     if (!standin) throw new Error('The stand-in is not started yet.');
     return standin;
