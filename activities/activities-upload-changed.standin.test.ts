@@ -99,18 +99,29 @@ describe('an offline execution the server took, changed on the phone before the 
   }, 20_000);
 });
 
+/** The body of the first execution post the stand-in received. */
+function firstSentBody(): Record<string, unknown> {
+  return standin.log.list().find((e) => e.method === 'POST' && e.path === PATH)?.body as Record<string, unknown>;
+}
+
+/** Another user's execution with the same body, stored and listed on the farm; its id. */
+function storeLikeExecution(body: Record<string, unknown>): number {
+  const part = activitiesOf(standin.world);
+  const other = part.nextExecutionId++;
+  part.executions.push({ execution_id: other, subject_id: ACT_FARM, path: PATH, action_id: null, body });
+  listReceivedExecution(standin.world, { execution_id: other, subject_id: ACT_FARM, campaign: 2026, action_id: null, body });
+  return other;
+}
+
 describe('an offline execution whose answer was lost, beside a like execution of another user', () => {
   it('a like execution someone else stored before the post is not taken for the save: the next upload sends it', async () => {
     // A refused first upload shows the very body the phone sends (the refusal forgets the post).
     standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 500 });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
-    const sent = standin.log.list().find((e) => e.method === 'POST' && e.path === PATH)?.body as Record<string, unknown>;
+    const sent = firstSentBody();
     expect(sent).toMatchObject({ execution_date: DATE, execution_notes: 'rows' });
     // Another user records the same work that day on the farm.
-    const part = activitiesOf(standin.world);
-    const other = part.nextExecutionId++;
-    part.executions.push({ execution_id: other, subject_id: ACT_FARM, path: PATH, action_id: null, body: sent });
-    listReceivedExecution(standin.world, { execution_id: other, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: sent });
+    const other = storeLikeExecution(sent);
     // The phone's post is held before the server: its answer is lost and nothing of it is stored.
     standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
@@ -132,11 +143,7 @@ describe('an offline execution whose answer was lost, beside a like execution of
     storage.setItem = (k, v) => void (written.add(k), setItem(k, v));
     standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 500 });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
-    const sent = standin.log.list().find((e) => e.method === 'POST' && e.path === PATH)?.body as Record<string, unknown>;
-    const part = activitiesOf(standin.world);
-    const other = part.nextExecutionId++;
-    part.executions.push({ execution_id: other, subject_id: ACT_FARM, path: PATH, action_id: null, body: sent });
-    listReceivedExecution(standin.world, { execution_id: other, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: sent });
+    const other = storeLikeExecution(firstSentBody());
     standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
     standin.faults.clear();
