@@ -124,6 +124,13 @@ describe('the refresh under its page cache', () => {
     expect(world.alerts).toEqual([]);
   });
 
+  it('runs out of memory and the own size cannot be set back at once: the second run sets it inside its transaction', async () => {
+    const { store } = setUp({ outOfMemoryWhenRaised: 2, failedRestores: 2 });
+    expect(await store.updatePlotsV2Distance(lat, lon)).toBe(true);
+    expect((await distances())[0]).not.toBe(3);
+    expect(await cacheSize()).toBe(OWN);
+  });
+
   it('out of memory under its own cache too: every distance stays, the error is shown, the own size is back', async () => {
     const { store } = setUp({ outOfMemoryAlways: true });
     expect(await store.updatePlotsV2Distance(lat, lon)).toBe(false);

@@ -260,7 +260,7 @@ export class PlotsLocalEdits {
    * cache finds no memory, the refresh runs once more under the
    * connection's own cache: slower, but it gets done.
    */
-  updatePlotsV2Distance(lat: number, lon: number): Promise<boolean> {
+  async updatePlotsV2Distance(lat: number, lon: number): Promise<boolean> {
     const db = this.core.db();
     const previous = refreshQueues.get(db) ?? Promise.resolve();
     const refresh = previous.then(() => this.refreshDistances(db, lat, lon));
@@ -318,6 +318,9 @@ export class PlotsLocalEdits {
         });
       };
       if (!raiseCache) {
+        // The own size again, should its restore after the failed run have failed too.
+        const own = ownCacheSizes.get(db);
+        if (own !== undefined) tx.executeSql(`PRAGMA cache_size = ${own}`);
         measure(tx);
         return;
       }
