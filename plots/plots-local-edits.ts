@@ -1,8 +1,8 @@
 import { sqlValue } from '../data/kit';
-import type { SqlDatabase, SqlTransaction } from '../data/sqlite/types';
+import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../data/sqlite/types';
 import { execSql, runTransaction } from '../data/sync/sync-db';
 import type { PlotBeanV2 } from './plot-beans';
-import { idOf, plotColumns, PlotsStoreError, type PlotsStoreCore } from './plots-store-core';
+import { idOf, plotColumns, PlotsStoreError, type PlotsGeometry, type PlotsStoreCore } from './plots-store-core';
 
 /*
  * What the plot store writes besides a download: the recently opened plots
@@ -35,11 +35,53 @@ export const OUTLINE_DISTANCE_UPDATE =
  * outline), and a cache smaller than those pages spills them to the file in
  * the middle of the transaction, page by page between the reads, then writes
  * them again at the commit. With room for the farm's pages the commit writes
- * each page once, in order. It is a ceiling: the cache holds only the pages
- * the refresh touches (about 100 MiB for 100,000 outlined plots), and gives
- * them back when the connection's own size is set again afterwards.
+ * each page once, in order. This is the ceiling (about 100 MiB hold 100,000
+ * outlined plots); the refresh asks for what its farm needs
+ * (`refreshCacheKiB`), since a WebAssembly heap never shrinks again and a
+ * heap that cannot grow fails the refresh with SQLITE_NOMEM.
  */
 export const REFRESH_CACHE_KIB = 256 * 1024;
+
+/**
+ * The most a plot's row takes in the file, in bytes, with its entries in the
+ * scope's and the distance's indexes: bounds the cache on a file that mostly
+ * holds other data. A larger row only makes the refresh spill, never fail.
+ */
+export const PLOT_ROW_BYTES_CEILING = 8 * 1024;
+
+/**
+ * The page cache, in KiB, the refresh sets for a farm of `plots` plots in a
+ * file of `pageCount` pages of `pageSize` bytes, or null when the
+ * connection's own size (`ownSize`, as `PRAGMA cache_size` answers it: KiB
+ * when negative, pages otherwise) holds that already. The pages the refresh
+ * touches are at most the file's and at most the farm's rows'; a tenth more
+ * leaves room for the pages the new distances split.
+ */
+export function refreshCacheKiB(ownSize: number, pageSize: number, pageCount: number, plots: number): number | null {
+  const needed = Math.min(pageCount * pageSize, plots * PLOT_ROW_BYTES_CEILING) * 1.1;
+  const kib = Math.min(REFRESH_CACHE_KIB, Math.ceil(needed / 1024));
+  const ownKiB = ownSize < 0 ? -ownSize : (ownSize * pageSize) / 1024;
+  return kib > ownKiB ? kib : null;
+}
+
+/** The refreshes of one connection, one after another: each reads the connection's own cache size and sets it back. */
+const refreshQueues = new WeakMap<SqlDatabase, Promise<unknown>>();
+
+/**
+ * A connection's own page cache size while a refresh's larger one is set:
+ * kept until it is set back, so a refresh after a failed restore sets it back
+ * first and never takes the larger size for the connection's own.
+ */
+const ownCacheSizes = new WeakMap<SqlDatabase, number>();
+
+/** SQLite's primary result code for a failed allocation. */
+const SQLITE_NOMEM = 7;
+
+function isOutOfMemory(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'number' && (code & 0xff) === SQLITE_NOMEM) return true;
+  return /SQLITE_NOMEM|out of memory/i.test(String(message ?? error));
+}
 
 /**
  * The plots with an outline text that the database left without a distance,
@@ -53,14 +95,24 @@ export const UNMEASURED_OUTLINES =
 /** Stores (row key, distance) pairs: the array is the outer loop, each row is found by its key. */
 export const DISTANCES_BY_ROW_KEY = 'UPDATE PLOTS_V2 SET distance = d.value ->> 1 FROM json_each(?) AS d WHERE PLOTS_V2.rowid = d.value ->> 0';
 
-/** Sets the connection's page cache back to `size` (a value it answered); a failure here costs memory only, so it is not reported. */
-async function restoreCacheSize(db: SqlDatabase, size: number | null): Promise<void> {
-  if (size === null) return;
-  try {
-    await execSql(db, `PRAGMA cache_size = ${size}`);
-  } catch {
-    // The refresh itself is done; the larger cache stays until the connection closes.
+/**
+ * Sets the connection's page cache back to its own size after a refresh
+ * raised it, trying twice. Resolves whether it could; when it could not, the
+ * size stays remembered and the next refresh sets it back before it starts.
+ */
+async function restoreCacheSize(db: SqlDatabase): Promise<boolean> {
+  const own = ownCacheSizes.get(db);
+  if (own === undefined) return true;
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      await execSql(db, `PRAGMA cache_size = ${own}`);
+      ownCacheSizes.delete(db);
+      return true;
+    } catch {
+      // Tried once more; then left to the next refresh.
+    }
   }
+  return false;
 }
 
 export class PlotsLocalEdits {
@@ -197,52 +249,104 @@ export class PlotsLocalEdits {
    * preloader, in one transaction: each outlined plot gets its planar
    * distance in EPSG:3857 units (0 inside or on its outline), the others
    * none. Resolves true once stored. A database error or an unreadable
-   * outline undoes it all, is shown, and resolves false.
+   * outline undoes it all, is shown, and resolves false. Refreshes of one
+   * connection run one after another.
    *
    * The database measures the outlines where they are stored
    * (`OUTLINE_DISTANCE_UPDATE`), every plot with one UPDATE, under a page
-   * cache that holds the farm's pages (`REFRESH_CACHE_KIB`); the few texts
-   * that are not plain polygon outlines are then measured here with the
-   * map's geometry reader, which also rejects the unreadable ones.
+   * cache sized for the farm's pages (`refreshCacheKiB`); the few texts that
+   * are not plain polygon outlines are then measured here with the map's
+   * geometry reader, which also rejects the unreadable ones. When the larger
+   * cache finds no memory, the refresh runs once more under the
+   * connection's own cache: slower, but it gets done.
    */
   async updatePlotsV2Distance(lat: number, lon: number): Promise<boolean> {
+    const db = this.core.db();
+    const previous = refreshQueues.get(db) ?? Promise.resolve();
+    const refresh = previous.then(() => this.refreshDistances(db, lat, lon));
+    refreshQueues.set(db, refresh.catch(() => false));
+    return refresh;
+  }
+
+  private async refreshDistances(db: SqlDatabase, lat: number, lon: number): Promise<boolean> {
     const scope = this.core.scopeParams();
     this.core.services.showModalPreloader();
-    const db = this.core.db();
-    // The connection's own page cache size, set again once the refresh is over (committed or not).
-    let cacheSize: number | null = null;
     try {
       const geometry = await this.core.geometryHelpers();
       const point = geometry.toMercator(lat, lon);
-      await runTransaction(db, (tx: SqlTransaction) => {
-        // The refresh's statements queue behind the cache's size, so that they run with the larger cache.
-        tx.executeSql('PRAGMA cache_size', [], (inner, rs) => {
-          const size = Number(rs.rows.length > 0 ? rs.rows.item(0).cache_size : NaN);
-          if (Number.isSafeInteger(size)) {
-            cacheSize = size;
-            inner.executeSql(`PRAGMA cache_size = -${REFRESH_CACHE_KIB}`);
-          }
-          inner.executeSql(OUTLINE_DISTANCE_UPDATE, [point[0], point[1], ...scope]);
-          inner.executeSql(UNMEASURED_OUTLINES, scope, (again, unmeasured) => {
-            const distances: [number, number][] = [];
-            for (let i = 0; i < unmeasured.rows.length; i += 1) {
-              const row = unmeasured.rows.item(i);
-              // A throw here (unreadable outline) rolls the whole transaction back.
-              distances.push([Number(row.row_key), geometry.planarDistance(String(row.wkt_geometry), point)]);
-            }
-            // The row keys were read under the scope in this transaction: the rows are found by key alone.
-            if (distances.length > 0) again.executeSql(DISTANCES_BY_ROW_KEY, [JSON.stringify(distances)]);
-          });
-        });
-      });
-      await restoreCacheSize(db, cacheSize);
+      // A larger size a failed restore left behind goes first; it is never taken for the connection's own.
+      await restoreCacheSize(db);
+      try {
+        await this.measureDistances(db, geometry, point, scope, true);
+      } catch (error) {
+        if (!ownCacheSizes.has(db) || !isOutOfMemory(error)) throw error;
+        // Rolled back: the same refresh again, under the connection's own cache.
+        await restoreCacheSize(db);
+        await this.measureDistances(db, geometry, point, scope, false);
+      }
+      await restoreCacheSize(db);
       this.core.services.hideModalPreloader();
       return true;
     } catch (error) {
-      await restoreCacheSize(db, cacheSize);
+      await restoreCacheSize(db);
       this.core.services.hideModalPreloader();
       await this.core.alertMessage(error);
       return false;
     }
+  }
+
+  /** The refresh's one transaction; with `raiseCache`, under the page cache its farm needs. */
+  private measureDistances(
+    db: SqlDatabase,
+    geometry: PlotsGeometry,
+    point: [number, number],
+    scope: ReturnType<PlotsStoreCore['scopeParams']>,
+    raiseCache: boolean,
+  ): Promise<void> {
+    return runTransaction(db, (tx: SqlTransaction) => {
+      const measure = (inner: SqlTransaction) => {
+        inner.executeSql(OUTLINE_DISTANCE_UPDATE, [point[0], point[1], ...scope]);
+        inner.executeSql(UNMEASURED_OUTLINES, scope, (again, unmeasured) => {
+          const distances: [number, number][] = [];
+          for (let i = 0; i < unmeasured.rows.length; i += 1) {
+            const row = unmeasured.rows.item(i);
+            // A throw here (unreadable outline) rolls the whole transaction back.
+            distances.push([Number(row.row_key), geometry.planarDistance(String(row.wkt_geometry), point)]);
+          }
+          // The row keys were read under the scope in this transaction: the rows are found by key alone.
+          if (distances.length > 0) again.executeSql(DISTANCES_BY_ROW_KEY, [JSON.stringify(distances)]);
+        });
+      };
+      if (!raiseCache) {
+        // The own size again, should its restore after the failed run have failed too.
+        const own = ownCacheSizes.get(db);
+        if (own !== undefined) tx.executeSql(`PRAGMA cache_size = ${own}`);
+        measure(tx);
+        return;
+      }
+      // The refresh's statements queue behind the cache's size, so that they run with the larger cache.
+      const sizes: Record<string, number> = {};
+      const read = (name: string) => (_inner: SqlTransaction, rs: SqlResultSet) => {
+        sizes[name] = Number(rs.rows.length > 0 ? rs.rows.item(0)[name] : NaN);
+      };
+      tx.executeSql('PRAGMA cache_size', [], read('cache_size'));
+      tx.executeSql('PRAGMA page_size', [], read('page_size'));
+      tx.executeSql('PRAGMA page_count', [], read('page_count'));
+      tx.executeSql(`SELECT COUNT(*) AS plots FROM PLOTS_V2 WHERE ${SCOPE_WHERE}`, scope, (inner, rs) => {
+        read('plots')(inner, rs);
+        // The size a failed restore left remembered is the connection's own, not the one it reads now.
+        const own = ownCacheSizes.get(db) ?? sizes.cache_size;
+        const values = [own, sizes.page_size, sizes.page_count, sizes.plots];
+        const kib = values.every(Number.isSafeInteger) ? refreshCacheKiB(own, sizes.page_size, sizes.page_count, sizes.plots) : null;
+        if (kib !== null) {
+          // Remembered before it is raised: set back after the transaction, committed or not.
+          ownCacheSizes.set(db, own);
+          inner.executeSql(`PRAGMA cache_size = -${kib}`);
+        } else if (ownCacheSizes.has(db)) {
+          inner.executeSql(`PRAGMA cache_size = ${own}`);
+        }
+        measure(inner);
+      });
+    });
   }
 }

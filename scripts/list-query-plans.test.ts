@@ -372,9 +372,9 @@ async function recordDistanceRefresh(): Promise<void> {
   const geometry = { toMercator: (lat: number, lon: number): [number, number] => [lon, lat], planarDistance: () => 1 };
   const store = new PlotsStore(new StoreKit(() => db, services as never), services as never, { geometry });
   expect(await store.updatePlotsV2Distance(0.5, 0.5)).toBe(true);
-  // The page cache set for the refresh (and back), the outline the database measures, and the line it
-  // leaves to the map's reader and stores by row key.
-  expect(recorded.map((s) => s.sql.split(' ')[0])).toEqual(['PRAGMA', 'PRAGMA', 'UPDATE', 'SELECT', 'UPDATE', 'PRAGMA']);
+  // The sizes the refresh's page cache is worked out from (two plots leave the connection's own cache as it is),
+  // the outline the database measures, and the line it leaves to the map's reader and stores by row key.
+  expect(recorded.map((s) => s.sql.split(' ')[0])).toEqual(['PRAGMA', 'PRAGMA', 'PRAGMA', 'SELECT', 'UPDATE', 'SELECT', 'UPDATE']);
   statements.push(...recorded.filter((s) => !s.sql.startsWith('PRAGMA')));
 }
 
@@ -423,7 +423,10 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     expect((await explain(byKey!.sql, byKey!.params)).map((r) => r.detail)).toEqual([expect.stringMatching(/^SCAN d VIRTUAL TABLE/), 'SEARCH PLOTS_V2 USING INTEGER PRIMARY KEY (rowid=?)']);
     // The refresh's other statements search the farm's plots once, by the scope's index; the update of
     // every plot visits the rows by key (the table's own order), from the keys the scope's index gives.
-    const [update, unmeasured] = refresh.filter((s) => s !== byKey);
+    const [count, update, unmeasured] = refresh.filter((s) => s !== byKey);
+    expect((await explain(count.sql, count.params)).map((r) => r.detail), count.sql).toEqual([
+      expect.stringMatching(/^SEARCH PLOTS_V2 USING COVERING INDEX .*\(environment=\? AND /),
+    ]);
     expect((await explain(update.sql, update.params)).map((r) => r.detail)).toEqual([
       'SEARCH PLOTS_V2 USING INTEGER PRIMARY KEY (rowid=?)',
       'LIST SUBQUERY 1',

@@ -8,6 +8,8 @@ class MemoryHandle implements SyncHandleLike {
   /** The reads that reach the file, as "length@offset". */
   reads: string[] = [];
   failWrites = false;
+  /** Writes that reach the file store only their first byte and say so. */
+  shortWrites = false;
   closed = false;
 
   write(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
@@ -17,13 +19,14 @@ class MemoryHandle implements SyncHandleLike {
     const at = options?.at ?? 0;
     this.calls.push(`write ${data.length}@${at}`);
     if (this.failWrites) throw new DOMException('The quota was exceeded.', 'QuotaExceededError');
-    if (at + data.length > this.bytes.length) {
-      const grown = new Uint8Array(at + data.length);
+    const stored = this.shortWrites ? data.subarray(0, 1) : data;
+    if (at + stored.length > this.bytes.length) {
+      const grown = new Uint8Array(at + stored.length);
       grown.set(this.bytes);
       this.bytes = grown;
     }
-    this.bytes.set(data, at);
-    return data.length;
+    this.bytes.set(stored, at);
+    return stored.length;
   }
 
   read(buffer: AllowSharedBufferSource, options?: { at?: number }): number {
@@ -235,6 +238,23 @@ describe('read-ahead', () => {
     expect(readPage(h, 2)).toEqual([2, 2, 2, 2]);
     h.write(bytes(5, 5, 5, 5), { at: 3 * PAGE }); // a new page, held
     expect(readPage(h, 3)).toEqual([5, 5, 5, 5]);
+  });
+
+  it.each([
+    ['the flush fails', (h: MemoryHandle) => { h.failWrites = true; return () => h.flush(); }],
+    ['the flush writes only part', (h: MemoryHandle) => { h.shortWrites = true; return () => h.flush(); }],
+    // The new write over page 1 is copied into the window, then the held run's write fails: neither reached the file.
+    ['a write elsewhere fails the held one', (h: MemoryHandle) => { h.failWrites = true; return () => h.write(bytes(6, 6, 6, 6), { at: PAGE }); }],
+  ])('forgets the window when a delayed write fails (%s): reads answer what the file holds', (_what, failing) => {
+    const h = fileOfPages(20);
+    readPage(h, 0);
+    readPage(h, 1); // window: pages 1 and 2
+    h.write(bytes(9, 9, 9, 9), { at: 2 * PAGE }); // held, and copied into the window
+    expect(failing(h)).toThrow();
+    h.failWrites = false;
+    h.shortWrites = false;
+    for (const page of [1, 2]) expect(readPage(h, page), `page ${page}`).toEqual(Array.from(h.bytes.subarray(page * PAGE, (page + 1) * PAGE)));
+    expect(readPage(h, 1)).toEqual([1, 1, 1, 1]);
   });
 
   it('a read elsewhere leaves a held run in memory; a read over it writes it first', () => {

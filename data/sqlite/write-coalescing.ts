@@ -24,7 +24,10 @@
  * window (growing from `READ_AHEAD_FIRST_BYTES` to `READ_AHEAD_MAX_BYTES`)
  * and answers the next pages from it. The window always holds what the file
  * holds: every write over it is copied into it and a truncation cuts it, so
- * a read never answers older bytes than the file would. A read elsewhere
+ * a read never answers older bytes than the file would. A delayed write
+ * that fails (disk full, I/O error) takes the window with it, since the
+ * window already holds bytes the file never got; the next read goes to the
+ * file. A read elsewhere
  * goes to the file as it asked, and ends the read-ahead.
  */
 
@@ -145,8 +148,16 @@ export function installWriteCoalescing(
         offset += chunk.length;
       }
     }
-    const written = original.write.call(handle, data, { at: run.at });
+    let written: number;
+    try {
+      written = original.write.call(handle, data, { at: run.at });
+    } catch (error) {
+      // The window was patched with these bytes when they were held; the file never got them.
+      forgetReads(handle);
+      throw error;
+    }
     if (written !== run.length) {
+      forgetReads(handle);
       throw new Error(`Only ${written} of ${run.length} bytes could be written at offset ${run.at}.`);
     }
   }
