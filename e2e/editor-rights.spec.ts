@@ -285,7 +285,7 @@ test('the plot forms of both generations, the price editor and the warehouse pag
   expect(problems).toEqual([]);
 });
 
-test('the costs tab and a machine\'s prices as the viewer: every read answered; the price editor from the details page refuses with its own message and sends nothing', async ({ page }) => {
+test('the costs tab and a worker\'s prices as the viewer: every read answered; the price editor from the details page refuses with its own message and sends nothing', async ({ page }) => {
   test.setTimeout(120_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
@@ -294,7 +294,7 @@ test('the costs tab and a machine\'s prices as the viewer: every read answered; 
   const requests = ownRequests(page);
   const watch = setInterval(() => void dialog(page).allInnerTexts().then((t) => shown.push(...t), () => undefined), 150);
   try {
-    // The tab's price-type dictionaries and its actions, then the equipment category and one machine's details.
+    // The tab's price-type dictionaries and its actions, then the workers' category and one worker's details.
     await showTab(page, '#viewCostsRevenuesList');
     const tab = page.locator('#viewCostsRevenuesList .page[data-name="viewCostsRevenuesList"]');
     const rows = tab.locator('.kvelement-item[data-kvrow]');
@@ -304,11 +304,12 @@ test('the costs tab and a machine\'s prices as the viewer: every read answered; 
     await expect(wheel).toBeVisible();
     await wheel.evaluate((el) => {
       const picker = (el.querySelector('.picker') as unknown as { f7Picker: { setValue(values: string[]): void; close(): void } }).f7Picker;
-      picker.setValue(['EQUIPMENT']);
+      picker.setValue(['WORKER']);
       picker.close();
     });
-    await expect(tab.locator('.kvdata-category')).toHaveText(texts.equipments);
-    await rows.filter({ hasText: "Atomizzatore d'epoca" }).click();
+    await expect(tab.locator('.kvdata-category')).toHaveText(texts.workers);
+    // A worker whose prices no other test changes (the costs tab's own tests change and reset the machines').
+    await rows.filter({ hasText: "Maria D'Angelo" }).click();
     const details = current(page, 'costsRevenuesDetails');
     await expect(details.locator('.kvelement-cost_items .kvelement-price[data-kvrow]')).toHaveCount(1, { timeout: 20_000 });
     await expect(details.locator('.kvelement-add_price')).toBeHidden();
@@ -318,7 +319,7 @@ test('the costs tab and a machine\'s prices as the viewer: every read answered; 
     await refused(page, 'costsRevenuesEdit', texts.costs_revenues_edit_not_allowed, async (src) => {
       const { CostsRevenuesEdit } = (await import(`${src}/warehouses/costs-revenues-edit.ts`)) as typeof import('../warehouses/costs-revenues-edit');
       // On the costs tab's own view, over the details page, as the page's add button opens it.
-      new CostsRevenuesEdit((window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp.views.current.router, 627, null, 'EQUIPMENT', 'HUMAGE', null);
+      new CostsRevenuesEdit((window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp.views.current.router, 727, null, 'WORKER', 'HUMAGE', null);
     });
     await expect(details).toBeVisible();
   } finally {
@@ -326,8 +327,8 @@ test('the costs tab and a machine\'s prices as the viewer: every read answered; 
   }
 
   const reads = (await requests.answered('/agri/*')).filter((r) => r.method === 'GET' && r.path.includes('/ref_prices/'));
-  expect(reads.filter((r) => r.path.includes('/ref_prices/dictionary/price_type/')).map((r) => r.path.split('/').pop())).toEqual(expect.arrayContaining(['ACTION', 'EQUIPMENT']));
-  expect(reads.filter((r) => r.path.endsWith('/ref_prices/627')).length).toBeGreaterThan(0);
+  expect(reads.filter((r) => r.path.includes('/ref_prices/dictionary/price_type/')).map((r) => r.path.split('/').pop())).toEqual(expect.arrayContaining(['ACTION', 'WORKER']));
+  expect(reads.filter((r) => r.path.endsWith('/ref_prices/727')).length).toBeGreaterThan(0);
   expect(reads.filter((r) => r.status !== 200).map((r) => `${r.status} ${r.path}`)).toEqual([]);
   expect(requests.seen.filter((r) => r.status === 401).map((r) => r.path)).toEqual([]);
   expect(shown.filter((text) => text.includes(texts.unauthorized_error))).toEqual([]);
