@@ -194,7 +194,8 @@ test('a photo noted in the viewer and attached to a task keeps its position, hea
 test('the editor changes a structure photo\'s note and the change is uploaded once', async ({ page }, info) => {
   test.setTimeout(150_000);
   // No reset of the photo service's world: the structure tests upload photos to it side by side.
-  // Photo 50001 is the seed's and no other test changes it; the calls read back are its own.
+  // Photo 50012 of structure 3003 is the seed's and no other test changes it; the calls read back are its own.
+  // (Not structure 3001: the structure tests arm a refusal of its next photo record, which this change would spend.)
   await logIn(page);
   // The structure photos and their statuses on the phone, as the structure screens download them.
   const pk = await page.evaluate(async (src) => {
@@ -203,8 +204,8 @@ test('the editor changes a structure photo\'s note and the change is uploaded on
     const store = getGeophotosStore()!;
     await store.downloadGeophotosStatusData('STRUCTURE', 'STRUCTURES_GEOPHOTOS_STATUS', 'statuses', 0);
     await store.downloadObjectGeophotos('STRUCTURE', { dateFrom: null, dateTo: null, message: 'photos' });
-    const photos = await store.loadGeophotosOfObject('STRUCTURE', 3001);
-    return Number(photos.find((p) => p.geophoto_id === 50001)!.pk_geophoto);
+    const photos = await store.loadGeophotosOfObject('STRUCTURE', 3003);
+    return Number(photos.find((p) => p.geophoto_id === 50012)!.pk_geophoto);
   }, SRC);
   await page.evaluate(
     async ([src, key]) => {
@@ -214,17 +215,17 @@ test('the editor changes a structure photo\'s note and the change is uploaded on
       const bean = (await getGeophotosStore()!.loadGeophoto(key, 'STRUCTURE'))!;
       const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } }; editorSaved?: boolean[] };
       w.editorSaved = [];
-      new GeophotoEdit(w.zodudoViziApp.views.current.router, null, bean, 'STRUCTURE', 3001, 3001, 0, (saved) => w.editorSaved!.push(saved));
+      new GeophotoEdit(w.zodudoViziApp.views.current.router, null, bean, 'STRUCTURE', 3003, 3003, 0, (saved) => w.editorSaved!.push(saved));
     },
     [SRC, pk] as const,
   );
   const editor = page.locator('.page-current[data-name="geophotoEdit"]');
   await expect(editor).toBeVisible();
-  await expect(editor.locator('.kvdata-select_status')).toHaveText('Intact');
-  await expect(editor.locator('.kvdata-note')).toHaveValue('North wall');
+  await expect(editor.locator('.kvdata-select_status')).toHaveText('Damaged');
+  await expect(editor.locator('.kvdata-note')).toHaveValue('East side');
   await expect(editor.locator('.kvelement-no_geophoto')).toBeHidden();
   await page.screenshot({ path: info.outputPath('editor.png') });
-  await editor.locator('.kvdata-note').fill('North wall, crack repaired');
+  await editor.locator('.kvdata-note').fill('East side, crack repaired');
   await editor.locator('.kvaction-save').click();
   await expect(editor).toHaveCount(0, { timeout: 10_000 });
   expect(await page.evaluate(() => (window as unknown as { editorSaved: boolean[] }).editorSaved)).toEqual([true]);
@@ -241,8 +242,8 @@ test('the editor changes a structure photo\'s note and the change is uploaded on
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as {
     geotaggedPhotos: { received: { method: string; geophoto_id: number; body: { note?: string } }[] };
   };
-  const puts = world.geotaggedPhotos.received.filter((r) => r.method === 'PUT' && r.geophoto_id === 50001);
-  expect(puts.map((r) => r.body.note)).toEqual(['North wall, crack repaired']);
+  const puts = world.geotaggedPhotos.received.filter((r) => r.method === 'PUT' && r.geophoto_id === 50012);
+  expect(puts.map((r) => r.body.note)).toEqual(['East side, crack repaired']);
 });
 
 test('the help page shows the German document from the photo-task tab', async ({ page }, info) => {
