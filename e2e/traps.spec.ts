@@ -4,6 +4,7 @@ import { logInAndClose as logIn, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { sql } from './helpers/database';
+import { ownRequests, type OwnRequests } from './helpers/network';
 
 /*
  * The traps tab inside the app against the stand-in, as demo on farm 1001
@@ -16,11 +17,14 @@ import { sql } from './helpers/database';
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
-// The tests change the stand-in's traps: one after another, each from the seeded traps.
+/*
+ * One after another, and without a reset of the stand-in's traps: other tests of farm 1001 send
+ * surveys of its traps side by side and read them back, which a reset would wipe. What these tests
+ * leave on the server is their own: the trap the "+" test adds (after the tests that count the
+ * seeded traps), and the refusal switch, put back after each use. The calls they read back are
+ * their own page's.
+ */
 test.describe.configure({ mode: 'serial' });
-test.beforeEach(async ({ request }) => {
-  await request.post(`${E2E_STANDIN_URL}__standin/reset/traps`);
-});
 
 const tab = (page: Page) => page.locator('#viewTrapsChecks .page[data-name="viewTrapsChecks"]');
 const rows = (page: Page) => tab(page).locator('.kvelement-item[data-kvrow]');
@@ -34,9 +38,15 @@ interface Received {
   status: number;
 }
 
-async function received(page: Page): Promise<Received[]> {
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { traps: { received: Received[] } };
-  return world.traps.received;
+/** This page's writes to the trap service so far, each once answered (other tests of farm 1001 write to it side by side). */
+async function received(own: OwnRequests): Promise<Received[]> {
+  return (await own.answered('/services/traps/*')).filter((r) => r.method !== 'GET').map((r) => ({
+    method: r.method,
+    path: r.path,
+    query: Object.fromEntries(new URLSearchParams(r.search)),
+    body: (r.body ?? null) as Record<string, unknown> | null,
+    status: r.status ?? 0,
+  }));
 }
 
 async function switches(page: Page, patch: Record<string, unknown>): Promise<void> {
@@ -194,6 +204,7 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   test.setTimeout(120_000);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 45.52, longitude: 10.93, accuracy: 10 });
+  const own = ownRequests(page);
   await openTab(page);
   await tab(page).locator('.kvaction-add_trap').click();
   const form = page.locator('.page-current[data-name="trapForm"]');
@@ -313,23 +324,28 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await form.locator('.kvaction-back').click();
   await expect(rows(page).filter({ hasText: 'AAA new trap' })).toHaveCount(1, { timeout: 15_000 });
 
+  // The server's answer to this page's post names the new trap's id.
+  const answer = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/services/traps/1001/traps'));
   await tab(page).locator('.kvaction-trap-checks-sync').click();
   await page.locator('.dialog.modal-in .dialog-button').last().click();
+  const { survey_id: issued } = (await (await answer).json()) as { survey_id: number };
+  expect(issued).toBeGreaterThan(5035);
   await settle(page, { rounds: 30 });
-  const posted = (await received(page)).filter((r) => r.method === 'POST' && r.path.endsWith('/traps/1001/traps'));
+  const posted = (await received(own)).filter((r) => r.method === 'POST' && r.path.endsWith('/traps/1001/traps'));
   expect(posted).toHaveLength(1);
   expect(posted[0].body).toMatchObject({ description: 'AAA new trap', trap_type: 'TRAPTEST', group_description: 'NORTH ROW', range: 30, recharge_duration_in_days: 180, alarm_capt_warn: 5, position_lat: latitude, position_lon: longitude });
   expect(posted[0].body?.end_date_of_use).toBeNull();
   expect(new Date(Number(posted[0].body?.placement_date)).getDate()).toBe(1);
   const again = rows(page).filter({ hasText: 'AAA new trap' });
   await expect(again).toHaveCount(1, { timeout: 15_000 });
-  await expect(again).toHaveAttribute('data-survey-id', '5501');
+  await expect(again).toHaveAttribute('data-survey-id', String(issued));
   await expect(again.locator('.kvelement-inserted')).toBeHidden();
   await expect(again.locator('.kvelement-to-be-sync')).toBeHidden();
 });
 
 test('traps tab: a change refused with 409 shows the conflict alert and the server version replaces the phone one', async ({ page }) => {
   test.setTimeout(120_000);
+  const own = ownRequests(page);
   await openTab(page);
   const first = rows(page).first();
   const surveyId = await first.getAttribute('data-survey-id');
@@ -350,7 +366,8 @@ test('traps tab: a change refused with 409 shows the conflict alert and the serv
   await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_update'].replace('{{num_of_conflicts_for_update}}', '1'), { timeout: 15_000 });
   await alert.locator('.dialog-button').click();
   await settle(page, { rounds: 30 });
-  const put = (await received(page)).filter((r) => r.method === 'PUT');
+  await switches(page, { conflict_survey_ids: [] });
+  const put = (await received(own)).filter((r) => r.method === 'PUT');
   expect(put.map((r) => r.status)).toEqual([409]);
   expect(put[0].query.version_check_pkid).toBeTruthy();
   await expect(rows(page).filter({ hasText: 'Changed on the phone' })).toHaveCount(0);
@@ -360,6 +377,7 @@ test('traps tab: a change refused with 409 shows the conflict alert and the serv
 
 test('traps tab: an incomplete survey blocks the sync button with its message; a run downloads no trap while anything waits', async ({ page }, info) => {
   test.setTimeout(120_000);
+  const own = ownRequests(page);
   const seen = await openTab(page);
   const key = Number(await rows(page).first().getAttribute('data-pk-trap'));
   await sql(page, SURVEY_INSERT, [1, key, null, null, null, 0]);
@@ -371,7 +389,7 @@ test('traps tab: an incomplete survey blocks the sync button with its message; a
   await expect(alert).toContainText(texts['trap.sync_error_invalid_traps'].replace('{{invalid}}', part), { timeout: 15_000 });
   await page.screenshot({ path: info.outputPath('traps-sync-refused.png') });
   await alert.locator('.dialog-button').click();
-  expect((await received(page)).filter((r) => r.method === 'POST')).toEqual([]);
+  expect((await received(own)).filter((r) => r.method === 'POST')).toEqual([]);
 
   // A forced run leaves the traps alone while the surveys wait.
   const before = seen.length;
@@ -386,6 +404,7 @@ test('traps tab: an incomplete survey blocks the sync button with its message; a
 
 test('traps tab: after a 409 on a deleted trap its local survey is still attached to it', async ({ page }) => {
   test.setTimeout(120_000);
+  const own = ownRequests(page);
   await openTab(page);
   const first = rows(page).first();
   const surveyId = Number(await first.getAttribute('data-survey-id'));
@@ -407,7 +426,8 @@ test('traps tab: after a 409 on a deleted trap its local survey is still attache
   await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_delete'].replace('{{num_of_conflicts_for_delete}}', '1'), { timeout: 15_000 });
   await alert.locator('.dialog-button').click();
   await settle(page, { rounds: 30 });
-  const calls = await received(page);
+  await switches(page, { conflict_survey_ids: [] });
+  const calls = await received(own);
   expect(calls.filter((r) => r.method === 'DELETE').map((r) => r.status)).toEqual([409]);
   expect(calls.filter((r) => r.path.endsWith('/surveys'))).toEqual([]);
   // The server's trap is back under a new key, and the survey follows it.
