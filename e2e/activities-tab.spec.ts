@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { closeNotices, logInForEditor } from './helpers/activity-editor';
 import { waitForSyncEnd } from './helpers/sync';
@@ -26,12 +25,11 @@ async function showActivities(page: Page): Promise<void> {
   await expect(tab(page)).toBeVisible();
 }
 
-// The tests share one world part that each resets: side by side, one would reset it under the other.
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async ({ request }) => {
-  await request.post(`${E2E_STANDIN_URL}__standin/reset/activitiesTab`);
-});
+/*
+ * No reset of the stand-in's executions: the seeded ones these tests read are changed by no other
+ * test, and the executions other tests of farm 1001 save side by side join the same list (an editor
+ * whose post lost its answer looks for its execution there), which a reset would wipe.
+ */
 
 test('online: a month with its marks, the day list, a list with date headers and the kinds of the competences', async ({ page }, info) => {
   test.setTimeout(120_000);
