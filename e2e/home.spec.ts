@@ -56,15 +56,6 @@ async function holdOwnRequest(page: Page, path: string, ms: number, status?: num
   });
 }
 
-/** The stand-in's answer for demo, as the app would get it. */
-async function asDemo<T>(page: Page, path: string): Promise<T> {
-  const response = await page.request.get(`${E2E_STANDIN_URL}${path}`, {
-    headers: { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` },
-  });
-  expect(response.ok(), path).toBe(true);
-  return (await response.json()) as T;
-}
-
 /** The home button of each module switch of an environment entry, in grid order (module key -> tab id of the button; the farmer app's button has none). */
 const MODULE_BUTTONS: Record<string, string[]> = {
   plots: ['viewPlots'],
@@ -285,22 +276,51 @@ test.describe('home of module buttons', () => {
   });
 });
 
+/**
+ * The JSON answers of this page's own GETs that `wanted` picks, with their addresses, in the order
+ * they were sent: the services' records change meanwhile (the plot and message tests of the same
+ * farm write them side by side), so a screen is compared with what it was answered, not with a later read.
+ */
+function ownAnswers<T>(page: Page, wanted: (url: URL) => boolean): { url: URL; body?: T }[] {
+  const answers: { url: URL; body?: T }[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (response.request().method() !== 'GET' || !response.ok() || !wanted(url)) return;
+    const answer: { url: URL; body?: T } = { url };
+    answers.push(answer);
+    void response.json().then((body: T) => (answer.body = body), () => undefined);
+  });
+  return answers;
+}
+
+/** The body of the last of `answers` that `which` picks, once it has come. */
+async function lastAnswer<T>(answers: { url: URL; body?: T }[], what: string, which: (url: URL) => boolean = () => true): Promise<T> {
+  const last = () => answers.filter((a) => which(a.url)).pop()?.body;
+  await expect.poll(() => last() !== undefined, { message: what, timeout: 20_000 }).toBe(true);
+  return last() as T;
+}
+
 test('the sections home shows the last plot, the last conversations and the last news', async ({ page }) => {
+  const asked = (url: URL, path: string, count: string) => url.pathname.endsWith(path) && url.searchParams.get('count') === count;
+  const largestAnswers = ownAnswers<{ records: { plot_name: string; crop_label: string; council_label: string; rotation: number | null }[] }>(
+    page,
+    (url) => asked(url, '/services/plots/1001/plots', '1') && url.searchParams.get('sort') === '-declared_area',
+  );
+  const convsAnswers = ownAnswers<{ records: { title: string; num_messages_to_read: number }[] }>(page, (url) => asked(url, '/services/messages/conversations', '3'));
+  const newsAnswers = ownAnswers<{ title: string; date: string | null }[]>(page, (url) => asked(url, '/services/news/entries', '3'));
   await logIn(page, 'test-harness/home-sections.html', 'viewHome');
   const home = page.locator('#viewHome .page[data-name="viewHome"]');
-  const campaign = await page.evaluate(() => (window as unknown as AppWindow).zodudoViziApp.getCampaign());
-  const filters = ['has_geometry$bool eq 1', 'is_agricultural_use$bool eq 1'].map((f) => `&filter=${encodeURIComponent(f)}`).join('');
-  const largest = await asDemo<{ records: { plot_name: string; crop_label: string; council_label: string; rotation: number | null }[] }>(
-    page,
-    `services/plots/1001/plots?campaign=${campaign}&count=1&sort=-declared_area${filters}`,
-  );
-  const convs = await asDemo<{ records: { title: string; num_messages_to_read: number }[] }>(page, 'services/messages/conversations?count=3&offset=0');
-  const news = await asDemo<{ title: string; date: string | null }[]>(page, 'services/news/entries?count=3&content=true');
-
-  const plot = largest.records[0];
   const card = home.locator('.kvelement-plot:not(.kvtemplate)');
   // The card waits for the start-up's own requests (farm, plots, tiles), which a busy machine slows.
   await expect(card).toHaveCount(1, { timeout: 20_000 });
+  // What the services answered this page: the largest plot of the current campaign, the last three conversations and news.
+  const campaign = String(await page.evaluate(() => (window as unknown as AppWindow).zodudoViziApp.getCampaign()));
+  const largest = await lastAnswer(largestAnswers, 'the largest plot', (url) => url.searchParams.get('campaign') === campaign);
+  const convs = await lastAnswer(convsAnswers, 'the last conversations');
+  const news = await lastAnswer(newsAnswers, 'the last news');
+  expect(largest.records).toHaveLength(1);
+
+  const plot = largest.records[0];
   await expect(card.locator('.kvdata-plot_name')).toHaveText(plot.plot_name);
   await expect(card.locator('.kvdata-crop_label')).toHaveText(plot.crop_label);
   await expect(card.locator('.kvdata-council_label')).toHaveText(plot.council_label);
