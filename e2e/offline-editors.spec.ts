@@ -240,7 +240,8 @@ test('costs: a cost saved without network is told as not sent, the editor stays 
   const rows = tab.locator('.kvelement-item[data-kvrow]');
   await expect(rows.first()).toBeVisible({ timeout: 30_000 });
   await settle(page, { syncEnd: true });
-  await rows.filter({ has: page.locator('.kvdata-cost_value', { hasText: texts.no_cost }) }).first().click();
+  // An action whose cost no other test sets: the costs tab's own test sets and removes the first action without a cost.
+  await rows.filter({ hasText: 'Raccolta conto terzi 5' }).filter({ has: page.locator('.kvdata-cost_value', { hasText: texts.no_cost }) }).first().click();
   const editor = page.locator('.page-current[data-name="costsRevenuesEdit"]');
   await expect(editor).toBeVisible();
   await editor.locator('.kvaction-price_type').click();
