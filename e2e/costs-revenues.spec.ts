@@ -32,14 +32,49 @@ interface Received {
   method: string;
   path: string;
   body: Record<string, unknown> | null;
-  username: string | null;
+  /** The scheme of the request's Authorization header. */
   authorization: string | null;
   status: number;
 }
 
-async function received(page: Page): Promise<Received[]> {
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { costsRevenues: { received: Received[] } };
-  return world.costsRevenues.received;
+/** The price and action-cost writes of one page: those it sent, in order, each with its answer's status. */
+interface CostWrites {
+  pending: { entry: Received; answered: Promise<void> }[];
+}
+
+/**
+ * Records the page's writes of prices and action costs from now on. The stand-in keeps every
+ * test's writes in one list, and another test of farm 1001 sets an action's cost side by side:
+ * these tests read back their own page's writes only.
+ */
+function costWrites(page: Page): CostWrites {
+  const writes: CostWrites = { pending: [] };
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    const cost = pathname.startsWith('/agri/ref_prices/') || /^\/agri\/plots\/subjects\/\d+\/\d+\/actions\/\d+$/.test(pathname);
+    if (!cost || request.method() === 'GET' || request.method() === 'OPTIONS') return;
+    let body: Record<string, unknown> | null = null;
+    try {
+      body = request.postDataJSON() as Record<string, unknown> | null;
+    } catch {
+      body = null;
+    }
+    const entry: Received = { method: request.method(), path: pathname, body, authorization: request.headers().authorization?.split(/\s+/)[0] ?? null, status: 0 };
+    const answered = request.response().then(
+      (response) => {
+        entry.status = response?.status() ?? 0;
+      },
+      () => undefined,
+    );
+    writes.pending.push({ entry, answered });
+  });
+  return writes;
+}
+
+/** The writes so far, once each is answered. */
+async function received(writes: CostWrites): Promise<Received[]> {
+  await Promise.all(writes.pending.map((w) => w.answered));
+  return writes.pending.map((w) => w.entry);
 }
 
 /** Paths of the app's requests to the agriculture services, as sent. */
@@ -85,6 +120,7 @@ async function showCategory(page: Page, category: string, label: string): Promis
 
 test('demo: actions with their costs, a machine\'s prices added by year, changed without end and deleted, an action cost set and removed', async ({ page }, info) => {
   test.setTimeout(180_000);
+  const own = costWrites(page);
   await logIn(page);
   const sent = record(page);
   await openTab(page);
@@ -153,7 +189,7 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await expect(costs.locator('.kvdata-price')).toHaveText(['42.5 €/h', '35 €/h']);
 
   // A new price by the year 2024.
-  let before = (await received(page)).length;
+  let before = (await received(own)).length;
   await details(page).locator('.kvaction-add_price').click();
   await expect(editor(page)).toBeVisible();
   await expect(editor(page).locator('.kvdata-title')).toHaveText(`${texts.add} ${texts.price}`);
@@ -174,13 +210,13 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await editor(page).locator('.kvaction-save').click();
   await expect(details(page)).toBeVisible();
   await expect(costs.locator('.kvdata-price')).toHaveText(['42.5 €/h', '35 €/h', '38 €/h']);
-  let writes = (await received(page)).slice(before);
+  let writes = (await received(own)).slice(before);
   expect(writes.map((w) => [w.method, w.status])).toEqual([['POST', 201]]);
   expect(writes[0].path).toBe('/agri/ref_prices/entity_types/EQUIPMENT/subjects/1001/ref_prices/627');
   expect(writes[0].body).toEqual({ sco_unit_measure: 'H', ref_price: 38, sco_currency: 'EUR', start_date: '2024-01-01', end_date: '2024-12-31', cod_price_type: 'HOURLY_COST' });
 
   // The price without end changed: its end shows no day and is sent as 9999-12-31.
-  before = (await received(page)).length;
+  before = (await received(own)).length;
   await costs.first().click();
   await expect(editor(page)).toBeVisible();
   await expect(editor(page).locator('.kvdata-title')).toHaveText(`${texts.edit} ${texts.price}`);
@@ -193,7 +229,7 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await editor(page).locator('.kvaction-save').click();
   await expect(details(page)).toBeVisible();
   await expect(costs.locator('.kvdata-price')).toHaveText(['45 €/h', '35 €/h', '38 €/h']);
-  writes = (await received(page)).slice(before);
+  writes = (await received(own)).slice(before);
   expect(writes.map((w) => [w.method, w.status, w.path])).toEqual([['PUT', 200, '/agri/ref_prices/entity_types/EQUIPMENT/subjects/1001/ref_prices/627/price/2']]);
   expect(writes[0].body).toEqual({ sco_unit_measure: 'H', ref_price: 45, sco_currency: 'EUR', start_date: '2025-01-01', end_date: '9999-12-31' });
 
@@ -205,7 +241,7 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await dialog(page).locator('.dialog-button').last().click();
   await expect(details(page)).toBeVisible();
   await expect(costs.locator('.kvdata-price')).toHaveText(['35 €/h', '38 €/h']);
-  expect((await received(page)).slice(-1).map((w) => [w.method, w.status])).toEqual([['DELETE', 200]]);
+  expect((await received(own)).slice(-1).map((w) => [w.method, w.status])).toEqual([['DELETE', 200]]);
 
   // Back on the tab, which reloads: the machine's current cost is gone.
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
@@ -216,7 +252,7 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   const action = rows(page).filter({ has: page.locator('.kvdata-cost_value', { hasText: texts.no_cost }) }).first();
   const description = (await action.locator('.kvdata-description').textContent()) ?? '';
   const named = rows(page).filter({ has: page.locator('.kvdata-description', { hasText: description }) }).first();
-  before = (await received(page)).length;
+  before = (await received(own)).length;
   await action.click();
   await expect(editor(page)).toBeVisible();
   await expect(editor(page).locator('.kvelement-validity')).toBeHidden();
@@ -228,7 +264,7 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await editor(page).locator('.kvaction-save').click();
   await expect(tab(page)).toBeVisible();
   await expect(named.locator('.kvdata-cost_value')).toHaveText('80 €');
-  writes = (await received(page)).slice(before);
+  writes = (await received(own)).slice(before);
   expect(writes.map((w) => [w.method, w.status, w.authorization])).toEqual([['PUT', 200, 'JWT']]);
   expect(writes[0].body).toMatchObject({ cost: { sco_unit_measure: null, ref_price: 80, sco_currency: 'EUR', cod_price_type: 'ACTION_COST' } });
   expect(Array.isArray(writes[0].body?.activity_types)).toBe(true);
@@ -240,12 +276,13 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await dialog(page).locator('.dialog-button').last().click();
   await expect(tab(page)).toBeVisible();
   await expect(named.locator('.kvdata-cost_value')).toHaveText(texts.no_cost);
-  const removal = (await received(page)).slice(-1)[0];
+  const removal = (await received(own)).slice(-1)[0];
   expect(removal.body).toMatchObject({ cost: { ref_price: -1, sco_currency: 'EUR', cod_price_type: 'ACTION_COST' } });
 });
 
 test('inspector: the tab and the details show without the add button; the editor opened directly refuses', async ({ page }, info) => {
   test.setTimeout(120_000);
+  const own = costWrites(page);
   await acceptSensors(page);
   await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
   await waitForSyncEnd(page);
@@ -283,7 +320,7 @@ test('inspector: the tab and the details show without the add button; the editor
   await page.screenshot({ path: info.outputPath('costs-revenues-details-inspector.png') });
 
   // The editor reached without its openers refuses at once: its message, no save, back; nothing is sent.
-  const before = (await received(page)).length;
+  const before = (await received(own)).length;
   await page.evaluate(async (src) => {
     const { CostsRevenuesEdit } = (await import(`${src}/warehouses/costs-revenues-edit.ts`)) as typeof import('../warehouses/costs-revenues-edit');
     const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
@@ -294,5 +331,5 @@ test('inspector: the tab and the details show without the add button; the editor
   await page.screenshot({ path: info.outputPath('costs-revenues-editor-refused.png') });
   await dialog(page).locator('.dialog-button').first().click();
   await expect(editor(page)).toHaveCount(0);
-  expect((await received(page)).slice(before)).toEqual([]);
+  expect((await received(own)).slice(before)).toEqual([]);
 });
