@@ -1,20 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { fillLogin, settle } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
 
-// The tests of this file aim their faults at the same seeded users: they run
-// one after another in one worker, never beside each other.
+// The tests of this file sign in as the same seeded users: they run one after
+// another in one worker, never beside each other.
 test.describe.configure({ mode: 'default' });
 
 /*
- * Requests that never end or fail, against the stand-in told to hold or fail
- * them: a login and a synchronisation end with "no_response_error" after the
- * (shortened) time limit and the app stays usable; a failed farm request of
- * a synchronisation is shown; the farm picker's empty and failed pages; the
- * farm kept for offline use. The faults are aimed at the users "ranger" and
- * "scout" only, so the tests that run beside these are not touched.
+ * Requests that never end or fail, the page's own requests held or failed
+ * by its routes: a login and a synchronisation end with "no_response_error"
+ * after the (shortened) time limit and the app stays usable; a failed farm
+ * request of a synchronisation is shown; the farm picker's empty and failed
+ * pages; the farm kept for offline use. As the users "ranger" and "scout";
+ * other tests sign in as them side by side, and the faults are this page's
+ * alone, so those tests are not touched.
  */
 
 /** The time limit of a request in these tests (the app's own is a minute). */
@@ -34,20 +34,40 @@ const loginForm = (page: Page) => page.locator('.page[data-name="login"]');
 const tabEntry = (page: Page, word: string) => page.locator(`.appnavbar .kvelement-tab${word}`);
 const homeButtons = (page: Page) => page.locator('#viewHome .kvelement-buttons_row > .kvelement-button:visible');
 
-async function standin<T>(page: Page, method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown): Promise<T> {
-  const response = await page.request.fetch(`${E2E_STANDIN_URL}__standin/${path}`, { method, data });
-  expect(response.ok(), `${method} ${path}`).toBe(true);
-  return (await response.json()) as T;
+interface OwnFault {
+  /** Any method when absent. */
+  method?: string;
+  path: string;
+  /** The answer's status (500 by default) and JSON body. */
+  status?: number;
+  body?: unknown;
+  /** Held open, never answered. */
+  noAnswer?: boolean;
+  /** How many requests it applies to; every one until removed when absent. */
+  times?: number;
 }
 
-function addFault(page: Page, fault: Record<string, unknown>): Promise<{ id: number }> {
-  return standin(page, 'POST', 'faults', fault);
+/**
+ * Fails this page's own requests to `path` as `fault` says. The page's own: the other tests that sign
+ * in as ranger or scout side by side (the campaign picker, the offline states, the walk, the work
+ * shifts) never meet it, and none of theirs spends it.
+ */
+async function addFault(page: Page, fault: OwnFault): Promise<void> {
+  let left = fault.times ?? Number.POSITIVE_INFINITY;
+  await page.route(
+    (url) => url.pathname === fault.path,
+    async (route) => {
+      if (left <= 0 || (fault.method !== undefined && route.request().method() !== fault.method)) return route.fallback();
+      left -= 1;
+      if (fault.noAnswer) return new Promise<void>(() => undefined);
+      return route.fulfill({ status: fault.status ?? 500, contentType: 'application/json', body: JSON.stringify(fault.body ?? { error: 'internal_error' }) });
+    },
+  );
 }
 
-/** Removes the faults aimed at the user; the other tests' faults stay. */
-async function removeFaults(page: Page, user: string): Promise<void> {
-  const { faults } = await standin<{ faults: { id: number; user?: string }[] }>(page, 'GET', 'faults');
-  for (const fault of faults.filter((f) => f.user === user)) await standin(page, 'DELETE', `faults/${fault.id}`);
+/** Removes this page's faults. */
+async function removeFaults(page: Page): Promise<void> {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 }
 
 /** Shortens the time limit of the app's requests (the setting lives in the running page until it reloads). */
@@ -121,7 +141,7 @@ test('a login whose server never answers ends with "no_response_error"; Offline 
   await logOut(page);
 
   await shortenTimeouts(page);
-  await addFault(page, { path: '/services/testlogin', user: 'ranger', noAnswer: true });
+  await addFault(page, { path: '/services/testlogin', noAnswer: true });
   try {
     const started = Date.now();
     await signIn(page, 'ranger');
@@ -140,7 +160,7 @@ test('a login whose server never answers ends with "no_response_error"; Offline 
     expect(await subjectId(page)).toBe(1003);
     await expectTabBarAnswers(page);
   } finally {
-    await removeFaults(page, 'ranger');
+    await removeFaults(page);
   }
 });
 
@@ -156,7 +176,7 @@ test('a synchronisation whose farm request fails shows the failure, and one that
 
   try {
     // The first request of the run, the farm look-up, answers 500.
-    await addFault(page, { method: 'GET', path: '/services/registry/subjects', user: 'ranger', status: 500, times: 1 });
+    await addFault(page, { method: 'GET', path: '/services/registry/subjects', status: 500, times: 1 });
     await startSync(page);
     await expect(dialog(page)).toContainText(texts.internal_server_error, { timeout: 15_000 });
     await dialog(page).locator('.dialog-button').last().click();
@@ -165,7 +185,7 @@ test('a synchronisation whose farm request fails shows the failure, and one that
 
     // The same request is held: the run ends after the time limit and says so.
     await shortenTimeouts(page);
-    await addFault(page, { method: 'GET', path: '/services/registry/subjects', user: 'ranger', noAnswer: true, times: 1 });
+    await addFault(page, { method: 'GET', path: '/services/registry/subjects', noAnswer: true, times: 1 });
     await startSync(page);
     await expect(dialog(page)).toContainText(texts.no_response_error, { timeout: 15_000 });
     await dialog(page).locator('.dialog-button').last().click();
@@ -175,7 +195,7 @@ test('a synchronisation whose farm request fails shows the failure, and one that
     // The farm stays the current one.
     expect(await subjectId(page)).toBe(1003);
   } finally {
-    await removeFaults(page, 'ranger');
+    await removeFaults(page);
   }
 });
 
@@ -200,7 +220,6 @@ test('the farm picker shows "no farm" for an empty answer and, after a failed pa
     await addFault(page, {
       method: 'GET',
       path: '/services/registry/subjects',
-      user: 'scout',
       status: 200,
       body: { count: 0, offset: 0, totalcount: 0, records: [] },
       times: 1,
@@ -210,7 +229,7 @@ test('the farm picker shows "no farm" for an empty answer and, after a failed pa
     await expect(noFarm).toHaveText(texts.no_subject_found);
     await expect(rows).toHaveCount(0);
 
-    await addFault(page, { method: 'GET', path: '/services/registry/subjects', user: 'scout', status: 500, times: 1 });
+    await addFault(page, { method: 'GET', path: '/services/registry/subjects', status: 500, times: 1 });
     await pullToRefresh();
     await expect(dialog(page)).toContainText(texts.internal_server_error);
     await dialog(page).locator('.dialog-button').last().click();
@@ -224,7 +243,7 @@ test('the farm picker shows "no farm" for an empty answer and, after a failed pa
     await expect(rows.locator('.kvdata-subject_name')).toHaveText(['Cascina dei Pioppi', 'Tenuta San Marco']);
     await expect(retry).toHaveCount(0);
   } finally {
-    await removeFaults(page, 'scout');
+    await removeFaults(page);
   }
 });
 
