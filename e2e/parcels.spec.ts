@@ -19,7 +19,8 @@ const en = readLanguage('en');
 const OVERLAP_POINT: [number, number] = [1216875, 5703925];
 
 test.use({ viewport: { width: 390, height: 844 } });
-// The TAMBRO rename changes a parcel of the shared stand-in: the tests run one after the other.
+// The TAMBRO rename changes a parcel of the shared stand-in: the tests run one after the other. It renames
+// NEG-12-103, whose name the parcels tab's tests never read, and keeps its place in the name order they check.
 test.describe.configure({ mode: 'serial' });
 
 const mapPage = (page: Page) => page.locator('.page-current[data-name="parcelsListMap"]');
@@ -124,14 +125,14 @@ test('plain edition: the downloaded parcel outlined with its panel; a tap where 
 test('TAMBRO: the panel of the edition, and a rename that reaches the services and the local photo tasks', async ({ page }, info) => {
   test.setTimeout(90_000);
   await logIn(page);
-  // A photo task about parcel 7001 on the phone.
+  // A photo task about parcel 7003 on the phone.
   await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
     const { runTransaction } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
     await runTransaction(DBManager.getDatabase(), (tx) => {
       tx.executeSql('DELETE FROM GEOPHOTO_MARKERS WHERE marker_id = 99001');
       tx.executeSql(
-        "INSERT INTO GEOPHOTO_MARKERS (environment, user_id, subject_id, marker_id, code, object_name, additional_id) VALUES ('demo', 'demo', 1001, 99001, 'T-99001', 'NEG-12-101', 7001)",
+        "INSERT INTO GEOPHOTO_MARKERS (environment, user_id, subject_id, marker_id, code, object_name, additional_id) VALUES ('demo', 'demo', 1001, 99001, 'T-99001', 'NEG-12-103', 7003)",
       );
     });
   }, SRC);
@@ -149,10 +150,16 @@ test('TAMBRO: the panel of the edition, and a rename that reaches the services a
   await page.waitForTimeout(1_500);
   await page.screenshot({ path: info.outputPath('parcel-map-tambro.png') });
 
-  const name = `Vigna del colle ${Date.now() % 100000}`;
+  // The rename, on another parcel's map page (this one left first: the map page's element is one of its kind).
+  await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { main: { router: { back(): void } } } } }).zodudoViziApp.views.main.router.back());
+  await expect(page.locator('.page[data-name="parcelsListMap"]')).toHaveCount(0, { timeout: 15_000 });
+  await openDownloadedParcel(page, 7003);
+  await expect.poll(() => outlines(page), { timeout: 15_000 }).toBe(1);
+  await expect(mapPage(page).locator('.kvelement-edit_icon')).toBeVisible();
+  const name = `NEG-12-103 Vigna del colle ${Date.now() % 100000}`;
   await panelRow(page, 'parcel_custom_name').click();
   const prompt = page.locator('.dialog.modal-in');
-  await expect(prompt.locator('input')).toHaveValue('NEG-12-101');
+  await expect(prompt.locator('input')).toHaveValue('NEG-12-103');
   await prompt.locator('input').fill(name);
   await prompt.locator('.dialog-button').last().click();
   await expect(mapPage(page).locator('.kvdata-parcel_custom_name')).toHaveText(name);
@@ -161,7 +168,7 @@ test('TAMBRO: the panel of the edition, and a rename that reaches the services a
       const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { parcels: { renames: { parcel_id: number; name: string }[] } };
       return world.parcels.renames.filter((r) => r.name === name).map((r) => r.parcel_id);
     })
-    .toEqual([7001]);
+    .toEqual([7003]);
   await expect
     .poll(() =>
       page.evaluate(async (src) => {
