@@ -304,7 +304,10 @@ test('the sections home shows the last plot, the last conversations and the last
   const asked = (url: URL, path: string, count: string) => url.pathname.endsWith(path) && url.searchParams.get('count') === count;
   const largestAnswers = ownAnswers<{ records: { plot_name: string; crop_label: string; council_label: string; rotation: number | null }[] }>(
     page,
-    (url) => asked(url, '/services/plots/1001/plots', '1') && url.searchParams.get('sort') === '-declared_area',
+    (url) =>
+      asked(url, '/services/plots/1001/plots', '1') &&
+      url.searchParams.get('sort') === '-declared_area' &&
+      ['has_geometry$bool eq 1', 'is_agricultural_use$bool eq 1'].every((f) => url.searchParams.getAll('filter').includes(f)),
   );
   const convsAnswers = ownAnswers<{ records: { title: string; num_messages_to_read: number }[] }>(page, (url) => asked(url, '/services/messages/conversations', '3'));
   const newsAnswers = ownAnswers<{ title: string; date: string | null }[]>(page, (url) => asked(url, '/services/news/entries', '3'));
