@@ -30,6 +30,22 @@ import {
 } from './geophoto-markers-values';
 import { PhotoTaskRecords } from './photo-task-records';
 
+/**
+ * The sort keys a photo list row carries (`names`: k1…, photo_row,
+ * marker_row, as the name and distance pages answer them), or null when the
+ * row is not such a row.
+ */
+function sortKeysOf(row: Readonly<Record<string, unknown>> | null | undefined, names: readonly string[]): SqlValue[] | null {
+  if (!row || typeof row.photo_row !== 'number') return null;
+  const values: SqlValue[] = [];
+  for (const name of names) {
+    const value = row[name];
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') return null;
+    values.push(value);
+  }
+  return values;
+}
+
 /*
  * The photo-task lists and counts: the pages of the task list and of the
  * photo list with their sorts and filters, the tasks and photos waiting for
@@ -92,7 +108,10 @@ export class PhotoTaskLists extends PhotoTaskRecords {
    * listed once with each of them. Ties follow the task code, the photo's
    * and the task's row order. The page's rows are then read whole, in the
    * same order, each joined to the task its code finds (the skip's own task
-   * for a shared code).
+   * for a shared code). Each row carries its sort keys (k1…, photo_row,
+   * marker_row): given the list's last loaded row as `after`, the page
+   * starts right after it in the index instead of skipping `offset` rows,
+   * the same rows in the same order for the list as it stands.
    */
   photoPageStatement(query: PhotoPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
     const params: SqlValue[] = [...this.scope()];
@@ -118,17 +137,57 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       const sql = `SELECT ${columns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ${joins}WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[sort]} LIMIT ? OFFSET ?`;
       return { sqlStatement: sql, sqlParams: params };
     }
-    const order = [...keys.map(([expression, direction]) => `${expression}${direction}`), 'p.rowid', 'm.rowid'].join(', ');
+    // The whole order: the stored keys, then the photo's and the task's row (one row per task of a shared code).
+    const sortKeys: readonly (readonly [string, '' | ' DESC'])[] = [...keys, ['p.rowid', ''], ['m.rowid', '']];
+    const orderOf = (from: number) => sortKeys.slice(from).map(([expression, direction]) => `${expression}${direction}`).join(', ');
     const keyColumns = keys.map(([expression], i) => `${expression} AS k${i + 1}`).join(', ');
-    const keyOrder = [...keys.map(([, direction], i) => `k.k${i + 1}${direction}`), 'k.photo_row', 'k.marker_row'].join(', ');
-    const page =
+    const keyNames = [...keys.map((_key, i) => `k${i + 1}`), 'photo_row', 'marker_row'];
+    const keyOrder = (prefix: string) => keyNames.map((name, i) => `${prefix}${name}${sortKeys[i][1]}`).join(', ');
+    const select =
       `SELECT p.rowid AS photo_row, m.rowid AS marker_row, ${keyColumns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.shared_marker_code AND ${sameScope('m', 'p')} ` +
-      `WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+      `WHERE ${where.join(' AND ')}`;
+    const whereParams = params.slice(0, params.length - 2);
+    const last = sortKeysOf(query.after, keyNames);
+    let page: string;
+    if (!last) {
+      page = `${select} ORDER BY ${orderOf(0)} LIMIT ? OFFSET ?`;
+    } else {
+      // The rows after the last loaded one, as ranges of the sort index: those with its first keys equal
+      // and the next one beyond it, each read from where it starts (at most a page of each), so a page
+      // deep in the list reads about a page of index entries instead of every entry before it.
+      const count = query.count ?? 25;
+      params.length = 0;
+      const ranges: string[] = [];
+      for (let at = sortKeys.length - 1; at >= 0; at -= 1) {
+        const equal: string[] = [];
+        const equalParams: SqlValue[] = [];
+        sortKeys.slice(0, at).forEach(([expression], i) => {
+          if (last[i] === null) equal.push(`${expression} IS NULL`);
+          else (equal.push(`${expression} = ?`), equalParams.push(last[i]));
+        });
+        const [expression, direction] = sortKeys[at];
+        const value = last[at];
+        // Missing values sort first (the least), so after them in a descending order come none; in an ascending one, every value.
+        const beyond: [string, SqlValue[]][] =
+          direction === ''
+            ? [value === null ? [`${expression} IS NOT NULL`, []] : [`${expression} > ?`, [value]]]
+            : value === null
+              ? []
+              : [[`${expression} < ?`, [value]], [`${expression} IS NULL`, []]];
+        for (const [condition, conditionParams] of beyond) {
+          ranges.push(`SELECT * FROM (${select} AND ${[...equal, condition].join(' AND ')} ORDER BY ${orderOf(at)} LIMIT ?)`);
+          params.push(...whereParams, ...equalParams, ...conditionParams, count);
+        }
+      }
+      params.push(count);
+      // At most a page of each range: putting them in order is cheap, and does not rest on how UNION ALL is run.
+      page = `SELECT * FROM (${ranges.join(' UNION ALL ')}) ORDER BY ${keyOrder('')} LIMIT ?`;
+    }
     const sql =
-      `SELECT ${columns} FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
+      `SELECT ${columns}, ${keyNames.map((name) => `k.${name}`).join(', ')} FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} AND (k.marker_row IS NULL OR m.rowid = k.marker_row) ` +
-      `${distance}ORDER BY ${keyOrder}`;
+      `${distance}ORDER BY ${keyOrder('k.')}`;
     return { sqlStatement: sql, sqlParams: params };
   }
 
