@@ -10,6 +10,7 @@ import { FARM, MarkersWorld, OTHER_FARM } from './markers.test-double';
 import { offerFace } from '../app/faces';
 import type { PhototabHost, TabPickerParams } from './phototab-host';
 import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
+import { GeophotoMarkersStore } from './geophoto-markers-store';
 
 /*
  * The photo list of the photo-task tab over a real store in memory and a
@@ -256,6 +257,31 @@ describe('the photo list', () => {
     await settle();
     await until(() => expect(keys()).toEqual([3]));
     expect(items()[0].querySelector('.kvdata-photo_date')!.textContent).not.toBe('');
+  });
+
+  it('by name and by distance each row is asked for after the row shown before it, and the rows are those of the order', async () => {
+    platform.geolocation.position = { ...platform.geolocation.position, latitude: 45.54, longitude: 10.93, accuracy: 5 };
+    // Ties in name, date and distance beside the photos of every test.
+    await world.marker({ marker_id: 3, code: 'T-TWIN', name: 'beta row', status: 0 });
+    for (const pk of [5, 6, 7]) await world.photo({ pk_photo: pk, marker_code: pk === 7 ? 'T-OPEN' : 'T-TWIN', photo_date: 1000, position_lat: 45.55, position_lon: 10.94 });
+    const asked = vi.spyOn(GeophotoMarkersStore.prototype, 'photoPageStatement');
+    try {
+      await showPhotos(7);
+      for (const sort of ['name', 'distance']) {
+        asked.mockClear();
+        sortPicker().onClose([sort]);
+        await settle();
+        const expected = (await world.store().loadPhotoPage({ sort: sort as 'name' | 'distance', count: -1 })).map((r) => Number(r.pk_photo));
+        await until(() => expect(keys(), sort).toEqual(expected));
+        const queries = asked.mock.calls.map(([query]) => query!).filter((query) => query.sort === sort);
+        expect(queries.length, sort).toBeGreaterThanOrEqual(expected.length);
+        // The first row from the start, every other one after the row before it.
+        expect(queries[0].after ?? null, sort).toBeNull();
+        expect(queries.slice(1, expected.length).map((query) => Number(query.after?.pk_photo)), sort).toEqual(expected.slice(0, -1));
+      }
+    } finally {
+      asked.mockRestore();
+    }
   });
 
   it('searches task names and notes, quotes included', async () => {
