@@ -261,9 +261,9 @@ describe('the photo list', () => {
 
   it('by name and by distance each row is asked for after the row shown before it, and the rows are those of the order', async () => {
     platform.geolocation.position = { ...platform.geolocation.position, latitude: 45.54, longitude: 10.93, accuracy: 5 };
-    // Ties in name, date and distance beside the photos of every test.
+    // Ties in name, date and distance beside the photos of every test (images held: no thumbnail is asked for).
     await world.marker({ marker_id: 3, code: 'T-TWIN', name: 'beta row', status: 0 });
-    for (const pk of [5, 6, 7]) await world.photo({ pk_photo: pk, marker_code: pk === 7 ? 'T-OPEN' : 'T-TWIN', photo_date: 1000, position_lat: 45.55, position_lon: 10.94 });
+    for (const pk of [5, 6, 7]) await world.photo({ pk_photo: pk, marker_code: pk === 7 ? 'T-OPEN' : 'T-TWIN', photo_date: 1000, file_base64: JPEG, position_lat: 45.55, position_lon: 10.94 });
     const asked = vi.spyOn(GeophotoMarkersStore.prototype, 'photoPageStatement');
     try {
       await showPhotos(7);

@@ -143,46 +143,60 @@ export class PhotoTaskLists extends PhotoTaskRecords {
     const keyColumns = keys.map(([expression], i) => `${expression} AS k${i + 1}`).join(', ');
     const keyNames = [...keys.map((_key, i) => `k${i + 1}`), 'photo_row', 'marker_row'];
     const keyOrder = (prefix: string) => keyNames.map((name, i) => `${prefix}${name}${sortKeys[i][1]}`).join(', ');
-    const select =
+    const keysOfPhotos =
       `SELECT p.rowid AS photo_row, m.rowid AS marker_row, ${keyColumns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
-      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.shared_marker_code AND ${sameScope('m', 'p')} ` +
-      `WHERE ${where.join(' AND ')}`;
+      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.shared_marker_code AND ${sameScope('m', 'p')} `;
+    const select = `${keysOfPhotos}WHERE ${where.join(' AND ')}`;
     const whereParams = params.slice(0, params.length - 2);
     const last = sortKeysOf(query.after, keyNames);
     let page: string;
     if (!last) {
       page = `${select} ORDER BY ${orderOf(0)} LIMIT ? OFFSET ?`;
     } else {
-      // The rows after the last loaded one, as ranges of the sort index: those with its first keys equal
-      // and the next one beyond it, each read from where it starts (at most a page of each), so a page
-      // deep in the list reads about a page of index entries instead of every entry before it.
-      const count = query.count ?? 25;
+      // The rows after the last loaded one, as ranges of the sort index, each read from where it starts (at
+      // most a page of each), so that a page deep in the list reads about a page of index entries instead
+      // of every entry before it: the rows with the row's key and date and the rest of the order beyond
+      // it (ties of key and date, a few), then those with its key and an older date (or none), then those
+      // with a key beyond its key. Each value is bound once, by number, however many ranges read it: a
+      // statement with more than about 30 parameters is prepared again at every run.
       params.length = 0;
-      const ranges: string[] = [];
-      for (let at = sortKeys.length - 1; at >= 0; at -= 1) {
-        const equal: string[] = [];
-        const equalParams: SqlValue[] = [];
-        sortKeys.slice(0, at).forEach(([expression], i) => {
-          if (last[i] === null) equal.push(`${expression} IS NULL`);
-          else (equal.push(`${expression} = ?`), equalParams.push(last[i]));
-        });
-        const [expression, direction] = sortKeys[at];
-        const value = last[at];
-        // Missing values sort first (the least), so after them in a descending order come none; in an ascending one, every value.
-        const beyond: [string, SqlValue[]][] =
-          direction === ''
-            ? [value === null ? [`${expression} IS NOT NULL`, []] : [`${expression} > ?`, [value]]]
-            : value === null
-              ? []
-              : [[`${expression} < ?`, [value]], [`${expression} IS NULL`, []]];
-        for (const [condition, conditionParams] of beyond) {
-          ranges.push(`SELECT * FROM (${select} AND ${[...equal, condition].join(' AND ')} ORDER BY ${orderOf(at)} LIMIT ?)`);
-          params.push(...whereParams, ...equalParams, ...conditionParams, count);
+      const numbers = new Map<string, string>();
+      const bind = (slot: string, value: SqlValue) => {
+        let number = numbers.get(slot);
+        if (!number) {
+          params.push(value);
+          number = `?${params.length}`;
+          numbers.set(slot, number);
         }
+        return number;
+      };
+      let at = 0;
+      // The scope's and the search's values, numbered in the order the conditions bind them.
+      const from = `${keysOfPhotos}WHERE ${where.join(' AND ')}`.replace(/\?/g, () => bind(`where ${at}`, whereParams[at++]));
+      const count = bind('count', query.count ?? 25);
+      const key = (i: number) => bind(`key ${i}`, last[i]);
+      const equalTo = (upTo: number) =>
+        sortKeys.slice(0, upTo).map(([expression], i) => (last[i] === null ? `${expression} IS NULL` : `${expression} = ${key(i)}`));
+      /** The terms of the rows beyond the row in key `i` alone; missing values sort first, the least. */
+      const beyond = (i: number): string[] => {
+        const [expression, direction] = sortKeys[i];
+        if (direction === '') return [last[i] === null ? `${expression} IS NOT NULL` : `${expression} > ${key(i)}`];
+        return last[i] === null ? [] : [`${expression} < ${key(i)}`, `${expression} IS NULL`];
+      };
+      const SOUGHT = 2;
+      // Ties of the sought keys: beyond the row in any later key, as one filter over those few rows.
+      const tail: string[] = [];
+      for (let i = SOUGHT; i < sortKeys.length; i += 1) {
+        if (sortKeys[i][1] !== '') throw new Error('The keys after the sought ones ascend.');
+        const same = sortKeys.slice(SOUGHT, i).map(([expression], j) => `${expression} IS ${key(SOUGHT + j)}`);
+        for (const term of beyond(i)) tail.push(`(${[...same, term].join(' AND ')})`);
       }
-      params.push(count);
+      const ranges: [string[], number][] = [[[...equalTo(SOUGHT), `(${tail.join(' OR ')})`], SOUGHT]];
+      for (let i = SOUGHT - 1; i >= 0; i -= 1) for (const term of beyond(i)) ranges.push([[...equalTo(i), term], i]);
+      // The leading terms are fixed within a range: ordering by the others lets the index give the order.
+      const selects = ranges.map(([terms, i]) => `SELECT * FROM (${from} AND ${terms.join(' AND ')} ORDER BY ${orderOf(i)} LIMIT ${count})`);
       // At most a page of each range: putting them in order is cheap, and does not rest on how UNION ALL is run.
-      page = `SELECT * FROM (${ranges.join(' UNION ALL ')}) ORDER BY ${keyOrder('')} LIMIT ?`;
+      page = `SELECT * FROM (${selects.join(' UNION ALL ')}) ORDER BY ${keyOrder('')} LIMIT ${count}`;
     }
     const sql =
       `SELECT ${columns}, ${keyNames.map((name) => `k.${name}`).join(', ')} FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
