@@ -281,6 +281,10 @@ describe('the lists read the stored counts and the page keys', () => {
         expect(shown(afterRows), `${sort} ${filter} ${search}, ${count} after the last row`).toEqual(shown(whole));
       }
     }
+    // Each value is bound once however many ranges read it (a statement of more than about 30 parameters
+    // is prepared again at every run, which cost more than the whole seek).
+    const searched = store.photoPageStatement({ sort: 'name', search: 'oliva', filter: 'synchronized_f_p', count: 1, after: (await store.loadPhotoPage({ sort: 'name', count: 1, offset: 40 }))[0] });
+    expect(searched.sqlParams.length).toBeLessThanOrEqual(16);
     // A row without sort keys (of the date order) starts the page at the offset, as before.
     const dateRow = (await store.loadPhotoPage({ sort: 'date', count: 1 }))[0];
     expect(dateRow.photo_row).toBeUndefined();
