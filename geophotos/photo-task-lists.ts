@@ -46,6 +46,13 @@ function sortKeysOf(row: Readonly<Record<string, unknown>> | null | undefined, n
   return values;
 }
 
+/**
+ * What the database holds, as one text that changes with every write: the
+ * connection's own changes and the commits of any other. Two equal stamps
+ * mean no row was written in between, so the rows of an order are as they were.
+ */
+const DATABASE_STAMP = "total_changes() || '/' || (SELECT data_version FROM pragma_data_version)";
+
 /*
  * The photo-task lists and counts: the pages of the task list and of the
  * photo list with their sorts and filters, the tasks and photos waiting for
@@ -199,10 +206,29 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       page = `SELECT * FROM (${selects.join(' UNION ALL ')}) ORDER BY ${keyOrder('')} LIMIT ${count}`;
     }
     const sql =
-      `SELECT ${columns}, ${keyNames.map((name) => `k.${name}`).join(', ')} FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
+      `SELECT ${columns}, ${keyNames.map((name) => `k.${name}`).join(', ')}, ${DATABASE_STAMP} AS list_stamp FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} AND (k.marker_row IS NULL OR m.rowid = k.marker_row) ` +
       `${distance}ORDER BY ${keyOrder('k.')}`;
     return { sqlStatement: sql, sqlParams: params };
+  }
+
+  /**
+   * The statement of the photo list's page at `offset`, as the list pages: by
+   * its running offset. When nothing was written since `after` (the list's
+   * last loaded row) was read, the row at that offset is the one right after
+   * it in the order, so the page seeks it by the row's sort keys instead of
+   * skipping every row before it: the same rows, found without the skip.
+   * After any write (a download, a photo taken, the distances refreshed)
+   * the page is the one at the offset.
+   */
+  async photoPageStatementNow(query: PhotoPageQuery): Promise<{ sqlStatement: string; sqlParams: SqlValue[] }> {
+    const { after } = query;
+    let unchanged = false;
+    if (after && (query.offset ?? 0) > 0 && typeof after.list_stamp === 'string') {
+      const rows = await this.rows(`SELECT ${DATABASE_STAMP} AS stamp`, []);
+      unchanged = rows[0]?.stamp === after.list_stamp;
+    }
+    return this.photoPageStatement({ ...query, after: unchanged ? after : null });
   }
 
   /** One page of the photo list (see `photoPageStatement`). */

@@ -127,8 +127,7 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
 
   const seeding = performance.now();
   await seedTasks(db, here, TASKS, PHOTOS);
-  // The row a page by name follows, read before the other farms are seeded (as the list read it when it
-  // showed that row, long before): the page itself then meets the sort index as the seeding left it.
+  // The row each deep page follows, as the list read it when it showed that row.
   await store.createTempPhotoGeophotoMarkersDistance();
   const rowsBefore = new Map<string, SqlRow | null>();
   const readRowsBefore = async (sort: 'name' | 'distance') => {
@@ -137,7 +136,6 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
       rowsBefore.set(`${sort} ${offset}`, (await queryRows(db, sqlStatement, sqlParams))[0] ?? null);
     }
   };
-  await readRowsBefore('name');
   await seedActivities(db);
   await seedPlots(db);
   await seedTraps(db);
@@ -154,7 +152,11 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   await store.createTempPhotoGeophotoMarkersDistance();
   // The photo list by distance after its refresh, as a user meets it.
   if (!(await store.updatePhotoGeophotoMarkersDistance({ lat: 45.3, lon: 10.2 }))) throw new Error("The photo list's distance refresh failed.");
+  await readRowsBefore('name');
   await readRowsBefore('distance');
+  // Other lists read since (the plots here), with nothing written: the photos' sort index has left the page
+  // cache, and the page after the row meets it cold, while the row is still the list's last one.
+  await queryRows(db, 'SELECT sum(length(wkt_geometry)) AS bytes FROM PLOTS_V2');
   /** The row the list shows before the page at `offset` (null for the first page, and for the date order, which skips by offset). */
   const rowBefore = (sort: PhotoSort, offset: number): SqlRow | null => {
     if (offset === 0 || sort === 'date') return null;
@@ -164,14 +166,14 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   };
   // A page as the list asks for it: after the last row it shows (the name and distance orders), else from its offset.
   const photoPage = (sort: PhotoSort, filter: PhotoFilter = 'all_f', offset = 0) => async () => {
-    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter, count: 25, offset, after: rowBefore(sort, offset) });
+    const { sqlStatement, sqlParams } = await store.photoPageStatementNow({ sort, filter, count: 25, offset, after: rowBefore(sort, offset) });
     return queryRows(db, sqlStatement, sqlParams);
   };
   // The list's own loading: in one-row mode each of a load's 25 rows is a query of its own, after the row before it.
   const photoLoad = (sort: 'name' | 'distance', offset: number, byOffset = false) => async () => {
     let after = rowBefore(sort, offset);
     for (let i = 0; i < 25; i += 1) {
-      const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 1, offset: offset + i, after: byOffset ? null : after });
+      const { sqlStatement, sqlParams } = await store.photoPageStatementNow({ sort, filter: 'all_f', count: 1, offset: offset + i, after: byOffset ? null : after });
       after = (await queryRows(db, sqlStatement, sqlParams))[0] ?? null;
       if (!after) throw new Error(`The photo list by ${sort} ended before row ${offset + i}.`);
     }
@@ -230,6 +232,9 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     const pages = new Map<string, Timing>();
     for (const [label, work] of taskPages) pages.set(label, await timed(work));
     for (const [label, work] of photoPages) pages.set(label, await timed(work));
+    // Whether the deep pages started after their row (nothing written since it was read), as the list's would.
+    const stamp = (await queryRows(db, "SELECT total_changes() || '/' || (SELECT data_version FROM pragma_data_version) AS stamp"))[0]?.stamp;
+    const sought = [...rowsBefore.values()].every((row) => row?.list_stamp === stamp);
     for (const [label, , before] of photoPages) {
       if (!before) continue;
       const measured: [Timing, string][] = [];
@@ -240,7 +245,7 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     const guard = await timed(() => store.getGeophotoMarkersToUpload(false), 3);
     const ends: number[] = [];
     for (let i = 0; i < 3; i += 1) ends.push(await runEnd());
-    return { pages, toUpload, guard, end: summary(ends) };
+    return { pages, toUpload, guard, end: summary(ends), sought };
   };
   const tasks = await measureTasks();
   const ready = (await store.getGeophotoMarkersToUpload(true)).length;
@@ -425,6 +430,11 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
 
   const noIndex = ', no index';
   print(`\nPhoto tasks: ${TASKS.toLocaleString('en')} tasks, ${PHOTOS.toLocaleString('en')} photos (baselines: the same farm without the new indexes, one run)`);
+  print(
+    tasks.sought
+      ? "  the photo list's deep pages started after the row shown before them: nothing was written since that row was read"
+      : "  the photo list's deep pages were skipped to by OFFSET: the database was written after the row before them was read",
+  );
   for (const [label, t] of tasks.pages) {
     const before = photosBefore.get(label);
     const [first, ...others] = before ?? [];
