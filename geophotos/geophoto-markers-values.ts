@@ -132,6 +132,13 @@ export interface PhotoPageQuery {
   search?: string | null;
   count?: number;
   offset?: number;
+  /**
+   * The list's last loaded row, a row of an earlier page of the same sort,
+   * filter and search: the name and distance orders then start right after
+   * it, found by its sort keys, and `offset` is not read. Without it (or
+   * with a row that carries no sort keys) the page starts at `offset`.
+   */
+  after?: Readonly<Record<string, unknown>> | null;
 }
 
 /** What waits on the phone to be sent: tasks made or changed here, and photos taken here. */

@@ -10,6 +10,8 @@ import { FARM, MarkersWorld, OTHER_FARM } from './markers.test-double';
 import { offerFace } from '../app/faces';
 import type { PhototabHost, TabPickerParams } from './phototab-host';
 import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
+import { GeophotoMarkersStore } from './geophoto-markers-store';
+import type { SqlRow } from '../data/sqlite/types';
 
 /*
  * The photo list of the photo-task tab over a real store in memory and a
@@ -256,6 +258,62 @@ describe('the photo list', () => {
     await settle();
     await until(() => expect(keys()).toEqual([3]));
     expect(items()[0].querySelector('.kvdata-photo_date')!.textContent).not.toBe('');
+  });
+
+  it('by name and by distance each row is asked for after the row shown before it, and the rows are those of the order', async () => {
+    platform.geolocation.position = { ...platform.geolocation.position, latitude: 45.54, longitude: 10.93, accuracy: 5 };
+    // Ties in name, date and distance beside the photos of every test (images held: no thumbnail is asked for).
+    await world.marker({ marker_id: 3, code: 'T-TWIN', name: 'beta row', status: 0 });
+    for (const pk of [5, 6, 7]) await world.photo({ pk_photo: pk, marker_code: pk === 7 ? 'T-OPEN' : 'T-TWIN', photo_date: 1000, file_base64: JPEG, position_lat: 45.55, position_lon: 10.94 });
+    const asked = vi.spyOn(GeophotoMarkersStore.prototype, 'photoPageStatement');
+    try {
+      await showPhotos(7);
+      for (const sort of ['name', 'distance']) {
+        asked.mockClear();
+        sortPicker().onClose([sort]);
+        await settle();
+        const expected = (await world.store().loadPhotoPage({ sort: sort as 'name' | 'distance', count: -1 })).map((r) => Number(r.pk_photo));
+        await until(() => expect(keys(), sort).toEqual(expected));
+        const queries = asked.mock.calls.map(([query]) => query!).filter((query) => query.sort === sort);
+        expect(queries.length, sort).toBeGreaterThanOrEqual(expected.length);
+        // The first row from the start, every other one after the row before it.
+        expect(queries[0].after ?? null, sort).toBeNull();
+        expect(queries.slice(1, expected.length).map((query) => Number(query.after?.pk_photo)), sort).toEqual(expected.slice(0, -1));
+      }
+    } finally {
+      asked.mockRestore();
+    }
+  });
+
+  it('a row is sought after the last one only while nothing was written since it was read; after a write the page is the one at the offset', async () => {
+    await world.marker({ marker_id: 3, code: 'T-TWIN', name: 'beta row', status: 0 });
+    for (const pk of [5, 6]) await world.photo({ pk_photo: pk, marker_code: 'T-TWIN', photo_date: 1000 + pk, file_base64: JPEG });
+    const view = await showPhotos(6);
+    sortPicker().onClose(['name']);
+    await settle();
+    const list = (view as unknown as { photoList: { prepareQuery(count: number, offset: number, last: SqlRow | null): Promise<unknown> } }).photoList;
+    const asked = vi.spyOn(GeophotoMarkersStore.prototype, 'photoPageStatement');
+    try {
+      const whole = await world.store().loadPhotoPage({ sort: 'name', count: -1 });
+      const third = (await world.store().loadPhotoPage({ sort: 'name', count: 1, offset: 2 }))[0];
+      expect(third.list_stamp).toEqual(expect.any(String));
+      await list.prepareQuery(1, 3, third);
+      expect(asked.mock.calls.at(-1)![0]).toEqual(expect.objectContaining({ offset: 3, after: third }));
+      // A photo stored meanwhile, ahead of the third row by name: the next page is the fourth row of the
+      // order as it is now (the third row again), not the row after the third.
+      await world.marker({ marker_id: 4, code: 'T-FIRST', name: String(whole[0].name ?? ''), status: 0 });
+      await world.photo({ pk_photo: 8, marker_code: 'T-FIRST', photo_date: 1, file_base64: JPEG });
+      const now = await world.store().loadPhotoPage({ sort: 'name', count: -1 });
+      expect(now.findIndex((r) => r.pk_photo === 8)).toBeLessThan(3);
+      await list.prepareQuery(1, 3, third);
+      const query = asked.mock.calls.at(-1)![0]!;
+      expect(query).toEqual(expect.objectContaining({ offset: 3, after: null }));
+      const [next] = await world.store().loadPhotoPage(query);
+      expect(next.pk_photo).toBe(now[3].pk_photo);
+      expect(next.pk_photo).toBe(third.pk_photo);
+    } finally {
+      asked.mockRestore();
+    }
   });
 
   it('searches task names and notes, quotes included', async () => {

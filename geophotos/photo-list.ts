@@ -61,8 +61,8 @@ class PhotoListManager extends LocalListManager {
     boundListRows(content);
   }
 
-  override getLocalListSqlStatementAsync(count: number, _lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {
-    void this.list.prepareQuery(count, offset).then(callback, () => callback(null));
+  override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {
+    void this.list.prepareQuery(count, offset, lastLoadedRow).then(callback, () => callback(null));
   }
 
   createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
@@ -172,8 +172,14 @@ export class PhotoList {
     manager.start();
   }
 
-  /** The statement of the next row, after the position fix a distance sort needs; null without a farm. */
-  async prepareQuery(count: number, offset: number): Promise<LocalListStatement | null> {
+  /**
+   * The statement of the next row, after the position fix a distance sort
+   * needs; null without a farm. The page is the one at the running offset;
+   * the store finds it after the last loaded row (`lastLoadedRow`) while
+   * nothing was written since that row was read (`photoPageStatementNow`),
+   * never after a distance refresh.
+   */
+  async prepareQuery(count: number, offset: number, lastLoadedRow: SqlRow | null = null): Promise<LocalListStatement | null> {
     const entry = this.entry();
     const store = this.host.store;
     this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
@@ -182,7 +188,9 @@ export class PhotoList {
     const subject = this.tab.geophotoMarkerSubjectId;
     if (subject === null || subject === undefined || subject === '') return null;
     if (offset === 0) await store.createTempPhotoGeophotoMarkersDistance();
+    let after = lastLoadedRow;
     if (entry.geophotoMarkerSort === 'distance' && (entry.currentLat === null || entry.currentLon === null)) {
+      after = null;
       const fix = await this.currentCoordinates();
       if (fix) {
         [entry.currentLat, entry.currentLon] = fix;
@@ -200,12 +208,13 @@ export class PhotoList {
         if (sortText) sortText.textContent = this.tab.tr('date');
       }
     }
-    return store.photoPageStatement({
+    return store.photoPageStatementNow({
       sort: (entry.geophotoMarkerSort ?? 'date') as PhotoSort,
       filter: (entry.categoriesFilter ?? 'all_f') as PhotoFilter,
       search: entry.geophotoMarkerSearch,
       count,
       offset,
+      after,
     });
   }
 

@@ -253,6 +253,45 @@ describe('the lists read the stored counts and the page keys', () => {
     expect(new Set(twins.map((r) => r.pk_photo)).size).toBeLessThan(twins.length);
   });
 
+  it('the name and distance pages started after the last loaded row give the rows and order of the pages by offset', async () => {
+    await seedFarm();
+    // Beside the farm's ties in name, date and distance and its photos without position: photos without a
+    // date, with the same name and no distance, and a code two tasks share.
+    for (const k of [91, 92, 93]) await world.photo({ pk_photo: k, marker_code: k === 93 ? 'T1' : 'T5', photo_date: null, position_lat: k === 92 ? null : 45.01, position_lon: 9 });
+    expect(await store.updatePhotoGeophotoMarkersDistance({ lat: 45, lon: 9 })).toBe(true);
+    const shown = (rows: SqlRow[]) => rows.map((r) => [r.pk_photo, r.marker_code, r.name, r.status, r.distance, r.photo_date]);
+    const cases: [PhotoSort, PhotoFilter, string][] = [
+      ['name', 'all_f', ''], ['distance', 'all_f', ''], ['name', 'no_synchronized_f_p', ''], ['distance', 'synchronized_f_p', ''],
+      ['name', 'no_assigned_f_p', ''], ['distance', 'all_f', 'oliva'], ['name', 'all_f', 'vigna'],
+    ];
+    for (const [sort, filter, search] of cases) {
+      const whole = await store.loadPhotoPage({ sort, filter, search, count: -1 });
+      expect(whole.length, `${sort} ${filter} ${search}`).toBeGreaterThan(2);
+      // The list's own way (a row a query), and pages of 7.
+      for (const count of [1, 7]) {
+        const byOffset: SqlRow[] = [];
+        const afterRows: SqlRow[] = [];
+        for (let offset = 0; offset < whole.length + count; offset += count) byOffset.push(...(await store.loadPhotoPage({ sort, filter, search, count, offset })));
+        for (;;) {
+          const page = await store.loadPhotoPage({ sort, filter, search, count, after: afterRows.at(-1) ?? null, offset: 0 });
+          afterRows.push(...page);
+          if (page.length < count || afterRows.length > whole.length) break;
+        }
+        expect(shown(byOffset), `${sort} ${filter} ${search}, ${count} by offset`).toEqual(shown(whole));
+        expect(shown(afterRows), `${sort} ${filter} ${search}, ${count} after the last row`).toEqual(shown(whole));
+      }
+    }
+    // Each value is bound once however many ranges read it (a statement of more than about 30 parameters
+    // is prepared again at every run, which cost more than the whole seek).
+    const searched = store.photoPageStatement({ sort: 'name', search: 'oliva', filter: 'synchronized_f_p', count: 1, after: (await store.loadPhotoPage({ sort: 'name', count: 1, offset: 40 }))[0] });
+    expect(searched.sqlParams.length).toBeLessThanOrEqual(16);
+    // A row without sort keys (of the date order) starts the page at the offset, as before.
+    const dateRow = (await store.loadPhotoPage({ sort: 'date', count: 1 }))[0];
+    expect(dateRow.photo_row).toBeUndefined();
+    const third = await store.loadPhotoPage({ sort: 'name', count: 2, offset: 2 });
+    expect(shown(await store.loadPhotoPage({ sort: 'name', count: 2, offset: 2, after: dateRow }))).toEqual(shown(third));
+  });
+
   it('the distances an earlier connection copied to the photos are cleared when this one makes its distance table', async () => {
     await world.photo({ pk_photo: 1, photo_date: 1, position_lat: 45, position_lon: 9 });
     await world.photo({ pk_photo: 2, photo_date: 2 });

@@ -30,6 +30,29 @@ import {
 } from './geophoto-markers-values';
 import { PhotoTaskRecords } from './photo-task-records';
 
+/**
+ * The sort keys a photo list row carries (`names`: k1…, photo_row,
+ * marker_row, as the name and distance pages answer them), or null when the
+ * row is not such a row.
+ */
+function sortKeysOf(row: Readonly<Record<string, unknown>> | null | undefined, names: readonly string[]): SqlValue[] | null {
+  if (!row || typeof row.photo_row !== 'number') return null;
+  const values: SqlValue[] = [];
+  for (const name of names) {
+    const value = row[name];
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number') return null;
+    values.push(value);
+  }
+  return values;
+}
+
+/**
+ * What the database holds, as one text that changes with every write: the
+ * connection's own changes and the commits of any other. Two equal stamps
+ * mean no row was written in between, so the rows of an order are as they were.
+ */
+const DATABASE_STAMP = "total_changes() || '/' || (SELECT data_version FROM pragma_data_version)";
+
 /*
  * The photo-task lists and counts: the pages of the task list and of the
  * photo list with their sorts and filters, the tasks and photos waiting for
@@ -92,7 +115,10 @@ export class PhotoTaskLists extends PhotoTaskRecords {
    * listed once with each of them. Ties follow the task code, the photo's
    * and the task's row order. The page's rows are then read whole, in the
    * same order, each joined to the task its code finds (the skip's own task
-   * for a shared code).
+   * for a shared code). Each row carries its sort keys (k1…, photo_row,
+   * marker_row): given the list's last loaded row as `after`, the page
+   * starts right after it in the index instead of skipping `offset` rows,
+   * the same rows in the same order for the list as it stands.
    */
   photoPageStatement(query: PhotoPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
     const params: SqlValue[] = [...this.scope()];
@@ -118,18 +144,91 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       const sql = `SELECT ${columns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ${joins}WHERE ${where.join(' AND ')} ORDER BY ${PHOTO_ORDERS[sort]} LIMIT ? OFFSET ?`;
       return { sqlStatement: sql, sqlParams: params };
     }
-    const order = [...keys.map(([expression, direction]) => `${expression}${direction}`), 'p.rowid', 'm.rowid'].join(', ');
+    // The whole order: the stored keys, then the photo's and the task's row (one row per task of a shared code).
+    const sortKeys: readonly (readonly [string, '' | ' DESC'])[] = [...keys, ['p.rowid', ''], ['m.rowid', '']];
+    const orderOf = (from: number) => sortKeys.slice(from).map(([expression, direction]) => `${expression}${direction}`).join(', ');
     const keyColumns = keys.map(([expression], i) => `${expression} AS k${i + 1}`).join(', ');
-    const keyOrder = [...keys.map(([, direction], i) => `k.k${i + 1}${direction}`), 'k.photo_row', 'k.marker_row'].join(', ');
-    const page =
+    const keyNames = [...keys.map((_key, i) => `k${i + 1}`), 'photo_row', 'marker_row'];
+    const keyOrder = (prefix: string) => keyNames.map((name, i) => `${prefix}${name}${sortKeys[i][1]}`).join(', ');
+    const keysOfPhotos =
       `SELECT p.rowid AS photo_row, m.rowid AS marker_row, ${keyColumns} FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
-      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.shared_marker_code AND ${sameScope('m', 'p')} ` +
-      `WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`;
+      `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.shared_marker_code AND ${sameScope('m', 'p')} `;
+    const select = `${keysOfPhotos}WHERE ${where.join(' AND ')}`;
+    const whereParams = params.slice(0, params.length - 2);
+    const last = sortKeysOf(query.after, keyNames);
+    let page: string;
+    if (!last) {
+      page = `${select} ORDER BY ${orderOf(0)} LIMIT ? OFFSET ?`;
+    } else {
+      // The rows after the last loaded one, as ranges of the sort index, each read from where it starts (at
+      // most a page of each), so that a page deep in the list reads about a page of index entries instead
+      // of every entry before it: the rows with the row's key and date and the rest of the order beyond
+      // it (ties of key and date, a few), then those with its key and an older date (or none), then those
+      // with a key beyond its key. Each value is bound once, by number, however many ranges read it: a
+      // statement with more than about 30 parameters is prepared again at every run.
+      params.length = 0;
+      const numbers = new Map<string, string>();
+      const bind = (slot: string, value: SqlValue) => {
+        let number = numbers.get(slot);
+        if (!number) {
+          params.push(value);
+          number = `?${params.length}`;
+          numbers.set(slot, number);
+        }
+        return number;
+      };
+      let at = 0;
+      // The scope's and the search's values, numbered in the order the conditions bind them.
+      const from = `${keysOfPhotos}WHERE ${where.join(' AND ')}`.replace(/\?/g, () => bind(`where ${at}`, whereParams[at++]));
+      const count = bind('count', query.count ?? 25);
+      const key = (i: number) => bind(`key ${i}`, last[i]);
+      const equalTo = (upTo: number) =>
+        sortKeys.slice(0, upTo).map(([expression], i) => (last[i] === null ? `${expression} IS NULL` : `${expression} = ${key(i)}`));
+      /** The terms of the rows beyond the row in key `i` alone; missing values sort first, the least. */
+      const beyond = (i: number): string[] => {
+        const [expression, direction] = sortKeys[i];
+        if (direction === '') return [last[i] === null ? `${expression} IS NOT NULL` : `${expression} > ${key(i)}`];
+        return last[i] === null ? [] : [`${expression} < ${key(i)}`, `${expression} IS NULL`];
+      };
+      const SOUGHT = 2;
+      // Ties of the sought keys: beyond the row in any later key, as one filter over those few rows.
+      const tail: string[] = [];
+      for (let i = SOUGHT; i < sortKeys.length; i += 1) {
+        if (sortKeys[i][1] !== '') throw new Error('The keys after the sought ones ascend.');
+        const same = sortKeys.slice(SOUGHT, i).map(([expression], j) => `${expression} IS ${key(SOUGHT + j)}`);
+        for (const term of beyond(i)) tail.push(`(${[...same, term].join(' AND ')})`);
+      }
+      const ranges: [string[], number][] = [[[...equalTo(SOUGHT), `(${tail.join(' OR ')})`], SOUGHT]];
+      for (let i = SOUGHT - 1; i >= 0; i -= 1) for (const term of beyond(i)) ranges.push([[...equalTo(i), term], i]);
+      // The leading terms are fixed within a range: ordering by the others lets the index give the order.
+      const selects = ranges.map(([terms, i]) => `SELECT * FROM (${from} AND ${terms.join(' AND ')} ORDER BY ${orderOf(i)} LIMIT ${count})`);
+      // At most a page of each range: putting them in order is cheap, and does not rest on how UNION ALL is run.
+      page = `SELECT * FROM (${selects.join(' UNION ALL ')}) ORDER BY ${keyOrder('')} LIMIT ${count}`;
+    }
     const sql =
-      `SELECT ${columns} FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
+      `SELECT ${columns}, ${keyNames.map((name) => `k.${name}`).join(', ')}, ${DATABASE_STAMP} AS list_stamp FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} AND (k.marker_row IS NULL OR m.rowid = k.marker_row) ` +
-      `${distance}ORDER BY ${keyOrder}`;
+      `${distance}ORDER BY ${keyOrder('k.')}`;
     return { sqlStatement: sql, sqlParams: params };
+  }
+
+  /**
+   * The statement of the photo list's page at `offset`, as the list pages: by
+   * its running offset. When nothing was written since `after` (the list's
+   * last loaded row) was read, the row at that offset is the one right after
+   * it in the order, so the page seeks it by the row's sort keys instead of
+   * skipping every row before it: the same rows, found without the skip.
+   * After any write (a download, a photo taken, the distances refreshed)
+   * the page is the one at the offset.
+   */
+  async photoPageStatementNow(query: PhotoPageQuery): Promise<{ sqlStatement: string; sqlParams: SqlValue[] }> {
+    const { after } = query;
+    let unchanged = false;
+    if (after && (query.offset ?? 0) > 0 && typeof after.list_stamp === 'string') {
+      const rows = await this.rows(`SELECT ${DATABASE_STAMP} AS stamp`, []);
+      unchanged = rows[0]?.stamp === after.list_stamp;
+    }
+    return this.photoPageStatement({ ...query, after: unchanged ? after : null });
   }
 
   /** One page of the photo list (see `photoPageStatement`). */

@@ -213,6 +213,17 @@ beforeAll(async () => {
   }
   await recordStore('photo page with search', (store) => store.loadPhotoPage({ search: 'vine' }));
   await recordStore('photo page by name, searched', (store) => store.loadPhotoPage({ sort: 'name', search: 'vine', offset: 20_000 }));
+  // The next page after a loaded row: with its keys, and with every key missing (a photo without task, date or distance).
+  const lastRows = [
+    ['a row', { photo_row: 1, marker_row: null, k1: 'Vineyard', k2: 1, k3: 'T1', k4: 0, k5: null }],
+    ['a row without keys', { photo_row: 1, marker_row: null, k1: null, k2: null, k3: null, k4: null, k5: null }],
+  ] as const;
+  for (const sort of ['name', 'distance'] as const) {
+    for (const filter of PHOTO_FILTERS) {
+      for (const [what, after] of lastRows) await recordStore(`photo page after ${what} by ${sort}, ${filter}`, (store) => store.loadPhotoPage({ sort, filter, count: 1, after }));
+    }
+    await recordStore(`photo page after a row by ${sort}, searched`, (store) => store.loadPhotoPage({ sort, search: 'vine', after: lastRows[0][1] }));
+  }
   await recordStore('one task with its photo count', (store) => store.loadGeophotoMarker(1));
   await recordStore("a task's photos", (store) => store.loadGeophotoMarkerPhotos('T1'));
   await recordStore('counts waiting for upload', (store) => store.countWaitingForUpload());
@@ -483,6 +494,27 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
       // That code is null unless two tasks share it, and an equality with null is never searched.
       expect(statement.sql, statement.label).toMatch(/FROM GEOPHOTO_MARKERS_PHOTOS AS p LEFT JOIN GEOPHOTO_MARKERS AS m ON m\.code = p\.shared_marker_code AND /);
       expect(plan.map((row) => row.detail).join('\n'), statement.label).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
+  it("the photo list's name and distance pages after a loaded row start in the sort index at that row, walking none of the rows before it", async () => {
+    const found = statements.filter((s) => s.label.startsWith('photo page after ') && /^\s*SELECT/.test(s.sql) && !s.sql.includes('sqlite_temp_master'));
+    expect(found.length).toBe(2 * (2 * PHOTO_FILTERS.length + 1));
+    for (const statement of found) {
+      const rows = (await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[];
+      const plan = rows.map((r) => r.detail);
+      const sort = statement.label.includes(' by name') ? 'NAME' : 'DISTANCE';
+      const key = sort === 'NAME' ? 'marker_name' : 'last_distance';
+      // Each range of the index after the row is searched from where it starts: by the scope and the row's keys.
+      const ranges = rows.filter((row) => /^SEARCH p USING /.test(row.detail) && !/INTEGER PRIMARY KEY/.test(row.detail));
+      expect(ranges.length, statement.label).toBeGreaterThan(1);
+      for (const { detail } of ranges) {
+        expect(detail, statement.label).toMatch(new RegExp(`INDEX GEOPHOTO_MARKERS_PHOTOS_${sort}_SORT \\(environment=\\? AND user_id=\\? AND subject_id=\\? AND ${key}[=<>]`));
+      }
+      expect(plan.filter((detail) => /^SCAN p\b/.test(detail)), statement.label).toEqual([]);
+      // A range reads its rows in the index's order: what is sorted whole is the ranges' few rows (at most a page of each).
+      const rangeSelects = new Set(ranges.map((row) => row.parent));
+      expect(rows.filter((row) => row.detail === 'USE TEMP B-TREE FOR ORDER BY' && rangeSelects.has(row.parent)), statement.label).toEqual([]);
     }
   });
 

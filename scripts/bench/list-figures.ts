@@ -4,7 +4,10 @@
 // - over 20,004 photo tasks and 20,002 photos: the first task page in each
 //   sort and filter, the last task page, the photo list's first page in
 //   each sort and its middle and last page by name and by distance (after a
-//   distance refresh), the tasks ready to be sent (`getGeophotoMarkersToUpload`) and
+//   distance refresh; each page after the row the list shows before it, as
+//   the list asks for it), the same middle and last rows loaded as the list
+//   loads them (25 queries of one row, each after the row before), the
+//   tasks ready to be sent (`getGeophotoMarkersToUpload`) and
 //   the end of a synchronisation run with the upload reminder on (the batch
 //   upload up to its question);
 // - over 10,000 planned activities and 10,000 executions: the first, a
@@ -124,6 +127,15 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
 
   const seeding = performance.now();
   await seedTasks(db, here, TASKS, PHOTOS);
+  // The row each deep page follows, as the list read it when it showed that row.
+  await store.createTempPhotoGeophotoMarkersDistance();
+  const rowsBefore = new Map<string, SqlRow | null>();
+  const readRowsBefore = async (sort: 'name' | 'distance') => {
+    for (const offset of [Math.floor(PHOTOS / 2), PHOTOS - 25]) {
+      const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 1, offset: offset - 1 });
+      rowsBefore.set(`${sort} ${offset}`, (await queryRows(db, sqlStatement, sqlParams))[0] ?? null);
+    }
+  };
   await seedActivities(db);
   await seedPlots(db);
   await seedTraps(db);
@@ -140,8 +152,35 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   await store.createTempPhotoGeophotoMarkersDistance();
   // The photo list by distance after its refresh, as a user meets it.
   if (!(await store.updatePhotoGeophotoMarkersDistance({ lat: 45.3, lon: 10.2 }))) throw new Error("The photo list's distance refresh failed.");
+  await readRowsBefore('name');
+  await readRowsBefore('distance');
+  // Other lists read since (the plots here), with nothing written: the photos' sort index has left the page
+  // cache, and the page after the row meets it cold, while the row is still the list's last one.
+  await queryRows(db, 'SELECT sum(length(wkt_geometry)) AS bytes FROM PLOTS_V2');
+  /** The row the list shows before the page at `offset` (null for the first page, and for the date order, which skips by offset). */
+  const rowBefore = (sort: PhotoSort, offset: number): SqlRow | null => {
+    if (offset === 0 || sort === 'date') return null;
+    const row = rowsBefore.get(`${sort} ${offset}`);
+    if (!row) throw new Error(`No row before the photo page at ${offset} by ${sort}.`);
+    return row;
+  };
+  // A page as the list asks for it: after the last row it shows (the name and distance orders), else from its offset.
   const photoPage = (sort: PhotoSort, filter: PhotoFilter = 'all_f', offset = 0) => async () => {
-    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter, count: 25, offset });
+    const { sqlStatement, sqlParams } = await store.photoPageStatementNow({ sort, filter, count: 25, offset, after: rowBefore(sort, offset) });
+    return queryRows(db, sqlStatement, sqlParams);
+  };
+  // The list's own loading: in one-row mode each of a load's 25 rows is a query of its own, after the row before it.
+  const photoLoad = (sort: 'name' | 'distance', offset: number, byOffset = false) => async () => {
+    let after = rowBefore(sort, offset);
+    for (let i = 0; i < 25; i += 1) {
+      const { sqlStatement, sqlParams } = await store.photoPageStatementNow({ sort, filter: 'all_f', count: 1, offset: offset + i, after: byOffset ? null : after });
+      after = (await queryRows(db, sqlStatement, sqlParams))[0] ?? null;
+      if (!after) throw new Error(`The photo list by ${sort} ended before row ${offset + i}.`);
+    }
+  };
+  // Baseline: the same page with the rows before it skipped by OFFSET in the sort index (as the list did).
+  const skippingByOffset = (sort: 'name' | 'distance', offset: number) => async () => {
+    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 25, offset });
     return queryRows(db, sqlStatement, sqlParams);
   };
   // The photo list's pages, with baselines of their own on the same farm: the page sorted as it first
@@ -161,12 +200,23 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     if (sql === sqlStatement) throw new Error("The photo page's skip has changed: the looking-up baseline needs its task join.");
     return queryRows(db, sql, sqlParams);
   };
-  type Baselines = [() => Promise<unknown>, () => Promise<unknown>];
+  /** A figure's baselines, each with the note printed beside it; the first is measured first (it meets the pages as the figure did). */
+  type Baselines = [() => Promise<unknown>, string][];
   const photoPages: [string, () => Promise<unknown>, Baselines?][] = [];
   photoPages.push(["photo list's first page by date", photoPage('date')]);
   for (const sort of ['name', 'distance'] as const) {
     for (const [where, offset] of [['first', 0], ['middle', Math.floor(PHOTOS / 2)], ['last', PHOTOS - 25]] as const) {
-      photoPages.push([`photo list's ${where} page by ${sort}`, photoPage(sort, 'all_f', offset), [sortedAsBefore(sort, offset), lookingUpTasks(sort, offset)]]);
+      const baselines: Baselines = [
+        [sortedAsBefore(sort, offset), ', every photo sorted before the page'],
+        [lookingUpTasks(sort, offset), ', each skipped photo looking up its task'],
+      ];
+      if (offset > 0) baselines.unshift([skippingByOffset(sort, offset), ', the rows before the page skipped by OFFSET']);
+      photoPages.push([`photo list's ${where} page by ${sort}`, photoPage(sort, 'all_f', offset), baselines]);
+    }
+  }
+  for (const sort of ['name', 'distance'] as const) {
+    for (const [where, offset] of [['middle', Math.floor(PHOTOS / 2)], ['last', PHOTOS - 25]] as const) {
+      photoPages.push([`photo list's ${where} load by ${sort}, 25 one-row queries`, photoLoad(sort, offset), [[photoLoad(sort, offset, true), ", each row's query skipping by OFFSET"]]]);
     }
   }
   for (const filter of ['synchronized_f_p', 'no_synchronized_f_p'] as const) photoPages.push([`photo list's first page by date, ${filter}`, photoPage('date', filter)]);
@@ -177,17 +227,25 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     if (result !== 'aborted' || asked === 0) throw new Error(`The batch upload answered ${String(result)} without its question.`);
     return asked - started;
   };
-  const photosBefore = new Map<string, [Timing, Timing]>();
+  const photosBefore = new Map<string, [Timing, string][]>();
   const measureTasks = async () => {
     const pages = new Map<string, Timing>();
     for (const [label, work] of taskPages) pages.set(label, await timed(work));
     for (const [label, work] of photoPages) pages.set(label, await timed(work));
-    for (const [label, , before] of photoPages) if (before) photosBefore.set(label, [await timed(before[0]), await timed(before[1])]);
+    // Whether the deep pages started after their row (nothing written since it was read), as the list's would.
+    const stamp = (await queryRows(db, "SELECT total_changes() || '/' || (SELECT data_version FROM pragma_data_version) AS stamp"))[0]?.stamp;
+    const sought = [...rowsBefore.values()].every((row) => row?.list_stamp === stamp);
+    for (const [label, , before] of photoPages) {
+      if (!before) continue;
+      const measured: [Timing, string][] = [];
+      for (const [work, note] of before) measured.push([await timed(work), note]);
+      photosBefore.set(label, measured);
+    }
     const toUpload = await timed(() => store.getGeophotoMarkersToUpload(true), 3);
     const guard = await timed(() => store.getGeophotoMarkersToUpload(false), 3);
     const ends: number[] = [];
     for (let i = 0; i < 3; i += 1) ends.push(await runEnd());
-    return { pages, toUpload, guard, end: summary(ends) };
+    return { pages, toUpload, guard, end: summary(ends), sought };
   };
   const tasks = await measureTasks();
   const ready = (await store.getGeophotoMarkersToUpload(true)).length;
@@ -372,10 +430,16 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
 
   const noIndex = ', no index';
   print(`\nPhoto tasks: ${TASKS.toLocaleString('en')} tasks, ${PHOTOS.toLocaleString('en')} photos (baselines: the same farm without the new indexes, one run)`);
+  print(
+    tasks.sought
+      ? "  the photo list's deep pages started after the row shown before them: nothing was written since that row was read"
+      : "  the photo list's deep pages were skipped to by OFFSET: the database was written after the row before them was read",
+  );
   for (const [label, t] of tasks.pages) {
     const before = photosBefore.get(label);
-    print(line(label, t, 50, before?.[0] ?? tasksBefore.get(label), before ? ', every photo sorted before the page' : tasksBefore.has(label) ? noIndex : ''));
-    if (before) print(line('  the same', t, 50, before[1], ', each skipped photo looking up its task'));
+    const [first, ...others] = before ?? [];
+    print(line(label, t, 50, first?.[0] ?? tasksBefore.get(label), first ? first[1] : tasksBefore.has(label) ? noIndex : ''));
+    for (const [timing, note] of others) print(line('  the same', t, 50, timing, note));
   }
   print(line(`tasks ready to be sent (${ready})`, tasks.toUpload, 2000, toUploadBefore, noIndex));
   print(line('the same, declarations unchecked (farm change)', tasks.guard, 2000));
