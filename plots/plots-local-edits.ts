@@ -107,13 +107,14 @@ export const INDEX_REBUILD_MIN_PLOTS = 1000;
  * transaction: moving one entry per plot costs two searches of the index
  * (one to take the old entry out, one to put the new one in, each at a
  * random place), while building it again reads the table once and sorts the
- * keys of every plot in it, other farms' included. Measured on 100,000
- * plots, the build costs less than the moves as long as the farm holds at
- * least about a third of the table; a small farm, or a farm among many
+ * keys of every plot in it, other farms' included. Measured on a farm of
+ * 100,000 plots, the build costs about a quarter less than the moves when
+ * the farm is the whole table and a tenth less when it is half of it, so a
+ * farm rebuilds from half the table up; a small farm, or a farm among many
  * others, keeps its index.
  */
 export function rebuildsDistanceIndex(plots: number, tablePlots: number): boolean {
-  return plots >= INDEX_REBUILD_MIN_PLOTS && plots * 3 >= tablePlots;
+  return plots >= INDEX_REBUILD_MIN_PLOTS && plots * 2 >= tablePlots;
 }
 
 /** Stores (row key, distance) pairs: the array is the outer loop, each row is found by its key. */
