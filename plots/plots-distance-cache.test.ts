@@ -1,10 +1,11 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { StoreKit } from '../data/kit';
 import type { SqlDatabase, SqlTransaction } from '../data/sqlite/types';
-import { execSql } from '../data/sync/sync-db';
-import { PLOT_ROW_BYTES_CEILING, REFRESH_CACHE_KIB, refreshCacheKiB } from './plots-local-edits';
+import { execSql, rowsOf } from '../data/sync/sync-db';
+import { DISTANCE_INDEX, DISTANCE_INDEX_DEFINITION, INDEX_REBUILD_MIN_PLOTS, PLOT_ROW_BYTES_CEILING, REFRESH_CACHE_KIB, refreshCacheKiB } from './plots-local-edits';
+import { offlinePlotsStatement } from './plots-offline-query';
 import { PlotsStore } from './plots-store';
-import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
+import { PLOTS_ENV, PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
 
 /*
  * The distance refresh's page cache: sized to the farm, set back to the
@@ -158,5 +159,110 @@ describe('the refresh under its page cache', () => {
     else expect(await cacheSize()).not.toBe(OWN);
     expect(await store.updatePlotsV2Distance(lat, lon)).toBe(true);
     expect(await cacheSize()).toBe(OWN);
+  });
+});
+
+describe('the distance index of a large farm, built again by the refresh', () => {
+  const PLOTS = INDEX_REBUILD_MIN_PLOTS + 200;
+  const square = (i: number, size = 100) => {
+    const [x, y] = [1000 + (i % 40) * 300, 1000 + Math.floor(i / 40) * 300];
+    return `POLYGON((${x} ${y}, ${x + size} ${y}, ${x + size} ${y + size}, ${x} ${y + size}, ${x} ${y}))`;
+  };
+  const [lat, lon] = [0.05, 0.05];
+  const indexSql = async () => (await execSql(world.db, DISTANCE_INDEX_DEFINITION)).rows.item(0)?.sql;
+  const distances = async () => (await world.rows('PLOTS_V2', 'distance', 'plot_id')).map((r) => r.distance);
+  /** The plot ids of the first page in the distance order, and whether the page walks the distance index. */
+  async function distancePage(): Promise<{ ids: unknown[]; plan: string }> {
+    const scope = { environment: PLOTS_ENV, userId: String(world.login.userId), subjectId: Number(world.subjectId), campaign: world.campaign };
+    const page = offlinePlotsStatement(scope, { sort: 'distance', search: '', rotation: null, formTypeId: null }, 5, null);
+    const plan = rowsOf(await execSql(world.db, `EXPLAIN QUERY PLAN ${page.sqlStatement}`, page.sqlParams)).map((r) => String(r.detail));
+    const ids = rowsOf(await execSql(world.db, page.sqlStatement, page.sqlParams)).map((r) => r.plot_id);
+    return { ids, plan: plan.join(' | ') };
+  }
+  /** The statements a refresh sends, by their first words. */
+  function recordingStore(): { store: PlotsStore; sent: string[] } {
+    const sent: string[] = [];
+    const db = faultyDatabase(world.db, { outOfMemoryWhenRaised: 0, outOfMemoryAlways: false, failedRestores: 0 }, [], 0);
+    const wrap = (tx: SqlTransaction): SqlTransaction => ({
+      executeSql(sql, params, onOk, onFail) {
+        sent.push(sql.split(' ').slice(0, 2).join(' '));
+        tx.executeSql(sql, params, onOk && ((t, rs) => onOk(wrap(t), rs)), onFail && ((t, e) => onFail(wrap(t), e)));
+      },
+    });
+    const recording: SqlDatabase = { ...db, transaction: (work, onError, onSuccess) => db.transaction((tx) => work(wrap(tx)), onError, onSuccess) };
+    return { store: new PlotsStore(new StoreKit(() => recording, world.services), world.services, { geometry: TEST_GEOMETRY }), sent };
+  }
+
+  beforeEach(async () => {
+    await world.putPlots(Array.from({ length: PLOTS }, (_, i) => ({ plot_id: i + 1, plot_name: `P${i + 1}`, wkt_geometry: i === 7 ? null : square(i), distance: PLOTS - i })));
+  });
+
+  it('stores the same distances as the kept index, and the index comes back as the schema defines it, walked by the distance order', async () => {
+    const before = await indexSql();
+    expect(before).toContain(DISTANCE_INDEX);
+    const { store, sent } = recordingStore();
+    expect(await store.updatePlotsV2Distance(lat, lon)).toBe(true);
+    expect(sent).toContain(`DROP INDEX`);
+    expect(await indexSql()).toBe(before);
+    const point = TEST_GEOMETRY.toMercator(lat, lon);
+    const stored = await distances();
+    stored.forEach((d, i) => (i === 7 ? expect(d).toBeNull() : expect(d as number).toBeCloseTo(TEST_GEOMETRY.planarDistance(square(i), point), 6)));
+    const page = await distancePage();
+    expect(page.plan).toContain(DISTANCE_INDEX);
+    const nearest = stored.map((d, i) => [d ?? Infinity, i + 1] as [number, number]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+    expect(page.ids).toEqual(nearest.slice(0, 5).map(([, id]) => id));
+    expect(rowsOf(await execSql(world.db, 'PRAGMA integrity_check')).map((r) => r.integrity_check)).toEqual(['ok']);
+  });
+
+  it('an unreadable outline after the index was built again: every distance and the index stay as they were', async () => {
+    await execSql(world.db, 'UPDATE PLOTS_V2 SET wkt_geometry = ? WHERE plot_id = ?', ['POLYGON((broken', PLOTS]);
+    const [before, pageBefore] = [await distances(), await distancePage()];
+    const { store, sent } = recordingStore();
+    expect(await store.updatePlotsV2Distance(lat, lon)).toBe(false);
+    expect(sent.indexOf('CREATE INDEX')).toBeGreaterThan(sent.indexOf('DROP INDEX'));
+    expect(await distances()).toEqual(before);
+    expect(await distancePage()).toEqual(pageBefore);
+    expect(rowsOf(await execSql(world.db, 'PRAGMA integrity_check')).map((r) => r.integrity_check)).toEqual(['ok']);
+    expect(world.alerts).toHaveLength(1);
+  });
+
+  it('runs out of memory under the raised cache: the second run builds the index again too', async () => {
+    await execSql(world.db, 'PRAGMA cache_size = -1');
+    const { store, setSizes } = (() => {
+      const setSizesList: string[] = [];
+      const db = faultyDatabase(world.db, { outOfMemoryWhenRaised: 1, outOfMemoryAlways: false, failedRestores: 0 }, setSizesList, -1);
+      return { store: new PlotsStore(new StoreKit(() => db, world.services), world.services, { geometry: TEST_GEOMETRY }), setSizes: setSizesList };
+    })();
+    const before = await indexSql();
+    expect(await store.updatePlotsV2Distance(lat, lon)).toBe(true);
+    expect(setSizes.at(-1)).toBe('-1');
+    expect(await indexSql()).toBe(before);
+    expect((await distances())[0]).toBeCloseTo(TEST_GEOMETRY.planarDistance(square(0), TEST_GEOMETRY.toMercator(lat, lon)), 6);
+    expect((await distancePage()).plan).toContain(DISTANCE_INDEX);
+  });
+
+  it.each([
+    ['a farm among many others in the table keeps its index', 3 * PLOTS, false],
+    ['a farm that is most of the table builds it again', PLOTS / 2, true],
+  ])('%s', async (_what, others, rebuilt) => {
+    // Another farm's plots share the table and the index.
+    const own = Number(world.subjectId);
+    world.subjectId = own + 1;
+    await world.putPlots(Array.from({ length: others }, (_, i) => ({ plot_id: i + 1, plot_name: `Q${i + 1}`, wkt_geometry: square(i), distance: i })));
+    world.subjectId = own;
+    const { store, sent } = recordingStore();
+    expect(await store.updatePlotsV2Distance(lat, lon)).toBe(true);
+    expect(sent.includes('DROP INDEX')).toBe(rebuilt);
+    world.subjectId = own + 1;
+    expect((await distances()).slice(0, 3)).toEqual([0, 1, 2]);
+    world.subjectId = own;
+    expect((await distancePage()).plan).toContain(DISTANCE_INDEX);
+  });
+
+  it('a small farm keeps its index', async () => {
+    await execSql(world.db, 'DELETE FROM PLOTS_V2 WHERE plot_id > ?', [INDEX_REBUILD_MIN_PLOTS - 1]);
+    const { store, sent } = recordingStore();
+    expect(await store.updatePlotsV2Distance(lat, lon)).toBe(true);
+    expect(sent.some((s) => s.endsWith('INDEX'))).toBe(false);
   });
 });

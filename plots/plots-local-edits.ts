@@ -92,6 +92,31 @@ export const UNMEASURED_OUTLINES =
   `SELECT rowid AS row_key, wkt_geometry FROM PLOTS_V2 WHERE ${SCOPE_WHERE} ` +
   "AND IFNULL(distance, 9999999999) = 9999999999 AND distance IS NULL AND wkt_geometry IS NOT NULL AND TRIM(wkt_geometry) <> ''";
 
+/** The index of the plot list's distance order: every new distance moves the plot's entry in it. */
+export const DISTANCE_INDEX = 'PLOTS_V2_DISTANCE_SORT';
+
+/** The distance index's definition as the schema created it (none when the schema has no such index). */
+export const DISTANCE_INDEX_DEFINITION = `SELECT sql FROM sqlite_master WHERE type = 'index' AND name = '${DISTANCE_INDEX}'`;
+
+/** The fewest plots a refresh must hold for the distance index to be built again rather than kept up to date. */
+export const INDEX_REBUILD_MIN_PLOTS = 1000;
+
+/**
+ * Whether a refresh of `plots` plots, in a table of `tablePlots`, drops the
+ * distance index and builds it again after the new distances, in its
+ * transaction: moving one entry per plot costs two searches of the index
+ * (one to take the old entry out, one to put the new one in, each at a
+ * random place), while building it again reads the table once and sorts the
+ * keys of every plot in it, other farms' included. Measured on a farm of
+ * 100,000 plots, the build costs about a quarter less than the moves when
+ * the farm is the whole table and a tenth less when it is half of it, so a
+ * farm rebuilds from half the table up; a small farm, or a farm among many
+ * others, keeps its index.
+ */
+export function rebuildsDistanceIndex(plots: number, tablePlots: number): boolean {
+  return plots >= INDEX_REBUILD_MIN_PLOTS && plots * 2 >= tablePlots;
+}
+
 /** Stores (row key, distance) pairs: the array is the outer loop, each row is found by its key. */
 export const DISTANCES_BY_ROW_KEY = 'UPDATE PLOTS_V2 SET distance = d.value ->> 1 FROM json_each(?) AS d WHERE PLOTS_V2.rowid = d.value ->> 0';
 
@@ -256,7 +281,9 @@ export class PlotsLocalEdits {
    * (`OUTLINE_DISTANCE_UPDATE`), every plot with one UPDATE, under a page
    * cache sized for the farm's pages (`refreshCacheKiB`); the few texts that
    * are not plain polygon outlines are then measured here with the map's
-   * geometry reader, which also rejects the unreadable ones. When the larger
+   * geometry reader, which also rejects the unreadable ones. A large farm's
+   * refresh builds the distance order's index again after its UPDATE instead
+   * of moving every plot's entry in it (`rebuildsDistanceIndex`). When the larger
    * cache finds no memory, the refresh runs once more under the
    * connection's own cache: slower, but it gets done.
    */
@@ -304,8 +331,37 @@ export class PlotsLocalEdits {
     raiseCache: boolean,
   ): Promise<void> {
     return runTransaction(db, (tx: SqlTransaction) => {
-      const measure = (inner: SqlTransaction) => {
+      /** The refresh of the scope's `plots` plots. */
+      const measure = (inner: SqlTransaction, plots: number) => {
+        if (!(plots >= INDEX_REBUILD_MIN_PLOTS)) {
+          store(inner);
+          return;
+        }
+        inner.executeSql(DISTANCE_INDEX_DEFINITION, [], (defined, definition) => {
+          const create = definition.rows.length > 0 ? definition.rows.item(0).sql : null;
+          if (typeof create !== 'string') {
+            store(defined);
+            return;
+          }
+          // Counted over the index itself: the pages its drop frees, or its moves visit, are read once either way.
+          defined.executeSql(`SELECT COUNT(*) AS plots FROM PLOTS_V2 INDEXED BY ${DISTANCE_INDEX}`, [], (counted, all) => {
+            if (!rebuildsDistanceIndex(plots, Number(all.rows.item(0).plots))) {
+              store(counted);
+              return;
+            }
+            // Dropped and built again inside the transaction: a rollback brings the old index back with the old distances.
+            counted.executeSql(`DROP INDEX ${DISTANCE_INDEX}`);
+            counted.executeSql(OUTLINE_DISTANCE_UPDATE, [point[0], point[1], ...scope]);
+            counted.executeSql(create);
+            storeUnmeasured(counted);
+          });
+        });
+      };
+      const store = (inner: SqlTransaction) => {
         inner.executeSql(OUTLINE_DISTANCE_UPDATE, [point[0], point[1], ...scope]);
+        storeUnmeasured(inner);
+      };
+      const storeUnmeasured = (inner: SqlTransaction) => {
         inner.executeSql(UNMEASURED_OUTLINES, scope, (again, unmeasured) => {
           const distances: [number, number][] = [];
           for (let i = 0; i < unmeasured.rows.length; i += 1) {
@@ -321,7 +377,7 @@ export class PlotsLocalEdits {
         // The own size again, should its restore after the failed run have failed too.
         const own = ownCacheSizes.get(db);
         if (own !== undefined) tx.executeSql(`PRAGMA cache_size = ${own}`);
-        measure(tx);
+        tx.executeSql(`SELECT COUNT(*) AS plots FROM PLOTS_V2 WHERE ${SCOPE_WHERE}`, scope, (inner, rs) => measure(inner, Number(rs.rows.item(0).plots)));
         return;
       }
       // The refresh's statements queue behind the cache's size, so that they run with the larger cache.
@@ -345,7 +401,7 @@ export class PlotsLocalEdits {
         } else if (ownCacheSizes.has(db)) {
           inner.executeSql(`PRAGMA cache_size = ${own}`);
         }
-        measure(inner);
+        measure(inner, sizes.plots);
       });
     });
   }

@@ -14,6 +14,40 @@ describe('outline distance', () => {
     expect(outlineDistance('MULTIPOLYGON(((0 0, 1 0, 1 1, 0 1, 0 0)), ((10 0, 20 0, 20 10, 10 10, 10 0)))', 15, 5)).toBe(0);
   });
 
+  it('gives the nearest segment of rings in any order, as measuring every segment does', () => {
+    // Random rings around the point and away from it: the nearest segment may come first, last or between.
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const segment = (px: number, py: number, [ax, ay]: number[], [bx, by]: number[]) => {
+      const [dx, dy] = [bx - ax, by - ay];
+      const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)));
+      return Math.hypot(ax + t * dx - px, ay + t * dy - py);
+    };
+    for (let n = 0; n < 300; n += 1) {
+      const [cx, cy, r] = [(random() - 0.5) * 2000, (random() - 0.5) * 2000, 50 + random() * 400];
+      const points = 5 + Math.floor(random() * 30);
+      const ring = Array.from({ length: points }, (_, k) => {
+        const a = (k / points) * 2 * Math.PI;
+        const radius = r * (0.3 + random());
+        return [Math.round((cx + radius * Math.cos(a)) * 100) / 100, Math.round((cy + radius * Math.sin(a)) * 100) / 100];
+      });
+      const closed = [...ring, ring[0]];
+      const wkt = `POLYGON((${closed.map((p) => p.join(' ')).join(', ')}))`;
+      const [px, py] = [(random() - 0.5) * 4000, (random() - 0.5) * 4000];
+      const measured = outlineDistance(wkt, px, py);
+      if (measured === 0) continue; // inside: the even-odd test, checked above
+      const nearest = Math.min(...closed.slice(1).map((p, k) => segment(px, py, closed[k], p)));
+      expect(measured, `${wkt} from ${px} ${py}`).toBeCloseTo(nearest, 6);
+    }
+  });
+
+  it.each([
+    ['signs and bare points', 'POLYGON((-0.5 +0, 10. 0, 10 .5e1, 0 10, -0.5 +0))', 'POLYGON((-0.5 0, 10 0, 10 5, 0 10, -0.5 0))'],
+    ['exponents and long digits', 'POLYGON((0 0, 1e1 0, 10 10.0000000000000001, 0 10, 0 0))', 'POLYGON((0 0, 10 0, 10 10, 0 10, 0 0))'],
+  ])('reads numbers written with %s as their values', (_what, written, plain) => {
+    for (const [x, y] of [[20, 3], [-4, -4], [5, 30]]) expect(outlineDistance(written, x, y)).toBe(outlineDistance(plain, x, y));
+  });
+
   it.each([
     ['another type', 'LINESTRING(0 0, 0 10)'],
     ['Z values', 'POLYGON Z ((0 0 1, 10 0 1, 10 10 1, 0 0 1))'],
@@ -21,6 +55,8 @@ describe('outline distance', () => {
     ['an unclosed ring', 'POLYGON((0 0, 10 0, 10 10, 0 10))'],
     ['a ring of three points', 'POLYGON((0 0, 10 0, 0 0))'],
     ['a number it cannot read', 'POLYGON((0 0, 10 0, 10 x, 0 0))'],
+    ['a number with two points', 'POLYGON((0 0, 10 0, 10 1.2.3, 0 0))'],
+    ['a sign alone', 'POLYGON((0 0, 10 0, 10 -, 0 0))'],
     ['a third coordinate', 'POLYGON((0 0 0, 10 0 0, 10 10 0, 0 0 0))'],
     ['text after the outline', `${SQUARE} POINT(1 1)`],
     ['a missing parenthesis', 'POLYGON((0 0, 10 0, 10 10, 0 0)'],

@@ -45,39 +45,51 @@ const EXACT_POWERS = Array.from({ length: 23 }, (_, k) => 10 ** k);
 /** Digits whose integer a double holds exactly (below 2^53). */
 const EXACT_DIGITS = 15;
 
-/** The value `readNumber` read last. */
-let lastNumber = 0;
+/**
+ * The value `readNumber` read last: a typed array's slot, so that storing
+ * each of a farm's millions of coordinates allocates nothing.
+ */
+const lastNumber = new Float64Array(1);
 
 /**
- * Reads the number that starts at `from` into `lastNumber` and answers where
- * it ends, or -1 when no finite number starts there. A plain decimal of up to
- * 15 digits is read from its characters: its digits as an integer divided by
- * an exact power of ten is one correctly rounded division, the value
- * `Number` gives; any other form (an exponent, more digits) goes to `Number`.
+ * Reads the number that starts at `from` into `lastNumber[0]` and answers
+ * where it ends, or -1 when no finite number starts there. A plain decimal
+ * of up to 15 digits is read from its characters: its digits as an integer
+ * divided by an exact power of ten is one correctly rounded division, the
+ * value `Number` gives; any other form (an exponent, more digits) goes to
+ * `Number`.
  */
 function readNumber(bytes: Uint8Array, from: number, end: number): number {
   let i = from;
   let c = bytes[i];
   const negative = c === MINUS;
   if (negative || c === PLUS) i += 1;
-  let digits = 0;
+  const first = i;
   let mantissa = 0;
-  let fraction = -1;
-  for (; i < end; i += 1) {
+  // The integer digits, then the fraction's.
+  while (i < end) {
     c = bytes[i];
-    if (c >= 48 && c <= 57) {
+    if (c < 48 || c > 57) break;
+    mantissa = mantissa * 10 + (c - 48);
+    i += 1;
+  }
+  let digits = i - first;
+  let fraction = 0;
+  if (i < end && bytes[i] === POINT) {
+    i += 1;
+    const fractionStart = i;
+    while (i < end) {
+      c = bytes[i];
+      if (c < 48 || c > 57) break;
       mantissa = mantissa * 10 + (c - 48);
-      digits += 1;
-      if (fraction >= 0) fraction += 1;
-    } else if (c === POINT && fraction < 0) {
-      fraction = 0;
-    } else {
-      break;
+      i += 1;
     }
+    fraction = i - fractionStart;
+    digits += fraction;
   }
   if (digits > 0 && digits <= EXACT_DIGITS && (i >= end || !isNumberChar(bytes[i]))) {
     const value = fraction > 0 ? mantissa / EXACT_POWERS[fraction] : mantissa;
-    lastNumber = negative ? -value : value;
+    lastNumber[0] = negative ? -value : value;
     return i;
   }
   let stop = from;
@@ -85,7 +97,7 @@ function readNumber(bytes: Uint8Array, from: number, end: number): number {
   if (stop === from) return -1;
   const value = Number(String.fromCharCode(...bytes.subarray(from, stop)));
   if (!Number.isFinite(value)) return -1;
-  lastNumber = value;
+  lastNumber[0] = value;
   return stop;
 }
 
@@ -128,6 +140,8 @@ export function outlineDistanceOfBytes(bytes: Uint8Array, start: number, end: nu
   let polygons = 0;
   let ringsInPolygon = 0;
   let best = Infinity;
+  /** The square root of `best`. */
+  let reach = Infinity;
   // Even-odd crossings of a ray from the point towards +x, per polygon.
   let inside = false;
   let insideAny = false;
@@ -153,18 +167,26 @@ export function outlineDistanceOfBytes(bytes: Uint8Array, start: number, end: nu
       for (;;) {
         while (i < end && isSpace(bytes[i])) i += 1;
         i = readNumber(bytes, i, end);
-        const x = lastNumber;
+        const x = lastNumber[0];
         if (i < 0 || i >= end || !isSpace(bytes[i])) return null;
         while (i < end && isSpace(bytes[i])) i += 1;
         i = readNumber(bytes, i, end);
-        const y = lastNumber;
+        const y = lastNumber[0];
         if (i < 0) return null;
         if (points === 0) {
           x0 = x;
           y0 = y;
         } else {
-          const d = segmentDistance2(px, py, ax, ay, x, y);
-          if (d < best) best = d;
+          // A segment whose box lies farther than the nearest one so far cannot come nearer.
+          if (
+            !((ax - px > reach && x - px > reach) || (px - ax > reach && px - x > reach) || (ay - py > reach && y - py > reach) || (py - ay > reach && py - y > reach))
+          ) {
+            const d = segmentDistance2(px, py, ax, ay, x, y);
+            if (d < best) {
+              best = d;
+              reach = Math.sqrt(d);
+            }
+          }
           if (ay > py !== y > py && px < ((x - ax) * (py - ay)) / (y - ay) + ax) inside = !inside;
         }
         ax = x;

@@ -103,6 +103,98 @@ async function dropListIndexes(db: SqlDatabase): Promise<void> {
   }
 }
 
+/** The plot distance refresh's figures: the refresh, its two halves and its baseline. */
+interface DistanceFigures {
+  distances: Timing;
+  measuringAlone: Timing;
+  writingAlone: Timing;
+  distancesBefore: Timing;
+}
+
+/**
+ * Measures the plot distance refresh over the outlined farm (seeded on `db`):
+ * the refresh itself (5 runs), the same walk measuring without writing and
+ * the same rewrite of every row with a number (3 runs each), and the
+ * baseline (3 runs).
+ */
+async function measureDistanceRefresh(db: SqlDatabase): Promise<DistanceFigures> {
+  const plotServices = {
+    scope: () => ({ environment: ENV, userId: USER, subjectId: OUTLINED_FARM }),
+    getCampaign: () => CAMPAIGN,
+    getSubjectId: () => OUTLINED_FARM,
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertOtherError: (message: string) => {
+      throw new Error(`The distance refresh failed: ${message}`);
+    },
+    translate: (key: string) => key,
+  };
+  // Each run from another position, so that every run changes every distance (and the distance order's index).
+  const positions: [number, number][] = [[45.1, 10.4], [45.25, 10.9], [44.95, 10.1], [45.3, 11.2], [45.05, 10.6]];
+  const geometry = { toMercator: (lat: number, lon: number) => GpsUtils.toMercator(lat, lon), planarDistance: (wkt: string, point: [number, number]) => WktUtils.getPlanarDistance(wkt, point) };
+  const plotsStore = new PlotsStore(new StoreKit(() => db, plotServices as never), plotServices as never, { geometry });
+  let turn = 0;
+  const cacheSize = Number((await queryRows(db, 'PRAGMA cache_size'))[0].cache_size);
+  const distances = await timed(async () => {
+    const [lat, lon] = positions[turn++ % positions.length];
+    if (!(await plotsStore.updatePlotsV2Distance(lat, lon))) throw new Error('The distance refresh failed.');
+  }, 5);
+  // Where the refresh's time goes: the same walk measuring every outline without writing, and the same
+  // rewrite of every row (and its distance index entry) with a number instead of the measurement.
+  const outlinedScope = [ENV, USER, OUTLINED_FARM, CAMPAIGN];
+  const scopeWhere = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
+  const keyWalk = `rowid IN (SELECT rowid FROM PLOTS_V2 WHERE ${scopeWhere})`;
+  const measuringAlone = await timed(async () => {
+    const point = geometry.toMercator(...positions[turn++ % positions.length]);
+    await queryRows(db, `SELECT sum(outline_distance(wkt_geometry, ?, ?)) AS total FROM PLOTS_V2 WHERE ${keyWalk}`, [point[0], point[1], ...outlinedScope]);
+  }, 3);
+  const writingAlone = await timed(async () => {
+    const value = 1000 + (turn++ % positions.length) + 0.5;
+    await runTransaction(db, (tx) => {
+      tx.executeSql(`PRAGMA cache_size = -${REFRESH_CACHE_KIB}`);
+      tx.executeSql(`UPDATE PLOTS_V2 SET distance = ? WHERE ${keyWalk}`, [value, ...outlinedScope]);
+    });
+    await queryRows(db, `PRAGMA cache_size = ${cacheSize}`);
+  }, 3);
+  // Baseline: the refresh as it stood with the scope kept out of the join: every outline read out to the
+  // page, measured there with the map's reader, and every distance stored by row key.
+  const distancesBefore = await timed(async () => {
+    const point = geometry.toMercator(...positions[turn++ % positions.length]);
+    await runTransaction(db, (tx) => {
+      tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${scopeWhere} AND (wkt_geometry IS NULL OR TRIM(wkt_geometry) = '')`, outlinedScope);
+      tx.executeSql(`SELECT rowid AS row_key, wkt_geometry FROM PLOTS_V2 WHERE ${scopeWhere} AND wkt_geometry IS NOT NULL`, outlinedScope, (inner, rs) => {
+        const measured: [number, number][] = [];
+        for (let i = 0; i < rs.rows.length; i += 1) {
+          const row = rs.rows.item(i);
+          measured.push([Number(row.row_key), geometry.planarDistance(String(row.wkt_geometry), point)]);
+        }
+        inner.executeSql(DISTANCES_BY_ROW_KEY, [JSON.stringify(measured)]);
+      });
+    });
+  }, 3);
+
+  return { distances, measuringAlone, writingAlone, distancesBefore };
+}
+
+function printDistanceRefresh(print: (text: string) => void, figures: DistanceFigures, where = ''): void {
+  const { distances, measuringAlone, writingAlone, distancesBefore } = figures;
+  print(`\nPlot distance refresh${where}: ${OUTLINED_PLOTS.toLocaleString('en')} outlined plots, in one transaction, each run from another position (5 runs; baseline 3)`);
+  print(line('every plot measured and stored', distances, 1000, distancesBefore, ', outlines read to the page and measured there'));
+  print(line('  of which: the measuring alone (no write, 3 runs)', measuringAlone, 1000));
+  print(line('  of which: the rewrite alone (a number, 3 runs)', writingAlone, 1000));
+}
+
+/**
+ * The plot distance refresh alone, on a database of its own: the plot
+ * picker's farm and the outlined farm seeded as the whole benchmark seeds
+ * them (the same table), then the refresh's figures.
+ */
+export async function benchDistanceRefresh(db: SqlDatabase, where: string, print: (text: string) => void): Promise<void> {
+  await seedPlots(db);
+  await seedOutlinedPlots(db);
+  printDistanceRefresh(print, await measureDistanceRefresh(db), ` (${where})`);
+}
+
 /** Seeds the farms on `db` (the app's database at its current version), measures, and prints each figure through `print`. */
 export async function benchLists(db: SqlDatabase, where: string, print: (text: string) => void): Promise<void> {
   const here = { environment: ENV, userId: USER, subjectId: FARM };
@@ -357,61 +449,7 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   };
   const paths = await measurePaths(repeats);
 
-  // --- the plot distance refresh ------------------------------------------------------------------
-  const plotServices = {
-    scope: () => ({ environment: ENV, userId: USER, subjectId: OUTLINED_FARM }),
-    getCampaign: () => CAMPAIGN,
-    getSubjectId: () => OUTLINED_FARM,
-    showModalPreloader: () => undefined,
-    hideModalPreloader: () => undefined,
-    alertOtherError: (message: string) => {
-      throw new Error(`The distance refresh failed: ${message}`);
-    },
-    translate: (key: string) => key,
-  };
-  // Each run from another position, so that every run changes every distance (and the distance order's index).
-  const positions: [number, number][] = [[45.1, 10.4], [45.25, 10.9], [44.95, 10.1], [45.3, 11.2], [45.05, 10.6]];
-  const geometry = { toMercator: (lat: number, lon: number) => GpsUtils.toMercator(lat, lon), planarDistance: (wkt: string, point: [number, number]) => WktUtils.getPlanarDistance(wkt, point) };
-  const plotsStore = new PlotsStore(new StoreKit(() => db, plotServices as never), plotServices as never, { geometry });
-  let turn = 0;
-  const cacheSize = Number((await queryRows(db, 'PRAGMA cache_size'))[0].cache_size);
-  const distances = await timed(async () => {
-    const [lat, lon] = positions[turn++ % positions.length];
-    if (!(await plotsStore.updatePlotsV2Distance(lat, lon))) throw new Error('The distance refresh failed.');
-  }, 5);
-  // Where the refresh's time goes: the same walk measuring every outline without writing, and the same
-  // rewrite of every row (and its distance index entry) with a number instead of the measurement.
-  const outlinedScope = [ENV, USER, OUTLINED_FARM, CAMPAIGN];
-  const scopeWhere = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
-  const keyWalk = `rowid IN (SELECT rowid FROM PLOTS_V2 WHERE ${scopeWhere})`;
-  const measuringAlone = await timed(async () => {
-    const point = geometry.toMercator(...positions[turn++ % positions.length]);
-    await queryRows(db, `SELECT sum(outline_distance(wkt_geometry, ?, ?)) AS total FROM PLOTS_V2 WHERE ${keyWalk}`, [point[0], point[1], ...outlinedScope]);
-  }, 3);
-  const writingAlone = await timed(async () => {
-    const value = 1000 + (turn++ % positions.length) + 0.5;
-    await runTransaction(db, (tx) => {
-      tx.executeSql(`PRAGMA cache_size = -${REFRESH_CACHE_KIB}`);
-      tx.executeSql(`UPDATE PLOTS_V2 SET distance = ? WHERE ${keyWalk}`, [value, ...outlinedScope]);
-    });
-    await queryRows(db, `PRAGMA cache_size = ${cacheSize}`);
-  }, 3);
-  // Baseline: the refresh as it stood with the scope kept out of the join: every outline read out to the
-  // page, measured there with the map's reader, and every distance stored by row key.
-  const distancesBefore = await timed(async () => {
-    const point = geometry.toMercator(...positions[turn++ % positions.length]);
-    await runTransaction(db, (tx) => {
-      tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${scopeWhere} AND (wkt_geometry IS NULL OR TRIM(wkt_geometry) = '')`, outlinedScope);
-      tx.executeSql(`SELECT rowid AS row_key, wkt_geometry FROM PLOTS_V2 WHERE ${scopeWhere} AND wkt_geometry IS NOT NULL`, outlinedScope, (inner, rs) => {
-        const measured: [number, number][] = [];
-        for (let i = 0; i < rs.rows.length; i += 1) {
-          const row = rs.rows.item(i);
-          measured.push([Number(row.row_key), geometry.planarDistance(String(row.wkt_geometry), point)]);
-        }
-        inner.executeSql(DISTANCES_BY_ROW_KEY, [JSON.stringify(measured)]);
-      });
-    });
-  }, 3);
+  const distanceFigures = await measureDistanceRefresh(db);
 
   // --- baselines: the same statements without the new indexes ---------------------------------
   await dropListIndexes(db);
@@ -463,8 +501,5 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   print(`\nA track's paths: ${TRACK_PATHS.toLocaleString('en')} paths of ${TRACKS} tracks, pages of 25 (baselines without the new indexes)`);
   for (const [label, t] of paths) print(line(label, t, 10, pathsBefore.get(label), noIndex));
 
-  print(`\nPlot distance refresh: ${OUTLINED_PLOTS.toLocaleString('en')} outlined plots, in one transaction, each run from another position (5 runs; baseline 3)`);
-  print(line('every plot measured and stored', distances, 1000, distancesBefore, ', outlines read to the page and measured there'));
-  print(line('  of which: the measuring alone (no write, 3 runs)', measuringAlone, 1000));
-  print(line('  of which: the rewrite alone (a number, 3 runs)', writingAlone, 1000));
+  printDistanceRefresh(print, distanceFigures);
 }

@@ -7,7 +7,10 @@
 //   and the same list unbounded under the framework's whole style bundle
 //   (what the app loaded before), and the page's heap growth per 1,000 rows;
 // - the list figures of scripts/bench/list-figures.ts on the app's database
-//   in the worker over OPFS (the harness page www/test-harness/lists.html).
+//   in the worker over OPFS (the harness page www/test-harness/lists.html),
+//   then the plot distance refresh alone once more on a browser profile on
+//   disk (the launch's private context keeps OPFS in memory, each file call
+//   a round trip of about a millisecond into the browser).
 // BENCH_LIST_ROWS sets the long list's rows (20,000), BENCH_LIST_BUNDLE_ROWS
 // those of the list under the whole bundle (1,250); run alone, the file does
 // the long list only when BENCH_LIST_ROWS_ONLY is set.
@@ -97,6 +100,21 @@ export async function benchListsInBrowser() {
     const lines = await page.evaluate(() => globalThis.listsHarness.bench());
     for (const line of lines) console.log(line);
   });
+  // The same distance refresh on a browser profile on disk, where the database file is as an installed app keeps it.
+  await withViteAndChromium(
+    root,
+    vitePort,
+    async (browser, base) => {
+      const page = await browser.newPage();
+      page.setDefaultTimeout(1_800_000);
+      await page.goto(`${base}test-harness/lists.html`);
+      await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 60_000 });
+      const lines = await page.evaluate(() => globalThis.listsHarness.distance('Chromium, worker over OPFS, browser profile on disk'));
+      for (const line of lines) console.log(line);
+    },
+    {},
+    { onDisk: true },
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

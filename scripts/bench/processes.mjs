@@ -2,6 +2,9 @@
 // run in a process group of their own (ended as a group, never by name), and
 // a system Chromium opens the harness pages the dev server serves.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from '../find-chromium.mjs';
 
@@ -46,9 +49,13 @@ export async function startStandinProcess(port, env) {
  * (served from `root`, without the process lock, so a running `npm start` does
  * not stop it; `env` is added to the server's environment, e.g. the
  * STANDIN_PORT its environments file names); closes the browser and ends the
- * server's process group afterwards, whatever `work` did.
+ * server's process group afterwards, whatever `work` did. With `onDisk`,
+ * `work` gets a browser profile of its own on disk (a temporary directory,
+ * removed afterwards) instead of the launch's private context, whose
+ * origin private file system lives in memory behind a call into the
+ * browser for every file access, as no installed app's storage does.
  */
-export async function withViteAndChromium(root, port, work, env = {}) {
+export async function withViteAndChromium(root, port, work, env = {}, { onDisk = false } = {}) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING_MESSAGE);
   const vite = spawn('npx', ['vite', '--config', 'vite.config.ts', '--port', String(port), '--strictPort', '--bypass-lock'], {
@@ -58,13 +65,17 @@ export async function withViteAndChromium(root, port, work, env = {}) {
     detached: true,
   });
   let browser;
+  const profile = onDisk ? mkdtempSync(join(tmpdir(), 'bench-profile-')) : null;
   try {
     const base = `http://127.0.0.1:${port}/`;
     await waitForAnswer(base, vite, 'The Vite dev server');
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    const args = ['--disable-gpu', '--no-first-run'];
+    // A persistent context opens its pages as a browser does (`newPage`), in the profile's directory.
+    browser = profile ? await chromium.launchPersistentContext(profile, { executablePath, args }) : await chromium.launch({ executablePath, args });
     return await work(browser, base);
   } finally {
     await browser?.close();
     stopGroup(vite);
+    if (profile) rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,11 @@
 /**
  * Browser harness of the list benchmark (development only): the figures of
  * scripts/bench/list-figures.ts on the app's database in this browser (the
- * worker over OPFS), as the lines to print.
+ * worker over OPFS), as the lines to print; or the plot distance refresh alone.
  */
 import { DBManager } from '../../data/db-manager';
 import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
-import { benchLists } from '../../scripts/bench/list-figures';
+import { benchDistanceRefresh, benchLists } from '../../scripts/bench/list-figures';
 
 async function bench(): Promise<string[]> {
   if (!DBManager.isReady()) {
@@ -17,6 +17,17 @@ async function bench(): Promise<string[]> {
   return lines;
 }
 
-(globalThis as { listsHarness?: unknown }).listsHarness = { bench };
+/** The plot distance refresh alone, on this page's database (its own browser profile). */
+async function distance(where: string): Promise<string[]> {
+  if (!DBManager.isReady()) {
+    DBManager.init(createBrowserSqlitePlugin());
+    await DBManager.open();
+  }
+  const lines: string[] = [];
+  await benchDistanceRefresh(DBManager.getDatabase(), where, (text) => lines.push(text));
+  return lines;
+}
+
+(globalThis as { listsHarness?: unknown }).listsHarness = { bench, distance };
 const status = document.getElementById('status');
 if (status) status.textContent = 'ready';
