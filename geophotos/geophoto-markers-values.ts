@@ -133,10 +133,11 @@ export interface PhotoPageQuery {
   count?: number;
   offset?: number;
   /**
-   * The list's last loaded row, a row of an earlier page of the same sort,
-   * filter and search: the name and distance orders then start right after
-   * it, found by its sort keys, and `offset` is not read. Without it (or
-   * with a row that carries no sort keys) the page starts at `offset`.
+   * The list's last loaded row (the row at `offset` - 1), of an earlier page
+   * of the same sort, filter and search: while nothing was written since it
+   * was read, the name and distance orders find the page right after it by
+   * its sort keys. The page is the one at `offset` either way; without it
+   * (or with a row that carries no sort keys) the page skips to `offset`.
    */
   after?: Readonly<Record<string, unknown>> | null;
 }

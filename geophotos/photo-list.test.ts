@@ -12,6 +12,7 @@ import type { PhototabHost, TabPickerParams } from './phototab-host';
 import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
 import type { SqlRow } from '../data/sqlite/types';
+import type { LocalListStatement } from '../app/ui/local-list-manager';
 
 /*
  * The photo list of the photo-task tab over a real store in memory and a
@@ -285,35 +286,27 @@ describe('the photo list', () => {
     }
   });
 
-  it('a row is sought after the last one only while nothing was written since it was read; after a write the page is the one at the offset', async () => {
+  it('the page after the last row is the one at the offset, also when a write comes between the statement and its run', async () => {
     await world.marker({ marker_id: 3, code: 'T-TWIN', name: 'beta row', status: 0 });
     for (const pk of [5, 6]) await world.photo({ pk_photo: pk, marker_code: 'T-TWIN', photo_date: 1000 + pk, file_base64: JPEG });
     const view = await showPhotos(6);
     sortPicker().onClose(['name']);
     await settle();
-    const list = (view as unknown as { photoList: { prepareQuery(count: number, offset: number, last: SqlRow | null): Promise<unknown> } }).photoList;
-    const asked = vi.spyOn(GeophotoMarkersStore.prototype, 'photoPageStatement');
-    try {
-      const whole = await world.store().loadPhotoPage({ sort: 'name', count: -1 });
-      const third = (await world.store().loadPhotoPage({ sort: 'name', count: 1, offset: 2 }))[0];
-      expect(third.list_stamp).toEqual(expect.any(String));
-      await list.prepareQuery(1, 3, third);
-      expect(asked.mock.calls.at(-1)![0]).toEqual(expect.objectContaining({ offset: 3, after: third }));
-      // A photo stored meanwhile, ahead of the third row by name: the next page is the fourth row of the
-      // order as it is now (the third row again), not the row after the third.
-      await world.marker({ marker_id: 4, code: 'T-FIRST', name: String(whole[0].name ?? ''), status: 0 });
-      await world.photo({ pk_photo: 8, marker_code: 'T-FIRST', photo_date: 1, file_base64: JPEG });
-      const now = await world.store().loadPhotoPage({ sort: 'name', count: -1 });
-      expect(now.findIndex((r) => r.pk_photo === 8)).toBeLessThan(3);
-      await list.prepareQuery(1, 3, third);
-      const query = asked.mock.calls.at(-1)![0]!;
-      expect(query).toEqual(expect.objectContaining({ offset: 3, after: null }));
-      const [next] = await world.store().loadPhotoPage(query);
-      expect(next.pk_photo).toBe(now[3].pk_photo);
-      expect(next.pk_photo).toBe(third.pk_photo);
-    } finally {
-      asked.mockRestore();
-    }
+    const list = (view as unknown as { photoList: { prepareQuery(count: number, offset: number, last: SqlRow | null): Promise<LocalListStatement | null> } }).photoList;
+    const whole = await world.store().loadPhotoPage({ sort: 'name', count: -1 });
+    const third = (await world.store().loadPhotoPage({ sort: 'name', count: 1, offset: 2 }))[0];
+    expect(third.list_stamp).toEqual(expect.any(String));
+    const next = (await list.prepareQuery(1, 3, third))!;
+    expect(next.sqlParams).toContain(third.list_stamp);
+    expect((await world.query(next.sqlStatement, [...next.sqlParams])).map((r) => r.pk_photo)).toEqual([whole[3].pk_photo]);
+    // A photo stored after the statement was made, ahead of the third row by name: the same statement now
+    // answers the fourth row of the order as it is (the third row again), as paging by offset does.
+    await world.marker({ marker_id: 4, code: 'T-FIRST', name: String(whole[0].name ?? ''), status: 0 });
+    await world.photo({ pk_photo: 8, marker_code: 'T-FIRST', photo_date: 1, file_base64: JPEG });
+    const now = await world.store().loadPhotoPage({ sort: 'name', count: -1 });
+    expect(now.findIndex((r) => r.pk_photo === 8)).toBeLessThan(3);
+    expect(now[3].pk_photo).toBe(third.pk_photo);
+    expect((await world.query(next.sqlStatement, [...next.sqlParams])).map((r) => r.pk_photo)).toEqual([now[3].pk_photo]);
   });
 
   it('searches task names and notes, quotes included', async () => {

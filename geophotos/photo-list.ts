@@ -175,9 +175,9 @@ export class PhotoList {
   /**
    * The statement of the next row, after the position fix a distance sort
    * needs; null without a farm. The page is the one at the running offset;
-   * the store finds it after the last loaded row (`lastLoadedRow`) while
-   * nothing was written since that row was read (`photoPageStatementNow`),
-   * never after a distance refresh.
+   * the statement finds it after the last loaded row (`lastLoadedRow`) while
+   * nothing was written since that row was read (`photoPageStatement`), and
+   * is never handed that row after a distance refresh.
    */
   async prepareQuery(count: number, offset: number, lastLoadedRow: SqlRow | null = null): Promise<LocalListStatement | null> {
     const entry = this.entry();
@@ -208,7 +208,7 @@ export class PhotoList {
         if (sortText) sortText.textContent = this.tab.tr('date');
       }
     }
-    return store.photoPageStatementNow({
+    return store.photoPageStatement({
       sort: (entry.geophotoMarkerSort ?? 'date') as PhotoSort,
       filter: (entry.categoriesFilter ?? 'all_f') as PhotoFilter,
       search: entry.geophotoMarkerSearch,

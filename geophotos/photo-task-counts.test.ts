@@ -273,7 +273,7 @@ describe('the lists read the stored counts and the page keys', () => {
         const afterRows: SqlRow[] = [];
         for (let offset = 0; offset < whole.length + count; offset += count) byOffset.push(...(await store.loadPhotoPage({ sort, filter, search, count, offset })));
         for (;;) {
-          const page = await store.loadPhotoPage({ sort, filter, search, count, after: afterRows.at(-1) ?? null, offset: 0 });
+          const page = await store.loadPhotoPage({ sort, filter, search, count, after: afterRows.at(-1) ?? null, offset: afterRows.length });
           afterRows.push(...page);
           if (page.length < count || afterRows.length > whole.length) break;
         }
@@ -283,7 +283,7 @@ describe('the lists read the stored counts and the page keys', () => {
     }
     // Each value is bound once however many ranges read it (a statement of more than about 30 parameters
     // is prepared again at every run, which cost more than the whole seek).
-    const searched = store.photoPageStatement({ sort: 'name', search: 'oliva', filter: 'synchronized_f_p', count: 1, after: (await store.loadPhotoPage({ sort: 'name', count: 1, offset: 40 }))[0] });
+    const searched = store.photoPageStatement({ sort: 'name', search: 'oliva', filter: 'synchronized_f_p', count: 1, offset: 41, after: (await store.loadPhotoPage({ sort: 'name', count: 1, offset: 40 }))[0] });
     expect(searched.sqlParams.length).toBeLessThanOrEqual(16);
     // A row without sort keys (of the date order) starts the page at the offset, as before.
     const dateRow = (await store.loadPhotoPage({ sort: 'date', count: 1 }))[0];

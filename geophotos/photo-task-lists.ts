@@ -32,18 +32,18 @@ import { PhotoTaskRecords } from './photo-task-records';
 
 /**
  * The sort keys a photo list row carries (`names`: k1…, photo_row,
- * marker_row, as the name and distance pages answer them), or null when the
- * row is not such a row.
+ * marker_row, as the name and distance pages answer them) and the database
+ * stamp it was read under, or null when the row is not such a row.
  */
-function sortKeysOf(row: Readonly<Record<string, unknown>> | null | undefined, names: readonly string[]): SqlValue[] | null {
-  if (!row || typeof row.photo_row !== 'number') return null;
-  const values: SqlValue[] = [];
+function sortKeysOf(row: Readonly<Record<string, unknown>> | null | undefined, names: readonly string[]): { keys: SqlValue[]; stamp: string } | null {
+  if (!row || typeof row.photo_row !== 'number' || typeof row.list_stamp !== 'string') return null;
+  const keys: SqlValue[] = [];
   for (const name of names) {
     const value = row[name];
     if (value !== null && typeof value !== 'string' && typeof value !== 'number') return null;
-    values.push(value);
+    keys.push(value);
   }
-  return values;
+  return { keys, stamp: row.list_stamp };
 }
 
 /**
@@ -115,10 +115,17 @@ export class PhotoTaskLists extends PhotoTaskRecords {
    * listed once with each of them. Ties follow the task code, the photo's
    * and the task's row order. The page's rows are then read whole, in the
    * same order, each joined to the task its code finds (the skip's own task
-   * for a shared code). Each row carries its sort keys (k1…, photo_row,
-   * marker_row): given the list's last loaded row as `after`, the page
-   * starts right after it in the index instead of skipping `offset` rows,
-   * the same rows in the same order for the list as it stands.
+   * for a shared code).
+   *
+   * The page is the one at `offset`, as the list pages: by its running
+   * offset. Each row carries its sort keys (k1…, photo_row, marker_row) and
+   * the database stamp it was read under (`list_stamp`). Given the list's
+   * last loaded row as `after` (the row at `offset` - 1), the statement
+   * checks the stamp as it runs: when nothing was written since that row was
+   * read, the row at the offset is the one right after it in the order, and
+   * the page seeks it by the row's sort keys instead of skipping every row
+   * before it; after any write (a download, a photo taken, the distances
+   * refreshed) it skips to the offset. Either way the same rows.
    */
   photoPageStatement(query: PhotoPageQuery = {}): { sqlStatement: string; sqlParams: SqlValue[] } {
     const params: SqlValue[] = [...this.scope()];
@@ -155,9 +162,9 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.shared_marker_code AND ${sameScope('m', 'p')} `;
     const select = `${keysOfPhotos}WHERE ${where.join(' AND ')}`;
     const whereParams = params.slice(0, params.length - 2);
-    const last = sortKeysOf(query.after, keyNames);
+    const lastRow = (query.offset ?? 0) > 0 ? sortKeysOf(query.after, keyNames) : null;
     let page: string;
-    if (!last) {
+    if (!lastRow) {
       page = `${select} ORDER BY ${orderOf(0)} LIMIT ? OFFSET ?`;
     } else {
       // The rows after the last loaded one, as ranges of the sort index, each read from where it starts (at
@@ -166,6 +173,8 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       // it (ties of key and date, a few), then those with its key and an older date (or none), then those
       // with a key beyond its key. Each value is bound once, by number, however many ranges read it: a
       // statement with more than about 30 parameters is prepared again at every run.
+      const last = lastRow.keys;
+      const [countValue, offsetValue] = params.slice(-2);
       params.length = 0;
       const numbers = new Map<string, string>();
       const bind = (slot: string, value: SqlValue) => {
@@ -180,7 +189,9 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       let at = 0;
       // The scope's and the search's values, numbered in the order the conditions bind them.
       const from = `${keysOfPhotos}WHERE ${where.join(' AND ')}`.replace(/\?/g, () => bind(`where ${at}`, whereParams[at++]));
-      const count = bind('count', query.count ?? 25);
+      const count = bind('count', countValue);
+      // Decided as the statement runs, so that no write can come between the check and the page.
+      const unchanged = `(${DATABASE_STAMP}) = ${bind('stamp', lastRow.stamp)}`;
       const key = (i: number) => bind(`key ${i}`, last[i]);
       const equalTo = (upTo: number) =>
         sortKeys.slice(0, upTo).map(([expression], i) => (last[i] === null ? `${expression} IS NULL` : `${expression} = ${key(i)}`));
@@ -201,34 +212,21 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       const ranges: [string[], number][] = [[[...equalTo(SOUGHT), `(${tail.join(' OR ')})`], SOUGHT]];
       for (let i = SOUGHT - 1; i >= 0; i -= 1) for (const term of beyond(i)) ranges.push([[...equalTo(i), term], i]);
       // The leading terms are fixed within a range: ordering by the others lets the index give the order.
-      const selects = ranges.map(([terms, i]) => `SELECT * FROM (${from} AND ${terms.join(' AND ')} ORDER BY ${orderOf(i)} LIMIT ${count})`);
+      // A limit of 0 ends a branch before it reads anything: only one of the two roads reads the index.
+      const selects = ranges.map(
+        ([terms, i]) => `SELECT * FROM (${from} AND ${terms.join(' AND ')} ORDER BY ${orderOf(i)} LIMIT CASE WHEN ${unchanged} THEN ${count} ELSE 0 END)`,
+      );
+      const skipping =
+        `SELECT * FROM (${from} ORDER BY ${orderOf(0)} ` +
+        `LIMIT CASE WHEN ${unchanged} THEN 0 ELSE ${count} END OFFSET CASE WHEN ${unchanged} THEN 0 ELSE ${bind('offset', offsetValue)} END)`;
       // At most a page of each range: putting them in order is cheap, and does not rest on how UNION ALL is run.
-      page = `SELECT * FROM (${selects.join(' UNION ALL ')}) ORDER BY ${keyOrder('')} LIMIT ${count}`;
+      page = `SELECT * FROM (${[...selects, skipping].join(' UNION ALL ')}) ORDER BY ${keyOrder('')} LIMIT ${count}`;
     }
     const sql =
       `SELECT ${columns}, ${keyNames.map((name) => `k.${name}`).join(', ')}, ${DATABASE_STAMP} AS list_stamp FROM (${page}) AS k CROSS JOIN GEOPHOTO_MARKERS_PHOTOS AS p ON p.rowid = k.photo_row ` +
       `LEFT JOIN GEOPHOTO_MARKERS AS m ON m.code = p.marker_code AND ${sameScope('m', 'p')} AND (k.marker_row IS NULL OR m.rowid = k.marker_row) ` +
       `${distance}ORDER BY ${keyOrder('k.')}`;
     return { sqlStatement: sql, sqlParams: params };
-  }
-
-  /**
-   * The statement of the photo list's page at `offset`, as the list pages: by
-   * its running offset. When nothing was written since `after` (the list's
-   * last loaded row) was read, the row at that offset is the one right after
-   * it in the order, so the page seeks it by the row's sort keys instead of
-   * skipping every row before it: the same rows, found without the skip.
-   * After any write (a download, a photo taken, the distances refreshed)
-   * the page is the one at the offset.
-   */
-  async photoPageStatementNow(query: PhotoPageQuery): Promise<{ sqlStatement: string; sqlParams: SqlValue[] }> {
-    const { after } = query;
-    let unchanged = false;
-    if (after && (query.offset ?? 0) > 0 && typeof after.list_stamp === 'string') {
-      const rows = await this.rows(`SELECT ${DATABASE_STAMP} AS stamp`, []);
-      unchanged = rows[0]?.stamp === after.list_stamp;
-    }
-    return this.photoPageStatement({ ...query, after: unchanged ? after : null });
   }
 
   /** One page of the photo list (see `photoPageStatement`). */

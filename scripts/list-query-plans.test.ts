@@ -215,14 +215,14 @@ beforeAll(async () => {
   await recordStore('photo page by name, searched', (store) => store.loadPhotoPage({ sort: 'name', search: 'vine', offset: 20_000 }));
   // The next page after a loaded row: with its keys, and with every key missing (a photo without task, date or distance).
   const lastRows = [
-    ['a row', { photo_row: 1, marker_row: null, k1: 'Vineyard', k2: 1, k3: 'T1', k4: 0, k5: null }],
-    ['a row without keys', { photo_row: 1, marker_row: null, k1: null, k2: null, k3: null, k4: null, k5: null }],
+    ['a row', { photo_row: 1, marker_row: null, k1: 'Vineyard', k2: 1, k3: 'T1', k4: 0, k5: null, list_stamp: '0/1' }],
+    ['a row without keys', { photo_row: 1, marker_row: null, k1: null, k2: null, k3: null, k4: null, k5: null, list_stamp: '0/1' }],
   ] as const;
   for (const sort of ['name', 'distance'] as const) {
     for (const filter of PHOTO_FILTERS) {
-      for (const [what, after] of lastRows) await recordStore(`photo page after ${what} by ${sort}, ${filter}`, (store) => store.loadPhotoPage({ sort, filter, count: 1, after }));
+      for (const [what, after] of lastRows) await recordStore(`photo page after ${what} by ${sort}, ${filter}`, (store) => store.loadPhotoPage({ sort, filter, count: 1, offset: 1, after }));
     }
-    await recordStore(`photo page after a row by ${sort}, searched`, (store) => store.loadPhotoPage({ sort, search: 'vine', after: lastRows[0][1] }));
+    await recordStore(`photo page after a row by ${sort}, searched`, (store) => store.loadPhotoPage({ sort, search: 'vine', offset: 1, after: lastRows[0][1] }));
   }
   await recordStore('one task with its photo count', (store) => store.loadGeophotoMarker(1));
   await recordStore("a task's photos", (store) => store.loadGeophotoMarkerPhotos('T1'));
@@ -506,14 +506,18 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
       const sort = statement.label.includes(' by name') ? 'NAME' : 'DISTANCE';
       const key = sort === 'NAME' ? 'marker_name' : 'last_distance';
       // Each range of the index after the row is searched from where it starts: by the scope and the row's keys.
-      const ranges = rows.filter((row) => /^SEARCH p USING /.test(row.detail) && !/INTEGER PRIMARY KEY/.test(row.detail));
+      const searched = rows.filter((row) => /^SEARCH p USING /.test(row.detail) && !/INTEGER PRIMARY KEY/.test(row.detail));
+      // The road after a write (which reads nothing otherwise) skips to the offset in the same index, in its order.
+      const skipping = searched.filter((row) => row.detail.endsWith(`INDEX GEOPHOTO_MARKERS_PHOTOS_${sort}_SORT (environment=? AND user_id=? AND subject_id=?)`));
+      expect(skipping.length, statement.label).toBe(1);
+      const ranges = searched.filter((row) => !skipping.includes(row));
       expect(ranges.length, statement.label).toBeGreaterThan(1);
       for (const { detail } of ranges) {
         expect(detail, statement.label).toMatch(new RegExp(`INDEX GEOPHOTO_MARKERS_PHOTOS_${sort}_SORT \\(environment=\\? AND user_id=\\? AND subject_id=\\? AND ${key}[=<>]`));
       }
       expect(plan.filter((detail) => /^SCAN p\b/.test(detail)), statement.label).toEqual([]);
       // A range reads its rows in the index's order: what is sorted whole is the ranges' few rows (at most a page of each).
-      const rangeSelects = new Set(ranges.map((row) => row.parent));
+      const rangeSelects = new Set(searched.map((row) => row.parent));
       expect(rows.filter((row) => row.detail === 'USE TEMP B-TREE FOR ORDER BY' && rangeSelects.has(row.parent)), statement.label).toEqual([]);
     }
   });

@@ -258,14 +258,14 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   };
   // A page as the list asks for it: after the last row it shows (the name and distance orders), else from its offset.
   const photoPage = (sort: PhotoSort, filter: PhotoFilter = 'all_f', offset = 0) => async () => {
-    const { sqlStatement, sqlParams } = await store.photoPageStatementNow({ sort, filter, count: 25, offset, after: rowBefore(sort, offset) });
+    const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter, count: 25, offset, after: rowBefore(sort, offset) });
     return queryRows(db, sqlStatement, sqlParams);
   };
   // The list's own loading: in one-row mode each of a load's 25 rows is a query of its own, after the row before it.
   const photoLoad = (sort: 'name' | 'distance', offset: number, byOffset = false) => async () => {
     let after = rowBefore(sort, offset);
     for (let i = 0; i < 25; i += 1) {
-      const { sqlStatement, sqlParams } = await store.photoPageStatementNow({ sort, filter: 'all_f', count: 1, offset: offset + i, after: byOffset ? null : after });
+      const { sqlStatement, sqlParams } = store.photoPageStatement({ sort, filter: 'all_f', count: 1, offset: offset + i, after: byOffset ? null : after });
       after = (await queryRows(db, sqlStatement, sqlParams))[0] ?? null;
       if (!after) throw new Error(`The photo list by ${sort} ended before row ${offset + i}.`);
     }
