@@ -298,7 +298,7 @@ describe('the photo list', () => {
     expect(third.list_stamp).toEqual(expect.any(String));
     const next = (await list.prepareQuery(1, 3, third))!;
     expect(next.sqlParams).toContain(third.list_stamp);
-    expect((await world.query(next.sqlStatement, [...next.sqlParams])).map((r) => r.pk_photo)).toEqual([whole[3].pk_photo]);
+    expect((await world.query(next.sqlStatement, [...(next.sqlParams ?? [])])).map((r) => r.pk_photo)).toEqual([whole[3].pk_photo]);
     // A photo stored after the statement was made, ahead of the third row by name: the same statement now
     // answers the fourth row of the order as it is (the third row again), as paging by offset does.
     await world.marker({ marker_id: 4, code: 'T-FIRST', name: String(whole[0].name ?? ''), status: 0 });
@@ -306,7 +306,7 @@ describe('the photo list', () => {
     const now = await world.store().loadPhotoPage({ sort: 'name', count: -1 });
     expect(now.findIndex((r) => r.pk_photo === 8)).toBeLessThan(3);
     expect(now[3].pk_photo).toBe(third.pk_photo);
-    expect((await world.query(next.sqlStatement, [...next.sqlParams])).map((r) => r.pk_photo)).toEqual([now[3].pk_photo]);
+    expect((await world.query(next.sqlStatement, [...(next.sqlParams ?? [])])).map((r) => r.pk_photo)).toEqual([now[3].pk_photo]);
   });
 
   it('searches task names and notes, quotes included', async () => {
