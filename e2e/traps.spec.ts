@@ -203,7 +203,9 @@ test('traps tab: each of the eight orders pages every trap once', async ({ page,
 test('traps tab: a trap added with "+" is listed as new; the sync button posts it and lists it with its server id', async ({ page, context }, info) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 45.52, longitude: 10.93, accuracy: 10 });
+  // Away from every seeded trap: the trap this test adds stays on the server, and the surveys test's
+  // map picks the traps that stand where trap 5001 stands (45.52, 10.93).
+  await context.setGeolocation({ latitude: 45.61, longitude: 11.02, accuracy: 10 });
   const own = ownRequests(page);
   await openTab(page);
   await tab(page).locator('.kvaction-add_trap').click();
@@ -224,8 +226,8 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await expect(choice.locator('.dialog-button')).toHaveText([texts['show_edit_onmap'], texts['use_current_coords'], texts['cancel']]);
   await page.screenshot({ path: info.outputPath('trap-form-coordinates.png') });
   await choice.locator('.dialog-button', { hasText: texts['use_current_coords'] }).click();
-  await expect(form.locator('.kvdata-latitude')).toHaveValue('45.52', { timeout: 10_000 });
-  await expect(form.locator('.kvdata-longitude')).toHaveValue('10.93');
+  await expect(form.locator('.kvdata-latitude')).toHaveValue('45.61', { timeout: 10_000 });
+  await expect(form.locator('.kvdata-longitude')).toHaveValue('11.02');
   await form.locator('.kvaction-btn_coordinates').click();
   await page.locator('.dialog.modal-in .dialog-button', { hasText: texts['show_edit_onmap'] }).click();
   const mapPage = page.locator('.page-current[data-name="coordsSelMap"]');
@@ -239,10 +241,10 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await mapPage.locator('.kvaction-close').click();
   await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
   const latitude = Number(await form.locator('.kvdata-latitude').inputValue());
-  expect(latitude).toBeGreaterThan(45.52);
-  expect(latitude).toBeLessThan(45.53);
+  expect(latitude).toBeGreaterThan(45.61);
+  expect(latitude).toBeLessThan(45.62);
   const longitude = Number(await form.locator('.kvdata-longitude').inputValue());
-  expect(Math.abs(longitude - 10.93)).toBeLessThan(0.0005);
+  expect(Math.abs(longitude - 11.02)).toBeLessThan(0.0005);
   // The range takes the number guard: nothing below 0, and an emptied field gets back what it held.
   await expect(form.locator('.kvelement-range .badge.range')).toHaveText('>=0');
   await form.locator('.kvdata-range').fill('-3');
@@ -359,14 +361,17 @@ test('traps tab: a change refused with 409 shows the conflict alert and the serv
   await leaveTrapMap(page);
   await expect(rows(page).filter({ hasText: 'Changed on the phone' }).locator('.kvelement-to-be-sync')).toBeVisible({ timeout: 15_000 });
   await switches(page, { conflict_survey_ids: [Number(surveyId)] });
-
-  await tab(page).locator('.kvaction-trap-checks-sync').click();
-  await page.locator('.dialog.modal-in .dialog-button').last().click();
-  const alert = page.locator('.dialog.modal-in');
-  await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_update'].replace('{{num_of_conflicts_for_update}}', '1'), { timeout: 15_000 });
-  await alert.locator('.dialog-button').click();
-  await settle(page, { rounds: 30 });
-  await switches(page, { conflict_survey_ids: [] });
+  // The stand-in's conflict switch is shared: set back however the test ends.
+  try {
+    await tab(page).locator('.kvaction-trap-checks-sync').click();
+    await page.locator('.dialog.modal-in .dialog-button').last().click();
+    const alert = page.locator('.dialog.modal-in');
+    await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_update'].replace('{{num_of_conflicts_for_update}}', '1'), { timeout: 15_000 });
+    await alert.locator('.dialog-button').click();
+    await settle(page, { rounds: 30 });
+  } finally {
+    await switches(page, { conflict_survey_ids: [] });
+  }
   const put = (await received(own)).filter((r) => r.method === 'PUT');
   expect(put.map((r) => r.status)).toEqual([409]);
   expect(put[0].query.version_check_pkid).toBeTruthy();
@@ -419,14 +424,17 @@ test('traps tab: after a 409 on a deleted trap its local survey is still attache
   await expect(tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"] .kvelement-deleted`)).toBeVisible({ timeout: 15_000 });
   await sql(page, SURVEY_INSERT, [1, key, Date.now(), 7, 'Cydia pomonella', 1]);
   await switches(page, { conflict_survey_ids: [surveyId] });
-
-  await tab(page).locator('.kvaction-trap-checks-sync').click();
-  await page.locator('.dialog.modal-in .dialog-button').last().click();
-  const alert = page.locator('.dialog.modal-in');
-  await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_delete'].replace('{{num_of_conflicts_for_delete}}', '1'), { timeout: 15_000 });
-  await alert.locator('.dialog-button').click();
-  await settle(page, { rounds: 30 });
-  await switches(page, { conflict_survey_ids: [] });
+  // The stand-in's conflict switch is shared: set back however the test ends.
+  try {
+    await tab(page).locator('.kvaction-trap-checks-sync').click();
+    await page.locator('.dialog.modal-in .dialog-button').last().click();
+    const alert = page.locator('.dialog.modal-in');
+    await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_delete'].replace('{{num_of_conflicts_for_delete}}', '1'), { timeout: 15_000 });
+    await alert.locator('.dialog-button').click();
+    await settle(page, { rounds: 30 });
+  } finally {
+    await switches(page, { conflict_survey_ids: [] });
+  }
   const calls = await received(own);
   expect(calls.filter((r) => r.method === 'DELETE').map((r) => r.status)).toEqual([409]);
   expect(calls.filter((r) => r.path.endsWith('/surveys'))).toEqual([]);
