@@ -176,8 +176,8 @@ export class PhotoList {
    * The statement of the next row, after the position fix a distance sort
    * needs; null without a farm. The page is the one at the running offset;
    * the statement finds it after the last loaded row (`lastLoadedRow`) while
-   * nothing was written since that row was read (`photoPageStatement`), and
-   * is never handed that row after a distance refresh.
+   * nothing was written since that row was read (`photoPageStatement`): a
+   * distance refresh writes, so the page after it skips to the offset.
    */
   async prepareQuery(count: number, offset: number, lastLoadedRow: SqlRow | null = null): Promise<LocalListStatement | null> {
     const entry = this.entry();
@@ -188,9 +188,7 @@ export class PhotoList {
     const subject = this.tab.geophotoMarkerSubjectId;
     if (subject === null || subject === undefined || subject === '') return null;
     if (offset === 0) await store.createTempPhotoGeophotoMarkersDistance();
-    let after = lastLoadedRow;
     if (entry.geophotoMarkerSort === 'distance' && (entry.currentLat === null || entry.currentLon === null)) {
-      after = null;
       const fix = await this.currentCoordinates();
       if (fix) {
         [entry.currentLat, entry.currentLon] = fix;
@@ -214,7 +212,7 @@ export class PhotoList {
       search: entry.geophotoMarkerSearch,
       count,
       offset,
-      after,
+      after: lastLoadedRow,
     });
   }
 

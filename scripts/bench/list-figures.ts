@@ -325,7 +325,9 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     for (const [label, work] of taskPages) pages.set(label, await timed(work));
     for (const [label, work] of photoPages) pages.set(label, await timed(work));
     // Whether the deep pages started after their row (nothing written since it was read), as the list's would.
-    const stamp = (await queryRows(db, "SELECT total_changes() || '/' || (SELECT data_version FROM pragma_data_version) AS stamp"))[0]?.stamp;
+    // The database's stamp now, as the list's own page carries it.
+    const now = store.photoPageStatement({ sort: 'name', filter: 'all_f', count: 1 });
+    const stamp = (await queryRows(db, now.sqlStatement, now.sqlParams))[0]?.list_stamp;
     const sought = [...rowsBefore.values()].every((row) => row?.list_stamp === stamp);
     for (const [label, , before] of photoPages) {
       if (!before) continue;
