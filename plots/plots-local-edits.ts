@@ -86,10 +86,13 @@ function isOutOfMemory(error: unknown): boolean {
 /**
  * The plots with an outline text that the database left without a distance,
  * found over the distance order's index (a missing distance is its last
- * value) rather than by reading every outline again.
+ * value) rather than by reading every outline again. The index keys the farm
+ * and the campaign alone, so the environment and the user are checked on the
+ * rows (`+`): an index with all four scope keys would otherwise be taken and
+ * walk every plot of the farm.
  */
 export const UNMEASURED_OUTLINES =
-  `SELECT rowid AS row_key, wkt_geometry FROM PLOTS_V2 WHERE ${SCOPE_WHERE} ` +
+  'SELECT rowid AS row_key, wkt_geometry FROM PLOTS_V2 WHERE +environment = ? AND +user_id = ? AND subject_id = ? AND campaign = ? ' +
   "AND IFNULL(distance, 9999999999) = 9999999999 AND distance IS NULL AND wkt_geometry IS NOT NULL AND TRIM(wkt_geometry) <> ''";
 
 /** The index of the plot list's distance order: every new distance moves the plot's entry in it. */
@@ -108,8 +111,8 @@ export const INDEX_REBUILD_MIN_PLOTS = 1000;
  * (one to take the old entry out, one to put the new one in, each at a
  * random place), while building it again reads the table once and sorts the
  * keys of every plot in it, other farms' included. Measured on a farm of
- * 100,000 plots, the build costs about a quarter less than the moves when
- * the farm is the whole table and a tenth less when it is half of it, so a
+ * 100,000 plots, the build costs about a fifth less than the moves when the
+ * farm is the whole table and about as much when it is half of it, so a
  * farm rebuilds from half the table up; a small farm, or a farm among many
  * others, keeps its index.
  */

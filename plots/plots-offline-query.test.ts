@@ -28,8 +28,15 @@ async function seedPlots(): Promise<void> {
     });
   }
   await world.putPlots(rows);
-  // Other scopes never show.
+  // Other scopes never show: another campaign, and the same farm and campaign of another user and of another environment.
   await world.putPlots([{ plot_id: 500, plot_name: 'Plot 00' }], 2025);
+  for (const [environment, user] of [[PLOTS_ENV, 'someone-else'], ['other-env', PLOTS_USER]]) {
+    for (const [id, distance] of [[600, 15], [601, null], [2, 20]] as const) {
+      await world.run('INSERT INTO PLOTS_V2 (environment, user_id, subject_id, campaign, plot_id, plot_name, distance) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        environment, user, PLOTS_FARM, PLOTS_CAMPAIGN, id, 'Plot 00', distance,
+      ]);
+    }
+  }
   for (let id = 1; id <= 70; id += 1) {
     await world.run('INSERT INTO PLOTS_FORM_TYPES (environment, user_id, subject_id, campaign, plot_form_type_id, form_type_id, plot_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [
       PLOTS_ENV, PLOTS_USER, PLOTS_FARM, PLOTS_CAMPAIGN, 2 * id - 1, id % 2 === 0 ? 10 : 20, id,
@@ -87,7 +94,9 @@ describe('offline plot picker statement', () => {
     const listed = await scroll({ sort });
     const ids = listed.map((r) => Number(r.plot_id));
     expect(new Set(ids).size).toBe(70);
-    const stored = rowsOf(await execSql(world.db, 'SELECT * FROM PLOTS_V2 WHERE campaign = ?', [PLOTS_CAMPAIGN]));
+    const stored = rowsOf(
+      await execSql(world.db, 'SELECT * FROM PLOTS_V2 WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?', [PLOTS_ENV, PLOTS_USER, PLOTS_FARM, PLOTS_CAMPAIGN]),
+    );
     expect(ids).toEqual(expectedOrder(stored, sort));
   });
 

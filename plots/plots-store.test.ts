@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../data/sqlite/types';
-import { execSql } from '../data/sync/sync-db';
+import { execSql, rowsOf } from '../data/sync/sync-db';
 import { PlotsFilterAgriculturalUse } from './plots-filter';
 import type { PlotsStore } from './plots-store';
 import { GpsUtils, WktUtils } from '../map';
@@ -157,8 +157,16 @@ describe('second-generation plots: local writes', () => {
       { plot_id: 3, plot_name: 'Blank outline', wkt_geometry: '  ', distance: 6 },
       { plot_id: 4, plot_name: 'Far', wkt_geometry: SQUARE.replace(/\d+/g, (n) => String(Number(n) + 5000)), distance: 7 },
     ]);
+    // The same farm and campaign of another user and of another environment: never measured.
+    for (const [environment, user] of [[PLOTS_ENV, 'someone-else'], ['other-env', world.login.userId]]) {
+      await world.run('INSERT INTO PLOTS_V2 (environment, user_id, subject_id, campaign, plot_id, wkt_geometry, distance) VALUES (?, ?, ?, ?, 1, ?, 8), (?, ?, ?, ?, 2, ?, 9)', [
+        environment, user, world.subjectId, world.campaign, SQUARE, environment, user, world.subjectId, world.campaign, 'LINESTRING(0 0, 1 1)',
+      ]);
+    }
     const [lat, lon] = latLonOf(1050, 1050);
     expect(await store.updatePlotsV2Distance(lat, lon)).toBe(true);
+    const others = await execSql(world.db, 'SELECT distance FROM PLOTS_V2 WHERE NOT (environment = ? AND user_id = ?) ORDER BY environment, plot_id', [PLOTS_ENV, world.login.userId]);
+    expect(rowsOf(others).map((r) => r.distance)).toEqual([8, 9, 8, 9]);
     const stored = (await world.rows('PLOTS_V2', 'plot_id, distance', 'plot_id')).map((r) => r.distance);
     expect(stored.slice(0, 3)).toEqual([0, null, null]);
     expect(stored[3]).toBeGreaterThan(3000);

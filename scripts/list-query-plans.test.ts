@@ -443,7 +443,9 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
       'LIST SUBQUERY 1',
       expect.stringMatching(/^SEARCH PLOTS_V2 USING (COVERING )?INDEX .*\(environment=\? AND /),
     ]);
-    expect((await explain(unmeasured.sql, unmeasured.params)).map((r) => r.detail), unmeasured.sql).toEqual([expect.stringMatching(/^SEARCH PLOTS_V2 USING INDEX /)]);
+    expect((await explain(unmeasured.sql, unmeasured.params)).map((r) => r.detail), unmeasured.sql).toEqual([
+      'SEARCH PLOTS_V2 USING INDEX PLOTS_V2_DISTANCE_SORT (subject_id=? AND campaign=? AND <expr>=?)',
+    ]);
     // The store's old statement, planted: its plan scans the array once per plot of the farm.
     const planted = await explain(JOINED_DISTANCE_UPDATE, ['[[1, 2]]', 'demo', 'u', 1001, 2026]);
     expect(virtualTablesInTableLoops(planted)).toEqual([expect.stringMatching(/^SCAN d VIRTUAL TABLE/)]);

@@ -9,6 +9,19 @@ export interface ExecOnly {
   exec(sql: string): unknown;
 }
 
+/**
+ * What every connection of the app sets, in the browser and in Node (the
+ * engine sets it when it takes the connection): the sorts and temporary
+ * tables of a statement (an index built again, a large ORDER BY, the TEMP
+ * tables of a session) stay in memory instead of going through temporary
+ * files, which in the browser are files of the storage pool. Set once at
+ * open and never changed afterwards: changing it drops the connection's
+ * TEMP tables.
+ */
+export function settleTemporaryStorage(db: ExecOnly): void {
+  db.exec('PRAGMA temp_store=MEMORY');
+}
+
 export function settleConnection(db: ExecOnly): void {
   // The pool holds every file's access handle for this worker alone and
   // the worker opens each file once, so the connection keeps its lock:

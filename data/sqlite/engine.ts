@@ -5,6 +5,7 @@
  * when a transaction begins and ends; the engine only executes.
  */
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { settleTemporaryStorage } from './connection-settings';
 import { DATABASE_CLOSED_MESSAGE, type EngineFailure, type EngineReply, type EngineRequest, type EngineResult, type EngineStatement } from './protocol';
 import { registerOutlineDistance } from './outline-distance';
 import type { SqlError, SqlValue } from './types';
@@ -112,8 +113,9 @@ export class SqlEngine {
     private readonly db: Database,
   ) {
     this.pointer = db.pointer as number;
-    // The app's own SQL functions, on every connection of the browser worker and of Node alike.
+    // The app's own SQL functions and temporary storage, on every connection of the browser worker and of Node alike.
     registerOutlineDistance(sqlite3, db);
+    settleTemporaryStorage(db);
   }
 
   /** Runs one request; never throws, every failure is in the reply. */

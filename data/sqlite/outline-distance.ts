@@ -275,7 +275,11 @@ function outlineDistanceEntry(sqlite3: Sqlite3Static): number {
   const raw = wasm.exports as unknown as RawExports;
   // The size of a pointer in the engine's memory (4 in its 32-bit build).
   const pointerSize = Number((wasm as unknown as { ptr?: { size?: number } }).ptr?.size ?? 4);
-  const peek = (address: number) => Number(wasm.peekPtr(address));
+  // A 32-bit build's argument pointers are read from the memory's view straight away; the library's
+  // general reader (which also serves 64-bit builds) costs more than the read itself, once per plot.
+  const heap32u = (wasm as unknown as { heap32u?: () => Uint32Array }).heap32u;
+  const peek =
+    pointerSize === 4 && typeof heap32u === 'function' ? (address: number) => heap32u()[address >>> 2] : (address: number) => Number(wasm.peekPtr(address));
   const SQLITE_TEXT = capi.SQLITE_TEXT;
   const SQLITE_FLOAT = capi.SQLITE_FLOAT;
   const SQLITE_INTEGER = capi.SQLITE_INTEGER;

@@ -446,6 +446,25 @@ export const portCases: PortCase[] = [
     expected: { outcome: { ok: true }, refused: true },
   },
   {
+    name: 'sorts and TEMP tables stay in memory, and a TEMP table outlives an index built over a sort',
+    async run({ db }) {
+      const store = rowsOf(await exec(db, 'PRAGMA temp_store'))[0].temp_store;
+      await exec(db, 'DROP TABLE IF EXISTS temp.kept_t');
+      await exec(db, 'DROP TABLE IF EXISTS sorted_t');
+      await exec(db, 'CREATE TEMP TABLE kept_t (v)');
+      await exec(db, "INSERT INTO kept_t (v) VALUES ('kept')");
+      await exec(db, 'CREATE TABLE sorted_t (v)');
+      await exec(db, 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000) INSERT INTO sorted_t (v) SELECT (i * 7919) % 20000 FROM n');
+      await exec(db, 'CREATE INDEX sorted_t_v ON sorted_t (v)');
+      const first = rowsOf(await exec(db, 'SELECT v FROM sorted_t ORDER BY v LIMIT 1'))[0].v;
+      const kept = rowsOf(await exec(db, 'SELECT v FROM temp.kept_t')).map((row) => row.v);
+      await exec(db, 'DROP TABLE sorted_t');
+      return { store, first, kept };
+    },
+    // 2: MEMORY.
+    expected: { store: 2, first: 0, kept: ['kept'] },
+  },
+  {
     name: 'close waits for queued work, then refuses new work with an error',
     async run({ open }) {
       const db = await open('port-close-case.db');
