@@ -1,7 +1,8 @@
 /*
  * The settings of every connection the browser worker opens on its storage
  * pool, shared with the benchmark's direct engine runs so that they compare
- * the same engine work.
+ * the same engine work, and the one every connection of the engine takes,
+ * in the browser and in Node.
  */
 
 /** The part of an engine connection the settings need. */
