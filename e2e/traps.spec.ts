@@ -55,6 +55,25 @@ async function switches(page: Page, patch: Record<string, unknown>): Promise<voi
 }
 
 /**
+ * Runs the sync button's upload with the stand-in refusing `surveyIds` with
+ * 409, answers the conflict alert (which must say `message`), and sets the
+ * shared conflict switch back however that ends.
+ */
+async function syncMeetingConflicts(page: Page, surveyIds: number[], message: string): Promise<void> {
+  await switches(page, { conflict_survey_ids: surveyIds });
+  try {
+    await tab(page).locator('.kvaction-trap-checks-sync').click();
+    await page.locator('.dialog.modal-in .dialog-button').last().click();
+    const alert = page.locator('.dialog.modal-in');
+    await expect(alert).toContainText(message, { timeout: 15_000 });
+    await alert.locator('.dialog-button').click();
+    await settle(page, { rounds: 30 });
+  } finally {
+    await switches(page, { conflict_survey_ids: [] });
+  }
+}
+
+/**
  * While on, this page's downloads of the farm's first page of traps are answered with 500 (as the
  * stand-in's `fail_page: 1` switch would, but only for this page: the other tests signed in as demo
  * download the same traps in their runs side by side).
@@ -360,18 +379,7 @@ test('traps tab: a change refused with 409 shows the conflict alert and the serv
   await form.locator('.kvaction-save').click();
   await leaveTrapMap(page);
   await expect(rows(page).filter({ hasText: 'Changed on the phone' }).locator('.kvelement-to-be-sync')).toBeVisible({ timeout: 15_000 });
-  await switches(page, { conflict_survey_ids: [Number(surveyId)] });
-  // The stand-in's conflict switch is shared: set back however the test ends.
-  try {
-    await tab(page).locator('.kvaction-trap-checks-sync').click();
-    await page.locator('.dialog.modal-in .dialog-button').last().click();
-    const alert = page.locator('.dialog.modal-in');
-    await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_update'].replace('{{num_of_conflicts_for_update}}', '1'), { timeout: 15_000 });
-    await alert.locator('.dialog-button').click();
-    await settle(page, { rounds: 30 });
-  } finally {
-    await switches(page, { conflict_survey_ids: [] });
-  }
+  await syncMeetingConflicts(page, [Number(surveyId)], texts['trap.sync_error_conflicts_for_update'].replace('{{num_of_conflicts_for_update}}', '1'));
   const put = (await received(own)).filter((r) => r.method === 'PUT');
   expect(put.map((r) => r.status)).toEqual([409]);
   expect(put[0].query.version_check_pkid).toBeTruthy();
@@ -423,18 +431,7 @@ test('traps tab: after a 409 on a deleted trap its local survey is still attache
   await leaveTrapMap(page, true);
   await expect(tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"] .kvelement-deleted`)).toBeVisible({ timeout: 15_000 });
   await sql(page, SURVEY_INSERT, [1, key, Date.now(), 7, 'Cydia pomonella', 1]);
-  await switches(page, { conflict_survey_ids: [surveyId] });
-  // The stand-in's conflict switch is shared: set back however the test ends.
-  try {
-    await tab(page).locator('.kvaction-trap-checks-sync').click();
-    await page.locator('.dialog.modal-in .dialog-button').last().click();
-    const alert = page.locator('.dialog.modal-in');
-    await expect(alert).toContainText(texts['trap.sync_error_conflicts_for_delete'].replace('{{num_of_conflicts_for_delete}}', '1'), { timeout: 15_000 });
-    await alert.locator('.dialog-button').click();
-    await settle(page, { rounds: 30 });
-  } finally {
-    await switches(page, { conflict_survey_ids: [] });
-  }
+  await syncMeetingConflicts(page, [surveyId], texts['trap.sync_error_conflicts_for_delete'].replace('{{num_of_conflicts_for_delete}}', '1'));
   const calls = await received(own);
   expect(calls.filter((r) => r.method === 'DELETE').map((r) => r.status)).toEqual([409]);
   expect(calls.filter((r) => r.path.endsWith('/surveys'))).toEqual([]);

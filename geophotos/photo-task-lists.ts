@@ -188,7 +188,7 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       };
       let at = 0;
       // The scope's and the search's values, numbered in the order the conditions bind them.
-      const from = `${keysOfPhotos}WHERE ${where.join(' AND ')}`.replace(/\?/g, () => bind(`where ${at}`, whereParams[at++]));
+      const from = select.replace(/\?/g, () => bind(`where ${at}`, whereParams[at++]));
       const count = bind('count', countValue);
       // Decided as the statement runs, so that no write can come between the check and the page.
       const unchanged = `(${DATABASE_STAMP}) = ${bind('stamp', lastRow.stamp)}`;

@@ -220,7 +220,6 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   const seeding = performance.now();
   await seedTasks(db, here, TASKS, PHOTOS);
   // The row each deep page follows, as the list read it when it showed that row.
-  await store.createTempPhotoGeophotoMarkersDistance();
   const rowsBefore = new Map<string, SqlRow | null>();
   const readRowsBefore = async (sort: 'name' | 'distance') => {
     for (const offset of [Math.floor(PHOTOS / 2), PHOTOS - 25]) {

@@ -7,24 +7,25 @@ import { DBManager } from '../../data/db-manager';
 import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
 import { benchDistanceRefresh, benchLists } from '../../scripts/bench/list-figures';
 
-async function bench(): Promise<string[]> {
+/** The app's database in this browser, opened at the first call. */
+async function database() {
   if (!DBManager.isReady()) {
     DBManager.init(createBrowserSqlitePlugin());
     await DBManager.open();
   }
+  return DBManager.getDatabase();
+}
+
+async function bench(): Promise<string[]> {
   const lines: string[] = [];
-  await benchLists(DBManager.getDatabase(), 'Chromium, worker over OPFS', (text) => lines.push(text));
+  await benchLists(await database(), 'Chromium, worker over OPFS', (text) => lines.push(text));
   return lines;
 }
 
 /** The plot distance refresh alone, on this page's database (its own browser profile). */
 async function distance(where: string): Promise<string[]> {
-  if (!DBManager.isReady()) {
-    DBManager.init(createBrowserSqlitePlugin());
-    await DBManager.open();
-  }
   const lines: string[] = [];
-  await benchDistanceRefresh(DBManager.getDatabase(), where, (text) => lines.push(text));
+  await benchDistanceRefresh(await database(), where, (text) => lines.push(text));
   return lines;
 }
 
