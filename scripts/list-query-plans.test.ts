@@ -477,6 +477,24 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     }
   });
 
+  it("a task page tests its filter in the entries of the index it walks, reading the table for the page's rows alone", async () => {
+    const faults: string[] = [];
+    for (const statement of statements.filter((s) => /^task page by \w+, /.test(s.label))) {
+      // The task columns the outer filter reads: m.<column>, and the inner select's names for its columns (num_of_photos).
+      const filter = /\) AS m WHERE (.*) ORDER BY /.exec(statement.sql)?.[1];
+      if (!filter) throw new Error(`${statement.label}: no filter over the task select`);
+      const aliases = new Map([...statement.sql.matchAll(/\bm\.(\w+) AS (\w+)/g)].map(([, column, alias]) => [alias, column]));
+      const read = new Set([...filter.matchAll(/\bm\.(\w+)|\b(num_of_photos)\b/g)].map(([, column, alias]) => column ?? aliases.get(alias) ?? alias));
+      const plan = ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail);
+      const walked = plan.map((detail) => /^SEARCH m USING (?:COVERING )?INDEX (\w+)/.exec(detail)?.[1]).filter(Boolean);
+      expect(walked, statement.label).toHaveLength(1);
+      const entry = new Set((await queryRows(world.db, `PRAGMA index_xinfo(${walked[0]})`)).map((column) => column.name));
+      const missing = [...read].filter((column) => !entry.has(column));
+      if (missing.length > 0) faults.push(`${statement.label}: ${walked[0]} lacks ${missing.join(', ')}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
   it("the photo list's name and distance pages skip the rows before the page in the photos' sort index, searching no task of a code no other task shares", async () => {
     const found = statements.filter((s) => /^photo page by (name|distance),/.test(s.label) && /^\s*SELECT/.test(s.sql) && !s.sql.includes('sqlite_temp_master'));
     expect(found.length).toBe(2 * PHOTO_FILTERS.length + 1);

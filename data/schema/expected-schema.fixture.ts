@@ -17,6 +17,7 @@ export const EXPECTED_INDEXES: readonly { name: string; table: string }[] = [
   // v057: the traps' surveys and recharges by trap; v058: the traps tab's orders by last survey and by insects, a track's paths page.
   // v060: the photo list's orders by task name and by distance (v061: with the task's status and shared code).
   // v062: the plot picker's distance order keyed by farm and campaign alone.
+  // v063: the task list's orders with the columns of its status filters.
   { name: 'ACTIONS_ACTION_DATE', table: 'ACTIONS' },
   { name: 'ACTIONS_LIST_SORT', table: 'ACTIONS' },
   { name: 'ACTIVITIES_LIST_SORT', table: 'ACTIVITIES' },

@@ -239,6 +239,10 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   const taskPages: [string, () => Promise<unknown>][] = [];
   for (const sort of MARKER_SORTS) taskPages.push([`first task page by ${sort}`, taskPage(sort, 'all')]);
   for (const status of MARKER_FILTERS.slice(1)) taskPages.push([`first task page, filter ${status}`, taskPage('name', status)]);
+  // A filter no task of the farm meets walks the whole order: in each of the other orders too.
+  for (const sort of MARKER_SORTS.slice(1)) {
+    taskPages.push([`first task page by ${sort}, filter ready_for_submit_not_confirmed`, taskPage(sort, 'ready_for_submit_not_confirmed')]);
+  }
   taskPages.push(['last task page (by name)', taskPage('name', 'all', TASKS - 25)]);
   await store.createTempPhotoGeophotoMarkersDistance();
   // The photo list by distance after its refresh, as a user meets it.
