@@ -220,7 +220,14 @@ export const taskWaiting = (m: string) =>
 export const photoWaiting = (p: string) => `(${p}.code IS NULL OR ${p}.code = '')`;
 
 export const NOT_ANSWERED = `(m.must_confirm = 0 OR (m.must_confirm = 1 AND m.is_confirmed IS NULL))`;
-export const HAS_PHOTOS = 'num_of_photos > 0';
+/**
+ * A task with photos. The count is tested in the entries of the order's
+ * index (`+` keeps it from being taken as a range of the status order's
+ * index): a range there would hand the name, distance and due-date orders
+ * every open task with photos to sort, reading each one's row, before the
+ * page's first row.
+ */
+export const HAS_PHOTOS = '+num_of_photos > 0';
 export const WORKED = `(${HAS_PHOTOS} OR m.marker_not_accessible_reason IS NOT NULL)`;
 export const STATUS_CONDITIONS: Record<MarkerStatusFilter, string | null> = {
   all: null,

@@ -451,16 +451,19 @@ describe('query plans of the lists, counts, upload selections and guards', () =>
     expect(virtualTablesInTableLoops(planted)).toEqual([expect.stringMatching(/^SCAN d VIRTUAL TABLE/)]);
   });
 
-  it('the status order walks its index, and the photo list walks the index of its name or distance key, sorting nothing', async () => {
+  it('every task order walks its index under every filter, and the photo list walks the index of its name or distance key, sorting nothing', async () => {
     const planOf = async (label: string) => {
       const statement = statements.find((s) => s.label === label && !s.sql.includes('sqlite_temp_master'));
       if (!statement) throw new Error(`no statement ${label}`);
       return ((await queryRows(world.db, `EXPLAIN QUERY PLAN ${statement.sql}`, statement.params as never)) as unknown as PlanRow[]).map((r) => r.detail);
     };
-    // The tasks' photo counts are stored: no page sorts the farm's tasks by a count it makes per task.
-    for (const status of MARKER_FILTERS) {
-      const plan = await planOf(`task page by status, ${status}`);
-      expect(plan.join('\n'), status).not.toMatch(/TEMP B-TREE|GEOPHOTO_MARKERS_PHOTOS/);
+    // The tasks' photo counts are stored: no page sorts the farm's tasks by a count it makes per task,
+    // and no filter hands an order the tasks it selects to sort before the page's first row.
+    for (const sort of MARKER_SORTS) {
+      for (const status of MARKER_FILTERS) {
+        const plan = await planOf(`task page by ${sort}, ${status}`);
+        expect(plan.join('\n'), `${sort} ${status}`).not.toMatch(/TEMP B-TREE|GEOPHOTO_MARKERS_PHOTOS/);
+      }
     }
     expect((await planOf('tasks to upload')).join('\n')).not.toMatch(/GEOPHOTO_MARKERS_PHOTOS/);
     for (const sort of ['name', 'distance'] as const) {

@@ -239,9 +239,11 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   const taskPages: [string, () => Promise<unknown>][] = [];
   for (const sort of MARKER_SORTS) taskPages.push([`first task page by ${sort}`, taskPage(sort, 'all')]);
   for (const status of MARKER_FILTERS.slice(1)) taskPages.push([`first task page, filter ${status}`, taskPage('name', status)]);
-  // A filter no task of the farm meets walks the whole order: in each of the other orders too.
+  // In the other orders too: a filter no task of the farm meets walks the whole order, one most tasks meet stops early.
   for (const sort of MARKER_SORTS.slice(1)) {
-    taskPages.push([`first task page by ${sort}, filter ready_for_submit_not_confirmed`, taskPage(sort, 'ready_for_submit_not_confirmed')]);
+    for (const status of ['ready_for_submit_not_confirmed', 'with_photos'] as const) {
+      taskPages.push([`first task page by ${sort}, filter ${status}`, taskPage(sort, status)]);
+    }
   }
   taskPages.push(['last task page (by name)', taskPage('name', 'all', TASKS - 25)]);
   await store.createTempPhotoGeophotoMarkersDistance();
