@@ -7,6 +7,8 @@
  *   connection closes without an answer;
  * - `lateMs`: the route runs at once and its answer is sent that much later,
  *   after the phone's time limit when the test sets it so.
+ * And one leaves it with an answer it cannot read: `cutBody`, the route runs
+ * (and stores what it stores), then its status goes with its body cut short.
  */
 
 export interface FaultSpec {
@@ -29,6 +31,8 @@ export interface FaultSpec {
   lateMs?: number;
   /** Run the route, then send its status and headers with an empty body (a service's bare receipt). */
   emptyBody?: boolean;
+  /** Run the route, then send its status and headers with its body cut short (a JSON that ends early). */
+  cutBody?: boolean;
   /** How many requests the fault applies to; absent: every request until removed. */
   times?: number;
   /** Let this many matching requests through first (the fault hits the one after them); absent: none. */
@@ -67,7 +71,7 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
   const problems: string[] = [];
   if (!input || typeof input !== 'object' || Array.isArray(input)) return { ok: false, problems: ['a JSON object is required'] };
   const value = input as Record<string, unknown>;
-  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'dropAnswer', 'lateMs', 'emptyBody', 'times', 'after', 'user']);
+  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'dropAnswer', 'lateMs', 'emptyBody', 'cutBody', 'times', 'after', 'user']);
   for (const key of Object.keys(value)) if (!known.has(key)) problems.push(`unknown member "${key}"`);
   if (typeof value.path !== 'string' || !value.path.startsWith('/')) problems.push('"path" must be a text starting with "/"');
   else if (value.path.includes('*') && value.path.indexOf('*') !== value.path.length - 1) problems.push('"*" may only end "path"');
@@ -86,14 +90,15 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
   if (value.noAnswer !== undefined && typeof value.noAnswer !== 'boolean') problems.push('"noAnswer" must be a boolean');
   if (value.dropAnswer !== undefined && typeof value.dropAnswer !== 'boolean') problems.push('"dropAnswer" must be a boolean');
   if (value.emptyBody !== undefined && typeof value.emptyBody !== 'boolean') problems.push('"emptyBody" must be a boolean');
+  if (value.cutBody !== undefined && typeof value.cutBody !== 'boolean') problems.push('"cutBody" must be a boolean');
   if (
     value.lateMs !== undefined &&
     (typeof value.lateMs !== 'number' || !Number.isFinite(value.lateMs) || value.lateMs < 0 || value.lateMs > MAX_FAULT_DELAY_MS)
   ) {
     problems.push(`"lateMs" must be a number from 0 to ${MAX_FAULT_DELAY_MS}`);
   }
-  const kinds = [value.status !== undefined, value.noAnswer === true, value.dropAnswer === true, value.lateMs !== undefined, value.emptyBody === true].filter(Boolean).length;
-  if (kinds > 1) problems.push('a fault takes one of "status", "noAnswer", "dropAnswer", "lateMs" and "emptyBody"');
+  const kinds = [value.status !== undefined, value.noAnswer === true, value.dropAnswer === true, value.lateMs !== undefined, value.emptyBody === true, value.cutBody === true].filter(Boolean).length;
+  if (kinds > 1) problems.push('a fault takes one of "status", "noAnswer", "dropAnswer", "lateMs", "emptyBody" and "cutBody"');
   if (value.user !== undefined && (typeof value.user !== 'string' || value.user === '')) problems.push('"user" must be a user name');
   if (value.times !== undefined && (!Number.isInteger(value.times) || (value.times as number) < 1)) {
     problems.push('"times" must be a whole number of at least 1');
@@ -111,8 +116,8 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
       }
     }
   }
-  if (value.status === undefined && value.delayMs === undefined && value.noAnswer !== true && value.dropAnswer !== true && value.lateMs === undefined && value.emptyBody !== true) {
-    problems.push('a fault needs "status", "delayMs", "noAnswer", "dropAnswer", "lateMs" or "emptyBody"');
+  if (value.status === undefined && value.delayMs === undefined && value.noAnswer !== true && value.dropAnswer !== true && value.lateMs === undefined && value.emptyBody !== true && value.cutBody !== true) {
+    problems.push('a fault needs "status", "delayMs", "noAnswer", "dropAnswer", "lateMs", "emptyBody" or "cutBody"');
   }
   if (problems.length > 0) return { ok: false, problems };
   return { ok: true, spec: value as unknown as FaultSpec };

@@ -146,6 +146,18 @@ describe('fault injection', () => {
     expect((await control('POST', 'faults', { path: '/x', status: 200, emptyBody: true })).http).toBe(400);
   });
 
+  it('cutBody runs the route and sends its status with a body that does not parse', async () => {
+    await control('POST', 'faults', { path: '/services/testlogin', user: 'ranger', cutBody: true, times: 1 });
+    const before = standin.world.sessions.length;
+    const response = await testlogin(basicAuthorization('ranger', 'ranger'));
+    expect(response.status).toBe(200);
+    const text = await response.text();
+    expect(text.length).toBeGreaterThan(0);
+    expect(() => JSON.parse(text)).toThrow();
+    expect(standin.world.sessions.length - before).toBe(1);
+    expect((await control('POST', 'faults', { path: '/x', status: 200, cutBody: true })).http).toBe(400);
+  });
+
   it('lateMs sends the route\'s answer late to a client that waits', async () => {
     await control('POST', 'faults', { path: '/services/testlogin', lateMs: 250, times: 1 });
     const started = Date.now();

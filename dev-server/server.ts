@@ -88,6 +88,17 @@ function send(res: ServerResponse, answer: StandinAnswer, extraHeaders: Record<s
   res.end(data ?? undefined);
 }
 
+/**
+ * The route's answer with its body cut short, as a connection broken in the
+ * middle of the body leaves it: the route's status and headers, then the
+ * first half of its JSON, which never parses.
+ */
+function cutAnswer(answer: StandinAnswer): StandinAnswer {
+  const text = answer.body === undefined || answer.body === null ? '{}' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+  const cut = text.length < 2 ? '{' : text.slice(0, Math.floor(text.length / 2));
+  return { status: answer.status, headers: { ...(answer.headers ?? {}), 'Content-Type': 'application/json' }, body: cut };
+}
+
 function answerFromError(error: unknown): StandinAnswer {
   if (error instanceof HttpError) return { status: error.status, body: error.body, headers: error.headers };
   console.error('[stand-in] handler failed:', error);
@@ -224,6 +235,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       }
       if (fault?.lateMs !== undefined && !(await wait(fault.lateMs, res))) return;
       entry.status = answer.status;
+      if (fault?.cutBody) {
+        send(res, cutAnswer(answer), cors);
+        return;
+      }
       send(res, fault?.emptyBody ? { status: answer.status, headers: answer.headers } : answer, cors);
     };
 

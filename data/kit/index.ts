@@ -27,6 +27,21 @@ export {
   type OnlineCreateText,
 } from './online-create';
 export { isAnswerLost, isRefused } from './request-outcome';
+export {
+  failedSendOutcome,
+  memoryLedger,
+  sendOnce,
+  settleSends,
+  SendUnsettled,
+  isSendUnsettled,
+  type FailedSendOutcome,
+  type SendLedger,
+  type SendReadBack,
+  type SendResult,
+  type SendRoad,
+  type Settlement,
+  type UnsettledSend,
+} from './send-once';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';

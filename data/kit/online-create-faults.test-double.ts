@@ -12,24 +12,30 @@ export interface SavingGuard<B> {
  * The case table every editor's online create passes, against the
  * stand-in, with the guard exactly as the editor builds it (the factory the
  * editor calls). Each case starts from a fresh world:
- * - one fault at the create's POST (500, a proxy's HTML 503, held before the
- *   route, answered after the time limit, stored with the answer dropped, a
- *   200 whose JSON is cut), then the user saves again as a user does (after
- *   "may have been stored" on a road without a read, only when the record
- *   is not where the message says to look);
+ * - one fault at the create's POST (refused: 500, a proxy's HTML 503;
+ *   unsettled: held before the route, answered after the time limit, stored
+ *   with the answer dropped, stored with a 200 whose JSON is cut), then the
+ *   user saves again as a user does (after "may have been stored" on a road
+ *   without a read, only when the record is not where the message says to
+ *   look);
  * - a like record already stored before the create, and one stored by
  *   someone else meanwhile, with the create held: neither is taken for it;
- * - an edit after "may have been stored": the create held, the server
- *   storing it late, the user saving a changed form.
+ * - a change after an unsettled create (the create held, the server
+ *   storing it late, the user saving a changed form): a change the update
+ *   carries goes as the stored record's update; one it cannot carry is kept
+ *   in the form and told; and after the update failed once, a change it
+ *   cannot carry is still never posted as a second record.
  * Each case counts records lost, stored twice where a read can tell, saves
- * told as saved that the server does not hold, and edits dropped.
+ * told as saved that the server does not hold, and edits dropped, on what
+ * the stand-in's world holds: `count` reads the stand-in, never the
+ * production read the road itself uses.
  */
 
 export const ONLINE_CREATE_FAULT_KINDS = ['status500', 'html503', 'held', 'late', 'storedDropped', 'cutJson200'] as const satisfies readonly UploadFaultKind[];
 export type OnlineCreateFaultKind = (typeof ONLINE_CREATE_FAULT_KINDS)[number];
 
-/** The kinds after which the phone cannot know whether the server stored the create. */
-const ANSWER_LOST: ReadonlySet<OnlineCreateFaultKind> = new Set(['held', 'late', 'storedDropped']);
+/** The kinds after which the phone cannot know whether the server stored the create: unsettled, never a refusal. */
+const ANSWER_LOST: ReadonlySet<OnlineCreateFaultKind> = new Set(['held', 'late', 'storedDropped', 'cutJson200']);
 
 export interface OnlineCreateTableRoad<B> {
   name: string;
@@ -44,9 +50,17 @@ export interface OnlineCreateTableRoad<B> {
   body(): B;
   /** The same form changed as a user changes it (another name, text, plate, first day). */
   changed?(body: B): B;
-  /** How many records of the service are like this body (hold what it sends). */
-  count(body: B): Promise<number>;
-  /** Stores a record like this body on the service: as the phone's user (`self`, a create the server stores late) or as someone else. */
+  /**
+   * Where the service's update of a stored record carries some changes and
+   * not others: a change it carries (`within`), one it cannot (`beyond`),
+   * and the update's request (to fail it once).
+   */
+  update?: { within(body: B): B; beyond(body: B): B; path(body: B): string; method?: string };
+  /** How many records the stand-in's world holds like this body (hold what it sends), read from the world itself. */
+  count(body: B): Promise<number> | number;
+  /** How many records of the service the stand-in's world holds in all (to tell a second record from one record like two bodies). */
+  total?(): Promise<number> | number;
+  /** Stores a record like this body in the stand-in's world: as the phone's user (`self`, a create the server stores late) or as someone else. */
   storeLike(body: B, who: 'self' | 'other'): Promise<void>;
   /** Whether a read tells the new record from a like one (else after a lost answer the road can only say "may have been stored"). */
   reads: boolean;
@@ -186,6 +200,47 @@ async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) =>
   return row;
 }
 
+/** The create held, then stored late; a change the update carries, or not, after the update failed once or not. */
+async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable<OnlineCreateTableRoad<B>['update']>, name: 'within' | 'beyond' | 'failing first'): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `change after an unsettled create: ${name === 'within' ? 'the update carries it' : name === 'beyond' ? 'the update cannot carry it' : 'the update failing first'}`);
+  const create = await road.open();
+  const body = road.body();
+  const before = road.total ? await road.total() : 0;
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+  let first: Outcome;
+  try {
+    first = await attempt(create, body);
+  } finally {
+    setRequestTimeouts();
+  }
+  if (first.ok || !isMaybeStored(first.failure)) row.notes.push('the held create was not told as "may have been stored"');
+  await road.storeLike(body, 'self');
+  const within = update.within(body);
+  if (name === 'failing first') {
+    road.standin.faults.add({ method: update.method ?? 'PUT', path: update.path(body), times: 1, status: 500, body: { error: 'injected' } });
+    const failed = await attempt(create, within);
+    if (failed.ok) row.notes.push('the update failed, yet the save was told as saved');
+  }
+  const edit = name === 'within' ? within : update.beyond(body);
+  const second = await attempt(create, edit);
+  const heldEdit = await road.count(edit);
+  const heldFirst = await road.count(body);
+  if (name === 'within') {
+    if (!second.ok) row.notes.push(`a change the update carries was not sent as it: ${String((second.failure as Error)?.message ?? second.failure)}`);
+    else if (heldEdit < 1) row.editsDropped += 1;
+  } else {
+    if (second.ok) {
+      row.falseSuccess += 1;
+      row.notes.push('a change the update cannot carry was told as saved');
+    } else if (!isEarlierStored(second.failure)) row.notes.push(`a change the update cannot carry was not told as the earlier version stored: ${String((second.failure as Error)?.message ?? second.failure)}`);
+  }
+  const made = road.total ? (await road.total()) - before : heldEdit + heldFirst;
+  if (made === 0 || heldEdit + heldFirst === 0) row.lost += 1;
+  if (made > 1) row.twice += 1;
+  return row;
+}
+
 /** Runs the road's whole table, one case after another (each on a fresh world). */
 export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
   const rows: OnlineCreateCase[] = [];
@@ -195,6 +250,9 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     rows.push(await likeCase(road, 'a like record stored by someone else meanwhile', (b) => road.storeLike(b, 'other'), road.tellsAuthor === true));
   }
   if (road.reads && road.changed) rows.push(await editCase(road, road.changed));
+  if (road.reads && road.update) {
+    for (const name of ['within', 'beyond', 'failing first'] as const) rows.push(await updateCase(road, road.update, name));
+  }
   return rows;
 }
 

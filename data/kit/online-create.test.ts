@@ -118,11 +118,47 @@ describe('an edit after "may have been stored"', () => {
     expect(r.posts).toEqual(['Barn']);
   });
 
-  it('changed, without an update: not saved; the failure names the earlier version; the next save posts the change', async () => {
+  it('changed, without an update: not saved, the failure names the earlier version, and no later save posts a second record', async () => {
     const r = await storedLate({});
     const failure = await failureOf(r.create.save('Barn north'));
     expect(isEarlierStored(failure)).toBe(true);
     expect(failure).toMatchObject({ message: 'earlier Barn', record: { id: 1, name: 'Barn' } });
-    expect(await r.create.save('Barn north')).toEqual({ record: { id: 2, name: 'Barn north' } });
+    expect(isEarlierStored(await failureOf(r.create.save('Barn north')))).toBe(true);
+    // Back to what the service holds: that is the save.
+    expect(await r.create.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect(r.posts).toEqual(['Barn']);
+    expect(r.held).toHaveLength(1);
+  });
+
+  it('an update that fails, then a change the update cannot carry: told as the earlier version, never posted anew', async () => {
+    const r = await storedLate({ update: true });
+    r.create.road.update = async () => {
+      throw { status: 500, url: 'u' };
+    };
+    expect(await failureOf(r.create.save('Barn north'))).toMatchObject({ status: 500 });
+    r.create.road.update = () => null;
+    expect(isEarlierStored(await failureOf(r.create.save('Barn south')))).toBe(true);
+    expect(r.posts).toEqual(['Barn']);
+    expect(r.held).toHaveLength(1);
+  });
+});
+
+describe('a success whose body cannot be read', () => {
+  const cut = { status: 200, url: 'u', textStatus: 'parsererror', statusText: 'Unexpected end of JSON input' };
+
+  it('is unsettled, not a refusal: read back at once and taken as saved when stored', async () => {
+    const r = road({ answers: [], readBack: true });
+    r.create.road.post = async (name) => {
+      r.posts.push(name);
+      r.store(name);
+      throw cut;
+    };
+    expect(await r.create.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect(r.posts).toEqual(['Barn']);
+  });
+
+  it('without a read it is "may have been stored", not the request\'s failure', async () => {
+    const r = road({ answers: [cut] });
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
   });
 });

@@ -1,27 +1,29 @@
 import { isAnswerLost } from './request-outcome';
+import { isSendUnsettled, memoryLedger, sendOnce, type SendLedger, type SendResult } from './send-once';
 import { isRecord } from './values';
 
 /*
- * An online create that an editor sends at most once. A create whose answer
- * never came (no answer, or one after the time limit) may have been stored:
- * the editor keeps its body, and before it posts again (at once, and at the
- * user's next save) it reads back from the service whether the record is
- * there, where the service lets it tell (`readBack`).
+ * An online create that an editor sends at most once, on the rule of
+ * `send-once.ts`: only the service's own refusal forgets a create; a create
+ * without an answer, with a late one, or with a success whose body could not
+ * be read is unsettled, and before the editor posts again (at once, and at
+ * the user's next save) it reads back from the service whether the record
+ * is there, where the service lets it tell (`readBack`).
  *
  * A record counts as the lost create only if it was not there before the
  * create went: before each post the read-back notes what a later read
- * compares against (the like records the service holds now, or whatever
- * only the new record can have), and after a lost answer only a record
- * outside that note is the phone's. When the note could not be taken, or
- * the road has no read, or the read finds nothing yet, the user is told that
- * the record may have been stored and where to look
- * (`OnlineCreateMaybeStored`), never that it was saved.
+ * compares against, and after an unsettled create only a record outside
+ * that note is the phone's. When the note could not be taken, or the road
+ * has no read, or the read finds nothing yet, the user is told that the
+ * record may have been stored and where to look (`OnlineCreateMaybeStored`),
+ * never that it was saved.
  *
- * A save after "may have been stored" whose body differs from the earlier
- * one that the read then finds stored is not taken as saved: the change is
- * sent as the stored record's update where the service has one (`update`),
- * otherwise the save fails with `OnlineCreateEarlierStored` naming the
- * earlier version, and the form keeps what was typed.
+ * Once an earlier create is found stored, that record is the form's for as
+ * long as the form lives: a save with other content goes as its update where
+ * the service's update carries the change (`update`), otherwise it fails
+ * with `OnlineCreateEarlierStored` naming the earlier version and the form
+ * keeps what was typed. A failed update leaves it so. Never a second create
+ * while an earlier one may be stored.
  */
 
 export { isAnswerLost };
@@ -140,104 +142,64 @@ function stableJson(value: unknown): string {
   return JSON.stringify(value) ?? 'undefined';
 }
 
-/** A create whose answer was lost: its body and the note taken before it went (null when the note could not be taken). */
-interface Unanswered<B, N> {
-  body: B;
-  note: { taken: true; value: N } | null;
-}
+const RECORD = 'create';
 
 export class OnlineCreate<B, A, N = unknown> {
-  /** The creates whose answer was lost, oldest first. */
-  private unanswered: Unanswered<B, N>[] = [];
-  /** An earlier create found stored while the form held other content: later saves go as its update. */
-  private stored: A | null = null;
+  /** The creates sent whose outcome is unsettled (no answer, a late one, a success that could not be read), oldest first. */
+  private readonly ledger: SendLedger<B, N> = memoryLedger<B, N>();
+  /**
+   * An earlier create found stored: the phone's record on the service. Every
+   * later save of this form is settled against it (the same content saved,
+   * other content its update or kept in the form), never posted anew.
+   */
+  private stored: { record: A; sent: B } | null = null;
 
   constructor(readonly road: OnlineCreateRoad<B, A, N>) {}
 
   /** Whether a create of this editor may have been stored without the editor knowing it. */
   get pending(): boolean {
-    return this.unanswered.length > 0;
+    return this.ledger.sends(RECORD).length > 0;
   }
 
   /**
-   * Sends the create, or gives the record a lost answer already stored.
-   * Rejects with the request's failure when the server answered one, with
-   * `OnlineCreateMaybeStored` when the answer was lost and no read found
-   * the record, and with `OnlineCreateEarlierStored` when an earlier version
-   * was found stored and the road has no update for the change.
+   * Sends the create, or gives the record an earlier unsettled create
+   * stored. Rejects with the request's failure when the service refused it,
+   * with `OnlineCreateMaybeStored` when the outcome is unsettled and no read
+   * found the record, and with `OnlineCreateEarlierStored` when an earlier
+   * version was found stored and the road has no update for the change.
    */
   async save(body: B): Promise<OnlineCreateSaved<A>> {
-    if (this.stored !== null) {
-      const update = this.road.update?.(this.stored, body) ?? null;
-      if (update !== null) return this.updateStored(this.stored, update, null);
-      this.stored = null;
-    }
-    const earlier = await this.findUnanswered();
-    if (earlier !== null) return this.settle(earlier, body);
-    const note = await this.takeNote(body);
+    if (this.stored !== null) return this.settle(this.stored, body);
+    let result: SendResult<B, A>;
     try {
-      const answer = await this.road.post(body);
-      this.unanswered = [];
-      return { record: answer };
+      result = await sendOnce(this.ledger, RECORD, { send: (b: B) => this.road.post(b), readBack: this.road.readBack }, body);
     } catch (failure) {
-      if (!isAnswerLost(failure)) throw failure;
-      this.unanswered.push({ body, note });
-      let found: { record: A; body: B } | null = null;
-      try {
-        found = await this.findUnanswered();
-      } catch {
-        // The read failed as well: the user is told where to look.
-      }
-      if (found !== null) return this.settle(found, body);
+      if (!isSendUnsettled(failure)) throw failure;
       const text = this.road.maybeStored();
-      throw new OnlineCreateMaybeStored(text.message, text.title, failure);
+      throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
     }
-  }
-
-  private async takeNote(body: B): Promise<Unanswered<B, N>['note']> {
-    const readBack = this.road.readBack;
-    if (!readBack) return null;
-    try {
-      return { taken: true, value: await readBack.note(body) };
-    } catch {
-      // Without a note no read can tell the new record from a like one: a lost answer is told as "may have been stored".
-      return null;
-    }
+    if (result.kind === 'answered') return { record: result.answer };
+    this.stored = { record: result.record, sent: result.sent };
+    return this.settle(this.stored, body);
   }
 
   private same(a: B, b: B): boolean {
     return this.road.sameSave ? this.road.sameSave(a, b) : stableJson(a) === stableJson(b);
   }
 
-  /** A found earlier create against what the user saves now: the same content is saved; other content goes as its update or is told. */
-  private async settle(found: { record: A; body: B }, body: B): Promise<OnlineCreateSaved<A>> {
-    this.unanswered = [];
-    if (this.same(found.body, body)) return { record: found.record };
-    const shown = this.road.describe(found.record);
-    this.stored = found.record;
-    const update = this.road.update?.(found.record, body) ?? null;
-    if (update !== null) return this.updateStored(found.record, update, shown);
-    this.stored = null;
-    const text = this.road.earlierStored(shown, false);
-    throw new OnlineCreateEarlierStored(text.message, text.title, found.record);
-  }
-
-  /** Waits for the update of an earlier stored record; until it went through, later saves send it again. */
-  private async updateStored(record: A, update: Promise<A>, shown: string | null): Promise<OnlineCreateSaved<A>> {
-    const updated = await update;
-    this.stored = null;
-    const text = this.road.earlierStored(shown ?? this.road.describe(record), true);
-    return { record: updated, earlier: { record, text } };
-  }
-
-  private async findUnanswered(): Promise<{ record: A; body: B } | null> {
-    const readBack = this.road.readBack;
-    if (!readBack) return null;
-    for (const entry of this.unanswered) {
-      if (entry.note === null) continue;
-      const held = await readBack.find(entry.body, entry.note.value);
-      if (held !== null) return { record: held, body: entry.body };
+  /** The phone's stored record against what the user saves now: the same content is saved; other content goes as its update, or is told and kept in the form. */
+  private async settle(stored: { record: A; sent: B }, body: B): Promise<OnlineCreateSaved<A>> {
+    if (this.same(stored.sent, body)) return { record: stored.record };
+    const shown = this.road.describe(stored.record);
+    const update = this.road.update?.(stored.record, body) ?? null;
+    if (update === null) {
+      const text = this.road.earlierStored(shown, false);
+      throw new OnlineCreateEarlierStored(text.message, text.title, stored.record);
     }
-    return null;
+    // A failed update rejects with its failure: the record stays the phone's, and the next save tries its update again.
+    const updated = await update;
+    this.stored = { record: updated, sent: body };
+    const text = this.road.earlierStored(shown, true);
+    return { record: updated, earlier: { record: stored.record, text } };
   }
 }

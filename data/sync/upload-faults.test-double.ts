@@ -28,11 +28,13 @@ export const UPLOAD_FAULT_LATE_MS = 1700;
 export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDropped' | 'late' | ForeignAnswerKind;
 
 /**
- * Answers that are not the service's, each in place of the route (nothing
- * is stored): a 503 page of a proxy, a 200 page of a captive portal, a 200
- * whose JSON is cut; and `emptyReceipt`, the route's own status with an
- * empty body after it ran, which must count as stored at the requests the
- * subject names as `receipts` (and is tried only there).
+ * Answers that are not the service's: a 503 page of a proxy and a 200 page
+ * of a captive portal, each in place of the route (nothing is stored); a 200
+ * whose JSON is cut, after the route stored the record (the connection broke
+ * in the body: the service holds it, the phone cannot read that it does);
+ * and `emptyReceipt`, the route's own status with an empty body after it
+ * ran, which must count as stored at the requests the subject names as
+ * `receipts` (and is tried only there).
  */
 export type ForeignAnswerKind = 'html503' | 'html200' | 'cutJson200' | 'emptyReceipt';
 
@@ -69,11 +71,11 @@ export async function breakLocalWrites(db: SqlDatabase): Promise<() => Promise<v
   };
 }
 
-/** The kinds after which the phone cannot know whether the server stored the request. */
-const ANSWER_LOST: ReadonlySet<AnyUploadFaultKind> = new Set(['storedDropped', 'late']);
+/** The kinds after which the phone cannot know whether the server stored the request (it did). */
+const ANSWER_LOST: ReadonlySet<AnyUploadFaultKind> = new Set(['storedDropped', 'late', 'cutJson200']);
 
 /** The stand-in's fault of each kind; `late` answers after `lateMs`, which must exceed the phone's time limit. */
-export function uploadFaultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean } {
+export function uploadFaultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; cutBody?: boolean } {
   switch (kind) {
     case 'status500':
       return { status: 500, body: { error: 'injected' } };
@@ -90,14 +92,14 @@ export function uploadFaultOf(kind: UploadFaultKind, lateMs: number): Omit<Stand
     case 'html200':
       return { status: 200, body: PORTAL_PAGE, headers: { 'Content-Type': 'text/html; charset=utf-8' } };
     case 'cutJson200':
-      return { status: 200, body: '{"records": [{"id": 1, "name": "cut', headers: { 'Content-Type': 'application/json' } };
+      return { cutBody: true };
     case 'emptyReceipt':
       return { emptyBody: true };
   }
 }
 
 export interface UploadFaultSubject {
-  standin: FaultStandin & { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; beforeAnswer?: () => Promise<void> }): unknown } };
+  standin: FaultStandin & { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; cutBody?: boolean; beforeAnswer?: () => Promise<void> }): unknown } };
   /** A fresh start: the stand-in's part of the road reseeded, the phone holding the records to send. */
   prepare(): Promise<void>;
   /** One run of the road as its caller starts it; it may reject. */
