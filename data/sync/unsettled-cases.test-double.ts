@@ -1,0 +1,156 @@
+import type { StandinFault } from './download-faults.test-double';
+import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from './upload-faults.test-double';
+
+/*
+ * The cases of a send whose outcome was lost, for an upload road, beside
+ * the upload fault table (which fails each request once): what a user does
+ * after such a send, and what someone else does meanwhile. Each case starts
+ * from a fresh world with one record of the road waiting on the phone, and
+ * every count is taken on the stand-in's own world (`held`), never through
+ * the production read the road settles with:
+ * - a like record already on the service before the send, then the send
+ *   held (nothing stored) or stored with its answer dropped: the next run
+ *   makes the service hold the like record and the phone's, each once;
+ * - a like record stored by someone else while the send is held, on the
+ *   roads whose service tells the author: it is not taken for the phone's;
+ * - a change on the phone after a send stored with its answer dropped: a
+ *   change the service's update carries arrives as that update (the service
+ *   holds the one record, changed); one it cannot carry stays on the phone
+ *   and is told, the service keeping the one first version; and after the
+ *   update failed once, a change it cannot carry is still never sent as a
+ *   second record;
+ * - a delete on the phone after such a send: the service's record is
+ *   deleted where the service has a delete, otherwise the user is told.
+ */
+
+export interface UnsettledUploadSubject {
+  name: string;
+  standin: { faults: { add(fault: StandinFault & { dropAnswer?: boolean; noAnswer?: boolean; lateMs?: number }): unknown; clear(): void } };
+  /** The request that creates the record (method and path as the stand-in's faults match them). */
+  create: { method?: string; path: string };
+  /** A fresh stand-in world and phone, the phone holding the one record to send. */
+  prepare(): Promise<void>;
+  /** One run of the road as its caller starts it; it may reject. */
+  upload(): Promise<void>;
+  /** The road's records in the stand-in's world, one key per copy (the phone's record and its changed versions keyed as `changed` gives). */
+  held(): string[] | Promise<string[]>;
+  /** The records the phone still holds waiting for upload. */
+  waiting(): Promise<string[]>;
+  /** The key of the phone's record as `held` gives it. */
+  key: string;
+  /** Stores a record like the phone's in the stand-in's world, as the phone's user or as someone else; `held` keys it `like`. */
+  storeLike?(who: 'self' | 'other'): void | Promise<void>;
+  /** Whether the service tells a record's author, so that a like record stored by someone else meanwhile is told apart. */
+  tellsAuthor?: boolean;
+  /** Changes of the phone's record: `within` what the service's update carries (keyed `changedKey` afterwards), `beyond` it; the update's request. */
+  change?: { within(): Promise<void>; beyond(): Promise<void>; changedKey: string; update: { method?: string; path: string } };
+  /** Deletes the phone's record; `serviceDeletes` where the service has a delete of it. */
+  remove?: { run(): Promise<void>; serviceDeletes: boolean };
+  /** What the last runs told the user stays on the phone or may be on the service (keys), for the cases that must tell. */
+  told?(): string[] | Promise<string[]>;
+}
+
+export interface UnsettledCase {
+  road: string;
+  name: string;
+  problems: string[];
+}
+
+async function settled(run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch {
+    // A run may reject; what it left is judged.
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const count = (keys: readonly string[], key: string) => keys.filter((k) => k === key).length;
+
+async function likeCase(s: UnsettledUploadSubject, who: 'self' | 'other', kind: 'held' | 'storedDropped'): Promise<UnsettledCase> {
+  const row: UnsettledCase = { road: s.name, name: `a like record ${who === 'self' ? 'already stored' : 'stored by someone else meanwhile'}, the send ${kind === 'held' ? 'held' : 'stored with its answer dropped'}`, problems: [] };
+  await s.prepare();
+  if (who === 'self') await s.storeLike!('self');
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
+  const run = settled(() => s.upload());
+  if (who === 'other') {
+    await pause(300);
+    await s.storeLike!('other');
+  }
+  await run;
+  s.standin.faults.clear();
+  await settled(() => s.upload());
+  const held = await s.held();
+  if (count(held, 'like') !== 1) row.problems.push(`the like record is held ${count(held, 'like')} times`);
+  if (count(held, s.key) !== 1) row.problems.push(`the phone's record is held ${count(held, s.key)} times`);
+  const waiting = await s.waiting();
+  if (waiting.length > 0) row.problems.push(`still waiting: ${waiting.join(', ')}`);
+  return row;
+}
+
+async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' | 'failing first'): Promise<UnsettledCase> {
+  const change = s.change!;
+  const row: UnsettledCase = { road: s.name, name: `a change after a lost answer: ${name === 'within' ? 'the update carries it' : name === 'beyond' ? 'the update cannot carry it' : 'the update failing first'}`, problems: [] };
+  await s.prepare();
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS) });
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+  if (name === 'failing first') {
+    await change.within();
+    s.standin.faults.add({ method: change.update.method ?? 'PUT', path: change.update.path, times: 1, status: 500, body: { error: 'injected' } });
+    await settled(() => s.upload());
+    s.standin.faults.clear();
+  }
+  if (name === 'within') await change.within();
+  else await change.beyond();
+  await settled(() => s.upload());
+  await settled(() => s.upload());
+  const held = await s.held();
+  const copies = count(held, s.key) + count(held, change.changedKey);
+  if (copies !== 1) row.problems.push(`the service holds ${copies} copies of the record: [${held.join(', ')}]`);
+  if (name === 'within') {
+    if (count(held, change.changedKey) !== 1) row.problems.push(`the change the update carries did not arrive: [${held.join(', ')}]`);
+    const waiting = await s.waiting();
+    if (waiting.length > 0) row.problems.push(`still waiting: ${waiting.join(', ')}`);
+  } else {
+    if ((await s.waiting()).length === 0) row.problems.push('the change the update cannot carry is gone from the phone');
+    if (s.told && (await s.told()).length === 0) row.problems.push('the user was not told that the change stays on the phone');
+  }
+  return row;
+}
+
+async function removeCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
+  const remove = s.remove!;
+  const row: UnsettledCase = { road: s.name, name: 'a delete after a lost answer', problems: [] };
+  await s.prepare();
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS) });
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+  await remove.run();
+  await settled(() => s.upload());
+  const held = await s.held();
+  if (remove.serviceDeletes) {
+    if (count(held, s.key) !== 0) row.problems.push(`deleted on the phone, the record stays on the service: [${held.join(', ')}]`);
+  } else if (count(held, s.key) > 0 && s.told && (await s.told()).length === 0) {
+    row.problems.push('deleted on the phone, the record stays on the service and the user was not told');
+  }
+  return row;
+}
+
+/** Runs every case the subject can take, one after another (each from a fresh world). */
+export async function runUnsettledUploadCases(s: UnsettledUploadSubject): Promise<UnsettledCase[]> {
+  const rows: UnsettledCase[] = [];
+  if (s.storeLike) {
+    rows.push(await likeCase(s, 'self', 'held'));
+    rows.push(await likeCase(s, 'self', 'storedDropped'));
+    if (s.tellsAuthor) rows.push(await likeCase(s, 'other', 'held'));
+  }
+  if (s.change) for (const name of ['within', 'beyond', 'failing first'] as const) rows.push(await changeCase(s, name));
+  if (s.remove) rows.push(await removeCase(s));
+  return rows;
+}
+
+/** The cases that break a rule, as lines for the assertion's message. */
+export function unsettledFailures(rows: readonly UnsettledCase[]): string[] {
+  return rows.filter((r) => r.problems.length > 0).map((r) => `${r.road} / ${r.name}: ${r.problems.join('; ')}`);
+}
