@@ -93,9 +93,20 @@ function send(res: ServerResponse, answer: StandinAnswer, extraHeaders: Record<s
  * middle of the body leaves it: the route's status and headers, then the
  * first half of its JSON, which never parses.
  */
+function parses(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function cutAnswer(answer: StandinAnswer): StandinAnswer {
   const text = answer.body === undefined || answer.body === null ? '{}' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-  const cut = text.length < 2 ? '{' : text.slice(0, Math.floor(text.length / 2));
+  let cut = text.slice(0, Math.floor(text.length / 2));
+  // A bare number or word cut short may still parse ("3501" to "35"): the answer must not read as another one.
+  if (parses(cut)) cut = `[${cut}`;
   return { status: answer.status, headers: { ...(answer.headers ?? {}), 'Content-Type': 'application/json' }, body: cut };
 }
 
