@@ -37,15 +37,23 @@ export interface ActivityListsOwner {
 export class OnlineActivityList extends ListManager<ActivityPage> {
   protected override itemsPerLoad = TAB_PAGE_SIZE;
 
+  /**
+   * `listEl` holds the list's rows and its loading indicator; `scroller` is
+   * the pane that scrolls (the list's own element when it is the pane). The
+   * pane's end of scrolling loads the next page, and the rows kept in the
+   * document are those near the pane's view.
+   */
   constructor(
     private readonly owner: ActivityListsOwner,
-    scrollEl: HTMLElement,
+    listEl: HTMLElement,
     readonly dayList: boolean,
     restHost: ListRestHost,
+    scroller: HTMLElement = listEl,
   ) {
-    super(scrollEl, restHost);
+    super(listEl, restHost);
+    if (scroller !== listEl) scroller.addEventListener('infinite', () => this.loadData(false));
     // The list may come to hold thousands of rows: only those near view stay in the document.
-    boundListRows(scrollEl);
+    boundListRows(scroller);
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {

@@ -443,14 +443,16 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   initializeActivityListAndCalendar(): void {
     const listPane = this.pane(TabId.LIST);
     const dayPane = this.q('.kvelement-calendar-list');
-    if (!listPane || !dayPane) return;
+    const calendarPane = this.pane(TabId.CALENDAR);
+    if (!listPane || !dayPane || !calendarPane) return;
     const rest = listRestHost(this.app);
     this.activityListManagerList = new OnlineActivityList(this, listPane, false, rest);
     this.filters.writeRange();
     if (this.isAllMode()) void this.activityListManagerList.getAllData();
     else this.activityListManagerList.start();
     void this.monthView.start();
-    this.activityListManagerCalendar = new OnlineActivityList(this, dayPane, true, rest);
+    // The day list lies under the calendar: the CALENDAR pane scrolls it and pages it at its end.
+    this.activityListManagerCalendar = new OnlineActivityList(this, dayPane, true, rest, calendarPane);
     if (this.isAllMode()) void this.activityListManagerCalendar.getAllData();
     else this.activityListManagerCalendar.start();
   }
