@@ -21,7 +21,7 @@ import { confirmedPlots, groundDistance, isEligible, mapPointParams, onlinePlots
 import { PlotsListSelection } from './plots-list-selection';
 import { plotListItem, showItemRotation } from './plot-list-item';
 import { q } from '../app/ui/dom-query';
-import { boundListRows, findIn } from '../app/ui/row-window';
+import { boundListRows, drawnRow, findIn, type RowDrawing } from '../app/ui/row-window';
 
 /*
  * The plot picker ("/plotslist"): the user picks one or more
@@ -105,7 +105,14 @@ export class PlotsList extends ScreenPage {
   readonly selection = new PlotsListSelection();
   plotListManager: ListManager<PlotsPage> | null = null;
   plotListManagerOffline: LocalListManager | null = null;
-  private thumbnails: PlotThumbnail[] = [];
+  /** The small maps of the rows in the document; a row leaving view ends its map, one coming back starts it again. */
+  private thumbnails = new Map<HTMLElement, PlotThumbnail>();
+  /** A plot's row drawn from its record: the same drawing makes a row again when it comes back into view, ticked as chosen. */
+  private readonly rowDrawing: RowDrawing<PlotBeanV2> = {
+    draw: (plot) => this.createItem(plot)!,
+    placed: (item, plot) => this.startThumbnail(item, plot),
+    leaving: (item) => this.endThumbnail(item),
+  };
 
   constructor(
     router: UiRouter,
@@ -149,7 +156,7 @@ export class PlotsList extends ScreenPage {
   /** The page's maps end with it. */
   private endMapsWithPage(page: UiPage): void {
     page.el.addEventListener('page:beforeremove', () => {
-      for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
+      this.endThumbnails();
     });
   }
 
@@ -462,10 +469,26 @@ export class PlotsList extends ScreenPage {
     if (!item) return;
     this.plotBeans.push(plot);
     const list = this.items();
-    list?.insertBefore(item, q(list, `.${TEMPLATE_CLASS}.kvelement-noitems`));
-    const thumbnail = q(item, '.kvelement-plot_lumeq');
-    if (thumbnail) thumbnail.id = `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`;
-    this.createLumeq(plot, `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`);
+    list?.insertBefore(drawnRow(item, plot, this.rowDrawing), q(list, `.${TEMPLATE_CLASS}.kvelement-noitems`));
+    this.startThumbnail(item, plot);
+  }
+
+  /** The row's small map, once the row is in the document. */
+  private startThumbnail(item: HTMLElement, plot: PlotBeanV2): void {
+    const box = q(item, '.kvelement-plot_lumeq');
+    if (box) box.id = `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`;
+    const thumbnail = this.createLumeq(plot, `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`);
+    if (thumbnail) this.thumbnails.set(item, thumbnail);
+  }
+
+  private endThumbnail(item: HTMLElement): void {
+    this.thumbnails.get(item)?.destroy();
+    this.thumbnails.delete(item);
+  }
+
+  private endThumbnails(): void {
+    for (const thumbnail of this.thumbnails.values()) thumbnail.destroy();
+    this.thumbnails.clear();
   }
 
   /** The distance shown: ground metres. Stored distances are Web Mercator units, which the latitude's cosine brings to the ground. */
@@ -505,13 +528,13 @@ export class PlotsList extends ScreenPage {
   }
 
   /** The plot's small map: its outline, over the background only when logged in. */
-  createLumeq(plot: PlotBeanV2, divId: string): void {
-    if (!plot.has_geometry || !plot.wkt_geometry) return;
+  createLumeq(plot: PlotBeanV2, divId: string): PlotThumbnail | null {
+    if (!plot.has_geometry || !plot.wkt_geometry) return null;
     try {
-      const thumbnail = this.host.app.createPlotThumbnail?.(divId, plot, this.host.app.currentLogin()?.isLogged() === true);
-      if (thumbnail) this.thumbnails.push(thumbnail);
+      return this.host.app.createPlotThumbnail?.(divId, plot, this.host.app.currentLogin()?.isLogged() === true) ?? null;
     } catch {
       // A map that cannot be drawn leaves the item without it.
+      return null;
     }
   }
 
@@ -578,7 +601,7 @@ export class PlotsList extends ScreenPage {
   removeAllData(): void {
     const content = this.content();
     content.querySelectorAll(`.${TEMPLATE_CLASS}`).forEach((el) => setShown(el, false));
-    for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
+    this.endThumbnails();
     content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
     this.selection.clear();
     this.plotBeans = [];
