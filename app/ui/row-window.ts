@@ -40,6 +40,8 @@ export interface RowWindowOptions {
   keepRows?: number;
   /** How far beyond the visible part rows stay in the document, in heights of the visible part. */
   marginScreens?: number;
+  /** Rows drawn from a record are kept whole out of view too, as other rows are (for comparison in the benchmarks). */
+  keepElements?: boolean;
 }
 
 /** What the screen shows on a row beyond its record; the row's drawing reads it. */
@@ -94,7 +96,7 @@ interface RowList {
   gapped: boolean;
 }
 
-const DEFAULTS: Required<RowWindowOptions> = { blockSize: 25, keepRows: 150, marginScreens: 2 };
+const DEFAULTS: Required<RowWindowOptions> = { blockSize: 25, keepRows: 150, marginScreens: 2, keepElements: false };
 
 /** The record, state and drawing of each row drawn from a record (held as long as its element is). */
 const drawnFrom = new WeakMap<Element, { record: unknown; state: RowState; drawing: RowDrawing<unknown> }>();
@@ -435,7 +437,7 @@ export class RowWindow {
             const el = slot.element!;
             el.remove();
             // A row drawn from a record keeps only the record and its state.
-            if (slot.drawing) {
+            if (slot.drawing && !this.options.keepElements) {
               letGo(slot);
               slot.element = null;
             }
