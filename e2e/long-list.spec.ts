@@ -233,3 +233,40 @@ test('rows out of view keep only their record: a row scrolled away and back is d
   // The list's height and order are as before.
   expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.allRows())).toEqual(Array.from({ length: 1_000 }, (_, i) => String(i)));
 });
+
+test("the photo-task tab's own list: a task scrolled far out of view keeps only its record, and back in view it is drawn again and opens on a tap", async ({ page }) => {
+  test.setTimeout(180_000);
+  interface TaskList {
+    pages(n: number): Promise<{ rows: number }[]>;
+    toTop(): Promise<void>;
+    rowElements(): { drawn: number[]; recordOnly: number[] };
+    taps(): number[];
+  }
+  const call = <K extends keyof TaskList>(name: K, ...args: Parameters<TaskList[K]>) =>
+    page.evaluate(([n, a]) => {
+      const list = (globalThis as unknown as { photoTaskListHarness: Record<string, (...x: unknown[]) => unknown> }).photoTaskListHarness;
+      return list[n](...a);
+    }, [name, args] as const) as Promise<Awaited<ReturnType<TaskList[K]>>>;
+  await page.goto('test-harness/phototask-list.html?tasks=400');
+  await expect(page.locator('#status')).toHaveText('ready', { timeout: 120_000 });
+  const tasks = page.locator('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow]');
+  const first = tasks.first();
+  const id = Number(await first.getAttribute('data-marker-id'));
+  await first.evaluate((el) => el.setAttribute('data-first-drawing', ''));
+
+  const pages = await call('pages', 15);
+  expect(pages.at(-1)?.rows).toBe(400);
+  const atEnd = await call('rowElements');
+  expect(atEnd.drawn.length + atEnd.recordOnly.length).toBe(400);
+  expect(atEnd.drawn.length).toBeLessThan(200);
+  expect(atEnd.recordOnly).toContain(id);
+
+  await call('toTop');
+  const row = page.locator(`#viewGeophotoMarkers_tasks .kvelement-item[data-marker-id="${id}"]`);
+  await expect(row).toBeVisible();
+  // Drawn anew from its record by the list's own drawing: its texts, and its tap.
+  await expect(row).not.toHaveAttribute('data-first-drawing', '');
+  await expect(row.locator('.kvdata-name')).not.toBeEmpty();
+  await row.locator('.kvaction-open_marker').click();
+  expect(await call('taps')).toEqual([id]);
+});

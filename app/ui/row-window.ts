@@ -282,7 +282,13 @@ export class RowWindow {
     if (!found || !found.slot.drawing) return false;
     const { block, slot } = found;
     slot.state = { ...slot.state, ...patch };
-    if (block.parked || !slot.element) return true;
+    if (block.parked) {
+      // A row kept whole out of view is drawn anew, with its state, when it comes back.
+      letGo(slot);
+      slot.element = null;
+      return true;
+    }
+    if (!slot.element) return true;
     const old = slot.element;
     letGo(slot);
     const fresh = redraw(slot);

@@ -6,7 +6,8 @@
  * written into the app's database in this browser (the worker over OPFS).
  * `nextPage` does what the infinite scroll does at the list's end and times
  * it until the page's rows are drawn and laid out. With `?whole=1` the
- * list's window keeps the rows out of view whole (the baseline).
+ * list's window keeps the rows out of view whole (the baseline); `?tasks=`
+ * makes a smaller farm (for the browser tests).
  */
 import fragment from '../fragments/views/geophotos/viewGeophotoMarkers.html?raw';
 import english from '../resources/finalI18n_en.json';
@@ -48,7 +49,8 @@ async function seed(): Promise<void> {
   await runTransaction(db, (tx) => {
     for (const table of TABLES) tx.executeSql(`DELETE FROM ${table} WHERE environment = ? AND user_id = ?`, [SCOPE.environment, SCOPE.userId]);
   });
-  await seedTasks(db, SCOPE, TASKS, PHOTOS);
+  const tasks = Number(params.get('tasks') ?? TASKS);
+  await seedTasks(db, SCOPE, tasks, Math.round((tasks * PHOTOS) / TASKS));
 }
 
 let pane: HTMLElement | null = null;
@@ -148,6 +150,20 @@ async function toEnd(): Promise<void> {
     return out;
   },
   toEnd,
+  /** Scrolls the list to its top and lets the window follow. */
+  async toTop() {
+    pane!.scrollTop = 0;
+    rowWindowOf(pane!)?.update();
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+  },
+  /** The ids of the tasks whose rows have an element now, and of those kept as their record only. */
+  rowElements() {
+    const entries = rowsIn<{ marker_id: number }>(pane!, (entry) => entry.record !== undefined);
+    return {
+      drawn: entries.filter((e) => e.element !== null).map((e) => e.record!.marker_id),
+      recordOnly: entries.filter((e) => e.element === null).map((e) => e.record!.marker_id),
+    };
+  },
   taps: () => taps,
 };
 
