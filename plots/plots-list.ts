@@ -12,7 +12,7 @@ import { ConfigUtils } from '../app/base/config-utils';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, toPlotBeanV2, type PlainRecord, type PlotBeanV2, type PlotBlockBean } from './plot-beans';
 import { listRestHost, setShown, setText } from './dictionary-list';
-import { blocksPickerFactory, screenServicesOf, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { blocksPickerFactory, screenServicesOf, type ColumnPicker, type PlotsHost } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
 import { buildPlotSortPicker } from './plot-sort-picker';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
@@ -20,6 +20,7 @@ import { queryString, restCall, segment } from '../data/kit';
 import { confirmedPlots, groundDistance, isEligible, mapPointParams, onlinePlotsParams, rotationValues, type PlotsFormType } from './plots-list-rules';
 import { PlotsListSelection } from './plots-list-selection';
 import { plotListItem, showItemRotation } from './plot-list-item';
+import { RowThumbnails } from './row-thumbnails';
 import { q } from '../app/ui/dom-query';
 import { boundListRows, drawnRow, findIn, type RowDrawing } from '../app/ui/row-window';
 
@@ -105,13 +106,12 @@ export class PlotsList extends ScreenPage {
   readonly selection = new PlotsListSelection();
   plotListManager: ListManager<PlotsPage> | null = null;
   plotListManagerOffline: LocalListManager | null = null;
-  /** The small maps of the rows in the document; a row leaving view ends its map, one coming back starts it again. */
-  private thumbnails = new Map<HTMLElement, PlotThumbnail>();
+  private readonly thumbnails = new RowThumbnails();
   /** A plot's row drawn from its record: the same drawing makes a row again when it comes back into view, ticked as chosen. */
   private readonly rowDrawing: RowDrawing<PlotBeanV2> = {
     draw: (plot) => this.createItem(plot)!,
     placed: (item, plot) => this.startThumbnail(item, plot),
-    leaving: (item) => this.endThumbnail(item),
+    leaving: (item) => this.thumbnails.end(item),
   };
 
   constructor(
@@ -156,7 +156,7 @@ export class PlotsList extends ScreenPage {
   /** The page's maps end with it. */
   private endMapsWithPage(page: UiPage): void {
     page.el.addEventListener('page:beforeremove', () => {
-      this.endThumbnails();
+      this.thumbnails.endAll();
     });
   }
 
@@ -473,22 +473,10 @@ export class PlotsList extends ScreenPage {
     this.startThumbnail(item, plot);
   }
 
-  /** The row's small map, once the row is in the document. */
+  /** The row's small map, once the row is in the document: its outline, over the background only when logged in. */
   private startThumbnail(item: HTMLElement, plot: PlotBeanV2): void {
-    const box = q(item, '.kvelement-plot_lumeq');
-    if (box) box.id = `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`;
-    const thumbnail = this.createLumeq(plot, `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`);
-    if (thumbnail) this.thumbnails.set(item, thumbnail);
-  }
-
-  private endThumbnail(item: HTMLElement): void {
-    this.thumbnails.get(item)?.destroy();
-    this.thumbnails.delete(item);
-  }
-
-  private endThumbnails(): void {
-    for (const thumbnail of this.thumbnails.values()) thumbnail.destroy();
-    this.thumbnails.clear();
+    const { app } = this.host;
+    this.thumbnails.start(item, plot, THUMBNAIL_ID_PREFIX, (divId) => app.createPlotThumbnail?.(divId, plot, app.currentLogin()?.isLogged() === true));
   }
 
   /** The distance shown: ground metres. Stored distances are Web Mercator units, which the latitude's cosine brings to the ground. */
@@ -525,17 +513,6 @@ export class PlotsList extends ScreenPage {
     if (this.multiSelect) this.selection.setUpCheckBox(plot, item);
     else this.onTap(item, () => this.choosePlot(plot));
     return item;
-  }
-
-  /** The plot's small map: its outline, over the background only when logged in. */
-  createLumeq(plot: PlotBeanV2, divId: string): PlotThumbnail | null {
-    if (!plot.has_geometry || !plot.wkt_geometry) return null;
-    try {
-      return this.host.app.createPlotThumbnail?.(divId, plot, this.host.app.currentLogin()?.isLogged() === true) ?? null;
-    } catch {
-      // A map that cannot be drawn leaves the item without it.
-      return null;
-    }
   }
 
   private alertNotEligible(): void {
@@ -601,7 +578,7 @@ export class PlotsList extends ScreenPage {
   removeAllData(): void {
     const content = this.content();
     content.querySelectorAll(`.${TEMPLATE_CLASS}`).forEach((el) => setShown(el, false));
-    this.endThumbnails();
+    this.thumbnails.endAll();
     content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
     this.selection.clear();
     this.plotBeans = [];

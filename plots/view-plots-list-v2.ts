@@ -11,9 +11,10 @@ import { face } from '../app/faces';
 import type { CampaignPicker } from '../app/campaign';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, type PlotBeanV2 } from './plot-beans';
-import { type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { type ColumnPicker, type PlotsHost } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
 import { plotListItem, showItemRotation } from './plot-list-item';
+import { RowThumbnails } from './row-thumbnails';
 import { buildPlotSortPicker } from './plot-sort-picker';
 import { PlotsListMapV2, type PlotPageApp } from './plots-list-map-v2';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, POPLAR_COLUMNS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
@@ -57,13 +58,12 @@ export class ViewPlotsListV2 extends ScreenTab {
   pickerRotation: ColumnPicker | null = null;
   private maxRotation = 0;
   private shownRows = 0;
-  /** The small maps of the rows in the document; a row leaving view ends its map, one coming back starts it again. */
-  private thumbnails = new Map<HTMLElement, PlotThumbnail>();
+  private readonly thumbnails = new RowThumbnails();
   /** A plot's row drawn from its record (and its additional group open or not): the same drawing makes a row again when it comes back into view. */
   private readonly rowDrawing: RowDrawing<PlotBeanV2> = {
     draw: (plot, state) => this.createItem(plot, state),
     placed: (item, plot) => this.addThumbnail(item, plot),
-    leaving: (item) => this.endThumbnail(item),
+    leaving: (item) => this.thumbnails.end(item),
   };
 
   static getInstance(): ViewPlotsListV2 | null {
@@ -370,8 +370,7 @@ export class ViewPlotsListV2 extends ScreenTab {
   }
 
   removeAllData(): void {
-    for (const thumbnail of this.thumbnails.values()) thumbnail.destroy();
-    this.thumbnails.clear();
+    this.thumbnails.endAll();
     this.content()
       .querySelectorAll(`[${ROW_ATTRIBUTE}]`)
       .forEach((el) => el.remove());
@@ -448,12 +447,7 @@ export class ViewPlotsListV2 extends ScreenTab {
     setShown(box, true);
     box.id = `${TAB_THUMBNAIL_PREFIX}${plot.plot_id}`;
     setShown(q(item, '.kvelement-btn_indices'), !!this.host.app.getEnvironment().getPlotIndexesUrl());
-    this.thumbnails.set(item, create(box.id, plot, this.isLogged()));
-  }
-
-  private endThumbnail(item: HTMLElement): void {
-    this.thumbnails.get(item)?.destroy();
-    this.thumbnails.delete(item);
+    this.thumbnails.started(item, create(box.id, plot, this.isLogged()));
   }
 
   /** A tap on a row's group toggle: the row's state says the group is open or closed, and the row is drawn so. */
