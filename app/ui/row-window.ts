@@ -127,11 +127,6 @@ export function appendDrawnRow<R>(container: Element, record: R, drawing: RowDra
   return insertRow(container, drawnRow(drawing.draw(record, state), record, drawing, state));
 }
 
-/** The record a row element was drawn from (`drawnRow`), if any. */
-export function recordOf<R = unknown>(row: Element): R | undefined {
-  return (slotOfElement.get(row)?.record ?? drawnFrom.get(row)?.record) as R | undefined;
-}
-
 /** Draws a row of `slot` again from its record and state; answers the new element. */
 function redraw(slot: Slot): HTMLElement {
   const drawing = slot.drawing!;
