@@ -1,6 +1,7 @@
 import { formatDate } from '../app/base/formats';
 import { q, setShown, setText } from '../app/ui/dom-query';
-import { appendRow, removeRows } from '../app/ui/list-dom';
+import { appendRow, copyTemplate, removeRows } from '../app/ui/list-dom';
+import { appendDrawnRow, type RowDrawing } from '../app/ui/row-window';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { ActivitiesTabApp, PlainRecord } from './activities-tab-host';
 import type { ActivityPage } from './online-activity-list';
@@ -29,9 +30,20 @@ export interface RowsOwner {
   openRow(row: PlainRecord, route: TapRoute, online: boolean, dayListRow: boolean): void;
 }
 
+/** What an activity's row is drawn from: the record, and the list it is shown in. */
+interface ItemRecord {
+  row: PlainRecord;
+  list: HTMLElement;
+  dayList: boolean;
+  mergedDayRow: boolean;
+}
+
 export class ActivitiesTabRows {
   /** The day of the LIST pane's last header. */
   private lastPlannedDate: number | null = null;
+  /** The rows and the day headers drawn from their records: the same drawings make them again when they come back into view. */
+  private readonly itemDrawing: RowDrawing<ItemRecord> = { draw: (r) => this.drawItem(r) };
+  private readonly headerDrawing: RowDrawing<{ activity: PlainRecord; list: HTMLElement }> = { draw: (r) => this.drawHeader(r.activity, r.list) };
 
   constructor(private readonly tab: RowsOwner) {}
 
@@ -106,15 +118,23 @@ export class ActivitiesTabRows {
   }
 
   private header(activity: PlainRecord, list: HTMLElement): HTMLElement {
+    return appendDrawnRow(list, { activity, list }, this.headerDrawing);
+  }
+
+  private drawHeader(activity: PlainRecord, list: HTMLElement): HTMLElement {
     const at = activity.execution_date ?? activity.planned_date;
-    return appendRow(list, { planned_date: at === null || at === undefined || at === '' ? '' : formatDate(Number(at)) }, '.kvlist-header');
+    return copyTemplate(list, '.kvlist-header', { planned_date: at === null || at === undefined || at === '' ? '' : formatDate(Number(at)) });
   }
 
   private item(row: PlainRecord, list: HTMLElement, dayList = false, mergedDayRow = false): HTMLElement {
+    return appendDrawnRow(list, { row, list, dayList, mergedDayRow }, this.itemDrawing);
+  }
+
+  private drawItem({ row, list, dayList, mergedDayRow }: ItemRecord): HTMLElement {
     const { tab } = this;
     const competences = tab.app.competences();
     const view = itemView(row, competences, mergedDayRow);
-    const item = appendRow(list, { act_type_description: view.type }, '.kvelement-item');
+    const item = copyTemplate(list, '.kvelement-item', { act_type_description: view.type });
     setShown(q(item, '.kvelement-description'), view.description !== null);
     setText(item, '.kvdata-description', view.description ?? '');
     setText(item, '.kvdata-is_protocol', tab.tr(view.isProtocol ? 'yes' : 'no'));

@@ -7,7 +7,9 @@ import { expect, test, type Page } from '@playwright/test';
  * the rows in the document stay few while the list keeps every row in its
  * order, its full height and its end; a row far down, scrolled to, is there
  * with its own text and takes a tap; a state written into a row out of view
- * shows when it comes back; a reload clears the rows out of view too.
+ * shows when it comes back; a reload clears the rows out of view too. Rows
+ * out of view keep only their record: one scrolled back is drawn again with
+ * the state the screen gave it, and takes a tap.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -20,6 +22,8 @@ interface Harness {
   dropRow(id: string): boolean;
   redrawRow(id: string, name: string): boolean;
   showStatus(shown: boolean): number;
+  setState(id: string, state: Record<string, unknown>): boolean;
+  rowElements(): { drawn: string[]; recordOnly: string[] };
   taps(): string[];
 }
 
@@ -191,4 +195,78 @@ test('every row in view removed at once: the runs out of view above and below cl
   }
   await scrollTo(page, 1_000_000);
   await expect(page.locator('.kvelement-item[data-marker-id="999"]')).toBeVisible();
+});
+
+test('rows out of view keep only their record: a row scrolled away and back is drawn again with its badge and selection, and takes a tap', async ({ page }) => {
+  test.setTimeout(120_000);
+  await open(page);
+  await scrollThrough(page, 1_000);
+  await scrollTo(page, 0);
+  // Before leaving: row 3 is selected while in view, and its element is marked to tell a new one from it.
+  expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.setState('3', { selected: true }))).toBe(true);
+  const first = page.locator('.kvelement-item[data-marker-id="3"]');
+  await expect(first).toHaveClass(/kv-selected/);
+  await first.evaluate((el) => el.setAttribute('data-first-drawing', ''));
+
+  await scrollTo(page, 1_000_000);
+  const split = await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.rowElements());
+  // Only the rows near view have elements; the others, row 3 among them, are their records.
+  expect(split.drawn.length).toBeLessThanOrEqual(200);
+  expect(split.drawn.length + split.recordOnly.length).toBe(1_000);
+  expect(split.recordOnly).toContain('3');
+  // While out of view: its photo count badge changes, and so does row 4's selection.
+  expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.setState('3', { photos: 42 }))).toBe(true);
+  expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.setState('4', { selected: true }))).toBe(true);
+
+  await scrollTo(page, 0);
+  const row = page.locator('.kvelement-item[data-marker-id="3"]');
+  await expect(row).toBeVisible();
+  // A new element, drawn from the record with every state it was given.
+  await expect(row).not.toHaveAttribute('data-first-drawing', '');
+  await expect(row).toHaveClass(/kv-selected/);
+  await expect(row.locator('.kvdata-num_of_photos')).toHaveText('42');
+  await expect(row.locator('.kvdata-name')).toHaveText('Task 3');
+  await expect(page.locator('.kvelement-item[data-marker-id="4"]')).toHaveClass(/kv-selected/);
+  await expect(page.locator('.kvelement-item[data-marker-id="5"]')).not.toHaveClass(/kv-selected/);
+  await row.locator('.kvaction-open_marker').click();
+  expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.taps())).toEqual(['3']);
+  // The list's height and order are as before.
+  expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.allRows())).toEqual(Array.from({ length: 1_000 }, (_, i) => String(i)));
+});
+
+test("the photo-task tab's own list: a task scrolled far out of view keeps only its record, and back in view it is drawn again and opens on a tap", async ({ page }) => {
+  test.setTimeout(180_000);
+  interface TaskList {
+    pages(n: number): Promise<{ rows: number }[]>;
+    toTop(): Promise<void>;
+    rowElements(): { drawn: number[]; recordOnly: number[] };
+    taps(): number[];
+  }
+  const call = <K extends keyof TaskList>(name: K, ...args: Parameters<TaskList[K]>) =>
+    page.evaluate(([n, a]) => {
+      const list = (globalThis as unknown as { photoTaskListHarness: Record<string, (...x: unknown[]) => unknown> }).photoTaskListHarness;
+      return list[n](...a);
+    }, [name, args] as const) as Promise<Awaited<ReturnType<TaskList[K]>>>;
+  await page.goto('test-harness/phototask-list.html?tasks=400');
+  await expect(page.locator('#status')).toHaveText('ready', { timeout: 120_000 });
+  const tasks = page.locator('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow]');
+  const first = tasks.first();
+  const id = Number(await first.getAttribute('data-marker-id'));
+  await first.evaluate((el) => el.setAttribute('data-first-drawing', ''));
+
+  const pages = await call('pages', 15);
+  expect(pages.at(-1)?.rows).toBe(400);
+  const atEnd = await call('rowElements');
+  expect(atEnd.drawn.length + atEnd.recordOnly.length).toBe(400);
+  expect(atEnd.drawn.length).toBeLessThan(200);
+  expect(atEnd.recordOnly).toContain(id);
+
+  await call('toTop');
+  const row = page.locator(`#viewGeophotoMarkers_tasks .kvelement-item[data-marker-id="${id}"]`);
+  await expect(row).toBeVisible();
+  // Drawn anew from its record by the list's own drawing: its texts, and its tap.
+  await expect(row).not.toHaveAttribute('data-first-drawing', '');
+  await expect(row.locator('.kvdata-name')).not.toBeEmpty();
+  await row.locator('.kvaction-open_marker').click();
+  expect(await call('taps')).toEqual([id]);
 });

@@ -2,7 +2,8 @@ import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { face } from '../app/faces';
 import { q, setShown } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { appendNoItems, copyTemplate, removeRows } from '../app/ui/list-dom';
+import { appendDrawnRow, type RowDrawing } from '../app/ui/row-window';
 import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { bindKeyChooser, bindPullToRefresh } from '../app/ui/list-tab-parts';
@@ -182,12 +183,16 @@ export class ViewEquipmentsList extends ScreenTab {
       appendNoItems(this.items(), this.root);
       return;
     }
-    for (const bean of beans) this.createItem(bean);
+    for (const bean of beans) appendDrawnRow(this.items(), bean, this.rowDrawing);
   }
 
+  /** A machine's row drawn from its record: the same drawing makes a row again when it comes back into view. */
+  private readonly rowDrawing: RowDrawing<EquipmentBean> = { draw: (bean) => this.createItem(bean) };
+
+  /** A machine's row, with its tap; not yet in the list. */
   createItem(bean: EquipmentBean): HTMLElement {
     const rows = itemRows(bean, this.tr('no_photo_present'));
-    const item = appendRow(this.items(), Object.fromEntries(rows.map((r) => [r.name, r.value])), '.kvelement-item', this.root);
+    const item = copyTemplate(this.root, '.kvelement-item', Object.fromEntries(rows.map((r) => [r.name, r.value])));
     for (const name of ['mac_sclass', 'mac_make', 'mac_class', 'description', 'num_of_photos', 'last_status']) {
       setShown(q(item, `.kvelement-${name}`), rows.some((r) => r.name === name));
     }

@@ -13,7 +13,7 @@ import { photoStatus, setPhotoStatusColour } from './geophoto-marker-photo-view-
 import { downloadGeophotoFile } from './phototask-cache';
 import { pullToRefreshMarkers, type PhototabHost } from './phototab-host';
 import type { ListManagerEntry } from './view-geophoto-markers';
-import { boundListRows } from '../app/ui/row-window';
+import { boundListRows, drawnRow, type RowDrawing } from '../app/ui/row-window';
 
 /*
  * The photo list of the photo-task tab (its "Photos" pane): every photo the
@@ -83,8 +83,20 @@ export class PhotoList {
    * list compares with its own, so it never keeps another farm's photos.
    */
   private querySubject: number | string | null = null;
-  /** Addresses of the downloaded thumbnails shown, released with their items. */
-  private thumbnails: string[] = [];
+  /**
+   * The downloaded thumbnails by photo: a row drawn again (back into view)
+   * shows its thumbnail without asking the server again. Released with the
+   * rows.
+   */
+  private thumbnails = new Map<string, Promise<string | null>>();
+  /** A photo's row drawn from its record: the same drawing makes a row again when it comes back into view. */
+  private readonly rowDrawing: RowDrawing<SqlRow> = {
+    draw: (row) => {
+      const { item, job } = this.createItem(row);
+      if (job) this.schedule(job);
+      return item;
+    },
+  };
 
   constructor(readonly tab: PhotoListTab) {}
 
@@ -224,8 +236,8 @@ export class PhotoList {
 
   removeRows(): void {
     this.tab.photosPane()?.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((row) => row.remove());
-    for (const url of this.thumbnails) URL.revokeObjectURL(url);
-    this.thumbnails = [];
+    for (const url of this.thumbnails.values()) void url.then((shown) => shown && URL.revokeObjectURL(shown));
+    this.thumbnails = new Map();
   }
 
   drawRows(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
@@ -239,9 +251,7 @@ export class PhotoList {
     }
     for (let i = 0; i < resultSet.rows.length; i += 1) {
       const row = resultSet.rows.item(i);
-      const { item, job } = this.createItem(row);
-      list.appendChild(item);
-      if (job) this.schedule(job);
+      list.appendChild(drawnRow(this.rowDrawing.draw(row, {}), row, this.rowDrawing));
     }
   }
 
@@ -325,17 +335,27 @@ export class PhotoList {
       return null;
     }
     setShown(loading, true);
+    const key = String(row.pk_photo);
+    const asked = this.thumbnails.get(key);
+    if (asked) {
+      // Asked already (the row was drawn before): its answer, or the failure it met.
+      void asked.then((url) => (url ? show(url) : fail()));
+      return null;
+    }
     const subject = services.getSubjectId() ?? '';
+    let answered: (url: string | null) => void = () => undefined;
+    this.thumbnails.set(key, new Promise((resolve) => (answered = resolve)));
     return () => {
       downloadGeophotoFile(services, row as { code?: string | null }, subject, THUMBNAIL_HEIGHT).then(
         (image) => {
           const url = URL.createObjectURL(image.blob);
-          this.thumbnails.push(url);
           show(url);
+          answered(url);
         },
         (failure: unknown) => {
           fail();
           services.alertError(failure);
+          answered(null);
         },
       );
     };

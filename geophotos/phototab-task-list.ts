@@ -8,7 +8,7 @@ import type { MarkerSort } from './geophoto-markers-store';
 import type { PhototabHost } from './phototab-host';
 import { derivedStatus, statusFilterOfLabel, STATUS_CLASSES, taskRowParts, taskSorts } from './phototab-rules';
 import type { ListManagerEntry } from './view-geophoto-markers';
-import { boundListRows } from '../app/ui/row-window';
+import { boundListRows, drawnRow, type RowDrawing } from '../app/ui/row-window';
 
 /*
  * The task list of the photo-task tab's "Tasks" pane: the sort picker, the
@@ -64,6 +64,11 @@ class TaskListManager extends LocalListManager {
 }
 
 export class PhototabTaskList {
+  /** A task's row drawn from its record: the same drawing makes a row again when it comes back into view. */
+  private readonly rowDrawing: RowDrawing<GeophotoMarkerBean> = {
+    draw: (task) => this.createItem(task),
+  };
+
   constructor(private readonly tab: TaskListTab) {}
 
   private get entry(): ListManagerEntry {
@@ -177,10 +182,11 @@ export class PhototabTaskList {
       list.appendChild(copyTemplate(list, `.${NO_ITEMS_CLASS}`));
       return;
     }
-    for (const task of toTaskGeophotoMarkersBeans(resultSet)) list.appendChild(this.createItem(pane, task));
+    for (const task of toTaskGeophotoMarkersBeans(resultSet)) list.appendChild(drawnRow(this.createItem(task), task, this.rowDrawing));
   }
 
-  private createItem(pane: HTMLElement, task: GeophotoMarkerBean): HTMLElement {
+  private createItem(task: GeophotoMarkerBean): HTMLElement {
+    const pane = this.tab.tasksPane()!;
     const tambro = this.host.isTambro();
     const status = derivedStatus(task);
     const item = copyTemplate(pane, '.kvelement-item', {

@@ -11,20 +11,22 @@ import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
 interface CheckEntry {
   selected: boolean;
   plotId: number;
-  item: HTMLElement;
+  /** The plot's row as last drawn: a row out of view is let go, and drawn again ticked as `selected` says. */
+  item: WeakRef<HTMLElement>;
 }
 
 export class PlotsListSelection {
   readonly checkBoxSelected = new Map<number, CheckEntry>();
   blockBeans: PlotBlockBean[] = [];
 
-  /** Binds the item's tick box to the plot. */
+  /** Binds the item's tick box to the plot; an item drawn again (back into view) is ticked as the plot was. */
   setUpCheckBox(plot: PlotBeanV2, item: HTMLElement): void {
     const box = q<HTMLInputElement>(item, 'input.check_plot');
     if (!box) return;
     box.id = String(plot.plot_id);
-    box.checked = false;
-    const entry: CheckEntry = { selected: false, plotId: plot.plot_id, item };
+    const entry: CheckEntry = this.checkBoxSelected.get(plot.plot_id) ?? { selected: false, plotId: plot.plot_id, item: new WeakRef(item) };
+    entry.item = new WeakRef(item);
+    box.checked = entry.selected;
     this.checkBoxSelected.set(plot.plot_id, entry);
     const follow = () => {
       entry.selected = box.checked;
@@ -48,7 +50,7 @@ export class PlotsListSelection {
       const entry = this.checkBoxSelected.get(Number(block.plot_id));
       if (entry) {
         entry.selected = true;
-        const box = q<HTMLInputElement>(entry.item, 'input.check_plot');
+        const box = q<HTMLInputElement>(entry.item.deref(), 'input.check_plot');
         if (box) box.checked = true;
       }
     }

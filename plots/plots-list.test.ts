@@ -11,6 +11,7 @@ import { offerFace, resetFacesForTests } from '../app/faces';
 import { type ColumnPicker, type ColumnPickerParams, type PlotsApp, type PlotsHost } from './plots-host';
 import { PlotsList, type PlotsFormType } from './plots-list';
 import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
+import { setRowState } from '../app/ui/row-window';
 
 const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/plots/plotslist.html'));
 
@@ -152,6 +153,28 @@ describe('offline plot picker', () => {
     expect(answers).toHaveLength(1);
     expect(answers[0].plots.map((p) => p.plot_id)).toEqual([6, 62, 80]);
     expect(answers[0].blocks).toEqual([]);
+  });
+
+  it('a row drawn again from its plot (as when it comes back into view) is ticked as the plot is and takes its tap', async () => {
+    await seed(5);
+    const { picker, answers } = open({ multiSelect: true });
+    await turns();
+    const box = (i: number) => items()[i].querySelector<HTMLInputElement>('input.check_plot')!;
+    items()[1].click();
+    const before = items()[1];
+    expect(setRowState(before, {})).toBe(true);
+    expect(items()[1]).not.toBe(before);
+    expect(items()).toHaveLength(5);
+    expect(box(1).checked).toBe(true);
+    expect(box(0).checked).toBe(false);
+    // Ticked while drawn anew, then the tap on the new row unticks it and the next one ticks another.
+    items()[1].click();
+    expect(picker.getPlotsSelected()).toEqual([]);
+    expect(setRowState(items()[1], {})).toBe(true);
+    expect(box(1).checked).toBe(false);
+    items()[3].click();
+    picker.confirm();
+    expect(answers[0].plots.map((p) => p.plot_id)).toEqual([4]);
   });
 
   it('a reload drops the plots ticked so far', async () => {

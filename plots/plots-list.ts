@@ -12,7 +12,7 @@ import { ConfigUtils } from '../app/base/config-utils';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, toPlotBeanV2, type PlainRecord, type PlotBeanV2, type PlotBlockBean } from './plot-beans';
 import { listRestHost, setShown, setText } from './dictionary-list';
-import { blocksPickerFactory, screenServicesOf, type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { blocksPickerFactory, screenServicesOf, type ColumnPicker, type PlotsHost } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
 import { buildPlotSortPicker } from './plot-sort-picker';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
@@ -20,8 +20,9 @@ import { queryString, restCall, segment } from '../data/kit';
 import { confirmedPlots, groundDistance, isEligible, mapPointParams, onlinePlotsParams, rotationValues, type PlotsFormType } from './plots-list-rules';
 import { PlotsListSelection } from './plots-list-selection';
 import { plotListItem, showItemRotation } from './plot-list-item';
+import { RowThumbnails } from './row-thumbnails';
 import { q } from '../app/ui/dom-query';
-import { boundListRows, findIn } from '../app/ui/row-window';
+import { boundListRows, drawnRow, findIn, type RowDrawing } from '../app/ui/row-window';
 
 /*
  * The plot picker ("/plotslist"): the user picks one or more
@@ -105,7 +106,13 @@ export class PlotsList extends ScreenPage {
   readonly selection = new PlotsListSelection();
   plotListManager: ListManager<PlotsPage> | null = null;
   plotListManagerOffline: LocalListManager | null = null;
-  private thumbnails: PlotThumbnail[] = [];
+  private readonly thumbnails = new RowThumbnails();
+  /** A plot's row drawn from its record: the same drawing makes a row again when it comes back into view, ticked as chosen. */
+  private readonly rowDrawing: RowDrawing<PlotBeanV2> = {
+    draw: (plot) => this.createItem(plot)!,
+    placed: (item, plot) => this.startThumbnail(item, plot),
+    leaving: (item) => this.thumbnails.end(item),
+  };
 
   constructor(
     router: UiRouter,
@@ -149,7 +156,7 @@ export class PlotsList extends ScreenPage {
   /** The page's maps end with it. */
   private endMapsWithPage(page: UiPage): void {
     page.el.addEventListener('page:beforeremove', () => {
-      for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
+      this.thumbnails.endAll();
     });
   }
 
@@ -462,10 +469,14 @@ export class PlotsList extends ScreenPage {
     if (!item) return;
     this.plotBeans.push(plot);
     const list = this.items();
-    list?.insertBefore(item, q(list, `.${TEMPLATE_CLASS}.kvelement-noitems`));
-    const thumbnail = q(item, '.kvelement-plot_lumeq');
-    if (thumbnail) thumbnail.id = `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`;
-    this.createLumeq(plot, `${THUMBNAIL_ID_PREFIX}${plot.plot_id}`);
+    list?.insertBefore(drawnRow(item, plot, this.rowDrawing), q(list, `.${TEMPLATE_CLASS}.kvelement-noitems`));
+    this.startThumbnail(item, plot);
+  }
+
+  /** The row's small map, once the row is in the document: its outline, over the background only when logged in. */
+  private startThumbnail(item: HTMLElement, plot: PlotBeanV2): void {
+    const { app } = this.host;
+    this.thumbnails.start(item, plot, THUMBNAIL_ID_PREFIX, (divId) => app.createPlotThumbnail?.(divId, plot, app.currentLogin()?.isLogged() === true));
   }
 
   /** The distance shown: ground metres. Stored distances are Web Mercator units, which the latitude's cosine brings to the ground. */
@@ -502,17 +513,6 @@ export class PlotsList extends ScreenPage {
     if (this.multiSelect) this.selection.setUpCheckBox(plot, item);
     else this.onTap(item, () => this.choosePlot(plot));
     return item;
-  }
-
-  /** The plot's small map: its outline, over the background only when logged in. */
-  createLumeq(plot: PlotBeanV2, divId: string): void {
-    if (!plot.has_geometry || !plot.wkt_geometry) return;
-    try {
-      const thumbnail = this.host.app.createPlotThumbnail?.(divId, plot, this.host.app.currentLogin()?.isLogged() === true);
-      if (thumbnail) this.thumbnails.push(thumbnail);
-    } catch {
-      // A map that cannot be drawn leaves the item without it.
-    }
   }
 
   private alertNotEligible(): void {
@@ -578,7 +578,7 @@ export class PlotsList extends ScreenPage {
   removeAllData(): void {
     const content = this.content();
     content.querySelectorAll(`.${TEMPLATE_CLASS}`).forEach((el) => setShown(el, false));
-    for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
+    this.thumbnails.endAll();
     content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
     this.selection.clear();
     this.plotBeans = [];

@@ -11,6 +11,7 @@ import type { ColumnPicker, ColumnPickerParams, PlotsApp, PlotsHost } from './pl
 import type { PlotPageApp } from './plots-list-map-v2';
 import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
 import { ViewPlotsListV2 } from './view-plots-list-v2';
+import { setRowState } from '../app/ui/row-window';
 
 const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/views/plots/viewPlotsListV2.html'));
 
@@ -44,9 +45,15 @@ const turns = async (n = 25) => {
 const names = () => [...document.querySelectorAll('.kvelement-item:not(.kvtemplate) .kvdata-plot_name')].map((el) => el.textContent);
 const shown = (selector: string) => (document.querySelector<HTMLElement>(selector)?.style.display ?? 'none') !== 'none';
 
+let poplar = false;
+let choices: { text: string; onClick?: () => void }[] = [];
+
 function tab(): { view: ViewPlotsListV2; statements: ReturnType<typeof vi.fn> } {
   const store = world.store({ geometry: TEST_GEOMETRY });
-  const base = world.services;
+  const services = world.services;
+  const base = poplar
+    ? { ...services, currentLogin: () => Object.assign(Object.create(services.currentLogin()), { hasContextFunction: (_app: string, fn: string) => fn === 'PLOT_POPLAR_DATA' }) }
+    : services;
   const app: PlotsApp = {
     ...base,
     getEnvironment: () => Object.assign(Object.create(base.getEnvironment()), { getCustomNoPlotsText: () => noPlotsKey, getServicesGeocoding: () => undefined }),
@@ -68,7 +75,9 @@ function tab(): { view: ViewPlotsListV2; statements: ReturnType<typeof vi.fn> } 
     getCurrentCoordinates: async () => fix,
   };
   const host: PlotsHost = { app, store, filter: new PlotsFilter({ ...app, storage: world.storage, getMaxRotation: async () => null, createPicker: app.createFilterPicker }) };
-  const pageApp = { services: { ...base, currentViewName: () => currentView } } as unknown as PlotPageApp;
+  const pageApp = {
+    services: { ...base, currentViewName: () => currentView, choose: (_t: string, _x: string, buttons: { text: string; onClick?: () => void }[]) => void (choices = buttons) },
+  } as unknown as PlotPageApp;
   const el = document.querySelector<HTMLElement>('.page')!;
   const view = new ViewPlotsListV2({ el, view: { el: document.querySelector('.view') } } as never, host, () => pageApp);
   const statements = vi.spyOn(view, 'statement');
@@ -82,6 +91,36 @@ async function seed(n: number): Promise<void> {
 }
 
 describe('the plots tab', () => {
+  it("a plot's open group is its row's state: a row drawn again (back into view) keeps it, and expand/reduce all reaches every row", async () => {
+    poplar = true;
+    try {
+      await seed(3);
+      const { view } = tab();
+      view.onTabShow();
+      await turns();
+      const rows = () => [...document.querySelectorAll<HTMLElement>('.kvelement-item:not(.kvtemplate)')];
+      const open = (i: number) => rows()[i].querySelector<HTMLElement>('.kvelement-plot_additional_fields')!.style.display !== 'none';
+      rows()[1].querySelector<HTMLElement>('.kvaction-plot_additional_fields_toggle')!.click();
+      expect([0, 1, 2].map(open)).toEqual([false, true, false]);
+      const before = rows()[1];
+      expect(setRowState(before, {})).toBe(true);
+      expect(rows()[1]).not.toBe(before);
+      expect([0, 1, 2].map(open)).toEqual([false, true, false]);
+      // The toggle of the row drawn again closes it.
+      rows()[1].querySelector<HTMLElement>('.kvaction-plot_additional_fields_toggle')!.click();
+      expect([0, 1, 2].map(open)).toEqual([false, false, false]);
+      document.querySelector<HTMLElement>('.kvaction-additional_data_option')!.click();
+      choices.find((c) => c.text === t('expand_all'))!.onClick!();
+      expect([0, 1, 2].map(open)).toEqual([true, true, true]);
+      setRowState(rows()[0], {});
+      expect(open(0)).toBe(true);
+      choices.find((c) => c.text === t('reduce_all'))!.onClick!();
+      expect([0, 1, 2].map(open)).toEqual([false, false, false]);
+    } finally {
+      poplar = false;
+    }
+  });
+
   it('lists the stored plots 25 at a time; showing it again with the same farm, search and campaign does not reload; a search does', async () => {
     await seed(30);
     const { view, statements } = tab();

@@ -11,14 +11,15 @@ import { face } from '../app/faces';
 import type { CampaignPicker } from '../app/campaign';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { flagIsSet, fromDbToPlotBeanV2, type PlotBeanV2 } from './plot-beans';
-import { type ColumnPicker, type PlotsHost, type PlotThumbnail } from './plots-host';
+import { type ColumnPicker, type PlotsHost } from './plots-host';
 import { PlotsLocalList } from './plots-local-list';
 import { plotListItem, showItemRotation } from './plot-list-item';
+import { RowThumbnails } from './row-thumbnails';
 import { buildPlotSortPicker } from './plot-sort-picker';
 import { PlotsListMapV2, type PlotPageApp } from './plots-list-map-v2';
 import { NO_DISTANCE_VALUE, offlinePlotsStatement, PLOT_SORTS, POPLAR_COLUMNS, type OfflinePlotsStatement, type PlotSort } from './plots-offline-query';
 import { q, setShown, setText } from '../app/ui/dom-query';
-import { rowsIn } from '../app/ui/row-window';
+import { drawnRow, rowsIn, setRowState, type RowDrawing, type RowState } from '../app/ui/row-window';
 
 /*
  * The plots tab ("/viewPlotsList"): the current farm's plots of the
@@ -57,7 +58,13 @@ export class ViewPlotsListV2 extends ScreenTab {
   pickerRotation: ColumnPicker | null = null;
   private maxRotation = 0;
   private shownRows = 0;
-  private thumbnails: PlotThumbnail[] = [];
+  private readonly thumbnails = new RowThumbnails();
+  /** A plot's row drawn from its record (and its additional group open or not): the same drawing makes a row again when it comes back into view. */
+  private readonly rowDrawing: RowDrawing<PlotBeanV2> = {
+    draw: (plot, state) => this.createItem(plot, state),
+    placed: (item, plot) => this.addThumbnail(item, plot),
+    leaving: (item) => this.thumbnails.end(item),
+  };
 
   static getInstance(): ViewPlotsListV2 | null {
     return getTabInstance('ViewPlotsListV2') as ViewPlotsListV2 | null;
@@ -363,7 +370,7 @@ export class ViewPlotsListV2 extends ScreenTab {
   }
 
   removeAllData(): void {
-    for (const thumbnail of this.thumbnails.splice(0)) thumbnail.destroy();
+    this.thumbnails.endAll();
     this.content()
       .querySelectorAll(`[${ROW_ATTRIBUTE}]`)
       .forEach((el) => el.remove());
@@ -382,8 +389,16 @@ export class ViewPlotsListV2 extends ScreenTab {
 
   private addItem(plot: PlotBeanV2): void {
     const list = q(this.content(), '.kvelement-items');
-    const template = q(list, `.${TEMPLATE_CLASS}.kvelement-item`);
-    if (!list || !template) return;
+    if (!list || !q(list, `.${TEMPLATE_CLASS}.kvelement-item`)) return;
+    const item = drawnRow(this.createItem(plot, {}), plot, this.rowDrawing);
+    list.insertBefore(item, q(list, `.${TEMPLATE_CLASS}.kvelement-noitems`));
+    this.shownRows += 1;
+    this.addThumbnail(item, plot);
+  }
+
+  /** A plot's row, drawn from the plot and its state (`expanded`: its additional group open), with its taps. */
+  private createItem(plot: PlotBeanV2, state: RowState): HTMLElement {
+    const template = q(this.content(), `.kvelement-items .${TEMPLATE_CLASS}.kvelement-item`)!;
     const item = plotListItem(template, plot);
     if (flagIsSet(plot.rotation_enabled)) showItemRotation(item, plot, '.kvelement-crop_rotation');
     if (this.plotSort === 'distance') {
@@ -412,19 +427,19 @@ export class ViewPlotsListV2 extends ScreenTab {
         const value = column === 'theme_descr' ? (plot.dressing?.theme_descr ?? bean[column]) : bean[column];
         setText(item, `.kvdata-${column}`, value === null || value === undefined || value === '' ? this.tr('na') : String(value));
       }
-      this.onTap('.kvaction-plot_additional_fields_toggle', () => this.toggleGroup(item), { all: true, stop: true, within: item });
+      if (state.expanded === true) this.toggleGroup(item, true);
+      this.onTap('.kvaction-plot_additional_fields_toggle', (toggle) => this.toggleRow(toggle), { all: true, stop: true, within: item });
     }
     this.onTap('.kvaction-btn_indices', () => this.whenLoggedOnline(() => this.pageApp().openPlotPage(this.router(), 'indices', plot)), { all: true, stop: true, within: item });
     item.addEventListener('click', (event) => {
       event.preventDefault();
       this.openPlot(plot.plot_id);
     });
-    list.insertBefore(item, q(list, `.${TEMPLATE_CLASS}.kvelement-noitems`));
-    this.shownRows += 1;
-    if (plot.has_geometry) this.addThumbnail(item, plot);
+    return item;
   }
 
   private addThumbnail(item: HTMLElement, plot: PlotBeanV2): void {
+    if (!plot.has_geometry) return;
     const box = q(item, '.kvelement-plot_lumeq');
     const create = this.host.app.createPlotThumbnail;
     if (!box || !create) return;
@@ -432,7 +447,15 @@ export class ViewPlotsListV2 extends ScreenTab {
     setShown(box, true);
     box.id = `${TAB_THUMBNAIL_PREFIX}${plot.plot_id}`;
     setShown(q(item, '.kvelement-btn_indices'), !!this.host.app.getEnvironment().getPlotIndexesUrl());
-    this.thumbnails.push(create(box.id, plot, this.isLogged()));
+    this.thumbnails.started(item, create(box.id, plot, this.isLogged()));
+  }
+
+  /** A tap on a row's group toggle: the row's state says the group is open or closed, and the row is drawn so. */
+  private toggleRow(toggle: HTMLElement): void {
+    const item = toggle.closest<HTMLElement>(`[${ROW_ATTRIBUTE}]`);
+    if (!item) return;
+    const group = q(item, '.kvelement-plot_additional_fields');
+    if (!setRowState(item, { expanded: !!group && group.style.display === 'none' })) this.toggleGroup(item);
   }
 
   private toggleGroup(item: HTMLElement, expand?: boolean): void {
@@ -445,10 +468,11 @@ export class ViewPlotsListV2 extends ScreenTab {
 
   private additionalDataDialog(): void {
     // Every row, also those far from view that the list keeps out of the document.
-    const items = rowsIn(this.content(), `[${ROW_ATTRIBUTE}].kvelement-item`);
+    const items = rowsIn(this.content(), (entry) => entry.record !== undefined && entry.element?.classList.contains('kvelement-item') !== false);
+    const expandAll = (expanded: boolean) => items.forEach((entry) => setRowState(entry, { expanded }));
     this.pageApp().services.choose(this.tr('additional_data'), '', [
-      { text: this.tr('expand_all'), onClick: () => items.forEach((item) => this.toggleGroup(item, true)) },
-      { text: this.tr('reduce_all'), onClick: () => items.forEach((item) => this.toggleGroup(item, false)) },
+      { text: this.tr('expand_all'), onClick: () => expandAll(true) },
+      { text: this.tr('reduce_all'), onClick: () => expandAll(false) },
       { text: this.tr('cancel') },
     ]);
   }

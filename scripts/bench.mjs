@@ -24,7 +24,9 @@
 //   list unbounded and under the framework's whole style bundle, with the heap's growth per 1,000 rows
 //   (scripts/bench/lists-browser.mjs, first); then the lists over large farms in Node and in Chromium, the
 //   traps tab, a track's paths and the plot distance refresh ("lists", scripts/bench/list-figures.ts; runs
-//   unless BENCH_ONLY leaves it out).
+//   unless BENCH_ONLY leaves it out); then the photo-task tab's own list scrolled to its 20,000th row, its
+//   heap growth per 1,000 rows, its heap there and its pages' times, beside the same list keeping the rows
+//   out of view whole (scripts/bench/phototask-list-memory.mjs).
 // - The storm-damage evidence count over a large farm ("storms", scripts/bench/storm-evidence.run.ts; runs unless BENCH_ONLY leaves it out).
 // BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists", "storms"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1); every other part
@@ -129,6 +131,7 @@ if (!process.env.BENCH_ONLY || only.has('lists')) {
   await part('list rows (Chromium)', () => lists.benchListRowsInBrowser());
   await part('lists (Node)', () => vitestPart('scripts/bench/lists-bench.vitest.config.mjs', 'list'));
   await part('lists (Chromium)', () => lists.benchListsInBrowser());
+  await part('photo-task list memory (Chromium)', async () => (await import('./bench/phototask-list-memory.mjs')).benchPhotoTaskListMemoryInBrowser());
 }
 if (failedParts.length > 0) {
   console.error(`\nThe bench ran to its end; failed parts: ${failedParts.join(', ')}.`);

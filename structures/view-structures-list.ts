@@ -2,7 +2,8 @@ import './structures.css';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown } from '../app/ui/dom-query';
-import { appendRow, removeRows } from '../app/ui/list-dom';
+import { copyTemplate, removeRows } from '../app/ui/list-dom';
+import { appendDrawnRow, type RowDrawing } from '../app/ui/row-window';
 import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { bindKeyChooser, bindPullToRefresh, drawTabRows } from '../app/ui/list-tab-parts';
@@ -192,13 +193,17 @@ export class ViewStructuresList extends ScreenTab {
 
   drawRows(rows: SqlRow[], firstPage: boolean): void {
     const items = this.items();
-    drawTabRows(items, this.root, rows, firstPage, (row) => this.drawRow(items, toStructureBean(row)));
+    drawTabRows(items, this.root, rows, firstPage, (row) => appendDrawnRow(items, toStructureBean(row), this.rowDrawing));
   }
 
-  private drawRow(items: HTMLElement, bean: StructureBean): void {
+  /** A structure's row drawn from its record: the same drawing makes a row again when it comes back into view. */
+  private readonly rowDrawing: RowDrawing<StructureBean> = { draw: (bean) => this.drawRow(bean) };
+
+  private drawRow(bean: StructureBean): HTMLElement {
     const texts = structureRowTexts(bean, this.tr('no_photo_present'));
-    const item = appendRow(
-      items,
+    const item = copyTemplate(
+      this.root,
+      '.kvelement-item',
       {
         parcel_type: texts.type,
         parcel_name: texts.parcel,
@@ -207,8 +212,6 @@ export class ViewStructuresList extends ScreenTab {
         last_status: texts.status,
         num_of_photos: texts.photos,
       },
-      '.kvelement-item',
-      this.root,
     );
     item.dataset.pkStructure = String(bean.pk_structure);
     setShown(q(item, '.kvelement-parcel_name'), texts.parcel !== null);
@@ -217,6 +220,7 @@ export class ViewStructuresList extends ScreenTab {
     setShown(q(item, '.kvelement-last_status'), texts.status !== null);
     setShown(q(item, '.kvelement-waiting_to_be_sent'), texts.waiting);
     this.onTap(item, () => this.openEditor(bean));
+    return item;
   }
 
   /** Opens the editor; its closing synchronises, then the tab rebuilds. */

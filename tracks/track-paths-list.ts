@@ -1,6 +1,6 @@
 import './tracks.css';
 import { setShown } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { appendNoItems, copyTemplate, removeRows } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -10,7 +10,7 @@ import { completeRefused, pathTexts, trackHeaderTexts } from './track-paths-list
 import { confirmDeletion, tracksHost, type TracksHost } from './tracks-host';
 import { pathsPageStatement } from './tracks-list-query';
 import { rowToPathBean, type PathBean, type TrackBean } from './tracks-values';
-import { boundListRows } from '../app/ui/row-window';
+import { appendDrawnRow, boundListRows, type RowDrawing } from '../app/ui/row-window';
 
 /*
  * The track page ("/trackpathslist"): the track's header with its actions
@@ -288,15 +288,19 @@ export class TrackPathsList extends ScreenPage {
       if (firstPage && !items.querySelector('[data-kvrow]')) appendNoItems(items, this.root);
       return;
     }
-    for (const row of rows) this.drawRow(items, rowToPathBean(row));
+    for (const row of rows) appendDrawnRow(items, rowToPathBean(row), this.rowDrawing);
   }
 
-  private drawRow(items: HTMLElement, path: PathBean): void {
+  /** A path's row drawn from its record: the same drawing makes a row again when it comes back into view. */
+  private readonly rowDrawing: RowDrawing<PathBean> = { draw: (path) => this.drawRow(path) };
+
+  private drawRow(path: PathBean): HTMLElement {
     const ui = this.host.ui;
     const texts = pathTexts(path, { date: (ms) => ui.formatDate(ms, true), distance: (m) => ui.formatDistance(m), na: this.tr('na') });
-    const item = appendRow(items, { start_date: texts.start, end_date: texts.end, distance: texts.distance }, '.kvelement-item', this.root);
+    const item = copyTemplate(this.root, '.kvelement-item', { start_date: texts.start, end_date: texts.end, distance: texts.distance });
     item.dataset.appPathId = String(path.app_path_id);
     this.onTap(item, () => this.openPath(path));
+    return item;
   }
 
   private openPath(path: PathBean): void {

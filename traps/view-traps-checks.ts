@@ -2,7 +2,8 @@ import './traps.css';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
-import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
+import { appendNoItems, copyTemplate, removeRows } from '../app/ui/list-dom';
+import { appendDrawnRow, type RowDrawing } from '../app/ui/row-window';
 import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
@@ -270,10 +271,13 @@ export class ViewTrapsChecks extends ScreenTab {
       appendNoItems(items, this.root);
       return;
     }
-    for (let i = 0; i < rs.rows.length; i += 1) this.drawRow(rs.rows.item(i) as TrapBean);
+    for (let i = 0; i < rs.rows.length; i += 1) appendDrawnRow(items, rs.rows.item(i) as TrapBean, this.rowDrawing);
   }
 
-  private drawRow(trap: TrapBean): void {
+  /** A trap's row drawn from its record: the same drawing makes a row again when it comes back into view. */
+  private readonly rowDrawing: RowDrawing<TrapBean> = { draw: (trap) => this.drawRow(trap) };
+
+  private drawRow(trap: TrapBean): HTMLElement {
     const online = this.app.currentLogin()?.isLogged() === true;
     const model = trapRowModel(trap, {
       sort: this.orderValue,
@@ -283,8 +287,9 @@ export class ViewTrapsChecks extends ScreenTab {
       formatDateTime: (ms) => this.app.formatDateTime(ms),
       tr: (k, v) => this.tr(k, v),
     });
-    const item = appendRow(
-      this.items(),
+    const item = copyTemplate(
+      this.root,
+      '.kvelement-item',
       {
         description: model.description,
         type: model.type,
@@ -295,8 +300,6 @@ export class ViewTrapsChecks extends ScreenTab {
         'recommended-recharge': model.recharge,
         'surveys-recharges': model.surveysRecharges,
       },
-      '.kvelement-item',
-      this.root,
     );
     item.dataset.pkTrap = String(trap.pk_trap);
     item.dataset.surveyId = String(trap.survey_id ?? '');
@@ -319,6 +322,7 @@ export class ViewTrapsChecks extends ScreenTab {
     }
     this.drawReadings(item, model.readings);
     this.onTap(item, () => this.onRowTap(trap));
+    return item;
   }
 
   private drawReadings(item: HTMLElement, readings: ReturnType<typeof trapRowModel>['readings']): void {

@@ -70,7 +70,11 @@ export function appendRow(
   selector = '',
   templateRoot: ParentNode = container,
 ): HTMLElement {
-  const row = copyTemplate(templateRoot, selector, data);
+  return insertRow(container, copyTemplate(templateRoot, selector, data));
+}
+
+/** Appends a drawn row to `container`, before the loading indicator when the container holds it. */
+export function insertRow(container: Element, row: HTMLElement): HTMLElement {
   const preloader = preloaderOf(container);
   if (preloader && preloader.parentElement === container) container.insertBefore(row, preloader);
   else container.appendChild(row);

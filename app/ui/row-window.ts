@@ -1,4 +1,4 @@
-import { ROW_ATTRIBUTE } from './list-dom';
+import { insertRow, ROW_ATTRIBUTE } from './list-dom';
 
 /*
  * Bounded rows of the long scrolling lists. A list that pages on as the user
@@ -8,20 +8,29 @@ import { ROW_ATTRIBUTE } from './list-dom';
  * rows far above or below are taken out block by block (the blocks being
  * runs of consecutive rows in the order they were drawn) and stand in the
  * list as one empty element of their height, so the scroll height, the
- * scroll position and the infinite scroll's end stay where they were. A
- * block scrolled near comes back as it was: the same elements, with their
- * tap handlers and whatever was written into them meanwhile.
+ * scroll position and the infinite scroll's end stay where they were.
+ *
+ * A row drawn from a record says so with `drawnRow(row, record, drawing)`:
+ * taken out of view it keeps only its record and its state (a small object
+ * of the screen's, changed through `setRowState`), and its element goes; a
+ * block scrolled near is made again with the list's own drawing of a row
+ * (`drawing.draw(record, state)`, which binds the row's taps as a page's
+ * drawing does). What the screen shows on a row beyond its record (a
+ * selection, a badge, an open group) lives in the state, never only in the
+ * element: the element is drawn anew from both. A row not drawn so (an
+ * empty-state row, say) is kept whole out of view.
  *
  * Rows are the list's elements drawn from a template (`data-kvrow`); the
  * stand-in of a block carries that attribute too, so a list that clears its
  * rows (a reload, a new search) clears the blocks taken out with them. Lists
  * of up to `keepRows` rows are left whole.
  *
- * A row out of the document has no parent: `row.remove()` or
- * `row.replaceWith()` on it does nothing, and the list's own
- * `querySelector` does not see it. A list that removes, replaces or looks
- * up single rows does so through `removeRow`, `replaceRow`, `rowsIn` and
- * `findIn`, which reach the rows out of view as well as those in view.
+ * A row out of view has no element: the list's own `querySelector` does not
+ * see it. A list that reaches every row (to change the state of all, to find
+ * one by its record, to take one out or put another in its place) asks
+ * `rowsIn` for the rows' entries (record, state, element when in view) and
+ * hands an entry (or an element in view) to `setRowState`, `removeRow` or
+ * `replaceRow`, which reach the rows out of view as well as those in view.
  */
 
 export interface RowWindowOptions {
@@ -31,13 +40,46 @@ export interface RowWindowOptions {
   keepRows?: number;
   /** How far beyond the visible part rows stay in the document, in heights of the visible part. */
   marginScreens?: number;
+  /** Rows drawn from a record are kept whole out of view too, as other rows are (for comparison in the benchmarks). */
+  keepElements?: boolean;
+}
+
+/** What the screen shows on a row beyond its record; the row's drawing reads it. */
+export type RowState = Record<string, unknown>;
+
+/** The list's own drawing of a row from its record, given to the window with each row. */
+export interface RowDrawing<R> {
+  /** The row's element, with its taps bound, drawn from its record and its state; not yet in the document. */
+  draw(record: R, state: RowState): HTMLElement;
+  /** The row's element has just been put in the document after being drawn again (a map in it can start). */
+  placed?(row: HTMLElement, record: R): void;
+  /** The row's element is about to be let go (out of view, or drawn again): what it holds besides itself ends. */
+  leaving?(row: HTMLElement, record: R): void;
+}
+
+/** A row of a list as the list's code sees it: its record and state, and its element while it is in the document. */
+export interface RowEntry<R = unknown> {
+  readonly record: R | undefined;
+  readonly state: Readonly<RowState>;
+  /** The row's element: null while its block is out of view. */
+  readonly element: HTMLElement | null;
 }
 
 /** The attribute of a stand-in for rows taken out of the document. */
 export const PARKED_ATTRIBUTE = 'data-kvrow-parked';
 
+/** One row: its element (while drawn), and for a row drawn from a record, the record, its state and its drawing. */
+interface Slot extends RowEntry {
+  element: HTMLElement | null;
+  record: unknown;
+  state: RowState;
+  drawing: RowDrawing<unknown> | null;
+  /** Its height when last measured in the document. */
+  height: number;
+}
+
 interface Block {
-  rows: HTMLElement[];
+  rows: Slot[];
   /** Out of the document, standing in its run's stand-in. */
   parked: boolean;
   /** The rows' height when they were taken out. */
@@ -54,27 +96,55 @@ interface RowList {
   gapped: boolean;
 }
 
-const DEFAULTS: Required<RowWindowOptions> = { blockSize: 25, keepRows: 150, marginScreens: 2 };
+const DEFAULTS: Required<RowWindowOptions> = { blockSize: 25, keepRows: 150, marginScreens: 2, keepElements: false };
 
-/** Each row's height as last measured in the document: a row leaving a block out of view takes its height off the block's. */
-const rowHeights = new WeakMap<HTMLElement, number>();
-
-const rowsHeight = (rows: readonly HTMLElement[]) =>
-  rows.reduce((sum, row) => {
-    const h = row.getBoundingClientRect().height;
-    rowHeights.set(row, h);
-    return sum + h;
-  }, 0);
-
-/** The window holding each row it has seen. */
-const windowOfRow = new WeakMap<Element, RowWindow>();
+/** The record, state and drawing of each row drawn from a record (held as long as its element is). */
+const drawnFrom = new WeakMap<Element, { record: unknown; state: RowState; drawing: RowDrawing<unknown> }>();
+/** The slot of each element a window holds. */
+const slotOfElement = new WeakMap<Element, Slot>();
+/** The window of each slot. */
+const windowOfSlot = new WeakMap<Slot, RowWindow>();
 /** The window of each stand-in: a look-up from an element holding lists finds their windows through the stand-ins in it. */
 const windowOfSpacer = new WeakMap<Element, RowWindow>();
+
+/**
+ * Tells the window that `row` was drawn from `record` by `drawing` (the
+ * list's own function, which the window calls to make the row again when it
+ * comes back into view), with the row's state as drawn. Answers the row.
+ */
+export function drawnRow<R>(row: HTMLElement, record: R, drawing: RowDrawing<R>, state: RowState = {}): HTMLElement {
+  if (!row.hasAttribute(ROW_ATTRIBUTE)) row.setAttribute(ROW_ATTRIBUTE, '');
+  drawnFrom.set(row, { record, state, drawing: drawing as RowDrawing<unknown> });
+  return row;
+}
+
+/**
+ * Draws the row of `record` with the list's drawing and appends it to
+ * `container` (before its loading indicator), told to the window as drawn
+ * from the record. Answers the row.
+ */
+export function appendDrawnRow<R>(container: Element, record: R, drawing: RowDrawing<R>, state: RowState = {}): HTMLElement {
+  return insertRow(container, drawnRow(drawing.draw(record, state), record, drawing, state));
+}
+
+/** Draws a row of `slot` again from its record and state; answers the new element. */
+function redraw(slot: Slot): HTMLElement {
+  const drawing = slot.drawing!;
+  const row = drawnRow(drawing.draw(slot.record, slot.state), slot.record, drawing, slot.state);
+  return row;
+}
+
+function letGo(slot: Slot): void {
+  const el = slot.element;
+  if (!el) return;
+  slot.drawing?.leaving?.(el, slot.record);
+  slotOfElement.delete(el);
+}
 
 export class RowWindow {
   private readonly options: Required<RowWindowOptions>;
   private lists: RowList[] = [];
-  private readonly blockOf = new WeakMap<Element, Block>();
+  private readonly blockOf = new WeakMap<Slot, Block>();
   private scheduled = 0;
   private readonly observer: MutationObserver;
   private readonly resizes: ResizeObserver | null;
@@ -101,7 +171,7 @@ export class RowWindow {
   }
 
   /** Every row of the lists in their order, those taken out of the document included. */
-  rows(): HTMLElement[] {
+  entries(): RowEntry[] {
     this.collect();
     return this.lists.flatMap((list) => list.blocks.flatMap((block) => block.rows));
   }
@@ -137,21 +207,24 @@ export class RowWindow {
    * block, and the stand-in shrinks by its height. Answers whether the row
    * was one of the window's.
    */
-  removeRow(row: HTMLElement): boolean {
+  removeRow(target: HTMLElement | RowEntry): boolean {
     this.collect();
-    const found = this.locate(row);
+    const found = this.locate(target);
     if (!found) return false;
-    const { list, block } = found;
+    const { list, block, slot } = found;
     const spacerOf = this.spacerOfBlocks(list);
-    block.rows.splice(block.rows.indexOf(row), 1);
-    this.blockOf.delete(row);
-    windowOfRow.delete(row);
+    block.rows.splice(block.rows.indexOf(slot), 1);
+    this.blockOf.delete(slot);
+    windowOfSlot.delete(slot);
     if (block.parked) {
-      const h = rowHeights.get(row) ?? (block.rows.length === 0 ? block.height : block.height / (block.rows.length + 1));
-      block.height = Math.max(0, block.height - h);
+      block.height = Math.max(0, block.height - slot.height);
+      if (slot.element) slotOfElement.delete(slot.element);
     } else {
-      row.remove();
+      const el = slot.element;
+      letGo(slot);
+      el?.remove();
     }
+    slot.element = null;
     if (block.rows.length === 0) list.blocks.splice(list.blocks.indexOf(block), 1);
     this.resizeSpacers(list, spacerOf);
     if (list.blocks.length === 0) {
@@ -163,33 +236,86 @@ export class RowWindow {
   }
 
   /**
-   * Puts `fresh` in the place of `row` in its list, in view or not; a row
-   * out of view is replaced in its block and `fresh` shows when the block
-   * comes back. Answers whether the row was one of the window's.
+   * Puts `fresh` in the place of a row in its list, in view or not; out of
+   * view, a row drawn from a record keeps only the record (it is drawn when
+   * its block comes back), another row is kept whole. Answers whether the
+   * row was one of the window's.
    */
-  replaceRow(row: HTMLElement, fresh: HTMLElement): boolean {
+  replaceRow(target: HTMLElement | RowEntry, fresh: HTMLElement): boolean {
     this.collect();
-    const found = this.locate(row);
+    const found = this.locate(target);
     if (!found) return false;
-    const { block } = found;
+    const { block, slot } = found;
     if (!fresh.hasAttribute(ROW_ATTRIBUTE)) fresh.setAttribute(ROW_ATTRIBUTE, '');
-    block.rows[block.rows.indexOf(row)] = fresh;
-    this.blockOf.delete(row);
-    windowOfRow.delete(row);
-    this.blockOf.set(fresh, block);
-    windowOfRow.set(fresh, this);
-    const h = rowHeights.get(row);
-    if (h !== undefined) rowHeights.set(fresh, h);
-    if (!block.parked) row.replaceWith(fresh);
+    const old = slot.element;
+    const from = drawnFrom.get(fresh);
+    if (block.parked) {
+      if (old) slotOfElement.delete(old);
+      slot.record = from?.record;
+      slot.state = from?.state ?? {};
+      slot.drawing = from?.drawing ?? null;
+      // Out of view a row drawn from a record has no element; one that is not is kept whole.
+      slot.element = from ? null : fresh;
+      if (!from) slotOfElement.set(fresh, slot);
+    } else {
+      letGo(slot);
+      this.take(slot, fresh);
+      old?.replaceWith(fresh);
+    }
     this.schedule();
     return true;
   }
 
-  private locate(row: HTMLElement): { list: RowList; block: Block } | null {
-    const block = this.blockOf.get(row);
-    if (!block || !block.rows.includes(row)) return null;
+  /**
+   * Changes the state of a row drawn from a record, in view or not: in view
+   * the row is drawn again at once, out of view when it comes back. Answers
+   * whether the row was one of the window's.
+   */
+  setRowState(target: HTMLElement | RowEntry, patch: RowState): boolean {
+    this.collect();
+    const found = this.locate(target);
+    if (!found || !found.slot.drawing) return false;
+    const { block, slot } = found;
+    slot.state = { ...slot.state, ...patch };
+    if (block.parked) {
+      // A row kept whole out of view is drawn anew, with its state, when it comes back.
+      letGo(slot);
+      slot.element = null;
+      return true;
+    }
+    if (!slot.element) return true;
+    const old = slot.element;
+    letGo(slot);
+    const fresh = redraw(slot);
+    this.take(slot, fresh);
+    old.replaceWith(fresh);
+    slot.drawing?.placed?.(fresh, slot.record);
+    return true;
+  }
+
+  /** Makes `el` the element of `slot` (it is or is about to be in the document). */
+  private take(slot: Slot, el: HTMLElement): void {
+    const from = drawnFrom.get(el);
+    if (from) {
+      slot.record = from.record;
+      slot.state = from.state;
+      slot.drawing = from.drawing;
+    } else if (slot.element !== el) {
+      slot.record = undefined;
+      slot.state = {};
+      slot.drawing = null;
+    }
+    slot.element = el;
+    slotOfElement.set(el, slot);
+  }
+
+  private locate(target: HTMLElement | RowEntry): { list: RowList; block: Block; slot: Slot } | null {
+    const slot = target instanceof HTMLElement ? slotOfElement.get(target) : (target as Slot);
+    if (!slot || windowOfSlot.get(slot) !== this) return null;
+    const block = this.blockOf.get(slot);
+    if (!block || !block.rows.includes(slot)) return null;
     const list = this.lists.find((l) => l.blocks.includes(block));
-    return list ? { list, block } : null;
+    return list ? { list, block, slot } : null;
   }
 
   /** The stand-in of each block out of view. */
@@ -251,10 +377,16 @@ export class RowWindow {
     const count = list.blocks.reduce((sum, block) => sum + block.rows.length, 0);
     if (count <= this.options.keepRows || list.gapped) return list.blocks.map(() => true);
     const first = list.blocks[0];
-    let y = (first.parked ? list.spacers[0] : first.rows[0]).getBoundingClientRect().top;
+    let y = (first.parked ? list.spacers[0] : first.rows[0].element!).getBoundingClientRect().top;
     return list.blocks.map((block) => {
       // A block in the document is measured now; going out, it keeps this height.
-      if (!block.parked) block.height = rowsHeight(block.rows);
+      if (!block.parked) {
+        block.height = 0;
+        for (const slot of block.rows) {
+          slot.height = slot.element ? slot.element.getBoundingClientRect().height : slot.height;
+          block.height += slot.height;
+        }
+      }
       const h = block.height;
       const near = y < bottom && y + h > top;
       y += h;
@@ -268,7 +400,7 @@ export class RowWindow {
     if (blocks.length === 0) return;
     if (blocks.every((block, i) => block.parked === !near[i])) return;
     // Where the list's rows begin: after the element before its first block.
-    const first = blocks[0].parked ? list.spacers[0] : blocks[0].rows[0];
+    const first = blocks[0].parked ? list.spacers[0] : blocks[0].rows[0].element!;
     let cursor: ChildNode | null = first.previousSibling;
     const container = list.container;
     const place = (node: HTMLElement) => {
@@ -278,11 +410,20 @@ export class RowWindow {
     };
     const old = list.spacers;
     const spacers: HTMLElement[] = [];
+    const drawn: Slot[] = [];
     for (let i = 0; i < blocks.length; ) {
       if (near[i]) {
         const block = blocks[i];
-        block.parked = false;
-        for (const row of block.rows) place(row);
+        if (block.parked) {
+          block.parked = false;
+          // A row kept as its record is drawn again, with its state.
+          for (const slot of block.rows) {
+            if (slot.element) continue;
+            this.take(slot, redraw(slot));
+            drawn.push(slot);
+          }
+        }
+        for (const slot of block.rows) place(slot.element!);
         i++;
         continue;
       }
@@ -293,7 +434,15 @@ export class RowWindow {
         if (!block.parked) {
           // Its height was measured with the others, before anything moved.
           block.parked = true;
-          for (const row of block.rows) row.remove();
+          for (const slot of block.rows) {
+            const el = slot.element!;
+            el.remove();
+            // A row drawn from a record keeps only the record and its state.
+            if (slot.drawing && !this.options.keepElements) {
+              letGo(slot);
+              slot.element = null;
+            }
+          }
         }
         runHeight += block.height;
       }
@@ -304,6 +453,7 @@ export class RowWindow {
     }
     for (const spacer of old.slice(spacers.length)) spacer.remove();
     list.spacers = spacers;
+    for (const slot of drawn) slot.drawing?.placed?.(slot.element!, slot.record);
   }
 
   private newSpacer(container: Element): HTMLElement {
@@ -321,18 +471,22 @@ export class RowWindow {
     this.lists = this.lists.filter((list) => this.prune(list));
     const fresh = this.scroller.querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}]:not([${PARKED_ATTRIBUTE}])`);
     for (const row of Array.from(fresh)) {
-      if (this.blockOf.get(row)?.rows.includes(row)) continue;
+      const known = slotOfElement.get(row);
+      if (known && this.blockOf.get(known)?.rows.includes(known)) continue;
       // Rows are kept per list: the direct parent that holds them.
       const container = row.parentElement;
       if (!container) continue;
       const list = this.lists.find((l) => l.container === container) ?? this.newList(container);
       const last = list.blocks[list.blocks.length - 1];
-      const follows = last && !last.parked && last.rows[last.rows.length - 1].nextElementSibling === row;
+      const lastRow = last?.rows[last.rows.length - 1]?.element;
+      const follows = !!last && !last.parked && !!lastRow && lastRow.nextElementSibling === row;
       if (last && !last.parked && !follows) list.gapped = true;
       const block = follows && last.rows.length < this.options.blockSize ? last : this.newBlock(list);
-      block.rows.push(row);
-      this.blockOf.set(row, block);
-      windowOfRow.set(row, this);
+      const slot: Slot = { element: null, record: undefined, state: {}, drawing: null, height: 0 };
+      this.take(slot, row);
+      block.rows.push(slot);
+      this.blockOf.set(slot, block);
+      windowOfSlot.set(slot, this);
     }
   }
 
@@ -351,10 +505,19 @@ export class RowWindow {
         if (spacer?.isConnected) {
           blocks.push(block);
           if (spacers[spacers.length - 1] !== spacer) spacers.push(spacer);
+        } else {
+          for (const slot of block.rows) if (slot.element) slotOfElement.delete(slot.element);
         }
         continue;
       }
-      block.rows = block.rows.filter((row) => row.isConnected && row.parentElement === list.container);
+      block.rows = block.rows.filter((slot) => {
+        const kept = !!slot.element && slot.element.isConnected && slot.element.parentElement === list.container;
+        if (!kept && slot.element) {
+          slot.drawing?.leaving?.(slot.element, slot.record);
+          slotOfElement.delete(slot.element);
+        }
+        return kept;
+      });
       if (block.rows.length > 0) blocks.push(block);
     }
     list.blocks = blocks;
@@ -396,39 +559,87 @@ export function rowWindowOf(scroller: HTMLElement): RowWindow | null {
   return windows.get(scroller) ?? null;
 }
 
-/** The rows inside `scroller` matching `selector`, in order, those its window has taken out of the document included. */
-export function rowsIn(scroller: HTMLElement, selector: string): HTMLElement[] {
+/** The entry of an element that has no window: its record and state as drawn. */
+function looseEntry(row: HTMLElement): Slot {
+  const from = drawnFrom.get(row);
+  return { element: row, record: from?.record, state: from?.state ?? {}, drawing: from?.drawing ?? null, height: 0 };
+}
+
+/**
+ * Every row inside `scroller` (the elements drawn with `data-kvrow`, the
+ * stand-ins aside), in order, those its window keeps out of the document
+ * included; with `test`, those it takes.
+ */
+export function rowsIn<R = unknown>(scroller: HTMLElement, test?: (entry: RowEntry<R>) => boolean): RowEntry<R>[] {
   const window = windows.get(scroller);
-  if (!window) return Array.from(scroller.querySelectorAll<HTMLElement>(selector));
-  return window.rows().filter((row) => row.matches(selector));
+  const all = window
+    ? window.entries()
+    : Array.from(scroller.querySelectorAll<HTMLElement>(`[${ROW_ATTRIBUTE}]:not([${PARKED_ATTRIBUTE}])`)).map(looseEntry);
+  const entries = all as RowEntry<R>[];
+  return test ? entries.filter(test) : entries;
+}
+
+function windowOf(target: HTMLElement | RowEntry): RowWindow | undefined {
+  const slot = target instanceof HTMLElement ? slotOfElement.get(target) : (target as Slot);
+  return slot ? windowOfSlot.get(slot) : undefined;
 }
 
 /** Takes a row out of its list, whether it is in the document or kept out of it by its list's window. */
-export function removeRow(row: HTMLElement): void {
-  if (!windowOfRow.get(row)?.removeRow(row)) row.remove();
+export function removeRow(target: HTMLElement | RowEntry): void {
+  if (windowOf(target)?.removeRow(target)) return;
+  const el = target instanceof HTMLElement ? target : target.element;
+  if (el) {
+    drawnFrom.get(el)?.drawing.leaving?.(el, drawnFrom.get(el)?.record);
+    el.remove();
+  }
 }
 
-/** Puts `fresh` in the place of `row`, whether `row` is in the document or kept out of it by its list's window. */
-export function replaceRow(row: HTMLElement, fresh: HTMLElement): void {
-  if (!windowOfRow.get(row)?.replaceRow(row, fresh)) row.replaceWith(fresh);
+/** Puts `fresh` in the place of a row, whether the row is in the document or kept out of it by its list's window. */
+export function replaceRow(target: HTMLElement | RowEntry, fresh: HTMLElement): void {
+  if (windowOf(target)?.replaceRow(target, fresh)) return;
+  const el = target instanceof HTMLElement ? target : target.element;
+  if (el) {
+    drawnFrom.get(el)?.drawing.leaving?.(el, drawnFrom.get(el)?.record);
+    el.replaceWith(fresh);
+  }
+}
+
+/**
+ * Changes the state of a row drawn from a record (`drawnRow`) and draws it
+ * again with it: at once when it is in the document, when it comes back into
+ * view otherwise. Answers whether the row was drawn from a record.
+ */
+export function setRowState(target: HTMLElement | RowEntry, patch: RowState): boolean {
+  if (windowOf(target)?.setRowState(target, patch)) return true;
+  const el = target instanceof HTMLElement ? target : target.element;
+  const from = el ? drawnFrom.get(el) : undefined;
+  if (!el || !from) return false;
+  const state = { ...from.state, ...patch };
+  from.drawing.leaving?.(el, from.record);
+  const fresh = drawnRow(from.drawing.draw(from.record, state), from.record, from.drawing, state);
+  el.replaceWith(fresh);
+  from.drawing.placed?.(fresh, from.record);
+  return true;
 }
 
 /**
  * The elements inside `root` matching `selector`, with those inside the rows
- * kept out of the document by the windows of the lists inside `root`.
+ * its lists' windows keep whole out of the document (rows not drawn from a
+ * record). A row drawn from a record has no element out of view: its state
+ * (`setRowState`) is what changes it there.
  */
 export function findIn(root: ParentNode, selector: string): HTMLElement[] {
   const found = Array.from(root.querySelectorAll<HTMLElement>(selector));
-  const windows = new Set<RowWindow>();
+  const seen = new Set<RowWindow>();
   for (const spacer of Array.from(root.querySelectorAll(`[${PARKED_ATTRIBUTE}]`))) {
     const window = windowOfSpacer.get(spacer);
-    if (window) windows.add(window);
+    if (window) seen.add(window);
   }
-  for (const window of windows) {
-    for (const row of window.rows()) {
-      if (row.isConnected) continue;
-      if (row.matches(selector)) found.push(row);
-      found.push(...Array.from(row.querySelectorAll<HTMLElement>(selector)));
+  for (const window of seen) {
+    for (const { element } of window.entries()) {
+      if (!element || element.isConnected) continue;
+      if (element.matches(selector)) found.push(element);
+      found.push(...Array.from(element.querySelectorAll<HTMLElement>(selector)));
     }
   }
   return found;

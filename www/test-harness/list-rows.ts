@@ -4,12 +4,14 @@
  * 25 at a time, with the app's styles (`?styles=bundle`: the framework's
  * whole bundle, as the app loaded it before). The list's rows are bounded
  * by the screen kit's row window unless the page is opened with
- * `?bounded=0`. The list benchmark draws pages through `drawPage`, the
- * browser tests scroll and tap the rows.
+ * `?bounded=0`; out of view they keep only their record, unless the page is
+ * opened with `?whole=1` (rows not drawn from a record, kept whole). The
+ * list benchmark draws pages through `drawPage`, the browser tests scroll
+ * and tap the rows.
  */
 import fragment from '../fragments/views/geophotos/viewGeophotoMarkers.html?raw';
-import { appendRow } from '../../app/ui/list-dom';
-import { boundListRows, findIn, removeRow, replaceRow, rowsIn, type RowWindow } from '../../app/ui/row-window';
+import { appendRow, copyTemplate } from '../../app/ui/list-dom';
+import { boundListRows, drawnRow, removeRow, replaceRow, rowsIn, setRowState, type RowDrawing, type RowEntry, type RowState, type RowWindow } from '../../app/ui/row-window';
 
 const params = new URLSearchParams(location.search);
 const PAGE = 25;
@@ -43,17 +45,56 @@ let taps: string[] = [];
 let list: { content: HTMLElement; items: HTMLElement } | null = null;
 let window_: RowWindow | null = null;
 
+interface TaskRecord {
+  id: number;
+  name: string;
+}
+
+/**
+ * The drawing of a row from its record and state, as a list's page draws it:
+ * its texts, its status (the state's, "To do" until one is set), its status
+ * part shown or hidden, its tap. A row made again when it comes back into
+ * view is drawn by the same function.
+ */
+const drawing: RowDrawing<TaskRecord> = {
+  draw(task: TaskRecord, state: RowState): HTMLElement {
+    const row = copyTemplate(list!.items, '.kvelement-item', {
+      name: task.name,
+      category: 'Olive grove',
+      status: typeof state.status === 'string' ? state.status : 'To do',
+      num_of_photos: typeof state.photos === 'number' ? state.photos : task.id % 7,
+    });
+    row.setAttribute('data-marker-id', String(task.id));
+    if (state.statusShown === false) row.querySelector<HTMLElement>('.kvelement-status')?.style.setProperty('display', 'none');
+    if (state.selected === true) row.classList.add('kv-selected');
+    row.querySelector('.kvaction-open_marker')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      taps.push(String(task.id));
+    });
+    return row;
+  },
+};
+
 /** Draws the next page of rows at the end of the list (as a list manager does) and answers the rows in the list. */
 function addPage(): number {
   const { items } = list!;
   for (let i = 0; i < PAGE; i++) {
     const n = shown++;
-    const row = appendRow(items, { name: `Task ${n}`, category: 'Olive grove', status: 'To do', num_of_photos: n % 7 });
-    row.setAttribute('data-marker-id', String(n));
-    row.querySelector('.kvaction-open_marker')?.addEventListener('click', (event) => {
-      event.preventDefault();
-      taps.push(String(n));
-    });
+    const task = { id: n, name: `Task ${n}` };
+    if (params.get('whole') === '1') {
+      // The baseline: rows not drawn from a record are kept whole out of view.
+      const row = appendRow(items, { name: task.name, category: 'Olive grove', status: 'To do', num_of_photos: n % 7 });
+      row.setAttribute('data-marker-id', String(n));
+      row.querySelector('.kvaction-open_marker')?.addEventListener('click', (event) => {
+        event.preventDefault();
+        taps.push(String(n));
+      });
+      continue;
+    }
+    const row = drawnRow(drawing.draw(task, {}), task, drawing);
+    const preloader = items.querySelector('.infinite-scroll-preloader');
+    if (preloader) items.insertBefore(row, preloader);
+    else items.appendChild(row);
   }
   return shown;
 }
@@ -85,44 +126,57 @@ function reset(): void {
   window_ = params.get('bounded') === '0' ? null : boundListRows(list.content);
 }
 
+const idOf = (entry: RowEntry) => (entry.record as TaskRecord | undefined)?.id ?? Number(entry.element?.getAttribute('data-marker-id'));
+const entryOf = (id: string) => rowsIn(list!.content, (entry) => entry.element?.classList.contains('kvelement-noitems') !== true && String(idOf(entry)) === id)[0];
+
 /** Every row of the list in its order, as the list's code sees them (those out of the document included): their ids. */
 function allRows(): string[] {
-  return rowsIn(list!.content, '.kvelement-item[data-kvrow]').map((row) => row.getAttribute('data-marker-id') ?? '');
+  return rowsIn(list!.content).map((entry) => String(idOf(entry)));
+}
+
+/** The ids of the rows whose element is in the document and those kept as their record only. */
+function rowElements(): { drawn: string[]; recordOnly: string[] } {
+  const entries = rowsIn(list!.content);
+  return {
+    drawn: entries.filter((e) => e.element !== null).map((e) => String(idOf(e))),
+    recordOnly: entries.filter((e) => e.element === null).map((e) => String(idOf(e))),
+  };
 }
 
 /** Writes a row's state as a list does after an upload, wherever the row is now. */
 function markRow(id: string, status: string): boolean {
-  const row = rowsIn(list!.content, `.kvelement-item[data-marker-id="${id}"]`)[0];
-  const field = row?.querySelector('.kvdata-status');
-  if (!field) return false;
-  field.textContent = status;
-  return true;
+  const entry = entryOf(id);
+  return !!entry && setRowState(entry, { status });
+}
+
+/** Changes a row's state (its photo count, its selection), wherever the row is now. */
+function setState(id: string, state: RowState): boolean {
+  const entry = entryOf(id);
+  return !!entry && setRowState(entry, state);
 }
 
 /** Takes one row out of the list, wherever it is now (as a list does after deleting its record). */
 function dropRow(id: string): boolean {
-  const row = rowsIn(list!.content, `.kvelement-item[data-marker-id="${id}"]`)[0];
-  if (!row) return false;
-  removeRow(row);
+  const entry = entryOf(id);
+  if (!entry) return false;
+  removeRow(entry);
   return true;
 }
 
 /** Puts a freshly drawn row in the place of one, wherever it is now (as a list does after its record changed). */
 function redrawRow(id: string, name: string): boolean {
-  const row = rowsIn(list!.content, `.kvelement-item[data-marker-id="${id}"]`)[0];
-  if (!row) return false;
-  const fresh = row.cloneNode(true) as HTMLElement;
-  const field = fresh.querySelector('.kvdata-name');
-  if (field) field.textContent = name;
-  replaceRow(row, fresh);
+  const entry = entryOf(id);
+  if (!entry) return false;
+  const task = { id: Number(id), name };
+  replaceRow(entry, drawnRow(drawing.draw(task, entry.state as RowState), task, drawing, { ...entry.state }));
   return true;
 }
 
 /** Hides or shows a part of every row, those out of view included (as a list switching its mode does). */
 function showStatus(shown: boolean): number {
-  const found = findIn(list!.content, '.kvelement-item[data-kvrow] .kvelement-status');
-  for (const el of found) el.style.display = shown ? '' : 'none';
-  return found.length;
+  const entries = rowsIn(list!.content, (entry) => entry.record !== undefined);
+  for (const entry of entries) setRowState(entry, { statusShown: shown });
+  return entries.length;
 }
 
 /** Clears the list's rows as a reload does (every drawn row goes). */
@@ -140,6 +194,8 @@ function clearRows(): void {
   clearRows,
   dropRow,
   redrawRow,
+  rowElements,
+  setState,
   showStatus,
   taps: () => taps,
 };

@@ -1,0 +1,181 @@
+/**
+ * Browser harness of the photo-task list for the benchmarks (development
+ * only): the photo-task tab's own page (its template, the app's styles) with
+ * its task list (`PhototabTaskList`: the store's page statement, the rows it
+ * draws, its row window) over a farm of 20,004 tasks and 20,002 photos
+ * written into the app's database in this browser (the worker over OPFS).
+ * `nextPage` does what the infinite scroll does at the list's end and times
+ * it until the page's rows are drawn and laid out. With `?whole=1` the
+ * list's window keeps the rows out of view whole (the baseline); `?tasks=`
+ * makes a smaller farm (for the browser tests).
+ */
+import fragment from '../fragments/views/geophotos/viewGeophotoMarkers.html?raw';
+import english from '../resources/finalI18n_en.json';
+import { DBManager } from '../../data/db-manager';
+import { runTransaction } from '../../data/sql';
+import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
+import { GeophotoMarkersStore } from '../../geophotos';
+import { PhototabTaskList, type TaskListTab } from '../../geophotos/phototab-task-list';
+import type { PhototabHost } from '../../geophotos/phototab-host';
+import type { ListManagerEntry } from '../../geophotos/view-geophoto-markers';
+import { boundListRows, rowsIn, rowWindowOf } from '../../app/ui/row-window';
+import { FARM, PHOTOS, seedTasks, TASKS } from '../../scripts/bench/list-farms';
+import { harnessServices } from './harness-services';
+
+const params = new URLSearchParams(location.search);
+const SCOPE = { environment: 'bench', userId: 'inspector', subjectId: FARM, campaign: 0 };
+const TABLES = ['GEOPHOTO_MARKERS', 'GEOPHOTO_MARKERS_PHOTOS', 'GEOPHOTO_MARKERS_CATEGORIES'] as const;
+const texts = english as Record<string, string>;
+const tr = (key: string) => texts[key] ?? key;
+
+async function loadStyles(): Promise<void> {
+  await import('../js/framework7-styles');
+  await import('../css/icons.css');
+  await import('../css/app.css');
+  await import('../../geophotos/phototab.css');
+}
+
+async function database() {
+  if (!DBManager.isReady()) {
+    DBManager.init(createBrowserSqlitePlugin());
+    await DBManager.open();
+  }
+  return DBManager.getDatabase();
+}
+
+/** The farm's tasks, written once per page load (the scope's rows of before go first). */
+async function seed(): Promise<void> {
+  const db = await database();
+  await runTransaction(db, (tx) => {
+    for (const table of TABLES) tx.executeSql(`DELETE FROM ${table} WHERE environment = ? AND user_id = ?`, [SCOPE.environment, SCOPE.userId]);
+  });
+  const tasks = Number(params.get('tasks') ?? TASKS);
+  await seedTasks(db, SCOPE, tasks, Math.round((tasks * PHOTOS) / TASKS));
+}
+
+let pane: HTMLElement | null = null;
+const taps: number[] = [];
+
+function build(): void {
+  const app = document.getElementById('app')!;
+  app.innerHTML = `<div class="view view-main view-geophoto-markers">${fragment}</div>`;
+  for (const el of Array.from(app.querySelectorAll<HTMLElement>('[data-i18n]'))) el.textContent = tr(el.getAttribute('data-i18n')!);
+  pane = app.querySelector<HTMLElement>('#viewGeophotoMarkers_tasks');
+}
+
+async function start(): Promise<void> {
+  const db = await database();
+  const services = harnessServices({ modules: { geophotomarkers: 'both' } }, SCOPE);
+  const store = new GeophotoMarkersStore(() => db, services, { isTambro: () => false });
+  const nothing = () => undefined;
+  const host = {
+    services,
+    store,
+    createPicker: () => ({ open: nothing, setValue: nothing, replaceColumn: nothing, destroy: nothing }),
+    isTambro: () => false,
+    formatDate: (value: unknown) => new Date(Number(value)).toLocaleDateString('en'),
+    formatDistance: (metres: number) => `${Math.round(metres)} m`,
+  } as unknown as PhototabHost;
+  const entry: ListManagerEntry = {
+    pickerSort: null, filterPicker: null, listManager: null, geophotoMarkerSort: 'name', categoriesFilter: null, categoriesFilters: [],
+    statusFilter: null, resetNeeded: false, currentLat: null, currentLon: null, geophotoMarkerSearch: '',
+  };
+  const tab: TaskListTab = {
+    host,
+    geophotoMarkerSubjectId: null,
+    tr,
+    tasksEntry: () => entry,
+    tasksPane: () => pane,
+    isInspector: () => false,
+    hasSubject: () => true,
+    searchText: () => '',
+    currentCoordinates: async () => null,
+    openTask: (task) => taps.push(Number(task.marker_id)),
+  };
+  // The baseline: the same window, keeping the rows out of view whole (the list finds the window made here).
+  if (params.get('whole') === '1') boundListRows(pane!, { keepElements: true });
+  const list = new PhototabTaskList(tab);
+  await new Promise<void>((drawn) => {
+    const seen = new MutationObserver(() => {
+      if (rowCount() > 0) {
+        seen.disconnect();
+        drawn();
+      }
+    });
+    seen.observe(pane!, { childList: true, subtree: true });
+    list.load();
+  });
+}
+
+const rowCount = () => rowsIn(pane!, (entry) => entry.record !== undefined).length;
+
+/**
+ * Scrolls to the list's end and asks for the next page as the infinite
+ * scroll does; answers the milliseconds from there to the page's rows drawn
+ * and laid out (the window's part done), the rows in the list and the rows
+ * with an element in the document.
+ */
+function nextPage(): Promise<{ ms: number; rows: number; inDocument: number }> {
+  const content = pane!;
+  const items = content.querySelector('.kvelement-items')!;
+  return new Promise((done) => {
+    const seen = new MutationObserver((changes) => {
+      if (!changes.some((change) => Array.from(change.addedNodes).some((node) => node instanceof HTMLElement && node.hasAttribute('data-marker-id')))) return;
+      seen.disconnect();
+      rowWindowOf(content)?.update();
+      // Reading the layout makes the browser restyle and lay out what changed, as the next frame would.
+      void content.scrollHeight;
+      void items.lastElementChild?.getBoundingClientRect();
+      const ms = performance.now() - started;
+      done({ ms, rows: rowCount(), inDocument: items.querySelectorAll('.kvelement-item[data-kvrow]').length });
+    });
+    seen.observe(items, { childList: true });
+    const started = performance.now();
+    content.scrollTop = content.scrollHeight;
+    content.dispatchEvent(new CustomEvent('infinite'));
+  });
+}
+
+/** Scrolls the list to its end and lets the window follow. */
+async function toEnd(): Promise<void> {
+  pane!.scrollTop = pane!.scrollHeight;
+  rowWindowOf(pane!)?.update();
+  await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+}
+
+(globalThis as { photoTaskListHarness?: unknown }).photoTaskListHarness = {
+  async pages(n: number) {
+    const out = [];
+    for (let i = 0; i < n; i += 1) out.push(await nextPage());
+    return out;
+  },
+  toEnd,
+  /** Scrolls the list to its top and lets the window follow. */
+  async toTop() {
+    pane!.scrollTop = 0;
+    rowWindowOf(pane!)?.update();
+    await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)));
+  },
+  /** The ids of the tasks whose rows have an element now, and of those kept as their record only. */
+  rowElements() {
+    const entries = rowsIn<{ marker_id: number }>(pane!, (entry) => entry.record !== undefined);
+    return {
+      drawn: entries.filter((e) => e.element !== null).map((e) => e.record!.marker_id),
+      recordOnly: entries.filter((e) => e.element === null).map((e) => e.record!.marker_id),
+    };
+  },
+  taps: () => taps,
+};
+
+void (async () => {
+  const status = document.getElementById('status');
+  try {
+    await loadStyles();
+    build();
+    await seed();
+    await start();
+    if (status) status.textContent = 'ready';
+  } catch (error) {
+    if (status) status.textContent = `failed: ${error instanceof Error ? error.message : String(error)}`;
+  }
+})();
