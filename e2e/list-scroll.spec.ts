@@ -134,7 +134,8 @@ function loadedRows(page: Page, list: ListCase): Promise<number> {
   return page.evaluate(
     async ([src, attr, rows]) => {
       const { rowsIn } = (await import(`${src}/app/ui/row-window.ts`)) as typeof import('../app/ui/row-window');
-      return rowsIn(document.querySelector<HTMLElement>(`[${attr}]`)!, rows).length;
+      // A row out of view keeps no element: it counts as loaded; one in view counts when it is a row of the list.
+      return rowsIn(document.querySelector<HTMLElement>(`[${attr}]`)!, (entry) => entry.element === null || entry.element.matches(rows)).length;
     },
     [SRC, SCROLLER, list.rows ?? DRAWN_ROWS] as const,
   );
