@@ -134,8 +134,9 @@ function loadedRows(page: Page, list: ListCase): Promise<number> {
   return page.evaluate(
     async ([src, attr, rows]) => {
       const { rowsIn } = (await import(`${src}/app/ui/row-window.ts`)) as typeof import('../app/ui/row-window');
-      // A row out of view keeps no element: it counts as loaded; one in view counts when it is a row of the list.
-      return rowsIn(document.querySelector<HTMLElement>(`[${attr}]`)!, (entry) => entry.element === null || entry.element.matches(rows)).length;
+      // The rows in the document, and those the row window keeps out of view without an element.
+      const scroller = document.querySelector<HTMLElement>(`[${attr}]`)!;
+      return scroller.querySelectorAll(rows).length + rowsIn(scroller, (entry) => entry.element === null || !entry.element.isConnected).length;
     },
     [SRC, SCROLLER, list.rows ?? DRAWN_ROWS] as const,
   );
