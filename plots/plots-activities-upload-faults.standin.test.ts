@@ -75,12 +75,15 @@ describe('first-generation activities, products and photos under the upload faul
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
       'POST /agri/warehouse/subjects/N/fertilizers',
       'POST /agri/warehouse/subjects/N/fertilizers/N/attachments',
+      'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
       'POST /agri/plots/plots/N/actions',
+      'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
       'POST /agri/plots/plots/N/actions',
     ]);
     expect(describeFailures(report)).toBe('');
     expect(report.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
-    // The activities are looked for on the server after a lost answer; only the fertilizer and its photo can come twice.
-    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #2', 'late #1', 'late #2']);
+    // Before each activity's post its like executions are noted, and after a lost answer only one outside that note is taken for it:
+    // only the fertilizer and its photo can come twice.
+    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #2', 'late #1', 'late #2', 'cutJson200 #1', 'cutJson200 #2']);
   }, 120_000);
 });
