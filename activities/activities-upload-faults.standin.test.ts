@@ -78,7 +78,11 @@ const WORKER = [{ entityType: ActionResourceTypes.WORKER, products: [{ worker_id
 let likeId: number | null = null;
 
 const store = () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-const phoneKey = async () => Number((await world.all('ACTIONS'))[0].pk_execution_id);
+async function phoneKey(): Promise<number> {
+  const [row] = await world.all('ACTIONS');
+  if (!row) throw new Error('no execution is left on the phone');
+  return Number(row.pk_execution_id);
+}
 
 async function prepareOne(): Promise<void> {
   standin.reset();

@@ -88,6 +88,17 @@ async function settled(run: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** A user's step on the phone (a change, a delete); false, with the problem noted, when the phone no longer lets it be made. */
+async function userStep(row: UnsettledCase, step: () => Promise<void>): Promise<boolean> {
+  try {
+    await step();
+    return true;
+  } catch (failure) {
+    row.problems.push(`the phone no longer holds the record to change or delete (${failure instanceof Error ? failure.message : String(failure)})`);
+    return false;
+  }
+}
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const count = (keys: readonly string[], key: string) => keys.filter((k) => k === key).length;
 
@@ -120,13 +131,12 @@ async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' |
   await s.prepare();
   await lostCreate(s, lost);
   if (name === 'failing first') {
-    await change.within();
+    if (!(await userStep(row, change.within))) return row;
     s.standin.faults.add({ method: change.update.method ?? 'PUT', path: change.update.path, times: 1, status: 500, body: { error: 'injected' } });
     await settled(() => s.upload());
     s.standin.faults.clear();
   }
-  if (name === 'within') await change.within();
-  else await change.beyond();
+  if (!(await userStep(row, name === 'within' ? change.within : change.beyond))) return row;
   await settled(() => s.upload());
   await settled(() => s.upload());
   const held = await s.held();
@@ -148,7 +158,7 @@ async function removeCase(s: UnsettledUploadSubject, lost: LostAnswer): Promise<
   const row: UnsettledCase = { road: s.name, name: `a delete after a lost answer${lostName(lost)}`, problems: [] };
   await s.prepare();
   await lostCreate(s, lost);
-  await remove.run();
+  if (!(await userStep(row, remove.run))) return row;
   await settled(() => s.upload());
   const held = await s.held();
   if (remove.serviceDeletes) {
