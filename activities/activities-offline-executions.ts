@@ -3,7 +3,7 @@ import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { runTransaction } from '../data/sync/sync-db';
 import { ActionResourceTypes, type ActionInput, type ResourceGroup, type WorkerEntry } from './activities-constants';
 import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
-import { forgetExecutionPost } from './activities-unanswered-executions';
+import { buryExecutionPost } from './activities-unanswered-executions';
 
 /*
  * The executions recorded offline: one save of the editor is one row of
@@ -117,12 +117,14 @@ export class ActivitiesOfflineExecutions {
     if (keys.length === 0) return;
     const scope = this.core.scopeParams();
     const checks = this.core.checksScope();
+    const plans = new Map((await this.core.rows(`SELECT pk_execution_id, action_id FROM ACTIONS WHERE ${SCOPE}`, scope)).map((r) => [Number(r.pk_execution_id), r.action_id ?? null]));
     await runTransaction(this.core.db(), (tx) => {
       for (const key of keys) this.core.queueDeleteAction(tx, scope, checks, key);
       if (clearTempFiles) tx.executeSql('DELETE FROM TMP_CHECK_INSTANCE_VALUE_FILES');
     });
     // A later save takes a freed key again: what was noted of the deleted save's post must never be taken for it.
-    for (const key of keys) forgetExecutionPost(this.core, scope, key);
+    // A post that may be stored stays as a tombstone, so that the next upload deletes it on the server.
+    for (const key of keys) buryExecutionPost(this.core, scope, key, plans.get(key) ?? null);
   }
 
   /** Adds one resource row, with its own key, under the preloader. */

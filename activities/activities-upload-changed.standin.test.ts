@@ -86,16 +86,20 @@ describe('an offline execution the server took, changed on the phone before the 
     expect(received()).toHaveLength(1);
   }, 20_000);
 
-  it('deleted on the phone: a new execution that takes its key again is posted as itself', async () => {
+  it('deleted on the phone: the server\'s execution is deleted there, and a new execution that takes its key again is posted as itself', async () => {
     await heardButNotWritten();
     const old = await key();
+    const id = received()[0].execution_id;
     await store().deleteAction([old]);
     await world.store().insertAction({ execution_date: DATE, execution_notes: 'another day of pruning', activity_types: pruning, plot_id: 1 }, WORKER);
     expect(await key()).toBe(old);
     await store().uploadActionsData();
     expect(received().map((e) => e.body.execution_notes)).toEqual(['rows', 'another day of pruning']);
-    expect(edits()).toEqual([]);
+    expect(edits()).toEqual([{ method: 'DELETE', path: `${PATH}/${id}`, body: null }]);
     expect(await waiting()).toEqual([]);
+    // Settled: a further upload deletes nothing more.
+    await store().uploadActionsData();
+    expect(edits()).toHaveLength(1);
   }, 20_000);
 });
 
@@ -147,10 +151,13 @@ describe('an offline execution whose answer was lost, beside a like execution of
     standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
     standin.faults.clear();
-    // The note of the like executions is gone (a phone that noted only the body): the like one may be the phone's or another's.
-    const likeKey = [...written].find((k) => k.startsWith('unanswered-posts:executions:') && k.endsWith(':like'));
-    expect(likeKey).toBeDefined();
-    storage.removeItem(likeKey as string);
+    // The post noted as an earlier version of the app noted it, the body alone: the like one may be the phone's or another's.
+    const ledgerKey = [...written].find((k) => /^unanswered-posts:executions:[^:]+:[^:]+:[^:]+:[^:]+$/.test(k));
+    expect(ledgerKey).toBeDefined();
+    const ledger = JSON.parse(storage.getItem(ledgerKey as string) ?? '{}') as Record<string, string>;
+    const [record, entry] = Object.entries(ledger)[0];
+    const sends = (JSON.parse(entry) as { sends: { body: unknown }[] }).sends;
+    storage.setItem(ledgerKey as string, JSON.stringify({ [record]: JSON.stringify(sends[sends.length - 1].body) }));
     world.plots.alerts.length = 0;
     await store().uploadActionsData();
     await store().uploadActionsData();

@@ -1,14 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
+import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
+import { ActionResourceTypes } from './activities-constants';
 
 /*
  * The offline executions road under the upload fault table: three saves,
- * one without plan on two plots, one of a plot's plan and one of a farm's plan.
+ * one without plan on two plots, one of a plot's plan and one of a farm's plan;
+ * and under the cases of a lost answer: one save of the farm with a worker.
  */
 
 const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => ActivitiesWorld.dispose());
@@ -63,5 +67,112 @@ describe('offline executions under the upload fault table', () => {
       'POST /agri/plots/subjects/N/N/activities/N/actions',
     ]);
     expect(describeFailures(report)).toBe('');
+  }, 120_000);
+});
+
+// --- the cases of a lost answer -------------------------------------------------------------------
+
+const PATH = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
+const WORKER = [{ entityType: ActionResourceTypes.WORKER, products: [{ worker_id: 501, quantity: 3, sco_unit_measure: 'HH' }] }];
+/** The like execution stored on the service by the case, by id. */
+let likeId: number | null = null;
+
+const store = () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+async function phoneKey(): Promise<number> {
+  const [row] = await world.all('ACTIONS');
+  if (!row) throw new Error('no execution is left on the phone');
+  return Number(row.pk_execution_id);
+}
+
+async function prepareOne(): Promise<void> {
+  standin.reset();
+  likeId = null;
+  world = await ActivitiesWorld.create({ base: standin.url });
+  world.plots.now = Date.now();
+  world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+  await world.store().insertAction({ execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plot_id: 1 }, WORKER);
+}
+
+/**
+ * The executions the service holds, each keyed by its notes and date as the farm's list gives them now
+ * (an update changes them there); those deleted on the service left out; the like one keyed `like`.
+ */
+function heldNow(): string[] {
+  const deleted = new Set(activitiesOf(standin.world).edits.filter((e) => e.method === 'DELETE').map((e) => e.path));
+  const listed = activitiesTabOf(standin.world).executions;
+  return activitiesOf(standin.world)
+    .executions.filter((e) => !deleted.has(`${PATH}/${e.execution_id}`))
+    .map((e) => {
+      if (e.execution_id === likeId) return 'like';
+      const now = listed.find((l) => l.execution_id === e.execution_id);
+      return `execution ${String(now?.execution_notes ?? e.body.execution_notes)} @${Number(now?.execution_date ?? e.body.execution_date) - DATE}`;
+    });
+}
+
+/** A like execution of the same day, plot, type and notes, stored on the farm before the phone's post. */
+function storeLike(): void {
+  const part = activitiesOf(standin.world);
+  const id = part.nextExecutionId++;
+  const body = { execution_date: DATE, execution_notes: 'rows', activity_types: [{ act_type_id: 301, task_s_code: 'VERDE' }], plots: [{ plot_id: 1, blocks: [] }] };
+  part.executions.push({ execution_id: id, subject_id: ACT_FARM, path: PATH, action_id: null, body });
+  listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body });
+  likeId = id;
+}
+
+function subject(within: 'notes' | 'date'): UnsettledUploadSubject {
+  return {
+    name: `offline executions (a change of its ${within})`,
+    standin,
+    create: { path: PATH },
+    prepare: prepareOne,
+    upload: () => store().uploadActionsData(),
+    held: heldNow,
+    waiting,
+    key: 'execution rows @0',
+    lateMs: UPLOAD_FAULT_LATE_MS,
+    // The like executions of the day are noted before the post, then looked at once after a lost answer.
+    lookup: { path: PATH, after: 1 },
+    change: {
+      within: async () => {
+        const ok = within === 'notes' ? await store().updateAction(await phoneKey(), DATE, 'rows, second pass') : await store().updateAction(await phoneKey(), DATE + 3_600_000, 'rows');
+        if (!ok) throw new Error('the change was not stored on the phone');
+      },
+      beyond: async () => {
+        const rows = await world.all('ACTIONS_RESOURCES');
+        if (!(await store().updateProduct(await phoneKey(), Number(rows[0].pkid), 5, 501, ActionResourceTypes.WORKER))) throw new Error('the change was not stored on the phone');
+      },
+      changedKey: within === 'notes' ? 'execution rows, second pass @0' : 'execution rows @3600000',
+      update: { method: 'PUT', path: `${PATH}/*` },
+    },
+    told: () => world.plots.alerts.filter((a) => /^upload_actions_(change_kept|may_be_stored|deleted_may_be_stored)/.test(a.text)).map((a) => a.text),
+  };
+}
+
+describe('offline executions after a lost answer', () => {
+  it('a like execution before the post, a change of its notes within and beyond the update, a delete: counted on the service', async () => {
+    const rows = await runUnsettledUploadCases({
+      ...subject('notes'),
+      storeLike,
+      remove: { run: async () => void (await store().deleteAction([await phoneKey()])), serviceDeletes: true },
+    });
+    expect(rows.map((r) => r.name)).toEqual([
+      'a like record already stored, the send held',
+      'a like record already stored, the send stored with its answer dropped',
+      'a change after a lost answer: the update carries it',
+      'a change after a lost answer: the update cannot carry it',
+      'a change after a lost answer: the update failing first',
+      'a delete after a lost answer',
+      'a change after a lost answer answered late: the update carries it',
+      'a change after a lost answer answered late: the update cannot carry it',
+      'a change after a lost answer answered late: the update failing first',
+      'a delete after a lost answer answered late',
+    ]);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 120_000);
+
+  it('a change of its date after a lost answer goes as the update of the execution the service holds', async () => {
+    const rows = await runUnsettledUploadCases(subject('date'));
+    expect(rows).toHaveLength(6);
+    expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

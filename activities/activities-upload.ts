@@ -19,7 +19,9 @@ import { ActivitiesUnansweredExecutions, describeExecution, isKeptLocal, type Ex
  * upload and rejects; the saves not yet sent stay. A save the server took
  * before the user changed it in a way its update cannot carry stays on the
  * phone, and the user is told once the other saves went (once for each
- * version of the save, not again at every upload).
+ * version of the save, not again at every upload). A save deleted on the
+ * phone after a lost answer is deleted on the server at the next upload,
+ * before the others go.
  */
 
 export class ActivitiesUpload {
@@ -42,6 +44,8 @@ export class ActivitiesUpload {
       const workersOf = (row: SqlRow) =>
         JSON.stringify(resources.filter((r) => r.fk_execution_id === row.pk_execution_id && r.type === ActionResourceTypes.WORKER).map((r) => [r.product_id, r.quantity, r.sco_unit_measure]));
       const groups = groupActions(rows, workersOf);
+      // The saves deleted on the phone after a lost answer first: the executions the server holds for them are deleted there.
+      const gone = await new ActivitiesUnansweredExecutions(core, params).settleDeleted(base, scope);
       const kept: ExecutionKeptLocal[] = [];
       for (const group of groups) {
         progress.setPercent(itemPercent(group.lastIndex, rows.length));
@@ -62,6 +66,7 @@ export class ActivitiesUpload {
         const rows = kept.filter((k) => k.reason === reason).map((k) => describeExecution(k.row));
         if (rows.length > 0) core.services.alertOtherError(core.tr(reason, { executions: rows.join('; ') }), null, core.tr('warning'));
       }
+      if (gone.length > 0) core.services.alertOtherError(core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map(describeExecution).join('; ') }), null, core.tr('warning'));
     } finally {
       progress.close();
     }

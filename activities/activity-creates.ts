@@ -1,6 +1,7 @@
 import { formatDate } from '../app/base/formats';
-import { isRecord, OnlineCreate, onlineCreateTexts, queryString, restCall, segment, type RestServices } from '../data/kit';
-import { downloadPages, idOf, readDownloadPage } from '../data/sync/sync-paging';
+import { isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type RestServices } from '../data/kit';
+import { beyondExecutionUpdate, executionUpdateBody, listLikeExecutions } from '../data/sync/like-executions';
+import { idOf } from '../data/sync/sync-paging';
 
 /*
  * The online creates of the activities, each sent at most once.
@@ -42,9 +43,6 @@ const WHERE: Record<ActivityCreateRoad | 'execution', string> = {
   execution: 'online_save_where_activity_executions',
 };
 
-/** Executions asked for in one page of a read-back. */
-const READ_PAGE = 100;
-
 class ActivityReadError extends Error {
   constructor(message: string) {
     super(message);
@@ -82,99 +80,10 @@ export interface ExecutionCreated {
 
 const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
 
-/** The area as the service lists it (a number) against the text the editor sent. */
-function sameArea(listed: unknown, sent: unknown): boolean {
-  const a = text(listed);
-  const b = text(sent);
-  if (a === null || b === null) return a === b;
-  return a === b || (Number.isFinite(Number(a)) && Number(a) === Number(b));
-}
-
-/** Whether an execution the service lists is one a post of this save makes (another like it is a valid record too: the note tells them apart). */
-export function likeExecution(record: Rec, save: ExecutionCreate): boolean {
-  const body = save.body;
-  if (Number(record.execution_date) !== Number(body.execution_date)) return false;
-  if (text(record.execution_notes) !== text(body.execution_notes)) return false;
-  if (!sameArea(record.area_covered, body.area_covered)) return false;
-  const activities = Array.isArray(record.activities) ? record.activities.filter(isRecord) : [];
-  if (save.actionId !== null && save.actionId !== undefined && !activities.some((a) => idOf(a.action_id) === idOf(save.actionId))) return false;
-  const types = Array.isArray(body.activity_types) ? body.activity_types.filter(isRecord) : [];
-  if (!types.every((t) => activities.some((a) => idOf(a.act_type_id) === idOf(t.act_type_id)))) return false;
-  // The plots a save names in its body; the execution of a plan names its plot in the path.
-  if (Array.isArray(body.plots)) {
-    const ids = (list: unknown[]) =>
-      list
-        .map((p) => (isRecord(p) ? idOf(p.plot_id) : null))
-        .filter((id): id is number => id !== null)
-        .sort((a, b) => a - b)
-        .join(',');
-    if (ids(Array.isArray(record.plots) ? record.plots : []) !== ids(body.plots)) return false;
-  }
-  return true;
-}
-
-/** The fields an execution's update carries: everything else of a save stays as first stored. */
-const UPDATED_FIELDS = ['execution_notes', 'execution_date', 'activity_types'] as const;
-
-function beyondUpdate(body: Rec): string {
-  const rest: Rec = { ...body };
-  for (const field of UPDATED_FIELDS) delete rest[field];
-  return JSON.stringify(Object.keys(rest).sort().map((k) => [k, rest[k]]));
-}
-
-/** The update's body: the type (from the save, or as the service lists it for a plan's execution without one), the notes and the date. */
-function updateBody(stored: ExecutionCreated, save: ExecutionCreate): Rec {
-  const given = Array.isArray(save.body.activity_types) ? save.body.activity_types.filter(isRecord)[0] : undefined;
-  const listed = Array.isArray(stored.record.activities) ? stored.record.activities.filter(isRecord)[0] : undefined;
-  const type = given ?? listed ?? {};
-  return {
-    activity_types: [{ act_type_id: type.act_type_id ?? null, action_id: save.actionId ?? type.action_id ?? null, task_s_code: type.task_s_code ?? null }],
-    execution_notes: save.body.execution_notes,
-    execution_date: save.body.execution_date,
-  };
-}
-
-/**
- * The farm's executions on the save's day that are like it, by id: the
- * note taken before a post, and the read after a lost answer that takes
- * only a like execution outside that note.
- */
-export async function likeExecutions(
-  services: RestServices,
-  save: ExecutionCreate,
-  options: { badAnswer: () => Error; timeoutMs?: number },
-): Promise<Map<number, Rec>> {
-  const date = Number(save.body.execution_date);
-  const records = new Map<number, Rec>();
-  await downloadPages(
-    async (offset) =>
-      readDownloadPage(
-        await restCall(
-          services,
-          `${save.list}?${queryString([
-            ['count', READ_PAGE],
-            ['offset', offset],
-            ['filter', `execution_date ge ${date}`],
-            ['filter', `execution_date le ${date}`],
-          ])}`,
-          options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
-        ),
-        options.badAnswer,
-      ),
-    async (page) => {
-      for (const record of page.filter(isRecord)) {
-        const id = idOf(record.execution_id);
-        if (id !== null && likeExecution(record, save)) records.set(id, record);
-      }
-    },
-  );
-  return records;
-}
-
 export function executionCreate(services: () => RestServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, Set<number>> {
   /** The ids of the farm's executions on the save's day that are like it. */
   async function likeIds(save: ExecutionCreate): Promise<{ ids: Set<number>; records: Map<number, Rec> }> {
-    const records = await likeExecutions(services(), save, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')) });
+    const records = await listLikeExecutions(services(), save.list, { body: save.body, actionId: save.actionId }, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')) });
     return { ids: new Set(records.keys()), records };
   }
 
@@ -193,10 +102,10 @@ export function executionCreate(services: () => RestServices, tr: Tr): OnlineCre
       },
     },
     update: (stored, save) => {
-      // The update carries only the date, the notes and the type: a change of anything else cannot go as it.
-      if (stored.executionId === null || stored.sent.url !== save.url || beyondUpdate(stored.sent.body) !== beyondUpdate(save.body)) return null;
+      // The update carries only the notes, the date and the type: a change of anything else cannot go as it.
+      if (stored.executionId === null || stored.sent.url !== save.url || beyondExecutionUpdate(stored.sent.body) !== beyondExecutionUpdate(save.body)) return null;
       const url = `${save.list}/${segment(stored.executionId)}`;
-      return restCall<unknown>(services(), url, { method: 'PUT', json: updateBody(stored, save) }).then(() => ({ executionId: stored.executionId, record: { ...stored.record, ...save.body }, sent: save }));
+      return restCall<unknown>(services(), url, { method: 'PUT', json: executionUpdateBody(save.body, save.actionId, stored.record) }).then(() => ({ executionId: stored.executionId, record: { ...stored.record, ...save.body }, sent: save }));
     },
     describe: (stored) => {
       const notes = text(stored.record.execution_notes ?? stored.sent.body.execution_notes);

@@ -5,7 +5,6 @@
 
 export { activityTypeRow, taskRow } from './activity-dictionary-rows';
 export { listRestHost, setShown, setText } from './dictionary-list';
-export { findHeldExecution } from './held-executions';
 export { fromDbToPlotBeanV2, toPlotBeanV2, type PlainRecord, type PlotBean, type PlotBeanV2, type PlotBlockBean } from './plot-beans';
 export { registerPlotPages } from './plot-pages';
 export { plotPageApp } from './plot-screens-host';

@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
+import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { plotsOf } from '../dev-server/seeds/plots';
 import { plotActivitiesReceivedSeed } from '../dev-server/seeds/plots-activities';
 import { PLOTS_FARM, PlotsWorld } from './plots.test-double';
@@ -9,7 +11,8 @@ import { PLOTS_FARM, PlotsWorld } from './plots.test-double';
 /*
  * The first-generation activity road under the upload fault table: a
  * fertilizer made on the phone with its photo, used by two activities on
- * two plots.
+ * two plots; and under the cases of a lost answer: one activity beside a
+ * like execution of the farm.
  */
 
 const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => PlotsWorld.dispose());
@@ -75,12 +78,57 @@ describe('first-generation activities, products and photos under the upload faul
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
       'POST /agri/warehouse/subjects/N/fertilizers',
       'POST /agri/warehouse/subjects/N/fertilizers/N/attachments',
+      'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
       'POST /agri/plots/plots/N/actions',
+      'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
       'POST /agri/plots/plots/N/actions',
     ]);
     expect(describeFailures(report)).toBe('');
     expect(report.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
-    // The activities are looked for on the server after a lost answer; only the fertilizer and its photo can come twice.
-    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #2', 'late #1', 'late #2']);
+    // Before each activity's post its like executions are noted, and after a lost answer only one outside that note is taken for it:
+    // only the fertilizer and its photo can come twice.
+    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #2', 'late #1', 'late #2', 'cutJson200 #1', 'cutJson200 #2']);
   }, 120_000);
+});
+
+// --- the cases of a lost answer -------------------------------------------------------------------
+
+const DATE = 1_781_000_000_000;
+let likeId: number | null = null;
+let plotId = 0;
+
+async function prepareOne(): Promise<void> {
+  standin.reset();
+  likeId = null;
+  world = await PlotsWorld.create({ base: standin.url });
+  plotId = plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id;
+  await world.activities().insertActivity(plotId, 303, null, DATE, 2500, 'compost', null, [], []);
+}
+
+/** An execution of the same plot, day, type, area and notes, stored on the farm before the phone's post. */
+function storeLike(): void {
+  const part = received();
+  const id = part.nextActionId++;
+  const body = { execution_date: DATE, area_covered: 2500, execution_notes: 'compost', activity_types: [{ act_type_id: 303, task_s_code: null }] };
+  part.actions.push({ action_id: id, plot_id: plotId, body });
+  listReceivedExecution(standin.world, { execution_id: id, subject_id: PLOTS_FARM, campaign: 2026, action_id: null, body, plotIds: [plotId] });
+  likeId = id;
+}
+
+describe('first-generation activities after a lost answer', () => {
+  it('a like execution of the farm before the post is not taken for the activity: the service holds both, once each', async () => {
+    const rows = await runUnsettledUploadCases({
+      name: 'first-generation activities',
+      standin,
+      create: { path: `/agri/plots/plots/${plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id}/actions` },
+      prepare: prepareOne,
+      upload: () => world.activities().uploadActivitiesData(),
+      held: () => received().actions.map((a) => (a.action_id === likeId ? 'like' : `activity ${a.plot_id}`)),
+      waiting: async () => (await world.allRows('PLOTS_ACTIVITIES')).map((a) => `activity ${String(a.plot_id)}`),
+      key: `activity ${plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id}`,
+      storeLike,
+    });
+    expect(rows.map((r) => r.name)).toEqual(['a like record already stored, the send held', 'a like record already stored, the send stored with its answer dropped']);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 60_000);
 });

@@ -1,14 +1,14 @@
 import { dataUrlToBlob } from '../app/utils/data-url';
-import { hasStatus, isRecord, isRefused, segment, sqlValue, type SyncScope } from '../data/kit';
+import { hasStatus, isRecord, segment, sqlValue, type SyncScope } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync/sync-db';
 import { idOf } from '../data/sync/sync-paging';
+import { listLikeExecutions } from '../data/sync/like-executions';
 import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
-import { type ExecutionSent, findHeldExecution } from './held-executions';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
 import { getUnimisFamilyCode } from './plots-activities-recording';
-import { DBDataPlots, DOWNLOAD_PAGE_SIZE } from './plots-constants';
+import { DBDataPlots } from './plots-constants';
 import { PlotsStoreError } from './plots-store-core';
 
 /*
@@ -16,7 +16,10 @@ import { PlotsStoreError } from './plots-store-core';
  * fertilizers made on the phone that a recorded activity uses (with their
  * photos), then every activity as an execution of its plot, under the
  * run's progress dialog. Each step is cleared locally right after the
- * service took it; the first failure ends the upload. An activity whose
+ * service took it; the first failure ends the upload. Every post goes at
+ * most once (`postOnce`): an activity's post notes the farm's like
+ * executions of its day first, so that after a lost answer only one outside
+ * that note is taken for it. An activity whose
  * plot the service no longer has (404) stays on the phone, the others are
  * still sent, and the refusal is shown at the end without failing the run.
  */
@@ -159,31 +162,40 @@ export class PlotsActivitiesUpload {
     const plotId = Number(activity.plot_id);
     const unanswered = new UnansweredPosts(this.core.services.storage, unansweredPostsKey('plot-activities', params));
     const record = `${plotId}:${String(pk)}`;
-    // A post whose answer never came may have been stored: the farm's executions of that day tell.
-    const held =
-      unanswered.unanswered(record, body) &&
-      (await findHeldExecution(this.core.services, base, params[2] ?? '', params[3], { ...(JSON.parse(body) as Omit<ExecutionSent, 'plotIds'>), plotIds: [plotId] }, {
-        pageSize: DOWNLOAD_PAGE_SIZE,
-        badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')),
-      })) !== null;
-    if (!held) {
-      unanswered.note(record, body);
-      try {
-        await this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body);
-      } catch (failure) {
-        // An answer of the service's own says it took nothing; without one it may hold the activity.
-        if (isRefused(failure)) unanswered.forget(record);
-        // The plot is gone from the service: the activity stays on the phone and the others go on.
-        if (hasStatus(failure, 404)) return false;
-        throw failure;
-      }
+    // The farm's executions of the activity's day that are like it, by id: noted before each post; after a lost answer only one outside the note is the phone's.
+    const likeIds = async (sent: unknown) =>
+      [
+        ...(
+          await listLikeExecutions(
+            this.core.services,
+            `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`,
+            { body: typeof sent === 'string' ? (JSON.parse(sent) as Record<string, unknown>) : {}, plotIds: [plotId] },
+            { badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')) },
+          )
+        ).keys(),
+      ];
+    try {
+      await postOnce<unknown>(unanswered, record, body, {
+        post: () => this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body),
+        readBack: {
+          note: likeIds,
+          find: async (sent, note) => {
+            const before = new Set(Array.isArray(note) ? note : []);
+            return (await likeIds(sent)).find((id) => !before.has(id)) ?? null;
+          },
+        },
+        write: () =>
+          runTransaction(this.core.db(), (tx) => {
+            tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
+            tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
+            tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES WHERE ${SCOPE} AND plot_id = ? AND pk_activity = ?`, [...params, activity.plot_id as SqlValue, pk]);
+          }),
+      });
+    } catch (failure) {
+      // The plot is gone from the service: the activity stays on the phone and the others go on.
+      if (hasStatus(failure, 404)) return false;
+      throw failure;
     }
-    await runTransaction(this.core.db(), (tx) => {
-      tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
-      tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
-      tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES WHERE ${SCOPE} AND plot_id = ? AND pk_activity = ?`, [...params, activity.plot_id as SqlValue, pk]);
-    });
-    unanswered.forget(record);
     return true;
   }
 }

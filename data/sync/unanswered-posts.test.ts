@@ -66,6 +66,25 @@ describe('unanswered posts', () => {
     expect(posts.pending('3')).toBe(true);
   });
 
+  it('postOnce: an answer heard whose write failed keeps the body it went with, so a record changed since is written as changed', async () => {
+    const posts = new UnansweredPosts(memoryStorage(), 'k');
+    const written: string[] = [];
+    let failWrite = true;
+    const road = {
+      post: async () => 'new',
+      write: async (answer: string, changedSince: boolean, sent: unknown) => {
+        if (failWrite) throw new Error('disk I/O error');
+        written.push(`${answer}${changedSince ? ` changed since ${JSON.stringify(sent)}` : ''}`);
+      },
+    };
+    await expect(postOnce(posts, '1', { a: 1 }, road)).rejects.toThrow('disk I/O error');
+    failWrite = false;
+    await postOnce(posts, '1', { a: 2 }, road);
+    expect(written).toEqual(['new changed since {"a":1}']);
+    expect(posts.pending('1')).toBe(false);
+    expect(posts.heardSent('1')).toBeUndefined();
+  });
+
   it.each([
     ['no answer', 0, true],
     ['a refusal', 500, false],

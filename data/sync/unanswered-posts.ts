@@ -41,6 +41,11 @@ export class UnansweredPosts implements SendLedger<unknown, unknown> {
     return `${this.key}:heard`;
   }
 
+  /** Beside each answer heard: the body the post that stored it went with. */
+  private get heardSentKey(): string {
+    return `${this.key}:heard-sent`;
+  }
+
   /**
    * The record's unsettled sends, oldest first. A record's entry is the JSON
    * of `{ sends: [{ body, note }] }`; an entry of an earlier version of the
@@ -102,9 +107,21 @@ export class UnansweredPosts implements SendLedger<unknown, unknown> {
     return sends.length === 0 ? undefined : sends[sends.length - 1].body;
   }
 
-  /** Keeps the server's answer of the record's post until the phone has written it. */
-  heard(record: string, answer: unknown): void {
+  /** Keeps the server's answer of the record's post (and the body that post went with) until the phone has written it. */
+  heard(record: string, answer: unknown, sent?: unknown): void {
     this.write({ ...this.read(this.heardKey), [record]: JSON.stringify(answer ?? null) }, this.heardKey);
+    if (sent !== undefined) this.write({ ...this.read(this.heardSentKey), [record]: JSON.stringify(sent) }, this.heardSentKey);
+  }
+
+  /** The body of the post whose answer was heard and not yet written, or undefined (an earlier version of the app kept none). */
+  heardSent(record: string): unknown {
+    const text = this.read(this.heardSentKey)[record];
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The answer heard for the record's post and not yet written on the phone, or undefined. */
@@ -120,7 +137,7 @@ export class UnansweredPosts implements SendLedger<unknown, unknown> {
 
   /** Forgets the record's post (its answer is stored, or the server refused it). */
   forget(record: string): void {
-    for (const key of [this.key, this.heardKey]) {
+    for (const key of [this.key, this.heardKey, this.heardSentKey]) {
       const notes = this.read(key);
       if (!(record in notes)) continue;
       delete notes[record];
@@ -153,10 +170,10 @@ export interface PostOnce<A, N = unknown> {
   find?(sent: unknown): Promise<A | null>;
   /**
    * The phone's own write of the answer (clearing the record's mark,
-   * deleting the sent row); `changedSince` when the record found on the
-   * server went with another body than the record's own now.
+   * deleting the sent row); `changedSince` when the record the server holds
+   * went with another body (`sent`) than the record's own now.
    */
-  write(answer: A, changedSince: boolean): Promise<void>;
+  write(answer: A, changedSince: boolean, sent: unknown): Promise<void>;
 }
 
 /**
@@ -172,8 +189,8 @@ export interface PostOnce<A, N = unknown> {
 export async function postOnce<A, N = unknown>(notes: UnansweredPosts, record: string, body: unknown, road: PostOnce<A, N>): Promise<A> {
   const before = notes.heardAnswer(record);
   if (before !== undefined) {
-    const sent = notes.notedBody(record);
-    await road.write(before as A, sent !== undefined && JSON.stringify(sent) !== JSON.stringify(body));
+    const sent = notes.heardSent(record) ?? notes.notedBody(record);
+    await road.write(before as A, sent !== undefined && JSON.stringify(sent) !== JSON.stringify(body), sent ?? body);
     notes.forget(record);
     return before as A;
   }
@@ -187,9 +204,10 @@ export async function postOnce<A, N = unknown>(notes: UnansweredPosts, record: s
     throw isSendUnsettled(failure) ? failure.failure : failure;
   }
   const answer = result.kind === 'answered' ? result.answer : result.record;
-  const changedSince = result.kind === 'found' && JSON.stringify(result.sent) !== JSON.stringify(body);
-  notes.heard(record, answer);
-  await road.write(answer, changedSince);
+  const sent = result.kind === 'found' ? result.sent : body;
+  const changedSince = JSON.stringify(sent) !== JSON.stringify(body);
+  notes.heard(record, answer, sent);
+  await road.write(answer, changedSince, sent);
   notes.forget(record);
   return answer;
 }

@@ -21,6 +21,8 @@ import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from './upload-faults.test-double
  *   second record;
  * - a delete on the phone after such a send: the service's record is
  *   deleted where the service has a delete, otherwise the user is told.
+ * For a subject that gives `lateMs`, the change and delete cases run a
+ * second time after a send the service stored and answered too late.
  */
 
 export interface UnsettledUploadSubject {
@@ -48,6 +50,28 @@ export interface UnsettledUploadSubject {
   remove?: { run(): Promise<void>; serviceDeletes: boolean };
   /** What the last runs told the user stays on the phone or may be on the service (keys), for the cases that must tell. */
   told?(): string[] | Promise<string[]>;
+  /** Given (above the road's time limit), the change and delete cases also run after an answer this late. */
+  lateMs?: number;
+  /**
+   * The read by which the road looks for its record at once after a lost
+   * answer (`after`: how many of its requests go before the create, e.g. the
+   * note of like records): it fails in the run that lost the answer, as it
+   * does when the connection is gone, so that the record stays unsettled
+   * for the user's change or delete.
+   */
+  lookup?: { method?: string; path: string; after?: number };
+}
+
+/** How the answer of a stored send was lost: dropped, or sent after the phone's time limit. */
+type LostAnswer = 'storedDropped' | 'late';
+
+/** Runs the road once with its create stored and its answer lost, and waits out a late answer. */
+async function lostCreate(s: UnsettledUploadSubject, lost: LostAnswer): Promise<void> {
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf(lost, s.lateMs ?? UPLOAD_FAULT_LATE_MS) });
+  if (s.lookup) s.standin.faults.add({ method: s.lookup.method ?? 'GET', path: s.lookup.path, after: s.lookup.after ?? 0, status: 500, body: { error: 'injected' } });
+  await settled(() => s.upload());
+  if (lost === 'late') await pause((s.lateMs ?? UPLOAD_FAULT_LATE_MS) + 50);
+  s.standin.faults.clear();
 }
 
 export interface UnsettledCase {
@@ -61,6 +85,17 @@ async function settled(run: () => Promise<unknown>): Promise<void> {
     await run();
   } catch {
     // A run may reject; what it left is judged.
+  }
+}
+
+/** A user's step on the phone (a change, a delete); false, with the problem noted, when the phone no longer lets it be made. */
+async function userStep(row: UnsettledCase, step: () => Promise<void>): Promise<boolean> {
+  try {
+    await step();
+    return true;
+  } catch (failure) {
+    row.problems.push(`the phone no longer holds the record to change or delete (${failure instanceof Error ? failure.message : String(failure)})`);
+    return false;
   }
 }
 
@@ -88,21 +123,20 @@ async function likeCase(s: UnsettledUploadSubject, who: 'self' | 'other', kind: 
   return row;
 }
 
-async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' | 'failing first'): Promise<UnsettledCase> {
+const lostName = (lost: LostAnswer) => (lost === 'late' ? ' answered late' : '');
+
+async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' | 'failing first', lost: LostAnswer): Promise<UnsettledCase> {
   const change = s.change!;
-  const row: UnsettledCase = { road: s.name, name: `a change after a lost answer: ${name === 'within' ? 'the update carries it' : name === 'beyond' ? 'the update cannot carry it' : 'the update failing first'}`, problems: [] };
+  const row: UnsettledCase = { road: s.name, name: `a change after a lost answer${lostName(lost)}: ${name === 'within' ? 'the update carries it' : name === 'beyond' ? 'the update cannot carry it' : 'the update failing first'}`, problems: [] };
   await s.prepare();
-  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS) });
-  await settled(() => s.upload());
-  s.standin.faults.clear();
+  await lostCreate(s, lost);
   if (name === 'failing first') {
-    await change.within();
+    if (!(await userStep(row, change.within))) return row;
     s.standin.faults.add({ method: change.update.method ?? 'PUT', path: change.update.path, times: 1, status: 500, body: { error: 'injected' } });
     await settled(() => s.upload());
     s.standin.faults.clear();
   }
-  if (name === 'within') await change.within();
-  else await change.beyond();
+  if (!(await userStep(row, name === 'within' ? change.within : change.beyond))) return row;
   await settled(() => s.upload());
   await settled(() => s.upload());
   const held = await s.held();
@@ -119,14 +153,12 @@ async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' |
   return row;
 }
 
-async function removeCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
+async function removeCase(s: UnsettledUploadSubject, lost: LostAnswer): Promise<UnsettledCase> {
   const remove = s.remove!;
-  const row: UnsettledCase = { road: s.name, name: 'a delete after a lost answer', problems: [] };
+  const row: UnsettledCase = { road: s.name, name: `a delete after a lost answer${lostName(lost)}`, problems: [] };
   await s.prepare();
-  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS) });
-  await settled(() => s.upload());
-  s.standin.faults.clear();
-  await remove.run();
+  await lostCreate(s, lost);
+  if (!(await userStep(row, remove.run))) return row;
   await settled(() => s.upload());
   const held = await s.held();
   if (remove.serviceDeletes) {
@@ -145,8 +177,11 @@ export async function runUnsettledUploadCases(s: UnsettledUploadSubject): Promis
     rows.push(await likeCase(s, 'self', 'storedDropped'));
     if (s.tellsAuthor) rows.push(await likeCase(s, 'other', 'held'));
   }
-  if (s.change) for (const name of ['within', 'beyond', 'failing first'] as const) rows.push(await changeCase(s, name));
-  if (s.remove) rows.push(await removeCase(s));
+  const losts: LostAnswer[] = s.lateMs === undefined ? ['storedDropped'] : ['storedDropped', 'late'];
+  for (const lost of losts) {
+    if (s.change) for (const name of ['within', 'beyond', 'failing first'] as const) rows.push(await changeCase(s, name, lost));
+    if (s.remove) rows.push(await removeCase(s, lost));
+  }
   return rows;
 }
 

@@ -1,0 +1,138 @@
+import { isRecord, queryString, restCall, type RestServices } from '../kit';
+import { downloadPages, idOf, readDownloadPage } from './sync-paging';
+
+/*
+ * Executions alike, for every road that posts an execution (the editor's
+ * online create, the upload of the executions recorded offline, the upload
+ * of the first-generation plot activities): which listed execution a post of
+ * a body makes, the read of the farm's like executions on the body's day,
+ * and what the service's update of an execution (a PUT of
+ * plots/subjects/{subject}/{campaign}/actions/{id}) carries.
+ *
+ * A like execution is not the phone's by itself: another user may record
+ * the same work on the same day. Each road notes the ids of the like
+ * executions before its post and, after a lost answer, takes only one
+ * outside that note.
+ */
+
+type Rec = Record<string, unknown>;
+
+/** What a posted execution says of itself. */
+export interface ExecutionSent {
+  body: Rec;
+  /** The planned activity it carries out, or null. */
+  actionId?: unknown;
+  /** The plots of an execution posted to a plot's path (its body names none); otherwise those of its body. */
+  plotIds?: readonly number[];
+}
+
+// A service may list an empty text for one sent as null.
+const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
+
+/** The area as the service lists it (a number) against the value sent (a number or its text). */
+function sameArea(listed: unknown, sent: unknown): boolean {
+  const a = text(listed);
+  const b = text(sent);
+  if (a === null || b === null) return a === b;
+  return a === b || (Number.isFinite(Number(a)) && Number(a) === Number(b));
+}
+
+const plotIdsOf = (list: readonly unknown[]) =>
+  list
+    .map((p) => (typeof p === 'number' ? p : isRecord(p) ? idOf(p.plot_id) : null))
+    .filter((id): id is number => id !== null)
+    .sort((a, b) => a - b)
+    .join(',');
+
+/** Whether an execution the service lists is one a post of this body makes (its day, notes, area, plan, types and plots). */
+export function likeExecution(record: Rec, sent: ExecutionSent): boolean {
+  const body = sent.body;
+  if (Number(record.execution_date) !== Number(body.execution_date)) return false;
+  if (text(record.execution_notes) !== text(body.execution_notes)) return false;
+  if (!sameArea(record.area_covered, body.area_covered)) return false;
+  const activities = Array.isArray(record.activities) ? record.activities.filter(isRecord) : [];
+  if (sent.actionId !== null && sent.actionId !== undefined && !activities.some((a) => idOf(a.action_id) === idOf(sent.actionId))) return false;
+  const types = Array.isArray(body.activity_types) ? body.activity_types.filter(isRecord) : [];
+  if (!types.every((t) => activities.some((a) => idOf(a.act_type_id) === idOf(t.act_type_id)))) return false;
+  // The execution of a planned activity on the farm names no plots.
+  const plots = sent.plotIds ?? (Array.isArray(body.plots) ? body.plots : null);
+  if (plots !== null && plotIdsOf(Array.isArray(record.plots) ? record.plots : []) !== plotIdsOf(plots)) return false;
+  return true;
+}
+
+/** Executions asked for in one page of the read. */
+const READ_PAGE = 100;
+
+/**
+ * The farm's executions of the campaign (`list`: plots/subjects/{subject}/{campaign}/actions)
+ * on the body's day that are like it, by id: the note taken before a post,
+ * and the read after a lost answer.
+ */
+export async function listLikeExecutions(
+  services: RestServices,
+  list: string,
+  sent: ExecutionSent,
+  options: { badAnswer: () => Error; timeoutMs?: number },
+): Promise<Map<number, Rec>> {
+  const date = Number(sent.body.execution_date);
+  const records = new Map<number, Rec>();
+  await downloadPages(
+    async (offset) =>
+      readDownloadPage(
+        await restCall(
+          services,
+          `${list}?${queryString([
+            ['count', READ_PAGE],
+            ['offset', offset],
+            ['filter', `execution_date ge ${date}`],
+            ['filter', `execution_date le ${date}`],
+          ])}`,
+          options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
+        ),
+        options.badAnswer,
+      ),
+    async (page) => {
+      for (const record of page.filter(isRecord)) {
+        const id = idOf(record.execution_id);
+        if (id !== null && likeExecution(record, sent)) records.set(id, record);
+      }
+    },
+  );
+  return records;
+}
+
+/**
+ * What the execution's update carries: its notes, its date and one activity
+ * type with these fields. Everything else of a body (its plots, area,
+ * workers, further types, a type's other fields) stays as first stored.
+ */
+export const EXECUTION_UPDATE_FIELDS = ['execution_notes', 'execution_date', 'activity_types'] as const;
+export const EXECUTION_UPDATE_TYPE_FIELDS = ['act_type_id', 'action_id', 'task_s_code'] as const;
+
+/** What of a body the update cannot carry, as a text: two bodies with the same text differ only in what the update carries. */
+export function beyondExecutionUpdate(body: unknown): string {
+  const rest: Rec = isRecord(body) ? { ...body } : {};
+  const types = Array.isArray(rest.activity_types) ? rest.activity_types : [];
+  for (const field of EXECUTION_UPDATE_FIELDS) delete rest[field];
+  const [first, ...others] = types;
+  const firstRest: Rec = isRecord(first) ? { ...first } : {};
+  for (const field of EXECUTION_UPDATE_TYPE_FIELDS) delete firstRest[field];
+  const sortedEntries = (r: Rec) => Object.keys(r).sort().map((k) => [k, r[k]]);
+  return JSON.stringify([sortedEntries(rest), sortedEntries(firstRest), others]);
+}
+
+/**
+ * The update's body for a body: its type (that of the body, or as the
+ * service lists it for a plan's execution that names none), its notes and
+ * its date.
+ */
+export function executionUpdateBody(body: Rec, actionId: unknown, listed?: Rec): Rec {
+  const given = Array.isArray(body.activity_types) ? body.activity_types.filter(isRecord)[0] : undefined;
+  const held = listed && Array.isArray(listed.activities) ? listed.activities.filter(isRecord)[0] : undefined;
+  const type = given ?? held ?? {};
+  return {
+    activity_types: [{ act_type_id: type.act_type_id ?? null, action_id: actionId ?? type.action_id ?? null, task_s_code: type.task_s_code ?? null }],
+    execution_notes: body.execution_notes,
+    execution_date: body.execution_date,
+  };
+}
