@@ -97,4 +97,16 @@ describe('one rule for a send whose outcome was lost', () => {
     await sendOnce(ledger, 'r', s.road, 'Barn').catch(() => undefined);
     expect(await settleSends(ledger, 'r', s.road)).toEqual({ kind: 'unsettled', untold: true });
   });
+
+  it('a road that waits for its note sends nothing when the note cannot be taken', async () => {
+    const s = service(['store']);
+    s.road.readBack!.note = async () => {
+      throw lost;
+    };
+    s.road.noteRequired = true;
+    const ledger = memoryLedger<string, number[]>();
+    await expect(sendOnce(ledger, 'r', s.road, 'Barn')).rejects.toBe(lost);
+    expect(s.sends).toEqual([]);
+    expect(ledger.sends('r')).toEqual([]);
+  });
 });

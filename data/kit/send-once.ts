@@ -90,6 +90,14 @@ export interface SendRoad<B, A, N> {
   send(body: B): Promise<A>;
   /** Where the service lets a read tell the phone's record from a like one. */
   readBack?: SendReadBack<B, A, N>;
+  /**
+   * Set where the send waits for its note: a note that cannot be taken
+   * rejects with the read's failure and nothing is sent (an upload, which
+   * the next run tries again). Unset, the send goes without a note, and an
+   * unsettled outcome can then only be told as "may have been stored" (an
+   * editor, whose user is waiting to save).
+   */
+  noteRequired?: boolean;
 }
 
 /** What the unsettled sends of a record came to. */
@@ -159,7 +167,8 @@ export async function sendOnce<B, A, N>(ledger: SendLedger<B, N>, record: string
   if (road.readBack) {
     try {
       note = { value: await road.readBack.note(body) };
-    } catch {
+    } catch (failure) {
+      if (road.noteRequired && road.readBack.keyed !== true) throw failure;
       // Without a note no read can tell the phone's record from a like one: an unsettled send is told as "may have been stored".
       note = null;
     }

@@ -199,7 +199,8 @@ export async function postOnce<A, N = unknown>(notes: UnansweredPosts, record: s
     (road.readBack as SendReadBack<unknown, A, unknown> | undefined) ?? (find ? { note: async () => null, find: (sent) => find(sent), keyed: true } : undefined);
   let result: SendResult<unknown, A>;
   try {
-    result = await sendOnce<unknown, A, unknown>(notes, record, { send: () => road.post(), readBack }, body);
+    // An upload waits for its note: the next run sends it, rather than a send no read could tell apart.
+    result = await sendOnce<unknown, A, unknown>(notes, record, { send: () => road.post(), readBack, noteRequired: true }, body);
   } catch (failure) {
     throw isSendUnsettled(failure) ? failure.failure : failure;
   }
