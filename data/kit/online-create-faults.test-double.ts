@@ -24,7 +24,8 @@ export interface SavingGuard<B> {
  *   storing it late, the user saving a changed form): a change the update
  *   carries goes as the stored record's update; one it cannot carry is kept
  *   in the form and told; and after the update failed once, a change it
- *   cannot carry is still never posted as a second record.
+ *   cannot carry is still never posted as a second record (where it
+ *   carries every change, the same change saved again goes as the update).
  * Each case counts records lost, stored twice where a read can tell, saves
  * told as saved that the server does not hold, and edits dropped, on what
  * the stand-in's world holds: `count` reads the stand-in, never the
@@ -51,11 +52,12 @@ export interface OnlineCreateTableRoad<B> {
   /** The same form changed as a user changes it (another name, text, plate, first day). */
   changed?(body: B): B;
   /**
-   * Where the service's update of a stored record carries some changes and
-   * not others: a change it carries (`within`), one it cannot (`beyond`),
-   * and the update's request (to fail it once).
+   * The service's update of a stored record: a change it carries (`within`),
+   * one it cannot (`beyond`; none where the update carries every change of
+   * the form), and the update's request for the record first stored like
+   * `body` (to fail it once), read from the stand-in's world.
    */
-  update?: { within(body: B): B; beyond(body: B): B; path(body: B): string; method?: string };
+  update?: { within(body: B): B; beyond?(body: B): B; path(body: B): string; method?: string };
   /** How many records the stand-in's world holds like this body (hold what it sends), read from the world itself. */
   count(body: B): Promise<number> | number;
   /** How many records of the service the stand-in's world holds in all (to tell a second record from one record like two bodies). */
@@ -218,15 +220,20 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
   await road.storeLike(body, 'self');
   const within = update.within(body);
   if (name === 'failing first') {
-    road.standin.faults.add({ method: update.method ?? 'PUT', path: update.path(body), times: 1, status: 500, body: { error: 'injected' } });
+    const path = update.path(body);
+    const fault = road.standin.faults.add({ method: update.method ?? 'PUT', path, times: 1, status: 500, body: { error: 'injected' } }) as { hits?: number };
     const failed = await attempt(create, within);
+    if (fault.hits === 0) row.notes.push(`the fault never met the update's request: is ${path} its path?`);
     if (failed.ok) row.notes.push('the update failed, yet the save was told as saved');
   }
-  const edit = name === 'within' ? within : update.beyond(body);
+  // Without a change beyond the update, the save after the failed update is the same change again: it goes as the update.
+  const beyond = update.beyond;
+  const carried = name === 'within' || (name === 'failing first' && !beyond);
+  const edit = carried || !beyond ? within : beyond(body);
   const second = await attempt(create, edit);
   const heldEdit = await road.count(edit);
   const heldFirst = await road.count(body);
-  if (name === 'within') {
+  if (carried) {
     if (!second.ok) row.notes.push(`a change the update carries was not sent as it: ${String((second.failure as Error)?.message ?? second.failure)}`);
     else if (heldEdit < 1) row.editsDropped += 1;
   } else {
@@ -251,7 +258,8 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   }
   if (road.reads && road.changed) rows.push(await editCase(road, road.changed));
   if (road.reads && road.update) {
-    for (const name of ['within', 'beyond', 'failing first'] as const) rows.push(await updateCase(road, road.update, name));
+    const names = road.update.beyond ? (['within', 'beyond', 'failing first'] as const) : (['within', 'failing first'] as const);
+    for (const name of names) rows.push(await updateCase(road, road.update, name));
   }
   return rows;
 }
