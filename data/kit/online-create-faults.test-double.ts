@@ -94,6 +94,16 @@ async function attempt<B>(create: SavingGuard<B>, body: B): Promise<Outcome> {
   }
 }
 
+/** A failure as the assertion's message shows it: its message, else what it carries (a request's status and answer). */
+function told(failure: unknown): string {
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 function blank(road: string, name: string): OnlineCreateCase {
@@ -119,13 +129,13 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
     row.notes.push('the first save was told as saved, but the server holds nothing');
   }
   if (!outcome.ok) {
-    if (ANSWER_LOST.has(kind) && !isMaybeStored(outcome.failure)) row.notes.push(`a lost answer was not told as "may have been stored": ${String(outcome.failure)}`);
+    if (ANSWER_LOST.has(kind) && !isMaybeStored(outcome.failure)) row.notes.push(`a lost answer was not told as "may have been stored": ${told(outcome.failure)}`);
     if (!ANSWER_LOST.has(kind) && isMaybeStored(outcome.failure)) row.notes.push('a refusal of the server was told as "may have been stored"');
     // The user saves again; after "may have been stored" on a road without a read, only once the record is not where the message says to look.
     const again = road.reads || !isMaybeStored(outcome.failure) || (await road.count(body)) === 0;
     if (again) {
       const second = await attempt(create, body);
-      if (!second.ok) row.notes.push(`the second save failed: ${String((second.failure as Error)?.message ?? second.failure)}`);
+      if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
       if (second.ok && (await road.count(body)) < 1) row.falseSuccess += 1;
     }
   }
@@ -161,11 +171,11 @@ async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLi
     row.notes.push('the like record was taken for the create held before the server stored it');
     return row;
   }
-  if (!isMaybeStored(first.failure)) row.notes.push(`the held create was not told as "may have been stored": ${String(first.failure)}`);
+  if (!isMaybeStored(first.failure)) row.notes.push(`the held create was not told as "may have been stored": ${told(first.failure)}`);
   // What the service holds like it now is the like record alone (as `count` counts it): the next save adds the phone's one.
   const like = await road.count(body);
   const second = await attempt(create, body);
-  if (!second.ok) row.notes.push(`the second save failed: ${String((second.failure as Error)?.message ?? second.failure)}`);
+  if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
   const held = await road.count(body);
   if (held < like + 1) row.lost += 1;
   if (held > like + 1) row.twice += 1;
@@ -195,7 +205,7 @@ async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) =>
       row.notes.push('the changed form was told as saved, but the server holds only the earlier version');
     }
   } else if (!isEarlierStored(second.failure)) {
-    row.notes.push(`the changed form's save failed: ${JSON.stringify(second.failure)}`);
+    row.notes.push(`the changed form's save failed: ${told(second.failure)}`);
   }
   const total = (await road.count(body)) + (second.ok ? await road.count(edit) : 0);
   if (total === 0) row.lost += 1;
@@ -234,13 +244,13 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
   const heldEdit = await road.count(edit);
   const heldFirst = await road.count(body);
   if (carried) {
-    if (!second.ok) row.notes.push(`a change the update carries was not sent as it: ${String((second.failure as Error)?.message ?? second.failure)}`);
+    if (!second.ok) row.notes.push(`a change the update carries was not sent as it: ${told(second.failure)}`);
     else if (heldEdit < 1) row.editsDropped += 1;
   } else {
     if (second.ok) {
       row.falseSuccess += 1;
       row.notes.push('a change the update cannot carry was told as saved');
-    } else if (!isEarlierStored(second.failure)) row.notes.push(`a change the update cannot carry was not told as the earlier version stored: ${String((second.failure as Error)?.message ?? second.failure)}`);
+    } else if (!isEarlierStored(second.failure)) row.notes.push(`a change the update cannot carry was not told as the earlier version stored: ${told(second.failure)}`);
   }
   const made = road.total ? (await road.total()) - before : heldEdit + heldFirst;
   if (made === 0 || heldEdit + heldFirst === 0) row.lost += 1;
