@@ -43,7 +43,7 @@ describe('the online create table of a rain measure', () => {
         beyond: (sent) => ({ ...sent, body: { ...sent.body, survey_date: sent.body.survey_date + 86_400_000 } }),
         path: (sent) => new URL(precipitationPath(sent.host, sent.subjectId, sent.plotId, plotScreensOf(env.standin.world).precipitations.find((p) => p.plot_id === sent.plotId && sameDay(p.survey_date, sent.body.survey_date))?.survey_id)).pathname,
       },
-      count: heldMeasures,
+      count: (sent) => heldMeasures(sent).length,
       total: () => plotScreensOf(env.standin.world).precipitations.length,
       storeLike: async (sent) => {
         const rows = plotScreensOf(env.standin.world).precipitations;
