@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { applicationsOf } from '../dev-server/seeds/applications';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { send, type CallServices } from './applications-calls';
+import type { CallServices } from './applications-calls';
 import { applicationMoveCreate, formNoteCreate, type ApplicationMove, type FormNoteSave } from './application-step-create';
 
 /*
@@ -39,7 +39,12 @@ describe('the online create tables of an application page', () => {
       },
       body: () => ({ url: `${app()}/movements/W2`, queueUrl: `${app()}/move_queue_status` }),
       count: async () => applicationsOf(env.standin.world).moves.filter((m) => m.application_id === APP && m.workflow_id === 'W2').length,
-      storeLike: async (sent) => void (await send(services!, sent.url, 'POST', { contentType: 'application/json' })),
+      // A move the stand-in took behind the phone's back: received, and waiting in the application's move queue.
+      storeLike: async () => {
+        const part = applicationsOf(env.standin.world);
+        part.moves.push({ username: 'demo', subject_id: FARM, application_id: APP, workflow_id: 'W2' });
+        part.moveJobs[String(APP)] = { queued: 1, result: null, can_be_opened: false };
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
