@@ -63,7 +63,7 @@ describe('the online create table of an execution', () => {
   it.each([
     { name: 'execution on the farm', path: LIST, body: () => save() },
     { name: "execution of a plot's plan", path: PLAN_PATH, body: planSave },
-  ])('$name: under every fault, with a like execution there before, and an edit after "may have been stored": nothing lost, nothing twice, no false success', async (road) => {
+  ])('$name: under every fault, with a like execution there before, and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success', async (road) => {
     const rows = await runOnlineCreateTable<ExecutionCreate>({
       name: road.name,
       standin,
@@ -72,7 +72,14 @@ describe('the online create table of an execution', () => {
       open: async () => (await open()).create,
       body: road.body,
       changed: (sent) => ({ ...sent, body: { ...sent.body, execution_notes: `${String(sent.body.execution_notes)} (changed)` } }),
+      // The update carries the date, the notes and the type; any other change keeps the form open.
+      update: {
+        within: (sent) => ({ ...sent, body: { ...sent.body, execution_notes: `${String(sent.body.execution_notes)} (filare 3)`, execution_date: DATE + 3_600_000 } }),
+        beyond: (sent) => ({ ...sent, body: { ...sent.body, area_covered: '12' } }),
+        path: (sent) => `${LIST}/${String(activitiesOf(standin.world).executions.find((e) => e.body.execution_notes === sent.body.execution_notes)?.execution_id)}`,
+      },
       count: async (sent) => held(sent.body.execution_notes),
+      total: () => activitiesOf(standin.world).executions.length,
       storeLike: async (sent) => storeLike(sent),
     });
     expect(tableFailures(rows)).toEqual([]);

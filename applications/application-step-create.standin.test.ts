@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { applicationsOf } from '../dev-server/seeds/applications';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { send, type CallServices } from './applications-calls';
+import type { CallServices } from './applications-calls';
 import { applicationMoveCreate, formNoteCreate, type ApplicationMove, type FormNoteSave } from './application-step-create';
 
 /*
@@ -18,6 +18,7 @@ const env = standinForCreates();
 
 const FARM = 1001;
 const APP = 501;
+const NOTES = `/services/applications/${FARM}/applications/${APP}/forms/7/notes`;
 
 async function opened(): Promise<CallServices> {
   return (await env.world()).services as unknown as CallServices;
@@ -38,18 +39,23 @@ describe('the online create tables of an application page', () => {
       },
       body: () => ({ url: `${app()}/movements/W2`, queueUrl: `${app()}/move_queue_status` }),
       count: async () => applicationsOf(env.standin.world).moves.filter((m) => m.application_id === APP && m.workflow_id === 'W2').length,
-      storeLike: async (sent) => void (await send(services!, sent.url, 'POST', { contentType: 'application/json' })),
+      // A move the stand-in took behind the phone's back: received, and waiting in the application's move queue.
+      storeLike: async () => {
+        const part = applicationsOf(env.standin.world);
+        part.moves.push({ username: 'demo', subject_id: FARM, application_id: APP, workflow_id: 'W2' });
+        part.moveJobs[String(APP)] = { queued: 1, result: null, can_be_opened: false };
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
 
-  it('a form note: nothing lost, no false success, a changed text sent as the note\'s update', async () => {
+  it('a form note: nothing lost, no false success, a changed text sent as the note\'s update, also after the update failed once', async () => {
     let services: CallServices | null = null;
     const notes = () => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}/forms/7/notes`;
     const rows = await runOnlineCreateTable<FormNoteSave>({
       name: 'form note',
       standin: env.standin,
-      path: `/services/applications/${FARM}/applications/${APP}/forms/7/notes`,
+      path: NOTES,
       reads: true,
       refusesLike: true,
       open: async () => {
@@ -58,8 +64,17 @@ describe('the online create tables of an application page', () => {
       },
       body: () => ({ url: notes(), form_note: `Nota ${Math.random().toString(36).slice(2)}`, form_note_id: null }),
       changed: (sent) => ({ ...sent, form_note: `${sent.form_note} (mibdula)` }),
+      // The note's update is the same post with the note's id: it carries all the form holds.
+      update: {
+        within: (sent) => ({ ...sent, form_note: `${sent.form_note} (seconda)` }),
+        path: () => NOTES,
+        method: 'POST',
+      },
       count: async (sent) => (applicationsOf(env.standin.world).notes[`${FARM}/${APP}/7`]?.form_note === sent.form_note ? 1 : 0),
-      storeLike: async (sent) => void (await send(services!, sent.url, 'POST', { json: { form_note: sent.form_note, form_note_id: sent.form_note_id } })),
+      storeLike: async (sent) => {
+        const part = applicationsOf(env.standin.world);
+        part.notes[`${FARM}/${APP}/7`] = { form_note_id: sent.form_note_id ?? ++part.nextId, form_note: sent.form_note };
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

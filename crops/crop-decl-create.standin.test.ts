@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { Standin } from '../dev-server/server';
 import { cropsOf } from '../dev-server/seeds/crops';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
-import { cropsJson } from './crops-requests';
-import { newDeclarationsUrl } from './crop-add-new-v3';
 import { cropDeclarationsCreate, type CropDeclarationsCreate } from './crop-decl-create';
 import { CROPS_FARM, CROPS_PLAN, CropsWorld } from './crops.test-double';
 import { useStandinFile } from './crops-standin.test-double';
@@ -42,10 +40,8 @@ describe('the online create table of new declarations', () => {
       },
       count: async (sent) =>
         cropsOf(standin.world).declarations.filter((d) => !d.deleted && d.plotCode === 'DP6601' && d.landuse.code === sent.body.landuseCode && d.fromDate === sent.body.fromDate).length,
-      storeLike: async (sent) => {
-        const { base, subject, plan } = target();
-        await cropsJson(world!.services, newDeclarationsUrl(base, subject, plan, true), { method: 'POST', body: sent.body, sso: true });
-      },
+      // Without a read no like case runs: nothing is stored behind the phone's back.
+      storeLike: async () => undefined,
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

@@ -33,22 +33,42 @@ const freshBody = (): PesticideEntryBody => entryBody('PF-001', 'KG', 10 + Math.
 const held = (filter: (e: { declCode: string | null; plotCode: string; landUseCode: string | null }) => boolean, body: PesticideEntryBody) =>
   pesticidesOf(standin.world).entries.filter((e) => filter(e) && e.amount === body.amount && e.entryDate.replace(/\D/g, '').slice(0, 8) === body.date).length;
 
+/** An entry of declaration 1 on plot P1 like the body, stored on the stand-in behind the phone's back. */
+function storeEntry(body: PesticideEntryBody): void {
+  const part = pesticidesOf(standin.world);
+  const product = part.pesticides.find((p) => p.productCode === body.productCode)!;
+  const units = part.units[product.uomType];
+  const unit = [...(units?.basicUoms ?? []), ...(units?.perAreaUoms ?? [])].find((u) => u.uomCode === body.uomCode)!;
+  const day = body.date.replace(/\D/g, '').slice(0, 8);
+  part.entries.push({
+    pesticideEntryCode: `PE-${part.nextEntryCode++}`,
+    subject_id: 1001,
+    planId: 9001,
+    zoneCode: 'Z01',
+    plotCode: 'P1',
+    declCode: '1',
+    landUseCode: null,
+    productCode: product.productCode,
+    productName: product.productName,
+    amount: body.amount,
+    uomCode: body.uomCode,
+    uomLabel: unit.uomLabel,
+    entryDate: `${day.slice(0, 4)}-${day.slice(4, 6)}-${day.slice(6, 8)}`,
+  });
+}
+
 describe('the online create table of pesticide entries', () => {
   it('on a declaration, read back: nothing lost, nothing twice, a like entry never taken, a changed form kept', async () => {
-    let service: PesticideService | null = null;
     const rows = await runOnlineCreateTable<DeclarationEntryCreate>({
       name: 'declaration entry',
       standin,
       path: `${PESTICIDES}/zones/Z01/plots/P1/decls/1/pesticides-entries`,
       reads: true,
-      open: async () => {
-        service = freshService();
-        return declarationEntryCreate(service, (key) => key);
-      },
+      open: async () => declarationEntryCreate(freshService(), (key) => key),
       body: () => ({ decl, body: freshBody() }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, amount: sent.body.amount + 1000 } }),
       count: async (sent) => held((e) => e.declCode === '1' && e.plotCode === 'P1', sent.body),
-      storeLike: async (sent) => void (await service!.addToDeclaration(sent.decl, sent.body)),
+      storeLike: async (sent) => storeEntry(sent.body),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

@@ -4,9 +4,11 @@ import { isMaybeStored } from '../data/kit';
 import { basicAuthorization } from '../dev-server/auth';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { VisitClient } from './visit-client';
-import { likeVisits, sectionRecordCreate, visitCreate, type SectionRecordCreate, type VisitCreate } from './visit-read-back';
+import { sectionRecordCreate, visitCreate, type SectionRecordCreate, type VisitCreate } from './visit-read-back';
 import { accidentsPath } from './wondel-sturn-monitorning-accident-form-rules';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { growerVisitsSeed, newVisitRecord } from '../dev-server/seeds/grower-visits';
+import { labourSeed } from '../dev-server/seeds/grower-visits-labour';
 import { newVisitBody } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
 
@@ -93,6 +95,20 @@ describe('a grower visit create whose answer was lost', () => {
   });
 });
 
+const instant = (value: unknown) => (typeof value === 'number' ? value : Date.parse(String(value)));
+/** The farm's visits as the stand-in holds them, of the campaign and moment sent. */
+const heldVisits = (sent: Record<string, unknown>) =>
+  growerVisitsSeed.of(env.standin.world).visits.filter((v) => v.subject_id === FARM && v.campaign === sent.campaign && instant(v.visitDate) === instant(sent.visitDate));
+
+/** A visit like the body stored on the stand-in behind the phone's back. */
+function storeVisit(sent: Record<string, unknown>): void {
+  const part = growerVisitsSeed.of(env.standin.world);
+  const visitId = Math.max(0, ...part.visits.map((v) => v.visitId)) + 1;
+  const record = newVisitRecord(visitId);
+  record.visitHeader.notes = (sent.notes as string | null) ?? null;
+  part.visits.push({ subject_id: FARM, campaign: sent.campaign as number, visitId, visitDate: String(sent.visitDate), dtInsert: new Date().toISOString(), wktGshape: String(sent.wktGshape), record });
+}
+
 describe('the online create table of the new visit', () => {
   it('under every fault, with a visit of the same moment there and a changed moment after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
@@ -107,8 +123,9 @@ describe('the online create table of the new visit', () => {
       },
       body: () => ({ farmId: FARM, body: body() }),
       changed: (sent) => ({ ...sent, body: body(Date.parse(String(sent.body.visitDate)) + 60_000) }),
-      count: async (sent) => (await likeVisits(opened!.client, FARM, sent.body)).length,
-      storeLike: async (sent) => void (await opened!.post(sent.body)),
+      // The service's update of a visit changes neither its moment nor its position: `changed` is kept in the form.
+      count: (sent) => heldVisits(sent.body).length,
+      storeLike: async (sent) => storeVisit(sent.body),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 180_000);
@@ -137,7 +154,7 @@ describe('the online create table of a visit section\'s record', () => {
         return sectionRecordCreate(() => opened!.client, (key) => key);
       },
       body: () => ({ path: accidentsPath(VISIT), body: INCIDENT }),
-      count: async () => ((await opened!.client.get<{ count: number }>(accidentsPath(VISIT))).count),
+      count: () => labourSeed.of(env.standin.world).accidents.filter((a) => a.visitId === VISIT).length,
       storeLike: async () => undefined,
     });
     expect(tableFailures(rows)).toEqual([]);

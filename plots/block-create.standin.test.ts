@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { restCall } from '../data/kit';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
-import { blockCreate, likeBlocks, type BlockCreate } from './block-read-back';
+import { plotEditOf, plotTreeOf } from '../dev-server/seeds/plot-edit';
+import { plotBlocksSeed, plotsOfWorld } from '../dev-server/seeds/plots';
+import { blockCreate, type BlockCreate } from './block-read-back';
 import { blockBody } from './block-edit-rules';
 import { standinForCreates } from './create-standin.test-double';
 
@@ -17,22 +18,45 @@ const env = standinForCreates();
 
 const PATH = '/agri/plots/plots/5001/blocks';
 
+const PLOT = 5001;
+/** Plot 5001 as the stand-in holds it (its latest copy). */
+const plot = () => plotsOfWorld(env.standin.world).filter((p) => p.plot_id === PLOT).reduce((a, b) => (b.campaign > a.campaign ? b : a));
+/** The plot's blocks as the stand-in holds them, of the name and area sent. */
+const heldBlocks = (sent: BlockCreate) =>
+  plotTreeOf(env.standin.world, PLOT, plot().campaign).filter((b) => b.block_code === sent.body.block_code && b.declared_area === Number(sent.body.declared_area));
+
+/** A block like the body stored on the stand-in behind the phone's back (at the tree's first level). */
+function storeBlock(sent: BlockCreate): void {
+  const { campaign, subject_id } = plot();
+  plotTreeOf(env.standin.world, PLOT, campaign);
+  const part = plotEditOf(env.standin.world);
+  const block = { block_id: part.nextBlockId++, plot_id: PLOT, block_code: String(sent.body.block_code), declared_area: Number(sent.body.declared_area), block_level: 1, father_block_id: null };
+  part.blocks.push(block);
+  plotBlocksSeed.of(env.standin.world).push({ block_id: block.block_id, plot_id: PLOT, subject_id, campaign, block_code: block.block_code, declared_area: block.declared_area, level: 1 });
+}
+
 describe('the online create table of a new block', () => {
-  it('under every fault, with a like block there and a changed area after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let services: Awaited<ReturnType<typeof env.world>>['services'] | null = null;
+  it('under every fault, with a like block there and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const rows = await runOnlineCreateTable<BlockCreate>({
       name: 'block',
       standin: env.standin,
       path: PATH,
       reads: true,
       open: async () => {
-        services = (await env.world()).services;
-        return blockCreate(() => services!, (key) => key);
+        const { services } = await env.world();
+        return blockCreate(() => services, (key) => key);
       },
       body: () => ({ blocksUrl: `${env.standin.url}${PATH}`, body: blockBody(`B-${Math.random().toString(36).slice(2, 7)}`, 0.05, true, undefined) }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, declared_area: 0.07 } }),
-      count: async (sent) => (await likeBlocks(services!, sent)).filter((b) => Number(b.declared_area) === Number(sent.body.declared_area)).length,
-      storeLike: async (sent) => void (await restCall(services!, sent.blocksUrl, { method: 'POST', json: sent.body })),
+      // The update carries the name and the area; a block never moves under another father.
+      update: {
+        within: (sent) => ({ ...sent, body: { ...sent.body, block_code: `${String(sent.body.block_code)}-N`, declared_area: 0.09 } }),
+        beyond: (sent) => ({ ...sent, body: { ...sent.body, father_block_id: plotTreeOf(env.standin.world, PLOT, plot().campaign).find((b) => b.block_code !== sent.body.block_code)!.block_id } }),
+        path: (sent) => `${PATH}/${String(heldBlocks(sent)[0]?.block_id)}`,
+      },
+      count: (sent) => heldBlocks(sent).length,
+      total: () => plotEditOf(env.standin.world).blocks.filter((b) => b.plot_id === PLOT).length,
+      storeLike: async (sent) => storeBlock(sent),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { restCall } from '../data/kit';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
-import { cycleCreate, likeCycles, type CycleCreate } from './cycle-read-back';
+import { plotEditOf } from '../dev-server/seeds/plot-edit';
+import { cycleCreate, sowingMs, type CycleCreate } from './cycle-read-back';
 import { standinForCreates } from './create-standin.test-double';
 
 /*
@@ -16,29 +16,48 @@ const env = standinForCreates();
 
 const randomDay = () => Date.UTC(2020 + Math.floor(Math.random() * 8), Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28));
 
-const roads: { name: string; path: string; closingSlash: boolean; start: (ms: number) => string }[] = [
+const roads: { name: string; path: string; owner: { plotId: number; blockId: number | null }; closingSlash: boolean; start: (ms: number) => string }[] = [
   // The new plot's first cycle: the plot's cycles, the sowing day as an instant.
-  { name: "a new plot's first cycle", path: '/agri/plots/plots/5001/vegetative_cycles', closingSlash: false, start: (ms) => new Date(ms).toISOString() },
+  { name: "a new plot's first cycle", path: '/agri/plots/plots/5001/vegetative_cycles', owner: { plotId: 5001, blockId: null }, closingSlash: false, start: (ms) => new Date(ms).toISOString() },
   // The cycle editor on a block: the list path followed by "/", the sowing day as a day.
-  { name: "the cycle editor's new cycle of a block", path: '/agri/plots/plots/5001/blocks/50012/vegetative_cycles', closingSlash: true, start: (ms) => new Date(ms).toISOString().slice(0, 10) },
+  { name: "the cycle editor's new cycle of a block", path: '/agri/plots/plots/5001/blocks/50012/vegetative_cycles', owner: { plotId: 5001, blockId: 50012 }, closingSlash: true, start: (ms) => new Date(ms).toISOString().slice(0, 10) },
 ];
 
+/** The owner's cycles as the stand-in holds them (a plot's own, or a block's), of the variety and sowing day sent. */
+function heldCycles(owner: { plotId: number; blockId: number | null }, sent: CycleCreate) {
+  return plotEditOf(env.standin.world).cycles.filter(
+    (c) => c.plot_id === owner.plotId && c.block_id === owner.blockId && c.seed_variety_id === Number(sent.body.seed_variety_id) && c.start_date === sowingMs(sent.body.start_date),
+  );
+}
+
+/** A cycle like the body stored on the stand-in behind the phone's back, numbered after the owner's last. */
+function storeCycle(owner: { plotId: number; blockId: number | null }, sent: CycleCreate): void {
+  const cycles = plotEditOf(env.standin.world).cycles;
+  const own = cycles.filter((c) => c.plot_id === owner.plotId && c.block_id === owner.blockId);
+  cycles.push({ plot_id: owner.plotId, block_id: owner.blockId, cycle_number: own.reduce((m, c) => Math.max(m, c.cycle_number), 0) + 1, seed_variety_id: Number(sent.body.seed_variety_id), start_date: sowingMs(sent.body.start_date) });
+}
+
 describe('the online create table of a new cycle', () => {
-  it.each(roads)('$name: under every fault, with a like cycle there and a changed day after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async (road) => {
-    let services: Awaited<ReturnType<typeof env.world>>['services'] | null = null;
+  it.each(roads)('$name: under every fault, with a like cycle there and a changed day after "may have been stored", the update failing first: nothing lost, nothing twice, no false success, no edit dropped', async (road) => {
     const rows = await runOnlineCreateTable<CycleCreate>({
       name: road.name,
       standin: env.standin,
       path: road.closingSlash ? `${road.path}/` : road.path,
       reads: true,
       open: async () => {
-        services = (await env.world()).services;
-        return cycleCreate(() => services!, (key) => key);
+        const { services } = await env.world();
+        return cycleCreate(() => services, (key) => key);
       },
       body: () => ({ cyclesUrl: `${env.standin.url}${road.path}`, closingSlash: road.closingSlash, body: { seed_variety_id: 9011, start_date: road.start(randomDay()) } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, start_date: road.start(Date.parse(String(sent.body.start_date)) + 86_400_000) } }),
-      count: async (sent) => (await likeCycles(services!, sent)).length,
-      storeLike: async (sent) => void (await restCall(services!, sent.cyclesUrl, { method: 'POST', json: sent.body })),
+      // The cycle's update carries all its form holds: the variety and the sowing day.
+      update: {
+        within: (sent) => ({ ...sent, body: { ...sent.body, start_date: road.start(Date.parse(String(sent.body.start_date)) + 2 * 86_400_000) } }),
+        path: (sent) => `${road.path}/${String(heldCycles(road.owner, sent)[0]?.cycle_number)}`,
+      },
+      count: (sent) => heldCycles(road.owner, sent).length,
+      total: () => plotEditOf(env.standin.world).cycles.length,
+      storeLike: async (sent) => storeCycle(road.owner, sent),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

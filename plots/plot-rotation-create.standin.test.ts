@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
-import { likeRotations, plotCreate } from './plot-rotation-read-back';
+import { plotsOfWorld } from '../dev-server/seeds/plots';
+import { plotCreate } from './plot-rotation-read-back';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from './create-standin.test-double';
 
@@ -78,6 +79,9 @@ describe('a rotation create whose answer was lost', () => {
   });
 });
 
+/** Farm 1001's plots of campaign 2026 as the stand-in holds them. */
+const farmPlots = () => plotsOfWorld(env.standin.world).filter((p) => p.subject_id === 1001 && p.campaign === 2026);
+
 describe('the online create table of a new rotation', () => {
   it('under every fault and with a changed name after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
@@ -94,7 +98,12 @@ describe('the online create table of a new rotation', () => {
       },
       body: () => opened!.rotation,
       changed: (body) => ({ ...(body as object), plot_name: 'Rotazione est' }),
-      count: async (body) => (await likeRotations(opened!.world.services, opened!.plotsUrl, body)).length,
+      // The service's update of a plot carries other fields than its create: a changed name is kept in the form.
+      count: (body) => {
+        const sent = body as { across_camp_lot_id: number; rotation: number; plot_name: string };
+        return farmPlots().filter((p) => p.shared_lot_id === sent.across_camp_lot_id && p.rotation === sent.rotation && p.name === sent.plot_name).length;
+      },
+      // A plot stored late by the stand-in's own create (its lot, rotation and validity kept as the route keeps them).
       storeLike: async (body) => void (await restCall(opened!.world.services, opened!.plotsUrl, { method: 'POST', json: body })),
     });
     expect(tableFailures(rows)).toEqual([]);
@@ -106,10 +115,7 @@ describe('the online create table of a new plot', () => {
     // A new plot carries no lot: no read tells it from a like plot, so a lost answer is "may have been stored" and the user looks first.
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
     let name = '';
-    const named = async () => {
-      const answer = await restCall<{ records: PlainRecord[] }>(opened!.world.services, `${opened!.plotsUrl}?count=100000`);
-      return answer.records.filter((p) => p.plot_name === name).length;
-    };
+    const named = () => farmPlots().filter((p) => p.name === name).length;
     const rows = await runOnlineCreateTable<unknown>({
       name: 'new plot',
       standin: env.standin,

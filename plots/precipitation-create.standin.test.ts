@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { restCall } from '../data/kit';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from './create-standin.test-double';
-import { likePrecipitations, precipitationCreate, type PrecipitationCreate } from './precipitation-read-back';
-import { precipitationsPath } from './precipitations-rules';
+import { plotScreensOf } from '../dev-server/seeds/plot-screens';
+import { plots1PagesOf } from '../dev-server/seeds/plots1-pages';
+import { precipitationCreate, type PrecipitationCreate } from './precipitation-read-back';
+import { precipitationPath, precipitationsPath } from './precipitations-rules';
 
 /*
  * A plot's new rain measure, through the guard the measure form builds
@@ -16,10 +17,13 @@ import { precipitationsPath } from './precipitations-rules';
 
 const env = standinForCreates();
 
+const sameDay = (a: number, b: number) => new Date(a).toDateString() === new Date(b).toDateString();
+/** The plot's measures as the stand-in holds them, of the day and amount sent. */
+const heldMeasures = (sent: PrecipitationCreate) =>
+  plotScreensOf(env.standin.world).precipitations.filter((p) => p.plot_id === sent.plotId && sameDay(p.survey_date, sent.body.survey_date) && p.quantity_mm === Number(sent.body.quantity_mm));
+
 describe('the online create table of a rain measure', () => {
-  it('under every fault and with a changed amount after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let services: Awaited<ReturnType<typeof env.world>>['services'] | null = null;
-    const held = async (sent: PrecipitationCreate) => (await likePrecipitations(services!, sent)).filter((p) => String(p.quantity_mm) === String(Number(sent.body.quantity_mm))).length;
+  it('under every fault and with a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const rows = await runOnlineCreateTable<PrecipitationCreate>({
       name: 'rain measure',
       standin: env.standin,
@@ -27,14 +31,24 @@ describe('the online create table of a rain measure', () => {
       reads: true,
       refusesLike: true,
       open: async () => {
-        services = (await env.world()).services;
-        return precipitationCreate(() => services!, (key) => key);
+        const { services } = await env.world();
+        return precipitationCreate(() => services, (key) => key);
       },
       // A day of 2020 at noon, as the form sends it: no seed measure is on it.
       body: () => ({ host: `${env.standin.url}/services/`, subjectId: 1001, plotId: 5001, body: { survey_date: new Date(2020, Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28), 12).getTime(), quantity_mm: '4.5' } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, quantity_mm: '7.25' } }),
-      count: held,
-      storeLike: async (sent) => void (await restCall(services!, precipitationsPath(sent.host, sent.subjectId, sent.plotId), { method: 'POST', json: sent.body })),
+      // The update carries the amount; a measure's day never changes.
+      update: {
+        within: (sent) => ({ ...sent, body: { ...sent.body, quantity_mm: '9.5' } }),
+        beyond: (sent) => ({ ...sent, body: { ...sent.body, survey_date: sent.body.survey_date + 86_400_000 } }),
+        path: (sent) => new URL(precipitationPath(sent.host, sent.subjectId, sent.plotId, plotScreensOf(env.standin.world).precipitations.find((p) => p.plot_id === sent.plotId && sameDay(p.survey_date, sent.body.survey_date))?.survey_id)).pathname,
+      },
+      count: (sent) => heldMeasures(sent).length,
+      total: () => plotScreensOf(env.standin.world).precipitations.length,
+      storeLike: async (sent) => {
+        const rows = plotScreensOf(env.standin.world).precipitations;
+        rows.push({ survey_id: plots1PagesOf(env.standin.world).nextSurveyId++, plot_id: Number(sent.plotId), survey_date: sent.body.survey_date, quantity_mm: Number(sent.body.quantity_mm) });
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

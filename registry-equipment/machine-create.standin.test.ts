@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { likeMachines, machineCreate, type MachineCreate } from './machine-read-back';
+import { machineCreate, type MachineCreate } from './machine-read-back';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
-import type { RestServices } from '../data/kit';
+import { registryEquipmentSeed } from '../dev-server/seeds/registry-equipment';
 import { kindRecordUrl, type RegistryBase } from './registry-equipment-urls';
 
 /*
@@ -95,9 +95,21 @@ describe('a machine create whose answer was lost', () => {
   });
 });
 
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value).trim());
+/** The farm's machines of the kind as the stand-in holds them, of the description, plate and serial sent. */
+const heldLike = (sent: MachineCreate) =>
+  registryEquipmentSeed
+    .of(env.standin.world)
+    .equipment.filter((e) => e.equipment_type === sent.kind && (['description', 'license_plate', 'serial_number'] as const).every((key) => text(e[key]) === text(sent.body[key])));
+
+/** A machine like the body stored on the stand-in behind the phone's back. */
+function storeLike(sent: MachineCreate): void {
+  const part = registryEquipmentSeed.of(env.standin.world);
+  part.equipment.push({ equipment_id: part.nextEquipmentId++, equipment_type: sent.kind, ...sent.body, iot_stations: [], prices: [], used: [], photo: '' });
+}
+
 describe('the online create table of the new machine', () => {
-  it('under every fault, with like machines there (empty serial) and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let services: RestServices | null = null;
+  it('under every fault, with like machines there (empty serial) and an edit after "may have been stored", the update failing first: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const base: RegistryBase = { agri: `${env.standin.url}/agri/`, subjectId: 1001 };
     const rows = await runOnlineCreateTable<MachineCreate>({
       name: 'registry machine',
@@ -106,13 +118,18 @@ describe('the online create table of the new machine', () => {
       reads: true,
       open: async () => {
         const world = await env.world();
-        services = world.services;
         return machineCreate(() => world.services, () => base, (key) => key);
       },
       body: () => ({ word: 'plants', kind: 'I', body: { description: `Pompa ${unique()}` } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, serial_number: 'SN-9' } }),
-      count: async (sent) => (await likeMachines(services!, base, sent.kind, sent.body)).length,
-      storeLike: async (sent) => void (await restCall(services!, kindRecordUrl(base, sent.word), { method: 'POST', json: sent.body })),
+      // The kind's PUT carries the whole form (the kind of a form never changes).
+      update: {
+        within: (sent) => ({ ...sent, body: { ...sent.body, serial_number: 'SN-11', custom_brand_type: 'Idromeccanica' } }),
+        path: (sent) => `${PATH}/${String(heldLike(sent)[0]?.equipment_id)}`,
+      },
+      count: (sent) => heldLike(sent).length,
+      total: () => registryEquipmentSeed.of(env.standin.world).equipment.length,
+      storeLike: async (sent) => storeLike(sent),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

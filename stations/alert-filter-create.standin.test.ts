@@ -3,7 +3,8 @@ import { restCall } from '../data/kit';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { FILTERS_PATH } from '../dev-server/routes/stations';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { alertFilterCreate, likeFilters, type AlertFilterCall, type AlertFilterCreate } from './alert-filter-create';
+import { stationsSeed } from '../dev-server/seeds/stations';
+import { alertFilterCreate, type AlertFilterCall, type AlertFilterCreate } from './alert-filter-create';
 
 /*
  * A plot's new alert, through the guard the alert form builds
@@ -18,9 +19,16 @@ const env = standinForCreates();
 const PATH = FILTERS_PATH.replace(':subjectId', '1001').replace(':widgetCode', 'FROST_RISK').replace(':alarmCode', 'FROST');
 const DATE_KEYS = ['day_from', 'month_from', 'year_from', 'day_to', 'month_to', 'year_to'] as const;
 
+/** A window's value as the stand-in keeps it: an empty year is none. */
+const held = (value: unknown) => (value === '' ? null : value);
+/** The alarm's filters of the plot as the stand-in holds them, of the window sent. */
+const heldFilters = (sent: AlertFilterCreate) =>
+  stationsSeed
+    .of(env.standin.world)
+    .filters.filter((f) => f.widget_code === 'FROST_RISK' && f.alarm_code === 'FROST' && f.plot_id === sent.body.plot_id && DATE_KEYS.every((k) => f[k] === held(sent.body[k])));
+
 describe('the online create table of a plot alert', () => {
-  it('under every fault, with a like alert there and a changed window after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let access: AlertFilterCall | null = null;
+  it('under every fault, with a like alert there and a changed window after "may have been stored", the update failing first: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const rows = await runOnlineCreateTable<AlertFilterCreate>({
       name: 'plot alert',
       standin: env.standin,
@@ -29,16 +37,26 @@ describe('the online create table of a plot alert', () => {
       open: async () => {
         const { services } = await env.world();
         // The alert form's access: the environment's services with the login's headers.
-        access = { call: (url, call) => restCall(services, url, call) };
-        return alertFilterCreate(() => access!, (key) => key);
+        const access: AlertFilterCall = { call: (url, call) => restCall(services, url, call) };
+        return alertFilterCreate(() => access, (key) => key);
       },
       body: () => ({
         alarmUrl: `${env.standin.url}${PATH.replace(/\/filters$/, '')}`,
         body: { plot_id: 5001, day_from: 1 + Math.floor(Math.random() * 28), month_from: 10, year_from: '', day_to: 31, month_to: 3, year_to: '', fg_active: 1, thresholds: [{ var_id: 1, var_value_number: -1 }] },
       }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, month_to: 4, day_to: 30 } }),
-      count: async (sent) => (await likeFilters(access!, sent)).filter((f) => DATE_KEYS.every((k) => (f[k] ?? '') === sent.body[k])).length,
-      storeLike: async (sent) => void (await access!.call(`${sent.alarmUrl}/filters`, { method: 'POST', json: sent.body })),
+      // The filter's update takes the create's whole body.
+      update: {
+        within: (sent) => ({ ...sent, body: { ...sent.body, month_to: 5, day_to: 15 } }),
+        path: (sent) => `${PATH}/${String(heldFilters(sent)[0]?.link_id)}`,
+      },
+      count: (sent) => heldFilters(sent).length,
+      total: () => stationsSeed.of(env.standin.world).filters.length,
+      storeLike: async (sent) => {
+        const part = stationsSeed.of(env.standin.world);
+        const window = Object.fromEntries(DATE_KEYS.map((k) => [k, held(sent.body[k])])) as Record<(typeof DATE_KEYS)[number], number | null>;
+        part.filters.push({ link_id: part.nextLinkId++, widget_code: 'FROST_RISK', alarm_code: 'FROST', plot_id: Number(sent.body.plot_id), fg_active: 1, fg_allarmed: 0, ...window, thresholds: structuredClone(sent.body.thresholds) as Record<string, unknown>[] });
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

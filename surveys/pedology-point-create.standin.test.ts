@@ -38,8 +38,7 @@ const near = (a: number | null, b: number) => a !== null && Math.abs(a - b) < 0.
 const points = () => pedologyOf(env.standin.world).points;
 
 describe('the online create table of a new soil survey point', () => {
-  it('under every fault, with like points there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let store: PedologyStore | null = null;
+  it('under every fault, with like points there and an edit after "may have been stored", the update failing first: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const rows = await runOnlineCreateTable<NewPointSave>({
       name: 'soil survey point',
       standin: env.standin,
@@ -60,17 +59,19 @@ describe('the online create table of a new soil survey point', () => {
           null,
         );
         const services = { ...world.services, getUserID: () => 'demo', translate: (key: string) => (key === 'main_locale' ? 'it' : key) };
-        store = new PedologyStore(new StoreKit(() => world.db, services), services as never);
-        return store.newPointCreate();
+        return new PedologyStore(new StoreKit(() => world.db, services), services as never).newPointCreate();
       },
       body: () => saveOf(`Profilo ${Math.random().toString(36).slice(2, 8)}`, 45.6 + Math.random() / 100, 12.1 + Math.random() / 100),
       changed: (save) => ({ ...save, description: `${save.description} corretto`, params: save.params.map(([n, v]) => [n, n === 'descr' ? `${v} corretto` : v] as const) }),
       count: async (save) => points().filter((p) => p.subject_id === FARM && p.descr === save.description && near(p.x, save.point![0]) && near(p.y, save.point![1])).length,
-      storeLike: async (save, who) => {
-        if (who === 'self') {
-          await store!.updatePoint(save.params);
-          return;
-        }
+      // The update is the same call with the survey's id: it carries all the form holds.
+      update: {
+        within: (save) => ({ ...save, description: `${save.description} rivisto`, params: save.params.map(([n, v]) => [n, n === 'descr' ? `${v} rivisto` : v] as const) }),
+        path: () => PATH,
+        method: 'GET',
+      },
+      total: () => points().length,
+      storeLike: async (save) => {
         const part = pedologyOf(env.standin.world);
         const like: WorldPedologyPoint = {
           subject_id: FARM,

@@ -5,6 +5,7 @@ import { standinForCreates } from '../plots/create-standin.test-double';
 import type { PriceBody } from './costs-revenues-edit-rules';
 import { CostsRevenuesStore, type PriceCreate } from './costs-revenues-store';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { costsRevenuesSeed, OPEN_END } from '../dev-server/seeds/costs-revenues';
 
 /*
  * A new price whose create lost its answer, against the stand-in: the
@@ -90,10 +91,44 @@ describe('a price create whose answer was lost', () => {
   });
 });
 
+/** A day "YYYY-MM-DD" as the stand-in keeps it: local midnight, "9999-12-31" the open end. */
+const worldDay = (day: string | null | undefined): number | null => {
+  if (!day) return null;
+  if (day === '9999-12-31') return OPEN_END;
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d).getTime();
+};
+/** The entity's prices as the stand-in holds them, like the body sent (type, amount, currency, unit, first day). */
+const entityPrices = (sent: PriceCreate) => costsRevenuesSeed.of(env.standin.world).prices.filter((p) => p.subject_id === 1001 && p.category === sent.category && p.entity_id === sent.entityId);
+const heldLike = (sent: PriceCreate) =>
+  entityPrices(sent).filter(
+    (p) =>
+      p.cod_price_type === sent.body.cod_price_type &&
+      p.ref_price === sent.body.ref_price &&
+      p.sco_currency === sent.body.sco_currency &&
+      p.sco_unit_measure === sent.body.sco_unit_measure &&
+      p.start_date === worldDay(sent.body.start_date),
+  );
+
+/** A price like the body stored on the stand-in behind the phone's back. */
+function storeLike(sent: PriceCreate): void {
+  const part = costsRevenuesSeed.of(env.standin.world);
+  part.prices.push({
+    pkid: part.nextPkid++,
+    subject_id: 1001,
+    category: sent.category,
+    entity_id: Number(sent.entityId),
+    cod_price_type: String(sent.body.cod_price_type),
+    ref_price: sent.body.ref_price,
+    sco_currency: sent.body.sco_currency,
+    sco_unit_measure: sent.body.sco_unit_measure,
+    start_date: worldDay(sent.body.start_date),
+    end_date: worldDay(sent.body.end_date),
+  });
+}
+
 describe('the online create table of the new price', () => {
-  it('under every fault, with like prices there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let store: CostsRevenuesStore | null = null;
-    const on = () => store!;
+  it('under every fault, with like prices there and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const rows = await runOnlineCreateTable<PriceCreate>({
       name: 'price',
       standin: env.standin,
@@ -101,13 +136,19 @@ describe('the online create table of the new price', () => {
       reads: true,
       open: async () => {
         const world = await env.world();
-        store = new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never);
-        return store.priceCreate();
+        return new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never).priceCreate();
       },
       body: () => ({ category: 'WORKER', entityId: 700, body: price(amount()) }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, ref_price: sent.body.ref_price + 1 } }),
-      count: async (sent) => (await on().likePrices(sent.category, sent.entityId, sent.body)).length,
-      storeLike: async (sent) => void (await on().createPrice(sent.category, sent.entityId, sent.body)),
+      // The update carries the amount, currency, unit and days; a price's type never changes.
+      update: {
+        within: (sent) => ({ ...sent, body: { ...sent.body, ref_price: sent.body.ref_price + 2, start_date: '2026-04-01' } }),
+        beyond: (sent) => ({ ...sent, body: { ...sent.body, cod_price_type: 'DAILY_COST' } }),
+        path: (sent) => `${PATH}/price/${String(heldLike(sent)[0]?.pkid)}`,
+      },
+      count: (sent) => heldLike(sent).length,
+      total: () => costsRevenuesSeed.of(env.standin.world).prices.length,
+      storeLike: async (sent) => storeLike(sent),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

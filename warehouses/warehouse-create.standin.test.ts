@@ -5,6 +5,7 @@ import { standinForCreates } from '../plots/create-standin.test-double';
 import type { WarehouseFormData, WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore } from './warehouses-store';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { warehousesSeed } from '../dev-server/seeds/warehouses';
 
 /*
  * A new warehouse whose create lost its answer, against the stand-in: the
@@ -68,10 +69,21 @@ describe('a warehouse create whose answer was lost', () => {
   });
 });
 
+/** Farm 1001's warehouses as the stand-in holds them. */
+const farmWarehouses = () => warehousesSeed.of(env.standin.world).warehouses.filter((w) => w.subject_id === 1001);
+const heldLike = (form: WarehouseFormData) => farmWarehouses().filter((w) => w.warehouse_description === form.warehouse_description && w.warehouse_type === form.warehouse_type);
+
+/** A warehouse like the form stored on the stand-in behind the phone's back (a late store of its own create, or an earlier like one). */
+function storeLike(form: WarehouseFormData): void {
+  const part = warehousesSeed.of(env.standin.world);
+  const type = part.types.find((t) => t.warehouse_type === form.warehouse_type)!;
+  const warehouse_id = part.nextWarehouseId++;
+  part.warehouses.push({ warehouse_id, subject_id: 1001, warehouse_type: type.warehouse_type, ds_warehouse_type: type.ds_warehouse_type, warehouse_description: form.warehouse_description, apply_logic: form.apply_logic });
+  part.stockedItems[warehouse_id] = [];
+}
+
 describe('the online create table of the new warehouse', () => {
-  it('under every fault, with like warehouses there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let store: WarehousesStore | null = null;
-    const on = () => store!;
+  it('under every fault, with like warehouses there and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const rows = await runOnlineCreateTable<WarehouseFormData>({
       name: 'warehouse',
       standin: env.standin,
@@ -79,13 +91,19 @@ describe('the online create table of the new warehouse', () => {
       reads: true,
       open: async () => {
         const world = await env.world();
-        store = new WarehousesStore(new StoreKit(() => world.db, world.services), world.services, () => '');
-        return store.warehouseCreate();
+        return new WarehousesStore(new StoreKit(() => world.db, world.services), world.services, () => '').warehouseCreate();
       },
       body: () => ({ warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 }),
       changed: (form) => ({ ...form, warehouse_description: `${form.warehouse_description} north`, apply_logic: 1 }),
-      count: async (form) => (await on().likeWarehouses(form)).length,
-      storeLike: async (form) => void (await on().createWarehouse(form)),
+      // The update carries the name and the FIFO flag; a warehouse's type never changes.
+      update: {
+        within: (form) => ({ ...form, warehouse_description: `${form.warehouse_description} south`, apply_logic: 1 }),
+        beyond: (form) => ({ ...form, warehouse_type: 'SEED' }),
+        path: (form) => `${PATH}/${String(heldLike(form)[0]?.warehouse_id)}`,
+      },
+      count: (form) => heldLike(form).length,
+      total: () => farmWarehouses().length,
+      storeLike: async (form) => storeLike(form),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

@@ -3,8 +3,9 @@ import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { editorCreates } from './editor-requests';
-import { likeInvolvements, READ_BACK_PAGE } from './involvement-read-back';
+import { READ_BACK_PAGE } from './involvement-read-back';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { workersRegistrySeed, type Involvement } from '../dev-server/seeds/workers-registry';
 import type { EditorCreate } from './editor-requests';
 import { teamCreate, type TeamCreate } from './team-edit';
 import { farmTeamUrl } from './registry-requests';
@@ -27,6 +28,9 @@ const TEAM = 60001;
 const ROADS = [
   {
     name: 'a worker',
+    list: 'workers' as const,
+    owner: FARM,
+    otherRole: 3,
     post: (agri: string) => involvementUrl(agri, FARM, false),
     page: (agri: string) => (offset: number) => workersPageUrl(agri, FARM, READ_BACK_PAGE, offset, '', false),
     update: (agri: string) => (record: Record<string, unknown>) => `${involvementUrl(agri, FARM, false, record.pkid as number)}?`,
@@ -34,6 +38,9 @@ const ROADS = [
   },
   {
     name: 'a supplier',
+    list: 'suppliers' as const,
+    owner: FARM,
+    otherRole: 12,
     post: (agri: string) => involvementUrl(agri, FARM, true),
     page: (agri: string) => (offset: number) => suppliersPageUrl(agri, FARM, false, READ_BACK_PAGE, offset, '', false),
     update: (agri: string) => (record: Record<string, unknown>) => `${involvementUrl(agri, FARM, true, record.pkid as number)}?`,
@@ -41,6 +48,9 @@ const ROADS = [
   },
   {
     name: 'a team member',
+    list: 'members' as const,
+    owner: TEAM,
+    otherRole: 2,
     post: (agri: string) => newMemberUrl(agri, FARM, TEAM),
     page: (agri: string) => (offset: number) => (offset === 0 ? teamMembersUrl(agri, TEAM) : null),
     update: (agri: string) => (record: Record<string, unknown>) => memberUrl(agri, TEAM, record.pkid as number),
@@ -112,12 +122,39 @@ describe.each(ROADS)('the create of $name whose answer was lost', (road) => {
   });
 });
 
+const registry = () => workersRegistrySeed.of(env.standin.world);
+const dayOf = (value: unknown) => (value === null || value === undefined ? null : Date.parse(String(value)));
+
+/** The involvements of the road's list as the stand-in holds them, of the person, role and days sent. */
+function heldInvolvements(road: (typeof ROADS)[number], sent: EditorCreate): Involvement[] {
+  const json = sent.init!.json as Record<string, unknown>;
+  return registry()[road.list].filter(
+    (r) => r.owner === road.owner && r.subject_id === json.subject_id && r.role_type_id === json.role_type_id && r.start_date === dayOf(json.start_date) && r.end_date === dayOf(json.end_date),
+  );
+}
+
+/** An involvement like the body stored on the stand-in behind the phone's back. */
+function storeInvolvement(road: (typeof ROADS)[number], sent: EditorCreate): void {
+  const json = sent.init!.json as Record<string, unknown>;
+  const part = registry();
+  part[road.list].push({
+    pkid: part.nextId++,
+    owner: road.owner,
+    role_type_id: json.role_type_id as number,
+    subject_id: json.subject_id as number,
+    start_date: dayOf(json.start_date)!,
+    end_date: dayOf(json.end_date),
+    linked_user: typeof json.linked_user === 'string' ? json.linked_user : '',
+    fg_private_agenda: null,
+  });
+}
+
 describe.each(ROADS)('the online create table of $name', (road) => {
-  it('under every fault, with like involvements there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let app: RegistryApp | null = null;
+  it('under every fault, with like involvements there and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const agri = () => `${env.standin.url}/agri/`;
-    const like = (sent: EditorCreate) => likeInvolvements(app!, road.page(agri()), sent.init!.json as Record<string, unknown>);
     const url = () => road.post(agri());
+    const withJson = (sent: EditorCreate, change: Record<string, unknown>): EditorCreate => ({ ...sent, init: { method: 'POST', json: { ...(sent.init!.json as Record<string, unknown>), ...change } } });
+    const endAfter = (sent: EditorCreate, days: number) => new Date(Date.parse(String((sent.init!.json as Record<string, unknown>).start_date)) + days * 86_400_000).toISOString();
     const rows = await runOnlineCreateTable<EditorCreate>({
       name: road.name,
       standin: env.standin,
@@ -125,29 +162,29 @@ describe.each(ROADS)('the online create table of $name', (road) => {
       reads: true,
       open: async () => {
         const world = await env.world();
-        app = world.services as unknown as RegistryApp;
+        const app = world.services as unknown as RegistryApp;
         return editorCreates({ app, tr: (key: string) => key }, 'online_save_where_involvements', road.page(agri()), road.update(agri()));
       },
       body: () => ({ url: url(), init: { method: 'POST', json: road.body(firstDay()) } }),
-      changed: (sent) => {
-        const json = sent.init!.json as Record<string, unknown>;
-        return { ...sent, init: { method: 'POST', json: { ...json, end_date: new Date(Date.parse(String(json.start_date)) + 30 * 86_400_000).toISOString() } } };
+      changed: (sent) => withJson(sent, { end_date: endAfter(sent, 30) }),
+      // The update carries the dates and the links, never the person or the role.
+      update: {
+        within: (sent) => withJson(sent, { end_date: endAfter(sent, 60) }),
+        beyond: (sent) => withJson(sent, { role_type_id: road.otherRole }),
+        path: (sent) => new URL(road.update(agri())({ pkid: heldInvolvements(road, sent)[0]?.pkid })).pathname,
       },
-      count: async (sent) => (await like(sent)).length,
-      storeLike: async (sent) => void (await restCall(app!, sent.url, sent.init)),
+      count: (sent) => heldInvolvements(road, sent).length,
+      total: () => registry()[road.list].length,
+      storeLike: async (sent) => storeInvolvement(road, sent),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
 });
 
 describe('the online create table of a new team', () => {
-  it('under every fault, with a team of the name there and an edit after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let app: RegistryApp | null = null;
-    const teams = async (name: string) => {
-      const answer = await restCall<{ records: { owner_full_name: string }[] }>(app!, `${farmTeamUrl(`${env.standin.url}/agri/`, FARM)}?count=500&offset=0`);
-      return answer.records.filter((t) => t.owner_full_name === name).length;
-    };
+  it('under every fault, with a team of the name there and a new name after "may have been stored", the rename failing first: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const url = farmTeamUrl(`${env.standin.url}/agri/`, FARM);
+    const teams = (name: string) => registry().teams.filter((t) => t.farm === FARM && t.owner_full_name === name);
     const rows = await runOnlineCreateTable<TeamCreate>({
       name: 'team',
       standin: env.standin,
@@ -155,13 +192,21 @@ describe('the online create table of a new team', () => {
       reads: true,
       open: async () => {
         const world = await env.world();
-        app = world.services as unknown as RegistryApp;
-        return teamCreate(() => app!, (key) => key);
+        return teamCreate(() => world.services as unknown as RegistryApp, (key) => key);
       },
       body: () => ({ url, name: `Squadra ${Math.random().toString(36).slice(2, 8)}` }),
       changed: (sent) => ({ ...sent, name: `${sent.name} est` }),
-      count: (sent) => teams(sent.name),
-      storeLike: async (sent) => void (await restCall(app!, url, { method: 'POST', json: { team_name: sent.name } })),
+      // The team's update is its rename: it carries all a team's form holds.
+      update: {
+        within: (sent) => ({ ...sent, name: `${sent.name} ovest` }),
+        path: (sent) => new URL(farmTeamUrl(`${env.standin.url}/agri/`, FARM, teams(sent.name)[0]?.owner_subject_id ?? 0)).pathname,
+      },
+      count: (sent) => teams(sent.name).length,
+      total: () => registry().teams.length,
+      storeLike: async (sent) => {
+        const part = registry();
+        part.teams.push({ owner_subject_id: part.nextId++, owner_full_name: sent.name, farm: FARM, roles: [1, 2] });
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { restCall } from '../data/kit';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { personBody, type PersonForm } from './people-subject-add-rules';
-import { likePeople, personCreate, type PersonCreate } from './person-read-back';
+import { workersRegistrySeed } from '../dev-server/seeds/workers-registry';
+import { personCreate, type PersonCreate } from './person-read-back';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl } from './registry-requests';
 
@@ -18,9 +18,14 @@ import { newPersonUrl } from './registry-requests';
 
 const env = standinForCreates();
 
+/** The people of the registry as the stand-in holds them, of the name, fiscal code and VAT number sent. */
+const heldPeople = (sent: PersonCreate) => {
+  const body = sent.body as Record<string, unknown>;
+  return workersRegistrySeed.of(env.standin.world).people.filter((p) => p.full_name === body.full_name && p.fiscal_code === body.fiscal_code && p.vat_number === body.vat_number);
+};
+
 describe('the online create table of a new person', () => {
   it('under every fault, with a like person there and a changed fiscal code after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
-    let app: RegistryApp | null = null;
     const agri = () => `${env.standin.url}/agri/`;
     const rows = await runOnlineCreateTable<PersonCreate>({
       name: 'person',
@@ -28,16 +33,22 @@ describe('the online create table of a new person', () => {
       path: new URL(newPersonUrl(agri())).pathname,
       reads: true,
       open: async () => {
-        app = (await env.world()).services as unknown as RegistryApp;
-        return personCreate(() => app!, (key) => key);
+        const app = (await env.world()).services as unknown as RegistryApp;
+        return personCreate(() => app, (key) => key);
       },
       body: () => {
         const name = `ROSSI ${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
         return { agri: agri(), body: personBody({ full_name: name, fiscal_code: 'RSSMRA80A01H501U', vat_number: '' } as PersonForm) };
       },
       changed: (sent) => ({ ...sent, body: { ...sent.body, fiscal_code: 'RSSMRA80A01H501V' } }),
-      count: async (sent) => (await likePeople(app!, sent)).length,
-      storeLike: async (sent) => void (await restCall(app!, newPersonUrl(sent.agri), { method: 'POST', json: sent.body })),
+      // The registry has no update of a person: `changed` is kept in the form.
+      count: (sent) => heldPeople(sent).length,
+      total: () => workersRegistrySeed.of(env.standin.world).people.length,
+      storeLike: async (sent) => {
+        const part = workersRegistrySeed.of(env.standin.world);
+        const body = sent.body as Record<string, string>;
+        part.people.push({ subject_id: part.nextId++, full_name: body.full_name, fiscal_code: body.fiscal_code, vat_number: body.vat_number, body: structuredClone(body) });
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

@@ -24,7 +24,8 @@ export interface SavingGuard<B> {
  *   storing it late, the user saving a changed form): a change the update
  *   carries goes as the stored record's update; one it cannot carry is kept
  *   in the form and told; and after the update failed once, a change it
- *   cannot carry is still never posted as a second record.
+ *   cannot carry is still never posted as a second record (where it
+ *   carries every change, the same change saved again goes as the update).
  * Each case counts records lost, stored twice where a read can tell, saves
  * told as saved that the server does not hold, and edits dropped, on what
  * the stand-in's world holds: `count` reads the stand-in, never the
@@ -51,11 +52,12 @@ export interface OnlineCreateTableRoad<B> {
   /** The same form changed as a user changes it (another name, text, plate, first day). */
   changed?(body: B): B;
   /**
-   * Where the service's update of a stored record carries some changes and
-   * not others: a change it carries (`within`), one it cannot (`beyond`),
-   * and the update's request (to fail it once).
+   * The service's update of a stored record: a change it carries (`within`),
+   * one it cannot (`beyond`; none where the update carries every change of
+   * the form), and the update's request for the record first stored like
+   * `body` (to fail it once), read from the stand-in's world.
    */
-  update?: { within(body: B): B; beyond(body: B): B; path(body: B): string; method?: string };
+  update?: { within(body: B): B; beyond?(body: B): B; path(body: B): string; method?: string };
   /** How many records the stand-in's world holds like this body (hold what it sends), read from the world itself. */
   count(body: B): Promise<number> | number;
   /** How many records of the service the stand-in's world holds in all (to tell a second record from one record like two bodies). */
@@ -92,6 +94,16 @@ async function attempt<B>(create: SavingGuard<B>, body: B): Promise<Outcome> {
   }
 }
 
+/** A failure as the assertion's message shows it: its message, else what it carries (a request's status and answer). */
+function told(failure: unknown): string {
+  if (failure instanceof Error && failure.message !== '') return failure.message;
+  try {
+    return JSON.stringify(failure) ?? String(failure);
+  } catch {
+    return String(failure);
+  }
+}
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 function blank(road: string, name: string): OnlineCreateCase {
@@ -117,13 +129,13 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
     row.notes.push('the first save was told as saved, but the server holds nothing');
   }
   if (!outcome.ok) {
-    if (ANSWER_LOST.has(kind) && !isMaybeStored(outcome.failure)) row.notes.push(`a lost answer was not told as "may have been stored": ${String(outcome.failure)}`);
+    if (ANSWER_LOST.has(kind) && !isMaybeStored(outcome.failure)) row.notes.push(`a lost answer was not told as "may have been stored": ${told(outcome.failure)}`);
     if (!ANSWER_LOST.has(kind) && isMaybeStored(outcome.failure)) row.notes.push('a refusal of the server was told as "may have been stored"');
     // The user saves again; after "may have been stored" on a road without a read, only once the record is not where the message says to look.
     const again = road.reads || !isMaybeStored(outcome.failure) || (await road.count(body)) === 0;
     if (again) {
       const second = await attempt(create, body);
-      if (!second.ok) row.notes.push(`the second save failed: ${String((second.failure as Error)?.message ?? second.failure)}`);
+      if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
       if (second.ok && (await road.count(body)) < 1) row.falseSuccess += 1;
     }
   }
@@ -159,11 +171,11 @@ async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLi
     row.notes.push('the like record was taken for the create held before the server stored it');
     return row;
   }
-  if (!isMaybeStored(first.failure)) row.notes.push(`the held create was not told as "may have been stored": ${String(first.failure)}`);
+  if (!isMaybeStored(first.failure)) row.notes.push(`the held create was not told as "may have been stored": ${told(first.failure)}`);
   // What the service holds like it now is the like record alone (as `count` counts it): the next save adds the phone's one.
   const like = await road.count(body);
   const second = await attempt(create, body);
-  if (!second.ok) row.notes.push(`the second save failed: ${String((second.failure as Error)?.message ?? second.failure)}`);
+  if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
   const held = await road.count(body);
   if (held < like + 1) row.lost += 1;
   if (held > like + 1) row.twice += 1;
@@ -193,7 +205,7 @@ async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) =>
       row.notes.push('the changed form was told as saved, but the server holds only the earlier version');
     }
   } else if (!isEarlierStored(second.failure)) {
-    row.notes.push(`the changed form's save failed: ${JSON.stringify(second.failure)}`);
+    row.notes.push(`the changed form's save failed: ${told(second.failure)}`);
   }
   const total = (await road.count(body)) + (second.ok ? await road.count(edit) : 0);
   if (total === 0) row.lost += 1;
@@ -218,22 +230,27 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
   await road.storeLike(body, 'self');
   const within = update.within(body);
   if (name === 'failing first') {
-    road.standin.faults.add({ method: update.method ?? 'PUT', path: update.path(body), times: 1, status: 500, body: { error: 'injected' } });
+    const path = update.path(body);
+    const fault = road.standin.faults.add({ method: update.method ?? 'PUT', path, times: 1, status: 500, body: { error: 'injected' } }) as { hits?: number };
     const failed = await attempt(create, within);
+    if (fault.hits === 0) row.notes.push(`the fault never met the update's request: is ${path} its path?`);
     if (failed.ok) row.notes.push('the update failed, yet the save was told as saved');
   }
-  const edit = name === 'within' ? within : update.beyond(body);
+  // Without a change beyond the update, the save after the failed update is the same change again: it goes as the update.
+  const beyond = update.beyond;
+  const carried = name === 'within' || (name === 'failing first' && !beyond);
+  const edit = carried || !beyond ? within : beyond(body);
   const second = await attempt(create, edit);
   const heldEdit = await road.count(edit);
   const heldFirst = await road.count(body);
-  if (name === 'within') {
-    if (!second.ok) row.notes.push(`a change the update carries was not sent as it: ${String((second.failure as Error)?.message ?? second.failure)}`);
+  if (carried) {
+    if (!second.ok) row.notes.push(`a change the update carries was not sent as it: ${told(second.failure)}`);
     else if (heldEdit < 1) row.editsDropped += 1;
   } else {
     if (second.ok) {
       row.falseSuccess += 1;
       row.notes.push('a change the update cannot carry was told as saved');
-    } else if (!isEarlierStored(second.failure)) row.notes.push(`a change the update cannot carry was not told as the earlier version stored: ${String((second.failure as Error)?.message ?? second.failure)}`);
+    } else if (!isEarlierStored(second.failure)) row.notes.push(`a change the update cannot carry was not told as the earlier version stored: ${told(second.failure)}`);
   }
   const made = road.total ? (await road.total()) - before : heldEdit + heldFirst;
   if (made === 0 || heldEdit + heldFirst === 0) row.lost += 1;
@@ -251,7 +268,8 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   }
   if (road.reads && road.changed) rows.push(await editCase(road, road.changed));
   if (road.reads && road.update) {
-    for (const name of ['within', 'beyond', 'failing first'] as const) rows.push(await updateCase(road, road.update, name));
+    const names = road.update.beyond ? (['within', 'beyond', 'failing first'] as const) : (['within', 'failing first'] as const);
+    for (const name of names) rows.push(await updateCase(road, road.update, name));
   }
   return rows;
 }
