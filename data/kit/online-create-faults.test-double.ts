@@ -182,11 +182,8 @@ async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLi
   return row;
 }
 
-/** The create held and then stored late by the server; the user changes the form and saves: the change is sent or the form kept, never dropped as saved. */
-async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) => B): Promise<OnlineCreateCase> {
-  const row = blank(road.name, 'edit after "may have been stored"');
-  const create = await road.open();
-  const body = road.body();
+/** The create held (told "may have been stored"), then stored late by the server as the phone's user's. */
+async function heldThenStoredLate<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B, row: OnlineCreateCase): Promise<void> {
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
   let first: Outcome;
@@ -197,6 +194,14 @@ async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) =>
   }
   if (first.ok || !isMaybeStored(first.failure)) row.notes.push('the held create was not told as "may have been stored"');
   await road.storeLike(body, 'self');
+}
+
+/** The create held and then stored late by the server; the user changes the form and saves: the change is sent or the form kept, never dropped as saved. */
+async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) => B): Promise<OnlineCreateCase> {
+  const row = blank(road.name, 'edit after "may have been stored"');
+  const create = await road.open();
+  const body = road.body();
+  await heldThenStoredLate(road, create, body, row);
   const edit = changed(body);
   const second = await attempt(create, edit);
   if (second.ok) {
@@ -218,16 +223,7 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
   const create = await road.open();
   const body = road.body();
   const before = road.total ? await road.total() : 0;
-  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
-  let first: Outcome;
-  try {
-    first = await attempt(create, body);
-  } finally {
-    setRequestTimeouts();
-  }
-  if (first.ok || !isMaybeStored(first.failure)) row.notes.push('the held create was not told as "may have been stored"');
-  await road.storeLike(body, 'self');
+  await heldThenStoredLate(road, create, body, row);
   const within = update.within(body);
   if (name === 'failing first') {
     const path = update.path(body);
