@@ -286,6 +286,25 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
     expect(form.localGarbaage.waterRelatedGarbageBpComment).toBe('mine');
   });
 
+  it('the update of the record found stored failing first: told, the form kept; the next save goes as the update again, never as a second post', async () => {
+    const { form, fill, told, t } = await wasteForm();
+    fill(wasteRecord());
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: `/wondel/${garbagePath(SECTION_VISIT)}`, times: 1, noAnswer: true });
+    expect(await form.save()).toBe(false);
+    setRequestTimeouts();
+    storeSection('garbage', wasteRecord());
+    const stored = worldSection('garbage')[0];
+    env.standin.faults.add({ method: 'PUT', path: `/wondel/${garbagePath(SECTION_VISIT)}/${stored.pkId}`, times: 1, status: 500, body: { error: 'injected' } });
+    fill({ waterRelatedGarbageBpComment: 'rain tank' });
+    expect(await form.save()).toBe(false);
+    expect(told().at(-1)).toBe('500');
+    expect(t.backs).toBe(0);
+    expect(await form.save()).toBe(true);
+    expect(worldSection('garbage').map((r) => [r.pkId, r.record.waterRelatedGarbageBpComment])).toEqual([[stored.pkId, 'rain tank']]);
+    expect(env.posts(`/wondel/${garbagePath(SECTION_VISIT)}`)).toHaveLength(1);
+  });
+
   it('someone else\'s section already there when the form first saves: the 409 is told as theirs and the form stays open', async () => {
     const { form, fill, told, t, reloads } = await wasteForm();
     storeSection('garbage', wasteRecord('theirs'));
