@@ -7,6 +7,7 @@ import { SurveyChecksUpload, type SurveyUploadServices } from './survey-checks-u
 import { ChecksUtils } from './checks-utils';
 import type { ChecksWorld } from './checks.test-double';
 import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';
+import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 
 /*
  * The survey check-lists under the upload fault table: their own uploader
@@ -96,7 +97,55 @@ describe('survey check-lists under the upload fault table', () => {
     ]);
     expect(describeFailures(table)).toBe('');
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
-    // The second copies come only from a lost answer to a values post.
-    expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #3', 'late #1', 'late #3']);
+    // The second copies come only from an unsettled values post (an answer lost, late or cut after the server stored it).
+    expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #3', 'late #1', 'late #3', 'cutJson200 #1', 'cutJson200 #3']);
   }, 240_000);
 });
+
+describe('a survey check-list whose values post lost its outcome', () => {
+  const PATH = '/services/checks/1001/survey_checks/SURV_SOIL';
+  /** The one instance of these cases: a soil sample, without a file. */
+  async function prepareOne(): Promise<void> {
+    world = await faults.freshWorld();
+    const sync = world.sync();
+    await sync.downloadSurveysChecks();
+    await sync.store.saveCheckForm({ pkCheck: null, checkType: ChecksUtils.CHECK_TYPE_SURVEY, checkCode: 'SURV_SOIL', externalId: -1, writer: writer('soil sample', null) });
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  }
+  /** The values posts the stand-in took, one key each: a like document stored before (marked as such) is `like`. */
+  const heldDocuments = () =>
+    checksOf(faults.standin.world)
+      .received.filter((r) => r.method === 'POST' && r.path === PATH)
+      .map((r) => ((r.body as { field_id?: unknown }[]).some((v) => v.field_id === 'origin') ? 'like' : 'document soil sample'));
+
+  it('a like document before the post, the post held or stored with its answer dropped: the like one is left alone, the phone\'s is sent; twice only after the dropped answer', async () => {
+    const rows = await runUnsettledUploadCases({
+      name: 'survey check-list',
+      standin: faults.standin,
+      create: { path: PATH },
+      prepare: prepareOne,
+      upload,
+      held: heldDocuments,
+      waiting,
+      key: 'document soil sample',
+      storeLike: () =>
+        void checksOf(faults.standin.world).received.push({
+          method: 'POST',
+          path: PATH,
+          query: {},
+          body: [
+            { field_id: 'title', value_text: 'soil sample' },
+            { field_id: 'origin', value_text: 'earlier' },
+          ],
+        }),
+      untellable: { why: 'the survey service takes no document id and gives no read of the documents it holds' },
+    });
+    setRequestTimeouts();
+    expect(unsettledFailures(rows)).toEqual([]);
+    expect(rows.map((r) => [r.name, r.duplicate ?? null])).toEqual([
+      ['a like record already stored, the send held', null],
+      ['a like record already stored, the send stored with its answer dropped', 'held twice: the survey service takes no document id and gives no read of the documents it holds'],
+    ]);
+  }, 120_000);
+});
+

@@ -121,4 +121,15 @@ describe('survey check-list upload', () => {
     await again.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
     expect(again.sent.map((s) => s.method)).toEqual(['POST', 'PUT']);
   });
+
+  it('values an earlier version of the app noted as accepted still send only their files, under their document', async () => {
+    await surveyInstance(1, 'SOIL', true);
+    const values = await world.sync().store.loadSurvey(1);
+    const notes = memoryStorage();
+    notes.setItem(`unanswered-posts:survey-values:${CHECKS_ENV}:${CHECKS_USER}:${CHECKS_FARM}`, JSON.stringify({ 1: { body: JSON.stringify(values), documentId: 39 } }));
+    const again = upload((s) => (s.method === 'PUT' ? '' : { document_id: 40 }), notes);
+    await again.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
+    expect(again.sent.map((s) => `${s.method} ${s.url.replace(`/${CHECKS_FARM}/`, '/F/')}`)).toEqual(['PUT https://host/checks/F/survey_checks/SOIL/file?field_id=photo&document_id=39']);
+    expect(await pksLeft()).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import type { AppServices, KeyValueStorage } from '../app/base/services';
-import { hasStatus, restCall, segment, type SyncProgress } from '../data/kit';
+import { hasStatus, isRecord, restCall, segment, type SyncProgress } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import type { ChecksStore } from './checks-store';
 import { decodeDataUrl } from './checks-sync';
 
@@ -14,12 +14,17 @@ import { decodeDataUrl } from './checks-sync';
  * be sent again. A 409 to the values is a conflict: counted, the instance
  * stays and the next one goes; any other failure ends the road there.
  *
- * Values the server accepted are noted with the document it named until
- * the instance is deleted: when a file failed, the next run sends only the
+ * The values post goes at most once on the upload roads' rule (`postOnce`
+ * with the unanswered posts of the phone's storage): the answer heard (the
+ * document the server named, with the values it took) is kept until the
+ * instance is deleted, so when a file failed the next run sends only the
  * files, under that document, and never the values a second time (the
  * service takes no document id, so a second post would be a second
- * document). A post whose answer was lost cannot be told apart from one
- * that never arrived: the service gives no read of its documents.
+ * document). Values changed on the phone since they were taken are a new
+ * document of their own. A post whose outcome is unsettled (no answer, a
+ * late one, a success whose body could not be read) cannot be told apart
+ * from one that never arrived: the service gives no read of its documents,
+ * so the next run posts it again.
  */
 
 export type SurveyUploadServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'translate'>;
@@ -29,47 +34,36 @@ export interface SurveyUploadDeps {
   /** The stored data URL of one file value of an instance, or null. */
   loadFile(pkCheck: number, fieldId: string): Promise<string | null>;
   openProgress(text: string): SyncProgress;
-  /** Where the accepted values are noted until their instance is deleted; without it nothing is noted. */
+  /** Where the values posts are noted until their instance is deleted; without it nothing is noted. */
   notes?: KeyValueStorage;
 }
 
-/** Accepted values per instance: the very values sent and the document the answer named. */
-class AcceptedSurveyValues {
-  constructor(
-    private readonly storage: KeyValueStorage,
-    private readonly key: string,
-  ) {}
+/** The values post's answer as the phone keeps it: the document the server named and the very values it took. */
+interface TakenValues {
+  documentId: unknown;
+  sent: string;
+}
 
-  private read(): Record<string, { body: string; documentId: unknown }> {
-    try {
-      const parsed: unknown = JSON.parse(this.storage.getItem(this.key) ?? '{}');
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, { body: string; documentId: unknown }>) : {};
-    } catch {
-      return {};
+/**
+ * An earlier version of the app kept the values the server had taken under
+ * a key of its own (`{ [pk]: { body, documentId } }`): they become answers
+ * heard of the unanswered posts, so their files still go under their
+ * document.
+ */
+function takeOverAcceptedValues(storage: KeyValueStorage, key: string, notes: UnansweredPosts): void {
+  const text = storage.getItem(key);
+  if (text === null) return;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isRecord(parsed)) {
+      for (const [pk, note] of Object.entries(parsed)) {
+        if (isRecord(note) && typeof note.body === 'string') notes.heard(pk, { documentId: note.documentId ?? null, sent: note.body } satisfies TakenValues);
+      }
     }
+  } catch {
+    // An unreadable note holds nothing to take over.
   }
-
-  private write(notes: Record<string, { body: string; documentId: unknown }>): void {
-    if (Object.keys(notes).length === 0) this.storage.removeItem(this.key);
-    else this.storage.setItem(this.key, JSON.stringify(notes));
-  }
-
-  /** The document of these very values, when the server accepted them before; undefined otherwise. */
-  documentOf(pk: number, values: unknown): { documentId: unknown } | undefined {
-    const note = this.read()[String(pk)];
-    return note && note.body === JSON.stringify(values) ? { documentId: note.documentId } : undefined;
-  }
-
-  accepted(pk: number, values: unknown, documentId: unknown): void {
-    this.write({ ...this.read(), [String(pk)]: { body: JSON.stringify(values), documentId: documentId ?? null } });
-  }
-
-  forget(pk: number): void {
-    const notes = this.read();
-    if (!(String(pk) in notes)) return;
-    delete notes[String(pk)];
-    this.write(notes);
-  }
+  storage.removeItem(key);
 }
 
 export class SurveyChecksUpload {
@@ -84,10 +78,13 @@ export class SurveyChecksUpload {
     return `${host}checks/${segment(this.deps.store.scope().subjectId)}/survey_checks/${segment(checkCode)}`;
   }
 
-  private accepted(): AcceptedSurveyValues | null {
+  private ledger(): UnansweredPosts | null {
     if (!this.deps.notes) return null;
     const scope = this.deps.store.scope();
-    return new AcceptedSurveyValues(this.deps.notes, unansweredPostsKey('survey-values', [scope.environment, scope.userId, scope.subjectId]));
+    const params = [scope.environment, scope.userId, scope.subjectId];
+    const notes = new UnansweredPosts(this.deps.notes, unansweredPostsKey('survey-posts', params));
+    takeOverAcceptedValues(this.deps.notes, unansweredPostsKey('survey-values', params), notes);
+    return notes;
   }
 
   /** Sends the rows one after another; resolves with the number of conflicts. */
@@ -111,22 +108,41 @@ export class SurveyChecksUpload {
     const pk = Number(row.pk_check);
     const values = await this.deps.store.loadSurvey(pk);
     const url = this.url(row.check_code);
-    const accepted = this.accepted();
-    const before = accepted?.documentOf(pk, values);
-    let documentId: unknown;
-    if (before) {
-      documentId = before.documentId;
-    } else {
-      let answer: { document_id?: unknown } | null;
+    const sent = JSON.stringify(values);
+    let conflict = false;
+    const post = async (): Promise<TakenValues> => {
       try {
-        answer = await restCall<{ document_id?: unknown } | null>(this.services, url, { method: 'POST', body: JSON.stringify(values), contentType: 'application/json' });
+        const answer = await restCall<{ document_id?: unknown } | null>(this.services, url, { method: 'POST', body: sent, contentType: 'application/json' });
+        return { documentId: answer?.document_id ?? null, sent };
       } catch (failure) {
-        if (hasStatus(failure, 409)) return false;
+        conflict = hasStatus(failure, 409);
         throw failure;
       }
-      documentId = answer?.document_id;
-      accepted?.accepted(pk, values, documentId);
+    };
+    const write = async (taken: TakenValues): Promise<void> => {
+      await this.sendFiles(pk, url, values, taken.documentId);
+      await this.deps.store.deleteCheckForm(pk);
+    };
+    const notes = this.ledger();
+    const record = String(pk);
+    try {
+      if (!notes) {
+        await write(await post());
+        return true;
+      }
+      const heard = notes.heardAnswer(record);
+      // Values changed since the server took them are a document of their own.
+      if (isRecord(heard) && heard.sent !== sent) notes.forget(record);
+      await postOnce<TakenValues>(notes, record, values, { post, write: (taken) => write(taken) });
+    } catch (failure) {
+      if (conflict) return false;
+      throw failure;
     }
+    return true;
+  }
+
+  /** The instance's files, each a multipart PUT naming its field and the document the values went to. */
+  private async sendFiles(pk: number, url: string, values: Awaited<ReturnType<SurveyUploadDeps['store']['loadSurvey']>>, documentId: unknown): Promise<void> {
     for (const value of values) {
       if (value.is_file !== 1) continue;
       const dataUrl = await this.deps.loadFile(pk, String(value.field_id));
@@ -137,8 +153,5 @@ export class SurveyChecksUpload {
       const query = [`field_id=${segment(value.field_id)}`, ...(documentId !== null && documentId !== undefined ? [`document_id=${segment(documentId)}`] : [])];
       await restCall(this.services, `${url}/file?${query.join('&')}`, { method: 'PUT', body: form, contentType: false, receipt: true });
     }
-    await this.deps.store.deleteCheckForm(pk);
-    accepted?.forget(pk);
-    return true;
   }
 }

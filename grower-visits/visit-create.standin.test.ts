@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored } from '../data/kit';
 import { basicAuthorization } from '../dev-server/auth';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { VisitClient } from './visit-client';
-import { sectionRecordCreate, visitCreate, type SectionRecordCreate, type VisitCreate } from './visit-read-back';
+import { listRowValues, recordReadValues, sectionRecordCreate, singleSectionCreate, visitCreate, type SectionRecordCreate, type VisitCreate } from './visit-read-back';
+import { garbagePath } from './wondel-garbage-best-practice-form-rules';
+import { cpaPath } from './wondel-cpa-storage-security-form-rules';
+import { sectionTestHost } from './visit-section.test-double';
+import { WondelGarbageBestPracticeForm } from './wondel-garbage-best-practice-form';
+import { PageUtils } from '../app/ui/page-utils';
 import { accidentsPath } from './wondel-sturn-monitorning-accident-form-rules';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { growerVisitsSeed, newVisitRecord } from '../dev-server/seeds/grower-visits';
@@ -20,6 +25,11 @@ import type { VisitRow } from './view-inspections-forms';
  */
 
 const env = standinForCreates();
+
+beforeEach(() => {
+  // The forms' pages are not drawn here: their saves run on their own.
+  vi.spyOn(PageUtils, 'navigate').mockImplementation(() => undefined);
+});
 
 const FARM = 1001;
 const PATH = `/wondel/api/v1/farm/${FARM}/inspection`;
@@ -159,4 +169,165 @@ describe('the online create table of a visit section\'s record', () => {
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 180_000);
+});
+
+/** A waste record of the visit, valid as the form sends it (every answer "1", nothing else required). */
+function wasteRecord(comment: string | null = null): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const c of ['seedlingTray', 'plastic', 'hazardous', 'void', 'nonHazardous']) {
+    const keys = c === 'nonHazardous' ? ['AnswerDecocode', 'TypeDecocode', 'NaReason', 'Company'] : ['AnswerDecocode', 'TypeDecocode', 'Company', 'NaReason'];
+    for (const k of keys) record[`${c}GarbageBp${k}`] = k === 'AnswerDecocode' ? 1 : null;
+  }
+  for (const p of ['waterRelated', 'postHarvest', 'seedlingRelated']) Object.assign(record, { [`${p}GarbageBpAnswerDecocode`]: 1, [`${p}GarbageBpComment`]: null });
+  record.waterRelatedGarbageBpComment = comment;
+  return record;
+}
+
+const FINDINGS = ['isThereAWarningSign', 'isThereAPoisonousSubstancesSign', 'isThereAHarmfulIrritantSubstancesSign', 'isThereAProhibitingAccessUnauthorizedPersonSign', 'isThereANoSmokingFlameSign', 'isThereAEmergencyNumberSign', 'isThereAMandatoryBehaviorsProductSign', 'isThereAFirstAidKit', 'isTherePPEGloves', 'isTherePPEMasksWithFilters', 'isTherePPEShoesBoots', 'isTherePPESuit'];
+
+/** A storage security record of the visit, with one structure row. */
+function storageRecord(count = 2, comment: string | null = null): Record<string, unknown> {
+  return {
+    ...Object.fromEntries(FINDINGS.map((f) => [f, 1])),
+    ...Object.fromEntries(FINDINGS.map((f) => [`${f}Comment`, null])),
+    isThereAFirstAidKitComment: comment,
+    structures: [{ structureTypeDecocode: 1, numberOfStructure: count, keyDecocode: 1, ventilationDecocode: 0, liquidCollectionDecocode: 1 }],
+  };
+}
+
+const SECTION_VISIT = 83003;
+
+/** The visit's records of the section as the stand-in's world holds them. */
+const worldSection = (list: 'garbage' | 'cpa') => labourSeed.of(env.standin.world)[list].filter((r) => r.visitId === SECTION_VISIT);
+
+/** Stores a record of the section in the stand-in's world, as the service stores a POST (a late create of the phone's, or someone else's). */
+function storeSection(list: 'garbage' | 'cpa', record: Record<string, unknown>): void {
+  const part = labourSeed.of(env.standin.world);
+  part[list].push({ pkId: part.nextId++, visitId: SECTION_VISIT, dtInsert: new Date().toISOString(), record: JSON.parse(JSON.stringify(record)) as Record<string, unknown> });
+}
+
+const SECTIONS = [
+  { name: 'waste best practice', list: 'garbage' as const, path: garbagePath(SECTION_VISIT), record: () => wasteRecord(), changed: (r: Record<string, unknown>) => ({ ...r, waterRelatedGarbageBpComment: 'rain tank' }), values: listRowValues },
+  { name: 'storage security', list: 'cpa' as const, path: cpaPath(SECTION_VISIT), record: () => storageRecord(), changed: (r: Record<string, unknown>) => ({ ...r, structures: [{ ...(r.structures as Record<string, unknown>[])[0], numberOfStructure: 5 }] }), values: recordReadValues },
+];
+
+/** The section's once-only road as its form builds it (the waste list gives the values; the storage record is read by its id). */
+function sectionGuard(client: VisitClient, section: (typeof SECTIONS)[number]) {
+  return singleSectionCreate(() => client, (key) => key, {
+    values: section.values,
+    describe: () => 'the visit of 02.03.2024 at Demo farm',
+  });
+}
+
+const sameRecord = (a: unknown, b: unknown) => JSON.stringify(a, Object.keys(a as object).sort()) === JSON.stringify(b, Object.keys(b as object).sort());
+
+describe.each(SECTIONS)('the online create table of a section the visit holds once: $name', (section) => {
+  it('under every fault, then a changed form after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let opened: Awaited<ReturnType<typeof guard>> | null = null;
+    const rows = await runOnlineCreateTable<SectionRecordCreate>({
+      name: section.name,
+      standin: env.standin,
+      path: `/wondel/${section.path}`,
+      reads: true,
+      // The visit holds one record of the section: a second is refused (409), so no like record stands beside it.
+      refusesLike: true,
+      open: async () => {
+        opened = await guard(40);
+        return sectionGuard(opened.client, section);
+      },
+      body: () => ({ path: section.path, body: section.record() }),
+      changed: (sent) => ({ ...sent, body: section.changed(sent.body as Record<string, unknown>) }),
+      count: (sent) => worldSection(section.list).filter((r) => sameRecord(r.record, sent.body)).length,
+      total: () => worldSection(section.list).length,
+      storeLike: async (sent) => storeSection(section.list, sent.body as Record<string, unknown>),
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 180_000);
+});
+
+/** The waste form's save on the stand-in, as the list opens it for a new record (its page is not drawn: the form's record is set as the user fills it). */
+async function wasteForm() {
+  const opened = await guard(40);
+  const t = sectionTestHost();
+  t.host.client = opened.client;
+  t.host.formatDate = () => '02.03.2024';
+  // Keys with their values, so that what a message names is seen.
+  (t.host.services as { translate: unknown }).translate = (k: string, values?: Record<string, unknown>) => (values ? `${k} ${Object.values(values).join(' / ')}` : k);
+  let reloads = 0;
+  const form = new WondelGarbageBestPracticeForm(t.host, t.router as never, SECTION_VISIT, '2024-03-02T08:00:00.000Z', { reloadAll: () => void (reloads += 1) }, null, null, null);
+  const fill = (record: Record<string, unknown>) => Object.assign(form.localGarbaage, record);
+  // What the user is told (alerts and failures shown), in order, as the keys of their texts.
+  const shown: string[] = [];
+  const key = (text: unknown) => String(text).replace(/^\[(.*)\]$/, '$1');
+  const { alert, alertError } = t.host.ui;
+  t.host.ui.alert = (text, title, then) => (shown.push(key(text)), alert(text, title, then));
+  t.host.ui.alertError = (failure) => (shown.push(key((failure as { message?: unknown }).message ?? (failure as { status?: unknown }).status)), alertError(failure));
+  const told = () => [...shown];
+  return { form, fill, told, t, reloads: () => reloads };
+}
+
+describe('the waste form after a lost answer, on the stand-in\'s routes', () => {
+  it('the create held, then stored late; the user changes the form and saves: the change goes as the record\'s update, told with the visit\'s date and farm', async () => {
+    const { form, fill, told, t } = await wasteForm();
+    fill(wasteRecord());
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: `/wondel/${garbagePath(SECTION_VISIT)}`, times: 1, noAnswer: true });
+    expect(await form.save()).toBe(false);
+    setRequestTimeouts();
+    expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section']);
+    storeSection('garbage', wasteRecord());
+    fill({ waterRelatedGarbageBpComment: 'rain tank' });
+    expect(await form.save()).toBe(true);
+    expect(worldSection('garbage').map((r) => r.record.waterRelatedGarbageBpComment)).toEqual(['rain tank']);
+    expect(told()).toEqual([
+      'online_save_may_be_stored online_save_where_visit_section',
+      'online_save_earlier_stored_updated visit_section_earlier_version 02.03.2024 / Demo farm',
+    ]);
+    expect(t.backs).toBe(1);
+  });
+
+  it('the create held while someone else stores the visit\'s section: the 409 is told as theirs, never as saved; their record is left as it is', async () => {
+    const { form, fill, told, t } = await wasteForm();
+    fill(wasteRecord());
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: `/wondel/${garbagePath(SECTION_VISIT)}`, times: 1, noAnswer: true });
+    expect(await form.save()).toBe(false);
+    setRequestTimeouts();
+    storeSection('garbage', wasteRecord('theirs'));
+    fill({ waterRelatedGarbageBpComment: 'mine' });
+    expect(await form.save()).toBe(false);
+    expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section', 'visit_section_held_by_other']);
+    expect(worldSection('garbage').map((r) => r.record.waterRelatedGarbageBpComment)).toEqual(['theirs']);
+    expect(t.backs).toBe(0);
+    expect(form.localGarbaage.waterRelatedGarbageBpComment).toBe('mine');
+  });
+
+  it('the update of the record found stored failing first: told, the form kept; the next save goes as the update again, never as a second post', async () => {
+    const { form, fill, told, t } = await wasteForm();
+    fill(wasteRecord());
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: `/wondel/${garbagePath(SECTION_VISIT)}`, times: 1, noAnswer: true });
+    expect(await form.save()).toBe(false);
+    setRequestTimeouts();
+    storeSection('garbage', wasteRecord());
+    const stored = worldSection('garbage')[0];
+    env.standin.faults.add({ method: 'PUT', path: `/wondel/${garbagePath(SECTION_VISIT)}/${stored.pkId}`, times: 1, status: 500, body: { error: 'injected' } });
+    fill({ waterRelatedGarbageBpComment: 'rain tank' });
+    expect(await form.save()).toBe(false);
+    expect(told().at(-1)).toBe('500');
+    expect(t.backs).toBe(0);
+    expect(await form.save()).toBe(true);
+    expect(worldSection('garbage').map((r) => [r.pkId, r.record.waterRelatedGarbageBpComment])).toEqual([[stored.pkId, 'rain tank']]);
+    expect(env.posts(`/wondel/${garbagePath(SECTION_VISIT)}`)).toHaveLength(1);
+  });
+
+  it('someone else\'s section already there when the form first saves: the 409 is told as theirs and the form stays open', async () => {
+    const { form, fill, told, t, reloads } = await wasteForm();
+    storeSection('garbage', wasteRecord('theirs'));
+    fill(wasteRecord('mine'));
+    expect(await form.save()).toBe(false);
+    expect(told()).toEqual(['visit_section_held_by_other']);
+    expect([t.backs, reloads()]).toEqual([0, 0]);
+    expect(worldSection('garbage')).toHaveLength(1);
+  });
 });

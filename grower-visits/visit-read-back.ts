@@ -1,4 +1,4 @@
-import { isRecord, OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { hasStatus, isRecord, OnlineCreate, onlineCreateTexts } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -80,6 +80,84 @@ export function sectionRecordCreate(client: () => Pick<VisitClient, 'post'>, tr:
   return new OnlineCreate<SectionRecordCreate, unknown>({
     post: (request) => client().post(request.path, request.body),
     describe: () => '',
+    ...onlineCreateTexts(tr, 'online_save_where_visit_section'),
+  });
+}
+
+/** A record of a section the visit holds once, as its list gives it: its id (`pkId`), its creation time and, where the list carries them, its values. */
+export type SectionRecord = Record<string, unknown> & { pkId: number | string };
+
+/** A section the visit holds at most once: the service refuses a second record with 409, and gives the list of the visit's record. */
+/**
+ * The values of a record of the section's list as the service holds them:
+ * the row itself where the list carries the values, else the read of that
+ * one record.
+ */
+export type SectionValues = (client: Pick<VisitClient, 'get'>, path: string, row: SectionRecord) => Promise<unknown>;
+
+/** A section whose list rows carry the record's values (the waste record). */
+export const listRowValues: SectionValues = (_client, _path, row) => Promise.resolve(row);
+
+/** A section whose list gives only a record's id and date: its values are read by its id (the storage security record). */
+export const recordReadValues: SectionValues = (client, path, row) => client.get<unknown>(`${path}/${seg(row.pkId)}`);
+
+export interface SingleSectionRoad {
+  values: SectionValues;
+  /** The earlier version found stored, as the user knows it: the visit's date and farm. */
+  describe(): string;
+}
+
+function sameValue(sent: unknown, held: unknown): boolean {
+  if (Array.isArray(sent)) return Array.isArray(held) && held.length === sent.length && sent.every((v, i) => sameValue(v, held[i]));
+  if (isRecord(sent)) return isRecord(held) && Object.keys(sent).every((k) => sameValue(sent[k], held[k]));
+  return sent === held || (sent === undefined && held === null);
+}
+
+/** The visit's records of the section (at most one is held; the first page holds it). */
+async function sectionRecords(client: Pick<VisitClient, 'get'>, path: string): Promise<SectionRecord[]> {
+  const answer: unknown = await client.get<unknown>(path);
+  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+  return records.filter((r): r is SectionRecord => isRecord(r) && (typeof r.pkId === 'number' || typeof r.pkId === 'string'));
+}
+
+/**
+ * A new record of a section the visit holds once, sent at most once. Before
+ * the POST the ids of the visit's records of the section are noted (the
+ * section's list, the same path); after a lost answer only a record outside
+ * the note holding the values sent is the phone's, so a record someone else
+ * stored meanwhile is never taken for it. A later save that differs from an
+ * earlier create found stored goes as that record's update (the service's
+ * PUT carries the whole record). A 409 while an earlier create is unsettled
+ * looks for it again; a 409 with no record of the phone's is the section of
+ * someone else and is refused as such.
+ */
+export function singleSectionCreate(
+  client: () => Pick<VisitClient, 'get' | 'post' | 'put'>,
+  tr: (key: string, values?: Record<string, unknown>) => string,
+  section: SingleSectionRoad,
+): OnlineCreate<SectionRecordCreate, SectionRecord, string[]> {
+  const id = (r: SectionRecord) => String(r.pkId);
+  return new OnlineCreate<SectionRecordCreate, SectionRecord, string[]>({
+    post: async (request) => {
+      const answer: unknown = await client().post(request.path, request.body);
+      return (isRecord(answer) ? answer : {}) as SectionRecord;
+    },
+    readBack: {
+      note: async ({ path }) => (await sectionRecords(client(), path)).map(id),
+      find: async ({ path, body }, note) => {
+        for (const row of await sectionRecords(client(), path)) {
+          if (note.includes(id(row))) continue;
+          if (sameValue(body, await section.values(client(), path, row))) return row;
+        }
+        return null;
+      },
+    },
+    update: async (record, { path, body }) => {
+      await client().put(`${path}/${seg(record.pkId)}`, body);
+      return record;
+    },
+    refusedAsLike: (failure) => hasStatus(failure, 409),
+    describe: () => section.describe(),
     ...onlineCreateTexts(tr, 'online_save_where_visit_section'),
   });
 }

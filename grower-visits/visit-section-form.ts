@@ -1,7 +1,8 @@
 import { PageUtils } from '../app/ui/page-utils';
 import { hasStatus } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
-import { sectionRecordCreate } from './visit-read-back';
+import { listRowValues, sectionRecordCreate, singleSectionCreate, type SectionRecordCreate, type SectionValues } from './visit-read-back';
+import type { OnlineCreate } from '../data/kit';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { choiceField, setAutocompleteValue, showFailure, visitSaveServices, type VisitPicker } from './visit-forms';
@@ -20,11 +21,14 @@ import type { VisitsHost } from './visits-wiring';
  * PUT, the opener's reload, back; a failure keeps the form as it was).
  * A section's form extends it with its fields, checks and payload.
  *
- * A new record's POST whose answer was lost may have been stored: the user
- * is told so and where to look, not that it was not saved. A record the
- * visit holds only once (`onePerVisit`) tells by itself: a retry after a
- * lost answer that the service refuses with 409 finds the first one
- * stored, and the form closes onto the list that shows it.
+ * A new record's POST goes at most once. Its answer lost, a record of a
+ * section the visit holds only once (`onePerVisit`) is read back from the
+ * section's list: the visit's record holding the values sent, which was not
+ * there before the POST, is the phone's, and a later save of other values
+ * goes as its update. A 409 that no record of the phone's explains is the
+ * section of someone else: the user is told so and the form keeps what was
+ * typed. Any other section gives no read of one record: the user is told
+ * that it may have been stored and where to look.
  */
 
 export interface SectionFormConfig {
@@ -50,8 +54,25 @@ export abstract class VisitSectionForm extends ScreenPage {
   private pageRouter: UiRouter | null = null;
   /** Whether the visit holds at most one record of this section (the service refuses a second with 409). */
   protected readonly onePerVisit: boolean = false;
-  /** A new record sent at most once (no read of a record: `sectionRecordCreate`). */
-  private readonly creates = sectionRecordCreate(() => this.host.client, (key, values) => this.tr(key, values));
+  /** A new record sent at most once: read back from the section's list where the visit holds one, else without a read. */
+  private createGuard: OnlineCreate<SectionRecordCreate, unknown> | null = null;
+
+  private get creates(): OnlineCreate<SectionRecordCreate, unknown> {
+    if (this.createGuard) return this.createGuard;
+    const tr = (key: string, values?: Record<string, unknown>) => this.tr(key, values);
+    this.createGuard = this.onePerVisit
+      ? (singleSectionCreate(() => this.host.client, tr, { values: this.storedValues, describe: () => this.earlierVersionText() }) as OnlineCreate<SectionRecordCreate, unknown>)
+      : sectionRecordCreate(() => this.host.client, tr);
+    return this.createGuard;
+  }
+
+  /** The values the service holds in a record of the section's list (a section whose list rows carry them gives the row). */
+  protected readonly storedValues: SectionValues = listRowValues;
+
+  /** The earlier version of this section, as the user knows it: the visit's date and farm. */
+  earlierVersionText(): string {
+    return this.tr('visit_section_earlier_version', { date: this.host.formatDate(this.visitDate), farm: this.host.farm()?.name ?? '' });
+  }
 
   constructor(
     readonly host: VisitsHost,
@@ -144,18 +165,18 @@ export abstract class VisitSectionForm extends ScreenPage {
   /** Sends the record under the preloader; on success reloads the opener and goes back. Resolves whether it saved. */
   async save(): Promise<boolean> {
     const request = this.saveRequest();
-    const retry = this.creates.pending;
-    let storedBefore = false;
     if (request.method === 'POST') {
-      const saved = await onlineSave(visitSaveServices(this.ui), this.creates, request, {
+      // The body as it is now: the form's working record changes with the next edit, the create's notes keep what went.
+      const sent: SectionRecordCreate = { path: request.path, body: JSON.parse(JSON.stringify(request.body ?? null)) as unknown };
+      const saved = await onlineSave(visitSaveServices(this.ui), this.creates, sent, {
         keepPreloader: true,
         refused: (failure) => {
-          storedBefore = retry && this.onePerVisit && hasStatus(failure, 409);
-          if (!storedBefore) showFailure(this.ui, failure);
+          // A 409 that no earlier save of this form explains: the visit holds someone else's record of the section.
+          if (this.onePerVisit && hasStatus(failure, 409)) this.ui.alert(this.tr('visit_section_held_by_other'), this.tr('warning'));
+          else showFailure(this.ui, failure);
         },
       });
-      if (saved === null && !storedBefore) return false;
-      if (storedBefore) this.ui.showPreloader();
+      if (saved === null) return false;
     } else {
       this.ui.showPreloader();
       try {
@@ -173,7 +194,6 @@ export abstract class VisitSectionForm extends ScreenPage {
     }
     this.goBack();
     this.ui.hidePreloader();
-    if (storedBefore) this.ui.alert(this.tr('visit_record_stored_before'), this.tr('warning'));
     return true;
   }
 

@@ -7,6 +7,7 @@ import type { Reloadable } from './visit-section-list';
 import { VisitSectionForm, type SaveRequest } from './visit-section-form';
 import { FORM_DEPARTURES, mandatory, type SectionAlert } from './visit-section-rules';
 import type { VisitsHost } from './visits-wiring';
+import { recordReadValues } from './visit-read-back';
 import {
   CPA_DICTIONARY_PATH,
   cpaCheck,
@@ -62,6 +63,9 @@ export class WondelCpaStorageSecurityForm extends VisitSectionForm {
   get indexOfStructure(): number {
     return this.localStructures.counter;
   }
+
+  /** The list gives only a record's id and date: its values are read by its id. */
+  protected override readonly storedValues = recordReadValues;
 
   /** The dictionaries, then the stored record by its id. */
   protected async load(): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { moveEntries, notMovedNames, pickNeedsConfirm, formChanged, canAddAll } from './warehouse-move-stock-rules';
 import type { MovementPosting, WarehouseRecord } from './warehouses-rules';
+import { OnlineCreateMaybeStored } from '../data/kit';
 
 const source: WarehouseRecord = { warehouse_id: 1, warehouse_type: 'SEED' };
 const destination: WarehouseRecord = { warehouse_id: 2, warehouse_type: 'SEED' };
@@ -47,6 +48,18 @@ describe('the stock move', () => {
     const { post } = recorder((w, p) => p.operation_type === 'LOAD');
     const outcome = await moveEntries([a], source, destination, post);
     expect(outcome.notMoved[0].lostAtSource).toBe(true);
+  });
+
+  it('never loads back after a LOAD that may have been stored, and names the entry as possibly moved', async () => {
+    const sent: [number | string, MovementPosting][] = [];
+    const post = async (w: WarehouseRecord, p: MovementPosting) => {
+      sent.push([w.warehouse_id, p]);
+      if (w.warehouse_id === 2) throw new OnlineCreateMaybeStored('may be stored', 'warning', { status: 0 });
+      return {};
+    };
+    const outcome = await moveEntries([a], source, destination, post);
+    expect(outcome.notMoved.map((n) => [n.maybeStored, n.lostAtSource])).toEqual([[true, false]]);
+    expect(sent.map(([w, p]) => [w, p.operation_type])).toEqual([[1, 'UNLOAD'], [2, 'LOAD']]);
   });
 
   it('posts nothing without a source or a selection', async () => {

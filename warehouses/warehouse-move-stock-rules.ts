@@ -1,21 +1,32 @@
+import { isMaybeStored } from '../data/kit';
 import { movementPosting, stockDescription, type MovementPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
 
 /*
  * The stock move's postings: per selected entry an UNLOAD at the source and,
  * once it succeeded, a LOAD at the destination; the entries go out together.
- * When the LOAD of an entry fails after its UNLOAD, the quantity would have
- * left the source without arriving: it is loaded back at the source. The
- * outcome names every entry that was not moved, and the first failure in
- * selection order is the one shown.
+ * Each posting is sent at most once on the store kit's rule (the store's
+ * `stockMovePosting`): it is answered, refused by the service, or unsettled
+ * ("may have been stored": no answer, a late one, a success whose body
+ * could not be read). When the destination refuses the LOAD after its
+ * UNLOAD, the quantity would have left the source without arriving: it is
+ * loaded back at the source. A LOAD whose outcome is unsettled may have
+ * arrived, so it is never loaded back (the quantity would then be in both
+ * warehouses): the entry is named as possibly moved, as is an entry whose
+ * UNLOAD is unsettled (no LOAD follows it). The outcome names every entry
+ * that was not moved, and the first refusal in selection order is the one
+ * shown.
  */
 
+/** Sends one posting at a warehouse; it rejects with the service's refusal, or with "may have been stored" when its outcome is unsettled. */
 export type PostMovement = (warehouse: WarehouseRecord, posting: MovementPosting) => Promise<unknown>;
 
 export interface NotMovedEntry {
   entry: StockedItemRecord;
   failure: unknown;
-  /** Whether the quantity left the source and could not be put back (the loading back failed too). */
+  /** Whether the quantity left the source and could not be put back (the loading back was refused too). */
   lostAtSource: boolean;
+  /** Whether a posting of the entry may have been stored all the same (its outcome is unsettled): the user looks at the stock. */
+  maybeStored: boolean;
 }
 
 export interface MoveOutcome {
@@ -23,21 +34,25 @@ export interface MoveOutcome {
   notMoved: NotMovedEntry[];
 }
 
+const notMoved = (entry: StockedItemRecord, failure: unknown, lostAtSource = false): NotMovedEntry => ({ entry, failure, lostAtSource, maybeStored: isMaybeStored(failure) });
+
 async function moveOne(entry: StockedItemRecord, source: WarehouseRecord, destination: WarehouseRecord, post: PostMovement): Promise<NotMovedEntry | null> {
   try {
     await post(source, movementPosting(entry, 'UNLOAD'));
   } catch (failure) {
-    return { entry, failure, lostAtSource: false };
+    return notMoved(entry, failure);
   }
   try {
     await post(destination, movementPosting(entry, 'LOAD'));
     return null;
   } catch (failure) {
+    // The LOAD may have arrived: loading back would put the quantity in both warehouses.
+    if (isMaybeStored(failure)) return notMoved(entry, failure);
     try {
       await post(source, movementPosting(entry, 'LOAD'));
-      return { entry, failure, lostAtSource: false };
-    } catch {
-      return { entry, failure, lostAtSource: true };
+      return notMoved(entry, failure);
+    } catch (back) {
+      return isMaybeStored(back) ? notMoved(entry, back) : notMoved(entry, failure, true);
     }
   }
 }

@@ -2,7 +2,6 @@ import { WarehouseInputError } from './warehouse-input-error';
 import { refusedWithoutWarehouseEdit } from './warehouse-edit-refusal';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
-import { isAnswerLost } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { drawStock, drawTypeChip } from './warehouse-row';
@@ -352,16 +351,16 @@ export class WarehouseMoveStock extends ScreenPage {
       return;
     }
     const destination = this.warehouse;
-    const outcome = destination ? await moveEntries(this.selectedEntities, this.sourceWarehouse, destination, (w, body) => store.postStock(w, body)) : { moved: [], notMoved: [] };
+    const outcome = destination ? await moveEntries(this.selectedEntities, this.sourceWarehouse, destination, store.stockMovePosting()) : { moved: [], notMoved: [] };
     services.hideModalPreloader();
     this.removeAllSelectedEntities();
     this.needUpdate = true;
     this.submitted = true;
     this.submitting = false;
     const leave = () => this.goBack();
-    // A movement whose answer was lost may have been stored: those entries are named apart, never as not moved.
-    const lost = outcome.notMoved.filter((n) => isAnswerLost(n.failure));
-    const refused = { moved: outcome.moved, notMoved: outcome.notMoved.filter((n) => !isAnswerLost(n.failure)) };
+    // A movement whose outcome is unsettled may have been stored: those entries are named apart, never as not moved.
+    const lost = outcome.notMoved.filter((n) => n.maybeStored);
+    const refused = { moved: outcome.moved, notMoved: outcome.notMoved.filter((n) => !n.maybeStored) };
     const lostLines = lost.length > 0 ? [this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_stock') }), ...notMovedNames({ moved: [], notMoved: lost })] : [];
     if (refused.notMoved.length > 0) {
       services.alertError(refused.notMoved[0].failure, () => {

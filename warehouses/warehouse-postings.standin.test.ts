@@ -7,7 +7,9 @@ import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { newStockBody, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore } from './warehouses-store';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/sync/upload-faults.test-double';
 
 /*
  * The stock postings of a warehouse whose type has no path word (the
@@ -119,3 +121,47 @@ describe('the online create table of a stock posting', () => {
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
 });
+
+describe('a stock move under a fault at each of its postings', () => {
+  const farm = '/agri/warehouse/subjects/1001/warehouses';
+  /** What the stand-in's world holds of the lot at a warehouse. */
+  const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+
+  it('UNLOAD at the source and LOAD at the destination, each under every fault: never in both warehouses, never gone untold, an unsettled posting told as "may have been stored"', async () => {
+    const problems: string[] = [];
+    for (const at of ['UNLOAD', 'LOAD'] as const) {
+      for (const kind of ONLINE_CREATE_FAULT_KINDS) {
+        standin.reset();
+        world = await WarehousesWorld.create(standin);
+        const store = world.store();
+        const added = (await store.postStock(
+          CABINET,
+          newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '10', unit_price: '', lot_number: 'MOVE-1' }),
+        )) as StockedItemRecord;
+        const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+        const target = at === 'UNLOAD' ? 8107 : Number(second.warehouse_id);
+        setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+        standin.faults.add({ method: 'POST', path: `${farm}/${target}/`, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
+        let outcome;
+        try {
+          outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, store.stockMovePosting());
+        } finally {
+          setRequestTimeouts();
+        }
+        if (kind === 'late') await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+        standin.faults.clear();
+        const source = quantityAt(8107, added.stocked_lot_id);
+        const destination = quantityAt(Number(second.warehouse_id), added.stocked_lot_id);
+        const told = outcome.notMoved[0];
+        const name = `${at} / ${kind}`;
+        if (source + destination > 10) problems.push(`${name}: the quantity is in both warehouses (${source} + ${destination})`);
+        if (source + destination < 10 && !told?.maybeStored && !told?.lostAtSource) problems.push(`${name}: the quantity is gone (${source} + ${destination}) and the user was not told`);
+        if (told && !told.maybeStored && destination > 0) problems.push(`${name}: told as not moved, but the destination holds it`);
+        if (!told && destination !== 10) problems.push(`${name}: told as moved, but the destination holds ${destination}`);
+        if (['held', 'late', 'storedDropped', 'cutJson200'].includes(kind) && !told?.maybeStored) problems.push(`${name}: an unsettled posting was not told as "may have been stored"`);
+      }
+    }
+    expect(problems).toEqual([]);
+  }, 120_000);
+});
+

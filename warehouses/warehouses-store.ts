@@ -150,6 +150,15 @@ export class WarehousesStore {
     });
   }
 
+  /**
+   * The stock move's posting at a warehouse, each sent at most once on the
+   * stock posting's road: it rejects with the service's refusal, or with
+   * "may have been stored" when its outcome is unsettled.
+   */
+  stockMovePosting(): (warehouse: WarehouseRecord, posting: unknown) => Promise<unknown> {
+    return async (warehouse, posting) => (await this.stockPostingCreate((body: unknown) => this.postStock(warehouse, body)).save(posting)).record;
+  }
+
   updateWarehouse(warehouseId: unknown, form: WarehouseFormData): Promise<WarehouseRecord> {
     const body = { warehouse_description: form.warehouse_description, apply_logic: form.apply_logic };
     return this.kit.rest.put<WarehouseRecord>(this.url(this.farmPath(`warehouses/${segment(warehouseId)}`)), body);

@@ -161,4 +161,22 @@ describe('a success whose body cannot be read', () => {
     const r = road({ answers: [cut] });
     expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
   });
+
+  it('a refusal that says a like record is held looks for the earlier unsettled create again; without one the refusal stands', async () => {
+    const conflict = { status: 409, url: 'u', statusText: 'Conflict' };
+    const r = road({ answers: [lost, conflict, conflict], readBack: true });
+    (r.create.road as { refusedAsLike?: (f: unknown) => boolean }).refusedAsLike = (f) => (f as { status?: unknown }).status === 409;
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    // The held create reaches the server after the read before the second post, which the server then refuses.
+    const post = r.create.road.post;
+    r.create.road.post = async (name) => {
+      r.store('Barn');
+      return post(name);
+    };
+    expect(await r.create.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    r.create.road.post = post;
+    const fresh = road({ answers: [conflict], readBack: true });
+    (fresh.create.road as { refusedAsLike?: (f: unknown) => boolean }).refusedAsLike = () => true;
+    expect(await failureOf(fresh.create.save('Barn'))).toBe(conflict);
+  });
 });

@@ -1,5 +1,5 @@
 import { isAnswerLost } from './request-outcome';
-import { isSendUnsettled, memoryLedger, sendOnce, type SendLedger, type SendResult } from './send-once';
+import { isSendUnsettled, memoryLedger, sendOnce, settleSends, type SendLedger, type SendResult, type SendRoad } from './send-once';
 import { isRecord } from './values';
 
 /*
@@ -98,6 +98,13 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * cannot carry this change.
    */
   update?(record: A, body: B): Promise<A> | null;
+  /**
+   * Whether a refusal says that the service holds a like record already (a
+   * record kept once per parent answers 409 to a second create): then an
+   * earlier unsettled create may be that record, and it is looked for again
+   * before the refusal is told.
+   */
+  refusedAsLike?(failure: unknown): boolean;
   /** Whether two saves' bodies store the same content (by default: the same JSON). */
   sameSave?(a: B, b: B): boolean;
   /** A short text of a stored record for the user (its name, its text). */
@@ -171,12 +178,19 @@ export class OnlineCreate<B, A, N = unknown> {
   async save(body: B): Promise<OnlineCreateSaved<A>> {
     if (this.stored !== null) return this.settle(this.stored, body);
     let result: SendResult<B, A>;
+    const road: SendRoad<B, A, N> = { send: (b: B) => this.road.post(b), readBack: this.road.readBack };
     try {
-      result = await sendOnce(this.ledger, RECORD, { send: (b: B) => this.road.post(b), readBack: this.road.readBack }, body);
+      result = await sendOnce(this.ledger, RECORD, road, body);
     } catch (failure) {
-      if (!isSendUnsettled(failure)) throw failure;
-      const text = this.road.maybeStored();
-      throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
+      if (isSendUnsettled(failure)) {
+        const text = this.road.maybeStored();
+        throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
+      }
+      // The service holds a like record: when an earlier create is still unsettled, that record may be it.
+      if (!this.pending || this.road.refusedAsLike?.(failure) !== true) throw failure;
+      const again = await settleSends(this.ledger, RECORD, road);
+      if (again.kind !== 'found') throw failure;
+      result = again;
     }
     if (result.kind === 'answered') return { record: result.answer };
     this.stored = { record: result.record, sent: result.sent };

@@ -10,7 +10,9 @@ import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from './upload-faults.test-double
  * the production read the road settles with:
  * - a like record already on the service before the send, then the send
  *   held (nothing stored) or stored with its answer dropped: the next run
- *   makes the service hold the like record and the phone's, each once;
+ *   makes the service hold the like record and the phone's, each once (a
+ *   road whose service gives no read that could tell, `untellable`, may
+ *   hold the phone's twice after the dropped answer: reported apart);
  * - a like record stored by someone else while the send is held, on the
  *   roads whose service tells the author: it is not taken for the phone's;
  * - a change on the phone after a send stored with its answer dropped: a
@@ -44,6 +46,14 @@ export interface UnsettledUploadSubject {
   storeLike?(who: 'self' | 'other'): void | Promise<void>;
   /** Whether the service tells a record's author, so that a like record stored by someone else meanwhile is told apart. */
   tellsAuthor?: boolean;
+  /**
+   * Set where the service gives no read that could tell the phone's record
+   * after a send stored with its answer lost (and takes no key of the
+   * phone's): the road sends it again, and the second copy is reported in
+   * the case's `duplicate` (as the upload fault table's `untellable`), not
+   * as a problem. Every other count holds as for any road.
+   */
+  untellable?: { why: string };
   /** Changes of the phone's record: `within` what the service's update carries (keyed `changedKey` afterwards), `beyond` it; the update's request. */
   change?: { within(): Promise<void>; beyond(): Promise<void>; changedKey: string; update: { method?: string; path: string } };
   /** Deletes the phone's record; `serviceDeletes` where the service has a delete of it. */
@@ -78,6 +88,8 @@ export interface UnsettledCase {
   road: string;
   name: string;
   problems: string[];
+  /** A second copy of the phone's record excused by the subject's `untellable`, with why. */
+  duplicate?: string;
 }
 
 async function settled(run: () => Promise<unknown>): Promise<void> {
@@ -117,7 +129,9 @@ async function likeCase(s: UnsettledUploadSubject, who: 'self' | 'other', kind: 
   await settled(() => s.upload());
   const held = await s.held();
   if (count(held, 'like') !== 1) row.problems.push(`the like record is held ${count(held, 'like')} times`);
-  if (count(held, s.key) !== 1) row.problems.push(`the phone's record is held ${count(held, s.key)} times`);
+  const copies = count(held, s.key);
+  if (copies === 2 && kind === 'storedDropped' && s.untellable) row.duplicate = `held twice: ${s.untellable.why}`;
+  else if (copies !== 1) row.problems.push(`the phone's record is held ${copies} times`);
   const waiting = await s.waiting();
   if (waiting.length > 0) row.problems.push(`still waiting: ${waiting.join(', ')}`);
   return row;
