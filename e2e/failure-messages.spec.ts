@@ -9,7 +9,9 @@ import { fillLogin, logInAndClose, noticeDialog } from './helpers/login';
  * - the traps tab fed a trap list whose records are null says so in words, not by its key;
  * - the worker editor's check messages stand one a line, without a literal "<br>";
  * - a phone database that is full during the first synchronisation gets a sentence,
- *   with the engine's own text kept below it as a detail.
+ *   with the engine's own text kept below it as a detail;
+ * - a second tab opened on the database the first tab holds gets a sentence too,
+ *   with the engine's text as its detail.
  * Each test faults only its own page (`page.route`, its own database).
  */
 
@@ -101,4 +103,26 @@ test('a full phone database during the first synchronisation is a Maltese senten
   expect(lines[0]).toBe(mt.database_full_error);
   expect(lines[1]).toBe(mt.database_error_detail.replace('{{detail}}', 'database or disk is full'));
   await expect(noticeDialog(page).filter({ hasText: mt.database_full_error }).locator('.dialog-title')).toHaveText(mt.error);
+});
+
+test('a second tab on the database the first tab holds is told in Maltese, with the engine text as a detail', async ({ page }) => {
+  test.setTimeout(150_000);
+  await page.goto('/');
+  await expect(page.locator('.page[data-name="login"] .kvaction-login')).toBeVisible({ timeout: 30_000 });
+  // The second page of the same browser context shares the first's storage, which the first holds.
+  const second = await page.context().newPage();
+  await second.goto('/');
+  const shown = await alertText(second, mt.database_held_by_other_tab);
+  const lines = shown.split('\n').map((line) => line.trim());
+  expect(lines).toHaveLength(2);
+  expect(lines[0]).toBe(mt.database_held_by_other_tab);
+  const [before, after] = mt.database_error_detail.split('{{detail}}');
+  expect(lines[1].startsWith(`${before}The local database storage could not be opened`)).toBe(true);
+  expect(lines[1].endsWith(after)).toBe(true);
+  await expect(noticeDialog(second).filter({ hasText: mt.database_held_by_other_tab }).locator('.dialog-title')).toHaveText(mt.error);
+  // Closed, the start-up stops on its failure page, which says the same in Maltese; the first tab works on.
+  await noticeDialog(second).filter({ hasText: mt.database_held_by_other_tab }).locator('.dialog-button').click();
+  await expect(second.locator('.kvelement-startup-failure')).toContainText(mt.database_held_by_other_tab);
+  await expect(page.locator('.page[data-name="login"] .kvaction-login')).toBeVisible();
+  await second.close();
 });
