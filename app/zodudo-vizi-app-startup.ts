@@ -1,9 +1,10 @@
 import type { Router } from 'framework7/types';
+import { t } from './base/i18n';
 import { escapeHtml } from './base/markup';
 import { loadTemplate } from './routes';
-import { appExtensions, buildHostPage, localize, type TutorialContract } from './startup';
+import { appExtensions, buildHostPage, type TutorialContract } from './startup';
 import { AppTranslations } from './zodudo-vizi-app-translations';
-import { DBManager, type DatabaseError } from '../data/db-manager';
+import { DBManager, isStorageHeldFailure, type DatabaseError } from '../data/db-manager';
 import { Platform, type PushMessage } from '../platform';
 
 /*
@@ -43,12 +44,21 @@ export abstract class AppStartup extends AppTranslations {
 
   /**
    * Opens and upgrades the database; whenDone on success. A failure is
-   * shown in one alert titled "error"; onFailed runs when it is closed.
+   * shown in one alert titled "error": a sentence in the user's language,
+   * with the engine's own English below it as a detail for support;
+   * onFailed runs when it is closed.
    */
   initDb(whenDone: () => void, onFailed?: (error: DatabaseError) => void): void {
     DBManager.openDatabase(whenDone, (error) => {
-      this.alertOtherError(escapeHtml(error.message), () => onFailed?.(error));
+      this.alertOtherError([this.databaseFailureSentence(error), t('database_error_detail', { detail: error.message })], () =>
+        onFailed?.(error),
+      );
     });
+  }
+
+  /** What the user is told of a database that could not be opened: another tab holds it, or it is unavailable. */
+  private databaseFailureSentence(error: DatabaseError): string {
+    return t(isStorageHeldFailure(error) ? 'database_held_by_other_tab' : 'database_unavailable');
   }
 
   /**
@@ -111,8 +121,9 @@ export abstract class AppStartup extends AppTranslations {
     const root = document.querySelector<HTMLElement>('#app');
     if (root) {
       root.innerHTML = `<div class="page"><div class="page-content"><div class="block kvelement-startup-failure">
-        <p data-i18n="database_unavailable"></p><p class="kvdata-error-message"></p></div></div></div>`;
-      localize(root);
+        <p class="kvdata-error-sentence"></p><p class="kvdata-error-message"></p></div></div></div>`;
+      const sentence = root.querySelector('.kvdata-error-sentence');
+      if (sentence) sentence.textContent = this.databaseFailureSentence(error);
       const message = root.querySelector('.kvdata-error-message');
       if (message) message.textContent = error.message;
     }

@@ -462,26 +462,40 @@ describe('start', () => {
     expect(login.loadEnvironments).not.toHaveBeenCalled();
   });
 
-  it('a database that cannot be opened: one alert with its message, then start-up stops with the failure shown', async () => {
-    const failing: SqlitePlugin = { openDatabase: async () => Promise.reject(new Error('disk <b>full</b>')) };
+  it.each([
+    ['an unavailable database', 'disk <b>full</b>', 'database_unavailable'],
+    [
+      'storage another tab holds',
+      'The local database storage could not be opened (is the app open in another tab?): NoModificationAllowedError: Access Handles cannot be created',
+      'database_held_by_other_tab',
+    ],
+  ])('%s: one alert with a sentence and the engine text as detail, then start-up stops with the failure shown', async (_case, engineText, sentenceKey) => {
+    const failing: SqlitePlugin = { openDatabase: async () => Promise.reject(new Error(engineText)) };
     DBManager.init(failing);
     localStorage.setItem('forced_app_language', 'en');
+    const en = readLanguage('en');
     const createLogin = vi.fn(() => fakeLogin());
     registerAppExtensions({ createLogin });
     const app = newApp();
     const started = app.start();
     await until(() => document.querySelector('.dialog') !== null, 'alert');
     expect(document.querySelectorAll('.dialog')).toHaveLength(1);
-    expect(document.querySelector('.dialog-text')?.textContent).toBe('disk <b>full</b>');
-    expect(document.querySelector('.dialog-title')?.textContent).toBe(readLanguage('en').error);
+    // One line each, the engine's text escaped: its markup is shown, never taken as markup.
+    const lines = (document.querySelector('.dialog-text')?.innerHTML ?? '').split('<br>').map((markup) => {
+      const line = document.createElement('div');
+      line.innerHTML = markup;
+      return line.textContent;
+    });
+    expect(lines).toEqual([en[sentenceKey], en.database_error_detail.replace('{{detail}}', engineText)]);
+    expect(document.querySelector('.dialog-title')?.textContent).toBe(en.error);
     (document.querySelector('.dialog .dialog-button') as HTMLElement).click();
     await started;
     expect(app.hasStartupFailed()).toBe(true);
     expect(app.views as unknown as unknown[]).toHaveLength(0);
     expect(createLogin).not.toHaveBeenCalled();
     expect(document.documentElement.dataset.appReady).toBe('false');
-    expect(document.querySelector('.kvelement-startup-failure')?.textContent).toContain(readLanguage('en').database_unavailable);
-    expect(document.querySelector('.kvdata-error-message')?.textContent).toBe('disk <b>full</b>');
+    expect(document.querySelector('.kvelement-startup-failure')?.textContent).toContain(en[sentenceKey]);
+    expect(document.querySelector('.kvdata-error-message')?.textContent).toBe(engineText);
     // The failure is the first screen: no splash covers it.
     expect(platform.splashScreen.visible).toBe(false);
   });

@@ -12,6 +12,7 @@
  */
 
 import { execSql, runTransaction } from './sql';
+import { isStorageHeldMessage } from './sqlite/protocol';
 import type { SqlDatabase, SqlError, SqlitePlugin, SqlRows } from './sqlite/types';
 import { CURRENT_DB_VERSION } from './schema/schema-version';
 import type { SchemaStep } from './schema/upgrade-steps';
@@ -57,6 +58,15 @@ export class DatabaseError extends Error implements SqlError {
     this.version = options.version;
     this.code = options.code;
   }
+}
+
+/**
+ * Whether the database could not be opened because another page of the app
+ * holds its storage (the app open in a second tab): closing that page or
+ * this one is what helps.
+ */
+export function isStorageHeldFailure(error: DatabaseError): boolean {
+  return isStorageHeldMessage(error.message);
 }
 
 /** Thrown by `getDatabase()` when there is no connection on the current schema. */

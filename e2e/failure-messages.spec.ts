@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readLanguage, showTab, SRC } from './helpers/app';
-import { fillLogin, logInAndClose, noticeDialog } from './helpers/login';
+import { closeUntilRunEnds, fillLogin, logInAndClose, noticeDialog } from './helpers/login';
 
 /*
  * Failures told as sentences in the edition's language (Maltese), never as a
@@ -9,7 +9,11 @@ import { fillLogin, logInAndClose, noticeDialog } from './helpers/login';
  * - the traps tab fed a trap list whose records are null says so in words, not by its key;
  * - the worker editor's check messages stand one a line, without a literal "<br>";
  * - a phone database that is full during the first synchronisation gets a sentence,
- *   with the engine's own text kept below it as a detail.
+ *   with the engine's own text kept below it as a detail;
+ * - a second tab opened on the database the first tab holds gets a sentence too,
+ *   with the engine's text as its detail;
+ * - the structures service answering with null members is told by the structures tab, once,
+ *   and never over the equipment or the storm-damage tab, whose runs go through the structures too.
  * Each test faults only its own page (`page.route`, its own database).
  */
 
@@ -101,4 +105,72 @@ test('a full phone database during the first synchronisation is a Maltese senten
   expect(lines[0]).toBe(mt.database_full_error);
   expect(lines[1]).toBe(mt.database_error_detail.replace('{{detail}}', 'database or disk is full'));
   await expect(noticeDialog(page).filter({ hasText: mt.database_full_error }).locator('.dialog-title')).toHaveText(mt.error);
+});
+
+test('a second tab on the database the first tab holds is told in Maltese, with the engine text as a detail', async ({ page }) => {
+  test.setTimeout(150_000);
+  await page.goto('/');
+  await expect(page.locator('.page[data-name="login"] .kvaction-login')).toBeVisible({ timeout: 30_000 });
+  // The second page of the same browser context shares the first's storage, which the first holds.
+  const second = await page.context().newPage();
+  await second.goto('/');
+  const shown = await alertText(second, mt.database_held_by_other_tab);
+  const lines = shown.split('\n').map((line) => line.trim());
+  expect(lines).toHaveLength(2);
+  expect(lines[0]).toBe(mt.database_held_by_other_tab);
+  const [before, after] = mt.database_error_detail.split('{{detail}}');
+  expect(lines[1].startsWith(`${before}The local database storage could not be opened`)).toBe(true);
+  expect(lines[1].endsWith(after)).toBe(true);
+  await expect(noticeDialog(second).filter({ hasText: mt.database_held_by_other_tab }).locator('.dialog-title')).toHaveText(mt.error);
+  // Closed, the start-up stops on its failure page, which says the same in Maltese; the first tab works on.
+  await noticeDialog(second).filter({ hasText: mt.database_held_by_other_tab }).locator('.dialog-button').click();
+  await expect(second.locator('.kvelement-startup-failure')).toContainText(mt.database_held_by_other_tab);
+  await expect(page.locator('.page[data-name="login"] .kvaction-login')).toBeVisible();
+  await second.close();
+});
+
+test("the structures service's unreadable answer is told by the structures tab once, never over the equipment or storm-damage tab", async ({ page }) => {
+  test.setTimeout(240_000);
+  // Every dialog that opens, with the tab view shown at that moment.
+  await page.addInitScript(() => {
+    const seen = new WeakSet<Element>();
+    const told: { tab: string; text: string }[] = [];
+    (window as unknown as { toldDialogs: typeof told }).toldDialogs = told;
+    new MutationObserver(() => {
+      for (const dialog of document.querySelectorAll('.dialog.modal-in:not(.dialog-preloader)')) {
+        if (seen.has(dialog)) continue;
+        seen.add(dialog);
+        told.push({ tab: document.querySelector('.view.tab-active')?.id ?? '', text: (dialog.querySelector('.dialog-text') as HTMLElement | null)?.innerText ?? '' });
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await logInAndClose(page);
+  let holdMs = 0;
+  await page.route(
+    (url) => url.pathname.includes('/structures_sync/'),
+    async (route) => {
+      if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ count: null, totalcount: null, records: null }) });
+    },
+  );
+  const told = () => page.evaluate(() => (window as unknown as { toldDialogs: { tab: string; text: string }[] }).toldDialogs.splice(0));
+  const structuresFailures = (dialogs: { tab: string; text: string }[]) => dialogs.filter((dialog) => dialog.text.includes(mt.structures_bad_answer));
+  const showAndSettle = async (selector: string) => {
+    await showTab(page, selector);
+    await closeUntilRunEnds(page);
+    return told();
+  };
+
+  // The structures tab tells its own failure, once.
+  expect(structuresFailures(await showAndSettle('#viewStructuresList'))).toEqual([{ tab: 'viewStructuresList', text: mt.structures_bad_answer }]);
+  // The equipment and storm-damage tabs' runs stop at the structures again: not theirs to tell.
+  expect(structuresFailures(await showAndSettle('#viewEquipmentsList'))).toEqual([]);
+  expect(structuresFailures(await showAndSettle('#viewStormDamages'))).toEqual([]);
+  await expect(page.locator('#viewStormDamages')).toHaveClass(/tab-active/);
+  // Left before its run failed, the structures tab's failure is not shown over the equipment tab.
+  holdMs = 3_000;
+  const structuresAsked = page.waitForRequest((request) => new URL(request.url()).pathname.includes('/structures_sync/'));
+  await showTab(page, '#viewStructuresList');
+  await structuresAsked;
+  expect(structuresFailures(await showAndSettle('#viewEquipmentsList'))).toEqual([]);
 });

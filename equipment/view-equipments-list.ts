@@ -9,6 +9,7 @@ import { ScreenTab } from '../app/ui/screen-tab';
 import { bindKeyChooser, bindPullToRefresh } from '../app/ui/list-tab-parts';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { SqlRow } from '../data/sqlite/types';
+import { isOtherModulesFailure } from '../data/sync/sync-failure-step';
 import { DBDataEquipmentsConstants as C, type EquipmentBean, type EquipmentTypeBean } from './equipment-beans';
 import type { EquipmentHost, EquipmentPicker } from './equipment-host';
 import { equipmentsListStatement, EQUIPMENT_SORTS, type EquipmentSort } from './equipments-list-query';
@@ -25,6 +26,8 @@ import { itemRows, keptFilter, typeFilterOf, type TypeFilter } from './view-equi
  */
 
 export const EQUIPMENTS_TAB_VIEW = 'viewEquipmentsList';
+/** The run's step whose failure this tab tells. */
+const OWN_STEPS = ['equipments'] as const;
 const REFRESH_TYPES = [C.EQUIPMENTS_DATA_TYPE, C.EQUIPMENTS_GEOPHOTOS_STATUS_DATA_TYPE, C.EQUIPMENTS_TYPES_DATA_TYPE].map((dataType) => ({ dataType, campaign: 0 }));
 
 export class ViewEquipmentsList extends ScreenTab {
@@ -78,11 +81,18 @@ export class ViewEquipmentsList extends ScreenTab {
     });
   }
 
-  /** The synchronisation of the equipment data types; a failure is told, and the list goes on from the phone. */
+  /**
+   * The synchronisation of the equipment data types; a failure is told, and
+   * the list goes on from the phone. Told only while the tab is shown (the
+   * next showing runs again and tells its own), and only when it is not
+   * another module's: a run goes through every module, and the failure of,
+   * say, the structures' step is the structures tab's to tell.
+   */
   private async synchronise(): Promise<void> {
     try {
       await this.host.app.syncDataTypes(REFRESH_TYPES);
     } catch (failure) {
+      if (!this.isCurrent() || isOtherModulesFailure(failure, OWN_STEPS)) return;
       await new Promise<void>((closed) => this.host.app.alertError(failure, () => closed()));
     }
   }

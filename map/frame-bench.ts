@@ -9,13 +9,17 @@ import Stroke from 'ol/style/Stroke.js';
 import Style from 'ol/style/Style.js';
 import type { Extent } from 'ol/extent.js';
 import { LumeqComponent } from './lumeq-component';
-import type { MapGeometry } from './map-features';
+import { readWktGeometry, type MapGeometry } from './map-features';
 
 /*
  * Benchmark of the widget's first frame (development only, loaded by the
  * benchmark page, never by the app): a farm region's plot outlines from WKT
  * to the first rendered frame, through the widget and through a bare vector
- * layer of the web-map library built here with the same look.
+ * layer of the web-map library built here with the same look. Each run is
+ * split where the features are made: before it the outlines are read (the
+ * widget with its own outline reader, the bare layer with the library's WKT
+ * format), after it the map draws. The outline readers are also timed on
+ * their own, every text to its geometry, the widget's against the library's.
  */
 
 export interface FrameBenchOptions {
@@ -34,6 +38,9 @@ export interface FrameBenchFigures {
   /** Milliseconds of each run until the features were made from the WKT (the rest is drawing). */
   widgetFeatures: number[];
   bareFeatures: number[];
+  /** Milliseconds of each run reading every text to its geometry: the widget's outline reader, the library's WKT format. */
+  widgetReader: number[];
+  bareReader: number[];
 }
 
 interface RunTimes {
@@ -146,14 +153,31 @@ async function bareRun(wkts: readonly string[], run: number): Promise<RunTimes> 
   return { features: made, frame };
 }
 
-/** Runs both sides `repeats` times, alternating, after one warm-up run of each. */
+/** Milliseconds to read every text to its geometry with `read`; throws when a text gives none. */
+function readerRun(wkts: readonly string[], read: (wkt: string) => unknown): number {
+  const started = performance.now();
+  for (const wkt of wkts) {
+    if (!read(wkt)) throw new Error(`An outline could not be read: ${wkt.slice(0, 40)}…`);
+  }
+  return performance.now() - started;
+}
+
+/** Runs both sides `repeats` times, alternating, after one warm-up run of each; then both readers the same way. */
 export async function runFrameBench(options: FrameBenchOptions): Promise<FrameBenchFigures> {
   const wkts = farmRegionWkts(options.polygons, options.vertices);
   await widgetRun(wkts, -1);
   await nextFrame();
   await bareRun(wkts, -1);
   await nextFrame();
-  const figures: FrameBenchFigures = { ...options, widget: [], bare: [], widgetFeatures: [], bareFeatures: [] };
+  const figures: FrameBenchFigures = { ...options, widget: [], bare: [], widgetFeatures: [], bareFeatures: [], widgetReader: [], bareReader: [] };
+  const format = new WKT();
+  const libraryRead = (wkt: string) => format.readGeometry(wkt);
+  readerRun(wkts, readWktGeometry);
+  readerRun(wkts, libraryRead);
+  for (let run = 0; run < options.repeats; run++) {
+    figures.widgetReader.push(readerRun(wkts, readWktGeometry));
+    figures.bareReader.push(readerRun(wkts, libraryRead));
+  }
   for (let run = 0; run < options.repeats; run++) {
     const widget = await widgetRun(wkts, run);
     figures.widget.push(widget.frame);

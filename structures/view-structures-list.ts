@@ -8,6 +8,7 @@ import type { LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { bindKeyChooser, bindPullToRefresh, drawTabRows } from '../app/ui/list-tab-parts';
 import type { SqlRow } from '../data/sqlite/types';
+import { isOtherModulesFailure } from '../data/sync/sync-failure-step';
 import { structureRowTexts } from './structure-edit-rules';
 import { structuresHost, type StructuresHost, type StructuresPicker } from './structures-host';
 import { STRUCTURES_SORTS, structuresPageStatement, type StructuresSort } from './structures-tab-query';
@@ -27,6 +28,8 @@ import { ALL_TYPES, keptTypeFilter, listNeedsReload, normalSearch, typeFilterCho
  */
 
 export const STRUCTURES_TAB_VIEW = 'viewStructuresList';
+/** The run's step whose failure this tab tells. */
+const OWN_STEPS = ['structures'] as const;
 const FORCED_TYPES = [STRUCTURES_DATA_TYPE, STRUCTURES_GEOPHOTOS_STATUS_DATA_TYPE] as const;
 
 export class ViewStructuresList extends ScreenTab {
@@ -69,7 +72,14 @@ export class ViewStructuresList extends ScreenTab {
     return q(this.root, '.kvelement-items') ?? this.content();
   }
 
-  /** Each showing forces the two data types through a synchronisation, then rebuilds; without a farm it asks for one. */
+  /**
+   * Each showing forces the two data types through a synchronisation, then
+   * rebuilds; without a farm it asks for one. A failed run leaves the list
+   * as it was and is told here, while the tab is shown: a failure that comes
+   * after the user went to another tab is not shown over it (the next
+   * showing runs again and tells its own), and another module's failure is
+   * that module's tab's to tell.
+   */
   protected override onShown(): void {
     const { ui, services } = this.host;
     ui.notifyScreen('ViewStructuresList');
@@ -79,8 +89,9 @@ export class ViewStructuresList extends ScreenTab {
         const subject = services.getSubjectId();
         if (subject === null || subject === undefined || subject === '') ui.switchToFarmer();
       },
-      // A failed run leaves the list as it was; the run told the user.
-      () => undefined,
+      (failure: unknown) => {
+        if (this.isCurrent() && !isOtherModulesFailure(failure, OWN_STEPS)) services.alertError(failure);
+      },
     );
   }
 

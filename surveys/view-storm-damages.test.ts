@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { noteFailedStep } from '../data/sync/sync-failure-step';
 import type { StormHost } from './storm-host';
 import { Status, type StormDamagesStatusBean } from './storm-status';
 import { newEntitiesBean, type EntitiesBean } from './view-storm-damages-rules';
@@ -25,6 +26,10 @@ let events: string[];
 let storage: Map<string, string>;
 let pdf: () => Promise<void>;
 let statusFails: boolean;
+/** What the periodic run fails with; null: it succeeds. */
+let syncFailure: unknown;
+/** The tab view the app shows. */
+let shownView: string | null;
 let closers: (() => void)[];
 
 const TEXTS: Record<string, string> = {
@@ -42,6 +47,8 @@ beforeEach(() => {
   entities = newEntitiesBean();
   pdf = () => Promise.resolve();
   statusFails = false;
+  syncFailure = null;
+  shownView = null;
   closers = [];
   document.body.innerHTML = `<div class="view" id="viewStormDamages">${TEMPLATE}</div>`;
 });
@@ -67,7 +74,7 @@ function host(): StormHost {
     services: {
       translate: (key: string, values: Record<string, unknown> = {}) => (TEXTS[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_m, name: string) => String(values[name] ?? '')),
       currentLogin: () => ({ checkOnline: (online: () => void) => online() }),
-      currentViewName: () => null,
+      currentViewName: () => shownView,
       getSubjectId: () => 1001,
       getUserID: () => 'demo',
       showModalPreloader: () => undefined,
@@ -80,7 +87,7 @@ function host(): StormHost {
     ui: {
       notifyScreen: () => undefined,
       switchToFarmer: () => undefined,
-      periodicSync: () => Promise.resolve(),
+      periodicSync: () => (syncFailure === null ? Promise.resolve() : Promise.reject(syncFailure)),
       forcedSync: () => {
         events.push('forced sync');
         return Promise.resolve();
@@ -102,7 +109,9 @@ function host(): StormHost {
 
 async function show(): Promise<void> {
   const view = document.querySelector<HTMLElement>('.view')!;
+  shownView = null;
   new ViewStormDamages({ el: view.querySelector<HTMLElement>('.page')!, view: { el: view }, router: {} } as never, host());
+  shownView = 'viewStormDamages';
   view.dispatchEvent(new Event('tab:show'));
   await turns();
 }
@@ -181,5 +190,25 @@ describe('the claim wizard', () => {
     expect(events).toEqual(['error: {"status":500}']);
     closers.shift()!();
     expect(events.at(-1)).toBe('tab #viewHome');
+  });
+
+  it("a run that failed in another module's step is that module's to tell: the claim reads on", async () => {
+    syncFailure = { message: 'the structures service gave an unreadable answer' };
+    noteFailedStep(syncFailure, 'structures');
+    await show();
+    expect(events.filter((event) => event.startsWith('error'))).toEqual([]);
+    expect(events).not.toContain('tab #viewHome');
+  });
+
+  it('a failing start after the user went to another tab is not shown over it', async () => {
+    statusFails = true;
+    const view = document.querySelector<HTMLElement>('.view')!;
+    shownView = null;
+    new ViewStormDamages({ el: view.querySelector<HTMLElement>('.page')!, view: { el: view }, router: {} } as never, host());
+    shownView = 'viewStormDamages';
+    view.dispatchEvent(new Event('tab:show'));
+    shownView = 'viewEquipmentsList';
+    await turns();
+    expect(events).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { ScreenTab } from '../app/ui/screen-tab';
 import { stormHost, type StormHost } from './storm-host';
 import { onlineSave } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
+import { isOtherModulesFailure } from '../data/sync/sync-failure-step';
 import type { StormService, StormStepSend } from './storm-service';
 import { Step, isRefusalTwo, type StormApplicationAnswer, landingPageFor, newPhotosOf, screenOfStatus, type StormApplicationBean, type StormDamagesStatusBean, type StormNewPhotoBean } from './storm-status';
 import {
@@ -101,7 +102,13 @@ export class ViewStormDamages extends ScreenTab {
     services.showModalPreloader(this.tr('load_data_preloader'));
     this.localStorageKeys = declarationsKey(services.getSubjectId(), services.getUserID());
     try {
-      await ui.periodicSync();
+      try {
+        await ui.periodicSync();
+      } catch (failure) {
+        // The run goes through every module: a failure of a module's step (the
+        // structures' download) is that module's tab's to tell; the claim reads on.
+        if (!isOtherModulesFailure(failure, [])) throw failure;
+      }
       services.showModalPreloader(this.tr('load_data_preloader'));
       const status = await service.statusStorm(ui.cropPlanId());
       const entities = await damages.getEntitiesStatus();
@@ -109,7 +116,8 @@ export class ViewStormDamages extends ScreenTab {
       this.initAll(status, entities);
     } catch (failure) {
       services.hideModalPreloader();
-      services.alertError(failure, () => services.showTab('#viewHome'));
+      // A failure that comes after the user went to another tab is not shown over it.
+      if (this.isCurrent()) services.alertError(failure, () => services.showTab('#viewHome'));
     }
   }
 

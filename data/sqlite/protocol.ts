@@ -126,6 +126,18 @@ export function unpackRequest(packed: PackedRequest): EngineRequest {
 /** The failure of any work sent to a connection that has been closed. */
 export const DATABASE_CLOSED_MESSAGE = 'The database is closed.';
 
+/**
+ * The start of the failure of an open whose storage another page of the app
+ * holds (the app open in a second tab on the same database): the start-up
+ * recognises it to tell the user in words what to do.
+ */
+export const STORAGE_HELD_MESSAGE = 'The local database storage could not be opened (is the app open in another tab?)';
+
+/** Whether a failure's message is the one of storage that another page holds. */
+export function isStorageHeldMessage(message: string): boolean {
+  return message.includes(STORAGE_HELD_MESSAGE);
+}
+
 /** SQLite's result code for a file that cannot be opened; an export of a database that does not exist has it. */
 export const SQLITE_CANTOPEN = 14;
 /** SQLite's result code for a busy database; an export while a transaction is open has it. */

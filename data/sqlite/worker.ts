@@ -11,6 +11,7 @@ import {
   errorWithCode,
   exportDuringTransaction,
   noSuchDatabase,
+  STORAGE_HELD_MESSAGE,
   unpackRequest,
   type EngineModuleMessage,
   type WorkerRequest,
@@ -115,7 +116,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     }
   }
   const detail = toSqlError(lastError).message;
-  throw new Error(`The local database storage could not be opened (is the app open in another tab?): ${detail}`);
+  throw new Error(`${STORAGE_HELD_MESSAGE}: ${detail}`);
 }
 
 /** The storage pool's directory in the origin's private file system (the library's default name, which every install so far has used). */

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../../app/base/config';
 import { DBManager } from '../db-manager';
 import { SyncDataManager } from './sync-data-manager';
+import { failedSyncStep, isOtherModulesFailure } from './sync-failure-step';
 import { SyncDataReason } from './sync-types';
 import { ALL_MODULES, CAMPAIGN, deferred, SyncWorld, type ModuleName } from './sync.test-double';
 
@@ -361,6 +362,24 @@ describe('a failed run', () => {
     expect(SyncDataManager.getSyncInProgress()).toBe(false);
     // The failed type keeps its old state and is due again.
     expect((await world.syncRows()).some((r) => r.data_type === 'STRUCTURES')).toBe(false);
+  });
+
+  it.each([
+    ['a download of the structures', 'structures.downloadStructuresDataV2', { status: 500 }, 'structures'],
+    ['a text of the plot list', 'plots.downloadDataV2', 'structures_bad_answer', 'plotslist'],
+    ['an upload of the equipment', 'equipments.uploadEquipmentsData', new Error('refused'), 'equipments'],
+  ] as const)('the failure of %s is known as its module step\u2019s, whoever started the run', async (_case, operation, failure, step) => {
+    world = await SyncWorld.create(['plotslist', 'structures', 'equipments']);
+    world.registerStores();
+    world.pendingCodes.add('EQUIPMENTS');
+    world.failOn.set(operation, failure);
+    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC)).rejects.toBe(failure);
+    expect(failedSyncStep(failure)).toBe(step);
+    expect(isOtherModulesFailure(failure, [step])).toBe(false);
+    expect(isOtherModulesFailure(failure, step === 'equipments' ? ['structures'] : ['equipments'])).toBe(true);
+    // A failure that ended no run is no module's.
+    expect(failedSyncStep({ status: 500 })).toBeNull();
+    expect(isOtherModulesFailure('another text', [])).toBe(false);
   });
 
   it('a failed last-update request ends the run like any failure', async () => {

@@ -6,6 +6,7 @@ import { removePostponement } from './sync-decision';
 import { getGeophotoMarkerLastUpdate, getLastUpdate } from './sync-last-update';
 import type { ChecksSyncStore, ServerDate } from './sync-registry';
 import { getPromiseSyncData } from './sync-snapshot';
+import { noteFailedStep } from './sync-failure-step';
 import { isRequestFailure } from '../kit/rest';
 import { refusalErrorMessage, SyncUploadRefusal } from './sync-upload';
 import { PhotoObjectType, SyncDataNecessary, SyncDataReason, SyncDataType, type SyncDataRow, type SyncModule } from './sync-types';
@@ -29,6 +30,8 @@ interface RunState {
   /** Waiting modules whose step has ended. */
   done: Set<SyncModule>;
   photoTasksDone: boolean;
+  /** The module whose step is under way; null before the first. */
+  step: SyncModule | null;
 }
 
 /** A data set changed: the screens that show it reload. */
@@ -100,6 +103,7 @@ export async function syncData(reason: SyncDataReason, dataTypesToBeUploaded: re
     newSync: ConfigUtils.getNewSync(),
     done: new Set(),
     photoTasksDone: false,
+    step: null,
   };
   emitSyncRunEvent({ type: 'run-started', lockModules: run.newSync });
   removePostponement();
@@ -107,6 +111,7 @@ export async function syncData(reason: SyncDataReason, dataTypesToBeUploaded: re
     run.snapshot = withDownloadAttempts(await getPromiseSyncData());
     await runSteps(run);
   } catch (failure) {
+    noteFailedStep(failure, run.step);
     unlockAfterFailure(run);
     throw failure;
   }
@@ -131,7 +136,11 @@ async function runSteps(run: RunState): Promise<void> {
   const pending = (code: string) => run.pending.has(code);
   const due = (code: string) => dueIn(run, code);
   const env = context.getEnvironment();
-  const enabled = (module: SyncModule) => moduleEnabled(module, env);
+  // Asked once at each module's step, which it then enters (a failure from here on is that module's).
+  const enabled = (module: SyncModule) => {
+    run.step = module;
+    return moduleEnabled(module, env);
+  };
 
   // 1. Plot list.
   if (enabled('plotslist')) {

@@ -19,12 +19,15 @@
 // - over 5,000 traps with 15,000 surveys: the first, a middle and the last
 //   page of the traps tab in each order;
 // - over 50,000 paths of 500 tracks: a track's paths page, first and next;
-// - over 100,000 outlined plots: the plot distance refresh (every plot's
-//   distance from the phone worked out and stored, in one transaction), each
-//   run from another position.
+// - over the 100,000 outlined plots of a farm, in the plot table that also
+//   holds the plot picker's farm (200,000 rows): the plot distance refresh
+//   (every plot's distance from the phone worked out and stored, in one
+//   transaction), each run from another position, alternated run by run
+//   with its baseline.
 // Each figure is printed with its median and its worst run (a list's worst
-// page), the goal on both, and a baseline of the same run on the same farm:
-// the same statements once the new list indexes are dropped; for the
+// page), the goal on both, and a baseline of the same run on the same farm,
+// taking as many runs as the figure: the same statements once the new list
+// indexes are dropped; for the
 // distance refresh, the refresh that reads every outline out to the page,
 // measures it there with the map's reader and stores every distance by row
 // key. The refresh's two halves follow it: the same walk measuring without
@@ -47,7 +50,7 @@ import { GpsUtils, WktUtils } from '../../map';
 import { TRAP_SORTS, TrapFilter, trapsPageStatement } from '../../traps';
 import { pathsPageStatement } from '../../tracks';
 import {
-  ACTIVITIES, CAMPAIGN, ENV, EXECUTIONS, FARM, OUTLINED_FARM, OUTLINED_PLOTS, PHOTOS, PLOTS, seedActivities, seedOutlinedPlots, seedPaths, seedPlots, seedTasks, seedTraps,
+  ACTIVITIES, CAMPAIGN, ENV, EXECUTIONS, FARM, OUTLINED_FARM, PHOTOS, PLOTS, seedActivities, seedOutlinedPlots, seedPaths, seedPlots, seedTasks, seedTraps,
   TASKS, TRACK_PATHS, TRACKS, TRAPS, USER,
 } from './list-farms';
 
@@ -76,6 +79,20 @@ async function timed(work: () => Promise<unknown>, runs = repeats): Promise<Timi
     samples.push(performance.now() - started);
   }
   return summary(samples);
+}
+
+/** Times `figure` and `baseline` alternately, figure first, `runs` runs each. */
+async function alternated(figure: () => Promise<unknown>, baseline: () => Promise<unknown>, runs: number): Promise<[Timing, Timing]> {
+  const figures: number[] = [];
+  const baselines: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    for (const [work, samples] of [[figure, figures], [baseline, baselines]] as const) {
+      const started = performance.now();
+      await work();
+      samples.push(performance.now() - started);
+    }
+  }
+  return [summary(figures), summary(baselines)];
 }
 
 const ms = (n: number) => `${n < 10 ? n.toFixed(2) : n.toFixed(0)} ms`;
@@ -109,13 +126,19 @@ interface DistanceFigures {
   measuringAlone: Timing;
   writingAlone: Timing;
   distancesBefore: Timing;
+  /** The plots of the measured farm and campaign, and the rows of the whole table the refresh walks. */
+  farmPlots: number;
+  tablePlots: number;
 }
+
+/** The runs of the refresh and of its baseline, alternated. */
+const DISTANCE_RUNS = 5;
 
 /**
  * Measures the plot distance refresh over the outlined farm (seeded on `db`):
- * the refresh itself (5 runs), the same walk measuring without writing and
- * the same rewrite of every row with a number (3 runs each), and the
- * baseline (3 runs).
+ * the refresh itself and its baseline alternated, refresh first (5 runs
+ * each), then the same walk measuring without writing and the same rewrite
+ * of every row with a number (3 runs each).
  */
 async function measureDistanceRefresh(db: SqlDatabase): Promise<DistanceFigures> {
   const plotServices = {
@@ -134,31 +157,17 @@ async function measureDistanceRefresh(db: SqlDatabase): Promise<DistanceFigures>
   const geometry = { toMercator: (lat: number, lon: number) => GpsUtils.toMercator(lat, lon), planarDistance: (wkt: string, point: [number, number]) => WktUtils.getPlanarDistance(wkt, point) };
   const plotsStore = new PlotsStore(new StoreKit(() => db, plotServices as never), plotServices as never, { geometry });
   let turn = 0;
-  const cacheSize = Number((await queryRows(db, 'PRAGMA cache_size'))[0].cache_size);
-  const distances = await timed(async () => {
-    const [lat, lon] = positions[turn++ % positions.length];
-    if (!(await plotsStore.updatePlotsV2Distance(lat, lon))) throw new Error('The distance refresh failed.');
-  }, 5);
-  // Where the refresh's time goes: the same walk measuring every outline without writing, and the same
-  // rewrite of every row (and its distance index entry) with a number instead of the measurement.
   const outlinedScope = [ENV, USER, OUTLINED_FARM, CAMPAIGN];
   const scopeWhere = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
   const keyWalk = `rowid IN (SELECT rowid FROM PLOTS_V2 WHERE ${scopeWhere})`;
-  const measuringAlone = await timed(async () => {
-    const point = geometry.toMercator(...positions[turn++ % positions.length]);
-    await queryRows(db, `SELECT sum(outline_distance(wkt_geometry, ?, ?)) AS total FROM PLOTS_V2 WHERE ${keyWalk}`, [point[0], point[1], ...outlinedScope]);
-  }, 3);
-  const writingAlone = await timed(async () => {
-    const value = 1000 + (turn++ % positions.length) + 0.5;
-    await runTransaction(db, (tx) => {
-      tx.executeSql(`PRAGMA cache_size = -${REFRESH_CACHE_KIB}`);
-      tx.executeSql(`UPDATE PLOTS_V2 SET distance = ? WHERE ${keyWalk}`, [value, ...outlinedScope]);
-    });
-    await queryRows(db, `PRAGMA cache_size = ${cacheSize}`);
-  }, 3);
+  const cacheSize = Number((await queryRows(db, 'PRAGMA cache_size'))[0].cache_size);
+  const refresh = async () => {
+    const [lat, lon] = positions[turn++ % positions.length];
+    if (!(await plotsStore.updatePlotsV2Distance(lat, lon))) throw new Error('The distance refresh failed.');
+  };
   // Baseline: the refresh as it stood with the scope kept out of the join: every outline read out to the
   // page, measured there with the map's reader, and every distance stored by row key.
-  const distancesBefore = await timed(async () => {
+  const refreshBefore = async () => {
     const point = geometry.toMercator(...positions[turn++ % positions.length]);
     await runTransaction(db, (tx) => {
       tx.executeSql(`UPDATE PLOTS_V2 SET distance = NULL WHERE ${scopeWhere} AND (wkt_geometry IS NULL OR TRIM(wkt_geometry) = '')`, outlinedScope);
@@ -171,14 +180,35 @@ async function measureDistanceRefresh(db: SqlDatabase): Promise<DistanceFigures>
         inner.executeSql(DISTANCES_BY_ROW_KEY, [JSON.stringify(measured)]);
       });
     });
-  }, 3);
+  };
+  const [distances, distancesBefore] = await alternated(refresh, refreshBefore, DISTANCE_RUNS);
 
-  return { distances, measuringAlone, writingAlone, distancesBefore };
+  // Where the refresh's time goes: the same walk measuring every outline without writing, and the same
+  // rewrite of every row (and its distance index entry) with a number instead of the measurement.
+  const measuringAlone = await timed(async () => {
+    const point = geometry.toMercator(...positions[turn++ % positions.length]);
+    await queryRows(db, `SELECT sum(outline_distance(wkt_geometry, ?, ?)) AS total FROM PLOTS_V2 WHERE ${keyWalk}`, [point[0], point[1], ...outlinedScope]);
+  }, 3);
+  const writingAlone = await timed(async () => {
+    const value = 1000 + (turn++ % positions.length) + 0.5;
+    await runTransaction(db, (tx) => {
+      tx.executeSql(`PRAGMA cache_size = -${REFRESH_CACHE_KIB}`);
+      tx.executeSql(`UPDATE PLOTS_V2 SET distance = ? WHERE ${keyWalk}`, [value, ...outlinedScope]);
+    });
+    await queryRows(db, `PRAGMA cache_size = ${cacheSize}`);
+  }, 3);
+  const count = async (where: string, params: unknown[]) => Number((await queryRows(db, `SELECT count(*) AS n FROM PLOTS_V2${where}`, params as never[]))[0].n);
+  const farmPlots = await count(` WHERE ${scopeWhere}`, outlinedScope);
+  const tablePlots = await count('', []);
+  return { distances, measuringAlone, writingAlone, distancesBefore, farmPlots, tablePlots };
 }
 
 function printDistanceRefresh(print: (text: string) => void, figures: DistanceFigures, where = ''): void {
-  const { distances, measuringAlone, writingAlone, distancesBefore } = figures;
-  print(`\nPlot distance refresh${where}: ${OUTLINED_PLOTS.toLocaleString('en')} outlined plots, in one transaction, each run from another position (5 runs; baseline 3)`);
+  const { distances, measuringAlone, writingAlone, distancesBefore, farmPlots, tablePlots } = figures;
+  print(
+    `\nPlot distance refresh${where}: the farm's ${farmPlots.toLocaleString('en')} outlined plots, in a table of ${tablePlots.toLocaleString('en')} plots (other farms' beside them), ` +
+      `in one transaction, each run from another position (${DISTANCE_RUNS} runs, alternated with ${DISTANCE_RUNS} of the baseline)`,
+  );
   print(line('every plot measured and stored', distances, 1000, distancesBefore, ', outlines read to the page and measured there'));
   print(line('  of which: the measuring alone (no write, 3 runs)', measuringAlone, 1000));
   print(line('  of which: the rewrite alone (a number, 3 runs)', writingAlone, 1000));
@@ -461,20 +491,20 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   // --- baselines: the same statements without the new indexes ---------------------------------
   await dropListIndexes(db);
   await store.createTempPhotoGeophotoMarkersDistance();
+  // Each baseline takes the runs of the figure beside it.
   const tasksBefore = new Map<string, Timing>();
-  for (const [label, work] of taskPages) tasksBefore.set(label, await timed(work, 1));
-  const toUploadBefore = await timed(() => store.getGeophotoMarkersToUpload(true), 1);
+  for (const [label, work] of taskPages) tasksBefore.set(label, await timed(work));
+  const toUploadBefore = await timed(() => store.getGeophotoMarkersToUpload(true), 3);
   const activitiesBefore = new Map<string, Timing>();
   for (const [label, work] of activityPages.filter(([label]) => !label.startsWith(`activities ${KIND_NOT_WORKED}`) || label.includes('first page ('))) {
-    activitiesBefore.set(label, await timed(work, 1));
+    activitiesBefore.set(label, await timed(work));
   }
-  const plotsBefore = new Map<PlotSort, Timing>();
-  for (const sort of PLOT_SORTS) plotsBefore.set(sort, await plotRuns(sort));
-  const trapsBefore = await measureTraps(1);
+  const plotsBefore = await measurePlots();
+  const trapsBefore = await measureTraps(repeats);
   const pathsBefore = await measurePaths(repeats);
 
   const noIndex = ', no index';
-  print(`\nPhoto tasks: ${TASKS.toLocaleString('en')} tasks, ${PHOTOS.toLocaleString('en')} photos (baselines: the same farm without the new indexes, one run)`);
+  print(`\nPhoto tasks: ${TASKS.toLocaleString('en')} tasks, ${PHOTOS.toLocaleString('en')} photos (baselines: the same farm without the new indexes, as many runs)`);
   print(
     tasks.sought
       ? "  the photo list's deep pages started after the row shown before them: nothing was written since that row was read"
@@ -490,10 +520,10 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
   print(line('the same, declarations unchecked (farm change)', tasks.guard, 2000));
   print(line('run end with the upload reminder, to its question', tasks.end, 2000));
 
-  print(`\nActivities tab, offline list: ${ACTIVITIES.toLocaleString('en')} planned activities, ${EXECUTIONS.toLocaleString('en')} executions (baselines without the new indexes, one run)`);
+  print(`\nActivities tab, offline list: ${ACTIVITIES.toLocaleString('en')} planned activities, ${EXECUTIONS.toLocaleString('en')} executions (baselines without the new indexes, as many runs)`);
   for (const [label, t] of activities) print(line(label, t, 50, activitiesBefore.get(label)));
 
-  print(`\nOffline plot picker: ${PLOTS.toLocaleString('en')} plots, 101 pages of 25 in each order (baselines without the new indexes)`);
+  print(`\nOffline plot picker: ${PLOTS.toLocaleString('en')} plots, 101 pages of 25 in each order after one warm pass (baselines without the new indexes, the same)`);
   for (const [sort, t] of plots) {
     const before = plotsBefore.get(sort);
     print(
@@ -502,7 +532,7 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     );
   }
 
-  print(`\nTraps tab: ${TRAPS.toLocaleString('en')} traps, ${(TRAPS * 3).toLocaleString('en')} surveys, pages of 25 (baselines without the new indexes, one run)`);
+  print(`\nTraps tab: ${TRAPS.toLocaleString('en')} traps, ${(TRAPS * 3).toLocaleString('en')} surveys, pages of 25 (baselines without the new indexes, as many runs)`);
   for (const [label, t] of traps) print(line(label, t, 10, trapsBefore.get(label), noIndex));
 
   print(`\nA track's paths: ${TRACK_PATHS.toLocaleString('en')} paths of ${TRACKS} tracks, pages of 25 (baselines without the new indexes)`);
