@@ -16,6 +16,7 @@
 // the long list only when BENCH_LIST_ROWS_ONLY is set.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { heapUsed, mb, median, ms } from './page-measures.mjs';
 import { withViteAndChromium } from './processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -23,22 +24,6 @@ const vitePort = Number(process.env.BENCH_LISTS_PORT || 5203);
 const ROWS = Number(process.env.BENCH_LIST_ROWS || 20_000);
 // The old styles grow the page's cost with every row shown: that list stops early.
 const BUNDLE_ROWS = Number(process.env.BENCH_LIST_BUNDLE_ROWS || 1_250);
-
-const ms = (value) => `${value.toFixed(1)} ms`;
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** The page's heap after a collection: the script's and the document's (the DOM's objects live in the embedder's heap). */
-async function heapUsed(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = await cdp.send('Runtime.getHeapUsage');
-  return usage.usedSize + (usage.embedderHeapUsedSize ?? 0);
-}
 
 /**
  * Draws a list's pages up to `rows` rows in a page of its own; answers the

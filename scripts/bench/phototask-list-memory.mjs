@@ -13,28 +13,13 @@
 // 20,000th row (the run with rows kept as their records).
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { heapUsed, mb, median, ms } from './page-measures.mjs';
 import { withViteAndChromium } from './processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const vitePort = Number(process.env.BENCH_LISTS_PORT || 5203);
 const ROWS = 20_000;
 const MIB = 1024 * 1024;
-
-const ms = (value) => `${value.toFixed(1)} ms`;
-const mb = (bytes) => `${(bytes / MIB).toFixed(1)} MiB`;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** The page's heap after a forced collection: the script's and the document's (the DOM's objects live in the embedder's heap). */
-async function heapUsed(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const usage = await cdp.send('Runtime.getHeapUsage');
-  return usage.usedSize + (usage.embedderHeapUsedSize ?? 0);
-}
 
 /** Scrolls the list page by page to its 20,000th row; answers the pages' times and the heap readings. */
 async function scrollList(browser, base, query, shot) {
