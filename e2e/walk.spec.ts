@@ -3,6 +3,7 @@ import { texts } from './helpers/app';
 import { englishShown, watchServerWords } from './helpers/language-checks';
 import { acceptSensors, settle, signIn } from './helpers/login';
 import { iconWordsShown, keysShownAsText, notAvailableShown } from './helpers/screen-checks';
+import { smallTapTargets } from './helpers/tap-checks';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -59,6 +60,8 @@ interface WalkTab {
   row?: string;
   /** From the row's page, its editor. */
   editor?: Step;
+  /** From the row's page, pages further in, each tapped on the page the step before opened. */
+  deeper?: readonly Step[];
 }
 
 /*
@@ -102,7 +105,13 @@ const TABS: WalkTab[] = [
     seeded: { demo: /Boundary walk|Orchard spraying|Vineyard north rows/, inspector: 'none', grower: 'none' },
     row: 'trackPathsList',
     editor: { tap: '.kvaction-btn_edit', page: 'trackEdit' },
+    // The track's first path: its page, with its map and its icon links.
+    deeper: [{ tap: '.kvelement-items .kvelement-item[data-kvrow] .item-link', page: 'pathEdit', users: ['demo'] }],
   },
+  // The messages: a conversation's chat with its send link.
+  { tab: 'viewMessages', page: 'viewMessages', rows: '.kvelement-item', seeded: { demo: /\S/ }, row: 'messageChat' },
+  // The soil surveys: a survey's map with its icon links.
+  { tab: 'viewPedology', page: 'viewPedology', rows: '.kvelement-item', seeded: { demo: /\S/ }, row: 'pedologyMap' },
   { tab: 'viewCostsRevenuesList', page: 'viewCostsRevenuesList', rows: '.kvelement-item', seeded: { demo: /Potatura|Irrigazione/ }, row: 'costsRevenuesEdit' },
   {
     tab: 'viewWarehousesList',
@@ -186,6 +195,7 @@ async function checkScreen(walk: Walk, where: string): Promise<void> {
   for (const shown of await keysShownAsText(page)) walk.faults.push(`${where}: key or placeholder shown: ${shown}`);
   for (const icon of await iconWordsShown(page)) walk.faults.push(`${where}: icon word shown: ${icon.text} (${icon.why})`);
   for (const text of await englishShown(page, walk.serverWords)) walk.faults.push(`${where}: English text shown: ${text}`);
+  for (const small of await smallTapTargets(page)) walk.faults.push(`${where}: tap target ${small.width}×${small.height}: ${small.what}`);
 }
 
 
@@ -260,6 +270,19 @@ async function walkList(walk: Walk, entry: WalkTab): Promise<void> {
     if (entry.editor.sheet) await page.locator('.actions-modal.modal-in .actions-button', { hasText: texts[entry.editor.sheet] }).click({ timeout: LOAD });
     await opened(page, entry.tab, entry.editor.page);
     await checkScreen(walk, `${where} editor ${entry.editor.page}`);
+  }
+  const deeper = (entry.deeper ?? []).filter((step) => !step.users || step.users.includes(user));
+  if (deeper.length > 0) {
+    if (entry.editor) {
+      await backToTab(page, entry.tab, entry.page);
+      await rows.filter({ hasText: seeded }).first().click({ timeout: LOAD });
+      await opened(page, entry.tab, entry.row);
+    }
+    for (const step of deeper) {
+      await current(page, entry.tab).locator(`${step.tap}:visible`).first().click({ timeout: LOAD });
+      await opened(page, entry.tab, step.page);
+      await checkScreen(walk, `${where} ${step.page}`);
+    }
   }
   await backToTab(page, entry.tab, entry.page);
 }
