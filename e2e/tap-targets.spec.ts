@@ -228,7 +228,7 @@ test('the agenda\'s phone link, a soil survey map\'s icon links and the check-li
     await page.evaluate(async (src) => {
       const { CheckForm } = (await import(`${src}/checks/check-form.ts`)) as typeof import('../checks/check-form');
       const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };
-      new CheckForm(w.zodudoViziApp.views.current.router, 'ACTIVITY_CHECKS', 'FORM_ALL', 4242, null, true, true, { pageTheme: 'theme-activities' });
+      new CheckForm(w.zodudoViziApp.views.current.router, 'ACTIVITY_CHECKS', 'FORM_ALL', 4242, null, true, true, { pageTheme: 'theme-activities', callbackOnSave: () => undefined });
     }, SRC);
     const form = page.locator('#viewHome .page-current[data-name="checkForm"]');
     await expect(form).toBeVisible({ timeout: 20_000 });
