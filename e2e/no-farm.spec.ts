@@ -53,3 +53,16 @@ for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList', '#viewStructur
     }
   });
 }
+
+test('without a farm, the grower visits page says so on a line that wraps, not cut', async ({ page }) => {
+  test.setTimeout(120_000);
+  await acceptSensors(page);
+  await signIn(page, { username: 'scout', homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await showTab(page, '#viewInspectionsForms');
+  const line = page.locator('#viewInspectionsForms .page-current .kvdata-role');
+  await expect(line).toHaveText(mt.no_subject_selected, { timeout: 20_000 });
+  const fit = await line.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }));
+  expect(fit.scroll, 'the whole text fits the line\'s width').toBeLessThanOrEqual(fit.client);
+  expect(fit.height, 'the text takes more than one line').toBeGreaterThan(fit.lineHeight * 1.5);
+});
